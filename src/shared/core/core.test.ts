@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { action, makeObservable, observable, reaction } from 'mobx';
+import { Controller } from './controller';
+import { DisposableStore, toDisposable, trackDisposables } from './disposable';
+import { FakeClock } from './fake_clock';
+import { clock, useClock } from './clock';
+import { ServiceLocator, ServiceNotFoundError } from './locator';
+import { SerialQueue } from './serial_queue';
+import { Emitter, ValueStream, firstWhere } from './stream';
+
+class Counter {
+  disposed = 0;
+  dispose() {
+    this.disposed++;
+  }
+}
+class Other {}
+
+describe('ServiceLocator', () => {
+  it('registers by class, builds lazy services once, and disposes on delete and reset', () => {
+    const loc = new ServiceLocator();
+    let built = 0;
+    loc.lazyPut(Counter, () => {
+      built++;
+      return new Counter();
+    });
+    expect(built).toBe(0);
+    const c = loc.find(Counter);
+    expect(loc.find(Counter)).toBe(c);
+    expect(built).toBe(1);
+    expect(() => loc.find(Other)).toThrow(ServiceNotFoundError);
+    expect(loc.maybeFind(Other)).toBeUndefined();
+
+    loc.delete(Counter);
+    expect(c.disposed).toBe(1);
+    expect(loc.isRegistered(Counter)).toBe(false);
+
+    const tagged = loc.put(Counter, new Counter(), 'a');
+    loc.put(Counter, new Counter());
+    loc.reset();
+    expect(tagged.disposed).toBe(1);
+    expect(loc.isRegistered(Counter, 'a')).toBe(false);
+  });
+
+  it('replacing a registration disposes the old instance', () => {
+    const loc = new ServiceLocator();
+    const first = loc.put(Counter, new Counter());
+    loc.put(Counter, new Counter());
+    expect(first.disposed).toBe(1);
+  });
+});
+
+describe('streams', () => {
+  it('broadcasts to every listener and isolates a throwing one', () => {
+    const e = new Emitter<number>();
+    const seen: number[] = [];
+    const errors: unknown[] = [];
+    e.listen(() => {
+      throw new Error('bad listener');
+    }, { onError: (err) => errors.push(err) });
+    const sub = e.listen((v) => seen.push(v));
+    e.emit(1);
+    sub.dispose();
+    e.emit(2);
+    expect(seen).toEqual([1]);
+    expect(errors).toHaveLength(2);
+  });
+
+  it('a value stream replays its current value; close ends listeners', async () => {
+    const v = new ValueStream('off');
+    const seen: string[] = [];
+    let done = false;
+    v.listen((s) => seen.push(s), { onDone: () => (done = true) });
+    v.set('on');
+    expect(seen).toEqual(['off', 'on']);
+    const waiting = firstWhere(v, (s) => s === 'gone');
+    v.close();
+    expect(done).toBe(true);
+    await expect(waiting).rejects.toThrow('stream ended');
+  });
+});
+
+describe('FakeClock', () => {
+  afterEach(() => {
+    useClock(new (clock().constructor as new () => never)());
+  });
+
+  it('fires timers in due order, lets async work progress between them, and cancels', async () => {
+    const fake = new FakeClock(0);
+    const order: string[] = [];
+    fake.setTimeout(() => order.push('b@20'), 20);
+    fake.setTimeout(() => order.push('a@10'), 10);
+    const cancelled = fake.setTimeout(() => order.push('never'), 15);
+    cancelled.dispose();
+    const tick = fake.setInterval(() => order.push(`tick@${fake.now()}`), 8);
+    (async () => {
+      await fake.delay(5);
+      order.push('async@5');
+    })();
+    await fake.advance(20);
+    tick.dispose();
+    expect(order).toEqual(['async@5', 'tick@8', 'a@10', 'tick@16', 'b@20']);
+    expect(fake.pendingTimers).toBe(0);
+  });
+
+  it('firstWhere times out on the clock in use', async () => {
+    const fake = new FakeClock(0);
+    useClock(fake);
+    const e = new Emitter<number>();
+    const p = firstWhere(e, (n) => n > 1, 100);
+    const settled = expect(p).rejects.toThrow('within 100 ms');
+    await fake.advance(100);
+    await settled;
+    expect(e.listenerCount).toBe(0);
+  });
+});
+
+describe('ownership', () => {
+  it('a store releases what it owns, last first, and releases late additions at once', () => {
+    const order: string[] = [];
+    const store = new DisposableStore();
+    store.add(toDisposable(() => order.push('first')));
+    store.add(toDisposable(() => order.push('second')));
+    store.dispose();
+    store.add(toDisposable(() => order.push('late')));
+    expect(order).toEqual(['second', 'first', 'late']);
+  });
+
+  it('the leak tracker names what a controller forgot to release', () => {
+    const stop = trackDisposables();
+    const fake = new FakeClock(0);
+    class Poller extends Controller {
+      ticks = 0;
+      constructor(leak: boolean) {
+        super();
+        makeObservable(this, { ticks: observable });
+        const timer = fake.setInterval(() => this.ticks++, 10);
+        if (!leak) this.disposables.add(timer);
+      }
+    }
+    new Poller(false).dispose();
+    expect(stop()).toEqual([]);
+    const stop2 = trackDisposables();
+    new Poller(true).dispose();
+    expect(stop2()).toEqual(['interval 10ms']);
+  });
+
+  it('controller state is observable', () => {
+    class Box extends Controller {
+      value = 1;
+      constructor() {
+        super();
+        makeObservable(this, { value: observable, bump: action });
+      }
+      bump() {
+        this.value++;
+      }
+    }
+    const box = new Box();
+    const seen: number[] = [];
+    const stop = reaction(() => box.value, (v) => seen.push(v));
+    box.bump();
+    stop();
+    expect(seen).toEqual([2]);
+  });
+});
+
+describe('SerialQueue', () => {
+  it('runs jobs in order without overlap and survives failures', async () => {
+    const q = new SerialQueue();
+    const log: string[] = [];
+    let running = 0;
+    const job = (name: string, fail = false) => async () => {
+      running++;
+      expect(running).toBe(1);
+      await Promise.resolve();
+      log.push(name);
+      running--;
+      if (fail) throw new Error(name);
+      return name;
+    };
+    const results = await Promise.allSettled([q.run(job('a')), q.run(job('b', true)), q.run(() => {
+      throw new Error('sync');
+    }), q.run(job('c'))]);
+    expect(log).toEqual(['a', 'b', 'c']);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(q.pending).toBe(0);
+  });
+});

@@ -1,0 +1,104 @@
+/**
+ * The process-wide service locator. Long-lived services are registered once by their class and
+ * found by it; a lazy registration builds the instance on first `find`. Deleting a service
+ * disposes it when it is disposable.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ServiceKey<T> = abstract new (...args: any[]) => T;
+
+interface Entry {
+  instance?: unknown;
+  factory?: () => unknown;
+}
+
+export class ServiceNotFoundError extends Error {
+  constructor(name: string) {
+    super(`Service not registered: ${name}`);
+    this.name = 'ServiceNotFoundError';
+  }
+}
+
+function keyName(key: ServiceKey<unknown>, tag?: string): string {
+  return tag ? `${key.name}#${tag}` : key.name;
+}
+
+export class ServiceLocator {
+  readonly #entries = new Map<ServiceKey<unknown>, Map<string, Entry>>();
+
+  /** Registers `instance` under `key`, replacing (and disposing) an earlier one. */
+  put<T>(key: ServiceKey<T>, instance: T, tag = ''): T {
+    this.#replace(key, tag, { instance });
+    return instance;
+  }
+
+  /** Registers a factory that runs on the first `find`; an existing registration is kept. */
+  lazyPut<T>(key: ServiceKey<T>, factory: () => T, tag = ''): void {
+    if (this.#entry(key, tag)) return;
+    this.#slot(key).set(tag, { factory });
+  }
+
+  find<T>(key: ServiceKey<T>, tag = ''): T {
+    const entry = this.#entry(key, tag);
+    if (!entry) throw new ServiceNotFoundError(keyName(key, tag));
+    if (!('instance' in entry) && entry.factory) {
+      entry.instance = entry.factory();
+      delete entry.factory;
+    }
+    return entry.instance as T;
+  }
+
+  /** Like `find`, but none when nothing is registered. */
+  maybeFind<T>(key: ServiceKey<T>, tag = ''): T | undefined {
+    return this.isRegistered(key, tag) ? this.find(key, tag) : undefined;
+  }
+
+  isRegistered(key: ServiceKey<unknown>, tag = ''): boolean {
+    return this.#entry(key, tag) !== undefined;
+  }
+
+  /** Removes the registration; a built instance that is disposable is disposed. */
+  delete(key: ServiceKey<unknown>, tag = ''): boolean {
+    const slot = this.#entries.get(key);
+    const entry = slot?.get(tag);
+    if (!slot || !entry) return false;
+    slot.delete(tag);
+    if (slot.size === 0) this.#entries.delete(key);
+    disposeIfDisposable(entry.instance);
+    return true;
+  }
+
+  /** Forgets every registration, disposing built instances (tests). */
+  reset(): void {
+    const entries = [...this.#entries.values()].flatMap((slot) => [...slot.values()]);
+    this.#entries.clear();
+    for (const entry of entries.reverse()) disposeIfDisposable(entry.instance);
+  }
+
+  #slot(key: ServiceKey<unknown>): Map<string, Entry> {
+    let slot = this.#entries.get(key);
+    if (!slot) {
+      slot = new Map();
+      this.#entries.set(key, slot);
+    }
+    return slot;
+  }
+
+  #entry(key: ServiceKey<unknown>, tag: string): Entry | undefined {
+    return this.#entries.get(key)?.get(tag);
+  }
+
+  #replace(key: ServiceKey<unknown>, tag: string, entry: Entry): void {
+    const previous = this.#entry(key, tag);
+    this.#slot(key).set(tag, entry);
+    if (previous && previous.instance !== entry.instance) disposeIfDisposable(previous.instance);
+  }
+}
+
+function disposeIfDisposable(instance: unknown): void {
+  if (instance && typeof (instance as { dispose?: unknown }).dispose === 'function') {
+    (instance as { dispose(): void }).dispose();
+  }
+}
+
+/** The application's locator. */
+export const locator = new ServiceLocator();
