@@ -1,0 +1,9 @@
+import type { Stream } from '../shared/core/stream';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  state(): AppLifecycleState;
+  /** Every change of state; the current state is given to every new listener first. */
+  readonly changes: Stream<AppLifecycleState>;
+}

@@ -1,0 +1,46 @@
+import type { AppLifecycle } from './app_lifecycle';
+import type { BleCentral } from './ble_central';
+import type { BoxStore } from './box_store';
+import type { Connectivity } from './connectivity';
+import type { DeviceInfo } from './device_info';
+import type { FileSystem } from './file_system';
+import type { NativeChannels } from './native_channels';
+import type { Permissions } from './permissions';
+import type { PreferenceStore } from './preference_store';
+import type { SecureStore } from './secure_store';
+import type { Clipboard, ShareSheet } from './share_sheet';
+import type { Sqlite } from './sqlite';
+import type { UrlLauncher } from './url_launcher';
+
+/**
+ * Every platform service the application uses, one port each. The page gets them from the
+ * bridge and its own browser adapters; Node tests wire the host's implementations in directly.
+ */
+export interface Platform {
+  files: FileSystem;
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  boxes: BoxStore;
+  sqlite: Sqlite;
+  ble: BleCentral;
+  connectivity: Connectivity;
+  deviceInfo: DeviceInfo;
+  share: ShareSheet;
+  clipboard: Clipboard;
+  urlLauncher: UrlLauncher;
+  permissions: Permissions;
+  lifecycle: AppLifecycle;
+  channels: NativeChannels;
+}
+
+let current: Platform | null = null;
+
+/** The platform in use; set once at start-up (or by a test). */
+export function platform(): Platform {
+  if (!current) throw new Error('The platform is not set up yet');
+  return current;
+}
+
+export function setPlatform(next: Platform | null): void {
+  current = next;
+}
