@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto';
+
+/** The JSON answer of every API call; `code` 0 is success. */
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+  trace_id: string;
+}
+
+/** Envelope codes of refusals that are not plain HTTP statuses. */
+export const CloudErrorCode = {
+  badRequest: 400,
+  unauthorized: 401,
+  notFound: 404,
+  internal: 500,
+  invalidCredentials: 40001,
+  unsupportedLoginType: 40002,
+} as const;
+
+export function envelope(code: number, msg: string, data: unknown = null): Envelope {
+  return { code, msg, data, trace_id: randomBytes(8).toString('hex') };
+}
+
+/**
+ * A refusal a handler throws: answered with `status` and an envelope carrying `code` and `msg`.
+ * Business refusals keep HTTP 200 so the client reads the envelope's message.
+ */
+export class CloudError extends Error {
+  override readonly name = 'CloudError';
+
+  constructor(
+    readonly status: number,
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg);
+  }
+
+  static badRequest(msg: string): CloudError {
+    return new CloudError(400, CloudErrorCode.badRequest, msg);
+  }
+
+  static unauthorized(msg = 'Unauthorized'): CloudError {
+    return new CloudError(401, CloudErrorCode.unauthorized, msg);
+  }
+
+  static notFound(msg = 'Not found'): CloudError {
+    return new CloudError(404, CloudErrorCode.notFound, msg);
+  }
+
+  static refused(code: number, msg: string): CloudError {
+    return new CloudError(200, code, msg);
+  }
+}

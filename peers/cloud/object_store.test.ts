@@ -1,0 +1,79 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkObjectKey, ObjectKeyError, ObjectStore } from './object_store';
+import { startCloud, type CloudServer } from './server';
+
+let dataDir: string;
+let cloud: CloudServer;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'cloud-objects-'));
+  cloud = await startCloud({ dataDir });
+});
+
+afterEach(async () => {
+  await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('presigned uploads', () => {
+  it('stores the bytes of a presigned PUT and answers with their MD5 as ETag', async () => {
+    const bytes = Buffer.from('OggS fake audio bytes');
+    const key = 'records/42/take one.ogg';
+    const response = await fetch(cloud.presignUpload(key), { method: 'PUT', body: bytes });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('etag')).toBe(`"${createHash('md5').update(bytes).digest('hex')}"`);
+    expect(cloud.objects.read(key)).toEqual(bytes);
+  });
+
+  it.each([
+    ['an expired address', () => cloud.presignUpload('a.ogg', -1)],
+    ['a tampered signature', () => cloud.presignUpload('a.ogg').replace(/.$/, (c) => (c === '0' ? '1' : '0'))],
+    ['an address of another key', () => cloud.presignUpload('b.ogg').replace('/b.ogg', '/a.ogg')],
+    ['no signature at all', () => `${cloud.url}/objects/a.ogg`],
+  ])('refuses %s', async (_, address) => {
+    const response = await fetch(address(), { method: 'PUT', body: 'x' });
+    expect(response.status).toBe(403);
+    expect(cloud.objects.read('a.ogg')).toBeNull();
+  });
+
+  it('refuses a key that climbs out of the store, even when it is signed', async () => {
+    const address = cloud.presignUpload('a/b.ogg').replace('/objects/a/b.ogg', '/objects/a%2F..%2F..%2Fescape.ogg');
+    const response = await fetch(address, { method: 'PUT', body: 'x' });
+    expect(response.status).toBe(400);
+    expect(existsSync(join(dataDir, 'escape.ogg'))).toBe(false);
+  });
+
+  it('keeps nothing of an upload cut before its end', async () => {
+    const target = new URL(cloud.presignUpload('cut.ogg'));
+    await new Promise<void>((resolve) => {
+      const req = request(target, { method: 'PUT', headers: { 'Content-Length': '1000' } });
+      req.on('error', () => resolve());
+      req.write(Buffer.alloc(400), async () => {
+        while (cloud.control.requestsTo('/objects/cut.ogg').length === 0) {
+          await new Promise((wait) => setTimeout(wait, 5));
+        }
+        req.destroy();
+      });
+    });
+    await cloud.close();
+    expect(cloud.objects.read('cut.ogg')).toBeNull();
+    expect(readdirSync(join(dataDir, 'tmp'))).toEqual([]);
+  });
+});
+
+describe('object keys', () => {
+  it.each(['', '../x', '/etc/passwd', 'a/../../b', 'a/./b', 'a//b', 'a\\..\\b', 'a\0b'])(
+    'rejects %j',
+    async (key) => {
+      expect(() => checkObjectKey(key)).toThrow(ObjectKeyError);
+      const store = new ObjectStore(join(dataDir, 'store'), join(dataDir, 'store_tmp'));
+      await expect(store.put(key, Readable.from([Buffer.from('x')]))).rejects.toThrow(ObjectKeyError);
+    },
+  );
+});

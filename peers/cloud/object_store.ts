@@ -1,0 +1,103 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/** Thrown for a key that does not name a file inside the store. */
+export class ObjectKeyError extends Error {
+  override readonly name = 'ObjectKeyError';
+}
+
+/**
+ * Uploaded objects on disk under `root`, one file per key ("records/42/audio.ogg"). Bytes are
+ * written to a temporary file and renamed into place, so a cut upload never leaves half an
+ * object under its key.
+ */
+export class ObjectStore {
+  readonly #root: string;
+  readonly #tmp: string;
+
+  constructor(root: string, tmp: string) {
+    this.#root = resolve(root);
+    this.#tmp = resolve(tmp);
+    mkdirSync(this.#root, { recursive: true });
+    mkdirSync(this.#tmp, { recursive: true });
+  }
+
+  /** Stores the stream under the key and returns the MD5 hex of its bytes. */
+  async put(key: string, source: Readable): Promise<string> {
+    const target = this.#fileOf(key);
+    const partial = join(this.#tmp, randomBytes(12).toString('hex'));
+    const md5 = createHash('md5');
+    try {
+      await pipeline(
+        source,
+        async function* (chunks: AsyncIterable<Buffer>) {
+          for await (const chunk of chunks) {
+            md5.update(chunk);
+            yield chunk;
+          }
+        },
+        createWriteStream(partial),
+      );
+      mkdirSync(dirname(target), { recursive: true });
+      renameSync(partial, target);
+    } catch (error) {
+      rmSync(partial, { force: true });
+      throw error;
+    }
+    return md5.digest('hex');
+  }
+
+  /** The stored bytes, or null when nothing is stored under the key. */
+  read(key: string): Buffer | null {
+    try {
+      return readFileSync(this.#fileOf(key));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  #fileOf(key: string): string {
+    checkObjectKey(key);
+    const file = resolve(this.#root, key);
+    if (!file.startsWith(this.#root + sep)) throw new ObjectKeyError('object key leaves the store');
+    return file;
+  }
+}
+
+/** Keys are relative paths of plain segments: no "..", ".", empty segment, backslash or NUL. */
+export function checkObjectKey(key: string): void {
+  if (key.length === 0 || key.length > 1024) throw new ObjectKeyError('object key is empty or too long');
+  if (key.includes('\\') || key.includes('\0')) throw new ObjectKeyError('object key has a forbidden character');
+  for (const segment of key.split('/')) {
+    if (segment === '' || segment === '.' || segment === '..') {
+      throw new ObjectKeyError('object key is not a plain relative path');
+    }
+  }
+}
+
+/**
+ * Signs upload addresses: the address carries its expiry and an HMAC of method, key and expiry,
+ * so a test can hand out an address that only works for one object and a limited time.
+ */
+export class UploadSigner {
+  readonly #secret: Buffer;
+
+  constructor(secret: Buffer) {
+    this.#secret = secret;
+  }
+
+  sign(method: string, key: string, expiresAtMs: number): string {
+    return createHmac('sha256', this.#secret).update(`${method}\n${key}\n${expiresAtMs}`).digest('hex');
+  }
+
+  verify(method: string, key: string, expires: string | null, signature: string | null, nowMs: number): boolean {
+    if (!expires || !signature || !/^\d+$/.test(expires) || Number(expires) < nowMs) return false;
+    const expected = Buffer.from(this.sign(method, key, Number(expires)), 'utf8');
+    const given = Buffer.from(signature, 'utf8');
+    return expected.length === given.length && timingSafeEqual(expected, given);
+  }
+}

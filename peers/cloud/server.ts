@@ -1,0 +1,231 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { Accounts, type SeedUser } from './accounts';
+import { CloudCodec, CodecError } from './codec';
+import { CloudControl } from './control';
+import { metaValue, openCloudDatabase } from './database';
+import { CloudError, CloudErrorCode, envelope, type Envelope } from './envelope';
+import { ObjectStore, UploadSigner } from './object_store';
+import { authorizationToken, CloudRouter, type AuthedContext, type HttpMethod } from './router';
+import { handleObjectRequest, objectPath, objectsPrefix } from './routes/objects';
+import { registerUserRoutes } from './routes/users';
+import type { CloudServices } from './services';
+import { resolveCloudSettings, type CloudSettings } from './settings';
+
+export interface StartCloudOptions {
+  /** 0 or absent: any free port. */
+  port?: number;
+  /** Holds the database and the uploaded objects; a restart on the same dir keeps both. */
+  dataDir: string;
+  settings?: Partial<CloudSettings>;
+  /** Accounts to create when their e-mail is not known yet. */
+  seedUsers?: readonly SeedUser[];
+}
+
+export interface CloudServer {
+  /** Base URL, e.g. "http://127.0.0.1:41234", without a trailing slash. */
+  url: string;
+  control: CloudControl;
+  settings: CloudSettings;
+  objects: ObjectStore;
+  /** An address that accepts one PUT of the key's bytes until it expires. */
+  presignUpload(key: string, ttlSeconds?: number): string;
+  close(): Promise<void>;
+}
+
+/** Each family of endpoints registers its routes here. */
+const routeFamilies: ReadonlyArray<(router: CloudRouter, services: CloudServices) => void> = [registerUserRoutes];
+
+// Everything the application's HTTP client sets, so a page on another origin may send it.
+const clientHeaders = [
+  'Content-Type',
+  'Accept',
+  'Language',
+  'Client-ID',
+  'Version-Code',
+  'Region',
+  'OS',
+  'OS-Version',
+  'Phone-Model',
+  'Theme',
+  'Timezone',
+  'Client-Type',
+  'Device-ID',
+  'Authorization',
+  'x-hash',
+  'x-timestamp',
+];
+const methods = new Set<string>(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
+
+export async function startCloud(options: StartCloudOptions): Promise<CloudServer> {
+  const settings = resolveCloudSettings(options.settings);
+  const db = openCloudDatabase(join(options.dataDir, 'cloud.sqlite'));
+  const services: CloudServices = {
+    settings,
+    db,
+    accounts: new Accounts(db, settings.accessTokenTtlSeconds),
+    objects: new ObjectStore(join(options.dataDir, 'objects'), join(options.dataDir, 'tmp')),
+    uploads: new UploadSigner(
+      Buffer.from(metaValue(db, 'upload_signing_secret', () => randomBytes(32).toString('hex')), 'hex'),
+    ),
+  };
+  try {
+    await services.accounts.seed(options.seedUsers ?? []);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const router = new CloudRouter();
+  for (const register of routeFamilies) register(router, services);
+  const codec = new CloudCodec(settings);
+  const control = new CloudControl();
+
+  let closed = false;
+  const inFlight = new Set<Promise<void>>();
+  const waits = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
+
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const entry = { timer: setTimeout(() => finish(), ms), resolve: () => finish() };
+      const finish = () => {
+        clearTimeout(entry.timer);
+        waits.delete(entry);
+        resolve();
+      };
+      waits.add(entry);
+    });
+
+  const sendEnvelope = (res: ServerResponse, status: number, body: Envelope, corruptHash = false) => {
+    if (res.headersSent || res.destroyed) return;
+    const sealed = codec.sealAnswer(body, { corruptHash });
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...sealed.headers }).end(sealed.body);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const method = req.method ?? 'GET';
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Expose-Headers', 'x-hash, x-timestamp, ETag');
+    if (method === 'OPTIONS') return preflight(req, res);
+
+    control.record({ method, path: url.pathname, query: url.searchParams, headers: { ...req.headers }, at: Date.now() });
+    const faults = control.take(method, url.pathname);
+    if (faults.delayMs > 0) await wait(faults.delayMs);
+    const outcome = faults.outcome;
+    if (closed || outcome?.kind === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (outcome?.kind === 'status') {
+      return sendEnvelope(res, outcome.status, envelope(outcome.status, `Injected HTTP ${outcome.status}`));
+    }
+    if (outcome?.kind === 'code') {
+      return sendEnvelope(res, 200, envelope(outcome.code, outcome.msg ?? `Injected code ${outcome.code}`));
+    }
+    if (url.pathname.startsWith(objectsPrefix)) return handleObjectRequest(req, res, url, services);
+
+    const { status, answer } = await answerApi(req, url, method);
+    sendEnvelope(res, status, answer, outcome?.kind === 'badHash');
+  };
+
+  const answerApi = async (req: IncomingMessage, url: URL, method: string) => {
+    try {
+      const text = await readText(req);
+      const match = methods.has(method) ? router.match(method, url.pathname) : null;
+      if (!match) throw CloudError.notFound(`No route for ${method} ${url.pathname}`);
+      const context = {
+        method: method as HttpMethod,
+        path: url.pathname,
+        params: match.params,
+        query: url.searchParams,
+        headers: req.headers,
+        body: text.length > 0 ? codec.openRequest(text, req.headers) : undefined,
+      };
+      let authed: AuthedContext;
+      if (match.route.public) {
+        // Public handlers never read the user; the context type only differs by those fields.
+        authed = context as AuthedContext;
+      } else {
+        const session = services.accounts.authenticate(authorizationToken(req.headers));
+        if (!session) throw CloudError.unauthorized();
+        authed = { ...context, user: session.user, sessionId: session.sessionId };
+      }
+      const data = await match.route.handler(authed);
+      return { status: 200, answer: envelope(0, 'success', data ?? null) };
+    } catch (error) {
+      if (error instanceof CloudError) return { status: error.status, answer: envelope(error.code, error.message) };
+      if (error instanceof CodecError) return { status: 400, answer: envelope(CloudErrorCode.badRequest, error.message) };
+      console.error('[cloud] request failed:', method, url.pathname, error);
+      return { status: 500, answer: envelope(CloudErrorCode.internal, 'Internal server error') };
+    }
+  };
+
+  const server = createServer((req, res) => {
+    const task = handle(req, res)
+      .catch((error: unknown) => {
+        console.error('[cloud] request failed:', req.method, req.url, error);
+        if (!res.headersSent && !res.destroyed) res.writeHead(500).end();
+      })
+      .finally(() => inFlight.delete(task));
+    inFlight.add(task);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    url,
+    control,
+    settings,
+    objects: services.objects,
+    presignUpload(key, ttlSeconds = settings.uploadUrlTtlSeconds) {
+      const path = objectPath(key);
+      const expires = Date.now() + ttlSeconds * 1000;
+      const signature = services.uploads.sign('PUT', key, expires);
+      return `${url}${path}?expires=${expires}&signature=${signature}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const entry of [...waits]) entry.resolve();
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await stopped;
+      // Handlers still running (a password check) must not find the database gone.
+      await Promise.allSettled([...inFlight]);
+      db.close();
+    },
+  };
+}
+
+function preflight(req: IncomingMessage, res: ServerResponse): void {
+  const requested = (req.headers['access-control-request-headers'] ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h.length > 0);
+  const known = new Set(clientHeaders.map((h) => h.toLowerCase()));
+  const allowed = [...clientHeaders, ...requested.filter((h) => !known.has(h.toLowerCase()))];
+  res
+    .writeHead(204, {
+      'Access-Control-Allow-Methods': [...methods].join(', '),
+      'Access-Control-Allow-Headers': allowed.join(', '),
+      'Access-Control-Max-Age': '600',
+    })
+    .end();
+}
+
+function readText(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
