@@ -1,0 +1,133 @@
+import { join, resolve } from 'node:path';
+import type { BleCentral } from '../src/platform/ble_central';
+import type { Platform } from '../src/platform/platform';
+import { HostAppLifecycle, type AppLifecycleControl } from './ports/app_lifecycle';
+import { UnavailableBleCentral } from './ports/ble_unavailable';
+import { HostBoxStore, type BoxStoreControl } from './ports/box_store';
+import { HostConnectivity, type ConnectivityControl } from './ports/connectivity';
+import { HostDeviceInfo } from './ports/device_info';
+import { HostFileSystem, type FileSystemControl } from './ports/file_system';
+import { HostNativeChannels, type NativeChannelsControl } from './ports/native_channels';
+import { HostPermissions, type PermissionsControl } from './ports/permissions';
+import { HostPreferenceStore } from './ports/preference_store';
+import { HostSecureStore, type SecureStoreControl } from './ports/secure_store';
+import { HostClipboard, HostShareSheet, type ShareSheetControl } from './ports/share_sheet';
+import { HostSqlite, type SqliteControl } from './ports/sqlite';
+import { HostUrlLauncher, type UrlLauncherControl } from './ports/url_launcher';
+import { phoneProfile, type PhoneProfile, type PhoneProfileInput } from './profile';
+
+export interface HostPlatformOptions {
+  /** The phone's data root: file roots, stores and boxes all live below it. */
+  dataRoot: string;
+  profile?: PhoneProfileInput;
+  /** The BLE central to use (the simulated radio); without one the adapter is unavailable. */
+  ble?: BleCentral;
+  /** Where the start command serves `/files`, for `urlFor`. */
+  baseUrl?: string;
+  /** A folder of read-only sample audio to serve as the assets root. */
+  assetsDir?: string;
+}
+
+/** The platform with the host's own classes, for host code that needs more than the ports (serving files, the page's caches). */
+export interface HostPorts extends Platform {
+  files: HostFileSystem;
+  preferences: HostPreferenceStore;
+  secureStore: HostSecureStore;
+  boxes: HostBoxStore;
+  sqlite: HostSqlite;
+  connectivity: HostConnectivity;
+  deviceInfo: HostDeviceInfo;
+  share: HostShareSheet;
+  clipboard: HostClipboard;
+  urlLauncher: HostUrlLauncher;
+  permissions: HostPermissions;
+  lifecycle: HostAppLifecycle;
+  channels: HostNativeChannels;
+}
+
+/** The tests' handles on the ports: faults, scripted answers and call logs. */
+export interface HostControls {
+  files: FileSystemControl;
+  secureStore: SecureStoreControl;
+  boxes: BoxStoreControl;
+  sqlite: SqliteControl;
+  connectivity: ConnectivityControl;
+  share: ShareSheetControl;
+  urlLauncher: UrlLauncherControl;
+  permissions: PermissionsControl;
+  lifecycle: AppLifecycleControl;
+  channels: NativeChannelsControl;
+}
+
+export interface HostPlatform {
+  platform: HostPorts;
+  controls: HostControls;
+  profile: PhoneProfile;
+  /** Closes databases and handles and waits for store writes in flight; a given `ble` stays its owner's. */
+  dispose(): Promise<void>;
+}
+
+/** Where the host keeps the stores that are not files of the application's roots. */
+export function hostStorePaths(dataRoot: string): { preferences: string; secureStore: string } {
+  const root = resolve(dataRoot);
+  return {
+    preferences: join(root, 'shared_prefs', 'preferences.json'),
+    secureStore: join(root, 'secure', 'secure_store.json'),
+  };
+}
+
+/** Every host port over one data root, wired as the application's `Platform`. */
+export async function createHostPlatform(options: HostPlatformOptions): Promise<HostPlatform> {
+  const profile = phoneProfile(options.profile);
+  const paths = hostStorePaths(options.dataRoot);
+  const files = new HostFileSystem({ dataRoot: options.dataRoot, assetsDir: options.assetsDir, baseUrl: options.baseUrl });
+  const preferences = await HostPreferenceStore.open(paths.preferences);
+  const secureStore = await HostSecureStore.open(paths.secureStore).catch(async (e: unknown) => {
+    await preferences.dispose();
+    throw e;
+  });
+  const ownBle = options.ble ? null : new UnavailableBleCentral();
+
+  const platform: HostPorts = {
+    files,
+    preferences,
+    secureStore,
+    boxes: new HostBoxStore(files.root('documents')),
+    sqlite: new HostSqlite(),
+    ble: options.ble ?? (ownBle as UnavailableBleCentral),
+    connectivity: new HostConnectivity(),
+    deviceInfo: new HostDeviceInfo(profile),
+    share: new HostShareSheet(),
+    clipboard: new HostClipboard(),
+    urlLauncher: new HostUrlLauncher(profile),
+    permissions: new HostPermissions(profile),
+    lifecycle: new HostAppLifecycle(),
+    channels: new HostNativeChannels(),
+  };
+
+  const controls: HostControls = {
+    files: files.control,
+    secureStore: secureStore.control,
+    boxes: platform.boxes.control,
+    sqlite: platform.sqlite.control,
+    connectivity: platform.connectivity.control,
+    share: platform.share.control,
+    urlLauncher: platform.urlLauncher.control,
+    permissions: platform.permissions.control,
+    lifecycle: platform.lifecycle.control,
+    channels: platform.channels.control,
+  };
+
+  let disposed: Promise<void> | null = null;
+  const dispose = (): Promise<void> =>
+    (disposed ??= (async () => {
+      platform.channels.dispose();
+      platform.lifecycle.dispose();
+      platform.connectivity.dispose();
+      ownBle?.dispose();
+      await Promise.all([platform.boxes.dispose(), platform.sqlite.dispose(), files.dispose()]);
+      await Promise.all([preferences.dispose(), secureStore.dispose()]);
+    })());
+
+  return { platform, controls, profile, dispose };
+}

@@ -1,0 +1,243 @@
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { BOX_FILE_EXTENSION, type Box, type BoxStore, type BoxValue } from '../../src/platform/box_store';
+import { PlatformError } from '../../src/platform/platform_error';
+import { asPlainBytes } from './bytes';
+import { guarded } from './errors';
+
+export interface BoxStoreControl {
+  /** Opening the named boxes (every box when none is named) fails until `reset`. */
+  failOpen(names?: string[]): void;
+  /** Writes to the named boxes (every box when none is named) fail until `reset`. */
+  failWrites(names?: string[]): void;
+  reset(): void;
+}
+
+/** Box names become file names, so nothing that could leave the directory gets through. */
+const BOX_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,199}$/;
+
+/** SQLite's side files of a database, removed along with it. */
+const SIDE_FILES = ['-wal', '-shm', '-journal'];
+
+type Selection = 'all' | ReadonlySet<string> | null;
+
+function selects(selection: Selection, name: string): boolean {
+  return selection === 'all' || (selection !== null && selection.has(name));
+}
+
+function checkName(name: string): void {
+  if (typeof name !== 'string' || !BOX_NAME.test(name)) {
+    throw new PlatformError('invalid_argument', `Not a valid box name: ${JSON.stringify(name)}`);
+  }
+}
+
+/**
+ * SQLite keeps the storage class of each value: text stays TEXT and bytes stay BLOB in the one
+ * column, which is what tells a string from bytes when it is read back.
+ */
+function toStored(key: string, value: BoxValue): string | Uint8Array {
+  if (typeof value === 'string' || value instanceof Uint8Array) return value;
+  throw new PlatformError('invalid_argument', `A box holds strings or bytes; "${key}" got ${typeof value}`);
+}
+
+function fromStored(value: unknown): BoxValue {
+  return Buffer.isBuffer(value) ? asPlainBytes(value) : (value as string);
+}
+
+/** The box store of the host: one SQLite file `<name>.box` per box in the documents root. */
+export class HostBoxStore implements BoxStore {
+  readonly #dir: string;
+  readonly #open = new Map<string, HostBox>();
+  #openFails: Selection = null;
+  #writesFail: Selection = null;
+
+  readonly control: BoxStoreControl = {
+    failOpen: (names) => {
+      this.#openFails = names ? new Set(names) : 'all';
+    },
+    failWrites: (names) => {
+      this.#writesFail = names ? new Set(names) : 'all';
+    },
+    reset: () => {
+      this.#openFails = null;
+      this.#writesFail = null;
+    },
+  };
+
+  constructor(dir: string) {
+    this.#dir = dir;
+  }
+
+  /** The box's file; an open box is handed out again rather than opened twice. */
+  async openBox(name: string): Promise<Box> {
+    checkName(name);
+    const open = this.#open.get(name);
+    if (open) return open;
+    if (selects(this.#openFails, name)) throw new PlatformError('SQLITE_CANTOPEN', `unable to open the box "${name}"`, { name });
+    const path = this.#file(name);
+    const db = await guarded(() => {
+      const d = new Database(path);
+      try {
+        d.pragma('journal_mode = WAL');
+        d.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value BLOB) WITHOUT ROWID');
+      } catch (e) {
+        d.close();
+        throw e;
+      }
+      return d;
+    }, { path });
+    const box = new HostBox(name, db, {
+      checkWrite: () => {
+        if (selects(this.#writesFail, name)) throw new PlatformError('SQLITE_IOERR', `disk I/O error writing the box "${name}"`, { name });
+      },
+      closed: () => this.#open.delete(name),
+    });
+    this.#open.set(name, box);
+    return box;
+  }
+
+  async boxExists(name: string): Promise<boolean> {
+    checkName(name);
+    return existsSync(this.#file(name));
+  }
+
+  async deleteBoxFromDisk(name: string): Promise<void> {
+    checkName(name);
+    await this.#open.get(name)?.close();
+    const path = this.#file(name);
+    await guarded(() => Promise.all([path, ...SIDE_FILES.map((s) => path + s)].map((p) => rm(p, { force: true }))), { path });
+  }
+
+  async listBoxes(): Promise<string[]> {
+    const names = await guarded(() => readdir(this.#dir), { path: this.#dir });
+    return names
+      .filter((n) => n.endsWith(BOX_FILE_EXTENSION))
+      .map((n) => n.slice(0, -BOX_FILE_EXTENSION.length))
+      .filter((n) => BOX_NAME.test(n))
+      .sort();
+  }
+
+  /** Closes every box still open. */
+  async dispose(): Promise<void> {
+    await Promise.allSettled([...this.#open.values()].map((b) => b.close()));
+  }
+
+  #file(name: string): string {
+    return join(this.#dir, name + BOX_FILE_EXTENSION);
+  }
+}
+
+interface BoxHooks {
+  checkWrite(): void;
+  closed(): void;
+}
+
+class HostBox implements Box {
+  readonly name: string;
+  readonly #db: Database.Database;
+  readonly #hooks: BoxHooks;
+  readonly #sql: {
+    get: Database.Statement<[string], { value: unknown }>;
+    put: Database.Statement<[string, string | Uint8Array]>;
+    delete: Database.Statement<[string]>;
+    keys: Database.Statement<[], { key: string }>;
+    values: Database.Statement<[], { value: unknown }>;
+    count: Database.Statement<[], { n: number }>;
+    clear: Database.Statement<[]>;
+  };
+
+  constructor(name: string, db: Database.Database, hooks: BoxHooks) {
+    this.name = name;
+    this.#db = db;
+    this.#hooks = hooks;
+    this.#sql = {
+      get: db.prepare('SELECT value FROM kv WHERE key = ?'),
+      put: db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+      delete: db.prepare('DELETE FROM kv WHERE key = ?'),
+      keys: db.prepare('SELECT key FROM kv ORDER BY key'),
+      values: db.prepare('SELECT value FROM kv ORDER BY key'),
+      count: db.prepare('SELECT count(*) AS n FROM kv'),
+      clear: db.prepare('DELETE FROM kv'),
+    };
+  }
+
+  get(key: string): Promise<BoxValue | null> {
+    return this.#read(() => {
+      const row = this.#sql.get.get(key);
+      return row ? fromStored(row.value) : null;
+    });
+  }
+
+  put(key: string, value: BoxValue): Promise<void> {
+    return this.#write(() => {
+      this.#sql.put.run(key, toStored(key, value));
+    });
+  }
+
+  putAll(entries: Record<string, BoxValue>): Promise<void> {
+    return this.#write(() =>
+      this.#db.transaction(() => {
+        for (const [key, value] of Object.entries(entries)) this.#sql.put.run(key, toStored(key, value));
+      })(),
+    );
+  }
+
+  delete(key: string): Promise<void> {
+    return this.#write(() => {
+      this.#sql.delete.run(key);
+    });
+  }
+
+  deleteAll(keys: string[]): Promise<void> {
+    return this.#write(() =>
+      this.#db.transaction(() => {
+        for (const key of keys) this.#sql.delete.run(key);
+      })(),
+    );
+  }
+
+  keys(): Promise<string[]> {
+    return this.#read(() => this.#sql.keys.all().map((r) => r.key));
+  }
+
+  values(): Promise<BoxValue[]> {
+    return this.#read(() => this.#sql.values.all().map((r) => fromStored(r.value)));
+  }
+
+  length(): Promise<number> {
+    return this.#read(() => this.#sql.count.get()?.n ?? 0);
+  }
+
+  clear(): Promise<void> {
+    return this.#write(() => {
+      this.#sql.clear.run();
+    });
+  }
+
+  async close(): Promise<void> {
+    if (!this.#db.open) return;
+    this.#hooks.closed();
+    this.#db.close();
+  }
+
+  #read<T>(fn: () => T): Promise<T> {
+    return guarded(() => {
+      this.#checkOpen();
+      return fn();
+    }, { box: this.name });
+  }
+
+  #write(fn: () => void): Promise<void> {
+    return guarded(() => {
+      this.#checkOpen();
+      this.#hooks.checkWrite();
+      fn();
+    }, { box: this.name });
+  }
+
+  #checkOpen(): void {
+    if (!this.#db.open) throw new PlatformError('box_closed', `The box "${this.name}" is closed`, { box: this.name });
+  }
+}

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { phoneProfile } from '../profile';
+import { HostPermissions } from './permissions';
+
+describe('HostPermissions', () => {
+  it('takes statuses from the profile, granted otherwise, and answers prompts as scripted', async () => {
+    const permissions = new HostPermissions(phoneProfile({ permissions: { notification: 'denied' }, locationServiceEnabled: false }));
+    expect(await permissions.status('notification')).toBe('denied');
+    expect(await permissions.status('camera')).toBe('granted');
+    expect(await permissions.serviceStatus('locationWhenInUse')).toBe('disabled');
+
+    permissions.control.answerNextRequest({ bluetoothScan: 'permanentlyDenied' });
+    permissions.control.answerNextRequest({ bluetoothScan: 'granted', notification: 'granted' });
+    const first = await permissions.request(['bluetoothScan', 'bluetoothConnect']);
+    expect(Object.fromEntries(first)).toEqual({ bluetoothScan: 'permanentlyDenied', bluetoothConnect: 'granted' });
+    expect(await permissions.status('bluetoothScan')).toBe('permanentlyDenied');
+    expect(Object.fromEntries(await permissions.request(['notification']))).toEqual({ notification: 'granted' });
+    expect(Object.fromEntries(await permissions.request(['notification']))).toEqual({ notification: 'granted' });
+    expect(permissions.control.requests).toEqual([['bluetoothScan', 'bluetoothConnect'], ['notification'], ['notification']]);
+
+    await permissions.openSettings('bluetooth');
+    await permissions.openAppSettings();
+    expect(permissions.control.settingsOpened).toEqual(['bluetooth', 'app']);
+  });
+});

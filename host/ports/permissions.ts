@@ -1,0 +1,76 @@
+import type { PermissionName, Permissions, PermissionStatus, ServiceStatus, SettingsPage } from '../../src/platform/permissions';
+import type { PhoneProfile } from '../profile';
+
+export type PermissionAnswers = Partial<Record<PermissionName, PermissionStatus>>;
+
+export interface PermissionsControl {
+  setStatus(permission: PermissionName, status: PermissionStatus): void;
+  /**
+   * How the user answers the next system prompt; each prompt takes one script, in order. A
+   * permission the script leaves out keeps its status.
+   */
+  answerNextRequest(answers: PermissionAnswers): void;
+  setLocationService(on: boolean): void;
+  /** The permission lists of every prompt shown, in order. */
+  readonly requests: readonly PermissionName[][];
+  /** Settings pages opened, in order ("app" for the application's own page). */
+  readonly settingsOpened: readonly (SettingsPage | 'app')[];
+}
+
+/** Permission statuses from the profile (granted unless it says otherwise), prompts answered as scripted. */
+export class HostPermissions implements Permissions {
+  readonly #statuses: Map<PermissionName, PermissionStatus>;
+  #locationService: boolean;
+  readonly #scripts: PermissionAnswers[] = [];
+  readonly #requests: PermissionName[][] = [];
+  readonly #settingsOpened: (SettingsPage | 'app')[] = [];
+
+  readonly control: PermissionsControl = {
+    setStatus: (permission, status) => {
+      this.#statuses.set(permission, status);
+    },
+    answerNextRequest: (answers) => {
+      this.#scripts.push({ ...answers });
+    },
+    setLocationService: (on) => {
+      this.#locationService = on;
+    },
+    requests: this.#requests,
+    settingsOpened: this.#settingsOpened,
+  };
+
+  constructor(profile: PhoneProfile) {
+    this.#statuses = new Map(Object.entries(profile.permissions) as [PermissionName, PermissionStatus][]);
+    this.#locationService = profile.locationServiceEnabled;
+  }
+
+  async status(permission: PermissionName): Promise<PermissionStatus> {
+    return this.#statuses.get(permission) ?? 'granted';
+  }
+
+  async request(permissions: PermissionName[]): Promise<Map<PermissionName, PermissionStatus>> {
+    this.#requests.push([...permissions]);
+    const script = this.#scripts.shift() ?? {};
+    const result = new Map<PermissionName, PermissionStatus>();
+    for (const p of permissions) {
+      const answer = script[p];
+      if (answer) this.#statuses.set(p, answer);
+      result.set(p, await this.status(p));
+    }
+    return result;
+  }
+
+  async serviceStatus(_permission: 'locationWhenInUse'): Promise<ServiceStatus> {
+    return this.#locationService ? 'enabled' : 'disabled';
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    this.#settingsOpened.push('app');
+    return true;
+  }
+
+  async openSettings(page: SettingsPage): Promise<boolean> {
+    this.#settingsOpened.push(page);
+    return true;
+  }
+}

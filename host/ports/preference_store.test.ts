@@ -1,0 +1,60 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { HostPreferenceStore } from './preference_store';
+import { rejectionCode, tempDir } from './test_support';
+
+const file = () => join(tempDir('host-prefs-'), 'shared_prefs', 'preferences.json');
+
+describe('HostPreferenceStore', () => {
+  it('keeps each kind apart, across a reopen, and refuses a read as the wrong kind', async () => {
+    const path = file();
+    const store = await HostPreferenceStore.open(path);
+    await Promise.all([
+      store.setBool('flag', true),
+      store.setInt('count', 1),
+      store.setDouble('ratio', 1),
+      store.setDouble('gain', -Infinity),
+      store.setString('name', 'zib'),
+      store.setStringList('tags', ['a', 'b']),
+    ]);
+
+    const reopened = await HostPreferenceStore.open(path);
+    expect(reopened.getKeys().sort()).toEqual(['count', 'flag', 'gain', 'name', 'ratio', 'tags']);
+    expect([reopened.getBool('flag'), reopened.getInt('count'), reopened.getDouble('ratio'), reopened.getDouble('gain')]).toEqual([
+      true,
+      1,
+      1,
+      -Infinity,
+    ]);
+    expect(reopened.getStringList('tags')).toEqual(['a', 'b']);
+    expect(reopened.getString('absent')).toBeNull();
+
+    for (const wrong of [() => reopened.getInt('ratio'), () => reopened.getDouble('count'), () => reopened.getString('tags'), () => reopened.getBool('name')]) {
+      expect(wrong).toThrow(expect.objectContaining({ code: 'wrong_type' }));
+    }
+    expect(await rejectionCode(store.setInt('count', 1.5))).toBe('invalid_argument');
+    expect(store.getInt('count')).toBe(1);
+  });
+
+  it('has every write of a burst on disk once the writes resolve, removals and clear included', async () => {
+    const path = file();
+    const store = await HostPreferenceStore.open(path);
+    await Promise.all(Array.from({ length: 50 }, (_, i) => store.setInt(`k${i}`, i)));
+    await store.remove('k0');
+    expect((await HostPreferenceStore.open(path)).getKeys()).toHaveLength(49);
+    expect((await HostPreferenceStore.open(path)).getInt('k49')).toBe(49);
+
+    await store.clear();
+    expect((await HostPreferenceStore.open(path)).getKeys()).toEqual([]);
+  });
+
+  it('reload picks up what another context wrote', async () => {
+    const path = file();
+    const page = await HostPreferenceStore.open(path);
+    const background = await HostPreferenceStore.open(path);
+    await background.setString('push_token', 't1');
+    expect(page.containsKey('push_token')).toBe(false);
+    await page.reload();
+    expect(page.getString('push_token')).toBe('t1');
+  });
+});

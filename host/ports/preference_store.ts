@@ -1,0 +1,170 @@
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { PreferenceEntry, PreferenceType } from '../../src/platform/bridge/bridge_protocol';
+import type { PreferenceStore } from '../../src/platform/preference_store';
+import { PlatformError } from '../../src/platform/platform_error';
+import { SerialQueue } from '../../src/shared/core/serial_queue';
+import { readJsonObject, writeFileAtomically } from './durable_file';
+import { guarded } from './errors';
+
+type ValueOf = { [E in PreferenceEntry as E['type']]: E['value'] };
+
+const VALID: { readonly [K in PreferenceType]: (v: unknown) => boolean } = {
+  bool: (v) => typeof v === 'boolean',
+  int: (v) => Number.isSafeInteger(v),
+  double: (v) => typeof v === 'number',
+  string: (v) => typeof v === 'string',
+  stringList: (v) => Array.isArray(v) && v.every((s) => typeof s === 'string'),
+};
+
+/** JSON has no NaN or infinities; doubles keep them as their text form. */
+function encodeEntry(entry: PreferenceEntry): unknown {
+  if (entry.type === 'double' && !Number.isFinite(entry.value)) return { type: 'double', value: String(entry.value) };
+  return entry;
+}
+
+function decodeEntry(raw: unknown): PreferenceEntry | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const { type, value } = raw as { type?: unknown; value?: unknown };
+  if (typeof type !== 'string' || !(type in VALID)) return null;
+  const v = type === 'double' && typeof value === 'string' ? Number(value) : value;
+  return VALID[type as PreferenceType](v) ? ({ type, value: v } as PreferenceEntry) : null;
+}
+
+/**
+ * The preference store of the host: one JSON file, replaced whole by temp-then-rename on every
+ * write. Reads come from memory; a write is on disk when its promise resolves.
+ */
+export class HostPreferenceStore implements PreferenceStore {
+  readonly #file: string;
+  #values = new Map<string, PreferenceEntry>();
+  readonly #queue = new SerialQueue();
+  #pendingFlush: Promise<void> | null = null;
+
+  private constructor(file: string) {
+    this.#file = file;
+  }
+
+  /** Opens the store kept in `file` (created on the first write). */
+  static async open(file: string): Promise<HostPreferenceStore> {
+    await guarded(() => mkdir(dirname(file), { recursive: true }), { path: file });
+    const store = new HostPreferenceStore(file);
+    store.#values = await store.#load();
+    return store;
+  }
+
+  getBool(key: string): boolean | null {
+    return this.#get(key, 'bool');
+  }
+
+  getInt(key: string): number | null {
+    return this.#get(key, 'int');
+  }
+
+  getDouble(key: string): number | null {
+    return this.#get(key, 'double');
+  }
+
+  getString(key: string): string | null {
+    return this.#get(key, 'string');
+  }
+
+  getStringList(key: string): string[] | null {
+    const list = this.#get(key, 'stringList');
+    return list && [...list];
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.#set(key, 'bool', value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return this.#set(key, 'int', value);
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this.#set(key, 'double', value);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.#set(key, 'string', value);
+  }
+
+  setStringList(key: string, value: string[]): Promise<void> {
+    return this.#set(key, 'stringList', [...value]);
+  }
+
+  remove(key: string): Promise<void> {
+    this.#values.delete(key);
+    return this.#flush();
+  }
+
+  containsKey(key: string): boolean {
+    return this.#values.has(key);
+  }
+
+  getKeys(): string[] {
+    return [...this.#values.keys()];
+  }
+
+  clear(): Promise<void> {
+    this.#values.clear();
+    return this.#flush();
+  }
+
+  reload(): Promise<void> {
+    // Behind the queue, so a write of this store still in flight is on disk before the file is read.
+    return this.#queue.run(async () => {
+      this.#values = await this.#load();
+    });
+  }
+
+  /** Every entry with its kind, for filling the page's cache. */
+  snapshot(): Record<string, PreferenceEntry> {
+    return Object.fromEntries([...this.#values].map(([k, e]) => [k, structuredClone(e)]));
+  }
+
+  /** Waits for the writes still in flight. */
+  async dispose(): Promise<void> {
+    await this.#queue.run(() => {}).catch(() => {});
+  }
+
+  #get<T extends PreferenceType>(key: string, type: T): ValueOf[T] | null {
+    const entry = this.#values.get(key);
+    if (!entry) return null;
+    if (entry.type !== type) {
+      throw new PlatformError('wrong_type', `The preference "${key}" holds a ${entry.type}, not a ${type}`, { key, type: entry.type });
+    }
+    return entry.value as ValueOf[T];
+  }
+
+  async #set(key: string, type: PreferenceType, value: unknown): Promise<void> {
+    if (!VALID[type](value)) throw new PlatformError('invalid_argument', `Not a ${type} value for the preference "${key}"`, { key });
+    this.#values.set(key, { type, value } as PreferenceEntry);
+    return this.#flush();
+  }
+
+  /**
+   * Writes the whole store. Writes that come while one is being written share the next one: it
+   * takes its snapshot when it starts, so it carries all of them.
+   */
+  #flush(): Promise<void> {
+    if (this.#pendingFlush) return this.#pendingFlush;
+    const flush = this.#queue.run(async () => {
+      this.#pendingFlush = null;
+      const data = Object.fromEntries([...this.#values].map(([k, e]) => [k, encodeEntry(e)]));
+      await guarded(() => writeFileAtomically(this.#file, JSON.stringify(data)), { path: this.#file });
+    });
+    this.#pendingFlush = flush;
+    return flush;
+  }
+
+  async #load(): Promise<Map<string, PreferenceEntry>> {
+    const values = new Map<string, PreferenceEntry>();
+    for (const [key, raw] of Object.entries(await readJsonObject(this.#file))) {
+      const entry = decodeEntry(raw);
+      if (entry) values.set(key, entry);
+    }
+    return values;
+  }
+}

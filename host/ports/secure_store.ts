@@ -1,0 +1,95 @@
+import { chmod, mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { PlatformError } from '../../src/platform/platform_error';
+import type { SecureStore } from '../../src/platform/secure_store';
+import { SerialQueue } from '../../src/shared/core/serial_queue';
+import { readJsonObject, writeFileAtomically } from './durable_file';
+import { guarded } from './errors';
+
+export interface SecureStoreControl {
+  /** While on, every read (read, containsKey, readAll) fails as a broken keystore would. */
+  failReads(on: boolean): void;
+}
+
+/**
+ * The secure store of the host: a JSON file of its own that only the owner may read (0600, in a
+ * 0700 directory). The phone's keystore encryption has no counterpart here: a key would have to
+ * sit beside the file it protects.
+ */
+export class HostSecureStore implements SecureStore {
+  readonly #file: string;
+  #values = new Map<string, string>();
+  readonly #queue = new SerialQueue();
+  #readsFail = false;
+
+  readonly control: SecureStoreControl = {
+    failReads: (on) => {
+      this.#readsFail = on;
+    },
+  };
+
+  private constructor(file: string) {
+    this.#file = file;
+  }
+
+  /** Opens the store kept in `file`; its directory is created (or narrowed) to 0700. */
+  static async open(file: string): Promise<HostSecureStore> {
+    const dir = dirname(file);
+    await guarded(async () => {
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      await chmod(dir, 0o700);
+    }, { path: dir });
+    const store = new HostSecureStore(file);
+    for (const [key, value] of Object.entries(await readJsonObject(file))) {
+      if (typeof value === 'string') store.#values.set(key, value);
+    }
+    return store;
+  }
+
+  async read(key: string): Promise<string | null> {
+    this.#checkRead();
+    return this.#values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (typeof value !== 'string') throw new PlatformError('invalid_argument', `Not a text value for the secure key "${key}"`);
+    this.#values.set(key, value);
+    await this.#persist();
+  }
+
+  async delete(key: string): Promise<void> {
+    if (this.#values.delete(key)) await this.#persist();
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    this.#checkRead();
+    return this.#values.has(key);
+  }
+
+  async readAll(): Promise<Record<string, string>> {
+    this.#checkRead();
+    return Object.fromEntries(this.#values);
+  }
+
+  async deleteAll(): Promise<void> {
+    this.#values.clear();
+    await this.#persist();
+  }
+
+  /** Waits for the writes still in flight. */
+  async dispose(): Promise<void> {
+    await this.#queue.run(() => {}).catch(() => {});
+  }
+
+  #checkRead(): void {
+    if (this.#readsFail) throw new PlatformError('read_failed', 'The secure store could not be read');
+  }
+
+  #persist(): Promise<void> {
+    return this.#queue.run(() =>
+      guarded(() => writeFileAtomically(this.#file, JSON.stringify(Object.fromEntries(this.#values)), { mode: 0o600 }), {
+        path: this.#file,
+      }),
+    );
+  }
+}

@@ -1,0 +1,128 @@
+import Database from 'better-sqlite3';
+import { PlatformError } from '../../src/platform/platform_error';
+import type { RunResult, Sqlite, SqliteDatabase, SqlParams, SqlRow, SqlStatement, SqlValue } from '../../src/platform/sqlite';
+import { asPlainBytes } from './bytes';
+import { guarded } from './errors';
+
+export interface SqliteControl {
+  /** While on, opening a database fails. */
+  failOpen(on: boolean): void;
+  /** While on, every statement that writes fails (reads still work). */
+  failWrites(on: boolean): void;
+}
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** better-sqlite3 takes an array as positional values and an object as named ones. */
+function bind(params: SqlParams | undefined): unknown[] {
+  return params === undefined ? [] : [params];
+}
+
+function toRow(raw: unknown): SqlRow {
+  const row: SqlRow = {};
+  for (const [k, v] of Object.entries(raw as Record<string, unknown>)) row[k] = Buffer.isBuffer(v) ? asPlainBytes(v) : (v as SqlValue);
+  return row;
+}
+
+function toRunResult(r: Database.RunResult): RunResult {
+  return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+}
+
+/** SQLite through better-sqlite3. Values only ever reach SQLite as bound parameters. */
+export class HostSqlite implements Sqlite {
+  readonly #open = new Set<HostSqliteDatabase>();
+  #openFails = false;
+  #writesFail = false;
+
+  readonly control: SqliteControl = {
+    failOpen: (on) => {
+      this.#openFails = on;
+    },
+    failWrites: (on) => {
+      this.#writesFail = on;
+    },
+  };
+
+  async open(path: string): Promise<SqliteDatabase> {
+    if (this.#openFails) throw new PlatformError('SQLITE_CANTOPEN', `unable to open database file '${path}'`, { path });
+    const db = await guarded(() => new Database(path), { path });
+    const wrapped = new HostSqliteDatabase(path, db, {
+      checkWrite: () => {
+        if (this.#writesFail) throw new PlatformError('SQLITE_IOERR', `disk I/O error writing '${path}'`, { path });
+      },
+      closed: () => this.#open.delete(wrapped),
+    });
+    this.#open.add(wrapped);
+    return wrapped;
+  }
+
+  /** Closes every database still open. */
+  async dispose(): Promise<void> {
+    await Promise.allSettled([...this.#open].map((db) => db.close()));
+  }
+}
+
+interface DatabaseHooks {
+  checkWrite(): void;
+  closed(): void;
+}
+
+class HostSqliteDatabase implements SqliteDatabase {
+  readonly path: string;
+  readonly #db: Database.Database;
+  readonly #hooks: DatabaseHooks;
+
+  constructor(path: string, db: Database.Database, hooks: DatabaseHooks) {
+    this.path = path;
+    this.#db = db;
+    this.#hooks = hooks;
+  }
+
+  execute(sql: string): Promise<void> {
+    return this.#guard(() => {
+      this.#hooks.checkWrite();
+      this.#db.exec(sql);
+    });
+  }
+
+  run(sql: string, params?: SqlParams): Promise<RunResult> {
+    return this.#guard(() => this.#run({ sql, params }));
+  }
+
+  get(sql: string, params?: SqlParams): Promise<SqlRow | undefined> {
+    return this.#guard(() => {
+      const row = this.#prepare(sql).get(...bind(params));
+      return row === undefined ? undefined : toRow(row);
+    });
+  }
+
+  all(sql: string, params?: SqlParams): Promise<SqlRow[]> {
+    return this.#guard(() => {
+      return this.#prepare(sql).all(...bind(params)).map(toRow);
+    });
+  }
+
+  transaction(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return this.#guard(() => this.#db.transaction(() => statements.map((s) => this.#run(s)))());
+  }
+
+  async close(): Promise<void> {
+    if (!this.#db.open) return;
+    this.#hooks.closed();
+    this.#db.close();
+  }
+
+  #run(s: SqlStatement): RunResult {
+    const statement = this.#prepare(s.sql);
+    if (!statement.reader) this.#hooks.checkWrite();
+    return toRunResult(statement.run(...bind(s.params)));
+  }
+
+  #prepare(sql: string): Statement {
+    return this.#db.prepare(sql);
+  }
+
+  #guard<T>(fn: () => T): Promise<T> {
+    return guarded(fn, { path: this.path });
+  }
+}
