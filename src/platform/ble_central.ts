@@ -79,7 +79,11 @@ export type Phy = 'le1m' | 'le2m' | 'leCoded';
 export interface BlePeripheral {
   readonly remoteId: string;
   readonly platformName: string;
-  /** Connects; with `autoConnect` the request stays pending until the device is in range. */
+  /**
+   * Connects within `timeoutMs` (a `BleError` when it passes). With `autoConnect` the promise
+   * resolves once the request is filed; the link comes later through `connectionState`, and the
+   * platform keeps the request open (re-filed after every loss) until `disconnect`.
+   */
   connect(options: { autoConnect: boolean; timeoutMs: number }): Promise<void>;
   readonly isAutoConnectEnabled: boolean;
   /** Disconnects at once, never queued behind other GATT operations. */

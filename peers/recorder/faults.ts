@@ -1,0 +1,150 @@
+import { DisconnectReasons, GATT_ERROR, type DisconnectReason } from './link_errors';
+import type { RadioLink } from './radio_link';
+
+export interface GattStatus {
+  code: number | string;
+  description: string;
+}
+
+export interface AnswerFilter {
+  /** Only commands with this id; all commands when left out. */
+  commandId?: number;
+  /** How many commands the rule catches; every one until `clear` when left out. */
+  times?: number;
+}
+
+interface AnswerRule {
+  commandId?: number;
+  left: number;
+  delayMs: number | null;
+}
+
+interface WriteFailure {
+  characteristic?: string;
+  left: number;
+  error: GattStatus;
+}
+
+interface NotifiedBytesDrop {
+  limit: number;
+  counted: number;
+  characteristic?: string;
+  reason: DisconnectReason;
+}
+
+/** Whether a notification goes out, and whether the link drops after it (or instead of it). */
+export interface NotificationVerdict {
+  deliver: boolean;
+  thenDrop: DisconnectReason | null;
+}
+
+/**
+ * The test's switches on one recorder. Armed switches wait for the traffic they catch; the
+ * "now" ones act on the current link at once.
+ */
+export class RecorderFaults {
+  /** The recorder grants no MTU above the default 23, whatever it is asked for. */
+  mtuStuckAt23 = false;
+
+  #writeFailures: WriteFailure[] = [];
+  #answerRules: AnswerRule[] = [];
+  #bytesDrop: NotifiedBytesDrop | null = null;
+  readonly #currentLink: () => RadioLink | null;
+
+  constructor(currentLink: () => RadioLink | null) {
+    this.#currentLink = currentLink;
+  }
+
+  /** The next `count` writes (on one characteristic, or on any) fail with `error`. */
+  failNextWrites(count = 1, options: { characteristic?: string; error?: GattStatus } = {}): void {
+    this.#writeFailures.push({
+      characteristic: options.characteristic?.toLowerCase(),
+      left: count,
+      error: options.error ?? GATT_ERROR,
+    });
+  }
+
+  /** The central's stack drops its subscription to the characteristic now. */
+  endNotifications(characteristic: string): void {
+    this.#currentLink()?.endNotifications(characteristic);
+  }
+
+  /** The central's notification stream of the characteristic reports an error now. */
+  errorNotifications(characteristic: string, error: GattStatus = GATT_ERROR): void {
+    this.#currentLink()?.failNotifications(characteristic, error);
+  }
+
+  /** The recorder closes the link now. */
+  dropLink(reason: DisconnectReason = DisconnectReasons.remoteTerminated): void {
+    this.#currentLink()?.drop(reason);
+  }
+
+  /**
+   * The link drops once `bytes` bytes of notifications (on one characteristic, or on all) have
+   * gone out from now on. A notification that would cross the limit is not sent, so exactly the
+   * bytes up to the limit arrive when it falls on a notification boundary.
+   */
+  dropLinkAfterNotifiedBytes(
+    bytes: number,
+    options: { reason?: DisconnectReason; characteristic?: string } = {},
+  ): void {
+    this.#bytesDrop = {
+      limit: bytes,
+      counted: 0,
+      characteristic: options.characteristic?.toLowerCase(),
+      reason: options.reason ?? DisconnectReasons.remoteTerminated,
+    };
+  }
+
+  /** Commands are answered `ms` later than they would be. */
+  delayAnswers(ms: number, filter: AnswerFilter = {}): void {
+    this.#answerRules.push({ commandId: filter.commandId, left: filter.times ?? Infinity, delayMs: ms });
+  }
+
+  /** Commands are taken (the write succeeds) but never answered. */
+  withholdAnswers(filter: AnswerFilter = {}): void {
+    this.#answerRules.push({ commandId: filter.commandId, left: filter.times ?? Infinity, delayMs: null });
+  }
+
+  /** Disarms every switch. */
+  clear(): void {
+    this.mtuStuckAt23 = false;
+    this.#writeFailures = [];
+    this.#answerRules = [];
+    this.#bytesDrop = null;
+  }
+
+  /** @internal The error the write must fail with, if a rule catches it. */
+  takeWriteFailure(characteristic: string): GattStatus | null {
+    const rule = this.#writeFailures.find((r) => !r.characteristic || r.characteristic === characteristic);
+    if (!rule) return null;
+    if (--rule.left <= 0) this.#writeFailures.splice(this.#writeFailures.indexOf(rule), 1);
+    return rule.error;
+  }
+
+  /** @internal How a command is answered: withheld (null) or after a delay. */
+  takeAnswerDelay(commandId: number): number | null {
+    let delayMs = 0;
+    let withheld = false;
+    for (const rule of [...this.#answerRules]) {
+      if (rule.commandId !== undefined && rule.commandId !== commandId) continue;
+      if (--rule.left <= 0) this.#answerRules.splice(this.#answerRules.indexOf(rule), 1);
+      if (rule.delayMs === null) withheld = true;
+      else delayMs += rule.delayMs;
+    }
+    return withheld ? null : delayMs;
+  }
+
+  /** @internal Counts a notification against an armed byte-count drop. */
+  judgeNotification(characteristic: string, length: number): NotificationVerdict {
+    const drop = this.#bytesDrop;
+    if (!drop || (drop.characteristic && drop.characteristic !== characteristic)) return KEEP_LINK;
+    const crosses = drop.counted + length > drop.limit;
+    if (!crosses) drop.counted += length;
+    if (!crosses && drop.counted < drop.limit) return KEEP_LINK;
+    this.#bytesDrop = null;
+    return { deliver: !crosses, thenDrop: drop.reason };
+  }
+}
+
+const KEEP_LINK: NotificationVerdict = Object.freeze({ deliver: true, thenDrop: null });

@@ -1,0 +1,12 @@
+/** The simulated recorder and the radio it lives in. */
+export * from './advertisement';
+export * from './command_table';
+export * from './commands/index';
+export * from './faults';
+export * from './gatt_table';
+export * from './link_errors';
+export * from './radio';
+export * from './radio_link';
+export * from './recorder';
+export * from './state';
+export * from './timers';

@@ -1,0 +1,224 @@
+import {
+  manufacturerDataFor,
+  normalizeMac,
+  type Advertisement,
+  type AdvertisementLayout,
+} from './advertisement';
+import type { Bytes, CommandContext, CommandTable } from './command_table';
+import { createCommandTable } from './commands/index';
+import { RecorderFaults, type NotificationVerdict } from './faults';
+import { defaultGattTable, RecorderCharacteristic, type GattServiceDefinition } from './gatt_table';
+import { DisconnectReasons, RadioError, type DisconnectReason } from './link_errors';
+import { DEFAULT_MTU, type LinkPeripheral, type RadioLink } from './radio_link';
+import { createRecorderState, type RecorderState } from './state';
+import { realTimers, sleep, type PeerTimers } from './timers';
+
+export interface RecorderOptions {
+  name?: string;
+  /** 12 printable ASCII characters. */
+  serial?: string;
+  /** "AA:BB:CC:DD:EE:FF"; also the remote id the central sees. */
+  mac?: string;
+  rssi?: number;
+  connectable?: boolean;
+  txPowerLevel?: number;
+  advertisedServiceUuids?: string[];
+  advertisementLayout?: AdvertisementLayout;
+  /** The highest MTU the recorder grants; 512 by default. */
+  maxMtu?: number;
+  gattTable?: GattServiceDefinition[];
+  state?: Partial<RecorderState>;
+  commands?: CommandTable;
+}
+
+export interface ReceivedWrite {
+  characteristic: string;
+  bytes: Uint8Array;
+  at: number;
+}
+
+/** The radio's side of a recorder: how it learns that what the recorder advertises changed. */
+export interface RecorderAir {
+  readonly timers: PeerTimers;
+  advertisementChanged(recorder: SimulatedRecorder): void;
+}
+
+/**
+ * A recorder as the central meets it: it advertises its identity, serves the recorder's GATT
+ * table and answers command writes through its handler table. The link comes from the radio
+ * it is in; it takes one link at a time.
+ */
+export class SimulatedRecorder implements LinkPeripheral {
+  readonly remoteId: string;
+  readonly serial: string;
+  readonly mac: string;
+  readonly state: RecorderState;
+  readonly commands: CommandTable;
+  readonly faults: RecorderFaults;
+  readonly gattTable: readonly GattServiceDefinition[];
+  /** Every write taken, oldest first. */
+  readonly writes: ReceivedWrite[] = [];
+  /** What command handlers threw; a handler fault is the simulator's bug, kept for the test to see. */
+  readonly handlerErrors: unknown[] = [];
+  maxMtu: number;
+
+  #name: string;
+  #rssi: number;
+  #connectable: boolean;
+  readonly #txPowerLevel?: number;
+  readonly #serviceUuids: string[];
+  readonly #layout: AdvertisementLayout;
+  #air: RecorderAir | null = null;
+  #link: RadioLink | null = null;
+
+  constructor(options: RecorderOptions = {}) {
+    this.mac = normalizeMac(options.mac ?? 'D4:3A:2C:10:20:30');
+    this.remoteId = this.mac;
+    this.serial = options.serial ?? 'TZ2401000001';
+    this.#name = options.name ?? 'Tavlino Zib';
+    this.#rssi = options.rssi ?? -55;
+    this.#connectable = options.connectable ?? true;
+    this.#txPowerLevel = options.txPowerLevel;
+    this.#serviceUuids = (options.advertisedServiceUuids ?? []).map((u) => u.toLowerCase());
+    this.#layout = options.advertisementLayout ?? 'formal3031';
+    this.maxMtu = options.maxMtu ?? 512;
+    this.gattTable = options.gattTable ?? defaultGattTable();
+    this.state = createRecorderState(options.state);
+    this.commands = options.commands ?? createCommandTable();
+    this.faults = new RecorderFaults(() => this.#link);
+    // Fails here rather than at the first scan when the identity does not fit the layout.
+    manufacturerDataFor({ serial: this.serial, mac: this.mac }, this.#layout);
+  }
+
+  get name(): string {
+    return this.#name;
+  }
+
+  get connectable(): boolean {
+    return this.#connectable;
+  }
+
+  get advertisement(): Advertisement {
+    return {
+      remoteId: this.remoteId,
+      name: this.#name,
+      rssi: this.#rssi,
+      connectable: this.#connectable,
+      manufacturerData: manufacturerDataFor({ serial: this.serial, mac: this.mac }, this.#layout),
+      serviceData: new Map(),
+      serviceUuids: [...this.#serviceUuids],
+      txPowerLevel: this.#txPowerLevel,
+    };
+  }
+
+  /** Changes what the recorder advertises; a running scan sees the change. */
+  setAdvertising(change: { name?: string; rssi?: number; connectable?: boolean }): void {
+    if (change.name !== undefined) this.#name = change.name;
+    if (change.rssi !== undefined) this.#rssi = change.rssi;
+    if (change.connectable !== undefined) this.#connectable = change.connectable;
+    this.#air?.advertisementChanged(this);
+  }
+
+  /** The current link, if the recorder has one. */
+  get link(): RadioLink | null {
+    return this.#link;
+  }
+
+  get timers(): PeerTimers {
+    return this.#air?.timers ?? realTimers;
+  }
+
+  /** Sends on the response characteristic of the current link, e.g. a frame of its own accord. */
+  respond(bytes: Bytes): Promise<void> {
+    return this.notify(RecorderCharacteristic.response, bytes);
+  }
+
+  notify(characteristic: string, bytes: Bytes): Promise<void> {
+    return this.#link?.notify(characteristic, Uint8Array.from(bytes)) ?? Promise.resolve();
+  }
+
+  /** A handler's view of the recorder, bound to the link the command came in on. */
+  #contextFor(link: RadioLink): CommandContext {
+    const notify = (uuid: string, bytes: Bytes) => link.notify(uuid, Uint8Array.from(bytes));
+    const c = RecorderCharacteristic;
+    return {
+      state: this.state,
+      get isLinkUp() {
+        return link.isUp;
+      },
+      get payloadSize() {
+        return link.payloadSize;
+      },
+      respond: (bytes) => notify(c.response, bytes),
+      sendFileData: (bytes) => notify(c.fileData, bytes),
+      sendLiveAudio: (bytes) => notify(c.liveAudio, bytes),
+      notify,
+      dropLink: (reason = DisconnectReasons.remoteTerminated) => link.drop(reason),
+      now: () => this.timers.now(),
+      delay: (ms) => sleep(this.timers, ms),
+    };
+  }
+
+  // The radio's calls.
+
+  /** @internal */
+  joinAir(air: RecorderAir | null): void {
+    this.#air = air;
+  }
+
+  /** @internal */
+  linkUp(link: RadioLink): void {
+    this.#link = link;
+  }
+
+  // The GATT server.
+
+  mtuLimit(): number {
+    return this.faults.mtuStuckAt23 ? DEFAULT_MTU : this.maxMtu;
+  }
+
+  onWrite(link: RadioLink, characteristic: string, bytes: Uint8Array): void {
+    const failure = this.faults.takeWriteFailure(characteristic);
+    if (failure) throw new RadioError(failure.code, failure.description);
+    this.writes.push({ characteristic, bytes, at: this.timers.now() });
+    if (characteristic === RecorderCharacteristic.command) this.#dispatch(link, bytes);
+  }
+
+  onRead(_link: RadioLink, characteristic: string): Uint8Array {
+    if (characteristic === RecorderCharacteristic.realtimeStatus) return this.state.realtimeStatus;
+    throw new RadioError('read_not_permitted', `${characteristic} is not readable`);
+  }
+
+  judgeNotification(characteristic: string, length: number): NotificationVerdict {
+    return this.faults.judgeNotification(characteristic, length);
+  }
+
+  onLinkDown(link: RadioLink, _reason: DisconnectReason): void {
+    if (this.#link === link) this.#link = null;
+  }
+
+  /**
+   * Runs the handler after the write has been acknowledged, as the recorder's firmware answers
+   * on its own time. Commands do not wait for each other: a stop must reach a running transfer.
+   */
+  #dispatch(link: RadioLink, frame: Uint8Array): void {
+    if (frame.length === 0) return;
+    const commandId = frame[0];
+    const handler = this.commands.handlerFor(commandId);
+    if (!handler) return;
+    const delayMs = this.faults.takeAnswerDelay(commandId);
+    if (delayMs === null) return;
+    const report = (e: unknown) => {
+      this.handlerErrors.push(e);
+      console.error(`recorder handler of 0x${commandId.toString(16)} failed`, e);
+    };
+    this.timers.setTimeout(() => {
+      if (!link.isUp) return;
+      try {
+        Promise.resolve(handler(this.#contextFor(link), frame)).catch(report);
+      } catch (e) {
+        report(e);
+      }
+    }, delayMs);
+  }
+}
