@@ -1,0 +1,401 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { BleError } from '../../src/platform/ble_central';
+import { BridgeConnection } from '../../src/platform/bridge/bridge_connection';
+import { type BridgedPlatform, connectBridge } from '../../src/platform/bridge/bridge_platform';
+import { HEADER_BYTES, readHeader } from '../../src/platform/bridge/wire';
+import type { ChannelValue } from '../../src/platform/native_channels';
+import { BRIDGE_CLOSED, MissingPluginError, PlatformError } from '../../src/platform/platform_error';
+import type { Platform } from '../../src/platform/platform';
+import { type BridgeServer, attachBridge } from './bridge_server';
+import { type FakePlatform, fakePlatform } from './test_support/fake_platform';
+
+/** `ws`'s WebSocket, counting the binary frames the page receives. */
+class CountingWebSocket extends WebSocket {
+  static binaryFrames = 0;
+  constructor(url: string) {
+    super(url);
+    this.on('message', (_data, isBinary) => {
+      if (isBinary) CountingWebSocket.binaryFrames++;
+    });
+  }
+}
+
+let http: Server;
+let server: BridgeServer;
+let host: FakePlatform;
+let url: string;
+let bridged: BridgedPlatform;
+let page: Platform;
+let faults: string[];
+
+beforeEach(async () => {
+  host = fakePlatform();
+  http = createServer();
+  faults = [];
+  server = attachBridge(http, host, { onFault: (m) => faults.push(m) });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/bridge`;
+  CountingWebSocket.binaryFrames = 0;
+  bridged = await connectBridge(url, CountingWebSocket);
+  page = bridged.platform;
+});
+
+afterEach(async () => {
+  bridged.close();
+  await server.close();
+  await new Promise((resolve) => http.close(resolve));
+});
+
+/** Bytes that differ from position to position, so a lost or swapped chunk shows. */
+function pattern(length: number, seed: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = seed * 2654435761;
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+/** Byte-for-byte equality; `toEqual` walks large arrays element by element and takes seconds. */
+function expectSameBytes(actual: Uint8Array | undefined, expected: Uint8Array): void {
+  expect(actual).toBeInstanceOf(Uint8Array);
+  expect(actual!.byteLength).toBe(expected.byteLength);
+  expect(Buffer.from(actual!.buffer, actual!.byteOffset, actual!.byteLength).equals(expected)).toBe(true);
+}
+
+function caught(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => e,
+  );
+}
+
+describe('calls', () => {
+  it.each<[string, ChannelValue | bigint | Map<string, unknown>]>([
+    ['nested lists, maps and bytes', { a: [1, 'two', null, true, { deep: new Uint8Array([0, 255, 7]) }], empty: new Uint8Array() }],
+    ['keys that look like the codec tags', { $b: 0, $m: 'x', nested: { $o: [1] } }],
+    ['numbers JSON lacks', [Number.NaN, Number.POSITIVE_INFINITY, -1.5]],
+    ['a bigint and a Map', new Map<string, unknown>([['k', 2n ** 70n]])],
+    ['plain text', 'héllo ✓'],
+  ])('carry %s unchanged through a channel', async (_name, value) => {
+    expect(await page.channels.invokeMethod('test/echo', 'echo', value as ChannelValue)).toEqual(value);
+  });
+
+  it('rethrows host errors as their own kinds with code, message and details', async () => {
+    const failed = await caught(page.channels.invokeMethod('test/echo', 'fail'));
+    expect(failed).toBeInstanceOf(PlatformError);
+    expect(failed).toMatchObject({ code: 'activity_unavailable', message: 'no activity', details: { step: 2 } });
+
+    const missing = await caught(page.channels.invokeMethod('nobody', 'ping'));
+    expect(missing).toBeInstanceOf(MissingPluginError);
+    expect(missing).toMatchObject({ code: 'missing_plugin', message: 'No implementation found for method ping on channel nobody' });
+
+    const ble = await caught(page.ble.device('AA:BB:CC:DD:EE:01').connect({ autoConnect: false, timeoutMs: 0 }));
+    expect(ble).toBeInstanceOf(BleError);
+    expect(ble).toMatchObject({ code: 1, description: 'Timed out after 0ms' });
+
+    expect(await caught(page.files.readFile('/phone/documents/none'))).toMatchObject({ code: 'ENOENT', details: { path: '/phone/documents/none' } });
+    expect(await caught(page.ble.turnOn())).toMatchObject({ code: 'unsupported' });
+    expect(await caught(page.secureStore.read('k'))).toMatchObject({ code: 'unimplemented' });
+  });
+
+  it('answers Maps the port returns, and forwards plain calls', async () => {
+    const statuses = await page.permissions.request(['camera', 'microphone']);
+    expect(statuses).toEqual(new Map([['camera', 'denied'], ['microphone', 'granted']]));
+    expect(await page.connectivity.check()).toEqual(['wifi']);
+    expect(page.deviceInfo.platform).toBe('android');
+  });
+});
+
+describe('files', () => {
+  it('gives roots and addresses synchronously, as the host names them', () => {
+    expect(page.files.root('temporary')).toBe('/phone/temporary');
+    const path = '/phone/documents/a b/ü&?.ogg';
+    expect(page.files.urlFor(path)).toBe(host.files.urlFor(path));
+  });
+
+  it('moves payloads larger than one blob chunk both ways, and serves open handles', async () => {
+    const big = pattern(3 * 1024 * 1024 + 17, 1);
+    await page.files.writeFile('/phone/documents/big.bin', big);
+    expectSameBytes(host.fakes.files.data.get('/phone/documents/big.bin'), big);
+    expectSameBytes(await page.files.readFile('/phone/documents/big.bin'), big);
+    expect(await page.files.read('/phone/documents/big.bin', 1000, 5)).toEqual(big.slice(1000, 1005));
+
+    const handle = await page.files.open('/phone/documents/h.bin', 'rw');
+    await handle.writeAt(0, new Uint8Array([1, 2, 3]));
+    await handle.append(new Uint8Array([4]));
+    expect(await handle.readAt(1, 3)).toEqual(new Uint8Array([2, 3, 4]));
+    expect(await handle.length()).toBe(4);
+    await handle.close();
+    await handle.close();
+    expect(await caught(handle.length())).toMatchObject({ code: 'closed' });
+    expect(host.fakes.files.openHandles.size).toBe(0);
+  });
+});
+
+describe('preferences', () => {
+  it('reads from a cache filled on connect and writes through to the host', async () => {
+    const prefs = host.fakes.preferences;
+    await prefs.setInt('count', 3);
+    await prefs.setStringList('list', ['a', 'b']);
+    const again = await connectBridge(url, WebSocket);
+    try {
+      const cached = again.platform.preferences;
+      expect(cached.getInt('count')).toBe(3);
+      expect(cached.getStringList('list')).toEqual(['a', 'b']);
+      expect(() => cached.getString('count')).toThrow(expect.objectContaining({ code: 'wrong_type' }));
+
+      const write = cached.setDouble('ratio', 1);
+      expect(cached.getDouble('ratio')).toBe(1);
+      await write;
+      expect(prefs.entries.get('ratio')).toEqual({ type: 'double', value: 1 });
+
+      prefs.failWrites = true;
+      await expect(cached.setString('name', 'x')).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(cached.containsKey('name')).toBe(false);
+      prefs.failWrites = false;
+
+      // Written by another context on the host: visible after a reload.
+      await prefs.setBool('flag', true);
+      expect(cached.getBool('flag')).toBeNull();
+      await cached.reload();
+      expect(cached.getBool('flag')).toBe(true);
+      await cached.remove('flag');
+      expect(prefs.containsKey('flag')).toBe(false);
+    } finally {
+      again.close();
+    }
+  });
+});
+
+describe('BLE', () => {
+  it('mirrors adapter, scan and peripheral state so the getters stay synchronous', async () => {
+    const ble = page.ble;
+    expect(ble.adapterStateNow).toBe('on');
+    const states: string[] = [];
+    ble.adapterState.listen((s) => states.push(s));
+    host.fakes.ble.adapter.set('off');
+    const results: unknown[] = [];
+    ble.scanResults.listen((r) => results.push(r));
+    await ble.startScan({ timeoutMs: 1000 });
+    expect(states).toEqual(['on', 'off']);
+    expect(ble.adapterStateNow).toBe('off');
+    expect(ble.isScanning).toBe(true);
+    expect(ble.lastScanResults[0].manufacturerData).toEqual(new Map([[0x0a2b, new Uint8Array([9, 8, 7])]]));
+    expect(results).toHaveLength(1);
+
+    const device = ble.device('AA:BB:CC:DD:EE:01');
+    const connection: string[] = [];
+    device.connectionState.listen((s) => connection.push(s));
+    await device.connect({ autoConnect: false, timeoutMs: 1000 });
+    expect(device.isConnected).toBe(true);
+    expect(await device.requestMtu(512)).toBe(247);
+    expect(device.mtuNow).toBe(247);
+    const [service] = await device.discoverServices();
+    const characteristic = service.characteristics[0];
+    expect(device.servicesList[0].characteristics[0]).toBe(characteristic);
+    expect(characteristic.properties.notify).toBe(true);
+    await characteristic.setNotifyValue(true);
+    expect(characteristic.isNotifying).toBe(true);
+    await characteristic.write(new Uint8Array([0xf3, 0x01]));
+    expect(host.fakes.ble.device('AA:BB:CC:DD:EE:01').characteristic.written).toEqual([new Uint8Array([0xf3, 0x01])]);
+    expect(await characteristic.read()).toEqual(new Uint8Array([1, 2, 3]));
+
+    await device.disconnect();
+    expect(device.isConnected).toBe(false);
+    expect(characteristic.isNotifying).toBe(false);
+    expect(device.disconnectReason).toEqual({ code: 19, description: 'terminated by local host' });
+    expect(connection).toEqual(['disconnected', 'connected', 'disconnected']);
+  });
+
+  it('delivers notifications in order, several per frame, and ends after the last', async () => {
+    const device = page.ble.device('AA:BB:CC:DD:EE:01');
+    await device.connect({ autoConnect: false, timeoutMs: 1000 });
+    const [service] = await device.discoverServices();
+    const got: number[] = [];
+    const ended = new Promise<void>((resolve) =>
+      service.characteristics[0].onValueReceived.listen((v) => got.push(new DataView(v.buffer, v.byteOffset).getUint32(0, true)), { onDone: resolve }),
+    );
+    // The subscription reaches the host with the next round trip.
+    await device.requestMtu(247);
+
+    const fake = host.fakes.ble.device('AA:BB:CC:DD:EE:01').characteristic.values;
+    const framesBefore = CountingWebSocket.binaryFrames;
+    const notification = (n: number) => {
+      const v = new Uint8Array(244);
+      new DataView(v.buffer).setUint32(0, n, true);
+      return v;
+    };
+    for (let n = 0; n < 2000; n++) fake.emit(notification(n));
+    // Later ticks too: batches of different flushes must not overtake each other.
+    for (let n = 2000; n < 2100; n++) {
+      fake.emit(notification(n));
+      if (n % 10 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    fake.close();
+    await ended;
+    expect(got).toEqual(Array.from({ length: 2100 }, (_, i) => i));
+    expect(CountingWebSocket.binaryFrames - framesBefore).toBeLessThan(100);
+  });
+});
+
+describe('bulk bytes', () => {
+  it('relays 12 MB through the echo stream without loss and in order', async () => {
+    const connection = bridged.connection;
+    const sizes = [1, 20, 244, 4096, 65536, 65537, 300_000, 1_000_000];
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for (let i = 0; total < 12 * 1024 * 1024; i++) {
+      const chunk = pattern(sizes[i % sizes.length], i);
+      chunks.push(chunk);
+      total += chunk.byteLength;
+    }
+    const received: Uint8Array[] = [];
+    let receivedBytes = 0;
+    const all = new Promise<void>((resolve, reject) => {
+      const sub = connection.subscribe('bridge', 'echo', [], {
+        data: (v) => {
+          // Items are views into the frame they came in; keep copies.
+          received.push((v as Uint8Array).slice());
+          receivedBytes += (v as Uint8Array).byteLength;
+          if (receivedBytes >= total) {
+            sub.dispose();
+            resolve();
+          }
+        },
+        error: reject,
+        done: () => reject(new Error('ended early')),
+      });
+      for (const chunk of chunks) sub.send(chunk);
+    });
+    await all;
+    expect(received.length).toBe(chunks.length);
+    received.forEach((chunk, i) => expectSameBytes(chunk, chunks[i]));
+  });
+});
+
+describe('channels from the host', () => {
+  it('calls the page handler, reports a missing one as a missing plugin, and streams events', async () => {
+    const hostChannels = host.fakes.channels;
+    page.channels.setMethodCallHandler('app/voice', (method, args) => ({ method, args }));
+    await vi.waitFor(() => expect(hostChannels.handlers.has('app/voice')).toBe(true));
+    expect(await hostChannels.handlers.get('app/voice')!('changed', { state: 'recording', bytes: new Uint8Array([5]) })).toEqual({
+      method: 'changed',
+      args: { state: 'recording', bytes: new Uint8Array([5]) },
+    });
+
+    page.channels.setMethodCallHandler('app/voice', null);
+    await vi.waitFor(() => expect(hostChannels.handlers.has('app/voice')).toBe(false));
+
+    const events: ChannelValue[] = [];
+    page.channels.eventStream('app/focus').listen((e) => events.push(e));
+    await page.connectivity.check();
+    hostChannels.emitter('app/focus').emit('phone_offhook');
+    hostChannels.emitter('app/focus').emit('phone_idle');
+    await vi.waitFor(() => expect(events).toEqual(['phone_offhook', 'phone_idle']));
+  });
+
+  it('fails a host call the page no longer serves as a missing plugin', async () => {
+    page.channels.setMethodCallHandler('app/x', () => 1);
+    await vi.waitFor(() => expect(host.fakes.channels.handlers.has('app/x')).toBe(true));
+    const relay = host.fakes.channels.handlers.get('app/x')!;
+    page.channels.setMethodCallHandler('app/x', null);
+    await expect(relay('m', null)).rejects.toBeInstanceOf(MissingPluginError);
+  });
+});
+
+describe('lifecycle', () => {
+  it('mirrors the state and its changes', async () => {
+    expect(page.lifecycle.state()).toBe('resumed');
+    const seen: string[] = [];
+    page.lifecycle.changes.listen((s) => seen.push(s));
+    host.fakes.lifecycle.set('paused');
+    await vi.waitFor(() => expect(page.lifecycle.state()).toBe('paused'));
+    expect(seen).toEqual(['resumed', 'paused']);
+  });
+});
+
+describe('a lost bridge', () => {
+  it.each([
+    ['the page closes it', () => bridged.close()],
+    ['the host goes away', () => void server.close()],
+  ])('fails pending calls and open streams with bridge_closed when %s', async (_name, lose) => {
+    const pending = caught(page.channels.invokeMethod('test/echo', 'hang'));
+    const streamFailed = new Promise<unknown>((resolve) => page.connectivity.onChanged.listen(() => {}, { onError: resolve }));
+    await page.connectivity.check();
+    lose();
+    for (const e of [await pending, await streamFailed]) {
+      expect(e).toBeInstanceOf(PlatformError);
+      expect(e).toMatchObject({ code: BRIDGE_CLOSED });
+    }
+    await bridged.connection.closed;
+    expect(await caught(page.files.stat('/x'))).toMatchObject({ code: BRIDGE_CLOSED });
+  });
+
+  it('releases every subscription, handle and channel handler of a page that is gone', async () => {
+    const device = page.ble.device('AA:BB:CC:DD:EE:01');
+    await device.connect({ autoConnect: false, timeoutMs: 1000 });
+    const [service] = await device.discoverServices();
+    service.characteristics[0].onValueReceived.listen(() => {});
+    page.connectivity.onChanged.listen(() => {});
+    page.channels.eventStream('app/focus').listen(() => {});
+    page.channels.setMethodCallHandler('app/voice', () => null);
+    await page.files.open('/phone/documents/left-open', 'rw');
+    const fakes = host.fakes;
+    const characteristic = fakes.ble.device('AA:BB:CC:DD:EE:01').characteristic;
+    expect(characteristic.values.listenerCount).toBe(1);
+    expect(fakes.connectivity.listenerCount).toBe(1);
+
+    bridged.close();
+    await vi.waitFor(() => expect(server.sessionCount).toBe(0));
+    await vi.waitFor(() => expect(fakes.files.openHandles.size).toBe(0));
+    expect(characteristic.values.listenerCount).toBe(0);
+    expect(fakes.connectivity.listenerCount).toBe(0);
+    expect(fakes.channels.emitter('app/focus').listenerCount).toBe(0);
+    expect(fakes.lifecycle.listenerCount).toBe(0);
+    expect(fakes.ble.adapter.listenerCount).toBe(0);
+    expect(fakes.ble.device('AA:BB:CC:DD:EE:01').state.listenerCount).toBe(0);
+    expect(fakes.channels.handlers.size).toBe(0);
+  });
+});
+
+describe('the server', () => {
+  it('refuses a browser page of another origin', async () => {
+    const foreign = new WebSocket(url, { headers: { origin: 'http://evil.example' } });
+    const status = await new Promise((resolve) => foreign.on('unexpected-response', (_req, res) => resolve(res.statusCode)));
+    expect(status).toBe(403);
+  });
+
+  it('drops malformed frames and keeps serving', async () => {
+    const raw = await BridgeConnection.open(url, WebSocket);
+    try {
+      const socket = new WebSocket(url);
+      await new Promise((resolve) => socket.on('open', resolve));
+      const header = new Uint8Array(HEADER_BYTES + 3);
+      header.set([2, 0, 5, 0, 1, 0, 0, 0]);
+      expect(readHeader(header)).toMatchObject({ kind: 2, n: 5 });
+      for (const junk of ['not json', '{"t":"call"}', '{"t":"call","id":1,"s":"files","m":"stat","a":{"$b":0}}', header, new Uint8Array([1])]) {
+        socket.send(junk);
+      }
+      const answer = await new Promise<string>((resolve) => socket.on('message', (data) => resolve(String(data))));
+      expect(JSON.parse(answer)).toMatchObject({ t: 'res', id: 1, e: { code: 'bridge_protocol' } });
+      expect(faults).toEqual([
+        'dropped a malformed control message',
+        'dropped a malformed control message',
+        'dropped a value could not be decoded',
+        'dropped a damaged batch frame',
+        'dropped a binary frame shorter than its header',
+      ]);
+      socket.close();
+      expect(await raw.call('connectivity', 'check')).toEqual(['wifi']);
+    } finally {
+      raw.close();
+    }
+  });
+});

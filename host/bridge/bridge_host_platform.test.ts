@@ -1,0 +1,74 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { WebSocket } from 'ws';
+import { connectBridge } from '../../src/platform/bridge/bridge_platform';
+import { createHostPlatform } from '../platform';
+import { tempDir } from '../ports/test_support';
+import { attachBridge } from './bridge_server';
+
+/** The page's platform over the bridge to the host's real ports on a fresh data root. */
+async function bridgedHost(baseUrl: string) {
+  const host = await createHostPlatform({ dataRoot: tempDir('bridge-host-'), baseUrl });
+  const http = createServer();
+  const bridge = attachBridge(http, host.platform, { onFault: () => {} });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const page = await connectBridge(`ws://127.0.0.1:${(http.address() as AddressInfo).port}/bridge`, WebSocket);
+  onTestFinished(async () => {
+    page.close();
+    await bridge.close();
+    await new Promise((resolve) => http.close(resolve));
+    await host.dispose();
+  });
+  return { host, page: page.platform };
+}
+
+describe('the bridge over the host platform', () => {
+  it.each(['', 'http://127.0.0.1:5170'])('builds file addresses as the host does (base "%s")', async (baseUrl) => {
+    const { host, page } = await bridgedHost(baseUrl);
+    const path = join(page.files.root('documents'), 'users', 'u 1', 'a&b#?.ogg');
+    expect(page.files.urlFor(path)).toBe(host.platform.files.urlFor(path));
+    expect(page.files.root('assets')).toBe(host.platform.files.root('assets'));
+  });
+
+  it('stores files, preferences, boxes and rows on the host through the page ports', async () => {
+    const { host, page } = await bridgedHost('');
+    const docs = page.files.root('documents');
+    const bytes = new Uint8Array(1024 * 1024).map((_, i) => i * 7);
+    await page.files.writeFile(join(docs, 'a.bin'), bytes);
+    expect(await host.platform.files.digest(join(docs, 'a.bin'), 'sha256')).toBe(await page.files.digest(join(docs, 'a.bin'), 'sha256'));
+    expect((await page.files.read(join(docs, 'a.bin'), 1000, 4)).join()).toBe(bytes.slice(1000, 1004).join());
+
+    await page.preferences.setDouble('speed', 1.5);
+    await page.preferences.setInt('count', 2);
+    expect(host.platform.preferences.getDouble('speed')).toBe(1.5);
+    expect(page.preferences.getInt('count')).toBe(2);
+
+    const box = await page.boxes.openBox('user_1');
+    await box.putAll({ b: new Uint8Array([1, 2]), a: 'text' });
+    expect(await box.keys()).toEqual(['a', 'b']);
+    expect(await box.get('b')).toEqual(new Uint8Array([1, 2]));
+    await box.close();
+    expect(await page.boxes.listBoxes()).toEqual(['user_1']);
+
+    const db = await page.sqlite.open(join(docs, 'commands.db'));
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, payload BLOB, big INTEGER)');
+    const blob = new Uint8Array([0, 1, 255]);
+    expect(await db.run('INSERT INTO t (payload, big) VALUES (?, ?)', [blob, 2n ** 62n])).toMatchObject({ changes: 1, lastInsertRowid: 1 });
+    const row = await db.get('SELECT payload FROM t WHERE id = ?', [1]);
+    expect(row?.payload).toEqual(blob);
+    expect(await db.get('SELECT * FROM t WHERE id = ?', [2])).toBeUndefined();
+    await db.close();
+  });
+
+  it('lets host modules call the handler the page set on a channel', async () => {
+    const { host, page } = await bridgedHost('');
+    page.channels.setMethodCallHandler('com.korvat.tavlino/voice_profile', (method, args) => ({ method, args }));
+    await page.connectivity.check();
+    expect(await host.platform.channels.callApplication('com.korvat.tavlino/voice_profile', 'changed', { state: 'completed' })).toEqual({
+      method: 'changed',
+      args: { state: 'completed' },
+    });
+  });
+});

@@ -1,0 +1,68 @@
+/**
+ * The page's platform: every port as a proxy over one bridge connection to the host.
+ */
+import type { Platform } from '../platform';
+import { BridgeAppLifecycle } from './bridge_app_lifecycle';
+import { BridgeBleCentral } from './bridge_ble_central';
+import { createBridgeBoxStore } from './bridge_box_store';
+import { BridgeConnection, type WebSocketConstructor } from './bridge_connection';
+import type { BridgeEndpoint, FaultSink } from './bridge_endpoint';
+import { createBridgeFileSystem } from './bridge_file_system';
+import { forwardMethods } from './bridge_forward';
+import type { BridgeHello } from './bridge_protocol';
+import { BridgeNativeChannels } from './bridge_native_channels';
+import { BridgePreferenceStore } from './bridge_preference_store';
+import { createBridgeSqlite } from './bridge_sqlite';
+
+/**
+ * Builds the platform over `endpoint`. Resolves once what the synchronous getters read (file
+ * roots, preferences, adapter and lifecycle state) has arrived from the host.
+ */
+export async function createBridgePlatform(endpoint: BridgeEndpoint): Promise<Platform> {
+  const [hello, ble, lifecycle] = await Promise.all([
+    endpoint.call('bridge', 'hello') as Promise<BridgeHello>,
+    BridgeBleCentral.create(endpoint),
+    BridgeAppLifecycle.create(endpoint),
+  ]);
+  return {
+    files: createBridgeFileSystem(endpoint, hello),
+    preferences: new BridgePreferenceStore(endpoint, hello.preferences),
+    secureStore: forwardMethods(endpoint, 'secureStore'),
+    boxes: createBridgeBoxStore(endpoint),
+    sqlite: createBridgeSqlite(endpoint),
+    ble,
+    connectivity: {
+      ...forwardMethods(endpoint, 'connectivity'),
+      onChanged: endpoint.stream('connectivity', 'onChanged'),
+    },
+    deviceInfo: { ...forwardMethods(endpoint, 'deviceInfo'), platform: hello.platform },
+    share: forwardMethods(endpoint, 'share'),
+    clipboard: forwardMethods(endpoint, 'clipboard'),
+    urlLauncher: forwardMethods(endpoint, 'urlLauncher'),
+    permissions: forwardMethods(endpoint, 'permissions'),
+    lifecycle,
+    channels: new BridgeNativeChannels(endpoint),
+  };
+}
+
+export interface BridgedPlatform {
+  platform: Platform;
+  connection: BridgeConnection;
+  /** Closes the bridge; pending calls and streams fail with `bridge_closed`. */
+  close(): void;
+}
+
+/**
+ * Opens the bridge at `url` (for example "ws://127.0.0.1:5170/bridge") and builds the platform
+ * over it. `onFault` hears of what the bridge dropped (the page passes its logger).
+ */
+export async function connectBridge(url: string, WebSocketCtor: WebSocketConstructor, onFault?: FaultSink): Promise<BridgedPlatform> {
+  const connection = await BridgeConnection.open(url, WebSocketCtor, onFault);
+  try {
+    const platform = await createBridgePlatform(connection);
+    return { platform, connection, close: () => connection.close() };
+  } catch (e) {
+    connection.close();
+    throw e;
+  }
+}
