@@ -223,9 +223,16 @@ function preflight(req: IncomingMessage, res: ServerResponse): void {
 
 function readText(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
+    // A client that went away (during an injected delay, say) never ends its body: without
+    // this the handler would wait forever and hold up close().
+    const gone = () => reject(new Error('request closed before its body was read'));
+    if (req.destroyed) return gone();
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) gone();
+    });
   });
 }

@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../core/fake_clock';
+import { locator } from '../core/locator';
+import { UserService } from '../services/user_service';
+import { type Phone, logText, openPhone } from '../test_support/app_harness';
+import { NetworkLoggerAdapter, redactRecordResponseData } from './network_logger_adapter';
+import { UserInfoProviderAdapter } from './user_info_provider_adapter';
+
+const answer = (url: string, body: string) => `App----<<----Server\nurl：${url}\nhttp status：200(OK)\nheader：[]\nbody：${body}`;
+
+describe('HTTP-layer adapters', () => {
+  it.each([
+    ['a record detail answer', answer('https://h/api/v1/records/7/detail', '{"code":0,"data":{"big":1}}'), '"data": "[omitted]"'],
+    ['the record list in map text form', answer('https://h/api/v1/records', '{code: 0, data: {list: []}, msg: ok}'), 'data: [omitted]}'],
+  ])('cuts the payload out of %s', (_name, message, expected) => {
+    expect(redactRecordResponseData(message)).toContain(expected);
+    expect(redactRecordResponseData(message)).not.toContain('big');
+  });
+
+  it('leaves answers of other record paths as they are', () => {
+    const message = answer('https://h/api/v1/records/7/notes', '{"code":0,"data":{"big":1}}');
+    expect(redactRecordResponseData(message)).toBe(message);
+  });
+
+  describe('with a phone', () => {
+    let phone: Phone;
+    const clock = new FakeClock(0);
+    beforeEach(async () => {
+      phone = await openPhone({ clock, logger: true });
+    });
+    afterEach(() => phone.close());
+
+    it('drops community list lines except errors', async () => {
+      const logger = new NetworkLoggerAdapter();
+      logger.d('GET /api/v1/template-community/usage/list dropped', 'x');
+      logger.w('GET /API/V1/TEMPLATE-COMMUNITY/RECOMMEND/LIST dropped', 'x');
+      logger.e('GET /api/v1/template-community/usage/list kept', null, undefined, 'x');
+      const text = await logText();
+      expect(text).not.toContain('dropped');
+      expect(text).toContain('kept');
+    });
+
+    it('logs the token by its length only, once per 10 s unless it changes', async () => {
+      const users = new UserService();
+      locator.put(UserService, users);
+      const adapter = new UserInfoProviderAdapter();
+      users.token = 'a'.repeat(40);
+      adapter.getToken();
+      adapter.getToken();
+      users.token = 'b'.repeat(40);
+      adapter.getToken();
+      await clock.advance(10_000);
+      adapter.getToken();
+      users.token = null;
+      adapter.getToken();
+      const lines = (await logText()).split('\n').filter((l) => l.includes('requested token'));
+      expect(lines.map((l) => l.slice(l.lastIndexOf(': ') + 2))).toEqual(['len=40', 'len=40', 'len=40', 'null']);
+      expect(await logText()).not.toContain('aaaa');
+    });
+  });
+});

@@ -1,0 +1,254 @@
+/**
+ * The interface language (the user's pinned choice, else the phone's language, else English),
+ * its translation table, and `I18n`, the one facade through which every text of the
+ * application is looked up by dotted key.
+ */
+import { type IObservableValue, observable, runInAction } from 'mobx';
+import { platform } from '../../platform/platform';
+import { type TranslationTable, loadTranslationTable, lookUp } from './translation_tables';
+
+const languageKey = 'app_language';
+const pinnedKey = 'app_language_user_pinned';
+
+export interface AppLocale {
+  languageCode: string;
+  scriptCode?: string;
+}
+
+const supportedLanguages: ReadonlyArray<{ code: string; name: string; locale: AppLocale }> = [
+  { code: 'zh', name: '中文简体', locale: { languageCode: 'zh' } },
+  { code: 'zh-Hant', name: '中文繁体', locale: { languageCode: 'zh', scriptCode: 'Hant' } },
+  { code: 'en', name: 'English', locale: { languageCode: 'en' } },
+  { code: 'de', name: 'Deutsch', locale: { languageCode: 'de' } },
+  { code: 'ja', name: '日本語', locale: { languageCode: 'ja' } },
+  { code: 'fr', name: 'Français', locale: { languageCode: 'fr' } },
+  { code: 'es', name: 'Español', locale: { languageCode: 'es' } },
+  { code: 'it', name: 'Italiano', locale: { languageCode: 'it' } },
+  { code: 'ko', name: '한국어', locale: { languageCode: 'ko' } },
+  { code: 'pt', name: 'Português', locale: { languageCode: 'pt' } },
+  { code: 'ar', name: 'العربية', locale: { languageCode: 'ar' } },
+  { code: 'pl', name: 'Polski', locale: { languageCode: 'pl' } },
+];
+
+function isSupported(code: string | null): code is string {
+  return code !== null && supportedLanguages.some((l) => l.code === code);
+}
+
+function localeOf(code: string): AppLocale {
+  return supportedLanguages.find((l) => l.code === code)?.locale ?? { languageCode: code };
+}
+
+/** The table's name: the language, and "-" with the script when the locale has one. */
+function localeName(locale: AppLocale): string {
+  return locale.scriptCode ? `${locale.languageCode}-${locale.scriptCode}` : locale.languageCode;
+}
+
+/** The language of the phone's preferred locale, as one of the 12 codes. */
+async function resolveSystemLanguage(): Promise<string> {
+  let tag: string | undefined;
+  try {
+    tag = (await platform().deviceInfo.locales())[0];
+  } catch {
+    tag = undefined;
+  }
+  if (!tag) return 'en';
+  let locale: Intl.Locale;
+  try {
+    // Intl.Locale also replaces withdrawn codes ("iw" becomes "he").
+    locale = new Intl.Locale(tag.replace(/_/g, '-'));
+  } catch {
+    return 'en';
+  }
+  if (locale.language === 'zh') {
+    const traditional = locale.script === 'Hant' || ['TW', 'HK', 'MO'].includes(locale.region ?? '');
+    return traditional ? 'zh-Hant' : 'zh';
+  }
+  return isSupported(locale.language) ? locale.language : 'en';
+}
+
+/** Fills the `{{name}}` placeholders in text order; those beyond `args` take the last argument. */
+export function formatPlaceholders(text: string, args: readonly string[]): string {
+  if (args.length === 0) return text;
+  const matches = [...text.matchAll(/\{\{[^}]+\}\}/g)];
+  let out = text;
+  for (let i = matches.length - 1; i >= 0; i--) {
+    const m = matches[i];
+    const index = m.index ?? 0;
+    const value = args[Math.min(i, args.length - 1)];
+    out = out.slice(0, index) + value + out.slice(index + m[0].length);
+  }
+  return out;
+}
+
+export class I18nService {
+  static #instance: I18nService | null = null;
+
+  readonly currentLanguageRx: IObservableValue<string> = observable.box('en');
+  #currentLanguage = 'en';
+  #pinned = false;
+  #table: TranslationTable | null = null;
+
+  static get instance(): I18nService {
+    return (I18nService.#instance ??= new I18nService());
+  }
+
+  /** Forgets the instance (tests start from a clean process this way). */
+  static resetForTests(): void {
+    I18nService.#instance = null;
+  }
+
+  get currentLanguage(): string {
+    return this.#currentLanguage;
+  }
+
+  get currentLocale(): AppLocale {
+    return localeOf(this.#currentLanguage);
+  }
+
+  get isUserPinnedAppLanguage(): boolean {
+    return this.#pinned;
+  }
+
+  async init(): Promise<void> {
+    const prefs = platform().preferences;
+    const stored = prefs.getString(languageKey);
+    let storedPinned = prefs.getBool(pinnedKey);
+    // Installations that stored a language before the flag existed chose it themselves.
+    if (storedPinned === null && stored !== null) {
+      await prefs.setBool(pinnedKey, true);
+      storedPinned = true;
+    }
+    let pinned = storedPinned ?? false;
+    const system = await resolveSystemLanguage();
+    let code: string;
+    if (pinned && isSupported(stored)) {
+      code = stored;
+    } else {
+      code = system;
+      if (pinned) {
+        await prefs.setBool(pinnedKey, false);
+        await prefs.remove(languageKey);
+        pinned = false;
+      }
+    }
+    this.#pinned = pinned;
+    this.#apply(code);
+  }
+
+  translateWithoutContext(key: string, fallback?: string): string {
+    try {
+      const table = this.#table;
+      if (table) {
+        const text = lookUp(table, key);
+        if (text && text !== key) return text;
+      }
+    } catch {
+      // A look-up never fails; the fallback or the key stands in.
+    }
+    return fallback ?? key;
+  }
+
+  async saveLanguageCode(code: string): Promise<void> {
+    if (code === this.#currentLanguage && this.#pinned) return;
+    const prefs = platform().preferences;
+    this.#currentLanguage = code;
+    await prefs.setString(languageKey, code);
+    await prefs.setBool(pinnedKey, true);
+    this.#pinned = true;
+    this.#apply(code);
+  }
+
+  async enableFollowSystemLanguage(): Promise<void> {
+    const prefs = platform().preferences;
+    await prefs.remove(languageKey);
+    await prefs.setBool(pinnedKey, false);
+    this.#pinned = false;
+    this.#apply(await resolveSystemLanguage());
+  }
+
+  getSupportedLanguages(): string[] {
+    return supportedLanguages.map((l) => l.code);
+  }
+
+  getSupportedLocales(): AppLocale[] {
+    return supportedLanguages.map((l) => ({ ...l.locale }));
+  }
+
+  getLanguageDisplayName(code: string): string {
+    return supportedLanguages.find((l) => l.code === code)?.name ?? code;
+  }
+
+  /** The observable changes last, so observers already see the new table. */
+  #apply(code: string): void {
+    this.#currentLanguage = code;
+    this.#table = loadTranslationTable(localeName(localeOf(code)));
+    runInAction(() => this.currentLanguageRx.set(code));
+  }
+}
+
+export interface TranslateOptions {
+  fallback?: string;
+}
+
+export class I18n {
+  static init(): Promise<void> {
+    return I18nService.instance.init();
+  }
+
+  static t(key: string, options?: TranslateOptions): string {
+    return I18nService.instance.translateWithoutContext(key, options?.fallback);
+  }
+
+  static tWithFormat(key: string, args: readonly unknown[], options?: TranslateOptions): string {
+    return formatPlaceholders(I18n.t(key, options), args.map((a) => String(a)));
+  }
+
+  /** The shape the shared records take their texts in. */
+  static translate(key: string, args?: readonly string[]): string {
+    return args && args.length > 0 ? I18n.tWithFormat(key, args) : I18n.t(key);
+  }
+
+  static get currentLocale(): AppLocale {
+    return I18nService.instance.currentLocale;
+  }
+
+  static get currentLanguage(): string {
+    return I18nService.instance.currentLanguage;
+  }
+
+  static get currentLanguageRx(): IObservableValue<string> {
+    return I18nService.instance.currentLanguageRx;
+  }
+
+  static get isUserPinnedAppLanguage(): boolean {
+    return I18nService.instance.isUserPinnedAppLanguage;
+  }
+
+  static get isRtl(): boolean {
+    return I18nService.instance.currentLanguage === 'ar';
+  }
+
+  static bidiIsolate(text: string): string {
+    return `\u2066${text}\u2069`;
+  }
+
+  static getSupportedLanguages(): string[] {
+    return I18nService.instance.getSupportedLanguages();
+  }
+
+  static getSupportedLocales(): AppLocale[] {
+    return I18nService.instance.getSupportedLocales();
+  }
+
+  static getLanguageDisplayName(code: string): string {
+    return I18nService.instance.getLanguageDisplayName(code);
+  }
+
+  static saveLanguageCode(code: string): Promise<void> {
+    return I18nService.instance.saveLanguageCode(code);
+  }
+
+  static enableFollowSystemLanguage(): Promise<void> {
+    return I18nService.instance.enableFollowSystemLanguage();
+  }
+}

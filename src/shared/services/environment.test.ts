@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { configureBuildSettings, restoreBuildSettings } from '../config/build_settings';
+import { CountryLocalizations } from '../config/country_localizations';
+import { CountryMarketConfig } from '../config/country_market_config';
+import { locator } from '../core/locator';
+import { type Phone, logText, openPhone, startSessionServices } from '../test_support/app_harness';
+import { AppService } from './app_service';
+import { BackendConfigService } from './backend_config_service';
+import { formatPhoneModel } from './client_info_service';
+import { CountryService } from './country_service';
+
+describe('environment and country', () => {
+  let phone: Phone;
+  let restore: ReturnType<typeof configureBuildSettings> | null = null;
+
+  async function boot(env: string, options: { storedCountry?: string; locale?: string } = {}) {
+    restore = configureBuildSettings({ env, hosts: { prod: 'https://prod.test', qa: 'https://qa.test', prodWeb: 'https://web.test' } });
+    phone = await openPhone({ profile: { locales: [options.locale ?? 'en-US'] } });
+    if (options.storedCountry !== undefined) await phone.host.platform.preferences.setString('selected_country_code', options.storedCountry);
+    await startSessionServices();
+    return BackendConfigService.instance;
+  }
+
+  afterEach(async () => {
+    await phone.close();
+    if (restore) restoreBuildSettings(restore);
+  });
+
+  it('a prod build in Germany uses prod-eu, and prod from the very next read after switching to us', async () => {
+    const backend = await boot('prod', { storedCountry: 'de' });
+    expect(backend.environmentName).toBe('prod-eu');
+    await CountryService.instance.updateCountryCode('us');
+    expect(backend.environmentName).toBe('prod');
+    expect(backend.baseURL).toBe('https://prod.test');
+    expect(phone.host.platform.preferences.getString('selected_country_code')).toBe('us');
+  });
+
+  it('a qa build in France uses qa-eu from the production web host; uat stays uat', async () => {
+    expect((await boot('qa', { storedCountry: 'FR' })).effectiveEnvironment.config.baseUrl).toBe('https://web.test');
+    await phone.close();
+    expect((await boot('uat', { storedCountry: 'fr' })).environmentName).toBe('uat');
+    expect(phone.host.platform.preferences.getString('app_environment')).toBeNull();
+  });
+
+  it('an unknown build environment is dev, stored and warned about', async () => {
+    await boot('staging');
+    expect(locator.find(AppService).environmentName).toBe('dev');
+    expect(phone.host.platform.preferences.getString('app_environment')).toBe('dev');
+    expect(await logText()).toContain('Unknown environment variable "staging", defaulting to dev');
+  });
+
+  it.each([
+    [' DE ', 'de-DE', 'de', ' DE '],
+    ['AQ', 'de-DE', 'de', 'de'],
+    [undefined, 'en-AQ', 'us', 'us'],
+  ])('stored %j on a phone in %s selects %s', async (stored, locale, selected, after) => {
+    await boot('dev', { storedCountry: stored, locale });
+    expect(CountryService.instance.getCurrentRegion()).toBe(selected);
+    expect(phone.host.platform.preferences.getString('selected_country_code')).toBe(after);
+  });
+
+  it('refuses an unsupported or untrimmed country and keeps the selection', async () => {
+    await boot('dev');
+    await expect(CountryService.instance.updateCountryCode('AQ')).rejects.toThrow('不在支持的 175 个国家/地区中');
+    await expect(CountryService.instance.updateCountryCode(' fr')).rejects.toThrow();
+    expect(CountryService.instance.getCurrentRegion()).toBe('us');
+  });
+});
+
+describe('country tables and client facts', () => {
+  it.each([
+    ['hk', 'zh-hant', '香港'],
+    ['de', 'ru', 'Germany'],
+    ['ZZ', 'en', 'ZZ'],
+    ['MM', 'en', 'Myanmar (Burma)'],
+    ['KR', 'ko', '대한민국'],
+  ])('names %s in %s as %s', (code, language, name) => {
+    expect(CountryLocalizations.nameFor(code, language)).toBe(name);
+  });
+
+  it('knows 175 countries and the EU members among them', () => {
+    expect(CountryMarketConfig.supportedCountries).toHaveLength(175);
+    expect(CountryMarketConfig.isEuropeanUnionCountry('ie')).toBe(true);
+    expect(CountryMarketConfig.isEuropeanUnionCountry('GB')).toBe(false);
+  });
+
+  it.each([
+    ['samsung', 'Samsung SM-S918B', 'Samsung SM-S918B'],
+    ['Google', 'Pixel 7', 'Google Pixel 7'],
+    ['Xiaomi', '', 'Xiaomi'],
+  ])('formats the phone model of %s %s', (maker, model, out) => {
+    expect(formatPhoneModel(maker, model)).toBe(out);
+  });
+});

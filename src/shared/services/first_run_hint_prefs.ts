@@ -1,0 +1,24 @@
+/** Already-shown markers of first-run hints; both are cleared when a new account begins. */
+import { platform } from '../../platform/platform';
+
+class ShownMarker {
+  constructor(readonly key: string) {}
+
+  async hasShown(): Promise<boolean> {
+    return platform().preferences.getBool(this.key) ?? false;
+  }
+
+  async markShown(): Promise<void> {
+    await platform().preferences.setBool(this.key, true);
+  }
+
+  async clear(): Promise<void> {
+    await platform().preferences.remove(this.key);
+  }
+}
+
+/** Whether the recording tutorial was finished. */
+export const RecordingTutorialPrefs = new ShownMarker('is_show_recording_tutorial');
+
+/** Whether the home integrations hint was dismissed. */
+export const HomeIntegrationsHintPrefs = new ShownMarker('is_show_home_integrations_hint');

@@ -1,0 +1,26 @@
+/** Remembers the sign-in method chosen last, so the sign-in page can offer it first. */
+import { platform } from '../../platform/platform';
+import { LoginType } from '../models/login';
+import { LoggerUtils } from '../utils/logger_utils';
+
+const tag = 'LoginMethodHistory';
+const key = 'last_login_method';
+
+export class LoginMethodHistoryService {
+  static async remember(type: LoginType): Promise<void> {
+    try {
+      await platform().preferences.setInt(key, type.code);
+    } catch (error) {
+      LoggerUtils.w(`保存上次登录方式失败: ${String(error)}`, { tag });
+    }
+  }
+
+  static async read(): Promise<LoginType | null> {
+    try {
+      return LoginType.fromValue(platform().preferences.getInt(key));
+    } catch (error) {
+      LoggerUtils.w(`读取上次登录方式失败: ${String(error)}`, { tag });
+      return null;
+    }
+  }
+}

@@ -1,0 +1,4 @@
+/** Every failure of a store operation; its text form is "StorageException: " and the message. */
+export class StorageException extends Error {
+  override readonly name = 'StorageException';
+}
