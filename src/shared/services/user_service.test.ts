@@ -8,7 +8,7 @@ import { UserInfo } from '../models/user_info';
 import { type Phone, logText, openPhone, startSessionServices } from '../test_support/app_harness';
 import { TeardownReason } from './account_teardown_service';
 import { DeviceClientIdService } from './device_client_id_service';
-import { OnboardingStage } from './onboarding_stage';
+import { OnboardingStage } from '../models/onboarding_stage';
 import { UserService, userIdFromToken } from './user_service';
 
 const jwt = (claims: object) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;

@@ -24,7 +24,7 @@ import { CountryService } from './country_service';
 import { DeviceClientIdService } from './device_client_id_service';
 import { HomeIntegrationsHintPrefs, RecordingTutorialPrefs } from './first_run_hint_prefs';
 import { LoginMethodHistoryService } from './login_method_history_service';
-import { OnboardingStage } from './onboarding_stage';
+import { OnboardingStage } from '../models/onboarding_stage';
 import { PermissionService } from './permission_service';
 
 const tag = 'UserService';
