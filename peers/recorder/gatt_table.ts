@@ -61,6 +61,27 @@ export function defaultGattTable(): GattServiceDefinition[] {
   ];
 }
 
+/**
+ * The GATT tables recorders offer: `full` (current recorders), `legacyOnly` (command and
+ * response only), `realtimeOnly` (live audio, command and response; no firmware or file data),
+ * `neither` (everything but command and response: the phone must refuse it).
+ */
+export type GattVariant = 'full' | 'legacyOnly' | 'realtimeOnly' | 'neither';
+
+export function gattTableFor(variant: GattVariant): GattServiceDefinition[] {
+  const c = RecorderCharacteristic;
+  const keep: Record<GattVariant, (uuid: string) => boolean> = {
+    full: () => true,
+    legacyOnly: (uuid) => uuid === c.command || uuid === c.response,
+    realtimeOnly: (uuid) => uuid === c.liveAudio || uuid === c.command || uuid === c.response,
+    neither: (uuid) => uuid !== c.command && uuid !== c.response,
+  };
+  return defaultGattTable().map((service) => ({
+    ...service,
+    characteristics: service.characteristics.filter((ch) => keep[variant](ch.uuid)),
+  }));
+}
+
 export function findCharacteristic(
   table: readonly GattServiceDefinition[],
   uuid: string,

@@ -10,3 +10,5 @@ export * from './radio_link';
 export * from './recorder';
 export * from './state';
 export * from './timers';
+export * from './unsolicited';
+export * from './fixtures/speech_fixture';

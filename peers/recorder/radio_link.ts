@@ -26,6 +26,8 @@ export interface LinkPeripheral {
   onRead(link: RadioLink, characteristic: string): Uint8Array;
   judgeNotification(characteristic: string, length: number): NotificationVerdict;
   onLinkDown(link: RadioLink, reason: DisconnectReason): void;
+  /** The central switched notifications of a characteristic on or off. */
+  onNotifySwitched?(link: RadioLink, characteristic: string, enabled: boolean): void;
 }
 
 export interface LinkTiming {
@@ -139,6 +141,7 @@ export class RadioLink {
       const uuid = this.#known(characteristic);
       if (enabled) this.#subscribed.add(uuid);
       else this.#subscribed.delete(uuid);
+      this.#peripheral.onNotifySwitched?.(this, uuid, enabled);
     });
   }
 

@@ -1,4 +1,5 @@
 import {
+  defaultSerialFor,
   manufacturerDataFor,
   normalizeMac,
   type Advertisement,
@@ -12,10 +13,15 @@ import { DisconnectReasons, RadioError, type DisconnectReason } from './link_err
 import { DEFAULT_MTU, type LinkPeripheral, type RadioLink } from './radio_link';
 import { createRecorderState, type RecorderState } from './state';
 import { realTimers, sleep, type PeerTimers } from './timers';
+import { sendLivePackets } from './unsolicited';
 
 export interface RecorderOptions {
+  /** Blank is allowed: the central then knows no name at all. */
   name?: string;
-  /** 12 printable ASCII characters. */
+  /**
+   * 12 printable ASCII characters in the formal layouts; 14 hex digits ending in the MAC suffix in
+   * the legacy one. Each layout has a default.
+   */
   serial?: string;
   /** "AA:BB:CC:DD:EE:FF"; also the remote id the central sees. */
   mac?: string;
@@ -23,9 +29,11 @@ export interface RecorderOptions {
   connectable?: boolean;
   txPowerLevel?: number;
   advertisedServiceUuids?: string[];
+  /** `formal3031` by default. */
   advertisementLayout?: AdvertisementLayout;
   /** The highest MTU the recorder grants; 512 by default. */
   maxMtu?: number;
+  /** The full table by default; `gattTableFor` gives the reduced ones older recorders offer. */
   gattTable?: GattServiceDefinition[];
   state?: Partial<RecorderState>;
   commands?: CommandTable;
@@ -68,19 +76,20 @@ export class SimulatedRecorder implements LinkPeripheral {
   readonly #txPowerLevel?: number;
   readonly #serviceUuids: string[];
   readonly #layout: AdvertisementLayout;
+  #sendingScanResponse = false;
   #air: RecorderAir | null = null;
   #link: RadioLink | null = null;
 
   constructor(options: RecorderOptions = {}) {
     this.mac = normalizeMac(options.mac ?? 'D4:3A:2C:10:20:30');
     this.remoteId = this.mac;
-    this.serial = options.serial ?? 'TZ2401000001';
+    this.#layout = options.advertisementLayout ?? 'formal3031';
+    this.serial = options.serial ?? defaultSerialFor(this.#layout, this.mac);
     this.#name = options.name ?? 'Tavlino Zib';
     this.#rssi = options.rssi ?? -55;
     this.#connectable = options.connectable ?? true;
     this.#txPowerLevel = options.txPowerLevel;
     this.#serviceUuids = (options.advertisedServiceUuids ?? []).map((u) => u.toLowerCase());
-    this.#layout = options.advertisementLayout ?? 'formal3031';
     this.maxMtu = options.maxMtu ?? 512;
     this.gattTable = options.gattTable ?? defaultGattTable();
     this.state = createRecorderState(options.state);
@@ -98,13 +107,17 @@ export class SimulatedRecorder implements LinkPeripheral {
     return this.#connectable;
   }
 
+  /** What a scan hears now: the advertisement, or the scan response while one is being sent. */
   get advertisement(): Advertisement {
+    const manufacturerData = this.#sendingScanResponse
+      ? new Map<number, Uint8Array>()
+      : manufacturerDataFor({ serial: this.serial, mac: this.mac }, this.#layout);
     return {
       remoteId: this.remoteId,
       name: this.#name,
       rssi: this.#rssi,
       connectable: this.#connectable,
-      manufacturerData: manufacturerDataFor({ serial: this.serial, mac: this.mac }, this.#layout),
+      manufacturerData,
       serviceData: new Map(),
       serviceUuids: [...this.#serviceUuids],
       txPowerLevel: this.#txPowerLevel,
@@ -117,6 +130,20 @@ export class SimulatedRecorder implements LinkPeripheral {
     if (change.rssi !== undefined) this.#rssi = change.rssi;
     if (change.connectable !== undefined) this.#connectable = change.connectable;
     this.#air?.advertisementChanged(this);
+  }
+
+  /**
+   * Answers a running scan with a scan response: the same name and signal without manufacturer
+   * data. The platform's result for the recorder then lacks the identity it saw a moment ago.
+   */
+  sendScanResponse(): void {
+    this.#sendingScanResponse = true;
+    try {
+      // The radio takes its copy of `advertisement` inside this call.
+      this.#air?.advertisementChanged(this);
+    } finally {
+      this.#sendingScanResponse = false;
+    }
   }
 
   /** The current link, if the recorder has one. */
@@ -135,6 +162,11 @@ export class SimulatedRecorder implements LinkPeripheral {
 
   notify(characteristic: string, bytes: Bytes): Promise<void> {
     return this.#link?.notify(characteristic, Uint8Array.from(bytes)) ?? Promise.resolve();
+  }
+
+  /** A handler's view of the current link, for a test that drives the recorder's own traffic. */
+  linkContext(): CommandContext | null {
+    return this.#link ? this.#contextFor(this.#link) : null;
   }
 
   /** A handler's view of the recorder, bound to the link the command came in on. */
@@ -182,6 +214,14 @@ export class SimulatedRecorder implements LinkPeripheral {
     if (failure) throw new RadioError(failure.code, failure.description);
     this.writes.push({ characteristic, bytes, at: this.timers.now() });
     if (characteristic === RecorderCharacteristic.command) this.#dispatch(link, bytes);
+    else if (characteristic === RecorderCharacteristic.ota && this.state.ota.md5) this.state.ota.received.push(bytes);
+  }
+
+  /** A recorder that is recording starts its live stream the moment the central listens. */
+  onNotifySwitched(link: RadioLink, characteristic: string, enabled: boolean): void {
+    const live = this.state.liveAudioOnSubscribe;
+    if (!enabled || characteristic !== RecorderCharacteristic.liveAudio || !live) return;
+    void sendLivePackets(this.#contextFor(link), live.packets, live.intervalMs);
   }
 
   onRead(_link: RadioLink, characteristic: string): Uint8Array {

@@ -1,11 +1,14 @@
 import { CommandTable, type CommandFamily } from '../command_table';
+import { controlCommands } from './control';
 import { deviceInfoCommands } from './device_info';
+import { fileCommands } from './files';
+import { recordingCommands } from './recording';
 
 /** Every family the recorder answers; a new family file adds itself here. */
-export const commandFamilies: readonly CommandFamily[] = [deviceInfoCommands];
+export const commandFamilies: readonly CommandFamily[] = [deviceInfoCommands, recordingCommands, fileCommands, controlCommands];
 
 export function createCommandTable(): CommandTable {
   return CommandTable.of(...commandFamilies);
 }
 
-export { deviceInfoCommands };
+export { controlCommands, deviceInfoCommands, fileCommands, recordingCommands };

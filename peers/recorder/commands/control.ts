@@ -1,0 +1,95 @@
+import { createHash } from 'node:crypto';
+import type { CommandContext, CommandFamily } from '../command_table';
+import { DisconnectReasons } from '../link_errors';
+import { createRecorderState } from '../state';
+
+/**
+ * Commands that change the recorder: shutdown (0C), reboot (E6, never answered), factory
+ * reset (E9), the motor (30–32), Wi-Fi hotspot power (F3), firmware update start and end (F6)
+ * and the log feature (F8).
+ */
+const POWER_OFF_DELAY_MS = 100;
+
+/** 0C → 0C 01, then the recorder powers off and the link drops. */
+async function shutdown(ctx: CommandContext): Promise<void> {
+  await ctx.respond([0x0c, 0x01]);
+  await ctx.delay(POWER_OFF_DELAY_MS);
+  ctx.dropLink(DisconnectReasons.remoteTerminated);
+}
+
+/** E6 02 → no answer; the recorder restarts and the link drops. */
+function reboot(ctx: CommandContext): void {
+  ctx.dropLink(DisconnectReasons.remoteTerminated);
+}
+
+/** E9 FF → E9 01; every setting and file goes back to factory state, then the recorder restarts. */
+async function factoryReset(ctx: CommandContext, frame: Uint8Array): Promise<void> {
+  if (frame[1] !== 0xff) return ctx.respond([0xe9, 0x00]);
+  await ctx.respond([0xe9, 0x01]);
+  Object.assign(ctx.state, createRecorderState());
+  await ctx.delay(POWER_OFF_DELAY_MS);
+  ctx.dropLink(DisconnectReasons.remoteTerminated);
+}
+
+/** 30 05 on off repeat → 30 01 01; 31 00 → 31 00 01; 32 01 duty → 32 01 01. */
+function motorStart(ctx: CommandContext, frame: Uint8Array): Promise<void> {
+  return ctx.respond([0x30, 0x01, frame.length >= 7 ? 0x01 : 0x00]);
+}
+
+function motorStop(ctx: CommandContext): Promise<void> {
+  return ctx.respond([0x31, 0x00, 0x01]);
+}
+
+function motorStrength(ctx: CommandContext, frame: Uint8Array): Promise<void> {
+  const duty = frame[2];
+  if (frame.length < 3 || duty > 100) return ctx.respond([0x32, 0x01, 0x00]);
+  ctx.state.motorStrength = duty;
+  return ctx.respond([0x32, 0x01, 0x01]);
+}
+
+/** F3 mode → F3 mode 01. */
+function wifiPower(ctx: CommandContext, frame: Uint8Array): Promise<void> {
+  const mode = frame[1];
+  if (mode !== 0 && mode !== 1) return ctx.respond([0xf3, 0x00, 0x00]);
+  ctx.state.wifiOn = mode === 1;
+  return ctx.respond([0xf3, mode, 0x01]);
+}
+
+/** F6 01 md5 → F6 01 (image writes on c304 follow); F6 02 → F6 02 when the image matches the digest, else F6 03. */
+function ota(ctx: CommandContext, frame: Uint8Array): Promise<void> {
+  const ota = ctx.state.ota;
+  if (frame[1] === 0x01) {
+    if (frame.length < 18) return ctx.respond([0xf6, 0x00]);
+    ota.md5 = frame.slice(2, 18);
+    ota.received = [];
+    return ctx.respond([0xf6, 0x01]);
+  }
+  if (frame[1] === 0x02) {
+    const md5 = ota.md5;
+    const digest = createHash('md5').update(Buffer.concat(ota.received)).digest();
+    ota.md5 = null;
+    ota.received = [];
+    return ctx.respond([0xf6, md5 !== null && digest.equals(Buffer.from(md5)) ? 0x02 : 0x03]);
+  }
+  return ctx.respond([0xf6, 0x00]);
+}
+
+/** F8 mode → F8 mode 01. */
+function logFeature(ctx: CommandContext, frame: Uint8Array): Promise<void> {
+  const mode = frame[1];
+  if (mode !== 0 && mode !== 1) return ctx.respond([0xf8, mode ?? 0, 0x00]);
+  ctx.state.logSwitch = mode === 1;
+  return ctx.respond([0xf8, mode, 0x01]);
+}
+
+export const controlCommands: CommandFamily = {
+  [0x0c]: shutdown,
+  [0xe6]: reboot,
+  [0xe9]: factoryReset,
+  [0x30]: motorStart,
+  [0x31]: motorStop,
+  [0x32]: motorStrength,
+  [0xf3]: wifiPower,
+  [0xf6]: ota,
+  [0xf8]: logFeature,
+};

@@ -1,0 +1,110 @@
+import { BleConstants } from '../constants/ble_constants';
+import { hex2 } from '../core/bytes';
+
+/**
+ * The contract of every recorder command. A request writes itself as one GATT write, says how
+ * long it may wait, recognises the frames of its answer and decides when the answer is whole; a
+ * response wraps the answer bytes and decodes them on demand. Nothing here throws on what the
+ * recorder sends: a missing or malformed answer is a response that is not a success.
+ */
+export abstract class BleResponse<T> {
+  constructor(readonly rawData: Uint8Array) {}
+
+  /** The decoded result; null when the bytes do not decode. */
+  abstract get data(): T | null;
+  abstract get isSuccess(): boolean;
+  abstract get description(): string;
+
+  /** Puts "0x" and the two-digit command byte in front of `text` unless it is there already. */
+  describeWithCommand(text: string, fallbackCommandId?: number): string {
+    const cmd = this.rawData.length > 0 ? this.rawData[0] : fallbackCommandId;
+    if (cmd === undefined) return text;
+    const prefix = `0x${hex2(cmd)}`;
+    if (text.startsWith(`${prefix} `) || text.startsWith(`${prefix}:`)) return text;
+    return `${prefix} ${text}`;
+  }
+}
+
+export abstract class BleRequest<T> {
+  /** The first byte of the request and of its answer. */
+  abstract get commandId(): number;
+  /** The complete write, command id first. */
+  abstract serialize(): Uint8Array;
+  /** Wraps the answer bytes unchanged in the request's response type (also zero bytes). */
+  abstract parseResponse(bytes: Uint8Array): BleResponse<T>;
+
+  /** Milliseconds; null lets the session apply its default. */
+  get timeout(): number | null {
+    return null;
+  }
+
+  /** False means the session writes the request and returns at once. */
+  get awaitsResponse(): boolean {
+    return true;
+  }
+
+  isResponseComplete(bytes: Uint8Array): boolean {
+    return bytes.length > 0 && this.isStructurallyValidResponsePayload(bytes);
+  }
+
+  /** By default: frames on the response characteristic for as long as the whole starts with the id. */
+  acceptsResponseChunk(uuid: string, chunk: Uint8Array, collected: Uint8Array): boolean {
+    if (uuid !== BleConstants.responseCharUuid) return false;
+    if (chunk.length === 0) return false;
+    if (collected.length === 0) return this.acceptsPotentialResponsePayload(chunk);
+    const candidate = new Uint8Array(collected.length + chunk.length);
+    candidate.set(collected);
+    candidate.set(chunk, collected.length);
+    return this.acceptsPotentialResponsePayload(candidate);
+  }
+
+  matchesCommandAndStatus(payload: Uint8Array, statuses: ReadonlySet<number>, minLength = 2, statusIndex = 1): boolean {
+    if (payload.length < minLength) return false;
+    if (payload[0] !== this.commandId || statusIndex >= payload.length) return false;
+    return statuses.has(payload[statusIndex]);
+  }
+
+  isStructurallyValidResponsePayload(payload: Uint8Array): boolean {
+    return this.acceptsPotentialResponsePayload(payload);
+  }
+
+  acceptsPotentialResponsePayload(payload: Uint8Array): boolean {
+    return payload.length > 0 && payload[0] === this.commandId;
+  }
+}
+
+/** Collected bytes per characteristic uuid. */
+export type CharBuffers = ReadonlyMap<string, Uint8Array>;
+
+/** A request whose answer spans the response characteristic and further characteristics. */
+export abstract class MultiCharacteristicRequest<T> extends BleRequest<T> {
+  /** Characteristics besides the response characteristic that the session claims for the request. */
+  abstract get additionalCharacteristics(): readonly string[];
+  abstract isCharacteristicComplete(uuid: string, bytes: Uint8Array): boolean;
+  /**
+   * Builds the response from every characteristic's bytes. For a characteristic whose bytes were
+   * streamed to a file, its path is given, with the file's length measured when it was closed.
+   */
+  abstract parseMultiResponse(
+    buffers: CharBuffers,
+    streamedPayloadPaths?: ReadonlyMap<string, string> | null,
+    streamedPayloadLengths?: ReadonlyMap<string, number> | null,
+  ): BleResponse<T>;
+
+  parseProgress(_buffers: CharBuffers, _streamedByteLengths?: ReadonlyMap<string, number> | null): T | null {
+    return null;
+  }
+
+  override parseResponse(bytes: Uint8Array): BleResponse<T> {
+    return this.parseMultiResponse(new Map([['response', bytes]]));
+  }
+}
+
+export const STATUS_0_1: ReadonlySet<number> = new Set([0, 1]);
+
+/** A request answered by its id and a status byte, complete on status 0 or 1. */
+export abstract class StatusAnsweredRequest<T> extends BleRequest<T> {
+  override isStructurallyValidResponsePayload(payload: Uint8Array): boolean {
+    return this.matchesCommandAndStatus(payload, STATUS_0_1);
+  }
+}

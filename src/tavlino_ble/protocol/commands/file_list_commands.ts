@@ -1,0 +1,418 @@
+import { BleConstants } from '../../constants/ble_constants';
+import { decodeLatin1, decodeUtf8Strict, readUint16Be, readUint32Be } from '../../core/bytes';
+import { BleLog } from '../../logging/ble_log';
+import { BleRequest, BleResponse, MultiCharacteristicRequest, type CharBuffers } from '../ble_request';
+
+/**
+ * Command 0x03: the recorder's file list (batches of entries in one of two layouts, ended by
+ * 03 FF, or 03 00 for an empty list) and, with an index, one file's details. The layout of a
+ * batch is not announced, so it is inferred from which reading lets the following bytes parse.
+ */
+const EMPTY = new Uint8Array(0);
+const V1_STRIDE = 26;
+const V2_STRIDE = 30;
+const MAX_NAME_CHARS = 96;
+const NAME_PATTERN = /^[A-Za-z0-9_. -]+$/;
+
+export class FileListEntry {
+  constructor(
+    readonly index: number,
+    readonly durationSec: number,
+    readonly name: string,
+    /** 0 when the layout carries no size. */
+    readonly sizeBytes: number,
+  ) {}
+
+  toString(): string {
+    return `#${this.index} ${this.name} (${this.durationSec}s, ${this.sizeBytes} bytes)`;
+  }
+}
+
+export class FileListResult {
+  constructor(readonly entries: readonly FileListEntry[]) {}
+}
+
+export class FileInfoEntry {
+  constructor(
+    readonly index: number,
+    readonly durationSec: number,
+    readonly sizeBytes: number,
+    readonly name: string,
+  ) {}
+}
+
+export class FileInfoResult {
+  constructor(readonly entry: FileInfoEntry) {}
+}
+
+export function isPlausibleRecordingName(name: string): boolean {
+  const t = name.trim();
+  return (
+    t.length > 0 &&
+    !t.includes('\u0000') &&
+    t.length <= MAX_NAME_CHARS &&
+    t.toLowerCase().endsWith('.opus') &&
+    NAME_PATTERN.test(t)
+  );
+}
+
+const ALLOWED = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_. -') ALLOWED[c.charCodeAt(0)] = 1;
+const OPUS = [0x2e, 0x6f, 0x70, 0x75, 0x73];
+
+/**
+ * The plausibility test on the raw bytes when they are all ASCII (the common case, and cheap
+ * enough to run at every offset of a long list); null when they are not and need decoding.
+ */
+function isAsciiPlausible(raw: Uint8Array): boolean | null {
+  let start = 0;
+  let end = raw.length;
+  for (let i = 0; i < raw.length; i++) if (raw[i] >= 0x80) return null;
+  const isSpace = (c: number) => c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  while (start < end && isSpace(raw[start])) start++;
+  while (end > start && isSpace(raw[end - 1])) end--;
+  const len = end - start;
+  if (len === 0 || len > MAX_NAME_CHARS || len < OPUS.length) return false;
+  for (let i = start; i < end; i++) if (!ALLOWED[raw[i]]) return false;
+  for (let k = 0; k < OPUS.length; k++) if ((raw[end - OPUS.length + k] | 0x20) !== OPUS[k]) return false;
+  return true;
+}
+
+function decodeName(bytes: Uint8Array): string {
+  return decodeUtf8Strict(bytes) ?? decodeLatin1(bytes);
+}
+
+interface Parsed {
+  entry: FileListEntry;
+  next: number;
+}
+
+/**
+ * Entry parsing over one buffer. An unforced parse validates its layout by parsing what follows,
+ * so results are memoised per offset: the decoding stays linear and its recursion shallow,
+ * whatever a recorder sends.
+ */
+class EntryParser {
+  readonly #memo: (Parsed | null | undefined)[];
+  readonly #names: (string | null | undefined)[];
+
+  constructor(readonly bytes: Uint8Array) {
+    this.#memo = new Array<Parsed | null | undefined>(bytes.length + 1);
+    this.#names = new Array<string | null | undefined>(bytes.length + 1);
+    // Filling the memo from the end keeps every later lookup one level deep.
+    for (let pos = bytes.length - 4; pos >= 0; pos--) this.parse(pos, null);
+  }
+
+  parse(pos: number, forcedStride: number | null): Parsed | null {
+    if (forcedStride === null) {
+      if (pos >= this.bytes.length) return null;
+      const hit = this.#memo[pos];
+      if (hit !== undefined) return hit;
+      const result = this.#parseUnforced(pos);
+      this.#memo[pos] = result;
+      return result;
+    }
+    const b = this.bytes;
+    if (pos + 4 > b.length) return null;
+    const n = b[pos + 3];
+    if (n === 0) return null;
+    if (forcedStride === V2_STRIDE) return this.#v2AfterName(pos, n, false);
+    if (forcedStride === V1_STRIDE) return this.#v1(pos, n);
+    return this.parse(pos, null);
+  }
+
+  /** The name of length byte pos+3 when it is plausible, else null. */
+  plausibleNameAt(pos: number): string | null {
+    const cached = this.#names[pos];
+    if (cached !== undefined) return cached;
+    const b = this.bytes;
+    const n = b[pos + 3];
+    let name: string | null = null;
+    if (pos + 4 + n <= b.length) {
+      const raw = b.subarray(pos + 4, pos + 4 + n);
+      const ascii = isAsciiPlausible(raw);
+      if (ascii === true || (ascii === null && isPlausibleRecordingName(decodeName(raw)))) name = decodeName(raw);
+    }
+    this.#names[pos] = name;
+    return name;
+  }
+
+  #parseUnforced(pos: number): Parsed | null {
+    const b = this.bytes;
+    const len = b.length;
+    if (pos + 4 > len) return null;
+    const n = b[pos + 3];
+    if (n === 0) return null;
+    const e = pos + 4 + n;
+    const f = e + 4;
+    if (e <= len && this.plausibleNameAt(pos) !== null) {
+      const v1Next = e === len || this.parse(e, null) !== null;
+      const v2Fits = f <= len;
+      const v2AtEnd = f === len;
+      const markerAfterV2 = f + 2 <= len && b[f] === 0x03 && b[f + 1] > 0;
+      const v2Good = (v2Fits && this.parse(f, null) !== null) || (v2Fits && markerAfterV2) || (v2Fits && v2AtEnd);
+      if (v1Next && !v2Good) return this.#entry(pos, n, 0, e);
+      if (v2Fits && v2Good) return this.#entry(pos, n, readUint32Be(b, e), f);
+    }
+    return this.#v2AfterName(pos, n, true) ?? this.#v1(pos, n);
+  }
+
+  #v1(pos: number, n: number): Parsed | null {
+    if (pos + 4 + n > this.bytes.length || this.plausibleNameAt(pos) === null) return null;
+    return this.#entry(pos, n, 0, pos + 4 + n);
+  }
+
+  #v2AfterName(pos: number, n: number, validateSuccessor: boolean): Parsed | null {
+    const end = pos + 8 + n;
+    if (end > this.bytes.length || this.plausibleNameAt(pos) === null) return null;
+    if (validateSuccessor && end < this.bytes.length && this.parse(end, null) === null) return null;
+    return this.#entry(pos, n, readUint32Be(this.bytes, pos + 4 + n), end);
+  }
+
+  #entry(pos: number, n: number, size: number, next: number): Parsed {
+    const b = this.bytes;
+    const name = decodeName(b.subarray(pos + 4, pos + 4 + n));
+    return { entry: new FileListEntry(b[pos], readUint16Be(b, pos + 1), name, size), next };
+  }
+
+  inferBatchEntryStride(start: number, count: number): number | null {
+    const b = this.bytes;
+    if (count <= 0 || b.length < start + 2) return null;
+    let p = start + 2;
+    for (let k = 0; k < count; k++) {
+      if (p + 4 > b.length) return null;
+      const n = b[p + 3];
+      if (n === 0) return null;
+      const name = this.plausibleNameAt(p);
+      if (p + 8 + n <= b.length && name !== null) p += 8 + n;
+      else if (p + 4 + n <= b.length && name !== null) p += 4 + n;
+      else return null;
+    }
+    const total = p - start - 2;
+    if (total <= 0 || total % count !== 0) return null;
+    const stride = total / count;
+    return stride === V1_STRIDE || stride === V2_STRIDE ? stride : null;
+  }
+
+  advancePastBatch(count: number, start: number, entries: FileListEntry[]): number | null {
+    const stride = this.inferBatchEntryStride(start, count);
+    let pos = start + 2;
+    let parsed = 0;
+    for (let k = 0; k < count; k++) {
+      const r = this.parse(pos, stride);
+      if (!r) break;
+      entries.push(r.entry);
+      pos = r.next;
+      parsed++;
+    }
+    return parsed > 0 ? pos : null;
+  }
+
+  looksLikeBatch(): boolean {
+    const b = this.bytes;
+    if (b.length < 2 || b[1] === 0) return false;
+    const count = b[1];
+    const stride = this.inferBatchEntryStride(0, count);
+    let pos = 2;
+    for (let k = 0; k < count; k++) {
+      const r = this.parse(pos, stride);
+      if (!r) return false;
+      pos = r.next;
+    }
+    return true;
+  }
+
+  decodeList(): FileListEntry[] {
+    const b = this.bytes;
+    const len = b.length;
+    const entries: FileListEntry[] = [];
+    let c = 0;
+    for (;;) {
+      if (len < c + 2) break;
+      if (b[c] === 0x03 && b[c + 1] === 0xff) break;
+      if (b[c] === 0x03 && b[c + 1] === 0x00 && c + 2 === len) {
+        c += 2;
+        continue;
+      }
+      if (b[c] === 0x03 && b[c + 1] > 0 && c + 2 < len) {
+        const next = this.advancePastBatch(b[c + 1], c, entries);
+        if (next !== null) {
+          c = next;
+          continue;
+        }
+      }
+      // A list that starts 03 00 with entries behind it: the 00 is the first entry's index.
+      const at = b[c] === 0x03 && b[c + 1] === 0x00 && c + 2 < len ? c + 1 : c;
+      const r = this.parse(at, null);
+      if (!r) break;
+      entries.push(r.entry);
+      c = r.next;
+    }
+    return entries;
+  }
+}
+
+export class FileListResponse extends BleResponse<FileListResult> {
+  #parser: EntryParser | null = null;
+
+  /** One parser per response: the raw bytes never change, and parsing a long list is not free. */
+  get #entries(): EntryParser {
+    return (this.#parser ??= new EntryParser(this.#body));
+  }
+
+  get isEndMarkerOnly(): boolean {
+    const r = this.rawData;
+    return r.length === 2 && r[0] === 0x03 && r[1] === 0xff;
+  }
+
+  get #body(): Uint8Array {
+    const r = this.rawData;
+    if (r.length >= 2 && r[r.length - 2] === 0x03 && r[r.length - 1] === 0xff) return r.subarray(0, r.length - 2);
+    return r;
+  }
+
+  get isSuccess(): boolean {
+    if (this.isEndMarkerOnly) return true;
+    const body = this.#body;
+    if (body.length < 2) return false;
+    if (body.length === 2 && body[0] === 0x03 && body[1] === 0x00) return true;
+    if (body[0] !== 0x03) return false;
+    const parser = this.#entries;
+    if (body[1] > 0 && parser.looksLikeBatch()) return true;
+    return body.length > 2 && parser.parse(1, null) !== null;
+  }
+
+  get data(): FileListResult | null {
+    if (!this.isSuccess) return null;
+    const body = this.#body;
+    if (this.isEndMarkerOnly || body.length <= 1 || (body.length === 2 && body[0] === 0x03 && body[1] === 0x00)) {
+      return new FileListResult([]);
+    }
+    return new FileListResult(this.#entries.decodeList());
+  }
+
+  get description(): string {
+    const data = this.data;
+    if (!data) return this.describeWithCommand('No files or failed to retrieve', 0x03);
+    if (data.entries.length === 0) {
+      return this.describeWithCommand(
+        this.isEndMarkerOnly ? 'Device has no files (end-marker only, no entry packet received)' : 'Device has no files',
+        0x03,
+      );
+    }
+    const items = data.entries
+      .map((e) => `[index=${e.index}, name=${e.name}, durationSec=${e.durationSec}, sizeBytes=${e.sizeBytes}]`)
+      .join('; ');
+    const text = `Files (${data.entries.length})${this.#layoutNote(data.entries)}: ${items || '[]'}`;
+    BleLog.d('RecordingFileList', text);
+    return this.describeWithCommand(text, 0x03);
+  }
+
+  #layoutNote(entries: readonly FileListEntry[]): string {
+    const body = this.#body;
+    if (body.length < 2 || body[0] !== 0x03 || body[1] === 0) return '';
+    const stride = this.#entries.inferBatchEntryStride(0, body[1]);
+    if (stride === V2_STRIDE) {
+      return entries.every((e) => e.sizeBytes === 0)
+        ? ' [wire=v2 30B/entry, fileSize bytes present but all 0 — check firmware or use 0x03+index FileInfo]'
+        : ' [wire=v2 30B/entry, name + fileSize(4)]';
+    }
+    if (stride === V1_STRIDE) return ' [wire=v1 26B/entry, no fileSize on list — size stays 0 until 0x04 or FileInfo]';
+    return entries.length > 0 ? ' [wire=mixed/multi-packet]' : '';
+  }
+}
+
+export class FileListRequest extends MultiCharacteristicRequest<FileListResult> {
+  get commandId(): number {
+    return 0x03;
+  }
+
+  serialize(): Uint8Array {
+    return Uint8Array.of(0x03);
+  }
+
+  override get timeout(): number {
+    return 10_000;
+  }
+
+  get additionalCharacteristics(): readonly string[] {
+    return [];
+  }
+
+  isCharacteristicComplete(uuid: string, bytes: Uint8Array): boolean {
+    if (uuid !== BleConstants.responseCharUuid) return false;
+    if (bytes.length === 2 && bytes[0] === 0x03 && bytes[1] === 0x00) return true;
+    return bytes.length >= 2 && bytes[bytes.length - 2] === 0x03 && bytes[bytes.length - 1] === 0xff;
+  }
+
+  parseMultiResponse(buffers: CharBuffers): FileListResponse {
+    return new FileListResponse(buffers.get(BleConstants.responseCharUuid) ?? EMPTY);
+  }
+
+  override parseResponse(bytes: Uint8Array): FileListResponse {
+    return new FileListResponse(bytes);
+  }
+}
+
+export class FileInfoResponse extends BleResponse<FileInfoResult> {
+  get isSuccess(): boolean {
+    const r = this.rawData;
+    if (r.length < 2) return false;
+    if (r.length === 2 && r[0] === 0x03 && r[1] === 0x00) return false;
+    if (r[0] !== 0x03) return false;
+    return r.length >= 3;
+  }
+
+  get data(): FileInfoResult | null {
+    if (!this.isSuccess) return null;
+    const r = this.rawData;
+    if (r.length < 5) return null;
+    const n = r[4];
+    let name: string;
+    let size: number;
+    if (r.length >= n + 9) {
+      name = decodeUtf8Strict(r.subarray(5, 5 + n)) ?? 'Invalid Name';
+      size = readUint32Be(r, 5 + n);
+    } else if (r.length === n + 5) {
+      name = decodeUtf8Strict(r.subarray(5, 5 + n)) ?? 'Invalid Name';
+      size = 0;
+    } else {
+      return null;
+    }
+    if (!isPlausibleRecordingName(name)) return null;
+    return new FileInfoResult(new FileInfoEntry(r[1], readUint16Be(r, 2), size, name));
+  }
+
+  get description(): string {
+    if (!this.isSuccess) return this.describeWithCommand('File not found or failed', 0x03);
+    const data = this.data;
+    if (!data) return this.describeWithCommand('Invalid response', 0x03);
+    const e = data.entry;
+    const text = `File #${e.index}: ${e.name} (durationSec=${e.durationSec}, sizeBytes=${e.sizeBytes})`;
+    BleLog.d('RecordingFileInfo', text);
+    return this.describeWithCommand(text, 0x03);
+  }
+}
+
+export class FileInfoRequest extends BleRequest<FileInfoResult> {
+  constructor(readonly index: number) {
+    super();
+  }
+
+  get commandId(): number {
+    return 0x03;
+  }
+
+  serialize(): Uint8Array {
+    return Uint8Array.of(0x03, this.index & 0xff);
+  }
+
+  override isStructurallyValidResponsePayload(payload: Uint8Array): boolean {
+    if (payload.length === 2 && payload[0] === 0x03 && payload[1] === 0x00) return true;
+    return new FileInfoResponse(payload).data !== null;
+  }
+
+  parseResponse(bytes: Uint8Array): FileInfoResponse {
+    return new FileInfoResponse(bytes);
+  }
+}

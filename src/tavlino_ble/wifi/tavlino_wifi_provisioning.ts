@@ -1,0 +1,11 @@
+/**
+ * Process-wide Wi-Fi provisioning switches the recorder link reads. The Wi-Fi transfer side
+ * configures the rest of the hotspot defaults; the session only needs the reset switch.
+ */
+export class TavlinoWifiProvisioning {
+  /**
+   * Whether every Wi-Fi power-on is preceded by a power-off and a pause. Unset (null) until the
+   * application configures it, and unset behaves as on.
+   */
+  static wifiPowerResetBeforeOn: boolean | null = null;
+}
