@@ -13,13 +13,13 @@ import {
   type BridgeHello,
   type HandleKind,
   type OpenedHandle,
-  type PreferenceEntry,
   URL_PROBE_PATH,
 } from '../../src/platform/bridge/bridge_protocol';
 import type { OpenMode } from '../../src/platform/file_system';
 import type { ChannelValue } from '../../src/platform/native_channels';
 import type { Platform } from '../../src/platform/platform';
 import { PlatformError } from '../../src/platform/platform_error';
+import type { PreferenceEntry } from '../../src/platform/preference_cache';
 import type { PreferenceStore } from '../../src/platform/preference_store';
 import { bleService } from './ble_service';
 import { type CallTable, type StreamTable, currentThenChanges, forwardTo, relay, serviceOf } from './service_table';

@@ -1,13 +1,11 @@
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { PreferenceEntry, PreferenceType } from '../../src/platform/bridge/bridge_protocol';
+import { PreferenceCache, type PreferenceEntry, type PreferenceType } from '../../src/platform/preference_cache';
 import type { PreferenceStore } from '../../src/platform/preference_store';
 import { PlatformError } from '../../src/platform/platform_error';
 import { SerialQueue } from '../../src/shared/core/serial_queue';
 import { readJsonObject, writeFileAtomically } from './durable_file';
 import { guarded } from './errors';
-
-type ValueOf = { [E in PreferenceEntry as E['type']]: E['value'] };
 
 const VALID: { readonly [K in PreferenceType]: (v: unknown) => boolean } = {
   bool: (v) => typeof v === 'boolean',
@@ -35,13 +33,13 @@ function decodeEntry(raw: unknown): PreferenceEntry | null {
  * The preference store of the host: one JSON file, replaced whole by temp-then-rename on every
  * write. Reads come from memory; a write is on disk when its promise resolves.
  */
-export class HostPreferenceStore implements PreferenceStore {
+export class HostPreferenceStore extends PreferenceCache implements PreferenceStore {
   readonly #file: string;
-  #values = new Map<string, PreferenceEntry>();
   readonly #queue = new SerialQueue();
   #pendingFlush: Promise<void> | null = null;
 
   private constructor(file: string) {
+    super();
     this.#file = file;
   }
 
@@ -49,29 +47,8 @@ export class HostPreferenceStore implements PreferenceStore {
   static async open(file: string): Promise<HostPreferenceStore> {
     await guarded(() => mkdir(dirname(file), { recursive: true }), { path: file });
     const store = new HostPreferenceStore(file);
-    store.#values = await store.#load();
+    store.entries = await store.#load();
     return store;
-  }
-
-  getBool(key: string): boolean | null {
-    return this.#get(key, 'bool');
-  }
-
-  getInt(key: string): number | null {
-    return this.#get(key, 'int');
-  }
-
-  getDouble(key: string): number | null {
-    return this.#get(key, 'double');
-  }
-
-  getString(key: string): string | null {
-    return this.#get(key, 'string');
-  }
-
-  getStringList(key: string): string[] | null {
-    const list = this.#get(key, 'stringList');
-    return list && [...list];
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -95,33 +72,25 @@ export class HostPreferenceStore implements PreferenceStore {
   }
 
   remove(key: string): Promise<void> {
-    this.#values.delete(key);
+    this.entries.delete(key);
     return this.#flush();
   }
 
-  containsKey(key: string): boolean {
-    return this.#values.has(key);
-  }
-
-  getKeys(): string[] {
-    return [...this.#values.keys()];
-  }
-
   clear(): Promise<void> {
-    this.#values.clear();
+    this.entries.clear();
     return this.#flush();
   }
 
   reload(): Promise<void> {
     // Behind the queue, so a write of this store still in flight is on disk before the file is read.
     return this.#queue.run(async () => {
-      this.#values = await this.#load();
+      this.entries = await this.#load();
     });
   }
 
   /** Every entry with its kind, for filling the page's cache. */
   snapshot(): Record<string, PreferenceEntry> {
-    return Object.fromEntries([...this.#values].map(([k, e]) => [k, structuredClone(e)]));
+    return Object.fromEntries([...this.entries].map(([k, e]) => [k, structuredClone(e)]));
   }
 
   /** Waits for the writes still in flight. */
@@ -129,18 +98,9 @@ export class HostPreferenceStore implements PreferenceStore {
     await this.#queue.run(() => {}).catch(() => {});
   }
 
-  #get<T extends PreferenceType>(key: string, type: T): ValueOf[T] | null {
-    const entry = this.#values.get(key);
-    if (!entry) return null;
-    if (entry.type !== type) {
-      throw new PlatformError('wrong_type', `The preference "${key}" holds a ${entry.type}, not a ${type}`, { key, type: entry.type });
-    }
-    return entry.value as ValueOf[T];
-  }
-
   async #set(key: string, type: PreferenceType, value: unknown): Promise<void> {
     if (!VALID[type](value)) throw new PlatformError('invalid_argument', `Not a ${type} value for the preference "${key}"`, { key });
-    this.#values.set(key, { type, value } as PreferenceEntry);
+    this.entries.set(key, { type, value } as PreferenceEntry);
     return this.#flush();
   }
 
@@ -152,7 +112,7 @@ export class HostPreferenceStore implements PreferenceStore {
     if (this.#pendingFlush) return this.#pendingFlush;
     const flush = this.#queue.run(async () => {
       this.#pendingFlush = null;
-      const data = Object.fromEntries([...this.#values].map(([k, e]) => [k, encodeEntry(e)]));
+      const data = Object.fromEntries([...this.entries].map(([k, e]) => [k, encodeEntry(e)]));
       await guarded(() => writeFileAtomically(this.#file, JSON.stringify(data)), { path: this.#file });
     });
     this.#pendingFlush = flush;

@@ -14,7 +14,7 @@ import {
   type BleService,
   type ScanResult,
 } from '../../../src/platform/ble_central';
-import type { PreferenceEntry } from '../../../src/platform/bridge/bridge_protocol';
+import { PreferenceCache, type PreferenceEntry } from '../../../src/platform/preference_cache';
 import type { ConnectivityKind } from '../../../src/platform/connectivity';
 import type { DeviceInfo } from '../../../src/platform/device_info';
 import type { Permissions } from '../../../src/platform/permissions';
@@ -79,19 +79,13 @@ export class FakeFiles {
 }
 
 /** A preference store in memory, with the host store's `snapshot()` for the page's cache. */
-export class FakePreferences implements PreferenceStore {
-  readonly entries = new Map<string, PreferenceEntry>();
+export class FakePreferences extends PreferenceCache implements PreferenceStore {
+  // Public here, so tests can look at what was stored.
+  override entries = new Map<string, PreferenceEntry>();
   failWrites = false;
 
   snapshot(): Record<string, PreferenceEntry> {
     return Object.fromEntries(this.entries);
-  }
-
-  #get(key: string, type: PreferenceEntry['type']): PreferenceEntry['value'] | null {
-    const e = this.entries.get(key);
-    if (!e) return null;
-    if (e.type !== type) throw new PlatformError('wrong_type', `${key} is a ${e.type}`);
-    return e.value;
   }
 
   async #set(entry: PreferenceEntry & { key: string }): Promise<void> {
@@ -100,19 +94,12 @@ export class FakePreferences implements PreferenceStore {
     this.entries.set(key, rest as PreferenceEntry);
   }
 
-  getBool = (k: string) => this.#get(k, 'bool') as boolean | null;
-  getInt = (k: string) => this.#get(k, 'int') as number | null;
-  getDouble = (k: string) => this.#get(k, 'double') as number | null;
-  getString = (k: string) => this.#get(k, 'string') as string | null;
-  getStringList = (k: string) => this.#get(k, 'stringList') as string[] | null;
   setBool = (key: string, value: boolean) => this.#set({ key, type: 'bool', value });
   setInt = (key: string, value: number) => this.#set({ key, type: 'int', value });
   setDouble = (key: string, value: number) => this.#set({ key, type: 'double', value });
   setString = (key: string, value: string) => this.#set({ key, type: 'string', value });
   setStringList = (key: string, value: string[]) => this.#set({ key, type: 'stringList', value });
   remove = async (key: string) => void this.entries.delete(key);
-  containsKey = (key: string) => this.entries.has(key);
-  getKeys = () => [...this.entries.keys()];
   clear = async () => this.entries.clear();
   reload = async () => {};
 }

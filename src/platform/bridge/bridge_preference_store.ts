@@ -3,39 +3,17 @@
  * synchronous. A write shows in the cache at once and is durable when its promise resolves; a
  * write the host refuses is taken back out of the cache.
  */
-import { PlatformError } from '../platform_error';
 import type { PreferenceStore } from '../preference_store';
 import type { BridgeEndpoint } from './bridge_endpoint';
-import type { PreferenceEntry, PreferenceType } from './bridge_protocol';
+import { PreferenceCache, type PreferenceEntry } from '../preference_cache';
 
-export class BridgePreferenceStore implements PreferenceStore {
+export class BridgePreferenceStore extends PreferenceCache implements PreferenceStore {
   readonly #endpoint: BridgeEndpoint;
-  #cache: Map<string, PreferenceEntry>;
 
   constructor(endpoint: BridgeEndpoint, snapshot: Record<string, PreferenceEntry>) {
+    super();
     this.#endpoint = endpoint;
-    this.#cache = new Map(Object.entries(snapshot));
-  }
-
-  getBool(key: string): boolean | null {
-    return this.#get(key, 'bool') as boolean | null;
-  }
-
-  getInt(key: string): number | null {
-    return this.#get(key, 'int') as number | null;
-  }
-
-  getDouble(key: string): number | null {
-    return this.#get(key, 'double') as number | null;
-  }
-
-  getString(key: string): string | null {
-    return this.#get(key, 'string') as string | null;
-  }
-
-  getStringList(key: string): string[] | null {
-    const list = this.#get(key, 'stringList') as string[] | null;
-    return list && [...list];
+    this.entries = new Map(Object.entries(snapshot));
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -59,59 +37,42 @@ export class BridgePreferenceStore implements PreferenceStore {
   }
 
   async remove(key: string): Promise<void> {
-    const before = this.#cache.get(key);
-    this.#cache.delete(key);
+    const before = this.entries.get(key);
+    this.entries.delete(key);
     try {
       await this.#endpoint.call('preferences', 'remove', [key]);
     } catch (e) {
-      if (before && !this.#cache.has(key)) this.#cache.set(key, before);
+      if (before && !this.entries.has(key)) this.entries.set(key, before);
       throw e;
     }
   }
 
-  containsKey(key: string): boolean {
-    return this.#cache.has(key);
-  }
-
-  getKeys(): string[] {
-    return [...this.#cache.keys()];
-  }
-
   async clear(): Promise<void> {
-    const before = this.#cache;
-    this.#cache = new Map();
+    const before = this.entries;
+    this.entries = new Map();
     try {
       await this.#endpoint.call('preferences', 'clear');
     } catch (e) {
-      for (const [key, entry] of before) if (!this.#cache.has(key)) this.#cache.set(key, entry);
+      for (const [key, entry] of before) if (!this.entries.has(key)) this.entries.set(key, entry);
       throw e;
     }
   }
 
   async reload(): Promise<void> {
     const snapshot = (await this.#endpoint.call('preferences', 'reload')) as Record<string, PreferenceEntry>;
-    this.#cache = new Map(Object.entries(snapshot));
-  }
-
-  #get(key: string, type: PreferenceType): PreferenceEntry['value'] | null {
-    const entry = this.#cache.get(key);
-    if (!entry) return null;
-    if (entry.type !== type) {
-      throw new PlatformError('wrong_type', `The preference "${key}" holds a ${entry.type}, not a ${type}`, { key, type: entry.type });
-    }
-    return entry.value;
+    this.entries = new Map(Object.entries(snapshot));
   }
 
   async #set(key: string, entry: PreferenceEntry, method: string): Promise<void> {
-    const before = this.#cache.get(key);
-    this.#cache.set(key, entry);
+    const before = this.entries.get(key);
+    this.entries.set(key, entry);
     try {
       await this.#endpoint.call('preferences', method, [key, entry.value]);
     } catch (e) {
       // Only if no later write has replaced this one meanwhile.
-      if (this.#cache.get(key) === entry) {
-        if (before) this.#cache.set(key, before);
-        else this.#cache.delete(key);
+      if (this.entries.get(key) === entry) {
+        if (before) this.entries.set(key, before);
+        else this.entries.delete(key);
       }
       throw e;
     }

@@ -1,3 +1,4 @@
+import type { PreferenceEntry } from '../preference_cache';
 /**
  * What the host serves over the bridge, by service and method: the one list both ends read, so a
  * method the page forwards is a method the host answers.
@@ -76,16 +77,6 @@ export interface BridgeHello {
   platform: 'android' | 'ios';
   preferences: Record<string, PreferenceEntry>;
 }
-
-/** A stored preference with its kind, which JSON alone would lose (1 and 1.0 read the same). */
-export type PreferenceEntry =
-  | { type: 'bool'; value: boolean }
-  | { type: 'int'; value: number }
-  | { type: 'double'; value: number }
-  | { type: 'string'; value: string }
-  | { type: 'stringList'; value: string[] };
-
-export type PreferenceType = PreferenceEntry['type'];
 
 /** The BLE central's state as a whole (first event) and then the parts that changed. */
 export interface BleCentralUpdate {

@@ -1,0 +1,59 @@
+import { PlatformError } from './platform_error';
+
+/** A stored preference with its kind, which JSON alone would lose (1 and 1.0 read the same). */
+export type PreferenceEntry =
+  | { type: 'bool'; value: boolean }
+  | { type: 'int'; value: number }
+  | { type: 'double'; value: number }
+  | { type: 'string'; value: string }
+  | { type: 'stringList'; value: string[] };
+
+export type PreferenceType = PreferenceEntry['type'];
+
+type ValueOf = { [E in PreferenceEntry as E['type']]: E['value'] };
+
+/**
+ * The typed, synchronous reads every preference store serves from memory. Stores extend it and
+ * supply the writes; reading a key as the wrong kind is a `wrong_type` error.
+ */
+export abstract class PreferenceCache {
+  protected entries = new Map<string, PreferenceEntry>();
+
+  getBool(key: string): boolean | null {
+    return this.read(key, 'bool');
+  }
+
+  getInt(key: string): number | null {
+    return this.read(key, 'int');
+  }
+
+  getDouble(key: string): number | null {
+    return this.read(key, 'double');
+  }
+
+  getString(key: string): string | null {
+    return this.read(key, 'string');
+  }
+
+  getStringList(key: string): string[] | null {
+    const list = this.read(key, 'stringList');
+    return list && [...list];
+  }
+
+  containsKey(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  getKeys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  protected read<T extends PreferenceType>(key: string, type: T): ValueOf[T] | null {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    if (entry.type !== type) {
+      throw new PlatformError('wrong_type', `The preference "${key}" holds a ${entry.type}, not a ${type}`, { key, type: entry.type });
+    }
+    return entry.value as ValueOf[T];
+  }
+}
