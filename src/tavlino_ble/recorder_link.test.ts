@@ -1,15 +1,13 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { Decoder } from '@evan/opus';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHostPlatform, type HostPlatform } from '../../host/platform';
-import { createHostBleCentral, type HostBleCentral } from '../../host/ports/ble_central';
+import type { HostPlatform } from '../../host/platform';
+import type { HostBleCentral } from '../../host/ports/ble_central';
 import {
   RecorderCharacteristic as C,
-  SimulatedRadio,
+  type SimulatedRadio,
   SimulatedRecorder,
   recorderAudio,
   sendContinuousFileData,
@@ -17,9 +15,7 @@ import {
   type StoredFile,
 } from '../../peers/recorder';
 import type { BlePeripheral } from '../platform/ble_central';
-import { setPlatform } from '../platform/platform';
-import { useClock, type Clock } from '../shared/core/clock';
-import { FakeClock } from '../shared/core/fake_clock';
+import type { FakeClock } from '../shared/core/fake_clock';
 import { BleConstants } from './constants/ble_constants';
 import { TavlinoFileCrcVerifier } from './crc/tavlino_file_crc_verifier';
 import { reconcileOffsetBytes } from './history_file_download/history_file_download_checkpoint_store';
@@ -79,6 +75,7 @@ import {
 import { ProtocolSchemeA } from './protocol_schemes/scheme_a/protocol_scheme_a';
 import { BleSession } from './session/ble_session';
 import { BleTransport } from './transport/ble_transport';
+import { openSimulatedStack, type SimulatedStack } from './test_support/simulated_stack';
 import { TavlinoWifiProvisioning } from './wifi/tavlino_wifi_provisioning';
 
 /**
@@ -87,9 +84,8 @@ import { TavlinoWifiProvisioning } from './wifi/tavlino_wifi_provisioning';
  */
 const NAME_960 = '20240101_120000_1.opus';
 
+let stack: SimulatedStack;
 let fake: FakeClock;
-let previous: Clock;
-let root: string;
 let host: HostPlatform;
 let radio: SimulatedRadio;
 let central: HostBleCentral;
@@ -97,13 +93,8 @@ let recorder: SimulatedRecorder;
 let diag: string[];
 
 beforeEach(async () => {
-  fake = new FakeClock(Date.UTC(2024, 2, 1, 8, 0, 0));
-  previous = useClock(fake);
-  root = mkdtempSync(join(tmpdir(), 'recorder-link-'));
-  radio = new SimulatedRadio({ timers: fake, timing: { gattOperationMs: 2 } });
-  central = createHostBleCentral(radio);
-  host = await createHostPlatform({ dataRoot: root, ble: central });
-  setPlatform(host.platform);
+  stack = await openSimulatedStack('recorder-link');
+  ({ fake, host, radio, central } = stack);
   diag = [];
   BleLogConfig.linkDiagnosticFileEnabled = true;
   TavlinoLinkDiagnosticLog.writer = (l) => diag.push(l);
@@ -113,33 +104,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  central.dispose();
-  await host.dispose();
-  setPlatform(null);
-  useClock(previous);
+  await stack.dispose();
   BleLogConfig.resetForTests();
   TavlinoLinkDiagnosticLog.resetForTests();
   TavlinoWifiProvisioning.wifiPowerResetBeforeOn = null;
-  rmSync(root, { recursive: true, force: true });
 });
 
-/**
- * Moves fake time in small steps until `promise` settles, letting real file I/O (the host's
- * files are real) finish between the steps.
- */
-async function drive<T>(promise: Promise<T>, limitMs = 400_000): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let t = 0; !done && t < limitMs; t += 5) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await fake.advance(5);
-  }
-  if (!done) throw new Error(`did not settle within ${limitMs} ms`);
-  return promise;
-}
+const drive = <T>(promise: Promise<T>, limitMs?: number): Promise<T> => stack.drive(promise, limitMs);
 
 interface Link {
   device: BlePeripheral;

@@ -10,13 +10,6 @@ export class BleConnectionState {
   static readonly connected = new BleConnectionState('connected', 'Connected', 'connected (online)');
   static readonly disconnecting = new BleConnectionState('disconnecting', 'Disconnecting', 'disconnecting');
 
-  static readonly values = [
-    BleConnectionState.disconnected,
-    BleConnectionState.connecting,
-    BleConnectionState.connected,
-    BleConnectionState.disconnecting,
-  ] as const;
-
   private constructor(
     readonly name: string,
     readonly description: string,

@@ -1,0 +1,190 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SimulatedRecorder } from '../../../peers/recorder';
+import type { FakeClock } from '../../shared/core/fake_clock';
+import { BleConstants } from '../constants/ble_constants';
+import { BleConnection } from '../core/ble_connection';
+import { BleLogConfig } from '../logging/ble_log';
+import { BleDevice } from '../models/ble_device';
+import { openSimulatedStack, type SimulatedStack } from '../test_support/simulated_stack';
+import { ProtocolSchemeA } from '../protocol_schemes/scheme_a/protocol_scheme_a';
+import { TavlinoLinkDiagnosticLog as Log } from './tavlino_link_diagnostic_log';
+import { TavlinoSdkLinkHistoryStore } from './tavlino_sdk_link_history_store';
+
+let stack: SimulatedStack;
+let fake: FakeClock;
+let logDir: string;
+
+beforeEach(async () => {
+  // Midday UTC is 1 March in the local time of any test machine.
+  stack = await openSimulatedStack('link-log', Date.UTC(2024, 2, 1, 12, 0, 0));
+  fake = stack.fake;
+  logDir = join(documents(), 'TavlinoLinkLogs');
+  BleLogConfig.linkDiagnosticFileEnabled = true;
+});
+
+afterEach(async () => {
+  await stack.dispose();
+  BleLogConfig.resetForTests();
+  Log.resetForTests();
+  TavlinoSdkLinkHistoryStore.resetForTests();
+});
+
+const documents = () => stack.host.platform.files.root('documents');
+
+/** The texts of a link file's lines, without their time and SDK prefix. */
+function linesOf(name: string): string[] {
+  return readFileSync(join(logDir, name), 'utf8')
+    .split('\n')
+    .filter((l) => l.length > 0)
+    .map((l) => {
+      expect(l).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3} \[TavlinoHwSdk\] /);
+      return l.slice(l.indexOf('] ') + 2);
+    });
+}
+
+const linkFiles = () => readdirSync(logDir).filter((n) => /^(BLE|WiFi)_/.test(n));
+const frame = (length: number, fill = 0xab) => new Uint8Array(length).fill(fill);
+
+describe('link files', () => {
+  async function connectOnce(): Promise<BleConnection> {
+    const recorder = new SimulatedRecorder({ name: 'Zib' });
+    stack.radio.add(recorder);
+    const connection = new BleConnection(
+      stack.central.device(recorder.remoteId),
+      new BleDevice({ id: recorder.remoteId, name: 'Zib' }),
+      new ProtocolSchemeA(),
+    );
+    expect(await stack.drive(connection.connect())).toBe(true);
+    return connection;
+  }
+
+  it('opens a file named after the local time at connect and ends it at disconnect', async () => {
+    const connection = await connectOnce();
+    await connection.disconnect();
+    const [name] = linkFiles();
+    expect(name).toMatch(/^BLE_20240301_\d{6}_\d{3}\.txt$/);
+    const lines = linesOf(name);
+    expect(lines.slice(0, 2)).toEqual([
+      `=== Tavlino BLE link log START file=${name} ===`,
+      'OPEN_REASON connect_begin remoteId=D4:3A:2C:10:20:30 name=Zib',
+    ]);
+    expect(lines).toContain('BleTransport initialize OK');
+    expect(lines.at(-1)).toBe('=== BLE link END reason=user_disconnect ===');
+  });
+
+  it('creates no directory while the switch is off', async () => {
+    BleLogConfig.linkDiagnosticFileEnabled = false;
+    const connection = await connectOnce();
+    await connection.disconnect();
+    expect(existsSync(logDir)).toBe(false);
+  });
+});
+
+describe('link file sessions', () => {
+  it('keeps one file for two opens and notes the second reason', async () => {
+    await Promise.all([Log.ensureBleSession('scan_start timeoutMs=30000'), Log.ensureBleSession('connect_begin x')]);
+    await Log.endBleSession('link_lost');
+    const [name, ...others] = linkFiles();
+    expect(others).toEqual([]);
+    expect(linesOf(name).slice(1)).toEqual([
+      'OPEN_REASON scan_start timeoutMs=30000',
+      'NOTE connect_begin x',
+      '=== BLE link END reason=link_lost ===',
+    ]);
+  });
+
+  it('forgets the traffic of a link that had no file', async () => {
+    Log.recordBleGatt(BleConstants.fileDataCharUuid, frame(20), false);
+    await Log.endBleSession('link_lost');
+    await Log.ensureBleSession('connect_begin');
+    await Log.endBleSession('user_disconnect');
+    expect(linesOf(linkFiles()[0]).some((l) => l.includes('summary'))).toBe(false);
+  });
+
+  it('deletes link files of days before the retention window when a new one opens', async () => {
+    mkdirSync(logDir, { recursive: true });
+    const old = ['BLE_20240226_235959_999.txt', 'WiFi_20240227_100000_000.txt'];
+    const kept = ['BLE_20240228_000000_000.txt', 'notes.txt'];
+    for (const name of [...old, ...kept]) writeFileSync(join(logDir, name), 'x\n');
+    await Log.ensureWifiSession('TCP connecting host=192.168.43.1 port=5000 timeoutMs=8000');
+    await Log.endWifiSession('user_disconnect');
+    const names = readdirSync(logDir);
+    for (const name of kept) expect(names).toContain(name);
+    for (const name of old) expect(names).not.toContain(name);
+    expect(names.filter((n) => n.startsWith('WiFi_20240301_'))).toHaveLength(1);
+  });
+});
+
+describe('GATT frames', () => {
+  let seen: string[];
+
+  beforeEach(async () => {
+    seen = [];
+    Log.writer = (line) => seen.push(line);
+    await Log.ensureBleSession('connect_begin');
+  });
+
+  it('summarises 96 file-data frames in one line, written on the 96th', async () => {
+    for (let i = 0; i < 95; i++) Log.recordBleGatt(BleConstants.fileDataCharUuid, frame(20, i), false);
+    expect(seen).toEqual([]);
+    await fake.advance(400);
+    Log.recordBleGatt(BleConstants.fileDataCharUuid, frame(20, 0x5f), false);
+    expect(seen).toEqual([
+      `GATT RX summary uuid=${BleConstants.fileDataCharUuid} packets=96 bytes=1920 spanMs=400 avg=20B min=20B max=20B` +
+        ' first=20B/[00 00 00 00 00 00] last=20B/[5F 5F 5F 5F 5F 5F]',
+    ]);
+  });
+
+  it('writes a lone live-audio frame as a flush summary at the end of the link', async () => {
+    Log.recordBleGatt(BleConstants.realtimeAudioCharUuid, frame(3, 1), false);
+    await Log.endBleSession('link_lost');
+    expect(seen).toEqual([
+      `GATT RX summary uuid=${BleConstants.realtimeAudioCharUuid} flush packets=1 bytes=3 spanMs=1 avg=3B min=3B max=3B` +
+        ' first=3B/[01 01 01] last=3B/[01 01 01]',
+      '=== BLE link END reason=link_lost ===',
+    ]);
+  });
+
+  it.each([
+    ['a 64-byte firmware chunk in full', BleConstants.otaCharUuid, 64, `len=64 hex=${'AB '.repeat(63)}AB`],
+    ['a 193-byte control frame cut to 64 bytes', BleConstants.commandCharUuid, 193, `len=193 hex=${'AB '.repeat(63)}AB ...(193B)`],
+  ])('writes %s', async (_label, uuid, length, tail) => {
+    Log.recordBleGatt(uuid.toUpperCase(), frame(length), true);
+    expect(seen).toEqual([`GATT TX uuid=${uuid} ${tail}`]);
+  });
+
+  it('folds a 65-byte firmware chunk into a summary, and drops data frames in bulk transfer mode', async () => {
+    Log.recordBleGatt(BleConstants.otaCharUuid, frame(65), true);
+    BleLogConfig.enterBulkBleTransferMode();
+    Log.recordBleGatt(BleConstants.fileDataCharUuid, frame(20), false);
+    BleLogConfig.exitBulkBleTransferMode();
+    await Log.endBleSession('user_disconnect');
+    expect(seen[0]).toMatch(/^GATT TX summary uuid=a1b2c304-\S+ flush packets=1 bytes=65 /);
+    expect(seen.some((l) => l.includes('c305'))).toBe(false);
+  });
+});
+
+describe('link history', () => {
+  const historyFile = () => join(documents(), 'TavlinoSdkCache', 'tavlino_sdk_link_history.json');
+
+  it.each([
+    ['replaces invalid JSON', '{not json', {}],
+    ['keeps members it does not know', '{"v":2,"ble":{"AA:BB:CC:DD:EE:01":{"lastConnectedAt":"x"}}}', { v: 2 }],
+  ])('%s', async (_label, content, rest) => {
+    mkdirSync(join(documents(), 'TavlinoSdkCache'), { recursive: true });
+    writeFileSync(historyFile(), content);
+    await TavlinoSdkLinkHistoryStore.recordBleConnected(' aa:bb:cc:dd:ee:ff ');
+    const written = JSON.parse(readFileSync(historyFile(), 'utf8'));
+    expect(written).toMatchObject({ ...rest, ble: { 'AA:BB:CC:DD:EE:FF': { lastConnectedAt: '2024-03-01T12:00:00.000Z' } } });
+    expect(Object.keys(written)).toEqual([...Object.keys(rest), 'ble']);
+  });
+
+  it('leaves a file alone whose "ble" member is not an object', async () => {
+    mkdirSync(join(documents(), 'TavlinoSdkCache'), { recursive: true });
+    writeFileSync(historyFile(), '{"ble":[1]}');
+    await TavlinoSdkLinkHistoryStore.recordBleConnected('AA:BB:CC:DD:EE:FF');
+    expect(readFileSync(historyFile(), 'utf8')).toBe('{"ble":[1]}');
+  });
+});
