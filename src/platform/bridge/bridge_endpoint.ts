@@ -3,6 +3,7 @@
  * and the host each run one over their WebSocket; either end may call the other and serve
  * services, so the host can also call handlers the page registers.
  */
+import { concatBytes } from '../../shared/core/bytes';
 import { type Disposable, toDisposable } from '../../shared/core/disposable';
 import type { Stream, StreamHandlers } from '../../shared/core/stream';
 import { BRIDGE_CLOSED, PlatformError } from '../platform_error';
@@ -235,7 +236,7 @@ export class BridgeEndpoint {
       if (!assembly) this.#blobs.set(header.id, (assembly = { complete: [], parts: [] }));
       assembly.parts.push(frame.subarray(HEADER_BYTES));
       if (header.flags & FLAG_LAST_CHUNK) {
-        assembly.complete.push(concat(assembly.parts));
+        assembly.complete.push(concatBytes(assembly.parts));
         assembly.parts = [];
       }
       return;
@@ -394,17 +395,6 @@ function asArgs(args: unknown): unknown[] {
 
 function unserved(service: string, method: string): PlatformError {
   return new PlatformError('unimplemented', `The bridge serves no ${service}.${method}`);
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
-  let offset = 0;
-  for (const p of parts) {
-    out.set(p, offset);
-    offset += p.byteLength;
-  }
-  return out;
 }
 
 function describe(e: unknown): string {

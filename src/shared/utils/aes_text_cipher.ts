@@ -7,18 +7,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { decodeUtf8Strict, encodeUtf8, toBase64 } from '../../tavlino_ble/core/bytes';
-
-const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Standard Base64 with padding; anything else (wrong alphabet, missing padding) is refused. */
-export function fromBase64(text: string): Uint8Array {
-  if (!base64Text.test(text)) throw new Error('Invalid Base64 text');
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
+import { decodeUtf8Strict, encodeUtf8, fromBase64, toBase64 } from '../core/bytes';
 
 function cipherOf(key: string, iv: string) {
   const keyBytes = encodeUtf8(key);

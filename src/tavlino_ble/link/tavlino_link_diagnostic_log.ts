@@ -2,7 +2,7 @@ import { clock } from '../../shared/core/clock';
 import type { FileHandle } from '../../platform/file_system';
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
-import { hexDump } from '../core/bytes';
+import { hexDump } from '../../shared/core/bytes';
 import { BleLog, BleLogConfig, errorText, stackSummary } from '../logging/ble_log';
 
 /**

@@ -1,6 +1,6 @@
 import { clock } from '../../shared/core/clock';
 import { BleConstants } from '../constants/ble_constants';
-import { decodeLatin1 } from '../core/bytes';
+import { decodeLatin1 } from '../../shared/core/bytes';
 import { BatteryResponse } from './commands/device_info_commands';
 import { RecordingStateNotification } from './commands/recording_commands';
 import {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useClock, type Clock } from '../../shared/core/clock';
 import { FakeClock, flushMicrotasks } from '../../shared/core/fake_clock';
 import { BleConstants } from '../constants/ble_constants';
-import { encodeUtf8 } from '../core/bytes';
+import { encodeUtf8 } from '../../shared/core/bytes';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLogConfig } from '../logging/ble_log';
 import type { BleResponse } from '../protocol/ble_request';

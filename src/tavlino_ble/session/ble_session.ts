@@ -2,7 +2,7 @@ import { clock } from '../../shared/core/clock';
 import type { Disposable } from '../../shared/core/disposable';
 import { Emitter, type Stream } from '../../shared/core/stream';
 import { BleConstants } from '../constants/ble_constants';
-import { cmdHex, hex2, hexDump } from '../core/bytes';
+import { cmdHex, hex2, hexDump } from '../../shared/core/bytes';
 import { Completer } from '../core/completer';
 import { StateError } from '../core/state_error';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';

@@ -1,4 +1,4 @@
-import { decodeUtf8, decodeUtf8Strict, hex2, hexDump, readUint32Be, toBase64, writeUint32Be } from '../../core/bytes';
+import { decodeUtf8, decodeUtf8Strict, hex2, hexDump, readUint32Be, toBase64, writeUint32Be } from '../../../shared/core/bytes';
 import { BleConstants } from '../../constants/ble_constants';
 import { BleRequest, BleResponse, StatusAnsweredRequest } from '../ble_request';
 import { TavlinoDualMicRecordingTime } from './recording_response_parser';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BleConstants } from '../../constants/ble_constants';
-import { encodeUtf8, writeUint16Be, writeUint32Be } from '../../core/bytes';
+import { encodeUtf8, writeUint16Be, writeUint32Be } from '../../../shared/core/bytes';
 import { FileDownloadRequest, RecordingFileDeleteRequest } from './file_download_commands';
 import { FileInfoRequest, FileListRequest, isPlausibleRecordingName } from './file_list_commands';
 

@@ -1,4 +1,4 @@
-import { decodeLatin1, readUint16Be, readUint32Be } from '../../core/bytes';
+import { decodeLatin1, readUint16Be, readUint32Be } from '../../../shared/core/bytes';
 import { BleDeviceCrcParser, isPlausibleFileSize } from '../../crc/ble_device_crc_parser';
 import { TavlinoCrcLog } from '../../crc/tavlino_crc_log';
 

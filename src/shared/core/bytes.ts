@@ -1,6 +1,6 @@
 /**
- * Byte helpers of the recorder SDK: the hex forms its log lines use, big- and little-endian
- * reads, and the text decodings recorder frames need. Reads never look past the end: callers
+ * Byte helpers shared by the application: the hex forms log lines use, big- and little-endian
+ * reads, UTF-8, Latin-1 and Base64. Reads never look past the end: callers
  * guard lengths first, and an out-of-range byte reads as 0.
  */
 export type Bytes = Uint8Array;
@@ -109,4 +109,15 @@ export function decodeLatin1(bytes: ArrayLike<number>): string {
 /** Standard Base64 with padding. */
 export function toBase64(bytes: ArrayLike<number>): string {
   return btoa(decodeLatin1(bytes));
+}
+
+const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Standard Base64 with padding; anything else (wrong alphabet, missing padding) is refused. */
+export function fromBase64(text: string): Uint8Array {
+  if (!base64Text.test(text)) throw new Error('Invalid Base64 text');
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
 }
