@@ -59,7 +59,11 @@ function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse)
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const distDir = resolve(options.distDir ?? join(repoRoot, 'dist'));
-  const demoUser = options.demoUser ?? { email: 'demo@zib.local', password: 'zib-demo-password' };
+  // The local cloud's seeded account; a setting, so a shared machine can choose its own.
+  const demoUser = options.demoUser ?? {
+    email: process.env.ZIB_DEMO_EMAIL ?? 'demo@zib.local',
+    password: process.env.ZIB_DEMO_PASSWORD ?? 'zib-demo-password',
+  };
   const cloud = await startCloud({ port: 0, dataDir: join(options.dataRoot, 'cloud'), seedUsers: [demoUser] });
 
   const radio = new SimulatedRadio();
