@@ -1,18 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { Platform } from '../platform/platform';
 import type { ScanResult } from '../platform/ble_central';
+import { convertToDevice } from '../tavlino_ble/core/ble_scanner';
 
 const VISITS_KEY = 'proof_screen_visits';
-const FORMAL_COMPANY_IDS = [0x3031, 0x3130];
-
-/** The serial number a recorder advertises in its formal manufacturer payload, if any. */
-function advertisedSerial(result: ScanResult): string | null {
-  for (const id of FORMAL_COMPANY_IDS) {
-    const payload = result.manufacturerData.get(id);
-    if (payload && payload.length >= 12) return String.fromCharCode(...payload.subarray(0, 12));
-  }
-  return null;
-}
 
 interface Props {
   platform: Platform;
@@ -66,7 +57,7 @@ export function ProofScreen({ platform, cloudUrl }: Props) {
           {recorders.map((r) => (
             <li key={r.remoteId} data-testid="recorder">
               <strong>{r.platformName || r.advName || 'Unknown'}</strong> · serial{' '}
-              <span data-testid="serial">{advertisedSerial(r) ?? '—'}</span> · {r.rssi} dBm
+              <span data-testid="serial">{convertToDevice(r).rawSerialNumber14 ?? '—'}</span> · {r.rssi} dBm
             </li>
           ))}
         </ul>

@@ -126,7 +126,8 @@ export class BleScanner {
   }
 }
 
-function convertToDevice(result: ScanResult): BleDevice {
+/** The SDK record of one scan result. */
+export function convertToDevice(result: ScanResult): BleDevice {
   return new BleDevice({
     id: BleDevice.normalizeRemoteId(result.remoteId),
     name: result.platformName.trim() || result.advName.trim() || UNKNOWN_DEVICE_NAME,
