@@ -1,4 +1,5 @@
-import { join } from 'node:path';
+import { statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HostPreferenceStore } from './preference_store';
 import { rejectionCode, tempDir } from './test_support';
@@ -17,6 +18,9 @@ describe('HostPreferenceStore', () => {
       store.setString('name', 'zib'),
       store.setStringList('tags', ['a', 'b']),
     ]);
+
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(statSync(dirname(path)).mode & 0o777).toBe(0o700);
 
     const reopened = await HostPreferenceStore.open(path);
     expect(reopened.getKeys().sort()).toEqual(['count', 'flag', 'gain', 'name', 'ratio', 'tags']);

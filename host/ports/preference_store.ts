@@ -45,7 +45,8 @@ export class HostPreferenceStore extends PreferenceCache implements PreferenceSt
 
   /** Opens the store kept in `file` (created on the first write). */
   static async open(file: string): Promise<HostPreferenceStore> {
-    await guarded(() => mkdir(dirname(file), { recursive: true }), { path: file });
+    // Preferences hold session state, so only the phone's owner may read them.
+    await guarded(() => mkdir(dirname(file), { recursive: true, mode: 0o700 }), { path: file });
     const store = new HostPreferenceStore(file);
     store.entries = await store.#load();
     return store;
@@ -113,7 +114,7 @@ export class HostPreferenceStore extends PreferenceCache implements PreferenceSt
     const flush = this.#queue.run(async () => {
       this.#pendingFlush = null;
       const data = Object.fromEntries([...this.entries].map(([k, e]) => [k, encodeEntry(e)]));
-      await guarded(() => writeFileAtomically(this.#file, JSON.stringify(data)), { path: this.#file });
+      await guarded(() => writeFileAtomically(this.#file, JSON.stringify(data), { mode: 0o600 }), { path: this.#file });
     });
     this.#pendingFlush = flush;
     return flush;
