@@ -1,20 +1,90 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
-import { builtinModules } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-// The application under src/ runs unchanged in the page and in Node tests, so it may reach
-// the platform only through the ports of src/platform/. These lists are that boundary.
-const nodeOnlyModules = [
-  ...builtinModules,
-  ...builtinModules.map((m) => `node:${m}`),
-  'ws',
-  'better-sqlite3',
-  'bufferutil',
-  '@evan/opus',
-  'playwright-core',
+const repoRoot = path.dirname(fileURLToPath(import.meta.url));
+
+// The application under src/ runs unchanged in the page and in Node tests, so the packages it may
+// import are listed one by one: a new package (Node-only ones above all) is refused until someone
+// decides it belongs here.
+const applicationPackages = [
+  'react',
+  'react-dom',
+  'mobx',
+  'mobx-react-lite',
+  'axios',
+  'eventsource-parser',
+  '@noble/ciphers',
+  '@noble/hashes',
 ];
-const nodeOnlyPatterns = ['node:*', '**/host/**', '**/peers/**', 'host/**', 'peers/**'];
+
+function packageName(specifier) {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+function isRelative(specifier) {
+  return specifier === '.' || specifier === '..' || specifier.startsWith('./') || specifier.startsWith('../');
+}
+
+function topFolder(absolute) {
+  const relative = path.relative(repoRoot, absolute);
+  if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
+  return relative.split(path.sep)[0];
+}
+
+/**
+ * Which folders of the repository a file may import from, and which packages. `allowFolders`
+ * lists the top-level folders a relative import may land in; `denyFolders` the ones it may not;
+ * `allowPackages`, when given, is the whole list of packages.
+ */
+const importBoundaries = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          allowFolders: { type: 'array', items: { type: 'string' } },
+          denyFolders: { type: 'array', items: { type: 'string' } },
+          allowPackages: { type: 'array', items: { type: 'string' } },
+          reason: { type: 'string' },
+        },
+        additionalProperties: false,
+      },
+    ],
+  },
+  create(context) {
+    const options = context.options[0] ?? {};
+    const reason = options.reason ?? 'this import crosses a layer boundary.';
+    const filename = context.filename;
+    function check(node, source) {
+      if (!source || typeof source.value !== 'string') return;
+      const specifier = source.value;
+      if (isRelative(specifier)) {
+        const folder = topFolder(path.resolve(path.dirname(filename), specifier));
+        const refused =
+          (options.allowFolders && !options.allowFolders.includes(folder)) ||
+          (options.denyFolders && options.denyFolders.includes(folder));
+        if (refused) context.report({ node: source, message: `'${specifier}' lands in ${folder ?? 'outside the repository'}/: ${reason}` });
+        return;
+      }
+      if (options.allowPackages && !options.allowPackages.includes(packageName(specifier))) {
+        context.report({ node: source, message: `'${specifier}' is not a listed package: ${reason}` });
+      }
+    }
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source.type === 'Literal' ? node.source : null),
+    };
+  },
+};
+
+const platformFreeReason = 'application code is platform-free; reach the platform through a port in src/platform/.';
 const domGlobals = [
   'window',
   'document',
@@ -30,31 +100,32 @@ const domGlobals = [
   'MediaRecorder',
   'indexedDB',
 ].map((name) => ({ name, message: 'Only src/platform/web/ and view files touch the DOM.' }));
+const clockMessage = 'Every timer and every "now" goes through the clock (src/shared/core/clock.ts).';
+const timerNames = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'setImmediate', 'clearImmediate'];
+const nodeGlobals = [
+  ...timerNames.map((name) => ({ name, message: clockMessage })),
+  { name: 'Buffer', message: 'Bytes are Uint8Array in application code.' },
+  { name: 'process', message: 'Application code learns about its environment through the ports.' },
+];
+const clockProperties = [
+  { object: 'Date', property: 'now', message: clockMessage },
+  ...timerNames.map((property) => ({ object: 'globalThis', property, message: clockMessage })),
+];
 
 export const platformFreeRules = {
-  'no-restricted-imports': [
-    'error',
-    {
-      paths: nodeOnlyModules.map((name) => ({
-        name,
-        message: 'Application code is platform-free: reach this through a port in src/platform/.',
-      })),
-      patterns: [
-        {
-          group: nodeOnlyPatterns,
-          message: 'Application code is platform-free: reach this through a port in src/platform/.',
-        },
-      ],
-    },
-  ],
-  'no-restricted-globals': ['error', ...domGlobals],
+  'zib/import-boundaries': ['error', { allowFolders: ['src'], allowPackages: applicationPackages, reason: platformFreeReason }],
+  'no-restricted-globals': ['error', ...domGlobals, ...nodeGlobals],
+  'no-restricted-properties': ['error', ...clockProperties],
 };
+
+const testFiles = ['**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    plugins: { zib: { rules: { 'import-boundaries': importBoundaries } } },
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -63,13 +134,36 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/test_support/**'],
+    ignores: testFiles,
     rules: platformFreeRules,
   },
   {
     // The browser adapters and the views are where the DOM lives.
     files: ['src/platform/web/**', 'src/**/*.tsx'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-globals': 'off' },
+    ignores: testFiles,
+    rules: { 'no-restricted-globals': ['error', ...nodeGlobals] },
+  },
+  {
+    // The clock is the one place that reaches the real timers.
+    files: ['src/shared/core/clock.ts'],
+    rules: { 'no-restricted-globals': ['error', ...domGlobals], 'no-restricted-properties': 'off' },
+  },
+  {
+    // Each side of a protocol is written on its own, so a fault on one side is not mirrored on the other.
+    files: ['peers/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'zib/import-boundaries': ['error', { allowFolders: ['peers'], reason: 'the peers never share code with the application or the host.' }],
+    },
+  },
+  {
+    files: ['host/**/*.ts', 'scripts/**'],
+    ignores: testFiles,
+    rules: {
+      'zib/import-boundaries': [
+        'error',
+        { denyFolders: ['testing', 'tests'], reason: 'test wiring is for tests only.' },
+      ],
+    },
   },
 );

@@ -8,7 +8,7 @@ import { BleLogConfig } from '../src/tavlino_ble/logging/ble_log';
 import { FileDownloadRequest } from '../src/tavlino_ble/protocol/commands/file_download_commands';
 import { ProtocolSchemeA } from '../src/tavlino_ble/protocol_schemes/scheme_a/protocol_scheme_a';
 import { BleSession } from '../src/tavlino_ble/session/ble_session';
-import { FakePeripheral } from '../src/tavlino_ble/test_support/fake_ble';
+import { FakePeripheral } from '../testing/fake_ble';
 import { BleTransport } from '../src/tavlino_ble/transport/ble_transport';
 import { measure, report } from './harness';
 

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform, setPlatform } from '../src/platform/platform';
 import { createHostPlatform } from './platform';
-import { rejectionCode, tempDir } from './ports/test_support';
+import { rejectionCode, tempDir } from '../testing/temp_dir';
 
 describe('createHostPlatform', () => {
   afterEach(() => setPlatform(null));

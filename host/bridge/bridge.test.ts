@@ -10,7 +10,7 @@ import type { ChannelValue } from '../../src/platform/native_channels';
 import { BRIDGE_CLOSED, MissingPluginError, PlatformError } from '../../src/platform/platform_error';
 import type { Platform } from '../../src/platform/platform';
 import { type BridgeServer, attachBridge } from './bridge_server';
-import { type FakePlatform, fakePlatform } from './test_support/fake_platform';
+import { type FakePlatform, fakePlatform } from '../../testing/fake_platform';
 
 /** `ws`'s WebSocket, counting the binary frames the page receives. */
 class CountingWebSocket extends WebSocket {

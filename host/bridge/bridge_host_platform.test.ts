@@ -5,7 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { connectBridge } from '../../src/platform/bridge/bridge_platform';
 import { createHostPlatform } from '../platform';
-import { tempDir } from '../ports/test_support';
+import { tempDir } from '../../testing/temp_dir';
 import { attachBridge } from './bridge_server';
 
 /** The page's platform over the bridge to the host's real ports on a fresh data root. */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { BoxValue } from '../../src/platform/box_store';
 import { HostBoxStore } from './box_store';
-import { rejectionCode, tempDir } from './test_support';
+import { rejectionCode, tempDir } from '../../testing/temp_dir';
 
 function setup() {
   const dir = tempDir('host-boxes-');

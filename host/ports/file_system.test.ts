@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HostFileSystem } from './file_system';
-import { rejectionCode, tempDir } from './test_support';
+import { rejectionCode, tempDir } from '../../testing/temp_dir';
 
 const bytes = (s: string) => new TextEncoder().encode(s);
 

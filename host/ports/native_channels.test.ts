@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MissingPluginError, PlatformError } from '../../src/platform/platform_error';
 import { HostNativeChannels } from './native_channels';
-import { rejectionCode } from './test_support';
+import { rejectionCode } from '../../testing/temp_dir';
 
 const VIBRATE = 'com.korvat.tavlino/vibrate';
 

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HostPreferenceStore } from './preference_store';
-import { rejectionCode, tempDir } from './test_support';
+import { rejectionCode, tempDir } from '../../testing/temp_dir';
 
 const file = () => join(tempDir('host-prefs-'), 'shared_prefs', 'preferences.json');
 

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HostSecureStore } from './secure_store';
-import { rejectionCode, tempDir } from './test_support';
+import { rejectionCode, tempDir } from '../../testing/temp_dir';
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 

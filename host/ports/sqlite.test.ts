@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { HostSqlite } from './sqlite';
-import { rejectionCode, tempDir } from './test_support';
+import { rejectionCode, tempDir } from '../../testing/temp_dir';
 
 async function setup() {
   const sqlite = new HostSqlite();

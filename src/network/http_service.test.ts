@@ -18,7 +18,7 @@ import {
   startHttp,
   startLocalCloud,
   startSessionServices,
-} from '../shared/test_support/app_harness';
+} from '../../testing/app_harness';
 import { LoginType } from '../shared/models/login';
 import { CancelToken, HttpService } from './http_service';
 import { CryptoInterceptor } from './interceptors/crypto_interceptor';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sealBody } from '../../peers/cloud/test_client';
-import { logText, openPhone, startSessionServices, type Phone } from '../shared/test_support/app_harness';
+import { logText, openPhone, startSessionServices, type Phone } from '../../testing/app_harness';
 import { StorageConfigFactory } from '../shared/factories/storage_config_factory';
 import { StorageService, StoredValue } from './storage_service';
 

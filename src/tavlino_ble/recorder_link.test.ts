@@ -75,7 +75,7 @@ import {
 import { ProtocolSchemeA } from './protocol_schemes/scheme_a/protocol_scheme_a';
 import { BleSession } from './session/ble_session';
 import { BleTransport } from './transport/ble_transport';
-import { openSimulatedStack, type SimulatedStack } from './test_support/simulated_stack';
+import { openSimulatedStack, type SimulatedStack } from '../../testing/simulated_stack';
 import { TavlinoWifiProvisioning } from './wifi/tavlino_wifi_provisioning';
 
 /**

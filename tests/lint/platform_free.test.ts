@@ -8,25 +8,49 @@ async function lint(filePath: string, code: string): Promise<string[]> {
   return result.messages.map((m) => `${m.ruleId}: ${m.message}`);
 }
 
+const refusingRules = ['zib/import-boundaries', 'no-restricted-globals', 'no-restricted-properties'];
+
 describe('platform-free rule', () => {
   it.each([
     ['src/shared/x.ts', "import { readFileSync } from 'node:fs';\nexport const r = readFileSync;\n"],
     ['src/shared/x.ts', "import fs from 'fs';\nexport const r = fs;\n"],
     ['src/tavlino_ble/x.ts', "import Database from 'better-sqlite3';\nexport const d = Database;\n"],
     ['src/network/x.ts', "import { WebSocketServer } from 'ws';\nexport const w = WebSocketServer;\n"],
+    ['src/network/x.ts', "export const w = () => import('ws');\n"],
+    ['src/shared/x.ts', "export { spawn } from 'node:child_process';\n"],
+    // a package nobody has listed yet is refused, whatever it is
+    ['src/shared/x.ts', "import left from 'left-pad';\nexport const l = left;\n"],
     ['src/shared/x.ts', "import { startHost } from '../../host/main';\nexport const s = startHost;\n"],
+    ['src/shared/x.ts', "import { startCloud } from '../../peers/cloud/server';\nexport const s = startCloud;\n"],
+    ['src/shared/x.ts', "import { openPhone } from '../../testing/app_harness';\nexport const o = openPhone;\n"],
     ['src/shared/x.ts', 'export const title = () => document.title;\n'],
-  ])('refuses %s importing the platform: %s', async (file, code) => {
+    ['src/shared/x.ts', 'export const later = (f: () => void) => setTimeout(f, 10);\n'],
+    ['src/shared/x.ts', 'export const later = (f: () => void) => globalThis.setInterval(f, 10);\n'],
+    ['src/shared/x.ts', 'export const now = () => Date.now();\n'],
+    ['src/shared/x.ts', 'export const b = () => Buffer.from([1]);\n'],
+    ['src/shared/x.ts', 'export const env = () => process.env.HOME;\n'],
+    ['src/app/root_view.tsx', 'export const later = (f: () => void) => setTimeout(f, 10);\n'],
+    ['peers/cloud/x.ts', "import { HttpService } from '../../src/network/http_service';\nexport const h = HttpService;\n"],
+    ['peers/recorder/x.ts', "import { openPhone } from '../../testing/app_harness';\nexport const o = openPhone;\n"],
+    ['host/x.ts', "import { fakePlatform } from '../testing/fake_platform';\nexport const f = fakePlatform;\n"],
+  ])('refuses %s: %s', async (file, code) => {
     const messages = await lint(file, code);
-    expect(messages.some((m) => m.startsWith('no-restricted-'))).toBe(true);
+    expect(messages.some((m) => refusingRules.some((rule) => m.startsWith(`${rule}:`)))).toBe(true);
   });
 
   it.each([
+    ['src/shared/x.ts', "import { makeAutoObservable } from 'mobx';\nexport const m = makeAutoObservable;\n"],
+    ['src/shared/x.ts', "import { sha256 } from '@noble/hashes/sha2.js';\nexport const h = sha256;\n"],
+    ['src/shared/x.ts', "import { clock } from './core/clock';\nexport const n = () => clock().now();\n"],
+    ['src/shared/core/clock.ts', 'export const now = () => Date.now();\n'],
     ['host/x.ts', "import { readFileSync } from 'node:fs';\nexport const r = readFileSync;\n"],
+    ['host/x.ts', "import type { Platform } from '../src/platform/platform';\nexport type P = Platform;\n"],
     ['src/platform/web/x.ts', 'export const title = () => document.title;\n'],
     ['src/app/root_view.tsx', 'export const title = () => document.title;\n'],
     ['src/shared/x.test.ts', "import { readFileSync } from 'node:fs';\nexport const r = readFileSync;\n"],
-  ])('allows %s', async (file, code) => {
+    ['src/shared/x.test.ts', "import { openPhone } from '../../testing/app_harness';\nexport const o = openPhone;\n"],
+    ['testing/x.ts', "import { startCloud } from '../peers/cloud/server';\nexport const s = startCloud;\n"],
+  ])('allows %s: %s', async (file, code) => {
     expect(await lint(file, code)).toEqual([]);
   });
 });

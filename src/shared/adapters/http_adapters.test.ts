@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';
 import { UserService } from '../services/user_service';
-import { type Phone, logText, openPhone } from '../test_support/app_harness';
+import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import { NetworkLoggerAdapter, redactRecordResponseData } from './network_logger_adapter';
 import { UserInfoProviderAdapter } from './user_info_provider_adapter';
 

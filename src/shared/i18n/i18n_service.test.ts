@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Phone, openPhone } from '../test_support/app_harness';
+import { type Phone, openPhone } from '../../../testing/app_harness';
 import { I18n, formatPlaceholders } from './i18n_service';
 
 describe('I18n', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureModelWarnings } from './test_support/model_warnings';
+import { captureModelWarnings } from '../../../testing/model_warnings';
 import { PushMessage, PushNotificationEventName, SummaryGenerationScope } from './push_message';
 
 const warnings = captureModelWarnings();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureModelWarnings } from './test_support/model_warnings';
+import { captureModelWarnings } from '../../../testing/model_warnings';
 import { TaskCatalogItem, TaskDestination, TaskIntegrationConfig, TaskSendRecord, TaskSendStatus } from './task_integration';
 
 const warnings = captureModelWarnings();

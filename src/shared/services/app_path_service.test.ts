@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../core/locator';
 import { configureBuildSettings, restoreBuildSettings } from '../config/build_settings';
-import { type Phone, openPhone, startSessionServices } from '../test_support/app_harness';
+import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { AndroidAppNavigationService } from './android_app_navigation_service';
 import { AppPathService } from './app_path_service';
 import { AppService } from './app_service';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoginType } from '../models/login';
-import { type Phone, logText, openPhone } from '../test_support/app_harness';
+import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import { PermissionType } from '../utils/permission_type';
 import { DeviceClientIdService } from './device_client_id_service';
 import { LoginMethodHistoryService } from './login_method_history_service';

@@ -3,7 +3,7 @@ import { configureBuildSettings, restoreBuildSettings } from '../config/build_se
 import { CountryLocalizations } from '../config/country_localizations';
 import { CountryMarketConfig } from '../config/country_market_config';
 import { locator } from '../core/locator';
-import { type Phone, logText, openPhone, startSessionServices } from '../test_support/app_harness';
+import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { AppService } from './app_service';
 import { BackendConfigService } from './backend_config_service';
 import { formatPhoneModel } from './client_info_service';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StorageService } from '../../storage/storage_service';
 import { md5Hex } from '../utils/aes_text_cipher';
-import { type Phone, logText, openPhone, startSessionServices } from '../test_support/app_harness';
+import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
 
 describe('PersistenceMigrationService', () => {
   let phone: Phone;

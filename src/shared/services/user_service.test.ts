@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StorageService } from '../../storage/storage_service';
 import { LoginData, LoginType } from '../models/login';
 import { UserInfo } from '../models/user_info';
-import { type Phone, logText, openPhone, startSessionServices } from '../test_support/app_harness';
+import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { TeardownReason } from './account_teardown_service';
 import { DeviceClientIdService } from './device_client_id_service';
 import { OnboardingStage } from '../models/onboarding_stage';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/fake_clock';
 import { UserInfo } from '../models/user_info';
 import { UserService } from '../services/user_service';
-import { type Phone, openPhone, startSessionServices } from '../test_support/app_harness';
+import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { compactBleSerialText, printLogEvent } from './log_line_printer';
 import { LoggerUtils } from './logger_utils';
 

@@ -14,10 +14,10 @@ import { BleDevice } from '../models/ble_device';
 import { MultiCharacteristicRequest, type BleResponse } from '../protocol/ble_request';
 import { GetBatteryRequest } from '../protocol/commands/device_info_commands';
 import { ProtocolSchemeA } from '../protocol_schemes/scheme_a/protocol_scheme_a';
-import { FakePeripheral } from '../test_support/fake_ble';
+import { FakePeripheral } from '../../../testing/fake_ble';
 
-import { MemoryFileSystem } from '../test_support/memory_file_system';
-import { openSimulatedStack, type SimulatedStack } from '../test_support/simulated_stack';
+import { MemoryFileSystem } from '../../../testing/memory_file_system';
+import { openSimulatedStack, type SimulatedStack } from '../../../testing/simulated_stack';
 import { BleConnection } from './ble_connection';
 import { BleConnectionState } from './ble_connection_state';
 

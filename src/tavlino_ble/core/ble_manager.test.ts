@@ -7,7 +7,7 @@ import type { FakeClock } from '../../shared/core/fake_clock';
 import { TavlinoSdkLinkHistoryStore } from '../link/tavlino_sdk_link_history_store';
 import { BleLogConfig } from '../logging/ble_log';
 import type { BleDevice } from '../models/ble_device';
-import { openSimulatedStack, type SimulatedStack } from '../test_support/simulated_stack';
+import { openSimulatedStack, type SimulatedStack } from '../../../testing/simulated_stack';
 import { BleManager } from './ble_manager';
 import { BleSystemConnectedDevices } from './ble_system_connected_devices';
 

@@ -1,6 +1,6 @@
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../test_support/memory_file_system';
+import { MemoryFileSystem } from '../../../testing/memory_file_system';
 import { BleDeviceCrcParser } from './ble_device_crc_parser';
 import { TavlinoCrc32Codec } from './tavlino_crc32_codec';
 import { TavlinoFileCrcVerifier, crcMatchesEitherEndian } from './tavlino_file_crc_verifier';

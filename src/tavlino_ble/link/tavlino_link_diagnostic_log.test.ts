@@ -7,7 +7,7 @@ import { BleConstants } from '../constants/ble_constants';
 import { BleConnection } from '../core/ble_connection';
 import { BleLogConfig } from '../logging/ble_log';
 import { BleDevice } from '../models/ble_device';
-import { openSimulatedStack, type SimulatedStack } from '../test_support/simulated_stack';
+import { openSimulatedStack, type SimulatedStack } from '../../../testing/simulated_stack';
 import { ProtocolSchemeA } from '../protocol_schemes/scheme_a/protocol_scheme_a';
 import { TavlinoLinkDiagnosticLog as Log } from './tavlino_link_diagnostic_log';
 import { TavlinoSdkLinkHistoryStore } from './tavlino_sdk_link_history_store';

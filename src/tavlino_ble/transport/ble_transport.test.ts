@@ -4,7 +4,7 @@ import { FakeClock } from '../../shared/core/fake_clock';
 import { BleConstants } from '../constants/ble_constants';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLogConfig, BleSerialScope } from '../logging/ble_log';
-import { FakePeripheral } from '../test_support/fake_ble';
+import { FakePeripheral } from '../../../testing/fake_ble';
 import { BleTransport, serialFrameLine } from './ble_transport';
 
 let fake: FakeClock;

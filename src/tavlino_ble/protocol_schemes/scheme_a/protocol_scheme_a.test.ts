@@ -6,7 +6,7 @@ import { Completer } from '../../core/completer';
 import { BleRequest, BleResponse } from '../../protocol/ble_request';
 import { FileDownloadRequest, type FileDownloadResponse } from '../../protocol/commands/file_download_commands';
 import { FileListRequest, type FileListResponse } from '../../protocol/commands/file_list_commands';
-import { MemoryFileSystem } from '../../test_support/memory_file_system';
+import { MemoryFileSystem } from '../../../../testing/memory_file_system';
 import { ProtocolSchemeA } from './protocol_scheme_a';
 
 const RESP = BleConstants.responseCharUuid;

@@ -3,7 +3,7 @@
  * files, preferences, a BLE central with one peripheral, channels, lifecycle, connectivity.
  * Ports a test does not use fail with "unimplemented".
  */
-import type { AppLifecycleState } from '../../../src/platform/app_lifecycle';
+import type { AppLifecycleState } from '../src/platform/app_lifecycle';
 import {
   type AdapterState,
   type BleCentral,
@@ -13,17 +13,17 @@ import {
   type BlePeripheral,
   type BleService,
   type ScanResult,
-} from '../../../src/platform/ble_central';
-import { PreferenceCache, type PreferenceEntry } from '../../../src/platform/preference_cache';
-import type { ConnectivityKind } from '../../../src/platform/connectivity';
-import type { DeviceInfo } from '../../../src/platform/device_info';
-import type { Permissions } from '../../../src/platform/permissions';
-import type { FileHandle, FileSystem } from '../../../src/platform/file_system';
-import type { ChannelValue, MethodCallHandler, NativeChannels } from '../../../src/platform/native_channels';
-import type { Platform } from '../../../src/platform/platform';
-import { MissingPluginError, PlatformError } from '../../../src/platform/platform_error';
-import type { PreferenceStore } from '../../../src/platform/preference_store';
-import { Emitter, ValueStream } from '../../../src/shared/core/stream';
+} from '../src/platform/ble_central';
+import { PreferenceCache, type PreferenceEntry } from '../src/platform/preference_cache';
+import type { ConnectivityKind } from '../src/platform/connectivity';
+import type { DeviceInfo } from '../src/platform/device_info';
+import type { Permissions } from '../src/platform/permissions';
+import type { FileHandle, FileSystem } from '../src/platform/file_system';
+import type { ChannelValue, MethodCallHandler, NativeChannels } from '../src/platform/native_channels';
+import type { Platform } from '../src/platform/platform';
+import { MissingPluginError, PlatformError } from '../src/platform/platform_error';
+import type { PreferenceStore } from '../src/platform/preference_store';
+import { Emitter, ValueStream } from '../src/shared/core/stream';
 
 /** `partial`, with every other member a method that fails. */
 function fake<T>(port: string, partial: Partial<T> = {}): T {

@@ -1,4 +1,4 @@
-import { Emitter, ValueStream } from '../../shared/core/stream';
+import { Emitter, ValueStream } from '../src/shared/core/stream';
 import type {
   BleCharacteristic,
   BleConnectionStateValue,
@@ -6,8 +6,8 @@ import type {
   BleService,
   CharacteristicProperties,
   DisconnectReason,
-} from '../../platform/ble_central';
-import { BleConstants } from '../constants/ble_constants';
+} from '../src/platform/ble_central';
+import { BleConstants } from '../src/tavlino_ble/constants/ble_constants';
 
 /**
  * An in-memory peripheral for unit tests of the transport and session: a GATT table, an MTU the

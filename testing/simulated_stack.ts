@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createHostPlatform, type HostPlatform } from '../../../host/platform';
-import { createHostBleCentral, type HostBleCentral } from '../../../host/ports/ble_central';
-import { SimulatedRadio } from '../../../peers/recorder';
-import { setPlatform } from '../../platform/platform';
-import { useClock } from '../../shared/core/clock';
-import { FakeClock } from '../../shared/core/fake_clock';
+import { createHostPlatform, type HostPlatform } from '../host/platform';
+import { createHostBleCentral, type HostBleCentral } from '../host/ports/ble_central';
+import { SimulatedRadio } from '../peers/recorder';
+import { setPlatform } from '../src/platform/platform';
+import { useClock } from '../src/shared/core/clock';
+import { FakeClock } from '../src/shared/core/fake_clock';
 
 /**
  * The phone for SDK tests: fake time, the simulated radio (every GATT operation 2 ms), the

@@ -1,6 +1,6 @@
-import type { FileData, FileHandle, FileRoot, FileStat, FileSystem, OpenMode } from '../../platform/file_system';
-import { PlatformError } from '../../platform/platform_error';
-import { dirname, normalizePath } from '../../platform/paths';
+import type { FileData, FileHandle, FileRoot, FileStat, FileSystem, OpenMode } from '../src/platform/file_system';
+import { PlatformError } from '../src/platform/platform_error';
+import { dirname, normalizePath } from '../src/platform/paths';
 
 /** An in-memory file system for unit tests of code that writes spill and partial files. */
 export class MemoryFileSystem implements FileSystem {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { type ModelWarningSink, setModelWarningSink } from '../model_log';
+import { type ModelWarningSink, setModelWarningSink } from '../src/shared/models/model_log';
 
 /** Collects the records' warnings as "tag: message" for each test of the calling file. */
 export function captureModelWarnings(): string[] {
