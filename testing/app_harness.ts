@@ -1,6 +1,8 @@
 /**
  * Test support: a fresh phone (host ports over a temporary data root) and the application's
  * first services started in start-up order, optionally against the local cloud over loopback.
+ * Closing the phone fails when a timer or a subscription made meanwhile is still running after
+ * the services were disposed.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,49 +11,39 @@ import { type HostPlatform, createHostPlatform } from '../host/platform';
 import type { PhoneProfileInput } from '../host/profile';
 import { type CloudServer, startCloud } from '../peers/cloud/server';
 import type { SeedUser } from '../peers/cloud/accounts';
+import { installLoggerProviders } from '../src/app/bootstrap/logger_providers';
 import { HttpService } from '../src/network/http_service';
 import { setPlatform } from '../src/platform/platform';
 import { StorageService } from '../src/storage/storage_service';
-import { NavigationProviderAdapter } from '../src/shared/adapters/navigation_provider_adapter';
 import { UserApi, UserApiImpl } from '../src/shared/api/user_api';
 import { type BuildSettings, buildSettings, configureBuildSettings, restoreBuildSettings } from '../src/shared/config/build_settings';
 import { type Clock, SystemClock, useClock } from '../src/shared/core/clock';
+import { trackDisposables } from '../src/shared/core/disposable';
 import { locator } from '../src/shared/core/locator';
 import { HttpConfigFactory } from '../src/shared/factories/http_config_factory';
 import { StorageConfigFactory } from '../src/shared/factories/storage_config_factory';
-import { I18n, I18nService } from '../src/shared/i18n/i18n_service';
+import { I18n } from '../src/shared/i18n/i18n_service';
 import { AppService } from '../src/shared/services/app_service';
 import { BackendConfigService } from '../src/shared/services/backend_config_service';
 import { ClientInfoService } from '../src/shared/services/client_info_service';
 import { CountryService } from '../src/shared/services/country_service';
-import { DeviceClientIdService } from '../src/shared/services/device_client_id_service';
-import { NetworkToastSuppressionService } from '../src/shared/services/network_toast_suppression_service';
-import { PermissionService } from '../src/shared/services/permission_service';
 import { PersistenceMigrationService } from '../src/shared/services/persistence_migration_service';
-import { PublicNetworkGuardService } from '../src/shared/services/public_network_guard_service';
 import { UserService } from '../src/shared/services/user_service';
 import { LoggerUtils } from '../src/shared/utils/logger_utils';
 
 export interface Phone {
   host: HostPlatform;
   dataRoot: string;
-  /** Stops everything and deletes the data root. */
+  /**
+   * Disposes the services, stops everything and deletes the data root; fails when something
+   * made since the phone opened (a timer, a subscription) was left running.
+   */
   close(): Promise<void>;
 }
 
-/** Forgets every process-wide instance, as a restart of the application would. */
+/** Disposes and forgets every process-wide service, as a restart of the application would. */
 export function resetProcess(): void {
   locator.reset();
-  LoggerUtils.resetForTests();
-  StorageService.resetForTests();
-  HttpService.resetForTests();
-  I18nService.resetForTests();
-  ClientInfoService.resetForTests();
-  DeviceClientIdService.resetForTests();
-  PublicNetworkGuardService.resetForTests();
-  NetworkToastSuppressionService.resetForTests();
-  PermissionService.setInstanceForTests(null);
-  NavigationProviderAdapter.resetForcedLogoutState();
 }
 
 /**
@@ -62,22 +54,36 @@ export async function openPhone(
   options: { dataRoot?: string; profile?: PhoneProfileInput; clock?: Clock; logger?: boolean } = {},
 ): Promise<Phone> {
   resetProcess();
+  const leftRunning = trackDisposables();
   const dataRoot = options.dataRoot ?? mkdtempSync(join(tmpdir(), 'zib-app-'));
   const host = await createHostPlatform({ dataRoot, profile: options.profile });
   setPlatform(host.platform);
+  await installLoggerProviders();
   const previousClock = options.clock ? useClock(options.clock) : null;
   if (options.logger) await LoggerUtils.init();
+  let closed: Promise<void> | null = null;
   return {
     host,
     dataRoot,
-    async close() {
-      await LoggerUtils.flushToDisk().catch(() => {});
-      resetProcess();
-      await host.dispose();
-      setPlatform(null);
-      if (previousClock) useClock(previousClock);
-      else useClock(new SystemClock());
-      if (!options.dataRoot) rmSync(dataRoot, { recursive: true, force: true });
+    close() {
+      return (closed ??= (async () => {
+        await LoggerUtils.flushToDisk().catch(() => {});
+        let disposeFailure: unknown = null;
+        try {
+          resetProcess();
+        } catch (error) {
+          disposeFailure = error;
+        }
+        // Checked before the host goes, since closing its streams would release what was forgotten.
+        const leaks = leftRunning();
+        await host.dispose();
+        setPlatform(null);
+        if (previousClock) useClock(previousClock);
+        else useClock(new SystemClock());
+        if (!options.dataRoot) rmSync(dataRoot, { recursive: true, force: true });
+        if (disposeFailure !== null) throw disposeFailure;
+        if (leaks.length > 0) throw new Error(`left running after the services were disposed: ${leaks.join(', ')}`);
+      })());
     },
   };
 }

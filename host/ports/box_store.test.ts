@@ -1,15 +1,16 @@
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { BoxValue } from '../../src/platform/box_store';
 import { HostBoxStore } from './box_store';
+import { PhoneRoots } from './phone_roots';
 import { rejectionCode, tempDir } from '../../testing/temp_dir';
 
 function setup() {
-  const dir = tempDir('host-boxes-');
-  const store = new HostBoxStore(dir);
+  const roots = new PhoneRoots({ dataRoot: tempDir('host-boxes-') });
+  const store = new HostBoxStore(roots);
   onTestFinished(() => store.dispose());
-  return { dir, store };
+  return { dir: roots.root('documents'), store };
 }
 
 describe('HostBoxStore', () => {
@@ -60,6 +61,20 @@ describe('HostBoxStore', () => {
     expect(await rejectionCode(store.deleteBoxFromDisk(name))).toBe('invalid_argument');
   });
 
+  it('refuses a box file that links out of the documents root', async () => {
+    const { dir, store } = setup();
+    const outside = tempDir('host-outside-');
+    writeFileSync(join(outside, 'other.db'), '');
+    symlinkSync(join(outside, 'other.db'), join(dir, 'user_7.box'));
+    symlinkSync(join(outside, 'created.db'), join(dir, 'user_8.box'));
+    for (const name of ['user_7', 'user_8']) {
+      expect(await rejectionCode(store.openBox(name))).toBe('EACCES');
+      expect(await rejectionCode(store.boxExists(name))).toBe('EACCES');
+      expect(await rejectionCode(store.deleteBoxFromDisk(name))).toBe('EACCES');
+    }
+    expect(readdirSync(outside)).toEqual(['other.db']);
+  });
+
   it('lists boxes from the directory and deletes a box with its side files', async () => {
     const { dir, store } = setup();
     const open = await store.openBox('user_1');
@@ -68,10 +83,12 @@ describe('HostBoxStore', () => {
     writeFileSync(join(dir, 'notes.txt'), '');
     expect(await store.listBoxes()).toEqual(['user_1', 'user_2']);
     expect(await store.openBox('user_1')).toBe(open);
+    const [a, b] = await Promise.all([store.openBox('user_3'), store.openBox('user_3')]);
+    expect(a).toBe(b);
 
     await store.deleteBoxFromDisk('user_1');
     expect(await store.boxExists('user_1')).toBe(false);
-    expect(readdirSync(dir).sort()).toEqual(['notes.txt', 'user_2.box']);
+    expect(readdirSync(dir).sort()).toEqual(['notes.txt', 'user_2.box', 'user_3.box', 'user_3.box-shm', 'user_3.box-wal']);
     expect(await rejectionCode(open.get('token'))).toBe('box_closed');
     expect(await (await store.openBox('user_1')).keys()).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -6,6 +6,8 @@ import { BOX_FILE_EXTENSION, type Box, type BoxStore, type BoxValue } from '../.
 import { PlatformError } from '../../src/platform/platform_error';
 import { asPlainBytes } from './bytes';
 import { guarded } from './errors';
+import type { PhoneRoots } from './phone_roots';
+import { openDatabaseFile, SIDE_FILES } from './sqlite';
 
 export interface BoxStoreControl {
   /** Opening the named boxes (every box when none is named) fails until `reset`. */
@@ -17,9 +19,6 @@ export interface BoxStoreControl {
 
 /** Box names become file names, so nothing that could leave the directory gets through. */
 const BOX_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,199}$/;
-
-/** SQLite's side files of a database, removed along with it. */
-const SIDE_FILES = ['-wal', '-shm', '-journal'];
 
 type Selection = 'all' | ReadonlySet<string> | null;
 
@@ -48,8 +47,10 @@ function fromStored(value: unknown): BoxValue {
 
 /** The box store of the host: one SQLite file `<name>.box` per box in the documents root. */
 export class HostBoxStore implements BoxStore {
+  readonly #roots: PhoneRoots;
   readonly #dir: string;
-  readonly #open = new Map<string, HostBox>();
+  /** Boxes open or being opened, so two callers opening one box at once share it. */
+  readonly #open = new Map<string, Promise<HostBox>>();
   #openFails: Selection = null;
   #writesFail: Selection = null;
 
@@ -66,47 +67,36 @@ export class HostBoxStore implements BoxStore {
     },
   };
 
-  constructor(dir: string) {
-    this.#dir = dir;
+  constructor(roots: PhoneRoots) {
+    this.#roots = roots;
+    this.#dir = roots.root('documents');
   }
 
   /** The box's file; an open box is handed out again rather than opened twice. */
   async openBox(name: string): Promise<Box> {
     checkName(name);
-    const open = this.#open.get(name);
-    if (open) return open;
-    if (selects(this.#openFails, name)) throw new PlatformError('SQLITE_CANTOPEN', `unable to open the box "${name}"`, { name });
-    const path = this.#file(name);
-    const db = await guarded(() => {
-      const d = new Database(path);
-      try {
-        d.pragma('journal_mode = WAL');
-        d.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value BLOB) WITHOUT ROWID');
-      } catch (e) {
-        d.close();
-        throw e;
-      }
-      return d;
-    }, { path });
-    const box = new HostBox(name, db, {
-      checkWrite: () => {
-        if (selects(this.#writesFail, name)) throw new PlatformError('SQLITE_IOERR', `disk I/O error writing the box "${name}"`, { name });
-      },
-      closed: () => this.#open.delete(name),
-    });
-    this.#open.set(name, box);
+    let box = this.#open.get(name);
+    if (!box) {
+      const opening = this.#openFile(name);
+      this.#open.set(name, opening);
+      opening.catch(() => {
+        if (this.#open.get(name) === opening) this.#open.delete(name);
+      });
+      box = opening;
+    }
     return box;
   }
 
   async boxExists(name: string): Promise<boolean> {
     checkName(name);
-    return existsSync(this.#file(name));
+    return existsSync(await this.#roots.resolve(this.#file(name), 'read'));
   }
 
   async deleteBoxFromDisk(name: string): Promise<void> {
     checkName(name);
-    await this.#open.get(name)?.close();
+    await (await this.#open.get(name)?.catch(() => null))?.close();
     const path = this.#file(name);
+    await Promise.all([path, ...SIDE_FILES.map((s) => path + s)].map((p) => this.#roots.resolve(p, 'write')));
     await guarded(() => Promise.all([path, ...SIDE_FILES.map((s) => path + s)].map((p) => rm(p, { force: true }))), { path });
   }
 
@@ -121,7 +111,28 @@ export class HostBoxStore implements BoxStore {
 
   /** Closes every box still open. */
   async dispose(): Promise<void> {
-    await Promise.allSettled([...this.#open.values()].map((b) => b.close()));
+    await Promise.allSettled([...this.#open.values()].map(async (b) => (await b).close()));
+  }
+
+  async #openFile(name: string): Promise<HostBox> {
+    if (selects(this.#openFails, name)) throw new PlatformError('SQLITE_CANTOPEN', `unable to open the box "${name}"`, { name });
+    const path = this.#file(name);
+    const db = await openDatabaseFile(this.#roots, path);
+    await guarded(() => {
+      try {
+        db.pragma('journal_mode = WAL');
+        db.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value BLOB) WITHOUT ROWID');
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+    }, { path });
+    return new HostBox(name, db, {
+      checkWrite: () => {
+        if (selects(this.#writesFail, name)) throw new PlatformError('SQLITE_IOERR', `disk I/O error writing the box "${name}"`, { name });
+      },
+      closed: () => this.#open.delete(name),
+    });
   }
 
   #file(name: string): string {

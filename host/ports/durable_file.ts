@@ -1,7 +1,8 @@
-import { open, readFile, rename, rm } from 'node:fs/promises';
+import { open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { PlatformError } from '../../src/platform/platform_error';
 import { toPlatformError } from './errors';
+import { openOwnerOnly } from './owner_only';
 
 /**
  * Thrown by a fault hook to stop a write the way a killed process would: the temporary file stays
@@ -16,9 +17,17 @@ export class SimulatedKill extends PlatformError {
 
 let sequence = 0;
 
+/**
+ * Temporary files of writes still under way in this process. Two stores (or a store and the file
+ * port) may write the same file at once, and the one that opens must not sweep the other's
+ * temporary file away before its rename.
+ */
+const inFlight = new Set<string>();
+
+const temporaryPrefix = (path: string) => `.${basename(path)}.`;
+const TEMPORARY_SUFFIX = /^\d+\.\d+\.tmp$/;
+
 export interface AtomicWriteOptions {
-  /** Permission bits of a newly created file (the umask still applies). */
-  mode?: number;
   /** Runs once the temporary file is complete and synced, just before the rename. */
   beforeRename?: () => void | Promise<void>;
 }
@@ -26,12 +35,13 @@ export interface AtomicWriteOptions {
 /**
  * Writes `data` to a temporary sibling, syncs it and renames it over `path`, then syncs the
  * directory so the rename itself survives a crash. A reader sees the old content or the new one,
- * never a torn file.
+ * never a torn file. The file ends up owner-only (0600), as the temporary file is created.
  */
 export async function writeFileAtomically(path: string, data: Uint8Array | string, options: AtomicWriteOptions = {}): Promise<void> {
-  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.${++sequence}.tmp`);
+  const temp = join(dirname(path), `${temporaryPrefix(path)}${process.pid}.${++sequence}.tmp`);
+  inFlight.add(temp);
   try {
-    const handle = await open(temp, 'w', options.mode ?? 0o666);
+    const handle = await openOwnerOnly(temp, 'w');
     try {
       await handle.writeFile(data);
       await handle.sync();
@@ -43,8 +53,31 @@ export async function writeFileAtomically(path: string, data: Uint8Array | strin
   } catch (e) {
     if (!(e instanceof SimulatedKill)) await rm(temp, { force: true });
     throw e;
+  } finally {
+    inFlight.delete(temp);
   }
   await syncDirectory(dirname(path));
+}
+
+/**
+ * Removes the temporary files that writes of `path` killed before their rename left behind: each
+ * is a whole copy of the file, and nothing ever reads them. Writes still under way keep theirs.
+ */
+export async function removeStaleTemporaries(path: string): Promise<void> {
+  const dir = dirname(path);
+  const prefix = temporaryPrefix(path);
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw toPlatformError(e, { path: dir });
+  }
+  const stale = names
+    .filter((n) => n.startsWith(prefix) && TEMPORARY_SUFFIX.test(n.slice(prefix.length)))
+    .map((n) => join(dir, n))
+    .filter((p) => !inFlight.has(p));
+  await Promise.all(stale.map((p) => rm(p, { force: true })));
 }
 
 async function syncDirectory(dir: string): Promise<void> {

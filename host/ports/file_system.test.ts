@@ -25,10 +25,25 @@ describe('HostFileSystem', () => {
       expect(statSync(fs.root(root)).isDirectory()).toBe(true);
     }
     expect(fs.root('assets')).toBe(assetsDir);
+    // Reached directly or through a link from a writable root, the assets read but never change.
+    symlinkSync(assetsDir, join(fs.root('documents'), 'bundled'));
+    for (const dir of [assetsDir, join(fs.root('documents'), 'bundled')]) {
+      const sample = join(dir, 'sample.wav');
+      expect(await fs.readText(sample)).toBe('RIFF');
+      const writes: [string, () => Promise<unknown>][] = [
+        ['writeFile', () => fs.writeFile(join(dir, 'x'), 'x')],
+        ['writeFileAtomic', () => fs.writeFileAtomic(sample, 'x')],
+        ['append', () => fs.append(sample, 'x')],
+        ['open rw', () => fs.open(sample, 'rw')],
+        ['mkdir', () => fs.mkdir(join(dir, 'd'))],
+        ['delete', () => fs.delete(sample)],
+        ['rename from', () => fs.rename(sample, join(fs.root('documents'), 'moved.wav'))],
+        ['copy to', () => fs.copy(sample, join(dir, 'copy.wav'))],
+      ];
+      for (const [name, write] of writes) expect([name, await rejectionCode(write())]).toEqual([name, 'EACCES']);
+    }
+    expect(readdirSync(assetsDir)).toEqual(['sample.wav']);
     expect(await fs.readText(join(assetsDir, 'sample.wav'))).toBe('RIFF');
-    expect(await rejectionCode(fs.writeFile(join(assetsDir, 'x'), 'x'))).toBe('EACCES');
-    expect(await rejectionCode(fs.delete(join(assetsDir, 'sample.wav')))).toBe('EACCES');
-    expect(await rejectionCode(fs.open(join(assetsDir, 'sample.wav'), 'rw'))).toBe('EACCES');
   });
 
   it('reads, writes, lists, moves and deletes', async () => {

@@ -1,23 +1,20 @@
-import { constants, createReadStream, mkdirSync } from 'node:fs';
+import { constants, createReadStream } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve } from 'node:path';
+import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 import type { FileData, FileHandle, FileRoot, FileStat, FileSystem, OpenMode } from '../../src/platform/file_system';
-import { isInside } from '../../src/platform/paths';
-import { PlatformError } from '../../src/platform/platform_error';
+import { isPlatformError, PlatformError } from '../../src/platform/platform_error';
 import { SerialQueue } from '../../src/shared/core/serial_queue';
 import { asPlainBytes } from './bytes';
-import { SimulatedKill, writeFileAtomically } from './durable_file';
+import { removeStaleTemporaries, SimulatedKill, writeFileAtomically } from './durable_file';
 import { guarded, toPlatformError } from './errors';
+import { OWNER_DIR_MODE, OWNER_FILE_MODE, mkdirOwnerOnly, openOwnerOnly, writeOwnerOnly } from './owner_only';
+import { PhoneRoots, type PathAccess, type PhoneRootsOptions } from './phone_roots';
 
-export interface HostFileSystemOptions {
-  /** The phone's data root; every root but `assets` lies below it. */
-  dataRoot: string;
-  /** A folder of read-only sample audio (for example one in the repo); `<dataRoot>/assets` when absent. */
-  assetsDir?: string;
+export interface HostFileSystemOptions extends PhoneRootsOptions {
   /** Where the start command serves `/files`; without it `urlFor` gives `file:` URLs. */
   baseUrl?: string;
 }
@@ -29,14 +26,6 @@ export interface FileSystemControl {
   killBeforeNextRename(): void;
   reset(): void;
 }
-
-/** Folder names of the roots below the data root. */
-const ROOT_DIRS: Readonly<Record<Exclude<FileRoot, 'assets'>, string>> = {
-  documents: 'documents',
-  support: 'support',
-  temporary: 'cache',
-  external: 'external',
-};
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.aac': 'audio/aac',
@@ -73,11 +62,23 @@ function noSpace(path: string): PlatformError {
   return new PlatformError('ENOSPC', `ENOSPC: no space left on device, write '${path}'`, { path });
 }
 
-/** The file port on the host's disk: real absolute paths, so FFmpeg and uploads take them as they are. */
+/**
+ * mkdtemp appends six random characters to its argument; they stand in for them when the
+ * directory's path is judged before it exists.
+ */
+const TEMP_DIR_SUFFIX = 'XXXXXX';
+
+/**
+ * The file port on the host's disk: real absolute paths, so FFmpeg and uploads take them as they
+ * are. Every path must stay inside the phone's roots, and what the port creates is owner-only.
+ */
 export class HostFileSystem implements FileSystem {
-  readonly #roots: Record<FileRoot, string>;
+  /** The roots and their guard, shared with the box store and SQLite. */
+  readonly roots: PhoneRoots;
   readonly #baseUrl: string | null;
   readonly #handles = new Set<NodeFileHandle>();
+  /** Files whose killed writes' leftovers were already swept since this port started. */
+  readonly #swept = new Set<string>();
   #bytesLeft: number | null = null;
   #killsPending = 0;
 
@@ -95,25 +96,18 @@ export class HostFileSystem implements FileSystem {
   };
 
   constructor(options: HostFileSystemOptions) {
-    const dataRoot = resolve(options.dataRoot);
-    const roots = Object.fromEntries(Object.entries(ROOT_DIRS).map(([name, dir]) => [name, join(dataRoot, dir)])) as Record<
-      Exclude<FileRoot, 'assets'>,
-      string
-    >;
-    for (const dir of Object.values(roots)) mkdirSync(dir, { recursive: true });
-    const assets = options.assetsDir ? resolve(options.assetsDir) : join(dataRoot, 'assets');
-    if (!options.assetsDir) mkdirSync(assets, { recursive: true });
-    this.#roots = { ...roots, assets };
+    this.roots = new PhoneRoots(options);
     this.#baseUrl = options.baseUrl ? options.baseUrl.replace(/\/+$/, '') : null;
   }
 
   root(name: FileRoot): string {
-    return this.#roots[name];
+    return this.roots.root(name);
   }
 
   async stat(path: string): Promise<FileStat | null> {
+    const inside = await this.#inside(path, 'read');
     try {
-      const s = await fsp.stat(path);
+      const s = await fsp.stat(inside);
       return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, mtimeMs: s.mtimeMs };
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
@@ -127,26 +121,30 @@ export class HostFileSystem implements FileSystem {
   }
 
   async mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
-    this.#refuseAssets(path);
-    await guarded(() => fsp.mkdir(path, { recursive: options?.recursive ?? false }), { path });
+    const inside = await this.#inside(path, 'write');
+    await guarded(() => mkdirOwnerOnly(inside, options), { path });
   }
 
   async list(path: string): Promise<string[]> {
-    const names = await guarded(() => fsp.readdir(path), { path });
+    const inside = await this.#inside(path, 'read');
+    const names = await guarded(() => fsp.readdir(inside), { path });
     return names.sort();
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return asPlainBytes(await guarded(() => fsp.readFile(path), { path }));
+    const inside = await this.#inside(path, 'read');
+    return asPlainBytes(await guarded(() => fsp.readFile(inside), { path }));
   }
 
   async readText(path: string): Promise<string> {
-    return guarded(() => fsp.readFile(path, 'utf8'), { path });
+    const inside = await this.#inside(path, 'read');
+    return guarded(() => fsp.readFile(inside, 'utf8'), { path });
   }
 
   async read(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const inside = await this.#inside(path, 'read');
     return guarded(async () => {
-      const handle = await fsp.open(path, 'r');
+      const handle = await fsp.open(inside, 'r');
       try {
         return await readRange(handle, offset, length);
       } finally {
@@ -156,17 +154,22 @@ export class HostFileSystem implements FileSystem {
   }
 
   writeFile(path: string, data: FileData): Promise<void> {
-    return this.#writeWhole(path, data, fsp.writeFile);
+    return this.#writeWhole(path, data, 'w');
   }
 
   async writeFileAtomic(path: string, data: FileData): Promise<void> {
-    this.#refuseAssets(path);
+    const inside = await this.#inside(path, 'write');
     const bytes = toBytes(data);
     // The temporary file of a write that does not fit is removed again, so it takes no space.
     this.#spend(bytes.length, false, path);
+    // What a write killed before this port started left behind goes with the first write after.
+    if (!this.#swept.has(inside)) {
+      this.#swept.add(inside);
+      await guarded(() => removeStaleTemporaries(inside), { path });
+    }
     await guarded(
       () =>
-        writeFileAtomically(path, bytes, {
+        writeFileAtomically(inside, bytes, {
           beforeRename: () => {
             if (this.#killsPending === 0) return;
             this.#killsPending--;
@@ -178,14 +181,14 @@ export class HostFileSystem implements FileSystem {
   }
 
   append(path: string, data: FileData): Promise<void> {
-    return this.#writeWhole(path, data, fsp.appendFile);
+    return this.#writeWhole(path, data, 'a');
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    if (mode !== 'r') this.#refuseAssets(path);
+    const inside = await this.#inside(path, mode === 'r' ? 'read' : 'write');
     // "rw" and "a" create a missing file but keep an existing one's content.
     const flags = mode === 'r' ? 'r' : mode === 'w' ? 'w+' : constants.O_RDWR | constants.O_CREAT;
-    const handle = await guarded(() => fsp.open(path, flags), { path });
+    const handle = await guarded(() => (mode === 'r' ? fsp.open(inside, flags) : openOwnerOnly(inside, flags)), { path });
     const wrapped = new NodeFileHandle(handle, path, {
       spend: (n) => this.#spend(n, true, path),
       closed: () => this.#handles.delete(wrapped),
@@ -195,36 +198,53 @@ export class HostFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this.#refuseAssets(from);
-    this.#refuseAssets(to);
-    await guarded(() => fsp.rename(from, to), { path: from, to });
+    const source = await this.#inside(from, 'write');
+    const target = await this.#inside(to, 'write');
+    await guarded(async () => {
+      await fsp.rename(source, target);
+      // The target takes the source's mode, which a file placed by another program may not share.
+      const s = await fsp.lstat(target);
+      if (!s.isSymbolicLink()) await fsp.chmod(target, s.isDirectory() ? OWNER_DIR_MODE : OWNER_FILE_MODE);
+    }, { path: from, to });
   }
 
   async copy(from: string, to: string): Promise<void> {
-    this.#refuseAssets(to);
-    const source = await guarded(() => fsp.stat(from), { path: from });
-    this.#spend(source.size, false, to);
-    await guarded(() => fsp.copyFile(from, to), { path: from, to });
+    const source = await this.#inside(from, 'read');
+    const target = await this.#inside(to, 'write');
+    const size = (await guarded(() => fsp.stat(source), { path: from })).size;
+    this.#spend(size, false, to);
+    await guarded(async () => {
+      // copyFile gives the copy the source's mode (a readable asset, say); the copy is the phone's.
+      await fsp.copyFile(source, target);
+      await fsp.chmod(target, OWNER_FILE_MODE);
+    }, { path: from, to });
   }
 
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
-    this.#refuseAssets(path);
+    const inside = await this.#inside(path, 'write');
     await guarded(async () => {
-      const s = await fsp.lstat(path);
-      if (!s.isDirectory()) await fsp.unlink(path);
-      else if (options?.recursive) await fsp.rm(path, { recursive: true });
-      else await fsp.rmdir(path);
+      const s = await fsp.lstat(inside);
+      if (!s.isDirectory()) await fsp.unlink(inside);
+      else if (options?.recursive) await fsp.rm(inside, { recursive: true });
+      else await fsp.rmdir(inside);
     }, { path });
   }
 
   async createTempDir(prefix: string): Promise<string> {
-    return guarded(() => fsp.mkdtemp(join(this.#roots.temporary, prefix)), { prefix });
+    // Judged as the directory it will be: a prefix of "../x" must not land beside the root.
+    const inside = await this.#inside(join(this.root('temporary'), prefix + TEMP_DIR_SUFFIX), 'write');
+    return guarded(async () => {
+      const dir = await fsp.mkdtemp(inside.slice(0, -TEMP_DIR_SUFFIX.length));
+      await fsp.chmod(dir, OWNER_DIR_MODE);
+      return dir;
+    }, { prefix });
   }
 
   async digest(path: string, algorithm: 'md5' | 'sha256'): Promise<string> {
+    const inside = await this.#inside(path, 'read');
     return guarded(async () => {
       const hash = createHash(algorithm);
-      for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+      for await (const chunk of createReadStream(inside)) hash.update(chunk as Buffer);
       return hash.digest('hex');
     }, { path });
   }
@@ -252,32 +272,24 @@ export class HostFileSystem implements FileSystem {
   }
 
   async #servablePath(path: string): Promise<string | 'forbidden' | null> {
-    let real: string;
     try {
-      real = await fsp.realpath(path);
-    } catch {
-      return null;
+      return await this.#inside(path, 'read');
+    } catch (e) {
+      return isPlatformError(e, 'EACCES') ? 'forbidden' : null;
     }
-    for (const root of Object.values(this.#roots)) {
-      const realRoot = await fsp.realpath(root).catch(() => null);
-      if (realRoot && isInside(realRoot, real)) return real;
-    }
-    return 'forbidden';
+  }
+
+  #inside(path: string, access: PathAccess): Promise<string> {
+    return this.roots.resolve(path, access);
   }
 
   /** A plain write under the ENOSPC fault: what fits is written, then it fails. */
-  async #writeWhole(path: string, data: FileData, write: (path: string, bytes: Uint8Array) => Promise<void>): Promise<void> {
-    this.#refuseAssets(path);
+  async #writeWhole(path: string, data: FileData, flags: 'w' | 'a'): Promise<void> {
+    const inside = await this.#inside(path, 'write');
     const bytes = toBytes(data);
     const allowed = this.#spend(bytes.length, true, path);
-    await guarded(() => write(path, bytes.subarray(0, allowed)), { path });
+    await guarded(() => writeOwnerOnly(inside, bytes.subarray(0, allowed), flags), { path });
     if (allowed < bytes.length) throw noSpace(path);
-  }
-
-  #refuseAssets(path: string): void {
-    if (isInside(this.#roots.assets, resolve(path))) {
-      throw new PlatformError('EACCES', `EACCES: the assets are read-only, '${path}'`, { path });
-    }
   }
 
   /**

@@ -1,8 +1,7 @@
-import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HostPreferenceStore } from './preference_store';
-import { rejectionCode, tempDir } from '../../testing/temp_dir';
+import { permissionBits, rejectionCode, tempDir } from '../../testing/temp_dir';
 
 const file = () => join(tempDir('host-prefs-'), 'shared_prefs', 'preferences.json');
 
@@ -19,8 +18,8 @@ describe('HostPreferenceStore', () => {
       store.setStringList('tags', ['a', 'b']),
     ]);
 
-    expect(statSync(path).mode & 0o777).toBe(0o600);
-    expect(statSync(dirname(path)).mode & 0o777).toBe(0o700);
+    expect(permissionBits(path)).toBe(0o600);
+    expect(permissionBits(dirname(path))).toBe(0o700);
 
     const reopened = await HostPreferenceStore.open(path);
     expect(reopened.getKeys().sort()).toEqual(['count', 'flag', 'gain', 'name', 'ratio', 'tags']);
@@ -38,6 +37,33 @@ describe('HostPreferenceStore', () => {
     }
     expect(await rejectionCode(store.setInt('count', 1.5))).toBe('invalid_argument');
     expect(store.getInt('count')).toBe(1);
+  });
+
+  it('refuses a write of the wrong kind, keeping what was stored, on disk too', async () => {
+    const path = file();
+    const store = await HostPreferenceStore.open(path);
+    await store.setStringList('k', ['kept']);
+    const untyped = store as unknown as Record<string, (key: string, value: unknown) => Promise<void>>;
+    const wrong: [string, unknown][] = [
+      ['setStringList', 'abc'],
+      ['setStringList', ['a', 2]],
+      ['setStringList', [null]],
+      ['setStringList', [, 'a']], // eslint-disable-line no-sparse-arrays
+      ['setString', ['a']],
+      ['setString', 1],
+      ['setBool', 1],
+      ['setBool', 'true'],
+      ['setInt', '1'],
+      ['setInt', 1.5],
+      ['setInt', true],
+      ['setDouble', '1.5'],
+      ['setDouble', null],
+    ];
+    for (const [setter, value] of wrong) {
+      expect({ setter, value, code: await rejectionCode(untyped[setter]('k', value)) }).toEqual({ setter, value, code: 'invalid_argument' });
+    }
+    expect(store.getStringList('k')).toEqual(['kept']);
+    expect((await HostPreferenceStore.open(path)).getStringList('k')).toEqual(['kept']);
   });
 
   it('has every write of a burst on disk once the writes resolve, removals and clear included', async () => {

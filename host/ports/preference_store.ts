@@ -1,19 +1,16 @@
-import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { PreferenceCache, type PreferenceEntry, type PreferenceType } from '../../src/platform/preference_cache';
+import {
+  PreferenceCache,
+  isPreferenceValue,
+  preferenceEntry,
+  type PreferenceEntry,
+  type PreferenceType,
+} from '../../src/platform/preference_cache';
 import type { PreferenceStore } from '../../src/platform/preference_store';
-import { PlatformError } from '../../src/platform/platform_error';
 import { SerialQueue } from '../../src/shared/core/serial_queue';
-import { readJsonObject, writeFileAtomically } from './durable_file';
+import { readJsonObject, removeStaleTemporaries, writeFileAtomically } from './durable_file';
 import { guarded } from './errors';
-
-const VALID: { readonly [K in PreferenceType]: (v: unknown) => boolean } = {
-  bool: (v) => typeof v === 'boolean',
-  int: (v) => Number.isSafeInteger(v),
-  double: (v) => typeof v === 'number',
-  string: (v) => typeof v === 'string',
-  stringList: (v) => Array.isArray(v) && v.every((s) => typeof s === 'string'),
-};
+import { mkdirOwnerOnly } from './owner_only';
 
 /** JSON has no NaN or infinities; doubles keep them as their text form. */
 function encodeEntry(entry: PreferenceEntry): unknown {
@@ -24,9 +21,9 @@ function encodeEntry(entry: PreferenceEntry): unknown {
 function decodeEntry(raw: unknown): PreferenceEntry | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const { type, value } = raw as { type?: unknown; value?: unknown };
-  if (typeof type !== 'string' || !(type in VALID)) return null;
+  if (typeof type !== 'string') return null;
   const v = type === 'double' && typeof value === 'string' ? Number(value) : value;
-  return VALID[type as PreferenceType](v) ? ({ type, value: v } as PreferenceEntry) : null;
+  return isPreferenceValue(type, v) ? ({ type, value: v } as PreferenceEntry) : null;
 }
 
 /**
@@ -46,7 +43,8 @@ export class HostPreferenceStore extends PreferenceCache implements PreferenceSt
   /** Opens the store kept in `file` (created on the first write). */
   static async open(file: string): Promise<HostPreferenceStore> {
     // Preferences hold session state, so only the phone's owner may read them.
-    await guarded(() => mkdir(dirname(file), { recursive: true, mode: 0o700 }), { path: file });
+    await guarded(() => mkdirOwnerOnly(dirname(file), { recursive: true }), { path: file });
+    await removeStaleTemporaries(file);
     const store = new HostPreferenceStore(file);
     store.entries = await store.#load();
     return store;
@@ -69,7 +67,7 @@ export class HostPreferenceStore extends PreferenceCache implements PreferenceSt
   }
 
   setStringList(key: string, value: string[]): Promise<void> {
-    return this.#set(key, 'stringList', [...value]);
+    return this.#set(key, 'stringList', value);
   }
 
   remove(key: string): Promise<void> {
@@ -100,8 +98,7 @@ export class HostPreferenceStore extends PreferenceCache implements PreferenceSt
   }
 
   async #set(key: string, type: PreferenceType, value: unknown): Promise<void> {
-    if (!VALID[type](value)) throw new PlatformError('invalid_argument', `Not a ${type} value for the preference "${key}"`, { key });
-    this.entries.set(key, { type, value } as PreferenceEntry);
+    this.entries.set(key, preferenceEntry(key, type, value));
     return this.#flush();
   }
 
@@ -114,7 +111,7 @@ export class HostPreferenceStore extends PreferenceCache implements PreferenceSt
     const flush = this.#queue.run(async () => {
       this.#pendingFlush = null;
       const data = Object.fromEntries([...this.entries].map(([k, e]) => [k, encodeEntry(e)]));
-      await guarded(() => writeFileAtomically(this.#file, JSON.stringify(data), { mode: 0o600 }), { path: this.#file });
+      await guarded(() => writeFileAtomically(this.#file, JSON.stringify(data)), { path: this.#file });
     });
     this.#pendingFlush = flush;
     return flush;

@@ -1,10 +1,8 @@
-import { chmodSync, mkdirSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HostSecureStore } from './secure_store';
-import { rejectionCode, tempDir } from '../../testing/temp_dir';
-
-const mode = (path: string) => statSync(path).mode & 0o777;
+import { permissionBits as mode, rejectionCode, tempDir } from '../../testing/temp_dir';
 
 describe('HostSecureStore', () => {
   it('keeps values in an owner-only file across a reopen', async () => {

@@ -1,10 +1,11 @@
-import { chmod, mkdir } from 'node:fs/promises';
+import { chmod } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { PlatformError } from '../../src/platform/platform_error';
 import type { SecureStore } from '../../src/platform/secure_store';
 import { SerialQueue } from '../../src/shared/core/serial_queue';
-import { readJsonObject, writeFileAtomically } from './durable_file';
+import { readJsonObject, removeStaleTemporaries, writeFileAtomically } from './durable_file';
 import { guarded } from './errors';
+import { OWNER_DIR_MODE, mkdirOwnerOnly } from './owner_only';
 
 export interface SecureStoreControl {
   /** While on, every read (read, containsKey, readAll) fails as a broken keystore would. */
@@ -36,9 +37,10 @@ export class HostSecureStore implements SecureStore {
   static async open(file: string): Promise<HostSecureStore> {
     const dir = dirname(file);
     await guarded(async () => {
-      await mkdir(dir, { recursive: true, mode: 0o700 });
-      await chmod(dir, 0o700);
+      await mkdirOwnerOnly(dir, { recursive: true });
+      await chmod(dir, OWNER_DIR_MODE);
     }, { path: dir });
+    await removeStaleTemporaries(file);
     const store = new HostSecureStore(file);
     for (const [key, value] of Object.entries(await readJsonObject(file))) {
       if (typeof value === 'string') store.#values.set(key, value);
@@ -87,9 +89,7 @@ export class HostSecureStore implements SecureStore {
 
   #persist(): Promise<void> {
     return this.#queue.run(() =>
-      guarded(() => writeFileAtomically(this.#file, JSON.stringify(Object.fromEntries(this.#values)), { mode: 0o600 }), {
-        path: this.#file,
-      }),
+      guarded(() => writeFileAtomically(this.#file, JSON.stringify(Object.fromEntries(this.#values))), { path: this.#file }),
     );
   }
 }

@@ -1,16 +1,18 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { PhoneRoots } from './phone_roots';
 import { HostSqlite } from './sqlite';
 import { rejectionCode, tempDir } from '../../testing/temp_dir';
 
 async function setup() {
-  const sqlite = new HostSqlite();
+  const roots = new PhoneRoots({ dataRoot: tempDir('host-sqlite-') });
+  const sqlite = new HostSqlite(roots);
   onTestFinished(() => sqlite.dispose());
-  const path = join(tempDir('host-sqlite-'), 'commands.db');
+  const path = join(roots.root('documents'), 'commands.db');
   const db = await sqlite.open(path);
   await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT UNIQUE, data BLOB)');
-  return { sqlite, db, path };
+  return { sqlite, db, path, roots };
 }
 
 describe('HostSqlite', () => {
@@ -49,6 +51,15 @@ describe('HostSqlite', () => {
     expect(await rejectionCode(sqlite.open(path))).toBe('SQLITE_CANTOPEN');
 
     await sqlite.dispose();
-    await expect(db.all('SELECT name FROM t')).rejects.toThrow();
+    expect(await rejectionCode(db.all('SELECT name FROM t'))).toBe('database_closed');
+  });
+
+  it.each(['-wal', '-shm', '-journal'])('refuses a database whose %s side file links out of the roots', async (side) => {
+    const { sqlite, roots } = await setup();
+    const outside = tempDir('host-outside-');
+    const path = join(roots.root('documents'), 'planted.db');
+    symlinkSync(join(outside, `stolen${side}`), path + side);
+    expect(await rejectionCode(sqlite.open(path))).toBe('EACCES');
+    expect([existsSync(path), readdirSync(outside)]).toEqual([false, []]);
   });
 });

@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3';
+import { chmod } from 'node:fs/promises';
 import { PlatformError } from '../../src/platform/platform_error';
 import type { RunResult, Sqlite, SqliteDatabase, SqlParams, SqlRow, SqlStatement, SqlValue } from '../../src/platform/sqlite';
 import { asPlainBytes } from './bytes';
 import { guarded } from './errors';
+import { OWNER_FILE_MODE, touchOwnerOnly } from './owner_only';
+import type { PhoneRoots } from './phone_roots';
 
 export interface SqliteControl {
   /** While on, opening a database fails. */
@@ -12,6 +15,29 @@ export interface SqliteControl {
 }
 
 type Statement = Database.Statement<unknown[], unknown>;
+
+function ignoreMissing(e: unknown): void {
+  if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+}
+
+/** SQLite's side files of a database: they sit beside it and hold its pages too. */
+export const SIDE_FILES = ['-wal', '-shm', '-journal'];
+
+/**
+ * Opens the database file at `path`, which must stay inside the roots, as must its side files
+ * (SQLite would follow a link planted in their place). SQLite creates side files with the mode
+ * of the database, so the database is created owner-only before SQLite opens it; existing side
+ * files are narrowed as well.
+ */
+export async function openDatabaseFile(roots: PhoneRoots, path: string): Promise<Database.Database> {
+  const inside = await roots.resolve(path, 'write');
+  await Promise.all(SIDE_FILES.map((side) => roots.resolve(path + side, 'write')));
+  return guarded(async () => {
+    await touchOwnerOnly(inside);
+    await Promise.all(SIDE_FILES.map((side) => chmod(inside + side, OWNER_FILE_MODE).catch(ignoreMissing)));
+    return new Database(inside);
+  }, { path });
+}
 
 /** better-sqlite3 takes an array as positional values and an object as named ones. */
 function bind(params: SqlParams | undefined): unknown[] {
@@ -30,6 +56,7 @@ function toRunResult(r: Database.RunResult): RunResult {
 
 /** SQLite through better-sqlite3. Values only ever reach SQLite as bound parameters. */
 export class HostSqlite implements Sqlite {
+  readonly #roots: PhoneRoots;
   readonly #open = new Set<HostSqliteDatabase>();
   #openFails = false;
   #writesFail = false;
@@ -43,9 +70,14 @@ export class HostSqlite implements Sqlite {
     },
   };
 
+  /** Databases may only be opened inside `roots`. */
+  constructor(roots: PhoneRoots) {
+    this.#roots = roots;
+  }
+
   async open(path: string): Promise<SqliteDatabase> {
     if (this.#openFails) throw new PlatformError('SQLITE_CANTOPEN', `unable to open database file '${path}'`, { path });
-    const db = await guarded(() => new Database(path), { path });
+    const db = await openDatabaseFile(this.#roots, path);
     const wrapped = new HostSqliteDatabase(path, db, {
       checkWrite: () => {
         if (this.#writesFail) throw new PlatformError('SQLITE_IOERR', `disk I/O error writing '${path}'`, { path });
@@ -123,6 +155,9 @@ class HostSqliteDatabase implements SqliteDatabase {
   }
 
   #guard<T>(fn: () => T): Promise<T> {
-    return guarded(fn, { path: this.path });
+    return guarded(() => {
+      if (!this.#db.open) throw new PlatformError('database_closed', `The database '${this.path}' is closed`, { path: this.path });
+      return fn();
+    }, { path: this.path });
   }
 }

@@ -47,6 +47,12 @@ interface SessionRow {
 const scryptParams = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
 /**
+ * Stands in for the stored hash of an account that does not exist: the same cost as a real
+ * one, and a key no password derives to (random bytes, never the output of a derivation).
+ */
+const unknownAccountHash = storedForm(randomBytes(16), randomBytes(scryptParams.keyLength));
+
+/**
  * Users and their sign-in sessions. Passwords are kept as scrypt hashes and tokens only as
  * SHA-256 digests, so the data dir holds nothing that signs anyone in.
  */
@@ -75,8 +81,10 @@ export class Accounts {
 
   async signIn(email: string, password: string): Promise<CloudUser | null> {
     const row = this.#userByEmail(normaliseEmail(email));
-    if (!row || !(await verifyPassword(password, row.password_hash))) return null;
-    return toUser(row);
+    // An unknown e-mail costs the same hash as a wrong password, so the time of the answer
+    // does not tell which accounts exist.
+    const matches = await verifyPassword(password, row?.password_hash ?? unknownAccountHash);
+    return row && matches ? toUser(row) : null;
   }
 
   userById(id: string): CloudUser | null {
@@ -185,10 +193,13 @@ function derive(password: string, salt: Buffer, params: typeof scryptParams): Pr
   });
 }
 
-/** Stored form: "scrypt$N$r$p$salt$hash", salt and hash in Base64, so costs can change later. */
 async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, scryptParams);
+  return storedForm(salt, await derive(password, salt, scryptParams));
+}
+
+/** Stored form: "scrypt$N$r$p$salt$hash", salt and hash in Base64, so costs can change later. */
+function storedForm(salt: Buffer, key: Buffer): string {
   const { N, r, p } = scryptParams;
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }

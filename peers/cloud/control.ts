@@ -37,16 +37,81 @@ interface Rule {
 
 export interface TakenFaults {
   delayMs: number;
+  /** Settles when the test lets a held request go; null when no hold caught the request. */
+  held: Promise<void> | null;
   outcome: Exclude<Fault, { kind: 'delay' }> | null;
 }
 
 /**
- * The test's handle on the running cloud: faults for the next requests and the log of every
- * request received (preflights excluded, as a browser sends them on its own).
+ * A test's grip on the requests that one `hold` catches: they wait until `release`. A test
+ * awaits `held()` instead of guessing how long a request takes to arrive. An API request is
+ * held with its body read; an upload before its bytes are.
+ */
+export class CloudHold {
+  readonly #filter: FaultFilter;
+  #left: number;
+  #caught = 0;
+  #released = false;
+  readonly #parked: Array<() => void> = [];
+  readonly #watchers: Array<{ count: number; resolve: () => void }> = [];
+
+  constructor(filter: FaultFilter) {
+    this.#filter = filter;
+    this.#left = checkTimes(filter);
+  }
+
+  /** Resolves once the hold has caught `count` matching requests (1 unless named). */
+  held(count = 1): Promise<void> {
+    if (this.#caught >= count) return Promise.resolve();
+    return new Promise((resolve) => this.#watchers.push({ count, resolve }));
+  }
+
+  /** Lets the caught requests go on; the hold catches no more. */
+  release(): void {
+    this.#released = true;
+    for (const resume of this.#parked.splice(0)) resume();
+  }
+
+  get released(): boolean {
+    return this.#released;
+  }
+
+  /** Parks the request when the hold catches it; null when it does not. */
+  park(method: string, path: string): Promise<void> | null {
+    if (this.#released || this.#left === 0 || !matches(this.#filter, method, path)) return null;
+    this.#left--;
+    this.#caught++;
+    const parked = new Promise<void>((resolve) => this.#parked.push(resolve));
+    const due = this.#watchers.filter((w) => w.count <= this.#caught);
+    for (const watcher of due) {
+      this.#watchers.splice(this.#watchers.indexOf(watcher), 1);
+      watcher.resolve();
+    }
+    return parked;
+  }
+}
+
+/**
+ * The test's handle on the running cloud: faults and holds for the next requests and the log
+ * of the last requests received (preflights excluded, as a browser sends them on its own). The
+ * log keeps only the newest entries, so a cloud left running does not grow without end.
  */
 export class CloudControl {
-  readonly requests: ReceivedRequest[] = [];
+  readonly #log: ReceivedRequest[] = [];
+  readonly #logLimit: number;
+  /** Where the next entry goes once the log is full: the slot of the oldest. */
+  #logNext = 0;
   #rules: Rule[] = [];
+  #holds: CloudHold[] = [];
+
+  constructor(requestLogLimit: number) {
+    this.#logLimit = requestLogLimit;
+  }
+
+  /** The logged requests, oldest first. */
+  get requests(): ReceivedRequest[] {
+    return [...this.#log.slice(this.#logNext), ...this.#log.slice(0, this.#logNext)];
+  }
 
   failWithStatus(status: number, filter: FaultFilter = {}): void {
     this.inject({ kind: 'status', status }, filter);
@@ -68,10 +133,18 @@ export class CloudControl {
     this.inject({ kind: 'drop' }, filter);
   }
 
+  /**
+   * Holds the next matching requests (`times`, 1 unless named) until the returned hold is
+   * released. Combines with the other faults, which act once the request is let go.
+   */
+  hold(filter: FaultFilter = {}): CloudHold {
+    const hold = new CloudHold(filter);
+    this.#holds.push(hold);
+    return hold;
+  }
+
   inject(fault: Fault, filter: FaultFilter = {}): void {
-    const times = filter.times ?? 1;
-    if (!Number.isInteger(times) || times < 1) throw new Error('fault times must be a positive integer');
-    this.#rules.push({ fault, filter, left: times });
+    this.#rules.push({ fault, filter, left: checkTimes(filter) });
   }
 
   /** Requests received for one path, oldest first. */
@@ -79,19 +152,36 @@ export class CloudControl {
     return this.requests.filter((r) => r.path === path);
   }
 
-  /** Forgets the faults not yet used and the request log. */
+  /** Forgets the faults not yet used and the request log, and lets every held request go. */
   reset(): void {
     this.#rules = [];
-    this.requests.length = 0;
+    this.releaseAll();
+    this.#log.length = 0;
+    this.#logNext = 0;
+  }
+
+  releaseAll(): void {
+    for (const hold of this.#holds.splice(0)) hold.release();
   }
 
   record(request: ReceivedRequest): void {
-    this.requests.push(request);
+    if (this.#log.length < this.#logLimit) {
+      this.#log.push(request);
+      return;
+    }
+    this.#log[this.#logNext] = request;
+    this.#logNext = (this.#logNext + 1) % this.#logLimit;
   }
 
-  /** Uses up the faults that catch this request: at most one delay and one other fault. */
+  /** Uses up the faults that catch this request: at most one hold, one delay and one other fault. */
   take(method: string, path: string): TakenFaults {
-    const taken: TakenFaults = { delayMs: 0, outcome: null };
+    const taken: TakenFaults = { delayMs: 0, held: null, outcome: null };
+    // A hold that has caught all it may stays listed until released, so close() can free them.
+    this.#holds = this.#holds.filter((h) => !h.released);
+    for (const hold of this.#holds) {
+      taken.held = hold.park(method, path);
+      if (taken.held) break;
+    }
     let delayTaken = false;
     for (const rule of this.#rules) {
       if (!matches(rule.filter, method, path)) continue;
@@ -109,6 +199,12 @@ export class CloudControl {
     this.#rules = this.#rules.filter((r) => r.left > 0);
     return taken;
   }
+}
+
+function checkTimes(filter: FaultFilter): number {
+  const times = filter.times ?? 1;
+  if (!Number.isInteger(times) || times < 1) throw new Error('fault times must be a positive integer');
+  return times;
 }
 
 function matches(filter: FaultFilter, method: string, path: string): boolean {

@@ -13,6 +13,7 @@ export const CloudErrorCode = {
   badRequest: 400,
   unauthorized: 401,
   notFound: 404,
+  payloadTooLarge: 413,
   internal: 500,
   invalidCredentials: 40001,
   unsupportedLoginType: 40002,

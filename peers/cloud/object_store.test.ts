@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkObjectKey, ObjectKeyError, ObjectStore } from './object_store';
 import { startCloud, type CloudServer } from './server';
 
@@ -17,6 +17,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await cloud.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -49,21 +50,23 @@ describe('presigned uploads', () => {
     expect(existsSync(join(dataDir, 'escape.ogg'))).toBe(false);
   });
 
-  it('keeps nothing of an upload cut before its end', async () => {
+  it('keeps nothing of an upload cut before its end, and says so in one line', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const target = new URL(cloud.presignUpload('cut.ogg'));
-    await new Promise<void>((resolve) => {
-      const req = request(target, { method: 'PUT', headers: { 'Content-Length': '1000' } });
-      req.on('error', () => resolve());
-      req.write(Buffer.alloc(400), async () => {
-        while (cloud.control.requestsTo('/objects/cut.ogg').length === 0) {
-          await new Promise((wait) => setTimeout(wait, 5));
-        }
-        req.destroy();
-      });
-    });
+    const hold = cloud.control.hold({ path: '/objects/cut.ogg' });
+    const req = request(target, { method: 'PUT', headers: { 'Content-Length': '1000' } });
+    req.on('error', () => {});
+    const gone = new Promise<void>((resolve) => req.on('close', () => resolve()));
+    req.write(Buffer.alloc(400));
+    await hold.held();
+    // The store may have read some of the 400 bytes or none; either way the upload is cut.
+    hold.release();
+    req.destroy();
+    await gone;
     await cloud.close();
     expect(cloud.objects.read('cut.ogg')).toBeNull();
     expect(readdirSync(join(dataDir, 'tmp'))).toEqual([]);
+    expect(warn.mock.calls).toEqual([['[cloud] PUT /objects/cut.ogg: the client left before its body was read']]);
   });
 });
 

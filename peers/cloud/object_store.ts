@@ -1,12 +1,20 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
-import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 /** Thrown for a key that does not name a file inside the store. */
 export class ObjectKeyError extends Error {
   override readonly name = 'ObjectKeyError';
+}
+
+/** Thrown when the bytes of one object pass the store's limit; nothing is kept of them. */
+export class ObjectTooLargeError extends Error {
+  override readonly name = 'ObjectTooLargeError';
+
+  constructor(readonly limit: number) {
+    super(`object is larger than ${limit} bytes`);
+  }
 }
 
 /**
@@ -25,25 +33,35 @@ export class ObjectStore {
     mkdirSync(this.#tmp, { recursive: true });
   }
 
-  /** Stores the stream under the key and returns the MD5 hex of its bytes. */
-  async put(key: string, source: Readable): Promise<string> {
+  /**
+   * Stores the bytes under the key and returns their MD5 hex. They go to disk as they come;
+   * past `maxBytes` the store stops reading and throws `ObjectTooLargeError`.
+   */
+  async put(key: string, source: AsyncIterable<Buffer>, maxBytes = Number.POSITIVE_INFINITY): Promise<string> {
     const target = this.#fileOf(key);
     const partial = join(this.#tmp, randomBytes(12).toString('hex'));
     const md5 = createHash('md5');
+    let size = 0;
+    const sink = createWriteStream(partial);
     try {
       await pipeline(
         source,
         async function* (chunks: AsyncIterable<Buffer>) {
           for await (const chunk of chunks) {
+            size += chunk.length;
+            if (size > maxBytes) throw new ObjectTooLargeError(maxBytes);
             md5.update(chunk);
             yield chunk;
           }
         },
-        createWriteStream(partial),
+        sink,
       );
       mkdirSync(dirname(target), { recursive: true });
       renameSync(partial, target);
     } catch (error) {
+      // A sink destroyed while it was still opening creates its file afterwards: remove the
+      // file only once the sink has closed.
+      if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
       rmSync(partial, { force: true });
       throw error;
     }

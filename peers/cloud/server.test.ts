@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloud, type CloudServer } from './server';
 import { call, sealBody, wireHash, type WireAnswer } from './test_client';
 
@@ -126,12 +126,18 @@ describe('sessions', () => {
   });
 
   it('renews an expired access token, which no longer opens the profile', async () => {
-    await cloud.close();
-    cloud = await startCloud({ dataDir, settings: { accessTokenTtlSeconds: 0.001 } });
-    const { access } = await signIn();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: access }), 401, 401);
-    expectEnvelope(await call(cloud.url, 'POST', refreshPath, {}, { token: access }), 200, 0);
+    // Only the date is faked: the sockets keep their real timers.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { access } = await signIn();
+      vi.setSystemTime(Date.now() + 7 * 24 * 3600 * 1000 - 1);
+      expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: access }), 200, 0);
+      vi.setSystemTime(Date.now() + 1);
+      expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: access }), 401, 401);
+      expectEnvelope(await call(cloud.url, 'POST', refreshPath, {}, { token: access }), 200, 0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps sessions across a restart on the same data and ends them on logout', async () => {
@@ -183,8 +189,61 @@ describe('control switches', () => {
     expect(performance.now() - started).toBeGreaterThanOrEqual(100);
 
     cloud.control.drop({ path: profilePath });
-    await expect(call(cloud.url, 'GET', profilePath)).rejects.toThrow();
+    await expect(call(cloud.url, 'GET', profilePath)).rejects.toThrow(
+      expect.objectContaining({ name: 'TypeError', cause: expect.objectContaining({ code: 'UND_ERR_SOCKET' }) }),
+    );
     expectEnvelope(await call(cloud.url, 'GET', profilePath), 401, 401);
     expect(cloud.control.requestsTo(profilePath)).toHaveLength(2);
+  });
+
+  it('holds matching requests until released, and tells the test when they are held', async () => {
+    const hold = cloud.control.hold({ path: loginPath, times: 2 });
+    let answered = 0;
+    const logins = [1, 2].map(() => call(cloud.url, 'POST', loginPath, loginBody()).finally(() => answered++));
+    await hold.held(2);
+    // Held requests are logged, and the hold lets others through.
+    expect(cloud.control.requestsTo(loginPath)).toHaveLength(2);
+    expectEnvelope(await call(cloud.url, 'GET', profilePath), 401, 401);
+    expect(answered).toBe(0);
+
+    hold.release();
+    for (const answer of await Promise.all(logins)) expectEnvelope(answer, 200, 0);
+    expectEnvelope(await call(cloud.url, 'POST', loginPath, loginBody()), 200, 0);
+  });
+
+  it('applies the other faults to a held request once it is released', async () => {
+    const hold = cloud.control.hold({ path: profilePath });
+    cloud.control.failWithStatus(503, { path: profilePath });
+    const profile = call(cloud.url, 'GET', profilePath);
+    await hold.held();
+    hold.release();
+    expectEnvelope(await profile, 503, 503);
+  });
+
+  it('frees held requests on reset and on close', async () => {
+    cloud.control.hold({ path: loginPath });
+    const first = call(cloud.url, 'POST', loginPath, loginBody());
+    const hold = cloud.control.hold({ path: profilePath });
+    const second = call(cloud.url, 'GET', profilePath);
+    await hold.held();
+    cloud.control.reset();
+    expectEnvelope(await first, 200, 0);
+    expectEnvelope(await second, 401, 401);
+
+    const last = cloud.control.hold({ path: profilePath });
+    const cut = call(cloud.url, 'GET', profilePath);
+    await last.held();
+    await cloud.close();
+    await expect(cut).rejects.toThrow(TypeError);
+  });
+
+  it('keeps only the newest requests in its log, oldest first', async () => {
+    await cloud.close();
+    cloud = await startCloud({ dataDir, settings: { requestLogLimit: 3 } });
+    for (const n of [1, 2, 3, 4, 5]) await call(cloud.url, 'GET', `/api/v1/nothing/${n}`);
+    expect(cloud.control.requests.map((r) => r.path)).toEqual(['/api/v1/nothing/3', '/api/v1/nothing/4', '/api/v1/nothing/5']);
+    cloud.control.reset();
+    await call(cloud.url, 'GET', '/api/v1/nothing/6');
+    expect(cloud.control.requests.map((r) => r.path)).toEqual(['/api/v1/nothing/6']);
   });
 });

@@ -3,13 +3,14 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Accounts, type SeedUser } from './accounts';
+import { announcesMoreThan, BodyTooLargeError, ClientLeftError, closeAfterAnswer, readBody } from './body';
 import { CloudCodec, CodecError } from './codec';
 import { CloudControl } from './control';
 import { metaValue, openCloudDatabase } from './database';
 import { CloudError, CloudErrorCode, envelope, type Envelope } from './envelope';
 import { ObjectStore, UploadSigner } from './object_store';
 import { authorizationToken, CloudRouter, type AuthedContext, type HttpMethod } from './router';
-import { handleObjectRequest, objectPath, objectsPrefix } from './routes/objects';
+import { handleObjectRequest, objectPath, objectsPrefix, refuseTooLargeUpload } from './routes/objects';
 import { registerUserRoutes } from './routes/users';
 import type { CloudServices } from './services';
 import { resolveCloudSettings, type CloudSettings } from './settings';
@@ -80,7 +81,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
   const router = new CloudRouter();
   for (const register of routeFamilies) register(router, services);
   const codec = new CloudCodec(settings);
-  const control = new CloudControl();
+  const control = new CloudControl(settings.requestLogLimit);
 
   let closed = false;
   const inFlight = new Set<Promise<void>>();
@@ -103,6 +104,12 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...sealed.headers }).end(sealed.body);
   };
 
+  const refuseTooLarge = (res: ServerResponse, upload: boolean) => {
+    if (upload) return refuseTooLargeUpload(res);
+    closeAfterAnswer(res);
+    sendEnvelope(res, 413, envelope(CloudErrorCode.payloadTooLarge, 'Request body is too large'));
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
@@ -111,7 +118,23 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     if (method === 'OPTIONS') return preflight(req, res);
 
     control.record({ method, path: url.pathname, query: url.searchParams, headers: { ...req.headers }, at: Date.now() });
+    const upload = url.pathname.startsWith(objectsPrefix);
+    const limit = upload ? settings.maxUploadBytes : settings.maxRequestBodyBytes;
+    if (announcesMoreThan(req, limit)) return refuseTooLarge(res, upload);
+    // An API body is read before any fault acts, as a real server has it before it starts
+    // work: a client that gives up while its request is held or delayed has still sent it.
+    let text = '';
+    if (!upload) {
+      try {
+        text = (await readBody(req, limit)).toString('utf8');
+      } catch (error) {
+        if (error instanceof BodyTooLargeError) return refuseTooLarge(res, false);
+        throw error;
+      }
+    }
+
     const faults = control.take(method, url.pathname);
+    if (faults.held) await faults.held;
     if (faults.delayMs > 0) await wait(faults.delayMs);
     const outcome = faults.outcome;
     if (closed || outcome?.kind === 'drop') {
@@ -124,15 +147,14 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     if (outcome?.kind === 'code') {
       return sendEnvelope(res, 200, envelope(outcome.code, outcome.msg ?? `Injected code ${outcome.code}`));
     }
-    if (url.pathname.startsWith(objectsPrefix)) return handleObjectRequest(req, res, url, services);
+    if (upload) return handleObjectRequest(req, res, url, services);
 
-    const { status, answer } = await answerApi(req, url, method);
+    const { status, answer } = await answerApi(req, url, method, text);
     sendEnvelope(res, status, answer, outcome?.kind === 'badHash');
   };
 
-  const answerApi = async (req: IncomingMessage, url: URL, method: string) => {
+  const answerApi = async (req: IncomingMessage, url: URL, method: string, text: string) => {
     try {
-      const text = await readText(req);
       const match = methods.has(method) ? router.match(method, url.pathname) : null;
       if (!match) throw CloudError.notFound(`No route for ${method} ${url.pathname}`);
       const context = {
@@ -165,6 +187,12 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
   const server = createServer((req, res) => {
     const task = handle(req, res)
       .catch((error: unknown) => {
+        // Nobody is left to answer and nothing failed here: one line, without the query (an
+        // upload's carries its signature).
+        if (error instanceof ClientLeftError) {
+          const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+          return console.warn(`[cloud] ${req.method} ${path}: ${error.message}`);
+        }
         console.error('[cloud] request failed:', req.method, req.url, error);
         if (!res.headersSent && !res.destroyed) res.writeHead(500).end();
       })
@@ -195,6 +223,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
       if (closed) return;
       closed = true;
       for (const entry of [...waits]) entry.resolve();
+      control.releaseAll();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await stopped;
@@ -219,20 +248,4 @@ function preflight(req: IncomingMessage, res: ServerResponse): void {
       'Access-Control-Max-Age': '600',
     })
     .end();
-}
-
-function readText(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    // A client that went away (during an injected delay, say) never ends its body: without
-    // this the handler would wait forever and hold up close().
-    const gone = () => reject(new Error('request closed before its body was read'));
-    if (req.destroyed) return gone();
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-    req.on('close', () => {
-      if (!req.complete) gone();
-    });
-  });
 }

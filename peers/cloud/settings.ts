@@ -12,6 +12,12 @@ export interface CloudSettings {
   accessTokenTtlSeconds: number;
   /** How long a minted upload address stays valid. */
   uploadUrlTtlSeconds: number;
+  /** Largest API request body read; a larger one is refused with 413 (bodies are held in memory). */
+  maxRequestBodyBytes: number;
+  /** Largest object a presigned upload may store; uploads stream to disk, so this only bounds the disk. */
+  maxUploadBytes: number;
+  /** How many of the latest requests the test log keeps. */
+  requestLogLimit: number;
 }
 
 export const defaultCloudSettings: Readonly<CloudSettings> = Object.freeze({
@@ -19,6 +25,9 @@ export const defaultCloudSettings: Readonly<CloudSettings> = Object.freeze({
   aesIv: 'Jd9fKa3pLz6uNc1g',
   accessTokenTtlSeconds: 7 * 24 * 3600,
   uploadUrlTtlSeconds: 3600,
+  maxRequestBodyBytes: 4 * 1024 * 1024,
+  maxUploadBytes: 1024 * 1024 * 1024,
+  requestLogLimit: 1000,
 });
 
 export function resolveCloudSettings(overrides: Partial<CloudSettings> = {}): CloudSettings {
@@ -31,6 +40,11 @@ export function resolveCloudSettings(overrides: Partial<CloudSettings> = {}): Cl
   for (const name of ['accessTokenTtlSeconds', 'uploadUrlTtlSeconds'] as const) {
     if (!Number.isFinite(settings[name]) || settings[name] <= 0) {
       throw new Error(`cloud setting ${name} must be a positive number`);
+    }
+  }
+  for (const name of ['maxRequestBodyBytes', 'maxUploadBytes', 'requestLogLimit'] as const) {
+    if (!Number.isSafeInteger(settings[name]) || settings[name] <= 0) {
+      throw new Error(`cloud setting ${name} must be a positive integer`);
     }
   }
   return settings;

@@ -62,7 +62,8 @@ export async function call(
   return readAnswer(response);
 }
 
-async function readAnswer(response: Response): Promise<WireAnswer> {
+/** Reads an answer of the API: its status, whether its signature holds, and the opened envelope. */
+export async function readAnswer(response: Response): Promise<WireAnswer> {
   const text = await response.text();
   const hash = response.headers.get('x-hash');
   const timestamp = response.headers.get('x-timestamp');

@@ -144,14 +144,16 @@ describe('HttpService against the local cloud', () => {
   it('cancelAllRequests ends in-flight requests quietly; a request with its own token is untouched', async () => {
     const users = await boot();
     await signIn(users);
-    run.cloud.control.delay(300, { path: '/api/v1/users/logout' });
+    const held = run.cloud.control.hold({ path: '/api/v1/users/logout' });
     const pending = HttpService.instance.post('/api/v1/users/logout', { data: {} });
     const own = new CancelToken();
     const ownRequest = HttpService.instance.get(profile, { cancelToken: own });
-    await vi.waitUntil(() => run.cloud.control.requestsTo('/api/v1/users/logout').length === 1);
+    await held.held();
     HttpService.instance.cancelAllRequests();
     expect([(await pending).code, (await pending).msg]).toEqual([-1, '']);
     expect((await ownRequest).code).toBe(0);
+    // The cloud had the whole logout before the client gave up, so it still ends the session.
+    held.release();
     const cancelledByOwnToken = HttpService.instance.get(profile, { cancelToken: own, showMessage: true });
     own.cancel();
     expect((await cancelledByOwnToken).msg).toBe('Request cancelled');
@@ -184,13 +186,14 @@ describe('HttpService against the local cloud', () => {
     const users = await boot(true);
     const stored = users.token;
     expect(stored).toBeTruthy();
-    run.cloud.control.delay(200, { path: refresh });
+    const held = run.cloud.control.hold({ path: refresh });
     const early = HttpService.instance.get(profile);
     const refreshed = HttpService.instance.refreshAccessTokenOnColdStart();
-    await vi.waitUntil(() => run.cloud.control.requestsTo(refresh).length === 1);
+    await held.held();
     const signIn2 = await locator.find(UserApi).loginWithEmail(account.email, false, account.password);
     expect(signIn2.success).toBe(true);
     expect(run.cloud.control.requestsTo(profile)).toHaveLength(0);
+    held.release();
     expect(await refreshed).toBe(true);
     expect((await early).code).toBe(0);
     expect(await HttpService.instance.refreshAccessTokenOnColdStart()).toBe(true);
@@ -204,13 +207,17 @@ describe('HttpService against the local cloud', () => {
   it('a 401 of a request sent under an older auth epoch is ignored', async () => {
     const users = await boot();
     await signIn(users);
-    run.cloud.control.delay(200, { path: profile });
+    const held = run.cloud.control.hold({ path: profile });
     run.cloud.control.failWithStatus(401, { path: profile });
     const late = HttpService.instance.get(profile);
-    await vi.waitUntil(() => run.cloud.control.requestsTo(profile).length === 1);
+    await held.held();
     await users.applyAuthPayload(users.token!, null, users.refreshToken, { isNewSession: false });
+    held.release();
     expect((await late).code).toBe(401);
-    await new Promise((r) => setTimeout(r, 20));
+    // The 401 is judged before the answer is handed back; a forced sign-out would have
+    // marked the session invalidated by now.
+    expect(NavigationProviderAdapter.sessionInvalidated).toBe(false);
+    expect(await logText()).toMatch(/401 来自旧会话请求\(epoch=\d+≠\d+\)/);
     expect(users.isLoggedIn).toBe(true);
     expect(ui.showToast).not.toHaveBeenCalled();
   });
@@ -220,8 +227,10 @@ describe('HttpService against the local cloud', () => {
     await signIn(users);
     run.cloud.control.failWithStatus(401, { path: profile });
     run.cloud.control.failWithCode(401, { path: '/api/v1/users/logout' });
+    // The toast is the forced sign-out's last step.
+    const signedOut = new Promise<void>((resolve) => ui.showToast.mockImplementationOnce(() => resolve()));
     await Promise.all([HttpService.instance.get(profile), HttpService.instance.post('/api/v1/users/logout', { data: {} })]);
-    await vi.waitUntil(() => ui.showToast.mock.calls.length > 0);
+    await signedOut;
     expect(users.isLoggedIn).toBe(false);
     expect(ui.showToast).toHaveBeenCalledTimes(1);
     expect(ui.showToast).toHaveBeenCalledWith('Your sign-in has expired, please sign in again');

@@ -5,6 +5,7 @@
  * becomes an `ApiResponse` envelope: no verb ever throws to its caller.
  */
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type ResponseType, isAxiosError } from 'axios';
+import { locator } from '../shared/core/locator';
 import { ApiResponse } from './api_response';
 import { type HttpInterceptor, installInterceptors } from './http_interceptor';
 import { CryptoInterceptor } from './interceptors/crypto_interceptor';
@@ -87,8 +88,6 @@ export interface VerbFlags {
 const receiveTimeoutMs = 60_000;
 
 export class HttpService {
-  static #instance: HttpService | null = null;
-
   #client: AxiosInstance | null = null;
   #cancelToken = new CancelToken();
   #initialized = false;
@@ -96,23 +95,19 @@ export class HttpService {
   #tokenRefresh: TokenRefreshInterceptor | null = null;
 
   static async init(config: HttpServiceConfig): Promise<HttpService> {
-    HttpService.#instance ??= new HttpService();
-    await HttpService.#instance.#performInit(config);
-    return HttpService.#instance;
+    const http = locator.findOrPut(HttpService, () => new HttpService());
+    await http.#performInit(config);
+    return http;
   }
 
   static get instance(): HttpService {
-    if (!HttpService.#instance) throw new Error(notInitializedState);
-    return HttpService.#instance;
+    const http = locator.maybeFind(HttpService);
+    if (!http) throw new Error(notInitializedState);
+    return http;
   }
 
   static get isCreated(): boolean {
-    return HttpService.#instance !== null;
-  }
-
-  /** Forgets the instance (tests start from a clean process this way). */
-  static resetForTests(): void {
-    HttpService.#instance = null;
+    return locator.isRegistered(HttpService);
   }
 
   get isInitialized(): boolean {
@@ -155,7 +150,7 @@ export class HttpService {
       try {
         this.#cancelToken.cancel(accountTeardownLogout);
       } catch (error) {
-        this.#config.logger?.w(`取消在途请求异常: ${String(error)}`, tag);
+        this.#config.logger?.w(`取消在途请求异常: ${String(error)}`, tag, error);
       }
     }
     this.#cancelToken = new CancelToken();
@@ -230,7 +225,7 @@ export class HttpService {
       try {
         headers['Device-ID'] = await c.deviceIdProvider.getDeviceId();
       } catch (error) {
-        c.logger?.w(`默认请求头写入 Device-ID 失败（拦截器仍会在请求时重试）: ${String(error)}`, tag);
+        c.logger?.w(`默认请求头写入 Device-ID 失败（拦截器仍会在请求时重试）: ${String(error)}`, tag, error);
       }
     }
     return headers;

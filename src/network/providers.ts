@@ -24,7 +24,8 @@ export interface DeviceInfoProvider {
 export interface NetworkLogger {
   d(message: string, tag: string): void;
   i(message: string, tag: string): void;
-  w(message: string, tag: string): void;
+  /** `error`, when given, is what went wrong, for the log to show with its cause. */
+  w(message: string, tag: string, error?: unknown): void;
   e(message: string, error: unknown, stackTrace: string | undefined, tag: string): void;
 }
 

@@ -12,6 +12,31 @@ export type PreferenceType = PreferenceEntry['type'];
 
 type ValueOf = { [E in PreferenceEntry as E['type']]: E['value'] };
 
+const IS_VALUE: { readonly [K in PreferenceType]: (v: unknown) => boolean } = {
+  bool: (v) => typeof v === 'boolean',
+  int: (v) => Number.isSafeInteger(v),
+  double: (v) => typeof v === 'number',
+  string: (v) => typeof v === 'string',
+  // Spread first, so a hole in a sparse list counts as the undefined it would be stored as.
+  stringList: (v) => Array.isArray(v) && [...(v as unknown[])].every((s) => typeof s === 'string'),
+};
+
+/** True when `value` is one `type` holds (an unknown type holds nothing). */
+export function isPreferenceValue(type: string, value: unknown): boolean {
+  return Object.hasOwn(IS_VALUE, type) && IS_VALUE[type as PreferenceType](value);
+}
+
+/**
+ * The entry a write of `value` as `type` stores, the list copied. A value of another kind is an
+ * `invalid_argument` error, never coerced: a text spread into a list would store its characters.
+ */
+export function preferenceEntry(key: string, type: PreferenceType, value: unknown): PreferenceEntry {
+  if (!isPreferenceValue(type, value)) {
+    throw new PlatformError('invalid_argument', `Not a ${type} value for the preference "${key}"`, { key, type });
+  }
+  return { type, value: Array.isArray(value) ? [...(value as string[])] : value } as PreferenceEntry;
+}
+
 /**
  * The typed, synchronous reads every preference store serves from memory. Stores extend it and
  * supply the writes; reading a key as the wrong kind is a `wrong_type` error.

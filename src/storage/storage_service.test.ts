@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sealBody } from '../../peers/cloud/test_client';
 import { logText, openPhone, startSessionServices, type Phone } from '../../testing/app_harness';
+import { PlatformError } from '../platform/platform_error';
 import { StorageConfigFactory } from '../shared/factories/storage_config_factory';
+import { StorageException } from './storage_exception';
 import { StorageService, StoredValue } from './storage_service';
 
 describe('StorageService', () => {
@@ -66,7 +68,19 @@ describe('StorageService', () => {
       return s.get('t', 'k');
     }, /^读取数据失败: StorageException: 解密失败: /],
   ])('fails with a StorageException for %s', async (_name, run, message) => {
-    await expect(run(store)).rejects.toThrow(message);
+    const failure = run(store);
+    await expect(failure).rejects.toThrow(StorageException);
+    await expect(failure).rejects.toThrow(message);
+  });
+
+  it('a failed write keeps the platform failure as its cause, for the caller and the log', async () => {
+    phone.host.controls.boxes.failWrites(['t']);
+    const failure: unknown = await store.put('t', 'k', 1).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StorageException);
+    const cause = (failure as StorageException).cause;
+    expect(cause).toBeInstanceOf(PlatformError);
+    expect((cause as PlatformError).code).toBe('SQLITE_IOERR');
+    expect(await logText()).toMatch(/⛔ ERROR: PlatformError: disk I\/O error writing the box "t"\n.*⛔ +at /);
   });
 
   it('a second init keeps the first configuration and says so', async () => {

@@ -6,6 +6,7 @@
 import type { Box } from '../platform/box_store';
 import { platform } from '../platform/platform';
 import { joinPath } from '../platform/paths';
+import { locator } from '../shared/core/locator';
 import { decryptBase64ToText, encryptTextToBase64 } from '../shared/utils/aes_text_cipher';
 import type { EncryptionKeyProvider } from './encryption_key_provider';
 import type { StorageConfig } from './storage_config';
@@ -32,8 +33,6 @@ export const StoredValue = {
 } as const;
 
 export class StorageService {
-  static #instance: StorageService | null = null;
-
   readonly #boxes = new Map<string, Box>();
   readonly #cache = new Map<string, string>();
   #initialized = false;
@@ -43,24 +42,25 @@ export class StorageService {
   #logger: IStorageLogger | null = null;
 
   static async init(config: StorageConfig): Promise<StorageService> {
-    StorageService.#instance ??= new StorageService();
-    await StorageService.#instance.#performInit(config);
-    return StorageService.#instance;
+    const store = locator.findOrPut(StorageService, () => new StorageService());
+    await store.#performInit(config);
+    return store;
   }
 
   static get instance(): StorageService {
-    if (!StorageService.#instance) throw new Error(notInitializedState);
-    return StorageService.#instance;
+    const store = locator.maybeFind(StorageService);
+    if (!store) throw new Error(notInitializedState);
+    return store;
   }
 
   static get isInitialized(): boolean {
-    const store = StorageService.#instance;
-    return store !== null && store.#initialized;
+    const store = locator.maybeFind(StorageService);
+    return store !== undefined && store.#initialized;
   }
 
   /** The data root once the store is up; else the external storage directory; else none. */
   static async getAppDataRootOrFallback(): Promise<string | null> {
-    const store = StorageService.#instance;
+    const store = locator.maybeFind(StorageService);
     if (store && store.#initialized && store.#root) return store.#root;
     try {
       const external = platform().files.root('external');
@@ -72,11 +72,6 @@ export class StorageService {
 
   static async getTempDirectory(): Promise<string> {
     return platform().files.root('temporary');
-  }
-
-  /** Forgets the instance (tests start from a clean process this way). */
-  static resetForTests(): void {
-    StorageService.#instance = null;
   }
 
   getAppDataRoot(): string {
@@ -101,7 +96,7 @@ export class StorageService {
       this.#logger?.i('存储服务初始化完成', tag);
     } catch (error) {
       this.#logger?.e(`存储服务初始化失败: ${String(error)}`, error, tag, { stackTrace: stackOf(error) });
-      throw new StorageException(`初始化失败: ${String(error)}`);
+      throw new StorageException(`初始化失败: ${String(error)}`, { cause: error });
     }
   }
 
@@ -113,7 +108,7 @@ export class StorageService {
       this.#logger?.i(`文件存储目录初始化完成: ${filesDir}`, tag);
     } catch (error) {
       this.#logger?.e(`初始化文件目录失败: ${String(error)}`, error, tag);
-      throw new StorageException(`初始化文件目录失败: ${String(error)}`);
+      throw new StorageException(`初始化文件目录失败: ${String(error)}`, { cause: error });
     }
   }
 
@@ -127,7 +122,7 @@ export class StorageService {
       return box;
     } catch (error) {
       this.#logger?.e(`打开 Box 失败: ${name}`, error, tag);
-      throw new StorageException(`打开 Box 失败: ${String(error)}`);
+      throw new StorageException(`打开 Box 失败: ${String(error)}`, { cause: error });
     }
   }
 
@@ -141,7 +136,7 @@ export class StorageService {
       this.#logger?.d(`数据已保存: ${boxName}/${key}`, tag);
     } catch (error) {
       this.#logger?.e(`保存数据失败: ${boxName}/${key}`, error, tag);
-      throw new StorageException(`保存数据失败: ${String(error)}`);
+      throw new StorageException(`保存数据失败: ${String(error)}`, { cause: error });
     }
   }
 
@@ -160,7 +155,7 @@ export class StorageService {
       return value;
     } catch (error) {
       this.#logger?.e(`读取数据失败: ${boxName}/${key}`, error, tag);
-      throw new StorageException(`读取数据失败: ${String(error)}`);
+      throw new StorageException(`读取数据失败: ${String(error)}`, { cause: error });
     }
   }
 
@@ -176,7 +171,7 @@ export class StorageService {
       return out;
     } catch (error) {
       this.#logger?.e(`批量读取数据失败: ${boxName}`, error, tag);
-      throw new StorageException(`批量读取数据失败: ${String(error)}`);
+      throw new StorageException(`批量读取数据失败: ${String(error)}`, { cause: error });
     }
   }
 
@@ -186,7 +181,7 @@ export class StorageService {
       return (await box.keys()).map((k) => String(k));
     } catch (error) {
       this.#logger?.e(`读取 Box keys 失败: ${boxName}`, error, tag);
-      throw new StorageException(`读取 Box keys 失败: ${String(error)}`);
+      throw new StorageException(`读取 Box keys 失败: ${String(error)}`, { cause: error });
     }
   }
 
@@ -198,7 +193,7 @@ export class StorageService {
       this.#logger?.d(`数据已删除: ${boxName}/${key}`, tag);
     } catch (error) {
       this.#logger?.e(`删除数据失败: ${boxName}/${key}`, error, tag);
-      throw new StorageException(`删除数据失败: ${String(error)}`);
+      throw new StorageException(`删除数据失败: ${String(error)}`, { cause: error });
     }
   }
 
@@ -211,7 +206,7 @@ export class StorageService {
       this.#logger?.d(`Box 已清空: ${boxName}`, tag);
     } catch (error) {
       this.#logger?.e(`清空 Box 失败: ${boxName}`, error, tag);
-      throw new StorageException(`清空 Box 失败: ${String(error)}`);
+      throw new StorageException(`清空 Box 失败: ${String(error)}`, { cause: error });
     }
   }
 
@@ -221,7 +216,7 @@ export class StorageService {
       return encryptTextToBase64(json, provider.key, provider.iv);
     } catch (error) {
       this.#logger?.e(`加密失败: ${String(error)}`, error, tag);
-      throw new StorageException(`加密失败: ${String(error)}`);
+      throw new StorageException(`加密失败: ${String(error)}`, { cause: error });
     }
   }
 
@@ -231,7 +226,7 @@ export class StorageService {
       return decryptBase64ToText(stored, provider.key, provider.iv);
     } catch (error) {
       this.#logger?.e(`解密失败: ${String(error)}`, error, tag);
-      throw new StorageException(`解密失败: ${String(error)}`);
+      throw new StorageException(`解密失败: ${String(error)}`, { cause: error });
     }
   }
 

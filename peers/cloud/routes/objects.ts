@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { checkObjectKey, ObjectKeyError } from '../object_store';
+import { ClientLeftError, closeAfterAnswer } from '../body';
+import { checkObjectKey, ObjectKeyError, ObjectTooLargeError } from '../object_store';
 import type { CloudServices } from '../services';
 
 /** Where presigned uploads go; not part of the enveloped API. */
@@ -18,7 +19,7 @@ export async function handleObjectRequest(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  { objects, uploads }: CloudServices,
+  { objects, uploads, settings }: CloudServices,
 ): Promise<void> {
   if (req.method !== 'PUT') return answerText(res, 405, 'Method not allowed');
   let key: string;
@@ -33,14 +34,21 @@ export async function handleObjectRequest(
     return answerText(res, 403, 'Upload address is invalid or expired');
   }
   try {
-    const md5 = await objects.put(key, req);
+    // Left undestroyed when the store stops early, so the refusal can still be answered.
+    const md5 = await objects.put(key, req.iterator({ destroyOnReturn: false }), settings.maxUploadBytes);
     res.writeHead(200, { ETag: `"${md5}"`, 'Content-Length': '0' }).end();
   } catch (error) {
     if (error instanceof ObjectKeyError) return answerText(res, 400, 'Invalid object key');
-    // The client went away mid-upload; there is nobody left to answer.
-    if (req.destroyed || res.destroyed) return;
+    if (error instanceof ObjectTooLargeError) return refuseTooLargeUpload(res);
+    // Nobody is left to answer; the server logs the one line.
+    if (req.destroyed || res.destroyed) throw new ClientLeftError();
     throw error;
   }
+}
+
+export function refuseTooLargeUpload(res: ServerResponse): void {
+  closeAfterAnswer(res);
+  answerText(res, 413, 'Object is too large');
 }
 
 function answerText(res: ServerResponse, status: number, text: string): void {

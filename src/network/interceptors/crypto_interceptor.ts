@@ -80,7 +80,11 @@ export class CryptoInterceptor implements HttpInterceptor {
       if (privateRequestPaths.has(path) || path === appleCalendarStart) {
         if (privateRequestPaths.has(path)) config.data = undefined;
         else this.#logEncryptionFailure(error, path, body);
-        throw pipelineFailure(config, { cancelled: false, message: '', errorValue: new FormatError('Request encryption failed') });
+        throw pipelineFailure(config, {
+          cancelled: false,
+          message: '',
+          errorValue: new FormatError('Request encryption failed', { cause: error }),
+        });
       }
       // Any other request goes on unencrypted and unsigned.
       this.#logEncryptionFailure(error, path, body);

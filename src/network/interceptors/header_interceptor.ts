@@ -42,7 +42,7 @@ export class HeaderInterceptor implements HttpInterceptor {
       try {
         headers.set('Device-ID', await p.deviceIdProvider.getDeviceId());
       } catch (error) {
-        p.logger?.w(`Device-ID 请求头写入失败（已跳过）: ${String(error)}`, tag);
+        p.logger?.w(`Device-ID 请求头写入失败（已跳过）: ${String(error)}`, tag, error);
       }
     }
     headers.set('Language', p.languageProvider?.currentLanguageCode || 'en');

@@ -54,7 +54,7 @@ export class RetryInterceptor implements HttpInterceptor {
       this.#logger?.d(`重试成功 (第 ${count + 1} 次)`, tag);
       return response;
     } catch (retryError) {
-      if (isAxiosError(retryError)) this.#logger?.w(`重试失败 (第 ${count + 1} 次): ${retryError.message}`, tag);
+      if (isAxiosError(retryError)) this.#logger?.w(`重试失败 (第 ${count + 1} 次): ${retryError.message}`, tag, retryError);
       throw retryError;
     }
   }

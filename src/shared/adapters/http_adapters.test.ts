@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';
 import { UserService } from '../services/user_service';
-import { type Phone, logText, openPhone } from '../../../testing/app_harness';
+import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
+import { NavigationProviderAdapter } from './navigation_provider_adapter';
 import { NetworkLoggerAdapter, redactRecordResponseData } from './network_logger_adapter';
 import { UserInfoProviderAdapter } from './user_info_provider_adapter';
 
@@ -56,6 +57,42 @@ describe('HTTP-layer adapters', () => {
       const lines = (await logText()).split('\n').filter((l) => l.includes('requested token'));
       expect(lines.map((l) => l.slice(l.lastIndexOf(': ') + 2))).toEqual(['len=40', 'len=40', 'len=40', 'null']);
       expect(await logText()).not.toContain('aaaa');
+    });
+  });
+
+  describe('the forced sign-out', () => {
+    let phone: Phone;
+    afterEach(async () => {
+      vi.restoreAllMocks();
+      await phone.close();
+    });
+
+    const toastFailure = new Error('no toast host');
+    const logoutFailure = new Error('teardown broke');
+    it.each([
+      { step: 'the toast', failure: toastFailure, signedOut: true },
+      { step: 'the sign-out', failure: logoutFailure, signedOut: false },
+    ])('a throwing step ($step) is logged and the sign-in page still opens', async ({ failure, signedOut }) => {
+      phone = await openPhone();
+      await startSessionServices();
+      const users = UserService.instance;
+      await users.saveToken('t-1');
+      if (failure === logoutFailure) vi.spyOn(users, 'logout').mockRejectedValueOnce(failure);
+      let route = '/home';
+      const ui = {
+        currentRoute: () => route,
+        replaceAllWith: vi.fn((next: string) => {
+          route = next;
+        }),
+        showToast: vi.fn(() => {
+          if (failure === toastFailure) throw failure;
+        }),
+      };
+      NavigationProviderAdapter.ui = ui;
+      const adapter = new NavigationProviderAdapter();
+      await adapter.navigateToLoginAsync();
+      expect([ui.replaceAllWith.mock.calls, users.isLoggedIn, adapter.isSessionInvalidated()]).toEqual([[['/login']], !signedOut, true]);
+      expect(await logText()).toContain(`Forced logout step failed, opening the login page anyway: ${String(failure)}`);
     });
   });
 });

@@ -8,6 +8,9 @@ import { locator } from '../core/locator';
 import { TeardownReason } from '../services/account_teardown_service';
 import { UserService } from '../services/user_service';
 import { I18n } from '../i18n/i18n_service';
+import { LoggerUtils } from '../utils/logger_utils';
+
+const tag = 'NavigationProviderAdapter';
 
 /** What the forced sign-out needs of the screens: the route stack and a toast. */
 export interface ForcedLogoutUi {
@@ -19,20 +22,36 @@ export interface ForcedLogoutUi {
 
 const noUi: ForcedLogoutUi = { currentRoute: () => null, replaceAllWith: () => {}, showToast: () => {} };
 
+/** The process's forced sign-out: the flag, the run in flight and the screens' side of it. */
+class ForcedLogoutState {
+  sessionInvalidated = false;
+  inFlight: Promise<void> | null = null;
+  ui: ForcedLogoutUi = noUi;
+}
+
+function forcedLogout(): ForcedLogoutState {
+  return locator.findOrPut(ForcedLogoutState, () => new ForcedLogoutState());
+}
+
 export class NavigationProviderAdapter implements NavigationProvider {
-  static #sessionInvalidated = false;
-  static #inFlight: Promise<void> | null = null;
   /** Installed by the application shell once it has a navigator and toasts. */
-  static ui: ForcedLogoutUi = noUi;
+  static get ui(): ForcedLogoutUi {
+    return forcedLogout().ui;
+  }
+
+  static set ui(ui: ForcedLogoutUi) {
+    forcedLogout().ui = ui;
+  }
 
   static get sessionInvalidated(): boolean {
-    return NavigationProviderAdapter.#sessionInvalidated;
+    return forcedLogout().sessionInvalidated;
   }
 
   /** A newly applied session starts 401 handling afresh. */
   static resetForcedLogoutState(): void {
-    NavigationProviderAdapter.#sessionInvalidated = false;
-    NavigationProviderAdapter.#inFlight = null;
+    const state = forcedLogout();
+    state.sessionInvalidated = false;
+    state.inFlight = null;
   }
 
   navigateToLogin(): void {
@@ -40,31 +59,32 @@ export class NavigationProviderAdapter implements NavigationProvider {
   }
 
   navigateToLoginAsync(): Promise<void> {
-    const running = NavigationProviderAdapter.#inFlight;
-    if (running) return running;
+    const state = forcedLogout();
+    if (state.inFlight) return state.inFlight;
     // Set before any await, so a concurrent 401 already sees the session as invalidated.
-    NavigationProviderAdapter.#sessionInvalidated = true;
-    const task = this.#doForceLogout().finally(() => {
-      if (NavigationProviderAdapter.#inFlight === task) NavigationProviderAdapter.#inFlight = null;
+    state.sessionInvalidated = true;
+    const task = this.#doForceLogout(state.ui).finally(() => {
+      if (state.inFlight === task) state.inFlight = null;
     });
-    NavigationProviderAdapter.#inFlight = task;
+    state.inFlight = task;
     return task;
   }
 
   isSessionInvalidated(): boolean {
-    if (NavigationProviderAdapter.#sessionInvalidated) return true;
+    if (forcedLogout().sessionInvalidated) return true;
     const users = locator.maybeFind(UserService);
     if (!users) return false;
     return !users.token;
   }
 
-  async #doForceLogout(): Promise<void> {
-    const ui = NavigationProviderAdapter.ui;
+  async #doForceLogout(ui: ForcedLogoutUi): Promise<void> {
     try {
       await locator.maybeFind(UserService)?.logout(TeardownReason.tokenExpired);
       if (ui.currentRoute() !== '/login') ui.replaceAllWith('/login');
       ui.showToast(I18n.t('auth.login_expired'));
-    } catch {
+    } catch (error) {
+      // Whichever step failed, the user still has to land on the sign-in page.
+      LoggerUtils.e(`Forced logout step failed, opening the login page anyway: ${String(error)}`, { tag, error });
       if (ui.currentRoute() !== '/login') ui.replaceAllWith('/login');
     }
   }

@@ -79,8 +79,8 @@ export class NetworkLoggerAdapter implements NetworkLogger {
     if (!isSkipped(message)) LoggerUtils.d(redactRecordResponseData(message), { tag });
   }
 
-  w(message: string, tag: string): void {
-    if (!isSkipped(message)) LoggerUtils.w(redactRecordResponseData(message), { tag });
+  w(message: string, tag: string, error?: unknown): void {
+    if (!isSkipped(message)) LoggerUtils.w(redactRecordResponseData(message), { tag, error });
   }
 
   e(message: string, error: unknown, stackTrace: string | undefined, tag: string): void {

@@ -3,7 +3,7 @@ import { action, makeObservable, observable, reaction } from 'mobx';
 import { Controller } from './controller';
 import { DisposableStore, toDisposable, trackDisposables } from './disposable';
 import { FakeClock } from './fake_clock';
-import { clock, useClock } from './clock';
+import { SystemClock, clock, useClock } from './clock';
 import { ServiceLocator, ServiceNotFoundError } from './locator';
 import { SerialQueue } from './serial_queue';
 import { Emitter, ValueStream, firstWhere } from './stream';
@@ -48,6 +48,44 @@ describe('ServiceLocator', () => {
     loc.put(Counter, new Counter());
     expect(first.disposed).toBe(1);
   });
+
+  it('findOrPut builds a service once and registers it, so a reset disposes it', () => {
+    const loc = new ServiceLocator();
+    const built = loc.findOrPut(Counter, () => new Counter());
+    expect(loc.findOrPut(Counter, () => new Counter())).toBe(built);
+    loc.reset();
+    expect(built.disposed).toBe(1);
+    expect(loc.findOrPut(Counter, () => new Counter())).not.toBe(built);
+  });
+
+  it('a reset disposes the last registered first, each while those before it are still found', () => {
+    const loc = new ServiceLocator();
+    const order: string[] = [];
+    class Logger {
+      dispose() {
+        order.push('logger');
+      }
+    }
+    class Store {
+      dispose() {
+        order.push(`store (logger found: ${loc.isRegistered(Logger)})`);
+        throw new Error('store failed to dispose');
+      }
+    }
+    class Poller {
+      dispose() {
+        order.push('poller');
+        // Disposal that reaches a service anew must not leave it registered after the reset.
+        loc.findOrPut(Counter, () => new Counter());
+      }
+    }
+    loc.put(Logger, new Logger());
+    loc.put(Store, new Store());
+    loc.put(Poller, new Poller());
+    expect(() => loc.reset()).toThrow('store failed to dispose');
+    expect(order).toEqual(['poller', 'store (logger found: true)', 'logger']);
+    expect([loc.isRegistered(Counter), loc.isRegistered(Logger)]).toEqual([false, false]);
+  });
 });
 
 describe('streams', () => {
@@ -64,6 +102,20 @@ describe('streams', () => {
     e.emit(2);
     expect(seen).toEqual([1]);
     expect(errors).toHaveLength(2);
+  });
+
+  it('a listener failure goes to the emitter\'s reporter unless the listener has its own', () => {
+    const reported: unknown[] = [];
+    const own: unknown[] = [];
+    const e = new Emitter<number>('guarded', { onListenerError: (err) => reported.push(err) });
+    e.listen(() => {
+      throw new Error('reported');
+    });
+    e.listen(() => {
+      throw new Error('own');
+    }, { onError: (err) => own.push(err) });
+    e.emit(1);
+    expect([reported, own].map((errors) => errors.map((err) => (err as Error).message))).toEqual([['reported'], ['own']]);
   });
 
   it('a value stream replays its current value; close ends listeners', async () => {
@@ -124,6 +176,20 @@ describe('ownership', () => {
     store.dispose();
     store.add(toDisposable(() => order.push('late')));
     expect(order).toEqual(['second', 'first', 'late']);
+  });
+
+  it('fired timeouts and the listeners of a closed stream are not counted as left running', async () => {
+    const stop = trackDisposables();
+    const fake = new FakeClock(0);
+    fake.setTimeout(() => {}, 10);
+    await fake.advance(10);
+    await new Promise<void>((resolve) => new SystemClock().setTimeout(resolve, 0));
+    const e = new Emitter<number>('closing');
+    e.listen(() => {});
+    e.close();
+    e.listen(() => {});
+    fake.setTimeout(() => {}, 20);
+    expect(stop()).toEqual(['timeout 20ms']);
   });
 
   it('the leak tracker names what a controller forgot to release', () => {

@@ -6,6 +6,7 @@ interface FakeTimer {
   due: number;
   fn: () => void;
   intervalMs: number | null;
+  handle: Disposable;
 }
 
 /**
@@ -50,7 +51,8 @@ export class FakeClock implements Clock {
       const next = this.#nextDue(target);
       if (!next) break;
       this.#now = next.due;
-      if (next.intervalMs === null) this.#timers.delete(next.id);
+      // A fired timeout is released, so the leak tracker does not count it as left running.
+      if (next.intervalMs === null) next.handle.dispose();
       else next.due += next.intervalMs;
       next.fn();
       await flushMicrotasks();
@@ -81,8 +83,9 @@ export class FakeClock implements Clock {
 
   #add(fn: () => void, ms: number, intervalMs: number | null): Disposable {
     const id = this.#nextId++;
-    this.#timers.set(id, { id, due: this.#now + ms, fn, intervalMs });
-    return toDisposable(() => this.#timers.delete(id), intervalMs === null ? `timeout ${ms}ms` : `interval ${ms}ms`);
+    const handle = toDisposable(() => this.#timers.delete(id), intervalMs === null ? `timeout ${ms}ms` : `interval ${ms}ms`);
+    this.#timers.set(id, { id, due: this.#now + ms, fn, intervalMs, handle });
+    return handle;
   }
 }
 

@@ -1,7 +1,8 @@
 /**
  * The process-wide service locator. Long-lived services are registered once by their class and
  * found by it; a lazy registration builds the instance on first `find`. Deleting a service
- * disposes it when it is disposable.
+ * disposes it when it is disposable, and `reset` disposes everything it holds, so one reset
+ * gives a test a process as fresh as a restart.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ServiceKey<T> = abstract new (...args: any[]) => T;
@@ -17,6 +18,9 @@ export class ServiceNotFoundError extends Error {
     this.name = 'ServiceNotFoundError';
   }
 }
+
+// Disposals that keep registering services anew would otherwise never let a reset end.
+const maxResetRounds = 8;
 
 function keyName(key: ServiceKey<unknown>, tag?: string): string {
   return tag ? `${key.name}#${tag}` : key.name;
@@ -47,6 +51,15 @@ export class ServiceLocator {
     return entry.instance as T;
   }
 
+  /**
+   * The registered instance, or `factory`'s, registered on the spot. For services that exist once
+   * per process from their first use on: their static `instance` reads through here.
+   */
+  findOrPut<T>(key: ServiceKey<T>, factory: () => T, tag = ''): T {
+    if (this.isRegistered(key, tag)) return this.find(key, tag);
+    return this.put(key, factory(), tag);
+  }
+
   /** Like `find`, but none when nothing is registered. */
   maybeFind<T>(key: ServiceKey<T>, tag = ''): T | undefined {
     return this.isRegistered(key, tag) ? this.find(key, tag) : undefined;
@@ -58,20 +71,35 @@ export class ServiceLocator {
 
   /** Removes the registration; a built instance that is disposable is disposed. */
   delete(key: ServiceKey<unknown>, tag = ''): boolean {
-    const slot = this.#entries.get(key);
-    const entry = slot?.get(tag);
-    if (!slot || !entry) return false;
-    slot.delete(tag);
-    if (slot.size === 0) this.#entries.delete(key);
+    const entry = this.#entry(key, tag);
+    if (!entry) return false;
+    this.#remove(key, tag);
     disposeIfDisposable(entry.instance);
     return true;
   }
 
-  /** Forgets every registration, disposing built instances (tests). */
+  /**
+   * Forgets every registration, disposing built instances, last registered first (tests). A
+   * service is still found while those registered after it are disposed, since their disposal
+   * may reach it; one registered during the disposal (a log line building a new logger) is
+   * disposed too. Every instance is disposed even when one of them throws.
+   */
   reset(): void {
-    const entries = [...this.#entries.values()].flatMap((slot) => [...slot.values()]);
+    const errors: unknown[] = [];
+    for (let round = 0; round < maxResetRounds && this.#entries.size > 0; round++) {
+      const held = [...this.#entries].flatMap(([key, slot]) => [...slot].map(([tag, entry]) => ({ key, tag, entry })));
+      for (const { key, tag, entry } of held.reverse()) {
+        try {
+          disposeIfDisposable(entry.instance);
+        } catch (error) {
+          errors.push(error);
+        }
+        if (this.#entry(key, tag) === entry) this.#remove(key, tag);
+      }
+    }
     this.#entries.clear();
-    for (const entry of entries.reverse()) disposeIfDisposable(entry.instance);
+    if (errors.length === 1) throw errors[0];
+    if (errors.length > 1) throw new AggregateError(errors, 'several services failed to dispose');
   }
 
   #slot(key: ServiceKey<unknown>): Map<string, Entry> {
@@ -81,6 +109,12 @@ export class ServiceLocator {
       this.#entries.set(key, slot);
     }
     return slot;
+  }
+
+  #remove(key: ServiceKey<unknown>, tag: string): void {
+    const slot = this.#entries.get(key);
+    slot?.delete(tag);
+    if (slot?.size === 0) this.#entries.delete(key);
   }
 
   #entry(key: ServiceKey<unknown>, tag: string): Entry | undefined {

@@ -1,5 +1,5 @@
 import { withTimeout } from './clock';
-import { type Disposable, toDisposable } from './disposable';
+import { type Disposable, noopDisposable, toDisposable } from './disposable';
 
 export interface StreamHandlers {
   onError?(error: unknown): void;
@@ -14,19 +14,28 @@ export interface Stream<T> {
 interface Subscriber<T> {
   onData: (value: T) => void;
   handlers?: StreamHandlers;
+  handle?: Disposable;
+}
+
+export interface EmitterOptions {
+  /** Reports a listener's failure when the listener has no `onError` of its own. */
+  onListenerError?(error: unknown): void;
 }
 
 /**
  * The writable side of a broadcast stream. A listener that throws does not stop delivery to the
- * others; its error goes to its own `onError` when it has one.
+ * others; its error goes to its own `onError` when it has one, else to the emitter's
+ * `onListenerError`, else to the listener error sink.
  */
 export class Emitter<T> implements Stream<T> {
   readonly #subscribers = new Set<Subscriber<T>>();
   #closed = false;
   readonly #label: string;
+  readonly #onListenerError: ((error: unknown) => void) | undefined;
 
-  constructor(label = 'stream') {
+  constructor(label = 'stream', options: EmitterOptions = {}) {
     this.#label = label;
+    this.#onListenerError = options.onListenerError;
   }
 
   get isClosed(): boolean {
@@ -45,12 +54,13 @@ export class Emitter<T> implements Stream<T> {
   listen(onData: (value: T) => void, handlers?: StreamHandlers): Disposable {
     if (this.#closed) {
       handlers?.onDone?.();
-      return toDisposable(() => {}, `${this.#label} listener`);
+      return noopDisposable;
     }
     const sub: Subscriber<T> = { onData, handlers };
     this.#subscribers.add(sub);
+    sub.handle = toDisposable(() => this.#subscribers.delete(sub), `${this.#label} listener`);
     this.onListen(sub.onData);
-    return toDisposable(() => this.#subscribers.delete(sub), `${this.#label} listener`);
+    return sub.handle;
   }
 
   emit(value: T): void {
@@ -60,6 +70,7 @@ export class Emitter<T> implements Stream<T> {
         sub.onData(value);
       } catch (e) {
         if (sub.handlers?.onError) sub.handlers.onError(e);
+        else if (this.#onListenerError) this.#onListenerError(e);
         else reportListenerError(this.#label, e);
       }
     }
@@ -69,11 +80,15 @@ export class Emitter<T> implements Stream<T> {
     for (const sub of [...this.#subscribers]) sub.handlers?.onError?.(error);
   }
 
-  /** Ends the stream: listeners get `onDone` and are dropped; later listeners get `onDone` at once. */
+  /**
+   * Ends the stream: listeners get `onDone` and their subscriptions are released (nothing of them
+   * is left running); later listeners get `onDone` at once.
+   */
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
     const subs = [...this.#subscribers];
+    for (const sub of subs) sub.handle?.dispose();
     this.#subscribers.clear();
     for (const sub of subs) sub.handlers?.onDone?.();
   }

@@ -5,6 +5,7 @@
  */
 import { type IObservableValue, observable, runInAction } from 'mobx';
 import { platform } from '../../platform/platform';
+import { locator } from '../core/locator';
 import { type TranslationTable, loadTranslationTable, lookUp } from './translation_tables';
 
 const languageKey = 'app_language';
@@ -81,20 +82,13 @@ export function formatPlaceholders(text: string, args: readonly string[]): strin
 }
 
 export class I18nService {
-  static #instance: I18nService | null = null;
-
   readonly currentLanguageRx: IObservableValue<string> = observable.box('en');
   #currentLanguage = 'en';
   #pinned = false;
   #table: TranslationTable | null = null;
 
   static get instance(): I18nService {
-    return (I18nService.#instance ??= new I18nService());
-  }
-
-  /** Forgets the instance (tests start from a clean process this way). */
-  static resetForTests(): void {
-    I18nService.#instance = null;
+    return locator.findOrPut(I18nService, () => new I18nService());
   }
 
   get currentLanguage(): string {

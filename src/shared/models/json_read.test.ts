@@ -6,10 +6,29 @@ import {
   integerOrParsedText,
   lenientBool,
   lenientInt,
+  nonBlankText,
   parseDecimalInt,
   textForm,
+  trimmedText,
   truncatedOrParsed,
 } from './json_read';
+import { Announcement, MessageItem } from './announcement';
+import { AudioRecordInfo } from './audio_record_info';
+import { ClientSoModuleLatestData } from './feature_records';
+import { UserIntegrationInfo } from './integration';
+import { SummaryLanguageOption } from './language_options';
+import { LoginSession } from './login';
+import { PushMessage } from './push_message';
+import { AudioSummaryTab } from './record_topics';
+import { RecordingNoteEntry } from './recording_note';
+import { SearchAudioItem } from './search_response';
+import { SummaryItem } from './summary';
+import { FolderSyncResultRow } from './sync_result';
+import { TaskCatalogItem } from './task_integration';
+import { RecordLanguageChangeResponse } from './transcription';
+import { UserFeedbackSuggestionItem } from './user_feedback';
+import { UtmAttributionPayload } from './utm_attribution';
+import { WeeklyReport } from './weekly_report';
 
 describe('shared reading rules', () => {
   it.each([
@@ -71,5 +90,49 @@ describe('defineEnum', () => {
     expect(Color.byName('blue')).toBe(Color.blue);
     expect(Color.byName('Blue')).toBeNull();
     expect(Object.isFrozen(Color.red)).toBe(true);
+  });
+});
+
+describe('a JSON object that carries its own "toString" key', () => {
+  // JSON.parse gives such an object a non-callable toString, which String() cannot convert.
+  const hostile = JSON.parse('{"toString":1}') as unknown;
+  const asText = '{"toString":1}';
+
+  it('reads as its JSON text at the reading layer, and as no number', () => {
+    expect([textForm(hostile), trimmedText(hostile), nonBlankText(hostile)]).toEqual([asText, asText, asText]);
+    expect([truncatedOrParsed(hostile), lenientInt(hostile, -1)]).toEqual([null, -1]);
+    expect(textForm(JSON.parse('{"toString":{"toString":1},"valueOf":2}'))).toBe('{"toString":{"toString":1},"valueOf":2}');
+    expect(textForm(Object.create(null))).toBe('{}');
+  });
+
+  it.each<[string, () => unknown]>([
+    ['PushMessage', () => PushMessage.fromJson({ title: hostile }).title],
+    ['Announcement', () => Announcement.fromJson({ title: hostile }).title],
+    ['MessageItem', () => MessageItem.fromJson({ summary: hostile }).summary],
+    ['AudioRecordInfo', () => AudioRecordInfo.fromJson({ name: hostile }).name],
+    ['ClientSoModuleLatestData', () => ClientSoModuleLatestData.fromJson({ module_name: hostile }).moduleName],
+    ['UserIntegrationInfo', () => UserIntegrationInfo.fromJson({ account: hostile }).account],
+    ['SummaryLanguageOption', () => SummaryLanguageOption.fromJson({ app_name: hostile }).appName],
+    ['LoginSession', () => LoginSession.fromJson({ device_model: hostile }).deviceModel],
+    ['AudioSummaryTab', () => AudioSummaryTab.fromJson({ label: hostile }).label],
+    ['RecordingNoteEntry', () => RecordingNoteEntry.fromJson({ content: hostile }).content],
+    ['SearchAudioItem', () => SearchAudioItem.fromJson({ summary_language: hostile }).summaryLanguage],
+    ['SummaryItem', () => SummaryItem.fromJson({ template_name: 't', content: 'c', created_at: hostile }).createdAt],
+    ['FolderSyncResultRow', () => FolderSyncResultRow.fromJson({ input_name: hostile }).inputName],
+    ['TaskCatalogItem', () => TaskCatalogItem.fromJson({ reason: hostile }).reason],
+    ['RecordLanguageChangeResponse', () => RecordLanguageChangeResponse.fromJson({ audio_id: hostile }).audioId],
+    ['UserFeedbackSuggestionItem', () => UserFeedbackSuggestionItem.fromJson({ content: hostile }).content],
+    ['UtmAttributionPayload', () => UtmAttributionPayload.fromJson({ install_id: hostile }).installId],
+    ['WeeklyReport', () => WeeklyReport.fromJson({ title: hostile }).title],
+  ])('%s reads the text field as that JSON text', (_, read) => {
+    expect(read()).toBe(asText);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['Announcement', () => Announcement.fromJson({ status: hostile }).status],
+    ['AudioRecordInfo', () => AudioRecordInfo.fromJson({ duration: hostile }).duration],
+    ['WeeklyReport', () => WeeklyReport.fromJson({ status: hostile }).status],
+  ])('%s reads a number field holding it as 0', (_, read) => {
+    expect(read()).toBe(0);
   });
 });

@@ -79,7 +79,7 @@ export function tryDecodeJson(text: string): { value: unknown } | null {
 export function textForm(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'object' && (Array.isArray(value) || hasPlainToString(value))) {
+  if (typeof value === 'object' && (Array.isArray(value) || !hasOwnTextForm(value))) {
     try {
       return JSON.stringify(value) ?? String(value);
     } catch {
@@ -89,8 +89,14 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
-function hasPlainToString(value: object): boolean {
-  return (value as { toString?: unknown }).toString === Object.prototype.toString;
+/**
+ * Whether the object brings a text form of its own (an Error, a Date, a class with `toString`).
+ * Server JSON may carry a "toString" key of its own; that is data, not a text form, and String()
+ * would throw on it, so only a callable other than Object's counts.
+ */
+function hasOwnTextForm(value: object): boolean {
+  const own = (value as { toString?: unknown }).toString;
+  return typeof own === 'function' && own !== Object.prototype.toString;
 }
 
 /** The text form, or null for an absent or null value. */

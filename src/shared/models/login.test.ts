@@ -59,7 +59,10 @@ describe('LoginData and RegisterData', () => {
     expect([data.tokenExpire, data.clientId, data.isNewUser, data.isFirstPlatformLogin, data.loginCount]).toEqual([3600, null, false, null, null]);
     expect(data.userInfo?.nickname).toBe('Ana');
     const json = data.toJson();
-    expect(Object.keys(json)).toHaveLength(10);
+    expect(Object.keys(json)).toEqual([
+      'user_id', 'access_token', 'token_expire', 'client_id', 'refresh_token',
+      'user_info', 'is_new_user', 'activity_platform', 'is_first_platform_login', 'login_count',
+    ]);
     expect(LoginData.fromJson(json).toJson()).toEqual(json);
   });
 

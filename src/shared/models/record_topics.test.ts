@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { FormatError } from './json_read';
 import { AudioSummaryTab, RecordTopic, RecordTopics } from './record_topics';
 
 const topic = (extra: Record<string, unknown> = {}) => ({ topic_id: 7, title: 'Budget', ...extra });
+
+/** A strict read fails with a format error that names the field at fault. */
+function expectFormatError(read: () => unknown, field: string): void {
+  expect(read).toThrow(FormatError);
+  expect(read).toThrow(field);
+}
 
 describe('RecordTopic.fromJson', () => {
   it.each([
@@ -13,16 +20,16 @@ describe('RecordTopic.fromJson', () => {
     ['an excerpt starting below 0', { excerpts: [{ start_line_index: -1, end_line_index: 4 }] }, 'excerpts'],
     ['an excerpt given as text', { excerpts: [{ start_line_index: '1', end_line_index: 4 }] }, 'excerpts'],
   ])('fails on %s with the message %s', (_, extra, message) => {
-    expect(() => RecordTopic.fromJson(topic(extra))).toThrow(message);
+    expectFormatError(() => RecordTopic.fromJson(topic(extra)), message);
   });
 
   it('checks the tabs before the topic id', () => {
-    expect(() => RecordTopic.fromJson(topic({ topic_id: 0, tabs: [3] }))).toThrow('tabs');
+    expectFormatError(() => RecordTopic.fromJson(topic({ topic_id: 0, tabs: [3] })), 'tabs');
   });
 
   it('fails without a title or with a mistyped feedback status', () => {
-    expect(() => RecordTopic.fromJson({ topic_id: 1 })).toThrow();
-    expect(() => RecordTopic.fromJson(topic({ feedback_status: 'x' }))).toThrow();
+    expectFormatError(() => RecordTopic.fromJson({ topic_id: 1 }), 'title');
+    expectFormatError(() => RecordTopic.fromJson(topic({ feedback_status: 'x' })), 'feedback_status');
   });
 
   it('accepts a one-line excerpt and sorts its tabs by sort, read tolerantly', () => {
@@ -50,9 +57,9 @@ describe('RecordTopics', () => {
   });
 
   it('fails on a fractional status or one bad topic', () => {
-    expect(() => RecordTopics.fromJson({ topic_status: 1.5 })).toThrow();
-    expect(() => RecordTopics.fromJson({ topic_status: '1' })).toThrow();
-    expect(() => RecordTopics.fromJson({ topics: [topic(), topic({ title: null })] })).toThrow();
+    expectFormatError(() => RecordTopics.fromJson({ topic_status: 1.5 }), 'topic_status');
+    expectFormatError(() => RecordTopics.fromJson({ topic_status: '1' }), 'topic_status');
+    expectFormatError(() => RecordTopics.fromJson({ topics: [topic(), topic({ title: null })] }), 'title');
   });
 
   it('writes topics back with the same keys', () => {

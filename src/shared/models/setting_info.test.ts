@@ -32,7 +32,20 @@ describe('SettingInfo', () => {
     });
     expect(s.calendarAutoSyncPlatforms).toEqual(['google', 'outlook']);
     const json = s.toJson();
-    expect(Object.keys(json)).toHaveLength(12);
+    expect(Object.keys(json)).toEqual([
+      'auto_transcribe',
+      'speech_languages',
+      'calendar_sync',
+      'calendar_auto_sync_platforms',
+      'calendar_auto_sync_provider_enabled_at',
+      'audio_calendar_auto_sync_platforms',
+      'popup_marketing',
+      'email_marketing',
+      'push_marketing',
+      'weekly_report_enabled',
+      'action_nudge_enabled',
+      'ext',
+    ]);
     expect(json).toMatchObject({ calendar_sync: 2, calendar_auto_sync_provider_enabled_at: { outlook: 5 }, ext: '{"isSyncCloud":true}' });
     expect(SettingInfo.fromJson(json).toJson()).toEqual(json);
   });

@@ -3,6 +3,7 @@
  * is guarded: a failing step is logged and the next one runs.
  */
 import { HttpService } from '../../network/http_service';
+import { locator } from '../core/locator';
 import { type MemberOf, defineEnum } from '../models/model_enum';
 import { LoggerUtils } from '../utils/logger_utils';
 
@@ -17,10 +18,8 @@ export const TeardownReason = defineEnum('TeardownReason', {
 export type TeardownReason = MemberOf<typeof TeardownReason>;
 
 export class AccountTeardownService {
-  static #instance: AccountTeardownService | null = null;
-
   static get instance(): AccountTeardownService {
-    return (AccountTeardownService.#instance ??= new AccountTeardownService());
+    return locator.findOrPut(AccountTeardownService, () => new AccountTeardownService());
   }
 
   async runTeardown(reason: TeardownReason): Promise<void> {
@@ -35,7 +34,7 @@ export class AccountTeardownService {
     try {
       await step();
     } catch (error) {
-      LoggerUtils.w(`AccountTeardown 步骤异常（已忽略）: ${String(error)}`, { tag });
+      LoggerUtils.w(`AccountTeardown 步骤异常（已忽略）: ${String(error)}`, { tag, error });
     }
   }
 }

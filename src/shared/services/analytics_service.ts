@@ -11,7 +11,7 @@ export class AnalyticsService {
     const service = locator.maybeFind(AnalyticsService);
     if (!service) return;
     service.refreshDefaultParameters().catch((error: unknown) => {
-      LoggerUtils.w(`通知默认埋点字段变化失败: ${String(error)}`, { tag: 'AnalyticsService' });
+      LoggerUtils.w(`通知默认埋点字段变化失败: ${String(error)}`, { tag: 'AnalyticsService', error });
     });
   }
 

@@ -7,7 +7,7 @@ export class AndroidAppNavigationService {
     try {
       return (await platform().channels.invokeMethod('com.korvat.tavlino/app_navigation', 'moveTaskToBack')) === true;
     } catch (error) {
-      LoggerUtils.w(`将 Android task 移到后台失败: ${String(error)}`, { tag: 'AndroidAppNavigationService' });
+      LoggerUtils.w(`将 Android task 移到后台失败: ${String(error)}`, { tag: 'AndroidAppNavigationService', error });
       return false;
     }
   }

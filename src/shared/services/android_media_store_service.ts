@@ -10,6 +10,7 @@ export class AndroidMediaStoreService {
     } catch (error) {
       LoggerUtils.w(`AndroidMediaStoreService.getAndClearLastSharedContentUri failed: ${String(error)}`, {
         tag: 'AndroidMediaStoreService',
+        error,
       });
       return null;
     }

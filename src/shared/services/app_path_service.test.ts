@@ -51,12 +51,12 @@ describe('per-user directories and small platform services', () => {
   it('a status-bar tap reaches only the latest handler; on Android nothing registers', () => {
     const calls: string[] = [];
     const taps = new StatusBarTapService(() => true);
-    const removeFirst = taps.addHandler(() => calls.push('first'));
-    const removeSecond = taps.addHandler(() => calls.push('second'));
+    const first = taps.addHandler(() => calls.push('first'));
+    const second = taps.addHandler(() => calls.push('second'));
     taps.dispatchTap();
-    removeSecond();
+    second.dispose();
     taps.dispatchTap();
-    removeFirst();
+    first.dispose();
     expect([calls, taps.active.get()]).toEqual([['second', 'first'], false]);
     const android = new StatusBarTapService();
     android.addHandler(() => calls.push('android'));

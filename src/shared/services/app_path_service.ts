@@ -7,12 +7,11 @@
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
 import { StorageService } from '../../storage/storage_service';
+import { locator } from '../core/locator';
 
 export class AppPathService {
-  static #instance: AppPathService | null = null;
-
   static get instance(): AppPathService {
-    return (AppPathService.#instance ??= new AppPathService());
+    return locator.findOrPut(AppPathService, () => new AppPathService());
   }
 
   getAppDataRoot(): string {

@@ -3,20 +3,19 @@
  * announced through a revision number that screens observe.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { locator } from '../core/locator';
 
 export class CalendarAutoSyncStateService {
-  static #state: CalendarAutoSyncStateService | null = null;
-
   enabledPlatforms: readonly string[] = [];
   providerEnabledAt: Readonly<Record<string, number>> = {};
   revision = 0;
 
-  private constructor() {
+  constructor() {
     makeObservable(this, { enabledPlatforms: observableRef, providerEnabledAt: observableRef, revision: observable, set: action });
   }
 
   static get state(): CalendarAutoSyncStateService {
-    return (CalendarAutoSyncStateService.#state ??= new CalendarAutoSyncStateService());
+    return locator.findOrPut(CalendarAutoSyncStateService, () => new CalendarAutoSyncStateService());
   }
 
   /** Forgets the enabled platforms and the per-provider times; the revision rises when anything was set. */

@@ -1,5 +1,6 @@
 /** Facts about the phone and the application that requests and screens send to the server. */
 import { platform } from '../../platform/platform';
+import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'DeviceInfoService';
@@ -17,8 +18,6 @@ export function formatPhoneModel(manufacturer: string, model: string): string {
 }
 
 export class ClientInfoService {
-  static #instance: ClientInfoService | null = null;
-
   #phoneModel: string | null = null;
   #osVersion: string | null = null;
   #versionCode: string | null = null;
@@ -27,16 +26,11 @@ export class ClientInfoService {
   #timezone: string | null = null;
 
   static get instance(): ClientInfoService {
-    return (ClientInfoService.#instance ??= new ClientInfoService());
+    return locator.findOrPut(ClientInfoService, () => new ClientInfoService());
   }
 
   static get hasInstance(): boolean {
-    return ClientInfoService.#instance !== null;
-  }
-
-  /** Forgets the instance (tests start from a clean process this way). */
-  static resetForTests(): void {
-    ClientInfoService.#instance = null;
+    return locator.isRegistered(ClientInfoService);
   }
 
   get phoneModel(): string | null {

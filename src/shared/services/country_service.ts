@@ -50,7 +50,7 @@ export class CountryService {
         try {
           await platform().preferences.setString(storageKey, code);
         } catch (error) {
-          LoggerUtils.w(`Failed to cache resolved country code: ${String(error)}`, { tag });
+          LoggerUtils.w(`Failed to cache resolved country code: ${String(error)}`, { tag, error });
         }
       }
       LoggerUtils.d(`Loaded country code: ${code}`, { tag });
@@ -76,8 +76,8 @@ export class CountryService {
       LoggerUtils.d(`Updated country code: ${lower}`, { tag });
       try {
         PermissionService.instance.invalidateResourceCache();
-      } catch {
-        LoggerUtils.w('Failed to invalidate permission resource cache', { tag });
+      } catch (error) {
+        LoggerUtils.w('Failed to invalidate permission resource cache', { tag, error });
       }
     } catch (error) {
       LoggerUtils.e(`Failed to update country code: ${String(error)}`, { tag, error });
@@ -97,7 +97,7 @@ export class CountryService {
     try {
       return await this.#readSystemCountry();
     } catch (error) {
-      LoggerUtils.w(`Failed to read system country code: ${String(error)}`, { tag });
+      LoggerUtils.w(`Failed to read system country code: ${String(error)}`, { tag, error });
       LoggerUtils.d(`System country code stack trace: ${error instanceof Error ? error.stack : ''}`, { tag });
       return null;
     }

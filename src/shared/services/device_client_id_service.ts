@@ -5,6 +5,7 @@
  */
 import { platform } from '../../platform/platform';
 import { clock } from '../core/clock';
+import { locator } from '../core/locator';
 import { localIsoTimestamp } from '../models/model_time';
 import { LoggerUtils } from '../utils/logger_utils';
 
@@ -14,18 +15,11 @@ const deviceIdKey = 'device_client_id';
 const deviceInfoSource = 'platform-device-info';
 
 export class DeviceClientIdService {
-  static #instance: DeviceClientIdService | null = null;
-
   #clientId: string | null = null;
   #lastLogged: { id: string; source: string; at: number } | null = null;
 
   static get instance(): DeviceClientIdService {
-    return (DeviceClientIdService.#instance ??= new DeviceClientIdService());
-  }
-
-  /** Forgets the instance (tests start from a clean process this way). */
-  static resetForTests(): void {
-    DeviceClientIdService.#instance = null;
+    return locator.findOrPut(DeviceClientIdService, () => new DeviceClientIdService());
   }
 
   async getClientId(): Promise<string> {
@@ -51,8 +45,8 @@ export class DeviceClientIdService {
     await platform().preferences.setString(serverIdKey, id);
     try {
       await platform().secureStore.write(deviceIdKey, id);
-    } catch {
-      LoggerUtils.w('Failed to write client ID to secure storage', { tag });
+    } catch (error) {
+      LoggerUtils.w('Failed to write client ID to secure storage', { tag, error });
     }
   }
 
@@ -61,8 +55,8 @@ export class DeviceClientIdService {
     if (fromPrefs) return fromPrefs;
     try {
       return (await platform().secureStore.read(deviceIdKey)) || null;
-    } catch {
-      LoggerUtils.w('Failed to read client ID from secure storage', { tag });
+    } catch (error) {
+      LoggerUtils.w('Failed to read client ID from secure storage', { tag, error });
       return null;
     }
   }
@@ -79,7 +73,7 @@ export class DeviceClientIdService {
             return id;
           }
         } catch (error) {
-          LoggerUtils.w(`androidInfo unavailable (non-Android): ${String(error)}`, { tag: 'DeviceClientId' });
+          LoggerUtils.w(`androidInfo unavailable (non-Android): ${String(error)}`, { tag: 'DeviceClientId', error });
         }
       } else {
         // The device-information port has no identifier for vendor on iOS.
@@ -93,8 +87,8 @@ export class DeviceClientIdService {
     const generated = crypto.randomUUID();
     try {
       await prefs.setString(deviceIdKey, generated);
-    } catch {
-      LoggerUtils.w('Failed to persist fallback UUID device ID', { tag });
+    } catch (error) {
+      LoggerUtils.w('Failed to persist fallback UUID device ID', { tag, error });
     }
     LoggerUtils.w('Using generated UUID as device id', { tag });
     return generated;

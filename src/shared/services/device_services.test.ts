@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { locator } from '../core/locator';
+import { firstWhere } from '../core/stream';
 import { LoginType } from '../models/login';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import { PermissionType } from '../utils/permission_type';
@@ -71,7 +73,7 @@ describe('PermissionService', () => {
         return type === PermissionType.microphone ? microphone : true;
       },
     });
-    PermissionService.setInstanceForTests(service);
+    locator.put(PermissionService, service);
     service.init();
     const changes: string[] = [];
     service.permissionChangedStream.listen((c) => changes.push(`${c.type.name}=${c.granted}`));
@@ -81,9 +83,10 @@ describe('PermissionService', () => {
     await service.getCameraPermission();
     expect(checks).toEqual(['ask microphone', 'ask camera', 'ask camera']);
     microphone = false;
+    const changed = firstWhere(service.permissionChangedStream);
     phone.host.controls.lifecycle.set('paused');
     phone.host.controls.lifecycle.set('resumed');
-    await new Promise((r) => setTimeout(r, 10));
+    await changed;
     expect(changes).toEqual(['microphone=false']);
     expect(await logText()).toContain('权限状态变化: PermissionType.microphone，已授予 → 未授予');
     service.clearAll();

@@ -61,8 +61,11 @@ describe('environment and country', () => {
 
   it('refuses an unsupported or untrimmed country and keeps the selection', async () => {
     await boot('dev');
-    await expect(CountryService.instance.updateCountryCode('AQ')).rejects.toThrow('不在支持的 175 个国家/地区中');
-    await expect(CountryService.instance.updateCountryCode(' fr')).rejects.toThrow();
+    for (const code of ['AQ', ' fr']) {
+      const refusal = CountryService.instance.updateCountryCode(code);
+      await expect(refusal).rejects.toThrow(RangeError);
+      await expect(refusal).rejects.toThrow(`不在支持的 175 个国家/地区中: ${JSON.stringify(code)}`);
+    }
     expect(CountryService.instance.getCurrentRegion()).toBe('us');
   });
 });

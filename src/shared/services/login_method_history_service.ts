@@ -11,7 +11,7 @@ export class LoginMethodHistoryService {
     try {
       await platform().preferences.setInt(key, type.code);
     } catch (error) {
-      LoggerUtils.w(`保存上次登录方式失败: ${String(error)}`, { tag });
+      LoggerUtils.w(`保存上次登录方式失败: ${String(error)}`, { tag, error });
     }
   }
 
@@ -19,7 +19,7 @@ export class LoginMethodHistoryService {
     try {
       return LoginType.fromValue(platform().preferences.getInt(key));
     } catch (error) {
-      LoggerUtils.w(`读取上次登录方式失败: ${String(error)}`, { tag });
+      LoggerUtils.w(`读取上次登录方式失败: ${String(error)}`, { tag, error });
       return null;
     }
   }

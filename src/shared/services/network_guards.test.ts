@@ -13,16 +13,15 @@ describe('hotspot guard and toast suppression', () => {
   });
   afterEach(() => phone.close());
 
-  it('listeners run once when the last session ends, each isolated from a throwing one', async () => {
+  it('listeners run once when the last session ends, each isolated from a throwing one; a released one does not', async () => {
     const guard = PublicNetworkGuardService.instance;
     const calls: string[] = [];
     guard.addPublicInternetAllowedListener(() => {
       calls.push('first');
       throw new Error('listener broke');
     });
-    const second = () => calls.push('second');
-    guard.addPublicInternetAllowedListener(second);
-    guard.addPublicInternetAllowedListener(second);
+    guard.addPublicInternetAllowedListener(() => calls.push('second'));
+    guard.addPublicInternetAllowedListener(() => calls.push('released')).dispose();
     guard.endLocalApSession('unmatched');
     guard.beginLocalApSession('a');
     guard.beginLocalApSession('b');
@@ -36,6 +35,9 @@ describe('hotspot guard and toast suppression', () => {
   it('suppresses only network-trouble toasts, until a delayed end has passed', async () => {
     const silence = NetworkToastSuppressionService.instance;
     const ended = vi.fn();
+    silence.addSilentEndedListener(() => {
+      throw new Error('listener broke');
+    });
     silence.addSilentEndedListener(ended);
     expect(silence.shouldSuppressNetworkToast('request timed out')).toBe(false);
     silence.beginWifiApHandoverSilent();
@@ -45,5 +47,17 @@ describe('hotspot guard and toast suppression', () => {
     expect(ended).not.toHaveBeenCalled();
     await clock.advance(1);
     expect([silence.isWifiApHandoverSilent, ended.mock.calls.length]).toEqual([false, 1]);
+    expect(await logText()).toContain('静默期结束通知失败: Error: listener broke');
+  });
+
+  it('closing the phone cancels a scheduled end with its service; a timer nobody owns fails the close', async () => {
+    NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: 8000 });
+    await phone.close();
+    expect(clock.pendingTimers).toBe(0);
+    phone = await openPhone({ clock, logger: true });
+    const stray = clock.setTimeout(() => {}, 5000);
+    await expect(phone.close()).rejects.toThrow('left running after the services were disposed: timeout 5000ms');
+    stray.dispose();
+    phone = await openPhone({ clock, logger: true });
   });
 });

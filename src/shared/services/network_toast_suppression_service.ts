@@ -3,7 +3,9 @@
  * trouble are suppressed (the phone has no internet while joined to the recorder's hotspot).
  */
 import { clock } from '../core/clock';
-import type { Disposable } from '../core/disposable';
+import { type Disposable, DisposableStore } from '../core/disposable';
+import { locator } from '../core/locator';
+import { Emitter, type Stream } from '../core/stream';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'NetworkToastSuppression';
@@ -13,21 +15,20 @@ const chineseNetworkWords = ['网络', '超时', '无法连接', '请检查您�
 
 export type SilentEndedListener = () => void;
 
-export class NetworkToastSuppressionService {
-  static #instance: NetworkToastSuppressionService | null = null;
-
+export class NetworkToastSuppressionService implements Disposable {
   #depth = 0;
-  readonly #listeners = new Set<SilentEndedListener>();
-  readonly #scheduledEnds = new Set<Disposable>();
+  readonly #silentEnded = new Emitter<void>('toast silence ended', {
+    onListenerError: (error) => LoggerUtils.w(`静默期结束通知失败: ${String(error)}`, { tag, error }),
+  });
+  readonly #scheduledEnds = new DisposableStore();
 
   static get instance(): NetworkToastSuppressionService {
-    return (NetworkToastSuppressionService.#instance ??= new NetworkToastSuppressionService());
+    return locator.findOrPut(NetworkToastSuppressionService, () => new NetworkToastSuppressionService());
   }
 
-  /** Forgets the instance (tests start from a clean process this way). */
-  static resetForTests(): void {
-    NetworkToastSuppressionService.#instance?.dispose();
-    NetworkToastSuppressionService.#instance = null;
+  /** Runs, in listening order, when the last silence period ends. */
+  get silentEnded(): Stream<void> {
+    return this.#silentEnded.stream;
   }
 
   beginWifiApHandoverSilent(): void {
@@ -39,26 +40,19 @@ export class NetworkToastSuppressionService {
   endWifiApHandoverSilent(options: { delayMs?: number } = {}): void {
     const delayMs = options.delayMs ?? 0;
     if (delayMs > 0) {
-      const timer = clock().setTimeout(() => {
-        this.#scheduledEnds.delete(timer);
-        this.endWifiApHandoverSilent();
-      }, delayMs);
-      this.#scheduledEnds.add(timer);
+      const timer = this.#scheduledEnds.add(
+        clock().setTimeout(() => {
+          this.#scheduledEnds.forget(timer);
+          this.endWifiApHandoverSilent();
+        }, delayMs),
+      );
       LoggerUtils.i(`Network toast suppression scheduled end after ${delayMs}ms: depth=${this.#depth}`, { tag });
       return;
     }
     const before = this.#depth;
     if (before > 0) this.#depth--;
     LoggerUtils.i(`Network toast suppression end: depth=${this.#depth}`, { tag });
-    if (before > 0 && this.#depth === 0) {
-      for (const listener of [...this.#listeners]) {
-        try {
-          listener();
-        } catch (error) {
-          LoggerUtils.w(`静默期结束通知失败: ${String(error)}`, { tag });
-        }
-      }
-    }
+    if (before > 0 && this.#depth === 0) this.#silentEnded.emit();
   }
 
   get isWifiApHandoverSilent(): boolean {
@@ -71,17 +65,14 @@ export class NetworkToastSuppressionService {
     return englishNetworkWords.some((w) => lower.includes(w)) || chineseNetworkWords.some((w) => message.includes(w));
   }
 
-  addSilentEndedListener(listener: SilentEndedListener): void {
-    this.#listeners.add(listener);
+  /** Listens to `silentEnded`; disposing the handle takes the listener out. */
+  addSilentEndedListener(listener: SilentEndedListener): Disposable {
+    return this.#silentEnded.listen(listener);
   }
 
-  removeSilentEndedListener(listener: SilentEndedListener): void {
-    this.#listeners.delete(listener);
-  }
-
-  /** Cancels scheduled ends (the process-wide instance otherwise lives until the process ends). */
+  /** Cancels scheduled ends and ends the stream. */
   dispose(): void {
-    for (const timer of this.#scheduledEnds) timer.dispose();
-    this.#scheduledEnds.clear();
+    this.#scheduledEnds.dispose();
+    this.#silentEnded.close();
   }
 }

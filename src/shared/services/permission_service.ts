@@ -6,6 +6,7 @@
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { platform } from '../../platform/platform';
 import type { Disposable } from '../core/disposable';
+import { locator } from '../core/locator';
 import { Emitter, type Stream } from '../core/stream';
 import { LoggerUtils } from '../utils/logger_utils';
 import { PermissionType } from '../utils/permission_type';
@@ -28,9 +29,7 @@ function stateText(granted: boolean): string {
   return granted ? '已授予' : '未授予';
 }
 
-export class PermissionService {
-  static #instance: PermissionService | null = null;
-
+export class PermissionService implements Disposable {
   readonly #cache = new Map<PermissionType, boolean>();
   readonly #changes = new Emitter<PermissionChange>('permission changes');
   readonly #probe: PermissionProbe;
@@ -41,12 +40,7 @@ export class PermissionService {
   }
 
   static get instance(): PermissionService {
-    return (PermissionService.#instance ??= new PermissionService());
-  }
-
-  /** Replaces the instance (tests). */
-  static setInstanceForTests(service: PermissionService | null): void {
-    PermissionService.#instance = service;
+    return locator.findOrPut(PermissionService, () => new PermissionService());
   }
 
   get permissionChangedStream(): Stream<PermissionChange> {

@@ -25,10 +25,8 @@ const currentVersion = 1;
 type StepName = 'files' | 'audio' | 'box_user' | 'box_key_management' | 'box_transcription' | 'box_insight_cache';
 
 export class PersistenceMigrationService {
-  static #instance: PersistenceMigrationService | null = null;
-
   static get instance(): PersistenceMigrationService {
-    return (PersistenceMigrationService.#instance ??= new PersistenceMigrationService());
+    return locator.findOrPut(PersistenceMigrationService, () => new PersistenceMigrationService());
   }
 
   static runIfNeeded(): Promise<void> {
@@ -48,11 +46,7 @@ export class PersistenceMigrationService {
       await prefs.remove(doneStepsKey);
       LoggerUtils.i(`Persistence migration completed: schema version set to ${currentVersion}`, { tag });
     } catch (error) {
-      LoggerUtils.e(`Persistence migration failed: ${String(error)}`, {
-        tag,
-        error,
-        stackTrace: error instanceof Error ? error.stack : undefined,
-      });
+      LoggerUtils.e(`Persistence migration failed: ${String(error)}`, { tag, error });
       throw error;
     }
   }
@@ -82,8 +76,8 @@ export class PersistenceMigrationService {
     if (!country) return 'us';
     try {
       return country.selectedCode.get();
-    } catch {
-      LoggerUtils.w('Failed to read region code during migration', { tag: 'PersistenceMigrationService' });
+    } catch (error) {
+      LoggerUtils.w('Failed to read region code during migration', { tag: 'PersistenceMigrationService', error });
       return 'us';
     }
   }
@@ -95,7 +89,7 @@ export class PersistenceMigrationService {
       const id = UserInfo.fromJson(json).userId;
       return id || null;
     } catch (error) {
-      LoggerUtils.d(`No or invalid user info in old box: ${String(error)}`, { tag });
+      LoggerUtils.d(`No or invalid user info in old box: ${String(error)}`, { tag, error });
       return null;
     }
   }

@@ -3,29 +3,32 @@
  * the open local access-point sessions are counted here, public network work is deferred while
  * any is open, and the listeners run when the last one ends so deferred work can resume.
  */
+import type { Disposable } from '../core/disposable';
+import { locator } from '../core/locator';
+import { Emitter, type Stream } from '../core/stream';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'PublicNetworkGuard';
 
 export type PublicInternetAllowedListener = () => void;
 
-export class PublicNetworkGuardService {
-  static #instance: PublicNetworkGuardService | null = null;
-
+export class PublicNetworkGuardService implements Disposable {
   #depth = 0;
-  readonly #listeners: PublicInternetAllowedListener[] = [];
+  readonly #allowed = new Emitter<void>('public internet allowed', {
+    onListenerError: (error) => LoggerUtils.e(`Public-internet-allowed listener failed: ${String(error)}`, { tag, error }),
+  });
 
   static get instance(): PublicNetworkGuardService {
-    return (PublicNetworkGuardService.#instance ??= new PublicNetworkGuardService());
-  }
-
-  /** Forgets the instance (tests start from a clean process this way). */
-  static resetForTests(): void {
-    PublicNetworkGuardService.#instance = null;
+    return locator.findOrPut(PublicNetworkGuardService, () => new PublicNetworkGuardService());
   }
 
   get depth(): number {
     return this.#depth;
+  }
+
+  /** Runs, in listening order, each time the last local access-point session ends. */
+  get publicInternetAllowed(): Stream<void> {
+    return this.#allowed.stream;
   }
 
   beginLocalApSession(reason: string): void {
@@ -39,17 +42,7 @@ export class PublicNetworkGuardService {
     LoggerUtils.i(`PublicNetworkGuard end: reason=${reason} depth=${this.#depth}`, { tag });
     if (before < 1 || this.#depth !== 0) return;
     LoggerUtils.i(`resume public network flows after local AP cleanup: reason=${reason}`, { tag });
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        LoggerUtils.e(`Public-internet-allowed listener failed: ${String(error)}`, {
-          tag,
-          error,
-          stackTrace: error instanceof Error ? error.stack : undefined,
-        });
-      }
-    }
+    this.#allowed.emit();
   }
 
   get isPublicInternetAllowed(): boolean {
@@ -62,12 +55,12 @@ export class PublicNetworkGuardService {
     return true;
   }
 
-  addPublicInternetAllowedListener(listener: PublicInternetAllowedListener): void {
-    if (!this.#listeners.includes(listener)) this.#listeners.push(listener);
+  /** Listens to `publicInternetAllowed`; disposing the handle takes the listener out. */
+  addPublicInternetAllowedListener(listener: PublicInternetAllowedListener): Disposable {
+    return this.#allowed.listen(listener);
   }
 
-  removePublicInternetAllowedListener(listener: PublicInternetAllowedListener): void {
-    const i = this.#listeners.indexOf(listener);
-    if (i >= 0) this.#listeners.splice(i, 1);
+  dispose(): void {
+    this.#allowed.close();
   }
 }

@@ -4,13 +4,13 @@
  */
 import { type IObservableValue, observable, runInAction } from 'mobx';
 import { platform } from '../../platform/platform';
+import { type Disposable, noopDisposable, toDisposable } from '../core/disposable';
+import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 
 export type StatusBarTapHandler = () => void;
 
 export class StatusBarTapService {
-  static #instance: StatusBarTapService | null = null;
-
   readonly active: IObservableValue<boolean> = observable.box(false);
   readonly #handlers: StatusBarTapHandler[] = [];
   readonly #dispatchesTaps: () => boolean;
@@ -20,19 +20,19 @@ export class StatusBarTapService {
   }
 
   static get instance(): StatusBarTapService {
-    return (StatusBarTapService.#instance ??= new StatusBarTapService());
+    return locator.findOrPut(StatusBarTapService, () => new StatusBarTapService());
   }
 
-  /** Registers a screen's handler; the returned function takes it out again. */
-  addHandler(handler: StatusBarTapHandler): () => void {
-    if (!this.#dispatchesTaps()) return () => {};
+  /** Registers a screen's handler; disposing the handle takes it out again. */
+  addHandler(handler: StatusBarTapHandler): Disposable {
+    if (!this.#dispatchesTaps()) return noopDisposable;
     this.#handlers.push(handler);
     this.#updateActive();
-    return () => {
+    return toDisposable(() => {
       const i = this.#handlers.lastIndexOf(handler);
       if (i >= 0) this.#handlers.splice(i, 1);
       this.#updateActive();
-    };
+    }, 'status bar tap handler');
   }
 
   handleStatusBarTap(): void {
@@ -45,7 +45,7 @@ export class StatusBarTapService {
     try {
       handler();
     } catch (error) {
-      LoggerUtils.w(`状态栏点击回顶 handler 执行失败: ${String(error)}`, { tag: 'StatusBarTap' });
+      LoggerUtils.w(`状态栏点击回顶 handler 执行失败: ${String(error)}`, { tag: 'StatusBarTap', error });
     }
   }
 

@@ -128,8 +128,8 @@ export class UserService {
     if (!country) return 'us';
     try {
       return country.getCurrentRegion();
-    } catch {
-      LoggerUtils.w('Failed to read selected region code', { tag });
+    } catch (error) {
+      LoggerUtils.w('Failed to read selected region code', { tag, error });
       return 'us';
     }
   }
@@ -148,7 +148,7 @@ export class UserService {
         await this.#store.put(userBox(this.getCurrentUserKey()), 'token', this.token);
         await this.#store.delete(anonymousBox, 'token');
       } catch (error) {
-        LoggerUtils.w(`ensureTokenPersistedUnderCurrentUserKey: ${String(error)}`, { tag });
+        LoggerUtils.w(`ensureTokenPersistedUnderCurrentUserKey: ${String(error)}`, { tag, error });
       }
     }
     this.discoveredUserKey = null;
@@ -168,8 +168,8 @@ export class UserService {
       try {
         const token = await this.#store.get(userBox(last), 'token', StoredValue.text);
         if (token) return last;
-      } catch {
-        LoggerUtils.w('Failed to read token for last user key', { tag });
+      } catch (error) {
+        LoggerUtils.w('Failed to read token for last user key', { tag, error });
       }
     }
     try {
@@ -178,8 +178,8 @@ export class UserService {
         const info = UserInfo.fromJson(legacy);
         if (info.userId) return `${info.userId}_${this.#region()}`;
       }
-    } catch {
-      LoggerUtils.w('Failed to read legacy user info for key resolution', { tag });
+    } catch (error) {
+      LoggerUtils.w('Failed to read legacy user info for key resolution', { tag, error });
     }
     return anonymous;
   }
@@ -189,7 +189,7 @@ export class UserService {
     try {
       return await this.#store.get(box, key, check);
     } catch (error) {
-      LoggerUtils.w(`Failed to read ${box}/${key}: ${String(error)}`, { tag });
+      LoggerUtils.w(`Failed to read ${box}/${key}: ${String(error)}`, { tag, error });
       return null;
     }
   }
@@ -227,7 +227,7 @@ export class UserService {
           if (stat?.type !== 'file') continue;
           mtime = stat.mtimeMs;
         } catch (error) {
-          LoggerUtils.w(`Failed to read modification time of ${name}: ${String(error)}`, { tag });
+          LoggerUtils.w(`Failed to read modification time of ${name}: ${String(error)}`, { tag, error });
         }
         candidates.push({ box, mtime });
       }
@@ -241,11 +241,11 @@ export class UserService {
             return;
           }
         } catch (error) {
-          LoggerUtils.w(`Failed to read token of ${box} during scan: ${String(error)}`, { tag });
+          LoggerUtils.w(`Failed to read token of ${box} during scan: ${String(error)}`, { tag, error });
         }
       }
     } catch (error) {
-      LoggerUtils.w(`User box scan failed: ${String(error)}`, { tag });
+      LoggerUtils.w(`User box scan failed: ${String(error)}`, { tag, error });
     }
   }
 
@@ -371,7 +371,7 @@ export class UserService {
       try {
         await this.#store.put(legacyBox, 'info', json);
       } catch (error) {
-        LoggerUtils.w(`Mirror UserInfo to legacy user box failed: ${String(error)}`, { tag });
+        LoggerUtils.w(`Mirror UserInfo to legacy user box failed: ${String(error)}`, { tag, error });
       }
       await this.#persistLastResolvedUserKey(key);
       LoggerUtils.i('UserInfo saved to local storage', { tag });
@@ -386,7 +386,7 @@ export class UserService {
     try {
       await this.#store.put(routingBox, lastKeyEntry, key);
     } catch (error) {
-      LoggerUtils.w(`persistLastResolvedUserKey failed: ${String(error)}`, { tag });
+      LoggerUtils.w(`persistLastResolvedUserKey failed: ${String(error)}`, { tag, error });
     }
   }
 
@@ -540,8 +540,8 @@ export class UserService {
       await this.#store.delete(anonymousBox, 'info');
       await this.#store.delete(legacyBox, 'info');
       await this.#store.delete(legacyBox, 'token');
-    } catch {
-      LoggerUtils.w('Failed to clear legacy/anonymous storage on logout', { tag });
+    } catch (error) {
+      LoggerUtils.w('Failed to clear legacy/anonymous storage on logout', { tag, error });
     }
     await this.#sweepTokens();
     this.authEpoch++;
@@ -561,19 +561,19 @@ export class UserService {
     try {
       PermissionService.instance.clearAll();
     } catch (error) {
-      LoggerUtils.w(`Failed to clear permission cache: ${String(error)}`, { tag });
+      LoggerUtils.w(`Failed to clear permission cache: ${String(error)}`, { tag, error });
     }
     try {
       await AccountTeardownService.instance.runTeardown(reason);
     } catch (error) {
-      LoggerUtils.w(`AccountTeardownService.runTeardown: ${String(error)}`, { tag });
+      LoggerUtils.w(`AccountTeardownService.runTeardown: ${String(error)}`, { tag, error });
     }
     const analytics = locator.maybeFind(AnalyticsService);
     if (analytics) {
       try {
         await analytics.resetUserProperties();
       } catch (error) {
-        LoggerUtils.w(`Failed to reset analytics data on logout: ${String(error)}`, { tag });
+        LoggerUtils.w(`Failed to reset analytics data on logout: ${String(error)}`, { tag, error });
       }
     }
     LoggerUtils.i(`User logged out reason=${reason.name}`, { tag });
@@ -592,11 +592,11 @@ export class UserService {
         try {
           for (const key of ['token', 'refresh_token', ...legacyRenewalKeys]) await this.#store.delete(box, key);
         } catch (error) {
-          LoggerUtils.w(`Failed to clear token in box ${box} on logout: ${String(error)}`, { tag });
+          LoggerUtils.w(`Failed to clear token in box ${box} on logout: ${String(error)}`, { tag, error });
         }
       }
     } catch (error) {
-      LoggerUtils.w(`Failed to sweep user_* boxes on logout: ${String(error)}`, { tag });
+      LoggerUtils.w(`Failed to sweep user_* boxes on logout: ${String(error)}`, { tag, error });
     }
   }
 
@@ -605,7 +605,7 @@ export class UserService {
       for (const entry of entries) await this.#store.delete(userBox(key), entry);
       return true;
     } catch (error) {
-      LoggerUtils.w(`${failure}${String(error)}`, { tag });
+      LoggerUtils.w(`${failure}${String(error)}`, { tag, error });
       return false;
     }
   }
@@ -629,8 +629,8 @@ export class UserService {
   async #clearLastResolvedUserKey(): Promise<void> {
     try {
       await this.#store.delete(routingBox, lastKeyEntry);
-    } catch {
-      LoggerUtils.w('Failed to clear last resolved user key', { tag });
+    } catch (error) {
+      LoggerUtils.w('Failed to clear last resolved user key', { tag, error });
     }
   }
 }

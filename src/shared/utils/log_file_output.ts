@@ -79,6 +79,14 @@ export class LogFileOutput {
     return this.#resolveDirectory();
   }
 
+  /** Resolves the directory again if `configure` ran but found none (its base was not known yet). */
+  async retryDirectory(): Promise<void> {
+    if (this.#dirName === null) return;
+    // A resolution begun before the base was known would only find none again.
+    await this.#dirResolution;
+    await this.#resolveDirectory();
+  }
+
   setOnFileRolledCallback(callback: LogFileRolledCallback | null): void {
     this.#onRolled = callback;
   }

@@ -49,6 +49,7 @@ export function printLogEvent(event: LogEvent): string[] {
   if (lines.length === 0) lines.push(`${time} ${mark}`);
   if (event.error !== undefined && event.error !== null) {
     lines.push(`${time} ${errorMark}ERROR: ${String(event.error)}`);
+    for (const cause of causesOf(event.error)) lines.push(`${time} ${errorMark}CAUSE: ${String(cause)}`);
   }
   if (event.stackTrace) {
     for (const piece of event.stackTrace.split('\n')) {
@@ -56,6 +57,21 @@ export function printLogEvent(event: LogEvent): string[] {
     }
   }
   return lines;
+}
+
+// A cause chain is short; the limit only guards against an error that is its own cause.
+const maxCauses = 8;
+
+/** The chain of `cause`s below an error, nearest first. */
+function causesOf(error: unknown): unknown[] {
+  const causes: unknown[] = [];
+  let current = error;
+  while (causes.length < maxCauses && current instanceof Error && current.cause !== undefined && current.cause !== null) {
+    current = current.cause;
+    if (causes.includes(current) || current === error) break;
+    causes.push(current);
+  }
+  return causes;
 }
 
 // Longer phrases that contain a shorter one come first, so the shorter one cannot eat into them.

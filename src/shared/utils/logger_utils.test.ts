@@ -2,9 +2,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { installLoggerProviders } from '../../app/bootstrap/logger_providers';
 import { FakeClock } from '../core/fake_clock';
+import { locator } from '../core/locator';
 import { UserInfo } from '../models/user_info';
 import { UserService } from '../services/user_service';
+import { StorageException } from '../../storage/storage_exception';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { compactBleSerialText, printLogEvent } from './log_line_printer';
 import { LoggerUtils } from './logger_utils';
@@ -20,6 +23,11 @@ describe('log lines', () => {
       'error with stack',
       { level: 'error', message: 'boom', error: new Error('bad'), stackTrace: '  at f\n   \n  at g' },
       ['09:05:03.007 ⛔ boom', '09:05:03.007 ⛔ ERROR: Error: bad', '09:05:03.007 ⛔   at f', '09:05:03.007 ⛔   at g'],
+    ],
+    [
+      'warning with an error and its causes',
+      { level: 'warning', message: 'save failed', error: new StorageException('outer', { cause: new TypeError('middle', { cause: 'ENOSPC' }) }) },
+      ['09:05:03.007 ⚠️ save failed', '09:05:03.007 ⛔ ERROR: StorageException: outer', '09:05:03.007 ⛔ CAUSE: TypeError: middle', '09:05:03.007 ⛔ CAUSE: ENOSPC'],
     ],
   ] as const)('%s', (_name, event, lines) => {
     expect(printLogEvent({ ...event, time: at(9, 5, 3, 7) })).toEqual(lines);
@@ -99,6 +107,29 @@ describe('rolling log files', () => {
     const names = (await LoggerUtils.getAllLogFiles()).map((f) => f.name).sort();
     expect(names).toEqual(['2025-03-05_08-00.log', '2025-03-07_09-05.log', '2025-03-07_09-05_1.log', 'notes.log']);
     expect(rolled).toEqual([join(logDir(), '2025-03-07_09-05.log')]);
+  });
+
+  it('lines logged before start-up hands over the providers are dropped; the later ones are written', async () => {
+    dataRoot = mkdtempSync(join(tmpdir(), 'zib-logs-'));
+    phone = await openPhone({ clock, dataRoot });
+    locator.delete(LoggerUtils);
+    LoggerUtils.i('before');
+    await installLoggerProviders();
+    LoggerUtils.i('after');
+    expect(await read('2025-03-07_09-05.log')).toBe('09:05:03.007 💡 after\n');
+  });
+
+  it('an error given to any level reaches the file with its causes and its stack frames', async () => {
+    await start();
+    const error = new StorageException('outer', { cause: new Error('disk full') });
+    LoggerUtils.w('save failed', { tag: 'Store', error });
+    const lines = (await read('2025-03-07_09-05.log')).split('\n');
+    expect(lines.slice(0, 3)).toEqual([
+      '09:05:03.007 ⚠️ Store: save failed',
+      '09:05:03.007 ⛔ ERROR: StorageException: outer',
+      '09:05:03.007 ⛔ CAUSE: Error: disk full',
+    ]);
+    expect(lines[3]).toMatch(/^09:05:03\.007 ⛔ +at .*logger_utils\.test\.ts/);
   });
 
   it('offers app logs but not rt20 traces for export, and device log sheets only of a signed-in user', async () => {

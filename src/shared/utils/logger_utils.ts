@@ -2,40 +2,59 @@
  * The single logger of the application. Every component logs through it with its class name
  * as tag; each call becomes compact lines in rolling log files (there is no console output).
  * Calls return at once; the file work happens later, in call order.
+ *
+ * Almost everything logs, so the logger reaches no service itself: start-up hands it what it
+ * needs of them (`useProviders`). Until then it knows no log directory and drops its lines.
  */
 import { clock } from '../core/clock';
 import { locator } from '../core/locator';
 import { setListenerErrorSink } from '../core/stream';
 import { setModelWarningSink } from '../models/model_log';
 import { textForm } from '../models/json_read';
-import { AppPathService } from '../services/app_path_service';
-import { DeviceLogSheetNames } from '../services/device_log_sheet_names';
-import { UserService } from '../services/user_service';
-import { type LogFile, type LogFileRolledCallback, LogFileOutput, listFiles } from './log_file_output';
+import { type LogFile, type LogFileRolledCallback, LogFileOutput } from './log_file_output';
 import { type LogEvent, type LogLevel, compactBleSerialText, printLogEvent } from './log_line_printer';
 
 export type { LogFile, LogFileRolledCallback } from './log_file_output';
 
 export interface LogOptions {
   tag?: string;
+  /** What went wrong; its text, its causes and (without `stackTrace`) its stack are logged. */
+  error?: unknown;
 }
 
 export interface ErrorLogOptions extends LogOptions {
-  error?: unknown;
   stackTrace?: string;
+}
+
+/** What the logger needs of the application's services, installed at start-up. */
+export interface LoggerProviders {
+  /** The directory the log folder sits in, or none while it is not known yet. */
+  logBaseDirectory(): Promise<string | null>;
+  /** Files offered for export beside the log files (the signed-in user's recorder log sheets). */
+  exportableExtraFiles(): Promise<LogFile[]>;
 }
 
 const defaultMaxBytes = 5 * 1024 * 1024;
 
 export class LoggerUtils {
-  static #instance: LoggerUtils | undefined;
-
-  readonly fileOutput = new LogFileOutput(() => AppPathService.instance.getAppDataRootOrFallback());
+  readonly fileOutput = new LogFileOutput(() => this.#providers?.logBaseDirectory() ?? Promise.resolve(null));
+  #providers: LoggerProviders | null = null;
   #lineLoggerReady = false;
   #quietDepth = 0;
 
   static get instance(): LoggerUtils {
-    return (LoggerUtils.#instance ??= new LoggerUtils());
+    return locator.findOrPut(LoggerUtils, () => new LoggerUtils());
+  }
+
+  /**
+   * Installs what the logger reads of the services; start-up does this before `init`. A line
+   * logged earlier configured the files while no directory could be known, so the directory is
+   * looked for again; the promise settles once that is done.
+   */
+  static useProviders(providers: LoggerProviders): Promise<void> {
+    const logger = LoggerUtils.instance;
+    logger.#providers = providers;
+    return logger.fileOutput.retryDirectory().catch(() => {});
   }
 
   /** Configures the files (retention 3 days) and waits until the log directory is known. */
@@ -90,8 +109,8 @@ export class LoggerUtils {
       const name = f.name.toLowerCase();
       return name.endsWith('.log') && !name.startsWith('rt20_');
     });
-    const sheets = await listLocalDeviceLogSheetFiles();
-    return [...appLogs, ...sheets].sort((a, b) => b.mtimeMs - a.mtimeMs);
+    const extra = (await LoggerUtils.instance.#providers?.exportableExtraFiles()) ?? [];
+    return [...appLogs, ...extra].sort((a, b) => b.mtimeMs - a.mtimeMs);
   }
 
   static estimateLogFilesBytes(): Promise<number> {
@@ -102,22 +121,18 @@ export class LoggerUtils {
     return LoggerUtils.instance.fileOutput.clearAllLogFiles();
   }
 
-  /** Forgets the instance (tests start from a clean process this way). */
-  static resetForTests(): void {
-    LoggerUtils.#instance = undefined;
-  }
-
   log(level: 'debug' | 'info' | 'warning' | 'error', message: unknown, options?: ErrorLogOptions): void {
     if ((level === 'debug' || level === 'info') && this.#quietDepth > 0) return;
     try {
       this.#ensureInitialized();
       const tag = options?.tag;
       const text = tag?.trim() === 'BleSerial' ? compactBleSerialText(textForm(message)) : textForm(message);
+      const error = options?.error;
       const event: LogEvent = {
         level: level as LogLevel,
         message: tag ? `${tag}: ${text}` : text,
-        error: options?.error,
-        stackTrace: options?.stackTrace,
+        error,
+        stackTrace: options?.stackTrace ?? stackBelowHeading(error),
         time: clock().now(),
       };
       this.fileOutput.write(printLogEvent(event));
@@ -136,27 +151,17 @@ export class LoggerUtils {
   #createLineLogger(): void {
     if (this.#lineLoggerReady) return;
     this.#lineLoggerReady = true;
-    setListenerErrorSink((label, error) =>
-      LoggerUtils.e(`listener of ${label} failed`, { error, stackTrace: stackOf(error), tag: 'Stream' }),
-    );
+    setListenerErrorSink((label, error) => LoggerUtils.e(`listener of ${label} failed`, { error, tag: 'Stream' }));
     setModelWarningSink((message, tag) => LoggerUtils.w(message, { tag }));
   }
 }
 
-async function listLocalDeviceLogSheetFiles(): Promise<LogFile[]> {
-  const users = locator.maybeFind(UserService);
-  if (!users) return [];
-  const userKey = users.getCurrentUserKey();
-  if (userKey === 'anonymous') return [];
-  try {
-    const dir = await AppPathService.instance.getUserDeviceLogsDirectory(userKey);
-    return await listFiles(dir, (name) => DeviceLogSheetNames.isExportableLocalFileName(name));
-  } catch (error) {
-    LoggerUtils.w(`列举本地设备 log_sheet 失败: ${String(error)}`, { tag: 'LoggerUtils' });
-    return [];
-  }
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
+/**
+ * The frames of an error's stack. The stack's first lines repeat the error's text, which the
+ * error line already shows.
+ */
+function stackBelowHeading(error: unknown): string | undefined {
+  if (!(error instanceof Error) || !error.stack) return undefined;
+  const heading = String(error);
+  return error.stack.startsWith(heading) ? error.stack.slice(heading.length) : error.stack;
 }

@@ -47,7 +47,7 @@ export class PermissionUtils {
       }
       return true;
     } catch (error) {
-      LoggerUtils.w(`checkPermission failed: ${String(error)}`, { tag });
+      LoggerUtils.w(`checkPermission failed: ${String(error)}`, { tag, error });
       return false;
     }
   }
@@ -59,7 +59,7 @@ export class PermissionUtils {
       const answer = await platform().permissions.request(names);
       return names.every((n) => answer.get(n) === 'granted');
     } catch (error) {
-      LoggerUtils.w(`requestPermission failed: ${String(error)}`, { tag });
+      LoggerUtils.w(`requestPermission failed: ${String(error)}`, { tag, error });
       return false;
     }
   }
