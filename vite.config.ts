@@ -1,9 +1,13 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The page is built into dist/ and served by the host; in `vite dev` the bridge's WebSocket and
-// the host's routes are proxied to a running host.
+// the host's routes are proxied to a running host. Open the dev server's address with the
+// "#key=…" part of the address the host printed.
 const hostUrl = process.env.ZIB_HOST_URL ?? 'http://127.0.0.1:5170';
+
+// The host answers only requests that name it (Host) and pages of its own origin.
+const toHost: ProxyOptions = { target: hostUrl, changeOrigin: true };
 
 export default defineConfig({
   plugins: [react()],
@@ -12,9 +16,22 @@ export default defineConfig({
   build: { outDir: '../../dist', emptyOutDir: true, sourcemap: true },
   server: {
     proxy: {
-      '/bridge': { target: hostUrl.replace(/^http/, 'ws'), ws: true },
-      '/host-config.json': hostUrl,
-      '/files': hostUrl,
+      // Whole paths only: a module such as /bridge_status_banner.tsx is the dev server's own.
+      '^/bridge(\\?|$)': {
+        ...toHost,
+        ws: true,
+        configure: (proxy) =>
+          proxy.on('proxyReqWs', (proxyReq, req) => {
+            // The dev server's own page stands for the host's; a page of any other origin keeps
+            // its origin, so the host refuses it.
+            const origin = req.headers.origin;
+            if (origin && req.headers.host && URL.canParse(origin) && new URL(origin).host === req.headers.host) {
+              proxyReq.setHeader('origin', new URL(hostUrl).origin);
+            }
+          }),
+      },
+      '/host-config.json': toHost,
+      '^/files(\\?|$)': toHost,
     },
   },
 });

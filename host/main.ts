@@ -6,10 +6,13 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { startCloud } from '../peers/cloud/server';
 import { SimulatedRadio, SimulatedRecorder } from '../peers/recorder/index';
+import { BRIDGE_KEY_PARAM } from '../src/platform/bridge/bridge_protocol';
 import { attachBridge } from './bridge/bridge_server';
+import { foreignHost, listeningPort, makeAccessKey } from './bridge/local_access';
 import { createHostBleCentral } from './ports/ble_central';
 import { createHostPlatform } from './platform';
 
@@ -24,10 +27,19 @@ export interface HostOptions {
   distDir?: string;
   /** The account the local cloud is seeded with. */
   demoUser?: { email: string; password: string };
+  /** The bridge's key: a new one at each start unless given (a test bringing "the same" host back). */
+  key?: string;
+  /** Where the host reports a refused or failed request, one line each; the console by default. */
+  log?: (line: string) => void;
 }
 
 export interface RunningHost {
+  /** The host's own address, without the key. */
   url: string;
+  /** The address to open: `url` with the bridge's key in its fragment, which never reaches a server. */
+  openUrl: string;
+  key: string;
+  port: number;
   cloudUrl: string;
   radio: SimulatedRadio;
   recorder: SimulatedRecorder;
@@ -44,21 +56,67 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse): void {
-  const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  const candidate = normalize(join(distDir, pathname));
-  const inside = candidate === distDir || candidate.startsWith(distDir + sep);
-  const file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(distDir, 'index.html');
-  if (!existsSync(file)) {
-    res.writeHead(503, { 'content-type': 'text/plain' }).end('The page is not built: run "npm start".');
-    return;
+function endWith(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(text);
+}
+
+function serveStatic(distDir: string, pathname: string, res: ServerResponse, log: (line: string) => void): void {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return endWith(res, 400, 'The address is not well formed.');
   }
-  res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
+  const candidate = normalize(join(distDir, decoded));
+  const inside = candidate === distDir || candidate.startsWith(distDir + sep);
+  const file = inside && isFile(candidate) ? candidate : join(distDir, 'index.html');
+  if (!isFile(file)) return endWith(res, 503, 'The page is not built: run "npm start".');
+  const stream = createReadStream(file);
+  const unreadable = (e: Error) => {
+    log(`reading ${JSON.stringify(pathname.slice(0, 120))} failed: ${e.message}`);
+    endWith(res, 500, 'The host failed on this request.');
+  };
+  stream.once('error', unreadable);
+  stream.once('open', () => {
+    stream.off('error', unreadable);
+    res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+    // Ends both sides when either fails; a reader that hangs up early is no failure of the host.
+    pipeline(stream, res, (e) => {
+      if (e && (e as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') log(`sending ${JSON.stringify(pathname.slice(0, 120))} failed: ${e.message}`);
+    });
+  });
+}
+
+function isFile(path: string): boolean {
+  return existsSync(path) && statSync(path).isFile();
+}
+
+/** The request's path as it came, without its query, short enough for a log line. */
+function shownPath(req: IncomingMessage): string {
+  return JSON.stringify((req.url ?? '').split('?')[0].slice(0, 120));
+}
+
+/**
+ * Serves with `handle`. One request's failure is that request's: it is answered 500 (or cut, when
+ * the answer had begun), written to `log` in one line, and the host goes on serving.
+ */
+export function guardRequests(
+  handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  log: (line: string) => void,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      log(`${req.method} ${shownPath(req)} failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (res.headersSent) res.destroy();
+      else endWith(res, 500, 'The host failed on this request.');
+    });
+  };
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const distDir = resolve(options.distDir ?? join(repoRoot, 'dist'));
+  const log = options.log ?? ((line: string) => console.warn(`[host] ${line}`));
+  const key = options.key ?? makeAccessKey();
   // The local cloud's seeded account; a setting, so a shared machine can choose its own.
   const demoUser = options.demoUser ?? {
     email: process.env.ZIB_DEMO_EMAIL ?? 'demo@zib.local',
@@ -73,24 +131,44 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   // The phone's file URLs name the host's own address, so the server listens first.
   const served: { phone?: Awaited<ReturnType<typeof createHostPlatform>> } = {};
-  const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://host');
+    } catch {
+      return endWith(res, 400, 'The address is not well formed.');
+    }
     if (url.pathname === '/host-config.json') {
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ cloudUrl: cloud.url }));
       return;
     }
     if (url.pathname === '/files' && served.phone) {
-      void served.phone.platform.files.serveFile(req, res, url.searchParams.get('path') ?? '');
+      const foreign = foreignHost(req, listeningPort(server));
+      if (foreign) {
+        log(`refused ${req.method} /files for ${foreign}`);
+        return endWith(res, 403, 'The phone\'s files are served to the host\'s own address only.');
+      }
+      await served.phone.platform.files.serveFile(req, res, url.searchParams.get('path') ?? '');
       return;
     }
-    serveStatic(distDir, req, res);
-  });
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', resolveListen);
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+    serveStatic(distDir, url.pathname, res, log);
+  };
+  const server: Server = createServer(guardRequests(handle, log));
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolveListen();
+      });
+    });
+  } catch (e) {
+    ble.dispose();
+    await cloud.close();
+    throw e;
+  }
+  server.on('error', (e) => log(`the server failed: ${e.message}`));
+  const port = listeningPort(server);
   const url = `http://127.0.0.1:${port}`;
 
   const phone = await createHostPlatform({
@@ -100,10 +178,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     assetsDir: join(repoRoot, 'assets'),
   });
   served.phone = phone;
-  const bridge = attachBridge(server, phone.platform, { path: '/bridge' });
+  const bridge = attachBridge(server, phone.platform, { key, path: '/bridge', onFault: (message) => log(`bridge: ${message}`) });
 
   return {
     url,
+    openUrl: `${url}/#${BRIDGE_KEY_PARAM}=${key}`,
+    key,
+    port,
     cloudUrl: cloud.url,
     radio,
     recorder,
@@ -121,8 +202,21 @@ const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(imp
 if (isMain) {
   const dataRoot = resolve(process.env.ZIB_DATA_DIR ?? join(repoRoot, '.data'));
   const port = Number(process.env.ZIB_PORT ?? 5170);
-  const host = await startHost({ dataRoot, port });
-  console.log(`Zib companion: ${host.url}`);
+  let host: RunningHost;
+  try {
+    host = await startHost({ dataRoot, port });
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    console.error(
+      code === 'EADDRINUSE'
+        ? `Zib companion: port ${port} on 127.0.0.1 is taken; stop what holds it or choose another port with ZIB_PORT.`
+        : `Zib companion could not start: ${e instanceof Error ? e.message : String(e)}`,
+    );
+    process.exit(1);
+  }
+  // The one place the key is shown: to the user who started the host.
+  console.log(`Zib companion: ${host.openUrl}`);
+  console.log('  open this address as printed: its key admits the page, and a new one is made at each start');
   console.log(`  local cloud: ${host.cloudUrl}   data: ${dataRoot}`);
   const stop = () => void host.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

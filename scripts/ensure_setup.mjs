@@ -1,14 +1,16 @@
-// Makes a fresh clone runnable: installs the npm packages when they are missing and checks the
-// system programs the asked-for command needs (Chromium for the browser tests, FFmpeg for audio).
-// Installs Debian packages itself only when it runs as root with apt-get; otherwise it says
-// exactly what is missing.
+// Makes a fresh clone runnable: checks that the host's port is free (asked with "port", before
+// anything slow), installs the npm packages when they are missing and checks the system programs
+// the asked-for command needs (Chromium for the browser tests, FFmpeg for audio, a C/C++
+// toolchain when better-sqlite3 is about to be compiled). Installs Debian packages itself only
+// when it runs as root with apt-get; otherwise it says exactly what is missing.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const wants = new Set(process.argv.slice(2)); // "chromium", "ffmpeg"
+const wants = new Set(process.argv.slice(2)); // "port", "chromium", "ffmpeg"
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
@@ -22,14 +24,42 @@ function onPath(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('setup: installing npm packages (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+/** Resolves with the error code of listening on the host's address and `port`, or null when it is free. */
+function portProblem(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (e) => resolve(e.code ?? 'error'));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(null)));
+  });
 }
+
+if (wants.has('port')) {
+  // The same default as the host's start command.
+  const setting = process.env.ZIB_PORT ?? '5170';
+  const port = Number(setting);
+  if (!/^\d+$/.test(setting) || port > 65535) {
+    console.error(`setup: ZIB_PORT is "${setting}", not a port number (0-65535).`);
+    process.exit(1);
+  }
+  const problem = port === 0 ? null : await portProblem(port);
+  if (problem === 'EADDRINUSE') {
+    console.error(`setup: port ${port} on 127.0.0.1 is taken (another Zib host?); stop what holds it or choose another port with ZIB_PORT=<port>.`);
+    process.exit(1);
+  }
+  if (problem) {
+    console.error(`setup: the host cannot listen on 127.0.0.1 port ${port} (${problem}); choose another port with ZIB_PORT=<port>.`);
+    process.exit(1);
+  }
+}
+
+const installing = !existsSync(join(root, 'node_modules', '.package-lock.json'));
 
 const missing = [];
 if (wants.has('chromium') && !process.env.ZIB_CHROMIUM && !onPath('chromium')) missing.push('chromium');
 if (wants.has('ffmpeg') && !onPath('ffmpeg')) missing.push('ffmpeg');
+// better-sqlite3 has no binary for this machine in the install, so npm compiles it.
+const toolchain = installing ? ['python3', 'make', 'g++'].filter((name) => !onPath(name)) : [];
+missing.push(...toolchain);
 if (missing.length > 0) {
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
@@ -40,10 +70,19 @@ if (missing.length > 0) {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
   } else {
+    const why = [
+      missing.includes('chromium') ? 'or name a Chromium binary in ZIB_CHROMIUM' : '',
+      toolchain.length > 0 ? `${toolchain.join(', ')} compile better-sqlite3 on the first install` : '',
+    ].filter(Boolean);
     console.error(
       `setup: missing programs: ${missing.join(', ')}. Install them (Debian: sudo apt-get install ${missing.join(' ')})` +
-        (missing.includes('chromium') ? ', or name a Chromium binary in ZIB_CHROMIUM.' : '.'),
+        (why.length > 0 ? `; ${why.join('; ')}.` : '.'),
     );
     process.exit(1);
   }
+}
+
+if (installing) {
+  console.log('setup: installing npm packages (npm ci); the first install compiles better-sqlite3 from source, which takes about two minutes…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
 }

@@ -14,7 +14,7 @@ import {
   type BleService,
   type ScanResult,
 } from '../src/platform/ble_central';
-import { PreferenceCache, type PreferenceEntry } from '../src/platform/preference_cache';
+import { PreferenceCache, type PreferenceEntry, type PreferenceType, preferenceEntry } from '../src/platform/preference_cache';
 import type { ConnectivityKind } from '../src/platform/connectivity';
 import type { DeviceInfo } from '../src/platform/device_info';
 import type { Permissions } from '../src/platform/permissions';
@@ -88,10 +88,10 @@ export class FakePreferences extends PreferenceCache implements PreferenceStore 
     return Object.fromEntries(this.entries);
   }
 
-  async #set(entry: PreferenceEntry & { key: string }): Promise<void> {
+  async #set(entry: { key: string; type: PreferenceType; value: unknown }): Promise<void> {
+    const stored = preferenceEntry(entry.key, entry.type, entry.value);
     if (this.failWrites) throw new PlatformError('ENOSPC', 'disk full');
-    const { key, ...rest } = entry;
-    this.entries.set(key, rest as PreferenceEntry);
+    this.entries.set(entry.key, stored);
   }
 
   setBool = (key: string, value: boolean) => this.#set({ key, type: 'bool', value });

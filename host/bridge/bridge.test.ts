@@ -23,9 +23,13 @@ class CountingWebSocket extends WebSocket {
   }
 }
 
+const key = 'k3y-of-this-start';
 let http: Server;
 let server: BridgeServer;
 let host: FakePlatform;
+let port: number;
+/** Without the key. */
+let base: string;
 let url: string;
 let bridged: BridgedPlatform;
 let page: Platform;
@@ -35,9 +39,11 @@ beforeEach(async () => {
   host = fakePlatform();
   http = createServer();
   faults = [];
-  server = attachBridge(http, host, { onFault: (m) => faults.push(m) });
+  server = attachBridge(http, host, { key, onFault: (m) => faults.push(m) });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/bridge`;
+  port = (http.address() as AddressInfo).port;
+  base = `ws://127.0.0.1:${port}/bridge`;
+  url = `${base}?key=${key}`;
   CountingWebSocket.binaryFrames = 0;
   bridged = await connectBridge(url, CountingWebSocket);
   page = bridged.platform;
@@ -160,6 +166,11 @@ describe('preferences', () => {
       await expect(cached.setString('name', 'x')).rejects.toMatchObject({ code: 'ENOSPC' });
       expect(cached.containsKey('name')).toBe(false);
       prefs.failWrites = false;
+
+      // A text given as a list would be stored as its characters: refused on the page already.
+      await expect(cached.setStringList('list', 'abc' as unknown as string[])).rejects.toMatchObject({ code: 'invalid_argument' });
+      expect(cached.getStringList('list')).toEqual(['a', 'b']);
+      expect(prefs.entries.get('list')).toEqual({ type: 'stringList', value: ['a', 'b'] });
 
       // Written by another context on the host: visible after a reload.
       await prefs.setBool('flag', true);
@@ -365,11 +376,89 @@ describe('a lost bridge', () => {
   });
 });
 
+/** The status the server answers a WebSocket handshake with, 101 when it accepts. */
+function handshake(address: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(address, { headers });
+    socket.on('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.on('unexpected-response', (_req, res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    socket.on('error', (e) => {
+      if (!String(e.message).startsWith('Unexpected server response')) reject(e);
+    });
+  });
+}
+
 describe('the server', () => {
-  it('refuses a browser page of another origin', async () => {
-    const foreign = new WebSocket(url, { headers: { origin: 'http://evil.example' } });
-    const status = await new Promise((resolve) => foreign.on('unexpected-response', (_req, res) => resolve(res.statusCode)));
-    expect(status).toBe(403);
+  // Addresses and headers are made when the case runs: the port is known only then.
+  it.each<[string, () => string, () => Record<string, string>, number, string | null]>([
+    ['no key', () => base, () => ({}), 401, 'refused a connection: no key'],
+    ['a wrong key', () => `${base}?key=k3y-of-this-starT`, () => ({}), 401, 'refused a connection: a wrong key'],
+    ['an empty key', () => `${base}?key=`, () => ({}), 401, 'refused a connection: a wrong key'],
+    ['a foreign Host', () => url, () => ({ host: 'evil.example' }), 403, 'refused a connection: a foreign Host ("evil.example")'],
+    [
+      'Host and Origin of another domain (DNS rebinding)',
+      () => url,
+      () => ({ host: `evil.example:${port}`, origin: `http://evil.example:${port}` }),
+      403,
+      'refused a connection: a foreign Host ("evil.example:',
+    ],
+    ['the right Host on another port', () => url, () => ({ host: `127.0.0.1:${port + 1}` }), 403, null],
+    ['a page of another origin', () => url, () => ({ origin: 'http://evil.example' }), 403, 'refused a connection: a page of another origin ("http://evil.example")'],
+    ['another path', () => url.replace('/bridge', '/bridgex'), () => ({}), 404, null],
+    ['the key and the host itself', () => url, () => ({}), 101, null],
+    ['a page of the host under its other name', () => url, () => ({ host: `localhost:${port}`, origin: `http://LOCALHOST:${port}` }), 101, null],
+  ])('answers a handshake with %s', async (_name, address, headers, status, fault) => {
+    const before = server.sessionCount;
+    expect(await handshake(address(), headers())).toBe(status);
+    if (fault) expect(faults).toEqual([expect.stringContaining(fault)]);
+    // The key is never written down, not even when it is wrong.
+    expect(faults.join('\n')).not.toContain('k3y');
+    expect(server.sessionCount).toBe(before + (status === 101 ? 1 : 0));
+  });
+
+  it('closes a connection that holds too many unfinished bytes or sends a too large message, and says why once', async () => {
+    const small = createServer();
+    const bounded = attachBridge(small, host, { key, onFault: (m) => faults.push(m), maxMessageBytes: 300 * 1024, maxUnfinishedBytes: 1024 * 1024 });
+    await new Promise<void>((resolve) => small.listen(0, '127.0.0.1', resolve));
+    const address = `ws://127.0.0.1:${(small.address() as AddressInfo).port}/bridge?key=${key}`;
+    const closeOf = async (send: (socket: WebSocket) => void) => {
+      const socket = new WebSocket(address);
+      await new Promise((resolve) => socket.on('open', resolve));
+      const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+        socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+      );
+      send(socket);
+      return closed;
+    };
+    try {
+      // A whole file just under the bound goes through.
+      const within = await connectBridge(address, WebSocket);
+      const file = pattern(900 * 1024, 3);
+      await within.platform.files.writeFile('/phone/documents/f.bin', file);
+      expectSameBytes(host.fakes.files.data.get('/phone/documents/f.bin'), file);
+      within.close();
+
+      // Chunks of a blob whose message never comes.
+      const chunk = new Uint8Array(HEADER_BYTES + 200 * 1024);
+      chunk.set([1, 0, 0, 0, 9, 0, 0, 0]);
+      const beyond = await closeOf((socket) => {
+        for (let i = 0; i < 8; i++) socket.send(chunk);
+      });
+      expect(beyond).toEqual({ code: 1009, reason: 'more than 1 MiB of unfinished bytes' });
+      expect(faults).toEqual(['closed the connection: more than 1 MiB of unfinished bytes']);
+
+      expect((await closeOf((socket) => socket.send(new Uint8Array(400 * 1024)))).code).toBe(1009);
+      await vi.waitFor(() => expect(bounded.sessionCount).toBe(0));
+    } finally {
+      await bounded.close();
+      await new Promise((resolve) => small.close(resolve));
+    }
   });
 
   it('drops malformed frames and keeps serving', async () => {

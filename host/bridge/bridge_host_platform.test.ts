@@ -12,9 +12,9 @@ import { attachBridge } from './bridge_server';
 async function bridgedHost(baseUrl: string) {
   const host = await createHostPlatform({ dataRoot: tempDir('bridge-host-'), baseUrl });
   const http = createServer();
-  const bridge = attachBridge(http, host.platform, { onFault: () => {} });
+  const bridge = attachBridge(http, host.platform, { key: 'k', onFault: () => {} });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const page = await connectBridge(`ws://127.0.0.1:${(http.address() as AddressInfo).port}/bridge`, WebSocket);
+  const page = await connectBridge(`ws://127.0.0.1:${(http.address() as AddressInfo).port}/bridge?key=k`, WebSocket);
   onTestFinished(async () => {
     page.close();
     await bridge.close();

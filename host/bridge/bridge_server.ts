@@ -1,44 +1,69 @@
 /**
  * The bridge server: accepts the page's WebSocket on one path of the host's HTTP server and
- * serves the host's platform to it. One connection is one page.
+ * serves the host's platform to it. One connection is one page. The bridge reads and writes the
+ * phone's files, so a connection is accepted only from the host's own address, with the key of
+ * this start (see `local_access.ts`); everything else is refused before the upgrade completes.
  */
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Platform } from '../../src/platform/platform';
 import type { FaultSink } from '../../src/platform/bridge/bridge_endpoint';
+import { BRIDGE_KEY_PARAM } from '../../src/platform/bridge/bridge_protocol';
 import { BridgeSession, type ChannelOwners } from './bridge_session';
+import { foreignHost, isOwnOrigin, keyMatches, listeningPort } from './local_access';
+
+/** The largest WebSocket message: blobs travel in 256 KiB chunks, so this bounds stream items and control messages. */
+export const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
+/** The largest byte payload of one call (a whole file written at once), held until its message arrives. */
+export const MAX_UNFINISHED_BYTES = 256 * 1024 * 1024;
 
 export interface BridgeServerOptions {
+  /** The key a connection must carry in the address's `key` parameter. */
+  key: string;
   /** The path the page connects to. */
   path?: string;
   /**
    * Origins besides the host's own that may connect (a dev server in front of the host). A
-   * browser lets any page open a WebSocket to localhost, so other origins are refused: the bridge
-   * reads and writes the phone's files.
+   * browser lets any page open a WebSocket to localhost, so other origins are refused.
    */
   allowedOrigins?: readonly string[];
   /** Where refused connections and dropped frames are reported; the host's console by default. */
   onFault?: FaultSink;
+  maxMessageBytes?: number;
+  maxUnfinishedBytes?: number;
 }
 
 export class BridgeServer {
   readonly #server: Server;
   readonly #platform: Platform;
+  readonly #key: string;
   readonly #path: string;
   readonly #allowedOrigins: ReadonlySet<string>;
   readonly #onFault: FaultSink;
-  readonly #wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  readonly #maxUnfinishedBytes: number;
+  readonly #wss: WebSocketServer;
   readonly #sessions = new Map<WebSocket, BridgeSession>();
   readonly #channelOwners: ChannelOwners = new Map();
-  readonly #onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.#upgrade(req, socket, head);
+  readonly #onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    try {
+      this.#upgrade(req, socket, head);
+    } catch (e) {
+      this.#onFault(`an upgrade request failed: ${describe(e)}`);
+      socket.destroy();
+    }
+  };
 
-  constructor(server: Server, platform: Platform, options: BridgeServerOptions = {}) {
+  constructor(server: Server, platform: Platform, options: BridgeServerOptions) {
+    if (!options.key) throw new Error('The bridge needs a key');
     this.#server = server;
     this.#platform = platform;
+    this.#key = options.key;
     this.#path = options.path ?? '/bridge';
     this.#allowedOrigins = new Set(options.allowedOrigins ?? []);
     this.#onFault = options.onFault ?? ((message) => console.warn(`[bridge] ${message}`));
+    this.#maxUnfinishedBytes = options.maxUnfinishedBytes ?? MAX_UNFINISHED_BYTES;
+    this.#wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: options.maxMessageBytes ?? MAX_MESSAGE_BYTES });
     server.on('upgrade', this.#onUpgrade);
   }
 
@@ -57,54 +82,81 @@ export class BridgeServer {
   }
 
   #upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    // Other paths belong to other listeners of the same server.
-    if (new URL(req.url ?? '/', 'http://host').pathname !== this.#path) return;
-    if (!this.#originAllowed(req)) {
-      this.#onFault(`refused a connection from ${req.headers.origin}`);
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
+    // A client that hangs up while it is refused must not take the host down.
+    socket.on('error', () => {});
+    // The bridge is the one WebSocket of this server.
+    const url = new URL(req.url ?? '/', 'http://host');
+    if (url.pathname !== this.#path) return refuse(socket, 404, 'Not Found');
+    const refusal = this.#refusal(req, url);
+    if (refusal) {
+      // Neither the address nor the key is written: the address carries the key.
+      this.#onFault(`refused a connection: ${refusal.why}`);
+      return refuse(socket, refusal.status, refusal.status === 401 ? 'Unauthorized' : 'Forbidden');
     }
     this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws));
   }
 
-  /** No origin is a client outside a browser (tests, tools); a browser must come from the host itself. */
-  #originAllowed(req: IncomingMessage): boolean {
+  #refusal(req: IncomingMessage, url: URL): { status: number; why: string } | null {
+    const port = listeningPort(this.#server);
+    const host = foreignHost(req, port);
+    if (host) return { status: 403, why: host };
+    // No Origin is a client outside a browser (a tool, a test), which the key alone admits.
     const origin = req.headers.origin;
-    if (origin === undefined) return true;
-    if (this.#allowedOrigins.has(origin)) return true;
-    try {
-      return new URL(origin).host === req.headers.host;
-    } catch {
-      return false;
+    if (origin !== undefined && !isOwnOrigin(origin, port, this.#allowedOrigins)) {
+      return { status: 403, why: `a page of another origin (${JSON.stringify(origin).slice(0, 80)})` };
     }
+    const key = url.searchParams.get(BRIDGE_KEY_PARAM);
+    if (key === null) return { status: 401, why: 'no key' };
+    if (!keyMatches(this.#key, key)) return { status: 401, why: 'a wrong key' };
+    return null;
   }
 
   #accept(ws: WebSocket): void {
+    let overflowed = false;
     const session = new BridgeSession(
       {
         send: (frame) => {
           if (ws.readyState === ws.OPEN) ws.send(frame);
         },
+        close: (code, reason) => {
+          overflowed = true;
+          ws.close(code, reason);
+        },
       },
       this.#platform,
       this.#channelOwners,
       this.#onFault,
+      { maxUnfinishedBytes: this.#maxUnfinishedBytes },
     );
     this.#sessions.set(ws, session);
     ws.on('message', (data, isBinary) => {
-      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-      // Plain Uint8Arrays, as the page gets them: the ports see the same kind of bytes either way.
-      session.endpoint.receive(isBinary ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes.toString('utf8'));
+      if (overflowed) return;
+      try {
+        const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+        // Plain Uint8Arrays, as the page gets them: the ports see the same kind of bytes either way.
+        session.endpoint.receive(isBinary ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes.toString('utf8'));
+      } catch (e) {
+        this.#onFault(`a frame could not be handled: ${describe(e)}`);
+      }
     });
     ws.on('error', (e) => this.#onFault(`a connection failed: ${e.message}`));
     ws.on('close', () => {
       if (!this.#sessions.delete(ws)) return;
-      void session.close();
+      session.close().catch((e: unknown) => this.#onFault(`ending a session failed: ${describe(e)}`));
     });
   }
 }
 
-/** Serves `platform` to pages connecting to `server` on the path (default "/bridge"). */
-export function attachBridge(server: Server, platform: Platform, options: BridgeServerOptions = {}): BridgeServer {
+/** Answers an upgrade request without upgrading, and hangs up. */
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Serves `platform` to pages connecting to `server` on the path (default "/bridge") with the key. */
+export function attachBridge(server: Server, platform: Platform, options: BridgeServerOptions): BridgeServer {
   return new BridgeServer(server, platform, options);
 }

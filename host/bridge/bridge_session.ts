@@ -2,7 +2,13 @@
  * One page's session on the host: its end of the bridge, the objects opened for it (files, boxes,
  * databases) and the channel handlers it registered. When the page goes, all of it is released.
  */
-import { BridgeEndpoint, type BridgeTransport, type FaultSink, type ServiceHandler } from '../../src/platform/bridge/bridge_endpoint';
+import {
+  BridgeEndpoint,
+  type BridgeEndpointOptions,
+  type BridgeTransport,
+  type FaultSink,
+  type ServiceHandler,
+} from '../../src/platform/bridge/bridge_endpoint';
 import {
   FILE_ROOTS,
   FORWARDED_METHODS,
@@ -39,8 +45,8 @@ export class BridgeSession {
   readonly #held = new Map<number, HeldObject>();
   #nextHandle = 1;
 
-  constructor(transport: BridgeTransport, platform: Platform, channelOwners: ChannelOwners, onFault?: FaultSink) {
-    this.endpoint = new BridgeEndpoint(transport, 'host', onFault);
+  constructor(transport: BridgeTransport, platform: Platform, channelOwners: ChannelOwners, onFault?: FaultSink, options?: BridgeEndpointOptions) {
+    this.endpoint = new BridgeEndpoint(transport, 'host', onFault, options);
     this.#platform = platform;
     this.#channelOwners = channelOwners;
     for (const [name, handler] of Object.entries(this.#services())) this.endpoint.serve(name, handler);

@@ -8,13 +8,15 @@ const VISITS_KEY = 'proof_screen_visits';
 interface Props {
   platform: Platform;
   cloudUrl: string;
+  /** How many times the bridge has come back: a host that came back knows nothing of the scan. */
+  reconnects: number;
 }
 
 /**
  * The first screen: proves that the page reaches the host's preferences and Bluetooth radio
  * through the bridge, and the local cloud over HTTP.
  */
-export function ProofScreen({ platform, cloudUrl }: Props) {
+export function ProofScreen({ platform, cloudUrl, reconnects }: Props) {
   const [visits, setVisits] = useState<number | null>(null);
   const [recorders, setRecorders] = useState<ScanResult[]>([]);
   const [scanState, setScanState] = useState('scanning');
@@ -26,6 +28,7 @@ export function ProofScreen({ platform, cloudUrl }: Props) {
   }, [platform]);
 
   useEffect(() => {
+    setScanState('scanning');
     const sub = platform.ble.scanResults.listen((results) => setRecorders([...results]));
     platform.ble
       .startScan({ timeoutMs: 3000 })
@@ -33,9 +36,10 @@ export function ProofScreen({ platform, cloudUrl }: Props) {
       .catch((e: unknown) => setScanState(`scan failed: ${String(e)}`));
     return () => {
       sub.dispose();
-      void platform.ble.stopScan();
+      // A host that is away has no scan to stop.
+      platform.ble.stopScan().catch(() => {});
     };
-  }, [platform]);
+  }, [platform, reconnects]);
 
   useEffect(() => {
     fetch(`${cloudUrl}/api/v1/users/profile`)

@@ -5,10 +5,10 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { startStack } from './support/stack';
+import { type Stack, startStack } from './support/stack';
 
 describe('the bridge in the browser', () => {
-  let stack: Awaited<ReturnType<typeof startStack>>;
+  let stack: Stack;
   let browser: Browser;
   let pageDir: string;
 
@@ -32,7 +32,7 @@ describe('the bridge in the browser', () => {
 
   it('relays more than 10 MB of bytes to the host and back without loss and in order', async () => {
     const page = await browser.newPage();
-    await page.goto(stack.url);
+    await page.goto(stack.openUrl);
     await page.waitForFunction(() => typeof window.relay === 'function');
     const total = 10 * 1024 * 1024 + 1;
     const result = await page.evaluate((n) => window.relay(n), total);

@@ -1,26 +1,35 @@
 /** The app lifecycle over the bridge, mirrored so `state()` stays synchronous. */
 import { type Stream, ValueStream } from '../../shared/core/stream';
 import type { AppLifecycle, AppLifecycleState } from '../app_lifecycle';
-import type { BridgeEndpoint } from './bridge_endpoint';
+import type { BridgeLink } from './bridge_endpoint';
 
 export class BridgeAppLifecycle implements AppLifecycle {
-  readonly #state: ValueStream<AppLifecycleState>;
+  // Nobody listens before `create` resolves, so the placeholder is never seen.
+  readonly #state = new ValueStream<AppLifecycleState>('resumed', 'app lifecycle');
 
-  private constructor(initial: AppLifecycleState) {
-    this.#state = new ValueStream(initial, 'app lifecycle');
+  private constructor() {}
+
+  /** Resolves once the host has given the current state; later states follow it, across reconnects too. */
+  static async create(endpoint: BridgeLink): Promise<BridgeAppLifecycle> {
+    const lifecycle = new BridgeAppLifecycle();
+    await lifecycle.#watch(endpoint);
+    endpoint.onReconnect(() => lifecycle.#watch(endpoint));
+    return lifecycle;
   }
 
-  /** Resolves once the host has given the current state; later states follow it. */
-  static create(endpoint: BridgeEndpoint): Promise<BridgeAppLifecycle> {
+  /** Resolves once the host's current state is mirrored; a current state that is no change is not emitted. */
+  #watch(endpoint: BridgeLink): Promise<void> {
     return new Promise((resolve, reject) => {
-      let lifecycle: BridgeAppLifecycle | undefined;
+      let first = true;
       endpoint.subscribe('lifecycle', 'watch', [], {
-        data: (state) => {
-          if (lifecycle) lifecycle.#state.set(state as AppLifecycleState);
-          else resolve((lifecycle = new BridgeAppLifecycle(state as AppLifecycleState)));
+        data: (value) => {
+          const state = value as AppLifecycleState;
+          if (!first || state !== this.#state.value) this.#state.set(state);
+          if (first) resolve();
+          first = false;
         },
         error: (e) => {
-          if (!lifecycle) reject(e);
+          if (first) reject(e);
         },
         done: () => {},
       });

@@ -18,7 +18,7 @@ import type {
   Phy,
   ScanResult,
 } from '../ble_central';
-import type { BridgeEndpoint } from './bridge_endpoint';
+import type { BridgeLink } from './bridge_endpoint';
 import {
   type BleCentralUpdate,
   type CharacteristicDescriptor,
@@ -28,27 +28,41 @@ import {
   characteristicKey,
 } from './bridge_protocol';
 
+/** How an update of the central's state came: the first on connect, the first after a reconnect, or a change. */
+type UpdateKind = 'initial' | 'refill' | 'change';
+
 export class BridgeBleCentral implements BleCentral {
-  readonly #endpoint: BridgeEndpoint;
+  readonly #endpoint: BridgeLink;
   readonly #adapterState = new ValueStream<AdapterState>('unknown', 'ble adapter state');
   readonly #isScanning = new ValueStream<boolean>(false, 'ble is scanning');
   readonly #scanResults = new Emitter<ScanResult[]>('ble scan results');
   #lastScanResults: ScanResult[] = [];
   readonly #devices = new Map<string, BridgePeripheral>();
 
-  private constructor(endpoint: BridgeEndpoint) {
+  private constructor(endpoint: BridgeLink) {
     this.#endpoint = endpoint;
   }
 
-  /** Resolves once the host has given the central's current state. */
-  static create(endpoint: BridgeEndpoint): Promise<BridgeBleCentral> {
+  /**
+   * Resolves once the host has given the central's current state. After a reconnect the state and
+   * every peripheral in use are mirrored again from the host, which may have restarted meanwhile.
+   */
+  static async create(endpoint: BridgeLink): Promise<BridgeBleCentral> {
     const central = new BridgeBleCentral(endpoint);
+    await central.#watch('initial');
+    endpoint.onReconnect(async () => {
+      await Promise.all([central.#watch('refill'), ...[...central.#devices.values()].map((device) => device.watch())]);
+    });
+    return central;
+  }
+
+  #watch(kind: Exclude<UpdateKind, 'change'>): Promise<void> {
     return new Promise((resolve, reject) => {
       let first = true;
-      endpoint.subscribe('ble', 'state', [], {
+      this.#endpoint.subscribe('ble', 'state', [], {
         data: (update) => {
-          central.#apply(update as BleCentralUpdate, first);
-          if (first) resolve(central);
+          this.#apply(update as BleCentralUpdate, first ? kind : 'change');
+          if (first) resolve();
           first = false;
         },
         error: (e) => {
@@ -114,22 +128,23 @@ export class BridgeBleCentral implements BleCentral {
     return device;
   }
 
-  #apply(update: BleCentralUpdate, initial: boolean): void {
-    if (update.adapterState !== undefined && (!initial || update.adapterState !== this.#adapterState.value)) {
+  #apply(update: BleCentralUpdate, kind: UpdateKind): void {
+    if (update.adapterState !== undefined && (kind === 'change' || update.adapterState !== this.#adapterState.value)) {
       this.#adapterState.set(update.adapterState);
     }
-    if (update.isScanning !== undefined && (!initial || update.isScanning !== this.#isScanning.value)) {
+    if (update.isScanning !== undefined && (kind === 'change' || update.isScanning !== this.#isScanning.value)) {
       this.#isScanning.set(update.isScanning);
     }
     if (update.scanResults !== undefined) {
       this.#lastScanResults = update.scanResults;
-      if (!initial) this.#scanResults.emit(update.scanResults);
+      // After a reconnect the results are another host's, so listeners hear them even when empty.
+      if (kind !== 'initial') this.#scanResults.emit(update.scanResults);
     }
   }
 }
 
 class BridgePeripheral implements BlePeripheral {
-  readonly #endpoint: BridgeEndpoint;
+  readonly #endpoint: BridgeLink;
   readonly remoteId: string;
   #platformName = '';
   readonly #connectionState = new ValueStream<BleConnectionStateValue>('disconnected', 'ble connection state');
@@ -141,13 +156,28 @@ class BridgePeripheral implements BlePeripheral {
   #notifying = new Set<string>();
   readonly #characteristics = new Map<string, BridgeCharacteristic>();
 
-  constructor(endpoint: BridgeEndpoint, remoteId: string) {
+  constructor(endpoint: BridgeLink, remoteId: string) {
     this.#endpoint = endpoint;
     this.remoteId = remoteId;
-    endpoint.subscribe('ble', 'device', [remoteId], {
-      data: (snapshot) => this.apply(snapshot as PeripheralSnapshot),
-      error: () => {},
-      done: () => {},
+    // Calls answer with the state too, so a mirror that could not start is no reason to fail here.
+    this.watch().catch(() => {});
+  }
+
+  /** Mirrors the host's state of the peripheral; resolves once its current state has arrived. */
+  watch(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let first = true;
+      this.#endpoint.subscribe('ble', 'device', [this.remoteId], {
+        data: (snapshot) => {
+          this.apply(snapshot as PeripheralSnapshot);
+          if (first) resolve();
+          first = false;
+        },
+        error: (e) => {
+          if (first) reject(e);
+        },
+        done: () => {},
+      });
     });
   }
 
@@ -259,7 +289,7 @@ class BridgeCharacteristic implements BleCharacteristic {
   properties: CharacteristicProperties;
   readonly onValueReceived: Stream<Uint8Array>;
 
-  constructor(endpoint: BridgeEndpoint, peripheral: BridgePeripheral, descriptor: CharacteristicDescriptor) {
+  constructor(endpoint: BridgeLink, peripheral: BridgePeripheral, descriptor: CharacteristicDescriptor) {
     this.#peripheral = peripheral;
     this.uuid = descriptor.uuid;
     this.serviceUuid = descriptor.serviceUuid;

@@ -1,15 +1,14 @@
 /** The box store port over the bridge; each open box is a handle the host keeps. */
 import type { Box, BoxStore } from '../box_store';
-import type { BridgeEndpoint } from './bridge_endpoint';
-import { forwardHandle, forwardMethods } from './bridge_forward';
-import type { OpenedHandle } from './bridge_protocol';
+import type { BridgeLink } from './bridge_endpoint';
+import { forwardMethods, openHandle } from './bridge_forward';
 
-export function createBridgeBoxStore(endpoint: BridgeEndpoint): BoxStore {
+export function createBridgeBoxStore(endpoint: BridgeLink): BoxStore {
   return {
     ...forwardMethods(endpoint, 'boxes'),
     openBox: async (name) => {
-      const { handle } = (await endpoint.call('boxes', 'openBox', [name])) as OpenedHandle;
-      return { name, ...forwardHandle<'box', Omit<Box, 'name'>>(endpoint, 'box', handle) };
+      const { methods } = await openHandle<'box', Omit<Box, 'name'>>(endpoint, 'box', 'boxes', 'openBox', [name]);
+      return { name, ...methods };
     },
   };
 }

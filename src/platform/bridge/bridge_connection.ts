@@ -47,15 +47,18 @@ export class BridgeConnection extends BridgeEndpoint {
    */
   static open(url: string, WebSocketCtor: WebSocketConstructor, onFault?: FaultSink): Promise<BridgeConnection> {
     return new Promise((resolve, reject) => {
+      // The address's query carries the host's key, which stays out of messages (the socket's own
+      // errors quote the address, so only their names are kept).
+      const shown = url.split('?')[0];
       let socket: WebSocketLike;
       try {
         socket = new WebSocketCtor(url);
       } catch (e) {
-        reject(new PlatformError(BRIDGE_CLOSED, `The bridge could not be opened: ${e instanceof Error ? e.message : String(e)}`));
+        reject(new PlatformError(BRIDGE_CLOSED, `The bridge at ${shown} could not be opened (${e instanceof Error ? e.name : 'error'})`));
         return;
       }
       socket.binaryType = 'arraybuffer';
-      const fail = () => reject(new PlatformError(BRIDGE_CLOSED, `The bridge at ${url} could not be opened`));
+      const fail = () => reject(new PlatformError(BRIDGE_CLOSED, `The bridge at ${shown} could not be opened`));
       socket.onerror = fail;
       socket.onclose = fail;
       socket.onopen = () => resolve(new BridgeConnection(socket, onFault));

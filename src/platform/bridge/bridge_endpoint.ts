@@ -4,7 +4,7 @@
  * services, so the host can also call handlers the page registers.
  */
 import { concatBytes } from '../../shared/core/bytes';
-import { type Disposable, toDisposable } from '../../shared/core/disposable';
+import { type Disposable, noopDisposable, toDisposable } from '../../shared/core/disposable';
 import type { Stream, StreamHandlers } from '../../shared/core/stream';
 import { BRIDGE_CLOSED, PlatformError } from '../platform_error';
 import {
@@ -33,6 +33,45 @@ export type FaultSink = (message: string) => void;
 /** How frames leave this end. */
 export interface BridgeTransport {
   send(frame: string | Uint8Array): void;
+  /** Ends the connection under it, with a WebSocket close code and a reason for the other end. */
+  close?(code: number, reason: string): void;
+}
+
+export interface BridgeEndpointOptions {
+  /**
+   * How many bytes of blobs whose message has not arrived yet this end holds before it gives up
+   * on the connection. A well-behaved sender has one message's blobs in flight at a time, so this
+   * is the largest byte payload one call may carry.
+   */
+  maxUnfinishedBytes?: number;
+}
+
+/** The close code of a connection whose unfinished bytes passed the bound (WebSocket "message too big"). */
+export const CLOSE_TOO_BIG = 1009;
+
+/**
+ * What the page's ports need of the bridge: one connection (a `BridgeEndpoint`) or one that comes
+ * back after a loss (`ReconnectingBridge`).
+ */
+export interface BridgeLink {
+  call(service: string, method: string, args?: unknown[]): Promise<unknown>;
+  subscribe(service: string, method: string, args: unknown[], sink: StreamSink): RemoteSubscription;
+  /** The other end's stream as a `Stream`: every listener is a subscription of its own. */
+  stream<T>(service: string, method: string, args?: unknown[]): Stream<T>;
+  /** Offers `handler` under `service`, replacing an earlier one. */
+  serve(service: string, handler: ServiceHandler): void;
+  fault(message: string): void;
+  /**
+   * The connection in use now. What the host opens for a page (files, boxes, databases) lives in
+   * that connection's session, so calls on it go there and fail with `bridge_closed` once it is
+   * gone, even when the link has come back meanwhile.
+   */
+  pinned(): BridgeLink;
+  /**
+   * Runs `refill` each time the link is back after a loss, before it counts as open again: the
+   * ports refill what they read on connect. A refill that fails drops the new connection.
+   */
+  onReconnect(refill: () => Promise<void> | void): Disposable;
 }
 
 /** Where the items of a stream go. */
@@ -70,13 +109,40 @@ interface PendingCall {
 interface BlobAssembly {
   complete: Uint8Array[];
   parts: Uint8Array[];
+  /** What it counts against the bound of unfinished bytes. */
+  bytes: number;
 }
+
+/**
+ * What one held chunk costs besides its bytes, so a flood of empty chunks counts against the
+ * bound too.
+ */
+const CHUNK_OVERHEAD_BYTES = 64;
 
 export function bridgeClosedError(message = 'The bridge to the host is closed'): PlatformError {
   return new PlatformError(BRIDGE_CLOSED, message);
 }
 
-export class BridgeEndpoint {
+/** Each listener of the stream is a subscription of its own on `link`. */
+export function subscriptionStream<T>(link: Pick<BridgeLink, 'subscribe' | 'fault'>, service: string, method: string, args: unknown[]): Stream<T> {
+  return {
+    listen: (onData: (value: T) => void, handlers?: StreamHandlers): Disposable =>
+      link.subscribe(service, method, args, {
+        data: (value) => {
+          try {
+            onData(value as T);
+          } catch (e) {
+            if (handlers?.onError) handlers.onError(e);
+            else link.fault(`a listener of ${service}.${method} failed: ${describe(e)}`);
+          }
+        },
+        error: (e) => handlers?.onError?.(e),
+        done: () => handlers?.onDone?.(),
+      }),
+  };
+}
+
+export class BridgeEndpoint implements BridgeLink {
   readonly #transport: BridgeTransport;
   readonly #batches: BatchWriter;
   readonly #services = new Map<string, ServiceHandler>();
@@ -86,12 +152,15 @@ export class BridgeEndpoint {
   readonly #subscriptions = new Map<number, StreamSink>();
   readonly #served = new Map<number, ServedStream>();
   readonly #blobs = new Map<number, BlobAssembly>();
+  #unfinishedBytes = 0;
+  readonly #maxUnfinishedBytes: number;
   #closed: PlatformError | null = null;
   readonly #onFault: FaultSink;
 
-  constructor(transport: BridgeTransport, side: 'page' | 'host', onFault: FaultSink = () => {}) {
+  constructor(transport: BridgeTransport, side: 'page' | 'host', onFault: FaultSink = () => {}, options: BridgeEndpointOptions = {}) {
     this.#transport = transport;
     this.#onFault = onFault;
+    this.#maxUnfinishedBytes = options.maxUnfinishedBytes ?? Number.POSITIVE_INFINITY;
     this.#batches = new BatchWriter((frame) => this.#sendFrame(frame));
     this.#nextId = side === 'page' ? 1 : 2;
   }
@@ -136,25 +205,17 @@ export class BridgeEndpoint {
     };
   }
 
-  /** The other end's stream as a `Stream`: every listener is a subscription of its own. */
   stream<T>(service: string, method: string, args: unknown[] = []): Stream<T> {
-    return {
-      listen: (onData: (value: T) => void, handlers?: StreamHandlers): Disposable => {
-        const sub = this.subscribe(service, method, args, {
-          data: (value) => {
-            try {
-              onData(value as T);
-            } catch (e) {
-              if (handlers?.onError) handlers.onError(e);
-              else this.fault(`a listener of ${service}.${method} failed: ${describe(e)}`);
-            }
-          },
-          error: (e) => handlers?.onError?.(e),
-          done: () => handlers?.onDone?.(),
-        });
-        return sub;
-      },
-    };
+    return subscriptionStream(this, service, method, args);
+  }
+
+  pinned(): BridgeLink {
+    return this;
+  }
+
+  /** One connection never comes back. */
+  onReconnect(): Disposable {
+    return noopDisposable;
   }
 
   /** Takes one frame from the transport. */
@@ -173,6 +234,7 @@ export class BridgeEndpoint {
     this.#closed = error;
     this.#batches.clear();
     this.#blobs.clear();
+    this.#unfinishedBytes = 0;
     const calls = [...this.#calls.values()];
     const subscriptions = [...this.#subscriptions.values()];
     const served = [...this.#served.values()];
@@ -233,8 +295,13 @@ export class BridgeEndpoint {
     if (!header) return this.#dropped('a binary frame shorter than its header');
     if (header.kind === FRAME_BLOB) {
       let assembly = this.#blobs.get(header.id);
-      if (!assembly) this.#blobs.set(header.id, (assembly = { complete: [], parts: [] }));
-      assembly.parts.push(frame.subarray(HEADER_BYTES));
+      if (!assembly) this.#blobs.set(header.id, (assembly = { complete: [], parts: [], bytes: 0 }));
+      const part = frame.subarray(HEADER_BYTES);
+      const cost = part.byteLength + CHUNK_OVERHEAD_BYTES;
+      assembly.bytes += cost;
+      this.#unfinishedBytes += cost;
+      if (this.#unfinishedBytes > this.#maxUnfinishedBytes) return this.#overflow();
+      assembly.parts.push(part);
       if (header.flags & FLAG_LAST_CHUNK) {
         assembly.complete.push(concatBytes(assembly.parts));
         assembly.parts = [];
@@ -265,8 +332,7 @@ export class BridgeEndpoint {
     if (!message) return this.#dropped('a malformed control message');
     let blobs: Uint8Array[] = [];
     if ('b' in message && message.b) {
-      const assembly = this.#blobs.get(message.id);
-      this.#blobs.delete(message.id);
+      const assembly = this.#take(message.id);
       blobs = assembly?.complete ?? [];
       if (blobs.length !== message.b) return this.#refuse(message, 'bytes of a message are missing');
     }
@@ -308,6 +374,26 @@ export class BridgeEndpoint {
         sink?.done();
         return;
       }
+    }
+  }
+
+  #take(id: number): BlobAssembly | undefined {
+    const assembly = this.#blobs.get(id);
+    if (!assembly) return undefined;
+    this.#blobs.delete(id);
+    this.#unfinishedBytes -= assembly.bytes;
+    return assembly;
+  }
+
+  /** The other end sends bytes it never finishes with a message: the connection is given up. */
+  #overflow(): void {
+    const reason = `more than ${sizeText(this.#maxUnfinishedBytes)} of unfinished bytes`;
+    this.fault(`closed the connection: ${reason}`);
+    this.close(new PlatformError(BRIDGE_CLOSED, `The bridge was closed: ${reason}`));
+    try {
+      this.#transport.close?.(CLOSE_TOO_BIG, reason);
+    } catch (e) {
+      this.fault(`the connection could not be closed: ${describe(e)}`);
     }
   }
 
@@ -395,6 +481,11 @@ function asArgs(args: unknown): unknown[] {
 
 function unserved(service: string, method: string): PlatformError {
   return new PlatformError('unimplemented', `The bridge serves no ${service}.${method}`);
+}
+
+function sizeText(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  return Number.isInteger(mib) ? `${mib} MiB` : `${bytes} bytes`;
 }
 
 function describe(e: unknown): string {

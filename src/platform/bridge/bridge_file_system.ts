@@ -1,18 +1,16 @@
 /** The file system port over the bridge: byte payloads travel as blob frames. */
 import type { FileHandle, FileSystem } from '../file_system';
-import type { BridgeEndpoint } from './bridge_endpoint';
-import { forwardHandle, forwardMethods } from './bridge_forward';
-import { type BridgeHello, type OpenedHandle, URL_PROBE_PATH } from './bridge_protocol';
+import type { BridgeLink } from './bridge_endpoint';
+import { forwardMethods, openHandle } from './bridge_forward';
+import { type BridgeHello, URL_PROBE_PATH } from './bridge_protocol';
 
-export function createBridgeFileSystem(endpoint: BridgeEndpoint, hello: BridgeHello): FileSystem {
+/** `hello` gives what the host said on the latest connect. */
+export function createBridgeFileSystem(endpoint: BridgeLink, hello: () => BridgeHello): FileSystem {
   return {
     ...forwardMethods(endpoint, 'files'),
-    root: (name) => hello.roots[name],
-    urlFor: (path) => urlFromProbe(hello.urlProbe, path),
-    open: async (path, mode) => {
-      const { handle } = (await endpoint.call('files', 'open', [path, mode])) as OpenedHandle;
-      return forwardHandle<'fileHandle', FileHandle>(endpoint, 'fileHandle', handle);
-    },
+    root: (name) => hello().roots[name],
+    urlFor: (path) => urlFromProbe(hello().urlProbe, path),
+    open: async (path, mode) => (await openHandle<'fileHandle', FileHandle>(endpoint, 'fileHandle', 'files', 'open', [path, mode])).methods,
   };
 }
 

@@ -5,14 +5,18 @@
 import type { Stream } from '../../shared/core/stream';
 import type { ChannelValue, MethodCallHandler, NativeChannels } from '../native_channels';
 import { MissingPluginError } from '../platform_error';
-import type { BridgeEndpoint } from './bridge_endpoint';
+import type { BridgeLink } from './bridge_endpoint';
 
 export class BridgeNativeChannels implements NativeChannels {
-  readonly #endpoint: BridgeEndpoint;
+  readonly #endpoint: BridgeLink;
   readonly #handlers = new Map<string, MethodCallHandler>();
 
-  constructor(endpoint: BridgeEndpoint) {
+  constructor(endpoint: BridgeLink) {
     this.#endpoint = endpoint;
+    // A host session forgets the handlers of its page when the page goes: a new one hears them again.
+    endpoint.onReconnect(async () => {
+      await Promise.all([...this.#handlers.keys()].map((channel) => endpoint.call('channels', 'setHandler', [channel, true])));
+    });
     endpoint.serve('channels', {
       call: async (method, args) => {
         if (method !== 'call') throw new MissingPluginError('channels', method);

@@ -1,32 +1,37 @@
 /**
- * The page's platform: every port as a proxy over one bridge connection to the host.
+ * The page's platform: every port as a proxy over the bridge to the host, over one connection or
+ * over a bridge that reconnects.
  */
 import type { Platform } from '../platform';
 import { BridgeAppLifecycle } from './bridge_app_lifecycle';
 import { BridgeBleCentral } from './bridge_ble_central';
 import { createBridgeBoxStore } from './bridge_box_store';
 import { BridgeConnection, type WebSocketConstructor } from './bridge_connection';
-import type { BridgeEndpoint, FaultSink } from './bridge_endpoint';
+import type { BridgeLink, FaultSink } from './bridge_endpoint';
 import { createBridgeFileSystem } from './bridge_file_system';
 import { forwardMethods } from './bridge_forward';
 import type { BridgeHello } from './bridge_protocol';
 import { BridgeNativeChannels } from './bridge_native_channels';
 import { BridgePreferenceStore } from './bridge_preference_store';
 import { createBridgeSqlite } from './bridge_sqlite';
+import { ReconnectingBridge, type ReconnectOptions } from './reconnecting_bridge';
 
 /**
  * Builds the platform over `endpoint`. Resolves once what the synchronous getters read (file
  * roots, preferences, adapter and lifecycle state) has arrived from the host.
  */
-export async function createBridgePlatform(endpoint: BridgeEndpoint): Promise<Platform> {
-  const [hello, ble, lifecycle] = await Promise.all([
-    endpoint.call('bridge', 'hello') as Promise<BridgeHello>,
-    BridgeBleCentral.create(endpoint),
-    BridgeAppLifecycle.create(endpoint),
-  ]);
+export async function createBridgePlatform(endpoint: BridgeLink): Promise<Platform> {
+  const sayHello = () => endpoint.call('bridge', 'hello') as Promise<BridgeHello>;
+  const [first, ble, lifecycle] = await Promise.all([sayHello(), BridgeBleCentral.create(endpoint), BridgeAppLifecycle.create(endpoint)]);
+  let hello = first;
+  const preferences = new BridgePreferenceStore(endpoint, hello.preferences);
+  endpoint.onReconnect(async () => {
+    hello = await sayHello();
+    preferences.replace(hello.preferences);
+  });
   return {
-    files: createBridgeFileSystem(endpoint, hello),
-    preferences: new BridgePreferenceStore(endpoint, hello.preferences),
+    files: createBridgeFileSystem(endpoint, () => hello),
+    preferences,
     secureStore: forwardMethods(endpoint, 'secureStore'),
     boxes: createBridgeBoxStore(endpoint),
     sqlite: createBridgeSqlite(endpoint),
@@ -52,6 +57,14 @@ export interface BridgedPlatform {
   close(): void;
 }
 
+export interface ReconnectingPlatform {
+  platform: Platform;
+  /** Its status tells the page when the host is away and when it is back. */
+  bridge: ReconnectingBridge;
+  /** Closes the bridge for good. */
+  close(): void;
+}
+
 /**
  * Opens the bridge at `url` (for example "ws://127.0.0.1:5170/bridge") and builds the platform
  * over it. `onFault` hears of what the bridge dropped (the page passes its logger).
@@ -63,6 +76,25 @@ export async function connectBridge(url: string, WebSocketCtor: WebSocketConstru
     return { platform, connection, close: () => connection.close() };
   } catch (e) {
     connection.close();
+    throw e;
+  }
+}
+
+/**
+ * Like `connectBridge`, over a bridge that reconnects when the host goes away and returns; the
+ * first connection must succeed.
+ */
+export async function connectReconnectingBridge(
+  url: string,
+  WebSocketCtor: WebSocketConstructor,
+  options: ReconnectOptions = {},
+): Promise<ReconnectingPlatform> {
+  const bridge = await ReconnectingBridge.connect(() => BridgeConnection.open(url, WebSocketCtor, options.onFault), options);
+  try {
+    const platform = await createBridgePlatform(bridge);
+    return { platform, bridge, close: () => bridge.close() };
+  } catch (e) {
+    bridge.close();
     throw e;
   }
 }

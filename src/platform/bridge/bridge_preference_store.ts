@@ -4,36 +4,41 @@
  * write the host refuses is taken back out of the cache.
  */
 import type { PreferenceStore } from '../preference_store';
-import type { BridgeEndpoint } from './bridge_endpoint';
-import { PreferenceCache, type PreferenceEntry } from '../preference_cache';
+import type { BridgeLink } from './bridge_endpoint';
+import { PreferenceCache, type PreferenceEntry, type PreferenceType, preferenceEntry } from '../preference_cache';
 
 export class BridgePreferenceStore extends PreferenceCache implements PreferenceStore {
-  readonly #endpoint: BridgeEndpoint;
+  readonly #endpoint: BridgeLink;
 
-  constructor(endpoint: BridgeEndpoint, snapshot: Record<string, PreferenceEntry>) {
+  constructor(endpoint: BridgeLink, snapshot: Record<string, PreferenceEntry>) {
     super();
     this.#endpoint = endpoint;
+    this.replace(snapshot);
+  }
+
+  /** Takes the host's entries as they are now (on a reconnect, which a reload is too). */
+  replace(snapshot: Record<string, PreferenceEntry>): void {
     this.entries = new Map(Object.entries(snapshot));
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.#set(key, { type: 'bool', value }, 'setBool');
+    return this.#set(key, 'bool', value, 'setBool');
   }
 
   setInt(key: string, value: number): Promise<void> {
-    return this.#set(key, { type: 'int', value }, 'setInt');
+    return this.#set(key, 'int', value, 'setInt');
   }
 
   setDouble(key: string, value: number): Promise<void> {
-    return this.#set(key, { type: 'double', value }, 'setDouble');
+    return this.#set(key, 'double', value, 'setDouble');
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this.#set(key, { type: 'string', value }, 'setString');
+    return this.#set(key, 'string', value, 'setString');
   }
 
   setStringList(key: string, value: string[]): Promise<void> {
-    return this.#set(key, { type: 'stringList', value: [...value] }, 'setStringList');
+    return this.#set(key, 'stringList', value, 'setStringList');
   }
 
   async remove(key: string): Promise<void> {
@@ -59,11 +64,11 @@ export class BridgePreferenceStore extends PreferenceCache implements Preference
   }
 
   async reload(): Promise<void> {
-    const snapshot = (await this.#endpoint.call('preferences', 'reload')) as Record<string, PreferenceEntry>;
-    this.entries = new Map(Object.entries(snapshot));
+    this.replace((await this.#endpoint.call('preferences', 'reload')) as Record<string, PreferenceEntry>);
   }
 
-  async #set(key: string, entry: PreferenceEntry, method: string): Promise<void> {
+  async #set(key: string, type: PreferenceType, value: unknown, method: string): Promise<void> {
+    const entry = preferenceEntry(key, type, value);
     const before = this.entries.get(key);
     this.entries.set(key, entry);
     try {

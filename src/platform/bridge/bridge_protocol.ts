@@ -66,6 +66,9 @@ export interface OpenedHandle {
 
 export const FILE_ROOTS: readonly FileRoot[] = ['documents', 'support', 'temporary', 'external', 'assets'];
 
+/** The query parameter of the bridge's address that carries the key of the host's start. */
+export const BRIDGE_KEY_PARAM = 'key';
+
 /** A path the host's `urlFor` is asked about once, so the page can build addresses itself. */
 export const URL_PROBE_PATH = '/bridge-url-probe';
 

@@ -3,15 +3,63 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost, type HostOptions, type RunningHost } from '../../../host/main';
 
+export interface Stack {
+  dataRoot: string;
+  /** The host's address without the key. */
+  url: string;
+  /** The address `npm start` prints, with the key. */
+  readonly openUrl: string;
+  /** The running host's (a restarted host has new ones). */
+  readonly recorder: RunningHost['recorder'];
+  readonly radio: RunningHost['radio'];
+  /** What the host reported (refused and failed requests). */
+  log: string[];
+  /** Stops the host and keeps its data. */
+  stop(): Promise<void>;
+  /**
+   * Starts the host again on the same port and data. With the same key, as if it had only gone
+   * away for a while; with `newKey`, as `npm start` would.
+   */
+  start(options?: { newKey?: boolean }): Promise<void>;
+  close(): Promise<void>;
+}
+
 /** The whole stack as `npm start` runs it, on a free port and a fresh data root. */
-export async function startStack(options: Partial<HostOptions> = {}): Promise<RunningHost & { dataRoot: string }> {
+export async function startStack(options: Partial<HostOptions> = {}): Promise<Stack> {
   const dataRoot = mkdtempSync(join(tmpdir(), 'zib-e2e-'));
-  const host = await startHost({ dataRoot, port: 0, ...options });
+  const log: string[] = [];
+  const launch = (more: Partial<HostOptions>) => startHost({ dataRoot, port: 0, log: (line) => log.push(line), ...options, ...more });
+  let host: RunningHost | null = await launch({});
+  const { port, url } = host;
+  let { key, openUrl } = host;
+  const running = () => {
+    if (!host) throw new Error('the host is stopped');
+    return host;
+  };
   return {
-    ...host,
     dataRoot,
+    url,
+    get openUrl() {
+      return openUrl;
+    },
+    log,
+    get recorder() {
+      return running().recorder;
+    },
+    get radio() {
+      return running().radio;
+    },
+    async stop() {
+      await host?.close();
+      host = null;
+    },
+    async start({ newKey = false } = {}) {
+      host = await launch({ port, ...(newKey ? {} : { key }) });
+      ({ key, openUrl } = host);
+    },
     async close() {
-      await host.close();
+      await host?.close();
+      host = null;
       rmSync(dataRoot, { recursive: true, force: true });
     },
   };

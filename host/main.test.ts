@@ -1,0 +1,97 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { connectBridge } from '../src/platform/bridge/bridge_platform';
+import { guardRequests, type RunningHost, startHost } from './main';
+
+/** One request sent as written (no client tidies the path), and its answer. */
+function send(port: number, path: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the host', () => {
+  let root: string;
+  let host: RunningHost;
+  const log: string[] = [];
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'zib-host-'));
+    const dist = join(root, 'dist');
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>page</title>');
+    host = await startHost({ dataRoot: join(root, 'data'), distDir: dist, log: (line) => log.push(line) });
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each(['/%ff', '/%', '/%E0%A4%A', '//', '/assets/%C0%AF'])('answers %s with 400 and goes on serving', async (path) => {
+    expect((await send(host.port, path)).status).toBe(400);
+    expect(await send(host.port, '/')).toMatchObject({ status: 200, body: expect.stringContaining('<title>page</title>') });
+    expect(JSON.parse((await send(host.port, '/host-config.json')).body)).toEqual({ cloudUrl: host.cloudUrl });
+  });
+
+  it('prints an address that carries a fresh key, and serves phone files to its own address only', async () => {
+    expect(host.openUrl).toMatch(new RegExp(`^${host.url}/#key=[\\w-]{43}$`));
+    const other = await startHost({ dataRoot: join(root, 'other'), port: 0, log: () => {} });
+    await other.close();
+    expect(other.key).not.toBe(host.key);
+
+    const page = await connectBridge(`ws://127.0.0.1:${host.port}/bridge?key=${host.key}`, WebSocket);
+    try {
+      const path = join(page.platform.files.root('documents'), 'note.txt');
+      await page.platform.files.writeFile(path, 'hello');
+      const address = new URL(page.platform.files.urlFor(path));
+      const at = address.pathname + address.search;
+      expect(await send(host.port, at)).toEqual({ status: 200, body: 'hello' });
+      expect((await send(host.port, at, { host: `localhost:${host.port}` })).status).toBe(200);
+      log.length = 0;
+      expect((await send(host.port, at, { host: `evil.example:${host.port}` })).status).toBe(403);
+      expect(log).toEqual([`refused GET /files for a foreign Host ("evil.example:${host.port}")`]);
+    } finally {
+      page.close();
+    }
+  });
+});
+
+describe('a request that fails', () => {
+  it('is answered 500 (or cut once its answer began), logged in one line, and the server goes on', async () => {
+    const log: string[] = [];
+    const server = createServer(
+      guardRequests(async (req, res) => {
+        if (req.url?.startsWith('/throws')) throw new Error('no such table');
+        if (req.url === '/midway') {
+          res.writeHead(200).write('part');
+          throw new Error('disk gone');
+        }
+        res.writeHead(204).end();
+      }, (line) => log.push(line)),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    try {
+      expect((await send(port, '/throws?token=secret')).status).toBe(500);
+      await expect(send(port, '/midway')).rejects.toThrow();
+      expect((await send(port, '/fine')).status).toBe(204);
+      expect(log).toEqual(['GET "/throws" failed: no such table', 'GET "/midway" failed: disk gone']);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
