@@ -1,3 +1,4 @@
+import type { RecorderFaults } from './faults';
 import type { DisconnectReason } from './link_errors';
 import type { RecorderState } from './state';
 
@@ -9,6 +10,8 @@ export type Bytes = Uint8Array | readonly number[];
  */
 export interface CommandContext {
   readonly state: RecorderState;
+  /** The test's switches, for handlers whose answers they change. */
+  readonly faults: RecorderFaults;
   /** Whether the link the command came in on is still up. */
   readonly isLinkUp: boolean;
   /** Bytes per notification on that link: the negotiated MTU minus 3. */

@@ -49,6 +49,8 @@ export class RecorderFaults {
   #writeFailures: WriteFailure[] = [];
   #answerRules: AnswerRule[] = [];
   #bytesDrop: NotifiedBytesDrop | null = null;
+  #corruptFileByte: number | null = null;
+  #crcBytesKept: number | null = null;
   readonly #currentLink: () => RadioLink | null;
 
   constructor(currentLink: () => RadioLink | null) {
@@ -106,12 +108,39 @@ export class RecorderFaults {
     this.#answerRules.push({ commandId: filter.commandId, left: filter.times ?? Infinity, delayMs: null });
   }
 
+  /** The next download that sends byte `offset` of its file sends it with every bit flipped. */
+  corruptFileDataByte(offset: number): void {
+    this.#corruptFileByte = offset;
+  }
+
+  /** The next download's 04 01 carries only the first `keepBytes` (0 to 3) of its CRC's four bytes. */
+  truncateCrcAnswer(keepBytes: number): void {
+    this.#crcBytesKept = Math.max(0, Math.min(3, keepBytes));
+  }
+
   /** Disarms every switch. */
   clear(): void {
     this.mtuStuckAt23 = false;
     this.#writeFailures = [];
     this.#answerRules = [];
     this.#bytesDrop = null;
+    this.#corruptFileByte = null;
+    this.#crcBytesKept = null;
+  }
+
+  /** @internal Where in a chunk of file data (starting at `fileOffset`) a byte is to be flipped, if anywhere. */
+  takeFileDataCorruption(fileOffset: number, length: number): number | null {
+    const at = this.#corruptFileByte;
+    if (at === null || at < fileOffset || at >= fileOffset + length) return null;
+    this.#corruptFileByte = null;
+    return at - fileOffset;
+  }
+
+  /** @internal How many CRC bytes the 04 01 frame keeps: all four unless the switch is armed. */
+  takeCrcBytesKept(): number {
+    const kept = this.#crcBytesKept ?? 4;
+    this.#crcBytesKept = null;
+    return kept;
   }
 
   /** @internal The error the write must fail with, if a rule catches it. */

@@ -1,3 +1,4 @@
+import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CommandTable,
@@ -131,6 +132,30 @@ describe('simulated recorder', () => {
     expect(first.downs).toEqual([DisconnectReasons.localTerminated]);
     expect(second.received).toEqual([]);
     expect(recorder.handlerErrors).toEqual([]);
+  });
+
+  it('flips one byte of the next download and cuts the next CRC answer short, once each', async () => {
+    const radio = new SimulatedRadio();
+    const data = Uint8Array.from({ length: 100 }, (_, i) => i);
+    const recorder = new SimulatedRecorder({ state: { files: [{ name: 'a.opus', data }] } });
+    radio.add(recorder);
+    const { link, received } = await linkTo(radio, recorder, [C.response, C.fileData]);
+    const crc = [...Buffer.from(Uint32Array.of(crc32(data)).buffer)];
+    recorder.faults.corruptFileDataByte(30);
+    recorder.faults.truncateCrcAnswer(2);
+    const download = async () => {
+      received.length = 0;
+      await settle(link.write(C.command, Uint8Array.of(0x04, 6, ...Buffer.from('a.opus'))));
+      await vi.advanceTimersByTimeAsync(100);
+      const of = (uuid: string) => received.filter((r) => r.uuid === uuid).flatMap((r) => r.bytes);
+      return { control: of(C.response), fileData: of(C.fileData) };
+    };
+
+    const first = await download();
+    expect(first.control).toEqual([0x04, 0x01, ...crc.slice(0, 2), 0x04, 0x02]);
+    expect(first.fileData).toEqual([...data.subarray(0, 30), 30 ^ 0xff, ...data.subarray(31)]);
+    expect(await download()).toEqual({ control: [0x04, 0x01, ...crc, 0x04, 0x02], fileData: [...data] });
+    expect(recorder.notifiedBytes(C.fileData)).toBe(200);
   });
 
   it('refuses two handlers for one command id', () => {

@@ -79,6 +79,7 @@ export class SimulatedRecorder implements LinkPeripheral {
   #sendingScanResponse = false;
   #air: RecorderAir | null = null;
   #link: RadioLink | null = null;
+  readonly #notified = new Map<string, number>();
 
   constructor(options: RecorderOptions = {}) {
     this.mac = normalizeMac(options.mac ?? 'D4:3A:2C:10:20:30');
@@ -175,6 +176,7 @@ export class SimulatedRecorder implements LinkPeripheral {
     const c = RecorderCharacteristic;
     return {
       state: this.state,
+      faults: this.faults,
       get isLinkUp() {
         return link.isUp;
       },
@@ -230,7 +232,14 @@ export class SimulatedRecorder implements LinkPeripheral {
   }
 
   judgeNotification(characteristic: string, length: number): NotificationVerdict {
-    return this.faults.judgeNotification(characteristic, length);
+    const verdict = this.faults.judgeNotification(characteristic, length);
+    if (verdict.deliver) this.#notified.set(characteristic, this.notifiedBytes(characteristic) + length);
+    return verdict;
+  }
+
+  /** Bytes that reached the central on a characteristic since the recorder was made. */
+  notifiedBytes(characteristic: string): number {
+    return this.#notified.get(characteristic.toLowerCase()) ?? 0;
   }
 
   onLinkDown(link: RadioLink, _reason: DisconnectReason): void {

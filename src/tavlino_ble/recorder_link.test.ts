@@ -52,6 +52,7 @@ import {
 import {
   FileDownloadRequest,
   RecordingFileDeleteRequest,
+  recorderFileSinkPath,
   type FileDownloadResponse,
 } from './protocol/commands/file_download_commands';
 import { FileInfoRequest, FileListRequest, type FileListResult } from './protocol/commands/file_list_commands';
@@ -95,9 +96,8 @@ let diag: string[];
 beforeEach(async () => {
   stack = await openSimulatedStack('recorder-link');
   ({ fake, host, radio, central } = stack);
-  diag = [];
   BleLogConfig.linkDiagnosticFileEnabled = true;
-  TavlinoLinkDiagnosticLog.writer = (l) => diag.push(l);
+  diag = stack.collect(TavlinoLinkDiagnosticLog.lines);
   TavlinoWifiProvisioning.wifiPowerResetBeforeOn = false;
   recorder = new SimulatedRecorder({ state: { files: [{ name: NAME_960, data: recorderAudio(960) }] } });
   radio.add(recorder);
@@ -105,9 +105,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await stack.dispose();
-  BleLogConfig.resetForTests();
-  TavlinoLinkDiagnosticLog.resetForTests();
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = null;
 });
 
 const drive = <T>(promise: Promise<T>, limitMs?: number): Promise<T> => stack.drive(promise, limitMs);
@@ -124,17 +121,16 @@ interface Link {
 async function connect(): Promise<Link> {
   const device = central.device(recorder.remoteId);
   await drive(device.connect({ autoConnect: false, timeoutMs: 10_000 }));
-  const transport = new BleTransport();
-  const session = new BleSession(new ProtocolSchemeA(), transport);
+  stack.closeAtEnd({ close: () => device.disconnect() });
+  const transport = stack.own(new BleTransport());
+  const session = stack.own(new BleSession(new ProtocolSchemeA(), transport));
   const ok = await drive(transport.initialize(device, (u, b) => session.onDataFromCharacteristic(u, b), null, false));
-  const events: DeviceEvent[] = [];
-  if (ok) session.deviceEventStream.listen((e) => events.push(e));
+  const events: DeviceEvent[] = ok ? stack.collect(session.deviceEventStream) : [];
   return { device, transport, session, events, ok, run: (request, onProgress) => drive(session.execute(request, onProgress)) };
 }
 
-function sinkPath(name: string): string {
-  return join(host.platform.files.root('documents'), 'ble_hist_0x04_partial', `${name}.part`);
-}
+const partialDir = () => join(host.platform.files.root('documents'), 'ble_hist_0x04_partial');
+const sinkPath = (name: string): string => recorderFileSinkPath(partialDir(), name, '.part');
 
 describe('link set-up', () => {
   it('refuses a recorder stuck at MTU 23', async () => {
@@ -285,7 +281,13 @@ describe('download', () => {
     BleLogConfig.enterBulkBleTransferMode();
     try {
       return (await link.run(
-        new FileDownloadRequest({ fileName: NAME_960, expectedSizeBytes: 960, payloadSinkPath: sinkPath(NAME_960), ...options }),
+        new FileDownloadRequest({
+          fileName: NAME_960,
+          expectedSizeBytes: 960,
+          payloadSinkDir: partialDir(),
+          payloadSinkPath: sinkPath(NAME_960),
+          ...options,
+        }),
       )) as FileDownloadResponse;
     } finally {
       BleLogConfig.exitBulkBleTransferMode();
@@ -343,15 +345,32 @@ describe('download', () => {
     expect(crc32(await host.platform.files.readFile(sinkPath(NAME_960)))).toBe(crc32(data));
   });
 
-  it('stops a running download on 0x27', async () => {
-    recorder.state.files[0] = { name: NAME_960, data: recorderAudio(400_000) };
+  it.each([
+    ['a recorder that honours it', () => {}, { stop: 'Stop upload success', download: false, sentAll: false, sentAfterEnd: false }],
+    // The same observations tell apart recorders that do not stop, so the first row can fail.
+    ['a recorder that ignores it', () => recorder.faults.withholdAnswers({ commandId: 0x27 }), { stop: '0x27 invalid response', download: true, sentAll: true, sentAfterEnd: false }],
+    ['a recorder that says it stopped and sends on', () => recorder.commands.replace(0x27, (ctx) => ctx.respond([0x27, 0x01])), { stop: 'Stop upload success', download: false, sentAll: false, sentAfterEnd: true }],
+  ])('stops a running download on 0x27: %s', async (_label, behaviour, expected) => {
+    const data = recorderAudio(400_000);
+    recorder.state.files[0] = { name: NAME_960, data };
     recorder.state.download.notificationGapMs = 5;
+    behaviour();
     const link = await connect();
-    const pending = link.session.execute(new FileDownloadRequest({ fileName: NAME_960 }));
+    const pending = link.session.execute(new FileDownloadRequest({ fileName: NAME_960, expectedSizeBytes: data.length }));
     await fake.advance(200);
-    expect((await link.run(new DeviceFileTransferStopRequest())).description).toBe('Stop upload success');
-    link.session.interruptPendingFileDownload('user stop');
-    expect((await pending).isSuccess).toBe(false);
+    const stop = await link.run(new DeviceFileTransferStopRequest());
+    // As the application does: the download is let go once the recorder says it stopped.
+    if (stop.isSuccess) link.session.interruptPendingFileDownload('stop27');
+    const download = await drive(pending);
+    const sentAtEnd = recorder.notifiedBytes(C.fileData);
+    await fake.advance(1_000);
+    expect(recorder.writes.map((w) => [...w.bytes])).toContainEqual([0x27, 0x01]);
+    expect({
+      stop: stop.description,
+      download: download.isSuccess,
+      sentAll: sentAtEnd === data.length,
+      sentAfterEnd: recorder.notifiedBytes(C.fileData) > sentAtEnd,
+    }).toEqual(expected);
   });
 });
 

@@ -52,7 +52,8 @@ async function download(ctx: CommandContext, frame: Uint8Array): Promise<void> {
   transfer.stopRequested = false;
   const superseded = () => transfer.generation !== generation || transfer.stopRequested;
   try {
-    await ctx.respond([0x04, 0x01, ...(behaviour.crcByteOrder === 'le' ? u32le(crc) : u32(crc))]);
+    const crcBytes = behaviour.crcByteOrder === 'le' ? u32le(crc) : u32(crc);
+    await ctx.respond([0x04, 0x01, ...crcBytes.slice(0, ctx.faults.takeCrcBytesKept())]);
     const size = Math.max(1, ctx.payloadSize);
     const notifications = Math.ceil(range.length / size);
     const late = behaviour.dataAfterEnd;
@@ -62,7 +63,12 @@ async function download(ctx: CommandContext, frame: Uint8Array): Promise<void> {
       if (k === endBefore) await ctx.respond([0x04, 0x02]);
       if (k >= endBefore && late) await ctx.delay(late.gapMs);
       else if (behaviour.notificationGapMs > 0) await ctx.delay(behaviour.notificationGapMs);
-      const chunk = range.subarray(k * size, (k + 1) * size);
+      let chunk = range.subarray(k * size, (k + 1) * size);
+      const flip = ctx.faults.takeFileDataCorruption(start + k * size, chunk.length);
+      if (flip !== null) {
+        chunk = chunk.slice();
+        chunk[flip] ^= 0xff;
+      }
       // Back to back: only every 32nd notification waits for delivery, so a stop can still interrupt.
       const sent = ctx.sendFileData(chunk);
       if (k % 32 === 31 || k === notifications - 1) await sent;

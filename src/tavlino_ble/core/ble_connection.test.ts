@@ -18,6 +18,7 @@ import { FakePeripheral } from '../../../testing/fake_ble';
 
 import { MemoryFileSystem } from '../../../testing/memory_file_system';
 import { openSimulatedStack, type SimulatedStack } from '../../../testing/simulated_stack';
+import { BleErrorResponse, type BleCommandExecutor } from './ble_command_executor';
 import { BleConnection } from './ble_connection';
 import { BleConnectionState } from './ble_connection_state';
 
@@ -32,9 +33,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await stack.dispose();
-  BleLogConfig.resetForTests();
   vi.restoreAllMocks();
+  await stack.dispose();
 });
 
 const settle = <T>(promise: Promise<T>): Promise<T> => stack.drive(promise);
@@ -47,12 +47,13 @@ function recorderWith(variant: GattVariant = 'full', mac = 'D4:3A:2C:10:20:30'):
 
 function connectionTo(recorder: SimulatedRecorder): BleConnection {
   const record = new BleDevice({ id: recorder.remoteId, name: recorder.name, manufacturerData: recorder.advertisement.manufacturerData });
-  return new BleConnection(central.device(recorder.remoteId), record, new ProtocolSchemeA(new MemoryFileSystem()));
+  const scheme = new ProtocolSchemeA(new MemoryFileSystem());
+  return stack.closeAtEnd(new BleConnection(central.device(recorder.remoteId), record, scheme));
 }
 
 function statesOf(connection: BleConnection): string[] {
   const states: string[] = [];
-  connection.stateStream.listen((s) => states.push(s.name), { onDone: () => states.push('done') });
+  stack.own(connection.stateStream.listen((s) => states.push(s.name), { onDone: () => states.push('done') }));
   return states;
 }
 
@@ -197,6 +198,7 @@ describe('BleConnection channels and link tuning', () => {
 });
 
 describe('BleCommandExecutor', () => {
+  /** A request on the file-data channel, which no recorder answers. */
   class StreamingRequest extends MultiCharacteristicRequest<number> {
     get commandId(): number {
       return 0x7a;
@@ -215,7 +217,33 @@ describe('BleCommandExecutor', () => {
     }
   }
 
-  it('enters bulk transfer mode once around a file-data request and leaves it when the session throws', async () => {
+  type Case = [string, (r: SimulatedRecorder) => void, (e: BleCommandExecutor) => Promise<BleResponse<unknown>>, string];
+  it.each<Case>([
+    [
+      'a write the recorder refuses',
+      (r: SimulatedRecorder) => r.faults.failNextWrites(1, { characteristic: C.command }),
+      (e: BleCommandExecutor) => e.execute(new GetBatteryRequest()),
+      'Error: Write failed',
+    ],
+    [
+      'a link gone under a file-data request',
+      (r: SimulatedRecorder) => r.faults.dropLink(),
+      (e: BleCommandExecutor) => e.executeMulti(new StreamingRequest()),
+      'Error: Transport not initialized',
+    ],
+  ])('answers %s with an error response, never a rejection', async (_label, fault, run, description) => {
+    const recorder = recorderWith();
+    const connection = connectionTo(recorder);
+    await settle(connection.connect());
+    const executor = connection.executor!;
+    fault(recorder);
+    await fake.advance(10);
+    const response = await settle(run(executor));
+    expect(response).toBeInstanceOf(BleErrorResponse);
+    expect([response.isSuccess, response.data, response.description]).toEqual([false, null, description]);
+  });
+
+  it('enters bulk transfer mode once around a file-data request and leaves it when the session fails', async () => {
     const recorder = recorderWith();
     const connection = connectionTo(recorder);
     await settle(connection.connect());
@@ -223,7 +251,7 @@ describe('BleCommandExecutor', () => {
     recorder.faults.dropLink();
     await fake.advance(10);
     const enter = vi.spyOn(BleLogConfig, 'enterBulkBleTransferMode');
-    await expect(settle(executor.executeMulti(new StreamingRequest()))).rejects.toThrow(/Transport not initialized/);
+    expect((await settle(executor.executeMulti(new StreamingRequest()))).isSuccess).toBe(false);
     expect(enter).toHaveBeenCalledTimes(1);
     expect(BleLogConfig.isBulkBleTransferActive).toBe(false);
   });

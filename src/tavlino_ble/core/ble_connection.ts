@@ -7,12 +7,12 @@ import { BleConstants } from '../constants/ble_constants';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLog, errorText, stackOf } from '../logging/ble_log';
 import type { BleDevice } from '../models/ble_device';
-import { BleResponse, type BleRequest } from '../protocol/ble_request';
+import type { BleRequest, BleResponse } from '../protocol/ble_request';
 import type { DeviceEvent } from '../protocol/device_events';
 import type { ProtocolSchemeA } from '../protocol_schemes/scheme_a/protocol_scheme_a';
 import { BleSession } from '../session/ble_session';
 import { BleTransport } from '../transport/ble_transport';
-import { BleCommandExecutor } from './ble_command_executor';
+import { BleCommandExecutor, BleErrorResponse } from './ble_command_executor';
 import { BleConnectionState, BleDisconnectInfo } from './ble_connection_state';
 
 /**
@@ -32,28 +32,6 @@ const C = BleConstants;
 const ENSURE_ALL_CHANNELS = [C.responseCharUuid, C.fileDataCharUuid, C.realtimeAudioCharUuid, C.auxNotifyCharUuid];
 // The response channel stays on, so commands keep working while Wi-Fi carries the files.
 const WIFI_PAUSED_CHANNELS = [C.fileDataCharUuid, C.realtimeAudioCharUuid, C.auxNotifyCharUuid];
-
-/** What `execute` answers without a recorder answer. */
-class _ErrorResponse<T> extends BleResponse<T> {
-  readonly #message: string;
-
-  constructor(message: string) {
-    super(new Uint8Array(0));
-    this.#message = message;
-  }
-
-  get data(): T | null {
-    return null;
-  }
-
-  get isSuccess(): boolean {
-    return false;
-  }
-
-  get description(): string {
-    return `Error: ${this.#message}`;
-  }
-}
 
 /** The serial and SSID for log lines; an unconfigured hotspot prefix must not break a connect. */
 export function identityForLog(device: BleDevice): { serial: string; ssid: string; macSuffix: string } {
@@ -157,7 +135,10 @@ export class BleConnection {
 
   // ── connect ──────────────────────────────────────────────────────────────
 
-  /** Never throws; false leaves the state where the attempt stopped (the manager closes it then). */
+  /**
+   * Never throws; false leaves the state where the attempt stopped (the manager closes it then).
+   * Every false return after the attempt opened its link file ends that file.
+   */
   async connect(preferFreshGatt = false, timeoutMs?: number): Promise<boolean> {
     if (this.#closed) return false;
     if (this.#state === BleConnectionState.connected) {
@@ -182,8 +163,8 @@ export class BleConnection {
 
     try {
       await this.device.connect({ autoConnect: false, timeoutMs: timeout });
-      if (this.#closed) return false;
-      if (!this.device.isConnected) return false;
+      if (this.#closed) return await this.#abandonConnect('connect_closed');
+      if (!this.device.isConnected) return await this.#abandonConnect('connect_not_connected');
 
       this.#platformStateSub = this.device.connectionState.listen((event) => this.#onPlatformConnectionState(event));
 
@@ -208,11 +189,10 @@ export class BleConnection {
             }),
           'gatt_setup_failed',
         );
-        return false;
+        return await this.#abandonConnect('gatt_setup_failed');
       }
       if (this.#closed || !this.device.isConnected || this.#transport !== transport) {
-        await this.releaseSession();
-        return false;
+        return await this.#abandonConnect(this.#closed ? 'connect_closed' : 'connect_link_lost');
       }
 
       transport.refreshMtu();
@@ -234,8 +214,19 @@ export class BleConnection {
       BleLog.e(TAG, 'Connect failed', error);
       await this.releaseSession();
       this.#setState(BleConnectionState.disconnected);
-      return false;
+      return await this.#abandonConnect('connect_exception');
     }
+  }
+
+  /**
+   * The end of a connect that will not complete. A `close` during the platform connect found no
+   * link to release yet, so one that came up anyway is released here: nobody else holds it.
+   */
+  async #abandonConnect(reason: string): Promise<false> {
+    await this.releaseSession();
+    if (this.#closed && this.device.isConnected) await this.#releasePlatformGattLink();
+    await TavlinoLinkDiagnosticLog.endBleSession(reason);
+    return false;
   }
 
   #onPlatformConnectionState(event: BleConnectionStateValue): void {
@@ -391,15 +382,14 @@ export class BleConnection {
 
   // ── commands ─────────────────────────────────────────────────────────────
 
-  /** The recorder's answer, or an error response; never throws. */
-  async execute<T>(request: BleRequest<T>): Promise<BleResponse<T>> {
-    const session = this.#session;
-    if (!session || !this.#sessionReady) return new _ErrorResponse<T>('Not connected');
-    try {
-      return await session.execute(request);
-    } catch (error) {
-      return new _ErrorResponse<T>(errorText(error));
-    }
+  /**
+   * The recorder's answer, an empty one, or a `BleErrorResponse` ("Not connected" without a
+   * ready link); never throws, like the executor's commands.
+   */
+  execute<T>(request: BleRequest<T>): Promise<BleResponse<T>> {
+    const executor = this.#sessionReady ? this.#executor : null;
+    if (!executor) return Promise.resolve(new BleErrorResponse<T>('Not connected'));
+    return executor.execute(request);
   }
 
   // ── link tuning ──────────────────────────────────────────────────────────

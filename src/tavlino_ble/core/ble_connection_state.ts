@@ -1,6 +1,7 @@
 import { clock } from '../../shared/core/clock';
 import { BleError } from '../../platform/ble_central';
 import { PlatformError } from '../../platform/platform_error';
+import { localIso } from '../link/tavlino_link_diagnostic_log';
 import { errorText } from '../logging/ble_log';
 
 /** Where a recorder link stands. */
@@ -78,11 +79,12 @@ export class BleDisconnectInfo {
     return new BleDisconnectInfo({ source, code, message, errorType: errorTypeOf(error) });
   }
 
+  /** One diagnostic line's detail; its time is phone-local like the line's own. */
   toDebugString(): string {
     return (
       `source=${this.source} code=${this.code ?? '-'} message=${this.message ?? '-'}` +
       ` errorType=${this.errorType ?? '-'} userInitiated=${this.userInitiated}` +
-      ` occurredAt=${this.occurredAt.toISOString()}`
+      ` occurredAt=${localIso(this.occurredAt.getTime())}`
     );
   }
 }

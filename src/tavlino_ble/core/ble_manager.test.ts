@@ -1,15 +1,19 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostBleCentral } from '../../../host/ports/ble_central';
 import { SimulatedRecorder, type RecorderOptions, type SimulatedRadio } from '../../../peers/recorder';
 import type { FakeClock } from '../../shared/core/fake_clock';
+import { locator } from '../../shared/core/locator';
 import { TavlinoSdkLinkHistoryStore } from '../link/tavlino_sdk_link_history_store';
-import { BleLogConfig } from '../logging/ble_log';
+import { BleLogConfig, BleSerialScope } from '../logging/ble_log';
 import type { BleDevice } from '../models/ble_device';
+import { TavlinoWifiHotspotNaming } from '../wifi/tavlino_wifi_hotspot_naming';
+import { TavlinoWifiProvisioning } from '../wifi/tavlino_wifi_provisioning';
 import { openSimulatedStack, type SimulatedStack } from '../../../testing/simulated_stack';
 import { BleManager } from './ble_manager';
 import { BleSystemConnectedDevices } from './ble_system_connected_devices';
+import { StateError } from './state_error';
 
 let stack: SimulatedStack;
 let fake: FakeClock;
@@ -20,15 +24,12 @@ let manager: BleManager;
 beforeEach(async () => {
   stack = await openSimulatedStack('ble-manager');
   ({ fake, radio, central } = stack);
-  BleManager.resetForTests();
   manager = BleManager.instance;
 });
 
 afterEach(async () => {
   await drive(manager.disconnect());
   await stack.dispose();
-  BleLogConfig.resetForTests();
-  TavlinoSdkLinkHistoryStore.resetForTests();
 });
 
 const drive = <T>(promise: Promise<T>): Promise<T> => stack.drive(promise);
@@ -63,8 +64,8 @@ describe('BleManager connect', () => {
     expect(zib.link?.isUp).toBe(true);
     const connectedAt = new Date(fake.now()).toISOString();
     const file = join(stack.host.platform.files.root('documents'), 'TavlinoSdkCache', 'tavlino_sdk_link_history.json');
-    // The manager does not wait for the history; neither does fake time.
-    for (let i = 0; i < 200 && !existsSync(file); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The manager does not wait for the history.
+    await TavlinoSdkLinkHistoryStore.instance.whenIdle();
     const history = JSON.parse(readFileSync(file, 'utf8'));
     expect(history).toEqual({ ble: { 'D4:3A:2C:10:20:30': { lastConnectedAt: connectedAt } } });
   });
@@ -108,9 +109,33 @@ describe('BleManager connect', () => {
     const zib = recorder();
     const [list] = (await scan(500)).slice(-1);
     expect(list[0].advertisementMacSuffix).toBe('102030');
-    expect(() => list[0].inferredWifiSsid).toThrow();
+    expect(() => list[0].inferredWifiSsid).toThrow(StateError);
     expect(await drive(manager.connect(list[0]))).not.toBeNull();
     expect(zib.link?.isUp).toBe(true);
+  });
+});
+
+describe('a restart', () => {
+  it('closes the current link and puts every SDK singleton and switch back to new', async () => {
+    const zib = recorder();
+    const previous = manager;
+    const connection = (await drive(manager.connectById(zib.remoteId, 'Zib')))!;
+    TavlinoWifiHotspotNaming.configure('Tavlino_Zib');
+    TavlinoWifiProvisioning.wifiPowerResetBeforeOn = false;
+    BleLogConfig.bleSerialScope = BleSerialScope.full;
+    BleLogConfig.enterBulkBleTransferMode();
+    const history = TavlinoSdkLinkHistoryStore.instance;
+    locator.reset();
+    // The teardown the reset began; a close joins it.
+    await drive(connection.close());
+    expect(radio.links).toEqual([]);
+    manager = BleManager.instance;
+    expect(manager).not.toBe(previous);
+    expect(previous.currentConnection).toBeNull();
+    expect(TavlinoSdkLinkHistoryStore.instance).not.toBe(history);
+    expect(TavlinoWifiHotspotNaming.deviceHotspotSsidPrefixOrNull()).toBeNull();
+    expect(TavlinoWifiProvisioning.wifiPowerResetBeforeOn).toBeNull();
+    expect([BleLogConfig.bleSerialScope, BleLogConfig.isBulkBleTransferActive]).toEqual([BleSerialScope.controlOnly, false]);
   });
 });
 
@@ -131,6 +156,28 @@ describe('BleScanner', () => {
     await fake.advance(1);
     await done;
     expect(finished).toBe(true);
+  });
+
+  it('stops listening when its time-out ends: a later platform scan changes no list', async () => {
+    recorder();
+    const lists = await scan(1_000);
+    const after: BleDevice[][] = [];
+    const sub = manager.devicesStream.listen((list) => after.push(list));
+    await central.startScan({ timeoutMs: 500 });
+    await fake.advance(600);
+    sub.dispose();
+    expect(lists.at(-1)).toHaveLength(1);
+    expect(after).toEqual([]);
+  });
+
+  it('ends at a stop, without waiting out its time-out', async () => {
+    const startedAt = fake.now();
+    let finished = false;
+    const done = manager.startScan({ timeoutMs: 30_000 }).then(() => (finished = true));
+    await fake.advance(100);
+    await manager.stopScan();
+    await done;
+    expect([finished, manager.scanner.isScanning, fake.now() - startedAt]).toEqual([true, false, 100]);
   });
 
   it('filters by a name prefix in any letter case', async () => {
@@ -176,7 +223,8 @@ describe('BleScanner', () => {
 describe('BleSystemConnectedDevices', () => {
   it('finds a system-connected recorder by a lower-case, dash-separated MAC', async () => {
     const zib = recorder({ mac: 'D4:3A:2C:10:20:3F' });
-    await drive(radio.connect(zib.remoteId, { autoConnect: false }).link);
+    const link = await drive(radio.connect(zib.remoteId, { autoConnect: false }).link);
+    stack.closeAtEnd({ close: async () => link.disconnect() });
     const found = await drive(BleSystemConnectedDevices.findByHardwareMac('d4-3a-2c-10-20-3f'));
     expect(found?.id).toBe('D4:3A:2C:10:20:3F');
     expect(await drive(BleSystemConnectedDevices.findByHardwareMac('d4-3a-2c-10-20-00'))).toBeNull();

@@ -1,4 +1,5 @@
 import { clock } from '../../shared/core/clock';
+import { locator } from '../../shared/core/locator';
 import type { Stream } from '../../shared/core/stream';
 import { BleError } from '../../platform/ble_central';
 import { platform } from '../../platform/platform';
@@ -12,34 +13,27 @@ import { BleDisconnectInfo, errorTypeOf } from './ble_connection_state';
 import { BleScanner, type ScanOptions } from './ble_scanner';
 
 /**
- * The recorder SDK's entry point: one per process, owning the scanner and at most one recorder
- * connection. A connect to any recorder first closes the current connection and lets the stack
- * settle, so two links never compete for the radio.
+ * The recorder SDK's entry point: one per process (in the locator), owning the scanner and at
+ * most one recorder connection. A connect to any recorder first closes the current connection
+ * and lets the stack settle, so two links never compete for the radio.
  */
 const TAG = 'BleManager';
 const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 export const PREVIOUS_CONNECTION_SETTLE_MS = 300;
 
 export class BleManager {
-  static #instance: BleManager | null = null;
-
   readonly scanner: BleScanner;
   #current: BleConnection | null = null;
   #lastConnectFailure: BleDisconnectInfo | null = null;
   #debugEnabled = false;
 
-  private constructor(scanner: BleScanner) {
+  /** The application uses `instance`; a second manager would compete for the radio. */
+  constructor(scanner: BleScanner = new BleScanner()) {
     this.scanner = scanner;
   }
 
   static get instance(): BleManager {
-    BleManager.#instance ??= new BleManager(new BleScanner());
-    return BleManager.#instance;
-  }
-
-  /** Test support: the next `instance` is a new manager. */
-  static resetForTests(): void {
-    BleManager.#instance = null;
+    return locator.findOrPut(BleManager, () => new BleManager());
   }
 
   get isConnected(): boolean {
@@ -106,7 +100,7 @@ export class BleManager {
         this.#logVerbose(
           `connect success id=${merged.id} mtu=${connection.mtu} payload=${connection.effectivePayloadSize}`,
         );
-        void TavlinoSdkLinkHistoryStore.recordBleConnected(merged.id);
+        void TavlinoSdkLinkHistoryStore.instance.recordBleConnected(merged.id);
         return connection;
       }
       const failure = connection.lastDisconnectInfo;
@@ -154,6 +148,14 @@ export class BleManager {
     this.#current = null;
     await current?.close();
     this.#logVerbose('disconnect finished; current cleared');
+  }
+
+  /** A restart: the scan stops and the current connection closes with its platform link. */
+  dispose(): void {
+    this.scanner.dispose();
+    const current = this.#current;
+    this.#current = null;
+    void current?.close();
   }
 
   #logVerbose(text: string): void {

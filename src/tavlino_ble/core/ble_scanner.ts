@@ -6,6 +6,7 @@ import { platform } from '../../platform/platform';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLog, stackOf } from '../logging/ble_log';
 import { BleDevice, UNKNOWN_DEVICE_NAME } from '../models/ble_device';
+import { Pauses } from './pauses';
 
 /**
  * Turns the platform's scan results into one list of recorders: one record per remote id in
@@ -53,6 +54,8 @@ export class BleScanner {
   readonly #lists = new Emitter<BleDevice[]>('BleScanner devices');
   #scanning = false;
   #debounce: Disposable | null = null;
+  /** The running scan's wait for its time-out; a stop ends it early. */
+  readonly #pauses = new Pauses();
   /** Tells a finished scan whether a newer one has taken over the scanning flag. */
   #generation = 0;
 
@@ -82,26 +85,52 @@ export class BleScanner {
       this.#resultsSub?.dispose();
       this.#resultsSub = central.scanResults.listen((results) => this.#onResults(results, filter));
       await central.startScan({ timeoutMs });
-      await clock().delay(timeoutMs);
+      // A stop while the platform started the scan leaves nothing to wait for.
+      if (generation === this.#generation && this.#scanning) await this.#pauses.wait(timeoutMs);
     } catch (error) {
       TavlinoLinkDiagnosticLog.logBleError('BleScanner.startScan', error, stackOf(error));
       BleLog.e(TAG, 'Scan error', error);
     }
-    if (generation === this.#generation) this.#scanning = false;
+    if (generation !== this.#generation) return;
+    this.#scanning = false;
+    // The scan is over (its time-out, or a stop): stop listening, and give a burst that came in
+    // just before the end its list now rather than after the scan.
+    this.#resultsSub?.dispose();
+    this.#resultsSub = null;
+    if (this.#debounce) {
+      this.#debounce.dispose();
+      this.#debounce = null;
+      this.#emitNow();
+    }
   }
 
   async stopScan(): Promise<void> {
     this.#scanning = false;
-    this.#debounce?.dispose();
-    this.#debounce = null;
-    this.#resultsSub?.dispose();
-    this.#resultsSub = null;
+    this.#stopListening();
     try {
       await platform().ble.stopScan();
     } catch (error) {
       BleLog.e(TAG, 'Scan error', error);
     }
     this.#emitNow();
+  }
+
+  /** Ends the lists and a scan still running. */
+  dispose(): void {
+    this.#generation++;
+    if (this.#scanning) platformStopScan();
+    this.#scanning = false;
+    this.#stopListening();
+    this.#pauses.dispose();
+    this.#lists.close();
+  }
+
+  #stopListening(): void {
+    this.#pauses.endAll();
+    this.#debounce?.dispose();
+    this.#debounce = null;
+    this.#resultsSub?.dispose();
+    this.#resultsSub = null;
   }
 
   #onResults(results: readonly ScanResult[], filter: string | null): void {
@@ -123,6 +152,14 @@ export class BleScanner {
   #emitNow(): void {
     if (this.#lists.isClosed) return;
     this.#lists.emit([...this.#devices].sort((a, b) => b.rssi - a.rssi));
+  }
+}
+
+function platformStopScan(): void {
+  try {
+    void platform().ble.stopScan().catch(() => {});
+  } catch {
+    // No platform any more: its scan went with it.
   }
 }
 

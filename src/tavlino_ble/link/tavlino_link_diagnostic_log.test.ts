@@ -2,11 +2,14 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedRecorder } from '../../../peers/recorder';
+import { BleError } from '../../platform/ble_central';
 import type { FakeClock } from '../../shared/core/fake_clock';
 import { BleConstants } from '../constants/ble_constants';
 import { BleConnection } from '../core/ble_connection';
+import { BleDisconnectInfo } from '../core/ble_connection_state';
 import { BleLogConfig } from '../logging/ble_log';
 import { BleDevice } from '../models/ble_device';
+import { FakePeripheral } from '../../../testing/fake_ble';
 import { openSimulatedStack, type SimulatedStack } from '../../../testing/simulated_stack';
 import { ProtocolSchemeA } from '../protocol_schemes/scheme_a/protocol_scheme_a';
 import { TavlinoLinkDiagnosticLog as Log } from './tavlino_link_diagnostic_log';
@@ -24,12 +27,7 @@ beforeEach(async () => {
   BleLogConfig.linkDiagnosticFileEnabled = true;
 });
 
-afterEach(async () => {
-  await stack.dispose();
-  BleLogConfig.resetForTests();
-  Log.resetForTests();
-  TavlinoSdkLinkHistoryStore.resetForTests();
-});
+afterEach(() => stack.dispose());
 
 const documents = () => stack.host.platform.files.root('documents');
 
@@ -51,10 +49,8 @@ describe('link files', () => {
   async function connectOnce(): Promise<BleConnection> {
     const recorder = new SimulatedRecorder({ name: 'Zib' });
     stack.radio.add(recorder);
-    const connection = new BleConnection(
-      stack.central.device(recorder.remoteId),
-      new BleDevice({ id: recorder.remoteId, name: 'Zib' }),
-      new ProtocolSchemeA(),
+    const connection = stack.closeAtEnd(
+      new BleConnection(stack.central.device(recorder.remoteId), new BleDevice({ id: recorder.remoteId, name: 'Zib' }), new ProtocolSchemeA()),
     );
     expect(await stack.drive(connection.connect())).toBe(true);
     return connection;
@@ -72,6 +68,75 @@ describe('link files', () => {
     ]);
     expect(lines).toContain('BleTransport initialize OK');
     expect(lines.at(-1)).toBe('=== BLE link END reason=user_disconnect ===');
+  });
+
+  /** A link that is not up until the platform connect brings it up. */
+  function idlePeripheral(): FakePeripheral {
+    const device = new FakePeripheral();
+    device.isConnected = false;
+    return device;
+  }
+
+  it.each([
+    [
+      'closed during the platform connect',
+      (d: FakePeripheral, c: BleConnection) => {
+        d.connect = async () => {
+          await c.close();
+          d.isConnected = true;
+        };
+      },
+      'user_disconnect',
+    ],
+    [
+      'not connected after the platform connect',
+      (d: FakePeripheral) => {
+        d.connect = async () => {};
+      },
+      'connect_not_connected',
+    ],
+    ['refused at GATT set-up', (d: FakePeripheral) => (d.grantedMtu = 23), 'gatt_setup_failed'],
+    [
+      'closed during GATT set-up',
+      (d: FakePeripheral, c: BleConnection) => {
+        const discover = d.discoverServices.bind(d);
+        d.discoverServices = async () => {
+          await c.close({ disconnectPlatform: false });
+          return discover();
+        };
+      },
+      'connect_closed',
+    ],
+    [
+      'lost during GATT set-up',
+      (d: FakePeripheral) => {
+        const discover = d.discoverServices.bind(d);
+        d.discoverServices = async () => {
+          const services = await discover();
+          d.isConnected = false;
+          return services;
+        };
+      },
+      'connect_link_lost',
+    ],
+    [
+      'failed by the platform',
+      (d: FakePeripheral) => {
+        d.connect = async () => {
+          throw new BleError('timeout', 'connect timed out');
+        };
+      },
+      'connect_exception',
+    ],
+  ])('ends the file and the link of a connect %s', async (_label, arrange, reason) => {
+    const device = idlePeripheral();
+    const connection = new BleConnection(device, new BleDevice({ id: device.remoteId, name: 'Zib' }), new ProtocolSchemeA());
+    arrange(device, connection);
+    expect(await stack.drive(connection.connect())).toBe(false);
+    expect(Log.openFilePath('ble')).toBeNull();
+    const [name] = linkFiles();
+    expect(linesOf(name).at(-1)).toBe(`=== BLE link END reason=${reason} ===`);
+    expect(device.isConnected).toBe(false);
   });
 
   it('creates no directory while the switch is off', async () => {
@@ -121,8 +186,7 @@ describe('GATT frames', () => {
   let seen: string[];
 
   beforeEach(async () => {
-    seen = [];
-    Log.writer = (line) => seen.push(line);
+    seen = stack.collect(Log.lines);
     await Log.ensureBleSession('connect_begin');
   });
 
@@ -166,6 +230,20 @@ describe('GATT frames', () => {
   });
 });
 
+describe('disconnect details', () => {
+  it('carry their time in phone-local time, as every diagnostic line does', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Kolkata';
+    try {
+      const info = new BleDisconnectInfo({ source: 'manual_disconnect', occurredAt: new Date(Date.UTC(2024, 2, 1, 12, 0, 0, 7)) });
+      expect(info.toDebugString()).toMatch(/ occurredAt=2024-03-01T17:30:00\.007$/);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+});
+
 describe('link history', () => {
   const historyFile = () => join(documents(), 'TavlinoSdkCache', 'tavlino_sdk_link_history.json');
 
@@ -175,7 +253,7 @@ describe('link history', () => {
   ])('%s', async (_label, content, rest) => {
     mkdirSync(join(documents(), 'TavlinoSdkCache'), { recursive: true });
     writeFileSync(historyFile(), content);
-    await TavlinoSdkLinkHistoryStore.recordBleConnected(' aa:bb:cc:dd:ee:ff ');
+    await TavlinoSdkLinkHistoryStore.instance.recordBleConnected(' aa:bb:cc:dd:ee:ff ');
     const written = JSON.parse(readFileSync(historyFile(), 'utf8'));
     expect(written).toMatchObject({ ...rest, ble: { 'AA:BB:CC:DD:EE:FF': { lastConnectedAt: '2024-03-01T12:00:00.000Z' } } });
     expect(Object.keys(written)).toEqual([...Object.keys(rest), 'ble']);
@@ -184,7 +262,7 @@ describe('link history', () => {
   it('leaves a file alone whose "ble" member is not an object', async () => {
     mkdirSync(join(documents(), 'TavlinoSdkCache'), { recursive: true });
     writeFileSync(historyFile(), '{"ble":[1]}');
-    await TavlinoSdkLinkHistoryStore.recordBleConnected('AA:BB:CC:DD:EE:FF');
+    await TavlinoSdkLinkHistoryStore.instance.recordBleConnected('AA:BB:CC:DD:EE:FF');
     expect(readFileSync(historyFile(), 'utf8')).toBe('{"ble":[1]}');
   });
 });

@@ -1,8 +1,10 @@
 import { clock } from '../../shared/core/clock';
+import { Emitter, type Stream } from '../../shared/core/stream';
 import type { FileHandle } from '../../platform/file_system';
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
 import { hexDump } from '../../shared/core/bytes';
+import { locator } from '../../shared/core/locator';
 import { BleLog, BleLogConfig, errorText, stackSummary } from '../logging/ble_log';
 
 /**
@@ -13,8 +15,6 @@ import { BleLog, BleLogConfig, errorText, stackSummary } from '../logging/ble_lo
  * mode drops it and the BLE event lines entirely, so a streaming download costs nothing here.
  * Everything is best-effort: no failure reaches the link code.
  */
-export type DiagnosticLineWriter = (line: string) => void;
-
 const DIRECTORY = 'TavlinoLinkLogs';
 const SDK_PREFIX = '[TavlinoHwSdk]';
 /** Kept as long as the application's own log files. */
@@ -69,8 +69,8 @@ function tsName(ms: number): string {
   );
 }
 
-/** Local time in ISO 8601 with milliseconds and no zone designator. */
-function localIso(ms: number): string {
+/** Local time in ISO 8601 with milliseconds and no zone designator, as every diagnostic line has it. */
+export function localIso(ms: number): string {
   const d = new Date(ms);
   return (
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` +
@@ -89,32 +89,54 @@ function isSummarisedChannel(uuid: string): boolean {
   return ['c301', 'c305', 'c306'].some((group) => channelGroupEndsWith(uuid, group));
 }
 
-export class TavlinoLinkDiagnosticLog {
-  /** Sees every line that passes the switch, open file or not (tests read the lines here). */
-  static writer: DiagnosticLineWriter | null = null;
+/**
+ * What the diagnostic log holds for the process: the open link files, the traffic windows and
+ * the Wi-Fi trace. Disposing it (a restart) ends the open files.
+ */
+class LinkDiagnosticState {
+  readonly files: Record<LinkKind, LinkFile | null> = { ble: null, wifi: null };
+  readonly opening: Record<LinkKind, Promise<void> | null> = { ble: null, wifi: null };
+  readonly windows: Record<LinkKind, Map<string, TrafficWindow>> = { ble: new Map(), wifi: new Map() };
+  wifiTrace: WifiTrace | null = null;
+  directory: Promise<string> | null = null;
+  readonly lines = new Emitter<string>('link diagnostic lines');
 
-  static #files: Record<LinkKind, LinkFile | null> = { ble: null, wifi: null };
-  static #opening: Record<LinkKind, Promise<void> | null> = { ble: null, wifi: null };
-  static #windows: Record<LinkKind, Map<string, TrafficWindow>> = { ble: new Map(), wifi: new Map() };
-  static #wifiTrace: WifiTrace | null = null;
-  static #directory: Promise<string> | null = null;
+  dispose(): void {
+    this.lines.close();
+    for (const kind of ['ble', 'wifi'] as const) {
+      const file = this.files[kind];
+      this.files[kind] = null;
+      this.windows[kind].clear();
+      if (file) file.chain = file.chain.then(() => file.handle.close()).catch(() => {});
+    }
+  }
+}
+
+const state = (): LinkDiagnosticState => locator.findOrPut(LinkDiagnosticState, () => new LinkDiagnosticState());
+
+export class TavlinoLinkDiagnosticLog {
+  /** Every line that passes the switch, open file or not. */
+  static get lines(): Stream<string> {
+    return state().lines.stream;
+  }
 
   /** The directory of the link files, created when missing. */
   static logDirectory(): Promise<string> {
-    TavlinoLinkDiagnosticLog.#directory ??= (async () => {
+    const s = state();
+    s.directory ??= (async () => {
       const dir = joinPath(platform().files.root('documents'), DIRECTORY);
       await platform().files.mkdir(dir, { recursive: true });
       return dir;
     })().catch((error: unknown) => {
-      TavlinoLinkDiagnosticLog.#directory = null;
+      s.directory = null;
       throw error;
     });
-    return TavlinoLinkDiagnosticLog.#directory;
+    return s.directory;
   }
 
   /** The path of the open file of a link kind, if any. */
   static openFilePath(kind: LinkKind): string | null {
-    return TavlinoLinkDiagnosticLog.#files[kind]?.path ?? null;
+    return state().files[kind]?.path ?? null;
   }
 
   // ── BLE ──────────────────────────────────────────────────────────────────
@@ -198,19 +220,21 @@ export class TavlinoLinkDiagnosticLog {
 
   /** Starts the process-wide Wi-Fi trace on first use and reuses it afterwards. */
   static beginWifiLinkTrace(detail: string, reason: string): string {
-    const existing = TavlinoLinkDiagnosticLog.#wifiTrace;
+    const s = state();
+    const existing = s.wifiTrace;
     if (existing) {
       TavlinoLinkDiagnosticLog.logWifiLinkTrace('trace_reuse', `reason=${reason} ${detail}`);
       return existing.id;
     }
     const now = clock().now();
-    TavlinoLinkDiagnosticLog.#wifiTrace = { startedAt: now, id: `wifi_${tsName(now)}`, seq: 0 };
+    const trace = { startedAt: now, id: `wifi_${tsName(now)}`, seq: 0 };
+    s.wifiTrace = trace;
     TavlinoLinkDiagnosticLog.logWifiLinkTrace('trace_begin', `reason=${reason} ${detail}`);
-    return TavlinoLinkDiagnosticLog.#wifiTrace.id;
+    return trace.id;
   }
 
   static logWifiLinkTrace(stage: string, detail: string): void {
-    const trace = TavlinoLinkDiagnosticLog.#wifiTrace;
+    const trace = state().wifiTrace;
     let line: string;
     if (!trace) {
       line = `[WiFiLinkTrace] trace=none seq=0 elapsedMs=-1 stage=${stage}`;
@@ -223,43 +247,39 @@ export class TavlinoLinkDiagnosticLog {
     TavlinoLinkDiagnosticLog.logWifi(line);
   }
 
-  /** Test support: closes nothing, forgets everything. */
-  static resetForTests(): void {
-    TavlinoLinkDiagnosticLog.writer = null;
-    TavlinoLinkDiagnosticLog.#wifiTrace = null;
-    TavlinoLinkDiagnosticLog.#files = { ble: null, wifi: null };
-    TavlinoLinkDiagnosticLog.#opening = { ble: null, wifi: null };
-    TavlinoLinkDiagnosticLog.#windows = { ble: new Map(), wifi: new Map() };
-    TavlinoLinkDiagnosticLog.#directory = null;
-  }
-
   // ── files ────────────────────────────────────────────────────────────────
 
   static async #ensureSession(kind: LinkKind, reason: string): Promise<void> {
     if (!BleLogConfig.linkDiagnosticFileEnabled) return;
+    const s = state();
     // An open still in progress counts as open: one file per link kind.
-    const opening = TavlinoLinkDiagnosticLog.#opening[kind];
+    const opening = s.opening[kind];
     if (opening) await opening;
-    if (TavlinoLinkDiagnosticLog.#files[kind]) {
+    if (s.files[kind]) {
       if (kind === 'ble') TavlinoLinkDiagnosticLog.logBle(`NOTE ${reason}`);
       else TavlinoLinkDiagnosticLog.logWifi(`NOTE ${reason}`);
       return;
     }
-    const open = TavlinoLinkDiagnosticLog.#open(kind, reason).finally(() => {
-      TavlinoLinkDiagnosticLog.#opening[kind] = null;
+    const open = TavlinoLinkDiagnosticLog.#open(s, kind, reason).finally(() => {
+      s.opening[kind] = null;
     });
-    TavlinoLinkDiagnosticLog.#opening[kind] = open;
+    s.opening[kind] = open;
     await open;
   }
 
-  static async #open(kind: LinkKind, reason: string): Promise<void> {
+  static async #open(s: LinkDiagnosticState, kind: LinkKind, reason: string): Promise<void> {
     try {
       const dir = await TavlinoLinkDiagnosticLog.logDirectory();
       const name = `${kind === 'ble' ? 'BLE' : 'WiFi'}_${tsName(clock().now())}.txt`;
       const path = joinPath(dir, name);
       const handle = await platform().files.open(path, 'w');
       const file: LinkFile = { path, handle, chain: Promise.resolve() };
-      TavlinoLinkDiagnosticLog.#files[kind] = file;
+      if (s.lines.isClosed) {
+        // The process was reset while the file opened: nobody is left to end it.
+        await handle.close();
+        return;
+      }
+      s.files[kind] = file;
       const title = kind === 'ble' ? 'Tavlino BLE link log' : 'Tavlino WiFi link log';
       TavlinoLinkDiagnosticLog.#append(file, `=== ${title} START file=${name} ===`);
       TavlinoLinkDiagnosticLog.#append(file, `OPEN_REASON ${reason}`);
@@ -272,11 +292,12 @@ export class TavlinoLinkDiagnosticLog {
 
   static async #endSession(kind: LinkKind, reason: string): Promise<void> {
     TavlinoLinkDiagnosticLog.#flushTrafficWindows(kind);
-    const file = TavlinoLinkDiagnosticLog.#files[kind];
+    const s = state();
+    const file = s.files[kind];
     if (!file) return;
     const title = kind === 'ble' ? 'BLE' : 'WiFi';
     TavlinoLinkDiagnosticLog.#write(kind, `=== ${title} link END reason=${reason} ===`);
-    TavlinoLinkDiagnosticLog.#files[kind] = null;
+    s.files[kind] = null;
     file.chain = file.chain.then(() => file.handle.close()).catch(() => {});
     await file.chain;
   }
@@ -295,15 +316,10 @@ export class TavlinoLinkDiagnosticLog {
 
   static #write(kind: LinkKind, text: string): void {
     if (!BleLogConfig.linkDiagnosticFileEnabled) return;
-    const writer = TavlinoLinkDiagnosticLog.writer;
-    if (writer) {
-      try {
-        writer(text);
-      } catch {
-        // An observer's fault is not the link's.
-      }
-    }
-    const file = TavlinoLinkDiagnosticLog.#files[kind];
+    const s = state();
+    // The emitter keeps a listener's fault away from the link code.
+    if (s.lines.listenerCount > 0) s.lines.emit(text);
+    const file = s.files[kind];
     if (file) TavlinoLinkDiagnosticLog.#append(file, text);
   }
 
@@ -316,7 +332,7 @@ export class TavlinoLinkDiagnosticLog {
 
   static #recordTrafficWindow(kind: LinkKind, label: string, bytes: Uint8Array, transmit: boolean): void {
     if (bytes.length === 0) return;
-    const windows = TavlinoLinkDiagnosticLog.#windows[kind];
+    const windows = state().windows[kind];
     const key = `${direction(transmit)}|${label}`;
     const now = clock().now();
     const head = hexOrDash(bytes.subarray(0, HEAD_BYTES));
@@ -354,7 +370,7 @@ export class TavlinoLinkDiagnosticLog {
   }
 
   static #flushTrafficWindows(kind: LinkKind): void {
-    const windows = TavlinoLinkDiagnosticLog.#windows[kind];
+    const windows = state().windows[kind];
     const entries = [...windows];
     windows.clear();
     for (const [key, window] of entries) {

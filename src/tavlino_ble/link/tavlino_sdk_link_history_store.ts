@@ -2,6 +2,7 @@ import { clock } from '../../shared/core/clock';
 import { SerialQueue } from '../../shared/core/serial_queue';
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
+import { locator } from '../../shared/core/locator';
 import { BleDevice } from '../models/ble_device';
 
 /**
@@ -18,20 +19,27 @@ function isObject(value: unknown): value is JsonObject {
 }
 
 export class TavlinoSdkLinkHistoryStore {
-  static #path: Promise<string> | null = null;
+  #path: Promise<string> | null = null;
   // Two connects close together must not interleave their read and write of the one file.
-  static #updates = new SerialQueue();
+  readonly #updates = new SerialQueue();
 
-  /** Best-effort: a failure never reaches the caller. */
-  static recordBleConnected(remoteId: string): Promise<void> {
-    return TavlinoSdkLinkHistoryStore.#updates
-      .run(() => TavlinoSdkLinkHistoryStore.#record(remoteId))
-      .catch(() => {});
+  static get instance(): TavlinoSdkLinkHistoryStore {
+    return locator.findOrPut(TavlinoSdkLinkHistoryStore, () => new TavlinoSdkLinkHistoryStore());
   }
 
-  static async #record(remoteId: string): Promise<void> {
-    const path = await TavlinoSdkLinkHistoryStore.#file();
-    const root = await TavlinoSdkLinkHistoryStore.#readRoot(path);
+  /** Best-effort: a failure never reaches the caller. */
+  recordBleConnected(remoteId: string): Promise<void> {
+    return this.#updates.run(() => this.#record(remoteId)).catch(() => {});
+  }
+
+  /** Resolves once every update asked for so far is written (or has failed). */
+  whenIdle(): Promise<void> {
+    return this.#updates.run(() => {});
+  }
+
+  async #record(remoteId: string): Promise<void> {
+    const path = await this.#file();
+    const root = await readRoot(path);
     const ble = root.ble ?? {};
     if (!isObject(ble)) return;
     root.ble = {
@@ -41,34 +49,28 @@ export class TavlinoSdkLinkHistoryStore {
     await platform().files.writeFileAtomic(path, JSON.stringify(root));
   }
 
-  static async #readRoot(path: string): Promise<JsonObject> {
-    try {
-      if (!(await platform().files.exists(path))) return {};
-      const text = (await platform().files.readText(path)).trim();
-      if (text.length === 0) return {};
-      const parsed: unknown = JSON.parse(text);
-      return isObject(parsed) ? parsed : {};
-    } catch {
-      return {};
-    }
-  }
-
-  static #file(): Promise<string> {
-    TavlinoSdkLinkHistoryStore.#path ??= (async () => {
+  #file(): Promise<string> {
+    this.#path ??= (async () => {
       const dir = joinPath(platform().files.root('documents'), DIRECTORY);
       await platform().files.mkdir(dir, { recursive: true });
       return joinPath(dir, FILE_NAME);
     })().catch((error: unknown) => {
       // A later connect tries again.
-      TavlinoSdkLinkHistoryStore.#path = null;
+      this.#path = null;
       throw error;
     });
-    return TavlinoSdkLinkHistoryStore.#path;
+    return this.#path;
   }
+}
 
-  /** Test support: forget the resolved file (a new platform per test). */
-  static resetForTests(): void {
-    TavlinoSdkLinkHistoryStore.#path = null;
-    TavlinoSdkLinkHistoryStore.#updates = new SerialQueue();
+async function readRoot(path: string): Promise<JsonObject> {
+  try {
+    if (!(await platform().files.exists(path))) return {};
+    const text = (await platform().files.readText(path)).trim();
+    if (text.length === 0) return {};
+    const parsed: unknown = JSON.parse(text);
+    return isObject(parsed) ? parsed : {};
+  } catch {
+    return {};
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../shared/core/locator';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
 import { setupTavlinoBleSdkLogging } from './ble_app_log_sink';
 import { BleLog, BleLogConfig, BleSerialScope, type BleLogLevel } from './ble_log';
@@ -10,7 +11,7 @@ function captureSink(): [string, string, string][] {
 }
 
 afterEach(() => {
-  BleLogConfig.resetForTests();
+  locator.reset();
   vi.restoreAllMocks();
 });
 

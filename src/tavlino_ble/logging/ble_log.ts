@@ -1,3 +1,5 @@
+import { locator } from '../../shared/core/locator';
+
 /**
  * The recorder SDK's log facade and its process-wide switches. The SDK writes no log files
  * through it: the application installs a sink that hands each line to its own logger.
@@ -43,63 +45,100 @@ interface SavedSwitches {
   rawTrafficCollectionEnabled: boolean;
 }
 
-export class BleLogConfig {
-  static bleSerialScope: BleSerialScope = BleSerialScope.controlOnly;
-  static trafficConsoleSummaryEnabled = false;
-  static rawTrafficCollectionEnabled = false;
-  static linkDiagnosticFileEnabled = false;
-  static logSink: BleLogSink | null = null;
+/** The switches' values; one instance per process, in the locator. */
+class BleLogSwitches {
+  bleSerialScope: BleSerialScope = BleSerialScope.controlOnly;
+  trafficConsoleSummaryEnabled = false;
+  rawTrafficCollectionEnabled = false;
+  linkDiagnosticFileEnabled = false;
+  logSink: BleLogSink | null = null;
+  bulkDepth = 0;
+  saved: SavedSwitches | null = null;
+}
 
-  static #bulkDepth = 0;
-  static #saved: SavedSwitches | null = null;
+const switches = (): BleLogSwitches => locator.findOrPut(BleLogSwitches, () => new BleLogSwitches());
+
+/** The SDK's process-wide log switches; a restart (`locator.reset()`) puts every one back to its default. */
+export class BleLogConfig {
+  static get bleSerialScope(): BleSerialScope {
+    return switches().bleSerialScope;
+  }
+
+  static set bleSerialScope(scope: BleSerialScope) {
+    switches().bleSerialScope = scope;
+  }
+
+  static get trafficConsoleSummaryEnabled(): boolean {
+    return switches().trafficConsoleSummaryEnabled;
+  }
+
+  static set trafficConsoleSummaryEnabled(enabled: boolean) {
+    switches().trafficConsoleSummaryEnabled = enabled;
+  }
+
+  static get rawTrafficCollectionEnabled(): boolean {
+    return switches().rawTrafficCollectionEnabled;
+  }
+
+  static set rawTrafficCollectionEnabled(enabled: boolean) {
+    switches().rawTrafficCollectionEnabled = enabled;
+  }
+
+  static get linkDiagnosticFileEnabled(): boolean {
+    return switches().linkDiagnosticFileEnabled;
+  }
+
+  static set linkDiagnosticFileEnabled(enabled: boolean) {
+    switches().linkDiagnosticFileEnabled = enabled;
+  }
+
+  static get logSink(): BleLogSink | null {
+    return switches().logSink;
+  }
+
+  static set logSink(sink: BleLogSink | null) {
+    switches().logSink = sink;
+  }
 
   static get bulkBleTransferDepth(): number {
-    return BleLogConfig.#bulkDepth;
+    return switches().bulkDepth;
   }
 
   static get isBulkBleTransferActive(): boolean {
-    return BleLogConfig.#bulkDepth > 0;
+    return switches().bulkDepth > 0;
   }
 
   /** The uuid does not change the answer; it is there for the callers' symmetry. */
   static canCollectRawTraffic(_uuid?: string): boolean {
-    return BleLogConfig.rawTrafficCollectionEnabled && !BleLogConfig.isBulkBleTransferActive;
+    const s = switches();
+    return s.rawTrafficCollectionEnabled && s.bulkDepth === 0;
   }
 
   static enterBulkBleTransferMode(): void {
-    BleLogConfig.#bulkDepth++;
-    if (BleLogConfig.#bulkDepth !== 1) return;
-    BleLogConfig.#saved = {
-      trafficConsoleSummaryEnabled: BleLogConfig.trafficConsoleSummaryEnabled,
-      linkDiagnosticFileEnabled: BleLogConfig.linkDiagnosticFileEnabled,
-      rawTrafficCollectionEnabled: BleLogConfig.rawTrafficCollectionEnabled,
+    const s = switches();
+    s.bulkDepth++;
+    if (s.bulkDepth !== 1) return;
+    s.saved = {
+      trafficConsoleSummaryEnabled: s.trafficConsoleSummaryEnabled,
+      linkDiagnosticFileEnabled: s.linkDiagnosticFileEnabled,
+      rawTrafficCollectionEnabled: s.rawTrafficCollectionEnabled,
     };
-    BleLogConfig.trafficConsoleSummaryEnabled = false;
-    BleLogConfig.linkDiagnosticFileEnabled = false;
-    BleLogConfig.rawTrafficCollectionEnabled = false;
+    s.trafficConsoleSummaryEnabled = false;
+    s.linkDiagnosticFileEnabled = false;
+    s.rawTrafficCollectionEnabled = false;
   }
 
   static exitBulkBleTransferMode(): void {
-    if (BleLogConfig.#bulkDepth <= 0) return;
-    BleLogConfig.#bulkDepth--;
-    if (BleLogConfig.#bulkDepth !== 0) return;
-    const saved = BleLogConfig.#saved;
-    BleLogConfig.#saved = null;
+    const s = switches();
+    if (s.bulkDepth <= 0) return;
+    s.bulkDepth--;
+    if (s.bulkDepth !== 0) return;
+    const saved = s.saved;
+    s.saved = null;
     if (!saved) return;
-    BleLogConfig.trafficConsoleSummaryEnabled = saved.trafficConsoleSummaryEnabled;
-    BleLogConfig.linkDiagnosticFileEnabled = saved.linkDiagnosticFileEnabled;
-    BleLogConfig.rawTrafficCollectionEnabled = saved.rawTrafficCollectionEnabled;
-  }
-
-  /** Test support: every switch back to its default and bulk transfer mode left. */
-  static resetForTests(): void {
-    BleLogConfig.bleSerialScope = BleSerialScope.controlOnly;
-    BleLogConfig.trafficConsoleSummaryEnabled = false;
-    BleLogConfig.rawTrafficCollectionEnabled = false;
-    BleLogConfig.linkDiagnosticFileEnabled = false;
-    BleLogConfig.logSink = null;
-    BleLogConfig.#bulkDepth = 0;
-    BleLogConfig.#saved = null;
+    s.trafficConsoleSummaryEnabled = saved.trafficConsoleSummaryEnabled;
+    s.linkDiagnosticFileEnabled = saved.linkDiagnosticFileEnabled;
+    s.rawTrafficCollectionEnabled = saved.rawTrafficCollectionEnabled;
   }
 }
 

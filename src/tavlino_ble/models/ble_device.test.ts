@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SimulatedRecorder, type AdvertisementLayout } from '../../../peers/recorder';
+import { locator } from '../../shared/core/locator';
 import { StateError } from '../core/state_error';
 import { TavlinoWifiHotspotNaming } from '../wifi/tavlino_wifi_hotspot_naming';
 import { BleDevice } from './ble_device';
@@ -14,7 +15,7 @@ function withData(entries: [number, number[]][]): BleDevice {
   });
 }
 
-afterEach(() => TavlinoWifiHotspotNaming.resetForTests());
+afterEach(() => locator.reset());
 
 describe('BleDevice identity from the advertisement', () => {
   const formal17 = [...ascii('TZ2401000001'), 0xa1, 0xb2, 0xc3, 0, 0];
@@ -116,7 +117,9 @@ describe('BleDevice hotspot SSID', () => {
 
   it('fails while no prefix is configured, and refuses a blank one', () => {
     expect(() => device.inferredWifiSsid).toThrow(StateError);
-    expect(() => TavlinoWifiHotspotNaming.configure('   ')).toThrow(/must be non-empty after trim/);
+    const blank = () => TavlinoWifiHotspotNaming.configure('   ');
+    expect(blank).toThrow(RangeError);
+    expect(blank).toThrow(/must be non-empty after trim/);
     expect(TavlinoWifiHotspotNaming.deviceHotspotSsidPrefixOrNull()).toBeNull();
   });
 });

@@ -76,20 +76,43 @@ export abstract class BleRequest<T> {
 /** Collected bytes per characteristic uuid. */
 export type CharBuffers = ReadonlyMap<string, Uint8Array>;
 
+/** Where a request wants one characteristic's bytes written instead of kept in memory. */
+export interface PayloadSink {
+  uuid: string;
+  path: string;
+  /** True continues the file from `startOffsetBytes`; false starts it empty. */
+  append: boolean;
+  startOffsetBytes: number;
+  /** Whether a context disposed before it completed keeps the file. */
+  keepOnDispose: boolean;
+}
+
+/** A characteristic's bytes as they lie in their sink file once it was closed. */
+export interface StreamedPayload {
+  path: string;
+  /** The file's length; 0 when it could not be read. */
+  length: number;
+  /** CRC-32 of the whole file as read back; null when it was not or could not be computed. */
+  crc32: number | null;
+  /** Why the file does not hold every byte that arrived; null when it does. */
+  error: string | null;
+}
+
 /** A request whose answer spans the response characteristic and further characteristics. */
 export abstract class MultiCharacteristicRequest<T> extends BleRequest<T> {
   /** Characteristics besides the response characteristic that the session claims for the request. */
   abstract get additionalCharacteristics(): readonly string[];
   abstract isCharacteristicComplete(uuid: string, bytes: Uint8Array): boolean;
   /**
-   * Builds the response from every characteristic's bytes. For a characteristic whose bytes were
-   * streamed to a file, its path is given, with the file's length measured when it was closed.
+   * Builds the response from every characteristic's bytes; a characteristic whose bytes went
+   * to a sink file is described by `streamed` instead.
    */
-  abstract parseMultiResponse(
-    buffers: CharBuffers,
-    streamedPayloadPaths?: ReadonlyMap<string, string> | null,
-    streamedPayloadLengths?: ReadonlyMap<string, number> | null,
-  ): BleResponse<T>;
+  abstract parseMultiResponse(buffers: CharBuffers, streamed?: ReadonlyMap<string, StreamedPayload> | null): BleResponse<T>;
+
+  /** None by default: every characteristic is collected in memory. */
+  get payloadSink(): PayloadSink | null {
+    return null;
+  }
 
   parseProgress(_buffers: CharBuffers, _streamedByteLengths?: ReadonlyMap<string, number> | null): T | null {
     return null;

@@ -1,32 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useClock, type Clock } from '../../shared/core/clock';
-import { FakeClock } from '../../shared/core/fake_clock';
+import type { FakeClock } from '../../shared/core/fake_clock';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLogConfig } from '../logging/ble_log';
+import { openSdkTestScope, type SdkTestScope } from '../../../testing/simulated_stack';
 import { BleNotifyRelay } from './ble_notify_relay';
 
+let scope: SdkTestScope;
 let fake: FakeClock;
-let previous: Clock;
 let diag: string[];
 
 beforeEach(() => {
-  fake = new FakeClock();
-  previous = useClock(fake);
-  diag = [];
+  scope = openSdkTestScope();
+  fake = scope.fake;
   BleLogConfig.linkDiagnosticFileEnabled = true;
-  TavlinoLinkDiagnosticLog.writer = (l) => diag.push(l);
+  diag = scope.collect(TavlinoLinkDiagnosticLog.lines);
 });
-afterEach(() => {
-  useClock(previous);
-  BleLogConfig.resetForTests();
-  TavlinoLinkDiagnosticLog.resetForTests();
-});
+afterEach(() => scope.dispose());
+
+/** A relay that closes with the test. */
+function relayOf(name: string, warmup: boolean, onLastListenerRemoved: () => void = () => {}): BleNotifyRelay {
+  const relay = new BleNotifyRelay(name, warmup, onLastListenerRemoved);
+  scope.own({ dispose: () => void relay.close() });
+  return relay;
+}
 
 const chunk = (i: number, size = 4) => new Uint8Array(size).fill(i & 0xff);
 
 describe('warm-up', () => {
   it('buffers 64 of 70 early chunks and replays them in order to a listener 1 s later', async () => {
-    const relay = new BleNotifyRelay('a1b2c301', true, () => {});
+    const relay = relayOf('a1b2c301', true);
     for (let i = 0; i < 70; i++) relay.add(chunk(i));
     await fake.advance(1000);
     const got: number[] = [];
@@ -36,7 +38,7 @@ describe('warm-up', () => {
   });
 
   it('drops a warm-up older than 5 s when the listener attaches', async () => {
-    const relay = new BleNotifyRelay('r', true, () => {});
+    const relay = relayOf('r', true);
     relay.add(chunk(1));
     relay.add(chunk(2));
     await fake.advance(6000);
@@ -47,7 +49,7 @@ describe('warm-up', () => {
   });
 
   it('starts a new warm-up when a chunk arrives more than 5 s after the first one', async () => {
-    const relay = new BleNotifyRelay('r', true, () => {});
+    const relay = relayOf('r', true);
     relay.add(chunk(1));
     await fake.advance(5001);
     relay.add(chunk(2));
@@ -58,7 +60,7 @@ describe('warm-up', () => {
   });
 
   it('without warm-up drops everything until a listener attaches', async () => {
-    const relay = new BleNotifyRelay('r', false, () => {});
+    const relay = relayOf('r', false);
     relay.add(chunk(1));
     const got: number[] = [];
     relay.stream.listen((c) => got.push(c[0]));
@@ -70,7 +72,7 @@ describe('warm-up', () => {
 
 describe('listening', () => {
   it('delivers 300 chunks of one turn in slices of 128, 128 and 44', async () => {
-    const relay = new BleNotifyRelay('r', false, () => {});
+    const relay = relayOf('r', false);
     let got = 0;
     relay.stream.listen(() => got++);
     for (let i = 0; i < 300; i++) relay.add(chunk(i));
@@ -84,7 +86,7 @@ describe('listening', () => {
   });
 
   it('evicts head chunks to make room and drops a chunk larger than 2 MiB', () => {
-    const relay = new BleNotifyRelay('r', false, () => {});
+    const relay = relayOf('r', false);
     const got: number[] = [];
     relay.stream.listen((c) => got.push(c.length));
     relay.add(new Uint8Array(1024 * 1024));
@@ -97,7 +99,7 @@ describe('listening', () => {
 
   it('runs the removal action when the last listener leaves, and a closed relay takes nothing', async () => {
     let removed = 0;
-    const relay = new BleNotifyRelay('r', true, () => removed++);
+    const relay = relayOf('r', true, () => removed++);
     const a = relay.stream.listen(() => {});
     const b = relay.stream.listen(() => {});
     a.dispose();

@@ -1,5 +1,5 @@
 import { clock } from '../../shared/core/clock';
-import { toDisposable, type Disposable } from '../../shared/core/disposable';
+import { noopDisposable, toDisposable, type Disposable } from '../../shared/core/disposable';
 import type { Stream, StreamHandlers } from '../../shared/core/stream';
 import { BleConstants } from '../constants/ble_constants';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
@@ -19,6 +19,7 @@ const DROP_LOG_INTERVAL_MS = 2_000;
 interface Listener {
   onData: (chunk: Uint8Array) => void;
   handlers?: StreamHandlers;
+  handle?: Disposable;
 }
 
 export class BleNotifyRelay {
@@ -85,7 +86,11 @@ export class BleNotifyRelay {
     this.#closed = true;
     const listeners = [...this.#listeners];
     this.#listeners.clear();
-    for (const l of listeners) l.handlers?.onDone?.();
+    for (const l of listeners) {
+      l.handlers?.onDone?.();
+      // The stream has ended: its subscriptions are over, whether or not their owners dispose them.
+      l.handle?.dispose();
+    }
   }
 
   #addWarmup(chunk: Uint8Array): void {
@@ -124,17 +129,18 @@ export class BleNotifyRelay {
   #listen(onData: (chunk: Uint8Array) => void, handlers?: StreamHandlers): Disposable {
     if (this.#closed) {
       handlers?.onDone?.();
-      return toDisposable(() => {}, `relay ${this.name} listener`);
+      return noopDisposable;
     }
     const listener: Listener = { onData, handlers };
     const first = this.#listeners.size === 0;
     this.#listeners.add(listener);
     if (first) this.#onFirstListenerAttached();
-    return toDisposable(() => {
+    listener.handle = toDisposable(() => {
       if (!this.#listeners.delete(listener) || this.#listeners.size > 0) return;
       this.#clearPending();
       if (!this.#closed) this.#onLastListenerRemoved();
     }, `relay ${this.name} listener`);
+    return listener.handle;
   }
 
   #onFirstListenerAttached(): void {

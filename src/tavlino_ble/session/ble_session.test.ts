@@ -1,8 +1,9 @@
+import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useClock, type Clock } from '../../shared/core/clock';
-import { FakeClock, flushMicrotasks } from '../../shared/core/fake_clock';
+import { flushMicrotasks, type FakeClock } from '../../shared/core/fake_clock';
 import { BleConstants } from '../constants/ble_constants';
 import { encodeUtf8 } from '../../shared/core/bytes';
+import { StateError } from '../core/state_error';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLogConfig } from '../logging/ble_log';
 import type { BleResponse } from '../protocol/ble_request';
@@ -21,6 +22,7 @@ import { LowBatteryNotifyEvent, RawProtocolEvent, RecordingStateEvent, type Devi
 import { ProtocolSchemeA } from '../protocol_schemes/scheme_a/protocol_scheme_a';
 import { FakePeripheral } from '../../../testing/fake_ble';
 import { MemoryFileSystem } from '../../../testing/memory_file_system';
+import { openSdkTestScope, type SdkTestScope } from '../../../testing/simulated_stack';
 import { BleTransport } from '../transport/ble_transport';
 import { TavlinoWifiProvisioning } from '../wifi/tavlino_wifi_provisioning';
 import { BleSession } from './ble_session';
@@ -31,38 +33,38 @@ const AUDIO = BleConstants.realtimeAudioCharUuid;
 const NAME = '20240101_120000_1.opus';
 const CRC = [0x78, 0x56, 0x34, 0x12];
 
+/** The 04 01 frame that announces `payload`'s CRC-32 (zlib's), little-endian as the recorder sends it. */
+function announcing(payload: Uint8Array): number[] {
+  const crc = crc32(payload);
+  return [0x04, 0x01, crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24];
+}
+
+let scope: SdkTestScope;
 let fake: FakeClock;
-let previous: Clock;
 let diag: string[];
 let debug: string[];
 
 beforeEach(() => {
-  fake = new FakeClock();
-  previous = useClock(fake);
-  diag = [];
+  scope = openSdkTestScope();
+  fake = scope.fake;
   debug = [];
   BleLogConfig.linkDiagnosticFileEnabled = true;
-  TavlinoLinkDiagnosticLog.writer = (l) => diag.push(l);
+  diag = scope.collect(TavlinoLinkDiagnosticLog.lines);
   BleLogConfig.logSink = (_level, tag, m) => {
     if (tag === 'BleSession') debug.push(m.replace('[TavlinoHwSdk] ', ''));
   };
   TavlinoWifiProvisioning.wifiPowerResetBeforeOn = false;
 });
-afterEach(() => {
-  useClock(previous);
-  BleLogConfig.resetForTests();
-  TavlinoLinkDiagnosticLog.resetForTests();
-  TavlinoWifiProvisioning.wifiPowerResetBeforeOn = null;
-});
+afterEach(() => scope.dispose());
 
+/** A session and its transport on a fake peripheral; the link goes with the test. */
 async function link() {
   const device = new FakePeripheral();
-  const transport = new BleTransport();
+  const transport = scope.own(new BleTransport());
   const fs = new MemoryFileSystem();
-  const session = new BleSession(new ProtocolSchemeA(fs), transport);
+  const session = scope.own(new BleSession(new ProtocolSchemeA(fs), transport));
   await transport.initialize(device, (u, b) => session.onDataFromCharacteristic(u, b), null, false);
-  const events: DeviceEvent[] = [];
-  session.deviceEventStream.listen((e) => events.push(e));
+  const events: DeviceEvent[] = scope.collect(session.deviceEventStream);
   const written = () => device.char(BleConstants.commandCharUuid).writes.map((w) => [...w]);
   const answer = (...bytes: number[]) => device.char(RESP).notify(bytes);
   const data = (bytes: ArrayLike<number>) => device.char(DATA).notify(bytes);
@@ -148,14 +150,14 @@ describe('request execution', () => {
     expect(diag).toContain('BleSession TIMEOUT cmd=0xE1 after 2500ms');
   });
 
-  it('raises without a ready transport or a written command', async () => {
+  it('raises a state error without a ready transport or a written command', async () => {
     const { session, device, answer, events } = await link();
     device.char(BleConstants.commandCharUuid).failWrites = true;
-    await expect(session.execute(new GetBatteryRequest())).rejects.toThrow('Write failed');
+    await expect(session.execute(new GetBatteryRequest())).rejects.toStrictEqual(new StateError('Write failed'));
     answer(0xe1, 0x50, 0x01);
     expect(events.some((e) => e.typeName === 'BatteryEvent')).toBe(true);
     const bare = new BleSession(new ProtocolSchemeA(), new BleTransport());
-    await expect(bare.execute(new GetBatteryRequest())).rejects.toThrow('Transport not initialized');
+    await expect(bare.execute(new GetBatteryRequest())).rejects.toStrictEqual(new StateError('Transport not initialized'));
   });
 
   it('collects a version split over two frames', async () => {
@@ -200,6 +202,17 @@ describe('history quiet window', () => {
   it('gives up after 4 s on a channel with pauses that never reach 1.2 s', async () => {
     expect(await listSentAt(800)).toBe(4_000);
     expect(diag.some((l) => l.startsWith('BleSession WAIT_QUIET_EXHAUSTED cmd=0x3'))).toBe(true);
+  });
+
+  it('answers a file list still waiting for quiet empty when the session goes, and never writes it', async () => {
+    const { session, data, written } = await link();
+    data([1]);
+    const list = await start(session, new FileListRequest());
+    session.dispose();
+    await flushMicrotasks();
+    expect(list.settled()?.rawData).toEqual(new Uint8Array(0));
+    await fake.advance(5_000);
+    expect(written()).toEqual([]);
   });
 
   it('lets a download skip the window in bulk transfer mode, but not a file list', async () => {
@@ -276,7 +289,7 @@ describe('inbound routing', () => {
     answer(0x28, 0x01, 0x01);
     expect(events[0].typeName).toBe('DeviceStatusReportEvent');
     const audio: number[][] = [];
-    session.observeCharacteristic(AUDIO).listen((c) => audio.push([...c]));
+    scope.own(session.observeCharacteristic(AUDIO).listen((c) => audio.push([...c])));
     await flushMicrotasks();
     await start(session, new GetBatteryRequest());
     device.char(AUDIO).notify([0xe1, 0x50, 0x01]);
@@ -288,7 +301,7 @@ describe('inbound routing', () => {
   it('completes a download 250 ms after its last chunk behind 04 02', async () => {
     const { session, answer, data } = await link();
     const dl = await start<FileDownloadResult>(session, new FileDownloadRequest({ fileName: NAME, expectedSizeBytes: 960 }));
-    answer(0x04, 0x01, ...CRC);
+    answer(...announcing(new Uint8Array(960)));
     data(new Uint8Array(480));
     answer(0x04, 0x02);
     await fake.advance(200);
@@ -297,7 +310,8 @@ describe('inbound routing', () => {
     expect(dl.settled()).toBeNull();
     await fake.advance(1);
     const r = (await dl.promise) as FileDownloadResponse;
-    expect(r.description).toBe('0x04 File downloaded: 960 bytes crc=0x12345678');
+    const crc = crc32(new Uint8Array(960)).toString(16).toUpperCase().padStart(8, '0');
+    expect(r.description).toBe(`0x04 File downloaded: 960 bytes crc=0x${crc}`);
   });
 
   it('completes a download at once at the first chunk 2 s or more after 04 02', async () => {
@@ -325,9 +339,10 @@ describe('inbound routing', () => {
       new FileDownloadRequest({ fileName: NAME, payloadSinkPath: sink, expectedSizeBytes: 48_000 }),
       (p) => progress.push(p.bytesReceived),
     );
-    answer(0x04, 0x01, ...CRC);
-    for (let i = 0; i < 100; i++) {
-      data(new Uint8Array(480).fill(i));
+    const chunks = Array.from({ length: 100 }, (_, i) => new Uint8Array(480).fill(i));
+    answer(...announcing(Uint8Array.from(chunks.flatMap((c) => [...c]))));
+    for (const chunk of chunks) {
+      data(chunk);
       await fake.advance(10);
     }
     answer(0x04, 0x02);
@@ -342,12 +357,20 @@ describe('inbound routing', () => {
   });
 
   it('drops file data whose download is gone in bulk mode', async () => {
-    const { session, data, events } = await link();
+    const { session, answer, data, fs, events } = await link();
+    const sink = '/documents/partial/a.part';
     BleLogConfig.enterBulkBleTransferMode();
-    data([1, 2, 3]);
+    const dl = await start(session, new FileDownloadRequest({ fileName: NAME, payloadSinkPath: sink }));
+    answer(0x04, 0x01, ...CRC);
+    data(new Uint8Array(480).fill(1));
+    session.interruptPendingFileDownload('wifi handover');
+    // The recorder streams on for a moment, while the gone download still closes its sink.
+    data(new Uint8Array(480).fill(2));
+    expect((await dl.promise).isSuccess).toBe(false);
+    await flushMicrotasks();
     BleLogConfig.exitBulkBleTransferMode();
+    expect(fs.files.get(sink)).toEqual(new Uint8Array(480).fill(1));
     expect(events).toEqual([]);
-    session.dispose();
   });
 
   it('ends a pending file list with an empty response at dispose', async () => {

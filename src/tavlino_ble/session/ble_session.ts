@@ -4,6 +4,7 @@ import { Emitter, type Stream } from '../../shared/core/stream';
 import { BleConstants } from '../constants/ble_constants';
 import { cmdHex, hex2, hexDump } from '../../shared/core/bytes';
 import { Completer } from '../core/completer';
+import { Pauses } from '../core/pauses';
 import { StateError } from '../core/state_error';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLog, BleLogConfig, errorText, stackOf } from '../logging/ble_log';
@@ -98,6 +99,8 @@ export class BleSession {
   readonly #lastActivityAt = new Map<string, number>();
   readonly #trafficWindows = new Map<string, BleTrafficConsoleWindow>();
   readonly #trafficWindowLabels = new Map<string, string>();
+  /** The quiet-window and Wi-Fi reset waits; a disposed session ends them and answers empty. */
+  readonly #pauses = new Pauses();
   #requestSeq = 0;
   #abortNextFileDownloadBeforeTx = false;
 
@@ -108,7 +111,11 @@ export class BleSession {
 
   // ── requests ───────────────────────────────────────────────────────────
 
-  /** Raises "Transport not initialized" or "Write failed"; every other end is a response. */
+  /**
+   * Raises "Transport not initialized", "Write failed" or a platform error; every other end is a
+   * response (an empty one once the session is disposed). The executor turns a raise into an
+   * error response for the application.
+   */
   execute<T>(request: BleRequest<T>, onProgress?: (value: T) => void): Promise<BleResponse<T>> {
     return this.#executeSerialized(request, onProgress);
   }
@@ -153,6 +160,7 @@ export class BleSession {
       throw new StateError('Transport not initialized');
     }
     await this.#wifiPowerOffThenPauseBeforeWifiOnIfConfigured(request);
+    if (this.#pauses.isDisposed) return request.parseResponse(EMPTY);
 
     const bytes = this.#scheme.serializeRequest(request);
     const cmd = request.commandId;
@@ -167,6 +175,7 @@ export class BleSession {
     }
 
     await this.#awaitHistorySwitchQuietWindow(cmd);
+    if (this.#pauses.isDisposed) return request.parseResponse(EMPTY);
 
     if (cmd === 0x04 && this.#abortNextFileDownloadBeforeTx) {
       this.#abortNextFileDownloadBeforeTx = false;
@@ -179,6 +188,8 @@ export class BleSession {
     const isMulti = request instanceof MultiCharacteristicRequest;
     const shared = isMulti ? request.additionalCharacteristics.map((u) => u.toLowerCase()) : [];
     await this.#transport.ensureNotifyHealthy([RESP, ...shared]);
+    // Registered after a dispose, the request would hold its time-out with nobody to end it.
+    if (this.#pauses.isDisposed) return request.parseResponse(EMPTY);
 
     // Pre-empt right before registering, so the newest request of an id or a claimed
     // characteristic is the one that stays.
@@ -255,6 +266,8 @@ export class BleSession {
     } finally {
       if (this.#pending.get(token) === entry && !completer.isCompleted) void context.completeWithTimeout();
       this.#cleanupPendingRequest(token);
+      // However the request ended, its caller hears of it only once its sink file is closed.
+      await context.whenDisposed();
     }
   }
 
@@ -352,7 +365,8 @@ export class BleSession {
       if (elapsed < QUIET_CONTINUOUS_ABORT_MS && longest < QUIET_CONTINUOUS_GAP_MS && wait > QUIET_CONTINUOUS_GAP_MS) {
         wait = QUIET_CONTINUOUS_GAP_MS;
       }
-      await clock().delay(wait);
+      await this.#pauses.wait(wait);
+      if (this.#pauses.isDisposed) return;
     }
     const done = `WAIT_QUIET_DONE cmd=0x${id} waited=${ms(clock().now() - start)}ms`;
     TavlinoLinkDiagnosticLog.logBle(`BleSession ${done}`);
@@ -402,7 +416,7 @@ export class BleSession {
       BleLog.w(TAG, `F3 00 before F3 01 failed, continue F3 01: ${errorText(error)}`);
     }
     TavlinoLinkDiagnosticLog.logWifiLinkTrace('ble_f3_00_to_f3_01_release_gap_start', `delayMs=${WIFI_RESET_GAP_MS}`);
-    await clock().delay(WIFI_RESET_GAP_MS);
+    await this.#pauses.wait(WIFI_RESET_GAP_MS);
     TavlinoLinkDiagnosticLog.logWifiLinkTrace('ble_f3_00_to_f3_01_release_gap_done', `delayMs=${WIFI_RESET_GAP_MS}`);
   }
 
@@ -707,6 +721,7 @@ export class BleSession {
   // ── teardown ───────────────────────────────────────────────────────────
 
   dispose(): void {
+    this.#pauses.dispose();
     for (const key of [...this.#trafficWindows.keys()]) {
       this.#flushTrafficConsoleWindow(key, this.#trafficWindowLabels.get(key) ?? 'session-traffic summary', 'session-dispose');
     }

@@ -1,37 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useClock, type Clock } from '../../shared/core/clock';
-import { FakeClock } from '../../shared/core/fake_clock';
+import type { FakeClock } from '../../shared/core/fake_clock';
 import { BleConstants } from '../constants/ble_constants';
+import { StateError } from '../core/state_error';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLogConfig, BleSerialScope } from '../logging/ble_log';
 import { FakePeripheral } from '../../../testing/fake_ble';
+import { openSdkTestScope, type SdkTestScope } from '../../../testing/simulated_stack';
 import { BleTransport, serialFrameLine } from './ble_transport';
 
+let scope: SdkTestScope;
 let fake: FakeClock;
-let previous: Clock;
 let diag: string[];
 let serial: string[];
 
 beforeEach(() => {
-  fake = new FakeClock();
-  previous = useClock(fake);
-  diag = [];
+  scope = openSdkTestScope();
+  fake = scope.fake;
   serial = [];
   BleLogConfig.linkDiagnosticFileEnabled = true;
-  TavlinoLinkDiagnosticLog.writer = (line) => diag.push(line);
+  diag = scope.collect(TavlinoLinkDiagnosticLog.lines);
   BleLogConfig.logSink = (_l, tag, m) => {
     if (tag === 'BleSerial') serial.push(m.replace('[TavlinoHwSdk] ', ''));
   };
 });
 
-afterEach(() => {
-  useClock(previous);
-  BleLogConfig.resetForTests();
-  TavlinoLinkDiagnosticLog.resetForTests();
-});
+afterEach(() => scope.dispose());
 
 async function initialized(device = new FakePeripheral(), received: [string, number[]][] = []) {
-  const transport = new BleTransport();
+  const transport = scope.own(new BleTransport());
   const ok = await transport.initialize(device, (u, b) => received.push([u, [...b]]), null, false);
   return { transport, device, ok, received };
 }
@@ -171,8 +167,8 @@ describe('BleTransport writes and logs', () => {
     const { transport } = await initialized();
     expect([...(await transport.readCharacteristic(BleConstants.realtimeStatusCharUuid))]).toEqual([1, 2, 3]);
     const legacy = await initialized(new FakePeripheral([BleConstants.commandCharUuid, BleConstants.responseCharUuid]));
-    await expect(legacy.transport.readCharacteristic(BleConstants.realtimeStatusCharUuid)).rejects.toThrow(
-      'Characteristic not available: a1b2c310-4f5c-6e7d-df23-ab12cd34ef56',
+    await expect(legacy.transport.readCharacteristic(BleConstants.realtimeStatusCharUuid)).rejects.toStrictEqual(
+      new StateError('Characteristic not available: a1b2c310-4f5c-6e7d-df23-ab12cd34ef56'),
     );
   });
 

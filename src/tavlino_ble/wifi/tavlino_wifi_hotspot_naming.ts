@@ -1,12 +1,18 @@
+import { locator } from '../../shared/core/locator';
 import { StateError } from '../core/state_error';
+
+/** The configured prefix; one per process, in the locator. */
+class HotspotPrefix {
+  value: string | null = null;
+}
+
+const prefixSlot = (): HotspotPrefix => locator.findOrPut(HotspotPrefix, () => new HotspotPrefix());
 
 /**
  * The recorder hotspot's SSID prefix, set once at start-up. The SDK ships no product name of
  * its own: every SSID it derives is this prefix followed by the MAC suffix a recorder advertises.
  */
 export class TavlinoWifiHotspotNaming {
-  static #prefix: string | null = null;
-
   static configure(deviceHotspotSsidPrefix: string): void {
     const trimmed = deviceHotspotSsidPrefix.trim();
     if (trimmed.length === 0) {
@@ -14,11 +20,11 @@ export class TavlinoWifiHotspotNaming {
         `Invalid argument (deviceHotspotSsidPrefix): must be non-empty after trim: "${deviceHotspotSsidPrefix}"`,
       );
     }
-    TavlinoWifiHotspotNaming.#prefix = trimmed;
+    prefixSlot().value = trimmed;
   }
 
   static deviceHotspotSsidPrefixOrNull(): string | null {
-    const prefix = TavlinoWifiHotspotNaming.#prefix?.trim() ?? '';
+    const prefix = prefixSlot().value?.trim() ?? '';
     return prefix.length > 0 ? prefix : null;
   }
 
@@ -31,10 +37,5 @@ export class TavlinoWifiHotspotNaming {
       );
     }
     return prefix;
-  }
-
-  /** Test support: back to unset. */
-  static resetForTests(): void {
-    TavlinoWifiHotspotNaming.#prefix = null;
   }
 }

@@ -1,7 +1,8 @@
+import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { BleConstants } from '../../constants/ble_constants';
 import { encodeUtf8, writeUint16Be, writeUint32Be } from '../../../shared/core/bytes';
-import { FileDownloadRequest, RecordingFileDeleteRequest } from './file_download_commands';
+import { FileDownloadRequest, RecordingFileDeleteRequest, recorderFileSinkPath, type FileDownloadRequestOptions } from './file_download_commands';
 import { FileInfoRequest, FileListRequest, isPlausibleRecordingName } from './file_list_commands';
 
 const RESP = BleConstants.responseCharUuid;
@@ -114,39 +115,76 @@ describe('file download', () => {
     expect([...new FileDownloadRequest({ fileName: NAME, ...options }).serialize()]).toEqual(bytes);
   });
 
-  it('refuses a sink path that walks out of its directory, and names over 255 bytes', () => {
-    expect(() => new FileDownloadRequest({ fileName: NAME, payloadSinkPath: '/documents/partial/../../etc/x' })).toThrow(RangeError);
+  it('refuses names over 255 bytes', () => {
     expect(() => new FileDownloadRequest({ fileName: 'x'.repeat(256) })).toThrow(RangeError);
     expect(() => new RecordingFileDeleteRequest('x'.repeat(256))).toThrow(RangeError);
   });
 
-  const response = (control: number[], payload: number, expectedSizeBytes: number | null) =>
-    new FileDownloadRequest({ fileName: NAME, expectedSizeBytes }).parseMultiResponse(
+  const DIR = '/data/user/downloads';
+  it.each([
+    ['a name that climbs out', { fileName: '../../etc/20240101_120000_1.opus' }],
+    ['a name with a slash', { fileName: 'sub/20240101_120000_1.opus' }],
+    ['a name with a backslash', { fileName: '..\\20240101_120000_1.opus' }],
+    ['a name with a NUL', { fileName: '20240101_120000_1.opus\u0000.part' }],
+    ['a sink outside its folder', { payloadSinkDir: DIR, payloadSinkPath: '/data/etc/20240101_120000_1.opus' }],
+    ['a sink in a folder that only starts like it', { payloadSinkDir: DIR, payloadSinkPath: `${DIR}2/${NAME}` }],
+    ['the folder itself as the sink', { payloadSinkDir: DIR, payloadSinkPath: `${DIR}/` }],
+    ['a sink path with a ".." segment', { payloadSinkPath: '/documents/partial/../../etc/x' }],
+  ] as [string, Partial<FileDownloadRequestOptions>][])('refuses %s before anything is opened or sent', (_label, options) => {
+    expect(() => new FileDownloadRequest({ fileName: NAME, ...options })).toThrow(RangeError);
+  });
+
+  it('joins a recorder name into its folder only when the result stays there', () => {
+    const path = recorderFileSinkPath(DIR, NAME, '.part');
+    expect(path).toBe(`${DIR}/${NAME}.part`);
+    expect(new FileDownloadRequest({ fileName: NAME, payloadSinkDir: DIR, payloadSinkPath: path }).payloadSink?.path).toBe(path);
+    // Joined, "../../etc/…" folds to /data/etc/…, which a test of the path's segments would let pass.
+    expect(() => recorderFileSinkPath(DIR, '../../etc/20240101_120000_1.opus')).toThrow(RangeError);
+  });
+
+  const payload = Uint8Array.from({ length: 960 }, (_, i) => (i * 7 + 3) & 0xff);
+  const crc = crc32(payload);
+  const le = [crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24];
+  const hex = `0x${crc.toString(16).toUpperCase().padStart(8, '0')}`;
+  const response = (control: number[], bytes: Uint8Array, options: Partial<FileDownloadRequestOptions> = {}) =>
+    new FileDownloadRequest({ fileName: NAME, expectedSizeBytes: 960, ...options }).parseMultiResponse(
       new Map([
         [RESP, Uint8Array.from(control)],
-        [DATA, new Uint8Array(payload)],
+        [DATA, bytes],
       ]),
     );
 
-  it('is a success with the little-endian CRC when the payload has the expected size', () => {
-    const r = response([0x04, 0x01, ...CRC, 0x04, 0x02], 960, 960);
-    expect(r.isSuccess).toBe(true);
-    expect(r.data).toMatchObject({ deviceFileCrc32: 0x12345678, bytesReceived: 960, isDownloading: false });
-    expect(r.description).toBe('0x04 File downloaded: 960 bytes crc=0x12345678');
-  });
+  it.each([
+    ['size and CRC agree', [0x04, 0x01, ...le, 0x04, 0x02], payload, {}, `File downloaded: 960 bytes crc=${hex}`],
+    ['the CRC comes byte-reversed', [0x04, 0x01, ...[...le].reverse(), 0x04, 0x02], payload, {}, 'File downloaded: 960 bytes'],
+    ['no size is expected', [0x04, 0x01, ...le, 0x04, 0x02], payload, { expectedSizeBytes: null }, 'File downloaded: 960 bytes'],
+    // The recorder's CRC is the whole file's, so it says nothing about one range of it.
+    ['a range', [0x04, 0x01, 0, 0, 0, 0, 0x04, 0x02], payload, { startOffsetBytes: 960, lengthBytes: 960 }, 'File downloaded: 960 bytes'],
+    ['one byte differs', [0x04, 0x01, ...le, 0x04, 0x02], payload.map((b, i) => (i === 500 ? b ^ 1 : b)), {}, 'File download CRC mismatch: 960 bytes'],
+    ['no CRC came', [0x04, 0x02], payload, {}, 'File download without a CRC to check: 960 bytes'],
+    ['the CRC was cut to two bytes', [0x04, 0x01, le[0], le[1], 0x04, 0x02], payload, {}, 'File download CRC mismatch: 960 bytes'],
+    ['a short payload', [0x04, 0x01, ...le, 0x04, 0x02], payload.subarray(1), {}, 'File download size mismatch: received 959/960 bytes'],
+    ['no end frame', [0x04, 0x01, ...le], payload, {}, 'File download failed'],
+  ] as [string, number[], Uint8Array, Partial<FileDownloadRequestOptions>, string][])(
+    'is a success only when size and CRC agree: %s',
+    (_label, control, bytes, options, text) => {
+      const r = response(control, bytes, options);
+      expect(r.isSuccess).toBe(text.startsWith('File downloaded'));
+      expect(r.description.startsWith(`0x04 ${text}`)).toBe(true);
+      expect(r.data === null).toBe(!r.isSuccess);
+    },
+  );
 
-  it('reports a short payload as a size mismatch but keeps the CRC for later', () => {
-    const r = response([0x04, 0x01, ...CRC, 0x04, 0x02], 959, 960);
-    expect(r.isSuccess).toBe(false);
-    expect(r.description).toBe('0x04 File download size mismatch: received 959/960 bytes');
-    expect(r.buildPartialDownloadResultForCrc()?.deviceFileCrc32).toBe(0x12345678);
-    expect(response([0x04, 0x02], 1, null).isSuccess).toBe(true);
+  it('keeps the CRC of a failed download for a later check', () => {
+    const r = response([0x04, 0x01, ...le, 0x04, 0x02], payload.subarray(1));
+    expect(r.buildPartialDownloadResultForCrc()?.deviceFileCrc32).toBe(crc);
+    expect(r.data).toBeNull();
   });
 
   it('fails on a final 04 00 and stops progress reporting there', () => {
     const req = new FileDownloadRequest({ fileName: NAME });
     const control = u8(0x04, 0x01, CRC, 0x04, 0x00);
-    expect(response([...control], 10, null).description).toBe('0x04 File download failed');
+    expect(response([...control], payload).description).toBe('0x04 File download failed');
     expect(req.parseProgress(new Map([[RESP, control]]))).toBeNull();
   });
 

@@ -1,9 +1,18 @@
+import { isInside, joinPath, normalizePath } from '../../../platform/paths';
 import { BleConstants } from '../../constants/ble_constants';
 import { encodeUtf8, writeUint32Be } from '../../../shared/core/bytes';
 import { BleDeviceCrcParser } from '../../crc/ble_device_crc_parser';
 import { TavlinoCrc32Codec } from '../../crc/tavlino_crc32_codec';
 import { TavlinoCrcLog } from '../../crc/tavlino_crc_log';
-import { BleResponse, MultiCharacteristicRequest, StatusAnsweredRequest, type CharBuffers } from '../ble_request';
+import { crcMatchesEitherEndian } from '../../crc/tavlino_file_crc_verifier';
+import {
+  BleResponse,
+  MultiCharacteristicRequest,
+  StatusAnsweredRequest,
+  type CharBuffers,
+  type PayloadSink,
+  type StreamedPayload,
+} from '../ble_request';
 
 /**
  * Command 0x04 downloads one recorder file: control frames (04 01 + CRC-32, 04 02, 04 00) come
@@ -41,6 +50,8 @@ export interface FileDownloadRequestOptions {
   fileName: string;
   expectedSizeBytes?: number | null;
   payloadSinkPath?: string | null;
+  /** The folder the sink path must lie in; give it whenever the path was built from a recorder's name. */
+  payloadSinkDir?: string | null;
   startOffsetBytes?: number;
   lengthBytes?: number | null;
   keepPayloadFileOnDispose?: boolean;
@@ -54,28 +65,78 @@ function encodeRecorderFileName(fileName: string): Uint8Array {
 }
 
 /**
- * Sink paths are built from recorder-supplied file names; a ".." segment would let a name walk
- * out of the download directory, so such a path is refused before anything is opened.
+ * Recorder-supplied names become local file names, so a name is one plain segment: no
+ * separator of either kind, no NUL and no "..".
  */
-function checkSinkPath(path: string | null): string | null {
-  if (path && path.split(/[\\/]/).includes('..')) throw new RangeError(`payloadSinkPath: ".." segment in ${path}`);
+export function checkRecorderFileName(fileName: string): string {
+  if (fileName.length === 0 || /[/\\]/.test(fileName) || fileName.includes('\u0000') || fileName.includes('..')) {
+    throw new RangeError(`fileName: not a plain file name: ${JSON.stringify(fileName)}`);
+  }
+  return fileName;
+}
+
+/**
+ * A sink path never climbs out with "..", and lies below its folder when one is given. The
+ * folder test runs on the joined, normalised path: joining folds ".." away, so a test of the
+ * segments alone would pass a name that climbs out.
+ */
+function checkSinkPath(path: string | null, dir: string | null): string | null {
+  if (path === null) return null;
+  const folder = dir === null ? null : normalizePath(dir);
+  const escapes = folder !== null && (!isInside(folder, path) || normalizePath(path) === folder);
+  if (escapes || path.split(/[\\/]/).includes('..')) {
+    throw new RangeError(`payloadSinkPath: ${path} does not lie inside ${folder ?? 'its folder'}`);
+  }
   return path;
 }
 
+/** The path of a recorder file's sink in `dir`, refused unless it stays there. */
+export function recorderFileSinkPath(dir: string, fileName: string, suffix = ''): string {
+  return checkSinkPath(joinPath(dir, checkRecorderFileName(fileName) + suffix), dir)!;
+}
+
 export class FileDownloadResponse extends BleResponse<FileDownloadResult> {
+  readonly #streamed: StreamedPayload | null;
+  #memoryCrc: number | null | undefined;
+
   constructor(
     control: Uint8Array,
     readonly fileData: Uint8Array,
-    readonly streamedPayloadPath: string | null,
-    /** The streamed file's length when it was closed (0 when it could not be read). */
-    readonly streamedPayloadLength: number,
+    streamed: StreamedPayload | null,
     readonly expectedSizeBytes: number | null,
+    /**
+     * Whether the payload is meant to be the whole file, from its first byte: only then can it be
+     * held against the CRC the recorder announces, which is always the whole file's.
+     */
+    readonly coversWholeFile: boolean,
   ) {
     super(control);
+    this.#streamed = streamed;
+  }
+
+  get streamedPayloadPath(): string | null {
+    return this.#streamed?.path ?? null;
+  }
+
+  /** The streamed file's length when it was closed (0 when it could not be read). */
+  get streamedPayloadLength(): number {
+    return this.#streamed?.length ?? 0;
+  }
+
+  /** Why the sink file misses bytes that arrived (a full disk, say); null when it holds them all. */
+  get sinkError(): string | null {
+    return this.#streamed?.error ?? null;
+  }
+
+  /** CRC-32 of the payload as received: of the sink file read back, or of the bytes in memory. */
+  get localCrc32(): number | null {
+    if (this.#streamed) return this.#streamed.crc32;
+    this.#memoryCrc ??= TavlinoCrc32Codec.computeBytes(this.fileData);
+    return this.#memoryCrc;
   }
 
   get #payloadByteLength(): number {
-    return this.streamedPayloadPath !== null ? this.streamedPayloadLength : this.fileData.length;
+    return this.#streamed ? this.#streamed.length : this.fileData.length;
   }
 
   get #last04Frame() {
@@ -86,11 +147,20 @@ export class FileDownloadResponse extends BleResponse<FileDownloadResult> {
     return this.#last04Frame?.deviceFileCrc32 ?? null;
   }
 
-  get isSuccess(): boolean {
-    const last = this.#last04Frame;
-    if (!last || last.status !== 2) return false;
+  get #sizeAgrees(): boolean {
     const expected = this.expectedSizeBytes ?? 0;
     return expected <= 0 || this.#payloadByteLength === expected;
+  }
+
+  get #crcAgrees(): boolean {
+    if (!this.coversWholeFile) return true;
+    const device = this.last04DeviceFileCrc32;
+    const local = this.localCrc32;
+    return device !== null && local !== null && crcMatchesEitherEndian(local, device);
+  }
+
+  get isSuccess(): boolean {
+    return this.#last04Frame?.status === 2 && this.sinkError === null && this.#sizeAgrees && this.#crcAgrees;
   }
 
   get data(): FileDownloadResult | null {
@@ -103,16 +173,20 @@ export class FileDownloadResponse extends BleResponse<FileDownloadResult> {
   }
 
   get description(): string {
-    let text: string;
-    if (this.isSuccess) {
-      const crc = this.last04DeviceFileCrc32;
-      text = `File downloaded: ${this.#payloadByteLength} bytes${crc !== null ? ` crc=${TavlinoCrc32Codec.formatHex(crc)}` : ''}`;
-    } else if (this.#last04Frame?.status === 2 && (this.expectedSizeBytes ?? 0) > 0) {
-      text = `File download size mismatch: received ${this.#payloadByteLength}/${this.expectedSizeBytes} bytes`;
-    } else {
-      text = 'File download failed';
-    }
-    return this.describeWithCommand(text, 0x04);
+    return this.describeWithCommand(this.#outcomeText(), 0x04);
+  }
+
+  #outcomeText(): string {
+    const bytes = this.#payloadByteLength;
+    const device = this.last04DeviceFileCrc32;
+    if (this.isSuccess) return `File downloaded: ${bytes} bytes${device !== null ? ` crc=${TavlinoCrc32Codec.formatHex(device)}` : ''}`;
+    if (this.sinkError !== null) return `File download failed: ${this.sinkError}`;
+    if (this.#last04Frame?.status !== 2) return 'File download failed';
+    if (!this.#sizeAgrees) return `File download size mismatch: received ${bytes}/${this.expectedSizeBytes} bytes`;
+    if (device === null) return `File download without a CRC to check: ${bytes} bytes`;
+    const local = this.localCrc32;
+    const localText = local === null ? 'unreadable' : TavlinoCrc32Codec.formatHex(local);
+    return `File download CRC mismatch: ${bytes} bytes local=${localText} device=${TavlinoCrc32Codec.formatHex(device)}`;
   }
 
   #result(): FileDownloadResult | null {
@@ -122,7 +196,7 @@ export class FileDownloadResponse extends BleResponse<FileDownloadResult> {
     if (crc !== null) TavlinoCrcLog.logParsedDeviceCrc('0x04', crc, last.frameBytes.length, this.rawData.length);
     return new FileDownloadResult(
       new FileTransferAckResult(last.status, crc),
-      this.streamedPayloadPath === null ? this.fileData : null,
+      this.#streamed === null ? this.fileData : null,
       this.streamedPayloadPath,
       this.#payloadByteLength,
       null,
@@ -143,12 +217,13 @@ export class FileDownloadRequest extends MultiCharacteristicRequest<FileDownload
   readonly keepPayloadFileOnDispose: boolean;
   readonly #nameBytes: Uint8Array;
 
+  /** Refuses (RangeError) a name or sink path that could put the file outside its folder. */
   constructor(options: FileDownloadRequestOptions) {
     super();
-    this.fileName = options.fileName;
+    this.fileName = checkRecorderFileName(options.fileName);
     this.#nameBytes = encodeRecorderFileName(options.fileName);
     this.expectedSizeBytes = options.expectedSizeBytes ?? null;
-    this.payloadSinkPath = checkSinkPath(options.payloadSinkPath ?? null);
+    this.payloadSinkPath = checkSinkPath(options.payloadSinkPath ?? null, options.payloadSinkDir ?? null);
     this.startOffsetBytes = options.startOffsetBytes ?? 0;
     this.lengthBytes = options.lengthBytes ?? null;
     this.keepPayloadFileOnDispose = options.keepPayloadFileOnDispose ?? false;
@@ -174,23 +249,42 @@ export class FileDownloadRequest extends MultiCharacteristicRequest<FileDownload
     return [BleConstants.fileDataCharUuid];
   }
 
+  get #isRange(): boolean {
+    return (this.lengthBytes ?? 0) > 0;
+  }
+
+  /** A resume (an offset without a length) continues the partial file; anything else starts it empty. */
+  override get payloadSink(): PayloadSink | null {
+    if (!this.payloadSinkPath) return null;
+    return {
+      uuid: BleConstants.fileDataCharUuid,
+      path: this.payloadSinkPath,
+      append: this.startOffsetBytes > 0 && !this.#isRange,
+      startOffsetBytes: this.startOffsetBytes,
+      keepOnDispose: this.keepPayloadFileOnDispose,
+    };
+  }
+
+  /** Control frames all start with 04; anything else on the response channel is not the download's. */
+  override acceptsResponseChunk(uuid: string, chunk: Uint8Array): boolean {
+    return uuid === BleConstants.responseCharUuid && chunk.length > 0 && chunk[0] === 0x04;
+  }
+
   isCharacteristicComplete(uuid: string, bytes: Uint8Array): boolean {
     if (uuid !== BleConstants.responseCharUuid) return false;
     return !BleDeviceCrcParser.shouldExtendDrainFor04CrcTail(bytes) && BleDeviceCrcParser.is04ControlComplete(bytes);
   }
 
-  parseMultiResponse(
-    buffers: CharBuffers,
-    streamedPayloadPaths?: ReadonlyMap<string, string> | null,
-    streamedPayloadLengths?: ReadonlyMap<string, number> | null,
-  ): FileDownloadResponse {
-    const path = streamedPayloadPaths?.get(BleConstants.fileDataCharUuid) ?? null;
+  parseMultiResponse(buffers: CharBuffers, streamed?: ReadonlyMap<string, StreamedPayload> | null): FileDownloadResponse {
+    const payload = streamed?.get(BleConstants.fileDataCharUuid) ?? null;
+    // A resume into the sink file holds the earlier bytes too; one kept in memory only the tail.
+    const fromFirstByte = this.startOffsetBytes === 0 || payload !== null;
     return new FileDownloadResponse(
       buffers.get(BleConstants.responseCharUuid) ?? EMPTY,
       buffers.get(BleConstants.fileDataCharUuid) ?? EMPTY,
-      path,
-      path !== null ? (streamedPayloadLengths?.get(BleConstants.fileDataCharUuid) ?? 0) : 0,
+      payload,
       this.expectedSizeBytes,
+      !this.#isRange && fromFirstByte,
     );
   }
 

@@ -2,6 +2,7 @@ import { BleConstants } from '../../constants/ble_constants';
 import { decodeLatin1, decodeUtf8Strict, readUint16Be, readUint32Be } from '../../../shared/core/bytes';
 import { BleLog } from '../../logging/ble_log';
 import { BleRequest, BleResponse, MultiCharacteristicRequest, type CharBuffers } from '../ble_request';
+import { MAX_RECORDING_NAME_CHARS, RecordingNameScan } from './recording_name_scan';
 
 /**
  * Command 0x03: the recorder's file list (batches of entries in one of two layouts, ended by
@@ -11,7 +12,6 @@ import { BleRequest, BleResponse, MultiCharacteristicRequest, type CharBuffers }
 const EMPTY = new Uint8Array(0);
 const V1_STRIDE = 26;
 const V2_STRIDE = 30;
-const MAX_NAME_CHARS = 96;
 const NAME_PATTERN = /^[A-Za-z0-9_. -]+$/;
 
 export class FileListEntry {
@@ -50,55 +50,37 @@ export function isPlausibleRecordingName(name: string): boolean {
   return (
     t.length > 0 &&
     !t.includes('\u0000') &&
-    t.length <= MAX_NAME_CHARS &&
+    t.length <= MAX_RECORDING_NAME_CHARS &&
     t.toLowerCase().endsWith('.opus') &&
     NAME_PATTERN.test(t)
   );
-}
-
-const ALLOWED = new Uint8Array(128);
-for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_. -') ALLOWED[c.charCodeAt(0)] = 1;
-const OPUS = [0x2e, 0x6f, 0x70, 0x75, 0x73];
-
-/**
- * The plausibility test on the raw bytes when they are all ASCII (the common case, and cheap
- * enough to run at every offset of a long list); null when they are not and need decoding.
- */
-function isAsciiPlausible(raw: Uint8Array): boolean | null {
-  let start = 0;
-  let end = raw.length;
-  for (let i = 0; i < raw.length; i++) if (raw[i] >= 0x80) return null;
-  const isSpace = (c: number) => c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  while (start < end && isSpace(raw[start])) start++;
-  while (end > start && isSpace(raw[end - 1])) end--;
-  const len = end - start;
-  if (len === 0 || len > MAX_NAME_CHARS || len < OPUS.length) return false;
-  for (let i = start; i < end; i++) if (!ALLOWED[raw[i]]) return false;
-  for (let k = 0; k < OPUS.length; k++) if ((raw[end - OPUS.length + k] | 0x20) !== OPUS[k]) return false;
-  return true;
 }
 
 function decodeName(bytes: Uint8Array): string {
   return decodeUtf8Strict(bytes) ?? decodeLatin1(bytes);
 }
 
+/** One entry found at `pos`: its name length `n`, its size (0 in the v1 layout) and where the next begins. */
 interface Parsed {
-  entry: FileListEntry;
+  pos: number;
+  n: number;
+  size: number;
   next: number;
 }
 
 /**
  * Entry parsing over one buffer. An unforced parse validates its layout by parsing what follows,
- * so results are memoised per offset: the decoding stays linear and its recursion shallow,
- * whatever a recorder sends.
+ * so results are memoised per offset, and every offset costs a constant: the name test is the
+ * scan's, and a name is decoded only for an entry that is handed out. The decoding stays linear
+ * and its recursion shallow, whatever a recorder sends.
  */
 class EntryParser {
   readonly #memo: (Parsed | null | undefined)[];
-  readonly #names: (string | null | undefined)[];
+  readonly #names: RecordingNameScan;
 
   constructor(readonly bytes: Uint8Array) {
     this.#memo = new Array<Parsed | null | undefined>(bytes.length + 1);
-    this.#names = new Array<string | null | undefined>(bytes.length + 1);
+    this.#names = new RecordingNameScan(bytes);
     // Filling the memo from the end keeps every later lookup one level deep.
     for (let pos = bytes.length - 4; pos >= 0; pos--) this.parse(pos, null);
   }
@@ -121,20 +103,16 @@ class EntryParser {
     return this.parse(pos, null);
   }
 
-  /** The name of length byte pos+3 when it is plausible, else null. */
-  plausibleNameAt(pos: number): string | null {
-    const cached = this.#names[pos];
-    if (cached !== undefined) return cached;
+  entryOf(p: Parsed): FileListEntry {
     const b = this.bytes;
-    const n = b[pos + 3];
-    let name: string | null = null;
-    if (pos + 4 + n <= b.length) {
-      const raw = b.subarray(pos + 4, pos + 4 + n);
-      const ascii = isAsciiPlausible(raw);
-      if (ascii === true || (ascii === null && isPlausibleRecordingName(decodeName(raw)))) name = decodeName(raw);
-    }
-    this.#names[pos] = name;
-    return name;
+    const name = decodeName(b.subarray(p.pos + 4, p.pos + 4 + p.n));
+    return new FileListEntry(b[p.pos], readUint16Be(b, p.pos + 1), name, p.size);
+  }
+
+  /** Whether the name of length byte pos+3 fits the buffer and is plausible. */
+  #nameAt(pos: number): boolean {
+    const start = pos + 4;
+    return this.#names.isPlausible(start, start + this.bytes[pos + 3]);
   }
 
   #parseUnforced(pos: number): Parsed | null {
@@ -143,36 +121,30 @@ class EntryParser {
     if (pos + 4 > len) return null;
     const n = b[pos + 3];
     if (n === 0) return null;
+    // Every reading needs a plausible name that fits; most offsets of a long answer end here.
+    if (!this.#nameAt(pos)) return null;
     const e = pos + 4 + n;
     const f = e + 4;
-    if (e <= len && this.plausibleNameAt(pos) !== null) {
-      const v1Next = e === len || this.parse(e, null) !== null;
-      const v2Fits = f <= len;
-      const v2AtEnd = f === len;
-      const markerAfterV2 = f + 2 <= len && b[f] === 0x03 && b[f + 1] > 0;
-      const v2Good = (v2Fits && this.parse(f, null) !== null) || (v2Fits && markerAfterV2) || (v2Fits && v2AtEnd);
-      if (v1Next && !v2Good) return this.#entry(pos, n, 0, e);
-      if (v2Fits && v2Good) return this.#entry(pos, n, readUint32Be(b, e), f);
-    }
+    const v1Next = e === len || this.parse(e, null) !== null;
+    const v2Fits = f <= len;
+    const v2AtEnd = f === len;
+    const markerAfterV2 = f + 2 <= len && b[f] === 0x03 && b[f + 1] > 0;
+    const v2Good = (v2Fits && this.parse(f, null) !== null) || (v2Fits && markerAfterV2) || (v2Fits && v2AtEnd);
+    if (v1Next && !v2Good) return { pos, n, size: 0, next: e };
+    if (v2Fits && v2Good) return { pos, n, size: readUint32Be(b, e), next: f };
     return this.#v2AfterName(pos, n, true) ?? this.#v1(pos, n);
   }
 
   #v1(pos: number, n: number): Parsed | null {
-    if (pos + 4 + n > this.bytes.length || this.plausibleNameAt(pos) === null) return null;
-    return this.#entry(pos, n, 0, pos + 4 + n);
+    if (pos + 4 + n > this.bytes.length || !this.#nameAt(pos)) return null;
+    return { pos, n, size: 0, next: pos + 4 + n };
   }
 
   #v2AfterName(pos: number, n: number, validateSuccessor: boolean): Parsed | null {
     const end = pos + 8 + n;
-    if (end > this.bytes.length || this.plausibleNameAt(pos) === null) return null;
+    if (end > this.bytes.length || !this.#nameAt(pos)) return null;
     if (validateSuccessor && end < this.bytes.length && this.parse(end, null) === null) return null;
-    return this.#entry(pos, n, readUint32Be(this.bytes, pos + 4 + n), end);
-  }
-
-  #entry(pos: number, n: number, size: number, next: number): Parsed {
-    const b = this.bytes;
-    const name = decodeName(b.subarray(pos + 4, pos + 4 + n));
-    return { entry: new FileListEntry(b[pos], readUint16Be(b, pos + 1), name, size), next };
+    return { pos, n, size: readUint32Be(this.bytes, pos + 4 + n), next: end };
   }
 
   inferBatchEntryStride(start: number, count: number): number | null {
@@ -183,10 +155,8 @@ class EntryParser {
       if (p + 4 > b.length) return null;
       const n = b[p + 3];
       if (n === 0) return null;
-      const name = this.plausibleNameAt(p);
-      if (p + 8 + n <= b.length && name !== null) p += 8 + n;
-      else if (p + 4 + n <= b.length && name !== null) p += 4 + n;
-      else return null;
+      if (!this.#nameAt(p)) return null;
+      p += p + 8 + n <= b.length ? 8 + n : 4 + n;
     }
     const total = p - start - 2;
     if (total <= 0 || total % count !== 0) return null;
@@ -201,7 +171,7 @@ class EntryParser {
     for (let k = 0; k < count; k++) {
       const r = this.parse(pos, stride);
       if (!r) break;
-      entries.push(r.entry);
+      entries.push(this.entryOf(r));
       pos = r.next;
       parsed++;
     }
@@ -245,7 +215,7 @@ class EntryParser {
       const at = b[c] === 0x03 && b[c + 1] === 0x00 && c + 2 < len ? c + 1 : c;
       const r = this.parse(at, null);
       if (!r) break;
-      entries.push(r.entry);
+      entries.push(this.entryOf(r));
       c = r.next;
     }
     return entries;
@@ -337,6 +307,15 @@ export class FileListRequest extends MultiCharacteristicRequest<FileListResult> 
 
   get additionalCharacteristics(): readonly string[] {
     return [];
+  }
+
+  /**
+   * Frames on the response channel while the whole answer starts with 03, as for any request;
+   * decided on the first byte alone, since a long list arrives in many frames.
+   */
+  override acceptsResponseChunk(uuid: string, chunk: Uint8Array, collected: Uint8Array): boolean {
+    if (uuid !== BleConstants.responseCharUuid || chunk.length === 0) return false;
+    return (collected.length > 0 ? collected[0] : chunk[0]) === 0x03;
   }
 
   isCharacteristicComplete(uuid: string, bytes: Uint8Array): boolean {

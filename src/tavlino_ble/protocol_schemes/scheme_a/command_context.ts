@@ -1,20 +1,11 @@
-import type { FileHandle, FileSystem } from '../../../platform/file_system';
-import { dirname } from '../../../platform/paths';
+import type { FileSystem } from '../../../platform/file_system';
 import { BleConstants } from '../../constants/ble_constants';
 import { ByteBuilder } from '../../core/byte_builder';
 import type { Completer } from '../../core/completer';
 import { StateError } from '../../core/state_error';
-import { BleResponse, type BleRequest, type MultiCharacteristicRequest } from '../../protocol/ble_request';
-import { FileDownloadRequest } from '../../protocol/commands/file_download_commands';
-import { FileListRequest, FileListResponse } from '../../protocol/commands/file_list_commands';
+import { BleResponse, type BleRequest, type MultiCharacteristicRequest, type StreamedPayload } from '../../protocol/ble_request';
+import { PayloadSpill } from './payload_spill';
 
-/**
- * Collects the answer of one request: one buffer for a single-characteristic request, a buffer
- * and completion test per characteristic for a multi-characteristic one. A download's file data
- * is spilled to its sink file in blocks of at least 16 KiB, one write at a time, instead of being
- * kept in memory. Every path that completes the slot checks it is still open, also after a wait.
- */
-export const STREAM_FLUSH_BYTES = 16_384;
 const EMPTY = new Uint8Array(0);
 const RUNNING_WITHOUT_CRC = Uint8Array.of(0x04, 0x01);
 const FAILED_CONTROL = Uint8Array.of(0x04, 0x00);
@@ -36,11 +27,6 @@ export class TimeoutResponse<T> extends BleResponse<T> {
 
 type CompletionCheck = (bytes: Uint8Array) => boolean;
 
-interface SpillFile {
-  path: string;
-  handle: FileHandle | null;
-}
-
 export interface SingleContextParts<T> {
   completer: Completer<BleResponse<T>>;
   singleRequest: BleRequest<T>;
@@ -51,11 +37,17 @@ export interface MultiContextParts<T> {
   multiRequest: MultiCharacteristicRequest<T>;
   multiCompletionChecks: Map<string, CompletionCheck>;
   streamedChars: readonly string[];
-  /** Where each streamed characteristic spills, with whether the file is opened for appending. */
-  spill: { uuid: string; path: string; append: boolean } | null;
   files: () => FileSystem;
 }
 
+/**
+ * Collects the answer of one request: one buffer for a single-characteristic request, a buffer
+ * and completion test per characteristic for a multi-characteristic one. A characteristic the
+ * request names a sink file for is spilled to that file instead of being kept in memory. The
+ * request's end waits for the file: a response is built only from what the closed file holds,
+ * and the context counts as disposed only once the file is closed (and deleted, where that is
+ * due). Every path that completes the slot checks it is still open, also after a wait.
+ */
 export class CommandContext<T> {
   readonly completer: Completer<BleResponse<T>>;
   readonly #singleRequest: BleRequest<T> | null;
@@ -63,12 +55,8 @@ export class CommandContext<T> {
   readonly #multiRequest: MultiCharacteristicRequest<T> | null;
   readonly #multiCharData: Map<string, ByteBuilder> | null;
   readonly #multiCompletionChecks: Map<string, CompletionCheck> | null;
-  readonly #files: (() => FileSystem) | null;
-  #payloadStreamFiles: Map<string, SpillFile> | null = null;
-  #payloadStreamPaths: Map<string, string> | null = null;
-  readonly #streamedByteLengths = new Map<string, number>();
-  readonly #streamBuffers = new Map<string, ByteBuilder>();
-  #pendingPayloadWrite: Promise<void> = Promise.resolve();
+  readonly #spill: PayloadSpill | null;
+  #disposed: Promise<void> | null = null;
   #timedOut = false;
 
   private constructor(single: SingleContextParts<T> | null, multi: MultiContextParts<T> | null) {
@@ -77,13 +65,14 @@ export class CommandContext<T> {
     this.#singleCharData = single ? new ByteBuilder() : null;
     this.#multiRequest = multi?.multiRequest ?? null;
     this.#multiCompletionChecks = multi?.multiCompletionChecks ?? null;
-    this.#files = multi?.files ?? null;
     if (multi) {
       this.#multiCharData = new Map([[BleConstants.responseCharUuid, new ByteBuilder()]]);
       for (const uuid of multi.streamedChars) this.#multiCharData.set(uuid, new ByteBuilder());
-      if (multi.spill) this.#openSpillFile(multi.spill.uuid, multi.spill.path, multi.spill.append);
+      const sink = multi.multiRequest.payloadSink;
+      this.#spill = sink ? new PayloadSpill(sink, multi.files(), () => void this.#completeAfterSinkFailure()) : null;
     } else {
       this.#multiCharData = null;
+      this.#spill = null;
     }
   }
 
@@ -111,27 +100,9 @@ export class CommandContext<T> {
     if (!data || !request) return false;
     const buffer = data.get(uuid);
     if (!buffer) return false;
-    if (this.#payloadStreamFiles?.has(uuid)) {
-      if (chunk.length === 0) return false;
-      this.#streamedByteLengths.set(uuid, (this.#streamedByteLengths.get(uuid) ?? 0) + chunk.length);
-      let pending = this.#streamBuffers.get(uuid);
-      if (!pending) {
-        pending = new ByteBuilder();
-        this.#streamBuffers.set(uuid, pending);
-      }
-      pending.append(chunk);
-      if (pending.length >= STREAM_FLUSH_BYTES) this.#scheduleStreamBufferFlush(uuid);
-      return true;
-    }
-    let taken: boolean;
-    if (uuid === BleConstants.responseCharUuid) {
-      taken =
-        request instanceof FileListRequest
-          ? request.acceptsResponseChunk(uuid, chunk, buffer.view())
-          : chunk.length > 0 && chunk[0] === 0x04;
-    } else {
-      taken = chunk.length > 0;
-    }
+    if (this.#spill?.uuid === uuid) return chunk.length > 0 && this.#spill.add(chunk);
+    const taken =
+      uuid === BleConstants.responseCharUuid ? request.acceptsResponseChunk(uuid, chunk, buffer.view()) : chunk.length > 0;
     if (taken) buffer.append(chunk);
     return taken;
   }
@@ -147,22 +118,22 @@ export class CommandContext<T> {
     return false;
   }
 
+  /** The whole answer; a sink file is closed first and its CRC-32 read back from disk. */
   async getResponse(): Promise<BleResponse<T>> {
     if (this.#singleRequest && this.#singleCharData) return this.#singleRequest.parseResponse(this.#singleCharData.toBytes());
     const request = this.#multiRequest;
     if (!request || !this.#multiCharData) throw new StateError('Invalid context state');
-    await this.#closePayloadStreams();
-    const paths = this.#payloadStreamPaths && this.#payloadStreamPaths.size > 0 ? new Map(this.#payloadStreamPaths) : null;
-    const buffers = this.#copyBuffers();
-    if (request instanceof FileListRequest) {
-      return new FileListResponse(buffers.get(BleConstants.responseCharUuid) ?? EMPTY) as unknown as BleResponse<T>;
-    }
-    return request.parseMultiResponse(buffers, paths, paths ? await this.#measure(paths) : null);
+    const spill = this.#spill;
+    if (!spill) return request.parseMultiResponse(this.#copyBuffers());
+    const payload = await spill.finish(true);
+    // The file is final: the response built from it is the one the request ends with.
+    spill.release();
+    return request.parseMultiResponse(this.#copyBuffers(), new Map([[spill.uuid, payload]]));
   }
 
   getProgressData(): T | null {
     const request = this.#multiRequest;
-    if (!request || !this.#multiCharData || request instanceof FileListRequest) return null;
+    if (!request || !this.#multiCharData) return null;
     const buffers = new Map<string, Uint8Array>();
     for (const [uuid, b] of this.#multiCharData) {
       // The file-data list is handed over without copying: it can be large.
@@ -172,12 +143,13 @@ export class CommandContext<T> {
   }
 
   getStreamedByteLengths(): Map<string, number> | null {
-    return this.#streamedByteLengths.size > 0 ? new Map(this.#streamedByteLengths) : null;
+    const spill = this.#spill;
+    return spill && spill.takenBytes > 0 ? new Map([[spill.uuid, spill.takenBytes]]) : null;
   }
 
+  /** Settles once every byte taken so far was written (or its write failed); never rejects. */
   async awaitPendingPayloadWrites(): Promise<void> {
-    for (const uuid of this.#streamBuffers.keys()) this.#scheduleStreamBufferFlush(uuid);
-    await this.#pendingPayloadWrite;
+    await this.#spill?.flush();
   }
 
   /** Whether the slot was completed by a time-out rather than by an answer. */
@@ -189,146 +161,84 @@ export class CommandContext<T> {
     if (this.completer.isCompleted) return;
     let response: BleResponse<T> | null;
     try {
-      response = await this.#timeoutResponse();
+      response = this.#multiRequest ? await this.#partialResponse() : this.#timeoutResponseOfSingle();
     } catch {
       response = new TimeoutResponse<T>(EMPTY);
     }
     if (response && this.completer.complete(response)) this.#timedOut = true;
+    this.#releaseFinalSpill();
   }
 
-  /** Not awaited by the session: spill writes finish first, then the slot is settled. */
+  /**
+   * Not awaited by whoever ends the request: the sink file is closed (and deleted when the slot
+   * never completed and the request does not keep it), then a slot still open fails.
+   * `whenDisposed` tells when that is done.
+   */
   dispose(): void {
-    void this.#disposeAfterPendingWrites();
+    this.#disposed ??= this.#release();
   }
 
-  async #timeoutResponse(): Promise<BleResponse<T> | null> {
-    if (!this.#multiRequest) {
-      return this.#singleRequest ? this.#singleRequest.parseResponse(EMPTY) : new TimeoutResponse<T>(EMPTY);
-    }
-    const request = this.#multiRequest;
-    await this.awaitPendingPayloadWrites();
+  whenDisposed(): Promise<void> {
+    return this.#disposed ?? Promise.resolve();
+  }
+
+  #timeoutResponseOfSingle(): BleResponse<T> {
+    return this.#singleRequest ? this.#singleRequest.parseResponse(EMPTY) : new TimeoutResponse<T>(EMPTY);
+  }
+
+  /**
+   * What arrived before the answer ended early (a time-out, a failed sink): the sink file is
+   * kept as the response's unless it is empty; with nothing at all the answer is a failed one.
+   */
+  async #partialResponse(): Promise<BleResponse<T> | null> {
+    const request = this.#multiRequest!;
+    const spill = this.#spill;
+    await spill?.close();
     if (this.completer.isCompleted) return null;
-    await this.#closePayloadStreams();
-    const paths = this.#payloadStreamPaths && this.#payloadStreamPaths.size > 0 ? new Map(this.#payloadStreamPaths) : null;
-    const lengths = new Map<string, number>();
-    if (paths) {
-      const files = this.#files!();
-      for (const [uuid, path] of paths) {
-        const size = (await files.stat(path).catch(() => null))?.size ?? -1;
-        if (size === 0) await files.delete(path).catch(() => {});
-        if (size > 0) lengths.set(uuid, size);
-      }
+    let payload: StreamedPayload | null = spill ? await spill.finish(false) : null;
+    if (spill && payload && payload.length === 0 && payload.error === null) {
+      await spill.discard();
+      payload = null;
     }
-    // The spill file now belongs to the response; a later dispose must not delete it.
-    this.#payloadStreamPaths = null;
-    this.#streamedByteLengths.clear();
-    const hasStreamBytes = lengths.size > 0;
     const buffers = this.#copyBuffers();
-    const response = buffers.get(BleConstants.responseCharUuid) ?? EMPTY;
-    if (hasStreamBytes && response.length === 0) buffers.set(BleConstants.responseCharUuid, RUNNING_WITHOUT_CRC);
+    const control = buffers.get(BleConstants.responseCharUuid) ?? EMPTY;
+    if (payload && payload.length > 0 && control.length === 0) buffers.set(BleConstants.responseCharUuid, RUNNING_WITHOUT_CRC);
     const anyBytes = [...buffers.values()].some((b) => b.length > 0);
-    if (anyBytes || hasStreamBytes) {
-      if (request instanceof FileListRequest) {
-        return new FileListResponse(buffers.get(BleConstants.responseCharUuid) ?? EMPTY) as unknown as BleResponse<T>;
-      }
-      return request.parseMultiResponse(buffers, paths, lengths);
+    if (!anyBytes && !payload) {
+      return request.parseMultiResponse(
+        new Map([
+          [BleConstants.responseCharUuid, FAILED_CONTROL],
+          [BleConstants.fileDataCharUuid, EMPTY],
+        ]),
+      );
     }
-    if (request instanceof FileListRequest) return new FileListResponse(FAILED_CONTROL) as unknown as BleResponse<T>;
-    return request.parseMultiResponse(
-      new Map([
-        [BleConstants.responseCharUuid, FAILED_CONTROL],
-        [BleConstants.fileDataCharUuid, EMPTY],
-      ]),
-    );
+    return request.parseMultiResponse(buffers, payload && spill ? new Map([[spill.uuid, payload]]) : null);
   }
 
-  async #disposeAfterPendingWrites(): Promise<void> {
+  /** A sink that cannot take the bytes ends the request as failed; the partial file stays for a resume. */
+  async #completeAfterSinkFailure(): Promise<void> {
     try {
-      await this.awaitPendingPayloadWrites();
-    } catch {
-      // A failed block write has already failed whoever awaited it.
+      const response = await this.#partialResponse();
+      if (response) this.completer.complete(response);
+    } catch (error) {
+      this.completer.completeError(error);
     }
-    await this.#closePayloadStreams();
-    if (this.completer.isCompleted) {
-      this.#payloadStreamPaths = null;
-      this.#streamedByteLengths.clear();
-      return;
+    this.#releaseFinalSpill();
+  }
+
+  /** A closed sink of a completed slot is never deleted any more. */
+  #releaseFinalSpill(): void {
+    if (this.#spill?.isClosed && this.completer.isCompleted) this.#spill.release();
+  }
+
+  async #release(): Promise<void> {
+    const spill = this.#spill;
+    if (spill) {
+      await spill.close();
+      if (!this.completer.isCompleted && !spill.keepOnDispose) await spill.discard();
+      spill.release();
     }
-    const request = this.#multiRequest;
-    const keep = request instanceof FileDownloadRequest && request.keepPayloadFileOnDispose;
-    if (!keep) await this.#deletePayloadStreamFiles();
-    this.#streamedByteLengths.clear();
     this.completer.completeError(new StateError('Context disposed before completion'));
-  }
-
-  #openSpillFile(uuid: string, path: string, append: boolean): void {
-    const spill: SpillFile = { path, handle: null };
-    this.#payloadStreamFiles = new Map([[uuid, spill]]);
-    this.#payloadStreamPaths = new Map([[uuid, path]]);
-    const files = this.#files!;
-    this.#pendingPayloadWrite = (async () => {
-      const fs = files();
-      await fs.mkdir(dirname(path), { recursive: true });
-      spill.handle = await fs.open(path, append ? 'a' : 'w');
-    })();
-    // An open failure surfaces where the chain is awaited; it must not go unhandled meanwhile.
-    this.#pendingPayloadWrite.catch(() => {});
-  }
-
-  #scheduleStreamBufferFlush(uuid: string): void {
-    const pending = this.#streamBuffers.get(uuid);
-    if (!pending || pending.length === 0) return;
-    const block = pending.toBytes();
-    pending.clear();
-    this.#enqueueStreamFlush(uuid, block);
-  }
-
-  #enqueueStreamFlush(uuid: string, block: Uint8Array): void {
-    const spill = this.#payloadStreamFiles?.get(uuid);
-    if (block.length === 0 || !spill) return;
-    this.#pendingPayloadWrite = this.#pendingPayloadWrite.then(async () => {
-      if (!spill.handle) throw new StateError(`spill file not open: ${spill.path}`);
-      await spill.handle.append(block);
-    });
-    this.#pendingPayloadWrite.catch(() => {});
-  }
-
-  async #closePayloadStreams(): Promise<void> {
-    const open = this.#payloadStreamFiles;
-    if (!open) return;
-    // Chunks taken since the last flush still belong in the file.
-    for (const uuid of this.#streamBuffers.keys()) this.#scheduleStreamBufferFlush(uuid);
-    this.#payloadStreamFiles = null;
-    await this.#pendingPayloadWrite.catch(() => {});
-    for (const spill of open.values()) {
-      try {
-        await spill.handle?.flush();
-        await spill.handle?.close();
-      } catch {
-        // A spill file that will not flush or close is left as it is.
-      }
-    }
-  }
-
-  async #deletePayloadStreamFiles(): Promise<void> {
-    const paths = this.#payloadStreamPaths;
-    this.#payloadStreamPaths = null;
-    if (!paths || !this.#files) return;
-    const fs = this.#files();
-    for (const path of paths.values()) {
-      try {
-        if (await fs.exists(path)) await fs.delete(path);
-      } catch {
-        // Best effort: a leftover partial file is overwritten by the next fresh download.
-      }
-    }
-  }
-
-  async #measure(paths: ReadonlyMap<string, string>): Promise<Map<string, number>> {
-    const fs = this.#files!();
-    const lengths = new Map<string, number>();
-    for (const [uuid, path] of paths) lengths.set(uuid, (await fs.stat(path).catch(() => null))?.size ?? 0);
-    return lengths;
   }
 
   #copyBuffers(): Map<string, Uint8Array> {

@@ -1,13 +1,17 @@
+import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileHandle, OpenMode } from '../../../platform/file_system';
+import { PlatformError } from '../../../platform/platform_error';
 import { useClock, type Clock } from '../../../shared/core/clock';
 import { FakeClock, flushMicrotasks } from '../../../shared/core/fake_clock';
 import { BleConstants } from '../../constants/ble_constants';
 import { Completer } from '../../core/completer';
+import { StateError } from '../../core/state_error';
 import { BleRequest, BleResponse } from '../../protocol/ble_request';
 import { FileDownloadRequest, type FileDownloadResponse } from '../../protocol/commands/file_download_commands';
 import { FileListRequest, type FileListResponse } from '../../protocol/commands/file_list_commands';
 import { MemoryFileSystem } from '../../../../testing/memory_file_system';
-import { ProtocolSchemeA } from './protocol_scheme_a';
+import { ProtocolSchemeA, type SchemeARequestContext } from './protocol_scheme_a';
 
 const RESP = BleConstants.responseCharUuid;
 const DATA = BleConstants.fileDataCharUuid;
@@ -37,25 +41,77 @@ class EchoRequest extends BleRequest<number> {
   }
 }
 
+/**
+ * A disk whose block writes can be held back, and which fills up after `spaceLeft` bytes: what
+ * fits of the write that fills it is written, then it fails as a full disk does.
+ */
+class SlowDisk extends MemoryFileSystem {
+  spaceLeft = Infinity;
+  #gate: Promise<void> | null = null;
+  #open: (() => void) | null = null;
+
+  hold(): void {
+    this.#gate = new Promise((resolve) => (this.#open = resolve));
+  }
+
+  release(): void {
+    this.#open?.();
+    this.#gate = null;
+  }
+
+  override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const handle = await super.open(path, mode);
+    return {
+      ...handle,
+      append: async (bytes) => {
+        await this.#gate;
+        const fits = Math.min(bytes.length, this.spaceLeft);
+        this.spaceLeft -= fits;
+        await handle.append(bytes.subarray(0, fits));
+        if (fits < bytes.length) throw new PlatformError('ENOSPC', 'ENOSPC: no space left on device');
+      },
+    };
+  }
+}
+
 let fake: FakeClock;
 let previous: Clock;
-let fs: MemoryFileSystem;
+let fs: SlowDisk;
 let scheme: ProtocolSchemeA;
+let contexts: SchemeARequestContext<unknown>[];
 
 beforeEach(() => {
   fake = new FakeClock();
   previous = useClock(fake);
-  fs = new MemoryFileSystem();
+  fs = new SlowDisk();
   scheme = new ProtocolSchemeA(fs);
+  contexts = [];
 });
-afterEach(() => useClock(previous));
+afterEach(async () => {
+  fs.release();
+  for (const context of contexts) context.dispose();
+  await Promise.all(contexts.map((c) => c.whenDisposed()));
+  useClock(previous);
+});
 
 function download(options: Partial<ConstructorParameters<typeof FileDownloadRequest>[0]> = {}) {
   const request = new FileDownloadRequest({ fileName: '20240101_120000_1.opus', payloadSinkPath: SINK, ...options });
   const completer = new Completer<BleResponse<unknown>>();
   const context = scheme.createRequestContext(request, completer, request.timeout);
-  return { request, completer, context };
+  contexts.push(context);
+  /** Ends the request the way the session's interrupt does: an empty answer, then the dispose. */
+  const interrupt = () => {
+    completer.complete(request.parseResponse(new Uint8Array(0)));
+    context.dispose();
+  };
+  return { request, completer, context, interrupt };
 }
+
+const control = (data: Uint8Array) => {
+  const crc = crc32(data);
+  return Uint8Array.of(0x04, 0x01, crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24, 0x04, 0x02);
+};
+const bytesOf = (length: number, seed = 0) => Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 0xff);
 
 describe('single context', () => {
   it('completes with the request\'s own empty response when its timer fires', async () => {
@@ -71,7 +127,8 @@ describe('single context', () => {
 
 describe('multi context of a download', () => {
   it.each([
-    ['a resume without length appends', { startOffsetBytes: 4800 }, [9, 9, 1, 2]],
+    ['a resume without length appends', { startOffsetBytes: 2 }, [9, 9, 1, 2]],
+    ['a resume cuts a longer file back to its offset first', { startOffsetBytes: 1 }, [9, 1, 2]],
     ['a range fetch starts empty', { startOffsetBytes: 4800, lengthBytes: 960 }, [1, 2]],
     ['offset 0 starts empty', {}, [1, 2]],
   ])('%s', async (_label, options, expected) => {
@@ -82,6 +139,17 @@ describe('multi context of a download', () => {
     await context.awaitPendingPayloadWrites();
     await context.buildResponse();
     expect([...fs.files.get(SINK)!]).toEqual(expected);
+  });
+
+  it('ends a resume from beyond the partial file as failed, leaving the file as it was', async () => {
+    await fs.mkdir('/documents/ble_hist_0x04_partial');
+    await fs.writeFile(SINK, Uint8Array.of(9, 9));
+    const { completer, context } = download({ startOffsetBytes: 4800 });
+    context.addData(DATA, Uint8Array.of(1, 2));
+    const r = (await completer.promise) as FileDownloadResponse;
+    expect(r.description).toBe('0x04 File download failed: the partial file holds 2 bytes, the resume starts at 4800');
+    await context.awaitPendingPayloadWrites();
+    expect([...fs.files.get(SINK)!]).toEqual([9, 9]);
   });
 
   it('completes on the control frames alone, never on file data', () => {
@@ -106,6 +174,70 @@ describe('multi context of a download', () => {
     expect(context.streamedByteLengths()!.get(DATA)).toBe(20_000);
   });
 
+  it.each([
+    ['untouched', (_file: Uint8Array) => {}, true, '0x04 File downloaded: 960 bytes'],
+    ['changed on disk after it was written', (file: Uint8Array) => (file[500] ^= 0xff), false, '0x04 File download CRC mismatch: 960 bytes'],
+  ])('checks the CRC of the file read back from disk: %s', async (_label, change, ok, text) => {
+    const data = bytesOf(960);
+    const { context } = download({ expectedSizeBytes: 960 });
+    context.addData(DATA, data);
+    context.addData(RESP, control(data));
+    await context.awaitPendingPayloadWrites();
+    change(fs.files.get(SINK)!);
+    const r = (await context.buildResponse()) as FileDownloadResponse;
+    expect(r.isSuccess).toBe(ok);
+    expect(r.description.startsWith(text)).toBe(true);
+  });
+
+  it('counts as disposed only once the bytes it took are in the file', async () => {
+    const { context, interrupt } = download();
+    context.addData(DATA, Uint8Array.of(1, 2, 3));
+    fs.hold();
+    interrupt();
+    let disposed = false;
+    void context.whenDisposed().then(() => (disposed = true));
+    await flushMicrotasks();
+    expect(disposed).toBe(false);
+    fs.release();
+    await context.whenDisposed();
+    expect([...fs.files.get(SINK)!]).toEqual([1, 2, 3]);
+  });
+
+  it('starts a resume of the same file after the earlier request\'s last write, from its own offset', async () => {
+    const file = bytesOf(10, 10);
+    const first = download();
+    first.context.addData(DATA, file.subarray(0, 4));
+    await first.context.awaitPendingPayloadWrites();
+    first.context.addData(DATA, file.subarray(4, 6));
+    fs.hold();
+    first.interrupt();
+    // An immediate resume reads the length while the earlier request's last block still waits.
+    const offset = (await fs.stat(SINK))!.size;
+    const second = download({ startOffsetBytes: offset });
+    second.context.addData(DATA, file.subarray(offset));
+    // Time for the resume to open the file, were it not waiting for the earlier request.
+    await flushMicrotasks();
+    fs.release();
+    await first.context.whenDisposed();
+    await second.context.awaitPendingPayloadWrites();
+    expect([...fs.files.get(SINK)!]).toEqual([...file]);
+  });
+
+  it('ends the request as failed on a full disk and keeps what fit for a resume', async () => {
+    const data = bytesOf(48_000);
+    fs.spaceLeft = 20_000;
+    const { completer, context } = download({ expectedSizeBytes: 48_000 });
+    context.addData(RESP, control(data).subarray(0, 6));
+    for (let at = 0; at < data.length; at += 480) context.addData(DATA, data.subarray(at, at + 480));
+    const r = (await completer.promise) as FileDownloadResponse;
+    expect(r.isSuccess).toBe(false);
+    expect(r.description).toBe('0x04 File download failed: ENOSPC: no space left on device');
+    expect([r.streamedPayloadPath, r.streamedPayloadLength]).toEqual([SINK, 20_000]);
+    context.dispose();
+    await context.whenDisposed();
+    expect(fs.files.get(SINK)).toEqual(data.subarray(0, 20_000));
+  });
+
   it('ends a download idle after file data as running without CRC, naming the sink file', async () => {
     const { completer, context } = download();
     context.addData(DATA, new Uint8Array(960));
@@ -117,7 +249,7 @@ describe('multi context of a download', () => {
     expect(fs.files.get(SINK)!.length).toBe(960);
     // The spill file now belongs to the response.
     context.dispose();
-    await flushMicrotasks();
+    await context.whenDisposed();
     expect(fs.files.has(SINK)).toBe(true);
   });
 
@@ -148,7 +280,7 @@ describe('multi context of a download', () => {
     const { completer, context } = download({ keepPayloadFileOnDispose: keep });
     context.addData(DATA, Uint8Array.of(1, 2, 3));
     context.dispose();
-    await expect(completer.promise).rejects.toThrow('Context disposed before completion');
+    await expect(completer.promise).rejects.toStrictEqual(new StateError('Context disposed before completion'));
     expect(fs.files.has(SINK)).toBe(kept);
   });
 });

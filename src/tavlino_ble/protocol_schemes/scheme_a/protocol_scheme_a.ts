@@ -4,10 +4,7 @@ import type { FileSystem } from '../../../platform/file_system';
 import { platform } from '../../../platform/platform';
 import { BleConstants } from '../../constants/ble_constants';
 import type { Completer } from '../../core/completer';
-import { BleDeviceCrcParser } from '../../crc/ble_device_crc_parser';
 import { MultiCharacteristicRequest, type BleRequest, type BleResponse } from '../../protocol/ble_request';
-import { FileDownloadRequest } from '../../protocol/commands/file_download_commands';
-import { FileListRequest } from '../../protocol/commands/file_list_commands';
 import { CommandContext } from './command_context';
 
 const isFileData = (uuid: string): boolean =>
@@ -74,6 +71,11 @@ export class SchemeARequestContext<T> {
     this.commandContext.dispose();
   }
 
+  /** Settles once a disposed context's sink file is closed; a request ends only after that. */
+  whenDisposed(): Promise<void> {
+    return this.commandContext.whenDisposed();
+  }
+
   #startTimer(ms: number): Disposable {
     return clock().setTimeout(() => void this.commandContext.completeWithTimeout(), ms);
   }
@@ -105,28 +107,16 @@ export class ProtocolSchemeA {
     completer: Completer<BleResponse<T>>,
     timeoutMs: number,
   ): SchemeARequestContext<T> {
-    const isDownload = request instanceof FileDownloadRequest;
-    const responseTest = (bytes: Uint8Array): boolean =>
-      isDownload
-        ? !BleDeviceCrcParser.shouldExtendDrainFor04CrcTail(bytes) && BleDeviceCrcParser.is04ControlComplete(bytes)
-        : request.isCharacteristicComplete(BleConstants.responseCharUuid, bytes);
-    const checks = new Map([[BleConstants.responseCharUuid, responseTest]]);
-    const streamedChars = request instanceof FileListRequest ? [] : [BleConstants.fileDataCharUuid];
-    for (const uuid of streamedChars) {
-      // A download's file data never completes by itself: only its control frames end it.
-      checks.set(uuid, (bytes) => (isDownload ? false : request.isCharacteristicComplete(uuid, bytes)));
-    }
-    let spill: { uuid: string; path: string; append: boolean } | null = null;
-    if (isDownload && request.payloadSinkPath) {
-      const resume = request.startOffsetBytes > 0 && !((request.lengthBytes ?? 0) > 0);
-      spill = { uuid: BleConstants.fileDataCharUuid, path: request.payloadSinkPath, append: resume };
+    const checks = new Map<string, (bytes: Uint8Array) => boolean>();
+    const streamedChars = request.additionalCharacteristics;
+    for (const uuid of [BleConstants.responseCharUuid, ...streamedChars]) {
+      checks.set(uuid, (bytes) => request.isCharacteristicComplete(uuid, bytes));
     }
     const context = CommandContext.multi({
       completer,
       multiRequest: request,
       multiCompletionChecks: checks,
       streamedChars,
-      spill,
       files: this.#files,
     });
     return new SchemeARequestContext(context, timeoutMs, timeoutMs);
