@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHostPlatform, type HostPlatform } from '../../../host/platform';
 import { setPlatform } from '../../platform/platform';
+import { locator } from '../../shared/core/locator';
 import {
   HistoryFileDownloadCheckpoint,
   HistoryFileDownloadSqliteStore,
@@ -22,7 +23,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await HistoryFileDownloadSqliteStore.resetForTests();
+  locator.reset();
   await host.dispose();
   setPlatform(null);
   rmSync(root, { recursive: true, force: true });

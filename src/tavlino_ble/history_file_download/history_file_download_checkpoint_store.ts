@@ -1,4 +1,5 @@
 import { clock } from '../../shared/core/clock';
+import { locator } from '../../shared/core/locator';
 import type { FileSystem } from '../../platform/file_system';
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
@@ -65,7 +66,16 @@ export interface HistoryFileDownloadCheckpointStore {
   clearAll(): Promise<void>;
 }
 
-let sharedDb: Promise<SqliteDatabase> | null = null;
+/** The one database handle of the process, held by the locator so a reset closes it. */
+class HistoryFileDownloadDatabase {
+  handle: Promise<SqliteDatabase> | null = null;
+
+  dispose(): void {
+    const handle = this.handle;
+    this.handle = null;
+    void handle?.then((db) => db.close()).catch(() => {});
+  }
+}
 
 async function openDatabase(sqlite: Sqlite, path: string): Promise<SqliteDatabase> {
   const db = await sqlite.open(path);
@@ -100,21 +110,16 @@ export class HistoryFileDownloadSqliteStore implements HistoryFileDownloadCheckp
    * every later store for the rest of the process.
    */
   static async open(sqlite: Sqlite = platform().sqlite, documentsDir?: string): Promise<HistoryFileDownloadSqliteStore> {
-    if (!sharedDb) {
+    const shared = locator.findOrPut(HistoryFileDownloadDatabase, () => new HistoryFileDownloadDatabase());
+    if (!shared.handle) {
       const path = joinPath(documentsDir ?? platform().files.root('documents'), HIST_DOWNLOAD_DB_FILE);
-      sharedDb = openDatabase(sqlite, path);
-      sharedDb.catch(() => {
-        sharedDb = null;
+      const handle = openDatabase(sqlite, path);
+      shared.handle = handle;
+      handle.catch(() => {
+        if (shared.handle === handle) shared.handle = null;
       });
     }
-    return new HistoryFileDownloadSqliteStore(await sharedDb);
-  }
-
-  /** Test support: forgets (and closes) the shared handle. */
-  static async resetForTests(): Promise<void> {
-    const db = sharedDb;
-    sharedDb = null;
-    await (await db?.catch(() => null))?.close();
+    return new HistoryFileDownloadSqliteStore(await shared.handle);
   }
 
   async upsert(c: HistoryFileDownloadCheckpoint): Promise<void> {
