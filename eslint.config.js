@@ -18,6 +18,10 @@ const applicationPackages = [
   'eventsource-parser',
   '@noble/ciphers',
   '@noble/hashes',
+  'marked',
+  'parse5',
+  'sanitize-html',
+  'katex',
 ];
 
 function packageName(specifier) {

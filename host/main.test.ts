@@ -68,6 +68,17 @@ describe('the host', () => {
       page.close();
     }
   });
+  it('hands a link opened at /applink to the application, from its own address only', async () => {
+    const links: string[] = [];
+    const sub = host.phone.platform.appLinks.links.listen((l) => links.push(l));
+    const link = 'tavlinoauth://oauth-callback?provider=notion&status=success';
+    expect((await send(host.port, `/applink?u=${encodeURIComponent(link)}`)).status).toBe(200);
+    expect((await send(host.port, '/applink')).status).toBe(400);
+    expect((await send(host.port, '/applink?u=not%20a%20link')).status).toBe(400);
+    expect((await send(host.port, `/applink?u=${encodeURIComponent(link)}`, { host: `evil.example:${host.port}` })).status).toBe(403);
+    sub.dispose();
+    expect(links).toEqual([link]);
+  });
 });
 
 describe('a request that fails', () => {

@@ -14,7 +14,7 @@ import { BRIDGE_KEY_PARAM } from '../src/platform/bridge/bridge_protocol';
 import { attachBridge } from './bridge/bridge_server';
 import { foreignHost, listeningPort, makeAccessKey } from './bridge/local_access';
 import { createHostBleCentral } from './ports/ble_central';
-import { createHostPlatform } from './platform';
+import { createHostPlatform, type HostPlatform } from './platform';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -31,6 +31,13 @@ export interface HostOptions {
   key?: string;
   /** Where the host reports a refused or failed request, one line each; the console by default. */
   log?: (line: string) => void;
+  /** The link the application is launched by, as a tapped link or notification would launch it. */
+  launchLink?: string;
+  /**
+   * What the fake sign-in providers sign their tokens with; the local cloud verifies them with it.
+   * The cloud's own (made for its data dir) when absent.
+   */
+  signInSecret?: string;
 }
 
 export interface RunningHost {
@@ -41,6 +48,8 @@ export interface RunningHost {
   key: string;
   port: number;
   cloudUrl: string;
+  /** The phone's ports and their controls (scripted sign-in accounts, pushed app links…). */
+  phone: HostPlatform;
   radio: SimulatedRadio;
   recorder: SimulatedRecorder;
   close(): Promise<void>;
@@ -87,6 +96,22 @@ function serveStatic(distDir: string, pathname: string, res: ServerResponse, log
   });
 }
 
+/** The longest link `/applink` passes on; a real one is far shorter. */
+const MAX_APP_LINK_LENGTH = 8192;
+
+/**
+ * `/applink?u=<link>`: hands a link to the application as the phone's system would when a link
+ * addressed to the application is opened (the OAuth provider's redirect ends here).
+ */
+function passAppLink(url: URL, res: ServerResponse, phone: HostPlatform): void {
+  const link = url.searchParams.get('u');
+  if (link === null || link.length === 0 || link.length > MAX_APP_LINK_LENGTH || !URL.canParse(link)) {
+    return endWith(res, 400, 'The link to pass on is missing or not well formed.');
+  }
+  phone.controls.appLinks.push(link);
+  endWith(res, 200, 'The link was handed to the application; this window may be closed.');
+}
+
 function isFile(path: string): boolean {
   return existsSync(path) && statSync(path).isFile();
 }
@@ -122,7 +147,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     email: process.env.ZIB_DEMO_EMAIL ?? 'demo@zib.local',
     password: process.env.ZIB_DEMO_PASSWORD ?? 'zib-demo-password',
   };
-  const cloud = await startCloud({ port: 0, dataDir: join(options.dataRoot, 'cloud'), seedUsers: [demoUser] });
+  const cloud = await startCloud({
+    port: 0,
+    dataDir: join(options.dataRoot, 'cloud'),
+    seedUsers: [demoUser],
+    settings: options.signInSecret ? { signInProviderSecret: options.signInSecret } : {},
+    // No mail server: the user who started the host reads the e-mail codes here.
+    mailLog: (line) => console.log(line),
+  });
 
   const radio = new SimulatedRadio();
   const recorder = new SimulatedRecorder();
@@ -151,6 +183,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await served.phone.platform.files.serveFile(req, res, url.searchParams.get('path') ?? '');
       return;
     }
+    if (url.pathname === '/applink' && served.phone) {
+      // Pushing a link is acting on the phone, so it takes the same guard as its files.
+      const foreign = foreignHost(req, listeningPort(server));
+      if (foreign) {
+        log(`refused ${req.method} /applink for ${foreign}`);
+        return endWith(res, 403, 'Links are taken from the host\'s own address only.');
+      }
+      if (req.method !== 'GET') return endWith(res, 405, 'Only GET passes a link.');
+      return passAppLink(url, res, served.phone);
+    }
     serveStatic(distDir, url.pathname, res, log);
   };
   const server: Server = createServer(guardRequests(handle, log));
@@ -176,6 +218,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ble,
     baseUrl: url,
     assetsDir: join(repoRoot, 'assets'),
+    signIn: { secret: cloud.settings.signInProviderSecret },
+    initialLink: options.launchLink ?? null,
   });
   served.phone = phone;
   const bridge = attachBridge(server, phone.platform, { key, path: '/bridge', onFault: (message) => log(`bridge: ${message}`) });
@@ -186,6 +230,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     key,
     port,
     cloudUrl: cloud.url,
+    phone,
     radio,
     recorder,
     async close() {

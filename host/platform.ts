@@ -1,19 +1,29 @@
+import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import type { BleCentral } from '../src/platform/ble_central';
 import type { Platform } from '../src/platform/platform';
+import type { CloudAppOptions } from '../src/platform/sign_in';
+import { buildSettings } from '../src/shared/config/build_settings';
 import { HostAppLifecycle, type AppLifecycleControl } from './ports/app_lifecycle';
+import { HostAppLinks, type AppLinksControl } from './ports/app_links';
+import { HostAudioPlayers, type AudioPlayersControl } from './ports/audio_player';
 import { UnavailableBleCentral } from './ports/ble_unavailable';
 import { HostBoxStore, type BoxStoreControl } from './ports/box_store';
+import { registerStoreReviewChannel, type StoreReviewChannelControl } from './ports/channel_modules/store_review';
+import { registerVibrateChannel, type VibrateChannelControl } from './ports/channel_modules/vibrate';
 import { HostConnectivity, type ConnectivityControl } from './ports/connectivity';
 import { HostDeviceInfo } from './ports/device_info';
+import { type FfmpegControl, type FfmpegTools, HostFfmpeg } from './ports/ffmpeg';
 import { HostFileSystem, type FileSystemControl } from './ports/file_system';
 import { HostNativeChannels, type NativeChannelsControl } from './ports/native_channels';
 import { HostPermissions, type PermissionsControl } from './ports/permissions';
 import { HostPreferenceStore } from './ports/preference_store';
 import { HostSecureStore, type SecureStoreControl } from './ports/secure_store';
+import { HostSignIn, type SignInControl } from './ports/sign_in';
 import { HostClipboard, HostShareSheet, type ShareSheetControl } from './ports/share_sheet';
 import { HostSqlite, type SqliteControl } from './ports/sqlite';
 import { HostUrlLauncher, type UrlLauncherControl } from './ports/url_launcher';
+import { HostVibration, type VibrationControl } from './ports/vibration';
 import { phoneProfile, type PhoneProfile, type PhoneProfileInput } from './profile';
 
 export interface HostPlatformOptions {
@@ -26,6 +36,19 @@ export interface HostPlatformOptions {
   baseUrl?: string;
   /** A folder of read-only sample audio to serve as the assets root. */
   assetsDir?: string;
+  /** The fake sign-in providers. */
+  signIn?: {
+    /** What their tokens are signed with; the local cloud needs the same. A new random one when absent. */
+    secret?: string;
+    /** The default cloud app's options, `null` for none; the build's own by default. */
+    defaultApp?: CloudAppOptions | null;
+    /** Epoch ms for the tokens' times. */
+    now?: () => number;
+  };
+  /** The link the application is launched by. */
+  initialLink?: string | null;
+  /** Commands of FFmpeg's tools, when not the ones on PATH. */
+  tools?: FfmpegTools;
 }
 
 /** The platform with the host's own classes, for host code that needs more than the ports (serving files, the page's caches). */
@@ -43,6 +66,11 @@ export interface HostPorts extends Platform {
   permissions: HostPermissions;
   lifecycle: HostAppLifecycle;
   channels: HostNativeChannels;
+  signIn: HostSignIn;
+  appLinks: HostAppLinks;
+  vibration: HostVibration;
+  ffmpeg: HostFfmpeg;
+  audioPlayer: HostAudioPlayers;
 }
 
 /** The tests' handles on the ports: faults, scripted answers and call logs. */
@@ -57,12 +85,22 @@ export interface HostControls {
   permissions: PermissionsControl;
   lifecycle: AppLifecycleControl;
   channels: NativeChannelsControl;
+  signIn: SignInControl;
+  appLinks: AppLinksControl;
+  vibration: VibrationControl;
+  ffmpeg: FfmpegControl;
+  audioPlayer: AudioPlayersControl;
+  /** The native modules behind named channels. */
+  vibrateChannel: VibrateChannelControl;
+  storeReview: StoreReviewChannelControl;
 }
 
 export interface HostPlatform {
   platform: HostPorts;
   controls: HostControls;
   profile: PhoneProfile;
+  /** What the fake sign-in providers sign with, to hand to the local cloud. */
+  signInSecret: string;
   /** Closes databases and handles and waits for store writes in flight; a given `ble` stays its owner's. */
   dispose(): Promise<void>;
 }
@@ -87,6 +125,8 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     throw e;
   });
   const ownBle = options.ble ? null : new UnavailableBleCentral();
+  const signInSecret = options.signIn?.secret ?? randomBytes(32).toString('base64url');
+  const defaultApp = options.signIn?.defaultApp === undefined ? buildSettings().signIn.cloudAppOptions : options.signIn.defaultApp;
 
   const platform: HostPorts = {
     files,
@@ -103,7 +143,14 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     permissions: new HostPermissions(profile),
     lifecycle: new HostAppLifecycle(),
     channels: new HostNativeChannels(),
+    signIn: new HostSignIn({ secret: signInSecret, defaultApp, now: options.signIn?.now }),
+    appLinks: new HostAppLinks(options.initialLink ?? null),
+    vibration: new HostVibration(),
+    ffmpeg: new HostFfmpeg(files.roots, options.tools),
+    audioPlayer: new HostAudioPlayers(files.roots, options.tools),
   };
+  const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
+  const storeReview = registerStoreReviewChannel(platform.channels);
 
   const controls: HostControls = {
     files: files.control,
@@ -116,12 +163,20 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     permissions: platform.permissions.control,
     lifecycle: platform.lifecycle.control,
     channels: platform.channels.control,
+    signIn: platform.signIn.control,
+    appLinks: platform.appLinks.control,
+    vibration: platform.vibration.control,
+    ffmpeg: platform.ffmpeg.control,
+    audioPlayer: platform.audioPlayer.control,
+    vibrateChannel,
+    storeReview,
   };
 
   let disposed: Promise<void> | null = null;
   const dispose = (): Promise<void> =>
     (disposed ??= (async () => {
       platform.channels.dispose();
+      platform.appLinks.dispose();
       platform.lifecycle.dispose();
       platform.connectivity.dispose();
       ownBle?.dispose();
@@ -129,5 +184,5 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
       await Promise.all([preferences.dispose(), secureStore.dispose()]);
     })());
 
-  return { platform, controls, profile, dispose };
+  return { platform, controls, profile, signInSecret, dispose };
 }

@@ -4,6 +4,7 @@
  * Closing the phone fails when a timer or a subscription made meanwhile is still running after
  * the services were disposed.
  */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { type HostPlatform, createHostPlatform } from '../host/platform';
 import type { PhoneProfileInput } from '../host/profile';
 import { type CloudServer, startCloud } from '../peers/cloud/server';
 import type { SeedUser } from '../peers/cloud/accounts';
+import type { CloudSettings } from '../peers/cloud/settings';
 import { installLoggerProviders } from '../src/app/bootstrap/logger_providers';
 import { HttpService } from '../src/network/http_service';
 import { setPlatform } from '../src/platform/platform';
@@ -30,6 +32,12 @@ import { CountryService } from '../src/shared/services/country_service';
 import { PersistenceMigrationService } from '../src/shared/services/persistence_migration_service';
 import { UserService } from '../src/shared/services/user_service';
 import { LoggerUtils } from '../src/shared/utils/logger_utils';
+
+/**
+ * The key the host's fake Google and Apple providers sign with and the local cloud checks, the
+ * same for every phone and cloud of the test process so either may be opened first.
+ */
+export const testSignInSecret = randomBytes(32).toString('hex');
 
 export interface Phone {
   host: HostPlatform;
@@ -54,9 +62,11 @@ export async function openPhone(
   options: { dataRoot?: string; profile?: PhoneProfileInput; clock?: Clock; logger?: boolean } = {},
 ): Promise<Phone> {
   resetProcess();
-  const leftRunning = trackDisposables();
   const dataRoot = options.dataRoot ?? mkdtempSync(join(tmpdir(), 'zib-app-'));
-  const host = await createHostPlatform({ dataRoot, profile: options.profile });
+  const host = await createHostPlatform({ dataRoot, profile: options.profile, signIn: { secret: testSignInSecret } });
+  // Tracked from here: what the host registers for itself as it is built (its channel handlers)
+  // is the host's and goes with `host.dispose()`.
+  const leftRunning = trackDisposables();
   setPlatform(host.platform);
   await installLoggerProviders();
   const previousClock = options.clock ? useClock(options.clock) : null;
@@ -117,10 +127,23 @@ export interface CloudRun {
   close(): Promise<void>;
 }
 
-/** The local cloud over loopback, with the build pointed at it for every environment. */
-export async function startLocalCloud(options: { seedUsers?: SeedUser[]; env?: string } = {}): Promise<CloudRun> {
+/**
+ * The local cloud over loopback, with the build pointed at it for every environment. It trusts
+ * the phones' sign-in providers and logs request bodies, so a test can check what the
+ * application sent (`cloud.control.requestsTo(path)[i].body`) and read the codes it mailed
+ * (`cloud.control.lastEmailCode(address)`). `now` is the cloud's own clock (code intervals and
+ * expiries, token lifetimes), apart from the application's.
+ */
+export async function startLocalCloud(
+  options: { seedUsers?: SeedUser[]; env?: string; now?: () => number; settings?: Partial<CloudSettings> } = {},
+): Promise<CloudRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zib-cloud-'));
-  const cloud = await startCloud({ dataDir, seedUsers: options.seedUsers });
+  const cloud = await startCloud({
+    dataDir,
+    seedUsers: options.seedUsers,
+    now: options.now,
+    settings: { signInProviderSecret: testSignInSecret, logRequestBodies: true, ...options.settings },
+  });
   const previous: BuildSettings = buildSettings();
   configureBuildSettings({
     env: options.env ?? 'dev',

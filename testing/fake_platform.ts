@@ -1,6 +1,6 @@
 /**
  * In-memory stand-ins for the host's ports, enough to drive the bridge end to end in tests:
- * files, preferences, a BLE central with one peripheral, channels, lifecycle, connectivity.
+ * files, preferences, a BLE central with one peripheral, channels, lifecycle, connectivity, app links.
  * Ports a test does not use fail with "unimplemented".
  */
 import type { AppLifecycleState } from '../src/platform/app_lifecycle';
@@ -278,6 +278,7 @@ export interface FakePlatform extends Platform {
     channels: FakeChannels;
     lifecycle: ValueStream<AppLifecycleState>;
     connectivity: Emitter<ConnectivityKind[]>;
+    appLinks: Emitter<string>;
   };
 }
 
@@ -288,6 +289,7 @@ export function fakePlatform(): FakePlatform {
   const channels = new FakeChannels();
   const lifecycle = new ValueStream<AppLifecycleState>('resumed', 'fake lifecycle');
   const connectivity = new Emitter<ConnectivityKind[]>('fake connectivity');
+  const appLinks = new Emitter<string>('fake app links');
   return {
     files: files.port(),
     preferences,
@@ -305,6 +307,11 @@ export function fakePlatform(): FakePlatform {
     }),
     lifecycle: { state: () => lifecycle.value, changes: lifecycle.stream },
     channels,
-    fakes: { files, preferences, ble, channels, lifecycle, connectivity },
+    signIn: fake('signIn'),
+    appLinks: { getInitialLink: async () => 'tavlino://deeplink_recording?audio_id=7', links: appLinks.stream },
+    vibration: fake('vibration'),
+    ffmpeg: fake('ffmpeg'),
+    audioPlayer: fake('audioPlayer'),
+    fakes: { files, preferences, ble, channels, lifecycle, connectivity, appLinks },
   };
 }

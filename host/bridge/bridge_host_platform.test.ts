@@ -1,11 +1,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { connectBridge } from '../../src/platform/bridge/bridge_platform';
 import { createHostPlatform } from '../platform';
-import { tempDir } from '../../testing/temp_dir';
+import { rejection, tempDir } from '../../testing/temp_dir';
+import { runTool } from '../ports/ffmpeg';
 import { attachBridge } from './bridge_server';
 
 /** The page's platform over the bridge to the host's real ports on a fresh data root. */
@@ -21,7 +22,7 @@ async function bridgedHost(baseUrl: string) {
     await new Promise((resolve) => http.close(resolve));
     await host.dispose();
   });
-  return { host, page: page.platform };
+  return { host, page: page.platform, bridge, closePage: () => page.close() };
 }
 
 describe('the bridge over the host platform', () => {
@@ -70,5 +71,45 @@ describe('the bridge over the host platform', () => {
       method: 'changed',
       args: { state: 'completed' },
     });
+  });
+
+  it('forwards the sign-in, app-link, vibration, FFmpeg and player ports, failures keeping their codes', async () => {
+    const { host, page } = await bridgedHost('');
+    host.controls.signIn.next('appleIdCredential', { fail: 'notHandled', message: 'no Apple sign-in here' });
+    expect(await rejection(page.signIn.appleIdCredential({ scopes: ['email'] }))).toEqual({ code: 'notHandled', message: 'no Apple sign-in here' });
+    expect((await page.signIn.googleSignIn())?.email).toBe('google.user@zib.local');
+    const user = await page.signIn.authSignInWithGoogle('[DEFAULT]', await page.signIn.googleAuthentication());
+    expect(await page.signIn.authCurrentUser('[DEFAULT]')).toEqual(user);
+
+    host.controls.appLinks.setInitial('tavlino://deeplink_recording?audio_id=3');
+    expect(await page.appLinks.getInitialLink()).toBe('tavlino://deeplink_recording?audio_id=3');
+    const links: string[] = [];
+    const sub = page.appLinks.links.listen((l) => links.push(l));
+    // A call answered after the subscription was sent means the host serves the subscription.
+    await page.appLinks.getInitialLink();
+    host.controls.appLinks.push('tavlinoauth://oauth-callback?status=success');
+    await vi.waitFor(() => expect(links).toEqual(['tavlinoauth://oauth-callback?status=success']));
+    sub.dispose();
+
+    await page.vibration.vibrate({ durationMs: 55 });
+    expect(host.controls.vibration.vibrations).toEqual([{ durationMs: 55 }]);
+
+    const audio = join(page.files.root('documents'), 'a.ogg');
+    expect((await runTool('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=duration=1', '-c:a', 'libopus', audio])).code).toBe(0);
+    expect((await page.ffmpeg.getMediaInformation(audio))?.streams[0].codec_type).toBe('audio');
+    const player = await page.audioPlayer.createPlayer();
+    expect(await page.audioPlayer.setFile(player, audio)).toBeGreaterThan(900);
+    await page.audioPlayer.dispose(player);
+    expect(host.controls.audioPlayer.openCount()).toBe(0);
+  });
+
+  it('releases the audio players of a page that is gone', async () => {
+    const { host, page, bridge, closePage } = await bridgedHost('');
+    await page.audioPlayer.createPlayer();
+    await page.audioPlayer.createPlayer();
+    expect(host.controls.audioPlayer.openCount()).toBe(2);
+    closePage();
+    await vi.waitFor(() => expect(bridge.sessionCount).toBe(0));
+    await vi.waitFor(() => expect(host.controls.audioPlayer.openCount()).toBe(0));
   });
 });

@@ -43,6 +43,8 @@ export class BridgeSession {
   readonly #platform: Platform;
   readonly #channelOwners: ChannelOwners;
   readonly #held = new Map<number, HeldObject>();
+  /** Audio players the page created and has not disposed: a gone page cannot release them itself. */
+  readonly #players = new Set<number>();
   #nextHandle = 1;
 
   constructor(transport: BridgeTransport, platform: Platform, channelOwners: ChannelOwners, onFault?: FaultSink, options?: BridgeEndpointOptions) {
@@ -62,15 +64,24 @@ export class BridgeSession {
     }
     const held = [...this.#held.values()];
     this.#held.clear();
-    await Promise.all(
-      held.map(async ({ kind, object }) => {
+    const players = [...this.#players];
+    this.#players.clear();
+    await Promise.all([
+      ...held.map(async ({ kind, object }) => {
         try {
           await object[HANDLE_CLOSE]();
         } catch (e) {
           this.endpoint.fault(`closing a ${kind} of a gone page failed: ${e instanceof Error ? e.message : String(e)}`);
         }
       }),
-    );
+      ...players.map(async (id) => {
+        try {
+          await this.#platform.audioPlayer.dispose(id);
+        } catch (e) {
+          this.endpoint.fault(`releasing an audio player of a gone page failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      }),
+    ]);
   }
 
   #services(): Record<string, ServiceHandler> {
@@ -105,6 +116,21 @@ export class BridgeSession {
       urlLauncher: forwarded('urlLauncher'),
       permissions: forwarded('permissions'),
       lifecycle: serviceOf('lifecycle', {}, { watch: (sink) => currentThenChanges(sink, () => p.lifecycle.state(), p.lifecycle.changes) }),
+      signIn: forwarded('signIn'),
+      appLinks: forwarded('appLinks', {}, Object.fromEntries(FORWARDED_STREAMS.appLinks.map((m) => [m, (sink) => relay(sink, p.appLinks[m])]))),
+      vibration: forwarded('vibration'),
+      ffmpeg: forwarded('ffmpeg'),
+      audioPlayer: forwarded('audioPlayer', {
+        createPlayer: async () => {
+          const id = await p.audioPlayer.createPlayer();
+          this.#players.add(id);
+          return id;
+        },
+        dispose: async (id: number) => {
+          this.#players.delete(id);
+          await p.audioPlayer.dispose(id);
+        },
+      }),
       ble: bleService(p.ble),
       channels: serviceOf(
         'channels',

@@ -102,6 +102,14 @@ export class HostNativeChannels implements NativeChannels {
     }, `channel ${channel}`);
   }
 
+  /**
+   * Serves `channel` for as long as the registry lives: a native module that comes with the phone
+   * rather than one a test or a session starts, so it holds no handle of its own to release.
+   */
+  serveModule(channel: string, handler: HostChannelHandler): void {
+    this.#handlers.set(channel, asHandler(channel, handler));
+  }
+
   /** The sending side of `channel`'s event stream. */
   eventSink(channel: string): ChannelEventSink {
     return {

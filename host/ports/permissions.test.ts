@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { rejectionCode } from '../../testing/temp_dir';
 import { phoneProfile } from '../profile';
 import { HostPermissions } from './permissions';
 
@@ -21,5 +22,15 @@ describe('HostPermissions', () => {
     await permissions.openSettings('bluetooth');
     await permissions.openAppSettings();
     expect(permissions.control.settingsOpened).toEqual(['bluetooth', 'app']);
+  });
+
+  it('fails or refuses the next settings page when scripted, and logs only pages opened', async () => {
+    const permissions = new HostPermissions(phoneProfile());
+    permissions.control.nextSettings('openSettings', { fail: 'activity_not_found' });
+    permissions.control.nextSettings('openAppSettings', { answer: false });
+    expect(await rejectionCode(permissions.openSettings('notification'))).toBe('activity_not_found');
+    expect(await permissions.openAppSettings()).toBe(false);
+    expect(await permissions.openSettings('notification')).toBe(true);
+    expect(permissions.control.settingsOpened).toEqual(['notification']);
   });
 });

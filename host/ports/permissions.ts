@@ -1,5 +1,6 @@
 import type { PermissionName, Permissions, PermissionStatus, ServiceStatus, SettingsPage } from '../../src/platform/permissions';
 import type { PhoneProfile } from '../profile';
+import { type ScriptedAnswer, ScriptedAnswers } from './scripted_answers';
 
 export type PermissionAnswers = Partial<Record<PermissionName, PermissionStatus>>;
 
@@ -15,6 +16,8 @@ export interface PermissionsControl {
   readonly requests: readonly PermissionName[][];
   /** Settings pages opened, in order ("app" for the application's own page). */
   readonly settingsOpened: readonly (SettingsPage | 'app')[];
+  /** How the next opening of a settings page ends: `{ answer: false }` or `{ fail }` (it is then not logged as opened). */
+  nextSettings(operation: 'openAppSettings' | 'openSettings', answer: ScriptedAnswer<boolean>): void;
 }
 
 /** Permission statuses from the profile (granted unless it says otherwise), prompts answered as scripted. */
@@ -24,6 +27,7 @@ export class HostPermissions implements Permissions {
   readonly #scripts: PermissionAnswers[] = [];
   readonly #requests: PermissionName[][] = [];
   readonly #settingsOpened: (SettingsPage | 'app')[] = [];
+  readonly #script = new ScriptedAnswers<'openAppSettings' | 'openSettings'>();
 
   readonly control: PermissionsControl = {
     setStatus: (permission, status) => {
@@ -37,6 +41,7 @@ export class HostPermissions implements Permissions {
     },
     requests: this.#requests,
     settingsOpened: this.#settingsOpened,
+    nextSettings: (operation, answer) => this.#script.next(operation, answer),
   };
 
   constructor(profile: PhoneProfile) {
@@ -65,12 +70,16 @@ export class HostPermissions implements Permissions {
   }
 
   async openAppSettings(): Promise<boolean> {
-    this.#settingsOpened.push('app');
-    return true;
+    return this.#openSettingsPage('openAppSettings', 'app');
   }
 
   async openSettings(page: SettingsPage): Promise<boolean> {
-    this.#settingsOpened.push(page);
-    return true;
+    return this.#openSettingsPage('openSettings', page);
+  }
+
+  async #openSettingsPage(operation: 'openAppSettings' | 'openSettings', page: SettingsPage | 'app'): Promise<boolean> {
+    const opened = await this.#script.run(operation, () => true);
+    if (opened) this.#settingsOpened.push(page);
+    return opened;
   }
 }

@@ -37,15 +37,21 @@ function derivationCosts(): unknown[] {
 }
 
 describe('sign-in cost', () => {
-  it('runs one derivation of the same cost for a wrong password and for an unknown e-mail', async () => {
+  it('runs one derivation of the same cost for a wrong password, an unknown e-mail and an account without password', async () => {
+    await accounts.providerAccount('google', 'g-1', 'grace@example.com', {});
+    vi.mocked(crypto.scrypt).mockClear();
     expect(await accounts.signIn(ada.email, 'wrong horse')).toBeNull();
     const wrongPassword = derivationCosts();
     vi.mocked(crypto.scrypt).mockClear();
     expect(await accounts.signIn('nobody@example.com', ada.password)).toBeNull();
     const unknownEmail = derivationCosts();
+    vi.mocked(crypto.scrypt).mockClear();
+    expect(await accounts.signIn('grace@example.com', '')).toBeNull();
+    const noPassword = derivationCosts();
 
     expect(wrongPassword).toEqual([[32, { N: 16384, r: 8, p: 1 }]]);
     expect(unknownEmail).toEqual(wrongPassword);
+    expect(noPassword).toEqual(wrongPassword);
     expect((await accounts.signIn(` ${ada.email.toUpperCase()} `, ada.password))?.email).toBe(ada.email);
   });
 });

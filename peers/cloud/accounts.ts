@@ -6,6 +6,48 @@ export interface CloudUser {
   email: string;
   nickname: string;
   avatar: string;
+  /** 0 unknown, 1 male, 2 female. */
+  gender: number;
+  /** "YYYY-MM-DD", or null when not given. */
+  birthday: string | null;
+  deviceLogUploadEnabled: boolean;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  /** False for accounts made by a Google or Apple sign-in, which have no password to check or change. */
+  hasPassword: boolean;
+}
+
+/** Where a session signed in from, as the request's headers say. */
+export interface SessionDevice {
+  clientType: string;
+  deviceModel: string;
+  os: string;
+  osVersion: string;
+}
+
+export interface SessionSummary extends SessionDevice {
+  sessionId: string;
+  /** Milliseconds since the epoch. */
+  loginAt: number;
+  lastActiveAt: number;
+}
+
+export type Provider = 'google' | 'apple';
+
+/** The account a provider's proof of identity signs in to. */
+export type ProviderAccount =
+  | { kind: 'found' | 'created'; user: CloudUser }
+  /** The proof's address already belongs to an account linked to another identity of that provider. */
+  | { kind: 'emailTaken' }
+  /** A first sign-in whose proof names no address to make the account with. */
+  | { kind: 'noEmail' };
+
+export interface ProfileChanges {
+  nickname?: string;
+  gender?: number;
+  birthday?: string | null;
+  avatar?: string;
+  deviceLogUploadEnabled?: boolean;
 }
 
 export interface SeedUser {
@@ -35,6 +77,12 @@ interface UserRow {
   password_hash: string;
   nickname: string;
   avatar: string;
+  gender: number;
+  birthday: string | null;
+  device_log_upload_enabled: number;
+  created_at: number;
+  google_sub: string | null;
+  apple_sub: string | null;
 }
 
 interface SessionRow {
@@ -43,6 +91,18 @@ interface SessionRow {
   client_id: string;
   access_expires_at: number;
 }
+
+interface NewUser {
+  email: string;
+  password?: string;
+  userId?: string;
+  nickname?: string;
+  avatar?: string;
+  googleSub?: string;
+  appleSub?: string;
+}
+
+const subColumn: Record<Provider, 'google_sub' | 'apple_sub'> = { google: 'google_sub', apple: 'apple_sub' };
 
 const scryptParams = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
@@ -59,32 +119,28 @@ const unknownAccountHash = storedForm(randomBytes(16), randomBytes(scryptParams.
 export class Accounts {
   readonly #db: CloudDatabase;
   readonly #accessTtlSeconds: number;
+  readonly #now: () => number;
 
-  constructor(db: CloudDatabase, accessTtlSeconds: number) {
+  constructor(db: CloudDatabase, accessTtlSeconds: number, now: () => number = () => Date.now()) {
     this.#db = db;
     this.#accessTtlSeconds = accessTtlSeconds;
+    this.#now = now;
   }
 
   /** Adds the users whose e-mail is not known yet; a restart on the same data keeps the rest. */
   async seed(users: readonly SeedUser[]): Promise<void> {
     for (const user of users) {
-      const email = normaliseEmail(user.email);
-      if (this.#userByEmail(email)) continue;
-      const passwordHash = await hashPassword(user.password);
-      this.#db
-        .prepare(
-          'INSERT INTO users (id, email, password_hash, nickname, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(user.userId ?? randomUUID(), email, passwordHash, user.nickname ?? '', Date.now());
+      if (this.#userByEmail(normaliseEmail(user.email))) continue;
+      await this.#insert(user);
     }
   }
 
   async signIn(email: string, password: string): Promise<CloudUser | null> {
     const row = this.#userByEmail(normaliseEmail(email));
-    // An unknown e-mail costs the same hash as a wrong password, so the time of the answer
-    // does not tell which accounts exist.
-    const matches = await verifyPassword(password, row?.password_hash ?? unknownAccountHash);
-    return row && matches ? toUser(row) : null;
+    // An unknown e-mail, or an account without a password, costs the same hash as a wrong
+    // password, so the time of the answer does not tell which accounts exist.
+    const matches = await verifyPassword(password, row?.password_hash || unknownAccountHash);
+    return row && row.password_hash && matches ? toUser(row) : null;
   }
 
   userById(id: string): CloudUser | null {
@@ -92,25 +148,146 @@ export class Accounts {
     return row ? toUser(row) : null;
   }
 
-  openSession(userId: string, clientId: string): IssuedSession {
+  userByEmail(email: string): CloudUser | null {
+    const row = this.#userByEmail(normaliseEmail(email));
+    return row ? toUser(row) : null;
+  }
+
+  /** A new e-mail account; null when the address already has one. */
+  async register(email: string, password: string): Promise<CloudUser | null> {
+    if (this.#userByEmail(normaliseEmail(email))) return null;
+    try {
+      return await this.#insert({ email, password });
+    } catch (error) {
+      // Another registration of the address won while the password was being hashed.
+      if (isUniqueViolation(error)) return null;
+      throw error;
+    }
+  }
+
+  /**
+   * The account of a provider identity: the one linked to it, else the account of its address
+   * (which gets linked), else a new account, made only when the proof names an address.
+   */
+  async providerAccount(
+    provider: Provider,
+    sub: string,
+    email: string | null,
+    profile: { nickname?: string; avatar?: string },
+  ): Promise<ProviderAccount> {
+    const column = subColumn[provider];
+    const linked = this.#db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(sub) as UserRow | undefined;
+    if (linked) return { kind: 'found', user: toUser(linked) };
+    if (!email) return { kind: 'noEmail' };
+    const byEmail = this.#userByEmail(normaliseEmail(email));
+    if (byEmail) {
+      if (byEmail[column] !== null) return { kind: 'emailTaken' };
+      this.#db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(sub, byEmail.id);
+      return { kind: 'found', user: toUser({ ...byEmail, [column]: sub }) };
+    }
+    try {
+      const identity = provider === 'google' ? { googleSub: sub } : { appleSub: sub };
+      return { kind: 'created', user: await this.#insert({ email, ...profile, ...identity }) };
+    } catch (error) {
+      // A sign-in of the same identity or address ran at the same time: take what it made.
+      if (isUniqueViolation(error)) return this.providerAccount(provider, sub, email, profile);
+      throw error;
+    }
+  }
+
+  async checkPassword(userId: string, password: string): Promise<boolean> {
+    const row = this.#db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as
+      | { password_hash: string }
+      | undefined;
+    return row !== undefined && row.password_hash !== '' && (await verifyPassword(password, row.password_hash));
+  }
+
+  async setPassword(userId: string, password: string): Promise<void> {
+    const hash = await hashPassword(password);
+    this.#db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  }
+
+  updateProfile(userId: string, changes: ProfileChanges): void {
+    const columns: Array<[string, unknown]> = [];
+    if (changes.nickname !== undefined) columns.push(['nickname', changes.nickname]);
+    if (changes.gender !== undefined) columns.push(['gender', changes.gender]);
+    if (changes.birthday !== undefined) columns.push(['birthday', changes.birthday]);
+    if (changes.avatar !== undefined) columns.push(['avatar', changes.avatar]);
+    if (changes.deviceLogUploadEnabled !== undefined) {
+      columns.push(['device_log_upload_enabled', changes.deviceLogUploadEnabled ? 1 : 0]);
+    }
+    if (columns.length === 0) return;
+    this.#db
+      .prepare(`UPDATE users SET ${columns.map(([name]) => `${name} = ?`).join(', ')} WHERE id = ?`)
+      .run(...columns.map(([, value]) => value), userId);
+  }
+
+  /** Removes the user; its sessions and login counts go with it. */
+  deleteUser(userId: string): void {
+    this.#db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  }
+
+  /** Counts one more login of the user on the platform and returns the new count. */
+  countLogin(userId: string, platform: string): number {
+    const row = this.#db
+      .prepare(
+        `INSERT INTO platform_logins (user_id, platform, login_count) VALUES (?, ?, 1)
+         ON CONFLICT (user_id, platform) DO UPDATE SET login_count = login_count + 1
+         RETURNING login_count`,
+      )
+      .get(userId, platform) as { login_count: number };
+    return row.login_count;
+  }
+
+  /**
+   * Marks a single-use proof as used until it expires; false when it was used before. Expired
+   * entries are dropped on the way, as an expired proof is refused anyway.
+   */
+  claimProviderCode(code: string, expiresAt: number): boolean {
+    this.#db.prepare('DELETE FROM used_provider_codes WHERE expires_at <= ?').run(this.#now());
+    const result = this.#db
+      .prepare('INSERT INTO used_provider_codes (digest, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING')
+      .run(digest(code), expiresAt);
+    return result.changes === 1;
+  }
+
+  openSession(userId: string, clientId: string, device: SessionDevice = noDevice): IssuedSession {
     const tokens = this.#newTokens();
-    const now = Date.now();
+    const now = this.#now();
     const sessionId = randomUUID();
     this.#db
       .prepare(
-        `INSERT INTO sessions (id, user_id, client_id, access_hash, refresh_hash, access_expires_at, created_at, refreshed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO sessions (id, user_id, client_id, access_hash, refresh_hash, access_expires_at, created_at, refreshed_at,
+                               client_type, device_model, os, os_version, last_active_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(sessionId, userId, clientId, tokens.accessHash, tokens.refreshHash, tokens.expiresAt, now, now);
+      .run(
+        sessionId,
+        userId,
+        clientId,
+        tokens.accessHash,
+        tokens.refreshHash,
+        tokens.expiresAt,
+        now,
+        now,
+        device.clientType,
+        device.deviceModel,
+        device.os,
+        device.osVersion,
+        now,
+      );
     return this.#issued(sessionId, userId, clientId, tokens);
   }
 
-  /** The live session of an access token that has not expired. */
+  /** The live session of an access token that has not expired; using it marks it active. */
   authenticate(accessToken: string): AuthenticatedSession | null {
     const session = this.#sessionByAccessToken(accessToken);
-    if (!session || session.access_expires_at <= Date.now()) return null;
+    const now = this.#now();
+    if (!session || session.access_expires_at <= now) return null;
     const user = this.userById(session.user_id);
-    return user ? { sessionId: session.id, user } : null;
+    if (!user) return null;
+    this.#db.prepare('UPDATE sessions SET last_active_at = ? WHERE id = ?').run(now, session.id);
+    return { sessionId: session.id, user };
   }
 
   /**
@@ -121,16 +298,69 @@ export class Accounts {
     const session = this.#sessionByAccessToken(accessToken);
     if (!session) return null;
     const tokens = this.#newTokens();
+    const now = this.#now();
     this.#db
       .prepare(
-        'UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_expires_at = ?, refreshed_at = ? WHERE id = ?',
+        'UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_expires_at = ?, refreshed_at = ?, last_active_at = ? WHERE id = ?',
       )
-      .run(tokens.accessHash, tokens.refreshHash, tokens.expiresAt, Date.now(), session.id);
+      .run(tokens.accessHash, tokens.refreshHash, tokens.expiresAt, now, now, session.id);
     return this.#issued(session.id, session.user_id, session.client_id, tokens);
   }
 
   closeSession(sessionId: string): void {
     this.#db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+  }
+
+  /** Ends one of the user's own sessions; false when the user has no session of that id. */
+  closeSessionOf(userId: string, sessionId: string): boolean {
+    return this.#db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(sessionId, userId).changes === 1;
+  }
+
+  /** The user's sessions, the most recently active first. */
+  sessionsOf(userId: string): SessionSummary[] {
+    const rows = this.#db
+      .prepare(
+        `SELECT id, client_type, device_model, os, os_version, created_at, last_active_at
+         FROM sessions WHERE user_id = ? ORDER BY last_active_at DESC, created_at DESC`,
+      )
+      .all(userId) as Array<{
+      id: string;
+      client_type: string;
+      device_model: string;
+      os: string;
+      os_version: string;
+      created_at: number;
+      last_active_at: number;
+    }>;
+    return rows.map((r) => ({
+      sessionId: r.id,
+      clientType: r.client_type,
+      deviceModel: r.device_model,
+      os: r.os,
+      osVersion: r.os_version,
+      loginAt: r.created_at,
+      lastActiveAt: r.last_active_at,
+    }));
+  }
+
+  async #insert(user: NewUser): Promise<CloudUser> {
+    const passwordHash = user.password === undefined ? '' : await hashPassword(user.password);
+    const row = this.#db
+      .prepare(
+        `INSERT INTO users (id, email, password_hash, nickname, avatar, created_at, google_sub, apple_sub)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      )
+      .get(
+        user.userId ?? randomUUID(),
+        normaliseEmail(user.email),
+        passwordHash,
+        user.nickname ?? '',
+        user.avatar ?? '',
+        this.#now(),
+        user.googleSub ?? null,
+        user.appleSub ?? null,
+      ) as UserRow;
+    return toUser(row);
   }
 
   #userByEmail(email: string): UserRow | undefined {
@@ -152,7 +382,7 @@ export class Accounts {
       refreshToken,
       accessHash: digest(accessToken),
       refreshHash: digest(refreshToken),
-      expiresAt: Date.now() + this.#accessTtlSeconds * 1000,
+      expiresAt: this.#now() + this.#accessTtlSeconds * 1000,
     };
   }
 
@@ -173,12 +403,29 @@ export class Accounts {
   }
 }
 
+const noDevice: SessionDevice = { clientType: '', deviceModel: '', os: '', osVersion: '' };
+
 function toUser(row: UserRow): CloudUser {
-  return { id: row.id, email: row.email, nickname: row.nickname, avatar: row.avatar };
+  return {
+    id: row.id,
+    email: row.email,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    gender: row.gender,
+    birthday: row.birthday,
+    deviceLogUploadEnabled: row.device_log_upload_enabled === 1,
+    createdAt: row.created_at,
+    hasPassword: row.password_hash !== '',
+  };
 }
 
-function normaliseEmail(email: string): string {
+/** Addresses are compared trimmed and lower-cased everywhere they are stored or looked up. */
+export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 function digest(token: string): string {

@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import type { EmailCodePurpose, MailedCode } from './email_codes';
 
 /** What an injected fault does to a request it catches. */
 export type Fault =
@@ -27,6 +28,11 @@ export interface ReceivedRequest {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   at: number;
+  /**
+   * The decrypted body of an API request, kept only when the `logRequestBodies` setting is on;
+   * undefined otherwise and for requests without a readable body.
+   */
+  body?: unknown;
 }
 
 interface Rule {
@@ -103,9 +109,40 @@ export class CloudControl {
   #logNext = 0;
   #rules: Rule[] = [];
   #holds: CloudHold[] = [];
+  readonly #outbox: MailedCode[] = [];
+  #mailFailures: Array<{ error: string; left: number }> = [];
 
   constructor(requestLogLimit: number) {
     this.#logLimit = requestLogLimit;
+  }
+
+  /** The e-mail codes the cloud sent, oldest first (as many as the request log keeps). */
+  get emailOutbox(): MailedCode[] {
+    return [...this.#outbox];
+  }
+
+  /** The newest code mailed to the address (for the purpose, when named); null when none. */
+  lastEmailCode(to: string, purpose?: EmailCodePurpose): string | null {
+    const address = to.trim().toLowerCase();
+    const mail = this.#outbox.findLast((m) => m.to === address && (purpose === undefined || m.purpose === purpose));
+    return mail?.code ?? null;
+  }
+
+  /** The next `times` mails (1 unless named) fail to go out with this delivery error. */
+  failMail(error = 'Mailbox unavailable', times = 1): void {
+    this.#mailFailures.push({ error, left: checkTimes({ times }) });
+  }
+
+  /** Takes a mail for the outbox; answers the delivery error of a failing mail, else null. */
+  deliverMail(mail: MailedCode): string | null {
+    const failure = this.#mailFailures[0];
+    if (failure) {
+      if (--failure.left === 0) this.#mailFailures.shift();
+      return failure.error;
+    }
+    this.#outbox.push(mail);
+    if (this.#outbox.length > this.#logLimit) this.#outbox.shift();
+    return null;
   }
 
   /** The logged requests, oldest first. */
@@ -152,12 +189,14 @@ export class CloudControl {
     return this.requests.filter((r) => r.path === path);
   }
 
-  /** Forgets the faults not yet used and the request log, and lets every held request go. */
+  /** Forgets the faults not yet used, the request log and the outbox, and lets every held request go. */
   reset(): void {
     this.#rules = [];
+    this.#mailFailures = [];
     this.releaseAll();
     this.#log.length = 0;
     this.#logNext = 0;
+    this.#outbox.length = 0;
   }
 
   releaseAll(): void {

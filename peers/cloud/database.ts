@@ -28,6 +28,37 @@ const migrations: readonly string[] = [
      created_at INTEGER NOT NULL,
      refreshed_at INTEGER NOT NULL
    );`,
+  // The account family: profile fields, Google and Apple identities, where each session signed
+  // in from, logins per platform, e-mail codes and the Apple codes already used.
+  `ALTER TABLE users ADD COLUMN gender INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE users ADD COLUMN birthday TEXT;
+   ALTER TABLE users ADD COLUMN device_log_upload_enabled INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE users ADD COLUMN google_sub TEXT;
+   ALTER TABLE users ADD COLUMN apple_sub TEXT;
+   CREATE UNIQUE INDEX users_google_sub ON users (google_sub) WHERE google_sub IS NOT NULL;
+   CREATE UNIQUE INDEX users_apple_sub ON users (apple_sub) WHERE apple_sub IS NOT NULL;
+   ALTER TABLE sessions ADD COLUMN client_type TEXT NOT NULL DEFAULT '';
+   ALTER TABLE sessions ADD COLUMN device_model TEXT NOT NULL DEFAULT '';
+   ALTER TABLE sessions ADD COLUMN os TEXT NOT NULL DEFAULT '';
+   ALTER TABLE sessions ADD COLUMN os_version TEXT NOT NULL DEFAULT '';
+   ALTER TABLE sessions ADD COLUMN last_active_at INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE platform_logins (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     platform TEXT NOT NULL,
+     login_count INTEGER NOT NULL,
+     PRIMARY KEY (user_id, platform)
+   );
+   CREATE TABLE email_codes (
+     email TEXT NOT NULL,
+     purpose TEXT NOT NULL,
+     code_hash TEXT NOT NULL,
+     sent_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     attempts_left INTEGER NOT NULL,
+     used INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (email, purpose)
+   );
+   CREATE TABLE used_provider_codes (digest TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);`,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

@@ -15,8 +15,16 @@ export const CloudErrorCode = {
   notFound: 404,
   payloadTooLarge: 413,
   internal: 500,
+  /** The e-mail address already has an account; the application has a message of its own for it. */
+  alreadyRegistered: 20002,
+  /** A verification code that is wrong, expired, used up or was never sent. */
+  invalidVerificationCode: 20003,
   invalidCredentials: 40001,
   unsupportedLoginType: 40002,
+  /** A Google or Apple proof that is unsigned, forged, expired or already used. */
+  invalidThirdPartyToken: 40003,
+  /** No session of the caller's account has the id. */
+  sessionNotFound: 40004,
 } as const;
 
 export function envelope(code: number, msg: string, data: unknown = null): Envelope {

@@ -56,7 +56,16 @@ describe('wire format and sign-in', () => {
 
     const profile = await call(cloud.url, 'GET', profilePath, undefined, { token: String(data.access_token) });
     expectEnvelope(profile, 200, 0);
-    expect(profile.envelope?.data).toEqual({ user_id: data.user_id, email: ada.email, nickname: 'Ada', avatar: '' });
+    expect(profile.envelope?.data).toEqual({
+      user_id: data.user_id,
+      email: ada.email,
+      nickname: 'Ada',
+      avatar: '',
+      gender: 0,
+      birthday: '',
+      device_log_upload_enabled: false,
+      created_at: expect.any(Number),
+    });
   });
 
   it.each([

@@ -5,12 +5,15 @@ import { join } from 'node:path';
 import { Accounts, type SeedUser } from './accounts';
 import { announcesMoreThan, BodyTooLargeError, ClientLeftError, closeAfterAnswer, readBody } from './body';
 import { CloudCodec, CodecError } from './codec';
-import { CloudControl } from './control';
+import { CloudControl, type ReceivedRequest } from './control';
 import { metaValue, openCloudDatabase } from './database';
+import { EmailCodes, type MailedCode } from './email_codes';
 import { CloudError, CloudErrorCode, envelope, type Envelope } from './envelope';
 import { ObjectStore, UploadSigner } from './object_store';
 import { authorizationToken, CloudRouter, type AuthedContext, type HttpMethod } from './router';
+import { registerAwsRoutes } from './routes/aws';
 import { handleObjectRequest, objectPath, objectsPrefix, refuseTooLargeUpload } from './routes/objects';
+import { registerSpeechLanguageRoutes } from './routes/speech_languages';
 import { registerUserRoutes } from './routes/users';
 import type { CloudServices } from './services';
 import { resolveCloudSettings, type CloudSettings } from './settings';
@@ -23,6 +26,13 @@ export interface StartCloudOptions {
   settings?: Partial<CloudSettings>;
   /** Accounts to create when their e-mail is not known yet. */
   seedUsers?: readonly SeedUser[];
+  /** The cloud's clock, in milliseconds since the epoch; tests pass one they move by hand. */
+  now?: () => number;
+  /**
+   * Also shows each mailed e-mail code, one line each: under `npm start` the host's console,
+   * as there is no mail server. Tests read the codes from `control.emailOutbox` instead.
+   */
+  mailLog?: (line: string) => void;
 }
 
 export interface CloudServer {
@@ -37,7 +47,11 @@ export interface CloudServer {
 }
 
 /** Each family of endpoints registers its routes here. */
-const routeFamilies: ReadonlyArray<(router: CloudRouter, services: CloudServices) => void> = [registerUserRoutes];
+const routeFamilies: ReadonlyArray<(router: CloudRouter, services: CloudServices) => void> = [
+  registerUserRoutes,
+  registerAwsRoutes,
+  registerSpeechLanguageRoutes,
+];
 
 // Everything the application's HTTP client sets, so a page on another origin may send it.
 const clientHeaders = [
@@ -63,14 +77,27 @@ const methods = new Set<string>(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
 export async function startCloud(options: StartCloudOptions): Promise<CloudServer> {
   const settings = resolveCloudSettings(options.settings);
   const db = openCloudDatabase(join(options.dataDir, 'cloud.sqlite'));
+  const now = options.now ?? (() => Date.now());
+  const secret = (name: string) => metaValue(db, name, () => randomBytes(32).toString('hex'));
+  // No key is built in: without one given, the data dir gets its own, which the host reads
+  // from `settings` to sign its fake providers' tokens.
+  if (settings.signInProviderSecret === '') settings.signInProviderSecret = secret('sign_in_provider_secret');
+  const control = new CloudControl(settings.requestLogLimit);
+  const mail = (message: MailedCode) => {
+    const error = control.deliverMail(message);
+    if (error === null) options.mailLog?.(`e-mail code for ${message.to}: ${message.code}`);
+    return error;
+  };
+  let url = '';
   const services: CloudServices = {
     settings,
     db,
-    accounts: new Accounts(db, settings.accessTokenTtlSeconds),
+    accounts: new Accounts(db, settings.accessTokenTtlSeconds, now),
+    emailCodes: new EmailCodes(db, settings, now, Buffer.from(secret('email_code_secret'), 'hex'), mail),
     objects: new ObjectStore(join(options.dataDir, 'objects'), join(options.dataDir, 'tmp')),
-    uploads: new UploadSigner(
-      Buffer.from(metaValue(db, 'upload_signing_secret', () => randomBytes(32).toString('hex')), 'hex'),
-    ),
+    uploads: new UploadSigner(Buffer.from(secret('upload_signing_secret'), 'hex')),
+    now,
+    baseUrl: () => url,
   };
   try {
     await services.accounts.seed(options.seedUsers ?? []);
@@ -81,7 +108,6 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
   const router = new CloudRouter();
   for (const register of routeFamilies) register(router, services);
   const codec = new CloudCodec(settings);
-  const control = new CloudControl(settings.requestLogLimit);
 
   let closed = false;
   const inFlight = new Set<Promise<void>>();
@@ -117,7 +143,8 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     res.setHeader('Access-Control-Expose-Headers', 'x-hash, x-timestamp, ETag');
     if (method === 'OPTIONS') return preflight(req, res);
 
-    control.record({ method, path: url.pathname, query: url.searchParams, headers: { ...req.headers }, at: Date.now() });
+    const received: ReceivedRequest = { method, path: url.pathname, query: url.searchParams, headers: { ...req.headers }, at: now() };
+    control.record(received);
     const upload = url.pathname.startsWith(objectsPrefix);
     const limit = upload ? settings.maxUploadBytes : settings.maxRequestBodyBytes;
     if (announcesMoreThan(req, limit)) return refuseTooLarge(res, upload);
@@ -149,21 +176,23 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     }
     if (upload) return handleObjectRequest(req, res, url, services);
 
-    const { status, answer } = await answerApi(req, url, method, text);
+    const { status, answer } = await answerApi(req, url, method, text, received);
     sendEnvelope(res, status, answer, outcome?.kind === 'badHash');
   };
 
-  const answerApi = async (req: IncomingMessage, url: URL, method: string, text: string) => {
+  const answerApi = async (req: IncomingMessage, url: URL, method: string, text: string, received: ReceivedRequest) => {
     try {
       const match = methods.has(method) ? router.match(method, url.pathname) : null;
       if (!match) throw CloudError.notFound(`No route for ${method} ${url.pathname}`);
+      const body = text.length > 0 ? codec.openRequest(text, req.headers) : undefined;
+      if (settings.logRequestBodies) received.body = body;
       const context = {
         method: method as HttpMethod,
         path: url.pathname,
         params: match.params,
         query: url.searchParams,
         headers: req.headers,
-        body: text.length > 0 ? codec.openRequest(text, req.headers) : undefined,
+        body,
       };
       let authed: AuthedContext;
       if (match.route.public) {
@@ -206,7 +235,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
       resolve();
     });
   });
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
     url,

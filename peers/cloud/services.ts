@@ -1,5 +1,6 @@
 import type { Accounts } from './accounts';
 import type { CloudDatabase } from './database';
+import type { EmailCodes } from './email_codes';
 import type { ObjectStore, UploadSigner } from './object_store';
 import type { CloudSettings } from './settings';
 
@@ -8,6 +9,11 @@ export interface CloudServices {
   settings: CloudSettings;
   db: CloudDatabase;
   accounts: Accounts;
+  emailCodes: EmailCodes;
   objects: ObjectStore;
   uploads: UploadSigner;
+  /** Milliseconds since the epoch; tests move it by hand. */
+  now: () => number;
+  /** The cloud's own base URL, known once it listens ("http://127.0.0.1:41234"). */
+  baseUrl: () => string;
 }

@@ -18,6 +18,22 @@ export interface CloudSettings {
   maxUploadBytes: number;
   /** How many of the latest requests the test log keeps. */
   requestLogLimit: number;
+  /**
+   * Whether the request log also keeps each request's decrypted body, for tests that check what
+   * the application sent. Off by default: the bodies hold passwords and codes.
+   */
+  logRequestBodies: boolean;
+  /** How long an address must wait before another e-mail code of the same purpose is sent. */
+  emailCodeIntervalSeconds: number;
+  /** How long an e-mailed code stays valid. */
+  emailCodeTtlSeconds: number;
+  /** Wrong entries a code survives; then it is dead and a new one must be sent. */
+  emailCodeMaxAttempts: number;
+  /**
+   * The key the host's fake sign-in providers sign their tokens with (see third_party_tokens.ts).
+   * Empty: the cloud makes one for its data dir, and the host reads it from the running cloud.
+   */
+  signInProviderSecret: string;
 }
 
 export const defaultCloudSettings: Readonly<CloudSettings> = Object.freeze({
@@ -28,6 +44,11 @@ export const defaultCloudSettings: Readonly<CloudSettings> = Object.freeze({
   maxRequestBodyBytes: 4 * 1024 * 1024,
   maxUploadBytes: 1024 * 1024 * 1024,
   requestLogLimit: 1000,
+  logRequestBodies: false,
+  emailCodeIntervalSeconds: 60,
+  emailCodeTtlSeconds: 600,
+  emailCodeMaxAttempts: 5,
+  signInProviderSecret: '',
 });
 
 export function resolveCloudSettings(overrides: Partial<CloudSettings> = {}): CloudSettings {
@@ -37,12 +58,12 @@ export function resolveCloudSettings(overrides: Partial<CloudSettings> = {}): Cl
       throw new Error(`cloud setting ${name} must be 16 bytes long`);
     }
   }
-  for (const name of ['accessTokenTtlSeconds', 'uploadUrlTtlSeconds'] as const) {
+  for (const name of ['accessTokenTtlSeconds', 'uploadUrlTtlSeconds', 'emailCodeIntervalSeconds', 'emailCodeTtlSeconds'] as const) {
     if (!Number.isFinite(settings[name]) || settings[name] <= 0) {
       throw new Error(`cloud setting ${name} must be a positive number`);
     }
   }
-  for (const name of ['maxRequestBodyBytes', 'maxUploadBytes', 'requestLogLimit'] as const) {
+  for (const name of ['maxRequestBodyBytes', 'maxUploadBytes', 'requestLogLimit', 'emailCodeMaxAttempts'] as const) {
     if (!Number.isSafeInteger(settings[name]) || settings[name] <= 0) {
       throw new Error(`cloud setting ${name} must be a positive integer`);
     }

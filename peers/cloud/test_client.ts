@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac } from 'node:crypto';
 
 /**
  * The tests' own view of the wire, written apart from the server's codec so that a mistake
@@ -31,6 +31,8 @@ export interface CallOptions {
   /** Replace the computed "x-hash". */
   hash?: string;
   unsigned?: boolean;
+  /** More request headers ("Language", "OS", "Phone-Model"…). */
+  headers?: Record<string, string>;
 }
 
 export function sealBody(plaintext: string, key = wireKey, iv = wireIv): string {
@@ -49,7 +51,7 @@ export async function call(
   body?: unknown,
   options: CallOptions = {},
 ): Promise<WireAnswer> {
-  const headers: Record<string, string> = { 'Content-Type': 'text/plain', Accept: 'application/json' };
+  const headers: Record<string, string> = { 'Content-Type': 'text/plain', Accept: 'application/json', ...options.headers };
   if (options.token) headers.Authorization = options.token;
   let text: string | undefined = options.rawBody;
   if (text === undefined && body !== undefined) text = sealBody(JSON.stringify(body));
@@ -75,4 +77,18 @@ export async function readAnswer(response: Response): Promise<WireAnswer> {
     envelope = JSON.parse(json) as WireEnvelope;
   }
   return { status: response.status, headers: response.headers, signed, envelope };
+}
+
+/**
+ * A compact HS256 JWS as the host's fake sign-in providers make them: base64url header and
+ * payload, then base64url HMAC-SHA256 of "header.payload" under the shared secret's UTF-8 bytes.
+ */
+export function signProviderToken(
+  payload: Record<string, unknown>,
+  secret: string,
+  header: Record<string, unknown> = { alg: 'HS256', typ: 'JWT' },
+): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
+  const signingInput = `${part(header)}.${part(payload)}`;
+  return `${signingInput}.${createHmac('sha256', Buffer.from(secret, 'utf8')).update(signingInput).digest('base64url')}`;
 }

@@ -3,7 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { type ReconnectingPlatform, connectReconnectingBridge } from '../platform/bridge/bridge_platform';
 import { setPlatform } from '../platform/platform';
 import { addressHasBridgeKey, bridgeAddress, takeBridgeKey } from '../platform/web/bridge_key';
+import { withWebAdapters } from '../platform/web/web_platform';
 import { LoggerUtils } from '../shared/utils/logger_utils';
+import { LoadingOverlay } from '../shared/widgets/loading_overlay';
+import { ToastHost } from '../shared/widgets/toast_host';
+import { DialogHost } from '../shared/widgets/two_button_dialog';
 import { installLoggerProviders } from './bootstrap/logger_providers';
 import { BridgeStatusBanner, useBridgeStatus } from './bridge_status_banner';
 import { ProofScreen } from './proof_screen';
@@ -42,11 +46,16 @@ async function start(): Promise<void> {
     const bridged = await connectReconnectingBridge(bridgeAddress(location, key), WebSocket, {
       onFault: (message) => LoggerUtils.w(message, { tag: 'Bridge' }),
     });
-    setPlatform(bridged.platform);
+    // What the browser has itself (clipboard, opening an address, the launch link) stays in the page.
+    setPlatform(withWebAdapters(bridged.platform));
     void installLoggerProviders();
     root.render(
       <StrictMode>
-        <App bridged={bridged} cloudUrl={config.cloudUrl} />
+        <LoadingOverlay>
+          <App bridged={bridged} cloudUrl={config.cloudUrl} />
+        </LoadingOverlay>
+        <DialogHost />
+        <ToastHost />
       </StrictMode>,
     );
   } catch (e) {

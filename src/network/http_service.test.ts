@@ -53,9 +53,9 @@ describe('the backend in force', () => {
 
 describe('log safety', () => {
   it('logs of a request body show no password, sign-in credential or verification code', () => {
-    const body = { email: 'a@b.c', password: 'p1', captcha: '123456', nested: { google_id_token: 'g' } };
+    const body = { email: 'a@b.c', password: 'p1', captcha: '123456', nested: { google_id_token: 'g', app_specific_password: 'a' } };
     expect(loggableRequestBody('/api/v1/users/register', body)).toBe(
-      '{"email":"a@b.c","password":"[REDACTED]","captcha":"[REDACTED]","nested":{"google_id_token":"[REDACTED]"}}',
+      '{"email":"a@b.c","password":"[REDACTED]","captcha":"[REDACTED]","nested":{"google_id_token":"[REDACTED]","app_specific_password":"[REDACTED]"}}',
     );
     expect(loggableRequestBody('/api/v1/users/email/validate', body)).toBe('[REDACTED]');
     expect(loggableAnswerBody('/api/v1/users/login', { code: 0, trace_id: 't', data: { access_token: 'x' } })).toBe(

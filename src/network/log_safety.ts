@@ -3,7 +3,8 @@
  * "[REDACTED]", and private answers reduced to their code and trace id.
  */
 
-// Besides passwords and sign-in credentials, no verification code or token reaches a log either.
+// Besides passwords and sign-in credentials, no verification code, token or app-specific password
+// (an integration's mail account password) reaches a log either.
 const redactedBodyKeys = new Set([
   'password',
   'old_password',
@@ -13,6 +14,7 @@ const redactedBodyKeys = new Set([
   'captcha',
   'access_token',
   'refresh_token',
+  'app_specific_password',
 ]);
 
 /** Requests whose bodies are private: logged as "[REDACTED]"; an encryption failure refuses them. */

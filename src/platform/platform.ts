@@ -1,16 +1,21 @@
 import type { AppLifecycle } from './app_lifecycle';
+import type { AppLinks } from './app_links';
+import type { AudioPlayers } from './audio_player';
 import type { BleCentral } from './ble_central';
 import type { BoxStore } from './box_store';
 import type { Connectivity } from './connectivity';
 import type { DeviceInfo } from './device_info';
+import type { Ffmpeg } from './ffmpeg';
 import type { FileSystem } from './file_system';
 import type { NativeChannels } from './native_channels';
 import type { Permissions } from './permissions';
 import type { PreferenceStore } from './preference_store';
 import type { SecureStore } from './secure_store';
+import type { SignInProviders } from './sign_in';
 import type { Clipboard, ShareSheet } from './share_sheet';
 import type { Sqlite } from './sqlite';
 import type { UrlLauncher } from './url_launcher';
+import type { Vibration } from './vibration';
 
 /**
  * Every platform service the application uses, one port each. The page gets them from the
@@ -31,6 +36,11 @@ export interface Platform {
   permissions: Permissions;
   lifecycle: AppLifecycle;
   channels: NativeChannels;
+  signIn: SignInProviders;
+  appLinks: AppLinks;
+  vibration: Vibration;
+  ffmpeg: Ffmpeg;
+  audioPlayer: AudioPlayers;
 }
 
 let current: Platform | null = null;

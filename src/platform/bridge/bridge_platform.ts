@@ -47,6 +47,14 @@ export async function createBridgePlatform(endpoint: BridgeLink): Promise<Platfo
     permissions: forwardMethods(endpoint, 'permissions'),
     lifecycle,
     channels: new BridgeNativeChannels(endpoint),
+    signIn: forwardMethods(endpoint, 'signIn'),
+    appLinks: {
+      ...forwardMethods(endpoint, 'appLinks'),
+      links: endpoint.stream('appLinks', 'links'),
+    },
+    vibration: forwardMethods(endpoint, 'vibration'),
+    ffmpeg: forwardMethods(endpoint, 'ffmpeg'),
+    audioPlayer: forwardMethods(endpoint, 'audioPlayer'),
   };
 }
 

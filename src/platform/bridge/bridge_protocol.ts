@@ -36,6 +36,22 @@ export const FORWARDED_METHODS = {
   clipboard: ['setText', 'getText'],
   urlLauncher: ['canLaunch', 'launch'],
   permissions: ['status', 'request', 'serviceStatus', 'openAppSettings', 'openSettings'],
+  signIn: [
+    'cloudApps',
+    'initializeCloudApp',
+    'googleSignIn',
+    'googleAuthentication',
+    'googleSignOut',
+    'authSignInWithGoogle',
+    'authCurrentUser',
+    'authIdToken',
+    'authSignOut',
+    'appleIdCredential',
+  ],
+  appLinks: ['getInitialLink'],
+  vibration: ['hasVibrator', 'vibrate', 'hapticImpact'],
+  ffmpeg: ['configure', 'setSessionHistorySize', 'getMediaInformation'],
+  audioPlayer: ['createPlayer', 'setFile', 'dispose'],
 } as const satisfies { [K in keyof Platform]?: readonly (keyof Platform[K])[] };
 
 export type ForwardedService = keyof typeof FORWARDED_METHODS;
@@ -43,6 +59,7 @@ export type ForwardedService = keyof typeof FORWARDED_METHODS;
 /** Streams of a port that cross unchanged, by the port's property name. */
 export const FORWARDED_STREAMS = {
   connectivity: ['onChanged'],
+  appLinks: ['links'],
 } as const satisfies { [K in keyof Platform]?: readonly (keyof Platform[K])[] };
 
 /**

@@ -5,13 +5,16 @@ import type {
   DeviceIdProvider,
   DeviceInfoProvider,
   LanguageProvider,
+  LoadingServiceProvider,
   NetworkErrorMessageProvider,
 } from '../../network/providers';
+import { locator } from '../core/locator';
 import { I18n, I18nService } from '../i18n/i18n_service';
 import { BackendConfigService } from '../services/backend_config_service';
 import { ClientInfoService } from '../services/client_info_service';
 import { CountryService } from '../services/country_service';
 import { DeviceClientIdService } from '../services/device_client_id_service';
+import { LoadingService } from '../services/loading_service';
 
 export class BaseUrlProviderAdapter implements BaseUrlProvider {
   constructor(readonly backend: BackendConfigService = BackendConfigService.instance) {}
@@ -84,5 +87,13 @@ export class NetworkErrorMessageProviderAdapter implements NetworkErrorMessagePr
 export class DeviceIdProviderAdapter implements DeviceIdProvider {
   getDeviceId(): Promise<string> {
     return DeviceClientIdService.instance.getClientId();
+  }
+}
+
+export class LoadingServiceProviderAdapter implements LoadingServiceProvider {
+  executeWithLoading<T>(call: () => Promise<T>): Promise<T> {
+    // Before start-up has registered the overlay (and in tests without one) the call still runs.
+    const loading = locator.maybeFind(LoadingService);
+    return loading ? loading.executeWithLoading(call) : call();
   }
 }

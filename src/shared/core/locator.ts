@@ -69,6 +69,12 @@ export class ServiceLocator {
     return this.#entry(key, tag) !== undefined;
   }
 
+  /** Whether an instance exists under `key`: a lazy registration nobody has found yet has none. */
+  isBuilt(key: ServiceKey<unknown>, tag = ''): boolean {
+    const entry = this.#entry(key, tag);
+    return entry !== undefined && 'instance' in entry;
+  }
+
   /** Removes the registration; a built instance that is disposable is disposed. */
   delete(key: ServiceKey<unknown>, tag = ''): boolean {
     const entry = this.#entry(key, tag);

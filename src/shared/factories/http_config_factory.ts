@@ -8,6 +8,7 @@ import {
   DeviceIdProviderAdapter,
   DeviceInfoProviderAdapter,
   LanguageProviderAdapter,
+  LoadingServiceProviderAdapter,
   NetworkErrorMessageProviderAdapter,
 } from '../adapters/http_provider_adapters';
 import { NavigationProviderAdapter } from '../adapters/navigation_provider_adapter';
@@ -30,6 +31,7 @@ export class HttpConfigFactory {
       countryCodeProvider: new CountryCodeProviderAdapter(),
       languageProvider: new LanguageProviderAdapter(),
       errorMessageProvider: new NetworkErrorMessageProviderAdapter(),
+      loadingService: new LoadingServiceProviderAdapter(),
       toastService: new ToastServiceProviderAdapter(),
       navigationProvider: new NavigationProviderAdapter(),
       deviceIdProvider: new DeviceIdProviderAdapter(),

@@ -7,9 +7,10 @@ import { type IObservableValue, observable, runInAction } from 'mobx';
 import { platform } from '../../platform/platform';
 import { locator } from '../core/locator';
 import { type TranslationTable, loadTranslationTable, lookUp } from './translation_tables';
+import { PreferenceKeys } from '../config/preference_keys';
 
-const languageKey = 'app_language';
-const pinnedKey = 'app_language_user_pinned';
+const languageKey = PreferenceKeys.appLanguage;
+const pinnedKey = PreferenceKeys.appLanguageUserPinned;
 
 export interface AppLocale {
   languageCode: string;

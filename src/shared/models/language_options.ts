@@ -115,6 +115,28 @@ export class SummaryLanguagePayload {
   }
 }
 
+/** Options of a list, or none when the value is not a list; non-object rows and empty codes are dropped. */
+function speechOptions(value: unknown): readonly SpeechLanguageOption[] {
+  return objectsOf(value, SpeechLanguageOption.fromJson).filter((o) => o.code !== '');
+}
+
+/** The supported spoken languages, named in the request's interface language. */
+export class SpeechLanguagePayload {
+  constructor(readonly all: readonly SpeechLanguageOption[]) {
+    Object.freeze(this);
+  }
+
+  /** "recent" comes along in the answer but no caller uses it. */
+  static fromJson(json: JsonMap): SpeechLanguagePayload {
+    return new SpeechLanguagePayload(Object.freeze(speechOptions(json.all)));
+  }
+
+  /** Options read from a cached list by the same rule as the server's. */
+  static optionsFrom(value: unknown): readonly SpeechLanguageOption[] {
+    return speechOptions(value);
+  }
+}
+
 /** The body of the call that reports a used summary language. */
 export class UsedLanguageRequest {
   constructor(readonly code: string) {

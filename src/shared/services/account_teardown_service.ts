@@ -1,11 +1,39 @@
 /**
- * Releases what the signed-out account held in other components, in one fixed order. Each step
- * is guarded: a failing step is logged and the next one runs.
+ * Releases what the signed-out account held in other components, in one fixed order: timers,
+ * streams, connections, queues and in-memory caches. Each awaited step is guarded: a failing step
+ * is logged and the next one runs. The direct calls are plain resets that have no reason to fail;
+ * one that does ends the teardown, and the sign-out that called it goes on.
  */
+import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
+import { WeeklyReportService } from '../../app/modules/audio_file/services/weekly_report_service';
+import { AiChatRecommendService } from '../../app/modules/ai_chat/services/ai_chat_recommend_service';
+import { AiChatSessionCache } from '../../app/modules/ai_chat/services/ai_chat_session_cache';
+import { ReportPreviewCache } from '../../app/modules/ai_chat/services/report_preview_cache';
+import { CalendarEventService } from '../../app/modules/calendar_event/services/calendar_event_service';
+import { BleHistoryFile0x04ResumeService } from '../../app/modules/my_device/models/services/ble_history_file_0x04_resume_service';
+import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
+import { FirmwareUpgradeCheckService } from '../../app/modules/my_device/models/services/firmware_upgrade_check_service';
+import { RecordingNotesPendingListLinkStore } from '../../app/modules/my_device/models/services/recording_notes_pending_list_link_store';
+import { SmartRecordingService } from '../../app/modules/my_device/models/services/smart_recording_service';
+import { ReportTemplateContentCache } from '../../app/modules/template_community/services/report_template_content_cache';
 import { HttpService } from '../../network/http_service';
+import { platform } from '../../platform/platform';
 import { locator } from '../core/locator';
 import { type MemberOf, defineEnum } from '../models/model_enum';
+import { CategoryRepository } from '../repositories/category_repository';
+import { RecordingRepository } from '../repositories/recording_repository';
 import { LoggerUtils } from '../utils/logger_utils';
+import { ServiceLocatorUtils } from '../utils/service_locator_utils';
+import { AudioUploadQueueService } from './audio_upload_queue_service';
+import { AudioUploadService } from './audio_upload_service';
+import { AuthService } from './auth_service';
+import { GrayFlagService } from './gray_flag_service';
+import { MessageCenterService } from './message_center_service';
+import { OfflineOperationQueueService } from './offline_operation_queue_service';
+import { PushNotificationService } from './push_notification_service';
+import { RecordingService } from './recording_service';
+import { WifiBoostBlePartialResumeStore } from './wifi_boost_ble_partial_resume_store';
+import { WifiTransferForegroundResumeStore } from './wifi_transfer_foreground_resume_store';
 
 const tag = 'AccountTeardown';
 
@@ -23,14 +51,68 @@ export class AccountTeardownService {
   }
 
   async runTeardown(reason: TeardownReason): Promise<void> {
+    // A rejected session is not the user leaving: a phone recording goes on, the device stays
+    // registered for push and the recorder-download checkpoints stay for the next sign-in.
+    const explicit = reason === TeardownReason.explicit;
     LoggerUtils.i(`开始账号资源释放 reason=${reason.name}`, { tag });
+    await this.#safe(() => CalendarEventService.instance.clearForLogout());
+    await this.#safe(() => PushNotificationService.instance.onUserLoggedOut());
+    await this.#safe(() => PushNotificationService.instance.clearAllNotifications());
+    if (locator.isRegistered(GrayFlagService)) GrayFlagService.instance.resetForAccountLogout();
+    await this.#safe(() => FirmwareUpgradeCheckService.instance.resetForAccountLogout());
     await this.#safe(() => {
       if (HttpService.isCreated) HttpService.instance.cancelAllRequests();
     });
+    if (locator.isRegistered(AuthService)) await this.#safe(() => AuthService.instance.signOut());
+    if (explicit) await this.#safe(() => PushNotificationService.instance.stopFirebaseMessagingForLogout());
+    if (explicit) await this.#safe(() => RecordingService.instance.stop({ discardSession: true }));
+    await this.#safe(async () => {
+      AudioUploadService.instance.cancelCurrentUpload();
+      AudioUploadQueueService.instance.resetForLogout();
+      await SmartRecordingService.instance.resetTransferSession();
+    });
+    // Only a home screen that is alive has state to drop; building one here would be wrong.
+    const home = ServiceLocatorUtils.findExisting(AudioFileController);
+    if (home) await this.#safe(() => home.resetForAccountLogout());
+    RecordingRepository.instance.clearMemoryForAccountSwitch();
+    await this.#safe(() => DeviceBluetoothManager.instance.resetStateForAccountLogout());
+    await this.#safe(() => this.#deleteWifiPartialFiles());
+    WifiBoostBlePartialResumeStore.instance.clear();
+    RecordingNotesPendingListLinkStore.instance.clearAll();
+    WeeklyReportService.instance.clearDetailCache();
+    CategoryRepository.instance.clearMemoryForAccountSwitch();
+    MessageCenterService.instance.clear();
+    AiChatRecommendService.instance.resetForAccountSwitch();
+    ReportPreviewCache.instance.resetForAccountSwitch();
+    AiChatSessionCache.instance.clear();
+    ReportTemplateContentCache.instance.resetForAccountSwitch();
+    OfflineOperationQueueService.instance.resetForAccountSwitch();
+    if (explicit) await this.#safe(() => BleHistoryFile0x04ResumeService.instance.clearAllForLogout());
     LoggerUtils.i(`账号资源释放完成 reason=${reason.name}`, { tag });
   }
 
-  async #safe(step: () => Promise<void> | void): Promise<void> {
+  /**
+   * The partial files of an interrupted Wi-Fi push belong to the signed-out account, whichever
+   * recorder they came from; a file that cannot go is logged and the others are still tried.
+   */
+  async #deleteWifiPartialFiles(): Promise<void> {
+    const store = WifiTransferForegroundResumeStore.instance;
+    const files = platform().files;
+    for (const partial of store.pending?.partialFiles ?? []) {
+      const path = partial.sinkPath.trim();
+      if (path === '') continue;
+      try {
+        if (!(await files.exists(path))) continue;
+        await files.delete(path);
+        LoggerUtils.i(`已删除 WiFi partial 文件 path=${path}`, { tag });
+      } catch (error) {
+        LoggerUtils.w(`删除 WiFi partial 文件失败 path=${path} err=${String(error)}`, { tag, error });
+      }
+    }
+    store.clear();
+  }
+
+  async #safe(step: () => Promise<unknown> | unknown): Promise<void> {
     try {
       await step();
     } catch (error) {

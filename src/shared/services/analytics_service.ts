@@ -1,25 +1,129 @@
 /**
  * Analytics of the application. It is registered in the service locator once analytics is set
  * up during the deferred start-up; callers that only want to tell it something check that first.
+ * Events go to a sink; until the analytics platform port exists the default sink keeps the
+ * latest events in memory.
  */
+import { clock } from '../core/clock';
 import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
+import { ProductAnalytics } from './product_analytics';
+
+const tag = 'AnalyticsService';
+
+export type AnalyticsValue = string | number | boolean;
+export type AnalyticsParameters = Readonly<Record<string, AnalyticsValue>>;
+
+export interface AnalyticsEvent {
+  name: string;
+  parameters: AnalyticsParameters;
+}
+
+/** Where analytics events end up. */
+export interface AnalyticsSink {
+  logEvent(name: string, parameters: AnalyticsParameters): Promise<void>;
+  logScreenView(screenClass: string, screenName: string, parameters: AnalyticsParameters): Promise<void>;
+  setDefaultEventParameters(parameters: AnalyticsParameters): Promise<void>;
+  resetAnalyticsData(): Promise<void>;
+}
+
+const memoryLimit = 500;
+
+/** Keeps the latest events (screen views as "screen_view"), oldest dropped first. */
+export class MemoryAnalyticsSink implements AnalyticsSink {
+  readonly events: AnalyticsEvent[] = [];
+  defaultParameters: AnalyticsParameters = {};
+
+  async logEvent(name: string, parameters: AnalyticsParameters): Promise<void> {
+    this.events.push({ name, parameters });
+    if (this.events.length > memoryLimit) this.events.shift();
+  }
+
+  async logScreenView(screenClass: string, screenName: string, parameters: AnalyticsParameters): Promise<void> {
+    await this.logEvent('screen_view', { ...parameters, screen_class: screenClass, screen_name: screenName });
+  }
+
+  async setDefaultEventParameters(parameters: AnalyticsParameters): Promise<void> {
+    this.defaultParameters = parameters;
+  }
+
+  async resetAnalyticsData(): Promise<void> {
+    this.events.length = 0;
+  }
+}
+
+function withoutNulls(parameters: Record<string, AnalyticsValue | null | undefined> | undefined): Record<string, AnalyticsValue> {
+  const kept: Record<string, AnalyticsValue> = {};
+  for (const [key, value] of Object.entries(parameters ?? {})) if (value !== null && value !== undefined) kept[key] = value;
+  return kept;
+}
+
+/** The common parameters of every event: the context without its moment. */
+function contextParameters(): AnalyticsParameters {
+  const { timestamp: _timestamp, ...context } = ProductAnalytics.captureContext();
+  return context;
+}
 
 export class AnalyticsService {
+  readonly sink: AnalyticsSink;
+  readonly #pageStarts = new Map<string, number>();
+
+  constructor(sink: AnalyticsSink = new MemoryAnalyticsSink()) {
+    this.sink = sink;
+  }
+
+  static get instance(): AnalyticsService {
+    return locator.find(AnalyticsService);
+  }
+
   /** Re-sends the default event parameters (user id and context) after the identity changed. */
   static notifyContextChanged(): void {
     const service = locator.maybeFind(AnalyticsService);
     if (!service) return;
     service.refreshDefaultParameters().catch((error: unknown) => {
-      LoggerUtils.w(`通知默认埋点字段变化失败: ${String(error)}`, { tag: 'AnalyticsService', error });
+      LoggerUtils.w(`通知默认埋点字段变化失败: ${String(error)}`, { tag, error });
     });
   }
 
   /** Sends the default parameters of every event again. */
-  async refreshDefaultParameters(): Promise<void> {}
+  async refreshDefaultParameters(): Promise<void> {
+    await this.sink.setDefaultEventParameters(contextParameters());
+  }
 
   /** Resets the analytics data and the cached user properties, then re-sends the defaults. */
   async resetUserProperties(): Promise<void> {
+    await this.sink.resetAnalyticsData();
     await this.refreshDefaultParameters();
+  }
+
+  async logScreenView(screenClass: string, screenName: string): Promise<void> {
+    try {
+      await this.sink.logScreenView(screenClass, screenName, contextParameters());
+    } catch (error) {
+      LoggerUtils.w(`Failed to log screen view: ${screenName}`, { tag, error });
+    }
+  }
+
+  startPageTracking(pageName: string): void {
+    this.#pageStarts.set(pageName, clock().now());
+  }
+
+  /** Logs how long the page was shown; a page never started is ignored. */
+  async endPageTracking(pageName: string): Promise<void> {
+    const startedAt = this.#pageStarts.get(pageName);
+    if (startedAt === undefined) return;
+    this.#pageStarts.delete(pageName);
+    const now = clock().now();
+    await this.logCustomEvent('page_view', {
+      parameters: { page_name: pageName, timestamp: now, duration_seconds: Math.trunc((now - startedAt) / 1000) },
+    });
+  }
+
+  async logCustomEvent(name: string, options: { parameters?: Record<string, AnalyticsValue | null | undefined> } = {}): Promise<void> {
+    try {
+      await this.sink.logEvent(name, withoutNulls(options.parameters));
+    } catch (error) {
+      LoggerUtils.w(`Failed to log custom event: ${name}`, { tag, error });
+    }
   }
 }

@@ -6,6 +6,7 @@ import { platform } from '../../platform/platform';
 import { locator } from '../core/locator';
 import { buildSettings } from '../config/build_settings';
 import { LoggerUtils } from '../utils/logger_utils';
+import { PreferenceKeys } from '../config/preference_keys';
 
 const tag = 'AppService';
 
@@ -39,13 +40,13 @@ export class AppService {
     let name: string;
     if (env === 'dev' || env === 'qa') {
       name = env;
-      await platform().preferences.setString('app_environment', name);
+      await platform().preferences.setString(PreferenceKeys.appEnvironment, name);
     } else if (env === 'uat' || env === 'prod') {
       name = env;
     } else {
       LoggerUtils.w(`Unknown environment variable "${env}", defaulting to dev`, { tag });
       name = 'dev';
-      await platform().preferences.setString('app_environment', name);
+      await platform().preferences.setString(PreferenceKeys.appEnvironment, name);
     }
     this.#environmentName = name;
     LoggerUtils.i(`AppService initialized: ${name}`, { tag });

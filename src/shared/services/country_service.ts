@@ -11,9 +11,10 @@ import { CountryMarketConfig } from '../config/country_market_config';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { PermissionService } from './permission_service';
+import { PreferenceKeys } from '../config/preference_keys';
 
 const tag = 'CountryService';
-const storageKey = 'selected_country_code';
+const storageKey = PreferenceKeys.selectedCountryCode;
 
 /** The phone's country code (the country part of its preferred locale), or none. */
 export type SystemCountryReader = () => Promise<string | null> | string | null;

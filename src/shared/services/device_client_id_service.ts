@@ -8,10 +8,11 @@ import { clock } from '../core/clock';
 import { locator } from '../core/locator';
 import { localIsoTimestamp } from '../models/model_time';
 import { LoggerUtils } from '../utils/logger_utils';
+import { PreferenceKeys } from '../config/preference_keys';
 
 const tag = 'DeviceClientIdService';
-const serverIdKey = 'server_provided_client_id';
-const deviceIdKey = 'device_client_id';
+const serverIdKey = PreferenceKeys.serverProvidedClientId;
+const deviceIdKey = PreferenceKeys.deviceClientId;
 const deviceInfoSource = 'platform-device-info';
 
 export class DeviceClientIdService {

@@ -1,5 +1,6 @@
 /** Already-shown markers of first-run hints; both are cleared when a new account begins. */
 import { platform } from '../../platform/platform';
+import { PreferenceKeys } from '../config/preference_keys';
 
 class ShownMarker {
   constructor(readonly key: string) {}
@@ -18,7 +19,7 @@ class ShownMarker {
 }
 
 /** Whether the recording tutorial was finished. */
-export const RecordingTutorialPrefs = new ShownMarker('is_show_recording_tutorial');
+export const RecordingTutorialPrefs = new ShownMarker(PreferenceKeys.isShowRecordingTutorial);
 
 /** Whether the home integrations hint was dismissed. */
-export const HomeIntegrationsHintPrefs = new ShownMarker('is_show_home_integrations_hint');
+export const HomeIntegrationsHintPrefs = new ShownMarker(PreferenceKeys.isShowHomeIntegrationsHint);

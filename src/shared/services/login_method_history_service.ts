@@ -2,9 +2,10 @@
 import { platform } from '../../platform/platform';
 import { LoginType } from '../models/login';
 import { LoggerUtils } from '../utils/logger_utils';
+import { PreferenceKeys } from '../config/preference_keys';
 
 const tag = 'LoginMethodHistory';
-const key = 'last_login_method';
+const key = PreferenceKeys.lastLoginMethod;
 
 export class LoginMethodHistoryService {
   static async remember(type: LoginType): Promise<void> {

@@ -16,10 +16,11 @@ import { UserInfo } from '../models/user_info';
 import { md5Hex } from '../utils/aes_text_cipher';
 import { LoggerUtils } from '../utils/logger_utils';
 import { CountryService } from './country_service';
+import { PreferenceKeys } from '../config/preference_keys';
 
 const tag = 'PersistenceMigration';
-const versionKey = 'persistence_schema_version';
-const doneStepsKey = 'persistence_migration_done_steps';
+const versionKey = PreferenceKeys.persistenceSchemaVersion;
+const doneStepsKey = PreferenceKeys.persistenceMigrationDoneSteps;
 const currentVersion = 1;
 
 type StepName = 'files' | 'audio' | 'box_user' | 'box_key_management' | 'box_transcription' | 'box_insight_cache';

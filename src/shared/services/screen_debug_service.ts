@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform';
 import { locator } from '../core/locator';
 import { AppService } from './app_service';
+import { PreferenceKeys } from '../config/preference_keys';
 
 /** The developer screen-debug switch; it exists only in dev and qa builds. */
 export class ScreenDebugService {
@@ -12,6 +13,6 @@ export class ScreenDebugService {
       env = null;
     }
     if (env !== 'dev' && env !== 'qa') return false;
-    return platform().preferences.getBool('screen_debug_enabled') ?? false;
+    return platform().preferences.getBool(PreferenceKeys.screenDebugEnabled) ?? false;
   }
 }

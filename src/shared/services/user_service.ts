@@ -5,6 +5,10 @@
  * per-user box, preference key and directory, persists the session in the encrypted store, and
  * takes over what older single-account versions left behind.
  */
+import { ManualSyncService } from '../../app/modules/content_integration/services/manual_sync_service';
+import { DeviceBindingService } from '../../app/modules/my_device/models/services/device_binding_service';
+import { DeviceStorageService } from '../../app/modules/my_device/models/services/device_storage_service';
+import { LastConnectedBleDevicePrefs } from '../../app/modules/my_device/models/services/last_connected_ble_device_prefs';
 import { BOX_FILE_EXTENSION } from '../../platform/box_store';
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
@@ -24,8 +28,10 @@ import { CountryService } from './country_service';
 import { DeviceClientIdService } from './device_client_id_service';
 import { HomeIntegrationsHintPrefs, RecordingTutorialPrefs } from './first_run_hint_prefs';
 import { LoginMethodHistoryService } from './login_method_history_service';
+import { ManualSyncNotificationNavigationService } from './manual_sync_notification_navigation_service';
 import { OnboardingStage } from '../models/onboarding_stage';
 import { PermissionService } from './permission_service';
+import { RecordingStateManager } from './recording_state_manager';
 
 const tag = 'UserService';
 const anonymous = 'anonymous';
@@ -526,6 +532,17 @@ export class UserService {
   }
 
   async #logoutImpl(reason: TeardownReason): Promise<void> {
+    try {
+      // Work the signing-out session started must not start a sync for the next account.
+      if (locator.isRegistered(ManualSyncService)) ManualSyncService.instance.clear({ blockCurrentSession: true });
+    } catch (error) {
+      LoggerUtils.w(`Failed to clear manual syncs on logout: ${String(error)}`, { tag, error });
+    }
+    try {
+      ManualSyncNotificationNavigationService.instance.clear();
+    } catch (error) {
+      LoggerUtils.w(`Failed to clear manual sync notification on logout: ${String(error)}`, { tag, error });
+    }
     this.profileRequestSeq++;
     const key = this.getCurrentUserKey();
     await this.#clearLastResolvedUserKey();
@@ -564,9 +581,29 @@ export class UserService {
       LoggerUtils.w(`Failed to clear permission cache: ${String(error)}`, { tag, error });
     }
     try {
+      await RecordingStateManager.clearRecordingState();
+    } catch (error) {
+      LoggerUtils.w(`Failed to clear recording state: ${String(error)}`, { tag, error });
+    }
+    try {
       await AccountTeardownService.instance.runTeardown(reason);
     } catch (error) {
       LoggerUtils.w(`AccountTeardownService.runTeardown: ${String(error)}`, { tag, error });
+    }
+    try {
+      DeviceBindingService.instance.resetForLogout();
+    } catch (error) {
+      LoggerUtils.w(`DeviceBindingService resetForLogout: ${String(error)}`, { tag, error });
+    }
+    try {
+      await DeviceStorageService.instance.clearAllDevices();
+    } catch (error) {
+      LoggerUtils.w(`clearAllDevices on logout: ${String(error)}`, { tag, error });
+    }
+    try {
+      await LastConnectedBleDevicePrefs.clearForUserKey(key);
+    } catch (error) {
+      LoggerUtils.w(`clear last connected BLE pref on logout: ${String(error)}`, { tag, error });
     }
     const analytics = locator.maybeFind(AnalyticsService);
     if (analytics) {

@@ -1,0 +1,37 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { type CloudServer, startCloud } from './server';
+import { call } from './test_client';
+
+export const testUser = { email: 'ada@example.com', password: 'correct horse', userId: 'u-ada' };
+
+export interface SignedInCloud {
+  cloud: CloudServer;
+  /** The access token of `testUser`, signed in by e-mail. */
+  token: string;
+}
+
+/** For each test of the file: a cloud on a fresh data dir with `testUser` signed in; closed after it. */
+export function useSignedInCloud(): { readonly current: SignedInCloud } {
+  let dataDir = '';
+  let current: SignedInCloud | null = null;
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'cloud-test-'));
+    const cloud = await startCloud({ dataDir, seedUsers: [testUser] });
+    const login = await call(cloud.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', ...testUser });
+    current = { cloud, token: (login.envelope?.data as { access_token: string }).access_token };
+  });
+  afterEach(async () => {
+    await current?.cloud.close();
+    current = null;
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return {
+    get current() {
+      if (!current) throw new Error('the cloud runs only inside a test');
+      return current;
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { fakePlatform } from '../../../testing/fake_platform';
+import { rejectionCode } from '../../../testing/temp_dir';
+import { withWebAdapters } from './web_platform';
+import { WebClipboard } from './web_clipboard';
+import { WebUrlLauncher } from './web_url_launcher';
+
+function recordingWindow() {
+  const opened: unknown[][] = [];
+  return { opened, open: (...args: unknown[]) => void opened.push(args) as unknown as Window | null };
+}
+
+describe('WebUrlLauncher', () => {
+  it.each([
+    ['https://help.example/a?b=1', true],
+    ['http://127.0.0.1:5170/applink?u=x', true],
+    ['mailto:support@example.com', true],
+    ['tel:+15551234567', true],
+    ['javascript:alert(document.cookie)', false],
+    ['JaVaScRiPt:alert(1)', false],
+    ['data:text/html,<script>1</script>', false],
+    ['file:///etc/passwd', false],
+    ['market://details?id=com.korvat.tavlino', false],
+    ['not a url', false],
+  ])('%s is opened: %s', async (url, openable) => {
+    const win = recordingWindow();
+    const launcher = new WebUrlLauncher(win);
+    expect(await launcher.canLaunch(url)).toBe(openable);
+    expect(await launcher.launch(url, { mode: 'inAppBrowserView' })).toBe(openable);
+    expect(win.opened).toEqual(openable ? [[new URL(url).href, '_blank', 'noopener,noreferrer']] : []);
+  });
+});
+
+describe('WebClipboard', () => {
+  it('copies through the browser, and a refusal or no clipboard is a platform error', async () => {
+    let kept = '';
+    const clipboard = new WebClipboard({ writeText: async (t) => void (kept = t), readText: async () => kept });
+    await clipboard.setText('E = mc^2');
+    expect(await clipboard.getText()).toBe('E = mc^2');
+    const refusing = new WebClipboard({ writeText: () => Promise.reject(new Error('Document is not focused.')), readText: async () => '' });
+    expect(await rejectionCode(refusing.setText('x'))).toBe('clipboard_failed');
+    expect(await rejectionCode(new WebClipboard(undefined).getText())).toBe('clipboard_failed');
+  });
+});
+
+describe('withWebAdapters', () => {
+  it('takes the launch link from the page\'s address over the host\'s, and keeps the host\'s stream', async () => {
+    const host = fakePlatform();
+    const win = recordingWindow();
+    const clipboard = { writeText: async () => {}, readText: async () => '' };
+    const launched = withWebAdapters(host, { location: { search: '?launch=tavlino%3A%2F%2Fdeeplink_recording%3Faudio_id%3D42' }, open: win.open, clipboard });
+    expect(await launched.appLinks.getInitialLink()).toBe('tavlino://deeplink_recording?audio_id=42');
+    const plain = withWebAdapters(host, { location: { search: '' }, open: win.open, clipboard });
+    expect(await plain.appLinks.getInitialLink()).toBe('tavlino://deeplink_recording?audio_id=7');
+    expect(plain.appLinks.links).toBe(host.appLinks.links);
+    expect(plain.files).toBe(host.files);
+    await plain.urlLauncher.launch('https://a.example/');
+    expect(win.opened).toHaveLength(1);
+  });
+});

@@ -1,0 +1,39 @@
+/**
+ * Opening addresses from the page. The page opens only web, mail and phone addresses: a
+ * "javascript:" or "data:" address opened from it would run with the page's origin, and with it
+ * the bridge to the phone, so every other scheme is "not launched". New windows get no handle
+ * back to the page (noopener) and no referrer.
+ */
+import type { LaunchMode, UrlLauncher } from '../url_launcher';
+
+const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** `url` parsed, when it is one the page may open. */
+export function openableUrl(url: string): URL | null {
+  if (!URL.canParse(url)) return null;
+  const parsed = new URL(url);
+  return OPENABLE_SCHEMES.has(parsed.protocol) ? parsed : null;
+}
+
+export class WebUrlLauncher implements UrlLauncher {
+  readonly #window: Pick<Window, 'open'>;
+
+  constructor(win: Pick<Window, 'open'> = window) {
+    this.#window = win;
+  }
+
+  async canLaunch(url: string): Promise<boolean> {
+    return openableUrl(url) !== null;
+  }
+
+  /**
+   * Opens `url` in a new window or tab, whatever the mode: the browser is the in-app browser too.
+   * With noopener the browser hands back no window, so a popup it blocked is not told apart.
+   */
+  async launch(url: string, _options?: { mode?: LaunchMode }): Promise<boolean> {
+    const parsed = openableUrl(url);
+    if (!parsed) return false;
+    this.#window.open(parsed.href, '_blank', 'noopener,noreferrer');
+    return true;
+  }
+}

@@ -1,0 +1,267 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type CloudRun, type Phone, logText, openPhone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
+import { ApiResponse } from '../../network/api_response';
+import { HttpService } from '../../network/http_service';
+import { locator } from '../core/locator';
+import { LoginType } from '../models/login';
+import { TeardownReason } from '../services/account_teardown_service';
+import { DeviceClientIdService } from '../services/device_client_id_service';
+import { UserService } from '../services/user_service';
+import { SessionApiImpl } from './session_api';
+import { UserApi, emailCaptchaResult } from './user_api';
+
+const ada = { email: 'ada@example.com', password: 'correct horse', nickname: 'Ada' };
+const bob = { email: 'bob@example.com', password: 'battery staple', nickname: 'Bob' };
+// Accounts whose password a test resets or that a test deletes, one each.
+const carol = { email: 'carol@example.com', password: 'carol-pass-1' };
+const dave = { email: 'dave@example.com', password: 'dave-pass-1' };
+const erin = { email: 'erin@example.com', password: 'erin-pass-1' };
+const dora = { email: 'dora@example.com', password: 'dora-pass-1' };
+const loginPath = '/api/v1/users/login';
+
+describe('UserApi and SessionApi against the local cloud', () => {
+  let run: CloudRun;
+  let phone: Phone;
+  let api: UserApi;
+  let users: UserService;
+
+  beforeAll(async () => {
+    run = await startLocalCloud({ seedUsers: [ada, bob, carol, dave, erin, dora] });
+  });
+  afterAll(() => run.close());
+
+  beforeEach(async () => {
+    phone = await openPhone({ logger: true });
+    await startSessionServices();
+    await startHttp();
+    api = locator.find(UserApi);
+    users = UserService.instance;
+    run.cloud.control.reset();
+  });
+  afterEach(() => phone.close());
+
+  const bodiesTo = (path: string) => run.cloud.control.requestsTo(path).map((r) => r.body as Record<string, unknown>);
+
+  async function signInAs(account: { email: string; password: string }): Promise<void> {
+    const result = await api.loginWithEmail(account.email, false, account.password);
+    expect(result.success).toBe(true);
+    await users.applyLoginData(result.data!, { loginType: LoginType.email });
+  }
+
+  describe('sign-in', () => {
+    it('by e-mail sends exactly login type, client id, e-mail, password and market flag, in that order', async () => {
+      const result = await api.loginWithEmail(ada.email, true, ada.password);
+      expect(result.success).toBe(true);
+      expect(result.data?.userInfo?.email).toBe(ada.email);
+      const [body] = bodiesTo(loginPath);
+      expect(Object.entries(body)).toEqual([
+        ['login_type', 1],
+        ['client_id', await DeviceClientIdService.instance.getClientId()],
+        ['email', ada.email],
+        ['password', ada.password],
+        ['is_market', true],
+      ]);
+      expect(await logText()).not.toContain(ada.password);
+    });
+
+    it('by Google with the ID token of the signed-in provider user; a forged token is refused', async () => {
+      const token = phone.host.controls.signIn.issueGoogleIdToken({ email: 'grace@example.com', displayName: 'Grace' });
+      const result = await api.loginWithGoogle(token, false);
+      expect([result.success, result.data?.isNewUser, result.data?.userInfo?.email]).toEqual([true, true, 'grace@example.com']);
+      expect(Object.keys(bodiesTo(loginPath)[0])).toEqual(['login_type', 'client_id', 'google_id_token', 'is_market']);
+      const forged = `${token.slice(0, token.lastIndexOf('.'))}.AAAA`;
+      expect((await api.loginWithGoogle(forged, false)).success).toBe(false);
+      expect(await logText()).not.toContain(token);
+    });
+
+    it('by Apple sends the nickname only when given (an empty one too); a code works once', async () => {
+      const apple = phone.host.platform.signIn;
+      const first = await apple.appleIdCredential({ scopes: ['email', 'fullName'] });
+      expect((await api.loginWithApple(first.authorizationCode, false)).success).toBe(true);
+      const second = await apple.appleIdCredential({ scopes: ['email', 'fullName'] });
+      expect((await api.loginWithApple(second.authorizationCode, false, '')).success).toBe(true);
+      const [without, empty] = bodiesTo(loginPath);
+      expect(Object.keys(without)).toEqual(['login_type', 'client_id', 'apple_auth_code', 'is_market']);
+      expect(Object.entries(empty)).toContainEqual(['nickname', '']);
+      expect(Object.keys(empty)).toEqual(['login_type', 'client_id', 'apple_auth_code', 'nickname', 'is_market']);
+      expect((await api.loginWithApple(second.authorizationCode, false, 'Again')).success).toBe(false);
+    });
+  });
+
+  describe('e-mail codes, registration and password reset', () => {
+    it('registers with the mailed code; without reconfirm no such key is sent', async () => {
+      const email = 'new.user@example.com';
+      const sent = await api.sendRegisterEmailCaptcha(email);
+      expect([sent.success, sent.data?.delivery?.attempted, sent.data?.delivery?.success]).toEqual([true, true, true]);
+      expect(bodiesTo('/api/v1/users/email-captcha')).toEqual([{ email, type: 'Register', return_delivery_result: true }]);
+      expect(run.cloud.control.requestsTo('/api/v1/users/email-captcha')).toHaveLength(1);
+      const code = run.cloud.control.lastEmailCode(email)!;
+      const registered = await api.register(code, email, false, 'Secret123');
+      expect([registered.success, registered.data?.userInfo?.email]).toEqual([true, email]);
+      expect(bodiesTo('/api/v1/users/register')[0]).toEqual({ email, password: 'Secret123', captcha: code, is_market: false });
+      const log = await logText();
+      expect(log).not.toContain(code);
+      expect(log).not.toContain('Secret123');
+    });
+
+    it('an address already registered gets code 20002 and no retry', async () => {
+      run.cloud.control.failWithStatus(503, { path: '/api/v1/users/email-captcha' });
+      expect((await api.sendRegisterEmailCaptcha(ada.email, true)).success).toBe(false);
+      const refused = await api.sendRegisterEmailCaptcha(ada.email, true);
+      expect([refused.success, refused.code]).toEqual([false, 20002]);
+      expect(bodiesTo('/api/v1/users/email-captcha')[1]).toEqual({ email: ada.email, type: 'Register', return_delivery_result: true, reconfirm: true });
+      // The 503 was not retried.
+      expect(run.cloud.control.requestsTo('/api/v1/users/email-captcha')).toHaveLength(2);
+    });
+
+    it('a refused code answer keeps its waiting times with the failure', () => {
+      const result = emailCaptchaResult(new ApiResponse(429, 'Too frequent', { next_send_in_seconds: 30, last_sent_minutes_ago: 1 }));
+      expect([result.success, result.code, result.message, result.data?.nextSendInSeconds, result.error]).toEqual([
+        false,
+        429,
+        'Too frequent',
+        30,
+        null,
+      ]);
+    });
+
+    it.each([
+      ['the signed-in user', carol, carol, true],
+      ['another user', ada, dave, false],
+      ['nobody signed in', null, erin, false],
+    ])('a reset answer of %s keeps the held profile unless it is that user', async (_, signedIn, account, adopted) => {
+      if (signedIn) await signInAs(signedIn);
+      const before = users.userInfo;
+      const mailed = await HttpService.instance.post('/api/v1/users/email-captcha', {
+        data: { email: account.email, type: 'ResetPassword', return_delivery_result: true },
+      });
+      expect(mailed.code).toBe(0);
+      const saved = vi.spyOn(users, 'saveUserInfo');
+      const reset = await api.resetPassword(run.cloud.control.lastEmailCode(account.email)!, account.email, 'Fresh1234');
+      expect([reset.success, reset.code, reset.data]).toEqual([true, 0, null]);
+      expect(saved).toHaveBeenCalledTimes(adopted ? 1 : 0);
+      if (!adopted) expect(users.userInfo).toBe(before);
+      expect((await api.loginWithEmail(account.email, false, 'Fresh1234')).success).toBe(true);
+    });
+
+    it('a wrong reset code is a classified failure', async () => {
+      const reset = await api.resetPassword('000000', ada.email, 'Fresh1234');
+      expect(reset.success).toBe(false);
+      expect(reset.error).not.toBeNull();
+    });
+  });
+
+  describe('the session refresh', () => {
+    it.each([
+      ['cancelled by the sign-out', false],
+      ['answered all the same', true],
+    ])('an answer arriving after sign-out (%s) is dropped and the session stays signed out', async (_, answered) => {
+      await signInAs(ada);
+      if (answered) vi.spyOn(HttpService.instance, 'cancelAllRequests').mockImplementation(() => {});
+      const held = run.cloud.control.hold({ path: '/api/v1/users/refresh-token' });
+      const refreshing = api.refreshSession();
+      await held.held();
+      await users.logout(TeardownReason.explicit);
+      held.release();
+      const result = await refreshing;
+      expect([result.success, users.token, users.userInfo]).toEqual([false, null, null]);
+      if (answered) {
+        expect(result.message).toBe('');
+        expect(await logText()).toContain('冷启动刷新响应已跨会话，丢弃旧凭据');
+      }
+    });
+
+    it('an answer arriving after another sign-in leaves the newer session untouched', async () => {
+      await signInAs(ada);
+      const held = run.cloud.control.hold({ path: '/api/v1/users/refresh-token' });
+      const refreshing = api.refreshSession();
+      await held.held();
+      await signInAs(bob);
+      const bobToken = users.token;
+      held.release();
+      const result = await refreshing;
+      expect([result.success, result.message, result.code]).toEqual([false, '', 0]);
+      expect([users.token, users.userInfo?.email]).toEqual([bobToken, bob.email]);
+    });
+
+    it('an answer within the same session replaces the tokens', async () => {
+      await signInAs(ada);
+      const old = users.token;
+      const result = await api.refreshSession();
+      expect(result.success).toBe(true);
+      expect(users.token).toBe(result.data?.accessToken);
+      expect(users.token).not.toBe(old);
+    });
+  });
+
+  describe('account and profile', () => {
+    it('updates the profile: nickname, gender and birthday always (null too), the rest only when given', async () => {
+      await signInAs(ada);
+      expect((await api.updateProfile(null, 1, 'Countess', false)).success).toBe(true);
+      expect((await api.updateProfile('1815-12-10', 2, 'Ada', false, { avatar: 'https://a/b.png', deviceLogUploadEnabled: false })).success).toBe(
+        true,
+      );
+      expect(bodiesTo('/api/v1/users/update-profile')).toEqual([
+        { nickname: 'Countess', gender: 1, birthday: null },
+        { nickname: 'Ada', gender: 2, birthday: '1815-12-10', avatar: 'https://a/b.png', device_log_upload_enabled: false },
+      ]);
+      const profile = await users.fetchUserInfo();
+      expect([profile?.nickname, profile?.deviceLogUploadEnabled]).toEqual(['Ada', false]);
+    });
+
+    it('the avatar upload answers the stored address as text', async () => {
+      await signInAs(ada);
+      const result = await api.uploadAvatar('/phone/picked.jpg');
+      expect(result.success).toBe(true);
+      expect(typeof result.data).toBe('string');
+      expect(bodiesTo('/api/v1/aws/presign')).toEqual([{ file_name: '/phone/picked.jpg', biz_type: 'avatar' }]);
+      run.cloud.control.failWithCode(4001, { path: '/api/v1/aws/presign', msg: 'bad name' });
+      expect(await api.uploadAvatar('x')).toMatchObject({ success: false, code: 4001, message: 'bad name', data: null });
+    });
+
+    it('signs out (code 0 without data is a success) and deletes the account', async () => {
+      await signInAs(dora);
+      const logout = await api.logout();
+      expect([logout.success, logout.data]).toEqual([true, null]);
+      await signInAs(dora);
+      expect((await api.deleteAccount()).success).toBe(true);
+      expect((await api.loginWithEmail(dora.email, false, dora.password)).success).toBe(false);
+      expect(await logText()).toContain('用户退出登录: method=POST, path=/api/v1/users/logout');
+    });
+
+    it('lists the spoken languages in the interface language', async () => {
+      await signInAs(ada);
+      const result = await api.getSupportedSpeechLanguages(false);
+      expect(result.success).toBe(true);
+      expect(result.data!.all.length).toBeGreaterThan(0);
+      expect(result.data!.all.every((o) => o.code !== '' && o.displayTitle !== '')).toBe(true);
+    });
+  });
+
+  describe('SessionApi', () => {
+    it('lists the sessions of the account and revokes one; another account\'s is refused with a warning', async () => {
+      await signInAs(ada);
+      const elsewhere = await api.loginWithEmail(ada.email, false, ada.password);
+      expect(elsewhere.success).toBe(true);
+      const sessions = new SessionApiImpl();
+      const list = await sessions.fetchSessions();
+      expect(list.success).toBe(true);
+      const current = list.data!.sessions.filter((s) => s.isCurrent);
+      expect(current).toHaveLength(1);
+      const other = list.data!.sessions.find((s) => !s.isCurrent)!;
+      const revoked = await sessions.revokeSession(other.sessionId);
+      expect([revoked.success, revoked.code]).toEqual([true, 0]);
+      expect((await sessions.fetchSessions()).data!.sessions.map((s) => s.sessionId)).not.toContain(other.sessionId);
+
+      const again = await sessions.revokeSession(other.sessionId);
+      expect(again.success).toBe(false);
+      run.cloud.control.failWithCode(4004, { path: '/api/v1/users/sessions/revoke', msg: '' });
+      expect((await sessions.revokeSession('x')).message).toBe('Revoke session failed');
+      run.cloud.control.failWithCode(5003, { path: '/api/v1/users/sessions/list', msg: 'busy' });
+      expect((await sessions.fetchSessions()).success).toBe(false);
+      const log = await logText();
+      expect(log).toMatch(/SessionApi: Revoke session failed: code=\d+, msg=Session not found/);
+      expect(log).toContain('SessionApi: Fetch sessions failed: code=5003');
+    });
+  });
+});

@@ -1,0 +1,79 @@
+/**
+ * Screen analytics for screen controllers: a screen view when the screen is ready and a page
+ * view with the time spent when its route is released, through the analytics service when it
+ * is registered and through product analytics when it is not.
+ */
+import type { Controller } from '../core/controller';
+import { clock } from '../core/clock';
+import { locator } from '../core/locator';
+import { AnalyticsService, type AnalyticsValue } from '../services/analytics_service';
+import { ProductAnalytics } from '../services/product_analytics';
+import { LoggerUtils } from '../utils/logger_utils';
+
+const tag = 'AnalyticsMixin';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ControllerClass = abstract new (...args: any[]) => Controller;
+
+export function AnalyticsMixin<TBase extends ControllerClass>(Base: TBase) {
+  abstract class AnalyticsScreenController extends Base {
+    /** The screen's analytics name, fixed per controller class. */
+    abstract readonly screenName: string;
+    /** Set only when the screen was entered without the analytics service. */
+    _analyticsEntryTime: number | null = null;
+
+    get screenClass(): string {
+      return this.constructor.name;
+    }
+
+    /** The screen's first frame is up. */
+    onReady(): void {
+      const analytics = locator.maybeFind(AnalyticsService);
+      if (analytics) {
+        void analytics.logScreenView(this.screenClass, this.screenName);
+        analytics.startPageTracking(this.screenName);
+        return;
+      }
+      this._analyticsEntryTime = clock().now();
+      ProductAnalytics.event('screen_view', { parameters: { screen_name: this.screenName, screen_class: this.screenClass } });
+    }
+
+    /** Never throws to the controller. */
+    async logCustomAnalyticsEvent(name: string, options: { parameters?: Record<string, AnalyticsValue | null> } = {}): Promise<void> {
+      const analytics = locator.maybeFind(AnalyticsService);
+      if (!analytics) return;
+      try {
+        await analytics.logCustomEvent(name, { parameters: options.parameters });
+      } catch (error) {
+        LoggerUtils.w(`logCustomAnalyticsEvent failed: ${name}, ${String(error)}`, { tag });
+        LoggerUtils.d(`logCustomAnalyticsEvent stack: ${error instanceof Error ? error.stack : ''}`, { tag });
+      }
+    }
+
+    /**
+     * The route is released. A screen entered without the service reports through product
+     * analytics even when the service has appeared since, so the page view matches its entry.
+     */
+    onClose(): void {
+      const entered = this._analyticsEntryTime;
+      if (entered !== null) {
+        this._analyticsEntryTime = null;
+        const seconds = Math.trunc((clock().now() - entered) / 1000);
+        ProductAnalytics.event('page_view', { parameters: { page_name: this.screenName, duration_seconds: seconds } });
+        return;
+      }
+      const analytics = locator.maybeFind(AnalyticsService);
+      if (analytics) void analytics.endPageTracking(this.screenName);
+    }
+
+    // A controller is disposed when its route is released: that is the close notification.
+    protected override onDispose(): void {
+      try {
+        this.onClose();
+      } finally {
+        super.onDispose();
+      }
+    }
+  }
+  return AnalyticsScreenController;
+}

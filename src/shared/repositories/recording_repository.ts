@@ -1,0 +1,58 @@
+/**
+ * The signed-in user's recordings in memory, with an index by id. Only what sign-out and the
+ * post-login sample search need exists so far; the persisted index arrives with the recording
+ * library.
+ */
+import { locator } from '../core/locator';
+import type { RecordItem } from '../models/record_item';
+
+export class RecordingRepository {
+  /** Raised by `clearMemoryForAccountSwitch`, so a load of the previous account cannot land. */
+  generation = 0;
+  #records: RecordItem[] = [];
+  readonly #byId = new Map<string, RecordItem>();
+  #loaded = false;
+  #loadedUserKey: string | null = null;
+
+  static get instance(): RecordingRepository {
+    return locator.findOrPut(RecordingRepository, () => new RecordingRepository());
+  }
+
+  get isLoaded(): boolean {
+    return this.#loaded;
+  }
+
+  get loadedUserKey(): string | null {
+    return this.#loadedUserKey;
+  }
+
+  get allRecords(): readonly RecordItem[] {
+    return this.#records;
+  }
+
+  recordById(id: string): RecordItem | undefined {
+    return this.#byId.get(id);
+  }
+
+  /** Loads the records of `userKey` once; until the persisted index exists there are none. */
+  async load(userKey: string): Promise<void> {
+    if (this.#loaded && this.#loadedUserKey === userKey) return;
+    this.#loaded = true;
+    this.#loadedUserKey = userKey;
+  }
+
+  /** Replaces the records in memory (the list refresh and sync hand them over). */
+  replaceAll(records: readonly RecordItem[]): void {
+    this.#records = [...records];
+    this.#byId.clear();
+    for (const record of records) this.#byId.set(record.id, record);
+  }
+
+  clearMemoryForAccountSwitch(): void {
+    this.generation++;
+    this.#records = [];
+    this.#byId.clear();
+    this.#loaded = false;
+    this.#loadedUserKey = null;
+  }
+}

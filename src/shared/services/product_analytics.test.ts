@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceBindingService } from '../../app/modules/my_device/models/services/device_binding_service';
+import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
+import { FakeClock, flushMicrotasks } from '../core/fake_clock';
+import { locator } from '../core/locator';
+import type { BoundDevice } from '../models/device';
+import { UserInfo } from '../models/user_info';
+import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
+import { FeatureOperationAnalytics } from './feature_operation_analytics';
+import { ProductAnalytics } from './product_analytics';
+import { StoreRatingAnalytics } from './store_rating_analytics';
+import { UserService } from './user_service';
+
+describe('analytics', () => {
+  const start = Date.UTC(2026, 0, 1);
+  let clock: FakeClock;
+  let phone: Phone;
+  let sink: MemoryAnalyticsSink;
+  const events = () => sink.events.map((e) => [e.name, e.parameters]);
+  const ready = () => locator.put(AnalyticsService, new AnalyticsService(sink));
+
+  beforeEach(async () => {
+    clock = new FakeClock(start);
+    phone = await openPhone({ clock });
+    await startSessionServices();
+    sink = new MemoryAnalyticsSink();
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await phone.close();
+  });
+
+  it('events before analytics is ready wait, at most 200, and go out oldest first with the next one', async () => {
+    for (let i = 0; i < 205; i++) ProductAnalytics.event('early', { parameters: { i } });
+    expect(ProductAnalytics.instance.pendingCount).toBe(200);
+    ready();
+    ProductAnalytics.event('late');
+    await flushMicrotasks();
+    expect(sink.events.map((e) => e.parameters.i ?? e.name)).toEqual([...Array.from({ length: 200 }, (_, k) => k + 5), 'late']);
+    expect(ProductAnalytics.instance.pendingCount).toBe(0);
+  });
+
+  it('the context says who and whether a recorder is bound, "unknown" while not known; values become text', async () => {
+    ready();
+    ProductAnalytics.event('anonymous', { parameters: { gone: null, list: [1, 2], count: 3 } });
+    await UserService.instance.saveUserInfo(UserInfo.fromJson({ user_id: '7', nickname: 'n', email: '', avatar: '' }));
+    DeviceBindingService.instance.boundDevices = [{} as BoundDevice];
+    ProductAnalytics.event('known');
+    DeviceBindingService.instance.resetForLogout();
+    ProductAnalytics.event('after reset', { context: { userid: 'given' } });
+    await flushMicrotasks();
+    expect(events()).toEqual([
+      ['anonymous', { list: '[1,2]', count: 3, userid: 'unknown', has_bound_hardware: 'unknown', timestamp: start }],
+      ['known', { userid: '7', has_bound_hardware: true, timestamp: start }],
+      ['after reset', { userid: 'given' }],
+    ]);
+  });
+
+  it('a measured operation clicks once at the start and reports one result with its id and elapsed time', async () => {
+    ready();
+    const operation = FeatureOperationAnalytics.start('verification_code', 'account', { parameters: { purpose: 'register' } });
+    const silent = FeatureOperationAnalytics.start('sign_in', 'account', { logClick: false });
+    await clock.advance(1250);
+    operation.finish('success', { parameters: { code: 0 }, authenticatedUserId: '9' });
+    operation.finish('failed');
+    silent.finish('blocked');
+    await flushMicrotasks();
+    expect(operation.operationId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(events()).toEqual([
+      ['ui_click', expect.objectContaining({ element: 'verification_code', screen: 'account', purpose: 'register', operation_id: operation.operationId })],
+      [
+        'ui_result',
+        expect.objectContaining({ status: 'success', purpose: 'register', code: 0, operation_id: operation.operationId, elapsed_ms: 1250, userid: '9' }),
+      ],
+      ['ui_result', expect.objectContaining({ element: 'sign_in', status: 'blocked', operation_id: silent.operationId, elapsed_ms: 1250, userid: 'unknown' })],
+    ]);
+  });
+
+  it('page tracking logs whole seconds and ignores a page never started; sink failures are logged, not thrown', async () => {
+    const analytics = ready();
+    analytics.startPageTracking('SearchPage');
+    await clock.advance(59_900);
+    await analytics.endPageTracking('SearchPage');
+    await analytics.endPageTracking('SearchPage');
+    await analytics.logCustomEvent('with_none', { parameters: { kept: 'x', dropped: null } });
+    expect(events()).toEqual([
+      ['page_view', { page_name: 'SearchPage', timestamp: start + 59_900, duration_seconds: 59 }],
+      ['with_none', { kept: 'x' }],
+    ]);
+    vi.spyOn(sink, 'logEvent').mockRejectedValue(new Error('sink down'));
+    vi.spyOn(sink, 'logScreenView').mockRejectedValue(new Error('sink down'));
+    await analytics.logCustomEvent('lost');
+    await analytics.logScreenView('SearchPageController', 'SearchPage');
+    const log = await logText();
+    expect(log).toContain('Failed to log custom event: lost');
+    expect(log).toContain('Failed to log screen view: SearchPage');
+  });
+
+  it.each([
+    { report: () => StoreRatingAnalytics.reportNativePromptRequested(), parameters: { action: 'native_prompt_requested' } },
+    { report: () => StoreRatingAnalytics.reportNativePromptFailed('scene_unavailable'), parameters: { action: 'native_prompt_failed', reason: 'scene_unavailable' } },
+    { report: () => StoreRatingAnalytics.reportStoreOpened('play_market'), parameters: { action: 'store_opened', scheme: 'play_market' } },
+    {
+      report: () => StoreRatingAnalytics.reportStoreOpenFailed('not_supported', 'play_https'),
+      parameters: { action: 'store_open_failed', reason: 'not_supported', scheme: 'play_https' },
+    },
+  ])('the store-rating funnel reports $parameters.action', async ({ report, parameters }) => {
+    ready();
+    report();
+    await flushMicrotasks();
+    expect(events()).toEqual([['store_rating_prompt', expect.objectContaining(parameters)]]);
+  });
+});

@@ -1,0 +1,71 @@
+/**
+ * Server events and push notifications of the signed-in account. Only what sign-out needs exists
+ * so far (the server-event stream arrives with the message center); local notifications and the
+ * cloud-messaging token are reached through `PushPlatformOps` until the notification and push
+ * ports arrive.
+ */
+import { platform } from '../../platform/platform';
+import { PreferenceKeys } from '../config/preference_keys';
+import { withTimeout } from '../core/clock';
+import { locator } from '../core/locator';
+import { LoggerUtils } from '../utils/logger_utils';
+
+const tag = 'PushNotificationService';
+const tokenDeletionLimitMs = 3000;
+
+/** The platform work of push handling. */
+export interface PushPlatformOps {
+  cancelAllLocalNotifications(): Promise<void>;
+  deleteMessagingToken(): Promise<void>;
+}
+
+/** Nothing is posted or registered before the notification and push ports exist. */
+const noPlatform: PushPlatformOps = {
+  async cancelAllLocalNotifications() {},
+  async deleteMessagingToken() {},
+};
+
+export class PushNotificationService {
+  readonly #ops: PushPlatformOps;
+  #userLoggedOut = false;
+
+  constructor(ops: PushPlatformOps = noPlatform) {
+    this.#ops = ops;
+  }
+
+  static get instance(): PushNotificationService {
+    return locator.findOrPut(PushNotificationService, () => new PushNotificationService());
+  }
+
+  /** Push messages that arrive now belong to nobody. */
+  get isUserLoggedOut(): boolean {
+    return this.#userLoggedOut;
+  }
+
+  async onUserLoggedOut(): Promise<void> {
+    this.#userLoggedOut = true;
+  }
+
+  async clearAllNotifications(): Promise<void> {
+    try {
+      await this.#ops.cancelAllLocalNotifications();
+    } catch (error) {
+      LoggerUtils.w(`Failed to clear local notifications: ${String(error)}`, { tag, error });
+    }
+  }
+
+  /**
+   * Unregisters this device from cloud messaging. The deletion is not awaited: without the
+   * platform's messaging services it may never answer, and sign-out must not wait for it.
+   */
+  async stopFirebaseMessagingForLogout(): Promise<void> {
+    withTimeout(this.#ops.deleteMessagingToken(), tokenDeletionLimitMs, () => new Error('FCM token deletion timed out')).catch(
+      (error: unknown) => LoggerUtils.w(`Delete FCM token on logout failed: ${String(error)}`, { tag, error }),
+    );
+    try {
+      await platform().preferences.remove(PreferenceKeys.firebaseMessagingToken);
+    } catch (error) {
+      LoggerUtils.w(`Clear cached FCM token on logout failed: ${String(error)}`, { tag, error });
+    }
+  }
+}

@@ -1,0 +1,74 @@
+/**
+ * What services need of the application's navigator and deep-link router, as one seam: the shell
+ * installs the real ones once its navigator exists; until then the navigator is "not ready" and
+ * there is no router, so services skip the steps that need them.
+ */
+import { locator } from '../core/locator';
+import { type Disposable, toDisposable } from '../core/disposable';
+
+export interface AppNavigator {
+  /** Whether the navigator has a current state and a context to navigate in. */
+  readonly isReady: boolean;
+  currentRoute(): string | null;
+  /** The names of the page routes on the stack, bottom to top (dialogs and sheets excluded). */
+  pageRouteNames(): readonly string[];
+  /** Replaces the whole stack with `route`. */
+  replaceAllWith(route: string): Promise<void>;
+  /** Pops routes until the top one is named `route`. */
+  popUntil(route: string): void;
+  push(route: string): Promise<void>;
+  /** Settles once the next frame has been drawn. */
+  endOfFrame(): Promise<void>;
+}
+
+/** The part of the deep-link router that sign-in uses. */
+export interface PendingDeepLinkRouter {
+  /** Dispatches the link kept while signed out (and forgets it); nothing when none is kept. */
+  replayPendingAfterLogin(): Promise<void>;
+}
+
+const notReady: AppNavigator = {
+  isReady: false,
+  currentRoute: () => null,
+  pageRouteNames: () => [],
+  replaceAllWith: async () => {},
+  popUntil: () => {},
+  push: async () => {},
+  endOfFrame: async () => {},
+};
+
+class RouteNavigationState {
+  navigator: AppNavigator = notReady;
+  deepLinkRouter: PendingDeepLinkRouter | null = null;
+}
+
+function state(): RouteNavigationState {
+  return locator.findOrPut(RouteNavigationState, () => new RouteNavigationState());
+}
+
+export class RouteNavigation {
+  static get navigator(): AppNavigator {
+    return state().navigator;
+  }
+
+  static get deepLinkRouter(): PendingDeepLinkRouter | null {
+    return state().deepLinkRouter;
+  }
+
+  /** The shell's navigator, until the returned handle is disposed. */
+  static install(navigator: AppNavigator): Disposable {
+    const held = state();
+    held.navigator = navigator;
+    return toDisposable(() => {
+      if (held.navigator === navigator) held.navigator = notReady;
+    }, 'route navigator');
+  }
+
+  static installDeepLinkRouter(router: PendingDeepLinkRouter): Disposable {
+    const held = state();
+    held.deepLinkRouter = router;
+    return toDisposable(() => {
+      if (held.deepLinkRouter === router) held.deepLinkRouter = null;
+    }, 'deep-link router');
+  }
+}

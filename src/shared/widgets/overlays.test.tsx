@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { type Root, createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import redAlarmIcon from '../../assets/images/ic_red_alarm.svg';
+import sendSuccessIcon from '../../assets/images/toast_send_success.svg';
+import { type Clock, useClock } from '../core/clock';
+import { FakeClock } from '../core/fake_clock';
+import { locator } from '../core/locator';
+import { LoadingService } from '../services/loading_service';
+import { ToastUtils } from '../utils/toast_utils';
+import { DialogOverlay, DialogUnavailableError } from './dialog_overlay';
+import { LoadingOverlay } from './loading_overlay';
+import { ToastHost } from './toast_host';
+import { DialogHost, TwoButtonDialog } from './two_button_dialog';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('overlay views', () => {
+  const clock = new FakeClock(0);
+  let previousClock: Clock;
+  let container: HTMLDivElement;
+  let root: Root;
+
+  beforeEach(() => {
+    previousClock = useClock(clock);
+    container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+    locator.reset();
+    useClock(previousClock);
+  });
+
+  it('the toast host draws the current toast with its icon and lets touches through by default', async () => {
+    act(() => root.render(<ToastHost />));
+    act(() => ToastUtils.error('Upload failed', { showIcon: true }));
+    const status = container.querySelector('[role="status"]');
+    expect(status?.textContent).toBe('Upload failed');
+    expect(status?.querySelector('img')?.getAttribute('src')).toBe(redAlarmIcon);
+    expect((status?.parentElement as HTMLElement).style.pointerEvents).toBe('none');
+    act(() => ToastUtils.sendSuccess('Sent to Notion'));
+    expect(container.querySelector('img')?.getAttribute('src')).toBe(sendSuccessIcon);
+    await act(() => clock.advance(2000));
+    expect(container.querySelector('[role="status"]')).toBeNull();
+  });
+
+  it('the loading overlay covers the content only while loading, with its label when there is one', () => {
+    const loading = locator.put(LoadingService, new LoadingService());
+    act(() => root.render(<LoadingOverlay><p>content</p></LoadingOverlay>));
+    expect(container.querySelector('[role="progressbar"]')).toBeNull();
+    act(() => loading.show({ text: 'Signing in' }));
+    expect(container.querySelector('[role="progressbar"]')?.textContent).toBe('Signing in');
+    act(() => loading.show());
+    expect(container.querySelector('[role="progressbar"]')?.textContent).toBe('');
+    act(() => loading.hide());
+    expect(container.querySelector('[role="progressbar"]')).toBeNull();
+    expect(container.querySelector('p')?.textContent).toBe('content');
+  });
+
+  it('the two-button dialog completes when closed by either button or the barrier, and not without a host', async () => {
+    await expect(TwoButtonDialog.show({ mounted: true }, 'm', 'OK', 't')).rejects.toBeInstanceOf(DialogUnavailableError);
+    act(() => root.render(<DialogHost />));
+    const context = DialogOverlay.instance.context!;
+    const onPrimary = vi.fn();
+    let closed = false;
+    act(() => {
+      void TwoButtonDialog.show(context, 'Allow the microphone', 'Open Settings', 'Microphone', { onPrimaryPressed: onPrimary }).then(() => (closed = true));
+    });
+    const buttons = [...container.querySelectorAll('button')].map((b) => b.textContent);
+    expect(buttons).toEqual(['Cancel', 'Open Settings']);
+    await act(async () => container.querySelectorAll('button')[1].click());
+    expect([closed, onPrimary.mock.calls.length, container.querySelector('[role="dialog"]')]).toEqual([true, 1, null]);
+
+    const shown = [
+      TwoButtonDialog.show(context, 'Restricted', 'Got it', 'Camera', { showSecondaryButton: false, barrierDismissible: false }),
+      TwoButtonDialog.show(context, 'Other', 'OK', 'T'),
+    ];
+    await act(async () => {});
+    const barriers = () => container.querySelectorAll<HTMLElement>('[data-testid="dialog-barrier"]');
+    expect(barriers()[0].querySelectorAll('button')).toHaveLength(1);
+    await act(async () => barriers()[0].click());
+    await act(async () => barriers()[1].click());
+    expect(barriers()).toHaveLength(1);
+    act(() => root.unmount());
+    await Promise.all(shown);
+    await expect(TwoButtonDialog.show(context, 'late', 'OK', 't')).rejects.toBeInstanceOf(DialogUnavailableError);
+    root = createRoot(container);
+  });
+});

@@ -1,0 +1,93 @@
+/**
+ * Draws the current toast over everything. Mounted once by the root view; while it is not
+ * mounted `ToastUtils` shows nothing. The toast's timing lives in `ToastEntry`; this only fades
+ * with its phase.
+ */
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, useEffect } from 'react';
+import redAlarmIcon from '../../assets/images/ic_red_alarm.svg';
+import { type ToastEntry, ToastState, _ToastIconType, toastFadeMs } from '../utils/toast_utils';
+import { SendSuccessToast } from './send_success_toast';
+
+// Design units of height scale with the screen's height over the 812-unit design.
+const designHeight = 812;
+
+const keyframes = `
+@keyframes zib-toast-in { from { opacity: 0 } to { opacity: 1 } }
+@keyframes zib-toast-out { from { opacity: 1 } to { opacity: 0 } }
+`;
+
+function SuccessIcon() {
+  return (
+    <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true" style={{ flex: 'none' }}>
+      <circle cx={10} cy={10} r={9} fill="#34C759" />
+      <path d="M5.5 10.2l3 3 6-6.4" fill="none" stroke="#FFFFFF" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function PlainToast({ entry }: { entry: ToastEntry }) {
+  const { icon, message } = entry.settings;
+  return (
+    <div
+      role="status"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        boxSizing: 'border-box',
+        minWidth: 100,
+        maxWidth: '80vw',
+        padding: '12px 16px',
+        borderRadius: 16,
+        background: 'rgba(0, 0, 0, 0.85)',
+      }}
+    >
+      {icon === _ToastIconType.success && <SuccessIcon />}
+      {icon === _ToastIconType.error && <img src={redAlarmIcon} width={24} height={24} alt="" style={{ flex: 'none' }} />}
+      <span style={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', overflowWrap: 'anywhere' }}>{message}</span>
+    </div>
+  );
+}
+
+const ToastView = observer(function ToastView({ entry }: { entry: ToastEntry }) {
+  const { alignment, bottomOffset, ignorePointer, sendSuccess, message } = entry.settings;
+  const fade = `${entry.phase === 'fadingOut' ? 'zib-toast-out' : 'zib-toast-in'} ${toastFadeMs}ms ease-in-out both`;
+  const box: CSSProperties = { animation: fade, pointerEvents: ignorePointer ? 'none' : 'auto' };
+  const placed: CSSProperties =
+    bottomOffset === null
+      ? { ...box, alignSelf: 'center' }
+      : { ...box, position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: `calc(${bottomOffset} * 100vh / ${designHeight})` };
+  const justify = alignment === 'top' ? 'flex-start' : alignment === 'bottom' ? 'flex-end' : 'center';
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 10000,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: justify,
+        pointerEvents: 'none',
+      }}
+    >
+      <div style={placed}>{sendSuccess ? <SendSuccessToast message={message} /> : <PlainToast entry={entry} />}</div>
+    </div>
+  );
+});
+
+export const ToastHost = observer(function ToastHost() {
+  const state = ToastState.instance;
+  useEffect(() => {
+    const host = state.attachHost();
+    return () => host.dispose();
+  }, [state]);
+  const entry = state.current;
+  return (
+    <>
+      <style>{keyframes}</style>
+      {entry && <ToastView key={entry.id} entry={entry} />}
+    </>
+  );
+});
