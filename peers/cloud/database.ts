@@ -1,6 +1,15 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { recordsSchema } from './schema/records';
+import { transcriptionSchema } from './schema/transcription';
+import { devicesSchema } from './schema/devices';
+import { userSettingsSchema } from './schema/user_settings';
+import { appConfigSchema } from './schema/app_config';
+import { sharesSchema } from './schema/shares';
+import { integrationsSchema } from './schema/integrations';
+import { communitySchema } from './schema/community';
+import { insightsSchema } from './schema/insights';
 
 export type CloudDatabase = Database.Database;
 
@@ -59,6 +68,16 @@ const migrations: readonly string[] = [
      PRIMARY KEY (email, purpose)
    );
    CREATE TABLE used_provider_codes (digest TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);`,
+  // One step per REST family, in this order for good.
+  recordsSchema,
+  transcriptionSchema,
+  devicesSchema,
+  userSettingsSchema,
+  appConfigSchema,
+  sharesSchema,
+  integrationsSchema,
+  communitySchema,
+  insightsSchema,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

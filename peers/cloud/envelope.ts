@@ -25,6 +25,23 @@ export const CloudErrorCode = {
   invalidThirdPartyToken: 40003,
   /** No session of the caller's account has the id. */
   sessionNotFound: 40004,
+  voiceprintExists: 40005,
+  voiceprintNotFound: 40006,
+  voiceprintVersionConflict: 40007,
+  voiceprintAudioMissing: 40008,
+  weeklyReportNotFound: 10001,
+  invalidArgument: 10004,
+  emailPartiallyFailed: 10006,
+  emailAllFailed: 10007,
+  uploadIncomplete: 30001,
+  contentMd5Mismatch: 30002,
+  multipartUploadNotFound: 30003,
+  multipartPartMismatch: 30004,
+  versionConflict: 30005,
+  folderNameTaken: 30101,
+  deviceBoundElsewhere: 30201,
+  connectionChanged: 30401,
+  contentTooLong: 4130,
 } as const;
 
 export function envelope(code: number, msg: string, data: unknown = null): Envelope {

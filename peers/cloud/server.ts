@@ -12,6 +12,18 @@ import { CloudError, CloudErrorCode, envelope, type Envelope } from './envelope'
 import { ObjectStore, UploadSigner } from './object_store';
 import { authorizationToken, CloudRouter, type AuthedContext, type HttpMethod } from './router';
 import { registerAwsRoutes } from './routes/aws';
+import { registerRecordsRoutes } from './routes/records';
+import { registerStorageRoutes } from './routes/storage';
+import { registerTranscriptionRoutes } from './routes/transcription';
+import { registerTopicsRoutes } from './routes/topics';
+import { registerFoldersRoutes } from './routes/folders';
+import { registerDevicesRoutes } from './routes/devices';
+import { registerUserSettingsRoutes } from './routes/user_settings';
+import { registerAppConfigRoutes } from './routes/app_config';
+import { registerSharesRoutes } from './routes/shares';
+import { registerIntegrationsRoutes } from './routes/integrations';
+import { registerCommunityRoutes } from './routes/community';
+import { registerInsightsRoutes } from './routes/insights';
 import { handleObjectRequest, objectPath, objectsPrefix, refuseTooLargeUpload } from './routes/objects';
 import { registerSpeechLanguageRoutes } from './routes/speech_languages';
 import { registerUserRoutes } from './routes/users';
@@ -51,6 +63,19 @@ const routeFamilies: ReadonlyArray<(router: CloudRouter, services: CloudServices
   registerUserRoutes,
   registerAwsRoutes,
   registerSpeechLanguageRoutes,
+  // Literal paths before parameter paths of the same shape: the router takes the first match.
+  registerRecordsRoutes,
+  registerStorageRoutes,
+  registerTranscriptionRoutes,
+  registerTopicsRoutes,
+  registerFoldersRoutes,
+  registerDevicesRoutes,
+  registerUserSettingsRoutes,
+  registerAppConfigRoutes,
+  registerSharesRoutes,
+  registerIntegrationsRoutes,
+  registerCommunityRoutes,
+  registerInsightsRoutes,
 ];
 
 // Everything the application's HTTP client sets, so a page on another origin may send it.

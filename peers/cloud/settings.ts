@@ -34,6 +34,34 @@ export interface CloudSettings {
    * Empty: the cloud makes one for its data dir, and the host reads it from the running cloud.
    */
   signInProviderSecret: string;
+  /** How long each step of the processing pipeline takes for an uploaded recording. */
+  pipelineStepMs: number;
+  /** How long generating a recording's topics takes. */
+  topicGenerateMs: number;
+  /** How long an export task runs before its file is ready. */
+  exportMs: number;
+  /** How long a send to an integration or by e-mail takes to be delivered. */
+  deliveryMs: number;
+  /** Part size the cloud hands out for multipart uploads. */
+  multipartPartSizeBytes: number;
+  /** What the version check answers. */
+  appVersion: {
+    latest_version: string;
+    min_supported_version: string;
+    upgrade_type: number;
+    android_package_url: string;
+    release_notes: string;
+  };
+  /** What the firmware check answers (an empty version: no update). */
+  firmware: { version: string; package_url: string; md5: string; size: number; release_notes: string; upgrade_type: number };
+  /** Gray (feature) flags every account gets. */
+  grayFlags: Record<string, boolean>;
+  /** Remote configuration values served to the application. */
+  remoteConfigValues: Record<string, string>;
+  /** E-mail sends to addresses of this domain fail (to exercise partial delivery). */
+  undeliverableEmailDomain: string;
+  /** Longest weekly-report HTML accepted. */
+  weeklyReportMaxHtmlChars: number;
 }
 
 export const defaultCloudSettings: Readonly<CloudSettings> = Object.freeze({
@@ -49,6 +77,23 @@ export const defaultCloudSettings: Readonly<CloudSettings> = Object.freeze({
   emailCodeTtlSeconds: 600,
   emailCodeMaxAttempts: 5,
   signInProviderSecret: '',
+  pipelineStepMs: 2000,
+  topicGenerateMs: 2000,
+  exportMs: 2000,
+  deliveryMs: 2000,
+  multipartPartSizeBytes: 5 * 1024 * 1024,
+  appVersion: Object.freeze({
+    latest_version: '0.0.0',
+    min_supported_version: '0.0.0',
+    upgrade_type: 0,
+    android_package_url: '',
+    release_notes: '',
+  }),
+  firmware: Object.freeze({ version: '', package_url: '', md5: '', size: 0, release_notes: '', upgrade_type: 0 }),
+  grayFlags: Object.freeze({ log_entry: false }),
+  remoteConfigValues: Object.freeze({}),
+  undeliverableEmailDomain: 'undeliverable.invalid',
+  weeklyReportMaxHtmlChars: 1024 * 1024,
 });
 
 export function resolveCloudSettings(overrides: Partial<CloudSettings> = {}): CloudSettings {
@@ -63,7 +108,19 @@ export function resolveCloudSettings(overrides: Partial<CloudSettings> = {}): Cl
       throw new Error(`cloud setting ${name} must be a positive number`);
     }
   }
-  for (const name of ['maxRequestBodyBytes', 'maxUploadBytes', 'requestLogLimit', 'emailCodeMaxAttempts'] as const) {
+  for (const name of ['pipelineStepMs', 'topicGenerateMs', 'exportMs', 'deliveryMs'] as const) {
+    if (!Number.isFinite(settings[name]) || settings[name] < 0) {
+      throw new Error(`cloud setting ${name} must be a number of milliseconds, 0 or more`);
+    }
+  }
+  for (const name of [
+    'maxRequestBodyBytes',
+    'maxUploadBytes',
+    'requestLogLimit',
+    'emailCodeMaxAttempts',
+    'multipartPartSizeBytes',
+    'weeklyReportMaxHtmlChars',
+  ] as const) {
     if (!Number.isSafeInteger(settings[name]) || settings[name] <= 0) {
       throw new Error(`cloud setting ${name} must be a positive integer`);
     }

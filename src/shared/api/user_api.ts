@@ -9,6 +9,7 @@ import { HttpService } from '../../network/http_service';
 import { RequestOption } from '../../network/request_options';
 import { RequestUtils } from '../../network/request_utils';
 import { isJsonObject } from '../models/json_read';
+import { directResult, emptyDataResult } from './api_result_forms';
 import { SpeechLanguagePayload } from '../models/language_options';
 import { EmailCaptchaData, LoginData, RegisterData } from '../models/login';
 import { UserInfo } from '../models/user_info';
@@ -35,25 +36,6 @@ function speechLanguagesOf(data: unknown): SpeechLanguagePayload | null {
 }
 
 const nothing = (): null => null;
-
-/** The empty-data result form: code 0 with no data is a success, anything else is classified. */
-export function emptyDataResult(response: ApiResponse): ApiResult<void> {
-  return ApiResult.handleEmptyDataResponse<void>(response) ?? ApiResult.fromResponse<void>(response, nothing);
-}
-
-/** A result read straight off the envelope: success exactly when the code is 0. */
-function directResult<T>(response: ApiResponse, data: T | null): ApiResult<T> {
-  return new ApiResult<T>({
-    success: response.code === 0,
-    message: response.msg,
-    code: response.code,
-    data,
-    responseData: response.data,
-    traceId: response.traceId,
-    statusCode: response.statusCode,
-    reason: response.reason,
-  });
-}
 
 /**
  * The e-mail code answer as the code pages read it: the waiting times come along with a refusal

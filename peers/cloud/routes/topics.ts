@@ -1,0 +1,5 @@
+import type { CloudRouter } from '../router';
+import type { CloudServices } from '../services';
+
+/** The topics family's endpoints. */
+export function registerTopicsRoutes(_router: CloudRouter, _services: CloudServices): void {}
