@@ -4,6 +4,8 @@
  * 127.0.0.1, and prints the address.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import { buildSettings } from '../src/shared/config/build_settings';
+import { cloudRemoteConfigFetcher } from './ports/remote_config';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
@@ -146,6 +148,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const demoUser = options.demoUser ?? {
     email: process.env.ZIB_DEMO_EMAIL ?? 'demo@zib.local',
     password: process.env.ZIB_DEMO_PASSWORD ?? 'zib-demo-password',
+    // Sample recordings with the local cloud's labelled transcript and summary, unless asked not to.
+    content: process.env.ZIB_DEMO_SEED === 'none' ? ('none' as const) : ('sample' as const),
   };
   const cloud = await startCloud({
     port: 0,
@@ -220,6 +224,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     assetsDir: join(repoRoot, 'assets'),
     signIn: { secret: cloud.settings.signInProviderSecret },
     initialLink: options.launchLink ?? null,
+    remoteConfigFetcher: cloudRemoteConfigFetcher(cloud.url, buildSettings().signIn.cloudAppOptions.projectId),
   });
   served.phone = phone;
   const bridge = attachBridge(server, phone.platform, { key, path: '/bridge', onFault: (message) => log(`bridge: ${message}`) });

@@ -9,6 +9,7 @@ import { HostAppLinks, type AppLinksControl } from './ports/app_links';
 import { HostAudioPlayers, type AudioPlayersControl } from './ports/audio_player';
 import { UnavailableBleCentral } from './ports/ble_unavailable';
 import { HostBoxStore, type BoxStoreControl } from './ports/box_store';
+import { type AppUpgradeChannelControl, registerAppUpgradeChannel } from './ports/channel_modules/app_upgrade';
 import { registerStoreReviewChannel, type StoreReviewChannelControl } from './ports/channel_modules/store_review';
 import { registerVibrateChannel, type VibrateChannelControl } from './ports/channel_modules/vibrate';
 import { HostConnectivity, type ConnectivityControl } from './ports/connectivity';
@@ -25,6 +26,7 @@ import { HostSqlite, type SqliteControl } from './ports/sqlite';
 import { HostUrlLauncher, type UrlLauncherControl } from './ports/url_launcher';
 import { HostVibration, type VibrationControl } from './ports/vibration';
 import { phoneProfile, type PhoneProfile, type PhoneProfileInput } from './profile';
+import { HostRemoteConfig, type RemoteConfigControl, type RemoteConfigFetcher } from './ports/remote_config';
 
 export interface HostPlatformOptions {
   /** The phone's data root: file roots, stores and boxes all live below it. */
@@ -49,6 +51,8 @@ export interface HostPlatformOptions {
   initialLink?: string | null;
   /** Commands of FFmpeg's tools, when not the ones on PATH. */
   tools?: FfmpegTools;
+  /** Where remote configuration is fetched from; without one a fetch changes nothing. */
+  remoteConfigFetcher?: RemoteConfigFetcher;
 }
 
 /** The platform with the host's own classes, for host code that needs more than the ports (serving files, the page's caches). */
@@ -71,6 +75,7 @@ export interface HostPorts extends Platform {
   vibration: HostVibration;
   ffmpeg: HostFfmpeg;
   audioPlayer: HostAudioPlayers;
+  remoteConfig: HostRemoteConfig;
 }
 
 /** The tests' handles on the ports: faults, scripted answers and call logs. */
@@ -90,9 +95,11 @@ export interface HostControls {
   vibration: VibrationControl;
   ffmpeg: FfmpegControl;
   audioPlayer: AudioPlayersControl;
+  remoteConfig: RemoteConfigControl;
   /** The native modules behind named channels. */
   vibrateChannel: VibrateChannelControl;
   storeReview: StoreReviewChannelControl;
+  appUpgrade: AppUpgradeChannelControl;
 }
 
 export interface HostPlatform {
@@ -148,9 +155,11 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     vibration: new HostVibration(),
     ffmpeg: new HostFfmpeg(files.roots, options.tools),
     audioPlayer: new HostAudioPlayers(files.roots, options.tools),
+    remoteConfig: new HostRemoteConfig({ fetcher: options.remoteConfigFetcher }),
   };
   const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
   const storeReview = registerStoreReviewChannel(platform.channels);
+  const appUpgrade = registerAppUpgradeChannel(platform.channels);
 
   const controls: HostControls = {
     files: files.control,
@@ -168,8 +177,10 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     vibration: platform.vibration.control,
     ffmpeg: platform.ffmpeg.control,
     audioPlayer: platform.audioPlayer.control,
+    remoteConfig: platform.remoteConfig.control,
     vibrateChannel,
     storeReview,
+    appUpgrade,
   };
 
   let disposed: Promise<void> | null = null;

@@ -18,6 +18,27 @@ import { HttpService } from '../src/network/http_service';
 import { setPlatform } from '../src/platform/platform';
 import { StorageService } from '../src/storage/storage_service';
 import { UserApi, UserApiImpl } from '../src/shared/api/user_api';
+import { NotesApi, NotesApiImpl } from '../src/shared/api/notes_api';
+import { StorageApi, StorageApiImpl } from '../src/shared/api/storage_api';
+import { MultipartUploadApi, MultipartUploadApiImpl } from '../src/shared/api/multipart_upload_api';
+import { TranscriptionApi, TranscriptionApiImpl } from '../src/shared/api/transcription_api';
+import { FileCategoryApi, FileCategoryApiImpl } from '../src/shared/api/file_category_api';
+import { SearchApi, SearchApiImpl } from '../src/shared/api/search_api';
+import { BatchSyncApi, BatchSyncApiImpl } from '../src/shared/api/batch_sync_api';
+import { BleDeviceApi, BleDeviceApiImpl } from '../src/shared/api/ble_device_api';
+import { TemplateCommunityApi, TemplateCommunityApiImpl } from '../src/shared/api/template_community_api';
+import { InsightApi, InsightApiImpl } from '../src/shared/api/insight_api';
+import { AnnouncementApi, AnnouncementApiImpl } from '../src/shared/api/announcement_api';
+import { RecordTopicsApi } from '../src/shared/api/record_topics_api';
+import { GrayFlagApi, GrayFlagApiImpl } from '../src/shared/api/gray_flag_api';
+import { ShareFileApi, ShareFileApiImpl } from '../src/shared/api/share_file_api';
+import { TaskIntegrationApi, TaskIntegrationApiImpl } from '../src/shared/api/task_integration_api';
+import { ContentIntegrationApi, ContentIntegrationApiImpl } from '../src/shared/api/content_integration_api';
+import { AppleCalendarCloudApi, AppleCalendarCloudApiImpl } from '../src/shared/api/apple_calendar_cloud_api';
+import { TodoBatchSyncApi } from '../src/shared/api/todo_batch_sync_api';
+import { MorningMemoApi } from '../src/shared/api/morning_memo_api';
+
+import { VoiceProfileApi } from '../src/shared/api/voice_profile_api';
 import { type BuildSettings, buildSettings, configureBuildSettings, restoreBuildSettings } from '../src/shared/config/build_settings';
 import { type Clock, SystemClock, useClock } from '../src/shared/core/clock';
 import { trackDisposables } from '../src/shared/core/disposable';
@@ -115,10 +136,30 @@ export async function startSessionServices(): Promise<void> {
   locator.put(UserService, users);
 }
 
-/** Then the HTTP service and the account API, as start-up sets them up after the session. */
+/** Then the HTTP service and the cloud's API clients, as start-up sets them up after the session. */
 export async function startHttp(): Promise<HttpService> {
   const http = await HttpService.init(HttpConfigFactory.createDefault());
   locator.lazyPut(UserApi, () => new UserApiImpl());
+  locator.lazyPut(NotesApi, () => new NotesApiImpl());
+  locator.lazyPut(StorageApi, () => new StorageApiImpl());
+  locator.lazyPut(MultipartUploadApi, () => new MultipartUploadApiImpl());
+  locator.lazyPut(TranscriptionApi, () => new TranscriptionApiImpl());
+  locator.lazyPut(FileCategoryApi, () => new FileCategoryApiImpl());
+  locator.lazyPut(SearchApi, () => new SearchApiImpl());
+  locator.lazyPut(BatchSyncApi, () => new BatchSyncApiImpl());
+  locator.lazyPut(BleDeviceApi, () => new BleDeviceApiImpl());
+  locator.lazyPut(TemplateCommunityApi, () => new TemplateCommunityApiImpl());
+  locator.lazyPut(InsightApi, () => new InsightApiImpl());
+  locator.lazyPut(AnnouncementApi, () => new AnnouncementApiImpl());
+  locator.lazyPut(RecordTopicsApi, () => new RecordTopicsApi());
+  locator.lazyPut(GrayFlagApi, () => new GrayFlagApiImpl());
+  locator.lazyPut(ShareFileApi, () => new ShareFileApiImpl());
+  locator.lazyPut(TaskIntegrationApi, () => new TaskIntegrationApiImpl());
+  locator.lazyPut(ContentIntegrationApi, () => new ContentIntegrationApiImpl());
+  locator.lazyPut(AppleCalendarCloudApi, () => new AppleCalendarCloudApiImpl());
+  locator.lazyPut(TodoBatchSyncApi, () => new TodoBatchSyncApi());
+  locator.lazyPut(MorningMemoApi, () => new MorningMemoApi());
+  locator.lazyPut(VoiceProfileApi, () => new VoiceProfileApi());
   return http;
 }
 

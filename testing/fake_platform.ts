@@ -312,6 +312,7 @@ export function fakePlatform(): FakePlatform {
     vibration: fake('vibration'),
     ffmpeg: fake('ffmpeg'),
     audioPlayer: fake('audioPlayer'),
+    remoteConfig: fake('remoteConfig'),
     fakes: { files, preferences, ble, channels, lifecycle, connectivity, appLinks },
   };
 }

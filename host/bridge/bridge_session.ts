@@ -120,6 +120,7 @@ export class BridgeSession {
       appLinks: forwarded('appLinks', {}, Object.fromEntries(FORWARDED_STREAMS.appLinks.map((m) => [m, (sink) => relay(sink, p.appLinks[m])]))),
       vibration: forwarded('vibration'),
       ffmpeg: forwarded('ffmpeg'),
+      remoteConfig: forwarded('remoteConfig'),
       audioPlayer: forwarded('audioPlayer', {
         createPlayer: async () => {
           const id = await p.audioPlayer.createPlayer();

@@ -55,6 +55,8 @@ export interface SeedUser {
   password: string;
   userId?: string;
   nickname?: string;
+  /** What the account starts with when it is created: sample recordings, or nothing (the default). */
+  content?: 'sample' | 'none';
 }
 
 export interface IssuedSession {
@@ -127,12 +129,17 @@ export class Accounts {
     this.#now = now;
   }
 
-  /** Adds the users whose e-mail is not known yet; a restart on the same data keeps the rest. */
-  async seed(users: readonly SeedUser[]): Promise<void> {
-    for (const user of users) {
-      if (this.#userByEmail(normaliseEmail(user.email))) continue;
-      await this.#insert(user);
+  /**
+   * Adds the users whose e-mail is not known yet; a restart on the same data keeps the rest.
+   * Answers the accounts it created, so only those get their seed content.
+   */
+  async seed(users: readonly SeedUser[]): Promise<Array<{ seed: SeedUser; user: CloudUser }>> {
+    const created: Array<{ seed: SeedUser; user: CloudUser }> = [];
+    for (const seed of users) {
+      if (this.#userByEmail(normaliseEmail(seed.email))) continue;
+      created.push({ seed, user: await this.#insert(seed) });
     }
+    return created;
   }
 
   async signIn(email: string, password: string): Promise<CloudUser | null> {

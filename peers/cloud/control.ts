@@ -7,6 +7,8 @@ export type Fault =
   | { kind: 'status'; status: number }
   /** Answer HTTP 200 with an envelope of this code without running the handler. */
   | { kind: 'code'; code: number; msg?: string }
+  /** Answer this envelope (HTTP 200 unless named) without running the handler. */
+  | { kind: 'respond'; answer: { code: number; msg?: string; data?: unknown }; status?: number }
   /** Run the handler, then sign the answer with an "x-hash" that does not match. */
   | { kind: 'badHash' }
   /** Wait before handling; combines with one of the other faults. */
@@ -156,6 +158,14 @@ export class CloudControl {
 
   failWithCode(code: number, filter: FaultFilter & { msg?: string } = {}): void {
     this.inject({ kind: 'code', code, msg: filter.msg }, filter);
+  }
+
+  /**
+   * Answers the next matching requests with this envelope instead of running the handler, so a
+   * test can send shapes the cloud itself never answers over the real wire.
+   */
+  respondWith(answer: { code: number; msg?: string; data?: unknown }, filter: FaultFilter & { status?: number } = {}): void {
+    this.inject({ kind: 'respond', answer, status: filter.status }, filter);
   }
 
   corruptHash(filter: FaultFilter = {}): void {

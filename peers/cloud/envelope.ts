@@ -59,6 +59,8 @@ export class CloudError extends Error {
     readonly status: number,
     readonly code: number,
     msg: string,
+    /** The envelope's data: some refusals still say what was done (e.g. per recipient). */
+    readonly data: unknown = null,
   ) {
     super(msg);
   }
@@ -75,7 +77,7 @@ export class CloudError extends Error {
     return new CloudError(404, CloudErrorCode.notFound, msg);
   }
 
-  static refused(code: number, msg: string): CloudError {
-    return new CloudError(200, code, msg);
+  static refused(code: number, msg: string, data: unknown = null): CloudError {
+    return new CloudError(200, code, msg, data);
   }
 }

@@ -80,3 +80,23 @@ describe('object keys', () => {
     },
   );
 });
+
+describe('assembled objects', () => {
+  it('appear whole under their key, or not at all', async () => {
+    const store = new ObjectStore(join(dataDir, 'store'), join(dataDir, 'store_tmp'));
+    await store.put('parts/1', Readable.from([Buffer.from('abc')]));
+    await store.put('parts/2', Readable.from([Buffer.from('def')]));
+    await expect(store.assemble('whole', ['parts/1', 'parts/missing'])).rejects.toThrow(ObjectKeyError);
+    await expect(store.assemble('whole', ['parts/1', 'parts/2'], 5)).rejects.toThrow('larger than 5 bytes');
+    expect(store.read('whole')).toBeNull();
+    const md5 = await store.assemble('whole', ['parts/1', 'parts/2']);
+    expect([store.read('whole')?.toString(), md5]).toEqual(['abcdef', createHash('md5').update('abcdef').digest('hex')]);
+    expect(readdirSync(join(dataDir, 'store_tmp'))).toEqual([]);
+  });
+
+  it('are not read through an upload address', async () => {
+    const key = 'records/7/audio';
+    await fetch(cloud.presignUpload(key), { method: 'PUT', body: 'stored' });
+    expect((await fetch(cloud.presignUpload(key))).status).toBe(403);
+  });
+});

@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, statSync, type ReadStream } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
@@ -76,6 +76,51 @@ export class ObjectStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
+  }
+
+  /** The stored size, or null when nothing is stored under the key. */
+  sizeOf(key: string): number | null {
+    try {
+      return statSync(this.#fileOf(key)).size;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  /** A stream of the stored bytes, or null when nothing is stored under the key. */
+  openRead(key: string): ReadStream | null {
+    if (this.sizeOf(key) === null) return null;
+    return createReadStream(this.#fileOf(key));
+  }
+
+  /** MD5 hex of the stored bytes, or null when nothing is stored under the key. */
+  async md5Of(key: string): Promise<string | null> {
+    const stream = this.openRead(key);
+    if (!stream) return null;
+    const md5 = createHash('md5');
+    for await (const chunk of stream) md5.update(chunk as Buffer);
+    return md5.digest('hex');
+  }
+
+  /**
+   * Stores the concatenation of the parts under `key` and returns its MD5 hex. Like `put`, the
+   * object appears only whole: a missing part or a failed write leaves nothing under the key.
+   */
+  async assemble(key: string, partKeys: readonly string[], maxBytes = Number.POSITIVE_INFINITY): Promise<string> {
+    const files = partKeys.map((part) => {
+      if (this.sizeOf(part) === null) throw new ObjectKeyError(`part ${part} is not stored`);
+      return this.#fileOf(part);
+    });
+    async function* concatenated(): AsyncIterable<Buffer> {
+      for (const file of files) for await (const chunk of createReadStream(file)) yield chunk as Buffer;
+    }
+    return this.put(key, concatenated(), maxBytes);
+  }
+
+  /** Removes the object; nothing happens when none is stored under the key. */
+  remove(key: string): void {
+    rmSync(this.#fileOf(key), { force: true });
   }
 
   #fileOf(key: string): string {

@@ -19,15 +19,16 @@ import { registerTopicsRoutes } from './routes/topics';
 import { registerFoldersRoutes } from './routes/folders';
 import { registerDevicesRoutes } from './routes/devices';
 import { registerUserSettingsRoutes } from './routes/user_settings';
-import { registerAppConfigRoutes } from './routes/app_config';
+import { handleRemoteConfigRequest, registerAppConfigRoutes, remoteConfigPrefix } from './routes/app_config';
 import { registerSharesRoutes } from './routes/shares';
 import { registerIntegrationsRoutes } from './routes/integrations';
 import { registerCommunityRoutes } from './routes/community';
 import { registerInsightsRoutes } from './routes/insights';
-import { handleObjectRequest, objectPath, objectsPrefix, refuseTooLargeUpload } from './routes/objects';
+import { handleObjectRequest, objectsPrefix, presignUpload, refuseTooLargeUpload } from './routes/objects';
 import { registerSpeechLanguageRoutes } from './routes/speech_languages';
 import { registerUserRoutes } from './routes/users';
 import type { CloudServices } from './services';
+import { seedContent } from './seed';
 import { resolveCloudSettings, type CloudSettings } from './settings';
 
 export interface StartCloudOptions {
@@ -125,7 +126,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     baseUrl: () => url,
   };
   try {
-    await services.accounts.seed(options.seedUsers ?? []);
+    await seedContent(services, await services.accounts.seed(options.seedUsers ?? []));
   } catch (error) {
     db.close();
     throw error;
@@ -199,7 +200,12 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     if (outcome?.kind === 'code') {
       return sendEnvelope(res, 200, envelope(outcome.code, outcome.msg ?? `Injected code ${outcome.code}`));
     }
+    if (outcome?.kind === 'respond') {
+      const { code, msg = 'success', data = null } = outcome.answer;
+      return sendEnvelope(res, outcome.status ?? 200, envelope(code, msg, data));
+    }
     if (upload) return handleObjectRequest(req, res, url, services);
+    if (url.pathname.startsWith(remoteConfigPrefix)) return handleRemoteConfigRequest(res, method, url.pathname, services);
 
     const { status, answer } = await answerApi(req, url, method, text, received);
     sendEnvelope(res, status, answer, outcome?.kind === 'badHash');
@@ -231,7 +237,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
       const data = await match.route.handler(authed);
       return { status: 200, answer: envelope(0, 'success', data ?? null) };
     } catch (error) {
-      if (error instanceof CloudError) return { status: error.status, answer: envelope(error.code, error.message) };
+      if (error instanceof CloudError) return { status: error.status, answer: envelope(error.code, error.message, error.data) };
       if (error instanceof CodecError) return { status: 400, answer: envelope(CloudErrorCode.badRequest, error.message) };
       console.error('[cloud] request failed:', method, url.pathname, error);
       return { status: 500, answer: envelope(CloudErrorCode.internal, 'Internal server error') };
@@ -267,12 +273,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     control,
     settings,
     objects: services.objects,
-    presignUpload(key, ttlSeconds = settings.uploadUrlTtlSeconds) {
-      const path = objectPath(key);
-      const expires = Date.now() + ttlSeconds * 1000;
-      const signature = services.uploads.sign('PUT', key, expires);
-      return `${url}${path}?expires=${expires}&signature=${signature}`;
-    },
+    presignUpload: (key, ttlSeconds) => presignUpload(services, key, ttlSeconds),
     async close() {
       if (closed) return;
       closed = true;

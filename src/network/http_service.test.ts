@@ -141,6 +141,17 @@ describe('HttpService against the local cloud', () => {
     expect(run.cloud.control.requestsTo(profile)).toHaveLength(sent);
   });
 
+  it.each([
+    ['a 400 the request accepts is read as an envelope', (s: number) => s === 400 || (s >= 200 && s < 300), [400, 'Injected HTTP 400']],
+    ['without the option a 400 stays a transport failure', undefined, [400, 'Server error: 400']],
+  ])('%s', async (_name, validateStatus, expected) => {
+    const users = await boot();
+    await signIn(users);
+    run.cloud.control.failWithStatus(400, { path: profile });
+    const envelope = await HttpService.instance.get(profile, { options: { validateStatus } });
+    expect([envelope.code, envelope.msg]).toEqual(expected);
+  });
+
   it('cancelAllRequests ends in-flight requests quietly; a request with its own token is untouched', async () => {
     const users = await boot();
     await signIn(users);

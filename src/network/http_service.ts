@@ -4,7 +4,15 @@
  * interceptors such as the hotspot guard, error logging), and every outcome, success or failure,
  * becomes an `ApiResponse` envelope: no verb ever throws to its caller.
  */
-import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type ResponseType, isAxiosError } from 'axios';
+import axios, {
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosRequestHeaders,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+  type ResponseType,
+  isAxiosError,
+} from 'axios';
 import { locator } from '../shared/core/locator';
 import { ApiResponse } from './api_response';
 import { type HttpInterceptor, installInterceptors } from './http_interceptor';
@@ -31,6 +39,8 @@ import type {
 import { RequestOption, extraOf } from './request_options';
 import { type RetryConfig, defaultRetryConfig } from './retry_config';
 import { accountTeardownLogout, transportFailureMessage } from './transport_failure';
+
+const defaultRequestTransforms = [axios.defaults.transformRequest ?? []].flat();
 
 const tag = 'HttpService';
 const notInitializedState = 'HttpService 未初始化。请先调用 HttpService.init(config) 进行初始化。';
@@ -78,6 +88,12 @@ export interface RequestOptions {
   receiveTimeoutMs?: number;
   /** Extra option keys ("disable_retry", "skipTokenRefresh"). */
   extra?: Record<string, unknown>;
+  /**
+   * The HTTP statuses whose body is read as an envelope (verified and decrypted like a 2xx);
+   * 2xx only when not given. Some families answer refusals such as a version conflict with an
+   * error status and a full envelope the caller must read.
+   */
+  validateStatus?: (status: number) => boolean;
 }
 
 export interface VerbFlags {
@@ -182,6 +198,14 @@ export class HttpService {
       // Bodies arrive as raw text: the crypto stage verifies and decrypts them itself.
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
+      // The crypto stage leaves the sealed body as text; axios would quote it again as JSON text
+      // when a request names a JSON content type.
+      transformRequest: [
+        function (this: InternalAxiosRequestConfig, data: unknown, requestHeaders: AxiosRequestHeaders) {
+          if (typeof data === 'string') return data;
+          return defaultRequestTransforms.reduce((d: unknown, t) => t.call(this, d, requestHeaders) as unknown, data);
+        },
+      ],
       headers,
     });
     this.#tokenRefresh = new TokenRefreshInterceptor(config.tokenRefreshHandler ?? null, logger);
@@ -243,6 +267,7 @@ export class HttpService {
     if (options?.responseType) config.responseType = options.responseType;
     const timeout = options?.receiveTimeoutMs ?? options?.sendTimeoutMs;
     if (timeout !== undefined) config.timeout = timeout;
+    if (options?.validateStatus) config.validateStatus = options.validateStatus;
     return config;
   }
 

@@ -13,6 +13,7 @@ import type { PreferenceStore } from './preference_store';
 import type { SecureStore } from './secure_store';
 import type { SignInProviders } from './sign_in';
 import type { Clipboard, ShareSheet } from './share_sheet';
+import type { RemoteConfig } from './remote_config';
 import type { Sqlite } from './sqlite';
 import type { UrlLauncher } from './url_launcher';
 import type { Vibration } from './vibration';
@@ -41,6 +42,7 @@ export interface Platform {
   vibration: Vibration;
   ffmpeg: Ffmpeg;
   audioPlayer: AudioPlayers;
+  remoteConfig: RemoteConfig;
 }
 
 let current: Platform | null = null;

@@ -1,5 +1,311 @@
-import type { CloudRouter } from '../router';
+import { randomBytes } from 'node:crypto';
+import type { CloudUser } from '../accounts';
+import { CloudError, CloudErrorCode } from '../envelope';
+import { ObjectTooLargeError } from '../object_store';
+import { legacyStatusOf, uploadingStatus } from '../pipeline';
+import {
+  idList,
+  ownedFolder,
+  ownedRecord,
+  pipelineStatusOf,
+  recordJson,
+  recordsOf,
+  type RecordRow,
+  textList,
+} from '../records_store';
+import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
+import { presignDownload, presignUpload } from './objects';
 
-/** The records family's endpoints. */
-export function registerRecordsRoutes(_router: CloudRouter, _services: CloudServices): void {}
+const maxPageSize = 100;
+
+interface UploadRow {
+  upload_id: string;
+  user_id: string;
+  record_id: number;
+  object_key: string;
+  part_size: number;
+  total_parts: number;
+  completed_at: number | null;
+}
+
+/**
+ * The records family: the list, status, single and multipart uploads with their completion,
+ * duplicate queries by content MD5, renames, batch deletion and notes. Every lookup is the
+ * caller's own: another user's id answers as a missing one.
+ */
+export function registerRecordsRoutes(router: CloudRouter, services: CloudServices): void {
+  const { db, now, settings } = services;
+
+  router.get('/api/v1/records', ({ query, user }) => {
+    const page = positiveInt(query.get('page') ?? '1', 'page');
+    const pageSize = positiveInt(query.get('page_size') ?? '50', 'page_size');
+    if (pageSize > maxPageSize) throw CloudError.badRequest('page_size has an invalid value');
+    const { rows, totalCount } = recordsOf(db, user.id, {
+      folderId: query.get('folder_id'),
+      keyword: query.get('keyword'),
+      page,
+      pageSize,
+    });
+    return {
+      list: rows.map((row) => recordJson(services, row)),
+      page,
+      page_size: pageSize,
+      total_count: totalCount,
+      total_page: Math.ceil(totalCount / pageSize),
+    };
+  });
+
+  router.post('/api/v1/records/status', ({ body, user }) => {
+    const ids = idList(bodyObject(body), 'ids');
+    return ownedAmong(user, ids).map((row) => {
+      const pipelineStatus = pipelineStatusOf(services, row);
+      return { id: String(row.id), status: legacyStatusOf(pipelineStatus), name: row.name, pipeline_status: pipelineStatus };
+    });
+  });
+
+  router.post('/api/v1/records/presign', ({ body, user }) => {
+    const row = createRecord(user, bodyObject(body));
+    return { url: presignUpload(services, row.object_key), id: String(row.id), pipeline_status: uploadingStatus };
+  });
+
+  router.post('/api/v1/records/upload/complete', async ({ body, user }) => {
+    const request = bodyObject(body);
+    const row = ownedRecord(db, user.id, request.id);
+    if (!row) throw CloudError.notFound('Record not found');
+    const folderGiven = request.folder_id !== undefined && request.folder_id !== null && request.folder_id !== '';
+    const folder = folderGiven ? ownedFolder(db, user.id, request.folder_id) : null;
+    if (folderGiven && !folder) throw CloudError.notFound('Folder not found');
+    if (row.pipeline_started_at === null) {
+      const storedMd5 = await services.objects.md5Of(row.object_key);
+      if (storedMd5 === null) throw CloudError.refused(CloudErrorCode.uploadIncomplete, 'The recording has not been uploaded');
+      if (Buffer.from(storedMd5, 'hex').toString('base64') !== row.content_md5) {
+        throw CloudError.refused(CloudErrorCode.contentMd5Mismatch, 'The uploaded bytes do not match content_md5');
+      }
+      const at = now();
+      db.prepare(
+        `UPDATE records SET stored_md5 = ?, s3_url = ?, status = 1, pipeline_started_at = ?, pipeline_from = 11,
+         updated_at = ? WHERE id = ? AND pipeline_started_at IS NULL`,
+      ).run(storedMd5, row.object_key, at, at, row.id);
+    }
+    if (folder) db.prepare('UPDATE records SET folder_id = ? WHERE id = ?').run(folder.id, row.id);
+    const done = ownedRecord(db, user.id, row.id) as RecordRow;
+    const pipelineStatus = pipelineStatusOf(services, done);
+    return {
+      s3_url: presignDownload(services, done.object_key),
+      status: legacyStatusOf(pipelineStatus),
+      pipeline_status: pipelineStatus,
+    };
+  });
+
+  router.post('/api/v1/records/content-md5/query', ({ body, user }) => {
+    const digests = textList(bodyObject(body), 'content_md5s');
+    if (digests.length === 0) return { list: [] };
+    const rows = db
+      .prepare(
+        `SELECT r.*, f.name AS folder_name FROM records r LEFT JOIN folders f ON f.id = r.folder_id
+         WHERE r.user_id = ? AND r.deleted = 0 AND r.pipeline_started_at IS NOT NULL
+         AND r.content_md5 IN (${digests.map(() => '?').join(', ')}) ORDER BY r.id`,
+      )
+      .all(user.id, ...digests) as RecordRow[];
+    return { list: rows.map((row) => ({ content_md5: row.content_md5, ...recordJson(services, row) })) };
+  });
+
+  router.delete('/api/v1/records/delete/batch', ({ body, user }) => {
+    const ids = idList(bodyObject(body), 'ids');
+    const at = now();
+    const remove = db.prepare('UPDATE records SET deleted = 1, updated_at = ? WHERE id = ? AND user_id = ?');
+    // Ids of other users' records are passed over in silence, as missing ones are.
+    db.transaction(() => {
+      for (const row of ownedAmong(user, ids)) remove.run(at, row.id, user.id);
+    })();
+    return null;
+  });
+
+  router.post('/api/v1/records/notes/create', ({ body, user }) => {
+    const request = bodyObject(body);
+    const row = ownedRecord(db, user.id, request.audio_id);
+    if (!row) throw CloudError.notFound('Record not found');
+    if (!Array.isArray(request.notes)) throw CloudError.badRequest('notes is required');
+    const notes = request.notes.map((note: unknown) => {
+      if (typeof note !== 'object' || note === null || Array.isArray(note)) throw CloudError.badRequest('notes has an invalid value');
+      const { note_time: time, content, image_ids: images } = note as Record<string, unknown>;
+      if (typeof content !== 'string') throw CloudError.badRequest('content is required');
+      if (images !== undefined && images !== null && !Array.isArray(images)) throw CloudError.badRequest('image_ids has an invalid value');
+      return { time: time === undefined || time === null ? '' : String(time), content, images: images ?? [] };
+    });
+    const insert = db.prepare(
+      'INSERT INTO record_notes (record_id, user_id, note_time, content, image_ids, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const at = now();
+    db.transaction(() => {
+      for (const note of notes) insert.run(row.id, user.id, note.time, note.content, JSON.stringify(note.images), at);
+    })();
+    return null;
+  });
+
+  router.post('/api/v1/records/notes/list', ({ body, user }) => {
+    const row = ownedRecord(db, user.id, bodyObject(body).audio_id);
+    if (!row) throw CloudError.notFound('Record not found');
+    const notes = db
+      .prepare('SELECT id, note_time, content, image_ids FROM record_notes WHERE record_id = ? AND user_id = ? ORDER BY id')
+      .all(row.id, user.id) as Array<{ id: number; note_time: string; content: string; image_ids: string }>;
+    return {
+      notes: notes.map((n) => ({ id: String(n.id), note_time: n.note_time, content: n.content, image_ids: JSON.parse(n.image_ids) })),
+    };
+  });
+
+  router.post('/api/v1/records/multipart/create', ({ body, user }) => {
+    const row = createRecord(user, bodyObject(body));
+    const uploadId = randomBytes(16).toString('hex');
+    const partSize = settings.multipartPartSizeBytes;
+    const totalParts = Math.max(1, Math.ceil(row.file_size / partSize));
+    db.prepare(
+      `INSERT INTO multipart_uploads (upload_id, user_id, record_id, object_key, part_size, total_parts, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(uploadId, user.id, row.id, row.object_key, partSize, totalParts, now());
+    return { upload_id: uploadId, record_id: String(row.id), object_key: row.object_key, part_size: partSize, total_parts: totalParts };
+  });
+
+  router.post('/api/v1/records/multipart/presign', ({ body, user }) => {
+    const request = bodyObject(body);
+    const upload = ownedUpload(user, request);
+    if (upload.completed_at !== null) throw uploadNotFound();
+    if (!Array.isArray(request.part_numbers) || request.part_numbers.length === 0) {
+      throw CloudError.badRequest('part_numbers is required');
+    }
+    const numbers = request.part_numbers.map((n: unknown) => {
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > upload.total_parts) {
+        throw CloudError.badRequest('part_numbers has an invalid value');
+      }
+      return n;
+    });
+    return { parts: numbers.map((n) => ({ part_number: n, url: presignUpload(services, partKey(upload, n)) })) };
+  });
+
+  router.post('/api/v1/records/multipart/complete', async ({ body, user }) => {
+    const request = bodyObject(body);
+    const upload = ownedUpload(user, request);
+    const answer = { object_key: upload.object_key, record_id: String(upload.record_id) };
+    if (upload.completed_at !== null) return answer;
+    if (!Array.isArray(request.parts)) throw CloudError.badRequest('parts is required');
+    const parts = request.parts as unknown[];
+    const mismatch = () => CloudError.refused(CloudErrorCode.multipartPartMismatch, 'The parts do not match the uploaded parts');
+    if (parts.length !== upload.total_parts) throw mismatch();
+    const keys: string[] = [];
+    for (const [index, part] of parts.entries()) {
+      const { part_number: number, etag } = (part ?? {}) as Record<string, unknown>;
+      if (number !== index + 1 || typeof etag !== 'string') throw mismatch();
+      const key = partKey(upload, index + 1);
+      const stored = await services.objects.md5Of(key);
+      if (stored === null || etag.replace(/^"|"$/g, '').toLowerCase() !== stored) throw mismatch();
+      keys.push(key);
+    }
+    try {
+      await services.objects.assemble(upload.object_key, keys, settings.maxUploadBytes);
+    } catch (error) {
+      if (error instanceof ObjectTooLargeError) throw CloudError.refused(CloudErrorCode.payloadTooLarge, 'The parts together are too large');
+      throw error;
+    }
+    db.prepare('UPDATE multipart_uploads SET completed_at = ? WHERE upload_id = ?').run(now(), upload.upload_id);
+    for (const key of keys) services.objects.remove(key);
+    return answer;
+  });
+
+  router.patch('/api/v1/records/:audioId', ({ params, body, user }) => {
+    const name = bodyObject(body).name;
+    if (typeof name !== 'string' || name.trim() === '') throw CloudError.badRequest('name is required');
+    const row = ownedRecord(db, user.id, params.audioId);
+    if (!row) throw CloudError.notFound('Record not found');
+    db.prepare('UPDATE records SET name = ?, updated_at = ? WHERE id = ?').run(name.trim(), now(), row.id);
+    return null;
+  });
+
+  /** A new recording waiting for its bytes; its object key is the cloud's, never the client's name. */
+  function createRecord(user: CloudUser, request: Record<string, unknown>): RecordRow {
+    const name = requiredText(request, 'name');
+    const sourceType = requiredText(request, 'source_type');
+    const contentMd5 = requiredText(request, 'content_md5');
+    const fileSize = request.file_size;
+    if (typeof fileSize !== 'number' || !Number.isInteger(fileSize) || fileSize <= 0) {
+      throw CloudError.badRequest('file_size is required');
+    }
+    if (fileSize > settings.maxUploadBytes) throw CloudError.refused(CloudErrorCode.payloadTooLarge, 'The recording is too large');
+    const duration = typeof request.duration === 'number' ? Math.trunc(request.duration) : 0;
+    const at = now();
+    const startedAt = optionalText(request, 'started_at');
+    const id = db.transaction(() => {
+      const inserted = db
+        .prepare(
+          `INSERT INTO records (user_id, name, date, duration, source_type, device_id, started_at, ended_at,
+           file_created_at, file_size, content_md5, object_key, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?)`,
+        )
+        .run(
+          user.id,
+          name.trim(),
+          startedAt || new Date(at).toISOString(),
+          duration,
+          sourceType,
+          optionalText(request, 'device_id'),
+          startedAt,
+          optionalText(request, 'ended_at'),
+          optionalText(request, 'file_created_at'),
+          fileSize,
+          contentMd5,
+          at,
+          at,
+        );
+      const recordId = Number(inserted.lastInsertRowid);
+      db.prepare('UPDATE records SET object_key = ? WHERE id = ?').run(recordKey(user.id, recordId), recordId);
+      return recordId;
+    })();
+    return ownedRecord(db, user.id, id) as RecordRow;
+  }
+
+  function ownedAmong(user: CloudUser, ids: readonly string[]): RecordRow[] {
+    return ids.map((id) => ownedRecord(db, user.id, id)).filter((row): row is RecordRow => row !== null);
+  }
+
+  /** The caller's upload, when the request names all three of its ids as they were handed out. */
+  function ownedUpload(user: CloudUser, request: Record<string, unknown>): UploadRow {
+    const uploadId = requiredText(request, 'upload_id');
+    const upload = db.prepare('SELECT * FROM multipart_uploads WHERE upload_id = ? AND user_id = ?').get(uploadId, user.id) as
+      | UploadRow
+      | undefined;
+    if (!upload || String(request.record_id) !== String(upload.record_id) || request.object_key !== upload.object_key) {
+      throw uploadNotFound();
+    }
+    return upload;
+  }
+}
+
+/** Where a recording's bytes live; built from ids only. */
+export function recordKey(userId: string, recordId: number): string {
+  return `records/${userId}/${recordId}/audio`;
+}
+
+/** Parts wait under a key of their own until the upload completes, so nothing half-built is ever under the record's key. */
+function partKey(upload: UploadRow, partNumber: number): string {
+  return `multipart/${upload.upload_id}/${partNumber}`;
+}
+
+function uploadNotFound(): CloudError {
+  return CloudError.refused(CloudErrorCode.multipartUploadNotFound, 'Multipart upload not found');
+}
+
+function positiveInt(text: string, key: string): number {
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw CloudError.badRequest(`${key} has an invalid value`);
+  return Number(text);
+}
+
+function requiredText(request: Record<string, unknown>, key: string): string {
+  const value = request[key];
+  if (typeof value !== 'string' || value.trim() === '') throw CloudError.badRequest(`${key} is required`);
+  return value;
+}
+
+function optionalText(request: Record<string, unknown>, key: string): string {
+  const value = request[key];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}

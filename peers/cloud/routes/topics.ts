@@ -1,5 +1,78 @@
-import type { CloudRouter } from '../router';
+import { CloudError, CloudErrorCode } from '../envelope';
+import { pipelineStatusAt, transcriptReadyStatus } from '../pipeline';
+import type { RecordRow } from '../records_store';
+import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
+import { linesOf, ownedProcessedRecord, summaryTabType, tabReady } from '../transcription_store';
 
-/** The topics family's endpoints. */
-export function registerTopicsRoutes(_router: CloudRouter, _services: CloudServices): void {}
+/** The label of summaries made for a topic. */
+export const topicSummaryLabel = 'topic_summary';
+/** The one topic the local cloud finds in every recording. */
+const sampleTopicId = 1;
+const sampleTopicTitle = 'Local cloud sample topic';
+
+const topicStatus = { none: -1, generating: 0, ready: 1 } as const;
+
+function generationStartedAt(services: CloudServices, record: RecordRow): number | null {
+  const row = services.db.prepare('SELECT generate_started_at FROM record_topics WHERE record_id = ?').get(record.id) as
+    | { generate_started_at: number }
+    | undefined;
+  return row?.generate_started_at ?? null;
+}
+
+/** Topic state derived from when generation started: nothing runs in the background. */
+function topicStatusOf(services: CloudServices, record: RecordRow): number {
+  const started = generationStartedAt(services, record);
+  if (started === null) return topicStatus.none;
+  return services.now() - started >= services.settings.topicGenerateMs ? topicStatus.ready : topicStatus.generating;
+}
+
+/** Whether the recording (already the caller's) has this topic ready. */
+export function ownedTopic(services: CloudServices, record: RecordRow, topicId: number): boolean {
+  return topicId === sampleTopicId && topicStatusOf(services, record) === topicStatus.ready;
+}
+
+/** The topics family: topic generation and the topics found, of the caller's own recordings only. */
+export function registerTopicsRoutes(router: CloudRouter, services: CloudServices): void {
+  const { db, now } = services;
+
+  const record = (userId: string, body: unknown): RecordRow => {
+    const request = bodyObject(body);
+    if (request.audio_id === undefined || request.audio_id === null || request.audio_id === '') {
+      throw CloudError.badRequest('audio_id is required');
+    }
+    const row = ownedProcessedRecord(services, userId, request.audio_id);
+    if (!row) throw CloudError.notFound('Record not found');
+    return row;
+  };
+
+  router.post('/api/v1/records/topics/get', ({ body, user }) => {
+    const row = record(user.id, body);
+    const status = topicStatusOf(services, row);
+    if (status !== topicStatus.ready) return { topic_status: status, topics: [] };
+    const lines = linesOf(db, row.id);
+    return {
+      topic_status: status,
+      topics: [
+        {
+          topic_id: sampleTopicId,
+          title: sampleTopicTitle,
+          excerpts: [{ start_line_index: 0, end_line_index: Math.max(0, lines.length - 1) }],
+          tabs: [{ tab_id: topicSummaryLabel, tab_type: summaryTabType, label: topicSummaryLabel, title: 'Topic summary', tab_status: tabReady, sort: 1 }],
+        },
+      ],
+    };
+  });
+
+  router.post('/api/v1/records/topics/generate', ({ body, user }) => {
+    const row = record(user.id, body);
+    if (pipelineStatusAt(services, row) < transcriptReadyStatus) {
+      throw CloudError.refused(CloudErrorCode.invalidArgument, 'Recording has no transcript yet');
+    }
+    db.prepare('INSERT INTO record_topics (record_id, generate_started_at) VALUES (?, ?) ON CONFLICT DO UPDATE SET generate_started_at = excluded.generate_started_at').run(
+      row.id,
+      now(),
+    );
+    return { topic_status: topicStatus.generating };
+  });
+}

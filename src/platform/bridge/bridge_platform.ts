@@ -55,6 +55,7 @@ export async function createBridgePlatform(endpoint: BridgeLink): Promise<Platfo
     vibration: forwardMethods(endpoint, 'vibration'),
     ffmpeg: forwardMethods(endpoint, 'ffmpeg'),
     audioPlayer: forwardMethods(endpoint, 'audioPlayer'),
+    remoteConfig: forwardMethods(endpoint, 'remoteConfig'),
   };
 }
 

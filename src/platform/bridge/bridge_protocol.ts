@@ -52,6 +52,7 @@ export const FORWARDED_METHODS = {
   vibration: ['hasVibrator', 'vibrate', 'hapticImpact'],
   ffmpeg: ['configure', 'setSessionHistorySize', 'getMediaInformation'],
   audioPlayer: ['createPlayer', 'setFile', 'dispose'],
+  remoteConfig: ['setConfigSettings', 'setDefaults', 'activate', 'fetchAndActivate'],
 } as const satisfies { [K in keyof Platform]?: readonly (keyof Platform[K])[] };
 
 export type ForwardedService = keyof typeof FORWARDED_METHODS;

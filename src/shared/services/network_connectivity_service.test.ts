@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
-import { FileCategoryApi } from '../api/file_category_api';
+import { FileCategoryApi, FileCategoryApiImpl } from '../api/file_category_api';
+import type { HttpService } from '../../network/http_service';
 import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';
 import { FileCategory } from '../models/file_category';
@@ -16,7 +17,8 @@ import { NetworkConnectivityService } from './network_connectivity_service';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';
 import { PublicNetworkGuardService } from './public_network_guard_service';
 
-class RegisteredFolderApi extends FileCategoryApi {}
+// The restore only asks whether a folder API is registered; it never calls one here.
+const registeredFolderApi = (): FileCategoryApi => new FileCategoryApiImpl({} as HttpService);
 
 const folder = (id: string, localTempId: string | null = null) => FileCategory.fromJson({ id, name: `folder ${id}`, local_temp_id: localTempId });
 
@@ -98,7 +100,7 @@ describe('NetworkConnectivityService', () => {
     queued = 3;
     const loading = locator.put(LoadingService, new LoadingService());
     loading.show({ text: 'Syncing' });
-    locator.put(FileCategoryApi, new RegisteredFolderApi());
+    locator.put(FileCategoryApi, registeredFolderApi());
     const folders = [folder('41', 'local_7'), folder('42')];
     CategoryRepository.instance.replaceAll(folders, '12_us');
     vi.spyOn(CategoryService.instance, 'loadFileCategories').mockResolvedValue(folders);

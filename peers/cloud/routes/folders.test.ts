@@ -1,0 +1,178 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type CloudServer, startCloud } from '../server';
+import { call, type WireAnswer } from '../test_client';
+
+const ada = { email: 'ada@example.com', password: 'correct horse' };
+const bob = { email: 'bob@example.com', password: 'battery staple' };
+
+let dataDir: string;
+let cloud: CloudServer;
+let adaToken: string;
+let bobToken: string;
+/** The cloud's clock; tests move it to let processing run. */
+let now: number;
+
+async function signIn(account: { email: string; password: string }): Promise<string> {
+  const answer = await call(cloud.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', ...account });
+  return (answer.envelope?.data as { access_token: string }).access_token;
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'cloud-folders-'));
+  now = Date.now();
+  cloud = await startCloud({ dataDir, seedUsers: [ada, bob], now: () => now, settings: { pipelineStepMs: 1000 } });
+  adaToken = await signIn(ada);
+  bobToken = await signIn(bob);
+});
+
+afterEach(async () => {
+  await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const send = (method: string, path: string, body?: unknown, token = adaToken) => call(cloud.url, method, path, body, { token });
+
+function dataOf<T = Record<string, unknown>>(answer: WireAnswer): T {
+  expect([answer.status, answer.envelope?.code, answer.envelope?.msg]).toEqual([200, 0, 'success']);
+  return answer.envelope?.data as T;
+}
+
+const codeOf = (answer: WireAnswer) => [answer.status, answer.envelope?.code];
+
+async function newFolder(name: string, token = adaToken): Promise<string> {
+  return dataOf<{ id: string }>(await send('POST', '/api/v1/folders', { name, folder_type: 'audio' }, token)).id;
+}
+
+async function newRecord(name: string, token = adaToken): Promise<string> {
+  const body = { name, source_type: 'app', content_md5: 'AAAAAAAAAAAAAAAAAAAAAA==', file_size: 10 };
+  return dataOf<{ id: string }>(await send('POST', '/api/v1/records/presign', body, token)).id;
+}
+
+const recordList = async (token = adaToken) =>
+  dataOf<{ list: Array<{ id: string; name: string; folder_id?: string }> }>(await send('GET', '/api/v1/records?page=1&page_size=50', undefined, token))
+    .list;
+
+describe('folders', () => {
+  it('lists the caller own folders with their counts; a name is unique per user only', async () => {
+    const work = await newFolder(' Work ');
+    await newFolder('Work', bobToken);
+    const record = await newRecord('Standup');
+    dataOf(await send('POST', `/api/v1/records/${record}/folder`, { folder_id: work }));
+    expect(codeOf(await send('POST', '/api/v1/folders', { name: 'Work', folder_type: 'audio' }))).toEqual([200, 30101]);
+    expect(codeOf(await send('POST', '/api/v1/folders', { name: '  ', folder_type: 'audio' }))).toEqual([400, 400]);
+    const list = dataOf<Array<Record<string, unknown>>>(await send('GET', '/api/v1/folders?folder_type=audio'));
+    expect(list).toEqual([expect.objectContaining({ id: work, name: 'Work', folder_type: 'audio', count: 1, can_delete: true })]);
+    expect(/^\d+$/.test(work)).toBe(true);
+  });
+
+  it('another user folder answers as a missing one for rename, delete and moves', async () => {
+    const bobs = await newFolder('Private', bobToken);
+    const record = await newRecord('Mine');
+    const missing = [
+      await send('PUT', `/api/v1/folders/${bobs}`, { name: 'Taken over' }),
+      await send('DELETE', `/api/v1/folders/${bobs}`),
+      await send('POST', `/api/v1/records/${record}/folder`, { folder_id: bobs }),
+      await send('PUT', '/api/v1/folders/999999', { name: 'Nobody' }),
+    ];
+    expect(missing.map((a) => [...codeOf(a), a.envelope?.data])).toEqual(Array(4).fill([404, 404, null]));
+    // Nor may Bob move Ada's recording into his folder.
+    expect(codeOf(await send('POST', `/api/v1/records/${record}/folder`, { folder_id: bobs }, bobToken))).toEqual([404, 404]);
+    expect(dataOf<Array<{ name: string }>>(await send('GET', '/api/v1/folders', undefined, bobToken))[0].name).toBe('Private');
+  });
+
+  it('deleting a folder keeps its recordings, in no folder; a move without a folder id empties it too', async () => {
+    const folder = await newFolder('Old');
+    const [a, b] = [await newRecord('A'), await newRecord('B')];
+    for (const id of [a, b]) dataOf(await send('POST', `/api/v1/records/${id}/folder`, { folder_id: folder }));
+    dataOf(await send('POST', `/api/v1/records/${b}/folder`, {}));
+    expect((await recordList()).map((r) => [r.name, r.folder_id])).toEqual([
+      ['B', undefined],
+      ['A', folder],
+    ]);
+    dataOf(await send('DELETE', `/api/v1/folders/${folder}`));
+    expect((await recordList()).map((r) => r.folder_id)).toEqual([undefined, undefined]);
+  });
+});
+
+describe('search', () => {
+  it('matches the caller own recording names, with LIKE wildcards taken literally', async () => {
+    await newRecord('Budget 100% final');
+    await newRecord('Budget 1000 draft');
+    await newRecord('Budget 100% final', bobToken);
+    const data = dataOf<{ audios: Array<{ name: string }>; tasks: unknown[] }>(await send('GET', `/api/v1/records/search?keyword=${encodeURIComponent('100%')}`));
+    expect(data.audios.map((a) => a.name)).toEqual(['Budget 100% final']);
+    expect(data.tasks).toEqual([]);
+  });
+
+  it('finds a processed recording by its transcript text and its to-do, never another user one', async () => {
+    const bytes = Buffer.from('some audio');
+    const upload = async (name: string, token: string) => {
+      const body = { name, source_type: 'app', content_md5: createHash('md5').update(bytes).digest('base64'), file_size: bytes.length };
+      const presign = dataOf<{ url: string; id: string }>(await send('POST', '/api/v1/records/presign', body, token));
+      expect((await fetch(presign.url, { method: 'PUT', body: bytes })).status).toBe(200);
+      dataOf(await send('POST', '/api/v1/records/upload/complete', { id: presign.id }, token));
+      return presign.id;
+    };
+    const mine = await upload('Mine', adaToken);
+    await upload('Theirs', bobToken);
+    const search = async (keyword: string) =>
+      dataOf<{ audios: Array<{ id: string }>; tasks: Array<{ audio_id: string }> }>(await send('GET', `/api/v1/records/search?keyword=${encodeURIComponent(keyword)}`));
+    expect((await search('does not transcribe')).audios).toEqual([]);
+    now += 60_000;
+    expect((await search('does not transcribe')).audios.map((a) => a.id)).toEqual([mine]);
+    expect((await search('Sample to-do')).tasks.map((t) => t.audio_id)).toEqual([mine]);
+  });
+});
+
+describe('batch sync', () => {
+  it('answers one row per folder in order: create, rename, and refusals for unknown and foreign ids', async () => {
+    const mine = await newFolder('Mine');
+    const bobs = await newFolder('Bobs', bobToken);
+    const data = dataOf<{ folders: Array<Record<string, unknown>> }>(
+      await send('POST', '/api/v1/folders/sync', {
+        folder_list: [
+          { is_delete: false, id: 'local_1', name: 'Offline' },
+          { is_delete: false, id: mine, name: 'Renamed' },
+          { is_delete: true, id: bobs, name: 'Bobs' },
+          { is_delete: false, id: '424242', name: 'Ghost' },
+        ],
+      }),
+    );
+    const rows = data.folders;
+    expect(rows.map((r) => [r.input_id, r.input_name, r.action, r.code])).toEqual([
+      ['local_1', 'Offline', 'create', 0],
+      [mine, 'Renamed', 'update', 0],
+      [bobs, 'Bobs', 'delete', 404],
+      ['424242', 'Ghost', 'update', 404],
+    ]);
+    expect(rows[0].server_id).toMatch(/^\d+$/);
+    expect(dataOf<Array<{ name: string }>>(await send('GET', '/api/v1/folders')).map((f) => f.name).sort()).toEqual(['Offline', 'Renamed']);
+    expect(dataOf<unknown[]>(await send('GET', '/api/v1/folders', undefined, bobToken))).toHaveLength(1);
+  });
+
+  it('applies record renames, moves and deletions of the caller own records only', async () => {
+    const folder = await newFolder('Target');
+    const [keep, drop] = [await newRecord('Keep'), await newRecord('Drop')];
+    const bobs = await newRecord('Bob only', bobToken);
+    const data = dataOf<{ files: Array<Record<string, unknown>> }>(
+      await send('POST', '/api/v1/records/sync', {
+        file_list: [
+          { id: keep, name: 'Kept', date: '2026-01-02', folder_id: folder, folder_name: 'Target', is_delete: false },
+          { id: drop, is_delete: true },
+          { id: bobs, is_delete: true },
+        ],
+      }),
+    );
+    expect(data.files.map((f) => [f.id, f.action, f.code])).toEqual([
+      [keep, 'update', 0],
+      [drop, 'delete', 0],
+      [bobs, 'delete', 404],
+    ]);
+    expect((await recordList()).map((r) => [r.name, r.folder_id])).toEqual([['Kept', folder]]);
+    expect((await recordList(bobToken)).map((r) => r.name)).toEqual(['Bob only']);
+  });
+});

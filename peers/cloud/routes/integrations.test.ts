@@ -1,0 +1,330 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type CloudServer, startCloud } from '../server';
+import { call, type WireAnswer } from '../test_client';
+
+const ada = { email: 'ada@example.com', password: 'correct horse', content: 'sample' as const };
+const bob = { email: 'bob@example.com', password: 'battery staple' };
+const base = '/api/v1/integrations';
+const apple = `${base}/apple_calendar`;
+const memo = '/api/v1/users/morning-memo/settings';
+
+let dataDir: string;
+let cloud: CloudServer;
+let now: number;
+let tokens: { ada: string; bob: string };
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'cloud-integrations-'));
+  now = Date.UTC(2026, 0, 5, 9);
+  cloud = await startCloud({ dataDir, seedUsers: [ada, bob], now: () => now });
+  const signIn = async (user: { email: string; password: string }) => {
+    const login = await call(cloud.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', email: user.email, password: user.password });
+    return (login.envelope?.data as { access_token: string }).access_token;
+  };
+  tokens = { ada: await signIn(ada), bob: await signIn(bob) };
+});
+
+afterEach(async () => {
+  await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function post(path: string, body: unknown, token = tokens.ada): Promise<WireAnswer> {
+  return call(cloud.url, 'POST', path, body, { token });
+}
+
+function dataOf(answer: WireAnswer): Record<string, unknown> {
+  expect(answer.envelope?.code, answer.envelope?.msg).toBe(0);
+  return answer.envelope!.data as Record<string, unknown>;
+}
+
+/** Opens the provider's authorisation URL as the user would after consenting. */
+async function authorize(provider: string, token = tokens.ada): Promise<WireAnswer> {
+  const answer = await call(cloud.url, 'GET', `${base}/${provider}/auth-url`, undefined, { token });
+  const url = new URL(dataOf(answer).url as string);
+  expect(url.origin).toBe(cloud.url);
+  return call(cloud.url, 'GET', url.pathname + url.search);
+}
+
+describe('authorising a provider', () => {
+  it('the authorisation URL grants its own user once, before it expires', async () => {
+    expect(dataOf(await post(`${base}/jira/task-config/detail`, {}))).toMatchObject({ connected: false, reason: 'not_connected' });
+    const answer = await call(cloud.url, 'GET', `${base}/jira/auth-url`, undefined, { token: tokens.ada });
+    const url = new URL(dataOf(answer).url as string);
+    expect(dataOf(await call(cloud.url, 'GET', url.pathname + url.search))).toEqual({ authorized: true });
+    expect((await call(cloud.url, 'GET', url.pathname + url.search)).status).toBe(400);
+    expect(dataOf(await post(`${base}/jira/task-config/detail`, {}))).toMatchObject({ connected: true, account_label: 'jira account' });
+    expect(dataOf(await post(`${base}/jira/task-config/detail`, {}, tokens.bob))).toMatchObject({ connected: false });
+
+    const late = new URL(dataOf(await call(cloud.url, 'GET', `${base}/asana/auth-url`, undefined, { token: tokens.ada })).url as string);
+    now += 10 * 60_000;
+    expect((await call(cloud.url, 'GET', late.pathname + late.search)).status).toBe(400);
+  });
+});
+
+describe('task services', () => {
+  it('a configuration is saved only at its current version and is ready once the destination is whole', async () => {
+    await authorize('jira');
+    const stale = await post(`${base}/jira/task-config/update`, { enabled: true, version: 3, destination: {} });
+    expect(stale.envelope?.code).toBe(30005);
+    const partial = dataOf(await post(`${base}/jira/task-config/update`, { enabled: true, version: 0, destination: { project_id: '10001' } }));
+    expect(partial).toMatchObject({ version: 1, ready: false, reason: 'destination_required', destination: { project_id: '10001' } });
+    const whole = { site_id: 'site-1', project_id: '10001', issue_type_id: '2' };
+    expect(dataOf(await post(`${base}/jira/task-config/update`, { enabled: true, version: 1, destination: whole }))).toMatchObject({
+      version: 2,
+      ready: true,
+      enabled: true,
+    });
+    expect(dataOf(await post(`${base}/jira/task-disconnect`, {}))).toMatchObject({ connected: false, enabled: false, ready: false });
+  });
+
+  it.each([
+    ['jira sites', 'jira', { level: 'site' }, ['site-1']],
+    ['jira projects of a site', 'jira', { level: 'project', site_id: 'site-1' }, ['10001']],
+    ['jira issue types of a project', 'jira', { level: 'issue_type', project_id: '10001' }, ['1', '2']],
+    ['asana projects of another workspace', 'asana', { level: 'project', workspace_id: 'ws-9' }, []],
+  ])('the catalogue lists %s', async (_name, provider, body, ids) => {
+    await authorize(provider);
+    const items = dataOf(await post(`${base}/${provider}/task-catalog`, body)).items as { id: string }[];
+    expect(items.map((i) => i.id)).toEqual(ids);
+  });
+
+  it('the catalogue needs a connection and the parent of the level', async () => {
+    expect((await post(`${base}/jira/task-catalog`, { level: 'site' })).envelope?.code).toBe(30401);
+    await authorize('jira');
+    expect((await post(`${base}/jira/task-catalog`, { level: 'project' })).envelope?.msg).toBe('site_id is required');
+  });
+});
+
+describe('the iCloud calendar', () => {
+  const password = 'abcd-efgh-ijkl-mnop';
+
+  async function connect(token = tokens.ada) {
+    const start = await post(`${apple}/connection/start`, {
+      action: 'account_credentials',
+      account_email: 'ada@icloud.example',
+      app_specific_password: password,
+      connection_id: 0,
+      expected_connection_generation: 0,
+      expected_version: 0,
+    }, token);
+    return (dataOf(start).connection as { connection_id: number; generation: number });
+  }
+
+  it('connects with a well-formed app-specific password, which is neither kept nor answered', async () => {
+    const refused = await post(`${apple}/connection/start`, {
+      action: 'account_credentials',
+      account_email: 'ada@icloud.example',
+      app_specific_password: 'hunter2',
+      connection_id: 0,
+      expected_connection_generation: 0,
+      expected_version: 0,
+    });
+    expect([refused.status, refused.envelope?.code, refused.envelope?.msg]).toEqual([400, 400, 'app_specific_password has an invalid value']);
+    const connection = await connect();
+    expect(connection).toMatchObject({ generation: 1, status: 'active', account_label: 'ada@icloud.example', provider_key: 'apple_calendar' });
+    expect(JSON.stringify(dataOf(await post(`${apple}/connection/detail`, { connection_id: 0 })))).not.toContain(password);
+  });
+
+  it('refuses stale or foreign connection ids with HTTP 400, and a stale configuration version', async () => {
+    const { connection_id: id, generation } = await connect();
+    const foreign = await post(`${apple}/targets/list`, { connection_id: id, target_type: 'calendar' }, tokens.bob);
+    expect([foreign.status, foreign.envelope?.code]).toEqual([400, 30401]);
+    const stale = await post(`${apple}/connection/disconnect`, { connection_id: id, expected_generation: generation - 1 });
+    expect([stale.status, stale.envelope?.code]).toEqual([400, 30401]);
+    const update = { capability_key: 'calendar', connection_id: id, expected_connection_generation: generation, enabled: true };
+    expect((await post(`${apple}/config/update`, { ...update, expected_version: 0 })).envelope?.msg).toBe('target_ref is required');
+    const [home] = (dataOf(await post(`${apple}/targets/list`, { connection_id: id, target_type: 'calendar' })).targets as { target_ref: unknown }[]);
+    const config = dataOf(await post(`${apple}/config/update`, { ...update, expected_version: 0, target_ref: home.target_ref }));
+    expect(config).toMatchObject({ version: 1, enabled: true, ready: true, enabled_at: now, target_ref: home.target_ref });
+    const conflict = await post(`${apple}/config/update`, { ...update, expected_version: 0 });
+    expect([conflict.status, conflict.envelope?.code]).toEqual([400, 30005]);
+    const off = dataOf(await post(`${apple}/connection/disconnect`, { connection_id: id, expected_generation: generation }));
+    expect(off).toMatchObject({ status: 'disconnected', generation: generation + 1 });
+  });
+
+  it('lists calendars by search and cursor', async () => {
+    const { connection_id: id } = await connect();
+    const first = dataOf(await post(`${apple}/targets/list`, { connection_id: id, target_type: 'calendar', page_size: 2 }));
+    expect(first).toMatchObject({ next_cursor: '2', truncated: true });
+    const rest = dataOf(await post(`${apple}/targets/list`, { connection_id: id, target_type: 'calendar', page_size: 2, cursor: '2' }));
+    expect(rest).toMatchObject({ next_cursor: '', truncated: false });
+    const found = dataOf(await post(`${apple}/targets/list`, { connection_id: id, target_type: 'calendar', search: 'WOR' }));
+    expect((found.targets as { target_ref: { display_primary: string } }[]).map((t) => t.target_ref.display_primary)).toEqual(['Work']);
+  });
+});
+
+describe('the morning digest', () => {
+  it('updates at the current version only; a stale version is answered with HTTP 409', async () => {
+    expect(dataOf(await post(`${memo}/detail`, {}))).toMatchObject({ email_configured: false, settings_version: 0, morning_memo_enabled: false });
+    expect((await post(`${memo}/update`, { settings_version: 0, morning_memo_enabled: true })).envelope?.msg).toBe('recipient_email is required');
+    const saved = dataOf(await post(`${memo}/update`, { settings_version: 0, recipient_email: 'ada@example.com', morning_memo_enabled: true }));
+    expect(saved).toMatchObject({ email_configured: true, recipient_email: 'ada@example.com', morning_memo_enabled: true, settings_version: 1 });
+    const stale = await post(`${memo}/update`, { settings_version: 0, morning_memo_enabled: false });
+    expect([stale.status, stale.envelope?.code]).toEqual([409, 30005]);
+    expect(dataOf(await post(`${memo}/detail`, {}, tokens.bob))).toMatchObject({ email_configured: false });
+  });
+
+  it('reports which digest calendars are connected, and checks an address', async () => {
+    await authorize('google');
+    expect(dataOf(await post(`${memo}/detail`, {})).calendar_connections).toEqual([
+      { provider: 'google', connected: true },
+      { provider: 'outlook', connected: false },
+    ]);
+    expect(dataOf(await post('/api/v1/users/email/validate', { email: ' ada@example.com ' }))).toEqual({ valid: true });
+    expect(dataOf(await post('/api/v1/users/email/validate', { email: 'ada@' }))).toEqual({ valid: false });
+  });
+});
+
+describe('sending to outside services', () => {
+  async function adaRecordId(): Promise<string> {
+    const list = dataOf(await call(cloud.url, 'GET', '/api/v1/records?page=1&page_size=10', undefined, { token: tokens.ada })).list as { id: string }[];
+    return list[0].id;
+  }
+
+  it('a send needs the authorisation and the caller\'s own recording; another user\'s answers like a missing one', async () => {
+    const audioId = await adaRecordId();
+    const send = { audio_id: audioId, target_id: 'C01', include_transcript: true, include_summary_ids: [] };
+    expect((await post(`${base}/slack/send`, send)).envelope?.code).toBe(30401);
+    expect(dataOf(await call(cloud.url, 'GET', `${base}/slack/auth-status`, undefined, { token: tokens.ada }))).toEqual({ is_authorized: false });
+    await authorize('slack');
+    await authorize('slack', tokens.bob);
+    expect(dataOf(await call(cloud.url, 'GET', `${base}/slack/auth-status`, undefined, { token: tokens.ada }))).toEqual({ is_authorized: true });
+    expect(dataOf(await post(`${base}/slack/send`, send))).toBeNull();
+    const foreign = await post(`${base}/slack/send`, send, tokens.bob);
+    const missing = await post(`${base}/slack/send`, { ...send, audio_id: '999999' }, tokens.bob);
+    expect([foreign.status, foreign.envelope?.code, foreign.envelope?.msg]).toEqual([missing.status, missing.envelope?.code, missing.envelope?.msg]);
+    expect(foreign.status).toBe(404);
+  });
+
+  it('a Notion send must name the connection it was chosen under, and a repeated request id sends once', async () => {
+    const audioId = await adaRecordId();
+    await authorize('notion');
+    const listing = dataOf(await post(`${base}/notion/destinations/list`, { page_size: 2 }));
+    expect([(listing.items as unknown[]).length, listing.next_cursor]).toEqual([2, '2']);
+    const send = {
+      audio_id: audioId,
+      request_id: 'req-1',
+      expected_account_id: listing.account_id,
+      expected_connection_version: listing.connection_version,
+      destination: { type: 'user_database', id: 'db-1', data_source_id: 'ds-1' },
+      include_transcript: true,
+      include_summary_ids: [],
+    };
+    const first = dataOf(await post(`${base}/notion/destinations/send`, send));
+    expect(first.status).toBe('success');
+    expect(dataOf(await post(`${base}/notion/destinations/send`, send))).toEqual(first);
+    await authorize('notion');
+    expect((await post(`${base}/notion/destinations/send`, { ...send, request_id: 'req-2' })).envelope?.code).toBe(30401);
+    expect((await post(`${base}/notion/disconnect`, { expected_connection_version: 'stale' })).envelope?.code).toBe(30401);
+    dataOf(await post(`${base}/notion/disconnect`, {}));
+    expect(dataOf(await call(cloud.url, 'GET', `${base}/notion/auth-status`, undefined, { token: tokens.ada }))).toEqual({ is_authorized: false });
+  });
+
+  it('keeps the auto-share choice per user and provider', async () => {
+    await authorize('notion');
+    const update = { provider: 'notion', targets: [{ target_id: 'page-1', target_name: 'Notes', target_type: 'page' }], tab_keys: ['summary'] };
+    expect((await post(`${base}/auto-share/update`, { ...update, targets: [{ target_id: 'nope' }] })).status).toBe(400);
+    dataOf(await post(`${base}/auto-share/update`, update));
+    const [detail] = dataOf(await post(`${base}/auto-share/detail`, { providers: ['notion'] })) as unknown as Record<string, unknown>[];
+    expect(detail).toMatchObject({ provider: 'notion', is_authorized: true, ready: true, targets: [{ target_id: 'page-1', target_name: 'Notes' }], tab_keys: ['summary'] });
+    const [bobs] = dataOf(await post(`${base}/auto-share/detail`, { providers: ['notion'] }, tokens.bob)) as unknown as Record<string, unknown>[];
+    expect(bobs).toMatchObject({ is_authorized: false, targets: [], tab_keys: [] });
+  });
+});
+
+describe('syncing action items', () => {
+  async function adaTodo(): Promise<{ audioId: string; todoId: string }> {
+    const list = dataOf(await call(cloud.url, 'GET', '/api/v1/records?page=1&page_size=10', undefined, { token: tokens.ada })).list as { id: string }[];
+    const audioId = list[0].id;
+    const todos = (await call(cloud.url, 'GET', `/api/v1/records/${audioId}/todos`, undefined, { token: tokens.ada })).envelope?.data as { id: string }[];
+    return { audioId, todoId: todos[0].id };
+  }
+
+  it('sends each item once; a repeated request id answers its first outcome; status and the task list tell what was sent', async () => {
+    const { audioId, todoId } = await adaTodo();
+    const sync = (action: string, body: unknown, token = tokens.ada) => post(`/api/v1/records/${audioId}/todos/sync/jira/${action}`, body, token);
+    expect((await sync('batch', { todo_ids: [todoId], request_id: 'r1' })).envelope?.code).toBe(30401);
+    await authorize('jira');
+    const first = await sync('batch', { todo_ids: [todoId, '999999'], request_id: 'r1', destination: { project_id: '10001' } });
+    const [sent, missing] = dataOf(first) as unknown as { status: string; reason: string; attempt_id: string }[];
+    expect([sent.status, missing.status, missing.reason]).toEqual(['sent', 'failed', 'not_found']);
+    expect(dataOf(await sync('batch', { todo_ids: [todoId, '999999'], request_id: 'r1' }))).toEqual(first.envelope?.data);
+    expect(dataOf(await sync('batch', { todo_ids: [todoId], request_id: 'r2' }))).toEqual([
+      { todo_id: todoId, status: 'skipped', reason: 'already_synced', attempt_id: sent.attempt_id },
+    ]);
+    expect(dataOf(await sync('status', { todo_ids: [todoId] }))).toEqual([{ todo_id: todoId, status: 'sent', reason: '', attempt_id: sent.attempt_id }]);
+    expect(dataOf(await post(`${base}/jira/tasks/status`, { audio_id: audioId, todo_ids: [todoId] }))).toEqual([
+      { todo_id: todoId, status: 'sent', code: '', destination: { project_id: '10001' } },
+    ]);
+    expect((await sync('status', { todo_ids: [todoId] }, tokens.bob)).status).toBe(404);
+    expect((await sync('batch', { todo_ids: ['012'], request_id: 'r3' })).envelope?.msg).toBe('todo_ids has an invalid value');
+  });
+
+  it('the phone reports reminders it made itself, with its account key', async () => {
+    const { audioId, todoId } = await adaTodo();
+    const key = 'a'.repeat(64);
+    expect((await post(`/api/v1/records/${audioId}/todos/${todoId}/sync/ios`, { status: 1, account_key: 'short' })).status).toBe(400);
+    expect((await post(`/api/v1/records/${audioId}/todos/${todoId}/sync/ios`, { status: 1, account_key: key }, tokens.bob)).status).toBe(404);
+    dataOf(await post(`/api/v1/records/${audioId}/todos/${todoId}/sync/ios`, { status: 1, account_key: key }));
+    const report = dataOf(await post(`/api/v1/records/${audioId}/todos/sync/ios/status`, { todo_ids: [todoId] })) as unknown as { status: string }[];
+    expect(report.map((r) => r.status)).toEqual(['sent']);
+  });
+});
+
+describe('content platforms', () => {
+  const slack = `${base}/slack`;
+
+  async function connectSlack(): Promise<{ connection_id: number; generation: number }> {
+    const start = dataOf(await post(`${slack}/connection/start`, { action: 'connect', return_to: 'tavlinoauth://oauth-callback', is_new_version: true }));
+    const url = new URL(start.auth_url as string);
+    dataOf(await call(cloud.url, 'GET', url.pathname + url.search));
+    return dataOf(await post(`${slack}/connection/detail`, { connection_id: 0 })) as { connection_id: number; generation: number };
+  }
+
+  it('starts only towards the app\'s own callback, and refuses changes made under an older generation', async () => {
+    expect((await post(`${slack}/connection/start`, { action: 'connect', return_to: 'https://evil.example' })).envelope?.msg).toBe('return_to has an invalid value');
+    const { connection_id: id, generation } = await connectSlack();
+    const enable = {
+      capability_key: 'notes',
+      connection_id: id,
+      expected_connection_generation: generation,
+      enabled: true,
+      target_ref: { id: 'folder-2' },
+      content_refs: [{ kind: 'summary' }],
+      format: 'md',
+      expected_version: 0,
+    };
+    expect(dataOf(await post(`${slack}/config/update`, enable))).toMatchObject({ version: 1, enabled: true, ready: true, target_ref: { id: 'folder-2', name: 'Meetings' } });
+    expect((await post(`${slack}/config/update`, enable)).envelope?.code).toBe(30005);
+    await connectSlack();
+    expect((await post(`${slack}/config/update`, { ...enable, expected_version: 1 })).envelope?.code).toBe(30401);
+    expect(dataOf(await post(`${slack}/config/update`, { capability_key: 'notes', enabled: false, expected_version: 1 }))).toMatchObject({ version: 2, enabled: false });
+  });
+
+  it('a delivery finishes after a while and is made once per request id', async () => {
+    const { connection_id: id, generation } = await connectSlack();
+    const list = dataOf(await call(cloud.url, 'GET', '/api/v1/records?page=1&page_size=10', undefined, { token: tokens.ada })).list as { id: string }[];
+    const delivery = {
+      capability_key: 'notes',
+      connection_id: id,
+      expected_connection_generation: generation,
+      request_id: 'd-1',
+      audio_id: list[0].id,
+      target_ref: { id: 'folder-1' },
+      content_refs: [{ kind: 'summary' }],
+      format: 'md',
+    };
+    expect(dataOf(await post(`${slack}/deliveries/create`, delivery))).toEqual({ request_id: 'd-1', status: 'pending' });
+    now += 2000;
+    expect(dataOf(await post(`${slack}/deliveries/create`, delivery))).toEqual({ request_id: 'd-1', status: 'success' });
+    expect(dataOf(await post(`${slack}/deliveries/detail`, { capability_key: 'notes', request_id: 'd-1' }))).toEqual({ request_id: 'd-1', status: 'success' });
+    expect((await post(`${slack}/deliveries/detail`, { capability_key: 'notes', request_id: 'd-1' }, tokens.bob)).status).toBe(404);
+    expect((await post(`${slack}/deliveries/create`, { ...delivery, request_id: 'd-2' }, tokens.bob)).envelope?.code).toBe(30401);
+    const page = dataOf(await post(`${slack}/targets/list`, { connection_id: id, target_type: 'folder', page_size: 2 }));
+    expect([(page.targets as unknown[]).length, page.next_cursor]).toEqual([2, '2']);
+  });
+});

@@ -1,0 +1,204 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CloudErrorCode } from '../envelope';
+import { type CloudServer, startCloud } from '../server';
+import { call, type WireAnswer } from '../test_client';
+
+const ada = { email: 'ada@example.com', password: 'correct horse', content: 'none' as const };
+const bob = { email: 'bob@example.com', password: 'battery staple', content: 'none' as const };
+const stepMs = 1000;
+const topicMs = 5000;
+/** Steps from a completed upload to the final status. */
+const stepsToFinal = 6;
+
+let dataDir: string;
+let cloud: CloudServer;
+let now: number;
+let adaToken: string;
+let bobToken: string;
+
+async function signIn(user: { email: string; password: string }): Promise<string> {
+  const login = await call(cloud.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', ...user });
+  return (login.envelope?.data as { access_token: string }).access_token;
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'cloud-transcription-'));
+  now = Date.UTC(2026, 0, 5, 9);
+  cloud = await startCloud({ dataDir, seedUsers: [ada, bob], now: () => now, settings: { pipelineStepMs: stepMs, topicGenerateMs: topicMs } });
+  adaToken = await signIn(ada);
+  bobToken = await signIn(bob);
+});
+
+afterEach(async () => {
+  await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const api = (method: string, path: string, body?: unknown, options: { token?: string; headers?: Record<string, string> } = {}) =>
+  call(cloud.url, method, path, body, { token: adaToken, ...options });
+const data = <T = Record<string, unknown>>(answer: WireAnswer) => answer.envelope?.data as T;
+const codeOf = (answer: WireAnswer) => [answer.status, answer.envelope?.code];
+
+async function uploadedRecord(): Promise<string> {
+  const bytes = Buffer.from('some audio bytes');
+  const presign = data<{ url: string; id: string }>(
+    await api('POST', '/api/v1/records/presign', {
+      name: 'Standup',
+      source_type: 'app',
+      content_md5: createHash('md5').update(bytes).digest('base64'),
+      duration: 1200,
+      file_size: bytes.length,
+      started_at: '2026-01-05 09:00:00',
+    }),
+  );
+  expect((await fetch(presign.url, { method: 'PUT', body: bytes })).status).toBe(200);
+  expect((await api('POST', '/api/v1/records/upload/complete', { id: presign.id })).envelope?.code).toBe(0);
+  return presign.id;
+}
+
+async function processedRecord(): Promise<string> {
+  const id = await uploadedRecord();
+  now += stepsToFinal * stepMs;
+  return id;
+}
+
+type Transcript = { transcript_version: number; speaker_version: number; segments: Array<{ sentences: Array<Record<string, unknown>> }> };
+const transcriptOf = async (id: string) =>
+  data<Array<Transcript & { label: string }>>(await api('POST', '/api/v1/records/summaries/query', { audio_id: id, labels: ['transcription'] }))[0];
+
+describe('a recording read back after processing', () => {
+  it('has no transcript before its stage, then the sample transcript and a ready summary at the final status', async () => {
+    const id = await uploadedRecord();
+    expect(data(await api('POST', '/api/v1/records/summaries/query', { audio_id: id, labels: ['transcription', 'summary'] }))).toEqual([]);
+    now += stepsToFinal * stepMs;
+    const answer = data<Array<Record<string, unknown>>>(await api('POST', '/api/v1/records/summaries/query', { audio_id: id, labels: ['transcription', 'summary'] }));
+    expect(answer.map((a) => a.label)).toEqual(['transcription', 'summary']);
+    const [transcript, summary] = answer as [Transcript, Record<string, unknown>];
+    expect(transcript.segments[0].sentences.length).toBeGreaterThan(0);
+    expect(summary).toMatchObject({ status: 1, audio_id: id, version: 1 });
+    expect(data(await api('GET', `/api/v1/records/${id}/summaries/${String(summary.id)}`))).toMatchObject({ id: summary.id, content: summary.content });
+    const tabs = data<Array<{ label: string }>>(await api('POST', '/api/v1/records/tabs', { audio_id: id }));
+    expect(tabs.map((t) => t.label)).toEqual(['transcription', 'summary']);
+    expect(data<unknown[]>(await api('GET', `/api/v1/records/${id}/todos`))).toHaveLength(1);
+  });
+
+  it("answers another user's recording, summary and to-do exactly like missing ones", async () => {
+    const id = await processedRecord();
+    const [summary] = data<Array<{ id: string }>>(await api('POST', '/api/v1/records/summaries/query', { audio_id: id, labels: ['summary'] }));
+    const [todo] = data<Array<{ id: string }>>(await api('GET', `/api/v1/records/${id}/todos`));
+    const asBob = { token: bobToken };
+    const missing = [404, CloudErrorCode.notFound];
+    for (const answer of [
+      await api('POST', '/api/v1/records/info', { audio_id: id }, asBob),
+      await api('GET', `/api/v1/records/${id}/summaries/${summary.id}`, undefined, asBob),
+      await api('GET', `/api/v1/records/${id}/todos`, undefined, asBob),
+      await api('PATCH', `/api/v1/records/${id}/todos/${todo.id}/status`, { status: 2 }, asBob),
+      await api('POST', '/api/v1/records/info', { audio_id: '999' }),
+    ]) {
+      expect([codeOf(answer), answer.envelope?.msg]).toEqual([missing, 'Record not found']);
+    }
+    expect(data(await api('POST', '/api/v1/records/exists', { ids: [id, 42] }, asBob))).toEqual([
+      { id, exists: false },
+      { id: '42', exists: false },
+    ]);
+    expect(data(await api('POST', '/api/v1/records/exists', { ids: [id] }))).toEqual([{ id, exists: true }]);
+  });
+});
+
+describe('edits', () => {
+  it('a line edit needs the current transcript version and bumps it', async () => {
+    const id = await processedRecord();
+    const before = await transcriptOf(id);
+    const lineId = before.segments[0].sentences[0].line_id as string;
+    const edit = (version: number) => api('PUT', `/api/v1/records/${id}/transcription/${lineId}`, { transcript_version: version, update_text: 'Edited' });
+    const answer = data<{ transcript_version: number; line_id: string; sentences: Array<{ text: string; line_id: string }> }>(await edit(before.transcript_version));
+    expect(answer).toMatchObject({ transcript_version: before.transcript_version + 1, line_id: lineId, sentences: [{ text: 'Edited', line_id: lineId }] });
+    expect(codeOf(await edit(before.transcript_version))).toEqual([200, CloudErrorCode.versionConflict]);
+    expect((await transcriptOf(id)).segments[0].sentences[0].text).toBe('Edited');
+  });
+
+  it('a summary edit needs the current version', async () => {
+    const id = await processedRecord();
+    const [summary] = data<Array<{ id: string; version: number }>>(await api('POST', '/api/v1/records/summaries/query', { audio_id: id, labels: ['summary'] }));
+    const edit = () => api('PUT', `/api/v1/records/${id}/summary/${summary.id}`, { content: 'Mine', version: summary.version });
+    expect(codeOf(await edit())).toEqual([200, 0]);
+    expect(codeOf(await edit())).toEqual([200, CloudErrorCode.versionConflict]);
+  });
+
+  it('a speaker rename of all matching lines answers the transcript and lists the name as edited and self', async () => {
+    const id = await processedRecord();
+    const before = await transcriptOf(id);
+    const line = before.segments[0].sentences[0];
+    const answer = data<Transcript>(
+      await api('PUT', `/api/v1/records/${id}/transcription/${String(line.line_id)}/speaker`, {
+        update_speaker_name: 'Ada',
+        speaker_version: before.speaker_version,
+        update_scope: 1,
+        is_self: true,
+      }),
+    );
+    expect(answer.speaker_version).toBe(before.speaker_version + 1);
+    const renamed = answer.segments[0].sentences.filter((s) => s.speaker === 'Ada').length;
+    expect(renamed).toBe(before.segments[0].sentences.filter((s) => s.speaker === line.speaker).length);
+    expect(data(await api('POST', '/api/v1/records/get_participant_names', { tenant_id: '', audio_id: id }))).toMatchObject({
+      edited_people_names: ['Ada'],
+      self_speaker: { name: 'Ada', is_self: true },
+    });
+  });
+
+  it('to-dos: create, change status, update, delete', async () => {
+    const id = await processedRecord();
+    const created = data<{ id: string; status: number }>(await api('POST', `/api/v1/records/${id}/todos/new`, { content: 'Call Bob' }));
+    expect(created.status).toBe(0);
+    expect(data(await api('PATCH', `/api/v1/records/${id}/todos/${created.id}/status`, { status: 2 }))).toMatchObject({ id: created.id, status: 2 });
+    expect(codeOf(await api('PUT', `/api/v1/records/${id}/todos/${created.id}`, { content: 'Call Bob today' }))).toEqual([200, 0]);
+    expect(codeOf(await api('PATCH', `/api/v1/records/${id}/todos/${created.id}/status`, { status: 7 }))).toEqual([400, 400]);
+    expect(codeOf(await api('DELETE', `/api/v1/records/${id}/todos/${created.id}/status`))).toEqual([200, 0]);
+    const left = data<Array<{ content: string }>>(await api('GET', `/api/v1/records/${id}/todos`));
+    expect(left.map((t) => t.content)).not.toContain('Call Bob today');
+  });
+
+  it('a new summary is a processing placeholder until the summary stages have run again', async () => {
+    const id = await processedRecord();
+    const placeholder = data<{ id: string; status: number }>(
+      await api('POST', '/api/v1/records/summary', { audio_id: id, template_id: 7 }, { headers: { Accept: 'application/json' } }),
+    );
+    expect(placeholder.status).toBe(0);
+    now += 3 * stepMs;
+    expect(data(await api('GET', `/api/v1/records/${id}/summaries/${placeholder.id}`))).toMatchObject({ status: 1 });
+    expect(codeOf(await api('POST', '/api/v1/records/summary', { audio_id: id }))).toEqual([400, 400]);
+  });
+});
+
+describe('feedback and topics', () => {
+  it('the same idempotency key counts one feedback and answers the same', async () => {
+    const id = await processedRecord();
+    const send = () =>
+      api('POST', '/api/v1/records/feedback', { audio_id: id, target: 'summary', feedback_status: 1 }, { headers: { 'Idempotency-Key': 'k-1' } });
+    const first = data(await send());
+    expect(data(await send())).toEqual(first);
+    expect(codeOf(await api('POST', '/api/v1/records/feedback', { audio_id: id, target: 'report', feedback_status: 1, report_id: null }))).toEqual([
+      404,
+      CloudErrorCode.notFound,
+    ]);
+  });
+
+  it('topics are generating until the generation time has passed on the cloud clock, then the sample topic is ready', async () => {
+    const id = await processedRecord();
+    expect(data(await api('POST', '/api/v1/records/topics/get', { audio_id: id }))).toEqual({ topic_status: -1, topics: [] });
+    expect(data(await api('POST', '/api/v1/records/topics/generate', { audio_id: id }))).toEqual({ topic_status: 0 });
+    const topicSummary = { audio_id: id, topic_id: 1, template_id: 3 };
+    expect(codeOf(await api('POST', '/api/v1/records/summary', topicSummary))).toEqual([404, CloudErrorCode.notFound]);
+    now += topicMs;
+    const topics = data<{ topic_status: number; topics: Array<Record<string, unknown>> }>(await api('POST', '/api/v1/records/topics/get', { audio_id: id }));
+    expect(topics).toMatchObject({ topic_status: 1, topics: [{ topic_id: 1, title: 'Local cloud sample topic' }] });
+    expect(codeOf(await api('POST', '/api/v1/records/summary', topicSummary))).toEqual([200, 0]);
+    const summaries = data<Array<{ topic_id: number }>>(await api('POST', '/api/v1/records/summaries/query', { audio_id: id, topic_id: 1, labels: ['topic_summary'] }));
+    expect(summaries.map((s) => s.topic_id)).toEqual([1]);
+    expect(codeOf(await api('POST', '/api/v1/records/topics/get', { audio_id: id }, { token: bobToken }))).toEqual([404, CloudErrorCode.notFound]);
+  });
+});

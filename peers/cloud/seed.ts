@@ -1,0 +1,62 @@
+import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
+import type { CloudUser, SeedUser } from './accounts';
+import { recordKey } from './routes/records';
+import { sampleObjectBytes } from './sample_content';
+import type { CloudServices } from './services';
+
+const sampleRecordings = [
+  { name: 'Local cloud sample: team meeting', duration: 1_820_000, minutesAgo: 60 * 26 },
+  { name: 'Local cloud sample: voice memo', duration: 95_000, minutesAgo: 60 * 3 },
+] as const;
+
+/**
+ * Gives each account that was just created with `content: 'sample'` a folder and two finished
+ * recordings, so the application has something to show at once. Accounts that already existed
+ * keep what they have.
+ */
+export async function seedContent(
+  services: CloudServices,
+  created: ReadonlyArray<{ seed: SeedUser; user: CloudUser }>,
+): Promise<void> {
+  for (const { seed, user } of created) {
+    if (seed.content === 'sample') await seedSampleRecordings(services, user);
+  }
+}
+
+async function seedSampleRecordings({ db, objects, now }: CloudServices, user: CloudUser): Promise<void> {
+  const at = now();
+  const folder = db
+    .prepare("INSERT INTO folders (user_id, name, folder_type, created_at, updated_at) VALUES (?, 'Samples', 'audio', ?, ?)")
+    .run(user.id, at, at);
+  const md5 = createHash('md5').update(sampleObjectBytes).digest();
+  for (const sample of sampleRecordings) {
+    const created = at - sample.minutesAgo * 60_000;
+    const date = new Date(created).toISOString();
+    const row = db
+      .prepare(
+        `INSERT INTO records (user_id, name, date, duration, source_type, started_at, file_created_at, file_size,
+         content_md5, stored_md5, object_key, folder_id, status, pipeline_started_at, created_at, updated_at)
+         VALUES (?, ?, ?, ?, 'app', ?, ?, ?, ?, ?, '', ?, 1, 0, ?, ?)`,
+      )
+      .run(
+        user.id,
+        sample.name,
+        date,
+        sample.duration,
+        date,
+        date,
+        sampleObjectBytes.length,
+        md5.toString('base64'),
+        md5.toString('hex'),
+        folder.lastInsertRowid,
+        created,
+        created,
+      );
+    const id = Number(row.lastInsertRowid);
+    const key = recordKey(user.id, id);
+    await objects.put(key, Readable.from([sampleObjectBytes]));
+    // Processing "started" at the epoch: the recording is past every stage, whatever the step length.
+    db.prepare('UPDATE records SET object_key = ?, s3_url = ? WHERE id = ?').run(key, key, id);
+  }
+}

@@ -1,0 +1,187 @@
+/**
+ * What the share and export endpoints answer: a record's share link settings, export tasks and
+ * their progress, the outside services' send targets and a manual send's outcome.
+ */
+import {
+  FormatError,
+  type JsonMap,
+  type JsonObject,
+  isJsonObject,
+  optionalBool,
+  optionalInteger,
+  optionalList,
+  optionalText,
+  textFormOrNull,
+} from '../../../../shared/models/json_read';
+
+function integerList(json: JsonMap, key: string): readonly number[] | null {
+  const list = optionalList(json, key);
+  if (list === null) return null;
+  return Object.freeze(
+    list.map((e) => {
+      if (!Number.isInteger(e)) throw new FormatError(`${key}: expected a list of integers`);
+      return e as number;
+    }),
+  );
+}
+
+/** Text when present; a number or other value is taken in its text form. */
+function presentText(json: JsonMap, key: string): string | null {
+  return textFormOrNull(json[key]);
+}
+
+export class ShareInfoModel {
+  constructor(
+    readonly expireDate: string | null,
+    readonly includeAudio: boolean | null,
+    readonly includeTranscript: boolean | null,
+    readonly includeSummaryIds: readonly number[] | null,
+    readonly status: number | null,
+    readonly url: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): ShareInfoModel {
+    return new ShareInfoModel(
+      optionalText(json, 'expire_date'),
+      optionalBool(json, 'include_audio'),
+      optionalBool(json, 'include_transcript'),
+      integerList(json, 'include_summary_ids'),
+      optionalInteger(json, 'status'),
+      optionalText(json, 'url'),
+    );
+  }
+}
+
+export type ExportStatus = 'processing' | 'success' | 'failed';
+
+export class ExportInfoModel {
+  constructor(
+    readonly id: string | null,
+    readonly downloadUrl: string | null,
+    readonly errorMsg: string | null,
+    /** Progress in percent. */
+    readonly precent: number | null,
+    readonly status: ExportStatus,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): ExportInfoModel {
+    const code = optionalInteger(json, 'status');
+    const status: ExportStatus = code === 0 || code === 1 ? 'processing' : code === 2 ? 'success' : 'failed';
+    return new ExportInfoModel(
+      optionalText(json, 'id'),
+      optionalText(json, 'download_url'),
+      optionalText(json, 'error_msg'),
+      optionalInteger(json, 'precent'),
+      status,
+    );
+  }
+}
+
+export class ExportTaskCommitResult {
+  constructor(
+    readonly exportTaskId: string | null,
+    readonly downloadUrl: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): ExportTaskCommitResult {
+    return new ExportTaskCommitResult(presentText(json, 'export_task_id'), presentText(json, 'download_url'));
+  }
+}
+
+export class ExportTaskStatusBatchItemModel {
+  constructor(
+    readonly exportTaskId: string | null,
+    readonly found: boolean | null,
+    readonly info: ExportInfoModel | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): ExportTaskStatusBatchItemModel {
+    const info = json.info;
+    return new ExportTaskStatusBatchItemModel(
+      presentText(json, 'export_task_id'),
+      optionalBool(json, 'found'),
+      isJsonObject(info) ? ExportInfoModel.fromJson(info) : null,
+    );
+  }
+}
+
+export class ExportTaskBatchCommitResultModel {
+  constructor(
+    readonly reportId: number | null,
+    readonly exportTaskId: string | null,
+    readonly downloadUrl: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): ExportTaskBatchCommitResultModel {
+    return new ExportTaskBatchCommitResultModel(
+      optionalInteger(json, 'report_id'),
+      presentText(json, 'export_task_id'),
+      presentText(json, 'download_url'),
+    );
+  }
+}
+
+/** A place content can be sent to at an outside service (a page, a database, a channel…). */
+export class OtherAppModel {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly url: string,
+    readonly type: string,
+    readonly dataSourceId: string,
+    readonly reason: string,
+    readonly accountId: string,
+    readonly connectionVersion: string,
+    readonly selectable: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): OtherAppModel {
+    const text = (key: string) => textFormOrNull(json[key]) ?? '';
+    return new OtherAppModel(
+      text('id'),
+      text('name'),
+      text('url'),
+      text('type'),
+      text('data_source_id'),
+      text('reason'),
+      text('account_id'),
+      text('connection_version'),
+      json.selectable === undefined || json.selectable === true,
+    );
+  }
+
+  /** A destination of a listing page, which carries the account binding once for all its entries. */
+  static fromNotionDestination(entry: JsonMap, accountId: string | null, connectionVersion: string | null): OtherAppModel {
+    const copy: JsonObject = { ...entry, selectable: entry.selectable === true, account_id: accountId, connection_version: connectionVersion };
+    return OtherAppModel.fromJson(copy);
+  }
+}
+
+export type NotionSendStatus = 'success' | 'pending' | 'unknown';
+
+export class NotionManualSendResult {
+  constructor(
+    readonly status: NotionSendStatus,
+    readonly pageId: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): NotionManualSendResult {
+    const wire = typeof json.status === 'string' ? json.status.trim().toLowerCase() : '';
+    const status: NotionSendStatus = wire === 'success' || wire === 'pending' ? wire : 'unknown';
+    return new NotionManualSendResult(status, textFormOrNull(json.page_id));
+  }
+}
