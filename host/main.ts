@@ -4,8 +4,6 @@
  * 127.0.0.1, and prints the address.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { buildSettings } from '../src/shared/config/build_settings';
-import { cloudRemoteConfigFetcher } from './ports/remote_config';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
@@ -17,6 +15,8 @@ import { attachBridge } from './bridge/bridge_server';
 import { foreignHost, listeningPort, makeAccessKey } from './bridge/local_access';
 import { createHostBleCentral } from './ports/ble_central';
 import { createHostPlatform, type HostPlatform } from './platform';
+import { buildSettings } from '../src/shared/config/build_settings';
+import { cloudRemoteConfigFetcher } from './ports/remote_config';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 

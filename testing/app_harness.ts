@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type HostPlatform, createHostPlatform } from '../host/platform';
 import type { PhoneProfileInput } from '../host/profile';
 import { type CloudServer, startCloud } from '../peers/cloud/server';
@@ -52,6 +53,7 @@ import { ClientInfoService } from '../src/shared/services/client_info_service';
 import { CountryService } from '../src/shared/services/country_service';
 import { PersistenceMigrationService } from '../src/shared/services/persistence_migration_service';
 import { UserService } from '../src/shared/services/user_service';
+import { type LoginData, LoginType } from '../src/shared/models/login';
 import { LoggerUtils } from '../src/shared/utils/logger_utils';
 
 /**
@@ -198,6 +200,58 @@ export async function startLocalCloud(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Signs `user` in by e-mail and password over the phone's HTTP service and applies the answer
+ * to the session, as the sign-in page does; fails at once when the cloud refuses.
+ */
+export async function signInAs(user: { email: string; password: string }): Promise<LoginData> {
+  const login = await locator.find(UserApi).loginWithEmail(user.email, false, user.password);
+  if (!login.data) throw new Error(`sign-in of ${user.email} failed: ${login.code} ${login.message}`);
+  await UserService.instance.applyLoginData(login.data, { loginType: LoginType.email });
+  return login.data;
+}
+
+/**
+ * One local cloud for the file (seeded with `users`) and, per test, a fresh phone up to the
+ * HTTP service, signed in as `signedIn` when given, with the cloud's log and rules cleared last
+ * so a test sees only its own requests. Closed in reverse order. Call at the top of a `describe`.
+ */
+export function useSignedInCloud(
+  users: SeedUser[],
+  options: {
+    cloud?: Omit<NonNullable<Parameters<typeof startLocalCloud>[0]>, 'seedUsers'>;
+    phone?: Parameters<typeof openPhone>[0];
+    signedIn?: { email: string; password: string };
+  } = {},
+): { readonly run: CloudRun; readonly phone: Phone } {
+  let run: CloudRun | null = null;
+  let phone: Phone | null = null;
+  beforeAll(async () => {
+    run = await startLocalCloud({ ...options.cloud, seedUsers: users });
+  });
+  afterAll(() => run?.close());
+  beforeEach(async () => {
+    phone = await openPhone(options.phone);
+    await startSessionServices();
+    await startHttp();
+    if (options.signedIn) await signInAs(options.signedIn);
+    run!.cloud.control.reset();
+  });
+  afterEach(() => phone?.close());
+  return {
+    get run() {
+      return run ?? fail('the local cloud is not started yet');
+    },
+    get phone() {
+      return phone ?? fail('no phone is open yet');
+    },
+  };
+}
+
+function fail(message: string): never {
+  throw new Error(message);
 }
 
 /** The text of every log file, flushed first. */

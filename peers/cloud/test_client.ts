@@ -64,6 +64,14 @@ export async function call(
   return readAnswer(response);
 }
 
+/** Signs `user` in by e-mail and password and answers the access token of the session. */
+export async function emailSignIn(baseUrl: string, user: { email: string; password: string }): Promise<string> {
+  const login = await call(baseUrl, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', email: user.email, password: user.password });
+  const token = (login.envelope?.data as { access_token?: string } | undefined)?.access_token;
+  if (!token) throw new Error(`sign-in of ${user.email} failed: ${login.status} ${login.envelope?.msg}`);
+  return token;
+}
+
 /** Reads an answer of the API: its status, whether its signature holds, and the opened envelope. */
 export async function readAnswer(response: Response): Promise<WireAnswer> {
   const text = await response.text();

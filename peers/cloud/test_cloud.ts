@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { type CloudServer, startCloud } from './server';
-import { call } from './test_client';
+import { emailSignIn } from './test_client';
 
 export const testUser = { email: 'ada@example.com', password: 'correct horse', userId: 'u-ada' };
 
@@ -20,8 +20,7 @@ export function useSignedInCloud(): { readonly current: SignedInCloud } {
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'cloud-test-'));
     const cloud = await startCloud({ dataDir, seedUsers: [testUser] });
-    const login = await call(cloud.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', ...testUser });
-    current = { cloud, token: (login.envelope?.data as { access_token: string }).access_token };
+    current = { cloud, token: await emailSignIn(cloud.url, testUser) };
   });
   afterEach(async () => {
     await current?.cloud.close();

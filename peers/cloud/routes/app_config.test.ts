@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
 import type { CloudSettings } from '../settings';
 import { testUser } from '../test_cloud';
-import { call } from '../test_client';
+import { call, emailSignIn } from '../test_client';
 
 const flagsPath = '/api/v1/users/gray/flags';
 
@@ -14,8 +14,7 @@ let cloud: CloudServer | null = null;
 
 async function signedIn(settings: Partial<CloudSettings> = {}): Promise<{ url: string; token: string }> {
   cloud = await startCloud({ dataDir, seedUsers: [testUser], settings });
-  const login = await call(cloud.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', ...testUser });
-  return { url: cloud.url, token: (login.envelope?.data as { access_token: string }).access_token };
+  return { url: cloud.url, token: await emailSignIn(cloud.url, testUser) };
 }
 
 beforeEach(() => {

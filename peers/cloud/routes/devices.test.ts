@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
 import type { CloudSettings } from '../settings';
-import { call, type WireAnswer } from '../test_client';
+import { call, emailSignIn, type WireAnswer } from '../test_client';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const bob = { email: 'bob@example.com', password: 'battery staple' };
@@ -17,11 +17,8 @@ let bobToken: string;
 
 async function start(settings: Partial<CloudSettings> = {}) {
   cloud = await startCloud({ dataDir, seedUsers: [ada, bob], settings });
-  const signIn = async (account: typeof ada) =>
-    ((await call(cloud.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', ...account })).envelope?.data as { access_token: string })
-      .access_token;
-  adaToken = await signIn(ada);
-  bobToken = await signIn(bob);
+  adaToken = await emailSignIn(cloud.url, ada);
+  bobToken = await emailSignIn(cloud.url, bob);
 }
 
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
-import { call, type WireAnswer } from '../test_client';
+import { call, emailSignIn, type WireAnswer } from '../test_client';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const bob = { email: 'bob@example.com', password: 'battery staple' };
@@ -16,17 +16,12 @@ let bobToken: string;
 /** The cloud's clock; tests move it to let processing run. */
 let now: number;
 
-async function signIn(account: { email: string; password: string }): Promise<string> {
-  const answer = await call(cloud.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', ...account });
-  return (answer.envelope?.data as { access_token: string }).access_token;
-}
-
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-folders-'));
   now = Date.now();
   cloud = await startCloud({ dataDir, seedUsers: [ada, bob], now: () => now, settings: { pipelineStepMs: 1000 } });
-  adaToken = await signIn(ada);
-  bobToken = await signIn(bob);
+  adaToken = await emailSignIn(cloud.url, ada);
+  bobToken = await emailSignIn(cloud.url, bob);
 });
 
 afterEach(async () => {

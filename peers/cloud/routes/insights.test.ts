@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openCloudDatabase } from '../database';
 import { type CloudServer, startCloud } from '../server';
-import { call, type WireAnswer } from '../test_client';
+import { call, emailSignIn, type WireAnswer } from '../test_client';
 import { seedInsightContent } from './insights';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', userId: 'u-ada' };
@@ -32,11 +32,7 @@ beforeEach(async () => {
   const db = openCloudDatabase(join(dataDir, 'cloud.sqlite'));
   seedInsightContent(db, ada.userId, 1_767_000_000_000);
   db.close();
-  const tokenOf = async (user: typeof ada) => {
-    const login = await call(cloud.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', ...user });
-    return (login.envelope?.data as { access_token: string }).access_token;
-  };
-  tokens = { ada: await tokenOf(ada), bob: await tokenOf(bob) };
+  tokens = { ada: await emailSignIn(cloud.url, ada), bob: await emailSignIn(cloud.url, bob) };
 });
 afterEach(async () => {
   await cloud.close();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
-import { call, type WireAnswer } from '../test_client';
+import { call, emailSignIn, type WireAnswer } from '../test_client';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'sample' as const };
 const bob = { email: 'bob@example.com', password: 'battery staple' };
@@ -20,11 +20,7 @@ beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-integrations-'));
   now = Date.UTC(2026, 0, 5, 9);
   cloud = await startCloud({ dataDir, seedUsers: [ada, bob], now: () => now });
-  const signIn = async (user: { email: string; password: string }) => {
-    const login = await call(cloud.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', email: user.email, password: user.password });
-    return (login.envelope?.data as { access_token: string }).access_token;
-  };
-  tokens = { ada: await signIn(ada), bob: await signIn(bob) };
+  tokens = { ada: await emailSignIn(cloud.url, ada), bob: await emailSignIn(cloud.url, bob) };
 });
 
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudErrorCode } from '../envelope';
 import { type CloudServer, startCloud } from '../server';
-import { call, type WireAnswer } from '../test_client';
+import { call, emailSignIn, type WireAnswer } from '../test_client';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const bob = { email: 'bob@example.com', password: 'battery staple' };
@@ -17,11 +17,6 @@ let now: number;
 let adaToken: string;
 let bobToken: string;
 
-async function signIn(user: { email: string; password: string }): Promise<string> {
-  const login = await call(cloud.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', ...user });
-  return (login.envelope?.data as { access_token: string }).access_token;
-}
-
 async function start(seed: Array<{ email: string; password: string; content?: 'sample' | 'none' }> = [ada, bob]) {
   cloud = await startCloud({ dataDir, seedUsers: seed, now: () => now, settings: { pipelineStepMs: stepMs, multipartPartSizeBytes: 4 } });
 }
@@ -30,8 +25,8 @@ beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-records-'));
   now = Date.UTC(2026, 0, 5, 9);
   await start();
-  adaToken = await signIn(ada);
-  bobToken = await signIn(bob);
+  adaToken = await emailSignIn(cloud.url, ada);
+  bobToken = await emailSignIn(cloud.url, bob);
 });
 
 afterEach(async () => {
@@ -181,8 +176,8 @@ describe('folders in the list', () => {
     rmSync(dataDir, { recursive: true, force: true });
     dataDir = mkdtempSync(join(tmpdir(), 'cloud-records-'));
     await start([{ ...ada, content: 'sample' }, bob]);
-    adaToken = await signIn(ada);
-    bobToken = await signIn(bob);
+    adaToken = await emailSignIn(cloud.url, ada);
+    bobToken = await emailSignIn(cloud.url, bob);
     const seeded = await list();
     expect(seeded.list.map((r) => [r.pipeline_status, r.folder_name])).toEqual([[42, 'Samples'], [42, 'Samples']]);
     const folderId = seeded.list[0].folder_id as string;

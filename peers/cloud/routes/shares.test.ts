@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openCloudDatabase } from '../database';
 import { type CloudServer, startCloud } from '../server';
-import { call, type WireAnswer } from '../test_client';
+import { call, emailSignIn, type WireAnswer } from '../test_client';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'sample' as const };
 const bob = { email: 'bob@example.com', password: 'battery staple' };
@@ -19,11 +19,7 @@ beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-shares-'));
   now = Date.UTC(2026, 0, 5, 9);
   cloud = await startCloud({ dataDir, seedUsers: [ada, bob], now: () => now });
-  const signIn = async (user: { email: string; password: string }) => {
-    const login = await call(cloud.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', email: user.email, password: user.password });
-    return (login.envelope?.data as { access_token: string }).access_token;
-  };
-  tokens = { ada: await signIn(ada), bob: await signIn(bob) };
+  tokens = { ada: await emailSignIn(cloud.url, ada), bob: await emailSignIn(cloud.url, bob) };
   const list = await call(cloud.url, 'GET', '/api/v1/records?page=1&page_size=10', undefined, { token: tokens.ada });
   audioId = (list.envelope?.data as { list: { id: string }[] }).list[0].id;
 });

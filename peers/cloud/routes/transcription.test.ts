@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudErrorCode } from '../envelope';
 import { type CloudServer, startCloud } from '../server';
-import { call, type WireAnswer } from '../test_client';
+import { call, emailSignIn, type WireAnswer } from '../test_client';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'none' as const };
 const bob = { email: 'bob@example.com', password: 'battery staple', content: 'none' as const };
@@ -20,17 +20,12 @@ let now: number;
 let adaToken: string;
 let bobToken: string;
 
-async function signIn(user: { email: string; password: string }): Promise<string> {
-  const login = await call(cloud.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', ...user });
-  return (login.envelope?.data as { access_token: string }).access_token;
-}
-
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-transcription-'));
   now = Date.UTC(2026, 0, 5, 9);
   cloud = await startCloud({ dataDir, seedUsers: [ada, bob], now: () => now, settings: { pipelineStepMs: stepMs, topicGenerateMs: topicMs } });
-  adaToken = await signIn(ada);
-  bobToken = await signIn(bob);
+  adaToken = await emailSignIn(cloud.url, ada);
+  bobToken = await emailSignIn(cloud.url, bob);
 });
 
 afterEach(async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
 import type { CloudSettings } from '../settings';
-import { call, type WireAnswer } from '../test_client';
+import { call, emailSignIn, type WireAnswer } from '../test_client';
 import { testUser } from '../test_cloud';
 import { compareVersions } from './user_settings';
 
@@ -15,16 +15,11 @@ let cloud: CloudServer | null = null;
 let token = '';
 let bobToken = '';
 
-async function signIn(account: { email: string; password: string }): Promise<string> {
-  const login = await call(cloud!.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', ...account });
-  return (login.envelope?.data as { access_token: string }).access_token;
-}
-
 async function start(settings: Partial<CloudSettings> = {}): Promise<void> {
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-user-settings-'));
   cloud = await startCloud({ dataDir, seedUsers: [testUser, bob], settings });
-  token = await signIn(testUser);
-  bobToken = await signIn(bob);
+  token = await emailSignIn(cloud!.url, testUser);
+  bobToken = await emailSignIn(cloud!.url, bob);
 }
 
 afterEach(async () => {

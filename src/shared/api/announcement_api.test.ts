@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CloudRun, logText, openPhone, type Phone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { logText, signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { ApiResponse } from '../../network/api_response';
 import type { HttpService } from '../../network/http_service';
-import { locator } from '../core/locator';
 import { AnnouncementAckItem } from '../models/announcement';
 import { ErrorType } from '../../network/error_type';
-import { LoginType } from '../models/login';
-import { UserService } from '../services/user_service';
 import { AnnouncementApiImpl } from './announcement_api';
-import { UserApi } from './user_api';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 
@@ -19,29 +15,15 @@ function answering(answer: ApiResponse) {
 }
 
 describe('AnnouncementApi', () => {
-  let run: CloudRun;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    run = await startLocalCloud({ seedUsers: [ada] });
-  });
-  afterAll(() => run.close());
-  beforeEach(async () => {
-    phone = await openPhone({ logger: true });
-    await startSessionServices();
-    await startHttp();
-    run.cloud.control.reset();
-  });
-  afterEach(() => phone.close());
+  const local = useSignedInCloud([ada], { phone: { logger: true } });
 
   describe('against the local cloud', () => {
     let api: AnnouncementApiImpl;
     beforeEach(async () => {
-      const login = await locator.find(UserApi).loginWithEmail(ada.email, false, ada.password);
-      await UserService.instance.applyLoginData(login.data!, { loginType: LoginType.email });
+      await signInAs(ada);
       api = new AnnouncementApiImpl();
     });
-    const bodyTo = (path: string) => run.cloud.control.requestsTo(path).at(-1)?.body;
+    const bodyTo = (path: string) => local.run.cloud.control.requestsTo(path).at(-1)?.body;
 
     it('reads the feed and the history, and acknowledges, with the bodies the server expects', async () => {
       const feed = await api.fetchAnnouncements();

@@ -1,12 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CloudRun, logText, openPhone, type Phone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
+import { describe, expect, it, vi } from 'vitest';
+import { logText, signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { ApiResponse } from '../../network/api_response';
 import type { HttpService } from '../../network/http_service';
-import { locator } from '../core/locator';
-import { LoginType } from '../models/login';
-import { UserService } from '../services/user_service';
 import { BleDeviceApiImpl, FirmwareVersionResponse } from './ble_device_api';
-import { UserApi } from './user_api';
 import { VoiceProfileApi } from './voice_profile_api';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
@@ -22,26 +18,9 @@ function answering(answer: ApiResponse): HttpService {
 const ok = (data: unknown) => new ApiResponse(0, 'success', data);
 
 describe('recorder and voice profile clients', () => {
-  let run: CloudRun;
-  let phone: Phone;
+  const local = useSignedInCloud([ada, bob], { cloud: { settings: { firmware } }, phone: { logger: true } });
 
-  beforeAll(async () => {
-    run = await startLocalCloud({ seedUsers: [ada, bob], settings: { firmware } });
-  });
-  afterAll(() => run.close());
-  beforeEach(async () => {
-    phone = await openPhone({ logger: true });
-    await startSessionServices();
-    await startHttp();
-    run.cloud.control.reset();
-  });
-  afterEach(() => phone.close());
-
-  async function signInAs(account: typeof ada): Promise<void> {
-    const login = await locator.find(UserApi).loginWithEmail(account.email, false, account.password);
-    await UserService.instance.applyLoginData(login.data!, { loginType: LoginType.email });
-  }
-  const lastRequest = (path: string) => run.cloud.control.requestsTo(path).at(-1);
+  const lastRequest = (path: string) => local.run.cloud.control.requestsTo(path).at(-1);
 
   describe('BleDeviceApi against the local cloud', () => {
     it('firmware check sends the serial, model 1 and module "1", reads the answer and logs both lines', async () => {

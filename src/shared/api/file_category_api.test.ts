@@ -1,16 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CloudRun, openPhone, type Phone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
+import { describe, expect, it, vi } from 'vitest';
+import { signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { ApiResponse } from '../../network/api_response';
 import { HttpService } from '../../network/http_service';
-import { locator } from '../core/locator';
 import { FolderType } from '../models/file_category';
-import { LoginType } from '../models/login';
 import { parseFolderSyncData, parseRecordSyncData } from '../models/sync_result';
-import { UserService } from '../services/user_service';
 import { BatchSyncApiImpl } from './batch_sync_api';
 import { FileCategoryApiImpl } from './file_category_api';
 import { SearchApiImpl } from './search_api';
-import { UserApi } from './user_api';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const bob = { email: 'bob@example.com', password: 'battery staple' };
@@ -23,26 +19,9 @@ function answering(answer: ApiResponse): HttpService {
 const ok = (data: unknown) => new ApiResponse(0, 'success', data);
 
 describe('folder, search and sync clients', () => {
-  let run: CloudRun;
-  let phone: Phone;
+  const local = useSignedInCloud([ada, bob]);
 
-  beforeAll(async () => {
-    run = await startLocalCloud({ seedUsers: [ada, bob] });
-  });
-  afterAll(() => run.close());
-  beforeEach(async () => {
-    phone = await openPhone();
-    await startSessionServices();
-    await startHttp();
-    run.cloud.control.reset();
-  });
-  afterEach(() => phone.close());
-
-  async function signInAs(account: typeof ada): Promise<void> {
-    const login = await locator.find(UserApi).loginWithEmail(account.email, false, account.password);
-    await UserService.instance.applyLoginData(login.data!, { loginType: LoginType.email });
-  }
-  const lastBody = (path: string) => run.cloud.control.requestsTo(path).at(-1)?.body;
+  const lastBody = (path: string) => local.run.cloud.control.requestsTo(path).at(-1)?.body;
 
   describe('against the local cloud', () => {
     it('creates, lists, renames, moves into and deletes folders, sending the documented bodies', async () => {
@@ -55,7 +34,7 @@ describe('folder, search and sync clients', () => {
 
       const listed = await folders.getFileCategories(FolderType.audio);
       expect(listed.data?.map((f) => [f.id, f.name, f.count])).toEqual([[id, 'Interviews', 0]]);
-      expect(run.cloud.control.requestsTo('/api/v1/folders').at(-1)?.query.get('folder_type')).toBe('audio');
+      expect(local.run.cloud.control.requestsTo('/api/v1/folders').at(-1)?.query.get('folder_type')).toBe('audio');
 
       const renamed = await folders.updateFileCategory(id, 'Talks');
       expect([renamed.success, renamed.code, renamed.data, renamed.error]).toEqual([true, 0, null, null]);
@@ -87,7 +66,7 @@ describe('folder, search and sync clients', () => {
       const record = await presignedRecord('Quarterly review');
       const search = await new SearchApiImpl().search('quarterly');
       expect([search.success, search.data?.audios.map((a) => [a.id, a.name]), search.data?.tasks]).toEqual([true, [[record, 'Quarterly review']], []]);
-      expect(run.cloud.control.requestsTo('/api/v1/records/search').at(-1)?.query.get('keyword')).toBe('quarterly');
+      expect(local.run.cloud.control.requestsTo('/api/v1/records/search').at(-1)?.query.get('keyword')).toBe('quarterly');
 
       const sync = new BatchSyncApiImpl();
       const folderList = [{ is_delete: false, id: 'local_1', name: 'Offline folder' }];

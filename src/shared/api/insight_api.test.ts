@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CloudRun, openPhone, type Phone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { ApiResponse } from '../../network/api_response';
 import type { HttpService } from '../../network/http_service';
 import { ArgumentError } from '../core/argument_error';
-import { locator } from '../core/locator';
 import { ActionNudgeFeedback } from '../models/action_nudge';
-import { LoginType } from '../models/login';
-import { UserService } from '../services/user_service';
 import { ActionNudgeFetchHidden, ActionNudgeFetchList, InsightApiImpl } from './insight_api';
-import { UserApi } from './user_api';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 
@@ -19,33 +15,19 @@ function answering(answer: ApiResponse) {
 }
 
 describe('InsightApi', () => {
-  let run: CloudRun;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    run = await startLocalCloud({ seedUsers: [ada] });
-  });
-  afterAll(() => run.close());
-  beforeEach(async () => {
-    phone = await openPhone();
-    await startSessionServices();
-    await startHttp();
-    run.cloud.control.reset();
-  });
-  afterEach(() => phone.close());
+  const local = useSignedInCloud([ada]);
 
   describe('against the local cloud', () => {
     let api: InsightApiImpl;
     beforeEach(async () => {
-      const login = await locator.find(UserApi).loginWithEmail(ada.email, false, ada.password);
-      await UserService.instance.applyLoginData(login.data!, { loginType: LoginType.email });
+      await signInAs(ada);
       api = new InsightApiImpl();
     });
 
     it('no nudges is the hidden form; an empty language sends an empty body', async () => {
       const result = await api.fetchActionNudge('');
       expect([result.success, result.data]).toEqual([true, new ActionNudgeFetchHidden()]);
-      expect(run.cloud.control.requestsTo('/api/v1/insights/action_nudge/fetch')[0].body).toEqual({});
+      expect(local.run.cloud.control.requestsTo('/api/v1/insights/action_nudge/fetch')[0].body).toEqual({});
     });
 
     it('submits related-context feedback with a fresh Idempotency-Key each time and reads it back', async () => {
@@ -53,7 +35,7 @@ describe('InsightApi', () => {
       expect((await api.submitRelatedContextFeedback('rec-1', ActionNudgeFeedback.helpful)).data).toBe(ActionNudgeFeedback.helpful);
       expect((await api.submitRelatedContextFeedback('rec-1', ActionNudgeFeedback.notRelevant)).data).toBe(ActionNudgeFeedback.notRelevant);
       expect((await api.fetchRelatedContextFeedback('rec-1')).data).toBe(ActionNudgeFeedback.notRelevant);
-      const submits = run.cloud.control.requestsTo('/api/v1/insights/feedback/submit');
+      const submits = local.run.cloud.control.requestsTo('/api/v1/insights/feedback/submit');
       const keys = submits.map((r) => r.headers['idempotency-key']);
       expect(new Set(keys).size).toBe(2);
       expect(keys.every((k) => /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(String(k)))).toBe(true);

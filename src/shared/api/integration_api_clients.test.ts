@@ -1,19 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { call } from '../../../peers/cloud/test_client';
-import { type CloudRun, openPhone, type Phone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
+import { useSignedInCloud } from '../../../testing/app_harness';
 import { ApiResponse } from '../../network/api_response';
 import { HttpService } from '../../network/http_service';
-import { locator } from '../core/locator';
-import { LoginType } from '../models/login';
 import { TaskDestination } from '../models/task_integration';
-import { UserService } from '../services/user_service';
 import { AppleCalendarCloudApiImpl } from './apple_calendar_cloud_api';
 import { ContentIntegrationApiImpl } from './content_integration_api';
 import { MorningMemoApi } from './morning_memo_api';
 import { ShareFileApiImpl } from './share_file_api';
 import { TaskIntegrationApiImpl } from './task_integration_api';
 import { TodoBatchSyncApi } from './todo_batch_sync_api';
-import { UserApi } from './user_api';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'sample' as const };
 
@@ -32,22 +28,8 @@ describe('integration clients', () => {
   });
 
   describe('against the local cloud', () => {
-    let run: CloudRun;
-    let phone: Phone;
-    beforeAll(async () => {
-      run = await startLocalCloud({ seedUsers: [ada] });
-    });
-    afterAll(() => run.close());
-    beforeEach(async () => {
-      phone = await openPhone();
-      await startSessionServices();
-      await startHttp();
-      const login = await locator.find(UserApi).loginWithEmail(ada.email, false, ada.password);
-      await UserService.instance.applyLoginData(login.data!, { loginType: LoginType.email });
-      run.cloud.control.reset();
-    });
-    afterEach(() => phone.close());
-    const bodyTo = (path: string) => run.cloud.control.requestsTo(path).at(-1)?.body;
+    const local = useSignedInCloud([ada], { signedIn: ada });
+    const bodyTo = (path: string) => local.run.cloud.control.requestsTo(path).at(-1)?.body;
 
     it('a task service: authorised through its URL, then configured at its version and its catalogue browsed', async () => {
       const api = new TaskIntegrationApiImpl();

@@ -1,38 +1,22 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CloudErrorCode } from '../../../peers/cloud/envelope';
-import { type CloudRun, type Phone, openPhone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
+import { useSignedInCloud } from '../../../testing/app_harness';
 import { locator } from '../core/locator';
-import { LoginType } from '../models/login';
-import { UserService } from '../services/user_service';
 import { MultipartUploadApi, MultipartUploadApiImpl, type UploadedPart } from './multipart_upload_api';
-import { UserApi } from './user_api';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const path = (step: string) => `/api/v1/records/multipart/${step}`;
 const bytes = Buffer.from('0123456789abcdef');
 
 describe('MultipartUploadApi against the local cloud', () => {
-  let run: CloudRun;
-  let phone: Phone;
+  const local = useSignedInCloud([ada], { cloud: { settings: { multipartPartSizeBytes: 6 } }, signedIn: ada });
   let api: MultipartUploadApi;
 
-  beforeAll(async () => {
-    run = await startLocalCloud({ seedUsers: [ada], settings: { multipartPartSizeBytes: 6 } });
-  });
-  afterAll(() => run.close());
-
-  beforeEach(async () => {
-    phone = await openPhone();
-    await startSessionServices();
-    await startHttp();
+  beforeEach(() => {
     locator.lazyPut(MultipartUploadApi, () => new MultipartUploadApiImpl());
     api = locator.find(MultipartUploadApi);
-    const login = await locator.find(UserApi).loginWithEmail(ada.email, false, ada.password);
-    await UserService.instance.applyLoginData(login.data!, { loginType: LoginType.email });
-    run.cloud.control.reset();
   });
-  afterEach(() => phone.close());
 
   /** An upload created and its three parts put, as the upload pipeline does it. */
   async function uploadedParts() {
@@ -55,23 +39,23 @@ describe('MultipartUploadApi against the local cloud', () => {
     const wrong = parts.map((p, i) => (i === 2 ? { ...p, etag: '"0123456789abcdef0123456789abcdef"' } : p));
     const refused = await api.completeMultipartUpload(ids.object_key, wrong, ids.record_id, ids.upload_id);
     expect([refused.success, refused.code]).toEqual([false, CloudErrorCode.multipartPartMismatch]);
-    expect(run.cloud.objects.read(ids.object_key)).toBeNull();
+    expect(local.run.cloud.objects.read(ids.object_key)).toBeNull();
     const done = await api.completeMultipartUpload(ids.object_key, parts, ids.record_id, ids.upload_id);
     expect(done.data).toEqual({ object_key: ids.object_key, record_id: ids.record_id });
-    expect(run.cloud.objects.read(ids.object_key)?.equals(bytes)).toBe(true);
+    expect(local.run.cloud.objects.read(ids.object_key)?.equals(bytes)).toBe(true);
   });
 
   it('fails a create answer without its object key', async () => {
-    run.cloud.control.respondWith({ code: 0, data: { upload_id: 'u', record_id: '1' } }, { path: path('create') });
+    local.run.cloud.control.respondWith({ code: 0, data: { upload_id: 'u', record_id: '1' } }, { path: path('create') });
     const result = await api.createMultipartUpload('m', null, 1, null, null, 1, 'n', 'app', null);
     expect([result.success, result.data]).toEqual([false, null]);
   });
 
   it('drops part addresses that are not maps, and succeeds with an empty map for a completion of other data', async () => {
     const parts = [{ part_number: 1, url: 'http://x/1' }, 'junk', { part_number: 2, url: 'http://x/2' }];
-    run.cloud.control.respondWith({ code: 0, data: { parts } }, { path: path('presign') });
+    local.run.cloud.control.respondWith({ code: 0, data: { parts } }, { path: path('presign') });
     expect((await api.presignParts('k', [1, 2], '1', 'u')).data?.map((p) => p.part_number)).toEqual([1, 2]);
-    run.cloud.control.respondWith({ code: 0, data: 'done' }, { path: path('complete') });
+    local.run.cloud.control.respondWith({ code: 0, data: 'done' }, { path: path('complete') });
     const completed = await api.completeMultipartUpload('k', [], '1', 'u');
     expect([completed.success, completed.data]).toEqual([true, {}]);
   });

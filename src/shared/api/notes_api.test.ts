@@ -1,13 +1,10 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call } from '../../../peers/cloud/test_client';
-import { type CloudRun, type Phone, openPhone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { call, emailSignIn } from '../../../peers/cloud/test_client';
+import { signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { locator } from '../core/locator';
-import { LoginType } from '../models/login';
 import { RecordingNoteEntry } from '../models/recording_note';
-import { UserService } from '../services/user_service';
 import { NotesApi, NotesApiImpl } from './notes_api';
-import { UserApi } from './user_api';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const bob = { email: 'bob@example.com', password: 'battery staple' };
@@ -15,32 +12,23 @@ const recordsPath = '/api/v1/records';
 const deletePath = '/api/v1/records/delete/batch';
 
 describe('NotesApi against the local cloud', () => {
-  let run: CloudRun;
-  let phone: Phone;
+  const local = useSignedInCloud([ada, bob]);
   let api: NotesApi;
   let bobToken: string;
 
   beforeAll(async () => {
-    run = await startLocalCloud({ seedUsers: [ada, bob] });
-    const login = await call(run.cloud.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: 'c', ...bob });
-    bobToken = (login.envelope?.data as { access_token: string }).access_token;
+    bobToken = await emailSignIn(local.run.cloud.url, bob);
   });
-  afterAll(() => run.close());
 
   beforeEach(async () => {
-    phone = await openPhone();
-    await startSessionServices();
-    await startHttp();
     locator.lazyPut(NotesApi, () => new NotesApiImpl());
     api = locator.find(NotesApi);
-    const login = await locator.find(UserApi).loginWithEmail(ada.email, false, ada.password);
-    await UserService.instance.applyLoginData(login.data!, { loginType: LoginType.email });
+    await signInAs(ada);
     // Each test starts from an empty list.
     const all = await api.getRecords(null, null, 0);
     await api.deleteRecordsBatch(all.data!.list.map((r) => r.id));
-    run.cloud.control.reset();
+    local.run.cloud.control.reset();
   });
-  afterEach(() => phone.close());
 
   /** A recording uploaded and completed through the client; answers its id. */
   async function uploaded(name: string, bytes = Buffer.from(`bytes of ${name}`)): Promise<string> {
@@ -50,7 +38,7 @@ describe('NotesApi against the local cloud', () => {
     expect((await fetch(presign.data!.url, { method: 'PUT', body: bytes })).status).toBe(200);
     const completed = await api.completeUpload('', presign.data!.id);
     expect(completed.data).toMatchObject({ status: 1, pipeline_status: 11 });
-    const sent = run.cloud.control.requestsTo(`${recordsPath}/upload/complete`).at(-1)?.body;
+    const sent = local.run.cloud.control.requestsTo(`${recordsPath}/upload/complete`).at(-1)?.body;
     // Without a folder only the id goes out.
     expect(sent).toEqual({ id: presign.data!.id });
     return presign.data!.id;
@@ -58,7 +46,7 @@ describe('NotesApi against the local cloud', () => {
 
   it('asks page 1 of 50 with a bare keyword and no folder, and reads the page back', async () => {
     const id = await uploaded('Standup');
-    expect(Object.keys(run.cloud.control.requestsTo(`${recordsPath}/presign`)[0].body as object)).toEqual([
+    expect(Object.keys(local.run.cloud.control.requestsTo(`${recordsPath}/presign`)[0].body as object)).toEqual([
       'name',
       'source_type',
       'started_at',
@@ -70,34 +58,34 @@ describe('NotesApi against the local cloud', () => {
     const page = await api.refreshRecords('', null, 50, false);
     expect(page.data?.list.map((r) => [r.id, r.name, r.pipelineStatus])).toEqual([[id, 'Standup', 11]]);
     await api.loadMoreRecords(null, 'Stand up', 2, 50, false);
-    const [first, second] = run.cloud.control.requestsTo(recordsPath).map((r) => r.query.toString());
+    const [first, second] = local.run.cloud.control.requestsTo(recordsPath).map((r) => r.query.toString());
     expect(first).toBe('page=1&page_size=50&keyword=');
     expect(second).toBe('page=3&page_size=50&keyword=Stand+up');
     expect((await api.getRecords('42', 'x', 0)).success).toBe(true);
-    expect(run.cloud.control.requestsTo(recordsPath)[2].query.get('folder_id')).toBe('42');
+    expect(local.run.cloud.control.requestsTo(recordsPath)[2].query.get('folder_id')).toBe('42');
   });
 
   it('deletes 250 ids as 100, 100 and 50; a failing second chunk ends it with its code, the first stays deleted', async () => {
     const kept = await uploaded('In the third chunk');
     const early = [await uploaded('First'), await uploaded('Second')];
     const ids = [...early, ...Array.from({ length: 247 }, (_, i) => String(900_000 + i)), kept];
-    const hold = run.cloud.control.hold({ path: deletePath });
+    const hold = local.run.cloud.control.hold({ path: deletePath });
     const deleting = api.deleteRecordsBatch(ids);
     await hold.held();
     // Injected once the first chunk is in, so it is the second that fails.
-    run.cloud.control.failWithCode(30999, { path: deletePath, msg: 'chunk refused' });
+    local.run.cloud.control.failWithCode(30999, { path: deletePath, msg: 'chunk refused' });
     hold.release();
     const result = await deleting;
     expect([result.success, result.code, result.message]).toEqual([false, 30999, 'chunk refused']);
     // A faulted request's body is not logged: the third chunk is what must be missing.
-    const sent = run.cloud.control.requestsTo(deletePath);
+    const sent = local.run.cloud.control.requestsTo(deletePath);
     expect([sent.length, (sent[0].body as { ids: string[] }).ids.length]).toEqual([2, 100]);
     expect((await api.getRecords(null, null, 0)).data?.list.map((r) => r.id)).toEqual([kept]);
 
-    run.cloud.control.reset();
+    local.run.cloud.control.reset();
     const whole = await api.deleteRecordsBatch(ids);
     expect([whole.success, whole.code, whole.message]).toEqual([true, 200, '']);
-    expect(run.cloud.control.requestsTo(deletePath).map((r) => (r.body as { ids: string[] }).ids.length)).toEqual([100, 100, 50]);
+    expect(local.run.cloud.control.requestsTo(deletePath).map((r) => (r.body as { ids: string[] }).ids.length)).toEqual([100, 100, 50]);
   });
 
   it.each([
@@ -106,12 +94,12 @@ describe('NotesApi against the local cloud', () => {
   ])('deletes %s', async (_, count, requests) => {
     const result = await api.deleteRecordsBatch(Array.from({ length: count }, (_, i) => String(800_000 + i)));
     expect(result.success).toBe(true);
-    expect(run.cloud.control.requestsTo(deletePath)).toHaveLength(requests);
+    expect(local.run.cloud.control.requestsTo(deletePath)).toHaveLength(requests);
   });
 
   it("never reads or changes another user's record", async () => {
     const id = await uploaded('Private');
-    const asBob = (method: string, path: string, body?: unknown) => call(run.cloud.url, method, path, body, { token: bobToken });
+    const asBob = (method: string, path: string, body?: unknown) => call(local.run.cloud.url, method, path, body, { token: bobToken });
     const list = await asBob('GET', `${recordsPath}?page=1&page_size=50&keyword`);
     expect((list.envelope?.data as { list: unknown[] }).list).toEqual([]);
     expect((await asBob('POST', `${recordsPath}/status`, { ids: [id] })).envelope?.data).toEqual([]);
@@ -140,33 +128,33 @@ describe('NotesApi against the local cloud', () => {
       ['url not a text', { url: 5, id: '7' }],
       ['pipeline_status not a number', { url: 'http://x/put', id: '7', pipeline_status: '10' }],
     ])('a presign answer with %s is a parse failure', async (_, data) => {
-      run.cloud.control.respondWith({ code: 0, data }, { path: `${recordsPath}/presign` });
+      local.run.cloud.control.respondWith({ code: 0, data }, { path: `${recordsPath}/presign` });
       const result = await api.requestPresignedUrl('md5', null, 1, null, null, 1, 'n', 'app', null);
       expect([result.success, result.data, result.code]).toEqual([false, null, 0]);
     });
 
     it('reads a numeric presign id as text', async () => {
-      run.cloud.control.respondWith({ code: 0, data: { url: 'http://x/put', id: 7, pipeline_status: 10.9 } }, { path: `${recordsPath}/presign` });
+      local.run.cloud.control.respondWith({ code: 0, data: { url: 'http://x/put', id: 7, pipeline_status: 10.9 } }, { path: `${recordsPath}/presign` });
       const result = await api.requestPresignedUrl('md5', null, 1, null, null, 1, 'n', 'app', null);
       expect(result.data).toEqual({ url: 'http://x/put', id: '7', pipeline_status: 10 });
     });
 
     it('gives an empty page of the caller’s index for code 0 without data', async () => {
-      run.cloud.control.respondWith({ code: 0, data: null }, { path: recordsPath });
+      local.run.cloud.control.respondWith({ code: 0, data: null }, { path: recordsPath });
       const page = await api.getRecords(null, null, 3);
       expect(page.data).toMatchObject({ list: [], page: 3, pageSize: 50, totalCount: 0, totalPage: 0 });
     });
 
     it('fills a completion answer without its members', async () => {
-      run.cloud.control.respondWith({ code: 0, data: { s3_url: 'u' } }, { path: `${recordsPath}/upload/complete` });
+      local.run.cloud.control.respondWith({ code: 0, data: { s3_url: 'u' } }, { path: `${recordsPath}/upload/complete` });
       expect((await api.completeUpload('', '9')).data).toEqual({ s3_url: 'u', status: 0, pipeline_status: 0 });
     });
 
     it('wraps a duplicate answer that is a list, and prefers notes over data', async () => {
-      run.cloud.control.respondWith({ code: 0, data: [1, 2] }, { path: `${recordsPath}/content-md5/query` });
+      local.run.cloud.control.respondWith({ code: 0, data: [1, 2] }, { path: `${recordsPath}/content-md5/query` });
       expect((await api.queryContentMd5Existence(['a'])).data).toEqual({ raw: [1, 2] });
       const notes = { notes: [{ content: 'from notes' }], data: [{ content: 'from data' }] };
-      run.cloud.control.respondWith({ code: 0, data: notes }, { path: `${recordsPath}/notes/list` });
+      local.run.cloud.control.respondWith({ code: 0, data: notes }, { path: `${recordsPath}/notes/list` });
       expect((await api.getNotes('1')).data?.map((n) => n.content)).toEqual(['from notes']);
     });
   });

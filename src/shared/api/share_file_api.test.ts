@@ -1,11 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { call } from '../../../peers/cloud/test_client';
-import { type CloudRun, openPhone, type Phone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
+import { useSignedInCloud } from '../../../testing/app_harness';
 import { AutoShareTarget } from '../../app/modules/stay_connected/models/auto_share';
-import { locator } from '../core/locator';
-import { LoginType } from '../models/login';
-import { UserService } from '../services/user_service';
-import { UserApi } from './user_api';
 import { OtherAppModel } from '../../app/modules/transcription/models/share_export_models';
 import { ApiResponse } from '../../network/api_response';
 import { HttpService } from '../../network/http_service';
@@ -156,21 +152,7 @@ describe('ShareFileApi', () => {
 
 describe('ShareFileApi against the local cloud', () => {
   const ada = { email: 'ada@example.com', password: 'correct horse', content: 'sample' as const };
-  let run: CloudRun;
-  let phone: Phone;
-  beforeAll(async () => {
-    run = await startLocalCloud({ seedUsers: [ada] });
-  });
-  afterAll(() => run.close());
-  beforeEach(async () => {
-    phone = await openPhone();
-    await startSessionServices();
-    await startHttp();
-    const login = await locator.find(UserApi).loginWithEmail(ada.email, false, ada.password);
-    await UserService.instance.applyLoginData(login.data!, { loginType: LoginType.email });
-    run.cloud.control.reset();
-  });
-  afterEach(() => phone.close());
+  useSignedInCloud([ada], { signedIn: ada });
 
   it('shares a recording, e-mails its link with a partial failure, and lists who got it', async () => {
     const api = new ShareFileApiImpl();

@@ -1,36 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CloudErrorCode } from '../../../peers/cloud/envelope';
-import { type CloudRun, type Phone, openPhone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
+import { useSignedInCloud } from '../../../testing/app_harness';
 import { locator } from '../core/locator';
-import { LoginType } from '../models/login';
-import { UserService } from '../services/user_service';
 import { StorageApi, StorageApiImpl } from './storage_api';
-import { UserApi } from './user_api';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const presignPath = '/api/v1/storage/uploads/presign';
 
 describe('StorageApi against the local cloud', () => {
-  let run: CloudRun;
-  let phone: Phone;
+  const local = useSignedInCloud([ada], { signedIn: ada });
   let api: StorageApi;
 
-  beforeAll(async () => {
-    run = await startLocalCloud({ seedUsers: [ada] });
-  });
-  afterAll(() => run.close());
-
-  beforeEach(async () => {
-    phone = await openPhone();
-    await startSessionServices();
-    await startHttp();
+  beforeEach(() => {
     locator.lazyPut(StorageApi, () => new StorageApiImpl());
     api = locator.find(StorageApi);
-    const login = await locator.find(UserApi).loginWithEmail(ada.email, false, ada.password);
-    await UserService.instance.applyLoginData(login.data!, { loginType: LoginType.email });
-    run.cloud.control.reset();
   });
-  afterEach(() => phone.close());
 
   it('presigns, uploads with the required headers, completes and deletes an asset', async () => {
     const presign = await api.presignUpload('client-1', 'bWQ1', 'image/png', 'note.png', 3);
@@ -49,14 +33,14 @@ describe('StorageApi against the local cloud', () => {
     ['no asset_id', { upload_url: 'http://x/put' }],
     ['expires_at as text', { asset_id: 'a1', upload_url: 'http://x/put', expires_at: '1767600000' }],
   ])('a presign answer with %s is a failure', async (_, data) => {
-    run.cloud.control.respondWith({ code: 0, data }, { path: presignPath });
+    local.run.cloud.control.respondWith({ code: 0, data }, { path: presignPath });
     const result = await api.presignUpload('c', 'm', 'image/png', 'f.png', 1);
     expect([result.success, result.data]).toEqual([false, null]);
   });
 
   it('keeps required headers with a value, each as text', async () => {
     const data = { asset_id: 'a1', upload_url: 'http://x/put', required_headers: { 'Content-Type': 'image/png', 'x-empty': null, 'x-size': 3 } };
-    run.cloud.control.respondWith({ code: 0, data }, { path: presignPath });
+    local.run.cloud.control.respondWith({ code: 0, data }, { path: presignPath });
     const result = await api.presignUpload('c', 'm', 'image/png', 'f.png', 1);
     expect(result.data?.requiredHeaders).toEqual({ 'Content-Type': 'image/png', 'x-size': '3' });
   });

@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CloudRun, logText, openPhone, type Phone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { logText, signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { TemplateCommunityMySubTab, TemplateCommunityRootTab } from '../../app/modules/template_community/models/template_models';
 import { ApiResponse } from '../../network/api_response';
 import type { HttpService } from '../../network/http_service';
-import { locator } from '../core/locator';
-import { LoginType } from '../models/login';
 import { BackendConfigService } from '../services/backend_config_service';
-import { UserService } from '../services/user_service';
 import { type FetchTemplatesRequest, TemplateCommunityApiImpl } from './template_community_api';
-import { UserApi } from './user_api';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const discover = { rootTab: TemplateCommunityRootTab.discover, page: 1, pageSize: 10 } satisfies FetchTemplatesRequest;
@@ -21,29 +17,15 @@ function answering(answer: ApiResponse) {
 const templates = (n: number) => Array.from({ length: n }, (_, i) => ({ template_id: `t${i}`, title: `T${i}` }));
 
 describe('TemplateCommunityApi', () => {
-  let run: CloudRun;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    run = await startLocalCloud({ seedUsers: [ada] });
-  });
-  afterAll(() => run.close());
-  beforeEach(async () => {
-    phone = await openPhone({ logger: true });
-    await startSessionServices();
-    await startHttp();
-    run.cloud.control.reset();
-  });
-  afterEach(() => phone.close());
+  const local = useSignedInCloud([ada], { phone: { logger: true } });
 
   describe('against the local cloud', () => {
     let api: TemplateCommunityApiImpl;
     beforeEach(async () => {
-      const login = await locator.find(UserApi).loginWithEmail(ada.email, false, ada.password);
-      await UserService.instance.applyLoginData(login.data!, { loginType: LoginType.email });
+      await signInAs(ada);
       api = new TemplateCommunityApiImpl();
     });
-    const bodyTo = (path: string) => run.cloud.control.requestsTo(`/api/v1/template-community${path}`).at(-1)?.body;
+    const bodyTo = (path: string) => local.run.cloud.control.requestsTo(`/api/v1/template-community${path}`).at(-1)?.body;
 
     it('reads categories, lists, content and favourites, with the bodies each list asks for', async () => {
       const scenes = await api.fetchDiscoverCategories();

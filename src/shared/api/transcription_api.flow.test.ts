@@ -1,13 +1,10 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type CloudRun, type Phone, openPhone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { HttpService } from '../../network/http_service';
 import { locator } from '../core/locator';
-import { LoginType } from '../models/login';
-import { UserService } from '../services/user_service';
 import { RecordTopicsApi } from './record_topics_api';
 import { TranscriptionApi, TranscriptionApiImpl } from './transcription_api';
-import { UserApi } from './user_api';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const bob = { email: 'bob@example.com', password: 'battery staple' };
@@ -15,31 +12,15 @@ const stepMs = 1000;
 const topicMs = 3000;
 
 describe('TranscriptionApi and RecordTopicsApi against the local cloud', () => {
-  let run: CloudRun;
-  let phone: Phone;
-  let api: TranscriptionApi;
   let cloudNow = Date.UTC(2026, 0, 5, 9);
-
-  beforeAll(async () => {
-    run = await startLocalCloud({ seedUsers: [ada, bob], now: () => cloudNow, settings: { pipelineStepMs: stepMs, topicGenerateMs: topicMs } });
-  });
-  afterAll(() => run.close());
+  const local = useSignedInCloud([ada, bob], { cloud: { now: () => cloudNow, settings: { pipelineStepMs: stepMs, topicGenerateMs: topicMs } } });
+  let api: TranscriptionApi;
 
   beforeEach(async () => {
-    phone = await openPhone();
-    await startSessionServices();
-    await startHttp();
     locator.lazyPut(TranscriptionApi, () => new TranscriptionApiImpl());
     api = locator.find(TranscriptionApi);
-    run.cloud.control.reset();
     await signInAs(ada);
   });
-  afterEach(() => phone.close());
-
-  async function signInAs(account: { email: string; password: string }): Promise<void> {
-    const login = await locator.find(UserApi).loginWithEmail(account.email, false, account.password);
-    await UserService.instance.applyLoginData(login.data!, { loginType: LoginType.email });
-  }
 
   /** A recording uploaded over the app's HTTP service, as the upload client does it. */
   async function uploadRecording(): Promise<string> {
@@ -103,7 +84,7 @@ describe('TranscriptionApi and RecordTopicsApi against the local cloud', () => {
     const first = await topics.feedback(id, 1, 1, key);
     const again = await topics.feedback(id, 1, 1, key);
     expect([first.success, again.success]).toEqual([true, true]);
-    expect(run.cloud.control.requestsTo('/api/v1/records/feedback').map((r) => r.headers['idempotency-key'])).toEqual([key, key]);
+    expect(local.run.cloud.control.requestsTo('/api/v1/records/feedback').map((r) => r.headers['idempotency-key'])).toEqual([key, key]);
   });
 
   it("another user's token reads none of the recording: failed results, never its content", async () => {

@@ -1,16 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CloudRun, type Phone, logText, openPhone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
+import { type CloudRun, logText, openPhone, type Phone, signInAs, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
 import { UserApi } from '../api/user_api';
 import { PreferenceKeys } from '../config/preference_keys';
 import type { Disposable } from '../core/disposable';
 import { locator } from '../core/locator';
-import { LoginType } from '../models/login';
 import { platform } from '../../platform/platform';
 import { ToastUtils } from '../utils/toast_utils';
 import { AppUpdateAvailableDialog, type AppUpdateAvailableDialogProps } from '../widgets/app_update_available_dialog';
 import { DialogOverlay } from '../widgets/dialog_overlay';
 import { AppVersionCheckService } from './app_version_check_service';
-import { UserService } from './user_service';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const checkPath = '/api/v1/users/app-versions/check';
@@ -57,8 +55,7 @@ describe('AppVersionCheckService against the local cloud', () => {
     await startSessionServices();
     await startHttp();
     if (options.signedIn ?? true) {
-      const login = await locator.find(UserApi).loginWithEmail(ada.email, false, ada.password);
-      await UserService.instance.applyLoginData(login.data!, { loginType: LoginType.email });
+      await signInAs(ada);
     }
     dialogHost = DialogOverlay.instance.attachHost();
     dialogs = [];

@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type CloudRun, type Phone, logText, openPhone, startHttp, startLocalCloud, startSessionServices } from '../../../testing/app_harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { logText, signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { GrayFlagApi, GrayFlagApiImpl } from '../api/gray_flag_api';
-import { UserApi } from '../api/user_api';
 import { locator } from '../core/locator';
-import { LoginType } from '../models/login';
 import { GrayFlagPlatformResolver } from './gray_flag_platform_resolver';
 import { GrayFlagService } from './gray_flag_service';
 import { UserService } from './user_service';
@@ -12,38 +10,23 @@ const ada = { email: 'ada@example.com', password: 'correct horse' };
 const flagsPath = '/api/v1/users/gray/flags';
 
 describe('gray flags against the local cloud', () => {
-  let run: CloudRun;
-  let phone: Phone;
+  const local = useSignedInCloud([ada], { phone: { logger: true } });
   let service: GrayFlagService;
 
-  beforeAll(async () => {
-    run = await startLocalCloud({ seedUsers: [ada] });
-  });
-  afterAll(() => run.close());
-
-  beforeEach(async () => {
-    phone = await openPhone({ logger: true });
-    await startSessionServices();
-    await startHttp();
+  beforeEach(() => {
     locator.lazyPut(GrayFlagApi, () => new GrayFlagApiImpl());
     service = new GrayFlagService();
-    run.cloud.control.reset();
-    run.cloud.settings.grayFlags = { log_entry: true };
+    local.run.cloud.settings.grayFlags = { log_entry: true };
   });
-  afterEach(() => phone.close());
 
-  async function signIn(): Promise<void> {
-    const result = await locator.find(UserApi).loginWithEmail(ada.email, false, ada.password);
-    await UserService.instance.applyLoginData(result.data!, { loginType: LoginType.email });
-  }
-  const flagRequests = () => run.cloud.control.requestsTo(flagsPath);
+  const flagRequests = () => local.run.cloud.control.requestsTo(flagsPath);
   /** What the cloud answers as flags, shapes the settings' type does not allow included. */
   const serveFlags = (flags: unknown) => {
-    run.cloud.settings.grayFlags = flags as Record<string, boolean>;
+    local.run.cloud.settings.grayFlags = flags as Record<string, boolean>;
   };
 
   it('two overlapping refreshes send one request; the log entry turns on from the answer', async () => {
-    await signIn();
+    await signInAs(ada);
     const first = service.refreshFlags();
     const second = service.refreshFlags();
     expect(second).toBe(first);
@@ -56,10 +39,10 @@ describe('gray flags against the local cloud', () => {
   });
 
   it('a failed refresh leaves the log entry off, even after an earlier one turned it on', async () => {
-    await signIn();
+    await signInAs(ada);
     await service.refreshFlags();
     expect(service.isLogEntryEnabled).toBe(true);
-    run.cloud.control.failWithCode(50001, { path: flagsPath });
+    local.run.cloud.control.failWithCode(50001, { path: flagsPath });
     await service.refreshFlags();
     expect(service.isLogEntryEnabled).toBe(false);
     expect(await logText()).toMatch(/灰度开关请求失败，本次保持入口关闭: code=50001, traceId=/);
@@ -71,14 +54,14 @@ describe('gray flags against the local cloud', () => {
     ['no log entry', { other: true }, false],
     ['a list instead of a map', [true], false],
   ])('reads %s', async (_label, flags, expected) => {
-    await signIn();
+    await signInAs(ada);
     serveFlags(flags);
     await service.refreshFlags();
     expect(service.isLogEntryEnabled).toBe(expected);
   });
 
   it('the client keeps only the boolean entries of the map', async () => {
-    await signIn();
+    await signInAs(ada);
     serveFlags({ log_entry: true, beta: false, count: 3, label: 'x', nested: {} });
     const result = await locator.find(GrayFlagApi).getFlags('google');
     expect([result.success, [...(result.data ?? new Map())]]).toEqual([true, [['log_entry', true], ['beta', false]]]);
@@ -92,30 +75,30 @@ describe('gray flags against the local cloud', () => {
   });
 
   it('a sign-out while the answer is on its way discards it', async () => {
-    await signIn();
-    const hold = run.cloud.control.hold({ path: flagsPath });
+    await signInAs(ada);
+    const hold = local.run.cloud.control.hold({ path: flagsPath });
     const refresh = service.refreshFlags();
     await hold.held();
     UserService.instance.clearAccessTokenMemoryOnly();
     service.resetForAccountLogout();
     expect(service.hasPendingLoad).toBe(false);
     // Signed in again before the late answer lands: still not this load's to apply.
-    await signIn();
+    await signInAs(ada);
     hold.release();
     await refresh;
     expect(service.isLogEntryEnabled).toBe(false);
   });
 
   it('an install channel it cannot name sends no request and keeps the entry off', async () => {
-    await signIn();
-    phone.host.controls.appUpgrade.setInstallSource('unknown');
+    await signInAs(ada);
+    local.phone.host.controls.appUpgrade.setInstallSource('unknown');
     await service.refreshFlags();
     expect([flagRequests().length, service.isLogEntryEnabled]).toEqual([0, false]);
     expect(await logText()).toContain('无法识别灰度接口平台，本次保持入口关闭');
   });
 
   it('a failing platform call counts as an unknown channel', async () => {
-    phone.host.controls.appUpgrade.next('getInstallSource', { fail: 'no_activity', message: 'host gone' });
+    local.phone.host.controls.appUpgrade.next('getInstallSource', { fail: 'no_activity', message: 'host gone' });
     expect(await GrayFlagPlatformResolver.resolve()).toBeNull();
     expect(await logText()).toContain('AppUpgradeService.getInstallSource failed: host gone; stack: ');
   });
