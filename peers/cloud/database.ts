@@ -10,6 +10,9 @@ import { sharesSchema } from './schema/shares';
 import { integrationsSchema } from './schema/integrations';
 import { communitySchema } from './schema/community';
 import { insightsSchema } from './schema/insights';
+import { logUploadsSchema } from './schema/log_uploads';
+import { notificationsSchema } from './schema/notifications';
+import { chatSchema } from './schema/chat';
 
 export type CloudDatabase = Database.Database;
 
@@ -78,6 +81,9 @@ const migrations: readonly string[] = [
   integrationsSchema,
   communitySchema,
   insightsSchema,
+  logUploadsSchema,
+  notificationsSchema,
+  chatSchema,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

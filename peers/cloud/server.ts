@@ -24,6 +24,9 @@ import { registerSharesRoutes } from './routes/shares';
 import { registerIntegrationsRoutes } from './routes/integrations';
 import { registerCommunityRoutes } from './routes/community';
 import { registerInsightsRoutes } from './routes/insights';
+import { registerLogUploadsRoutes } from './routes/log_uploads';
+import { registerNotificationsRoutes } from './routes/notifications';
+import { registerChatRoutes } from './routes/chat';
 import { handleObjectRequest, objectsPrefix, presignUpload, refuseTooLargeUpload } from './routes/objects';
 import { registerSpeechLanguageRoutes } from './routes/speech_languages';
 import { registerUserRoutes } from './routes/users';
@@ -77,6 +80,9 @@ const routeFamilies: ReadonlyArray<(router: CloudRouter, services: CloudServices
   registerIntegrationsRoutes,
   registerCommunityRoutes,
   registerInsightsRoutes,
+  registerLogUploadsRoutes,
+  registerNotificationsRoutes,
+  registerChatRoutes,
 ];
 
 // Everything the application's HTTP client sets, so a page on another origin may send it.
