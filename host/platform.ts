@@ -25,6 +25,7 @@ import { HostClipboard, HostShareSheet, type ShareSheetControl } from './ports/s
 import { HostSqlite, type SqliteControl } from './ports/sqlite';
 import { HostUrlLauncher, type UrlLauncherControl } from './ports/url_launcher';
 import { HostVibration, type VibrationControl } from './ports/vibration';
+import { HostWebSocketConnector } from './ports/web_socket_connector';
 import { phoneProfile, type PhoneProfile, type PhoneProfileInput } from './profile';
 import { HostRemoteConfig, type RemoteConfigControl, type RemoteConfigFetcher } from './ports/remote_config';
 
@@ -156,6 +157,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     ffmpeg: new HostFfmpeg(files.roots, options.tools),
     audioPlayer: new HostAudioPlayers(files.roots, options.tools),
     remoteConfig: new HostRemoteConfig({ fetcher: options.remoteConfigFetcher }),
+    webSocket: new HostWebSocketConnector(),
   };
   const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
   const storeReview = registerStoreReviewChannel(platform.channels);

@@ -37,6 +37,10 @@ import { TaskIntegrationApi, TaskIntegrationApiImpl } from '../src/shared/api/ta
 import { ContentIntegrationApi, ContentIntegrationApiImpl } from '../src/shared/api/content_integration_api';
 import { AppleCalendarCloudApi, AppleCalendarCloudApiImpl } from '../src/shared/api/apple_calendar_cloud_api';
 import { TodoBatchSyncApi } from '../src/shared/api/todo_batch_sync_api';
+import { NotificationApi, NotificationApiImpl } from '../src/shared/api/notification_api';
+import { MessageCenterApi, MessageCenterApiImpl } from '../src/shared/api/message_center_api';
+import { AppLogsApi, AppLogsApiImpl } from '../src/shared/api/app_logs_api';
+import { AiChatApi, AiChatApiImpl } from '../src/shared/api/ai_chat_api';
 import { MorningMemoApi } from '../src/shared/api/morning_memo_api';
 
 import { VoiceProfileApi } from '../src/shared/api/voice_profile_api';
@@ -161,6 +165,10 @@ export async function startHttp(): Promise<HttpService> {
   locator.lazyPut(AppleCalendarCloudApi, () => new AppleCalendarCloudApiImpl());
   locator.lazyPut(TodoBatchSyncApi, () => new TodoBatchSyncApi());
   locator.lazyPut(MorningMemoApi, () => new MorningMemoApi());
+  locator.lazyPut(NotificationApi, () => new NotificationApiImpl());
+  locator.lazyPut(MessageCenterApi, () => new MessageCenterApiImpl());
+  locator.lazyPut(AppLogsApi, () => new AppLogsApiImpl());
+  locator.lazyPut(AiChatApi, () => new AiChatApiImpl());
   locator.lazyPut(VoiceProfileApi, () => new VoiceProfileApi());
   return http;
 }

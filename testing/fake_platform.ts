@@ -313,6 +313,7 @@ export function fakePlatform(): FakePlatform {
     ffmpeg: fake('ffmpeg'),
     audioPlayer: fake('audioPlayer'),
     remoteConfig: fake('remoteConfig'),
+    webSocket: fake('webSocket'),
     fakes: { files, preferences, ble, channels, lifecycle, connectivity, appLinks },
   };
 }

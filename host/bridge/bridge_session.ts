@@ -28,6 +28,7 @@ import { PlatformError } from '../../src/platform/platform_error';
 import type { PreferenceEntry } from '../../src/platform/preference_cache';
 import type { PreferenceStore } from '../../src/platform/preference_store';
 import { bleService } from './ble_service';
+import { webSocketService } from './web_socket_service';
 import { type CallTable, type StreamTable, currentThenChanges, forwardTo, relay, serviceOf } from './service_table';
 
 /** Which session handles each channel's host-to-application calls; shared by the sessions of a server. */
@@ -133,6 +134,7 @@ export class BridgeSession {
         },
       }),
       ble: bleService(p.ble),
+      webSocket: webSocketService(p.webSocket),
       channels: serviceOf(
         'channels',
         {

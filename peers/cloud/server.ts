@@ -25,12 +25,13 @@ import { registerIntegrationsRoutes } from './routes/integrations';
 import { registerCommunityRoutes } from './routes/community';
 import { registerInsightsRoutes } from './routes/insights';
 import { registerLogUploadsRoutes } from './routes/log_uploads';
-import { registerNotificationsRoutes } from './routes/notifications';
-import { registerChatRoutes } from './routes/chat';
+import { handleNotificationSse, notificationSsePath, registerNotificationsRoutes } from './routes/notifications';
+import { handleChatStream, isChatStreamRequest, registerChatRoutes } from './routes/chat';
 import { handleObjectRequest, objectsPrefix, presignUpload, refuseTooLargeUpload } from './routes/objects';
 import { registerSpeechLanguageRoutes } from './routes/speech_languages';
 import { registerUserRoutes } from './routes/users';
 import type { CloudServices } from './services';
+import { attachRealtimeTranscription } from './realtime_transcription';
 import { seedContent } from './seed';
 import { resolveCloudSettings, type CloudSettings } from './settings';
 
@@ -212,6 +213,8 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     }
     if (upload) return handleObjectRequest(req, res, url, services);
     if (url.pathname.startsWith(remoteConfigPrefix)) return handleRemoteConfigRequest(res, method, url.pathname, services);
+    if (method === 'GET' && url.pathname === notificationSsePath) return handleNotificationSse(req, res, services);
+    if (isChatStreamRequest(method, url.pathname)) return handleChatStream(req, res, url, text, services);
 
     const { status, answer } = await answerApi(req, url, method, text, received);
     sendEnvelope(res, status, answer, outcome?.kind === 'badHash');
@@ -265,6 +268,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
       .finally(() => inFlight.delete(task));
     inFlight.add(task);
   });
+  const realtime = attachRealtimeTranscription(server, services, control);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => {
@@ -285,6 +289,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
       closed = true;
       for (const entry of [...waits]) entry.resolve();
       control.releaseAll();
+      realtime.close();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await stopped;

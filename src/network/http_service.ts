@@ -265,8 +265,13 @@ export class HttpService {
     };
     if (options?.headers) config.headers = { ...options.headers };
     if (options?.responseType) config.responseType = options.responseType;
+    // Only the fetch adapter hands a browser's response over as a byte stream while it arrives.
+    if (options?.responseType === 'stream') config.adapter = 'fetch';
     const timeout = options?.receiveTimeoutMs ?? options?.sendTimeoutMs;
     if (timeout !== undefined) config.timeout = timeout;
+    // axios keeps a timeout armed until a streamed body ends, which would cut a long-lived stream
+    // however busy it is; a stream's reader times its own handshake and silence.
+    if (options?.responseType === 'stream') config.timeout = 0;
     if (options?.validateStatus) config.validateStatus = options.validateStatus;
     return config;
   }
@@ -299,7 +304,7 @@ export class HttpService {
     const body: unknown = response.data;
     try {
       const envelope =
-        typeof body === 'object' && body !== null && !Array.isArray(body)
+        typeof body === 'object' && body !== null && !Array.isArray(body) && response.config.responseType !== 'stream'
           ? ApiResponse.fromJson(body as Record<string, unknown>)
           : new ApiResponse(response.status ?? 0, response.statusText ?? '', body);
       if (envelope.code === 401) this.#handleUnauthorized(response.config);

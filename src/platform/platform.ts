@@ -17,6 +17,7 @@ import type { RemoteConfig } from './remote_config';
 import type { Sqlite } from './sqlite';
 import type { UrlLauncher } from './url_launcher';
 import type { Vibration } from './vibration';
+import type { WebSocketConnector } from './web_socket_connector';
 
 /**
  * Every platform service the application uses, one port each. The page gets them from the
@@ -43,6 +44,7 @@ export interface Platform {
   ffmpeg: Ffmpeg;
   audioPlayer: AudioPlayers;
   remoteConfig: RemoteConfig;
+  webSocket: WebSocketConnector;
 }
 
 let current: Platform | null = null;

@@ -1,5 +1,235 @@
-import type { CloudRouter } from '../router';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CloudError } from '../envelope';
+import { authorizationToken, bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 
+export const notificationSsePath = '/api/v1/notification/sse';
+const maxPageSize = 50;
+
+/**
+ * How the next streams are served: cut after `cutAfter` events, stalled (headers sent, nothing
+ * more until the client gives up), or each event's bytes split at the byte offsets in `splitAt`.
+ */
+export interface SseSwitches {
+  cutAfter?: number | null;
+  stall?: boolean;
+  splitAt?: readonly number[];
+}
+
+interface OpenStream {
+  userId: string;
+  sent: number;
+  res: ServerResponse;
+}
+
+/** The open event streams of one cloud, and what a test posts through them. */
+export class NotificationHub {
+  readonly #streams = new Set<OpenStream>();
+  #switches: SseSwitches = {};
+
+  constructor(readonly services: CloudServices) {}
+
+  /** The id of the account signed up with `email`. */
+  userIdOf(email: string): string {
+    const user = this.services.accounts.userByEmail(email);
+    if (!user) throw new Error(`no account ${email}`);
+    return user.id;
+  }
+
+  setSwitches(switches: SseSwitches): void {
+    this.#switches = { ...switches };
+  }
+
+  /** How many streams are open for the user. */
+  openStreams(userId: string): number {
+    return [...this.#streams].filter((s) => s.userId === userId).length;
+  }
+
+  /** Sends one "message" event to every open stream of the user; returns how many got it. */
+  post(userId: string, message: Record<string, unknown>): number {
+    return this.postRaw(userId, `event: message\ndata: ${JSON.stringify(message)}\n\n`);
+  }
+
+  /** Sends text as it is, for blocks the regular form cannot make. */
+  postRaw(userId: string, text: string): number {
+    let count = 0;
+    for (const stream of [...this.#streams]) {
+      if (stream.userId !== userId || this.#switches.stall === true) continue;
+      this.#write(stream, Buffer.from(text, 'utf8'));
+      count++;
+      stream.sent++;
+      const cut = this.#switches.cutAfter;
+      if (cut !== null && cut !== undefined && stream.sent >= cut) stream.res.end();
+    }
+    return count;
+  }
+
+  #write(stream: OpenStream, bytes: Buffer): void {
+    let from = 0;
+    for (const at of [...(this.#switches.splitAt ?? [])].sort((a, b) => a - b)) {
+      if (at <= from || at >= bytes.length) continue;
+      stream.res.write(bytes.subarray(from, at));
+      from = at;
+    }
+    stream.res.write(bytes.subarray(from));
+  }
+
+  open(userId: string, res: ServerResponse): Promise<void> {
+    const stream: OpenStream = { userId, sent: 0, res };
+    this.#streams.add(stream);
+    res.writeHead(200, 'OK', { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+    res.flushHeaders();
+    return new Promise((resolve) => {
+      res.once('close', () => {
+        this.#streams.delete(stream);
+        resolve();
+      });
+    });
+  }
+}
+
+const hubs = new Map<CloudServices, NotificationHub>();
+
+/** The event streams of the cloud that `services` belong to. */
+function notificationHub(services: CloudServices): NotificationHub {
+  let hub = hubs.get(services);
+  if (!hub) {
+    hub = new NotificationHub(services);
+    hubs.set(services, hub);
+  }
+  return hub;
+}
+
+/** The event streams of the cloud listening at `baseUrl`, for a test to post events through. */
+export function notificationHubAt(baseUrl: string): NotificationHub {
+  for (const [services, hub] of hubs) if (services.baseUrl() === baseUrl) return hub;
+  throw new Error(`no local cloud with event streams at ${baseUrl}`);
+}
+
+/** The event stream is answered outside the envelope: plain event text, held open until either side ends it. */
+export async function handleNotificationSse(req: IncomingMessage, res: ServerResponse, services: CloudServices): Promise<void> {
+  const session = services.accounts.authenticate(authorizationToken(req.headers));
+  if (!session) {
+    res.writeHead(401, 'Unauthorized', { 'Content-Type': 'text/plain' }).end('Unauthorized');
+    return;
+  }
+  await notificationHub(services).open(session.user.id, res);
+}
+
+interface MessageRow {
+  seq: number;
+  message_id: string;
+  title: string;
+  summary: string;
+  body: string;
+  body_format: string;
+  force_ack: number;
+  read: number;
+  created_at_ms: number;
+}
+
+function requireText(request: Record<string, unknown>, key: string): string {
+  const value = request[key];
+  if (typeof value !== 'string' || value.trim() === '') throw CloudError.badRequest(`${key} is required`);
+  return value;
+}
+
+function itemJson(row: MessageRow): Record<string, unknown> {
+  return {
+    message_id: row.message_id,
+    title: row.title,
+    summary: row.summary,
+    force_ack: row.force_ack === 1,
+    read: row.read === 1,
+    created_at_ms: row.created_at_ms,
+    text_direction: 'ltr',
+  };
+}
+
+export interface CenterMessageFields {
+  messageId: string;
+  title: string;
+  summary?: string;
+  body?: string;
+  bodyFormat?: 'html' | 'markdown';
+  forceAck?: boolean;
+}
+
+/** Puts a message into the user's message center, as the cloud's operators would. */
+export function addCenterMessage(services: CloudServices, userId: string, fields: CenterMessageFields): void {
+  services.db
+    .prepare(
+      `INSERT INTO center_messages (message_id, user_id, title, summary, body, body_format, force_ack, created_at_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      fields.messageId,
+      userId,
+      fields.title,
+      fields.summary ?? '',
+      fields.body ?? '',
+      fields.bodyFormat ?? 'html',
+      fields.forceAck === true ? 1 : 0,
+      services.now(),
+    );
+}
+
 /** The notifications family's endpoints. */
-export function registerNotificationsRoutes(_router: CloudRouter, _services: CloudServices): void {}
+export function registerNotificationsRoutes(router: CloudRouter, services: CloudServices): void {
+  const { db } = services;
+  notificationHub(services);
+
+  router.post('/api/v1/notification/dispatcher/token/register', ({ user, body }) => {
+    const request = bodyObject(body);
+    const token = requireText(request, 'token');
+    const deviceId = requireText(request, 'device_id');
+    const clientType = typeof request.client_type === 'string' ? request.client_type : '';
+    db.prepare(
+      `INSERT INTO notification_tokens (user_id, device_id, token, client_type, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, device_id) DO UPDATE SET token = excluded.token, client_type = excluded.client_type, updated_at = excluded.updated_at`,
+    ).run(user.id, deviceId, token, clientType, services.now());
+    return null;
+  });
+
+  router.post('/api/v1/users/message-center/list', ({ user, body }) => {
+    const request = bodyObject(body);
+    const cursor = typeof request.cursor === 'string' ? request.cursor : '';
+    const after = cursor === '' ? 0 : Number(cursor);
+    if (!Number.isInteger(after) || after < 0) throw CloudError.badRequest('cursor is not valid');
+    const size = typeof request.page_size === 'number' && request.page_size > 0 ? Math.min(request.page_size, maxPageSize) : 20;
+    const rows = db
+      .prepare('SELECT * FROM center_messages WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?')
+      .all(user.id, after, size + 1) as MessageRow[];
+    const page = rows.slice(0, size);
+    const unread = db.prepare('SELECT COUNT(*) AS n FROM center_messages WHERE user_id = ? AND read = 0').get(user.id) as { n: number };
+    const hasMore = rows.length > size;
+    return {
+      items: page.map(itemJson),
+      unread_count: unread.n,
+      next_cursor: hasMore ? String(page[page.length - 1].seq) : '',
+      has_more: hasMore,
+    };
+  });
+
+  const messageOf = (userId: string, messageId: string): MessageRow => {
+    const row = db.prepare('SELECT * FROM center_messages WHERE user_id = ? AND message_id = ?').get(userId, messageId) as
+      | MessageRow
+      | undefined;
+    if (!row) throw CloudError.notFound('Message not found');
+    return row;
+  };
+
+  router.post('/api/v1/users/message-center/detail', ({ user, body }) => {
+    const row = messageOf(user.id, requireText(bodyObject(body), 'message_id'));
+    return { ...itemJson(row), body: row.body, body_format: row.body_format };
+  });
+
+  router.post('/api/v1/users/message-center/action', ({ user, body }) => {
+    const request = bodyObject(body);
+    const row = messageOf(user.id, requireText(request, 'message_id'));
+    if (request.action === 'read') db.prepare('UPDATE center_messages SET read = 1 WHERE seq = ?').run(row.seq);
+    else if (request.action === 'delete') db.prepare('DELETE FROM center_messages WHERE seq = ?').run(row.seq);
+    else throw CloudError.badRequest('action must be "read" or "delete"');
+    return null;
+  });
+}

@@ -14,6 +14,7 @@ import type { BridgeHello } from './bridge_protocol';
 import { BridgeNativeChannels } from './bridge_native_channels';
 import { BridgePreferenceStore } from './bridge_preference_store';
 import { createBridgeSqlite } from './bridge_sqlite';
+import { createBridgeWebSocketConnector } from './bridge_web_socket_connector';
 import { ReconnectingBridge, type ReconnectOptions } from './reconnecting_bridge';
 
 /**
@@ -56,6 +57,7 @@ export async function createBridgePlatform(endpoint: BridgeLink): Promise<Platfo
     ffmpeg: forwardMethods(endpoint, 'ffmpeg'),
     audioPlayer: forwardMethods(endpoint, 'audioPlayer'),
     remoteConfig: forwardMethods(endpoint, 'remoteConfig'),
+    webSocket: createBridgeWebSocketConnector(endpoint),
   };
 }
 

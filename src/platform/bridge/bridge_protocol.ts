@@ -142,3 +142,55 @@ export interface PeripheralAnswer {
 export function characteristicKey(serviceUuid: string, uuid: string): string {
   return `${serviceUuid}|${uuid}`;
 }
+
+/**
+ * What the host's socket connector reports on a `webSocket.connect` subscription. Binary frames
+ * from the server arrive as bytes items of their own; these are the other items.
+ */
+export type WebSocketEvent =
+  | { event: 'open'; protocol: string }
+  | { event: 'text'; text: string }
+  | { event: 'error'; message: string }
+  | { event: 'done'; code: number | null; reason: string | null };
+
+/** The kinds of what the page sends into a socket subscription, the first byte of each item. */
+export const SOCKET_TEXT = 0;
+export const SOCKET_BINARY = 1;
+export const SOCKET_CLOSE = 2;
+
+export type SocketCommand = { kind: 'text'; text: string } | { kind: 'binary'; bytes: Uint8Array } | { kind: 'close'; code: number | null; reason: string };
+
+/** One item in the subscription's byte stream: text, binary and close keep their order that way. */
+export function encodeSocketCommand(command: SocketCommand): Uint8Array {
+  const body =
+    command.kind === 'binary'
+      ? command.bytes
+      : command.kind === 'text'
+        ? new TextEncoder().encode(command.text)
+        : new Uint8Array([...codeBytes(command.code), ...new TextEncoder().encode(command.reason)]);
+  const item = new Uint8Array(1 + body.byteLength);
+  item[0] = command.kind === 'text' ? SOCKET_TEXT : command.kind === 'binary' ? SOCKET_BINARY : SOCKET_CLOSE;
+  item.set(body, 1);
+  return item;
+}
+
+function codeBytes(code: number | null): number[] {
+  const value = code ?? 0;
+  return [value >> 8, value & 0xff];
+}
+
+export function decodeSocketCommand(item: Uint8Array): SocketCommand {
+  const body = item.subarray(1);
+  switch (item[0]) {
+    case SOCKET_TEXT:
+      return { kind: 'text', text: new TextDecoder().decode(body) };
+    case SOCKET_BINARY:
+      return { kind: 'binary', bytes: body };
+    case SOCKET_CLOSE: {
+      const code = body.byteLength >= 2 ? (body[0] << 8) | body[1] : 0;
+      return { kind: 'close', code: code === 0 ? null : code, reason: new TextDecoder().decode(body.subarray(2)) };
+    }
+    default:
+      throw new Error(`Unknown socket command ${item[0]}`);
+  }
+}

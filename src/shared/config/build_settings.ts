@@ -21,6 +21,8 @@ export interface BuildSettings {
   /** 16 ASCII characters each; the same pair in every environment. */
   bodyKey: string;
   bodyIv: string;
+  /** 44 characters of Base64 (32 bytes): the key every encrypted log archive is sealed with. */
+  logArchiveKey: string;
   /** Origins (no trailing slash) of the web pages the application opens. */
   web: {
     /** Web-view host of "dev". */
@@ -79,6 +81,7 @@ const defaults: BuildSettings = {
   },
   bodyKey: 'Qm7vRt2kWn8xHs4b',
   bodyIv: 'Jd9fKa3pLz6uNc1g',
+  logArchiveKey: '0nN3RfDGLaTi/xVTLvva+ZZB2uA5y99DhEe2qsH/fGk=',
   web: {
     webViewDev: 'https://web-dev.zib-cloud.example',
     webViewTest: 'https://web-test.zib-cloud.example',

@@ -1,0 +1,194 @@
+/**
+ * Reads one AI chat answer stream: server-sent event blocks whose first "data:" line is Base64
+ * of AES-encrypted JSON, handed to the consumer event by event. The consumer decides which
+ * events it applies; only applied events are mapped into stream messages.
+ */
+import { clock } from '../core/clock';
+import type { Disposable } from '../core/disposable';
+import { decryptBase64ToText } from '../utils/aes_text_cipher';
+import { LoggerUtils } from '../utils/logger_utils';
+
+const tag = 'AiChatApi';
+/** The longest quiet gap between two chunks before the stream is reported as broken. */
+export const aiChatStreamSilenceMs = 120_000;
+
+export type AiChatJson = Record<string, unknown>;
+
+/**
+ * The eight positions of a stream message, in order: type, content, session id, report content,
+ * message id, follow-ups, cited recordings, cited web pages (raw citation objects; the chat's
+ * bubble model reads them).
+ */
+export type OnStreamMessage = (
+  type: string,
+  content: string | null,
+  sessionId: string | null,
+  reportContent: string | null,
+  messageId: string | null,
+  suggestedFollowUps: string[],
+  sourceAudios: AiChatJson[],
+  sourceWebs: AiChatJson[],
+) => void;
+
+export interface AiChatStreamCallbacks {
+  onStreamMessage: OnStreamMessage;
+  onStreamEvent: (event: AiChatJson, applyEvent: () => void) => void;
+  onTopicIds?: (topicIds: number[]) => void;
+}
+
+/** An HTTP failure whose message is shown as the stream error's content. */
+export class HttpStreamError extends Error {}
+
+function textOrNull(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+function hasLength(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value === 'string' || Array.isArray(value)) return value.length > 0;
+  return String(value).length > 0;
+}
+
+function objectList(value: unknown): AiChatJson[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((v): v is AiChatJson => typeof v === 'object' && v !== null && !Array.isArray(v));
+}
+
+/** Maps an applied event to its stream message (and topic ids); events without content give none. */
+export function applyAiChatEvent(event: AiChatJson, callbacks: AiChatStreamCallbacks): void {
+  const topics = event.topic_ids;
+  if (Array.isArray(topics) && callbacks.onTopicIds) {
+    callbacks.onTopicIds(topics.map((t) => Math.trunc(Number(t))).filter((t) => Number.isFinite(t)));
+  }
+  const type = textOrNull(event.type) ?? '';
+  const sessionId = textOrNull(event.session_id);
+  const messageId = textOrNull(event.message_id);
+  const send = callbacks.onStreamMessage;
+  if (hasLength(event.delta)) {
+    send(type, textOrNull(event.delta), sessionId, null, messageId, [], [], []);
+  } else if (type.includes('failed')) {
+    send(type, textOrNull(event.error_detail), sessionId, null, messageId, [], [], []);
+  } else if (type.includes('report.gen')) {
+    send(type, null, sessionId, null, messageId, [], [], []);
+  } else if (type.includes('chat.end')) {
+    const followUps = Array.isArray(event.suggested_follow_ups) ? event.suggested_follow_ups.map((f) => String(f)) : [];
+    send(
+      type,
+      textOrNull(event.report_id),
+      sessionId,
+      textOrNull(event.report_content),
+      messageId,
+      followUps,
+      objectList(event.source_audios),
+      objectList(event.source_webs),
+    );
+  }
+}
+
+/**
+ * The per-stream state: decoder, text buffer, terminated flag and the silence timer. Feed it
+ * chunks with `push`, then `end` or `fail`; `cancel` stops it without any further report.
+ */
+export class AiChatStreamReader implements Disposable {
+  // A streaming decoder, so a multibyte character split between two chunks stays whole.
+  readonly #decoder = new TextDecoder('utf-8');
+  #buffer = '';
+  #terminated = false;
+  #cancelled = false;
+  #silence: Disposable | null = null;
+
+  constructor(
+    readonly callbacks: AiChatStreamCallbacks,
+    readonly keys: { readonly key: string; readonly iv: string },
+    readonly onSettled: (reader: AiChatStreamReader) => void = () => {},
+  ) {
+    this.#armSilence();
+  }
+
+  get terminated(): boolean {
+    return this.#terminated;
+  }
+
+  push(chunk: Uint8Array): void {
+    if (this.#cancelled) return;
+    this.#armSilence();
+    this.#buffer += this.#decoder.decode(chunk, { stream: true });
+    let cut = this.#buffer.indexOf('\n\n');
+    while (cut >= 0 && !this.#cancelled) {
+      const block = this.#buffer.slice(0, cut).trim();
+      this.#buffer = this.#buffer.slice(cut + 2);
+      if (block) this.#readBlock(block);
+      cut = this.#buffer.indexOf('\n\n');
+    }
+  }
+
+  /** The stream ended; a tail without a blank line is dropped. */
+  end(): void {
+    if (this.#cancelled) return;
+    this.#stopSilence();
+    this.#buffer = '';
+    this.onSettled(this);
+    if (this.#terminated) LoggerUtils.i('SSE closed after terminal event, skip onDone', { tag });
+    else this.callbacks.onStreamMessage('chat.onDone', null, null, null, null, [], [], []);
+  }
+
+  /** A transport failure or the silence limit; the reader keeps reading whatever still comes. */
+  fail(error: unknown): void {
+    if (this.#cancelled) return;
+    LoggerUtils.e('SSE stream error', { tag, error });
+    this.onSettled(this);
+    const content = error instanceof HttpStreamError ? error.message : 'unknown error';
+    this.callbacks.onStreamMessage('error', content, null, null, null, [], [], []);
+  }
+
+  cancel(): void {
+    this.#cancelled = true;
+    this.#stopSilence();
+    this.#buffer = '';
+  }
+
+  dispose(): void {
+    this.cancel();
+  }
+
+  #armSilence(): void {
+    this.#stopSilence();
+    this.#silence = clock().setTimeout(() => {
+      this.#silence = null;
+      this.fail(new Error(`No stream data for ${aiChatStreamSilenceMs} ms`));
+    }, aiChatStreamSilenceMs);
+  }
+
+  #stopSilence(): void {
+    this.#silence?.dispose();
+    this.#silence = null;
+  }
+
+  #readBlock(block: string): void {
+    let payload: string | null = null;
+    for (const raw of block.split('\n')) {
+      const line = raw.trim();
+      if (line.startsWith('data:')) {
+        payload = line.slice(5).trim();
+        break;
+      }
+    }
+    if (!payload) {
+      LoggerUtils.d(`未找到有效data字段，事件块：${block}`, { tag });
+      return;
+    }
+    try {
+      const parsed: unknown = JSON.parse(decryptBase64ToText(payload, this.keys.key, this.keys.iv));
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('Stream event is not a JSON object');
+      const event = { ...(parsed as AiChatJson) };
+      const type = event.type;
+      if (typeof type === 'string' && (type.includes('failed') || type.includes('chat.end'))) this.#terminated = true;
+      this.callbacks.onStreamEvent({ ...event }, () => applyAiChatEvent(event, this.callbacks));
+    } catch (error) {
+      LoggerUtils.e(`AES解码失败：${String(error)}`, { tag, error });
+      this.#terminated = true;
+      this.callbacks.onStreamMessage('chat.failed', 'Decryption failed', null, null, null, [], [], []);
+    }
+  }
+}
