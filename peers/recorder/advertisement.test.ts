@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   FORMAL_COMPANY_ID_ALT,
   gattTableFor,
@@ -40,13 +40,15 @@ describe('advertisement layouts', () => {
   });
 
   it('answers a running scan with a scan response that lacks the manufacturer data', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const radio = new SimulatedRadio();
     const recorder = new SimulatedRecorder({ mac, name: '' });
     radio.add(recorder);
     const heard: Advertisement[] = [];
     radio.startScan((ad) => heard.push(ad));
     recorder.sendScanResponse();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    vi.runAllTimers();
     expect(heard.map((ad) => ad.manufacturerData.size)).toEqual([1, 0]);
     expect(heard.map((ad) => ad.name)).toEqual(['', '']);
     // The recorder goes on advertising its identity.

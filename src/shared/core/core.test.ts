@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { action, makeObservable, observable, reaction } from 'mobx';
 import { Controller } from './controller';
 import { DisposableStore, toDisposable, trackDisposables } from './disposable';
@@ -183,7 +183,16 @@ describe('ownership', () => {
     const fake = new FakeClock(0);
     fake.setTimeout(() => {}, 10);
     await fake.advance(10);
-    await new Promise<void>((resolve) => new SystemClock().setTimeout(resolve, 0));
+    // The system clock's own fired timeout, driven by fake timers rather than waited for.
+    vi.useFakeTimers();
+    try {
+      let fired = false;
+      new SystemClock().setTimeout(() => (fired = true), 0);
+      vi.runAllTimers();
+      expect(fired).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
     const e = new Emitter<number>('closing');
     e.listen(() => {});
     e.close();
