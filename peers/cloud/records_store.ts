@@ -137,7 +137,7 @@ export function recordsOf(db: CloudDatabase, userId: string, query: RecordQuery)
   const keyword = query.keyword?.trim() ?? '';
   if (keyword !== '') {
     where.push("r.name LIKE ? ESCAPE '\\'");
-    args.push(`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    args.push(likePattern(keyword));
   }
   const clause = where.join(' AND ');
   const total = db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${clause}`).get(...args) as { n: number };
@@ -150,6 +150,11 @@ export function recordsOf(db: CloudDatabase, userId: string, query: RecordQuery)
 /** Starts processing again from `from` (40: summaries only; 20: transcription too). */
 export function restartProcessing(db: CloudDatabase, id: number, from: 20 | 40, now: number): void {
   db.prepare('UPDATE records SET pipeline_started_at = ?, pipeline_from = ?, updated_at = ? WHERE id = ?').run(now, from, now, id);
+}
+
+/** A LIKE pattern (with ESCAPE '\\') that finds `keyword` anywhere, its `%` and `_` taken literally. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** A bounded list of ids, each as text (the application sends them as text or numbers). */

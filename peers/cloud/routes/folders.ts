@@ -1,5 +1,5 @@
 import { CloudError, CloudErrorCode } from '../envelope';
-import { type FolderRow, folderJson, ownedFolder, ownedRecord, recordJson, recordsOf, serverId } from '../records_store';
+import { type FolderRow, folderJson, ownedFolder, ownedRecord, recordJson, likePattern, recordsOf, serverId } from '../records_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import { materialize, type TodoRow } from '../transcription_store';
@@ -229,10 +229,6 @@ function folderOf(value: unknown): string | null | 'invalid' {
   if (typeof value !== 'string' && typeof value !== 'number') return 'invalid';
   const text = String(value).trim();
   return text === '' || text === '0' ? null : text;
-}
-
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 function folderNotFound(): CloudError {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { CloudError, CloudErrorCode } from '../envelope';
 import { finalPipelineStatus, pipelineStatusAt, transcriptReadyStatus } from '../pipeline';
-import { ownedRecord, type RecordRow, recordJson, restartProcessing, serverId } from '../records_store';
+import { ownedRecord, type RecordRow, recordJson, restartProcessing, serverId, textList } from '../records_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import {
@@ -23,8 +23,6 @@ import {
 } from '../transcription_store';
 import { ownedTopic, topicSummaryLabel } from './topics';
 
-/** Longest list of ids or labels one request may name. */
-const maxListEntries = 100;
 const transcriptionLabel = 'transcription';
 const recordNotFound = () => CloudError.notFound('Record not found');
 
@@ -379,16 +377,6 @@ function todoStatus(request: Body): number {
   const status = integer(request, 'status');
   if (status < 0 || status > 3) throw CloudError.badRequest('status has an invalid value');
   return status;
-}
-
-function textList(request: Body, key: string, numbersToo = false): string[] {
-  const value = request[key];
-  if (!Array.isArray(value)) throw CloudError.badRequest(`${key} is required`);
-  if (value.length > maxListEntries) throw CloudError.badRequest(`${key} has more than ${maxListEntries} entries`);
-  return value.map((entry: unknown) => {
-    if (typeof entry === 'string' || (numbersToo && typeof entry === 'number')) return String(entry);
-    throw CloudError.badRequest(`${key} has an invalid value`);
-  });
 }
 
 /** The report fields the cloud reads; the language code is required, the rest typed when given. */

@@ -9,7 +9,7 @@ import { HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
 import { I18nService } from '../i18n/i18n_service';
 import { type AnnouncementAckItem, AnnouncementDetail, AnnouncementListResponse } from '../models/announcement';
-import { type JsonMap, isJsonObject } from '../models/json_read';
+import { readerOf } from './api_result_forms';
 import { WeeklyReportDetail, WeeklyReportHistoryPage } from '../models/weekly_report';
 import { LoggerUtils } from '../utils/logger_utils';
 
@@ -21,10 +21,6 @@ const weeklyReportPageSize = 20;
 const weeklyReportBusinessCodes = new Set([10001, 10004, 4130]);
 const nothing = (): null => null;
 const quiet = { showLoading: false, showMessage: false };
-
-function readerOf<T>(fromJson: (json: JsonMap) => T): (data: unknown) => T | null {
-  return (data) => (isJsonObject(data) ? fromJson(data) : null);
-}
 
 export abstract class AnnouncementApi {
   abstract fetchAnnouncements(): Promise<ApiResult<AnnouncementListResponse>>;

@@ -58,3 +58,8 @@ export function mapElements(data: unknown): JsonObject[] {
   if (!Array.isArray(data)) return [];
   return data.map(toJsonMap).filter((m): m is JsonObject => m !== null);
 }
+
+/** A reader of an answer's data: the record read from a map, or null for anything else. */
+export function readerOf<T>(fromJson: (json: JsonObject) => T): (data: unknown) => T | null {
+  return (data) => (isJsonObject(data) ? fromJson(data) : null);
+}

@@ -7,7 +7,7 @@ import { HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
 import { I18nService } from '../i18n/i18n_service';
 import { MessageDetail, MessageListPage } from '../models/announcement';
-import { type JsonMap, isJsonObject } from '../models/json_read';
+import { readerOf } from './api_result_forms';
 import { type MemberOf, defineEnum } from '../models/model_enum';
 import { LoggerUtils } from '../utils/logger_utils';
 
@@ -21,10 +21,6 @@ const lang = (): string | null => I18nService.instance.currentLanguage || null;
 /** Sent as the member's name. */
 export const MessageAction = defineEnum('MessageAction', { read: {}, delete: {} });
 export type MessageAction = MemberOf<typeof MessageAction>;
-
-function readerOf<T>(fromJson: (json: JsonMap) => T): (data: unknown) => T | null {
-  return (data) => (isJsonObject(data) ? fromJson(data) : null);
-}
 
 export abstract class MessageCenterApi {
   /** The first page is asked for with the empty cursor, later ones with the previous page's next cursor. */
