@@ -1,35 +1,12 @@
-import { createDecipheriv, randomBytes } from 'node:crypto';
-import { gunzipSync } from 'node:zlib';
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { readUint16Be, readUint32Be } from '../core/bytes';
-import { encryptLogArchive, type LogEntry } from './log_archive';
+import { openLogArchive } from '../../../testing/log_archive_opener';
+import { encryptLogArchive } from './log_archive';
 import { runLogArchiveJob } from './log_archive_runner';
 
 const keyBase64 = randomBytes(32).toString('base64');
 
-/** Opens an archive the way the key holder does; throws when authentication fails. */
-function openArchive(archive: Uint8Array, key = keyBase64): LogEntry[] {
-  expect(new TextDecoder().decode(archive.subarray(0, 4))).toBe('TVLG');
-  expect(archive[4]).toBe(2);
-  const iv = archive.subarray(5, 21);
-  const sealed = archive.subarray(21);
-  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(key, 'base64'), iv);
-  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-  const plain = new Uint8Array(Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]));
-  const entries: LogEntry[] = [];
-  let at = 2;
-  for (let i = readUint16Be(plain, 0); i > 0; i--) {
-    const nameLength = readUint16Be(plain, at);
-    const name = new TextDecoder().decode(plain.subarray(at + 2, at + 2 + nameLength));
-    at += 2 + nameLength;
-    const dataLength = readUint32Be(plain, at);
-    const data = plain.subarray(at + 4, at + 4 + dataLength);
-    entries.push({ name, bytes: new Uint8Array(gunzipSync(data)) });
-    at += 4 + dataLength;
-  }
-  expect(at).toBe(plain.length);
-  return entries;
-}
+const openArchive = (archive: Uint8Array, key = keyBase64) => openLogArchive(archive, key);
 
 const logText = (text: string) => new TextEncoder().encode(text);
 
