@@ -86,6 +86,47 @@ describe('ServiceLocator', () => {
     expect(order).toEqual(['poller', 'store (logger found: true)', 'logger']);
     expect([loc.isRegistered(Counter), loc.isRegistered(Logger)]).toEqual([false, false]);
   });
+
+  it('releases what a capture registered anew, but not what existed before, was made permanent or replaced since', () => {
+    const loc = new ServiceLocator();
+    class Kept {}
+    const existing = loc.put(Counter, new Counter(), 'existing');
+    let fenixBuilt = 0;
+    const refs = loc.captureRegistrations(() => {
+      loc.put(Counter, new Counter(), 'existing');
+      loc.put(Counter, new Counter(), 'route');
+      loc.put(Kept, new Kept(), '', { permanent: true });
+      loc.put(Counter, new Counter(), 'replaced');
+      loc.lazyPut(Other, () => (fenixBuilt++, new Other()), '', { fenix: true });
+    });
+    expect(refs.map((ref) => ref.tag)).toEqual(['route', '', 'replaced', '']);
+    expect(existing.disposed).toBe(1);
+    const route = loc.find(Counter, 'route');
+    const newer = loc.put(Counter, new Counter(), 'replaced');
+    const firstOther = loc.find(Other);
+    expect(loc.find(Other)).toBe(firstOther);
+
+    loc.releaseRegistrations(refs);
+    expect([route.disposed, newer.disposed]).toEqual([1, 0]);
+    expect([loc.isRegistered(Counter, 'route'), loc.isRegistered(Counter, 'existing'), loc.isRegistered(Counter, 'replaced')]).toEqual([false, true, true]);
+    expect(loc.isPermanent(Kept)).toBe(true);
+    // A fenix registration keeps its factory: the next find builds a new instance.
+    expect(loc.isBuilt(Other)).toBe(false);
+    expect(loc.find(Other)).not.toBe(firstOther);
+    expect(fenixBuilt).toBe(2);
+    loc.delete(Other);
+    expect(loc.isRegistered(Other)).toBe(true);
+    loc.reset();
+    expect(loc.isRegistered(Kept)).toBe(false);
+  });
+
+  it('putAsync registers what its initialiser gives once it settles', async () => {
+    const loc = new ServiceLocator();
+    const pending = loc.putAsync(Counter, async () => new Counter());
+    expect(loc.isRegistered(Counter)).toBe(false);
+    const registered = await pending;
+    expect(loc.find(Counter)).toBe(registered);
+  });
 });
 
 describe('streams', () => {

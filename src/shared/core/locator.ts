@@ -10,6 +10,24 @@ export type ServiceKey<T> = abstract new (...args: any[]) => T;
 interface Entry {
   instance?: unknown;
   factory?: () => unknown;
+  /** Kept through `releaseRegistrations`: the service outlives the route that registered it. */
+  permanent?: boolean;
+  /** The factory stays after removal, so the next `find` builds a new instance. */
+  fenix?: boolean;
+}
+
+export interface PutOptions {
+  permanent?: boolean;
+}
+
+export interface LazyOptions {
+  fenix?: boolean;
+}
+
+/** One registration made inside `captureRegistrations`. */
+export interface RegistrationRef {
+  readonly key: ServiceKey<unknown>;
+  readonly tag: string;
 }
 
 export class ServiceNotFoundError extends Error {
@@ -28,17 +46,63 @@ function keyName(key: ServiceKey<unknown>, tag?: string): string {
 
 export class ServiceLocator {
   readonly #entries = new Map<ServiceKey<unknown>, Map<string, Entry>>();
+  readonly #captures: Array<Array<{ ref: RegistrationRef; entry: Entry }>> = [];
+  readonly #capturedEntries = new WeakMap<RegistrationRef, Entry>();
 
   /** Registers `instance` under `key`, replacing (and disposing) an earlier one. */
-  put<T>(key: ServiceKey<T>, instance: T, tag = ''): T {
-    this.#replace(key, tag, { instance });
+  put<T>(key: ServiceKey<T>, instance: T, tag = '', options: PutOptions = {}): T {
+    const fresh = !this.#entry(key, tag);
+    const entry: Entry = { instance, permanent: options.permanent };
+    this.#replace(key, tag, entry);
+    if (fresh) this.#captured(key, tag, entry);
     return instance;
   }
 
   /** Registers a factory that runs on the first `find`; an existing registration is kept. */
-  lazyPut<T>(key: ServiceKey<T>, factory: () => T, tag = ''): void {
+  lazyPut<T>(key: ServiceKey<T>, factory: () => T, tag = '', options: LazyOptions = {}): void {
     if (this.#entry(key, tag)) return;
-    this.#slot(key).set(tag, { factory });
+    const entry: Entry = { factory, fenix: options.fenix };
+    this.#slot(key).set(tag, entry);
+    this.#captured(key, tag, entry);
+  }
+
+  /** Awaits `init`, then registers what it gives. */
+  async putAsync<T>(key: ServiceKey<T>, init: () => Promise<T>, tag = '', options: PutOptions = {}): Promise<T> {
+    return this.put(key, await init(), tag, options);
+  }
+
+  isPermanent(key: ServiceKey<unknown>, tag = ''): boolean {
+    return this.#entry(key, tag)?.permanent === true;
+  }
+
+  /**
+   * Runs `run` and answers what it registered anew. A key that was registered before the call is
+   * not captured: it belongs to whoever registered it first, and outlives this capture.
+   */
+  captureRegistrations(run: () => void): RegistrationRef[] {
+    const captured: Array<{ ref: RegistrationRef; entry: Entry }> = [];
+    this.#captures.push(captured);
+    try {
+      run();
+    } finally {
+      this.#captures.splice(this.#captures.lastIndexOf(captured), 1);
+    }
+    return captured.map(({ ref, entry }) => {
+      this.#capturedEntries.set(ref, entry);
+      return ref;
+    });
+  }
+
+  /**
+   * Removes (and disposes) each captured registration, unless it is permanent or something
+   * registered in its place since. A fenix registration loses only its built instance.
+   */
+  releaseRegistrations(refs: readonly RegistrationRef[]): void {
+    for (const ref of [...refs].reverse()) {
+      const entry = this.#capturedEntries.get(ref);
+      if (!entry || entry.permanent || this.#entry(ref.key, ref.tag) !== entry) continue;
+      this.delete(ref.key, ref.tag);
+    }
   }
 
   find<T>(key: ServiceKey<T>, tag = ''): T {
@@ -46,7 +110,7 @@ export class ServiceLocator {
     if (!entry) throw new ServiceNotFoundError(keyName(key, tag));
     if (!('instance' in entry) && entry.factory) {
       entry.instance = entry.factory();
-      delete entry.factory;
+      if (!entry.fenix) delete entry.factory;
     }
     return entry.instance as T;
   }
@@ -75,12 +139,17 @@ export class ServiceLocator {
     return entry !== undefined && 'instance' in entry;
   }
 
-  /** Removes the registration; a built instance that is disposable is disposed. */
+  /**
+   * Removes the registration; a built instance that is disposable is disposed. A fenix
+   * registration keeps its factory, so the next `find` builds a new instance.
+   */
   delete(key: ServiceKey<unknown>, tag = ''): boolean {
     const entry = this.#entry(key, tag);
     if (!entry) return false;
-    this.#remove(key, tag);
-    disposeIfDisposable(entry.instance);
+    const instance = entry.instance;
+    if (entry.fenix && entry.factory) delete entry.instance;
+    else this.#remove(key, tag);
+    disposeIfDisposable(instance);
     return true;
   }
 
@@ -106,6 +175,10 @@ export class ServiceLocator {
     this.#entries.clear();
     if (errors.length === 1) throw errors[0];
     if (errors.length > 1) throw new AggregateError(errors, 'several services failed to dispose');
+  }
+
+  #captured(key: ServiceKey<unknown>, tag: string, entry: Entry): void {
+    this.#captures.at(-1)?.push({ ref: { key, tag }, entry });
   }
 
   #slot(key: ServiceKey<unknown>): Map<string, Entry> {

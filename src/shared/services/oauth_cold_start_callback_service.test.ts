@@ -22,6 +22,9 @@ describe('OAuthColdStartCallbackService', () => {
     replaceAllWith: async () => {},
     popUntil: () => {},
     push: async (r) => void pushed.push(r),
+    pushPage: async () => undefined,
+    pop: () => {},
+    canPop: () => false,
     endOfFrame: async () => {},
   };
   const success = vi.spyOn(ToastUtils, 'success');

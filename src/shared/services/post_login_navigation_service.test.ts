@@ -73,6 +73,16 @@ class StackNavigator implements AppNavigator {
     this.stack.push(route);
   }
 
+  async pushPage(): Promise<void> {}
+
+  pop(): void {
+    this.stack.pop();
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
   async endOfFrame(): Promise<void> {
     this.framesWaited++;
   }

@@ -16,7 +16,17 @@ export interface AppNavigator {
   replaceAllWith(route: string): Promise<void>;
   /** Pops routes until the top one is named `route`. */
   popUntil(route: string): void;
-  push(route: string): Promise<void>;
+  /** Opens the named route with arguments; settles with the route's result when it is popped. */
+  push(route: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /**
+   * Opens an unnamed page built by `page` (a view builder, kept `unknown` so services stay free
+   * of views); settles with its result when it is popped.
+   */
+  pushPage(page: () => unknown, options?: { name?: string; transition?: 'default' | 'none' | 'slideUp' | 'fade'; durationMs?: number }): Promise<unknown>;
+  /** Pops the top route with `result`. */
+  pop(result?: unknown): void;
+  /** Whether there is a route below the top one to go back to. */
+  canPop(): boolean;
   /** Settles once the next frame has been drawn. */
   endOfFrame(): Promise<void>;
 }
@@ -33,7 +43,10 @@ const notReady: AppNavigator = {
   pageRouteNames: () => [],
   replaceAllWith: async () => {},
   popUntil: () => {},
-  push: async () => {},
+  push: async () => undefined,
+  pushPage: async () => undefined,
+  pop: () => {},
+  canPop: () => false,
   endOfFrame: async () => {},
 };
 
