@@ -12,7 +12,7 @@ import { communitySchema } from './schema/community';
 import { insightsSchema } from './schema/insights';
 import { logUploadsSchema } from './schema/log_uploads';
 import { notificationsSchema } from './schema/notifications';
-import { chatSchema } from './schema/chat';
+import { chatSchema, chatTablesSchema } from './schema/chat';
 
 export type CloudDatabase = Database.Database;
 
@@ -84,6 +84,7 @@ const migrations: readonly string[] = [
   logUploadsSchema,
   notificationsSchema,
   chatSchema,
+  chatTablesSchema,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

@@ -1,31 +1,52 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudCodec } from '../codec';
-import { authorizationToken, type CloudRouter } from '../router';
+import type { CloudDatabase } from '../database';
+import { CloudError } from '../envelope';
+import { serverId } from '../records_store';
+import { authorizationToken, bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
-
-/** The chat family's endpoints served through the envelope (none yet beyond the answer streams). */
-export function registerChatRoutes(_router: CloudRouter, services: CloudServices): void {
-  // Made here so a test can set the switches before the first question.
-  streamsOf(services);
-}
+import { cutReached, type StreamSwitches, writeEvent } from '../stream_switches';
+import { ownedSummary } from '../transcription_store';
 
 /** The cloud does not think: every answer is this text, sent as deltas of a few words. */
 export const chatAnswerText = 'Local cloud sample answer: this text is fixed and was not generated from your question.';
 
-/** How the next answer streams are served: cut after `cutAfter` events of a response. */
-export interface ChatStreamSwitches {
-  cutAfter?: number | null;
+/** Every event block carries this comment, so byte splits also fall inside multibyte characters. */
+const blockLabel = ': local cloud sample 本地示例';
+
+/** The fixed suggestions: of one recording, and of the whole library. */
+const recordingSuggestions = [
+  { title: 'Sample: key points', question: 'Local cloud sample question: what are the key points of this recording?' },
+  { title: 'Sample: decisions', question: 'Local cloud sample question: which decisions were made?' },
+];
+const librarySuggestions = [
+  { title: 'Sample: this week', question: 'Local cloud sample question: what did I talk about this week?' },
+  { title: 'Sample: open tasks', question: 'Local cloud sample question: which tasks are still open?' },
+];
+
+const maxPageSize = 100;
+const titleLength = 40;
+const answerFinished = 1;
+
+/**
+ * How the next answer streams are served: the shared stream switches, and `garbleAt`, the index
+ * of the event (within one response) that is sent cut short so it does not decrypt.
+ */
+export interface ChatStreamSwitches extends StreamSwitches {
+  garbleAt?: number | null;
 }
 
 interface Answer {
   userId: string;
+  audioId: string | null;
+  sessionId: number | null;
   events: Record<string, unknown>[];
 }
 
 class ChatStreams {
+  /** The events of every answer by its message id, so a broken stream can be resumed. */
   readonly answers = new Map<string, Answer>();
   switches: ChatStreamSwitches = {};
-  nextMessageId = 1;
 }
 
 const streams = new Map<CloudServices, ChatStreams>();
@@ -41,29 +62,34 @@ function streamsOf(services: CloudServices): ChatStreams {
 
 /** The answer-stream switches of the cloud listening at `baseUrl`. */
 export function chatStreamsAt(baseUrl: string): { setSwitches(switches: ChatStreamSwitches): void } {
-  for (const [services, s] of streams) {
+  // Newest first: a closed cloud's port may have been handed to a newer one.
+  for (const [services, s] of [...streams].reverse()) {
     if (services.baseUrl() === baseUrl) return { setSwitches: (switches) => (s.switches = { ...switches }) };
   }
   throw new Error(`no chat streams at ${baseUrl}`);
 }
 
-function answerEvents(messageId: string, sessionId: string, round: number): Record<string, unknown>[] {
+function answerEvents(messageId: string, sessionId: number | null, round: number): Record<string, unknown>[] {
+  const session = sessionId === null ? {} : { session_id: String(sessionId) };
   const words = chatAnswerText.split(' ');
-  const events: Record<string, unknown>[] = [{ type: 'chat.start', message_id: messageId, session_id: sessionId }];
+  const events: Record<string, unknown>[] = [{ type: 'chat.start', message_id: messageId, ...session }];
   for (let i = 0; i < words.length; i += 3) {
-    events.push({ type: 'chat.delta', delta: words.slice(i, i + 3).join(' ') + (i + 3 < words.length ? ' ' : ''), message_id: messageId, session_id: sessionId });
+    events.push({ type: 'chat.delta', delta: words.slice(i, i + 3).join(' ') + (i + 3 < words.length ? ' ' : ''), message_id: messageId, ...session });
   }
-  events.push({ type: 'chat.end', message_id: messageId, session_id: sessionId, suggested_follow_ups: [], source_audios: [], source_webs: [] });
+  events.push({ type: 'chat.end', message_id: messageId, ...session, suggested_follow_ups: [], source_audios: [], source_webs: [] });
   return events.map((e, i) => ({ ...e, event_id: `${round}-${i}` }));
 }
 
-const questionPaths = [/^\/api\/v1\/records\/[^/]+\/messages\/stream$/, /^\/api\/v1\/insight\/messages\/sse$/];
-const resumePaths = [/^\/api\/v1\/records\/[^/]+\/messages\/stream\/reconnect$/, /^\/api\/v1\/insight\/[^/]+\/stream\/resume$/];
+const recordQuestion = /^\/api\/v1\/records\/([^/]+)\/messages\/stream$/;
+const globalQuestion = /^\/api\/v1\/insight\/messages\/sse$/;
+const globalRetry = /^\/api\/v1\/insight\/([^/]+)\/stream\/([^/]+)\/retry$/;
+const recordResume = /^\/api\/v1\/records\/([^/]+)\/messages\/stream\/reconnect$/;
+const globalResume = /^\/api\/v1\/insight\/([^/]+)\/stream\/resume$/;
 
 /** Whether a request is one of the answer streams, which are answered outside the envelope. */
 export function isChatStreamRequest(method: string, path: string): boolean {
-  if (method === 'POST') return questionPaths.some((p) => p.test(path));
-  if (method === 'GET') return resumePaths.some((p) => p.test(path));
+  if (method === 'POST') return [recordQuestion, globalQuestion, globalRetry].some((p) => p.test(path));
+  if (method === 'GET') return [recordResume, globalResume].some((p) => p.test(path));
   return false;
 }
 
@@ -72,40 +98,295 @@ function cursorIndex(cursor: string): number | null {
   return m ? Number(m[2]) : null;
 }
 
-/** Serves a question's answer stream, or a resumed one from the event after the cursor. */
+function segment(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+function unavailable(messageId: string): Record<string, unknown>[] {
+  return [{ type: 'chat.failed', error_code: 'resume_unavailable', error_detail: 'The answer cannot be resumed', message_id: messageId }];
+}
+
+function refuse(res: ServerResponse, status: number, reason: string, text: string): void {
+  res.writeHead(status, reason, { 'Content-Type': 'text/plain' }).end(text);
+}
+
+/** The user's own session; null for a missing id and another user's alike. */
+function ownedSession(db: CloudDatabase, userId: string, id: unknown): number | null {
+  const sessionId = serverId(id);
+  if (sessionId === null) return null;
+  const row = db.prepare('SELECT id FROM chat_sessions WHERE id = ? AND user_id = ?').get(sessionId, userId) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+/** Keeps the question and its (fixed) answer, and answers the answer's message id. */
+function storeRound(
+  services: CloudServices,
+  userId: string,
+  scope: { audioId: string | null; sessionId: number | null },
+  request: Record<string, unknown>,
+): number {
+  const { db } = services;
+  const at = services.now();
+  const topics = Array.isArray(request.topic_ids) ? request.topic_ids.filter((t) => Number.isInteger(t)) : [];
+  const templateId = Number.isInteger(request.template_id) ? (request.template_id as number) : null;
+  const insert = db.prepare(
+    `INSERT INTO chat_messages (user_id, session_id, audio_id, role, message, status, template_id, topic_ids, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const question = typeof request.message === 'string' ? request.message : '';
+  insert.run(userId, scope.sessionId, scope.audioId, 'user', question, answerFinished, templateId, JSON.stringify(topics), at, at);
+  const answer = insert.run(userId, scope.sessionId, scope.audioId, 'assistant', chatAnswerText, answerFinished, templateId, JSON.stringify(topics), at, at);
+  if (scope.sessionId !== null) db.prepare('UPDATE chat_sessions SET updated_at = ? WHERE id = ?').run(at, scope.sessionId);
+  return Number(answer.lastInsertRowid);
+}
+
+/** Serves a question's answer stream, a retried one, or a resumed one from the event after the cursor. */
 export function handleChatStream(req: IncomingMessage, res: ServerResponse, url: URL, bodyText: string, services: CloudServices): void {
   const session = services.accounts.authenticate(authorizationToken(req.headers));
-  if (!session) {
-    res.writeHead(401, 'Unauthorized', { 'Content-Type': 'text/plain' }).end('Unauthorized');
-    return;
-  }
+  if (!session) return refuse(res, 401, 'Unauthorized', 'Unauthorized');
+  const userId = session.user.id;
   const codec = new CloudCodec(services.settings);
   const s = streamsOf(services);
+  const path = url.pathname;
   let events: Record<string, unknown>[];
-  if (req.method === 'POST') {
+
+  const recordScope = recordQuestion.exec(path);
+  if (req.method === 'POST' && (recordScope || globalQuestion.test(path))) {
+    let request: Record<string, unknown>;
     try {
-      if (bodyText.length > 0) codec.openRequest(bodyText, req.headers);
+      const opened = bodyText.length > 0 ? codec.openRequest(bodyText, req.headers) : {};
+      request = typeof opened === 'object' && opened !== null && !Array.isArray(opened) ? (opened as Record<string, unknown>) : {};
     } catch {
-      res.writeHead(400, 'Bad Request', { 'Content-Type': 'text/plain' }).end('Bad request body');
-      return;
+      return refuse(res, 400, 'Bad Request', 'Bad request body');
     }
-    const messageId = String(s.nextMessageId++);
-    events = answerEvents(messageId, '1', 1);
-    s.answers.set(messageId, { userId: session.user.id, events });
-  } else {
-    const messageId = url.searchParams.get('message_id') ?? '';
-    const index = cursorIndex(url.searchParams.get('starting_after') ?? '');
+    const audioId = recordScope ? segment(recordScope[1]) : null;
+    if (recordScope && audioId === null) return refuse(res, 400, 'Bad Request', 'Bad recording id');
+    let sessionId: number | null = null;
+    if (!recordScope) {
+      if (request.session_id !== undefined && request.session_id !== null && request.session_id !== '') {
+        sessionId = ownedSession(services.db, userId, request.session_id);
+        if (sessionId === null) return refuse(res, 404, 'Not Found', 'Session not found');
+      } else {
+        const title = (typeof request.message === 'string' ? request.message.trim() : '').slice(0, titleLength);
+        const at = services.now();
+        const made = services.db.prepare('INSERT INTO chat_sessions (user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?)').run(userId, title, at, at);
+        sessionId = Number(made.lastInsertRowid);
+      }
+    }
+    const messageId = String(storeRound(services, userId, { audioId, sessionId }, request));
+    events = answerEvents(messageId, sessionId, 1);
+    s.answers.set(messageId, { userId, audioId, sessionId, events });
+  } else if (req.method === 'POST') {
+    // A retry answers the stored answer again, whole, as a new round of its events.
+    const [, sessionText, messageText] = globalRetry.exec(path) ?? [];
+    const messageId = segment(messageText ?? '') ?? '';
     const answer = s.answers.get(messageId);
-    events =
-      answer && answer.userId === session.user.id && index !== null
-        ? answer.events.slice(index + 1)
-        : [{ type: 'chat.failed', error_code: 'resume_unavailable', error_detail: 'The answer cannot be resumed', message_id: messageId }];
+    const sessionId = ownedSession(services.db, userId, segment(sessionText ?? ''));
+    if (!answer || answer.userId !== userId || sessionId === null || answer.sessionId !== sessionId) {
+      events = unavailable(messageId);
+    } else {
+      const round = Number(String(answer.events[0]?.event_id ?? '1-0').split('-')[0]) + 1;
+      answer.events = answerEvents(messageId, sessionId, round);
+      events = answer.events;
+    }
+  } else {
+    const messageId = url.searchParams.get('message_id');
+    const cursor = url.searchParams.get('starting_after');
+    const recordResumed = recordResume.exec(path);
+    if (messageId === null && cursor === null && recordResumed) {
+      // Without a cursor the recording's latest answer is sent again from its start.
+      const audioId = segment(recordResumed[1]);
+      const latest = [...s.answers.values()].filter((a) => a.userId === userId && a.audioId === audioId).at(-1);
+      events = latest ? latest.events : unavailable('');
+    } else {
+      const answer = s.answers.get(messageId ?? '');
+      const index = cursorIndex(cursor ?? '');
+      events = answer && answer.userId === userId && index !== null ? answer.events.slice(index + 1) : unavailable(messageId ?? '');
+    }
   }
+  serveEvents(res, events, codec, s.switches);
+}
+
+function blockOf(codec: CloudCodec, event: Record<string, unknown>, garbled: boolean): Buffer {
+  let payload = codec.encrypt(JSON.stringify(event));
+  // Cut short of a whole cipher block, the payload cannot decrypt, whatever its bytes.
+  if (garbled) payload = Buffer.from(payload, 'base64').subarray(0, -3).toString('base64');
+  return Buffer.from(`event: message\n${blockLabel}\ndata: ${payload}\n\n`, 'utf8');
+}
+
+function serveEvents(res: ServerResponse, events: Record<string, unknown>[], codec: CloudCodec, switches: ChatStreamSwitches): void {
   res.writeHead(200, 'OK', { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
-  const cut = s.switches.cutAfter;
-  const sent = cut !== null && cut !== undefined ? events.slice(0, cut) : events;
-  const text = sent.map((e) => `event: message\ndata: ${codec.encrypt(JSON.stringify(e))}\n\n`).join('');
+  res.flushHeaders();
+  // A stalled stream stays open and silent until the client gives up (or the cloud closes).
+  if (switches.stall === true) return;
+  let sent = 0;
+  while (sent < events.length && !cutReached(switches, sent)) sent++;
+  const cut = sent < events.length;
   // A cut must reach the client as a broken transfer after the events it did get.
-  if (sent.length < events.length) res.write(text, () => res.destroy());
-  else res.end(text);
+  const finish = (): void => {
+    if (cut) res.destroy();
+    else res.end();
+  };
+  if (sent === 0) return finish();
+  for (let i = 0; i < sent; i++) {
+    writeEvent(res, blockOf(codec, events[i], switches.garbleAt === i), switches, i === sent - 1 ? finish : undefined);
+  }
+}
+
+interface MessageRow {
+  id: number;
+  role: string;
+  message: string;
+  status: number;
+  template_id: number | null;
+  topic_ids: string;
+  feedback_status: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+function messageJson(row: MessageRow): Record<string, unknown> {
+  const answer = row.role === 'assistant';
+  return {
+    topic_ids: JSON.parse(row.topic_ids) as number[],
+    message_id: row.id,
+    template_id: row.template_id,
+    template_name: null,
+    role: row.role,
+    message: row.message,
+    version: 1,
+    status: row.status,
+    created_at: String(row.created_at),
+    updated_at: String(row.updated_at),
+    reasoning_plan: null,
+    report_id: null,
+    report_format: null,
+    report_content: null,
+    source_audios: answer ? [] : null,
+    source_webs: answer ? [] : null,
+    suggested_follow_ups: answer ? [] : null,
+    saved: false,
+    feedback_status: row.feedback_status,
+    cards: [],
+  };
+}
+
+function pageSizeOf(value: unknown, fallback: number): number {
+  if (value === undefined || value === null) return fallback;
+  const size = typeof value === 'string' ? Number(value) : value;
+  if (!Number.isInteger(size) || (size as number) < 1) throw CloudError.badRequest('page_size has an invalid value');
+  return Math.min(size as number, maxPageSize);
+}
+
+function requireInteger(request: Record<string, unknown>, key: string): number {
+  const value = request[key];
+  if (!Number.isInteger(value)) throw CloudError.badRequest(`${key} is required`);
+  return value as number;
+}
+
+/**
+ * The chat family's endpoints served through the envelope: stored messages paged backwards by
+ * a cursor, the global sessions, suggestions, report previews, feedback and deletion. The
+ * answer streams are served by `handleChatStream`.
+ */
+export function registerChatRoutes(router: CloudRouter, services: CloudServices): void {
+  const { db } = services;
+  // Made here so a test can set the switches before the first question.
+  streamsOf(services);
+
+  const historyPage = (userId: string, scope: { column: 'audio_id' | 'session_id'; value: string | number }, request: Record<string, unknown>) => {
+    const size = pageSizeOf(request.page_size, 5);
+    const cursorValue = request.before_cursor;
+    let before = Number.MAX_SAFE_INTEGER;
+    if (cursorValue !== undefined && cursorValue !== null && cursorValue !== '') {
+      const parsed = serverId(cursorValue);
+      if (parsed === null) throw CloudError.badRequest('before_cursor has an invalid value');
+      before = parsed;
+    }
+    const rows = db
+      .prepare(`SELECT * FROM chat_messages WHERE user_id = ? AND ${scope.column} = ? AND id < ? ORDER BY id DESC LIMIT ?`)
+      .all(userId, scope.value, before, size + 1) as MessageRow[];
+    const page = rows.slice(0, size).reverse();
+    const hasMore = rows.length > size;
+    return { messages: page.map(messageJson), next_cursor: hasMore ? String(page[0].id) : null, has_more: hasMore };
+  };
+
+  router.post('/api/v1/records/messages/history', ({ body, user }) => {
+    const request = bodyObject(body);
+    const audioId = serverId(request.audio_id);
+    if (audioId === null) throw CloudError.badRequest('audio_id is required');
+    return historyPage(user.id, { column: 'audio_id', value: String(audioId) }, request);
+  });
+
+  router.post('/api/v1/insight/messages/history', ({ body, user }) => {
+    const request = bodyObject(body);
+    if (serverId(request.session_id) === null) throw CloudError.badRequest('session_id is required');
+    const sessionId = ownedSession(db, user.id, request.session_id);
+    if (sessionId === null) throw CloudError.notFound('Session not found');
+    return historyPage(user.id, { column: 'session_id', value: sessionId }, request);
+  });
+
+  router.get('/api/v1/insight/sessions', ({ query, user }) => {
+    const page = Number(query.get('page') ?? '1');
+    if (!Number.isInteger(page) || page < 1) throw CloudError.badRequest('page has an invalid value');
+    const size = pageSizeOf(query.get('page_size'), 40);
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM chat_sessions WHERE user_id = ?').get(user.id) as { n: number }).n;
+    const rows = db
+      .prepare('SELECT id, title, created_at, updated_at FROM chat_sessions WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(user.id, size, (page - 1) * size) as { id: number; title: string; created_at: number; updated_at: number }[];
+    return {
+      total_count: total,
+      total_page: Math.ceil(total / size),
+      chat_sessions: rows.map((r) => ({ id: r.id, title: r.title, created_at: String(r.created_at), updated_at: String(r.updated_at) })),
+    };
+  });
+
+  router.delete('/api/v1/insight/sessions/:sessionId', ({ params, user }) => {
+    const sessionId = ownedSession(db, user.id, params.sessionId);
+    if (sessionId === null) throw CloudError.notFound('Session not found');
+    db.prepare('DELETE FROM chat_sessions WHERE id = ?').run(sessionId);
+    return null;
+  });
+
+  router.delete('/api/v1/insight', ({ user }) => {
+    db.prepare('DELETE FROM chat_sessions WHERE user_id = ?').run(user.id);
+    return null;
+  });
+
+  router.delete('/api/v1/records/:audioId/messages', ({ params, user }) => {
+    db.prepare('DELETE FROM chat_messages WHERE user_id = ? AND audio_id = ?').run(user.id, params.audioId);
+    return null;
+  });
+
+  router.post('/api/v1/insights/suggested_questions/raw', ({ body }) => {
+    const request = bodyObject(body);
+    const audioId = request.audio_id;
+    if (audioId !== undefined && audioId !== null && typeof audioId !== 'string' && typeof audioId !== 'number') {
+      throw CloudError.badRequest('audio_id has an invalid value');
+    }
+    return { questions: audioId === undefined || audioId === null || audioId === '' ? librarySuggestions : recordingSuggestions };
+  });
+
+  // The reports a chat answer points at are the recordings' summaries.
+  router.post('/api/v1/insight/reports/preview', ({ body, user }) => {
+    const summary = ownedSummary(db, user.id, requireInteger(bodyObject(body), 'report_id'));
+    if (!summary) throw CloudError.notFound('Report not found');
+    return { content: summary.content, format: summary.format, version: summary.version };
+  });
+
+  router.put('/api/v1/records/nuvrel/feedback', ({ body, user }) => {
+    const request = bodyObject(body);
+    const messageId = requireInteger(request, 'message_id');
+    const status = requireInteger(request, 'feedback_status');
+    if (typeof request.chat_type !== 'string') throw CloudError.badRequest('chat_type is required');
+    const updated = db
+      .prepare("UPDATE chat_messages SET feedback_status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND role = 'assistant'")
+      .run(status, services.now(), messageId, user.id);
+    if (updated.changes === 0) throw CloudError.notFound('Message not found');
+    return null;
+  });
 }

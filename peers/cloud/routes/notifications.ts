@@ -2,19 +2,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../envelope';
 import { authorizationToken, bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
+import { cutReached, type StreamSwitches, writeEvent } from '../stream_switches';
 
 export const notificationSsePath = '/api/v1/notification/sse';
 const maxPageSize = 50;
 
-/**
- * How the next streams are served: cut after `cutAfter` events, stalled (headers sent, nothing
- * more until the client gives up), or each event's bytes split at the byte offsets in `splitAt`.
- */
-export interface SseSwitches {
-  cutAfter?: number | null;
-  stall?: boolean;
-  splitAt?: readonly number[];
-}
+/** How the next notification streams are served. */
+export type SseSwitches = StreamSwitches;
 
 interface OpenStream {
   userId: string;
@@ -55,23 +49,12 @@ export class NotificationHub {
     let count = 0;
     for (const stream of [...this.#streams]) {
       if (stream.userId !== userId || this.#switches.stall === true) continue;
-      this.#write(stream, Buffer.from(text, 'utf8'));
+      writeEvent(stream.res, Buffer.from(text, 'utf8'), this.#switches);
       count++;
       stream.sent++;
-      const cut = this.#switches.cutAfter;
-      if (cut !== null && cut !== undefined && stream.sent >= cut) stream.res.end();
+      if (cutReached(this.#switches, stream.sent)) stream.res.end();
     }
     return count;
-  }
-
-  #write(stream: OpenStream, bytes: Buffer): void {
-    let from = 0;
-    for (const at of [...(this.#switches.splitAt ?? [])].sort((a, b) => a - b)) {
-      if (at <= from || at >= bytes.length) continue;
-      stream.res.write(bytes.subarray(from, at));
-      from = at;
-    }
-    stream.res.write(bytes.subarray(from));
   }
 
   open(userId: string, res: ServerResponse): Promise<void> {

@@ -11,6 +11,7 @@ const maxRecipients = 50;
 const recentRecipientsShown = 20;
 
 const exportFormats = new Set(['pdf', 'docx', 'txt', 'md']);
+const exportFormatNumbers: Record<number, string> = { 1: 'pdf', 2: 'docx', 3: 'txt', 4: 'md' };
 const maxBatch = 100;
 const exportProcessing = 1;
 const exportDone = 2;
@@ -163,7 +164,9 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
   const { db, now, objects, settings } = services;
 
   const formatOf = (request: Record<string, unknown>): string => {
-    const format = request.target_format;
+    const given = request.target_format;
+    // The application sends the format's number; its name is accepted as well.
+    const format = typeof given === 'number' ? exportFormatNumbers[given] : given;
     if (typeof format !== 'string' || !exportFormats.has(format)) throw CloudError.badRequest('target_format has an invalid value');
     return format;
   };

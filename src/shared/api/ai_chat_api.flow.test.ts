@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chatAnswerText, chatStreamsAt } from '../../../peers/cloud/routes/chat';
 import { useSignedInCloud } from '../../../testing/app_harness';
-import type { AiChatJson, AiChatStreamCallbacks } from '../services/ai_chat_stream_reader';
+import { HttpService } from '../../network/http_service';
+import { FakeClock } from '../core/fake_clock';
+import { type AiChatJson, type AiChatStreamCallbacks, aiChatStreamSilenceMs } from '../services/ai_chat_stream_reader';
 import { AiChatApiImpl } from './ai_chat_api';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
@@ -26,7 +28,44 @@ function collector(endTypes: readonly string[]) {
 }
 
 describe('AiChatApi answer stream against the local cloud', () => {
-  const local = useSignedInCloud([ada], { signedIn: ada });
+  const local = useSignedInCloud([{ ...ada, content: 'sample' }], { signedIn: ada });
+
+  async function ask(api: AiChatApiImpl, question: { message: string; audioId?: string; sessionId?: string | null }) {
+    const c = collector(['chat.end']);
+    await api.postAiChatMessage(question, c.callbacks);
+    await c.settled;
+    return c.events[0];
+  }
+
+  it('reads back what was asked: history pages, sessions, suggestions, feedback, a report preview and its export', async () => {
+    const api = new AiChatApiImpl();
+    for (const message of ['One', 'Two', 'Three']) await ask(api, { message, audioId: '42' });
+    const newest = await api.getMessageHistory({ audioId: '42' });
+    expect([newest.data?.messages.length, newest.data?.hasMore]).toEqual([5, true]);
+    const oldest = await api.getMessageHistory({ audioId: '42', beforeCursor: newest.data?.nextCursor });
+    expect([oldest.data?.messages.map((m) => [m.role, m.message]), oldest.data?.hasMore]).toEqual([[['user', 'One']], false]);
+
+    const start = await ask(api, { message: 'About my week' });
+    const sessions = await api.getAiChatSessionHistory(1);
+    // Newest first, so this session leads whatever earlier tests left in the same cloud.
+    expect(sessions.data?.chatSessions?.[0]?.title).toBe('About my week');
+    const session = await api.getMessageHistory({ sessionId: String(start.session_id) });
+    expect(session.data?.messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+
+    expect((await api.getAiChatRecommendList()).data?.questions.length).toBeGreaterThan(0);
+    const answerId = Number(start.message_id);
+    expect((await api.submitNuvrelFeedback({ chatType: 'insight', messageId: answerId, feedbackStatus: 1, sessionId: String(start.session_id) })).success).toBe(true);
+
+    const http = HttpService.instance;
+    const records = (await http.get('/api/v1/records', { queryParameters: { page: 1, page_size: 10 } })).data as { list: { id: string }[] };
+    const summaries = (await http.post('/api/v1/records/summaries/query', { data: { audio_id: records.list[0].id, labels: ['summary'] } })).data as { report_id: string }[];
+    const reportId = summaries[0].report_id;
+    expect((await api.getReportPreview(Number(reportId))).data?.content).toContain('local cloud');
+    const commit = await api.commitExportTask(false, reportId, 1);
+    expect(commit.success).toBe(true);
+    const status = await api.searchEportStatus(commit.data?.exportTaskId ?? '');
+    expect([status.success, status.data?.id]).toEqual([true, commit.data?.exportTaskId]);
+  });
 
   it('a stream cut mid-answer and resumed from the last event id loses and doubles nothing', async () => {
     const api = new AiChatApiImpl();
@@ -68,5 +107,54 @@ describe('AiChatApi answer stream against the local cloud', () => {
     const c = collector([]);
     await expect(api.reConnection({ audioId: 'rec-1' }, messageId, cursor, c.callbacks)).rejects.toThrow('messageId 与 startingAfter 必须成对且格式有效');
     expect(local.run.cloud.control.requestsTo('/api/v1/records/rec-1/messages/stream/reconnect')).toHaveLength(0);
+  });
+});
+
+describe('AiChatApi answer stream through the local cloud\'s stream switches', () => {
+  const fake = new FakeClock();
+  const local = useSignedInCloud([ada], { signedIn: ada, phone: { clock: fake } });
+  const streams = () => chatStreamsAt(local.run.cloud.url);
+  let api: AiChatApiImpl;
+  beforeEach(() => {
+    api = new AiChatApiImpl();
+  });
+  afterEach(() => {
+    api.cancelStream();
+    streams().setSwitches({});
+  });
+
+  it('delivers every event whole when each is split at every byte, multibyte characters included', async () => {
+    streams().setSwitches({ splitAt: Array.from({ length: 1024 }, (_, i) => i + 1) });
+    const c = collector(['chat.end']);
+    await api.postAiChatMessage({ message: 'Split?', audioId: '42' }, c.callbacks);
+    await c.settled;
+    expect(c.events.map((e) => e.event_id)).toEqual(c.events.map((_, i) => `1-${i}`));
+    expect(c.messages.filter(([type]) => type === 'chat.delta').map(([, text]) => text).join('')).toBe(chatAnswerText);
+  });
+
+  it('reports a block that does not decrypt as a failed event and still delivers the later ones', async () => {
+    streams().setSwitches({ garbleAt: 2 });
+    const c = collector(['chat.end']);
+    await api.postAiChatMessage({ message: 'Garbled?', audioId: '42' }, c.callbacks);
+    await c.settled;
+    expect(c.messages.slice(0, 2)).toEqual([
+      ['chat.delta', chatAnswerText.split(' ').slice(0, 3).join(' ') + ' '],
+      ['chat.failed', 'Decryption failed'],
+    ]);
+    const ids = c.events.map((e) => e.event_id);
+    expect(ids.slice(0, 3)).toEqual(['1-0', '1-1', '1-3']);
+    expect(c.events.at(-1)?.type).toBe('chat.end');
+  });
+
+  it('reports the stream error once a stalled answer has been silent for 120 s, not before', async () => {
+    streams().setSwitches({ stall: true });
+    const c = collector(['error']);
+    const opened = await api.postAiChatMessage({ message: 'Stalled?', sessionId: null }, c.callbacks);
+    expect(opened.success).toBe(true);
+    await fake.advance(aiChatStreamSilenceMs - 1);
+    expect(c.messages).toEqual([]);
+    await fake.advance(1);
+    await c.settled;
+    expect(c.messages).toEqual([['error', 'unknown error']]);
   });
 });

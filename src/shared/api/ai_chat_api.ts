@@ -1,15 +1,22 @@
 /**
- * The AI chat client's streaming path: a question posted, resumed from a cursor, or retried,
- * its answer read by one stream reader at a time.
+ * The AI chat client: stored messages, sessions, suggestions, report previews, feedback,
+ * deletion and report export, and the streaming path (a question posted, resumed from a
+ * cursor, or retried), its answer read by one stream reader at a time.
  */
+import { AiChatMessage } from '../../app/modules/ai_chat/models/ai_chat_message';
+import { AiChatSuggestedQuestionsData } from '../../app/modules/ai_chat/models/ai_chat_suggested_questions';
+import { DownloadTaskModel } from '../../app/modules/ai_chat/models/download_task_model';
+import { SessionHistoryModel } from '../../app/modules/ai_chat/models/session_history_model';
+import { ExportTaskCommitResult } from '../../app/modules/transcription/models/share_export_models';
 import { ApiResult } from '../../network/api_result';
 import { HttpService, type RequestOptions } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
 import { AppEncryptionKeyProvider } from '../adapters/app_encryption_key_provider';
 import { ArgumentError } from '../core/argument_error';
-import { FormatError, isJsonObject } from '../models/json_read';
-import { codeOnlyResult } from './api_result_forms';
+import { FormatError, isJsonObject, objectsOf, parseDecimalInt } from '../models/json_read';
+import { codeOnlyResult, directResult, readerOf } from './api_result_forms';
 import { I18nService } from '../i18n/i18n_service';
+import { PublicNetworkGuardService } from '../services/public_network_guard_service';
 import { type AiChatStreamCallbacks, AiChatStreamReader, HttpStreamError } from '../services/ai_chat_stream_reader';
 import { LoggerUtils } from '../utils/logger_utils';
 
@@ -17,6 +24,9 @@ const tag = 'AiChatApi';
 const streamOptions: RequestOptions = { headers: { 'Content-Type': 'application/json' }, responseType: 'stream' };
 const messageIdForm = /^[1-9][0-9]*$/;
 const cursorForm = /^[0-9]+-[0-9]+$/;
+/** Every caller pages the message history five messages at a time. */
+const historyPageSize = 5;
+const sessionPageSize = 40;
 
 export interface AiChatQuestion {
   message: string;
@@ -54,6 +64,32 @@ export abstract class AiChatApi {
   }): Promise<ApiResult<void>>;
   abstract deleteAllChat(audioId: string | null): Promise<ApiResult<void>>;
   abstract deleteSessionHistory(sessionId: string): Promise<ApiResult<void>>;
+  /** A page of stored messages, older than `beforeCursor` when given; the recording id wins over the session id. */
+  abstract getMessageHistory(scope: { audioId?: string | null; sessionId?: string | null; beforeCursor?: string | null }): Promise<ApiResult<AiChatHistoryPage>>;
+  abstract getAiChatSessionHistory(page: number): Promise<ApiResult<SessionHistoryModel>>;
+  /** The suggested first questions of one recording, or of the whole library without an id. */
+  abstract getAiChatRecommendList(audioId?: string | null): Promise<ApiResult<AiChatSuggestedQuestionsData>>;
+  abstract commitExportTask(isTranscription: boolean, reportId: string, targetFormat: number): Promise<ApiResult<ExportTaskCommitResult>>;
+  abstract searchEportStatus(taskId: string): Promise<ApiResult<DownloadTaskModel>>;
+}
+
+/** One page of a chat's stored messages, oldest first. */
+export class AiChatHistoryPage {
+  constructor(
+    readonly messages: readonly AiChatMessage[],
+    readonly hasMore: boolean,
+    readonly nextCursor: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Record<string, unknown>): AiChatHistoryPage {
+    const cursor = json.next_cursor;
+    if (cursor !== undefined && cursor !== null && typeof cursor !== 'string') throw new FormatError('next_cursor must be text');
+    const nextCursor = cursor ?? null;
+    const messages = objectsOf(json.messages, (m) => AiChatMessage.fromJson(m));
+    return new AiChatHistoryPage(messages, json.has_more === true && nextCursor !== null && nextCursor !== '', nextCursor);
+  }
 }
 
 /** A generated report's text and version, as the preview answers it. */
@@ -193,6 +229,60 @@ export class AiChatApiImpl extends AiChatApi {
 
   async deleteSessionHistory(sessionId: string): Promise<ApiResult<void>> {
     return codeOnlyResult(await this.#http.delete(`/api/v1/insight/sessions/${encodeURIComponent(sessionId)}`, { showLoading: true }));
+  }
+
+  async getMessageHistory(scope: { audioId?: string | null; sessionId?: string | null; beforeCursor?: string | null }): Promise<ApiResult<AiChatHistoryPage>> {
+    const byRecording = scope.audioId !== undefined && scope.audioId !== null && scope.audioId !== '';
+    const key = byRecording ? 'audio_id' : 'session_id';
+    const id = parseDecimalInt((byRecording ? scope.audioId : scope.sessionId) ?? '');
+    if (id === null || id < 1) return ApiResult.failure({ message: `invalid ${key}` });
+    const response = await this.#http.post(byRecording ? '/api/v1/records/messages/history' : '/api/v1/insight/messages/history', {
+      data: RequestUtils.build({ [key]: id, page_size: historyPageSize, before_cursor: scope.beforeCursor || null }),
+      showLoading: false,
+      showMessage: false,
+    });
+    return ApiResult.fromResponse(response, readerOf((json) => AiChatHistoryPage.fromJson(json)));
+  }
+
+  async getAiChatSessionHistory(page: number): Promise<ApiResult<SessionHistoryModel>> {
+    const response = await this.#http.get('/api/v1/insight/sessions', {
+      queryParameters: { page, page_size: sessionPageSize },
+      showLoading: false,
+      showMessage: false,
+    });
+    return ApiResult.fromResponse(response, readerOf((json) => SessionHistoryModel.fromJson(json)));
+  }
+
+  async getAiChatRecommendList(audioId?: string | null): Promise<ApiResult<AiChatSuggestedQuestionsData>> {
+    if (PublicNetworkGuardService.instance.shouldDeferPublicRequest('insights/suggested_questions/raw')) {
+      LoggerUtils.i('Skip suggested_questions during local AP session', { tag });
+      return ApiResult.success(new AiChatSuggestedQuestionsData([]));
+    }
+    const response = await this.#http.post('/api/v1/insights/suggested_questions/raw', {
+      data: RequestUtils.build({ language_code: I18nService.instance.currentLanguage, audio_id: audioId || null }),
+      showLoading: false,
+      showMessage: true,
+    });
+    return ApiResult.fromResponse(response, (data) => {
+      const parsed = AiChatSuggestedQuestionsData.fromJson(data);
+      // Suggestions that are there but unreadable are a parse failure, not an empty list.
+      return parsed.questions.length > 0 || AiChatSuggestedQuestionsData.isEmptyShaped(data) ? parsed : null;
+    });
+  }
+
+  async commitExportTask(isTranscription: boolean, reportId: string, targetFormat: number): Promise<ApiResult<ExportTaskCommitResult>> {
+    const response = await this.#http.post(`/api/v1/exports/${encodeURIComponent(reportId)}`, {
+      data: RequestUtils.build({ is_transcription: isTranscription, target_format: targetFormat }),
+      showLoading: false,
+      showMessage: true,
+    });
+    // The task fields are kept on a refusal too: the server may still name a task there.
+    return directResult(response, isJsonObject(response.data) ? ExportTaskCommitResult.fromJson(response.data) : null);
+  }
+
+  async searchEportStatus(taskId: string): Promise<ApiResult<DownloadTaskModel>> {
+    const response = await this.#http.get(`/api/v1/exports/${encodeURIComponent(taskId)}`, { showLoading: false, showMessage: false });
+    return ApiResult.fromResponse(response, readerOf((json) => DownloadTaskModel.fromJson(json)));
   }
 
   #postStream(path: string, body: Record<string, unknown> | undefined) {

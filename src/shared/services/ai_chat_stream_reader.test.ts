@@ -1,5 +1,6 @@
 import { createCipheriv } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AiChatBubbleModel } from '../../app/modules/ai_chat/models/ai_chat_bubble_model';
 import { useClock } from '../core/clock';
 import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';
@@ -114,7 +115,7 @@ describe('AiChatStreamReader', () => {
         block({ type: 'chat.start', topic_ids: [1, 2] }) +
           block({ type: 'intent.failed', delta: 'still a delta' }) +
           block({ type: 'report.gen', message_id: '9' }) +
-          block({ type: 'chat.end', suggested_follow_ups: ['q?'], source_audios: [{ id: 1 }], source_webs: [{ url: 'u' }] }),
+          block({ type: 'chat.end', suggested_follow_ups: ['q?'], source_audios: [{ audio_id: 42, line_id: 3 }, 'x'], source_webs: [{ url: 'u' }] }),
       ),
     );
     h.reader.end();
@@ -122,7 +123,7 @@ describe('AiChatStreamReader', () => {
     expect(h.messages).toEqual([
       ['intent.failed', 'still a delta', null, null, null, [], [], []],
       ['report.gen', null, null, null, '9', [], [], []],
-      ['chat.end', null, null, null, null, ['q?'], [{ id: 1 }], [{ url: 'u' }]],
+      ['chat.end', null, null, null, null, ['q?'], [new AiChatBubbleModel({ audioId: '42', lineId: 3 })], [new AiChatBubbleModel({ url: 'u' })]],
     ]);
 
     const quiet = harness(false);
@@ -130,6 +131,13 @@ describe('AiChatStreamReader', () => {
     expect(quiet.events).toHaveLength(1);
     expect(quiet.messages).toEqual([]);
     quiet.reader.cancel();
+  });
+
+  it('reports an end event whose citation has a field of the wrong type as a failed event', () => {
+    const h = harness();
+    h.reader.push(utf8.encode(block({ type: 'chat.end', source_webs: [{ url: 5 }] })));
+    h.reader.end();
+    expect(h.types()).toEqual([['chat.failed', 'Decryption failed']]);
   });
 
   it('skips onDone after a terminal event but not after an "error" event, and drops an unfinished tail', () => {

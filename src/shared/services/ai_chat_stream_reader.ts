@@ -3,6 +3,7 @@
  * of AES-encrypted JSON, handed to the consumer event by event. The consumer decides which
  * events it applies; only applied events are mapped into stream messages.
  */
+import { AiChatBubbleModel } from '../../app/modules/ai_chat/models/ai_chat_bubble_model';
 import { clock } from '../core/clock';
 import type { Disposable } from '../core/disposable';
 import { decryptBase64ToText } from '../utils/aes_text_cipher';
@@ -16,8 +17,7 @@ export type AiChatJson = Record<string, unknown>;
 
 /**
  * The eight positions of a stream message, in order: type, content, session id, report content,
- * message id, follow-ups, cited recordings, cited web pages (raw citation objects; the chat's
- * bubble model reads them).
+ * message id, follow-ups, cited recordings, cited web pages.
  */
 export type OnStreamMessage = (
   type: string,
@@ -26,8 +26,8 @@ export type OnStreamMessage = (
   reportContent: string | null,
   messageId: string | null,
   suggestedFollowUps: string[],
-  sourceAudios: AiChatJson[],
-  sourceWebs: AiChatJson[],
+  sourceAudios: AiChatBubbleModel[],
+  sourceWebs: AiChatBubbleModel[],
 ) => void;
 
 export interface AiChatStreamCallbacks {
@@ -50,12 +50,10 @@ function hasLength(value: unknown): boolean {
   return String(value).length > 0;
 }
 
-function objectList(value: unknown): AiChatJson[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((v): v is AiChatJson => typeof v === 'object' && v !== null && !Array.isArray(v));
-}
-
-/** Maps an applied event to its stream message (and topic ids); events without content give none. */
+/**
+ * Maps an applied event to its stream message (and topic ids); events without content give none.
+ * A citation of the wrong shape throws, which the reader reports as a failed event.
+ */
 export function applyAiChatEvent(event: AiChatJson, callbacks: AiChatStreamCallbacks): void {
   const topics = event.topic_ids;
   if (Array.isArray(topics) && callbacks.onTopicIds) {
@@ -80,8 +78,8 @@ export function applyAiChatEvent(event: AiChatJson, callbacks: AiChatStreamCallb
       textOrNull(event.report_content),
       messageId,
       followUps,
-      objectList(event.source_audios),
-      objectList(event.source_webs),
+      AiChatBubbleModel.listFromJson(event.source_audios),
+      AiChatBubbleModel.listFromJson(event.source_webs),
     );
   }
 }
