@@ -86,7 +86,7 @@ describe('exports', () => {
 
   it('an export runs for a while, then answers a signed download of the sample document', async () => {
     const reportId = await adaReportId();
-    const commit = await post(`/api/v1/exports/${reportId}`, { is_transcription: false, target_format: 'pdf', is_export_todo: false });
+    const commit = await post(`/api/v1/exports/${reportId}`, { is_transcription: false, target_format: 1, is_export_todo: false });
     const taskId = (commit.envelope?.data as { export_task_id: string }).export_task_id;
     expect(taskId).toMatch(/^[0-9a-f]{24}$/);
     now += 1000;
@@ -101,17 +101,17 @@ describe('exports', () => {
 
   it('batches leave out reports and tasks of other users like missing ones', async () => {
     const reportId = await adaReportId();
-    const batch = await post('/api/v1/exports/create/batch', { report_ids: [reportId, '999999'], target_format: 'md', is_transcription: false, is_export_todo: true });
+    const batch = await post('/api/v1/exports/create/batch', { report_ids: [reportId, '999999'], target_format: 4, is_transcription: false, is_export_todo: true });
     const [made] = batch.envelope?.data as { export_task_id: string; report_id: number }[];
     expect((batch.envelope?.data as unknown[]).length).toBe(1);
     expect(made.report_id).toBe(Number(reportId));
-    expect((await post('/api/v1/exports/create/batch', { report_ids: [reportId], target_format: 'md' }, tokens.bob)).envelope?.data).toEqual([]);
+    expect((await post('/api/v1/exports/create/batch', { report_ids: [reportId], target_format: 4 }, tokens.bob)).envelope?.data).toEqual([]);
     const status = await post('/api/v1/exports/status/batch', { export_task_ids: [made.export_task_id, 'nope'] }, tokens.bob);
     expect(status.envelope?.data).toEqual([
       { export_task_id: made.export_task_id, found: false, info: null },
       { export_task_id: 'nope', found: false, info: null },
     ]);
-    expect((await post(`/api/v1/exports/${reportId}`, { target_format: 'exe' })).envelope?.msg).toBe('target_format has an invalid value');
+    expect((await post(`/api/v1/exports/${reportId}`, { target_format: 'pdf' })).envelope?.msg).toBe('target_format has an invalid value');
   });
 });
 

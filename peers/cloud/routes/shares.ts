@@ -10,8 +10,15 @@ const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const maxRecipients = 50;
 const recentRecipientsShown = 20;
 
-const exportFormats = new Set(['pdf', 'docx', 'txt', 'md']);
-const exportFormatNumbers: Record<number, string> = { 1: 'pdf', 2: 'docx', 3: 'txt', 4: 'md' };
+/** The export formats by the number the application sends; PNG (5) is not served here. */
+const exportFormats = new Map<unknown, string>([
+  [1, 'pdf'],
+  [2, 'docx'],
+  [3, 'txt'],
+  [4, 'md'],
+]);
+/** The weekly report's export names its format. */
+const exportFormatNames = new Set(exportFormats.values());
 const maxBatch = 100;
 const exportProcessing = 1;
 const exportDone = 2;
@@ -164,10 +171,8 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
   const { db, now, objects, settings } = services;
 
   const formatOf = (request: Record<string, unknown>): string => {
-    const given = request.target_format;
-    // The application sends the format's number; its name is accepted as well.
-    const format = typeof given === 'number' ? exportFormatNumbers[given] : given;
-    if (typeof format !== 'string' || !exportFormats.has(format)) throw CloudError.badRequest('target_format has an invalid value');
+    const format = exportFormats.get(request.target_format);
+    if (format === undefined) throw CloudError.badRequest('target_format has an invalid value');
     return format;
   };
 
@@ -240,7 +245,7 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
     const report = id === null ? undefined : db.prepare('SELECT id FROM weekly_reports WHERE id = ? AND user_id = ?').get(id, user.id);
     if (!report) throw CloudError.refused(CloudErrorCode.weeklyReportNotFound, 'Weekly report not found');
     const format = request.format ?? 'pdf';
-    if (typeof format !== 'string' || !exportFormats.has(format)) throw CloudError.badRequest('format has an invalid value');
+    if (typeof format !== 'string' || !exportFormatNames.has(format)) throw CloudError.badRequest('format has an invalid value');
     return { export_task_id: await startExport(user.id, id!, format, false, 'weekly_report'), download_url: '' };
   });
 

@@ -145,7 +145,7 @@ describe('ShareFileApi', () => {
     expect((await answering(new ApiResponse(0, 'success', [{ id: 'a' }, 1])).api.getOtherList('slack')).success).toBe(false);
     const batch = await answering(new ApiResponse(0, 'success', [{ export_task_id: 'e1', found: true, info: { status: 2 } }, 'x'])).api.getExportTaskStatusBatch(['e1']);
     expect(batch.data?.map((b) => [b.exportTaskId, b.info?.status])).toEqual([['e1', 'success']]);
-    const commit = await answering(new ApiResponse(30001, 'busy', { export_task_id: 'e2' })).api.commitExportTask('5', true, 'pdf');
+    const commit = await answering(new ApiResponse(30001, 'busy', { export_task_id: 'e2' })).api.commitExportTask('5', true, 1);
     expect([commit.success, commit.data?.exportTaskId]).toEqual([false, 'e2']);
   });
 });
@@ -174,10 +174,10 @@ describe('ShareFileApi against the local cloud', () => {
     const records = (await HttpService.instance.get('/api/v1/records')).data as { list: { id: string }[] };
     const summaries = await HttpService.instance.post('/api/v1/records/summaries/query', { data: { audio_id: records.list[0].id, labels: ['summary'] } });
     const reportId = (summaries.data as { report_id: string }[])[0].report_id;
-    const commit = await api.commitExportTask(reportId, false, 'pdf');
+    const commit = await api.commitExportTask(reportId, false, 1);
     const taskId = commit.data!.exportTaskId!;
     expect((await api.getExportInfos(taskId)).data?.status).toBe('processing');
-    const batch = await api.commitExportTaskBatch([Number(reportId)], 'md', false);
+    const batch = await api.commitExportTaskBatch([Number(reportId)], 4, false);
     expect(batch.data?.map((b) => b.reportId)).toEqual([Number(reportId)]);
     const statuses = await api.getExportTaskStatusBatch([taskId, 'gone']);
     expect(statuses.data?.map((s) => [s.exportTaskId, s.found, s.info?.status ?? null])).toEqual([

@@ -116,10 +116,10 @@ export abstract class ShareFileApi {
   abstract getShareInfos(audioId: string): Promise<ApiResult<ShareInfoModel>>;
   abstract getRecentEmailRecipients(): Promise<ApiResult<EmailRecipientModel[]>>;
   abstract sendLinkByEmailSync(audioId: string, recipients: readonly string[], content: ShareContent): Promise<ApiResult<EmailShareResult>>;
-  abstract commitExportTask(reportId: string, isTranscription: boolean, targetFormat: string): Promise<ApiResult<ExportTaskCommitResult>>;
+  abstract commitExportTask(reportId: string, isTranscription: boolean, targetFormat: number): Promise<ApiResult<ExportTaskCommitResult>>;
   abstract commitExportTaskBatch(
     reportIds: readonly (string | number)[],
-    targetFormat: string,
+    targetFormat: number,
     isExportTodo: boolean,
   ): Promise<ApiResult<ExportTaskBatchCommitResultModel[]>>;
   abstract getExportTaskStatusBatch(exportTaskIds: readonly string[]): Promise<ApiResult<ExportTaskStatusBatchItemModel[]>>;
@@ -193,7 +193,7 @@ export class ShareFileApiImpl extends ShareFileApi {
     return resultOf(response, emailOutcomeCodes.has(response.code) && isJsonObject(data) ? emailOutcomeOf(data) : null);
   }
 
-  async commitExportTask(reportId: string, isTranscription: boolean, targetFormat: string): Promise<ApiResult<ExportTaskCommitResult>> {
+  async commitExportTask(reportId: string, isTranscription: boolean, targetFormat: number): Promise<ApiResult<ExportTaskCommitResult>> {
     const body = RequestUtils.build({ is_transcription: isTranscription, target_format: targetFormat, is_export_todo: false });
     const response = await this.#post(`/api/v1/exports/${segment(reportId)}`, body);
     return resultOf(response, isJsonObject(response.data) ? ExportTaskCommitResult.fromJson(response.data) : null);
@@ -201,7 +201,7 @@ export class ShareFileApiImpl extends ShareFileApi {
 
   async commitExportTaskBatch(
     reportIds: readonly (string | number)[],
-    targetFormat: string,
+    targetFormat: number,
     isExportTodo: boolean,
   ): Promise<ApiResult<ExportTaskBatchCommitResultModel[]>> {
     const body = RequestUtils.build({ report_ids: [...reportIds], is_transcription: false, target_format: targetFormat, is_export_todo: isExportTodo });
