@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
 import { call, emailSignIn } from '../test_client';
+import { restartProcessing } from '../records_store';
 import { notificationHubAt, notificationSsePath } from './notifications';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
@@ -45,6 +46,31 @@ describe('notification routes', () => {
     expect(hub.post(userId, { msgId: 'a', title: '好' })).toBe(1);
     expect(await textOf(response)).toBe('event: message\ndata: {"msgId":"a","title":"好"}\n\n');
     expect(hub.openStreams(userId)).toBe(0);
+  });
+
+  it('announces a recording whose processing status moved while the stream is open', async () => {
+    await cloud.close();
+    let now = 1_000_000;
+    const bea = { email: 'bea@example.com', password: 'correct horse', content: 'sample' as const };
+    cloud = await startCloud({ dataDir, seedUsers: [bea], now: () => now, settings: { pipelineStepMs: 1000 } });
+    token = await emailSignIn(cloud.url, bea);
+    const hub = notificationHubAt(cloud.url);
+    const userId = hub.userIdOf(bea.email);
+    const { id } = hub.services.db.prepare('SELECT id FROM records WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as { id: number };
+    restartProcessing(hub.services.db, id, 40, now);
+    hub.setSwitches({ cutAfter: 1 });
+    const response = await fetch(cloud.url + notificationSsePath, { headers: { Authorization: token } });
+    // What was already so when the stream opened is not news.
+    expect(hub.announcePipelineChanges()).toBe(0);
+    now += 999;
+    expect(hub.announcePipelineChanges()).toBe(0);
+    now += 1;
+    expect(hub.announcePipelineChanges()).toBe(1);
+    const block = await textOf(response);
+    expect(JSON.parse(block.split('data: ')[1]!)).toMatchObject({
+      isSilent: true,
+      extra: { evName: 'audio_pipeline_status_changed', audio_id: String(id), pipeline_status: 41 },
+    });
   });
 
   it('registers a token again for a device and refuses one without a device', async () => {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../envelope';
 import { authorizationToken, bodyObject, type CloudRouter } from '../router';
+import { pipelineStatusAt } from '../pipeline';
 import type { CloudServices } from '../services';
 import { cutReached, type StreamSwitches, writeEvent } from '../stream_switches';
 
@@ -16,10 +17,19 @@ interface OpenStream {
   res: ServerResponse;
 }
 
+interface PipelineRow {
+  id: number;
+  pipeline_started_at: number | null;
+  pipeline_from: number;
+}
+
 /** The open event streams of one cloud, and what a test posts through them. */
 export class NotificationHub {
   readonly #streams = new Set<OpenStream>();
   #switches: SseSwitches = {};
+  /** The pipeline status last announced per recording, for the users with an open stream. */
+  readonly #announced = new Map<string, Map<number, number>>();
+  #pipelineTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(readonly services: CloudServices) {}
 
@@ -57,17 +67,62 @@ export class NotificationHub {
     return count;
   }
 
+  /**
+   * Sends "audio_pipeline_status_changed" for each of the users' recordings whose processing
+   * status moved since it was last announced (or since the user's stream opened). Statuses are
+   * worked out from the cloud's clock, so the hub looks on a timer of one processing step; a
+   * test that moves the clock calls this itself.
+   */
+  announcePipelineChanges(): number {
+    let sent = 0;
+    for (const [userId, announced] of this.#announced) {
+      for (const [recordId, status] of this.#pipelineStatuses(userId)) {
+        const before = announced.get(recordId);
+        announced.set(recordId, status);
+        if (before === undefined || before === status) continue;
+        const at = this.services.now();
+        sent += this.post(userId, {
+          msgId: `pipeline-${recordId}-${status}`,
+          type: 'event',
+          timestamp: String(at),
+          title: '',
+          body: '',
+          isSilent: true,
+          extra: { evName: 'audio_pipeline_status_changed', audio_id: String(recordId), pipeline_status: status },
+        });
+      }
+    }
+    return sent;
+  }
+
   open(userId: string, res: ServerResponse): Promise<void> {
     const stream: OpenStream = { userId, sent: 0, res };
     this.#streams.add(stream);
+    if (!this.#announced.has(userId)) this.#announced.set(userId, this.#pipelineStatuses(userId));
+    if (!this.#pipelineTimer) {
+      this.#pipelineTimer = setInterval(() => this.announcePipelineChanges(), this.services.settings.pipelineStepMs);
+      this.#pipelineTimer.unref();
+    }
     res.writeHead(200, 'OK', { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
     res.flushHeaders();
     return new Promise((resolve) => {
       res.once('close', () => {
         this.#streams.delete(stream);
+        if (this.openStreams(userId) === 0) this.#announced.delete(userId);
+        if (this.#streams.size === 0 && this.#pipelineTimer) {
+          clearInterval(this.#pipelineTimer);
+          this.#pipelineTimer = null;
+        }
         resolve();
       });
     });
+  }
+
+  #pipelineStatuses(userId: string): Map<number, number> {
+    const rows = this.services.db
+      .prepare('SELECT id, pipeline_started_at, pipeline_from FROM records WHERE user_id = ? AND deleted = 0 AND pipeline_started_at IS NOT NULL')
+      .all(userId) as PipelineRow[];
+    return new Map(rows.map((row) => [row.id, pipelineStatusAt(this.services, row)]));
   }
 }
 
