@@ -1,0 +1,111 @@
+/**
+ * Draws a navigator's stack. Every route stays mounted, so a page keeps its state while others
+ * cover it; only the routes from the topmost opaque one up are drawn, popups above a barrier.
+ * The browser's back button asks the navigator for a system back.
+ */
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { browserHooks } from '../../platform/web/browser_hooks';
+import { type ModalRouteScope, ModalRouteContext, NavigatorContext } from './route_context';
+import type { TavlinoNavigator, TavlinoRoute } from './tavlino_navigator';
+
+const layerStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' };
+const rootStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
+
+export interface NavigatorViewProps {
+  navigator: TavlinoNavigator;
+  /** Whether the browser's back button goes to this navigator (the root one). */
+  handlesBrowserBack?: boolean;
+}
+
+const entranceMs: Record<TavlinoRoute['transition'], number> = { default: 300, slideUp: 300, fade: 200, none: 0 };
+
+function entranceFrames(route: TavlinoRoute): Keyframe[] {
+  if (route.isPopup || route.transition === 'fade') return [{ opacity: 0 }, { opacity: 1 }];
+  if (route.transition === 'slideUp') return [{ transform: 'translateY(100%)' }, { transform: 'none' }];
+  return [{ transform: 'translateX(100%)' }, { transform: 'none' }];
+}
+
+/** Plays the route's entrance where the browser animates and the user has not asked for less motion. */
+function playEntrance(element: HTMLElement | null, route: TavlinoRoute): void {
+  const duration = route.durationMs ?? entranceMs[route.transition];
+  if (!element || duration <= 0 || typeof element.animate !== 'function') return;
+  if (typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches) return;
+  element.animate(entranceFrames(route), { duration, easing: 'cubic-bezier(0.2, 0, 0, 1)' });
+}
+
+function RouteLayer(props: { navigator: TavlinoNavigator; route: TavlinoRoute; index: number; isCurrent: boolean; isOffstage: boolean; animate: boolean }): ReactNode {
+  const { navigator, route, index, isCurrent, isOffstage } = props;
+  const layer = useRef<HTMLDivElement | null>(null);
+  const animate = useRef(props.animate);
+  useEffect(() => {
+    if (animate.current) playEntrance(layer.current, route);
+  }, [route]);
+  const scope = useMemo<ModalRouteScope>(() => ({ navigator, route, index, isCurrent, isOffstage }), [navigator, route, index, isCurrent, isOffstage]);
+  const dismiss = (): void => {
+    if (route.barrierDismissible && navigator.current === route) void navigator.maybePop();
+  };
+  return (
+    <ModalRouteContext.Provider value={scope}>
+      <div
+        ref={layer}
+        className={`tavlino-route${route.isPopup ? ' tavlino-route--popup' : ''}`}
+        data-route={route.name ?? ''}
+        data-route-key={route.key}
+        data-transition={route.transition}
+        hidden={isOffstage}
+        inert={isOffstage || undefined}
+        aria-hidden={isOffstage || undefined}
+        style={layerStyle}
+      >
+        {route.isPopup ? (
+          <>
+            <div className="tavlino-route__barrier" style={{ position: 'absolute', inset: 0, background: route.barrierColor }} />
+            {/* A tap on the free space around the popup is a tap on the barrier. */}
+            <div
+              className="tavlino-route__popup"
+              style={layerStyle}
+              onClick={(event) => {
+                if (event.target === event.currentTarget) dismiss();
+              }}
+            >
+              {route.page}
+            </div>
+          </>
+        ) : (
+          route.page
+        )}
+      </div>
+    </ModalRouteContext.Provider>
+  );
+}
+
+/** Index of the lowest route that is drawn: the topmost opaque page route (or the first). */
+function firstDrawn(stack: readonly TavlinoRoute[]): number {
+  for (let i = stack.length - 1; i >= 0; i--) if (!stack[i]!.isPopup && stack[i]!.opaque) return i;
+  return 0;
+}
+
+export const NavigatorView = observer(function NavigatorView(props: NavigatorViewProps): ReactNode {
+  const { navigator, handlesBrowserBack = true } = props;
+  useEffect(() => {
+    if (!handlesBrowserBack) return undefined;
+    const handle = browserHooks().onBack(() => void navigator.maybePop());
+    return () => handle.dispose();
+  }, [navigator, handlesBrowserBack]);
+  // Routes already there when the view first draws appear as they are; later ones enter.
+  const initial = useRef<ReadonlySet<number> | null>(null);
+  initial.current ??= new Set(navigator.stack.map((r) => r.key));
+  const stack = navigator.stack;
+  const drawnFrom = firstDrawn(stack);
+  const top = stack.length - 1;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="tavlino-navigator" style={rootStyle}>
+        {stack.map((route, index) => (
+          <RouteLayer key={route.key} navigator={navigator} route={route} index={index} isCurrent={index === top} isOffstage={index < drawnFrom} animate={!initial.current!.has(route.key)} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+});

@@ -1,0 +1,105 @@
+/**
+ * How a bottom sheet looks on a wide window: a centred, rounded dialog that moves up with the
+ * keyboard. Its content still sees the whole window as `AppWindowSize` (so it stays in its wide
+ * presentation), but lays out against the dialog's own size with no insets to apply again.
+ */
+import { type ReactNode, createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { type WindowSize, browserHooks } from '../../platform/web/browser_hooks';
+import { AppLayout, AppWindowSize, type WindowMetrics, WindowMetricsScope, useWindowMetrics, zeroInsets } from './app_layout';
+
+const margin = 24;
+const radius = 32;
+const animationMs = 200;
+
+const SheetKeyboardVisibilityContext = createContext<boolean>(false);
+
+/** Publishes whether the keyboard is up; dependents see a change only when the flag flips. */
+export function _SheetKeyboardVisibility(props: { keyboardVisible: boolean; children?: ReactNode }): ReactNode {
+  return <SheetKeyboardVisibilityContext.Provider value={props.keyboardVisible}>{props.children}</SheetKeyboardVisibilityContext.Provider>;
+}
+
+/** Whether the keyboard covers part of the sheet's window (false outside a wide dialog frame). */
+export function useSheetKeyboardVisible(): boolean {
+  return useContext(SheetKeyboardVisibilityContext);
+}
+
+export interface WideDialogFrameProps {
+  maxWidth: number;
+  backgroundColor?: string;
+  children?: ReactNode;
+}
+
+export function WideDialogFrame(props: WideDialogFrameProps): ReactNode {
+  const outer = useWindowMetrics();
+  const windowSize = AppWindowSize.useMaybeSize() ?? outer.size;
+  const keyboard = outer.viewInsets.bottom;
+  const safe = outer.padding;
+  const box = useRef<HTMLDivElement | null>(null);
+  const [measured, setMeasured] = useState<WindowSize | null>(null);
+  useEffect(() => {
+    if (!box.current) return undefined;
+    const handle = browserHooks().observeSize(box.current, (size) => {
+      if (size.width <= 0 || size.height <= 0) return;
+      setMeasured((old) => (old && old.width === size.width && old.height === size.height ? old : size));
+    });
+    return () => handle.dispose();
+  }, []);
+  // Until the browser has measured the box (and where it never does), the size follows from the rules.
+  const available = {
+    width: Math.max(0, windowSize.width - safe.left - safe.right - 2 * margin),
+    height: Math.max(0, windowSize.height - keyboard - safe.top - safe.bottom - 2 * margin),
+  };
+  const width = measured?.width ?? Math.min(props.maxWidth, available.width);
+  const height = measured?.height ?? available.height;
+  const inner = useMemo<WindowMetrics>(
+    () => ({ ...outer, size: { width, height }, padding: zeroInsets, viewPadding: zeroInsets, viewInsets: zeroInsets }),
+    [outer, width, height],
+  );
+  return (
+    <_SheetKeyboardVisibility keyboardVisible={keyboard > 0}>
+      <AppWindowSize size={windowSize}>
+        <div
+          className="wide-dialog-frame"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            boxSizing: 'border-box',
+            paddingTop: safe.top + margin,
+            paddingLeft: safe.left + margin,
+            paddingRight: safe.right + margin,
+            paddingBottom: keyboard + safe.bottom + margin,
+            transition: `padding-bottom ${animationMs}ms ease-out`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <div
+            ref={box}
+            role="dialog"
+            style={{
+              pointerEvents: 'auto',
+              width: '100%',
+              maxWidth: props.maxWidth,
+              maxHeight: '100%',
+              overflow: 'hidden',
+              borderRadius: radius,
+              background: props.backgroundColor ?? 'var(--color-surface, #ffffff)',
+              transition: `background-color ${animationMs}ms`,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <WindowMetricsScope metrics={inner}>{props.children}</WindowMetricsScope>
+          </div>
+        </div>
+      </AppWindowSize>
+    </_SheetKeyboardVisibility>
+  );
+}
+
+/** A sheet's drag handle, which a centred dialog on a wide window does not have. */
+export function AdaptiveSheetHandle(props: { handle: ReactNode }): ReactNode {
+  return AppLayout.useIsWide() ? null : <>{props.handle}</>;
+}

@@ -1,0 +1,303 @@
+/**
+ * The frame of nearly every full-screen page: a transparent app bar over a full-screen
+ * background, a centred title, a back arrow only where going back makes sense (never on the
+ * first page of a wide layout's content pane), a body kept in the safe area, and a tap outside a
+ * text field that hides the keyboard. It keeps no state; every rule is evaluated at each draw.
+ */
+import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
+import { useNavigator, useRouteCanPop } from '../../app/routes/route_context';
+import { TavlinoNavigator } from '../../app/routes/tavlino_navigator';
+import { I18n } from '../i18n/i18n_service';
+import { AppPaneScope, useWindowMetrics } from '../layout/app_layout';
+import { WideLayoutActions } from '../layout/wide_layout_actions';
+import { DirectionalFlip } from './directional_flip';
+
+export type TitleAlignment =
+  | 'topLeft'
+  | 'topCenter'
+  | 'topRight'
+  | 'centerLeft'
+  | 'center'
+  | 'centerRight'
+  | 'bottomLeft'
+  | 'bottomCenter'
+  | 'bottomRight';
+
+export type AppBarClipBehavior = 'none' | 'hardEdge' | 'antiAlias';
+
+export interface BaseWidgetProps {
+  title?: string | null;
+  titleWidget?: ReactNode;
+  titleInToolbar?: boolean;
+  onTitleTap?: (() => void) | null;
+  useBackgroundImage?: boolean;
+  /** CSS colour of the screen. */
+  backgroundColor?: string;
+  body: ReactNode;
+  showBackButton?: boolean | null;
+  actions?: readonly ReactNode[] | null;
+  showAppBar?: boolean;
+  toolbarHeight?: number | null;
+  resizeToAvoidBottomInset?: boolean;
+  leading?: ReactNode;
+  leadingObeysPane?: boolean;
+  forceShowBackButton?: boolean;
+  onBack?: (() => void) | null;
+  leadingWidth?: number | null;
+  appBarClipBehavior?: AppBarClipBehavior | null;
+  safeAreaBottom?: boolean;
+  titleWidgetFullWidth?: boolean;
+  titleAlignment?: TitleAlignment;
+  /** A decoration layer, positioned by the caller, between the background and the body. */
+  backgroundOverlay?: ReactNode;
+}
+
+export const baseWidgetDefaults = Object.freeze({
+  backgroundColor: '#F3F2F0',
+  titleColor: '#0E1014',
+  toolbarHeight: 56,
+  leadingWidth: 56,
+});
+
+/** 56 at normal text size, growing with the text scale, never below 56. */
+export function toolbarHeightFor(textScale: number, given?: number | null): number {
+  if (given !== null && given !== undefined) return given;
+  return baseWidgetDefaults.toolbarHeight * Math.max(1, textScale);
+}
+
+/** Back-button rule, first match wins. */
+export function showsBackButton(options: {
+  hidesBackButton: boolean;
+  forceShowBackButton: boolean;
+  hasLeading: boolean;
+  leadingObeysPane: boolean;
+  showBackButton: boolean | null | undefined;
+  canPop: boolean;
+}): boolean {
+  const { hidesBackButton, forceShowBackButton, hasLeading, leadingObeysPane, showBackButton, canPop } = options;
+  if (hidesBackButton && !forceShowBackButton && (!hasLeading || leadingObeysPane)) return false;
+  if (forceShowBackButton || hasLeading) return true;
+  if (showBackButton !== null && showBackButton !== undefined) return showBackButton;
+  return canPop;
+}
+
+/** What the back button runs: the page's own action, else a back on the navigator; from the menu pane it goes through the wide layout. */
+function useBackAction(onBack: (() => void) | null | undefined): () => void {
+  const navigator = useNavigator();
+  const context = WideLayoutActions.useContext();
+  const action = onBack ?? (() => void (navigator ?? TavlinoNavigator.maybeRoot)?.maybePop());
+  return WideLayoutActions.requiredCallback(context, action);
+}
+
+const alignments: Record<TitleAlignment, Pick<CSSProperties, 'justifyContent' | 'alignItems'>> = {
+  topLeft: { alignItems: 'flex-start', justifyContent: 'flex-start' },
+  topCenter: { alignItems: 'flex-start', justifyContent: 'center' },
+  topRight: { alignItems: 'flex-start', justifyContent: 'flex-end' },
+  centerLeft: { alignItems: 'center', justifyContent: 'flex-start' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  centerRight: { alignItems: 'center', justifyContent: 'flex-end' },
+  bottomLeft: { alignItems: 'flex-end', justifyContent: 'flex-start' },
+  bottomCenter: { alignItems: 'flex-end', justifyContent: 'center' },
+  bottomRight: { alignItems: 'flex-end', justifyContent: 'flex-end' },
+};
+
+function BackArrow(): ReactNode {
+  return (
+    <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true" focusable="false">
+      <path d="M12.5 3.5 6 10l6.5 6.5" fill="none" stroke={baseWidgetDefaults.titleColor} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function isTextField(target: EventTarget | null): boolean {
+  if (!target || typeof (target as Element).closest !== 'function') return false;
+  return (target as Element).closest('input, textarea, select, [contenteditable="true"], [contenteditable=""]') !== null;
+}
+
+/** A tap outside a text field takes the focus away from it, which closes the on-screen keyboard. */
+function hideKeyboardOnTap(event: PointerEvent<HTMLDivElement>): void {
+  if (isTextField(event.target)) return;
+  const focused = event.currentTarget.ownerDocument.activeElement;
+  if (focused instanceof HTMLElement && isTextField(focused)) focused.blur();
+}
+
+function tapArea(onTap: (() => void) | null | undefined, style: CSSProperties, children?: ReactNode): ReactNode {
+  return (
+    <div
+      className="base-widget__tap-area"
+      style={style}
+      onClick={(event: MouseEvent) => {
+        event.stopPropagation();
+        onTap?.();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function BaseWidget(props: BaseWidgetProps): ReactNode {
+  const {
+    title,
+    titleWidget,
+    titleInToolbar = false,
+    onTitleTap,
+    useBackgroundImage = false,
+    backgroundColor = baseWidgetDefaults.backgroundColor,
+    body,
+    showBackButton,
+    actions,
+    showAppBar = true,
+    toolbarHeight,
+    resizeToAvoidBottomInset = true,
+    leading,
+    leadingObeysPane = true,
+    forceShowBackButton = false,
+    onBack,
+    leadingWidth,
+    appBarClipBehavior,
+    safeAreaBottom = true,
+    titleWidgetFullWidth = true,
+    titleAlignment = 'center',
+    backgroundOverlay,
+  } = props;
+  const metrics = useWindowMetrics();
+  const hidesBackButton = AppPaneScope.useHidesBackButton();
+  const canPop = useRouteCanPop();
+  const back = useBackAction(onBack);
+  const hasLeading = leading !== undefined && leading !== null;
+  const hasTitleWidget = titleWidget !== undefined && titleWidget !== null;
+  const titleOverBar = hasTitleWidget && !titleInToolbar;
+  const backShown = showsBackButton({ hidesBackButton, forceShowBackButton, hasLeading, leadingObeysPane, showBackButton, canPop });
+  const barHeight = toolbarHeightFor(metrics.textScale, toolbarHeight);
+  const safe = metrics.padding;
+  const keyboard = metrics.viewInsets.bottom;
+  const bodyBottom = resizeToAvoidBottomInset && keyboard > 0 ? keyboard : safeAreaBottom ? safe.bottom : 0;
+  const bodyTop = safe.top + (showAppBar ? barHeight : 0);
+
+  let titleSlot: ReactNode = null;
+  if (hasTitleWidget && titleInToolbar) {
+    titleSlot = tapArea(onTitleTap, { cursor: onTitleTap ? 'pointer' : undefined }, titleWidget);
+  } else if (!hasTitleWidget && title) {
+    titleSlot = tapArea(
+      onTitleTap,
+      { cursor: onTitleTap ? 'pointer' : undefined, minWidth: 0 },
+      <h1
+        className="base-widget__title"
+        style={{
+          margin: 0,
+          color: baseWidgetDefaults.titleColor,
+          fontSize: 18 * metrics.textScale,
+          fontWeight: 600,
+          textAlign: 'center',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+        }}
+      >
+        {title}
+      </h1>,
+    );
+  }
+
+  let flexibleSpace: ReactNode = null;
+  if (titleOverBar) {
+    flexibleSpace = tapArea(
+      onTitleTap,
+      { position: 'absolute', inset: 0, paddingTop: safe.top, boxSizing: 'border-box', display: 'flex', ...alignments[titleAlignment] },
+      <div style={titleWidgetFullWidth ? { width: '100%', height: '100%', display: 'flex', ...alignments[titleAlignment] } : undefined}>{titleWidget}</div>,
+    );
+  } else if (onTitleTap) {
+    flexibleSpace = tapArea(onTitleTap, { position: 'absolute', inset: 0, cursor: 'pointer' });
+  }
+
+  const backLabel = I18n.t('common.back', { fallback: 'Back' });
+  const leadingView = backShown ? (
+    <button
+      type="button"
+      className="base-widget__back"
+      aria-label={backLabel}
+      onClick={(event) => {
+        event.stopPropagation();
+        back();
+      }}
+      style={{
+        border: 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...(hasLeading ? { padding: 0 } : { width: 48, height: 48, padding: 8 }),
+      }}
+    >
+      {hasLeading ? leading : <DirectionalFlip><BackArrow /></DirectionalFlip>}
+    </button>
+  ) : null;
+
+  const appBar = showAppBar ? (
+    <header
+      className="base-widget__app-bar"
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: safe.top + barHeight,
+        paddingTop: safe.top,
+        boxSizing: 'border-box',
+        background: 'transparent',
+        overflow: appBarClipBehavior && appBarClipBehavior !== 'none' ? 'hidden' : undefined,
+        zIndex: 1,
+      }}
+    >
+      {flexibleSpace}
+      <div className="base-widget__toolbar" style={{ position: 'relative', height: barHeight, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
+        <div style={{ width: leadingWidth ?? baseWidgetDefaults.leadingWidth, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'auto' }}>
+          {leadingView}
+        </div>
+        <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', justifyContent: titleOverBar ? 'flex-start' : 'center', pointerEvents: 'auto' }}>
+          {titleSlot}
+        </div>
+        <div style={{ flex: 'none', minWidth: leadingWidth ?? baseWidgetDefaults.leadingWidth, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pointerEvents: 'auto' }}>
+          {actions?.map((a, i) => <span key={i}>{a}</span>)}
+        </div>
+      </div>
+    </header>
+  ) : null;
+
+  return (
+    <div className="base-widget" onPointerDown={hideKeyboardOnTap} style={{ position: 'relative', flex: '1 1 auto', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden', background: backgroundColor }}>
+      {/* The shared background picture comes from the theme, which names it in --app-new-bg-image. */}
+      {useBackgroundImage ? (
+        <div
+          className="base-widget__background-image"
+          style={{ position: 'absolute', inset: 0, backgroundImage: 'var(--app-new-bg-image, none)', backgroundSize: 'cover', backgroundPosition: 'center' }}
+        />
+      ) : (
+        <div className="base-widget__background" style={{ position: 'absolute', inset: 0, background: backgroundColor }} />
+      )}
+      {backgroundOverlay}
+      <div
+        className="base-widget__body"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          boxSizing: 'border-box',
+          paddingTop: bodyTop,
+          paddingLeft: safe.left,
+          paddingRight: safe.right,
+          paddingBottom: bodyBottom,
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+        }}
+      >
+        {body}
+      </div>
+      {appBar}
+    </div>
+  );
+}
