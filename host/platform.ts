@@ -13,6 +13,8 @@ import { type AppUpgradeChannelControl, registerAppUpgradeChannel } from './port
 import { registerStoreReviewChannel, type StoreReviewChannelControl } from './ports/channel_modules/store_review';
 import { registerVibrateChannel, type VibrateChannelControl } from './ports/channel_modules/vibrate';
 import { HostConnectivity, type ConnectivityControl } from './ports/connectivity';
+import { HostCrashReporting, type CrashReportingControl } from './ports/crash_reporting';
+import { HostOrientation, type OrientationControl } from './ports/orientation';
 import { HostDeviceInfo } from './ports/device_info';
 import { type FfmpegControl, type FfmpegTools, HostFfmpeg } from './ports/ffmpeg';
 import { HostFileSystem, type FileSystemControl } from './ports/file_system';
@@ -77,6 +79,8 @@ export interface HostPorts extends Platform {
   ffmpeg: HostFfmpeg;
   audioPlayer: HostAudioPlayers;
   remoteConfig: HostRemoteConfig;
+  crashReporting: HostCrashReporting;
+  orientation: HostOrientation;
 }
 
 /** The tests' handles on the ports: faults, scripted answers and call logs. */
@@ -97,6 +101,8 @@ export interface HostControls {
   ffmpeg: FfmpegControl;
   audioPlayer: AudioPlayersControl;
   remoteConfig: RemoteConfigControl;
+  crashReporting: CrashReportingControl;
+  orientation: OrientationControl;
   /** The native modules behind named channels. */
   vibrateChannel: VibrateChannelControl;
   storeReview: StoreReviewChannelControl;
@@ -158,6 +164,8 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     audioPlayer: new HostAudioPlayers(files.roots, options.tools),
     remoteConfig: new HostRemoteConfig({ fetcher: options.remoteConfigFetcher }),
     webSocket: new HostWebSocketConnector(),
+    crashReporting: new HostCrashReporting(),
+    orientation: new HostOrientation(),
   };
   const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
   const storeReview = registerStoreReviewChannel(platform.channels);
@@ -180,6 +188,8 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     ffmpeg: platform.ffmpeg.control,
     audioPlayer: platform.audioPlayer.control,
     remoteConfig: platform.remoteConfig.control,
+    crashReporting: platform.crashReporting.control,
+    orientation: platform.orientation.control,
     vibrateChannel,
     storeReview,
     appUpgrade,

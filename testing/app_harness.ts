@@ -14,48 +14,24 @@ import type { PhoneProfileInput } from '../host/profile';
 import { type CloudServer, startCloud } from '../peers/cloud/server';
 import type { SeedUser } from '../peers/cloud/accounts';
 import type { CloudSettings } from '../peers/cloud/settings';
+import { AppInitializer } from '../src/app/bootstrap/app_initializer';
 import { installLoggerProviders } from '../src/app/bootstrap/logger_providers';
+import { RouteInitializer } from '../src/app/bootstrap/route_initializer';
+import type { GlobalErrorHooks } from '../src/platform/web/error_hooks';
 import { HttpService } from '../src/network/http_service';
 import { setPlatform } from '../src/platform/platform';
-import { StorageService } from '../src/storage/storage_service';
 import { UserApi, UserApiImpl } from '../src/shared/api/user_api';
-import { NotesApi, NotesApiImpl } from '../src/shared/api/notes_api';
-import { StorageApi, StorageApiImpl } from '../src/shared/api/storage_api';
-import { MultipartUploadApi, MultipartUploadApiImpl } from '../src/shared/api/multipart_upload_api';
-import { TranscriptionApi, TranscriptionApiImpl } from '../src/shared/api/transcription_api';
-import { FileCategoryApi, FileCategoryApiImpl } from '../src/shared/api/file_category_api';
-import { SearchApi, SearchApiImpl } from '../src/shared/api/search_api';
 import { BatchSyncApi, BatchSyncApiImpl } from '../src/shared/api/batch_sync_api';
-import { BleDeviceApi, BleDeviceApiImpl } from '../src/shared/api/ble_device_api';
-import { TemplateCommunityApi, TemplateCommunityApiImpl } from '../src/shared/api/template_community_api';
-import { InsightApi, InsightApiImpl } from '../src/shared/api/insight_api';
-import { AnnouncementApi, AnnouncementApiImpl } from '../src/shared/api/announcement_api';
 import { RecordTopicsApi } from '../src/shared/api/record_topics_api';
-import { GrayFlagApi, GrayFlagApiImpl } from '../src/shared/api/gray_flag_api';
-import { ShareFileApi, ShareFileApiImpl } from '../src/shared/api/share_file_api';
-import { TaskIntegrationApi, TaskIntegrationApiImpl } from '../src/shared/api/task_integration_api';
 import { ContentIntegrationApi, ContentIntegrationApiImpl } from '../src/shared/api/content_integration_api';
-import { AppleCalendarCloudApi, AppleCalendarCloudApiImpl } from '../src/shared/api/apple_calendar_cloud_api';
 import { TodoBatchSyncApi } from '../src/shared/api/todo_batch_sync_api';
-import { NotificationApi, NotificationApiImpl } from '../src/shared/api/notification_api';
-import { MessageCenterApi, MessageCenterApiImpl } from '../src/shared/api/message_center_api';
-import { AppLogsApi, AppLogsApiImpl } from '../src/shared/api/app_logs_api';
-import { AiChatApi, AiChatApiImpl } from '../src/shared/api/ai_chat_api';
 import { MorningMemoApi } from '../src/shared/api/morning_memo_api';
 
 import { VoiceProfileApi } from '../src/shared/api/voice_profile_api';
 import { type BuildSettings, buildSettings, configureBuildSettings, restoreBuildSettings } from '../src/shared/config/build_settings';
 import { type Clock, SystemClock, useClock } from '../src/shared/core/clock';
-import { trackDisposables } from '../src/shared/core/disposable';
+import { type Disposable, toDisposable, trackDisposables } from '../src/shared/core/disposable';
 import { locator } from '../src/shared/core/locator';
-import { HttpConfigFactory } from '../src/shared/factories/http_config_factory';
-import { StorageConfigFactory } from '../src/shared/factories/storage_config_factory';
-import { I18n } from '../src/shared/i18n/i18n_service';
-import { AppService } from '../src/shared/services/app_service';
-import { BackendConfigService } from '../src/shared/services/backend_config_service';
-import { ClientInfoService } from '../src/shared/services/client_info_service';
-import { CountryService } from '../src/shared/services/country_service';
-import { PersistenceMigrationService } from '../src/shared/services/persistence_migration_service';
 import { UserService } from '../src/shared/services/user_service';
 import { type LoginData, LoginType } from '../src/shared/models/login';
 import { LoggerUtils } from '../src/shared/utils/logger_utils';
@@ -127,50 +103,55 @@ export async function openPhone(
 
 /** The minimal services of start-up, in its order, up to the signed-in user. */
 export async function startSessionServices(): Promise<void> {
-  await LoggerUtils.init(5 * 1024 * 1024);
-  await I18n.init();
-  locator.put(AppService, await AppService.init());
-  await ClientInfoService.instance.init();
-  const country = new CountryService();
-  await country.onInit();
-  locator.put(CountryService, country);
-  locator.put(BackendConfigService, await BackendConfigService.init());
-  await StorageService.init(StorageConfigFactory.createDefault());
-  await PersistenceMigrationService.runIfNeeded();
-  const users = new UserService();
-  await users.init();
-  locator.put(UserService, users);
+  await AppInitializer._initializeLogger();
+  await AppInitializer._initializeI18n();
+  await AppInitializer._initializeServicesUpToUser();
 }
 
-/** Then the HTTP service and the cloud's API clients, as start-up sets them up after the session. */
+/**
+ * Then the HTTP service and the lazily built API clients, as start-up sets them up after the
+ * session, plus the clients that route bindings and services register when they first need them.
+ */
 export async function startHttp(): Promise<HttpService> {
-  const http = await HttpService.init(HttpConfigFactory.createDefault());
+  await AppInitializer._initializeNetwork();
+  // Registered first, plainly, so a test can remove the user client to stand for a process
+  // without it; start-up's own registration (built again after removal) then keeps this one.
   locator.lazyPut(UserApi, () => new UserApiImpl());
-  locator.lazyPut(NotesApi, () => new NotesApiImpl());
-  locator.lazyPut(StorageApi, () => new StorageApiImpl());
-  locator.lazyPut(MultipartUploadApi, () => new MultipartUploadApiImpl());
-  locator.lazyPut(TranscriptionApi, () => new TranscriptionApiImpl());
-  locator.lazyPut(FileCategoryApi, () => new FileCategoryApiImpl());
-  locator.lazyPut(SearchApi, () => new SearchApiImpl());
+  AppInitializer._registerApiLazyBindings();
   locator.lazyPut(BatchSyncApi, () => new BatchSyncApiImpl());
-  locator.lazyPut(BleDeviceApi, () => new BleDeviceApiImpl());
-  locator.lazyPut(TemplateCommunityApi, () => new TemplateCommunityApiImpl());
-  locator.lazyPut(InsightApi, () => new InsightApiImpl());
-  locator.lazyPut(AnnouncementApi, () => new AnnouncementApiImpl());
   locator.lazyPut(RecordTopicsApi, () => new RecordTopicsApi());
-  locator.lazyPut(GrayFlagApi, () => new GrayFlagApiImpl());
-  locator.lazyPut(ShareFileApi, () => new ShareFileApiImpl());
-  locator.lazyPut(TaskIntegrationApi, () => new TaskIntegrationApiImpl());
   locator.lazyPut(ContentIntegrationApi, () => new ContentIntegrationApiImpl());
-  locator.lazyPut(AppleCalendarCloudApi, () => new AppleCalendarCloudApiImpl());
   locator.lazyPut(TodoBatchSyncApi, () => new TodoBatchSyncApi());
   locator.lazyPut(MorningMemoApi, () => new MorningMemoApi());
-  locator.lazyPut(NotificationApi, () => new NotificationApiImpl());
-  locator.lazyPut(MessageCenterApi, () => new MessageCenterApiImpl());
-  locator.lazyPut(AppLogsApi, () => new AppLogsApiImpl());
-  locator.lazyPut(AiChatApi, () => new AiChatApiImpl());
   locator.lazyPut(VoiceProfileApi, () => new VoiceProfileApi());
-  return http;
+  return HttpService.instance;
+}
+
+/** Error hooks that only keep the handlers, for a test to raise errors through. */
+export class FakeErrorHooks implements GlobalErrorHooks {
+  handlers: Parameters<GlobalErrorHooks['install']>[0] | null = null;
+
+  install(handlers: Parameters<GlobalErrorHooks['install']>[0]): Disposable {
+    this.handlers = handlers;
+    return toDisposable(() => {
+      if (this.handlers === handlers) this.handlers = null;
+    }, 'fake error hooks');
+  }
+}
+
+/**
+ * The whole start-up of the page without its views: the minimal bootstrap, the first route and,
+ * when asked, the deferred phase (awaited here, where the page does not wait for it).
+ */
+export async function bootApplication(
+  options: { deferred?: boolean; errorHooks?: GlobalErrorHooks } = {},
+): Promise<{ initialRoute: string; errorHooks: GlobalErrorHooks }> {
+  const errorHooks = options.errorHooks ?? new FakeErrorHooks();
+  AppInitializer.useErrorHooks(errorHooks);
+  await AppInitializer.bootstrapMinimal();
+  const initialRoute = await RouteInitializer.getInitialRoute();
+  if (options.deferred) await AppInitializer.initializeDeferred();
+  return { initialRoute, errorHooks };
 }
 
 export interface CloudRun {

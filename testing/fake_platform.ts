@@ -314,6 +314,8 @@ export function fakePlatform(): FakePlatform {
     audioPlayer: fake('audioPlayer'),
     remoteConfig: fake('remoteConfig'),
     webSocket: fake('webSocket'),
+    crashReporting: fake('crashReporting'),
+    orientation: { display: () => null, setPreferredOrientations: async () => {} },
     fakes: { files, preferences, ble, channels, lifecycle, connectivity, appLinks },
   };
 }

@@ -122,6 +122,7 @@ export class BridgeSession {
       vibration: forwarded('vibration'),
       ffmpeg: forwarded('ffmpeg'),
       remoteConfig: forwarded('remoteConfig'),
+      crashReporting: forwarded('crashReporting'),
       audioPlayer: forwarded('audioPlayer', {
         createPlayer: async () => {
           const id = await p.audioPlayer.createPlayer();

@@ -4,10 +4,12 @@ import type { AudioPlayers } from './audio_player';
 import type { BleCentral } from './ble_central';
 import type { BoxStore } from './box_store';
 import type { Connectivity } from './connectivity';
+import type { CrashReporting } from './crash_reporting';
 import type { DeviceInfo } from './device_info';
 import type { Ffmpeg } from './ffmpeg';
 import type { FileSystem } from './file_system';
 import type { NativeChannels } from './native_channels';
+import type { ScreenOrientation } from './orientation';
 import type { Permissions } from './permissions';
 import type { PreferenceStore } from './preference_store';
 import type { SecureStore } from './secure_store';
@@ -45,6 +47,8 @@ export interface Platform {
   audioPlayer: AudioPlayers;
   remoteConfig: RemoteConfig;
   webSocket: WebSocketConnector;
+  crashReporting: CrashReporting;
+  orientation: ScreenOrientation;
 }
 
 let current: Platform | null = null;

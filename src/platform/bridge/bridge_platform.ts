@@ -58,6 +58,9 @@ export async function createBridgePlatform(endpoint: BridgeLink): Promise<Platfo
     audioPlayer: forwardMethods(endpoint, 'audioPlayer'),
     remoteConfig: forwardMethods(endpoint, 'remoteConfig'),
     webSocket: createBridgeWebSocketConnector(endpoint),
+    crashReporting: forwardMethods(endpoint, 'crashReporting'),
+    // The page's own display decides (see the web adapters); the host has no screen to lock.
+    orientation: { display: () => null, setPreferredOrientations: async () => {} },
   };
 }
 

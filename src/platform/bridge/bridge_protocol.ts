@@ -53,6 +53,7 @@ export const FORWARDED_METHODS = {
   ffmpeg: ['configure', 'setSessionHistorySize', 'getMediaInformation'],
   audioPlayer: ['createPlayer', 'setFile', 'dispose'],
   remoteConfig: ['setConfigSettings', 'setDefaults', 'activate', 'fetchAndActivate'],
+  crashReporting: ['setCollectionEnabled', 'recordError', 'recordFrameworkError'],
 } as const satisfies { [K in keyof Platform]?: readonly (keyof Platform[K])[] };
 
 export type ForwardedService = keyof typeof FORWARDED_METHODS;

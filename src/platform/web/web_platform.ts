@@ -3,6 +3,7 @@
  * host's (the clipboard, opening addresses) and the page's `?launch=` link as the launch link.
  */
 import type { AppLinks } from '../app_links';
+import type { ScreenOrientation } from '../orientation';
 import type { Platform } from '../platform';
 import { WebClipboard } from './web_clipboard';
 import { WebUrlLauncher } from './web_url_launcher';
@@ -14,10 +15,17 @@ export interface WebPlaces {
   location: Pick<Location, 'search'>;
   open: Window['open'];
   clipboard: Pick<globalThis.Clipboard, 'writeText' | 'readText'> | undefined;
+  /** The screen in CSS pixels and the pixel ratio; absent where there is no screen. */
+  screen?: () => { width: number; height: number; devicePixelRatio: number } | null;
 }
 
 function browserPlaces(): WebPlaces {
-  return { location: window.location, open: (...args) => window.open(...args), clipboard: navigator.clipboard };
+  return {
+    location: window.location,
+    open: (...args) => window.open(...args),
+    clipboard: navigator.clipboard,
+    screen: () => ({ width: window.screen.width, height: window.screen.height, devicePixelRatio: window.devicePixelRatio }),
+  };
 }
 
 /** The launch link of the page's address when it has one, else the host's. */
@@ -29,11 +37,26 @@ function launchAwareAppLinks(bridged: AppLinks, location: Pick<Location, 'search
   };
 }
 
+/**
+ * A page cannot lock its orientation: requests are done at once. The display is the screen in
+ * physical pixels, as the orientation rule wants it.
+ */
+function browserOrientation(screen: WebPlaces['screen']): ScreenOrientation {
+  return {
+    display: () => {
+      const s = screen?.() ?? null;
+      return s ? { width: s.width * s.devicePixelRatio, height: s.height * s.devicePixelRatio, devicePixelRatio: s.devicePixelRatio } : null;
+    },
+    setPreferredOrientations: async () => {},
+  };
+}
+
 export function withWebAdapters(bridged: Platform, places: WebPlaces = browserPlaces()): Platform {
   return {
     ...bridged,
     clipboard: new WebClipboard(places.clipboard),
     urlLauncher: new WebUrlLauncher({ open: places.open }),
     appLinks: launchAwareAppLinks(bridged.appLinks, places.location),
+    orientation: browserOrientation(places.screen),
   };
 }

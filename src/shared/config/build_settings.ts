@@ -46,6 +46,13 @@ export interface BuildSettings {
   audioEnhanceEngine: string;
   /** SHA-256 (64 lower-case hex digits) of each built-in noise-reduction model file. */
   audioEnhanceModelDigests: { mnn: string; onnx: string };
+  /**
+   * Host names (lower case, no scheme) whose "https" links open the application: the dev, test
+   * and pre-release API hosts, the beta web host, the production web host and the production API host.
+   */
+  deepLinkHosts: readonly string[];
+  /** Project of the session-replay analytics around the root view. */
+  sessionReplayProjectId: string;
   /** The sign-in providers' project: placeholders here, the real values come with a release build. */
   signIn: {
     cloudAppOptions: {
@@ -95,6 +102,15 @@ const defaults: BuildSettings = {
   extraDeviceHotspotSsidPrefixes: import.meta.env?.VITE_ZIB_EXTRA_HOTSPOT_SSID_PREFIXES ?? '',
   audioEnhanceEngine: import.meta.env?.VITE_AUDIO_ENHANCE_ENGINE ?? 'mnn',
   audioEnhanceModelDigests: { mnn: placeholderDigest, onnx: placeholderDigest },
+  deepLinkHosts: [
+    'api-dev.zib-cloud.example',
+    'api-qa.zib-cloud.example',
+    'api-uat.zib-cloud.example',
+    'beta.zib-cloud.example',
+    'www.zib-cloud.example',
+    'api.zib-cloud.example',
+  ],
+  sessionReplayProjectId: import.meta.env?.VITE_ZIB_SESSION_REPLAY_PROJECT ?? 'zib-session-replay-placeholder',
   signIn: {
     cloudAppOptions: {
       apiKey: 'placeholder-api-key',

@@ -25,14 +25,20 @@ export interface AnalyticsSink {
   logScreenView(screenClass: string, screenName: string, parameters: AnalyticsParameters): Promise<void>;
   setDefaultEventParameters(parameters: AnalyticsParameters): Promise<void>;
   resetAnalyticsData(): Promise<void>;
+  setUserId?(userId: string | null): Promise<void>;
+  setAnalyticsCollectionEnabled?(enabled: boolean): Promise<void>;
 }
 
 const memoryLimit = 500;
+
+const reservedDeviceConnectionKeys: ReadonlySet<string> = new Set(['timestamp', 'device_type', 'connection_method']);
 
 /** Keeps the latest events (screen views as "screen_view"), oldest dropped first. */
 export class MemoryAnalyticsSink implements AnalyticsSink {
   readonly events: AnalyticsEvent[] = [];
   defaultParameters: AnalyticsParameters = {};
+  userId: string | null = null;
+  collectionEnabled = false;
 
   async logEvent(name: string, parameters: AnalyticsParameters): Promise<void> {
     this.events.push({ name, parameters });
@@ -50,6 +56,19 @@ export class MemoryAnalyticsSink implements AnalyticsSink {
   async resetAnalyticsData(): Promise<void> {
     this.events.length = 0;
   }
+
+  async setUserId(userId: string | null): Promise<void> {
+    this.userId = userId;
+  }
+
+  async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
+    this.collectionEnabled = enabled;
+  }
+}
+
+/** The process's analytics instance: the sink start-up prepares before the service exists. */
+class CloudAnalyticsInstance {
+  readonly sink: AnalyticsSink = new MemoryAnalyticsSink();
 }
 
 function withoutNulls(parameters: Record<string, AnalyticsValue | null | undefined> | undefined): Record<string, AnalyticsValue> {
@@ -74,6 +93,37 @@ export class AnalyticsService {
 
   static get instance(): AnalyticsService {
     return locator.find(AnalyticsService);
+  }
+
+  /** The sink of the process's analytics instance, shared by start-up and the registered service. */
+  static get cloudSink(): AnalyticsSink {
+    return locator.findOrPut(CloudAnalyticsInstance, () => new CloudAnalyticsInstance()).sink;
+  }
+
+  /** Sets the default parameters on the process's analytics instance; failures are only logged. */
+  static async prepareDefaultEventParameters(): Promise<void> {
+    try {
+      await AnalyticsService.cloudSink.setDefaultEventParameters(contextParameters());
+    } catch (error) {
+      LoggerUtils.w(`prepareDefaultEventParameters failed: ${String(error)}`, { tag: 'Analytics', error });
+    }
+  }
+
+  /** Sends the default parameters, turns collection on and logs the application's opening. */
+  async init(): Promise<AnalyticsService> {
+    await this.syncDefaultEventParameters();
+    await this.sink.setAnalyticsCollectionEnabled?.(true);
+    await this.logCustomEvent('app_open', { parameters: contextParameters() });
+    return this;
+  }
+
+  syncDefaultEventParameters(): Promise<void> {
+    return this.refreshDefaultParameters();
+  }
+
+  /** Only the user id is a user property so far. */
+  async setUserProperties(properties: { userId: string | null }): Promise<void> {
+    await this.sink.setUserId?.(properties.userId);
   }
 
   /** Re-sends the default event parameters (user id and context) after the identity changed. */
@@ -117,6 +167,34 @@ export class AnalyticsService {
     await this.logCustomEvent('page_view', {
       parameters: { page_name: pageName, timestamp: now, duration_seconds: Math.trunc((now - startedAt) / 1000) },
     });
+  }
+
+  /**
+   * Logs a recorder connection event as "device_" + name. The three fixed keys always come from the
+   * named values, so an entry of `additionalData` can never overwrite them.
+   */
+  async logDeviceConnection(
+    event: string,
+    options: {
+      connectionMethod?: string | null;
+      deviceType?: string | null;
+      additionalData?: Readonly<Record<string, AnalyticsValue | null | undefined>> | null;
+    } = {},
+  ): Promise<void> {
+    try {
+      const parameters: Record<string, AnalyticsValue> = { timestamp: clock().now() };
+      if (options.deviceType !== null && options.deviceType !== undefined) parameters.device_type = options.deviceType;
+      if (options.connectionMethod !== null && options.connectionMethod !== undefined) {
+        parameters.connection_method = options.connectionMethod;
+      }
+      for (const [key, value] of Object.entries(options.additionalData ?? {})) {
+        if (value === null || value === undefined || reservedDeviceConnectionKeys.has(key)) continue;
+        parameters[key] = value;
+      }
+      await this.sink.logEvent(`device_${event}`, parameters);
+    } catch (error) {
+      LoggerUtils.w(`Failed to log device connection event: ${event}`, { tag, error });
+    }
   }
 
   async logCustomEvent(name: string, options: { parameters?: Record<string, AnalyticsValue | null | undefined> } = {}): Promise<void> {

@@ -101,6 +101,14 @@ export class ProductAnalytics {
     });
   }
 
+  /** Sends what waited for analytics, oldest first; nothing while analytics is not set up. */
+  static flushPending(): void {
+    const self = ProductAnalytics.instance;
+    const analytics = locator.maybeFind(AnalyticsService);
+    if (!analytics) return;
+    for (const e of self.#pending.splice(0)) void analytics.logCustomEvent(e.name, { parameters: e.parameters });
+  }
+
   #send(event: AnalyticsEvent): void {
     const analytics = locator.maybeFind(AnalyticsService);
     if (!analytics) {

@@ -28,6 +28,7 @@ const noPlatform: PushPlatformOps = {
 export class PushNotificationService {
   readonly #ops: PushPlatformOps;
   #userLoggedOut = false;
+  #init: Promise<void> | null = null;
 
   constructor(ops: PushPlatformOps = noPlatform) {
     this.#ops = ops;
@@ -35,6 +36,19 @@ export class PushNotificationService {
 
   static get instance(): PushNotificationService {
     return locator.findOrPut(PushNotificationService, () => new PushNotificationService());
+  }
+
+  /**
+   * Once per process. Local notifications and cloud messaging have no port on this build yet,
+   * so there is nothing to register with; the call settles at once.
+   */
+  init(): Promise<void> {
+    return (this.#init ??= Promise.resolve());
+  }
+
+  /** Posts the local low-battery notice; false while there is no local-notification port. */
+  async showLowBatteryNotification(_alert: { deviceName: string; batteryPercent: number }): Promise<boolean> {
+    return false;
   }
 
   /** Push messages that arrive now belong to nobody. */

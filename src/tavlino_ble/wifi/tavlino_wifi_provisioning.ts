@@ -3,6 +3,19 @@ import { locator } from '../../shared/core/locator';
 /** The switches' values; one instance per process, in the locator. */
 class ProvisioningSwitches {
   wifiPowerResetBeforeOn: boolean | null = null;
+  defaults: WifiProvisioningDefaults | null = null;
+}
+
+/** What joining the recorder's hotspot starts from, set once by start-up. */
+export interface WifiProvisioningDefaults {
+  /** How long to wait after the recorder's Wi-Fi was switched on before joining. */
+  postWifiOnDelayMs: number;
+  hotspotPassword: string;
+  tcpGateway: string;
+  tcpPort: number;
+  connectTimeoutMs: number;
+  /** Whether the recorder is reset before the connect command. */
+  resetBeforeConnect: boolean;
 }
 
 const switches = (): ProvisioningSwitches => locator.findOrPut(ProvisioningSwitches, () => new ProvisioningSwitches());
@@ -22,5 +35,22 @@ export class TavlinoWifiProvisioning {
 
   static set wifiPowerResetBeforeOn(value: boolean | null) {
     switches().wifiPowerResetBeforeOn = value;
+  }
+
+  /** The start-up defaults with the delay after Wi-Fi on; the password is the firmware's own. */
+  static configure(options: { postWifiOnDelayMs: number; hotspotPassword: string }): void {
+    switches().defaults = {
+      postWifiOnDelayMs: options.postWifiOnDelayMs,
+      hotspotPassword: options.hotspotPassword,
+      tcpGateway: '192.168.43.1',
+      tcpPort: 5000,
+      connectTimeoutMs: 16_000,
+      resetBeforeConnect: false,
+    };
+  }
+
+  /** Null until start-up has configured them. */
+  static get defaults(): WifiProvisioningDefaults | null {
+    return switches().defaults;
   }
 }

@@ -1,0 +1,44 @@
+/**
+ * The arguments of a recording's detail page ("/transcription"), completed from the local
+ * recording index when the caller knows only the id.
+ */
+import { locator } from '../core/locator';
+import { RecordingRepository } from '../repositories/recording_repository';
+import { LoggerUtils } from '../utils/logger_utils';
+import { UserService } from './user_service';
+
+const tag = 'RecordingDetailRoute';
+
+export interface RecordingDetailRouteOptions {
+  name?: string | null;
+  pipelineStatus?: number | null;
+  summaryLanguage?: string | null;
+  extra?: Readonly<Record<string, unknown>>;
+}
+
+export class RecordingDetailRouteService {
+  /** None when the name or the pipeline status cannot be found, even in the index. */
+  static async resolveArguments(recordingId: string, options: RecordingDetailRouteOptions = {}): Promise<Record<string, unknown> | null> {
+    const repository = RecordingRepository.instance;
+    let record = repository.recordById(recordingId);
+    if (!record) {
+      const users = locator.maybeFind(UserService);
+      if (users) await repository.load(users.getCurrentUserKey());
+      record = repository.recordById(recordingId);
+    }
+    const name = options.name ?? record?.name ?? null;
+    const pipelineStatus = options.pipelineStatus ?? record?.pipelineStatus ?? null;
+    if (name === null || pipelineStatus === null) {
+      LoggerUtils.w(`recording ${recordingId} not in the local index; no detail arguments`, { tag });
+      return null;
+    }
+    const summaryLanguage = options.summaryLanguage ?? (record?.summaryLanguage || null);
+    return {
+      ...options.extra,
+      recordingId,
+      name,
+      pipeline_status: pipelineStatus,
+      ...(summaryLanguage ? { summary_language: summaryLanguage } : {}),
+    };
+  }
+}
