@@ -3,11 +3,14 @@ import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../../testing/fake_platform';
+import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
+import { tavlinoNavigatorObserver } from '../../app/routes/navigator_observers';
+import { I18n } from '../i18n/i18n_service';
 import { setPlatform } from '../../platform/platform';
 import { locator } from '../core/locator';
 import { AppUpgradeService } from '../services/app_upgrade_service';
 import { ProductAnalytics } from '../services/product_analytics';
-import { AppUpdateAvailableDialog, type AppUpdateAvailableDialogProps } from './app_update_available_dialog';
+import { AppUpdateAvailableDialog, type AppUpdateAvailableDialogProps, upgradeProgressText } from './app_update_available_dialog';
 import { DialogOverlay } from './dialog_overlay';
 import { DialogHost } from './two_button_dialog';
 
@@ -72,15 +75,15 @@ describe('AppUpdateAvailableDialog', () => {
     vi.spyOn(AppUpgradeService, 'getInstallSource').mockResolvedValue('google_play');
     const download = vi.spyOn(AppUpgradeService, 'downloadAndInstallApk');
     open();
-    await act(async () => buttons().at(-1)!.click());
-    expect([launched, download.mock.calls.length]).toEqual([['market://details?id=com.korvat.tavlino'], 0]);
+    await act(async () => buttons()[0]!.click());
+    expect([launched, download.mock.calls.length, outcomes]).toEqual([['https://play.google.com/store/apps/details?id=com.korvat.tavlino'], 0, ['external_opened']]);
   });
 
   it('without a package address the attempt is blocked and a non-forced dialog closes', async () => {
     vi.spyOn(AppUpgradeService, 'getInstallSource').mockResolvedValue('manual_apk');
     const download = vi.spyOn(AppUpgradeService, 'downloadAndInstallApk');
     const closed = open({ androidPackageUrl: '' });
-    await act(async () => buttons().at(-1)!.click());
+    await act(async () => buttons()[0]!.click());
     expect([closed(), download.mock.calls.length, outcomes]).toEqual([true, 0, ['blocked']]);
   });
 
@@ -92,9 +95,82 @@ describe('AppUpdateAvailableDialog', () => {
       return new Promise<void>((resolve) => (finish = resolve));
     });
     open();
-    await act(async () => buttons().at(-1)!.click());
+    await act(async () => buttons()[0]!.click());
     expect([buttons().length, container.querySelector('[role="status"]') !== null]).toEqual([1, true]);
     await act(async () => finish());
-    expect([buttons().length, outcomes]).toEqual([2, ['completed']]);
+    expect([buttons().length, outcomes]).toEqual([2, ['requested']]);
+  });
+});
+
+describe('AppUpdateAvailableDialog on the navigator', () => {
+  let app: RenderedNavigator;
+  let results: Array<[string, Record<string, unknown>]>;
+
+  beforeEach(() => {
+    setPlatform(fakePlatform());
+    results = [];
+    vi.spyOn(ProductAnalytics, 'click').mockImplementation(() => {});
+    vi.spyOn(ProductAnalytics, 'result').mockImplementation((_op, _feature, outcome, options) => void results.push([outcome, { ...options?.parameters }]));
+    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }], initialRoute: '/home', observers: [tavlinoNavigatorObserver] });
+  });
+  afterEach(() => {
+    app.unmount();
+    vi.restoreAllMocks();
+    locator.reset();
+    setPlatform(null);
+  });
+
+  const show = (changes: Partial<AppUpdateAvailableDialogProps> = {}) =>
+    app.run(
+      () =>
+        void AppUpdateAvailableDialog.show(DialogOverlay.instance.context!, { latestVersion: '9.0.0', releaseNotes: '   ', forced: false, androidPackageUrl: 'https://cdn.example/app.apk', ...changes }),
+    );
+  const open = () => app.container.querySelector('[role="dialog"]') !== null;
+  const back = async () => {
+    app.run(() => app.hooks.back());
+    await act(async () => {});
+  };
+  const upgradeButton = () => app.container.querySelector<HTMLButtonElement>('[role="dialog"] button')!;
+
+  it('a forced dialog survives back; a deferrable one closes by back but not while its upgrade runs', async () => {
+    show({ forced: true });
+    await back();
+    expect(open()).toBe(true);
+    app.run(() => DialogOverlay.instance.dispose());
+    await act(async () => {});
+
+    let finish: () => void = () => {};
+    vi.spyOn(AppUpgradeService, 'getInstallSource').mockResolvedValue('manual_apk');
+    vi.spyOn(AppUpgradeService, 'downloadAndInstallApk').mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    show();
+    expect(app.container.querySelector('[role="dialog"] p')!.textContent).toBe(I18n.t('app_version.body_notes_fallback', { fallback: 'Bug fixes and improvements.' }));
+    await act(async () => upgradeButton().click());
+    await back();
+    expect(open()).toBe(true);
+    await act(async () => finish());
+    await back();
+    expect(open()).toBe(false);
+  });
+
+  it('two quick taps start one upgrade; a failure is reported, shown to nobody, and leaves the button active', async () => {
+    vi.spyOn(AppUpgradeService, 'getInstallSource').mockResolvedValue('manual_apk');
+    const download = vi.spyOn(AppUpgradeService, 'downloadAndInstallApk').mockRejectedValue(new Error('disk full'));
+    show();
+    await act(async () => {
+      upgradeButton().click();
+      upgradeButton().click();
+    });
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(results).toEqual([['failed', expect.objectContaining({ reason: 'exception', forced: false })]]);
+    expect([upgradeButton().disabled, app.container.querySelector('[role="status"]')]).toEqual([false, null]);
+  });
+
+  it.each([
+    [null, '--%'],
+    [0.374, '37%'],
+    [1.2, '100%'],
+    [-0.1, '0%'],
+  ])('progress %s reads %s', (progress, text) => {
+    expect(upgradeProgressText(progress)).toBe(text);
   });
 });

@@ -1,20 +1,25 @@
 /**
  * The update dialog: the new version, its notes, an upgrade button and, unless the update is
- * forced, a defer button. The upgrade goes to the store page for store installations and
- * downloads and installs the package for the others.
+ * forced, a button to postpone it. The upgrade sends store installations to the store listing and
+ * hands the others' package to the platform installer (the page only passes the address on: it
+ * never runs what is downloaded). A forced update cannot be dismissed, nor can a running upgrade.
  */
-import { useState } from 'react';
-import { platform } from '../../platform/platform';
+import { useEffect, useRef, useState } from 'react';
+import { usePopScope } from '../../app/routes/route_context';
 import { I18n } from '../i18n/i18n_service';
 import { AppUpgradeService, InstallSource } from '../services/app_upgrade_service';
 import { FeatureOperationAnalytics } from '../services/feature_operation_analytics';
+import { ProductAnalytics } from '../services/product_analytics';
 import { LoggerUtils } from '../utils/logger_utils';
-import { ToastUtils } from '../utils/toast_utils';
+import { UrlLauncherUtil } from '../utils/url_launcher_util';
+import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { DialogOverlay, type ScreenContext } from './dialog_overlay';
 
 const tag = 'AppUpdateAvailableDialog';
-const storeAppUrl = 'market://details?id=com.korvat.tavlino';
-const storeWebUrl = 'https://play.google.com/store/apps/details?id=com.korvat.tavlino';
+export const applicationId = 'com.korvat.tavlino';
+/** The store's web listing of the application. */
+export const storeListingUrl = `https://play.google.com/store/apps/details?id=${applicationId}`;
+const brand = '#620FF0';
 
 export interface AppUpdateAvailableDialogProps {
   latestVersion: string;
@@ -23,80 +28,158 @@ export interface AppUpdateAvailableDialogProps {
   androidPackageUrl: string;
 }
 
-async function openStorePage(): Promise<boolean> {
-  const launcher = platform().urlLauncher;
-  for (const url of [storeAppUrl, storeWebUrl]) {
-    try {
-      if (await launcher.launch(url, { mode: 'externalApplication' })) return true;
-    } catch (error) {
-      LoggerUtils.w(`Store page could not be opened: ${String(error)}`, { tag, error });
-    }
-  }
-  return false;
+/** The progress text: "--%" until a fraction is known, then the whole percent, clamped to 0..100. */
+export function upgradeProgressText(progress: number | null): string {
+  if (progress === null || !Number.isFinite(progress)) return '--%';
+  return `${Math.round(Math.min(100, Math.max(0, progress * 100)))}%`;
 }
 
-const buttonStyle = { flex: 1, height: 44, border: 'none', borderRadius: 12, fontSize: 16, fontWeight: 500, cursor: 'pointer' } as const;
+function ProgressRing({ progress }: { progress: number | null }) {
+  const radius = 9.8;
+  const circumference = 2 * Math.PI * radius;
+  const fraction = progress === null ? 0.25 : Math.min(1, Math.max(0, progress));
+  return (
+    <svg
+      width={22}
+      height={22}
+      viewBox="0 0 22 22"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={progress === null ? undefined : Math.round(fraction * 100)}
+      data-indeterminate={progress === null || undefined}
+    >
+      <style>{'@keyframes zib-loading-spin { to { transform: rotate(360deg) } }'}</style>
+      <circle cx={11} cy={11} r={radius} fill="none" stroke="rgba(98, 15, 240, 0.15)" strokeWidth={2.4} />
+      <circle
+        cx={11}
+        cy={11}
+        r={radius}
+        fill="none"
+        stroke={brand}
+        strokeWidth={2.4}
+        strokeDasharray={`${circumference * fraction} ${circumference}`}
+        transform="rotate(-90 11 11)"
+        style={progress === null ? { transformOrigin: 'center', animation: 'zib-loading-spin 1s linear infinite' } : undefined}
+      />
+    </svg>
+  );
+}
 
 export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProps & { close: () => void }) {
-  const [progress, setProgress] = useState<number | null>(null);
-  const upgrading = progress !== null;
+  const [isUpgrading, setIsUpgrading] = useState(false);
+  const [downloadProgress, setDownloadProgress] = useState<number | null>(null);
+  const mounted = useRef(true);
+  // Synchronous guard: two taps within one frame start one upgrade.
+  const upgrading = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  usePopScope(!props.forced && !isUpgrading);
 
-  const upgrade = async () => {
+  const onUpgradeTap = async (): Promise<void> => {
+    if (upgrading.current) return;
+    upgrading.current = true;
     const operation = FeatureOperationAnalytics.start('update', 'app_update', { parameters: { forced: props.forced } });
-    if ((await AppUpgradeService.getInstallSource()) === InstallSource.googlePlay) {
-      operation.finish((await openStorePage()) ? 'store_opened' : 'failed', { parameters: { channel: 'store' } });
-      return;
-    }
-    if (props.androidPackageUrl === '') {
-      operation.finish('blocked', { parameters: { reason: 'empty_package_url' } });
-      if (!props.forced) props.close();
-      return;
-    }
-    setProgress(0);
+    setIsUpgrading(true);
+    setDownloadProgress(null);
     try {
-      await AppUpgradeService.downloadAndInstallApk(props.androidPackageUrl, (fraction) => setProgress(fraction));
-      operation.finish('completed');
+      if ((await AppUpgradeService.getInstallSource()) === InstallSource.googlePlay) {
+        await UrlLauncherUtil.openUrl(storeListingUrl);
+        operation.finish('external_opened', { parameters: { channel: 'google_play' } });
+      } else if (props.androidPackageUrl !== '') {
+        await AppUpgradeService.downloadAndInstallApk(props.androidPackageUrl, (fraction) => {
+          if (mounted.current) setDownloadProgress(fraction);
+        });
+        operation.finish('requested', { parameters: { channel: 'apk' } });
+      } else {
+        operation.finish('blocked', { parameters: { reason: 'missing_download_url' } });
+        if (!props.forced) props.close();
+      }
     } catch (error) {
-      LoggerUtils.w(`App update download failed: ${String(error)}`, { tag, error });
-      operation.finish('failed', { parameters: { reason: 'download_exception' } });
-      ToastUtils.error(I18n.t('app_version.download_failed'));
+      LoggerUtils.w(`App upgrade failed: ${String(error)}`, { tag, error });
+      operation.finish('failed', { parameters: { reason: 'exception' } });
     } finally {
-      setProgress(null);
+      upgrading.current = false;
+      if (mounted.current) {
+        setIsUpgrading(false);
+        setDownloadProgress(null);
+      }
     }
   };
 
+  const notes = props.releaseNotes.trim() !== '' ? props.releaseNotes.trim() : I18n.t('app_version.body_notes_fallback', { fallback: 'Bug fixes and improvements.' });
+  const title = `${I18n.t('app_version.available_title', { fallback: 'New version available' })}(${props.latestVersion})`;
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={I18n.t('app_version.dialog_title')}
-      onClick={(e) => e.stopPropagation()}
-      style={{ boxSizing: 'border-box', width: 'min(311px, calc(100vw - 64px))', padding: 24, borderRadius: 16, background: '#FFFFFF' }}
-    >
-      <h2 style={{ margin: '0 0 4px', fontSize: 18, fontWeight: 600, color: '#111111', textAlign: 'center' }}>{I18n.t('app_version.dialog_title')}</h2>
-      <p style={{ margin: '0 0 12px', fontSize: 14, color: '#555555', textAlign: 'center' }}>
-        {I18n.tWithFormat('app_version.dialog_version', [props.latestVersion])}
-      </p>
-      {props.releaseNotes !== '' && (
-        <p style={{ margin: '0 0 24px', fontSize: 14, lineHeight: 1.5, color: '#333333', whiteSpace: 'pre-wrap', maxHeight: 240, overflowY: 'auto' }}>
-          {props.releaseNotes}
-        </p>
-      )}
-      {upgrading && (
-        <p role="status" style={{ margin: '0 0 12px', fontSize: 14, color: '#555555', textAlign: 'center' }}>
-          {I18n.tWithFormat('app_version.downloading', [Math.round(progress * 100)])}
-        </p>
-      )}
-      <div style={{ display: 'flex', gap: 12 }}>
-        {!props.forced && !upgrading && (
-          <button type="button" onClick={props.close} style={{ ...buttonStyle, background: '#F2F2F7', color: '#111111' }}>
-            {I18n.t('app_version.later')}
+    <div role="dialog" aria-modal="true" aria-label={title} onClick={(e) => e.stopPropagation()} style={{ boxSizing: 'border-box', margin: 'auto', width: 'calc(100% - 64px)', maxWidth: 520 }}>
+      <ProductAnalyticsExposure screen="app_update" element="prompt" enabled parameters={{ forced: props.forced }}>
+        <div
+          style={{
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            maxHeight: '72vh',
+            overflowY: 'auto',
+            padding: '28px 24px',
+            borderRadius: 24,
+            background: '#FFFFFF',
+            boxShadow: '0 4px 20px rgba(0, 0, 0, 0.08)',
+          }}
+        >
+          <div role="img" aria-hidden="true" style={{ alignSelf: 'center', width: 48, height: 48, borderRadius: 12, background: `linear-gradient(135deg, ${brand}, #9D6BFF)` }} />
+          <div style={{ height: 16 }} />
+          <h2 style={{ margin: 0, color: '#0E1014', fontSize: 16, fontWeight: 400, textAlign: 'center' }}>{title}</h2>
+          <div style={{ height: 16 }} />
+          <p style={{ margin: 0, color: '#0E1014', fontSize: 14, fontWeight: 400, whiteSpace: 'pre-wrap' }}>{notes}</p>
+          <div style={{ height: 24 }} />
+          <button
+            type="button"
+            disabled={isUpgrading}
+            onClick={() => void onUpgradeTap()}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              height: 48,
+              border: 'none',
+              borderRadius: 24,
+              background: isUpgrading ? '#FFFFFF' : brand,
+              color: '#FFFFFF',
+              fontSize: 16,
+              fontWeight: 600,
+              cursor: isUpgrading ? 'default' : 'pointer',
+            }}
+          >
+            {isUpgrading ? <ProgressRing progress={downloadProgress} /> : I18n.t('app_version.upgrade_now', { fallback: 'Upgrade now' })}
           </button>
-        )}
-        <button type="button" disabled={upgrading} onClick={() => void upgrade()} style={{ ...buttonStyle, background: '#111111', color: '#FFFFFF' }}>
-          {I18n.t('app_version.update_now')}
-        </button>
-      </div>
+          {isUpgrading && (
+            <>
+              <div style={{ height: 8 }} />
+              <p role="status" style={{ margin: 0, color: '#86909C', fontSize: 13, fontWeight: 500, textAlign: 'center' }}>
+                {upgradeProgressText(downloadProgress)}
+              </p>
+            </>
+          )}
+          {!props.forced && !isUpgrading && (
+            <>
+              <div style={{ height: 8 }} />
+              <button
+                type="button"
+                onClick={() => {
+                  ProductAnalytics.click('defer', 'app_update');
+                  props.close();
+                }}
+                style={{ border: 'none', background: 'transparent', color: '#86909C', fontSize: 14, fontWeight: 500, cursor: 'pointer', padding: 8 }}
+              >
+                {I18n.t('app_version.later', { fallback: 'Later' })}
+              </button>
+            </>
+          )}
+        </div>
+      </ProductAnalyticsExposure>
     </div>
   );
 }

@@ -1,9 +1,14 @@
 /**
- * The modal dialogs on screen, drawn by `DialogHost` at the root. A dialog is shown in a screen
- * context: one that is gone (or no host at all) cannot show it, and the caller learns so.
+ * The modal dialogs on screen. Once the application's root navigator is installed a dialog is a
+ * popup route on it, so the navigator's observers count it and a system back closes it like any
+ * route; before that (and in views drawn without a navigator) `DialogHost` draws them at the root.
+ * A dialog is shown in a screen context: one that is gone (or no host at all) cannot show it, and
+ * the caller learns so.
  */
 import { action, makeObservable, observableRef } from 'mobx';
 import type { ReactNode } from 'react';
+import { TavlinoNavigator } from '../../app/routes/tavlino_navigator';
+import type { AppRoute } from '../../app/routes/route_types';
 import { type Disposable, toDisposable } from '../core/disposable';
 import { locator } from '../core/locator';
 
@@ -19,21 +24,41 @@ export class DialogUnavailableError extends Error {
   }
 }
 
+/** Black at 60 %, the dimming behind every dialog. */
+export const dialogBarrierColor = 'rgba(0, 0, 0, 0.6)';
+
 export interface DialogEntry {
   readonly id: number;
   readonly barrierDismissible: boolean;
   /** The dialog's content; `close` ends it. */
   readonly build: (close: () => void) => ReactNode;
+  /** The popup route the dialog is drawn in; null while `DialogHost` draws it. */
+  readonly route: AppRoute | null;
   close(): void;
+}
+
+export interface PresentOptions {
+  barrierDismissible: boolean;
+  barrierColor?: string;
 }
 
 class HostContext implements ScreenContext {
   mounted = true;
 }
 
+/** The root navigator as a place to show dialogs: mounted while it stays the installed root. */
+class NavigatorContext implements ScreenContext {
+  constructor(readonly navigator: TavlinoNavigator) {}
+
+  get mounted(): boolean {
+    return TavlinoNavigator.maybeRoot === this.navigator;
+  }
+}
+
 export class DialogOverlay implements Disposable {
   entries: readonly DialogEntry[] = [];
   #host: HostContext | null = null;
+  #navigatorContext: NavigatorContext | null = null;
   #opened = 0;
 
   constructor() {
@@ -44,8 +69,16 @@ export class DialogOverlay implements Disposable {
     return locator.findOrPut(DialogOverlay, () => new DialogOverlay());
   }
 
-  /** The root's context while a host is mounted; none before the root view is up. */
+  /**
+   * The overlay context: the root navigator's while one is installed, else the root host's while
+   * one is mounted; none before the root view is up.
+   */
   get context(): ScreenContext | null {
+    const navigator = TavlinoNavigator.maybeRoot;
+    if (navigator) {
+      if (this.#navigatorContext?.navigator !== navigator) this.#navigatorContext = new NavigatorContext(navigator);
+      return this.#navigatorContext;
+    }
     return this.#host;
   }
 
@@ -56,27 +89,24 @@ export class DialogOverlay implements Disposable {
       host.mounted = false;
       if (this.#host === host) {
         this.#host = null;
-        this.dispose();
+        this.#closeHostDrawn();
       }
     }, 'dialog host');
   }
 
   /** Shows a dialog in `context`; resolves when it closes, rejects when it cannot be shown. */
-  present(context: ScreenContext, build: DialogEntry['build'], options: { barrierDismissible: boolean }): Promise<void> {
-    if (!context.mounted || this.#host === null) return Promise.reject(new DialogUnavailableError());
-    return new Promise<void>((resolve) => {
-      const entry: DialogEntry = {
-        id: ++this.#opened,
-        barrierDismissible: options.barrierDismissible,
-        build,
-        close: () => {
-          if (!this.entries.includes(entry)) return;
-          this.dismiss(entry);
-          resolve();
-        },
-      };
-      this.entries = [...this.entries, entry];
-    });
+  present(context: ScreenContext, build: DialogEntry['build'], options: PresentOptions): Promise<void> {
+    return this.presentForResult<unknown>(context, (close) => build(() => close(undefined)), options).then(() => undefined);
+  }
+
+  /**
+   * Shows a dialog whose content closes it with a value; resolves with that value, or undefined
+   * when it was dismissed (barrier, back, or its screen going away).
+   */
+  presentForResult<T>(context: ScreenContext, build: (close: (result?: T) => void) => ReactNode, options: PresentOptions): Promise<T | undefined> {
+    const navigator = TavlinoNavigator.maybeRoot;
+    if (!context.mounted || (navigator === null && this.#host === null)) return Promise.reject(new DialogUnavailableError());
+    return navigator ? this.#presentOnNavigator(navigator, build, options) : this.#presentInHost(build, options);
   }
 
   dismiss(entry: DialogEntry): void {
@@ -86,5 +116,55 @@ export class DialogOverlay implements Disposable {
   /** Closes every dialog (their callers' promises resolve). */
   dispose(): void {
     for (const entry of [...this.entries]) entry.close();
+  }
+
+  #presentInHost<T>(build: (close: (result?: T) => void) => ReactNode, options: PresentOptions): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const closeWith = (result?: T): void => {
+        if (!this.entries.includes(entry)) return;
+        this.dismiss(entry);
+        resolve(result);
+      };
+      const entry: DialogEntry = {
+        id: ++this.#opened,
+        barrierDismissible: options.barrierDismissible,
+        build: (close) => build((result) => (result === undefined ? close() : closeWith(result))),
+        route: null,
+        close: () => closeWith(undefined),
+      };
+      this.entries = [...this.entries, entry];
+    });
+  }
+
+  #presentOnNavigator<T>(navigator: TavlinoNavigator, build: (close: (result?: T) => void) => ReactNode, options: PresentOptions): Promise<T | undefined> {
+    let route: AppRoute | null = null;
+    const closeWith = (result?: T): void => {
+      if (!route || !navigator.contains(route)) return;
+      // The dialog's own route goes, even when something was pushed above it meanwhile.
+      if (navigator.current === route) navigator.pop(result);
+      else navigator.removeRoute(route);
+    };
+    const entry: DialogEntry = {
+      id: ++this.#opened,
+      barrierDismissible: options.barrierDismissible,
+      build: (close) => build((result) => (result === undefined ? close() : closeWith(result))),
+      get route() {
+        return route;
+      },
+      close: () => closeWith(undefined),
+    };
+    const result = navigator.pushPopup<T>(
+      (pushed) => {
+        route = pushed;
+        return entry.build(entry.close);
+      },
+      { barrierDismissible: options.barrierDismissible, barrierColor: options.barrierColor ?? dialogBarrierColor },
+    );
+    this.entries = [...this.entries, entry];
+    return result.finally(() => this.dismiss(entry));
+  }
+
+  #closeHostDrawn(): void {
+    for (const entry of [...this.entries]) if (entry.route === null) entry.close();
   }
 }

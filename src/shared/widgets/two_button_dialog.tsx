@@ -1,20 +1,43 @@
 /**
- * The standard modal confirmation dialog (title, message, a primary and an optional secondary
- * button) and `DialogHost`, which the root view mounts once to draw every modal dialog.
+ * The standard modal confirmation dialog (optional header picture, title, message or custom
+ * content, a primary and an optional secondary button) and `DialogHost`, which the root view
+ * mounts once as the overlay context and which draws the dialogs opened before a navigator exists.
+ * Every opening reports an exposure and every button tap a click, with the page it was opened on.
  */
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
-import { DialogOverlay, type ScreenContext } from './dialog_overlay';
+import { type CSSProperties, type ReactNode, useEffect } from 'react';
+import { tavlinoNavigatorObserver } from '../../app/routes/navigator_observers';
+import { ProductAnalytics } from '../services/product_analytics';
+import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
+import { DialogOverlay, type ScreenContext, dialogBarrierColor } from './dialog_overlay';
+
+export const defaultDialogAnalyticsId = 'confirmation_dialog';
+export const brandColor = '#620FF0';
 
 export interface TwoButtonDialogOptions {
   secondaryButtonText?: string;
   showSecondaryButton?: boolean;
   barrierDismissible?: boolean;
+  /** Runs after the dialog closed by the primary button. */
   onPrimaryPressed?: () => void;
+  /** Runs after the dialog closed by the secondary button. */
   onSecondaryPressed?: () => void;
+  /** A picture above the title, usually a 48 × 48 icon. */
+  header?: ReactNode;
+  /** A body in place of the message. */
+  contentWidget?: ReactNode;
+  /** When given, the body scrolls inside this height. */
+  contentMaxHeight?: number;
+  titleFontWeight?: number;
+  stackButtonsVertically?: boolean;
+  primaryButtonColor?: string;
+  primaryButtonForegroundColor?: string;
+  secondaryButtonForegroundColor?: string;
+  /** The dialog type reported to analytics. */
+  analyticsId?: string;
 }
 
-interface TwoButtonDialogProps {
+export interface TwoButtonDialogProps {
   title: string;
   message: string;
   primaryButtonText: string;
@@ -22,39 +45,125 @@ interface TwoButtonDialogProps {
   showSecondaryButton: boolean;
   onPrimary: () => void;
   onSecondary: () => void;
+  header?: ReactNode;
+  contentWidget?: ReactNode;
+  contentMaxHeight?: number;
+  titleFontWeight?: number;
+  stackButtonsVertically?: boolean;
+  primaryButtonColor?: string;
+  primaryButtonForegroundColor?: string;
+  secondaryButtonForegroundColor?: string;
+  analyticsId?: string;
 }
 
-const buttonStyle = {
-  flex: 1,
-  height: 44,
+/**
+ * The parameters of the dialog's events, computed at each use: the dialog type and the page it
+ * was opened on (the topmost page route, its query cut off).
+ */
+export function dialogAnalyticsParameters(analyticsId: string): Record<string, string> {
+  const names = tavlinoNavigatorObserver.pageRouteNames();
+  const last = names.length > 0 ? names[names.length - 1]! : '';
+  const route = last.split('?')[0] ?? '';
+  return { dialog_type: analyticsId, source_route: route === '' ? 'unknown' : route };
+}
+
+const buttonStyle: CSSProperties = {
+  boxSizing: 'border-box',
+  minHeight: 48,
+  padding: '12px 16px',
   border: 'none',
-  borderRadius: 12,
-  fontSize: 16,
+  borderRadius: 999,
+  fontSize: 15,
   fontWeight: 500,
+  lineHeight: '20px',
+  letterSpacing: 0,
+  textAlign: 'center',
   cursor: 'pointer',
-} as const;
+};
+
+/** The white rounded surface the dialogs sit on; `margin: auto` centres it in the barrier. */
+export const dialogSurfaceStyle: CSSProperties = {
+  boxSizing: 'border-box',
+  margin: 'auto',
+  background: '#FFFFFF',
+  overflowY: 'auto',
+};
 
 export function TwoButtonDialogView(props: TwoButtonDialogProps) {
+  const analyticsId = props.analyticsId ?? defaultDialogAnalyticsId;
+  const hasBody = props.contentWidget !== undefined && props.contentWidget !== null ? true : props.message !== '';
+  const bodyContent =
+    props.contentWidget ?? <p style={{ margin: 0, color: '#999999', fontSize: 14, fontWeight: 400, letterSpacing: 0, lineHeight: '22px', whiteSpace: 'pre-wrap' }}>{props.message}</p>;
+  const body =
+    props.contentMaxHeight !== undefined ? (
+      <div data-testid="dialog-scroll-body" style={{ maxHeight: props.contentMaxHeight, overflowY: 'scroll', overscrollBehavior: 'auto' }}>
+        {bodyContent}
+      </div>
+    ) : (
+      bodyContent
+    );
+  const primary = (
+    <button
+      type="button"
+      onClick={props.onPrimary}
+      style={{ ...buttonStyle, flex: 1, width: '100%', background: props.primaryButtonColor ?? brandColor, color: props.primaryButtonForegroundColor ?? '#FFFFFF' }}
+    >
+      {props.primaryButtonText}
+    </button>
+  );
+  const secondary = (
+    <button
+      type="button"
+      onClick={props.onSecondary}
+      style={{ ...buttonStyle, flex: 1, width: '100%', background: 'rgba(0, 0, 0, 0.04)', color: props.secondaryButtonForegroundColor ?? brandColor }}
+    >
+      {props.secondaryButtonText}
+    </button>
+  );
+  let buttons: ReactNode;
+  if (!props.showSecondaryButton) buttons = primary;
+  else if (props.stackButtonsVertically)
+    buttons = (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        {primary}
+        {secondary}
+      </div>
+    );
+  // A row follows the reading direction: the secondary button on the start side.
+  else
+    buttons = (
+      <div style={{ display: 'flex', gap: 16 }}>
+        {secondary}
+        {primary}
+      </div>
+    );
   return (
     <div
       role="dialog"
       aria-modal="true"
       aria-label={props.title}
       onClick={(e) => e.stopPropagation()}
-      style={{ boxSizing: 'border-box', width: 'min(311px, calc(100vw - 64px))', padding: 24, borderRadius: 16, background: '#FFFFFF' }}
+      style={{ ...dialogSurfaceStyle, width: 'calc(100% - 48px)', maxWidth: 520, maxHeight: 'calc(100% - 48px)', borderRadius: 32 }}
     >
-      {props.title && <h2 style={{ margin: '0 0 8px', fontSize: 18, fontWeight: 600, color: '#111111', textAlign: 'center' }}>{props.title}</h2>}
-      <p style={{ margin: '0 0 24px', fontSize: 14, lineHeight: 1.5714285714285714, color: '#555555', textAlign: 'center' }}>{props.message}</p>
-      <div style={{ display: 'flex', gap: 12 }}>
-        {props.showSecondaryButton && (
-          <button type="button" onClick={props.onSecondary} style={{ ...buttonStyle, background: '#F2F2F7', color: '#111111' }}>
-            {props.secondaryButtonText}
-          </button>
-        )}
-        <button type="button" onClick={props.onPrimary} style={{ ...buttonStyle, background: '#111111', color: '#FFFFFF' }}>
-          {props.primaryButtonText}
-        </button>
-      </div>
+      <ProductAnalyticsExposure screen="dialog" element={analyticsId} enabled parameters={dialogAnalyticsParameters(analyticsId)}>
+        <div style={{ display: 'flex', flexDirection: 'column', padding: 24, textAlign: 'start' }}>
+          {props.header !== undefined && props.header !== null && (
+            <>
+              <div style={{ display: 'flex', justifyContent: 'center' }}>{props.header}</div>
+              <div style={{ height: 12 }} />
+            </>
+          )}
+          <h2 style={{ margin: 0, color: '#111111', fontSize: 18, fontWeight: props.titleFontWeight ?? 700, letterSpacing: 0, lineHeight: '24px' }}>{props.title}</h2>
+          {hasBody && (
+            <>
+              <div style={{ height: 8 }} />
+              {body}
+            </>
+          )}
+          <div style={{ height: 20 }} />
+          {buttons}
+        </div>
+      </ProductAnalyticsExposure>
     </div>
   );
 }
@@ -63,6 +172,7 @@ export class TwoButtonDialog {
   /** Resolves when the dialog closes; rejects with `DialogUnavailableError` when it cannot be shown. */
   static show(context: ScreenContext, message: string, primaryButtonText: string, title: string, options: TwoButtonDialogOptions = {}): Promise<void> {
     const { secondaryButtonText = 'Cancel', showSecondaryButton = true, barrierDismissible = true } = options;
+    const analyticsId = options.analyticsId ?? defaultDialogAnalyticsId;
     return DialogOverlay.instance.present(
       context,
       (close) => (
@@ -72,21 +182,33 @@ export class TwoButtonDialog {
           primaryButtonText={primaryButtonText}
           secondaryButtonText={secondaryButtonText}
           showSecondaryButton={showSecondaryButton}
+          header={options.header}
+          contentWidget={options.contentWidget}
+          contentMaxHeight={options.contentMaxHeight}
+          titleFontWeight={options.titleFontWeight}
+          stackButtonsVertically={options.stackButtonsVertically}
+          primaryButtonColor={options.primaryButtonColor}
+          primaryButtonForegroundColor={options.primaryButtonForegroundColor}
+          secondaryButtonForegroundColor={options.secondaryButtonForegroundColor}
+          analyticsId={analyticsId}
           onPrimary={() => {
+            ProductAnalytics.click('primary', 'dialog', { parameters: dialogAnalyticsParameters(analyticsId) });
             close();
             options.onPrimaryPressed?.();
           }}
           onSecondary={() => {
+            ProductAnalytics.click('secondary', 'dialog', { parameters: dialogAnalyticsParameters(analyticsId) });
             close();
             options.onSecondaryPressed?.();
           }}
         />
       ),
-      { barrierDismissible },
+      { barrierDismissible, barrierColor: dialogBarrierColor },
     );
   }
 }
 
+/** Mount once at the root: it is the overlay context, and draws the dialogs no navigator holds. */
 export const DialogHost = observer(function DialogHost() {
   const overlay = DialogOverlay.instance;
   useEffect(() => {
@@ -95,18 +217,20 @@ export const DialogHost = observer(function DialogHost() {
   }, [overlay]);
   return (
     <>
-      {overlay.entries.map((entry) => (
-        <div
-          key={entry.id}
-          data-testid="dialog-barrier"
-          onClick={() => {
-            if (entry.barrierDismissible) entry.close();
-          }}
-          style={{ position: 'fixed', inset: 0, zIndex: 9000, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.54)' }}
-        >
-          {entry.build(entry.close)}
-        </div>
-      ))}
+      {overlay.entries
+        .filter((entry) => entry.route === null)
+        .map((entry) => (
+          <div
+            key={entry.id}
+            data-testid="dialog-barrier"
+            onClick={() => {
+              if (entry.barrierDismissible) entry.close();
+            }}
+            style={{ position: 'fixed', inset: 0, zIndex: 9000, display: 'flex', flexDirection: 'column', background: dialogBarrierColor }}
+          >
+            {entry.build(entry.close)}
+          </div>
+        ))}
     </>
   );
 });

@@ -1,0 +1,41 @@
+/**
+ * The page of "/html-view": a whole report document in the report web view (with the insight
+ * bridge when it has one), a fragment in the read-only summary viewer.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useState } from 'react';
+import { locator } from '../../shared/core/locator';
+import { ProductAnalytics } from '../../shared/services/product_analytics';
+import { RouteNavigation } from '../../shared/services/route_navigation';
+import { BaseWidget } from '../../shared/widgets/base_widget';
+import { ReportHtmlWebView } from '../../shared/widgets/report_html_web_view';
+import { SummaryHtmlQuillViewer } from '../modules/transcription/widgets/summary_html_view';
+import type { AppRoute } from '../routes/route_types';
+import { HtmlViewController } from './html_view_controller';
+
+export const HtmlView = observer(function HtmlView(props: { route: AppRoute }): ReactNode {
+  const [controller] = useState(() => {
+    const found = locator.find(HtmlViewController);
+    found.onInit(props.route.arguments);
+    return found;
+  });
+  const body = controller.standalone ? (
+    <ReportHtmlWebView bridge={controller.insightBridge} html={controller.html} scene="page" reportId={controller.reportId} interactive showScrollbars={false} />
+  ) : (
+    <div style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 16px' }}>
+      <SummaryHtmlQuillViewer html={controller.html} />
+    </div>
+  );
+  return (
+    <BaseWidget
+      title={controller.title}
+      backgroundColor="#F3F2F0"
+      actions={[<span key="placeholder" style={{ width: 0, height: 0 }} />]}
+      onBack={() => {
+        ProductAnalytics.click('back', 'html_view');
+        RouteNavigation.navigator.pop();
+      }}
+      body={body}
+    />
+  );
+});

@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { act, createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform } from '../../../testing/fake_platform';
+import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
+import { setPlatform } from '../../platform/platform';
+import { WebUrls } from '../../shared/config/web_urls';
+import { locator } from '../../shared/core/locator';
+import { I18n } from '../../shared/i18n/i18n_service';
+import { ProductAnalytics } from '../../shared/services/product_analytics';
+import { tavlinoNavigatorObserver } from '../routes/navigator_observers';
+import type { RouteEntry } from '../routes/route_types';
+import { HtmlView } from './html_view';
+import { htmlViewRouteEntry } from './web_view_routes';
+import { FakeWebView } from './test_support/fake_web_view';
+import { SorelWebViewArguments, WebViewArguments } from './webview_arguments';
+import { WebviewBinding } from './webview_binding';
+import { WebviewController } from './webview_controller';
+import { WebviewView } from './webview_view';
+
+describe('the web pages', () => {
+  let app: RenderedNavigator;
+  let webView: FakeWebView;
+
+  beforeEach(() => {
+    setPlatform(fakePlatform());
+    vi.spyOn(ProductAnalytics, 'event').mockImplementation(() => {});
+    webView = new FakeWebView();
+    const webviewEntry: RouteEntry = { name: '/webview', page: (route) => createElement(WebviewView, { route }), binding: new WebviewBinding(() => webView) };
+    const htmlEntry: RouteEntry = { ...htmlViewRouteEntry, page: (route) => createElement(HtmlView, { route }) };
+    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }, webviewEntry, htmlEntry], initialRoute: '/home', observers: [tavlinoNavigatorObserver] });
+  });
+  afterEach(() => {
+    app.unmount();
+    vi.restoreAllMocks();
+    locator.reset();
+    setPlatform(null);
+  });
+
+  /** Lets the page's asynchronous steps run, ending the frames they wait for. */
+  const settle = async () => {
+    for (let round = 0; round < 4; round++) {
+      app.flushFrames();
+      await act(async () => {
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      });
+    }
+  };
+  const visit = async (url: string) => {
+    const done = webView.visit(url);
+    await settle();
+    await act(() => done);
+  };
+
+  it('the page shows the bar while loading; its controller and web view go with the route', async () => {
+    app.run(() => void app.navigator.pushNamed('/webview', new WebViewArguments('Manual', 'https://docs.example/')));
+    await settle();
+    const controller = locator.find(WebviewController);
+    expect([webView.loads, app.container.querySelector('[role="progressbar"]') !== null]).toEqual([['https://docs.example/'], true]);
+    await visit('https://docs.example/');
+    expect(app.container.querySelector('[role="progressbar"]')).toBeNull();
+    app.run(() => app.navigator.pop());
+    expect([locator.isRegistered(WebviewController), controller.isClosed]).toEqual([false, true]);
+  });
+
+  it('the Sorel page stays under its skeleton until it has loaded', async () => {
+    const url = WebUrls.poweredBySorelForEnvironment('prod', I18n.currentLanguage).href;
+    app.run(() => void app.navigator.pushNamed('/webview', new SorelWebViewArguments('About', url)));
+    await settle();
+    expect(app.container.querySelector('.sorel-skeleton')).not.toBeNull();
+    await visit(url);
+    expect(app.container.querySelector('.sorel-skeleton')).toBeNull();
+  });
+
+  it('a fragment is shown sanitised in the summary viewer', () => {
+    app.run(() => void app.navigator.pushNamed('/html-view', { title: 'Report', html: '<p onclick="steal()">Hello<script>steal()</script></p>' }));
+    const viewer = app.container.querySelector('.summary-html-viewer')!;
+    expect([viewer.textContent, viewer.innerHTML.includes('onclick'), viewer.querySelector('script')]).toEqual(['Hello', false, null]);
+  });
+});

@@ -1,0 +1,14 @@
+/** Registers the controller of "/webview", made when the page first asks for it. */
+import { locator } from '../../shared/core/locator';
+import type { RouteBinding } from '../routes/route_types';
+import { createPlainWebView } from './web_view_adapter';
+import type { PlainWebViewController } from './web_view_port';
+import { WebviewController } from './webview_controller';
+
+export class WebviewBinding implements RouteBinding {
+  constructor(private readonly createWebView: () => PlainWebViewController = createPlainWebView) {}
+
+  dependencies(): void {
+    locator.lazyPut(WebviewController, () => new WebviewController({ createWebView: this.createWebView }));
+  }
+}

@@ -1,0 +1,41 @@
+/**
+ * The page of "/webview": the web content in the page scaffold, a thin progress bar over its top
+ * while loading, and for the Sorel page the skeleton over the (still mounted) web view.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useState } from 'react';
+import { locator } from '../../shared/core/locator';
+import { BaseWidget } from '../../shared/widgets/base_widget';
+import type { AppRoute } from '../routes/route_types';
+import { SorelWebViewSkeleton } from './sorel_web_view_skeleton';
+import { PlainWebViewElement } from './web_view_adapter';
+import { WebviewController } from './webview_controller';
+
+function ProgressBar(props: { value: number }): ReactNode {
+  return (
+    <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={props.value} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, background: '#EEEEEE', zIndex: 1 }}>
+      <div style={{ height: '100%', width: `${props.value}%`, background: '#620FF0' }} />
+    </div>
+  );
+}
+
+export const WebviewView = observer(function WebviewView(props: { route: AppRoute }): ReactNode {
+  const [controller] = useState(() => {
+    const found = locator.find(WebviewController);
+    found.onInit(props.route.arguments);
+    return found;
+  });
+  const webView = controller.webView;
+  const body = (
+    <div style={{ position: 'relative', flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
+      {webView && (
+        <div hidden={controller.isSorelPage && controller.skeletonShown} style={{ flex: '1 1 auto', display: 'flex' }}>
+          <PlainWebViewElement controller={webView} style={{ flex: '1 1 auto', border: 'none', width: '100%', height: '100%' }} />
+        </div>
+      )}
+      {!controller.isSorelPage && controller.loading && <ProgressBar value={controller.progress} />}
+      {controller.isSorelPage && controller.skeletonShown && <SorelWebViewSkeleton />}
+    </div>
+  );
+  return <BaseWidget title={controller.title} backgroundColor="#F3F2F0" forceShowBackButton={controller.canGoBack} onBack={() => void controller.onBackPressed()} body={body} />;
+});

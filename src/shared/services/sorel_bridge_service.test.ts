@@ -1,0 +1,126 @@
+import { describe, expect, it, vi } from 'vitest';
+import { InsightBridgeService } from './insight_bridge_service';
+import { type BridgeResponse, SorelBridgeError, SorelBridgeService } from './sorel_bridge_service';
+
+function bridge(overrides: Partial<ConstructorParameters<typeof SorelBridgeService>[1]> = {}) {
+  const fns = {
+    hasHome: () => true,
+    alive: () => true,
+    current: () => true,
+    openRecording: vi.fn(async () => false),
+    openNuvrel: vi.fn(async () => {}),
+    openWeeklyReports: vi.fn(async () => {}),
+    ...overrides,
+  };
+  const service = new SorelBridgeService('42', fns);
+  const responses: BridgeResponse[] = [];
+  const closed: string[] = [];
+  const errors: string[] = [];
+  const send = (message: unknown) =>
+    service.handle(typeof message === 'string' ? message : JSON.stringify(message), {
+      closePage: (m) => void closed.push(m),
+      respond: (r) => void responses.push(r),
+      showError: (c) => void errors.push(c),
+    });
+  return { service, fns, responses, closed, errors, send };
+}
+
+const req = (id: string, method: string, params: object = {}) => ({ v: 1, type: 'request', id, method, params });
+
+describe('SorelBridgeService', () => {
+  it.each([
+    ['an unknown method', req('1', 'files.delete'), { ok: false, error: { code: 'UNSUPPORTED_METHOD' } }],
+    ['another recording', req('1', 'audio.open', { audioId: '7' }), { ok: false, error: { code: 'INVALID_PARAMS' } }],
+    ['an extra parameter', req('1', 'audio.open', { audioId: '42', at: 1 }), { ok: false, error: { code: 'INVALID_PARAMS' } }],
+    ['its own recording', req('1', 'audio.open', { audioId: 42 }), { ok: true, result: {} }],
+    ['the context', req('1', 'sorel.getContext'), { ok: true, result: { audioId: '42', supportedActions: ['home.open', 'nuvrel.open', 'weeklyReport.open', 'audio.open'] } }],
+  ])('answers %s', async (_case, message, answer) => {
+    const b = bridge();
+    await b.send(message);
+    expect(b.responses).toEqual([{ v: 1, type: 'response', id: '1', ...answer }]);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['another version', { ...req('1', 'sorel.getContext'), v: 2 }],
+    ['no id', { ...req('', 'sorel.getContext') }],
+  ])('ignores %s', async (_case, message) => {
+    const b = bridge();
+    await b.send(message);
+    expect(b.responses).toEqual([]);
+  });
+
+  it('ignores a repeated id and everything while not current', async () => {
+    let current = true;
+    const b = bridge({ current: () => current });
+    await b.send(req('1', 'sorel.getContext'));
+    await b.send(req('1', 'sorel.getContext'));
+    current = false;
+    await b.send(req('2', 'sorel.getContext'));
+    expect(b.responses).toHaveLength(1);
+  });
+
+  it('closes the page after going home and after finding the recording open below; a refusal shows its error', async () => {
+    const b = bridge({ openRecording: vi.fn(async () => true), openWeeklyReports: vi.fn(async () => Promise.reject(new SorelBridgeError('UNAVAILABLE'))) });
+    await b.send(req('1', 'home.open'));
+    await b.send(req('2', 'audio.open', { audioId: '42' }));
+    await b.send(req('3', 'weeklyReport.open'));
+    expect([b.closed, b.errors, b.responses.map((r) => r.ok)]).toEqual([['home.open', 'audio.open'], ['UNAVAILABLE'], [true, true, false]]);
+  });
+
+  it('one action at a time: a second one while the first runs is refused', async () => {
+    let finish: () => void = () => {};
+    const b = bridge({ openNuvrel: vi.fn(() => new Promise<void>((resolve) => (finish = resolve))) });
+    const first = b.send(req('1', 'nuvrel.open'));
+    await b.send(req('2', 'weeklyReport.open'));
+    finish();
+    await first;
+    expect(b.responses.map((r) => [r.id, r.ok])).toEqual([
+      ['2', false],
+      ['1', true],
+    ]);
+  });
+
+  it('the response script delivers only to the same origin, path and query, with the answer escaped', () => {
+    const script = SorelBridgeService.responseScript({ id: '</script>' }, new URL('https://sorel.example/powered-by-sorel?lang=en'));
+    const deliver = (href: string) => {
+      const received: unknown[] = [];
+      const url = new URL(href);
+      const window = { location: { origin: url.origin, pathname: url.pathname, search: url.search }, TavlinoBridgeReceiver: { receive: (r: unknown) => received.push(r) } };
+      new Function('window', script)(window);
+      return received;
+    };
+    expect(script).not.toContain('</script>');
+    expect(deliver('https://sorel.example/powered-by-sorel?lang=en#x')).toEqual([{ id: '</script>' }]);
+    expect(deliver('https://sorel.example/powered-by-sorel?lang=de')).toEqual([]);
+    expect(deliver('https://other.example/powered-by-sorel?lang=en')).toEqual([]);
+  });
+});
+
+describe('InsightBridgeService', () => {
+  const make = () => {
+    const fns = { getState: vi.fn(async () => ({ feedback: null })), setFeedback: vi.fn(async () => {}), openRecording: vi.fn(async () => {}), current: () => true };
+    return { fns, service: new InsightBridgeService(fns) };
+  };
+
+  it('answers requests, refuses bad ones with a code and ignores everything once disposed', async () => {
+    const { fns, service } = make();
+    expect(await service.handle(JSON.stringify(req('1', 'report.getState')))).toEqual({ v: 1, type: 'response', id: '1', ok: true, result: { feedback: null } });
+    expect(await service.handle(JSON.stringify(req('2', 'report.setFeedback', { feedback: 'meh' })))).toMatchObject({ ok: false, error: { code: 'INVALID_PARAMS' } });
+    expect(await service.handle(JSON.stringify(req('3', 'audio.open', { audioId: 'r1', positionMs: 500 })))).toMatchObject({ ok: true });
+    expect(await service.handle(JSON.stringify(req('3', 'audio.open', { audioId: 'r1' })))).toBeNull();
+    service.dispose();
+    expect(await service.handle(JSON.stringify(req('4', 'report.getState')))).toBeNull();
+    expect(fns.openRecording).toHaveBeenCalledWith('r1', 500);
+  });
+
+  it('the response script reaches only the document it names', () => {
+    const script = InsightBridgeService.responseScript({ id: '1' }, 'doc-1');
+    const deliver = (documentId: string) => {
+      const received: unknown[] = [];
+      new Function('window', script)({ __tavlinoInsightDocument: documentId, TavlinoBridgeReceiver: { receive: (r: unknown) => received.push(r) } });
+      return received.length;
+    };
+    expect([deliver('doc-1'), deliver('doc-2')]).toEqual([1, 0]);
+  });
+});

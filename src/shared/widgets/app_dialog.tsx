@@ -1,0 +1,36 @@
+/**
+ * The plain dialog frame: a white rounded surface, at most 520 wide, around any content. The
+ * nickname and calendar dialogs sit in it.
+ */
+import type { CSSProperties, ReactNode } from 'react';
+
+export interface AppDialogProps {
+  children: ReactNode;
+  /** Distance to the window edges. */
+  insetPadding?: { horizontal: number; vertical: number };
+  /** Corner radius of the rounded surface. */
+  borderRadius?: number;
+  backgroundColor?: string;
+  ariaLabel?: string;
+}
+
+export const appDialogMaxWidth = 520;
+
+export function AppDialog(props: AppDialogProps) {
+  const inset = props.insetPadding ?? { horizontal: 16, vertical: 24 };
+  const style: CSSProperties = {
+    boxSizing: 'border-box',
+    margin: 'auto',
+    width: `calc(100% - ${inset.horizontal * 2}px)`,
+    maxWidth: appDialogMaxWidth,
+    maxHeight: `calc(100% - ${inset.vertical * 2}px)`,
+    overflowY: 'auto',
+    borderRadius: props.borderRadius ?? 12,
+    background: props.backgroundColor ?? '#FFFFFF',
+  };
+  return (
+    <div role="dialog" aria-modal="true" aria-label={props.ariaLabel} onClick={(e) => e.stopPropagation()} style={style}>
+      {props.children}
+    </div>
+  );
+}

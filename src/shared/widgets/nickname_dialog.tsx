@@ -1,0 +1,135 @@
+/**
+ * The dialog in which the user changes the profile's nickname: the field starts with the current
+ * nickname and counts what is typed; confirm sends the trimmed text and is off while it is blank.
+ */
+import { useState } from 'react';
+import { I18n } from '../i18n/i18n_service';
+import { ProductAnalytics } from '../services/product_analytics';
+import { AppDialog } from './app_dialog';
+import { DialogOverlay, type ScreenContext } from './dialog_overlay';
+
+export const nicknameMaxLength = 50;
+
+export interface NicknameEditDialogProps {
+  nickname: string;
+  maxLength?: number;
+  onConfirm: (nickname: string) => void;
+  /** Closes the dialog's route. */
+  close: () => void;
+}
+
+function CloseIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M6 6 L18 18 M18 6 L6 18" stroke="#000000" strokeWidth={2} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function NicknameEditDialogView(props: NicknameEditDialogProps) {
+  const maxLength = props.maxLength ?? nicknameMaxLength;
+  // The field's text is the dialog's own state; the counter counts it untrimmed.
+  const [text, setText] = useState(props.nickname.slice(0, maxLength));
+  const canConfirm = text.trim() !== '';
+  const cancel = (): void => {
+    ProductAnalytics.click('nickname_cancel', 'profile');
+    props.close();
+  };
+  const handleConfirm = (): void => {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    props.close();
+    props.onConfirm(trimmed);
+  };
+  return (
+    <AppDialog borderRadius={12} backgroundColor="#FFFFFF" ariaLabel={I18n.t('common.change_nickname', { fallback: 'Change nickname' })}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 20 }}>
+          <h2 style={{ margin: 0, color: '#000000', fontSize: 16, fontWeight: 700 }}>{I18n.t('common.change_nickname', { fallback: 'Change nickname' })}</h2>
+          <button
+            type="button"
+            aria-label={I18n.t('common.cancel', { fallback: 'Cancel' })}
+            onClick={cancel}
+            style={{ position: 'absolute', insetInlineEnd: 20, display: 'flex', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
+          >
+            <CloseIcon />
+          </button>
+        </div>
+        <div style={{ margin: '0 20px', display: 'flex', alignItems: 'flex-end', gap: 8, padding: 10, border: '1px solid rgba(0, 0, 0, 0.1)', borderRadius: 8 }}>
+          <textarea
+            autoFocus
+            rows={1}
+            maxLength={maxLength}
+            enterKeyHint="done"
+            value={text}
+            placeholder={I18n.t('common.enter_nickname_hint', { fallback: 'Enter a nickname' })}
+            onChange={(e) => setText(e.target.value.slice(0, maxLength))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                handleConfirm();
+              }
+            }}
+            style={{
+              flex: 1,
+              minHeight: 21,
+              maxHeight: 63,
+              padding: 0,
+              border: 'none',
+              outline: 'none',
+              resize: 'none',
+              fieldSizing: 'content',
+              color: '#000000',
+              fontSize: 14,
+              lineHeight: '21px',
+              fontFamily: 'inherit',
+              background: 'transparent',
+            }}
+          />
+          <span data-testid="nickname-counter" style={{ color: '#000000', fontSize: 12 }}>
+            {`${text.length}/${maxLength}`}
+          </span>
+        </div>
+        <div style={{ height: 20 }} />
+        <div style={{ display: 'flex', gap: 15, margin: '0 15px' }}>
+          <button
+            type="button"
+            onClick={cancel}
+            style={{ flex: 1, padding: '12px 0', border: '1px solid rgba(158, 158, 158, 0.3)', borderRadius: 8, background: 'transparent', color: '#000000', fontSize: 14, cursor: 'pointer' }}
+          >
+            {I18n.t('common.cancel', { fallback: 'Cancel' })}
+          </button>
+          <button
+            type="button"
+            disabled={!canConfirm}
+            onClick={handleConfirm}
+            style={{
+              flex: 1,
+              padding: '12px 0',
+              border: 'none',
+              borderRadius: 8,
+              background: canConfirm ? '#620FF0' : 'rgba(0, 0, 0, 0.12)',
+              color: canConfirm ? '#FFFFFF' : 'rgba(0, 0, 0, 0.38)',
+              fontSize: 14,
+              fontWeight: 500,
+              cursor: canConfirm ? 'pointer' : 'default',
+            }}
+          >
+            {I18n.t('common.sure', { fallback: 'OK' })}
+          </button>
+        </div>
+        <div style={{ height: 20 }} />
+      </div>
+    </AppDialog>
+  );
+}
+
+/** Opens the nickname dialog; its barrier does not close it. Resolves when it has closed. */
+function show(context: ScreenContext, nickname: string, onConfirm: (nickname: string) => void): Promise<void> {
+  return DialogOverlay.instance.present(context, (close) => <NicknameEditDialog nickname={nickname} onConfirm={onConfirm} close={close} />, {
+    barrierDismissible: false,
+  });
+}
+
+/** The dialog view, with `NicknameEditDialog.show` to open it. */
+export const NicknameEditDialog = Object.assign(NicknameEditDialogView, { show });

@@ -1,0 +1,44 @@
+/** The card of a small pop-up action list (share and export menus): one row per item, thin dividers between. */
+import { Fragment } from 'react';
+
+export interface CommonPopuListWidgetProps {
+  items: readonly string[];
+  onItemTap: (index: number) => void;
+  width: number;
+}
+
+export function CommonPopuListWidget(props: CommonPopuListWidgetProps) {
+  return (
+    <div style={{ width: props.width }}>
+      <div role="menu" style={{ background: '#FFFFFF', borderRadius: 16, boxShadow: '0 4px 12px rgba(0, 0, 0, 0.08)', overflow: 'hidden' }}>
+        {props.items.map((item, index) => (
+          <Fragment key={index}>
+            {index > 0 && <div role="separator" style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.1)' }} />}
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => props.onItemTap(index)}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                width: '100%',
+                height: 48,
+                padding: '0 16px',
+                border: 'none',
+                background: 'transparent',
+                color: '#0E1014',
+                fontSize: 14,
+                fontWeight: 400,
+                textAlign: 'left',
+                textDecoration: 'none',
+                cursor: 'pointer',
+              }}
+            >
+              {item}
+            </button>
+          </Fragment>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeWebView } from '../../app/web_view/test_support/fake_web_view';
+import { locator } from '../core/locator';
+import { InsightBridgeService } from '../services/insight_bridge_service';
+import { ProductAnalytics } from '../services/product_analytics';
+import { type ReportHtmlWebViewConfig, ReportHtmlWebViewSession, htmlForScene } from './report_html_web_view';
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+describe('report HTML', () => {
+  it.each([
+    ['a capital head with attributes', '<html><HEAD lang="en"><title>t</title></HEAD></html>', 'page', '<html><HEAD lang="en"><script>window.__tavlinoInsightDocument="d1";</script><title>t</title></HEAD></html>'],
+    ['no head', '<p>x</p>', 'page', '<script>window.__tavlinoInsightDocument="d1";</script><p>x</p>'],
+    ['a card with a capital head end', '<html><head></HEAD><body/></html>', 'card', '<html><head><style>html{zoom:0.7;}</style></HEAD><body/></html>'],
+    ['a card without head', '<p>x</p>', 'card', '<style>html{zoom:0.7;}</style><p>x</p>'],
+  ] as const)('%s', (_case, html, scene, expected) => {
+    expect(htmlForScene(html, scene, { bridgeAlive: true, documentId: 'd1' })).toBe(expected);
+  });
+
+  it('a page without a live bridge is loaded unchanged', () => {
+    expect(htmlForScene('<head></head>', 'page', { bridgeAlive: false, documentId: 'd1' })).toBe('<head></head>');
+  });
+});
+
+describe('ReportHtmlWebViewSession', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    locator.reset();
+  });
+
+  const start = async (overrides: Partial<ReportHtmlWebViewConfig> = {}) => {
+    const webView = new FakeWebView();
+    const handled: string[] = [];
+    const bridge = new InsightBridgeService({
+      getState: async () => ({ feedback: null }),
+      setFeedback: async () => {},
+      openRecording: async () => {},
+      current: () => true,
+    });
+    vi.spyOn(bridge, 'handle').mockImplementation(async (m) => (handled.push(m), { id: m }));
+    const session = new ReportHtmlWebViewSession(webView, { bridge, html: '<html><head></head></html>', scene: 'page', reportId: 9, showScrollbars: false, isCurrentRoute: () => true, ...overrides }, 'doc');
+    await session.start();
+    await flush();
+    return { webView, bridge, session, handled };
+  };
+
+  it('loads the string with no address, scripts on only with a bridge, scroll bars off', async () => {
+    const { webView } = await start();
+    expect([webView.htmlLoads[0]?.baseUrl, webView.javaScriptMode, webView.channels.has('TavlinoBridge'), webView.scrollBars]).toEqual([null, 'unrestricted', true, ['vfalse', 'hfalse']]);
+    const plain = await start({ bridge: null });
+    expect([plain.webView.javaScriptMode, plain.webView.channels.size]).toEqual(['disabled', 0]);
+  });
+
+  it('blocks every navigation away; with a bridge a link also ends the bridge', async () => {
+    const plain = await start({ bridge: null });
+    expect(await plain.webView.request('https://evil.example/')).toBe('prevent');
+    expect(await plain.webView.request('about:blank')).toBe('navigate');
+
+    const { webView, bridge, handled } = await start();
+    expect(await webView.request('about:blank')).toBe('navigate');
+    webView.delegate!.onPageStarted!('about:srcdoc');
+    expect(await webView.request('about:srcdoc#part-2')).toBe('navigate');
+    webView.post('TavlinoBridge', 'one');
+    await flush();
+    expect(await webView.request('https://evil.example/')).toBe('prevent');
+    webView.post('TavlinoBridge', 'two');
+    await flush();
+    expect([handled, bridge.isDisposed, webView.scripts.length]).toEqual([['one'], true, 1]);
+  });
+
+  it('answers only while its route is current; a second page start ends the bridge', async () => {
+    let current = false;
+    const { webView, handled, bridge } = await start({ isCurrentRoute: () => current });
+    webView.post('TavlinoBridge', 'hidden');
+    current = true;
+    webView.delegate!.onPageStarted!('about:srcdoc');
+    webView.post('TavlinoBridge', 'shown');
+    webView.delegate!.onPageStarted!('about:srcdoc');
+    webView.post('TavlinoBridge', 'after reload');
+    await flush();
+    expect([handled, bridge.isDisposed]).toEqual([['shown'], true]);
+  });
+
+  it('new HTML reloads without the document script; each load is measured', async () => {
+    const events: string[] = [];
+    vi.spyOn(ProductAnalytics, 'event').mockImplementation((name, options) => void events.push(`${name}:${String(options?.parameters?.status ?? '')}`));
+    const { webView, session, bridge } = await start();
+    await webView.delegate!.onPageFinished!('about:srcdoc');
+    session.update({ ...session.config, html: '<html><head></head><p>v2</p></html>' });
+    await flush();
+    expect([webView.htmlLoads.length, webView.htmlLoads[1]!.html.includes('__tavlinoInsightDocument'), bridge.isDisposed]).toEqual([2, false, true]);
+    expect(events).toEqual(['html_content_load_start:', 'ui_result:page_finished', 'html_content_load_start:']);
+  });
+});

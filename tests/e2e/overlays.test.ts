@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { type PreviewServer, build, preview } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+
+describe('dialogs and adaptive sheets in the browser', () => {
+  let browser: Browser;
+  let server: PreviewServer;
+  let pageDir: string;
+  let address: string;
+
+  beforeAll(async () => {
+    pageDir = mkdtempSync(join(tmpdir(), 'zib-ui-kit-page-'));
+    const root = resolve('tests/e2e/fixtures/ui_kit');
+    await build({ root, configFile: false, logLevel: 'warn', plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
+    server = await preview({ root, configFile: false, logLevel: 'warn', build: { outDir: pageDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+    address = server.resolvedUrls!.local[0]!;
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((done) => (server ? server.httpServer.close(() => done()) : done()));
+    rmSync(pageDir, { recursive: true, force: true });
+  });
+
+  const open = async (width: number, height = 800): Promise<Page> => {
+    const page = await browser.newPage({ viewport: { width, height } });
+    await page.goto(address);
+    await page.getByRole('button', { name: 'Open dialog' }).waitFor();
+    return page;
+  };
+
+  it('the confirmation dialog opens over the page as a popup route and closes by its button', async () => {
+    const page = await open(375);
+    await page.getByRole('button', { name: 'Open dialog' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete recording?' });
+    await dialog.waitFor();
+    expect(await page.evaluate(() => window.uiKit.modalCount())).toBe(1);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => [window.uiKit.modalCount(), window.uiKit.closedDialogs])).toEqual([0, 1]);
+
+    // The browser's back button is a system back: it closes the dialog, not the page.
+    await page.getByRole('button', { name: 'Open dialog' }).click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => [window.uiKit.modalCount(), window.uiKit.closedDialogs])).toEqual([0, 2]);
+    await page.getByRole('button', { name: 'Open dialog' }).waitFor();
+    await page.close();
+  });
+
+  it('a sheet opened at 700 px is a centred dialog at most 520 px wide and at 600 px a bottom sheet keeping the typed text', async () => {
+    const page = await open(700);
+    await page.getByRole('button', { name: 'Open sheet' }).click();
+    const sheet = page.locator('.adaptive-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getAttribute('data-presentation')).toBe('dialog');
+    const box = (await page.locator('.wide-dialog-frame [role="dialog"]').boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(520);
+    expect(Math.abs(box.x + box.width / 2 - 350)).toBeLessThan(1);
+    await page.getByLabel('note').fill('Half typed');
+
+    await page.setViewportSize({ width: 600, height: 800 });
+    await page.waitForFunction(() => document.querySelector('.adaptive-sheet')?.getAttribute('data-presentation') === 'sheet');
+    expect(await page.getByLabel('note').inputValue()).toBe('Half typed');
+    const bottom = (await page.locator('.adaptive-sheet__sheet').boundingBox())!;
+    expect(Math.round(bottom.y + bottom.height)).toBe(800);
+    await page.close();
+  });
+});
