@@ -1,27 +1,26 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type ReconnectingPlatform, connectReconnectingBridge } from '../platform/bridge/bridge_platform';
 import { setPlatform } from '../platform/platform';
 import { addressHasBridgeKey, bridgeAddress, takeBridgeKey } from '../platform/web/bridge_key';
 import { withWebAdapters } from '../platform/web/web_platform';
+import { configureBuildSettings } from '../shared/config/build_settings';
+import { clock } from '../shared/core/clock';
 import { LoggerUtils } from '../shared/utils/logger_utils';
-import { LoadingOverlay } from '../shared/widgets/loading_overlay';
-import { ToastHost } from '../shared/widgets/toast_host';
-import { DialogHost } from '../shared/widgets/two_button_dialog';
+import { AppWrapper } from './app_wrapper';
 import { installLoggerProviders } from './bootstrap/logger_providers';
+import { startProcess } from './bootstrap/process_start';
 import { BridgeStatusBanner, useBridgeStatus } from './bridge_status_banner';
-import { ProofScreen } from './proof_screen';
 
 interface HostConfig {
   cloudUrl: string;
 }
 
-function App({ bridged, cloudUrl }: { bridged: ReconnectingPlatform; cloudUrl: string }) {
-  const { status, reconnects } = useBridgeStatus(bridged.bridge);
+function Page({ bridged, initialRoute }: { bridged: ReconnectingPlatform; initialRoute: string }) {
+  const { status } = useBridgeStatus(bridged.bridge);
   return (
     <>
       <BridgeStatusBanner status={status} />
-      <ProofScreen platform={bridged.platform} cloudUrl={cloudUrl} reconnects={reconnects} />
+      <AppWrapper initialRoute={initialRoute} />
     </>
   );
 }
@@ -42,22 +41,22 @@ async function start(): Promise<void> {
     return;
   }
   try {
+    // The host runs the local cloud: every environment's API and web hosts are its address.
     const config = (await (await fetch('/host-config.json')).json()) as HostConfig;
+    configureBuildSettings({ hosts: { dev: config.cloudUrl, qa: config.cloudUrl, uat: config.cloudUrl, prod: config.cloudUrl, prodWeb: config.cloudUrl } });
     const bridged = await connectReconnectingBridge(bridgeAddress(location, key), WebSocket, {
       onFault: (message) => LoggerUtils.w(message, { tag: 'Bridge' }),
     });
     // What the browser has itself (clipboard, opening an address, the launch link) stays in the page.
     setPlatform(withWebAdapters(bridged.platform));
     void installLoggerProviders();
-    root.render(
-      <StrictMode>
-        <LoadingOverlay>
-          <App bridged={bridged} cloudUrl={config.cloudUrl} />
-        </LoadingOverlay>
-        <DialogHost />
-        <ToastHost />
-      </StrictMode>,
-    );
+    // The root view owns the process-wide navigator and wide layout, so it is mounted once
+    // (no development double mount).
+    await startProcess({
+      showRoot: (initialRoute) => root.render(<Page bridged={bridged} initialRoute={initialRoute} />),
+      // The frame callback runs before painting; the task after it, once the first frame is out.
+      afterFirstFrame: (callback) => requestAnimationFrame(() => void clock().setTimeout(callback, 0)),
+    });
   } catch (e) {
     root.render(
       <p role="alert">

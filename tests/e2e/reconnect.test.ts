@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { SimulatedRecorder } from '../../peers/recorder/index';
+import type { Page } from 'playwright-core';
 import { stackAndBrowser } from './support/suite';
+
+/** The application is drawn and its first page is on the navigator. */
+function appShown(page: Page): Promise<number> {
+  return page.locator('.tavlino-app .tavlino-route').count();
+}
 
 declare global {
   interface Window {
@@ -15,23 +20,20 @@ describe('the page when the host goes away and comes back', () => {
     const { stack, browser } = suite;
     const page = await browser.newPage();
     await page.goto(stack.openUrl);
-    await expect.poll(() => page.getByTestId('recorder').count(), { timeout: 10_000 }).toBe(1);
-    await expect.poll(() => page.getByTestId('visits').textContent()).toBe('Opened 1 times');
+    await expect.poll(() => appShown(page), { timeout: 10_000 }).toBeGreaterThan(0);
     await page.evaluate(() => (window.notReloaded = true));
 
     await stack.stop();
     await expect.poll(() => page.getByTestId('bridge-status').textContent()).toMatch(/^Lost the phone host; retrying \(attempt \d+\)/);
 
     await stack.start();
-    // Only a scan on the host that came back can find this one.
-    stack.radio.add(new SimulatedRecorder({ mac: 'AA:BB:CC:DD:EE:42', serial: 'ZB0000000042' }));
     await expect.poll(() => page.getByTestId('bridge-status').count(), { timeout: 15_000 }).toBe(0);
-    await expect.poll(() => page.getByTestId('recorder').count(), { timeout: 10_000 }).toBe(2);
     expect(await page.evaluate(() => window.notReloaded)).toBe(true);
 
-    // The session kept the key, and the data root the preference.
+    // The session kept the key: a reload reaches the host again.
     await page.reload();
-    await expect.poll(() => page.getByTestId('visits').textContent()).toBe('Opened 2 times');
+    await expect.poll(() => appShown(page), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await page.getByTestId('bridge-status').count()).toBe(0);
     await page.close();
   });
 
@@ -39,7 +41,7 @@ describe('the page when the host goes away and comes back', () => {
     const { stack, browser } = suite;
     const page = await browser.newPage();
     await page.goto(stack.openUrl);
-    await expect.poll(() => page.getByTestId('recorder').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => appShown(page), { timeout: 10_000 }).toBeGreaterThan(0);
 
     await stack.stop();
     await stack.start({ newKey: true });
@@ -48,7 +50,7 @@ describe('the page when the host goes away and comes back', () => {
       .toBe('The phone host was started again and refuses this page: open the new address it printed.');
 
     await page.goto(stack.openUrl);
-    await expect.poll(() => page.getByTestId('recorder').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => appShown(page), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await page.getByTestId('bridge-status').count()).toBe(0);
     await page.close();
   });

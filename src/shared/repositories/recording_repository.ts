@@ -11,6 +11,8 @@ export class RecordingRepository {
   generation = 0;
   #records: RecordItem[] = [];
   readonly #byId = new Map<string, RecordItem>();
+  /** Old recording id → the id the recording has now (an upload or sync can give it a new one). */
+  readonly #changedIds = new Map<string, string>();
   #loaded = false;
   #loadedUserKey: string | null = null;
 
@@ -48,10 +50,27 @@ export class RecordingRepository {
     for (const record of records) this.#byId.set(record.id, record);
   }
 
+  /** Remembers that the recording `oldId` is now `newId`. */
+  rememberChangedId(oldId: string, newId: string): void {
+    if (oldId !== '' && newId !== '') this.#changedIds.set(oldId, newId);
+  }
+
+  /** The current id of the recording `id`: follows changed ids for at most 8 steps. */
+  resolveRecordingId(id: string): string {
+    let current = id;
+    for (let step = 0; step < 8 && current !== ''; step++) {
+      const next = this.#changedIds.get(current);
+      if (next === undefined || next === current) break;
+      current = next;
+    }
+    return current;
+  }
+
   clearMemoryForAccountSwitch(): void {
     this.generation++;
     this.#records = [];
     this.#byId.clear();
+    this.#changedIds.clear();
     this.#loaded = false;
     this.#loadedUserKey = null;
   }

@@ -12,6 +12,9 @@ export interface Stack {
   /** The running host's (a restarted host has new ones). */
   readonly recorder: RunningHost['recorder'];
   readonly radio: RunningHost['radio'];
+  /** The running host's phone ports, for a test that prepares the phone's state before the page opens. */
+  readonly phone: RunningHost['phone'];
+  readonly cloudUrl: string;
   /** What the host reported (refused and failed requests). */
   log: string[];
   /** Stops the host and keeps its data. */
@@ -48,6 +51,12 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
     },
     get radio() {
       return running().radio;
+    },
+    get phone() {
+      return running().phone;
+    },
+    get cloudUrl() {
+      return running().cloudUrl;
     },
     async stop() {
       await host?.close();

@@ -1,0 +1,95 @@
+/** The route bindings of the account and sign-in pages: each registers what its page needs when the route is pushed. */
+import { locator } from '../../../../shared/core/locator';
+import type { RouteBinding } from '../../../routes/route_types';
+import { LoginController } from '../../login/controllers/login_controller';
+import { PrivcayPolicyController, UserServiceController, ForgetPasswordController, RegisterController, EmailLoginController, AccountSetController, ChangePasswordController, FontSizeSettingsController, LanguageSettingsController, PermissionManagementController, UserInfoController, LoggedInDevicesController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
+
+export class LoginBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(LoginController, () => new LoginController());
+  }
+}
+
+export class PrivcayPolicyBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(PrivcayPolicyController, () => new PrivcayPolicyController());
+  }
+}
+
+export class UserServiceBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(UserServiceController, () => new UserServiceController());
+  }
+}
+
+export class ForgetPasswordBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(ForgetPasswordController, () => new ForgetPasswordController());
+  }
+}
+
+export class RegisterBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(RegisterController, () => new RegisterController());
+  }
+}
+
+export class EmailLoginBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(EmailLoginController, () => new EmailLoginController());
+  }
+}
+
+export class AccountSetBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(AccountSetController, () => new AccountSetController());
+  }
+}
+
+export class ChangePasswordBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(ChangePasswordController, () => new ChangePasswordController());
+  }
+}
+
+export class FontSizeSettingsBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(FontSizeSettingsController, () => new FontSizeSettingsController());
+  }
+}
+
+export class LanguageSettingsBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(LanguageSettingsController, () => new LanguageSettingsController());
+  }
+}
+
+export class PermissionManagementBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(PermissionManagementController, () => new PermissionManagementController());
+  }
+}
+
+export class UserInfoBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(UserInfoController, () => new UserInfoController());
+  }
+}
+
+export class LoggedInDevicesBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(LoggedInDevicesController, () => new LoggedInDevicesController());
+  }
+}
+
+export class SurveyBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(SurveyController, () => new SurveyController());
+  }
+}
+
+export class ReleaseNotesBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(ReleaseNotesController, () => new ReleaseNotesController());
+  }
+}

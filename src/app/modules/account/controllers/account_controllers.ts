@@ -1,0 +1,33 @@
+/**
+ * The controllers of the account and sign-in pages, registered by their routes' bindings; they gain their state
+ * with their screens.
+ */
+import { Controller } from '../../../../shared/core/controller';
+
+export class PrivcayPolicyController extends Controller {}
+
+export class UserServiceController extends Controller {}
+
+export class ForgetPasswordController extends Controller {}
+
+export class RegisterController extends Controller {}
+
+export class EmailLoginController extends Controller {}
+
+export class AccountSetController extends Controller {}
+
+export class ChangePasswordController extends Controller {}
+
+export class FontSizeSettingsController extends Controller {}
+
+export class LanguageSettingsController extends Controller {}
+
+export class PermissionManagementController extends Controller {}
+
+export class UserInfoController extends Controller {}
+
+export class LoggedInDevicesController extends Controller {}
+
+export class SurveyController extends Controller {}
+
+export class ReleaseNotesController extends Controller {}

@@ -1,0 +1,55 @@
+/** The route bindings of the settings pages: each registers what its page needs when the route is pushed. */
+import { locator } from '../../../../shared/core/locator';
+import type { RouteBinding } from '../../../routes/route_types';
+import { AppSettingController, SmartRecordingController, SummaryLanguageController, CloudSyncController, CustomTermbaseController, ManageStorageController, VocabularyController, VoiceLabelingController } from '../controllers/app_setting_controllers';
+
+export class AppSettingBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(AppSettingController, () => new AppSettingController());
+    locator.lazyPut(SmartRecordingController, () => new SmartRecordingController());
+    locator.lazyPut(SummaryLanguageController, () => new SummaryLanguageController());
+  }
+}
+
+export class CloudSyncBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(CloudSyncController, () => new CloudSyncController());
+  }
+}
+
+export class CustomTermbaseBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(CustomTermbaseController, () => new CustomTermbaseController());
+  }
+}
+
+export class SmartRecordingBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(SmartRecordingController, () => new SmartRecordingController());
+  }
+}
+
+export class StorageSyncBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(AppSettingController, () => new AppSettingController());
+    locator.lazyPut(ManageStorageController, () => new ManageStorageController());
+  }
+}
+
+export class ManageStorageBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(ManageStorageController, () => new ManageStorageController());
+  }
+}
+
+export class VocabularyBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(VocabularyController, () => new VocabularyController());
+  }
+}
+
+export class VoiceLabelingBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(VoiceLabelingController, () => new VoiceLabelingController());
+  }
+}

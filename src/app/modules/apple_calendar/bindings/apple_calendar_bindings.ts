@@ -1,0 +1,10 @@
+/** The route bindings of the iCloud calendar page: each registers what its page needs when the route is pushed. */
+import { locator } from '../../../../shared/core/locator';
+import type { RouteBinding } from '../../../routes/route_types';
+import { AppleCalendarController } from '../controllers/apple_calendar_controllers';
+
+export class AppleCalendarDetailBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(AppleCalendarController, () => new AppleCalendarController());
+  }
+}

@@ -1,0 +1,21 @@
+/**
+ * The controllers of the home screen and the search pages, registered by their routes' bindings; they gain their state
+ * with their screens.
+ */
+import { makeObservable, observableRef } from 'mobx';
+import { Controller } from '../../../../shared/core/controller';
+import type { ActionNudgeItem } from '../../../../shared/models/action_nudge';
+
+export class HomeActionNudgeController extends Controller {
+  /** The action-nudge cards home shows; they arrive with the home cards. */
+  items: readonly ActionNudgeItem[] = [];
+
+  constructor() {
+    super();
+    makeObservable(this, { items: observableRef });
+  }
+}
+
+export class HomeSearchController extends Controller {}
+
+export class SearchPageController extends Controller {}

@@ -1,0 +1,16 @@
+/** The route bindings of the message center pages: each registers what its page needs when the route is pushed. */
+import { locator } from '../../../../shared/core/locator';
+import type { RouteBinding } from '../../../routes/route_types';
+import { MessageCenterController, MessageDetailController } from '../controllers/message_center_controllers';
+
+export class MessageCenterBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(MessageCenterController, () => new MessageCenterController());
+  }
+}
+
+export class MessageDetailBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(MessageDetailController, () => new MessageDetailController());
+  }
+}

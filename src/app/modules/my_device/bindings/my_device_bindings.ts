@@ -1,0 +1,34 @@
+/** The route bindings of the device pages: each registers what its page needs when the route is pushed. */
+import { locator } from '../../../../shared/core/locator';
+import type { RouteBinding } from '../../../routes/route_types';
+import { MyDeviceController, AccessorySetupController, AddDeviceController, RecordingTutorialController, DeviceDetailController } from '../controllers/my_device_controllers';
+
+export class MyDeviceBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(MyDeviceController, () => new MyDeviceController());
+  }
+}
+
+export class AccessorySetupBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(AccessorySetupController, () => new AccessorySetupController());
+  }
+}
+
+export class AddDeviceBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(AddDeviceController, () => new AddDeviceController());
+  }
+}
+
+export class RecordingTutorialBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(RecordingTutorialController, () => new RecordingTutorialController());
+  }
+}
+
+export class DeviceDetailBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(DeviceDetailController, () => new DeviceDetailController());
+  }
+}

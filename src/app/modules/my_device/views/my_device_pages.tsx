@@ -1,0 +1,8 @@
+/** The pages of the device pages; until their screens are built each names its route and arguments. */
+import { placeholderPage } from '../../../routes/route_placeholder_page';
+
+export const MyDeviceView = placeholderPage('/my-device', 'MyDeviceView');
+export const AccessorySetupView = placeholderPage('/accessory-setup', 'AccessorySetupView');
+export const AddDeviceView = placeholderPage('/add-device', 'AddDeviceView');
+export const RecordingTutorialView = placeholderPage('/recording-tutorial', 'RecordingTutorialView');
+export const DeviceDetailView = placeholderPage('/device-detail', 'DeviceDetailView');

@@ -1,0 +1,44 @@
+/** The route bindings of the integration pages and their first-run flow: each registers what its page needs when the route is pushed. */
+import { locator } from '../../../../shared/core/locator';
+import type { RouteBinding } from '../../../routes/route_types';
+import { AppleCalendarController } from '../../apple_calendar/controllers/apple_calendar_controllers';
+import { IntegrationsController, TaskIntegrationController, AutoTranscribeController, CalendarConnectController, IntegrationsIntroController, AllSetController, EmailIntegrationController } from '../controllers/stay_connected_controllers';
+
+export class IntegrationsBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(AppleCalendarController, () => new AppleCalendarController());
+    locator.lazyPut(IntegrationsController, () => new IntegrationsController());
+    locator.lazyPut(TaskIntegrationController, () => new TaskIntegrationController());
+  }
+}
+
+export class AutoTranscribeBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(AutoTranscribeController, () => new AutoTranscribeController());
+  }
+}
+
+export class CalendarConnectBinding implements RouteBinding {
+  dependencies(): void {
+    if (!locator.isRegistered(IntegrationsController)) new IntegrationsBinding().dependencies();
+    locator.lazyPut(CalendarConnectController, () => new CalendarConnectController());
+  }
+}
+
+export class IntegrationsIntroBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(IntegrationsIntroController, () => new IntegrationsIntroController());
+  }
+}
+
+export class AllSetBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(AllSetController, () => new AllSetController());
+  }
+}
+
+export class EmailIntegrationBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(EmailIntegrationController, () => new EmailIntegrationController());
+  }
+}

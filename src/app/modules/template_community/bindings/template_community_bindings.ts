@@ -1,0 +1,16 @@
+/** The route bindings of the report template community pages: each registers what its page needs when the route is pushed. */
+import { locator } from '../../../../shared/core/locator';
+import type { RouteBinding } from '../../../routes/route_types';
+import { TemplateCommunityListController, TemplateCommunityDetailController } from '../controllers/template_community_controllers';
+
+export class TemplateCommunityListBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(TemplateCommunityListController, () => new TemplateCommunityListController());
+  }
+}
+
+export class TemplateCommunityDetailBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(TemplateCommunityDetailController, () => new TemplateCommunityDetailController());
+  }
+}

@@ -1,0 +1,31 @@
+/** The route bindings of the user center pages: each registers what its page needs when the route is pushed. */
+import { locator } from '../../../../shared/core/locator';
+import type { RouteBinding } from '../../../routes/route_types';
+import { AppSettingController, SmartRecordingController } from '../../app_setting/controllers/app_setting_controllers';
+import { UserCenterController, PersonalInfoController, SignInMethodController, MyProfileController } from '../controllers/user_center_controllers';
+
+export class UserCenterBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(AppSettingController, () => new AppSettingController());
+    locator.lazyPut(SmartRecordingController, () => new SmartRecordingController());
+    locator.lazyPut(UserCenterController, () => new UserCenterController());
+  }
+}
+
+export class PersonalInfoBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(PersonalInfoController, () => new PersonalInfoController());
+  }
+}
+
+export class SignInMethodBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(SignInMethodController, () => new SignInMethodController());
+  }
+}
+
+export class MyProfileBinding implements RouteBinding {
+  dependencies(): void {
+    locator.lazyPut(MyProfileController, () => new MyProfileController());
+  }
+}

@@ -1,0 +1,177 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakePlatform, fakePlatform } from '../../../testing/fake_platform';
+import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
+import { setPlatform } from '../../platform/platform';
+import { type Clock, clock, useClock } from '../../shared/core/clock';
+import { type Disposable } from '../../shared/core/disposable';
+import { FakeClock } from '../../shared/core/fake_clock';
+import { locator } from '../../shared/core/locator';
+import { WideLayoutController } from '../../shared/layout/wide_layout_controller';
+import { WideNavigationObserver } from '../../shared/layout/wide_navigation_observer';
+import { WideAppLayout, WidePagePresentationMiddleware } from '../../shared/layout/wide_route_frame';
+import { ProductAnalytics } from '../../shared/services/product_analytics';
+import { UserService } from '../../shared/services/user_service';
+import { utmDeepLinkFallbackRoute } from '../deep_links/utm_deep_link_fallback_page';
+import { AiChatController } from '../modules/ai_chat/controllers/ai_chat_controller';
+import { AppSettingController } from '../modules/app_setting/controllers/app_setting_controllers';
+import { MyDeviceController } from '../modules/my_device/controllers/my_device_controllers';
+import { AppPages } from './app_pages';
+import { tavlinoModalRouteCount, tavlinoNavigatorObserver, tavlinoRouteObserver } from './navigator_observers';
+import { ProductPageAnalyticsMiddleware } from './product_page_analytics_middleware';
+import { routeNamesInOrder } from './route_names';
+
+describe('AppPages', () => {
+  const fake = new FakeClock(Date.UTC(2026, 0, 1));
+  let previousClock: Clock;
+  let platform: FakePlatform;
+  let app: RenderedNavigator | null = null;
+  let events: Array<[string, Record<string, unknown>]>;
+  let controller: WideLayoutController;
+  let wideObserver: WideNavigationObserver;
+
+  beforeEach(() => {
+    previousClock = useClock(fake);
+    platform = fakePlatform();
+    setPlatform(platform);
+    events = [];
+    vi.spyOn(ProductAnalytics, 'event').mockImplementation((name, options) => void events.push([name, { ...options?.parameters }]));
+  });
+
+  afterEach(() => {
+    app?.unmount();
+    app = null;
+    wideObserver?.dispose();
+    controller?.onClose();
+    vi.restoreAllMocks();
+    locator.reset();
+    setPlatform(null);
+    useClock(previousClock);
+  });
+
+  function open(initialRoute: string, width = 375): RenderedNavigator {
+    controller = new WideLayoutController({ modalCount: tavlinoModalRouteCount });
+    wideObserver = new WideNavigationObserver(controller);
+    app = renderWithNavigator({
+      routes: AppPages.routes,
+      unknownRoute: utmDeepLinkFallbackRoute,
+      initialRoute,
+      width,
+      observers: [wideObserver, tavlinoNavigatorObserver, tavlinoRouteObserver],
+      wrap: (view) => (
+        <WideAppLayout
+          controller={controller}
+          observer={wideObserver}
+          primaryBuilders={AppPages.widePrimaryBuilders}
+          menuBuilders={AppPages.wideMenuBuilders}
+          contentBuilders={AppPages.widePrimaryContentBuilders}
+        >
+          {view}
+        </WideAppLayout>
+      ),
+    });
+    return app;
+  }
+
+  it('holds the 67 routes in table order, built once', () => {
+    expect(AppPages.routes.map((r) => r.name)).toEqual(routeNamesInOrder);
+    expect(routeNamesInOrder).toHaveLength(67);
+    expect(AppPages.routes).toBe(AppPages.routes);
+  });
+
+  it('gives every route the presentation middleware, and exactly the non-excluded ones page analytics after it', () => {
+    for (const entry of AppPages.routes) {
+      const kinds = (entry.middlewares ?? []).map((m) => m.constructor);
+      const excluded = ProductPageAnalyticsMiddleware.selfReportingRoutes.has(entry.name);
+      expect(kinds, entry.name).toEqual(excluded ? [WidePagePresentationMiddleware] : [WidePagePresentationMiddleware, ProductPageAnalyticsMiddleware]);
+    }
+  });
+
+  it.each([
+    ['/summary-edit', { popGesture: false }],
+    ['/template-community-detail', { opaque: false, transition: 'none' }],
+  ])('%s keeps its own fields', (name, fields) => {
+    expect(AppPages.routes.find((r) => r.name === name)).toMatchObject(fields);
+  });
+
+  it('"/integrations-view" runs its two bindings in order', () => {
+    const entry = AppPages.routes.find((r) => r.name === '/integrations-view')!;
+    expect(entry.bindings?.map((b) => b.constructor.name)).toEqual(['IntegrationsBinding', 'ContentIntegrationEntryBinding']);
+  });
+
+  it('"/home-search" logs one page exposure named after its route', () => {
+    const rendered = open('/home');
+    rendered.run(() => void rendered.navigator.pushNamed('/home-search'));
+    rendered.run(() => {});
+    const exposures = events.filter(([name]) => name === 'ui_exposure').map(([, p]) => p);
+    expect(exposures).toEqual([expect.objectContaining({ screen: 'home_search', element: 'page', source: 'route' })]);
+  });
+
+  it('the four settings routes share one settings controller, released with the route that registered it', () => {
+    const rendered = open('/home');
+    rendered.run(() => void rendered.navigator.pushNamed('/app-setting'));
+    const settings = locator.find(AppSettingController);
+    for (const name of ['/about-tavlino', '/help-support', '/diagnostics']) {
+      rendered.run(() => void rendered.navigator.pushNamed(name));
+      expect(locator.find(AppSettingController)).toBe(settings);
+      rendered.run(() => rendered.navigator.pop());
+      expect(locator.find(AppSettingController)).toBe(settings);
+    }
+    rendered.run(() => rendered.navigator.pop());
+    expect(locator.isRegistered(AppSettingController)).toBe(false);
+    expect(settings.isDisposed).toBe(true);
+  });
+
+  it('a popped route takes its controller and the controller’s timers with it', () => {
+    const rendered = open('/home');
+    rendered.run(() => void rendered.navigator.pushNamed('/my-device'));
+    const devices = locator.find(MyDeviceController);
+    let fired = false;
+    const timer: Disposable = clock().setTimeout(() => (fired = true), 1000);
+    (devices as unknown as { disposables: { add(d: Disposable): void } }).disposables.add(timer);
+    rendered.run(() => rendered.navigator.pop());
+    expect(devices.isDisposed).toBe(true);
+    fake.advance(2000);
+    expect(fired).toBe(false);
+  });
+
+  it('"/ai-chat" twice gives two controllers under different tags', () => {
+    const rendered = open('/home');
+    rendered.run(() => void rendered.navigator.pushNamed('/ai-chat'));
+    rendered.run(() => void rendered.navigator.pushNamed('/ai-chat'));
+    const tags = [...rendered.container.querySelectorAll('[data-route="/ai-chat"] p')].map((p) => p.textContent);
+    expect(new Set(tags).size).toBe(2);
+    const [first, second] = tags.map((t) => t!.replace('tag: ', ''));
+    expect(locator.find(AiChatController, first)).not.toBe(locator.find(AiChatController, second));
+  });
+
+  it.each([
+    ['signed in over another page: pops back', 'token', ['/home']],
+    ['signed in alone: replaced by home', 'token', null],
+    ['signed out: replaced by login', '', null],
+  ])('an unknown route opens the fallback page, which leaves — %s', (_label, token, expected) => {
+    locator.put(UserService, Object.assign(Object.create(UserService.prototype) as UserService, { token }));
+    const alone = expected === null;
+    const rendered = open(alone ? '/nowhere' : '/home');
+    if (!alone) rendered.run(() => void rendered.navigator.pushNamed('/nowhere'));
+    const names = rendered.navigator.stack.map((r) => r.name);
+    if (alone) expect(names).toEqual([token ? '/home' : '/login']);
+    else expect(names).toEqual(expected);
+  });
+
+  it('680 is narrow and 681 wide: the home list gets the menu pane only on the wide window', () => {
+    for (const [width, panes] of [
+      [680, 0],
+      [681, 1],
+    ] as const) {
+      const rendered = open('/home', width);
+      rendered.flushFrames();
+      expect(rendered.container.querySelectorAll('[data-pane="menu"]').length, String(width)).toBe(panes);
+      rendered.unmount();
+      wideObserver.dispose();
+      controller.onClose();
+      locator.reset();
+      setPlatform(platform);
+    }
+  });
+});

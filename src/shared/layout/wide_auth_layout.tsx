@@ -1,0 +1,140 @@
+/**
+ * The sign-in pages of a wide window: two equal halves, the landing hero on the left and the
+ * form on the right, instead of the two-pane frame (the sign-in routes are full-window routes).
+ */
+import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { CountrySelector } from '../widgets/text_fields';
+import { AppPane, AppPaneScope, PaneMediaQuery } from './app_layout';
+
+export interface WideAuthLayoutProps {
+  /** The right half. */
+  form: ReactNode;
+  /** Fills the left half. */
+  background: ReactNode;
+  logo: ReactNode;
+  headline: (availableWidth: number) => ReactNode;
+  chips: ReactNode;
+}
+
+const rowStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'row', direction: 'ltr', alignItems: 'stretch' };
+const halfStyle: CSSProperties = { position: 'relative', flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' };
+const chipsDesignWidth = 375;
+
+/** Lays the chips out 375 wide and scales them down (never up) to the width they get. */
+function FittedChips(props: { children: ReactNode }): ReactNode {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const width = box.current?.getBoundingClientRect().width ?? 0;
+    setScale(width > 0 ? Math.min(1, width / chipsDesignWidth) : 1);
+  });
+  return (
+    <div ref={box} style={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
+      <div style={{ width: chipsDesignWidth, transform: `scale(${scale})`, transformOrigin: 'top center' }}>{props.children}</div>
+    </div>
+  );
+}
+
+function HeroColumn(props: Pick<WideAuthLayoutProps, 'logo' | 'headline' | 'chips'>): ReactNode {
+  const column = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const measured = column.current?.getBoundingClientRect().width ?? 0;
+    if (measured !== width) setWidth(measured);
+  });
+  return (
+    <div ref={column} className="wide-auth-layout__hero" style={{ position: 'absolute', inset: 0, margin: 24, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      {props.logo}
+      <div style={{ height: 24, flex: 'none' }} />
+      {props.headline(width)}
+      <div style={{ height: 24, flex: 'none' }} />
+      <FittedChips>{props.chips}</FittedChips>
+    </div>
+  );
+}
+
+export function WideAuthLayout(props: WideAuthLayoutProps): ReactNode {
+  return (
+    <div className="wide-auth-layout" style={rowStyle}>
+      <div style={halfStyle}>
+        <AppPaneScope pane={AppPane.menu} hidesBackButton={false}>
+          <PaneMediaQuery isMenuPane>
+            <div className="wide-auth-layout__background" style={{ position: 'absolute', inset: 0 }}>
+              {props.background}
+            </div>
+            <HeroColumn logo={props.logo} headline={props.headline} chips={props.chips} />
+          </PaneMediaQuery>
+        </AppPaneScope>
+      </div>
+      <div style={halfStyle}>
+        <AppPaneScope pane={AppPane.content} hidesBackButton={false}>
+          <PaneMediaQuery isMenuPane={false}>
+            <div className="wide-auth-layout__form" style={{ position: 'relative', flex: '1 1 auto', display: 'flex', flexDirection: 'column', background: 'var(--tavlino-pane-background, #f3f2f0)' }}>
+              {props.form}
+            </div>
+          </PaneMediaQuery>
+        </AppPaneScope>
+      </div>
+    </div>
+  );
+}
+
+/** The right half of the wide sign-in screen: the country selector at the top, the sign-in panel centred below. */
+export function WideLoginActionsPane(props: { panel: ReactNode }): ReactNode {
+  return (
+    <div className="wide-login-actions-pane" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', paddingTop: 18, paddingInline: 24, flex: 'none' }}>
+        <CountrySelector glassStyle={false} />
+      </div>
+      <div style={{ flex: '1 1 auto', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ margin: 'auto', width: '100%', maxWidth: 424, paddingBlock: 24, boxSizing: 'border-box' }}>{props.panel}</div>
+      </div>
+    </div>
+  );
+}
+
+/** What a landing hero hands its builder. */
+export interface LoginHeroParts {
+  background: ReactNode;
+  logo: ReactNode;
+  headline: (availableWidth: number) => ReactNode;
+  chips: ReactNode;
+}
+
+/**
+ * The landing hero until the sign-in screen brings its animated carousel: the first slide's
+ * parts, still.
+ */
+function FirstLandingSlide(props: { builder: (parts: LoginHeroParts) => ReactNode }): ReactNode {
+  return props.builder({
+    background: <div style={{ position: 'absolute', inset: 0, background: 'var(--tavlino-hero-background, #620ff0)' }} />,
+    logo: (
+      <div className="wide-auth-layout__logo" style={{ color: '#fff', fontWeight: 700, fontSize: 24 }}>
+        Tavlino
+      </div>
+    ),
+    headline: (width) => <div style={{ color: '#fff', fontSize: width > 400 ? 32 : 24, fontWeight: 600 }} />,
+    chips: null,
+  });
+}
+
+/** The e-mail sign-in, registration and password reset pages of a wide window. */
+export function WideAuthFormPage(props: { form: ReactNode }): ReactNode {
+  return (
+    <div className="wide-auth-form-page" style={{ position: 'absolute', inset: 0, background: 'transparent' }}>
+      <FirstLandingSlide
+        builder={(parts) => (
+          <WideAuthLayout
+            {...parts}
+            form={
+              <div style={{ flex: '1 1 auto', display: 'flex', justifyContent: 'center', overflowY: 'auto' }}>
+                <div style={{ width: '100%', maxWidth: 424, display: 'flex', flexDirection: 'column' }}>{props.form}</div>
+              </div>
+            }
+          />
+        )}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,268 @@
+// @vitest-environment jsdom
+import { act, useState, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
+import { tavlinoModalRouteCount } from '../../app/routes/navigator_observers';
+import type { RouteEntry } from '../../app/routes/route_types';
+import { locator } from '../core/locator';
+import { AppPaneScope } from './app_layout';
+import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
+import type { RecordItem } from '../models/record_item';
+import { MyDeviceBinding } from '../../app/modules/my_device/bindings/my_device_bindings';
+import { MyDeviceController } from '../../app/modules/my_device/controllers/my_device_controllers';
+import { WideHomeContent, WideLayoutActions, WidePrimaryContent } from './wide_layout_actions';
+import { WideLayoutController } from './wide_layout_controller';
+import { WideNavigationObserver } from './wide_navigation_observer';
+import { WideAppLayout, WidePagePresentationMiddleware, WideRouteFrame } from './wide_route_frame';
+
+/** A page with state of its own, to see it survive moves. */
+function Counter(props: { label: string }): ReactNode {
+  const [count, setCount] = useState(0);
+  const pane = AppPaneScope.useMaybePane();
+  return (
+    <button type="button" data-label={props.label} data-pane-seen={pane ?? ''} onClick={() => setCount((c) => c + 1)}>
+      {props.label}:{count}
+    </button>
+  );
+}
+
+let lastCallback: (() => void) | null = null;
+function MenuAction(props: { action: () => void }): ReactNode {
+  const context = WideLayoutActions.useContext();
+  lastCallback = WideLayoutActions.callback(context, props.action);
+  return null;
+}
+
+const table: RouteEntry[] = ['/home', '/transcription', '/register', '/search', '/add-device'].map((name) =>
+  WideRouteFrame.wrapPage({ name, page: () => <Counter label={name} /> }),
+);
+
+describe('WideRouteFrame', () => {
+  let app: RenderedNavigator;
+  let controller: WideLayoutController;
+  let wideObserver: WideNavigationObserver;
+
+  function open(width: number): RenderedNavigator {
+    controller = new WideLayoutController({ modalCount: tavlinoModalRouteCount });
+    wideObserver = new WideNavigationObserver(controller);
+    app = renderWithNavigator({
+      routes: table,
+      initialRoute: '/home',
+      width,
+      observers: [wideObserver],
+      wrap: (view) => (
+        <WideAppLayout controller={controller} observer={wideObserver} primaryBuilders={new Map()} menuBuilders={new Map()} contentBuilders={new Map([['/home', () => <p>beside home</p>]])}>
+          {view}
+        </WideAppLayout>
+      ),
+    });
+    return app;
+  }
+
+  afterEach(() => {
+    app.unmount();
+    wideObserver.dispose();
+    controller.onClose();
+    locator.reset();
+    vi.restoreAllMocks();
+  });
+
+  const button = (label: string) => app.container.querySelector<HTMLButtonElement>(`[data-label="${label}"]`)!;
+  const visibleText = () => [...app.container.querySelectorAll('[data-label]')].filter((b) => !b.closest('[hidden]')).map((b) => b.textContent);
+
+  it('on a narrow window draws each page alone', () => {
+    open(600);
+    expect(app.container.querySelectorAll('[data-pane="menu"]')).toHaveLength(0);
+    expect(visibleText()).toEqual(['/home:0']);
+  });
+
+  it('moves the home list with its state into the menu pane of the page beside it', () => {
+    open(1024);
+    act(() => button('/home').click());
+    expect(button('/home').closest('[data-pane="menu"]')).not.toBeNull();
+    expect(app.container.textContent).toContain('beside home');
+    app.run(() => void app.navigator.pushNamed('/transcription', { recordingId: '7' }));
+    app.flushFrames();
+    const home = button('/home');
+    expect(home.textContent).toBe('/home:1');
+    expect(home.dataset.paneSeen).toBe('menu');
+    expect(home.closest('[data-route="/transcription"]')).not.toBeNull();
+    expect(button('/transcription').dataset.paneSeen).toBe('content');
+  });
+
+  it.each([
+    [1024, false],
+    [600, true],
+  ])('at width %i a system back on a recording beside home pops: %s', async (width, pops) => {
+    open(width);
+    app.run(() => void app.navigator.pushNamed('/transcription', { recordingId: '7' }));
+    app.flushFrames();
+    let popped = false;
+    await act(async () => {
+      popped = await app.navigator.maybePop();
+    });
+    expect(popped).toBe(pops);
+  });
+
+  it('keeps the page state when the window crosses 680', () => {
+    open(1024);
+    app.run(() => void app.navigator.pushNamed('/search'));
+    act(() => button('/search').click());
+    app.resize(600, 800);
+    expect(button('/search').textContent).toBe('/search:1');
+    app.resize(1024, 800);
+    expect(button('/search').textContent).toBe('/search:1');
+  });
+
+  it.each([
+    ['/register', 'wide-auth-layout'],
+    ['/add-device', null],
+  ])('%s draws no menu pane on a wide window', (name, layout) => {
+    open(1024);
+    app.run(() => void app.navigator.pushNamed(name));
+    app.flushFrames();
+    const frame = app.container.querySelector(`[data-route="${name}"]`)!;
+    expect(frame.querySelectorAll('[data-pane="menu"] [data-label]')).toHaveLength(0);
+    if (layout) expect(frame.querySelector(`.${layout}`)).not.toBeNull();
+  });
+
+  it('the presentation middleware drops the transition only above 680, never for full-window routes', () => {
+    const middleware = new WidePagePresentationMiddleware();
+    const restore = WidePagePresentationMiddleware.useWindowSize(() => ({ width: 680, height: 800 }));
+    expect(middleware.onPageCalled({ name: '/search', page: () => null })?.transition).toBeUndefined();
+    restore();
+    const wide = WidePagePresentationMiddleware.useWindowSize(() => ({ width: 681, height: 800 }));
+    expect(middleware.onPageCalled({ name: '/search', page: () => null })?.transition).toBe('none');
+    expect(middleware.onPageCalled({ name: '/add-device', page: () => null })?.transition).toBeUndefined();
+    wide();
+  });
+});
+
+describe('WideLayoutActions', () => {
+  it('outside the menu pane the callback is the action itself; with a preparation it wraps it', async () => {
+    const action = vi.fn();
+    const context = { isWide: false, pane: null, scope: null, pageRoute: null, isMounted: () => true };
+    expect(WideLayoutActions.callback(context, action)).toBe(action);
+    expect(WideLayoutActions.callback(context, null)).toBeNull();
+    const prepare = vi.fn(async () => false);
+    const wrapped = WideLayoutActions.callback(context, action, { prepare })!;
+    expect(wrapped).not.toBe(action);
+    wrapped();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(prepare).toHaveBeenCalled();
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  it('a tap in the home menu pops the page beside it first, then runs', async () => {
+    const controller = new WideLayoutController({ modalCount: tavlinoModalRouteCount });
+    const wideObserver = new WideNavigationObserver(controller);
+    const opened: string[] = [];
+    const routes: RouteEntry[] = [
+      WideRouteFrame.wrapPage({ name: '/home', page: () => <MenuAction action={() => opened.push('search')} /> }),
+      WideRouteFrame.wrapPage({ name: '/transcription', page: () => <p>recording</p> }),
+    ];
+    const app = renderWithNavigator({
+      routes,
+      initialRoute: '/home',
+      width: 1024,
+      observers: [wideObserver],
+      wrap: (view) => (
+        <WideAppLayout controller={controller} observer={wideObserver} primaryBuilders={new Map()} menuBuilders={new Map()} contentBuilders={new Map()}>
+          {view}
+        </WideAppLayout>
+      ),
+    });
+    app.run(() => void app.navigator.pushNamed('/transcription', { recordingId: '1' }));
+    app.flushFrames();
+    await act(async () => {
+      lastCallback!();
+      for (let i = 0; i < 10; i++) {
+        await Promise.resolve();
+        app.hooks.flushFrames();
+      }
+    });
+    expect(app.navigator.stack.map((r) => r.name)).toEqual(['/home']);
+    expect(opened).toEqual(['search']);
+    app.unmount();
+    wideObserver.dispose();
+    controller.onClose();
+    locator.reset();
+  });
+});
+
+describe('WidePrimaryContent', () => {
+  it('opens the first device once the list has one, once per time the list comes on top', () => {
+    const controller = new WideLayoutController({ modalCount: tavlinoModalRouteCount });
+    const wideObserver = new WideNavigationObserver(controller);
+    const routes: RouteEntry[] = [
+      WideRouteFrame.wrapPage({ name: '/home', page: () => <p>home</p> }),
+      WideRouteFrame.wrapPage({ name: '/my-device', page: () => <p>devices</p>, binding: new MyDeviceBinding() }),
+      WideRouteFrame.wrapPage({ name: '/device-detail', page: () => <p>detail</p> }),
+    ];
+    const app = renderWithNavigator({
+      routes,
+      initialRoute: '/home',
+      width: 1024,
+      observers: [wideObserver],
+      wrap: (view) => (
+        <WideAppLayout
+          controller={controller}
+          observer={wideObserver}
+          primaryBuilders={new Map()}
+          menuBuilders={new Map()}
+          contentBuilders={new Map([['/my-device', () => <WidePrimaryContent route="/my-device" />]])}
+        >
+          {view}
+        </WideAppLayout>
+      ),
+    });
+    const names = () => app.navigator.stack.map((r) => r.name);
+    app.run(() => void app.navigator.pushNamed('/my-device'));
+    app.flushFrames();
+    expect(names()).toEqual(['/home', '/my-device']);
+    app.run(() => locator.find(MyDeviceController)._replaceDevices([{ id: 'd1' }, { id: 'd2' }]));
+    app.flushFrames();
+    expect(names()).toEqual(['/home', '/my-device', '/device-detail']);
+    expect(app.navigator.current?.arguments).toEqual({ device: { id: 'd1' } });
+    app.unmount();
+    wideObserver.dispose();
+    controller.onClose();
+    locator.reset();
+  });
+});
+
+describe('WideHomeContent', () => {
+  it('reopens the recording that was beside home once the chat over home closes, and not after it was deleted', () => {
+    for (const deleted of [false, true]) {
+      const controller = new WideLayoutController({ modalCount: tavlinoModalRouteCount });
+      const wideObserver = new WideNavigationObserver(controller);
+      const home = locator.put(AudioFileController, new AudioFileController());
+      home.recordings = [{ id: 'r1' } as RecordItem];
+      const routes: RouteEntry[] = ['/home', '/transcription', '/ai-chat'].map((name) => WideRouteFrame.wrapPage({ name, page: () => <p>{name}</p> }));
+      const app = renderWithNavigator({
+        routes,
+        initialRoute: '/home',
+        width: 1024,
+        observers: [wideObserver],
+        wrap: (view) => (
+          <WideAppLayout controller={controller} observer={wideObserver} primaryBuilders={new Map()} menuBuilders={new Map()} contentBuilders={new Map([['/home', () => <WideHomeContent />]])}>
+            {view}
+          </WideAppLayout>
+        ),
+      });
+      const names = () => app.navigator.stack.map((r) => r.name);
+      app.run(() => void app.navigator.pushNamed('/transcription', { recordingId: 'r1' }));
+      app.run(() => app.navigator.pop());
+      app.run(() => void app.navigator.pushNamed('/ai-chat'));
+      if (deleted) app.run(() => controller.forgetDeletedRecordings((id) => id === 'r1'));
+      app.run(() => app.navigator.pop());
+      app.flushFrames();
+      expect(names(), `deleted: ${deleted}`).toEqual(deleted ? ['/home'] : ['/home', '/transcription']);
+      app.unmount();
+      wideObserver.dispose();
+      controller.onClose();
+      locator.reset();
+    }
+  });
+});

@@ -1,0 +1,407 @@
+/**
+ * Draws the two-pane layout of wide windows. There is no window-level split view: every page is
+ * wrapped in a `WideRouteFrame`, and on a wide window each frame draws the whole window itself,
+ * a menu pane on the left and its own page in the content pane. The page that serves as a menu
+ * (the home list, a section list, the user-center menu) exists once per menu root route and is
+ * moved, with its state, into the menu pane of whichever page is current: it is rendered once
+ * by `WideAppLayout` into a detached element, and the frame that shows it moves that element into
+ * its pane and lends it the pane's scopes.
+ */
+import { observer } from 'mobx-react-lite';
+import {
+  type CSSProperties,
+  type ReactNode,
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { ModalRouteContext, type ModalRouteScope, NavigatorContext, useModalRouteScope, useNavigator } from '../../app/routes/route_context';
+import type { AppRoute, RouteEntry } from '../../app/routes/route_types';
+import type { TavlinoNavigator } from '../../app/routes/tavlino_navigator';
+import { browserHooks } from '../../platform/web/browser_hooks';
+import {
+  AppLayout,
+  AppPane,
+  AppPaneScope,
+  AppWindowSize,
+  PaneMediaQuery,
+  PrimaryPageRouteScope,
+  type WindowMetrics,
+  WindowMetricsScope,
+  useWindowMetrics,
+} from './app_layout';
+import { WideAuthFormPage } from './wide_auth_layout';
+import { type WideLayoutController, wideFullWindowRoutes, wideMenuRoots } from './wide_layout_controller';
+import type { WideNavigationObserver } from './wide_navigation_observer';
+import { WidePagePresentationMiddleware } from './wide_page_presentation';
+
+export { WidePagePresentationMiddleware, WidePageRoute } from './wide_page_presentation';
+
+export type WideBuilder = () => ReactNode;
+
+const authFormRoutes: ReadonlySet<string> = new Set(['/email-login', '/register', '/forget-password']);
+
+/** The scopes a moved view borrows from the pane that shows it. */
+interface BorrowedScopes {
+  readonly navigator: TavlinoNavigator | null;
+  readonly modal: ModalRouteScope | null;
+  readonly metrics: WindowMetrics;
+  readonly pane: AppPane;
+  readonly hidesBackButton: boolean;
+  readonly primaryRoute: AppRoute | null;
+}
+
+interface MovedView {
+  readonly id: string;
+  readonly route: AppRoute;
+  readonly element: ReactNode;
+  readonly host: HTMLDivElement;
+  scopes: BorrowedScopes | null;
+}
+
+/** The views that move between frames, each rendered once into its own detached element. */
+class MovedViews {
+  readonly #views = new Map<string, MovedView>();
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+
+  /** The view `id` of `route`; the first caller's element wins. Safe during render: nothing is announced. */
+  ensure(id: string, route: AppRoute, make: () => ReactNode): MovedView {
+    let view = this.#views.get(id);
+    if (!view) {
+      const host = document.createElement('div');
+      host.className = 'wide-moved-view';
+      host.dataset.wideView = id;
+      host.style.cssText = 'display:flex;flex-direction:column;flex:1 1 auto;min-width:0;min-height:0;height:100%';
+      view = { id, route, element: make(), host, scopes: null };
+      this.#views.set(id, view);
+    }
+    return view;
+  }
+
+  attach(id: string, slot: HTMLElement, scopes: BorrowedScopes): void {
+    const view = this.#views.get(id);
+    if (!view) return;
+    if (view.host.parentNode !== slot) slot.append(view.host);
+    view.scopes = scopes;
+    this.#announce();
+  }
+
+  detach(id: string, slot: HTMLElement): void {
+    const view = this.#views.get(id);
+    if (view && view.host.parentNode === slot) view.host.remove();
+  }
+
+  /** Forgets the views of routes that are no longer on the navigator. */
+  prune(isLive: (route: AppRoute) => boolean): void {
+    let changed = false;
+    for (const [id, view] of this.#views) {
+      if (isLive(view.route)) continue;
+      view.host.remove();
+      this.#views.delete(id);
+      changed = true;
+    }
+    if (changed) this.#announce();
+  }
+
+  get views(): readonly MovedView[] {
+    return [...this.#views.values()];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  version = (): number => this.#version;
+
+  #announce(): void {
+    this.#version++;
+    for (const l of [...this.#listeners]) l();
+  }
+}
+
+export interface WideLayoutScopeValue {
+  readonly controller: WideLayoutController;
+  readonly observer: WideNavigationObserver;
+  /** The section's own page for the menu root `name` on `route`, once per route. */
+  primaryPage(name: string, route: AppRoute, child?: ReactNode): ReactNode;
+  /** The menu of the menu root `name` on `route`. */
+  menu(name: string, route: AppRoute): ReactNode;
+  /** What the content pane shows beside the menu root `name`, if anything. */
+  content(name: string): ReactNode | null;
+  /** @internal */
+  readonly _views: MovedViews;
+  /** @internal The frame of `route` went away: its views go once the route has left the navigator. */
+  _routeGone(route: AppRoute): void;
+}
+
+const WideLayoutScopeContext = createContext<WideLayoutScopeValue | null>(null);
+
+export const WideLayoutScope = Object.freeze({
+  useMaybe(): WideLayoutScopeValue | null {
+    return useContext(WideLayoutScopeContext);
+  },
+});
+
+/** Draws the moved view `id` here, lending it this place's scopes. */
+function MovedViewSlot(props: { id: string; views: MovedViews }): ReactNode {
+  const { id, views } = props;
+  const slot = useRef<HTMLDivElement | null>(null);
+  const navigator = useNavigator();
+  const modal = useModalRouteScope();
+  const metrics = useWindowMetrics();
+  const pane = AppPaneScope.useMaybePane() ?? AppPane.content;
+  const hidesBackButton = AppPaneScope.useHidesBackButton();
+  const primaryRoute = PrimaryPageRouteScope.useMaybeRoute();
+  useLayoutEffect(() => {
+    const el = slot.current;
+    if (!el) return undefined;
+    views.attach(id, el, { navigator, modal, metrics, pane, hidesBackButton, primaryRoute });
+    return () => views.detach(id, el);
+  }, [id, views, navigator, modal, metrics, pane, hidesBackButton, primaryRoute]);
+  return <div ref={slot} className="wide-moved-slot" style={fillStyle} />;
+}
+
+function BorrowedScopesView(props: { scopes: BorrowedScopes; children: ReactNode }): ReactNode {
+  const { scopes } = props;
+  const primary = scopes.primaryRoute ?? scopes.modal?.route ?? null;
+  return (
+    <NavigatorContext.Provider value={scopes.navigator}>
+      <ModalRouteContext.Provider value={scopes.modal}>
+        <WindowMetricsScope metrics={scopes.metrics}>
+          <AppPaneScope pane={scopes.pane} hidesBackButton={scopes.hidesBackButton}>
+            {primary ? <PrimaryPageRouteScope route={primary}>{props.children}</PrimaryPageRouteScope> : null}
+          </AppPaneScope>
+        </WindowMetricsScope>
+      </ModalRouteContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+function MovedViewsHost(props: { views: MovedViews }): ReactNode {
+  const { views } = props;
+  useSyncExternalStore(views.subscribe, views.version, views.version);
+  return (
+    <>
+      {views.views.map((view) =>
+        view.scopes ? createPortal(<BorrowedScopesView scopes={view.scopes}>{view.element}</BorrowedScopesView>, view.host, view.id) : null,
+      )}
+    </>
+  );
+}
+
+export interface WideAppLayoutProps {
+  controller: WideLayoutController;
+  observer: WideNavigationObserver;
+  primaryBuilders: ReadonlyMap<string, WideBuilder>;
+  menuBuilders: ReadonlyMap<string, WideBuilder>;
+  contentBuilders: ReadonlyMap<string, WideBuilder>;
+  children?: ReactNode;
+}
+
+/** Sits between the root view and the navigator and publishes the wide layout scope. */
+export function WideAppLayout(props: WideAppLayoutProps): ReactNode {
+  const { controller, observer: wideObserver } = props;
+  const views = useMemo(() => new MovedViews(), []);
+  const builders = useRef(props);
+  builders.current = props;
+  const scope = useMemo<WideLayoutScopeValue>(() => {
+    const primaryPage = (name: string, route: AppRoute, child?: ReactNode): ReactNode => {
+      const id = `primary-${name}-${route.key}`;
+      views.ensure(id, route, () => {
+        if (child !== undefined) return child;
+        const build = builders.current.primaryBuilders.get(name);
+        if (!build) throw new Error(`No primary page for ${name}`);
+        return build();
+      });
+      return <MovedViewSlot key={id} id={id} views={views} />;
+    };
+    return {
+      controller,
+      observer: wideObserver,
+      primaryPage,
+      menu(name, route) {
+        const build = builders.current.menuBuilders.get(name);
+        if (!build) return primaryPage(name, route);
+        const id = `menu-${name}-${route.key}`;
+        views.ensure(id, route, build);
+        return <MovedViewSlot key={id} id={id} views={views} />;
+      },
+      content(name) {
+        const build = builders.current.contentBuilders.get(name);
+        return build ? build() : null;
+      },
+      _views: views,
+      _routeGone(route) {
+        // Checked after the frame: a view that is only being remounted must keep its state.
+        browserHooks().afterFrame(() => views.prune((r) => r !== route || wideObserver.routes.includes(r)));
+      },
+    };
+  }, [controller, wideObserver, views]);
+  return (
+    <WideLayoutScopeContext.Provider value={scope}>
+      {props.children}
+      <MovedViewsHost views={views} />
+    </WideLayoutScopeContext.Provider>
+  );
+}
+
+const fillStyle: CSSProperties = { position: 'relative', display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0, minHeight: 0 };
+const frameStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'row', direction: 'ltr' };
+const paneStyle: CSSProperties = { position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' };
+const centredStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+
+function CircularProgress(): ReactNode {
+  return (
+    <div style={centredStyle}>
+      <div className="wide-progress wide-progress--circular" role="progressbar" aria-label="loading" />
+    </div>
+  );
+}
+
+function LinearProgress(): ReactNode {
+  return <div className="wide-progress wide-progress--linear" role="progressbar" aria-label="preparing" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2 }} />;
+}
+
+interface FrameLayout {
+  menuWidth: number;
+  menuContent: ReactNode;
+  content: ReactNode;
+  contentVisible: boolean;
+  preparing: boolean;
+  pending: boolean;
+  hidesBackButton: boolean;
+}
+
+/** The same element structure in every case, so the page keeps its state when the window crosses 680. */
+function FrameBody(props: { layout: FrameLayout; body: ReactNode }): ReactNode {
+  const { layout } = props;
+  return (
+    <div className="wide-route-frame" style={frameStyle}>
+      <div
+        className="wide-route-frame__menu"
+        style={{ ...paneStyle, width: layout.menuWidth, flex: 'none', borderRight: layout.menuWidth > 0 ? '1px solid var(--tavlino-divider, #e5e5ea)' : undefined }}
+      >
+        {layout.menuContent}
+      </div>
+      <div className="wide-route-frame__content" style={{ ...paneStyle, flex: '1 1 auto', minWidth: 0 }}>
+        <PaneMediaQuery isMenuPane={false}>
+          <AppPaneScope pane={AppPane.content} hidesBackButton={layout.hidesBackButton}>
+            <div style={{ ...fillStyle, visibility: layout.contentVisible ? undefined : 'hidden' }}>{layout.content ?? props.body}</div>
+          </AppPaneScope>
+        </PaneMediaQuery>
+        {layout.preparing ? <LinearProgress /> : null}
+        {layout.pending ? <CircularProgress /> : null}
+      </div>
+    </div>
+  );
+}
+
+const narrowLayout: FrameLayout = {
+  menuWidth: 0,
+  menuContent: null,
+  content: null,
+  contentVisible: true,
+  preparing: false,
+  pending: false,
+  hidesBackButton: false,
+};
+
+const WideRouteFrameView = observer(function WideRouteFrameView(props: { name: string; children?: ReactNode }): ReactNode {
+  const { name } = props;
+  const scope = WideLayoutScope.useMaybe();
+  const modal = useModalRouteScope();
+  const route = modal?.route ?? null;
+  const isWide = AppLayout.useIsWide();
+  const size = AppWindowSize.useMaybeSize();
+  const outerPane = AppPaneScope.useMaybePane();
+  const guardRemover = useRef<(() => void) | null>(null);
+
+  const isMenuRoot = wideMenuRoots.has(name);
+  const body = scope && route && isMenuRoot ? scope.primaryPage(name, route, props.children) : props.children;
+  const drawsPanes = !!scope && !!route && isWide && outerPane === null && !route.isPopup;
+
+  const wideObserver = scope?.observer ?? null;
+  useLayoutEffect(() => {
+    if (!wideObserver || !route) return;
+    if (drawsPanes) wideObserver.identify(route, name);
+    const remover = wideObserver.updateSystemBackGuard(route, drawsPanes && !authFormRoutes.has(name) && !wideFullWindowRoutes.has(name));
+    if (remover) {
+      guardRemover.current?.();
+      guardRemover.current = remover;
+    }
+  });
+  useEffect(
+    () => () => {
+      guardRemover.current?.();
+      guardRemover.current = null;
+      if (scope && route) scope._routeGone(route);
+    },
+    [scope, route],
+  );
+
+  if (!scope || !route || !isWide) return <FrameBody layout={narrowLayout} body={body} />;
+  if (outerPane !== null || route.isPopup) return body;
+  if (authFormRoutes.has(name)) return <WideAuthFormPage form={body} />;
+  if (wideFullWindowRoutes.has(name)) return <FrameBody layout={narrowLayout} body={body} />;
+
+  const { controller } = scope;
+  void controller.revision;
+  const width = size?.width ?? 0;
+  const menuWidth = controller.menuWidth(width);
+  const menuRoot = controller.menuRoute;
+  const top = scope.observer.topPage;
+  const transfer = scope.observer.canTransferMenuTo(top);
+  const owner = menuRoot === null ? null : scope.observer.primaryRoute(menuRoot, { pageId: transfer ? null : controller.currentPageId });
+  const isOwner = owner === route;
+  const ownsMenu = isOwner || controller.ownsMenu(name, scope.observer.pageId(route));
+
+  if (menuWidth === 0) return <FrameBody layout={narrowLayout} body={body} />;
+
+  let content: ReactNode = null;
+  if (ownsMenu) {
+    content = scope.content(name);
+    if (content === null) content = controller.canOpenPrimaryContent ? body : <CircularProgress />;
+  }
+  const isCurrent = transfer ? top === route : scope.observer.pageId(route) === controller.currentPageId;
+  const menuContent =
+    isCurrent && menuRoot !== null && owner !== null ? (
+      <PaneMediaQuery isMenuPane>
+        <AppPaneScope pane={AppPane.menu} hidesBackButton={false}>
+          <PrimaryPageRouteScope route={owner}>{scope.menu(menuRoot, owner)}</PrimaryPageRouteScope>
+        </AppPaneScope>
+      </PaneMediaQuery>
+    ) : null;
+  const layout: FrameLayout = {
+    menuWidth,
+    menuContent,
+    content,
+    contentVisible: controller.canOpenPrimaryContent,
+    preparing: controller.isPreparingHomeContent,
+    pending: !controller.canOpenPrimaryContent,
+    hidesBackButton: scope.observer.isContentRoot(route),
+  };
+  // A menu root drawn beside its own menu: its page is in the menu pane, its content pane shows the section's content.
+  return <FrameBody layout={layout} body={ownsMenu ? null : body} />;
+});
+
+/** Declares the route's name to the wide layout and draws the page in one or two panes. */
+export function WideRouteFrame(props: { name: string; children?: ReactNode }): ReactNode {
+  return <WideRouteFrameView name={props.name}>{props.children}</WideRouteFrameView>;
+}
+
+/** A copy of a route-table entry whose page is drawn in a route frame and which enters without transition on wide windows. */
+WideRouteFrame.wrapPage = function wrapPage(entry: RouteEntry): RouteEntry {
+  const build = entry.page;
+  return {
+    ...entry,
+    page: (route) => <WideRouteFrame name={entry.name}>{build(route)}</WideRouteFrame>,
+    middlewares: [...(entry.middlewares ?? []), new WidePagePresentationMiddleware()],
+  };
+};

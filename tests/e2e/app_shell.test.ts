@@ -1,0 +1,106 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startHttp, startSessionServices, signInAs } from '../../testing/app_harness';
+import { setPlatform } from '../../src/platform/platform';
+import { configureBuildSettings, restoreBuildSettings } from '../../src/shared/config/build_settings';
+import { locator } from '../../src/shared/core/locator';
+import type { Stack } from './support/stack';
+import { stackAndBrowser } from './support/suite';
+
+const demo = { email: 'demo@zib.local', password: 'zib-demo-password' };
+
+/**
+ * Signs the demo account in on the host's phone, with the application's own services, as the
+ * page's sign-in would: the session is then stored where the page finds it at its next start.
+ */
+async function storeSession(stack: Stack): Promise<void> {
+  const previous = configureBuildSettings({ hosts: { dev: stack.cloudUrl, qa: stack.cloudUrl, uat: stack.cloudUrl, prod: stack.cloudUrl, prodWeb: stack.cloudUrl } });
+  setPlatform(stack.phone.platform);
+  try {
+    await startSessionServices();
+    await startHttp();
+    await signInAs(demo);
+  } finally {
+    locator.reset();
+    setPlatform(null);
+    restoreBuildSettings(previous);
+  }
+}
+
+/** The page-route names on the navigator, bottom to top, as the page draws them. */
+function routeNames(page: Page): Promise<string[]> {
+  return page.$$eval('.tavlino-route:not(.tavlino-route--popup)', (layers) => layers.map((l) => (l as HTMLElement).dataset.route ?? ''));
+}
+
+async function openAt(suite: ReturnType<typeof stackAndBrowser>, width: number): Promise<Page> {
+  const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
+  await page.goto(suite.stack.openUrl);
+  await expect.poll(() => page.locator('.tavlino-app').count(), { timeout: 15_000 }).toBe(1);
+  return page;
+}
+
+describe('the application page', () => {
+  const suite = stackAndBrowser();
+
+  it('starts a fresh install at the sign-in page, drawn full-window at 680 and 681', async () => {
+    for (const [width, wide] of [
+      [680, 'false'],
+      [681, 'true'],
+    ] as const) {
+      const page = await openAt(suite, width);
+      await expect.poll(() => routeNames(page)).toEqual(['/login']);
+      expect(await page.locator('.tavlino-app').getAttribute('data-wide')).toBe(wide);
+      // A full-window route: no menu pane on either side of 680.
+      expect(await page.locator('[data-route="/login"] [data-pane="menu"]').count()).toBe(0);
+      expect(await page.locator('[data-placeholder-route="/login"]').count()).toBe(1);
+      await page.close();
+    }
+  });
+
+  it('follows a resize across 680 without reloading', async () => {
+    const page = await openAt(suite, 1024);
+    await page.evaluate(() => ((window as { notReloaded?: boolean }).notReloaded = true));
+    await page.setViewportSize({ width: 600, height: 800 });
+    await expect.poll(() => page.locator('.tavlino-app').getAttribute('data-wide')).toBe('false');
+    await page.setViewportSize({ width: 900, height: 800 });
+    await expect.poll(() => page.locator('.tavlino-app').getAttribute('data-wide')).toBe('true');
+    expect(await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded)).toBe(true);
+    await page.close();
+  });
+
+  it('keeps the first page on a browser back', async () => {
+    const page = await openAt(suite, 375);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
+    await page.goBack();
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
+    expect(await page.locator('.tavlino-app').count()).toBe(1);
+    await page.close();
+  });
+
+  describe('with a stored session', () => {
+    beforeAll(() => storeSession(suite.stack));
+
+    it('starts at home; a wide window shows the home list in the menu pane, a narrow one alone', async () => {
+      for (const [width, menus] of [
+        [680, 0],
+        [681, 1],
+      ] as const) {
+        const page = await openAt(suite, width);
+        await expect.poll(() => routeNames(page), { timeout: 15_000 }).toEqual(['/home']);
+        await expect.poll(() => page.locator('[data-route="/home"] [data-pane="menu"] [data-placeholder-route="/home"]').count()).toBe(menus);
+        await page.close();
+      }
+    });
+
+    it('opens the integrations page for a tavlino://integrations link, and the browser back pops it', async () => {
+      const page = await openAt(suite, 375);
+      await expect.poll(() => routeNames(page), { timeout: 15_000 }).toEqual(['/home']);
+      const response = await fetch(`${suite.stack.url}/applink?u=${encodeURIComponent('tavlino://integrations')}`);
+      expect(response.status).toBe(200);
+      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home', '/integrations-view']);
+      await page.goBack();
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
+      await page.close();
+    });
+  });
+});
