@@ -1,0 +1,60 @@
+/**
+ * The script put in front of every document the iframe web view shows. Inside the sandboxed
+ * frame it stands in for the native bridge: `window.<Channel>.postMessage(text)` and
+ * `window.zibWebView.callHandler(name, ...args)` reach the parent, the parent's scripts are
+ * evaluated with their results sent back, link clicks become navigation requests, and the
+ * user scripts run once the document has been parsed. It runs before anything of the page, so
+ * a content security policy later in the page that forbids scripts does not stop it; the user
+ * scripts are compiled as part of it for the same reason.
+ */
+
+/** Marks every message of the bridge, both ways. */
+export const bridgeMarker = '__zibWebView';
+
+export interface ShimOptions {
+  readonly channels: readonly string[];
+  readonly userScripts: readonly string[];
+}
+
+const identifier = /^[A-Za-z_$][\w$]*$/;
+
+/** Channel names become globals of the page, so only plain identifiers are accepted. */
+export function isValidChannelName(name: string): boolean {
+  return identifier.test(name) && name !== bridgeMarker && name !== 'zibWebView';
+}
+
+export function webViewShim(options: ShimOptions): string {
+  const channels = JSON.stringify(options.channels.filter(isValidChannelName));
+  // Each user script becomes a function body of the shim; a failing one does not stop the next.
+  const userScripts = options.userScripts.map((s) => `function(){\n${s.replace(/<\/script/gi, '<\\/script')}\n}`).join(',\n');
+  return `<script>(function(){
+var K=${JSON.stringify(bridgeMarker)},P=window.parent,seq=0,pending={};
+function send(m){m[K]=1;try{P.postMessage(m,'*');}catch(e){}}
+function plain(v){if(v===undefined)return null;try{return JSON.parse(JSON.stringify(v));}catch(e){return String(v);}}
+function channel(n){window[n]={postMessage:function(t){send({kind:'channel',name:n,message:String(t)});}};}
+${channels}.forEach(channel);
+window.zibWebView={callHandler:function(name){var args=Array.prototype.slice.call(arguments,1).map(plain),id=++seq;
+return new Promise(function(resolve,reject){pending[id]={resolve:resolve,reject:reject};send({kind:'handler',id:id,name:String(name),args:args});});}};
+window.addEventListener('message',function(e){if(e.source!==P)return;var d=e.data;if(!d||d[K]!==1)return;
+if(d.kind==='eval'){var r;try{r=(0,eval)(String(d.script));}catch(err){send({kind:'result',id:d.id,error:String(err)});return;}
+Promise.resolve(r).then(function(v){send({kind:'result',id:d.id,value:plain(v)});},function(err){send({kind:'result',id:d.id,error:String(err)});});}
+else if(d.kind==='handlerResult'){var p=pending[d.id];if(!p)return;delete pending[d.id];if(d.error!=null)p.reject(new Error(String(d.error)));else p.resolve(d.value);}
+else if(d.kind==='addChannel'){channel(String(d.name));}
+else if(d.kind==='textZoom'){var z=Number(d.percent);if(z>0&&document.documentElement)document.documentElement.style.fontSize=z+'%';}});
+document.addEventListener('click',function(e){var t=e.target,a=t&&t.closest?t.closest('a[href]'):null;if(!a)return;
+var href=a.href;if(!href||href.indexOf('#')===0)return;e.preventDefault();send({kind:'navigate',url:String(href),userGesture:true});},true);
+window.open=function(u){if(u)send({kind:'navigate',url:new URL(String(u),location.href).href,userGesture:false});return null;};
+window.addEventListener('error',function(e){var t=e.target;if(t&&t!==window&&(t.src||t.href))send({kind:'resourceError',url:String(t.src||t.href)});},true);
+var scripts=[${userScripts}];
+function atEnd(){scripts.forEach(function(f){try{f();}catch(err){}});send({kind:'ready'});window.dispatchEvent(new Event('zibWebViewReady'));}
+if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',atEnd);else atEnd();
+})();</script>`;
+}
+
+/** The shim goes first, after a doctype so the page keeps its rendering mode. */
+export function withShim(html: string, shim: string, baseUrl?: string | null): string {
+  const base = baseUrl ? `<base href="${baseUrl.replace(/["<>]/g, encodeURIComponent)}">` : '';
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  if (!doctype) return `${shim}${base}${html}`;
+  return `${doctype[0]}${shim}${base}${html.slice(doctype[0].length)}`;
+}

@@ -1,0 +1,201 @@
+/**
+ * Buttons and switches of the screen kit. They keep no state: the caller passes the value and
+ * the action and redraws them.
+ */
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { argb, dh, dw } from './design_tokens';
+
+/** Vertical padding of a rounded button: what is left of its height beside the label, 0..10 a side. */
+export function roundedButtonVerticalPadding(height: number, fontSize: number): number {
+  return Math.min(10, Math.max(0, (height - 1.4 * fontSize) / 2));
+}
+
+export function Spinner(props: { size: number | string; color: string; strokeWidth?: number }): ReactElement {
+  const stroke = props.strokeWidth ?? 2;
+  return (
+    <span
+      role="progressbar"
+      className="spinner"
+      style={{
+        display: 'inline-block',
+        flex: '0 0 auto',
+        boxSizing: 'border-box',
+        width: props.size,
+        height: props.size,
+        borderRadius: '50%',
+        border: `${stroke}px solid ${props.color}`,
+        borderRightColor: 'transparent',
+        animation: 'tavlino-spin 1s linear infinite',
+      }}
+    />
+  );
+}
+
+export interface AppRoundedButtonProps {
+  label: string;
+  action?: () => void;
+  backgroundColor: number;
+  textColor: number;
+  height: number;
+  cornerRadius: number;
+  fontWeight: number;
+  fontSize: number;
+  loading?: boolean;
+  disabledBackgroundColor?: number;
+}
+
+export function AppRoundedButton(props: AppRoundedButtonProps): ReactElement {
+  const disabled = !props.action;
+  const fill = disabled ? (props.disabledBackgroundColor ?? props.backgroundColor) : props.backgroundColor;
+  const padding = roundedButtonVerticalPadding(props.height, props.fontSize);
+  const color = argb(props.textColor);
+  const label = { color, fontSize: props.fontSize, fontWeight: props.fontWeight };
+  return (
+    <button
+      type="button"
+      className="app-rounded-button"
+      disabled={disabled}
+      onClick={props.action}
+      style={{
+        minHeight: props.height,
+        minWidth: 0,
+        padding: `${padding}px 12px`,
+        borderRadius: props.cornerRadius,
+        background: argb(fill),
+        border: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: disabled ? 'default' : 'pointer',
+        boxSizing: 'border-box',
+      }}
+    >
+      {props.loading ? (
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+          <Spinner size={20} color={color} />
+          <span style={{ ...label, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.label}</span>
+        </span>
+      ) : (
+        <span style={{ ...label, textAlign: 'center' }}>{props.label}</span>
+      )}
+    </button>
+  );
+}
+
+export interface PillButtonProps {
+  children: ReactNode;
+  onTap?: () => void;
+  color?: number;
+  horizontalPadding?: number | string;
+  verticalPadding?: number | string;
+}
+
+export function PillButton(props: PillButtonProps): ReactElement {
+  return (
+    <button
+      type="button"
+      className="pill-button"
+      onClick={props.onTap}
+      style={{
+        background: argb(props.color ?? 0xff5e35b1),
+        borderRadius: 999,
+        border: 'none',
+        overflow: 'hidden',
+        padding: `${props.verticalPadding ?? dh(12)} ${props.horizontalPadding ?? dw(24)}`,
+        cursor: props.onTap ? 'pointer' : 'default',
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+export type SwitchFit = 'cover' | 'contain' | 'fill';
+
+export interface AppSwitchProps {
+  value: boolean;
+  loading?: boolean;
+  onChanged?: (value: boolean) => void;
+  width: number;
+  height: number;
+  fit?: SwitchFit;
+  activeTrackColor?: number;
+}
+
+const offTrack = 0xffe1e6ee;
+
+export function AppSwitch(props: AppSwitchProps): ReactElement {
+  const box: CSSProperties = { width: props.width, height: props.height, position: 'relative', flex: '0 0 auto' };
+  if (props.loading) {
+    return (
+      <span className="app-switch loading" style={{ ...box, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: argb(offTrack), borderRadius: props.height / 2 }}>
+        <Spinner size={0.65 * props.height} color={argb(0xff620ff0)} />
+      </span>
+    );
+  }
+  const on = props.value;
+  const change = props.onChanged;
+  const thumb = props.height - 4;
+  return (
+    <span className="app-switch" style={{ ...box, display: 'inline-block' }}>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        disabled={!change}
+        onClick={(event) => {
+          event.stopPropagation();
+          change?.(!on);
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          padding: 0,
+          border: '0 solid transparent',
+          borderRadius: props.height / 2,
+          background: argb(on ? (props.activeTrackColor ?? 0xff620ff0) : offTrack),
+          cursor: change ? 'pointer' : 'default',
+        }}
+      >
+        <span
+          style={{
+            position: 'absolute',
+            top: 2,
+            left: on ? props.width - thumb - 2 : 2,
+            width: thumb,
+            height: thumb,
+            borderRadius: '50%',
+            background: '#FFFFFF',
+            transition: 'left 150ms',
+          }}
+        />
+      </button>
+    </span>
+  );
+}
+
+export interface SwitchTapAreaProps {
+  value: boolean;
+  onChanged?: (value: boolean) => void;
+  children: ReactNode;
+  alignment?: CSSProperties['justifyContent'];
+}
+
+export function SwitchTapArea(props: SwitchTapAreaProps): ReactElement {
+  const change = props.onChanged;
+  return (
+    <div
+      className="switch-tap-area"
+      role="presentation"
+      // The child switch's own tap is caught here, so a tap anywhere toggles exactly once.
+      onClickCapture={(event) => {
+        event.stopPropagation();
+        event.preventDefault();
+        change?.(!props.value);
+      }}
+      style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: props.alignment ?? 'center', cursor: change ? 'pointer' : 'default' }}
+    >
+      {props.children}
+    </div>
+  );
+}

@@ -1,0 +1,128 @@
+/**
+ * Design sizes and tokens of the screen kit. Sizes in design units are turned into CSS lengths
+ * over the scale factors the root view publishes as CSS variables, so they follow the window
+ * without a redraw; tokens that carry a size compute it when asked.
+ */
+import type { CSSProperties } from 'react';
+
+/** A 32-bit ARGB colour as CSS. */
+export function argb(color: number): string {
+  const a = (color >>> 24) & 0xff;
+  const r = (color >>> 16) & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = color & 0xff;
+  if (a === 0xff) return `#${(color & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/** An ARGB colour with its alpha replaced by `opacity` (0..1). */
+export function withOpacity(color: number, opacity: number): string {
+  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return argb(((a << 24) | (color & 0xffffff)) >>> 0);
+}
+
+const scaled = (factor: string) => (value: number) => `calc(${value}px * var(--tavlino-scale-${factor}, 1))`;
+
+/** Width-scaled design length. */
+export const dw = scaled('w');
+/** Height-scaled design length. */
+export const dh = scaled('h');
+/** Length scaled by the smaller factor. */
+export const dr = scaled('r');
+/** Text size. */
+export const dsp = scaled('sp');
+
+/** Names of the kit's colours as CSS variables (values set in the theme's style sheet). */
+export const DsColorVariables = Object.freeze({
+  primary: '--ds-color-primary',
+  pageBackground: '--ds-color-page-background',
+  textPrimary: '--ds-color-text-primary',
+  textSecondary: '--ds-color-text-secondary',
+  searchKeywordBackground: '--ds-color-search-keyword-background',
+});
+
+/** The kit's colours (ARGB). */
+export const DsColors = Object.freeze({
+  primary: 0xff620ff0,
+  pageBackground: 0xfff3f2f0,
+  textPrimary: 0xff111111,
+  textSecondary: 0xff86909c,
+  searchKeywordBase: 0xff5711d0,
+});
+
+/** The colour variables with their values, for a style sheet or a root element's style. */
+export function dsColorVariableValues(): Record<string, string> {
+  return {
+    [DsColorVariables.primary]: argb(DsColors.primary),
+    [DsColorVariables.pageBackground]: argb(DsColors.pageBackground),
+    [DsColorVariables.textPrimary]: argb(DsColors.textPrimary),
+    [DsColorVariables.textSecondary]: argb(DsColors.textSecondary),
+    [DsColorVariables.searchKeywordBackground]: DsSemantic.bgSearchKeyword,
+  };
+}
+
+export interface LinearGradientStop {
+  readonly color: string;
+  readonly stop: number;
+}
+
+export interface LinearGradient {
+  readonly direction: 'to bottom';
+  readonly stops: readonly LinearGradientStop[];
+  readonly css: string;
+}
+
+export const DsGradient = Object.freeze({
+  /** Transparent at the top, the page background from `stopFraction` of the height down. */
+  bottomFadeTo(stopFraction: number): LinearGradient {
+    const f = Number.isFinite(stopFraction) ? Math.min(1, Math.max(0, stopFraction)) : 0;
+    const stops = [
+      { color: argb(0x00f3f2f0), stop: 0 },
+      { color: argb(0xfff3f2f0), stop: f },
+      { color: argb(0xfff3f2f0), stop: 1 },
+    ];
+    const css = `linear-gradient(to bottom, ${stops.map((s) => `${s.color} ${Number((s.stop * 100).toFixed(4))}%`).join(', ')})`;
+    return { direction: 'to bottom', stops, css };
+  },
+});
+
+export const DsSemantic = Object.freeze({
+  bgSearchKeyword: withOpacity(0xff5711d0, 0.08),
+});
+
+export const DsShadow = Object.freeze({
+  get fab(): string {
+    return `0 ${dw(8)} ${dw(32)} 0 ${argb(0x331b1916)}`;
+  },
+  get floatingPill(): string {
+    return `0 ${dw(16)} ${dw(48)} 0 ${argb(0x26000000)}`;
+  },
+});
+
+const manropeFamily = "'Manrope', sans-serif";
+const newsreaderFamily = "'Newsreader', serif";
+
+export const DsText = Object.freeze({
+  manrope(color: number, weight: number, size: number, lineHeight?: number, letterSpacing?: number): CSSProperties {
+    return {
+      fontFamily: manropeFamily,
+      color: argb(color),
+      fontWeight: weight,
+      fontSize: size,
+      ...(lineHeight !== undefined ? { lineHeight } : {}),
+      ...(letterSpacing !== undefined ? { letterSpacing } : {}),
+    };
+  },
+  get deviceValue(): CSSProperties {
+    return DsText.manrope(0xff111111, 800, 12, undefined, -0.75);
+  },
+  get recordingDetailSectionTitle(): CSSProperties {
+    return { fontSize: dsp(14), fontWeight: 600, color: argb(0xff111111), lineHeight: 1.5714285714285714 };
+  },
+});
+
+export const DsInsightCard = Object.freeze({
+  get headline(): CSSProperties {
+    return { fontFamily: newsreaderFamily, fontSize: 24, fontWeight: 700, letterSpacing: -0.75, lineHeight: 1.1666666666666667 };
+  },
+});

@@ -1,0 +1,133 @@
+/** Small image components: a spinning busy image, remote icons that may be SVG, texts laid over illustrations. */
+import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { Spinner } from './buttons';
+import { argb } from './design_tokens';
+
+const spinKeyframes = '@keyframes tavlino-loading-image { from { transform: rotate(0rad) } to { transform: rotate(6.28rad) } }';
+
+/** Spins its child about its centre, a turn (a little under 2π) a second, for as long as it is shown. */
+export function LoadingImage(props: { children: ReactNode }): ReactElement {
+  return (
+    <span className="loading-image" style={{ display: 'inline-flex', animation: 'tavlino-loading-image 1s linear infinite', transformOrigin: 'center' }}>
+      <style>{spinKeyframes}</style>
+      {props.children}
+    </span>
+  );
+}
+
+/** Whether the address names an SVG picture (".svg" at the end or before a query, as written). */
+export function isSvgAddress(url: string): boolean {
+  return url.endsWith('.svg') || url.includes('.svg?');
+}
+
+function GlobeIcon(props: { size: number; color: string }): ReactElement {
+  return (
+    <svg className="network-image-fallback" width={props.size} height={props.size} viewBox="0 0 24 24" fill="none" stroke={props.color} strokeWidth={1.6} aria-hidden>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M3 12h18M12 3c2.5 2.7 3.8 5.7 3.8 9s-1.3 6.3-3.8 9c-2.5-2.7-3.8-5.7-3.8-9S9.5 5.7 12 3z" />
+    </svg>
+  );
+}
+
+export function NetworkImageWidget(props: { width: number; height: number; url: string }): ReactElement {
+  const [state, setState] = useState<{ url: string; phase: 'loading' | 'loaded' | 'failed' }>({ url: props.url, phase: 'loading' });
+  const phase = state.url === props.url ? state.phase : 'loading';
+  const set = (next: 'loaded' | 'failed') => setState({ url: props.url, phase: next });
+  const box: CSSProperties = { width: props.width, height: props.height, display: 'inline-block', position: 'relative' };
+  if (isSvgAddress(props.url)) {
+    // An SVG shown as an image runs none of its scripts.
+    return (
+      <span className="network-image svg" style={box}>
+        {phase === 'loading' ? (
+          <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Spinner size={12} strokeWidth={1.5} color={argb(0xff86909c)} />
+          </span>
+        ) : null}
+        {phase !== 'failed' ? (
+          <img src={props.url} alt="" width={props.width} height={props.height} onLoad={() => set('loaded')} onError={() => set('failed')} style={{ display: 'block' }} />
+        ) : null}
+      </span>
+    );
+  }
+  if (phase === 'failed') return <GlobeIcon size={props.width} color={argb(0xff86909c)} />;
+  return <img className="network-image bitmap" src={props.url} alt="" width={props.width} height={props.height} onLoad={() => set('loaded')} onError={() => set('failed')} />;
+}
+
+export interface IllustrationTextSlot {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly text: string;
+  readonly style?: CSSProperties;
+  readonly alignment?: 'start' | 'center' | 'end';
+  readonly maxLines?: number;
+}
+
+/** Where a slot goes once the illustration is drawn at `scale`, and its font size there. */
+export function illustrationSlotBox(slot: IllustrationTextSlot, scale: number): { left: number; top: number; width: number; height: number; fontSize: number } {
+  const size = typeof slot.style?.fontSize === 'number' ? slot.style.fontSize : 14;
+  return {
+    left: slot.left * scale,
+    top: slot.top * scale,
+    width: (slot.right - slot.left) * scale,
+    height: (slot.bottom - slot.top) * scale,
+    fontSize: size * scale,
+  };
+}
+
+/** One line of text, shrunk (never enlarged) until it fits its box. */
+function FittedText(props: { slot: IllustrationTextSlot; scale: number }): ReactElement {
+  const box = illustrationSlotBox(props.slot, props.scale);
+  const text = useRef<HTMLSpanElement>(null);
+  const [shrink, setShrink] = useState(1);
+  useLayoutEffect(() => {
+    const element = text.current;
+    if (!element) return;
+    const w = element.scrollWidth;
+    const h = element.scrollHeight;
+    const factor = Math.min(1, w > 0 ? box.width / w : 1, h > 0 ? box.height / h : 1);
+    setShrink((previous) => (Math.abs(previous - factor) > 0.001 ? factor : previous));
+  }, [box.width, box.height, box.fontSize, props.slot.text]);
+  const justify = { start: 'flex-start', center: 'center', end: 'flex-end' }[props.slot.alignment ?? 'center'];
+  return (
+    <span
+      className="illustration-text-slot"
+      style={{ position: 'absolute', left: box.left, top: box.top, width: box.width, height: box.height, display: 'flex', alignItems: 'center', justifyContent: justify, overflow: 'visible' }}
+    >
+      <span
+        ref={text}
+        style={{ ...props.slot.style, fontSize: box.fontSize, whiteSpace: 'nowrap', transform: shrink < 1 ? `scale(${shrink})` : undefined, transformOrigin: justify === 'flex-start' ? 'left center' : justify === 'flex-end' ? 'right center' : 'center' }}
+      >
+        {props.slot.text}
+      </span>
+    </span>
+  );
+}
+
+export interface IllustrationTextOverlayProps {
+  illustration: ReactNode;
+  designWidth: number;
+  designHeight: number;
+  slots: readonly IllustrationTextSlot[];
+  width?: number;
+}
+
+export function IllustrationTextOverlay(props: IllustrationTextOverlayProps): ReactElement {
+  const host = useRef<HTMLDivElement>(null);
+  const [layoutWidth, setLayoutWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (props.width !== undefined) return;
+    setLayoutWidth(host.current?.parentElement?.clientWidth ?? 0);
+  }, [props.width]);
+  const width = props.width ?? layoutWidth;
+  const scale = props.designWidth > 0 ? width / props.designWidth : 0;
+  return (
+    <div ref={host} className="illustration-text-overlay" style={{ position: 'relative', width, height: props.designHeight * scale }}>
+      <div style={{ position: 'absolute', inset: 0 }}>{props.illustration}</div>
+      {props.slots.map((slot, i) => (
+        <FittedText key={i} slot={slot} scale={scale} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,133 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bridgeMarker } from '../../platform/web/web_view/web_view_shim';
+import { NotificationHtmlDocument } from '../services/notification_html_document';
+import {
+  NotificationContentClass,
+  NotificationHtmlContent,
+  NotificationHtmlWebView,
+  acceptedNotificationHeight,
+  safeHttpsUrl,
+} from './notification_html';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('secure links', () => {
+  it.each([
+    ['https://example.com/a', 'https://example.com/a'],
+    ['  HTTPS://example.com/a  ', 'HTTPS://example.com/a'],
+    ['http://example.com', null],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<p>x</p>', null],
+    ['/relative/path', null],
+    ['https://', null],
+    ['', null],
+    [null, null],
+  ])('%s → %s', (input, expected) => {
+    expect(safeHttpsUrl(input)).toBe(expected);
+  });
+
+  it.each([
+    ['primary notification-button', true],
+    ['notification-buttons', false],
+    ['', false],
+  ])('class "%s" matches the button: %s', (value, expected) => {
+    expect(NotificationContentClass.matches(value, 'notification-button')).toBe(expected);
+  });
+});
+
+describe('height reports', () => {
+  it.each([
+    [[30000], 120, 20000],
+    [[0], 120, null],
+    [[-5], 120, null],
+    [[Number.NaN], 120, null],
+    [[Number.POSITIVE_INFINITY], 120, null],
+    [['300'], 120, null],
+    [[300, 1], 120, null],
+    [[121], 120, null],
+    [[40], 120, 80],
+    [[300], 120, 300],
+  ])('%j at %d → %s', (args, current, expected) => {
+    expect(acceptedNotificationHeight(args, current)).toBe(expected);
+  });
+});
+
+describe('notification document', () => {
+  it.each([
+    ['<section data-notification-html="v2"><p>a</p></section>\n<section data-notification-html="v2"></section>', true],
+    ['<section data-notification-html="v1"></section>', false],
+    ['<section data-notification-html="v2"></section><p>x</p>', false],
+    ['', false],
+  ])('%s is supported: %s', (html, expected) => {
+    expect(NotificationHtmlDocument.supports(html)).toBe(expected);
+  });
+
+  it('drops scripts, handlers and unsafe addresses and forbids scripts by policy', () => {
+    const page = NotificationHtmlDocument.build(
+      '<section data-notification-html="v2"><script>x()</script><img src="http://a.example/i.png" onerror="x()"><a href="https://u:p@a.example/">u</a><a href="https://a.example/ok">ok</a><video src="https://a.example/v.mp4"></video></section>',
+      true,
+    );
+    expect(page).toContain('<html dir="rtl">');
+    expect(page).toContain("script-src 'none'");
+    expect(page).not.toMatch(/<script|onerror|http:\/\/|u:p@/);
+    expect(page).toContain('href="https://a.example/ok"');
+    expect(page).toMatch(/<video[^>]*controls[^>]*preload="none"/);
+  });
+});
+
+describe('views', () => {
+  let container: HTMLDivElement;
+  let root: ReturnType<typeof createRoot>;
+  const mount = (element: React.ReactElement) => {
+    container = document.createElement('div');
+    document.body.appendChild(container);
+    root = createRoot(container);
+    act(() => root.render(element));
+  };
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+  });
+
+  it('the web view takes its height from the page, clamped, and hands only gesture https links to the owner', async () => {
+    const onLink = vi.fn();
+    mount(<NotificationHtmlWebView html='<section data-notification-html="v2"><p>hi</p></section>' onLink={onLink} />);
+    const frame = container.querySelector('iframe')!;
+    const box = () => container.querySelector<HTMLElement>('.notification-html-web-view')!.style.height;
+    expect(box()).toBe('120px');
+    const send = (data: Record<string, unknown>) =>
+      act(async () => {
+        window.dispatchEvent(new MessageEvent('message', { data: { ...data, [bridgeMarker]: 1 }, origin: 'null', source: frame.contentWindow }));
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      });
+    await send({ kind: 'handler', id: 1, name: 'notificationContentHeight', args: [30000] });
+    expect(box()).toBe('20000px');
+    await send({ kind: 'handler', id: 2, name: 'notificationContentHeight', args: [0] });
+    expect(box()).toBe('20000px');
+    await send({ kind: 'navigate', url: 'https://a.example/script', userGesture: false });
+    await send({ kind: 'navigate', url: 'http://a.example/plain', userGesture: true });
+    await send({ kind: 'navigate', url: 'https://a.example/tap', userGesture: true });
+    expect(onLink.mock.calls).toEqual([['https://a.example/tap']]);
+    expect(frame.hasAttribute('src')).toBe(false);
+  });
+
+  it('the native rendering gives disabled buttons to unsafe or empty targets and opens only secure links', () => {
+    const onLink = vi.fn();
+    mount(
+      <NotificationHtmlContent
+        onLink={onLink}
+        html='<div class="notification-card"><p>Card</p></div><a class="notification-button" href="http://a.example">Go</a><a class="notification-button" href="https://a.example/b"> </a><a class="x notification-button" href="https://a.example/c">Open</a><a href="javascript:alert(1)">bad</a><script>alert(1)</script>'
+      />,
+    );
+    const buttons = [...container.querySelectorAll<HTMLButtonElement>('button.notification-button')];
+    expect(buttons.map((b) => b.disabled)).toEqual([true, true, false]);
+    buttons.forEach((b) => act(() => b.click()));
+    [...container.querySelectorAll('a')].forEach((a) => act(() => (a as HTMLElement).click()));
+    expect(onLink.mock.calls).toEqual([['https://a.example/c']]);
+    expect(container.querySelector('.notification-card')?.textContent).toBe('Card');
+    expect(container.innerHTML).not.toContain('script');
+  });
+});

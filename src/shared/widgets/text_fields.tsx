@@ -1,0 +1,482 @@
+/**
+ * The input components of the account, sign-in and search screens. The screens own the text
+ * holders, focus and actions; the components present them and keep only what they need while
+ * shown (the password's hidden flag, the send-code countdown and its timer).
+ */
+import { observer } from 'mobx-react-lite';
+import {
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { CountryBottomSheet } from '../../app/modules/login/widgets/country_bottom_sheet';
+import { LoginController } from '../../app/modules/login/controllers/login_controller';
+import { useNavigator } from '../../app/routes/route_context';
+import { clock } from '../core/clock';
+import { type Disposable, toDisposable } from '../core/disposable';
+import { locator } from '../core/locator';
+import { I18n } from '../i18n/i18n_service';
+import { CountryService } from '../services/country_service';
+import { ProductAnalytics } from '../services/product_analytics';
+import { argb, dr, dsp, dw, withOpacity } from './design_tokens';
+
+/** A range of the text; -1 ends when there is none. */
+export interface TextRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+const noRange: TextRange = { start: -1, end: -1 };
+
+/** The editable text a screen owns and hands to its fields; fields listen to it. */
+export class TextHolder {
+  #text: string;
+  #composing: TextRange = noRange;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(text = '') {
+    this.#text = text;
+  }
+
+  get text(): string {
+    return this.#text;
+  }
+
+  set text(value: string) {
+    if (value === this.#text) return;
+    this.#text = value;
+    this.#notify();
+  }
+
+  /** The part an input method is still composing. */
+  get composing(): TextRange {
+    return this.#composing;
+  }
+
+  /** Sets text and composing range together, with one notification. */
+  setValue(text: string, composing: TextRange = noRange): void {
+    if (text === this.#text && composing.start === this.#composing.start && composing.end === this.#composing.end) return;
+    this.#text = text;
+    this.#composing = composing;
+    this.#notify();
+  }
+
+  clear(): void {
+    this.setValue('');
+  }
+
+  addListener(listener: () => void): Disposable {
+    this.#listeners.add(listener);
+    return toDisposable(() => this.#listeners.delete(listener), 'text holder listener');
+  }
+
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+function isComposing(range: TextRange): boolean {
+  return range.start >= 0 && range.end >= 0 && range.start !== range.end;
+}
+
+function useRedraw(): () => void {
+  return useReducer((n: number) => n + 1, 0)[1];
+}
+
+/** Redraws on every change of the holder; follows a new holder. */
+function useHolder(holder: TextHolder, onChange?: () => void): void {
+  const redraw = useRedraw();
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  useEffect(() => {
+    const listener = holder.addListener(() => {
+      redraw();
+      latest.current?.();
+    });
+    return () => listener.dispose();
+  }, [holder, redraw]);
+}
+
+/** The input element bound to a holder, reporting input-method composition. */
+function HolderInput(props: {
+  holder: TextHolder;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  hint: string;
+  type: string;
+  enabled: boolean;
+  inputMode?: 'email' | 'text';
+  style: CSSProperties;
+  className: string;
+}): ReactElement {
+  const { holder } = props;
+  const composing = useRef(false);
+  const update = (element: HTMLInputElement) => {
+    const value = element.value;
+    const range = composing.current ? { start: 0, end: value.length } : noRange;
+    holder.setValue(value, range);
+  };
+  return (
+    <input
+      ref={props.inputRef}
+      className={props.className}
+      type={props.type}
+      inputMode={props.inputMode}
+      placeholder={props.hint}
+      disabled={!props.enabled}
+      value={holder.text}
+      onChange={(e) => update(e.currentTarget)}
+      onCompositionStart={() => {
+        composing.current = true;
+      }}
+      onCompositionEnd={(e) => {
+        composing.current = false;
+        update(e.currentTarget);
+      }}
+      style={props.style}
+    />
+  );
+}
+
+export enum TextFieldType {
+  normal = 'normal',
+  password = 'password',
+  code = 'code',
+}
+
+/** The send button's countdown: ticks once a second until it reaches 0, then stops on the next tick. */
+export class SendCodeCountdown implements Disposable {
+  #value = 0;
+  #timer: Disposable | null = null;
+  readonly #onChange: () => void;
+
+  constructor(onChange: () => void) {
+    this.#onChange = onChange;
+  }
+
+  get value(): number {
+    return this.#value;
+  }
+
+  get isRunning(): boolean {
+    return this.#timer !== null;
+  }
+
+  start(seconds: number): void {
+    this.#value = seconds;
+    this.#timer?.dispose();
+    this.#timer = clock().setInterval(() => this.#tick(), 1000);
+    this.#onChange();
+  }
+
+  #tick(): void {
+    if (this.#value < 1) {
+      this.#timer?.dispose();
+      this.#timer = null;
+      return;
+    }
+    this.#value -= 1;
+    this.#onChange();
+  }
+
+  dispose(): void {
+    this.#timer?.dispose();
+    this.#timer = null;
+  }
+}
+
+export interface CustomTextFieldProps {
+  type: TextFieldType;
+  prefixIcon?: ReactNode;
+  hint: string;
+  holder: TextHolder;
+  focusRef?: RefObject<HTMLInputElement | null>;
+  onSendCode?: () => Promise<number | null | undefined>;
+  sendLabel?: string;
+  canSend?: () => boolean | null | undefined;
+  enabled?: boolean;
+  keyboardType?: 'email' | 'text';
+  maxLines?: number;
+  hintColor?: number;
+  textColor?: number;
+}
+
+const eyeOpen = 'assets/images/eye_open_icon.png';
+const eyeClose = 'assets/images/eye_close_icon.png';
+
+export function CustomTextField(props: CustomTextFieldProps): ReactElement {
+  const [hidden, setHidden] = useState(true);
+  const redraw = useRedraw();
+  const [countdown] = useState(() => new SendCodeCountdown(redraw));
+  useEffect(() => () => countdown.dispose(), [countdown]);
+  useHolder(props.holder);
+
+  const handleSendCode = async () => {
+    if (countdown.value >= 1 || !props.onSendCode) return;
+    const seconds = await props.onSendCode();
+    if (typeof seconds === 'number' && Number.isInteger(seconds) && seconds > 0) countdown.start(seconds);
+  };
+
+  const hintColor = props.hintColor ?? 0x66000000;
+  const className = `custom-text-field-input hint-${hintColor.toString(16)}`;
+  let trailing: ReactNode = null;
+  if (props.type === TextFieldType.password) {
+    trailing = (
+      <button
+        type="button"
+        className="password-eye"
+        aria-label={hidden ? 'show' : 'hide'}
+        onClick={() => {
+          ProductAnalytics.click('password_visibility', 'account', { parameters: { visible: hidden } });
+          setHidden(!hidden);
+        }}
+        style={{ padding: `0 ${dw(8)}`, marginRight: dw(12), border: 'none', background: 'transparent', cursor: 'pointer' }}
+      >
+        <img src={hidden ? eyeOpen : eyeClose} alt="" style={{ width: dw(16), height: dw(16) }} />
+      </button>
+    );
+  } else if (props.type === TextFieldType.code) {
+    const allowed = props.canSend?.() ?? true;
+    const counting = countdown.value >= 1;
+    const disabled = counting || !allowed;
+    trailing = (
+      <button
+        type="button"
+        className="send-code"
+        disabled={disabled}
+        onClick={() => void handleSendCode()}
+        style={{
+          padding: '8px 12px',
+          border: 'none',
+          background: 'transparent',
+          fontSize: 14,
+          fontWeight: 500,
+          color: disabled ? withOpacity(0xff86909c, 0.5) : argb(0xff620ff0),
+          cursor: disabled ? 'default' : 'pointer',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {counting ? `${countdown.value}s` : (props.sendLabel ?? 'Send')}
+      </button>
+    );
+  }
+  return (
+    <div
+      className="custom-text-field"
+      style={{ display: 'flex', alignItems: 'center', background: '#FFFFFF', borderRadius: dw(40), boxShadow: `0 2px 8px 0 ${argb(0x0d000000)}` }}
+    >
+      {props.prefixIcon !== undefined ? <span style={{ display: 'inline-flex', padding: `0 ${dw(8)}`, marginLeft: dw(12) }}>{props.prefixIcon}</span> : null}
+      <HolderInput
+        holder={props.holder}
+        inputRef={props.focusRef}
+        className={className}
+        hint={props.hint}
+        type={props.type === TextFieldType.password && hidden ? 'password' : 'text'}
+        enabled={props.enabled ?? true}
+        inputMode={props.keyboardType === 'email' ? 'email' : 'text'}
+        style={{ flex: '1 1 auto', minWidth: 0, padding: 12, fontSize: 14, color: argb(props.textColor ?? 0xff000000), background: '#FFFFFF', border: 'none', outline: 'none', borderRadius: dw(40) }}
+      />
+      {trailing}
+    </div>
+  );
+}
+
+export interface SearchFieldtextWidgetProps {
+  holder: TextHolder;
+  focusRef?: RefObject<HTMLInputElement | null>;
+  onChanged: (text: string) => void;
+  enabled: boolean;
+  height?: number | string;
+  backgroundColor?: number;
+  borderRadius?: number | string;
+  horizontalPadding?: number | string;
+  leadingIcon?: ReactNode;
+  hintStyle?: CSSProperties;
+  textStyle?: CSSProperties;
+}
+
+export function SearchFieldtextWidget(props: SearchFieldtextWidgetProps): ReactElement {
+  const { holder } = props;
+  useHolder(holder, () => {
+    if (isComposing(holder.composing)) return;
+    props.onChanged(holder.text);
+  });
+  const textStyle: CSSProperties = {
+    fontSize: dsp(16),
+    fontWeight: 400,
+    fontStyle: 'normal',
+    lineHeight: 1.0,
+    letterSpacing: 0,
+    color: argb(0xff0e1014),
+    ...props.textStyle,
+  };
+  const showClear = holder.text !== '' && props.enabled;
+  return (
+    <div
+      className="search-field"
+      style={{
+        height: props.height ?? dw(38),
+        background: argb(props.backgroundColor ?? 0xfff5f5f5),
+        borderRadius: props.borderRadius ?? dw(100),
+        padding: `0 ${typeof props.horizontalPadding === 'number' ? `${props.horizontalPadding}px` : (props.horizontalPadding ?? dw(12))}`,
+        display: 'flex',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+      }}
+    >
+      <span style={{ display: 'inline-flex', marginRight: dw(6), flex: '0 0 auto' }}>
+        {props.leadingIcon ?? <img src="assets/images/ic_search.png" alt="" style={{ width: dw(18), height: dw(18) }} />}
+      </span>
+      <HolderInput
+        holder={holder}
+        inputRef={props.focusRef}
+        className="search-field-input"
+        hint={I18n.t('share.search_title', { fallback: 'Search' })}
+        type="text"
+        enabled={props.enabled}
+        style={{ ...textStyle, flex: '1 1 auto', minWidth: 0, padding: `${dw(10)} 0`, background: 'transparent', border: 'none', outline: 'none', caretColor: argb(0xff620ff0) }}
+      />
+      {showClear ? (
+        <button
+          type="button"
+          className="search-clear"
+          aria-label="clear"
+          onClick={() => holder.clear()}
+          style={{ marginLeft: dw(4), padding: dw(4), border: 'none', borderRadius: '50%', background: 'transparent', cursor: 'pointer', display: 'inline-flex' }}
+        >
+          <img src="assets/images/search_delete.png" alt="" style={{ width: dw(24), height: dw(24), objectFit: 'contain' }} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export interface LinkItem {
+  readonly text: string;
+  readonly onTap: () => void;
+}
+
+export type CheckboxTextPiece = { readonly text: string; readonly link?: LinkItem };
+
+/** The row's text cut into plain pieces and links; links are looked for in order, each after the previous. */
+export function checkboxTextPieces(text: string, links: readonly LinkItem[] | undefined): CheckboxTextPiece[] {
+  if (!links || links.length === 0) return [{ text }];
+  const pieces: CheckboxTextPiece[] = [];
+  let rest = text;
+  for (const link of links) {
+    const at = link.text === '' ? -1 : rest.indexOf(link.text);
+    if (at < 0) continue;
+    if (at > 0) pieces.push({ text: rest.slice(0, at) });
+    pieces.push({ text: link.text, link });
+    rest = rest.slice(at + link.text.length);
+  }
+  if (rest !== '') pieces.push({ text: rest });
+  return pieces;
+}
+
+export interface CheckboxTextRowProps {
+  text: string;
+  links?: readonly LinkItem[];
+  checked: boolean;
+  onChanged: (checked: boolean) => void;
+  textColor?: number;
+  linkColor?: number;
+  fontSize?: number;
+  lineHeight?: number;
+  imageSize?: number;
+  boxSize?: number;
+  checkedImage?: string;
+  uncheckedImage?: string;
+  textWeight?: number;
+  linkWeight?: number;
+  linkFontVariationWeight?: number;
+  linkUnderline?: boolean;
+  textAlign?: CSSProperties['textAlign'];
+  gap?: number;
+}
+
+export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
+  const fontSize = props.fontSize ?? 12;
+  const lineHeight = props.lineHeight ?? 1.5;
+  const linkColor = argb(props.linkColor ?? 0xff620ff0);
+  const plain: CSSProperties = { color: argb(props.textColor ?? 0xff86909c), fontSize, fontWeight: props.textWeight ?? 400, lineHeight };
+  const linkStyle: CSSProperties = {
+    color: linkColor,
+    fontSize,
+    fontWeight: props.linkWeight ?? 400,
+    lineHeight,
+    fontVariationSettings: props.linkFontVariationWeight !== undefined ? `'wght' ${props.linkFontVariationWeight}` : undefined,
+    textDecoration: props.linkUnderline ? 'underline' : 'none',
+    textDecorationColor: linkColor,
+    cursor: 'pointer',
+  };
+  const boxSize = props.boxSize ?? 24;
+  const imageSize = props.imageSize ?? 20;
+  return (
+    <div className="checkbox-text-row" style={{ display: 'flex', alignItems: 'center', gap: props.gap ?? 8 }}>
+      <span
+        role="checkbox"
+        aria-checked={props.checked}
+        tabIndex={0}
+        onClick={() => props.onChanged(!props.checked)}
+        style={{ width: boxSize, height: boxSize, flex: '0 0 auto', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+      >
+        <img
+          src={props.checked ? (props.checkedImage ?? 'assets/images/login_checked.png') : (props.uncheckedImage ?? 'assets/images/login_unchecked.png')}
+          alt=""
+          style={{ width: imageSize, height: imageSize, objectFit: 'contain' }}
+        />
+      </span>
+      <span style={{ flex: '1 1 auto', textAlign: props.textAlign ?? 'start', ...plain }}>
+        {checkboxTextPieces(props.text, props.links).map((piece, i) =>
+          piece.link ? (
+            <span key={i} className="checkbox-text-link" role="link" onClick={piece.link.onTap} style={linkStyle}>
+              {piece.text}
+            </span>
+          ) : (
+            <span key={i} style={plain}>
+              {piece.text}
+            </span>
+          ),
+        )}
+      </span>
+    </div>
+  );
+}
+
+/** The selected country or region, opening the country sheet. */
+export const CountrySelector = observer(function CountrySelector(props: { glassStyle?: boolean }): ReactElement {
+  const navigator = useNavigator();
+  // Only the sign-in screens show the selector, and their routes register the controller.
+  const [controller] = useState(() => locator.find(LoginController));
+  const service = locator.maybeFind(CountryService);
+  const name = service ? service.currentCountryName : 'US';
+  const glass = props.glassStyle === true;
+  const color = glass ? '#FFFFFF' : argb(0xff303944);
+  const capsule: CSSProperties = glass
+    ? {
+        borderRadius: dr(999),
+        backdropFilter: 'blur(8px)',
+        padding: `${dw(6)} ${dw(10)}`,
+        background: argb(0x33ffffff),
+        border: `0.5px solid ${argb(0x66ffffff)}`,
+        overflow: 'hidden',
+      }
+    : { padding: `${dw(6)} ${dw(12)}`, background: argb(0x0d000000), borderRadius: dr(42) };
+  return (
+    <div className="country-selector" role="button" onClick={() => void CountryBottomSheet.show(navigator, controller)} style={{ paddingInlineEnd: dw(14), cursor: 'pointer', display: 'inline-block' }}>
+      <div style={{ ...capsule, display: 'inline-flex', alignItems: 'center', gap: glass ? dw(6) : dw(4) }}>
+        <img src="assets/images/location_icon.png" alt="" style={{ width: dw(16), filter: glass ? 'brightness(0) invert(1)' : undefined }} />
+        <span style={{ fontSize: dsp(14), color }}>{name}</span>
+      </div>
+    </div>
+  );
+});
