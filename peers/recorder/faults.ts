@@ -19,6 +19,21 @@ interface AnswerRule {
   delayMs: number | null;
 }
 
+interface FailureRule {
+  commandId: number;
+  left: number;
+}
+
+/**
+ * The answer a recorder gives when it takes a command but cannot carry it out, by command id.
+ * A stop, pause or resume (0x02) echoes its sub-code with status 00.
+ */
+const failureAnswers: ReadonlyMap<number, (frame: Uint8Array) => number[]> = new Map([
+  [0xe5, () => [0xe5, 0x00]],
+  [0x19, () => [0x19, 0x00]],
+  [0x02, (frame: Uint8Array) => [0x02, frame[1] ?? 0x00, 0x00]],
+]);
+
 interface WriteFailure {
   characteristic?: string;
   left: number;
@@ -48,6 +63,7 @@ export class RecorderFaults {
 
   #writeFailures: WriteFailure[] = [];
   #answerRules: AnswerRule[] = [];
+  #failureRules: FailureRule[] = [];
   #bytesDrop: NotifiedBytesDrop | null = null;
   #corruptFileByte: number | null = null;
   #crcBytesKept: number | null = null;
@@ -108,6 +124,19 @@ export class RecorderFaults {
     this.#answerRules.push({ commandId: filter.commandId, left: filter.times ?? Infinity, delayMs: null });
   }
 
+  /**
+   * Commands are taken and answered with their failure answer (E5 → E5 00, 19 → 19 00, 02 → 02 sub 00).
+   * Only commands that have a failure answer can be caught, so the id is required.
+   */
+  failAnswers(filter: AnswerFilter): void {
+    const commandId = filter.commandId;
+    if (commandId === undefined || !failureAnswers.has(commandId)) {
+      const id = commandId === undefined ? 'a command left out' : `0x${commandId.toString(16)}`;
+      throw new Error(`no failure answer for ${id}`);
+    }
+    this.#failureRules.push({ commandId, left: filter.times ?? Infinity });
+  }
+
   /** The next download that sends byte `offset` of its file sends it with every bit flipped. */
   corruptFileDataByte(offset: number): void {
     this.#corruptFileByte = offset;
@@ -123,6 +152,7 @@ export class RecorderFaults {
     this.mtuStuckAt23 = false;
     this.#writeFailures = [];
     this.#answerRules = [];
+    this.#failureRules = [];
     this.#bytesDrop = null;
     this.#corruptFileByte = null;
     this.#crcBytesKept = null;
@@ -162,6 +192,15 @@ export class RecorderFaults {
       else delayMs += rule.delayMs;
     }
     return withheld ? null : delayMs;
+  }
+
+  /** @internal The failure answer the command gets instead of its handler's, if a rule catches it. */
+  takeFailureAnswer(frame: Uint8Array): number[] | null {
+    const commandId = frame[0];
+    const rule = this.#failureRules.find((r) => r.commandId === commandId);
+    if (!rule) return null;
+    if (--rule.left <= 0) this.#failureRules.splice(this.#failureRules.indexOf(rule), 1);
+    return failureAnswers.get(commandId)!(frame);
   }
 
   /** @internal Counts a notification against an armed byte-count drop. */

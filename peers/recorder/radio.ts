@@ -161,6 +161,15 @@ export class SimulatedRadio implements RecorderAir {
     this.#links.get(recorder.remoteId)?.drop(DisconnectReasons.linkLoss);
   }
 
+  /**
+   * The recorder goes out of range now and comes back after `ms`. Disposing the handle before
+   * then cancels the return, so the recorder stays away.
+   */
+  leaveRangeFor(recorder: SimulatedRecorder, ms: number): { dispose(): void } {
+    this.remove(recorder);
+    return this.timers.setTimeout(() => this.add(recorder), ms);
+  }
+
   get recordersInRange(): SimulatedRecorder[] {
     return [...this.#inRange.values()];
   }

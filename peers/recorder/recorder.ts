@@ -58,7 +58,6 @@ export interface RecorderAir {
  */
 export class SimulatedRecorder implements LinkPeripheral {
   readonly remoteId: string;
-  readonly serial: string;
   readonly mac: string;
   readonly state: RecorderState;
   readonly commands: CommandTable;
@@ -70,6 +69,8 @@ export class SimulatedRecorder implements LinkPeripheral {
   readonly handlerErrors: unknown[] = [];
   maxMtu: number;
 
+  #serial: string;
+  #serialReadable = true;
   #name: string;
   #rssi: number;
   #connectable: boolean;
@@ -85,7 +86,7 @@ export class SimulatedRecorder implements LinkPeripheral {
     this.mac = normalizeMac(options.mac ?? 'D4:3A:2C:10:20:30');
     this.remoteId = this.mac;
     this.#layout = options.advertisementLayout ?? 'formal3031';
-    this.serial = options.serial ?? defaultSerialFor(this.#layout, this.mac);
+    this.#serial = options.serial ?? defaultSerialFor(this.#layout, this.mac);
     this.#name = options.name ?? 'Tavlino Zib';
     this.#rssi = options.rssi ?? -55;
     this.#connectable = options.connectable ?? true;
@@ -104,14 +105,20 @@ export class SimulatedRecorder implements LinkPeripheral {
     return this.#name;
   }
 
+  /** The serial the recorder advertises; `setAdvertising` can change it. */
+  get serial(): string {
+    return this.#serial;
+  }
+
   get connectable(): boolean {
     return this.#connectable;
   }
 
   /** What a scan hears now: the advertisement, or the scan response while one is being sent. */
   get advertisement(): Advertisement {
-    const manufacturerData = this.#sendingScanResponse
-      ? new Map<number, Uint8Array>()
+    const manufacturerData =
+      this.#sendingScanResponse || !this.#serialReadable
+        ? new Map<number, Uint8Array>()
       : manufacturerDataFor({ serial: this.serial, mac: this.mac }, this.#layout);
     return {
       remoteId: this.remoteId,
@@ -125,8 +132,24 @@ export class SimulatedRecorder implements LinkPeripheral {
     };
   }
 
-  /** Changes what the recorder advertises; a running scan sees the change. */
-  setAdvertising(change: { name?: string; rssi?: number; connectable?: boolean }): void {
+  /**
+   * Changes what the recorder advertises; a running scan sees the change. `serial` puts another
+   * serial on air; `serialReadable: false` leaves out the manufacturer data that carries it until
+   * it is set back.
+   */
+  setAdvertising(change: {
+    name?: string;
+    rssi?: number;
+    connectable?: boolean;
+    serial?: string;
+    serialReadable?: boolean;
+  }): void {
+    if (change.serial !== undefined) {
+      // Refused before anything changes when the serial does not fit the layout.
+      manufacturerDataFor({ serial: change.serial, mac: this.mac }, this.#layout);
+      this.#serial = change.serial;
+    }
+    if (change.serialReadable !== undefined) this.#serialReadable = change.serialReadable;
     if (change.name !== undefined) this.#name = change.name;
     if (change.rssi !== undefined) this.#rssi = change.rssi;
     if (change.connectable !== undefined) this.#connectable = change.connectable;
@@ -257,12 +280,17 @@ export class SimulatedRecorder implements LinkPeripheral {
     if (!handler) return;
     const delayMs = this.faults.takeAnswerDelay(commandId);
     if (delayMs === null) return;
+    const failure = this.faults.takeFailureAnswer(frame);
     const report = (e: unknown) => {
       this.handlerErrors.push(e);
       console.error(`recorder handler of 0x${commandId.toString(16)} failed`, e);
     };
     this.timers.setTimeout(() => {
       if (!link.isUp) return;
+      if (failure) {
+        this.#contextFor(link).respond(failure).catch(report);
+        return;
+      }
       try {
         Promise.resolve(handler(this.#contextFor(link), frame)).catch(report);
       } catch (e) {

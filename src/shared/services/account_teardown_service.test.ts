@@ -10,7 +10,9 @@ import { CalendarEventService } from '../../app/modules/calendar_event/services/
 import { ManualSyncService } from '../../app/modules/content_integration/services/manual_sync_service';
 import { BleHistoryFile0x04ResumeService } from '../../app/modules/my_device/models/services/ble_history_file_0x04_resume_service';
 import { DeviceBindingService } from '../../app/modules/my_device/models/services/device_binding_service';
+import { BluetoothDevice } from '../../app/modules/my_device/models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
+import { DeviceManagerChangeType } from '../../app/modules/my_device/models/services/device_connection_registry';
 import { DeviceStorageService } from '../../app/modules/my_device/models/services/device_storage_service';
 import { FirmwareUpgradeCheckService } from '../../app/modules/my_device/models/services/firmware_upgrade_check_service';
 import { LastConnectedBleDevicePrefs } from '../../app/modules/my_device/models/services/last_connected_ble_device_prefs';
@@ -289,25 +291,24 @@ describe('what the teardown resets', () => {
   it('Bluetooth: every recorder is disconnected as the user, one that fails is logged and skipped', async () => {
     const manager = DeviceBluetoothManager.instance;
     const disconnected: string[] = [];
-    const recorder = (deviceId: string, fails: boolean) => ({
-      deviceId,
-      async disconnect(options: { userInitiated: boolean }) {
-        if (fails) throw new Error('link lost');
-        disconnected.push(`${deviceId} userInitiated=${options.userInitiated}`);
-      },
+    vi.spyOn(manager, 'disconnectDevice').mockImplementation(async (deviceId, reason) => {
+      if (deviceId === 'rec-a') throw new Error('link lost');
+      disconnected.push(`${deviceId} ${String(reason)}`);
     });
-    manager.addConnection(recorder('rec-a', true));
-    manager.addConnection(recorder('rec-b', false));
-    manager.selectedDeviceId = 'rec-b';
+    const recorder = (id: string) => new BluetoothDevice({ id, name: id });
+    manager._registry.connectedDevices = [recorder('rec-a'), recorder('rec-b')];
+    manager._selectedDevice = manager.connectedDevices[1] ?? null;
     const listChanges: number[] = [];
-    const listening = manager.deviceListChanges.listen(() => listChanges.push(1));
+    const listening = manager.addListener(() => {
+      if (manager.lastChangeType === DeviceManagerChangeType.deviceList) listChanges.push(1);
+    });
 
     await manager.resetStateForAccountLogout();
     listening.dispose();
 
-    expect(disconnected).toEqual(['rec-b userInitiated=true']);
-    expect([manager.connectedDeviceIds, manager.selectedDeviceId, manager.needsServiceDiscovery, listChanges.length]).toEqual([[], null, true, 1]);
-    expect(await logText()).toContain('logout 断连忽略: rec-a Error: link lost');
+    expect(disconnected).toEqual(['rec-b DisconnectReason.userInitiated']);
+    expect([manager.connectedDevices, manager.selectedDevice, manager._preferFreshGattDiscoverOnNextConnect, listChanges.length]).toEqual([[], null, true, 1]);
+    expect(await logText()).toContain('logout 断连忽略: rec-a, Error: link lost');
   });
 
   it('the offline queue loads the user file once per user key; a load overtaken by the reset does not land', async () => {

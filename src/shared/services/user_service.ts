@@ -21,7 +21,7 @@ import { isJsonObject } from '../models/json_read';
 import { type LoginData, LoginType } from '../models/login';
 import { UserInfo } from '../models/user_info';
 import { LoggerUtils } from '../utils/logger_utils';
-import { AccountTeardownService, type TeardownReason } from './account_teardown_service';
+import type { TeardownReason } from './account_teardown_service';
 import { AnalyticsService } from './analytics_service';
 import { CalendarAutoSyncStateService } from './calendar_auto_sync_state_service';
 import { CountryService } from './country_service';
@@ -104,6 +104,11 @@ export class UserService {
 
   get isLoggedIn(): boolean {
     return !!this.token;
+  }
+
+  /** Changes at every sign-out and every new login session; reconnect runs compare it after each wait. */
+  get loginSessionEpoch(): number {
+    return this.sessionGeneration;
   }
 
   get hasActiveLoginSession(): boolean {
@@ -586,6 +591,9 @@ export class UserService {
       LoggerUtils.w(`Failed to clear recording state: ${String(error)}`, { tag, error });
     }
     try {
+      // Loaded when first needed: the teardown reaches nearly every service, several of which
+      // reach the user service again, so a static import would close a loop at start-up.
+      const { AccountTeardownService } = await import('./account_teardown_service');
       await AccountTeardownService.instance.runTeardown(reason);
     } catch (error) {
       LoggerUtils.w(`AccountTeardownService.runTeardown: ${String(error)}`, { tag, error });

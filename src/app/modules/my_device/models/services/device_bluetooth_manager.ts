@@ -1,75 +1,1948 @@
 /**
- * The recorders the phone is connected to and the work that keeps them connected. Only what
- * sign-out needs exists so far: the connections and dropping them with the connection state;
- * connecting, reconnecting and their timers arrive with the device connection manager.
+ * The device hub: the one object through which screens, controllers and services see the
+ * recorders. It owns the shared connection state, announces its changes, hands out a recorder's
+ * connection and executor by any of its ids, and composes the services that do the work; almost
+ * every public member forwards to one of them. Services never import the hub: each gets a record
+ * of the hub operations it needs, built here when the service is first used.
  */
-import type { Disposable } from '../../../../../shared/core/disposable';
+import { platform } from '../../../../../platform/platform';
+import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
+import type { AdapterState } from '../../../../../platform/ble_central';
+import { clock, withTimeout } from '../../../../../shared/core/clock';
+import { type Disposable, DisposableStore, toDisposable } from '../../../../../shared/core/disposable';
 import { locator } from '../../../../../shared/core/locator';
-import { Emitter, type Stream } from '../../../../../shared/core/stream';
+import type { BoundDevice } from '../../../../../shared/models/device';
+import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
+import { UserService } from '../../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
+import type { BleCommandExecutor } from '../../../../../tavlino_ble/core/ble_command_executor';
+import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
+import type { DeviceFileTransferStopResult } from '../../../../../tavlino_ble/protocol/commands/device_control_commands';
+import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
+import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
+import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
+import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../bluetooth_device';
+import { AutoReconnectSchedulerService, FAST_RETRY_DELAYS_MS, MAX_FAST_RECONNECT_ATTEMPTS } from './auto_reconnect_scheduler_service';
+import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
+import { DeviceCommands } from './device_commands';
+import { DeviceHeartbeatService } from './device_heartbeat_service';
+import { DeviceInitSequence } from './device_init_sequence';
+import { type ReconnectRecoveryDependencies, ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
+import { DeviceReadinessService } from './device_readiness_service';
+import { BleNotifyChannelService } from './ble_notify_channel_service';
+import { BleScanService } from './ble_scan_service';
+import { ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
+import { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
+import { LongTailReconnectProbeService } from './long_tail_reconnect_probe_service';
+import { BluetoothConnectPrerequisiteResult, BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
+import { type ConnectDeviceOptions, DeviceConnectService, type ReconnectRecoveryRunArgs } from './device_connect_service';
+import { PendingAutoConnectService, adoptPendingAutoConnectedDevice, logPendingAutoConnectEvent } from './pending_auto_connect_service';
+import { ReconnectCoordinator } from './reconnect_coordinator';
+import { type PostConnectSequenceArgs, ReconnectFallbackService } from './reconnect_fallback_service';
+import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
+import { DeviceBindingService } from './device_binding_service';
+import { DeviceService } from './device_service';
+import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
+import { DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
+import { DeviceEventBus, PostInitFetchDeviceFileListEvent, ReadinessUpdateEvent } from './device_event_bus';
+import { type BleFileListSnapshot, DeviceFileTransferLeaseService, type FileTransferGate } from './device_file_transfer_lease_service';
+import {
+  type ConnectAttemptResult,
+  DeviceReadiness,
+  type InitResult,
+  ReconnectReason,
+  type ReconnectRecoveryResult,
+  type ReconnectRequest,
+  type ReconnectResult,
+  RecoveryLevel,
+} from './device_hub_types';
+import { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
+import { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
+import { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
+import { type DeviceRecordingSession, DeviceRecordingStateService } from './device_recording_state_service';
+import { DeviceRosterService } from './device_roster_service';
+import { DeviceStatusNotificationOrchestrator, type DeviceStatusNotificationOrchestratorDependencies } from './device_status_notification_orchestrator';
+import { DeviceStorageService } from './device_storage_service';
+import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
+import { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
+import { type RealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
+import { ReconnectTargetResolver } from './reconnect_target_resolver';
+import { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
+import { RecordingStopCaptureService } from './recording_stop_capture_service';
+import { WifiHandoverBleGuardService, type WifiHandoverBleGuardServiceDependencies } from './wifi_handover_ble_guard_service';
 
 const tag = 'DeviceBluetoothManager';
+const lowBatteryHistoryBlockPercent = 6;
+const removedDevicePersistBoundMs = 5000;
+const homeEntryQueryIntervalMs = 2000;
 
-/** One connected recorder as the manager holds it. */
-export interface ManagedRecorderConnection {
-  readonly deviceId: string;
-  /** Disconnects; `userInitiated` keeps auto-reconnect from taking the recorder back. */
-  disconnect(options: { userInitiated: boolean }): Promise<void>;
+export type DeviceManagerListener = () => void;
+
+export type PurgeStep = 'disconnect' | 'recordingState' | 'sandbox' | 'lastConnected' | 'snMap';
+
+function nonEmpty(text: string | null | undefined): string | null {
+  return text === null || text === undefined || text === '' ? null : text;
 }
 
 export class DeviceBluetoothManager implements Disposable {
-  readonly #connections = new Map<string, ManagedRecorderConnection>();
-  selectedDeviceId: string | null = null;
-  isConnectInFlight = false;
-  isWifiBoostHandover = false;
-  /** The next connect discovers the recorder's services again instead of trusting a cache. */
-  needsServiceDiscovery = false;
-  readonly #deviceListChanged = new Emitter<void>('device list changes');
-  readonly #connectionChanged = new Emitter<string>('device connection changes');
+  #bleManager: BleManager | null = null;
+  #preferFreshGattDiscoverOnNextConnect = false;
+  #appInForeground = true;
+  #appLifecycleObserved = false;
+  #isConnectSuccess = false;
+  readonly #registry = new DeviceConnectionRegistry();
+  readonly #eventBus: DeviceEventBus;
+  readonly #highPriorityBleCommandInFlightKeys = new Set<string>();
+  lastChangeType: DeviceManagerChangeType | null = null;
+  readonly #homeEntryStatusQueryAt = new Map<string, number>();
+  readonly #listeners: DeviceManagerListener[] = [];
+  readonly #disposables = new DisposableStore();
+
+  #roster: DeviceRosterService | null = null;
+  #recordingState: DeviceRecordingStateService | null = null;
+  #recordingDisconnectState: DeviceRecordingDisconnectStateService | null = null;
+  #sessionOrchestrator: DeviceRecordingSessionOrchestrator | null = null;
+  #recordingFinalize: DeviceRecordingFinalizeService | null = null;
+  #stopCapture: RecordingStopCaptureService | null = null;
+  #wifiGuard: WifiHandoverBleGuardService | null = null;
+  #statusOrchestrator: DeviceStatusNotificationOrchestrator | null = null;
+  #fileTransferLease: DeviceFileTransferLeaseService | null = null;
+  #pendingLocalImportDelete: PendingLocalImportDeleteService | null = null;
+  #fileListRefresh: RecordingFileListRefreshService | null = null;
+  #realtimeBridge: RealtimeAudioBridgeService | null = null;
+
+  #notifyChannel: BleNotifyChannelService | null = null;
+  #linkLifecycle: DeviceLinkLifecycleService | null = null;
+  #autoReconnectScheduler: AutoReconnectSchedulerService | null = null;
+  #pendingAutoConnect: PendingAutoConnectService | null = null;
+  #longTailProbe: LongTailReconnectProbeService | null = null;
+  #coldStartReconnect: ColdStartSilentReconnectService | null = null;
+  #scanService: BleScanService | null = null;
+  #reconnectFallback: ReconnectFallbackService | null = null;
+  #prerequisite: BluetoothConnectPrerequisiteService | null = null;
+  #deviceConnect: DeviceConnectService | null = null;
+  #reconnectCoordinator: ReconnectCoordinator | null = null;
+  #reconnectPlanExecutor: ReconnectPlanExecutorService | null = null;
+  #reconnectRecoveryExecutor: ReconnectRecoveryExecutor | null = null;
+  #initSequence: DeviceInitSequence | null = null;
+  #commands: DeviceCommands | null = null;
+  #heartbeat: DeviceHeartbeatService | null = null;
+  #readiness: DeviceReadinessService | null = null;
+  #connectInFlightDeviceId: string | null = null;
+  #isConnecting = false;
+
+  /** Hooks into the download subsystem; unset until it registers them. */
+  audioServicesHooks: AudioServicesHooks = {};
 
   static get instance(): DeviceBluetoothManager {
     return locator.findOrPut(DeviceBluetoothManager, () => new DeviceBluetoothManager());
   }
 
-  get connectedDeviceIds(): string[] {
-    return [...this.#connections.keys()];
+  constructor() {
+    this.#eventBus = DeviceEventBus.instance;
+    this._bleManager.debugEnabled = false;
+    this.#wireSdkLogCallback();
+    // The gate refuses file-transfer commands while a Wi-Fi push owns the recorder; it reads the flag here.
+    BleCommandGate.instance.configure({ isWifiBoostTcpPushActive: () => this.#wifiGuard?.wifiBoostTcpPushActive ?? false });
+    void this._loadPersistedRecordingDisconnectState();
+    this.#observeAppLifecycle();
   }
 
-  get deviceListChanges(): Stream<void> {
-    return this.#deviceListChanged.stream;
+  // ── shared state ────────────────────────────────────────────────────
+
+  get _bleManager(): BleManager {
+    this.#bleManager ??= BleManager.instance;
+    return this.#bleManager;
   }
 
-  /** Ids of recorders whose connection state changed. */
-  get connectionChanges(): Stream<string> {
-    return this.#connectionChanged.stream;
+  get _registry(): DeviceConnectionRegistry {
+    return this.#registry;
   }
 
-  /** Holds a connected recorder until it is disconnected or the account signs out. */
-  addConnection(connection: ManagedRecorderConnection): void {
-    this.#connections.set(connection.deviceId, connection);
-    this.#connectionChanged.emit(connection.deviceId);
+  get _eventBus(): DeviceEventBus {
+    return this.#eventBus;
   }
 
-  async resetStateForAccountLogout(): Promise<void> {
-    const connections = [...this.#connections.values()];
-    this.#connections.clear();
-    for (const connection of connections) {
+  get _appInForeground(): boolean {
+    return this.#appInForeground;
+  }
+
+  get _appLifecycleObserved(): boolean {
+    return this.#appLifecycleObserved;
+  }
+
+  /** The tracked recorders; the registry's own list. */
+  get connectedDevices(): BluetoothDevice[] {
+    return this.#registry.connectedDevices;
+  }
+
+  get foundDevices(): BluetoothDevice[] {
+    return this.#registry.foundDevices;
+  }
+
+  get isConnectSuccess(): boolean {
+    return this.#isConnectSuccess;
+  }
+
+  set isConnectSuccess(value: boolean) {
+    if (value === this.#isConnectSuccess) return;
+    this.#isConnectSuccess = value;
+    this._notify(DeviceManagerChangeType.uiState);
+  }
+
+  get selectedDevice(): BluetoothDevice | null {
+    return this.#registry.selectedDevice;
+  }
+
+  /** Announces `uiState` only when the recorder model really changed. */
+  set selectedDevice(device: BluetoothDevice | null) {
+    const current = this.#registry.selectedDevice;
+    if (device === current || (device !== null && device.equals(current))) return;
+    this.#registry.selectedDevice = device;
+    this._notify(DeviceManagerChangeType.uiState);
+  }
+
+  /** Stores the selection without announcing it. */
+  get _selectedDevice(): BluetoothDevice | null {
+    return this.#registry.selectedDevice;
+  }
+
+  set _selectedDevice(device: BluetoothDevice | null) {
+    this.#registry.selectedDevice = device;
+  }
+
+  get _highPriorityBleCommandInFlightKeys(): ReadonlySet<string> {
+    return this.#highPriorityBleCommandInFlightKeys;
+  }
+
+  // ── change notifications ────────────────────────────────────────────
+
+  /** Listeners are called synchronously, in registration order; they read `lastChangeType`. */
+  addListener(listener: DeviceManagerListener): Disposable {
+    this.#listeners.push(listener);
+    return toDisposable(() => this.removeListener(listener), 'DeviceBluetoothManager listener');
+  }
+
+  removeListener(listener: DeviceManagerListener): void {
+    const at = this.#listeners.indexOf(listener);
+    if (at >= 0) this.#listeners.splice(at, 1);
+  }
+
+  _notify(type: DeviceManagerChangeType): void {
+    this.lastChangeType = type;
+    for (const listener of [...this.#listeners]) {
       try {
-        await connection.disconnect({ userInitiated: true });
+        listener();
       } catch (error) {
-        LoggerUtils.w(`logout 断连忽略: ${connection.deviceId} ${String(error)}`, { tag, error });
+        LoggerUtils.e(`设备监听回调异常: ${String(error)}`, { tag, error });
       }
     }
-    this.selectedDeviceId = null;
-    this.isConnectInFlight = false;
-    this.isWifiBoostHandover = false;
-    this.needsServiceDiscovery = true;
-    this.#deviceListChanged.emit();
-    for (const connection of connections) this.#connectionChanged.emit(connection.deviceId);
   }
 
-  dispose(): void {
-    this.#deviceListChanged.close();
-    this.#connectionChanged.close();
+  // ── lookups ─────────────────────────────────────────────────────────
+
+  _resolveDeviceIdToMac(id?: string | null): string | null {
+    return this._roster.resolveDeviceIdToMac(id);
   }
+
+  resolveDeviceIdToMac(id?: string | null): string | null {
+    return this._resolveDeviceIdToMac(id);
+  }
+
+  getConnection({ deviceId }: { deviceId?: string | null } = {}): BleConnection | null {
+    const key = this._resolveDeviceIdToMac(deviceId);
+    if (key === null) return null;
+    const value = this.#registry.connectionsByKey.get(key);
+    return value instanceof BleConnection ? value : null;
+  }
+
+  getExecutor(deviceId?: string | null): BleCommandExecutor | null {
+    const key = this._resolveDeviceIdToMac(deviceId);
+    if (key === null) {
+      LoggerUtils.w('没有指定设备ID且没有选中的设备', { tag });
+      return null;
+    }
+    const value = this.#registry.connectionsByKey.get(key);
+    return value instanceof BleConnection ? value.executor : null;
+  }
+
+  serializationChainKeyForBleOps(deviceId: string): string {
+    if (deviceId === '') return deviceId;
+    return this._resolveDeviceIdToMac(deviceId) ?? deviceId;
+  }
+
+  getInitResult(deviceId: string): InitResult | null {
+    if (deviceId === '') return null;
+    const key = this._resolveDeviceIdToMac(deviceId);
+    const results = this.#registry.initResultsByKey;
+    return (key !== null ? results.get(key) : undefined) ?? results.get(deviceId) ?? null;
+  }
+
+  /** The recording key: the server id when present (an empty one gives none), else the BLE id. */
+  _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null {
+    // Callers use the key against the recording-state maps right after; they must exist by then.
+    void this._recordingState;
+    if (!device) return null;
+    const chosen = device.serverId !== null ? device.serverId : device.id;
+    return nonEmpty(chosen);
+  }
+
+  _findServerIdByMac(mac: string): string | null {
+    return this._roster.findServerIdByMac(mac);
+  }
+
+  _hasReconnectPeripheralWithoutScan(device: BluetoothDevice, { rescanPeripheral }: { rescanPeripheral: boolean }): boolean {
+    return !rescanPeripheral && this.#registry.originalDevicesMap.has(device.id);
+  }
+
+  _persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null {
+    const os = platform().deviceInfo.platform;
+    return ReconnectTargetResolver.persistedBlePeripheralIdFor(device, os === 'android', os === 'ios');
+  }
+
+  _migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice {
+    return ReconnectTargetResolver.migrateLegacyPersistedPeripheralFields(device);
+  }
+
+  /** A stored recorder gets a stub advertisement from its persisted peripheral id; a real one stays. */
+  _hydrateOriginalDevicesMapFromStoredDevice(device: BluetoothDevice): void {
+    const peripheralId = this._persistedBlePeripheralIdForCurrentPlatform(device);
+    if (!peripheralId || this.#registry.originalDevicesMap.has(device.id)) return;
+    this.#registry.originalDevicesMap.set(device.id, ReconnectTargetResolver.bleDeviceStubFromPersistedPeripheral(device, peripheralId));
+  }
+
+  async _loadPersistedRecordingDisconnectState(): Promise<void> {
+    try {
+      await this._recordingDisconnectState.loadPersistedState();
+      for (const device of [...this.#registry.connectedDevices]) {
+        if (device.connectionStatus !== BluetoothConnectionStatus.connected) continue;
+        const key = this._deviceKeyForDevice(device);
+        const keys = this._recordingKeysForPhysicalDevice(device, { extraKey: key });
+        if (![...keys].some((k) => this.#hasRecordingState(k))) this._recordingDisconnectState.clearForPhysicalDevice(device);
+      }
+    } catch (error) {
+      LoggerUtils.w(`加载录音断连态失败: ${String(error)}`, { tag, error });
+    }
+    this._notify(DeviceManagerChangeType.uiState);
+  }
+
+  // ── roster forwarders ───────────────────────────────────────────────
+
+  loadStoredDevices(): Promise<void> {
+    return this._roster.loadStoredDevices();
+  }
+
+  updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void {
+    this._roster.updateServerIdsFromMergedList(merged);
+  }
+
+  findTrackedDevice(device: BluetoothDevice): BluetoothDevice | null {
+    return this._roster.findTrackedDevice(device);
+  }
+
+  persistBoundDeviceSnAfterBind(deviceId: string, serial: string): Promise<void> {
+    return this._roster.persistBoundDeviceSnAfterBind(deviceId, serial);
+  }
+
+  syncReconnectPlaceholdersFromMergedList(merged: readonly BluetoothDevice[]): void {
+    this._roster.syncReconnectPlaceholdersFromMergedList(merged);
+  }
+
+  _updateDeviceConnectionStatus(
+    deviceId: string,
+    status: BluetoothConnectionStatus,
+    options: { reason?: DisconnectReason | null; fromReconnectAttemptFailure?: boolean } = {},
+  ): BluetoothDevice | null {
+    return this._roster.updateDeviceConnectionStatus(deviceId, status, options);
+  }
+
+  // ── status layer forwarders ─────────────────────────────────────────
+
+  _handleResponseCharacteristicData(device: BluetoothDevice, deviceKey: string, bytes: Uint8Array): void {
+    this._statusOrchestrator.handleResponseCharacteristicData(device, deviceKey, bytes);
+  }
+
+  /** SDK events of a recorder's session go to the status layer with the tracked model. */
+  _handleSdkDeviceEvent(deviceKey: string, event: SdkDeviceEvent): void {
+    const mac = this._resolveDeviceIdToMac(deviceKey);
+    const device = [...this.#registry.connectedDevices].find((d) => d.id === deviceKey || d.id === mac || d.serverId === deviceKey);
+    if (device) this._statusOrchestrator.handleSdkDeviceEvent(device, event);
+  }
+
+  _applyRecordingStatusQueryResult(device: BluetoothDevice, result: RecordingStateNotificationResult, { source }: { source: string }): void {
+    this._statusOrchestrator.applyRecordingStatusQueryResult(device, result, { source });
+  }
+
+  _updateDeviceBatterySnapshot(
+    deviceId: string,
+    { level, status, source }: { level?: number | null; status?: BatteryStatus | null; source: string },
+  ): BluetoothDevice | null {
+    return this._statusOrchestrator.updateDeviceBatterySnapshot(deviceId, { level, status, source });
+  }
+
+  _reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void> {
+    return this._statusOrchestrator.reconcileRecordingStateFromHeartbeat(deviceId);
+  }
+
+  // ── login session, fresh discovery, exclusive connects ─────────────
+
+  _currentLoginSessionEpoch(): number {
+    return locator.maybeFind(UserService)?.loginSessionEpoch ?? 0;
+  }
+
+  _isConnectSessionStale(entryEpoch: number): boolean {
+    const user = locator.maybeFind(UserService);
+    return !user || !user.hasActiveLoginSession || user.loginSessionEpoch !== entryEpoch;
+  }
+
+  markPreferFreshGattDiscoverOnNextConnect(): void {
+    this.#preferFreshGattDiscoverOnNextConnect = true;
+  }
+
+  get _preferFreshGattDiscoverOnNextConnect(): boolean {
+    return this.#preferFreshGattDiscoverOnNextConnect;
+  }
+
+  /** One-shot: answers whether a full discovery was asked for, and forgets the request. */
+  _consumePreferFreshGattDiscoverOnNextConnect(): boolean {
+    const armed = this.#preferFreshGattDiscoverOnNextConnect;
+    this.#preferFreshGattDiscoverOnNextConnect = false;
+    return armed;
+  }
+
+  markHighPriorityBleCommandInFlight(deviceId: string, inFlight: boolean): void {
+    if (deviceId === '') return;
+    const keys = [deviceId, this._resolveDeviceIdToMac(deviceId) ?? deviceId];
+    for (const key of keys) {
+      if (inFlight) this.#highPriorityBleCommandInFlightKeys.add(key);
+      else this.#highPriorityBleCommandInFlightKeys.delete(key);
+    }
+  }
+
+  /** Lets the interface draw before Bluetooth work starts. */
+  async _yieldUiBeforeBleScan(): Promise<void> {
+    await clock().delay(0);
+  }
+
+  // ── recording keys and sessions ─────────────────────────────────────
+
+  _recordingKeysForPhysicalDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): Set<string> {
+    return this._recordingState.recordingKeysForPhysicalDevice(device, options);
+  }
+
+  _recordingKeysForPhysicalDeviceById(deviceId: string): string[] {
+    return this._recordingState.recordingKeysForPhysicalDeviceById(deviceId);
+  }
+
+  _normalizeRecordingKeysForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
+    this._recordingState.normalizeRecordingKeysForDevice(device, options);
+  }
+
+  _markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
+    const authorized = this._recordingState.recordingUiAuthorizedKeys;
+    for (const key of this._recordingKeysForPhysicalDevice(device, options)) if (key !== '') authorized.add(key);
+  }
+
+  _revokeRecordingUiAuthorized(key: string): void {
+    if (key !== '') this._recordingState.recordingUiAuthorizedKeys.delete(key);
+  }
+
+  _isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean {
+    const authorized = this._recordingState.recordingUiAuthorizedKeys;
+    return [key, other, this.resolveRecordingSessionKey(key)].some((k) => !!k && authorized.has(k));
+  }
+
+  _isDeviceKeyConnected(key: string): boolean {
+    return this.getConnection({ deviceId: key })?.isConnected ?? false;
+  }
+
+  getRecordingSession(key: string): DeviceRecordingSession | null {
+    return this._recordingState.getRecordingSession(key);
+  }
+
+  resolveRecordingSessionKey(key: string): string | null {
+    return this._recordingState.resolveRecordingSessionKey(key);
+  }
+
+  get _recordingSessions(): Map<string, DeviceRecordingSession> {
+    return this._recordingState.recordingSessions;
+  }
+
+  get _recordingDevicesByKey(): Map<string, BluetoothDevice> {
+    return this._recordingState.recordingDevicesByKey;
+  }
+
+  get isRecordingFromDevice(): boolean {
+    return this._recordingSessions.size > 0;
+  }
+
+  _serverIdForDeviceKey(key: string): string | null {
+    return this._recordingState.serverIdForDeviceKey(key);
+  }
+
+  _estimateRecordingDurationSecForDeviceKey(key: string): number | null {
+    return this._recordingState.estimateRecordingDurationSecForDeviceKey(key);
+  }
+
+  requestRecordingUiRefresh(): void {
+    if (this.isRecordingFromDevice) this._notify(DeviceManagerChangeType.recordingState);
+  }
+
+  /** Disconnect state first, then recording state; callers announce. */
+  _clearRecordingStateForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
+    this._recordingDisconnectState.clearForPhysicalDevice(device, options);
+    this._recordingState.clearRecordingStateForDevice(device, options);
+  }
+
+  getRealtimeAudioService(deviceId: string): RealtimeAudioService | null {
+    return this._realtimeBridge.getRealtimeAudioService(deviceId);
+  }
+
+  _rememberRecordingFileName(key: string, fileName: string, { source }: { source: string }): void {
+    this._recordingState.rememberRecordingFileName(key, fileName, { source });
+  }
+
+  _resolvePreferredRecordingFileName(
+    first: string | null | undefined,
+    second: string | null | undefined,
+    options: { deviceKey: string; source: string },
+  ): string {
+    return this._recordingState.resolvePreferredRecordingFileName(first, second, options);
+  }
+
+  get _lastRecordingFileName(): Map<string, string> {
+    return this._recordingState.lastRecordingFileName;
+  }
+
+  getRecordingFileName(key: string): string | null {
+    const sessionKey = this.resolveRecordingSessionKey(key);
+    return this._lastRecordingFileName.get(sessionKey ?? key) ?? null;
+  }
+
+  _scheduleDeferredRecordingStateReconcileIfNeeded(device: BluetoothDevice, initResult: InitResult): void {
+    this._sessionOrchestrator.scheduleDeferredRecordingStateReconcileIfNeeded(device, initResult);
+  }
+
+  _clearStaleRealtimeAudioIfDeviceNotRecording(device: BluetoothDevice, initResult: InitResult): Promise<void> {
+    return this._sessionOrchestrator.clearStaleRealtimeAudioIfDeviceNotRecording(device, initResult);
+  }
+
+  _handleExistingRecordingOnConnect(device: BluetoothDevice, initResult: InitResult): void {
+    this._sessionOrchestrator.handleExistingRecordingOnConnect(device, initResult);
+  }
+
+  _handlePartialCaptureRecordingEnd(options: {
+    deviceKey: string;
+    fileName: string;
+    service?: RealtimeAudioService | null;
+    expectedFileSizeBytes?: number | null;
+    reason?: string;
+  }): void {
+    this._sessionOrchestrator.handlePartialCaptureRecordingEnd(options);
+  }
+
+  // ── stop capture ────────────────────────────────────────────────────
+
+  recentStoppedRecordingDeviceFileCrc32(deviceId: string, fileName: string): number | null {
+    return this._stopCapture.recentStoppedRecordingDeviceFileCrc32(deviceId, fileName);
+  }
+
+  clearRecentStoppedRecordingDuration(deviceId: string, fileName: string): void {
+    this._stopCapture.clearRecentStoppedRecordingDuration(deviceId, fileName);
+  }
+
+  extendPostRecordingDownloadCooldownIfRecentStop(deviceId: string, reason: string): boolean {
+    return this._stopCapture.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, reason);
+  }
+
+  clearPostRecordingDownloadCooldown(deviceId: string): void {
+    this._stopCapture.clearPostRecordingDownloadCooldown(deviceId);
+  }
+
+  remainingPostRecordingDownloadCooldown(deviceId: string): number {
+    return this._stopCapture.remainingPostRecordingDownloadCooldown(deviceId);
+  }
+
+  // ── device-file transfer ────────────────────────────────────────────
+
+  tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean {
+    return this._fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, fileName);
+  }
+
+  releaseDeviceFileTransferLease(deviceId: string, fileName: string): void {
+    this._fileTransferLease.releaseDeviceFileTransferLease(deviceId, fileName);
+  }
+
+  hasActiveDeviceFileTransferLease(deviceId: string | { deviceId: string }): boolean {
+    return this._fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
+  }
+
+  clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId: string): void {
+    this._fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId);
+  }
+
+  get isFileTransferInProgress(): boolean {
+    return this._fileTransferLease.isFileTransferInProgress;
+  }
+
+  set isFileTransferInProgress(value: boolean) {
+    this._fileTransferLease.isFileTransferInProgress = value;
+  }
+
+  /** An active lease is always waited for here. */
+  waitForFileTransferIdle(
+    deviceId: string,
+    source: string,
+    pollInterval: number,
+    timeout: number,
+    { ignoreRunnerBusy = false, requireDownloadSettled = false }: { ignoreRunnerBusy?: boolean; requireDownloadSettled?: boolean } = {},
+  ): Promise<boolean> {
+    return this._fileTransferLease.waitForFileTransferIdle(deviceId, source, {
+      pollInterval,
+      timeout,
+      ignoreRunnerBusy,
+      requireDownloadSettled,
+      ignoreActiveLease: false,
+    });
+  }
+
+  prepareBleSessionForHistory0x04Download(deviceId: string, source: string): Promise<void> {
+    return this._fileTransferLease.prepareBleSessionForHistory0x04Download(deviceId, 2000, 2000, 2000, source);
+  }
+
+  markDeviceFileOwnedByApp(deviceId: string, fileName: string): void {
+    this._fileTransferLease.markDeviceFileOwnedByApp(deviceId, fileName);
+  }
+
+  isDeviceFileAlreadyOwnedByApp(deviceId: string, fileName: string): boolean {
+    return this._fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, fileName);
+  }
+
+  markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void {
+    this._fileTransferLease.markDeviceFileDeletedOnDevice(deviceId, fileName);
+  }
+
+  isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean {
+    return this._fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, fileName);
+  }
+
+  tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean {
+    return this._fileTransferLease.tryBeginDeviceFileDelete(deviceId, fileName);
+  }
+
+  endDeviceFileDelete(deviceId: string, fileName: string): void {
+    this._fileTransferLease.endDeviceFileDelete(deviceId, fileName);
+  }
+
+  markDeviceFileAsPartialRealtimeCapture(deviceId: string | { deviceId: string; fileName: string }, fileName?: string): void {
+    const [id, name] = typeof deviceId === 'string' ? [deviceId, fileName ?? ''] : [deviceId.deviceId, deviceId.fileName];
+    this._fileTransferLease.markDeviceFileAsPartialRealtimeCapture(id, name);
+  }
+
+  isDeviceFileMarkedPartialRealtimeCapture(deviceId: string, fileName: string): boolean {
+    return this._fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(deviceId, fileName);
+  }
+
+  clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void {
+    this._fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, fileName);
+  }
+
+  releaseDeviceFileSessionForNewCapture(deviceId: string, fileName: string): void {
+    this._fileTransferLease.releaseDeviceFileSessionForNewCapture(deviceId, fileName);
+  }
+
+  shouldSkipDeviceFileTransfer(deviceId: string, fileName: string): boolean {
+    return this._fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, fileName);
+  }
+
+  isDeviceFileDroppableGhost(deviceId: string, fileName: string): boolean {
+    return this._fileTransferLease.isDeviceFileDroppableGhost(deviceId, fileName);
+  }
+
+  getLatestBleFileListSnapshot(deviceId: string): BleFileListSnapshot | null {
+    return this._fileTransferLease.getLatestBleFileListSnapshot(deviceId);
+  }
+
+  tryAcquireRecordingRepair(deviceId: string): (() => void) | null {
+    return this._fileTransferLease.tryAcquireRealtimeSupplement(deviceId);
+  }
+
+  enqueuePendingLocalImportDelete(deviceId: string, fileName: string): void {
+    this._pendingLocalImportDelete.enqueuePendingLocalImportDelete(deviceId, fileName);
+  }
+
+  flushPendingLocalImportDeletes(): Promise<void> {
+    return this._pendingLocalImportDelete.flushPendingLocalImportDeletes();
+  }
+
+  drainPendingLocalImportDeletes(): Promise<boolean> {
+    return this._pendingLocalImportDelete.drainPendingLocalImportDeletes();
+  }
+
+  get hasPendingLocalImportDeletes(): boolean {
+    return [...this._pendingLocalImportDelete.pending.values()].some((names) => names.size > 0);
+  }
+
+  get pendingLocalImportDeleteCount(): number {
+    return this._pendingLocalImportDelete.pendingLocalImportDeleteCount;
+  }
+
+  refreshFileListAfterRecordingEnd(device: BluetoothDevice): Promise<void> {
+    return this._fileListRefresh.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true });
+  }
+
+  flushPendingFileListRefreshAfterHandover(): Promise<void> {
+    return this._fileListRefresh.flushPendingFileListRefreshAfterHandover();
+  }
+
+  async _resumeBleHistoryTransferAfterStop({ device, deviceId }: { device: BluetoothDevice; deviceId: string }): Promise<void> {
+    this.audioServicesHooks.clearDeviceStopRecordingTransferBlock?.(deviceId);
+    await this.refreshFileListAfterRecordingEnd(device);
+    await this.audioServicesHooks.kickBleHistoryTransferAfterStopRecovery?.();
+  }
+
+  /** The recorder's low-battery rule for history pulls: at most 6 % and not charging. */
+  isHistoryTransferBlockedByLowBattery(deviceId: string): boolean {
+    const device = this.#registry.connectedDevices.find((d) => d.id === deviceId || d.serverId === deviceId) ?? this.#registry.selectedDevice;
+    if (!device || device.batteryLevel === null) return false;
+    return device.batteryStatus === BatteryStatus.notCharging && device.batteryLevel <= lowBatteryHistoryBlockPercent;
+  }
+
+  // ── Wi-Fi side effects ──────────────────────────────────────────────
+
+  get _wifiBoostHandoverActive(): boolean {
+    return this._wifiGuard.wifiBoostHandoverActive;
+  }
+
+  set _wifiBoostHandoverActive(value: boolean) {
+    this._wifiGuard.wifiBoostHandoverActive = value;
+  }
+
+  get isWifiBoostTcpPushActive(): boolean {
+    return this._wifiGuard.wifiBoostTcpPushActive;
+  }
+
+  set _wifiBoostTcpPushActive(value: boolean) {
+    this._wifiGuard.wifiBoostTcpPushActive = value;
+  }
+
+  get _wifiBoostTcpPushActive(): boolean {
+    return this._wifiGuard.wifiBoostTcpPushActive;
+  }
+
+  set _wifiBoostAdapterRecoveryPending(value: boolean) {
+    this._wifiGuard.wifiBoostAdapterRecoveryPending = value;
+  }
+
+  get _wifiBoostAdapterRecoveryPending(): boolean {
+    return this._wifiGuard.wifiBoostAdapterRecoveryPending;
+  }
+
+  get _wifiBoostHandoverSkipReconnectDeviceIds(): Set<string> {
+    return this._wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds;
+  }
+
+  clearWifiBoostHandoverReconnectSkip(deviceId: string): void {
+    this._wifiGuard.clearWifiBoostHandoverReconnectSkip(deviceId);
+  }
+
+  shouldBlockBleCommandDuringWifiTcpPush(commandId: number): boolean {
+    return this._wifiGuard.shouldBlockBleCommandDuringWifiTcpPush(commandId);
+  }
+
+  _reconcileDeviceWifiPowerAfterBleReconnect(options: {
+    connection: unknown;
+    device: BluetoothDevice;
+    source: string;
+    isWifiRecoveryLike: boolean;
+    forceCloseDeviceWifiOnColdStart?: boolean;
+    skipWifiReconciliationOnBleReconnect?: boolean;
+  }): Promise<void> {
+    return this._wifiGuard.reconcileDeviceWifiPowerAfterBleReconnect(options);
+  }
+
+  _shouldKickParallelHotspotResidualProbeOnReconnect(reason: ReconnectReason): boolean {
+    return reason === ReconnectReason.wifiRecovery;
+  }
+
+  _kickParallelHotspotResidualProbeOnReconnect(deviceId: string, reason: ReconnectReason): void {
+    this._wifiGuard.kickParallelHotspotResidualProbeOnReconnect(deviceId, reason);
+  }
+
+  _afterLinkOnlyRecoveryDuringWifiPush(deviceId: string): Promise<void> {
+    return this._wifiGuard.afterLinkOnlyRecoveryDuringWifiPush(deviceId);
+  }
+
+  _maybeRebindRealtimeAudioOnReconnect(device: BluetoothDevice, source: string): void {
+    void this._recordingFinalize.maybeRebindRealtimeAudioOnReconnect(device, source);
+  }
+
+  _markPartialCaptureOnMidstreamReconnect({
+    deviceKey,
+    fileName,
+    durationSec,
+  }: {
+    deviceKey: string;
+    fileName?: string | null;
+    durationSec?: number | null;
+  }): void {
+    this._sessionOrchestrator.markPartialCaptureOnMidstreamReconnect(deviceKey, { fileName, durationSec });
+  }
+
+
+  // ── readiness and heartbeat (their services plug in here) ──────────
+
+  isDeviceReady(deviceId: string): boolean {
+    return this._readiness.isDeviceReady(deviceId);
+  }
+
+  getDeviceReadiness(deviceId: string): DeviceReadiness {
+    return this._readiness.getDeviceReadiness(deviceId);
+  }
+
+  _restoreCachedReadinessIfAny(deviceId: string): void {
+    this._readiness.restoreCachedReadinessIfAny(deviceId);
+  }
+
+  _consumeSkipNextPostInitFileListFetch(deviceId: string): boolean {
+    return this._readiness.consumeSkipNextPostInitFileListFetch(deviceId);
+  }
+
+  markSkipNextPostInitFileListFetch(deviceId: string): void {
+    this._readiness.markSkipNextPostInitFileListFetch(deviceId);
+  }
+
+  _clearSkipPostInitFileListFetchForDevice(deviceId: string): void {
+    this._readiness.clearSkipPostInitFileListFetchForDevice(deviceId);
+  }
+
+  _maybePromoteReadinessAfterConnectedOnlyRecovery(options: {
+    device: BluetoothDevice;
+    recoveryLevel: RecoveryLevel;
+    recoverySucceeded: boolean;
+    request: ReconnectRequest;
+  }): void {
+    this._readiness.maybePromoteReadinessAfterConnectedOnlyRecovery(options);
+  }
+
+  pauseHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
+    this._heartbeat.pauseHeartbeat(deviceId, reason);
+  }
+
+  resumeHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
+    this._heartbeat.resumeHeartbeat(deviceId, reason);
+  }
+
+  // ── connect flags ───────────────────────────────────────────────────
+
+  get isConnecting(): boolean {
+    return this.#isConnecting;
+  }
+
+  set isConnecting(value: boolean) {
+    if (value === this.#isConnecting) return;
+    this.#isConnecting = value;
+    this._notify(DeviceManagerChangeType.uiState);
+  }
+
+  get _connectInFlightDeviceId(): string | null {
+    return this.#connectInFlightDeviceId;
+  }
+
+  set _connectInFlightDeviceId(value: string | null) {
+    if (value === this.#connectInFlightDeviceId) return;
+    this.#connectInFlightDeviceId = value;
+    if (this.#isConnecting) this._notify(DeviceManagerChangeType.uiState);
+  }
+
+  get isSearching(): boolean {
+    return this.#scanService?.isSearching ?? false;
+  }
+
+  set isSearching(value: boolean) {
+    this._scanService.isSearching = value;
+  }
+
+  stopScan(): Promise<void> {
+    return this._scanService.stopScan();
+  }
+
+  get _lastObservedAdapterState(): AdapterState | null {
+    return this.#linkLifecycle?.lastObservedAdapterState ?? null;
+  }
+
+  // ── link lifecycle, scheduler, pending connects ─────────────────────
+
+  _deviceIdentityKeys(deviceId: string): Set<string> {
+    return this._linkLifecycle.deviceIdentityKeys(deviceId);
+  }
+
+  _findInConnectedDevicesList(deviceId: string): BluetoothDevice | null {
+    return this._linkLifecycle.findInConnectedDevicesList(deviceId);
+  }
+
+  _shouldSuppressHeartbeatHealthCheck(deviceId: string): boolean {
+    return this._linkLifecycle.shouldSuppressHeartbeatHealthCheck(deviceId);
+  }
+
+  _setupDeviceConnectionStateListener(deviceId: string): Promise<void> {
+    return this._linkLifecycle.setupDeviceConnectionStateListener(deviceId);
+  }
+
+  _clearPendingReconnectStateForDevice(deviceId: string): void {
+    const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
+    for (const key of new Set([deviceId, mac])) {
+      if (this.#pendingAutoConnect?.isArmed(key)) void this.#pendingAutoConnect.cancel(key);
+      this.#longTailProbe?.stop(key, 'device_removed');
+    }
+    this._linkLifecycle.clearPendingReconnectStateForDevice(deviceId);
+  }
+
+  _scheduleAutoReconnect(deviceId: string): void {
+    this._autoReconnectScheduler.scheduleAutoReconnect(deviceId);
+  }
+
+  _markUserInitiatedDisconnect(deviceId: string): void {
+    this._autoReconnectScheduler.markUserInitiatedDisconnect(deviceId);
+  }
+
+  _resetReconnectAttempts(deviceId: string): void {
+    this._autoReconnectScheduler.resetReconnectAttempts(deviceId);
+  }
+
+  ensureAutoReconnectIfDisconnected(deviceId: string): void {
+    this._autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
+  }
+
+  get _autoReconnectTimers(): Map<string, Disposable> {
+    return this._autoReconnectScheduler.autoReconnectTimers;
+  }
+
+  get _userInitiatedDisconnectDeviceIds(): Set<string> {
+    return this._autoReconnectScheduler.userInitiatedDisconnectDeviceIds;
+  }
+
+  get _reconnectAttempts(): Map<string, number> {
+    return this._autoReconnectScheduler.reconnectAttempts;
+  }
+
+  get _reconnectStabilityGraceUntilByDeviceId(): Map<string, number> {
+    return this._autoReconnectScheduler.reconnectStabilityGraceUntilByDeviceId;
+  }
+
+  get _isColdStartSilentReconnectInFlight(): boolean {
+    return this.#coldStartReconnect?.isAttemptInFlight ?? false;
+  }
+
+  get _isColdStartReconnectDeferredForAdapterOn(): boolean {
+    return this.#coldStartReconnect?.deferredUntilAdapterOn ?? false;
+  }
+
+  async _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> {
+    if (!deviceId) return;
+    const pending = this.#pendingAutoConnect;
+    if (!pending) return;
+    const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
+    for (const key of new Set([deviceId, mac])) {
+      if (!pending.isArmed(key)) continue;
+      LoggerUtils.i(`直连前收起挂起 autoConnect: id=${key} trigger=${trigger}`, { tag });
+      try {
+        await pending.cancel(key);
+      } catch (error) {
+        LoggerUtils.w(`收起挂起 autoConnect 失败: id=${key} ${String(error)}`, { tag, error });
+      }
+    }
+  }
+
+  /** A disconnect the user (or the app's end) asks for also ends every automatic way back. */
+  async disconnectDevice(deviceId: string, reason: DisconnectReason = DisconnectReason.unknown): Promise<void> {
+    if (reason === DisconnectReason.userInitiated || reason === DisconnectReason.appDestroyed) {
+      const key = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
+      for (const id of new Set([deviceId, key])) {
+        if (this.#pendingAutoConnect?.isArmed(id)) await this.#pendingAutoConnect.cancel(id);
+        this.#longTailProbe?.stop(id, reason.name);
+      }
+    }
+    await this._linkLifecycle.disconnectDevice(deviceId, reason);
+  }
+
+  /**
+   * Marks every other tracked recorder as left by the user before a connect, since the SDK holds
+   * one link at a time and the old recorder must not be reconnected behind the new one.
+   */
+  _prepareExclusiveBleConnection(device: BluetoothDevice): void {
+    for (const other of [...this.#registry.connectedDevices]) {
+      if (this._linkLifecycle.isSameLogicalBleDevice(other.id, device.id)) continue;
+      const linked =
+        other.connectionStatus === BluetoothConnectionStatus.connected ||
+        other.connectionStatus === BluetoothConnectionStatus.connecting ||
+        this.#registry.connectionsByKey.has(other.id);
+      if (!linked) continue;
+      this._markUserInitiatedDisconnect(other.id);
+      this._prepareRecordingStateForDeviceSwitch(other);
+      this._updateDeviceConnectionStatus(other.id, BluetoothConnectionStatus.disconnected, { reason: DisconnectReason.userInitiated });
+      LoggerUtils.i(`切换连接目标，旧设备标记为断开且禁止自动回连: ${other.name}(${other.id}) -> ${device.name}(${device.id})`, { tag });
+    }
+  }
+
+  /** The old recorder's recording is shown as interrupted, not as running on the new one. */
+  _prepareRecordingStateForDeviceSwitch(device: BluetoothDevice): void {
+    const key = this._deviceKeyForDevice(device);
+    if (!key || !this.resolveRecordingSessionKey(key)) return;
+    this._recordingDisconnectState.setRecordingDisconnectedNow(key);
+    for (const k of this._recordingKeysForPhysicalDevice(device, { extraKey: key })) this._revokeRecordingUiAuthorized(k);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') {
+      this.#appInForeground = true;
+      this.#appLifecycleObserved = true;
+      this._heartbeat.onAppResumedHealthCheck();
+      void this._reconnectFallback.reconnectDisconnectedDeviceOnAppResumed().catch((error: unknown) => {
+        LoggerUtils.w(`前台回连失败: ${String(error)}`, { tag, error });
+      });
+    } else if (state === 'paused') {
+      this.#appInForeground = false;
+      this.#handLongTailProbesToPendingAutoConnect();
+    } else if (state === 'detached') {
+      for (const device of [...this.#registry.connectedDevices]) {
+        void this.disconnectDevice(device.id, DisconnectReason.appDestroyed).catch((error: unknown) => {
+          LoggerUtils.w(`退出时断连失败: ${device.id} ${String(error)}`, { tag, error });
+        });
+      }
+    }
+  }
+
+  #handLongTailProbesToPendingAutoConnect(): void {
+    const probe = this.#longTailProbe;
+    const pending = this.#pendingAutoConnect;
+    if (!probe || !pending) return;
+    for (const [id, session] of [...probe.sessions]) {
+      probe.stop(id, 'app_paused');
+      pending.arm(session.device, 'long_tail_app_paused');
+    }
+  }
+
+  /** Queries the recording status of each ready recorder at most once per 2 s when the home screen opens. */
+  async refreshRecordingStatusOnHomeEntry(): Promise<void> {
+    const fallback = this._reconnectFallback;
+    const now = clock().now();
+    for (const device of [...this.#registry.connectedDevices]) {
+      if (device.connectionStatus !== BluetoothConnectionStatus.connected || !this.isDeviceReady(device.id)) continue;
+      const last = this.#homeEntryStatusQueryAt.get(device.id);
+      if (last !== undefined && now - last < homeEntryQueryIntervalMs) continue;
+      const connection = this.getConnection({ deviceId: device.id });
+      if (!connection) continue;
+      this.#homeEntryStatusQueryAt.set(device.id, now);
+      LoggerUtils.i(`首页进入 0x00 查询: deviceId=${device.id}`, { tag });
+      await fallback.queryRecordingStatusSnapshotAfterFastReconnect(connection, device, 'AudioFileController.syncDeviceRecordingUi');
+    }
+  }
+
+  // ── Wi-Fi teardown helpers ──────────────────────────────────────────
+
+  prepareFreshGattForWifiRecoveryReconnect(deviceId: string): void {
+    this.#notifyChannel?.cancelAll(deviceId);
+    this.markPreferFreshGattDiscoverOnNextConnect();
+    LoggerUtils.i(`WiFi 收尾：已清理旧 GATT/notify 缓存，下一次 BLE 回连强制 full discover deviceId=${deviceId}`, { tag });
+  }
+
+  async _scanPeripheralForReconnect(device: BluetoothDevice): Promise<BleDevice | null> {
+    await this._yieldUiBeforeBleScan();
+    return this._scanService.scanForDeviceById(device.id, ReconnectTargetResolver.serial14HintForConnect(device));
+  }
+
+  // ── sign-out reset ──────────────────────────────────────────────────
+
+  /** Every tracked recorder is disconnected and every per-user device state returns to its start. */
+  async resetStateForAccountLogout(): Promise<void> {
+    const ids = this.#registry.connectedDevices.map((d) => d.id);
+    for (const id of ids) {
+      try {
+        await this.disconnectDevice(id, DisconnectReason.userInitiated);
+      } catch (error) {
+        LoggerUtils.w(`logout 断连忽略: ${id}, ${String(error)}`, { tag, error });
+      }
+    }
+    const scheduler = this.#autoReconnectScheduler;
+    if (scheduler) {
+      for (const timer of scheduler.autoReconnectTimers.values()) timer.dispose();
+      scheduler.autoReconnectTimers.clear();
+    }
+    await this.#pendingAutoConnect?.cancelAll();
+    this.#longTailProbe?.stopAll('logout');
+    scheduler?.userInitiatedDisconnectDeviceIds.clear();
+    this._wifiBoostHandoverSkipReconnectDeviceIds.clear();
+    this._wifiBoostHandoverActive = false;
+    this.#fileListRefresh?.clearPendingFileListRefreshAfterHandover();
+    this._connectInFlightDeviceId = null;
+    this.isConnecting = false;
+    this.#fileTransferLease?.clearSessionStateForLogout();
+    this.#pendingLocalImportDelete?.clearForLogout();
+    BleCommandGate.instance.reset();
+    this.#registry.connectedDevices.length = 0;
+    this.#registry.originalDevicesMap.clear();
+    this.#registry.foundDevices.length = 0;
+    this.#registry.connectionsByKey.clear();
+    this.#registry.selectedDevice = null;
+    this.#coldStartReconnect?.resetForLogout();
+    this.#scanService?.releaseUserDiscoveryScanLease();
+    this._wifiBoostTcpPushActive = false;
+    this._wifiBoostAdapterRecoveryPending = false;
+    await this.#realtimeBridge?.stopAllForLogout();
+    this.#recordingState?.clearSessionsForLogout();
+    await this._recordingDisconnectState.clearForAccountLogout();
+    this.#heartbeat?.clearPauseReasons();
+    this.markPreferFreshGattDiscoverOnNextConnect();
+    this._notify(DeviceManagerChangeType.deviceList);
+    this._notify(DeviceManagerChangeType.connection);
+  }
+
+  /** Removes every trace of a recorder whose first bind failed; each fallible step is isolated. */
+  async purgeUnboundDeviceAfterFirstBindFailure(deviceId: string, { reason }: { reason: string }): Promise<void> {
+    const device = this.#registry.connectedDevices.find((d) => d.id === deviceId) ?? null;
+    const serialKey = device
+      ? BluetoothDevice.normalizeSerial14Key(device.boundDeviceSn ?? device.sdkSerialNumber14FromAdvertisement)
+      : null;
+    LoggerUtils.w(`handshake_purge_begin deviceId=${deviceId} reason=${reason} inMemory=${device !== null} sn14=${serialKey ?? '-'}`, { tag });
+    const failed: PurgeStep[] = [];
+    this._clearPendingReconnectStateForDevice(deviceId);
+    await this._runPurgeStep('disconnect', deviceId, failed, () => this.disconnectDevice(deviceId, DisconnectReason.userInitiated));
+    await this._runPurgeStep('recordingState', deviceId, failed, () => this._clearRecordingStateForRemovedDevice(deviceId));
+    this.#registry.connectedDevices = this.#registry.connectedDevices.filter((d) => d.id !== deviceId);
+    this.#registry.originalDevicesMap.delete(deviceId);
+    if (this.#registry.selectedDevice?.id === deviceId) this.#registry.selectedDevice = null;
+    await this._runPurgeStep('sandbox', deviceId, failed, () => DeviceStorageService.instance.removeDevice(deviceId));
+    await this._runPurgeStep('lastConnected', deviceId, failed, () => LastConnectedBleDevicePrefs.clearIfMatchesCurrentUser(deviceId));
+    if (serialKey !== null) {
+      await this._runPurgeStep('snMap', deviceId, failed, () => BlePeripheralIdBySnPrefs.removeForSerialKey(serialKey));
+    }
+    const userInitiated = this.#autoReconnectScheduler?.userInitiatedDisconnectDeviceIds;
+    userInitiated?.delete(deviceId);
+    const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
+    if (mac !== deviceId) userInitiated?.delete(mac);
+    LoggerUtils.w(`handshake_purge_done deviceId=${deviceId} failedSteps=[${failed.join(',')}]`, { tag });
+    this._notify(DeviceManagerChangeType.deviceList);
+  }
+
+  // ── purge helpers ───────────────────────────────────────────────────
+
+  async _runPurgeStep(step: PurgeStep, deviceId: string, failedSteps: PurgeStep[], action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      failedSteps.push(step);
+      LoggerUtils.e(`handshake_purge_step_failed step=${step} deviceId=${deviceId} error=${String(error)}`, { tag, error });
+    }
+  }
+
+  async _clearRecordingStateForRemovedDevice(deviceId: string): Promise<void> {
+    const key = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
+    await this.audioServicesHooks.forgetRecordingRepairBinding?.(key);
+    const device = this.#registry.connectedDevices.find((d) => d.id === deviceId || d.serverId === deviceId);
+    if (device) {
+      const persisted = this._recordingDisconnectState.clearForPhysicalDeviceAndPersist(device);
+      this._recordingState.clearAllRecordingStateForRemovedDevice(device, deviceId);
+      this._notify(DeviceManagerChangeType.recordingState);
+      let timedOut = false;
+      try {
+        await withTimeout(persisted, removedDevicePersistBoundMs, () => {
+          timedOut = true;
+          return new Error('persist timeout');
+        });
+      } catch (error) {
+        if (timedOut) LoggerUtils.w(`解绑清理断连态持久化超时，内存态已清: deviceId=${deviceId}`, { tag });
+        else LoggerUtils.w(`解绑清理断连态持久化失败，内存态已清: deviceId=${deviceId} ${String(error)}`, { tag, error });
+      }
+      return;
+    }
+    const rs = this._recordingState;
+    const keys = new Set<string>([deviceId]);
+    for (const [k, d] of rs.recordingDevicesByKey) if (d.id === deviceId || d.serverId === deviceId) keys.add(k);
+    const sessionKey = rs.resolveRecordingSessionKey(deviceId);
+    if (sessionKey) keys.add(sessionKey);
+    for (const k of keys) {
+      const session = rs.recordingSessions.get(k);
+      if (session) {
+        rs.recordingSessions.delete(k);
+        session.reset();
+      }
+      rs.recordingDevicesByKey.delete(k);
+      if (k !== '') rs.recordingUiAuthorizedKeys.delete(k);
+      this._recordingDisconnectState.clearState(k);
+    }
+    this._notify(DeviceManagerChangeType.recordingState);
+  }
+
+  // ── lifetime ────────────────────────────────────────────────────────
+
+  /** Process end: every timer and subscription the sub-services hold is released. */
+  dispose(): void {
+    this.#disposables.dispose();
+    for (const service of [this.#linkLifecycle, this.#notifyChannel, this.#heartbeat, this.#autoReconnectScheduler, this.#longTailProbe, this.#wifiGuard]) {
+      try {
+        service?.dispose();
+      } catch (error) {
+        LoggerUtils.w(`释放子服务失败: ${String(error)}`, { tag, error });
+      }
+    }
+    void this.#pendingAutoConnect?.dispose().catch((error: unknown) => LoggerUtils.w(`释放挂起连接失败: ${String(error)}`, { tag, error }));
+    void this.#scanService?.stopScan().catch(() => {});
+  }
+
+  #wireSdkLogCallback(): void {
+    LoggerUtils.i('tavlino_ble 当前版本未启用 SDK 日志回调', { tag });
+  }
+
+  #observeAppLifecycle(): void {
+    let lifecycle: { changes: { listen(fn: (s: AppLifecycleState) => void): Disposable } } | null = null;
+    try {
+      lifecycle = platform().lifecycle;
+    } catch {
+      return;
+    }
+    let first = true;
+    this.#disposables.add(
+      lifecycle.changes.listen((state) => {
+        // The current state arrives first; only changes count as lifecycle events.
+        if (first) {
+          first = false;
+          return;
+        }
+        this.didChangeAppLifecycleState(state);
+      }),
+    );
+  }
+
+  #hasRecordingState(key: string): boolean {
+    return this._recordingSessions.has(key) || this._recordingDevicesByKey.has(key);
+  }
+
+  // ── sub-services, each created on first use ────────────────────────
+
+  get _roster(): DeviceRosterService {
+    this.#roster ??= new DeviceRosterService({
+      registry: this.#registry,
+      eventBus: this.#eventBus,
+      notify: (t) => this._notify(t),
+      getConnection: (o) => this.getConnection(o),
+      onDeviceConnected: (d) => this._recordingDisconnectState.maybeClearStaleOnReconnect(d),
+      migrateLegacyPersistedPeripheralFields: (d) => this._migrateLegacyPersistedPeripheralFields(d),
+      hydrateOriginalDevicesMapFromStoredDevice: (d) => this._hydrateOriginalDevicesMapFromStoredDevice(d),
+      directReconnectIdCandidates: (d) => this._directReconnectIdCandidates(d),
+      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
+    });
+    return this.#roster;
+  }
+
+  get _recordingState(): DeviceRecordingStateService {
+    this.#recordingState ??= new DeviceRecordingStateService({
+      registry: this.#registry,
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+    });
+    return this.#recordingState;
+  }
+
+  get _recordingDisconnectState(): DeviceRecordingDisconnectStateService {
+    this.#recordingDisconnectState ??= new DeviceRecordingDisconnectStateService({
+      resolveRecordingSessionKey: (k) => this.resolveRecordingSessionKey(k),
+      isDeviceKeyConnected: (k) => this._isDeviceKeyConnected(k),
+      isRecordingUiAuthorizedForKeys: (k, o) => this._isRecordingUiAuthorizedForKeys(k, o),
+      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
+      recordingKeysForPhysicalDevice: (d, o) => this._recordingKeysForPhysicalDevice(d, o),
+      hasRecordingState: (k) => this.#hasRecordingState(k),
+    });
+    return this.#recordingDisconnectState;
+  }
+
+  get _sessionOrchestrator(): DeviceRecordingSessionOrchestrator {
+    this.#sessionOrchestrator ??= new DeviceRecordingSessionOrchestrator({
+      eventBus: this.#eventBus,
+      recordingState: this._recordingState,
+      recordingDisconnectState: this._recordingDisconnectState,
+      realtimeBridge: this._realtimeBridge,
+      fileTransferLease: this._fileTransferLease,
+      notify: (t) => this._notify(t),
+      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
+      markRecordingUiAuthorizedForDevice: (d, o) => this._markRecordingUiAuthorizedForDevice(d, o),
+      clearRecordingStateForDevice: (d, o) => this._clearRecordingStateForDevice(d, o),
+      rememberRecordingFileName: (k, f, o) => this._rememberRecordingFileName(k, f, o),
+    });
+    return this.#sessionOrchestrator;
+  }
+
+  get _recordingFinalize(): DeviceRecordingFinalizeService {
+    this.#recordingFinalize ??= new DeviceRecordingFinalizeService({
+      recordingState: this._recordingState,
+      realtimeBridge: this._realtimeBridge,
+      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
+    });
+    return this.#recordingFinalize;
+  }
+
+  get _stopCapture(): RecordingStopCaptureService {
+    this.#stopCapture ??= new RecordingStopCaptureService({
+      fileTransferLease: this._fileTransferLease,
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      recordingKeysForPhysicalDeviceById: (id) => this._recordingKeysForPhysicalDeviceById(id),
+    });
+    return this.#stopCapture;
+  }
+
+  get _realtimeBridge(): RealtimeAudioBridgeService {
+    this.#realtimeBridge ??= new RealtimeAudioBridgeService({
+      registry: this.#registry,
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      getConnection: (o) => this.getConnection(o),
+      pauseHeartbeat: (id, reason) => this.pauseHeartbeat(id, { reason }),
+      resumeHeartbeat: (id, reason) => this.resumeHeartbeat(id, { reason }),
+    });
+    return this.#realtimeBridge;
+  }
+
+  get _fileTransferLease(): DeviceFileTransferLeaseService {
+    this.#fileTransferLease ??= new DeviceFileTransferLeaseService({
+      registry: this.#registry,
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      getConnection: (o) => this.getConnection(o),
+      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      wifiBoostTcpPushActive: () => this._wifiBoostTcpPushActive,
+      gate: this._transferGate(),
+      isTransferRunnerBusy: () => this.audioServicesHooks.isTransferRunnerBusy?.() ?? false,
+      isLastDownloadSettled: () => this.audioServicesHooks.isLastDownloadSettled?.() ?? true,
+      hasPendingHistoryDownload: (id) => this.audioServicesHooks.hasPendingHistoryDownload?.(id) ?? false,
+      interruptPendingHistoryDownload: (id, reason) => this.audioServicesHooks.interruptPendingHistoryDownload?.(id, reason),
+    });
+    return this.#fileTransferLease;
+  }
+
+  get _pendingLocalImportDelete(): PendingLocalImportDeleteService {
+    this.#pendingLocalImportDelete ??= new PendingLocalImportDeleteService({
+      registry: this.#registry,
+      fileTransferLease: this._fileTransferLease,
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      getConnection: (o) => this.getConnection(o),
+      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      ensureAutoReconnectIfDisconnected: (id) => this.ensureAutoReconnectIfDisconnected(id),
+      deleteDeviceFile: (id, name) => this.audioServicesHooks.deleteDeviceFile?.(id, name) ?? Promise.resolve(false),
+    });
+    return this.#pendingLocalImportDelete;
+  }
+
+  get _fileListRefresh(): RecordingFileListRefreshService {
+    this.#fileListRefresh ??= new RecordingFileListRefreshService({
+      registry: this.#registry,
+      fileTransferLease: this._fileTransferLease,
+      isDeviceReady: (id) => this.isDeviceReady(id),
+      getConnection: (o) => this.getConnection(o),
+      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      refreshDeviceFileList: (d, o) => this.audioServicesHooks.refreshDeviceFileList?.(d, o) ?? Promise.resolve(),
+    });
+    return this.#fileListRefresh;
+  }
+
+  get _statusOrchestrator(): DeviceStatusNotificationOrchestrator {
+    void this._roster;
+    this.#statusOrchestrator ??= new DeviceStatusNotificationOrchestrator({
+      registry: this.#registry,
+      eventBus: this.#eventBus,
+      recordingState: this._recordingState,
+      fileTransferLease: this._fileTransferLease,
+      notify: (t) => this._notify(t),
+      getConnection: (o) => this.getConnection(o),
+      isDeviceReady: (id) => this.isDeviceReady(id),
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
+      normalizeRecordingKeysForDevice: (d, o) => this._normalizeRecordingKeysForDevice(d, o),
+      markRecordingUiAuthorizedForDevice: (d, o) => this._markRecordingUiAuthorizedForDevice(d, o),
+      clearRecordingStateForDevice: (d, o) => this._clearRecordingStateForDevice(d, o),
+      rememberRecordingFileName: (k, f, o) => this._rememberRecordingFileName(k, f, o),
+      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      queryRecordingStatus: this._statusQuery(),
+    });
+    return this.#statusOrchestrator;
+  }
+
+  get _notifyChannel(): BleNotifyChannelService {
+    this.#notifyChannel ??= new BleNotifyChannelService({
+      registry: this.#registry,
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      getConnection: (o) => this.getConnection(o),
+      handleResponseCharacteristicData: (d, k, b) => this._handleResponseCharacteristicData(d, k, b),
+      handleSdkDeviceEvent: (k, e) => this._handleSdkDeviceEvent(k, e),
+      isWifiBoostTcpPushDuringHandover: () => this._wifiGuard.isTcpPushDuringHandover,
+    });
+    return this.#notifyChannel;
+  }
+
+  get _scanService(): BleScanService {
+    this.#scanService ??= new BleScanService({
+      bleManager: this._bleManager,
+      registry: this.#registry,
+      notify: (t) => this._notify(t),
+    });
+    return this.#scanService;
+  }
+
+  get _coldStartReconnect(): ColdStartSilentReconnectService {
+    this.#coldStartReconnect ??= new ColdStartSilentReconnectService();
+    return this.#coldStartReconnect;
+  }
+
+  get _longTailProbe(): LongTailReconnectProbeService {
+    this.#longTailProbe ??= new LongTailReconnectProbeService();
+    return this.#longTailProbe;
+  }
+
+  get _autoReconnectScheduler(): AutoReconnectSchedulerService {
+    this.#autoReconnectScheduler ??= new AutoReconnectSchedulerService({
+      registry: this.#registry,
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      deviceIdentityKeys: (id) => this._deviceIdentityKeys(id),
+      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      resolveActiveAutoReconnectDevice: () => this._reconnectFallback.resolveActiveAutoReconnectDevice(),
+      findInConnectedDevicesList: (id) => this._findInConnectedDevicesList(id),
+      reconnectDevice: (d) => this._reconnectDevice(d),
+      startLongTailProbeIfEligible: (d) => this._startLongTailProbeIfEligible(d),
+      armPendingAutoConnect: (d, o) => this._pendingAutoConnect.arm(d, o?.trigger ?? 'fast_retries_exhausted', { immediate: o?.immediate ?? false }),
+    });
+    return this.#autoReconnectScheduler;
+  }
+
+  get _linkLifecycle(): DeviceLinkLifecycleService {
+    this.#linkLifecycle ??= new DeviceLinkLifecycleService({
+      registry: this.#registry,
+      notifyChannel: this._notifyChannel,
+      eventBus: this.#eventBus,
+      recordingState: this._recordingState,
+      recordingDisconnectState: this._recordingDisconnectState,
+      wifiGuard: {
+        isHandoverActive: () => this._wifiBoostHandoverActive,
+        isTcpPushActive: () => this._wifiBoostTcpPushActive,
+        skipReconnectDeviceIds: () => this._wifiBoostHandoverSkipReconnectDeviceIds,
+        markHandoverReconnectSkip: (ids) => {
+          for (const id of ids) this._wifiGuard.markWifiBoostHandoverReconnectSkip(id);
+        },
+        handleDisconnectDuringTcpPush: (id) => this._wifiGuard.handleDeviceDisconnectedDuringWifiTcpPush(id),
+        scheduleLinkOnlyReconnect: (id) => this._wifiGuard.scheduleWifiPushLinkOnlyReconnect(id),
+      },
+      stopHeartbeat: (key) => this._heartbeat.stopHeartbeat(key),
+      isHeartbeatPaused: (key) => this._heartbeat.isHeartbeatPaused(key),
+      captureBleHistoryDownloadInterruption: () => void this.audioServicesHooks.captureActiveBleHistoryDownloadInterrupt?.(),
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      findServerIdByMac: (mac) => this._findServerIdByMac(mac),
+      updateDeviceConnectionStatus: (id, status, o) => {
+        this._updateDeviceConnectionStatus(id, status, { reason: o?.reason ?? null });
+      },
+      notify: (t) => this._notify(t),
+      scheduleAutoReconnect: (id) => this._scheduleAutoReconnect(id),
+      markUserInitiatedDisconnect: (id) => this._markUserInitiatedDisconnect(id),
+      markPreferFreshGattDiscoverOnNextConnect: () => this.markPreferFreshGattDiscoverOnNextConnect(),
+      allowSilentReconnectOnNextAdapterOn: () => this._coldStartReconnect.allowSilentReconnectOnNextAdapterOn(),
+      reconnectAfterAdapterTurnedOn: () => this._reconnectFallback.reconnectAfterAdapterTurnedOn(),
+      recoverBleDuringWifiHandoverAfterAdapterRestored: () => this.audioServicesHooks.recoverBleDuringWifiHandoverAfterAdapterRestored?.(),
+      revokeRecordingUiAuthorized: (key) => this._revokeRecordingUiAuthorized(key),
+      markDeviceFileAsPartialRealtimeCapture: (o) => this.markDeviceFileAsPartialRealtimeCapture(o),
+      clearDeviceFileTransferLeasesForDisconnectedDevice: (id) => this.clearDeviceFileTransferLeasesForDisconnectedDevice(id),
+      clearSkipPostInitFileListFetchForDevice: (id) => this._clearSkipPostInitFileListFetchForDevice(id),
+      notifyAiEnhanceOnTransferInterrupted: () => this._notifyAiEnhanceOnTransferInterrupted(),
+      userInitiatedDisconnectDeviceIds: () => this._userInitiatedDisconnectDeviceIds,
+      autoReconnectTimers: () => this._autoReconnectTimers,
+      resetReconnectAttempts: (id) => this._resetReconnectAttempts(id),
+      reconnectAttempts: () => this._reconnectAttempts,
+      reconnectStabilityGraceUntilByDeviceId: () => this._reconnectStabilityGraceUntilByDeviceId,
+      connectInFlightDeviceId: () => this._connectInFlightDeviceId,
+      setConnectInFlightDeviceId: (id) => {
+        this._connectInFlightDeviceId = id;
+      },
+      setIsConnecting: (v) => {
+        this.isConnecting = v;
+      },
+      setIsConnectSuccess: (v) => {
+        this.isConnectSuccess = v;
+      },
+      setIsSearching: (v) => {
+        this.isSearching = v;
+      },
+      isFileTransferInProgress: () => this.isFileTransferInProgress,
+      hasActiveDeviceFileTransferLease: (o) => this.hasActiveDeviceFileTransferLease(o),
+      getRealtimeAudioService: (key) => this.getRealtimeAudioService(key),
+      getConnection: (o) => this.getConnection(o),
+      clearWifiBoostHandoverReconnectSkip: (id) => this.clearWifiBoostHandoverReconnectSkip(id),
+    });
+    return this.#linkLifecycle;
+  }
+
+  /** The long-tail probe runs only with its feature switch on and the app in the foreground. */
+  _startLongTailProbeIfEligible(device: BluetoothDevice): boolean {
+    if (!this._isLongTailProbeFeatureEnabled() || !this._isAppInForeground()) return false;
+    return this._longTailProbe.start(device);
+  }
+
+  _isLongTailProbeFeatureEnabled(): boolean {
+    return locator.maybeFind(AppFeatureConfigService)?.isAndroidLongTailReconnectProbeEnabled ?? false;
+  }
+
+  /** Before the first resume the platform's current lifecycle state is the answer. */
+  _isAppInForeground(): boolean {
+    if (this.#appLifecycleObserved) return this.#appInForeground;
+    try {
+      return platform().lifecycle.state() === 'resumed';
+    } catch {
+      return this.#appInForeground;
+    }
+  }
+
+  _notifyAiEnhanceOnTransferInterrupted(): void {
+    this.audioServicesHooks.notifyAiEnhanceOnTransferInterrupted?.();
+  }
+
+  _reconnectDevice(device: BluetoothDevice): Promise<void> {
+    return this._reconnectFallback.reconnectDevice(device);
+  }
+
+  _directReconnectIdCandidates(device: BluetoothDevice): string[] {
+    const ids = [device.lastResolvedBlePeripheralIdAndroid, device.lastResolvedBlePeripheralId, device.id];
+    return [...new Set(ids.filter((id): id is string => !!id && BluetoothDevice.looksLikeHardwareMac(id)))];
+  }
+
+  /** The process-wide command gate, as the lease service holds it. */
+  _transferGate(): FileTransferGate {
+    const gate = BleCommandGate.instance;
+    return {
+      acquireTransfer: (keys, reason) => gate.acquireTransfer(keys, reason),
+      releaseTransfer: (keys, reason) => gate.releaseTransfer(keys, reason),
+      get hasActiveTransfer() {
+        return gate.hasAnyActiveTransfer;
+      },
+    };
+  }
+
+  _statusQuery(): DeviceStatusNotificationOrchestratorDependencies['queryRecordingStatus'] {
+    return (connection, deviceId, { source }) =>
+      connection instanceof BleConnection ? this._commands.queryRecordingStatus(connection, deviceId, { source }) : Promise.resolve(null);
+  }
+
+  /** The command facade; every call passes the process's command gate. */
+  get _commands(): DeviceCommands {
+    this.#commands ??= new DeviceCommands();
+    return this.#commands;
+  }
+
+  _wifiGuardDependencies(): WifiHandoverBleGuardServiceDependencies {
+    return {
+      registry: this.#registry,
+      notifyChannel: () => this._notifyChannel,
+      fileTransferLease: this._fileTransferLease,
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      restoreCachedReadinessIfAny: (id) => this._restoreCachedReadinessIfAny(id),
+      findServerIdByMac: (mac) => this._findServerIdByMac(mac),
+      findInConnectedDevicesList: (id) => this._findInConnectedDevicesList(id),
+      lastObservedAdapterState: () => this._lastObservedAdapterState,
+      isColdStartSilentReconnectInFlight: () => this._isColdStartSilentReconnectInFlight,
+      connectDevice: (o) => this.connectDevice(o),
+      issueBleF3ZeroCloseHotspot: (o) => this._issueBleF3ZeroCloseHotspot(o),
+      startResidualSessionProbe: (id) => this.audioServicesHooks.startResidualSessionProbe?.(id),
+      residualSessionReachable: (id) => this.audioServicesHooks.residualSessionReachable?.(id) ?? Promise.resolve(false),
+      hasPendingForegroundWifiResume: (id) => this.audioServicesHooks.hasPendingForegroundWifiResume?.(id) ?? false,
+    };
+  }
+
+  /** Shuts the recorder's hotspot (0xF3 00); failures are logged and end here. */
+  async _issueBleF3ZeroCloseHotspot({ deviceId, source }: { deviceId: string; source: string }): Promise<void> {
+    try {
+      const ok = (await this.audioServicesHooks.sendWifiPowerOff?.(deviceId)) ?? false;
+      LoggerUtils.i(`回连后 WiFi 收尾：F3 00 结束 source=${source} deviceId=${deviceId} success=${ok}`, { tag });
+    } catch (error) {
+      LoggerUtils.w(`回连后 WiFi 收尾：F3 00 异常 source=${source} deviceId=${deviceId} ${String(error)}`, { tag, error });
+    }
+  }
+
+  // ── connect and reconnect entries ───────────────────────────────────
+
+  async connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> {
+    await this._cancelPendingAutoConnectBeforeDirectConnect(options.device?.id ?? null, 'connectDevice');
+    await this._deviceConnect.connectDevice(options);
+  }
+
+  async connectDeviceWithResult(
+    options: Pick<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout' | 'device' | 'scanTimeout' | 'silent'> = {},
+  ): Promise<ConnectAttemptResult> {
+    await this._cancelPendingAutoConnectBeforeDirectConnect(options.device?.id ?? null, 'connectDeviceWithResult');
+    return this._deviceConnect.connectDeviceWithResult({ ...options, recoveryLevel: RecoveryLevel.fullRecovery });
+  }
+
+  /** The hub's reconnect entry: prerequisites, a pending connect put away, then the plan executor. */
+  reconnectWithPolicy(request: ReconnectRequest): Promise<ReconnectResult> {
+    return ReconnectPlanExecutorService.reconnectThroughHub(this._reconnectPlanExecutor, this.#reconnectEntry(), request);
+  }
+
+  async _disconnectAfterSerialMismatch(device: BluetoothDevice, reason: string): Promise<void> {
+    LoggerUtils.w(`连接后 SN 校验失败，断开: device=${device.name}(${device.id}) reason=${reason}`, { tag });
+    this.#registry.originalDevicesMap.delete(device.id);
+    await this.disconnectDevice(device.id, DisconnectReason.linkLoss);
+  }
+
+  _updateDeviceFromInit(deviceId: string, initResult: InitResult): void {
+    this._readiness.updateDeviceFromInit(deviceId, initResult);
+  }
+
+  async stopCurrentFileTransfer(deviceId: string): Promise<DeviceFileTransferStopResult | null> {
+    const connection = this.getConnection({ deviceId });
+    if (!connection) {
+      LoggerUtils.w(`stopCurrentFileTransfer: 未找到可用连接 deviceId=${deviceId}`, { tag });
+      return null;
+    }
+    return this._commands.stopCurrentFileTransfer(connection, deviceId);
+  }
+
+  #runReconnectRecovery(args: ReconnectRecoveryRunArgs): Promise<ReconnectRecoveryResult> {
+    return this._reconnectRecoveryExecutor.run(args);
+  }
+
+  get _reconnectRecoveryExecutor(): ReconnectRecoveryExecutor {
+    this.#reconnectRecoveryExecutor ??= new ReconnectRecoveryExecutor(this._buildReconnectRecoveryDependencies());
+    return this.#reconnectRecoveryExecutor;
+  }
+
+  _buildReconnectRecoveryDependencies(): ReconnectRecoveryDependencies {
+    return {
+      findDeviceServices: (d) => this._notifyChannel.findDeviceServices(d),
+      stopCurrentFileTransfer: (id) => this.stopCurrentFileTransfer(id),
+      queryRecordingStatusSnapshotAfterFastReconnect: (c, d, source) => this._reconnectFallback.queryRecordingStatusSnapshotAfterFastReconnect(c, d, source),
+      queryBatterySnapshotAfterFastReconnect: (c, id, source) => this._reconnectFallback.queryBatterySnapshotAfterFastReconnect(c, id, source),
+      markDeviceInitializing: (id) => {
+        this.#registry.readinessByKey.set(this._resolveDeviceIdToMac(id) ?? id, DeviceReadiness.initializing);
+        this._notify(DeviceManagerChangeType.readiness);
+      },
+      executeInitSequence: (a) => this._initSequence.execute(a),
+      updateDeviceBatterySnapshot: (id, o) => {
+        this._updateDeviceBatterySnapshot(id, o);
+      },
+      storeInitResult: (id, result) => {
+        const key = this._resolveDeviceIdToMac(id) ?? id;
+        this.#registry.initResultsByKey.set(key, result);
+        this.#registry.readinessByKey.set(key, result.readiness);
+        this.#eventBus.emit(new ReadinessUpdateEvent(id));
+        this._notify(DeviceManagerChangeType.readiness);
+      },
+      consumeSkipNextPostInitFileListFetch: (id) => this._consumeSkipNextPostInitFileListFetch(id),
+      requestPostInitFileListFetch: (id) => this.#eventBus.emit(new PostInitFetchDeviceFileListEvent(id)),
+      updateDeviceFromInit: (id, r) => this._updateDeviceFromInit(id, r),
+      markReconnectStabilityGrace: (id) => this._autoReconnectScheduler.markReconnectStabilityGrace(id),
+      startHeartbeat: (id) => this._heartbeat.startHeartbeat(id),
+      handleExistingRecordingOnConnect: (d, r) => this._handleExistingRecordingOnConnect(d, r),
+      hasLocalRecordingSession: (d) => [...this._recordingKeysForPhysicalDevice(d, { extraKey: this._deviceKeyForDevice(d) })].some((k) => this._recordingSessions.has(k)),
+      clearStaleRealtimeAudioIfDeviceNotRecording: (d, r) => this._clearStaleRealtimeAudioIfDeviceNotRecording(d, r),
+      scheduleDeferredRecordingStateReconcileIfNeeded: (d, r) => this._scheduleDeferredRecordingStateReconcileIfNeeded(d, r),
+      maybeRebindRealtimeAudioOnReconnect: (d, source) => this._maybeRebindRealtimeAudioOnReconnect(d, source),
+      reconcileDeviceWifiPowerAfterBleReconnect: (o) => this._reconcileDeviceWifiPowerAfterBleReconnect(o),
+      applyRecordingStatusQueryResult: (d, r, source) => this._applyRecordingStatusQueryResult(d, r, { source }),
+    };
+  }
+
+  #runPostConnectSequence(args: PostConnectSequenceArgs): Promise<InitResult> {
+    return this._initSequence.execute({
+      connection: args.connection,
+      deviceId: args.deviceId,
+      onBatterySnapshot: args.onEarlyBattery,
+      onRecordingStatusSnapshot: args.onEarlyRecordingStatus,
+    });
+  }
+
+  /** One post-connect sequence over the command facade, shared by every connect path. */
+  get _initSequence(): DeviceInitSequence {
+    this.#initSequence ??= new DeviceInitSequence({ commands: this._commands });
+    return this.#initSequence;
+  }
+
+  #reconnectEntry() {
+    return {
+      checkBluetoothConnectPrerequisites: (requestPermission: boolean, o: { reuseLastObservedAdapterState: boolean }) =>
+        this._deviceConnectPrerequisites(requestPermission, o),
+      showBluetoothConnectPrerequisitePrompt: (r: Parameters<DeviceConnectService['showBluetoothConnectPrerequisitePrompt']>[0]) =>
+        this._deviceConnect.showBluetoothConnectPrerequisitePrompt(r),
+      cancelPendingAutoConnectBeforeDirectConnect: (id: string | null, trigger: string) => this._cancelPendingAutoConnectBeforeDirectConnect(id, trigger),
+      findTrackedDevice: (d: BluetoothDevice) => this.findTrackedDevice(d),
+      setSelectedDevice: (d: BluetoothDevice | null) => {
+        this.selectedDevice = d;
+      },
+    };
+  }
+
+  _deviceConnectPrerequisites(requestPermission: boolean, { reuseLastObservedAdapterState = false }: { reuseLastObservedAdapterState?: boolean } = {}) {
+    return this._prerequisite.check(requestPermission, {
+      lastObservedAdapterState: reuseLastObservedAdapterState ? this._lastObservedAdapterState : null,
+    });
+  }
+
+  get _prerequisite(): BluetoothConnectPrerequisiteService {
+    this.#prerequisite ??= new BluetoothConnectPrerequisiteService();
+    return this.#prerequisite;
+  }
+
+  get _reconnectCoordinator(): ReconnectCoordinator {
+    this.#reconnectCoordinator ??= new ReconnectCoordinator({
+      registry: this.#registry,
+      getConnection: (o) => this.getConnection(o),
+      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      loadStoredDevices: () => this.loadStoredDevices(),
+      cachedBoundDevices: () => DeviceBindingService.instance.boundDevices,
+      loadLocalDevices: () => DeviceService.instance.loadLocalDevices(),
+      mergeBoundDevicesWithLocal: (b, l) => DeviceService.instance.mergeBoundDevicesWithLocal(b, l),
+      syncReconnectPlaceholdersFromMergedList: (m) => this.syncReconnectPlaceholdersFromMergedList(m),
+      updateServerIdsFromMergedList: (m) => this.updateServerIdsFromMergedList(m),
+    });
+    return this.#reconnectCoordinator;
+  }
+
+  get _deviceConnect(): DeviceConnectService {
+    this.#deviceConnect ??= new DeviceConnectService({
+      bleManager: this._bleManager,
+      registry: this.#registry,
+      eventBus: this.#eventBus,
+      prerequisiteService: this._prerequisite,
+      notify: (t) => this._notify(t),
+      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      setSelectedDevice: (d) => {
+        this.selectedDevice = d;
+      },
+      stopScan: () => this.stopScan(),
+      isSearching: () => this.isSearching,
+      currentLoginSessionEpoch: () => this._currentLoginSessionEpoch(),
+      isConnectSessionStale: (e) => this._isConnectSessionStale(e),
+      consumePreferFreshGattDiscoverOnNextConnect: () => this._consumePreferFreshGattDiscoverOnNextConnect(),
+      afterLinkOnlyRecoveryDuringWifiPush: (id) => this._afterLinkOnlyRecoveryDuringWifiPush(id),
+      disconnectAfterSerialMismatch: (d, r) => this._disconnectAfterSerialMismatch(d, r),
+      hasReconnectPeripheralWithoutScan: (d, o) => this._hasReconnectPeripheralWithoutScan(d, o),
+      persistedBlePeripheralIdForCurrentPlatform: (d) => this._persistedBlePeripheralIdForCurrentPlatform(d),
+      prepareExclusiveBleConnection: (d) => this._prepareExclusiveBleConnection(d),
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      setupDeviceConnectionStateListener: (id) => this._setupDeviceConnectionStateListener(id),
+      updateDeviceFromInit: (id, r) => this._updateDeviceFromInit(id, r),
+      yieldUiBeforeBleScan: () => this._yieldUiBeforeBleScan(),
+      lastObservedAdapterState: () => this._lastObservedAdapterState,
+      setConnectSuccess: (v) => {
+        this.isConnectSuccess = v;
+      },
+      disconnectDevice: (id, reason) => this.disconnectDevice(id, reason),
+      purgeUnboundDeviceAfterFirstBindFailure: (id, reason) => this.purgeUnboundDeviceAfterFirstBindFailure(id, { reason }),
+      updateDeviceConnectionStatus: (id, status, o) => this._updateDeviceConnectionStatus(id, status, o),
+      mergeBleAdvertisementInto: (d, b) => this._roster.mergeBleAdvertisementInto(d, b),
+      patchDeviceInConnectedAndFoundLists: (d) => this._roster.patchDeviceInConnectedAndFoundLists(d),
+      addConnectedDevice: (d) => this._roster.addConnectedDevice(d),
+      persistSuccessfulConnection: (d, id) => this._roster.persistSuccessfulConnection(d, id),
+      resetReconnectAttempts: (id) => this._resetReconnectAttempts(id),
+      scanForDeviceById: (id, hint, o) => this._scanService.scanForDeviceById(id, hint, o),
+      setupSdkDeviceEventListener: (id, c) => this._notifyChannel.setupSdkDeviceEventListener(id, c),
+      runReconnectRecovery: (a) => this.#runReconnectRecovery(a),
+      serial14HintForConnect: (d) => ReconnectTargetResolver.serial14HintForConnect(d),
+      logReconnectScanResult: (b, hint) => ReconnectTargetResolver.logReconnectScanResult(b, hint),
+      connectedPeripheralSerialMismatchReason: (d, b, o) => ReconnectTargetResolver.connectedPeripheralSerialMismatchReason(d, b, o),
+    });
+    return this.#deviceConnect;
+  }
+
+  get _reconnectPlanExecutor(): ReconnectPlanExecutorService {
+    const connect = this._deviceConnect;
+    const scheduler = this._autoReconnectScheduler;
+    this.#reconnectPlanExecutor ??= new ReconnectPlanExecutorService({
+      registry: this.#registry,
+      bleManager: this._bleManager,
+      eventBus: this.#eventBus,
+      notify: (t) => this._notify(t),
+      currentLoginSessionEpoch: () => this._currentLoginSessionEpoch(),
+      isConnectSessionStale: (e) => this._isConnectSessionStale(e),
+      deviceIdentityKeys: (id) => [...this._deviceIdentityKeys(id)],
+      getConnection: (id) => this.getConnection({ deviceId: id }),
+      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      shouldKickParallelHotspotResidualProbeOnReconnect: (r) => this._shouldKickParallelHotspotResidualProbeOnReconnect(r),
+      kickParallelHotspotResidualProbeOnReconnect: (id, r) => this._kickParallelHotspotResidualProbeOnReconnect(id, r),
+      maybePromoteReadinessAfterConnectedOnlyRecovery: (device, request, recoveryLevel, recoverySucceeded) =>
+        this._maybePromoteReadinessAfterConnectedOnlyRecovery({ device, request, recoveryLevel, recoverySucceeded }),
+      setConnectInFlight: (id) => {
+        connect.connectInFlightDeviceId = id;
+        connect.isConnecting = id !== null;
+      },
+      sdkConnectBleDevice: (b, o) => connect.sdkConnectBleDevice(b, o.preferFreshGatt ?? false, false, 'reconnect', o.timeout ?? undefined),
+      sdkConnectBleDeviceById: (id, o) => connect.sdkConnectBleDeviceById(id, { name: o.deviceName, preferFreshGatt: o.preferFreshGatt, timeout: o.timeout }),
+      cachedBleDeviceForDirectReconnect: (d) => connect.cachedBleDeviceForDirectReconnect(d),
+      resolveAndroidDirectConnectMac: (d) => connect.resolveAndroidDirectConnectMac(d),
+      preferredBlePeripheralIdForDirectConnect: (d) => connect.preferredBlePeripheralIdForDirectConnect(d),
+      disconnectAfterSerialMismatch: (d, r) => this._disconnectAfterSerialMismatch(d, r),
+      yieldUiBeforeBleScan: () => this._yieldUiBeforeBleScan(),
+      setupDeviceConnectionStateListener: (id) => this._setupDeviceConnectionStateListener(id),
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      scanForDeviceById: (id, hint, o) => this._scanService.scanForDeviceById(id, hint, o),
+      setupSdkDeviceEventListener: (id, c) => this._notifyChannel.setupSdkDeviceEventListener(id, c),
+      updateDeviceConnectionStatus: (id, status, o) => this._updateDeviceConnectionStatus(id, status, o),
+      mergeBleAdvertisementInto: (d, b) => this._roster.mergeBleAdvertisementInto(d, b),
+      patchDeviceInConnectedAndFoundLists: (d) => this._roster.patchDeviceInConnectedAndFoundLists(d),
+      addConnectedDevice: (d) => this._roster.addConnectedDevice(d),
+      persistSuccessfulConnection: (d, id) => this._roster.persistSuccessfulConnection(d, id),
+      reconnectsInFlight: scheduler.reconnectsInFlight,
+      isInConnectFailureCooldown: (id) => scheduler.isInConnectFailureCooldown(id),
+      clearConnectFailureCooldown: (id) => scheduler.clearConnectFailureCooldown(id),
+      recordConnectFailureCooldown: (id) => scheduler.recordConnectFailureCooldown(id),
+      clearUserInitiatedDisconnect: (id) => scheduler.clearUserInitiatedDisconnect(id),
+      resetReconnectAttempts: (id) => this._resetReconnectAttempts(id),
+      executeCoordinator: (request, runner) => this._reconnectCoordinator.execute(request, runner),
+      runReconnectRecovery: (a) => this.#runReconnectRecovery(a),
+      serial14HintForConnect: (d) => ReconnectTargetResolver.serial14HintForConnect(d),
+      connectedPeripheralSerialMismatchReason: (d, b, o) => ReconnectTargetResolver.connectedPeripheralSerialMismatchReason(d, b, o),
+      bleDeviceStubFromPersistedPeripheral: (d, id) => ReconnectTargetResolver.bleDeviceStubFromPersistedPeripheral(d, id),
+      readPeripheralIdForSerialKey: (k) => BlePeripheralIdBySnPrefs.readForSerialKey(k),
+      removePeripheralIdForSerialKey: (k) => BlePeripheralIdBySnPrefs.removeForSerialKey(k),
+    });
+    return this.#reconnectPlanExecutor;
+  }
+
+  get _reconnectFallback(): ReconnectFallbackService {
+    const connect = this._deviceConnect;
+    const scheduler = this._autoReconnectScheduler;
+    this.#reconnectFallback ??= new ReconnectFallbackService({
+      addConnectedDevice: (d) => this._roster.addConnectedDevice(d),
+      applyRecordingStatusQueryResult: (d, r, source) => this._applyRecordingStatusQueryResult(d, r, { source }),
+      canRetryReconnect: (id) => scheduler.canRetryReconnect(id),
+      clearStaleRealtimeAudioIfDeviceNotRecording: (d, r) => this._clearStaleRealtimeAudioIfDeviceNotRecording(d, r),
+      consumeSkipNextPostInitFileListFetch: (id) => this._consumeSkipNextPostInitFileListFetch(id),
+      currentLoginSessionEpoch: () => this._currentLoginSessionEpoch(),
+      disconnectAfterSerialMismatch: (d, r) => this._disconnectAfterSerialMismatch(d, r),
+      findInConnectedDevicesList: (id) => this._findInConnectedDevicesList(id),
+      getConnection: (id) => this.getConnection({ deviceId: id }),
+      getReconnectDelay: (attempt) => FAST_RETRY_DELAYS_MS[Math.min(FAST_RETRY_DELAYS_MS.length - 1, Math.max(0, attempt))] ?? 0,
+      handleExistingRecordingOnConnect: (d, r) => this._handleExistingRecordingOnConnect(d, r),
+      isColdStartSilentReconnectInFlight: () => this._isColdStartSilentReconnectInFlight,
+      isColdStartReconnectDeferredForAdapterOn: () => this._isColdStartReconnectDeferredForAdapterOn,
+      isConnectSessionStale: (e) => this._isConnectSessionStale(e),
+      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      markReconnectStabilityGrace: (id) => scheduler.markReconnectStabilityGrace(id),
+      maybeRebindRealtimeAudioOnReconnect: (d, source) => this._maybeRebindRealtimeAudioOnReconnect(d, source),
+      mergeBleAdvertisementInto: (d, b) => this._roster.mergeBleAdvertisementInto(d, b),
+      noteReconnectScheduledDelay: (id, ms) => scheduler.noteReconnectScheduledDelay(id, ms),
+      episodeContextFor: (id) => scheduler.episodeContextFor(id),
+      patchDeviceInConnectedAndFoundLists: (d) => this._roster.patchDeviceInConnectedAndFoundLists(d),
+      persistSuccessfulConnection: (d, id) => this._roster.persistSuccessfulConnection(d, id),
+      reconcileDeviceWifiPowerAfterBleReconnect: (a) => this._reconcileDeviceWifiPowerAfterBleReconnect(a),
+      reconnectWithPolicy: (r) => this.reconnectWithPolicy(r),
+      recordReconnectAttempt: (id) => scheduler.recordReconnectAttempt(id),
+      resetReconnectAttempts: (id) => this._resetReconnectAttempts(id),
+      resolveAndroidDirectConnectMac: (d) => connect.resolveAndroidDirectConnectMac(d),
+      scanPeripheralForReconnect: (d) => this._scanPeripheralForReconnect(d),
+      scheduleAutoReconnect: (d) => this._scheduleAutoReconnect(d.id),
+      scheduleDeferredRecordingStateReconcileIfNeeded: (d, r) => this._scheduleDeferredRecordingStateReconcileIfNeeded(d, r),
+      sdkConnectBleDevice: (b, o) => connect.sdkConnectBleDevice(b, o.preferFreshGatt ?? false, false, 'reconnect_legacy', o.timeout ?? undefined),
+      sdkConnectBleDeviceById: (id, o) => connect.sdkConnectBleDeviceById(id, { name: o.deviceName, preferFreshGatt: o.preferFreshGatt, timeout: o.timeout }),
+      setupDeviceConnectionStateListener: (id) => this._setupDeviceConnectionStateListener(id),
+      shouldPreferLoggedInColdStartSilentConnect: () => false,
+      updateDeviceBatterySnapshot: (id, level, status, source) => {
+        this._updateDeviceBatterySnapshot(id, { level, status, source });
+      },
+      updateDeviceConnectionStatus: (id, status) => this._updateDeviceConnectionStatus(id, status),
+      updateDeviceFromInit: (id, r) => this._updateDeviceFromInit(id, r),
+      userInitiatedDisconnectDeviceIds: scheduler.userInitiatedDisconnectDeviceIds,
+      yieldUiBeforeBleScan: () => this._yieldUiBeforeBleScan(),
+      autoReconnectTimers: scheduler.autoReconnectTimers,
+      startLoggedInColdStartSilentReconnectIfNeeded: async () => {},
+      maxFastReconnectAttempts: () => MAX_FAST_RECONNECT_ATTEMPTS,
+      reconnectAttempts: scheduler.reconnectAttempts,
+      notify: (t) => this._notify(t),
+      registry: this.#registry,
+      eventBus: this.#eventBus,
+      setupSdkDeviceEventListener: (id, c) => this._notifyChannel.setupSdkDeviceEventListener(id, c),
+      findDeviceServices: (d) => this._notifyChannel.findDeviceServices(d),
+      startHeartbeat: (id) => this._heartbeat.startHeartbeat(id),
+      clearRecordingDisconnectStateForPhysicalDevice: (d) => this._recordingDisconnectState.clearForPhysicalDevice(d),
+      runPostConnectSequence: (a) => this.#runPostConnectSequence(a),
+      queryRecordingStatus: (c, id, o) => this._commands.queryRecordingStatus(c, id, { ...o, policy: BleCommandTransferPolicy.bypass }),
+      getBattery: (c, id, o) => this._commands.getBattery(c, id, o),
+      isTouchyWifiMaker: () => false,
+      hasActiveLoginSession: () => locator.maybeFind(UserService)?.hasActiveLoginSession ?? false,
+      readLastConnectedDeviceIdForCurrentUser: () => LastConnectedBleDevicePrefs.readForCurrentUser(),
+      connectedPeripheralSerialMismatchReason: (d, b, o) => ReconnectTargetResolver.connectedPeripheralSerialMismatchReason(d, b, o),
+    });
+    return this.#reconnectFallback;
+  }
+
+  get _pendingAutoConnect(): PendingAutoConnectService {
+    this.#pendingAutoConnect ??= new PendingAutoConnectService({
+      originalDevice: (id) => this.#registry.originalDevicesMap.get(id) ?? null,
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      hasActiveLoginSession: () => locator.maybeFind(UserService)?.hasActiveLoginSession ?? false,
+      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      userInitiatedDisconnectDeviceIds: () => this._userInitiatedDisconnectDeviceIds,
+      currentLoginSessionEpoch: () => this._currentLoginSessionEpoch(),
+      resetReconnectAttempts: (id) => this._resetReconnectAttempts(id),
+      adoptPendingAutoConnectedDevice: (device, remoteId, isCurrent) =>
+        adoptPendingAutoConnectedDevice(
+          {
+            checkBluetoothConnectPrerequisites: () => this._deviceConnectPrerequisites(false),
+            reconnectWithPolicy: (r) => this.reconnectWithPolicy(r),
+            getConnection: (o) => this.getConnection(o),
+            isDeviceReady: (id) => this.isDeviceReady(id),
+          },
+          device,
+          remoteId,
+          isCurrent,
+        ),
+      checkConnectPrerequisitesReady: async () => (await this._deviceConnectPrerequisites(false)) === BluetoothConnectPrerequisiteResult.ready,
+      logPendingAutoConnectEvent: (name, params) => logPendingAutoConnectEvent(name, params),
+    });
+    return this.#pendingAutoConnect;
+  }
+
+  get _heartbeat(): DeviceHeartbeatService {
+    this.#heartbeat ??= new DeviceHeartbeatService({
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      getConnection: (o) => this.getConnection(o),
+      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      shouldSuppressHeartbeatHealthCheck: (id) => this._shouldSuppressHeartbeatHealthCheck(id),
+      reconcileRecordingStateFromHeartbeat: (id) => this._reconcileRecordingStateFromHeartbeat(id),
+      disconnectDevice: (id, reason) => this.disconnectDevice(id, reason),
+      connectionKeys: () => [...this.#registry.connectionsByKey.keys()],
+      eventBus: this.#eventBus,
+      commands: this._commands,
+    });
+    return this.#heartbeat;
+  }
+
+  get _readiness(): DeviceReadinessService {
+    this.#readiness ??= new DeviceReadinessService({
+      registry: this.#registry,
+      eventBus: this.#eventBus,
+      notify: (t) => this._notify(t),
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      isWifiBoostTcpPushActive: () => this._wifiBoostTcpPushActive,
+      startHeartbeat: (key) => this._heartbeat.startHeartbeat(key),
+      markReconnectStabilityGrace: (id) => this._autoReconnectScheduler.markReconnectStabilityGrace(id),
+    });
+    return this.#readiness;
+  }
+
+  get _wifiGuard(): WifiHandoverBleGuardService {
+    this.#wifiGuard ??= new WifiHandoverBleGuardService(this._wifiGuardDependencies());
+    return this.#wifiGuard;
+  }
+}
+
+/** What the hub asks of the recorder-file download subsystem; each hook is optional until it exists. */
+export interface AudioServicesHooks {
+  clearDeviceStopRecordingTransferBlock?(deviceId: string): void;
+  kickBleHistoryTransferAfterStopRecovery?(): Promise<void>;
+  captureActiveBleHistoryDownloadInterrupt?(): Promise<void>;
+  isTransferRunnerBusy?(): boolean;
+  isLastDownloadSettled?(): boolean;
+  hasPendingHistoryDownload?(deviceId: string): boolean;
+  interruptPendingHistoryDownload?(deviceId: string, reason: string): void;
+  deleteDeviceFile?(deviceId: string, fileName: string): Promise<boolean>;
+  refreshDeviceFileList?(device: BluetoothDevice, options: { fastAfterStop: boolean }): Promise<void>;
+  forgetRecordingRepairBinding?(connectionKey: string): Promise<void>;
+  notifyAiEnhanceOnTransferInterrupted?(): void;
+  recoverBleDuringWifiHandoverAfterAdapterRestored?(): Promise<void>;
+  startResidualSessionProbe?(deviceId: string): void;
+  residualSessionReachable?(deviceId: string): Promise<boolean>;
+  hasPendingForegroundWifiResume?(deviceId: string): boolean;
+  /** Sends the Wi-Fi power-off (0xF3 00) over BLE; true when the recorder confirmed. */
+  sendWifiPowerOff?(deviceId: string): Promise<boolean>;
 }

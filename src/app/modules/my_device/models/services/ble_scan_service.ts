@@ -1,0 +1,197 @@
+/**
+ * The app's use of the SDK scanner: one lease at a time on the scanner (a user's discovery scan
+ * or a background scan for one recorder), the hub's searching flag, and the recorders seen merged
+ * into the registry's found list. A targeted scan ends as soon as its recorder is seen, so a
+ * connect does not wait out the whole scan window.
+ */
+import { clock } from '../../../../../shared/core/clock';
+import type { Disposable } from '../../../../../shared/core/disposable';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import type { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
+import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
+import { BluetoothDevice } from '../bluetooth_device';
+import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
+
+const tag = 'DeviceBluetoothManager';
+
+export const DEFAULT_TARGETED_SCAN_TIMEOUT_MS = 30_000;
+export const DEFAULT_SCAN_RESULTS_DEBOUNCE_MS = 72;
+export const USER_DISCOVERY_SCAN_LEASE = 'user_discovery';
+export const TAVLINO_SCAN_NAME_PREFIX = 'Tavlino';
+
+/** Exactly 14 hexadecimal digits. */
+export function isTavlinoBleSerialNumber14FormatValid(text: string | null | undefined): boolean {
+  return typeof text === 'string' && /^[0-9a-fA-F]{14}$/.test(text);
+}
+
+export function tavlinoScanNameMatches(name: string): boolean {
+  return name.trim().toLowerCase().startsWith(TAVLINO_SCAN_NAME_PREFIX.toLowerCase());
+}
+
+/** A recorder by its name, or, for a nameless advertisement, by a well-formed serial. */
+export function isTavlinoScanCandidate(device: BluetoothDevice): boolean {
+  const name = device.name.trim();
+  if (name !== '') return tavlinoScanNameMatches(name);
+  return isTavlinoBleSerialNumber14FormatValid(device.sdkSerialNumber14FromAdvertisement);
+}
+
+function remoteKey(id: string): string {
+  return BleDevice.normalizeHardwareMacKey(id) ?? BleDevice.normalizeRemoteId(id);
+}
+
+function modelOf(bleDevice: BleDevice): BluetoothDevice {
+  return new BluetoothDevice({
+    id: bleDevice.id,
+    name: bleDevice.name,
+    rssi: bleDevice.rssi,
+    discoveredAt: bleDevice.discoveredAt,
+    manufacturerData: bleDevice.manufacturerData ?? undefined,
+    serviceData: bleDevice.serviceData ?? undefined,
+    serviceUuids: bleDevice.serviceUuids ?? undefined,
+    txPowerLevel: bleDevice.txPowerLevel,
+    connectable: bleDevice.connectable,
+  });
+}
+
+export interface BleScanServiceDependencies {
+  readonly bleManager: BleManager;
+  readonly registry: DeviceConnectionRegistry;
+  readonly notify: (changeType: DeviceManagerChangeType) => void;
+}
+
+export interface ScanForDeviceOptions {
+  /** ms; 30 s. */
+  readonly timeout?: number;
+  /** Quiet time before sightings are merged into the found list; 72 ms. */
+  readonly scanResultsDebounce?: number;
+}
+
+export class BleScanService {
+  readonly #deps: BleScanServiceDependencies;
+  #isSearching = false;
+  #leaseHolder: string | null = null;
+  #scanSubscription: Disposable | null = null;
+  #debounce: Disposable | null = null;
+
+  constructor(deps: BleScanServiceDependencies) {
+    this.#deps = deps;
+  }
+
+  get isSearching(): boolean {
+    return this.#isSearching;
+  }
+
+  set isSearching(value: boolean) {
+    if (value === this.#isSearching) return;
+    this.#isSearching = value;
+    this.#deps.notify(DeviceManagerChangeType.uiState);
+  }
+
+  /** Who holds the scanner, or null. */
+  get scanLeaseHolder(): string | null {
+    return this.#leaseHolder;
+  }
+
+  tryAcquireScanLease(holder: string): boolean {
+    if (this.#leaseHolder !== null && this.#leaseHolder !== holder) return false;
+    this.#leaseHolder = holder;
+    return true;
+  }
+
+  releaseScanLease(holder: string): void {
+    if (this.#leaseHolder === holder) this.#leaseHolder = null;
+  }
+
+  releaseUserDiscoveryScanLease(): void {
+    this.releaseScanLease(USER_DISCOVERY_SCAN_LEASE);
+  }
+
+  /** Stops the app scan: the user's lease, the pending merge and the scan subscription. */
+  async stopScan(): Promise<void> {
+    const hadUserLease = this.#leaseHolder === USER_DISCOVERY_SCAN_LEASE;
+    this.releaseUserDiscoveryScanLease();
+    this.#debounce?.dispose();
+    this.#debounce = null;
+    this.#scanSubscription?.dispose();
+    this.#scanSubscription = null;
+    if (hadUserLease) {
+      await this.#deps.bleManager.stopScan();
+      this.isSearching = false;
+    }
+  }
+
+  /** The advertisement of `deviceId` (or of the serial `serialHint`), or null when none is seen in time. */
+  async scanForDeviceById(
+    deviceId: string,
+    serialHint: string | null = null,
+    { timeout = DEFAULT_TARGETED_SCAN_TIMEOUT_MS, scanResultsDebounce = DEFAULT_SCAN_RESULTS_DEBOUNCE_MS }: ScanForDeviceOptions = {},
+  ): Promise<BleDevice | null> {
+    const holder = `background_reconnect:${deviceId}`;
+    if (!this.tryAcquireScanLease(holder)) {
+      LoggerUtils.w(`后台定向扫描被现有租约阻止: deviceId=${deviceId} blockedBy=${this.#leaseHolder}`, { tag });
+      return null;
+    }
+    const manager = this.#deps.bleManager;
+    const wantId = remoteKey(deviceId);
+    const wantSerial = BluetoothDevice.normalizeSerial14Key(serialHint);
+    const matches = (d: BleDevice) =>
+      remoteKey(d.id) === wantId ||
+      (wantSerial !== null && BluetoothDevice.normalizeSerial14Key(d.rawSerialNumber14) === wantSerial);
+
+    let found: BleDevice | null = null;
+    let latest: readonly BleDevice[] = [];
+    let debounce: Disposable | null = null;
+    const subscription = manager.devicesStream.listen((list) => {
+      latest = list;
+      debounce?.dispose();
+      debounce = clock().setTimeout(() => {
+        debounce = null;
+        this.#mergeScanResults(latest);
+      }, scanResultsDebounce);
+      if (found) return;
+      found = list.find(matches) ?? null;
+      if (found) void manager.stopScan();
+    });
+    this.isSearching = true;
+    try {
+      await manager.startScan({ timeoutMs: timeout, allowEarlyExitOnAnyDevice: false });
+    } finally {
+      subscription.dispose();
+      (debounce as Disposable | null)?.dispose();
+      if (latest.length > 0) this.#mergeScanResults(latest);
+      this.isSearching = false;
+      this.releaseScanLease(holder);
+    }
+    return found;
+  }
+
+  /** Sightings of recorders into the found list: known ones updated in place, new ones appended. */
+  #mergeScanResults(list: readonly BleDevice[]): void {
+    const registry = this.#deps.registry;
+    const next = [...registry.foundDevices];
+    let changed = false;
+    for (const bleDevice of list) {
+      const seen = modelOf(bleDevice);
+      if (!isTavlinoScanCandidate(seen)) continue;
+      const at = next.findIndex((d) => remoteKey(d.id) === remoteKey(seen.id));
+      if (at < 0) {
+        next.push(seen);
+      } else {
+        next[at] = next[at].copyWith({
+          name: seen.name,
+          rssi: seen.rssi,
+          discoveredAt: seen.discoveredAt,
+          manufacturerData: seen.manufacturerData.size > 0 ? seen.manufacturerData : undefined,
+          serviceData: seen.serviceData.size > 0 ? seen.serviceData : undefined,
+          serviceUuids: seen.serviceUuids.length > 0 ? seen.serviceUuids : undefined,
+          txPowerLevel: seen.txPowerLevel ?? undefined,
+          connectable: seen.connectable,
+        });
+      }
+      changed = true;
+    }
+    if (!changed) return;
+    registry.foundDevices = next;
+    this.#deps.notify(DeviceManagerChangeType.scanResults);
+  }
+}

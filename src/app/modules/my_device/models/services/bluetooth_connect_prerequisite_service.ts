@@ -1,0 +1,82 @@
+/**
+ * Whether a connect may start: the Bluetooth adapter is on and the app holds the Bluetooth
+ * permission. An adapter that reports "unauthorized" is read once more after the permission
+ * step, because on some phones it flips to "on" only after the grant.
+ */
+import type { AdapterState } from '../../../../../platform/ble_central';
+import { platform } from '../../../../../platform/platform';
+import { firstWhere } from '../../../../../shared/core/stream';
+import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
+import { PermissionType } from '../../../../../shared/utils/permission_type';
+import { BluetoothPermissionRequestResult, PermissionUtils } from '../../../../../shared/utils/permission_utils';
+
+export const BluetoothConnectPrerequisiteResult = defineEnum('BluetoothConnectPrerequisiteResult', {
+  ready: {},
+  adapterStateTimeout: {},
+  adapterOff: {},
+  permissionDenied: {},
+  permissionUnavailable: {},
+});
+export type BluetoothConnectPrerequisiteResult = MemberOf<typeof BluetoothConnectPrerequisiteResult>;
+
+export const ADAPTER_STATE_TIMEOUT_MS = 5_000;
+
+export interface BluetoothConnectPrerequisiteServiceDependencies {
+  /** How long the first adapter state may take; 5 s. */
+  readonly adapterStateTimeoutMs: number;
+  /** The first value of the platform's adapter-state stream, or null when none came within `timeoutMs`. */
+  readonly readAdapterState: (timeoutMs: number) => Promise<AdapterState | null>;
+  readonly checkPermission: () => Promise<boolean>;
+  readonly requestPermission: () => Promise<BluetoothPermissionRequestResult>;
+}
+
+/** The platform's adapter and the app's permission utilities. */
+export function platformPrerequisiteDependencies(): BluetoothConnectPrerequisiteServiceDependencies {
+  return {
+    adapterStateTimeoutMs: ADAPTER_STATE_TIMEOUT_MS,
+    readAdapterState: async (timeoutMs) => {
+      try {
+        return await firstWhere(platform().ble.adapterState, () => true, timeoutMs);
+      } catch {
+        return null;
+      }
+    },
+    checkPermission: () => PermissionUtils.checkPermission(PermissionType.bluetooth),
+    requestPermission: () => PermissionUtils.requestBluetoothPermissionIfNeeded(),
+  };
+}
+
+export class BluetoothConnectPrerequisiteService {
+  readonly #deps: BluetoothConnectPrerequisiteServiceDependencies;
+
+  constructor(deps: BluetoothConnectPrerequisiteServiceDependencies = platformPrerequisiteDependencies()) {
+    this.#deps = deps;
+  }
+
+  async check(
+    requestPermission: boolean,
+    { lastObservedAdapterState = null }: { lastObservedAdapterState?: AdapterState | null } = {},
+  ): Promise<BluetoothConnectPrerequisiteResult> {
+    const state =
+      lastObservedAdapterState === 'on' ? 'on' : await this.#deps.readAdapterState(this.#deps.adapterStateTimeoutMs);
+    if (state === null) return BluetoothConnectPrerequisiteResult.adapterStateTimeout;
+    if (state !== 'on' && state !== 'unauthorized') return BluetoothConnectPrerequisiteResult.adapterOff;
+
+    if (requestPermission) {
+      const answer = await this.#deps.requestPermission();
+      if (answer === BluetoothPermissionRequestResult.denied) return BluetoothConnectPrerequisiteResult.permissionDenied;
+      if (answer === BluetoothPermissionRequestResult.unavailable) {
+        return BluetoothConnectPrerequisiteResult.permissionUnavailable;
+      }
+    } else if (!(await this.#deps.checkPermission())) {
+      return BluetoothConnectPrerequisiteResult.permissionDenied;
+    }
+
+    if (state === 'unauthorized') {
+      const again = await this.#deps.readAdapterState(this.#deps.adapterStateTimeoutMs);
+      if (again === null) return BluetoothConnectPrerequisiteResult.adapterStateTimeout;
+      if (again !== 'on') return BluetoothConnectPrerequisiteResult.adapterOff;
+    }
+    return BluetoothConnectPrerequisiteResult.ready;
+  }
+}

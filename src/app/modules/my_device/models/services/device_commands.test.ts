@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RecorderCharacteristic, SimulatedRecorder, type RecorderOptions } from '../../../../../../peers/recorder';
+import { MemoryFileSystem } from '../../../../../../testing/memory_file_system';
+import { openSimulatedStack, type SimulatedStack } from '../../../../../../testing/simulated_stack';
+import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
+import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
+import { ProtocolSchemeA } from '../../../../../tavlino_ble/protocol_schemes/scheme_a/protocol_scheme_a';
+import { BleCommandGate } from './ble_command_gate';
+import { ClearAllDeviceAudioFilesCommandResult, DeviceCommands } from './device_commands';
+
+/** A live SDK link to one simulated recorder, on the simulated stack's fake time. */
+interface RecorderLink {
+  readonly stack: SimulatedStack;
+  readonly recorder: SimulatedRecorder;
+  readonly connection: BleConnection;
+  readonly deviceId: string;
+  drive<T>(promise: Promise<T>): Promise<T>;
+  /** Command ids the recorder received, in order. */
+  commandIds(): number[];
+}
+
+async function openRecorderLink(name: string, options: RecorderOptions = {}): Promise<RecorderLink> {
+  const stack = await openSimulatedStack(name);
+  const recorder = new SimulatedRecorder(options);
+  stack.radio.add(recorder);
+  const record = new BleDevice({ id: recorder.remoteId, name: recorder.name, manufacturerData: recorder.advertisement.manufacturerData });
+  const connection = stack.closeAtEnd(
+    new BleConnection(stack.central.device(recorder.remoteId), record, new ProtocolSchemeA(new MemoryFileSystem())),
+  );
+  if (!(await stack.drive(connection.connect()))) throw new Error('the simulated recorder did not connect');
+  const commandsBefore = recorder.writes.length;
+  return {
+    stack,
+    recorder,
+    connection,
+    deviceId: recorder.remoteId,
+    drive: (promise) => stack.drive(promise),
+    commandIds: () =>
+      recorder.writes
+        .slice(commandsBefore)
+        .filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes.length > 0)
+        .map((w) => w.bytes[0]),
+  };
+}
+
+let link: RecorderLink | null = null;
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await link?.stack.dispose();
+  link = null;
+});
+
+async function open(options: RecorderOptions = {}): Promise<RecorderLink> {
+  link = await openRecorderLink('device-commands', options);
+  return link;
+}
+
+const recording = { status: 1 as const, fileName: '20240301_080000_1.opus', recordedMs: 4_000, runningSince: null, nextSequence: 2 };
+
+describe('DeviceCommands over the simulated recorder', () => {
+  it('reads battery, status, firmware, clock and storage, sets the clock and stops a push', async () => {
+    const l = await open({ state: { battery: { percent: 64, status: 1 }, firmwareVersion: '1.38.0' } });
+    const c = new DeviceCommands();
+    const id = l.deviceId;
+    expect(await l.drive(c.getBattery(l.connection, id))).toMatchObject({ percent: 64, status: { name: 'charging' } });
+    expect(await l.drive(c.queryRecordingStatus(l.connection, id))).toMatchObject({ state: 0 });
+    expect(await l.drive(c.getFirmwareVersionByE301(l.connection, id))).toMatchObject({ version: '1.38.0' });
+    expect((await l.drive(c.queryRtcTime(l.connection, id)))?.unixSeconds).toBeGreaterThan(0);
+    expect(await l.drive(c.syncRtcTime(l.connection, id))).toBe(true);
+    expect(await l.drive(c.getStorageSpace(l.connection, id))).toMatchObject({ fileCount: 0 });
+    expect((await l.drive(c.stopCurrentFileTransfer(l.connection, id)))?.statusLabel).toBe('idleStateError');
+    expect(l.commandIds()).toEqual([0xe1, 0x00, 0xe3, 0xff, 0xe5, 0xe8, 0x27]);
+  });
+
+  it('gives none, not false, when the recorder refuses the time sync', async () => {
+    const l = await open();
+    l.recorder.faults.failAnswers({ commandId: 0xe5, times: 1 });
+    expect(await l.drive(new DeviceCommands().syncRtcTime(l.connection, l.deviceId))).toBeNull();
+  });
+
+  it('gives none without sending when the gate refuses, and when the recorder stays silent', async () => {
+    const l = await open();
+    const gate = new BleCommandGate();
+    gate.acquireTransfer([l.deviceId], 'test');
+    const c = new DeviceCommands({ gate: () => gate });
+    expect(await l.drive(c.getBattery(l.connection, l.deviceId))).toBeNull();
+    expect(l.commandIds()).toEqual([]);
+
+    gate.releaseTransfer([l.deviceId], 'test');
+    l.recorder.faults.withholdAnswers({ commandId: 0xe1, times: 1 });
+    expect(await l.drive(c.getBattery(l.connection, l.deviceId))).toBeNull();
+    expect(l.commandIds()).toEqual([0xe1]);
+  });
+
+  it.each([
+    ['answers', false, 1],
+    ['refuses', true, null],
+  ])('marks the stop on the gate for its whole flight when the recorder %s', async (_name, fails, stateCode) => {
+    const l = await open({ state: { recording } });
+    if (fails) l.recorder.faults.failAnswers({ commandId: 0x02, times: 1 });
+    const gate = new BleCommandGate();
+    const start = vi.spyOn(gate, 'markRecordingStopStart');
+    const end = vi.spyOn(gate, 'markRecordingStopEnd');
+    const result = await l.drive(new DeviceCommands({ gate: () => gate }).stopRecording(l.connection, l.deviceId));
+    expect(result?.stateCode ?? null).toBe(stateCode);
+    expect([start.mock.calls, end.mock.calls]).toEqual([[[l.deviceId]], [[l.deviceId]]]);
+    expect(gate._isRecordingStopInFlight(l.deviceId)).toBe(false);
+  });
+
+  it.each([
+    [false, ClearAllDeviceAudioFilesCommandResult.success],
+    [true, ClearAllDeviceAudioFilesCommandResult.deviceRespondedFailure],
+  ])('erases all files (refused: %s) → %s', async (fails, expected) => {
+    const l = await open({ state: { files: [{ name: 'a.opus', data: new Uint8Array(480) }] } });
+    if (fails) l.recorder.faults.failAnswers({ commandId: 0x19 });
+    expect(await l.drive(new DeviceCommands().clearAllDeviceAudioFiles(l.connection, l.deviceId))).toBe(expected);
+    expect(l.recorder.state.files.length).toBe(fails ? 1 : 0);
+  });
+
+  it('gives none when the connection has no executor', async () => {
+    const l = await open();
+    await l.drive(l.connection.disconnect());
+    expect(await l.drive(new DeviceCommands().getBattery(l.connection, l.deviceId))).toBeNull();
+  });
+});

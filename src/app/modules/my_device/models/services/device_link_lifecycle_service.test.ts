@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePeripheral } from '../../../../../../testing/fake_ble';
+import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
+import type { AdapterState, BleCentral } from '../../../../../platform/ble_central';
+import type { Disposable } from '../../../../../shared/core/disposable';
+import { ValueStream } from '../../../../../shared/core/stream';
+import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
+import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../bluetooth_device';
+import type { BleNotifyChannelService } from './ble_notify_channel_service';
+import { DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
+import { DeviceEventBus } from './device_event_bus';
+import { DeviceLinkLifecycleService, type LinkLifecycleDependencies } from './device_link_lifecycle_service';
+import type { RealtimeAudioService } from './realtime_audio_bridge_service';
+
+const MAC = 'AA:BB:CC:DD:EE:01';
+const SERVER_ID = 'srv-1';
+const OTHER = 'AA:BB:CC:DD:EE:02';
+const recorder = new BluetoothDevice({ id: MAC, name: 'Zib', serverId: SERVER_ID, connectionStatus: BluetoothConnectionStatus.connected });
+
+let scope: SdkTestScope;
+let registry: DeviceConnectionRegistry;
+let peripheral: FakePeripheral;
+let adapter: ValueStream<AdapterState>;
+let userInitiated: Set<string>;
+let skipSet: Set<string>;
+let timers: Map<string, Disposable>;
+let grace: Map<string, number>;
+let inFlight: string | null;
+let handover: boolean;
+let tcpPush: boolean;
+let recordingDevices: Map<string, BluetoothDevice>;
+let recordingSessions: Map<string, unknown>;
+let fileNames: Map<string, string>;
+let connection: BleConnection | null;
+let statuses: [string, string, string | null][];
+let deps: LinkLifecycleDependencies;
+let service: DeviceLinkLifecycleService;
+
+const fn = () => vi.fn();
+
+beforeEach(() => {
+  scope = openSdkTestScope();
+  registry = new DeviceConnectionRegistry();
+  registry.connectedDevices = [recorder];
+  peripheral = new FakePeripheral();
+  adapter = new ValueStream<AdapterState>('on');
+  userInitiated = new Set();
+  skipSet = new Set();
+  timers = new Map();
+  grace = new Map();
+  inFlight = null;
+  handover = false;
+  tcpPush = false;
+  recordingDevices = new Map();
+  recordingSessions = new Map();
+  fileNames = new Map();
+  connection = null;
+  statuses = [];
+  deps = {
+    registry,
+    notifyChannel: { findPlatformDevice: () => peripheral, cancelAll: vi.fn() } as unknown as BleNotifyChannelService,
+    eventBus: DeviceEventBus.instance,
+    recordingState: { recordingDevicesByKey: recordingDevices, recordingSessions, lastRecordingFileName: fileNames },
+    recordingDisconnectState: { setRecordingDisconnectedNow: fn() },
+    wifiGuard: {
+      isHandoverActive: () => handover,
+      isTcpPushActive: () => tcpPush,
+      skipReconnectDeviceIds: () => skipSet,
+      markHandoverReconnectSkip: (ids) => ids.forEach((id) => skipSet.add(id)),
+      handleDisconnectDuringTcpPush: fn(),
+      scheduleLinkOnlyReconnect: fn(),
+    },
+    stopHeartbeat: fn(),
+    isHeartbeatPaused: () => false,
+    bleCentral: () => ({ adapterState: adapter }) as unknown as BleCentral,
+    resolveDeviceIdToMac: (id) => (id === SERVER_ID || id === MAC ? MAC : null),
+    findServerIdByMac: (mac) => (mac === MAC ? SERVER_ID : null),
+    updateDeviceConnectionStatus: (id, status, options) => statuses.push([id, status.name, options?.reason?.name ?? null]),
+    notify: fn(),
+    scheduleAutoReconnect: fn(),
+    markUserInitiatedDisconnect: vi.fn((id: string) => userInitiated.add(id)),
+    markPreferFreshGattDiscoverOnNextConnect: fn(),
+    allowSilentReconnectOnNextAdapterOn: fn(),
+    reconnectAfterAdapterTurnedOn: fn(),
+    recoverBleDuringWifiHandoverAfterAdapterRestored: fn(),
+    revokeRecordingUiAuthorized: fn(),
+    markDeviceFileAsPartialRealtimeCapture: fn(),
+    clearDeviceFileTransferLeasesForDisconnectedDevice: fn(),
+    clearSkipPostInitFileListFetchForDevice: fn(),
+    notifyAiEnhanceOnTransferInterrupted: fn(),
+    userInitiatedDisconnectDeviceIds: () => userInitiated,
+    autoReconnectTimers: () => timers,
+    resetReconnectAttempts: fn(),
+    reconnectAttempts: () => new Map(),
+    reconnectStabilityGraceUntilByDeviceId: () => grace,
+    connectInFlightDeviceId: () => inFlight,
+    setConnectInFlightDeviceId: fn(),
+    setIsConnecting: fn(),
+    setIsConnectSuccess: fn(),
+    setIsSearching: fn(),
+    isFileTransferInProgress: () => false,
+    hasActiveDeviceFileTransferLease: () => false,
+    getRealtimeAudioService: () => null,
+    getConnection: () => connection,
+    clearWifiBoostHandoverReconnectSkip: fn(),
+  };
+  service = new DeviceLinkLifecycleService(deps);
+});
+
+afterEach(async () => {
+  service.dispose();
+  vi.restoreAllMocks();
+  await scope.dispose();
+});
+
+async function reportDisconnected(afterSubscribe: () => unknown = () => {}, id = MAC): Promise<void> {
+  await service.setupDeviceConnectionStateListener(id);
+  afterSubscribe();
+  peripheral.connectionState.set('disconnected');
+}
+
+describe('platform disconnection', () => {
+  it.each([
+    { name: 'plain link loss', setup: () => {}, reason: 'linkLoss', scheduled: true },
+    { name: 'after a user disconnect', setup: () => userInitiated.add(MAC), reason: 'userInitiated', scheduled: false },
+    { name: 'while connecting to another recorder', setup: () => (inFlight = OTHER), reason: 'userInitiated', scheduled: false },
+    { name: 'while connecting to itself by server id', setup: () => (inFlight = SERVER_ID), reason: 'linkLoss', scheduled: true },
+    { name: 'of a recorder marked for the handover', setup: () => skipSet.add(MAC), reason: 'wifiBoostHandover', scheduled: false },
+    { name: 'during a handover without a push', setup: () => (handover = true), reason: 'linkLoss', scheduled: false },
+    {
+      name: 'after a heartbeat time-out',
+      setup: () => service.pendingDisconnectReasons.set(MAC, DisconnectReason.heartbeatTimeout),
+      reason: 'heartbeatTimeout',
+      scheduled: true,
+    },
+  ])('$name → $reason, reconnect scheduled: $scheduled', async ({ setup, reason, scheduled }) => {
+    await reportDisconnected(setup);
+    expect(statuses.at(-1)).toEqual([MAC, 'disconnected', reason]);
+    expect(deps.scheduleAutoReconnect).toHaveBeenCalledTimes(scheduled ? 1 : 0);
+    expect(deps.stopHeartbeat).toHaveBeenCalledWith(MAC);
+    expect(deps.notifyChannel.cancelAll).toHaveBeenCalledWith(MAC);
+  });
+
+  it('consumes the user mark under the reported id only, and files a switched-away recorder', async () => {
+    userInitiated.add(MAC).add('other-key');
+    await reportDisconnected();
+    expect([...userInitiated]).toEqual(['other-key']);
+    inFlight = OTHER;
+    await reportDisconnected();
+    expect(deps.markUserInitiatedDisconnect).toHaveBeenCalledWith(MAC);
+  });
+
+  it('a loss during a Wi-Fi push keeps the UI connected and asks for a link-only reconnect', async () => {
+    handover = true;
+    tcpPush = true;
+    registry.connectionsByKey.set(MAC, {});
+    await reportDisconnected();
+    expect(statuses).toEqual([[MAC, 'connected', null]]);
+    expect(registry.connectionsByKey.size).toBe(0);
+    expect(deps.wifiGuard.scheduleLinkOnlyReconnect).toHaveBeenCalledWith(MAC);
+    expect(deps.scheduleAutoReconnect).not.toHaveBeenCalled();
+    expect(deps.stopHeartbeat).not.toHaveBeenCalled();
+  });
+
+  it('a connected report clears the pending reason and turns on the notify channels', async () => {
+    const ensure = vi.fn(async () => {});
+    let tries = 0;
+    connection = {
+      get isConnected() {
+        return ++tries >= 3;
+      },
+      ensureAllNotifyChannels: ensure,
+    } as unknown as BleConnection;
+    service.pendingDisconnectReasons.set(MAC, DisconnectReason.userInitiated);
+    await service.setupDeviceConnectionStateListener(SERVER_ID);
+    expect(service.pendingDisconnectReasons.size).toBe(0);
+    expect(statuses).toEqual([[SERVER_ID, 'connected', null]]);
+    await scope.fake.advance(399);
+    expect(ensure).not.toHaveBeenCalled();
+    await scope.fake.advance(1);
+    expect(ensure).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('recording side of a disconnection', () => {
+  it('marks an interrupted recording once per key, also under the server id', async () => {
+    recordingDevices.set(SERVER_ID, recorder);
+    recordingSessions.set(MAC, {});
+    fileNames.set(SERVER_ID, ' 20260101_120000_1.opus ');
+    const audio = { rememberRecordingDisconnect: vi.fn() } as unknown as RealtimeAudioService;
+    deps = { ...deps, getRealtimeAudioService: (key) => (key === SERVER_ID ? audio : null) };
+    service = new DeviceLinkLifecycleService(deps);
+    service.handleDeviceDisconnected(MAC);
+    expect(vi.mocked(deps.revokeRecordingUiAuthorized).mock.calls).toEqual([[MAC], [SERVER_ID]]);
+    expect(vi.mocked(deps.recordingDisconnectState.setRecordingDisconnectedNow).mock.calls).toEqual([[MAC], [SERVER_ID]]);
+    expect(deps.markDeviceFileAsPartialRealtimeCapture).toHaveBeenCalledExactlyOnceWith({
+      deviceId: SERVER_ID,
+      fileName: '20260101_120000_1.opus',
+    });
+    expect(audio.rememberRecordingDisconnect).toHaveBeenCalledWith('20260101_120000_1.opus');
+    expect(vi.mocked(deps.clearDeviceFileTransferLeasesForDisconnectedDevice).mock.calls).toEqual([[MAC], [SERVER_ID]]);
+    await scope.fake.advance(299);
+    expect(deps.notifyAiEnhanceOnTransferInterrupted).not.toHaveBeenCalled();
+    await scope.fake.advance(1);
+    expect(deps.notifyAiEnhanceOnTransferInterrupted).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('identity and suppression', () => {
+  it('identity keys never hold an empty text and hold the server id only for a listed recorder', () => {
+    expect([...service.deviceIdentityKeys(MAC)]).toEqual([MAC, SERVER_ID]);
+    expect([...service.deviceIdentityKeys(SERVER_ID)]).toEqual([SERVER_ID, MAC]);
+    registry.connectedDevices = [];
+    expect([...service.deviceIdentityKeys(MAC)]).toEqual([MAC]);
+    expect([...service.deviceIdentityKeys('')]).toEqual([]);
+  });
+
+  it.each([
+    { a: MAC, b: MAC, same: true },
+    { a: SERVER_ID, b: MAC, same: true },
+    { a: MAC, b: SERVER_ID, same: true },
+    { a: MAC, b: OTHER, same: false },
+    { a: '', b: MAC, same: false },
+  ])('isSameLogicalBleDevice($a, $b) = $same', ({ a, b, same }) => {
+    expect(service.isSameLogicalBleDevice(a, b)).toBe(same);
+  });
+
+  it('health checks wait during the 15 s grace and while a reconnect timer is pending', async () => {
+    grace.set(SERVER_ID, scope.fake.now() + 15_000);
+    expect(service.shouldSuppressHeartbeatHealthCheck(MAC)).toBe(true);
+    await scope.fake.advance(15_000);
+    expect(service.shouldSuppressHeartbeatHealthCheck(MAC)).toBe(false);
+    expect(grace.size).toBe(0);
+    timers.set(SERVER_ID, { dispose() {} });
+    expect(service.shouldSuppressHeartbeatHealthCheck(MAC)).toBe(true);
+  });
+});
+
+describe('requested disconnect', () => {
+  it('without a link: files the user disconnect and tears the recorder down', async () => {
+    deps.notifyChannel.findPlatformDevice = () => null;
+    registry.connectionsByKey.set(MAC, {});
+    timers.set(SERVER_ID, { dispose: vi.fn() });
+    await service.disconnectDevice(SERVER_ID, DisconnectReason.userInitiated);
+    expect([...userInitiated]).toEqual([MAC, SERVER_ID]);
+    expect(deps.markPreferFreshGattDiscoverOnNextConnect).toHaveBeenCalled();
+    expect(timers.size).toBe(0);
+    expect(registry.connectionsByKey.size).toBe(0);
+    expect(statuses).toEqual([[SERVER_ID, 'disconnected', 'userInitiated']]);
+    expect(deps.notify).toHaveBeenCalledWith(DeviceManagerChangeType.connection);
+  });
+
+  it('with only a platform link: leaves the rest to the platform report', async () => {
+    await service.disconnectDevice(MAC, DisconnectReason.heartbeatTimeout);
+    expect(peripheral.isConnected).toBe(false);
+    expect(service.pendingDisconnectReasons.get(MAC)).toBe(DisconnectReason.heartbeatTimeout);
+    expect(statuses).toEqual([]);
+  });
+
+  it('a Wi-Fi handover disconnect marks the reconnect skip for id and MAC', async () => {
+    deps.notifyChannel.findPlatformDevice = () => null;
+    await service.disconnectDevice(SERVER_ID, DisconnectReason.wifiBoostHandover);
+    expect([...skipSet]).toEqual([MAC, SERVER_ID]);
+    expect(userInitiated.size).toBe(0);
+  });
+});
+
+describe('adapter monitoring', () => {
+  it('adapter off marks every recorder disconnected; back on reconnects', async () => {
+    registry.connectionsByKey.set(MAC, {});
+    service.initializeGlobalConnectionMonitoring();
+    expect(deps.reconnectAfterAdapterTurnedOn).not.toHaveBeenCalled();
+    adapter.set('off');
+    expect(service.lastObservedAdapterState).toBe('off');
+    expect(registry.connectionsByKey.size).toBe(0);
+    expect(statuses).toEqual([[MAC, 'disconnected', null]]);
+    expect(deps.allowSilentReconnectOnNextAdapterOn).toHaveBeenCalled();
+    expect(deps.notify).toHaveBeenCalledWith(DeviceManagerChangeType.adapterState);
+    adapter.set('on');
+    await scope.fake.advance(0);
+    expect(deps.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(1);
+  });
+
+  it('an adapter drop during a handover recovers through the Wi-Fi path', async () => {
+    service.initializeGlobalConnectionMonitoring();
+    handover = true;
+    adapter.set('unavailable');
+    adapter.set('on');
+    await scope.fake.advance(0);
+    expect(deps.recoverBleDuringWifiHandoverAfterAdapterRestored).toHaveBeenCalledTimes(1);
+    expect(deps.reconnectAfterAdapterTurnedOn).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,355 @@
+/**
+ * Holds at most one pending platform auto-connect per recorder: once the fast retries are used
+ * up, the platform is asked to connect whenever the recorder comes back into range, and the
+ * link it brings up is handed to the adoption. The identity of an arm's state subscription is
+ * its generation: every asynchronous step compares it before acting, so a cancel or a re-arm
+ * during a wait wins and the stale step ends silently.
+ */
+import {
+  type BleCentral,
+  type BleConnectionStateValue,
+  type BlePeripheral,
+  PENDING_CONNECTION_CANCELLED,
+} from '../../../../../platform/ble_central';
+import { platform } from '../../../../../platform/platform';
+import { clock } from '../../../../../shared/core/clock';
+import type { Disposable } from '../../../../../shared/core/disposable';
+import { locator } from '../../../../../shared/core/locator';
+import { type AnalyticsValue, AnalyticsService } from '../../../../../shared/services/analytics_service';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
+import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
+import { BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_prerequisite_service';
+import { ReconnectReason, ReconnectRequest, ReconnectResult, ReconnectTimeoutProfile } from './device_hub_types';
+import { type PendingAutoConnectLogParameters, PendingAutoConnectAdoption } from './pending_auto_connect_adoption';
+
+const tag = 'PendingAutoConnectService';
+
+export const PENDING_ISSUE_DELAY_MS = 300;
+export const SELF_HEAL_REARM_DELAY_MS = 5000;
+export const MAX_SELF_HEAL_REARMS = 3;
+/** The platform keeps an auto-connect request open; this only bounds filing it. */
+const autoConnectFileTimeoutMs = 35_000;
+
+export interface PendingAutoConnectServiceDependencies {
+  /** The registry's stored scan record of a device. */
+  readonly originalDevice: (deviceId: string) => BleDevice | null | undefined;
+  readonly resolveDeviceIdToMac: (deviceId: string) => string | null | undefined;
+  readonly hasActiveLoginSession: () => boolean;
+  readonly isWifiBoostHandoverActive: () => boolean;
+  readonly userInitiatedDisconnectDeviceIds: () => ReadonlySet<string>;
+  readonly currentLoginSessionEpoch: () => number;
+  readonly resetReconnectAttempts: (deviceId: string) => void;
+  readonly adoptPendingAutoConnectedDevice: (
+    device: BluetoothDevice,
+    remoteId: string,
+    isCurrent: () => boolean,
+  ) => Promise<ReconnectResult>;
+  /** True only when the connect prerequisites are ready, asked without prompting. */
+  readonly checkConnectPrerequisitesReady: () => Promise<boolean>;
+  readonly logPendingAutoConnectEvent: (eventName: string, parameters: PendingAutoConnectLogParameters) => void;
+  /** The platform BLE central; the running platform's when not given. */
+  readonly bleCentral?: () => BleCentral;
+  /** The analytics "platform" value; "android" when not given. */
+  readonly platformName?: () => string;
+}
+
+export class PendingAutoConnectService {
+  readonly #deps: PendingAutoConnectServiceDependencies;
+  readonly stateSubscriptions = new Map<string, Disposable>();
+  readonly armedPlatformDevices = new Map<string, BlePeripheral>();
+  readonly issueTimers = new Map<string, Disposable>();
+  readonly issued = new Set<string>();
+  readonly selfHealTimers = new Map<string, Disposable>();
+  readonly rearmCounts = new Map<string, number>();
+  #disposed = false;
+  #adoption: PendingAutoConnectAdoption | null = null;
+
+  constructor(deps: PendingAutoConnectServiceDependencies) {
+    this.#deps = deps;
+  }
+
+  get isDisposed(): boolean {
+    return this.#disposed;
+  }
+
+  isArmed(deviceId: string): boolean {
+    return this.stateSubscriptions.has(deviceId);
+  }
+
+  get #central(): BleCentral {
+    return this.#deps.bleCentral ? this.#deps.bleCentral() : platform().ble;
+  }
+
+  get adoption(): PendingAutoConnectAdoption {
+    this.#adoption ??= new PendingAutoConnectAdoption({
+      adopt: async (device, isStillCurrent) => {
+        const platformDevice = this.armedPlatformDevices.get(device.id);
+        if (!platformDevice) return ReconnectResult.failure('stale_pending_adoption');
+        return this.#deps.adoptPendingAutoConnectedDevice(device, platformDevice.remoteId, isStillCurrent);
+      },
+      sessionValid: (device, epoch) => {
+        if (this.#disposed || !this.#deps.hasActiveLoginSession()) return false;
+        if (epoch !== this.#deps.currentLoginSessionEpoch() || this.#deps.isWifiBoostHandoverActive()) return false;
+        return !this.#isUserDisconnected(device.id);
+      },
+      platformConnected: (deviceId) => this.armedPlatformDevices.get(deviceId)?.isConnected ?? false,
+      reissue: async (deviceId) => {
+        const platformDevice = this.armedPlatformDevices.get(deviceId);
+        if (!this.isArmed(deviceId) || !platformDevice || platformDevice.isAutoConnectEnabled) return;
+        await this._issuePendingConnect(deviceId, platformDevice.remoteId, platformDevice);
+      },
+      adopted: async (deviceId) => {
+        this.#deps.resetReconnectAttempts(deviceId);
+        await this.cancel(deviceId, { disconnectPlatform: false });
+      },
+      abandon: (deviceId) => this.cancel(deviceId),
+      log: (eventName, parameters) => this.#log(eventName, parameters),
+    });
+    return this.#adoption;
+  }
+
+  #log(eventName: string, parameters: PendingAutoConnectLogParameters): void {
+    LoggerUtils.i(`${eventName} ${JSON.stringify(parameters)}`, { tag });
+    try {
+      this.#deps.logPendingAutoConnectEvent(eventName, parameters);
+    } catch (error) {
+      LoggerUtils.w(`pending autoConnect 埋点失败: ${eventName}`, { tag, error });
+    }
+  }
+
+  #isUserDisconnected(deviceId: string): boolean {
+    const set = this.#deps.userInitiatedDisconnectDeviceIds();
+    const mac = this.#deps.resolveDeviceIdToMac(deviceId);
+    return set.has(deviceId) || (!!mac && set.has(mac));
+  }
+
+  #remoteIdFor(device: BluetoothDevice): string | null {
+    const mac = this.#deps.resolveDeviceIdToMac(device.id);
+    if (mac && BluetoothDevice.looksLikeHardwareMac(mac)) return mac;
+    if (BluetoothDevice.looksLikeHardwareMac(device.id)) return device.id;
+    const stored = this.#deps.originalDevice(device.id)?.id;
+    return stored && BluetoothDevice.looksLikeHardwareMac(stored) ? stored : null;
+  }
+
+  // ── arming ──────────────────────────────────────────────────────────────
+
+  arm(device: BluetoothDevice, trigger: string, { immediate = false }: { immediate?: boolean } = {}): boolean {
+    const id = device.id;
+    const refuse = (reason: string): false => {
+      LoggerUtils.i(`挂起 autoConnect 布防跳过: reason=${reason} id=${id} trigger=${trigger}`, { tag });
+      return false;
+    };
+    if (this.#disposed) return refuse('disposed');
+    if (id.trim() === '') return refuse('empty_id');
+    if (this.isArmed(id)) {
+      if (immediate && this.issueTimers.has(id)) {
+        this.issueTimers.get(id)?.dispose();
+        this.issueTimers.delete(id);
+        const platformDevice = this.armedPlatformDevices.get(id);
+        if (platformDevice) void this._issuePendingConnect(id, platformDevice.remoteId, platformDevice);
+      }
+      LoggerUtils.i(`挂起 autoConnect 已布防: id=${id} trigger=${trigger}`, { tag });
+      return true;
+    }
+    if (!this.#deps.hasActiveLoginSession()) return refuse('not_signed_in');
+    if (this.#deps.isWifiBoostHandoverActive()) return refuse('wifi_boost_handover');
+    if (this.#isUserDisconnected(id)) return refuse('user_initiated_disconnect');
+    const remoteId = this.#remoteIdFor(device);
+    if (!remoteId) {
+      this.#log('pending_auto_connect_skipped', { failure_reason: 'missing_remote_id' });
+      return refuse('missing_remote_id');
+    }
+    if (trigger !== 'self_heal_rearm') this.rearmCounts.delete(id);
+    const session = this.adoption.register(device, this.#deps.currentLoginSessionEpoch());
+    const platformDevice = this.#central.device(remoteId);
+    this.armedPlatformDevices.set(id, platformDevice);
+    let reports = 0;
+    let subscription: Disposable | null = null;
+    const onState = (state: BleConnectionStateValue): void => {
+      reports++;
+      if (!this.adoption.owns(id, session) || this.stateSubscriptions.get(id) !== subscription) return;
+      if (state === 'connected') {
+        this.adoption.connected(id);
+        return;
+      }
+      this.adoption.disconnected(id);
+      const cancelledByPlatform = platformDevice.disconnectReason?.code === PENDING_CONNECTION_CANCELLED;
+      if (!this.adoption.isRunning(id) && this.issued.has(id) && reports > 1 && cancelledByPlatform) {
+        void this._onPendingConnectionCanceled(id, device);
+      }
+    };
+    // The platform replays the current state at once; it is handled after the arm is recorded.
+    const replay: BleConnectionStateValue[] = [];
+    subscription = platformDevice.connectionState.listen((state) => (subscription ? onState(state) : replay.push(state)));
+    this.stateSubscriptions.set(id, subscription);
+    for (const state of replay) onState(state);
+
+    const delayMs = immediate ? 0 : PENDING_ISSUE_DELAY_MS;
+    if (immediate) {
+      void this._issuePendingConnect(id, remoteId, platformDevice);
+    } else {
+      const timer = clock().setTimeout(() => {
+        if (this.issueTimers.get(id) === timer) this.issueTimers.delete(id);
+        void this._issuePendingConnect(id, remoteId, platformDevice);
+      }, delayMs);
+      this.issueTimers.set(id, timer);
+    }
+    this.#log('pending_auto_connect_armed', {
+      platform: this.#deps.platformName ? this.#deps.platformName() : 'android',
+      trigger,
+      connect_delay_ms: delayMs,
+      rearm_count: this.rearmCounts.get(id) ?? 0,
+    });
+    return true;
+  }
+
+  async _issuePendingConnect(deviceId: string, remoteId: string, platformDevice: BlePeripheral): Promise<void> {
+    const subscription = this.stateSubscriptions.get(deviceId);
+    if (!subscription) return;
+    const stillSame = (): boolean => this.stateSubscriptions.get(deviceId) === subscription;
+    let ready: boolean;
+    try {
+      ready = await this.#deps.checkConnectPrerequisitesReady();
+    } catch (error) {
+      if (!stillSame()) return;
+      LoggerUtils.w(`挂起 autoConnect 前置检查异常，取消布防 id=${deviceId} error=${String(error)}`, { tag });
+      await this.cancel(deviceId, { disconnectPlatform: false });
+      return;
+    }
+    if (!stillSame()) return;
+    if (!ready || !this.adoption.canIssueFor(deviceId)) {
+      LoggerUtils.i(`挂起 autoConnect 前置检查未通过，取消布防 id=${deviceId}`, { tag });
+      await this.cancel(deviceId, { disconnectPlatform: false });
+      return;
+    }
+    try {
+      await platformDevice.connect({ autoConnect: true, timeoutMs: autoConnectFileTimeoutMs });
+    } catch (error) {
+      if (!stillSame()) return;
+      LoggerUtils.w(`挂起 autoConnect 发起异常，解除布防 id=${deviceId} remoteId=${remoteId} error=${String(error)}`, { tag });
+      void this.cancel(deviceId);
+      return;
+    }
+    if (stillSame() && !this.issued.has(deviceId)) {
+      this.issued.add(deviceId);
+      this.#log('pending_auto_connect_issued', {});
+    }
+  }
+
+  async _onPendingConnectionCanceled(deviceId: string, device: BluetoothDevice): Promise<void> {
+    if (!this.isArmed(deviceId)) return;
+    const count = this.rearmCounts.get(deviceId) ?? 0;
+    const epoch = this.#deps.currentLoginSessionEpoch();
+    const scheduled = count < MAX_SELF_HEAL_REARMS;
+    this.#log('pending_auto_connect_canceled', { rearm_count: count, rearm_scheduled: scheduled });
+    await this.cancel(deviceId, { disconnectPlatform: true, keepSelfHealState: true });
+    if (!scheduled || epoch !== this.#deps.currentLoginSessionEpoch() || this.#disposed) return;
+    this.rearmCounts.set(deviceId, count + 1);
+    const timer = clock().setTimeout(() => {
+      if (this.selfHealTimers.get(deviceId) === timer) this.selfHealTimers.delete(deviceId);
+      if (epoch === this.#deps.currentLoginSessionEpoch()) this.arm(device, 'self_heal_rearm');
+    }, SELF_HEAL_REARM_DELAY_MS);
+    this.selfHealTimers.set(deviceId, timer);
+  }
+
+  // ── cancelling ──────────────────────────────────────────────────────────
+
+  async cancel(
+    deviceId: string,
+    { disconnectPlatform = true, keepSelfHealState = false }: { disconnectPlatform?: boolean; keepSelfHealState?: boolean } = {},
+  ): Promise<void> {
+    this.adoption.cancel(deviceId);
+    this.issueTimers.get(deviceId)?.dispose();
+    this.issueTimers.delete(deviceId);
+    this.selfHealTimers.get(deviceId)?.dispose();
+    this.selfHealTimers.delete(deviceId);
+    this.issued.delete(deviceId);
+    if (!keepSelfHealState) this.rearmCounts.delete(deviceId);
+    this.stateSubscriptions.get(deviceId)?.dispose();
+    this.stateSubscriptions.delete(deviceId);
+    const platformDevice = this.armedPlatformDevices.get(deviceId);
+    this.armedPlatformDevices.delete(deviceId);
+    if (disconnectPlatform && platformDevice) {
+      try {
+        await platformDevice.disconnect();
+      } catch {
+        // The arm is released either way; a platform that cannot disconnect has nothing open.
+      }
+    }
+  }
+
+  async cancelAll({ disconnectPlatform = true }: { disconnectPlatform?: boolean } = {}): Promise<void> {
+    const ids = new Set([...this.stateSubscriptions.keys(), ...this.selfHealTimers.keys(), ...this.issueTimers.keys()]);
+    await Promise.all([...ids].map((id) => this.cancel(id, { disconnectPlatform })));
+  }
+
+  async dispose(): Promise<void> {
+    this.#disposed = true;
+    await this.cancelAll({ disconnectPlatform: false });
+    this.#adoption?.dispose();
+  }
+}
+
+// ── the hub's adoption step and its analytics ────────────────────────────
+
+export interface PendingAdoptionStepDependencies {
+  readonly checkBluetoothConnectPrerequisites: () => Promise<BluetoothConnectPrerequisiteResult>;
+  /** The plan executor's entry. */
+  readonly reconnectWithPolicy: (request: ReconnectRequest) => Promise<ReconnectResult>;
+  readonly getConnection: (options: { deviceId?: string | null }) => BleConnection | null;
+  readonly isDeviceReady: (deviceId: string) => boolean;
+}
+
+// By member name: the prerequisite service sits in an import cycle through the hub, so this file
+// must not need its values at load time.
+const prerequisiteFailureReasons: ReadonlyMap<string, string> = new Map([
+  ['adapterStateTimeout', 'bluetooth_adapter_state_timeout'],
+  ['adapterOff', 'bluetooth_adapter_off'],
+  ['permissionDenied', 'bluetooth_permission_denied'],
+  ['permissionUnavailable', 'bluetooth_permission_unavailable'],
+]);
+
+/** The request an adoption runs: the auto-reconnect's, without a scan and with short time-outs. */
+export function pendingAdoptionReconnectRequest(device: BluetoothDevice, isCurrent: () => boolean): ReconnectRequest {
+  return new ReconnectRequest({
+    reason: ReconnectReason.autoReconnect,
+    device,
+    allowScanFallback: false,
+    fullRecoveryRequested: true,
+    timeoutProfile: new ReconnectTimeoutProfile({ directTimeout: 4000, connectTimeout: 4000 }),
+    initiator: 'pending_auto_connect',
+    isStillCurrent: isCurrent,
+  });
+}
+
+/** Takes over a link the platform's pending auto-connect brought up; the remote id is not needed. */
+export async function adoptPendingAutoConnectedDevice(
+  deps: PendingAdoptionStepDependencies,
+  device: BluetoothDevice,
+  _remoteId: string,
+  isCurrent: () => boolean,
+): Promise<ReconnectResult> {
+  const prerequisites = await deps.checkBluetoothConnectPrerequisites();
+  if (!isCurrent()) return ReconnectResult.failure('stale_pending_adoption');
+  if (prerequisites.name !== 'ready') {
+    return ReconnectResult.failure(prerequisiteFailureReasons.get(prerequisites.name) ?? 'bluetooth_adapter_off');
+  }
+  const result = await deps.reconnectWithPolicy(pendingAdoptionReconnectRequest(device, isCurrent));
+  if (!isCurrent()) return ReconnectResult.failure('stale_pending_adoption');
+  if (!result.success) return result;
+  const connection = deps.getConnection({ deviceId: device.id });
+  if (connection?.isConnected && deps.isDeviceReady(device.id)) return result;
+  return ReconnectResult.failure('pending_device_not_ready', { attemptStage: 'recovery' });
+}
+
+/** Analytics of the pending auto-connect; only logged when analytics is set up. */
+export function logPendingAutoConnectEvent(
+  eventName: string,
+  parameters: Readonly<Record<string, AnalyticsValue | null | undefined>>,
+  analytics: AnalyticsService | null = locator.maybeFind(AnalyticsService) ?? null,
+): void {
+  if (!analytics) return;
+  void analytics.logDeviceConnection(eventName, { connectionMethod: 'ble', additionalData: parameters });
+}

@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
+import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
+import { BatteryInfo, BatteryStatus as SdkBatteryStatus } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
+import { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
+import { BatteryStatus, BluetoothDevice } from '../bluetooth_device';
+import { DeviceConnectionRegistry } from './device_connection_registry';
+import { DeviceEventBus } from './device_event_bus';
+import { DeviceReadiness, InitResult, ReconnectBlockReason, ReconnectMode, ReconnectReason, ReconnectResult } from './device_hub_types';
+import { ReconnectFallbackService, type ReconnectFallbackDependencies } from './reconnect_fallback_service';
+
+const MAC = 'D4:3A:2C:10:20:30';
+let scope: SdkTestScope;
+let registry: DeviceConnectionRegistry;
+
+beforeEach(() => {
+  scope = openSdkTestScope();
+  registry = new DeviceConnectionRegistry();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await scope.dispose();
+});
+
+const zib = new BluetoothDevice({ id: MAC, serverId: 'srv-1', name: 'Zib' });
+const link = { disconnect: vi.fn(async () => {}) } as unknown as BleConnection;
+
+function fallback(overrides: Partial<ReconnectFallbackDependencies> = {}) {
+  const deps: ReconnectFallbackDependencies = {
+    addConnectedDevice: () => {},
+    applyRecordingStatusQueryResult: vi.fn(),
+    canRetryReconnect: () => true,
+    clearStaleRealtimeAudioIfDeviceNotRecording: vi.fn(async () => {}),
+    consumeSkipNextPostInitFileListFetch: () => false,
+    currentLoginSessionEpoch: () => 1,
+    disconnectAfterSerialMismatch: vi.fn(async () => {}),
+    findInConnectedDevicesList: (id) => registry.connectedDevices.find((d) => d.id === id) ?? null,
+    getConnection: () => null,
+    getReconnectDelay: (n) => 2000 * 2 ** (n - 1),
+    handleExistingRecordingOnConnect: vi.fn(),
+    isColdStartSilentReconnectInFlight: () => false,
+    isColdStartReconnectDeferredForAdapterOn: () => false,
+    isConnectSessionStale: () => false,
+    isWifiBoostHandoverActive: () => false,
+    markReconnectStabilityGrace: vi.fn(),
+    maybeRebindRealtimeAudioOnReconnect: vi.fn(),
+    mergeBleAdvertisementInto: (d) => d,
+    noteReconnectScheduledDelay: () => {},
+    episodeContextFor: () => null,
+    patchDeviceInConnectedAndFoundLists: () => {},
+    persistSuccessfulConnection: () => {},
+    reconcileDeviceWifiPowerAfterBleReconnect: vi.fn(async () => {}),
+    reconnectWithPolicy: vi.fn(async () => ReconnectResult.successful('direct', ReconnectMode.directThenScan)),
+    recordReconnectAttempt: () => {},
+    resetReconnectAttempts: () => {},
+    resolveAndroidDirectConnectMac: () => MAC,
+    scanPeripheralForReconnect: vi.fn(async () => null),
+    scheduleAutoReconnect: vi.fn(),
+    scheduleDeferredRecordingStateReconcileIfNeeded: vi.fn(),
+    sdkConnectBleDevice: vi.fn(async () => link),
+    sdkConnectBleDeviceById: vi.fn(async () => null),
+    setupDeviceConnectionStateListener: () => {},
+    shouldPreferLoggedInColdStartSilentConnect: () => false,
+    updateDeviceBatterySnapshot: vi.fn(),
+    updateDeviceConnectionStatus: () => null,
+    updateDeviceFromInit: vi.fn(),
+    userInitiatedDisconnectDeviceIds: new Set(),
+    yieldUiBeforeBleScan: async () => {},
+    autoReconnectTimers: new Map(),
+    startLoggedInColdStartSilentReconnectIfNeeded: async () => {},
+    maxFastReconnectAttempts: () => 3,
+    reconnectAttempts: new Map(),
+    notify: () => {},
+    registry,
+    eventBus: DeviceEventBus.instance,
+    setupSdkDeviceEventListener: () => {},
+    findDeviceServices: async () => {},
+    startHeartbeat: vi.fn(),
+    clearRecordingDisconnectStateForPhysicalDevice: vi.fn(),
+    runPostConnectSequence: vi.fn(async () => new InitResult({ readiness: DeviceReadiness.ready })),
+    queryRecordingStatus: async () => null,
+    getBattery: async () => null,
+    isTouchyWifiMaker: () => false,
+    hasActiveLoginSession: () => true,
+    readLastConnectedDeviceIdForCurrentUser: async () => null,
+    connectedPeripheralSerialMismatchReason: () => null,
+    ...overrides,
+  };
+  const service = new ReconnectFallbackService(deps);
+  return { service, deps };
+}
+
+describe('ReconnectFallbackService.reconnectDevice', () => {
+  it.each([
+    ['blocked without a candidate', ReconnectResult.blocked(ReconnectBlockReason.noReconnectCandidate, 'no_reconnect_candidate'), 1],
+    ['blocked without a target', ReconnectResult.blocked(ReconnectBlockReason.missingTarget, 'missing_target_device'), 1],
+    ['a scan that found nothing', ReconnectResult.failure('scan_target_not_found'), 0],
+    ['a success', ReconnectResult.successful('scan', ReconnectMode.directThenScan), 0],
+  ])('%s runs the legacy path %s times', async (_what, result, legacyRuns) => {
+    const { service } = fallback({ reconnectWithPolicy: async () => result });
+    const legacy = vi.spyOn(service, 'reconnectDeviceLegacy').mockResolvedValue();
+    await service.reconnectDevice(zib);
+    expect(legacy).toHaveBeenCalledTimes(legacyRuns);
+  });
+
+  it('builds an automatic request with the touchy-maker direct time-out and the episode', async () => {
+    const episode = { reconnectEpisodeId: 'e1', attemptIndex: 1, maxAttempts: 3, episodeStartedAt: new Date(0), scheduledDelayMs: 2000 };
+    const { service, deps } = fallback({ isTouchyWifiMaker: () => true, episodeContextFor: () => episode });
+    await service.reconnectDevice(zib);
+    const request = vi.mocked(deps.reconnectWithPolicy).mock.calls[0][0];
+    expect([request.reason, request.allowScanFallback, request.fullRecoveryRequested, request.episodeContext]).toEqual([
+      ReconnectReason.autoReconnect,
+      true,
+      true,
+      episode,
+    ]);
+    expect(request.timeoutProfile).toMatchObject({ directTimeout: 6000, scanTimeout: 7000, connectTimeout: 4000 });
+  });
+
+  it.each([
+    ['a cold-start silent reconnect is in flight', { isColdStartSilentReconnectInFlight: () => true }],
+    ['the cold-start reconnect waits for the adapter', { isColdStartReconnectDeferredForAdapterOn: () => true }],
+  ])('does nothing while %s', async (_what, override) => {
+    const { service, deps } = fallback(override);
+    await service.reconnectDevice(zib);
+    expect(deps.reconnectWithPolicy).not.toHaveBeenCalled();
+  });
+});
+
+describe('ReconnectFallbackService.reconnectDeviceLegacy', () => {
+  it('connects a stored record directly, without the MAC connect or a scan, and brings the recorder to ready', async () => {
+    const record = new BleDevice({ id: MAC, name: 'Zib' });
+    registry.originalDevicesMap.set(MAC, record);
+    const recording = new RecordingStateNotificationResult(0, 1, 12, '20240301_080000_1.opus');
+    const { service, deps } = fallback({
+      runPostConnectSequence: async () => new InitResult({ readiness: DeviceReadiness.ready, preFetchedRecordingStatus: recording }),
+    });
+    await service.reconnectDeviceLegacy(zib);
+    expect(deps.sdkConnectBleDeviceById).not.toHaveBeenCalled();
+    expect(deps.scanPeripheralForReconnect).not.toHaveBeenCalled();
+    expect(deps.sdkConnectBleDevice).toHaveBeenCalledWith(record, { preferFreshGatt: true });
+    expect(registry.connectionsByKey.get(MAC)).toBe(link);
+    expect(registry.readinessByKey.get(MAC)).toBe(DeviceReadiness.ready);
+    expect(deps.startHeartbeat).toHaveBeenCalledWith(MAC);
+    expect(deps.handleExistingRecordingOnConnect).toHaveBeenCalled();
+    expect(deps.maybeRebindRealtimeAudioOnReconnect).toHaveBeenCalledWith(expect.anything(), '_reconnectDeviceLegacy');
+  });
+
+  it.each([
+    ['idle', 0, 'clearStale'],
+    ['without a recording state', null, 'clearDisconnectState'],
+  ])('a recorder found %s has its stale state cleared', async (_what, state, cleared) => {
+    registry.originalDevicesMap.set(MAC, new BleDevice({ id: MAC, name: 'Zib' }));
+    const status = state === null ? null : new RecordingStateNotificationResult(0, state);
+    const { service, deps } = fallback({
+      runPostConnectSequence: async () => new InitResult({ readiness: DeviceReadiness.ready, preFetchedRecordingStatus: status }),
+    });
+    await service.reconnectDeviceLegacy(zib);
+    expect(vi.mocked(deps.clearStaleRealtimeAudioIfDeviceNotRecording).mock.calls.length).toBe(cleared === 'clearStale' ? 1 : 0);
+    expect(vi.mocked(deps.clearRecordingDisconnectStateForPhysicalDevice).mock.calls.length).toBe(cleared === 'clearStale' ? 0 : 1);
+    expect(deps.handleExistingRecordingOnConnect).not.toHaveBeenCalled();
+  });
+
+  it('ends with "重连扫描未找到设备" when neither the MAC nor a scan finds the recorder', async () => {
+    const warn = vi.spyOn(LoggerUtils, 'w');
+    const { service, deps } = fallback();
+    await service.reconnectDeviceLegacy(zib);
+    expect(deps.sdkConnectBleDeviceById).toHaveBeenCalledWith(MAC, { deviceName: 'Zib', preferFreshGatt: true });
+    expect(deps.sdkConnectBleDevice).not.toHaveBeenCalled();
+    expect(warn.mock.calls.map((c) => String(c[0]))).toContain(`重连扫描未找到设备: Zib (${MAC})`);
+  });
+
+  it('leaves a failed post-connect sequence initFailed without heartbeat or grace window', async () => {
+    registry.originalDevicesMap.set(MAC, new BleDevice({ id: MAC, name: 'Zib' }));
+    const { service, deps } = fallback({
+      runPostConnectSequence: async () => new InitResult({ readiness: DeviceReadiness.initFailed, error: 'bind_commit_0xE5_failed' }),
+    });
+    await service.reconnectDeviceLegacy(zib);
+    expect(registry.readinessByKey.get(MAC)).toBe(DeviceReadiness.initFailed);
+    expect(deps.startHeartbeat).not.toHaveBeenCalled();
+    expect(deps.markReconnectStabilityGrace).not.toHaveBeenCalled();
+  });
+
+  it('drops a link that came up after the account changed', async () => {
+    registry.originalDevicesMap.set(MAC, new BleDevice({ id: MAC, name: 'Zib' }));
+    const dropped = { disconnect: vi.fn(async () => {}) } as unknown as BleConnection;
+    const { service, deps } = fallback({ isConnectSessionStale: () => true, sdkConnectBleDevice: async () => dropped });
+    await service.reconnectDeviceLegacy(zib);
+    expect(dropped.disconnect).toHaveBeenCalled();
+    expect(registry.connectionsByKey.size).toBe(0);
+    expect(deps.runPostConnectSequence).not.toHaveBeenCalled();
+  });
+});
+
+describe('ReconnectFallbackService snapshots', () => {
+  it('gives none and logs the 3000 ms time-out when the 0x00 answer takes longer than 3 s', async () => {
+    const warn = vi.spyOn(LoggerUtils, 'w');
+    const { service } = fallback({ queryRecordingStatus: () => new Promise(() => {}) });
+    let result: unknown = 'pending';
+    void service.queryRecordingStatusSnapshotAfterFastReconnect(link, zib, 'test').then((r) => (result = r));
+    await scope.fake.advance(2_999);
+    expect(result).toBe('pending');
+    await scope.fake.advance(1);
+    expect(result).toBeNull();
+    expect(warn.mock.calls.map((c) => String(c[0]))).toContain(`快速回连 0x00 查询超时: deviceId=${MAC} source=test timeoutMs=3000`);
+  });
+
+  it('maps the SDK charging state onto the app battery status and applies it', async () => {
+    const { service, deps } = fallback({ getBattery: async () => new BatteryInfo(64, SdkBatteryStatus.notCharging) });
+    const result = await service.queryBatterySnapshotAfterFastReconnect(link, MAC, 'src');
+    expect(result).toEqual({ level: 64, status: BatteryStatus.notCharging });
+    expect(deps.updateDeviceBatterySnapshot).toHaveBeenCalledWith(MAC, 64, BatteryStatus.notCharging, 'src');
+  });
+});
+
+describe('ReconnectFallbackService.resolveActiveAutoReconnectDevice', () => {
+  const other = new BluetoothDevice({ id: 'AA:00:00:00:00:02', serverId: 'srv-2', name: 'Other' });
+  it.each([
+    ['nothing tracked', [], null, null, null],
+    ['one tracked recorder and nothing selected', [zib], null, null, MAC],
+    ['two and no selection nor last id', [zib, other], null, null, null],
+    ['two and the selected one known by its server id', [zib, other], new BluetoothDevice({ id: 'x', serverId: 'srv-2', name: 'O' }), null, other.id],
+    ['two and the last connected id', [zib, other], null, other.id, other.id],
+  ])('with %s', async (_what, list, selected, lastId, expected) => {
+    registry.connectedDevices = [...list];
+    registry.selectedDevice = selected;
+    const { service } = fallback({ readLastConnectedDeviceIdForCurrentUser: async () => lastId });
+    expect((await service.resolveActiveAutoReconnectDevice())?.id ?? null).toBe(expected);
+  });
+});
+
+describe('ReconnectFallbackService foreground reconnect', () => {
+  it('asks for a background ensure while fast retries remain, then schedules the automatic reconnect on failure', async () => {
+    registry.connectedDevices = [zib];
+    const { service, deps } = fallback({ reconnectWithPolicy: vi.fn(async () => ReconnectResult.failure('scan_target_not_found')) });
+    await service.reconnectDisconnectedDeviceOnAppResumed();
+    const request = vi.mocked(deps.reconnectWithPolicy).mock.calls[0][0];
+    expect([request.reason, request.allowScanFallback, request.initiator]).toEqual([
+      ReconnectReason.backgroundEnsureConnection,
+      false,
+      'DeviceBluetoothManager.appResumed',
+    ]);
+    expect(deps.scheduleAutoReconnect).toHaveBeenCalledWith(zib);
+  });
+
+  it('leaves a recorder the user disconnected alone', async () => {
+    registry.connectedDevices = [zib];
+    const { service, deps } = fallback({ userInitiatedDisconnectDeviceIds: new Set(['srv-1']) });
+    await service.reconnectDisconnectedDeviceOnAppResumed();
+    expect(deps.reconnectWithPolicy).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,816 @@
+/**
+ * Carries out reconnect requests. Requests for the same physical recorder are merged so that at
+ * most one plan runs per recorder; background requests wait out a connect-failure cooldown; the
+ * plan runner then tries the recorder directly (cached advertisement, connect by MAC, a link the
+ * phone's system already holds) and by a scan, compares the serial of what came up, registers the
+ * link and hands it to the reconnect recovery.
+ */
+import { clock } from '../../../../../shared/core/clock';
+import type { Disposable } from '../../../../../shared/core/disposable';
+import { locator } from '../../../../../shared/core/locator';
+import { AnalyticsService } from '../../../../../shared/services/analytics_service';
+import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
+import type { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
+import { BleSystemConnectedDevices } from '../../../../../tavlino_ble/core/ble_system_connected_devices';
+import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_prerequisite_service';
+import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
+import {
+  connectNameOf,
+  looksLikeHardwareMac,
+  type ReconnectRecoveryRunArgs,
+  SDK_DEFAULT_CONNECT_TIMEOUT_MS,
+  type UpdateDeviceConnectionStatusOptions,
+} from './device_connect_service';
+import { ConnectionUpdateEvent, type DeviceEventBus } from './device_event_bus';
+import {
+  ReconnectBlockReason,
+  ReconnectMode,
+  type ReconnectPlan,
+  ReconnectReason,
+  type ReconnectRecoveryResult,
+  type ReconnectRequest,
+  ReconnectResult,
+  RecoveryLevel,
+} from './device_hub_types';
+
+const tag = 'DeviceBluetoothManager';
+
+export const CONNECT_WATCHDOG_EXTRA_MS = 2_000;
+export const DEFAULT_RECONNECT_SCAN_TIMEOUT_MS = 30_000;
+export const SYSTEM_GATT_LOOKUP_BOUND_MS = 500;
+export const SYSTEM_GATT_CONNECT_TIMEOUT_MS = 4_000;
+export const COLD_START_PLAN_CONNECTING_CAP_MS = 6_000;
+const SCAN_RESULTS_DEBOUNCE_MS = 72;
+
+/** Reasons that mean the stage never tried a connect; they set no cooldown and no GATT status. */
+const NOT_ATTEMPTED_REASONS = new Set(['direct_connect_by_id_no_mac', 'skipped_mac_connect_by_id_on_ios']);
+
+export function isNotAttemptedReconnectReason(reason: string | null | undefined): boolean {
+  return reason !== null && reason !== undefined && NOT_ATTEMPTED_REASONS.has(reason);
+}
+
+/** The outcome of one connect stage of a plan. */
+export class ReconnectConnectAttemptResult {
+  constructor(
+    readonly attemptStage: string,
+    readonly connection: BleConnection | null = null,
+    readonly bleDevice: BleDevice | null = null,
+    readonly failureReason: string | null = null,
+    readonly gattStatusCode: number | null = null,
+  ) {}
+
+  static success(stage: string, connection: BleConnection, bleDevice: BleDevice | null): ReconnectConnectAttemptResult {
+    return new ReconnectConnectAttemptResult(stage, connection, bleDevice);
+  }
+
+  static failure(stage: string, reason: string, gattStatusCode: number | null = null): ReconnectConnectAttemptResult {
+    return new ReconnectConnectAttemptResult(stage, null, null, reason, gattStatusCode);
+  }
+
+  static readonly directCachedPeripheralTimeout = ReconnectConnectAttemptResult.failure(
+    'direct',
+    'direct_connect_cached_peripheral_timeout',
+  );
+  static readonly connectAfterScanTimeout = ReconnectConnectAttemptResult.failure('scan', 'connect_after_scan_timeout');
+}
+
+export type ReconnectPlanRunner = (plan: ReconnectPlan) => Promise<ReconnectResult>;
+
+export interface ReconnectPlanExecutorServiceDependencies {
+  readonly registry: DeviceConnectionRegistry;
+  readonly bleManager: BleManager;
+  readonly eventBus: DeviceEventBus;
+
+  readonly notify: (changeType: DeviceManagerChangeType) => void;
+  readonly currentLoginSessionEpoch: () => number;
+  readonly isConnectSessionStale: (entryEpoch: number) => boolean;
+  readonly deviceIdentityKeys: (deviceId: string) => readonly string[];
+  readonly getConnection: (deviceId: string) => BleConnection | null;
+  readonly isWifiBoostHandoverActive: () => boolean;
+  readonly shouldKickParallelHotspotResidualProbeOnReconnect: (reason: ReconnectReason) => boolean;
+  readonly kickParallelHotspotResidualProbeOnReconnect: (deviceId: string, reason: ReconnectReason) => void;
+  readonly maybePromoteReadinessAfterConnectedOnlyRecovery: (
+    device: BluetoothDevice,
+    request: ReconnectRequest,
+    level: RecoveryLevel,
+    succeeded: boolean,
+  ) => void;
+  /** With an id: in-flight id = it and connecting on; with null: connecting off and no in-flight id. */
+  readonly setConnectInFlight: (deviceId: string | null) => void;
+  readonly sdkConnectBleDevice: (
+    bleDevice: BleDevice,
+    options: { preferFreshGatt?: boolean; timeout?: number | null },
+  ) => Promise<BleConnection | null>;
+  readonly sdkConnectBleDeviceById: (
+    deviceId: string,
+    options: { deviceName: string; preferFreshGatt?: boolean; timeout?: number | null },
+  ) => Promise<BleConnection | null>;
+  readonly cachedBleDeviceForDirectReconnect: (device: BluetoothDevice) => BleDevice | null;
+  readonly resolveAndroidDirectConnectMac: (device: BluetoothDevice) => string | null;
+  readonly preferredBlePeripheralIdForDirectConnect: (device: BluetoothDevice) => string;
+  readonly disconnectAfterSerialMismatch: (device: BluetoothDevice, reason: string) => Promise<void>;
+  readonly yieldUiBeforeBleScan: () => Promise<void>;
+  readonly setupDeviceConnectionStateListener: (deviceId: string, connection: BleConnection) => void | Promise<void>;
+  readonly resolveDeviceIdToMac: (deviceId?: string | null) => string | null;
+
+  // Scan service and notify channels.
+  readonly scanForDeviceById: (
+    deviceId: string,
+    serialHint: string | null,
+    options: { timeout: number; scanResultsDebounce: number },
+  ) => Promise<BleDevice | null>;
+  readonly setupSdkDeviceEventListener: (deviceId: string, connection: BleConnection) => void;
+
+  // Roster.
+  readonly updateDeviceConnectionStatus: (
+    deviceId: string,
+    status: BluetoothConnectionStatus,
+    options?: UpdateDeviceConnectionStatusOptions,
+  ) => BluetoothDevice | null;
+  readonly mergeBleAdvertisementInto: (device: BluetoothDevice, bleDevice: BleDevice) => BluetoothDevice;
+  readonly patchDeviceInConnectedAndFoundLists: (device: BluetoothDevice) => void;
+  readonly addConnectedDevice: (device: BluetoothDevice) => void;
+  readonly persistSuccessfulConnection: (device: BluetoothDevice, resolvedPeripheralId: string) => void | Promise<void>;
+
+  // Auto-reconnect scheduler.
+  readonly reconnectsInFlight: Map<string, Promise<ReconnectResult>>;
+  readonly isInConnectFailureCooldown: (deviceId: string) => boolean;
+  readonly clearConnectFailureCooldown: (deviceId: string) => void;
+  readonly recordConnectFailureCooldown: (deviceId: string) => void;
+  readonly clearUserInitiatedDisconnect: (deviceId: string) => void;
+  readonly resetReconnectAttempts: (deviceId: string) => void;
+
+  // Coordinator and recovery.
+  readonly executeCoordinator: (request: ReconnectRequest, runner: ReconnectPlanRunner) => Promise<ReconnectResult>;
+  readonly runReconnectRecovery: (args: ReconnectRecoveryRunArgs) => Promise<ReconnectRecoveryResult>;
+  /** The episode's analytics entries (absent: none). */
+  readonly episodeAnalyticsData?: (request: ReconnectRequest) => Record<string, string | number | null>;
+
+  // Reconnect target resolver.
+  readonly serial14HintForConnect: (device: BluetoothDevice) => string | null;
+  readonly connectedPeripheralSerialMismatchReason: (
+    device: BluetoothDevice,
+    bleDevice: BleDevice,
+    options: { mergedDevice?: BluetoothDevice | null },
+  ) => string | null;
+  readonly bleDeviceStubFromPersistedPeripheral: (device: BluetoothDevice, peripheralId: string) => BleDevice;
+  readonly readPeripheralIdForSerialKey: (serialKey: string) => Promise<string | null>;
+  readonly removePeripheralIdForSerialKey: (serialKey: string) => Promise<void>;
+
+  // Stored advertisements (absent: nothing stored, records pass unchanged).
+  readonly loadAdvertisementStore?: () => Promise<void>;
+  readonly mergeWithLatestAdvertisement?: (bleDevice: BleDevice) => BleDevice;
+
+  /** Absent when the SDK cannot look up system-held links. */
+  readonly findSystemGattConnectedDeviceByHardwareMac?: ((mac: string) => Promise<unknown>) | null;
+}
+
+/** What the hub's reconnect entry checks before the executor runs. */
+export interface ReconnectEntryDependencies {
+  readonly checkBluetoothConnectPrerequisites: (
+    requestPermission: boolean,
+    options: { reuseLastObservedAdapterState: boolean },
+  ) => Promise<BluetoothConnectPrerequisiteResult>;
+  readonly showBluetoothConnectPrerequisitePrompt: (result: BluetoothConnectPrerequisiteResult) => void;
+  readonly cancelPendingAutoConnectBeforeDirectConnect: (deviceId: string | null, trigger: string) => Promise<void>;
+  readonly findTrackedDevice: (device: BluetoothDevice) => BluetoothDevice | null;
+  readonly setSelectedDevice: (device: BluetoothDevice | null) => void;
+}
+
+/** Keyed by member name: the enumeration may still be loading while this module is evaluated. */
+const prerequisiteFailureReasons = new Map<string, string>([
+  ['adapterStateTimeout', 'bluetooth_adapter_state_timeout'],
+  ['adapterOff', 'bluetooth_adapter_off'],
+  ['permissionDenied', 'bluetooth_permission_denied'],
+  ['permissionUnavailable', 'bluetooth_permission_unavailable'],
+]);
+
+function nonEmpty(value: string | null | undefined): string | null {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+/** Resolves with `promise`, or with `expired` when `ms` passes first; the timer is always released. */
+async function boundedBy<T, E>(promise: Promise<T>, ms: number, expired: E): Promise<T | E> {
+  let timer: Disposable | null = null;
+  const bound = new Promise<E>((resolve) => {
+    timer = clock().setTimeout(() => resolve(expired), ms);
+  });
+  try {
+    return await Promise.race([promise, bound]);
+  } finally {
+    (timer as Disposable | null)?.dispose();
+  }
+}
+
+const EXPIRED = Symbol('expired');
+
+export class ReconnectPlanExecutorService {
+  readonly #deps: ReconnectPlanExecutorServiceDependencies;
+
+  constructor(deps: ReconnectPlanExecutorServiceDependencies) {
+    this.#deps = deps;
+  }
+
+  // ---- Entries ----
+
+  /** The hub's reconnect entry: prerequisites, pending auto-connect cancel, then the executor. */
+  static async reconnectThroughHub(
+    executor: ReconnectPlanExecutorService,
+    entry: ReconnectEntryDependencies,
+    request: ReconnectRequest,
+  ): Promise<ReconnectResult> {
+    const manual = request.reason === ReconnectReason.manualReconnect;
+    const prerequisite = await entry.checkBluetoothConnectPrerequisites(manual, {
+      reuseLastObservedAdapterState: request.reason === ReconnectReason.coldStartSilent,
+    });
+    const failureReason = prerequisiteFailureReasons.get(prerequisite.name);
+    if (failureReason) {
+      LoggerUtils.w(`回连前置检查未通过: reason=${request.reason.name} result=${prerequisite.name}`, { tag });
+      if (manual) entry.showBluetoothConnectPrerequisitePrompt(prerequisite);
+      return ReconnectResult.failure(failureReason);
+    }
+    const targetId = nonEmpty(request.device?.id) ?? nonEmpty(request.deviceId) ?? nonEmpty(request.serverId);
+    await entry.cancelPendingAutoConnectBeforeDirectConnect(targetId, `reconnectWithPolicy:${request.reason.name}`);
+    const result = await executor.reconnectWithPolicy(request);
+    if (result.success && manual && request.device) {
+      const tracked = entry.findTrackedDevice(request.device);
+      if (tracked?.connectionStatus === BluetoothConnectionStatus.connected) entry.setSelectedDevice(tracked);
+    }
+    return result;
+  }
+
+  reconnectWithPolicy(request: ReconnectRequest): Promise<ReconnectResult> {
+    const deps = this.#deps;
+    const runner: ReconnectPlanRunner = (plan) => this._executeReconnectPlan(plan);
+    const primaryId = nonEmpty(request.device?.id) ?? nonEmpty(request.deviceId) ?? nonEmpty(request.serverId);
+    if (primaryId === null) return deps.executeCoordinator(request, runner);
+
+    if (request.reason === ReconnectReason.manualReconnect) deps.clearUserInitiatedDisconnect(primaryId);
+    const keys = [...new Set([primaryId, ...deps.deviceIdentityKeys(primaryId)])];
+    for (const key of keys) {
+      const pending = deps.reconnectsInFlight.get(key);
+      if (!pending) continue;
+      LoggerUtils.i(
+        `回连合并：同设备已有在途回连，复用结果 primaryId=${primaryId} reason=${request.reason.name} initiator=${request.initiator ?? ''}`,
+        { tag },
+      );
+      const analytics = locator.maybeFind(AnalyticsService);
+      if (analytics) {
+        void analytics
+          .logDeviceConnection('reconnect_plan_coalesced', {
+            connectionMethod: 'ble',
+            deviceType: request.reason.name,
+            additionalData: deps.episodeAnalyticsData?.(request) ?? {},
+          })
+          .catch(() => {});
+      }
+      return pending;
+    }
+
+    if (request.reason === ReconnectReason.backgroundEnsureConnection && deps.isInConnectFailureCooldown(primaryId)) {
+      LoggerUtils.i(
+        `回连抑制：设备处于连接失败冷却窗内，跳过自动类触发 primaryId=${primaryId} reason=${request.reason.name}` +
+          ` initiator=${request.initiator ?? ''}`,
+        { tag },
+      );
+      return Promise.resolve(
+        ReconnectResult.blocked(ReconnectBlockReason.suppressedByFailureCooldown, 'suppressed_by_failure_cooldown'),
+      );
+    }
+
+    const pending = deps.executeCoordinator(request, runner);
+    for (const key of keys) deps.reconnectsInFlight.set(key, pending);
+    pending
+      .then(
+        (result) => this._updateFailureCooldownFromResult(primaryId, result),
+        () => {
+          // The caller gets the error; the cooldown is only fed by results.
+        },
+      )
+      .catch((error: unknown) => LoggerUtils.w(`回连冷却更新失败: ${String(error)}`, { tag, error }))
+      .finally(() => {
+        for (const key of keys) if (deps.reconnectsInFlight.get(key) === pending) deps.reconnectsInFlight.delete(key);
+      });
+    return pending;
+  }
+
+  _updateFailureCooldownFromResult(primaryId: string, result: ReconnectResult): void {
+    if (result.success) {
+      this.#deps.clearConnectFailureCooldown(primaryId);
+      return;
+    }
+    if (result.blockedReason !== null) return;
+    if (result.failureReason === 'stale_auth_session' || isNotAttemptedReconnectReason(result.failureReason)) return;
+    this.#deps.recordConnectFailureCooldown(primaryId);
+  }
+
+  recoveryLevelForRequest(request: ReconnectRequest): RecoveryLevel {
+    if (!request.fullRecoveryRequested) return RecoveryLevel.connectedOnly;
+    if (this.#deps.isWifiBoostHandoverActive()) {
+      LoggerUtils.w(`回连成功落在 WiFi 交接窗内，recovery 降级为 connectedOnly: reason=${request.reason.name}`, { tag });
+      return RecoveryLevel.connectedOnly;
+    }
+    return RecoveryLevel.fullRecovery;
+  }
+
+  // ---- Plan runner ----
+
+  async _executeReconnectPlan(plan: ReconnectPlan): Promise<ReconnectResult> {
+    const deps = this.#deps;
+    const request = plan.request;
+    const reason = request.reason;
+    if (request.isStillCurrent && !request.isStillCurrent()) return ReconnectResult.failure('stale_pending_adoption');
+    const entryEpoch = deps.currentLoginSessionEpoch();
+    const target = plan.prepared.targetDevice;
+    if (!target) return ReconnectResult.blocked(ReconnectBlockReason.missingTarget, 'missing_target_device');
+    const id = target.id;
+
+    if (deps.shouldKickParallelHotspotResidualProbeOnReconnect(reason)) {
+      deps.kickParallelHotspotResidualProbeOnReconnect(id, reason);
+    }
+    if (plan.prepared.targetAlreadyConnected) return this.#alreadyConnected(plan, target);
+
+    const expose = reason !== ReconnectReason.autoReconnect && reason !== ReconnectReason.wifiRecovery;
+    const keepThroughScan = reason === ReconnectReason.manualReconnect;
+    const mode = plan.mode;
+    if (reason === ReconnectReason.coldStartSilent || reason === ReconnectReason.autoReconnect) {
+      LoggerUtils.i(
+        `冷启动转圈诊断: 通道3-计划回连 reason=${reason.name} mode=${mode.name} exposeConnecting=${expose}` +
+          ` keepThroughScan=${keepThroughScan} willShowConnecting=${expose && (keepThroughScan || mode !== ReconnectMode.scanOnly)}` +
+          ` device=${id}`,
+        { tag },
+      );
+    }
+    const started = clock().now();
+    const elapsed = () => clock().now() - started;
+    let markSet = false;
+    const clearMark = () => {
+      if (!markSet) return;
+      markSet = false;
+      deps.setConnectInFlight(null);
+    };
+    const showDisconnected = () => {
+      if (expose) {
+        deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
+      }
+    };
+    if (expose) {
+      deps.setConnectInFlight(id);
+      markSet = true;
+      if (keepThroughScan || mode !== ReconnectMode.scanOnly) {
+        deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connecting);
+      }
+    }
+
+    try {
+      let attempt: ReconnectConnectAttemptResult;
+      let defaultReason: string;
+      if (mode === ReconnectMode.scanOnly) {
+        attempt = await this._tryScanReconnectForPlan(plan, target);
+        defaultReason = 'scan_reconnect_failed';
+      } else if (mode === ReconnectMode.directOnly) {
+        attempt = await this._tryDirectReconnectForPlan(plan, target);
+        defaultReason = 'direct_connect_failed';
+      } else {
+        attempt = await this._tryDirectReconnectForPlan(plan, target);
+        defaultReason = 'direct_then_scan_failed';
+        if (!attempt.connection) {
+          const notTried =
+            keepThroughScan ||
+            (reason === ReconnectReason.coldStartSilent && isNotAttemptedReconnectReason(attempt.failureReason));
+          if (expose && !notTried) showDisconnected();
+          let capTimer: Disposable | null = null;
+          if (expose && notTried && !keepThroughScan) {
+            LoggerUtils.i(
+              `冷启动转圈诊断: 通道3-直连段未真正尝试(${attempt.failureReason})，保留connecting进扫描段, 看门狗上限=` +
+                `${COLD_START_PLAN_CONNECTING_CAP_MS / 1000}s device=${id}`,
+              { tag },
+            );
+            capTimer = clock().setTimeout(() => {
+              const entry = deps.registry.connectedDevices.find((d) => d.id === id);
+              if (entry?.connectionStatus !== BluetoothConnectionStatus.connecting) return;
+              LoggerUtils.i(`冷启动转圈诊断: 通道3-看门狗上限到期仍未连上 → 熄灯, 剩余扫描/连接后台静默进行. device=${id}`, { tag });
+              deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
+            }, COLD_START_PLAN_CONNECTING_CAP_MS);
+          }
+          try {
+            attempt = await this._tryScanReconnectForPlan(plan, target);
+          } finally {
+            (capTimer as Disposable | null)?.dispose();
+          }
+        }
+      }
+
+      if (!attempt.connection) {
+        showDisconnected();
+        return ReconnectResult.failure(attempt.failureReason ?? defaultReason, {
+          modeUsed: mode,
+          attemptStage: attempt.attemptStage,
+          executionElapsed: elapsed(),
+          gattStatusCode: attempt.gattStatusCode,
+        });
+      }
+      return await this._completeReconnectPlanSuccess(
+        attempt.attemptStage,
+        attempt.connection,
+        target,
+        entryEpoch,
+        elapsed,
+        attempt.bleDevice,
+        plan,
+        clearMark,
+      );
+    } catch (error) {
+      showDisconnected();
+      LoggerUtils.e(`执行回连计划异常: ${String(error)}, device=${id}, reason=${reason.name}`, { tag, error });
+      const typeName = error instanceof Error ? error.constructor.name : typeof error;
+      return ReconnectResult.failure(`exception:${typeName}`, { modeUsed: mode, executionElapsed: elapsed() });
+    } finally {
+      clearMark();
+    }
+  }
+
+  async #alreadyConnected(plan: ReconnectPlan, target: BluetoothDevice): Promise<ReconnectResult> {
+    const deps = this.#deps;
+    const request = plan.request;
+    const id = target.id;
+    LoggerUtils.i(`回连计划跳过：目标设备已连接 id=${id}`, { tag });
+    const connection = deps.getConnection(id);
+    if (!connection) {
+      LoggerUtils.w(`回连计划已连接短路但未找到连接对象，无法立即发送 0xE1: id=${id}`, { tag });
+    } else {
+      deps.setupSdkDeviceEventListener(id, connection);
+      const level = request.isStillCurrent ? this.recoveryLevelForRequest(request) : RecoveryLevel.connectedOnly;
+      const recovery = await deps.runReconnectRecovery(this.#recoveryArgs(connection, target, request, level));
+      if (recovery.succeeded) {
+        deps.maybePromoteReadinessAfterConnectedOnlyRecovery(target, request, RecoveryLevel.connectedOnly, true);
+      } else if (request.isStillCurrent) {
+        return ReconnectResult.failure(recovery.failureReason ?? 'recovery_failed', { attemptStage: 'recovery' });
+      } else {
+        LoggerUtils.w(`已连接设备快速刷新 0xE1 未完成: device=${id} failure=${recovery.failureReason}`, { tag });
+      }
+    }
+    if (request.isStillCurrent && !request.isStillCurrent()) return ReconnectResult.failure('stale_pending_adoption');
+    return ReconnectResult.successful('already_connected', plan.mode);
+  }
+
+  #recoveryArgs(
+    connection: BleConnection,
+    device: BluetoothDevice,
+    request: ReconnectRequest,
+    recoveryLevel: RecoveryLevel,
+  ): ReconnectRecoveryRunArgs {
+    const reason = request.reason;
+    return {
+      connection,
+      device,
+      forceCloseDeviceWifiOnColdStart: reason === ReconnectReason.coldStartSilent,
+      isWifiRecoveryLike: reason === ReconnectReason.wifiRecovery,
+      source: reason.name,
+      recoveryLevel,
+      skipWifiReconciliationOnBleReconnect:
+        reason === ReconnectReason.autoReconnect ||
+        reason === ReconnectReason.manualReconnect ||
+        reason === ReconnectReason.backgroundEnsureConnection ||
+        reason === ReconnectReason.otaEnsureConnection,
+      isStillCurrent: request.isStillCurrent,
+    };
+  }
+
+  // ---- Stages ----
+
+  _connectWatchdogFor(timeout: number | null | undefined): number {
+    return (timeout ?? SDK_DEFAULT_CONNECT_TIMEOUT_MS) + CONNECT_WATCHDOG_EXTRA_MS;
+  }
+
+  get _lastGattStatusCode(): number | null {
+    const code = this.#deps.bleManager.lastConnectFailure?.code;
+    if (code === null || code === undefined || String(code).trim() === '') return null;
+    const value = Number(code);
+    return Number.isInteger(value) ? value : null;
+  }
+
+  _serialKeyForPeripheralMap(device: BluetoothDevice): string | null {
+    return (
+      BluetoothDevice.normalizeSerial14Key(device.boundDeviceSn) ??
+      BluetoothDevice.normalizeSerial14Key(device.sdkSerialNumber14FromAdvertisement)
+    );
+  }
+
+  async _stubFromSnMappedPeripheral(device: BluetoothDevice): Promise<BleDevice | null> {
+    const key = this._serialKeyForPeripheralMap(device);
+    if (key === null) return null;
+    const peripheralId = nonEmpty(await this.#deps.readPeripheralIdForSerialKey(key));
+    if (peripheralId === null) return null;
+    LoggerUtils.i(`回连直连使用 SN 映射外设: businessId=${device.id} sn=${key} peripheralId=${peripheralId}`, { tag });
+    return this.#deps.bleDeviceStubFromPersistedPeripheral(device, peripheralId);
+  }
+
+  #merged(bleDevice: BleDevice): BleDevice {
+    return this.#deps.mergeWithLatestAdvertisement ? this.#deps.mergeWithLatestAdvertisement(bleDevice) : bleDevice;
+  }
+
+  async #loadStore(): Promise<void> {
+    await this.#deps.loadAdvertisementStore?.();
+  }
+
+  async _tryDirectReconnectForPlan(plan: ReconnectPlan, target: BluetoothDevice): Promise<ReconnectConnectAttemptResult> {
+    const deps = this.#deps;
+    const profile = plan.request.timeoutProfile;
+    const id = target.id;
+    await this.#loadStore();
+    const cached =
+      deps.registry.originalDevicesMap.get(id) ??
+      deps.cachedBleDeviceForDirectReconnect(target) ??
+      (await this._stubFromSnMappedPeripheral(target));
+
+    if (cached) {
+      await deps.yieldUiBeforeBleScan();
+      LoggerUtils.i(`回连直连使用缓存外设: businessId=${id} peripheralId=${cached.id} hasAdv=${cached.hasManufacturerPayload}`, {
+        tag,
+      });
+      const sdkTimeout = profile.directTimeout ?? profile.connectTimeout;
+      const watchdog = this._connectWatchdogFor(sdkTimeout);
+      const connection = await boundedBy(
+        deps.sdkConnectBleDevice(cached, { preferFreshGatt: true, timeout: sdkTimeout }),
+        watchdog,
+        EXPIRED,
+      );
+      if (connection === EXPIRED) {
+        LoggerUtils.w(
+          `connect 看门狗触发(direct): businessId=${id} peripheralId=${cached.id}` +
+            ` sdkTimeoutMs=${sdkTimeout ?? SDK_DEFAULT_CONNECT_TIMEOUT_MS} watchdogMs=${watchdog}`,
+          { tag },
+        );
+        return ReconnectConnectAttemptResult.directCachedPeripheralTimeout;
+      }
+      if (connection) {
+        const mismatch = deps.connectedPeripheralSerialMismatchReason(target, cached, {});
+        if (mismatch) {
+          await deps.disconnectAfterSerialMismatch(target, mismatch);
+          const key = this._serialKeyForPeripheralMap(target);
+          if (key !== null) void deps.removePeripheralIdForSerialKey(key).catch(() => {});
+          return ReconnectConnectAttemptResult.failure('direct', mismatch);
+        }
+        const merged = this.#merged(cached);
+        deps.registry.originalDevicesMap.set(id, merged);
+        return ReconnectConnectAttemptResult.success('direct', connection, merged);
+      }
+    }
+
+    await this.#loadStore();
+    const mac = deps.resolveAndroidDirectConnectMac(target);
+    let reason: string;
+    let connection: BleConnection | null = null;
+    if (mac === null) {
+      LoggerUtils.i(`回连直连跳过 connectById：无硬件 MAC businessId=${id}`, { tag });
+      reason = 'direct_connect_by_id_no_mac';
+    } else {
+      const directTimeout = profile.directTimeout;
+      LoggerUtils.i(`回连直连 connectById: businessId=${id} directId=${mac} timeoutMs=${directTimeout ?? -1}`, { tag });
+      const connect = deps.sdkConnectBleDeviceById(mac, {
+        deviceName: connectNameOf(target),
+        preferFreshGatt: true,
+        timeout: directTimeout,
+      });
+      const outcome = directTimeout === null ? await connect : await boundedBy(connect, directTimeout, EXPIRED);
+      if (outcome === EXPIRED) {
+        LoggerUtils.w(`回连直连超时: device=${id} timeoutMs=${directTimeout}`, { tag });
+        reason = 'direct_connect_by_id_timeout';
+      } else {
+        connection = outcome;
+        reason = 'direct_connect_by_id_failed';
+      }
+    }
+
+    if (!connection || mac === null) {
+      const systemGatt = await this._trySystemGattConnectedDirectReconnectForPlan(target, plan);
+      if (systemGatt) return systemGatt;
+      return ReconnectConnectAttemptResult.failure(
+        'direct',
+        reason,
+        isNotAttemptedReconnectReason(reason) ? null : this._lastGattStatusCode,
+      );
+    }
+
+    const record = this.#merged(
+      new BleDevice({
+        id: mac,
+        name: connectNameOf(target),
+        rssi: target.rssi,
+        discoveredAt: new Date(clock().now()),
+        connectable: true,
+      }),
+    );
+    const mismatch = deps.connectedPeripheralSerialMismatchReason(target, record, {});
+    if (mismatch) {
+      await deps.disconnectAfterSerialMismatch(target, mismatch);
+      return ReconnectConnectAttemptResult.failure('direct', mismatch);
+    }
+    deps.registry.originalDevicesMap.set(id, record);
+    return ReconnectConnectAttemptResult.success('direct', connection, record);
+  }
+
+  _shouldAttemptSystemGattConnectedDirectReconnect(request: ReconnectRequest): boolean {
+    if (!AppFeatureConfigService.isOn('isAndroidSystemGattDirectReconnectEnabled')) return false;
+    if (this.#deps.isWifiBoostHandoverActive()) return false;
+    return request.reason !== ReconnectReason.manualReconnect && request.reason !== ReconnectReason.wifiRecovery;
+  }
+
+  _hardwareMacHintForSystemGattDirectReconnect(device: BluetoothDevice): string | null {
+    const mac = this.#deps.resolveDeviceIdToMac(device.id) ?? device.id;
+    if (looksLikeHardwareMac(mac)) return mac;
+    const preferred = this.#deps.preferredBlePeripheralIdForDirectConnect(device);
+    return looksLikeHardwareMac(preferred) ? preferred : null;
+  }
+
+  /** The system-held peripheral of `mac`, or null; every failure is logged and ends in null. */
+  async _findSystemGattConnectedDeviceByHardwareMacIfSupported(mac: string): Promise<BleDevice | null> {
+    const lookup =
+      this.#deps.findSystemGattConnectedDeviceByHardwareMac === undefined
+        ? (m: string) => BleSystemConnectedDevices.findByHardwareMac(m)
+        : this.#deps.findSystemGattConnectedDeviceByHardwareMac;
+    if (!lookup) {
+      LoggerUtils.w(
+        `direct 末位: 当前 tavlino_ble SDK 未提供 findSystemGattConnectedDeviceByHardwareMac，跳过系统 GATT 已连接外设直连兜底 mac=${mac}`,
+        { tag },
+      );
+      return null;
+    }
+    let answer: unknown;
+    try {
+      answer = await boundedBy(lookup(mac), SYSTEM_GATT_LOOKUP_BOUND_MS, EXPIRED);
+    } catch (error) {
+      LoggerUtils.e(`direct 末位: 查询系统 GATT 已连接外设失败 mac=${mac} err=${String(error)}`, { tag, error });
+      return null;
+    }
+    if (answer === EXPIRED) {
+      LoggerUtils.w(`direct 末位: 查询系统 GATT 已连接外设超时 mac=${mac}`, { tag });
+      return null;
+    }
+    if (answer === null || answer === undefined) {
+      LoggerUtils.i(`direct 末位: 系统 GATT 未命中 mac=${mac}`, { tag });
+      return null;
+    }
+    if (!(answer instanceof BleDevice)) {
+      const type = typeof answer === 'object' ? (answer.constructor?.name ?? 'object') : typeof answer;
+      LoggerUtils.w(`direct 末位: 系统 GATT 查询返回类型异常 mac=${mac} type=${type}，跳过`, { tag });
+      return null;
+    }
+    return answer;
+  }
+
+  async _trySystemGattConnectedDirectReconnectForPlan(
+    target: BluetoothDevice,
+    plan: ReconnectPlan,
+  ): Promise<ReconnectConnectAttemptResult | null> {
+    const deps = this.#deps;
+    if (!this._shouldAttemptSystemGattConnectedDirectReconnect(plan.request)) return null;
+    const mac = this._hardwareMacHintForSystemGattDirectReconnect(target);
+    if (mac === null) {
+      LoggerUtils.i(`direct 末位: 无硬件 MAC，跳过系统 GATT 已连接外设匹配 id=${target.id}`, { tag });
+      return null;
+    }
+    LoggerUtils.i(`direct 末位: 查询系统 GATT 已连接外设 mac=${mac}`, { tag });
+    const peripheral = await this._findSystemGattConnectedDeviceByHardwareMacIfSupported(mac);
+    if (!peripheral) return null;
+    const merged = this.#merged(peripheral);
+    const connection = await boundedBy(
+      deps.sdkConnectBleDevice(merged, { preferFreshGatt: true, timeout: SYSTEM_GATT_CONNECT_TIMEOUT_MS }),
+      SYSTEM_GATT_CONNECT_TIMEOUT_MS,
+      EXPIRED,
+    );
+    if (connection === EXPIRED) {
+      LoggerUtils.w(`direct 末位: 连接系统 GATT 外设超时 peripheralId=${merged.id}`, { tag });
+      return null;
+    }
+    if (!connection) return null;
+    const mismatch = deps.connectedPeripheralSerialMismatchReason(target, merged, {});
+    if (mismatch) {
+      await deps.disconnectAfterSerialMismatch(target, mismatch);
+      return ReconnectConnectAttemptResult.failure('direct_system_gatt', mismatch);
+    }
+    deps.registry.originalDevicesMap.set(target.id, merged);
+    LoggerUtils.i(`direct 末位: 系统 GATT 已连接外设直连成功 businessId=${target.id} peripheralId=${merged.id}`, { tag });
+    return ReconnectConnectAttemptResult.success('direct_system_gatt', connection, merged);
+  }
+
+  async _tryScanReconnectForPlan(plan: ReconnectPlan, target: BluetoothDevice): Promise<ReconnectConnectAttemptResult> {
+    const deps = this.#deps;
+    const profile = plan.request.timeoutProfile;
+    const id = target.id;
+    await deps.yieldUiBeforeBleScan();
+    const found = await deps.scanForDeviceById(id, deps.serial14HintForConnect(target), {
+      timeout: profile.scanTimeout ?? DEFAULT_RECONNECT_SCAN_TIMEOUT_MS,
+      scanResultsDebounce: SCAN_RESULTS_DEBOUNCE_MS,
+    });
+    if (!found) {
+      const held = deps.registry.connectionsByKey.get(id);
+      const busy = held instanceof BleConnection && held.isConnected;
+      return ReconnectConnectAttemptResult.failure('scan', busy ? 'scan_missed_device_busy' : 'scan_target_not_found');
+    }
+    deps.registry.originalDevicesMap.set(id, found);
+    await deps.yieldUiBeforeBleScan();
+    const watchdog = this._connectWatchdogFor(profile.connectTimeout);
+    const connection = await boundedBy(
+      deps.sdkConnectBleDevice(found, { preferFreshGatt: true, timeout: profile.connectTimeout }),
+      watchdog,
+      EXPIRED,
+    );
+    if (connection === EXPIRED) {
+      LoggerUtils.w(
+        `connect 看门狗触发(scan): businessId=${id} peripheralId=${found.id}` +
+          ` sdkTimeoutMs=${profile.connectTimeout ?? SDK_DEFAULT_CONNECT_TIMEOUT_MS} watchdogMs=${watchdog}`,
+        { tag },
+      );
+      return ReconnectConnectAttemptResult.connectAfterScanTimeout;
+    }
+    if (!connection) return ReconnectConnectAttemptResult.failure('scan', 'connect_after_scan_failed', this._lastGattStatusCode);
+    return ReconnectConnectAttemptResult.success('scan', connection, found);
+  }
+
+  // ---- Completion ----
+
+  async _completeReconnectPlanSuccess(
+    attemptStage: string,
+    connection: BleConnection,
+    target: BluetoothDevice,
+    entryEpoch: number,
+    elapsed: () => number,
+    bleDevice: BleDevice | null,
+    plan: ReconnectPlan,
+    clearConnectInFlightMark: () => void = () => {},
+  ): Promise<ReconnectResult> {
+    // The mark only covers the connect; the recovery below runs without it.
+    clearConnectInFlightMark();
+    const deps = this.#deps;
+    const request = plan.request;
+    const reason = request.reason;
+    const mode = plan.mode;
+    const id = target.id;
+    const stillCurrent = () => !request.isStillCurrent || request.isStillCurrent();
+    const abandon = async () => {
+      await connection.close({ disconnectPlatform: false });
+      return ReconnectResult.failure('stale_pending_adoption');
+    };
+
+    if (!stillCurrent()) return abandon();
+    if (deps.isConnectSessionStale(entryEpoch)) {
+      LoggerUtils.w(
+        `回连成功但账号会话已变更，丢弃连接: device=${target.name} (${id}) entryEpoch=${entryEpoch}` +
+          ` currentEpoch=${deps.currentLoginSessionEpoch()}`,
+        { tag },
+      );
+      await connection.disconnect();
+      return ReconnectResult.failure('stale_auth_session', { modeUsed: mode, attemptStage, executionElapsed: elapsed() });
+    }
+
+    deps.resetReconnectAttempts(id);
+    LoggerUtils.i(`回连计划成功: reason=${reason.name} mode=${mode.name} device=${target.name} (${id})`, { tag });
+    deps.registry.connectionsByKey.set(id, connection);
+    deps.setupSdkDeviceEventListener(id, connection);
+    await deps.setupDeviceConnectionStateListener(id, connection);
+    if (!stillCurrent()) {
+      if (deps.registry.connectionsByKey.get(id) === connection) deps.registry.connectionsByKey.delete(id);
+      return abandon();
+    }
+
+    const updated = deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connected);
+    const rosterHeld = updated !== null;
+    let model =
+      updated ?? target.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, clearLastDisconnectedAt: true });
+    if (bleDevice) {
+      model = deps.mergeBleAdvertisementInto(model, bleDevice);
+      const mismatch = deps.connectedPeripheralSerialMismatchReason(target, bleDevice, { mergedDevice: model });
+      if (mismatch) {
+        await deps.disconnectAfterSerialMismatch(target, mismatch);
+        return ReconnectResult.failure(mismatch, { modeUsed: mode, attemptStage, executionElapsed: elapsed() });
+      }
+    }
+
+    deps.patchDeviceInConnectedAndFoundLists(model);
+    deps.addConnectedDevice(model);
+    deps.notify(DeviceManagerChangeType.deviceList);
+    if (!rosterHeld) deps.eventBus.emit(new ConnectionUpdateEvent(id, BluetoothConnectionStatus.connected));
+    await deps.persistSuccessfulConnection(model, bleDevice?.id ?? '');
+
+    const recovery = await deps.runReconnectRecovery(
+      this.#recoveryArgs(connection, model, request, this.recoveryLevelForRequest(request)),
+    );
+    if (recovery.succeeded) {
+      deps.maybePromoteReadinessAfterConnectedOnlyRecovery(model, request, this.recoveryLevelForRequest(request), true);
+      return ReconnectResult.successful(attemptStage, mode, { executionElapsed: elapsed() });
+    }
+    LoggerUtils.e(`回连恢复阶段失败: ${recovery.failureReason}, device=${id}`, { tag });
+    return ReconnectResult.failure(recovery.failureReason ?? 'recovery_failed', {
+      modeUsed: mode,
+      attemptStage: 'recovery',
+      executionElapsed: elapsed(),
+    });
+  }
+}

@@ -1,0 +1,104 @@
+/**
+ * Stateless helpers the reconnect paths share to build reconnect targets and to refuse a link to
+ * the wrong recorder: a peripheral that answers under the remembered id may be another unit.
+ */
+import { clock } from '../../../../../shared/core/clock';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import { BleDevice, UNKNOWN_DEVICE_NAME } from '../../../../../tavlino_ble/models/ble_device';
+import { BluetoothConnectionStatus, BluetoothDevice, TransferChannel } from '../bluetooth_device';
+
+const tag = 'ReconnectTargetResolver';
+const iosPeripheralIdPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+export const ReconnectTargetResolver = {
+  bleDeviceStubFromPersistedPeripheral(device: BluetoothDevice, persistedPeripheralId: string): BleDevice {
+    return new BleDevice({
+      id: persistedPeripheralId,
+      name: device.name.trim() === '' ? UNKNOWN_DEVICE_NAME : device.name,
+      rssi: device.rssi,
+      discoveredAt: device.discoveredAt ?? undefined,
+      manufacturerData: device.manufacturerData,
+      serviceData: device.serviceData,
+      serviceUuids: device.serviceUuids,
+      txPowerLevel: device.txPowerLevel,
+      connectable: device.connectable,
+    });
+  },
+
+  migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice {
+    const legacy = (device.lastResolvedBlePeripheralId ?? '').trim();
+    const android = (device.lastResolvedBlePeripheralIdAndroid ?? '').trim();
+    if (legacy !== '' && android === '' && BluetoothDevice.looksLikeHardwareMac(legacy)) {
+      return device.copyWith({ lastResolvedBlePeripheralIdAndroid: device.lastResolvedBlePeripheralId });
+    }
+    return device;
+  },
+
+  mapScanBleToBluetoothModel(record: BleDevice): BluetoothDevice {
+    return new BluetoothDevice({
+      id: record.id,
+      name: record.name,
+      rssi: record.rssi,
+      manufacturerData: record.manufacturerData ?? undefined,
+      serviceData: record.serviceData ?? undefined,
+      serviceUuids: record.serviceUuids ?? undefined,
+      txPowerLevel: record.txPowerLevel,
+      connectable: record.connectable,
+      discoveredAt: new Date(clock().now()),
+      connectionStatus: BluetoothConnectionStatus.disconnected,
+      transferChannel: TransferChannel.bluetooth,
+    });
+  },
+
+  serial14KeyFromBleDevice(record: BleDevice): string | null {
+    const model = ReconnectTargetResolver.mapScanBleToBluetoothModel(record);
+    return BluetoothDevice.normalizeSerial14Key(model.sdkSerialNumber14FromAdvertisement);
+  },
+
+  /** The serial the recorder must show: the bound one, else the one it advertised before. */
+  serial14HintForConnect(device: BluetoothDevice): string | null {
+    return (
+      BluetoothDevice.normalizeSerial14Key(device.boundDeviceSn) ??
+      BluetoothDevice.normalizeSerial14Key(device.sdkSerialNumber14FromAdvertisement)
+    );
+  },
+
+  connectedPeripheralSerialMismatchReason(
+    device: BluetoothDevice,
+    record?: BleDevice | null,
+    { mergedDevice }: { mergedDevice?: BluetoothDevice | null } = {},
+  ): string | null {
+    const expected = ReconnectTargetResolver.serial14HintForConnect(device);
+    if (!expected) return null;
+    const actual =
+      (record ? ReconnectTargetResolver.serial14KeyFromBleDevice(record) : null) ??
+      (mergedDevice ? BluetoothDevice.normalizeSerial14Key(mergedDevice.sdkSerialNumber14FromAdvertisement) : null);
+    if (!actual || actual === expected) return null;
+    LoggerUtils.w(`SN14 校验不符: expected=${expected} actual=${actual} device=${device.id}`, { tag });
+    return 'serial14_mismatch';
+  },
+
+  logReconnectScanResult(record: BleDevice, serialHint?: string | null): void {
+    LoggerUtils.i(
+      `回连扫描命中: device=${record.id} name=${record.name} sn14=${ReconnectTargetResolver.serial14KeyFromBleDevice(record) ?? ''} hint=${serialHint ?? ''}`,
+      { tag },
+    );
+  },
+
+  /** The peripheral id remembered for the running platform, only when it has that platform's shape. */
+  persistedBlePeripheralIdFor(device: BluetoothDevice, isAndroid: boolean, isIos: boolean): string | null {
+    const nonEmpty = (v: string | null): string | null => (v && v.trim() !== '' ? v : null);
+    if (isAndroid) {
+      const android = nonEmpty(device.lastResolvedBlePeripheralIdAndroid);
+      if (android) return android;
+      const legacy = nonEmpty(device.lastResolvedBlePeripheralId);
+      return legacy && BluetoothDevice.looksLikeHardwareMac(legacy) ? legacy : null;
+    }
+    if (isIos) {
+      for (const candidate of [device.lastResolvedBlePeripheralIdIos, device.lastResolvedBlePeripheralId]) {
+        if (candidate && iosPeripheralIdPattern.test(candidate)) return candidate;
+      }
+    }
+    return null;
+  },
+};
