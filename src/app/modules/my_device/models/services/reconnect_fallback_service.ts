@@ -108,7 +108,7 @@ export interface ReconnectFallbackDependencies {
   readonly reconnectAttempts: ReadonlyMap<string, number>;
   readonly notify: (changeType: DeviceManagerChangeType) => void;
 
-  // Collaborators the Part lists as fields, handed in as their operations.
+  // Collaborators the fallback holds as fields, handed in as their operations.
   readonly registry: DeviceConnectionRegistry;
   readonly eventBus: DeviceEventBus;
   readonly setupSdkDeviceEventListener: (deviceId: string, connection: BleConnection) => void;
