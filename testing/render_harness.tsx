@@ -14,6 +14,17 @@ import { type BrowserHooks, type WindowSize, useBrowserHooks } from '../src/plat
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+function addListener<L>(registry: Map<Element, Set<L>>, element: Element, listener: L, label: string): Disposable {
+  let set = registry.get(element);
+  if (!set) {
+    set = new Set();
+    registry.set(element, set);
+  }
+  const held = set;
+  held.add(listener);
+  return toDisposable(() => held.delete(listener), label);
+}
+
 /** Browser hooks driven by the test: nothing happens until it calls for it. */
 export class FakeBrowserHooks implements BrowserHooks {
   #size: WindowSize;
@@ -98,15 +109,9 @@ export class FakeBrowserHooks implements BrowserHooks {
   }
 
   observeVisibility(element: Element, onChange: (visible: boolean) => void): Disposable {
-    let set = this.#visibilityListeners.get(element);
-    if (!set) {
-      set = new Set();
-      this.#visibilityListeners.set(element, set);
-    }
-    const held = set;
-    held.add(onChange);
+    const listening = addListener(this.#visibilityListeners, element, onChange, 'fake visibility');
     onChange(this.isVisibleNow(element));
-    return toDisposable(() => held.delete(onChange), 'fake visibility');
+    return listening;
   }
 
   /** Scrolls `element` out of view (false) or back into it (true). */
@@ -125,16 +130,10 @@ export class FakeBrowserHooks implements BrowserHooks {
   }
 
   observeSize(element: Element, onSize: (size: WindowSize) => void): Disposable {
-    let set = this.#sizeListeners.get(element);
-    if (!set) {
-      set = new Set();
-      this.#sizeListeners.set(element, set);
-    }
-    const held = set;
-    held.add(onSize);
+    const listening = addListener(this.#sizeListeners, element, onSize, 'fake element size');
     const known = this.#elementSizes.get(element);
     if (known) onSize(known);
-    return toDisposable(() => held.delete(onSize), 'fake element size');
+    return listening;
   }
 
   /** Lays `element` out at `size`. */

@@ -65,6 +65,7 @@ describe('root view', () => {
     show('/login');
     expect(TavlinoNavigator.root.current?.name).toBe('/login');
     act(() => void TavlinoNavigator.root.pushNamed('/no-such-page'));
+    expect(TavlinoNavigator.root.current?.name).toBe('/utm-deep-link-fallback');
     act(() => hooks.flushFrames());
     // Signed out: the fallback replaces everything with the sign-in page.
     expect(TavlinoNavigator.root.stack.map((r) => r.name)).toEqual(['/login']);

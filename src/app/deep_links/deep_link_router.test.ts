@@ -98,6 +98,14 @@ describe('DeepLinkRouter', () => {
     expect(recording.calls).toEqual([{ audio_id: '2', from: 'a b', flag: '' }]);
   });
 
+  it.each(['tavlino://integrations', 'tavlino://deeplink_integrations?from=push'])('%s reaches the integrations handler, which opens the integrations page', async (link) => {
+    const nav = navigator();
+    RouteNavigation.install(nav);
+    router.register(new IntegrationsDeepLinkHandler());
+    await router._onUri(link);
+    expect(nav.pushed).toEqual([['push', '/integrations-view']]);
+  });
+
   it('warns about a feature without a handler, case-sensitively', async () => {
     await router._onUri('https://api.zib-cloud.example/deeplink_Recording');
     expect(warnings).toEqual(['no handler for feature "Recording"']);

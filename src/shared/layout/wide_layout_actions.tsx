@@ -21,6 +21,7 @@ import { IntegrationsController } from '../../app/modules/stay_connected/control
 import { MyDeviceController } from '../../app/modules/my_device/controllers/my_device_controllers';
 import { AppSettingController } from '../../app/modules/app_setting/controllers/app_setting_controllers';
 import { browserHooks } from '../../platform/web/browser_hooks';
+import { useIsMounted } from '../widgets/use_is_mounted';
 import { AppLayout, AppPane, AppPaneScope } from './app_layout';
 import { WideLayoutScope, type WideLayoutScopeValue } from './wide_route_frame';
 
@@ -45,6 +46,11 @@ export interface WideActionContext {
   isMounted(): boolean;
 }
 
+/** Only a tap in the menu pane of a wide window has content beside it to close first. */
+function inWideMenuPane(context: WideActionContext): boolean {
+  return context.isWide && context.pane === AppPane.menu;
+}
+
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
   return !!value && typeof (value as { then?: unknown }).then === 'function';
 }
@@ -56,20 +62,14 @@ export const WideLayoutActions = Object.freeze({
     const pane = AppPaneScope.useMaybePane();
     const scope = WideLayoutScope.useMaybe();
     const pageRoute = AppLayout.usePageRoute();
-    const mounted = useRef(true);
-    useEffect(() => {
-      mounted.current = true;
-      return () => {
-        mounted.current = false;
-      };
-    }, []);
-    return { isWide, pane, scope, pageRoute, isMounted: () => mounted.current };
+    const isMounted = useIsMounted();
+    return { isWide, pane, scope, pageRoute, isMounted };
   },
 
   async run(context: WideActionContext, action: WideAction, options: WideActionOptions = {}): Promise<void> {
     const { scope } = context;
     const canContinue = options.canContinue ?? (() => context.isMounted());
-    if (!context.isWide || context.pane !== AppPane.menu || !scope) {
+    if (!inWideMenuPane(context) || !scope) {
       if (options.prepare && !(await options.prepare(canContinue))) return;
       await action();
       return;
@@ -120,7 +120,7 @@ export const WideLayoutActions = Object.freeze({
 
   callback(context: WideActionContext, action: WideAction | null | undefined, options: WideActionOptions = {}): (() => void) | null {
     if (!action) return null;
-    if (!options.prepare && (!context.isWide || context.pane !== AppPane.menu)) return action as () => void;
+    if (!options.prepare && !inWideMenuPane(context)) return action as () => void;
     return () => {
       WideLayoutActions.run(context, action, options).catch((error: unknown) => LoggerUtils.e('Menu action failed', { tag, error }));
     };
@@ -196,13 +196,7 @@ export const WideHomeContent = observer(function WideHomeContent(): ReactNode {
   const scope = WideLayoutScope.useMaybe();
   const [opening, setOpening] = useState(false);
   const lastOpenKey = useRef<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
   const controller = scope?.controller ?? null;
   void controller?.revision;
   const modalCount = tavlinoModalRouteCount.value;
@@ -219,7 +213,7 @@ export const WideHomeContent = observer(function WideHomeContent(): ReactNode {
     lastOpenKey.current = key;
     browserHooks().afterFrame(() => {
       const canNavigate = (): boolean =>
-        mounted.current &&
+        isMounted() &&
         RouteNavigation.navigator.currentRoute() === '/home' &&
         controller.currentRoute === '/home' &&
         controller.routeGeneration === generation &&
@@ -227,7 +221,7 @@ export const WideHomeContent = observer(function WideHomeContent(): ReactNode {
         controller.canRestoreHomeReading &&
         tavlinoModalRouteCount.value === 0;
       if (!canNavigate()) {
-        if (mounted.current) {
+        if (isMounted()) {
           setOpening(false);
           lastOpenKey.current = null;
         }
@@ -246,7 +240,7 @@ export const WideHomeContent = observer(function WideHomeContent(): ReactNode {
       reopen()
         .catch((error: unknown) => LoggerUtils.e('Reopening the reading failed', { tag, error }))
         .finally(() => {
-          if (mounted.current) setOpening(false);
+          if (isMounted()) setOpening(false);
         });
     });
   });
@@ -286,13 +280,7 @@ function defaultDetail(route: PrimaryRoute): { key: string; open: () => void } |
 export const WidePrimaryContent = observer(function WidePrimaryContent(props: { route: PrimaryRoute }): ReactNode {
   const scope = WideLayoutScope.useMaybe();
   const lastOpenKey = useRef<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
   const controller = scope?.controller ?? null;
   void controller?.revision;
   const detail = defaultDetail(props.route);
@@ -303,7 +291,7 @@ export const WidePrimaryContent = observer(function WidePrimaryContent(props: { 
     if (key === lastOpenKey.current) return;
     lastOpenKey.current = key;
     browserHooks().afterFrame(() => {
-      if (mounted.current && RouteNavigation.navigator.currentRoute() === props.route && controller.canOpenPrimaryContent) detail.open();
+      if (isMounted() && RouteNavigation.navigator.currentRoute() === props.route && controller.canOpenPrimaryContent) detail.open();
     });
   });
 

@@ -13,7 +13,7 @@ import { MyDeviceController } from '../../app/modules/my_device/controllers/my_d
 import { WideHomeContent, WideLayoutActions, WidePrimaryContent } from './wide_layout_actions';
 import { WideLayoutController } from './wide_layout_controller';
 import { WideNavigationObserver } from './wide_navigation_observer';
-import { WideAppLayout, WidePagePresentationMiddleware, WideRouteFrame } from './wide_route_frame';
+import { WideAppLayout, type WideBuilder, WidePagePresentationMiddleware, WideRouteFrame } from './wide_route_frame';
 
 /** A page with state of its own, to see it survive moves. */
 function Counter(props: { label: string }): ReactNode {
@@ -37,35 +37,53 @@ const table: RouteEntry[] = ['/home', '/transcription', '/register', '/search', 
   WideRouteFrame.wrapPage({ name, page: () => <Counter label={name} /> }),
 );
 
-describe('WideRouteFrame', () => {
-  let app: RenderedNavigator;
-  let controller: WideLayoutController;
-  let wideObserver: WideNavigationObserver;
+interface WideApp {
+  app: RenderedNavigator;
+  controller: WideLayoutController;
+}
 
-  function open(width: number): RenderedNavigator {
-    controller = new WideLayoutController({ modalCount: tavlinoModalRouteCount });
-    wideObserver = new WideNavigationObserver(controller);
-    app = renderWithNavigator({
-      routes: table,
-      initialRoute: '/home',
-      width,
-      observers: [wideObserver],
-      wrap: (view) => (
-        <WideAppLayout controller={controller} observer={wideObserver} primaryBuilders={new Map()} menuBuilders={new Map()} contentBuilders={new Map([['/home', () => <p>beside home</p>]])}>
-          {view}
-        </WideAppLayout>
-      ),
-    });
-    return app;
-  }
+const openApps: Array<WideApp & { wideObserver: WideNavigationObserver }> = [];
 
-  afterEach(() => {
+/** The navigator at "/home" inside the wide layout, with content beside the given menu roots. */
+function renderWide(routes: RouteEntry[], width: number, contentBuilders: ReadonlyMap<string, WideBuilder> = new Map()): WideApp {
+  const controller = new WideLayoutController({ modalCount: tavlinoModalRouteCount });
+  const wideObserver = new WideNavigationObserver(controller);
+  const app = renderWithNavigator({
+    routes,
+    initialRoute: '/home',
+    width,
+    observers: [wideObserver],
+    wrap: (view) => (
+      <WideAppLayout controller={controller} observer={wideObserver} primaryBuilders={new Map()} menuBuilders={new Map()} contentBuilders={contentBuilders}>
+        {view}
+      </WideAppLayout>
+    ),
+  });
+  openApps.push({ app, controller, wideObserver });
+  return { app, controller };
+}
+
+function closeAll(): void {
+  for (const { app, wideObserver, controller } of openApps.splice(0)) {
     app.unmount();
     wideObserver.dispose();
     controller.onClose();
-    locator.reset();
-    vi.restoreAllMocks();
-  });
+  }
+  locator.reset();
+}
+
+afterEach(() => {
+  closeAll();
+  vi.restoreAllMocks();
+});
+
+describe('WideRouteFrame', () => {
+  let app: RenderedNavigator;
+
+  function open(width: number): RenderedNavigator {
+    app = renderWide(table, width, new Map([['/home', () => <p>beside home</p>]])).app;
+    return app;
+  }
 
   const button = (label: string) => app.container.querySelector<HTMLButtonElement>(`[data-label="${label}"]`)!;
   const visibleText = () => [...app.container.querySelectorAll('[data-label]')].filter((b) => !b.closest('[hidden]')).map((b) => b.textContent);
@@ -155,24 +173,12 @@ describe('WideLayoutActions', () => {
   });
 
   it('a tap in the home menu pops the page beside it first, then runs', async () => {
-    const controller = new WideLayoutController({ modalCount: tavlinoModalRouteCount });
-    const wideObserver = new WideNavigationObserver(controller);
     const opened: string[] = [];
     const routes: RouteEntry[] = [
       WideRouteFrame.wrapPage({ name: '/home', page: () => <MenuAction action={() => opened.push('search')} /> }),
       WideRouteFrame.wrapPage({ name: '/transcription', page: () => <p>recording</p> }),
     ];
-    const app = renderWithNavigator({
-      routes,
-      initialRoute: '/home',
-      width: 1024,
-      observers: [wideObserver],
-      wrap: (view) => (
-        <WideAppLayout controller={controller} observer={wideObserver} primaryBuilders={new Map()} menuBuilders={new Map()} contentBuilders={new Map()}>
-          {view}
-        </WideAppLayout>
-      ),
-    });
+    const { app } = renderWide(routes, 1024);
     app.run(() => void app.navigator.pushNamed('/transcription', { recordingId: '1' }));
     app.flushFrames();
     await act(async () => {
@@ -184,39 +190,17 @@ describe('WideLayoutActions', () => {
     });
     expect(app.navigator.stack.map((r) => r.name)).toEqual(['/home']);
     expect(opened).toEqual(['search']);
-    app.unmount();
-    wideObserver.dispose();
-    controller.onClose();
-    locator.reset();
   });
 });
 
 describe('WidePrimaryContent', () => {
   it('opens the first device once the list has one, once per time the list comes on top', () => {
-    const controller = new WideLayoutController({ modalCount: tavlinoModalRouteCount });
-    const wideObserver = new WideNavigationObserver(controller);
     const routes: RouteEntry[] = [
       WideRouteFrame.wrapPage({ name: '/home', page: () => <p>home</p> }),
       WideRouteFrame.wrapPage({ name: '/my-device', page: () => <p>devices</p>, binding: new MyDeviceBinding() }),
       WideRouteFrame.wrapPage({ name: '/device-detail', page: () => <p>detail</p> }),
     ];
-    const app = renderWithNavigator({
-      routes,
-      initialRoute: '/home',
-      width: 1024,
-      observers: [wideObserver],
-      wrap: (view) => (
-        <WideAppLayout
-          controller={controller}
-          observer={wideObserver}
-          primaryBuilders={new Map()}
-          menuBuilders={new Map()}
-          contentBuilders={new Map([['/my-device', () => <WidePrimaryContent route="/my-device" />]])}
-        >
-          {view}
-        </WideAppLayout>
-      ),
-    });
+    const { app } = renderWide(routes, 1024, new Map([['/my-device', () => <WidePrimaryContent route="/my-device" />]]));
     const names = () => app.navigator.stack.map((r) => r.name);
     app.run(() => void app.navigator.pushNamed('/my-device'));
     app.flushFrames();
@@ -225,32 +209,16 @@ describe('WidePrimaryContent', () => {
     app.flushFrames();
     expect(names()).toEqual(['/home', '/my-device', '/device-detail']);
     expect(app.navigator.current?.arguments).toEqual({ device: { id: 'd1' } });
-    app.unmount();
-    wideObserver.dispose();
-    controller.onClose();
-    locator.reset();
   });
 });
 
 describe('WideHomeContent', () => {
   it('reopens the recording that was beside home once the chat over home closes, and not after it was deleted', () => {
     for (const deleted of [false, true]) {
-      const controller = new WideLayoutController({ modalCount: tavlinoModalRouteCount });
-      const wideObserver = new WideNavigationObserver(controller);
       const home = locator.put(AudioFileController, new AudioFileController());
       home.recordings = [{ id: 'r1' } as RecordItem];
       const routes: RouteEntry[] = ['/home', '/transcription', '/ai-chat'].map((name) => WideRouteFrame.wrapPage({ name, page: () => <p>{name}</p> }));
-      const app = renderWithNavigator({
-        routes,
-        initialRoute: '/home',
-        width: 1024,
-        observers: [wideObserver],
-        wrap: (view) => (
-          <WideAppLayout controller={controller} observer={wideObserver} primaryBuilders={new Map()} menuBuilders={new Map()} contentBuilders={new Map([['/home', () => <WideHomeContent />]])}>
-            {view}
-          </WideAppLayout>
-        ),
-      });
+      const { app, controller } = renderWide(routes, 1024, new Map([['/home', () => <WideHomeContent />]]));
       const names = () => app.navigator.stack.map((r) => r.name);
       app.run(() => void app.navigator.pushNamed('/transcription', { recordingId: 'r1' }));
       app.run(() => app.navigator.pop());
@@ -259,10 +227,7 @@ describe('WideHomeContent', () => {
       app.run(() => app.navigator.pop());
       app.flushFrames();
       expect(names(), `deleted: ${deleted}`).toEqual(deleted ? ['/home'] : ['/home', '/transcription']);
-      app.unmount();
-      wideObserver.dispose();
-      controller.onClose();
-      locator.reset();
+      closeAll();
     }
   });
 });

@@ -4,7 +4,7 @@
  * hands the others' package to the platform installer (the page only passes the address on: it
  * never runs what is downloaded). A forced update cannot be dismissed, nor can a running upgrade.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { usePopScope } from '../../app/routes/route_context';
 import { I18n } from '../i18n/i18n_service';
 import { AppUpgradeService, InstallSource } from '../services/app_upgrade_service';
@@ -14,6 +14,7 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { UrlLauncherUtil } from '../utils/url_launcher_util';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { DialogOverlay, type ScreenContext } from './dialog_overlay';
+import { useIsMounted } from './use_is_mounted';
 
 const tag = 'AppUpdateAvailableDialog';
 export const applicationId = 'com.korvat.tavlino';
@@ -69,15 +70,9 @@ function ProgressRing({ progress }: { progress: number | null }) {
 export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProps & { close: () => void }) {
   const [isUpgrading, setIsUpgrading] = useState(false);
   const [downloadProgress, setDownloadProgress] = useState<number | null>(null);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
   // Synchronous guard: two taps within one frame start one upgrade.
   const upgrading = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   usePopScope(!props.forced && !isUpgrading);
 
   const onUpgradeTap = async (): Promise<void> => {
@@ -92,7 +87,7 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
         operation.finish('external_opened', { parameters: { channel: 'google_play' } });
       } else if (props.androidPackageUrl !== '') {
         await AppUpgradeService.downloadAndInstallApk(props.androidPackageUrl, (fraction) => {
-          if (mounted.current) setDownloadProgress(fraction);
+          if (isMounted()) setDownloadProgress(fraction);
         });
         operation.finish('requested', { parameters: { channel: 'apk' } });
       } else {
@@ -104,7 +99,7 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
       operation.finish('failed', { parameters: { reason: 'exception' } });
     } finally {
       upgrading.current = false;
-      if (mounted.current) {
+      if (isMounted()) {
         setIsUpgrading(false);
         setDownloadProgress(null);
       }

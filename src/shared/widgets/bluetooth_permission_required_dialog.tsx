@@ -5,7 +5,7 @@
 import { PermissionUtils } from '../utils/permission_utils';
 import { SingleSettingsPrompt } from './single_settings_prompt';
 
-const prompt = new SingleSettingsPrompt(
+export const BluetoothPermissionRequiredDialog = new SingleSettingsPrompt(
   {
     titleKey: 'my_device.bluetooth_permission_required_title',
     messageKey: 'my_device.bluetooth_permission_required_message',
@@ -14,14 +14,3 @@ const prompt = new SingleSettingsPrompt(
   },
   () => PermissionUtils.openAppSettings(),
 );
-
-export class BluetoothPermissionRequiredDialog {
-  static get isShown(): boolean {
-    return prompt.isShown;
-  }
-
-  /** Shows the dialog unless it is already shown or no screen can show it; answers whether it was opened. */
-  static showIfPossible(): boolean {
-    return prompt.showIfPossible();
-  }
-}

@@ -14,14 +14,8 @@ import { DialogOverlay, type ScreenContext, dialogBarrierColor } from './dialog_
 export const defaultDialogAnalyticsId = 'confirmation_dialog';
 export const brandColor = '#620FF0';
 
-export interface TwoButtonDialogOptions {
-  secondaryButtonText?: string;
-  showSecondaryButton?: boolean;
-  barrierDismissible?: boolean;
-  /** Runs after the dialog closed by the primary button. */
-  onPrimaryPressed?: () => void;
-  /** Runs after the dialog closed by the secondary button. */
-  onSecondaryPressed?: () => void;
+/** How the dialog looks and what it reports: the same for the options and the view. */
+interface TwoButtonDialogLook {
   /** A picture above the title, usually a 48 × 48 icon. */
   header?: ReactNode;
   /** A body in place of the message. */
@@ -37,7 +31,17 @@ export interface TwoButtonDialogOptions {
   analyticsId?: string;
 }
 
-export interface TwoButtonDialogProps {
+export interface TwoButtonDialogOptions extends TwoButtonDialogLook {
+  secondaryButtonText?: string;
+  showSecondaryButton?: boolean;
+  barrierDismissible?: boolean;
+  /** Runs after the dialog closed by the primary button. */
+  onPrimaryPressed?: () => void;
+  /** Runs after the dialog closed by the secondary button. */
+  onSecondaryPressed?: () => void;
+}
+
+export interface TwoButtonDialogProps extends TwoButtonDialogLook {
   title: string;
   message: string;
   primaryButtonText: string;
@@ -45,15 +49,6 @@ export interface TwoButtonDialogProps {
   showSecondaryButton: boolean;
   onPrimary: () => void;
   onSecondary: () => void;
-  header?: ReactNode;
-  contentWidget?: ReactNode;
-  contentMaxHeight?: number;
-  titleFontWeight?: number;
-  stackButtonsVertically?: boolean;
-  primaryButtonColor?: string;
-  primaryButtonForegroundColor?: string;
-  secondaryButtonForegroundColor?: string;
-  analyticsId?: string;
 }
 
 /**
@@ -89,6 +84,14 @@ export const dialogSurfaceStyle: CSSProperties = {
   overflowY: 'auto',
 };
 
+function dialogButton(text: string, onClick: () => void, background: string, color: string): ReactNode {
+  return (
+    <button type="button" onClick={onClick} style={{ ...buttonStyle, flex: 1, width: '100%', background, color }}>
+      {text}
+    </button>
+  );
+}
+
 export function TwoButtonDialogView(props: TwoButtonDialogProps) {
   const analyticsId = props.analyticsId ?? defaultDialogAnalyticsId;
   const hasBody = props.contentWidget !== undefined && props.contentWidget !== null ? true : props.message !== '';
@@ -102,24 +105,8 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
     ) : (
       bodyContent
     );
-  const primary = (
-    <button
-      type="button"
-      onClick={props.onPrimary}
-      style={{ ...buttonStyle, flex: 1, width: '100%', background: props.primaryButtonColor ?? brandColor, color: props.primaryButtonForegroundColor ?? '#FFFFFF' }}
-    >
-      {props.primaryButtonText}
-    </button>
-  );
-  const secondary = (
-    <button
-      type="button"
-      onClick={props.onSecondary}
-      style={{ ...buttonStyle, flex: 1, width: '100%', background: 'rgba(0, 0, 0, 0.04)', color: props.secondaryButtonForegroundColor ?? brandColor }}
-    >
-      {props.secondaryButtonText}
-    </button>
-  );
+  const primary = dialogButton(props.primaryButtonText, props.onPrimary, props.primaryButtonColor ?? brandColor, props.primaryButtonForegroundColor ?? '#FFFFFF');
+  const secondary = dialogButton(props.secondaryButtonText, props.onSecondary, 'rgba(0, 0, 0, 0.04)', props.secondaryButtonForegroundColor ?? brandColor);
   let buttons: ReactNode;
   if (!props.showSecondaryButton) buttons = primary;
   else if (props.stackButtonsVertically)
@@ -171,38 +158,30 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
 export class TwoButtonDialog {
   /** Resolves when the dialog closes; rejects with `DialogUnavailableError` when it cannot be shown. */
   static show(context: ScreenContext, message: string, primaryButtonText: string, title: string, options: TwoButtonDialogOptions = {}): Promise<void> {
-    const { secondaryButtonText = 'Cancel', showSecondaryButton = true, barrierDismissible = true } = options;
+    const { secondaryButtonText = 'Cancel', showSecondaryButton = true, barrierDismissible = true, onPrimaryPressed, onSecondaryPressed, ...look } = options;
     const analyticsId = options.analyticsId ?? defaultDialogAnalyticsId;
     return DialogOverlay.instance.present(
       context,
-      (close) => (
-        <TwoButtonDialogView
-          title={title}
-          message={message}
-          primaryButtonText={primaryButtonText}
-          secondaryButtonText={secondaryButtonText}
-          showSecondaryButton={showSecondaryButton}
-          header={options.header}
-          contentWidget={options.contentWidget}
-          contentMaxHeight={options.contentMaxHeight}
-          titleFontWeight={options.titleFontWeight}
-          stackButtonsVertically={options.stackButtonsVertically}
-          primaryButtonColor={options.primaryButtonColor}
-          primaryButtonForegroundColor={options.primaryButtonForegroundColor}
-          secondaryButtonForegroundColor={options.secondaryButtonForegroundColor}
-          analyticsId={analyticsId}
-          onPrimary={() => {
-            ProductAnalytics.click('primary', 'dialog', { parameters: dialogAnalyticsParameters(analyticsId) });
-            close();
-            options.onPrimaryPressed?.();
-          }}
-          onSecondary={() => {
-            ProductAnalytics.click('secondary', 'dialog', { parameters: dialogAnalyticsParameters(analyticsId) });
-            close();
-            options.onSecondaryPressed?.();
-          }}
-        />
-      ),
+      (close) => {
+        const pressed = (button: 'primary' | 'secondary', then?: () => void) => () => {
+          ProductAnalytics.click(button, 'dialog', { parameters: dialogAnalyticsParameters(analyticsId) });
+          close();
+          then?.();
+        };
+        return (
+          <TwoButtonDialogView
+            {...look}
+            title={title}
+            message={message}
+            primaryButtonText={primaryButtonText}
+            secondaryButtonText={secondaryButtonText}
+            showSecondaryButton={showSecondaryButton}
+            analyticsId={analyticsId}
+            onPrimary={pressed('primary', onPrimaryPressed)}
+            onSecondary={pressed('secondary', onSecondaryPressed)}
+          />
+        );
+      },
       { barrierDismissible, barrierColor: dialogBarrierColor },
     );
   }
