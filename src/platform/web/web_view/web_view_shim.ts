@@ -42,7 +42,7 @@ else if(d.kind==='handlerResult'){var p=pending[d.id];if(!p)return;delete pendin
 else if(d.kind==='addChannel'){channel(String(d.name));}
 else if(d.kind==='textZoom'){var z=Number(d.percent);if(z>0&&document.documentElement)document.documentElement.style.fontSize=z+'%';}});
 document.addEventListener('click',function(e){var t=e.target,a=t&&t.closest?t.closest('a[href]'):null;if(!a)return;
-var href=a.href;if(!href||href.indexOf('#')===0)return;e.preventDefault();send({kind:'navigate',url:String(href),userGesture:true});},true);
+var href=a.href,raw=a.getAttribute('href')||'';if(!href||raw.charAt(0)==='#'||(href.indexOf('#')>0&&href.split('#')[0]===location.href.split('#')[0]))return;e.preventDefault();send({kind:'navigate',url:String(href),userGesture:true});},true);
 window.open=function(u){if(u)send({kind:'navigate',url:new URL(String(u),location.href).href,userGesture:false});return null;};
 window.addEventListener('error',function(e){var t=e.target;if(t&&t!==window&&(t.src||t.href))send({kind:'resourceError',url:String(t.src||t.href)});},true);
 var scripts=[${userScripts}];
