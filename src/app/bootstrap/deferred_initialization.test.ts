@@ -59,7 +59,10 @@ describe('the deferred start-up phase', () => {
 
   it('brings up the rest of the process, signed out', async () => {
     const { pool, preload } = scriptColdStartHub(true);
+    const monitoring = vi.spyOn(DeviceBluetoothManager.instance, '_initializeGlobalConnectionMonitoring');
     await bootApplication({ deferred: true });
+    expect(monitoring).toHaveBeenCalledOnce();
+    expect(monitoring.mock.invocationCallOrder[0]).toBeGreaterThan(pool.mock.invocationCallOrder[0]!);
     expect(locator.isPermanent(DeepLinkRouter)).toBe(true);
     expect(RouteNavigation.deepLinkRouter).toBe(locator.find(DeepLinkRouter));
     expect(locator.isPermanent(BackgroundUploadBridge)).toBe(true);

@@ -161,7 +161,12 @@ export class DeferredInitialization {
   static async _finalizeBleColdStartReconnectPool(): Promise<void> {
     try {
       const hub = DeviceBluetoothManager.instance as DeviceBluetoothManager & ColdStartReconnect;
-      await hub.ensureColdStartReconnectPoolReady?.();
+      try {
+        await hub.ensureColdStartReconnectPoolReady?.();
+      } finally {
+        // Once the pool is settled, also after a failed preparation, adapter changes are watched.
+        hub._initializeGlobalConnectionMonitoring();
+      }
       if (signedIn()) LoggerUtils.i('BLE cold start reconnect pool finalized', { tag });
     } catch (error) {
       LoggerUtils.w(`BLE cold start reconnect pool finalize failed: ${String(error)}`, { tag, error });

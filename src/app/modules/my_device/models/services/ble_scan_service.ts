@@ -11,6 +11,7 @@ import type { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { BluetoothDevice } from '../bluetooth_device';
 import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
+import { ReconnectTargetResolver } from './reconnect_target_resolver';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -40,17 +41,7 @@ function remoteKey(id: string): string {
 }
 
 function modelOf(bleDevice: BleDevice): BluetoothDevice {
-  return new BluetoothDevice({
-    id: bleDevice.id,
-    name: bleDevice.name,
-    rssi: bleDevice.rssi,
-    discoveredAt: bleDevice.discoveredAt,
-    manufacturerData: bleDevice.manufacturerData ?? undefined,
-    serviceData: bleDevice.serviceData ?? undefined,
-    serviceUuids: bleDevice.serviceUuids ?? undefined,
-    txPowerLevel: bleDevice.txPowerLevel,
-    connectable: bleDevice.connectable,
-  });
+  return ReconnectTargetResolver.mapScanBleToBluetoothModel(bleDevice, bleDevice.discoveredAt);
 }
 
 export interface BleScanServiceDependencies {

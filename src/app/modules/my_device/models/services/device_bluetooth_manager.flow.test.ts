@@ -1,17 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedRecorder } from '../../../../../../peers/recorder';
 import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
+import { MemoryFileSystem } from '../../../../../../testing/memory_file_system';
 import { locator } from '../../../../../shared/core/locator';
+import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { UserService } from '../../../../../shared/services/user_service';
+import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
+import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
+import { ProtocolSchemeA } from '../../../../../tavlino_ble/protocol_schemes/scheme_a/protocol_scheme_a';
 import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
+import { DeviceManagerChangeType } from './device_connection_registry';
+import { HeartbeatTimeoutEvent } from './device_event_bus';
+import { ReconnectReason, ReconnectRequest } from './device_hub_types';
 import { DeviceService } from './device_service';
 import { DeviceStorageService } from './device_storage_service';
 
 let stack: SimulatedStack;
 let hub: DeviceBluetoothManager;
 let zib: SimulatedRecorder;
+let analytics: MemoryAnalyticsSink;
 
 beforeEach(async () => {
   stack = await openSimulatedStack('hub-flow');
@@ -21,6 +30,8 @@ beforeEach(async () => {
   const user = new UserService();
   user.token = 'token-1';
   locator.put(UserService, user);
+  analytics = new MemoryAnalyticsSink();
+  locator.put(AnalyticsService, new AnalyticsService(analytics));
   zib = new SimulatedRecorder({ mac: 'D4:3A:2C:10:20:30' });
   stack.radio.add(zib);
   hub = DeviceBluetoothManager.instance;
@@ -44,6 +55,31 @@ async function linked(): Promise<BluetoothDevice> {
   return device;
 }
 
+/** Resolves once `check` holds after one of the hub's change notifications. */
+function hubSettles(check: () => boolean): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const listening = stack.own(
+      hub.addListener(() => {
+        if (!check()) return;
+        listening.dispose();
+        resolve();
+      }),
+    );
+  });
+}
+
+const connectedAndReady = (id: string) => () => hub.getConnection({ deviceId: id })?.isConnected === true && hub.isDeviceReady(id);
+
+const eventNames = () => analytics.events.map((e) => e.name);
+
+/** Resolves once an analytics event whose name ends with `name` has gone out. */
+function sent(name: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const check = () => (eventNames().some((n) => n.endsWith(name)) ? resolve() : stack.fake.setTimeout(check, 50));
+    check();
+  });
+}
+
 describe('the hub over a simulated recorder', () => {
   it('an unexpected loss schedules a retry and shows the recorder disconnected; a user disconnect by server id schedules nothing', async () => {
     const device = await linked();
@@ -64,6 +100,8 @@ describe('the hub over a simulated recorder', () => {
     const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' });
     const result = await stack.drive(hub.connectDeviceWithResult({ device, silent: true }));
     expect([result.type.name, result.message]).toEqual(['connected', null]);
+    await stack.fake.advance(5);
+    expect(analytics.events.find((e) => e.name === 'device_connect')?.parameters).toMatchObject({ used_scan: 'true' });
     expect([hub.isDeviceReady(device.id), hub.getConnection({ deviceId: device.id })?.isConnected]).toEqual([true, true]);
     await stack.drive(hub.resetStateForAccountLogout());
     await stack.fake.advance(50);
@@ -76,17 +114,7 @@ describe('the hub over a simulated recorder', () => {
     zib.faults.dropLink();
     await stack.fake.advance(1900);
     expect([hub.getConnection({ deviceId: device.id }), hub._autoReconnectTimers.has(device.id)]).toEqual([null, true]);
-    const back = () => hub.getConnection({ deviceId: device.id })?.isConnected === true && hub.isDeviceReady(device.id);
-    await stack.drive(
-      new Promise<void>((resolve) => {
-        const listening = hub.addListener(() => {
-          if (!back()) return;
-          listening.dispose();
-          resolve();
-        });
-      }),
-      60_000,
-    );
+    await stack.drive(hubSettles(connectedAndReady(device.id)), 60_000);
     expect(hub.connectedDevices[0]?.connectionStatus).toBe(BluetoothConnectionStatus.connected);
   });
 
@@ -95,5 +123,78 @@ describe('the hub over a simulated recorder', () => {
     await stack.drive(hub.resetStateForAccountLogout());
     await stack.fake.advance(50);
     expect([zib.link?.isUp ?? false, hub.connectedDevices.length, hub.selectedDevice, hub._autoReconnectTimers.size]).toEqual([false, 0, null, 0]);
+  });
+
+  it('two heartbeat ticks without the connection disconnect with heartbeatTimeout, and the recorder comes back', async () => {
+    const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' });
+    await stack.drive(hub.connectDeviceWithResult({ device, silent: true }));
+    const timeouts = stack.collect(hub._eventBus.events);
+    const disconnects = vi.spyOn(hub, 'disconnectDevice');
+    // The hub loses its connection object while the radio link stays up.
+    const connection = hub._registry.connectionsByKey.get(device.id);
+    hub._registry.connectionsByKey.delete(device.id);
+    await stack.fake.advance(60_000);
+    expect([disconnects.mock.calls.length, zib.link?.isUp]).toEqual([0, true]);
+    await stack.fake.advance(60_000);
+    expect(disconnects.mock.calls[0]).toEqual([device.id, DisconnectReason.heartbeatTimeout]);
+    expect(timeouts.some((e) => e instanceof HeartbeatTimeoutEvent && e.id === device.id)).toBe(true);
+    await stack.fake.advance(50);
+    expect(hub._autoReconnectTimers.has(device.id)).toBe(true);
+    await stack.drive(hubSettles(connectedAndReady(device.id)), 60_000);
+    expect(hub.getConnection({ deviceId: device.id })).not.toBe(connection);
+  });
+
+  it('after the fast retries the pending connect is armed and adopts the recorder when it returns', async () => {
+    const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' });
+    await stack.drive(hub.connectDeviceWithResult({ device, silent: true }));
+    stack.own(stack.radio.leaveRangeFor(zib, 120_000));
+    // Three fast retries fail while the recorder is away; the last hands it to the platform's pending connect.
+    await stack.drive(sent('pending_auto_connect_armed'), 110_000);
+    expect(analytics.events.find((e) => e.name.endsWith('pending_auto_connect_armed'))?.parameters).toMatchObject({
+      trigger: 'fast_retries_exhausted',
+      connect_delay_ms: 300,
+    });
+    await stack.fake.advance(299);
+    expect(eventNames().some((n) => n.endsWith('pending_auto_connect_issued'))).toBe(false);
+    await stack.fake.advance(1);
+    expect(eventNames().some((n) => n.endsWith('pending_auto_connect_issued'))).toBe(true);
+    await stack.drive(sent('pending_auto_connect_adopted'), 200_000);
+    expect([hub.getConnection({ deviceId: device.id })?.isConnected, hub.isDeviceReady(device.id), zib.link?.isUp]).toEqual([true, true, true]);
+    expect(hub.connectedDevices[0]?.connectionStatus).toBe(BluetoothConnectionStatus.connected);
+  });
+
+  it('reconnect requests under the MAC and under the server id back to back run one plan with one result', async () => {
+    const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1' });
+    hub._registry.connectedDevices = [device];
+    const request = (id: string) =>
+      new ReconnectRequest({ reason: ReconnectReason.manualReconnect, deviceId: id, device, allowScanFallback: true, fullRecoveryRequested: true });
+    const connects = vi.spyOn(BleManager.instance, 'connect');
+    const byMac = hub.reconnectWithPolicy(request(zib.remoteId));
+    const byServerId = hub.reconnectWithPolicy(request('srv-1'));
+    const [first, second] = await stack.drive(Promise.all([byMac, byServerId]));
+    expect(second).toBe(first);
+    expect(first.success).toBe(true);
+    expect(connects).toHaveBeenCalledOnce();
+  });
+
+  it('sign-out with two recorders disconnects both even when one throws, then announces the list and the connection', async () => {
+    await linked();
+    const other = new SimulatedRecorder({ mac: 'D4:3A:2C:10:20:31' });
+    stack.radio.add(other);
+    const record = new BleDevice({ id: other.remoteId, name: other.name, manufacturerData: other.advertisement.manufacturerData });
+    const second = stack.closeAtEnd(new BleConnection(stack.central.device(other.remoteId), record, new ProtocolSchemeA(new MemoryFileSystem())));
+    expect(await stack.drive(second.connect())).toBe(true);
+    hub._registry.connectedDevices.push(new BluetoothDevice({ id: other.remoteId, name: other.name, connectionStatus: BluetoothConnectionStatus.connected }));
+    hub._registry.connectionsByKey.set(other.remoteId, second);
+    const disconnect = hub.disconnectDevice.bind(hub);
+    vi.spyOn(hub, 'disconnectDevice').mockImplementation(async (id, reason) => {
+      if (id === zib.remoteId) throw new Error('stack busy');
+      await disconnect(id, reason);
+    });
+    const changes: DeviceManagerChangeType[] = [];
+    stack.own(hub.addListener(() => changes.push(hub.lastChangeType!)));
+    await stack.drive(hub.resetStateForAccountLogout());
+    expect([other.link?.isUp ?? false, hub.connectedDevices.length, hub._registry.connectionsByKey.size]).toEqual([false, 0, 0]);
+    expect(changes.slice(-2)).toEqual([DeviceManagerChangeType.deviceList, DeviceManagerChangeType.connection]);
   });
 });

@@ -532,13 +532,7 @@ export class DeviceBluetoothManager implements Disposable {
     this._sessionOrchestrator.handleExistingRecordingOnConnect(device, initResult);
   }
 
-  _handlePartialCaptureRecordingEnd(options: {
-    deviceKey: string;
-    fileName: string;
-    service?: RealtimeAudioService | null;
-    expectedFileSizeBytes?: number | null;
-    reason?: string;
-  }): void {
+  _handlePartialCaptureRecordingEnd(options: Parameters<DeviceRecordingSessionOrchestrator['handlePartialCaptureRecordingEnd']>[0]): void {
     this._sessionOrchestrator.handlePartialCaptureRecordingEnd(options);
   }
 
@@ -751,14 +745,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this._wifiGuard.shouldBlockBleCommandDuringWifiTcpPush(commandId);
   }
 
-  _reconcileDeviceWifiPowerAfterBleReconnect(options: {
-    connection: unknown;
-    device: BluetoothDevice;
-    source: string;
-    isWifiRecoveryLike: boolean;
-    forceCloseDeviceWifiOnColdStart?: boolean;
-    skipWifiReconciliationOnBleReconnect?: boolean;
-  }): Promise<void> {
+  _reconcileDeviceWifiPowerAfterBleReconnect(options: Parameters<WifiHandoverBleGuardService['reconcileDeviceWifiPowerAfterBleReconnect']>[0]): Promise<void> {
     return this._wifiGuard.reconcileDeviceWifiPowerAfterBleReconnect(options);
   }
 
@@ -873,6 +860,11 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   // ── link lifecycle, scheduler, pending connects ─────────────────────
+
+  /** Starts watching the phone's Bluetooth adapter; a second call keeps the first watch. */
+  _initializeGlobalConnectionMonitoring(): void {
+    this._linkLifecycle.initializeGlobalConnectionMonitoring();
+  }
 
   _deviceIdentityKeys(deviceId: string): Set<string> {
     return this._linkLifecycle.deviceIdentityKeys(deviceId);
@@ -1878,7 +1870,8 @@ export class DeviceBluetoothManager implements Disposable {
         adoptPendingAutoConnectedDevice(
           {
             checkBluetoothConnectPrerequisites: () => this._deviceConnectPrerequisites(false),
-            reconnectWithPolicy: (r) => this.reconnectWithPolicy(r),
+            // The executor itself: the hub's entry would first cancel this very arm and drop the link it brought up.
+            reconnectWithPolicy: (r) => this._reconnectPlanExecutor.reconnectWithPolicy(r),
             getConnection: (o) => this.getConnection(o),
             isDeviceReady: (id) => this.isDeviceReady(id),
           },

@@ -35,6 +35,7 @@ import {
   type ReconnectRecoveryResult,
   RecoveryLevel,
 } from './device_hub_types';
+import type { ReconnectRecoveryRunOptions } from './reconnect_recovery_executor';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -56,17 +57,7 @@ export const SERIAL_MISMATCH_USER_MESSAGE = '连接的设备与账号绑定不�
 export const CONNECT_FAILED_TOAST_KEY = 'my_device.device_connect_failed_check_bluetooth';
 
 /** What the reconnect recovery is asked to restore once a link is up. */
-export interface ReconnectRecoveryRunArgs {
-  readonly connection: BleConnection;
-  readonly device: BluetoothDevice;
-  readonly forceCloseDeviceWifiOnColdStart: boolean;
-  readonly isWifiRecoveryLike: boolean;
-  readonly source: string;
-  readonly recoveryLevel: RecoveryLevel;
-  readonly skipWifiReconciliationOnBleReconnect: boolean;
-  readonly firstBindContext?: FirstBindHandshakeContext | null;
-  readonly isStillCurrent?: (() => boolean) | null;
-}
+export type ReconnectRecoveryRunArgs = ReconnectRecoveryRunOptions;
 
 export interface UpdateDeviceConnectionStatusOptions {
   readonly reason?: DisconnectReason | null;

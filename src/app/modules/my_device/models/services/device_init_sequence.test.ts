@@ -1,51 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecorderCharacteristic, SimulatedRecorder, type RecorderOptions, type RecordingState } from '../../../../../../peers/recorder';
-import { MemoryFileSystem } from '../../../../../../testing/memory_file_system';
-import { openSimulatedStack, type SimulatedStack } from '../../../../../../testing/simulated_stack';
-import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import { ProtocolSchemeA } from '../../../../../tavlino_ble/protocol_schemes/scheme_a/protocol_scheme_a';
+import type { RecorderOptions, RecordingState } from '../../../../../../peers/recorder';
+import { openRecorderLink, type RecorderLink } from '../../../../../../testing/hub_test_recorder';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { BatteryStatus } from '../bluetooth_device';
 import { DeviceCommands } from './device_commands';
 import { DeviceReadiness as R, type InitResult } from './device_hub_types';
 import { type DeviceInitSequenceArgs, DeviceInitSequence } from './device_init_sequence';
-
-/** A live SDK link to one simulated recorder, on the simulated stack's fake time. */
-interface RecorderLink {
-  readonly stack: SimulatedStack;
-  readonly recorder: SimulatedRecorder;
-  readonly connection: BleConnection;
-  readonly deviceId: string;
-  drive<T>(promise: Promise<T>): Promise<T>;
-  /** Command ids the recorder received, in order. */
-  commandIds(): number[];
-}
-
-async function openRecorderLink(name: string, options: RecorderOptions = {}): Promise<RecorderLink> {
-  const stack = await openSimulatedStack(name);
-  const recorder = new SimulatedRecorder(options);
-  stack.radio.add(recorder);
-  const record = new BleDevice({ id: recorder.remoteId, name: recorder.name, manufacturerData: recorder.advertisement.manufacturerData });
-  const connection = stack.closeAtEnd(
-    new BleConnection(stack.central.device(recorder.remoteId), record, new ProtocolSchemeA(new MemoryFileSystem())),
-  );
-  if (!(await stack.drive(connection.connect()))) throw new Error('the simulated recorder did not connect');
-  const commandsBefore = recorder.writes.length;
-  return {
-    stack,
-    recorder,
-    connection,
-    deviceId: recorder.remoteId,
-    drive: (promise) => stack.drive(promise),
-    commandIds: () =>
-      recorder.writes
-        .slice(commandsBefore)
-        .filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes.length > 0)
-        .map((w) => w.bytes[0]),
-  };
-}
 
 let link: RecorderLink | null = null;
 

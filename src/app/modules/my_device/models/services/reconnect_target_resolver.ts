@@ -34,7 +34,8 @@ export const ReconnectTargetResolver = {
     return device;
   },
 
-  mapScanBleToBluetoothModel(record: BleDevice): BluetoothDevice {
+  /** A scan record as a recorder model; seen now unless the record's own time is given. */
+  mapScanBleToBluetoothModel(record: BleDevice, discoveredAt: Date = new Date(clock().now())): BluetoothDevice {
     return new BluetoothDevice({
       id: record.id,
       name: record.name,
@@ -44,7 +45,7 @@ export const ReconnectTargetResolver = {
       serviceUuids: record.serviceUuids ?? undefined,
       txPowerLevel: record.txPowerLevel,
       connectable: record.connectable,
-      discoveredAt: new Date(clock().now()),
+      discoveredAt,
       connectionStatus: BluetoothConnectionStatus.disconnected,
       transferChannel: TransferChannel.bluetooth,
     });
