@@ -1,33 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { type FixturePage, buildFixturePage } from './support/fixture_page';
 import { type Stack, startStack } from './support/stack';
 
 describe('the bridge in the browser', () => {
   let stack: Stack;
   let browser: Browser;
-  let pageDir: string;
+  let fixture: FixturePage;
 
   beforeAll(async () => {
-    pageDir = mkdtempSync(join(tmpdir(), 'zib-relay-page-'));
-    await build({
-      root: resolve('tests/e2e/fixtures/bridge_relay'),
-      configFile: false,
-      logLevel: 'warn',
-      build: { outDir: pageDir, emptyOutDir: true },
-    });
-    stack = await startStack({ distDir: pageDir });
+    fixture = await buildFixturePage('bridge_relay');
+    stack = await startStack({ distDir: fixture.dir });
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
     await stack?.close();
-    rmSync(pageDir, { recursive: true, force: true });
+    fixture?.remove();
   });
 
   it('relays more than 10 MB of bytes to the host and back without loss and in order', async () => {

@@ -1,35 +1,26 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openLogArchive } from '../../testing/log_archive_opener';
 import { launchBrowser } from './support/browser';
+import { type FixturePage, buildFixturePage } from './support/fixture_page';
 import { type Stack, startStack } from './support/stack';
 
 describe('the log archive in the browser', () => {
   let stack: Stack;
   let browser: Browser;
-  let pageDir: string;
+  let fixture: FixturePage;
 
   beforeAll(async () => {
-    pageDir = mkdtempSync(join(tmpdir(), 'zib-archive-page-'));
-    await build({
-      root: resolve('tests/e2e/fixtures/log_archive_worker'),
-      configFile: false,
-      logLevel: 'warn',
-      build: { outDir: pageDir, emptyOutDir: true },
-    });
-    stack = await startStack({ distDir: pageDir });
+    fixture = await buildFixturePage('log_archive_worker');
+    stack = await startStack({ distDir: fixture.dir });
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
     await stack?.close();
-    rmSync(pageDir, { recursive: true, force: true });
+    fixture?.remove();
   });
 
   async function openPage(): Promise<Page> {

@@ -1,23 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { type PreviewServer, build, preview } from 'vite';
+import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { type FixturePage, buildFixturePage } from './support/fixture_page';
 
 describe('dialogs and adaptive sheets in the browser', () => {
   let browser: Browser;
   let server: PreviewServer;
-  let pageDir: string;
+  let fixture: FixturePage;
   let address: string;
 
   beforeAll(async () => {
-    pageDir = mkdtempSync(join(tmpdir(), 'zib-ui-kit-page-'));
-    const root = resolve('tests/e2e/fixtures/ui_kit');
-    await build({ root, configFile: false, logLevel: 'warn', plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
-    server = await preview({ root, configFile: false, logLevel: 'warn', build: { outDir: pageDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+    fixture = await buildFixturePage('ui_kit', { react: true });
+    server = await preview({ root: fixture.root, configFile: false, logLevel: 'warn', build: { outDir: fixture.dir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
     address = server.resolvedUrls!.local[0]!;
     browser = await launchBrowser();
   });
@@ -25,7 +20,7 @@ describe('dialogs and adaptive sheets in the browser', () => {
   afterAll(async () => {
     await browser?.close();
     await new Promise<void>((done) => (server ? server.httpServer.close(() => done()) : done()));
-    rmSync(pageDir, { recursive: true, force: true });
+    fixture?.remove();
   });
 
   const open = async (width: number, height = 800): Promise<Page> => {
