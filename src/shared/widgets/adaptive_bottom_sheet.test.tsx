@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../../testing/fake_platform';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { tavlinoModalRouteCount, tavlinoNavigatorObserver } from '../../app/routes/navigator_observers';
+import { usePopScope } from '../../app/routes/route_context';
 import { setPlatform } from '../../platform/platform';
+import { type Clock, useClock } from '../core/clock';
+import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';
 import { useWindowMetrics } from '../layout/app_layout';
 import { AdaptiveBottomSheet, AdaptiveDialogPlacement, showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
@@ -26,17 +29,25 @@ function NameForm() {
 
 describe('adaptive sheets', () => {
   let app: RenderedNavigator;
+  let clock: FakeClock;
+  let previousClock: Clock;
 
-  beforeEach(() => setPlatform(fakePlatform()));
+  beforeEach(() => {
+    setPlatform(fakePlatform());
+    clock = new FakeClock();
+    previousClock = useClock(clock);
+  });
   afterEach(() => {
     app.unmount();
     locator.reset();
     setPlatform(null);
+    useClock(previousClock);
   });
 
   const open = (width: number) => {
     app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }], initialRoute: '/home', width, observers: [tavlinoNavigatorObserver] });
   };
+  const advance = (ms: number) => act(() => clock.advance(ms));
   const presentation = () => app.container.querySelector('.adaptive-sheet')?.getAttribute('data-presentation') ?? null;
   const field = () => app.container.querySelector<HTMLInputElement>('input[aria-label="name"]')!;
   const type = (text: string) =>
@@ -59,7 +70,7 @@ describe('adaptive sheets', () => {
     expect([presentation(), field().value]).toEqual(['dialog', 'Half typ']);
     expect(tavlinoModalRouteCount.value).toBe(1);
     app.run(() => app.container.querySelector<HTMLButtonElement>('form button')!.click());
-    await act(async () => {});
+    await advance(200);
     expect([result, presentation(), tavlinoModalRouteCount.value]).toEqual(['Half typ', null, 0]);
   });
 
@@ -69,8 +80,72 @@ describe('adaptive sheets', () => {
     app.run(() => void AdaptiveBottomSheet.show(<NameForm />).then((value) => (result = value)));
     expect(presentation()).toBe('sheet');
     app.run(() => app.container.querySelector<HTMLElement>('.tavlino-route__popup')!.click());
-    await act(async () => {});
-    expect(result).toBeUndefined();
+    await advance(199);
+    expect([result, presentation()]).toEqual(['pending', 'sheet']);
+    await advance(1);
+    expect([result, presentation()]).toEqual([undefined, null]);
+  });
+
+  it.each([
+    ['the content closes it with a value', 'typed', () => app.container.querySelector<HTMLButtonElement>('form button')!.click()],
+    ['the back button closes it', undefined, () => app.hooks.back()],
+  ])('when %s the sheet slides out first and the opener gets the value after 200 ms', async (_how, value, close) => {
+    open(375);
+    let result: unknown = 'pending';
+    app.run(() => void AdaptiveBottomSheet.show(<NameForm />).then((v) => (result = v)));
+    type('typed');
+    app.run(close);
+    expect([sheet().style.transform, result, tavlinoModalRouteCount.value]).toEqual(['translateY(100%)', 'pending', 1]);
+    await advance(199);
+    expect(result).toBe('pending');
+    await advance(1);
+    expect([result, presentation(), tavlinoModalRouteCount.value]).toEqual([value, null, 0]);
+  });
+
+  const sheet = () => app.container.querySelector<HTMLElement>('.adaptive-sheet__sheet')!;
+  const pointer = (type: string, y: number) => app.run(() => sheet().dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', clientX: 50, clientY: y })));
+  /** Presses at 100, moves to each y after its delay, and lets go where the last move ended. */
+  const drag = async (moves: ReadonlyArray<readonly [number, number]>) => {
+    pointer('pointerdown', 100);
+    for (const [after, y] of moves) {
+      await advance(after);
+      pointer('pointermove', y);
+    }
+    pointer('pointerup', moves[moves.length - 1]![1]);
+  };
+  const slowly = (y: number) => [[0, 120], [200, y], [200, y]] as const;
+
+  it.each([
+    ['dragged past half its height closes', true, slowly(350), true],
+    ['dragged less than half its height springs back', true, slowly(250), false],
+    ['flung down fast closes', true, [[0, 120], [50, 180]] as const, true],
+    ['with dragging off stays put', false, slowly(400), false],
+  ])('a 400-high phone sheet %s', async (_how, enableDrag, moves, closes) => {
+    open(375);
+    let result: unknown = 'pending';
+    app.run(() => void showAdaptiveModalBottomSheet({ context: app.navigator, builder: () => <NameForm />, enableDrag }).then((v) => (result = v)));
+    app.run(() => app.hooks.setElementSize(sheet(), { width: 375, height: 400 }));
+    pointer('pointerdown', 100);
+    pointer('pointermove', 200);
+    expect(sheet().style.transform).toBe(enableDrag ? 'translateY(100px)' : 'translateY(0)');
+    pointer('pointerup', 200);
+    await drag(moves);
+    expect(sheet().style.transform).toBe(closes ? 'translateY(100%)' : 'translateY(0)');
+    await advance(200);
+    expect([result, tavlinoModalRouteCount.value]).toEqual(closes ? [undefined, 0] : ['pending', 1]);
+  });
+
+  it('a sheet the content must answer is not closed by a drag', async () => {
+    function MustAnswer() {
+      usePopScope(false);
+      return <p>answer me</p>;
+    }
+    open(375);
+    app.run(() => void AdaptiveBottomSheet.show(<MustAnswer />));
+    app.run(() => app.hooks.setElementSize(sheet(), { width: 375, height: 400 }));
+    await drag(slowly(390));
+    await advance(200);
+    expect([sheet().style.transform, tavlinoModalRouteCount.value]).toEqual(['translateY(0)', 1]);
   });
 
   it.each([

@@ -3,11 +3,16 @@
  * on a wide one (over 680). The content is rendered once per opening into its own element, which
  * the current presentation adopts, so a sheet open while the window crosses the breakpoint keeps
  * its content's state (typed text, scroll position, selections) as it changes presentation.
+ *
+ * A sheet leaves with an exit animation (the phone sheet slides down, the dialog fades) and its
+ * route closes, handing the opener its value, once that has played. A phone sheet can also be
+ * dragged down to close it.
  */
 import {
   type CSSProperties,
   type ReactNode,
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -18,14 +23,35 @@ import {
 import { createPortal } from 'react-dom';
 import { useModalRouteScope } from '../../app/routes/route_context';
 import type { AppRoute } from '../../app/routes/route_types';
-import { TavlinoNavigator } from '../../app/routes/tavlino_navigator';
+import { type PopEntry, TavlinoNavigator } from '../../app/routes/tavlino_navigator';
+import { clock } from '../core/clock';
+import type { Disposable } from '../core/disposable';
 import { AppLayout, AppWindowSize, type WindowMetrics, WindowMetricsScope, useWindowMetrics } from '../layout/app_layout';
 import { AdaptiveSheetHandle, WideDialogFrame, _SheetKeyboardVisibility, useSheetKeyboardVisible } from '../layout/wide_dialog_frame';
-import type { WindowSize } from '../../platform/web/browser_hooks';
+import { type WindowSize, browserHooks } from '../../platform/web/browser_hooks';
 
 export const defaultWideMaxWidth = 520;
 const wideDefaultBackground = '#F5F5F5';
 const sheetEnterMs = 250;
+const sheetExitMs = 200;
+/** How far a pointer moves on a sheet before the move counts as a drag rather than a tap. */
+const dragSlop = 10;
+/** A downward release faster than this (pixels per second) closes the sheet wherever it is. */
+const closeFlingVelocity = 700;
+/** A slower release closes the sheet once it has been dragged down past this share of its height. */
+const closeDragFraction = 0.5;
+/** The release velocity is measured over the last moves within this span. */
+const velocityWindowMs = 100;
+
+function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** The shade of the popup layer the sheet is drawn in fades out with the sheet. */
+function fadeBarrierOf(page: HTMLElement | null): void {
+  const barrier = page?.closest('.tavlino-route')?.querySelector<HTMLElement>(':scope > .tavlino-route__barrier');
+  if (barrier && typeof barrier.animate === 'function') barrier.animate([{ opacity: 1 }, { opacity: 0 }], { duration: sheetExitMs, easing: 'ease-in', fill: 'forwards' });
+}
 
 /** What the content of a sheet sees of the space it is laid out in. */
 interface SheetScopes {
@@ -75,6 +101,8 @@ function closeRoute(navigator: TavlinoNavigator, route: AppRoute, result: unknow
 }
 
 interface NarrowOptions {
+  /** The sheet can be dragged down to close it. */
+  draggable: boolean;
   backgroundColor?: string;
   /** The content may take the whole height; otherwise at most 9/16 of it. */
   isScrollControlled: boolean;
@@ -115,25 +143,80 @@ export function AdaptiveSheetPage(props: AdaptiveSheetPageProps): ReactNode {
   });
   const [scopes, setScopes] = useState<SheetScopes | null>(null);
   const onScopes = useMemo(() => (next: SheetScopes) => setScopes((old) => (sameScopes(old, next) ? old : next)), []);
-  const closer = useMemo<CloseSheet>(
-    () => ({
-      close(result) {
-        if (scope) closeRoute(scope.navigator, props.route, result);
-      },
-    }),
-    [scope, props.route],
+  const navigator = scope?.navigator ?? null;
+  const stackRoute = scope?.route ?? null;
+  const route = stackRoute ?? props.route;
+  const page = useRef<HTMLDivElement | null>(null);
+  // Set once the exit has begun; the route closes when it has played.
+  const exitTimer = useRef<Disposable | null>(null);
+  const [closing, setClosing] = useState(false);
+  useEffect(
+    () => () => {
+      exitTimer.current?.dispose();
+    },
+    [],
   );
+  const exit = useCallback(
+    (result: unknown) => {
+      if (!navigator || exitTimer.current || !navigator.contains(route)) return;
+      if (prefersReducedMotion()) {
+        closeRoute(navigator, route, result);
+        return;
+      }
+      setClosing(true);
+      fadeBarrierOf(page.current);
+      exitTimer.current = clock().setTimeout(() => closeRoute(navigator, route, result), sheetExitMs);
+    },
+    [navigator, route],
+  );
+  const latestExit = useRef(exit);
+  latestExit.current = exit;
+  // A barrier tap or a system back plays the exit first: the pop is held back and redone after it.
+  useEffect(() => {
+    if (!navigator || !stackRoute) return undefined;
+    const entry: PopEntry = {
+      get canPop() {
+        return prefersReducedMotion();
+      },
+      onPopInvoked(didPop) {
+        if (didPop || !navigator.contains(stackRoute)) return;
+        // Another interceptor of the route (content that must be answered) keeps it open.
+        if (stackRoute.popEntries.every((e) => e === entry || e.canPop)) latestExit.current(undefined);
+      },
+    };
+    const handle = navigator.addPopEntry(stackRoute, entry);
+    return () => handle.dispose();
+  }, [navigator, stackRoute]);
+  // A drag released far or fast enough closes the sheet as a system back would.
+  const dragDismiss = useCallback((): void => {
+    if (navigator?.current === route) void navigator.maybePop();
+  }, [navigator, route]);
+  const closer = useMemo<CloseSheet>(() => ({ close: exit }), [exit]);
   const frame = isWide ? (
     <WideDialogFrame maxWidth={props.wide.maxWidth} backgroundColor={props.wide.backgroundColor}>
       <ContentSlot element={element} onScopes={onScopes} style={{ flex: '1 1 auto', overflowY: 'auto' }} />
     </WideDialogFrame>
   ) : (
-    <NarrowSheetFrame options={props.narrow}>
+    <NarrowSheetFrame options={props.narrow} closing={closing} onDragDismiss={dragDismiss}>
       <ContentSlot element={element} onScopes={onScopes} style={{ flex: '1 1 auto' }} />
     </NarrowSheetFrame>
   );
   return (
-    <div className="adaptive-sheet" data-presentation={isWide ? 'dialog' : 'sheet'} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+    <div
+      ref={page}
+      className="adaptive-sheet"
+      data-presentation={isWide ? 'dialog' : 'sheet'}
+      data-closing={closing || undefined}
+      // A sheet on its way out takes no more input.
+      inert={closing || undefined}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        opacity: closing && isWide ? 0 : 1,
+        transition: closing ? `opacity ${sheetExitMs}ms ease-in` : undefined,
+      }}
+    >
       {frame}
       {/* Drawn at one place whatever the presentation, so its state survives a change of it. */}
       {scopes &&
@@ -151,8 +234,123 @@ export function AdaptiveSheetPage(props: AdaptiveSheetPageProps): ReactNode {
   );
 }
 
+interface SheetDrag {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startY: number;
+  dragging: boolean;
+  /** Recent pointer positions, oldest first, for the release velocity. */
+  samples: Array<{ t: number; y: number }>;
+}
+
+/** Pixels per second downward over the samples of the last `velocityWindowMs`. */
+function releaseVelocity(samples: ReadonlyArray<{ t: number; y: number }>): number {
+  const last = samples[samples.length - 1];
+  if (!last) return 0;
+  const first = samples.find((s) => s.t >= last.t - velocityWindowMs) ?? last;
+  const dt = last.t - first.t;
+  return dt > 0 ? ((last.y - first.y) * 1000) / dt : 0;
+}
+
+/** Whether a press at `target` may drag the sheet: not in a text field, nor in content that scrolls itself. */
+function pressCanDrag(target: EventTarget | null, sheet: HTMLElement): boolean {
+  for (let el = target instanceof Element ? target : null; el && el !== sheet; el = el.parentElement) {
+    if (el.matches('input, textarea, select, [contenteditable=""], [contenteditable="true"]')) return false;
+    if (el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY)) return false;
+  }
+  return true;
+}
+
+/**
+ * Lets the user drag `sheet` down: it follows the pointer, and on release either closes (flung
+ * down, or dragged past half its height) or springs back. Answers the current drag offset.
+ */
+function useSheetDrag(sheet: { readonly current: HTMLDivElement | null }, enabled: boolean, closing: boolean, onDismiss: () => void): number | null {
+  const [offset, setOffset] = useState<number | null>(null);
+  const latest = useRef({ enabled, closing, onDismiss });
+  latest.current = { enabled, closing, onDismiss };
+  useEffect(() => {
+    const element = sheet.current;
+    if (!element) return undefined;
+    let height = 0;
+    const measuring = browserHooks().observeSize(element, (size) => {
+      height = size.height;
+    });
+    let drag: SheetDrag | null = null;
+    // A drag that ends over a button must not also press it.
+    let swallowClick = false;
+    const sample = (at: SheetDrag, y: number): void => {
+      const now = clock().now();
+      at.samples = [...at.samples.filter((s) => s.t >= now - velocityWindowMs), { t: now, y }];
+    };
+    const down = (e: PointerEvent): void => {
+      swallowClick = false;
+      if (drag || !latest.current.enabled || latest.current.closing || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      if (!pressCanDrag(e.target, element)) return;
+      drag = { pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, dragging: false, samples: [] };
+      sample(drag, e.clientY);
+    };
+    const move = (e: PointerEvent): void => {
+      if (!drag || drag.pointerId !== e.pointerId) return;
+      const dx = e.clientX - drag.startX;
+      const dy = e.clientY - drag.startY;
+      if (!drag.dragging) {
+        if (Math.abs(dx) < dragSlop && Math.abs(dy) < dragSlop) return;
+        // Sideways moves belong to the content (carousels, sliders).
+        if (Math.abs(dx) > Math.abs(dy)) {
+          drag = null;
+          return;
+        }
+        drag.dragging = true;
+        if (typeof element.setPointerCapture === 'function') element.setPointerCapture(e.pointerId);
+      }
+      sample(drag, e.clientY);
+      setOffset(Math.max(0, dy));
+    };
+    const up = (e: PointerEvent): void => {
+      if (!drag || drag.pointerId !== e.pointerId) return;
+      const ended = drag;
+      drag = null;
+      if (!ended.dragging) return;
+      swallowClick = true;
+      sample(ended, e.clientY);
+      const dragged = Math.max(0, e.clientY - ended.startY);
+      const sheetHeight = height > 0 ? height : element.getBoundingClientRect().height;
+      const closes = releaseVelocity(ended.samples) > closeFlingVelocity || (sheetHeight > 0 && dragged > sheetHeight * closeDragFraction);
+      // Closing takes over from where the sheet was let go; otherwise it springs back.
+      if (closes) latest.current.onDismiss();
+      setOffset(null);
+    };
+    const cancel = (e: PointerEvent): void => {
+      if (!drag || drag.pointerId !== e.pointerId) return;
+      drag = null;
+      setOffset(null);
+    };
+    const click = (e: MouseEvent): void => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    element.addEventListener('pointerdown', down);
+    element.addEventListener('pointermove', move);
+    element.addEventListener('pointerup', up);
+    element.addEventListener('pointercancel', cancel);
+    element.addEventListener('click', click, true);
+    return () => {
+      measuring.dispose();
+      element.removeEventListener('pointerdown', down);
+      element.removeEventListener('pointermove', move);
+      element.removeEventListener('pointerup', up);
+      element.removeEventListener('pointercancel', cancel);
+      element.removeEventListener('click', click, true);
+    };
+  }, [sheet]);
+  return enabled ? offset : null;
+}
+
 /** The phone presentation: bottom-aligned, lifted by the keyboard, its top inset as the caller said. */
-function NarrowSheetFrame(props: { options: NarrowOptions; children: ReactNode }): ReactNode {
+function NarrowSheetFrame(props: { options: NarrowOptions; closing: boolean; onDragDismiss: () => void; children: ReactNode }): ReactNode {
   const outer = useWindowMetrics();
   const { options } = props;
   const keyboard = outer.viewInsets.bottom;
@@ -169,10 +367,25 @@ function NarrowSheetFrame(props: { options: NarrowOptions; children: ReactNode }
   );
   const [entered, setEntered] = useState(false);
   useEffect(() => setEntered(true), []);
+  const sheet = useRef<HTMLDivElement | null>(null);
+  const dragOffset = useSheetDrag(sheet, options.draggable, props.closing, props.onDragDismiss);
   const radius = options.borderRadius ?? 0;
+  let transform: string;
+  let transition: string;
+  if (props.closing) {
+    transform = 'translateY(100%)';
+    transition = `transform ${sheetExitMs}ms ease-in`;
+  } else if (dragOffset !== null) {
+    transform = `translateY(${dragOffset}px)`;
+    transition = 'none';
+  } else {
+    transform = entered ? 'translateY(0)' : 'translateY(100%)';
+    transition = `transform ${sheetEnterMs}ms ease-out`;
+  }
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'center', paddingBottom: keyboard }}>
       <div
+        ref={sheet}
         role="dialog"
         aria-modal="true"
         className="adaptive-sheet__sheet"
@@ -191,8 +404,10 @@ function NarrowSheetFrame(props: { options: NarrowOptions; children: ReactNode }
           borderTopRightRadius: radius,
           background: options.backgroundColor ?? 'transparent',
           boxShadow: options.elevation ? `0 -2px ${options.elevation * 2}px rgba(0, 0, 0, 0.12)` : undefined,
-          transform: entered ? 'translateY(0)' : 'translateY(100%)',
-          transition: `transform ${sheetEnterMs}ms ease-out`,
+          transform,
+          transition: prefersReducedMotion() ? 'none' : transition,
+          // The sheet takes the vertical drags itself; content that scrolls keeps its own.
+          touchAction: options.draggable ? 'none' : undefined,
         }}
       >
         {options.showDragHandle && (
@@ -222,7 +437,7 @@ export interface ShowAdaptiveModalBottomSheetOptions {
   clipBehavior?: 'none' | 'antiAlias';
   constraints?: { maxWidth?: number; maxHeight?: number; minHeight?: number };
   elevation?: number;
-  /** Accepted for the callers' sake: dragging a sheet down to close it is not built yet (a barrier tap or back closes it). */
+  /** Default true: on a phone the sheet can be dragged down to close it. */
   enableDrag?: boolean;
   isDismissible?: boolean;
   isScrollControlled?: boolean;
@@ -245,7 +460,7 @@ function show<T = unknown>(content: ReactNode, options: AdaptiveBottomSheetShowO
       <AdaptiveSheetPage
         route={route}
         content={content}
-        narrow={{ isScrollControlled: true, ignoreSafeArea: options.ignoreSafeArea ?? true, useSafeArea: false, showDragHandle: false, clipContent: false }}
+        narrow={{ draggable: true, isScrollControlled: true, ignoreSafeArea: options.ignoreSafeArea ?? true, useSafeArea: false, showDragHandle: false, clipContent: false }}
         wide={{ maxWidth: defaultWideMaxWidth, backgroundColor: 'transparent' }}
       />
     ),
@@ -264,6 +479,7 @@ export function showAdaptiveModalBottomSheet<T = unknown>(options: ShowAdaptiveM
         route={route}
         content={content}
         narrow={{
+          draggable: options.enableDrag ?? true,
           backgroundColor: options.backgroundColor ?? '#FFFFFF',
           isScrollControlled: options.isScrollControlled ?? false,
           ignoreSafeArea: !(options.useSafeArea ?? false),

@@ -4,17 +4,16 @@
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
-import { useNavigator } from '../../../routes/route_context';
 import type { TavlinoNavigator } from '../../../routes/tavlino_navigator';
 import { CountryMarketConfig } from '../../../../shared/config/country_market_config';
 import { CountryLocalizations } from '../../../../shared/config/country_localizations';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { showAdaptiveModalBottomSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { argb } from '../../../../shared/widgets/design_tokens';
 import type { LoginController } from '../controllers/login_controller';
 
 const CountryList = observer(function CountryList(props: { controller: LoginController }): ReactElement {
-  const navigator = useNavigator();
+  const close = useCloseSheet();
   const selected = props.controller.pendingCountryCode;
   return (
     <ul className="country-bottom-sheet" style={{ listStyle: 'none', margin: 0, padding: '8px 0', maxHeight: '70vh', overflowY: 'auto', background: '#FFFFFF', borderRadius: '16px 16px 0 0' }}>
@@ -27,7 +26,7 @@ const CountryList = observer(function CountryList(props: { controller: LoginCont
               aria-pressed={lower === selected}
               onClick={() => {
                 void props.controller.selectCountry(lower);
-                navigator?.pop();
+                close();
               }}
               style={{ width: '100%', textAlign: 'start', padding: '12px 20px', border: 'none', background: 'transparent', fontSize: 15, color: argb(lower === selected ? 0xff620ff0 : 0xff111111), cursor: 'pointer' }}
             >
