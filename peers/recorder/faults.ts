@@ -1,3 +1,4 @@
+import { RecorderFileFaults } from './file_faults';
 import { DisconnectReasons, GATT_ERROR, type DisconnectReason } from './link_errors';
 import type { RadioLink } from './radio_link';
 
@@ -60,6 +61,8 @@ export interface NotificationVerdict {
 export class RecorderFaults {
   /** The recorder grants no MTU above the default 23, whatever it is asked for. */
   mtuStuckAt23 = false;
+  /** The switches on the file commands (list, download, delete, stop transfer). */
+  readonly files = new RecorderFileFaults();
 
   #writeFailures: WriteFailure[] = [];
   #answerRules: AnswerRule[] = [];
@@ -156,6 +159,7 @@ export class RecorderFaults {
     this.#bytesDrop = null;
     this.#corruptFileByte = null;
     this.#crcBytesKept = null;
+    this.files.clear();
   }
 
   /** @internal Where in a chunk of file data (starting at `fileOffset`) a byte is to be flipped, if anywhere. */

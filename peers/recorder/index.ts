@@ -3,6 +3,7 @@ export * from './advertisement';
 export * from './command_table';
 export * from './commands/index';
 export * from './faults';
+export * from './file_faults';
 export * from './gatt_table';
 export * from './link_errors';
 export * from './radio';

@@ -7,10 +7,11 @@ import { ascii, durationSecondsOf, fileCrc, readU32, u16, u32, u32le } from './w
  * (0x04), delete (0x05), erase all (0x19) and stop transfer (0x27).
  */
 
-function entry(file: StoredFile, index: number, withSize: boolean): number[] {
+function entry(ctx: CommandContext, file: StoredFile, index: number, withSize: boolean): number[] {
   const name = ascii(file.name);
   const head = [index & 0xff, ...u16(durationSecondsOf(file)), name.length, ...name];
-  return withSize ? [...head, ...u32(file.data.length)] : head;
+  const size = ctx.faults.files.listsWithoutSize(file.name) ? 0 : file.data.length;
+  return withSize ? [...head, ...u32(size)] : head;
 }
 
 /** 03 → batches 03 N entries…, then 03 FF; 03 00 for no files. 03 index → that file's details. */
@@ -28,7 +29,7 @@ async function listOrInfo(ctx: CommandContext, frame: Uint8Array): Promise<void>
   const batch = Math.max(1, Math.min(254, ctx.state.fileListBatchSize));
   for (let start = 0; start < files.length; start += batch) {
     const part = files.slice(start, start + batch);
-    await ctx.respond([0x03, part.length, ...part.flatMap((f, i) => entry(f, start + i + 1, withSize))]);
+    await ctx.respond([0x03, part.length, ...part.flatMap((f, i) => entry(ctx, f, start + i + 1, withSize))]);
   }
   await ctx.respond([0x03, 0xff]);
 }
@@ -41,11 +42,12 @@ async function download(ctx: CommandContext, frame: Uint8Array): Promise<void> {
   if (!file) return ctx.respond([0x04, 0x00]);
   const offset = frame.length >= 6 + n ? readU32(frame, 2 + n) : 0;
   const length = frame.length >= 10 + n ? readU32(frame, 6 + n) : 0;
+  if (ctx.faults.files.takeDownloadRefusal(name, offset)) return ctx.respond([0x04, 0x00]);
   const start = Math.min(offset, file.data.length);
   const end = length > 0 ? Math.min(start + length, file.data.length) : file.data.length;
   const behaviour = ctx.state.download;
   const range = file.data.subarray(start, Math.max(start, end - behaviour.withholdTailBytes));
-  const crc = fileCrc(file);
+  const crc = ctx.faults.files.takeAnnouncedCrc(file.name, fileCrc(file));
   const transfer = ctx.state.transfer;
   const generation = ++transfer.generation;
   transfer.active = true;
@@ -83,7 +85,7 @@ async function download(ctx: CommandContext, frame: Uint8Array): Promise<void> {
 function deleteFile(ctx: CommandContext, frame: Uint8Array): Promise<void> {
   const name = Buffer.from(frame.subarray(2, 2 + (frame[1] ?? 0))).toString('utf8');
   const index = ctx.state.files.findIndex((f) => f.name === name);
-  if (index < 0) return ctx.respond([0x05, 0x00]);
+  if (index < 0 || ctx.faults.files.takeDeleteFailure(name)) return ctx.respond([0x05, 0x00]);
   ctx.state.files.splice(index, 1);
   return ctx.respond([0x05, 0x01]);
 }
@@ -96,6 +98,11 @@ function eraseAll(ctx: CommandContext): Promise<void> {
 
 /** 27 01 → 27 01 when a transfer was stopped, 27 02 when none runs. */
 function stopTransfer(ctx: CommandContext): Promise<void> {
+  const forced = ctx.faults.files.takeStopAnswer();
+  if (forced !== null) {
+    if (forced === 1 && ctx.state.transfer.active) ctx.state.transfer.stopRequested = true;
+    return ctx.respond([0x27, forced]);
+  }
   if (!ctx.state.transfer.active) return ctx.respond([0x27, 0x02]);
   ctx.state.transfer.stopRequested = true;
   return ctx.respond([0x27, 0x01]);

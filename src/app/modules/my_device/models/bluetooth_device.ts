@@ -4,6 +4,7 @@
  */
 import { type MemberOf, defineEnum } from '../../../../shared/models/model_enum';
 import { BleDevice } from '../../../../tavlino_ble/models/ble_device';
+import type { DeviceDetailResult } from '../../../../tavlino_ble/protocol/commands/device_info_commands';
 
 export const BluetoothConnectionStatus = defineEnum('BluetoothConnectionStatus', {
   disconnected: {},
@@ -46,6 +47,105 @@ export const TransferChannel = defineEnum('TransferChannel', {
 });
 export type TransferChannel = MemberOf<typeof TransferChannel>;
 
+/** How a recorder's files travel; the same members as `TransferChannel`, under the stored name. */
+export const TransmissionMode = TransferChannel;
+export type TransmissionMode = TransferChannel;
+
+/** What one device detail answer (0xA0) said about the recorder's features and state. */
+export class DeviceCapabilities {
+  constructor(
+    readonly capabilityBitmap: number | null,
+    readonly supportsShutdown: boolean,
+    readonly supportsSetLogSwitch: boolean,
+    readonly supportsLogSwitch: boolean,
+    readonly supportsFindDeviceVibrate: boolean,
+    readonly supportsMotorStrength: boolean,
+    readonly firmwareVersionText: string | null,
+    readonly batteryPercent: number | null,
+    readonly logSwitchEnabled: boolean,
+    readonly micGainModeRaw: number | null,
+    readonly recordingStatusRaw: number | null,
+    readonly chargingStatusRaw: number | null,
+    readonly motorStrength: number | null,
+  ) {}
+
+  static fromDetail(detail: DeviceDetailResult): DeviceCapabilities {
+    return new DeviceCapabilities(
+      detail.capabilityBitmap,
+      detail.supportsShutdown,
+      detail.supportsSetLogSwitch,
+      detail.supportsLogSwitch,
+      detail.supportsFindDeviceVibrate,
+      detail.supportsMotorStrength,
+      detail.firmwareVersionText,
+      detail.batteryPercent,
+      detail.logSwitchRaw === 1,
+      detail.micGainModeRaw,
+      detail.recordingStatusRaw,
+      detail.chargingStatusRaw,
+      detail.motorStrength,
+    );
+  }
+
+  /** Only the two values a setting command changes during a link; null keeps the old one. */
+  _copyWith(changes: { logSwitchEnabled?: boolean | null; motorStrength?: number | null }): DeviceCapabilities {
+    return new DeviceCapabilities(
+      this.capabilityBitmap,
+      this.supportsShutdown,
+      this.supportsSetLogSwitch,
+      this.supportsLogSwitch,
+      this.supportsFindDeviceVibrate,
+      this.supportsMotorStrength,
+      this.firmwareVersionText,
+      this.batteryPercent,
+      changes.logSwitchEnabled ?? this.logSwitchEnabled,
+      this.micGainModeRaw,
+      this.recordingStatusRaw,
+      this.chargingStatusRaw,
+      changes.motorStrength ?? this.motorStrength,
+    );
+  }
+
+  toString(): string {
+    return (
+      `DeviceCapabilities(bitmap: ${this.capabilityBitmap}, shutdown: ${this.supportsShutdown}, ` +
+      `setLogSwitch: ${this.supportsSetLogSwitch}, logSwitch: ${this.supportsLogSwitch}, ` +
+      `vibrate: ${this.supportsFindDeviceVibrate}, motorStrength: ${this.supportsMotorStrength}, ` +
+      `fw: ${this.firmwareVersionText}, battery: ${this.batteryPercent}, logSwitchEnabled: ${this.logSwitchEnabled}, ` +
+      `gain: ${this.micGainModeRaw}, recording: ${this.recordingStatusRaw}, charging: ${this.chargingStatusRaw}, ` +
+      `strength: ${this.motorStrength})`
+    );
+  }
+}
+
+/** The firmware package could not be fetched. */
+export class FirmwareDownloadException extends Error {
+  override readonly name = 'FirmwareDownloadException';
+}
+
+/** The fetched firmware package failed its checks. */
+export class FirmwareVerifyException extends Error {
+  override readonly name = 'FirmwareVerifyException';
+}
+
+/** Why an over-the-air update stopped: a reason with its code text, and a detail. */
+export interface FirmwareOtaFailure {
+  readonly reason: { readonly code: string };
+  readonly detail: string;
+}
+
+/** The over-the-air transfer to the recorder failed. */
+export class FirmwareOtaException extends Error {
+  override readonly name = 'FirmwareOtaException';
+
+  constructor(readonly failure: FirmwareOtaFailure) {
+    super(`${failure.reason.code} ${failure.detail}`);
+  }
+}
+
+/** The label every recorder on firmware 1.15 or later shows, whatever the user named it. */
+const modelDisplayLabel = 'Tavlino Zib';
+
 export interface BluetoothDeviceFields {
   readonly id: string;
   readonly serverId?: string | null;
@@ -71,11 +171,24 @@ export interface BluetoothDeviceFields {
   readonly lastResolvedBlePeripheralId?: string | null;
   readonly lastResolvedBlePeripheralIdAndroid?: string | null;
   readonly lastResolvedBlePeripheralIdIos?: string | null;
+  /** Picture of the recorder among the app's assets for device cards; a default one when null. */
+  readonly imagePath?: string | null;
+  /** The last device detail of the current link. */
+  readonly capabilities?: DeviceCapabilities | null;
+  /** Microphone gain last read from or set on the recorder during the current link. */
+  readonly micGainRawValue?: number | null;
 }
 
 export type BluetoothDeviceChanges = Partial<BluetoothDeviceFields> & {
   /** Drops `lastDisconnectedAt` (a `lastDisconnectedAt` given alongside is ignored). */
   readonly clearLastDisconnectedAt?: boolean;
+  /** Sets `lastDisconnectedAt` to `lastDisconnectTimeValue`, null included. */
+  readonly updateLastDisconnectTime?: boolean;
+  readonly lastDisconnectTimeValue?: Date | null;
+  /** Drops `capabilities` whatever `capabilities` says. */
+  readonly clearCapabilities?: boolean;
+  /** `micGainRawValue` only takes effect with this flag, and then null clears it. */
+  readonly updateMicGainRaw?: boolean;
 };
 
 export class BluetoothDevice {
@@ -102,6 +215,9 @@ export class BluetoothDevice {
   readonly lastResolvedBlePeripheralId: string | null;
   readonly lastResolvedBlePeripheralIdAndroid: string | null;
   readonly lastResolvedBlePeripheralIdIos: string | null;
+  readonly imagePath: string | null;
+  readonly capabilities: DeviceCapabilities | null;
+  readonly micGainRawValue: number | null;
 
   constructor(f: BluetoothDeviceFields) {
     this.id = f.id;
@@ -127,13 +243,91 @@ export class BluetoothDevice {
     this.lastResolvedBlePeripheralId = f.lastResolvedBlePeripheralId ?? null;
     this.lastResolvedBlePeripheralIdAndroid = f.lastResolvedBlePeripheralIdAndroid ?? null;
     this.lastResolvedBlePeripheralIdIos = f.lastResolvedBlePeripheralIdIos ?? null;
+    this.imagePath = f.imagePath ?? null;
+    this.capabilities = f.capabilities ?? null;
+    this.micGainRawValue = f.micGainRawValue ?? null;
+  }
+
+  /** The name the user gave the recorder in the account. */
+  get serverBoundName(): string | null {
+    return this.boundName;
+  }
+
+  /** When the link last dropped from connected. */
+  get lastDisconnectTime(): Date | null {
+    return this.lastDisconnectedAt;
+  }
+
+  get transmissionMode(): TransmissionMode {
+    return this.transferChannel;
   }
 
   /** Every field not given keeps its value; a field given as null clears it. */
+  /**
+   * The link-scoped values follow their flags instead: `capabilities` null keeps the old detail
+   * (`clearCapabilities` drops it) and `micGainRawValue` needs `updateMicGainRaw`. The identity and
+   * the picture never change on a copy.
+   */
   copyWith(changes: BluetoothDeviceChanges): BluetoothDevice {
-    const { clearLastDisconnectedAt, ...given } = changes;
-    const next: BluetoothDeviceFields = { ...this.#fields(), ...definedOnly(given) };
-    return new BluetoothDevice(clearLastDisconnectedAt ? { ...next, lastDisconnectedAt: null } : next);
+    const {
+      clearLastDisconnectedAt,
+      updateLastDisconnectTime,
+      lastDisconnectTimeValue,
+      clearCapabilities,
+      updateMicGainRaw,
+      micGainRawValue,
+      capabilities,
+      id: _id,
+      connectable: _connectable,
+      imagePath: _imagePath,
+      ...given
+    } = changes;
+    const old = this.#fields();
+    const next: { -readonly [K in keyof BluetoothDeviceFields]-?: BluetoothDeviceFields[K] } = { ...old, ...definedOnly(given) };
+    if (clearLastDisconnectedAt) next.lastDisconnectedAt = null;
+    else if (updateLastDisconnectTime) next.lastDisconnectedAt = lastDisconnectTimeValue ?? null;
+    next.capabilities = clearCapabilities ? null : (capabilities ?? old.capabilities);
+    if (updateMicGainRaw) next.micGainRawValue = micGainRawValue ?? null;
+    return new BluetoothDevice(next);
+  }
+
+  /** The same recorder: records are one entry of a list when their `id`s match, whatever else changed. */
+  isSameRecorder(other: unknown): boolean {
+    return other === this || (other instanceof BluetoothDevice && other.id === this.id);
+  }
+
+  /** Display name: the user's name for it, except that firmware 1.15 and later always shows the model label. */
+  get displayName(): string {
+    const bound = this.boundName?.trim() ?? '';
+    const name = bound !== '' ? bound : this.name;
+    if (BluetoothDevice.firmwareMajorMinorAtLeast0115(this.firmwareVersion) && name.trim().toLowerCase() !== modelDisplayLabel.toLowerCase()) {
+      return modelDisplayLabel;
+    }
+    return name;
+  }
+
+  /** The advertised serial when there is one, else the BLE id. */
+  get displaySerialNumberForDetail(): string {
+    const advertised = this.sdkSerialNumber14FromAdvertisement;
+    return advertised ? advertised : this.id;
+  }
+
+  /** True when `version` is at least 1.`minMinor`; only major version 1 is compared by minor. */
+  static firmwareMajorMinorAtLeast(version: string | null | undefined, minMinor: number): boolean {
+    let text = (version ?? '').trim();
+    if (text === '') return false;
+    if (text.length >= 2 && text.toLowerCase().startsWith('v')) text = text.slice(1).trim();
+    const parts = text.split('.');
+    if (parts.length < 2) return false;
+    const major = parseWholeNumber(parts[0].trim());
+    const minor = parseWholeNumber(parts[1].trim());
+    if (major === null || minor === null) return false;
+    if (major !== 1) return major > 1;
+    return minor >= minMinor;
+  }
+
+  static firmwareMajorMinorAtLeast0115(version: string | null | undefined): boolean {
+    return BluetoothDevice.firmwareMajorMinorAtLeast(version, 15);
   }
 
   /** Field-by-field equality, byte payloads and dates by value. */
@@ -191,63 +385,101 @@ export class BluetoothDevice {
     return advertised ? this.copyWith({ boundDeviceSn: advertised }) : this;
   }
 
-  /** The stored form; scan-only fields (signal, discovery time, status) are not kept. */
+  /**
+   * The form the device box keeps. Advertisement, link detail and gain are not stored; a failed
+   * connection is stored as such but reads back as disconnected.
+   */
   toJson(): Record<string, unknown> {
-    const hex = (b: Uint8Array) => [...b].map((v) => v.toString(16).padStart(2, '0')).join('');
-    return {
-      id: this.id,
-      serverId: this.serverId,
-      name: this.name,
-      boundName: this.boundName,
-      manufacturerData: Object.fromEntries([...this.manufacturerData].map(([k, v]) => [String(k), hex(v)])),
-      serviceUuids: [...this.serviceUuids],
-      txPowerLevel: this.txPowerLevel,
-      lastConnectedAt: this.lastConnectedAt?.getTime() ?? null,
-      lastDisconnectedAt: this.lastDisconnectedAt?.getTime() ?? null,
-      firmwareVersion: this.firmwareVersion,
-      transferChannel: this.transferChannel.name,
-      serverModel: this.serverModel,
-      boundDeviceSn: this.boundDeviceSn,
-      lastResolvedBlePeripheralId: this.lastResolvedBlePeripheralId,
-      lastResolvedBlePeripheralIdAndroid: this.lastResolvedBlePeripheralIdAndroid,
-      lastResolvedBlePeripheralIdIos: this.lastResolvedBlePeripheralIdIos,
-    };
+    const json: Record<string, unknown> = { id: this.id, serverId: this.serverId, name: this.name };
+    if (this.boundName !== null) json.serverBoundName = this.boundName;
+    json.rssi = Math.trunc(this.rssi);
+    // A record made without a scan has no discovery time; null keeps it readable.
+    json.discoveredAt = this.discoveredAt?.toISOString() ?? null;
+    if (this.lastDisconnectedAt !== null) json.lastDisconnectTime = this.lastDisconnectedAt.toISOString();
+    json.connectable = this.connectable;
+    json.connectionStatus = storedStatusName(this.connectionStatus);
+    json.imagePath = this.imagePath;
+    json.firmwareVersion = this.firmwareVersion;
+    json.batteryLevel = this.batteryLevel ?? 0;
+    json.batteryStatus = this.batteryStatus?.value ?? null;
+    json.transmissionMode = this.transferChannel.name;
+    if (this.serverModel !== null) json.serverModel = this.serverModel;
+    if (this.boundDeviceSn !== null) json.boundDeviceSn = this.boundDeviceSn;
+    if (this.lastConnectedAt !== null) json.lastConnectedAt = this.lastConnectedAt.toISOString();
+    if (this.lastResolvedBlePeripheralId !== null) json.lastResolvedBlePeripheralId = this.lastResolvedBlePeripheralId;
+    if (this.lastResolvedBlePeripheralIdIos !== null) json.lastResolvedBlePeripheralIdIos = this.lastResolvedBlePeripheralIdIos;
+    if (this.lastResolvedBlePeripheralIdAndroid !== null) json.lastResolvedBlePeripheralIdAndroid = this.lastResolvedBlePeripheralIdAndroid;
+    return json;
   }
 
-  /** Reads the stored form; a record without a text `id` is refused. */
+  /** Reads the stored form; a missing required key or a value of the wrong type is refused. */
   static fromJson(json: Record<string, unknown>): BluetoothDevice {
-    const text = (v: unknown) => (typeof v === 'string' ? v : null);
-    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-    const date = (v: unknown) => (num(v) === null ? null : new Date(num(v) as number));
-    const id = text(json.id);
-    if (!id) throw new Error('stored recorder without an id');
-    const manufacturerData = new Map<number, Uint8Array>();
-    const md = json.manufacturerData;
-    if (md && typeof md === 'object') {
-      for (const [k, v] of Object.entries(md as Record<string, unknown>)) {
-        const company = Number(k);
-        if (!Number.isInteger(company) || typeof v !== 'string' || !/^(?:[0-9a-f]{2})*$/i.test(v)) continue;
-        manufacturerData.set(company, Uint8Array.from(v.match(/../g) ?? [], (h) => parseInt(h, 16)));
-      }
-    }
+    if (typeof json.id !== 'string' || json.id === '') throw new Error('stored recorder without an id');
+    const id = json.id;
+    const fail = (key: string): never => {
+      throw new Error(`stored recorder ${id}: unreadable "${key}"`);
+    };
+    const text = (key: string): string | null => {
+      const v = json[key];
+      if (v === undefined || v === null) return null;
+      return typeof v === 'string' ? v : fail(key);
+    };
+    const int = (key: string): number | null => {
+      const v = json[key];
+      if (v === undefined || v === null) return null;
+      return typeof v === 'number' && Number.isInteger(v) ? v : fail(key);
+    };
+    const date = (key: string): Date | null => {
+      const v = text(key);
+      if (v === null) return null;
+      const at = new Date(v);
+      return Number.isNaN(at.getTime()) ? fail(key) : at;
+    };
+    const name = text('name') ?? fail('name');
+    const rssi = int('rssi') ?? fail('rssi');
+    if (!('discoveredAt' in json)) fail('discoveredAt');
+    const connectable = json.connectable;
+    if (connectable !== undefined && connectable !== null && typeof connectable !== 'boolean') fail('connectable');
+    const batteryStatus = int('batteryStatus');
     return new BluetoothDevice({
       id,
-      serverId: text(json.serverId),
-      name: text(json.name) ?? '',
-      boundName: text(json.boundName),
-      manufacturerData,
-      serviceUuids: Array.isArray(json.serviceUuids) ? json.serviceUuids.filter((u): u is string => typeof u === 'string') : [],
-      txPowerLevel: num(json.txPowerLevel),
-      lastConnectedAt: date(json.lastConnectedAt),
-      lastDisconnectedAt: date(json.lastDisconnectedAt),
-      firmwareVersion: text(json.firmwareVersion),
-      transferChannel: TransferChannel.byName(json.transferChannel) ?? TransferChannel.bluetooth,
-      serverModel: text(json.serverModel),
-      boundDeviceSn: text(json.boundDeviceSn),
-      lastResolvedBlePeripheralId: text(json.lastResolvedBlePeripheralId),
-      lastResolvedBlePeripheralIdAndroid: text(json.lastResolvedBlePeripheralIdAndroid),
-      lastResolvedBlePeripheralIdIos: text(json.lastResolvedBlePeripheralIdIos),
+      serverId: text('serverId'),
+      name,
+      boundName: text('serverBoundName'),
+      rssi,
+      discoveredAt: date('discoveredAt'),
+      lastDisconnectedAt: date('lastDisconnectTime'),
+      connectable: typeof connectable === 'boolean' ? connectable : true,
+      connectionStatus: readStatus(json.connectionStatus),
+      imagePath: text('imagePath'),
+      firmwareVersion: text('firmwareVersion'),
+      batteryLevel: int('batteryLevel'),
+      batteryStatus: batteryStatus === null ? null : BatteryStatus.fromValue(batteryStatus),
+      transferChannel: json.transmissionMode === 'wifi' ? TransferChannel.wifi : TransferChannel.bluetooth,
+      serverModel: text('serverModel'),
+      boundDeviceSn: text('boundDeviceSn'),
+      lastConnectedAt: date('lastConnectedAt'),
+      lastResolvedBlePeripheralId: text('lastResolvedBlePeripheralId'),
+      lastResolvedBlePeripheralIdIos: text('lastResolvedBlePeripheralIdIos'),
+      lastResolvedBlePeripheralIdAndroid: text('lastResolvedBlePeripheralIdAndroid'),
     });
+  }
+
+  /** For logs only. */
+  toString(): string {
+    const map = (m: ReadonlyMap<unknown, Uint8Array>) =>
+      m.size === 0 ? 'null' : `{${[...m].map(([k, v]) => `${String(k)}: [${v.join(', ')}]`).join(', ')}}`;
+    return (
+      `BluetoothDevice(id: ${this.id}, serverId: ${this.serverId}, boundDeviceSn: ${this.boundDeviceSn}, ` +
+      `name: ${this.name}, serverBoundName: ${this.boundName}, rssi: ${this.rssi}, ` +
+      `connectionStatus: ${this.connectionStatus.name}, lastDisconnectTime: ${this.lastDisconnectedAt?.toISOString() ?? null}, ` +
+      `manufacturerData: ${map(this.manufacturerData)}, serviceData: ${map(this.serviceData)}, ` +
+      `serviceUuids: ${this.serviceUuids.length === 0 ? null : `[${this.serviceUuids.join(', ')}]`}, ` +
+      `txPowerLevel: ${this.txPowerLevel}, connectable: ${this.connectable}, imagePath: ${this.imagePath}, ` +
+      `firmwareVersion: ${this.firmwareVersion}, batteryLevel: ${this.batteryLevel}, ` +
+      `batteryStatus: ${this.batteryStatus?.name ?? null}, capabilities: ${this.capabilities?.toString() ?? null}, ` +
+      `micGainRaw: ${this.micGainRawValue})`
+    );
   }
 
   #fields(): Required<BluetoothDeviceFields> {
@@ -275,8 +507,26 @@ export class BluetoothDevice {
       lastResolvedBlePeripheralId: this.lastResolvedBlePeripheralId,
       lastResolvedBlePeripheralIdAndroid: this.lastResolvedBlePeripheralIdAndroid,
       lastResolvedBlePeripheralIdIos: this.lastResolvedBlePeripheralIdIos,
+      imagePath: this.imagePath,
+      capabilities: this.capabilities,
+      micGainRawValue: this.micGainRawValue,
     };
   }
+}
+
+function storedStatusName(status: BluetoothConnectionStatus): string {
+  return status === BluetoothConnectionStatus.connectionFailed ? 'connectedFailed' : status.name;
+}
+
+/** Only a live link's states survive a restart as themselves. */
+function readStatus(value: unknown): BluetoothConnectionStatus {
+  if (value === 'connected') return BluetoothConnectionStatus.connected;
+  if (value === 'connecting') return BluetoothConnectionStatus.connecting;
+  return BluetoothConnectionStatus.disconnected;
+}
+
+function parseWholeNumber(text: string): number | null {
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
 function definedOnly<T extends object>(o: T): Partial<T> {

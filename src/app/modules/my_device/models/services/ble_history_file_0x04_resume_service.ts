@@ -1,34 +1,333 @@
 /**
- * Resumable recorder file downloads over Bluetooth (command 0x04): the checkpoints in SQLite and
- * the partial files under "ble_hist_0x04_partial". Only what sign-out needs exists so far:
- * deleting all of it.
+ * Resumable recorder file downloads over Bluetooth (command 0x04): the partial files under
+ * "ble_hist_0x04_partial" in the app data root and their checkpoint rows, so an interrupted
+ * download continues from the bytes already on disk instead of from zero.
  */
 import { platform } from '../../../../../platform/platform';
-import { joinPath } from '../../../../../platform/paths';
+import { isInside, joinPath, normalizePath } from '../../../../../platform/paths';
+import { clock } from '../../../../../shared/core/clock';
 import { locator } from '../../../../../shared/core/locator';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { HistoryFileDownloadSqliteStore } from '../../../../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
+import {
+  HistoryFileDownloadCheckpoint,
+  HistoryFileDownloadSqliteStore,
+  HistoryFileDownloadStatus,
+  reconcileOffsetBytes,
+} from '../../../../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
 
-const tag = 'BleHistoryFile0x04Resume';
+const tag = 'BleHist0x04Resume';
 const partialDirName = 'ble_hist_0x04_partial';
+const partialSuffix = '.partial';
+/** One recorder frame: six 80-byte Opus units. */
+const frameBytes = 480;
+/** A partial shorter than this is not worth a resume request. */
+const minResumeBytes = 4800;
+/** Progress reaches the database at most once per this many bytes. */
+const persistStepBytes = 16384;
 
 export interface ActiveHistoryDownload {
   readonly deviceId: string;
   readonly fileName: string;
 }
 
+/** Where a download starts: a full download at 0, a resume, or nothing to fetch at all. */
+export class BleHistoryFileDownloadPrepareResult {
+  constructor(
+    readonly sinkPath: string,
+    readonly localPath: string,
+    readonly startOffsetBytes: number,
+    readonly isResume: boolean,
+    readonly alreadyComplete: boolean,
+  ) {}
+
+  /** The answer for a download that cannot be prepared (no usable recorder or file name). */
+  static empty(): BleHistoryFileDownloadPrepareResult {
+    return new BleHistoryFileDownloadPrepareResult('', '', 0, false, false);
+  }
+}
+
+/** A recorder file name that cannot name a partial file inside the recorder's folder. */
+export class UnsafeHistoryFileNameError extends Error {
+  override readonly name = 'UnsafeHistoryFileNameError';
+}
+
 export class BleHistoryFile0x04ResumeService {
-  activeDownload: ActiveHistoryDownload | null = null;
+  activeDeviceId: string | null = null;
+  activeFileName: string | null = null;
+  activeSinkPath: string | null = null;
+  lastPersistedOffsetBytes = -1;
+  progressHeartbeatCount = 0;
+  #store: HistoryFileDownloadSqliteStore | null = null;
 
   static get instance(): BleHistoryFile0x04ResumeService {
     return locator.findOrPut(BleHistoryFile0x04ResumeService, () => new BleHistoryFile0x04ResumeService());
   }
 
+  get activeDownload(): ActiveHistoryDownload | null {
+    return this.activeDeviceId && this.activeFileName ? { deviceId: this.activeDeviceId, fileName: this.activeFileName } : null;
+  }
+
+  set activeDownload(value: ActiveHistoryDownload | null) {
+    if (value === null) this.clearActiveDownload();
+    else this.bindActiveDownload(value.deviceId, value.fileName, this.activeSinkPath ?? '');
+  }
+
+  async _ensureStore(): Promise<HistoryFileDownloadSqliteStore> {
+    return (this.#store ??= await HistoryFileDownloadSqliteStore.open());
+  }
+
+  /**
+   * Decides between a full download and a resume. A partial longer than the file can be is
+   * corrupt and one too short to be worth a resume is stale; both are deleted and the download
+   * starts over. A second call reaches the same decision.
+   */
+  async prepareDownload(
+    deviceId: string,
+    expectedSizeBytes: number | null,
+    fileName: string,
+    options: { fallbackMaxBytes?: number | null } = {},
+  ): Promise<BleHistoryFileDownloadPrepareResult> {
+    const store = await this._ensureStore();
+    const device = deviceId.trim();
+    const name = fileName.trim();
+    if (device === '' || name === '') {
+      this._warn(`prepare refused: empty device id or file name device=${device} file=${name}`);
+      return BleHistoryFileDownloadPrepareResult.empty();
+    }
+    let path: string;
+    const row = await store.load(device, name);
+    try {
+      path = await this._ensurePersistentLocalPath(device, row?.localPath ?? null, name);
+    } catch (error) {
+      if (!(error instanceof UnsafeHistoryFileNameError)) throw error;
+      this._warn(`prepare refused: ${error.message}`);
+      return BleHistoryFileDownloadPrepareResult.empty();
+    }
+
+    // The bytes on disk are the truth: a row behind them is raised, one ahead is lowered (and logged).
+    if (row) await reconcileOffsetBytes(path, row.offsetBytes);
+    let onDisk = await this._readFileLength(path);
+    let offset = onDisk;
+    const expected = expectedSizeBytes ?? row?.expectedSizeBytes ?? null;
+
+    const fallback = options.fallbackMaxBytes ?? null;
+    const cap = expected !== null && expected >= 1 ? roundUpToFrame(expected) : fallback !== null && fallback >= 1 ? fallback : null;
+    if (cap !== null && onDisk > cap) {
+      await this._tryDeleteFile(path, `oversize_partial_corrupt onDisk=${onDisk} cap=${cap}`);
+      await store.remove(device, name);
+      onDisk = 0;
+      offset = 0;
+    }
+
+    if (expected !== null && expected > 0 && offset >= expected) {
+      await store.markCompleted(device, name);
+      this._detail(`partial already complete file=${name} onDisk=${onDisk} expected=${expected}`);
+      return new BleHistoryFileDownloadPrepareResult(path, path, onDisk, false, true);
+    }
+
+    if (offset > 0 && expected !== null && expected > 0) {
+      const threshold = expected <= frameBytes ? expected : Math.min(Math.max(minResumeBytes, frameBytes), expected);
+      if (offset < threshold) {
+        await this._tryDeleteFile(path, `stale_partial_too_small offset=${offset} threshold=${threshold}`);
+        await store.remove(device, name);
+        offset = 0;
+      }
+    }
+
+    const now = new Date(clock().now());
+    await store.upsert(
+      new HistoryFileDownloadCheckpoint(
+        device,
+        name,
+        path,
+        offset,
+        expected,
+        offset < 1 ? HistoryFileDownloadStatus.pending : HistoryFileDownloadStatus.interrupted,
+        row?.queueOrder ?? 0,
+        now,
+        row?.createdAt ?? now,
+      ),
+    );
+    this._detail(`prepared ${offset >= 1 ? 'RESUME' : 'FULL'} file=${name} offset=${offset} expected=${expected}`);
+    return new BleHistoryFileDownloadPrepareResult(path, path, offset, offset >= 1, false);
+  }
+
+  /** The partial file of a recorder's file, its folder created when missing. */
+  async allocatePersistentSinkPath(deviceId: string, fileName: string): Promise<string> {
+    const root = joinPath(AppPathService.instance.getAppDataRoot(), partialDirName);
+    const deviceDir = joinPath(root, this._deviceScopeKey(deviceId));
+    const path = joinPath(deviceDir, this._safeFileNameKey(fileName));
+    // The keys above cannot climb, but the partial must never land outside the recorder's folder.
+    if (!isInside(deviceDir, path) || normalizePath(path) === normalizePath(deviceDir)) {
+      throw new UnsafeHistoryFileNameError(`partial path leaves its folder: ${fileName}`);
+    }
+    if (!(await this._fileExists(deviceDir))) await platform().files.mkdir(deviceDir, { recursive: true });
+    return path;
+  }
+
+  /**
+   * The partial always ends up in the persistent folder: a longer partial left at an older
+   * location is carried over, and one in a temporary directory is then removed.
+   */
+  async _ensurePersistentLocalPath(deviceId: string, storedPath: string | null, fileName: string): Promise<string> {
+    const path = await this.allocatePersistentSinkPath(deviceId, fileName);
+    if (storedPath && storedPath.trim() !== '' && normalizePath(storedPath) !== normalizePath(path)) {
+      const oldLength = await this._readFileLength(storedPath);
+      const newLength = await this._readFileLength(path);
+      if (oldLength > newLength) {
+        try {
+          await platform().files.copy(storedPath, path);
+          this._detail(`partial moved from=${storedPath} to=${path} bytes=${oldLength}`);
+        } catch (error) {
+          this._warn(`partial move failed from=${storedPath}: ${String(error)}`);
+        }
+      } else if (newLength > 0) {
+        this._detail(`partial at ${path} already holds ${newLength} bytes (old ${oldLength})`);
+      }
+      if (storedPath.includes('/tmp/') || storedPath.includes('Temporary') || storedPath.includes('tmp/')) {
+        await this._tryDeleteFile(storedPath, 'migrated_from_tmp');
+      }
+    }
+    return path;
+  }
+
+  async markDownloading(
+    deviceId: string,
+    expectedSizeBytes: number | null,
+    fileName: string,
+    sinkPath: string,
+    startOffset: number,
+  ): Promise<void> {
+    const store = await this._ensureStore();
+    const device = deviceId.trim();
+    const name = fileName.trim();
+    const row = await store.load(device, name);
+    const now = new Date(clock().now());
+    await store.upsert(
+      new HistoryFileDownloadCheckpoint(
+        device,
+        name,
+        sinkPath,
+        startOffset,
+        expectedSizeBytes ?? row?.expectedSizeBytes ?? null,
+        HistoryFileDownloadStatus.downloading,
+        row?.queueOrder ?? 0,
+        now,
+        row?.createdAt ?? now,
+      ),
+    );
+  }
+
+  /** Started without waiting by the chunk handlers, so it never rejects: a failed write only costs resume precision. */
+  async persistProgress(bytes: number, deviceId: string, fileName: string, sinkPath: string): Promise<void> {
+    try {
+      const held = await reconcileOffsetBytes(sinkPath, bytes);
+      this.progressHeartbeatCount += 1;
+      const count = this.progressHeartbeatCount;
+      const write = held >= this.lastPersistedOffsetBytes + persistStepBytes;
+      if (count <= 3 || count % 20 === 0 || write) this._detail(`progress #${count} file=${fileName} held=${held} write=${write}`);
+      if (!write) return;
+      // Set before the await, so overlapping calls do not write the same step twice.
+      this.lastPersistedOffsetBytes = held;
+      const store = await this._ensureStore();
+      await store.updateProgress(deviceId.trim(), fileName.trim(), held, HistoryFileDownloadStatus.downloading);
+    } catch (error) {
+      this._warn(`progress write failed file=${fileName}: ${String(error)}`);
+    }
+  }
+
+  /** The row goes; the partial stays for the caller to delete once the recording file is built. */
+  async markCompleted(deviceId: string, fileName: string): Promise<void> {
+    await (await this._ensureStore()).markCompleted(deviceId.trim(), fileName.trim());
+  }
+
+  async markInterrupted(deviceId: string, fileName: string, sinkPath: string, reason: string): Promise<void> {
+    await this.forcePersistInterrupt(deviceId, fileName, sinkPath, reason);
+  }
+
+  async forcePersistInterrupt(deviceId: string, fileName: string, sinkPath: string, reason: string): Promise<void> {
+    const store = await this._ensureStore();
+    const held = await reconcileOffsetBytes(sinkPath, Math.max(0, this.lastPersistedOffsetBytes));
+    if (held <= 0) {
+      this._warn(`interrupt (${reason}) with nothing held file=${fileName}`);
+      return;
+    }
+    const device = deviceId.trim();
+    const name = fileName.trim();
+    if (!(await store.load(device, name))) {
+      this._warn(`interrupt (${reason}) without a checkpoint file=${name}; the next download is a full one`);
+      return;
+    }
+    await store.updateProgress(device, name, held, HistoryFileDownloadStatus.interrupted);
+    this._detail(`interrupted (${reason}) file=${name} offset=${held}`);
+  }
+
+  /** The link dropped: record where the active download got to. The download's own clean-up unbinds it. */
+  async captureActiveInterrupt(): Promise<void> {
+    const device = this.activeDeviceId;
+    const name = this.activeFileName;
+    const sink = this.activeSinkPath;
+    if (!device || !name || !sink) {
+      this._detail('disconnect with no active download');
+      return;
+    }
+    this._detail(`disconnect during download file=${name} onDisk=${await this._readFileLength(sink)} persisted=${this.lastPersistedOffsetBytes}`);
+    await this.markInterrupted(device, name, sink, 'ble_disconnected');
+  }
+
+  /** Empties the partial and resets its row to a pending download from 0. */
+  async rewindPartialSinkForFullRedownload(deviceId: string, fileName: string, sinkPath: string, reason: string): Promise<number> {
+    const device = deviceId.trim();
+    const name = fileName.trim();
+    if (device === '' || name === '') return 0;
+    if (await this._fileExists(sinkPath)) {
+      try {
+        await platform().files.writeFile(sinkPath, new Uint8Array());
+      } catch (error) {
+        this._warn(`rewind (${reason}) could not empty ${sinkPath}: ${String(error)}`);
+      }
+    }
+    const store = await this._ensureStore();
+    const row = await store.load(device, name);
+    const now = new Date(clock().now());
+    await store.upsert(
+      new HistoryFileDownloadCheckpoint(
+        device,
+        name,
+        sinkPath,
+        0,
+        row?.expectedSizeBytes ?? null,
+        HistoryFileDownloadStatus.pending,
+        row?.queueOrder ?? 0,
+        now,
+        row?.createdAt ?? now,
+      ),
+    );
+    this._detail(`rewound (${reason}) file=${name}`);
+    return 0;
+  }
+
+  bindActiveDownload(deviceId: string, fileName: string, sinkPath: string): void {
+    this.activeDeviceId = deviceId.trim();
+    this.activeFileName = fileName.trim();
+    this.activeSinkPath = sinkPath;
+    this.lastPersistedOffsetBytes = -1;
+    this.progressHeartbeatCount = 0;
+  }
+
+  clearActiveDownload(): void {
+    this.activeDeviceId = null;
+    this.activeFileName = null;
+    this.activeSinkPath = null;
+    this.lastPersistedOffsetBytes = -1;
+    this.progressHeartbeatCount = 0;
+  }
+
   /** Never throws: each part that fails is logged and the next one runs. */
   async clearAllForLogout(): Promise<void> {
     try {
-      await (await HistoryFileDownloadSqliteStore.open()).clearAll();
+      await (await this._ensureStore()).clearAll();
     } catch (error) {
       LoggerUtils.w(`清空 0x04 下载断点失败: ${String(error)}`, { tag, error });
     }
@@ -38,6 +337,69 @@ export class BleHistoryFile0x04ResumeService {
     } catch (error) {
       LoggerUtils.w(`删除 0x04 partial 目录失败: ${String(error)}`, { tag, error });
     }
-    this.activeDownload = null;
+    this.clearActiveDownload();
   }
+
+  _deviceScopeKey(deviceId: string): string {
+    const key = deviceId.trim().replace(/[^\w\-.]/g, '_');
+    if (key === '') return 'unknown_device';
+    // Dots are kept, so an id made only of them would name the partial root or its parent.
+    if (/^\.+$/.test(key)) throw new UnsafeHistoryFileNameError(`unusable device id for a folder: ${deviceId}`);
+    return key;
+  }
+
+  /**
+   * The recorder's name reduced to its last path component; a name that has none ("..", ".",
+   * a trailing separator) or carries NUL is refused rather than guessed at.
+   */
+  _safeFileNameKey(fileName: string): string {
+    const trimmed = fileName.trim();
+    if (trimmed === '') return `unknown_file${partialSuffix}`;
+    if (trimmed.includes('\0')) throw new UnsafeHistoryFileNameError(`recorder file name holds NUL: ${JSON.stringify(fileName)}`);
+    const last = trimmed.split(/[/\\]/).pop() ?? '';
+    if (last === '' || last === '.' || last === '..') {
+      throw new UnsafeHistoryFileNameError(`recorder file name has no file part: ${JSON.stringify(fileName)}`);
+    }
+    const key = last.replace(/[^\w\-.]/g, '_');
+    return key.endsWith(partialSuffix) ? key : key + partialSuffix;
+  }
+
+  async _readFileLength(path: string): Promise<number> {
+    try {
+      const stat = await platform().files.stat(path);
+      return stat && stat.type === 'file' ? stat.size : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  async _fileExists(path: string): Promise<boolean> {
+    try {
+      return await platform().files.exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  async _tryDeleteFile(path: string, reason: string): Promise<void> {
+    try {
+      if (!(await this._fileExists(path))) return;
+      await platform().files.delete(path);
+      this._detail(`deleted ${path} (${reason})`);
+    } catch (error) {
+      this._warn(`delete failed ${path} (${reason}): ${String(error)}`);
+    }
+  }
+
+  _detail(message: string): void {
+    LoggerUtils.i(message, { tag });
+  }
+
+  _warn(message: string): void {
+    LoggerUtils.w(message, { tag });
+  }
+}
+
+function roundUpToFrame(bytes: number): number {
+  return Math.ceil(bytes / frameBytes) * frameBytes;
 }

@@ -63,6 +63,7 @@ import {
   type RecordingStopResult,
 } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
+import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
 import type { HistoryDownloadCrcVerifier } from './ble_device_file_crc_gate_types';
 import {
   type BleFileDownloadResult,
@@ -145,8 +146,8 @@ export type DeviceCommandConnection = Pick<BleConnection, 'execute'>;
 export interface DeviceCommandsDependencies {
   /** The process's command gate by default. */
   readonly gate?: () => BleCommandGate;
-  /** The check of a whole pulled file against the recorder's CRC; without one no check runs at this layer. */
-  readonly crcVerifier?: HistoryDownloadCrcVerifier;
+  /** The check of a whole pulled file against the recorder's CRC (the CRC gate by default; null: none at this layer). */
+  readonly crcVerifier?: HistoryDownloadCrcVerifier | null;
   /** The length of a file on disk, or none; the platform's file system by default. */
   readonly fileLength?: FileLengthReader;
 }
@@ -191,7 +192,7 @@ export class DeviceCommands {
 
   constructor(deps: DeviceCommandsDependencies = {}) {
     this._gate = deps.gate ?? (() => BleCommandGate.instance);
-    this._crcVerifier = deps.crcVerifier ?? null;
+    this._crcVerifier = deps.crcVerifier === undefined ? BleDeviceFileCrcGate : deps.crcVerifier;
     this._fileLength = deps.fileLength ?? platformFileLength;
   }
 

@@ -91,7 +91,7 @@ function setup(options: { verifier?: boolean } = {}) {
   const commands = new DeviceCommands({
     gate: () => gate,
     fileLength: async (path) => executor.lengths.get(path) ?? null,
-    crcVerifier: options.verifier === false ? undefined : { verifyHistoryDownloadAtCommandLayer: verify },
+    crcVerifier: options.verifier === false ? null : { verifyHistoryDownloadAtCommandLayer: verify },
   });
   return { gate, executor, verify, commands, link: new FakeLink() };
 }
@@ -240,7 +240,7 @@ describe('whole-file 0x04 pull', () => {
 
   it.each<[string, { skip: boolean; verifier: boolean }]>([
     ['skipCrcVerification', { skip: true, verifier: true }],
-    ['no verifier given', { skip: false, verifier: false }],
+    ['the check turned off', { skip: false, verifier: false }],
   ])('a complete pull runs no check with %s', async (_name, { skip, verifier }) => {
     const { commands, executor, verify } = setup({ verifier });
     executor.pull = () => ({ payload: 480, ends: true });

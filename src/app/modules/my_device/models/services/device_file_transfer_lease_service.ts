@@ -1,20 +1,48 @@
 /**
- * Who may pull which recorder file over BLE right now. One lease per device at a time on the
- * history queue; marks remember files the app already owns, files deleted on the recorder and
- * files whose live capture is incomplete, so a queue never downloads or drops the wrong file.
+ * Who may pull which recorder file over BLE right now, and what the app already knows about each
+ * file: owned by the app, deleted on the recorder, being deleted, still finalizing from the live
+ * stream, or captured only partly live so that a whole pull is needed. Leases are mirrored into
+ * the command gate so other BLE work sees a running transfer. Nothing here throws.
  */
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import { FileListEntry, type FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 
 const tag = 'DeviceFileTransferLeaseService';
 const historyChannel = 'ble_history_queue';
+const supplementChannel = 'ble_gap_supplement';
+const leaseReason = `device_file_transfer_lease:${historyChannel}`;
+const supplementReason = 'rt_gap_supplement';
 
-/** What the last file-list fetch of a recorder returned. */
-export interface BleFileListSnapshot {
-  readonly deviceId: string;
+/** NUL characters dropped, then surrounding white space: the name form transfers compare by. */
+export function normalizeTransferFileName(name: string): string {
+  return name.replaceAll('\u0000', '').trim();
+}
+
+/** The latest 0x03 list of a recorder; several aliases of one recorder share one object. */
+export class BleFileListSnapshot {
   readonly fileNames: readonly string[];
-  readonly fetchedAtMs: number;
+  readonly entries: readonly FileListEntry[];
+
+  constructor(
+    fileNames: readonly string[],
+    readonly capturedAt: Date,
+    readonly source: string,
+    entries: readonly FileListEntry[],
+  ) {
+    this.fileNames = Object.freeze([...fileNames]);
+    this.entries = Object.freeze([...entries]);
+    Object.freeze(this);
+  }
+
+  /** Nothing when the name is blank or more than one entry carries it. */
+  uniqueEntryForTransferName(name: string): FileListEntry | null {
+    const wanted = normalizeTransferFileName(name);
+    if (wanted === '') return null;
+    const matches = this.entries.filter((e) => normalizeTransferFileName(e.name) === wanted);
+    return matches.length === 1 ? matches[0] : null;
+  }
 }
 
 /** The process-wide command gate, as far as leases hold it. */
@@ -26,6 +54,7 @@ export interface FileTransferGate {
 
 export interface DeviceFileTransferLeaseServiceDependencies {
   readonly registry: DeviceConnectionRegistry;
+  /** Accepts a MAC or a server id; nothing when the roster does not know the recorder. */
   readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
   readonly getConnection: (options: { deviceId?: string | null }) => unknown;
   readonly wifiBoostHandoverActive: () => boolean;
@@ -39,74 +68,288 @@ export interface DeviceFileTransferLeaseServiceDependencies {
   readonly hasPendingHistoryDownload?: (deviceId: string) => boolean;
   /** Asks a pending 0x04 to give up. */
   readonly interruptPendingHistoryDownload?: (deviceId: string, reason: string) => void;
+  /** Waits at most `timeout` ms for the last BLE download to settle. */
+  readonly waitForBleFileDownloadToSettle?: (timeout: number) => Promise<void>;
+  /** Lets the coming 0x04 request be sent after an earlier abort. */
+  readonly clearAbortFileDownloadBeforeTx?: (deviceId: string) => void;
+  /** The recording repair queue drops what it cached for a file the recorder deleted. */
+  readonly onFileDeletedOnDevice?: (mac: string, fileName: string) => void;
+  /** The pending-delete buffer forgets a file the recorder deleted. */
+  readonly removeFromPendingDelete?: (mac: string, fileName: string) => void;
+  /** The recorder's list, fetched with a waiting command policy. */
+  readonly fetchFileList?: (connection: unknown, deviceId: string) => Promise<FileListResult | null>;
+  /** Enhances files that already landed. */
+  readonly processAiEnhanceQueue?: () => void;
 }
 
-interface Lease {
-  readonly deviceKey: string;
-  readonly fileName: string;
-  readonly gateKeys: readonly string[];
+export interface WaitForFileTransferIdleOptions {
+  readonly pollInterval?: number;
+  readonly timeout?: number;
+  readonly ignoreRunnerBusy?: boolean;
+  readonly ignoreActiveLease?: boolean;
+  readonly requireDownloadSettled?: boolean;
 }
+
+export type DeviceFileTransferSkipReason =
+  | 'app_owned_session'
+  | 'transfer_lease_in_flight'
+  | 'realtime_finalize_in_progress'
+  | 'device_deleted_tombstone';
 
 export class DeviceFileTransferLeaseService {
   isFileTransferInProgress = false;
   readonly #deps: DeviceFileTransferLeaseServiceDependencies;
-  readonly #leases = new Map<string, Lease>();
+  /** Lease key → the gate keys it was counted under, so the release undoes exactly that count. */
+  readonly #leases = new Map<string, readonly string[]>();
   readonly #owned = new Set<string>();
   readonly #deleted = new Set<string>();
   readonly #deleting = new Set<string>();
   readonly #partial = new Set<string>();
   readonly #finalizing = new Set<string>();
   readonly #snapshots = new Map<string, BleFileListSnapshot>();
-  #supplementActive = false;
+  #supplementRelease: (() => void) | null = null;
 
   constructor(deps: DeviceFileTransferLeaseServiceDependencies) {
     this.#deps = deps;
   }
 
+  // ── keys ─────────────────────────────────────────────────────────────────
+
+  /** The MAC when the roster knows the recorder, else the id as given, trimmed. */
   deviceKey(deviceId: string): string {
-    return this.#deps.resolveDeviceIdToMac(deviceId) ?? deviceId;
+    return (this.#mac(deviceId) ?? deviceId).trim();
   }
 
-  fileKey(deviceId: string, fileName: string): string {
-    return `${this.deviceKey(deviceId)}|${fileName}`;
+  buildDeviceFileKey(deviceId: string, fileName: string): string {
+    return `${this.deviceKey(deviceId)}_${fileName.trim()}`;
   }
+
+  /** Every identity under which the command gate counts this recorder's transfers. */
+  deviceTransferGateKeys(deviceId: string): string[] {
+    const id = deviceId.trim();
+    const mac = this.#mac(deviceId)?.trim() ?? '';
+    const tracked = this.#deps.registry.connectedDevices.find(
+      (d) => d.id === deviceId || (mac !== '' && d.id === mac) || d.serverId === deviceId,
+    );
+    const keys = new Set([id, mac, tracked?.serverId?.trim() ?? '']);
+    keys.delete('');
+    return [...keys];
+  }
+
+  // ── history lease ────────────────────────────────────────────────────────
 
   tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean {
-    const key = this.fileKey(deviceId, fileName);
-    const deviceKey = this.deviceKey(deviceId);
-    if ([...this.#leases.values()].some((l) => l.deviceKey === deviceKey)) return false;
-    if (this.#deps.wifiBoostTcpPushActive?.()) return false;
-    if (this.#owned.has(key) || this.#deleted.has(key) || this.#finalizing.has(key)) return false;
-    const gateKeys = this.#identityKeys(deviceId);
-    this.#leases.set(key, { deviceKey, fileName, gateKeys });
-    this.#deps.gate?.acquireTransfer(gateKeys, `device_file_transfer_lease:${historyChannel}`);
+    if (this.#supplementRelease) return false;
+    const key = this.buildDeviceFileKey(deviceId, fileName);
+    if (this.#isChannelBlocked(historyChannel)) {
+      LoggerUtils.w(`Wi-Fi 推送进行中, 拒绝 BLE 文件租约 fileKey=${key}`, { tag });
+      return false;
+    }
+    if (this.#deleted.has(key) || this.#owned.has(key) || this.#finalizing.has(key)) return false;
+    if (this.#leases.has(key)) {
+      LoggerUtils.i(`文件租约已被持有 fileKey=${key}`, { tag });
+      return false;
+    }
+    // One runner pulls one file per recorder; a second lease would let two 0x04 pulls interleave.
+    if (this.#hasLeaseWithPrefix(`${this.deviceKey(deviceId)}_`)) {
+      LoggerUtils.i(`该设备已有文件租约 fileKey=${key}`, { tag });
+      return false;
+    }
+    const gateKeys = this.deviceTransferGateKeys(deviceId);
+    this.#leases.set(key, gateKeys);
+    this.#deps.gate?.acquireTransfer(gateKeys, leaseReason);
     return true;
   }
 
   releaseDeviceFileTransferLease(deviceId: string, fileName: string): void {
-    const key = this.fileKey(deviceId, fileName);
-    const lease = this.#leases.get(key);
-    if (!lease) return;
-    this.#leases.delete(key);
-    this.#deps.gate?.releaseTransfer(lease.gateKeys, `device_file_transfer_lease:${historyChannel}`);
+    this.#dropLease(this.buildDeviceFileKey(deviceId, fileName), leaseReason);
   }
 
-  hasActiveDeviceFileTransferLease(deviceId: string | { deviceId: string }): boolean {
-    const id = typeof deviceId === 'string' ? deviceId : deviceId.deviceId;
-    const deviceKey = this.deviceKey(id);
-    return [...this.#leases.values()].some((l) => l.deviceKey === deviceKey || l.deviceKey === id);
+  /** With a device: a lease of that recorder. Without: any lease. A gap supplement counts for all. */
+  hasActiveDeviceFileTransferLease(deviceId?: string | { deviceId?: string | null } | null): boolean {
+    if (this.#supplementRelease) return true;
+    const id = (typeof deviceId === 'string' ? deviceId : deviceId?.deviceId) ?? '';
+    if (id.trim() === '') return this.#leases.size > 0;
+    return this.#hasLeaseWithPrefix(`${this.deviceKey(id)}_`);
   }
 
+  isDeviceFileTransferInFlight(deviceId: string, fileName: string): boolean {
+    return this.#leases.has(this.buildDeviceFileKey(deviceId, fileName));
+  }
+
+  /** Drops every lease of the recorder; each dropped lease gives back its own gate count. */
   clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId: string): void {
-    const deviceKey = this.deviceKey(deviceId);
-    for (const [key, lease] of [...this.#leases]) {
-      if (lease.deviceKey !== deviceKey && lease.deviceKey !== deviceId) continue;
-      this.#leases.delete(key);
-      this.#deps.gate?.releaseTransfer(lease.gateKeys, `device_file_transfer_lease:${historyChannel}`);
+    const prefix = `${this.deviceKey(deviceId)}_`;
+    if (prefix === '_') return;
+    for (const key of [...this.#leases.keys()]) {
+      if (key.startsWith(prefix)) this.#dropLease(key, 'device_disconnected_clear_file_leases');
     }
   }
 
-  /** True when idle, false when `timeout` passed first. An active lease is waited for unless ignored. */
+  // ── markers ──────────────────────────────────────────────────────────────
+
+  isDeviceFileAlreadyOwnedByApp(deviceId: string, fileName: string): boolean {
+    return this.#owned.has(this.buildDeviceFileKey(deviceId, fileName));
+  }
+
+  isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean {
+    return this.#deleted.has(this.buildDeviceFileKey(deviceId, fileName));
+  }
+
+  isDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
+    return this.#finalizing.has(this.buildDeviceFileKey(deviceId, fileName));
+  }
+
+  isDeviceFileMarkedPartialRealtimeCapture(deviceId: string, fileName: string): boolean {
+    return this.#partial.has(this.buildDeviceFileKey(deviceId, fileName));
+  }
+
+  /** A partial capture is never skipped, whatever else is recorded for it. */
+  deviceFileTransferSkipReason(deviceId: string, fileName: string): DeviceFileTransferSkipReason | null {
+    const key = this.buildDeviceFileKey(deviceId, fileName);
+    if (this.#partial.has(key)) return null;
+    if (this.#owned.has(key)) return 'app_owned_session';
+    if (this.#leases.has(key)) return 'transfer_lease_in_flight';
+    if (this.#finalizing.has(key)) return 'realtime_finalize_in_progress';
+    if (this.#deleted.has(key)) return 'device_deleted_tombstone';
+    return null;
+  }
+
+  shouldSkipDeviceFileTransfer(deviceId: string, fileName: string): boolean {
+    return this.deviceFileTransferSkipReason(deviceId, fileName) !== null;
+  }
+
+  isDeviceFileDroppableGhost(deviceId: string, fileName: string): boolean {
+    const key = this.buildDeviceFileKey(deviceId, fileName);
+    if (this.#partial.has(key)) return false;
+    return this.#owned.has(key) || this.#deleted.has(key);
+  }
+
+  markDeviceFileOwnedByApp(deviceId: string, fileName: string): void {
+    const key = this.buildDeviceFileKey(deviceId, fileName);
+    this.#dropLease(key, 'device_file_owned_by_app');
+    this.#partial.delete(key);
+    this.#finalizing.delete(key);
+    this.#owned.add(key);
+  }
+
+  markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void {
+    const mac = this.#mac(deviceId) ?? deviceId;
+    this.#invalidateFileListMetadata(deviceId, fileName);
+    try {
+      this.#deps.onFileDeletedOnDevice?.(mac, fileName);
+    } catch (error) {
+      LoggerUtils.w(`deviceDeleted 失败 mac=${mac} fileName=${fileName}: ${String(error)}`, { tag: 'RecordingRepair' });
+    }
+    const key = this.buildDeviceFileKey(deviceId, fileName);
+    this.#partial.delete(key);
+    this.#deleted.add(key);
+    this.#owned.add(key);
+    // The gate count goes with the key; a later disconnect would find no key to release it by.
+    this.#dropLease(key, 'device_file_deleted_on_device');
+    this.#finalizing.delete(key);
+    try {
+      this.#deps.removeFromPendingDelete?.(mac, fileName);
+    } catch (error) {
+      LoggerUtils.w(`removeFromPending 失败 mac=${mac} fileName=${fileName}: ${String(error)}`, { tag });
+    }
+  }
+
+  /** Owned or deleted files need no whole pull, so they are not marked. */
+  markDeviceFileAsPartialRealtimeCapture(deviceId: string, fileName: string): void {
+    const key = this.buildDeviceFileKey(deviceId, fileName);
+    if (this.#owned.has(key) || this.#deleted.has(key)) return;
+    if (!this.#partial.has(key)) LoggerUtils.w(`RT20_PARTIAL_MARK fileKey=${key}`, { tag });
+    this.#partial.add(key);
+    this.#finalizing.delete(key);
+  }
+
+  clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void {
+    this.#partial.delete(this.buildDeviceFileKey(deviceId, fileName));
+  }
+
+  /** True when newly added. */
+  markDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
+    return addNew(this.#finalizing, this.buildDeviceFileKey(deviceId, fileName));
+  }
+
+  /** True when it was present. */
+  clearDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
+    return this.#finalizing.delete(this.buildDeviceFileKey(deviceId, fileName));
+  }
+
+  /** False for a tombstoned file or a delete already running. */
+  tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean {
+    const key = this.buildDeviceFileKey(deviceId, fileName);
+    if (this.#deleted.has(key)) return false;
+    return addNew(this.#deleting, key);
+  }
+
+  endDeviceFileDelete(deviceId: string, fileName: string): void {
+    this.#deleting.delete(this.buildDeviceFileKey(deviceId, fileName));
+  }
+
+  revokeDeletedTombstoneStillListed(deviceId: string, fileName: string): void {
+    this.#deleted.delete(this.buildDeviceFileKey(deviceId, fileName));
+  }
+
+  /** A file the recorder still lists and the app does not hold is pulled again. */
+  reconcileStaleSessionMarkerForListedFile(deviceId: string, fileName: string, hasLocalCopy: boolean): void {
+    if (hasLocalCopy) return;
+    const reason = this.deviceFileTransferSkipReason(deviceId, fileName);
+    if (reason !== 'app_owned_session' && reason !== 'device_deleted_tombstone') return;
+    const key = this.buildDeviceFileKey(deviceId, fileName);
+    this.#owned.delete(key);
+    this.#deleted.delete(key);
+  }
+
+  /** The partial mark stays: it still asks for a whole pull. */
+  clearStaleDeviceFileSessionMarkers(deviceId: string, fileName: string): void {
+    const key = this.buildDeviceFileKey(deviceId, fileName);
+    this.#owned.delete(key);
+    this.#deleted.delete(key);
+    this.#dropLease(key, 'clear_stale_device_file_session');
+    this.#finalizing.delete(key);
+  }
+
+  /** A new recording may reuse a name; what was known about the old file no longer holds. */
+  releaseDeviceFileSessionForNewCapture(deviceId: string, fileName: string): void {
+    if (deviceId.trim() === '' || fileName.trim() === '') return;
+    this.#invalidateFileListMetadata(deviceId, fileName);
+    this.clearStaleDeviceFileSessionMarkers(deviceId, fileName);
+    this.clearPartialRealtimeCaptureMarker(deviceId, fileName);
+  }
+
+  // ── gap supplement ───────────────────────────────────────────────────────
+
+  /** A release callback, or none while anything else uses the link for files. */
+  tryAcquireRealtimeSupplement(deviceId: string): (() => void) | null {
+    if (
+      this.#supplementRelease ||
+      this.isFileTransferInProgress ||
+      this.#leases.size > 0 ||
+      !(this.#deps.isLastDownloadSettled?.() ?? true) ||
+      this.#deps.wifiBoostHandoverActive() ||
+      this.#isChannelBlocked(supplementChannel) ||
+      (this.#deps.hasPendingHistoryDownload?.(deviceId) ?? false) ||
+      (this.#deps.gate?.hasActiveTransfer ?? false)
+    ) {
+      return null;
+    }
+    const keys = this.deviceTransferGateKeys(deviceId);
+    this.#deps.gate?.acquireTransfer(keys, supplementReason);
+    const release = () => {
+      if (this.#supplementRelease !== release) return;
+      this.#supplementRelease = null;
+      this.#deps.gate?.releaseTransfer(keys, supplementReason);
+    };
+    this.#supplementRelease = release;
+    return release;
+  }
+
+  // ── waits ────────────────────────────────────────────────────────────────
+
+  /** False when the runner or a lease is still busy at the time-out; callers then skip their command. */
   async waitForFileTransferIdle(
     deviceId: string,
     source: string,
@@ -116,173 +359,202 @@ export class DeviceFileTransferLeaseService {
       ignoreRunnerBusy = false,
       ignoreActiveLease = false,
       requireDownloadSettled = false,
-    }: {
-      pollInterval?: number;
-      timeout?: number;
-      ignoreRunnerBusy?: boolean;
-      ignoreActiveLease?: boolean;
-      requireDownloadSettled?: boolean;
-    } = {},
+    }: WaitForFileTransferIdleOptions = {},
   ): Promise<boolean> {
     const idle = () =>
-      (ignoreRunnerBusy || !(this.#deps.isTransferRunnerBusy?.() ?? false)) &&
-      (ignoreActiveLease || !this.hasActiveDeviceFileTransferLease(deviceId)) &&
-      (!requireDownloadSettled || (this.#deps.isLastDownloadSettled?.() ?? true));
+      (ignoreRunnerBusy || !this.#runnerBusy()) && (ignoreActiveLease || !this.hasActiveDeviceFileTransferLease(deviceId));
+    const settled = () => this.#deps.isLastDownloadSettled?.() ?? true;
     const deadline = clock().now() + timeout;
-    while (!idle()) {
-      if (clock().now() >= deadline) {
-        LoggerUtils.w(`等待 BLE 文件传输空闲超时，跳过可能抢占 Session 的命令: source=${source} deviceId=${deviceId}`, { tag });
-        return false;
-      }
-      await clock().delay(Math.max(1, Math.min(pollInterval, deadline - clock().now())));
+    for (;;) {
+      if (idle() && (!requireDownloadSettled || settled())) break;
+      const left = deadline - clock().now();
+      if (left <= 0) break;
+      await clock().delay(Math.max(1, Math.min(pollInterval, left)));
     }
-    return true;
+    const result = idle() ? (requireDownloadSettled ? settled() : true) : false;
+    if (!result) {
+      LoggerUtils.w(`等待 BLE 文件传输空闲超时，跳过可能抢占 Session 的命令: source=${source} deviceId=${deviceId}`, { tag });
+    }
+    return result;
   }
 
+  /** Clears the way for a history 0x04: interrupts a pending pull, lets it settle, waits briefly for idle. */
   async prepareBleSessionForHistory0x04Download(
     deviceId: string,
     idleTimeout: number,
     interruptWindow: number,
-    settleTimeout: number,
+    settleWait: number,
     source: string,
   ): Promise<void> {
     const quick = source.includes('resume') || source.includes('retry');
-    const idleMs = quick ? 500 : idleTimeout;
     const windowMs = quick ? 800 : interruptWindow;
+    const settleMs = quick ? 0 : settleWait;
+    const idleMs = quick ? 500 : idleTimeout;
+    const id = deviceId.trim();
+    if (id === '') return;
+    const hasExecutor = this.#deps.getConnection({ deviceId: id }) != null;
     const windowEnd = clock().now() + windowMs;
-    while (clock().now() < windowEnd && (this.#deps.hasPendingHistoryDownload?.(deviceId) ?? false)) {
-      this.#deps.interruptPendingHistoryDownload?.(deviceId, 'history_0x04_session_prep');
+    while (hasExecutor && clock().now() < windowEnd) {
+      this.#deps.interruptPendingHistoryDownload?.(id, `hist_0x04_prep_${source}`);
+      if (!(this.#deps.hasPendingHistoryDownload?.(id) ?? false)) break;
       await clock().delay(150);
     }
-    if (!quick) {
-      const settleEnd = clock().now() + settleTimeout;
-      while (clock().now() < settleEnd && !(this.#deps.isLastDownloadSettled?.() ?? true)) await clock().delay(150);
+    if (settleMs > 0) await this.#waitForDownloadToSettle(settleMs);
+    await this.waitForFileTransferIdle(id, `hist_0x04_prep_${source}`, { timeout: idleMs, pollInterval: 150 });
+    if (hasExecutor) this.#deps.clearAbortFileDownloadBeforeTx?.(id);
+    LoggerUtils.i(`HIST_0x04_SESSION_PREP done deviceId=${id} source=${source}`, { tag });
+  }
+
+  // ── file-list snapshots ──────────────────────────────────────────────────
+
+  /** Names the recorder still lists are kept for later retries; the rest are marked deleted. */
+  async confirmDeviceFilesAbsentAfterFileListPull(
+    connection: unknown,
+    deviceId: string,
+    fileNames: Iterable<string>,
+    source: string,
+  ): Promise<Set<string>> {
+    const names = new Set([...fileNames].map((n) => n.trim()).filter((n) => n !== ''));
+    if (names.size === 0) return new Set();
+    try {
+      const list = (await this.#deps.fetchFileList?.(connection, deviceId)) ?? null;
+      if (!list) {
+        LoggerUtils.w(`确认删除时读取文件列表失败 deviceId=${deviceId} source=${source}`, { tag });
+        return new Set();
+      }
+      this.recordLatestBleFileListSnapshot(deviceId, list.entries, `confirm_absent_after_pull:${source}`);
+      const gone = new Set<string>();
+      for (const name of names) {
+        if (list.entries.some((e) => e.name.trim() === name)) {
+          LoggerUtils.w(`设备仍列出该文件, 稍后重试删除 deviceId=${deviceId} fileName=${name}`, { tag });
+          continue;
+        }
+        this.markDeviceFileDeletedOnDevice(deviceId, name);
+        gone.add(name);
+      }
+      return gone;
+    } catch (error) {
+      LoggerUtils.w(`确认删除失败 deviceId=${deviceId} source=${source}: ${String(error)}`, { tag });
+      return new Set();
     }
-    await this.waitForFileTransferIdle(deviceId, source, { pollInterval: 150, timeout: idleMs, ignoreActiveLease: true });
-    LoggerUtils.i(`HIST_0x04_SESSION_PREP done deviceId=${deviceId} source=${source}`, { tag });
   }
 
-  markDeviceFileOwnedByApp(deviceId: string, fileName: string): void {
-    this.#owned.add(this.fileKey(deviceId, fileName));
-  }
-
-  isDeviceFileAlreadyOwnedByApp(deviceId: string, fileName: string): boolean {
-    return this.#owned.has(this.fileKey(deviceId, fileName));
-  }
-
-  markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void {
-    this.#deleted.add(this.fileKey(deviceId, fileName));
-  }
-
-  isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean {
-    return this.#deleted.has(this.fileKey(deviceId, fileName));
-  }
-
-  tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean {
-    const key = this.fileKey(deviceId, fileName);
-    if (this.#deleting.has(key) || this.#deleted.has(key)) return false;
-    this.#deleting.add(key);
-    return true;
-  }
-
-  endDeviceFileDelete(deviceId: string, fileName: string): void {
-    this.#deleting.delete(this.fileKey(deviceId, fileName));
-  }
-
-  markDeviceFileFinalizing(deviceId: string, fileName: string, finalizing: boolean): void {
-    const key = this.fileKey(deviceId, fileName);
-    if (finalizing) this.#finalizing.add(key);
-    else this.#finalizing.delete(key);
-  }
-
-  /** Owned or deleted files need no full pull, so they are not marked. */
-  markDeviceFileAsPartialRealtimeCapture(deviceId: string, fileName: string): void {
-    const key = this.fileKey(deviceId, fileName);
-    if (this.#owned.has(key) || this.#deleted.has(key)) return;
-    this.#partial.add(key);
-    LoggerUtils.i(`RT20_PARTIAL_MARK fileKey=${key}`, { tag });
-  }
-
-  isDeviceFileMarkedPartialRealtimeCapture(deviceId: string, fileName: string): boolean {
-    return this.#partial.has(this.fileKey(deviceId, fileName));
-  }
-
-  clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void {
-    this.#partial.delete(this.fileKey(deviceId, fileName));
-  }
-
-  releaseDeviceFileSessionForNewCapture(deviceId: string, fileName: string): void {
-    const key = this.fileKey(deviceId, fileName);
-    this.#partial.delete(key);
-    this.#owned.delete(key);
-    this.#deleted.delete(key);
-    this.#finalizing.delete(key);
-    this.#snapshots.delete(this.deviceKey(deviceId));
-  }
-
-  shouldSkipDeviceFileTransfer(deviceId: string, fileName: string): boolean {
-    const key = this.fileKey(deviceId, fileName);
-    if (this.#partial.has(key)) return false;
-    return this.#owned.has(key) || this.#leases.has(key) || this.#finalizing.has(key) || this.#deleted.has(key);
-  }
-
-  isDeviceFileDroppableGhost(deviceId: string, fileName: string): boolean {
-    const key = this.fileKey(deviceId, fileName);
-    if (this.#partial.has(key)) return false;
-    return this.#owned.has(key) || this.#deleted.has(key);
-  }
-
-  setLatestBleFileListSnapshot(deviceId: string, fileNames: readonly string[]): void {
-    this.#snapshots.set(this.deviceKey(deviceId), { deviceId, fileNames: [...fileNames], fetchedAtMs: clock().now() });
+  /** Stores the list under every alias of the recorder, replacing the snapshot all of them shared. */
+  recordLatestBleFileListSnapshot(
+    deviceId: string,
+    entries: readonly unknown[],
+    source: string,
+    { serverId }: { serverId?: string | null } = {},
+  ): void {
+    const names: string[] = [];
+    for (const entry of entries) {
+      const name = readName(entry);
+      if (name !== null && name !== '') names.push(name);
+    }
+    const listed = entries.filter((e): e is FileListEntry => e instanceof FileListEntry);
+    const snapshot = new BleFileListSnapshot(names, new Date(clock().now()), source, listed);
+    const keys = new Set([deviceId, this.#mac(deviceId) ?? deviceId]);
+    const previous = this.#snapshots.get(deviceId);
+    if (previous) for (const [k, v] of this.#snapshots) if (v === previous) keys.add(k);
+    const server = serverId?.trim() ?? '';
+    if (server !== '') {
+      keys.add(server);
+      keys.add(this.#mac(server) ?? server);
+    }
+    for (const key of keys) if (key !== '') this.#snapshots.set(key, snapshot);
   }
 
   getLatestBleFileListSnapshot(deviceId: string): BleFileListSnapshot | null {
-    return this.#snapshots.get(this.deviceKey(deviceId)) ?? null;
+    if (deviceId === '') return null;
+    return this.#snapshots.get(deviceId) ?? this.#snapshots.get(this.#mac(deviceId) ?? deviceId) ?? null;
   }
 
-  /** A release callback, or none while anything else uses the link for files. */
-  tryAcquireRealtimeSupplement(deviceId: string): (() => void) | null {
-    if (
-      this.#supplementActive ||
-      this.isFileTransferInProgress ||
-      this.#leases.size > 0 ||
-      !(this.#deps.isLastDownloadSettled?.() ?? true) ||
-      this.#deps.wifiBoostHandoverActive() ||
-      (this.#deps.wifiBoostTcpPushActive?.() ?? false) ||
-      (this.#deps.hasPendingHistoryDownload?.(deviceId) ?? false) ||
-      (this.#deps.gate?.hasActiveTransfer ?? false)
-    ) {
-      return null;
+  clearFileListSnapshotForRemovedDevice(deviceId: string): void {
+    const snapshot = this.getLatestBleFileListSnapshot(deviceId);
+    if (!snapshot) return;
+    for (const [key, value] of [...this.#snapshots]) if (value === snapshot) this.#snapshots.delete(key);
+  }
+
+  // ── lifecycle ────────────────────────────────────────────────────────────
+
+  /** Files that already landed are enhanced when nothing else holds the link. */
+  notifyAiEnhanceOnTransferInterrupted(): void {
+    if (this.isFileTransferInProgress || this.#leases.size > 0 || this.#supplementRelease || this.#deps.wifiBoostHandoverActive()) {
+      return;
     }
-    const keys = this.#identityKeys(deviceId);
-    this.#supplementActive = true;
-    this.#deps.gate?.acquireTransfer(keys, 'rt_gap_supplement');
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.#supplementActive = false;
-      this.#deps.gate?.releaseTransfer(keys, 'rt_gap_supplement');
-    };
+    this.#deps.processAiEnhanceQueue?.();
   }
 
+  /** The hub resets the whole command gate itself; running deletes and a gap supplement end on their own. */
   clearSessionStateForLogout(): void {
     this.#snapshots.clear();
     this.isFileTransferInProgress = false;
     this.#leases.clear();
+    this.#finalizing.clear();
+    this.#partial.clear();
     this.#owned.clear();
     this.#deleted.clear();
-    this.#deleting.clear();
-    this.#partial.clear();
-    this.#finalizing.clear();
-    this.#supplementActive = false;
   }
 
-  #identityKeys(deviceId: string): string[] {
-    const keys = new Set([deviceId, this.deviceKey(deviceId)]);
-    const tracked = [...this.#deps.registry.connectedDevices].find((d) => d.id === deviceId || d.serverId === deviceId);
-    if (tracked?.serverId) keys.add(tracked.serverId);
-    if (tracked) keys.add(tracked.id);
-    return [...keys].filter((k) => k !== '');
+  // ── internals ────────────────────────────────────────────────────────────
+
+  #mac(deviceId: string): string | null {
+    const mac = this.#deps.resolveDeviceIdToMac(deviceId);
+    return mac && mac.trim() !== '' ? mac : null;
   }
+
+  #runnerBusy(): boolean {
+    return this.isFileTransferInProgress || (this.#deps.isTransferRunnerBusy?.() ?? false);
+  }
+
+  /** A Wi-Fi TCP push owns the recorder; BLE channels must keep off it. */
+  #isChannelBlocked(channel: string): boolean {
+    const name = channel.trim().toLowerCase();
+    return (this.#deps.wifiBoostTcpPushActive?.() ?? false) && (name === '' || name.startsWith('ble'));
+  }
+
+  /** Without the download's own wait, its settled flag is polled. */
+  async #waitForDownloadToSettle(timeout: number): Promise<void> {
+    if (this.#deps.waitForBleFileDownloadToSettle) {
+      await this.#deps.waitForBleFileDownloadToSettle(timeout);
+      return;
+    }
+    const end = clock().now() + timeout;
+    while (clock().now() < end && !(this.#deps.isLastDownloadSettled?.() ?? true)) await clock().delay(Math.min(150, end - clock().now()));
+  }
+
+  #hasLeaseWithPrefix(prefix: string): boolean {
+    for (const key of this.#leases.keys()) if (key.startsWith(prefix)) return true;
+    return false;
+  }
+
+  /** Every held key that goes gives back its gate count. */
+  #dropLease(key: string, reason: string): void {
+    const gateKeys = this.#leases.get(key);
+    if (!gateKeys) return;
+    this.#leases.delete(key);
+    this.#deps.gate?.releaseTransfer(gateKeys, reason);
+  }
+
+  /** Drops the file's entry (not its name) from the snapshot every alias shares. */
+  #invalidateFileListMetadata(deviceId: string, fileName: string): void {
+    const old = this.getLatestBleFileListSnapshot(deviceId);
+    if (!old) return;
+    const wanted = normalizeTransferFileName(fileName);
+    const entries = old.entries.filter((e) => normalizeTransferFileName(e.name) !== wanted);
+    const next = new BleFileListSnapshot(old.fileNames, old.capturedAt, old.source, entries);
+    for (const [key, value] of this.#snapshots) if (value === old) this.#snapshots.set(key, next);
+  }
+}
+
+function addNew(set: Set<string>, key: string): boolean {
+  if (set.has(key)) return false;
+  set.add(key);
+  return true;
+}
+
+function readName(entry: unknown): string | null {
+  if (entry === null || typeof entry !== 'object') return null;
+  const name = (entry as { name?: unknown }).name;
+  return typeof name === 'string' ? name.trim() : null;
 }

@@ -1,12 +1,14 @@
 /**
- * The recorders the application tracks and their connection status: the one place that changes a
- * tracked recorder's status, persists a successful connection and resolves ids to BLE ids.
+ * The recorders the application tracks and their connection status: the one place that adds a
+ * recorder, merges its identities, changes its status and persists it. One recorder can show up
+ * under several ids (a MAC on one phone, a peripheral id on another, a server id, a serial), and
+ * every matching rule here exists so that one physical recorder gives one entry.
  */
 import { clock } from '../../../../../shared/core/clock';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import { BluetoothConnectionStatus, BluetoothDevice, type DisconnectReason } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, type DisconnectReason } from '../bluetooth_device';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import { DeviceBindingService } from './device_binding_service';
 import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
@@ -15,6 +17,8 @@ import { DeviceReadiness } from './device_hub_types';
 import { DeviceService } from './device_service';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
+import { locator } from '../../../../../shared/core/locator';
+import { UserService } from '../../../../../shared/services/user_service';
 
 const tag = 'DeviceRosterService';
 
@@ -36,8 +40,32 @@ function macKey(text: string | null | undefined): string | null {
   return key.length === 12 ? key : null;
 }
 
+function nonEmpty(text: string | null | undefined): string | null {
+  return text === null || text === undefined || text === '' ? null : text;
+}
+
+/** The bound serial's key, else the advertised serial's. */
 function serialKeyOf(device: BluetoothDevice): string | null {
   return BluetoothDevice.normalizeSerial14Key(device.boundDeviceSn) ?? BluetoothDevice.normalizeSerial14Key(device.sdkSerialNumber14FromAdvertisement);
+}
+
+/** Every serial key a record carries: its bound serial and its advertised one. */
+function serialKeySet(device: BluetoothDevice): Set<string> {
+  const keys = new Set<string>();
+  for (const serial of [device.boundDeviceSn, device.sdkSerialNumber14FromAdvertisement]) {
+    const key = BluetoothDevice.normalizeSerial14Key(serial);
+    if (key !== null) keys.add(key);
+  }
+  return keys;
+}
+
+function isSignedIn(): boolean {
+  return locator.isRegistered(UserService) && nonEmpty(UserService.instance.getToken()) !== null;
+}
+
+/** Newest first by last connection, or by discovery for a recorder never connected. */
+function recency(device: BluetoothDevice): number {
+  return (device.lastConnectedAt ?? device.discoveredAt)?.getTime() ?? Number.NEGATIVE_INFINITY;
 }
 
 export class DeviceRosterService {
@@ -51,14 +79,19 @@ export class DeviceRosterService {
     return this.#deps.registry;
   }
 
-  /** Absent or empty id → the selected recorder's id; a connection key as is; else the BLE id of a server id. */
+  // ── identity ─────────────────────────────────────────────────────────────
+
+  /** Absent or empty id → the selected recorder's id; a connection key as is; else the id of a server id's entry. */
   resolveDeviceIdToMac(id?: string | null): string | null {
     if (id === null || id === undefined || id === '') return this.#registry.selectedDevice?.id ?? null;
     if (this.#registry.connectionsByKey.has(id)) return id;
     return this.#registry.connectedDevices.find((d) => d.serverId === id)?.id ?? null;
   }
 
+  /** The tracked entry's server id; failing that, the bound list's or a same-MAC entry's. */
   findServerIdByMac(mac: string): string | null {
+    const exact = nonEmpty(this.#registry.connectedDevices.find((d) => d.id === mac)?.serverId);
+    if (exact !== null) return exact;
     const key = macKey(mac);
     if (key === null) return null;
     const bound = (DeviceBindingService.instance.boundDevices ?? []).find((b) => macKey(b.mac) === key);
@@ -66,38 +99,77 @@ export class DeviceRosterService {
     return this.#registry.connectedDevices.find((d) => macKey(d.id) === key && d.serverId)?.serverId ?? null;
   }
 
-  /** The tracked entry of the same physical recorder: same id, same server id or same serial. */
-  findTrackedDevice(device: BluetoothDevice): BluetoothDevice | null {
-    const serial = serialKeyOf(device);
-    return (
-      [...this.#registry.connectedDevices].find(
-        (d) =>
-          d.id === device.id ||
-          (device.serverId !== null && device.serverId !== '' && d.serverId === device.serverId) ||
-          (serial !== null && serialKeyOf(d) === serial),
-      ) ?? null
-    );
+  /** Whether two records are the same physical recorder, by any identifier they share. */
+  matchesPhysicalDevice(a: BluetoothDevice, b: BluetoothDevice): boolean {
+    if (a.id === b.id) return true;
+    const ka = BluetoothDevice.normalizeHexIdentifier(a.id);
+    if (ka !== '' && ka === BluetoothDevice.normalizeHexIdentifier(b.id)) return true;
+    const sa = a.serverId?.trim() ?? null;
+    const sb = b.serverId?.trim() ?? null;
+    if (sa !== null && sa !== '' && (sa === sb || sa === b.id || this.#resolvesTo(sa, b.id))) return true;
+    if (sb !== null && sb !== '' && (sb === a.id || (sa !== null && sb === sa) || this.#resolvesTo(sb, a.id))) return true;
+    if (this.#resolvesTo(a.id, b.id) || this.#resolvesTo(b.id, a.id)) return true;
+    const keysA = serialKeySet(a);
+    if (keysA.size > 0) {
+      const keysB = serialKeySet(b);
+      if ([...keysA].some((k) => keysB.has(k))) return true;
+    }
+    const candidatesB = this.#deps.directReconnectIdCandidates(b);
+    return this.#deps.directReconnectIdCandidates(a).some((c) => c === b.id || candidatesB.includes(c));
   }
 
+  /** The tracked entry of the same physical recorder, else the selected one when it matches. */
+  findTrackedDevice(device: BluetoothDevice): BluetoothDevice | null {
+    const tracked = this.#registry.connectedDevices.find((d) => this.matchesPhysicalDevice(d, device));
+    if (tracked) return tracked;
+    const selected = this.#registry.selectedDevice;
+    return selected && this.matchesPhysicalDevice(selected, device) ? selected : null;
+  }
+
+  isDeviceKeyConnected(key: string): boolean {
+    if (key === '') return false;
+    const r = this.#registry;
+    const mac = nonEmpty(this.resolveDeviceIdToMac(key));
+    const refersTo = (d: BluetoothDevice) =>
+      d.connectionStatus === BluetoothConnectionStatus.connected &&
+      (key === d.id || (nonEmpty(d.serverId) !== null && key === d.serverId) || key === this.#deps.deviceKeyForDevice(d) || (mac !== null && mac === d.id));
+    return (r.selectedDevice !== null && refersTo(r.selectedDevice)) || r.connectedDevices.some(refersTo);
+  }
+
+  // ── adding and patching ──────────────────────────────────────────────────
+
+  /** A placeholder of the same recorder is replaced in place; otherwise the recorder is appended. */
   addConnectedDevice(device: BluetoothDevice): void {
-    const list = this.#registry.connectedDevices;
+    const r = this.#registry;
+    const list = r.connectedDevices;
     if (list.some((d) => d.id === device.id)) return;
     const serial = serialKeyOf(device);
-    const index = list.findIndex(
-      (d) => (serial !== null && serialKeyOf(d) === serial) || (device.serverId !== null && d.serverId === device.serverId),
-    );
-    if (index < 0) {
-      this.#registry.connectedDevices = [...list, device];
-      return;
-    }
-    const old = list[index] as BluetoothDevice;
-    const merged = device.copyWith({
-      serverId: device.serverId ?? old.serverId,
-      serverModel: device.serverModel ?? old.serverModel,
-      boundDeviceSn: device.boundDeviceSn ?? old.boundDeviceSn,
-      boundName: device.boundName ?? old.boundName,
+    let reason = '';
+    const index = list.findIndex((d) => {
+      if (!this.#isPlaceholder(d)) return false;
+      reason = this.#placeholderMatchReason(d, device.id, device.serverId, serial) ?? '';
+      return reason !== '';
     });
-    this.#registry.connectedDevices = list.map((d, i) => (i === index ? merged : d));
+    if (index < 0) {
+      r.connectedDevices = [...list, device];
+    } else {
+      const placeholder = list[index] as BluetoothDevice;
+      const absorbed = device.copyWith({
+        serverId: device.serverId ?? placeholder.serverId,
+        serverModel: device.serverModel ?? placeholder.serverModel,
+        boundDeviceSn: device.boundDeviceSn ?? placeholder.boundDeviceSn,
+        boundName: device.boundName ?? placeholder.boundName,
+      });
+      r.connectedDevices = list.map((d, i) => (i === index ? absorbed : d));
+      if (r.selectedDevice?.id === placeholder.id) r.selectedDevice = absorbed;
+      LoggerUtils.i(`占位设备被真实连接替换 placeholder=${placeholder.id} device=${device.id} by=${reason}`, { tag });
+      if (placeholder.id !== device.id) {
+        DeviceStorageService.instance.removeDevice(placeholder.id).catch((error: unknown) => {
+          LoggerUtils.w(`删除占位设备记录失败 deviceId=${placeholder.id}: ${String(error)}`, { tag });
+        });
+      }
+    }
+    this.#deps.notify(DeviceManagerChangeType.deviceList);
   }
 
   mergeBleAdvertisementInto(device: BluetoothDevice, bleDevice: BleDevice): BluetoothDevice {
@@ -114,10 +186,11 @@ export class DeviceRosterService {
     });
   }
 
+  /** The first entry with the same id in each list, and the selection, become the record. No notification. */
   patchDeviceInConnectedAndFoundLists(device: BluetoothDevice): void {
     const r = this.#registry;
-    r.connectedDevices = r.connectedDevices.map((d) => (d.id === device.id ? device : d));
-    r.foundDevices = r.foundDevices.map((d) => (d.id === device.id ? device : d));
+    r.connectedDevices = replaceFirst(r.connectedDevices, device);
+    r.foundDevices = replaceFirst(r.foundDevices, device);
     if (r.selectedDevice?.id === device.id) r.selectedDevice = device;
   }
 
@@ -136,92 +209,244 @@ export class DeviceRosterService {
       return null;
     }
     const r = this.#registry;
-    const previous = r.connectedDevices.find((d) => d.id === deviceId) ?? r.foundDevices.find((d) => d.id === deviceId) ?? (r.selectedDevice?.id === deviceId ? r.selectedDevice : null);
-    if (!previous) return null;
     const now = new Date(clock().now());
-    const updated = previous.copyWith({
-      connectionStatus: status,
-      ...(status === BluetoothConnectionStatus.connected ? { lastConnectedAt: now, clearLastDisconnectedAt: true } : {}),
-      ...(status === BluetoothConnectionStatus.disconnected ? { lastDisconnectedAt: now } : {}),
-    });
-    this.patchDeviceInConnectedAndFoundLists(updated);
-    if (status === BluetoothConnectionStatus.connected && previous.connectionStatus !== BluetoothConnectionStatus.connected) {
-      r.readinessByKey.set(this.resolveDeviceIdToMac(deviceId) ?? deviceId, DeviceReadiness.connected);
-      this.#deps.onDeviceConnected(updated);
+    const patch = (d: BluetoothDevice) =>
+      d.copyWith({
+        connectionStatus: status,
+        ...(status === BluetoothConnectionStatus.connected ? { clearLastDisconnectedAt: true } : {}),
+        ...(failing && d.connectionStatus === BluetoothConnectionStatus.connected ? { lastDisconnectedAt: now } : {}),
+        // What the recorder reported belongs to the link that just ended.
+        ...(failing ? { clearCapabilities: true, updateMicGainRaw: true, micGainRawValue: null } : {}),
+      });
+    const comesUp = (d: BluetoothDevice) =>
+      status === BluetoothConnectionStatus.connected && d.connectionStatus !== BluetoothConnectionStatus.connected;
+    const apply = (list: BluetoothDevice[]): [BluetoothDevice[], BluetoothDevice | null] => {
+      const index = list.findIndex((d) => d.id === deviceId);
+      if (index < 0) return [list, null];
+      const entry = list[index] as BluetoothDevice;
+      const up = comesUp(entry);
+      if (up) r.readinessByKey.set(this.resolveDeviceIdToMac(deviceId) ?? deviceId, DeviceReadiness.connected);
+      const patched = patch(entry);
+      const next = list.map((d, i) => (i === index ? patched : d));
+      if (up) this.#deps.onDeviceConnected(patched);
+      return [next, patched];
+    };
+    const [connected, fromConnected] = apply(r.connectedDevices);
+    r.connectedDevices = connected;
+    const [found, fromFound] = apply(r.foundDevices);
+    r.foundDevices = found;
+    let result = fromConnected ?? fromFound;
+    if (r.selectedDevice?.id === deviceId) {
+      r.selectedDevice = result ?? patch(r.selectedDevice);
+      result = r.selectedDevice;
     }
-    this.#deps.notify(DeviceManagerChangeType.connection);
-    this.#deps.eventBus.emit(
-      new ConnectionUpdateEvent(deviceId, status, status === BluetoothConnectionStatus.disconnected ? reason : null),
-    );
+    if (fromConnected || fromFound) {
+      this.#deps.notify(DeviceManagerChangeType.connection);
+      this.#deps.eventBus.emit(new ConnectionUpdateEvent(deviceId, status, status === BluetoothConnectionStatus.disconnected ? reason : null));
+    }
+    return result;
+  }
+
+  /** The same capabilities object again changes and notifies nothing. */
+  updateDeviceCapabilities(deviceId: string, capabilities: DeviceCapabilities): BluetoothDevice | null {
+    const entry = this.#registry.connectedDevices.find((d) => d.id === deviceId);
+    if (!entry) return null;
+    if (entry.capabilities === capabilities) return entry;
+    const updated = entry.copyWith({ capabilities });
+    this.patchDeviceInConnectedAndFoundLists(updated);
+    this.#deps.notify(DeviceManagerChangeType.capabilities);
     return updated;
   }
 
-  /** Loads the persisted recorders into the tracked list; ones already tracked stay as they are. */
+  // ── persistence ──────────────────────────────────────────────────────────
+
+  /**
+   * Loads the persisted recorders into the tracked list, all `disconnected`; ones already tracked
+   * stay as they are. Signed in, the last-connected recorder comes first so cold-start reconnect
+   * tries it first.
+   */
   async loadStoredDevices(): Promise<void> {
-    let stored: BluetoothDevice[] = [];
     try {
-      stored = await DeviceService.instance.loadLocalDevices();
+      let stored = await DeviceService.instance.loadLocalDevices();
+      if (stored.length === 0) return;
+      if (isSignedIn() && stored.length > 1) stored = await this.#coldStartOrder(stored);
+      let added = 0;
+      for (const raw of stored) {
+        const device = this.#deps.migrateLegacyPersistedPeripheralFields(raw);
+        if (this.#registry.connectedDevices.some((d) => d.id === device.id)) continue;
+        const restored = device.copyWith({ connectionStatus: BluetoothConnectionStatus.disconnected });
+        this.#registry.connectedDevices = [...this.#registry.connectedDevices, restored];
+        this.#deps.hydrateOriginalDevicesMapFromStoredDevice(restored);
+        added += 1;
+      }
+      if (added > 0) this.#deps.notify(DeviceManagerChangeType.deviceList);
     } catch (error) {
       LoggerUtils.w(`加载本地设备失败: ${String(error)}`, { tag, error });
     }
-    for (const raw of stored) {
-      const device = this.#deps.migrateLegacyPersistedPeripheralFields(raw).copyWith({ connectionStatus: BluetoothConnectionStatus.disconnected });
-      this.#deps.hydrateOriginalDevicesMapFromStoredDevice(device);
-      if (!this.findTrackedDevice(device)) this.#registry.connectedDevices = [...this.#registry.connectedDevices, device];
-    }
-    this.#deps.notify(DeviceManagerChangeType.deviceList);
-  }
-
-  async persistBoundDeviceSnAfterBind(deviceId: string, serial: string): Promise<void> {
-    const sn = serial.trim();
-    const device = this.#registry.connectedDevices.find((d) => d.id === deviceId);
-    if (!device || sn === '') return;
-    const updated = device.copyWith({ boundDeviceSn: sn });
-    this.patchDeviceInConnectedAndFoundLists(updated);
-    await DeviceStorageService.instance.saveDevice(updated);
   }
 
   async persistSuccessfulConnection(device: BluetoothDevice, resolvedPeripheralId: string | null | undefined): Promise<void> {
-    const peripheral = (resolvedPeripheralId ?? '').trim();
+    const peripheral = resolvedPeripheralId?.trim() ?? null;
     const stored = device.copyWith({
       lastConnectedAt: new Date(clock().now()),
-      ...(peripheral !== '' ? { lastResolvedBlePeripheralIdAndroid: peripheral } : {}),
+      ...(peripheral ? { lastResolvedBlePeripheralIdAndroid: peripheral } : {}),
     });
+    const mapped = peripheral || stored.lastResolvedBlePeripheralIdAndroid || stored.id;
+    const serialKey = BluetoothDevice.normalizeSerial14Key(stored.boundDeviceSn ?? stored.sdkSerialNumber14FromAdvertisement);
+    // Each write stands alone: a failed device save must not lose the last-connected id.
+    const writes: [string, () => Promise<void>][] = [
+      ['saveDevice', () => DeviceStorageService.instance.saveDevice(stored)],
+      ['lastConnected', () => LastConnectedBleDevicePrefs.writeForCurrentUser(stored.id)],
+      ['peripheralBySn', () => BlePeripheralIdBySnPrefs.writeForSerialKey(serialKey, mapped)],
+    ];
+    await Promise.all(
+      writes.map(([what, write]) =>
+        write().catch((error: unknown) => LoggerUtils.w(`保存连接记录失败 ${what}: deviceId=${device.id} ${String(error)}`, { tag, error })),
+      ),
+    );
+  }
+
+  /** Records the serial the account bound the recorder under; an unknown id changes nothing. */
+  async persistBoundDeviceSnAfterBind(deviceId: string, serial: string): Promise<void> {
+    if (serial.trim() === '') return;
+    const r = this.#registry;
+    const device =
+      r.connectedDevices.find((d) => d.id === deviceId) ??
+      r.foundDevices.find((d) => d.id === deviceId) ??
+      (r.selectedDevice?.id === deviceId ? r.selectedDevice : null);
+    if (!device) {
+      LoggerUtils.w(`绑定序列号: 未找到设备 deviceId=${deviceId}`, { tag });
+      return;
+    }
+    if (device.boundDeviceSn === serial) return;
+    const updated = device.copyWith({ boundDeviceSn: serial });
+    this.patchDeviceInConnectedAndFoundLists(updated);
     try {
-      await DeviceStorageService.instance.saveDevice(stored);
-      await LastConnectedBleDevicePrefs.writeForCurrentUser(device.id);
-      const mapped = peripheral !== '' ? peripheral : (stored.lastResolvedBlePeripheralIdAndroid ?? stored.id);
-      await BlePeripheralIdBySnPrefs.writeForSerialKey(serialKeyOf(stored), mapped);
+      await DeviceStorageService.instance.saveDevice(updated);
     } catch (error) {
-      LoggerUtils.w(`保存连接记录失败: deviceId=${device.id} ${String(error)}`, { tag, error });
+      LoggerUtils.e(`保存绑定序列号失败 deviceId=${deviceId}`, { tag, error });
     }
   }
 
-  /** Keeps a disconnected placeholder for every bound recorder that is not tracked. */
+  // ── the account's bound list ─────────────────────────────────────────────
+
+  /** Keeps one disconnected placeholder per bound recorder; a second call with the same list changes nothing. */
   syncReconnectPlaceholdersFromMergedList(merged: readonly BluetoothDevice[]): void {
-    for (const device of merged) {
-      if (this.findTrackedDevice(device)) continue;
-      this.#registry.connectedDevices = [...this.#registry.connectedDevices, device.copyWith({ connectionStatus: BluetoothConnectionStatus.disconnected })];
-    }
-    LoggerUtils.i(`回连候选池大小: ${this.#registry.connectedDevices.length}`, { tag });
-  }
-
-  updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void {
     const r = this.#registry;
     let changed = false;
-    r.connectedDevices = r.connectedDevices.map((d) => {
-      const match = merged.find((m) => (m instanceof BluetoothDevice ? this.#sameRecorder(d, m) : macKey(m.mac) !== null && macKey(m.mac) === macKey(d.id)));
-      const serverId = match ? (match instanceof BluetoothDevice ? match.serverId : match.id) : null;
-      if (!serverId || serverId === d.serverId) return d;
+    for (const device of merged) {
+      const serial = BluetoothDevice.normalizeSerial14Key(device.boundDeviceSn);
+      const index = r.connectedDevices.findIndex((d) => this.#placeholderMatchReason(d, device.id, device.serverId, serial) !== null);
+      if (index < 0) {
+        r.connectedDevices = [...r.connectedDevices, device.copyWith({ connectionStatus: BluetoothConnectionStatus.disconnected })];
+        changed = true;
+        continue;
+      }
+      const entry = r.connectedDevices[index] as BluetoothDevice;
+      const next = {
+        serverId: device.serverId ?? entry.serverId,
+        serverModel: device.serverModel ?? entry.serverModel,
+        boundDeviceSn: device.boundDeviceSn ?? entry.boundDeviceSn,
+        boundName: device.boundName ?? entry.boundName,
+      };
+      if (
+        next.serverId === entry.serverId &&
+        next.serverModel === entry.serverModel &&
+        next.boundDeviceSn === entry.boundDeviceSn &&
+        next.boundName === entry.boundName
+      ) {
+        continue;
+      }
+      r.connectedDevices = r.connectedDevices.map((d, i) => (i === index ? entry.copyWith(next) : d));
       changed = true;
-      return d.copyWith({ serverId });
-    });
-    if (changed && r.selectedDevice) r.selectedDevice = r.connectedDevices.find((d) => d.id === r.selectedDevice?.id) ?? r.selectedDevice;
+    }
+    if (changed) {
+      LoggerUtils.i(`回连候选池大小: ${r.connectedDevices.length}`, { tag });
+      this.#deps.notify(DeviceManagerChangeType.deviceList);
+    }
   }
 
-  #sameRecorder(a: BluetoothDevice, b: BluetoothDevice): boolean {
-    if (a.id === b.id) return true;
-    const sa = serialKeyOf(a);
-    return sa !== null && sa === serialKeyOf(b);
+  /** Gives tracked entries the server ids of the bound list and saves them. No notification. */
+  updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void {
+    const r = this.#registry;
+    for (const m of merged) {
+      if (!(m instanceof BluetoothDevice)) {
+        this.#applyBoundServerId(m);
+        continue;
+      }
+      if (nonEmpty(m.serverId) === null) continue;
+      const serial = nonEmpty(m.boundDeviceSn) !== null ? BluetoothDevice.normalizeSerial14Key(m.boundDeviceSn) : null;
+      let index = r.connectedDevices.findIndex((d) => d.id === m.id);
+      if (index < 0 && serial !== null) index = r.connectedDevices.findIndex((d) => serialKeySet(d).has(serial));
+      if (index < 0) continue;
+      const entry = r.connectedDevices[index] as BluetoothDevice;
+      const updated = entry.copyWith({
+        serverId: m.serverId,
+        serverModel: nonEmpty(m.serverModel) ?? entry.serverModel,
+        boundDeviceSn: m.boundDeviceSn ?? entry.boundDeviceSn,
+        boundName: m.boundName ?? entry.boundName,
+      });
+      this.#replaceTracked(index, updated);
+      this.#save(updated);
+    }
   }
+
+  // ── internals ────────────────────────────────────────────────────────────
+
+  /** A bound-list row matched by MAC only gains its server id. */
+  #applyBoundServerId(bound: BoundDevice): void {
+    const key = macKey(bound.mac);
+    if (key === null || bound.id === '') return;
+    const index = this.#registry.connectedDevices.findIndex((d) => macKey(d.id) === key);
+    const entry = this.#registry.connectedDevices[index];
+    if (!entry || entry.serverId === bound.id) return;
+    const updated = entry.copyWith({ serverId: bound.id });
+    this.#replaceTracked(index, updated);
+    this.#save(updated);
+  }
+
+  #replaceTracked(index: number, updated: BluetoothDevice): void {
+    const r = this.#registry;
+    const old = r.connectedDevices[index];
+    r.connectedDevices = r.connectedDevices.map((d, i) => (i === index ? updated : d));
+    if (old && r.selectedDevice === old) r.selectedDevice = updated;
+  }
+
+  #save(device: BluetoothDevice): void {
+    DeviceStorageService.instance.saveDevice(device).catch((error: unknown) => {
+      LoggerUtils.e(`保存设备失败 deviceId=${device.id}`, { tag, error });
+    });
+  }
+
+  #resolvesTo(id: string, target: string): boolean {
+    const resolved = this.resolveDeviceIdToMac(id);
+    return resolved !== null && resolved === target;
+  }
+
+  /** Not connected and without a live link. */
+  #isPlaceholder(d: BluetoothDevice): boolean {
+    return d.connectionStatus !== BluetoothConnectionStatus.connected && !this.#registry.connectionsByKey.has(d.id);
+  }
+
+  #placeholderMatchReason(d: BluetoothDevice, id: string, serverId: string | null, serial: string | null): 'id' | 'serverId' | 'sn' | null {
+    if (d.id === id) return 'id';
+    if (nonEmpty(serverId) !== null && d.serverId === serverId) return 'serverId';
+    if (serial !== null && (BluetoothDevice.normalizeSerial14Key(d.sdkSerialNumber14FromAdvertisement) === serial || BluetoothDevice.normalizeSerial14Key(d.boundDeviceSn) === serial)) {
+      return 'sn';
+    }
+    return null;
+  }
+
+  async #coldStartOrder(stored: BluetoothDevice[]): Promise<BluetoothDevice[]> {
+    const lastId = await LastConnectedBleDevicePrefs.readForCurrentUser();
+    const ordered = [...stored].sort((a, b) => recency(b) - recency(a));
+    const at = lastId ? ordered.findIndex((d) => d.id === lastId) : -1;
+    if (at > 0) ordered.unshift(...ordered.splice(at, 1));
+    return ordered;
+  }
+}
+
+function replaceFirst(list: BluetoothDevice[], device: BluetoothDevice): BluetoothDevice[] {
+  const index = list.findIndex((d) => d.id === device.id);
+  return index < 0 ? list : list.map((d, i) => (i === index ? device : d));
 }

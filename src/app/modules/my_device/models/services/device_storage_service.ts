@@ -16,6 +16,18 @@ export class DeviceStorageService {
     await StorageService.instance.put(devicesBox, device.id, device.toJson());
   }
 
+  /**
+   * Every stored recorder in the box's key order. One unreadable entry fails the whole read, so a
+   * restore never starts from a roster that silently lost recorders.
+   */
+  async getAllDevices(): Promise<BluetoothDevice[]> {
+    const stored = await StorageService.instance.getAll(devicesBox);
+    return [...stored].map(([key, value]) => {
+      if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error(`stored recorder ${key} is not a record`);
+      return BluetoothDevice.fromJson(value as Record<string, unknown>);
+    });
+  }
+
   /** The stored recorders; an unreadable entry is logged and left out rather than failing the rest. */
   async loadDevices(): Promise<BluetoothDevice[]> {
     const stored = await StorageService.instance.getAll(devicesBox);

@@ -28,6 +28,11 @@ export class LastConnectedBleDevicePrefs {
     return value === null || value === '' ? null : value;
   }
 
+  /** Nothing is stored for an empty id or while no usable user is signed in. */
+  static async saveForCurrentUser(deviceId: string): Promise<void> {
+    return LastConnectedBleDevicePrefs.writeForCurrentUser(deviceId);
+  }
+
   static async writeForCurrentUser(deviceId: string): Promise<void> {
     const key = currentUserKey();
     if (key === null || deviceId.trim() === '') return;
@@ -37,7 +42,7 @@ export class LastConnectedBleDevicePrefs {
   /** Clears the preference only when it names this recorder for the signed-in user. */
   static async clearIfMatchesCurrentUser(deviceId: string): Promise<void> {
     const key = currentUserKey();
-    if (key === null) return;
+    if (key === null || deviceId === '') return;
     const prefKey = PreferenceKeys.lastConnectedBleDeviceIdKey(key);
     if (platform().preferences.getString(prefKey) === deviceId) await platform().preferences.remove(prefKey);
   }
