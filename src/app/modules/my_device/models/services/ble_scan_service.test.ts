@@ -4,8 +4,9 @@ import { openSimulatedStack, type SimulatedStack } from '../../../../../../testi
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BluetoothDevice } from '../bluetooth_device';
-import { BleScanService, isTavlinoScanCandidate, USER_DISCOVERY_SCAN_LEASE } from './ble_scan_service';
+import { BleScanService, isTavlinoScanCandidate } from './ble_scan_service';
 import { DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
+import { ScanLeaseKind } from './scan_lease_manager';
 
 let stack: SimulatedStack;
 let registry: DeviceConnectionRegistry;
@@ -59,13 +60,27 @@ describe('BleScanService.scanForDeviceById', () => {
   it('is blocked while the user discovery scan holds the scanner, until its lease is released', async () => {
     const zib = recorder('D4:3A:2C:10:20:33');
     const warn = vi.spyOn(LoggerUtils, 'w');
-    expect(scan.tryAcquireScanLease(USER_DISCOVERY_SCAN_LEASE)).toBe(true);
+    expect(scan.acquireUserDiscoveryScanLease().token?.leaseId).toBe('scan-lease-0');
     expect(await scan.scanForDeviceById(zib.remoteId)).toBeNull();
     expect(warn.mock.calls.map((c) => String(c[0]))).toContain(
-      `后台定向扫描被现有租约阻止: deviceId=${zib.remoteId} blockedBy=user_discovery`,
+      `后台定向扫描被现有租约阻止: deviceId=${zib.remoteId} blockedBy=DeviceBluetoothManager.scanDevices kind=ScanLeaseKind.userDiscovery`,
     );
     await stack.drive(scan.stopScan());
     expect((await stack.drive(scan.scanForDeviceById(zib.remoteId, null, { timeout: 5_000 })))?.id).toBe(zib.remoteId);
+  });
+
+  it('keeps the user scan out while a targeted scan runs, and frees the radio when it ends', async () => {
+    const zib = recorder('D4:3A:2C:10:20:34');
+    const running = scan.scanForDeviceById(zib.remoteId, null, { timeout: 5_000 });
+    expect(scan.scanLeaseHolder).toBe(`_scanForDeviceById:${zib.remoteId}`);
+    const refused = scan.acquireUserDiscoveryScanLease();
+    expect([refused.token, refused.blockedBy?.owner]).toEqual([null, `_scanForDeviceById:${zib.remoteId}`]);
+    expect(scan.userDiscoveryLease).toBeNull();
+    await stack.drive(running);
+    expect(scan.scanLeaseHolder).toBeNull();
+    expect(scan.acquireUserDiscoveryScanLease().token?.kind).toBe(ScanLeaseKind.userDiscovery);
+    scan.releaseUserDiscoveryScanLease();
+    expect(scan.scanLeaseHolder).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 /**
- * The app's use of the SDK scanner: one lease at a time on the scanner (a user's discovery scan
- * or a background scan for one recorder), the hub's searching flag, and the recorders seen merged
+ * The app's use of the SDK scanner: a scan lease before every scan (a user's discovery scan or a
+ * background scan for one recorder, never both), the hub's searching flag, and the recorders seen merged
  * into the registry's found list. A targeted scan ends as soon as its recorder is seen, so a
  * connect does not wait out the whole scan window.
  */
@@ -12,12 +12,13 @@ import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { BluetoothDevice } from '../bluetooth_device';
 import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
+import { type ScanLeaseAcquireResult, ScanLeaseKind, ScanLeaseManager, type ScanLeaseToken } from './scan_lease_manager';
 
 const tag = 'DeviceBluetoothManager';
 
 export const DEFAULT_TARGETED_SCAN_TIMEOUT_MS = 30_000;
 export const DEFAULT_SCAN_RESULTS_DEBOUNCE_MS = 72;
-export const USER_DISCOVERY_SCAN_LEASE = 'user_discovery';
+export const USER_DISCOVERY_SCAN_OWNER = 'DeviceBluetoothManager.scanDevices';
 export const TAVLINO_SCAN_NAME_PREFIX = 'Tavlino';
 
 /** Exactly 14 hexadecimal digits. */
@@ -60,7 +61,7 @@ export interface ScanForDeviceOptions {
 export class BleScanService {
   readonly #deps: BleScanServiceDependencies;
   #isSearching = false;
-  #leaseHolder: string | null = null;
+  #userDiscoveryLease: ScanLeaseToken | null = null;
   #scanSubscription: Disposable | null = null;
   #debounce: Disposable | null = null;
 
@@ -78,28 +79,37 @@ export class BleScanService {
     this.#deps.notify(DeviceManagerChangeType.uiState);
   }
 
-  /** Who holds the scanner, or null. */
+  /** The owner of whichever scan holds the radio, or null. */
   get scanLeaseHolder(): string | null {
-    return this.#leaseHolder;
+    return ScanLeaseManager.instance.activeToken?.owner ?? null;
   }
 
-  tryAcquireScanLease(holder: string): boolean {
-    if (this.#leaseHolder !== null && this.#leaseHolder !== holder) return false;
-    this.#leaseHolder = holder;
-    return true;
+  get userDiscoveryLease(): ScanLeaseToken | null {
+    return this.#userDiscoveryLease;
   }
 
-  releaseScanLease(holder: string): void {
-    if (this.#leaseHolder === holder) this.#leaseHolder = null;
+  /** The lease a user discovery scan runs under; kept until the scan stops or the user signs out. */
+  acquireUserDiscoveryScanLease(): ScanLeaseAcquireResult {
+    const result = ScanLeaseManager.instance.tryAcquire(ScanLeaseKind.userDiscovery, USER_DISCOVERY_SCAN_OWNER);
+    if (result.token) {
+      this.#userDiscoveryLease = result.token;
+    } else {
+      const holder = result.blockedBy;
+      LoggerUtils.w(`用户扫描被现有租约阻止: blockedBy=${holder?.owner} kind=${String(holder?.kind)}`, { tag });
+    }
+    return result;
   }
 
   releaseUserDiscoveryScanLease(): void {
-    this.releaseScanLease(USER_DISCOVERY_SCAN_LEASE);
+    const token = this.#userDiscoveryLease;
+    if (!token) return;
+    this.#userDiscoveryLease = null;
+    ScanLeaseManager.instance.release(token);
   }
 
   /** Stops the app scan: the user's lease, the pending merge and the scan subscription. */
   async stopScan(): Promise<void> {
-    const hadUserLease = this.#leaseHolder === USER_DISCOVERY_SCAN_LEASE;
+    const hadUserLease = this.#userDiscoveryLease !== null;
     this.releaseUserDiscoveryScanLease();
     this.#debounce?.dispose();
     this.#debounce = null;
@@ -117,9 +127,10 @@ export class BleScanService {
     serialHint: string | null = null,
     { timeout = DEFAULT_TARGETED_SCAN_TIMEOUT_MS, scanResultsDebounce = DEFAULT_SCAN_RESULTS_DEBOUNCE_MS }: ScanForDeviceOptions = {},
   ): Promise<BleDevice | null> {
-    const holder = `background_reconnect:${deviceId}`;
-    if (!this.tryAcquireScanLease(holder)) {
-      LoggerUtils.w(`后台定向扫描被现有租约阻止: deviceId=${deviceId} blockedBy=${this.#leaseHolder}`, { tag });
+    const lease = ScanLeaseManager.instance.tryAcquire(ScanLeaseKind.backgroundReconnect, `_scanForDeviceById:${deviceId}`);
+    if (!lease.token) {
+      const holder = lease.blockedBy;
+      LoggerUtils.w(`后台定向扫描被现有租约阻止: deviceId=${deviceId} blockedBy=${holder?.owner} kind=${String(holder?.kind)}`, { tag });
       return null;
     }
     const manager = this.#deps.bleManager;
@@ -151,7 +162,7 @@ export class BleScanService {
       (debounce as Disposable | null)?.dispose();
       if (latest.length > 0) this.#mergeScanResults(latest);
       this.isSearching = false;
-      this.releaseScanLease(holder);
+      ScanLeaseManager.instance.release(lease.token);
     }
     return found;
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedRecorder } from '../../../../../../peers/recorder';
+import { SimulatedRecorder, speechFile } from '../../../../../../peers/recorder';
 import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
 import { MemoryFileSystem } from '../../../../../../testing/memory_file_system';
 import { locator } from '../../../../../shared/core/locator';
@@ -10,6 +10,7 @@ import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { ProtocolSchemeA } from '../../../../../tavlino_ble/protocol_schemes/scheme_a/protocol_scheme_a';
 import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../bluetooth_device';
+import { BleCommandGate } from './ble_command_gate';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceManagerChangeType } from './device_connection_registry';
 import { HeartbeatTimeoutEvent } from './device_event_bus';
@@ -32,7 +33,7 @@ beforeEach(async () => {
   locator.put(UserService, user);
   analytics = new MemoryAnalyticsSink();
   locator.put(AnalyticsService, new AnalyticsService(analytics));
-  zib = new SimulatedRecorder({ mac: 'D4:3A:2C:10:20:30' });
+  zib = new SimulatedRecorder({ mac: 'D4:3A:2C:10:20:30', state: { files: [speechFile('20250301_101500.opus', 0.12)] } });
   stack.radio.add(zib);
   hub = DeviceBluetoothManager.instance;
 });
@@ -196,5 +197,60 @@ describe('the hub over a simulated recorder', () => {
     await stack.drive(hub.resetStateForAccountLogout());
     expect([other.link?.isUp ?? false, hub.connectedDevices.length, hub._registry.connectionsByKey.size]).toEqual([false, 0, 0]);
     expect(changes.slice(-2)).toEqual([DeviceManagerChangeType.deviceList, DeviceManagerChangeType.connection]);
+  });
+
+  it('a file listed through the hub is leased under every id of the recorder, and a disconnect gives the lease back', async () => {
+    const device = await linked();
+    const connection = hub.getConnection({ deviceId: device.id })!;
+    const list = await stack.drive(hub._commands.getFileList(connection, device.id));
+    const name = list!.entries[0].name;
+    hub.recordLatestBleFileListSnapshot(device.id, list!.entries, { serverId: 'srv-1' });
+    expect(hub.getLatestBleFileListSnapshot('srv-1')?.fileNames).toEqual([name]);
+
+    const gate = BleCommandGate.instance;
+    expect(hub.tryAcquireDeviceFileTransferLease('srv-1', name)).toBe(true);
+    expect(hub.tryAcquireDeviceFileTransferLease(device.id, name)).toBe(false);
+    expect([hub.isDeviceFileTransferInFlight(device.id, name), hub.deviceFileTransferSkipReason(device.id, name)]).toEqual([
+      true,
+      'transfer_lease_in_flight',
+    ]);
+    expect(hub.deviceTransferGateKeys('srv-1').every((k) => gate.isTransferActiveForDevice(k))).toBe(true);
+    expect(hub.tryAcquireRecordingRepair(device.id)).toBeNull();
+
+    await stack.drive(hub.disconnectDevice(device.id, DisconnectReason.userInitiated));
+    await stack.fake.advance(50);
+    expect([hub.isDeviceFileTransferInFlight(device.id, name), hub.hasActiveDeviceFileTransferLease(device.id)]).toEqual([false, false]);
+    expect([gate.isTransferActiveForDevice(device.id), gate.isTransferActiveForDevice('srv-1'), gate.hasAnyActiveTransfer]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('a file confirmed gone after a list pull is tombstoned and leaves the pending-delete buffer', async () => {
+    const device = await linked();
+    const connection = hub.getConnection({ deviceId: device.id })!;
+    hub.enqueuePendingLocalImportDelete(device.id, 'gone.opus');
+    hub.enqueuePendingLocalImportDelete('srv-1', 'gone.opus');
+    const gone = await stack.drive(hub.confirmDeviceFilesAbsentAfterFileListPull(connection, device.id, ['gone.opus', ' ', '20250301_101500.opus'], 'test'));
+    expect([...gone]).toEqual(['gone.opus']);
+    expect([hub.isDeviceFileDeletedOnDevice('srv-1', 'gone.opus'), hub.pendingLocalImportDeleteCount]).toEqual([true, 0]);
+    expect(hub.getLatestBleFileListSnapshot(device.id)?.source).toBe('confirm_absent_after_pull:test');
+  });
+
+  it('enhancement waits while a lease is held; sign-out forgets every lease and marker of the session', async () => {
+    const device = await linked();
+    const enhance = vi.fn();
+    hub.audioServicesHooks = { notifyAiEnhanceOnTransferInterrupted: enhance };
+    hub.markDeviceFileOwnedByApp(device.id, 'owned.opus');
+    expect(hub.tryAcquireDeviceFileTransferLease(device.id, 'next.opus')).toBe(true);
+    hub._notifyAiEnhanceOnTransferInterrupted();
+    expect(enhance).not.toHaveBeenCalled();
+
+    await stack.drive(hub.resetStateForAccountLogout());
+    expect([hub.hasActiveDeviceFileTransferLease(device.id), hub.isDeviceFileAlreadyOwnedByApp(device.id, 'owned.opus')]).toEqual([false, false]);
+    expect(BleCommandGate.instance.hasAnyActiveTransfer).toBe(false);
+    hub._notifyAiEnhanceOnTransferInterrupted();
+    expect(enhance).toHaveBeenCalledOnce();
   });
 });

@@ -22,10 +22,10 @@ import type { DeviceFileTransferStopResult } from '../../../../../tavlino_ble/pr
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
-import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../bluetooth_device';
+import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../bluetooth_device';
 import { AutoReconnectSchedulerService, FAST_RETRY_DELAYS_MS, MAX_FAST_RECONNECT_ATTEMPTS } from './auto_reconnect_scheduler_service';
 import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
-import { DeviceCommands } from './device_commands';
+import { type DeviceCommandConnection, DeviceCommands } from './device_commands';
 import { DeviceHeartbeatService } from './device_heartbeat_service';
 import { DeviceInitSequence } from './device_init_sequence';
 import { type ReconnectRecoveryDependencies, ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
@@ -46,7 +46,12 @@ import { DeviceService } from './device_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import { DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
 import { DeviceEventBus, PostInitFetchDeviceFileListEvent, ReadinessUpdateEvent } from './device_event_bus';
-import { type BleFileListSnapshot, DeviceFileTransferLeaseService, type FileTransferGate } from './device_file_transfer_lease_service';
+import {
+  type BleFileListSnapshot,
+  DeviceFileTransferLeaseService,
+  type DeviceFileTransferSkipReason,
+  type FileTransferGate,
+} from './device_file_transfer_lease_service';
 import {
   type ConnectAttemptResult,
   DeviceReadiness,
@@ -76,10 +81,15 @@ const tag = 'DeviceBluetoothManager';
 const lowBatteryHistoryBlockPercent = 6;
 const removedDevicePersistBoundMs = 5000;
 const homeEntryQueryIntervalMs = 2000;
+const confirmAbsentFileListTimeoutMs = 45_000;
 
 export type DeviceManagerListener = () => void;
 
 export type PurgeStep = 'disconnect' | 'recordingState' | 'sandbox' | 'lastConnected' | 'snMap';
+
+function isCommandConnection(connection: unknown): connection is DeviceCommandConnection {
+  return typeof (connection as { execute?: unknown } | null)?.execute === 'function';
+}
 
 function nonEmpty(text: string | null | undefined): string | null {
   return text === null || text === undefined || text === '' ? null : text;
@@ -329,6 +339,14 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── roster forwarders ───────────────────────────────────────────────
 
+  matchesPhysicalDevice(a: BluetoothDevice, b: BluetoothDevice): boolean {
+    return this._roster.matchesPhysicalDevice(a, b);
+  }
+
+  updateDeviceCapabilities(deviceId: string, capabilities: DeviceCapabilities): BluetoothDevice | null {
+    return this._roster.updateDeviceCapabilities(deviceId, capabilities);
+  }
+
   loadStoredDevices(): Promise<void> {
     return this._roster.loadStoredDevices();
   }
@@ -454,7 +472,7 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   _isDeviceKeyConnected(key: string): boolean {
-    return this.getConnection({ deviceId: key })?.isConnected ?? false;
+    return this._roster.isDeviceKeyConnected(key);
   }
 
   getRecordingSession(key: string): DeviceRecordingSession | null {
@@ -559,6 +577,64 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   // ── device-file transfer ────────────────────────────────────────────
+
+  buildDeviceFileKey(deviceId: string, fileName: string): string {
+    return this._fileTransferLease.buildDeviceFileKey(deviceId, fileName);
+  }
+
+  deviceTransferGateKeys(deviceId: string): string[] {
+    return this._fileTransferLease.deviceTransferGateKeys(deviceId);
+  }
+
+  isDeviceFileTransferInFlight(deviceId: string, fileName: string): boolean {
+    return this._fileTransferLease.isDeviceFileTransferInFlight(deviceId, fileName);
+  }
+
+  isDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
+    return this._fileTransferLease.isDeviceFileRealtimeFinalizing(deviceId, fileName);
+  }
+
+  markDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
+    return this._fileTransferLease.markDeviceFileRealtimeFinalizing(deviceId, fileName);
+  }
+
+  clearDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
+    return this._fileTransferLease.clearDeviceFileRealtimeFinalizing(deviceId, fileName);
+  }
+
+  deviceFileTransferSkipReason(deviceId: string, fileName: string): DeviceFileTransferSkipReason | null {
+    return this._fileTransferLease.deviceFileTransferSkipReason(deviceId, fileName);
+  }
+
+  revokeDeletedTombstoneStillListed(deviceId: string, fileName: string): void {
+    this._fileTransferLease.revokeDeletedTombstoneStillListed(deviceId, fileName);
+  }
+
+  reconcileStaleSessionMarkerForListedFile(deviceId: string, fileName: string, hasLocalCopy: boolean): void {
+    this._fileTransferLease.reconcileStaleSessionMarkerForListedFile(deviceId, fileName, hasLocalCopy);
+  }
+
+  clearStaleDeviceFileSessionMarkers(deviceId: string, fileName: string): void {
+    this._fileTransferLease.clearStaleDeviceFileSessionMarkers(deviceId, fileName);
+  }
+
+  confirmDeviceFilesAbsentAfterFileListPull(
+    connection: unknown,
+    deviceId: string,
+    fileNames: Iterable<string>,
+    source: string,
+  ): Promise<Set<string>> {
+    return this._fileTransferLease.confirmDeviceFilesAbsentAfterFileListPull(connection, deviceId, fileNames, source);
+  }
+
+  /** The device service's list fetch; other callers reach the lease service with their own source. */
+  recordLatestBleFileListSnapshot(deviceId: string, entries: readonly unknown[], { serverId }: { serverId?: string | null } = {}): void {
+    this._fileTransferLease.recordLatestBleFileListSnapshot(deviceId, entries, 'device_service_fetch_file_list', { serverId });
+  }
+
+  clearFileListSnapshotForRemovedDevice(deviceId: string): void {
+    this._fileTransferLease.clearFileListSnapshotForRemovedDevice(deviceId);
+  }
 
   tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean {
     return this._fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, fileName);
@@ -1303,8 +1379,22 @@ export class DeviceBluetoothManager implements Disposable {
       gate: this._transferGate(),
       isTransferRunnerBusy: () => this.audioServicesHooks.isTransferRunnerBusy?.() ?? false,
       isLastDownloadSettled: () => this.audioServicesHooks.isLastDownloadSettled?.() ?? true,
-      hasPendingHistoryDownload: (id) => this.audioServicesHooks.hasPendingHistoryDownload?.(id) ?? false,
-      interruptPendingHistoryDownload: (id, reason) => this.audioServicesHooks.interruptPendingHistoryDownload?.(id, reason),
+      // Without the download subsystem's own answer, the link's executor knows whether a 0x04 is pending.
+      hasPendingHistoryDownload: (id) =>
+        this.audioServicesHooks.hasPendingHistoryDownload?.(id) ?? this.getConnection({ deviceId: id })?.executor?.isFileDownloadPending ?? false,
+      interruptPendingHistoryDownload: (id, reason) => {
+        const hooks = this.audioServicesHooks;
+        if (hooks.interruptPendingHistoryDownload) hooks.interruptPendingHistoryDownload(id, reason);
+        else this.getConnection({ deviceId: id })?.executor?.interruptActiveFileDownload(reason);
+      },
+      clearAbortFileDownloadBeforeTx: (id) => this.getConnection({ deviceId: id })?.executor?.clearAbortFileDownloadBeforeTx(),
+      // The buffer is built lazily; by the time a file is tombstoned the lease service exists.
+      removeFromPendingDelete: (mac, name) => this._pendingLocalImportDelete.removeFromPending(mac, name),
+      fetchFileList: (connection, id) =>
+        isCommandConnection(connection)
+          ? this._commands.getFileList(connection, id, { policy: BleCommandTransferPolicy.wait, waitTimeout: confirmAbsentFileListTimeoutMs })
+          : Promise.resolve(null),
+      processAiEnhanceQueue: () => this.audioServicesHooks.notifyAiEnhanceOnTransferInterrupted?.(),
     });
     return this.#fileTransferLease;
   }
@@ -1486,8 +1576,9 @@ export class DeviceBluetoothManager implements Disposable {
     }
   }
 
+  /** Landed files are enhanced only when nothing else holds the link for files. */
   _notifyAiEnhanceOnTransferInterrupted(): void {
-    this.audioServicesHooks.notifyAiEnhanceOnTransferInterrupted?.();
+    this._fileTransferLease.notifyAiEnhanceOnTransferInterrupted();
   }
 
   _reconnectDevice(device: BluetoothDevice): Promise<void> {

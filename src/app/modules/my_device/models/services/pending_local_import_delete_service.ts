@@ -60,6 +60,18 @@ export class PendingLocalImportDeleteService {
     return this.pendingLocalImportDeleteCount === 0;
   }
 
+  /** A tombstoned file leaves the buffer under every id the recorder was queued by. */
+  removeFromPending(mac: string, fileName: string): void {
+    const name = fileName.trim();
+    const recorder = mac.trim();
+    if (name === '' || recorder === '') return;
+    for (const [deviceId, names] of [...this.pending]) {
+      if (deviceId !== recorder && (this.#deps.resolveDeviceIdToMac(deviceId) ?? deviceId).trim() !== recorder) continue;
+      names.delete(name);
+      if (names.size === 0) this.pending.delete(deviceId);
+    }
+  }
+
   clearForLogout(): void {
     this.pending.clear();
     this.#inFlight.clear();
