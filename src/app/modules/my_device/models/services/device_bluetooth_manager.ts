@@ -1407,9 +1407,16 @@ export class DeviceBluetoothManager implements Disposable {
       getConnection: (o) => this.getConnection(o),
       wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
       ensureAutoReconnectIfDisconnected: (id) => this.ensureAutoReconnectIfDisconnected(id),
-      deleteDeviceFile: (id, name) => this.audioServicesHooks.deleteDeviceFile?.(id, name) ?? Promise.resolve(false),
+      deleteDeviceFile: (id, name) => this.audioServicesHooks.deleteDeviceFile?.(id, name) ?? this.#deleteDeviceFileOverBle(id, name),
     });
     return this.#pendingLocalImportDelete;
+  }
+
+  /** Deletes one recorder file over the live link; false without one or when the recorder refused. */
+  async #deleteDeviceFileOverBle(deviceId: string, fileName: string): Promise<boolean> {
+    const connection = this.getConnection({ deviceId });
+    if (!connection) return false;
+    return (await this._commands.delDeviceAudioFile(connection, deviceId, fileName)) !== null;
   }
 
   get _fileListRefresh(): RecordingFileListRefreshService {
