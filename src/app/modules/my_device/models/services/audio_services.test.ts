@@ -1,0 +1,195 @@
+import { spawnSync } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runTool } from '../../../../../../host/ports/ffmpeg';
+import { RecorderCharacteristic as C, SimulatedRecorder, speechFile } from '../../../../../../peers/recorder';
+import { startSessionServices } from '../../../../../../testing/app_harness';
+import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
+import { joinPath } from '../../../../../platform/paths';
+import { platform } from '../../../../../platform/platform';
+import { locator } from '../../../../../shared/core/locator';
+import { AppPathService } from '../../../../../shared/services/app_path_service';
+import { UserService } from '../../../../../shared/services/user_service';
+import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
+import {
+  HistoryFileDownloadSqliteStore,
+  HistoryFileDownloadStatus,
+} from '../../../../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
+import { BluetoothDevice } from '../bluetooth_device';
+import { AudioServices } from './audio_services';
+import { BleHistoryFile0x04ResumeService } from './ble_history_file_0x04_resume_service';
+import { allocateAudioFilePathIn, recorderFileNameForFolder } from './ble_history_download_output';
+import { DeviceBluetoothManager } from './device_bluetooth_manager';
+import { DeviceService } from './device_service';
+import { DeviceStorageService } from './device_storage_service';
+
+const name = '20250301_101500_12.opus';
+const hasFfprobe = spawnSync('ffprobe', ['-version']).status === 0;
+let stack: SimulatedStack;
+let hub: DeviceBluetoothManager;
+let zib: SimulatedRecorder;
+let size: number;
+
+beforeEach(async () => {
+  stack = await openSimulatedStack('audio-services');
+  await startSessionServices();
+  vi.spyOn(DeviceService.instance, 'loadLocalDevices').mockResolvedValue([]);
+  vi.spyOn(DeviceStorageService.instance, 'saveDevice').mockResolvedValue();
+  const user = new UserService();
+  user.token = 'token-1';
+  locator.put(UserService, user);
+  // Ten seconds of whole 80-byte Opus units (500 of 20 ms), not rounded to the 480-byte frame.
+  const file = { name, data: speechFile(name, 10.08).data.slice(0, 40_000) };
+  size = file.data.length;
+  zib = new SimulatedRecorder({ mac: 'D4:3A:2C:10:20:30', state: { files: [file] } });
+  stack.radio.add(zib);
+  hub = DeviceBluetoothManager.instance;
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await stack.drive(BleManager.instance.disconnect());
+  await stack.dispose();
+});
+
+async function connect(): Promise<void> {
+  const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' });
+  const result = await stack.drive(hub.connectDeviceWithResult({ device, silent: true }));
+  expect(result.type.name).toBe('connected');
+  await stack.fake.advance(5);
+}
+
+/** Resolves once the hub has the recorder connected and ready again. */
+function backReady(): Promise<void> {
+  const ready = () => hub.getConnection({ deviceId: zib.remoteId })?.isConnected === true && hub.isDeviceReady(zib.remoteId);
+  return new Promise<void>((resolve) => {
+    const listening = stack.own(
+      hub.addListener(() => {
+        if (!ready()) return;
+        listening.dispose();
+        resolve();
+      }),
+    );
+  });
+}
+
+const download = () => stack.drive(AudioServices.downloadFile(name, zib.remoteId, null, size, false));
+const lengthOf = async (path: string) => (await platform().files.stat(path))?.size ?? null;
+const partial = () => joinPath(AppPathService.instance.getAppDataRoot(), 'ble_hist_0x04_partial', 'D4_3A_2C_10_20_30', `${name}.partial`);
+
+describe('AudioServices.downloadFile', () => {
+  it('stores the recorder file as Ogg/Opus and leaves no partial behind', async () => {
+    await connect();
+    const fractions: number[] = [];
+    const result = await stack.drive(
+      AudioServices.downloadFile(name, zib.remoteId, null, size, false, { onDownloadProgress: (f) => fractions.push(f) }),
+    );
+    expect(result.error).toBeNull();
+    expect(result.filePath).toMatch(/DeviceAudio[/\\]20250301_101500_12\.opus$/);
+    const ogg = await platform().files.readFile(result.filePath!);
+    expect(new TextDecoder().decode(ogg.slice(0, 4))).toBe('OggS');
+    expect([result.deviceReportedRawBytes, await lengthOf(partial())]).toEqual([ogg.length, null]);
+    expect(Math.max(...fractions)).toBeLessThanOrEqual(0.992);
+    expect(AudioServices.isBleDownloadSettled).toBe(true);
+  });
+
+  it('a link cut after about 5,000 bytes keeps the partial and an interrupted row; the next call resumes and passes the CRC gate', async () => {
+    await connect();
+    zib.faults.dropLinkAfterNotifiedBytes(5460, { characteristic: C.fileData });
+    const cut = await download();
+    expect(cut.error).toMatch(/^ble_transport_not_ready: /);
+    const kept = (await lengthOf(partial())) ?? 0;
+    // Whole notifications land: ten of them, past the 4,800 bytes a resume needs.
+    expect(kept).toBeGreaterThanOrEqual(4800);
+    const row = await (await HistoryFileDownloadSqliteStore.open()).load(zib.remoteId, name);
+    expect(row?.status).toBe(HistoryFileDownloadStatus.interrupted);
+
+    zib.faults.clear();
+    // The hub brings the recorder back by itself after its 2 s retry.
+    await stack.drive(backReady(), 60_000);
+    const pulls = vi.spyOn(hub._commands, 'downloadFileViaBle');
+    const resumed = await download();
+    expect(resumed.error).toBeNull();
+    expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([kept]);
+    expect(await (await HistoryFileDownloadSqliteStore.open()).load(zib.remoteId, name)).toBeNull();
+  });
+
+  it('two immediate 04 00 answers to a resume end with a download failure and no step-back', async () => {
+    await connect();
+    await platform().files.writeFile(
+      await BleHistoryFile0x04ResumeService.instance.allocatePersistentSinkPath(zib.remoteId, name),
+      zib.state.files[0].data.slice(0, 20000),
+    );
+    zib.faults.files.refuseDownloads({ name });
+    const pulls = vi.spyOn(hub._commands, 'downloadFileViaBle');
+    const result = await download();
+    expect(result.error).toMatch(/^音频文件下载失败: /);
+    expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([20000, 20000, 20000]);
+    expect(await lengthOf(partial())).toBe(20000);
+  });
+
+  it('a cancel during the transfer gives "cancelled_for_wifi" and keeps the bytes as an interrupted partial', async () => {
+    await connect();
+    let cancelled = false;
+    const result = await stack.drive(
+      AudioServices.downloadFile(name, zib.remoteId, null, size, false, {
+        onDownloadBytes: () => {
+          if (cancelled) return;
+          cancelled = true;
+          AudioServices.cancelCurrentDownload(zib.remoteId, { sendStopTransfer: false });
+        },
+      }),
+    );
+    expect(result.error).toBe('cancelled_for_wifi');
+    expect(await lengthOf(partial())).toBeGreaterThan(0);
+    await stack.fake.advance(50);
+    const row = await (await HistoryFileDownloadSqliteStore.open()).load(zib.remoteId, name);
+    expect(row?.status).toBe(HistoryFileDownloadStatus.interrupted);
+  });
+
+  it('a taken output name gets "_1"', async () => {
+    await connect();
+    const folder = await AppPathService.instance.getUserDeviceAudioDirectory(UserService.instance.getCurrentUserKey());
+    await platform().files.writeFile(joinPath(folder, name), new Uint8Array([1]));
+    const result = await download();
+    expect(result.filePath).toBe(joinPath(folder, '20250301_101500_12_1.opus'));
+  });
+
+  it('a wrong CRC from the recorder keeps the file out', async () => {
+    await connect();
+    zib.faults.files.sendWrongCrc({ name });
+    const result = await download();
+    expect([result.filePath, result.error?.toLowerCase()]).toEqual([null, expect.stringContaining('crc')]);
+  });
+
+  it.skipIf(!hasFfprobe)('a 10 s pull decodes cleanly as two channels lasting 10 s', async () => {
+    await connect();
+    const result = await download();
+    const path = result.filePath!;
+    const decode = await runTool('ffmpeg', ['-v', 'error', '-i', path, '-f', 'null', '-']);
+    expect([decode.code, decode.stderr.trim()]).toEqual([0, '']);
+    const probe = await runTool('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', path]);
+    const info = JSON.parse(probe.stdout) as { streams: { channels: number }[]; format: { duration: string } };
+    expect(info.streams.map((s) => s.channels)).toEqual([2]);
+    expect(Math.abs(Number(info.format.duration) - 10)).toBeLessThanOrEqual(0.02);
+  });
+
+  it('with no running download the settle wait returns at once', async () => {
+    await AudioServices.waitForBleFileDownloadToSettle(1000);
+    expect(AudioServices.isBleDownloadSettled).toBe(true);
+  });
+});
+
+describe('output names', () => {
+  it.each(['../x.opus', 'a/b.opus', 'a\\b.opus', '..', 'a\0.opus', ' '])('refuses %j', (bad) => {
+    expect(() => recorderFileNameForFolder(bad)).toThrow(/unusable recorder file name/);
+  });
+
+  it('counts up before the extension, and gives a name without one ".opus"', async () => {
+    const folder = await platform().files.createTempDir('names');
+    await platform().files.writeFile(joinPath(folder, 'a.opus'), new Uint8Array([1]));
+    await platform().files.writeFile(joinPath(folder, 'a_1.opus'), new Uint8Array([1]));
+    await platform().files.writeFile(joinPath(folder, 'b'), new Uint8Array([1]));
+    expect(await allocateAudioFilePathIn(folder, 'a.opus')).toBe(joinPath(folder, 'a_2.opus'));
+    expect(await allocateAudioFilePathIn(folder, 'b')).toBe(joinPath(folder, 'b_1.opus'));
+  });
+});

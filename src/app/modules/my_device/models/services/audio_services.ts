@@ -1,0 +1,645 @@
+/**
+ * The app's one pipeline that turns a file the recorder lists into a stored Ogg/Opus recording,
+ * pulled over 0x04 under its recorder's lock, resumable, CRC-checked before it is kept.
+ */
+import { platform } from '../../../../../platform/platform';
+import { clock } from '../../../../../shared/core/clock';
+import type { Disposable } from '../../../../../shared/core/disposable';
+import { I18n } from '../../../../../shared/i18n/i18n_service';
+import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
+import { AppPathService } from '../../../../../shared/services/app_path_service';
+import { UserService } from '../../../../../shared/services/user_service';
+import { AudioUtils } from '../../../../../shared/utils/audio_utils';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import type { TavlinoFileCrcVerificationResult } from '../../../../../tavlino_ble/crc/tavlino_file_crc_verifier';
+import type { FileDownloadResult } from '../../../../../tavlino_ble/protocol/commands/file_download_commands';
+import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
+import { BleHistoryFile0x04ResumeService, BleHistoryFileDownloadPrepareResult } from './ble_history_file_0x04_resume_service';
+import { allocateAudioFilePathIn } from './ble_history_download_output';
+import { sdkExpectedSizeBytesForResume, tryResumeBle04FromPartial } from './ble_history_download_ladder';
+import { DeviceBluetoothManager } from './device_bluetooth_manager';
+import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from './device_hub_types';
+import type { BleFileDownloadResult, DownloadExecutor } from './device_file_commands';
+import { RawToOggOpus } from './raw_to_ogg_opus';
+
+const tag = 'AudioServices';
+const opusUnitBytes = 80;
+const frameBytes = 480;
+const maxTransferFraction = 0.992;
+const quiesceTimeoutMs = 8000;
+
+export class AudioDownloadResult {
+  constructor(
+    readonly filePath: string | null,
+    readonly processedFilePath: string | null,
+    readonly error: string | null,
+    readonly deviceReportedRawBytes: number | null,
+  ) {}
+
+  get isSuccess(): boolean {
+    return this.filePath !== null;
+  }
+
+  static failure(error: string): AudioDownloadResult {
+    return new AudioDownloadResult(null, null, error, null);
+  }
+
+  static success(path: string, bytes: number): AudioDownloadResult {
+    return new AudioDownloadResult(path, path, null, bytes);
+  }
+
+  static readonly emptyFilename = AudioDownloadResult.failure('empty_filename');
+  static readonly wifiTcpPushActive = AudioDownloadResult.failure('wifi_tcp_push_active');
+  static readonly noPartialPath = AudioDownloadResult.failure('无法分配 0x04 沙盒 partial 路径');
+  static readonly executorLostAfterResumePrep = AudioDownloadResult.failure('ble_executor_unavailable_after_resume_prep');
+  static readonly cancelledForWifi = AudioDownloadResult.failure('cancelled_for_wifi');
+  static readonly noData = AudioDownloadResult.failure('音频文件下载完成但未收到有效数据');
+  static readonly saveFailed = AudioDownloadResult.failure('音频文件保存到本地失败');
+}
+
+export interface DownloadFileOptions {
+  readonly analyticsSource?: string;
+  readonly attemptIndex?: number;
+  readonly onDownloadBytes?: (bytes: number) => void;
+  readonly onDownloadProgress?: (fraction: number) => void;
+  readonly onPostDownloadProcessingProgress?: (fraction: number, status: string) => void;
+  readonly pullSessionId?: string;
+}
+
+interface Completer {
+  readonly promise: Promise<void>;
+  complete(): void;
+  readonly isCompleted: boolean;
+}
+
+function completer(): Completer {
+  let resolve!: () => void;
+  let done = false;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return {
+    promise,
+    complete: () => {
+      if (done) return;
+      done = true;
+      resolve();
+    },
+    get isCompleted() {
+      return done;
+    },
+  };
+}
+
+/** Runs tasks one after another; a failed task does not stop the next. */
+class SerialLock {
+  #tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.#tail.then(task, task);
+    this.#tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function fileLength(path: string): Promise<number | null> {
+  try {
+    const stat = await platform().files.stat(path);
+    return stat && stat.type === 'file' ? stat.size : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Per-call state of one download. */
+class DownloadCall {
+  received = 0;
+  timer: Disposable | null = null;
+  executor: DownloadExecutor;
+  deviceFileCrc32: number | null = null;
+  crcVerification: TavlinoFileCrcVerificationResult | null = null;
+  downloadResult: FileDownloadResult | null = null;
+  sinkPath = '';
+
+  constructor(
+    readonly fileName: string,
+    readonly deviceId: string,
+    readonly fileSize: number | null,
+    readonly fileSizeIsEstimated: boolean,
+    readonly options: DownloadFileOptions,
+    readonly epoch: number,
+    executor: DownloadExecutor,
+  ) {
+    this.executor = executor;
+  }
+
+  get device(): string {
+    return this.deviceId.trim();
+  }
+
+  fraction(bytes: number): number | null {
+    const size = this.fileSize ?? 0;
+    return size > 0 ? Math.min(maxTransferFraction, Math.max(0, bytes / size)) : null;
+  }
+
+  emit(bytes: number): void {
+    this.options.onDownloadBytes?.(bytes);
+    const f = this.fraction(bytes);
+    if (f !== null) this.options.onDownloadProgress?.(f);
+  }
+
+  setReceived(bytes: number): void {
+    this.received = bytes;
+    this.options.onDownloadBytes?.(bytes);
+  }
+}
+
+export class AudioServices {
+  static bleDownloadCancelRequested = false;
+  static bleDownloadProgressTimer: Disposable | null = null;
+  static bleDownloadProgressEpoch = 0;
+  static bleDownloadSettledCompleter: Completer | null = null;
+  static _downloadLocks = new Map<string, SerialLock>();
+
+  static get _hub(): DeviceBluetoothManager {
+    return DeviceBluetoothManager.instance;
+  }
+
+  static get _resume(): BleHistoryFile0x04ResumeService {
+    return BleHistoryFile0x04ResumeService.instance;
+  }
+
+  static async downloadFile(
+    fileName: string,
+    deviceId: string | null,
+    fallbackMaxBytes: number | null,
+    fileSize: number | null,
+    fileSizeIsEstimated: boolean,
+    options: DownloadFileOptions = {},
+  ): Promise<AudioDownloadResult> {
+    const started = clock().now();
+    let highest = 0;
+    let lockWaitMs: number | null = null;
+    let postStartedAt: number | null = null;
+    const wrapped: DownloadFileOptions = {
+      ...options,
+      onDownloadBytes: (bytes) => {
+        highest = Math.max(highest, bytes);
+        options.onDownloadBytes?.(bytes);
+      },
+      onPostDownloadProcessingProgress: (fraction, status) => {
+        postStartedAt ??= clock().now();
+        options.onPostDownloadProcessingProgress?.(fraction, status);
+      },
+    };
+    try {
+      const result = await this._downloadLockFor(deviceId).run(() => {
+        lockWaitMs = clock().now() - started;
+        return this._downloadFileLocked(fileName, deviceId, fallbackMaxBytes, fileSize, fileSizeIsEstimated, wrapped);
+      });
+      const bytes = highest < 1 ? result.deviceReportedRawBytes : highest;
+      LoggerUtils.i(
+        `downloadFile end file=${fileName} ok=${result.isSuccess} bytes=${bytes ?? '-'} elapsedMs=${clock().now() - started} ` +
+          `lockWaitMs=${lockWaitMs ?? '-'} postMs=${postStartedAt === null ? '-' : clock().now() - postStartedAt} ` +
+          `attempt=${options.attemptIndex ?? 0} source=${options.analyticsSource ?? '-'} error=${result.error ?? '-'}`,
+        { tag },
+      );
+      return result;
+    } catch (error) {
+      LoggerUtils.e(`downloadFile end file=${fileName} ok=false detail=downloadFile 入口异常: ${errorText(error)}`, { tag, error });
+      throw error;
+    }
+  }
+
+  static _downloadLockFor(deviceId: string | null): SerialLock {
+    let key = (deviceId ?? '').trim();
+    if (key !== '') key = this._hub.serializationChainKeyForBleOps(key);
+    let lock = this._downloadLocks.get(key);
+    if (!lock) {
+      lock = new SerialLock();
+      this._downloadLocks.set(key, lock);
+    }
+    return lock;
+  }
+
+  static async _downloadFileLocked(
+    fileName: string,
+    deviceId: string | null,
+    fallbackMaxBytes: number | null,
+    fileSize: number | null,
+    fileSizeIsEstimated: boolean,
+    options: DownloadFileOptions,
+  ): Promise<AudioDownloadResult> {
+    this.bleDownloadCancelRequested = false;
+    this.haltBleDownloadProgressReporting();
+    const epoch = this.bleDownloadProgressEpoch;
+    if (fileName.length === 0) return AudioDownloadResult.emptyFilename;
+    const hub = this._hub;
+    if (hub._wifiBoostTcpPushActive) return AudioDownloadResult.wifiTcpPushActive;
+    const id = deviceId ?? '';
+
+    let executor = hub.getExecutor(id);
+    if (!executor) {
+      if (!hub._wifiBoostHandoverActive) {
+        try {
+          await this._reconnectForDownload(id);
+        } catch (error) {
+          LoggerUtils.w(`downloadFile reconnect failed deviceId=${id}: ${errorText(error)}`, { tag });
+        }
+      }
+      executor = hub.getExecutor(id);
+      if (!executor) return AudioDownloadResult.failure(I18n.t('audio_file.device_not_connected', { fallback: 'device_not_connected' }));
+    }
+
+    const settled = completer();
+    this.bleDownloadSettledCompleter = settled;
+    const call = new DownloadCall(fileName, id, fileSize, fileSizeIsEstimated, options, epoch, executor);
+    try {
+      return await this._runDownload(call, fallbackMaxBytes);
+    } catch (error) {
+      return AudioDownloadResult.failure(`下载音频文件异常: ${errorText(error)}`);
+    } finally {
+      this._stopCallTimer(call);
+      if (call.device !== '') {
+        hub.resumeHeartbeat(call.device, { reason: 'ble_download' });
+        const connection = hub.getConnection({ deviceId: call.device });
+        if (connection) void connection.restoreLinkAfterBulkFileDownload().catch(() => undefined);
+      }
+      this._resume.clearActiveDownload();
+      if (this.bleDownloadSettledCompleter === settled) this.bleDownloadSettledCompleter = null;
+      settled.complete();
+    }
+  }
+
+  static async _reconnectForDownload(deviceId: string): Promise<void> {
+    const hub = this._hub;
+    if (AppFeatureConfigService.instance.isBleReconnectCoordinatorBackgroundEnsureEnabled) {
+      const result = await hub.reconnectWithPolicy(
+        new ReconnectRequest({
+          reason: ReconnectReason.backgroundEnsureConnection,
+          deviceId,
+          serverId: deviceId,
+          silent: true,
+          allowDirect: true,
+          allowScanFallback: true,
+          allowDuringWifiHandover: false,
+          recoveryDuringWifiHandover: false,
+          fullRecoveryRequested: false,
+          timeoutProfile: new ReconnectTimeoutProfile({ scanTimeout: 3000, connectTimeout: 3000 }),
+          initiator: 'AudioServices.downloadFile',
+        }),
+      );
+      if (!result.success) LoggerUtils.w(`downloadFile reconnect failed deviceId=${deviceId}`, { tag });
+      return;
+    }
+    const device = hub.connectedDevices.find((d) => d.id === deviceId || d.serverId === deviceId) ?? null;
+    await hub.connectDevice({ device, silent: true });
+  }
+
+  static async _runDownload(call: DownloadCall, fallbackMaxBytes: number | null): Promise<AudioDownloadResult> {
+    const hub = this._hub;
+    const resume = this._resume;
+    const device = call.device;
+    if (device !== '') {
+      hub.pauseHeartbeat(device, { reason: 'ble_download' });
+      await this._ensureBleDownloadLinkReady(device);
+    }
+    call.received = 0;
+    const timer = clock().setInterval(() => {
+      if (this.bleDownloadCancelRequested || this.bleDownloadProgressEpoch !== call.epoch || this.bleDownloadProgressTimer !== timer) return;
+      call.emit(call.received);
+    }, 1000);
+    call.timer = timer;
+    this.bleDownloadProgressTimer = timer;
+
+    const expected = sdkExpectedSizeBytesForResume(call.fileSize, call.fileSizeIsEstimated);
+    const prep =
+      device === ''
+        ? BleHistoryFileDownloadPrepareResult.empty()
+        : await resume.prepareDownload(device, expected, call.fileName, { fallbackMaxBytes });
+    if (prep.sinkPath === '') return AudioDownloadResult.noPartialPath;
+    call.sinkPath = prep.sinkPath;
+
+    if (prep.alreadyComplete) {
+      call.setReceived((await fileLength(prep.sinkPath)) ?? 0);
+      await resume.markCompleted(device, call.fileName);
+      return this._finaliseFromRawFile(call, prep.sinkPath);
+    }
+    if (prep.isResume) {
+      call.setReceived(prep.startOffsetBytes);
+      resume.bindActiveDownload(device, call.fileName, prep.sinkPath);
+      await resume.markDownloading(device, expected, call.fileName, prep.sinkPath, prep.startOffsetBytes);
+    }
+    if (prep.startOffsetBytes > 0) {
+      await hub.prepareBleSessionForHistory0x04Download(device, 'downloadFile_resume_prepare');
+      const again = hub.getExecutor(device);
+      if (again) call.executor = again;
+      if (!call.executor) return AudioDownloadResult.executorLostAfterResumePrep;
+    }
+
+    let firstLogged = false;
+    const attempt = await hub._commands.downloadFileViaBle(device, call.executor, call.fileName, prep.sinkPath, {
+      expectedSizeBytes: expected,
+      startOffsetBytes: prep.startOffsetBytes,
+      onProgress: (count) => {
+        if (this.bleDownloadCancelRequested) return;
+        call.received = count;
+        if (device !== '') void resume.persistProgress(count, device, call.fileName, prep.sinkPath);
+        call.emit(count);
+        if (!firstLogged && count > prep.startOffsetBytes) {
+          firstLogged = true;
+          LoggerUtils.i(`downloadFile first data file=${call.fileName} bytes=${count}`, { tag });
+        }
+      },
+    });
+    this._adopt(call, attempt);
+
+    if (this.bleDownloadCancelRequested) {
+      const onDisk = (await fileLength(prep.sinkPath)) ?? 0;
+      if (onDisk === 0) await this._tryDeleteFile(prep.sinkPath);
+      else if (device !== '') void resume.forcePersistInterrupt(device, call.fileName, prep.sinkPath, 'wifi_boost_cancel').catch(() => undefined);
+      return AudioDownloadResult.cancelledForWifi;
+    }
+
+    let rawPath = attempt.streamedFilePath;
+    if (attempt.isSuccess) {
+      if (device !== '') await resume.markCompleted(device, call.fileName);
+    } else {
+      const classified = await this._classifyFailure(call, attempt);
+      if (classified instanceof AudioDownloadResult) return classified;
+      rawPath = classified;
+    }
+    this._emitFinalDownloadProgressAndStopTimer(call);
+    return rawPath === null ? this._finaliseFromMemory(call, attempt) : this._finaliseFromRawFile(call, rawPath);
+  }
+
+  static _adopt(call: DownloadCall, result: BleFileDownloadResult): void {
+    call.deviceFileCrc32 = result.deviceFileCrc32;
+    call.crcVerification = result.crcVerification;
+    call.downloadResult = result.downloadResult;
+  }
+
+  /** A failure result, or the raw file that the resume ladder completed. */
+  static async _classifyFailure(call: DownloadCall, attempt: BleFileDownloadResult): Promise<AudioDownloadResult | string> {
+    const device = call.device;
+    const sink = call.sinkPath;
+    let held = attempt.bytesReceived;
+    if (held < 1) held = (await fileLength(sink)) ?? 0;
+    const notReady = device === '' || !this._isBleTransportReady(device) || this.isTransientBleTransportError(attempt.description);
+    if (held < 1) {
+      await this._tryDeleteFile(sink);
+      return AudioDownloadResult.failure(`${notReady ? 'ble_transport_not_ready: ' : '音频文件下载失败: '}${attempt.description}`);
+    }
+    if (notReady) {
+      if (device !== '') await this._resume.forcePersistInterrupt(device, call.fileName, sink, 'ble_transport_not_ready');
+      return AudioDownloadResult.failure(`ble_transport_not_ready: ${attempt.description}`);
+    }
+    const ok = await tryResumeBle04FromPartial(this._ladderFor(call), { sinkPath: sink, partialLen: held, scene: 'ble_0x04_retry' });
+    if (ok) return sink;
+    await this._resume.forcePersistInterrupt(device, call.fileName, sink, 'ble_0x04_resume_failed');
+    return AudioDownloadResult.failure(`音频文件下载失败: ${attempt.description}`);
+  }
+
+  static _ladderFor(call: DownloadCall): Parameters<typeof tryResumeBle04FromPartial>[0] {
+    const hub = this._hub;
+    return {
+      deviceId: call.device,
+      fileName: call.fileName,
+      fileSize: call.fileSize,
+      fileSizeIsEstimated: call.fileSizeIsEstimated,
+      resume: this._resume,
+      isCancelled: () => this.bleDownloadCancelRequested,
+      isTransportReady: () => this._isBleTransportReady(call.device),
+      executor: () => hub.getExecutor(call.device) ?? call.executor,
+      prepareSession: async (source) => {
+        await hub.prepareBleSessionForHistory0x04Download(call.device, source);
+        const again = hub.getExecutor(call.device);
+        if (again) call.executor = again;
+      },
+      download: (executor, sinkPath, startOffsetBytes, onProgress) =>
+        hub._commands.downloadFileViaBle(call.device, executor, call.fileName, sinkPath, {
+          expectedSizeBytes: sdkExpectedSizeBytesForResume(call.fileSize, call.fileSizeIsEstimated),
+          startOffsetBytes,
+          onProgress,
+        }),
+      setReceived: (bytes) => call.setReceived(bytes),
+      onDownloadProgress: call.options.onDownloadProgress,
+      adoptResult: (result) => this._adopt(call, result),
+    };
+  }
+
+  static _isBleTransportReady(deviceId: string): boolean {
+    const id = deviceId.trim();
+    const hub = this._hub;
+    return id !== '' && hub.getConnection({ deviceId: id }) !== null && hub.isDeviceReady(id) && hub.getExecutor(id) !== null;
+  }
+
+  static isTransientBleTransportError(text: string): boolean {
+    const lower = text.toLowerCase();
+    return ['transport not initialized', 'not connected', 'disposed', 'blocked_by_transfer_gate'].some((t) => lower.includes(t));
+  }
+
+  static async _ensureBleDownloadLinkReady(deviceId: string): Promise<void> {
+    const connection = this._hub.getConnection({ deviceId });
+    if (!connection) {
+      LoggerUtils.w(`downloadFile: no connection to tune deviceId=${deviceId}`, { tag });
+      return;
+    }
+    try {
+      await connection.prepareLinkForBulkFileDownload();
+    } catch (error) {
+      LoggerUtils.w(`downloadFile: link tuning failed deviceId=${deviceId}: ${errorText(error)}`, { tag });
+    }
+  }
+
+  static _stopCallTimer(call: DownloadCall): void {
+    call.timer?.dispose();
+    if (this.bleDownloadProgressTimer === call.timer) this.bleDownloadProgressTimer = null;
+  }
+
+  static _emitFinalDownloadProgressAndStopTimer(call: DownloadCall): void {
+    this._stopCallTimer(call);
+    if (this.bleDownloadCancelRequested || this.bleDownloadProgressEpoch !== call.epoch) return;
+    call.emit(call.received);
+  }
+
+  static _postProgress(call: DownloadCall, fraction: number): void {
+    const status =
+      fraction === 0
+        ? I18n.t('audio_file.recording_transfer_processing_prepare', { fallback: 'Bluetooth · Finalizing audio' })
+        : I18n.t('audio_file.recording_transfer_processing_done', { fallback: 'Bluetooth · Finalizing completed' });
+    call.options.onPostDownloadProcessingProgress?.(fraction, status);
+  }
+
+  /** A size check before the gate: the raw file holds the listed size, or that size padded to a frame. */
+  static async _prepareHistBleRawForOggAndCrc(call: DownloadCall, rawPath: string): Promise<string | null> {
+    const expected = call.fileSize ?? 0;
+    const length = (await fileLength(rawPath)) ?? 0;
+    if (expected > 0 && length !== expected && length !== Math.ceil(expected / frameBytes) * frameBytes) {
+      return `0x04 partial 体积未齐: file=${call.fileName} onDisk=${length} expected=${expected}`;
+    }
+    return null;
+  }
+
+  static async _rejectBleHistoryRawIfCrcGateFailed(call: DownloadCall, rawPath: string, fallbackCrc32: number | null): Promise<string | null> {
+    const decision = await BleDeviceFileCrcGate.gateHistoryPersist({
+      deviceCrc32: call.deviceFileCrc32,
+      downloadResult: call.downloadResult,
+      expectedSize: call.fileSize !== null && call.fileSize > 0 ? call.fileSize : null,
+      fallbackCrc32,
+      fileName: call.fileName,
+      precomputedVerification: call.crcVerification,
+      rawPath,
+    });
+    if (decision.allowed) return null;
+    return decision.reason ?? `BLE 历史文件 CRC 校验失败，拒绝落盘: file=${call.fileName}`;
+  }
+
+  static async _finaliseFromRawFile(call: DownloadCall, rawPath: string): Promise<AudioDownloadResult> {
+    this._emitFinalDownloadProgressAndStopTimer(call);
+    let output: string | null = null;
+    try {
+      const prepFailure = await this._prepareHistBleRawForOggAndCrc(call, rawPath);
+      if (prepFailure !== null) {
+        await this._tryDeleteFile(rawPath);
+        if (call.device !== '') await this._resume.markInterrupted(call.device, call.fileName, rawPath, 'hist_raw_prep_failed');
+        return AudioDownloadResult.failure(prepFailure);
+      }
+      const fallbackCrc = call.device !== '' ? this._hub.recentStoppedRecordingDeviceFileCrc32(call.device, call.fileName) : null;
+      const rejected = await this._rejectBleHistoryRawIfCrcGateFailed(call, rawPath, fallbackCrc);
+      if (rejected !== null) return AudioDownloadResult.failure(rejected);
+      this._postProgress(call, 0);
+      output = await this._allocateAudioFilePath(call.fileName);
+      await RawToOggOpus.buildFile(rawPath, output);
+      const length = (await fileLength(output)) ?? 0;
+      this._postProgress(call, 1);
+      return AudioDownloadResult.success(output, length);
+    } catch (error) {
+      if (output !== null) await this._tryDeleteFile(output);
+      return AudioDownloadResult.failure(`读取 BLE 流式落盘文件失败: ${errorText(error)}`);
+    } finally {
+      await this._tryDeleteFile(rawPath);
+    }
+  }
+
+  static async _finaliseFromMemory(call: DownloadCall, attempt: BleFileDownloadResult): Promise<AudioDownloadResult> {
+    if (!attempt.fileData) return AudioDownloadResult.noData;
+    const whole = attempt.fileData.length - (attempt.fileData.length % opusUnitBytes);
+    const bytes = attempt.fileData.slice(0, whole);
+    if (bytes.length === 0) return AudioDownloadResult.failure(`音频下载数据太小或全部为残帧，跳过: ${call.fileName}`);
+    const decision = BleDeviceFileCrcGate.gateRawBytes(attempt.deviceFileCrc32, call.fileName, bytes);
+    if (!decision.allowed) return AudioDownloadResult.failure(decision.reason ?? `BLE 历史文件 CRC 校验失败(内存路径): ${call.fileName}`);
+    this._postProgress(call, 0);
+    const saved = await this._saveAudioFile(call.fileName, RawToOggOpus.build(bytes));
+    if (saved === null) return AudioDownloadResult.saveFailed;
+    this._postProgress(call, 1);
+    return AudioDownloadResult.success(saved, (await fileLength(saved)) ?? 0);
+  }
+
+  static async _allocateAudioFilePath(fileName: string): Promise<string> {
+    const folder = await AppPathService.instance.getUserDeviceAudioDirectory(UserService.instance.getCurrentUserKey());
+    return allocateAudioFilePathIn(folder, fileName);
+  }
+
+  static async _saveAudioFile(fileName: string, bytes: Uint8Array): Promise<string | null> {
+    try {
+      const path = await this._allocateAudioFilePath(fileName);
+      await platform().files.writeFile(path, bytes);
+      return ((await fileLength(path)) ?? 0) > 0 ? path : null;
+    } catch (error) {
+      LoggerUtils.w(`save of ${fileName} failed: ${errorText(error)}`, { tag });
+      return null;
+    }
+  }
+
+  static async _tryDeleteFile(path: string): Promise<void> {
+    try {
+      if (path !== '' && (await platform().files.exists(path))) await platform().files.delete(path);
+    } catch {
+      // Leftovers are swept with the partial folder; a failed delete changes no result.
+    }
+  }
+
+  static _getFormatDate(fileName: string): string {
+    try {
+      return AudioUtils.deviceFilenameDateDisplayString(fileName);
+    } catch (error) {
+      LoggerUtils.w(`date of ${fileName} unreadable: ${errorText(error)}`, { tag });
+      return AudioUtils.deviceFilenameDateDisplayString('');
+    }
+  }
+
+  static haltBleDownloadProgressReporting(): void {
+    this.bleDownloadProgressTimer?.dispose();
+    this.bleDownloadProgressTimer = null;
+    this.bleDownloadProgressEpoch += 1;
+  }
+
+  static cancelCurrentDownload(deviceId: string | null, { sendStopTransfer = true }: { sendStopTransfer?: boolean } = {}): void {
+    this.bleDownloadCancelRequested = true;
+    this.haltBleDownloadProgressReporting();
+    const hub = this._hub;
+    const target = (deviceId ?? '').trim() || hub.selectedDevice?.id || hub.connectedDevices[0]?.id || '';
+    if (!sendStopTransfer || target === '') return;
+    void this._stop27(target).then((status) => {
+      if (status !== 1 && status !== 2) return;
+      hub.getExecutor(target)?.interruptActiveFileDownload('cancel_current_download_stop27_ok');
+      this.releaseBleDownloadWaitersAfterStop27();
+    });
+  }
+
+  /** The 0x27 answer's status, or none; never throws. */
+  static async _stop27(deviceId: string): Promise<number | null> {
+    try {
+      const connection = this._hub.getConnection({ deviceId });
+      if (!connection) return null;
+      const answer = await this._hub._commands.stopCurrentFileTransfer(connection, deviceId);
+      LoggerUtils.i(`0x27 stop deviceId=${deviceId} status=${answer?.status ?? 'no_ack'}`, { tag });
+      return answer?.status ?? null;
+    } catch (error) {
+      LoggerUtils.w(`0x27 stop failed deviceId=${deviceId}: ${errorText(error)}`, { tag });
+      return null;
+    }
+  }
+
+  static releaseBleDownloadWaitersAfterStop27(): void {
+    const settled = this.bleDownloadSettledCompleter;
+    if (!settled || settled.isCompleted) return;
+    settled.complete();
+    this.haltBleDownloadProgressReporting();
+  }
+
+  static async cancelAndAwaitDownloadQuiesced(deviceId: string, reason: string): Promise<void> {
+    void this._stop27(deviceId);
+    this.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
+    const executor = this._hub.getConnection({ deviceId })?.executor;
+    executor?.requestAbortFileDownloadBeforeTx(reason);
+    executor?.interruptActiveFileDownload(reason);
+    await this.waitForBleFileDownloadToSettle(quiesceTimeoutMs);
+  }
+
+  static async waitForBleFileDownloadToSettle(timeoutMs: number): Promise<void> {
+    const settled = this.bleDownloadSettledCompleter;
+    if (!settled) return;
+    let timer: Disposable | null = null;
+    const timedOut = new Promise<void>((resolve) => {
+      timer = clock().setTimeout(() => {
+        LoggerUtils.w(`download did not settle within ${timeoutMs} ms`, { tag });
+        resolve();
+      }, timeoutMs);
+    });
+    try {
+      await Promise.race([settled.promise, timedOut]);
+    } finally {
+      (timer as Disposable | null)?.dispose();
+    }
+  }
+
+  static get isBleDownloadSettled(): boolean {
+    return this.bleDownloadSettledCompleter === null || this.bleDownloadSettledCompleter.isCompleted;
+  }
+
+  static captureActiveBleHistoryDownloadInterrupt(): Promise<void> {
+    return this._resume.captureActiveInterrupt();
+  }
+}
