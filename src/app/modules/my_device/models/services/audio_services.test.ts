@@ -19,6 +19,7 @@ import { AudioServices } from './audio_services';
 import { BleHistoryFile0x04ResumeService } from './ble_history_file_0x04_resume_service';
 import { allocateAudioFilePathIn, recorderFileNameForFolder } from './ble_history_download_output';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
+import { DeviceFileListProcessing } from './device_file_list_processing';
 import { DeviceService } from './device_service';
 import { DeviceStorageService } from './device_storage_service';
 
@@ -191,5 +192,32 @@ describe('output names', () => {
     await platform().files.writeFile(joinPath(folder, 'b'), new Uint8Array([1]));
     expect(await allocateAudioFilePathIn(folder, 'a.opus')).toBe(joinPath(folder, 'a_2.opus'));
     expect(await allocateAudioFilePathIn(folder, 'b')).toBe(joinPath(folder, 'b_1.opus'));
+  });
+});
+
+describe('forwarding', () => {
+  it.each([
+    ['processAndEnqueueDeviceFiles', () => AudioServices.processAndEnqueueDeviceFiles([], 'dev-1'), [[], 'dev-1']],
+    ['canAutoDeleteDeviceFileOnDevice', () => AudioServices.canAutoDeleteDeviceFileOnDevice(name, 'dev-1'), [name, 'dev-1']],
+    ['deleteAudioFile', () => AudioServices.deleteAudioFile('/a/b.opus'), ['/a/b.opus']],
+  ] as const)('%s reaches the registered file-list processing', async (member, call, args) => {
+    const target = vi.fn().mockResolvedValue(true);
+    locator.put(DeviceFileListProcessing, { [member]: target } as unknown as DeviceFileListProcessing);
+    await expect(call()).resolves.toBe(true);
+    expect(target).toHaveBeenCalledWith(...args);
+    locator.delete(DeviceFileListProcessing);
+  });
+
+  it("the hub's settle check follows the running download", () => {
+    expect(hub.audioServicesHooks.isLastDownloadSettled?.()).toBe(true);
+    AudioServices.bleDownloadSettledCompleter = { promise: Promise.resolve(), complete: () => undefined, isCompleted: false };
+    expect(hub.audioServicesHooks.isLastDownloadSettled?.()).toBe(false);
+    AudioServices.bleDownloadSettledCompleter = null;
+  });
+
+  it('the hub module loads on its own', async () => {
+    vi.resetModules();
+    const module = await import('./device_bluetooth_manager');
+    expect(typeof module.DeviceBluetoothManager).toBe('function');
   });
 });

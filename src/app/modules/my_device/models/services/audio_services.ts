@@ -11,6 +11,7 @@ import { AppPathService } from '../../../../../shared/services/app_path_service'
 import { UserService } from '../../../../../shared/services/user_service';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import type { RecordItem } from '../../../../../shared/models/record_item';
 import type { TavlinoFileCrcVerificationResult } from '../../../../../tavlino_ble/crc/tavlino_file_crc_verifier';
 import type { FileDownloadResult } from '../../../../../tavlino_ble/protocol/commands/file_download_commands';
 import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
@@ -18,6 +19,8 @@ import { BleHistoryFile0x04ResumeService, BleHistoryFileDownloadPrepareResult } 
 import { allocateAudioFilePathIn } from './ble_history_download_output';
 import { sdkExpectedSizeBytesForResume, tryResumeBle04FromPartial } from './ble_history_download_ladder';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
+import { type DeviceFileListEntry, DeviceFileListProcessing } from './device_file_list_processing';
+import { LiveCaptureRegistry, type ScheduleRealtimeCaptureUploadOptions } from './live_capture_registry';
 import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from './device_hub_types';
 import type { BleFileDownloadResult, DownloadExecutor } from './device_file_commands';
 import { RawToOggOpus } from './raw_to_ogg_opus';
@@ -641,5 +644,102 @@ export class AudioServices {
 
   static captureActiveBleHistoryDownloadInterrupt(): Promise<void> {
     return this._resume.captureActiveInterrupt();
+  }
+
+  // ── recorder file list: the decisions live in DeviceFileListProcessing ──
+
+  static get _fileList(): DeviceFileListProcessing {
+    return DeviceFileListProcessing.instance;
+  }
+
+  static processDeviceFileList(entries: readonly DeviceFileListEntry[], deviceId: string): Promise<RecordItem[]> {
+    return this._fileList.processDeviceFileList(entries, deviceId);
+  }
+
+  static processAndEnqueueDeviceFiles(entries: readonly DeviceFileListEntry[], deviceId: string): Promise<void> {
+    return this._fileList.processAndEnqueueDeviceFiles(entries, deviceId);
+  }
+
+  static canAutoDeleteDeviceFileOnDevice(fileName: string, deviceId: string): Promise<boolean> {
+    return this._fileList.canAutoDeleteDeviceFileOnDevice(fileName, deviceId);
+  }
+
+  static markDeviceFileListRefreshInFlight(flag: boolean): void {
+    this._fileList.markDeviceFileListRefreshInFlight(flag);
+  }
+
+  static deleteIncompleteDeviceAudios(deviceId: string): Promise<void> {
+    return this._fileList.deleteIncompleteDeviceAudios(deviceId);
+  }
+
+  static deleteAudioFile(path: string): Promise<boolean> {
+    return this._fileList.deleteAudioFile(path);
+  }
+
+  // ── live captures: kept by LiveCaptureRegistry ──
+
+  static get _liveCaptures(): LiveCaptureRegistry {
+    return LiveCaptureRegistry.instance;
+  }
+
+  static saveRealtimeAudioFileFromRaw(fileName: string, rawPath: string): Promise<string | null> {
+    return this._liveCaptures.saveRealtimeAudioFileFromRaw(fileName, rawPath);
+  }
+
+  static saveRealtimeAudioFileFromMemoryRaw(fileName: string, raw: Uint8Array): Promise<string | null> {
+    return this._liveCaptures.saveRealtimeAudioFileFromMemoryRaw(fileName, raw);
+  }
+
+  static allocateRealtimeOpusOutputPath(fileName: string): Promise<string> {
+    return this._liveCaptures.allocateRealtimeOpusOutputPath(fileName);
+  }
+
+  static registerRealtimeCapturedFile(fileName: string, scope: string, localPath: string): void {
+    this._liveCaptures.registerRealtimeCapturedFile(fileName, scope, localPath);
+  }
+
+  static clearRealtimeCaptureForDeviceFile(fileName: string, scope: string): void {
+    this._liveCaptures.clearRealtimeCaptureForDeviceFile(fileName, scope);
+  }
+
+  static lookupRealtimeCapturedLocal(fileName: string, scope: string): Promise<string | null> {
+    return this._liveCaptures.lookupRealtimeCapturedLocal(fileName, scope);
+  }
+
+  static lookupReusableRealtimeCapturedLocal(fileName: string, scope: string): Promise<string | null> {
+    return this._liveCaptures.lookupReusableRealtimeCapturedLocal(fileName, scope);
+  }
+
+  static scheduleRealtimeCaptureUpload(
+    fileName: string,
+    scope: string,
+    byteCount: number,
+    localPath: string,
+    deviceKey: string,
+    options: ScheduleRealtimeCaptureUploadOptions = {},
+  ): Promise<boolean> {
+    return this._liveCaptures.scheduleRealtimeCaptureUpload(fileName, scope, byteCount, localPath, deviceKey, options);
+  }
+
+  static drainOrphanRealtimeCaptures(deviceKey: string): Promise<void> {
+    return this._liveCaptures.drainOrphanRealtimeCaptures(deviceKey);
+  }
+
+  static enqueuePartialRealtimeFileForHistoryPull(
+    deviceId: string,
+    durationSeconds: number,
+    sizeBytes: number,
+    fileName: string,
+    options: { repairQueueId?: string } = {},
+  ): Promise<void> {
+    return this._liveCaptures.enqueuePartialRealtimeFileForHistoryPull(deviceId, durationSeconds, sizeBytes, fileName, options);
+  }
+
+  static clearDeviceStopRecordingTransferBlock(deviceId: string): void {
+    this._liveCaptures.clearDeviceStopRecordingTransferBlock(deviceId);
+  }
+
+  static kickBleHistoryTransferAfterStopRecovery(): void {
+    this._liveCaptures.kickBleHistoryTransferAfterStopRecovery();
   }
 }

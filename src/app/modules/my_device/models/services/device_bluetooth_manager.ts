@@ -23,6 +23,7 @@ import type { RecordingStateNotificationResult } from '../../../../../tavlino_bl
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../bluetooth_device';
+import { AudioServices } from './audio_services';
 import { AutoReconnectSchedulerService, FAST_RETRY_DELAYS_MS, MAX_FAST_RECONNECT_ATTEMPTS } from './auto_reconnect_scheduler_service';
 import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
 import { type DeviceCommandConnection, DeviceCommands } from './device_commands';
@@ -142,8 +143,18 @@ export class DeviceBluetoothManager implements Disposable {
   #connectInFlightDeviceId: string | null = null;
   #isConnecting = false;
 
-  /** Hooks into the download subsystem; unset until it registers them. */
-  audioServicesHooks: AudioServicesHooks = {};
+  /**
+   * Hooks into the download subsystem. The two download ones read AudioServices' own state; the
+   * others stay unset until their subsystems register them.
+   */
+  audioServicesHooks: AudioServicesHooks = {
+    captureActiveBleHistoryDownloadInterrupt: () =>
+      // The hub fires this and moves on, so a failed checkpoint write must not surface as an unhandled rejection.
+      AudioServices.captureActiveBleHistoryDownloadInterrupt().catch((error: unknown) => {
+        LoggerUtils.w(`断连时保存下载断点失败: ${String(error)}`, { tag, error });
+      }),
+    isLastDownloadSettled: () => AudioServices.isBleDownloadSettled,
+  };
 
   static get instance(): DeviceBluetoothManager {
     return locator.findOrPut(DeviceBluetoothManager, () => new DeviceBluetoothManager());
