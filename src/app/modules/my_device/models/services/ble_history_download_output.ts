@@ -4,6 +4,7 @@
  */
 import { platform } from '../../../../../platform/platform';
 import { isInside, joinPath } from '../../../../../platform/paths';
+import { plainRecorderFileName } from './recorder_file_name';
 
 export class UnsafeRecorderFileNameError extends Error {
   override readonly name = 'UnsafeRecorderFileNameError';
@@ -11,10 +12,8 @@ export class UnsafeRecorderFileNameError extends Error {
 
 /** The recorder's name as one file name; separators, NUL, "." and ".." are refused. */
 export function recorderFileNameForFolder(fileName: string): string {
-  const name = fileName.trim();
-  if (name === '' || name.includes('\0') || /[/\\]/.test(name) || name === '.' || name === '..') {
-    throw new UnsafeRecorderFileNameError(`unusable recorder file name: ${JSON.stringify(fileName)}`);
-  }
+  const name = plainRecorderFileName(fileName);
+  if (name === null) throw new UnsafeRecorderFileNameError(`unusable recorder file name: ${JSON.stringify(fileName)}`);
   return name;
 }
 

@@ -75,8 +75,6 @@ describe('BleHistoryFile0x04ResumeService.prepareDownload', () => {
     const result = await service.prepareDownload(mac, null, 'a b.opus');
     expect(result.sinkPath).toBe(joinPath(partialRoot(), 'AA_BB_CC_DD_EE_FF', 'a_b.opus.partial'));
     expect((await service.prepareDownload(mac, null, 'x.opus.partial')).sinkPath).toBe(joinPath(partialRoot(), 'AA_BB_CC_DD_EE_FF', 'x.opus.partial'));
-    expect((await service.prepareDownload(mac, null, '../../evil.opus')).sinkPath).toBe(joinPath(partialRoot(), 'AA_BB_CC_DD_EE_FF', 'evil.opus.partial'));
-    expect((await service.prepareDownload(mac, null, 'dir\\win.opus')).sinkPath).toBe(joinPath(partialRoot(), 'AA_BB_CC_DD_EE_FF', 'win.opus.partial'));
   });
 
   it.each([
@@ -84,6 +82,8 @@ describe('BleHistoryFile0x04ResumeService.prepareDownload', () => {
     [mac, '  '],
     [mac, '..'],
     [mac, 'dir/'],
+    [mac, '../../evil.opus'],
+    [mac, 'dir\\win.opus'],
     [mac, 'a\0b.opus'],
     ['..', file],
   ])('refuses device %j with file %j without touching the store', async (device, name) => {

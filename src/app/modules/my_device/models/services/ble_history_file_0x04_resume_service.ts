@@ -15,6 +15,7 @@ import {
   HistoryFileDownloadStatus,
   reconcileOffsetBytes,
 } from '../../../../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
+import { plainRecorderFileName } from './recorder_file_name';
 
 const tag = 'BleHist0x04Resume';
 const partialDirName = 'ble_hist_0x04_partial';
@@ -348,19 +349,12 @@ export class BleHistoryFile0x04ResumeService {
     return key;
   }
 
-  /**
-   * The recorder's name reduced to its last path component; a name that has none ("..", ".",
-   * a trailing separator) or carries NUL is refused rather than guessed at.
-   */
+  /** The recorder's name as the partial file's key; a name that is not one plain file name is refused. */
   _safeFileNameKey(fileName: string): string {
-    const trimmed = fileName.trim();
-    if (trimmed === '') return `unknown_file${partialSuffix}`;
-    if (trimmed.includes('\0')) throw new UnsafeHistoryFileNameError(`recorder file name holds NUL: ${JSON.stringify(fileName)}`);
-    const last = trimmed.split(/[/\\]/).pop() ?? '';
-    if (last === '' || last === '.' || last === '..') {
-      throw new UnsafeHistoryFileNameError(`recorder file name has no file part: ${JSON.stringify(fileName)}`);
-    }
-    const key = last.replace(/[^\w\-.]/g, '_');
+    if (fileName.trim() === '') return `unknown_file${partialSuffix}`;
+    const name = plainRecorderFileName(fileName);
+    if (name === null) throw new UnsafeHistoryFileNameError(`unusable recorder file name: ${JSON.stringify(fileName)}`);
+    const key = name.replace(/[^\w\-.]/g, '_');
     return key.endsWith(partialSuffix) ? key : key + partialSuffix;
   }
 

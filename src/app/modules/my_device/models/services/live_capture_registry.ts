@@ -17,6 +17,7 @@ import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { isSuspiciousTruncatedDeviceFileName } from './device_file_list_processing';
 import { RawToOggOpus } from './raw_to_ogg_opus';
+import { plainRecorderFileName } from './recorder_file_name';
 
 const tag = 'LiveCaptureRegistry';
 
@@ -71,16 +72,6 @@ export interface ScheduleRealtimeCaptureUploadOptions {
   recoveryId?: string;
 }
 
-/**
- * The recorder's file name as one path component, or null when it cannot be one: the name comes
- * from the recorder, so separators, NUL and dot names are refused rather than joined to a folder.
- */
-export function safeRecorderFileComponent(fileName: string): string | null {
-  if (fileName === '' || fileName.includes('\0') || fileName.includes('/') || fileName.includes('\\')) return null;
-  if (fileName === '.' || fileName === '..') return null;
-  return fileName;
-}
-
 /** "20250301_101500_12.opus" → "20250301_101500_12_rt<ms>.opus"; ".opus" when the name has no extension. */
 export function liveCaptureFileName(fileName: string, nowMs: number): string {
   const dot = fileName.lastIndexOf('.');
@@ -128,7 +119,7 @@ export class LiveCaptureRegistry {
 
   /** A free path for the live capture file of `fileName`; throws on a name that cannot be a file name. */
   async allocateRealtimeOpusOutputPath(fileName: string): Promise<string> {
-    const safe = safeRecorderFileComponent(fileName);
+    const safe = plainRecorderFileName(fileName);
     if (safe === null) throw new Error(`invalid device file name: ${JSON.stringify(fileName)}`);
     return this.#deps.allocateAudioFilePath(liveCaptureFileName(safe, clock().now()));
   }
@@ -151,7 +142,7 @@ export class LiveCaptureRegistry {
   }
 
   async saveRealtimeAudioFileFromMemoryRaw(fileName: string, raw: Uint8Array): Promise<string | null> {
-    const safe = safeRecorderFileComponent(fileName);
+    const safe = plainRecorderFileName(fileName);
     if (safe === null) {
       LoggerUtils.w(`实时录音文件名无效: ${JSON.stringify(fileName)}`, { tag });
       return null;
