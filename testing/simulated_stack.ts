@@ -38,6 +38,8 @@ export interface SimulatedStack extends SdkTestScope {
    * the steps.
    */
   drive<T>(promise: Promise<T>, limitMs?: number): Promise<T>;
+  /** The same steps until `condition` holds (checked after every step). */
+  driveUntil(condition: () => boolean, limitMs?: number): Promise<void>;
 }
 
 const DEFAULT_START_MS = Date.UTC(2024, 2, 1, 8, 0, 0);
@@ -149,17 +151,20 @@ export async function openSimulatedStack(name: string, startMs = DEFAULT_START_M
   setPlatform(host.platform);
   const fake = scope.fake;
   const closers: (() => Promise<unknown>)[] = [];
+  async function driveUntil(condition: () => boolean, limitMs = 400_000): Promise<void> {
+    for (let t = 0; !condition() && t < limitMs; t += 5) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await fake.advance(5);
+    }
+    if (!condition()) throw new Error(`did not settle within ${limitMs} ms`);
+  }
   async function drive<T>(promise: Promise<T>, limitMs = 400_000): Promise<T> {
     let done = false;
     promise.then(
       () => (done = true),
       () => (done = true),
     );
-    for (let t = 0; !done && t < limitMs; t += 5) {
-      await new Promise((resolve) => setImmediate(resolve));
-      await fake.advance(5);
-    }
-    if (!done) throw new Error(`did not settle within ${limitMs} ms`);
+    await driveUntil(() => done, limitMs);
     return promise;
   }
   return {
@@ -168,6 +173,7 @@ export async function openSimulatedStack(name: string, startMs = DEFAULT_START_M
     central,
     host,
     drive,
+    driveUntil,
     closeAtEnd(closable) {
       closers.push(() => closable.close());
       return closable;

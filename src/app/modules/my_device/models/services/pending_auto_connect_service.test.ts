@@ -81,7 +81,7 @@ describe('arm and adoption', () => {
     await stack.fake.advance(9000);
     expect(names()).not.toContain('pending_auto_connect_adopt_start');
     // The open request completes once the recorder is back.
-    await stack.drive(new Promise<void>((resolve) => stack.own(stack.fake.setTimeout(resolve, 1000))));
+    await stack.driveUntil(() => names().includes('pending_auto_connect_adopted'));
     expect(names()).toEqual([
       'pending_auto_connect_armed',
       'pending_auto_connect_issued',
@@ -102,9 +102,11 @@ describe('arm and adoption', () => {
       return ReconnectResult.failure('direct_connect_by_id_failed', { attemptStage: 'direct' });
     };
     service.arm(model, 'fast_retries_exhausted', { immediate: true });
-    await stack.drive(new Promise<void>((resolve) => stack.own(stack.fake.setTimeout(resolve, 100))));
-    expect(calls).toBe(1);
-    await stack.drive(new Promise<void>((resolve) => stack.own(stack.fake.setTimeout(resolve, 20_000))));
+    await stack.driveUntil(() => calls === 1);
+    const failures = () => names().filter((n) => n === 'pending_auto_connect_adopt_failed').length;
+    await stack.driveUntil(() => failures() === 3 && names().at(-1) === 'pending_auto_connect_adopt_waiting');
+    // A fourth try would come 5 s after the third.
+    await stack.fake.advance(10_000);
     expect(calls).toBe(3);
     expect(names().filter((n) => n === 'pending_auto_connect_adopt_failed')).toHaveLength(3);
     expect(names().at(-1)).toBe('pending_auto_connect_adopt_waiting');
@@ -116,7 +118,7 @@ describe('arm and adoption', () => {
     stack.radio.add(recorder);
     adopt = async () => ReconnectResult.failure(reason);
     service.arm(model, 'fast_retries_exhausted', { immediate: true });
-    await stack.drive(new Promise<void>((resolve) => stack.own(stack.fake.setTimeout(resolve, 100))));
+    await stack.driveUntil(() => names().includes('pending_auto_connect_adopt_failed') && !service.isArmed(MAC) && !stack.central.device(MAC).isConnected);
     expect(service.isArmed(MAC)).toBe(false);
     expect(stack.central.device(MAC).isConnected).toBe(false);
   });
@@ -128,7 +130,7 @@ describe('arm and adoption', () => {
     await stack.fake.advance(300);
     epoch = 2;
     stack.radio.add(recorder);
-    await stack.drive(new Promise<void>((resolve) => stack.own(stack.fake.setTimeout(resolve, 100))));
+    await stack.driveUntil(() => !service.isArmed(MAC));
     expect(adoptSpy).not.toHaveBeenCalled();
     expect(service.isArmed(MAC)).toBe(false);
   });
