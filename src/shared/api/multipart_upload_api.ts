@@ -9,6 +9,7 @@ import { HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
 import { isJsonObject, type JsonObject, toJsonMap } from '../models/json_read';
 import { mapElements } from './api_result_forms';
+import { uploadDescriptionBody } from './upload_description';
 
 /** One uploaded part as the completion names it. */
 export interface UploadedPart {
@@ -65,17 +66,7 @@ export class MultipartUploadApiImpl extends MultipartUploadApi {
     sourceType: string,
     startTime: string | null,
   ): Promise<ApiResult<JsonObject>> {
-    const body = RequestUtils.build({
-      name,
-      source_type: sourceType,
-      content_md5: contentMd5,
-      duration: Math.trunc(duration),
-      file_size: Math.trunc(fileSize),
-      started_at: startTime,
-      ended_at: endTime,
-      file_created_at: fileCreationTime,
-      device_id: deviceId,
-    });
+    const body = uploadDescriptionBody(contentMd5, deviceId, duration, endTime, fileCreationTime, fileSize, name, sourceType, startTime);
     const response = await this.#http.post(`${multipartPath}/create`, { data: body, showMessage: false });
     return ApiResult.fromResponse(response, (data) => {
       const map = toJsonMap(data);

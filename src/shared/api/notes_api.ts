@@ -20,6 +20,7 @@ import { RecordingNoteEntry } from '../models/recording_note';
 import { RecordListResponse, RecordStatusItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 import { codeOnlyResult, mapElements } from './api_result_forms';
+import { uploadDescriptionBody } from './upload_description';
 
 const tag = 'NotesApi';
 const recordsPath = '/api/v1/records';
@@ -131,17 +132,7 @@ export class NotesApiImpl extends NotesApi {
     sourceType: string,
     startTime: string | null,
   ): Promise<ApiResult<PresignAnswer>> {
-    const body = RequestUtils.build({
-      name,
-      source_type: sourceType,
-      started_at: startTime,
-      ended_at: endTime,
-      content_md5: contentMd5,
-      duration: Math.trunc(duration),
-      file_size: Math.trunc(fileSize),
-      file_created_at: fileCreationTime,
-      device_id: deviceId,
-    });
+    const body = uploadDescriptionBody(contentMd5, deviceId, duration, endTime, fileCreationTime, fileSize, name, sourceType, startTime);
     const response = await this.#http.post(`${recordsPath}/presign`, { data: body });
     return ApiResult.fromResponse(response, presignAnswerOf);
   }
