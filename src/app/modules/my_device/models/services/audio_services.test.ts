@@ -93,14 +93,15 @@ describe('AudioServices.downloadFile', () => {
     expect(AudioServices.isBleDownloadSettled).toBe(true);
   });
 
-  it('a link cut after about 5,000 bytes keeps the partial and an interrupted row; the next call resumes and passes the CRC gate', async () => {
+  it('a link cut after about 5,000 bytes keeps the partial and an interrupted row; the next call resumes from the last whole frame and passes the CRC gate', async () => {
     await connect();
     zib.faults.dropLinkAfterNotifiedBytes(5460, { characteristic: C.fileData });
     const cut = await download();
     expect(cut.error).toMatch(/^ble_transport_not_ready: /);
     const kept = (await lengthOf(partial())) ?? 0;
-    // Whole notifications land: ten of them, past the 4,800 bytes a resume needs.
-    expect(kept).toBeGreaterThanOrEqual(4800);
+    // Whole notifications land: ten of them, past the 4,800 bytes a resume needs, but mid-frame.
+    expect(kept).toBeGreaterThan(4800);
+    expect(kept).toBeLessThan(5280);
     const row = await (await HistoryFileDownloadSqliteStore.open()).load(zib.remoteId, name);
     expect(row?.status).toBe(HistoryFileDownloadStatus.interrupted);
 
@@ -110,7 +111,7 @@ describe('AudioServices.downloadFile', () => {
     const pulls = vi.spyOn(hub._commands, 'downloadFileViaBle');
     const resumed = await download();
     expect(resumed.error).toBeNull();
-    expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([kept]);
+    expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([4800]);
     expect(await (await HistoryFileDownloadSqliteStore.open()).load(zib.remoteId, name)).toBeNull();
   });
 
@@ -124,8 +125,9 @@ describe('AudioServices.downloadFile', () => {
     const pulls = vi.spyOn(hub._commands, 'downloadFileViaBle');
     const result = await download();
     expect(result.error).toMatch(/^音频文件下载失败: /);
-    expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([20000, 20000, 20000]);
-    expect(await lengthOf(partial())).toBe(20000);
+    // 20,000 bytes end mid-frame: the resume starts at the frame boundary below.
+    expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([19680, 19680, 19680]);
+    expect(await lengthOf(partial())).toBe(19680);
   });
 
   it('a cancel during the transfer gives "cancelled_for_wifi" and keeps the bytes as an interrupted partial', async () => {

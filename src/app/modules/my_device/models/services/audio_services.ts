@@ -17,7 +17,7 @@ import type { FileDownloadResult } from '../../../../../tavlino_ble/protocol/com
 import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
 import { BleHistoryFile0x04ResumeService, BleHistoryFileDownloadPrepareResult } from './ble_history_file_0x04_resume_service';
 import { allocateAudioFilePathIn } from './ble_history_download_output';
-import { sdkExpectedSizeBytesForResume, tryResumeBle04FromPartial } from './ble_history_download_ladder';
+import { align0x04ResumeOffsetDown, cutPartialFileTo, sdkExpectedSizeBytesForResume, tryResumeBle04FromPartial } from './ble_history_download_ladder';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { type DeviceFileListEntry, DeviceFileListProcessing } from './device_file_list_processing';
 import { LiveCaptureRegistry, type ScheduleRealtimeCaptureUploadOptions } from './live_capture_registry';
@@ -299,6 +299,20 @@ export class AudioServices {
     await hub.connectDevice({ device, silent: true });
   }
 
+  static async _alignPartialForResume(fileName: string, sinkPath: string, offset: number): Promise<number> {
+    const aligned = align0x04ResumeOffsetDown(offset);
+    if (aligned === offset) return offset;
+    try {
+      await cutPartialFileTo(sinkPath, aligned);
+    } catch (error) {
+      LoggerUtils.w(`could not trim partial to a frame boundary file=${fileName}: ${String(error)}; starting over`, { tag });
+      await this._tryDeleteFile(sinkPath);
+      return 0;
+    }
+    LoggerUtils.i(`resume offset aligned ${offset} -> ${aligned} file=${fileName}`, { tag });
+    return aligned;
+  }
+
   static async _runDownload(call: DownloadCall, fallbackMaxBytes: number | null): Promise<AudioDownloadResult> {
     const hub = this._hub;
     const resume = this._resume;
@@ -328,12 +342,13 @@ export class AudioServices {
       await resume.markCompleted(device, call.fileName);
       return this._finaliseFromRawFile(call, prep.sinkPath);
     }
-    if (prep.isResume) {
-      call.setReceived(prep.startOffsetBytes);
+    // The recorder resumes only on a frame boundary, and the partial must hold exactly the bytes
+    // before the offset, so a partial cut mid-frame is trimmed back to its last whole frame.
+    const startOffset = prep.isResume ? await this._alignPartialForResume(call.fileName, prep.sinkPath, prep.startOffsetBytes) : prep.startOffsetBytes;
+    if (startOffset > 0) {
+      call.setReceived(startOffset);
       resume.bindActiveDownload(device, call.fileName, prep.sinkPath);
-      await resume.markDownloading(device, expected, call.fileName, prep.sinkPath, prep.startOffsetBytes);
-    }
-    if (prep.startOffsetBytes > 0) {
+      await resume.markDownloading(device, expected, call.fileName, prep.sinkPath, startOffset);
       await hub.prepareBleSessionForHistory0x04Download(device, 'downloadFile_resume_prepare');
       const again = hub.getExecutor(device);
       if (again) call.executor = again;
@@ -343,13 +358,13 @@ export class AudioServices {
     let firstLogged = false;
     const attempt = await hub._commands.downloadFileViaBle(device, call.executor, call.fileName, prep.sinkPath, {
       expectedSizeBytes: expected,
-      startOffsetBytes: prep.startOffsetBytes,
+      startOffsetBytes: startOffset,
       onProgress: (count) => {
         if (this.bleDownloadCancelRequested) return;
         call.received = count;
         if (device !== '') void resume.persistProgress(count, device, call.fileName, prep.sinkPath);
         call.emit(count);
-        if (!firstLogged && count > prep.startOffsetBytes) {
+        if (!firstLogged && count > startOffset) {
           firstLogged = true;
           LoggerUtils.i(`downloadFile first data file=${call.fileName} bytes=${count}`, { tag });
         }

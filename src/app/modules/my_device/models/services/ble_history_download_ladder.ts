@@ -22,6 +22,21 @@ export function align0x04ResumeOffsetDown(value: number): number {
   return value > 0 ? Math.floor(value / frameBytes) * frameBytes : 0;
 }
 
+/**
+ * Cuts a partial file down to `length` bytes so it holds exactly the bytes before a resume
+ * offset; a shorter or missing file is left as it is.
+ */
+export async function cutPartialFileTo(path: string, length: number): Promise<void> {
+  const stat = await platform().files.stat(path);
+  if (!stat || stat.size <= length) return;
+  const handle = await platform().files.open(path, 'rw');
+  try {
+    await handle.truncate(length);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Where a step back from `offset` lands; 0 when it would not be above 0. */
 export function stepBack0x04Offset(offset: number): number {
   const back = Math.trunc((offset - stepBackBytes) / frameBytes) * frameBytes;
@@ -108,14 +123,7 @@ export async function tryResumeBle04FromPartial(
   };
   const cutTo = async (length: number) => {
     try {
-      const stat = await platform().files.stat(sinkPath);
-      if (!stat || stat.size <= length) return;
-      const handle = await platform().files.open(sinkPath, 'rw');
-      try {
-        await handle.truncate(length);
-      } finally {
-        await handle.close();
-      }
+      await cutPartialFileTo(sinkPath, length);
     } catch (error) {
       LoggerUtils.w(`could not cut partial to ${length} file=${d.fileName}: ${String(error)}`, { tag });
     }
