@@ -50,6 +50,14 @@ export class RecordingRepository {
     for (const record of records) this.#byId.set(record.id, record);
   }
 
+  /** Saves one record: replaces the record with its id, or puts it first when it is new. */
+  async update(record: RecordItem): Promise<void> {
+    const at = this.#records.findIndex((r) => r.id === record.id);
+    if (at >= 0) this.#records[at] = record;
+    else this.#records.unshift(record);
+    this.#byId.set(record.id, record);
+  }
+
   /** Remembers that the recording `oldId` is now `newId`. */
   rememberChangedId(oldId: string, newId: string): void {
     if (oldId !== '' && newId !== '') this.#changedIds.set(oldId, newId);
