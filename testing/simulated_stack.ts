@@ -10,6 +10,7 @@ import { DisposableStore, trackDisposables, type Disposable } from '../src/share
 import { FakeClock, flushMicrotasks } from '../src/shared/core/fake_clock';
 import { locator } from '../src/shared/core/locator';
 import type { Stream } from '../src/shared/core/stream';
+import { TavlinoBleAdvertisementStore } from '../src/tavlino_ble/wifi/tavlino_ble_advertisement_store';
 
 /**
  * The SDK's test harness. A scope runs a test on fake time and, at its end, restarts the process
@@ -149,6 +150,9 @@ export async function openSimulatedStack(name: string, startMs = DEFAULT_START_M
   const central = createHostBleCentral(radio);
   const host = await createHostPlatform({ dataRoot: root, ble: central });
   setPlatform(host.platform);
+  // As at an app start: the advertisement file is read before the first connect, so no connect
+  // waits on real disk reads while the test's clock runs.
+  await TavlinoBleAdvertisementStore.loadPersisted();
   const fake = scope.fake;
   const closers: (() => Promise<unknown>)[] = [];
   async function driveUntil(condition: () => boolean, limitMs = 400_000): Promise<void> {

@@ -69,7 +69,9 @@ describe('the deferred start-up phase', () => {
     expect(await BackgroundUploadBridge.instance.isAvailable()).toBe(false);
     expect([UtmAttributionService, RemoteConfigService, ScreenDebugController].map((k) => locator.isRegistered(k))).toEqual([true, true, true]);
     expect(TavlinoWifiHotspotNaming.deviceHotspotSsidPrefix).toBe('Tavlino_Zib');
-    expect(TavlinoWifiProvisioning.defaults?.postWifiOnDelayMs).toBe(2200);
+    // The phone's make is not known yet at a cold start, so the base pause is configured.
+    expect([TavlinoWifiProvisioning.resolvedTcpGatewayHost, TavlinoWifiProvisioning.resolvedTcpPort, TavlinoWifiProvisioning.deviceHotspotPostBleWifiOnDelayMs]).toEqual(['192.168.43.1', 5000, 2200]);
+    expect(TavlinoWifiProvisioning.resetWifiPowerBeforeOn).toBe(false);
     expect(preload).not.toHaveBeenCalled();
     expect(pool).toHaveBeenCalledOnce();
     expect(messages).not.toContain('BLE sandbox reconnect candidates preloaded');

@@ -9,7 +9,7 @@ import { DeviceBluetoothManager } from '../modules/my_device/models/services/dev
 import { SmartRecordingService } from '../modules/my_device/models/services/smart_recording_service';
 import { HttpService } from '../../network/http_service';
 import { platform } from '../../platform/platform';
-import { buildSettings } from '../../shared/config/build_settings';
+import { TavlinoDeviceWifiConfig } from '../../shared/config/tavlino_device_wifi_config';
 import { locator } from '../../shared/core/locator';
 import { AnalyticsService } from '../../shared/services/analytics_service';
 import { AndroidDeviceRecordingNotification } from '../../shared/services/android_device_recording_notification';
@@ -48,8 +48,6 @@ import { ScreenDebugController } from '../screen_debug_controller';
 import { AppInitializer } from './app_initializer';
 
 const tag = 'Main';
-export const deviceHotspotSsidPrefix = 'Tavlino_Zib';
-export const postWifiOnDelayMs = 2200;
 
 /** What the recorder hub offers the cold start; the hub grows these with the reconnect work. */
 interface ColdStartReconnect {
@@ -139,11 +137,17 @@ export class DeferredInitialization {
   }
 
   static _configureTavlinoBleWifiHotspotNaming(): void {
-    TavlinoWifiHotspotNaming.configure(deviceHotspotSsidPrefix);
+    TavlinoWifiHotspotNaming.configure(TavlinoDeviceWifiConfig.deviceHotspotSsidPrefix);
   }
 
   static _configureTavlinoBleWifiProvisioning(): void {
-    TavlinoWifiProvisioning.configure({ postWifiOnDelayMs, hotspotPassword: buildSettings().deviceHotspotPassword });
+    TavlinoWifiProvisioning.configure({
+      deviceHotspotPassword: TavlinoDeviceWifiConfig.defaultHotspotPassword,
+      tcpGatewayHost: TavlinoDeviceWifiConfig.orderedTcpGatewayCandidates()[0],
+      tcpPort: TavlinoDeviceWifiConfig.tcpPort,
+      deviceHotspotPostBleWifiOnDelayMs: TavlinoDeviceWifiConfig.resolvedDeviceHotspotPostBleWifiOnDelay(),
+      resetWifiPowerBeforeOn: TavlinoDeviceWifiConfig.sendPowerOffBeforePowerOn,
+    });
   }
 
   static async _preloadBleSandboxReconnectCandidates(): Promise<void> {

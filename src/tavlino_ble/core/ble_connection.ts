@@ -14,6 +14,8 @@ import { BleSession } from '../session/ble_session';
 import { BleTransport } from '../transport/ble_transport';
 import { BleCommandExecutor, BleErrorResponse } from './ble_command_executor';
 import { BleConnectionState, BleDisconnectInfo } from './ble_connection_state';
+import { TavlinoBleAdvertisementStore } from '../wifi/tavlino_ble_advertisement_store';
+import { TavlinoDeviceWifiProfile, type WifiFlowParams } from '../wifi/tavlino_device_wifi_profile';
 
 /**
  * One recorder link: opens the platform link, builds transport and session on it, hands out
@@ -78,6 +80,16 @@ export class BleConnection {
 
   get remoteId(): string {
     return this.device.remoteId;
+  }
+
+  /** The recorder's hotspot: from this link's advertisement filled from the store, else the store's own record. */
+  get deviceWifiProfile(): TavlinoDeviceWifiProfile | null {
+    const merged = TavlinoBleAdvertisementStore.mergeWithLatestAdvertisement(this.bleDevice);
+    return TavlinoDeviceWifiProfile.fromBleDevice(merged) ?? TavlinoBleAdvertisementStore.wifiProfileById(this.bleDevice.id);
+  }
+
+  get inferredWifiFlowParams(): WifiFlowParams | null {
+    return this.deviceWifiProfile?.flowParams ?? null;
   }
 
   get state(): BleConnectionState {

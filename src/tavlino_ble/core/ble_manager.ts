@@ -11,6 +11,7 @@ import { ProtocolSchemeA } from '../protocol_schemes/scheme_a/protocol_scheme_a'
 import { BleConnection, identityForLog } from './ble_connection';
 import { BleDisconnectInfo, errorTypeOf } from './ble_connection_state';
 import { BleScanner, type ScanOptions } from './ble_scanner';
+import { TavlinoBleAdvertisementStore } from '../wifi/tavlino_ble_advertisement_store';
 
 /**
  * The recorder SDK's entry point: one per process (in the locator), owning the scanner and at
@@ -73,7 +74,10 @@ export class BleManager {
         ` timeoutMs=${timeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS} hasManufacturerData=${device.hasManufacturerPayload}` +
         ` current=${this.#current?.remoteId ?? '-'}`,
     );
-    const merged = device.copyWith({ id: BleDevice.normalizeRemoteId(device.id) });
+    // The file holds the hotspot identity of recorders seen in earlier runs; a failed load only costs that.
+    await TavlinoBleAdvertisementStore.loadPersisted().catch((error: unknown) => this.#logVerbose(`advertisement file not loaded: ${errorText(error)}`));
+    const merged = TavlinoBleAdvertisementStore.mergeWithLatestAdvertisement(device);
+    TavlinoBleAdvertisementStore.remember(merged);
     const identity = identityForLog(merged);
     const companyIds = merged.manufacturerData ? [...merged.manufacturerData.keys()].join(',') : '';
     this.#logVerbose(

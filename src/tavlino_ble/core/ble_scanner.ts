@@ -7,6 +7,7 @@ import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLog, stackOf } from '../logging/ble_log';
 import { BleDevice, UNKNOWN_DEVICE_NAME } from '../models/ble_device';
 import { Pauses } from './pauses';
+import { TavlinoBleAdvertisementStore } from '../wifi/tavlino_ble_advertisement_store';
 
 /**
  * Turns the platform's scan results into one list of recorders: one record per remote id in
@@ -138,6 +139,7 @@ export class BleScanner {
       const device = convertToDevice(result);
       if (filter !== null && !device.name.toLowerCase().startsWith(filter.toLowerCase())) continue;
       if (device.rssi < SCAN_RSSI_FLOOR) continue;
+      TavlinoBleAdvertisementStore.remember(device);
       const at = this.#devices.findIndex((d) => d.id === device.id);
       if (at < 0) this.#devices.push(device);
       else this.#devices[at] = mergeAdvertisementData(device, this.#devices[at]);

@@ -38,4 +38,18 @@ export class TavlinoWifiHotspotNaming {
     }
     return prefix;
   }
+
+  /**
+   * The SSID in the letter case the recorder uses: a prefix matched in any case followed by
+   * exactly six hex digits becomes the configured prefix and the digits upper-cased. Anything
+   * else (another prefix, more digits, a non-hex character) comes back trimmed only.
+   */
+  static canonicalSsidForHotspotAssociation(ssid: string): string {
+    const trimmed = ssid.trim();
+    const prefix = TavlinoWifiHotspotNaming.deviceHotspotSsidPrefix;
+    if (trimmed.length < prefix.length + 6) return trimmed;
+    if (!trimmed.toLowerCase().startsWith(prefix.toLowerCase())) return trimmed;
+    const rest = trimmed.slice(prefix.length);
+    return /^[0-9A-Fa-f]{6}$/.test(rest) ? prefix + rest.toUpperCase() : trimmed;
+  }
 }
