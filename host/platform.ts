@@ -28,6 +28,7 @@ import { HostSqlite, type SqliteControl } from './ports/sqlite';
 import { HostUrlLauncher, type UrlLauncherControl } from './ports/url_launcher';
 import { HostVibration, type VibrationControl } from './ports/vibration';
 import { HostWebSocketConnector } from './ports/web_socket_connector';
+import { HostTcpSockets, type TcpSocketsControl } from './ports/tcp_socket';
 import { phoneProfile, type PhoneProfile, type PhoneProfileInput } from './profile';
 import { HostRemoteConfig, type RemoteConfigControl, type RemoteConfigFetcher } from './ports/remote_config';
 
@@ -81,6 +82,7 @@ export interface HostPorts extends Platform {
   remoteConfig: HostRemoteConfig;
   crashReporting: HostCrashReporting;
   orientation: HostOrientation;
+  tcp: HostTcpSockets;
 }
 
 /** The tests' handles on the ports: faults, scripted answers and call logs. */
@@ -103,6 +105,7 @@ export interface HostControls {
   remoteConfig: RemoteConfigControl;
   crashReporting: CrashReportingControl;
   orientation: OrientationControl;
+  tcp: TcpSocketsControl;
   /** The native modules behind named channels. */
   vibrateChannel: VibrateChannelControl;
   storeReview: StoreReviewChannelControl;
@@ -164,6 +167,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     audioPlayer: new HostAudioPlayers(files.roots, options.tools),
     remoteConfig: new HostRemoteConfig({ fetcher: options.remoteConfigFetcher }),
     webSocket: new HostWebSocketConnector(),
+    tcp: new HostTcpSockets(),
     crashReporting: new HostCrashReporting(),
     orientation: new HostOrientation(),
   };
@@ -190,6 +194,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     remoteConfig: platform.remoteConfig.control,
     crashReporting: platform.crashReporting.control,
     orientation: platform.orientation.control,
+    tcp: platform.tcp.control,
     vibrateChannel,
     storeReview,
     appUpgrade,
@@ -202,6 +207,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
       platform.appLinks.dispose();
       platform.lifecycle.dispose();
       platform.connectivity.dispose();
+      platform.tcp.dispose();
       ownBle?.dispose();
       await Promise.all([platform.boxes.dispose(), platform.sqlite.dispose(), files.dispose()]);
       await Promise.all([preferences.dispose(), secureStore.dispose()]);

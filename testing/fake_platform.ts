@@ -314,6 +314,7 @@ export function fakePlatform(): FakePlatform {
     audioPlayer: fake('audioPlayer'),
     remoteConfig: fake('remoteConfig'),
     webSocket: fake('webSocket'),
+    tcp: fake('tcp'),
     crashReporting: fake('crashReporting'),
     orientation: { display: () => null, setPreferredOrientations: async () => {} },
     fakes: { files, preferences, ble, channels, lifecycle, connectivity, appLinks },

@@ -28,6 +28,7 @@ import { PlatformError } from '../../src/platform/platform_error';
 import type { PreferenceEntry } from '../../src/platform/preference_cache';
 import type { PreferenceStore } from '../../src/platform/preference_store';
 import { bleService } from './ble_service';
+import { tcpService } from './tcp_service';
 import { webSocketService } from './web_socket_service';
 import { type CallTable, type StreamTable, currentThenChanges, forwardTo, relay, serviceOf } from './service_table';
 
@@ -136,6 +137,7 @@ export class BridgeSession {
       }),
       ble: bleService(p.ble),
       webSocket: webSocketService(p.webSocket),
+      tcp: tcpService(p.tcp),
       channels: serviceOf(
         'channels',
         {

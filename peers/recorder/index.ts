@@ -13,3 +13,6 @@ export * from './state';
 export * from './timers';
 export * from './unsolicited';
 export * from './fixtures/speech_fixture';
+export * from './wifi/hotspot_faults';
+export * from './wifi/hotspot_server';
+export * from './wifi/hotspot_wire';

@@ -14,6 +14,7 @@ import { DEFAULT_MTU, type LinkPeripheral, type RadioLink } from './radio_link';
 import { createRecorderState, type RecorderState } from './state';
 import { realTimers, sleep, type PeerTimers } from './timers';
 import { sendLivePackets } from './unsolicited';
+import { RecorderHotspot } from './wifi/hotspot_server';
 
 export interface RecorderOptions {
   /** Blank is allowed: the central then knows no name at all. */
@@ -67,6 +68,8 @@ export class SimulatedRecorder implements LinkPeripheral {
   readonly writes: ReceivedWrite[] = [];
   /** What command handlers threw; a handler fault is the simulator's bug, kept for the test to see. */
   readonly handlerErrors: unknown[] = [];
+  /** The hotspot's TCP server; it listens while `state.wifiOn` is true, however that is set. */
+  readonly hotspot: RecorderHotspot;
   maxMtu: number;
 
   #serial: string;
@@ -97,6 +100,8 @@ export class SimulatedRecorder implements LinkPeripheral {
     this.state = createRecorderState(options.state);
     this.commands = options.commands ?? createCommandTable();
     this.faults = new RecorderFaults(() => this.#link);
+    this.hotspot = new RecorderHotspot(this.state, () => this.timers);
+    followWifiPower(this.state, this.hotspot);
     // Fails here rather than at the first scan when the identity does not fit the layout.
     manufacturerDataFor({ serial: this.serial, mac: this.mac }, this.#layout);
   }
@@ -298,4 +303,18 @@ export class SimulatedRecorder implements LinkPeripheral {
       }
     }, delayMs);
   }
+}
+
+/** Turns `wifiOn` into an accessor so F3, 0x03 mode 1, a factory reset or a test all reach the hotspot. */
+function followWifiPower(state: RecorderState, hotspot: RecorderHotspot): void {
+  let on = state.wifiOn;
+  Object.defineProperty(state, 'wifiOn', {
+    enumerable: true,
+    get: () => on,
+    set(next: boolean) {
+      on = next;
+      hotspot.setPower(next);
+    },
+  });
+  hotspot.setPower(on);
 }

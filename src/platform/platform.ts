@@ -17,6 +17,7 @@ import type { SignInProviders } from './sign_in';
 import type { Clipboard, ShareSheet } from './share_sheet';
 import type { RemoteConfig } from './remote_config';
 import type { Sqlite } from './sqlite';
+import type { TcpSockets } from './tcp_socket';
 import type { UrlLauncher } from './url_launcher';
 import type { Vibration } from './vibration';
 import type { WebSocketConnector } from './web_socket_connector';
@@ -47,6 +48,7 @@ export interface Platform {
   audioPlayer: AudioPlayers;
   remoteConfig: RemoteConfig;
   webSocket: WebSocketConnector;
+  tcp: TcpSockets;
   crashReporting: CrashReporting;
   orientation: ScreenOrientation;
 }

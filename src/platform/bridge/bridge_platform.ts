@@ -14,6 +14,7 @@ import type { BridgeHello } from './bridge_protocol';
 import { BridgeNativeChannels } from './bridge_native_channels';
 import { BridgePreferenceStore } from './bridge_preference_store';
 import { createBridgeSqlite } from './bridge_sqlite';
+import { createBridgeTcpSockets } from './bridge_tcp_socket';
 import { createBridgeWebSocketConnector } from './bridge_web_socket_connector';
 import { ReconnectingBridge, type ReconnectOptions } from './reconnecting_bridge';
 
@@ -58,6 +59,7 @@ export async function createBridgePlatform(endpoint: BridgeLink): Promise<Platfo
     audioPlayer: forwardMethods(endpoint, 'audioPlayer'),
     remoteConfig: forwardMethods(endpoint, 'remoteConfig'),
     webSocket: createBridgeWebSocketConnector(endpoint),
+    tcp: createBridgeTcpSockets(endpoint),
     crashReporting: forwardMethods(endpoint, 'crashReporting'),
     // The page's own display decides (see the web adapters); the host has no screen to lock.
     orientation: { display: () => null, setPreferredOrientations: async () => {} },

@@ -26,9 +26,26 @@ function buildTables(): Uint32Array[] {
 const TABLES = buildTables();
 const [T0, T1, T2, T3, T4, T5, T6, T7] = TABLES;
 
+/**
+ * Either a running register (`new WifiCrc32()`, `update(bytes)`, `crc`) that a receiver feeds
+ * as it writes a file, or the static one-shot helpers over a CRC value.
+ */
 export class WifiCrc32 {
   /** The byte-at-a-time table. */
   static readonly table: Uint32Array = T0;
+
+  /** The raw register: all ones before any byte; the CRC so far is its complement (`crc`). */
+  value = 0xffffffff;
+
+  update(bytes: Uint8Array): this {
+    this.value = ~WifiCrc32.update(~this.value >>> 0, bytes) >>> 0;
+    return this;
+  }
+
+  /** The CRC of everything fed so far; reading it leaves the register as it is. */
+  get crc(): number {
+    return (this.value ^ 0xffffffff) >>> 0;
+  }
 
   /** Feeds `bytes` into a running CRC (start with 0) and returns the new CRC. */
   static update(crc: number, bytes: Uint8Array): number {

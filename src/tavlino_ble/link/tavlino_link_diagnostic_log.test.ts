@@ -266,3 +266,42 @@ describe('link history', () => {
     expect(readFileSync(historyFile(), 'utf8')).toBe('{"ble":[1]}');
   });
 });
+
+describe('Wi-Fi link file', () => {
+  it('holds the traffic of one TCP connection, with block payloads folded into a summary', async () => {
+    Log.logWifiLinkTrace('tcp_connect_begin', 'host=192.168.43.1');
+    await Log.ensureWifiSession('TCP connecting host=192.168.43.1 port=5000 timeoutMs=8000');
+    await Log.ensureWifiSession('handshake retry');
+    Log.recordWifiTcpChunk(Uint8Array.of(0x12, 0x5b, 0x01, 0x00, 0x14, 0x00, 0xff), true);
+    Log.recordWifiTcpChunk(new Uint8Array(0), false);
+    Log.recordWifiBlockPayload(false, frame(58, 0x01));
+    Log.logWifiError('WiFi TCP CONNECT ERROR', new Error('refused'), 'at a\nat b');
+    await Log.endWifiSession('disconnect');
+    const [name] = linkFiles();
+    expect(name).toMatch(/^WiFi_20240301_\d{6}_\d{3}\.txt$/);
+    expect(linesOf(name)).toEqual([
+      `=== Tavlino WiFi link log START file=${name} ===`,
+      'OPEN_REASON TCP connecting host=192.168.43.1 port=5000 timeoutMs=8000',
+      'NOTE handshake retry',
+      'TCP TX len=7 head6=[12 5B 01 00 14 00]',
+      'ERROR WiFi TCP CONNECT ERROR | refused',
+      'STACK at a / at b',
+      'WiFi Block RX summary payload flush packets=1 bytes=58 spanMs=1 avg=58B min=58B max=58B first=58B/[01 01 01 01 01 01] last=58B/[01 01 01 01 01 01]',
+      '=== WiFi link END reason=disconnect ===',
+    ]);
+  });
+
+  it('numbers the lines of an open trace', async () => {
+    const seen = stack.collect(Log.lines);
+    Log.logWifiLinkTrace('tcp_connect_begin', '');
+    const id = Log.beginWifiLinkTrace('ssid=Tavlino_Zib1A2B3C', 'transfer');
+    await fake.advance(25);
+    Log.logWifiLinkTrace('tcp_connected', 'socketConnectMs=25');
+    expect(id).toMatch(/^wifi_20240301_\d{6}_\d{3}$/);
+    expect(seen).toEqual([
+      '[WiFiLinkTrace] trace=none seq=0 elapsedMs=-1 stage=tcp_connect_begin',
+      `[WiFiLinkTrace] trace=${id} seq=1 elapsedMs=0 stage=trace_begin reason=transfer ssid=Tavlino_Zib1A2B3C`,
+      `[WiFiLinkTrace] trace=${id} seq=2 elapsedMs=25 stage=tcp_connected socketConnectMs=25`,
+    ]);
+  });
+});

@@ -1,0 +1,46 @@
+/** The result and progress records of a pushed or retransmitted file. */
+
+export class WifiDownloadResult {
+  constructor(
+    /** The requested (normalized) file name. */
+    readonly fileName: string,
+    /** The bytes when the file had no sink path; empty when they are in the sink file. */
+    readonly data: Uint8Array,
+    readonly sinkPath: string | null,
+    /** Contiguous bytes from the start of the file (or of the range). */
+    readonly bytes: number,
+    readonly localCrc: number,
+    /** The CRC-32 field of the file's last pushed block; 0 for a range that starts inside the file. */
+    readonly deviceCrc: number,
+    readonly packets: number,
+    readonly recoveredRanges: number,
+    readonly recoveredBytes: number,
+    /** "[start,end)" texts. */
+    readonly remainingGaps: readonly string[],
+  ) {}
+
+  get crcMatched(): boolean {
+    return this.localCrc === this.deviceCrc;
+  }
+}
+
+export enum WifiFileTransferStage {
+  queued = 'queued',
+  selecting = 'selecting',
+  retrying = 'retrying',
+  completed = 'completed',
+  failed = 'failed',
+}
+
+export function wifiFileTransferStageText(stage: WifiFileTransferStage): string {
+  return `WifiFileTransferStage.${stage}`;
+}
+
+export class WifiFileTransferProgress {
+  constructor(
+    readonly fileName: string,
+    readonly stage: WifiFileTransferStage,
+    readonly bytes: number,
+    readonly message: string,
+  ) {}
+}
