@@ -27,6 +27,7 @@ import { HostClipboard, HostShareSheet, type ShareSheetControl } from './ports/s
 import { HostSqlite, type SqliteControl } from './ports/sqlite';
 import { HostUrlLauncher, type UrlLauncherControl } from './ports/url_launcher';
 import { HostVibration, type VibrationControl } from './ports/vibration';
+import { HostLocalNotifications, type LocalNotificationsControl } from './ports/local_notifications';
 import { HostWebSocketConnector } from './ports/web_socket_connector';
 import { HostTcpSockets, type TcpSocketsControl } from './ports/tcp_socket';
 import { phoneProfile, type PhoneProfile, type PhoneProfileInput } from './profile';
@@ -77,6 +78,7 @@ export interface HostPorts extends Platform {
   signIn: HostSignIn;
   appLinks: HostAppLinks;
   vibration: HostVibration;
+  localNotifications: HostLocalNotifications;
   ffmpeg: HostFfmpeg;
   audioPlayer: HostAudioPlayers;
   remoteConfig: HostRemoteConfig;
@@ -100,6 +102,7 @@ export interface HostControls {
   signIn: SignInControl;
   appLinks: AppLinksControl;
   vibration: VibrationControl;
+  localNotifications: LocalNotificationsControl;
   ffmpeg: FfmpegControl;
   audioPlayer: AudioPlayersControl;
   remoteConfig: RemoteConfigControl;
@@ -163,6 +166,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     signIn: new HostSignIn({ secret: signInSecret, defaultApp, now: options.signIn?.now }),
     appLinks: new HostAppLinks(options.initialLink ?? null),
     vibration: new HostVibration(),
+    localNotifications: new HostLocalNotifications(),
     ffmpeg: new HostFfmpeg(files.roots, options.tools),
     audioPlayer: new HostAudioPlayers(files.roots, options.tools),
     remoteConfig: new HostRemoteConfig({ fetcher: options.remoteConfigFetcher }),
@@ -189,6 +193,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     signIn: platform.signIn.control,
     appLinks: platform.appLinks.control,
     vibration: platform.vibration.control,
+    localNotifications: platform.localNotifications.control,
     ffmpeg: platform.ffmpeg.control,
     audioPlayer: platform.audioPlayer.control,
     remoteConfig: platform.remoteConfig.control,

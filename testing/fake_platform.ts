@@ -310,6 +310,7 @@ export function fakePlatform(): FakePlatform {
     signIn: fake('signIn'),
     appLinks: { getInitialLink: async () => 'tavlino://deeplink_recording?audio_id=7', links: appLinks.stream },
     vibration: fake('vibration'),
+    localNotifications: fake('localNotifications'),
     ffmpeg: fake('ffmpeg'),
     audioPlayer: fake('audioPlayer'),
     remoteConfig: fake('remoteConfig'),

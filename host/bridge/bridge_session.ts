@@ -121,6 +121,7 @@ export class BridgeSession {
       signIn: forwarded('signIn'),
       appLinks: forwarded('appLinks', {}, Object.fromEntries(FORWARDED_STREAMS.appLinks.map((m) => [m, (sink) => relay(sink, p.appLinks[m])]))),
       vibration: forwarded('vibration'),
+      localNotifications: forwarded('localNotifications'),
       ffmpeg: forwarded('ffmpeg'),
       remoteConfig: forwarded('remoteConfig'),
       crashReporting: forwarded('crashReporting'),

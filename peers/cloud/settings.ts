@@ -62,6 +62,8 @@ export interface CloudSettings {
   undeliverableEmailDomain: string;
   /** Longest weekly-report HTML accepted. */
   weeklyReportMaxHtmlChars: number;
+  /** The bound-device list gives `last_seen` in seconds instead of milliseconds, as older servers do. */
+  deviceLastSeenInSeconds: boolean;
 }
 
 export const defaultCloudSettings: Readonly<CloudSettings> = Object.freeze({
@@ -94,6 +96,7 @@ export const defaultCloudSettings: Readonly<CloudSettings> = Object.freeze({
   remoteConfigValues: Object.freeze({}),
   undeliverableEmailDomain: 'undeliverable.invalid',
   weeklyReportMaxHtmlChars: 1024 * 1024,
+  deviceLastSeenInSeconds: false,
 });
 
 export function resolveCloudSettings(overrides: Partial<CloudSettings> = {}): CloudSettings {

@@ -5,7 +5,7 @@ import type { RecorderAir, SimulatedRecorder } from './recorder';
 import { realTimers, type PeerTimers } from './timers';
 
 /** The adapter as the central's stack reports it. */
-export type RadioAdapterState = 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+export type RadioAdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
 
 export interface RadioTiming extends LinkTiming {
   /** From the moment a recorder is reachable until the link is up. */
@@ -135,6 +135,38 @@ export class SimulatedRadio implements RecorderAir {
       this.#setState(this.#powered ? 'on' : 'off');
       this.#review();
     }
+  }
+
+  /**
+   * Puts the adapter into any state at once, as a stack may report it; every state but "on"
+   * ends scans, open requests and links. "on" itself serves waiting requests again.
+   */
+  setAdapterState(state: RadioAdapterState): void {
+    if (state === 'on') {
+      this.#powered = true;
+      this.#permissionDenied = false;
+      this.#setState('on');
+      this.#review();
+      return;
+    }
+    if (state === 'off') this.#powered = false;
+    this.#shutDown(state === 'unauthorized' ? 'unauthorized' : 'adapter_off', `the Bluetooth adapter is ${state}`);
+    this.#setState(state);
+  }
+
+  /**
+   * The stack cancels open auto-connect requests underneath their owner (of one remote id, or
+   * all); the central reports them as cancelled pending connections.
+   */
+  cancelPendingAutoConnects(remoteId?: string): number {
+    const wanted = remoteId === undefined ? null : normalizeRemoteId(remoteId);
+    let count = 0;
+    for (const attempt of [...this.#attempts]) {
+      if (!attempt.autoConnect || (wanted !== null && attempt.remoteId !== wanted)) continue;
+      this.#endAttempt(attempt, new RadioError('cancelled', 'the stack cancelled the pending connection'));
+      count++;
+    }
+    return count;
   }
 
   /** What the app's request to switch the adapter on does. */

@@ -8,6 +8,7 @@ import type { CrashReporting } from './crash_reporting';
 import type { DeviceInfo } from './device_info';
 import type { Ffmpeg } from './ffmpeg';
 import type { FileSystem } from './file_system';
+import type { LocalNotifications } from './local_notifications';
 import type { NativeChannels } from './native_channels';
 import type { ScreenOrientation } from './orientation';
 import type { Permissions } from './permissions';
@@ -44,6 +45,7 @@ export interface Platform {
   signIn: SignInProviders;
   appLinks: AppLinks;
   vibration: Vibration;
+  localNotifications: LocalNotifications;
   ffmpeg: Ffmpeg;
   audioPlayer: AudioPlayers;
   remoteConfig: RemoteConfig;

@@ -79,6 +79,15 @@ describe('recorders', () => {
     const { list } = dataOf<{ list: Array<Record<string, unknown>> }>(await send('GET', '/api/v1/devices'));
     expect(list.map((d) => [d.firmware_version, d.online])).toEqual([['1.2.0', true]]);
   });
+
+  it('lists last_seen in milliseconds, or in seconds when the cloud is set so', async () => {
+    dataOf(await bind());
+    const lastSeen = async () => dataOf<{ list: Array<{ last_seen: number }> }>(await send('GET', '/api/v1/devices')).list[0]?.last_seen ?? 0;
+    const ms = await lastSeen();
+    await cloud.close();
+    await start({ deviceLastSeenInSeconds: true });
+    expect([ms > 10_000_000_000, await lastSeen()]).toEqual([true, Math.floor(ms / 1000)]);
+  });
 });
 
 describe('firmware check', () => {

@@ -35,7 +35,7 @@ const boundStatus = { none: 0, thisAccount: 1, otherAccount: 2 } as const;
 const voiceprintReady = 1;
 const maxVoiceprintNameLength = 255;
 
-function deviceJson(row: DeviceRow): Record<string, unknown> {
+function deviceJson(row: DeviceRow, lastSeenInSeconds = false): Record<string, unknown> {
   return {
     id: String(row.id),
     name: row.name,
@@ -44,7 +44,7 @@ function deviceJson(row: DeviceRow): Record<string, unknown> {
     model: row.model,
     firmware_version: row.firmware_version,
     online: row.online === 1,
-    last_seen: row.last_seen,
+    last_seen: lastSeenInSeconds ? Math.floor(row.last_seen / 1000) : row.last_seen,
   };
 }
 
@@ -127,7 +127,7 @@ export function registerDevicesRoutes(router: CloudRouter, services: CloudServic
 
   router.get('/api/v1/devices', ({ user }) => {
     const rows = db.prepare('SELECT * FROM devices WHERE user_id = ? ORDER BY bound_at, id').all(user.id) as DeviceRow[];
-    return { list: rows.map(deviceJson) };
+    return { list: rows.map((row) => deviceJson(row, services.settings.deviceLastSeenInSeconds)) };
   });
 
   router.get('/api/v1/devices/:deviceId', ({ params, user }) => {

@@ -92,12 +92,12 @@ export class DeferredInitialization {
       DeferredInitialization._configureTavlinoBleWifiHotspotNaming();
       DeferredInitialization._configureTavlinoBleWifiProvisioning();
       started(() => AndroidWifiConnectTiming.warmUp());
-      locator.put(DeviceOnlineReportService, new DeviceOnlineReportService(new Map()));
+      locator.put(DeviceOnlineReportService, new DeviceOnlineReportService()).onInit();
       LoggerUtils.i('DeviceOnlineReportService initialized', { tag });
       await DeferredInitialization._preloadBleSandboxReconnectCandidates();
       await DeferredInitialization._finalizeBleColdStartReconnectPool();
       AndroidDeviceRecordingNotification.instance.start();
-      LowBatteryAlertService.instance.start((alert) => PushNotificationService.instance.showLowBatteryNotification(alert));
+      LowBatteryAlertService.instance.start((content) => PushNotificationService.instance.showLowBatteryNotification(content));
       DeviceLogPullOrchestrator.instance.start();
       await DeferredInitialization._initializeDeferredServices();
       await DeferredInitialization._initializeDeferredApis();

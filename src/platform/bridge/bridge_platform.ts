@@ -55,6 +55,7 @@ export async function createBridgePlatform(endpoint: BridgeLink): Promise<Platfo
       links: endpoint.stream('appLinks', 'links'),
     },
     vibration: forwardMethods(endpoint, 'vibration'),
+    localNotifications: forwardMethods(endpoint, 'localNotifications'),
     ffmpeg: forwardMethods(endpoint, 'ffmpeg'),
     audioPlayer: forwardMethods(endpoint, 'audioPlayer'),
     remoteConfig: forwardMethods(endpoint, 'remoteConfig'),

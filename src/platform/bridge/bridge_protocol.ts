@@ -50,6 +50,7 @@ export const FORWARDED_METHODS = {
   ],
   appLinks: ['getInitialLink'],
   vibration: ['hasVibrator', 'vibrate', 'hapticImpact'],
+  localNotifications: ['show', 'cancelAll'],
   ffmpeg: ['configure', 'setSessionHistorySize', 'getMediaInformation'],
   audioPlayer: ['createPlayer', 'setFile', 'dispose'],
   remoteConfig: ['setConfigSettings', 'setDefaults', 'activate', 'fetchAndActivate'],

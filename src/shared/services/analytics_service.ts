@@ -26,6 +26,7 @@ export interface AnalyticsSink {
   setDefaultEventParameters(parameters: AnalyticsParameters): Promise<void>;
   resetAnalyticsData(): Promise<void>;
   setUserId?(userId: string | null): Promise<void>;
+  setUserProperty?(name: string, value: string | null): Promise<void>;
   setAnalyticsCollectionEnabled?(enabled: boolean): Promise<void>;
 }
 
@@ -38,6 +39,7 @@ export class MemoryAnalyticsSink implements AnalyticsSink {
   readonly events: AnalyticsEvent[] = [];
   defaultParameters: AnalyticsParameters = {};
   userId: string | null = null;
+  readonly userProperties = new Map<string, string | null>();
   collectionEnabled = false;
 
   async logEvent(name: string, parameters: AnalyticsParameters): Promise<void> {
@@ -59,6 +61,10 @@ export class MemoryAnalyticsSink implements AnalyticsSink {
 
   async setUserId(userId: string | null): Promise<void> {
     this.userId = userId;
+  }
+
+  async setUserProperty(name: string, value: string | null): Promise<void> {
+    this.userProperties.set(name, value);
   }
 
   async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
@@ -121,9 +127,16 @@ export class AnalyticsService {
     return this.refreshDefaultParameters();
   }
 
-  /** Only the user id is a user property so far. */
-  async setUserProperties(properties: { userId: string | null }): Promise<void> {
-    await this.sink.setUserId?.(properties.userId);
+  /**
+   * Sets the named user properties; one left out is left as it is. "has_ble_device" takes the
+   * context's bound-hardware value, so the property and every event's context never disagree.
+   */
+  async setUserProperties(properties: { userId?: string | null; hasBleDevice?: string }): Promise<void> {
+    if (properties.userId !== undefined) await this.sink.setUserId?.(properties.userId);
+    if (properties.hasBleDevice !== undefined) {
+      const bound = ProductAnalytics.captureContext().has_bound_hardware;
+      await this.sink.setUserProperty?.('has_ble_device', bound === undefined ? properties.hasBleDevice : String(bound));
+    }
   }
 
   /** Re-sends the default event parameters (user id and context) after the identity changed. */

@@ -1,34 +1,145 @@
 /**
- * Alerts when a connected recorder's battery runs low. Started once per process with the
- * action that posts the alert; the recorder hub reports the battery transitions.
+ * Warns once per low-battery episode of the connected recorder: a card on the home page when it
+ * is in front, otherwise a system notification. An episode starts at 10 % or below while not
+ * charging and ends when the recorder charges, is full, climbs above 15 % or no recorder is
+ * connected. Nothing delivered means nothing announced: the next battery change tries again.
  */
+import { BatteryStatus, BluetoothConnectionStatus, type BluetoothDevice } from '../../app/modules/my_device/models/bluetooth_device';
+import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
+import { DeviceManagerChangeType } from '../../app/modules/my_device/models/services/device_connection_registry';
+import type { Disposable } from '../core/disposable';
 import { locator } from '../core/locator';
+import { I18n } from '../i18n/i18n_service';
+import { AnalyticsService } from './analytics_service';
 
-export interface LowBatteryAlert {
-  deviceName: string;
-  batteryPercent: number;
+const alertAtOrBelow = 10;
+const episodeEndsAbove = 15;
+
+export const LowBatteryScenario = Object.freeze({ recording: 'recording', idle: 'idle' } as const);
+export type LowBatteryScenario = (typeof LowBatteryScenario)[keyof typeof LowBatteryScenario];
+
+export class LowBatteryAlertContent {
+  constructor(
+    readonly scenario: LowBatteryScenario,
+    readonly level: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  get title(): string {
+    return I18n.t(this.scenario === LowBatteryScenario.recording ? 'low_battery.recording_title' : 'low_battery.idle_title');
+  }
+
+  get body(): string {
+    return I18n.t(this.scenario === LowBatteryScenario.recording ? 'low_battery.recording_body' : 'low_battery.idle_body');
+  }
 }
 
-export type LowBatteryAlertAction = (alert: LowBatteryAlert) => unknown;
+/** Shows the content; answers whether it was shown. */
+export type LowBatteryPresenter = (content: LowBatteryAlertContent) => boolean;
+
+/** The hub as far as the alerts watch it. */
+export interface LowBatteryHub {
+  addListener(listener: () => void): Disposable;
+  readonly lastChangeType: DeviceManagerChangeType | null;
+  readonly connectedDevices: readonly BluetoothDevice[];
+  readonly recordingDeviceKeys: { readonly size: number };
+}
 
 export class LowBatteryAlertService {
-  #action: LowBatteryAlertAction | null = null;
+  presentCard: LowBatteryPresenter | null = null;
+  hideCard: (() => void) | null = null;
+  cardOwner: object | null = null;
+  notify: LowBatteryPresenter | null = null;
+  started = false;
+  alerted = false;
+  #subscription: Disposable | null = null;
+  readonly #hub: () => LowBatteryHub;
+
+  constructor(hub: () => LowBatteryHub = () => DeviceBluetoothManager.instance) {
+    this.#hub = hub;
+  }
 
   static get instance(): LowBatteryAlertService {
     return locator.findOrPut(LowBatteryAlertService, () => new LowBatteryAlertService());
   }
 
-  get isStarted(): boolean {
-    return this.#action !== null;
+  /** The first call subscribes to the hub; later ones only replace the sender. */
+  start(notify: LowBatteryPresenter): void {
+    this.notify = notify;
+    if (this.started) return;
+    this.started = true;
+    const hub = this.#hub();
+    this.#subscription = hub.addListener(() => this._onManagerChanged(hub));
   }
 
-  /** Keeps the action; the first start wins. */
-  start(action: LowBatteryAlertAction): void {
-    this.#action ??= action;
+  registerCardSink(hideCard: () => void, owner: object, presentCard: LowBatteryPresenter): void {
+    this.hideCard = hideCard;
+    this.cardOwner = owner;
+    this.presentCard = presentCard;
   }
 
-  /** A recorder's battery crossed into low. */
-  notifyLowBattery(alert: LowBatteryAlert): void {
-    this.#action?.(alert);
+  unregisterCardSink(owner: object): void {
+    if (this.cardOwner !== null && this.cardOwner !== owner) return;
+    this.hideCard = null;
+    this.cardOwner = null;
+    this.presentCard = null;
+  }
+
+  _onManagerChanged(hub: LowBatteryHub): void {
+    const device = this._currentConnectedDevice(hub);
+    if (!device) {
+      this._resetEpisode();
+      return;
+    }
+    if (hub.lastChangeType === DeviceManagerChangeType.battery) this._evaluate(hub, device);
+  }
+
+  _evaluate(hub: LowBatteryHub, device: BluetoothDevice): void {
+    const level = device.batteryLevel;
+    const status = device.batteryStatus;
+    if (level === null || status === null) return;
+    if (status === BatteryStatus.charging || status === BatteryStatus.full || level > episodeEndsAbove) {
+      this._resetEpisode();
+      return;
+    }
+    if (level <= alertAtOrBelow && status === BatteryStatus.notCharging && !this.alerted) this._dispatch(this._buildContent(hub, level));
+  }
+
+  _buildContent(hub: LowBatteryHub, level: number): LowBatteryAlertContent {
+    return new LowBatteryAlertContent(hub.recordingDeviceKeys.size > 0 ? LowBatteryScenario.recording : LowBatteryScenario.idle, level);
+  }
+
+  _dispatch(content: LowBatteryAlertContent): void {
+    if (this.presentCard?.(content)) {
+      this.alerted = true;
+      this._logShown(content, 'card');
+      return;
+    }
+    if (this.notify?.(content)) {
+      this.alerted = true;
+      this._logShown(content, 'notification');
+    }
+  }
+
+  _resetEpisode(): void {
+    if (!this.alerted) return;
+    this.alerted = false;
+    this.hideCard?.();
+  }
+
+  _logShown(content: LowBatteryAlertContent, channel: 'card' | 'notification'): void {
+    void locator.maybeFind(AnalyticsService)?.logCustomEvent('low_battery_alert_shown', {
+      parameters: { channel, scenario: content.scenario, level: content.level },
+    });
+  }
+
+  _currentConnectedDevice(hub: LowBatteryHub): BluetoothDevice | null {
+    return hub.connectedDevices.find((d) => d.connectionStatus === BluetoothConnectionStatus.connected) ?? null;
+  }
+
+  dispose(): void {
+    this.#subscription?.dispose();
+    this.#subscription = null;
   }
 }

@@ -3,7 +3,6 @@ import { DeviceBindingService } from '../../app/modules/my_device/models/service
 import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { FakeClock, flushMicrotasks } from '../core/fake_clock';
 import { locator } from '../core/locator';
-import type { BoundDevice } from '../models/device';
 import { UserInfo } from '../models/user_info';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
 import { FeatureOperationAnalytics } from './feature_operation_analytics';
@@ -45,7 +44,8 @@ describe('analytics', () => {
     ready();
     ProductAnalytics.event('anonymous', { parameters: { gone: null, list: [1, 2], count: 3 } });
     await UserService.instance.saveUserInfo(UserInfo.fromJson({ user_id: '7', nickname: 'n', email: '', avatar: '' }));
-    DeviceBindingService.instance.boundDevices = [{} as BoundDevice];
+    UserService.instance.token = 'signed-in';
+    DeviceBindingService.instance.confirmBoundDeviceForAnalytics(UserService.instance.authEpoch, UserService.instance.getCurrentUserKey());
     ProductAnalytics.event('known');
     DeviceBindingService.instance.resetForLogout();
     ProductAnalytics.event('after reset', { context: { userid: 'given' } });

@@ -32,7 +32,7 @@ function currentUserId(): string | null {
 }
 
 function hasBoundHardware(): boolean | null {
-  return locator.maybeFind(DeviceBindingService)?.hasBoundDevice ?? null;
+  return locator.maybeFind(DeviceBindingService)?.hasBoundDeviceForAnalytics ?? null;
 }
 
 export class ProductAnalytics {

@@ -12,6 +12,13 @@ import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'PushNotificationService';
 const tokenDeletionLimitMs = 3000;
+/** One low-battery notice at a time: a new one replaces the last. */
+const lowBatteryNotificationId = 3101;
+const lowBatteryChannel = Object.freeze({
+  id: 'tavlino_low_battery',
+  name: 'Battery',
+  description: 'Alerts when the device battery is low',
+});
 
 /** The platform work of push handling. */
 export interface PushPlatformOps {
@@ -46,9 +53,19 @@ export class PushNotificationService {
     return (this.#init ??= Promise.resolve());
   }
 
-  /** Posts the local low-battery notice; false while there is no local-notification port. */
-  async showLowBatteryNotification(_alert: { deviceName: string; batteryPercent: number }): Promise<boolean> {
-    return false;
+  /**
+   * Starts posting the low-battery notice and answers at once whether it went out: false before
+   * `init` and for a notice without title or body. A failed post is only logged.
+   */
+  showLowBatteryNotification(content: { readonly title: string; readonly body: string }): boolean {
+    if (this.#init === null) return false;
+    const title = content.title.trim();
+    const body = content.body.trim();
+    if (title === '' || body === '') return false;
+    platform()
+      .localNotifications.show(lowBatteryNotificationId, title, body, lowBatteryChannel)
+      .catch((error: unknown) => LoggerUtils.w(`Failed to post the low-battery notification: ${String(error)}`, { tag, error }));
+    return true;
   }
 
   /** Push messages that arrive now belong to nobody. */

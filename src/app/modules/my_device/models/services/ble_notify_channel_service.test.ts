@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePeripheral } from '../../../../../../testing/fake_ble';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
 import type { BleCentral } from '../../../../../platform/ble_central';
+import { Emitter } from '../../../../../shared/core/stream';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleConstants } from '../../../../../tavlino_ble/constants/ble_constants';
+import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import { BluetoothDevice } from '../bluetooth_device';
-import { BleNotifyChannelService } from './ble_notify_channel_service';
+import { BleNotifyChannelService, type BleNotifyChannelServiceDependencies } from './ble_notify_channel_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
@@ -51,6 +53,21 @@ afterEach(async () => {
 });
 
 const response = () => peripheral.char(BleConstants.responseCharUuid);
+const fileUpload = () => peripheral.char(BleConstants.fileDataCharUuid);
+
+/** A second service over the same registry and peripheral, with some dependencies replaced. */
+function withDeps(overrides: Partial<BleNotifyChannelServiceDependencies>): BleNotifyChannelService {
+  return new BleNotifyChannelService({
+    registry,
+    resolveDeviceIdToMac: (id) => (id === 'srv-1' || id === MAC ? MAC : null),
+    getConnection: () => null,
+    handleResponseCharacteristicData: (_d, key, bytes) => received.push([key, [...bytes]]),
+    handleSdkDeviceEvent: () => {},
+    isWifiBoostTcpPushDuringHandover: () => pushDuringHandover,
+    bleCentral: () => ({ device: (id: string) => (id === MAC ? peripheral : new FakePeripheral([])) }) as unknown as BleCentral,
+    ...overrides,
+  });
+}
 
 describe('response listener', () => {
   it('feeds every value to the status layer under the device key', async () => {
@@ -183,9 +200,132 @@ describe('lookups', () => {
     expect(service.findPlatformDevice(MAC)).toBeNull();
   });
 
-  it('skips the SDK event subscription of a connection without an event stream', () => {
+  it('an id that is empty after trimming denotes no tracked recorder', () => {
+    registry.connectedDevices = [new BluetoothDevice({ id: '', name: 'blank' })];
+    expect(service.trackedBluetoothDevice('  ')).toBeNull();
+  });
+
+  it('a connection without an event stream still loses its earlier subscription, with a warning', () => {
+    const warn = vi.spyOn(LoggerUtils, 'w');
+    const events = new Emitter<SdkDeviceEvent>('sdk events');
+    service.setupSdkDeviceEventListener(MAC, { deviceEventStream: events.stream } as BleConnection);
+    service.setupSdkDeviceEventListener('srv-1', { deviceEventStream: null } as BleConnection);
+    expect(logLines(warn)).toContain('SDK 设备事件监听跳过：deviceId=srv-1 eventStream=null');
+    expect([events.listenerCount, service._sdkEventSubscriptions.size]).toEqual([0, 0]);
+  });
+});
+
+describe('SDK event intake', () => {
+  it('only the latest subscription of a key delivers, under the canonical key, and errors do not end it', () => {
+    const got: [string, SdkDeviceEvent][] = [];
+    const intake = withDeps({ handleSdkDeviceEvent: (key, event) => got.push([key, event]) });
+    const first = new Emitter<SdkDeviceEvent>('first');
+    const second = new Emitter<SdkDeviceEvent>('second');
+    intake.setupSdkDeviceEventListener('srv-1', { deviceEventStream: first.stream } as BleConnection);
+    intake.setupSdkDeviceEventListener(` ${MAC} `, { deviceEventStream: second.stream } as BleConnection);
+    const event = { type: 'battery' } as unknown as SdkDeviceEvent;
+    first.emit(event);
+    second.error(new Error('bad frame'));
+    second.emit(event);
+    expect(got).toEqual([[MAC, event]]);
+    intake.dispose();
+    second.emit(event);
+    expect(got).toHaveLength(1);
+  });
+});
+
+describe('Wi-Fi pause of every channel', () => {
+  function connection(connected: boolean, pauseData: () => Promise<void> = async () => {}) {
+    const interrupts: string[] = [];
+    const conn = {
+      isConnected: connected,
+      executor: { interruptActiveFileDownload: (reason: string) => interrupts.push(reason) },
+      pauseDataNotificationsForWifiTransfer: vi.fn(pauseData),
+    } as unknown as BleConnection;
+    return { conn, interrupts };
+  }
+
+  it('a full pause interrupts the download and switches data, response and file upload off', async () => {
+    const { conn, interrupts } = connection(true);
+    const paused = withDeps({ getConnection: ({ deviceId }) => (deviceId === MAC ? conn : null) });
+    await paused.pauseBleNotificationsForWifiTransfer('srv-1');
+    expect(interrupts).toEqual(['wifi_boost_pause_notify']);
+    expect(conn.pauseDataNotificationsForWifiTransfer).toHaveBeenCalledOnce();
+    expect([response().notifySwitches, fileUpload().notifySwitches]).toEqual([[false], [false]]);
+    expect(paused._wifiPausedDeviceKeys.has(MAC)).toBe(true);
+    paused.dispose();
+  });
+
+  it('the handover pause leaves the response channel on', async () => {
+    const { conn, interrupts } = connection(true);
+    const paused = withDeps({ getConnection: () => conn });
+    await paused.pauseBleDataNotificationsForWifiHandover(MAC);
+    expect(interrupts).toEqual(['wifi_boost_handover_pause_data_notify']);
+    expect([response().notifySwitches, fileUpload().notifySwitches, paused._wifiPausedDeviceKeys.size]).toEqual([[], [false], 0]);
+    paused.dispose();
+  });
+
+  it('a link that is not connected gets no data pause; the other two still run', async () => {
+    const { conn } = connection(false);
+    const paused = withDeps({ getConnection: () => conn });
+    await paused.pauseBleNotificationsForWifiTransfer(MAC);
+    expect(conn.pauseDataNotificationsForWifiTransfer).not.toHaveBeenCalled();
+    expect([response().notifySwitches, fileUpload().notifySwitches]).toEqual([[false], [false]]);
+    paused.dispose();
+  });
+
+  it('ends 500 ms after descriptor writes that never complete, logging information only', async () => {
+    const hang = () => new Promise<void>(() => {});
+    const { conn } = connection(true, hang);
+    vi.spyOn(response(), 'setNotifyValue').mockImplementation(hang);
+    vi.spyOn(fileUpload(), 'setNotifyValue').mockImplementation(hang);
     const info = vi.spyOn(LoggerUtils, 'i');
-    service.setupSdkDeviceEventListener(MAC, { deviceEventStream: null } as BleConnection);
-    expect(logLines(info)).toContain(`SDK 设备事件监听跳过：deviceId=${MAC} eventStream=null`);
+    const warn = vi.spyOn(LoggerUtils, 'w');
+    const paused = withDeps({ getConnection: () => conn });
+    let done = false;
+    const pause = paused.pauseBleNotificationsForWifiTransfer(MAC).then(() => (done = true));
+    await scope.fake.advance(499);
+    expect(done).toBe(false);
+    await scope.fake.advance(1);
+    await pause;
+    expect(logLines(info).filter((l) => l.includes('GATT 超时放行'))).toHaveLength(3);
+    expect(warn).not.toHaveBeenCalled();
+    paused.dispose();
+  });
+
+  it('a cached file-upload characteristic needs no discovery', async () => {
+    const discover = vi.spyOn(peripheral, 'discoverServices');
+    service._fileUploadCharacteristics.set(MAC, fileUpload());
+    await service.pauseBleDataNotificationsForWifiHandover(MAC);
+    expect(discover).not.toHaveBeenCalled();
+    expect(fileUpload().notifySwitches).toEqual([false]);
+  });
+
+  it('services without the recorder service get one fresh discovery; still nothing means a skip warning and no cache', async () => {
+    peripheral.servicesList = [{ uuid: '0000180f-0000-1000-8000-00805f9b34fb', characteristics: [fileUpload()] }];
+    const discover = vi.spyOn(peripheral, 'discoverServices').mockResolvedValue([]);
+    const warn = vi.spyOn(LoggerUtils, 'w');
+    await service.pauseBleDataNotificationsForWifiHandover(MAC);
+    expect(discover).toHaveBeenCalledOnce();
+    expect(logLines(warn)).toContain(`WiFi 快传：跳过暂停文件上传通知，未找到 file upload characteristic deviceId=${MAC}`);
+    expect([service._fileUploadCharacteristics.size, fileUpload().notifySwitches]).toEqual([0, []]);
+  });
+
+  it('resuming twice binds again and drops the first listener', async () => {
+    const resumed = withDeps({ getConnection: ({ deviceId }) => (deviceId === MAC ? ({} as BleConnection) : null) });
+    await resumed.pauseBleNotificationsForWifiTransfer(MAC);
+    await resumed.resumeResponseNotificationsForWifiTransfer('srv-1');
+    await resumed.resumeResponseNotificationsForWifiTransfer('srv-1');
+    response().notify([7]);
+    expect(received).toEqual([[MAC, [7]]]);
+    expect(response().values.listenerCount).toBe(1);
+    resumed.dispose();
+    expect(response().values.listenerCount).toBe(0);
+  });
+
+  it('a resume without a connection only lifts the pause mark', async () => {
+    service._wifiPausedDeviceKeys.add(MAC);
+    await service.resumeResponseNotificationsForWifiTransfer('srv-1');
+    expect([service._wifiPausedDeviceKeys.size, response().notifySwitches]).toEqual([0, []]);
   });
 });

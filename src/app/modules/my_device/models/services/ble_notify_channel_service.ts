@@ -19,7 +19,7 @@ const tag = 'DeviceBluetoothManager';
 
 export const RECORDER_SERVICE_UUID = 'a1b2c300-4f5c-6e7d-df23-ab12cd34ef56';
 export const RESPONSE_CHARACTERISTIC_UUID = 'a1b2c303-4f5c-6e7d-df23-ab12cd34ef56';
-export const FILE_DATA_CHARACTERISTIC_UUID = 'a1b2c305-4f5c-6e7d-df23-ab12cd34ef56';
+export const FILE_UPLOAD_CHARACTERISTIC_UUID = 'a1b2c305-4f5c-6e7d-df23-ab12cd34ef56';
 
 const maxResubscribeAttempts = 5;
 const wifiPauseGattTimeoutMs = 500;
@@ -148,11 +148,11 @@ export class BleNotifyChannelService {
     if (response) LoggerUtils.i(`找到响应特征值 - 设备: ${id}`, { tag });
     const key = this._canonicalDeviceKey(id);
     for (const service of services) {
-      if (service.uuid.toLowerCase() !== FILE_DATA_CHARACTERISTIC_UUID) continue;
+      if (service.uuid.toLowerCase() !== FILE_UPLOAD_CHARACTERISTIC_UUID) continue;
       for (const characteristic of service.characteristics) void this._setupNotifications(characteristic);
     }
-    const fileData = this.#fileDataCharacteristicFrom(services);
-    if (fileData && key) this._fileUploadCharacteristics.set(key, fileData);
+    const fileUpload = this._fileUploadCharacteristicFromServices(services);
+    if (fileUpload && key) this._fileUploadCharacteristics.set(key, fileUpload);
     if (response) {
       if (key) this._responseCharacteristics.set(key, response);
       await this._setupResponseCharacteristicListener(device, response);
@@ -244,20 +244,22 @@ export class BleNotifyChannelService {
     this._sdkEventSubscriptions.delete(key);
     const events = connection.deviceEventStream;
     if (!events) {
-      LoggerUtils.i(`SDK 设备事件监听跳过：deviceId=${deviceId} eventStream=null`, { tag });
+      LoggerUtils.w(`SDK 设备事件监听跳过：deviceId=${deviceId} eventStream=null`, { tag });
       return;
     }
+    // An error frame does not end the stream; the entry stays until replaced or cancelled.
     const subscription = events.listen((event) => this.#deps.handleSdkDeviceEvent(key, event), {
       onError: (error) => LoggerUtils.e(`SDK 设备事件监听错误: deviceId=${deviceId}`, { tag, error }),
-      onDone: () => LoggerUtils.i(`SDK 设备事件监听结束: deviceId=${deviceId}`, { tag }),
+      onDone: () => LoggerUtils.w(`SDK 设备事件监听结束: deviceId=${deviceId}`, { tag }),
     });
     this._sdkEventSubscriptions.set(key, subscription);
   }
 
   trackedBluetoothDevice(deviceId: string): BluetoothDevice | null {
     const key = this._canonicalDeviceKey(deviceId);
+    if (key === null) return null;
     const matches = (device: BluetoothDevice): boolean =>
-      [deviceId, key].some((k) => k !== null && k !== '' && (device.id === k || device.serverId === k));
+      device.id === key || device.serverId === deviceId || device.serverId === key || device.id === deviceId;
     const tracked = [...this.#deps.registry.connectedDevices].find(matches);
     if (tracked) return tracked;
     const selected = this.#deps.registry.selectedDevice;
@@ -291,18 +293,20 @@ export class BleNotifyChannelService {
   }
 
   async pauseBleNotificationsForWifiTransfer(deviceId: string): Promise<void> {
-    await this.#pauseDataNotifications(deviceId, 'wifi_boost_pause_notify', true);
+    await this.#pauseForWifi(deviceId, 'wifi_boost_pause_notify', true);
   }
 
+  /** The response channel stays on: the boost flow still talks to the recorder over it. */
   async pauseBleDataNotificationsForWifiHandover(deviceId: string): Promise<void> {
-    await this.#pauseDataNotifications(deviceId, 'wifi_boost_handover_pause_data_notify', false);
+    await this.#pauseForWifi(deviceId, 'wifi_boost_handover_pause_data_notify', false);
   }
 
   async resumeResponseNotificationsForWifiTransfer(deviceId: string): Promise<void> {
     const key = this._canonicalDeviceKey(deviceId);
-    if (key) this._wifiPausedDeviceKeys.delete(key);
+    if (!key) return;
+    this._wifiPausedDeviceKeys.delete(key);
     const device = this.trackedBluetoothDevice(deviceId);
-    if (!device || !this.#deps.getConnection({ deviceId })) {
+    if (!device || !this.#deps.getConnection({ deviceId: key })) {
       LoggerUtils.i(`WiFi 快传：恢复 BLE 响应订阅时当前无有效连接，等待后续重连自动恢复 deviceId=${deviceId}`, { tag });
       return;
     }
@@ -315,52 +319,80 @@ export class BleNotifyChannelService {
     LoggerUtils.i(`WiFi 快传：已恢复 BLE 响应订阅 deviceId=${deviceId}`, { tag });
   }
 
-  async #pauseDataNotifications(deviceId: string, interruptReason: string, includeResponse: boolean): Promise<void> {
-    const connection = this.#deps.getConnection({ deviceId });
+  /**
+   * The steps overlap, each under its own 500 ms bound, so a pause never holds the push up for
+   * longer than one bound plus the characteristic lookups.
+   */
+  async #pauseForWifi(deviceId: string, interruptReason: string, includeResponse: boolean): Promise<void> {
+    const key = this._canonicalDeviceKey(deviceId);
+    if (!key) return;
+    const connection = this.#deps.getConnection({ deviceId: key }) ?? this.#deps.getConnection({ deviceId });
     try {
+      // A 0x04 waiting for data that will never come over BLE again ends now, not at its time-out.
       connection?.executor?.interruptActiveFileDownload(interruptReason);
     } catch (error) {
       LoggerUtils.w(`WiFi 快传：中断 BLE 文件下载失败 deviceId=${deviceId}`, { tag, error });
     }
     const steps: Promise<void>[] = [];
-    if (connection?.isConnected) {
-      steps.push(this.#bounded('SDK data notify', deviceId, connection.pauseDataNotificationsForWifiTransfer()));
-    }
+    if (connection?.isConnected) steps.push(this._disableDataNotifyForWifiTransfer(connection, key));
     if (includeResponse) steps.push(this.pauseResponseNotificationsForWifiTransfer(deviceId));
-    steps.push(
-      (async () => {
-        const fileData = await this.#resolveFileDataCharacteristic(deviceId);
-        if (fileData) await this.#bounded('file data notify', deviceId, fileData.setNotifyValue(false));
-      })(),
-    );
+    steps.push(this._disableFileUploadNotifyForWifiTransfer(deviceId, key));
     await Promise.all(steps);
   }
 
-  async #bounded(what: string, deviceId: string, write: Promise<void>): Promise<void> {
+  async _disableDataNotifyForWifiTransfer(connection: BleConnection, key: string): Promise<void> {
     try {
-      await boundedGattWrite(write);
+      await boundedGattWrite(connection.pauseDataNotificationsForWifiTransfer());
     } catch (error) {
-      if (error instanceof GattTimeout) LoggerUtils.i(`WiFi 快传：暂停 ${what} GATT 超时放行 deviceId=${deviceId}`, { tag });
-      else LoggerUtils.w(`WiFi 快传：暂停 ${what} 失败 deviceId=${deviceId}, error=${String(error)}`, { tag });
+      if (error instanceof GattTimeout) {
+        LoggerUtils.i(`WiFi 快传：暂停 SDK 数据通知 GATT 超时放行（交由预期 linkLoss 清理）deviceId=${key}`, { tag });
+      } else {
+        LoggerUtils.w(`WiFi 快传：暂停 SDK 数据通知失败 deviceId=${key}, error=${String(error)}`, { tag });
+      }
     }
   }
 
-  async #resolveFileDataCharacteristic(deviceId: string): Promise<BleCharacteristic | null> {
+  async _disableFileUploadNotifyForWifiTransfer(deviceId: string, key: string): Promise<void> {
+    const characteristic = await this._resolveFileUploadCharacteristicForDevice(key);
+    if (!characteristic) {
+      LoggerUtils.w(`WiFi 快传：跳过暂停文件上传通知，未找到 file upload characteristic deviceId=${deviceId}`, { tag });
+      return;
+    }
+    try {
+      await boundedGattWrite(characteristic.setNotifyValue(false));
+    } catch (error) {
+      if (error instanceof GattTimeout) {
+        LoggerUtils.i(`WiFi 快传：暂停文件上传通知 GATT 超时放行（交由预期 linkLoss 清理）deviceId=${key}`, { tag });
+      } else {
+        LoggerUtils.w(`WiFi 快传：暂停文件上传通知失败 deviceId=${key}, error=${String(error)}`, { tag });
+      }
+    }
+  }
+
+  async _resolveFileUploadCharacteristicForDevice(deviceId: string): Promise<BleCharacteristic | null> {
     const key = this._canonicalDeviceKey(deviceId);
     if (!key) return null;
     const cached = this._fileUploadCharacteristics.get(key);
     if (cached) return cached;
     const peripheral = this.findPlatformDevice(key) ?? this.findPlatformDevice(deviceId);
-    const found = peripheral ? this.#fileDataCharacteristicFrom(peripheral.servicesList) : null;
-    if (found) this._fileUploadCharacteristics.set(key, found);
-    return found;
+    if (!peripheral) return null;
+    try {
+      const found =
+        this._fileUploadCharacteristicFromServices(peripheral.servicesList) ??
+        this._fileUploadCharacteristicFromServices(await peripheral.discoverServices());
+      if (found) this._fileUploadCharacteristics.set(key, found);
+      return found;
+    } catch (error) {
+      LoggerUtils.w(`解析文件上传特征值失败: deviceId=${deviceId}, error=${String(error)}`, { tag });
+      return null;
+    }
   }
 
-  #fileDataCharacteristicFrom(services: readonly BleService[]): BleCharacteristic | null {
+  _fileUploadCharacteristicFromServices(services: readonly BleService[]): BleCharacteristic | null {
     for (const service of services) {
-      for (const characteristic of service.characteristics) {
-        if (characteristic.uuid.toLowerCase() === FILE_DATA_CHARACTERISTIC_UUID) return characteristic;
-      }
+      if (service.uuid.toLowerCase() !== RECORDER_SERVICE_UUID) continue;
+      const found = service.characteristics.find((c) => c.uuid.toLowerCase() === FILE_UPLOAD_CHARACTERISTIC_UUID);
+      if (found) return found;
     }
     return null;
   }

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedRecorder } from '../../../../../../peers/recorder';
+import { SimulatedRecorder, manufacturerDataFor } from '../../../../../../peers/recorder';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../../testing/simulated_stack';
+import { locator } from '../../../../../shared/core/locator';
+import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
+import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { BluetoothDevice } from '../bluetooth_device';
-import { BleScanService, isTavlinoScanCandidate } from './ble_scan_service';
+import { BleScanService, isStrongScanMatch, isTavlinoScanCandidate } from './ble_scan_service';
 import { DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
-import { ScanLeaseKind } from './scan_lease_manager';
+import { ScanLeaseKind, ScanLeaseManager } from './scan_lease_manager';
 
 let stack: SimulatedStack;
 let registry: DeviceConnectionRegistry;
@@ -25,22 +28,21 @@ afterEach(async () => {
   await stack.dispose();
 });
 
-function recorder(mac: string, serial?: string): SimulatedRecorder {
-  const r = new SimulatedRecorder({ mac, serial });
+function recorder(mac: string, serial?: string, name?: string): SimulatedRecorder {
+  const r = new SimulatedRecorder({ mac, serial, name });
   stack.radio.add(r);
   return r;
 }
 
 describe('BleScanService.scanForDeviceById', () => {
-  it('ends the scan once the recorder is seen and lists what it saw', async () => {
+  it('ends the scan once the recorder is seen, leaving the found list to the user scan', async () => {
     const zib = recorder('D4:3A:2C:10:20:30');
     const started = stack.fake.now();
     const found = await stack.drive(scan.scanForDeviceById(zib.remoteId.toLowerCase(), null, { timeout: 30_000 }));
     expect(found?.id).toBe(zib.remoteId);
     expect(stack.fake.now() - started).toBeLessThan(1_000);
-    expect(registry.foundDevices.map((d) => d.id)).toEqual([zib.remoteId]);
-    expect(notified).toContain(DeviceManagerChangeType.scanResults);
-    expect(notified.filter((c) => c === DeviceManagerChangeType.uiState)).toHaveLength(2);
+    expect(registry.foundDevices).toEqual([]);
+    expect(notified).toEqual([DeviceManagerChangeType.uiState, DeviceManagerChangeType.uiState]);
     expect([scan.isSearching, scan.scanLeaseHolder]).toEqual([false, null]);
   });
 
@@ -92,5 +94,130 @@ describe('isTavlinoScanCandidate', () => {
     ['Other', false],
   ])('%s → %s', (name, expected) => {
     expect(isTavlinoScanCandidate(new BluetoothDevice({ id: 'AA:00:00:00:00:01', name, manufacturerData: serialData }))).toBe(expected);
+  });
+});
+
+describe('BleScanService.scanDevices', () => {
+  let analytics: MemoryAnalyticsSink;
+  let handover: boolean;
+  let selected: (BluetoothDevice | null)[];
+
+  beforeEach(() => {
+    analytics = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(analytics));
+    handover = false;
+    selected = [];
+    scan = new BleScanService({
+      bleManager: BleManager.instance,
+      registry,
+      notify: (c) => notified.push(c),
+      setSelectedDevice: (d) => {
+        selected.push(d);
+        registry.selectedDevice = d;
+      },
+      isWifiBoostHandoverActive: () => handover,
+    });
+  });
+
+  const scanPass = () => {
+    const found: string[] = [];
+    const completed: boolean[] = [];
+    const pass = scan.scanDevices(
+      (d) => found.push(d.id),
+      (any) => completed.push(any),
+    );
+    return { pass, found, completed };
+  };
+
+  it('lists each recorder once, selects the first, reports each id to analytics once and ends with "found"', async () => {
+    const a = recorder('D4:3A:2C:10:20:40');
+    const b = recorder('D4:3A:2C:10:20:41');
+    recorder('D4:3A:2C:10:20:42', undefined, 'Headphones');
+    registry.selectedDevice = new BluetoothDevice({ id: 'old', name: 'Tavlino old' });
+    const { pass, found, completed } = scanPass();
+    await stack.fake.advance(1_000);
+    // A new name is news; a new signal strength alone is not.
+    const listed = notified.filter((c) => c === DeviceManagerChangeType.scanResults).length;
+    a.setAdvertising({ rssi: -70 });
+    await stack.fake.advance(500);
+    expect(notified.filter((c) => c === DeviceManagerChangeType.scanResults)).toHaveLength(listed);
+    b.setAdvertising({ name: 'Tavlino Desk' });
+    await stack.fake.advance(500);
+    await stack.drive(pass);
+    expect(found.sort()).toEqual([a.remoteId, b.remoteId].sort());
+    expect(registry.foundDevices.find((d) => d.id === b.remoteId)?.name).toBe('Tavlino Desk');
+    expect(selected[0]).toBeNull();
+    expect(registry.selectedDevice?.id).toBe(found[0]);
+    expect(registry.originalDevicesMap.has(a.remoteId)).toBe(true);
+    const names = analytics.events.map((e) => e.name);
+    expect(names.filter((n) => n === 'device_scan_start')).toHaveLength(1);
+    expect(analytics.events.filter((e) => e.name === 'device_scan_found').map((e) => e.parameters.connection_method)).toEqual(['ble', 'ble']);
+    expect([completed, scan.isSearching, scan.scanLeaseHolder]).toEqual([[true], false, null]);
+  });
+
+  it('completes with false, scanning nothing, during a Wi-Fi handover or while a background scan holds the radio', async () => {
+    recorder('D4:3A:2C:10:20:43');
+    handover = true;
+    const blocked = scanPass();
+    await blocked.pass;
+    expect([blocked.completed, scan.scanLeaseHolder]).toEqual([[false], null]);
+
+    handover = false;
+    const background = ScanLeaseManager.instance.tryAcquire(ScanLeaseKind.backgroundReconnect, '_scanForDeviceById:x').token;
+    const refused = scanPass();
+    await refused.pass;
+    expect([refused.completed, refused.found, scan.isSearching]).toEqual([[false], [], false]);
+    ScanLeaseManager.instance.release(background);
+  });
+
+  it('stops an SDK scan start that has not returned after 36 s and still finishes the pass', async () => {
+    vi.spyOn(BleManager.instance, 'startScan').mockReturnValue(new Promise<void>(() => {}));
+    const stop = vi.spyOn(BleManager.instance, 'stopScan');
+    const { pass, completed } = scanPass();
+    await stack.fake.advance(35_999);
+    expect([completed, stop.mock.calls.length]).toEqual([[], 0]);
+    await stack.fake.advance(1);
+    await pass;
+    expect([completed, stop.mock.calls.length, scan.isSearching, scan.scanLeaseHolder]).toEqual([[false], 1, false, null]);
+  });
+
+  it('a pass stopped and replaced by a new one does not end the new one', async () => {
+    recorder('D4:3A:2C:10:20:44');
+    const first = scanPass();
+    await stack.fake.advance(1_000);
+    await stack.drive(scan.stopScan());
+    expect(scan.isSearching).toBe(false);
+    const second = scanPass();
+    await stack.fake.advance(10);
+    await stack.drive(first.pass);
+    expect([first.completed, scan.isSearching]).toEqual([[], true]);
+    await stack.drive(second.pass);
+    expect([second.completed, scan.isSearching, scan.scanLeaseHolder]).toEqual([[true], false, null]);
+  });
+});
+
+describe('BleScanService.stopScan', () => {
+  it('always ends with isSearching false and a uiState notification, also when the SDK stop fails', async () => {
+    vi.spyOn(BleManager.instance, 'stopScan').mockRejectedValueOnce(new Error('radio gone'));
+    await scan.stopScan();
+    expect([scan.isSearching, notified]).toEqual([false, [DeviceManagerChangeType.uiState]]);
+  });
+});
+
+describe('isStrongScanMatch', () => {
+  const MAC = 'D4:3A:2C:10:20:50';
+  const UUID = '0F8FAD5B-D9CB-469F-A165-70867728950E';
+  const ad = (id: string, serial = 'ZB2401000050', mac = MAC) =>
+    new BleDevice({ id, name: 'Tavlino', manufacturerData: manufacturerDataFor({ serial, mac }, 'formal3031') });
+  it.each([
+    ['the same id', ad(UUID), UUID, null, true],
+    ['the advertised serial', ad('AA:00:00:00:00:01'), 'srv-9', 'ZB2401000050', true],
+    ['a MAC in another notation', ad('d43a2c102050'), MAC, null, true],
+    ['the advertised MAC suffix of a MAC target', ad('AA:00:00:00:00:02'), 'FF:FF:FF:10:20:50', null, true],
+    ['hex digits of a uuid target', ad(UUID.toLowerCase()), UUID, null, false],
+    ['a MAC suffix against a uuid target', ad('AA:00:00:00:00:03'), UUID, null, false],
+    ['another serial and MAC', ad('AA:00:00:00:00:04', 'ZB2401000051', 'AA:00:00:00:00:04'), MAC, 'ZB2401000050', false],
+  ])('%s → %s', (_what, device, target, serial, expected) => {
+    expect(isStrongScanMatch(device, target, serial)).toBe(expected);
   });
 });

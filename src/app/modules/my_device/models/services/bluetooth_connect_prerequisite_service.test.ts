@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AdapterState } from '../../../../../platform/ble_central';
 import { BluetoothPermissionRequestResult } from '../../../../../shared/utils/permission_utils';
-import { BluetoothConnectPrerequisiteResult as Result, BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
+import { useClock } from '../../../../../shared/core/clock';
+import { FakeClock } from '../../../../../shared/core/fake_clock';
+import { Emitter } from '../../../../../shared/core/stream';
+import {
+  BluetoothConnectPrerequisiteResult as Result,
+  BluetoothConnectPrerequisiteService,
+  firstAdapterState,
+} from './bluetooth_connect_prerequisite_service';
 
 const { granted, denied, unavailable } = BluetoothPermissionRequestResult;
 
@@ -43,5 +50,27 @@ describe('BluetoothConnectPrerequisiteService.check', () => {
     expect(deps.readAdapterState).not.toHaveBeenCalled();
     expect(deps.requestPermission).not.toHaveBeenCalled();
     expect(deps.checkPermission).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('firstAdapterState', () => {
+  it('answers the first state, null after the time-out, and passes a failing stream on', async () => {
+    const fake = new FakeClock();
+    const previous = useClock(fake);
+    try {
+      const states = new Emitter<AdapterState>('adapter states');
+      const early = firstAdapterState(states.stream, 5000);
+      states.emit('off');
+      expect(await early).toBe('off');
+      const late = firstAdapterState(states.stream, 5000);
+      await fake.advance(5000);
+      expect(await late).toBeNull();
+      const failing = firstAdapterState(states.stream, 5000);
+      states.error(new Error('adapter gone'));
+      await expect(failing).rejects.toThrow('adapter gone');
+      expect([states.listenerCount, fake.pendingTimers]).toEqual([0, 0]);
+    } finally {
+      useClock(previous);
+    }
   });
 });

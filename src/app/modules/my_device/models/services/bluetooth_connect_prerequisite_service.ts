@@ -5,7 +5,9 @@
  */
 import type { AdapterState } from '../../../../../platform/ble_central';
 import { platform } from '../../../../../platform/platform';
-import { firstWhere } from '../../../../../shared/core/stream';
+import { clock } from '../../../../../shared/core/clock';
+import type { Disposable } from '../../../../../shared/core/disposable';
+import type { Stream } from '../../../../../shared/core/stream';
 import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
 import { PermissionType } from '../../../../../shared/utils/permission_type';
 import { BluetoothPermissionRequestResult, PermissionUtils } from '../../../../../shared/utils/permission_utils';
@@ -30,17 +32,35 @@ export interface BluetoothConnectPrerequisiteServiceDependencies {
   readonly requestPermission: () => Promise<BluetoothPermissionRequestResult>;
 }
 
+/**
+ * The stream's first state, or null when none came in `timeoutMs`. Only the time-out is an
+ * answer: a failing stream is an error of the caller's connect.
+ */
+export function firstAdapterState(states: Stream<AdapterState>, timeoutMs: number): Promise<AdapterState | null> {
+  return new Promise<AdapterState | null>((resolve, reject) => {
+    let done = false;
+    let subscription: Disposable | null = null;
+    const finish = (settle: () => void) => {
+      if (done) return;
+      done = true;
+      timer.dispose();
+      subscription?.dispose();
+      settle();
+    };
+    const timer = clock().setTimeout(() => finish(() => resolve(null)), timeoutMs);
+    subscription = states.listen((state) => finish(() => resolve(state)), {
+      onError: (error) => finish(() => reject(error)),
+      onDone: () => finish(() => reject(new Error('adapter state stream ended'))),
+    });
+    if (done) subscription.dispose();
+  });
+}
+
 /** The platform's adapter and the app's permission utilities. */
 export function platformPrerequisiteDependencies(): BluetoothConnectPrerequisiteServiceDependencies {
   return {
     adapterStateTimeoutMs: ADAPTER_STATE_TIMEOUT_MS,
-    readAdapterState: async (timeoutMs) => {
-      try {
-        return await firstWhere(platform().ble.adapterState, () => true, timeoutMs);
-      } catch {
-        return null;
-      }
-    },
+    readAdapterState: (timeoutMs) => firstAdapterState(platform().ble.adapterState, timeoutMs),
     checkPermission: () => PermissionUtils.checkPermission(PermissionType.bluetooth),
     requestPermission: () => PermissionUtils.requestBluetoothPermissionIfNeeded(),
   };

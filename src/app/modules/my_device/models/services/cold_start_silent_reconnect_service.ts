@@ -1,32 +1,281 @@
 /**
- * The silent reconnect at cold start. What the hub reads of it lives here: the attempt in
- * flight, the deferral until the Bluetooth adapter turns on, and the permission for one silent
- * reconnect at the next adapter-on; the attempt itself is started by the home bootstrap.
+ * The silent reconnect at cold start: with a signed-in user the app reconnects to the user's
+ * recorder at once, without a prompt. The pool is the recorders stored on the phone (the
+ * sandbox) merged with the account's bound recorders; once it is ready the adapter is watched,
+ * one target is chosen and one connect with short time-outs runs. An adapter that is not ready
+ * defers the connect to the next adapter-on; any other failure goes to the automatic schedule.
+ * Concurrent callers share the running preparation and the running connect.
  */
-import type { ConnectAttemptResult } from './device_hub_types';
+import type { AdapterState } from '../../../../../platform/ble_central';
+import { clock, withTimeout } from '../../../../../shared/core/clock';
+import type { BoundDevice } from '../../../../../shared/models/device';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import type { BluetoothDevice } from '../bluetooth_device';
+import { type ConnectAttemptResult, ConnectAttemptResultType } from './device_hub_types';
+import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
+
+const tag = 'ColdStartSilentReconnectService';
+
+export const COLD_START_CONNECT_TIMEOUT_MS = 3000;
+export const COLD_START_CONNECT_TIMEOUT_TOUCHY_MS = 6000;
+export const COLD_START_SCAN_TIMEOUT_MS = 7000;
+const adapterReadTimeoutMs = 1000;
+
+// ── target choice ─────────────────────────────────────────────────────────
+
+function lastConnectedTimeOf(device: BluetoothDevice): number {
+  return (device.lastConnectedAt ?? device.discoveredAt)?.getTime() ?? 0;
+}
+
+/** Which recorder the silent reconnect goes for. */
+export const ColdStartBleReconnectTarget = {
+  _compareByLastConnectedDesc(a: BluetoothDevice, b: BluetoothDevice): number {
+    return lastConnectedTimeOf(b) - lastConnectedTimeOf(a);
+  },
+
+  _legacyFirst(pool: readonly BluetoothDevice[], candidates: readonly BluetoothDevice[]): BluetoothDevice | null {
+    return candidates[0] ?? pool[0] ?? null;
+  },
+
+  /** The user's last connected recorder, else the most recently connected candidate, else the first. */
+  async resolve(
+    pool: readonly BluetoothDevice[],
+    candidates: readonly BluetoothDevice[],
+    readLastConnectedId: () => Promise<string | null> = () => LastConnectedBleDevicePrefs.readForCurrentUser(),
+  ): Promise<BluetoothDevice | null> {
+    const lastId = (await readLastConnectedId())?.trim() ?? '';
+    if (lastId !== '') {
+      const hit = pool.find((d) => d.id === lastId) ?? candidates.find((d) => d.id === lastId);
+      if (hit) return hit;
+    }
+    if (candidates.length > 0) {
+      const newest = [...candidates].sort((a, b) => ColdStartBleReconnectTarget._compareByLastConnectedDesc(a, b))[0];
+      if (newest) return pool.find((d) => d.id === newest.id) ?? newest;
+    }
+    return ColdStartBleReconnectTarget._legacyFirst(pool, candidates);
+  },
+};
+
+// ── pool bootstrap ────────────────────────────────────────────────────────
+
+export interface ColdStartBlePoolBootstrapDependencies {
+  /** The user service is registered and holds a non-empty token. */
+  readonly hasToken: () => boolean;
+  readonly loadStoredDevices: () => Promise<void>;
+  readonly connectedDevices: () => readonly BluetoothDevice[];
+  /** The account binding cache, read from its local copy. */
+  readonly preloadBoundDevicesFromLocalCache: () => Promise<readonly BoundDevice[]>;
+  readonly loadLocalDevices: () => Promise<readonly BluetoothDevice[]>;
+  readonly mergeBoundDevicesWithLocal: (
+    bound: readonly BoundDevice[],
+    local: readonly BluetoothDevice[],
+  ) => readonly BluetoothDevice[] | Promise<readonly BluetoothDevice[]>;
+  readonly syncReconnectPlaceholdersFromMergedList: (merged: readonly BluetoothDevice[]) => void;
+  readonly updateServerIdsFromMergedList: (merged: readonly BluetoothDevice[]) => void;
+}
+
+/** Fills the pool: the stored recorders, then the server ids of the bound ones. */
+export class ColdStartBlePoolBootstrap {
+  readonly #deps: ColdStartBlePoolBootstrapDependencies;
+
+  constructor(deps: ColdStartBlePoolBootstrapDependencies) {
+    this.#deps = deps;
+  }
+
+  async preloadSandboxOnly(): Promise<boolean> {
+    if (!this.#deps.hasToken()) return false;
+    await this.#deps.loadStoredDevices();
+    return this.#deps.connectedDevices().length > 0;
+  }
+
+  async mergeBoundServerIds(): Promise<void> {
+    const d = this.#deps;
+    const bound = await d.preloadBoundDevicesFromLocalCache();
+    if (bound.length === 0) return;
+    const merged = [...(await d.mergeBoundDevicesWithLocal(bound, await d.loadLocalDevices()))];
+    d.syncReconnectPlaceholdersFromMergedList(merged);
+    d.updateServerIdsFromMergedList(merged);
+  }
+}
+
+// ── the service ───────────────────────────────────────────────────────────
+
+export interface ColdStartConnectOptions {
+  readonly device: BluetoothDevice;
+  readonly silent: true;
+  readonly coldStartSilentReconnect: true;
+  readonly connectTimeout: number;
+  readonly scanTimeout: number;
+}
+
+export interface ColdStartSilentReconnectDependencies {
+  readonly connectedDevices: () => readonly BluetoothDevice[];
+  /** The registry holds a connection object for the recorder (its id or its MAC). */
+  readonly hasConnection: (deviceId: string) => boolean;
+  /** The user service is registered and has an active login session. */
+  readonly hasActiveLoginSession: () => boolean;
+  readonly bootstrap: Pick<ColdStartBlePoolBootstrap, 'preloadSandboxOnly' | 'mergeBoundServerIds'>;
+  readonly initializeGlobalConnectionMonitoring: () => void;
+  readonly readAdapterState: () => AdapterState | Promise<AdapterState>;
+  readonly isWifiBoostHandoverActive: () => boolean;
+  readonly isConnecting: () => boolean;
+  /** Phones whose maker needs longer BLE timings. */
+  readonly looksTouchyOem: () => boolean;
+  readonly readLastConnectedDeviceIdForCurrentUser: () => Promise<string | null>;
+  readonly connect: (options: ColdStartConnectOptions) => Promise<ConnectAttemptResult>;
+  readonly scheduleAutoReconnect: (deviceId: string) => void;
+}
+
+const adapterNotReady: ReadonlySet<ConnectAttemptResultType> = new Set([
+  ConnectAttemptResultType.adapterOff,
+  ConnectAttemptResultType.adapterStateTimeout,
+]);
 
 export class ColdStartSilentReconnectService {
-  /** The pending result of the running silent reconnect attempt. */
-  inFlight: Promise<ConnectAttemptResult> | null = null;
-  /** The reconnect waits until the adapter turns on. */
-  deferredUntilAdapterOn = false;
-  /** One silent reconnect is allowed the next time the adapter turns on. */
-  silentReconnectAllowedOnNextAdapterOn = false;
-  /** A silent reconnect was tried in this process. */
-  attempted = false;
+  readonly #deps: ColdStartSilentReconnectDependencies | null;
+  #poolPreparation: Promise<void> | null = null;
+  #poolReady = false;
+  #monitoringStarted = false;
+  #sandboxPreloaded = false;
+  /** A silent reconnect was started; read by others as `loggedInColdStartSilentReconnectStarted`. */
+  started = false;
+  /** The last silent connect failed because the adapter was off or its state unreadable. */
+  waitingForAdapterOn = false;
+  /** The running silent reconnect. */
+  inFlight: Promise<unknown> | null = null;
+
+  /** Without dependencies the service only holds its flags (no reconnect runs). */
+  constructor(deps: ColdStartSilentReconnectDependencies | null = null) {
+    this.#deps = deps;
+  }
 
   get isAttemptInFlight(): boolean {
     return this.inFlight !== null;
   }
 
+  get deferredUntilAdapterOn(): boolean {
+    return this.waitingForAdapterOn;
+  }
+
+  get poolReady(): boolean {
+    return this.#poolReady;
+  }
+
   allowSilentReconnectOnNextAdapterOn(): void {
-    this.silentReconnectAllowedOnNextAdapterOn = true;
+    this.started = false;
   }
 
   resetForLogout(): void {
     this.inFlight = null;
-    this.deferredUntilAdapterOn = false;
-    this.silentReconnectAllowedOnNextAdapterOn = false;
-    this.attempted = false;
+    this.started = false;
+    this.waitingForAdapterOn = false;
+    this.#sandboxPreloaded = false;
+  }
+
+  // ── the pool ────────────────────────────────────────────────────────────
+
+  ensureColdStartReconnectPoolReady(): Promise<void> {
+    if (this.#poolReady) return this.#poolPreparation ?? Promise.resolve();
+    this.#poolPreparation ??= this.#preparePool();
+    return this.#poolPreparation;
+  }
+
+  async #preparePool(): Promise<void> {
+    const d = this.#deps;
+    let failure: unknown = null;
+    try {
+      if (d?.hasActiveLoginSession()) {
+        if (!this.#sandboxPreloaded) await this.preloadSandboxReconnectCandidatesIfLoggedIn();
+        await d.bootstrap.mergeBoundServerIds();
+      }
+      this.#poolReady = true;
+    } catch (error) {
+      // Forgotten, so the next call prepares again.
+      this.#poolPreparation = null;
+      failure = error;
+      LoggerUtils.w(`冷启动回连池准备失败: ${String(error)}`, { tag, error });
+    }
+    if (!this.#monitoringStarted && d) {
+      this.#monitoringStarted = true;
+      d.initializeGlobalConnectionMonitoring();
+      void this.#trySilentReconnectAfterBootstrap();
+    }
+    if (failure !== null) throw failure;
+  }
+
+  async #trySilentReconnectAfterBootstrap(): Promise<void> {
+    const d = this.#deps;
+    if (!d) return;
+    try {
+      const state = await withTimeout(Promise.resolve(d.readAdapterState()), adapterReadTimeoutMs, () => new Error('adapter state timeout'));
+      if (state === 'on') await this.startLoggedInColdStartSilentReconnectIfNeeded();
+    } catch (error) {
+      LoggerUtils.i(`冷启动后读取蓝牙状态未完成，等待适配器事件: ${String(error)}`, { tag });
+    }
+  }
+
+  async preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> {
+    const d = this.#deps;
+    if (!d) return false;
+    if (this.#sandboxPreloaded) return d.connectedDevices().length > 0;
+    this.#sandboxPreloaded = true;
+    return d.bootstrap.preloadSandboxOnly();
+  }
+
+  // ── the silent reconnect ────────────────────────────────────────────────
+
+  async startLoggedInColdStartSilentReconnectIfNeeded(): Promise<void> {
+    const d = this.#deps;
+    if (!d) return;
+    if (this.inFlight) {
+      await this.inFlight;
+      return;
+    }
+    if (this.started && !this.waitingForAdapterOn) return;
+    if (d.isWifiBoostHandoverActive() || !d.hasActiveLoginSession()) return;
+    const pool = [...d.connectedDevices()];
+    if (pool.length === 0 || d.isConnecting()) return;
+    const target = await ColdStartBleReconnectTarget.resolve(pool, pool, d.readLastConnectedDeviceIdForCurrentUser);
+    if (!target || d.hasConnection(target.id)) return;
+    // The read above waited: another caller may have started meanwhile.
+    if (this.inFlight) {
+      await this.inFlight;
+      return;
+    }
+    this.started = true;
+    this.waitingForAdapterOn = false;
+    const run = this.#silentConnect(d, target);
+    this.inFlight = run;
+    try {
+      await run;
+    } finally {
+      if (this.inFlight === run) this.inFlight = null;
+    }
+  }
+
+  async #silentConnect(d: ColdStartSilentReconnectDependencies, target: BluetoothDevice): Promise<void> {
+    const startedAt = clock().now();
+    let result: ConnectAttemptResult | null = null;
+    try {
+      result = await d.connect({
+        device: target,
+        silent: true,
+        coldStartSilentReconnect: true,
+        connectTimeout: d.looksTouchyOem() ? COLD_START_CONNECT_TIMEOUT_TOUCHY_MS : COLD_START_CONNECT_TIMEOUT_MS,
+        scanTimeout: COLD_START_SCAN_TIMEOUT_MS,
+      });
+    } catch (error) {
+      LoggerUtils.w(`冷启动静默回连异常: ${target.id}`, { tag, error });
+    }
+    LoggerUtils.i(
+      `冷启动静默回连结束: ${target.id} result=${result?.type.name ?? 'exception'} elapsedMs=${clock().now() - startedAt}`,
+      { tag },
+    );
+    if (d.hasConnection(target.id) || d.isWifiBoostHandoverActive()) return;
+    if (result && adapterNotReady.has(result.type)) {
+      this.waitingForAdapterOn = true;
+      return;
+    }
+    d.scheduleAutoReconnect(target.id);
   }
 }

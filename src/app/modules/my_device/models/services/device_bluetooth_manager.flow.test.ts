@@ -138,7 +138,7 @@ describe('the hub over a simulated recorder', () => {
     expect([disconnects.mock.calls.length, zib.link?.isUp]).toEqual([0, true]);
     await stack.fake.advance(60_000);
     expect(disconnects.mock.calls[0]).toEqual([device.id, DisconnectReason.heartbeatTimeout]);
-    expect(timeouts.some((e) => e instanceof HeartbeatTimeoutEvent && e.id === device.id)).toBe(true);
+    expect(timeouts.some((e) => e instanceof HeartbeatTimeoutEvent && e.deviceId === device.id)).toBe(true);
     await stack.fake.advance(50);
     expect(hub._autoReconnectTimers.has(device.id)).toBe(true);
     await stack.drive(hubSettles(connectedAndReady(device.id)), 60_000);

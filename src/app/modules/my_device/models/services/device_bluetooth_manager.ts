@@ -5,6 +5,7 @@
  * every public member forwards to one of them. Services never import the hub: each gets a record
  * of the hub operations it needs, built here when the service is first used.
  */
+import { AiEnhanceQueueService } from '../../../../../audio_enhance/ai_enhance_queue_service';
 import { platform } from '../../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
 import type { AdapterState } from '../../../../../platform/ble_central';
@@ -13,6 +14,7 @@ import { type Disposable, DisposableStore, toDisposable } from '../../../../../s
 import { locator } from '../../../../../shared/core/locator';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
+import { RouteNavigation } from '../../../../../shared/services/route_navigation';
 import { UserService } from '../../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
@@ -27,15 +29,20 @@ import { AudioServices } from './audio_services';
 import { AutoReconnectSchedulerService, FAST_RETRY_DELAYS_MS, MAX_FAST_RECONNECT_ATTEMPTS } from './auto_reconnect_scheduler_service';
 import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
 import { type DeviceCommandConnection, DeviceCommands } from './device_commands';
+import { DeviceFileListProcessing } from './device_file_list_processing';
 import { DeviceHeartbeatService } from './device_heartbeat_service';
 import { DeviceInitSequence } from './device_init_sequence';
 import { type ReconnectRecoveryDependencies, ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
 import { DeviceReadinessService } from './device_readiness_service';
 import { BleNotifyChannelService } from './ble_notify_channel_service';
 import { BleScanService } from './ble_scan_service';
-import { ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
+import { ColdStartBlePoolBootstrap, ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
 import { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
-import { LongTailReconnectProbeService } from './long_tail_reconnect_probe_service';
+import {
+  LONG_TAIL_PROBE_SCAN_TIMEOUT_MS,
+  LongTailReconnectProbeService,
+  longTailProbeHitReconnectRequest,
+} from './long_tail_reconnect_probe_service';
 import { BluetoothConnectPrerequisiteResult, BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
 import { type ConnectDeviceOptions, DeviceConnectService, type ReconnectRecoveryRunArgs } from './device_connect_service';
 import { PendingAutoConnectService, adoptPendingAutoConnectedDevice, logPendingAutoConnectEvent } from './pending_auto_connect_service';
@@ -44,6 +51,7 @@ import { type PostConnectSequenceArgs, ReconnectFallbackService } from './reconn
 import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
 import { DeviceBindingService } from './device_binding_service';
 import { DeviceService } from './device_service';
+import { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import { DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
 import { DeviceEventBus, PostInitFetchDeviceFileListEvent, ReadinessUpdateEvent } from './device_event_bus';
@@ -63,10 +71,10 @@ import {
   type ReconnectResult,
   RecoveryLevel,
 } from './device_hub_types';
-import { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
+import { DeviceRecordingDisconnectStateService, DeviceRecordingUiState } from './device_recording_disconnect_state_service';
 import { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
-import { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
-import { type DeviceRecordingSession, DeviceRecordingStateService } from './device_recording_state_service';
+import { DeviceRecordingSessionOrchestrator, type LocalStopRecordingValues } from './device_recording_session_orchestrator';
+import { type DeviceRecordingSession, DeviceRecordingStateService, type LiveKeyView } from './device_recording_state_service';
 import { DeviceRosterService } from './device_roster_service';
 import { DeviceStatusNotificationOrchestrator, type DeviceStatusNotificationOrchestratorDependencies } from './device_status_notification_orchestrator';
 import { DeviceStorageService } from './device_storage_service';
@@ -109,8 +117,11 @@ export class DeviceBluetoothManager implements Disposable {
   readonly #homeEntryStatusQueryAt = new Map<string, number>();
   readonly #listeners: DeviceManagerListener[] = [];
   readonly #disposables = new DisposableStore();
+  readonly #listenerHandles = new DisposableStore();
+  #disposed = false;
 
   #roster: DeviceRosterService | null = null;
+  #rosterUpkeep: DeviceRosterUpkeepService | null = null;
   #recordingState: DeviceRecordingStateService | null = null;
   #recordingDisconnectState: DeviceRecordingDisconnectStateService | null = null;
   #sessionOrchestrator: DeviceRecordingSessionOrchestrator | null = null;
@@ -140,8 +151,6 @@ export class DeviceBluetoothManager implements Disposable {
   #commands: DeviceCommands | null = null;
   #heartbeat: DeviceHeartbeatService | null = null;
   #readiness: DeviceReadinessService | null = null;
-  #connectInFlightDeviceId: string | null = null;
-  #isConnecting = false;
 
   /**
    * Hooks into the download subsystem. The two download ones read AudioServices' own state; the
@@ -154,6 +163,7 @@ export class DeviceBluetoothManager implements Disposable {
         LoggerUtils.w(`断连时保存下载断点失败: ${String(error)}`, { tag, error });
       }),
     isLastDownloadSettled: () => AudioServices.isBleDownloadSettled,
+    notifyAiEnhanceOnTransferInterrupted: () => void AiEnhanceQueueService.instance._tryProcessQueue(),
   };
 
   static get instance(): DeviceBluetoothManager {
@@ -242,7 +252,12 @@ export class DeviceBluetoothManager implements Disposable {
   /** Listeners are called synchronously, in registration order; they read `lastChangeType`. */
   addListener(listener: DeviceManagerListener): Disposable {
     this.#listeners.push(listener);
-    return toDisposable(() => this.removeListener(listener), 'DeviceBluetoothManager listener');
+    // The hub's end releases the handles its listeners still hold.
+    const handle: Disposable = toDisposable(() => {
+      this.#listenerHandles.forget(handle);
+      this.removeListener(listener);
+    }, 'DeviceBluetoothManager listener');
+    return this.#listenerHandles.add(handle);
   }
 
   removeListener(listener: DeviceManagerListener): void {
@@ -251,6 +266,7 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   _notify(type: DeviceManagerChangeType): void {
+    if (this.#disposed) return;
     this.lastChangeType = type;
     for (const listener of [...this.#listeners]) {
       try {
@@ -394,13 +410,11 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** SDK events of a recorder's session go to the status layer with the tracked model. */
   _handleSdkDeviceEvent(deviceKey: string, event: SdkDeviceEvent): void {
-    const mac = this._resolveDeviceIdToMac(deviceKey);
-    const device = [...this.#registry.connectedDevices].find((d) => d.id === deviceKey || d.id === mac || d.serverId === deviceKey);
-    if (device) this._statusOrchestrator.handleSdkDeviceEvent(device, event);
+    this._statusOrchestrator.handleSdkDeviceEvent(deviceKey, event);
   }
 
   _applyRecordingStatusQueryResult(device: BluetoothDevice, result: RecordingStateNotificationResult, { source }: { source: string }): void {
-    this._statusOrchestrator.applyRecordingStatusQueryResult(device, result, { source });
+    this._statusOrchestrator.applyRecordingStatusQueryResult(device, result, source);
   }
 
   _updateDeviceBatterySnapshot(
@@ -449,8 +463,10 @@ export class DeviceBluetoothManager implements Disposable {
     }
   }
 
-  /** Lets the interface draw before Bluetooth work starts. */
+  /** Lets the interface draw a frame before Bluetooth work starts. */
   async _yieldUiBeforeBleScan(): Promise<void> {
+    const navigator = RouteNavigation.navigator;
+    if (navigator.isReady) await navigator.endOfFrame();
     await clock().delay(0);
   }
 
@@ -563,6 +579,92 @@ export class DeviceBluetoothManager implements Disposable {
 
   _handlePartialCaptureRecordingEnd(options: Parameters<DeviceRecordingSessionOrchestrator['handlePartialCaptureRecordingEnd']>[0]): void {
     this._sessionOrchestrator.handlePartialCaptureRecordingEnd(options);
+  }
+
+  // ── recording state for screens ─────────────────────────────────────
+
+  getRecordingDevice(key: string): BluetoothDevice | null {
+    return this._recordingState.recordingDevicesByKey.get(key) ?? null;
+  }
+
+  getRecordingEffectiveElapsedMs(key: string): number {
+    return this._recordingState.getRecordingEffectiveElapsedMs(key);
+  }
+
+  getRecordingUiState(key: string): DeviceRecordingUiState {
+    return this._recordingDisconnectState.getRecordingUiState(key);
+  }
+
+  isDeviceRecordingDisconnectedWithinGrace(key: string): boolean {
+    return this.getRecordingUiState(key) === DeviceRecordingUiState.disconnectedGrace;
+  }
+
+  /** The keys that hold a recording session, as a live view. */
+  get recordingDeviceKeys(): LiveKeyView<string> {
+    return this._recordingState.recordingSessionKeys;
+  }
+
+  get recordingDisconnectKeys(): Set<string> {
+    return this._recordingDisconnectState.disconnectKeys;
+  }
+
+  get recordingDisconnectStateLoaded(): boolean {
+    return this._recordingDisconnectState.isLoaded;
+  }
+
+  applyLocalStartRecordingSuccess(
+    device: BluetoothDevice,
+    { fileName = null, startedFromFileHead = false }: { fileName?: string | null; startedFromFileHead?: boolean } = {},
+  ): void {
+    this._sessionOrchestrator.applyLocalStartRecordingSuccess(device, { fileName, startedFromFileHead });
+  }
+
+  applyLocalStopRecordingSuccess(device: BluetoothDevice, values: LocalStopRecordingValues = {}): Promise<void> {
+    return this._sessionOrchestrator.applyLocalStopRecordingSuccess(device, values);
+  }
+
+  markPostRecordingDownloadCooldown(deviceKey: string, fileName: string | null): void {
+    this._stopCapture.markPostRecordingDownloadCooldown(deviceKey, fileName);
+  }
+
+  notePreRecordRearm(deviceId: string): void {
+    this._realtimeBridge.notePreRecordRearm(deviceId);
+  }
+
+  get hasConnectedDevice(): boolean {
+    const selected = this.#registry.selectedDevice;
+    if (selected?.connectionStatus === BluetoothConnectionStatus.connected) return true;
+    return this.#registry.connectedDevices.some((d) => d.connectionStatus === BluetoothConnectionStatus.connected);
+  }
+
+  /** Logs are pulled only from a ready recorder that nothing else is using. */
+  isDeviceIdleForLogPull(deviceId: string): boolean {
+    if (!this.hasConnectedDevice) return false;
+    if (!this.isDeviceReady(deviceId)) return false;
+    if (this._recordingSessions.size > 0) return false;
+    if (this.isFileTransferInProgress) return false;
+    return !this.hasActiveDeviceFileTransferLease(deviceId);
+  }
+
+  /** The session the lock screen shows: the selected recorder's live one first. */
+  get lockScreenRecordingSession(): DeviceRecordingSession | null {
+    const rs = this._recordingState;
+    if (rs.recordingSessions.size === 0) return null;
+    const live = (key: string) => key !== '' && this.getRecordingUiState(key) === DeviceRecordingUiState.connectedRecording;
+    const selected = this.#registry.selectedDevice;
+    if (selected) {
+      for (const key of this._recordingKeysForPhysicalDevice(selected)) {
+        if (!live(key)) continue;
+        const session = rs.getRecordingSession(key);
+        if (session) return session;
+      }
+    }
+    for (const key of [...rs.recordingSessions.keys()]) {
+      if (!live(key)) continue;
+      const session = rs.recordingSessions.get(key);
+      if (session) return session;
+    }
+    return null;
   }
 
   // ── stop capture ────────────────────────────────────────────────────
@@ -800,6 +902,39 @@ export class DeviceBluetoothManager implements Disposable {
     this._wifiGuard.wifiBoostHandoverActive = value;
   }
 
+  /** Set by the boost flow when a handover starts, cleared at each of its ends. */
+  get wifiBoostHandoverActive(): boolean {
+    return this._wifiGuard.wifiBoostHandoverActive;
+  }
+
+  set wifiBoostHandoverActive(value: boolean) {
+    this._wifiGuard.wifiBoostHandoverActive = value;
+  }
+
+  setWifiBoostTcpPushActive(value: boolean): void {
+    this._wifiGuard.setWifiBoostTcpPushActive(value);
+  }
+
+  shouldPreferBleRecoveryDuringWifiHandover(deviceId: string): boolean {
+    return this._wifiGuard.shouldPreferBleRecoveryDuringWifiHandover(deviceId);
+  }
+
+  pauseBleNotificationsForWifiTransfer(deviceId: string): Promise<void> {
+    return this._notifyChannel.pauseBleNotificationsForWifiTransfer(deviceId);
+  }
+
+  pauseBleDataNotificationsForWifiHandover(deviceId: string): Promise<void> {
+    return this._notifyChannel.pauseBleDataNotificationsForWifiHandover(deviceId);
+  }
+
+  pauseResponseNotificationsForWifiTransfer(deviceId: string): Promise<void> {
+    return this._notifyChannel.pauseResponseNotificationsForWifiTransfer(deviceId);
+  }
+
+  resumeResponseNotificationsForWifiTransfer(deviceId: string): Promise<void> {
+    return this._notifyChannel.resumeResponseNotificationsForWifiTransfer(deviceId);
+  }
+
   get isWifiBoostTcpPushActive(): boolean {
     return this._wifiGuard.wifiBoostTcpPushActive;
   }
@@ -910,24 +1045,35 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── connect flags ───────────────────────────────────────────────────
 
+  // The connect service holds both flags; before it exists nothing is connecting.
   get isConnecting(): boolean {
-    return this.#isConnecting;
+    return this.#deviceConnect?.isConnecting ?? false;
   }
 
   set isConnecting(value: boolean) {
-    if (value === this.#isConnecting) return;
-    this.#isConnecting = value;
-    this._notify(DeviceManagerChangeType.uiState);
+    if (!value && !this.#deviceConnect) return;
+    this._deviceConnect.isConnecting = value;
   }
 
   get _connectInFlightDeviceId(): string | null {
-    return this.#connectInFlightDeviceId;
+    return this.#deviceConnect?.connectInFlightDeviceId ?? null;
   }
 
   set _connectInFlightDeviceId(value: string | null) {
-    if (value === this.#connectInFlightDeviceId) return;
-    this.#connectInFlightDeviceId = value;
-    if (this.#isConnecting) this._notify(DeviceManagerChangeType.uiState);
+    if (value === null && !this.#deviceConnect) return;
+    this._deviceConnect.connectInFlightDeviceId = value;
+  }
+
+  /** Whether the connect that runs is for this recorder, under any of its ids. */
+  isConnectingDevice(device: BluetoothDevice): boolean {
+    const inFlight = this._connectInFlightDeviceId;
+    if (!this.isConnecting || inFlight === null) return false;
+    if (device.id === inFlight || device.serverId === inFlight) return true;
+    return this._linkLifecycle.isSameLogicalBleDevice(device.id, inFlight);
+  }
+
+  scanDevices(onFound: (device: BluetoothDevice) => void, onComplete: (foundAny: boolean) => void): Promise<void> {
+    return this._scanService.scanDevices(onFound, onComplete);
   }
 
   get isSearching(): boolean {
@@ -982,6 +1128,23 @@ export class DeviceBluetoothManager implements Disposable {
     this._autoReconnectScheduler.scheduleAutoReconnect(deviceId);
   }
 
+  _canRetryReconnect(deviceId: string): boolean {
+    return this._autoReconnectScheduler.canRetryReconnect(deviceId);
+  }
+
+  _recordReconnectAttempt(deviceId: string): void {
+    this._autoReconnectScheduler.recordReconnectAttempt(deviceId);
+  }
+
+  _getReconnectDelay(deviceId: string): number {
+    return this._autoReconnectScheduler.getReconnectDelay(deviceId);
+  }
+
+  /** The adapter is usable again: the cold-start silent reconnect first, then the pending-devices fallback. */
+  _reconnectAfterAdapterTurnedOn(): Promise<void> {
+    return this._reconnectFallback.reconnectAfterAdapterTurnedOn();
+  }
+
   _markUserInitiatedDisconnect(deviceId: string): void {
     this._autoReconnectScheduler.markUserInitiatedDisconnect(deviceId);
   }
@@ -1018,6 +1181,35 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#coldStartReconnect?.deferredUntilAdapterOn ?? false;
   }
 
+  // ── cold-start silent reconnect ─────────────────────────────────────
+
+  ensureColdStartReconnectPoolReady(): Promise<void> {
+    return this._coldStartReconnect.ensureColdStartReconnectPoolReady();
+  }
+
+  preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> {
+    return this._coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn();
+  }
+
+  startLoggedInColdStartSilentReconnectIfNeeded(): Promise<void> {
+    return this._coldStartReconnect.startLoggedInColdStartSilentReconnectIfNeeded();
+  }
+
+  /** The home screen's own start-up reconnect stands aside while this is true. */
+  get loggedInColdStartSilentReconnectStarted(): boolean {
+    return this.#coldStartReconnect?.started ?? false;
+  }
+
+  _shouldPreferLoggedInColdStartSilentConnect(): boolean {
+    if (!(locator.maybeFind(UserService)?.hasActiveLoginSession ?? false)) return false;
+    return this.#registry.connectedDevices.some((d) => !this.#hasConnectionObject(d.id));
+  }
+
+  #hasConnectionObject(deviceId: string): boolean {
+    const connections = this.#registry.connectionsByKey;
+    return connections.has(deviceId) || connections.has(this._resolveDeviceIdToMac(deviceId) ?? deviceId);
+  }
+
   async _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> {
     if (!deviceId) return;
     const pending = this.#pendingAutoConnect;
@@ -1026,11 +1218,8 @@ export class DeviceBluetoothManager implements Disposable {
     for (const key of new Set([deviceId, mac])) {
       if (!pending.isArmed(key)) continue;
       LoggerUtils.i(`直连前收起挂起 autoConnect: id=${key} trigger=${trigger}`, { tag });
-      try {
-        await pending.cancel(key);
-      } catch (error) {
-        LoggerUtils.w(`收起挂起 autoConnect 失败: id=${key} ${String(error)}`, { tag, error });
-      }
+      // A failed cancel is the connect's own failure: connecting beside an armed platform connect would race it.
+      await pending.cancel(key);
     }
   }
 
@@ -1065,12 +1254,14 @@ export class DeviceBluetoothManager implements Disposable {
     }
   }
 
-  /** The old recorder's recording is shown as interrupted, not as running on the new one. */
+  /** The old recorder's recording ends in the app; its file so far becomes a partial live capture. */
   _prepareRecordingStateForDeviceSwitch(device: BluetoothDevice): void {
-    const key = this._deviceKeyForDevice(device);
-    if (!key || !this.resolveRecordingSessionKey(key)) return;
-    this._recordingDisconnectState.setRecordingDisconnectedNow(key);
-    for (const k of this._recordingKeysForPhysicalDevice(device, { extraKey: key })) this._revokeRecordingUiAuthorized(k);
+    this._linkLifecycle.prepareRecordingStateForDeviceSwitch(device.id);
+  }
+
+  /** The guard's BLE recovery after the adapter returned during a Wi-Fi handover. */
+  async _recoverBleDuringWifiHandoverAfterAdapterRestored(): Promise<void> {
+    await this.audioServicesHooks.recoverBleDuringWifiHandoverAfterAdapterRestored?.();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -1083,37 +1274,46 @@ export class DeviceBluetoothManager implements Disposable {
       });
     } else if (state === 'paused') {
       this.#appInForeground = false;
-      this.#handLongTailProbesToPendingAutoConnect();
+      this._handoverLongTailProbeToPendingAutoConnectOnPaused();
     } else if (state === 'detached') {
-      for (const device of [...this.#registry.connectedDevices]) {
-        void this.disconnectDevice(device.id, DisconnectReason.appDestroyed).catch((error: unknown) => {
-          LoggerUtils.w(`退出时断连失败: ${device.id} ${String(error)}`, { tag, error });
-        });
-      }
+      void this._disconnectAllOnAppDestroyed();
     }
   }
 
-  #handLongTailProbesToPendingAutoConnect(): void {
-    const probe = this.#longTailProbe;
-    const pending = this.#pendingAutoConnect;
-    if (!probe || !pending) return;
-    for (const [id, session] of [...probe.sessions]) {
-      probe.stop(id, 'app_paused');
-      pending.arm(session.device, 'long_tail_app_paused');
+  /** A probe scans only in the foreground; in the background the phone's own auto-connect waits instead. */
+  _handoverLongTailProbeToPendingAutoConnectOnPaused(): void {
+    const targets = this.#longTailProbe?.activeTargets ?? [];
+    if (targets.length === 0) return;
+    this._longTailProbe.stopAll('app_paused');
+    for (const device of targets) this._pendingAutoConnect.arm(device, 'app_paused_handover');
+  }
+
+  /** One link after the other, so a failing one cannot keep the rest connected. */
+  async _disconnectAllOnAppDestroyed(): Promise<void> {
+    const keys = [...this.#registry.connectionsByKey.keys()];
+    if (keys.length === 0) return;
+    LoggerUtils.i(`应用销毁，断开全部 BLE 连接: count=${keys.length}`, { tag });
+    for (const key of keys) {
+      try {
+        await this.disconnectDevice(key, DisconnectReason.appDestroyed);
+      } catch (error) {
+        LoggerUtils.w(`应用销毁断开连接失败: deviceId=${key} ${String(error)}`, { tag, error });
+      }
     }
   }
 
   /** Queries the recording status of each ready recorder at most once per 2 s when the home screen opens. */
   async refreshRecordingStatusOnHomeEntry(): Promise<void> {
     const fallback = this._reconnectFallback;
-    const now = clock().now();
     for (const device of [...this.#registry.connectedDevices]) {
       if (device.connectionStatus !== BluetoothConnectionStatus.connected || !this.isDeviceReady(device.id)) continue;
+      const now = clock().now();
       const last = this.#homeEntryStatusQueryAt.get(device.id);
       if (last !== undefined && now - last < homeEntryQueryIntervalMs) continue;
+      // Stamped before the query, so a second entry while this one still waits does not ask again.
+      this.#homeEntryStatusQueryAt.set(device.id, now);
       const connection = this.getConnection({ deviceId: device.id });
       if (!connection) continue;
-      this.#homeEntryStatusQueryAt.set(device.id, now);
       LoggerUtils.i(`首页进入 0x00 查询: deviceId=${device.id}`, { tag });
       await fallback.queryRecordingStatusSnapshotAfterFastReconnect(connection, device, 'AudioFileController.syncDeviceRecordingUi');
     }
@@ -1205,6 +1405,20 @@ export class DeviceBluetoothManager implements Disposable {
     this._notify(DeviceManagerChangeType.deviceList);
   }
 
+  // ── roster upkeep from the account binding ──────────────────────────
+
+  evictDevicesMissingFromServerBinding(boundServerIds: ReadonlySet<string>): Promise<void> {
+    return this._rosterUpkeep.evictDevicesMissingFromServerBinding(boundServerIds);
+  }
+
+  removeDeviceFromList(deviceId: string): Promise<void> {
+    return this._rosterUpkeep.removeDeviceFromList(deviceId);
+  }
+
+  refreshAdvertisementSnapshotForDevice(device: BluetoothDevice): Promise<BluetoothDevice | null> {
+    return this._rosterUpkeep.refreshAdvertisementSnapshotForDevice(device);
+  }
+
   // ── purge helpers ───────────────────────────────────────────────────
 
   async _runPurgeStep(step: PurgeStep, deviceId: string, failedSteps: PurgeStep[], action: () => Promise<void>): Promise<void> {
@@ -1256,18 +1470,45 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── lifetime ────────────────────────────────────────────────────────
 
-  /** Process end: every timer and subscription the sub-services hold is released. */
+  /**
+   * Process end: every timer and subscription the sub-services hold is released. Services never
+   * built hold nothing and stay unbuilt. The readiness map and init results are kept.
+   */
   dispose(): void {
-    this.#disposables.dispose();
-    for (const service of [this.#linkLifecycle, this.#notifyChannel, this.#heartbeat, this.#autoReconnectScheduler, this.#longTailProbe, this.#wifiGuard]) {
+    const step = (what: string, action: () => void): void => {
       try {
-        service?.dispose();
+        action();
       } catch (error) {
-        LoggerUtils.w(`释放子服务失败: ${String(error)}`, { tag, error });
+        LoggerUtils.w(`释放子服务失败: ${what} ${String(error)}`, { tag, error });
       }
-    }
-    void this.#pendingAutoConnect?.dispose().catch((error: unknown) => LoggerUtils.w(`释放挂起连接失败: ${String(error)}`, { tag, error }));
-    void this.#scanService?.stopScan().catch(() => {});
+    };
+    const scan = this.#scanService;
+    if (scan) void scan.stopScan().catch((error: unknown) => LoggerUtils.w(`释放时停止扫描失败: ${String(error)}`, { tag, error }));
+    step('linkLifecycle', () => this.#linkLifecycle?.disposeSubscriptions());
+    step('notifyChannel', () => this.#notifyChannel?.dispose());
+    step('heartbeat', () => this.#heartbeat?.dispose());
+    step('realtimeBridge', () => this.#realtimeBridge?.dispose());
+    step('autoReconnectTimers', () => {
+      const timers = this.#autoReconnectScheduler?.autoReconnectTimers;
+      for (const timer of timers?.values() ?? []) timer.dispose();
+      timers?.clear();
+    });
+    const pending = this.#pendingAutoConnect;
+    if (pending) void pending.dispose().catch((error: unknown) => LoggerUtils.w(`释放挂起连接失败: ${String(error)}`, { tag, error }));
+    step('longTailProbe', () => this.#longTailProbe?.dispose());
+    step('lifecycle', () => this.#disposables.dispose());
+    step('recordingState', () => this.#recordingState?.dispose());
+    // Not in the teardown list of its own, but its link-only reconnect timers must not outlive the hub.
+    step('wifiGuard', () => this.#wifiGuard?.dispose());
+    const r = this.#registry;
+    r.foundDevices.length = 0;
+    r.connectedDevices.length = 0;
+    r.originalDevicesMap.clear();
+    r.connectionsByKey.clear();
+    r.selectedDevice = null;
+    this.#listenerHandles.dispose();
+    this.#listeners.length = 0;
+    this.#disposed = true;
   }
 
   #wireSdkLogCallback(): void {
@@ -1315,6 +1556,24 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#roster;
   }
 
+  get _rosterUpkeep(): DeviceRosterUpkeepService {
+    this.#rosterUpkeep ??= new DeviceRosterUpkeepService({
+      registry: this.#registry,
+      notify: (t) => this._notify(t),
+      disconnectDevice: (id, reason) => this.disconnectDevice(id, reason),
+      clearPendingReconnectStateForDevice: (id) => this._clearPendingReconnectStateForDevice(id),
+      userInitiatedDisconnectDeviceIds: () => this._userInitiatedDisconnectDeviceIds,
+      clearRecordingStateForRemovedDevice: (id) => this._clearRecordingStateForRemovedDevice(id),
+      clearFileListSnapshotForRemovedDevice: (id) => this.clearFileListSnapshotForRemovedDevice(id),
+      yieldUiBeforeBleScan: () => this._yieldUiBeforeBleScan(),
+      scanForDeviceById: (id, hint, o) => this._scanService.scanForDeviceById(id, hint, o),
+      findTrackedDevice: (d) => this.findTrackedDevice(d),
+      mergeBleAdvertisementInto: (d, b) => this._roster.mergeBleAdvertisementInto(d, b),
+      patchDeviceInConnectedAndFoundLists: (d) => this._roster.patchDeviceInConnectedAndFoundLists(d),
+    });
+    return this.#rosterUpkeep;
+  }
+
   get _recordingState(): DeviceRecordingStateService {
     this.#recordingState ??= new DeviceRecordingStateService({
       registry: this.#registry,
@@ -1347,6 +1606,9 @@ export class DeviceBluetoothManager implements Disposable {
       markRecordingUiAuthorizedForDevice: (d, o) => this._markRecordingUiAuthorizedForDevice(d, o),
       clearRecordingStateForDevice: (d, o) => this._clearRecordingStateForDevice(d, o),
       rememberRecordingFileName: (k, f, o) => this._rememberRecordingFileName(k, f, o),
+      stopCapture: this._stopCapture,
+      refreshFileListAfterRecordingEnd: (d) => this._fileListRefresh.refreshFileListAfterRecordingEnd(d),
+      clearDeviceStopRecordingTransferBlock: (id) => this.audioServicesHooks.clearDeviceStopRecordingTransferBlock?.(id),
     });
     return this.#sessionOrchestrator;
   }
@@ -1356,6 +1618,12 @@ export class DeviceBluetoothManager implements Disposable {
       recordingState: this._recordingState,
       realtimeBridge: this._realtimeBridge,
       deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
+      eventBus: this.#eventBus,
+      notify: (t) => this._notify(t),
+      fileTransferLease: this._fileTransferLease,
+      recordingDisconnectState: this._recordingDisconnectState,
+      clearRecordingStateForDevice: (d, o) => this._clearRecordingStateForDevice(d, o),
+      refreshFileListAfterRecordingEnd: (d) => this._fileListRefresh.refreshFileListAfterRecordingEnd(d),
     });
     return this.#recordingFinalize;
   }
@@ -1376,6 +1644,8 @@ export class DeviceBluetoothManager implements Disposable {
       getConnection: (o) => this.getConnection(o),
       pauseHeartbeat: (id, reason) => this.pauseHeartbeat(id, { reason }),
       resumeHeartbeat: (id, reason) => this.resumeHeartbeat(id, { reason }),
+      isFileTransferInProgress: () => this.isFileTransferInProgress,
+      recordingFileNameForKey: (key) => this._recordingState.lastRecordingFileName.get(key) ?? null,
     });
     return this.#realtimeBridge;
   }
@@ -1401,6 +1671,11 @@ export class DeviceBluetoothManager implements Disposable {
       clearAbortFileDownloadBeforeTx: (id) => this.getConnection({ deviceId: id })?.executor?.clearAbortFileDownloadBeforeTx(),
       // The buffer is built lazily; by the time a file is tombstoned the lease service exists.
       removeFromPendingDelete: (mac, name) => this._pendingLocalImportDelete.removeFromPending(mac, name),
+      // The repair queue's bookkeeping must not hold up or fail the tombstone.
+      onFileDeletedOnDevice: (mac, name) => {
+        const started = this.audioServicesHooks.recordingRepairDeviceDeleted?.(mac, name);
+        void started?.catch((error: unknown) => LoggerUtils.w(`deviceDeleted 失败 mac=${mac} fileName=${name}: ${String(error)}`, { tag: 'RecordingRepair', error }));
+      },
       fetchFileList: (connection, id) =>
         isCommandConnection(connection)
           ? this._commands.getFileList(connection, id, { policy: BleCommandTransferPolicy.wait, waitTimeout: confirmAbsentFileListTimeoutMs })
@@ -1419,6 +1694,8 @@ export class DeviceBluetoothManager implements Disposable {
       wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
       ensureAutoReconnectIfDisconnected: (id) => this.ensureAutoReconnectIfDisconnected(id),
       deleteDeviceFile: (id, name) => this.audioServicesHooks.deleteDeviceFile?.(id, name) ?? this.#deleteDeviceFileOverBle(id, name),
+      // The rule needs the library; until the file-list processing over it is registered, nothing is deleted.
+      canAutoDeleteDeviceFileOnDevice: (name, id) => locator.maybeFind(DeviceFileListProcessing)?.canAutoDeleteDeviceFileOnDevice(name, id) ?? false,
     });
     return this.#pendingLocalImportDelete;
   }
@@ -1437,7 +1714,10 @@ export class DeviceBluetoothManager implements Disposable {
       isDeviceReady: (id) => this.isDeviceReady(id),
       getConnection: (o) => this.getConnection(o),
       wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      refreshDeviceFileList: (d, o) => this.audioServicesHooks.refreshDeviceFileList?.(d, o) ?? Promise.resolve(),
+      getFileList: (connection, id) => (isCommandConnection(connection) ? this._commands.getFileList(connection, id) : Promise.resolve(null)),
+      processAndEnqueueDeviceFiles: (entries, key) => AudioServices.processAndEnqueueDeviceFiles(entries, key),
+      drainOrphanRealtimeCaptures: (key) => AudioServices.drainOrphanRealtimeCaptures(key),
+      markDeviceFileListRefreshInFlight: (v) => AudioServices.markDeviceFileListRefreshInFlight(v),
     });
     return this.#fileListRefresh;
   }
@@ -1456,10 +1736,15 @@ export class DeviceBluetoothManager implements Disposable {
       deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
       normalizeRecordingKeysForDevice: (d, o) => this._normalizeRecordingKeysForDevice(d, o),
       markRecordingUiAuthorizedForDevice: (d, o) => this._markRecordingUiAuthorizedForDevice(d, o),
-      clearRecordingStateForDevice: (d, o) => this._clearRecordingStateForDevice(d, o),
       rememberRecordingFileName: (k, f, o) => this._rememberRecordingFileName(k, f, o),
       wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
       queryRecordingStatus: this._statusQuery(),
+      recordingDisconnectState: this._recordingDisconnectState,
+      sessionOrchestrator: this._sessionOrchestrator,
+      recordingFinalize: this._recordingFinalize,
+      stopCapture: this._stopCapture,
+      trackedBluetoothDevice: (id) => this._notifyChannel.trackedBluetoothDevice(id),
+      recordingKeysForPhysicalDevice: (d, o) => this._recordingKeysForPhysicalDevice(d, o),
     });
     return this.#statusOrchestrator;
   }
@@ -1481,18 +1766,69 @@ export class DeviceBluetoothManager implements Disposable {
       bleManager: this._bleManager,
       registry: this.#registry,
       notify: (t) => this._notify(t),
+      setSelectedDevice: (d) => {
+        this.selectedDevice = d;
+      },
+      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
     });
     return this.#scanService;
   }
 
   get _coldStartReconnect(): ColdStartSilentReconnectService {
-    this.#coldStartReconnect ??= new ColdStartSilentReconnectService();
+    this.#coldStartReconnect ??= new ColdStartSilentReconnectService({
+      connectedDevices: () => this.#registry.connectedDevices,
+      hasConnection: (id) => this.#hasConnectionObject(id),
+      hasActiveLoginSession: () => locator.maybeFind(UserService)?.hasActiveLoginSession ?? false,
+      bootstrap: new ColdStartBlePoolBootstrap({
+        hasToken: () => !!locator.maybeFind(UserService)?.token,
+        loadStoredDevices: () => this.loadStoredDevices(),
+        connectedDevices: () => this.#registry.connectedDevices,
+        preloadBoundDevicesFromLocalCache: async () => {
+          const binding = DeviceBindingService.instance;
+          await binding.preloadFromLocalCache();
+          return binding.boundDevices;
+        },
+        loadLocalDevices: () => new DeviceService(this).loadLocalDevices(),
+        mergeBoundDevicesWithLocal: (b, l) => new DeviceService(this).mergeBoundDevicesWithLocal(b, l),
+        syncReconnectPlaceholdersFromMergedList: (m) => this.syncReconnectPlaceholdersFromMergedList(m),
+        updateServerIdsFromMergedList: (m) => this.updateServerIdsFromMergedList(m),
+      }),
+      initializeGlobalConnectionMonitoring: () => this._initializeGlobalConnectionMonitoring(),
+      readAdapterState: () => platform().ble.adapterStateNow,
+      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      isConnecting: () => this.isConnecting,
+      looksTouchyOem: () => false,
+      readLastConnectedDeviceIdForCurrentUser: () => LastConnectedBleDevicePrefs.readForCurrentUser(),
+      connect: (o) => this.connectDeviceWithResult(o),
+      scheduleAutoReconnect: (id) => this._scheduleAutoReconnect(id),
+    });
     return this.#coldStartReconnect;
   }
 
   get _longTailProbe(): LongTailReconnectProbeService {
-    this.#longTailProbe ??= new LongTailReconnectProbeService();
+    this.#longTailProbe ??= new LongTailReconnectProbeService({
+      isFeatureEnabled: () => this._isLongTailProbeFeatureEnabled(),
+      hasActiveLoginSession: () => locator.maybeFind(UserService)?.hasActiveLoginSession ?? false,
+      // The flag alone: a probe started before any lifecycle event counts as in the foreground.
+      isAppInForeground: () => this._appInForeground,
+      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      userInitiatedDisconnectDeviceIds: () => this._userInitiatedDisconnectDeviceIds,
+      isDeviceConnected: (id) => this.#registry.connectionsByKey.has(id) || this.#registry.connectionsByKey.has(this._resolveDeviceIdToMac(id) ?? id),
+      currentLoginSessionEpoch: () => this._currentLoginSessionEpoch(),
+      checkConnectPrerequisitesReady: async () => (await this._deviceConnectPrerequisites(false)) === BluetoothConnectPrerequisiteResult.ready,
+      probeScan: (d) =>
+        this._scanService.scanForDeviceById(d.id, ReconnectTargetResolver.serial14HintForConnect(d), { timeout: LONG_TAIL_PROBE_SCAN_TIMEOUT_MS }),
+      reconnectAfterProbeHit: (d, found) => this._reconnectAfterLongTailProbeHit(d, found),
+      giveUp: (d) => void this._pendingAutoConnect.arm(d, 'long_tail_probe_give_up'),
+    });
     return this.#longTailProbe;
+  }
+
+  /** The probe saw the recorder: its advertisement is the target of one automatic reconnect. */
+  async _reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean> {
+    this.#registry.originalDevicesMap.set(device.id, found);
+    const result = await this.reconnectWithPolicy(longTailProbeHitReconnectRequest(device));
+    return result.success;
   }
 
   get _autoReconnectScheduler(): AutoReconnectSchedulerService {
@@ -1526,6 +1862,12 @@ export class DeviceBluetoothManager implements Disposable {
         },
         handleDisconnectDuringTcpPush: (id) => this._wifiGuard.handleDeviceDisconnectedDuringWifiTcpPush(id),
         scheduleLinkOnlyReconnect: (id) => this._wifiGuard.scheduleWifiPushLinkOnlyReconnect(id),
+        bleRecoveryDeviceId: () => (this._wifiGuard.wifiBoostAdapterRecoveryPending ? this._wifiGuard.wifiBoostAdapterRecoveryDeviceId : null),
+        isBleRecoveryPending: () => this._wifiBoostAdapterRecoveryPending,
+        markBleRecoveryPending: (id) => {
+          this._wifiGuard.wifiBoostAdapterRecoveryDeviceId = id;
+          this._wifiBoostAdapterRecoveryPending = true;
+        },
       },
       stopHeartbeat: (key) => this._heartbeat.stopHeartbeat(key),
       isHeartbeatPaused: (key) => this._heartbeat.isHeartbeatPaused(key),
@@ -1540,8 +1882,8 @@ export class DeviceBluetoothManager implements Disposable {
       markUserInitiatedDisconnect: (id) => this._markUserInitiatedDisconnect(id),
       markPreferFreshGattDiscoverOnNextConnect: () => this.markPreferFreshGattDiscoverOnNextConnect(),
       allowSilentReconnectOnNextAdapterOn: () => this._coldStartReconnect.allowSilentReconnectOnNextAdapterOn(),
-      reconnectAfterAdapterTurnedOn: () => this._reconnectFallback.reconnectAfterAdapterTurnedOn(),
-      recoverBleDuringWifiHandoverAfterAdapterRestored: () => this.audioServicesHooks.recoverBleDuringWifiHandoverAfterAdapterRestored?.(),
+      reconnectAfterAdapterTurnedOn: () => this._reconnectAfterAdapterTurnedOn(),
+      recoverBleDuringWifiHandoverAfterAdapterRestored: () => this._recoverBleDuringWifiHandoverAfterAdapterRestored(),
       revokeRecordingUiAuthorized: (key) => this._revokeRecordingUiAuthorized(key),
       markDeviceFileAsPartialRealtimeCapture: (o) => this.markDeviceFileAsPartialRealtimeCapture(o),
       clearDeviceFileTransferLeasesForDisconnectedDevice: (id) => this.clearDeviceFileTransferLeasesForDisconnectedDevice(id),
@@ -1577,7 +1919,8 @@ export class DeviceBluetoothManager implements Disposable {
   /** The long-tail probe runs only with its feature switch on and the app in the foreground. */
   _startLongTailProbeIfEligible(device: BluetoothDevice): boolean {
     if (!this._isLongTailProbeFeatureEnabled() || !this._isAppInForeground()) return false;
-    return this._longTailProbe.start(device);
+    this._longTailProbe.start(device);
+    return this._longTailProbe.isActive(device.id);
   }
 
   _isLongTailProbeFeatureEnabled(): boolean {
@@ -1663,15 +2006,25 @@ export class DeviceBluetoothManager implements Disposable {
   // ── connect and reconnect entries ───────────────────────────────────
 
   async connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> {
-    await this._cancelPendingAutoConnectBeforeDirectConnect(options.device?.id ?? null, 'connectDevice');
+    await this._cancelPendingAutoConnectBeforeDirectConnect((options.device ?? this.selectedDevice)?.id ?? null, 'connectDevice');
     await this._deviceConnect.connectDevice(options);
   }
 
   async connectDeviceWithResult(
     options: Pick<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout' | 'device' | 'scanTimeout' | 'silent'> = {},
   ): Promise<ConnectAttemptResult> {
-    await this._cancelPendingAutoConnectBeforeDirectConnect(options.device?.id ?? null, 'connectDeviceWithResult');
-    return this._deviceConnect.connectDeviceWithResult({ ...options, recoveryLevel: RecoveryLevel.fullRecovery });
+    const target = options.device ?? this.selectedDevice;
+    await this._cancelPendingAutoConnectBeforeDirectConnect(target?.id ?? null, 'connectDeviceWithResult');
+    return this._deviceConnect.connectDeviceWithResult({
+      coldStartSilentReconnect: options.coldStartSilentReconnect,
+      connectTimeout: options.connectTimeout,
+      device: options.device,
+      scanTimeout: options.scanTimeout,
+      silent: options.silent,
+      allowDuringWifiHandover: false,
+      recoveryDuringWifiHandover: false,
+      recoveryLevel: RecoveryLevel.fullRecovery,
+    });
   }
 
   /** The hub's reconnect entry: prerequisites, a pending connect put away, then the plan executor. */
@@ -1790,8 +2143,8 @@ export class DeviceBluetoothManager implements Disposable {
       isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
       loadStoredDevices: () => this.loadStoredDevices(),
       cachedBoundDevices: () => DeviceBindingService.instance.boundDevices,
-      loadLocalDevices: () => DeviceService.instance.loadLocalDevices(),
-      mergeBoundDevicesWithLocal: (b, l) => DeviceService.instance.mergeBoundDevicesWithLocal(b, l),
+      loadLocalDevices: () => new DeviceService(this).loadLocalDevices(),
+      mergeBoundDevicesWithLocal: (b, l) => new DeviceService(this).mergeBoundDevicesWithLocal(b, l),
       syncReconnectPlaceholdersFromMergedList: (m) => this.syncReconnectPlaceholdersFromMergedList(m),
       updateServerIdsFromMergedList: (m) => this.updateServerIdsFromMergedList(m),
     });
@@ -1936,7 +2289,7 @@ export class DeviceBluetoothManager implements Disposable {
       sdkConnectBleDevice: (b, o) => connect.sdkConnectBleDevice(b, o.preferFreshGatt ?? false, false, 'reconnect_legacy', o.timeout ?? undefined),
       sdkConnectBleDeviceById: (id, o) => connect.sdkConnectBleDeviceById(id, { name: o.deviceName, preferFreshGatt: o.preferFreshGatt, timeout: o.timeout }),
       setupDeviceConnectionStateListener: (id) => this._setupDeviceConnectionStateListener(id),
-      shouldPreferLoggedInColdStartSilentConnect: () => false,
+      shouldPreferLoggedInColdStartSilentConnect: () => this._shouldPreferLoggedInColdStartSilentConnect(),
       updateDeviceBatterySnapshot: (id, level, status, source) => {
         this._updateDeviceBatterySnapshot(id, { level, status, source });
       },
@@ -1945,7 +2298,7 @@ export class DeviceBluetoothManager implements Disposable {
       userInitiatedDisconnectDeviceIds: scheduler.userInitiatedDisconnectDeviceIds,
       yieldUiBeforeBleScan: () => this._yieldUiBeforeBleScan(),
       autoReconnectTimers: scheduler.autoReconnectTimers,
-      startLoggedInColdStartSilentReconnectIfNeeded: async () => {},
+      startLoggedInColdStartSilentReconnectIfNeeded: () => this.startLoggedInColdStartSilentReconnectIfNeeded(),
       maxFastReconnectAttempts: () => MAX_FAST_RECONNECT_ATTEMPTS,
       reconnectAttempts: scheduler.reconnectAttempts,
       notify: (t) => this._notify(t),
@@ -2038,8 +2391,9 @@ export interface AudioServicesHooks {
   hasPendingHistoryDownload?(deviceId: string): boolean;
   interruptPendingHistoryDownload?(deviceId: string, reason: string): void;
   deleteDeviceFile?(deviceId: string, fileName: string): Promise<boolean>;
-  refreshDeviceFileList?(device: BluetoothDevice, options: { fastAfterStop: boolean }): Promise<void>;
   forgetRecordingRepairBinding?(connectionKey: string): Promise<void>;
+  /** The recording repair queue learns that a recorder file is gone from the recorder. */
+  recordingRepairDeviceDeleted?(deviceMac: string, fileName: string): Promise<void>;
   notifyAiEnhanceOnTransferInterrupted?(): void;
   recoverBleDuringWifiHandoverAfterAdapterRestored?(): Promise<void>;
   startResidualSessionProbe?(deviceId: string): void;

@@ -612,7 +612,7 @@ export class DeviceConnectService {
   async sdkConnectBleDevice(
     device: BleDevice,
     preferFreshGatt: boolean,
-    retryOnceWithFreshGatt: boolean,
+    retryWithFreshGatt: boolean,
     reason: string,
     timeout: number | null = null,
   ): Promise<BleConnection | null> {
@@ -638,7 +638,7 @@ export class DeviceConnectService {
           timeout,
         );
       const first = await connectOnce(fresh, 'connect');
-      if (first || !retryOnceWithFreshGatt) return first;
+      if (first || !retryWithFreshGatt) return first;
       await clock().delay(FRESH_GATT_RETRY_DELAY_MS);
       LoggerUtils.w(
         `BLE fresh GATT 首次连接失败，${FRESH_GATT_RETRY_DELAY_MS}ms 后重试一次: device=${device.id}, reason=${reason}`,

@@ -39,9 +39,20 @@ describe('battery de-duplication', () => {
     expect(got).toHaveLength(expected);
   });
 
+  it('a changed reading becomes the record the next one is compared with', async () => {
+    const got: number[] = [];
+    const sub = bus.batteryEvents.listen((e) => got.push(e.level));
+    for (const [ms, level] of [[0, 40], [100, 41], [200, 41], [450, 41]] as const) {
+      bus.emit(new BatteryUpdateEvent('AA', level, BatteryStatus.notCharging, at(ms)));
+    }
+    await flushMicrotasks();
+    sub.dispose();
+    expect(got).toEqual([40, 41, 41]);
+  });
+
   it('keeps one record per device, and forgetting it lets the same reading through', async () => {
     const got: string[] = [];
-    const sub = bus.batteryEvents.listen((e) => got.push(e.id));
+    const sub = bus.batteryEvents.listen((e) => got.push(e.deviceId));
     bus.emit(new BatteryUpdateEvent('AA', 40, BatteryStatus.charging, at(0)));
     bus.emit(new BatteryUpdateEvent('BB', 40, BatteryStatus.charging, at(1)));
     bus.clearLastBattery('AA');
@@ -64,7 +75,7 @@ describe('delivery', () => {
     await flushMicrotasks();
     for (const s of subs) s.dispose();
     expect(all).toEqual(['ConnectionUpdateEvent', 'ReadinessUpdateEvent', 'HeartbeatTimeoutEvent']);
-    expect(connections.map((e) => [e.id, e.reason, e.time.getTime()])).toEqual([['AA', DisconnectReason.linkLoss, 1_000_000]]);
+    expect(connections.map((e) => [e.deviceId, e.reason, e.timestamp.getTime()])).toEqual([['AA', DisconnectReason.linkLoss, 1_000_000]]);
   });
 
   it('sends nothing once closed', async () => {

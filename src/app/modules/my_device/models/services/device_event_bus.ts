@@ -10,14 +10,14 @@ import type { BatteryStatus, BluetoothConnectionStatus, DisconnectReason } from 
 
 export abstract class DeviceEvent {
   /** When the event was made; defaults to the clock's now. */
-  readonly time: Date;
+  readonly timestamp: Date;
 
   constructor(
     /** The device id the emitter used. */
-    readonly id: string,
-    time?: Date,
+    readonly deviceId: string,
+    timestamp?: Date,
   ) {
-    this.time = time ?? new Date(clock().now());
+    this.timestamp = timestamp ?? new Date(clock().now());
   }
 }
 
@@ -27,9 +27,9 @@ export class ConnectionUpdateEvent extends DeviceEvent {
     readonly status: BluetoothConnectionStatus,
     /** Set only when the status is disconnected. */
     readonly reason: DisconnectReason | null = null,
-    time?: Date,
+    timestamp?: Date,
   ) {
-    super(id, time);
+    super(id, timestamp);
   }
 }
 
@@ -38,9 +38,9 @@ export class BatteryUpdateEvent extends DeviceEvent {
     id: string,
     readonly level: number,
     readonly status: BatteryStatus,
-    time?: Date,
+    timestamp?: Date,
   ) {
-    super(id, time);
+    super(id, timestamp);
   }
 }
 
@@ -51,9 +51,9 @@ export class RecordingStateUpdateEvent extends DeviceEvent {
     id: string,
     /** 0 idle, 1 recording, 2 paused. */
     readonly state: number,
-    time?: Date,
+    timestamp?: Date,
   ) {
-    super(id, time);
+    super(id, timestamp);
   }
 }
 
@@ -63,9 +63,9 @@ export class DeviceBoundEvent extends DeviceEvent {
     /** The id the server gave the bound recorder. */
     readonly serverId: string,
     readonly firmwareVersion: string | null,
-    time?: Date,
+    timestamp?: Date,
   ) {
-    super(id, time);
+    super(id, timestamp);
   }
 }
 
@@ -144,12 +144,12 @@ export class DeviceEventBus {
   }
 
   #isBatteryRepeat(event: BatteryUpdateEvent): boolean {
-    const time = event.time.getTime();
-    const last = this.#lastBatteryByDevice.get(event.id);
+    const time = event.timestamp.getTime();
+    const last = this.#lastBatteryByDevice.get(event.deviceId);
     if (last && last.level === event.level && last.status === event.status && time - last.time < batteryRepeatWindowMs) {
       return true;
     }
-    this.#lastBatteryByDevice.set(event.id, { level: event.level, status: event.status, time });
+    this.#lastBatteryByDevice.set(event.deviceId, { level: event.level, status: event.status, time });
     return false;
   }
 

@@ -71,7 +71,7 @@ describe('DeviceHeartbeatService ticks', () => {
     expect([disconnects, service.failureCountOf(MAC)]).toEqual([[], 1]);
     await fake.advance(MINUTE);
     expect(disconnects).toEqual([[MAC, DisconnectReason.heartbeatTimeout]]);
-    expect(timeouts().map((e) => e.id)).toEqual([MAC]);
+    expect(timeouts().map((e) => e.deviceId)).toEqual([MAC]);
     expect(service.isHeartbeatRunning(MAC)).toBe(false);
   });
 
@@ -161,5 +161,16 @@ describe('DeviceHeartbeatService resume health check', () => {
     service.onAppResumedHealthCheck();
     await fake.advance(10_000);
     expect(battery).not.toHaveBeenCalled();
+  });
+  it('a suppression that begins during the probes counts as alive and disconnects nothing', async () => {
+    battery.mockResolvedValueOnce(null);
+    battery.mockImplementationOnce(async () => {
+      suppressed = true;
+      return null;
+    });
+    service.onAppResumedHealthCheck();
+    await fake.advance(10_000);
+    expect(battery).toHaveBeenCalledTimes(2);
+    expect(disconnects).toEqual([]);
   });
 });

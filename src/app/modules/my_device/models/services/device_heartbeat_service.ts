@@ -181,21 +181,25 @@ export class DeviceHeartbeatService {
       if (this._deps.shouldSuppressHeartbeatHealthCheck(key)) continue;
       const connection = this._deps.getConnection({ deviceId: key });
       if (!connection) continue;
-      if (await this._probe(connection, key)) {
+      if (await this._probeDeviceAliveForBgKeepalive(connection, key)) {
         this._deps.reconcileRecordingStateFromHeartbeat(key).catch((error: unknown) => {
           LoggerUtils.w(`回前台健康检查对账异常: deviceId=${key} ${String(error)}`, { tag, error });
         });
         continue;
       }
       if (this._disposed) return;
+      // A transfer or a connect may have begun while the probes waited; such a link looks dead on purpose.
+      if (this._deps.shouldSuppressHeartbeatHealthCheck(key)) continue;
       LoggerUtils.w(`回前台健康检查失败，断开重连: deviceId=${key}`, { tag });
       this._disconnect(key, DisconnectReason.backgroundResumeHealthCheck);
     }
   }
 
-  private async _probe(connection: BleConnection, key: string): Promise<boolean> {
+  /** Up to three battery queries of 5 s, 1 s apart; a suppressed check counts as alive. */
+  async _probeDeviceAliveForBgKeepalive(connection: BleConnection, key: string): Promise<boolean> {
     for (let attempt = 1; attempt <= healthCheckTries; attempt++) {
       if (this._disposed) return false;
+      if (this._deps.shouldSuppressHeartbeatHealthCheck(key)) return true;
       const battery = await this._boundedBattery(connection, key);
       if (battery) return true;
       LoggerUtils.w(`回前台健康检查 0xE1 无响应: deviceId=${key} attempt=${attempt}/${healthCheckTries}`, { tag });

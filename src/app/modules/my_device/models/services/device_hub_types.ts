@@ -122,6 +122,7 @@ export class ConnectAttemptResult {
     this.serialHint = f.serialHint ?? null;
     this.scanElapsed = f.scanElapsed ?? null;
     this.connectElapsed = f.connectElapsed ?? null;
+    Object.freeze(this);
   }
 
   get isSuccess(): boolean {

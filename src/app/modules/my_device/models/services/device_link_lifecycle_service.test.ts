@@ -31,6 +31,8 @@ let tcpPush: boolean;
 let recordingDevices: Map<string, BluetoothDevice>;
 let recordingSessions: Map<string, unknown>;
 let fileNames: Map<string, string>;
+let recoveryId: string | null;
+let wasRecording: Set<string>;
 let connection: BleConnection | null;
 let statuses: [string, string, string | null][];
 let deps: LinkLifecycleDependencies;
@@ -54,14 +56,29 @@ beforeEach(() => {
   recordingDevices = new Map();
   recordingSessions = new Map();
   fileNames = new Map();
+  recoveryId = null;
+  wasRecording = new Set();
   connection = null;
   statuses = [];
   deps = {
     registry,
     notifyChannel: { findPlatformDevice: () => peripheral, cancelAll: vi.fn() } as unknown as BleNotifyChannelService,
     eventBus: DeviceEventBus.instance,
-    recordingState: { recordingDevicesByKey: recordingDevices, recordingSessions, lastRecordingFileName: fileNames },
-    recordingDisconnectState: { setRecordingDisconnectedNow: fn() },
+    recordingState: {
+      recordingDevicesByKey: recordingDevices,
+      recordingSessions,
+      lastRecordingFileName: fileNames,
+      recordingKeysForPhysicalDevice: (device, o) => new Set([device.id, device.serverId ?? '', o?.extraKey ?? ''].filter((k) => k !== '')),
+      clearRecordingStateForDevice: vi.fn(() => {
+        recordingSessions.clear();
+        recordingDevices.clear();
+      }),
+    },
+    recordingDisconnectState: {
+      setRecordingDisconnectedNow: fn(),
+      wasRecordingWhenDisconnected: (key) => wasRecording.has(key),
+      clearForPhysicalDevice: vi.fn(() => wasRecording.clear()),
+    },
     wifiGuard: {
       isHandoverActive: () => handover,
       isTcpPushActive: () => tcpPush,
@@ -69,6 +86,9 @@ beforeEach(() => {
       markHandoverReconnectSkip: (ids) => ids.forEach((id) => skipSet.add(id)),
       handleDisconnectDuringTcpPush: fn(),
       scheduleLinkOnlyReconnect: fn(),
+      bleRecoveryDeviceId: () => recoveryId,
+      isBleRecoveryPending: () => recoveryId !== null,
+      markBleRecoveryPending: (id) => (recoveryId = id),
     },
     stopHeartbeat: fn(),
     isHeartbeatPaused: () => false,
@@ -162,6 +182,15 @@ describe('platform disconnection', () => {
     expect(deps.stopHeartbeat).not.toHaveBeenCalled();
   });
 
+  it('with a Wi-Fi push running the forced notify subscription makes no try', async () => {
+    tcpPush = true;
+    const ensure = vi.fn(async () => {});
+    connection = { isConnected: true, ensureAllNotifyChannels: ensure } as unknown as BleConnection;
+    await service._handleDeviceConnected(MAC);
+    await scope.fake.advance(3000);
+    expect(ensure).not.toHaveBeenCalled();
+  });
+
   it('a connected report clears the pending reason and turns on the notify channels', async () => {
     const ensure = vi.fn(async () => {});
     let tries = 0;
@@ -221,6 +250,7 @@ describe('identity and suppression', () => {
     { a: MAC, b: SERVER_ID, same: true },
     { a: MAC, b: OTHER, same: false },
     { a: '', b: MAC, same: false },
+    { a: '', b: '', same: true },
   ])('isSameLogicalBleDevice($a, $b) = $same', ({ a, b, same }) => {
     expect(service.isSameLogicalBleDevice(a, b)).toBe(same);
   });
@@ -257,6 +287,31 @@ describe('requested disconnect', () => {
     expect(statuses).toEqual([]);
   });
 
+  it.each([DisconnectReason.heartbeatTimeout, DisconnectReason.linkLoss])('%s neither marks the recorder nor cancels its reconnect timer', async (reason) => {
+    const timer = { dispose: vi.fn() };
+    timers.set(MAC, timer);
+    await service.disconnectDevice(MAC, reason);
+    expect(userInitiated.size).toBe(0);
+    expect(timer.dispose).not.toHaveBeenCalled();
+    expect(deps.resetReconnectAttempts).not.toHaveBeenCalled();
+  });
+
+  it('a user disconnect of a live link stops watching it first, so the platform report schedules nothing', async () => {
+    await service.setupDeviceConnectionStateListener(MAC);
+    let watchedWhileDisconnecting: boolean | null = null;
+    connection = {
+      disconnect: vi.fn(async () => {
+        watchedWhileDisconnecting = service.connectionStateSubscriptions.has(MAC);
+        peripheral.connectionState.set('disconnected');
+      }),
+    } as unknown as BleConnection;
+    await service.disconnectDevice(MAC, DisconnectReason.userInitiated);
+    expect(watchedWhileDisconnecting).toBe(false);
+    expect(deps.scheduleAutoReconnect).not.toHaveBeenCalled();
+    expect(statuses.at(-1)).toEqual([MAC, 'disconnected', 'userInitiated']);
+    expect(service.pendingDisconnectReasons.size).toBe(0);
+  });
+
   it('a Wi-Fi handover disconnect marks the reconnect skip for id and MAC', async () => {
     deps.notifyChannel.findPlatformDevice = () => null;
     await service.disconnectDevice(SERVER_ID, DisconnectReason.wifiBoostHandover);
@@ -266,28 +321,78 @@ describe('requested disconnect', () => {
 });
 
 describe('adapter monitoring', () => {
-  it('adapter off marks every recorder disconnected; back on reconnects', async () => {
+  it('adapter off marks every recorder disconnected; every usable state reconnects', async () => {
+    const idle = new BluetoothDevice({ id: OTHER, name: 'Zib 2' });
+    registry.connectedDevices = [recorder, idle];
     registry.connectionsByKey.set(MAC, {});
     service.initializeGlobalConnectionMonitoring();
-    expect(deps.reconnectAfterAdapterTurnedOn).not.toHaveBeenCalled();
+    // The replayed current state is a usable adapter too.
+    await scope.fake.advance(0);
+    expect(deps.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(1);
     adapter.set('off');
     expect(service.lastObservedAdapterState).toBe('off');
     expect(registry.connectionsByKey.size).toBe(0);
-    expect(statuses).toEqual([[MAC, 'disconnected', null]]);
+    expect(statuses).toEqual([
+      [MAC, 'disconnected', null],
+      [OTHER, 'disconnected', null],
+    ]);
     expect(deps.allowSilentReconnectOnNextAdapterOn).toHaveBeenCalled();
+    expect(deps.setIsConnecting).toHaveBeenCalledWith(false);
     expect(deps.notify).toHaveBeenCalledWith(DeviceManagerChangeType.adapterState);
     adapter.set('on');
     await scope.fake.advance(0);
-    expect(deps.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(1);
+    expect(deps.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(2);
   });
 
-  it('an adapter drop during a handover recovers through the Wi-Fi path', async () => {
+  it.each(['turningOff', 'turningOn', 'unknown'] as const)('%s takes the reconnect branch, not the mark-all one', async (state) => {
     service.initializeGlobalConnectionMonitoring();
+    adapter.set(state);
+    await scope.fake.advance(0);
+    expect(deps.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(2);
+    expect(statuses).toEqual([]);
+    expect(deps.notify).not.toHaveBeenCalled();
+  });
+
+  it.each(['off', 'unauthorized', 'unavailable'] as const)('%s during a handover files the selected recorder for the Wi-Fi recovery', async (state) => {
+    registry.selectedDevice = recorder;
+    service.initializeGlobalConnectionMonitoring();
+    await scope.fake.advance(0);
     handover = true;
-    adapter.set('unavailable');
+    adapter.set(state);
+    expect(recoveryId).toBe(MAC);
     adapter.set('on');
     await scope.fake.advance(0);
     expect(deps.recoverBleDuringWifiHandoverAfterAdapterRestored).toHaveBeenCalledTimes(1);
-    expect(deps.reconnectAfterAdapterTurnedOn).not.toHaveBeenCalled();
+    expect(deps.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(1);
+  });
+
+  it('a handover without a pending BLE recovery reconnects the ordinary way', async () => {
+    handover = true;
+    service.initializeGlobalConnectionMonitoring();
+    await scope.fake.advance(0);
+    expect(deps.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(1);
+    expect(deps.recoverBleDuringWifiHandoverAfterAdapterRestored).not.toHaveBeenCalled();
+  });
+});
+
+describe('switching recorders', () => {
+  it('turns the running recording of the recorder left into a partial capture and clears it', () => {
+    recordingSessions.set(SERVER_ID, {});
+    fileNames.set(SERVER_ID, ' 20260101_120000_1.opus ');
+    service.prepareRecordingStateForDeviceSwitch(MAC);
+    expect(deps.markDeviceFileAsPartialRealtimeCapture).toHaveBeenCalledExactlyOnceWith({ deviceId: SERVER_ID, fileName: '20260101_120000_1.opus' });
+    expect(deps.recordingDisconnectState.clearForPhysicalDevice).toHaveBeenCalledWith(recorder, { extraKey: SERVER_ID });
+    expect(deps.recordingState.clearRecordingStateForDevice).toHaveBeenCalledWith(recorder, { extraKey: SERVER_ID });
+    expect(deps.notify).toHaveBeenCalledWith(DeviceManagerChangeType.recordingState);
+  });
+
+  it('a recorder that was recording when it dropped is cleared too; one that never recorded is left alone', () => {
+    service.prepareRecordingStateForDeviceSwitch(MAC);
+    service.prepareRecordingStateForDeviceSwitch('unknown-id');
+    expect(deps.notify).not.toHaveBeenCalled();
+    wasRecording.add(MAC);
+    service.prepareRecordingStateForDeviceSwitch(MAC);
+    expect(deps.recordingDisconnectState.clearForPhysicalDevice).toHaveBeenCalledTimes(1);
+    expect(deps.markDeviceFileAsPartialRealtimeCapture).not.toHaveBeenCalled();
   });
 });

@@ -29,10 +29,14 @@ export interface LinkLifecycleRecordingState {
   readonly recordingSessions: ReadonlyMap<string, unknown>;
   /** Key → the file name of the recording running on it. */
   readonly lastRecordingFileName: ReadonlyMap<string, string>;
+  recordingKeysForPhysicalDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): Set<string>;
+  clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
 }
 
 export interface LinkLifecycleRecordingDisconnectState {
   setRecordingDisconnectedNow(key: string): void;
+  wasRecordingWhenDisconnected(key: string): boolean;
+  clearForPhysicalDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
 }
 
 /** The Wi-Fi boost handover guard, as far as a link loss concerns it. */
@@ -45,6 +49,10 @@ export interface LinkLifecycleWifiGuard {
   /** Clears the file-transfer leases of the id and of its server id. */
   readonly handleDisconnectDuringTcpPush: (deviceId: string) => void;
   readonly scheduleLinkOnlyReconnect: (deviceId: string) => void;
+  /** The id the guard remembers for a BLE recovery after the handover, if any. */
+  readonly bleRecoveryDeviceId: () => string | null;
+  readonly isBleRecoveryPending: () => boolean;
+  readonly markBleRecoveryPending: (deviceId: string) => void;
 }
 
 export interface LinkLifecycleDependencies {
@@ -109,7 +117,6 @@ export class DeviceLinkLifecycleService {
   readonly connectionStateSubscriptions = new Map<string, Disposable>();
   #adapterSubscription: Disposable | null = null;
   #lastObservedAdapterState: AdapterState = 'unknown';
-  #adapterDroppedDuringHandover = false;
   readonly #timers = new DisposableStore();
 
   constructor(deps: LinkLifecycleDependencies) {
@@ -429,30 +436,31 @@ export class DeviceLinkLifecycleService {
 
   initializeGlobalConnectionMonitoring(): void {
     if (this.#adapterSubscription) return;
-    let wasDown = false;
+    // Every report counts, the replayed current one too: a usable adapter at start-up is a
+    // chance to reconnect like any later adapter-on.
     this.#adapterSubscription = this.#central.adapterState.listen((state) => {
       this.#lastObservedAdapterState = state;
       if (adapterDownStates.has(state)) {
-        if (wasDown) return;
-        wasDown = true;
-        this.#adapterDroppedDuringHandover = this.#deps.wifiGuard.isHandoverActive();
         this.#onAdapterDown();
-      } else if (state === 'on' && wasDown) {
-        wasDown = false;
-        const duringHandover = this.#adapterDroppedDuringHandover;
-        this.#adapterDroppedDuringHandover = false;
-        this.#guardAsync('adapter restored', () =>
-          duringHandover
-            ? this.#deps.recoverBleDuringWifiHandoverAfterAdapterRestored()
-            : this.#deps.reconnectAfterAdapterTurnedOn(),
-        );
+        return;
       }
+      const guard = this.#deps.wifiGuard;
+      this.#guardAsync('adapter usable', () =>
+        guard.isHandoverActive() && guard.isBleRecoveryPending()
+          ? this.#deps.recoverBleDuringWifiHandoverAfterAdapterRestored()
+          : this.#deps.reconnectAfterAdapterTurnedOn(),
+      );
     });
   }
 
   #onAdapterDown(): void {
     const d = this.#deps;
     LoggerUtils.w(`蓝牙适配器不可用: state=${this.#lastObservedAdapterState}，标记全部设备断开`, { tag });
+    if (d.wifiGuard.isHandoverActive()) {
+      const id =
+        d.wifiGuard.bleRecoveryDeviceId() || d.registry.selectedDevice?.id || d.registry.connectedDevices[0]?.id || '';
+      if (id !== '') d.wifiGuard.markBleRecoveryPending(id);
+    }
     d.setIsConnectSuccess(false);
     d.setIsConnecting(false);
     d.setIsSearching(false);
@@ -467,12 +475,6 @@ export class DeviceLinkLifecycleService {
     for (const device of [...d.registry.connectedDevices]) {
       const id = device.id;
       const mac = this.#mac(id);
-      const live =
-        device.connectionStatus === BluetoothConnectionStatus.connected ||
-        device.connectionStatus === BluetoothConnectionStatus.connecting ||
-        d.registry.connectionsByKey.has(id) ||
-        d.registry.connectionsByKey.has(mac);
-      if (!live) continue;
       d.registry.connectionsByKey.delete(id);
       d.registry.connectionsByKey.delete(mac);
       this.#cancelStateSubscription(id);
@@ -483,7 +485,39 @@ export class DeviceLinkLifecycleService {
     }
   }
 
+  // ── switching recorders ─────────────────────────────────────────────────
+
+  /**
+   * The recorder being left keeps no running recording in the app: what it recorded so far is a
+   * partial live capture that the file list brings in later.
+   */
+  prepareRecordingStateForDeviceSwitch(deviceId: string): void {
+    const d = this.#deps;
+    const device = d.registry.connectedDevices.find((x) => x.id === deviceId);
+    if (!device) return;
+    const recordingKey = device.serverId && device.serverId !== '' ? device.serverId : device.id;
+    const keys = [...d.recordingState.recordingKeysForPhysicalDevice(device, { extraKey: recordingKey })];
+    const involved = keys.some(
+      (k) =>
+        d.recordingState.recordingSessions.has(k) ||
+        d.recordingState.recordingDevicesByKey.has(k) ||
+        d.recordingDisconnectState.wasRecordingWhenDisconnected(k),
+    );
+    if (!involved) return;
+    for (const key of keys) {
+      const fileName = (d.recordingState.lastRecordingFileName.get(key) ?? '').trim();
+      if (fileName !== '') d.markDeviceFileAsPartialRealtimeCapture({ deviceId: key, fileName });
+    }
+    d.recordingDisconnectState.clearForPhysicalDevice(device, { extraKey: recordingKey });
+    d.recordingState.clearRecordingStateForDevice(device, { extraKey: recordingKey });
+    d.notify(DeviceManagerChangeType.recordingState);
+  }
+
   // ── teardown ────────────────────────────────────────────────────────────
+
+  disposeSubscriptions(): void {
+    this.dispose();
+  }
 
   dispose(): void {
     this.#adapterSubscription?.dispose();

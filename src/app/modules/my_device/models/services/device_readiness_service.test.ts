@@ -122,7 +122,7 @@ describe('DeviceReadinessService', () => {
       warnings: ['电量未知', 'fast_reconnect_no_full_init'],
     });
     expect(registry.connectedDevices[0].firmwareVersion).toBe('1.38');
-    expect(events.some((e) => e instanceof ReadinessUpdateEvent && e.id === MAC)).toBe(true);
+    expect(events.some((e) => e instanceof ReadinessUpdateEvent && e.deviceId === MAC)).toBe(true);
     expect([heartbeats, graces]).toEqual([[MAC], [MAC]]);
   });
 

@@ -4,12 +4,24 @@
  * (and not as stopped) across an app restart.
  */
 import { clock } from '../../../../../shared/core/clock';
+import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { StorageService } from '../../../../../storage/storage_service';
 import type { BluetoothDevice } from '../bluetooth_device';
 
 const box = 'ble_recording_disconnect';
 const tag = 'DeviceRecordingDisconnectStateService';
+/** How long a recorder lost while recording is shown as briefly away before its state reads unknown. */
+const disconnectGraceMs = 60_000;
+
+/** How the recording of one recording key may be shown. */
+export const DeviceRecordingUiState = defineEnum('DeviceRecordingUiState', {
+  notRecording: {},
+  connectedRecording: {},
+  disconnectedGrace: {},
+  statusUnknown: {},
+});
+export type DeviceRecordingUiState = MemberOf<typeof DeviceRecordingUiState>;
 
 export interface DeviceRecordingDisconnectStateServiceDependencies {
   readonly resolveRecordingSessionKey: (key: string) => string | null;
@@ -51,6 +63,32 @@ export class DeviceRecordingDisconnectStateService {
 
   disconnectedAtMs(key: string): number | null {
     return this.#entries.get(key)?.disconnectedAtMs ?? null;
+  }
+
+  getRecordingUiState(key: string): DeviceRecordingUiState {
+    if (key === '') return DeviceRecordingUiState.notRecording;
+    const sessionKey = this.#deps.resolveRecordingSessionKey(key);
+    const wasRecording = this.wasRecordingWhenDisconnected(key) || (sessionKey !== null && this.wasRecordingWhenDisconnected(sessionKey));
+    if (sessionKey === null && !wasRecording) return DeviceRecordingUiState.notRecording;
+    const connected = sessionKey !== null ? this.#deps.isDeviceKeyConnected(sessionKey) : this.#deps.isDeviceKeyConnected(key);
+    if (connected && sessionKey !== null) {
+      if (this.#deps.isRecordingUiAuthorizedForKeys(key, sessionKey)) return DeviceRecordingUiState.connectedRecording;
+      if (!wasRecording) return DeviceRecordingUiState.notRecording;
+    }
+    const now = clock().now();
+    let at = this.disconnectedAtMs(key) ?? (sessionKey !== null ? this.disconnectedAtMs(sessionKey) : null);
+    if (at === null) {
+      // A recording seen without a disconnect time starts its grace now.
+      at = now;
+      const entry = this.#entries.get(key);
+      this.#entries.set(key, { disconnectedAtMs: now, wasRecordingWhenDisconnected: entry?.wasRecordingWhenDisconnected ?? false });
+      this.#persist(key);
+    }
+    return now - at > disconnectGraceMs ? DeviceRecordingUiState.statusUnknown : DeviceRecordingUiState.disconnectedGrace;
+  }
+
+  isDisconnectedWithinGrace(key: string): boolean {
+    return this.getRecordingUiState(key) === DeviceRecordingUiState.disconnectedGrace;
   }
 
   /** Loads once; a second call waits for the same load. A store that cannot be read leaves memory empty. */
@@ -113,11 +151,17 @@ export class DeviceRecordingDisconnectStateService {
     }
   }
 
+  /** Memory is the truth for this run; a store that is not open yet only costs the restart case. */
   #persist(key: string): void {
     const entry = this.#entries.get(key);
-    const write = entry
-      ? StorageService.instance.put(box, key, { disconnectedAtMs: entry.disconnectedAtMs, wasRecordingWhenDisconnected: true })
-      : StorageService.instance.delete(box, key);
-    write.catch((error: unknown) => LoggerUtils.w(`保存录音断连态失败: key=${key} ${String(error)}`, { tag, error }));
+    const failed = (error: unknown) => LoggerUtils.w(`保存录音断连态失败: key=${key} ${String(error)}`, { tag, error });
+    try {
+      const write = entry
+        ? StorageService.instance.put(box, key, { disconnectedAtMs: entry.disconnectedAtMs, wasRecordingWhenDisconnected: entry.wasRecordingWhenDisconnected })
+        : StorageService.instance.delete(box, key);
+      write.catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 }

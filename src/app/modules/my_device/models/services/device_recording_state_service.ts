@@ -10,36 +10,108 @@ import type { BluetoothDevice } from '../bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 
 const tag = 'DeviceRecordingStateService';
+/** A recorder's first status answers after a start can still say idle. */
+const activeGuardMs = 12_000;
+const idleConfirmWindowMs = 10_000;
 
-/** A recording as the phone counts it: paused or not, and its recorded time. */
-export class DeviceRecordingSession {
-  paused = false;
-  accumulatedMs = 0;
-  #runningSince: number | null = null;
+/** Time that never runs backwards: a wall clock stepping back counts as no time passed. */
+class Stopwatch {
+  #startedAt: number | null = null;
+  #banked = 0;
 
   get isRunning(): boolean {
-    return this.#runningSince !== null;
+    return this.#startedAt !== null;
+  }
+
+  get elapsedMilliseconds(): number {
+    return this.#banked + (this.#startedAt === null ? 0 : Math.max(0, clock().now() - this.#startedAt));
   }
 
   start(): void {
-    if (this.#runningSince === null) this.#runningSince = clock().now();
+    this.#startedAt ??= clock().now();
   }
 
   stop(): void {
-    if (this.#runningSince === null) return;
-    this.accumulatedMs += Math.max(0, clock().now() - this.#runningSince);
-    this.#runningSince = null;
-  }
-
-  get elapsedMs(): number {
-    return this.accumulatedMs + (this.#runningSince === null ? 0 : Math.max(0, clock().now() - this.#runningSince));
+    if (this.#startedAt === null) return;
+    this.#banked = this.elapsedMilliseconds;
+    this.#startedAt = null;
   }
 
   reset(): void {
+    this.#banked = 0;
+    if (this.#startedAt !== null) this.#startedAt = clock().now();
+  }
+}
+
+/** The clock of one recorder recording: paused time does not count. */
+export class DeviceRecordingSession {
+  paused = false;
+  /** Milliseconds recorded before the current running stretch. */
+  accumulatedMs = 0;
+  readonly #stopwatch = new Stopwatch();
+
+  onStart(): void {
     this.paused = false;
     this.accumulatedMs = 0;
-    this.#runningSince = null;
+    this.#stopwatch.stop();
+    this.#stopwatch.reset();
+    this.#stopwatch.start();
   }
+
+  onPause(): void {
+    if (this.paused) return;
+    this.accumulatedMs += this.#stopwatch.elapsedMilliseconds;
+    this.#stopwatch.stop();
+    this.#stopwatch.reset();
+    this.paused = true;
+  }
+
+  onResume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.#stopwatch.start();
+  }
+
+  /** Re-anchors the clock to the recorder's own count. */
+  overrideElapsedSeconds(seconds: number): void {
+    this.accumulatedMs = Math.max(seconds, 0) * 1000;
+    this.#stopwatch.stop();
+    this.#stopwatch.reset();
+    if (!this.paused) this.#stopwatch.start();
+  }
+
+  get effectiveElapsedMs(): number {
+    if (this.paused) return this.accumulatedMs;
+    return Math.max(0, this.accumulatedMs + this.#stopwatch.elapsedMilliseconds);
+  }
+
+  get isTiming(): boolean {
+    return this.#stopwatch.isRunning;
+  }
+
+  /** Back to a new session's values. */
+  reset(): void {
+    this.paused = false;
+    this.accumulatedMs = 0;
+    this.#stopwatch.stop();
+    this.#stopwatch.reset();
+  }
+}
+
+/** The keys of a map as it is now, at every use. */
+export interface LiveKeyView<K> extends Iterable<K> {
+  readonly size: number;
+  has(key: K): boolean;
+}
+
+function liveKeysOf<K>(map: ReadonlyMap<K, unknown>): LiveKeyView<K> {
+  return {
+    get size() {
+      return map.size;
+    },
+    has: (key) => map.has(key),
+    [Symbol.iterator]: () => map.keys(),
+  };
 }
 
 export interface DeviceRecordingStateServiceDependencies {
@@ -56,7 +128,11 @@ export class DeviceRecordingStateService {
   readonly recordingDevicesByKey = new Map<string, BluetoothDevice>();
   readonly lastRecordingFileName = new Map<string, string>();
   readonly recordingUiAuthorizedKeys = new Set<string>();
+  readonly #authoritativeActiveAt = new Map<string, number>();
+  readonly #idleQueryCounts = new Map<string, number>();
+  readonly #lastIdleQueryAt = new Map<string, number>();
   readonly #deps: DeviceRecordingStateServiceDependencies;
+  readonly #sessionKeysView: LiveKeyView<string> = liveKeysOf(this.recordingSessions);
 
   constructor(deps: DeviceRecordingStateServiceDependencies) {
     this.#deps = deps;
@@ -93,15 +169,92 @@ export class DeviceRecordingStateService {
     return this.recordingSessions.get(this.resolveRecordingSessionKey(key) ?? key) ?? null;
   }
 
-  /** Starts (or resumes counting) the session of a key, creating it when absent. */
-  startSession(key: string, device: BluetoothDevice, { paused = false }: { paused?: boolean } = {}): DeviceRecordingSession {
-    const session = this.recordingSessions.get(key) ?? new DeviceRecordingSession();
-    this.recordingSessions.set(key, session);
-    this.recordingDevicesByKey.set(key, device);
-    session.paused = paused;
-    if (paused) session.stop();
-    else session.start();
+  /** The session stored under exactly the key, created when absent. */
+  ensureSession(key: string): DeviceRecordingSession {
+    let session = this.recordingSessions.get(key);
+    if (!session) {
+      session = new DeviceRecordingSession();
+      this.recordingSessions.set(key, session);
+    }
     return session;
+  }
+
+  /** Starts the session of a key (or pauses it), creating it when absent; a running one keeps its time. */
+  startSession(key: string, device: BluetoothDevice, { paused = false }: { paused?: boolean } = {}): DeviceRecordingSession {
+    const session = this.ensureSession(key);
+    this.recordingDevicesByKey.set(key, device);
+    if (!session.isTiming && !session.paused) session.onStart();
+    if (paused) session.onPause();
+    else session.onResume();
+    return session;
+  }
+
+  /** The session keys, read through to the map at every use. */
+  get recordingSessionKeys(): LiveKeyView<string> {
+    return this.#sessionKeysView;
+  }
+
+  getRecordingEffectiveElapsedMs(key: string): number {
+    return this.getRecordingSession(key)?.effectiveElapsedMs ?? 0;
+  }
+
+  // ── authoritative signals: when the recorder last proved it records ──
+
+  markAuthoritativeActive(device: BluetoothDevice, { extraKey }: { extraKey?: string | null } = {}): void {
+    const now = clock().now();
+    for (const key of this.recordingKeysForPhysicalDevice(device, { extraKey })) {
+      this.#authoritativeActiveAt.set(key, now);
+      this.#idleQueryCounts.delete(key);
+      this.#lastIdleQueryAt.delete(key);
+    }
+  }
+
+  clearAuthoritativeActive(device: BluetoothDevice, { extraKey }: { extraKey?: string | null } = {}): void {
+    for (const key of this.recordingKeysForPhysicalDevice(device, { extraKey })) {
+      this.#authoritativeActiveAt.delete(key);
+      this.#idleQueryCounts.delete(key);
+      this.#lastIdleQueryAt.delete(key);
+    }
+  }
+
+  latestAuthoritativeActiveAt(device: BluetoothDevice, { extraKey }: { extraKey?: string | null } = {}): number | null {
+    let latest: number | null = null;
+    for (const key of this.recordingKeysForPhysicalDevice(device, { extraKey })) {
+      const at = this.#authoritativeActiveAt.get(key);
+      if (at !== undefined && (latest === null || at > latest)) latest = at;
+    }
+    return latest;
+  }
+
+  /**
+   * An idle status answer clears a recording only when a second one follows within 10 s, and never
+   * within 12 s of the recorder proving it records: its first answers after a start can lag.
+   */
+  shouldTreatIdleQueryAsAuthoritativeClear(device: BluetoothDevice, { extraKey }: { extraKey?: string | null } = {}): boolean {
+    const now = clock().now();
+    const active = this.latestAuthoritativeActiveAt(device, { extraKey });
+    if (active !== null && now - active < activeGuardMs) {
+      LoggerUtils.w(`忽略 0x00 idle query：设备近期刚进入录音态，避免误清理 session deviceId=${device.id}`, { tag });
+      return false;
+    }
+    const keys = [...this.recordingKeysForPhysicalDevice(device, { extraKey })];
+    let confirmed = false;
+    for (const key of keys) {
+      const last = this.#lastIdleQueryAt.get(key);
+      const count = last !== undefined && now - last <= idleConfirmWindowMs ? (this.#idleQueryCounts.get(key) ?? 0) + 1 : 1;
+      this.#idleQueryCounts.set(key, count);
+      this.#lastIdleQueryAt.set(key, now);
+      if (count > 1) confirmed = true;
+    }
+    if (confirmed) {
+      for (const key of keys) {
+        this.#idleQueryCounts.delete(key);
+        this.#lastIdleQueryAt.delete(key);
+      }
+      return true;
+    }
+    LoggerUtils.w(`收到首次 0x00 idle query，等待二次确认后再清理录音态 deviceId=${device.id}`, { tag });
+    return false;
   }
 
   serverIdForDeviceKey(key: string): string | null {
@@ -111,7 +264,7 @@ export class DeviceRecordingStateService {
 
   /** Whole seconds rounded up; none when nothing was recorded yet. */
   estimateRecordingDurationSecForDeviceKey(key: string): number | null {
-    const ms = this.getRecordingSession(key)?.elapsedMs ?? 0;
+    const ms = this.getRecordingEffectiveElapsedMs(key);
     return ms > 0 ? Math.ceil(ms / 1000) : null;
   }
 
@@ -160,6 +313,7 @@ export class DeviceRecordingStateService {
   }
 
   clearAllRecordingStateForRemovedDevice(device: BluetoothDevice, id: string): void {
+    this.clearAuthoritativeActive(device, { extraKey: id });
     for (const key of this.recordingKeysForPhysicalDevice(device, { extraKey: id })) {
       this.#clearKey(key);
       this.recordingUiAuthorizedKeys.delete(key);
@@ -168,10 +322,18 @@ export class DeviceRecordingStateService {
   }
 
   clearSessionsForLogout(): void {
+    this.dispose();
     for (const session of this.recordingSessions.values()) session.reset();
     this.recordingSessions.clear();
     this.recordingDevicesByKey.clear();
     this.recordingUiAuthorizedKeys.clear();
+  }
+
+  /** Signal times and idle counters go; sessions, devices and authorisations stay. */
+  dispose(): void {
+    this.#authoritativeActiveAt.clear();
+    this.#idleQueryCounts.clear();
+    this.#lastIdleQueryAt.clear();
   }
 
   #clearKey(key: string): void {

@@ -9,7 +9,6 @@ import { DeviceConnectionRegistry, DeviceManagerChangeType } from './device_conn
 import { ConnectionUpdateEvent, type DeviceEventBus } from './device_event_bus';
 import { DeviceReadiness } from './device_hub_types';
 import { DeviceRosterService } from './device_roster_service';
-import { DeviceService } from './device_service';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 
@@ -107,7 +106,7 @@ describe('restore at start-up', () => {
     ['signed out: the store order', false, 'two-days', ['two-days', 'one-hour', 'never']],
   ])('%s, every record disconnected', async (_name, signedIn, lastId, order) => {
     if (signedIn) locator.put(UserService, { getToken: () => 'token' } as unknown as UserService);
-    vi.spyOn(DeviceService.instance, 'loadLocalDevices').mockResolvedValue(stored);
+    vi.spyOn(DeviceStorageService.instance, 'getAllDevices').mockResolvedValue(stored);
     vi.spyOn(LastConnectedBleDevicePrefs, 'readForCurrentUser').mockResolvedValue(lastId);
     const { roster, registry, notified } = rig();
     await roster.loadStoredDevices();
@@ -119,7 +118,7 @@ describe('restore at start-up', () => {
   });
 
   it('a failed read is logged and leaves the list as it was', async () => {
-    vi.spyOn(DeviceService.instance, 'loadLocalDevices').mockRejectedValue(new Error('box unreadable'));
+    vi.spyOn(DeviceStorageService.instance, 'getAllDevices').mockRejectedValue(new Error('box unreadable'));
     const { roster, registry, notified } = rig();
     registry.connectedDevices = [rec('kept')];
     await roster.loadStoredDevices();

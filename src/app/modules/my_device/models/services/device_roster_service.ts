@@ -14,7 +14,6 @@ import { DeviceBindingService } from './device_binding_service';
 import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
 import { ConnectionUpdateEvent, type DeviceEventBus } from './device_event_bus';
 import { DeviceReadiness } from './device_hub_types';
-import { DeviceService } from './device_service';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import { locator } from '../../../../../shared/core/locator';
@@ -267,7 +266,7 @@ export class DeviceRosterService {
    */
   async loadStoredDevices(): Promise<void> {
     try {
-      let stored = await DeviceService.instance.loadLocalDevices();
+      let stored = await DeviceStorageService.instance.getAllDevices();
       if (stored.length === 0) return;
       if (isSignedIn() && stored.length > 1) stored = await this.#coldStartOrder(stored);
       let added = 0;

@@ -161,15 +161,17 @@ describe('refusals and self-heal', () => {
   it('refuses without a remote id, with the skipped event', () => {
     const noMac = new BluetoothDevice({ id: 'srv-only', name: 'x' });
     expect(service.arm(noMac, 'fast_retries_exhausted')).toBe(false);
-    expect(events).toEqual([['pending_auto_connect_skipped', { failure_reason: 'missing_remote_id' }]]);
+    expect(events).toEqual([['pending_auto_connect_skipped', { failure_reason: 'missing_remote_id', trigger: 'fast_retries_exhausted' }]]);
   });
 
-  it('a platform-cancelled pending connection re-arms after 5 s, at most 3 times', async () => {
+  it.each([
+    { name: 'the stack', cancel: async () => void stack.radio.cancelPendingAutoConnects(MAC) },
+    { name: 'the handle', cancel: () => stack.central.device(MAC).disconnect() },
+  ])('a pending connection cancelled by $name re-arms after 5 s, at most 3 times', async ({ cancel }) => {
     service.arm(model, 'fast_retries_exhausted');
     for (let round = 0; round < 4; round++) {
       await stack.fake.advance(300);
-      // The platform drops the pending request (the stack cancelled it).
-      await stack.central.device(MAC).disconnect();
+      await cancel();
       await stack.fake.advance(5000);
     }
     const cancels = events.filter(([n]) => n === 'pending_auto_connect_canceled').map(([, p]) => p);
@@ -181,6 +183,43 @@ describe('refusals and self-heal', () => {
     ]);
     expect(events.filter(([n, p]) => n === 'pending_auto_connect_armed' && p.trigger === 'self_heal_rearm')).toHaveLength(3);
     expect(service.isArmed(MAC)).toBe(false);
+  });
+
+  it('a sign-out between a cancellation and its re-arm prevents the re-arm', async () => {
+    service.arm(model, 'fast_retries_exhausted');
+    await stack.fake.advance(300);
+    stack.radio.cancelPendingAutoConnects(MAC);
+    await stack.fake.advance(1000);
+    expect(names()).toContain('pending_auto_connect_canceled');
+    epoch = 2;
+    await stack.fake.advance(5000);
+    expect(events.filter(([n, p]) => n === 'pending_auto_connect_armed' && p.trigger === 'self_heal_rearm')).toHaveLength(0);
+    expect(service.isArmed(MAC)).toBe(false);
+  });
+
+  it('arming again with immediate issues the waiting connect at once', async () => {
+    expect(service.arm(model, 'fast_retries_exhausted')).toBe(true);
+    await stack.fake.advance(100);
+    expect(service.arm(model, 'long_tail_probe_give_up', { immediate: true })).toBe(true);
+    await stack.fake.advance(0);
+    expect(names().filter((n) => n === 'pending_auto_connect_armed')).toHaveLength(1);
+    expect(names()).toContain('pending_auto_connect_issued');
+    expect(service.issueTimers.size).toBe(0);
+  });
+
+  it.each([
+    { platform: 'web', skip: 'unsupportedPlatform' },
+    { platform: 'android', skip: null },
+  ])('skip reason on $platform is $skip', ({ platform, skip }) => {
+    expect(service.armSkipReason(model, platform === 'android', platform === 'ios')?.name ?? null).toBe(skip);
+  });
+
+  it('on iOS the remote id is the advertised peripheral UUID, else the remembered one', () => {
+    const uuid = '12345678-1234-1234-1234-1234567890AB';
+    const remembered = model.copyWith({ lastResolvedBlePeripheralIdIos: uuid });
+    expect(service.resolveArmRemoteId(model, true)).toBeNull();
+    expect(service.resolveArmRemoteId(remembered, true)).toBe(uuid);
+    expect(service.resolveArmRemoteId(model, false)).toBe(MAC);
   });
 
   it('cancel keeps the re-arm count only with keepSelfHealState', async () => {

@@ -15,6 +15,7 @@ import { platform } from '../../../../../platform/platform';
 import { clock } from '../../../../../shared/core/clock';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { locator } from '../../../../../shared/core/locator';
+import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
 import { type AnalyticsValue, AnalyticsService } from '../../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
@@ -23,6 +24,7 @@ import { BluetoothDevice } from '../bluetooth_device';
 import type { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_prerequisite_service';
 import { ReconnectReason, ReconnectRequest, ReconnectResult, ReconnectTimeoutProfile } from './device_hub_types';
 import { type PendingAutoConnectLogParameters, PendingAutoConnectAdoption } from './pending_auto_connect_adoption';
+import { ReconnectTargetResolver } from './reconnect_target_resolver';
 
 const tag = 'PendingAutoConnectService';
 
@@ -31,6 +33,19 @@ export const SELF_HEAL_REARM_DELAY_MS = 5000;
 export const MAX_SELF_HEAL_REARMS = 3;
 /** The platform keeps an auto-connect request open; this only bounds filing it. */
 const autoConnectFileTimeoutMs = 35_000;
+
+const iosPeripheralUuid = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+/** Why a recorder is not armed, in the order the checks run; `text` is what the log says. */
+export const PendingArmSkip = defineEnum('PendingArmSkip', {
+  unsupportedPlatform: { text: null },
+  emptyDeviceId: { text: null },
+  alreadyArmed: { text: null },
+  notLoggedIn: { text: '未登录' },
+  wifiHandover: { text: 'WiFi 快传/交接中' },
+  userInitiatedDisconnect: { text: '用户主动断开' },
+} as const);
+export type PendingArmSkip = MemberOf<typeof PendingArmSkip>;
 
 export interface PendingAutoConnectServiceDependencies {
   /** The registry's stored scan record of a device. */
@@ -51,8 +66,8 @@ export interface PendingAutoConnectServiceDependencies {
   readonly logPendingAutoConnectEvent: (eventName: string, parameters: PendingAutoConnectLogParameters) => void;
   /** The platform BLE central; the running platform's when not given. */
   readonly bleCentral?: () => BleCentral;
-  /** The analytics "platform" value; "android" when not given. */
-  readonly platformName?: () => string;
+  /** The running platform; the platform's own when not given. */
+  readonly platformName?: () => 'android' | 'ios' | string;
 }
 
 export class PendingAutoConnectService {
@@ -125,60 +140,104 @@ export class PendingAutoConnectService {
     return set.has(deviceId) || (!!mac && set.has(mac));
   }
 
-  #remoteIdFor(device: BluetoothDevice): string | null {
-    const mac = this.#deps.resolveDeviceIdToMac(device.id);
-    if (mac && BluetoothDevice.looksLikeHardwareMac(mac)) return mac;
-    if (BluetoothDevice.looksLikeHardwareMac(device.id)) return device.id;
-    const stored = this.#deps.originalDevice(device.id)?.id;
-    return stored && BluetoothDevice.looksLikeHardwareMac(stored) ? stored : null;
+  get #platformName(): string {
+    if (this.#deps.platformName) return this.#deps.platformName();
+    try {
+      return platform().deviceInfo.platform;
+    } catch {
+      return 'android';
+    }
+  }
+
+  armSkipReason(device: BluetoothDevice, isAndroid: boolean, isIos: boolean): PendingArmSkip | null {
+    if (this.#disposed || (!isAndroid && !isIos)) return PendingArmSkip.unsupportedPlatform;
+    if (device.id.trim() === '') return PendingArmSkip.emptyDeviceId;
+    if (this.isArmed(device.id)) return PendingArmSkip.alreadyArmed;
+    if (!this.#deps.hasActiveLoginSession()) return PendingArmSkip.notLoggedIn;
+    if (this.#deps.isWifiBoostHandoverActive()) return PendingArmSkip.wifiHandover;
+    if (this.#isUserDisconnected(device.id)) return PendingArmSkip.userInitiatedDisconnect;
+    return null;
+  }
+
+  resolveArmRemoteId(device: BluetoothDevice, isIos: boolean): string | null {
+    if (isIos) return this.resolveIosRemoteId(device.id, device);
+    // Elsewhere the platform connects by hardware address only; a server id alone reaches nothing.
+    const mac = this.#deps.resolveDeviceIdToMac(device.id) ?? '';
+    if (BluetoothDevice.looksLikeHardwareMac(mac)) return mac;
+    return BluetoothDevice.looksLikeHardwareMac(device.id) ? device.id : null;
+  }
+
+  /** On iOS the platform knows a recorder only by the peripheral UUID it handed out. */
+  resolveIosRemoteId(deviceId: string, device: BluetoothDevice): string | null {
+    const advertised = (id: string): string | null => {
+      const remote = this.#deps.originalDevice(id)?.id ?? '';
+      return iosPeripheralUuid.test(remote) ? remote : null;
+    };
+    const fromScan = advertised(deviceId);
+    if (fromScan) return fromScan;
+    const mac = this.#deps.resolveDeviceIdToMac(deviceId) ?? '';
+    const fromMac = mac !== '' && mac !== deviceId ? advertised(mac) : null;
+    if (fromMac) return fromMac;
+    return ReconnectTargetResolver.persistedBlePeripheralIdFor(device, false, true);
+  }
+
+  /** Issues at once, or after the issue delay with a timer the caller keeps. */
+  scheduleConnectIssue(immediate: boolean, issue: () => void): Disposable | null {
+    if (immediate) {
+      issue();
+      return null;
+    }
+    return clock().setTimeout(issue, PENDING_ISSUE_DELAY_MS);
+  }
+
+  _expediteDelayedConnect(deviceId: string): void {
+    const platformDevice = this.armedPlatformDevices.get(deviceId);
+    const timer = this.issueTimers.get(deviceId);
+    if (!platformDevice || !timer) return;
+    timer.dispose();
+    this.issueTimers.delete(deviceId);
+    void this._issuePendingConnect(deviceId, platformDevice.remoteId, platformDevice);
   }
 
   // ── arming ──────────────────────────────────────────────────────────────
 
   arm(device: BluetoothDevice, trigger: string, { immediate = false }: { immediate?: boolean } = {}): boolean {
     const id = device.id;
-    const refuse = (reason: string): false => {
-      LoggerUtils.i(`挂起 autoConnect 布防跳过: reason=${reason} id=${id} trigger=${trigger}`, { tag });
-      return false;
-    };
-    if (this.#disposed) return refuse('disposed');
-    if (id.trim() === '') return refuse('empty_id');
-    if (this.isArmed(id)) {
-      if (immediate && this.issueTimers.has(id)) {
-        this.issueTimers.get(id)?.dispose();
-        this.issueTimers.delete(id);
-        const platformDevice = this.armedPlatformDevices.get(id);
-        if (platformDevice) void this._issuePendingConnect(id, platformDevice.remoteId, platformDevice);
-      }
-      LoggerUtils.i(`挂起 autoConnect 已布防: id=${id} trigger=${trigger}`, { tag });
+    const platformName = this.#platformName;
+    const isIos = platformName === 'ios';
+    const skip = this.armSkipReason(device, platformName === 'android', isIos);
+    if (skip) {
+      if (skip.text) LoggerUtils.i(`挂起 autoConnect 跳过: ${skip.text} id=${id} trigger=${trigger}`, { tag });
+      if (skip !== PendingArmSkip.alreadyArmed) return false;
+      if (immediate) this._expediteDelayedConnect(id);
       return true;
     }
-    if (!this.#deps.hasActiveLoginSession()) return refuse('not_signed_in');
-    if (this.#deps.isWifiBoostHandoverActive()) return refuse('wifi_boost_handover');
-    if (this.#isUserDisconnected(id)) return refuse('user_initiated_disconnect');
-    const remoteId = this.#remoteIdFor(device);
+    const remoteId = this.resolveArmRemoteId(device, isIos);
     if (!remoteId) {
-      this.#log('pending_auto_connect_skipped', { failure_reason: 'missing_remote_id' });
-      return refuse('missing_remote_id');
+      LoggerUtils.w(`挂起 autoConnect 跳过: 无可用 remoteId id=${id} trigger=${trigger}`, { tag });
+      this.#log('pending_auto_connect_skipped', { failure_reason: 'missing_remote_id', trigger });
+      return false;
     }
     if (trigger !== 'self_heal_rearm') this.rearmCounts.delete(id);
     const session = this.adoption.register(device, this.#deps.currentLoginSessionEpoch());
     const platformDevice = this.#central.device(remoteId);
     this.armedPlatformDevices.set(id, platformDevice);
-    let reports = 0;
+    let seenEvent = false;
     let subscription: Disposable | null = null;
     const onState = (state: BleConnectionStateValue): void => {
-      reports++;
       if (!this.adoption.owns(id, session) || this.stateSubscriptions.get(id) !== subscription) return;
       if (state === 'connected') {
+        seenEvent = true;
         this.adoption.connected(id);
         return;
       }
       this.adoption.disconnected(id);
+      // A first report is the replayed current state, never a cancellation.
       const cancelledByPlatform = platformDevice.disconnectReason?.code === PENDING_CONNECTION_CANCELLED;
-      if (!this.adoption.isRunning(id) && this.issued.has(id) && reports > 1 && cancelledByPlatform) {
+      if (!this.adoption.isRunning(id) && this.issued.has(id) && seenEvent && cancelledByPlatform) {
         void this._onPendingConnectionCanceled(id, device);
       }
+      seenEvent = true;
     };
     // The platform replays the current state at once; it is handled after the arm is recorded.
     const replay: BleConnectionStateValue[] = [];
@@ -186,20 +245,16 @@ export class PendingAutoConnectService {
     this.stateSubscriptions.set(id, subscription);
     for (const state of replay) onState(state);
 
-    const delayMs = immediate ? 0 : PENDING_ISSUE_DELAY_MS;
-    if (immediate) {
+    let timer: Disposable | null = null;
+    timer = this.scheduleConnectIssue(immediate, () => {
+      if (timer && this.issueTimers.get(id) === timer) this.issueTimers.delete(id);
       void this._issuePendingConnect(id, remoteId, platformDevice);
-    } else {
-      const timer = clock().setTimeout(() => {
-        if (this.issueTimers.get(id) === timer) this.issueTimers.delete(id);
-        void this._issuePendingConnect(id, remoteId, platformDevice);
-      }, delayMs);
-      this.issueTimers.set(id, timer);
-    }
+    });
+    if (timer) this.issueTimers.set(id, timer);
     this.#log('pending_auto_connect_armed', {
-      platform: this.#deps.platformName ? this.#deps.platformName() : 'android',
+      platform: platformName,
       trigger,
-      connect_delay_ms: delayMs,
+      connect_delay_ms: immediate ? 0 : PENDING_ISSUE_DELAY_MS,
       rearm_count: this.rearmCounts.get(id) ?? 0,
     });
     return true;

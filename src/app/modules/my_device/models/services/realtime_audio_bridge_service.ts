@@ -2,6 +2,7 @@
  * The live-audio services of recording recorders, one per recording key. The live stream itself
  * belongs to the recording subsystem; the hub only finds, rebinds and stops them.
  */
+import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 
@@ -28,11 +29,16 @@ export interface RealtimeAudioBridgeServiceDependencies {
   readonly getConnection: (options: { deviceId?: string | null }) => unknown;
   readonly pauseHeartbeat?: (deviceId: string, reason: string) => void;
   readonly resumeHeartbeat?: (deviceId: string, reason: string) => void;
+  /** The lease service's flag: a recorder file is being pulled over BLE. */
+  readonly isFileTransferInProgress?: () => boolean;
+  /** The recording file name the recording state remembers for a device key. */
+  readonly recordingFileNameForKey?: (deviceKey: string) => string | null;
 }
 
 export class RealtimeAudioBridgeService {
   readonly #deps: RealtimeAudioBridgeServiceDependencies;
   readonly #services = new Map<string, RealtimeAudioService>();
+  readonly #preRecordRearmAt = new Map<string, number>();
 
   constructor(deps: RealtimeAudioBridgeServiceDependencies) {
     this.#deps = deps;
@@ -57,6 +63,27 @@ export class RealtimeAudioBridgeService {
     if (tracked?.serverId && this.#services.has(tracked.serverId)) return this.#services.get(tracked.serverId) ?? null;
     if (tracked && this.#services.has(tracked.id)) return this.#services.get(tracked.id) ?? null;
     return null;
+  }
+
+  /** When the live notifications were re-armed ahead of a recording start. */
+  notePreRecordRearm(deviceId: string): void {
+    const key = this.#liveAudioKey(deviceId);
+    if (key === '') return;
+    this.#preRecordRearmAt.set(key, clock().now());
+  }
+
+  preRecordRearmAt(deviceId: string): number | null {
+    return this.#preRecordRearmAt.get(this.#liveAudioKey(deviceId)) ?? null;
+  }
+
+  #liveAudioKey(deviceId: string): string {
+    const id = deviceId.trim();
+    return id === '' ? '' : (this.#deps.resolveDeviceIdToMac(id) ?? id);
+  }
+
+  /** The hub's end: the live captures belong to the recording subsystem, which stops them itself. */
+  dispose(): void {
+    this.#services.clear();
   }
 
   async stopAllForLogout(): Promise<void> {

@@ -79,11 +79,32 @@ export const ReconnectTargetResolver = {
     return 'serial14_mismatch';
   },
 
+  /** Only a found recorder that advertises another serial than the hint is worth a line. */
   logReconnectScanResult(record: BleDevice, serialHint?: string | null): void {
-    LoggerUtils.i(
-      `回连扫描命中: device=${record.id} name=${record.name} sn14=${ReconnectTargetResolver.serial14KeyFromBleDevice(record) ?? ''} hint=${serialHint ?? ''}`,
-      { tag },
-    );
+    const hint = serialHint ?? '';
+    const advertised = ReconnectTargetResolver.serial14KeyFromBleDevice(record) ?? '';
+    if (hint === '' || advertised === '' || hint === advertised) return;
+    LoggerUtils.w(`回连扫描命中的设备 SN14 与提示不符: device=${record.id} name=${record.name} sn14=${advertised} hint=${hint}`, { tag });
+  },
+
+  /** The last three MAC bytes the recorder advertises against the bound MAC's; too short a form never matches. */
+  advertisementMacSuffixMatchesBoundMac(record: BleDevice, normalizedBoundMac: string): boolean {
+    if (normalizedBoundMac.length <= 5) return false;
+    const suffix = record.advertisementMacSuffix;
+    if (!suffix) return false;
+    const hex = BluetoothDevice.normalizeHexIdentifier(suffix);
+    if (hex.length <= 5) return false;
+    return hex.slice(-6) === normalizedBoundMac.slice(-6);
+  },
+
+  iosPeripheralUuid(value: string | null | undefined): string | null {
+    return value && iosPeripheralIdPattern.test(value) ? value : null;
+  },
+
+  /** A serial is expected but the stored advertisement does not carry one: one scan refreshes it. */
+  needsAdvertisementSerialBackfillScan(device: BluetoothDevice): boolean {
+    const hint = ReconnectTargetResolver.serial14HintForConnect(device);
+    return hint !== null && hint !== '' && !device.sdkSerialNumber14FromAdvertisement;
   },
 
   /** The peripheral id remembered for the running platform, only when it has that platform's shape. */
@@ -96,9 +117,10 @@ export const ReconnectTargetResolver = {
       return legacy && BluetoothDevice.looksLikeHardwareMac(legacy) ? legacy : null;
     }
     if (isIos) {
-      for (const candidate of [device.lastResolvedBlePeripheralIdIos, device.lastResolvedBlePeripheralId]) {
-        if (candidate && iosPeripheralIdPattern.test(candidate)) return candidate;
-      }
+      return (
+        ReconnectTargetResolver.iosPeripheralUuid(device.lastResolvedBlePeripheralIdIos) ??
+        ReconnectTargetResolver.iosPeripheralUuid(device.lastResolvedBlePeripheralId)
+      );
     }
     return null;
   },

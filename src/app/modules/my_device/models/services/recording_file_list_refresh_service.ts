@@ -1,13 +1,23 @@
 /**
- * After a recording ends the recorder's file list is fetched again so the new file shows up;
- * during a Wi-Fi handover the fetch is held back and run when the handover ends.
+ * After a recording ends the recorder's file list (0x03) is read again so the new file reaches
+ * the phone, either from its live capture or by a download. A read waits for the recorder's
+ * transfers, is retried twice, and keeps out of a Wi-Fi hand-over's way: a refresh that meets
+ * one is deferred and run when the hand-over ends.
  */
+import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import type { BluetoothDevice } from '../bluetooth_device';
+import type { FileListEntry, FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
+import { BluetoothConnectionStatus, type BluetoothDevice } from '../bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 
 const tag = 'RecordingFileListRefreshService';
+const attempts = 3;
+const retryPauseMs = 3000;
+const fastIdleTimeoutMs = 3000;
+const fastIdlePollMs = 100;
+const normalIdleTimeoutMs = 60_000;
+const normalIdlePollMs = 2000;
 
 export interface RecordingFileListRefreshServiceDependencies {
   readonly registry: DeviceConnectionRegistry;
@@ -15,44 +25,141 @@ export interface RecordingFileListRefreshServiceDependencies {
   readonly isDeviceReady: (deviceId: string) => boolean;
   readonly getConnection: (options: { deviceId?: string | null }) => unknown;
   readonly wifiBoostHandoverActive: () => boolean;
-  /** Fetches the recorder's file list (0x03) and hands it to the download queue. */
-  readonly refreshDeviceFileList?: (device: BluetoothDevice, options: { fastAfterStop: boolean }) => Promise<void>;
+  /** The recorder's file list (0x03) over the connection; none when it was not read. */
+  readonly getFileList: (connection: unknown, deviceId: string) => Promise<FileListResult | null>;
+  readonly processAndEnqueueDeviceFiles: (entries: readonly FileListEntry[], deviceKey: string) => Promise<void>;
+  readonly drainOrphanRealtimeCaptures: (deviceKey: string) => Promise<void>;
+  /** Counts refreshes in flight for the transfer queue: true adds one, false takes one away. */
+  readonly markDeviceFileListRefreshInFlight: (inFlight: boolean) => void;
 }
 
 export class RecordingFileListRefreshService {
   readonly #deps: RecordingFileListRefreshServiceDependencies;
-  readonly #heldDuringHandover = new Map<string, BluetoothDevice>();
+  /** Device ids whose refresh waits for the hand-over to end, in the order they came. */
+  readonly #deferred = new Set<string>();
 
   constructor(deps: RecordingFileListRefreshServiceDependencies) {
     this.#deps = deps;
   }
 
   get pendingAfterHandoverIds(): string[] {
-    return [...this.#heldDuringHandover.keys()];
+    return [...this.#deferred];
   }
 
+  /** Never throws; a recorder skipped now is caught up by a later list read. */
   async refreshFileListAfterRecordingEnd(device: BluetoothDevice, { fastAfterStop = false }: { fastAfterStop?: boolean } = {}): Promise<void> {
-    if (this.#deps.wifiBoostHandoverActive()) {
-      this.#heldDuringHandover.set(device.id, device);
+    const marked = this.#markInFlight(true);
+    try {
+      await this.#refresh(device, fastAfterStop);
+    } catch (error) {
+      LoggerUtils.w(`录音结束刷新文件列表失败: deviceId=${device.id} ${String(error)}`, { tag, error });
+    } finally {
+      if (marked) this.#markInFlight(false);
+    }
+  }
+
+  /** The count only informs the transfer queue; a queue not built yet must not stop the refresh. */
+  #markInFlight(inFlight: boolean): boolean {
+    try {
+      this.#deps.markDeviceFileListRefreshInFlight(inFlight);
+      return true;
+    } catch (error) {
+      LoggerUtils.w(`标记文件列表刷新状态失败: ${String(error)}`, { tag, error });
+      return false;
+    }
+  }
+
+  async #refresh(device: BluetoothDevice, fast: boolean): Promise<void> {
+    const deviceId = device.id;
+    const serverId = device.serverId?.trim() ?? '';
+    const deviceKey = serverId !== '' ? serverId : deviceId;
+    const lease = this.#deps.fileTransferLease;
+    if (!this.#deps.isDeviceReady(deviceId)) {
+      LoggerUtils.i(`录音结束刷新跳过：设备未就绪 deviceId=${deviceId}`, { tag });
       return;
     }
-    if (!this.#deps.getConnection({ deviceId: device.id }) || !this.#deps.isDeviceReady(device.id)) return;
-    try {
-      await this.#deps.refreshDeviceFileList?.(device, { fastAfterStop });
-    } catch (error) {
-      LoggerUtils.w(`录音结束 0x03 刷新失败: deviceId=${device.id} ${String(error)}`, { tag, error });
+    if (this._deferRefreshBecauseWifiHandover(deviceId)) return;
+
+    if (fast) {
+      await lease.waitForFileTransferIdle(deviceKey, 'refresh_file_list_after_rt20', {
+        timeout: fastIdleTimeoutMs,
+        pollInterval: fastIdlePollMs,
+        ignoreRunnerBusy: true,
+        ignoreActiveLease: true,
+      });
+    } else if (
+      lease.isFileTransferInProgress ||
+      lease.hasActiveDeviceFileTransferLease(deviceId) ||
+      (serverId !== '' && lease.hasActiveDeviceFileTransferLease(serverId))
+    ) {
+      const idle = await lease.waitForFileTransferIdle(deviceKey, 'refresh_file_list_after_recording_end');
+      if (!idle) return;
     }
+    if (this._deferRefreshBecauseWifiHandover(deviceId)) return;
+
+    const connection = this.#deps.getConnection({ deviceId });
+    if (!connection) {
+      LoggerUtils.w(`录音结束刷新跳过：无连接 deviceId=${deviceId}`, { tag });
+      return;
+    }
+
+    let list: FileListResult | null = null;
+    for (let attempt = 1; attempt <= attempts; attempt++) {
+      const source = `${fast ? 'refresh_file_list_after_rt20_attempt_' : 'refresh_file_list_after_recording_end_attempt_'}${attempt}`;
+      const idle = fast
+        ? await lease.waitForFileTransferIdle(deviceKey, source, {
+            timeout: fastIdleTimeoutMs,
+            pollInterval: fastIdlePollMs,
+            ignoreRunnerBusy: true,
+            ignoreActiveLease: true,
+          })
+        : await lease.waitForFileTransferIdle(deviceKey, source, { timeout: normalIdleTimeoutMs, pollInterval: normalIdlePollMs });
+      if (!fast && !idle) return;
+      list = await this.#deps.getFileList(connection, deviceId);
+      if (list) break;
+      LoggerUtils.w(`录音结束读取文件列表失败: attempt=${attempt}/${attempts} deviceId=${deviceId}`, { tag });
+      await clock().delay(retryPauseMs);
+    }
+    if (this._deferRefreshBecauseWifiHandover(deviceId)) return;
+    if (deviceKey === '') {
+      LoggerUtils.w('录音结束刷新：设备标识为空，无法传输', { tag });
+      return;
+    }
+    if (list) {
+      lease.recordLatestBleFileListSnapshot(deviceId, list.entries, 'refresh_file_list_after_recording_end', { serverId: serverId || null });
+      await this.#deps.processAndEnqueueDeviceFiles(list.entries, deviceKey);
+    } else {
+      LoggerUtils.w(`录音结束读取文件列表 ${attempts} 次均失败，仅整理实时采集文件 deviceId=${deviceId}`, { tag });
+    }
+    await this.#deps.drainOrphanRealtimeCaptures(deviceKey);
+  }
+
+  /** During a hand-over the id joins the deferred refreshes and the caller stops. */
+  _deferRefreshBecauseWifiHandover(deviceId: string): boolean {
+    if (!this.#deps.wifiBoostHandoverActive()) return false;
+    this.#deferred.add(deviceId);
+    LoggerUtils.i(`WiFi 交接中，录音结束刷新延后: deviceId=${deviceId}`, { tag });
+    return true;
   }
 
   async flushPendingFileListRefreshAfterHandover(): Promise<void> {
-    if (this.#heldDuringHandover.size === 0) return;
-    const held = [...this.#heldDuringHandover.values()];
-    this.#heldDuringHandover.clear();
-    LoggerUtils.i(`flush 暂存的录音结束 0x03 刷新: ids=${held.map((d) => d.id).join(',')}`, { tag });
-    for (const device of held) await this.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true });
+    if (this.#deferred.size === 0) return;
+    const ids = [...this.#deferred];
+    this.#deferred.clear();
+    LoggerUtils.i(`flush 暂存的录音结束 0x03 刷新: ids=${ids.join(',')}`, { tag });
+    for (const id of ids) {
+      const device = this.#deps.registry.connectedDevices.find(
+        (d) => d.connectionStatus === BluetoothConnectionStatus.connected && (d.id === id || (!!d.serverId && d.serverId === id)),
+      );
+      if (!device) {
+        LoggerUtils.w(`暂存刷新的设备已不在连接列表，跳过: deviceId=${id}`, { tag });
+        continue;
+      }
+      await this.refreshFileListAfterRecordingEnd(device);
+    }
   }
 
   clearPendingFileListRefreshAfterHandover(): void {
-    this.#heldDuringHandover.clear();
+    this.#deferred.clear();
   }
 }

@@ -5,6 +5,7 @@
  */
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 
 const tag = 'RecordingStopCaptureService';
@@ -53,6 +54,28 @@ export class RecordingStopCaptureService {
       atMs: now,
     });
     this.#cooldowns.set(this.#deviceKey(deviceId), { stoppedAtMs: now, readyAtMs: now + (values.cooldownMs ?? 0), extensions: 0 });
+  }
+
+  /** What a 0x02 stop frame says of its file (size, duration, CRC-32); other frames carry nothing to keep. */
+  rememberStop0x02FrameMetadata(key: string, frame: Uint8Array, result: RecordingStateNotificationResult): void {
+    const name = result.fileName?.trim() ?? '';
+    if (key === '' || name === '' || frame[0] !== 0x02 || result.frameType !== 2 || result.state !== 0) return;
+    const positive = (v: number | null) => (v !== null && v > 0 ? v : null);
+    const existing = this.#stops.get(this.#fileKey(key, name));
+    this.#stops.set(this.#fileKey(key, name), {
+      crc32: positive(result.deviceFileCrc32) ?? existing?.crc32 ?? null,
+      durationSec: positive(result.durationSeconds) ?? existing?.durationSec ?? null,
+      sizeBytes: positive(result.sizeBytes) ?? existing?.sizeBytes ?? null,
+      atMs: clock().now(),
+    });
+  }
+
+  /** Opens the settling window after a stop; the download may go at once. */
+  markPostRecordingDownloadCooldown(deviceKey: string, fileName: string | null): void {
+    if (deviceKey === '') return;
+    const now = clock().now();
+    this.#cooldowns.set(this.#deviceKey(deviceKey), { stoppedAtMs: now, readyAtMs: now, extensions: 0 });
+    LoggerUtils.i(`录音结束后下载冷却开始: deviceKey=${deviceKey} file=${fileName ?? '-'}`, { tag });
   }
 
   recentStoppedRecordingDeviceFileCrc32(deviceId: string, fileName: string): number | null {

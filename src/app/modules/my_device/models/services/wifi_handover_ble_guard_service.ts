@@ -53,6 +53,8 @@ export class WifiHandoverBleGuardService implements Disposable {
   wifiBoostHandoverActive = false;
   wifiBoostTcpPushActive = false;
   wifiBoostAdapterRecoveryPending = false;
+  /** The recorder to bring back over BLE once the adapter returns during the handover. */
+  wifiBoostAdapterRecoveryDeviceId: string | null = null;
   /** Ids whose next platform disconnect belongs to the handover. */
   readonly wifiBoostHandoverSkipReconnectDeviceIds = new Set<string>();
   readonly #deps: WifiHandoverBleGuardServiceDependencies;
@@ -64,6 +66,26 @@ export class WifiHandoverBleGuardService implements Disposable {
 
   get isTcpPushDuringHandover(): boolean {
     return this.wifiBoostHandoverActive && this.wifiBoostTcpPushActive;
+  }
+
+  setWifiBoostTcpPushActive(value: boolean): void {
+    if (value === this.wifiBoostTcpPushActive) return;
+    this.wifiBoostTcpPushActive = value;
+    LoggerUtils.i(`WiFi 快传 TCP 推送状态变更: active=${value}`, { tag });
+  }
+
+  /**
+   * During a handover a recorder without Bluetooth, or one whose adapter recovery is pending, is
+   * brought back over BLE before the Wi-Fi side is trusted again.
+   */
+  shouldPreferBleRecoveryDuringWifiHandover(deviceId: string): boolean {
+    if (!this.wifiBoostHandoverActive) return false;
+    if (this.#deps.lastObservedAdapterState() !== 'on') return true;
+    if (!this.wifiBoostAdapterRecoveryPending) return false;
+    const id = deviceId.trim();
+    const target = this.wifiBoostAdapterRecoveryDeviceId;
+    if (id === '' || target === null || target === '') return true;
+    return target === id || target === this.#deps.resolveDeviceIdToMac(id);
   }
 
   markWifiBoostHandoverReconnectSkip(deviceId: string): void {

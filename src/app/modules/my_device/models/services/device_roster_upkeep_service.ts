@@ -1,0 +1,106 @@
+/**
+ * Keeps the hub's tracked recorders in line with the account and the recorders themselves:
+ * evicts the ones the account no longer binds, removes one recorder with every trace of it, and
+ * refreshes a recorder's advertisement when its serial is still unknown.
+ */
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
+import { type BluetoothDevice, DisconnectReason } from '../bluetooth_device';
+import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
+import { DeviceStorageService } from './device_storage_service';
+import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
+import { ReconnectTargetResolver } from './reconnect_target_resolver';
+
+const tag = 'DeviceRosterUpkeep';
+const backfillScanTimeoutMs = 12_000;
+
+export const AccountSessionConnectGuard = Object.freeze({
+  /** Tracked recorders with a server id the account no longer binds; one without a server id is never stale. */
+  staleDeviceIds(devices: readonly BluetoothDevice[], boundServerIds: ReadonlySet<string>): string[] {
+    return devices.filter((d) => d.serverId !== null && d.serverId !== '' && !boundServerIds.has(d.serverId)).map((d) => d.id);
+  },
+});
+
+export interface DeviceRosterUpkeepDependencies {
+  readonly registry: DeviceConnectionRegistry;
+  readonly notify: (type: DeviceManagerChangeType) => void;
+  readonly disconnectDevice: (deviceId: string, reason: DisconnectReason) => Promise<void>;
+  readonly clearPendingReconnectStateForDevice: (deviceId: string) => void;
+  readonly userInitiatedDisconnectDeviceIds: () => Set<string>;
+  readonly clearRecordingStateForRemovedDevice: (deviceId: string) => Promise<void>;
+  readonly clearFileListSnapshotForRemovedDevice: (deviceId: string) => void;
+  readonly yieldUiBeforeBleScan: () => Promise<void>;
+  readonly scanForDeviceById: (deviceId: string, serialHint: string | null, options: { timeout: number }) => Promise<BleDevice | null>;
+  readonly findTrackedDevice: (device: BluetoothDevice) => BluetoothDevice | null;
+  readonly mergeBleAdvertisementInto: (device: BluetoothDevice, bleDevice: BleDevice) => BluetoothDevice;
+  readonly patchDeviceInConnectedAndFoundLists: (device: BluetoothDevice) => void;
+}
+
+export class DeviceRosterUpkeepService {
+  readonly #deps: DeviceRosterUpkeepDependencies;
+
+  constructor(deps: DeviceRosterUpkeepDependencies) {
+    this.#deps = deps;
+  }
+
+  async evictDevicesMissingFromServerBinding(boundServerIds: ReadonlySet<string>): Promise<void> {
+    const stale = AccountSessionConnectGuard.staleDeviceIds(this.#deps.registry.connectedDevices, boundServerIds);
+    for (const id of stale) {
+      LoggerUtils.w(`recorder ${id} does not belong to the current account: removed`, { tag });
+      try {
+        await this.removeDeviceFromList(id);
+      } catch (error) {
+        LoggerUtils.w(`removing unbound recorder ${id} failed: ${String(error)}`, { tag, error });
+      }
+    }
+  }
+
+  /** A failing step ends the removal and reaches the caller. */
+  async removeDeviceFromList(deviceId: string): Promise<void> {
+    const deps = this.#deps;
+    await deps.disconnectDevice(deviceId, DisconnectReason.userInitiated);
+    deps.clearPendingReconnectStateForDevice(deviceId);
+    deps.userInitiatedDisconnectDeviceIds().add(deviceId);
+    await deps.clearRecordingStateForRemovedDevice(deviceId);
+    deps.clearFileListSnapshotForRemovedDevice(deviceId);
+    const registry = deps.registry;
+    registry.connectedDevices = registry.connectedDevices.filter((d) => d.id !== deviceId);
+    registry.originalDevicesMap.delete(deviceId);
+    if (registry.selectedDevice?.id === deviceId) registry.selectedDevice = null;
+    await DeviceStorageService.instance.removeDevice(deviceId);
+    await LastConnectedBleDevicePrefs.clearIfMatchesCurrentUser(deviceId);
+    deps.notify(DeviceManagerChangeType.deviceList);
+  }
+
+  /** The device with a fresh advertisement when its serial had to be read; none when the scan missed or the user deleted it. */
+  async refreshAdvertisementSnapshotForDevice(device: BluetoothDevice): Promise<BluetoothDevice | null> {
+    const deps = this.#deps;
+    if (!ReconnectTargetResolver.needsAdvertisementSerialBackfillScan(device)) return device;
+    if (deps.userInitiatedDisconnectDeviceIds().has(device.id)) {
+      LoggerUtils.i(`serial backfill skipped: ${device.id} was removed by the user`, { tag });
+      return null;
+    }
+    const hint = ReconnectTargetResolver.serial14HintForConnect(device);
+    await deps.yieldUiBeforeBleScan();
+    const scanned = await deps.scanForDeviceById(device.id, hint, { timeout: backfillScanTimeoutMs });
+    if (!scanned) {
+      LoggerUtils.w(`serial backfill scan found nothing for ${device.id}`, { tag });
+      return null;
+    }
+    // The user may delete the recorder while the scan runs.
+    if (deps.userInitiatedDisconnectDeviceIds().has(device.id)) {
+      LoggerUtils.i(`serial backfill result not stored: ${device.id} was removed during the scan`, { tag });
+      return null;
+    }
+    deps.registry.originalDevicesMap.set(device.id, scanned);
+    const base = deps.findTrackedDevice(device) ?? device;
+    const merged = deps.mergeBleAdvertisementInto(base, scanned);
+    deps.patchDeviceInConnectedAndFoundLists(merged);
+    deps.notify(DeviceManagerChangeType.deviceList);
+    DeviceStorageService.instance.saveDevice(merged).catch((error: unknown) => {
+      LoggerUtils.w(`saving ${merged.id} after the serial backfill failed: ${String(error)}`, { tag, error });
+    });
+    LoggerUtils.i(`serial backfill for ${device.id}: sn=${merged.sdkSerialNumber14FromAdvertisement ?? ''}`, { tag });
+    return merged;
+  }
+}

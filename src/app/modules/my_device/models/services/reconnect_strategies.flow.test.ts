@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedRecorder } from '../../../../../../peers/recorder';
+import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
+import { locator } from '../../../../../shared/core/locator';
+import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
+import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
+import { UserService } from '../../../../../shared/services/user_service';
+import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { DeviceBluetoothManager } from './device_bluetooth_manager';
+import { DeviceService } from './device_service';
+import { DeviceStorageService } from './device_storage_service';
+
+let stack: SimulatedStack;
+let hub: DeviceBluetoothManager;
+let zib: SimulatedRecorder;
+let analytics: MemoryAnalyticsSink;
+
+beforeEach(async () => {
+  stack = await openSimulatedStack('reconnect-strategies');
+  vi.spyOn(DeviceService.instance, 'loadLocalDevices').mockResolvedValue([]);
+  vi.spyOn(DeviceStorageService.instance, 'saveDevice').mockResolvedValue();
+  const user = new UserService();
+  user.token = 'token-1';
+  locator.put(UserService, user);
+  analytics = new MemoryAnalyticsSink();
+  locator.put(AnalyticsService, new AnalyticsService(analytics));
+  zib = new SimulatedRecorder({ mac: 'D4:3A:2C:10:20:40' });
+  stack.radio.add(zib);
+  hub = DeviceBluetoothManager.instance;
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await stack.drive(BleManager.instance.disconnect());
+  await stack.dispose();
+});
+
+const model = () => new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', lastConnectedAt: new Date(stack.fake.now()) });
+const connectedAndReady = () => hub.getConnection({ deviceId: zib.remoteId })?.isConnected === true && hub.isDeviceReady(zib.remoteId);
+const sentEvent = (name: string) => analytics.events.some((e) => e.name.endsWith(name));
+
+/** The phone's store holds the recorder, as after an earlier session. */
+function storedRecorder(): void {
+  vi.spyOn(hub, 'loadStoredDevices').mockImplementation(async () => {
+    if (hub.connectedDevices.length === 0) hub._registry.connectedDevices = [model()];
+  });
+}
+
+describe('long-tail probe', () => {
+  it('after the fast retries a foreground probe scans every 90 s and reconnects the returning recorder', async () => {
+    AppFeatureConfigService.init();
+    await stack.drive(hub.connectDeviceWithResult({ device: model(), silent: true }));
+    stack.own(stack.radio.leaveRangeFor(zib, 300_000));
+    await stack.driveUntil(() => hub._longTailProbe.isActive(zib.remoteId), 120_000);
+    expect(sentEvent('pending_auto_connect_armed')).toBe(false);
+    const hit = vi.spyOn(hub, '_reconnectAfterLongTailProbeHit');
+    await stack.driveUntil(connectedAndReady, 500_000);
+    expect(hit).toHaveBeenCalledOnce();
+    expect(hub._longTailProbe.isActive(zib.remoteId)).toBe(false);
+    expect(hub.connectedDevices[0]?.connectionStatus).toBe(BluetoothConnectionStatus.connected);
+    expect(sentEvent('pending_auto_connect_armed')).toBe(false);
+  });
+
+  it('pausing the app hands the probe to the pending auto-connect', async () => {
+    AppFeatureConfigService.init();
+    await stack.drive(hub.connectDeviceWithResult({ device: model(), silent: true }));
+    stack.own(stack.radio.leaveRangeFor(zib, 1_000_000));
+    await stack.driveUntil(() => hub._longTailProbe.isActive(zib.remoteId), 120_000);
+    hub.didChangeAppLifecycleState('paused');
+    expect(hub._longTailProbe.isActive(zib.remoteId)).toBe(false);
+    expect(analytics.events.find((e) => e.name.endsWith('pending_auto_connect_armed'))?.parameters).toMatchObject({ trigger: 'app_paused_handover' });
+    await stack.drive(hub._pendingAutoConnect.cancelAll());
+  });
+});
+
+describe('cold start and adapter recovery', () => {
+  it('the pool bootstrap reconnects the stored recorder silently', async () => {
+    storedRecorder();
+    const connect = vi.spyOn(hub, 'connectDeviceWithResult');
+    await stack.drive(hub.ensureColdStartReconnectPoolReady());
+    await stack.driveUntil(connectedAndReady, 30_000);
+    expect(connect).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ silent: true, coldStartSilentReconnect: true, connectTimeout: 3000, scanTimeout: 7000 }),
+    );
+    expect(hub.loggedInColdStartSilentReconnectStarted).toBe(true);
+    expect(hub.isConnecting).toBe(false);
+  });
+
+  it('an adapter that goes away marks the recorder disconnected; back on, the silent reconnect runs again', async () => {
+    storedRecorder();
+    await stack.drive(hub.ensureColdStartReconnectPoolReady());
+    await stack.driveUntil(connectedAndReady, 30_000);
+    stack.radio.setAdapterState('unavailable');
+    await stack.driveUntil(() => hub.connectedDevices[0]?.connectionStatus === BluetoothConnectionStatus.disconnected, 5_000);
+    expect(hub.getConnection({ deviceId: zib.remoteId })).toBeNull();
+    expect(hub.loggedInColdStartSilentReconnectStarted).toBe(false);
+    stack.radio.setAdapterState('on');
+    await stack.driveUntil(connectedAndReady, 30_000);
+    expect(hub.connectedDevices[0]?.connectionStatus).toBe(BluetoothConnectionStatus.connected);
+  });
+
+  it('with the adapter off at start the silent reconnect waits and runs on adapter-on', async () => {
+    storedRecorder();
+    stack.radio.setAdapterState('off');
+    await stack.drive(hub.ensureColdStartReconnectPoolReady());
+    await stack.drive(hub.startLoggedInColdStartSilentReconnectIfNeeded(), 20_000);
+    expect(hub._isColdStartReconnectDeferredForAdapterOn).toBe(true);
+    expect(hub._autoReconnectTimers.size).toBe(0);
+    stack.radio.setAdapterState('on');
+    await stack.driveUntil(connectedAndReady, 30_000);
+  });
+});
