@@ -1,4 +1,12 @@
+import { vi } from 'vitest';
 import { RecorderCharacteristic, SimulatedRecorder, type RecorderOptions } from '../peers/recorder';
+import { DeviceBluetoothManager } from '../src/app/modules/my_device/models/services/device_bluetooth_manager';
+import { DeviceService } from '../src/app/modules/my_device/models/services/device_service';
+import { DeviceStorageService } from '../src/app/modules/my_device/models/services/device_storage_service';
+import { locator } from '../src/shared/core/locator';
+import { AnalyticsService, MemoryAnalyticsSink } from '../src/shared/services/analytics_service';
+import { UserService } from '../src/shared/services/user_service';
+import { BleManager } from '../src/tavlino_ble/core/ble_manager';
 import { BleConnection } from '../src/tavlino_ble/core/ble_connection';
 import { BleDevice } from '../src/tavlino_ble/models/ble_device';
 import { ProtocolSchemeA } from '../src/tavlino_ble/protocol_schemes/scheme_a/protocol_scheme_a';
@@ -38,5 +46,43 @@ export async function openRecorderLink(name: string, options: RecorderOptions = 
         .slice(commandsBefore)
         .filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes.length > 0)
         .map((w) => w.bytes[0]),
+  };
+}
+
+/** The device hub over a simulated stack with one recorder in range, signed in, on fake time. */
+export interface HubStack {
+  readonly stack: SimulatedStack;
+  readonly hub: DeviceBluetoothManager;
+  readonly zib: SimulatedRecorder;
+  readonly analytics: MemoryAnalyticsSink;
+  /** Drops the link and closes the stack; mocks made here are restored. */
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the hub's usual test scene: the phone's stored recorders start empty and are not
+ * written (the store is not the subject), a signed-in user, analytics in memory.
+ */
+export async function openHubStack(name: string, recorder: RecorderOptions = {}): Promise<HubStack> {
+  const stack = await openSimulatedStack(name);
+  vi.spyOn(DeviceService.instance, 'loadLocalDevices').mockResolvedValue([]);
+  vi.spyOn(DeviceStorageService.instance, 'saveDevice').mockResolvedValue();
+  const user = new UserService();
+  user.token = 'token-1';
+  locator.put(UserService, user);
+  const analytics = new MemoryAnalyticsSink();
+  locator.put(AnalyticsService, new AnalyticsService(analytics));
+  const zib = new SimulatedRecorder(recorder);
+  stack.radio.add(zib);
+  return {
+    stack,
+    hub: DeviceBluetoothManager.instance,
+    zib,
+    analytics,
+    async close() {
+      vi.restoreAllMocks();
+      await stack.drive(BleManager.instance.disconnect());
+      await stack.dispose();
+    },
   };
 }

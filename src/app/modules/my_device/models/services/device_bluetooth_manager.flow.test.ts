@@ -1,48 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedRecorder, speechFile } from '../../../../../../peers/recorder';
-import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
+import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
+import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
 import { MemoryFileSystem } from '../../../../../../testing/memory_file_system';
-import { locator } from '../../../../../shared/core/locator';
-import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
-import { UserService } from '../../../../../shared/services/user_service';
+import type { MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { ProtocolSchemeA } from '../../../../../tavlino_ble/protocol_schemes/scheme_a/protocol_scheme_a';
 import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../bluetooth_device';
 import { BleCommandGate } from './ble_command_gate';
-import { DeviceBluetoothManager } from './device_bluetooth_manager';
+import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceManagerChangeType } from './device_connection_registry';
 import { HeartbeatTimeoutEvent } from './device_event_bus';
 import { ReconnectReason, ReconnectRequest } from './device_hub_types';
-import { DeviceService } from './device_service';
-import { DeviceStorageService } from './device_storage_service';
 
+let scene: HubStack;
 let stack: SimulatedStack;
 let hub: DeviceBluetoothManager;
 let zib: SimulatedRecorder;
 let analytics: MemoryAnalyticsSink;
 
 beforeEach(async () => {
-  stack = await openSimulatedStack('hub-flow');
-  // The phone's store of recorders is not the subject; it starts empty.
-  vi.spyOn(DeviceService.instance, 'loadLocalDevices').mockResolvedValue([]);
-  vi.spyOn(DeviceStorageService.instance, 'saveDevice').mockResolvedValue();
-  const user = new UserService();
-  user.token = 'token-1';
-  locator.put(UserService, user);
-  analytics = new MemoryAnalyticsSink();
-  locator.put(AnalyticsService, new AnalyticsService(analytics));
-  zib = new SimulatedRecorder({ mac: 'D4:3A:2C:10:20:30', state: { files: [speechFile('20250301_101500.opus', 0.12)] } });
-  stack.radio.add(zib);
-  hub = DeviceBluetoothManager.instance;
+  scene = await openHubStack('hub-flow', { mac: 'D4:3A:2C:10:20:30', state: { files: [speechFile('20250301_101500.opus', 0.12)] } });
+  ({ stack, hub, zib, analytics } = scene);
 });
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await stack.drive(BleManager.instance.disconnect());
-  await stack.dispose();
-});
+afterEach(() => scene.close());
 
 /** A recorder linked through the SDK and tracked by the hub as connected, its link state watched. */
 async function linked(): Promise<BluetoothDevice> {

@@ -1,39 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedRecorder, unsolicited } from '../../../../../../peers/recorder';
-import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
-import { locator } from '../../../../../shared/core/locator';
-import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
-import { UserService } from '../../../../../shared/services/user_service';
-import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SimulatedRecorder} from '../../../../../../peers/recorder';
+import { unsolicited } from '../../../../../../peers/recorder';
+import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
+import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
+import type { MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { BatteryStatus, BluetoothDevice } from '../bluetooth_device';
-import { DeviceBluetoothManager } from './device_bluetooth_manager';
-import { DeviceService } from './device_service';
-import { DeviceStorageService } from './device_storage_service';
+import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 
+let scene: HubStack;
 let stack: SimulatedStack;
 let hub: DeviceBluetoothManager;
 let zib: SimulatedRecorder;
 let analytics: MemoryAnalyticsSink;
 
 beforeEach(async () => {
-  stack = await openSimulatedStack('status-flow');
-  vi.spyOn(DeviceService.instance, 'loadLocalDevices').mockResolvedValue([]);
-  vi.spyOn(DeviceStorageService.instance, 'saveDevice').mockResolvedValue();
-  const user = new UserService();
-  user.token = 'token-1';
-  locator.put(UserService, user);
-  analytics = new MemoryAnalyticsSink();
-  locator.put(AnalyticsService, new AnalyticsService(analytics));
-  zib = new SimulatedRecorder({ mac: 'D4:3A:2C:10:20:31' });
-  stack.radio.add(zib);
-  hub = DeviceBluetoothManager.instance;
+  scene = await openHubStack('status-flow', { mac: 'D4:3A:2C:10:20:31' });
+  ({ stack, hub, zib, analytics } = scene);
 });
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await stack.drive(BleManager.instance.disconnect());
-  await stack.dispose();
-});
+afterEach(() => scene.close());
 
 describe('recorder status over a live link', () => {
   it('battery and status reports reach the record; a recording the recorder starts is timed; an idle report alone does not end it', async () => {

@@ -1,40 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedRecorder } from '../../../../../../peers/recorder';
-import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
-import { locator } from '../../../../../shared/core/locator';
-import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
+import type { SimulatedRecorder } from '../../../../../../peers/recorder';
+import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
+import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
+import type { MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
-import { UserService } from '../../../../../shared/services/user_service';
-import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
-import { DeviceBluetoothManager } from './device_bluetooth_manager';
-import { DeviceService } from './device_service';
-import { DeviceStorageService } from './device_storage_service';
+import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 
+let scene: HubStack;
 let stack: SimulatedStack;
 let hub: DeviceBluetoothManager;
 let zib: SimulatedRecorder;
 let analytics: MemoryAnalyticsSink;
 
 beforeEach(async () => {
-  stack = await openSimulatedStack('reconnect-strategies');
-  vi.spyOn(DeviceService.instance, 'loadLocalDevices').mockResolvedValue([]);
-  vi.spyOn(DeviceStorageService.instance, 'saveDevice').mockResolvedValue();
-  const user = new UserService();
-  user.token = 'token-1';
-  locator.put(UserService, user);
-  analytics = new MemoryAnalyticsSink();
-  locator.put(AnalyticsService, new AnalyticsService(analytics));
-  zib = new SimulatedRecorder({ mac: 'D4:3A:2C:10:20:40' });
-  stack.radio.add(zib);
-  hub = DeviceBluetoothManager.instance;
+  scene = await openHubStack('reconnect-strategies', { mac: 'D4:3A:2C:10:20:40' });
+  ({ stack, hub, zib, analytics } = scene);
 });
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await stack.drive(BleManager.instance.disconnect());
-  await stack.dispose();
-});
+afterEach(() => scene.close());
 
 const model = () => new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', lastConnectedAt: new Date(stack.fake.now()) });
 const connectedAndReady = () => hub.getConnection({ deviceId: zib.remoteId })?.isConnected === true && hub.isDeviceReady(zib.remoteId);
