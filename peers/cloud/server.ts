@@ -18,6 +18,7 @@ import { registerTranscriptionRoutes } from './routes/transcription';
 import { registerTopicsRoutes } from './routes/topics';
 import { registerFoldersRoutes } from './routes/folders';
 import { registerDevicesRoutes } from './routes/devices';
+import { type FirmwareReleases, firmwarePackagesPrefix, firmwareReleasesOf, handleFirmwarePackageRequest, registerFirmwaresRoutes } from './routes/firmwares';
 import { registerUserSettingsRoutes } from './routes/user_settings';
 import { handleRemoteConfigRequest, registerAppConfigRoutes, remoteConfigPrefix } from './routes/app_config';
 import { registerSharesRoutes } from './routes/shares';
@@ -58,6 +59,8 @@ export interface CloudServer {
   control: CloudControl;
   settings: CloudSettings;
   objects: ObjectStore;
+  /** The firmware releases a test publishes, and the package download's switches. */
+  firmware: FirmwareReleases;
   /** An address that accepts one PUT of the key's bytes until it expires. */
   presignUpload(key: string, ttlSeconds?: number): string;
   close(): Promise<void>;
@@ -75,6 +78,7 @@ const routeFamilies: ReadonlyArray<(router: CloudRouter, services: CloudServices
   registerTopicsRoutes,
   registerFoldersRoutes,
   registerDevicesRoutes,
+  registerFirmwaresRoutes,
   registerUserSettingsRoutes,
   registerAppConfigRoutes,
   registerSharesRoutes,
@@ -212,6 +216,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
       return sendEnvelope(res, outcome.status ?? 200, envelope(code, msg, data));
     }
     if (upload) return handleObjectRequest(req, res, url, services);
+    if (url.pathname.startsWith(firmwarePackagesPrefix)) return handleFirmwarePackageRequest(req, res, url, services);
     if (url.pathname.startsWith(remoteConfigPrefix)) return handleRemoteConfigRequest(res, method, url.pathname, services);
     if (method === 'GET' && url.pathname === notificationSsePath) return handleNotificationSse(req, res, services);
     if (isChatStreamRequest(method, url.pathname)) return handleChatStream(req, res, url, text, services);
@@ -283,6 +288,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     control,
     settings,
     objects: services.objects,
+    firmware: firmwareReleasesOf(services),
     presignUpload: (key, ttlSeconds) => presignUpload(services, key, ttlSeconds),
     async close() {
       if (closed) return;

@@ -30,6 +30,8 @@ export interface CommandContext {
   notify(characteristicUuid: string, bytes: Bytes): Promise<void>;
   /** Closes the link from the recorder's side. */
   dropLink(reason?: DisconnectReason): void;
+  /** Whether the recorder takes links (a restarting recorder does not). */
+  setConnectable(connectable: boolean): void;
   now(): number;
   delay(ms: number): Promise<void>;
 }

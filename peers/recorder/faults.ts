@@ -1,5 +1,6 @@
 import { RecorderFileFaults } from './file_faults';
 import { DisconnectReasons, GATT_ERROR, type DisconnectReason } from './link_errors';
+import { RecorderOtaFaults } from './ota_faults';
 import type { RadioLink } from './radio_link';
 
 export interface GattStatus {
@@ -63,6 +64,8 @@ export class RecorderFaults {
   mtuStuckAt23 = false;
   /** The switches on the file commands (list, download, delete, stop transfer). */
   readonly files = new RecorderFileFaults();
+  /** The switches on the firmware update (F6, the image writes, the restart after E6). */
+  readonly ota = new RecorderOtaFaults();
 
   #writeFailures: WriteFailure[] = [];
   #answerRules: AnswerRule[] = [];
@@ -160,6 +163,7 @@ export class RecorderFaults {
     this.#corruptFileByte = null;
     this.#crcBytesKept = null;
     this.files.clear();
+    this.ota.clear();
   }
 
   /** @internal Where in a chunk of file data (starting at `fileOffset`) a byte is to be flipped, if anywhere. */

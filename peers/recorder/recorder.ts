@@ -216,6 +216,7 @@ export class SimulatedRecorder implements LinkPeripheral {
       sendLiveAudio: (bytes) => notify(c.liveAudio, bytes),
       notify,
       dropLink: (reason = DisconnectReasons.remoteTerminated) => link.drop(reason),
+      setConnectable: (connectable) => this.setAdvertising({ connectable }),
       now: () => this.timers.now(),
       delay: (ms) => sleep(this.timers, ms),
     };
@@ -242,9 +243,12 @@ export class SimulatedRecorder implements LinkPeripheral {
   onWrite(link: RadioLink, characteristic: string, bytes: Uint8Array): void {
     const failure = this.faults.takeWriteFailure(characteristic);
     if (failure) throw new RadioError(failure.code, failure.description);
+    const imageWrite = characteristic === RecorderCharacteristic.ota && this.state.ota.md5 !== null;
+    const imageFailure = imageWrite ? this.faults.ota.takeImageWriteFailure(this.state.ota.received.length) : null;
+    if (imageFailure) throw new RadioError(imageFailure.code, imageFailure.description);
     this.writes.push({ characteristic, bytes, at: this.timers.now() });
     if (characteristic === RecorderCharacteristic.command) this.#dispatch(link, bytes);
-    else if (characteristic === RecorderCharacteristic.ota && this.state.ota.md5) this.state.ota.received.push(bytes);
+    else if (imageWrite) this.state.ota.received.push(bytes);
   }
 
   /** A recorder that is recording starts its live stream the moment the central listens. */

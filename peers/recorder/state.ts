@@ -50,6 +50,8 @@ export interface OtaState {
   /** The MD5 digest announced by F6 01 while an update runs. */
   md5: Uint8Array | null;
   received: Uint8Array[];
+  /** The version of the image an accepted F6 02 committed; installed by the next restart. */
+  committedVersion: string | null;
 }
 
 export interface RecorderState {
@@ -105,7 +107,7 @@ export function createRecorderState(overrides: Partial<RecorderState> = {}): Rec
     fileListBatchSize: 10,
     download: { crcByteOrder: 'le', withholdTailBytes: 0, dataAfterEnd: null, notificationGapMs: 0 },
     transfer: { active: false, stopRequested: false, generation: 0 },
-    ota: { md5: null, received: [] },
+    ota: { md5: null, received: [], committedVersion: null },
     liveAudioOnSubscribe: null,
     ...overrides,
   };

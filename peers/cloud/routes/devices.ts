@@ -4,7 +4,6 @@ import { serverId } from '../records_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import { presignUpload } from './objects';
-import { compareVersions } from './user_settings';
 
 interface DeviceRow {
   id: number;
@@ -67,11 +66,11 @@ function requiredText(value: unknown, key: string): string {
 
 /**
  * The devices family: binding recorders to the account and the bound check, the bound list,
- * status reports, the firmware check, and the user's voice profile. A recorder bound to another
+ * status reports, and the user's voice profile (the firmware check lives in firmwares.ts). A recorder bound to another
  * account, and another user's profile, are never shown.
  */
 export function registerDevicesRoutes(router: CloudRouter, services: CloudServices): void {
-  const { db, now, objects, settings } = services;
+  const { db, now, objects } = services;
 
   const deviceBySn = (sn: string) => (db.prepare('SELECT * FROM devices WHERE sn = ?').get(sn) as DeviceRow | undefined) ?? null;
   const ownedDevice = (userId: string, id: unknown) => {
@@ -158,16 +157,6 @@ export function registerDevicesRoutes(router: CloudRouter, services: CloudServic
       device.id,
     );
     return null;
-  });
-
-  router.get('/api/v1/firmwares/check', ({ query }) => {
-    requiredText(query.get('sn'), 'sn');
-    if (!/^\d+$/.test(query.get('model') ?? '')) throw CloudError.badRequest('model has an invalid value');
-    if (!/^\d+$/.test(query.get('module') ?? '')) throw CloudError.badRequest('module has an invalid value');
-    const current = query.get('firmware_version') ?? '';
-    const firmware = settings.firmware;
-    const hasUpdate = firmware.version !== '' && compareVersions(firmware.version, current) > 0;
-    return { has_update: hasUpdate, ...firmware };
   });
 
   const profileOf = (userId: string) =>

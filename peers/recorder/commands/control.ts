@@ -1,12 +1,11 @@
-import { createHash } from 'node:crypto';
 import type { CommandContext, CommandFamily } from '../command_table';
 import { DisconnectReasons } from '../link_errors';
 import { createRecorderState } from '../state';
 
 /**
- * Commands that change the recorder: shutdown (0C), reboot (E6, never answered), factory
- * reset (E9), the motor (30–32), Wi-Fi hotspot power (F3), firmware update start and end (F6)
- * and the log feature (F8).
+ * Commands that change the recorder: shutdown (0C), factory reset (E9), the motor (30–32),
+ * Wi-Fi hotspot power (F3) and the log feature (F8). The reboot (E6) and the firmware update
+ * (F6) live in ota.ts.
  */
 const POWER_OFF_DELAY_MS = 100;
 
@@ -14,11 +13,6 @@ const POWER_OFF_DELAY_MS = 100;
 async function shutdown(ctx: CommandContext): Promise<void> {
   await ctx.respond([0x0c, 0x01]);
   await ctx.delay(POWER_OFF_DELAY_MS);
-  ctx.dropLink(DisconnectReasons.remoteTerminated);
-}
-
-/** E6 02 → no answer; the recorder restarts and the link drops. */
-function reboot(ctx: CommandContext): void {
   ctx.dropLink(DisconnectReasons.remoteTerminated);
 }
 
@@ -55,25 +49,6 @@ function wifiPower(ctx: CommandContext, frame: Uint8Array): Promise<void> {
   return ctx.respond([0xf3, mode, 0x01]);
 }
 
-/** F6 01 md5 → F6 01 (image writes on c304 follow); F6 02 → F6 02 when the image matches the digest, else F6 03. */
-function ota(ctx: CommandContext, frame: Uint8Array): Promise<void> {
-  const ota = ctx.state.ota;
-  if (frame[1] === 0x01) {
-    if (frame.length < 18) return ctx.respond([0xf6, 0x00]);
-    ota.md5 = frame.slice(2, 18);
-    ota.received = [];
-    return ctx.respond([0xf6, 0x01]);
-  }
-  if (frame[1] === 0x02) {
-    const md5 = ota.md5;
-    const digest = createHash('md5').update(Buffer.concat(ota.received)).digest();
-    ota.md5 = null;
-    ota.received = [];
-    return ctx.respond([0xf6, md5 !== null && digest.equals(Buffer.from(md5)) ? 0x02 : 0x03]);
-  }
-  return ctx.respond([0xf6, 0x00]);
-}
-
 /** F8 mode → F8 mode 01. */
 function logFeature(ctx: CommandContext, frame: Uint8Array): Promise<void> {
   const mode = frame[1];
@@ -84,12 +59,10 @@ function logFeature(ctx: CommandContext, frame: Uint8Array): Promise<void> {
 
 export const controlCommands: CommandFamily = {
   [0x0c]: shutdown,
-  [0xe6]: reboot,
   [0xe9]: factoryReset,
   [0x30]: motorStart,
   [0x31]: motorStop,
   [0x32]: motorStrength,
   [0xf3]: wifiPower,
-  [0xf6]: ota,
   [0xf8]: logFeature,
 };

@@ -1,0 +1,52 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { type Root, createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../../../shared/core/locator';
+import { OtaFailure, OtaFailureReason, OtaUpgradePhase } from '../models/services/ota_failure';
+import { FirmwareProgressDialogState, FirmwareProgressDialogView } from './firmware_progress_dialog';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('FirmwareProgressDialogView', () => {
+  let container: HTMLDivElement;
+  let root: Root;
+  let state: FirmwareProgressDialogState;
+
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+    state = new FirmwareProgressDialogState();
+    act(() => root.render(<FirmwareProgressDialogView state={state} />));
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+    locator.reset();
+  });
+
+  const buttons = () => [...container.querySelectorAll('button')].map((b) => b.textContent);
+
+  it('shows the bar while running, then the failure with its code and the buttons its reason allows', () => {
+    act(() => {
+      state.setProgress(0.42);
+      state.setPhase(OtaUpgradePhase.restarting);
+    });
+    expect(container.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('42');
+
+    act(() => state.setFailure(new OtaFailure(OtaFailureReason.versionNotChanged, 'd', { observedVersion: '1.40.2' })));
+    expect(container.textContent).toContain('Update not completed');
+    expect(container.textContent).toContain('1.40.2');
+    expect(container.querySelector('[data-testid="firmware-error-code"]')?.textContent).toBe('Error code: OTA-401');
+    expect(buttons()).toEqual(['Try again', 'Contact support', 'Close']);
+
+    act(() => state.setFailure(new OtaFailure(OtaFailureReason.verifyLocal, 'd')));
+    expect(container.textContent).toContain('Update failed');
+    expect(buttons()).toEqual(['Try again', 'Close']);
+    const primary = vi.fn();
+    state.hooks = { ...state.hooks, primary };
+    act(() => container.querySelector('button')!.click());
+    expect(primary).toHaveBeenCalledOnce();
+  });
+});
