@@ -8,41 +8,7 @@ import { clock } from '../core/clock';
 import { encodeUtf8 } from '../core/bytes';
 import { locator } from '../core/locator';
 import { AnalyticsService, type AnalyticsValue } from './analytics_service';
-
-/**
- * Seconds recorded per analytics device key, kept for the process; a key is loaded once and
- * reads 0 until recordings observed on that recorder are counted into it.
- */
-export class DeviceRecordedDurationStore {
-  readonly #loaded = new Set<string>();
-  readonly #seconds = new Map<string, number>();
-  /** Key → the recorder files already counted. */
-  readonly #observed = new Map<string, Set<string>>();
-
-  static get instance(): DeviceRecordedDurationStore {
-    return locator.findOrPut(DeviceRecordedDurationStore, () => new DeviceRecordedDurationStore());
-  }
-
-  async ensureLoaded(key: string): Promise<void> {
-    if (key === '' || this.#loaded.has(key)) return;
-    this.#loaded.add(key);
-    await Promise.resolve();
-  }
-
-  cumulativeRecordedSec(key: string): number {
-    return this.#seconds.get(key) ?? 0;
-  }
-
-  /** Counts a recorder file once per key; true the first time the file is seen. */
-  observeRecording(key: string, fileName: string, seconds: number): boolean {
-    let files = this.#observed.get(key);
-    if (!files) this.#observed.set(key, (files = new Set()));
-    if (files.has(fileName)) return false;
-    files.add(fileName);
-    this.#seconds.set(key, this.cumulativeRecordedSec(key) + seconds);
-    return true;
-  }
-}
+import { DeviceRecordedDurationStore } from './device_recorded_duration_store';
 
 export interface BatterySample {
   readonly deviceKey: string;
@@ -94,7 +60,7 @@ export const DevicePowerAnalytics = {
       battery_status: sample.status,
       sample_source: sample.source,
       sample_ts: clock().now(),
-      cumulative_recorded_sec: DeviceRecordedDurationStore.instance.cumulativeRecordedSec(sample.deviceKey),
+      cumulative_recorded_sec: DeviceRecordedDurationStore.cumulativeSecondsSync(sample.deviceKey),
       is_recording: sample.isRecording,
       previous_level: sample.previousLevel,
       level_delta: delta,
@@ -110,14 +76,13 @@ export const DevicePowerAnalytics = {
   async ingestObservedRecording(durationSeconds: number, fileName: string, sizeBytes: number | null, identity: string | null): Promise<void> {
     const deviceKey = DevicePowerAnalytics.deviceKeyOf(identity);
     if (!(durationSeconds > 0) || deviceKey === null || fileName === '') return;
-    const store = DeviceRecordedDurationStore.instance;
-    await store.ensureLoaded(deviceKey);
-    if (!store.observeRecording(deviceKey, fileName, durationSeconds)) return;
+    const total = await DeviceRecordedDurationStore.recordFileIfNew(deviceKey, durationSeconds, fileName);
+    if (total === null) return;
     log('recording_observed', {
       device_key: deviceKey,
       duration_sec: durationSeconds,
       size_bytes: sizeBytes,
-      cumulative_recorded_sec: store.cumulativeRecordedSec(deviceKey),
+      cumulative_recorded_sec: total,
     });
   },
 

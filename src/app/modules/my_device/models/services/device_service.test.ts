@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { fakePlatform } from '../../../../../../testing/fake_platform';
+import { setPlatform } from '../../../../../platform/platform';
 import { type Clock, clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../shared/core/fake_clock';
 import { locator } from '../../../../../shared/core/locator';
@@ -144,6 +146,9 @@ describe('file list for the home screen', () => {
   });
 
   it('each audio file of a list counts once into the recorder\'s recorded duration', async () => {
+    // The recorded total is kept in the preference store.
+    setPlatform(fakePlatform());
+    onTestFinished(() => setPlatform(null));
     const sink = new MemoryAnalyticsSink();
     locator.put(AnalyticsService, new AnalyticsService(sink));
     const { service, state } = fakeHub(['P1']);

@@ -8,7 +8,8 @@
 import { clock } from '../../../../../shared/core/clock';
 import { locator } from '../../../../../shared/core/locator';
 import { AnalyticsService } from '../../../../../shared/services/analytics_service';
-import { DevicePowerAnalytics, DeviceRecordedDurationStore } from '../../../../../shared/services/device_power_analytics';
+import { DevicePowerAnalytics } from '../../../../../shared/services/device_power_analytics';
+import { DeviceRecordedDurationStore } from '../../../../../shared/services/device_recorded_duration_store';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { type RecordingStateNotificationResult, RecordingStateNotification } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import {
@@ -317,7 +318,7 @@ export class DeviceStatusNotificationOrchestrator {
       const key = DevicePowerAnalytics.deviceKeyOf(identity);
       if (!key) return;
       const now = clock().now();
-      await DeviceRecordedDurationStore.instance.ensureLoaded(key);
+      await DeviceRecordedDurationStore.ensureLoaded(key);
       const last = this.#lastPowerSampleAt.get(key);
       this.#lastPowerSampleAt.set(key, now);
       const session = this.#deps.recordingState.getRecordingSession(device.serverId ?? device.id);
