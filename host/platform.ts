@@ -30,6 +30,7 @@ import { HostVibration, type VibrationControl } from './ports/vibration';
 import { HostLocalNotifications, type LocalNotificationsControl } from './ports/local_notifications';
 import { HostWebSocketConnector } from './ports/web_socket_connector';
 import { HostTcpSockets, type TcpSocketsControl } from './ports/tcp_socket';
+import { HostWifiWorld, type WifiWorldControl } from './ports/wifi';
 import { phoneProfile, type PhoneProfile, type PhoneProfileInput } from './profile';
 import { HostRemoteConfig, type RemoteConfigControl, type RemoteConfigFetcher } from './ports/remote_config';
 
@@ -109,6 +110,8 @@ export interface HostControls {
   crashReporting: CrashReportingControl;
   orientation: OrientationControl;
   tcp: TcpSocketsControl;
+  /** The simulated Wi-Fi world: the home network, the recorder's hotspot and the native Wi-Fi helpers. */
+  wifi: WifiWorldControl;
   /** The native modules behind named channels. */
   vibrateChannel: VibrateChannelControl;
   storeReview: StoreReviewChannelControl;
@@ -148,6 +151,12 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const signInSecret = options.signIn?.secret ?? randomBytes(32).toString('base64url');
   const defaultApp = options.signIn?.defaultApp === undefined ? buildSettings().signIn.cloudAppOptions : options.signIn.defaultApp;
 
+  const tcp = new HostTcpSockets();
+  const wifiWorld = new HostWifiWorld({
+    tcp: tcp.control,
+    interfaces: () => tcp.networkInterfaces(),
+    locationServiceOn: async () => (await platform.permissions.serviceStatus('locationWhenInUse')) === 'enabled',
+  });
   const platform: HostPorts = {
     files,
     preferences,
@@ -171,13 +180,16 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     audioPlayer: new HostAudioPlayers(files.roots, options.tools),
     remoteConfig: new HostRemoteConfig({ fetcher: options.remoteConfigFetcher }),
     webSocket: new HostWebSocketConnector(),
-    tcp: new HostTcpSockets(),
+    tcp,
+    wifi: wifiWorld.wifi,
+    wifiScan: wifiWorld.scan,
     crashReporting: new HostCrashReporting(),
     orientation: new HostOrientation(),
   };
   const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
   const storeReview = registerStoreReviewChannel(platform.channels);
   const appUpgrade = registerAppUpgradeChannel(platform.channels);
+  wifiWorld.serveChannels(platform.channels);
 
   const controls: HostControls = {
     files: files.control,
@@ -200,6 +212,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     crashReporting: platform.crashReporting.control,
     orientation: platform.orientation.control,
     tcp: platform.tcp.control,
+    wifi: wifiWorld.control,
     vibrateChannel,
     storeReview,
     appUpgrade,

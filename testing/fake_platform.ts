@@ -316,6 +316,8 @@ export function fakePlatform(): FakePlatform {
     remoteConfig: fake('remoteConfig'),
     webSocket: fake('webSocket'),
     tcp: fake('tcp'),
+    wifi: fake('wifi'),
+    wifiScan: fake('wifiScan'),
     crashReporting: fake('crashReporting'),
     orientation: { display: () => null, setPreferredOrientations: async () => {} },
     fakes: { files, preferences, ble, channels, lifecycle, connectivity, appLinks },

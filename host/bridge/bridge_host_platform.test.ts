@@ -103,6 +103,16 @@ describe('the bridge over the host platform', () => {
     expect(host.controls.audioPlayer.openCount()).toBe(0);
   });
 
+  it('forwards the Wi-Fi control and scan ports', async () => {
+    const { host, page } = await bridgedHost('');
+    expect([await page.wifi.isEnabled(), await page.wifi.getSsid(), await page.wifi.getIpv4()]).toEqual([true, 'ZibHome', '192.168.1.20']);
+    host.controls.wifi.scanRefusal = 'noLocationPermission';
+    expect(await page.wifiScan.canStartScan({ askPermissions: false })).toBe('noLocationPermission');
+    expect(await page.wifiScan.getScannedResults()).toEqual([{ ssid: 'ZibHome', bssid: '02:1a:11:f0:00:01', level: -61 }]);
+    expect(await page.wifi.setEnabled(false, { openSettings: false })).toBe(true);
+    expect(await host.platform.wifi.isEnabled()).toBe(false);
+  });
+
   it('releases the audio players of a page that is gone', async () => {
     const { host, page, bridge, closePage } = await bridgedHost('');
     await page.audioPlayer.createPlayer();

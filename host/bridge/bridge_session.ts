@@ -125,6 +125,8 @@ export class BridgeSession {
       ffmpeg: forwarded('ffmpeg'),
       remoteConfig: forwarded('remoteConfig'),
       crashReporting: forwarded('crashReporting'),
+      wifi: forwarded('wifi'),
+      wifiScan: forwarded('wifiScan'),
       audioPlayer: forwarded('audioPlayer', {
         createPlayer: async () => {
           const id = await p.audioPlayer.createPlayer();

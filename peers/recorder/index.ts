@@ -18,3 +18,4 @@ export * from './fixtures/speech_fixture';
 export * from './wifi/hotspot_faults';
 export * from './wifi/hotspot_server';
 export * from './wifi/hotspot_wire';
+export * from './hotspot_identity';

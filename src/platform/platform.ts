@@ -22,6 +22,7 @@ import type { TcpSockets } from './tcp_socket';
 import type { UrlLauncher } from './url_launcher';
 import type { Vibration } from './vibration';
 import type { WebSocketConnector } from './web_socket_connector';
+import type { WifiControl, WifiScan } from './wifi';
 
 /**
  * Every platform service the application uses, one port each. The page gets them from the
@@ -51,6 +52,8 @@ export interface Platform {
   remoteConfig: RemoteConfig;
   webSocket: WebSocketConnector;
   tcp: TcpSockets;
+  wifi: WifiControl;
+  wifiScan: WifiScan;
   crashReporting: CrashReporting;
   orientation: ScreenOrientation;
 }

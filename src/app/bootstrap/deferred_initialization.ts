@@ -91,7 +91,7 @@ export class DeferredInitialization {
       DeferredInitialization._setupTavlinoBleSdkLogging();
       DeferredInitialization._configureTavlinoBleWifiHotspotNaming();
       DeferredInitialization._configureTavlinoBleWifiProvisioning();
-      started(() => AndroidWifiConnectTiming.warmUp());
+      started(() => AndroidWifiConnectTiming.instance.warmUp());
       locator.put(DeviceOnlineReportService, new DeviceOnlineReportService()).onInit();
       LoggerUtils.i('DeviceOnlineReportService initialized', { tag });
       await DeferredInitialization._preloadBleSandboxReconnectCandidates();

@@ -61,6 +61,8 @@ export async function createBridgePlatform(endpoint: BridgeLink): Promise<Platfo
     remoteConfig: forwardMethods(endpoint, 'remoteConfig'),
     webSocket: createBridgeWebSocketConnector(endpoint),
     tcp: createBridgeTcpSockets(endpoint),
+    wifi: forwardMethods(endpoint, 'wifi'),
+    wifiScan: forwardMethods(endpoint, 'wifiScan'),
     crashReporting: forwardMethods(endpoint, 'crashReporting'),
     // The page's own display decides (see the web adapters); the host has no screen to lock.
     orientation: { display: () => null, setPreferredOrientations: async () => {} },

@@ -55,6 +55,8 @@ export const FORWARDED_METHODS = {
   audioPlayer: ['createPlayer', 'setFile', 'dispose'],
   remoteConfig: ['setConfigSettings', 'setDefaults', 'activate', 'fetchAndActivate'],
   crashReporting: ['setCollectionEnabled', 'recordError', 'recordFrameworkError'],
+  wifi: ['isEnabled', 'setEnabled', 'getSsid', 'getIpv4', 'listNetworks', 'disconnect', 'forceWifiUsage', 'removeNetwork'],
+  wifiScan: ['canStartScan', 'canGetScannedResults', 'startScan', 'getScannedResults'],
 } as const satisfies { [K in keyof Platform]?: readonly (keyof Platform[K])[] };
 
 export type ForwardedService = keyof typeof FORWARDED_METHODS;

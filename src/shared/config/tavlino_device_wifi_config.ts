@@ -76,11 +76,11 @@ export class TavlinoDeviceWifiConfig {
 
   /** Milliseconds to wait after the recorder's Wi-Fi is switched on over Bluetooth. */
   static resolvedDeviceHotspotPostBleWifiOnDelay(): number {
-    return AndroidWifiConnectTiming.postBleWifiOnDelay();
+    return AndroidWifiConnectTiming.instance.postBleWifiOnDelay;
   }
 
   /** Milliseconds to let the link settle after the Android quick-path probe. */
   static resolvedAndroidQuickPathPostProbeSettle(): number {
-    return AndroidWifiConnectTiming.postProbeSettle();
+    return AndroidWifiConnectTiming.instance.postProbeSettle;
   }
 }
