@@ -10,6 +10,7 @@ import { AnalyticsService, MemoryAnalyticsSink } from '../../shared/services/ana
 import { type AppNavigator, RouteNavigation } from '../../shared/services/route_navigation';
 import { UserService } from '../../shared/services/user_service';
 import { RecordItem } from '../../shared/models/record_item';
+import { RecordingIndexBoxStore } from '../../shared/repositories/recording_index_store';
 import { RecordingRepository } from '../../shared/repositories/recording_repository';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
 import type { DeepLinkHandler } from './deep_link_handler';
@@ -220,7 +221,9 @@ describe('the deep-link handlers', () => {
   it('recording: a recording the server and the local index know opens its detail page', async () => {
     const nav = navigator();
     RouteNavigation.install(nav);
-    RecordingRepository.instance.replaceAll([RecordItem.fromJson({ id: '42', name: 'Standup', abstract: '', date: '2026-01-01', duration: 60, status: 3, source_type: 'app', s3_url: '', folder_id: '', folder_purpose: '', pipeline_status: 32, summary_language: 'en' })]);
+    // This platform has no boxes; the list in memory is what the handler reads.
+    vi.spyOn(RecordingIndexBoxStore.prototype, 'replaceAllForUser').mockResolvedValue();
+    await RecordingRepository.instance.replaceAll([RecordItem.fromJson({ id: '42', name: 'Standup', abstract: '', date: '2026-01-01', duration: 60, status: 3, source_type: 'app', s3_url: '', folder_id: '', folder_purpose: '', pipeline_status: 32, summary_language: 'en' })]);
     locator.put(TranscriptionApi, { checkRecordsExist: async () => ApiResult.success({ '42': true }) } as unknown as TranscriptionApi);
     await new RecordingDeepLinkHandler().handle({ audio_id: '42', from: 'apple_calendar' });
     expect(results()).toEqual([{ feature: 'recording', from: 'apple_calendar', audio_id: '42', result: 'opened' }]);

@@ -147,7 +147,8 @@ describe('after sign-in', () => {
     });
 
     it('onboarding prepares the sample in the background: the completed built-in one is preloaded', async () => {
-      RecordingRepository.instance.replaceAll([record('r1', 'upload'), record('s1', 'system-1', { pipeline: 32 })]);
+      await startSessionServices();
+      await RecordingRepository.instance.replaceAll([record('r1', 'upload'), record('s1', 'system-1', { pipeline: 32 })]);
       const preloaded = new Promise<string>((resolve) =>
         vi.spyOn(AudioSummarySyncService.prototype, 'preloadAllIfCacheMissing').mockImplementation(async (id) => resolve(id)),
       );
@@ -157,7 +158,8 @@ describe('after sign-in', () => {
     });
 
     it('without any sample the preparation says so', async () => {
-      RecordingRepository.instance.replaceAll([record('d1', 'device')]);
+      await startSessionServices();
+      await RecordingRepository.instance.replaceAll([record('d1', 'device')]);
       await PostLoginNavigationService.navigateAfterRegisterSuccess();
       await vi.waitFor(async () => expect(await logText()).toContain('引导预取：列表里没有系统预置录音'));
     });
@@ -197,9 +199,10 @@ describe('after sign-in', () => {
     });
 
     it('find logs the candidates it chose from', async () => {
-      RecordingRepository.instance.replaceAll([record('u', 'upload', { status: 3 }), record('s4', 'system-4', { status: 2 })]);
+      await startSessionServices();
+      await RecordingRepository.instance.replaceAll([record('u', 'upload', { status: 3 }), record('s4', 'system-4', { status: 2 })]);
       expect(OnboardingSampleLocator.find()?.id).toBe('s4');
-      RecordingRepository.instance.replaceAll([]);
+      await RecordingRepository.instance.replaceAll([]);
       expect(OnboardingSampleLocator.find()).toBeNull();
       const log = await logText();
       expect(log).toContain('示例录音候选: [upload/status=3] [system-4/status=2/name-s4] → 选中=s4');

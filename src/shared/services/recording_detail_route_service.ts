@@ -2,10 +2,8 @@
  * The arguments of a recording's detail page ("/transcription"), completed from the local
  * recording index when the caller knows only the id.
  */
-import { locator } from '../core/locator';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { LoggerUtils } from '../utils/logger_utils';
-import { UserService } from './user_service';
 
 const tag = 'RecordingDetailRoute';
 
@@ -20,11 +18,10 @@ export class RecordingDetailRouteService {
   /** None when the name or the pipeline status cannot be found, even in the index. */
   static async resolveArguments(recordingId: string, options: RecordingDetailRouteOptions = {}): Promise<Record<string, unknown> | null> {
     const repository = RecordingRepository.instance;
-    let record = repository.recordById(recordingId);
+    let record = repository.findById(recordingId);
     if (!record) {
-      const users = locator.maybeFind(UserService);
-      if (users) await repository.load(users.getCurrentUserKey());
-      record = repository.recordById(recordingId);
+      await repository.loadFromDisk();
+      record = repository.findById(recordingId);
     }
     const name = options.name ?? record?.name ?? null;
     const pipelineStatus = options.pipelineStatus ?? record?.pipelineStatus ?? null;

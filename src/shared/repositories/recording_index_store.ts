@@ -1,0 +1,481 @@
+/**
+ * The durable copy of the recordings list: one typed row per owner and recording in the box
+ * "recording_list_index", keyed "<owner>|<recording id>". It also carries the two older forms
+ * of the same index (a JSON file and an encrypted box) over into the typed box; an older form
+ * goes only once every recording it held is found there, so an interrupted migration is simply
+ * tried again at the next load.
+ */
+import { platform } from '../../platform/platform';
+import { joinPath } from '../../platform/paths';
+import { workerPort } from '../../platform/worker_port';
+import { StorageService, StoredValue } from '../../storage/storage_service';
+import { clock } from '../core/clock';
+import { locator } from '../core/locator';
+import { isJsonObject, type JsonMap } from '../models/json_read';
+import { RecordItem } from '../models/record_item';
+import { AppPathService } from '../services/app_path_service';
+import { LoggerUtils } from '../utils/logger_utils';
+import { type BinaryReader, type BinaryWriter, type RowAdapter, TypedBox, TypedBoxAdapters, type TypedValue } from './typed_box';
+
+const tag = 'RecordingIndexBoxStore';
+export const recordingIndexBoxName = 'recording_list_index';
+export const legacyRecordingIndexFileName = 'recordings_index.json';
+export const legacyRecordingIndexBoxName = 'recordings_index';
+export const recordingIndexRowTypeId = 41;
+const notInitialized = 'StorageService 未初始化。请先调用 StorageService.init(config) 进行初始化。';
+/** From this length on the old index text is decoded on a worker. */
+export const legacyJsonWorkerThreshold = 51_200;
+
+type FieldKind = 'text' | 'optionalText' | 'int' | 'optionalInt' | 'bool';
+
+/** The stored fields with their numbers; 25 is never written and ignored when read. */
+const rowFields = [
+  [0, 'ownerUserId', 'text'],
+  [1, 'id', 'text'],
+  [2, 'name', 'text'],
+  [3, 'abstractText', 'text'],
+  [4, 'date', 'text'],
+  [5, 'duration', 'int'],
+  [6, 'localLocation', 'optionalText'],
+  [7, 'status', 'int'],
+  [8, 'sourceType', 'text'],
+  [9, 's3Url', 'text'],
+  [10, 'denoisedS3Url', 'optionalText'],
+  [11, 'folderId', 'optionalText'],
+  [12, 'folderName', 'optionalText'],
+  [13, 'createdAt', 'optionalText'],
+  [14, 'updatedAt', 'optionalText'],
+  [15, 'originName', 'optionalText'],
+  [16, 'fileCreatedAt', 'optionalText'],
+  [17, 'fileSize', 'optionalInt'],
+  [18, 'fileSizeIsEstimated', 'bool'],
+  [19, 'deviceId', 'optionalText'],
+  [20, 'isRead', 'bool'],
+  [21, 'isPendingDelete', 'bool'],
+  [22, 'folderPurpose', 'optionalText'],
+  [23, 'isLocalOnly', 'bool'],
+  [24, 'pipelineStatus', 'int'],
+  [26, 'summaryLanguage', 'text'],
+] as const satisfies readonly (readonly [number, keyof RecordingIndexRowFields, FieldKind])[];
+
+export interface RecordingIndexRowFields {
+  readonly ownerUserId: string;
+  readonly id: string;
+  readonly name: string;
+  readonly abstractText: string;
+  readonly date: string;
+  readonly duration: number;
+  readonly localLocation: string | null;
+  readonly status: number;
+  readonly sourceType: string;
+  readonly s3Url: string;
+  readonly denoisedS3Url: string | null;
+  readonly folderId: string | null;
+  readonly folderName: string | null;
+  readonly createdAt: string | null;
+  readonly updatedAt: string | null;
+  readonly originName: string | null;
+  readonly fileCreatedAt: string | null;
+  readonly fileSize: number | null;
+  readonly fileSizeIsEstimated: boolean;
+  readonly deviceId: string | null;
+  readonly isRead: boolean;
+  readonly isPendingDelete: boolean;
+  readonly folderPurpose: string | null;
+  readonly isLocalOnly: boolean;
+  readonly pipelineStatus: number;
+  readonly summaryLanguage: string;
+}
+
+/** One stored recording: the record's own fields and its owner; no transcript match or topics. */
+export class RecordingIndexRow implements RecordingIndexRowFields {
+  declare readonly ownerUserId: string;
+  declare readonly id: string;
+  declare readonly name: string;
+  declare readonly abstractText: string;
+  declare readonly date: string;
+  declare readonly duration: number;
+  declare readonly localLocation: string | null;
+  declare readonly status: number;
+  declare readonly sourceType: string;
+  declare readonly s3Url: string;
+  declare readonly denoisedS3Url: string | null;
+  declare readonly folderId: string | null;
+  declare readonly folderName: string | null;
+  declare readonly createdAt: string | null;
+  declare readonly updatedAt: string | null;
+  declare readonly originName: string | null;
+  declare readonly fileCreatedAt: string | null;
+  declare readonly fileSize: number | null;
+  declare readonly fileSizeIsEstimated: boolean;
+  declare readonly deviceId: string | null;
+  declare readonly isRead: boolean;
+  declare readonly isPendingDelete: boolean;
+  declare readonly folderPurpose: string | null;
+  declare readonly isLocalOnly: boolean;
+  declare readonly pipelineStatus: number;
+  declare readonly summaryLanguage: string;
+
+  constructor(fields: RecordingIndexRowFields) {
+    for (const [, key] of rowFields) Object.assign(this, { [key]: fields[key] });
+    Object.freeze(this);
+  }
+
+  static fromRecordItem(ownerUserId: string, record: RecordItem): RecordingIndexRow {
+    const fields: Record<string, unknown> = { ownerUserId };
+    for (const [no, key] of rowFields) if (no !== 0) fields[key] = record[key as keyof RecordItem];
+    return new RecordingIndexRow(fields as unknown as RecordingIndexRowFields);
+  }
+
+  toRecordItem(): RecordItem {
+    const { ownerUserId: _owner, ...fields } = { ...this };
+    return new RecordItem({ ...fields, transcriptMatch: null, topicMetadata: null });
+  }
+}
+
+function readField(kind: FieldKind, value: TypedValue | undefined): unknown {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string' ? value : '';
+    case 'optionalText':
+      return typeof value === 'string' ? value : null;
+    case 'int':
+      return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+    case 'optionalInt':
+      return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+    case 'bool':
+      return typeof value === 'boolean' ? value : false;
+  }
+}
+
+export const RecordingIndexRowAdapter: RowAdapter<RecordingIndexRow> = {
+  typeId: recordingIndexRowTypeId,
+  write(writer: BinaryWriter, row: RecordingIndexRow): void {
+    writer.writeByte(rowFields.length);
+    for (const [no, key] of rowFields) {
+      writer.writeByte(no);
+      writer.write(row[key]);
+    }
+  },
+  read(reader: BinaryReader): RecordingIndexRow {
+    const count = reader.readByte();
+    const values = new Map<number, TypedValue>();
+    for (let i = 0; i < count; i++) {
+      const no = reader.readByte();
+      values.set(no, reader.read());
+    }
+    const fields: Record<string, unknown> = {};
+    for (const [no, key, kind] of rowFields) fields[key] = readField(kind, values.get(no));
+    return new RecordingIndexRow(fields as unknown as RecordingIndexRowFields);
+  },
+};
+
+export function recordingIndexRowKey(ownerUserId: string, recordingId: string): string {
+  return `${ownerUserId}|${recordingId}`;
+}
+
+/** What an old index file held: the recordings it parsed and how many of its objects did not. */
+interface LegacyJsonItems {
+  readonly items: RecordItem[];
+  readonly unparsedObjects: number;
+}
+
+function recordFromLegacyObject(json: JsonMap): RecordItem {
+  return RecordItem.fromJson(json);
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+export class RecordingIndexBoxStore {
+  #box: TypedBox<RecordingIndexRow> | null = null;
+  #opening: Promise<TypedBox<RecordingIndexRow>> | null = null;
+
+  static get instance(): RecordingIndexBoxStore {
+    return locator.findOrPut(RecordingIndexBoxStore, () => new RecordingIndexBoxStore());
+  }
+
+  isRowKeyForUser(key: string, ownerUserId: string): boolean {
+    return key.startsWith(`${ownerUserId}|`);
+  }
+
+  async _ensureBox(): Promise<TypedBox<RecordingIndexRow>> {
+    if (this.#box?.isOpen) return this.#box;
+    // Concurrent first calls share one open instead of racing two handles onto the box.
+    this.#opening ??= this.#openBox().finally(() => {
+      this.#opening = null;
+    });
+    return this.#opening;
+  }
+
+  async #openBox(): Promise<TypedBox<RecordingIndexRow>> {
+    if (!TypedBoxAdapters.isRegistered(recordingIndexRowTypeId)) TypedBoxAdapters.register(RecordingIndexRowAdapter);
+    if (!StorageService.isInitialized) throw new Error(notInitialized);
+    let root: string;
+    try {
+      root = StorageService.instance.getAppDataRoot();
+    } catch {
+      throw new Error(notInitialized);
+    }
+    const box = new TypedBox(await platform().boxes.openBox(recordingIndexBoxName), RecordingIndexRowAdapter);
+    this.#box = box;
+    LoggerUtils.i(`录音索引 typed box 已打开: box=${recordingIndexBoxName}, path=${joinPath(root, recordingIndexBoxName)}`, { tag });
+    return box;
+  }
+
+  async #ownerKeys(box: TypedBox<RecordingIndexRow>, ownerUserId: string): Promise<string[]> {
+    return (await box.keys()).filter((key) => this.isRowKeyForUser(key, ownerUserId));
+  }
+
+  async loadForUser(ownerUserId: string): Promise<RecordItem[]> {
+    const box = await this._ensureBox();
+    const keys = (await this.#ownerKeys(box, ownerUserId)).sort(compareText);
+    const records: RecordItem[] = [];
+    let invalid = 0;
+    for (const key of keys) {
+      const row = await box.get(key);
+      if (row === null) continue;
+      if (row.id.trim() === '') {
+        invalid++;
+        LoggerUtils.w(`录音索引行 id 为空，跳过: key=${key}, userId=${ownerUserId}`, { tag });
+        continue;
+      }
+      records.push(row.toRecordItem());
+    }
+    LoggerUtils.i(`录音索引加载: userId=${ownerUserId}, count=${records.length}, invalid=${invalid}, box=${recordingIndexBoxName}`, { tag });
+    return records;
+  }
+
+  async putForUser(ownerUserId: string, record: RecordItem): Promise<void> {
+    if (record.id.trim() === '') {
+      LoggerUtils.w(`putForUser 跳过空 id: userId=${ownerUserId}`, { tag });
+      return;
+    }
+    const box = await this._ensureBox();
+    await box.put(recordingIndexRowKey(ownerUserId, record.id), RecordingIndexRow.fromRecordItem(ownerUserId, record));
+    LoggerUtils.d(`录音索引单行写入: userId=${ownerUserId}, id=${record.id}, box=${recordingIndexBoxName}`, { tag });
+  }
+
+  #rowsByKey(ownerUserId: string, records: readonly RecordItem[]): { rows: Map<string, RecordingIndexRow>; skipped: number } {
+    const rows = new Map<string, RecordingIndexRow>();
+    let skipped = 0;
+    for (const record of records) {
+      if (record.id.trim() === '') {
+        skipped++;
+        continue;
+      }
+      const key = recordingIndexRowKey(ownerUserId, record.id);
+      // A later copy of the same id wins, and takes the place of the earlier one.
+      rows.delete(key);
+      rows.set(key, RecordingIndexRow.fromRecordItem(ownerUserId, record));
+    }
+    return { rows, skipped };
+  }
+
+  async putAllForUser(ownerUserId: string, records: readonly RecordItem[]): Promise<void> {
+    const box = await this._ensureBox();
+    const { rows, skipped } = this.#rowsByKey(ownerUserId, records);
+    if (rows.size > 0) await box.putAll(rows);
+    LoggerUtils.d(
+      `录音索引批量写入: userId=${ownerUserId}, written=${rows.size}, skippedEmptyId=${skipped}, box=${recordingIndexBoxName}`,
+      { tag },
+    );
+  }
+
+  async replaceAllForUser(ownerUserId: string, records: readonly RecordItem[]): Promise<void> {
+    const box = await this._ensureBox();
+    const existing = await this.#ownerKeys(box, ownerUserId);
+    const { rows, skipped } = this.#rowsByKey(ownerUserId, records);
+    const stale = existing.filter((key) => !rows.has(key));
+    if (rows.size > 0) await box.putAll(rows);
+    if (stale.length > 0) await box.deleteAll(stale);
+    LoggerUtils.i(
+      `录音索引全量替换: userId=${ownerUserId}, written=${rows.size}, deleted=${stale.length}, skippedEmptyId=${skipped}, box=${recordingIndexBoxName}`,
+      { tag },
+    );
+  }
+
+  async upsertMissingForUser(ownerUserId: string, records: readonly RecordItem[]): Promise<number> {
+    const box = await this._ensureBox();
+    const present = new Set(await this.#ownerKeys(box, ownerUserId));
+    const added = new Map<string, RecordingIndexRow>();
+    const seen = new Set<string>();
+    for (const record of records) {
+      if (record.id.trim() === '') continue;
+      const key = recordingIndexRowKey(ownerUserId, record.id);
+      seen.add(key);
+      if (!present.has(key)) added.set(key, RecordingIndexRow.fromRecordItem(ownerUserId, record));
+    }
+    if (added.size > 0) await box.putAll(added);
+    LoggerUtils.i(
+      `录音索引补齐缺失行: userId=${ownerUserId}, added=${added.size}, existing=${seen.size - added.size}, box=${recordingIndexBoxName}`,
+      { tag },
+    );
+    return added.size;
+  }
+
+  async deleteAllForUser(ownerUserId: string, ids: Iterable<string>): Promise<void> {
+    const keys = new Set<string>();
+    for (const id of ids) {
+      const trimmed = id.trim();
+      if (trimmed !== '') keys.add(recordingIndexRowKey(ownerUserId, trimmed));
+    }
+    if (keys.size === 0) return;
+    const box = await this._ensureBox();
+    await box.deleteAll([...keys]);
+    LoggerUtils.d(`录音索引批量删除: userId=${ownerUserId}, deleted=${keys.size}, box=${recordingIndexBoxName}`, { tag });
+  }
+
+  /** Never fails: each older form is tried on its own and stays in place when anything goes wrong. */
+  async migrateLegacyIfNeeded(ownerUserId: string, pathNamespace: string): Promise<void> {
+    await this.#migrateLegacyJsonFile(ownerUserId, pathNamespace);
+    await this.#migrateLegacyEncryptedBox(ownerUserId);
+  }
+
+  async #legacyJsonPath(pathNamespace: string): Promise<string> {
+    return joinPath(await AppPathService.instance.getUserRecordingsDirectory(pathNamespace), legacyRecordingIndexFileName);
+  }
+
+  async #migrateLegacyJsonFile(ownerUserId: string, pathNamespace: string): Promise<void> {
+    let path: string;
+    try {
+      path = await this.#legacyJsonPath(pathNamespace);
+      if (!(await platform().files.exists(path))) {
+        LoggerUtils.i(`无旧 recordings_index.json，跳过 JSON 迁移: pathNamespace=${pathNamespace}, ownerUserId=${ownerUserId}`, { tag });
+        return;
+      }
+    } catch (error) {
+      LoggerUtils.e(`迁移 recordings_index.json 失败: ${String(error)}`, { tag, error, stackTrace: stackOf(error) });
+      return;
+    }
+    try {
+      await this._ensureBox();
+      const { items, unparsedObjects } = await this._readLegacyJsonItems(path);
+      if (items.length === 0 && unparsedObjects === 0) {
+        LoggerUtils.i(`recordings_index.json 为空或不合法，跳过导入: pathNamespace=${pathNamespace}`, { tag });
+      } else {
+        if (items.length > 0 && !(await this.#writeMigrated(ownerUserId, items, `pathNamespace=${pathNamespace}`))) {
+          LoggerUtils.w(
+            `JSON 迁移未完整写入 typed，保留 recordings_index.json 以便重试: ownerUserId=${ownerUserId}, pathNamespace=${pathNamespace}, jsonCount=${items.length}`,
+            { tag },
+          );
+          return;
+        }
+        if (unparsedObjects > 0) {
+          // Recordings that could not be read are not thrown away with the file: the file is kept
+          // under another name, so they stay recoverable and are not imported again at every load.
+          await this.#setAsideLegacyFile(path, unparsedObjects);
+          return;
+        }
+      }
+    } catch (error) {
+      LoggerUtils.e(`迁移 recordings_index.json 失败: ${String(error)}`, { tag, error, stackTrace: stackOf(error) });
+      return;
+    }
+    try {
+      await platform().files.delete(path);
+      LoggerUtils.i(`已删除旧 recordings_index.json: ${path}`, { tag });
+    } catch (error) {
+      LoggerUtils.w(`删除旧 recordings_index.json 失败（下次会再尝试）: ${String(error)}`, { tag, error });
+    }
+  }
+
+  async #setAsideLegacyFile(path: string, unparsedObjects: number): Promise<void> {
+    const aside = `${path}.unparsed-${clock().now()}`;
+    try {
+      await platform().files.rename(path, aside);
+      LoggerUtils.w(`旧 recordings_index.json 有 ${unparsedObjects} 条无法解析，已另存: ${aside}`, { tag });
+    } catch (error) {
+      LoggerUtils.w(`另存旧 recordings_index.json 失败（下次会再尝试）: ${String(error)}`, { tag, error });
+    }
+  }
+
+  /** Merges into existing rows (they win) or writes the owner's first rows; true when every item has its row. */
+  async #writeMigrated(ownerUserId: string, items: readonly RecordItem[], source: string): Promise<boolean> {
+    const box = await this._ensureBox();
+    const existing = await this.#ownerKeys(box, ownerUserId);
+    if (existing.length > 0) {
+      const added = await this.upsertMissingForUser(ownerUserId, items);
+      LoggerUtils.i(`旧索引合并进 typed: ownerUserId=${ownerUserId}, ${source}, legacyCount=${items.length}, added=${added}`, { tag });
+    } else {
+      await this.replaceAllForUser(ownerUserId, items);
+      LoggerUtils.i(`旧索引导入 typed: count=${items.length}, ownerUserId=${ownerUserId}, ${source}`, { tag });
+    }
+    const present = new Set(await this.#ownerKeys(box, ownerUserId));
+    return items.every((item) => item.id.trim() === '' || present.has(recordingIndexRowKey(ownerUserId, item.id)));
+  }
+
+  async _readLegacyJsonItems(path: string): Promise<LegacyJsonItems> {
+    const text = await platform().files.readText(path);
+    if (text.trim() === '') return { items: [], unparsedObjects: 0 };
+    const decoded = await this._decodeRecordingIndexJson(text);
+    if (!Array.isArray(decoded)) throw new Error(`${legacyRecordingIndexFileName} is not a JSON array`);
+    const items: RecordItem[] = [];
+    let unparsedObjects = 0;
+    for (const element of decoded as unknown[]) {
+      if (!isJsonObject(element)) continue;
+      try {
+        items.push(recordFromLegacyObject(element));
+      } catch (error) {
+        unparsedObjects++;
+        LoggerUtils.w(`跳过无法解析的旧索引条目: ${String(error)}`, { tag, error });
+      }
+    }
+    return { items, unparsedObjects };
+  }
+
+  async _decodeRecordingIndexJson(text: string): Promise<unknown> {
+    if (text.length < legacyJsonWorkerThreshold) return JSON.parse(text) as unknown;
+    return workerPort().run('decodeRecordingIndexJson', text);
+  }
+
+  async #migrateLegacyEncryptedBox(ownerUserId: string): Promise<void> {
+    try {
+      const store = StorageService.instance;
+      const keys = (await store.getKeys(legacyRecordingIndexBoxName)).filter((key) => {
+        const bar = key.indexOf('|');
+        return bar >= 1 && key.slice(0, bar) === ownerUserId;
+      });
+      if (keys.length === 0) {
+        LoggerUtils.i(`无旧加密 JSON box 数据，跳过迁移: box=${legacyRecordingIndexBoxName}, userId=${ownerUserId}`, { tag });
+        return;
+      }
+      await this._ensureBox();
+      const items: RecordItem[] = [];
+      // Keys whose value could not be read or parsed stay: deleting them would lose a recording
+      // nobody could recover, and they never turn into rows, so keeping them imports nothing twice.
+      const unreadable = new Set<string>();
+      for (const key of keys) {
+        let value: JsonMap | null;
+        try {
+          value = await store.get(legacyRecordingIndexBoxName, key, StoredValue.map);
+        } catch (error) {
+          LoggerUtils.w(`读取旧加密 JSON 索引行失败 key=${key}: ${String(error)}`, { tag, error });
+          unreadable.add(key);
+          continue;
+        }
+        if (value === null) continue;
+        try {
+          const { userKey: _userKey, ...json } = value;
+          items.push(recordFromLegacyObject(json));
+        } catch (error) {
+          LoggerUtils.w(`解析旧加密 JSON 行失败: ${String(error)}`, { tag, error });
+          unreadable.add(key);
+        }
+      }
+      if (items.length > 0 && !(await this.#writeMigrated(ownerUserId, items, `box=${legacyRecordingIndexBoxName}`))) {
+        LoggerUtils.w(`加密 JSON box 迁移未完整写入 typed，保留旧 key 以便重试: userId=${ownerUserId}, legacyCount=${items.length}`, { tag });
+        return;
+      }
+      for (const key of keys) if (!unreadable.has(key)) await store.delete(legacyRecordingIndexBoxName, key);
+    } catch (error) {
+      LoggerUtils.w(`迁移旧加密 JSON box 跳过/失败: ${String(error)}`, { tag, error });
+      LoggerUtils.d(`迁移旧加密 JSON box 堆栈: ${stackOf(error) ?? ''}`, { tag });
+    }
+  }
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
