@@ -7,6 +7,8 @@ import { type SimulatedStack, openSimulatedStack } from '../../../../../../testi
 import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
 import { locator } from '../../../../../shared/core/locator';
+import { RecordItem } from '../../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
 import { UserService } from '../../../../../shared/services/user_service';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
@@ -208,6 +210,20 @@ describe('forwarding', () => {
     await expect(call()).resolves.toBe(true);
     expect(target).toHaveBeenCalledWith(...args);
     locator.delete(DeviceFileListProcessing);
+  });
+
+  it("the hub's pending deletes take only a file whose landed copy from this recorder the library holds", async () => {
+    const library = RecordingRepository.instance;
+    await library.loadFromDisk();
+    const landed = joinPath(AppPathService.instance.getAppDataRoot(), 'landed.opus');
+    await platform().files.writeFile(landed, new Uint8Array([1, 2, 3]));
+    await library.add(
+      new RecordItem({ id: 'r-1', name, abstractText: '', date: '', duration: 1000, status: 0, sourceType: 'device', s3Url: '', originName: name, deviceId: zib.remoteId, localLocation: landed }),
+    );
+    const buffer = hub._pendingLocalImportDelete;
+    await buffer.enqueuePendingLocalImportDelete(zib.remoteId, name);
+    await buffer.enqueuePendingLocalImportDelete(zib.remoteId, '20250301_101500_13.opus');
+    expect([...(buffer.pendingDeletesByMac.get(zib.remoteId) ?? [])]).toEqual([name]);
   });
 
   it("the hub's settle check follows the running download", () => {

@@ -4,8 +4,10 @@
  */
 import { platform } from '../../../../../platform/platform';
 import { clock } from '../../../../../shared/core/clock';
+import { locator } from '../../../../../shared/core/locator';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
+import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
 import { UserService } from '../../../../../shared/services/user_service';
@@ -24,6 +26,7 @@ import { LiveCaptureRegistry, type ScheduleRealtimeCaptureUploadOptions } from '
 import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from './device_hub_types';
 import type { BleFileDownloadResult, DownloadExecutor } from './device_file_commands';
 import { RawToOggOpus } from './raw_to_ogg_opus';
+import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
 
 const tag = 'AudioServices';
 const opusUnitBytes = 80;
@@ -663,8 +666,27 @@ export class AudioServices {
 
   // ── recorder file list: the decisions live in DeviceFileListProcessing ──
 
+  /** Built on first use over the recording library, the hub's file markers and its pending deletes. */
   static get _fileList(): DeviceFileListProcessing {
-    return DeviceFileListProcessing.instance;
+    return locator.findOrPut(DeviceFileListProcessing, () => {
+      const hub = this._hub;
+      const library = RecordingRepository.instance;
+      return new DeviceFileListProcessing({
+        library: {
+          loadFromDisk: () => library.loadFromDisk(),
+          isLoadedForCurrentUser: () => library.isLoadedForCurrentUser(),
+          records: () => library.items,
+          deleteBatch: (ids) => library.deleteBatch(ids),
+        },
+        markers: hub._fileTransferLease,
+        resolveDeviceIdToMac: (id) => hub._resolveDeviceIdToMac(id),
+        enqueuePendingLocalImportDelete: (id, name) => hub.enqueuePendingLocalImportDelete(id, name),
+        flushPendingLocalImportDeletes: () => hub.flushPendingLocalImportDeletes(),
+        lookupReusableRealtimeCapturedLocal: (name, scope) =>
+          locator.maybeFind(LiveCaptureRegistry)?.lookupReusableRealtimeCapturedLocal(name, scope) ?? Promise.resolve(null),
+        takePendingNotesRecordId: (name, scope) => RecordingNotesPendingListLinkStore.instance.takeIfMatching(name, scope),
+      });
+    });
   }
 
   static processDeviceFileList(entries: readonly DeviceFileListEntry[], deviceId: string): Promise<RecordItem[]> {

@@ -29,7 +29,6 @@ import { AudioServices } from './audio_services';
 import { AutoReconnectSchedulerService, FAST_RETRY_DELAYS_MS, MAX_FAST_RECONNECT_ATTEMPTS } from './auto_reconnect_scheduler_service';
 import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
 import { type DeviceCommandConnection, DeviceCommands } from './device_commands';
-import { DeviceFileListProcessing } from './device_file_list_processing';
 import { DeviceHeartbeatService } from './device_heartbeat_service';
 import { DeviceInitSequence } from './device_init_sequence';
 import { type ReconnectRecoveryDependencies, ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
@@ -1694,8 +1693,8 @@ export class DeviceBluetoothManager implements Disposable {
       wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
       ensureAutoReconnectIfDisconnected: (id) => this.ensureAutoReconnectIfDisconnected(id),
       deleteDeviceFile: (id, name) => this.audioServicesHooks.deleteDeviceFile?.(id, name) ?? this.#deleteDeviceFileOverBle(id, name),
-      // The rule needs the library; until the file-list processing over it is registered, nothing is deleted.
-      canAutoDeleteDeviceFileOnDevice: (name, id) => locator.maybeFind(DeviceFileListProcessing)?.canAutoDeleteDeviceFileOnDevice(name, id) ?? false,
+      // Only a file the library holds landed from this very recorder is ever deleted on it.
+      canAutoDeleteDeviceFileOnDevice: (name, id) => AudioServices.canAutoDeleteDeviceFileOnDevice(name, id),
     });
     return this.#pendingLocalImportDelete;
   }

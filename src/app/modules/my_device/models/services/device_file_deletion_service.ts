@@ -18,7 +18,6 @@ import { ToastUtils } from '../../../../../shared/utils/toast_utils';
 import { type AudioDownloadResult, AudioServices } from './audio_services';
 import type { DeviceCommandConnection } from './device_commands';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
-import { DeviceFileListProcessing } from './device_file_list_processing';
 
 const tag = 'DeviceAudioService';
 const retryDelayMs = 2000;
@@ -124,7 +123,7 @@ export class DeviceAudioService {
         new DeviceAudioService({
           hub: () => DeviceBluetoothManager.instance,
           delDeviceAudioFile: (c, id, name) => DeviceBluetoothManager.instance._commands.delDeviceAudioFile(c, id, name),
-          canAutoDeleteDeviceFileOnDevice: (name, id) => DeviceFileListProcessing.instance.canAutoDeleteDeviceFileOnDevice(name, id),
+          canAutoDeleteDeviceFileOnDevice: (name, id) => AudioServices.canAutoDeleteDeviceFileOnDevice(name, id),
         }),
     );
   }
