@@ -14,7 +14,9 @@ export type Fault =
   /** Wait before handling; combines with one of the other faults. */
   | { kind: 'delay'; ms: number }
   /** Destroy the connection without answering. */
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  /** Run the handler (its changes stand), then destroy the connection without answering. */
+  | { kind: 'dropAfterApplying' };
 
 export interface FaultFilter {
   /** How many matching requests the fault catches; 1 when not given. */
@@ -178,6 +180,11 @@ export class CloudControl {
 
   drop(filter: FaultFilter = {}): void {
     this.inject({ kind: 'drop' }, filter);
+  }
+
+  /** The request is applied, then its connection cut before the answer: the client cannot tell. */
+  dropAfterApplying(filter: FaultFilter = {}): void {
+    this.inject({ kind: 'dropAfterApplying' }, filter);
   }
 
   /**

@@ -222,6 +222,10 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     if (isChatStreamRequest(method, url.pathname)) return handleChatStream(req, res, url, text, services);
 
     const { status, answer } = await answerApi(req, url, method, text, received);
+    if (outcome?.kind === 'dropAfterApplying') {
+      req.socket.destroy();
+      return;
+    }
     sendEnvelope(res, status, answer, outcome?.kind === 'badHash');
   };
 

@@ -1,4 +1,5 @@
 import { CloudError, CloudErrorCode } from '../envelope';
+import { libraryLedgerOf } from '../library_ledger';
 import { type FolderRow, folderJson, ownedFolder, ownedRecord, recordJson, likePattern, recordsOf, serverId } from '../records_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
@@ -21,6 +22,7 @@ const rowNameTaken = CloudErrorCode.folderNameTaken;
  */
 export function registerFoldersRoutes(router: CloudRouter, services: CloudServices): void {
   const { db, now } = services;
+  const ledger = libraryLedgerOf(services);
 
   const countOf = db.prepare('SELECT COUNT(*) AS n FROM records WHERE folder_id = ? AND user_id = ? AND deleted = 0');
   const listedFolder = (row: FolderRow) => ({
@@ -30,16 +32,26 @@ export function registerFoldersRoutes(router: CloudRouter, services: CloudServic
   });
   const nameTaken = (userId: string, name: string, exceptId: number | null) =>
     db.prepare('SELECT id FROM folders WHERE user_id = ? AND name = ? AND id IS NOT ?').get(userId, name, exceptId) !== undefined;
-  const createFolder = (userId: string, name: string): FolderRow => {
+  const createFolder = (userId: string, name: string, via: string): FolderRow => {
     const at = now();
     const { lastInsertRowid } = db
       .prepare('INSERT INTO folders (user_id, name, folder_type, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
       .run(userId, name, folderType, at, at);
+    ledger.record(userId, 'createFolder', Number(lastInsertRowid), name, via);
     return ownedFolder(db, userId, Number(lastInsertRowid))!;
   };
-  const renameFolder = (id: number, name: string) => db.prepare('UPDATE folders SET name = ?, updated_at = ? WHERE id = ?').run(name, now(), id);
+  const renameFolder = (folder: FolderRow, name: string, via: string) => {
+    db.prepare('UPDATE folders SET name = ?, updated_at = ? WHERE id = ?').run(name, now(), folder.id);
+    if (folder.name !== name) ledger.record(folder.user_id, 'renameFolder', folder.id, name, via);
+  };
   // Its recordings stay, in no folder (the foreign key sets theirs to null).
-  const deleteFolder = (id: number) => db.prepare('DELETE FROM folders WHERE id = ?').run(id);
+  const deleteFolder = (folder: FolderRow, via: string) => {
+    db.prepare('DELETE FROM folders WHERE id = ?').run(folder.id);
+    ledger.record(folder.user_id, 'deleteFolder', folder.id, null, via);
+  };
+  const moveRecord = (record: { id: number; user_id: string; folder_id: number | null }, folderId: number | null, via: string) => {
+    if (record.folder_id !== folderId) ledger.record(record.user_id, 'moveRecord', record.id, folderId === null ? '0' : String(folderId), via);
+  };
 
   router.get('/api/v1/folders', ({ query, user }) => {
     const type = query.get('folder_type') ?? folderType;
@@ -53,7 +65,7 @@ export function registerFoldersRoutes(router: CloudRouter, services: CloudServic
     const name = requireName(request.name);
     if (request.folder_type !== undefined && request.folder_type !== folderType) throw CloudError.badRequest('folder_type has an invalid value');
     if (nameTaken(user.id, name, null)) throw folderNameTaken();
-    return listedFolder(createFolder(user.id, name));
+    return listedFolder(createFolder(user.id, name, 'rest'));
   });
 
   router.post('/api/v1/folders/sync', ({ body, user }) => {
@@ -68,25 +80,27 @@ export function registerFoldersRoutes(router: CloudRouter, services: CloudServic
         msg,
       });
       const name = inputName.trim();
+      const refusal = ledger.refusalFor(inputId, name);
+      if (refusal !== null) return row(entry.is_delete === true ? 'delete' : inputId === '' ? 'create' : 'update', refusal, 'Refused');
       if (entry.is_delete === true) {
         const folder = ownedFolder(db, user.id, inputId);
         if (!folder) return row('delete', rowNotFound, 'Folder not found');
-        deleteFolder(folder.id);
+        deleteFolder(folder, 'folders/sync');
         return row('delete', rowApplied, 'success', String(folder.id));
       }
       if (name === '') return row(inputId === '' ? 'create' : 'update', rowInvalid, 'name is required');
       // A folder made offline carries a temporary id that names no server folder: it is created.
       if (inputId === '' || serverId(inputId) === null) {
         if (nameTaken(user.id, name, null)) return row('create', rowNameTaken, 'A folder with this name exists');
-        return row('create', rowApplied, 'success', String(createFolder(user.id, name).id));
+        return row('create', rowApplied, 'success', String(createFolder(user.id, name, 'folders/sync').id));
       }
       const folder = ownedFolder(db, user.id, inputId);
       if (!folder) return row('update', rowNotFound, 'Folder not found');
       if (nameTaken(user.id, name, folder.id)) return row('update', rowNameTaken, 'A folder with this name exists');
-      renameFolder(folder.id, name);
+      renameFolder(folder, name, 'folders/sync');
       return row('update', rowApplied, 'success', String(folder.id));
     });
-    return { folders };
+    return { folders: ledger.answered(folders) };
   });
 
   router.put('/api/v1/folders/:folderId', ({ params, body, user }) => {
@@ -94,14 +108,14 @@ export function registerFoldersRoutes(router: CloudRouter, services: CloudServic
     const folder = ownedFolder(db, user.id, params.folderId);
     if (!folder) throw folderNotFound();
     if (nameTaken(user.id, name, folder.id)) throw folderNameTaken();
-    renameFolder(folder.id, name);
+    renameFolder(folder, name, 'rest');
     return null;
   });
 
   router.delete('/api/v1/folders/:folderId', ({ params, user }) => {
     const folder = ownedFolder(db, user.id, params.folderId);
     if (!folder) throw folderNotFound();
-    deleteFolder(folder.id);
+    deleteFolder(folder, 'rest');
     return null;
   });
 
@@ -164,9 +178,12 @@ export function registerFoldersRoutes(router: CloudRouter, services: CloudServic
     const files = syncEntries(body, 'file_list').map(({ entry, id }) => {
       const row = (action: string, code: number, msg: string) => ({ id, action, code, msg });
       const record = ownedRecord(db, user.id, id);
+      const refusal = ledger.refusalFor(id);
+      if (refusal !== null) return row(entry.is_delete === true ? 'delete' : 'update', refusal, 'Refused');
       if (entry.is_delete === true) {
         if (!record) return row('delete', rowNotFound, 'Record not found');
         db.prepare('UPDATE records SET deleted = 1, updated_at = ? WHERE id = ?').run(now(), record.id);
+        ledger.record(user.id, 'deleteRecord', record.id, null, 'records/sync');
         return row('delete', rowApplied, 'success');
       }
       if (!record) return row('update', rowNotFound, 'Record not found');
@@ -184,9 +201,11 @@ export function registerFoldersRoutes(router: CloudRouter, services: CloudServic
         }
       }
       db.prepare('UPDATE records SET name = ?, date = ?, folder_id = ?, updated_at = ? WHERE id = ?').run(name, date, folderId, now(), record.id);
+      if (record.name !== name) ledger.record(user.id, 'renameRecord', record.id, name, 'records/sync');
+      moveRecord(record, folderId, 'records/sync');
       return row('update', rowApplied, 'success');
     });
-    return { files };
+    return { files: ledger.answered(files) };
   });
 
   router.post('/api/v1/records/:recordId/folder', ({ params, body, user }) => {
@@ -202,6 +221,7 @@ export function registerFoldersRoutes(router: CloudRouter, services: CloudServic
       folderId = folder.id;
     }
     db.prepare('UPDATE records SET folder_id = ?, updated_at = ? WHERE id = ?').run(folderId, now(), record.id);
+    moveRecord(record, folderId, 'rest');
     return null;
   });
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { CloudUser } from '../accounts';
 import { CloudError, CloudErrorCode } from '../envelope';
+import { libraryLedgerOf } from '../library_ledger';
 import { ObjectTooLargeError } from '../object_store';
 import { legacyStatusOf, uploadingStatus } from '../pipeline';
 import {
@@ -36,6 +37,7 @@ interface UploadRow {
  */
 export function registerRecordsRoutes(router: CloudRouter, services: CloudServices): void {
   const { db, now, settings } = services;
+  const ledger = libraryLedgerOf(services);
 
   router.get('/api/v1/records', ({ query, user }) => {
     const page = positiveInt(query.get('page') ?? '1', 'page');
@@ -117,7 +119,10 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
     const remove = db.prepare('UPDATE records SET deleted = 1, updated_at = ? WHERE id = ? AND user_id = ?');
     // Ids of other users' records are passed over in silence, as missing ones are.
     db.transaction(() => {
-      for (const row of ownedAmong(user, ids)) remove.run(at, row.id, user.id);
+      for (const row of ownedAmong(user, ids)) {
+        remove.run(at, row.id, user.id);
+        ledger.record(user.id, 'deleteRecord', row.id, null, 'rest');
+      }
     })();
     return null;
   });
@@ -218,6 +223,7 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
     const row = ownedRecord(db, user.id, params.audioId);
     if (!row) throw CloudError.notFound('Record not found');
     db.prepare('UPDATE records SET name = ?, updated_at = ? WHERE id = ?').run(name.trim(), now(), row.id);
+    if (row.name !== name.trim()) ledger.record(user.id, 'renameRecord', row.id, name.trim(), 'rest');
     return null;
   });
 

@@ -15,7 +15,7 @@ describe('CategoryRepository', () => {
     { id: '30', resolved: '30' },
   ])('resolves folder id "$id" to "$resolved"', ({ id, resolved }) => {
     const repository = CategoryRepository.instance;
-    repository.replaceAll(
+    repository.replaceInMemory(
       [
         FileCategory.fromJson({ id: '12', name: 'Made offline', local_temp_id: 'local_1700' }),
         FileCategory.fromJson({ id: '30', name: 'Work' }),

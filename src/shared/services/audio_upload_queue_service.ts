@@ -14,6 +14,14 @@ export class AudioUploadQueueService {
     return locator.findOrPut(AudioUploadQueueService, () => new AudioUploadQueueService());
   }
 
+  /** Drops the waiting uploads of these recordings (they were deleted). */
+  removeTasksByRecordIds(recordIds: readonly string[]): void {
+    if (recordIds.length === 0) return;
+    const gone = new Set(recordIds);
+    this.queuedIds = this.queuedIds.filter((id) => !gone.has(id));
+    LoggerUtils.i(`已移除已删除录音的上传任务, 剩余${this.queuedIds.length}个`, { tag });
+  }
+
   resetForLogout(): void {
     this.queuedIds = [];
     LoggerUtils.i('上传队列已重置（账号注销）', { tag });

@@ -102,7 +102,7 @@ describe('NetworkConnectivityService', () => {
     loading.show({ text: 'Syncing' });
     locator.put(FileCategoryApi, registeredFolderApi());
     const folders = [folder('41', 'local_7'), folder('42')];
-    CategoryRepository.instance.replaceAll(folders, '12_us');
+    CategoryRepository.instance.replaceInMemory(folders, '12_us');
     vi.spyOn(CategoryService.instance, 'loadFileCategories').mockResolvedValue(folders);
     const home = locator.put(AudioFileController, new AudioFileController());
     home.setSelectedFolderId('local_7');

@@ -1,0 +1,142 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useSignedInCloud } from '../../../testing/app_harness';
+import { libraryAt } from '../../../peers/cloud/library_ledger';
+import { FileCategoryApi } from '../api/file_category_api';
+import { locator } from '../core/locator';
+import { I18n } from '../i18n/i18n_service';
+import { FileCategory } from '../models/file_category';
+import { RecordItem } from '../models/record_item';
+import { CategoryRepository } from '../repositories/category_repository';
+import { RecordingRepository } from '../repositories/recording_repository';
+import { AppPathService } from './app_path_service';
+import { AudioUploadQueueService } from './audio_upload_queue_service';
+import { OfflineOperationQueueService } from './offline_operation_queue_service';
+import { RecordingDeletionEvents } from './recording_deletion_events';
+import { RecordingEditService } from './recording_edit_service';
+import { UserService } from './user_service';
+
+const ada = { email: 'ada@example.com', password: 'correct horse' };
+
+function item(id: string, fields: { pipelineStatus?: number; status?: number; s3Url?: string; folderId?: string | null; localLocation?: string | null } = {}): RecordItem {
+  return new RecordItem({
+    id,
+    name: `rec ${id}`,
+    abstractText: '',
+    date: '2026-01-05T09:00:00',
+    duration: 1000,
+    status: fields.status ?? 3,
+    sourceType: 'app',
+    s3Url: fields.s3Url ?? 'seeded',
+    pipelineStatus: fields.pipelineStatus ?? 42,
+    folderId: fields.folderId ?? null,
+    localLocation: fields.localLocation ?? null,
+  });
+}
+
+/** A phone recording the server never saw. */
+const draft = (id: string, localLocation: string | null = null) => item(id, { s3Url: '', pipelineStatus: 0, status: 5, localLocation });
+
+describe('RecordingEditService', () => {
+  const local = useSignedInCloud([ada], { signedIn: ada });
+  const cloud = () => libraryAt(local.run.cloud.url);
+  const adaId = () => cloud().userIdOf(ada.email);
+  const edits = () => RecordingEditService.instance;
+  const repo = () => RecordingRepository.instance;
+  const queued = () => OfflineOperationQueueService.instance.pendingOperations.map((op) => [op.typeName, op.entityId, { ...op.payload }]);
+  const offline = () => local.phone.host.controls.connectivity.set([]);
+  const api = () => locator.find(FileCategoryApi);
+
+  async function onBoth(count: number): Promise<string[]> {
+    const ids = cloud().addRecords(adaId(), Array.from({ length: count }, (_, i) => `rec ${i}`));
+    for (const id of ids) await repo().add(item(id));
+    return ids;
+  }
+
+  beforeEach(async () => {
+    cloud().emptyLibraryOf(adaId());
+    cloud().clear();
+    await repo().loadFromDisk();
+    await OfflineOperationQueueService.instance.init();
+  });
+
+  it('offline, a draft, a server recording and an unknown id all go; two deletions are queued', async () => {
+    const path = join(await AppPathService.instance.getUserAudioDirectory(UserService.instance.getCurrentUserKey()), 'draft.opus');
+    writeFileSync(path, 'audio');
+    await repo().add(draft('local_a', path));
+    await repo().add(item('41', { folderId: ' all ' }));
+    AudioUploadQueueService.instance.queuedIds = ['local_a', 'other'];
+    const heard: string[][] = [];
+    const subscription = RecordingDeletionEvents.deletedRecordingIds.listen((ids) => heard.push([...ids]));
+    offline();
+    expect(await edits().deleteRecordingsBatch(['local_a', '41', '99'])).toBe(true);
+    subscription.dispose();
+    expect(repo().items).toEqual([]);
+    expect([existsSync(path), AudioUploadQueueService.instance.queuedIds]).toEqual([false, ['other']]);
+    expect(queued()).toEqual([
+      ['deleteRecording', '41', { name: 'rec 41', folderId: '0' }],
+      ['deleteRecording', '99', { name: null }],
+    ]);
+    expect(heard).toEqual([['local_a'], ['41', '99']]);
+  });
+
+  it('online, deletions go to the server; a refusal answers false and leaves them pending delete', async () => {
+    const [a, b] = await onBoth(2);
+    local.run.cloud.control.failWithCode(500, { path: '/api/v1/records/delete/batch' });
+    expect(await edits().deleteRecordingsBatch([a!])).toBe(false);
+    // Still listed, marked, and queued so the next sync deletes it on the server.
+    expect([repo().findById(a!)?.isPendingDelete, queued()]).toEqual([true, [['deleteRecording', a, { name: `rec ${a}` }]]]);
+    expect(await edits().deleteRecordingsBatch([a!, b!])).toBe(true);
+    expect([repo().items, cloud().stateOf(adaId()).records]).toEqual([[], []]);
+  });
+
+  it('renames only completed recordings; a refused online rename stays local and is queued', async () => {
+    const [a] = await onBoth(1);
+    await repo().add(item('77', { pipelineStatus: 21, status: 2 }));
+    expect(await edits().renameRecording('77', 'No')).toBe(false);
+    expect(repo().findById('77')?.name).toBe('rec 77');
+    expect(await edits().renameRecording('nope', 'No')).toBe(false);
+
+    expect(await edits().renameRecording(a!, 'Online')).toBe(true);
+    local.run.cloud.control.failWithCode(500, { path: `/api/v1/records/${a}` });
+    expect(await edits().renameRecording(a!, 'Refused')).toBe(true);
+    expect([repo().findById(a!)?.name, cloud().stateOf(adaId()).records[0]?.name]).toEqual(['Refused', 'Online']);
+    expect(queued()).toEqual([['renameRecording', a, { newName: 'Refused', oldName: 'Online' }]]);
+  });
+
+  it('two offline moves leave one queued move with the first folder as the previous one', async () => {
+    await CategoryRepository.instance.loadFromDisk();
+    await CategoryRepository.instance.replaceAll([
+      FileCategory.fromJson({ id: '11', name: 'First', can_delete: true }),
+      FileCategory.fromJson({ id: '12', name: 'Second', can_delete: true }),
+      FileCategory.fromJson({ id: '13', name: 'Third', can_delete: true, folder_purpose: 'notes' }),
+    ]);
+    await repo().add(item('5', { folderId: '11' }));
+    offline();
+    await edits().moveRecordsToFolder(['5'], '12', api());
+    const results = await edits().moveRecordsToFolder(['5', 'gone'], '13', api());
+    expect(results.map((r) => [r.recordId, r.success])).toEqual([
+      ['5', true],
+      ['gone', false],
+    ]);
+    expect(queued()).toEqual([['moveRecording', '5', { folderId: '13', previousFolderId: '11' }]]);
+    const moved = repo().findById('5')!;
+    expect([moved.folderId, moved.folderName, moved.folderPurpose]).toEqual(['13', 'Third', 'notes']);
+  });
+
+  it('a move without a folder files under "0"; a draft moves locally only; online moves reach the server', async () => {
+    const [a] = await onBoth(1);
+    await repo().add(draft('local_d'));
+    const results = await edits().moveRecordsToFolder([a!, 'local_d'], null, api());
+    expect(results.map((r) => r.success)).toEqual([true, true]);
+    const moved = repo().findById('local_d')!;
+    expect([moved.folderId, moved.folderName]).toEqual(['0', I18n.t('common.unsorted')]);
+    expect(local.run.cloud.control.requestsTo(`/api/v1/records/${a}/folder`)).toHaveLength(1);
+    expect(local.run.cloud.control.requestsTo('/api/v1/records/local_d/folder')).toHaveLength(0);
+    expect(queued()).toEqual([]);
+    local.run.cloud.control.failWithCode(500, { path: `/api/v1/records/${a}/folder` });
+    expect((await edits().moveRecordsToFolder([a!], null, api())).map((r) => r.success)).toEqual([false]);
+    expect(queued()).toEqual([['moveRecording', a, { folderId: '0', previousFolderId: '0' }]]);
+  });
+});
