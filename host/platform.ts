@@ -11,6 +11,7 @@ import { UnavailableBleCentral } from './ports/ble_unavailable';
 import { HostBoxStore, type BoxStoreControl } from './ports/box_store';
 import { type AppUpgradeChannelControl, registerAppUpgradeChannel } from './ports/channel_modules/app_upgrade';
 import { registerStoreReviewChannel, type StoreReviewChannelControl } from './ports/channel_modules/store_review';
+import { type RecordingBatteryChannelControl, registerRecordingBatteryChannel } from './ports/channel_modules/recording_battery';
 import { registerVibrateChannel, type VibrateChannelControl } from './ports/channel_modules/vibrate';
 import { HostConnectivity, type ConnectivityControl } from './ports/connectivity';
 import { HostCrashReporting, type CrashReportingControl } from './ports/crash_reporting';
@@ -116,6 +117,7 @@ export interface HostControls {
   vibrateChannel: VibrateChannelControl;
   storeReview: StoreReviewChannelControl;
   appUpgrade: AppUpgradeChannelControl;
+  recordingBattery: RecordingBatteryChannelControl;
 }
 
 export interface HostPlatform {
@@ -189,6 +191,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
   const storeReview = registerStoreReviewChannel(platform.channels);
   const appUpgrade = registerAppUpgradeChannel(platform.channels);
+  const recordingBattery = registerRecordingBatteryChannel(platform.channels);
   wifiWorld.serveChannels(platform.channels);
 
   const controls: HostControls = {
@@ -216,6 +219,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     vibrateChannel,
     storeReview,
     appUpgrade,
+    recordingBattery,
   };
 
   let disposed: Promise<void> | null = null;

@@ -1,4 +1,5 @@
 import type { RecorderFaults } from './faults';
+import type { LiveAudioHooks } from './live_audio';
 import type { DisconnectReason } from './link_errors';
 import type { RecorderState } from './state';
 
@@ -12,6 +13,8 @@ export interface CommandContext {
   readonly state: RecorderState;
   /** The test's switches, for handlers whose answers they change. */
   readonly faults: RecorderFaults;
+  /** The recorder's live stream, told when a recording starts and stops. */
+  readonly liveAudio?: LiveAudioHooks;
   /** Whether the link the command came in on is still up. */
   readonly isLinkUp: boolean;
   /** Bytes per notification on that link: the negotiated MTU minus 3. */

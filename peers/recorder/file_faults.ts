@@ -41,6 +41,7 @@ const named = (filter: FileCommandFilter, name: string) => filter.name === undef
 
 export class RecorderFileFaults {
   #refusals: Rule<DownloadRefusalFilter>[] = [];
+  #silences: Rule<DownloadRefusalFilter>[] = [];
   #wrongCrcs: Rule<FileCommandFilter>[] = [];
   #failedDeletes: Rule<FileCommandFilter>[] = [];
   #stopAnswers: StopRule[] = [];
@@ -49,6 +50,11 @@ export class RecorderFileFaults {
   /** Downloads are answered 04 00 at once, without a byte of data (twice in a row: `times: 2`). */
   refuseDownloads(filter: DownloadRefusalFilter = {}): void {
     this.#refusals.push({ filter, left: filter.times ?? Infinity });
+  }
+
+  /** Downloads (of one segment: `atOffset`) are taken and never answered: no 04 01, no data, no end. */
+  silenceDownloads(filter: DownloadRefusalFilter = {}): void {
+    this.#silences.push({ filter, left: filter.times ?? Infinity });
   }
 
   /** Downloads announce a CRC in 04 01 that does not belong to the file; the data is sent intact. */
@@ -73,6 +79,7 @@ export class RecorderFileFaults {
 
   clear(): void {
     this.#refusals = [];
+    this.#silences = [];
     this.#wrongCrcs = [];
     this.#failedDeletes = [];
     this.#stopAnswers = [];
@@ -82,6 +89,11 @@ export class RecorderFileFaults {
   /** @internal Whether the download of `name` from `offset` is refused. */
   takeDownloadRefusal(name: string, offset: number): boolean {
     return take(this.#refusals, (f) => named(f, name) && (f.atOffset === undefined || f.atOffset === offset));
+  }
+
+  /** @internal Whether the download of `name` from `offset` goes unanswered. */
+  takeDownloadSilence(name: string, offset: number): boolean {
+    return take(this.#silences, (f) => named(f, name) && (f.atOffset === undefined || f.atOffset === offset));
   }
 
   /** @internal The CRC the 04 01 of this download announces. */

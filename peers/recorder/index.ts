@@ -6,6 +6,7 @@ export * from './faults';
 export * from './file_faults';
 export * from './gatt_table';
 export * from './link_errors';
+export * from './live_audio';
 export * from './ota_faults';
 export * from './ota_image';
 export * from './radio';

@@ -14,6 +14,7 @@ import { DEFAULT_MTU, type LinkPeripheral, type RadioLink } from './radio_link';
 import { createRecorderState, type RecorderState } from './state';
 import { realTimers, sleep, type PeerTimers } from './timers';
 import { sendLivePackets } from './unsolicited';
+import { RecorderLiveAudio } from './live_audio';
 import { RecorderHotspot } from './wifi/hotspot_server';
 
 export interface RecorderOptions {
@@ -70,6 +71,8 @@ export class SimulatedRecorder implements LinkPeripheral {
   readonly handlerErrors: unknown[] = [];
   /** The hotspot's TCP server; it listens while `state.wifiOn` is true, however that is set. */
   readonly hotspot: RecorderHotspot;
+  /** The live stream of a running recording, with its switches. */
+  readonly liveAudio: RecorderLiveAudio;
   maxMtu: number;
 
   #serial: string;
@@ -101,6 +104,7 @@ export class SimulatedRecorder implements LinkPeripheral {
     this.commands = options.commands ?? createCommandTable();
     this.faults = new RecorderFaults(() => this.#link);
     this.hotspot = new RecorderHotspot(this.state, () => this.timers);
+    this.liveAudio = new RecorderLiveAudio(this);
     followWifiPower(this.state, this.hotspot);
     // Fails here rather than at the first scan when the identity does not fit the layout.
     manufacturerDataFor({ serial: this.serial, mac: this.mac }, this.#layout);
@@ -205,6 +209,7 @@ export class SimulatedRecorder implements LinkPeripheral {
     return {
       state: this.state,
       faults: this.faults,
+      liveAudio: this.liveAudio,
       get isLinkUp() {
         return link.isUp;
       },
@@ -259,7 +264,10 @@ export class SimulatedRecorder implements LinkPeripheral {
   }
 
   onRead(_link: RadioLink, characteristic: string): Uint8Array {
-    if (characteristic === RecorderCharacteristic.realtimeStatus) return this.state.realtimeStatus;
+    if (characteristic === RecorderCharacteristic.realtimeStatus) {
+      // A status a test set by hand wins over the one the recording state gives.
+      return this.state.realtimeStatus.length > 0 ? this.state.realtimeStatus : this.liveAudio.recordStatus();
+    }
     throw new RadioError('read_not_permitted', `${characteristic} is not readable`);
   }
 

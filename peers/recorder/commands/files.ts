@@ -43,6 +43,7 @@ async function download(ctx: CommandContext, frame: Uint8Array): Promise<void> {
   const offset = frame.length >= 6 + n ? readU32(frame, 2 + n) : 0;
   const length = frame.length >= 10 + n ? readU32(frame, 6 + n) : 0;
   if (ctx.faults.files.takeDownloadRefusal(name, offset)) return ctx.respond([0x04, 0x00]);
+  if (ctx.faults.files.takeDownloadSilence(name, offset)) return;
   const start = Math.min(offset, file.data.length);
   const end = length > 0 ? Math.min(start + length, file.data.length) : file.data.length;
   const behaviour = ctx.state.download;

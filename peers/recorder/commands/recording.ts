@@ -33,6 +33,7 @@ function startRecording(ctx: CommandContext): Promise<void> {
   r.fileName = newRecordingName(ctx);
   r.recordedMs = 0;
   r.runningSince = ctx.now();
+  ctx.liveAudio?.recordingStarted();
   return ctx.respond([0x01, 0x01, 0x00, ...nameBytes(ctx.state)]);
 }
 
@@ -42,7 +43,9 @@ export function stopRecording(ctx: CommandContext): Promise<void> {
   const r = state.recording;
   if (r.status === 0 || !r.fileName) return ctx.respond([0x02, 0x00, 0x00]);
   const seconds = recordedSeconds(state, ctx.now());
-  const file = { name: r.fileName, data: recorderAudio(Math.max(1, seconds) * RECORDER_BYTES_PER_SECOND) };
+  // A live take stores exactly what it streamed, so a whole capture matches the file.
+  const streamed = ctx.liveAudio?.recordingStopped() ?? null;
+  const file = { name: r.fileName, data: streamed ?? recorderAudio(Math.max(1, seconds) * RECORDER_BYTES_PER_SECOND) };
   state.files.push(file);
   r.status = 0;
   r.fileName = null;

@@ -10,6 +10,8 @@ import type { BleDevice } from '../models/ble_device';
 import type { BleRequest, BleResponse } from '../protocol/ble_request';
 import type { DeviceEvent } from '../protocol/device_events';
 import type { ProtocolSchemeA } from '../protocol_schemes/scheme_a/protocol_scheme_a';
+import type { RealtimeAudioCheckpointStore } from '../realtime_audio/realtime_audio_checkpoint';
+import { RealtimeAudioUploadController } from '../realtime_audio/realtime_audio_upload_controller';
 import { BleSession } from '../session/ble_session';
 import { BleTransport } from '../transport/ble_transport';
 import { BleCommandExecutor, BleErrorResponse } from './ble_command_executor';
@@ -472,6 +474,11 @@ export class BleConnection {
         BleLog.w(TAG, `pauseDataNotificationsForWifiTransfer disableNotify failed uuid=${uuid} err=${errorText(error)}`);
       }
     }
+  }
+
+  /** A live-audio upload controller on this link, keeping its checkpoint in `store` (memory when none). */
+  createRealtimeAudioUploadController(store: RealtimeAudioCheckpointStore | null = null): RealtimeAudioUploadController {
+    return new RealtimeAudioUploadController(this, store);
   }
 
   /** Switches the live-audio channel's notifications off and on again, which some stacks need. */

@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock } from '../../../../../shared/core/fake_clock';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
 import { DeviceConnectionRegistry } from './device_connection_registry';
-import { DeviceRecordingSession, DeviceRecordingStateService } from './device_recording_state_service';
+import {
+  DeviceRecordingSession,
+  DeviceRecordingStateService,
+  isCanonicalRecordingFileName,
+  looksTruncatedRecordingFileName,
+} from './device_recording_state_service';
 
 let fake: FakeClock;
 let previous: Clock;
@@ -63,5 +68,103 @@ describe('idle answers of the status query', () => {
     expect(rs.shouldTreatIdleQueryAsAuthoritativeClear(device)).toBe(false);
     await fake.advance(11_000);
     expect(rs.shouldTreatIdleQueryAsAuthoritativeClear(device)).toBe(false);
+  });
+});
+
+describe('keys of one recorder', () => {
+  const MAC = 'AA:00:00:00:00:07';
+  const connected = new BluetoothDevice({ id: MAC, name: 'Zib', serverId: 'srv-7', connectionStatus: BluetoothConnectionStatus.connected });
+  function service(devices: BluetoothDevice[] = [connected]) {
+    const registry = new DeviceConnectionRegistry();
+    registry.connectedDevices = devices;
+    return new DeviceRecordingStateService({ registry, resolveDeviceIdToMac: (id) => (id === 'ble-uuid-7' || id === MAC ? MAC : null) });
+  }
+
+  it('finds a session stored under the server id by the MAC key and by the BLE id', () => {
+    const rs = service();
+    rs.startSession('srv-7', connected);
+    expect([rs.resolveRecordingSessionKey(MAC), rs.resolveRecordingSessionKey('ble-uuid-7'), rs.resolveRecordingSessionKey('other')]).toEqual(['srv-7', 'srv-7', null]);
+    expect(rs.getRecordingSession('ble-uuid-7')).toBe(rs.recordingSessions.get('srv-7'));
+  });
+
+  it('finds the session of a recorder that is not connected through the recorder it belongs to', () => {
+    const rs = service([]);
+    rs.startSession('srv-7', connected);
+    expect([rs.resolveRecordingSessionKey(MAC), rs.resolveRecordingSessionKey('')]).toEqual(['srv-7', null]);
+  });
+
+  it('moves the session, the recorder and the authorisation from the BLE id to a new server id, not the file name', () => {
+    const rs = service([]);
+    const before = new BluetoothDevice({ id: MAC, name: 'Zib' });
+    rs.startSession(MAC, before);
+    rs.recordingUiAuthorizedKeys.add(MAC);
+    rs.lastRecordingFileName.set(MAC, '20250301_101500_1.opus');
+    rs.normalizeRecordingKeysForDevice(connected);
+    expect([...rs.recordingSessions.keys()]).toEqual(['srv-7']);
+    expect(rs.recordingDevicesByKey.get('srv-7')?.serverId).toBe('srv-7');
+    expect([...rs.recordingUiAuthorizedKeys]).toEqual(['srv-7']);
+    expect([...rs.lastRecordingFileName.keys()]).toEqual([MAC]);
+  });
+
+  it('clears every key of the unit; a removed recorder loses its names, midstream marks and signals too', async () => {
+    const rs = service();
+    rs.startSession('srv-7', connected);
+    rs.recordingUiAuthorizedKeys.add(MAC);
+    rs.clearRecordingStateForDevice(connected);
+    expect([rs.recordingSessions.size, rs.recordingDevicesByKey.size, rs.recordingUiAuthorizedKeys.size]).toEqual([0, 0, 0]);
+
+    rs.startSession('srv-7', connected);
+    rs.markAuthoritativeActive(connected);
+    rs.midstreamRecordingKeys.add(MAC);
+    rs.lastRecordingFileName.set('srv-7', '20250301_101500_1.opus');
+    rs.clearAllRecordingStateForRemovedDevice(connected, 'ble-uuid-7');
+    expect([rs.recordingSessions.size, rs.midstreamRecordingKeys.size, rs.lastRecordingFileName.size, rs.latestAuthoritativeActiveAt(connected)]).toEqual([0, 0, 0, null]);
+  });
+
+  it('estimates whole seconds rounded up, none without a session', async () => {
+    const rs = service();
+    rs.startSession('srv-7', connected);
+    await fake.advance(1001);
+    expect([rs.estimateRecordingDurationSecForDeviceKey(MAC), rs.estimateRecordingDurationSecForDeviceKey('nobody')]).toEqual([2, null]);
+  });
+});
+
+describe('recording file names', () => {
+  const canonical = '20250301_101500_3.opus';
+  const shortened = '2025031_101500_3.opus';
+  const rs = () => new DeviceRecordingStateService({ registry: new DeviceConnectionRegistry(), resolveDeviceIdToMac: () => null });
+
+  it.each([
+    [canonical, shortened, canonical],
+    [shortened, canonical, canonical],
+    ['abc_1.opus', 'abcd_1.opus', 'abcd_1.opus'],
+    ['abcd_1.opus', 'abc_1.opus', 'abcd_1.opus'],
+    [canonical, '20250302_090000_4.opus', '20250302_090000_4.opus'],
+    [canonical, 'x.opus', canonical],
+    ['19990301_101500_3.opus', 'abc.opus', 'abc.opus'],
+    [null, '  abc.opus ', 'abc.opus'],
+  ])('stored %s, incoming %s: keeps %s', (stored, incoming, kept) => {
+    const service = rs();
+    if (stored) service.lastRecordingFileName.set('k', stored);
+    service.rememberRecordingFileName('k', incoming, { source: 'test' });
+    service.rememberRecordingFileName('', 'other.opus', { source: 'test' });
+    expect(service.lastRecordingFileName.get('k')).toBe(kept);
+  });
+
+  it('a 19xx date is not canonical and looks truncated', () => {
+    expect([isCanonicalRecordingFileName('19990301_101500_3.opus'), looksTruncatedRecordingFileName('19990301_101500_3.opus')]).toEqual([false, true]);
+    expect([isCanonicalRecordingFileName(canonical), looksTruncatedRecordingFileName(canonical), looksTruncatedRecordingFileName('')]).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ['', canonical, canonical],
+    [shortened, '', shortened],
+    [canonical, 'x.opus', canonical],
+    [shortened, canonical, canonical],
+    ['a.opus', canonical, canonical],
+    [shortened, 'abc.opus', 'abc.opus'],
+    ['abcdef.opus', 'abc.opus', 'abcdef.opus'],
+  ])('prefers between %s and %s: %s', (primary, fallback, chosen) => {
+    expect(rs().resolvePreferredRecordingFileName(primary, fallback, { deviceKey: 'k', source: 'test' })).toBe(chosen);
   });
 });

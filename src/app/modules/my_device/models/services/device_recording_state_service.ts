@@ -1,15 +1,16 @@
 /**
- * The phone's view of recordings running on recorders: one session per recording key (server id,
- * else BLE id), the recorder model of every key that records, the last file name per session key
- * and the keys whose recording may be shown. Keys of one physical recorder can differ over time
- * (a server id arrives after the first connect), so lookups go through all of them.
+ * The phone's view of recordings running on recorders. One recorder is known under its BLE id,
+ * its MAC-based device key and its server id, and each caller arrives with one of them, so every
+ * question is answered under any key of the same unit: its session clock, the recorder a session
+ * belongs to, the authoritative file name, whether screens may show it, whether the app joined it
+ * midstream, and when an idle status answer may end it.
  */
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import type { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, type BluetoothDevice } from '../bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 
-const tag = 'DeviceRecordingStateService';
+const tag = 'DeviceBluetoothManager';
 /** A recorder's first status answers after a start can still say idle. */
 const activeGuardMs = 12_000;
 const idleConfirmWindowMs = 10_000;
@@ -123,14 +124,41 @@ function nonEmpty(text: string | null | undefined): string | null {
   return text === null || text === undefined || text === '' ? null : text;
 }
 
+function nonBlank(text: string | null | undefined): string | null {
+  const t = text?.trim() ?? '';
+  return t === '' ? null : t;
+}
+
+const canonicalPattern = /^\d{8}_\d{6}_\d+\.(opus|ogg|m4a)$/i;
+const truncatedPattern = /^\d{7,8}_\d{6}_\d+\.(opus|ogg|m4a)$/i;
+
+/** The recorder's own form, YYYYMMDD_hhmmss_n.opus, with a date in the 2000s. */
+export function isCanonicalRecordingFileName(name: string | null | undefined): boolean {
+  const t = name?.trim() ?? '';
+  return t.startsWith('20') && canonicalPattern.test(t);
+}
+
+/** Almost the recorder's form: typically the date lost a digit on the way. */
+export function looksTruncatedRecordingFileName(name: string | null | undefined): boolean {
+  const t = name?.trim() ?? '';
+  return t !== '' && !isCanonicalRecordingFileName(t) && truncatedPattern.test(t);
+}
+
+interface KeyOptions {
+  extraKey?: string | null;
+}
+
 export class DeviceRecordingStateService {
   readonly recordingSessions = new Map<string, DeviceRecordingSession>();
   readonly recordingDevicesByKey = new Map<string, BluetoothDevice>();
-  readonly lastRecordingFileName = new Map<string, string>();
   readonly recordingUiAuthorizedKeys = new Set<string>();
-  readonly #authoritativeActiveAt = new Map<string, number>();
-  readonly #idleQueryCounts = new Map<string, number>();
-  readonly #lastIdleQueryAt = new Map<string, number>();
+  /** Keys whose recording the app joined in the middle: the head of the file was not captured. */
+  readonly midstreamRecordingKeys = new Set<string>();
+  readonly lastRecordingFileName = new Map<string, string>();
+  /** When the recorder last proved it records (start, pause or resume). */
+  readonly authoritativeActiveAt = new Map<string, number>();
+  readonly idleQueryCounts = new Map<string, number>();
+  readonly lastIdleQueryAt = new Map<string, number>();
   readonly #deps: DeviceRecordingStateServiceDependencies;
   readonly #sessionKeysView: LiveKeyView<string> = liveKeysOf(this.recordingSessions);
 
@@ -138,32 +166,81 @@ export class DeviceRecordingStateService {
     this.#deps = deps;
   }
 
-  /** The recorder's BLE id, server id, `extraKey` and every recording-device key of the same recorder. */
-  recordingKeysForPhysicalDevice(device: BluetoothDevice, { extraKey }: { extraKey?: string | null } = {}): Set<string> {
-    const keys = new Set<string>();
-    for (const k of [device.id, nonEmpty(device.serverId), nonEmpty(extraKey)]) if (k) keys.add(k);
+  // ── keys of one unit ──
+
+  /** The recorder's id, its server id, `extraKey` and every session-device key of the same recorder. */
+  recordingKeysForPhysicalDevice(device: BluetoothDevice, { extraKey }: KeyOptions = {}): Set<string> {
+    const keys = new Set<string>([device.id]);
+    const serverId = nonEmpty(device.serverId);
+    if (serverId) keys.add(serverId);
+    const extra = nonEmpty(extraKey);
+    if (extra) keys.add(extra);
     for (const [key, other] of this.recordingDevicesByKey) {
-      if (this.#samePhysical(device, other)) keys.add(key);
+      if (other.id === device.id || (serverId !== null && nonEmpty(other.serverId) === serverId)) keys.add(key);
     }
     return keys;
   }
 
   recordingKeysForPhysicalDeviceById(id: string): string[] {
-    const device = this.#trackedById(id);
+    const device = this.#deps.registry.connectedDevices.find((d) => d.id === id || nonEmpty(d.serverId) === id);
     return device ? [...this.recordingKeysForPhysicalDevice(device, { extraKey: id })] : [id];
   }
 
-  /** The key that holds the recorder's session: the key itself, else another key of the same recorder. */
+  _signalKeysForDevice(device: BluetoothDevice, options: KeyOptions = {}): string[] {
+    return [...this.recordingKeysForPhysicalDevice(device, options)].filter((k) => k !== '');
+  }
+
+  serverIdForDeviceKey(key: string): string | null {
+    const device = this.#deps.registry.connectedDevices.find((d) => d.id === key || nonEmpty(d.serverId) === key);
+    return nonBlank(device?.serverId) ?? key;
+  }
+
+  /** The key under which the unit's session is stored. */
   resolveRecordingSessionKey(key: string | null | undefined): string | null {
     if (!key) return null;
     if (this.recordingSessions.has(key)) return key;
-    const device = this.#trackedById(key) ?? this.#recordingDeviceFor(key);
-    if (!device) return null;
-    for (const k of this.recordingKeysForPhysicalDevice(device, { extraKey: key })) {
-      if (this.recordingSessions.has(k)) return k;
+    const connected = this.#deps.registry.connectedDevices.filter((d) => d.connectionStatus === BluetoothConnectionStatus.connected);
+    const resolved = nonEmpty(this.#deps.resolveDeviceIdToMac(key));
+    const deviceKey = resolved !== null && resolved !== key ? resolved : null;
+    const unit =
+      connected.find((d) => d.id === key || nonEmpty(d.serverId) === key) ?? (deviceKey === null ? undefined : connected.find((d) => d.id === deviceKey));
+    if (unit) {
+      for (const k of this.recordingKeysForPhysicalDevice(unit)) if (this.recordingSessions.has(k)) return k;
+      const preferred = nonEmpty(unit.serverId) ?? unit.id;
+      if (this.recordingSessions.has(preferred)) return preferred;
+    }
+    for (const sessionKey of this.recordingSessions.keys()) {
+      const device = this.recordingDevicesByKey.get(sessionKey);
+      if (!device) continue;
+      if (device.id === key || nonEmpty(device.serverId) === key || (deviceKey !== null && device.id === deviceKey)) return sessionKey;
     }
     return null;
   }
+
+  /** Moves the unit's session, recorder and authorisation onto its preferred key (server id, else id). */
+  normalizeRecordingKeysForDevice(device: BluetoothDevice, options: KeyOptions = {}): void {
+    const preferred = nonEmpty(device.serverId) ?? nonEmpty(device.id);
+    if (!preferred) return;
+    const others = [...this.recordingKeysForPhysicalDevice(device, options)].filter((k) => k !== preferred);
+    if (others.length === 0) return;
+    const firstOf = <T>(map: Map<string, T>): T | undefined => map.get(preferred) ?? others.map((k) => map.get(k)).find((v) => v !== undefined);
+    const session = firstOf(this.recordingSessions);
+    const found = firstOf(this.recordingDevicesByKey);
+    const authorized = [preferred, ...others].some((k) => this.recordingUiAuthorizedKeys.has(k));
+    for (const k of others) {
+      this.recordingSessions.delete(k);
+      this.recordingDevicesByKey.delete(k);
+      this.recordingUiAuthorizedKeys.delete(k);
+    }
+    if (session) this.recordingSessions.set(preferred, session);
+    if (session || found) {
+      const serverId = nonEmpty(device.serverId);
+      this.recordingDevicesByKey.set(preferred, found ? (serverId ? found.copyWith({ serverId }) : found) : device);
+    }
+    if (authorized) this.recordingUiAuthorizedKeys.add(preferred);
+  }
+
+  // ── sessions and time ──
 
   getRecordingSession(key: string): DeviceRecordingSession | null {
     return this.recordingSessions.get(this.resolveRecordingSessionKey(key) ?? key) ?? null;
@@ -194,33 +271,76 @@ export class DeviceRecordingStateService {
     return this.#sessionKeysView;
   }
 
+  get recordingDeviceKeys(): LiveKeyView<string> {
+    return this.#sessionKeysView;
+  }
+
   getRecordingEffectiveElapsedMs(key: string): number {
     return this.getRecordingSession(key)?.effectiveElapsedMs ?? 0;
   }
 
+  /** Whole seconds rounded up; none when nothing was recorded yet. */
+  estimateRecordingDurationSecForDeviceKey(key: string): number | null {
+    const ms = this.getRecordingEffectiveElapsedMs(key);
+    return ms > 0 ? Math.ceil(ms / 1000) : null;
+  }
+
+  clearRecordingStateForDevice(device: BluetoothDevice, options: KeyOptions = {}): void {
+    for (const key of this.recordingKeysForPhysicalDevice(device, options)) {
+      this.recordingSessions.get(key)?.reset();
+      this.recordingSessions.delete(key);
+      this.recordingDevicesByKey.delete(key);
+      this.recordingUiAuthorizedKeys.delete(key);
+    }
+  }
+
+  /** A recorder removed from the account: its signals, names and midstream marks go too. */
+  clearAllRecordingStateForRemovedDevice(device: BluetoothDevice, extraKey?: string | null): void {
+    this.clearAuthoritativeActive(device, { extraKey });
+    for (const key of this.recordingKeysForPhysicalDevice(device, { extraKey })) {
+      this.lastRecordingFileName.delete(key);
+      this.midstreamRecordingKeys.delete(key);
+    }
+    this.clearRecordingStateForDevice(device, { extraKey });
+  }
+
+  clearSessionsForLogout(): void {
+    for (const session of this.recordingSessions.values()) session.reset();
+    this.recordingSessions.clear();
+    this.recordingDevicesByKey.clear();
+    this.recordingUiAuthorizedKeys.clear();
+  }
+
+  /** Signal times and idle counters go; sessions, devices and authorisations stay. */
+  dispose(): void {
+    this.authoritativeActiveAt.clear();
+    this.idleQueryCounts.clear();
+    this.lastIdleQueryAt.clear();
+  }
+
   // ── authoritative signals: when the recorder last proved it records ──
 
-  markAuthoritativeActive(device: BluetoothDevice, { extraKey }: { extraKey?: string | null } = {}): void {
+  markAuthoritativeActive(device: BluetoothDevice, options: KeyOptions = {}): void {
     const now = clock().now();
-    for (const key of this.recordingKeysForPhysicalDevice(device, { extraKey })) {
-      this.#authoritativeActiveAt.set(key, now);
-      this.#idleQueryCounts.delete(key);
-      this.#lastIdleQueryAt.delete(key);
+    for (const key of this._signalKeysForDevice(device, options)) {
+      this.authoritativeActiveAt.set(key, now);
+      this.idleQueryCounts.delete(key);
+      this.lastIdleQueryAt.delete(key);
     }
   }
 
-  clearAuthoritativeActive(device: BluetoothDevice, { extraKey }: { extraKey?: string | null } = {}): void {
-    for (const key of this.recordingKeysForPhysicalDevice(device, { extraKey })) {
-      this.#authoritativeActiveAt.delete(key);
-      this.#idleQueryCounts.delete(key);
-      this.#lastIdleQueryAt.delete(key);
+  clearAuthoritativeActive(device: BluetoothDevice, options: KeyOptions = {}): void {
+    for (const key of this._signalKeysForDevice(device, options)) {
+      this.authoritativeActiveAt.delete(key);
+      this.idleQueryCounts.delete(key);
+      this.lastIdleQueryAt.delete(key);
     }
   }
 
-  latestAuthoritativeActiveAt(device: BluetoothDevice, { extraKey }: { extraKey?: string | null } = {}): number | null {
+  latestAuthoritativeActiveAt(device: BluetoothDevice, options: KeyOptions = {}): number | null {
     let latest: number | null = null;
-    for (const key of this.recordingKeysForPhysicalDevice(device, { extraKey })) {
-      const at = this.#authoritativeActiveAt.get(key);
+    for (const key of this._signalKeysForDevice(device, options)) {
+      const at = this.authoritativeActiveAt.get(key);
       if (at !== undefined && (latest === null || at > latest)) latest = at;
     }
     return latest;
@@ -230,26 +350,26 @@ export class DeviceRecordingStateService {
    * An idle status answer clears a recording only when a second one follows within 10 s, and never
    * within 12 s of the recorder proving it records: its first answers after a start can lag.
    */
-  shouldTreatIdleQueryAsAuthoritativeClear(device: BluetoothDevice, { extraKey }: { extraKey?: string | null } = {}): boolean {
+  shouldTreatIdleQueryAsAuthoritativeClear(device: BluetoothDevice, options: KeyOptions = {}): boolean {
     const now = clock().now();
-    const active = this.latestAuthoritativeActiveAt(device, { extraKey });
+    const active = this.latestAuthoritativeActiveAt(device, options);
     if (active !== null && now - active < activeGuardMs) {
       LoggerUtils.w(`忽略 0x00 idle query：设备近期刚进入录音态，避免误清理 session deviceId=${device.id}`, { tag });
       return false;
     }
-    const keys = [...this.recordingKeysForPhysicalDevice(device, { extraKey })];
+    const keys = this._signalKeysForDevice(device, options);
     let confirmed = false;
     for (const key of keys) {
-      const last = this.#lastIdleQueryAt.get(key);
-      const count = last !== undefined && now - last <= idleConfirmWindowMs ? (this.#idleQueryCounts.get(key) ?? 0) + 1 : 1;
-      this.#idleQueryCounts.set(key, count);
-      this.#lastIdleQueryAt.set(key, now);
+      const last = this.lastIdleQueryAt.get(key);
+      const count = last !== undefined && now - last <= idleConfirmWindowMs ? (this.idleQueryCounts.get(key) ?? 0) + 1 : 1;
+      this.idleQueryCounts.set(key, count);
+      this.lastIdleQueryAt.set(key, now);
       if (count > 1) confirmed = true;
     }
     if (confirmed) {
       for (const key of keys) {
-        this.#idleQueryCounts.delete(key);
-        this.#lastIdleQueryAt.delete(key);
+        this.idleQueryCounts.delete(key);
+        this.lastIdleQueryAt.delete(key);
       }
       return true;
     }
@@ -257,103 +377,60 @@ export class DeviceRecordingStateService {
     return false;
   }
 
-  serverIdForDeviceKey(key: string): string | null {
-    const device = this.recordingDevicesByKey.get(key);
-    return nonEmpty(device?.serverId) ?? key;
-  }
+  // ── file names ──
 
-  /** Whole seconds rounded up; none when nothing was recorded yet. */
-  estimateRecordingDurationSecForDeviceKey(key: string): number | null {
-    const ms = this.getRecordingEffectiveElapsedMs(key);
-    return ms > 0 ? Math.ceil(ms / 1000) : null;
-  }
-
+  /**
+   * Keeps the better of the stored and the incoming name, under the unit's session key when it
+   * has one: a truncated-looking name never replaces a canonical one.
+   */
   rememberRecordingFileName(key: string, fileName: string, { source }: { source: string }): void {
-    const name = fileName.trim();
-    if (key === '' || name === '') return;
-    const sessionKey = this.resolveRecordingSessionKey(key) ?? key;
-    this.lastRecordingFileName.set(sessionKey, name);
-    LoggerUtils.d(`记录录音文件名: key=${sessionKey} file=${name} source=${source}`, { tag });
+    const incoming = fileName.trim();
+    if (key === '' || incoming === '') return;
+    const storeKey = this.resolveRecordingSessionKey(key) ?? key;
+    const stored = this.lastRecordingFileName.get(storeKey)?.trim() ?? '';
+    const storedCanonical = isCanonicalRecordingFileName(stored);
+    const incomingCanonical = isCanonicalRecordingFileName(incoming);
+    const incomingTruncated = looksTruncatedRecordingFileName(incoming);
+    if (storedCanonical && incomingTruncated) {
+      LoggerUtils.w(`忽略疑似截断的录音文件名更新，保留已有权威文件名: deviceKey=${key} source=${source} existing=${stored} incoming=${incoming}`, { tag });
+      return;
+    }
+    if (incomingCanonical && stored !== '' && stored !== incoming) {
+      this.lastRecordingFileName.set(storeKey, incoming);
+      LoggerUtils.i(`录音文件名已纠偏到权威名称: deviceKey=${key} source=${source} old=${stored} new=${incoming}`, { tag });
+      return;
+    }
+    if (stored !== '') {
+      if (storedCanonical) return;
+      const upgrade = looksTruncatedRecordingFileName(stored) && !incomingTruncated;
+      if (stored.length >= incoming.length && !upgrade) return;
+    }
+    this.lastRecordingFileName.set(storeKey, incoming);
+    if (incomingTruncated) {
+      LoggerUtils.w(`记录到疑似截断的录音文件名，等待后续权威响应纠偏: deviceKey=${key} source=${source} file=${incoming}`, { tag });
+    }
   }
 
-  /** The first non-empty candidate, else the name remembered for the key. */
+  /** The better of the live service's name and the remembered one. */
   resolvePreferredRecordingFileName(
-    first: string | null | undefined,
-    second: string | null | undefined,
+    primary: string | null | undefined,
+    fallback: string | null | undefined,
     { deviceKey, source }: { deviceKey: string; source: string },
   ): string {
-    const chosen = nonEmpty(first?.trim()) ?? nonEmpty(second?.trim());
-    if (chosen) return chosen;
-    const remembered = this.lastRecordingFileName.get(this.resolveRecordingSessionKey(deviceKey) ?? deviceKey) ?? '';
-    if (remembered === '') LoggerUtils.w(`未能确定录音文件名: deviceKey=${deviceKey} source=${source}`, { tag });
-    return remembered;
-  }
-
-  /** Moves a recorder's state kept under its other keys to its current key. */
-  normalizeRecordingKeysForDevice(device: BluetoothDevice, { extraKey }: { extraKey?: string | null } = {}): void {
-    const current = nonEmpty(device.serverId) ?? nonEmpty(device.id);
-    if (!current) return;
-    for (const key of this.recordingKeysForPhysicalDevice(device, { extraKey })) {
-      if (key === current) continue;
-      const session = this.recordingSessions.get(key);
-      if (session && !this.recordingSessions.has(current)) this.recordingSessions.set(current, session);
-      this.recordingSessions.delete(key);
-      const recording = this.recordingDevicesByKey.get(key);
-      if (recording) this.recordingDevicesByKey.set(current, device);
-      this.recordingDevicesByKey.delete(key);
-      const name = this.lastRecordingFileName.get(key);
-      if (name !== undefined && !this.lastRecordingFileName.has(current)) this.lastRecordingFileName.set(current, name);
-      this.lastRecordingFileName.delete(key);
-      if (this.recordingUiAuthorizedKeys.delete(key)) this.recordingUiAuthorizedKeys.add(current);
+    const p = primary?.trim() ?? '';
+    const f = fallback?.trim() ?? '';
+    if (p === '') return f;
+    if (f === '') return p;
+    if (isCanonicalRecordingFileName(p) || p === f) return p;
+    const fields = `deviceKey=${deviceKey} source=${source} primary=${p} fallback=${f}`;
+    if (isCanonicalRecordingFileName(f) && (looksTruncatedRecordingFileName(p) || p.length < f.length)) {
+      LoggerUtils.w(`检测到疑似异常的边录边传文件名，回退到已缓存的权威名称: ${fields}`, { tag });
+      return f;
     }
-  }
-
-  clearRecordingStateForDevice(device: BluetoothDevice, { extraKey }: { extraKey?: string | null } = {}): void {
-    for (const key of this.recordingKeysForPhysicalDevice(device, { extraKey })) this.#clearKey(key);
-  }
-
-  clearAllRecordingStateForRemovedDevice(device: BluetoothDevice, id: string): void {
-    this.clearAuthoritativeActive(device, { extraKey: id });
-    for (const key of this.recordingKeysForPhysicalDevice(device, { extraKey: id })) {
-      this.#clearKey(key);
-      this.recordingUiAuthorizedKeys.delete(key);
-      this.lastRecordingFileName.delete(key);
+    if (looksTruncatedRecordingFileName(p) && !looksTruncatedRecordingFileName(f)) {
+      LoggerUtils.w(`检测到疑似截断的边录边传文件名，优先使用更完整的 fallback 名称: ${fields}`, { tag });
+      return f;
     }
-  }
-
-  clearSessionsForLogout(): void {
-    this.dispose();
-    for (const session of this.recordingSessions.values()) session.reset();
-    this.recordingSessions.clear();
-    this.recordingDevicesByKey.clear();
-    this.recordingUiAuthorizedKeys.clear();
-  }
-
-  /** Signal times and idle counters go; sessions, devices and authorisations stay. */
-  dispose(): void {
-    this.#authoritativeActiveAt.clear();
-    this.#idleQueryCounts.clear();
-    this.#lastIdleQueryAt.clear();
-  }
-
-  #clearKey(key: string): void {
-    this.recordingSessions.get(key)?.reset();
-    this.recordingSessions.delete(key);
-    this.recordingDevicesByKey.delete(key);
-  }
-
-  #samePhysical(a: BluetoothDevice, b: BluetoothDevice): boolean {
-    if (a.id !== '' && a.id === b.id) return true;
-    const sa = nonEmpty(a.serverId);
-    return sa !== null && sa === nonEmpty(b.serverId);
-  }
-
-  #trackedById(id: string): BluetoothDevice | null {
-    const mac = this.#deps.resolveDeviceIdToMac(id);
-    return [...this.#deps.registry.connectedDevices].find((d) => d.id === id || (mac !== null && d.id === mac) || nonEmpty(d.serverId) === id) ?? null;
-  }
-
-  #recordingDeviceFor(key: string): BluetoothDevice | null {
-    return this.recordingDevicesByKey.get(key) ?? [...this.recordingDevicesByKey.values()].find((d) => d.id === key || nonEmpty(d.serverId) === key) ?? null;
+    return p;
   }
 }
