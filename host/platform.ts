@@ -11,6 +11,7 @@ import { UnavailableBleCentral } from './ports/ble_unavailable';
 import { HostBoxStore, type BoxStoreControl } from './ports/box_store';
 import { type AppUpgradeChannelControl, registerAppUpgradeChannel } from './ports/channel_modules/app_upgrade';
 import { registerStoreReviewChannel, type StoreReviewChannelControl } from './ports/channel_modules/store_review';
+import { type RecordingServiceChannelControl, registerRecordingServiceChannel } from './ports/channel_modules/recording_service';
 import { type RecordingBatteryChannelControl, registerRecordingBatteryChannel } from './ports/channel_modules/recording_battery';
 import { registerVibrateChannel, type VibrateChannelControl } from './ports/channel_modules/vibrate';
 import { HostConnectivity, type ConnectivityControl } from './ports/connectivity';
@@ -117,6 +118,8 @@ export interface HostControls {
   vibrateChannel: VibrateChannelControl;
   storeReview: StoreReviewChannelControl;
   appUpgrade: AppUpgradeChannelControl;
+  /** The recording service's foreground modes (the Wi-Fi transfer one so far). */
+  recordingService: RecordingServiceChannelControl;
   recordingBattery: RecordingBatteryChannelControl;
 }
 
@@ -191,6 +194,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
   const storeReview = registerStoreReviewChannel(platform.channels);
   const appUpgrade = registerAppUpgradeChannel(platform.channels);
+  const recordingService = registerRecordingServiceChannel(platform.channels);
   const recordingBattery = registerRecordingBatteryChannel(platform.channels);
   wifiWorld.serveChannels(platform.channels);
 
@@ -219,6 +223,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     vibrateChannel,
     storeReview,
     appUpgrade,
+    recordingService,
     recordingBattery,
   };
 

@@ -34,6 +34,8 @@ const failureAnswers: ReadonlyMap<number, (frame: Uint8Array) => number[]> = new
   [0xe5, () => [0xe5, 0x00]],
   [0x19, () => [0x19, 0x00]],
   [0x02, (frame: Uint8Array) => [0x02, frame[1] ?? 0x00, 0x00]],
+  // A Wi-Fi power refusal echoes the asked mode with status 00.
+  [0xf3, (frame: Uint8Array) => [0xf3, frame[1] ?? 0x00, 0x00]],
 ]);
 
 interface WriteFailure {
@@ -131,7 +133,7 @@ export class RecorderFaults {
   }
 
   /**
-   * Commands are taken and answered with their failure answer (E5 → E5 00, 19 → 19 00, 02 → 02 sub 00).
+   * Commands are taken and answered with their failure answer (E5 → E5 00, 19 → 19 00, 02 → 02 sub 00, F3 → F3 mode 00).
    * Only commands that have a failure answer can be caught, so the id is required.
    */
   failAnswers(filter: AnswerFilter): void {

@@ -31,4 +31,18 @@ export class WifiBoostBlePartialResumeStore {
   clear(): void {
     this.#pending = null;
   }
+
+  /**
+   * The partial file for a Bluetooth download of `fileName` from `deviceId`, taken out of the
+   * slot. Both names must be non-empty and equal: a prefix continued under another name would
+   * splice two recordings into one file.
+   */
+  takeForFile(deviceId: string, fileName: string): WifiBoostBlePartialResume | null {
+    const pending = this.#pending;
+    if (!pending || pending.deviceId !== deviceId) return null;
+    const wanted = fileName.trim();
+    if (wanted === '' || wanted !== pending.fileName.trim()) return null;
+    this.#pending = null;
+    return pending;
+  }
 }

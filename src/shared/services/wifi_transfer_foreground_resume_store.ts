@@ -2,6 +2,8 @@
  * At most one pending hand-off that lets the next Wi-Fi boost of the same recorder resume a push
  * the phone interrupted. Process-wide and never persisted: a restart forgets it.
  */
+import type { BluetoothDevice } from '../../app/modules/my_device/models/bluetooth_device';
+import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
 import { locator } from '../core/locator';
 import { type MemberOf, defineEnum } from '../models/model_enum';
 
@@ -58,12 +60,31 @@ export class WifiTransferForegroundResumeStore {
     return pending && WifiTransferForegroundResumeStore.deviceIdsReferToSamePhysicalUnit(pending.deviceId, deviceId) ? pending : null;
   }
 
+  /** Like `peekForDevice`, and empties the slot when it gives the hand-off. */
+  takeIfMatches(deviceId: string): WifiForegroundResumePending | null {
+    const pending = this.peekForDevice(deviceId);
+    if (pending) this.#pending = null;
+    return pending;
+  }
+
   /**
-   * Whether two recorder ids name one recorder. Only equal ids do so far; telling a Bluetooth
-   * address from a server id of the same recorder needs the device hub's registry.
+   * Whether two recorder ids (a Bluetooth address, a platform id or a server id) name one
+   * recorder, as far as the device hub knows it. An empty id names none: the hub would resolve
+   * it to whichever recorder is selected.
    */
   static deviceIdsReferToSamePhysicalUnit(a: string, b: string): boolean {
-    const left = a.trim().toUpperCase();
-    return left !== '' && left === b.trim().toUpperCase();
+    if (a.trim() === '' || b.trim() === '') return false;
+    // Bluetooth addresses come in either letter case and sometimes padded.
+    if (a.trim().toUpperCase() === b.trim().toUpperCase()) return true;
+    const hub = DeviceBluetoothManager.instance;
+    const ra = hub._resolveDeviceIdToMac(a) ?? a;
+    const rb = hub._resolveDeviceIdToMac(b) ?? b;
+    if (ra !== '' && ra === rb) return true;
+    const names = (d: BluetoothDevice, id: string) => id === d.id || (d.serverId !== null && id === d.serverId);
+    for (const device of hub.connectedDevices) {
+      if (names(device, a) && names(device, b)) return true;
+    }
+    const selected = hub.selectedDevice;
+    return selected !== null && names(selected, a) && names(selected, b);
   }
 }

@@ -84,6 +84,7 @@ import { ReconnectTargetResolver } from './reconnect_target_resolver';
 import { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
 import { RecordingStopCaptureService } from './recording_stop_capture_service';
 import { WifiHandoverBleGuardService, type WifiHandoverBleGuardServiceDependencies } from './wifi_handover_ble_guard_service';
+import { WifiBleAdapterImpl } from './wifi_ble_adapter';
 
 const tag = 'DeviceBluetoothManager';
 const lowBatteryHistoryBlockPercent = 6;
@@ -1995,10 +1996,10 @@ export class DeviceBluetoothManager implements Disposable {
   /** Shuts the recorder's hotspot (0xF3 00); failures are logged and end here. */
   async _issueBleF3ZeroCloseHotspot({ deviceId, source }: { deviceId: string; source: string }): Promise<void> {
     try {
-      const ok = (await this.audioServicesHooks.sendWifiPowerOff?.(deviceId)) ?? false;
+      const ok = await (this.audioServicesHooks.sendWifiPowerOff?.(deviceId) ?? new WifiBleAdapterImpl(deviceId).setWifiPower(false));
       LoggerUtils.i(`回连后 WiFi 收尾：F3 00 结束 source=${source} deviceId=${deviceId} success=${ok}`, { tag });
     } catch (error) {
-      LoggerUtils.w(`回连后 WiFi 收尾：F3 00 异常 source=${source} deviceId=${deviceId} ${String(error)}`, { tag, error });
+      LoggerUtils.e(`回连后 WiFi 收尾：F3 00 异常 source=${source} deviceId=${deviceId} ${String(error)}`, { tag, error });
     }
   }
 
@@ -2398,6 +2399,6 @@ export interface AudioServicesHooks {
   startResidualSessionProbe?(deviceId: string): void;
   residualSessionReachable?(deviceId: string): Promise<boolean>;
   hasPendingForegroundWifiResume?(deviceId: string): boolean;
-  /** Sends the Wi-Fi power-off (0xF3 00) over BLE; true when the recorder confirmed. */
+  /** Replaces the hub's own Wi-Fi power-off (0xF3 00) over BLE; true when the recorder confirmed. */
   sendWifiPowerOff?(deviceId: string): Promise<boolean>;
 }
