@@ -80,6 +80,7 @@ import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
 import { type RealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
+import { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
 import { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
 import { RecordingStopCaptureService } from './recording_stop_capture_service';
@@ -164,6 +165,7 @@ export class DeviceBluetoothManager implements Disposable {
       }),
     isLastDownloadSettled: () => AudioServices.isBleDownloadSettled,
     notifyAiEnhanceOnTransferInterrupted: () => void AiEnhanceQueueService.instance._tryProcessQueue(),
+    forgetRecordingRepairBinding: (key) => RecordingRepairScope.forgetBinding(key),
   };
 
   static get instance(): DeviceBluetoothManager {

@@ -5,10 +5,11 @@
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
+import type { RealtimeAudioState } from './realtime_audio_service';
 
 const tag = 'RealtimeAudioBridgeService';
 
-export type RealtimeAudioState = 'idle' | 'starting' | 'active';
+export type { RealtimeAudioState } from './realtime_audio_service';
 
 /** What the hub uses of one recorder's live audio. */
 export interface RealtimeAudioService {
