@@ -12,6 +12,7 @@ import { FirmwareProgressDialogState } from '../../views/firmware_progress_dialo
 import { FirmwareUpdateDialog } from '../../views/firmware_update_dialog';
 import { BluetoothDevice } from '../bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
+import { DeviceReadiness } from './device_hub_types';
 import { DeviceService } from './device_service';
 import { DeviceStorageService } from './device_storage_service';
 import { FirmwareUpgradeCheckService } from './firmware_upgrade_check_service';
@@ -87,6 +88,10 @@ describe('firmware update end to end', () => {
     const finish = sink.events.find((e) => e.parameters.step === 'finish')?.parameters;
     expect(finish).toMatchObject({ result: 'success', trigger: 'auto_check', from_version: '1.40.2', to_version: '1.42.0' });
     expect(FirmwareUpgradeCheckService.instance.completedEpoch).not.toBeNull();
+    // The upgrade ends once the version is read over the new link, while the hub's own recovery
+    // of that link (its handshake) may still run: the recorder is back only when that is done.
+    await stack.driveUntil(() => hub._autoReconnectScheduler.reconnectsInFlight.size === 0 && hub.isDeviceReady(zib.remoteId), 60_000);
+    expect(hub.getDeviceReadiness(zib.remoteId)).toBe(DeviceReadiness.ready);
     await stack.fake.advance(10_000);
     expect(dialog.showing).toBe(false);
   });
