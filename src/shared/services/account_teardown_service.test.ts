@@ -262,7 +262,18 @@ describe('sign-out and account teardown', () => {
     writeFileSync(later, 'b');
     mkdirSync(stuck);
     writeFileSync(join(stuck, 'inside'), 'c');
-    const partial = (sinkPath: string) => ({ selectedName: 'x', deviceFileName: 'x', sinkPath, receivedBytes: 1 });
+    const partial = (sinkPath: string) => ({
+      selectedName: 'x',
+      deviceFileName: 'x',
+      sinkPath,
+      receivedBytes: 1,
+      localCrc: 0,
+      deviceCrc: 0,
+      packets: 1,
+      recoveredRanges: 0,
+      recoveredBytes: 0,
+      remainingGaps: [],
+    });
     WifiTransferForegroundResumeStore.instance.set({
       deviceId: 'another-recorder',
       remainingSelectedFiles: [],

@@ -15,12 +15,18 @@ export const WifiForegroundResumeMode = defineEnum('WifiForegroundResumeMode', {
 });
 export type WifiForegroundResumeMode = MemberOf<typeof WifiForegroundResumeMode>;
 
-/** A file of which a part arrived, held in its sink file on the phone. */
+/** A file of which a part arrived, held in its sink file on the phone, with what its push learnt. */
 export interface WifiForegroundResumePartialFile {
   readonly selectedName: string;
   readonly deviceFileName: string;
   readonly sinkPath: string;
   readonly receivedBytes: number;
+  readonly localCrc: number;
+  readonly deviceCrc: number;
+  readonly packets: number;
+  readonly recoveredRanges: number;
+  readonly recoveredBytes: number;
+  readonly remainingGaps: readonly string[];
 }
 
 export interface WifiForegroundResumePending {

@@ -48,15 +48,6 @@ export interface WifiPartialRetransmitSpec {
 }
 
 /** What a partial file's retransmit entry keeps over an app interruption; the expected size comes back from the list. */
-export interface WifiForegroundResumePartialFileRecord extends StoredPartialFile {
-  readonly localCrc: number;
-  readonly deviceCrc: number;
-  readonly packets: number;
-  readonly recoveredRanges: number;
-  readonly recoveredBytes: number;
-  readonly remainingGaps: readonly string[];
-}
-
 export interface WifiRangeRetransmitPlan {
   readonly spec: WifiPartialRetransmitSpec;
   readonly offset: number;
@@ -189,7 +180,7 @@ export class WifiRetransmitService {
 
   // ── over an interruption ─────────────────────────────────────────────────────
 
-  toForegroundPartialFiles(specs: readonly WifiPartialRetransmitSpec[]): WifiForegroundResumePartialFileRecord[] {
+  toForegroundPartialFiles(specs: readonly WifiPartialRetransmitSpec[]): StoredPartialFile[] {
     return specs.map((s) => ({
       selectedName: s.selectedName,
       deviceFileName: s.deviceFileName,
@@ -206,7 +197,7 @@ export class WifiRetransmitService {
 
   foregroundResumePartialSpecsFor0x20(
     expectedSizes: ReadonlyMap<string, number>,
-    stored: readonly (StoredPartialFile | WifiForegroundResumePartialFileRecord)[],
+    stored: readonly StoredPartialFile[],
     remainingNames: readonly string[],
   ): WifiPartialRetransmitSpec[] {
     if (stored.length === 0 || remainingNames.length === 0) return [];
@@ -215,18 +206,17 @@ export class WifiRetransmitService {
     for (const file of stored) {
       const key = normalizeTransferFileName(file.deviceFileName);
       if (key === '' || !wanted.has(key)) continue;
-      const full = file as Partial<WifiForegroundResumePartialFileRecord>;
       specs.push({
         deviceFileName: file.deviceFileName,
         selectedName: file.selectedName,
         sinkPath: file.sinkPath,
         receivedBytes: file.receivedBytes,
-        localCrc: full.localCrc ?? 0,
-        deviceCrc: full.deviceCrc ?? 0,
-        packets: full.packets ?? 0,
-        recoveredRanges: full.recoveredRanges ?? 0,
-        recoveredBytes: full.recoveredBytes ?? 0,
-        remainingGaps: [...(full.remainingGaps ?? [])],
+        localCrc: file.localCrc,
+        deviceCrc: file.deviceCrc,
+        packets: file.packets,
+        recoveredRanges: file.recoveredRanges,
+        recoveredBytes: file.recoveredBytes,
+        remainingGaps: [...file.remainingGaps],
         expectedBytes: expectedSizes.get(file.deviceFileName) ?? null,
       });
     }
