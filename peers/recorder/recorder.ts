@@ -103,7 +103,7 @@ export class SimulatedRecorder implements LinkPeripheral {
     this.state = createRecorderState(options.state);
     this.commands = options.commands ?? createCommandTable();
     this.faults = new RecorderFaults(() => this.#link);
-    this.hotspot = new RecorderHotspot(this.state, () => this.timers);
+    this.hotspot = new RecorderHotspot(this.state, () => this.timers, () => this.#link?.drop(DisconnectReasons.remoteTerminated));
     this.liveAudio = new RecorderLiveAudio(this);
     followWifiPower(this.state, this.hotspot);
     // Fails here rather than at the first scan when the identity does not fit the layout.

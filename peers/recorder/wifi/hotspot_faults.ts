@@ -51,6 +51,8 @@ export class HotspotFaults {
   closePushAfterBlocks: number | null = null;
   /** The recorder closes a new connection this many ms after accepting it. */
   closeAfterAcceptMs: number | null = null;
+  /** The recorder drops its Bluetooth link after this many pushed blocks; the push goes on. */
+  dropBleLinkAfterBlocks: number | null = null;
   /** Overrides of the 0x18 / 0x20 answer. */
   pushAnswer: { status?: number; count?: number } | null = null;
 
@@ -75,6 +77,7 @@ export class HotspotFaults {
     this.stallPushAfterBlocks = null;
     this.closePushAfterBlocks = null;
     this.closeAfterAcceptMs = null;
+    this.dropBleLinkAfterBlocks = null;
     this.pushAnswer = null;
   }
 

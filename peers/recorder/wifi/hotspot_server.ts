@@ -63,9 +63,12 @@ export class RecorderHotspot {
   #listening: Promise<number> | null = null;
   #port: number | null = null;
 
-  constructor(state: RecorderState, timers: () => PeerTimers) {
+  readonly #dropBleLink: () => void;
+
+  constructor(state: RecorderState, timers: () => PeerTimers, dropBleLink: () => void = () => {}) {
     this.#state = state;
     this.#timers = timers;
+    this.#dropBleLink = dropBleLink;
   }
 
   /** The listening port, or null while the hotspot is off. */
@@ -239,6 +242,7 @@ export class RecorderHotspot {
         }
         await this.#write(c, Cmd.block, blockPayload(file.name, block.offset, block.data, block.crc, this.options.blockLayout));
         sent++;
+        if (this.faults.dropBleLinkAfterBlocks === sent) this.#dropBleLink();
       }
     }
     if (range && generation === c.pushGeneration) await this.#write(c, Cmd.upload, Buffer.from([0x00]));

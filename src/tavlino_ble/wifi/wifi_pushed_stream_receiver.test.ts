@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openWifiHotspotStack, type WifiHotspotStack } from '../../../testing/wifi_hotspot_stack';
+import { BleConnection } from '../core/ble_connection';
+import { BleDevice } from '../models/ble_device';
+import { ProtocolSchemeA } from '../protocol_schemes/scheme_a/protocol_scheme_a';
 import { WifiFilesRangeRequestEntry } from './wifi_payload_codecs';
 import { WifiFileTransferStage, type WifiDownloadResult, type WifiFileTransferProgress } from './wifi_pushed_stream_receiver';
 
@@ -115,6 +118,16 @@ describe('downloadFilesByStream', () => {
       expect(last?.stage).toBe(WifiFileTransferStage.failed);
       expect(last?.message).toBe('No device-pushed 0x17 data received after 0x18');
     }
+  });
+
+  it('goes on over Wi-Fi when the recorder drops its Bluetooth link mid-push', async () => {
+    const record = new BleDevice({ id: s.recorder.remoteId, name: s.recorder.name });
+    const link = s.stack.closeAtEnd(new BleConnection(s.stack.central.device(s.recorder.remoteId), record, new ProtocolSchemeA(s.stack.host.platform.files)));
+    expect(await s.stack.drive(link.connect())).toBe(true);
+    s.recorder.hotspot.faults.dropBleLinkAfterBlocks = 2;
+    const results = await push();
+    expect(link.isConnected).toBe(false);
+    for (const f of files()) expect(contentOf(results.get(f.name))).toEqual(f.data);
   });
 
   it('finalizes what arrived when the recorder closes the link mid-push', async () => {
