@@ -27,6 +27,7 @@ import { HostSecureStore, type SecureStoreControl } from './ports/secure_store';
 import { HostSignIn, type SignInControl } from './ports/sign_in';
 import { HostClipboard, HostShareSheet, type ShareSheetControl } from './ports/share_sheet';
 import { HostSqlite, type SqliteControl } from './ports/sqlite';
+import { HostHttpFiles } from './ports/http_files';
 import { HostUrlLauncher, type UrlLauncherControl } from './ports/url_launcher';
 import { HostVibration, type VibrationControl } from './ports/vibration';
 import { HostLocalNotifications, type LocalNotificationsControl } from './ports/local_notifications';
@@ -66,6 +67,7 @@ export interface HostPlatformOptions {
 /** The platform with the host's own classes, for host code that needs more than the ports (serving files, the page's caches). */
 export interface HostPorts extends Platform {
   files: HostFileSystem;
+  httpFiles: HostHttpFiles;
   preferences: HostPreferenceStore;
   secureStore: HostSecureStore;
   boxes: HostBoxStore;
@@ -164,6 +166,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   });
   const platform: HostPorts = {
     files,
+    httpFiles: new HostHttpFiles(files.roots),
     preferences,
     secureStore,
     boxes: new HostBoxStore(files.roots),

@@ -292,6 +292,7 @@ export function fakePlatform(): FakePlatform {
   const appLinks = new Emitter<string>('fake app links');
   return {
     files: files.port(),
+    httpFiles: fake('httpFiles'),
     preferences,
     secureStore: fake('secureStore'),
     boxes: fake('boxes'),

@@ -30,6 +30,7 @@ import type { PreferenceStore } from '../../src/platform/preference_store';
 import { bleService } from './ble_service';
 import { tcpService } from './tcp_service';
 import { webSocketService } from './web_socket_service';
+import { httpFilesService } from './http_files_service';
 import { type CallTable, type StreamTable, currentThenChanges, forwardTo, relay, serviceOf } from './service_table';
 
 /** Which session handles each channel's host-to-application calls; shared by the sessions of a server. */
@@ -100,6 +101,7 @@ export class BridgeSession {
           return { ...this.#hold('database', db), path: db.path };
         },
       }),
+      httpFiles: httpFilesService(p.httpFiles),
       fileHandle: this.#handleService('fileHandle'),
       box: this.#handleService('box'),
       database: this.#handleService('database'),

@@ -101,6 +101,44 @@ export class CloudHold {
   }
 }
 
+/** How the object store misbehaves, for uploads and downloads of presigned addresses. */
+export interface ObjectStoreSwitches {
+  /** Upload bytes the store takes per second; 0 takes them as fast as they come. */
+  throttleBytesPerSecond: number;
+  /** Uploads whose path matches lose their connection once this many body bytes have arrived. */
+  cutAfterBytes: { bytes: number; path?: RegExp } | null;
+  /** A stored PUT is answered only after this long (past a client's receive time-out). */
+  answerDelayMs: number;
+  /** PUT answers carry no "ETag". */
+  omitEtag: boolean;
+  /** Part numbers the multipart presign leaves out of its answer. */
+  omitPartUrls: number[];
+  /** The multipart create answers "total_parts" 0 ("omit" leaves the key out). */
+  totalParts: 'zero' | 'omit' | null;
+  /** A GET of an object first answers 302 to the same address. */
+  downloadRedirect: boolean;
+  /** A GET of an object answers 200 with no body. */
+  downloadEmpty: boolean;
+  /** A GET of an object answers its headers, then sends nothing more. */
+  downloadStall: boolean;
+}
+
+export function defaultObjectStoreSwitches(): ObjectStoreSwitches {
+  return {
+    throttleBytesPerSecond: 0,
+    cutAfterBytes: null,
+    answerDelayMs: 0,
+    omitEtag: false,
+    omitPartUrls: [],
+    totalParts: null,
+    downloadRedirect: false,
+    downloadEmpty: false,
+    downloadStall: false,
+  };
+}
+
+export type ContentMd5AnswerShape = 'raw' | 'list' | 'items' | 'data' | 'bare';
+
 /**
  * The test's handle on the running cloud: faults and holds for the next requests and the log
  * of the last requests received (preflights excluded, as a browser sends them on its own). The
@@ -115,6 +153,13 @@ export class CloudControl {
   #holds: CloudHold[] = [];
   readonly #outbox: MailedCode[] = [];
   #mailFailures: Array<{ error: string; left: number }> = [];
+
+  /** Where the content-MD5 query puts its list: under one of the keys, or as the bare data. */
+  contentMd5AnswerShape: ContentMd5AnswerShape = 'list';
+  /** The content-MD5 query answers only "content_md5" and "id" per record. */
+  contentMd5ThinElements = false;
+  /** The object store's switches; `reset` turns them all off. */
+  objectStore: ObjectStoreSwitches = defaultObjectStoreSwitches();
 
   constructor(requestLogLimit: number) {
     this.#logLimit = requestLogLimit;
@@ -209,6 +254,9 @@ export class CloudControl {
   /** Forgets the faults not yet used, the request log and the outbox, and lets every held request go. */
   reset(): void {
     this.#rules = [];
+    this.contentMd5AnswerShape = 'list';
+    this.contentMd5ThinElements = false;
+    this.objectStore = defaultObjectStoreSwitches();
     this.#mailFailures = [];
     this.releaseAll();
     this.#log.length = 0;

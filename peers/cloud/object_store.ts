@@ -37,11 +37,18 @@ export class ObjectStore {
    * Stores the bytes under the key and returns their MD5 hex. They go to disk as they come;
    * past `maxBytes` the store stops reading and throws `ObjectTooLargeError`.
    */
-  async put(key: string, source: AsyncIterable<Buffer>, maxBytes = Number.POSITIVE_INFINITY): Promise<string> {
+  async put(
+    key: string,
+    source: AsyncIterable<Buffer>,
+    maxBytes = Number.POSITIVE_INFINITY,
+    /** Judges the whole body before it is stored; throwing keeps nothing of it. */
+    check: (md5Hex: string, size: number) => void = () => {},
+  ): Promise<string> {
     const target = this.#fileOf(key);
     const partial = join(this.#tmp, randomBytes(12).toString('hex'));
     const md5 = createHash('md5');
     let size = 0;
+    let digest = '';
     const sink = createWriteStream(partial);
     try {
       await pipeline(
@@ -56,6 +63,8 @@ export class ObjectStore {
         },
         sink,
       );
+      digest = md5.digest('hex');
+      check(digest, size);
       mkdirSync(dirname(target), { recursive: true });
       renameSync(partial, target);
     } catch (error) {
@@ -65,7 +74,7 @@ export class ObjectStore {
       rmSync(partial, { force: true });
       throw error;
     }
-    return md5.digest('hex');
+    return digest;
   }
 
   /** The stored bytes, or null when nothing is stored under the key. */

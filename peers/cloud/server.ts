@@ -28,7 +28,7 @@ import { registerInsightsRoutes } from './routes/insights';
 import { registerLogUploadsRoutes } from './routes/log_uploads';
 import { handleNotificationSse, notificationSsePath, registerNotificationsRoutes } from './routes/notifications';
 import { handleChatStream, isChatStreamRequest, registerChatRoutes } from './routes/chat';
-import { handleObjectRequest, objectsPrefix, presignUpload, refuseTooLargeUpload } from './routes/objects';
+import { handleObjectRequest, objectsPrefix, presignDownload, presignUpload, refuseTooLargeUpload } from './routes/objects';
 import { registerSpeechLanguageRoutes } from './routes/speech_languages';
 import { registerUserRoutes } from './routes/users';
 import type { CloudServices } from './services';
@@ -63,6 +63,8 @@ export interface CloudServer {
   firmware: FirmwareReleases;
   /** An address that accepts one PUT of the key's bytes until it expires. */
   presignUpload(key: string, ttlSeconds?: number): string;
+  /** An address that reads the key's bytes until it expires. */
+  presignDownload(key: string, ttlSeconds?: number): string;
   close(): Promise<void>;
 }
 
@@ -135,6 +137,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     uploads: new UploadSigner(Buffer.from(secret('upload_signing_secret'), 'hex')),
     now,
     baseUrl: () => url,
+    control,
   };
   try {
     await seedContent(services, await services.accounts.seed(options.seedUsers ?? []));
@@ -294,6 +297,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     objects: services.objects,
     firmware: firmwareReleasesOf(services),
     presignUpload: (key, ttlSeconds) => presignUpload(services, key, ttlSeconds),
+    presignDownload: (key, ttlSeconds) => presignDownload(services, key, ttlSeconds),
     async close() {
       if (closed) return;
       closed = true;

@@ -1,4 +1,5 @@
 import type { Accounts } from './accounts';
+import type { CloudControl } from './control';
 import type { CloudDatabase } from './database';
 import type { EmailCodes } from './email_codes';
 import type { ObjectStore, UploadSigner } from './object_store';
@@ -16,4 +17,6 @@ export interface CloudServices {
   now: () => number;
   /** The cloud's own base URL, known once it listens ("http://127.0.0.1:41234"). */
   baseUrl: () => string;
+  /** The test's switches, for the routes whose answers tests vary. */
+  control: CloudControl;
 }

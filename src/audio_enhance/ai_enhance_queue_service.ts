@@ -44,6 +44,17 @@ export class AiEnhanceQueueService {
     else this.#jobs.push({ userKey, record });
   }
 
+  /** An uploaded recording changed from its local id to the server id: its waiting job follows. */
+  relinkRecordingId(newId: string, oldId: string, userKey: string): void {
+    const to = newId.trim();
+    const from = oldId.trim();
+    if (to === '' || from === '' || to === from || userKey !== UserService.instance.getCurrentUserKey()) return;
+    for (let i = 0; i < this.#jobs.length; i++) {
+      const job = this.#jobs[i];
+      if (job.userKey === userKey && job.record.id === from) this.#jobs[i] = { userKey, record: job.record.copyWith({ id: to }) };
+    }
+  }
+
   /** Works through the queue one job at a time; returns at once while a run is going on. */
   async _tryProcessQueue(): Promise<void> {
     if (this.#processing) return;

@@ -8,6 +8,7 @@ import type { CrashReporting } from './crash_reporting';
 import type { DeviceInfo } from './device_info';
 import type { Ffmpeg } from './ffmpeg';
 import type { FileSystem } from './file_system';
+import type { HttpFiles } from './http_files';
 import type { LocalNotifications } from './local_notifications';
 import type { NativeChannels } from './native_channels';
 import type { ScreenOrientation } from './orientation';
@@ -30,6 +31,7 @@ import type { WifiControl, WifiScan } from './wifi';
  */
 export interface Platform {
   files: FileSystem;
+  httpFiles: HttpFiles;
   preferences: PreferenceStore;
   secureStore: SecureStore;
   boxes: BoxStore;

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ClientLeftError, closeAfterAnswer } from '../body';
+import type { ObjectStoreSwitches } from '../control';
 import { checkObjectKey, ObjectKeyError, ObjectTooLargeError } from '../object_store';
 import type { CloudServices } from '../services';
 
@@ -38,7 +39,7 @@ export async function handleObjectRequest(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  { objects, uploads, settings, now }: CloudServices,
+  { objects, uploads, settings, now, control }: CloudServices,
 ): Promise<void> {
   const method = req.method ?? '';
   if (method !== 'PUT' && method !== 'GET') return answerText(res, 405, 'Method not allowed');
@@ -53,26 +54,86 @@ export async function handleObjectRequest(
   if (!uploads.verify(method, key, searchParams.get('expires'), searchParams.get('signature'), now())) {
     return answerText(res, 403, 'Address is invalid or expired');
   }
+  const switches = control.objectStore;
   if (method === 'GET') {
+    if (switches.downloadRedirect && !searchParams.has('redirected')) {
+      const again = new URL(url.href);
+      again.searchParams.set('redirected', '1');
+      res.writeHead(302, { Location: again.pathname + again.search, 'Content-Length': '0' }).end();
+      return;
+    }
     const size = objects.sizeOf(key);
+    if (size === null) return answerText(res, 404, 'No such object');
+    if (switches.downloadEmpty) {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': '0' }).end();
+      return;
+    }
+    if (switches.downloadStall) {
+      // Headers, then silence: the reader's idle time-out has to end it.
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) });
+      res.flushHeaders();
+      return;
+    }
     const stream = objects.openRead(key);
-    if (size === null || !stream) return answerText(res, 404, 'No such object');
+    if (!stream) return answerText(res, 404, 'No such object');
     res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) });
     // A reader that leaves early only ends its own answer.
     stream.once('error', () => res.destroy());
     stream.pipe(res);
     return;
   }
+  const announced = req.headers['content-length'];
+  const expectedLength = announced === undefined ? null : Number(announced);
+  const contentMd5 = headerText(req.headers['content-md5']);
   try {
     // Left undestroyed when the store stops early, so the refusal can still be answered.
-    const md5 = await objects.put(key, req.iterator({ destroyOnReturn: false }), settings.maxUploadBytes);
-    res.writeHead(200, { ETag: `"${md5}"`, 'Content-Length': '0' }).end();
+    const body = misbehaving(req, switches, url.pathname);
+    const md5 = await objects.put(key, body, settings.maxUploadBytes, (hex, size) => {
+      if (expectedLength !== null && size !== expectedLength) throw new UploadRefusal(400, 'IncompleteBody');
+      if (contentMd5 !== null && Buffer.from(hex, 'hex').toString('base64') !== contentMd5) throw new UploadRefusal(400, 'BadDigest');
+    });
+    if (switches.answerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, switches.answerDelayMs));
+    if (res.destroyed) return;
+    res.writeHead(200, { ...(switches.omitEtag ? {} : { ETag: `"${md5}"` }), 'Content-Length': '0' }).end();
   } catch (error) {
+    if (error instanceof UploadRefusal) return answerText(res, error.status, error.message);
     if (error instanceof ObjectKeyError) return answerText(res, 400, 'Invalid object key');
     if (error instanceof ObjectTooLargeError) return refuseTooLargeUpload(res);
     // Nobody is left to answer; the server logs the one line.
     if (req.destroyed || res.destroyed) throw new ClientLeftError();
     throw error;
+  }
+}
+
+/** A body the store refuses whole: nothing of it is kept. */
+class UploadRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function headerText(value: string | string[] | undefined): string | null {
+  if (Array.isArray(value)) return value[0] ?? null;
+  return value ?? null;
+}
+
+/** The request's body as the switches let it through: throttled, or cut off after some bytes. */
+async function* misbehaving(req: IncomingMessage, switches: ObjectStoreSwitches, path: string): AsyncIterable<Buffer> {
+  const cut = switches.cutAfterBytes && (!switches.cutAfterBytes.path || switches.cutAfterBytes.path.test(path)) ? switches.cutAfterBytes.bytes : null;
+  const rate = switches.throttleBytesPerSecond;
+  let received = 0;
+  for await (const chunk of req.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
+    if (cut !== null && received + chunk.length > cut) {
+      yield chunk.subarray(0, Math.max(0, cut - received));
+      req.socket.destroy();
+      throw new ClientLeftError();
+    }
+    received += chunk.length;
+    yield chunk;
+    if (rate > 0) await new Promise((resolve) => setTimeout(resolve, (chunk.length / rate) * 1000));
   }
 }
 

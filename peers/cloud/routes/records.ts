@@ -102,7 +102,7 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
 
   router.post('/api/v1/records/content-md5/query', ({ body, user }) => {
     const digests = textList(bodyObject(body), 'content_md5s');
-    if (digests.length === 0) return { list: [] };
+    if (digests.length === 0) return services.control.contentMd5AnswerShape === 'bare' ? [] : { [services.control.contentMd5AnswerShape]: [] };
     const rows = db
       .prepare(
         `SELECT r.*, f.name AS folder_name FROM records r LEFT JOIN folders f ON f.id = r.folder_id
@@ -110,7 +110,9 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
          AND r.content_md5 IN (${digests.map(() => '?').join(', ')}) ORDER BY r.id`,
       )
       .all(user.id, ...digests) as RecordRow[];
-    return { list: rows.map((row) => ({ content_md5: row.content_md5, ...recordJson(services, row) })) };
+    const { contentMd5AnswerShape: shape, contentMd5ThinElements: thin } = services.control;
+    const list = rows.map((row) => (thin ? { content_md5: row.content_md5, id: row.id } : { content_md5: row.content_md5, ...recordJson(services, row) }));
+    return shape === 'bare' ? list : { [shape]: list };
   });
 
   router.delete('/api/v1/records/delete/batch', ({ body, user }) => {
@@ -169,7 +171,10 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
       `INSERT INTO multipart_uploads (upload_id, user_id, record_id, object_key, part_size, total_parts, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(uploadId, user.id, row.id, row.object_key, partSize, totalParts, now());
-    return { upload_id: uploadId, record_id: String(row.id), object_key: row.object_key, part_size: partSize, total_parts: totalParts };
+    const answer: Record<string, unknown> = { upload_id: uploadId, record_id: String(row.id), object_key: row.object_key, part_size: partSize };
+    const totalPartsSwitch = services.control.objectStore.totalParts;
+    if (totalPartsSwitch !== 'omit') answer.total_parts = totalPartsSwitch === 'zero' ? 0 : totalParts;
+    return answer;
   });
 
   router.post('/api/v1/records/multipart/presign', ({ body, user }) => {
@@ -185,7 +190,8 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
       }
       return n;
     });
-    return { parts: numbers.map((n) => ({ part_number: n, url: presignUpload(services, partKey(upload, n)) })) };
+    const omitted = services.control.objectStore.omitPartUrls;
+    return { parts: numbers.filter((n) => !omitted.includes(n)).map((n) => ({ part_number: n, url: presignUpload(services, partKey(upload, n)) })) };
   });
 
   router.post('/api/v1/records/multipart/complete', async ({ body, user }) => {

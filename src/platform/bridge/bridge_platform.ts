@@ -10,6 +10,7 @@ import { BridgeConnection, type WebSocketConstructor } from './bridge_connection
 import type { BridgeLink, FaultSink } from './bridge_endpoint';
 import { createBridgeFileSystem } from './bridge_file_system';
 import { forwardMethods } from './bridge_forward';
+import { createBridgeHttpFiles } from './bridge_http_files';
 import type { BridgeHello } from './bridge_protocol';
 import { BridgeNativeChannels } from './bridge_native_channels';
 import { BridgePreferenceStore } from './bridge_preference_store';
@@ -33,6 +34,7 @@ export async function createBridgePlatform(endpoint: BridgeLink): Promise<Platfo
   });
   return {
     files: createBridgeFileSystem(endpoint, () => hello),
+    httpFiles: createBridgeHttpFiles(endpoint),
     preferences,
     secureStore: forwardMethods(endpoint, 'secureStore'),
     boxes: createBridgeBoxStore(endpoint),

@@ -103,6 +103,9 @@ export interface BridgeHello {
   preferences: Record<string, PreferenceEntry>;
 }
 
+/** The items of a file transfer's subscription: progress reports, then the answer. */
+export type HttpFileEvent = { event: 'progress'; done: number; total: number } | { event: 'result'; result: unknown };
+
 /** The BLE central's state as a whole (first event) and then the parts that changed. */
 export interface BleCentralUpdate {
   adapterState?: AdapterState;

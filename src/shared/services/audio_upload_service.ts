@@ -1,15 +1,140 @@
 /**
- * Uploads of recordings to the cloud's object storage. Only what sign-out and the connectivity
- * service need exists so far: the running upload's cancel token and cancelling it.
+ * The upload of one recording, from its local file to the server's record: checks and
+ * fingerprints the file, presigns it (or opens a multipart upload), sends the bytes, confirms
+ * the upload, and moves file and record to the server id. It announces every change of the
+ * record and never throws: a run ends with the uploaded record or with nothing.
  */
 import { CancelToken } from '../../network/http_service';
+import { basename, extname } from '../../platform/paths';
+import { platform } from '../../platform/platform';
+import { MultipartUploadApi } from '../api/multipart_upload_api';
+import { SourceTypeConstants } from '../constants/source_type_constants';
+import { clock } from '../core/clock';
 import { locator } from '../core/locator';
+import { textForm } from '../models/json_read';
+import { AudioPipelineStatus, type RecordItem, type RecordStatusItem } from '../models/record_item';
+import { RecordingRepository } from '../repositories/recording_repository';
+import { AudioUtils } from '../utils/audio_utils';
 import { LoggerUtils } from '../utils/logger_utils';
+import { SmartRecordingService } from '../../app/modules/my_device/models/services/smart_recording_service';
+import { AnalyticsService } from './analytics_service';
+import { finalizeUploadedRecording } from './audio_upload_finalize';
+import { AudioUploadProgressService } from './audio_upload_progress_service';
+import { AudioUploadQueueService } from './audio_upload_queue_service';
+import { BackgroundUploadBridge } from './background_upload_bridge';
+import { NetworkConnectivityService } from './network_connectivity_service';
+import { NotesService } from './notes_service';
+import { PresignedUploadOutcome, contentTypeForUploadPath } from './notes_service_upload';
+import { PublicNetworkGuardService } from './public_network_guard_service';
+import { ResumableUploadService } from './resumable_upload_service';
+import { UploadBackgroundHandoffService } from './upload_background_handoff_service';
+import { UserService } from './user_service';
+import { isConnectionError, isTransferError } from './upload_transfer_error';
 
 const tag = 'AudioUploadService';
+/** Up to this size (30 MiB, inclusive) a recording goes up in one PUT. */
+export const singleUploadLimitBytes = 31_457_280;
+
+export interface PreparedUploadFile {
+  contentMd5Base64: string;
+  contentMd5Hex: string;
+  durationMilliseconds: number;
+  file: string;
+  fileName: string;
+  fileSize: number;
+}
+
+export interface UploadAudioFileInput {
+  item: RecordItem;
+  filePath: string;
+  /** Milliseconds; measured from the file when absent. */
+  duration?: number | null;
+  fileCreatedAt?: string | null;
+  folderId?: string | null;
+  startedAt?: string | null;
+  endedAt?: string | null;
+  onItemChanged: (item: RecordItem) => Promise<void> | void;
+}
+
+/**
+ * The native background upload session's transfers. Only a registered uploader together with
+ * an available `BackgroundUploadBridge` makes the session usable.
+ */
+export interface NativeSessionUploads {
+  uploadSingle(args: {
+    contentMd5: string;
+    contentType: string;
+    filePath: string;
+    presignedUrl: string;
+    recordId: string;
+    onBytes: (sent: number, total: number) => void;
+  }): Promise<void>;
+  /** True when the native session keeps a completion record to acknowledge. */
+  uploadMultipart(args: {
+    filePath: string;
+    objectKey: string;
+    partSize: number;
+    recordId: string;
+    totalParts: number;
+    uploadId: string;
+    onBytes: (sent: number, total: number) => void;
+  }): Promise<boolean>;
+}
+
+/** The native upload sent no final event within the wait; it is still transferring. */
+export class _BridgeUploadStillRunning extends Error {
+  override readonly name = '_BridgeUploadStillRunning';
+
+  constructor(readonly recordId: string) {
+    super(`background upload still running: ${recordId}`);
+  }
+}
+
+interface UploadTarget {
+  serverId: string;
+  presignedUrl: string;
+  pipelineStatus: number;
+  multipart: { uploadId: string; objectKey: string; partSize: number; totalParts: number } | null;
+}
+
+type Yes = 'yes' | 'no' | 'unknown';
+
+function epochMsText(ms: number): string {
+  return String(Math.floor(ms));
+}
+
+function parsedEpochMs(text: string | null | undefined): number | null {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return null;
+  const ms = Date.parse(trimmed);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+function nameWithoutExtension(name: string): string {
+  const base = basename(name);
+  const ext = extname(base);
+  return ext === '' ? base : base.slice(0, -ext.length);
+}
+
+export function _isUploadReadyByPipelineStatus(code: number): Yes {
+  if (code === 9 || code === 10 || code === 12) return 'no';
+  if (code === 11 || (code >= 20 && code <= 23) || (code >= 30 && code <= 33) || (code >= 40 && code <= 43) || code === 51 || code === 53) {
+    return 'yes';
+  }
+  return 'unknown';
+}
 
 export class AudioUploadService {
   #current: CancelToken | null = null;
+  readonly progressService: AudioUploadProgressService;
+  /** Record ids whose native background upload is being awaited. */
+  readonly awaitedBackgroundUploads = new Set<string>();
+  /** The native session's transfers, once the platform offers them. */
+  nativeUploads: NativeSessionUploads | null = null;
+
+  constructor(progressService: AudioUploadProgressService = new AudioUploadProgressService()) {
+    this.progressService = progressService;
+  }
 
   static get instance(): AudioUploadService {
     return locator.findOrPut(AudioUploadService, () => new AudioUploadService());
@@ -30,11 +155,494 @@ export class AudioUploadService {
     if (this.#current === token) this.#current = null;
   }
 
+  /** The progress service observes the lifecycle; it goes with this service. */
+  dispose(): void {
+    this.progressService.dispose();
+  }
+
   cancelCurrentUpload(): void {
     const token = this.#current;
     if (!token || token.isCancelled) return;
     LoggerUtils.w('网络离线，主动取消当前 S3 上传', { tag });
     token.cancel('Network offline');
     this.#current = null;
+  }
+
+  startUploadProgressTracking(): void {
+    this.progressService.start();
+  }
+
+  invalidateUploadProgressSnapshot(recordId: string): void {
+    this.progressService.invalidateSnapshot(recordId);
+  }
+
+  uploadAudioFile(input: UploadAudioFileInput): Promise<RecordItem | null> {
+    const keepAlive = locator.maybeFind(SmartRecordingService);
+    const run = () => this.#run(input);
+    return keepAlive ? keepAlive.runTransfer(run, { source: 'cloud_upload', phase: 'upload_and_complete' }) : run();
+  }
+
+  async #run(input: UploadAudioFileInput): Promise<RecordItem | null> {
+    const { item, filePath } = input;
+    if (item.isLocalOnly) {
+      LoggerUtils.i(`音频不具备云上传资格，终止上传: id=${item.id}, name=${item.name}, isLocalOnly=${item.isLocalOnly}`, { tag });
+      return null;
+    }
+    const createdAt = (input.fileCreatedAt ?? '').trim();
+    const base = createdAt !== '' ? item.copyWith({ fileCreatedAt: createdAt }) : item;
+    let current = base.copyWith({ pipelineStatus: AudioPipelineStatus.uploading.code });
+    const userKey = locator.maybeFind(UserService)?.getCurrentUserKey() ?? '';
+    const localId = base.id;
+    const progressKeys = [localId];
+    let stillRunningId: string | null = null;
+    const announce = async (record: RecordItem) => {
+      current = record;
+      await input.onItemChanged(record);
+    };
+    const failWith = async (status = AudioPipelineStatus.uploadFailed.code) => {
+      await announce(current.copyWith({ pipelineStatus: status }));
+    };
+    try {
+      await announce(current);
+      this.#progress(progressKeys, 0);
+      const prepared = await this._prepareFileForUpload(input.duration ?? null, filePath);
+      // A refusal before any server contact would leave the record announced as uploading for
+      // good; it is announced failed, so the queue and the screens see the upload ended.
+      if (!prepared) return await this.#refused(failWith);
+      const importedName = this._importedSourceFileName(item, prepared.fileName);
+      const presignName = importedName !== null ? nameWithoutExtension(importedName) : prepared.fileName;
+      if (!(await this.#isOnline())) {
+        LoggerUtils.w(`当前网络不可用，跳过本次上传并等待网络恢复: ${filePath}`, { tag });
+        await failWith();
+        locator.maybeFind(AudioUploadQueueService)?.markShouldStopForNetworkIssue();
+        return null;
+      }
+      const effectiveCreatedAt = this._effectiveFileCreatedAtForPresign(item, input.fileCreatedAt ?? '');
+      const rebuilt = SourceTypeConstants.isUploadSource(item.sourceType)
+        ? item.copyWith({ fileCreatedAt: effectiveCreatedAt, ...(importedName !== null ? { originName: importedName } : {}) })
+        : item;
+      await announce(rebuilt.copyWith({ pipelineStatus: AudioPipelineStatus.uploading.code }));
+      const length = (await platform().files.stat(filePath))?.size ?? 0;
+      if (length !== prepared.fileSize) {
+        LoggerUtils.e(`文件大小在上传前发生变化: ${filePath}, 原始: ${prepared.fileSize}, 当前: ${length}`, { tag });
+        return await this.#refused(failWith);
+      }
+      if (length === 0) {
+        LoggerUtils.e(`文件在上传前变为空: ${filePath}`, { tag });
+        return await this.#refused(failWith);
+      }
+      this._reportDuplicateSuspectedIfNeeded(prepared.durationMilliseconds, effectiveCreatedAt, prepared.fileSize, item);
+
+      const describe = {
+        contentMd5: prepared.contentMd5Base64,
+        deviceId: current.deviceId,
+        duration: prepared.durationMilliseconds,
+        endedAt: input.endedAt ?? null,
+        fileCreatedAt: effectiveCreatedAt,
+        fileSize: prepared.fileSize,
+        name: presignName,
+        sourceType: current.sourceType,
+        startedAt: input.startedAt ?? null,
+      };
+      let target: UploadTarget | null = null;
+      if (prepared.fileSize > singleUploadLimitBytes) target = await this.#multipartSetUp(item.id, prepared, describe);
+      if (!target) {
+        const presign = await NotesService.instance.requestPresignedUrl(
+          describe.contentMd5,
+          describe.deviceId,
+          describe.duration,
+          describe.endedAt,
+          describe.fileCreatedAt,
+          describe.fileSize,
+          describe.name,
+          describe.sourceType,
+          describe.startedAt,
+        );
+        if (!presign.success || !presign.data) {
+          LoggerUtils.e(`获取预签名 URL 失败: ${presign.message}`, { tag });
+          await failWith();
+          return null;
+        }
+        const data = presign.data;
+        const serverId = textForm(data.id);
+        if (!data.url || serverId === '') {
+          LoggerUtils.e('预签名 URL 或服务器 ID 为空', { tag });
+          return await this.#refused(failWith);
+        }
+        // The client reads a missing "pipeline_status" as 0, which names no stage: still uploading.
+        const pipelineStatus = data.pipeline_status === 0 ? AudioPipelineStatus.uploading.code : data.pipeline_status;
+        target = { serverId, presignedUrl: data.url, pipelineStatus, multipart: null };
+      }
+      const serverId = target.serverId;
+      progressKeys.push(serverId);
+      await announce(current.copyWith({ id: serverId, pipelineStatus: target.multipart ? AudioPipelineStatus.uploading.code : target.pipelineStatus }));
+      this.#progress(progressKeys, 0);
+      LoggerUtils.i(`已更新 RecordItem.id 为服务器 ID: ${serverId}`, { tag });
+
+      const useBridge = await this.#choosePath(prepared, target);
+      const acknowledgeNative = await this.#transfer(useBridge, prepared, target, progressKeys);
+
+      const completion = await this.#complete(input, item, serverId, failWith, () => current);
+      if (!completion) return null;
+      return await finalizeUploadedRecording(
+        {
+          currentItem: current,
+          localId,
+          userKey,
+          serverId,
+          filePath,
+          fileName: prepared.fileName,
+          s3Url: completion.s3Url,
+          status: completion.status,
+          pipelineStatus: completion.pipelineStatus,
+          acknowledgeNativeMultipart: acknowledgeNative,
+          onItemChanged: input.onItemChanged,
+        },
+        undefined,
+        (uploaded) => (current = uploaded),
+      );
+    } catch (error) {
+      if (error instanceof _BridgeUploadStillRunning) {
+        stillRunningId = error.recordId;
+        LoggerUtils.w(`后台会话仍在传输，本轮不再等待，保持上传中交由冷启动对账收尾: id=${error.recordId} file=${current.name}`, { tag });
+        return null;
+      }
+      LoggerUtils.e(`上传音频文件到服务器失败: ${String(error)}`, { tag, error });
+      try {
+        await failWith();
+      } catch (announceError) {
+        LoggerUtils.e(`上传失败状态通知失败: ${String(announceError)}`, { tag, error: announceError });
+      }
+      if (isConnectionError(error)) {
+        if (await this.#isOnline()) LoggerUtils.w('检测到连接类异常但当前网络在线，保持上传队列继续处理后续任务', { tag });
+        else locator.maybeFind(AudioUploadQueueService)?.markShouldStopForNetworkIssue();
+      }
+      return null;
+    } finally {
+      this.progressService.clear(progressKeys.filter((key) => key !== stillRunningId));
+    }
+  }
+
+  async #refused(failWith: () => Promise<void>): Promise<null> {
+    await failWith();
+    return null;
+  }
+
+  async #isOnline(): Promise<boolean> {
+    const connectivity = locator.maybeFind(NetworkConnectivityService);
+    return connectivity ? connectivity.isOnline() : true;
+  }
+
+  #progress(keys: readonly string[], fraction: number): void {
+    this.progressService.update(keys, fraction);
+  }
+
+  async #multipartSetUp(
+    recordId: string,
+    prepared: PreparedUploadFile,
+    d: {
+      contentMd5: string;
+      deviceId: string | null;
+      duration: number;
+      endedAt: string | null;
+      fileCreatedAt: string;
+      fileSize: number;
+      name: string;
+      sourceType: string;
+      startedAt: string | null;
+    },
+  ): Promise<UploadTarget | null> {
+    try {
+      const resumable = ResumableUploadService.instance;
+      const checkpoint = resumable.getCheckpoint(recordId);
+      if (checkpoint) {
+        LoggerUtils.i(
+          `找到断点续传检查点: recordId=${recordId}, 已完成 ${checkpoint.completedParts.size}/${checkpoint.totalParts} 片`,
+          { tag },
+        );
+        return {
+          serverId: recordId,
+          presignedUrl: '',
+          pipelineStatus: AudioPipelineStatus.uploading.code,
+          multipart: { uploadId: checkpoint.uploadId, objectKey: checkpoint.objectKey, partSize: checkpoint.partSize, totalParts: checkpoint.totalParts },
+        };
+      }
+      const result = await locator
+        .find(MultipartUploadApi)
+        .createMultipartUpload(d.contentMd5, d.deviceId, d.duration, d.endedAt, d.fileCreatedAt, d.fileSize, d.name, d.sourceType, d.startedAt);
+      const data = result.success ? result.data : null;
+      if (!data) return null;
+      const uploadId = typeof data.upload_id === 'string' ? data.upload_id : data.upload_id === undefined || data.upload_id === null ? '' : textForm(data.upload_id);
+      const serverId = data.record_id === undefined || data.record_id === null ? '' : textForm(data.record_id);
+      const objectKey = typeof data.object_key === 'string' ? data.object_key : '';
+      if (uploadId === '' || serverId === '' || objectKey === '') return null;
+      const partSize = typeof data.part_size === 'number' ? Math.trunc(data.part_size) : ResumableUploadService.calculatePartSize(prepared.fileSize);
+      let totalParts = typeof data.total_parts === 'number' ? Math.trunc(data.total_parts) : 0;
+      if (totalParts < 1) {
+        const computed = partSize < 1 ? 0 : Math.floor((prepared.fileSize + partSize - 1) / partSize);
+        LoggerUtils.w(
+          `分片上传：服务端未返回有效 total_parts(${data.total_parts ?? 'null'})，按 fileSize/partSize 本地换算为 ${computed}: fileSize=${prepared.fileSize} partSize=${partSize} file=${prepared.fileName}`,
+          { tag },
+        );
+        totalParts = computed;
+      }
+      return { serverId, presignedUrl: '', pipelineStatus: AudioPipelineStatus.uploading.code, multipart: { uploadId, objectKey, partSize, totalParts } };
+    } catch (error) {
+      LoggerUtils.w(`分片上传服务不可用，回退到单次 PUT: ${String(error)}`, { tag, error });
+      return null;
+    }
+  }
+
+  /** Whether the native session takes this upload, with the decision's log line. */
+  async #choosePath(prepared: PreparedUploadFile, target: UploadTarget): Promise<boolean> {
+    const lifecycle = platform().lifecycle.state();
+    // The platform reports no native application state here: the UI lifecycle decides.
+    const nativeState: string | null = null;
+    const inForeground = lifecycle === 'resumed';
+    const bridge = locator.maybeFind(BackgroundUploadBridge);
+    const registered = bridge !== undefined && this.nativeUploads !== null;
+    let available: boolean | 'not_evaluated' = 'not_evaluated';
+    if (registered) available = (await bridge.isAvailable().catch(() => false)) === true;
+    const usable = available === true;
+    const useBridge = usable && !inForeground;
+    LoggerUtils.i(
+      `UPLOAD_PATH useBridge=${useBridge} fastPath=false keepAlive=false fileBytes=${prepared.fileSize} maxFastPathBytes=0` +
+        ` lifecycle=${lifecycle} nativeState=${nativeState} isAppInForeground=${inForeground} procPolicy=-` +
+        ` useMultipart=${target.multipart !== null} configEnabled=true bridgeRegistered=${registered} bridgeAvailable=${available} file=${prepared.fileName}`,
+      { tag },
+    );
+    this.#sessionUsable = usable;
+    return useBridge;
+  }
+
+  #sessionUsable = false;
+
+  /** Sends the bytes; answers whether a native multipart completion record awaits acknowledgement. */
+  async #transfer(useBridge: boolean, prepared: PreparedUploadFile, target: UploadTarget, keys: readonly string[]): Promise<boolean> {
+    if (useBridge) {
+      const acknowledge = await this.#nativeTransfer(prepared, target, (sent, total) => this.progressService.updateBytes(keys, sent, total));
+      this.#progress(keys, 1);
+      LoggerUtils.i(`Bridge 上传完成: ${prepared.fileName}`, { tag });
+      return acknowledge;
+    }
+    const token = new CancelToken();
+    this.#current = token;
+    const handoff = UploadBackgroundHandoffService.instance;
+    let handedOff = false;
+    try {
+      if (target.multipart) {
+        const multipart = target.multipart;
+        if (this.#sessionUsable) {
+          handoff.arm({
+            sizeBytes: prepared.fileSize,
+            keepAliveActive: false,
+            recordId: target.serverId,
+            handoff: () => this.#current?.cancel('background_handoff'),
+          });
+        }
+        await ResumableUploadService.instance.uploadFile({
+          cancelToken: token,
+          filePath: prepared.file,
+          objectKey: multipart.objectKey,
+          partSize: multipart.partSize,
+          recordId: target.serverId,
+          totalParts: multipart.totalParts,
+          uploadId: multipart.uploadId,
+          onProgress: (fraction) => {
+            handoff.updateProgress(Math.round(fraction * prepared.fileSize), prepared.fileSize);
+            this.#progress(keys, fraction);
+          },
+        });
+      } else {
+        const outcome = await NotesService.instance.uploadFileToS3(prepared.contentMd5Base64, prepared.file, target.presignedUrl, {
+          cancelToken: token,
+          onProgress: (sent, total) => {
+            if (total <= 0) return;
+            handoff.updateProgress(sent, total);
+            this.#progress(keys, sent / total);
+          },
+        });
+        this.#progress(keys, 1);
+        if (outcome === PresignedUploadOutcome.confirmed) LoggerUtils.i(`文件已上传到 S3: ${prepared.fileName}`, { tag });
+        else LoggerUtils.w(`S3 PUT 响应未确认，继续调用 complete/status 对账: ${prepared.fileName}`, { tag });
+      }
+    } catch (error) {
+      if (!(isTransferError(error, 'cancel') && handoff.takeTraceFor(target.serverId) !== null)) throw error;
+      handedOff = true;
+    } finally {
+      handoff.disarm();
+    }
+    if (target.multipart && !handedOff) {
+      this.#progress(keys, 1);
+      LoggerUtils.i(`分片上传完成: ${prepared.fileName}`, { tag });
+    }
+    if (this.#current === token) this.#current = null;
+    if (!handedOff) return false;
+    LoggerUtils.i(`前台传输已取消，转入后台会话继续上传: ${prepared.fileName}`, { tag });
+    const acknowledge = await this.#nativeTransfer(prepared, target, (sent, total) => {
+      if (total > 0) this.#progress(keys, sent / total);
+    });
+    this.#progress(keys, 1);
+    LoggerUtils.i(`后台会话续传完成: ${prepared.fileName}`, { tag });
+    return acknowledge;
+  }
+
+  async #nativeTransfer(prepared: PreparedUploadFile, target: UploadTarget, onBytes: (sent: number, total: number) => void): Promise<boolean> {
+    const native = this.nativeUploads;
+    if (!native) throw new Error('background upload session is not available');
+    if (!target.multipart) {
+      await native.uploadSingle({
+        contentMd5: prepared.contentMd5Base64,
+        contentType: contentTypeForUploadPath(prepared.file),
+        filePath: prepared.file,
+        presignedUrl: target.presignedUrl,
+        recordId: target.serverId,
+        onBytes,
+      });
+      return false;
+    }
+    const m = target.multipart;
+    return native.uploadMultipart({
+      filePath: prepared.file,
+      objectKey: m.objectKey,
+      partSize: m.partSize,
+      recordId: target.serverId,
+      totalParts: m.totalParts,
+      uploadId: m.uploadId,
+      onBytes,
+    });
+  }
+
+  async #complete(
+    input: UploadAudioFileInput,
+    item: RecordItem,
+    serverId: string,
+    failWith: () => Promise<void>,
+    current: () => RecordItem,
+  ): Promise<{ s3Url: string; status: number; pipelineStatus: number } | null> {
+    const folder = input.folderId !== undefined ? input.folderId : item.folderId;
+    const result = await NotesService.instance.completeUpload(folder, serverId);
+    if (result.success && result.data) {
+      const data = result.data;
+      return { s3Url: data.s3_url ?? '', status: data.status ?? current().status, pipelineStatus: data.pipeline_status ?? current().pipelineStatus };
+    }
+    LoggerUtils.w(`上传完成接口调用失败: ${result.message}，幂等查询服务端记录状态再决定`, { tag });
+    const row = await this._reconcileCompleteViaServerStatus(serverId);
+    if (row) {
+      const status = row.status ?? current().status;
+      LoggerUtils.i(`complete 回包失败但服务端已就绪，按成功收尾: id=${serverId}, status=${status}`, { tag });
+      return { s3Url: current().s3Url, status, pipelineStatus: row.pipelineStatus };
+    }
+    await failWith();
+    const guard = locator.maybeFind(PublicNetworkGuardService);
+    if (guard && !guard.isPublicInternetAllowed) locator.maybeFind(AudioUploadQueueService)?.markShouldStopForNetworkIssue();
+    return null;
+  }
+
+  async _reconcileCompleteViaServerStatus(recordId: string): Promise<RecordStatusItem | null> {
+    const id = recordId.trim();
+    if (id === '') return null;
+    try {
+      const result = await NotesService.instance.getRecordStatus([id]);
+      if (!result.success || !result.data) return null;
+      const row = result.data.find((r) => r.id.trim() === id);
+      if (!row) return null;
+      const stage = AudioPipelineStatus.fromCode(row.pipelineStatus);
+      if (!stage) return null;
+      return _isUploadReadyByPipelineStatus(stage.code) === 'yes' ? row : null;
+    } catch (error) {
+      LoggerUtils.w(`complete 失败后查询服务端记录状态异常，按失败处理: id=${id}, error=${String(error)}`, { tag });
+      return null;
+    }
+  }
+
+  async _prepareFileForUpload(duration: number | null, filePath: string): Promise<PreparedUploadFile | null> {
+    const fileName = basename(filePath);
+    let ms = duration;
+    if (ms === null) ms = (await AudioUtils.getAudioDurationMilliseconds(filePath).catch(() => null)) ?? 0;
+    if (ms === 0) {
+      LoggerUtils.e(`音频时长无效，无法上传: ${filePath}（时长: ${ms} ms）`, { tag });
+      return null;
+    }
+    const files = platform().files;
+    const before = await files.stat(filePath);
+    if (!before) {
+      LoggerUtils.e(`文件不存在: ${filePath}`, { tag });
+      return null;
+    }
+    if (before.size === 0) {
+      LoggerUtils.e(`文件为空，无法上传: ${filePath}`, { tag });
+      return null;
+    }
+    const notes = NotesService.instance;
+    const hex = await notes.calculateFileMd5(filePath);
+    const base64 = notes.hexMd5ToBase64(hex);
+    const after = (await files.stat(filePath))?.size ?? 0;
+    if (after !== before.size) {
+      LoggerUtils.e(`文件大小在计算 MD5 后发生变化: ${filePath}, 之前: ${before.size}, 之后: ${after}`, { tag });
+      return null;
+    }
+    LoggerUtils.i(`文件验证通过: ${filePath}, 大小: ${after} 字节, MD5 (Hex): ${hex}, MD5 (Base64): ${base64}`, { tag });
+    return { contentMd5Base64: base64, contentMd5Hex: hex, durationMilliseconds: ms, file: filePath, fileName, fileSize: after };
+  }
+
+  _importedSourceFileName(item: RecordItem, fileName: string): string | null {
+    if (item.sourceType !== 'upload' || extname(fileName).toLowerCase() !== '.m4a') return null;
+    if (item.originName && nameWithoutExtension(item.originName).trim() !== '') return item.originName;
+    if (item.id !== '' && item.createdAt === item.id && item.name.trim() !== '') return `${item.name}.m4a`;
+    return null;
+  }
+
+  _effectiveFileCreatedAtForPresign(item: RecordItem, fileCreatedAt: string): string {
+    if (SourceTypeConstants.isUploadSource(item.sourceType)) {
+      return epochMsText(parsedEpochMs(item.createdAt) ?? clock().now());
+    }
+    const given = fileCreatedAt.trim();
+    if (given !== '') return given;
+    const own = (item.fileCreatedAt ?? '').trim();
+    if (own !== '') return own;
+    return epochMsText(parsedEpochMs(item.date) ?? clock().now());
+  }
+
+  _reportDuplicateSuspectedIfNeeded(durationMs: number, effectiveCreatedAt: string, fileSize: number, item: RecordItem): void {
+    try {
+      if (!SourceTypeConstants.isDeviceSource(item.sourceType, item.deviceId)) return;
+      const deviceId = (item.deviceId ?? '').trim();
+      const ownId = item.id.trim();
+      const live = locator.maybeFind(RecordingRepository)?.items ?? [];
+      let stage: 'repo_hit' | 'repo_unready' | null = null;
+      let matchId: string | null = null;
+      if (deviceId !== '') {
+        const match = live.find(
+          (r) =>
+            r.id.trim() !== ownId &&
+            (r.deviceId ?? '').trim() === deviceId &&
+            (r.fileCreatedAt ?? '').trim() === effectiveCreatedAt &&
+            r.effectiveS3Url.trim() !== '',
+        );
+        if (match) {
+          stage = 'repo_hit';
+          matchId = match.id;
+        }
+      }
+      if (!stage && live.length === 0) stage = 'repo_unready';
+      if (!stage) return;
+      void locator
+        .maybeFind(AnalyticsService)
+        ?.logCustomEvent('device_record_duplicate_suspected', {
+          parameters: {
+            stage,
+            device_id: deviceId === '' ? null : deviceId,
+            duration_ms: durationMs,
+            match_id: matchId,
+            file_created_at: effectiveCreatedAt,
+            file_size: fileSize,
+            repo_count: live.length,
+          },
+        })
+        .catch((error: unknown) => LoggerUtils.w(`设备录音重复建档告警上报失败: ${String(error)}`, { tag }));
+    } catch (error) {
+      LoggerUtils.w(`设备录音重复建档告警上报失败: ${String(error)}`, { tag });
+    }
   }
 }

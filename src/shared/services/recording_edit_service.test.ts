@@ -15,6 +15,7 @@ import { AudioUploadQueueService } from './audio_upload_queue_service';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';
 import { RecordingDeletionEvents } from './recording_deletion_events';
 import { RecordingEditService } from './recording_edit_service';
+import { TransferLocationTask } from './transfer_location_session_service';
 import { UserService } from './user_service';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
@@ -66,14 +67,33 @@ describe('RecordingEditService', () => {
     writeFileSync(path, 'audio');
     await repo().add(draft('local_a', path));
     await repo().add(item('41', { folderId: ' all ' }));
-    AudioUploadQueueService.instance.queuedIds = ['local_a', 'other'];
+    // The first upload is held, so both tasks are still queued when the deletion comes.
+    let finishUpload!: () => void;
+    const held = new Promise<void>((resolve) => (finishUpload = resolve));
+    let passEnded!: () => void;
+    const ended = new Promise<void>((resolve) => (passEnded = resolve));
+    const uploads = locator.put(
+      AudioUploadQueueService,
+      new AudioUploadQueueService({
+        acquireTransferTask: () => new TransferLocationTask(Promise.resolve(), async () => passEnded(), () => {}),
+        drain: async () => {},
+      }),
+    );
+    const upload = async () => {
+      await held;
+      return null;
+    };
+    await uploads.enqueue('other.m4a', draft('other'), upload);
+    await uploads.enqueue(path, draft('local_a', path), upload);
     const heard: string[][] = [];
     const subscription = RecordingDeletionEvents.deletedRecordingIds.listen((ids) => heard.push([...ids]));
     offline();
     expect(await edits().deleteRecordingsBatch(['local_a', '41', '99'])).toBe(true);
     subscription.dispose();
     expect(repo().items).toEqual([]);
-    expect([existsSync(path), AudioUploadQueueService.instance.queuedIds]).toEqual([false, ['other']]);
+    expect([existsSync(path), uploads.waitingTasks.map((task) => task.item.id)]).toEqual([false, ['other']]);
+    finishUpload();
+    await ended;
     expect(queued()).toEqual([
       ['deleteRecording', '41', { name: 'rec 41', folderId: '0' }],
       ['deleteRecording', '99', { name: null }],

@@ -81,7 +81,7 @@ describe('the keep-alive heartbeat', () => {
   it('beats every minute while the session is active and reports the background window when it ends', async () => {
     const service = withKeepAlive();
     const handoff = vi.fn();
-    UploadBackgroundHandoffService.instance.arm({ keepAliveActive: false, handoff });
+    UploadBackgroundHandoffService.instance.arm({ recordId: '41', sizeBytes: 40 << 20, keepAliveActive: false, handoff });
     const task = service.acquireTransferTask('upload_and_complete', 'cloud_upload');
     await task.ready;
     expect([service.keepAliveActive.get(), UploadBackgroundHandoffService.instance.keepAliveActive]).toEqual([true, true]);

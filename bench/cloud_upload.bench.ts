@@ -1,0 +1,71 @@
+/**
+ * One 100 MiB recording to the local cloud through `uploadAudioFile` (MD5, presign, the
+ * multipart PUTs, completion and the move to the server id) against a plain HTTP PUT of the same
+ * file's bytes to the same object store, streamed from disk.
+ */
+import { createReadStream, renameSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { openPhone, signInAs, startHttp, startLocalCloud, startSessionServices } from '../testing/app_harness';
+import { joinPath } from '../src/platform/paths';
+import { RecordItem } from '../src/shared/models/record_item';
+import { AudioFileService } from '../src/shared/services/audio_file_service';
+import { AudioUploadService } from '../src/shared/services/audio_upload_service';
+import { measure, report } from './harness';
+
+const SIZE = 100 * 1024 * 1024;
+const user = { email: 'bench@example.com', password: 'bench password' };
+
+function plainPut(url: string, path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'PUT', headers: { 'Content-Length': String(SIZE) }, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`PUT answered ${res.statusCode}`))));
+    });
+    req.on('error', reject);
+    createReadStream(path).pipe(req);
+  });
+}
+
+export default async function run(): Promise<void> {
+  const cloud = await startLocalCloud({ seedUsers: [user], settings: { multipartPartSizeBytes: 16 * 1024 * 1024 } });
+  const phone = await openPhone();
+  try {
+    await startSessionServices();
+    await startHttp();
+    await signInAs(user);
+    const path = joinPath(await AudioFileService.instance.getUserAudioDirectory(), 'audio_bench.m4a');
+    const bytes = Buffer.alloc(SIZE);
+    for (let i = 0; i + 4 <= SIZE; i += 4096) bytes.writeUInt32LE((i * 2654435761) >>> 0, i);
+    writeFileSync(path, bytes);
+
+    let n = 0;
+    const reference = await measure('plain HTTP PUT', () => plainPut(cloud.cloud.presignUpload(`bench/ref-${n++}`), path), {
+      warmup: 1,
+      runs: 3,
+      bytes: SIZE,
+    });
+    const subject = await measure(
+      'uploadAudioFile (MD5 + PUT)',
+      async () => {
+        const item = new RecordItem({
+          id: RecordItem.newLocalId(),
+          name: 'bench',
+          abstractText: '',
+          date: '2026-01-05T09:00:00',
+          duration: 60_000,
+          status: 0,
+          sourceType: 'app',
+          s3Url: '',
+        });
+        const uploaded = await AudioUploadService.instance.uploadAudioFile({ item, filePath: path, duration: 60_000, fileCreatedAt: '', onItemChanged: () => {} });
+        if (!uploaded?.localLocation) throw new Error('the benchmark upload did not finish');
+        renameSync(uploaded.localLocation, path);
+      },
+      { warmup: 1, runs: 3, bytes: SIZE },
+    );
+    report(subject, reference);
+  } finally {
+    await phone.close();
+    await cloud.close();
+  }
+}

@@ -1,0 +1,233 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+import { useSignedInCloud } from '../../../testing/app_harness';
+import { joinPath } from '../../platform/paths';
+import { platform } from '../../platform/platform';
+import { PlatformError } from '../../platform/platform_error';
+import { FakeClock } from '../core/fake_clock';
+import { RecordItem } from '../models/record_item';
+import { LoggerUtils } from '../utils/logger_utils';
+import { locator } from '../core/locator';
+import { AudioFileService } from './audio_file_service';
+import { BackgroundUploadBridge } from './background_upload_bridge';
+import { AudioUploadService } from './audio_upload_service';
+import { NetworkConnectivityService } from './network_connectivity_service';
+import { NotesService } from './notes_service';
+import { ResumableUploadService } from './resumable_upload_service';
+
+/** Waits of the upload (retry pauses) pass at once; real I/O is awaited as it is. */
+class InstantWaitClock extends FakeClock {
+  override delay(ms: number): Promise<void> {
+    return this.advance(ms);
+  }
+}
+
+const ada = { email: 'ada@example.com', password: 'correct horse' };
+const MiB = 1024 * 1024;
+
+function phoneRecording(id: string): RecordItem {
+  return new RecordItem({ id, name: 'Standup', abstractText: '', date: '2025-01-01T10:10:10', duration: 5000, status: 0, sourceType: 'app', s3Url: '' });
+}
+
+/** A file of `size` bytes that differ from part to part, in the user's audio folder. */
+async function audioFile(size: number, name = 'audio_2025_01_01_10_10_10.m4a'): Promise<string> {
+  const path = joinPath(await AudioFileService.instance.getUserAudioDirectory(), name);
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i + 4 <= size; i += 4096) bytes.writeUInt32LE((i * 2654435761) >>> 0, i);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
+
+describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
+  const local = useSignedInCloud([ada], { signedIn: ada, phone: { clock: new InstantWaitClock(Date.UTC(2026, 0, 5, 9)) } });
+  const control = () => local.run.cloud.control;
+  const objectPuts = () => control().requests.filter((r) => r.method === 'PUT' && r.path.startsWith('/objects/'));
+
+  async function upload(item: RecordItem, filePath: string) {
+    const announced: RecordItem[] = [];
+    const result = await AudioUploadService.instance.uploadAudioFile({
+      item,
+      filePath,
+      duration: 5000,
+      fileCreatedAt: '',
+      onItemChanged: (changed) => void announced.push(changed),
+    });
+    return { result, announced, last: announced.at(-1)! };
+  }
+
+  async function storedBytesOf(record: RecordItem): Promise<Buffer> {
+    const download = joinPath(platform().files.root('temporary'), 'check.bin');
+    const answer = await platform().httpFiles.downloadToFile(record.s3Url, download);
+    expect(answer.status).toBe(200);
+    return readFileSync(download);
+  }
+
+  it('sends a small recording in one PUT, completes it and moves file and record to the server id', async () => {
+    const info = vi.spyOn(LoggerUtils, 'i');
+    const path = await audioFile(64 * 1024);
+    const original = readFileSync(path);
+    const { result, announced } = await upload(phoneRecording('local-1'), path);
+
+    expect(result).not.toBeNull();
+    const serverId = result!.id;
+    expect(RecordItem.isServerId(serverId)).toBe(true);
+    expect(announced[0]).toMatchObject({ id: 'local-1', pipelineStatus: 10 });
+    expect(announced.filter((r) => r.id === serverId).length).toBeGreaterThan(1);
+    expect(result!.pipelineStatus).toBeGreaterThanOrEqual(11);
+    expect(result!.localLocation).toBe(joinPath(await AudioFileService.instance.getUserAudioDirectory(), `${serverId}.m4a`));
+    expect(md5(await storedBytesOf(result!))).toBe(md5(original));
+    expect(objectPuts()).toHaveLength(1);
+    expect(objectPuts()[0].headers['content-md5']).toBe(createHash('md5').update(original).digest('base64'));
+    const urlLines = info.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('/objects/'));
+    expect(urlLines.some((line) => line.startsWith('获取预签名 URL 成功: http://127.0.0.1:'))).toBe(true);
+    // No logged address carries its signature, the stored record's download address included.
+    expect(urlLines.some((line) => line.startsWith('音频文件上传成功'))).toBe(true);
+    expect(urlLines.filter((line) => line.includes('signature='))).toEqual([]);
+  });
+
+  it('marks the record failed without any request when offline, and tells the queue to stop', async () => {
+    vi.spyOn(NetworkConnectivityService.instance, 'isOnline').mockResolvedValue(false);
+    const path = await audioFile(4096);
+    const { result, last } = await upload(phoneRecording('local-2'), path);
+    expect(result).toBeNull();
+    expect(last).toMatchObject({ id: 'local-2', pipelineStatus: 12 });
+    expect(control().requestsTo('/api/v1/records/presign')).toHaveLength(0);
+  });
+
+  it('announces a refused file as failed (12) instead of leaving it uploading', async () => {
+    const path = await audioFile(0, 'empty.m4a');
+    const { result, last } = await upload(phoneRecording('local-3'), path);
+    expect(result).toBeNull();
+    expect(last.pipelineStatus).toBe(12);
+    expect(control().requestsTo('/api/v1/records/presign')).toHaveLength(0);
+  });
+
+  it('does not retry a 403 and marks the record failed under its server id', async () => {
+    control().failWithStatus(403, { path: /^\/objects\//, times: 5 });
+    const path = await audioFile(4096);
+    const { result, last } = await upload(phoneRecording('local-4'), path);
+    expect(result).toBeNull();
+    expect(RecordItem.isServerId(last.id)).toBe(true);
+    expect(last.pipelineStatus).toBe(12);
+    expect(objectPuts()).toHaveLength(1);
+  });
+
+  it('goes on to completion when the answer to a fully sent PUT times out', async () => {
+    const httpFiles = platform().httpFiles;
+    const real = httpFiles.putFile.bind(httpFiles);
+    vi.spyOn(httpFiles, 'putFile').mockImplementationOnce(async (url, path, options) => {
+      const answer = await real(url, path, options);
+      throw new PlatformError('receiveTimeout', 'receiveTimeout after 120000 ms', { bytesSent: options?.length ?? 4096 });
+      return answer;
+    });
+    const warn = vi.spyOn(LoggerUtils, 'w');
+    const path = await audioFile(4096);
+    const { result } = await upload(phoneRecording('local-5'), path);
+    expect(result?.pipelineStatus).toBeGreaterThanOrEqual(11);
+    expect(warn.mock.calls.some(([line]) => String(line).startsWith('S3 PUT 响应未确认'))).toBe(true);
+    expect(objectPuts()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the server applied it (status query finds it uploaded): finishes', 'dropAfterApplying', true],
+    ['the server refused it (status query finds 10): marks 12', 'code', false],
+  ] as const)('a failed completion where %s', async (_, fault, finishes) => {
+    // Every retry of the HTTP layer meets the same fault.
+    const filter = { path: '/api/v1/records/upload/complete', times: 10 };
+    if (fault === 'code') control().failWithCode(500, filter);
+    else control().dropAfterApplying(filter);
+    const path = await audioFile(4096);
+    const { result, last } = await upload(phoneRecording('local-6'), path);
+    expect(result !== null).toBe(finishes);
+    if (!finishes) expect(last.pipelineStatus).toBe(12);
+    expect(control().requestsTo('/api/v1/records/status')).toHaveLength(1);
+  });
+
+  it.each([
+    [30 * MiB, 0],
+    [30 * MiB + 1, 1],
+  ])('a %i-byte file opens %i multipart uploads', async (size, opened) => {
+    local.run.cloud.settings.multipartPartSizeBytes = 10 * MiB;
+    control().objectStore.totalParts = 'zero';
+    const warn = vi.spyOn(LoggerUtils, 'w');
+    const path = await audioFile(size);
+    const { result } = await upload(phoneRecording('local-7'), path);
+    expect(result).not.toBeNull();
+    expect(control().requestsTo('/api/v1/records/multipart/create')).toHaveLength(opened);
+    if (opened) {
+      // total_parts 0 with a 10 MiB part size: 4 parts, computed here, with the warning.
+      expect(objectPuts()).toHaveLength(4);
+      expect(warn.mock.calls.some(([line]) => String(line).includes('本地换算为 4'))).toBe(true);
+    }
+  });
+
+  it('falls back to one PUT when opening the multipart upload fails', async () => {
+    control().failWithCode(500, { path: '/api/v1/records/multipart/create' });
+    const path = await audioFile(30 * MiB + 1);
+    const { result } = await upload(phoneRecording('local-8'), path);
+    expect(result).not.toBeNull();
+    expect(objectPuts()).toHaveLength(1);
+    expect(control().requestsTo('/api/v1/records/presign')).toHaveLength(1);
+  });
+
+  it('fails a part whose answer has no ETag without recording it', async () => {
+    local.run.cloud.settings.multipartPartSizeBytes = 8 * MiB;
+    control().objectStore.omitEtag = true;
+    const path = await audioFile(31 * MiB);
+    const { result, last } = await upload(phoneRecording('local-9'), path);
+    expect(result).toBeNull();
+    expect(last.pipelineStatus).toBe(12);
+    expect(ResumableUploadService.instance.getCheckpoint(last.id)?.completedParts.size).toBe(0);
+  });
+
+  it.each([
+    ['in the foreground: the PUT of the app', 'resumed', 0],
+    ['in the background: the native session', 'paused', 1],
+  ] as const)('with a usable native session, an upload %s', async (_, state, native) => {
+    const nativeSingles: string[] = [];
+    locator.put(BackgroundUploadBridge, { isAvailable: async () => true, dispose: () => {} } as unknown as BackgroundUploadBridge);
+    AudioUploadService.instance.nativeUploads = {
+      uploadSingle: async ({ presignedUrl, filePath, contentMd5, recordId }) => {
+        nativeSingles.push(recordId);
+        await platform().httpFiles.putFile(presignedUrl, filePath, { headers: { 'content-md5': contentMd5 } });
+      },
+      uploadMultipart: async () => false,
+    };
+    local.phone.host.controls.lifecycle.set(state);
+    const path = await audioFile(4096);
+    const { result } = await upload(phoneRecording('local-10'), path);
+    expect(result).not.toBeNull();
+    expect(nativeSingles).toHaveLength(native);
+    expect(objectPuts()).toHaveLength(1);
+  });
+
+  it.each([1, 2, 3, 4, 5])('a 40 MiB upload whose part %i is always cut resumes from its checkpoint', async (cutPart) => {
+    local.run.cloud.settings.multipartPartSizeBytes = 8 * MiB;
+    control().objectStore.cutAfterBytes = { bytes: 1 * MiB, path: new RegExp(`/${cutPart}$`) };
+    const path = await audioFile(40 * MiB);
+    const original = readFileSync(path);
+    const recordsBefore = (await NotesService.instance.refreshRecords(null, null)).data!.totalCount;
+    const first = await upload(phoneRecording(`local-cut-${cutPart}`), path);
+    expect(first.result).toBeNull();
+    expect(first.last.pipelineStatus).toBe(12);
+    const serverId = first.last.id;
+    expect(RecordItem.isServerId(serverId)).toBe(true);
+
+    control().objectStore.cutAfterBytes = null;
+    const putsBefore = objectPuts().length;
+    const info = vi.spyOn(LoggerUtils, 'i');
+    const second = await upload(first.last, path);
+
+    expect(second.result?.id).toBe(serverId);
+    expect(info.mock.calls.some(([line]) => String(line).includes(`已完成 ${cutPart - 1}/5 片`))).toBe(true);
+    const resumedParts = objectPuts().slice(putsBefore).map((r) => Number(r.path.split('/').at(-1)));
+    expect(resumedParts).toEqual([1, 2, 3, 4, 5].filter((n) => n >= cutPart));
+    expect(md5(await storedBytesOf(second.result!))).toBe(md5(original));
+    const listed = (await NotesService.instance.refreshRecords(null, null)).data!;
+    expect(listed.totalCount).toBe(recordsBefore + 1);
+    expect(listed.list.filter((r) => r.id === serverId)).toHaveLength(1);
+  }, 60_000);
+});
