@@ -9,7 +9,8 @@ import { SparseFileAssembler, type ByteRange } from './sparse_file_assembler';
 import { assemblerNeedsGapRecovery, recoverPushedFileByBlocks, runDeferredPushedGapRecovery } from './wifi_gap_recovery';
 import { WifiCommand, WifiFrame } from './wifi_frame';
 import { WifiFileBlockResponse, WifiFilesRangeRequestEntry, WifiUploadMarkerResponse } from './wifi_payload_codecs';
-import { normalizeTransferFileName, type WifiTcpClient } from './wifi_tcp_client';
+import { normalizeTransferFileName } from './transfer_file_name';
+import type { WifiTcpClient } from './wifi_tcp_client';
 import { WifiDownloadResult, WifiFileTransferProgress, WifiFileTransferStage } from './wifi_transfer_results';
 
 export { WifiDownloadResult, WifiFileTransferProgress, WifiFileTransferStage } from './wifi_transfer_results';

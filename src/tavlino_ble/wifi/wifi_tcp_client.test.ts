@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { blockPayload, fileCrc, type HotspotListLayout } from '../../../peers/recorder';
 import { openWifiHotspotStack, type WifiHotspotStack } from '../../../testing/wifi_hotspot_stack';
 import { WifiCommand } from './wifi_frame';
-import { normalizeTransferFileName, WifiInfoParser, WifiInterfaceBinding, WifiTcpConnectionState } from './wifi_tcp_client';
+import { normalizeTransferFileName } from './transfer_file_name';
+import { WifiInfoParser, WifiInterfaceBinding, WifiTcpConnectionState } from './wifi_tcp_client';
 
 let s: WifiHotspotStack;
 

@@ -29,6 +29,7 @@ import {
   type WifiDownloadResult,
   type WifiFileTransferProgress,
 } from './wifi_pushed_stream_receiver';
+import { normalizeTransferFileName } from './transfer_file_name';
 
 export enum WifiTcpConnectionState {
   idle = 'idle',
@@ -53,11 +54,6 @@ const FILES_REQUEST_TIMEOUT_MS = 18_000;
 const FILES_RANGE_TIMEOUT_MS = 8_000;
 const BLOCK_TIMEOUT_MS = 10_000;
 const LOGGED_OFFSET_STEP = 65_536;
-
-/** Recorder file names are compared with every NUL removed and surrounding white space trimmed. */
-export function normalizeTransferFileName(name: string): string {
-  return name.replace(/\0/g, '').trim();
-}
 
 const isIpv4Part = (p: string) => /^\d{1,3}$/.test(p) && Number(p) <= 255;
 

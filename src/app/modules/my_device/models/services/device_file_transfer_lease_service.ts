@@ -8,17 +8,13 @@ import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { FileListEntry, type FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
+import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/transfer_file_name';
 
 const tag = 'DeviceFileTransferLeaseService';
 const historyChannel = 'ble_history_queue';
 const supplementChannel = 'ble_gap_supplement';
 const leaseReason = `device_file_transfer_lease:${historyChannel}`;
 const supplementReason = 'rt_gap_supplement';
-
-/** NUL characters dropped, then surrounding white space: the name form transfers compare by. */
-export function normalizeTransferFileName(name: string): string {
-  return name.replaceAll('\u0000', '').trim();
-}
 
 /** The latest 0x03 list of a recorder; several aliases of one recorder share one object. */
 export class BleFileListSnapshot {

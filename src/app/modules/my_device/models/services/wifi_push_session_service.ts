@@ -7,7 +7,7 @@
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { Completer } from '../../../../../tavlino_ble/core/completer';
-import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/wifi_tcp_client';
+import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/transfer_file_name';
 import type { WifiDownloadResult, WifiFileTransferProgress } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
 import type { TavlinoAppWifiTcpClient } from './tavlino_app_wifi_tcp_client';
 import type { WifiTransferSession } from './wifi_transfer_session';

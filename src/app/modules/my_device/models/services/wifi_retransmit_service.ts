@@ -12,7 +12,7 @@ import type { WifiForegroundResumePartialFile as StoredPartialFile } from '../..
 import { StorageService } from '../../../../../storage/storage_service';
 import { WifiCrc32 } from '../../../../../tavlino_ble/crc/wifi_crc32';
 import { WifiFilesRangeRequestEntry } from '../../../../../tavlino_ble/wifi/wifi_payload_codecs';
-import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/wifi_tcp_client';
+import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/transfer_file_name';
 import { WifiDownloadResult, WifiFileTransferProgress, WifiFileTransferStage } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { AudioTransferRetransmitLog as Log } from './audio_transfer_retransmit_log';
 import type { TavlinoAppWifiTcpClient } from './tavlino_app_wifi_tcp_client';

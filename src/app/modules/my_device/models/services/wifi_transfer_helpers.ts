@@ -6,7 +6,7 @@
 import { DeviceFileCrcPolicy } from '../../../../../shared/services/device_file_crc_policy';
 import { isTcpConnectFailure } from '../../../../../platform/tcp_socket';
 import { WifiFlowStage } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
-import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/wifi_tcp_client';
+import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/transfer_file_name';
 import type { WifiDownloadResult } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
 
 /** Below this a file cannot hold one whole recorder packet. */
