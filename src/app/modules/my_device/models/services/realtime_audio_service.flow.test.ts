@@ -2,9 +2,8 @@ import { crc32 } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runTool } from '../../../../../../host/ports/ffmpeg';
-import { SimulatedRecorder } from '../../../../../../peers/recorder';
+import { LIVE_FRAME_MS, SimulatedRecorder } from '../../../../../../peers/recorder';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../../testing/simulated_stack';
-import { clock } from '../../../../../shared/core/clock';
 import { locator } from '../../../../../shared/core/locator';
 import { AndroidRecordingBatteryService } from '../../../../../shared/services/android_recording_battery_service';
 import { UserService } from '../../../../../shared/services/user_service';
@@ -13,6 +12,7 @@ import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { RecordingStartRequest, RecordingStopRequest } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { ProtocolSchemeA } from '../../../../../tavlino_ble/protocol_schemes/scheme_a/protocol_scheme_a';
 import { DeviceCommands } from './device_commands';
+import { RealtimeAudioDiskStore } from './realtime_audio_disk_store';
 import { RealtimeAudioService } from './realtime_audio_service';
 import { RecordingRepairCapture } from './recording_recovery/recording_repair_capture';
 
@@ -25,6 +25,65 @@ interface RecorderLink {
   drive<T>(promise: Promise<T>): Promise<T>;
 }
 
+/**
+ * Payload and repair writes still running. The frames they store are real file I/O while the
+ * recorder's frames come on fake time: fake time only moves on once they have ended, so the disk
+ * keeps pace with the recorder on any machine, as it does on a phone, instead of falling ever
+ * further behind a clock that runs as fast as the loop turns.
+ */
+const diskWork = new Set<Promise<unknown>>();
+
+function tracked<T>(work: Promise<T>): Promise<T> {
+  diskWork.add(work);
+  const done = () => diskWork.delete(work);
+  work.then(done, done);
+  return work;
+}
+
+async function trackedDiskStore(deviceKey: string): Promise<RealtimeAudioDiskStore> {
+  const store = await RealtimeAudioDiskStore.open(deviceKey);
+  const append = store.appendPayloadFrame.bind(store);
+  const migrate = store.migratePayload.bind(store);
+  const clear = store.clearPayload.bind(store);
+  store.appendPayloadFrame = (bytes, name, seq) => tracked(append(bytes, name, seq));
+  store.migratePayload = (name) => tracked(migrate(name));
+  store.clearPayload = (name) => tracked(clear(name));
+  return store;
+}
+
+async function trackedRepairCapture(deviceKey: string, name: string): Promise<RecordingRepairCapture | null> {
+  const capture = await RecordingRepairCapture.start(deviceKey, name);
+  if (capture) {
+    const queue = capture._queue.bind(capture);
+    capture._queue = (operation) => tracked(queue(operation));
+  }
+  return capture;
+}
+
+/** Like the stack's driveUntil, with fake time held while disk work runs. */
+async function driveUntil(stack: SimulatedStack, condition: () => boolean, limitMs = 400_000): Promise<void> {
+  const end = stack.fake.now() + limitMs;
+  while (!condition() && stack.fake.now() < end) {
+    while (diskWork.size > 0) await Promise.allSettled([...diskWork]);
+    const now = stack.fake.now();
+    await stack.driveUntil(() => condition() || diskWork.size > 0 || stack.fake.now() > now, limitMs);
+  }
+  if (!condition()) throw new Error(`did not settle within ${limitMs} ms`);
+}
+
+async function drive<T>(stack: SimulatedStack, promise: Promise<T>): Promise<T> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await driveUntil(stack, () => done);
+  return promise;
+}
+
+/** Frames of a recording `ms` long. */
+const framesOf = (ms: number) => Math.floor(ms / LIVE_FRAME_MS);
+
 async function openRecorderLink(name: string): Promise<RecorderLink> {
   const stack = await openSimulatedStack(name);
   const recorder = new SimulatedRecorder();
@@ -32,7 +91,7 @@ async function openRecorderLink(name: string): Promise<RecorderLink> {
   const record = new BleDevice({ id: recorder.remoteId, name: recorder.name, manufacturerData: recorder.advertisement.manufacturerData });
   const connection = stack.closeAtEnd(new BleConnection(stack.central.device(recorder.remoteId), record, new ProtocolSchemeA(stack.host.platform.files)));
   if (!(await stack.drive(connection.connect()))) throw new Error('the simulated recorder did not connect');
-  return { stack, recorder, connection, deviceId: recorder.remoteId, drive: (promise) => stack.drive(promise) };
+  return { stack, recorder, connection, deviceId: recorder.remoteId, drive: (promise) => drive(stack, promise) };
 }
 
 let link: RecorderLink;
@@ -43,7 +102,11 @@ async function recordingLink(setup?: (link: RecorderLink) => void, { repair = fa
   link = await openRecorderLink('rt-capture');
   setup?.(link);
   const hub = { getConnection: () => link.connection, _resolveDeviceIdToMac: (id?: string | null) => id ?? null, requestRecordingUiRefresh: () => {} };
-  service = new RealtimeAudioService(link.deviceId, repair ? { hub } : { hub, startRepairCapture: async () => null });
+  service = new RealtimeAudioService(link.deviceId, {
+    hub,
+    openDiskStore: trackedDiskStore,
+    startRepairCapture: repair ? trackedRepairCapture : async () => null,
+  });
   warnings = [];
   const disable = service._disableLivePayloadWrite.bind(service);
   service._disableLivePayloadWrite = (reason: string) => (warnings.push(reason), disable(reason));
@@ -58,7 +121,7 @@ async function startCapture(): Promise<void> {
   await link.drive(link.connection.execute(RecordingStartRequest.instance));
 }
 
-const wait = (ms: number) => link.drive(clock().delay(ms));
+const until = (condition: () => boolean, limitMs?: number) => driveUntil(link.stack, condition, limitMs);
 
 afterEach(async () => {
   await link.drive(service.dispose());
@@ -73,7 +136,7 @@ describe('a live capture over the simulated recorder', () => {
     await recordingLink();
     await startCapture();
     expect(await link.drive(service.start(false, true))).toBe(true);
-    await wait(3_000);
+    await until(() => service.frames >= framesOf(3_000));
     // The link saw the recorder idle when it bound, so the first frames went under the provisional name.
     const recording = link.recorder.state.recording.fileName ?? '';
     expect(await link.drive(service.reconcileCaptureFileNameAfter0x00(recording, true))).toEqual({
@@ -81,12 +144,13 @@ describe('a live capture over the simulated recorder', () => {
       localBefore: null,
     });
     expect(await link.drive(service.persistedPayloadByteLength(recording))).toBeGreaterThan(20 * 480);
-    await wait(7_000);
+    await until(() => service.frames >= framesOf(10_000));
     const stop = (await link.drive(link.connection.execute(new RecordingStopRequest()))).data;
     const name = stop?.fileName ?? '';
     const size = stop?.sizeBytes ?? 0;
-    await wait(500);
-    expect(size).toBeGreaterThan(0);
+    expect(size).toBeGreaterThanOrEqual(framesOf(10_000) * 480);
+    // The frames still on the air when the recorder stopped.
+    await until(() => (service.lastSeq ?? -1) >= size / 480 - 1);
     expect([service.liveWrite, service.gapSeen, service.firstSeq]).toEqual([true, false, 0]);
     expect(service.hasCompleteCaptureForExpectedSize(size)).toBe(true);
     await link.drive(service.detachStoppedCapture(name));
@@ -102,12 +166,12 @@ describe('a live capture over the simulated recorder', () => {
   it('fills dropped frames with CRC-checked segment pulls after the stop and builds the whole file', async () => {
     await recordingLink((l) => l.recorder.liveAudio.dropFrames([30, 31, 32, 60]));
     await startCapture();
-    await wait(10_000);
+    await until(() => (service.lastSeq ?? -1) >= framesOf(10_000) - 1);
     const stop = (await link.drive(link.connection.execute(new RecordingStopRequest()))).data;
     const name = stop?.fileName ?? '';
     const size = stop?.sizeBytes ?? 0;
     const crc = stop?.deviceFileCrc32 ?? null;
-    await wait(500);
+    await until(() => (service.lastSeq ?? -1) >= size / 480 - 1);
     expect(service.gapSeen).toBe(true);
     expect(service.hasCompleteCaptureForExpectedSize(size)).toBe(false);
     await link.drive(service.detachStoppedCapture(name));
@@ -139,10 +203,10 @@ describe('a live capture over the simulated recorder', () => {
     await recordingLink(undefined, { repair: true });
     await startCapture();
     expect(service.repairCapture).not.toBeNull();
-    await wait(3_000);
+    await until(() => service.frames >= framesOf(3_000));
     const stop = (await link.drive(link.connection.execute(new RecordingStopRequest()))).data;
     const name = stop?.fileName ?? '';
-    await wait(500);
+    await until(() => service.frames * 480 >= (stop?.sizeBytes ?? 0));
     const file = await link.drive(service.finishRecordingRepair(name, stop?.sizeBytes ?? null, stop?.deviceFileCrc32 ?? null));
     expect(file?.coverage.toJson()).toEqual([[0, stop?.sizeBytes]]);
     expect([file?.size, file?.crc]).toEqual([stop?.sizeBytes, stop?.deviceFileCrc32]);
@@ -153,33 +217,33 @@ describe('a live capture over the simulated recorder', () => {
   it('re-arms once when no first frame comes, then gives live writing up', async () => {
     await recordingLink((l) => (l.recorder.liveAudio.enabled = false));
     await startCapture();
-    await link.stack.driveUntil(() => service.firstFrameRearms === 1);
+    await until(() => service.firstFrameRearms === 1);
     expect(service.liveWrite).toBe(true);
-    await link.stack.driveUntil(() => !service.liveWrite, 5_000);
+    await until(() => !service.liveWrite, 5_000);
     expect(warnings).toEqual(['first_frame_still_missing']);
   });
 
   it('recovers a stalled delivery by re-arm, then a rebind request, then gives up', async () => {
     await recordingLink();
     await startCapture();
-    await link.stack.driveUntil(() => service.frames > 5);
+    await until(() => service.frames > 5);
     link.recorder.liveAudio.stallAfterFrames(0, 600_000);
-    await link.stack.driveUntil(() => service.stallRecoveries === 1, 80_000);
+    await until(() => service.stallRecoveries === 1, 80_000);
     expect(warnings).toEqual([]);
     expect(service.liveWrite).toBe(true);
-    await link.stack.driveUntil(() => service.stallRecoveries === 2, 70_000);
-    await link.stack.driveUntil(() => !service.liveWrite, 70_000);
+    await until(() => service.stallRecoveries === 2, 70_000);
+    await until(() => !service.liveWrite, 70_000);
     expect(warnings).toEqual(['delivery_stall_exhausted']);
   });
 
   it('resumes writing on the new link after a cut, with the hole marked', async () => {
     await recordingLink();
     await startCapture();
-    await link.stack.driveUntil(() => service.frames >= 20);
+    await until(() => service.frames >= 20);
     const name = link.recorder.state.recording.fileName ?? '';
     expect(name).not.toBe('');
     link.recorder.liveAudio.cutLinkAfterFrames(0, 2_000);
-    await link.stack.driveUntil(() => !link.connection.isConnected);
+    await until(() => !link.connection.isConnected);
     service.rememberRecordingDisconnect(name);
     expect(service.interruptedFileName).toBe(name);
     await link.drive(link.connection.connect());
@@ -187,7 +251,7 @@ describe('a live capture over the simulated recorder', () => {
     expect(outcome.result).toBe('resumeSameRecording');
     expect(await link.drive(service.rebindOnReconnect(false))).toBe(true);
     const before = service.frames;
-    await link.stack.driveUntil(() => service.frames > before + 5);
+    await until(() => service.frames > before + 5);
     expect([service.gapSeen, service.liveWrite, service.interruptedFileName]).toEqual([true, true, null]);
   });
 });
