@@ -33,6 +33,19 @@ describe('the bridge over the host platform', () => {
     expect(page.files.root('assets')).toBe(host.platform.files.root('assets'));
   });
 
+  it("leaves the host's boxes open for their other readers when a page lets go of them or goes", async () => {
+    const { host, page, bridge, closePage } = await bridgedHost('');
+    const shared = await host.platform.boxes.openBox('user_shared');
+    await shared.put('token', 't');
+    const box = await page.boxes.openBox('user_shared');
+    expect(await box.get('token')).toBe('t');
+    await box.close();
+    await page.boxes.openBox('user_shared');
+    closePage();
+    await vi.waitFor(() => expect(bridge.sessionCount).toBe(0));
+    expect(await shared.get('token')).toBe('t');
+  });
+
   it('stores files, preferences, boxes and rows on the host through the page ports', async () => {
     const { host, page } = await bridgedHost('');
     const docs = page.files.root('documents');

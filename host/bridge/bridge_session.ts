@@ -65,7 +65,9 @@ export class BridgeSession {
       this.#channelOwners.delete(channel);
       this.#platform.channels.setMethodCallHandler(channel, null);
     }
-    const held = [...this.#held.values()];
+    // Boxes are the host's, shared by name with every other page and the host itself: a gone
+    // page lets go of its handles, it does not close a box someone else is reading.
+    const held = [...this.#held.values()].filter(({ kind }) => kind !== 'box');
     this.#held.clear();
     const players = [...this.#players];
     this.#players.clear();
@@ -181,7 +183,10 @@ export class BridgeSession {
           if (method === HANDLE_CLOSE) return;
           throw new PlatformError('closed', `The ${kind} is closed`);
         }
-        if (method === HANDLE_CLOSE) this.#held.delete(handle as number);
+        if (method === HANDLE_CLOSE) {
+          this.#held.delete(handle as number);
+          if (kind === 'box') return;
+        }
         return held.object[method](...args);
       },
     };
