@@ -19,4 +19,18 @@ describe('HostAppLinks', () => {
     expect(b).toEqual(['https://app.example/r/1']);
     expect(links.control.initialAsks()).toBe(2);
   });
+
+  it('keeps links opened while nobody listens for the first listener, in order and once', () => {
+    const links = new HostAppLinks();
+    links.control.push('tavlino://integrations');
+    links.control.push('tavlino://deeplink_recording?audio_id=3');
+    const [first, later]: string[][] = [[], []];
+    const sub = links.links.listen((l) => first.push(l));
+    const sub2 = links.links.listen((l) => later.push(l));
+    sub.dispose();
+    sub2.dispose();
+    links.dispose();
+    expect(first).toEqual(['tavlino://integrations', 'tavlino://deeplink_recording?audio_id=3']);
+    expect(later).toEqual([]);
+  });
 });
