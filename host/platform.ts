@@ -10,6 +10,7 @@ import { HostAudioPlayers, type AudioPlayersControl } from './ports/audio_player
 import { UnavailableBleCentral } from './ports/ble_unavailable';
 import { HostBoxStore, type BoxStoreControl } from './ports/box_store';
 import { type AppUpgradeChannelControl, registerAppUpgradeChannel } from './ports/channel_modules/app_upgrade';
+import { type BackgroundUploadChannelControl, registerBackgroundUploadChannel } from './ports/channel_modules/background_upload';
 import { registerStoreReviewChannel, type StoreReviewChannelControl } from './ports/channel_modules/store_review';
 import { type RecordingServiceChannelControl, registerRecordingServiceChannel } from './ports/channel_modules/recording_service';
 import { type RecordingBatteryChannelControl, registerRecordingBatteryChannel } from './ports/channel_modules/recording_battery';
@@ -123,6 +124,8 @@ export interface HostControls {
   /** The recording service's foreground modes (the Wi-Fi transfer one so far). */
   recordingService: RecordingServiceChannelControl;
   recordingBattery: RecordingBatteryChannelControl;
+  /** The native background upload session. */
+  backgroundUpload: BackgroundUploadChannelControl;
 }
 
 export interface HostPlatform {
@@ -199,6 +202,10 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const appUpgrade = registerAppUpgradeChannel(platform.channels);
   const recordingService = registerRecordingServiceChannel(platform.channels);
   const recordingBattery = registerRecordingBatteryChannel(platform.channels);
+  const backgroundUpload = await registerBackgroundUploadChannel(platform.channels, {
+    httpFiles: platform.httpFiles,
+    stateFile: join(resolve(options.dataRoot), 'background_upload', 'session.json'),
+  });
   wifiWorld.serveChannels(platform.channels);
 
   const controls: HostControls = {
@@ -228,11 +235,14 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     appUpgrade,
     recordingService,
     recordingBattery,
+    backgroundUpload,
   };
 
   let disposed: Promise<void> | null = null;
   const dispose = (): Promise<void> =>
     (disposed ??= (async () => {
+      backgroundUpload.dispose();
+      await backgroundUpload.idle();
       platform.channels.dispose();
       platform.appLinks.dispose();
       platform.lifecycle.dispose();

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { EmailCodePurpose, MailedCode } from './email_codes';
+import { CloudErrorCode } from './envelope';
 
 /** What an injected fault does to a request it catches. */
 export type Fault =
@@ -240,6 +241,18 @@ export class CloudControl {
     const hold = new CloudHold(filter);
     this.#holds.push(hold);
     return hold;
+  }
+
+  /**
+   * The next upload completion is refused as not uploaded yet, without running its handler;
+   * the one after it completes as usual.
+   */
+  refuseUploadCompleteOnce(): void {
+    this.failWithCode(CloudErrorCode.uploadIncomplete, {
+      path: '/api/v1/records/upload/complete',
+      method: 'POST',
+      msg: 'The recording has not been uploaded',
+    });
   }
 
   inject(fault: Fault, filter: FaultFilter = {}): void {

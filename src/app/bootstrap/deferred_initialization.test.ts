@@ -5,6 +5,7 @@ import { configureBuildSettings, restoreBuildSettings } from '../../shared/confi
 import { locator } from '../../shared/core/locator';
 import { AppLogsService } from '../../shared/services/app_logs_service';
 import { BackgroundUploadBridge } from '../../shared/services/background_upload_bridge';
+import { BackgroundUploadReconcileService } from '../../shared/services/background_upload_reconcile_service';
 import { DeviceLogPullOrchestrator } from '../../shared/services/device_log_pull_orchestrator';
 import { LogPullService } from '../../shared/services/log_pull_service';
 import { PermissionService } from '../../shared/services/permission_service';
@@ -60,13 +61,16 @@ describe('the deferred start-up phase', () => {
   it('brings up the rest of the process, signed out', async () => {
     const { pool, preload } = scriptColdStartHub(true);
     const monitoring = vi.spyOn(DeviceBluetoothManager.instance, '_initializeGlobalConnectionMonitoring');
+    const reconcile = vi.spyOn(BackgroundUploadReconcileService.prototype, 'reconcileOnStartup');
     await bootApplication({ deferred: true });
     expect(monitoring).toHaveBeenCalledOnce();
     expect(monitoring.mock.invocationCallOrder[0]).toBeGreaterThan(pool.mock.invocationCallOrder[0]!);
     expect(locator.isPermanent(DeepLinkRouter)).toBe(true);
     expect(RouteNavigation.deepLinkRouter).toBe(locator.find(DeepLinkRouter));
     expect(locator.isPermanent(BackgroundUploadBridge)).toBe(true);
-    expect(await BackgroundUploadBridge.instance.isAvailable()).toBe(false);
+    // The host offers the background session; the reconciliation of what it left is started.
+    expect(await BackgroundUploadBridge.instance.isAvailable()).toBe(true);
+    expect(reconcile).toHaveBeenCalledOnce();
     expect([UtmAttributionService, RemoteConfigService, ScreenDebugController].map((k) => locator.isRegistered(k))).toEqual([true, true, true]);
     expect(TavlinoWifiHotspotNaming.deviceHotspotSsidPrefix).toBe('Tavlino_Zib');
     // The phone's make is not known yet at a cold start, so the base pause is configured.

@@ -9,7 +9,7 @@ import { basename, extname } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { MultipartUploadApi } from '../api/multipart_upload_api';
 import { SourceTypeConstants } from '../constants/source_type_constants';
-import { clock } from '../core/clock';
+import { clock, withTimeout } from '../core/clock';
 import { locator } from '../core/locator';
 import { textForm } from '../models/json_read';
 import { AudioPipelineStatus, type RecordItem, type RecordStatusItem } from '../models/record_item';
@@ -21,13 +21,24 @@ import { AnalyticsService } from './analytics_service';
 import { finalizeUploadedRecording } from './audio_upload_finalize';
 import { AudioUploadProgressService } from './audio_upload_progress_service';
 import { AudioUploadQueueService } from './audio_upload_queue_service';
-import { BackgroundUploadBridge } from './background_upload_bridge';
+import { BackgroundMultipartFinalizeService } from './background_multipart_finalize_service';
+import {
+  BackgroundUploadBridge,
+  BackgroundUploadCancelled,
+  BackgroundUploadException,
+  BackgroundUploadFailure,
+  BackgroundUploadPartsComplete,
+  BackgroundUploadProgress,
+  BackgroundUploadSuccess,
+  type BackgroundUploadTaskState,
+  MultipartPartUrl,
+} from './background_upload_bridge';
 import { NetworkConnectivityService } from './network_connectivity_service';
 import { NotesService } from './notes_service';
 import { PresignedUploadOutcome, contentTypeForUploadPath } from './notes_service_upload';
 import { PublicNetworkGuardService } from './public_network_guard_service';
 import { ResumableUploadService } from './resumable_upload_service';
-import { UploadBackgroundHandoffService } from './upload_background_handoff_service';
+import { UploadBackgroundHandoffService, type UploadHandoffTrace } from './upload_background_handoff_service';
 import { UserService } from './user_service';
 import { isConnectionError, isTransferError } from './upload_transfer_error';
 
@@ -88,7 +99,15 @@ export class _BridgeUploadStillRunning extends Error {
   constructor(readonly recordId: string) {
     super(`background upload still running: ${recordId}`);
   }
+
+  override toString(): string {
+    return `_BridgeUploadStillRunning(${this.recordId})`;
+  }
 }
+
+/** How long a foreground waiter waits for the session's final event before leaving it to the relay. */
+const bridgeWaitMs = 120_000;
+const bridgePresignBatch = 5;
 
 interface UploadTarget {
   serverId: string;
@@ -129,8 +148,11 @@ export class AudioUploadService {
   readonly progressService: AudioUploadProgressService;
   /** Record ids whose native background upload is being awaited. */
   readonly awaitedBackgroundUploads = new Set<string>();
-  /** The native session's transfers, once the platform offers them. */
-  nativeUploads: NativeSessionUploads | null = null;
+  /** The native session's transfers; a test may put its own. */
+  nativeUploads: NativeSessionUploads | null = {
+    uploadSingle: (a) => this._uploadSingleFileViaBridge(a.contentMd5, a.contentType, a.filePath, a.onBytes, a.presignedUrl, a.recordId),
+    uploadMultipart: (a) => this._uploadMultipartViaBridge(a.filePath, a.objectKey, a.onBytes, a.partSize, a.recordId, a.totalParts, a.uploadId),
+  };
 
   constructor(progressService: AudioUploadProgressService = new AudioUploadProgressService()) {
     this.progressService = progressService;
@@ -416,6 +438,7 @@ export class AudioUploadService {
   }
 
   #sessionUsable = false;
+  readonly #handoffTraces = new Map<string, UploadHandoffTrace>();
 
   /** Sends the bytes; answers whether a native multipart completion record awaits acknowledgement. */
   async #transfer(useBridge: boolean, prepared: PreparedUploadFile, target: UploadTarget, keys: readonly string[]): Promise<boolean> {
@@ -467,7 +490,10 @@ export class AudioUploadService {
         else LoggerUtils.w(`S3 PUT 响应未确认，继续调用 complete/status 对账: ${prepared.fileName}`, { tag });
       }
     } catch (error) {
-      if (!(isTransferError(error, 'cancel') && handoff.takeTraceFor(target.serverId) !== null)) throw error;
+      const trace = isTransferError(error, 'cancel') ? handoff.takeTraceFor(target.serverId) : null;
+      if (trace === null) throw error;
+      // Kept for the enqueue log, which tells a handed-off upload from a direct one.
+      this.#handoffTraces.set(target.serverId, trace);
       handedOff = true;
     } finally {
       handoff.disarm();
@@ -479,9 +505,14 @@ export class AudioUploadService {
     if (this.#current === token) this.#current = null;
     if (!handedOff) return false;
     LoggerUtils.i(`前台传输已取消，转入后台会话继续上传: ${prepared.fileName}`, { tag });
-    const acknowledge = await this.#nativeTransfer(prepared, target, (sent, total) => {
-      if (total > 0) this.#progress(keys, sent / total);
-    });
+    let acknowledge: boolean;
+    try {
+      acknowledge = await this.#nativeTransfer(prepared, target, (sent, total) => {
+        if (total > 0) this.#progress(keys, sent / total);
+      });
+    } finally {
+      this.#handoffTraces.delete(target.serverId);
+    }
     this.#progress(keys, 1);
     LoggerUtils.i(`后台会话续传完成: ${prepared.fileName}`, { tag });
     return acknowledge;
@@ -511,6 +542,163 @@ export class AudioUploadService {
       uploadId: m.uploadId,
       onBytes,
     });
+  }
+
+  /** Sends the file through the native session and waits for its final event; the time-out leaves it running there. */
+  async _uploadSingleFileViaBridge(
+    contentMd5: string,
+    contentType: string,
+    filePath: string,
+    onProgress: (sent: number, total: number) => void,
+    presignedUrl: string,
+    recordId: string,
+  ): Promise<void> {
+    const bridge = BackgroundUploadBridge.instance;
+    const signal = new OneShot();
+    this.awaitedBackgroundUploads.add(recordId);
+    const listening = bridge.events.listen(
+      (event) => {
+        if (event.recordId !== recordId || signal.done) return;
+        if (event instanceof BackgroundUploadProgress) onProgress(event.bytesUploaded, event.totalBytes);
+        else if (event instanceof BackgroundUploadSuccess) signal.resolve();
+        else if (event instanceof BackgroundUploadFailure) signal.reject(new BackgroundUploadException(event.code, event.message));
+        else if (event instanceof BackgroundUploadCancelled) signal.reject(new Error(`bg_upload_cancelled: ${recordId}`));
+      },
+      { onError: (error) => signal.reject(error) },
+    );
+    try {
+      await bridge.enqueueSingleFile(recordId, filePath, presignedUrl, contentType, { 'content-md5': contentMd5 });
+      await this._logBridgeEnqueueWindow(recordId);
+      await withTimeout(signal.promise, bridgeWaitMs, () => new _BridgeUploadStillRunning(recordId));
+    } finally {
+      listening.dispose();
+      this.awaitedBackgroundUploads.delete(recordId);
+    }
+  }
+
+  /**
+   * Sends the parts still missing through the native session and completes the upload on the
+   * server. True when parts went through the session; false when every part was already stored.
+   */
+  async _uploadMultipartViaBridge(
+    filePath: string,
+    objectKey: string,
+    onProgress: (sent: number, total: number) => void,
+    partSize: number,
+    recordId: string,
+    totalParts: number,
+    uploadId: string,
+  ): Promise<boolean> {
+    const resumable = ResumableUploadService.instance;
+    const checkpoint = await resumable.prepareCheckpoint(objectKey, partSize, recordId, totalParts, uploadId);
+    const pending = checkpoint.pendingPartNumbers;
+    LoggerUtils.i(
+      `后台 multipart 准备: id=${recordId} totalParts=${totalParts} completed=${checkpoint.completedParts.size} pending=${pending.length} partSize=${partSize}`,
+      { tag },
+    );
+    if (pending.length === 0) {
+      const parts = [...checkpoint.completedParts].map(([partNumber, etag]) => ({ partNumber, etag }));
+      const complete = new BackgroundUploadPartsComplete(recordId, checkpoint.uploadId, checkpoint.objectKey, parts, false);
+      if (await BackgroundMultipartFinalizeService.instance.finalize(complete)) return false;
+      throw new Error(`multipart complete 失败: ${recordId}`);
+    }
+    const urls = new Map<number, string>();
+    for (let i = 0; i < pending.length; i += bridgePresignBatch) {
+      const batch = pending.slice(i, i + bridgePresignBatch);
+      for (const [n, url] of await resumable.presignParts(checkpoint.objectKey, batch, recordId, checkpoint.uploadId)) urls.set(n, url);
+    }
+    LoggerUtils.i(`后台 multipart 预签名完成: id=${recordId} urls=${urls.size}`, { tag });
+
+    const bridge = BackgroundUploadBridge.instance;
+    const signal = new OneShot();
+    this.awaitedBackgroundUploads.add(recordId);
+    const listening = bridge.events.listen(
+      (event) => {
+        if (event.recordId !== recordId || signal.done) return;
+        if (event instanceof BackgroundUploadPartsComplete) {
+          LoggerUtils.i(`后台 multipart 分片全部完成: id=${recordId} parts=${event.parts.length} committed=${event.multipartCommitted}`, { tag });
+          void BackgroundMultipartFinalizeService.instance.finalize(event).then((ok) => {
+            if (ok) signal.resolve();
+            else signal.reject(new Error(`multipart complete 失败: ${recordId}`));
+          });
+        } else if (event instanceof BackgroundUploadFailure) signal.reject(new BackgroundUploadException(event.code, event.message));
+        else if (event instanceof BackgroundUploadCancelled) signal.reject(new Error(`bg_multipart_upload_cancelled: ${recordId}`));
+        else if (event instanceof BackgroundUploadProgress) onProgress(event.bytesUploaded, event.totalBytes);
+        // A multipart upload ends with its parts complete; a success event says nothing more.
+      },
+      { onError: (error) => signal.reject(error) },
+    );
+    try {
+      LoggerUtils.i(`后台 multipart 入队: id=${recordId} pendingParts=${pending.length}`, { tag });
+      await bridge.enqueueMultipart({
+        recordId,
+        filePath,
+        uploadId: checkpoint.uploadId,
+        objectKey: checkpoint.objectKey,
+        totalParts: checkpoint.totalParts,
+        partSize: checkpoint.partSize,
+        parts: pending.map((n) => new MultipartPartUrl(n, urls.get(n) as string)),
+        completedParts: checkpoint.completedParts,
+        extraHeaders: { 'Content-Type': 'application/octet-stream' },
+      });
+      await this._logBridgeEnqueueWindow(recordId);
+      await withTimeout(signal.promise, bridgeWaitMs, () => new _BridgeUploadStillRunning(recordId));
+      return true;
+    } finally {
+      listening.dispose();
+      this.awaitedBackgroundUploads.delete(recordId);
+    }
+  }
+
+  /** Lets the host drop a finished multipart result; a failure is retried by the next start's reconciliation. */
+  async _acknowledgeMultipartBridgeComplete(recordId: string): Promise<void> {
+    const bridge = locator.maybeFind(BackgroundUploadBridge);
+    if (!bridge) return;
+    try {
+      await bridge.acknowledgePendingComplete(recordId);
+      LoggerUtils.i(`后台 multipart 回执已清理: id=${recordId}`, { tag });
+    } catch (error) {
+      LoggerUtils.w(`multipart 后台回执 ACK 失败，下次启动会幂等重试: id=${recordId} ${String(error)}`, { tag, error });
+    }
+  }
+
+  async _loadActiveUploadTasks(): Promise<BackgroundUploadTaskState[]> {
+    const bridge = locator.maybeFind(BackgroundUploadBridge);
+    if (!bridge || !(await bridge.isAvailable())) return [];
+    return bridge.listActiveTasks();
+  }
+
+  publishBridgeProgress(recordId: string, bytesUploaded: number, totalBytes: number): void {
+    this._setBridgeProgress([recordId], bytesUploaded, totalBytes);
+  }
+
+  _setBridgeProgress(recordIds: readonly string[], bytesUploaded: number, totalBytes: number): void {
+    this.progressService.updateBytes(recordIds, bytesUploaded, totalBytes);
+  }
+
+  clearBridgeProgress(recordId: string): void {
+    this.progressService.clear([recordId]);
+  }
+
+  isAwaitingBridgeResult(recordId: string): boolean {
+    return this.awaitedBackgroundUploads.has(recordId);
+  }
+
+  async _logBridgeEnqueueWindow(recordId: string): Promise<void> {
+    try {
+      // The platform reports no native application state here.
+      const state: string | null = null;
+      const kept = this.#handoffTraces.get(recordId) ?? null;
+      this.#handoffTraces.delete(recordId);
+      const trace = kept ?? UploadBackgroundHandoffService.instance.takeTraceFor(recordId);
+      const source =
+        trace === null
+          ? 'source=direct'
+          : `source=handoff trigger=${trace.lifecycleState} elapsedMs=${clock().now() - trace.handedOffAt} discardedBytes=${trace.bytesSentInForeground}/${trace.totalBytes}`;
+      LoggerUtils.i(`BRIDGE_ENQUEUE id=${recordId} stateAfterResume=${state} ${source}`, { tag });
+    } catch (error) {
+      LoggerUtils.w(`BRIDGE_ENQUEUE 观测失败: id=${recordId} ${String(error)}`, { tag, error });
+    }
   }
 
   async #complete(
@@ -644,5 +832,33 @@ export class AudioUploadService {
     } catch (error) {
       LoggerUtils.w(`设备录音重复建档告警上报失败: ${String(error)}`, { tag });
     }
+  }
+}
+
+/** Settles once; later outcomes are ignored. */
+class OneShot {
+  done = false;
+  #resolve!: () => void;
+  #reject!: (error: unknown) => void;
+  readonly promise = new Promise<void>((resolve, reject) => {
+    this.#resolve = resolve;
+    this.#reject = reject;
+  });
+
+  constructor() {
+    // A waiter that already gave up must not turn a late failure into an unhandled rejection.
+    this.promise.catch(() => {});
+  }
+
+  resolve(): void {
+    if (this.done) return;
+    this.done = true;
+    this.#resolve();
+  }
+
+  reject(error: unknown): void {
+    if (this.done) return;
+    this.done = true;
+    this.#reject(error);
   }
 }
