@@ -26,7 +26,7 @@ export function assemblerNeedsGapRecovery(assembler: SparseFileAssembler | undef
  * finds nothing gives up its gap; the tail phase then starts again from the contiguous end.
  * `baseOffset` is the recorder file offset of stream offset 0 (a range push).
  */
-export async function recoverPushedFileByBlocks(
+async function recoverPushedFileByBlocks(
   client: WifiTcpClient,
   assembler: SparseFileAssembler,
   fileName: string,
@@ -86,6 +86,30 @@ export async function recoverPushedFileByBlocks(
   }
 }
 
+/** A recovery's outcome with the file's settled bytes: in memory, or flushed to its sink. */
+export interface SettledRecovery extends WifiRecoveryResult {
+  localCrc: number;
+}
+
+/**
+ * Pulls the missing blocks of a pushed file, then settles what it holds: a memory file keeps the
+ * recovered bytes and their CRC, a sink file is flushed and keeps the assembler's running CRC.
+ */
+export async function recoverAndSettlePushedFile(
+  client: WifiTcpClient,
+  assembler: SparseFileAssembler,
+  fileName: string,
+  onBytes: (contiguousLength: number) => void,
+  packets: number,
+  deviceCrc: number,
+  baseOffset = 0,
+): Promise<SettledRecovery> {
+  const run = await recoverPushedFileByBlocks(client, assembler, fileName, onBytes, packets, deviceCrc, baseOffset);
+  if (assembler.sinkPath === null) return { ...run, localCrc: new WifiCrc32().update(run.data).crc };
+  await assembler.flushSink();
+  return { ...run, data: new Uint8Array(0), localCrc: assembler.localCrc };
+}
+
 export interface DeferredRecoveryInput {
   assemblers: ReadonlyMap<string, SparseFileAssembler>;
   deferred: ReadonlySet<string>;
@@ -130,7 +154,7 @@ export async function runDeferredPushedGapRecovery(client: WifiTcpClient, input:
       data = assembler.contiguousBytes();
       remainingGaps = assembler.gapsWithinObservedWindow();
     } else {
-      const run = await recoverPushedFileByBlocks(
+      const run = await recoverAndSettlePushedFile(
         client,
         assembler,
         name,
@@ -139,14 +163,8 @@ export async function runDeferredPushedGapRecovery(client: WifiTcpClient, input:
         deviceCrc,
         input.rangeBaseOffsets?.get(name) ?? 0,
       );
-      if (assembler.sinkPath === null) {
-        data = run.data;
-        localCrc = new WifiCrc32().update(data).crc;
-      } else {
-        data = new Uint8Array(0);
-        await assembler.flushSink();
-        localCrc = assembler.localCrc;
-      }
+      data = run.data;
+      localCrc = run.localCrc;
       input.bytes.set(name, assembler.contiguousLength);
       input.onBytes(name, assembler.contiguousLength);
       recoveredRanges = run.recoveredRanges;

@@ -52,6 +52,18 @@ function safe(onLog: HotspotLog | undefined): HotspotLog {
  * no second join method; when the native request fails, this only waits and checks. Every step is
  * narrated through the caller's log callback, and no operation throws.
  */
+/**
+ * What joining a hotspot needs of the user: nearby Wi-Fi devices (a refusal blocks the join) and
+ * location while in use. Asked in that order; the answer names the first one refused.
+ */
+export async function requestHotspotJoinPermissions(): Promise<'granted' | 'nearbyDenied' | 'locationDenied'> {
+  const permissions = platform().permissions;
+  const nearby = (await permissions.request(['nearbyWifiDevices'])).get('nearbyWifiDevices');
+  if (nearby === 'denied' || nearby === 'permanentlyDenied') return 'nearbyDenied';
+  const location = (await permissions.request(['locationWhenInUse'])).get('locationWhenInUse');
+  return location === 'granted' ? 'granted' : 'locationDenied';
+}
+
 export class WifiHotspotHelper {
   async connectHotspot(options: ConnectHotspotOptions): Promise<boolean> {
     const callerLog = safe(options.onLog);
@@ -65,14 +77,12 @@ export class WifiHotspotHelper {
       return false;
     }
     try {
-      const permissions = platform().permissions;
-      const nearby = (await permissions.request(['nearbyWifiDevices'])).get('nearbyWifiDevices');
-      if (nearby === 'denied' || nearby === 'permanentlyDenied') {
+      const permissions = await requestHotspotJoinPermissions();
+      if (permissions === 'nearbyDenied') {
         emit('Nearby WiFi Devices permission denied; Android 13+ may reject hotspot connection.');
         return false;
       }
-      const location = (await permissions.request(['locationWhenInUse'])).get('locationWhenInUse');
-      if (location !== 'granted') {
+      if (permissions === 'locationDenied') {
         emit('Location permission denied.');
         return false;
       }

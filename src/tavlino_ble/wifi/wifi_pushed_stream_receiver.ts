@@ -4,9 +4,8 @@ import { hex2, hexDump } from '../../shared/core/bytes';
 import { clock } from '../../shared/core/clock';
 import type { Disposable } from '../../shared/core/disposable';
 import { StateError } from '../core/state_error';
-import { WifiCrc32 } from '../crc/wifi_crc32';
 import { SparseFileAssembler, type ByteRange } from './sparse_file_assembler';
-import { assemblerNeedsGapRecovery, recoverPushedFileByBlocks, runDeferredPushedGapRecovery } from './wifi_gap_recovery';
+import { assemblerNeedsGapRecovery, recoverAndSettlePushedFile, runDeferredPushedGapRecovery } from './wifi_gap_recovery';
 import { WifiCommand, WifiFrame } from './wifi_frame';
 import { WifiFileBlockResponse, WifiFilesRangeRequestEntry, WifiUploadMarkerResponse } from './wifi_payload_codecs';
 import { normalizeTransferFileName } from './transfer_file_name';
@@ -346,7 +345,7 @@ async function receiveMultipleFilesByStream(
     } else if (assembler && deviceCrc !== 0 && deviceCrc !== localCrc && client._isTcpReadyForProtocolTx && !client.pushGapRecoveryDisabled) {
       const message = 'CRC mismatch after pushed stream. Recovering gaps via 0x17...';
       onFileState(new WifiFileTransferProgress(name, WifiFileTransferStage.retrying, assembler.contiguousLength, message));
-      const run = await recoverPushedFileByBlocks(
+      const run = await recoverAndSettlePushedFile(
         client,
         assembler,
         name,
@@ -355,14 +354,8 @@ async function receiveMultipleFilesByStream(
         deviceCrc,
         rangeReceiveSpecsByName?.get(name)?.baseOffset ?? 0,
       );
-      if (assembler.sinkPath === null) {
-        data = run.data;
-        localCrc = new WifiCrc32().update(data).crc;
-      } else {
-        data = new Uint8Array(0);
-        await assembler.flushSink();
-        localCrc = assembler.localCrc;
-      }
+      data = run.data;
+      localCrc = run.localCrc;
       bytesBy.set(name, assembler.contiguousLength);
       onFileProgress(name, assembler.contiguousLength);
       recoveredRanges = run.recoveredRanges;

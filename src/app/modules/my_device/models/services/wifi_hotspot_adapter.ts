@@ -16,7 +16,7 @@ import {
   WifiSuggestionApprovalUnavailable,
 } from '../../../../../shared/services/wifi_suggestion_approval';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import type { HotspotLog, WifiHotspotHelper } from '../../../../../tavlino_ble/wifi/wifi_hotspot_helper';
+import { type HotspotLog, type WifiHotspotHelper, requestHotspotJoinPermissions } from '../../../../../tavlino_ble/wifi/wifi_hotspot_helper';
 import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
 
 const tag = 'WifiHotspotAdapterImpl';
@@ -187,18 +187,10 @@ export class WifiHotspotAdapterImpl implements WifiHotspotAdapter {
   }
 
   async _androidEnsureHotspotPermissions(onLog: HotspotLog): Promise<boolean> {
-    const permissions = platform().permissions;
-    const nearby = (await permissions.request(['nearbyWifiDevices'])).get('nearbyWifiDevices');
-    if (nearby === 'denied' || nearby === 'permanentlyDenied') {
-      onLog('Android quick path: Nearby WiFi Devices permission denied.');
-      return false;
-    }
-    const location = (await permissions.request(['locationWhenInUse'])).get('locationWhenInUse');
-    if (location !== 'granted') {
-      onLog('Android quick path: Location permission denied.');
-      return false;
-    }
-    return true;
+    const permissions = await requestHotspotJoinPermissions();
+    if (permissions === 'nearbyDenied') onLog('Android quick path: Nearby WiFi Devices permission denied.');
+    if (permissions === 'locationDenied') onLog('Android quick path: Location permission denied.');
+    return permissions === 'granted';
   }
 
   async _androidAddHotspotNetworkSuggestion(onLog: HotspotLog, password: string, ssid: string): Promise<void> {
