@@ -33,21 +33,11 @@ const READ_CHUNK_BYTES = 64 * 1024;
 export type WifiFileProgressCallback = (fileName: string, bytes: number) => void;
 export type WifiFileStateCallback = (progress: WifiFileTransferProgress) => void;
 
-export interface WifiPartialRetransmitSpec {
-  readonly deviceFileName: string;
-  readonly selectedName: string;
-  readonly sinkPath: string;
-  readonly receivedBytes: number;
-  readonly localCrc: number;
-  readonly deviceCrc: number;
-  readonly packets: number;
-  readonly recoveredRanges: number;
-  readonly recoveredBytes: number;
-  readonly remainingGaps: readonly string[];
+/** A partial file to complete: what its push learnt, and the size the recorder's list gives it. */
+export interface WifiPartialRetransmitSpec extends StoredPartialFile {
   readonly expectedBytes: number | null;
 }
 
-/** What a partial file's retransmit entry keeps over an app interruption; the expected size comes back from the list. */
 export interface WifiRangeRetransmitPlan {
   readonly spec: WifiPartialRetransmitSpec;
   readonly offset: number;
@@ -181,18 +171,8 @@ export class WifiRetransmitService {
   // ── over an interruption ─────────────────────────────────────────────────────
 
   toForegroundPartialFiles(specs: readonly WifiPartialRetransmitSpec[]): StoredPartialFile[] {
-    return specs.map((s) => ({
-      selectedName: s.selectedName,
-      deviceFileName: s.deviceFileName,
-      sinkPath: s.sinkPath,
-      receivedBytes: s.receivedBytes,
-      localCrc: s.localCrc,
-      deviceCrc: s.deviceCrc,
-      packets: s.packets,
-      recoveredRanges: s.recoveredRanges,
-      recoveredBytes: s.recoveredBytes,
-      remainingGaps: [...s.remainingGaps],
-    }));
+    // The expected size is not kept: it comes back from the recorder's list.
+    return specs.map(({ expectedBytes: _expected, ...file }) => ({ ...file, remainingGaps: [...file.remainingGaps] }));
   }
 
   foregroundResumePartialSpecsFor0x20(
@@ -206,19 +186,7 @@ export class WifiRetransmitService {
     for (const file of stored) {
       const key = normalizeTransferFileName(file.deviceFileName);
       if (key === '' || !wanted.has(key)) continue;
-      specs.push({
-        deviceFileName: file.deviceFileName,
-        selectedName: file.selectedName,
-        sinkPath: file.sinkPath,
-        receivedBytes: file.receivedBytes,
-        localCrc: file.localCrc,
-        deviceCrc: file.deviceCrc,
-        packets: file.packets,
-        recoveredRanges: file.recoveredRanges,
-        recoveredBytes: file.recoveredBytes,
-        remainingGaps: [...file.remainingGaps],
-        expectedBytes: expectedSizes.get(file.deviceFileName) ?? null,
-      });
+      specs.push({ ...file, remainingGaps: [...file.remainingGaps], expectedBytes: expectedSizes.get(file.deviceFileName) ?? null });
     }
     return specs;
   }
