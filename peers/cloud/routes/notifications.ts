@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../envelope';
 import { authorizationToken, bodyObject, type CloudRouter } from '../router';
-import { pipelineStatusAt } from '../pipeline';
+import { finalPipelineStatus, pipelineStatusAt } from '../pipeline';
+import { summariesOf } from '../transcription_store';
 import type { CloudServices } from '../services';
 import { cutReached, type StreamSwitches, writeEvent } from '../stream_switches';
 
@@ -29,6 +30,8 @@ export class NotificationHub {
   #switches: SseSwitches = {};
   /** The pipeline status last announced per recording, for the users with an open stream. */
   readonly #announced = new Map<string, Map<number, number>>();
+  /** The recordings whose topics were announced as generated, per user with an open stream. */
+  readonly #topicsAnnounced = new Map<string, Set<number>>();
   #pipelineTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(readonly services: CloudServices) {}
@@ -43,6 +46,9 @@ export class NotificationHub {
   setSwitches(switches: SseSwitches): void {
     this.#switches = { ...switches };
   }
+
+  /** Every stream this cloud served, oldest first: when it opened and when it closed (on the cloud's clock). */
+  readonly streamLog: { userId: string; openedAt: number; closedAt: number | null }[] = [];
 
   /** How many streams are open for the user. */
   openStreams(userId: string): number {
@@ -80,25 +86,75 @@ export class NotificationHub {
         const before = announced.get(recordId);
         announced.set(recordId, status);
         if (before === undefined || before === status) continue;
-        const at = this.services.now();
-        sent += this.post(userId, {
-          msgId: `pipeline-${recordId}-${status}`,
-          type: 'event',
-          timestamp: String(at),
-          title: '',
-          body: '',
-          isSilent: true,
-          extra: { evName: 'audio_pipeline_status_changed', audio_id: String(recordId), pipeline_status: status },
-        });
+        sent += this.#postEvent(userId, `pipeline-${recordId}-${status}`, { evName: 'audio_pipeline_status_changed', audio_id: String(recordId), pipeline_status: status });
+        if (status === finalPipelineStatus) sent += this.#announceSummaries(userId, recordId);
       }
+      sent += this.#announceTopics(userId);
     }
     return sent;
+  }
+
+  /** The finished summaries of a recording, then its changed tab list, as its pipeline posts them. */
+  #announceSummaries(userId: string, recordId: number): number {
+    let sent = 0;
+    for (const summary of summariesOf(this.services.db, recordId, 0)) {
+      sent += this.#postEvent(userId, `summary-${summary.id}-${summary.version}`, {
+        evName: 'summary_generation_result',
+        audio_id: String(recordId),
+        report_id: String(summary.id),
+        status: 1,
+        topic_id: null,
+      });
+    }
+    const topicSummaries = this.services.db
+      .prepare('SELECT id, topic_id, version FROM summaries WHERE record_id = ? AND topic_id > 0 ORDER BY id')
+      .all(recordId) as Array<{ id: number; topic_id: number; version: number }>;
+    for (const summary of topicSummaries) {
+      sent += this.#postEvent(userId, `summary-${summary.id}-${summary.version}`, {
+        evName: 'summary_generation_result',
+        audio_id: String(recordId),
+        report_id: String(summary.id),
+        status: 1,
+        topic_id: String(summary.topic_id),
+      });
+    }
+    return sent + this.#postEvent(userId, `tabs-${recordId}-${this.services.now()}`, { evName: 'audio_tabs_changed', audio_id: String(recordId) });
+  }
+
+  /** "topics_generated" once per recording whose topic generation has finished. */
+  #announceTopics(userId: string): number {
+    const { db, now, settings } = this.services;
+    const done = this.#topicsAnnounced.get(userId) ?? new Set<number>();
+    this.#topicsAnnounced.set(userId, done);
+    const rows = db
+      .prepare('SELECT t.record_id AS id, t.generate_started_at AS started FROM record_topics t JOIN records r ON r.id = t.record_id WHERE r.user_id = ? AND r.deleted = 0')
+      .all(userId) as Array<{ id: number; started: number }>;
+    let sent = 0;
+    for (const row of rows) {
+      const ready = now() - row.started >= settings.topicGenerateMs;
+      if (!ready) {
+        done.delete(row.id);
+        continue;
+      }
+      if (done.has(row.id)) continue;
+      done.add(row.id);
+      sent += this.#postEvent(userId, `topics-${row.id}-${row.started}`, { evName: 'topics_generated', audio_id: String(row.id) });
+    }
+    return sent;
+  }
+
+  #postEvent(userId: string, msgId: string, extra: Record<string, unknown>): number {
+    return this.post(userId, { msgId, type: 'event', timestamp: String(this.services.now()), title: '', body: '', isSilent: true, extra });
   }
 
   open(userId: string, res: ServerResponse): Promise<void> {
     const stream: OpenStream = { userId, sent: 0, res };
     this.#streams.add(stream);
+    const logged = { userId, openedAt: this.services.now(), closedAt: null as number | null };
+    this.streamLog.push(logged);
+    if (this.streamLog.length > 200) this.streamLog.shift();
     if (!this.#announced.has(userId)) this.#announced.set(userId, this.#pipelineStatuses(userId));
+    if (!this.#topicsAnnounced.has(userId)) this.#topicsAnnounced.set(userId, this.#readyTopics(userId));
     if (!this.#pipelineTimer) {
       this.#pipelineTimer = setInterval(() => this.announcePipelineChanges(), this.services.settings.pipelineStepMs);
       this.#pipelineTimer.unref();
@@ -107,8 +163,12 @@ export class NotificationHub {
     res.flushHeaders();
     return new Promise((resolve) => {
       res.once('close', () => {
+        logged.closedAt = this.services.now();
         this.#streams.delete(stream);
-        if (this.openStreams(userId) === 0) this.#announced.delete(userId);
+        if (this.openStreams(userId) === 0) {
+          this.#announced.delete(userId);
+          this.#topicsAnnounced.delete(userId);
+        }
         if (this.#streams.size === 0 && this.#pipelineTimer) {
           clearInterval(this.#pipelineTimer);
           this.#pipelineTimer = null;
@@ -116,6 +176,15 @@ export class NotificationHub {
         resolve();
       });
     });
+  }
+
+  /** Topics already generated when the stream opens are not news. */
+  #readyTopics(userId: string): Set<number> {
+    const { db, now, settings } = this.services;
+    const rows = db
+      .prepare('SELECT t.record_id AS id FROM record_topics t JOIN records r ON r.id = t.record_id WHERE r.user_id = ? AND t.generate_started_at <= ?')
+      .all(userId, now() - settings.topicGenerateMs) as Array<{ id: number }>;
+    return new Set(rows.map((row) => row.id));
   }
 
   #pipelineStatuses(userId: string): Map<number, number> {

@@ -3,6 +3,8 @@
  * next frames of a command are written; block rules change one pushed block of a file; the
  * timing switches hold answers back or cut the connection.
  */
+import type { StoredFile } from '../state';
+
 export interface FrameShapeRule {
   command: number;
   /** Bytes written just before the frame. */
@@ -55,6 +57,28 @@ export class HotspotFaults {
   dropBleLinkAfterBlocks: number | null = null;
   /** Overrides of the 0x18 / 0x20 answer. */
   pushAnswer: { status?: number; count?: number } | null = null;
+  /** The next push is cut (the connection closed) after this many blocks; later pushes run whole. */
+  cutNextPushAfterBlocks: number | null = null;
+  /** Files that join the recorder's list once the given number of 0x02 answers went out. */
+  readonly #lateFiles: { file: StoredFile; afterAnswers: number }[] = [];
+  /**
+   * A hotspot session left over from a boost the phone lost: each new connection gets, unasked,
+   * 0x17 blocks of the first file or 0x18 push answers every `everyMs` (or nothing when the
+   * command is null) for `forMs` after the accept, until it sends a request itself.
+   */
+  residualPush: { command: 0x17 | 0x18 | null; forMs: number; everyMs: number } | null = null;
+
+  /** `file` is listed from the 0x02 answer after the `afterAnswers`-th on (a recording that ended meanwhile). */
+  addFileAfterListAnswers(file: StoredFile, afterAnswers = 1): void {
+    this.#lateFiles.push({ file, afterAnswers });
+  }
+
+  /** @internal The files due once `answered` list answers went out; each is handed out once. */
+  takeLateFiles(answered: number): StoredFile[] {
+    const due = this.#lateFiles.filter((f) => f.afterAnswers <= answered);
+    for (const f of due) this.#lateFiles.splice(this.#lateFiles.indexOf(f), 1);
+    return due.map((f) => f.file);
+  }
 
   shapeFrames(rule: FrameShapeRule): void {
     this.#shapes.push({ ...rule, left: rule.times ?? 1 });
@@ -79,6 +103,9 @@ export class HotspotFaults {
     this.closeAfterAcceptMs = null;
     this.dropBleLinkAfterBlocks = null;
     this.pushAnswer = null;
+    this.cutNextPushAfterBlocks = null;
+    this.#lateFiles.length = 0;
+    this.residualPush = null;
   }
 
   /** @internal 0 for an answer on time, a delay, or null for none. */

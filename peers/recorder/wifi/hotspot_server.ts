@@ -60,6 +60,8 @@ export class RecorderHotspot {
   readonly #timers: () => PeerTimers;
   readonly #connections = new Set<Connection>();
   #server: Server | null = null;
+  /** 0x02 answers sent so far, over every connection. */
+  #listAnswers = 0;
   #listening: Promise<number> | null = null;
   #port: number | null = null;
 
@@ -143,6 +145,26 @@ export class RecorderHotspot {
     const closeAfter = this.faults.closeAfterAcceptMs;
     if (closeAfter !== null) this.#timers().setTimeout(() => socket.destroy(), closeAfter);
     if (this.options.greeting !== null) void this.#write(c, Cmd.test, Buffer.from(this.options.greeting, 'ascii'));
+    if (this.faults.residualPush) this.#residualPush(c, this.faults.residualPush);
+  }
+
+  /** What a recorder still pushing on a cut session sends a client that only listens. */
+  #residualPush(c: Connection, push: NonNullable<HotspotFaults['residualPush']>): void {
+    const until = this.#timers().now() + push.forMs;
+    const requestsAtAccept = this.requests.length;
+    let offset = 0;
+    const tick = () => {
+      if (c.socket.destroyed || this.#timers().now() >= until || this.requests.length > requestsAtAccept) return;
+      const file = this.#state.files[0];
+      if (push.command === Cmd.filesRequest) void this.#write(c, Cmd.filesRequest, Buffer.from([1, 0]));
+      else if (push.command === Cmd.block && file) {
+        const data = file.data.subarray(offset, Math.min(file.data.length, offset + HOTSPOT_BLOCK_BYTES));
+        void this.#write(c, Cmd.block, blockPayload(file.name, offset, data, fileCrc(file.data), this.options.blockLayout));
+        offset = offset + data.length >= file.data.length ? 0 : offset + data.length;
+      }
+      this.#timers().setTimeout(tick, push.everyMs);
+    };
+    this.#timers().setTimeout(tick, push.everyMs);
   }
 
   #take(c: Connection, request: HotspotRequest): void {
@@ -163,6 +185,8 @@ export class RecorderHotspot {
       case Cmd.handshake:
         return this.#write(c, Cmd.handshake, handshakeAnswer(now, this.#statusBits()));
       case Cmd.fileList:
+        this.#state.files.push(...this.faults.takeLateFiles(this.#listAnswers));
+        this.#listAnswers++;
         return this.#write(
           c,
           Cmd.fileList,
@@ -219,6 +243,8 @@ export class RecorderHotspot {
   async #push(c: Connection, ranges: { file: StoredFile; start: number; end: number }[], range: boolean): Promise<void> {
     const generation = ++c.pushGeneration;
     let sent = 0;
+    const cutAfter = this.faults.cutNextPushAfterBlocks;
+    this.faults.cutNextPushAfterBlocks = null;
     for (const { file, start, end } of ranges) {
       const crc = fileCrc(file.data);
       const blocks: { offset: number; data: Uint8Array; crc: number }[] = [];
@@ -236,7 +262,7 @@ export class RecorderHotspot {
       for (const block of blocks) {
         if (generation !== c.pushGeneration || c.socket.destroyed) return;
         if (this.faults.stallPushAfterBlocks !== null && sent >= this.faults.stallPushAfterBlocks) return;
-        if (this.faults.closePushAfterBlocks !== null && sent >= this.faults.closePushAfterBlocks) {
+        if ((this.faults.closePushAfterBlocks !== null && sent >= this.faults.closePushAfterBlocks) || (cutAfter !== null && sent >= cutAfter)) {
           c.socket.destroy();
           return;
         }

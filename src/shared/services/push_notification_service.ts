@@ -5,15 +5,31 @@
  * ports arrive.
  */
 import { platform } from '../../platform/platform';
+import { NotificationApi } from '../api/notification_api';
 import { PreferenceKeys } from '../config/preference_keys';
-import { withTimeout } from '../core/clock';
+import { clock, withTimeout } from '../core/clock';
+import { I18n } from '../i18n/i18n_service';
 import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
+import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
+import { ServiceLocatorUtils } from '../utils/service_locator_utils';
+import { BackgroundUploadBridge } from './background_upload_bridge';
+import { PublicNetworkGuardService } from './public_network_guard_service';
+import { ServerEventStream } from './server_event_stream';
+import { UserService } from './user_service';
 
 const tag = 'PushNotificationService';
 const tokenDeletionLimitMs = 3000;
+/** After the hotspot session the phone's route to the cloud takes a moment to come back. */
+const sseReconnectAfterLocalApMs = 1000;
 /** One low-battery notice at a time: a new one replaces the last. */
 const lowBatteryNotificationId = 3101;
+const recordingInterruptionNotificationId = 1380140288;
+const recordingInterruptionChannel = Object.freeze({
+  id: 'tavlino_recording_interruption',
+  name: 'Recording',
+  description: 'Alerts when recording is paused by another app',
+});
 const lowBatteryChannel = Object.freeze({
   id: 'tavlino_low_battery',
   name: 'Battery',
@@ -45,6 +61,58 @@ export class PushNotificationService {
     return locator.findOrPut(PushNotificationService, () => new PushNotificationService());
   }
 
+  // ── local Wi-Fi transfer guard ───────────────────────────────────────
+
+  #serverEvents: ServerEventStream | null = null;
+
+  /** The foreground server-event stream; it dials out only with a session and off the recorder's hotspot. */
+  get serverEvents(): ServerEventStream {
+    this.#serverEvents ??= new ServerEventStream({
+      api: () => locator.maybeFind(NotificationApi) ?? null,
+      canConnect: () => PublicNetworkGuardService.instance.isPublicInternetAllowed && !!locator.maybeFind(UserService)?.token,
+    });
+    return this.#serverEvents;
+  }
+
+  /** The phone is about to join the recorder's hotspot: public traffic, the event stream and background uploads hold. */
+  beginLocalWifiTransferGuard(reason: string): void {
+    const guard = PublicNetworkGuardService.instance;
+    const wasOpen = guard.depth > 0;
+    guard.beginLocalApSession(reason);
+    LoggerUtils.i(`Pause foreground push channel for ${reason}, guardDepth=${guard.depth}`, { tag });
+    if (wasOpen) return;
+    this.#serverEvents?.stop(reason);
+    this.#withBackgroundUploads('suspend', reason);
+  }
+
+  /** One hotspot session ended; after the last one, what was held resumes. */
+  endLocalWifiTransferGuard(reason: string): void {
+    const guard = PublicNetworkGuardService.instance;
+    guard.endLocalApSession(reason);
+    LoggerUtils.i(`Resume foreground push channel after ${reason}, guardDepth=${guard.depth}`, { tag });
+    if (guard.depth > 0) return;
+    this.#withBackgroundUploads('resume', reason);
+    const events = this.#serverEvents;
+    if (!events?.isWanted || !locator.maybeFind(UserService)?.token) return;
+    events.resetReconnectBackoff();
+    events.scheduleReconnect(sseReconnectAfterLocalApMs);
+    const home = ServiceLocatorUtils.findExisting(AudioFileController);
+    home?.autoRetryFailedUploadsOnNetworkReconnectImpl().catch((error: unknown) => {
+      LoggerUtils.w(`Retry failed uploads after local AP failed: ${String(error)}`, { tag, error });
+    });
+  }
+
+  /** Never fails the guard: a platform without background uploads has nothing to hold. */
+  #withBackgroundUploads(action: 'suspend' | 'resume', reason: string): void {
+    const bridge = locator.maybeFind(BackgroundUploadBridge);
+    if (!bridge) return;
+    const run = action === 'suspend' ? bridge.suspendUploads() : bridge.resumeUploads();
+    run.then(
+      () => LoggerUtils.i(`Background uploads ${action}ed: reason=${reason}`, { tag }),
+      (error: unknown) => LoggerUtils.w(`Background uploads ${action} failed: reason=${reason} ${String(error)}`, { tag, error }),
+    );
+  }
+
   /**
    * Once per process. Local notifications and cloud messaging have no port on this build yet,
    * so there is nothing to register with; the call settles at once.
@@ -66,6 +134,29 @@ export class PushNotificationService {
       .localNotifications.show(lowBatteryNotificationId, title, body, lowBatteryChannel)
       .catch((error: unknown) => LoggerUtils.w(`Failed to post the low-battery notification: ${String(error)}`, { tag, error }));
     return true;
+  }
+
+  /**
+   * Tells the user that a phone recording was paused or ended while the application was away;
+   * nothing before `init` or without texts, and a failure is only logged.
+   */
+  showRecordingInterruptionNotificationIfNeeded(): void {
+    if (this.#init === null) return;
+    const title = I18n.t('audio_file.notification_recording_interrupted_title').trim();
+    const body = I18n.t('audio_file.notification_recording_interrupted_body').trim();
+    if (title === '' || body === '') return;
+    const payload = JSON.stringify({
+      msgId: 'recording_interruption_local',
+      type: 'local_recording_interruption',
+      timestamp: String(clock().now()),
+      body: '',
+      priority: '',
+      title: '',
+      extra: {},
+    });
+    platform()
+      .localNotifications.show(recordingInterruptionNotificationId, title, body, recordingInterruptionChannel, { payload })
+      .catch((error: unknown) => LoggerUtils.w(`Failed to post the recording interruption notification: ${String(error)}`, { tag, error }));
   }
 
   /** Push messages that arrive now belong to nobody. */

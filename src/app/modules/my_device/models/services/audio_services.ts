@@ -11,6 +11,7 @@ import { RecordingRepository } from '../../../../../shared/repositories/recordin
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
 import { UserService } from '../../../../../shared/services/user_service';
+import { WifiBoostBlePartialResumeStore } from '../../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { RecordItem } from '../../../../../shared/models/record_item';
@@ -61,6 +62,8 @@ export class AudioDownloadResult {
   static readonly cancelledForWifi = AudioDownloadResult.failure('cancelled_for_wifi');
   static readonly noData = AudioDownloadResult.failure('音频文件下载完成但未收到有效数据');
   static readonly saveFailed = AudioDownloadResult.failure('音频文件保存到本地失败');
+  /** The recording repair queue owns the file: it is rebuilt in its repair folder, not downloaded here. */
+  static readonly repairPending = AudioDownloadResult.failure('realtime_range_repair_pending');
 }
 
 export interface DownloadFileOptions {
@@ -240,6 +243,7 @@ export class AudioServices {
     this.haltBleDownloadProgressReporting();
     const epoch = this.bleDownloadProgressEpoch;
     if (fileName.length === 0) return AudioDownloadResult.emptyFilename;
+    if (await this._hub.audioServicesHooks.recordingRepairOwnsOnDisk?.(deviceId ?? '', fileName)) return AudioDownloadResult.repairPending;
     const hub = this._hub;
     if (hub._wifiBoostTcpPushActive) return AudioDownloadResult.wifiTcpPushActive;
     const id = deviceId ?? '';
@@ -316,6 +320,32 @@ export class AudioServices {
     return aligned;
   }
 
+  /**
+   * A stopped Wi-Fi boost may have left this very file's first bytes on the phone: they become
+   * the partial this download resumes from, so the recorder sends only the rest. Gives the bytes
+   * taken over, 0 when there is nothing usable.
+   */
+  static async _seedPartialFromWifiBoost(deviceId: string, fileName: string, sinkPath: string): Promise<number> {
+    const record = WifiBoostBlePartialResumeStore.instance.takeForFile(deviceId, fileName);
+    if (!record) return 0;
+    const files = platform().files;
+    try {
+      const stat = await files.stat(record.sinkPath);
+      if (!stat || stat.type !== 'file' || stat.size < record.receivedBytes) {
+        LoggerUtils.w(`WiFi partial for BLE resume unusable file=${fileName} held=${stat?.size ?? 0} expected=${record.receivedBytes}`, { tag });
+        return 0;
+      }
+      await files.copy(record.sinkPath, sinkPath);
+      if (stat.size > record.receivedBytes) await cutPartialFileTo(sinkPath, record.receivedBytes);
+      LoggerUtils.i(`BLE download continues the WiFi partial file=${fileName} bytes=${record.receivedBytes}`, { tag });
+      return record.receivedBytes;
+    } catch (error) {
+      LoggerUtils.w(`WiFi partial for BLE resume failed file=${fileName}: ${errorText(error)}; starting over`, { tag, error });
+      await this._tryDeleteFile(sinkPath);
+      return 0;
+    }
+  }
+
   static async _runDownload(call: DownloadCall, fallbackMaxBytes: number | null): Promise<AudioDownloadResult> {
     const hub = this._hub;
     const resume = this._resume;
@@ -347,7 +377,9 @@ export class AudioServices {
     }
     // The recorder resumes only on a frame boundary, and the partial must hold exactly the bytes
     // before the offset, so a partial cut mid-frame is trimmed back to its last whole frame.
-    const startOffset = prep.isResume ? await this._alignPartialForResume(call.fileName, prep.sinkPath, prep.startOffsetBytes) : prep.startOffsetBytes;
+    const carried = prep.isResume || device === '' ? 0 : await this._seedPartialFromWifiBoost(device, call.fileName, prep.sinkPath);
+    const resumeFrom = prep.isResume ? prep.startOffsetBytes : carried;
+    const startOffset = resumeFrom > 0 ? await this._alignPartialForResume(call.fileName, prep.sinkPath, resumeFrom) : prep.startOffsetBytes;
     if (startOffset > 0) {
       call.setReceived(startOffset);
       resume.bindActiveDownload(device, call.fileName, prep.sinkPath);
@@ -685,6 +717,7 @@ export class AudioServices {
         lookupReusableRealtimeCapturedLocal: (name, scope) =>
           locator.maybeFind(LiveCaptureRegistry)?.lookupReusableRealtimeCapturedLocal(name, scope) ?? Promise.resolve(null),
         takePendingNotesRecordId: (name, scope) => RecordingNotesPendingListLinkStore.instance.takeIfMatching(name, scope),
+        repair: hub.audioServicesHooks.recordingRepairListAdapter?.() ?? null,
       });
     });
   }

@@ -10,6 +10,7 @@ import { type Disposable, toDisposable } from '../../../../../shared/core/dispos
 import { locator } from '../../../../../shared/core/locator';
 import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import { isBleFileTransferCommand, shouldBlockBleCommandDuringWifiTcpPush } from './wifi_boost_transport_guard';
 
 const tag = 'BleCommandGate';
 
@@ -28,8 +29,6 @@ export type BleCommandTransferPolicy = MemberOf<typeof BleCommandTransferPolicy>
 const skipByDefault: ReadonlySet<number> = new Set([0x00, 0x03, 0x05, 0x0f, 0x10, 0x11, 0x12, 0x26, 0xe1, 0xe3, 0xe5, 0xe8]);
 /** The transfer's own commands. */
 const bypassByDefault: ReadonlySet<number> = new Set([0x04, 0x19, 0x27]);
-/** The BLE file-transfer commands a TCP push refuses; 0x20 keeps its place. */
-const tcpPushBlocked: ReadonlySet<number> = new Set([0x03, 0x04, 0x05, 0x19, 0x20]);
 
 const recordingStatusQueryId = 0x00;
 
@@ -80,7 +79,8 @@ export class BleCommandGate {
   ): Promise<boolean> {
     const id = commandId & 0xff;
     const hex = id.toString(16);
-    if (tcpPushBlocked.has(id) && this._tcpPushActive()) {
+    // The hub's flag is read only for the commands it could refuse.
+    if (isBleFileTransferCommand(id) && shouldBlockBleCommandDuringWifiTcpPush(id, this._tcpPushActive())) {
       LoggerUtils.i(`BLE_TRANSFER_GATE blocked cmd=0x${hex} deviceId=${deviceId} source=${source} reason=wifi_tcp_push_active`, { tag });
       return false;
     }

@@ -112,9 +112,9 @@ describe('Wi-Fi handover members', () => {
   it('the TCP-push flag is logged only when it changes', () => {
     const info = vi.spyOn(LoggerUtils, 'i');
     for (const value of [true, true, false]) hub.setWifiBoostTcpPushActive(value);
-    expect(lines(info).filter((l) => l.startsWith('WiFi 快传 TCP 推送状态变更'))).toEqual([
-      'WiFi 快传 TCP 推送状态变更: active=true',
-      'WiFi 快传 TCP 推送状态变更: active=false',
+    expect(lines(info).filter((l) => l.startsWith('WiFi 快传 TCP 推流活跃状态'))).toEqual([
+      'WiFi 快传 TCP 推流活跃状态: active=true',
+      'WiFi 快传 TCP 推流活跃状态: active=false',
     ]);
     expect(hub.isWifiBoostTcpPushActive).toBe(false);
   });

@@ -7,6 +7,7 @@ import { BleCommandGate } from './ble_command_gate';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceManagerChangeType } from './device_connection_registry';
 import { DeviceReadiness, InitResult, ReconnectReason } from './device_hub_types';
+import { DeviceHotspotResidualSessionProbe } from './device_hotspot_residual_session_probe';
 import { DeviceStorageService } from './device_storage_service';
 import { LongTailProbeSession } from './long_tail_reconnect_probe_service';
 
@@ -164,7 +165,10 @@ describe('reconnect side effects', () => {
 
   it('only a Wi-Fi recovery outside a cold-start reconnect starts the residual hotspot probe', () => {
     const probed: string[] = [];
-    hub.audioServicesHooks = { startResidualSessionProbe: (id) => probed.push(id) };
+    vi.spyOn(DeviceHotspotResidualSessionProbe.instance, 'startProbe').mockImplementation((id) => {
+      probed.push(id);
+      return new Promise(() => {});
+    });
     hub._kickParallelHotspotResidualProbeOnReconnect(MAC_A, ReconnectReason.autoReconnect);
     hub._kickParallelHotspotResidualProbeOnReconnect(` ${MAC_A} `, ReconnectReason.wifiRecovery);
     hub._coldStartReconnect.inFlight = new Promise(() => {});

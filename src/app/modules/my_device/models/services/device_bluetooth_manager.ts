@@ -54,6 +54,7 @@ import { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import { DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
 import { DeviceEventBus, PostInitFetchDeviceFileListEvent, ReadinessUpdateEvent } from './device_event_bus';
+import type { DeviceFileRecordingRepair } from './device_file_list_processing';
 import {
   type BleFileListSnapshot,
   DeviceFileTransferLeaseService,
@@ -71,7 +72,10 @@ import {
   RecoveryLevel,
 } from './device_hub_types';
 import { DeviceRecordingDisconnectStateService, DeviceRecordingUiState } from './device_recording_disconnect_state_service';
-import { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
+import { DeviceRecordingFinalizeService, type RecordingRepairAttachment } from './device_recording_finalize_service';
+import type { DownloadExecutor } from './device_file_commands';
+import { LiveCaptureRegistry } from './live_capture_registry';
+import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
 import { DeviceRecordingSessionOrchestrator, type LocalStopRecordingValues } from './device_recording_session_orchestrator';
 import { type DeviceRecordingSession, DeviceRecordingStateService, type LiveKeyView } from './device_recording_state_service';
 import { DeviceRosterService } from './device_roster_service';
@@ -80,12 +84,14 @@ import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
 import { type RealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
+import { RecordingRepairQueue } from './recording_recovery/recording_repair_queue';
 import { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
 import { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
 import { RecordingStopCaptureService } from './recording_stop_capture_service';
 import { WifiHandoverBleGuardService, type WifiHandoverBleGuardServiceDependencies } from './wifi_handover_ble_guard_service';
 import { WifiBleAdapterImpl } from './wifi_ble_adapter';
+import { WifiTransferForegroundResumeStore } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
 
 const tag = 'DeviceBluetoothManager';
 const lowBatteryHistoryBlockPercent = 6;
@@ -166,6 +172,10 @@ export class DeviceBluetoothManager implements Disposable {
     isLastDownloadSettled: () => AudioServices.isBleDownloadSettled,
     notifyAiEnhanceOnTransferInterrupted: () => void AiEnhanceQueueService.instance._tryProcessQueue(),
     forgetRecordingRepairBinding: (key) => RecordingRepairScope.forgetBinding(key),
+    recordingRepairDeviceDeleted: (mac, name) => RecordingRepairQueue.instance.deviceDeleted(mac, name),
+    recordingRepairOwnsOnDisk: (id, name) => RecordingRepairQueue.instance.ownsOnDisk(id, name),
+    recordingRepairListAdapter: () => RecordingRepairQueue.instance.listAdapter,
+    attachRecordingRepair: async (a) => RecordingRepairQueue.instance.attach(a.scope, a.mac, a.serverId ?? '', a.fileName, a.file, a.durationSec),
   };
 
   static get instance(): DeviceBluetoothManager {
@@ -965,6 +975,18 @@ export class DeviceBluetoothManager implements Disposable {
     this._wifiGuard.clearWifiBoostHandoverReconnectSkip(deviceId);
   }
 
+  markWifiBoostHandoverReconnectSkip(deviceId: string): void {
+    this._wifiGuard.markWifiBoostHandoverReconnectSkip(deviceId);
+  }
+
+  scheduleWifiPushLinkOnlyReconnect(deviceId: string): void {
+    this._wifiGuard.scheduleWifiPushLinkOnlyReconnect(deviceId);
+  }
+
+  handleDeviceDisconnectedDuringWifiTcpPush(deviceId: string): void {
+    this._wifiGuard.handleDeviceDisconnectedDuringWifiTcpPush(deviceId);
+  }
+
   shouldBlockBleCommandDuringWifiTcpPush(commandId: number): boolean {
     return this._wifiGuard.shouldBlockBleCommandDuringWifiTcpPush(commandId);
   }
@@ -1263,7 +1285,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** The guard's BLE recovery after the adapter returned during a Wi-Fi handover. */
   async _recoverBleDuringWifiHandoverAfterAdapterRestored(): Promise<void> {
-    await this.audioServicesHooks.recoverBleDuringWifiHandoverAfterAdapterRestored?.();
+    await this._wifiGuard.recoverBleDuringWifiHandoverAfterAdapterRestored();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -1603,14 +1625,27 @@ export class DeviceBluetoothManager implements Disposable {
       recordingDisconnectState: this._recordingDisconnectState,
       realtimeBridge: this._realtimeBridge,
       fileTransferLease: this._fileTransferLease,
+      stopCapture: this._stopCapture,
+      finalize: () => this._recordingFinalize,
       notify: (t) => this._notify(t),
+      getConnection: (o) => this.getConnection(o),
       deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
+      recordingKeysForPhysicalDevice: (d, o) => this._recordingKeysForPhysicalDevice(d, o),
       markRecordingUiAuthorizedForDevice: (d, o) => this._markRecordingUiAuthorizedForDevice(d, o),
       clearRecordingStateForDevice: (d, o) => this._clearRecordingStateForDevice(d, o),
       rememberRecordingFileName: (k, f, o) => this._rememberRecordingFileName(k, f, o),
-      stopCapture: this._stopCapture,
+      reconcileRecordingStateFromHeartbeat: (id) => this._statusOrchestrator.reconcileRecordingStateFromHeartbeat(id),
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      isDeviceReady: (id) => this.isDeviceReady(id),
+      isRecordingStopInFlight: (id) => BleCommandGate.instance._isRecordingStopInFlight(id),
       refreshFileListAfterRecordingEnd: (d) => this._fileListRefresh.refreshFileListAfterRecordingEnd(d),
+      waitForFileTransferIdle: (id, reason, o) => this._fileTransferLease.waitForFileTransferIdle(id, reason, o),
       clearDeviceStopRecordingTransferBlock: (id) => this.audioServicesHooks.clearDeviceStopRecordingTransferBlock?.(id),
+      clearRealtimeCaptureForDeviceFile: (name, scope) => {
+        if (locator.isRegistered(LiveCaptureRegistry)) AudioServices.clearRealtimeCaptureForDeviceFile(name, scope);
+      },
+      discardPendingNotesLinks: (key) =>
+        RecordingNotesPendingListLinkStore.instance.discardScope(RecordingNotesPendingListLinkStore.normalizeScope(key, (k) => this._resolveDeviceIdToMac(k))),
     });
     return this.#sessionOrchestrator;
   }
@@ -1619,13 +1654,30 @@ export class DeviceBluetoothManager implements Disposable {
     this.#recordingFinalize ??= new DeviceRecordingFinalizeService({
       recordingState: this._recordingState,
       realtimeBridge: this._realtimeBridge,
-      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
-      eventBus: this.#eventBus,
-      notify: (t) => this._notify(t),
       fileTransferLease: this._fileTransferLease,
       recordingDisconnectState: this._recordingDisconnectState,
+      stopCapture: this._stopCapture,
+      audioServices: AudioServices,
+      eventBus: this.#eventBus,
+      connectedDevices: () => this.#registry.connectedDevices,
+      notify: (t) => this._notify(t),
+      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
+      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
+      getConnection: (o) => this.getConnection(o),
+      recordingKeysForPhysicalDevice: (d, o) => this._recordingKeysForPhysicalDevice(d, o),
+      recordingKeysForPhysicalDeviceById: (id) => this._recordingKeysForPhysicalDeviceById(id),
       clearRecordingStateForDevice: (d, o) => this._clearRecordingStateForDevice(d, o),
-      refreshFileListAfterRecordingEnd: (d) => this._fileListRefresh.refreshFileListAfterRecordingEnd(d),
+      resumeHeartbeat: (key) => this.resumeHeartbeat(key),
+      resumeBleHistoryTransferAfterStop: (a) => this._resumeBleHistoryTransferAfterStop(a),
+      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      handlePartialCaptureRecordingEnd: (a) => this._sessionOrchestrator.handlePartialCaptureRecordingEnd(a),
+      markPartialCaptureOnMidstreamReconnect: ({ deviceKey, fileName, durationSec }) =>
+        this._sessionOrchestrator.markPartialCaptureOnMidstreamReconnect(deviceKey, { fileName, durationSec }),
+      downloadFileSegment: async ({ deviceKey, executor, fileName, offset, length, sinkPath, onProgress }) =>
+        (
+          await this._commands.downloadFileSegmentViaBle(deviceKey, executor as DownloadExecutor, fileName, offset, onProgress, sinkPath, length)
+        ).isSuccess,
+      attachRepair: (a) => this.audioServicesHooks.attachRecordingRepair?.(a) ?? Promise.resolve(),
     });
     return this.#recordingFinalize;
   }
@@ -1648,6 +1700,10 @@ export class DeviceBluetoothManager implements Disposable {
       resumeHeartbeat: (id, reason) => this.resumeHeartbeat(id, { reason }),
       isFileTransferInProgress: () => this.isFileTransferInProgress,
       recordingFileNameForKey: (key) => this._recordingState.lastRecordingFileName.get(key) ?? null,
+      queryBattery: async (key) => {
+        const connection = this.getConnection({ deviceId: key });
+        return connection ? ((await this._commands.getBattery(connection, key, { source: 'realtime_keepalive' }))?.percent ?? null) : null;
+      },
     });
     return this.#realtimeBridge;
   }
@@ -1989,9 +2045,10 @@ export class DeviceBluetoothManager implements Disposable {
       isColdStartSilentReconnectInFlight: () => this._isColdStartSilentReconnectInFlight,
       connectDevice: (o) => this.connectDevice(o),
       issueBleF3ZeroCloseHotspot: (o) => this._issueBleF3ZeroCloseHotspot(o),
-      startResidualSessionProbe: (id) => this.audioServicesHooks.startResidualSessionProbe?.(id),
-      residualSessionReachable: (id) => this.audioServicesHooks.residualSessionReachable?.(id) ?? Promise.resolve(false),
-      hasPendingForegroundWifiResume: (id) => this.audioServicesHooks.hasPendingForegroundWifiResume?.(id) ?? false,
+      queryCommunicationMode: (connection, id) =>
+        isCommandConnection(connection) ? this._commands.getDeviceCommunicationMode(connection, id) : Promise.resolve(null),
+      hasPendingForegroundWifiResume: (id) =>
+        this.audioServicesHooks.hasPendingForegroundWifiResume?.(id) ?? WifiTransferForegroundResumeStore.instance.peekForDevice(id) !== null,
     };
   }
 
@@ -2396,10 +2453,14 @@ export interface AudioServicesHooks {
   forgetRecordingRepairBinding?(connectionKey: string): Promise<void>;
   /** The recording repair queue learns that a recorder file is gone from the recorder. */
   recordingRepairDeviceDeleted?(deviceMac: string, fileName: string): Promise<void>;
+  /** The recording repair queue owns the recorder file; no other path downloads it. */
+  recordingRepairOwnsOnDisk?(deviceId: string, fileName: string): Promise<boolean>;
+  /** The repair queue as the recorder file-list processing asks it. */
+  recordingRepairListAdapter?(): DeviceFileRecordingRepair<string>;
+  /** The recording repair queue takes a repair capture closed at the recording's stop. */
+  attachRecordingRepair?(attachment: RecordingRepairAttachment): Promise<void>;
   notifyAiEnhanceOnTransferInterrupted?(): void;
-  recoverBleDuringWifiHandoverAfterAdapterRestored?(): Promise<void>;
-  startResidualSessionProbe?(deviceId: string): void;
-  residualSessionReachable?(deviceId: string): Promise<boolean>;
+  /** Replaces the foreground-resume store's answer: a pending Wi-Fi resume of the recorder keeps its hotspot on. */
   hasPendingForegroundWifiResume?(deviceId: string): boolean;
   /** Replaces the hub's own Wi-Fi power-off (0xF3 00) over BLE; true when the recorder confirmed. */
   sendWifiPowerOff?(deviceId: string): Promise<boolean>;

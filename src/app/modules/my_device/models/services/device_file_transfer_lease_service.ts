@@ -9,6 +9,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { FileListEntry, type FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/transfer_file_name';
+import { shouldBlockBleFileTransferLease } from './wifi_boost_transport_guard';
 
 const tag = 'DeviceFileTransferLeaseService';
 const historyChannel = 'ble_history_queue';
@@ -505,8 +506,7 @@ export class DeviceFileTransferLeaseService {
 
   /** A Wi-Fi TCP push owns the recorder; BLE channels must keep off it. */
   #isChannelBlocked(channel: string): boolean {
-    const name = channel.trim().toLowerCase();
-    return (this.#deps.wifiBoostTcpPushActive?.() ?? false) && (name === '' || name.startsWith('ble'));
+    return shouldBlockBleFileTransferLease(channel, this.#deps.wifiBoostTcpPushActive?.() ?? false);
   }
 
   /** Without the download's own wait, its settled flag is polled. */

@@ -1,19 +1,25 @@
 /**
  * Guards the BLE side while a Wi-Fi boost transfer runs: which recorders' disconnects belong to
  * the handover (and must not be reconnected), which commands must stay off the link during a TCP
- * push, and whether the recorder's hotspot should be shut after a BLE reconnect.
+ * push, how BLE comes back after the adapter returned, and whether the recorder's hotspot should
+ * be shut after a BLE reconnect.
  */
 import { clock } from '../../../../../shared/core/clock';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import type { DeviceCommunicationModeResult } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
 import type { BluetoothDevice } from '../bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
+import {
+  DeviceHotspotResidualSessionProbe,
+  type DeviceHotspotResidualProbeResult,
+} from './device_hotspot_residual_session_probe';
 import { ReconnectReason, RecoveryLevel } from './device_hub_types';
+import { shouldBlockBleCommandDuringWifiTcpPush } from './wifi_boost_transport_guard';
 
-const tag = 'WifiHandoverBleGuardService';
+const tag = 'DeviceBluetoothManager';
 const linkOnlyReconnectDelayMs = 500;
-const pushBlockedCommandIds = new Set([0x03, 0x04, 0x05, 0x19, 0x20]);
 
 export interface WifiHandoverNotifyChannel {
   pauseResponseNotificationsForWifiTransfer(deviceId: string): Promise<void>;
@@ -40,13 +46,20 @@ export interface WifiHandoverBleGuardServiceDependencies {
   readonly isColdStartSilentReconnectInFlight: () => boolean;
   readonly connectDevice: (options: WifiHandoverConnectOptions) => Promise<void>;
   readonly issueBleF3ZeroCloseHotspot: (options: { deviceId: string; source: string }) => Promise<void>;
-  /** Starts the TCP probe of the recorder's residual hotspot session. */
-  readonly startResidualSessionProbe?: (deviceId: string) => void;
-  /** The started probe's answer: true when the hotspot session is reachable. */
-  readonly residualSessionReachable?: (deviceId: string) => Promise<boolean>;
-  /** The communication mode query (0x26): true in Wi-Fi mode, none without an answer. */
-  readonly queryCommunicationModeIsWifi?: (connection: unknown, deviceId: string) => Promise<boolean | null>;
+  /** The process's residual hotspot probe; the shared instance when left out. */
+  readonly residualProbe?: () => DeviceHotspotResidualSessionProbe;
+  /** The 0x26 communication mode query over the live link; none without an answer. */
+  readonly queryCommunicationMode?: (connection: unknown, deviceId: string) => Promise<DeviceCommunicationModeResult | null>;
   readonly hasPendingForegroundWifiResume?: (deviceId: string) => boolean;
+}
+
+export interface WifiPowerReconcileArgs {
+  connection: unknown;
+  device: BluetoothDevice;
+  source: string;
+  isWifiRecoveryLike: boolean;
+  forceCloseDeviceWifiOnColdStart?: boolean;
+  skipWifiReconciliationOnBleReconnect?: boolean;
 }
 
 export class WifiHandoverBleGuardService implements Disposable {
@@ -58,7 +71,14 @@ export class WifiHandoverBleGuardService implements Disposable {
   /** Ids whose next platform disconnect belongs to the handover. */
   readonly wifiBoostHandoverSkipReconnectDeviceIds = new Set<string>();
   readonly #deps: WifiHandoverBleGuardServiceDependencies;
+  /** MAC (or the id itself) → the pending link-only reconnect; re-armed, never stacked. */
   readonly #linkOnlyTimers = new Map<string, Disposable>();
+  /**
+   * The residual probe started by the reconnect now running, per trimmed id and MAC. The probe
+   * keeps every device's last verdict for good; a verdict of an earlier reconnect says nothing
+   * about the hotspot now, and a stale "connected" would keep the recorder's Wi-Fi on for ever.
+   */
+  readonly #reconnectProbes = new Map<string, Promise<DeviceHotspotResidualProbeResult>>();
 
   constructor(deps: WifiHandoverBleGuardServiceDependencies) {
     this.#deps = deps;
@@ -71,7 +91,7 @@ export class WifiHandoverBleGuardService implements Disposable {
   setWifiBoostTcpPushActive(value: boolean): void {
     if (value === this.wifiBoostTcpPushActive) return;
     this.wifiBoostTcpPushActive = value;
-    LoggerUtils.i(`WiFi 快传 TCP 推送状态变更: active=${value}`, { tag });
+    LoggerUtils.i(`WiFi 快传 TCP 推流活跃状态: active=${value}`, { tag });
   }
 
   /**
@@ -83,9 +103,10 @@ export class WifiHandoverBleGuardService implements Disposable {
     if (this.#deps.lastObservedAdapterState() !== 'on') return true;
     if (!this.wifiBoostAdapterRecoveryPending) return false;
     const id = deviceId.trim();
+    if (id === '') return true;
     const target = this.wifiBoostAdapterRecoveryDeviceId;
-    if (id === '' || target === null || target === '') return true;
-    return target === id || target === this.#deps.resolveDeviceIdToMac(id);
+    if (target === null) return true;
+    return target === id || target === (this.#deps.resolveDeviceIdToMac(id) ?? id);
   }
 
   markWifiBoostHandoverReconnectSkip(deviceId: string): void {
@@ -97,45 +118,98 @@ export class WifiHandoverBleGuardService implements Disposable {
   }
 
   shouldBlockBleCommandDuringWifiTcpPush(commandId: number): boolean {
-    return this.wifiBoostTcpPushActive && pushBlockedCommandIds.has(commandId & 0xff);
+    return shouldBlockBleCommandDuringWifiTcpPush(commandId, this.wifiBoostTcpPushActive);
   }
 
-  async reconcileDeviceWifiPowerAfterBleReconnect({
-    connection,
-    device,
-    source,
-    isWifiRecoveryLike,
-    forceCloseDeviceWifiOnColdStart = false,
-    skipWifiReconciliationOnBleReconnect = false,
-  }: {
-    connection: unknown;
-    device: BluetoothDevice;
-    source: string;
-    isWifiRecoveryLike: boolean;
-    forceCloseDeviceWifiOnColdStart?: boolean;
-    skipWifiReconciliationOnBleReconnect?: boolean;
-  }): Promise<void> {
-    const info = (text: string) => LoggerUtils.i(`回连后 WiFi 收尾：${text}source=${source} deviceId=${device.id}`, { tag });
-    if (isWifiRecoveryLike) return info('WiFi 恢复型回连，跳过 F3 00 ');
-    if (skipWifiReconciliationOnBleReconnect) return info('纯 BLE 回连，跳过 TCP/0x26/F3 00 ');
-    if (this.wifiBoostHandoverActive) return info('WiFi 快传交接中，跳过 F3 00 ');
-    if (this.#deps.hasPendingForegroundWifiResume?.(device.id)) return info('存在挂起的前台 WiFi 补传，跳过 F3 00 ');
-    if (!forceCloseDeviceWifiOnColdStart) {
-      if (await (this.#deps.residualSessionReachable?.(device.id) ?? Promise.resolve(false))) {
-        return info('残留热点会话可达，跳过 F3 00 ');
-      }
-      let wifiMode: boolean | null = null;
-      try {
-        wifiMode = (await this.#deps.queryCommunicationModeIsWifi?.(connection, device.id)) ?? null;
-      } catch {
-        wifiMode = null;
-      }
-      if (wifiMode === true) return info('设备处于 WiFi 模式，跳过 F3 00 ');
+  // ── link loss and recovery ──────────────────────────────────────────
+
+  handleDeviceDisconnectedDuringWifiTcpPush(deviceId: string): void {
+    const lease = this.#deps.fileTransferLease;
+    lease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId);
+    const serverId = this.#deps.findServerIdByMac(this.#deps.resolveDeviceIdToMac(deviceId) ?? deviceId);
+    if (serverId && serverId !== deviceId) lease.clearDeviceFileTransferLeasesForDisconnectedDevice(serverId);
+  }
+
+  /** While the push runs the Wi-Fi side owns the recorder; the teardown or the BLE fall-back reconnects later. */
+  scheduleWifiPushLinkOnlyReconnect(deviceId: string): void {
+    if (this.isTcpPushDuringHandover) {
+      LoggerUtils.i(`WiFi 推流期预期 linkLoss：禁止 BLE link-only 回连，等待 WiFi 收尾或回退 BLE deviceId=${deviceId}`, { tag });
+      return;
     }
-    await this.#deps.issueBleF3ZeroCloseHotspot({ deviceId: device.id, source });
+    const key = this.#deps.resolveDeviceIdToMac(deviceId) ?? deviceId;
+    this.#linkOnlyTimers.get(key)?.dispose();
+    const timer = clock().setTimeout(() => {
+      this.#linkOnlyTimers.delete(key);
+      void this._runLinkOnlyReconnect(deviceId);
+    }, linkOnlyReconnectDelayMs);
+    this.#linkOnlyTimers.set(key, timer);
   }
 
+  /** Only a push that is running by the time the timer fires wants the link back; never fails. */
+  async _runLinkOnlyReconnect(deviceId: string): Promise<void> {
+    if (!this.isTcpPushDuringHandover) return;
+    const device = this.#deps.findInConnectedDevicesList(deviceId);
+    if (!device) {
+      LoggerUtils.w(`WiFi 推流期 link-only 回连跳过：设备不在已连接列表 deviceId=${deviceId}`, { tag });
+      return;
+    }
+    LoggerUtils.i(`WiFi 推流期预期 linkLoss：静默 link-only 回连 device=${deviceId}`, { tag });
+    try {
+      await this.#deps.connectDevice({
+        device,
+        silent: true,
+        recoveryDuringWifiHandover: true,
+        allowDuringWifiHandover: false,
+        recoveryLevel: RecoveryLevel.connectedOnly,
+      });
+    } catch (error) {
+      LoggerUtils.w(`WiFi 推流期 link-only 回连失败: deviceId=${deviceId} error=${String(error)}`, { tag, error });
+    }
+  }
+
+  async afterLinkOnlyRecoveryDuringWifiPush(deviceId: string): Promise<void> {
+    this.#deps.restoreCachedReadinessIfAny?.(deviceId);
+    if (!this.wifiBoostTcpPushActive) return;
+    await this.#deps.notifyChannel()?.pauseResponseNotificationsForWifiTransfer(deviceId);
+  }
+
+  /** The adapter came back during a handover: the owed reconnect runs once, unless a push still runs. */
+  async recoverBleDuringWifiHandoverAfterAdapterRestored(): Promise<void> {
+    if (this.isTcpPushDuringHandover) {
+      LoggerUtils.i('WiFi 推流中蓝牙适配器已恢复：延后 BLE 重连，等待 WiFi 收尾或回退 BLE', { tag });
+      return;
+    }
+    const registry = this.#deps.registry;
+    const target = this.wifiBoostAdapterRecoveryDeviceId || registry.selectedDevice?.id || registry.connectedDevices[0]?.id || '';
+    if (target === '') {
+      LoggerUtils.w('WiFi handover 恢复型 BLE 重连跳过：没有可恢复的目标设备', { tag });
+      this.#clearAdapterRecovery();
+      return;
+    }
+    const names = (d: BluetoothDevice | null | undefined) => !!d && (d.id === target || d.serverId === target);
+    const device = registry.connectedDevices.find(names) ?? (names(registry.selectedDevice) ? registry.selectedDevice : null);
+    this.#clearAdapterRecovery();
+    if (!device) {
+      LoggerUtils.w(`WiFi handover 恢复型 BLE 重连跳过：未找到目标设备对象 deviceId=${target}`, { tag });
+      return;
+    }
+    LoggerUtils.i(`WiFi handover 中蓝牙已恢复，触发恢复型 BLE 重连: deviceId=${device.id}`, { tag });
+    await this.#deps.connectDevice({
+      device,
+      silent: true,
+      recoveryDuringWifiHandover: true,
+      allowDuringWifiHandover: true,
+      recoveryLevel: this.wifiBoostTcpPushActive ? RecoveryLevel.connectedOnly : RecoveryLevel.fullRecovery,
+      onFailure: (_d, error) => LoggerUtils.w(`WiFi handover 恢复型 BLE 重连失败: id=${device.id}, error=${error}`, { tag }),
+    });
+  }
+
+  // ── reconnect: residual probe and the recorder's Wi-Fi ──────────────
+
+  /** Started at the beginning of a planned reconnect; never waits for the probe. */
   kickParallelHotspotResidualProbeOnReconnect(deviceId: string, reason: ReconnectReason): void {
+    // Whatever this reconnect decides, a probe of an earlier one is no longer its answer.
+    this.#forgetReconnectProbe(deviceId);
     if (reason !== ReconnectReason.wifiRecovery) {
       LoggerUtils.i(`纯 BLE 回连（${reason.name}），跳过 WiFi 残留会话 TCP 探测 deviceId=${deviceId}`, { tag });
       return;
@@ -145,43 +219,108 @@ export class WifiHandoverBleGuardService implements Disposable {
       return;
     }
     const id = deviceId.trim();
-    if (id !== '') this.#deps.startResidualSessionProbe?.(id);
+    if (id === '') return;
+    const probe = this.#probe().startProbe(id);
+    for (const key of this.#probeKeys(id)) this.#reconnectProbes.set(key, probe);
   }
 
-  async afterLinkOnlyRecoveryDuringWifiPush(deviceId: string): Promise<void> {
-    this.#deps.restoreCachedReadinessIfAny?.(deviceId);
-    if (!this.wifiBoostTcpPushActive) return;
-    await this.#deps.notifyChannel()?.pauseResponseNotificationsForWifiTransfer(deviceId);
-  }
+  /** Decides, once the link is usable again, whether the recorder's Wi-Fi must go off; never fails. */
+  async reconcileDeviceWifiPowerAfterBleReconnect({
+    connection,
+    device,
+    source,
+    isWifiRecoveryLike,
+    forceCloseDeviceWifiOnColdStart = false,
+    skipWifiReconciliationOnBleReconnect = false,
+  }: WifiPowerReconcileArgs): Promise<void> {
+    const id = device.id;
+    // Taken whatever this reconcile decides, so no later reconnect can answer with it.
+    const ownProbe = this.#takeReconnectProbe(id);
+    const log = (text: string) => LoggerUtils.i(`回连后 WiFi 收尾：${text} source=${source} deviceId=${id}`, { tag });
+    if (isWifiRecoveryLike) return log('WiFi 恢复型回连，跳过 F3 00');
+    if (skipWifiReconciliationOnBleReconnect) return log('纯 BLE 回连，跳过 TCP/0x26/F3 00');
+    if (this.wifiBoostHandoverActive) return log('WiFi 快传交接中，跳过 F3 00');
+    if (this.#hasPendingForegroundResume(id)) return log('存在挂起的前台 WiFi 补传，跳过 F3 00');
 
-  handleDeviceDisconnectedDuringWifiTcpPush(deviceId: string): void {
-    this.#deps.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId);
-    const mac = this.#deps.resolveDeviceIdToMac(deviceId) ?? deviceId;
-    const serverId = this.#deps.findServerIdByMac(mac);
-    if (serverId && serverId !== deviceId) this.#deps.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(serverId);
-  }
+    let verdict: DeviceHotspotResidualProbeResult | null = null;
+    let modeLabel = 'unknown';
+    if (forceCloseDeviceWifiOnColdStart) {
+      log('冷启动快路径，跳过 TCP 探测与 0x26，直接 F3 00 关闭残留热点');
+    } else {
+      verdict = ownProbe ? await this.#probe().awaitProbe(id, ownProbe) : null;
+      if (verdict?.tcpConnected) {
+        const evidence = verdict.sawWifiPushTraffic ? '已监听到 0x18/0x17 推流' : 'TCP 可通信但监听窗未捕获推流帧';
+        return log(
+          `并行 TCP 探测确认设备热点仍可接管 (host=${verdict.host ?? '-'}:${verdict.port ?? '-'}, evidence=${evidence}, reason=${verdict.reason ?? 'ok'})，跳过 F3 00`,
+        );
+      }
+      if (verdict) log(`并行 TCP 探测未连上设备热点 (${verdict.reason ?? 'ok'})，继续 0x26/F3 00 判定`);
+      else log('没有可用的并行 TCP 探测结论，继续 0x26/F3 00 判定');
 
-  /** While the push runs the Wi-Fi side owns the recorder; otherwise a link-only reconnect follows shortly. */
-  scheduleWifiPushLinkOnlyReconnect(deviceId: string): void {
-    if (this.isTcpPushDuringHandover) {
-      LoggerUtils.i(`WiFi 快传 TCP 推送中，不允许仅链路回连，等待 WiFi 侧结束或回退 deviceId=${deviceId}`, { tag });
-      return;
+      let mode: DeviceCommunicationModeResult | null = null;
+      try {
+        mode = (await this.#deps.queryCommunicationMode?.(connection, id)) ?? null;
+      } catch (error) {
+        LoggerUtils.e(`回连后 WiFi 收尾：0x26 查询异常，按无活跃 WiFi 处理并尝试 F3 00 error=${String(error)} source=${source} deviceId=${id}`, {
+          tag,
+          error,
+        });
+      }
+      if (mode?.mode?.value === 1) {
+        return log(`设备处于 WiFi 传输模式(0x26=01)，跳过 F3 00 raw=${mode.rawValue}`);
+      }
+      if (mode?.mode) modeLabel = mode.mode.label;
     }
-    this.#linkOnlyTimers.get(deviceId)?.dispose();
-    const timer = clock().setTimeout(() => {
-      this.#linkOnlyTimers.delete(deviceId);
-      const device = this.#deps.findInConnectedDevicesList(deviceId);
-      if (!device) return;
-      void this.#deps
-        .connectDevice({ device, silent: true, recoveryDuringWifiHandover: true, allowDuringWifiHandover: true, recoveryLevel: RecoveryLevel.connectedOnly })
-        .catch((error: unknown) => LoggerUtils.w(`WiFi 推送仅链路回连失败: deviceId=${deviceId} ${String(error)}`, { tag, error }));
-    }, linkOnlyReconnectDelayMs);
-    this.#linkOnlyTimers.set(deviceId, timer);
+    log(
+      `无活跃 WiFi 推流且 0x26=${modeLabel}，下发 F3 00 关闭残留热点 tcpProbe=${verdict?.tcpConnected ?? false}/push=${verdict?.sawWifiPushTraffic ?? false}`,
+    );
+    await this.#deps.issueBleF3ZeroCloseHotspot({ deviceId: id, source });
   }
 
   dispose(): void {
     for (const timer of this.#linkOnlyTimers.values()) timer.dispose();
     this.#linkOnlyTimers.clear();
+    this.#reconnectProbes.clear();
+  }
+
+  // ── internals ───────────────────────────────────────────────────────
+
+  #probe(): DeviceHotspotResidualSessionProbe {
+    return this.#deps.residualProbe?.() ?? DeviceHotspotResidualSessionProbe.instance;
+  }
+
+  /** The probe this reconnect started, if it started one; taken, so a later reconnect cannot reuse it. */
+  #takeReconnectProbe(deviceId: string): Promise<DeviceHotspotResidualProbeResult> | null {
+    const probe = this.#probeKeys(deviceId)
+      .map((k) => this.#reconnectProbes.get(k))
+      .find((p) => p !== undefined);
+    this.#forgetReconnectProbe(deviceId);
+    return probe ?? null;
+  }
+
+  #forgetReconnectProbe(deviceId: string): void {
+    for (const key of this.#probeKeys(deviceId)) this.#reconnectProbes.delete(key);
+  }
+
+  #probeKeys(deviceId: string): string[] {
+    const id = deviceId.trim();
+    if (id === '') return [];
+    const mac = this.#deps.resolveDeviceIdToMac(id)?.trim() ?? '';
+    return mac === '' || mac === id ? [id] : [id, mac];
+  }
+
+  #hasPendingForegroundResume(deviceId: string): boolean {
+    try {
+      return this.#deps.hasPendingForegroundWifiResume?.(deviceId) ?? false;
+    } catch (error) {
+      LoggerUtils.w(`回连后 WiFi 收尾：前台补传记录查询失败 deviceId=${deviceId} error=${String(error)}`, { tag, error });
+      return false;
+    }
+  }
+
+  #clearAdapterRecovery(): void {
+    this.wifiBoostAdapterRecoveryPending = false;
+    this.wifiBoostAdapterRecoveryDeviceId = null;
   }
 
   #idAndMac(deviceId: string): string[] {

@@ -46,6 +46,19 @@ export class WifiHotspotJoinUserCancelled extends Error {
   }
 }
 
+/**
+ * Raised by a caller that stopped waiting for a transport preparation: the preparation stops at
+ * its next step instead of powering the recorder's Wi-Fi or joining the hotspot behind the
+ * caller's back.
+ */
+export class WifiTransportCancelToken {
+  cancelled = false;
+
+  cancel(): void {
+    this.cancelled = true;
+  }
+}
+
 /** What the transport service asks of the batch's owner: the teardown's rollback. */
 export interface WifiHotspotTransportOwner {
   rollback(): Promise<void>;
@@ -90,7 +103,12 @@ export class WifiHotspotTransportService {
     return hotspotSsidFromSerial14Normalized(this.flowParams, this.deviceId);
   }
 
-  async prepareWifiTransportUntilTcp(onStage: WifiStageCallback | null): Promise<WifiFlowParams | null> {
+  async prepareWifiTransportUntilTcp(onStage: WifiStageCallback | null, cancel: WifiTransportCancelToken | null = null): Promise<WifiFlowParams | null> {
+    const cancelled = () => {
+      if (!cancel?.cancelled) return false;
+      warn('WiFi：传输准备已被调用方放弃，停止后续步骤');
+      return true;
+    };
     this.session.clearConnectionFlags();
     await TavlinoBleAdvertisementStore.loadPersisted();
     let params = this.resolveExpectedHotspotParams();
@@ -99,7 +117,7 @@ export class WifiHotspotTransportService {
       return null;
     }
     info('WiFi[F3] 流程进入开热点：下一步由 BLE 下发 F3 01；请搜索日志关键字 F3_01_NOT_SENT / F3_01_SENDING / F3_01_OK / F3_01_NACK');
-    if (!(await this.ensurePhoneWifiEnabledBeforeF3(onStage))) return null;
+    if (cancelled() || !(await this.ensurePhoneWifiEnabledBeforeF3(onStage)) || cancelled()) return null;
     if (!(await this.bleAdapter.setWifiPower(true))) {
       error('WiFi：BLE 打开设备 WiFi(0xF3) 失败');
       onStage?.(WifiFlowStage.bleTransferWifiReady, WifiFailureMarkers.bleWifiPowerOnFailed);
@@ -111,24 +129,27 @@ export class WifiHotspotTransportService {
       info(`WiFi：BLE 开热点后等待 ${delay}ms 再连手机热点`);
       await clock().delay(delay);
     }
+    if (cancelled()) return null;
     const facts = `ssid=${params.ssid} (len=${params.ssid.length}) host=${params.host}:${params.port} password=len=${params.password.length}`;
     info(`[App WiFi] 即将连热点: ${facts}`);
     tavlinoWifiHotspotVerboseLog(`[App WiFi] connectHotspot: ${facts}`);
-    return this.connectHotspotAndTcpWithStabilityRetry(onStage, params);
+    return this.connectHotspotAndTcpWithStabilityRetry(onStage, params, null, cancel);
   }
 
   connectHotspotAndTcpWithStabilityRetry(
     onStage: WifiStageCallback | null,
     params: WifiFlowParams,
     token?: SerialTransportToken | null,
+    cancel: WifiTransportCancelToken | null = null,
   ): Promise<WifiFlowParams | null> {
-    return this.pushSession.runSerialTcpTransport(() => this.#connectAttempts(onStage, params), token);
+    return this.pushSession.runSerialTcpTransport(() => this.#connectAttempts(onStage, params, cancel), token);
   }
 
-  async #connectAttempts(onStage: WifiStageCallback | null, flow: WifiFlowParams): Promise<WifiFlowParams | null> {
+  async #connectAttempts(onStage: WifiStageCallback | null, flow: WifiFlowParams, cancel: WifiTransportCancelToken | null): Promise<WifiFlowParams | null> {
     if (!(await this.pushSession.awaitWifiTcpSafeForTransportMutation('建立热点/TCP', { timeout: MUTATION_WAIT_MS }))) return null;
     let lastError: unknown = null;
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+      if (cancel?.cancelled) return null;
       if (attempt > 1) warn(`WiFi：重试建立手机侧热点/路由/TCP attempt=${attempt}/${ATTEMPTS}`);
       const last = attempt === ATTEMPTS;
       try {
@@ -144,6 +165,8 @@ export class WifiHotspotTransportService {
         }
         const params = joined === flow.ssid ? flow : flow.copyWith({ ssid: joined });
         this.session.hotspotConnectedForTransfer = true;
+        // The caller gave up during the join: it rolls back once this returns.
+        if (cancel?.cancelled) return null;
         await this.awaitIosRouteReadyAndPostJoinQuietPeriod(joined);
         if (await this.tcpEndpointMatchesDeviceHotspot(params)) {
           this.session.tcpConnectedForTransfer = true;

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { SimulatedRecorder, speechFile } from '../../../../../../peers/recorder';
+import { startSessionServices } from '../../../../../../testing/app_harness';
+import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
+import { joinPath } from '../../../../../platform/paths';
+import { platform } from '../../../../../platform/platform';
+import { locator } from '../../../../../shared/core/locator';
+import { UserService } from '../../../../../shared/services/user_service';
+import { WifiBoostBlePartialResumeStore } from '../../../../../shared/services/wifi_boost_ble_partial_resume_store';
+import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
+import { BluetoothDevice } from '../bluetooth_device';
+import { AudioServices } from './audio_services';
+import { DeviceBluetoothManager } from './device_bluetooth_manager';
+import { DeviceService } from './device_service';
+import { DeviceStorageService } from './device_storage_service';
+
+const name = '20250301_101500_12.opus';
+let stack: SimulatedStack;
+let hub: DeviceBluetoothManager;
+let zib: SimulatedRecorder;
+let data: Uint8Array;
+
+beforeEach(async () => {
+  stack = await openSimulatedStack('audio-services-wifi-partial');
+  await startSessionServices();
+  vi.spyOn(DeviceService.instance, 'loadLocalDevices').mockResolvedValue([]);
+  vi.spyOn(DeviceStorageService.instance, 'saveDevice').mockResolvedValue();
+  const user = new UserService();
+  user.token = 'token-1';
+  locator.put(UserService, user);
+  data = speechFile(name, 10.08).data.slice(0, 40_000);
+  zib = new SimulatedRecorder({ mac: 'D4:3A:2C:10:20:30', state: { files: [{ name, data }] } });
+  stack.radio.add(zib);
+  hub = DeviceBluetoothManager.instance;
+  const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' });
+  expect((await stack.drive(hub.connectDeviceWithResult({ device, silent: true }))).type.name).toBe('connected');
+  await stack.fake.advance(5);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await stack.drive(BleManager.instance.disconnect());
+  await stack.dispose();
+});
+
+/** What a stopped boost left: the pushed file's sink, holding `held` bytes of which `received` are in sequence. */
+async function wifiPartial(fileName: string, received: number, held = received): Promise<void> {
+  const sinkPath = joinPath(platform().files.root('temporary'), 'wifi_push_1_0_partial.bin');
+  await platform().files.writeFile(sinkPath, data.slice(0, held));
+  WifiBoostBlePartialResumeStore.instance.set({ deviceId: zib.remoteId, fileName, sinkPath, receivedBytes: received, expectedRawBytes: data.length });
+}
+
+it('continues over Bluetooth from the bytes a stopped boost received, and passes the CRC gate', async () => {
+  await wifiPartial(name, 10_000, 12_345);
+  const pulls = vi.spyOn(hub._commands, 'downloadFileViaBle');
+
+  const result = await stack.drive(AudioServices.downloadFile(name, zib.remoteId, null, data.length, false));
+
+  expect(result.error).toBeNull();
+  // Cut back to the last whole frame below what arrived in sequence.
+  expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([9_600]);
+  expect(WifiBoostBlePartialResumeStore.instance.hasPending).toBe(false);
+});
+
+it('leaves the record of another file alone and downloads from the start', async () => {
+  await wifiPartial('other.opus', 10_000);
+  const pulls = vi.spyOn(hub._commands, 'downloadFileViaBle');
+
+  const result = await stack.drive(AudioServices.downloadFile(name, zib.remoteId, null, data.length, false));
+
+  expect(result.error).toBeNull();
+  expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([0]);
+  expect(WifiBoostBlePartialResumeStore.instance.hasPending).toBe(true);
+});

@@ -1,0 +1,188 @@
+/**
+ * What the boost batch and the foreground resume of an interrupted push share: the rule that
+ * hands missing files to a foreground resume and its mode, the arming of that resume, the guards
+ * a run holds, the Bluetooth notification pause around the push, and the bookkeeping of which
+ * files are complete.
+ */
+import { PushNotificationService } from '../../../../../shared/services/push_notification_service';
+import { WifiTransferBackgroundGuard } from '../../../../../shared/services/wifi_transfer_background_guard';
+import {
+  WifiForegroundResumeMode,
+  WifiTransferForegroundResumeStore,
+  type WifiForegroundResumePartialFile,
+  type WifiForegroundResumePending,
+} from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/transfer_file_name';
+import type { WifiDownloadResult, WifiFileTransferProgress } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
+import type { WifiRadioRecoveryService } from './wifi_radio_recovery_service';
+import { WifiTransferHelpers } from './wifi_transfer_helpers';
+import type { WifiPushRunSupportDependencies } from './wifi_transfer_run_types';
+
+// One tag for the whole boost run, so its lines read as one story in the log.
+const tag = 'WifiTransferService';
+
+export const wifiTransferLog = {
+  info: (line: string): void => LoggerUtils.i(line, { tag }),
+  warn: (line: string, error?: unknown): void => LoggerUtils.w(line, { tag, error }),
+  error: (line: string, error?: unknown): void => LoggerUtils.e(line, { tag, error }),
+};
+
+export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+export const stackOf = (e: unknown): string => (e instanceof Error ? (e.stack ?? '') : '');
+
+/** How a push that left files missing came to its end. */
+export interface WifiPushEnding {
+  readonly continuedTaskExpired: boolean;
+  readonly hadBackground: boolean;
+  readonly lastError: unknown;
+}
+
+/**
+ * The mode of the foreground resume that files still missing after a push wait for, or null when
+ * they go back to Bluetooth now. Whether any payload arrived does not matter. A dead link needs
+ * the whole flow again; otherwise the recorder's hotspot session is reused.
+ */
+export function foregroundResumeModeAfterPush({ continuedTaskExpired, hadBackground, lastError }: WifiPushEnding): WifiForegroundResumeMode | null {
+  const transportDeath = lastError !== null && WifiTransferHelpers.looksLikeTransportDeath(lastError);
+  if (!(continuedTaskExpired || hadBackground || transportDeath)) return null;
+  return transportDeath ? WifiForegroundResumeMode.freshWifiFlow : WifiForegroundResumeMode.resumeExistingWifiFlow;
+}
+
+/** The state of a push that its helpers read and fill in place. */
+export interface WifiPushState {
+  readonly sizes: Map<string, number>;
+  readonly remaining: string[];
+  readonly results: Map<string, WifiDownloadResult>;
+  readonly selectedByDeviceName: ReadonlyMap<string, string>;
+}
+
+/** Copies the known size of each queued recorder file, looked up by the name the user selected. */
+export function collectKnownSizes(push: WifiPushState, queue: readonly string[], knownFileSizes: ReadonlyMap<string, number>): void {
+  for (const name of queue) {
+    const size = knownFileSizes.get(push.selectedByDeviceName.get(name) ?? name);
+    if (size !== undefined) push.sizes.set(name, size);
+  }
+}
+
+/** Normalised names of the results that are complete for the batch. */
+export function completedDeviceFileNames(results: ReadonlyMap<string, WifiDownloadResult>, sizes: ReadonlyMap<string, number>): Set<string> {
+  const names = new Set<string>();
+  for (const [name, result] of results) {
+    const key = normalizeTransferFileName(name);
+    if (key !== '' && WifiTransferHelpers.isDownloadCompleteInBatch(result, sizes)) names.add(key);
+  }
+  return names;
+}
+
+export interface WifiPushCallbacks {
+  readonly onFileProgress: (fileName: string, bytes: number) => void;
+  readonly onFileState: (progress: WifiFileTransferProgress) => void;
+  readonly notifyDownloadsReady: () => Promise<void>;
+}
+
+/**
+ * Completes by ranges the files an interrupted attempt cut short, adding them to the attempt's
+ * results and the push's. `input` is what the retransmission judges the attempt by.
+ */
+export async function completeInterruptedAttempt(
+  service: WifiPushRunSupportDependencies,
+  push: WifiPushState,
+  callbacks: WifiPushCallbacks,
+  input: ReadonlyMap<string, WifiDownloadResult>,
+  attemptResults: Map<string, WifiDownloadResult>,
+  scene: string,
+): Promise<void> {
+  const repaired = await service._wifiPartialRetransmitAfterPushIfInterrupted(
+    input,
+    push.sizes,
+    callbacks.onFileProgress,
+    callbacks.onFileState,
+    push.remaining,
+    scene,
+    push.selectedByDeviceName,
+  );
+  if (repaired.size === 0) return;
+  for (const [name, result] of repaired) {
+    attemptResults.set(name, result);
+    push.results.set(name, result);
+  }
+  await callbacks.notifyDownloadsReady();
+}
+
+export type WifiForegroundResumeRecord = Omit<WifiForegroundResumePending, 'partialFiles' | 'remainingSelectedFiles'>;
+
+/**
+ * Stores the record a foreground resume of the selected `names` starts from, replacing any older
+ * one, and answers the partial files it carries.
+ */
+export async function armForegroundResume(
+  service: WifiPushRunSupportDependencies,
+  push: WifiPushState,
+  scene: string,
+  names: readonly string[],
+  record: WifiForegroundResumeRecord,
+): Promise<WifiForegroundResumePartialFile[]> {
+  const retransmit = service._retransmitService;
+  const specs = await retransmit.buildWifiPartialRetransmitSpecs(push.sizes, push.remaining, push.results, scene, push.selectedByDeviceName);
+  const partialFiles = retransmit.toForegroundPartialFiles(specs);
+  WifiTransferForegroundResumeStore.instance.set({ ...record, remainingSelectedFiles: names, partialFiles });
+  return partialFiles;
+}
+
+/** Takes the guards a run holds while the phone is on the recorder's hotspot. */
+export async function beginWifiRunGuards(service: WifiPushRunSupportDependencies, guardTag: string): Promise<void> {
+  PushNotificationService.instance.beginLocalWifiTransferGuard(guardTag);
+  await WifiTransferBackgroundGuard.begin();
+  service._registerContinuedTaskExpiryHandler();
+}
+
+/** Releases them; a kept session keeps the background guard and the expiry handler for its resume. */
+export async function endWifiRunGuards(service: WifiPushRunSupportDependencies, guardTag: string, keepAlive: boolean): Promise<void> {
+  PushNotificationService.instance.endLocalWifiTransferGuard(guardTag);
+  if (!keepAlive) service._unregisterContinuedTaskExpiryHandler();
+  await WifiTransferBackgroundGuard.end({ keepAliveForResume: keepAlive });
+  service._currentOnStage = null;
+  service._clearActiveTransferBatchId();
+}
+
+/** The four conditions the 0x02 list request needs, as a log text; null when all hold. */
+export function fileListRequestBlockers(service: WifiPushRunSupportDependencies): string | null {
+  const s = service;
+  const ready = s._tcpClient.canRequestAvailableFiles;
+  if (s._hotspotConnectedForTransfer && s._tcpConnectedForTransfer && s._sessionHandshakeCompleted && ready) return null;
+  return `hotspot=${s._hotspotConnectedForTransfer} tcp=${s._tcpConnectedForTransfer} handshake=${s._sessionHandshakeCompleted} clientReady=${ready}`;
+}
+
+/**
+ * Bluetooth response notifications are paused at the push's first payload, so the recorder's
+ * answers over BLE do not compete with the hotspot, and resumed once whichever way the push ends.
+ */
+export class WifiPushBleNotifyPause {
+  readonly #recovery: WifiRadioRecoveryService;
+  #paused = false;
+  #pending: Promise<void> | null = null;
+
+  constructor(recovery: WifiRadioRecoveryService) {
+    this.#recovery = recovery;
+  }
+
+  onPayload(scene: string): void {
+    if (this.#paused || this.#pending) return;
+    const pause = this.#recovery.pauseBleResponseNotificationsForWifiPush(scene).then(() => {
+      this.#paused = true;
+    });
+    this.#pending = pause;
+    void pause.finally(() => {
+      if (this.#pending === pause) this.#pending = null;
+    });
+  }
+
+  async resume(scene: string): Promise<void> {
+    const pending = this.#pending;
+    if (pending) await pending.catch(() => {});
+    if (!this.#paused) return;
+    await this.#recovery.resumeBleResponseNotificationsForWifiPush(scene);
+    this.#paused = false;
+  }
+}

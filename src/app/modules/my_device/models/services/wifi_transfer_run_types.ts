@@ -1,0 +1,122 @@
+/**
+ * What the boost batch, the foreground resume and their shared run support use of the service
+ * that owns the run. They depend on these shapes rather than on the service, which delegates to
+ * them and so would otherwise sit in an import cycle with each of them.
+ */
+import type { WifiForegroundResumePartialFile } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
+import type { WifiTransferProgressReporter } from '../../../../../shared/services/wifi_transfer_progress_reporter';
+import type { Completer } from '../../../../../tavlino_ble/core/completer';
+import type { WifiFlowParams } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
+import type { WifiFileListResponse } from '../../../../../tavlino_ble/wifi/wifi_payload_codecs';
+import type { WifiDownloadResult, WifiFileTransferProgress } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
+import type { TavlinoAppWifiTcpClient } from './tavlino_app_wifi_tcp_client';
+import type { WifiAutoPushQueueResolution } from './wifi_batch_planning';
+import type { WifiHotspotAdapterImpl } from './wifi_hotspot_adapter';
+import type { WifiPushSessionService } from './wifi_push_session_service';
+import type { WifiRadioRecoveryService } from './wifi_radio_recovery_service';
+import type { WifiRetransmitService } from './wifi_retransmit_service';
+import type { WifiStageCallback, WifiTransferFailureReason, WifiTransferSession } from './wifi_transfer_session';
+import type { WifiTransferTeardownService } from './wifi_transfer_teardown_service';
+
+export type WifiFileProgress = (fileName: string, bytes: number) => void;
+export type WifiFileState = (progress: WifiFileTransferProgress) => void;
+
+/** How a push retry reaches the recorder: whether the link is up, and whether 0x01 may be skipped. */
+export interface WifiPushRetryTransport {
+  readonly ready: boolean;
+  readonly skipHandshake: boolean;
+}
+
+/** What the guards, the list-request check and the partial completion read and call. */
+export interface WifiPushRunSupportDependencies {
+  readonly _tcpClient: TavlinoAppWifiTcpClient;
+  readonly _retransmitService: WifiRetransmitService;
+  readonly _hotspotConnectedForTransfer: boolean;
+  readonly _tcpConnectedForTransfer: boolean;
+  readonly _sessionHandshakeCompleted: boolean;
+  _currentOnStage: WifiStageCallback | null;
+  _registerContinuedTaskExpiryHandler(): void;
+  _unregisterContinuedTaskExpiryHandler(): void;
+  _clearActiveTransferBatchId(): void;
+  _wifiPartialRetransmitAfterPushIfInterrupted(
+    attemptResults: ReadonlyMap<string, WifiDownloadResult>,
+    sizes: ReadonlyMap<string, number>,
+    onFileProgress: WifiFileProgress,
+    onFileState: WifiFileState,
+    remaining: readonly string[],
+    scene: string,
+    selectedByDeviceName: ReadonlyMap<string, string>,
+  ): Promise<Map<string, WifiDownloadResult>>;
+}
+
+/** What both the batch and the foreground resume use to run a push. */
+export interface WifiPushRunDependencies extends WifiPushRunSupportDependencies {
+  readonly progressReporter: WifiTransferProgressReporter;
+  readonly _pushSession: WifiPushSessionService;
+  readonly _recoveryService: WifiRadioRecoveryService;
+  readonly _teardownService: WifiTransferTeardownService;
+  _sessionHandshakeCompleted: boolean;
+  _handshakeUserAbortRequested: boolean;
+  _continuedTaskExpirationRequested: boolean;
+  _markFailureReason(reason: WifiTransferFailureReason): void;
+  _resetFailureReason(): void;
+  _abortIfContinuedTaskExpired(onStage: WifiStageCallback | null, label: string): Promise<boolean>;
+  _shouldExitWifiFlowForInterrupt(label: string): boolean;
+  _interruptError(): Error;
+  _wifiSessionHandshakeWithRetry(): Promise<boolean>;
+  _resolveWifiAutoPushQueue(deviceFileNames: readonly string[], selectedFileNames: readonly string[]): WifiAutoPushQueueResolution;
+  _buildWifiPayloadSinkPaths(deviceFileNames: readonly string[], knownSizes: ReadonlyMap<string, number>): Map<string, string> | null;
+  _deleteWifiPayloadSinkFiles(sinks: ReadonlyMap<string, string> | null): Promise<void>;
+  _runWifiAttemptTransferDisabling0x18Retransmit(
+    sizes: ReadonlyMap<string, number>,
+    partialFiles: readonly WifiForegroundResumePartialFile[],
+    notifyDownloadsReady: () => Promise<void>,
+    onFileProgress: WifiFileProgress,
+    onFileState: WifiFileState,
+    remaining: string[],
+    results: Map<string, WifiDownloadResult>,
+    scene: string,
+    selectedByDeviceName: ReadonlyMap<string, string>,
+    sinkPaths: ReadonlyMap<string, string> | null,
+  ): Promise<Map<string, WifiDownloadResult>>;
+}
+
+/** What the foreground resume of an interrupted push uses beyond a push run. */
+export interface WifiLifecycleResumeDependencies extends WifiPushRunDependencies {
+  readonly _iosWifiRadioLostDuringActiveTransfer: boolean;
+}
+
+/** What one boost batch uses beyond a push run. */
+export interface WifiTransferBatchDependencies extends WifiPushRunDependencies {
+  readonly deviceId: string;
+  readonly session: WifiTransferSession;
+  readonly _hotspotCore: WifiHotspotAdapterImpl;
+  _hotspotConnectedForTransfer: boolean;
+  _stopTransferRequestedByUser: boolean;
+  _userStopSettledCompleter: Completer<void> | null;
+  _liveWifiPushSinkPaths: Map<string, string> | null;
+  _withBatch(line: string): string;
+  _bootstrapWifiTransportForTransfer(onStage: WifiStageCallback | null): Promise<WifiFlowParams | null>;
+  _resumeWifiTransportForBatchContinuation(onStage: WifiStageCallback | null): Promise<WifiFlowParams | null>;
+  _preparePushRetryTransport(attempt: number, onStage: WifiStageCallback | null, remaining: readonly string[], label: string): Promise<WifiPushRetryTransport>;
+  resolveInitialWifiBatchSelectedFiles(
+    deviceFileNames: readonly string[],
+    isDeletedOnDevice: (name: string) => boolean,
+    isOwnedByApp: (name: string) => boolean,
+    selectedFileNames: readonly string[],
+  ): string[];
+  _requestAdditionalWifiFilesFromTcp02(): Promise<WifiFileListResponse | null>;
+  _applyAdditionalWifiFilesProbe(
+    response: WifiFileListResponse | null,
+    onDeviceFileList: (names: readonly string[]) => Promise<readonly string[]>,
+    queue: string[],
+    selectedByDeviceName: Map<string, string>,
+    completeNames: ReadonlySet<string>,
+  ): Promise<boolean>;
+  runWifiProbeAndLandingConcurrently<T>(probe: () => Promise<T>, landing: () => Promise<void>): Promise<T>;
+  _mergeWifiPushSinkPaths(
+    deviceFileNames: readonly string[],
+    current: Map<string, string> | null,
+    knownSizes: ReadonlyMap<string, number>,
+  ): Map<string, string> | null;
+}

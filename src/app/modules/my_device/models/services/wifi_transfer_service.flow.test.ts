@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecorderCharacteristic, RecorderHotspotIdentity, recorderAudio, type SimulatedRecorder } from '../../../../../../peers/recorder';
+import { HotspotCommand } from '../../../../../../peers/recorder/wifi/hotspot_wire';
+import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
+import { threeRecordings } from '../../../../../../testing/wifi_hotspot_stack';
+import { buildSettings } from '../../../../../shared/config/build_settings';
+import { I18n } from '../../../../../shared/i18n/i18n_service';
+import { WIFI_TRANSFER_CONTINUED_TASK } from '../../../../../shared/services/continued_processing_task';
+import { PublicNetworkGuardService } from '../../../../../shared/services/public_network_guard_service';
+import { WifiTransferAppLifecycleBridge } from '../../../../../shared/services/wifi_transfer_app_lifecycle_bridge';
+import { WifiForegroundResumeMode, WifiTransferForegroundResumeStore } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
+import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
+import { WifiCrc32 } from '../../../../../tavlino_ble/crc/wifi_crc32';
+import { WifiFlowStage } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
+import { TavlinoWifiHotspotNaming } from '../../../../../tavlino_ble/wifi/tavlino_wifi_hotspot_naming';
+import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
+import type { WifiDownloadResult } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { isWifiFailureMarker, WifiTransferFailureReason } from './wifi_transfer_session';
+import { WifiTransferService, WifiTransportDeathChoice, type WifiTransferFilesOptions } from './wifi_transfer_service';
+
+let scene: HubStack;
+let zib: SimulatedRecorder;
+
+async function linkRecorder(): Promise<void> {
+  const { stack, hub } = scene;
+  stack.host.controls.wifi.attachHotspot(new RecorderHotspotIdentity(zib));
+  const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
+  if (!connection) throw new Error('no link');
+  const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
+  hub._registry.connectedDevices = [device];
+  hub._registry.connectionsByKey.set(device.id, connection);
+  hub._selectedDevice = device;
+}
+
+beforeEach(async () => {
+  scene = await openHubStack('wifi-transfer-service-flow', { mac: 'D4:3A:2C:10:20:32', state: { files: threeRecordings() } });
+  zib = scene.zib;
+  TavlinoWifiHotspotNaming.configure('Tavlino_Zib');
+  TavlinoWifiProvisioning.configure({ deviceHotspotPassword: buildSettings().deviceHotspotPassword, tcpGatewayHost: '192.168.43.1', tcpPort: 5000 });
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  await linkRecorder();
+});
+
+afterEach(async () => {
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = null;
+  await zib.hotspot.close();
+  await scene.close();
+});
+
+/** The F3 modes the recorder received over Bluetooth, in order. */
+const f3Modes = () => zib.writes.filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes[0] === 0xf3).map((w) => w.bytes[1]);
+/** The 0x03 modes the recorder received over TCP, in order. */
+const tcp03Modes = () => zib.hotspot.requests.filter((r) => r.command === HotspotCommand.transferControl).map((r) => r.payload[5]);
+
+interface Run {
+  stages: [WifiFlowStage, string][];
+  landed: Map<string, WifiDownloadResult>[];
+  deathAsked: number;
+  options: WifiTransferFilesOptions;
+}
+
+function batchOptions(overrides: Partial<WifiTransferFilesOptions> = {}, choice: WifiTransportDeathChoice = WifiTransportDeathChoice.cancel): Run {
+  const run: Run = { stages: [], landed: [], deathAsked: 0, options: null as unknown as WifiTransferFilesOptions };
+  const sizes = new Map(zib.state.files.map((f) => [f.name, f.data.length]));
+  run.options = {
+    onDownloadsReady: async (results) => {
+      run.landed.push(new Map(results));
+    },
+    onFileProgress: () => {},
+    onFileState: () => {},
+    onStage: (stage, text) => run.stages.push([stage, text]),
+    onTransportDeath: async () => {
+      run.deathAsked++;
+      return choice;
+    },
+    onDeviceFileList: async (names) => names.filter((n) => !sizes.has(n) || overrides.selectedFileNames?.includes(n)),
+    knownFileSizes: sizes,
+    selectedFileNames: zib.state.files.map((f) => f.name),
+    ...overrides,
+  };
+  return run;
+}
+
+async function landedBytes(result: WifiDownloadResult): Promise<Uint8Array> {
+  if (result.sinkPath === null) return result.data;
+  return scene.stack.host.platform.files.read(result.sinkPath, 0, result.bytes);
+}
+
+it('brings three recordings over the hotspot, lands each once with its CRC, and hands the recorder back to Bluetooth', async () => {
+  const guard = PublicNetworkGuardService.instance;
+  const depths: number[] = [];
+  const run = batchOptions();
+  const onDownloadsReady = run.options.onDownloadsReady;
+  run.options = {
+    ...run.options,
+    onDownloadsReady: async (results) => {
+      depths.push(guard.depth);
+      await onDownloadsReady(results);
+    },
+  };
+  const service = new WifiTransferService('srv-1');
+  expect(service.deviceId).toBe(zib.remoteId);
+
+  const answer = await scene.stack.drive(service.transferFiles(run.options));
+
+  expect(answer?.size).toBe(3);
+  const landed = run.landed.flatMap((m) => [...m.keys()]);
+  expect(landed).toEqual(zib.state.files.map((f) => f.name));
+  for (const file of zib.state.files) {
+    const result = run.landed.map((m) => m.get(file.name)).find((r) => r !== undefined)!;
+    expect(await landedBytes(result)).toEqual(file.data);
+    expect(result.localCrc).toBe(WifiCrc32.compute(file.data));
+    expect(result.deviceCrc).toBe(result.localCrc);
+  }
+  expect(depths.every((d) => d === 1)).toBe(true);
+  expect(guard.depth).toBe(0);
+  expect(service.lastFailureReason).toBe(WifiTransferFailureReason.none);
+  const texts = run.stages.map(([, text]) => text);
+  expect(texts.slice(-2)).toEqual([I18n.t('audio_file.wifi_closing_wifi'), '__wifi_transfer_session_finished__']);
+  expect(run.stages.at(-1)?.[0]).toBe(WifiFlowStage.completed);
+  expect(tcp03Modes()).toEqual([1]);
+  expect(f3Modes().at(-1)).toBe(0);
+  expect(zib.state.wifiOn).toBe(false);
+  expect(scene.stack.host.controls.wifi.state.current).not.toBe('hotspot');
+  expect(service.session.hotspotConnectedForTransfer).toBe(false);
+  expect(scene.hub.isWifiBoostTcpPushActive).toBe(false);
+  // The 0x02 that opened the batch and the probe after the last file.
+  expect(zib.hotspot.requests.filter((r) => r.command === HotspotCommand.fileList)).toHaveLength(2);
+});
+
+it('fetches a file the recorder lists only at the probe after the push, in the same batch', async () => {
+  const late = { name: '20240103_080000_4.opus', data: recorderAudio(32_400) };
+  zib.hotspot.faults.addFileAfterListAnswers(late, 1);
+  const run = batchOptions();
+  const service = new WifiTransferService(zib.remoteId);
+
+  const answer = await scene.stack.drive(service.transferFiles(run.options));
+
+  expect([...(answer?.keys() ?? [])]).toEqual([...threeRecordings().map((f) => f.name), late.name]);
+  expect(await landedBytes(answer!.get(late.name)!)).toEqual(late.data);
+  expect(run.landed.flatMap((m) => [...m.keys()]).filter((n) => n === late.name)).toHaveLength(1);
+  expect(zib.hotspot.requests.filter((r) => r.command === HotspotCommand.fileList)).toHaveLength(3);
+});
+
+it('ends with fileListMismatch and no stage marker when nothing on the recorder is eligible, still switching its Wi-Fi off', async () => {
+  const owned = vi.spyOn(scene.hub, 'isDeviceFileAlreadyOwnedByApp').mockReturnValue(true);
+  const run = batchOptions();
+  const service = new WifiTransferService(zib.remoteId);
+
+  const answer = await scene.stack.drive(service.transferFiles(run.options));
+
+  expect(answer).toBeNull();
+  expect(owned).toHaveBeenCalled();
+  expect(run.landed).toEqual([]);
+  expect(service.lastFailureReason).toBe(WifiTransferFailureReason.fileListMismatch);
+  expect(run.stages.map(([, t]) => t).filter(isWifiFailureMarker)).toEqual(['__wifi_connecting_preamble__']);
+  expect(f3Modes().at(-1)).toBe(0);
+  expect(zib.hotspot.requests.some((r) => r.command === HotspotCommand.filesRequest)).toBe(false);
+});
+
+it.each([
+  [WifiTransportDeathChoice.retryWifi, WifiTransferFailureReason.none],
+  [WifiTransportDeathChoice.switchToBle, WifiTransferFailureReason.userRequestedBleFallback],
+])('asks after a TCP cut mid-push; %s decides how the batch goes on', async (choice, reason) => {
+  zib.hotspot.faults.cutNextPushAfterBlocks = 2;
+  const run = batchOptions({}, choice);
+  const service = new WifiTransferService(zib.remoteId);
+
+  const answer = await scene.stack.drive(service.transferFiles(run.options));
+
+  expect(run.deathAsked).toBe(1);
+  expect(service.lastFailureReason).toBe(reason);
+  if (choice === WifiTransportDeathChoice.retryWifi) {
+    expect(answer?.size).toBe(3);
+    expect(run.landed.flatMap((m) => [...m.keys()]).sort()).toEqual(zib.state.files.map((f) => f.name).sort());
+    // The retry rebuilt the link: the recorder's Wi-Fi went off and on again.
+    expect(f3Modes().filter((m) => m === 1).length).toBeGreaterThanOrEqual(2);
+  } else {
+    // The part that arrived before the cut is answered, incomplete, and was never landed.
+    expect([...(answer?.values() ?? [])].every((r) => r.bytes < zib.state.files[0]!.data.length)).toBe(true);
+    expect(run.landed).toEqual([]);
+    expect(zib.state.wifiOn).toBe(false);
+    expect(f3Modes().at(-1)).toBe(0);
+    // The dead transport leaves a fresh-flow hand-off, but nothing keeps the recorder's Wi-Fi on.
+    expect(WifiTransferForegroundResumeStore.instance.pending?.mode).toBe(WifiForegroundResumeMode.freshWifiFlow);
+  }
+});
+
+it('keeps the hotspot and the recorder Wi-Fi with retainWifiSessionOnExit until the session is finalized', async () => {
+  const run = batchOptions({ retainWifiSessionOnExit: true });
+  const service = new WifiTransferService(zib.remoteId);
+
+  const answer = await scene.stack.drive(service.transferFiles(run.options));
+
+  expect(answer?.size).toBe(3);
+  expect(zib.state.wifiOn).toBe(true);
+  expect(service.session.hotspotConnectedForTransfer).toBe(true);
+  expect(service.session.tcpConnectedForTransfer).toBe(false);
+  expect(scene.stack.host.controls.wifi.state.current).toBe('hotspot');
+  const f3Before = f3Modes().length;
+
+  await scene.stack.drive(service.finalizeWifiTransferSession());
+
+  expect(f3Modes().length).toBeGreaterThan(f3Before);
+  expect(f3Modes().at(-1)).toBe(0);
+  expect(zib.state.wifiOn).toBe(false);
+  expect(service.session.hotspotConnectedForTransfer).toBe(false);
+  expect(scene.stack.host.controls.wifi.state.current).not.toBe('hotspot');
+});
+
+it('continues a kept session in the next batch over a new TCP link only, without powering the recorder again', async () => {
+  const service = new WifiTransferService(zib.remoteId);
+  await scene.stack.drive(service.transferFiles(batchOptions({ retainWifiSessionOnExit: true }).options));
+  const powerOns = f3Modes().filter((m) => m === 1).length;
+
+  const second = batchOptions({ bootstrapTransport: false });
+  const answer = await scene.stack.drive(service.transferFiles(second.options));
+
+  expect(answer?.size).toBe(3);
+  expect(f3Modes().filter((m) => m === 1)).toHaveLength(powerOns);
+  expect(second.stages.map(([, t]) => t)).not.toContain('__wifi_connecting_preamble__');
+  expect(zib.state.wifiOn).toBe(false);
+});
+
+it('stops on a user stop during the push with "WiFi user stopped boost" and defers nothing', async () => {
+  const run = batchOptions();
+  const service = new WifiTransferService(zib.remoteId);
+  let stopped: Promise<void> | null = null;
+  const onFileProgress = run.options.onFileProgress;
+  run.options = {
+    ...run.options,
+    onFileProgress: (name, bytes) => {
+      onFileProgress(name, bytes);
+      if (bytes > 0 && !stopped) stopped = service.requestStopTransfer();
+    },
+  };
+
+  const answer = await scene.stack.drive(service.transferFiles(run.options));
+  await scene.stack.drive(stopped ?? Promise.resolve());
+
+  // The loop ends at the stop: nothing after the first file is asked for.
+  expect([...(answer?.keys() ?? [])]).toEqual([zib.state.files[0]!.name]);
+  expect(zib.hotspot.requests.filter((r) => r.command === HotspotCommand.filesRequest)).toHaveLength(1);
+  expect(run.stages.at(-1)).toEqual([WifiFlowStage.completed, '__wifi_transfer_session_finished__']);
+  expect(WifiTransferForegroundResumeStore.instance.pending).toBeNull();
+  expect(service.session.stopTransferRequestedByUser).toBe(false);
+  expect(service.session.userStopSettledCompleter).not.toBeNull();
+  expect(tcp03Modes()).toEqual([0, 1]);
+  expect(zib.state.wifiOn).toBe(false);
+  service._completeUserStopSettled();
+  expect(service.session.userStopSettledCompleter).toBeNull();
+});
+
+describe('a push the phone cuts off', () => {
+  it('on continued-task expiry stops, keeps the recorder Wi-Fi on and arms a resume of the same flow', async () => {
+    const run = batchOptions();
+    const service = new WifiTransferService(zib.remoteId);
+    const host = scene.stack.host.controls.continuedProcessing;
+    let expired = false;
+    run.options = {
+      ...run.options,
+      onFileProgress: (_name, bytes) => {
+        if (bytes > 0 && !expired) expired = host.expire(WIFI_TRANSFER_CONTINUED_TASK);
+      },
+    };
+
+    await scene.stack.drive(service.transferFiles(run.options));
+
+    expect(expired).toBe(true);
+    const pending = WifiTransferForegroundResumeStore.instance.pending;
+    expect(pending?.mode).toBe(WifiForegroundResumeMode.resumeExistingWifiFlow);
+    expect(pending?.retryCount).toBe(0);
+    expect(pending?.deviceId).toBe(zib.remoteId);
+    expect(pending?.remainingSelectedFiles.length).toBeGreaterThan(0);
+    expect(run.stages.map(([, t]) => t).filter(isWifiFailureMarker).at(-1)).toBe('__wifi_transfer_session_finished__');
+    expect(run.stages.map(([, t]) => t)).not.toContain(I18n.t('audio_file.wifi_closing_wifi'));
+    expect(tcp03Modes()).toEqual([]);
+    expect(zib.state.wifiOn).toBe(true);
+    expect(service.session.continuedTaskExpirationRequested).toBe(false);
+  });
+
+  it('after a trip to the background with files missing arms a resume of the same flow with retryCount 0', async () => {
+    // The recorder never answers the first 0x18: an ordinary failure, not a dead link.
+    zib.hotspot.faults.withholdAnswers(HotspotCommand.filesRequest, 1);
+    const run = batchOptions();
+    const service = new WifiTransferService(zib.remoteId);
+    run.options = { ...run.options, onFileState: () => WifiTransferAppLifecycleBridge.instance.didChangeAppLifecycleState('paused') };
+
+    const answer = await scene.stack.drive(service.transferFiles(run.options));
+
+    expect(answer).toBeNull();
+    const pending = WifiTransferForegroundResumeStore.instance.pending;
+    expect(pending?.mode).toBe(WifiForegroundResumeMode.resumeExistingWifiFlow);
+    expect(pending?.retryCount).toBe(0);
+    expect(pending?.remainingSelectedFiles).toEqual(zib.state.files.map((f) => f.name));
+    expect(pending?.knownFileSizes.get(zib.state.files[0]!.name)).toBe(zib.state.files[0]!.data.length);
+    expect(zib.state.wifiOn).toBe(true);
+    expect(service.session.hotspotConnectedForTransfer).toBe(true);
+    expect(f3Modes().at(-1)).toBe(1);
+  });
+});
