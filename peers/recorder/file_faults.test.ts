@@ -114,6 +114,22 @@ describe('recorder switches for file transfers', () => {
     expect(answers.at(-1)).toBe('sent');
   });
 
+  it.each([
+    ['a whole-file read at its byte 30,000', 0, [], 30_000],
+    ['a range read of 61,440 bytes from 24,000', 24_000, be(61_440), 30_000],
+    ['a whole-file read resumed past the cut point, untouched', 36_000, [], null],
+  ])('cuts %s: the bytes before it arrive, then the link drops without an end frame', async (_l, offset, length, cutAt) => {
+    const file = speechFile('a.opus', 24);
+    const { recorder, send } = await linked({ state: { files: [file] } });
+    recorder.faults.files.cutDownloadsAt({ name: 'a.opus', atByte: 30_000, times: 1 });
+    const { control, fileData } = await send(0x04, ...nameBytes('a.opus'), ...be(offset), ...length);
+    await vi.advanceTimersByTimeAsync(20_000);
+    const end = cutAt ?? (length.length > 0 ? offset + 61_440 : file.data.length);
+    expect(fileData).toEqual([...file.data.subarray(offset, end)]);
+    const started = [0x04, 0x01, ...le(crc32(file.data))];
+    expect(control).toEqual(cutAt === null ? [...started, 0x04, 0x02] : started);
+  });
+
   it('announces a wrong CRC once while the data stays intact', async () => {
     const file = speechFile('a.opus', 0.24);
     const { recorder, send } = await linked({ state: { files: [file] } });

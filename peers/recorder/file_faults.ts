@@ -12,6 +12,11 @@ export interface FileCommandFilter {
   times?: number;
 }
 
+export interface DownloadCutFilter extends FileCommandFilter {
+  /** The file byte at which the link drops: bytes before it go out, none after. */
+  atByte: number;
+}
+
 export interface DownloadRefusalFilter extends FileCommandFilter {
   /** Only downloads asked to start at this byte (0 for a download from the start); any offset when left out. */
   atOffset?: number;
@@ -30,18 +35,22 @@ interface StopRule {
   left: number;
 }
 
-function take<T extends FileCommandFilter>(rules: Rule<T>[], matches: (filter: T) => boolean): boolean {
+/** Spends one use of the first rule that matches; its filter, or null when none does. */
+function take<T extends FileCommandFilter>(rules: Rule<T>[], matches: (filter: T) => boolean): T | null {
   const rule = rules.find((r) => matches(r.filter));
-  if (!rule) return false;
+  if (!rule) return null;
   if (--rule.left <= 0) rules.splice(rules.indexOf(rule), 1);
-  return true;
+  return rule.filter;
 }
 
 const named = (filter: FileCommandFilter, name: string) => filter.name === undefined || filter.name === name;
+const namedAt = (filter: DownloadRefusalFilter, name: string, offset: number) =>
+  named(filter, name) && (filter.atOffset === undefined || filter.atOffset === offset);
 
 export class RecorderFileFaults {
   #refusals: Rule<DownloadRefusalFilter>[] = [];
   #silences: Rule<DownloadRefusalFilter>[] = [];
+  #cuts: Rule<DownloadCutFilter>[] = [];
   #wrongCrcs: Rule<FileCommandFilter>[] = [];
   #failedDeletes: Rule<FileCommandFilter>[] = [];
   #stopAnswers: StopRule[] = [];
@@ -55,6 +64,14 @@ export class RecorderFileFaults {
   /** Downloads (of one segment: `atOffset`) are taken and never answered: no 04 01, no data, no end. */
   silenceDownloads(filter: DownloadRefusalFilter = {}): void {
     this.#silences.push({ filter, left: filter.times ?? Infinity });
+  }
+
+  /**
+   * A download that would send byte `atByte` of the file sends the bytes before it and then the
+   * link drops, as when the phone walks out of range mid-transfer; no end frame comes.
+   */
+  cutDownloadsAt(filter: DownloadCutFilter): void {
+    this.#cuts.push({ filter, left: filter.times ?? Infinity });
   }
 
   /** Downloads announce a CRC in 04 01 that does not belong to the file; the data is sent intact. */
@@ -80,6 +97,7 @@ export class RecorderFileFaults {
   clear(): void {
     this.#refusals = [];
     this.#silences = [];
+    this.#cuts = [];
     this.#wrongCrcs = [];
     this.#failedDeletes = [];
     this.#stopAnswers = [];
@@ -88,22 +106,27 @@ export class RecorderFileFaults {
 
   /** @internal Whether the download of `name` from `offset` is refused. */
   takeDownloadRefusal(name: string, offset: number): boolean {
-    return take(this.#refusals, (f) => named(f, name) && (f.atOffset === undefined || f.atOffset === offset));
+    return take(this.#refusals, (f) => namedAt(f, name, offset)) !== null;
   }
 
   /** @internal Whether the download of `name` from `offset` goes unanswered. */
   takeDownloadSilence(name: string, offset: number): boolean {
-    return take(this.#silences, (f) => named(f, name) && (f.atOffset === undefined || f.atOffset === offset));
+    return take(this.#silences, (f) => namedAt(f, name, offset)) !== null;
+  }
+
+  /** @internal The file byte at which this download of bytes `from` … `to` − 1 is cut, or null. */
+  takeDownloadCut(name: string, from: number, to: number): number | null {
+    return take(this.#cuts, (f) => named(f, name) && f.atByte >= from && f.atByte < to)?.atByte ?? null;
   }
 
   /** @internal The CRC the 04 01 of this download announces. */
   takeAnnouncedCrc(name: string, crc: number): number {
-    return take(this.#wrongCrcs, (f) => named(f, name)) ? (crc ^ 0x5a5a_a5a5) >>> 0 : crc;
+    return take(this.#wrongCrcs, (f) => named(f, name)) !== null ? (crc ^ 0x5a5a_a5a5) >>> 0 : crc;
   }
 
   /** @internal Whether the delete of `name` fails. */
   takeDeleteFailure(name: string): boolean {
-    return take(this.#failedDeletes, (f) => named(f, name));
+    return take(this.#failedDeletes, (f) => named(f, name)) !== null;
   }
 
   /** @internal The forced answer status of a 27 01, if a switch is armed. */

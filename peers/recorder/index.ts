@@ -12,6 +12,7 @@ export * from './ota_image';
 export * from './radio';
 export * from './radio_link';
 export * from './recorder';
+export * from './recording_lifecycle';
 export * from './state';
 export * from './timers';
 export * from './unsolicited';

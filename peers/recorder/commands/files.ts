@@ -48,6 +48,7 @@ async function download(ctx: CommandContext, frame: Uint8Array): Promise<void> {
   const end = length > 0 ? Math.min(start + length, file.data.length) : file.data.length;
   const behaviour = ctx.state.download;
   const range = file.data.subarray(start, Math.max(start, end - behaviour.withholdTailBytes));
+  const cutAt = ctx.faults.files.takeDownloadCut(name, start, start + range.length);
   const crc = ctx.faults.files.takeAnnouncedCrc(file.name, fileCrc(file));
   const transfer = ctx.state.transfer;
   const generation = ++transfer.generation;
@@ -60,6 +61,7 @@ async function download(ctx: CommandContext, frame: Uint8Array): Promise<void> {
     const size = Math.max(1, ctx.payloadSize);
     const notifications = Math.ceil(range.length / size);
     const late = behaviour.dataAfterEnd;
+    let lastSent: Promise<void> = Promise.resolve();
     const endBefore = late ? Math.max(0, notifications - late.notifications) : notifications;
     for (let k = 0; k < notifications; k++) {
       if (!ctx.isLinkUp || superseded()) return;
@@ -67,6 +69,13 @@ async function download(ctx: CommandContext, frame: Uint8Array): Promise<void> {
       if (k >= endBefore && late) await ctx.delay(late.gapMs);
       else if (behaviour.notificationGapMs > 0) await ctx.delay(behaviour.notificationGapMs);
       let chunk = range.subarray(k * size, (k + 1) * size);
+      const chunkStart = start + k * size;
+      if (cutAt !== null && chunkStart + chunk.length > cutAt) {
+        // Everything before the cut point reaches the phone first.
+        await (cutAt > chunkStart ? ctx.sendFileData(chunk.subarray(0, cutAt - chunkStart)) : lastSent);
+        ctx.dropLink();
+        return;
+      }
       const flip = ctx.faults.takeFileDataCorruption(start + k * size, chunk.length);
       if (flip !== null) {
         chunk = chunk.slice();
@@ -74,6 +83,7 @@ async function download(ctx: CommandContext, frame: Uint8Array): Promise<void> {
       }
       // Back to back: only every 32nd notification waits for delivery, so a stop can still interrupt.
       const sent = ctx.sendFileData(chunk);
+      lastSent = sent;
       if (k % 32 === 31 || k === notifications - 1) await sent;
     }
     if (endBefore >= notifications) await ctx.respond([0x04, 0x02]);

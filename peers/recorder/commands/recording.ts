@@ -1,6 +1,6 @@
 import type { CommandContext, CommandFamily } from '../command_table';
 import { RECORDER_BYTES_PER_SECOND, recorderAudio } from '../fixtures/speech_fixture';
-import type { RecorderState } from '../state';
+import type { RecorderState, StoredFile } from '../state';
 import { ascii, fileCrc, newRecordingName, u16, u32, u32le } from './wire';
 
 /**
@@ -18,39 +18,64 @@ function nameBytes(state: RecorderState): number[] {
   return ascii(state.recording.fileName ?? '');
 }
 
+/** While set, 0x00 keeps answering "recording" with the last name until this recorder time. */
+const staleRecordingAnswers = new WeakMap<RecorderState, { until: number; fileName: string; seconds: number }>();
+
+/** After the next stop, 0x00 answers "recording" for `ms` more, as a recorder slow to settle does. */
+export function answerRecordingAfterStopFor(state: RecorderState, ms: number, now: number, fileName: string, seconds: number): void {
+  staleRecordingAnswers.set(state, { until: now + ms, fileName, seconds });
+}
+
 /** 00 → 00, state, duration, name. */
 function answerStatus(ctx: CommandContext): Promise<void> {
   const r = ctx.state.recording;
+  const stale = staleRecordingAnswers.get(ctx.state);
+  if (r.status === 0 && stale && ctx.now() < stale.until) return ctx.respond([0x00, 0x01, ...u16(stale.seconds), ...ascii(stale.fileName)]);
   if (r.status === 0) return ctx.respond([0x00, 0x00]);
   return ctx.respond([0x00, r.status, ...u16(recordedSeconds(ctx.state, ctx.now())), ...nameBytes(ctx.state)]);
 }
 
+/** Begins a recording in the state and its live stream; the new file's name. */
+export function beginRecording(state: RecorderState, liveAudio: { recordingStarted(): void } | null, name: string, now: number): void {
+  const r = state.recording;
+  r.status = 1;
+  r.fileName = name;
+  r.recordedMs = 0;
+  r.runningSince = now;
+  liveAudio?.recordingStarted();
+}
+
 /** 01 00 00 → 01 01 00 name, or 01 00 01 while a recording runs. */
 function startRecording(ctx: CommandContext): Promise<void> {
-  const r = ctx.state.recording;
-  if (r.status !== 0) return ctx.respond([0x01, 0x00, 0x01]);
-  r.status = 1;
-  r.fileName = newRecordingName(ctx);
-  r.recordedMs = 0;
-  r.runningSince = ctx.now();
-  ctx.liveAudio?.recordingStarted();
+  if (ctx.state.recording.status !== 0) return ctx.respond([0x01, 0x00, 0x01]);
+  beginRecording(ctx.state, ctx.liveAudio ?? null, newRecordingName(ctx), ctx.now());
   return ctx.respond([0x01, 0x01, 0x00, ...nameBytes(ctx.state)]);
 }
 
-/** 02 00 → 02 00 01 duration name size crc(LE); 02 00 00 without a recording. */
-export function stopRecording(ctx: CommandContext): Promise<void> {
-  const state = ctx.state;
+/** Ends the running recording: its file is stored, exactly what a live take streamed when one ran. */
+export function sealRecording(
+  state: RecorderState,
+  liveAudio: { recordingStopped(): Uint8Array | null } | null,
+  now: number,
+): { file: StoredFile; seconds: number } | null {
   const r = state.recording;
-  if (r.status === 0 || !r.fileName) return ctx.respond([0x02, 0x00, 0x00]);
-  const seconds = recordedSeconds(state, ctx.now());
-  // A live take stores exactly what it streamed, so a whole capture matches the file.
-  const streamed = ctx.liveAudio?.recordingStopped() ?? null;
+  if (r.status === 0 || !r.fileName) return null;
+  const seconds = recordedSeconds(state, now);
+  const streamed = liveAudio?.recordingStopped() ?? null;
   const file = { name: r.fileName, data: streamed ?? recorderAudio(Math.max(1, seconds) * RECORDER_BYTES_PER_SECOND) };
   state.files.push(file);
   r.status = 0;
   r.fileName = null;
   r.recordedMs = 0;
   r.runningSince = null;
+  return { file, seconds };
+}
+
+/** 02 00 → 02 00 01 duration name size crc(LE); 02 00 00 without a recording. */
+export function stopRecording(ctx: CommandContext): Promise<void> {
+  const sealed = sealRecording(ctx.state, ctx.liveAudio ?? null, ctx.now());
+  if (!sealed) return ctx.respond([0x02, 0x00, 0x00]);
+  const { file, seconds } = sealed;
   return ctx.respond([0x02, 0x00, 0x01, ...u16(seconds), ...ascii(file.name), ...u32(file.data.length), ...u32le(fileCrc(file))]);
 }
 

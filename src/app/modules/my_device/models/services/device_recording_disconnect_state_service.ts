@@ -1,27 +1,66 @@
 /**
- * When a recorder drops its link while recording, the phone remembers when, per recording key,
- * in the store box "ble_recording_disconnect", so the recording can be shown as interrupted
- * (and not as stopped) across an app restart.
+ * When a recorder drops its link while recording, the recording goes on in the recorder but the
+ * phone cannot see it. The home screen must neither show it stopped at once nor running forever:
+ * this service remembers, per recording key, when the link dropped, keeps that across restarts
+ * in the store box "ble_recording_disconnect", and derives the indicator state: connected and
+ * recording, briefly out of reach (60 s), or of unknown state after that.
  */
+import { DeviceRecordingUiState } from '../../../audio_file/models/device_recording_ui_state';
 import { clock } from '../../../../../shared/core/clock';
-import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
+import { SerialQueue } from '../../../../../shared/core/serial_queue';
+import { isJsonObject } from '../../../../../shared/models/json_read';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { StorageService } from '../../../../../storage/storage_service';
 import type { BluetoothDevice } from '../bluetooth_device';
 
+export { DeviceRecordingUiState } from '../../../audio_file/models/device_recording_ui_state';
+
 const box = 'ble_recording_disconnect';
 const tag = 'DeviceRecordingDisconnectStateService';
-/** How long a recorder lost while recording is shown as briefly away before its state reads unknown. */
+/** How long a recorder lost while recording is shown as briefly away (inclusive). */
 const disconnectGraceMs = 60_000;
 
-/** How the recording of one recording key may be shown. */
-export const DeviceRecordingUiState = defineEnum('DeviceRecordingUiState', {
-  notRecording: {},
-  connectedRecording: {},
-  disconnectedGrace: {},
-  statusUnknown: {},
-});
-export type DeviceRecordingUiState = MemberOf<typeof DeviceRecordingUiState>;
+export type DisconnectEntry = Record<string, unknown>;
+
+function asEntry(value: unknown): DisconnectEntry | null {
+  return isJsonObject(value) ? (value as DisconnectEntry) : null;
+}
+
+/** The stored entries, one JSON object per recording key; other keys of an entry are kept. */
+export class DeviceRecordingDisconnectStorageService {
+  static #instance: DeviceRecordingDisconnectStorageService | null = null;
+
+  static get instance(): DeviceRecordingDisconnectStorageService {
+    return (DeviceRecordingDisconnectStorageService.#instance ??= new DeviceRecordingDisconnectStorageService());
+  }
+
+  async getAllEntries(): Promise<Map<string, DisconnectEntry>> {
+    const all = await StorageService.instance.getAll(box);
+    const entries = new Map<string, DisconnectEntry>();
+    for (const [key, value] of all) {
+      const entry = asEntry(value);
+      if (entry) entries.set(key, entry);
+    }
+    return entries;
+  }
+
+  async getEntry(key: string): Promise<DisconnectEntry | null> {
+    return asEntry(await StorageService.instance.get(box, key));
+  }
+
+  async setRecordingDisconnectState(key: string, disconnectedAtMs: number): Promise<void> {
+    const entry = (await this.getEntry(key)) ?? {};
+    await StorageService.instance.put(box, key, { ...entry, disconnectedAtMs, wasRecordingWhenDisconnected: true });
+  }
+
+  remove(key: string): Promise<void> {
+    return StorageService.instance.delete(box, key);
+  }
+
+  clearAll(): Promise<void> {
+    return StorageService.instance.clear(box);
+  }
+}
 
 export interface DeviceRecordingDisconnectStateServiceDependencies {
   readonly resolveRecordingSessionKey: (key: string) => string | null;
@@ -31,38 +70,41 @@ export interface DeviceRecordingDisconnectStateServiceDependencies {
   readonly recordingKeysForPhysicalDevice: (device: BluetoothDevice, options?: { extraKey?: string | null }) => Set<string>;
   /** Whether a recording key has a session or a recording device. */
   readonly hasRecordingState: (key: string) => boolean;
-}
-
-interface Entry {
-  disconnectedAtMs: number | null;
-  wasRecordingWhenDisconnected: boolean;
+  readonly storage?: DeviceRecordingDisconnectStorageService;
 }
 
 export class DeviceRecordingDisconnectStateService {
   readonly #deps: DeviceRecordingDisconnectStateServiceDependencies;
-  readonly #entries = new Map<string, Entry>();
+  readonly #disconnectedAt = new Map<string, number>();
+  readonly #wasRecording = new Map<string, boolean>();
   #loaded = false;
   #loading: Promise<void> | null = null;
+  /** Every stored write runs after the one before. */
+  readonly #persist = new SerialQueue();
 
   constructor(deps: DeviceRecordingDisconnectStateServiceDependencies) {
     this.#deps = deps;
+  }
+
+  get #storage(): DeviceRecordingDisconnectStorageService {
+    return this.#deps.storage ?? DeviceRecordingDisconnectStorageService.instance;
   }
 
   get isLoaded(): boolean {
     return this.#loaded;
   }
 
-  /** Keys with a disconnect time or a was-recording mark. */
+  /** Keys with a disconnect time or a was-recording flag. */
   get disconnectKeys(): Set<string> {
-    return new Set(this.#entries.keys());
+    return new Set([...this.#disconnectedAt.keys(), ...this.#wasRecording.keys()]);
   }
 
   wasRecordingWhenDisconnected(key: string): boolean {
-    return this.#entries.get(key)?.wasRecordingWhenDisconnected === true;
+    return this.#wasRecording.get(key) === true;
   }
 
   disconnectedAtMs(key: string): number | null {
-    return this.#entries.get(key)?.disconnectedAtMs ?? null;
+    return this.#disconnectedAt.get(key) ?? null;
   }
 
   getRecordingUiState(key: string): DeviceRecordingUiState {
@@ -70,28 +112,32 @@ export class DeviceRecordingDisconnectStateService {
     const sessionKey = this.#deps.resolveRecordingSessionKey(key);
     const wasRecording = this.wasRecordingWhenDisconnected(key) || (sessionKey !== null && this.wasRecordingWhenDisconnected(sessionKey));
     if (sessionKey === null && !wasRecording) return DeviceRecordingUiState.notRecording;
-    const connected = sessionKey !== null ? this.#deps.isDeviceKeyConnected(sessionKey) : this.#deps.isDeviceKeyConnected(key);
+    const connected = (sessionKey !== null && this.#deps.isDeviceKeyConnected(sessionKey)) || this.#deps.isDeviceKeyConnected(key);
     if (connected && sessionKey !== null) {
       if (this.#deps.isRecordingUiAuthorizedForKeys(key, sessionKey)) return DeviceRecordingUiState.connectedRecording;
       if (!wasRecording) return DeviceRecordingUiState.notRecording;
     }
-    const now = clock().now();
-    let at = this.disconnectedAtMs(key) ?? (sessionKey !== null ? this.disconnectedAtMs(sessionKey) : null);
+    let at = this.disconnectedAtMs(key) ?? (sessionKey !== null && sessionKey !== '' ? this.disconnectedAtMs(sessionKey) : null);
     if (at === null) {
-      // A recording seen without a disconnect time starts its grace now.
-      at = now;
-      const entry = this.#entries.get(key);
-      this.#entries.set(key, { disconnectedAtMs: now, wasRecordingWhenDisconnected: entry?.wasRecordingWhenDisconnected ?? false });
-      this.#persist(key);
+      // A recording seen without a disconnect time begins its grace now.
+      this.setRecordingDisconnectedNow(key);
+      at = this.disconnectedAtMs(key) ?? clock().now();
     }
-    return now - at > disconnectGraceMs ? DeviceRecordingUiState.statusUnknown : DeviceRecordingUiState.disconnectedGrace;
+    return clock().now() - at > disconnectGraceMs ? DeviceRecordingUiState.statusUnknown : DeviceRecordingUiState.disconnectedGrace;
   }
 
   isDisconnectedWithinGrace(key: string): boolean {
     return this.getRecordingUiState(key) === DeviceRecordingUiState.disconnectedGrace;
   }
 
-  /** Loads once; a second call waits for the same load. A store that cannot be read leaves memory empty. */
+  /** The keys whose disconnect time equals that of `key`; empty when it has none. */
+  getKeysForSameDisconnectEvent(key: string): Set<string> {
+    const at = this.disconnectedAtMs(key);
+    if (at === null) return new Set();
+    return new Set([...this.disconnectKeys].filter((k) => this.#disconnectedAt.get(k) === at));
+  }
+
+  /** Loads once; a second call shares the same load. A store that cannot be read still counts as loaded. */
   loadPersistedState(): Promise<void> {
     this.#loading ??= this.#load();
     return this.#loading;
@@ -99,69 +145,72 @@ export class DeviceRecordingDisconnectStateService {
 
   setRecordingDisconnectedNow(key: string): void {
     if (key === '') return;
-    this.#entries.set(key, { disconnectedAtMs: clock().now(), wasRecordingWhenDisconnected: true });
-    this.#persist(key);
+    const now = clock().now();
+    this.#disconnectedAt.set(key, now);
+    this.#wasRecording.set(key, true);
+    this.#enqueuePersist(() => this.#storage.setRecordingDisconnectState(key, now));
   }
 
-  /** A recorder that just connected: its disconnect state goes unless one of its keys still records. */
-  maybeClearStaleOnReconnect(device: BluetoothDevice): void {
-    const keys = this.#deps.recordingKeysForPhysicalDevice(device, { extraKey: this.#deps.deviceKeyForDevice(device) });
-    if ([...keys].some((k) => this.#deps.hasRecordingState(k))) return;
-    this.clearForPhysicalDevice(device);
+  clearState(key: string): void {
+    if (!this.#disconnectedAt.has(key) && !this.#wasRecording.has(key)) return;
+    this.#disconnectedAt.delete(key);
+    this.#wasRecording.delete(key);
+    this.#enqueuePersist(() => this.#storage.remove(key));
   }
 
   clearForPhysicalDevice(device: BluetoothDevice, { extraKey }: { extraKey?: string | null } = {}): void {
     for (const key of this.#deps.recordingKeysForPhysicalDevice(device, { extraKey })) this.clearState(key);
   }
 
+  /** Used when the recorder is removed: completes once its stored entries are gone. */
   async clearForPhysicalDeviceAndPersist(device: BluetoothDevice): Promise<void> {
     const keys = [...this.#deps.recordingKeysForPhysicalDevice(device)];
-    for (const key of keys) this.#entries.delete(key);
-    await Promise.all(keys.map((key) => StorageService.instance.delete(box, key)));
+    for (const key of keys) {
+      this.#disconnectedAt.delete(key);
+      this.#wasRecording.delete(key);
+    }
+    await Promise.all(keys.map((key) => this.#enqueuePersist(() => this.#storage.remove(key))));
   }
 
-  clearState(key: string): void {
-    if (!this.#entries.delete(key)) return;
-    this.#persist(key);
+  /** A recorder seen connected again: its state goes unless one of its keys still records. */
+  maybeClearStaleOnReconnect(device: BluetoothDevice): void {
+    const keys = this.#deps.recordingKeysForPhysicalDevice(device, { extraKey: this.#deps.deviceKeyForDevice(device) });
+    if ([...keys].some((k) => this.#deps.hasRecordingState(k))) return;
+    this.clearForPhysicalDevice(device);
   }
 
   async clearForAccountLogout(): Promise<void> {
-    this.#entries.clear();
-    try {
-      await StorageService.instance.clear(box);
-    } catch (error) {
-      LoggerUtils.w(`清除录音断连态失败: ${String(error)}`, { tag, error });
-    }
+    this.#disconnectedAt.clear();
+    this.#wasRecording.clear();
+    await this.#enqueuePersist(() => this.#storage.clearAll());
   }
 
   async #load(): Promise<void> {
     try {
-      const stored = await StorageService.instance.getAll(box);
-      for (const [key, value] of stored) {
-        if (!value || typeof value !== 'object') continue;
-        const v = value as Record<string, unknown>;
-        const at = typeof v.disconnectedAtMs === 'number' && Number.isFinite(v.disconnectedAtMs) ? Math.trunc(v.disconnectedAtMs) : null;
-        const was = v.wasRecordingWhenDisconnected === true;
-        if (at !== null || was) this.#entries.set(key, { disconnectedAtMs: at, wasRecordingWhenDisconnected: was });
+      for (const [key, entry] of await this.#storage.getAllEntries()) {
+        const at = entry.disconnectedAtMs;
+        if (typeof at === 'number' && Number.isFinite(at)) this.#disconnectedAt.set(key, Math.trunc(at));
+        const was = entry.wasRecordingWhenDisconnected;
+        if (typeof was === 'boolean') this.#wasRecording.set(key, was);
       }
     } catch (error) {
-      LoggerUtils.w(`读取录音断连态失败: ${String(error)}`, { tag, error });
+      LoggerUtils.w(`加载持久化断连状态失败: ${String(error)}`, { tag, error });
     } finally {
       this.#loaded = true;
     }
   }
 
-  /** Memory is the truth for this run; a store that is not open yet only costs the restart case. */
-  #persist(key: string): void {
-    const entry = this.#entries.get(key);
-    const failed = (error: unknown) => LoggerUtils.w(`保存录音断连态失败: key=${key} ${String(error)}`, { tag, error });
-    try {
-      const write = entry
-        ? StorageService.instance.put(box, key, { disconnectedAtMs: entry.disconnectedAtMs, wasRecordingWhenDisconnected: entry.wasRecordingWhenDisconnected })
-        : StorageService.instance.delete(box, key);
-      write.catch(failed);
-    } catch (error) {
-      failed(error);
-    }
+  /**
+   * Memory is updated before the write is queued, so readers see the new state at once; a failed
+   * write is logged and the chain goes on.
+   */
+  #enqueuePersist(write: () => Promise<void>): Promise<void> {
+    return this.#persist.run(async () => {
+      try {
+        await write();
+      } catch (error) {
+        LoggerUtils.w(`断连状态持久化失败: ${String(error)}`, { tag, error });
+      }
+    });
   }
 }

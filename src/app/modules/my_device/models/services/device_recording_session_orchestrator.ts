@@ -1,44 +1,69 @@
 /**
- * Keeps the phone's recording sessions in step with what a recorder reports when it connects or
- * reconnects: a recording found running is rebuilt locally, a session the recorder no longer has
- * is closed, and a live capture cut by a reconnect is marked so its file gets a full pull.
+ * Turns every piece of news about a recorder recording (its own start, pause, resume and stop
+ * notifications, a recording found at connect, an idle answer at connect, the app's own start and
+ * stop) into the same bookkeeping: the recording session and its file name, the live capture, the
+ * stop report, the finalize run, the partial-capture marks of the recorder's files and an event
+ * on the hub's bus. It holds no state of its own.
  */
+import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import type { BluetoothDevice } from '../bluetooth_device';
-import { BleCommandGate } from './ble_command_gate';
 import { DeviceManagerChangeType } from './device_connection_registry';
 import { type DeviceEventBus, RecordingStateUpdateEvent } from './device_event_bus';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import type { InitResult } from './device_hub_types';
 import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
+import type { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
 import type { DeviceRecordingStateService } from './device_recording_state_service';
-import type { RealtimeAudioBridgeService, RealtimeAudioService } from './realtime_audio_bridge_service';
-import type { RecordingStopCaptureService } from './recording_stop_capture_service';
+import type { BridgedRealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
 
-const tag = 'DeviceRecordingSessionOrchestrator';
+const tag = 'DeviceBluetoothManager';
 
-/** Recorder recording states as the status query answers them. */
+/** Recorder recording states as frames and the status query give them. */
 const idle = 0;
 const recording = 1;
 const paused = 2;
+/** A recorder that proved it records this recently may still answer "idle" from before its start. */
+const recentActiveGuardMs = 12_000;
+const deferredReconcileIdleTimeoutMs = 90_000;
+const deferredReconcilePollMs = 500;
+
+/** What the orchestrator stores of a stop and asks of a capture joined midstream. */
+export interface OrchestratorStopCapture {
+  rememberStoppedRecordingSizeBytes(deviceKey: string, durationSec: number | null, fileName: string, sizeBytes: number): void;
+  rememberStoppedRecordingDeviceFileCrc32(crc32: number, deviceKey: string, fileName: string): void;
+  rememberStoppedRecordingDurationMs(keys: ReadonlySet<string>, durationMs: number, fileName: string): void;
+  isLiveCaptureComplete(service: BridgedRealtimeAudioService, expectedSize: number | null): boolean;
+}
 
 export interface DeviceRecordingSessionOrchestratorDependencies {
   readonly eventBus: DeviceEventBus;
   readonly recordingState: DeviceRecordingStateService;
-  readonly recordingDisconnectState: DeviceRecordingDisconnectStateService;
+  readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStateService, 'clearForPhysicalDevice'>;
   readonly realtimeBridge: RealtimeAudioBridgeService;
   readonly fileTransferLease: DeviceFileTransferLeaseService;
+  readonly stopCapture: OrchestratorStopCapture;
+  readonly finalize: () => DeviceRecordingFinalizeService;
   readonly notify: (type: DeviceManagerChangeType) => void;
+  readonly getConnection: (options: { deviceId?: string | null }) => unknown;
   readonly deviceKeyForDevice: (device: BluetoothDevice | null | undefined) => string | null;
+  readonly recordingKeysForPhysicalDevice: (device: BluetoothDevice, options?: { extraKey?: string | null }) => Set<string>;
   readonly markRecordingUiAuthorizedForDevice: (device: BluetoothDevice, options?: { extraKey?: string | null }) => void;
+  /** Clears the unit's disconnect state, then its recording state. */
   readonly clearRecordingStateForDevice: (device: BluetoothDevice, options?: { extraKey?: string | null }) => void;
   readonly rememberRecordingFileName: (key: string, fileName: string, options: { source: string }) => void;
-  readonly stopCapture?: RecordingStopCaptureService;
-  /** The end-of-recording list refresh in normal mode. */
-  readonly refreshFileListAfterRecordingEnd?: (device: BluetoothDevice) => Promise<void>;
+  readonly reconcileRecordingStateFromHeartbeat: (deviceId: string) => Promise<void>;
+  readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
+  readonly isDeviceReady: (deviceId: string) => boolean;
+  readonly isRecordingStopInFlight: (deviceId: string) => boolean;
+  readonly refreshFileListAfterRecordingEnd: (device: BluetoothDevice) => Promise<void>;
+  readonly waitForFileTransferIdle: (deviceId: string, reason: string, options: { timeout: number; pollInterval: number }) => Promise<boolean>;
   /** Lets history transfers of the recorder run again once its recording stopped. */
-  readonly clearDeviceStopRecordingTransferBlock?: (deviceId: string) => void;
+  readonly clearDeviceStopRecordingTransferBlock: (deviceId: string) => void;
+  readonly clearRealtimeCaptureForDeviceFile: (fileName: string, scope: string) => void;
+  /** Drops the staged notes-list links of the recorder's scope. */
+  readonly discardPendingNotesLinks: (deviceKey: string) => void;
 }
 
 export interface LocalStopRecordingValues {
@@ -48,11 +73,21 @@ export interface LocalStopRecordingValues {
   readonly deviceFileCrc32?: number | null;
 }
 
+const positive = (v: number | null | undefined): number | null => (v !== null && v !== undefined && v > 0 ? v : null);
+
 export class DeviceRecordingSessionOrchestrator {
   readonly #deps: DeviceRecordingSessionOrchestratorDependencies;
 
   constructor(deps: DeviceRecordingSessionOrchestratorDependencies) {
     this.#deps = deps;
+  }
+
+  #keysOf(device: BluetoothDevice, key: string): Set<string> {
+    return this.#deps.recordingKeysForPhysicalDevice(device, { extraKey: key });
+  }
+
+  #scopeOf(key: string): string {
+    return this.#deps.resolveDeviceIdToMac(key) ?? key;
   }
 
   /** A start (0x01), pause, resume or stop (0x02) the recorder notified by itself. */
@@ -62,6 +97,7 @@ export class DeviceRecordingSessionOrchestrator {
     const rs = this.#deps.recordingState;
     const name = result.fileName?.trim() ?? '';
     if (result.frameType === 1 && result.state === recording) {
+      rs.midstreamRecordingKeys.delete(key);
       LoggerUtils.i('开始录音成功（0x01 notify 主路径）', { tag });
       rs.normalizeRecordingKeysForDevice(device, { extraKey: key });
       rs.markAuthoritativeActive(device, { extraKey: key });
@@ -69,12 +105,15 @@ export class DeviceRecordingSessionOrchestrator {
       rs.lastRecordingFileName.delete(key);
       if (name !== '') {
         this.#deps.rememberRecordingFileName(key, name, { source: 'recording_state_start' });
-        const owner = device.serverId?.trim() || key;
-        this.#deps.fileTransferLease.releaseDeviceFileSessionForNewCapture(owner, name);
-        if (device.id !== owner) this.#deps.fileTransferLease.releaseDeviceFileSessionForNewCapture(device.id, name);
+        this.#deps.fileTransferLease.clearPartialRealtimeCaptureMarker(key, name);
+        const mac = this.#deps.resolveDeviceIdToMac(key);
+        this.#deps.clearRealtimeCaptureForDeviceFile(name, mac ?? key);
+        this.#deps.fileTransferLease.releaseDeviceFileSessionForNewCapture(device.serverId?.trim() || key, name);
+        if (mac !== null && mac !== (device.serverId?.trim() || key)) this.#deps.fileTransferLease.releaseDeviceFileSessionForNewCapture(mac, name);
       }
       rs.ensureSession(key).onStart();
       this.#deps.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+      this.#deps.realtimeBridge.startRealtimeAudio(key, true);
     } else if (result.frameType === 2 && (result.state === paused || result.state === recording)) {
       rs.normalizeRecordingKeysForDevice(device, { extraKey: key });
       LoggerUtils.i(result.state === paused ? '暂停录音成功' : '恢复录音成功', { tag });
@@ -87,31 +126,142 @@ export class DeviceRecordingSessionOrchestrator {
         this.#deps.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
       }
     } else if (result.frameType === 2 && result.state === idle) {
-      rs.normalizeRecordingKeysForDevice(device, { extraKey: key });
-      LoggerUtils.i('结束录音成功（0x02 notify 主路径）', { tag });
-      if (name !== '') this.#deps.rememberRecordingFileName(key, name, { source: 'recording_state_stop' });
-      const sessionSec = rs.estimateRecordingDurationSecForDeviceKey(key);
-      const notified = result.durationSeconds;
-      const duration = notified !== null && notified >= 1 ? notified : sessionSec;
-      if (name !== '') {
-        this.#deps.stopCapture?.rememberRecordingStop(device.id, name, {
-          durationSec: duration,
-          sizeBytes: result.sizeBytes !== null && result.sizeBytes > 0 ? result.sizeBytes : null,
-          crc32: result.deviceFileCrc32 !== null && result.deviceFileCrc32 > 0 ? result.deviceFileCrc32 : null,
-        });
-      }
-      rs.clearAuthoritativeActive(device, { extraKey: key });
-      this.#deps.clearRecordingStateForDevice(device, { extraKey: key });
-      if (BleCommandGate.instance._isRecordingStopInFlight(device.id)) {
-        LoggerUtils.i(
-          `0x02 notify: App 停录回包未到，边录边传 finalize 交由 applyLocalStopRecordingSuccess deviceKey=${key} notifyDuration=${notified ?? '-'} sessionDuration=${sessionSec ?? '-'}`,
-          { tag },
-        );
-      } else {
-        void this.#finishStoppedRecording(device, key, 'recording_state_stop');
-      }
+      this.#handleStopNotification(device, key, result);
     }
     this.#announce(device.id, result.state);
+  }
+
+  #handleStopNotification(device: BluetoothDevice, key: string, result: RecordingStateNotificationResult): void {
+    const rs = this.#deps.recordingState;
+    const name = result.fileName?.trim() ?? '';
+    rs.normalizeRecordingKeysForDevice(device, { extraKey: key });
+    LoggerUtils.i('结束录音成功（0x02 notify 主路径）', { tag });
+    if (name !== '') this.#deps.rememberRecordingFileName(key, name, { source: 'recording_state_stop' });
+    if (rs.midstreamRecordingKeys.delete(key)) {
+      const partialName = name !== '' ? name : (rs.lastRecordingFileName.get(key)?.trim() ?? '');
+      if (partialName !== '') {
+        this.handlePartialCaptureRecordingEnd({
+          deviceKey: key,
+          fileName: partialName,
+          service: this.#deps.realtimeBridge.getRealtimeAudioService(key),
+          expectedFileSizeBytes: result.sizeBytes,
+          reason: '0x02_notify_midstream_stop',
+        });
+      }
+    }
+    const sessionSec = rs.estimateRecordingDurationSecForDeviceKey(key);
+    const notified = result.durationSeconds;
+    const duration = notified !== null && notified >= 1 ? notified : sessionSec;
+    const size = positive(result.sizeBytes);
+    const crc = positive(result.deviceFileCrc32);
+    if (size !== null && name !== '') this.#deps.stopCapture.rememberStoppedRecordingSizeBytes(key, duration, name, size);
+    if (crc !== null && name !== '') this.#deps.stopCapture.rememberStoppedRecordingDeviceFileCrc32(crc, key, name);
+    rs.clearAuthoritativeActive(device, { extraKey: key });
+    this.#deps.clearRecordingStateForDevice(device, { extraKey: key });
+    if (this.#deps.isRecordingStopInFlight(device.id)) {
+      LoggerUtils.i(
+        `0x02 notify: App 停录回包未到，边录边传 finalize 交由 applyLocalStopRecordingSuccess deviceKey=${key} notifyDuration=${notified ?? '-'} sessionDuration=${sessionSec ?? '-'}`,
+        { tag },
+      );
+      return;
+    }
+    void (async () => {
+      await this.#deps.finalize().stopRealtimeAudioAndSave(key, duration, name === '' ? null : name, {
+        stoppedRecordingSizeBytes: size,
+        stoppedRecordingDeviceFileCrc32: crc,
+      });
+      await this.#deps.refreshFileListAfterRecordingEnd(device);
+    })().catch((error: unknown) => LoggerUtils.w(`0x02 notify 收口失败: deviceKey=${key} ${String(error)}`, { tag, error }));
+  }
+
+  /** A recording found running (or paused) at connect becomes the unit's session; its live capture joins midstream. */
+  handleExistingRecordingOnConnect(device: BluetoothDevice, initResult: InitResult): void {
+    const key = this.#deps.deviceKeyForDevice(device);
+    if (!key) return;
+    const rs = this.#deps.recordingState;
+    rs.normalizeRecordingKeysForDevice(device, { extraKey: key });
+    const status = initResult.preFetchedRecordingStatus;
+    if (!status) return;
+    const label = status.state === recording ? '录音中' : status.state === paused ? '暂停中' : status.state === idle ? '未录音' : `未知(${status.state})`;
+    const name = status.fileName?.trim() ?? '';
+    LoggerUtils.i(`连接时检测到设备已在录音: state=${label}, duration=${status.durationSeconds ?? '-'}s, file=${name || '-'}`, { tag });
+    rs.markAuthoritativeActive(device, { extraKey: key });
+    rs.recordingDevicesByKey.set(key, device);
+    const session = rs.ensureSession(key);
+    if (name !== '') {
+      this.#deps.rememberRecordingFileName(key, name, { source: 'connected_query_status' });
+      LoggerUtils.i(`连接时录音中：捕获文件名 ${name} 到 _recordingState.lastRecordingFileName`, { tag });
+    }
+    const reported = status.durationSeconds;
+    const seconds = reported !== null && reported >= 0 ? reported : Math.trunc(session.effectiveElapsedMs / 1000);
+    const finalize = this.#deps.finalize();
+    if (status.state === recording) {
+      rs.midstreamRecordingKeys.add(key);
+      session.paused = false;
+      session.overrideElapsedSeconds(seconds);
+      LoggerUtils.i(`连接时录音中：用设备 0x00 时长启动首页计时 remoteSec=${seconds} effectiveAfterMs=${session.effectiveElapsedMs}`, { tag });
+      void (async () => {
+        const outcome = await finalize.reconcileRt301CaptureFileAfter0x00(key, status.fileName, 'existing_recording_on_connect');
+        if (outcome.result === 'ignoredStaleQuery') return;
+        const service = this.#deps.realtimeBridge.getRealtimeAudioService(key);
+        if (!service || service.state !== 'active') this.#deps.realtimeBridge.startRealtimeAudio(key, false);
+        else await finalize.scheduleRt301Rebind(service, key, 'existing_recording_on_connect');
+        this.markPartialCaptureOnMidstreamReconnect(key, { durationSec: seconds >= 1 ? seconds : null, fileName: status.fileName });
+      })().catch((error: unknown) => LoggerUtils.w(`连接时接入边录边传失败: key=${key} ${String(error)}`, { tag, error }));
+    } else if (status.state === paused) {
+      session.paused = true;
+      session.overrideElapsedSeconds(seconds);
+      LoggerUtils.i(`连接时录音暂停：用设备 0x00 时长同步首页计时 remoteSec=${seconds} effectiveAfterMs=${session.effectiveElapsedMs}`, { tag });
+      void finalize
+        .reconcileRt301CaptureFileAfter0x00(key, status.fileName, 'existing_recording_paused_on_connect')
+        .catch((error: unknown) => LoggerUtils.w(`连接时暂停对账失败: key=${key} ${String(error)}`, { tag, error }));
+    }
+    this.#deps.eventBus.emit(new RecordingStateUpdateEvent(device.id, status.state, new Date(clock().now())));
+    this.#deps.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+    this.#deps.recordingDisconnectState.clearForPhysicalDevice(device, { extraKey: key });
+    this.#deps.notify(DeviceManagerChangeType.recordingState);
+  }
+
+  /** A handshake found the recorder not recording: a local session it no longer has is finalized and closed. */
+  async clearStaleRealtimeAudioIfDeviceNotRecording(device: BluetoothDevice, initResult: InitResult): Promise<void> {
+    const status = initResult.preFetchedRecordingStatus;
+    if (status?.state === recording || status?.state === paused) return;
+    const key = this.#deps.deviceKeyForDevice(device) ?? '';
+    if (key !== '') {
+      const rs = this.#deps.recordingState;
+      const active = rs.latestAuthoritativeActiveAt(device, { extraKey: key });
+      if (active !== null && clock().now() - active < recentActiveGuardMs) {
+        LoggerUtils.w(`Init 返回未录音，但设备近期刚进入录音态，暂不清理本地 session: key=${key}`, { tag });
+        return;
+      }
+      const keys = this.#keysOf(device, key);
+      const hasState = [...keys].some((k) => rs.recordingSessions.has(k) || rs.recordingDevicesByKey.has(k));
+      if (hasState || this.#deps.realtimeBridge.getRealtimeAudioService(key)) {
+        LoggerUtils.w(`Init 已确认设备未录音，finalize 边录边传并收口 session: key=${key}`, { tag });
+        await this.#deps.finalize().handleRecordingEndRealtimeFinalizeAndClearSession(device, key, 'init_stale_idle_cleanup', {
+          stoppedRecordingDurationSec: status?.durationSeconds ?? null,
+        });
+      }
+    }
+    this.#deps.recordingDisconnectState.clearForPhysicalDevice(device, { extraKey: key || null });
+  }
+
+  /** A handshake brought no recording status: once transfers are idle, the recorder is asked. */
+  scheduleDeferredRecordingStateReconcileIfNeeded(device: BluetoothDevice, initResult: InitResult): void {
+    if (initResult.preFetchedRecordingStatus) return;
+    void (async () => {
+      const idleNow = await this.#deps.waitForFileTransferIdle(device.id, 'deferredRecordingStateReconcile', {
+        timeout: deferredReconcileIdleTimeoutMs,
+        pollInterval: deferredReconcilePollMs,
+      });
+      if (!idleNow) {
+        LoggerUtils.w(`延迟录音状态对账放弃：传输长期未空闲 deviceId=${device.id}`, { tag });
+        return;
+      }
+      if (!this.#deps.getConnection({ deviceId: device.id }) || !this.#deps.isDeviceReady(device.id)) return;
+      LoggerUtils.i(`延迟录音状态对账开始: deviceId=${device.id}`, { tag });
+      await this.#deps.reconcileRecordingStateFromHeartbeat(device.id);
+    })().catch((error: unknown) => LoggerUtils.w(`延迟录音状态对账失败: deviceId=${device.id} ${String(error)}`, { tag, error }));
   }
 
   /** The recorder accepted the app's own start command. */
@@ -119,146 +269,110 @@ export class DeviceRecordingSessionOrchestrator {
     device: BluetoothDevice,
     { fileName = null, startedFromFileHead = false }: { fileName?: string | null; startedFromFileHead?: boolean } = {},
   ): void {
-    const key = this.#deps.deviceKeyForDevice(device);
-    if (!key) return;
+    const key = this.#deps.deviceKeyForDevice(device) ?? device.id;
+    if (key === '') return;
+    this.#deps.discardPendingNotesLinks(key);
     const rs = this.#deps.recordingState;
     rs.normalizeRecordingKeysForDevice(device, { extraKey: key });
     rs.markAuthoritativeActive(device, { extraKey: key });
     rs.recordingDevicesByKey.set(key, device);
     rs.lastRecordingFileName.delete(key);
     const name = fileName?.trim() ?? '';
-    if (name !== '') this.#deps.rememberRecordingFileName(key, name, { source: 'local_start_recording' });
+    if (name !== '') this.#deps.rememberRecordingFileName(key, name, { source: 'apply_local_start_success' });
     rs.ensureSession(key).onStart();
+    if (startedFromFileHead) rs.midstreamRecordingKeys.delete(key);
+    else rs.midstreamRecordingKeys.add(key);
     this.#deps.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
     this.#deps.recordingDisconnectState.clearForPhysicalDevice(device, { extraKey: key });
-    LoggerUtils.i(`App 开始录音成功: deviceId=${device.id} file=${name || '-'} fromFileHead=${startedFromFileHead}`, { tag });
+    this.#deps.realtimeBridge.startRealtimeAudio(key, startedFromFileHead);
     this.#announce(device.id, recording);
   }
 
-  /** The recorder accepted the app's own stop command; the new file is fetched afterwards. */
+  /** The recorder accepted the app's own stop command; the file is finalized, else the list is read again. */
   async applyLocalStopRecordingSuccess(device: BluetoothDevice, values: LocalStopRecordingValues = {}): Promise<void> {
-    const key = this.#deps.deviceKeyForDevice(device);
-    if (!key) return;
-    this.#deps.clearDeviceStopRecordingTransferBlock?.(device.id);
+    const key = this.#deps.deviceKeyForDevice(device) ?? device.id;
+    if (key === '') return;
+    const rs = this.#deps.recordingState;
+    this.#deps.clearDeviceStopRecordingTransferBlock(device.id);
     const name = values.fileName?.trim() ?? '';
+    const duration = positive(values.durationSeconds);
+    const size = positive(values.sizeBytes);
+    const crc = positive(values.deviceFileCrc32);
+    const keys = this.#keysOf(device, key);
     if (name !== '') {
-      this.#deps.rememberRecordingFileName(key, name, { source: 'local_stop_recording' });
-      const positive = (v: number | null | undefined) => (v !== null && v !== undefined && v > 0 ? v : null);
-      this.#deps.stopCapture?.rememberRecordingStop(device.id, name, {
-        durationSec: positive(values.durationSeconds),
-        sizeBytes: positive(values.sizeBytes),
-        crc32: positive(values.deviceFileCrc32),
+      this.#deps.rememberRecordingFileName(key, name, { source: 'apply_local_stop_success' });
+      if (duration !== null) {
+        this.#deps.stopCapture.rememberStoppedRecordingDurationMs(keys, duration * 1000, name);
+        LoggerUtils.i(`记录停止录音后的权威时长: deviceKey=${key} file=${name} durationMs=${duration * 1000}`, { tag });
+      }
+      if (size !== null) this.#deps.stopCapture.rememberStoppedRecordingSizeBytes(key, duration, name, size);
+      if (crc !== null) this.#deps.stopCapture.rememberStoppedRecordingDeviceFileCrc32(crc, key, name);
+    }
+    const hadState = [...keys].some((k) => rs.recordingSessions.has(k) || rs.recordingDevicesByKey.has(k));
+    if (rs.midstreamRecordingKeys.delete(key)) {
+      const partialName = name !== '' ? name : (rs.lastRecordingFileName.get(key)?.trim() ?? '');
+      this.handlePartialCaptureRecordingEnd({
+        deviceKey: key,
+        fileName: partialName,
+        service: this.#deps.realtimeBridge.getRealtimeAudioService(key),
+        expectedFileSizeBytes: size,
+        reason: 'apply_local_stop_midstream',
       });
     }
-    this.#deps.recordingState.clearAuthoritativeActive(device, { extraKey: key });
+    rs.clearAuthoritativeActive(device, { extraKey: key });
     this.#deps.clearRecordingStateForDevice(device, { extraKey: key });
     this.#announce(device.id, idle);
-    await this.#finishStoppedRecording(device, key, 'local_stop_recording');
-  }
-
-  /** Stops the live capture when one runs; the file list is read again either way. */
-  async #finishStoppedRecording(device: BluetoothDevice, key: string, reason: string): Promise<void> {
-    const service = this.#deps.realtimeBridge.getRealtimeAudioService(key);
-    if (service && service.state !== 'idle') {
-      try {
-        await service.stop(reason);
-      } catch (error) {
-        LoggerUtils.w(`停录后结束实时音频失败: key=${key} ${String(error)}`, { tag, error });
-      }
+    let handedToHistory = false;
+    if (this.#deps.realtimeBridge.getRealtimeAudioService(key)) {
+      LoggerUtils.i(`applyLocalStopRecordingSuccess: finalize 边录边传 deviceKey=${key} durationSec=${duration ?? '-'}`, { tag });
+      handedToHistory = await this.#deps.finalize().stopRealtimeAudioAndSave(key, duration, name === '' ? null : name, {
+        stoppedRecordingSizeBytes: size,
+        stoppedRecordingDeviceFileCrc32: crc,
+      });
     }
-    const refresh = this.#deps.refreshFileListAfterRecordingEnd;
-    if (refresh) void refresh(device).catch((error: unknown) => LoggerUtils.w(`停录后刷新文件列表失败: ${String(error)}`, { tag, error }));
+    if (hadState) LoggerUtils.i(`本地收口录音状态: ${device.id}, file=${name || '-'}`, { tag });
+    if (!handedToHistory) await this.#deps.refreshFileListAfterRecordingEnd(device);
   }
 
-  /** A recording found running (or paused) at connect becomes the device's local session. */
-  handleExistingRecordingOnConnect(device: BluetoothDevice, initResult: InitResult): void {
-    const key = this.#deps.deviceKeyForDevice(device);
-    const status = initResult.preFetchedRecordingStatus;
-    if (!key || !status || (status.state !== recording && status.state !== paused)) return;
-    LoggerUtils.i(`连接时检测到设备已在录音: state=${status.state} file=${status.fileName ?? '-'} deviceId=${device.id}`, { tag });
-    const rs = this.#deps.recordingState;
-    rs.normalizeRecordingKeysForDevice(device, { extraKey: key });
-    rs.markAuthoritativeActive(device, { extraKey: key });
-    rs.recordingDevicesByKey.set(key, device);
-    const session = rs.ensureSession(key);
-    if (status.fileName) this.#deps.rememberRecordingFileName(key, status.fileName, { source: 'connected_query_status' });
-    // The recorder's own count is the clock: the session starts where the recorder already is.
-    const reported = status.durationSeconds;
-    const seconds = reported !== null && reported >= 0 ? reported : Math.trunc(session.effectiveElapsedMs / 1000);
-    session.paused = status.state === paused;
-    session.overrideElapsedSeconds(seconds);
-    this.#deps.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
-    this.#deps.recordingDisconnectState.clearForPhysicalDevice(device, { extraKey: key });
-    this.#announce(device.id, status.state);
-  }
-
-  /**
-   * Brings the local session in line with the status the post-connect sequence read: a running
-   * recording is rebuilt, a local session the recorder no longer has is closed.
-   */
-  scheduleDeferredRecordingStateReconcileIfNeeded(device: BluetoothDevice, initResult: InitResult): void {
-    const status = initResult.preFetchedRecordingStatus;
-    if (!status) return;
-    if (status.state !== idle) {
-      this.handleExistingRecordingOnConnect(device, initResult);
-      return;
-    }
-    const key = this.#deps.deviceKeyForDevice(device);
-    if (!key || !this.#deps.recordingState.resolveRecordingSessionKey(key)) return;
-    LoggerUtils.i(`回连后设备已空闲，收口本地录音状态: deviceId=${device.id}`, { tag });
-    this.#deps.clearRecordingStateForDevice(device, { extraKey: key });
-    this.#announce(device.id, idle);
-  }
-
-  /** A live capture left from before the reconnect stops when the recorder no longer records. */
-  async clearStaleRealtimeAudioIfDeviceNotRecording(device: BluetoothDevice, initResult: InitResult): Promise<void> {
-    if (initResult.preFetchedRecordingStatus?.state !== idle) return;
-    const service = this.#deps.realtimeBridge.getRealtimeAudioService(this.#deps.deviceKeyForDevice(device) ?? device.id);
-    if (!service || service.state === 'idle') return;
-    try {
-      await service.stop('device_not_recording_after_reconnect');
-    } catch (error) {
-      LoggerUtils.w(`清理残留实时音频失败: deviceId=${device.id} ${String(error)}`, { tag, error });
-    }
-  }
-
-  /** The live capture of a recording that ended mid-stream is incomplete: its file needs a full pull. */
+  /** A recording the app joined in the middle ended: unless its live capture is whole, the file needs a full pull. */
   handlePartialCaptureRecordingEnd({
     deviceKey,
     fileName,
-    service,
-    expectedFileSizeBytes,
+    service = null,
+    expectedFileSizeBytes = null,
     reason = 'midstream_stop',
   }: {
     deviceKey: string;
     fileName: string;
-    service?: RealtimeAudioService | null;
+    service?: BridgedRealtimeAudioService | null;
     expectedFileSizeBytes?: number | null;
     reason?: string;
   }): void {
     const name = fileName.trim();
-    if (deviceKey === '' || name === '') return;
+    if (name === '') return;
+    if (service && this.#deps.stopCapture.isLiveCaptureComplete(service, expectedFileSizeBytes)) {
+      LoggerUtils.i(`RT20_SKIP_PARTIAL_MARK reason=${reason} file=${name} (live 301 已完整，直接 stopAndBuild 不入 BLE 队列)`, { tag });
+      this.#deps.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceKey, name);
+      return;
+    }
+    this.#deps.clearRealtimeCaptureForDeviceFile(name, this.#scopeOf(deviceKey));
     this.#deps.fileTransferLease.markDeviceFileAsPartialRealtimeCapture(deviceKey, name);
-    LoggerUtils.i(
-      `半段录音结束: deviceKey=${deviceKey} file=${name} expectedSize=${expectedFileSizeBytes ?? '-'} reason=${reason} live=${service?.state ?? '-'}`,
-      { tag },
-    );
+    LoggerUtils.i(`半途接入/缺帧停录，已标记半段并清边录边传索引: ${name} reason=${reason}`, { tag });
   }
 
   markPartialCaptureOnMidstreamReconnect(
     deviceKey: string,
-    { durationSec, fileName }: { durationSec?: number | null; fileName?: string | null } = {},
+    { durationSec = null, fileName = null }: { durationSec?: number | null; fileName?: string | null } = {},
   ): void {
     const given = fileName?.trim() ?? '';
-    const sessionKey = this.#deps.recordingState.resolveRecordingSessionKey(deviceKey) ?? deviceKey;
-    const name = given !== '' ? given : (this.#deps.recordingState.lastRecordingFileName.get(sessionKey) ?? '').trim();
+    const name = given !== '' ? given : (this.#deps.recordingState.lastRecordingFileName.get(deviceKey)?.trim() ?? '');
     if (name === '') return;
     this.#deps.fileTransferLease.markDeviceFileAsPartialRealtimeCapture(deviceKey, name);
     LoggerUtils.i(`RT20 重连后标记半段（录音中不展示 BLE 传输卡片）: file=${name} durationSec=${durationSec ?? '-'}`, { tag });
   }
 
   #announce(deviceId: string, state: number): void {
-    this.#deps.eventBus.emit(new RecordingStateUpdateEvent(deviceId, state));
+    this.#deps.eventBus.emit(new RecordingStateUpdateEvent(deviceId, state, new Date(clock().now())));
     this.#deps.notify(DeviceManagerChangeType.recordingState);
   }
 }

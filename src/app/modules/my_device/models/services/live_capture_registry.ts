@@ -64,6 +64,8 @@ export interface LiveCaptureRegistryDeps {
   readonly repository: LiveCaptureRepository;
   recordTransferCompletion(channel: string, stored: RecordItem, handedIn: RecordItem, rawMetadata: boolean): void;
   probeDuration?(path: string): Promise<AudioDurationInfo | null>;
+  /** Queues the stored recording's upload; a failure leaves the recording in the library, waiting. */
+  queueUpload?(item: RecordItem): Promise<void>;
 }
 
 export interface ScheduleRealtimeCaptureUploadOptions {
@@ -334,6 +336,7 @@ export class LiveCaptureRegistry {
       if (!(await repository.loadFromDisk())) return false;
       await repository.add(stored);
       this.#deps.recordTransferCompletion('ble', stored, item, false);
+      await this.#deps.queueUpload?.(stored).catch((error: unknown) => LoggerUtils.w(`实时录音上传排队失败: ${fileName}: ${String(error)}`, { tag }));
       this.registerRealtimeCapturedFile(fileName, scope, path);
       this.#deps.markDeviceFileOwnedByApp(scope, fileName);
       if (deviceKey !== scope) this.#deps.markDeviceFileOwnedByApp(deviceKey, fileName);

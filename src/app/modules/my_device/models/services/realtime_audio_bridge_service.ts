@@ -1,101 +1,244 @@
 /**
- * The live-audio services of recording recorders, one per recording key. The live stream itself
- * belongs to the recording subsystem; the hub only finds, rebinds and stops them.
+ * Owns at most one live capture per recorder. Every key a recorder is known by (its BLE id, its
+ * MAC key, its server id) maps to one entry, so a recording seen under two keys never gets two
+ * captures. While a capture runs, the hub's heartbeat of the recorder is paused and a battery
+ * query every 120 s keeps the link busy instead.
  */
-import { clock } from '../../../../../shared/core/clock';
+import type { Disposable } from '../../../../../shared/core/disposable';
+import { clock, withTimeout } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { RealtimeAudioState } from './realtime_audio_service';
+import { RealtimeAudioService as LiveCaptureService, type RealtimeAudioState } from './realtime_audio_service';
 
-const tag = 'RealtimeAudioBridgeService';
+const tag = 'DeviceBluetoothManager';
+const keepaliveIntervalMs = 120_000;
+const keepaliveQueryTimeoutMs = 5_000;
+/** A head start this soon after the app re-armed the live notify was asked for by the app. */
+const preRecordRearmWindowMs = 15_000;
 
 export type { RealtimeAudioState } from './realtime_audio_service';
 
-/** What the hub uses of one recorder's live audio. */
+/** What the hub and the link lifecycle use of one recorder's live capture. */
 export interface RealtimeAudioService {
   readonly state: RealtimeAudioState;
-  /** The file the live capture writes, when one runs. */
-  readonly activeFileName: string | null;
-  /** Resolves when a start in progress ended: true when it runs now. */
-  whenStarted(): Promise<boolean>;
-  /** Attaches the capture to the recorder's new link. */
-  scheduleRebind(source: string): void;
   rememberRecordingDisconnect(fileName: string): void;
-  stop(reason: string): Promise<void>;
 }
+
+/** The live capture the bridge keeps; the capture service itself, or a stand-in with its shape. */
+export type BridgedRealtimeAudioService = LiveCaptureService;
 
 export interface RealtimeAudioBridgeServiceDependencies {
   readonly registry: DeviceConnectionRegistry;
   readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
-  readonly getConnection: (options: { deviceId?: string | null }) => unknown;
+  readonly getConnection: (options: { deviceId?: string | null }) => { readonly isConnected: boolean } | null;
   readonly pauseHeartbeat?: (deviceId: string, reason: string) => void;
   readonly resumeHeartbeat?: (deviceId: string, reason: string) => void;
   /** The lease service's flag: a recorder file is being pulled over BLE. */
   readonly isFileTransferInProgress?: () => boolean;
   /** The recording file name the recording state remembers for a device key. */
   readonly recordingFileNameForKey?: (deviceKey: string) => string | null;
+  /** The battery query of the keepalive; its level in percent, none without an answer. */
+  readonly queryBattery?: (serviceKey: string) => Promise<number | null>;
+  readonly createService?: (serviceKey: string) => BridgedRealtimeAudioService;
+}
+
+function errorType(error: unknown): string {
+  return error instanceof Error ? error.constructor.name : typeof error;
 }
 
 export class RealtimeAudioBridgeService {
   readonly #deps: RealtimeAudioBridgeServiceDependencies;
-  readonly #services = new Map<string, RealtimeAudioService>();
+  readonly #services = new Map<string, BridgedRealtimeAudioService>();
   readonly #preRecordRearmAt = new Map<string, number>();
+  readonly #keepaliveTimers = new Map<string, Disposable>();
+  readonly #stoppedCaptureWaits = new Map<string, Promise<unknown>>();
+  readonly #deferredStarts = new Map<string, () => void>();
 
   constructor(deps: RealtimeAudioBridgeServiceDependencies) {
     this.#deps = deps;
   }
 
-  register(key: string, service: RealtimeAudioService): void {
-    if (key !== '') this.#services.set(key, service);
+  /** The trimmed key, resolved to the hub's MAC-based key when it resolves. */
+  realtimeAudioServiceKey(deviceKey: string | null | undefined): string {
+    const key = deviceKey?.trim() ?? '';
+    if (key === '') return '';
+    return this.#deps.resolveDeviceIdToMac(key) ?? key;
   }
 
-  unregister(key: string): void {
-    this.#services.delete(key);
+  getRealtimeAudioService(deviceKey: string | null | undefined): BridgedRealtimeAudioService | null {
+    if (!deviceKey) return null;
+    const found = this.#services.get(this.realtimeAudioServiceKey(deviceKey)) ?? this.#services.get(deviceKey);
+    if (found) return found;
+    const devices = this.#deps.registry.connectedDevices;
+    const serverId = devices.find((d) => d.id === deviceKey)?.serverId ?? '';
+    const underServerId = serverId !== '' ? this.#services.get(serverId) : undefined;
+    if (underServerId) return underServerId;
+    const byServerId = devices.find((d) => d.serverId === deviceKey);
+    return byServerId ? (this.#services.get(byServerId.id) ?? null) : null;
   }
 
-  /** Looked up by the key, the id itself, or the tracked recorder's server id. */
-  getRealtimeAudioService(deviceId: string | null | undefined): RealtimeAudioService | null {
-    if (!deviceId) return null;
-    const direct = this.#services.get(deviceId);
-    if (direct) return direct;
-    const mac = this.#deps.resolveDeviceIdToMac(deviceId);
-    if (mac && this.#services.has(mac)) return this.#services.get(mac) ?? null;
-    const tracked = [...this.#deps.registry.connectedDevices].find((d) => d.id === deviceId || d.id === mac || d.serverId === deviceId);
-    if (tracked?.serverId && this.#services.has(tracked.serverId)) return this.#services.get(tracked.serverId) ?? null;
-    if (tracked && this.#services.has(tracked.id)) return this.#services.get(tracked.id) ?? null;
-    return null;
+  /** The hub re-armed the live notify just before asking the recorder to record. */
+  notePreRecordRearm(deviceKey: string): void {
+    const key = this.realtimeAudioServiceKey(deviceKey);
+    if (key !== '') this.#preRecordRearmAt.set(key, clock().now());
   }
 
-  /** When the live notifications were re-armed ahead of a recording start. */
-  notePreRecordRearm(deviceId: string): void {
-    const key = this.#liveAudioKey(deviceId);
+  /** A new capture of this recorder waits until `future` (its previous capture stopped and saved) settles. */
+  waitForStoppedCapture(deviceKey: string, future: Promise<unknown>): void {
+    const key = this.realtimeAudioServiceKey(deviceKey);
     if (key === '') return;
-    this.#preRecordRearmAt.set(key, clock().now());
+    this.#stoppedCaptureWaits.set(key, future);
+    future.then(
+      () => {
+        if (this.#stoppedCaptureWaits.get(key) !== future) return;
+        this.#stoppedCaptureWaits.delete(key);
+        const deferred = this.#deferredStarts.get(key);
+        this.#deferredStarts.delete(key);
+        deferred?.();
+      },
+      (error: unknown) => {
+        if (this.#stoppedCaptureWaits.get(key) !== future) return;
+        this.#stoppedCaptureWaits.delete(key);
+        if (this.#deferredStarts.delete(key)) {
+          LoggerUtils.w(`换段订阅交接失败，保留设备原件待补传: ${errorType(error)}`, { tag });
+        }
+      },
+    );
   }
 
-  preRecordRearmAt(deviceId: string): number | null {
-    return this.#preRecordRearmAt.get(this.#liveAudioKey(deviceId)) ?? null;
-  }
-
-  #liveAudioKey(deviceId: string): string {
-    const id = deviceId.trim();
-    return id === '' ? '' : (this.#deps.resolveDeviceIdToMac(id) ?? id);
-  }
-
-  /** The hub's end: the live captures belong to the recording subsystem, which stops them itself. */
-  dispose(): void {
-    this.#services.clear();
-  }
-
-  async stopAllForLogout(): Promise<void> {
-    const services = [...this.#services.values()];
-    this.#services.clear();
-    for (const service of services) {
-      try {
-        await service.stop('account_logout');
-      } catch (error) {
-        LoggerUtils.w(`logout 停止实时音频失败: ${String(error)}`, { tag, error });
+  startRealtimeAudio(deviceKey: string, startedFromFileHead: boolean): void {
+    const key = this.realtimeAudioServiceKey(deviceKey);
+    if (key === '') return;
+    if (this.#stoppedCaptureWaits.has(key)) {
+      const noted = this.#knownFileName(deviceKey, key);
+      this.#deferredStarts.set(key, () => {
+        const connection = this.#deps.getConnection({ deviceId: deviceKey });
+        if (this.#knownFileName(deviceKey, key) === noted && connection?.isConnected === true) {
+          this.startRealtimeAudio(deviceKey, startedFromFileHead);
+        }
+      });
+      return;
+    }
+    const mode = startedFromFileHead ? 'from_head' : 'midstream';
+    const rearmedAt = this.#preRecordRearmAt.get(key);
+    this.#preRecordRearmAt.delete(key);
+    const rearmedRecently = rearmedAt !== undefined && clock().now() - rearmedAt < preRecordRearmWindowMs;
+    const deviceInitiated = startedFromFileHead && !rearmedRecently;
+    LoggerUtils.i(
+      `RT301_START_REQUEST key=${key} requested=${deviceKey} mode=${mode} initialBytes=0 deviceInitiated=${deviceInitiated}`,
+      { tag },
+    );
+    const existing = this.#services.get(key);
+    if (existing) {
+      if (existing.state === 'active' || existing.state === 'starting') {
+        LoggerUtils.i(`RT301_SKIP key=${key} state=${existing.state}`, { tag });
+        return;
+      }
+      this.#services.delete(key);
+      this.#disposeQuietly(existing);
+    }
+    if (key !== deviceKey) {
+      const alias = this.#services.get(deviceKey);
+      if (alias) {
+        this.#services.delete(deviceKey);
+        LoggerUtils.w(`RT301_ALIAS_DROP requested=${deviceKey} canonical=${key} state=${alias.state}`, { tag });
+        this.#disposeQuietly(alias);
       }
     }
+    const service = (this.#deps.createService ?? ((k: string) => new LiveCaptureService(k)))(key);
+    if (!service.isSupported) {
+      LoggerUtils.i(`RT301_UNSUPPORTED key=${key}`, { tag });
+      this.#disposeQuietly(service);
+      return;
+    }
+    const fileName = this.#knownFileName(deviceKey, key);
+    if (fileName !== '') service.syncActiveDeviceFileName(fileName);
+    this.#services.set(key, service);
+    this.#deps.pauseHeartbeat?.(key, 'generic');
+    this.startRealtimeAudioKeepalive(key);
+    const undo = () => {
+      if (this.#services.get(key) === service) this.#services.delete(key);
+      this.stopRealtimeAudioKeepalive(key);
+      this.#deps.resumeHeartbeat?.(key, 'generic');
+    };
+    service.start(deviceInitiated, startedFromFileHead).then(
+      (started) => {
+        if (started !== true) undo();
+      },
+      (error: unknown) => {
+        LoggerUtils.w(`RT301 启动异常 key=${key}: ${String(error)}`, { tag, error });
+        undo();
+      },
+    );
+  }
+
+  /** The removed capture, which the caller stops and disposes. */
+  removeRealtimeAudioService(deviceKey: string): BridgedRealtimeAudioService | null {
+    const key = this.realtimeAudioServiceKey(deviceKey);
+    const removed = this.#services.get(key) ?? null;
+    this.#services.delete(key);
+    if (removed === null) {
+      if (key === deviceKey) return null;
+      const alias = this.#services.get(deviceKey) ?? null;
+      this.#services.delete(deviceKey);
+      return alias;
+    }
+    if (key !== deviceKey) {
+      const alias = this.#services.get(deviceKey);
+      this.#services.delete(deviceKey);
+      if (alias && alias !== removed) this.#disposeQuietly(alias);
+    }
+    return removed;
+  }
+
+  startRealtimeAudioKeepalive(serviceKey: string): void {
+    this.#keepaliveTimers.get(serviceKey)?.dispose();
+    const timer = clock().setInterval(() => void this.#keepaliveTick(serviceKey), keepaliveIntervalMs);
+    this.#keepaliveTimers.set(serviceKey, timer);
+  }
+
+  stopRealtimeAudioKeepalive(serviceKey: string): void {
+    this.#keepaliveTimers.get(serviceKey)?.dispose();
+    this.#keepaliveTimers.delete(serviceKey);
+  }
+
+  async #keepaliveTick(serviceKey: string): Promise<void> {
+    if (!this.#deps.getConnection({ deviceId: serviceKey }) || this.#deps.isFileTransferInProgress?.() === true) return;
+    const query = this.#deps.queryBattery;
+    if (!query) return;
+    try {
+      const level = await withTimeout(query(serviceKey), keepaliveQueryTimeoutMs, () => new Error('battery query timed out'));
+      LoggerUtils.i(`边录边传 keepalive: deviceId=${serviceKey}, battery=${level ?? '-'}%`, { tag });
+    } catch (error) {
+      LoggerUtils.w(`边录边传 keepalive 失败: deviceId=${serviceKey}, ${String(error)}`, { tag });
+    }
+  }
+
+  /** The captures stop (not awaited); keepalive ticks find no link after logout until disposal. */
+  stopAllForLogout(): void {
+    this.#stoppedCaptureWaits.clear();
+    this.#deferredStarts.clear();
+    const services = [...new Set(this.#services.values())];
+    this.#services.clear();
+    for (const service of services) {
+      service.stop().catch((error: unknown) => LoggerUtils.w(`logout 停止实时音频失败: ${String(error)}`, { tag, error }));
+    }
+  }
+
+  dispose(): void {
+    this.#stoppedCaptureWaits.clear();
+    this.#deferredStarts.clear();
+    for (const timer of this.#keepaliveTimers.values()) timer.dispose();
+    this.#keepaliveTimers.clear();
+  }
+
+  #knownFileName(deviceKey: string, serviceKey: string): string {
+    const byDevice = this.#deps.recordingFileNameForKey?.(deviceKey)?.trim() ?? '';
+    if (byDevice !== '') return byDevice;
+    return this.#deps.recordingFileNameForKey?.(serviceKey)?.trim() ?? '';
+  }
+
+  #disposeQuietly(service: BridgedRealtimeAudioService): void {
+    service.dispose().catch((error: unknown) => LoggerUtils.w(`释放实时音频失败: ${String(error)}`, { tag, error }));
   }
 }

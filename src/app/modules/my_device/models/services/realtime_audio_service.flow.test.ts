@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runTool } from '../../../../../../host/ports/ffmpeg';
 import { LIVE_FRAME_MS, SimulatedRecorder } from '../../../../../../peers/recorder';
+import { DiskPacedTime } from '../../../../../../testing/disk_paced_time';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../../testing/simulated_stack';
 import { locator } from '../../../../../shared/core/locator';
 import { AndroidRecordingBatteryService } from '../../../../../shared/services/android_recording_battery_service';
@@ -25,20 +26,9 @@ interface RecorderLink {
   drive<T>(promise: Promise<T>): Promise<T>;
 }
 
-/**
- * Payload and repair writes still running. The frames they store are real file I/O while the
- * recorder's frames come on fake time: fake time only moves on once they have ended, so the disk
- * keeps pace with the recorder on any machine, as it does on a phone, instead of falling ever
- * further behind a clock that runs as fast as the loop turns.
- */
-const diskWork = new Set<Promise<unknown>>();
-
-function tracked<T>(work: Promise<T>): Promise<T> {
-  diskWork.add(work);
-  const done = () => diskWork.delete(work);
-  work.then(done, done);
-  return work;
-}
+/** Payload and repair writes still running: fake time waits for them. */
+const disk = new DiskPacedTime();
+const tracked = <T>(work: Promise<T>) => disk.track(work);
 
 async function trackedDiskStore(deviceKey: string): Promise<RealtimeAudioDiskStore> {
   const store = await RealtimeAudioDiskStore.open(deviceKey);
@@ -60,27 +50,6 @@ async function trackedRepairCapture(deviceKey: string, name: string): Promise<Re
   return capture;
 }
 
-/** Like the stack's driveUntil, with fake time held while disk work runs. */
-async function driveUntil(stack: SimulatedStack, condition: () => boolean, limitMs = 400_000): Promise<void> {
-  const end = stack.fake.now() + limitMs;
-  while (!condition() && stack.fake.now() < end) {
-    while (diskWork.size > 0) await Promise.allSettled([...diskWork]);
-    const now = stack.fake.now();
-    await stack.driveUntil(() => condition() || diskWork.size > 0 || stack.fake.now() > now, limitMs);
-  }
-  if (!condition()) throw new Error(`did not settle within ${limitMs} ms`);
-}
-
-async function drive<T>(stack: SimulatedStack, promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  await driveUntil(stack, () => done);
-  return promise;
-}
-
 /** Frames of a recording `ms` long. */
 const framesOf = (ms: number) => Math.floor(ms / LIVE_FRAME_MS);
 
@@ -91,7 +60,7 @@ async function openRecorderLink(name: string): Promise<RecorderLink> {
   const record = new BleDevice({ id: recorder.remoteId, name: recorder.name, manufacturerData: recorder.advertisement.manufacturerData });
   const connection = stack.closeAtEnd(new BleConnection(stack.central.device(recorder.remoteId), record, new ProtocolSchemeA(stack.host.platform.files)));
   if (!(await stack.drive(connection.connect()))) throw new Error('the simulated recorder did not connect');
-  return { stack, recorder, connection, deviceId: recorder.remoteId, drive: (promise) => drive(stack, promise) };
+  return { stack, recorder, connection, deviceId: recorder.remoteId, drive: (promise) => disk.drive(stack, promise) };
 }
 
 let link: RecorderLink;
@@ -121,7 +90,7 @@ async function startCapture(): Promise<void> {
   await link.drive(link.connection.execute(RecordingStartRequest.instance));
 }
 
-const until = (condition: () => boolean, limitMs?: number) => driveUntil(link.stack, condition, limitMs);
+const until = (condition: () => boolean, limitMs?: number) => disk.until(link.stack, condition, limitMs);
 
 afterEach(async () => {
   await link.drive(service.dispose());

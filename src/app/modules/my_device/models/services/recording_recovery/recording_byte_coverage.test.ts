@@ -25,6 +25,7 @@ describe('RecordingByteCoverage', () => {
       { start: 2400, end: 3000 },
     ]);
     expect([...c.missing(900)]).toEqual([]);
+    expect([c.missingByteCount(3000), c.missingByteCount(900)]).toEqual([960 + 600, 0]);
     expect([...coverage([100, 200]).missing(150)]).toEqual([{ start: 0, end: 100 }]);
     expect(() => c.missing(0)).toThrow(RangeError);
   });

@@ -61,6 +61,13 @@ export class RecordingByteCoverage {
     };
   }
 
+  /** How many bytes between 0 and `limit` the holes add up to. */
+  missingByteCount(limit: number): number {
+    let count = 0;
+    for (const gap of this.missing(limit)) count += gap.end - gap.start;
+    return count;
+  }
+
   /** Forgets everything at or beyond `limit`. */
   trim(limit: number): void {
     while (this.ranges.length > 0 && this.ranges[this.ranges.length - 1].start >= limit) this.ranges.pop();

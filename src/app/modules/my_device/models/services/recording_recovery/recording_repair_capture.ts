@@ -22,11 +22,11 @@ import {
   RealtimeAudio301WireFormat,
   type RealtimeAudioFrame,
 } from '../../../../../../tavlino_ble/realtime_audio/realtime_audio_packet';
+import { maxRecordingByteOffset } from './recording_byte_coverage';
 import { RecordingRepairFile } from './recording_repair_file';
 import { RecordingRepairScope } from './recording_repair_scope';
 
 const tag = 'RecordingRepair';
-const maxUint32 = 4_294_967_295;
 
 /** What the capture reads of a link's command executor. */
 export interface RepairCaptureExecutor {
@@ -117,7 +117,7 @@ export class RecordingRepairCapture {
   static rememberBoundary(deviceKey: string, name: string, size: number): void {
     const capture = RecordingRepairCapture._devices.get(deviceKey);
     if (!capture || !capture.scope.current || capture.name !== name || !capture.wireBaseKnown) return;
-    if (!Number.isInteger(size) || size < 1 || size > maxUint32 || size % REALTIME_AUDIO_FRAME_BYTES !== 0) return;
+    if (!Number.isInteger(size) || size < 1 || size > maxRecordingByteOffset || size % REALTIME_AUDIO_FRAME_BYTES !== 0) return;
     RecordingRepairCapture._nextSegment.set(capture.scope.root, {
       base: size / REALTIME_AUDIO_FRAME_BYTES + capture.wireBase,
       epoch: capture.scope.epoch,

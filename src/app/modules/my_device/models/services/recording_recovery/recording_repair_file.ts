@@ -13,6 +13,7 @@ import type { FileHandle, FileSystem } from '../../../../../../platform/file_sys
 import { joinPath } from '../../../../../../platform/paths';
 import { platform } from '../../../../../../platform/platform';
 import { SerialQueue } from '../../../../../../shared/core/serial_queue';
+import { isJsonObject } from '../../../../../../shared/models/json_read';
 import { type MemberOf, defineEnum } from '../../../../../../shared/models/model_enum';
 import { TavlinoFileCrcVerifier } from '../../../../../../tavlino_ble/crc/tavlino_file_crc_verifier';
 import { RecordingByteCoverage, maxRecordingByteOffset } from './recording_byte_coverage';
@@ -59,7 +60,7 @@ const maxFrameIndex = 10_000_000;
 /** Live frames written between two manifest writes. */
 const manifestEveryFrames = 32;
 /** One range read: short enough to retry or abandon cheaply. */
-export const maxRepairReadBytes = 61_440;
+const maxRepairReadBytes = 61_440;
 const copyChunkBytes = 64 * 1024;
 const manifestVersion = 1;
 
@@ -67,20 +68,21 @@ const rawName = 'audio.raw';
 const manifestName = 'coverage.json';
 const fullPullName = 'full.partial';
 const partName = 'part.tmp';
+/** Its presence hands the recorder file back to the ordinary download. */
+export const manualFullMarkerName = 'manual-full';
 
 export const repairFailureTexts = {
   invalidSegment: 'invalid_segment',
   crcMismatch: 'crc_mismatch',
   missingCrc: 'missing_crc',
   metadataConflict: 'metadata_conflict',
+  packageFailed: 'package_failed',
+  fullPullFailed: 'full_pull_failed',
+  fullPullCrcMismatch: 'full_pull_crc_mismatch',
 } as const;
 
 function isUint32(value: unknown, min: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= maxRecordingByteOffset;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class RecordingRepairFile {
@@ -115,6 +117,8 @@ export class RecordingRepairFile {
   static async open(directory: string, files: FileSystem = platform().files): Promise<RecordingRepairFile> {
     await files.mkdir(directory, { recursive: true });
     const manifest = await readManifest(files, joinPath(directory, manifestName));
+    // A record nobody can read any more would keep the file owned and idle for good.
+    if (manifest === unreadableManifest) await writeManualFullMarker(files, directory);
     const rawLength = (await files.stat(joinPath(directory, rawName)))?.size ?? 0;
     const file = new RecordingRepairFile(directory, RecordingByteCoverage.fromDisk(manifest.ranges, rawLength), files);
     if (typeof manifest.task === 'string') file.task = manifest.task;
@@ -146,6 +150,14 @@ export class RecordingRepairFile {
 
   get #partPath(): string {
     return joinPath(this.directory, partName);
+  }
+
+  /**
+   * Repair has given up for good: the folder would otherwise keep the recorder file owned and
+   * idle, so the file never reached the phone. The marker lets the ordinary download take it.
+   */
+  releaseToOrdinaryDownload(): Promise<void> {
+    return writeManualFullMarker(this.#files, this.directory);
   }
 
   /** Range repair gave up in a way that a whole-file download can cure. */
@@ -195,12 +207,14 @@ export class RecordingRepairFile {
         if (this.crc !== null && this.crc !== crc) {
           this.#conflict();
           await this.#checkpointNow();
+          await this.releaseToOrdinaryDownload();
           return;
         }
         this.crc = crc;
         if (this.failure === repairFailureTexts.missingCrc) this.failure = null;
       }
       await this.#checkpointNow();
+      if (this.failure === repairFailureTexts.metadataConflict) await this.releaseToOrdinaryDownload();
     });
   }
 
@@ -385,21 +399,22 @@ export class RecordingRepairFile {
   }
 }
 
+const unreadableManifest: Record<string, unknown> = Object.freeze({ manual: true });
+
+async function writeManualFullMarker(files: FileSystem, directory: string): Promise<void> {
+  const marker = joinPath(directory, manualFullMarkerName);
+  if (!(await files.exists(marker))) await files.writeFile(marker, new Uint8Array(0));
+}
+
 /** The manifest object; a malformed one reads as a manual record with nothing else known. */
 async function readManifest(files: FileSystem, path: string): Promise<Record<string, unknown>> {
   if (!(await files.exists(path))) return {};
-  const text = await files.readText(path);
+  let decoded: unknown;
   try {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      throw new RecordingRepairFormatError('录音补传记录格式无效');
-    }
-    if (!isRecord(decoded) || decoded.version !== manifestVersion) throw new RecordingRepairFormatError('录音补传记录格式无效');
-    return decoded;
+    decoded = JSON.parse(await files.readText(path));
   } catch (error) {
-    if (error instanceof RecordingRepairFormatError) return { manual: true };
+    if (error instanceof SyntaxError) return unreadableManifest;
     throw error;
   }
+  return isJsonObject(decoded) && decoded.version === manifestVersion ? (decoded as Record<string, unknown>) : unreadableManifest;
 }

@@ -1,0 +1,75 @@
+/**
+ * Fake time that waits for the disk. A live capture's frames come on fake time while the capture
+ * stores them with real file I/O; time only moves on once the tracked file work has ended, so the
+ * disk keeps pace with the recorder on any machine, as it does on a phone, instead of falling ever
+ * further behind a clock that runs as fast as the loop turns.
+ */
+import type { FileHandle, FileSystem } from '../src/platform/file_system';
+import type { SimulatedStack } from './simulated_stack';
+
+export class DiskPacedTime {
+  readonly #work = new Set<Promise<unknown>>();
+
+  /** Holds fake time until `work` settles; `work` itself, for the caller to go on with. */
+  track<T>(work: Promise<T>): Promise<T> {
+    this.#work.add(work);
+    const done = () => this.#work.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
+  /**
+   * Tracks every call on `files` (and on the handles it opens) until `undo` runs: the code under
+   * test writes through more paths than a test can name one by one.
+   */
+  trackFileSystem(files: FileSystem): () => void {
+    const patched = files as unknown as Record<string, unknown>;
+    const originals = new Map<string, unknown>();
+    for (const name of Object.keys(files).concat(Object.getOwnPropertyNames(Object.getPrototypeOf(files)))) {
+      const original = patched[name];
+      if (typeof original !== 'function' || name === 'constructor' || originals.has(name)) continue;
+      originals.set(name, original);
+      patched[name] = (...args: unknown[]) => {
+        const result = (original as (...a: unknown[]) => unknown).apply(files, args);
+        if (!(result instanceof Promise)) return result;
+        return this.track(name === 'open' ? result.then((handle: FileHandle) => this.#trackedHandle(handle)) : result);
+      };
+    }
+    return () => {
+      for (const [name, original] of originals) patched[name] = original;
+    };
+  }
+
+  #trackedHandle(handle: FileHandle): FileHandle {
+    return new Proxy(handle, {
+      get: (target, key, receiver) => {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          const result = (value as (...a: unknown[]) => unknown).apply(target, args);
+          return result instanceof Promise ? this.track(result) : result;
+        };
+      },
+    });
+  }
+
+  /** Like the stack's driveUntil, with fake time held while tracked work runs. */
+  async until(stack: SimulatedStack, condition: () => boolean, limitMs = 400_000): Promise<void> {
+    const end = stack.fake.now() + limitMs;
+    while (!condition() && stack.fake.now() < end) {
+      while (this.#work.size > 0) await Promise.allSettled([...this.#work]);
+      const now = stack.fake.now();
+      await stack.driveUntil(() => condition() || this.#work.size > 0 || stack.fake.now() > now, limitMs);
+    }
+    if (!condition()) throw new Error(`did not settle within ${limitMs} ms`);
+  }
+
+  /** Drives fake time, tracked work included, until `promise` settles; its outcome. */
+  async drive<T>(stack: SimulatedStack, promise: Promise<T>, limitMs?: number): Promise<T> {
+    let done = false;
+    const mark = () => (done = true);
+    promise.then(mark, mark);
+    await this.until(stack, () => done, limitMs);
+    return promise;
+  }
+}
