@@ -161,6 +161,8 @@ export class CloudControl {
   contentMd5ThinElements = false;
   /** The object store's switches; `reset` turns them all off. */
   objectStore: ObjectStoreSwitches = defaultObjectStoreSwitches();
+  /** A summaries query that asks for "transcription" fails (the batch the app then retries without it). */
+  failSummaryQueryWithTranscription = false;
 
   constructor(requestLogLimit: number) {
     this.#logLimit = requestLogLimit;
@@ -270,6 +272,7 @@ export class CloudControl {
     this.contentMd5AnswerShape = 'list';
     this.contentMd5ThinElements = false;
     this.objectStore = defaultObjectStoreSwitches();
+    this.failSummaryQueryWithTranscription = false;
     this.#mailFailures = [];
     this.releaseAll();
     this.#log.length = 0;

@@ -39,8 +39,9 @@ export async function handleObjectRequest(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  { objects, uploads, settings, now, control }: CloudServices,
+  services: CloudServices,
 ): Promise<void> {
+  const { objects, uploads, settings, now, control } = services;
   const method = req.method ?? '';
   if (method !== 'PUT' && method !== 'GET') return answerText(res, 405, 'Method not allowed');
   let key: string;
@@ -82,7 +83,10 @@ export async function handleObjectRequest(
     stream.pipe(res);
     return;
   }
+  const asset = presignedAsset(services, key);
+  if (asset && !carriesHeaders(req, asset.headers)) return answerText(res, 403, 'SignatureDoesNotMatch');
   const announced = req.headers['content-length'];
+  if (asset && (announced === undefined || Number(announced) !== asset.size)) return answerText(res, 400, 'IncompleteBody');
   const expectedLength = announced === undefined ? null : Number(announced);
   const contentMd5 = headerText(req.headers['content-md5']);
   try {
@@ -103,6 +107,22 @@ export async function handleObjectRequest(
     if (req.destroyed || res.destroyed) throw new ClientLeftError();
     throw error;
   }
+}
+
+/**
+ * What a storage asset's presign said its upload must carry (its headers, as object storage
+ * signs them into the address, and its length); null for objects that are not storage assets.
+ */
+function presignedAsset(services: CloudServices, key: string): { headers: Record<string, string>; size: number } | null {
+  if (!key.startsWith('assets/')) return null;
+  const row = services.db.prepare('SELECT content_type, file_size FROM storage_assets WHERE object_key = ?').get(key) as
+    | { content_type: string; file_size: number }
+    | undefined;
+  return row ? { headers: { 'content-type': row.content_type }, size: row.file_size } : null;
+}
+
+function carriesHeaders(req: IncomingMessage, required: Record<string, string>): boolean {
+  return Object.entries(required).every(([name, value]) => headerText(req.headers[name]) === value);
 }
 
 /** A body the store refuses whole: nothing of it is kept. */

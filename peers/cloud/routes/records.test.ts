@@ -263,7 +263,9 @@ describe('storage assets', () => {
     expect(presign.upload_url).not.toContain('passwd');
     const complete = (token = adaToken) => api('POST', '/api/v1/storage/uploads/complete', { asset_id: presign.asset_id }, token);
     expect((await complete()).envelope?.code).toBe(CloudErrorCode.uploadIncomplete);
-    await fetch(presign.upload_url, { method: 'PUT', body: 'png' });
+    expect((await fetch(presign.upload_url, { method: 'PUT', body: 'png' })).status).toBe(403);
+    expect((await fetch(presign.upload_url, { method: 'PUT', body: 'pn', headers: presign.required_headers })).status).toBe(400);
+    expect((await fetch(presign.upload_url, { method: 'PUT', body: 'png', headers: presign.required_headers })).ok).toBe(true);
     expect((await complete(bobToken)).status).toBe(404);
     expect((await complete()).envelope?.code).toBe(0);
     await api('POST', '/api/v1/storage/assets/delete', { asset_ids: [presign.asset_id] }, bobToken);

@@ -85,6 +85,9 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
         .filter((s) => labels.includes(s.label))
         .map((s) => summaryJson(services, row, s));
     }
+    if (labels.includes(transcriptionLabel) && services.control.failSummaryQueryWithTranscription) {
+      throw CloudError.refused(CloudErrorCode.internal, 'The transcript could not be read');
+    }
     const answer: Body[] = [];
     if (labels.includes(transcriptionLabel)) {
       const transcript = transcriptJson(services, row);

@@ -54,6 +54,7 @@ import { LoadingService } from '../../shared/services/loading_service';
 import { NotesService } from '../../shared/services/notes_service';
 import { PersistenceMigrationService } from '../../shared/services/persistence_migration_service';
 import { StorageUploadService } from '../../shared/services/storage_upload_service';
+import { BuiltinSystemAudioRecordListAugmentor } from '../../shared/repositories/builtin_system_audio_record_list_augmentor';
 import { UserService } from '../../shared/services/user_service';
 import { VerificationCodeService } from '../../shared/services/verification_code_service';
 import { type LogFile, LoggerUtils } from '../../shared/utils/logger_utils';
@@ -309,6 +310,7 @@ export class AppInitializer {
     locator.put(AppleRemindersAutoSyncService, new AppleRemindersAutoSyncService());
     locator.lazyPut(NotesService, () => new NotesService(), '', fenix);
     locator.lazyPut(StorageUploadService, () => new StorageUploadService(), '', fenix);
+    locator.lazyPut(BuiltinSystemAudioRecordListAugmentor, () => BuiltinSystemAudioRecordListAugmentor.fromAssets(), '', fenix);
     locator.lazyPut(AppLogsService, () => new AppLogsService(), '', fenix);
     locator.lazyPut(DeviceLogSheetSyncService, () => new DeviceLogSheetSyncService(), '', fenix);
   }

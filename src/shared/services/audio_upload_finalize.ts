@@ -13,6 +13,7 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { AudioFileService, isSafeFileId } from './audio_file_service';
 import { BackgroundUploadBridge } from './background_upload_bridge';
 import { safePresignedUrlForLog } from './notes_service_upload';
+import { RecordingNotesSyncService } from './recording_notes_sync_service';
 
 const tag = 'AudioUploadService';
 
@@ -47,7 +48,7 @@ export const defaultUploadRelinkServices: UploadRelinkServices = {
   relinkEnhancedOutput: async () => {},
   relinkPlaybackCache: async () => {},
   upsertAfterIdChange: (record, oldId) => RecordingRepository.instance.upsertAfterIdChange(record, oldId),
-  syncNotesAfterUpload: async () => {},
+  syncNotesAfterUpload: (localId, serverId) => RecordingNotesSyncService.instance.syncAfterUpload(localId, serverId),
   acknowledgePendingComplete: async (serverId) => {
     const bridge = locator.maybeFind(BackgroundUploadBridge) as { acknowledgePendingComplete?: (id: string) => Promise<void> } | undefined;
     await bridge?.acknowledgePendingComplete?.(serverId);

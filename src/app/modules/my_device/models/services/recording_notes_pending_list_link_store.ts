@@ -6,11 +6,12 @@
  */
 import { clock } from '../../../../../shared/core/clock';
 import { locator } from '../../../../../shared/core/locator';
+import { canonicalDeviceKey, DeviceRecordingIdentityService } from '../../../../../shared/services/device_recording_identity_service';
+import { currentLibraryUserKey } from '../../../../../shared/services/library_user_files';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 
 const tag = 'RecordingNotesPendingListLinkStore';
 const entryLifetimeMs = 900_000;
-const macPattern = /^(?:[0-9a-fA-F]{2}:){5}[0-9a-fA-F]{2}$/;
 
 interface _Entry {
   readonly placeholderId: string;
@@ -21,14 +22,9 @@ interface _Entry {
 /** Moves the notes kept under `previousRecordId` to `recordId`; runs in the background. */
 export type RecordIdBinder = (previousRecordId: string, recordId: string) => Promise<void>;
 
-/** The id a recorder file's recording is known by on the phone, or none when a part is blank. */
-export function deviceRecordingRecordId(scope: string, fileName: string): string | null {
-  let s = scope.trim();
-  const name = fileName.trim();
-  if (s === '' || name === '') return null;
-  if (macPattern.test(s)) s = s.toUpperCase();
-  return `device-recording-${encodeURIComponent(s)}-${encodeURIComponent(name)}`;
-}
+/** Moves the notes for the signed-in user. */
+const bindForCurrentUser: RecordIdBinder = (previousRecordId, recordId) =>
+  DeviceRecordingIdentityService.instance.bind(previousRecordId, recordId, currentLibraryUserKey());
 
 function _fileNameEquivalent(a: string, b: string): boolean {
   if (a === '' || b === '') return false;
@@ -39,8 +35,8 @@ function _fileNameEquivalent(a: string, b: string): boolean {
 
 export class RecordingNotesPendingListLinkStore {
   readonly #links = new Map<string, _Entry[]>();
-  /** Set by the notes side; without it links still yield record ids, but nothing is bound. */
-  binder: RecordIdBinder | null = null;
+  /** Moves the notes along; null leaves them under the placeholder id. */
+  binder: RecordIdBinder | null = bindForCurrentUser;
 
   static get instance(): RecordingNotesPendingListLinkStore {
     return locator.findOrPut(RecordingNotesPendingListLinkStore, () => new RecordingNotesPendingListLinkStore());
@@ -49,8 +45,7 @@ export class RecordingNotesPendingListLinkStore {
   static normalizeScope(deviceKey: string, resolveMac: (key: string) => string | null | undefined): string {
     const key = deviceKey.trim();
     if (key === '') return '';
-    const scope = (resolveMac(key) ?? key).trim();
-    return macPattern.test(scope) ? scope.toUpperCase() : scope;
+    return canonicalDeviceKey((resolveMac(key) ?? key).trim());
   }
 
   /** Number of live links over all recorders. */
@@ -94,7 +89,7 @@ export class RecordingNotesPendingListLinkStore {
   }
 
   recordIdForFile(fileName: string, scope: string, { previousRecordId = null }: { previousRecordId?: string | null } = {}): string | null {
-    const recordId = deviceRecordingRecordId(scope, fileName);
+    const recordId = DeviceRecordingIdentityService.recordId(scope, fileName);
     const binder = this.binder;
     if (recordId !== null && previousRecordId && previousRecordId !== recordId && binder) {
       void binder(previousRecordId, recordId).catch((error: unknown) =>

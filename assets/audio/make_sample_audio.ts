@@ -1,0 +1,45 @@
+/**
+ * Makes the five built-in sample recordings from the recorder's speech fixture: the phrase
+ * decoded to PCM, repeated once for the first sample, twice for the second and so on, and
+ * encoded by ffmpeg as AAC in M4A. The files are kept in the repository.
+ *
+ * Run from the repository root: `npx tsx assets/audio/make_sample_audio.ts`.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Decoder } from '@evan/opus';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const fixture = join(here, '..', '..', 'peers', 'recorder', 'fixtures', 'speech_16k_stereo.opus80');
+const packetBytes = 80;
+const rate = 16_000;
+const samples = ['Tavlino brief intro.m4a', 'Why_remembering_is_the_enemy_of_doing.m4a', 'What Tavlino Does and When to Use It.m4a', 'Your First Useful Loop in 5 Minutes.m4a', 'system_5.m4a'];
+
+function speechPcm(): Buffer {
+  const bytes = readFileSync(fixture);
+  const decoder = new Decoder({ channels: 2, sample_rate: rate });
+  const parts: Buffer[] = [];
+  for (let at = 0; at + packetBytes <= bytes.length; at += packetBytes) parts.push(Buffer.from(decoder.decode(bytes.subarray(at, at + packetBytes))));
+  return Buffer.concat(parts);
+}
+
+function main(): void {
+  const dir = mkdtempSync(join(tmpdir(), 'sample-audio-'));
+  try {
+    const pcm = speechPcm();
+    samples.forEach((name, index) => {
+      const raw = join(dir, `${index}.pcm`);
+      writeFileSync(raw, Buffer.concat(new Array<Buffer>(index + 1).fill(pcm)));
+      const out = join(here, name);
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 's16le', '-ar', String(rate), '-ac', '2', '-i', raw, '-c:a', 'aac', '-b:a', '32k', '-ac', '1', out]);
+      console.log(`wrote ${out}`);
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main();

@@ -1,0 +1,226 @@
+/**
+ * Lets the user take a note picture with the camera or choose some from the gallery, and gives
+ * back file paths. The platform may destroy the application's screen while the system camera is
+ * open; the capture then arrives as lost data on a later query, so the capture races its own
+ * answer against lost-data queries and the first to settle wins.
+ */
+import type { ReactNode } from 'react';
+import { basename, joinPath } from '../../platform/paths';
+import { platform } from '../../platform/platform';
+import { clock } from '../core/clock';
+import type { Disposable } from '../core/disposable';
+import { I18n } from '../i18n/i18n_service';
+import { NoteImagePickSource } from '../models/recording_note';
+import { AndroidNoteImagePicker } from '../services/android_note_image_picker';
+import { cameraCopyDirectory } from '../services/storage_upload_service';
+import { LoggerUtils } from '../utils/logger_utils';
+import { NoteImagePermissionUi } from '../utils/note_image_permission_ui';
+import { PermissionType } from '../utils/permission_type';
+import { PermissionUtils } from '../utils/permission_utils';
+import { ToastUtils } from '../utils/toast_utils';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
+import type { ScreenContext } from './dialog_overlay';
+
+const tag = 'NoteImageAssetPicker';
+const pollMs = 200;
+const captureWaitMs = 180_000;
+
+export class NoteImagePickResult {
+  readonly paths: readonly string[];
+
+  constructor(
+    paths: readonly string[],
+    readonly source: NoteImagePickSource,
+  ) {
+    this.paths = Object.freeze([...paths]);
+  }
+
+  static readonly empty = new NoteImagePickResult([], NoteImagePickSource.gallery);
+}
+
+function SourceSheet(): ReactNode {
+  const close = useCloseSheet();
+  const row = (source: NoteImagePickSource, key: string, fallback: string) => (
+    <button type="button" className="note-image-source__row" onClick={() => close(source)}>
+      {I18n.t(key, { fallback })}
+    </button>
+  );
+  return (
+    <div className="note-image-source" style={{ padding: 12 }}>
+      <div className="note-image-source__card" style={{ background: '#FFFFFF', borderRadius: 14, overflow: 'hidden' }}>
+        {row(NoteImagePickSource.camera, 'audio_file.note_image_pick_camera', 'Take photo')}
+        <div style={{ height: 1, background: '#EEEEEE' }} />
+        {row(NoteImagePickSource.gallery, 'audio_file.note_image_pick_gallery', 'Choose from gallery')}
+      </div>
+      <button type="button" className="note-image-source__cancel" style={{ marginTop: 8, borderRadius: 14 }} onClick={() => close()}>
+        {I18n.t('common.cancel', { fallback: 'Cancel' })}
+      </button>
+    </div>
+  );
+}
+
+async function showSourceSheet(): Promise<NoteImagePickSource | null> {
+  const chosen = await showAdaptiveModalBottomSheet<NoteImagePickSource>({
+    context: null,
+    useRootNavigator: true,
+    backgroundColor: 'transparent',
+    builder: () => <SourceSheet />,
+  });
+  return chosen ?? null;
+}
+
+function blurFocus(): void {
+  if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+export class NoteImageAssetPicker {
+  /** How the source is chosen; a test puts its own in place of the sheet. */
+  static chooseSource: () => Promise<NoteImagePickSource | null> = showSourceSheet;
+
+  static async pickImages(context: ScreenContext, maxImages: number): Promise<NoteImagePickResult> {
+    if (maxImages <= 0) return NoteImagePickResult.empty;
+    blurFocus();
+    await clock().delay(200);
+    if (!context.mounted) return NoteImagePickResult.empty;
+    const source = await NoteImageAssetPicker.chooseSource();
+    if (source === null || !context.mounted) return NoteImagePickResult.empty;
+    try {
+      return source === NoteImagePickSource.camera ? await NoteImageAssetPicker.#fromCamera(context) : await NoteImageAssetPicker.#fromGallery(maxImages);
+    } catch (error) {
+      LoggerUtils.e(`Android 笔记选图失败: ${String(error)}`, { tag, error });
+      ToastUtils.error(I18n.t('audio_file.note_image_pick_failed', { fallback: 'Could not add the picture' }));
+      return NoteImagePickResult.empty;
+    }
+  }
+
+  static async #fromGallery(maxImages: number): Promise<NoteImagePickResult> {
+    const picked = await AndroidNoteImagePicker.pickImages(maxImages);
+    if (picked.cancelled) return NoteImagePickResult.empty;
+    if (picked.paths.length > 0) {
+      if (picked.skippedCount > 0) {
+        ToastUtils.show(I18n.tWithFormat('audio_file.note_image_skipped', [picked.skippedCount], { fallback: '%s picture(s) could not be read' }));
+      }
+      LoggerUtils.i(`Android Photo Picker 有效 ${picked.paths.length} 张，跳过 ${picked.skippedCount} 张 (max=${maxImages})`, { tag });
+      return new NoteImagePickResult(picked.paths, NoteImagePickSource.gallery);
+    }
+    LoggerUtils.w(`系统选图无有效图片，跳过 ${picked.skippedCount} 张`, { tag });
+    ToastUtils.error(I18n.t('audio_file.note_image_unreadable', { fallback: 'The pictures could not be read' }));
+    return NoteImagePickResult.empty;
+  }
+
+  static async #fromCamera(context: ScreenContext): Promise<NoteImagePickResult> {
+    if (!(await PermissionUtils.requestPermission(PermissionType.camera))) {
+      if (context.mounted) await NoteImagePermissionUi.showDeniedFeedback(context);
+      return NoteImagePickResult.empty;
+    }
+    const stale = await NoteImageAssetPicker._lostFile();
+    if (stale) LoggerUtils.i(`丢弃过期 lost camera 图: ${stale}`, { tag });
+    const captured = await NoteImageAssetPicker._captureWithLostDataRecovery();
+    if (!captured) {
+      LoggerUtils.i('Android 拍照取消或无结果', { tag });
+      return NoteImagePickResult.empty;
+    }
+    LoggerUtils.i(`Android 拍照拿到文件: ${captured}`, { tag });
+    const stable = await NoteImageAssetPicker._stabilize(captured);
+    if (stable) return new NoteImagePickResult([stable], NoteImagePickSource.camera);
+    LoggerUtils.w(`拍照返回路径无效: ${captured}`, { tag });
+    ToastUtils.error(I18n.t('audio_file.note_image_pick_failed', { fallback: 'Could not add the picture' }));
+    return NoteImagePickResult.empty;
+  }
+
+  static async _captureWithLostDataRecovery(): Promise<string | null> {
+    const picker = platform().imagePicker;
+    if (!picker) throw new Error('No camera picker on this platform');
+    let settled = false;
+    const waits = new Set<Disposable>();
+    let finish!: (path: string | null) => void;
+    const result = new Promise<string | null>((resolve) => (finish = resolve));
+    const settle = (via: string, path: string | null) => {
+      if (settled) return;
+      settled = true;
+      for (const wait of waits) wait.dispose();
+      waits.clear();
+      LoggerUtils.i(`Android 拍照 settle via=${via} path=${path ?? ''}`, { tag });
+      finish(path);
+    };
+    // A wait that a settlement cuts short, so nothing is left running once the capture ends.
+    const pause = () =>
+      new Promise<void>((resolve) => {
+        const wait = clock().setTimeout(() => {
+          waits.delete(wait);
+          resolve();
+        }, pollMs);
+        waits.add(wait);
+      });
+    const pollLost = async (times: number, found: string, none: string | null) => {
+      for (let i = 0; i < times && !settled; i++) {
+        await pause();
+        if (settled) return;
+        const file = await NoteImageAssetPicker._lostFile();
+        if (file) return settle(found, file);
+      }
+      if (none !== null) settle(none, null);
+    };
+    void (async () => {
+      let path: string | null;
+      try {
+        path = await picker.pickImage('camera', { preferRearCamera: true, requestFullMetadata: true });
+      } catch (error) {
+        LoggerUtils.w(`Android pickImage 异常，尝试 lost data: ${String(error)}`, { tag, error });
+        return pollLost(25, 'lostDataAfterError', 'error');
+      }
+      if (path) settle('pickImage', path);
+      else await pollLost(25, 'lostDataAfterNull', 'cancelled');
+    })();
+    void pollLost(150, 'lostDataPoll', null);
+    waits.add(
+      clock().setTimeout(() => {
+        if (settled) return;
+        LoggerUtils.w('Android 拍照等待超时', { tag });
+        settle('timeout', null);
+      }, captureWaitMs),
+    );
+    return result;
+  }
+
+  /** The file of a lost capture, or null: nothing there, an error, or not a picture. */
+  static async _lostFile(): Promise<string | null> {
+    try {
+      const lost = await platform().imagePicker?.retrieveLostData();
+      if (!lost) return null;
+      if (lost.error) {
+        LoggerUtils.w(`retrieveLostData exception: ${lost.error}`, { tag });
+        return null;
+      }
+      if (lost.type !== 'image' && lost.type !== 'media') return null;
+      return lost.files[0] ?? null;
+    } catch (error) {
+      LoggerUtils.w(`retrieveLostData 失败: ${String(error)}`, { tag, error });
+      return null;
+    }
+  }
+
+  /**
+   * A copy of the capture in the app's own storage, where it waits until uploaded; else the
+   * captured path once the file is there with content; else null.
+   */
+  static async _stabilize(path: string): Promise<string | null> {
+    const files = platform().files;
+    try {
+      const bytes = await files.readFile(path);
+      if (bytes.length > 0) {
+        const copy = joinPath(await cameraCopyDirectory(), basename(path) || 'capture.jpg');
+        await files.writeFile(copy, bytes);
+        return copy;
+      }
+    } catch (error) {
+      LoggerUtils.w(`读取拍照文件失败，回退原路径: ${String(error)}`, { tag, error });
+    }
+    for (let i = 0; i < 12; i++) {
+      if (i > 0) await clock().delay(50);
+      const stat = await files.stat(path).catch(() => null);
+      if (stat && stat.type === 'file' && stat.size > 0) return path;
+    }
+    return null;
+  }
+}
