@@ -5,6 +5,7 @@ import type { Platform } from '../src/platform/platform';
 import type { CloudAppOptions } from '../src/platform/sign_in';
 import { buildSettings } from '../src/shared/config/build_settings';
 import { HostAppLifecycle, type AppLifecycleControl } from './ports/app_lifecycle';
+import { HostContinuedProcessing, type ContinuedProcessingControl } from './ports/continued_processing';
 import { HostAppLinks, type AppLinksControl } from './ports/app_links';
 import { HostAudioPlayers, type AudioPlayersControl } from './ports/audio_player';
 import { UnavailableBleCentral } from './ports/ble_unavailable';
@@ -15,6 +16,8 @@ import { registerStoreReviewChannel, type StoreReviewChannelControl } from './po
 import { type RecordingServiceChannelControl, registerRecordingServiceChannel } from './ports/channel_modules/recording_service';
 import { type RecordingBatteryChannelControl, registerRecordingBatteryChannel } from './ports/channel_modules/recording_battery';
 import { registerVibrateChannel, type VibrateChannelControl } from './ports/channel_modules/vibrate';
+import { type NoteImagePickerChannelControl, registerNoteImagePickerChannel } from './ports/channel_modules/note_image_picker';
+import { HostImageCompressor, HostImagePicker, type ImageCompressorControl, type ImagePickerControl } from './ports/image_picker';
 import { HostConnectivity, type ConnectivityControl } from './ports/connectivity';
 import { HostCrashReporting, type CrashReportingControl } from './ports/crash_reporting';
 import { HostOrientation, type OrientationControl } from './ports/orientation';
@@ -23,6 +26,8 @@ import { type FfmpegControl, type FfmpegTools, HostFfmpeg } from './ports/ffmpeg
 import { HostFileSystem, type FileSystemControl } from './ports/file_system';
 import { HostNativeChannels, type NativeChannelsControl } from './ports/native_channels';
 import { HostPermissions, type PermissionsControl } from './ports/permissions';
+import { HostPickers, HostSharedContent, type PickersControl, type SharedContentControl } from './ports/pickers';
+import { type AudioImportBackgroundControl, registerAudioImportChannels } from './ports/channel_modules/audio_import';
 import { HostPreferenceStore } from './ports/preference_store';
 import { HostSecureStore, type SecureStoreControl } from './ports/secure_store';
 import { HostSignIn, type SignInControl } from './ports/sign_in';
@@ -32,6 +37,13 @@ import { HostHttpFiles } from './ports/http_files';
 import { HostUrlLauncher, type UrlLauncherControl } from './ports/url_launcher';
 import { HostVibration, type VibrationControl } from './ports/vibration';
 import { HostLocalNotifications, type LocalNotificationsControl } from './ports/local_notifications';
+import { HostMicrophoneRecorder, type MicrophoneControl } from './ports/microphone_recorder';
+import { type AudioSessionControl, HostAudioSession } from './ports/audio_session';
+import { HostWakeLock, type WakeLockControl } from './ports/wake_lock';
+import { type AudioFocusChannelControl, registerAudioFocusChannel } from './ports/channel_modules/audio_focus';
+import { registerSiriIntentsChannel, type SiriIntentsChannelControl } from './ports/channel_modules/siri_intents';
+import { registerVoiceProfileChannel, type VoiceProfileChannelControl } from './ports/channel_modules/voice_profile';
+import type { Clock } from '../src/shared/core/clock';
 import { HostWebSocketConnector } from './ports/web_socket_connector';
 import { HostTcpSockets, type TcpSocketsControl } from './ports/tcp_socket';
 import { HostWifiWorld, type WifiWorldControl } from './ports/wifi';
@@ -63,6 +75,8 @@ export interface HostPlatformOptions {
   tools?: FfmpegTools;
   /** Where remote configuration is fetched from; without one a fetch changes nothing. */
   remoteConfigFetcher?: RemoteConfigFetcher;
+  /** The pace of the microphone's capture; real time when absent. */
+  microphoneClock?: Clock;
 }
 
 /** The platform with the host's own classes, for host code that needs more than the ports (serving files, the page's caches). */
@@ -80,17 +94,25 @@ export interface HostPorts extends Platform {
   urlLauncher: HostUrlLauncher;
   permissions: HostPermissions;
   lifecycle: HostAppLifecycle;
+  continuedProcessing: HostContinuedProcessing;
   channels: HostNativeChannels;
   signIn: HostSignIn;
   appLinks: HostAppLinks;
   vibration: HostVibration;
   localNotifications: HostLocalNotifications;
+  microphone: HostMicrophoneRecorder;
+  audioSession: HostAudioSession;
+  wakeLock: HostWakeLock;
   ffmpeg: HostFfmpeg;
   audioPlayer: HostAudioPlayers;
   remoteConfig: HostRemoteConfig;
   crashReporting: HostCrashReporting;
   orientation: HostOrientation;
   tcp: HostTcpSockets;
+  imagePicker: HostImagePicker;
+  imageCompressor: HostImageCompressor;
+  pickers: HostPickers;
+  sharedContent: HostSharedContent;
 }
 
 /** The tests' handles on the ports: faults, scripted answers and call logs. */
@@ -104,11 +126,15 @@ export interface HostControls {
   urlLauncher: UrlLauncherControl;
   permissions: PermissionsControl;
   lifecycle: AppLifecycleControl;
+  continuedProcessing: ContinuedProcessingControl;
   channels: NativeChannelsControl;
   signIn: SignInControl;
   appLinks: AppLinksControl;
   vibration: VibrationControl;
   localNotifications: LocalNotificationsControl;
+  microphone: MicrophoneControl;
+  audioSession: AudioSessionControl;
+  wakeLock: WakeLockControl;
   ffmpeg: FfmpegControl;
   audioPlayer: AudioPlayersControl;
   remoteConfig: RemoteConfigControl;
@@ -124,8 +150,19 @@ export interface HostControls {
   /** The recording service's foreground modes (the Wi-Fi transfer one so far). */
   recordingService: RecordingServiceChannelControl;
   recordingBattery: RecordingBatteryChannelControl;
+  /** The call-state helper: a test takes the line and gives it back. */
+  audioFocus: AudioFocusChannelControl;
+  siriIntents: SiriIntentsChannelControl;
+  voiceProfile: VoiceProfileChannelControl;
   /** The native background upload session. */
   backgroundUpload: BackgroundUploadChannelControl;
+  imagePicker: ImagePickerControl;
+  imageCompressor: ImageCompressorControl;
+  pickers: PickersControl;
+  sharedContent: SharedContentControl;
+  /** The import job's background task and the media store. */
+  audioImport: AudioImportBackgroundControl;
+  noteImagePicker: NoteImagePickerChannelControl;
 }
 
 export interface HostPlatform {
@@ -182,11 +219,15 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     urlLauncher: new HostUrlLauncher(profile),
     permissions: new HostPermissions(profile),
     lifecycle: new HostAppLifecycle(),
+    continuedProcessing: new HostContinuedProcessing(),
     channels: new HostNativeChannels(),
     signIn: new HostSignIn({ secret: signInSecret, defaultApp, now: options.signIn?.now }),
     appLinks: new HostAppLinks(options.initialLink ?? null),
     vibration: new HostVibration(),
     localNotifications: new HostLocalNotifications(),
+    microphone: new HostMicrophoneRecorder({ roots: files.roots, clock: options.microphoneClock, ffmpeg: options.tools?.ffmpeg }),
+    audioSession: new HostAudioSession(),
+    wakeLock: new HostWakeLock(),
     ffmpeg: new HostFfmpeg(files.roots, options.tools),
     audioPlayer: new HostAudioPlayers(files.roots, options.tools),
     remoteConfig: new HostRemoteConfig({ fetcher: options.remoteConfigFetcher }),
@@ -196,17 +237,26 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     wifiScan: wifiWorld.scan,
     crashReporting: new HostCrashReporting(),
     orientation: new HostOrientation(),
+    imagePicker: new HostImagePicker(),
+    imageCompressor: new HostImageCompressor(),
+    pickers: new HostPickers(),
+    sharedContent: new HostSharedContent(),
   };
   const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
   const storeReview = registerStoreReviewChannel(platform.channels);
   const appUpgrade = registerAppUpgradeChannel(platform.channels);
   const recordingService = registerRecordingServiceChannel(platform.channels);
   const recordingBattery = registerRecordingBatteryChannel(platform.channels);
+  const noteImagePicker = registerNoteImagePickerChannel(platform.channels);
+  const audioFocus = registerAudioFocusChannel(platform.channels);
+  const siriIntents = registerSiriIntentsChannel(platform.channels);
+  const voiceProfile = registerVoiceProfileChannel(platform.channels, { roots: files.roots, clock: options.microphoneClock, ffmpeg: options.tools?.ffmpeg });
   const backgroundUpload = await registerBackgroundUploadChannel(platform.channels, {
     httpFiles: platform.httpFiles,
     stateFile: join(resolve(options.dataRoot), 'background_upload', 'session.json'),
   });
   wifiWorld.serveChannels(platform.channels);
+  const audioImport = registerAudioImportChannels(platform.channels);
 
   const controls: HostControls = {
     files: files.control,
@@ -218,11 +268,15 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     urlLauncher: platform.urlLauncher.control,
     permissions: platform.permissions.control,
     lifecycle: platform.lifecycle.control,
+    continuedProcessing: platform.continuedProcessing.control,
     channels: platform.channels.control,
     signIn: platform.signIn.control,
     appLinks: platform.appLinks.control,
     vibration: platform.vibration.control,
     localNotifications: platform.localNotifications.control,
+    microphone: platform.microphone.control,
+    audioSession: platform.audioSession.control,
+    wakeLock: platform.wakeLock.control,
     ffmpeg: platform.ffmpeg.control,
     audioPlayer: platform.audioPlayer.control,
     remoteConfig: platform.remoteConfig.control,
@@ -235,7 +289,16 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     appUpgrade,
     recordingService,
     recordingBattery,
+    audioFocus,
+    siriIntents,
+    voiceProfile,
     backgroundUpload,
+    imagePicker: platform.imagePicker.control,
+    imageCompressor: platform.imageCompressor.control,
+    pickers: platform.pickers.control,
+    sharedContent: platform.sharedContent.control,
+    audioImport,
+    noteImagePicker,
   };
 
   let disposed: Promise<void> | null = null;
@@ -243,6 +306,10 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     (disposed ??= (async () => {
       backgroundUpload.dispose();
       await backgroundUpload.idle();
+      await platform.microphone.dispose();
+      await voiceProfile.dispose();
+      platform.ffmpeg.dispose();
+      platform.sharedContent.dispose();
       platform.channels.dispose();
       platform.appLinks.dispose();
       platform.lifecycle.dispose();

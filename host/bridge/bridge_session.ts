@@ -122,15 +122,24 @@ export class BridgeSession {
       urlLauncher: forwarded('urlLauncher'),
       permissions: forwarded('permissions'),
       lifecycle: serviceOf('lifecycle', {}, { watch: (sink) => currentThenChanges(sink, () => p.lifecycle.state(), p.lifecycle.changes) }),
+      continuedProcessing: forwarded('continuedProcessing', {}, { expirations: (sink) => relay(sink, p.continuedProcessing.expirations) }),
       signIn: forwarded('signIn'),
       appLinks: forwarded('appLinks', {}, Object.fromEntries(FORWARDED_STREAMS.appLinks.map((m) => [m, (sink) => relay(sink, p.appLinks[m])]))),
       vibration: forwarded('vibration'),
       localNotifications: forwarded('localNotifications'),
-      ffmpeg: forwarded('ffmpeg'),
+      microphone: forwarded('microphone', {}, {
+        onAmplitudeChanged: (sink) => relay(sink, p.microphone.onAmplitudeChanged),
+        onStateChanged: (sink) => relay(sink, p.microphone.onStateChanged),
+      }),
+      audioSession: forwarded('audioSession'),
+      wakeLock: forwarded('wakeLock'),
+      ffmpeg: forwarded('ffmpeg', {}, { statistics: (sink) => relay(sink, p.ffmpeg.statistics) }),
       remoteConfig: forwarded('remoteConfig'),
       crashReporting: forwarded('crashReporting'),
       wifi: forwarded('wifi'),
       wifiScan: forwarded('wifiScan'),
+      pickers: forwarded('pickers'),
+      sharedContent: forwarded('sharedContent', {}, { mediaStream: (sink) => relay(sink, p.sharedContent.mediaStream) }),
       audioPlayer: forwarded('audioPlayer', {
         createPlayer: async () => {
           const id = await p.audioPlayer.createPlayer();

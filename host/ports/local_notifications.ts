@@ -5,6 +5,8 @@ export interface PostedNotification {
   readonly title: string;
   readonly body: string;
   readonly channel: NotificationChannel;
+  /** What a tap hands back to the application, when the notification carries anything. */
+  readonly payload?: string;
 }
 
 export interface LocalNotificationsControl {
@@ -30,9 +32,15 @@ export class HostLocalNotifications implements LocalNotifications {
     },
   };
 
-  async show(id: number, title: string, body: string, channel: NotificationChannel): Promise<void> {
+  async show(id: number, title: string, body: string, channel: NotificationChannel, options: { payload?: string } = {}): Promise<void> {
     if (this.#failing) throw new Error('notifications are switched off for the application');
-    const posted = { id, title, body, channel: { id: channel.id, name: channel.name, description: channel.description } };
+    const posted: PostedNotification = {
+      id,
+      title,
+      body,
+      channel: { id: channel.id, name: channel.name, description: channel.description },
+      ...(options.payload === undefined ? {} : { payload: options.payload }),
+    };
     this.#posted.push(posted);
     this.#shown.set(id, posted);
   }

@@ -7,6 +7,6 @@ export interface NotificationChannel {
 
 export interface LocalNotifications {
   /** Posts on the channel (created on first use); a notification of the same id is replaced. */
-  show(id: number, title: string, body: string, channel: NotificationChannel): Promise<void>;
+  show(id: number, title: string, body: string, channel: NotificationChannel, options?: { payload?: string }): Promise<void>;
   cancelAll(): Promise<void>;
 }

@@ -4,15 +4,21 @@ import type { AudioPlayers } from './audio_player';
 import type { BleCentral } from './ble_central';
 import type { BoxStore } from './box_store';
 import type { Connectivity } from './connectivity';
+import type { ContinuedProcessing } from './continued_processing';
 import type { CrashReporting } from './crash_reporting';
 import type { DeviceInfo } from './device_info';
 import type { Ffmpeg } from './ffmpeg';
 import type { FileSystem } from './file_system';
 import type { HttpFiles } from './http_files';
+import type { ImageCompressor, ImagePicker } from './image_picker';
 import type { LocalNotifications } from './local_notifications';
+import type { MicrophoneRecorder } from './microphone_recorder';
+import type { AudioSession } from './audio_session';
+import type { WakeLock } from './wake_lock';
 import type { NativeChannels } from './native_channels';
 import type { ScreenOrientation } from './orientation';
 import type { Permissions } from './permissions';
+import type { Pickers, SharedContent } from './pickers';
 import type { PreferenceStore } from './preference_store';
 import type { SecureStore } from './secure_store';
 import type { SignInProviders } from './sign_in';
@@ -44,11 +50,15 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   permissions: Permissions;
   lifecycle: AppLifecycle;
+  continuedProcessing: ContinuedProcessing;
   channels: NativeChannels;
   signIn: SignInProviders;
   appLinks: AppLinks;
   vibration: Vibration;
   localNotifications: LocalNotifications;
+  microphone: MicrophoneRecorder;
+  audioSession: AudioSession;
+  wakeLock: WakeLock;
   ffmpeg: Ffmpeg;
   audioPlayer: AudioPlayers;
   remoteConfig: RemoteConfig;
@@ -58,6 +68,11 @@ export interface Platform {
   wifiScan: WifiScan;
   crashReporting: CrashReporting;
   orientation: ScreenOrientation;
+  /** Absent where the platform has no picker; callers then offer nothing to pick. */
+  imagePicker?: ImagePicker;
+  imageCompressor?: ImageCompressor;
+  pickers: Pickers;
+  sharedContent: SharedContent;
 }
 
 let current: Platform | null = null;

@@ -24,6 +24,6 @@ describe('the recording service channel', () => {
     expect(await rejectionCode(channels.invokeMethod(channel, 'endWifiTransferForeground', work))).toBe('service_gone');
     await channels.invokeMethod(channel, 'endWifiTransferForeground', work);
     expect(control.foregroundHolders()).toEqual([]);
-    expect(await rejectionCode(channels.invokeMethod(channel, 'startRecordingLiveActivity', {}))).toBe('missing_plugin');
+    expect(await rejectionCode(channels.invokeMethod(channel, 'noSuchMethod', {}))).toBe('missing_plugin');
   });
 });

@@ -6,6 +6,7 @@
  */
 import { AndroidWifiConnectTiming } from '../../shared/services/android_wifi_connect_timing';
 import { DeviceBluetoothManager } from '../modules/my_device/models/services/device_bluetooth_manager';
+import { registerLiveCaptureRegistry } from '../modules/my_device/models/services/live_capture_registry_wiring';
 import { SmartRecordingService } from '../modules/my_device/models/services/smart_recording_service';
 import { HttpService } from '../../network/http_service';
 import { platform } from '../../platform/platform';
@@ -87,7 +88,7 @@ export class DeferredInitialization {
       started(() => HttpService.instance.refreshAccessTokenOnColdStart());
       WifiTransferAppLifecycleBridge.instance.observeLifecycle();
       started(() => new OAuthColdStartCallbackService().init());
-      void RecordingLiveActivityActionBus.instance;
+      RecordingLiveActivityActionBus.instance.listenToHost();
       DeferredInitialization._setupTavlinoBleSdkLogging();
       DeferredInitialization._configureTavlinoBleWifiHotspotNaming();
       DeferredInitialization._configureTavlinoBleWifiProvisioning();
@@ -96,12 +97,13 @@ export class DeferredInitialization {
       LoggerUtils.i('DeviceOnlineReportService initialized', { tag });
       await DeferredInitialization._preloadBleSandboxReconnectCandidates();
       await DeferredInitialization._finalizeBleColdStartReconnectPool();
+      registerLiveCaptureRegistry();
       AndroidDeviceRecordingNotification.instance.start();
       LowBatteryAlertService.instance.start((content) => PushNotificationService.instance.showLowBatteryNotification(content));
       DeviceLogPullOrchestrator.instance.start();
       await DeferredInitialization._initializeDeferredServices();
       await DeferredInitialization._initializeDeferredApis();
-      void SiriShortcutService.instance;
+      SiriShortcutService.instance.attach();
       DeferredInitialization._initializePushNotifications();
       started(() => BackgroundUploadReconcileService.instance.reconcileOnStartup());
       LogPullService.instance.scheduleColdStartCheck();

@@ -51,12 +51,18 @@ export const FORWARDED_METHODS = {
   appLinks: ['getInitialLink'],
   vibration: ['hasVibrator', 'vibrate', 'hapticImpact'],
   localNotifications: ['show', 'cancelAll'],
-  ffmpeg: ['configure', 'setSessionHistorySize', 'getMediaInformation'],
+  microphone: ['hasPermission', 'start', 'pause', 'resume', 'stop', 'isRecording', 'isPaused', 'getCapturedDuration'],
+  audioSession: ['configure', 'setActive'],
+  wakeLock: ['setScreenOn'],
+  continuedProcessing: ['begin', 'end'],
+  ffmpeg: ['configure', 'setSessionHistorySize', 'getMediaInformation', 'execute', 'createSession', 'executeSession', 'getState', 'getReturnCode', 'getLogs', 'cancel'],
   audioPlayer: ['createPlayer', 'setFile', 'dispose'],
   remoteConfig: ['setConfigSettings', 'setDefaults', 'activate', 'fetchAndActivate'],
   crashReporting: ['setCollectionEnabled', 'recordError', 'recordFrameworkError'],
   wifi: ['isEnabled', 'setEnabled', 'getSsid', 'getIpv4', 'listNetworks', 'disconnect', 'forceWifiUsage', 'removeNetwork'],
   wifiScan: ['canStartScan', 'canGetScannedResults', 'startScan', 'getScannedResults'],
+  pickers: ['pickFile', 'pickVideo'],
+  sharedContent: ['getInitialMedia', 'reset'],
 } as const satisfies { [K in keyof Platform]?: readonly (keyof Platform[K])[] };
 
 export type ForwardedService = keyof typeof FORWARDED_METHODS;
@@ -65,6 +71,10 @@ export type ForwardedService = keyof typeof FORWARDED_METHODS;
 export const FORWARDED_STREAMS = {
   connectivity: ['onChanged'],
   appLinks: ['links'],
+  microphone: ['onAmplitudeChanged', 'onStateChanged'],
+  ffmpeg: ['statistics'],
+  sharedContent: ['mediaStream'],
+  continuedProcessing: ['expirations'],
 } as const satisfies { [K in keyof Platform]?: readonly (keyof Platform[K])[] };
 
 /**

@@ -6,6 +6,8 @@ import type { AppLinks } from '../app_links';
 import type { ScreenOrientation } from '../orientation';
 import type { Platform } from '../platform';
 import { WebClipboard } from './web_clipboard';
+import { WebImagePicker, withWebNoteImagePicker } from './web_image_picker';
+import { WebPickers } from './web_pickers';
 import { WebUrlLauncher } from './web_url_launcher';
 
 /** The query parameter of the page's address that names the link it was launched by. */
@@ -58,5 +60,8 @@ export function withWebAdapters(bridged: Platform, places: WebPlaces = browserPl
     urlLauncher: new WebUrlLauncher({ open: places.open }),
     appLinks: launchAwareAppLinks(bridged.appLinks, places.location),
     orientation: browserOrientation(places.screen),
+    pickers: new WebPickers(bridged.files),
+    imagePicker: new WebImagePicker(bridged.files),
+    channels: withWebNoteImagePicker(bridged.channels, bridged.files),
   };
 }

@@ -31,6 +31,13 @@ function plainName(name: string | null | undefined): string | null {
   return trimmed;
 }
 
+/** "audio_YYYY_MM_DD_HH_mm_ss.m4a" in the local time of `at`: the name of a phone recording started then. */
+export function recordingFileNameAt(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const parts = [at.getMonth() + 1, at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()].map(two);
+  return `audio_${at.getFullYear()}_${parts.join('_')}.m4a`;
+}
+
 /**
  * Record ids name files (`<id>.m4a`, `<id>.opus`). The server's ids come from outside, so only
  * letters, digits, "_" and "-" are taken: anything else could name a file elsewhere.
@@ -198,9 +205,7 @@ export class AudioFileService {
     if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(text)) return null;
     const at = new Date(text.replace(' ', 'T'));
     if (Number.isNaN(at.getTime())) return null;
-    const two = (n: number) => String(n).padStart(2, '0');
-    const parts = [at.getMonth() + 1, at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()].map(two);
-    return `audio_${at.getFullYear()}_${parts.join('_')}.m4a`;
+    return recordingFileNameAt(at);
   }
 
   /** The first path that is a non-empty file and no waveform; none when none is. */

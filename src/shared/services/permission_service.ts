@@ -34,6 +34,7 @@ export class PermissionService implements Disposable {
   readonly #changes = new Emitter<PermissionChange>('permission changes');
   readonly #probe: PermissionProbe;
   #lifecycle: Disposable | null = null;
+  #audioSessionConfigured = false;
 
   constructor(probe: PermissionProbe = PermissionUtils) {
     this.#probe = probe;
@@ -77,6 +78,24 @@ export class PermissionService implements Disposable {
 
   getMicrophonePermission(options: { forceRecheck?: boolean } = {}): Promise<boolean> {
     return this.getPermission(PermissionType.microphone, options.forceRecheck ?? false);
+  }
+
+  /** Whether the audio session has been configured in this process. */
+  get isAudioSessionConfigured(): boolean {
+    return this.#audioSessionConfigured;
+  }
+
+  /** Once per process; later calls change nothing. */
+  markAudioSessionConfigured(): void {
+    this.#audioSessionConfigured = true;
+  }
+
+  /** Asks the platform again, without prompting, whether the microphone may be used. */
+  async recheckPermission(): Promise<boolean> {
+    const previous = this.#cache.get(PermissionType.microphone);
+    const granted = await this.#probe.checkPermission(PermissionType.microphone);
+    this.#store(PermissionType.microphone, granted, previous);
+    return granted;
   }
 
   getCameraPermission(): Promise<boolean> {

@@ -5,7 +5,7 @@ import { Emitter } from '../core/stream';
 import type { RecordingInterruptedStop } from '../services/recording_service';
 import { RecordingInterruptedStopListener } from './recording_interrupted_stop_listener';
 
-const stop = (path: string): RecordingInterruptedStop => ({ durationMs: 1000, path, startTime: null });
+const stop = (path: string): RecordingInterruptedStop => ({ duration: 1000, path, startUtc: null });
 
 describe('RecordingInterruptedStopListener', () => {
   let phone: Phone;
