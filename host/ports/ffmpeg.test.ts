@@ -85,3 +85,83 @@ describe('HostAudioPlayers', () => {
     expect(players.control.loads).toEqual([join(docs, 'not-there.m4a')]);
   });
 });
+
+describe('HostFfmpeg sessions', () => {
+  it('runs an argument list, reports monotonic progress and keeps the log', async () => {
+    const ffmpeg = new HostFfmpeg(roots);
+    const input = await sine('in.ogg', 3);
+    const out = join(docs, 'out.m4a');
+    const seen: number[] = [];
+    const sub = ffmpeg.statistics.listen((s) => seen.push(s.timeMs));
+    const created = await ffmpeg.createSession(['-y', '-i', input, '-c:a', 'aac', out]);
+    expect(created).toEqual({ id: created.id, state: 'created', returnCode: null });
+    const done = await ffmpeg.executeSession(created.id);
+    sub.dispose();
+    expect(done).toEqual({ id: created.id, state: 'completed', returnCode: 0 });
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBeGreaterThan(2500);
+    expect(await ffmpeg.getLogs(created.id)).toContain('Input #0');
+    const failed = await ffmpeg.execute(['-y', '-i', join(docs, 'missing.ogg'), out]);
+    expect(failed.state).toBe('failed');
+    expect(await ffmpeg.getReturnCode(failed.id)).not.toBe(0);
+  });
+
+  it('refuses paths outside the roots before running anything', async () => {
+    const ffmpeg = new HostFfmpeg(roots);
+    expect(await rejectionCode(ffmpeg.createSession(['-i', '/etc/passwd', join(docs, 'x.m4a')]))).toBe('EACCES');
+    expect(await rejectionCode(ffmpeg.createSession(['-i', join(docs, 'a.ogg'), '/tmp/x.m4a']))).toBe('EACCES');
+    expect(ffmpeg.control.runs).toEqual([]);
+  });
+
+  it('bounds the history: an evicted session is not found', async () => {
+    const ffmpeg = new HostFfmpeg(roots);
+    await ffmpeg.setSessionHistorySize(2);
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      ffmpeg.control.nextRun({ returnCode: 0 });
+      ids.push((await ffmpeg.execute(['-version'])).id);
+    }
+    expect(await rejectionCode(ffmpeg.getReturnCode(ids[0]))).toBe('SESSION_NOT_FOUND');
+    expect(await rejectionCode(ffmpeg.getState(ids[0]))).toBe('SESSION_NOT_FOUND');
+    expect(await ffmpeg.getReturnCode(ids[2])).toBe(0);
+  });
+
+  it('switches: a failing return code, a hang ended by cancel, early eviction of a real run', async () => {
+    const ffmpeg = new HostFfmpeg(roots);
+    ffmpeg.control.nextRun({ returnCode: 1 });
+    expect((await ffmpeg.execute(['-version'])).returnCode).toBe(1);
+
+    ffmpeg.control.nextRun('hang');
+    const hung = await ffmpeg.createSession(['-version']);
+    const running = ffmpeg.executeSession(hung.id);
+    await ffmpeg.control.untilRunning(1);
+    expect(await ffmpeg.getState(hung.id)).toBe('running');
+    await ffmpeg.cancel(hung.id);
+    expect(await running).toEqual({ id: hung.id, state: 'failed', returnCode: 255 });
+
+    const input = await sine('in.ogg', 1);
+    const out = join(docs, 'evicted.m4a');
+    ffmpeg.control.nextRun('evict');
+    const evicted = await ffmpeg.execute(['-y', '-i', input, '-c:a', 'aac', out]);
+    expect(evicted.returnCode).toBe(0);
+    expect(await rejectionCode(ffmpeg.getReturnCode(evicted.id))).toBe('SESSION_NOT_FOUND');
+  });
+
+  it('kills a real run on cancel', async () => {
+    const ffmpeg = new HostFfmpeg(roots);
+    // An endless generated input: only the kill ends it.
+    const session = await ffmpeg.createSession(['-y', '-re', '-f', 'lavfi', '-i', 'sine', '-f', 'null', '-']);
+    const first = new Promise<void>((resolve) => {
+      const sub = ffmpeg.statistics.listen(() => {
+        sub.dispose();
+        resolve();
+      });
+    });
+    const running = ffmpeg.executeSession(session.id);
+    await first;
+    await ffmpeg.cancel(session.id);
+    expect((await running).state).toBe('failed');
+    ffmpeg.dispose();
+  });
+});

@@ -1,9 +1,19 @@
 /**
- * FFmpeg on the phone: Debian's `ffprobe` (and, for the audio player, `ffmpeg`) run with argument
- * arrays, never through a shell, on paths that stay inside the phone's roots.
+ * FFmpeg on the phone: Debian's `ffprobe` and `ffmpeg` run with argument arrays, never through a
+ * shell, on paths that stay inside the phone's roots. Sessions report progress from the tool's
+ * `-progress pipe:1` lines, keep its stderr as their log, and are killed when cancelled.
  */
-import { spawn } from 'node:child_process';
-import type { Ffmpeg, MediaInformation, MediaStreamInformation } from '../../src/platform/ffmpeg';
+import { type ChildProcess, spawn } from 'node:child_process';
+import {
+  type Ffmpeg,
+  type FfmpegSession,
+  type FfmpegSessionState,
+  type FfmpegStatistics,
+  type MediaInformation,
+  type MediaStreamInformation,
+  SESSION_NOT_FOUND,
+} from '../../src/platform/ffmpeg';
+import { Emitter, type Stream } from '../../src/shared/core/stream';
 import { PlatformError } from '../../src/platform/platform_error';
 import type { PhoneRoots } from './phone_roots';
 import { type ScriptedAnswer, ScriptedAnswers } from './scripted_answers';
@@ -34,14 +44,58 @@ export function runTool(command: string, args: readonly string[]): Promise<ToolR
   });
 }
 
-export type FfmpegOperation = keyof Ffmpeg;
+export type FfmpegOperation = Exclude<keyof Ffmpeg, 'statistics'>;
+
+/**
+ * How the next executed session ends instead of running the tool: with this failing return code
+ * (nothing is written), never (until cancelled), or normally but dropped from the history at once,
+ * as a phone that recycles finished sessions early does.
+ */
+export type FfmpegRunFault = { returnCode: number } | 'hang' | 'evict';
 
 export interface FfmpegControl {
   next(operation: FfmpegOperation, answer: ScriptedAnswer): void;
+  /** The next executed session ends as `fault`; several queue up in order. */
+  nextRun(fault: FfmpegRunFault): void;
   readonly configureCalls: () => number;
   readonly sessionHistorySize: () => number | null;
   /** Paths probed, in order. */
   readonly probes: readonly string[];
+  /** Argument lists of the sessions executed, in order, as the application gave them. */
+  readonly runs: readonly (readonly string[])[];
+  /** Sessions running now. */
+  readonly running: () => number;
+  /** Their ids, oldest first. */
+  readonly runningIds: () => number[];
+  /** Settles once `count` sessions run at the same time (at once when they already do). */
+  untilRunning(count: number): Promise<void>;
+  /** A statistics report of a session, as if its run had got that far. */
+  emitStatistics(sessionId: number, timeMs: number): void;
+}
+
+/** What the native side keeps when the application never bounds it. */
+const DEFAULT_HISTORY_SIZE = 10;
+/** The return code of a session ended by `cancel`. */
+const CANCELLED_RETURN_CODE = 255;
+
+interface HostSession {
+  id: number;
+  args: readonly string[];
+  state: FfmpegSessionState;
+  returnCode: number | null;
+  log: string;
+  child: ChildProcess | null;
+  cancelled: boolean;
+  /** Ends a hanging session. */
+  release: (() => void) | null;
+}
+
+function notFound(id: number): PlatformError {
+  return new PlatformError(SESSION_NOT_FOUND, `No FFmpeg session ${id} in the history`);
+}
+
+function snapshot(s: HostSession): FfmpegSession {
+  return { id: s.id, state: s.state, returnCode: s.returnCode };
 }
 
 function text(v: unknown): string | null {
@@ -72,20 +126,183 @@ export class HostFfmpeg implements Ffmpeg {
   readonly #roots: PhoneRoots;
   readonly #ffprobe: string;
   readonly #script = new ScriptedAnswers<FfmpegOperation>();
+  readonly #ffmpeg: string;
   readonly #probes: string[] = [];
+  readonly #runs: (readonly string[])[] = [];
+  readonly #faults: FfmpegRunFault[] = [];
+  /** The history, oldest first (a Map keeps insertion order). */
+  readonly #sessions = new Map<number, HostSession>();
+  readonly #live = new Set<HostSession>();
+  readonly #statistics = new Emitter<FfmpegStatistics>('ffmpeg statistics');
+  readonly #runningWaiters: { count: number; resolve: () => void }[] = [];
+  #nextId = 1;
   #configureCalls = 0;
   #historySize: number | null = null;
 
   readonly control: FfmpegControl = {
     next: (operation, answer) => this.#script.next(operation, answer),
+    nextRun: (fault) => void this.#faults.push(fault),
     configureCalls: () => this.#configureCalls,
     sessionHistorySize: () => this.#historySize,
     probes: this.#probes,
+    runs: this.#runs,
+    running: () => this.#live.size,
+    runningIds: () => [...this.#live].map((s) => s.id),
+    untilRunning: (count) =>
+      this.#live.size >= count ? Promise.resolve() : new Promise((resolve) => void this.#runningWaiters.push({ count, resolve })),
+    emitStatistics: (sessionId, timeMs) => this.#statistics.emit({ sessionId, timeMs }),
   };
 
   constructor(roots: PhoneRoots, tools: FfmpegTools = {}) {
     this.#roots = roots;
     this.#ffprobe = tools.ffprobe ?? 'ffprobe';
+    this.#ffmpeg = tools.ffmpeg ?? 'ffmpeg';
+  }
+
+  get statistics(): Stream<FfmpegStatistics> {
+    return this.#statistics.stream;
+  }
+
+  execute(args: readonly string[]): Promise<FfmpegSession> {
+    return this.#script.run('execute', async () => {
+      const created = await this.createSession(args);
+      return this.executeSession(created.id);
+    });
+  }
+
+  createSession(args: readonly string[]): Promise<FfmpegSession> {
+    return this.#script.run('createSession', async () => {
+      if (!Array.isArray(args) || args.length === 0 || !args.every((a) => typeof a === 'string')) {
+        throw new PlatformError('invalid_argument', 'An FFmpeg session needs a list of text arguments');
+      }
+      const checked: string[] = [];
+      // Absolute paths are the files the run touches; they stay inside the roots like every other
+      // port's paths. The last argument is the output, so it must be writable.
+      for (const [i, arg] of args.entries()) {
+        checked.push(arg.startsWith('/') ? await this.#roots.resolve(arg, i === args.length - 1 ? 'write' : 'read') : arg);
+      }
+      const session: HostSession = { id: this.#nextId++, args: checked, state: 'created', returnCode: null, log: '', child: null, cancelled: false, release: null };
+      this.#sessions.set(session.id, session);
+      this.#trimHistory();
+      return snapshot(session);
+    });
+  }
+
+  executeSession(id: number): Promise<FfmpegSession> {
+    return this.#script.run('executeSession', async () => {
+      const session = this.#sessions.get(id);
+      if (!session) throw notFound(id);
+      if (session.state !== 'created') throw new PlatformError('invalid_state', `FFmpeg session ${id} was already executed`);
+      this.#runs.push(session.args);
+      session.state = 'running';
+      this.#live.add(session);
+      this.#wakeRunningWaiters();
+      const fault = this.#faults.shift();
+      try {
+        if (fault === 'hang') {
+          await new Promise<void>((resolve) => (session.release = resolve));
+        } else if (fault !== undefined && fault !== 'evict') {
+          session.log = `scripted failure, return code ${fault.returnCode}\n`;
+          session.returnCode = fault.returnCode;
+        } else {
+          await this.#spawn(session);
+        }
+      } finally {
+        this.#live.delete(session);
+      }
+      if (session.cancelled) session.returnCode = CANCELLED_RETURN_CODE;
+      session.state = session.returnCode === 0 && !session.cancelled ? 'completed' : 'failed';
+      if (fault === 'evict') this.#sessions.delete(id);
+      return snapshot(session);
+    });
+  }
+
+  getState(id: number): Promise<FfmpegSessionState> {
+    return this.#script.run('getState', () => this.#session(id).state);
+  }
+
+  getReturnCode(id: number): Promise<number | null> {
+    return this.#script.run('getReturnCode', () => this.#session(id).returnCode);
+  }
+
+  getLogs(id: number): Promise<string> {
+    return this.#script.run('getLogs', () => this.#session(id).log);
+  }
+
+  cancel(id: number): Promise<void> {
+    return this.#script.run('cancel', () => {
+      const session = [...this.#live].find((s) => s.id === id) ?? this.#sessions.get(id);
+      if (!session || (session.state !== 'running' && session.state !== 'created')) return;
+      session.cancelled = true;
+      session.child?.kill('SIGKILL');
+      session.release?.();
+      if (session.state === 'created') {
+        session.state = 'failed';
+        session.returnCode = CANCELLED_RETURN_CODE;
+      }
+    });
+  }
+
+  /** Kills what still runs; the port is not used afterwards. */
+  dispose(): void {
+    for (const session of this.#live) {
+      session.cancelled = true;
+      session.child?.kill('SIGKILL');
+      session.release?.();
+    }
+    this.#statistics.close();
+  }
+
+  #session(id: number): HostSession {
+    const session = this.#sessions.get(id);
+    if (!session) throw notFound(id);
+    return session;
+  }
+
+  #wakeRunningWaiters(): void {
+    for (const waiter of [...this.#runningWaiters]) {
+      if (this.#live.size < waiter.count) continue;
+      this.#runningWaiters.splice(this.#runningWaiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  }
+
+  #trimHistory(): void {
+    const limit = this.#historySize ?? DEFAULT_HISTORY_SIZE;
+    for (const id of this.#sessions.keys()) {
+      if (this.#sessions.size <= limit) break;
+      this.#sessions.delete(id);
+    }
+  }
+
+  #spawn(session: HostSession): Promise<void> {
+    return new Promise((resolve) => {
+      const child = spawn(this.#ffmpeg, ['-hide_banner', '-nostdin', '-progress', 'pipe:1', '-nostats', ...session.args], { stdio: ['ignore', 'pipe', 'pipe'] });
+      session.child = child;
+      let pending = '';
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (chunk: string) => {
+        pending += chunk;
+        const lines = pending.split('\n');
+        pending = lines.pop() ?? '';
+        for (const line of lines) {
+          const m = /^out_time_us=(\d+)\s*$/.exec(line);
+          if (m) this.#statistics.emit({ sessionId: session.id, timeMs: Math.floor(Number(m[1]) / 1000) });
+        }
+      });
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (chunk: string) => (session.log += chunk));
+      child.once('error', (e) => {
+        session.log += `${this.#ffmpeg} could not run: ${e.message}\n`;
+        session.returnCode = 1;
+        resolve();
+      });
+      child.once('close', (code) => {
+        session.child = null;
+        if (session.returnCode === null) session.returnCode = code;
+        resolve();
+      });
+    });
   }
 
   configure(): Promise<void> {
@@ -97,6 +314,7 @@ export class HostFfmpeg implements Ffmpeg {
     return this.#script.run('setSessionHistorySize', () => {
       if (!Number.isInteger(size) || size < 1) throw new PlatformError('invalid_argument', `A session history of ${size} entries`);
       this.#historySize = size;
+      this.#trimHistory();
     });
   }
 

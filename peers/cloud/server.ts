@@ -19,6 +19,7 @@ import { registerTopicsRoutes } from './routes/topics';
 import { registerFoldersRoutes } from './routes/folders';
 import { registerDevicesRoutes } from './routes/devices';
 import { type FirmwareReleases, firmwarePackagesPrefix, firmwareReleasesOf, handleFirmwarePackageRequest, registerFirmwaresRoutes } from './routes/firmwares';
+import { type ClientSoModules, clientSoModulesOf, clientSoModulesPrefix, handleClientSoModuleFileRequest } from './routes/client_so_modules';
 import { registerUserSettingsRoutes } from './routes/user_settings';
 import { handleRemoteConfigRequest, registerAppConfigRoutes, remoteConfigPrefix } from './routes/app_config';
 import { registerSharesRoutes } from './routes/shares';
@@ -61,6 +62,8 @@ export interface CloudServer {
   objects: ObjectStore;
   /** The firmware releases a test publishes, and the package download's switches. */
   firmware: FirmwareReleases;
+  /** The on-device modules a test publishes, and the file download's switches. */
+  clientSoModules: ClientSoModules;
   /** An address that accepts one PUT of the key's bytes until it expires. */
   presignUpload(key: string, ttlSeconds?: number): string;
   /** An address that reads the key's bytes until it expires. */
@@ -220,6 +223,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     }
     if (upload) return handleObjectRequest(req, res, url, services);
     if (url.pathname.startsWith(firmwarePackagesPrefix)) return handleFirmwarePackageRequest(req, res, url, services);
+    if (url.pathname.startsWith(clientSoModulesPrefix)) return handleClientSoModuleFileRequest(req, res, url, services);
     if (url.pathname.startsWith(remoteConfigPrefix)) return handleRemoteConfigRequest(res, method, url.pathname, services);
     if (method === 'GET' && url.pathname === notificationSsePath) return handleNotificationSse(req, res, services);
     if (isChatStreamRequest(method, url.pathname)) return handleChatStream(req, res, url, text, services);
@@ -296,6 +300,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     settings,
     objects: services.objects,
     firmware: firmwareReleasesOf(services),
+    clientSoModules: clientSoModulesOf(services),
     presignUpload: (key, ttlSeconds) => presignUpload(services, key, ttlSeconds),
     presignDownload: (key, ttlSeconds) => presignDownload(services, key, ttlSeconds),
     async close() {
@@ -303,6 +308,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
       closed = true;
       for (const entry of [...waits]) entry.resolve();
       control.releaseAll();
+      clientSoModulesOf(services).releaseSlowBody();
       realtime.close();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();

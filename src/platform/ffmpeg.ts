@@ -1,7 +1,28 @@
 /**
- * FFmpeg on the phone. Only set-up and media information exist so far; sessions (execute, cancel,
- * statistics, the history that `setSessionHistorySize` bounds) join this port when their users do.
+ * FFmpeg on the phone: set-up, media information and sessions. A session is one run of an argument
+ * list (never a shell line); finished sessions stay readable until the history that
+ * `setSessionHistorySize` bounds lets them go, after which asking about one fails with
+ * `SESSION_NOT_FOUND`.
  */
+import type { Stream } from '../shared/core/stream';
+
+/** The code a session no longer kept in the history fails with. */
+export const SESSION_NOT_FOUND = 'SESSION_NOT_FOUND';
+
+export type FfmpegSessionState = 'created' | 'running' | 'completed' | 'failed';
+
+export interface FfmpegSession {
+  id: number;
+  state: FfmpegSessionState;
+  /** The tool's exit code once it ended (0 = success); null before, or when it was killed. */
+  returnCode: number | null;
+}
+
+/** How far a session has got: the media time it has written, in ms. */
+export interface FfmpegStatistics {
+  sessionId: number;
+  timeMs: number;
+}
 
 export interface MediaStreamInformation {
   /** "audio", "video", "data"… */
@@ -24,4 +45,18 @@ export interface Ffmpeg {
   setSessionHistorySize(size: number): Promise<void>;
   /** What the probe reads of the file at `path`, or `null` when it finds no media in it. */
   getMediaInformation(path: string): Promise<MediaInformation | null>;
+  /** Runs `args` to completion and answers the finished session. */
+  execute(args: readonly string[]): Promise<FfmpegSession>;
+  /** A session that runs only once `executeSession` is called; its progress arrives on `statistics`. */
+  createSession(args: readonly string[]): Promise<FfmpegSession>;
+  /** Runs a created session and answers it finished. */
+  executeSession(id: number): Promise<FfmpegSession>;
+  getState(id: number): Promise<FfmpegSessionState>;
+  getReturnCode(id: number): Promise<number | null>;
+  /** Everything the run wrote to its log (stderr). */
+  getLogs(id: number): Promise<string>;
+  /** Ends a running session (it counts as failed); nothing for one that has ended. */
+  cancel(id: number): Promise<void>;
+  /** Progress of every running session. */
+  readonly statistics: Stream<FfmpegStatistics>;
 }

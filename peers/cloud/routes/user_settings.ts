@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { CloudError } from '../envelope';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
+import { latestClientSoModule } from './client_so_modules';
 import { onboardingPages, summaryLanguages, feedbackSuggestionGroups } from './user_settings_content';
 
 /** A term the user already has: refused rather than stored twice. */
@@ -212,7 +213,9 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
   router.post('/api/v1/users/client-so-modules/latest', ({ body }) => {
     const name = bodyObject(body).module_name;
     if (typeof name !== 'string' || !name.trim()) throw CloudError.badRequest('module_name is required');
-    // The local cloud ships no client modules.
+    const published = latestClientSoModule(services, name);
+    if (published) return published;
+    // The local cloud ships no client modules of its own.
     return { available: false, module_name: name, module_version: '', md5: '', download_url: '', updated_at: 0 };
   });
 

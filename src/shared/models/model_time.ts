@@ -14,3 +14,8 @@ export function localIsoTimestamp(epochMs: number, micros = 0): string {
   const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
   return `${date}T${time}.${pad(d.getMilliseconds(), 3)}${pad(micros, 3)}`;
 }
+
+/** The local time as ISO-8601 without zone or fraction, as the ids of local records read. */
+export function localIsoSeconds(epochMs: number): string {
+  return localIsoTimestamp(epochMs).slice(0, 19);
+}

@@ -7,6 +7,7 @@ import { basename, dirname, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { clock } from '../core/clock';
 import { ResolvedAudioFile } from '../models/local_records';
+import { mediaDurationSeconds } from '../services/ffmpeg_kit';
 import { FfmpegKitBootstrap } from '../services/ffmpeg_kit_bootstrap';
 import { FileTypeUtils } from './file_type_utils';
 import { LoggerUtils } from './logger_utils';
@@ -52,13 +53,6 @@ export interface FileCreatedAtSource {
 interface ProbedDuration {
   seconds: number;
   ms: number;
-}
-
-/** A decimal number written as text, or null ("N/A", empty and the like). */
-function parseDecimal(text: unknown): number | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  const value = Number(text.trim());
-  return Number.isFinite(value) ? value : null;
 }
 
 function pad(n: number, width = 2): string {
@@ -204,7 +198,7 @@ export class AudioUtils {
         LoggerUtils.w(`FFprobe 无媒体信息: ${path}`, { tag: TAG });
         return null;
       }
-      const seconds = parseDecimal(info.format?.duration) ?? info.streams.map((s) => parseDecimal(s.duration)).find((d) => d !== null) ?? null;
+      const seconds = mediaDurationSeconds(info);
       if (seconds === null) return null;
       const ms = Math.round(seconds * 1000);
       return { ms, seconds: Math.trunc(ms / 1000) };

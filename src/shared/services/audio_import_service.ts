@@ -1,0 +1,163 @@
+/**
+ * The intake of audio into the application: files shared from other applications (also the share
+ * that launched it), a video picked from the photo album and a file picked with the system's
+ * picker. What cannot be imported is refused here with a toast and an analytics result; what can
+ * is handed to the home screen's import flow.
+ */
+import type { SharedMediaFile } from '../../platform/pickers';
+import { platform } from '../../platform/platform';
+import type { Disposable } from '../core/disposable';
+import { locator } from '../core/locator';
+import { I18n } from '../i18n/i18n_service';
+import { FileTypeUtils } from '../utils/file_type_utils';
+import { LoggerUtils } from '../utils/logger_utils';
+import { ToastUtils } from '../utils/toast_utils';
+import { AndroidMediaStoreService } from './android_media_store_service';
+import { FeatureOperationAnalytics } from './feature_operation_analytics';
+import { ProductAnalytics } from './product_analytics';
+
+const TAG = 'AudioImportService';
+const SCREEN = 'audio_import';
+const VALIDATION = 'shared_file_validation';
+const ALLOWED_EXTENSIONS = new Set(['mp3', 'm4a', 'aac', 'wav', 'ogg', 'opus']);
+
+export interface ImportedFile {
+  path: string;
+  sourceUri: string | null;
+}
+
+export type SharedFileCallback = (file: ImportedFile, position: number, total: number) => Promise<void> | void;
+
+export class AudioImportService {
+  #subscription: Disposable | null = null;
+
+  static get instance(): AudioImportService {
+    return locator.findOrPut(AudioImportService, () => new AudioImportService());
+  }
+
+  async initSharingIntentListener(callback: SharedFileCallback): Promise<void> {
+    this.cancelSharingIntentListener();
+    const shared = platform().sharedContent;
+    this.#subscription = shared.mediaStream.listen((list) => void this._dispatchSharedMediaFiles(list, callback), {
+      onError: (error) => LoggerUtils.e(`分享流出错: ${String(error)}`, { tag: TAG, error }),
+    });
+    try {
+      const initial = await shared.getInitialMedia();
+      if (initial.length > 0) {
+        LoggerUtils.i(`启动时收到分享文件 ${initial.length} 个`, { tag: TAG });
+        await shared.reset();
+        await this._dispatchSharedMediaFiles(initial, callback);
+      }
+    } catch (error) {
+      LoggerUtils.e(`读取启动分享失败: ${String(error)}`, { tag: TAG, error });
+    }
+  }
+
+  cancelSharingIntentListener(): void {
+    this.#subscription?.dispose();
+    this.#subscription = null;
+  }
+
+  async _dispatchSharedMediaFiles(list: readonly SharedMediaFile[], callback: SharedFileCallback): Promise<void> {
+    const items = list.filter((m) => m.type !== 'text' && m.type !== 'url');
+    const total = items.length;
+    let position = 0;
+    for (const item of items) {
+      if (item.type === 'video') {
+        ProductAnalytics.result(VALIDATION, SCREEN, 'blocked', { parameters: { reason: 'video_not_supported' } });
+        ToastUtils.show(I18n.t('audio_file.only_audio_files_supported'), { duration: 2000, alignment: 'center' });
+        continue;
+      }
+      const sourceUri = await this._resolveSharedSourceUri(item.path);
+      position++;
+      await callback({ path: item.path, sourceUri }, position, total);
+    }
+  }
+
+  async _resolveSharedSourceUri(path: string): Promise<string | null> {
+    const own = this._sourceUriFromSharedPath(path);
+    if (own) return own;
+    const last = await AndroidMediaStoreService.getAndClearLastSharedContentUri();
+    return last && last.trim() !== '' ? last : null;
+  }
+
+  _sourceUriFromSharedPath(path: string): string | null {
+    return path.startsWith('content://') || path.startsWith('file://') ? path : null;
+  }
+
+  async handleSharedFile(file: ImportedFile, callback: (file: ImportedFile) => Promise<void> | void): Promise<void> {
+    LoggerUtils.i(`收到分享文件: ${file.path}`, { tag: TAG });
+    if (FileTypeUtils.isVideo(file.path)) {
+      ProductAnalytics.result(VALIDATION, SCREEN, 'blocked', { parameters: { reason: 'video_not_supported' } });
+      ToastUtils.error(I18n.t('audio_file.share_from_other_apps'));
+      return;
+    }
+    if (FileTypeUtils.isAudio(file.path)) {
+      ProductAnalytics.result(VALIDATION, SCREEN, 'accepted');
+      await callback(file);
+      return;
+    }
+    ProductAnalytics.result(VALIDATION, SCREEN, 'blocked', { parameters: { reason: 'unsupported_type' } });
+    ToastUtils.error(I18n.t('audio_file.import_unsupported_format'));
+  }
+
+  async pickFileFromAlbum(): Promise<string | null> {
+    try {
+      const path = await platform().pickers.pickVideo();
+      if (path === null) return null;
+      if (path === '' || !(FileTypeUtils.isAudio(path) || FileTypeUtils.isVideo(path))) {
+        ToastUtils.error(I18n.t('audio_file.import_unsupported_format'));
+        return null;
+      }
+      return path;
+    } catch (error) {
+      LoggerUtils.e(`相册选择失败: ${String(error)}`, { tag: TAG, error });
+      ToastUtils.error(I18n.t('audio_file.import_audio_failed'));
+      return null;
+    }
+  }
+
+  async pickFileFromFiles(): Promise<ImportedFile | null> {
+    const operation = FeatureOperationAnalytics.start('file_picker', SCREEN);
+    let result;
+    try {
+      result = await platform().pickers.pickFile();
+    } catch (error) {
+      operation.finish('failed', { parameters: { reason: 'picker_exception' } });
+      throw error;
+    }
+    if (result === null) {
+      operation.finish('cancelled');
+      return null;
+    }
+    const first = result.files[0];
+    if (!first) {
+      operation.finish('not_selected');
+      return null;
+    }
+    const path = first.path ?? '';
+    if (path === '') {
+      operation.finish('blocked', { parameters: { reason: 'missing_path' } });
+      ToastUtils.error(I18n.t('audio_file.import_unsupported_format'));
+      return null;
+    }
+    if (!this._isAllowedAudioFile(path)) {
+      operation.finish('blocked', { parameters: { reason: 'unsupported_type' } });
+      ToastUtils.error(I18n.t('audio_file.import_unsupported_format'));
+      return null;
+    }
+    const format = FileTypeUtils.getFileExtension(path);
+    operation.finish('success', { parameters: { format } });
+    return { path, sourceUri: first.identifier };
+  }
+
+  _isAllowedAudioFile(path: string): boolean {
+    const extension = FileTypeUtils.getFileExtension(path);
+    LoggerUtils.i(`选择文件扩展名: ${extension}`, { tag: TAG });
+    return ALLOWED_EXTENSIONS.has(extension);
+  }
+
+  dispose(): void {
+    this.cancelSharingIntentListener();
+  }
+}
