@@ -217,4 +217,47 @@ export class AnalyticsService {
       LoggerUtils.w(`Failed to log custom event: ${name}`, { tag, error });
     }
   }
+
+  /** One step of the recording workflow funnel. */
+  async logFunnelStep(step: string, stepNumber: number, additionalParams: Record<string, AnalyticsValue | null | undefined> = {}): Promise<void> {
+    try {
+      await this.sink.logEvent(
+        'funnel_step',
+        withoutNulls({ ...additionalParams, funnel_name: 'recording_workflow', step, step_number: stepNumber, timestamp: clock().now() }),
+      );
+    } catch (error) {
+      LoggerUtils.w(`Failed to log funnel step: ${step}`, { tag, error });
+    }
+  }
+
+  /** "folder_" + action; the flags go as 1 or 0, and what is not given is left out. */
+  async logFolderEvent(
+    action: string,
+    options: {
+      folderId?: string | null;
+      folderName?: string | null;
+      itemCount?: number | null;
+      success?: boolean | null;
+      isDefaultFolder?: boolean | null;
+      source?: string | null;
+    } = {},
+  ): Promise<void> {
+    const flag = (value: boolean | null | undefined) => (value === null || value === undefined ? null : value ? 1 : 0);
+    try {
+      await this.sink.logEvent(
+        `folder_${action}`,
+        withoutNulls({
+          timestamp: clock().now(),
+          source: options.source,
+          folder_id: options.folderId,
+          folder_name: options.folderName,
+          item_count: options.itemCount,
+          success: flag(options.success),
+          is_default_folder: flag(options.isDefaultFolder),
+        }),
+      );
+    } catch (error) {
+      LoggerUtils.w(`Failed to log folder event: ${action}`, { tag, error });
+    }
+  }
 }

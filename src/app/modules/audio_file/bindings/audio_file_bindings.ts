@@ -1,6 +1,8 @@
 /** The route bindings of the home screen and the search pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
+import { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import type { RouteBinding } from '../../../routes/route_types';
+import { TranscriptionShareService } from '../../transcription/services/transcription_share_service';
 import { AudioFileController } from '../controllers/audio_file_controller';
 import { SmartRecordingBinding } from '../../app_setting/bindings/app_setting_bindings';
 import { HomeActionNudgeController, HomeSearchController, SearchPageController } from '../controllers/audio_file_controllers';
@@ -8,14 +10,35 @@ import { HomeActionNudgeController, HomeSearchController, SearchPageController }
 export class AudioFileBinding implements RouteBinding {
   dependencies(): void {
     new SmartRecordingBinding().dependencies();
-    locator.lazyPut(AudioFileController, () => new AudioFileController());
+    // Polling and the home controller come back on the next lookup after their release.
+    locator.lazyPut(StatusPollingService, () => new StatusPollingService(), '', { fenix: true });
+    locator.lazyPut(
+      AudioFileController,
+      () => {
+        const controller = new AudioFileController();
+        controller.onInit();
+        return controller;
+      },
+      '',
+      { fenix: true },
+    );
     locator.lazyPut(HomeActionNudgeController, () => new HomeActionNudgeController());
+    locator.lazyPut(TranscriptionShareService, () => new TranscriptionShareService());
   }
 }
 
 export class HomeSearchBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(HomeSearchController, () => new HomeSearchController());
+    locator.lazyPut(
+      HomeSearchController,
+      () => {
+        const controller = new HomeSearchController();
+        controller.onInit();
+        return controller;
+      },
+      '',
+      { fenix: true },
+    );
   }
 }
 

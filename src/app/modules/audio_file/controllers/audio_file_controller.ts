@@ -1,60 +1,439 @@
 /**
- * The home screen's controller, registered in the service locator while the home route lives.
- * Only what sign-out, the sign-in flow and the restore sync need exists so far: the folder list
- * and selection, the list refresh, the account reset and the reconnect retry of uploads.
+ * The controller of the home route: the recordings list, folders, search and the home's sheets
+ * read its state and call its operations. It starts in a fixed order, registers as the upload
+ * coordinator's host, follows the application's lifecycle, searches with a debounce fenced by
+ * a generation, coalesces repository changes into one re-filter, and resets at sign-out.
  */
-import { action, makeObservable, observable, observableRef } from 'mobx';
-import { Controller } from '../../../../shared/core/controller';
+import { reaction, runInAction } from 'mobx';
+import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
+import { clock } from '../../../../shared/core/clock';
+import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
+import { locator } from '../../../../shared/core/locator';
+import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
 import type { FileCategory } from '../../../../shared/models/file_category';
 import type { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
+import { CategoryService } from '../../../../shared/services/category_service';
+import { MessageCenterService } from '../../../../shared/services/message_center_service';
+import { PublicNetworkGuardService } from '../../../../shared/services/public_network_guard_service';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { StatusPollingService } from '../../../../shared/services/status_polling_service';
+import { observeLifecycle } from '../../../../shared/services/upload_lifecycle_observer';
+import { UserService } from '../../../../shared/services/user_service';
+import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { BluetoothConnectionStatus } from '../../my_device/models/bluetooth_device';
+import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
+import { TransferStatus } from '../models/transfer_status';
+import { AudioFileListService } from '../services/audio_file_list_service';
+import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
+import { keywordLengthOf } from '../services/home_search_analytics';
+import { HomeActionNudgeController } from './audio_file_controllers';
+import { AudioFileControllerBase } from './audio_file_controller_base';
+import { AudioFileEditMixin } from './audio_file_edit_mixin';
+import { AudioFileListMixin } from './audio_file_list_mixin';
+import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
+import { AudioFileTranscriptionNav } from './audio_file_transcription_nav';
+import { AudioFileUploadMixin } from './audio_file_upload_mixin';
 
 const tag = 'AudioFileController';
+const homeRoute = '/home';
+const searchDebounceMs = 300;
+const repoChangeDebounceMs = 100;
+const pullToRefreshFileListIntervalMs = 3_000;
 
-export class AudioFileController extends Controller {
-  fileCategories: readonly FileCategory[] = [];
-  selectedFolderId = '';
-  recordings: readonly RecordItem[] = [];
-  searchKeyword = '';
-  /** The list request in effect; a refresh of an older one does not land. */
-  requestGeneration = 0;
+const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
+
+export class AudioFileController extends AudioFileTranscriptionNav(
+  AudioFileUploadMixin(AudioFileEditMixin(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))),
+) {
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
+  /** Limits the recorder file-list fetches of pull-to-refresh. */
+  readonly pullToRefreshFileListGate = new IntervalTriggerGate(pullToRefreshFileListIntervalMs);
+  /** The recorder's file list had no audio waiting at its last fetch. */
+  deviceFileListHadNoPendingAudio = false;
+  isBoundDeviceStatusInitialized = false;
+  hasPendingSurvey = false;
+  _authEpochAtInit: number | null = null;
+  _deviceCloudUploadRecovery: DeviceCloudUploadRecoveryService | null = null;
+  _searchTextWorker: Disposable | null = null;
+  _searchDebounceTimer: Disposable | null = null;
+  _repoChangeDebounceTimer: Disposable | null = null;
+  _recordingDisconnectReconcileTimer: Disposable | null = null;
+  _wentToBackground = false;
+  /** The debounced search that ran last, while it runs and after. */
+  _lastSearch: Promise<void> | null = null;
+  #initialized = false;
 
-  constructor() {
-    super();
-    makeObservable(this, {
-      fileCategories: observableRef,
-      selectedFolderId: observable,
-      recordings: observableRef,
-      searchKeyword: observable,
-      isWifiTransferActive: observable,
-      setFileCategories: action,
-      setSelectedFolderId: action,
-      resetForAccountLogout: action,
+  // ---- start-up ----
+
+  /** Runs once, right after construction. */
+  onInit(): void {
+    if (this.#initialized || this.isClosed) return;
+    this.#initialized = true;
+    this._authEpochAtInit = locator.isRegistered(UserService) ? UserService.instance.authEpoch : null;
+
+    const recovery = new DeviceCloudUploadRecoveryService(
+      () => this._isDeviceCloudRecoverySessionValid(),
+      () => this._flushPendingDeviceCloudBatchIfAllowedAfterReconnect(),
+    );
+    recovery.start();
+    this._deviceCloudUploadRecovery = recovery;
+    this.disposables.add(toDisposable(() => recovery.dispose(), 'device cloud upload recovery'));
+
+    this.startAnnouncementRetryListener();
+
+    AudioUploadCoordinatorService.instance.registerHost(this.requestUploadForDeferredActionImpl, this);
+    this.disposables.add(toDisposable(() => AudioUploadCoordinatorService.instance.unregisterHost(this), 'upload coordinator host'));
+
+    const lifecycle = observeLifecycle((state) => this.didChangeAppLifecycleState(state));
+    if (lifecycle) this.disposables.add(lifecycle);
+
+    this.setupSearchListeners();
+    this.disposables.add(
+      toDisposable(
+        reaction(
+          () => this.isSearchMode,
+          (open) => runInAction(() => (this.searchFieldFocusable = open)),
+        ),
+        'search mode focus',
+      ),
+    );
+
+    // From here on home shows the repository's own list.
+    this.disposables.add(RecordingRepository.instance.records.listen((list) => this._onRepositoryListChanged(list)));
+
+    if (locator.isRegistered(StatusPollingService)) {
+      locator.find(StatusPollingService).setCallbacks(
+        () => [...this.state.recordingList],
+        () => false,
+      );
+    }
+
+    this.disposables.add(
+      toDisposable(() => {
+        this._searchDebounceTimer?.dispose();
+        this._repoChangeDebounceTimer?.dispose();
+        this._recordingDisconnectReconcileTimer?.dispose();
+        this._cancelUploadRetryPatrol();
+        this.searchHistory.stop();
+      }, 'home timers'),
+    );
+  }
+
+  /** Polling and the failed-upload patrol follow every change; the re-filter waits for the burst to end. */
+  _onRepositoryListChanged(list: readonly RecordItem[]): void {
+    this.state.setRecordingList(list);
+    AudioFileListService.instance.checkAndStartPollingForProcessingItems(list);
+    this._ensureUploadRetryPatrolForFailures();
+    this._repoChangeDebounceTimer?.dispose();
+    this._repoChangeDebounceTimer = clock().setTimeout(() => {
+      this._repoChangeDebounceTimer = null;
+      if (this.isClosed) return;
+      if (this.state.searchKeyword.trim() !== '') AudioFileListService.instance.reapplySearchAfterRepoChange(this.state);
+      else this.state.applyFilter();
+    }, repoChangeDebounceMs);
+  }
+
+  _isDeviceCloudRecoverySessionValid(): boolean {
+    if (this.isClosed || !locator.isRegistered(UserService)) return false;
+    const users = UserService.instance;
+    return (users.token ?? '') !== '' && users.authEpoch === this._authEpochAtInit;
+  }
+
+  /** Uploads the recorder files whose cloud upload waited for the hotspot session to end. */
+  async _flushPendingDeviceCloudBatchIfAllowedAfterReconnect(): Promise<void> {
+    if (!PublicNetworkGuardService.instance.isPublicInternetAllowed) return;
+    const repository = RecordingRepository.instance;
+    for (const id of repository.pendingCloudBatchRecordingIds) {
+      const record = repository.findById(id);
+      if (record && (await this._enqueueUpload(record))) repository.clearPendingCloudBatchRecording(id);
+    }
+  }
+
+  // ---- search ----
+
+  /** Opens the in-place search view; the field may take focus from then on. */
+  enterSearchMode(): void {
+    if (this.isSearchMode || this.isClosed) return;
+    this.setSearchMode(true);
+    this.searchAnalytics.reportEnter();
+    this.searchHistory.start();
+  }
+
+  exitSearchMode(): void {
+    if (!this.isSearchMode) return;
+    this.state.startSearchExitLoading();
+    try {
+      this.setSearchMode(false);
+      this.searchHistory.stop();
+      this._searchDebounceTimer?.dispose();
+      this._searchDebounceTimer = null;
+      this.incrementSearchGeneration();
+      this.setSearchText('');
+      this.state.resetSearchKeyword();
+      this.state.applyFilter();
+    } finally {
+      this.state.stopSearchExitLoading();
+    }
+  }
+
+  get recentSearches(): readonly string[] {
+    return this.searchHistory.entries;
+  }
+
+  selectRecentSearch(keyword: string): void {
+    this.searchHistory.reportSelection(keyword);
+    this.setSearchText(keyword);
+  }
+
+  clearRecentSearches(): Promise<void> {
+    return this.searchHistory.clear();
+  }
+
+  setupSearchListeners(): void {
+    if (this._searchTextWorker) return;
+    this._searchTextWorker = this.disposables.add(
+      toDisposable(
+        reaction(
+          () => this.searchText,
+          (text) => this._onSearchTextChanged(text),
+        ),
+        'home search text',
+      ),
+    );
+  }
+
+  _onSearchTextChanged(raw: string): void {
+    this._searchDebounceTimer?.dispose();
+    this._searchDebounceTimer = null;
+    this.incrementSearchGeneration();
+    const text = raw.trim();
+    if (text === '') {
+      this.state.resetSearchKeyword();
+      this.state.applyFilter();
+      return;
+    }
+    this.state.prepareKeywordSearch(text);
+    const generation = this.searchGeneration;
+    this._searchDebounceTimer = clock().setTimeout(() => {
+      this._searchDebounceTimer = null;
+      this._lastSearch = this._runDebouncedSearch(text, generation);
+    }, searchDebounceMs);
+  }
+
+  async _runDebouncedSearch(text: string, generation: number): Promise<void> {
+    if (this.isClosed || generation !== this.searchGeneration) return;
+    if (this.isSearchMode) this.searchHistory.remember(text);
+    const folderId = this.state.selectedFileCategoryId ?? '';
+    const folderFiltered = folderId !== '' && folderId !== 'all';
+    const length = keywordLengthOf(text);
+    const sessionId = this.searchAnalytics.beginSearch(folderFiltered, length);
+    try {
+      await AudioFileListService.instance.fetchOnlineSearch(this.state, generation, () => this.searchGeneration, text, {
+        onSearchRequested: () => this.searchAnalytics.reportRequest(folderFiltered, length, sessionId),
+        onSearchResults: (shown) =>
+          this.searchAnalytics.reportResults(
+            shown.map((r) => r.id),
+            sessionId,
+          ),
+      });
+    } catch (error) {
+      LoggerUtils.w(`debounce search: ${String(error)}`, { tag: 'AudioFile', error });
+    }
+  }
+
+  // ---- lifecycle ----
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'paused' || state === 'hidden') {
+      this._wentToBackground = true;
+      return;
+    }
+    if (state !== 'resumed' || this.isClosed) return;
+    const cameBack = this._wentToBackground;
+    this._wentToBackground = false;
+    this.syncDeviceRecordingUiFromBluetoothManager();
+    if (cameBack && isHomeRoute()) locator.maybeFind(HomeActionNudgeController)?.onPageBecameVisible();
+    if (cameBack && isHomeRoute()) AudioFileController.refreshHomeNotificationCounts();
+    if (cameBack && isHomeRoute()) this.retryPendingAnnouncementOnHomeVisible();
+    this.retryPendingSurveyOnAppResumed();
+    if (this._shouldSuppressForegroundUploadRecoveryDuringWifiTransfer()) {
+      LoggerUtils.i('前台恢复自动重试 跳过: WiFi 热点切换/快传进行中', { tag });
+      return;
+    }
+    void this.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试');
+    if (cameBack && locator.isRegistered(StatusPollingService)) {
+      void locator
+        .find(StatusPollingService)
+        .reconcileProcessingStatusesFromServer()
+        .catch((error: unknown) => LoggerUtils.w(`前台恢复状态对账失败: ${String(error)}`, { tag, error }));
+    }
+  }
+
+  _shouldSuppressForegroundUploadRecoveryDuringWifiTransfer(): boolean {
+    return (
+      this.isWifiTransferActive ||
+      this.transferState.isDeviceFileTransferRunning ||
+      PublicNetworkGuardService.instance.shouldDeferPublicRequest('home-upload-recovery')
+    );
+  }
+
+  /** Reloads the message-center page behind the home notification dot. */
+  static refreshHomeNotificationCounts(): void {
+    void MessageCenterService.instance.refresh();
+  }
+
+  // ---- announcements and surveys on home ----
+
+  /**
+   * Pending announcements and surveys are retried when home shows again; none is pending
+   * before the home cards load them.
+   */
+  startAnnouncementRetryListener(): void {}
+
+  retryPendingAnnouncementOnHomeVisible(): void {}
+
+  retryPendingSurveyOnAppResumed(): void {}
+
+  // ---- home rows ----
+
+  /** Shows progress on a row: the first row with the previous record's id takes the updated one. */
+  updateView(updated: RecordItem, previous: RecordItem): void {
+    const at = this.state.recordingList.findIndex((r) => r.id === previous.id);
+    if (at < 0) return;
+    const copy = [...this.state.recordingList];
+    copy[at] = updated;
+    this.state.setRecordingList(Object.freeze(copy));
+  }
+
+  /** A recorder file that landed on the phone: its row is replaced in place, or a new one goes on top. */
+  showLandedDeviceFileInList(record: RecordItem): void {
+    if (this.isClosed) return;
+    const at = this.state.recordingList.findIndex((r) => r.id === record.id);
+    const copy = [...this.state.recordingList];
+    if (at < 0) copy.unshift(record);
+    else copy[at] = record;
+    this.state.setRecordingList(Object.freeze(copy));
+    this.state.applyFilter();
+  }
+
+  _syncShowHomeHeaderDeviceEntry(): void {
+    if (this.isClosed) return;
+    const bound = locator.maybeFind(DeviceBindingService)?.boundDevices.length ?? 0;
+    const hub = locator.maybeFind(DeviceBluetoothManager);
+    const connected = hub?.connectedDevices.some((d) => d.connectionStatus === BluetoothConnectionStatus.connected) ?? false;
+    const show = bound > 0 || DeviceRecordingSourceService.shouldUseDeviceRecording() || connected;
+    if (show !== this.showHomeHeaderDeviceEntry) runInAction(() => (this.showHomeHeaderDeviceEntry = show));
+  }
+
+  _isCoachmarkEligibleRecord(record: RecordItem): boolean {
+    return !SourceTypeConstants.isSystemSource(record.sourceType);
+  }
+
+  // ---- sign-out ----
+
+  resetForAccountLogout(): void {
+    if (this.isClosed) return;
+    this.incrementSearchGeneration();
+    this.transferState.resetForLogout();
+    runInAction(() => {
+      const state = this.state;
+      state.transferStatus = TransferStatus.idle;
+      state.setFileCategories([]);
+      state.updateAllRecordingsList([]);
+      state.filteredRecordingList = [];
+      state.selectedRecordingIds.clear();
+      state.selectFileCategory(null);
+      state.resetSearchKeyword();
+      state.resetPagination();
+      state.isEditMode = false;
+      this.showHomeHeaderDeviceEntry = false;
     });
+    this.deviceFileListHadNoPendingAudio = false;
+    this.isBoundDeviceStatusInitialized = false;
+    this.hasPendingSurvey = false;
+    this.isWifiTransferActive = false;
+    this._recordingDisconnectReconcileTimer?.dispose();
+    this._recordingDisconnectReconcileTimer = null;
+    this._cancelUploadRetryPatrol();
+    LoggerUtils.i('AudioFileController 已重置（账号注销）', { tag });
+  }
+
+  // ---- the folder sheet ----
+
+  /**
+   * Refreshes the folder list for the folder sheet; the sheet itself is shown by the home page.
+   * Answers the folders to show, or none when there is no page to show it on.
+   */
+  async onFolderTap(): Promise<readonly FileCategory[] | null> {
+    if (!RouteNavigation.navigator.isReady) return null;
+    try {
+      const local = await CategoryService.instance.loadFileCategoriesForMoveSheetLocal();
+      if (local.length > 0) this.state.setFileCategories(local);
+    } catch (error) {
+      LoggerUtils.e(`打开文件夹弹窗前加载本地缓存失败: ${String(error)}`, { tag: 'AudioFile', error });
+    }
+    if (this.isClosed) return null;
+    void CategoryService.instance
+      .persistAudioFolderCountsFromRecordings()
+      .catch((error: unknown) => LoggerUtils.w(`文件夹弹窗后台刷新 count 失败: ${String(error)}`, { tag: 'AudioFile', error }));
+    return [...this.state.fileCategories];
+  }
+
+  /** The folder sheet's pick: the list reloads for that folder. */
+  async onFolderSelectedInSheet(folderId: string | null): Promise<readonly FileCategory[]> {
+    this.state.startFolderListLoading();
+    try {
+      this.selectFileCategory(folderId);
+      await this.refreshRecordings({ keyword: this.searchText });
+    } catch (error) {
+      LoggerUtils.w(`showMoveFolderFilterSheet: refreshRecordings failed: ${String(error)}`, { tag: 'AudioFile', error });
+    } finally {
+      this.state.stopFolderListLoading();
+    }
+    return [...this.state.fileCategories];
+  }
+
+  /** Rename and delete offer only folders that can be deleted. */
+  async onFolderDeleteInSheet(folder: FileCategory): Promise<readonly FileCategory[] | null> {
+    if (folder.canDelete !== true) return null;
+    await this.deleteFileCategory(folder.id);
+    return [...this.state.fileCategories];
+  }
+
+  // ---- what other services read of home ----
+
+  get fileCategories(): readonly FileCategory[] {
+    return this.state.fileCategories;
   }
 
   setFileCategories(folders: readonly FileCategory[]): void {
-    this.fileCategories = folders;
+    this.state.setFileCategories(folders);
+  }
+
+  get selectedFolderId(): string {
+    return this.state.selectedFileCategoryId ?? '';
   }
 
   setSelectedFolderId(folderId: string): void {
-    this.selectedFolderId = folderId;
+    this.state.selectFileCategory(folderId);
   }
 
-  /** Reloads the list for the current request generation; the list source arrives with the home screen. */
-  async refreshRecordings(_options: { keyword?: string | null } = {}): Promise<void> {}
+  get recordings(): readonly RecordItem[] {
+    return this.state.recordingList;
+  }
 
-  /** Forgets the signed-out account's lists and selection; nothing once the route closed. */
-  resetForAccountLogout(): void {
-    if (this.isDisposed) return;
-    this.requestGeneration++;
-    this.fileCategories = [];
-    this.selectedFolderId = '';
-    this.recordings = [];
-    this.searchKeyword = '';
-    this.isWifiTransferActive = false;
+  set recordings(list: readonly RecordItem[]) {
+    this.state.setRecordingList(list);
+  }
+
+  get searchKeyword(): string {
+    return this.state.searchKeyword;
   }
 
   async autoRetryFailedUploadsOnNetworkReconnectImpl(): Promise<void> {
@@ -65,6 +444,24 @@ export class AudioFileController extends Controller {
     await this.retryFailedUploadsAutomatically('网络恢复自动重试');
   }
 
-  /** Retries the uploads that failed; the upload pipeline arrives with the cloud upload. */
+  /** Retries the uploads that failed; the retry itself arrives with the upload orchestration from home. */
   async retryFailedUploadsAutomatically(_reason: string): Promise<void> {}
+
+  // ---- the controllers' forwarders for the sheets ----
+
+  confirmRenameRecording(recordId: string, newName: string): Promise<void> {
+    return this.renameRecordingImpl(recordId, newName);
+  }
+
+  confirmDeleteRecordings(): Promise<void> {
+    return this.confirmDeleteRecordingsImpl();
+  }
+
+  moveRecordsToFolder(folderId?: string | null): Promise<void> {
+    return this.moveRecordsToFolderImpl(folderId);
+  }
+
+  clearSheetIntent(): void {
+    this.state.setSheetIntent(null);
+  }
 }

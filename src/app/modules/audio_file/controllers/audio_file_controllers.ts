@@ -14,8 +14,9 @@ export class HomeActionNudgeController extends Controller {
     super();
     makeObservable(this, { items: observableRef });
   }
+
+  /** Home is visible again; the nudges refetch here once they are loaded at all. */
+  onPageBecameVisible(): void {}
 }
 
-export class HomeSearchController extends Controller {}
-
-export class SearchPageController extends Controller {}
+export { HomeSearchController, SearchPageController } from './home_search_controller';

@@ -1,0 +1,181 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useSignedInCloud } from '../../../../../testing/app_harness';
+import { platform } from '../../../../platform/platform';
+import { FakeClock } from '../../../../shared/core/fake_clock';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { UserService } from '../../../../shared/services/user_service';
+import { CategoryRepository } from '../../../../shared/repositories/category_repository';
+import { ada, answerRecordsPage, localRecord, newestFirst, serverRecord, shownToast, startHome } from '../test_support/home_fixtures';
+import { AudioFileListService } from './audio_file_list_service';
+
+const fullyPagedKey = () => `rec_list_meta_fully_paged_v1__${UserService.instance.getCurrentUserKey()}`;
+const toast = shownToast;
+
+describe('the home list feed against the local cloud', () => {
+  const local = useSignedInCloud([ada], { signedIn: ada, phone: { clock: new FakeClock(Date.UTC(2026, 0, 5, 12)) } });
+  const control = () => local.run.cloud.control;
+  const pagesAsked = () => control().requestsTo('/api/v1/records').map((r) => r.query.get('page'));
+
+  it('back-fills pages 2 and 3 once, marks the user, and the next start loads page 1 only', async () => {
+    const all = newestFirst(120, 120);
+    answerRecordsPage(control(), all.slice(0, 50), 1, 3, 120);
+    answerRecordsPage(control(), all.slice(50, 100), 2, 3, 120);
+    answerRecordsPage(control(), all.slice(100), 3, 3, 120);
+    const home = startHome();
+
+    await home.loadRecordingsImpl();
+    await home._pageBackfill;
+
+    expect(pagesAsked()).toEqual(['1', '2', '3']);
+    expect([home.state.currentPage, home.state.totalPages, home.state.filteredRecordingList.length]).toEqual([3, 3, 120]);
+    expect(platform().preferences.getBool(fullyPagedKey())).toBe(true);
+
+    home.dispose();
+    answerRecordsPage(control(), all.slice(0, 50), 1, 3, 120);
+    const again = startHome();
+    await again.loadRecordingsImpl();
+    await again._pageBackfill;
+    expect(pagesAsked()).toEqual(['1', '2', '3', '1']);
+  });
+
+  it('shows the local index before the server page; an empty index keeps the indicator up until the server answers', async () => {
+    const home = startHome();
+    const held = control().hold({ path: '/api/v1/records', method: 'GET' });
+    const loading = home.loadRecordingsImpl();
+    await held.held();
+    expect([home.state.showInitialLoading, home.state.filteredRecordingList.length]).toEqual([true, 0]);
+    held.release();
+    await loading;
+    expect([home.state.showInitialLoading, home.state.hasCompletedInitialLoad]).toEqual([false, true]);
+
+    await RecordingRepository.instance.add(serverRecord(5));
+    const second = control().hold({ path: '/api/v1/records', method: 'GET' });
+    const reload = home.loadRecordingsImpl();
+    await second.held();
+    expect([home.state.showInitialLoading, home.state.filteredRecordingList.map((r) => r.id)]).toEqual([false, ['5']]);
+    second.release();
+    await reload;
+  });
+
+  it('a sign-out during the back-fill does not mark the user who left as fully paged', async () => {
+    const all = newestFirst(120, 120);
+    answerRecordsPage(control(), all.slice(0, 50), 1, 3, 120);
+    answerRecordsPage(control(), all.slice(50, 100), 2, 3, 120);
+    const home = startHome();
+    const key = fullyPagedKey();
+    const service = AudioFileListService.instance;
+    const loadMore = service.loadMoreRecordings.bind(service);
+    vi.spyOn(service, 'loadMoreRecordings').mockImplementationOnce(async (state, options) => {
+      await loadMore(state, options);
+      home.resetForAccountLogout();
+      UserService.instance.userInfo = null;
+    });
+
+    await home.loadRecordingsImpl();
+    await home._pageBackfill;
+
+    expect(pagesAsked()).toEqual(['1', '2']);
+    expect(platform().preferences.getBool(key)).toBeNull();
+  });
+
+  it('offline at start: no back-fill and the user stays unmarked', async () => {
+    local.phone.host.controls.connectivity.setOffline(true);
+    const home = startHome();
+    await home.loadRecordingsImpl();
+    await home._pageBackfill;
+    expect(pagesAsked()).toEqual([]);
+    expect(platform().preferences.getBool(fullyPagedKey())).toBeNull();
+  });
+
+  it('"anonymous" never back-fills', async () => {
+    const home = startHome();
+    UserService.instance.userInfo = null;
+    home.state.updatePagination(1, 3);
+    await AudioFileListService.instance.bootstrapRecordingsListPagesIfNotFullyPulled(
+      home.state,
+      { folderItems: [], allItems: [], currentPage: 1, totalPages: 3, fromServer: true, isOffline: false },
+      () => false,
+    );
+    expect(pagesAsked()).toEqual([]);
+  });
+
+  it('a second pull-to-refresh while one runs does nothing; a refresh answered after a keyword change is dropped', async () => {
+    const home = startHome();
+    const held = control().hold({ path: '/api/v1/records', method: 'GET' });
+    answerRecordsPage(control(), [serverRecord(9)], 1, 1);
+    const first = home.refreshRecordings();
+    await held.held();
+    await home.refreshRecordings();
+    home.setSearchText('x');
+    held.release();
+    await first;
+
+    expect(pagesAsked()).toEqual(['1']);
+    expect(home.state.isRefreshing).toBe(false);
+    // The typed keyword is still shown; the late page did not reset it.
+    expect(home.state.searchKeyword).toBe('x');
+    expect(home.state.currentPage).toBe(1);
+    expect(home.state.totalPages).toBe(0);
+  });
+
+  it('a refresh applies the first page and resets paging to it', async () => {
+    const home = startHome();
+    answerRecordsPage(control(), newestFirst(60, 50), 1, 2, 60);
+    await home.refreshRecordings();
+    expect([home.state.currentPage, home.state.totalPages, home.state.filteredRecordingList.length]).toEqual([1, 2, 50]);
+  });
+});
+
+describe('home folders against the local cloud', () => {
+  const local = useSignedInCloud([ada], { signedIn: ada });
+  const service = () => AudioFileListService.instance;
+
+  it('creating a folder lists it; a name that exists already gives "home.category_add_failed"', async () => {
+    const home = startHome();
+    const id = await home.addFileCategory('  Work ');
+    expect(id).not.toBeNull();
+    expect(home.state.fileCategories.map((f) => f.name)).toContain('Work');
+
+    expect(await home.addFileCategory('Work')).toBeNull();
+    expect(toast()).toBe(I18n.t('home.category_add_failed'));
+  });
+
+  it('a blank name gives "home.category_name_empty" and asks nothing', async () => {
+    const home = startHome();
+    expect(await service().addFileCategory('   ', home.state)).toBeNull();
+    expect(toast()).toBe(I18n.t('home.category_name_empty'));
+    expect(local.run.cloud.control.requestsTo('/api/v1/folders').filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('deleting the folder that filters home switches to all recordings and reloads', async () => {
+    const home = startHome();
+    const id = (await home.addFileCategory('Trips'))!;
+    home.selectFileCategory(id);
+    await home.deleteFileCategory(id);
+    expect(home.state.selectedFileCategoryId).toBeNull();
+    expect(home.state.fileCategories.some((f) => f.id === id)).toBe(false);
+    expect(local.run.cloud.control.requestsTo('/api/v1/records').length).toBeGreaterThan(0);
+  });
+
+  it('deleting a folder offline re-syncs from the local index instead of reloading', async () => {
+    const home = startHome();
+    const id = (await home.addFileCategory('Notes'))!;
+    await RecordingRepository.instance.add(localRecord('draft', 1, { folderId: id }));
+    local.phone.host.controls.connectivity.setOffline(true);
+    local.run.cloud.control.reset();
+
+    await home.deleteFileCategory(id);
+
+    expect(local.run.cloud.control.requests).toEqual([]);
+    expect(CategoryRepository.instance.categories.some((c) => c.id === id)).toBe(false);
+    expect(home.state.allRecordingsList.map((r) => [r.id, r.folderId])).toEqual([['draft', null]]);
+  });
+
+  it('a folder the phone does not know gives the development toast and asks nothing', async () => {
+    const home = startHome();
+    await home.deleteFileCategory('nope');
+    expect(toast()).toBe(I18n.t('home.category_not_found'));
+    expect(local.run.cloud.control.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+});
