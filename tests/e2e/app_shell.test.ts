@@ -1,31 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { startHttp, startSessionServices, signInAs } from '../../testing/app_harness';
-import { setPlatform } from '../../src/platform/platform';
-import { configureBuildSettings, restoreBuildSettings } from '../../src/shared/config/build_settings';
-import { locator } from '../../src/shared/core/locator';
-import type { Stack } from './support/stack';
+import { asDemoUser } from './support/demo_user';
 import { stackAndBrowser } from './support/suite';
-
-const demo = { email: 'demo@zib.local', password: 'zib-demo-password' };
-
-/**
- * Signs the demo account in on the host's phone, with the application's own services, as the
- * page's sign-in would: the session is then stored where the page finds it at its next start.
- */
-async function storeSession(stack: Stack): Promise<void> {
-  const previous = configureBuildSettings({ hosts: { dev: stack.cloudUrl, qa: stack.cloudUrl, uat: stack.cloudUrl, prod: stack.cloudUrl, prodWeb: stack.cloudUrl } });
-  setPlatform(stack.phone.platform);
-  try {
-    await startSessionServices();
-    await startHttp();
-    await signInAs(demo);
-  } finally {
-    locator.reset();
-    setPlatform(null);
-    restoreBuildSettings(previous);
-  }
-}
 
 /** The page-route names on the navigator, bottom to top, as the page draws them. */
 function routeNames(page: Page): Promise<string[]> {
@@ -78,7 +54,7 @@ describe('the application page', () => {
   });
 
   describe('with a stored session', () => {
-    beforeAll(() => storeSession(suite.stack));
+    beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
     it('starts at home; a wide window shows the home list in the menu pane, a narrow one alone', async () => {
       for (const [width, menus] of [
@@ -87,7 +63,7 @@ describe('the application page', () => {
       ] as const) {
         const page = await openAt(suite, width);
         await expect.poll(() => routeNames(page), { timeout: 15_000 }).toEqual(['/home']);
-        await expect.poll(() => page.locator('[data-route="/home"] [data-pane="menu"] [data-placeholder-route="/home"]').count()).toBe(menus);
+        await expect.poll(() => page.locator('[data-route="/home"] [data-pane="menu"] [data-testid="audio-file-view"]').count()).toBe(menus);
         await page.close();
       }
     });

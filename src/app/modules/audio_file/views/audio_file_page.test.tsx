@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { type Root, createRoot } from 'react-dom/client';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { locator } from '../../../../shared/core/locator';
+import { FileCategory } from '../../../../shared/models/file_category';
+import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../my_device/models/bluetooth_device';
+import { AudioFileController } from '../controllers/audio_file_controller';
+import { serverRecord } from '../test_support/home_fixtures';
+import { folderChipLabel, folderForSelection, headerPrimaryDevice } from '../utils/home_page_rules';
+import { AudioFilePage } from './audio_file_page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const folder = (id: string, name: string) =>
+  new FileCategory({ id, name, folderType: null, count: null, createdAt: null, updatedAt: null, isLocalOnly: false, localTempId: null, canDelete: true, folderPurpose: null });
+
+describe('AudioFilePage', () => {
+  let container: HTMLDivElement;
+  let root: Root;
+  let home: AudioFileController;
+
+  const q = (testId: string) => container.querySelector(`[data-testid="${testId}"]`);
+  const toolbar = () =>
+    [...container.querySelectorAll('[data-toolbar-action]')].map((b) => [b.getAttribute('data-toolbar-action'), (b as HTMLButtonElement).disabled]);
+  const loaded = (records: ReturnType<typeof serverRecord>[]) =>
+    act(() => {
+      home.state.setRecordingList(records);
+      home.state.stopInitialLoading();
+      home.state.applyFilter();
+    });
+
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+    home = new AudioFileController();
+    act(() => root.render(<AudioFilePage controller={home} bottomInset={34} />));
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+    home.dispose();
+    locator.reset();
+  });
+
+  it('shows the skeleton until the first load, then the rows under their sections', () => {
+    expect(q('home-skeleton')).not.toBeNull();
+    loaded([serverRecord(1), serverRecord(2)]);
+    expect(q('home-skeleton')).toBeNull();
+    expect([...container.querySelectorAll('[data-testid="recording-row"]')].map((r) => r.getAttribute('data-record-id'))).toEqual(['1', '2']);
+    expect(container.querySelectorAll('[data-testid="home-section-header"]').length).toBeGreaterThan(0);
+    expect(q('home-record-bar-space')).not.toBeNull();
+  });
+
+  it('edit mode with one transcribing selection disables Rename and enables Move and Delete', () => {
+    loaded([serverRecord(1, { pipelineStatus: 21 }), serverRecord(2)]);
+    act(() => home.onRecordingLongPress(home.state.filteredRecordingList[0]!));
+    expect(toolbar()).toEqual([
+      ['rename', true],
+      ['move', false],
+      ['delete', false],
+    ]);
+    expect([q('home-record-bar-space'), q('home-folder-chip')]).toEqual([null, null]);
+    expect(q('home-edit-spacer')).not.toBeNull();
+    act(() => home.toggleRecordingSelection('1'));
+    act(() => home.toggleRecordingSelection('2'));
+    expect(toolbar()).toEqual([
+      ['rename', false],
+      ['move', false],
+      ['delete', false],
+    ]);
+  });
+
+  it('search mode with an empty keyword and no recent searches shows the empty state, not the skeleton', () => {
+    act(() => home.enterSearchMode());
+    expect([q('home-empty-state') !== null, q('home-skeleton'), q('home-search-loading')]).toEqual([true, null, null]);
+    act(() => home.setSearchText('rec'));
+    expect(q('home-search-loading')).not.toBeNull();
+  });
+
+  it('offline the list cannot be pulled to refresh; nor in edit mode', () => {
+    loaded([serverRecord(1)]);
+    expect(q('home-list')!.getAttribute('data-pull-refresh')).toBe('enabled');
+    act(() => runInAction(() => NetworkConnectivityService.instance.isOnlineRx.set(false)));
+    expect(q('home-list')!.getAttribute('data-pull-refresh')).toBe('disabled');
+    act(() => runInAction(() => NetworkConnectivityService.instance.isOnlineRx.set(true)));
+    act(() => home.enterEditMode());
+    expect(q('home-list')!.getAttribute('data-pull-refresh')).toBe('disabled');
+  });
+
+  it('the folder chip names the selected folder, the unsorted folder for an unknown id, and all files for none', () => {
+    const t = (key: string) => key;
+    const folders = [folder('all', 'All'), folder('8', 'Work')];
+    const none = () => undefined;
+    expect(folderChipLabel(folderForSelection('8', folders, t, (id, list) => list.find((f) => f.id === id)), t)).toBe('Work');
+    expect(folderChipLabel(folderForSelection('404', folders, t, none), t)).toBe('common.unsorted');
+    expect(folderChipLabel(folderForSelection('404', [], t, none), t)).toBe('common.unsorted');
+    expect(folderChipLabel(folderForSelection(' ', [folder('8', 'Work')], t, none), t)).toBe('common.all_files');
+
+    loaded([serverRecord(1)]);
+    act(() => {
+      home.state.setFileCategories(folders);
+      runInAction(() => home.state.selectFileCategory('404'));
+    });
+    expect(q('home-folder-chip')!.textContent).toBe('common.unsorted');
+  });
+
+  it('the header prefers a connected recorder over the active one that is only connecting', () => {
+    const device = (id: string, connectionStatus: BluetoothConnectionStatus) => new BluetoothDevice({ id, name: id, connectionStatus });
+    const connecting = device('a', BluetoothConnectionStatus.connecting);
+    const connected = device('b', BluetoothConnectionStatus.connected);
+    expect(headerPrimaryDevice({ selectedDevice: connecting, connectedDevices: [connecting, connected] })?.id).toBe('b');
+    expect(headerPrimaryDevice({ selectedDevice: connecting, connectedDevices: [connecting] })?.id).toBe('a');
+    const idle = device('c', BluetoothConnectionStatus.disconnected);
+    expect(headerPrimaryDevice({ selectedDevice: idle, connectedDevices: [device('d', BluetoothConnectionStatus.connecting)] })?.id).toBe('d');
+    expect(headerPrimaryDevice({ selectedDevice: null, connectedDevices: [] })).toBeNull();
+  });
+});

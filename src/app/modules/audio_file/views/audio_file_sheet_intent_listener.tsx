@@ -1,0 +1,366 @@
+/**
+ * Shows the home screen's sheet requests one at a time. Controllers post a request on the home
+ * state's `sheetIntent`; the listener takes it out at once (so each is taken exactly once and the
+ * slot is free for the next), shows it, waits until it closes, then runs its follow-up. While one
+ * is on screen only the latest new request waits; a feature highlight never waits. A bind
+ * generation and the controller identity fence callbacks of an older binding or a closed home.
+ */
+import { reaction } from 'mobx';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { clock } from '../../../../shared/core/clock';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { Announcement, SurveyItem } from '../../../../shared/models/announcement';
+import type { FileCategory } from '../../../../shared/models/file_category';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { AudioRecordState } from '../../../../shared/models/audio_record_state';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { audioRecordStateOf } from '../../../../shared/utils/audio_record_state_rules';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { StoreReviewUtil } from '../../../../shared/utils/store_review_util';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
+import type { AudioFileState } from '../models/audio_file_state';
+import type {
+  FeatureHighlightContent,
+  FeatureHighlightPage,
+  SheetIntent,
+  SheetIntentFeatureHighlight,
+  SheetIntentRecord,
+} from '../models/sheet_intent';
+import { HomeSheets, type ImportSource, type StoreRatingPromptResult } from './home_sheets';
+
+const tag = 'AudioFileSheetIntentListener';
+const homeRoute = '/home';
+const notesRetryMs = 80;
+const nativeReviewDelayMs = 350;
+
+export type FeatureHighlightSkipReason = 'anonymous' | 'appNotForeground' | 'leftHome' | 'homeOverlay';
+
+const skipReasonText: Readonly<Record<FeatureHighlightSkipReason, string>> = {
+  anonymous: 'anonymous',
+  appNotForeground: 'app_not_foreground',
+  leftHome: 'left_home',
+  homeOverlay: 'home_overlay',
+};
+
+const featureHighlightSkipReasonText = (reason: FeatureHighlightSkipReason): string => skipReasonText[reason];
+
+/** The highlight's reports, as the home cards' analytics gives them. */
+export interface FeatureHighlightAnalytics {
+  reportSkipped(reason: string): void;
+  reportPage(action: 'show' | 'next' | 'close', pageId: string, pageIndex: number): void;
+}
+
+/**
+ * What the listener needs of the home controller. The members marked optional belong to the
+ * recording, import, cards and boost flows of home; a request of a flow that is not there is
+ * shown without its follow-up, or not at all when it has nothing to show.
+ */
+export interface SheetIntentHost {
+  readonly state: AudioFileState;
+  readonly isClosed: boolean;
+  clearSheetIntent(): void;
+  confirmRenameRecording(recordId: string, newName: string): Promise<void>;
+  addFileCategory(name: string): Promise<string | null>;
+  moveRecordsToFolder(folderId?: string | null): Promise<void>;
+  confirmDeleteRecordings(): Promise<void>;
+  startPhoneRecordingFromSheet?(options: { autoOpenNotesAfterStart: boolean; isResuming: boolean }): Promise<void>;
+  startDeviceRecordingFromSheet?(options: { isResuming: boolean }): Promise<void>;
+  findActiveRecordingItemForNotesSheet?(): RecordItem | null;
+  handleImportSourceSelected?(source: ImportSource): unknown;
+  canPresentSurveySheet?(survey: SurveyItem, sessionKey: string): boolean;
+  surveyClientInfo?(timestamp: number): unknown;
+  isSurveySessionCurrent?(sessionKey: string): boolean;
+  onSurveySubmitted?(survey: SurveyItem): unknown;
+  onSurveyClosed?(survey: SurveyItem): Promise<void> | void;
+  onAnnouncementLinkTap?(announcement: Announcement, link: string): unknown;
+  onAnnouncementClose?(announcement: Announcement): unknown;
+  reportAnnouncementShown?(announcement: Announcement): void;
+  onStoreRatingSubmitted?(rating: number): unknown;
+  openStoreRatingReviewPage?(): unknown;
+  onStoreRatingDismissed?(): Promise<void> | void;
+  featureHighlightAnalytics?(content: FeatureHighlightContent): FeatureHighlightAnalytics;
+  featureHighlightPresentationSkipReason?(): Exclude<FeatureHighlightSkipReason, 'homeOverlay'> | null;
+  markFeatureHighlightShown?(content: FeatureHighlightContent): unknown;
+  onFeatureHighlightAction?(page: FeatureHighlightPage, analytics: FeatureHighlightAnalytics, openChat: () => void): Promise<void>;
+}
+
+const featureHighlightPageIds: Readonly<Record<FeatureHighlightPage, string>> = { morningMemo: 'morning_memo' };
+
+const identities = new WeakMap<object, number>();
+let nextIdentity = 1;
+/** A short stable number per controller for the log lines. */
+function identityOf(value: object): number {
+  let id = identities.get(value);
+  if (id === undefined) {
+    id = nextIdentity++;
+    identities.set(value, id);
+  }
+  return id;
+}
+
+const noHighlightAnalytics: FeatureHighlightAnalytics = { reportSkipped: () => {}, reportPage: () => {} };
+
+export interface SheetIntentListenerOptions {
+  /** Whether the home page route is the top route of its navigator. */
+  isHomeRouteOnTop?: () => boolean;
+  /** Opens the assistant chat from a highlight's action. */
+  openAssistantChat?: () => void;
+}
+
+/** The listener's state: one binding to one controller at a time. */
+export class AudioFileSheetIntentListenerState implements ScreenContext {
+  #mounted = true;
+  #controller: SheetIntentHost | null = null;
+  #subscription: (() => void) | null = null;
+  generation = 0;
+  presentationInFlight = false;
+  #pending: { controller: SheetIntentHost; request: SheetIntent } | null = null;
+  readonly #options: SheetIntentListenerOptions;
+
+  constructor(options: SheetIntentListenerOptions = {}) {
+    this.#options = options;
+  }
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  get controller(): SheetIntentHost | null {
+    return this.#controller;
+  }
+
+  get hasPending(): boolean {
+    return this.#pending !== null;
+  }
+
+  _bindSheetIntent(controller: SheetIntentHost): void {
+    this.#pending = null;
+    LoggerUtils.i(`mic_gate sheet_bind controller=${identityOf(controller)} inFlight=${this.presentationInFlight}`, { tag });
+    const g = ++this.generation;
+    this.#controller = controller;
+    this.#subscription?.();
+    this.#subscription = reaction(
+      () => controller.state.sheetIntent,
+      (request) => this._onSheetIntent(controller, g, request),
+    );
+    const present = controller.state.sheetIntent;
+    if (present !== null) {
+      void Promise.resolve().then(() => {
+        if (this.#mounted && this.generation === g && this.#controller === controller && controller.state.sheetIntent === present) {
+          this._onSheetIntent(controller, g, present);
+        }
+      });
+    }
+  }
+
+  /** Called when the view is rebuilt: a different controller rebinds. */
+  update(controller: SheetIntentHost): void {
+    if (controller !== this.#controller) this._bindSheetIntent(controller);
+  }
+
+  dispose(): void {
+    this.#mounted = false;
+    this.generation++;
+    this.#subscription?.();
+    this.#subscription = null;
+    this.#pending = null;
+  }
+
+  _onSheetIntent(controller: SheetIntentHost, g: number, request: SheetIntent | null): void {
+    if (request === null || g !== this.generation || controller !== this.#controller) return;
+    if (!this.#mounted) {
+      controller.clearSheetIntent();
+      return;
+    }
+    LoggerUtils.i(`mic_gate sheet_receive controller=${identityOf(controller)} kind=${request.kind} inFlight=${this.presentationInFlight}`, { tag });
+    controller.clearSheetIntent();
+    if (!this.presentationInFlight) {
+      this.#start(request, controller);
+      return;
+    }
+    if (request.kind === 'featureHighlight') {
+      this.#highlightAnalytics(controller, request.content).reportSkipped(featureHighlightSkipReasonText('homeOverlay'));
+      return;
+    }
+    this.#pending = { controller, request };
+  }
+
+  #start(request: SheetIntent, controller: SheetIntentHost): void {
+    this._presentSheetIntent(request, controller).catch((error: unknown) =>
+      LoggerUtils.w(`mic_gate sheet_failed kind=${request.kind}: ${String(error)}`, { tag, error }),
+    );
+  }
+
+  async _presentSheetIntent(request: SheetIntent, controller: SheetIntentHost): Promise<void> {
+    if (this.presentationInFlight || !this.#mounted || this.#controller !== controller || controller.isClosed) return;
+    this.presentationInFlight = true;
+    LoggerUtils.i(`mic_gate sheet_dispatch controller=${identityOf(controller)} kind=${request.kind}`, { tag });
+    try {
+      await this._showForIntent(request, controller);
+    } finally {
+      this.presentationInFlight = false;
+      LoggerUtils.i(`mic_gate sheet_complete controller=${identityOf(controller)} kind=${request.kind}`, { tag });
+      const next = this.#pending;
+      this.#pending = null;
+      if (next && this.#mounted) this.#start(next.request, next.controller);
+    }
+  }
+
+  #isCurrent(controller: SheetIntentHost): boolean {
+    return this.#mounted && !controller.isClosed && this.#controller === controller;
+  }
+
+  #highlightAnalytics(controller: SheetIntentHost, content: FeatureHighlightContent): FeatureHighlightAnalytics {
+    return controller.featureHighlightAnalytics?.(content) ?? noHighlightAnalytics;
+  }
+
+  async _showForIntent(request: SheetIntent, controller: SheetIntentHost): Promise<void> {
+    const sheets = HomeSheets.current;
+    switch (request.kind) {
+      case 'record':
+        return this.#record(request, controller);
+      case 'recordingNotes':
+        return sheets.showRecordingNotes(this, request.record);
+      case 'rename': {
+        const name = await sheets.showRename(this, request.currentName);
+        if (name !== null && name.trim() !== '') await controller.confirmRenameRecording(request.recordId, name.trim());
+        return;
+      }
+      case 'moveToFolder': {
+        const state = controller.state;
+        const first = state.recordingList.find((r) => state.selectedRecordingIds.has(r.id));
+        return sheets.showMoveToFolder(this, {
+          categories: state.fileCategories,
+          categoriesRx: () => state.fileCategories,
+          currentFolderId: first?.folderId ?? null,
+          onCreateFolder: async (): Promise<readonly FileCategory[] | null> => {
+            const name = await sheets.showCategoryEdit(this, I18n.t('home.category_add_title', { fallback: 'New folder' }));
+            if (name === null) return null;
+            await controller.addFileCategory(name);
+            return [...state.fileCategories];
+          },
+          onSelect: (folderId) => void controller.moveRecordsToFolder(folderId),
+        });
+      }
+      case 'deleteConfirm':
+        return sheets.showDeleteConfirm(this, () => void controller.confirmDeleteRecordings());
+      case 'import':
+        return sheets.showImport(this, (source) => controller.handleImportSourceSelected?.(source));
+      case 'boostMode':
+        return sheets.showBoostMode(this, controller);
+      case 'wifiBoostLowBattery':
+        return sheets.showWifiBoostLowBattery(this);
+      case 'survey': {
+        const { survey, timestamp, sessionKey } = request;
+        if (!(controller.canPresentSurveySheet?.(survey, sessionKey) ?? false)) return;
+        const isCurrent = () => controller.isSurveySessionCurrent?.(sessionKey) ?? false;
+        const result = await sheets.showSurvey(this, survey, () => controller.surveyClientInfo?.(timestamp), isCurrent);
+        if (!isCurrent()) return;
+        if (result === true) controller.onSurveySubmitted?.(survey);
+        else await controller.onSurveyClosed?.(survey);
+        return;
+      }
+      case 'announcement': {
+        controller.reportAnnouncementShown?.(request.announcement);
+        await sheets.showAnnouncement(this, request.detail, (link) => controller.onAnnouncementLinkTap?.(request.announcement, link));
+        controller.onAnnouncementClose?.(request.announcement);
+        return;
+      }
+      case 'storeRating':
+        return this.#storeRating(controller);
+      case 'featureHighlight':
+        return this.#featureHighlight(request, controller);
+    }
+  }
+
+  async #record(request: SheetIntentRecord, controller: SheetIntentHost): Promise<void> {
+    const source = request.source;
+    const useRecorder = source === 'device' || (source === 'auto' && DeviceRecordingSourceService.shouldUseDeviceRecording());
+    if (!useRecorder) {
+      if (source === 'auto' && DeviceRecordingSourceService.hasConnectedDeviceWithInsufficientBattery()) {
+        ToastUtils.warning(I18n.t('audio_file.device_battery_low_use_phone_recording', { fallback: "The recorder's battery is low, recording on the phone" }));
+      }
+      await controller.startPhoneRecordingFromSheet?.({ autoOpenNotesAfterStart: request.autoOpenNotesAfterStart, isResuming: request.isResuming });
+      return;
+    }
+    await controller.startDeviceRecordingFromSheet?.({ isResuming: request.isResuming });
+    if (this.#isCurrent(controller) && request.autoOpenNotesAfterStart) await this._showRecordingNotesWhenActiveAfterDeviceStart(controller);
+  }
+
+  async _showRecordingNotesWhenActiveAfterDeviceStart(controller: SheetIntentHost): Promise<void> {
+    const find = () => controller.findActiveRecordingItemForNotesSheet?.() ?? null;
+    let item = find();
+    if (item === null) {
+      await clock().delay(notesRetryMs);
+      if (!this.#isCurrent(controller)) return;
+      item = find();
+    }
+    if (this.#mounted && item !== null && audioRecordStateOf(item) === AudioRecordState.recording) {
+      await HomeSheets.current.showRecordingNotes(this, item);
+    }
+  }
+
+  async #storeRating(controller: SheetIntentHost): Promise<void> {
+    const result: StoreRatingPromptResult | null = await HomeSheets.current.showStoreRating(
+      this,
+      (rating) => controller.onStoreRatingSubmitted?.(rating),
+      () => controller.openStoreRatingReviewPage?.(),
+    );
+    if (result === 'dismissed') {
+      await controller.onStoreRatingDismissed?.();
+    } else if (result === 'nativeReviewRequested') {
+      await clock().delay(nativeReviewDelayMs);
+      if (this.#mounted) await StoreReviewUtil.requestNativeReviewPrompt();
+    }
+  }
+
+  async #featureHighlight(request: SheetIntentFeatureHighlight, controller: SheetIntentHost): Promise<void> {
+    const content = request.content;
+    const analytics = this.#highlightAnalytics(controller, content);
+    const reason = controller.featureHighlightPresentationSkipReason?.() ?? null;
+    const onTop = this.#options.isHomeRouteOnTop?.() ?? RouteNavigation.navigator.currentRoute() === homeRoute;
+    if (reason !== null || !onTop) {
+      analytics.reportSkipped(featureHighlightSkipReasonText(reason ?? 'homeOverlay'));
+      return;
+    }
+    const pageIndex = (page: FeatureHighlightPage) => content.pages.indexOf(page);
+    let markedShown = false;
+    const report = (action: 'show' | 'next' | 'close', page: FeatureHighlightPage) => {
+      if (!this.#isCurrent(controller)) return;
+      analytics.reportPage(action, featureHighlightPageIds[page], pageIndex(page));
+      if (action === 'show' && !markedShown) {
+        markedShown = true;
+        controller.markFeatureHighlightShown?.(content);
+      }
+    };
+    const chosen = await HomeSheets.current.showFeatureHighlight(this, content, {
+      onShown: (page) => report('show', page),
+      onNext: (page) => report('next', page),
+      onClosed: (page) => report('close', page),
+    });
+    if (chosen === null || !this.#isCurrent(controller)) return;
+    const openChat = this.#options.openAssistantChat ?? (() => void RouteNavigation.navigator.push('/ai-chat', { entrySource: 'featureHighlight' }));
+    await controller.onFeatureHighlightAction?.(chosen, analytics, openChat);
+  }
+}
+
+/** Placed around the home view: shows the home controller's sheet requests, one at a time. */
+export function AudioFileSheetIntentListener(props: { controller: SheetIntentHost; children?: ReactNode; options?: SheetIntentListenerOptions }): ReactNode {
+  const listener = useRef<AudioFileSheetIntentListenerState | null>(null);
+  const { controller } = props;
+  useEffect(() => {
+    const state = new AudioFileSheetIntentListenerState(props.options);
+    listener.current = state;
+    return () => {
+      state.dispose();
+      if (listener.current === state) listener.current = null;
+    };
+    // The options are read once per mount, like the controller at creation.
+  }, []);
+  useEffect(() => {
+    listener.current?.update(controller);
+  }, [controller]);
+  return <>{props.children}</>;
+}

@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { type Root, createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../../../shared/core/locator';
+import { FileCategory } from '../../../../shared/models/file_category';
+import { DialogHost } from '../../../../shared/widgets/two_button_dialog';
+import { CategoryEditDialog, HomeSheets } from './home_sheets';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const folder = (id: string, name: string) =>
+  new FileCategory({ id, name, folderType: null, count: null, createdAt: null, updatedAt: null, isLocalOnly: false, localTempId: null, canDelete: true, folderPurpose: null });
+
+function type(input: HTMLInputElement, text: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  act(() => {
+    setter.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+describe('the home sheets', () => {
+  let container: HTMLDivElement;
+  let root: Root;
+  const context = { mounted: true };
+  const field = () => container.querySelector<HTMLInputElement>('[data-testid="name-dialog-field"]')!;
+  const button = (text: string) => [...container.querySelectorAll('button')].find((b) => b.textContent === text)!;
+
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+    act(() => root.render(<DialogHost />));
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+    locator.reset();
+  });
+
+  it('the folder-name dialog completes with the trimmed name, keeps Done off while blank, and cancel gives nothing', async () => {
+    let named!: Promise<string | null>;
+    act(() => void (named = CategoryEditDialog.show(context, 'New folder', 'Old')));
+    expect(field().value).toBe('Old');
+    expect(field().maxLength).toBe(30);
+    type(field(), '   ');
+    expect(button('Done').disabled).toBe(true);
+    type(field(), '  Work ');
+    act(() => button('Done').click());
+    expect(await named).toBe('Work');
+
+    let cancelled!: Promise<string | null>;
+    act(() => void (cancelled = CategoryEditDialog.show(context, 'New folder')));
+    act(() => button('Cancel').click());
+    expect(await cancelled).toBeNull();
+  });
+
+  it('the move sheet marks the current folder, lists a folder made from it, and picks one', async () => {
+    const onSelect = vi.fn();
+    let folders = [folder('0', 'Unsorted'), folder('8', 'Work')];
+    let closed!: Promise<void>;
+    act(
+      () =>
+        void (closed = HomeSheets.current.showMoveToFolder(context, {
+          categories: folders,
+          categoriesRx: () => folders,
+          currentFolderId: '8',
+          onCreateFolder: async () => {
+            folders = [...folders, folder('9', 'Trips')];
+            return folders;
+          },
+          onSelect,
+        })),
+    );
+    const ids = () => [...container.querySelectorAll('[data-folder-id]')].map((b) => [b.getAttribute('data-folder-id'), b.getAttribute('aria-current')]);
+    expect(ids()).toEqual([
+      ['0', null],
+      ['8', 'true'],
+    ]);
+    await act(async () => container.querySelector<HTMLButtonElement>('[data-testid="move-to-folder-create"]')!.click());
+    expect(ids().map(([id]) => id)).toEqual(['0', '8', '9']);
+    act(() => container.querySelector<HTMLButtonElement>('[data-folder-id="9"]')!.click());
+    await closed;
+    expect(onSelect).toHaveBeenCalledWith('9');
+  });
+
+  it('a sheet no flow registered cannot be shown', async () => {
+    await expect(HomeSheets.current.showImport(context, () => {})).rejects.toThrow('import sheet is not available');
+  });
+});

@@ -1,0 +1,241 @@
+/**
+ * The sheets and dialogs the home sheet listener opens. Rename, move to folder, delete and the
+ * folder-name dialog are drawn here; the sheets of the recording, import, survey, announcement,
+ * rating, highlight and boost flows are registered by those flows (`HomeSheets.use`), and one
+ * that is not registered cannot be shown: its request fails and is logged by the listener.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useState } from 'react';
+import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { AnnouncementDetail, SurveyItem } from '../../../../shared/models/announcement';
+import { FileCategory } from '../../../../shared/models/file_category';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { AppDialog } from '../../../../shared/widgets/app_dialog';
+import { DeleteDialog } from '../../../../shared/widgets/delete_dialog';
+import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { TwoButtonDialog, brandColor } from '../../../../shared/widgets/two_button_dialog';
+import type { FeatureHighlightContent, FeatureHighlightPage } from '../models/sheet_intent';
+
+export type ImportSource = 'files' | 'album';
+export type StoreRatingPromptResult = 'dismissed' | 'nativeReviewRequested' | 'submitted' | 'storePageOpened';
+
+export interface FeatureHighlightCallbacks {
+  onClosed(page: FeatureHighlightPage): void;
+  onNext(page: FeatureHighlightPage): void;
+  onShown(page: FeatureHighlightPage): void;
+}
+
+export interface MoveToFolderSheetOptions {
+  categories: readonly FileCategory[];
+  /** Read again on every draw, so a folder created from the sheet shows at once. */
+  categoriesRx: () => readonly FileCategory[];
+  currentFolderId: string | null;
+  /** Completes with the updated folder list, or with nothing when no folder was made. */
+  onCreateFolder: () => Promise<readonly FileCategory[] | null>;
+  onSelect: (folderId: string) => void;
+}
+
+/** The sheets the listener opens, each completing when it closes. */
+export interface HomeSheetPresenters {
+  showRecordingNotes(context: ScreenContext, record: RecordItem): Promise<void>;
+  /** The new name, or nothing when cancelled. */
+  showRename(context: ScreenContext, currentName: string): Promise<string | null>;
+  showMoveToFolder(context: ScreenContext, options: MoveToFolderSheetOptions): Promise<void>;
+  showDeleteConfirm(context: ScreenContext, onConfirm: () => void): Promise<void>;
+  /** The folder picked to filter by ("all" for every recording), or undefined when dismissed. */
+  showFolderFilter(context: ScreenContext, folders: readonly FileCategory[], selectedId: string | null): Promise<string | undefined>;
+  showCategoryEdit(context: ScreenContext, title: string, initialName?: string | null): Promise<string | null>;
+  showImport(context: ScreenContext, onSource: (source: ImportSource) => void): Promise<void>;
+  showBoostMode(context: ScreenContext, controller: unknown): Promise<void>;
+  showWifiBoostLowBattery(context: ScreenContext): Promise<void>;
+  /** The survey's result: true once submitted. */
+  showSurvey(context: ScreenContext, survey: SurveyItem, clientInfo: () => unknown, isSessionCurrent: () => boolean): Promise<unknown>;
+  showAnnouncement(context: ScreenContext, detail: AnnouncementDetail, onLink: (link: string) => void): Promise<void>;
+  showStoreRating(context: ScreenContext, onSubmitted: (rating: number) => unknown, openReviewPage: () => unknown): Promise<StoreRatingPromptResult | null>;
+  /** The page whose action the user chose, or nothing. */
+  showFeatureHighlight(context: ScreenContext, content: FeatureHighlightContent, callbacks: FeatureHighlightCallbacks): Promise<FeatureHighlightPage | null>;
+}
+
+export class SheetUnavailableError extends Error {
+  constructor(sheet: string) {
+    super(`The ${sheet} sheet is not available`);
+    this.name = 'SheetUnavailableError';
+  }
+}
+
+/** The sheets drawn here close on a tap beside them. */
+const dismissible = { barrierDismissible: true, barrierColor: dialogBarrierColor } as const;
+
+const unavailable = (sheet: string) => () => Promise.reject(new SheetUnavailableError(sheet));
+
+const buttonStyle = {
+  minHeight: 44,
+  padding: '10px 16px',
+  border: 'none',
+  borderRadius: 999,
+  fontSize: 15,
+  cursor: 'pointer',
+} as const;
+
+/** The name field of the rename and folder-name dialogs: done only with a non-blank name. */
+function NameDialogContent(props: { title: string; initialName: string; maxLength?: number; close: (name?: string) => void }): ReactNode {
+  const [text, setText] = useState(props.initialName);
+  const trimmed = text.trim();
+  return (
+    <AppDialog ariaLabel={props.title} borderRadius={24}>
+      <form
+        style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 24 }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (trimmed !== '') props.close(trimmed);
+        }}
+      >
+        <h2 style={{ margin: 0, fontSize: 18 }}>{props.title}</h2>
+        <input
+          autoFocus
+          data-testid="name-dialog-field"
+          value={text}
+          maxLength={props.maxLength}
+          onChange={(e) => setText(e.target.value)}
+          style={{ padding: '10px 12px', borderRadius: 12, border: '1px solid #E5E6EB', fontSize: 15 }}
+        />
+        <div style={{ display: 'flex', gap: 12 }}>
+          <button type="button" onClick={() => props.close()} style={{ ...buttonStyle, flex: 1, background: 'rgba(0, 0, 0, 0.04)', color: brandColor }}>
+            {I18n.t('common.cancel', { fallback: 'Cancel' })}
+          </button>
+          <button type="submit" disabled={trimmed === ''} style={{ ...buttonStyle, flex: 1, background: brandColor, color: '#FFFFFF', opacity: trimmed === '' ? 0.4 : 1 }}>
+            {I18n.t('common.done', { fallback: 'Done' })}
+          </button>
+        </div>
+      </form>
+    </AppDialog>
+  );
+}
+
+async function showNameDialog(context: ScreenContext, title: string, initialName: string, maxLength?: number): Promise<string | null> {
+  const name = await DialogOverlay.instance.presentForResult<string>(
+    context,
+    (close) => <NameDialogContent title={title} initialName={initialName} maxLength={maxLength} close={close} />,
+    dismissible,
+  );
+  return name ?? null;
+}
+
+/** One folder of the move and filter sheets; the current one is marked. */
+function FolderOption(props: { folder: FileCategory; current: boolean; showCount?: boolean; onTap: () => void }): ReactNode {
+  const { folder } = props;
+  return (
+    <button
+      type="button"
+      data-folder-id={folder.id}
+      aria-current={props.current ? 'true' : undefined}
+      onClick={props.onTap}
+      style={{ ...buttonStyle, borderRadius: 12, textAlign: 'start', background: props.current ? '#F2EDFE' : 'transparent' }}
+    >
+      {folder.displayName((key) => I18n.t(key)).trim() || folder.id}
+      {props.showCount && folder.count !== null ? <span style={{ marginInlineStart: 8, color: '#86909C' }}>{folder.count}</span> : null}
+    </button>
+  );
+}
+
+const MoveToFolderContent = observer(function MoveToFolderContent(props: MoveToFolderSheetOptions & { close: () => void }) {
+  const [created, setCreated] = useState<readonly FileCategory[] | null>(null);
+  const folders = (created ?? props.categoriesRx()).filter((f) => !f.isAllFilesVirtualEntry);
+  return (
+    <AppDialog ariaLabel={I18n.t('audio_file.move_to', { fallback: 'Move' })} borderRadius={24}>
+      <div data-testid="move-to-folder-sheet" style={{ display: 'flex', flexDirection: 'column', padding: 16, gap: 4 }}>
+        <h2 style={{ margin: '8px 8px 12px', fontSize: 18 }}>{I18n.t('audio_file.move_to', { fallback: 'Move' })}</h2>
+        {folders.map((folder) => (
+          <FolderOption
+            key={folder.id}
+            folder={folder}
+            current={folder.id === props.currentFolderId}
+            onTap={() => {
+              props.close();
+              props.onSelect(folder.id);
+            }}
+          />
+        ))}
+        <button
+          type="button"
+          data-testid="move-to-folder-create"
+          onClick={() => void props.onCreateFolder().then((list) => list && setCreated(list))}
+          style={{ ...buttonStyle, borderRadius: 12, color: brandColor, background: 'transparent', textAlign: 'start' }}
+        >
+          {I18n.t('home.category_add_title', { fallback: 'New folder' })}
+        </button>
+      </div>
+    </AppDialog>
+  );
+});
+
+function FolderFilterContent(props: { folders: readonly FileCategory[]; selectedId: string | null; close: (folderId?: string) => void }): ReactNode {
+  const t = (key: string) => I18n.t(key);
+  const hasAll = props.folders.some((f) => f.isAllFilesVirtualEntry);
+  const options = hasAll ? props.folders : [FileCategory.allFiles(t), ...props.folders];
+  const selected = props.selectedId ?? 'all';
+  return (
+    <AppDialog ariaLabel={I18n.t('common.all_files', { fallback: 'All files' })} borderRadius={24}>
+      <div data-testid="folder-filter-sheet" style={{ display: 'flex', flexDirection: 'column', padding: 16, gap: 4 }}>
+        {options.map((folder) => (
+          <FolderOption key={folder.id} folder={folder} current={folder.id === selected} showCount onTap={() => props.close(folder.id)} />
+        ))}
+      </div>
+    </AppDialog>
+  );
+}
+
+const builtIn: HomeSheetPresenters = {
+  showRecordingNotes: unavailable('recording notes'),
+  showRename: (context, currentName) => showNameDialog(context, I18n.t('audio_file.rename', { fallback: 'Rename' }), currentName),
+  showMoveToFolder: (context, options) =>
+    DialogOverlay.instance.present(context, (close) => <MoveToFolderContent {...options} close={close} />, dismissible),
+  showDeleteConfirm: (context, onConfirm) =>
+    DeleteDialog.show(
+      context,
+      I18n.t('audio_file.delete_confirm_title', { fallback: 'Delete recordings?' }),
+      I18n.t('audio_file.delete_confirm_message', { fallback: 'Deleted recordings cannot be restored.' }),
+      onConfirm,
+    ),
+  showFolderFilter: (context, folders, selectedId) =>
+    DialogOverlay.instance.presentForResult<string>(context, (close) => <FolderFilterContent folders={folders} selectedId={selectedId} close={close} />, dismissible),
+  showCategoryEdit: (context, title, initialName) => CategoryEditDialog.show(context, title, initialName),
+  showImport: unavailable('import'),
+  showBoostMode: unavailable('boost mode'),
+  showWifiBoostLowBattery: (context) =>
+    TwoButtonDialog.show(
+      context,
+      I18n.t('audio_file.wifi_boost_device_battery_low', { fallback: "The recorder's battery is too low for a Wi-Fi boost." }),
+      I18n.t('common.got_it', { fallback: 'Got it' }),
+      I18n.t('audio_file.wifi_boost_device_battery_low_title', { fallback: 'Recorder battery low' }),
+      { showSecondaryButton: false },
+    ),
+  showSurvey: unavailable('survey'),
+  showAnnouncement: unavailable('announcement'),
+  showStoreRating: unavailable('store rating'),
+  showFeatureHighlight: unavailable('feature highlight'),
+};
+
+let current: HomeSheetPresenters = builtIn;
+
+export const HomeSheets = Object.freeze({
+  get current(): HomeSheetPresenters {
+    return current;
+  },
+  /** Registers the sheets of a flow (or a test's); disposing restores what was there before. */
+  use(presenters: Partial<HomeSheetPresenters>): Disposable {
+    const previous = current;
+    current = { ...current, ...presenters };
+    return toDisposable(() => {
+      current = previous;
+    }, 'home sheets');
+  },
+});
+
+export class CategoryEditDialog {
+  /** The entered folder name (trimmed, at most 30 characters), or nothing when cancelled. */
+  static show(context: ScreenContext, title: string, initialName?: string | null): Promise<string | null> {
+    return showNameDialog(context, title, initialName ?? '', 30);
+  }
+}

@@ -1,0 +1,28 @@
+import { signInAs, startHttp, startSessionServices } from '../../../testing/app_harness';
+import { setPlatform } from '../../../src/platform/platform';
+import { configureBuildSettings, restoreBuildSettings } from '../../../src/shared/config/build_settings';
+import { locator } from '../../../src/shared/core/locator';
+import type { Stack } from './stack';
+
+/** The account the local cloud seeds. */
+export const demoAccount = { email: 'demo@zib.local', password: 'zib-demo-password' };
+
+/**
+ * Signs the demo account in on the host's phone with the application's own services, as the
+ * page's sign-in would (the page finds the stored session at its next start), and runs `then` as
+ * that user before the services are taken down again.
+ */
+export async function asDemoUser<T>(stack: Stack, then: () => Promise<T>): Promise<T> {
+  const previous = configureBuildSettings({ hosts: { dev: stack.cloudUrl, qa: stack.cloudUrl, uat: stack.cloudUrl, prod: stack.cloudUrl, prodWeb: stack.cloudUrl } });
+  setPlatform(stack.phone.platform);
+  try {
+    await startSessionServices();
+    await startHttp();
+    await signInAs(demoAccount);
+    return await then();
+  } finally {
+    locator.reset();
+    setPlatform(null);
+    restoreBuildSettings(previous);
+  }
+}
