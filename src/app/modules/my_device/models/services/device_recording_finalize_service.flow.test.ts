@@ -7,11 +7,13 @@ import { startSessionServices } from '../../../../../../testing/app_harness';
 import { DiskPacedTime } from '../../../../../../testing/disk_paced_time';
 import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
 import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
+import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
 import { locator } from '../../../../../shared/core/locator';
 import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
 import { AndroidRecordingBatteryService } from '../../../../../shared/services/android_recording_battery_service';
 import { AudioUploadQueueService } from '../../../../../shared/services/audio_upload_queue_service';
+import { DeviceRecordingIdentityService } from '../../../../../shared/services/device_recording_identity_service';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { UserService } from '../../../../../shared/services/user_service';
@@ -21,6 +23,7 @@ import { DeviceService } from './device_service';
 import { LiveCaptureRegistry } from './live_capture_registry';
 import { RealtimeAudioDiskStore } from './realtime_audio_disk_store';
 import { RecordingRepairCapture } from './recording_recovery/recording_repair_capture';
+import { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
 import { registerLiveCaptureRegistry } from './live_capture_registry_wiring';
 
 /** The capture's disk store, the repair capture's start and the probe of the built file: fake time waits for them. */
@@ -194,6 +197,22 @@ describe('a recording made on the recorder while the phone is connected', () => 
     await settle(() => queued.length > 0, 120_000);
     expect(records().map((r) => [r.originName, r.id.startsWith('device-recording-')])).toEqual([[name, true]]);
     expect(logs.some((l) => l.startsWith('RT301_COMPLETE_LIVE'))).toBe(false);
+  }, 60_000);
+
+  it('completes a recording whose link was cut in its repair folder after the stop, and imports it under the recorder file\'s id', async () => {
+    repairAllowed = true;
+    zib.liveAudio.cutLinkAfterFrames(20, 3_000);
+    const name = await stack.drive(button.startOnDevice());
+    await settle(() => logs.some((l) => /^RT301_REBIND_DONE .* ok=true/.test(l)), 120_000);
+    await elapse(4_000);
+    await stack.drive(button.stopOnDevice());
+    // The hole the cut left is read back range by range and the whole file checked against the recorder's CRC.
+    await settle(() => logs.some((l) => /^status=complete crc_checked=true .*gap_count=1 /.test(l)), 120_000);
+    const scope = await RecordingRepairScope.resolve(zib.remoteId);
+    const manifest = JSON.parse(await platform().files.readText(joinPath(scope!.named(name), 'coverage.json'))) as { imported: boolean; crc: number | null };
+    // The notes' id of the recorder file always exists, so the repair task never becomes the id.
+    expect(records().map((r) => [r.originName, r.id])).toEqual([[name, DeviceRecordingIdentityService.recordId(zib.remoteId, name)]]);
+    expect([manifest.imported, manifest.crc]).toEqual([true, crc32(zib.state.files.find((f) => f.name === name)!.data)]);
   }, 60_000);
 
   it.each(['../../escape.opus', 'nested/name.opus', '..'])('never names an output file after the recorder name %j', async (name) => {

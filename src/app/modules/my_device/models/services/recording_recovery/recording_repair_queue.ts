@@ -236,11 +236,17 @@ export class RecordingRepairQueue implements Disposable {
     const files = this._files;
     if (!(await files.exists(path))) return false;
     if (crc === null && this._hub._recordingSessions.size > 0 && this._hub.getRecordingFileName(deviceId) === originName) return true;
-    if (await files.exists(joinPath(path, manualFullMarkerName))) return false;
+    const marker = joinPath(path, manualFullMarkerName);
+    if (await files.exists(marker)) return false;
     const existing = this.pending.get(path);
     if (existing && existing.scope.current) {
       const file = existing.file;
       if ((crc !== null && crc !== file.crc) || (size > 0 && size !== file.size)) await file.recordMetadata(size > 0 ? size : null, crc);
+      // The listed size or CRC may just have ended repair for good; the list then downloads the file.
+      if (await files.exists(marker)) {
+        this.#forget(existing);
+        return false;
+      }
       this._start(existing);
       return true;
     }
@@ -250,6 +256,8 @@ export class RecordingRepairQueue implements Disposable {
         const file = await RecordingRepairFile.open(path, this._files);
         if (!scope.current || file.imported || RecordingRepairCapture.isCapturing(path)) return;
         await file.recordMetadata(size > 0 ? size : null, crc);
+        // Opening an unreadable record, or the listed metadata, may have handed the file back.
+        if (await files.exists(marker)) return;
         this.attach(scope, deviceId, recordDeviceId, originName, file, durationSec);
       })().finally(() => {
         if (this.opening.get(path) === opening) this.opening.delete(path);
@@ -257,7 +265,7 @@ export class RecordingRepairQueue implements Disposable {
       this.opening.set(path, opening);
     }
     await opening;
-    return true;
+    return !(await files.exists(marker));
   }
 
   async rememberStop(deviceId: string, originName: string, size: number | null, crc: number | null, durationSec: number): Promise<void> {
