@@ -63,6 +63,8 @@ describe('AudioSummarySyncService', () => {
     expect(audioSummaryCacheKey('123', '__topics__')).toBe('123_X190b3BpY3NfXw==');
     await StorageService.instance.put(cache().boxName, audioSummaryCacheKey('9', 'meeting'), { audio_id: '8', type: 'meeting', content: {} });
     expect(await cache().get('9', 'meeting')).toBeNull();
+    await StorageService.instance.put(cache().boxName, audioSummaryCacheKey('9', 'meeting'), { audio_id: '9', type: 'other', content: {} });
+    expect(await cache().get('9', 'meeting')).toBeNull();
     expect(cache().boxName).toBe('audio_summary_cache_1_us');
   });
 
@@ -80,6 +82,7 @@ describe('AudioSummarySyncService', () => {
 
   it.each([
     ['a processing summary of equal version keeps the finished one', { status: 0, version: 2 }, 'done'],
+    ['a processing summary of a lower version keeps the finished one', { status: 0, version: 1, content: 'older' }, 'done'],
     ['a processing summary of a higher version replaces it', { status: 0, version: 3, content: 'new' }, 'new'],
     ['a finished summary replaces it', { status: 1, version: 2, content: 'again' }, 'again'],
   ])('%s', async (_name, fetched, content) => {

@@ -188,6 +188,9 @@ describe('AudioTranscodeService with FFmpeg', () => {
     expect(out && (await probe(out)).codec_name).toBe('aac');
     phone.host.controls.ffmpeg.nextRun({ returnCode: 1 });
     expect(await S.extractAudioFromVideo(video)).toBeNull();
+    // A run that says it succeeded but wrote nothing is no import either.
+    phone.host.controls.ffmpeg.nextRun({ returnCode: 0 });
+    expect(await S.extractAudioFromVideo(video)).toBeNull();
   });
 
   describe('merging', () => {

@@ -55,6 +55,8 @@ describe('ManageStorageCleanupService', () => {
     expect([existsSync(shared), existsSync(kept)]).toEqual([false, true]);
     const repository = RecordingRepository.instance;
     expect(['1', '2', '3'].map((id) => repository.findById(id)?.localLocation ?? null)).toEqual([null, null, kept]);
+    const cleared = repository.findById('1')!;
+    expect([await AudioFileService.instance.resolveLocalAudioPath(cleared), cleared.effectiveS3Url]).toEqual([null, 'https://cloud/a']);
     expect(await LoggerUtils.getAllLogFiles()).toEqual([]);
   });
 });

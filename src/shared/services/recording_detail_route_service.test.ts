@@ -77,7 +77,9 @@ describe('BuiltinSystemAudioRecordListAugmentor', () => {
   it('attaches the copy once and leaves a page without changes the same object', async () => {
     const first = await BuiltinSystemAudioRecordListAugmentor.attachLocalPathsIfNeeded(page());
     expect(first.list[0].localLocation).toBe(copy());
+    writeFileSync(join(platform().files.root('assets'), 'audio', 'Tavlino brief intro.m4a'), 'changed asset');
     expect(await BuiltinSystemAudioRecordListAugmentor.attachLocalPathsIfNeeded(first)).toBe(first);
+    expect(await platform().files.readText(copy())).toBe('sample one');
     const plain = page([recordingFixture('7')]);
     expect(await BuiltinSystemAudioRecordListAugmentor.attachLocalPathsIfNeeded(plain)).toBe(plain);
   });

@@ -26,6 +26,7 @@ describe('the liveness watchdog', () => {
     ['ten times the rate ends it at once', [120_000], true],
     ['five times the rate ends it at the second sample in a row', [60_000, 60_000], true],
     ['five times the rate once, then normal, does not', [60_000, 12_000, 60_000], false],
+    ['just under ten times the rate once does not', [119_996], false],
     ['just under five times the rate does not', [59_996, 59_996, 59_996], false],
   ])('%s', (_case, growths, dies) => {
     const dog = new RecordingLivenessWatchdog();

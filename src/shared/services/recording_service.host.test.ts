@@ -45,6 +45,8 @@ describe('a phone recording on the host microphone', () => {
       expect(result.duration).toBeLessThan(10_600);
       const probe = await runTool('ffprobe', ['-v', 'quiet', '-show_entries', 'stream=codec_name,profile,sample_rate,channels', '-of', 'csv=p=0', path]);
       expect(probe.stdout.trim()).toBe('aac,LC,16000,1');
+      const seconds = Number((await runTool('ffprobe', ['-v', 'quiet', '-show_entries', 'format=duration', '-of', 'csv=p=0', path])).stdout);
+      expect(Math.abs(seconds - 10)).toBeLessThan(0.6);
     } finally {
       service.dispose();
     }

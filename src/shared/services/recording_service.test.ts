@@ -274,6 +274,44 @@ describe('interruptions', () => {
     expect(systemPause).toEqual([true, false]);
   });
 
+  it('retries a failed resume after 1, 2 and 4 s, and starts again from 1 s after a pause and a resume', async () => {
+    await run(service.startRecording());
+    const realResume = rig.mic.resume.bind(rig.mic);
+    const tries: number[] = [];
+    let failing = true;
+    rig.mic.resume = async () => {
+      tries.push(rig.clock.now());
+      if (failing) throw new Error('audio busy');
+      return realResume();
+    };
+    const call = async () => {
+      rig.focus.phoneOffhook();
+      await rig.clock.advance(200);
+      rig.focus.phoneIdle();
+      await rig.settle();
+    };
+    const gaps = () => tries.slice(1).map((t, i) => t - tries[i]);
+    // Each failed try schedules the next only after a long chain of awaits: let it finish every step.
+    const pass = async (ms: number) => {
+      for (let t = 0; t < ms; t += 100) {
+        await rig.clock.advance(100);
+        await rig.settle();
+      }
+    };
+    await call();
+    await pass(7_100);
+    expect(gaps()).toEqual([1_000, 2_000, 4_000]);
+    failing = false;
+    await run(service.pause());
+    await run(service.resume());
+    expect(await rig.mic.isRecording()).toBe(true);
+    failing = true;
+    tries.length = 0;
+    await call();
+    await pass(1_100);
+    expect(gaps()).toEqual([1_000]);
+  });
+
   it('a user pause during the call stays paused when the call ends', async () => {
     await run(service.startRecording());
     rig.focus.phoneOffhook();

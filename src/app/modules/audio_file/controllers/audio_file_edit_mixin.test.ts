@@ -121,16 +121,17 @@ describe('home edit actions against the local cloud', () => {
   });
 
   it.each([
-    ['with folder "0" listed', [folder('5', 'Work'), folder('0', 'Unsorted')], 'Unsorted'],
-    ['without it, the first folder', [folder('5', 'Work')], 'Work'],
-  ])('moving to the no-folder target %s leaves no folder id', async (_, folders, name) => {
+    ['with folder "0" listed', [folder('5', 'Work'), folder('0', 'Unsorted')], 'Unsorted', null],
+    ['without it, the first folder', [folder('5', 'Work')], 'Work', null],
+    ['named as "0"', [folder('5', 'Work'), folder('0', 'Unsorted')], 'Unsorted', '0'],
+  ])('moving to the no-folder target %s leaves no folder id', async (_, folders, name, target) => {
     const { home } = await homeWith(serverRecord(1, { folderId: '5', folderName: 'Work' }));
     home.state.setFileCategories(folders);
     home.onSwipeMoveTo('1');
     expect(home.state.sheetIntent?.kind).toBe('moveToFolder');
     control().respondWith({ code: 0 }, { path: '/api/v1/records/1/folder' });
 
-    await home.moveRecordsToFolder(null);
+    await home.moveRecordsToFolder(target);
 
     const moved = home.state.recordingList.find((r) => r.id === '1')!;
     expect([moved.folderId, moved.folderName]).toEqual([null, name]);

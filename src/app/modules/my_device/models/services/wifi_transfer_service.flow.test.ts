@@ -1,20 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecorderCharacteristic, RecorderHotspotIdentity, recorderAudio, type SimulatedRecorder } from '../../../../../../peers/recorder';
-import { HotspotCommand } from '../../../../../../peers/recorder/wifi/hotspot_wire';
+import { HOTSPOT_BLOCK_BYTES, HotspotCommand } from '../../../../../../peers/recorder/wifi/hotspot_wire';
 import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
 import { threeRecordings } from '../../../../../../testing/wifi_hotspot_stack';
+import { NotificationApi } from '../../../../../shared/api/notification_api';
 import { buildSettings } from '../../../../../shared/config/build_settings';
+import { locator } from '../../../../../shared/core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { WIFI_TRANSFER_CONTINUED_TASK } from '../../../../../shared/services/continued_processing_task';
 import { PublicNetworkGuardService } from '../../../../../shared/services/public_network_guard_service';
+import { PushNotificationService } from '../../../../../shared/services/push_notification_service';
 import { WifiTransferAppLifecycleBridge } from '../../../../../shared/services/wifi_transfer_app_lifecycle_bridge';
 import { WifiForegroundResumeMode, WifiTransferForegroundResumeStore } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { WifiCrc32 } from '../../../../../tavlino_ble/crc/wifi_crc32';
 import { WifiFlowStage } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { TavlinoWifiHotspotNaming } from '../../../../../tavlino_ble/wifi/tavlino_wifi_hotspot_naming';
 import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
-import type { WifiDownloadResult } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
+import { WifiDownloadResult } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
 import { isWifiFailureMarker, WifiTransferFailureReason } from './wifi_transfer_session';
 import { WifiTransferService, WifiTransportDeathChoice, type WifiTransferFilesOptions } from './wifi_transfer_service';
@@ -91,12 +95,28 @@ async function landedBytes(result: WifiDownloadResult): Promise<Uint8Array> {
 it('brings three recordings over the hotspot, lands each once with its CRC, and hands the recorder back to Bluetooth', async () => {
   const guard = PublicNetworkGuardService.instance;
   const depths: number[] = [];
+  const fake = scene.stack.fake;
+  const sse = { opened: [] as number[], cancelled: [] as number[] };
+  locator.put(NotificationApi, {
+    openSseConnection: async () => (sse.opened.push(fake.now()), true),
+    cancelSse: () => void sse.cancelled.push(fake.now()),
+  } as unknown as NotificationApi);
+  const push = PushNotificationService.instance;
+  push.serverEvents.start();
+  let releasedAt = -1;
+  const release = push.endLocalWifiTransferGuard.bind(push);
+  vi.spyOn(push, 'endLocalWifiTransferGuard').mockImplementation((reason) => {
+    releasedAt = fake.now();
+    release(reason);
+  });
+  const streamOpenWhileLanding: boolean[] = [];
   const run = batchOptions();
   const onDownloadsReady = run.options.onDownloadsReady;
   run.options = {
     ...run.options,
     onDownloadsReady: async (results) => {
       depths.push(guard.depth);
+      streamOpenWhileLanding.push(push.serverEvents.isOpen);
       await onDownloadsReady(results);
     },
   };
@@ -128,6 +148,30 @@ it('brings three recordings over the hotspot, lands each once with its CRC, and 
   expect(scene.hub.isWifiBoostTcpPushActive).toBe(false);
   // The 0x02 that opened the batch and the probe after the last file.
   expect(zib.hotspot.requests.filter((r) => r.command === HotspotCommand.fileList)).toHaveLength(2);
+  // The event stream was closed for the whole hotspot session and dials again about 1 s after it.
+  expect(streamOpenWhileLanding).toEqual([false, false, false]);
+  expect(sse.cancelled).toHaveLength(1);
+  await scene.stack.driveUntil(() => sse.opened.length === 2);
+  expect(sse.cancelled[0]).toBeLessThan(releasedAt);
+  expect(sse.opened[1]! - releasedAt).toBeGreaterThanOrEqual(1_000);
+  expect(sse.opened[1]! - releasedAt).toBeLessThan(1_100);
+  push.serverEvents.disable('test end');
+});
+
+it('links Bluetooth again after the batch when the recorder dropped it during the push', async () => {
+  await scene.stack.drive(scene.hub._setupDeviceConnectionStateListener(zib.remoteId));
+  zib.hotspot.faults.dropBleLinkAfterBlocks = 2;
+  // The boost flow around the batch raises the handover; the batch lowers it at its end.
+  scene.hub.wifiBoostHandoverActive = true;
+  const service = new WifiTransferService(zib.remoteId);
+
+  const answer = await scene.stack.drive(service.transferFiles(batchOptions().options));
+
+  expect(answer?.size).toBe(3);
+  expect(zib.link).not.toBeNull();
+  expect(scene.hub.getConnection({ deviceId: zib.remoteId })).not.toBeNull();
+  expect(f3Modes().at(-1)).toBe(0);
+  expect(zib.state.wifiOn).toBe(false);
 });
 
 it('fetches a file the recorder lists only at the probe after the push, in the same batch', async () => {
@@ -165,8 +209,25 @@ it.each([
   [WifiTransportDeathChoice.switchToBle, WifiTransferFailureReason.userRequestedBleFallback],
 ])('asks after a TCP cut mid-push; %s decides how the batch goes on', async (choice, reason) => {
   zib.hotspot.faults.cutNextPushAfterBlocks = 2;
-  const run = batchOptions({}, choice);
+  const retry = choice === WifiTransportDeathChoice.retryWifi;
   const service = new WifiTransferService(zib.remoteId);
+  const partialFilesByAttempt: string[][] = [];
+  let prior: Map<string, WifiDownloadResult> | null = null;
+  if (retry) {
+    // An earlier run left the first recording half fetched: only the first attempt may take it up.
+    const first = zib.state.files[0]!;
+    const files = scene.stack.host.platform.files;
+    const sink = `${await files.createTempDir('prior')}/first.bin`;
+    const head = first.data.subarray(0, HOTSPOT_BLOCK_BYTES);
+    await files.writeFile(sink, head);
+    prior = new Map([[first.name, new WifiDownloadResult(first.name, new Uint8Array(0), sink, head.length, WifiCrc32.compute(head), 0, 1, 0, 0, [])]]);
+    const attempt = service._runWifiAttemptTransferDisabling0x18Retransmit.bind(service);
+    vi.spyOn(service, '_runWifiAttemptTransferDisabling0x18Retransmit').mockImplementation((sizes, partials, ...rest) => {
+      partialFilesByAttempt.push(partials.map((p) => p.deviceFileName));
+      return attempt(sizes, partials, ...rest);
+    });
+  }
+  const run = batchOptions({ priorPartialResults: prior }, choice);
 
   const answer = await scene.stack.drive(service.transferFiles(run.options));
 
@@ -177,6 +238,8 @@ it.each([
     expect(run.landed.flatMap((m) => [...m.keys()]).sort()).toEqual(zib.state.files.map((f) => f.name).sort());
     // The retry rebuilt the link: the recorder's Wi-Fi went off and on again.
     expect(f3Modes().filter((m) => m === 1).length).toBeGreaterThanOrEqual(2);
+    expect(partialFilesByAttempt).toEqual([[zib.state.files[0]!.name], []]);
+    for (const file of zib.state.files) expect(await landedBytes(answer!.get(file.name)!)).toEqual(file.data);
   } else {
     // The part that arrived before the cut is answered, incomplete, and was never landed.
     expect([...(answer?.values() ?? [])].every((r) => r.bytes < zib.state.files[0]!.data.length)).toBe(true);
@@ -225,6 +288,7 @@ it('continues a kept session in the next batch over a new TCP link only, without
 });
 
 it('stops on a user stop during the push with "WiFi user stopped boost" and defers nothing', async () => {
+  const info = vi.spyOn(LoggerUtils, 'i');
   const run = batchOptions();
   const service = new WifiTransferService(zib.remoteId);
   let stopped: Promise<void> | null = null;
@@ -245,6 +309,7 @@ it('stops on a user stop during the push with "WiFi user stopped boost" and defe
   expect(zib.hotspot.requests.filter((r) => r.command === HotspotCommand.filesRequest)).toHaveLength(1);
   expect(run.stages.at(-1)).toEqual([WifiFlowStage.completed, '__wifi_transfer_session_finished__']);
   expect(WifiTransferForegroundResumeStore.instance.pending).toBeNull();
+  expect(info.mock.calls.some(([line]) => String(line).includes('lastTransferError=WiFi user stopped boost shouldDeferForegroundResume=false'))).toBe(true);
   expect(service.session.stopTransferRequestedByUser).toBe(false);
   expect(service.session.userStopSettledCompleter).not.toBeNull();
   expect(tcp03Modes()).toEqual([0, 1]);
