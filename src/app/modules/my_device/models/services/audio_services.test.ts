@@ -134,6 +134,7 @@ describe('AudioServices.downloadFile', () => {
 
   it('a cancel during the transfer gives "cancelled_for_wifi" and keeps the bytes as an interrupted partial', async () => {
     await connect();
+    const persisting = vi.spyOn(BleHistoryFile0x04ResumeService.instance, 'forcePersistInterrupt');
     let cancelled = false;
     const result = await stack.drive(
       AudioServices.downloadFile(name, zib.remoteId, null, size, false, {
@@ -146,7 +147,9 @@ describe('AudioServices.downloadFile', () => {
     );
     expect(result.error).toBe('cancelled_for_wifi');
     expect(await lengthOf(partial())).toBeGreaterThan(0);
-    await stack.fake.advance(50);
+    // The download returns without waiting for the checkpoint write; the test waits for it.
+    expect(persisting).toHaveBeenCalledOnce();
+    await persisting.mock.results[0].value;
     const row = await (await HistoryFileDownloadSqliteStore.open()).load(zib.remoteId, name);
     expect(row?.status).toBe(HistoryFileDownloadStatus.interrupted);
   });
