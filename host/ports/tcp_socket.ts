@@ -27,6 +27,19 @@ export interface TcpEndpoint {
   port: number;
 }
 
+/** Settles on whichever of the two events the socket emits first. */
+function firstOf(raw: net.Socket, a: string, b: string): Promise<void> {
+  return new Promise((resolve) => {
+    const finish = () => {
+      raw.off(a, finish);
+      raw.off(b, finish);
+      resolve();
+    };
+    raw.once(a, finish);
+    raw.once(b, finish);
+  });
+}
+
 /** Where a mapped address leads: a listener, or a failure the connect reports. */
 export type TcpRoute = { to: TcpEndpoint } | { fail: TcpConnectFailure };
 
@@ -224,30 +237,15 @@ class HostTcpSocket implements TcpSocket {
   flush(): Promise<void> {
     const raw = this.#raw;
     if (!raw.writableNeedDrain || raw.destroyed) return Promise.resolve();
-    return new Promise((resolve) => {
-      const finish = () => {
-        raw.off('drain', finish);
-        raw.off('close', finish);
-        resolve();
-      };
-      raw.once('drain', finish);
-      raw.once('close', finish);
-    });
+    return firstOf(raw, 'drain', 'close');
   }
 
   close(): Promise<void> {
     const raw = this.#raw;
     if (raw.destroyed || raw.writableFinished) return Promise.resolve();
-    return new Promise((resolve) => {
-      const finish = () => {
-        raw.off('finish', finish);
-        raw.off('close', finish);
-        resolve();
-      };
-      raw.once('finish', finish);
-      raw.once('close', finish);
-      if (!raw.writableEnded) raw.end();
-    });
+    const ended = firstOf(raw, 'finish', 'close');
+    if (!raw.writableEnded) raw.end();
+    return ended;
   }
 
   destroy(): void {

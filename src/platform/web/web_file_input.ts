@@ -7,7 +7,7 @@ import type { FileSystem } from '../file_system';
 import { joinPath } from '../paths';
 
 /** A name that stays one plain path segment on the host; `fallback` when nothing is left of it. */
-export function safeName(name: string, fallback: string): string {
+function safeName(name: string, fallback: string): string {
   const cleaned = name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_');
   return cleaned === '' ? fallback : cleaned.slice(-120);
 }

@@ -96,7 +96,7 @@ export function transcriptMatchFromJson(value: unknown): TranscriptMatch | null 
 /** Epoch texts above this are milliseconds, the rest seconds. */
 const fileCreatedAtMaxSeconds = 999_999_999_999;
 
-type RecordItemFields = Fields<
+export type RecordItemFields = Fields<
   RecordItem,
   'effectiveS3Url' | 'isEmptyContentFolder' | 'fileCreatedAtMs'
 >;

@@ -4,6 +4,7 @@
  * detail screen opens with content at once and works offline.
  */
 import { encodeUtf8, toBase64 } from '../core/bytes';
+import { locator } from '../core/locator';
 import { AudioSummaryCacheEntry } from '../models/summary';
 import type { AudioSummaryTab } from '../models/record_topics';
 import { StorageService, StoredValue } from '../../storage/storage_service';
@@ -27,7 +28,6 @@ export function audioSummaryCacheKey(recordingId: string, scope: string): string
 }
 
 export class AudioSummaryCacheRepository {
-  static #shared: AudioSummaryCacheRepository | null = null;
   readonly #userKeyProvider: () => string;
 
   constructor(options: { userKeyProvider?: () => string } = {}) {
@@ -36,7 +36,7 @@ export class AudioSummaryCacheRepository {
 
   /** Follows the signed-in user. */
   static get instance(): AudioSummaryCacheRepository {
-    return (AudioSummaryCacheRepository.#shared ??= new AudioSummaryCacheRepository());
+    return locator.findOrPut(AudioSummaryCacheRepository, () => new AudioSummaryCacheRepository());
   }
 
   get boxName(): string {

@@ -12,7 +12,7 @@ import { StorageService, StoredValue } from '../../storage/storage_service';
 import { clock } from '../core/clock';
 import { locator } from '../core/locator';
 import { isJsonObject, type JsonMap } from '../models/json_read';
-import { RecordItem } from '../models/record_item';
+import { RecordItem, type RecordItemFields } from '../models/record_item';
 import { AppPathService } from '../services/app_path_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { type BinaryReader, type BinaryWriter, type RowAdapter, TypedBox, TypedBoxAdapters, type TypedValue } from './typed_box';
@@ -58,34 +58,8 @@ const rowFields = [
   [26, 'summaryLanguage', 'text'],
 ] as const satisfies readonly (readonly [number, keyof RecordingIndexRowFields, FieldKind])[];
 
-export interface RecordingIndexRowFields {
-  readonly ownerUserId: string;
-  readonly id: string;
-  readonly name: string;
-  readonly abstractText: string;
-  readonly date: string;
-  readonly duration: number;
-  readonly localLocation: string | null;
-  readonly status: number;
-  readonly sourceType: string;
-  readonly s3Url: string;
-  readonly denoisedS3Url: string | null;
-  readonly folderId: string | null;
-  readonly folderName: string | null;
-  readonly createdAt: string | null;
-  readonly updatedAt: string | null;
-  readonly originName: string | null;
-  readonly fileCreatedAt: string | null;
-  readonly fileSize: number | null;
-  readonly fileSizeIsEstimated: boolean;
-  readonly deviceId: string | null;
-  readonly isRead: boolean;
-  readonly isPendingDelete: boolean;
-  readonly folderPurpose: string | null;
-  readonly isLocalOnly: boolean;
-  readonly pipelineStatus: number;
-  readonly summaryLanguage: string;
-}
+/** A stored row: the recording's own fields, without transcript match or topics, and its owner. */
+export type RecordingIndexRowFields = Omit<RecordItemFields, 'transcriptMatch' | 'topicMetadata'> & { readonly ownerUserId: string };
 
 /** One stored recording: the record's own fields and its owner; no transcript match or topics. */
 export class RecordingIndexRow implements RecordingIndexRowFields {
@@ -178,10 +152,6 @@ export function recordingIndexRowKey(ownerUserId: string, recordingId: string): 
 interface LegacyJsonItems {
   readonly items: RecordItem[];
   readonly unparsedObjects: number;
-}
-
-function recordFromLegacyObject(json: JsonMap): RecordItem {
-  return RecordItem.fromJson(json);
 }
 
 function stackOf(error: unknown): string | undefined {
@@ -416,7 +386,7 @@ export class RecordingIndexBoxStore {
     for (const element of decoded as unknown[]) {
       if (!isJsonObject(element)) continue;
       try {
-        items.push(recordFromLegacyObject(element));
+        items.push(RecordItem.fromJson(element));
       } catch (error) {
         unparsedObjects++;
         LoggerUtils.w(`跳过无法解析的旧索引条目: ${String(error)}`, { tag, error });
@@ -458,7 +428,7 @@ export class RecordingIndexBoxStore {
         if (value === null) continue;
         try {
           const { userKey: _userKey, ...json } = value;
-          items.push(recordFromLegacyObject(json));
+          items.push(RecordItem.fromJson(json));
         } catch (error) {
           LoggerUtils.w(`解析旧加密 JSON 行失败: ${String(error)}`, { tag, error });
           unreadable.add(key);

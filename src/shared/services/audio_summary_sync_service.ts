@@ -6,6 +6,7 @@
  */
 import { ApiResult } from '../../network/api_result';
 import { TranscriptionApi } from '../api/transcription_api';
+import { KeyedSerialQueue } from '../core/keyed_serial_queue';
 import { locator } from '../core/locator';
 import type { ContinuityRecord } from '../models/continuity_record';
 import { isJsonObject, type JsonObject, textForm, toJsonMap } from '../models/json_read';
@@ -58,7 +59,7 @@ function trackInFlight<T>(map: Map<string, Promise<unknown>>, key: string, reque
 export class AudioSummarySyncService {
   readonly #preloads = new Map<string, Promise<unknown>>();
   readonly #generatedSummaries = new Map<string, Promise<unknown>>();
-  readonly #notificationRefreshes = new Map<string, Promise<unknown>>();
+  readonly #notificationRefreshes = new KeyedSerialQueue();
   readonly #taskRefreshes = new Map<string, Promise<unknown>>();
   readonly #continuityRefreshes = new Map<string, Promise<unknown>>();
 
@@ -120,7 +121,7 @@ export class AudioSummarySyncService {
     });
     if (index >= 0) tabs[index] = tab;
     else tabs.push(tab);
-    await this.#cache.put(new AudioSummaryCacheEntry(recordingId, AudioSummaryCacheScope.tabs, tabs.map((t) => t.toJson())));
+    await this.#writeTabs(recordingId, tabs);
     await this.#cache.put(new AudioSummaryCacheEntry(recordingId, label, summary.toJson()));
   }
 
@@ -204,13 +205,9 @@ export class AudioSummarySyncService {
     options: { preloadDetailsForMatchingReport?: boolean } = {},
   ): Promise<boolean> {
     const account = accountKey();
-    const key = requestKey(account, recordingId);
-    const previous = this.#notificationRefreshes.get(key);
-    const request = (async () => {
-      if (previous) await previous.catch(() => {});
-      return this.#refreshAfterNotification(account, recordingId, reportId, options.preloadDetailsForMatchingReport ?? false);
-    })();
-    return trackInFlight(this.#notificationRefreshes, key, request);
+    return this.#notificationRefreshes.run(requestKey(account, recordingId), () =>
+      this.#refreshAfterNotification(account, recordingId, reportId, options.preloadDetailsForMatchingReport ?? false),
+    );
   }
 
   refreshTabsAfterNotification(recordingId: string): Promise<boolean> {

@@ -69,8 +69,8 @@ export async function moveFileToUserAudioDirectory(
   recordId: string,
   services: UploadRelinkServices = defaultUploadRelinkServices,
 ): Promise<string | null> {
-  const files = platform().files;
   try {
+    const files = platform().files;
     step('begin_check_source_exists', recordId);
     if (!(await files.exists(sourcePath))) {
       LoggerUtils.w(`原始文件不存在，无法移动: ${sourcePath}`, { tag });
@@ -153,14 +153,8 @@ export async function finalizeUploadedRecording(
   services: UploadRelinkServices = defaultUploadRelinkServices,
   onUploadedItem: (item: RecordItem) => void = () => {},
 ): Promise<RecordItem> {
-  let newPath: string | null;
-  try {
-    newPath = await moveFileToUserAudioDirectory(input.filePath, input.serverId, services);
-    LoggerUtils.i(`文件已移动到用户音频目录: ${newPath}`, { tag });
-  } catch (error) {
-    LoggerUtils.e(`移动文件到用户音频目录失败: ${String(error)}`, { tag, error });
-    newPath = input.filePath;
-  }
+  const newPath = await moveFileToUserAudioDirectory(input.filePath, input.serverId, services);
+  LoggerUtils.i(`文件已移动到用户音频目录: ${newPath}`, { tag });
   try {
     const uploaded = _createUploadedItem(input.currentItem, newPath, input.s3Url, input.status, input.pipelineStatus);
     onUploadedItem(uploaded);

@@ -6,7 +6,7 @@
  * records no foreground waiter awaits. An entry is acknowledged only once it is settled, so
  * what could not be finished is offered again at the next start.
  */
-import { AudioPipelineStatus, type RecordItem } from '../models/record_item';
+import { AudioPipelineStatus, AudioStatusType, type RecordItem } from '../models/record_item';
 import { locator } from '../core/locator';
 import type { Disposable } from '../core/disposable';
 import { RecordingRepository } from '../repositories/recording_repository';
@@ -41,7 +41,11 @@ const finalizingStages: ReadonlySet<number> = new Set([
   AudioPipelineStatus.uploadFailed.code,
 ]);
 /** Legacy statuses of a record not yet completed with the server: uploading, waiting, failed. */
-const finalizingLegacyStatuses: ReadonlySet<number> = new Set([0, 5, -2]);
+const finalizingLegacyStatuses: ReadonlySet<number> = new Set([
+  AudioStatusType.audioUploadingFont.code,
+  AudioStatusType.audioWaitingUpload.code,
+  AudioStatusType.audioUploadError.code,
+]);
 const inFlightStatuses: ReadonlySet<BackgroundUploadStatus> = new Set([
   BackgroundUploadStatus.running,
   BackgroundUploadStatus.pending,
@@ -55,7 +59,7 @@ export function needsUploadFinalize(record: RecordItem): boolean {
 }
 
 export function markUploadFailed(record: RecordItem): RecordItem {
-  return record.copyWith({ status: -2, pipelineStatus: AudioPipelineStatus.uploadFailed.code });
+  return record.copyWith({ status: AudioStatusType.audioUploadError.code, pipelineStatus: AudioPipelineStatus.uploadFailed.code });
 }
 
 function oneLine(text: string | null): string {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
@@ -119,6 +119,20 @@ describe('DataSyncService.performFullSync against the local cloud', () => {
     const aside = JSON.parse(readFileSync(join(await offlineDir(), 'sync_set_aside.json'), 'utf8')) as Array<{ item: { id: string }; code: number }>;
     expect(aside.map((entry) => [entry.item.id, entry.code])).toEqual([[a, 40_001]]);
     expect(queue().pendingOperations).toEqual([]);
+  });
+
+  it('keeps an unreadable set-aside list aside before writing the new one', async () => {
+    const [a] = await shared(1);
+    await queue().enqueue(OfflineOperation.renameRecording(a!, 'A', 'x'));
+    cloud().setSwitches({ refuse: { [a!]: 40_001 } });
+    const dir = await offlineDir();
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'sync_set_aside.json'), '[{"item":');
+    expect((await DataSyncService.instance.performFullSync()).success).toBe(true);
+    const backups = readdirSync(dir).filter((name) => name.startsWith('sync_set_aside.json.bad-'));
+    expect(backups.map((name) => readFileSync(join(dir, name), 'utf8'))).toEqual(['[{"item":']);
+    const aside = JSON.parse(readFileSync(join(dir, 'sync_set_aside.json'), 'utf8')) as Array<{ item: { id: string } }>;
+    expect(aside.map((entry) => entry.item.id)).toEqual([a]);
   });
 
   it('runs once at a time and keeps what was queued while it ran', async () => {

@@ -28,7 +28,7 @@ import { RecordingRepository } from '../repositories/recording_repository';
 import { audioRecordStateOf, isAudioRecordPastUpload } from '../utils/audio_record_state_rules';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AudioDataService } from './audio_data_service';
-import { currentLibraryUserKey, userOfflineDirectory } from './library_user_files';
+import { backUpUnreadableFile, currentLibraryUserKey, userOfflineDirectory } from './library_user_files';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';
 
 const tag = 'DataSync';
@@ -453,12 +453,14 @@ export class DataSyncService {
       const files = platform().files;
       let kept: unknown[] = [];
       if (await files.exists(path)) {
+        let decoded: unknown = null;
         try {
-          const decoded: unknown = JSON.parse(await files.readText(path));
-          if (Array.isArray(decoded)) kept = decoded;
+          decoded = JSON.parse(await files.readText(path));
         } catch {
-          kept = [];
+          // Unreadable text is kept aside below like any other non-list content.
         }
+        if (Array.isArray(decoded)) kept = decoded;
+        else await backUpUnreadableFile(path, tag);
       }
       await files.writeFileAtomic(path, JSON.stringify([...kept, ...entries]));
       for (const entry of entries) {

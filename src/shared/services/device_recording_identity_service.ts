@@ -5,6 +5,7 @@
  * old id reads and writes the right notes. Every operation of one user runs in one queue.
  */
 import { KeyedSerialQueue } from '../core/keyed_serial_queue';
+import { locator } from '../core/locator';
 import { Emitter, type Stream } from '../core/stream';
 import { isJsonObject, type JsonObject, textForm } from '../models/json_read';
 import type { NoteImageRef } from '../models/recording_note';
@@ -56,12 +57,11 @@ async function readList(box: string, key: string): Promise<unknown[]> {
 }
 
 export class DeviceRecordingIdentityService {
-  static #shared: DeviceRecordingIdentityService | null = null;
   readonly #queue = new KeyedSerialQueue();
   readonly #imageChanges = new Emitter<NoteImageChange>('note image changes');
 
   static get instance(): DeviceRecordingIdentityService {
-    return (DeviceRecordingIdentityService.#shared ??= new DeviceRecordingIdentityService());
+    return locator.findOrPut(DeviceRecordingIdentityService, () => new DeviceRecordingIdentityService());
   }
 
   /** The recorder recording's notes id, or null when the trimmed device id or file name is empty. */

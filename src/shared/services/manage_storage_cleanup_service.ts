@@ -4,6 +4,7 @@
  * their way to the cloud always keep their copies.
  */
 import { normalizePath } from '../../platform/paths';
+import { locator } from '../core/locator';
 import { platform } from '../../platform/platform';
 import { AudioRecordState } from '../models/audio_record_state';
 import { RecordItem } from '../models/record_item';
@@ -28,10 +29,9 @@ function stackOf(error: unknown): string {
 }
 
 export class ManageStorageCleanupService {
-  static #shared: ManageStorageCleanupService | null = null;
 
   static get instance(): ManageStorageCleanupService {
-    return (ManageStorageCleanupService.#shared ??= new ManageStorageCleanupService());
+    return locator.findOrPut(ManageStorageCleanupService, () => new ManageStorageCleanupService());
   }
 
   isSafeToClearLocalAudioCopy(record: RecordItem): boolean {

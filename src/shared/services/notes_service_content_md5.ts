@@ -37,16 +37,8 @@ export function hasDuplicateInContentMd5Query(data: JsonObject | null | undefine
 
 /** The first matching server record of the answer, or none. */
 export function extractFirstDuplicateRecordItem(data: JsonObject | null | undefined): RecordItem | null {
-  if (!data) return null;
-  let list: unknown;
-  for (const key of ['raw', ...listKeys]) {
-    if (data[key] !== undefined && data[key] !== null) {
-      list = data[key];
-      break;
-    }
-  }
-  if (!Array.isArray(list) || list.length === 0 || !isJsonObject(list[0])) return null;
-  const element = list[0];
+  const element = extractContentMd5QueryRawList(data)[0];
+  if (!isJsonObject(element)) return null;
   try {
     return RecordItem.fromJson(element);
   } catch (parseError) {
@@ -65,7 +57,7 @@ function text(value: unknown): string | null {
   return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : JSON.stringify(value);
 }
 
-export function _asInt(value: unknown): number | null {
+function _asInt(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value : null;
   if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return Number.parseInt(value.trim(), 10);
   return null;
@@ -75,7 +67,7 @@ export function _asInt(value: unknown): number | null {
  * A record from a thin element. Without a status the element counts as uploaded (legacy 1):
  * the cloud only lists contents it holds.
  */
-export function _buildFallbackDuplicateRecordItem(element: JsonObject): RecordItem | null {
+function _buildFallbackDuplicateRecordItem(element: JsonObject): RecordItem | null {
   const id = text(element.id)?.trim() ?? '';
   if (id === '') return null;
   const sourceType = text(element.source_type)?.trim() ?? '';

@@ -9,6 +9,7 @@ import { NetworkTimeoutConfig } from '../../network/network_timeout_config';
 import { platform } from '../../platform/platform';
 import type { NotesApi, PresignAnswer, UploadCompletion } from '../api/notes_api';
 import { clock } from '../core/clock';
+import { toBase64 } from '../core/bytes';
 import type { RecordStatusItem } from '../models/record_item';
 import { CategoryRepository } from '../repositories/category_repository';
 import { locator } from '../core/locator';
@@ -82,9 +83,7 @@ export function hexMd5ToBase64(hex: string): string {
       if (!/^[0-9a-fA-F]{2}$/.test(pair)) throw new Error(`FormatException: Invalid radix-16 number: ${pair}`);
       bytes[i] = parseInt(pair, 16);
     }
-    let binary = '';
-    for (const b of bytes) binary += String.fromCharCode(b);
-    return btoa(binary);
+    return toBase64(bytes);
   } catch (error) {
     LoggerUtils.e(`将 MD5 转换为 Base64 失败: ${String(error)}`, { tag, error });
     throw error;

@@ -39,7 +39,6 @@ function storedReports(content: JsonObject): JsonObject[] {
 }
 
 export class RecordTopicsCacheService {
-  static #shared: RecordTopicsCacheService | null = null;
   readonly #userKeyProvider: () => string;
   readonly #cacheFor: (userKey: string) => AudioSummaryCacheRepository;
   readonly #generations = new Map<string, number>();
@@ -53,7 +52,7 @@ export class RecordTopicsCacheService {
   }
 
   static get instance(): RecordTopicsCacheService {
-    return (RecordTopicsCacheService.#shared ??= new RecordTopicsCacheService());
+    return locator.findOrPut(RecordTopicsCacheService, () => new RecordTopicsCacheService());
   }
 
   scope(recordingId: string): RecordTopicsCacheScope {

@@ -50,7 +50,7 @@ export class RecordingDetailRouteService {
       return null;
     }
     // Without the store there is no cache to attach; the page then loads everything itself.
-    const snapshot = StorageService.isInitialized ? await new AudioSummarySyncService().loadCachedSnapshot(recordingId) : null;
+    const snapshot = StorageService.isInitialized ? await AudioSummarySyncService.instance.loadCachedSnapshot(recordingId) : null;
     return {
       recordingId,
       name,

@@ -128,7 +128,6 @@ export class RecordingService implements Disposable {
   private _recorderStateSubscription: Disposable | null = null;
   private _isFinishingAfterRecorderDeath = false;
   private _wasInBackground = false;
-  private _lifecycleObserverRegistered = false;
   private _lifecycleSubscription: Disposable | null = null;
   private _lifecycleState: AppLifecycleState | null = null;
   private readonly _liveness = new RecordingLivenessWatchdog();
@@ -270,8 +269,8 @@ export class RecordingService implements Disposable {
     }
     step('6 recorder');
 
-    const [recording, paused] = await Promise.all([this._recorder.isRecording(), this._recorder.isPaused()]);
-    if (!recording && !paused) {
+    const started = await this._recorderState();
+    if (!started.recording && !started.paused) {
       this._stopSegmentClock();
       throw new RecordingStartException('recorderNotStarted', '录音启动失败：录音器未处于录音状态');
     }
@@ -1294,7 +1293,7 @@ export class RecordingService implements Disposable {
   }
 
   private _registerLifecycleObserver(): void {
-    if (this._lifecycleObserverRegistered) return;
+    if (this._lifecycleSubscription) return;
     let replayed = false;
     try {
       this._lifecycleSubscription = platform().lifecycle.changes.listen((state) => {
@@ -1306,7 +1305,6 @@ export class RecordingService implements Disposable {
         }
         this.didChangeAppLifecycleState(state);
       });
-      this._lifecycleObserverRegistered = true;
       LoggerUtils.i('lifecycle observer registered', { tag });
     } catch (error) {
       LoggerUtils.w(`lifecycle observer registration failed: ${errorText(error)}`, { tag, error });
@@ -1369,7 +1367,6 @@ export class RecordingService implements Disposable {
     this._disposed = true;
     this._lifecycleSubscription?.dispose();
     this._lifecycleSubscription = null;
-    this._lifecycleObserverRegistered = false;
     this._cancelRecorderStateSubscription();
     this._cancelIosTransientInterruptionAutoResume();
     this._cancelElapsedTimer();

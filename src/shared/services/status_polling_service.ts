@@ -60,7 +60,7 @@ export class StatusPollingService {
   #autoTranscriptionProvider: AutoTranscriptionProvider | null = null;
   #onStatusUpdated: ((record: RecordItem) => void) | null = null;
   #queue: PollingQueueItem[] = [];
-  readonly #listeners = new Map<string, StatusListener>();
+  #listener: StatusListener | null = null;
 
   constructor(options: { autoUpdateRepo?: boolean } = {}) {
     this.autoUpdateRepo = options.autoUpdateRepo ?? true;
@@ -81,9 +81,9 @@ export class StatusPollingService {
     this.#onStatusUpdated = options.onStatusUpdated ?? null;
   }
 
-  /** One listener per owner: a new one replaces the earlier. */
+  /** One listener: a new one replaces the earlier. */
   addStatusListener(listener: StatusListener): void {
-    this.#listeners.set('transcription', listener);
+    this.#listener = listener;
   }
 
   // ---- the queue ----
@@ -298,18 +298,18 @@ export class StatusPollingService {
     }
   }
 
-  /** The owner's callback first, then every listener without waiting; one failing listener stops none. */
+  /** The owner's callback first, then the listener without waiting; a failing listener is only logged. */
   #tell(record: RecordItem): void {
     this.#onStatusUpdated?.(record);
-    for (const listener of this.#listeners.values()) {
-      try {
-        const answer = listener(record);
-        if (answer instanceof Promise) {
-          answer.catch((error: unknown) => LoggerUtils.w(`Status listener error: ${errorText(error)}`, { tag }));
-        }
-      } catch (error) {
-        LoggerUtils.w(`Status listener error: ${errorText(error)}`, { tag });
+    const listener = this.#listener;
+    if (listener === null) return;
+    try {
+      const answer = listener(record);
+      if (answer instanceof Promise) {
+        answer.catch((error: unknown) => LoggerUtils.w(`Status listener error: ${errorText(error)}`, { tag }));
       }
+    } catch (error) {
+      LoggerUtils.w(`Status listener error: ${errorText(error)}`, { tag });
     }
   }
 }

@@ -19,11 +19,6 @@ const DEFAULT_PROGRESS_TOTAL = 100;
 /** The guard's process-wide state; kept in the locator so a process restart (or a test) starts clean. */
 class WifiTransferBackgroundGuardState {
   holdCount = 0;
-  // The session protection of platforms with background tasks; nothing on Android reads it.
-  protectionActive = false;
-  protectionKeptForResume = false;
-  protectionGeneration = 0;
-  protectionItem: unknown = null;
 }
 
 const state = () => locator.findOrPut(WifiTransferBackgroundGuardState, () => new WifiTransferBackgroundGuardState());
@@ -42,10 +37,6 @@ export class WifiTransferBackgroundGuard {
     return state().holdCount;
   }
 
-  static get sessionProtectionGeneration(): number {
-    return state().protectionGeneration;
-  }
-
   static async begin(): Promise<void> {
     const s = state();
     s.holdCount++;
@@ -60,15 +51,7 @@ export class WifiTransferBackgroundGuard {
 
   /** With `keepAliveForResume` the session protection stays for a foreground resume; the hold is released either way. */
   static async end({ keepAliveForResume = false }: { keepAliveForResume?: boolean } = {}): Promise<void> {
-    const s = state();
-    if (keepAliveForResume) {
-      LoggerUtils.i('WiFi Session 后台保护保持活跃（待续传）', { tag });
-    } else {
-      s.protectionActive = false;
-      s.protectionKeptForResume = false;
-      s.protectionItem = null;
-      s.protectionGeneration++;
-    }
+    if (keepAliveForResume) LoggerUtils.i('WiFi Session 后台保护保持活跃（待续传）', { tag });
     await WifiTransferBackgroundGuard._releaseLegacyGuard();
   }
 

@@ -1,3 +1,4 @@
+import { readUint32Be } from '../../shared/core/bytes';
 import { FormatError } from '../../shared/models/json_read';
 
 /**
@@ -10,7 +11,7 @@ export const REALTIME_AUDIO_HEADER_BYTES = 5;
 
 /** The unsigned big-endian value of bytes 1 to 4: where the seq sits behind the flag byte. */
 export function readUint32BE(bytes: Uint8Array): number {
-  return ((bytes[1] ?? 0) * 0x1000000 + (((bytes[2] ?? 0) << 16) | ((bytes[3] ?? 0) << 8) | (bytes[4] ?? 0))) >>> 0;
+  return readUint32Be(bytes, 1);
 }
 
 export class RealtimeAudioPacket {

@@ -1,3 +1,4 @@
+import { hexDump } from '../../shared/core/bytes';
 import { clock } from '../../shared/core/clock';
 import type { Disposable } from '../../shared/core/disposable';
 import { Emitter, type Stream } from '../../shared/core/stream';
@@ -44,10 +45,8 @@ const PREVIEW_BYTES = 8;
 export function _hexPreviewBytes(bytes: Uint8Array, count: number): string {
   if (bytes.length === 0) return 'len=0';
   const shown = Math.min(count, bytes.length);
-  let hex = '';
-  for (let i = 0; i < shown; i++) hex += (i > 0 ? ' ' : '') + bytes[i].toString(16).toUpperCase().padStart(2, '0');
   const rest = bytes.length - shown;
-  return `len=${bytes.length} hex=${hex}${rest > 0 ? ` …(+${rest}B)` : ''}`;
+  return `len=${bytes.length} hex=${hexDump(bytes.subarray(0, shown))}${rest > 0 ? ` …(+${rest}B)` : ''}`;
 }
 
 class TrafficWindow {

@@ -26,25 +26,6 @@ export const WifiCommand = {
   test: 0xfa,
 } as const;
 
-export type WifiCommandId = (typeof WifiCommand)[keyof typeof WifiCommand];
-
-const COMMAND_NAMES: ReadonlyMap<number, string> = new Map([
-  [WifiCommand.handshake, 'Handshake'],
-  [WifiCommand.fileList, 'FileList'],
-  [WifiCommand.transferControl, 'TransferControl'],
-  [WifiCommand.summary, 'Summary'],
-  [WifiCommand.block, 'Block'],
-  [WifiCommand.filesRequest, 'FilesRequest'],
-  [WifiCommand.upload, 'Upload'],
-  [WifiCommand.filesRangeRequest, 'FilesRangeRequest'],
-  [WifiCommand.test, 'Test'],
-]);
-
-/** The command's name in the table, or "Unknown" for a byte the protocol does not define. */
-export function wifiCommandName(command: number): string {
-  return COMMAND_NAMES.get(command & 0xff) ?? 'Unknown';
-}
-
 /** "0x" and two upper-case hex digits, as log lines write a command. */
 export function wifiCommandHex(command: number): string {
   return `0x${hex2(command)}`;

@@ -450,6 +450,22 @@ export class WifiTcpClient {
     }
   }
 
+  /** The first `cmd` frame whose payload `parse` accepts, with what it parsed to. */
+  async _waitResponseByCmd<T>(
+    cmd: number,
+    timeoutMs: number,
+    parse: (payload: Uint8Array) => T | null,
+  ): Promise<{ frame: WifiFrame; response: T } | null> {
+    const parsed: { response: T | null } = { response: null };
+    const frame = await this._waitFrameByCmd(cmd, timeoutMs, (f) => (parsed.response = parse(f.payload)) !== null);
+    return frame && parsed.response !== null ? { frame, response: parsed.response } : null;
+  }
+
+  #rxPart(frame: WifiFrame): string {
+    const d = this._diag;
+    return `rawLen=${frame.raw.length} rawHex=${d.hex(frame.raw)} payloadLen=${frame.payload.length} payloadHex=${d.hex(frame.payload)}`;
+  }
+
   /**
    * One subscription for a whole exchange: frames of `cmd` that arrive while the caller is busy
    * with an earlier one (several frames come in one socket chunk) wait here instead of being missed.
@@ -532,21 +548,15 @@ export class WifiTcpClient {
     Diag.logWifiLinkTrace('wifi_0x01_handshake_tx_flushed', `elapsedMs=${elapsed()} rawLen=${raw.length}`);
     this._logVerbose(`handshake waiting response cmd=0x01 timeoutMs=${timeoutMs}`);
     Diag.logWifiLinkTrace('wifi_0x01_handshake_wait_rx', `timeoutMs=${timeoutMs}`);
-    const frame = await this._waitFrameByCmd(WifiCommand.handshake, timeoutMs, (f) => WifiHandshakeResponse.fromPayload(f.payload) !== null);
-    if (!frame) {
+    const answer = await this._waitResponseByCmd(WifiCommand.handshake, timeoutMs, WifiHandshakeResponse.fromPayload);
+    if (!answer) {
       this._log(`WiFi CMD Handshake timeout (${timeoutMs}ms)`);
       this._logVerbose(`handshake timeout timeoutMs=${timeoutMs} elapsedMs=${elapsed()} requestRawHex=${d.hexFull(raw)}`);
       Diag.logWifiLinkTrace('wifi_0x01_handshake_timeout', `elapsedMs=${elapsed()} timeoutMs=${timeoutMs} requestRawHex=${d.hexFull(raw)}`);
       return null;
     }
-    const rx = `rawLen=${frame.raw.length} rawHex=${d.hex(frame.raw)} payloadLen=${frame.payload.length} payloadHex=${d.hex(frame.payload)}`;
-    const response = WifiHandshakeResponse.fromPayload(frame.payload);
-    if (!response) {
-      this._log(`WiFi CMD Handshake invalid payload: ${d.hexFull(frame.payload)}`);
-      this._logVerbose(`handshake invalid response raw=${d.hexFull(frame.raw)} payload=${d.hexFull(frame.payload)} elapsedMs=${elapsed()}`);
-      Diag.logWifiLinkTrace('wifi_0x01_handshake_invalid_response', `elapsedMs=${elapsed()} ${rx}`);
-      return null;
-    }
+    const { frame, response } = answer;
+    const rx = this.#rxPart(frame);
     const status = `0x${hex2(response.status)}`;
     const nonce = hexDump(response.nonce);
     this._log(
@@ -575,17 +585,13 @@ export class WifiTcpClient {
     );
     await this.sendFrame(WifiCommand.fileList, payload);
     this._log(`WiFi CMD FileList TX done: cmd=0x02 rawLen=${raw.length} waitingResponseTimeoutMs=${FILE_LIST_TIMEOUT_MS}`);
-    const frame = await this._waitFrameByCmd(WifiCommand.fileList, FILE_LIST_TIMEOUT_MS, (f) => WifiFileListResponse.fromPayload(f.payload) !== null);
-    if (!frame) {
+    const answer = await this._waitResponseByCmd(WifiCommand.fileList, FILE_LIST_TIMEOUT_MS, WifiFileListResponse.fromPayload);
+    if (!answer) {
       this._log(`WiFi CMD FileList timeout: cmd=0x02 timeoutMs=${FILE_LIST_TIMEOUT_MS} requestRawHex=${d.hexFull(raw)}`);
       return null;
     }
-    const rx = `rawLen=${frame.raw.length} rawHex=${d.hex(frame.raw)} payloadLen=${frame.payload.length} payloadHex=${d.hex(frame.payload)}`;
-    const response = WifiFileListResponse.fromPayload(frame.payload);
-    if (!response) {
-      this._log(`WiFi CMD FileList invalid payload: cmd=0x02 ${rx}`);
-      return null;
-    }
+    const { frame, response } = answer;
+    const rx = this.#rxPart(frame);
     this._log(
       `WiFi CMD FileList response: cmd=0x02 ${rx} status=0x${hex2(response.status)} count=${response.count} parsedNames=${response.names.length} names=${response.names.join(', ')} payloadHex=${d.hex(response.rawPayload)}`,
     );
@@ -652,17 +658,13 @@ export class WifiTcpClient {
     );
     await this.sendFrame(WifiCommand.filesRequest, payload);
     this._log(`WiFi CMD FilesRequest TX done: cmd=0x18 rawLen=${raw.length} waitingResponseTimeoutMs=${FILES_REQUEST_TIMEOUT_MS}`);
-    const frame = await this._waitFrameByCmd(WifiCommand.filesRequest, FILES_REQUEST_TIMEOUT_MS, (f) => WifiFilesRequestResponse.fromPayload(f.payload) !== null);
-    if (!frame) {
+    const answer = await this._waitResponseByCmd(WifiCommand.filesRequest, FILES_REQUEST_TIMEOUT_MS, WifiFilesRequestResponse.fromPayload);
+    if (!answer) {
       this._log(`WiFi CMD FilesRequest timeout: cmd=0x18 timeoutMs=${FILES_REQUEST_TIMEOUT_MS} requestRawHex=${d.hexFull(raw)}`);
       return null;
     }
-    const rx = `rawLen=${frame.raw.length} rawHex=${d.hex(frame.raw)} payloadLen=${frame.payload.length} payloadHex=${d.hex(frame.payload)}`;
-    const response = WifiFilesRequestResponse.fromPayload(frame.payload);
-    if (!response) {
-      this._log(`WiFi CMD FilesRequest invalid payload: cmd=0x18 ${rx}`);
-      return null;
-    }
+    const { frame, response } = answer;
+    const rx = this.#rxPart(frame);
     this._log(
       `WiFi CMD FilesRequest response: cmd=0x18 ${rx} status=0x${hex2(response.status)} (${wifiPushStatusDescription(response.status)}) count=${response.count} encoding=fixed32`,
     );
@@ -685,17 +687,13 @@ export class WifiTcpClient {
     );
     await this.sendFrame(WifiCommand.filesRangeRequest, payload);
     this._log(`WiFi CMD FilesRangeRequest TX done: cmd=0x20 rawLen=${raw.length} waitingResponseTimeoutMs=${FILES_RANGE_TIMEOUT_MS}`);
-    const frame = await this._waitFrameByCmd(WifiCommand.filesRangeRequest, FILES_RANGE_TIMEOUT_MS, (f) => WifiFilesRangeResponse.fromPayload(f.payload) !== null);
-    if (!frame) {
+    const answer = await this._waitResponseByCmd(WifiCommand.filesRangeRequest, FILES_RANGE_TIMEOUT_MS, WifiFilesRangeResponse.fromPayload);
+    if (!answer) {
       this._log(`WiFi CMD FilesRangeRequest timeout: cmd=0x20 timeoutMs=${FILES_RANGE_TIMEOUT_MS} requestRawHex=${d.hexFull(raw)}`);
       return null;
     }
-    const rx = `rawLen=${frame.raw.length} rawHex=${d.hex(frame.raw)} payloadLen=${frame.payload.length} payloadHex=${d.hex(frame.payload)}`;
-    const response = WifiFilesRangeResponse.fromPayload(frame.payload);
-    if (!response) {
-      this._log(`WiFi CMD FilesRangeRequest invalid payload: cmd=0x20 ${rx}`);
-      return null;
-    }
+    const { frame, response } = answer;
+    const rx = this.#rxPart(frame);
     this._log(
       `WiFi CMD FilesRangeRequest response: cmd=0x20 ${rx} status=0x${hex2(response.status)} (${wifiPushStatusDescription(response.status)}) validCount=${response.validCount}`,
     );

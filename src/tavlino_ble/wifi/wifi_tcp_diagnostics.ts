@@ -242,24 +242,12 @@ export class WifiTcpDiagnostics {
     return wifiHex(bytes);
   }
 
-  hexHead(bytes: Uint8Array, count?: number): string {
-    return wifiHexHead(bytes, count);
-  }
-
   hexFull(bytes: Uint8Array): string {
     return wifiHexFull(bytes);
   }
 
-  asciiPreview(bytes: Uint8Array): string {
-    return wifiAsciiPreview(bytes);
-  }
-
   describeRxFrame(frame: WifiFrame): string {
     return describeWifiRxFrame(frame);
-  }
-
-  describeTxPayload(command: number, payload: Uint8Array): string {
-    return describeWifiTxPayload(command, payload);
   }
 
   /** "payload=" with the size and the head (all bytes while the traffic console is on). */

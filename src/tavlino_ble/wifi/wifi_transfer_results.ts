@@ -32,10 +32,6 @@ export enum WifiFileTransferStage {
   failed = 'failed',
 }
 
-export function wifiFileTransferStageText(stage: WifiFileTransferStage): string {
-  return `WifiFileTransferStage.${stage}`;
-}
-
 export class WifiFileTransferProgress {
   constructor(
     readonly fileName: string,

@@ -21,7 +21,7 @@ export const DEFAULT_TARGETED_SCAN_TIMEOUT_MS = 30_000;
 export const DEFAULT_SCAN_RESULTS_DEBOUNCE_MS = 72;
 export const USER_DISCOVERY_SCAN_TIMEOUT_MS = 30_000;
 /** The SDK start of a user scan that has not returned by then is stopped. */
-export const USER_DISCOVERY_SCAN_WATCHDOG_MS = 36_000;
+const USER_DISCOVERY_SCAN_WATCHDOG_MS = 36_000;
 export const USER_DISCOVERY_SCAN_OWNER = 'DeviceBluetoothManager.scanDevices';
 export const TAVLINO_SCAN_NAME_PREFIX = 'Tavlino';
 
@@ -74,11 +74,6 @@ export interface ScanForDeviceOptions {
 }
 
 export class BleScanService {
-  /** The same test as the free function, where the hub's callers look for it. */
-  static isTavlinoScanCandidate(device: BluetoothDevice): boolean {
-    return isTavlinoScanCandidate(device);
-  }
-
   readonly #deps: BleScanServiceDependencies;
   #isSearching = false;
   #userDiscoveryLease: ScanLeaseToken | null = null;

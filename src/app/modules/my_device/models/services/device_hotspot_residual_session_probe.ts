@@ -10,18 +10,19 @@ import type { Disposable } from '../../../../../shared/core/disposable';
 import { locator } from '../../../../../shared/core/locator';
 import { TavlinoDeviceWifiConfig } from '../../../../../shared/config/tavlino_device_wifi_config';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import { WifiCommand } from '../../../../../tavlino_ble/wifi/wifi_frame';
 import { WifiTcpClient } from '../../../../../tavlino_ble/wifi/wifi_tcp_client';
 
 const tag = 'DeviceHotspotResidualSessionProbe';
 const tcpTag = 'DeviceHotspotResidualSessionProbe/Tcp';
-const residualProbePort = 5000;
+const residualProbePort = TavlinoDeviceWifiConfig.tcpPort;
 const residualProbeConnectTimeoutMs = 2200;
 const residualProbeListenMs = 2800;
 const listenPollMs = 80;
 const residualProbeMaxWaitMs = 8000;
 /** Shorter chunks are keep-alive noise, not file data. */
 const minRawEvidenceBytes = 4;
-const pushCommands: ReadonlySet<number> = new Set([0x18, 0x17]);
+const pushCommands: ReadonlySet<number> = new Set([WifiCommand.filesRequest, WifiCommand.block]);
 
 export interface DeviceHotspotResidualProbeResult {
   readonly tcpConnected: boolean;

@@ -3,12 +3,8 @@ import { type Clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock } from '../../../../../shared/core/fake_clock';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
 import { DeviceConnectionRegistry } from './device_connection_registry';
-import {
-  DeviceRecordingSession,
-  DeviceRecordingStateService,
-  isCanonicalRecordingFileName,
-  looksTruncatedRecordingFileName,
-} from './device_recording_state_service';
+import { isCanonicalDeviceFileName, isSuspiciousTruncatedDeviceFileName } from './device_file_list_processing';
+import { DeviceRecordingSession, DeviceRecordingStateService } from './device_recording_state_service';
 
 let fake: FakeClock;
 let previous: Clock;
@@ -152,8 +148,8 @@ describe('recording file names', () => {
   });
 
   it('a 19xx date is not canonical and looks truncated', () => {
-    expect([isCanonicalRecordingFileName('19990301_101500_3.opus'), looksTruncatedRecordingFileName('19990301_101500_3.opus')]).toEqual([false, true]);
-    expect([isCanonicalRecordingFileName(canonical), looksTruncatedRecordingFileName(canonical), looksTruncatedRecordingFileName('')]).toEqual([true, false, false]);
+    expect([isCanonicalDeviceFileName('19990301_101500_3.opus'), isSuspiciousTruncatedDeviceFileName('19990301_101500_3.opus')]).toEqual([false, true]);
+    expect([isCanonicalDeviceFileName(canonical), isSuspiciousTruncatedDeviceFileName(canonical), isSuspiciousTruncatedDeviceFileName('')]).toEqual([true, false, false]);
   });
 
   it.each([

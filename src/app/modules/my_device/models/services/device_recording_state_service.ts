@@ -9,6 +9,7 @@ import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
+import { isCanonicalDeviceFileName, isSuspiciousTruncatedDeviceFileName } from './device_file_list_processing';
 
 const tag = 'DeviceBluetoothManager';
 /** A recorder's first status answers after a start can still say idle. */
@@ -127,21 +128,6 @@ function nonEmpty(text: string | null | undefined): string | null {
 function nonBlank(text: string | null | undefined): string | null {
   const t = text?.trim() ?? '';
   return t === '' ? null : t;
-}
-
-const canonicalPattern = /^\d{8}_\d{6}_\d+\.(opus|ogg|m4a)$/i;
-const truncatedPattern = /^\d{7,8}_\d{6}_\d+\.(opus|ogg|m4a)$/i;
-
-/** The recorder's own form, YYYYMMDD_hhmmss_n.opus, with a date in the 2000s. */
-export function isCanonicalRecordingFileName(name: string | null | undefined): boolean {
-  const t = name?.trim() ?? '';
-  return t.startsWith('20') && canonicalPattern.test(t);
-}
-
-/** Almost the recorder's form: typically the date lost a digit on the way. */
-export function looksTruncatedRecordingFileName(name: string | null | undefined): boolean {
-  const t = name?.trim() ?? '';
-  return t !== '' && !isCanonicalRecordingFileName(t) && truncatedPattern.test(t);
 }
 
 interface KeyOptions {
@@ -388,9 +374,9 @@ export class DeviceRecordingStateService {
     if (key === '' || incoming === '') return;
     const storeKey = this.resolveRecordingSessionKey(key) ?? key;
     const stored = this.lastRecordingFileName.get(storeKey)?.trim() ?? '';
-    const storedCanonical = isCanonicalRecordingFileName(stored);
-    const incomingCanonical = isCanonicalRecordingFileName(incoming);
-    const incomingTruncated = looksTruncatedRecordingFileName(incoming);
+    const storedCanonical = isCanonicalDeviceFileName(stored);
+    const incomingCanonical = isCanonicalDeviceFileName(incoming);
+    const incomingTruncated = isSuspiciousTruncatedDeviceFileName(incoming);
     if (storedCanonical && incomingTruncated) {
       LoggerUtils.w(`忽略疑似截断的录音文件名更新，保留已有权威文件名: deviceKey=${key} source=${source} existing=${stored} incoming=${incoming}`, { tag });
       return;
@@ -402,7 +388,7 @@ export class DeviceRecordingStateService {
     }
     if (stored !== '') {
       if (storedCanonical) return;
-      const upgrade = looksTruncatedRecordingFileName(stored) && !incomingTruncated;
+      const upgrade = isSuspiciousTruncatedDeviceFileName(stored) && !incomingTruncated;
       if (stored.length >= incoming.length && !upgrade) return;
     }
     this.lastRecordingFileName.set(storeKey, incoming);
@@ -421,13 +407,13 @@ export class DeviceRecordingStateService {
     const f = fallback?.trim() ?? '';
     if (p === '') return f;
     if (f === '') return p;
-    if (isCanonicalRecordingFileName(p) || p === f) return p;
+    if (isCanonicalDeviceFileName(p) || p === f) return p;
     const fields = `deviceKey=${deviceKey} source=${source} primary=${p} fallback=${f}`;
-    if (isCanonicalRecordingFileName(f) && (looksTruncatedRecordingFileName(p) || p.length < f.length)) {
+    if (isCanonicalDeviceFileName(f) && (isSuspiciousTruncatedDeviceFileName(p) || p.length < f.length)) {
       LoggerUtils.w(`检测到疑似异常的边录边传文件名，回退到已缓存的权威名称: ${fields}`, { tag });
       return f;
     }
-    if (looksTruncatedRecordingFileName(p) && !looksTruncatedRecordingFileName(f)) {
+    if (isSuspiciousTruncatedDeviceFileName(p) && !isSuspiciousTruncatedDeviceFileName(f)) {
       LoggerUtils.w(`检测到疑似截断的边录边传文件名，优先使用更完整的 fallback 名称: ${fields}`, { tag });
       return f;
     }

@@ -286,27 +286,17 @@ export class DeviceService {
 
   /** Records a version read from the recorder in the tracked entry and the store. */
   persistFirmwareVersionForConnectedDevice(deviceId: string, version: string): void {
-    if (version === '') return;
-    const tracked = this.manager.connectedDevices;
-    const index = tracked.findIndex((d) => d.id === deviceId);
-    const entry = index < 0 ? undefined : tracked[index];
-    if (!entry) return;
-    const updated = entry.copyWith({ firmwareVersion: version });
-    tracked[index] = updated;
-    this.#save(updated);
+    if (version !== '') this.#storeFirmwareVersion(deviceId, version);
   }
 
   _updateFirmwareVersionForDevice(device: BluetoothDevice, version: string): BluetoothDevice {
-    const copy = device.copyWith({ firmwareVersion: version });
-    const tracked = this.manager.connectedDevices;
-    const index = tracked.findIndex((d) => d.id === device.id);
-    const entry = index < 0 ? undefined : tracked[index];
-    if (entry) {
-      const updated = entry.copyWith({ firmwareVersion: version });
-      tracked[index] = updated;
-      this.#save(updated);
-    }
-    return copy;
+    this.#storeFirmwareVersion(device.id, version);
+    return device.copyWith({ firmwareVersion: version });
+  }
+
+  #storeFirmwareVersion(deviceId: string, version: string): void {
+    const updated = this.#patchTracked(deviceId, (entry) => entry.copyWith({ firmwareVersion: version }));
+    if (updated) this.#save(updated);
   }
 
   async _maybeFetchFirmwareVersionAfterInit(device: BluetoothDevice, list: BluetoothDevice[]): Promise<void> {
@@ -392,14 +382,21 @@ export class DeviceService {
   // ── tracked-record updates ─────────────────────────────────────────────
 
   applyMicGainForConnectedDevice(deviceId: string, rawValue: number, source: string): BluetoothDevice | null {
+    return this.#patchTracked(deviceId, (entry) => {
+      if (entry.micGainRawValue === rawValue) return entry;
+      LoggerUtils.i(`mic gain ${rawValue} for ${deviceId} (${source})`, { tag });
+      return entry.copyWith({ updateMicGainRaw: true, micGainRawValue: rawValue });
+    });
+  }
+
+  /** Puts `change(entry)` in the tracked entry's place; null when the hub tracks no such recorder. */
+  #patchTracked(deviceId: string, change: (entry: BluetoothDevice) => BluetoothDevice): BluetoothDevice | null {
     const tracked = this.manager.connectedDevices;
     const index = tracked.findIndex((d) => d.id === deviceId);
-    const entry = index < 0 ? undefined : tracked[index];
+    const entry = tracked[index];
     if (!entry) return null;
-    if (entry.micGainRawValue === rawValue) return entry;
-    const updated = entry.copyWith({ updateMicGainRaw: true, micGainRawValue: rawValue });
+    const updated = change(entry);
     tracked[index] = updated;
-    LoggerUtils.i(`mic gain ${rawValue} for ${deviceId} (${source})`, { tag });
     return updated;
   }
 

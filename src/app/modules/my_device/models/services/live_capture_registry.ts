@@ -15,6 +15,7 @@ import { AudioPipelineStatus, AudioStatusType, RecordItem } from '../../../../..
 import type { AudioDurationInfo } from '../../../../../shared/utils/audio_utils';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import { platformFileLength } from './device_file_commands';
 import { isSuspiciousTruncatedDeviceFileName } from './device_file_list_processing';
 import { RawToOggOpus } from './raw_to_ogg_opus';
 import { plainRecorderFileName } from './recorder_file_name';
@@ -469,10 +470,6 @@ export class LiveCaptureRegistry {
 
 /** The file's length when it exists and is not empty; null otherwise or on any I/O error. */
 async function nonEmptyFileLength(path: string): Promise<number | null> {
-  try {
-    const stat = await platform().files.stat(path);
-    return stat !== null && stat.size > 0 ? stat.size : null;
-  } catch {
-    return null;
-  }
+  const length = await platformFileLength(path);
+  return length !== null && length > 0 ? length : null;
 }

@@ -18,9 +18,9 @@ import { OtaFailure, OtaFailureReason, OtaUpgradePhase, errorText, errorTypeName
 
 const tag = 'OtaCommands';
 
-export const otaChunkSizeCap = 500;
-export const otaReconnectWaitLimitMs = 25_000;
-export const otaReconnectPollMs = 400;
+const otaChunkSizeCap = 500;
+const otaReconnectWaitLimitMs = 25_000;
+const otaReconnectPollMs = 400;
 const settleBeforeVersionReadMs = 500;
 const versionReadTimeoutMs = 5_000;
 const secondVersionReadDelayMs = 5_000;

@@ -90,13 +90,6 @@ export class RealtimeRecordingLifecycleCoordinator {
   }
 }
 
-export interface BleAudioReconnectPipelineResult {
-  readonly opened: boolean;
-  readonly items: readonly never[];
-  readonly flushed: boolean;
-  readonly error: unknown;
-}
-
 export type Rt301CaptureFileReconcileResult =
   | 'queryFileNameEmpty'
   | 'ignoredStaleQuery'
@@ -377,8 +370,8 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
       this.boundConnection = connection;
       this.#subscribeLiveStreams(connection);
       if (this.activeFileName !== '') this.coordinator.facade.setActiveFileName(this.activeFileName);
-      const result = await this._openLiveCapturePipeline({ queryStatusImmediately: startedFromFileHead, flushPendingTimeout: startFlushTimeoutMs });
-      if (result.opened) {
+      const opened = await this._openLiveCapturePipeline({ queryStatusImmediately: startedFromFileHead, flushPendingTimeout: startFlushTimeoutMs });
+      if (opened) {
         this.#markActive(connection);
         LoggerUtils.i(`边录边传已启动: ${this.coordinator?.session.statusText ?? '-'} frames=${this.frames} bytes=${this.bytes}`, { tag });
         this.#hub.requestRecordingUiRefresh();
@@ -758,8 +751,8 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
       }
       this.#subscribeLiveStreams(connection);
       if (this.activeFileName !== '') this.coordinator.facade.setActiveFileName(this.activeFileName);
-      const result = await this._openLiveCapturePipeline({ queryStatusImmediately: false, flushPendingTimeout: rebindFlushTimeoutMs });
-      if (!result.opened) {
+      const opened = await this._openLiveCapturePipeline({ queryStatusImmediately: false, flushPendingTimeout: rebindFlushTimeoutMs });
+      if (!opened) {
         LoggerUtils.e('边录边传恢复失败：start 失败', { tag });
         this._setState('error');
         return false;
@@ -781,31 +774,29 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }: {
     queryStatusImmediately: boolean;
     flushPendingTimeout?: number;
-  }): Promise<BleAudioReconnectPipelineResult> {
+  }): Promise<boolean> {
     const coordinator = this.coordinator;
-    if (!coordinator) return { opened: false, items: [], flushed: false, error: null };
+    if (!coordinator) return false;
     const startedAt = clock().now();
     TavlinoLinkDiagnosticLog.logBle(
       `[BLE RT pipeline] runAfterReconnect start recoverPersisted=false recoverTimeoutMs=${recoverTimeoutMs} flushTimeoutMs=${flushPendingTimeout} abandonOnFlushTimeout=false`,
     );
-    let result: BleAudioReconnectPipelineResult;
+    let opened = false;
     try {
-      const opened = await coordinator.facade.open(queryStatusImmediately);
+      opened = await coordinator.facade.open(queryStatusImmediately);
       const elapsed = clock().now() - startedAt;
       TavlinoLinkDiagnosticLog.logBle(`[BLE RT pipeline] open done ${elapsed}ms opened=${opened} query310=${queryStatusImmediately}`);
       TavlinoLinkDiagnosticLog.logBle(
         `[BLE RT pipeline] finished OK total=${clock().now() - startedAt}ms opened=${opened} (0x20 recover/flush removed; gaps via post-stop 0x04)`,
       );
-      result = { opened, items: [], flushed: false, error: null };
     } catch (error) {
       TavlinoLinkDiagnosticLog.logBle(`[BLE RT pipeline] finished ERROR total=${clock().now() - startedAt}ms error=${errorText(error)}`);
-      result = { opened: false, items: [], flushed: false, error };
     }
     LoggerUtils.i(
-      `SDK live pipeline: deviceId=${this.deviceId} opened=${result.opened} ${this.coordinator?.session.statusText ?? '-'} count=0 flushed=${result.flushed}`,
+      `SDK live pipeline: deviceId=${this.deviceId} opened=${opened} ${this.coordinator?.session.statusText ?? '-'} count=0 flushed=false`,
       { tag },
     );
-    return result;
+    return opened;
   }
 
   // ── disconnect, stop, teardown ─────────────────────────────────────────

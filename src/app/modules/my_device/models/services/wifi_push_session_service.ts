@@ -99,11 +99,6 @@ export class WifiPushSessionService {
     }
   }
 
-  /** Whether a serialized transport change is running now. */
-  get isSerialTransportHeld(): boolean {
-    return this.#heldToken !== null;
-  }
-
   async awaitPhaseC0x18StreamIdle(label: string, timeoutMs: number): Promise<boolean> {
     if (this.session.phaseC0x18StreamDepth <= 0) return true;
     const startedAt = clock().now();

@@ -65,8 +65,6 @@ const TCP_ONLY_CONNECT_TIMEOUT_MS = 2_500;
 const STOP_SETTLE_MS = 500;
 const POST_CONNECT_SETTLE_MS = 500;
 const DEFAULT_SSID = 'Tavlino_Zib000000';
-const GATEWAY = '192.168.43.1';
-const PORT = 5000;
 
 const FLOW_STAGE_LINE = /Flow stage => (?:WifiFlowStage\.)?(\w+)/;
 
@@ -174,20 +172,22 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     const connection = hub.getConnection({ deviceId: this.deviceId });
     const key = connection?.bleDevice.id ?? hub._resolveDeviceIdToMac(this.deviceId);
     const profile = connection?.deviceWifiProfile ?? (key ? TavlinoBleAdvertisementStore.wifiProfileById(key) : null);
+    const host = TavlinoDeviceWifiConfig.orderedTcpGatewayCandidates()[0];
+    const port = TavlinoDeviceWifiConfig.tcpPort;
     const base =
       connection?.inferredWifiFlowParams ??
       profile?.flowParams ??
       new WifiFlowParams({
         ssid: DEFAULT_SSID,
-        host: GATEWAY,
-        port: PORT,
+        host,
+        port,
         password: TavlinoDeviceWifiConfig.defaultHotspotPassword,
         tcpPostConnectSettleMs: 0,
         hotspotPostBleWifiOnDelayMs: 4_000,
       });
     const fixed = base.copyWith({
-      host: GATEWAY,
-      port: PORT,
+      host,
+      port,
       password: TavlinoDeviceWifiConfig.defaultHotspotPassword,
       tcpPostConnectSettleMs: POST_CONNECT_SETTLE_MS,
       hotspotPostBleWifiOnDelayMs: TavlinoDeviceWifiConfig.resolvedDeviceHotspotPostBleWifiOnDelay(),

@@ -27,11 +27,6 @@ export const WifiTransferFailureReason = defineEnum('WifiTransferFailureReason',
 });
 export type WifiTransferFailureReason = MemberOf<typeof WifiTransferFailureReason>;
 
-/** Reasons the transfer queue takes as the user's choice rather than as a failure. */
-export function isUserChosenWifiEnding(reason: WifiTransferFailureReason): boolean {
-  return reason === WifiTransferFailureReason.userCancelledTransfer || reason === WifiTransferFailureReason.userRequestedBleFallback;
-}
-
 /** The fixed texts a batch reports on failures; the boost screen maps them to its messages. */
 export const WifiFailureMarkers = Object.freeze({
   connectingPreamble: '__wifi_connecting_preamble__',
