@@ -47,7 +47,7 @@ describe('the host', () => {
     expect(JSON.parse((await send(host.port, '/host-config.json')).body)).toEqual({ cloudUrl: host.cloudUrl });
   });
 
-  it('prints an address that carries a fresh key, and serves phone files to its own address only', async () => {
+  it('prints an address that carries a fresh key, and serves phone files to its own address with the key only', async () => {
     expect(host.openUrl).toMatch(new RegExp(`^${host.url}/#key=[\\w-]{43}$`));
     const other = await startHost({ dataRoot: join(root, 'other'), port: 0, log: () => {} });
     await other.close();
@@ -58,26 +58,58 @@ describe('the host', () => {
       const path = join(page.platform.files.root('documents'), 'note.txt');
       await page.platform.files.writeFile(path, 'hello');
       const address = new URL(page.platform.files.urlFor(path));
+      expect(address.searchParams.get('key')).toBe(host.key);
       const at = address.pathname + address.search;
       expect(await send(host.port, at)).toEqual({ status: 200, body: 'hello' });
       expect((await send(host.port, at, { host: `localhost:${host.port}` })).status).toBe(200);
-      log.length = 0;
-      expect((await send(host.port, at, { host: `evil.example:${host.port}` })).status).toBe(403);
-      expect(log).toEqual([`refused GET /files for a foreign Host ("evil.example:${host.port}")`]);
+
+      const withKey = (key: string | null) => {
+        const changed = new URL(address);
+        if (key === null) changed.searchParams.delete('key');
+        else changed.searchParams.set('key', key);
+        return changed.pathname + changed.search;
+      };
+      // Refused before the path is looked at: a missing file and one outside the roots answer alike.
+      const cases: [string, string, Record<string, string>, number, string][] = [
+        ['no key', withKey(null), {}, 401, 'refused GET /files with no key'],
+        ['no key, a path outside the roots', '/files?path=%2Fetc%2Fhostname', {}, 401, 'refused GET /files with no key'],
+        ['an empty key', withKey(''), {}, 401, 'refused GET /files with a wrong key'],
+        ['a wrong key', withKey(`${host.key.slice(0, -1)}x`), {}, 401, 'refused GET /files with a wrong key'],
+        ['a foreign Host', at, { host: `evil.example:${host.port}` }, 403, `refused GET /files for a foreign Host ("evil.example:${host.port}")`],
+      ];
+      for (const [what, target, headers, status, line] of cases) {
+        log.length = 0;
+        const answer = await send(host.port, target, headers);
+        expect([what, answer.status, answer.body.includes('hello'), log]).toEqual([what, status, false, [line]]);
+      }
     } finally {
       page.close();
     }
   });
-  it('hands a link opened at /applink to the application, from its own address only', async () => {
+
+  it('hands a link opened at /applink to the application, from its own address with the key only', async () => {
     const links: string[] = [];
     const sub = host.phone.platform.appLinks.links.listen((l) => links.push(l));
     const link = 'tavlinoauth://oauth-callback?provider=notion&status=success';
-    expect((await send(host.port, `/applink?u=${encodeURIComponent(link)}`)).status).toBe(200);
-    expect((await send(host.port, '/applink')).status).toBe(400);
-    expect((await send(host.port, '/applink?u=not%20a%20link')).status).toBe(400);
-    expect((await send(host.port, `/applink?u=${encodeURIComponent(link)}`, { host: `evil.example:${host.port}` })).status).toBe(403);
+    const u = `u=${encodeURIComponent(link)}`;
+    log.length = 0;
+    expect((await send(host.port, `/applink?${u}`)).status).toBe(401);
+    expect((await send(host.port, `/applink?${u}&key=${host.key}x`)).status).toBe(401);
+    expect((await send(host.port, `/applink?${u}&key=${host.key}`, { host: `evil.example:${host.port}` })).status).toBe(403);
+    expect(links).toEqual([]);
+    expect(log.join('\n')).not.toContain(host.key);
+
+    expect((await send(host.port, `/applink?key=${host.key}`)).status).toBe(400);
+    expect((await send(host.port, `/applink?u=not%20a%20link&key=${host.key}`)).status).toBe(400);
+    expect((await send(host.port, `/applink?${u}&key=${host.key}`)).status).toBe(200);
     sub.dispose();
     expect(links).toEqual([link]);
+  });
+
+  it('answers /host-config.json to its own address only', async () => {
+    expect((await send(host.port, '/host-config.json', { host: `localhost:${host.port}` })).status).toBe(200);
+    expect((await send(host.port, '/host-config.json', { host: `evil.example:${host.port}` })).status).toBe(403);
+    expect((await send(host.port, '/host-config.json', { host: '127.0.0.1:1' })).status).toBe(403);
   });
 });
 

@@ -12,7 +12,7 @@ import { startCloud } from '../peers/cloud/server';
 import { SimulatedRadio, SimulatedRecorder } from '../peers/recorder/index';
 import { BRIDGE_KEY_PARAM } from '../src/platform/bridge/bridge_protocol';
 import { attachBridge } from './bridge/bridge_server';
-import { foreignHost, listeningPort, makeAccessKey } from './bridge/local_access';
+import { foreignHost, keyRefusal, listeningPort, makeAccessKey } from './bridge/local_access';
 import { createHostBleCentral } from './ports/ble_central';
 import { createHostPlatform, type HostPlatform } from './platform';
 import { buildSettings } from '../src/shared/config/build_settings';
@@ -167,6 +167,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   // The phone's file URLs name the host's own address, so the server listens first.
   const served: { phone?: Awaited<ReturnType<typeof createHostPlatform>> } = {};
+  /**
+   * Whether `req` may go through its door: it must name the host itself, and, where the door acts
+   * on the phone or reads its files, carry this start's key. A refusal is answered (403, 401) and
+   * logged before anything else of the request is looked at; the line names neither the address
+   * nor the key it carried.
+   */
+  const admitted = (req: IncomingMessage, res: ServerResponse, url: URL, door: { keyed: boolean }): boolean => {
+    const foreign = foreignHost(req, listeningPort(server));
+    const keyless = !foreign && door.keyed ? keyRefusal(key, url.searchParams.get(BRIDGE_KEY_PARAM)) : null;
+    if (!foreign && !keyless) return true;
+    log(`refused ${req.method} ${url.pathname} ${foreign ? `for ${foreign}` : `with ${keyless}`}`);
+    if (foreign) endWith(res, 403, 'The host answers requests to its own address only.');
+    else endWith(res, 401, 'This needs the key the host printed at its start.');
+    return false;
+  };
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     let url: URL;
     try {
@@ -175,25 +190,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return endWith(res, 400, 'The address is not well formed.');
     }
     if (url.pathname === '/host-config.json') {
+      if (!admitted(req, res, url, { keyed: false })) return;
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ cloudUrl: cloud.url }));
       return;
     }
     if (url.pathname === '/files' && served.phone) {
-      const foreign = foreignHost(req, listeningPort(server));
-      if (foreign) {
-        log(`refused ${req.method} /files for ${foreign}`);
-        return endWith(res, 403, 'The phone\'s files are served to the host\'s own address only.');
-      }
+      if (!admitted(req, res, url, { keyed: true })) return;
       await served.phone.platform.files.serveFile(req, res, url.searchParams.get('path') ?? '');
       return;
     }
     if (url.pathname === '/applink' && served.phone) {
-      // Pushing a link is acting on the phone, so it takes the same guard as its files.
-      const foreign = foreignHost(req, listeningPort(server));
-      if (foreign) {
-        log(`refused ${req.method} /applink for ${foreign}`);
-        return endWith(res, 403, 'Links are taken from the host\'s own address only.');
-      }
+      // Pushing a link is acting on the phone: it ends the outside services' waiting sign-ins.
+      if (!admitted(req, res, url, { keyed: true })) return;
       if (req.method !== 'GET') return endWith(res, 405, 'Only GET passes a link.');
       return passAppLink(url, res, served.phone);
     }
@@ -221,6 +229,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dataRoot: join(options.dataRoot, 'phone'),
     ble,
     baseUrl: url,
+    filesKey: key,
     assetsDir: join(repoRoot, 'assets'),
     signIn: { secret: cloud.settings.signInProviderSecret },
     initialLink: options.launchLink ?? null,
@@ -267,6 +276,7 @@ if (isMain) {
   // The one place the key is shown: to the user who started the host.
   console.log(`Zib companion: ${host.openUrl}`);
   console.log('  open this address as printed: its key admits the page, and a new one is made at each start');
+  console.log(`  to hand the application a link, as the phone's system would: ${host.url}/applink?${BRIDGE_KEY_PARAM}=${host.key}&u=<the link, URL-encoded>`);
   console.log(`  local cloud: ${host.cloudUrl}   data: ${dataRoot}`);
   const stop = () => void host.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

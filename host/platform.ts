@@ -58,6 +58,8 @@ export interface HostPlatformOptions {
   ble?: BleCentral;
   /** Where the start command serves `/files`, for `urlFor`. */
   baseUrl?: string;
+  /** The key the start command's `/files` asks for, which `urlFor` addresses carry. */
+  filesKey?: string;
   /** A folder of read-only sample audio to serve as the assets root. */
   assetsDir?: string;
   /** The fake sign-in providers. */
@@ -188,7 +190,7 @@ export function hostStorePaths(dataRoot: string): { preferences: string; secureS
 export async function createHostPlatform(options: HostPlatformOptions): Promise<HostPlatform> {
   const profile = phoneProfile(options.profile);
   const paths = hostStorePaths(options.dataRoot);
-  const files = new HostFileSystem({ dataRoot: options.dataRoot, assetsDir: options.assetsDir, baseUrl: options.baseUrl });
+  const files = new HostFileSystem({ dataRoot: options.dataRoot, assetsDir: options.assetsDir, baseUrl: options.baseUrl, filesKey: options.filesKey });
   const preferences = await HostPreferenceStore.open(paths.preferences);
   const secureStore = await HostSecureStore.open(paths.secureStore).catch(async (e: unknown) => {
     await preferences.dispose();

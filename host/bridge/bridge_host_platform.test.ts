@@ -10,8 +10,8 @@ import { runTool } from '../ports/ffmpeg';
 import { attachBridge } from './bridge_server';
 
 /** The page's platform over the bridge to the host's real ports on a fresh data root. */
-async function bridgedHost(baseUrl: string) {
-  const host = await createHostPlatform({ dataRoot: tempDir('bridge-host-'), baseUrl });
+async function bridgedHost(baseUrl: string, filesKey?: string) {
+  const host = await createHostPlatform({ dataRoot: tempDir('bridge-host-'), baseUrl, filesKey });
   const http = createServer();
   const bridge = attachBridge(http, host.platform, { key: 'k', onFault: () => {} });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -26,10 +26,15 @@ async function bridgedHost(baseUrl: string) {
 }
 
 describe('the bridge over the host platform', () => {
-  it.each(['', 'http://127.0.0.1:5170'])('builds file addresses as the host does (base "%s")', async (baseUrl) => {
-    const { host, page } = await bridgedHost(baseUrl);
+  it.each([
+    ['', undefined],
+    ['http://127.0.0.1:5170', undefined],
+    ['http://127.0.0.1:5170', 'a-Key_0'],
+  ])('builds file addresses as the host does (base "%s", key %s)', async (baseUrl, filesKey) => {
+    const { host, page } = await bridgedHost(baseUrl, filesKey);
     const path = join(page.files.root('documents'), 'users', 'u 1', 'a&b#?.ogg');
     expect(page.files.urlFor(path)).toBe(host.platform.files.urlFor(path));
+    if (filesKey) expect(new URL(page.files.urlFor(path)).searchParams.get('key')).toBe(filesKey);
     expect(page.files.root('assets')).toBe(host.platform.files.root('assets'));
   });
 

@@ -11,7 +11,7 @@ import type { Platform } from '../../src/platform/platform';
 import type { FaultSink } from '../../src/platform/bridge/bridge_endpoint';
 import { BRIDGE_KEY_PARAM } from '../../src/platform/bridge/bridge_protocol';
 import { BridgeSession, type ChannelOwners } from './bridge_session';
-import { foreignHost, isOwnOrigin, keyMatches, listeningPort } from './local_access';
+import { foreignHost, isOwnOrigin, keyRefusal, listeningPort } from './local_access';
 
 /** The largest WebSocket message: blobs travel in 256 KiB chunks, so this bounds stream items and control messages. */
 export const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
@@ -105,10 +105,8 @@ export class BridgeServer {
     if (origin !== undefined && !isOwnOrigin(origin, port, this.#allowedOrigins)) {
       return { status: 403, why: `a page of another origin (${JSON.stringify(origin).slice(0, 80)})` };
     }
-    const key = url.searchParams.get(BRIDGE_KEY_PARAM);
-    if (key === null) return { status: 401, why: 'no key' };
-    if (!keyMatches(this.#key, key)) return { status: 401, why: 'a wrong key' };
-    return null;
+    const keyless = keyRefusal(this.#key, url.searchParams.get(BRIDGE_KEY_PARAM));
+    return keyless ? { status: 401, why: keyless } : null;
   }
 
   #accept(ws: WebSocket): void {

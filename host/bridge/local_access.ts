@@ -2,9 +2,10 @@
  * Who may reach the phone through the host. A server on 127.0.0.1 is open to every process of the
  * machine and, through the browser, to every page the user has open: a page of another site may
  * open a WebSocket to it, or rename itself onto 127.0.0.1 through its own DNS (rebinding) and
- * then read what the host serves as if it came from the host. So the host answers the bridge only
- * to a request that names the host itself (its Host, and its Origin when a browser sends one) and
- * carries the key made at its start, which only the user who started it has seen.
+ * then read what the host serves as if it came from the host. So a request reaches the phone (the
+ * bridge, its files, the link entry) only when it names the host itself (its Host, and for the
+ * bridge its Origin when a browser sends one) and carries the key made at the host's start, which
+ * only the user who started it has seen.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
@@ -14,11 +15,14 @@ export function makeAccessKey(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Whether `given` is the key; the time it takes tells nothing about how much of it matched. */
-export function keyMatches(key: string, given: string | null | undefined): boolean {
-  if (typeof given !== 'string') return false;
+/**
+ * Why `given` is not the key (none was given, or another), or null when it is. The time it takes
+ * tells nothing about how much of the key matched.
+ */
+export function keyRefusal(key: string, given: string | null | undefined): 'no key' | 'a wrong key' | null {
+  if (typeof given !== 'string') return 'no key';
   // Digests give both sides one length, which `timingSafeEqual` needs.
-  return timingSafeEqual(digest(key), digest(given));
+  return timingSafeEqual(digest(key), digest(given)) ? null : 'a wrong key';
 }
 
 function digest(text: string): Buffer {
@@ -52,7 +56,7 @@ export function isOwnOrigin(origin: string, port: number, extra: ReadonlySet<str
   return url.protocol === 'http:' && isOwnAuthority(url.host, port);
 }
 
-/** Why `req` may not reach the phone's files, or null when it may. */
+/** Why `req` names another host than this one, or null when it names this one. */
 export function foreignHost(req: IncomingMessage, port: number): string | null {
   const host = req.headers.host;
   return isOwnAuthority(host, port) ? null : `a foreign Host (${JSON.stringify(host ?? '').slice(0, 80)})`;

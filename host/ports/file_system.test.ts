@@ -191,11 +191,16 @@ describe('HostFileSystem', () => {
       await fs.writeFile(path, '0123456789');
       const url = fs.urlFor(path);
       expect(url).toBe(`${base}/files?path=${encodeURIComponent(path)}`);
+      const keyed = new HostFileSystem({ dataRoot, baseUrl: base, filesKey: 'k+/=' });
+      expect(keyed.urlFor(path)).toBe(`${base}/files?path=${encodeURIComponent(path)}&key=k%2B%2F%3D`);
 
       const whole = await fetch(url);
       expect(whole.status).toBe(200);
       expect(whole.headers.get('content-type')).toBe('audio/mp4');
       expect(whole.headers.get('accept-ranges')).toBe('bytes');
+      // The address carries the key: nothing it opens passes it on, or runs script at the host's origin.
+      expect(whole.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(whole.headers.get('content-security-policy')).toBe('sandbox');
       expect(await whole.text()).toBe('0123456789');
 
       for (const [range, body, contentRange] of [

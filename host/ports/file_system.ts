@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
+import { BRIDGE_KEY_PARAM } from '../../src/platform/bridge/bridge_protocol';
 import type { FileData, FileHandle, FileRoot, FileStat, FileSystem, OpenMode } from '../../src/platform/file_system';
 import { isPlatformError, PlatformError } from '../../src/platform/platform_error';
 import { SerialQueue } from '../../src/shared/core/serial_queue';
@@ -17,6 +18,11 @@ import { PhoneRoots, type PathAccess, type PhoneRootsOptions } from './phone_roo
 export interface HostFileSystemOptions extends PhoneRootsOptions {
   /** Where the start command serves `/files`; without it `urlFor` gives `file:` URLs. */
   baseUrl?: string;
+  /**
+   * The key `/files` asks for. Every `urlFor` address carries it, as a query parameter: a picture
+   * or audio element sends no header of its own.
+   */
+  filesKey?: string;
 }
 
 export interface FileSystemControl {
@@ -76,6 +82,7 @@ export class HostFileSystem implements FileSystem {
   /** The roots and their guard, shared with the box store and SQLite. */
   readonly roots: PhoneRoots;
   readonly #baseUrl: string | null;
+  readonly #filesKey: string | null;
   readonly #handles = new Set<NodeFileHandle>();
   /** Files whose killed writes' leftovers were already swept since this port started. */
   readonly #swept = new Set<string>();
@@ -98,6 +105,7 @@ export class HostFileSystem implements FileSystem {
   constructor(options: HostFileSystemOptions) {
     this.roots = new PhoneRoots(options);
     this.#baseUrl = options.baseUrl ? options.baseUrl.replace(/\/+$/, '') : null;
+    this.#filesKey = options.filesKey ?? null;
   }
 
   root(name: FileRoot): string {
@@ -251,7 +259,8 @@ export class HostFileSystem implements FileSystem {
 
   urlFor(path: string): string {
     if (!this.#baseUrl) return pathToFileURL(path).href;
-    return `${this.#baseUrl}/files?path=${encodeURIComponent(path)}`;
+    const key = this.#filesKey === null ? '' : `&${BRIDGE_KEY_PARAM}=${encodeURIComponent(this.#filesKey)}`;
+    return `${this.#baseUrl}/files?path=${encodeURIComponent(path)}${key}`;
   }
 
   /**
@@ -414,6 +423,12 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, path: string)
   res.setHeader('Content-Type', CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream');
   // Files the page plays may still be growing (a recording in progress), so nothing is cached.
   res.setHeader('Cache-Control', 'no-store');
+  // The address carries the key, so nothing opened from it may pass the address on; and a phone
+  // file opened as a page of the host's origin (an HTML or SVG file) must not run script there,
+  // where the page keeps the key.
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  res.setHeader('Content-Security-Policy', 'sandbox');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
   if (range === 'unsatisfiable') {
     res.setHeader('Content-Range', `bytes */${s.size}`);
     return endWith(res, 416);

@@ -71,7 +71,7 @@ describe('the application page', () => {
     it('opens the integrations page for a tavlino://integrations link, and the browser back pops it', async () => {
       const page = await openAt(suite, 375);
       await expect.poll(() => routeNames(page), { timeout: 15_000 }).toEqual(['/home']);
-      const response = await fetch(`${suite.stack.url}/applink?u=${encodeURIComponent('tavlino://integrations')}`);
+      const response = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent('tavlino://integrations')}`);
       expect(response.status).toBe(200);
       await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home', '/integrations-view']);
       await page.goBack();
