@@ -277,7 +277,9 @@ if (isMain) {
   console.log(`Zib companion: ${host.openUrl}`);
   console.log('  open this address as printed: its key admits the page, and a new one is made at each start');
   console.log(`  to hand the application a link, as the phone's system would: ${host.url}/applink?${BRIDGE_KEY_PARAM}=${host.key}&u=<the link, URL-encoded>`);
-  console.log(`  local cloud: ${host.cloudUrl}   data: ${dataRoot}`);
+  const swept = host.phone.staleTemporariesRemoved;
+  const sweptNote = swept > 0 ? `   removed ${swept} temporary file${swept === 1 ? '' : 's'} that interrupted writes left` : '';
+  console.log(`  local cloud: ${host.cloudUrl}   data: ${dataRoot}${sweptNote}`);
   const stop = () => void host.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

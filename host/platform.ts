@@ -173,6 +173,8 @@ export interface HostPlatform {
   profile: PhoneProfile;
   /** What the fake sign-in providers sign with, to hand to the local cloud. */
   signInSecret: string;
+  /** How many temporary files that killed writes had left in the phone's roots were removed at the start. */
+  staleTemporariesRemoved: number;
   /** Closes databases and handles and waits for store writes in flight; a given `ble` stays its owner's. */
   dispose(): Promise<void>;
 }
@@ -191,6 +193,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const profile = phoneProfile(options.profile);
   const paths = hostStorePaths(options.dataRoot);
   const files = new HostFileSystem({ dataRoot: options.dataRoot, assetsDir: options.assetsDir, baseUrl: options.baseUrl, filesKey: options.filesKey });
+  const staleTemporariesRemoved = await files.roots.removeStaleTemporaries();
   const preferences = await HostPreferenceStore.open(paths.preferences);
   const secureStore = await HostSecureStore.open(paths.secureStore).catch(async (e: unknown) => {
     await preferences.dispose();
@@ -322,5 +325,5 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
       await Promise.all([preferences.dispose(), secureStore.dispose()]);
     })());
 
-  return { platform, controls, profile, signInSecret, dispose };
+  return { platform, controls, profile, signInSecret, staleTemporariesRemoved, dispose };
 }

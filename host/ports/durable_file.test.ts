@@ -1,7 +1,7 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hostStorePaths } from '../platform';
+import { createHostPlatform, hostStorePaths } from '../platform';
 import { SimulatedKill, writeFileAtomically } from './durable_file';
 import { HostFileSystem } from './file_system';
 import { HostPreferenceStore } from './preference_store';
@@ -40,6 +40,39 @@ describe('temp-then-rename files', () => {
     await restart(dataRoot, path);
     expect(readdirSync(dirname(path)).sort()).toEqual([basename(path), ...others].sort());
     expect(readFileSync(path, 'utf8')).toBe('{"v":1}');
+  });
+
+  it("the phone's roots, when they open, lose every temporary file killed writes left in them, and nothing else", async () => {
+    const dataRoot = tempDir('host-durable-');
+    const first = await createHostPlatform({ dataRoot });
+    const { files } = first.platform;
+    const dirs = [files.root('documents'), join(files.root('documents'), 'users', 'u1'), join(files.root('support'), 'sync'), files.root('temporary')];
+    for (const dir of dirs) await files.mkdir(dir, { recursive: true });
+    for (let i = 0; i < 20; i++) {
+      files.control.killBeforeNextRename();
+      expect(await rejectionCode(files.writeFileAtomic(join(dirs[i % dirs.length], `state-${i}.json`), '{}'))).toBe('killed');
+    }
+    const atomic = join(files.root('external'), 'index.json');
+    for (let i = 0; i < 5; i++) expect(await rejectionCode(writeFileAtomically(atomic, '{}', { beforeRename: kill }))).toBe('killed');
+    // Files that only look alike, and one behind a link out of the roots, are someone else's.
+    const outside = tempDir('host-durable-outside-');
+    writeFileSync(join(outside, '.elsewhere.1.1.tmp'), '');
+    symlinkSync(outside, join(files.root('documents'), 'linked'));
+    const others = ['notes.1.1.tmp', '.notes.tmp', '.notes.1.tmp', '.notes.a.1.tmp', '.1.1.tmp', 'a picture.png'].map((n) => join(dirs[1], n));
+    for (const path of others) writeFileSync(path, '');
+    await first.dispose();
+
+    // Node's listing follows links, so what lies behind the link is left out of it.
+    const listed = () =>
+      readdirSync(dataRoot, { recursive: true, encoding: 'utf8' })
+        .filter((n) => n.endsWith('.tmp') && !n.includes('linked'))
+        .sort();
+    expect(listed()).toHaveLength(25 + others.length - 1);
+    const second = await createHostPlatform({ dataRoot });
+    expect(second.staleTemporariesRemoved).toBe(25);
+    expect(listed()).toEqual(others.filter((p) => p.endsWith('.tmp')).map((p) => relative(dataRoot, p)).sort());
+    expect(readdirSync(outside)).toEqual(['.elsewhere.1.1.tmp']);
+    await second.dispose();
   });
 
   it('a store opening beside a write under way leaves that write its temporary file', async () => {

@@ -1,3 +1,4 @@
+import type { Dirent } from 'node:fs';
 import { open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { PlatformError } from '../../src/platform/platform_error';
@@ -26,6 +27,8 @@ const inFlight = new Set<string>();
 
 const temporaryPrefix = (path: string) => `.${basename(path)}.`;
 const TEMPORARY_SUFFIX = /^\d+\.\d+\.tmp$/;
+/** The name of a temporary file of any file's write: `.<name>.<pid>.<sequence>.tmp`. */
+const TEMPORARY_NAME = /^\..+\.\d+\.\d+\.tmp$/;
 
 export interface AtomicWriteOptions {
   /** Runs once the temporary file is complete and synced, just before the rename. */
@@ -78,6 +81,32 @@ export async function removeStaleTemporaries(path: string): Promise<void> {
     .map((n) => join(dir, n))
     .filter((p) => !inFlight.has(p));
   await Promise.all(stale.map((p) => rm(p, { force: true })));
+}
+
+/**
+ * Removes the temporary files that killed writes of any file below `dir` left behind, and says
+ * how many went. Only regular files named as this module names its temporary files go; links
+ * are not followed, so nothing outside `dir` is looked at; writes still under way keep theirs.
+ */
+export async function removeStaleTemporariesBelow(dir: string): Promise<number> {
+  let entries: Dirent[];
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return 0;
+    throw toPlatformError(e, { path: dir });
+  }
+  let removed = 0;
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) removed += await removeStaleTemporariesBelow(path);
+    else if (entry.isFile() && TEMPORARY_NAME.test(entry.name) && !inFlight.has(path)) {
+      await rm(path, { force: true });
+      removed++;
+    }
+  }
+  return removed;
 }
 
 async function syncDirectory(dir: string): Promise<void> {

@@ -10,6 +10,7 @@ import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import type { FileRoot } from '../../src/platform/file_system';
 import { isInside } from '../../src/platform/paths';
 import { PlatformError } from '../../src/platform/platform_error';
+import { removeStaleTemporariesBelow } from './durable_file';
 import { toPlatformError } from './errors';
 import { OWNER_DIR_MODE, mkdirOwnerOnlySync } from './owner_only';
 
@@ -68,6 +69,17 @@ export class PhoneRoots {
 
   root(name: FileRoot): string {
     return this.#roots[name];
+  }
+
+  /**
+   * Removes what writes killed before their rename left in the writable roots (each a whole copy
+   * of a file nothing reads), and says how many files went. For the roots' opening, before the
+   * application writes.
+   */
+  async removeStaleTemporaries(): Promise<number> {
+    let removed = 0;
+    for (const name of Object.keys(ROOT_DIRS) as (keyof typeof ROOT_DIRS)[]) removed += await removeStaleTemporariesBelow(this.#roots[name]);
+    return removed;
   }
 
   /**
