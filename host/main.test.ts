@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -104,6 +104,15 @@ describe('the host', () => {
     expect((await send(host.port, `/applink?${u}&key=${host.key}`)).status).toBe(200);
     sub.dispose();
     expect(links).toEqual([link]);
+  });
+
+  it('keeps its data root owner-only, even one an older start left readable', async () => {
+    const dataRoot = join(root, 'readable');
+    mkdirSync(dataRoot, { mode: 0o755 });
+    chmodSync(dataRoot, 0o755);
+    const other = await startHost({ dataRoot, distDir: join(root, 'dist'), log: () => {} });
+    await other.close();
+    expect(['', 'cloud', 'phone'].map((name) => (statSync(join(dataRoot, name)).mode & 0o777).toString(8))).toEqual(['700', '700', '700']);
   });
 
   it('answers /host-config.json to its own address only', async () => {

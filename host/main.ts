@@ -3,7 +3,7 @@
  * recorder in range of its radio and the local cloud, serves the built page and the bridge on
  * 127.0.0.1, and prints the address.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { chmodSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
@@ -14,6 +14,7 @@ import { BRIDGE_KEY_PARAM } from '../src/platform/bridge/bridge_protocol';
 import { attachBridge } from './bridge/bridge_server';
 import { foreignHost, keyRefusal, listeningPort, makeAccessKey } from './bridge/local_access';
 import { createHostBleCentral } from './ports/ble_central';
+import { mkdirOwnerOnlySync, OWNER_DIR_MODE } from './ports/owner_only';
 import { createHostPlatform, type HostPlatform } from './platform';
 import { buildSettings } from '../src/shared/config/build_settings';
 import { cloudRemoteConfigFetcher } from './ports/remote_config';
@@ -151,6 +152,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Sample recordings with the local cloud's labelled transcript and summary, unless asked not to.
     content: process.env.ZIB_DEMO_SEED === 'none' ? ('none' as const) : ('sample' as const),
   };
+  // The phone's files and the cloud's are below it: its owner's alone, even where an older start left it readable.
+  mkdirOwnerOnlySync(options.dataRoot);
+  chmodSync(options.dataRoot, OWNER_DIR_MODE);
   const cloud = await startCloud({
     port: 0,
     dataDir: join(options.dataRoot, 'cloud'),

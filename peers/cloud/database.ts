@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { makePrivateDir, makePrivateFile, PRIVATE_FILE_MODE } from './private_files';
 import { recordsSchema } from './schema/records';
 import { transcriptionSchema } from './schema/transcription';
 import { devicesSchema } from './schema/devices';
@@ -88,7 +89,11 @@ const migrations: readonly string[] = [
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {
-  mkdirSync(dirname(file), { recursive: true });
+  makePrivateDir(dirname(file));
+  // SQLite gives the -wal and -shm files it makes the database's own mode, so a private database
+  // keeps them private; ones an older start left readable are narrowed.
+  makePrivateFile(file);
+  for (const beside of [`${file}-wal`, `${file}-shm`]) if (existsSync(beside)) chmodSync(beside, PRIVATE_FILE_MODE);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -1,7 +1,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, statSync, type ReadStream } from 'node:fs';
+import { chmodSync, createReadStream, createWriteStream, readFileSync, renameSync, rmSync, statSync, type ReadStream } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { makePrivateDir, PRIVATE_FILE_MODE } from './private_files';
 
 /** Thrown for a key that does not name a file inside the store. */
 export class ObjectKeyError extends Error {
@@ -29,8 +30,8 @@ export class ObjectStore {
   constructor(root: string, tmp: string) {
     this.#root = resolve(root);
     this.#tmp = resolve(tmp);
-    mkdirSync(this.#root, { recursive: true });
-    mkdirSync(this.#tmp, { recursive: true });
+    makePrivateDir(this.#root);
+    makePrivateDir(this.#tmp);
   }
 
   /**
@@ -49,7 +50,7 @@ export class ObjectStore {
     const md5 = createHash('md5');
     let size = 0;
     let digest = '';
-    const sink = createWriteStream(partial);
+    const sink = createWriteStream(partial, { mode: PRIVATE_FILE_MODE });
     try {
       await pipeline(
         source,
@@ -65,7 +66,9 @@ export class ObjectStore {
       );
       digest = md5.digest('hex');
       check(digest, size);
-      mkdirSync(dirname(target), { recursive: true });
+      makePrivateDir(dirname(target));
+      // The umask may have narrowed the owner's own bits as the file was made.
+      chmodSync(partial, PRIVATE_FILE_MODE);
       renameSync(partial, target);
     } catch (error) {
       // A sink destroyed while it was still opening creates its file afterwards: remove the
