@@ -42,6 +42,7 @@ function topFolder(absolute) {
 /**
  * Which folders of the repository a file may import from, and which packages. `allowFolders`
  * lists the top-level folders a relative import may land in; `denyFolders` the ones it may not;
+ * `denySegments` folder names it may not pass through at any depth (a feature's `test_support`);
  * `allowPackages`, when given, is the whole list of packages.
  */
 const importBoundaries = {
@@ -53,6 +54,7 @@ const importBoundaries = {
         properties: {
           allowFolders: { type: 'array', items: { type: 'string' } },
           denyFolders: { type: 'array', items: { type: 'string' } },
+          denySegments: { type: 'array', items: { type: 'string' } },
           allowPackages: { type: 'array', items: { type: 'string' } },
           reason: { type: 'string' },
         },
@@ -68,11 +70,16 @@ const importBoundaries = {
       if (!source || typeof source.value !== 'string') return;
       const specifier = source.value;
       if (isRelative(specifier)) {
-        const folder = topFolder(path.resolve(path.dirname(filename), specifier));
+        const target = path.resolve(path.dirname(filename), specifier);
+        const folder = topFolder(target);
         const refused =
           (options.allowFolders && !options.allowFolders.includes(folder)) ||
           (options.denyFolders && options.denyFolders.includes(folder));
         if (refused) context.report({ node: source, message: `'${specifier}' lands in ${folder ?? 'outside the repository'}/: ${reason}` });
+        const inside = (file, name) => path.relative(repoRoot, file).split(path.sep).includes(name);
+        // Test wiring may use its own kind; only code outside it is held back.
+        const segment = options.denySegments?.find((name) => inside(target, name) && !inside(filename, name));
+        if (segment) context.report({ node: source, message: `'${specifier}' passes through ${segment}/: test wiring is for tests only.` });
         return;
       }
       if (options.allowPackages && !options.allowPackages.includes(packageName(specifier))) {
@@ -117,7 +124,10 @@ const clockProperties = [
 ];
 
 export const platformFreeRules = {
-  'zib/import-boundaries': ['error', { allowFolders: ['src'], allowPackages: applicationPackages, reason: platformFreeReason }],
+  'zib/import-boundaries': [
+    'error',
+    { allowFolders: ['src'], denySegments: ['test_support'], allowPackages: applicationPackages, reason: platformFreeReason },
+  ],
   'no-restricted-globals': ['error', ...domGlobals, ...nodeGlobals],
   'no-restricted-properties': ['error', ...clockProperties],
 };
@@ -166,7 +176,7 @@ export default tseslint.config(
     rules: {
       'zib/import-boundaries': [
         'error',
-        { denyFolders: ['testing', 'tests'], reason: 'test wiring is for tests only.' },
+        { denyFolders: ['testing', 'tests'], denySegments: ['test_support'], reason: 'test wiring is for tests only.' },
       ],
     },
   },

@@ -1,12 +1,7 @@
 import { RecorderFileFaults } from './file_faults';
-import { DisconnectReasons, GATT_ERROR, type DisconnectReason } from './link_errors';
+import { DisconnectReasons, GATT_ERROR, type DisconnectReason, type GattStatus, type NotificationVerdict } from './link_errors';
 import { RecorderOtaFaults } from './ota_faults';
 import type { RadioLink } from './radio_link';
-
-export interface GattStatus {
-  code: number | string;
-  description: string;
-}
 
 export interface AnswerFilter {
   /** Only commands with this id; all commands when left out. */
@@ -49,12 +44,6 @@ interface NotifiedBytesDrop {
   counted: number;
   characteristic?: string;
   reason: DisconnectReason;
-}
-
-/** Whether a notification goes out, and whether the link drops after it (or instead of it). */
-export interface NotificationVerdict {
-  deliver: boolean;
-  thenDrop: DisconnectReason | null;
 }
 
 /**

@@ -13,6 +13,18 @@ export const DisconnectReasons = Object.freeze({
   localTerminated: { code: 22, description: 'connection terminated by local host' },
 } satisfies Record<string, DisconnectReason>);
 
+/** A status a GATT operation ends with. */
+export interface GattStatus {
+  code: number | string;
+  description: string;
+}
+
+/** Whether a notification goes out, and whether the link drops after it (or instead of it). */
+export interface NotificationVerdict {
+  deliver: boolean;
+  thenDrop: DisconnectReason | null;
+}
+
 /** A failed radio operation: a GATT status from the recorder, or a condition of the stack. */
 export class RadioError extends Error {
   readonly code: number | string;

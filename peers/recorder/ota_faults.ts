@@ -1,5 +1,4 @@
-import type { GattStatus } from './faults';
-import { GATT_ERROR } from './link_errors';
+import { GATT_ERROR, type GattStatus } from './link_errors';
 
 /** How the recorder answers F6 01: ready (F6 01), busy (F6 00) or not at all. */
 export type OtaStartAnswer = 'ready' | 'busy' | 'silent';

@@ -1,6 +1,5 @@
-import type { NotificationVerdict, GattStatus } from './faults';
 import { findCharacteristic, type GattServiceDefinition } from './gatt_table';
-import { DisconnectReasons, RadioError, type DisconnectReason } from './link_errors';
+import { DisconnectReasons, RadioError, type DisconnectReason, type GattStatus, type NotificationVerdict } from './link_errors';
 import type { PeerTimers } from './timers';
 
 export const DEFAULT_MTU = 23;

@@ -7,9 +7,9 @@ import {
 } from './advertisement';
 import type { Bytes, CommandContext, CommandTable } from './command_table';
 import { createCommandTable } from './commands/index';
-import { RecorderFaults, type NotificationVerdict } from './faults';
+import { RecorderFaults } from './faults';
 import { defaultGattTable, RecorderCharacteristic, type GattServiceDefinition } from './gatt_table';
-import { DisconnectReasons, RadioError, type DisconnectReason } from './link_errors';
+import { DisconnectReasons, RadioError, type DisconnectReason, type NotificationVerdict } from './link_errors';
 import { DEFAULT_MTU, type LinkPeripheral, type RadioLink } from './radio_link';
 import { createRecorderState, type RecorderState } from './state';
 import { realTimers, sleep, type PeerTimers } from './timers';

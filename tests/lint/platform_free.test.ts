@@ -33,6 +33,9 @@ describe('platform-free rule', () => {
     ['peers/cloud/x.ts', "import { HttpService } from '../../src/network/http_service';\nexport const h = HttpService;\n"],
     ['peers/recorder/x.ts', "import { openPhone } from '../../testing/app_harness';\nexport const o = openPhone;\n"],
     ['host/x.ts', "import { fakePlatform } from '../testing/fake_platform';\nexport const f = fakePlatform;\n"],
+    // a feature's own test wiring, wherever it sits
+    ['src/app/modules/audio_file/views/x.tsx', "import { homeRecord } from '../test_support/home_fixtures';\nexport const h = homeRecord;\n"],
+    ['host/x.ts', "import { FakeWebView } from '../src/app/web_view/test_support/fake_web_view';\nexport const f = FakeWebView;\n"],
   ])('refuses %s: %s', async (file, code) => {
     const messages = await lint(file, code);
     expect(messages.some((m) => refusingRules.some((rule) => m.startsWith(`${rule}:`)))).toBe(true);
@@ -49,6 +52,7 @@ describe('platform-free rule', () => {
     ['src/app/root_view.tsx', 'export const title = () => document.title;\n'],
     ['src/shared/x.test.ts', "import { readFileSync } from 'node:fs';\nexport const r = readFileSync;\n"],
     ['src/shared/x.test.ts', "import { openPhone } from '../../testing/app_harness';\nexport const o = openPhone;\n"],
+    ['src/app/modules/audio_file/views/x.test.tsx', "import { homeRecord } from '../test_support/home_fixtures';\nexport const h = homeRecord;\n"],
     ['testing/x.ts', "import { startCloud } from '../peers/cloud/server';\nexport const s = startCloud;\n"],
   ])('allows %s: %s', async (file, code) => {
     expect(await lint(file, code)).toEqual([]);

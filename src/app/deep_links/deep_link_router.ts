@@ -5,7 +5,6 @@
  * meanwhile is dropped.
  */
 import { buildSettings } from '../../shared/config/build_settings';
-import { clock } from '../../shared/core/clock';
 import { type Disposable } from '../../shared/core/disposable';
 import { locator } from '../../shared/core/locator';
 import { AppLinksHub } from '../../shared/services/app_links_hub';
@@ -14,6 +13,7 @@ import { UserService } from '../../shared/services/user_service';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
 import { AppInitializer } from '../bootstrap/app_initializer';
 import { type DeepLinkHandler, paramsText } from './deep_link_handler';
+import { retryUntil } from '../../shared/core/retry';
 
 const tag = 'DeepLinkRouter';
 export const customScheme = 'tavlino';
@@ -156,11 +156,11 @@ export class DeepLinkRouter implements PendingDeepLinkRouter, Disposable {
 
   /** Waits up to about 4 s for the root navigator. */
   async _ensureNavigatorReady(): Promise<boolean> {
-    for (let attempt = 0; attempt < navigatorReadyAttempts; attempt++) {
-      if (RouteNavigation.navigator.isReady) return true;
-      await clock().delay(navigatorRetryDelayMs);
-    }
-    return RouteNavigation.navigator.isReady;
+    // One look more than there are pauses: the last look comes after the last pause.
+    const ready = await retryUntil({ attempts: navigatorReadyAttempts + 1, pauseMs: navigatorRetryDelayMs }, async () =>
+      RouteNavigation.navigator.isReady ? true : null,
+    );
+    return ready ?? false;
   }
 
   /** Nobody waits for a link that arrived by itself: a handler's failure is an uncaught one. */

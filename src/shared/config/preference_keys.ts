@@ -5,15 +5,9 @@
  * escaping, except where a key's owner always trimmed); per-user keys end in the user key
  * (`UserService.getCurrentUserKey`), which the caller passes.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { encodeUtf8 } from '../core/bytes';
+import { sha256Hex } from '../utils/aes_text_cipher';
 
 const noiseReduction = 'automatic_noise_reduction_v1';
-
-function sha256Hex(text: string): string {
-  return bytesToHex(sha256(encodeUtf8(text)));
-}
 
 export class PreferenceKeys {
   // Per-user keys built from the user key.

@@ -3,6 +3,7 @@
  * text) or already in display form ("mm:ss", or "hh:mm:ss" from one hour on).
  */
 import { parseDecimalInt, textForm } from './json_read';
+import { twoDigits } from '../core/two_digits';
 
 const decimalFraction = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -16,10 +17,6 @@ function rawMilliseconds(value: unknown): number {
     ms = parseDecimalInt(text) ?? (decimalFraction.test(text) ? Math.trunc(Number(text)) : null);
   }
   return ms === null || !Number.isFinite(ms) || ms < 0 ? 0 : ms;
-}
-
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 export const RecordingNoteTimeUtils = {

@@ -11,13 +11,10 @@ import { RecordItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { localIsoSeconds } from '../models/model_time';
+import { twoDigits } from '../core/two_digits';
 
 const TAG = 'AudioRecordingService';
 const READ_CHECK_MS = 1000;
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 export class AudioRecordingService {
   static get instance(): AudioRecordingService {
@@ -33,7 +30,7 @@ export class AudioRecordingService {
       return new RecordItem({
         id: startUtc.toISOString(),
         name: basename(filePath),
-        abstractText: `${pad(local.getMonth() + 1)}-${pad(local.getDate())} ${pad(local.getHours())}:${pad(local.getMinutes())}`,
+        abstractText: `${twoDigits(local.getMonth() + 1)}-${twoDigits(local.getDate())} ${twoDigits(local.getHours())}:${twoDigits(local.getMinutes())}`,
         date: localIsoSeconds(local.getTime()),
         duration: ms,
         localLocation: filePath,

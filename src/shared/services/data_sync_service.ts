@@ -30,6 +30,7 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { AudioDataService } from './audio_data_service';
 import { backUpUnreadableFile, currentLibraryUserKey, userOfflineDirectory } from './library_user_files';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';
+import { twoDigits } from '../core/two_digits';
 
 const tag = 'DataSync';
 const batchSize = 100;
@@ -416,8 +417,7 @@ export class DataSyncService {
     const ms = parseIsoToUtc(date);
     if (ms !== null) {
       const d = new Date(ms);
-      const two = (n: number) => String(n).padStart(2, '0');
-      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+      return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
     }
     const spaced = date.replace('T', ' ');
     return spaced.length >= 19 ? spaced.slice(0, 19) : date;

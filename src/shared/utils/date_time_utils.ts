@@ -5,6 +5,7 @@
 import { clock } from '../core/clock';
 import { locator } from '../core/locator';
 import { I18n } from '../i18n/i18n_service';
+import { twoDigits } from '../core/two_digits';
 
 interface Formatter {
   format(date: Date): string;
@@ -34,12 +35,8 @@ const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
 const dayMs = 24 * hourMs;
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 function hourMinute(date: Date): string {
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 /** A locale text (language, "_", script or region) as Intl spells it; null when Intl has no data for it. */
@@ -100,13 +97,13 @@ export class DateTimeUtils {
   }
 
   #dateParts(date: Date): string[] {
-    const parts = [String(date.getFullYear()), pad2(date.getMonth() + 1), pad2(date.getDate())];
+    const parts = [String(date.getFullYear()), twoDigits(date.getMonth() + 1), twoDigits(date.getDate())];
     return this.#isRtl ? parts.reverse() : parts;
   }
 
   /** "yyyy-MM-dd", the same in every language. */
   formatDateOnly(date: Date): string {
-    return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+    return `${String(date.getFullYear()).padStart(4, '0')}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
   }
 
   /** Year (not padded), month, day joined by "-"; day first in right-to-left languages. */

@@ -14,6 +14,7 @@ import { AppService } from '../services/app_service';
 import type { LogEntry } from './log_archive';
 import { runLogArchiveJob } from './log_archive_runner';
 import { LoggerUtils } from './logger_utils';
+import { twoDigits } from '../core/two_digits';
 
 const archiveExtension = '.tavlino';
 const archiveDirName = 'encrypted_logs';
@@ -22,8 +23,6 @@ function withoutExtension(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(0, dot) : name;
 }
-
-const pad2 = (value: number) => String(value).padStart(2, '0');
 
 function isProdEnvironment(): boolean {
   try {
@@ -76,8 +75,8 @@ export class LogEncryptUtil {
 
   static #bundleName(): string {
     const now = new Date(clock().now());
-    const date = `${now.getFullYear()}${pad2(now.getMonth() + 1)}${pad2(now.getDate())}`;
-    const time = `${pad2(now.getHours())}${pad2(now.getMinutes())}${pad2(now.getSeconds())}`;
+    const date = `${now.getFullYear()}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getDate())}`;
+    const time = `${twoDigits(now.getHours())}${twoDigits(now.getMinutes())}${twoDigits(now.getSeconds())}`;
     return `tavlino_logs_${date}_${time}${archiveExtension}`;
   }
 

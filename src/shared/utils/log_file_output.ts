@@ -8,6 +8,7 @@ import type { FileHandle } from '../../platform/file_system';
 import { platform } from '../../platform/platform';
 import { dirname, joinPath } from '../../platform/paths';
 import { stripAnsi } from './log_line_printer';
+import { twoDigits } from '../core/two_digits';
 
 export interface LogFile {
   path: string;
@@ -22,12 +23,8 @@ export type LogFileRolledCallback = (file: { path: string }) => unknown;
 const logSuffix = /\.log$/i;
 const datePrefix = /^(\d{4})-(\d{2})-(\d{2})/;
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 function dateKeyOf(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
 }
 
 function isLegacyDeviceLogName(name: string): boolean {
@@ -225,7 +222,7 @@ export class LogFileOutput {
   }
 
   async #nextLogFilePath(dir: string, now: Date, dateKey: string): Promise<string> {
-    const stem = `${dateKey}_${pad(now.getHours())}-${pad(now.getMinutes())}`;
+    const stem = `${dateKey}_${twoDigits(now.getHours())}-${twoDigits(now.getMinutes())}`;
     let candidate = joinPath(dir, `${stem}.log`);
     for (let counter = 1; await platform().files.exists(candidate); counter++) {
       candidate = joinPath(dir, `${stem}_${counter}.log`);

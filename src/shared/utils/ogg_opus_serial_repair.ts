@@ -5,6 +5,7 @@
  * rewritten: anything else is left as it is for the reader to judge.
  */
 import { platform } from '../../platform/platform';
+import { readUint32Le } from '../core/bytes';
 import { clock } from '../core/clock';
 import { LoggerUtils } from './logger_utils';
 import { oggPageCrc } from './ogg_page_crc';
@@ -13,10 +14,6 @@ const TAG = 'OggOpusSerialRepair';
 const HEADER_BYTES = 27;
 const CAPTURE = [0x4f, 0x67, 0x67, 0x53]; // "OggS"
 const BEGINNING_OF_STREAM = 0x02;
-
-function readU32(bytes: Uint8Array, at: number): number {
-  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
-}
 
 function writeU32(bytes: Uint8Array, at: number, value: number): void {
   bytes[at] = value & 0xff;
@@ -54,8 +51,8 @@ export class OggOpusSerialRepair {
     const pages = pagesOf(bytes);
     if (!pages) return null;
     const header = pages.find((p) => (bytes[p.start + 5] & BEGINNING_OF_STREAM) !== 0) ?? pages[0];
-    const serial = readU32(bytes, header.start + 14);
-    if (pages.every((p) => readU32(bytes, p.start + 14) === serial)) return null;
+    const serial = readUint32Le(bytes, header.start + 14);
+    if (pages.every((p) => readUint32Le(bytes, p.start + 14) === serial)) return null;
     const out = bytes.slice();
     for (const p of pages) {
       writeU32(out, p.start + 14, serial);

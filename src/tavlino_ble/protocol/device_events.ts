@@ -1,3 +1,4 @@
+import { hex2 } from '../../shared/core/bytes';
 import type { BatteryInfo } from './commands/device_info_commands';
 import type { RecordingStateNotificationResult } from './commands/recording_commands';
 
@@ -19,7 +20,7 @@ abstract class FrameEvent extends DeviceEvent {
 }
 
 const label = (value: number, known: Record<number, string>): string =>
-  known[value] ?? `未知(0x${value.toString(16).toUpperCase().padStart(2, '0')})`;
+  known[value] ?? `未知(0x${hex2(value)})`;
 
 export class LowBatteryNotifyResult {
   constructor(

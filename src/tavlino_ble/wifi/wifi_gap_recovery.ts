@@ -1,7 +1,7 @@
 import { WifiCrc32 } from '../crc/wifi_crc32';
 import type { SparseFileAssembler } from './sparse_file_assembler';
 import type { ByteRange } from './sparse_file_assembler';
-import type { WifiTcpClient } from './wifi_tcp_client';
+import type { WifiPushedStreamLink } from './wifi_pushed_stream_link';
 import { WifiDownloadResult, WifiFileTransferProgress, WifiFileTransferStage } from './wifi_transfer_results';
 
 /** The recorder's full block size; recovery pulls never ask for more. */
@@ -27,7 +27,7 @@ export function assemblerNeedsGapRecovery(assembler: SparseFileAssembler | undef
  * `baseOffset` is the recorder file offset of stream offset 0 (a range push).
  */
 async function recoverPushedFileByBlocks(
-  client: WifiTcpClient,
+  client: WifiPushedStreamLink,
   assembler: SparseFileAssembler,
   fileName: string,
   onBytes: (contiguousLength: number) => void,
@@ -96,7 +96,7 @@ export interface SettledRecovery extends WifiRecoveryResult {
  * recovered bytes and their CRC, a sink file is flushed and keeps the assembler's running CRC.
  */
 export async function recoverAndSettlePushedFile(
-  client: WifiTcpClient,
+  client: WifiPushedStreamLink,
   assembler: SparseFileAssembler,
   fileName: string,
   onBytes: (contiguousLength: number) => void,
@@ -124,7 +124,7 @@ export interface DeferredRecoveryInput {
 }
 
 /** Recovers the files whose recovery waited for the end of the push, and replaces their results. */
-export async function runDeferredPushedGapRecovery(client: WifiTcpClient, input: DeferredRecoveryInput): Promise<void> {
+export async function runDeferredPushedGapRecovery(client: WifiPushedStreamLink, input: DeferredRecoveryInput): Promise<void> {
   if (input.deferred.size === 0 || !client._isTcpReadyForProtocolTx) return;
   client._log(
     `WiFi deferred 0x17 gap recovery start (0x18 push ended): files=${input.deferred.size} list=${[...input.deferred].join(', ')}`,

@@ -9,7 +9,7 @@ import { assemblerNeedsGapRecovery, recoverAndSettlePushedFile, runDeferredPushe
 import { WifiCommand, WifiFrame } from './wifi_frame';
 import { WifiFileBlockResponse, WifiFilesRangeRequestEntry, WifiUploadMarkerResponse } from './wifi_payload_codecs';
 import { normalizeTransferFileName } from './transfer_file_name';
-import type { WifiTcpClient } from './wifi_tcp_client';
+import type { WifiPushedStreamLink } from './wifi_pushed_stream_link';
 import { WifiDownloadResult, WifiFileTransferProgress, WifiFileTransferStage } from './wifi_transfer_results';
 
 export { WifiDownloadResult, WifiFileTransferProgress, WifiFileTransferStage } from './wifi_transfer_results';
@@ -118,7 +118,7 @@ class BlockStreamChannels {
   }
 }
 
-function syncPushStreamBackpressure(client: WifiTcpClient, frames: number, bytes: number): void {
+function syncPushStreamBackpressure(client: WifiPushedStreamLink, frames: number, bytes: number): void {
   const sub = client._subscription;
   if (!sub) return;
   if ((frames >= PUSH_PAUSE_FRAMES || bytes >= PUSH_PAUSE_BYTES) && !client._rxPausedByBackpressure) {
@@ -132,7 +132,7 @@ function syncPushStreamBackpressure(client: WifiTcpClient, frames: number, bytes
   }
 }
 
-function resumeAfterBackpressure(client: WifiTcpClient, frames: number, bytes: number): void {
+function resumeAfterBackpressure(client: WifiPushedStreamLink, frames: number, bytes: number): void {
   client._subscription?.resume();
   client._rxPausedByBackpressure = false;
   client._log(
@@ -175,7 +175,7 @@ function frameMarkers(raw: Uint8Array): string {
 const crcHex = (v: number) => (v >>> 0).toString(16).toUpperCase();
 
 export async function downloadFilesByStream(
-  client: WifiTcpClient,
+  client: WifiPushedStreamLink,
   fileNames: readonly string[],
   sinkPathsByName: ReadonlyMap<string, string> | null,
   onFileProgress: OnProgress,
@@ -212,7 +212,7 @@ export async function downloadFilesByStream(
 }
 
 export async function downloadFilesRangeByStream(
-  client: WifiTcpClient,
+  client: WifiPushedStreamLink,
   entries: readonly WifiFilesRangeRequestEntry[],
   sinkPathsByName: ReadonlyMap<string, string> | null,
   onFileProgress: OnProgress,
@@ -261,7 +261,7 @@ interface Push {
   close(): void;
 }
 
-function openPush(client: WifiTcpClient, commands: readonly number[]): Push {
+function openPush(client: WifiPushedStreamLink, commands: readonly number[]): Push {
   const channels: BlockStreamChannels = new BlockStreamChannels(() =>
     syncPushStreamBackpressure(client, channels.frameCount, channels.queuedBytes),
   );
@@ -296,7 +296,7 @@ function reportFinalEvents(names: readonly string[], results: ReadonlyMap<string
 
 /** The receive loop shared by both pushes, and the per-file completion step. */
 async function receiveMultipleFilesByStream(
-  client: WifiTcpClient,
+  client: WifiPushedStreamLink,
   push: Push,
   ackedNames: readonly string[],
   sinkMap: ReadonlyMap<string, string> | null,

@@ -30,6 +30,7 @@ import {
   type WifiFileTransferProgress,
 } from './wifi_pushed_stream_receiver';
 import { normalizeTransferFileName } from './transfer_file_name';
+import type { WifiPushedStreamLink } from './wifi_pushed_stream_link';
 
 export enum WifiTcpConnectionState {
   idle = 'idle',
@@ -105,7 +106,7 @@ function stackOf(e: unknown): string | undefined {
  * publishes every frame that passes the dispatch rule and every raw chunk, writes frames, and
  * refuses a 0x01 handshake before the link is fully set up.
  */
-export class WifiTcpClient {
+export class WifiTcpClient implements WifiPushedStreamLink {
   /** When set, no 0x17 gap recovery runs after a push. */
   pushGapRecoveryDisabled = false;
 

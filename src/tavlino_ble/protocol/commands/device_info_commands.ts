@@ -2,6 +2,7 @@ import { decodeUtf8, decodeUtf8Strict, hex2, hexDump, readUint32Be, toBase64, wr
 import { BleConstants } from '../../constants/ble_constants';
 import { BleRequest, BleResponse, StatusAnsweredRequest } from '../ble_request';
 import { TavlinoDualMicRecordingTime } from './recording_response_parser';
+import { twoDigits } from '../../../shared/core/two_digits';
 
 /**
  * Commands that read the recorder: device detail (0xA0, a tag-length-value record), battery
@@ -460,10 +461,9 @@ export class DeviceTimeQueryResult {
 
   get wallClockLabel(): string {
     const d = this.deviceWallClock;
-    const p = (n: number) => String(n).padStart(2, '0');
     return (
-      `${String(d.getUTCFullYear()).padStart(4, '0')}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}` +
-      ` ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+      `${String(d.getUTCFullYear()).padStart(4, '0')}-${twoDigits(d.getUTCMonth() + 1)}-${twoDigits(d.getUTCDate())}` +
+      ` ${twoDigits(d.getUTCHours())}:${twoDigits(d.getUTCMinutes())}:${twoDigits(d.getUTCSeconds())}`
     );
   }
 }

@@ -1,6 +1,7 @@
 import { decodeLatin1, readUint16Be, readUint32Be } from '../../../shared/core/bytes';
 import { BleDeviceCrcParser, isPlausibleFileSize } from '../../crc/ble_device_crc_parser';
 import { TavlinoCrcLog } from '../../crc/tavlino_crc_log';
+import { twoDigits } from '../../../shared/core/two_digits';
 
 /**
  * Reads a recorder file name, with an optional file size and CRC-32 tail, out of recording
@@ -126,7 +127,6 @@ export class TavlinoDualMicRecordingTime {
   /** hh:mm:ss with hours not capped; a negative value counts as 0. */
   static formatHhMmSs(seconds: number): string {
     const s = Math.max(0, Math.floor(seconds));
-    const p = (n: number) => String(n).padStart(2, '0');
-    return `${p(Math.floor(s / 3600))}:${p(Math.floor((s % 3600) / 60))}:${p(s % 60)}`;
+    return `${twoDigits(Math.floor(s / 3600))}:${twoDigits(Math.floor((s % 3600) / 60))}:${twoDigits(s % 60)}`;
   }
 }

@@ -3,6 +3,7 @@
  * the gate lets it through; a refused, unanswered, rejected or failed command gives a plain value
  * (none, false or an outcome member, logged), so callers never have to catch.
  */
+import { hex2 } from '../../../../../shared/core/bytes';
 import { clock } from '../../../../../shared/core/clock';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
@@ -659,5 +660,5 @@ export class DeviceCommands {
 }
 
 function commandText(request: BleRequest<unknown>): string {
-  return `0x${request.commandId.toString(16).toUpperCase().padStart(2, '0')}`;
+  return `0x${hex2(request.commandId)}`;
 }

@@ -6,7 +6,6 @@
  */
 import { AiEnhanceQueueService } from '../../../../../audio_enhance/ai_enhance_queue_service';
 import { platform } from '../../../../../platform/platform';
-import { clock } from '../../../../../shared/core/clock';
 import { locator } from '../../../../../shared/core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../../shared/models/record_item';
@@ -18,6 +17,7 @@ import { ToastUtils } from '../../../../../shared/utils/toast_utils';
 import { type AudioDownloadResult, AudioServices } from './audio_services';
 import type { DeviceCommandConnection } from './device_commands';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
+import { retryUntil } from '../../../../../shared/core/retry';
 
 const tag = 'DeviceAudioService';
 const retryDelayMs = 2000;
@@ -373,12 +373,10 @@ export class DeviceAudioService {
 
   /** Two attempts 2 s apart; a confirmed delete tombstones the file. */
   async #deleteTwice(hub: DeviceAudioDeletionHub, connection: DeviceCommandConnection, deviceId: string, fileName: string): Promise<boolean> {
-    for (let attempt = 0; attempt < 2; attempt++) {
-      if (attempt > 0) await clock().delay(retryDelayMs);
-      if ((await this.#deps.delDeviceAudioFile(connection, deviceId, fileName)) !== null) {
-        hub.markDeviceFileDeletedOnDevice(deviceId, fileName);
-        return true;
-      }
+    const confirmed = await retryUntil({ attempts: 2, pauseMs: retryDelayMs }, () => this.#deps.delDeviceAudioFile(connection, deviceId, fileName));
+    if (confirmed !== null) {
+      hub.markDeviceFileDeletedOnDevice(deviceId, fileName);
+      return true;
     }
     LoggerUtils.w(`删除设备文件两次失败, 转入待删除: deviceId=${deviceId} file=${fileName}`, { tag });
     return false;

@@ -12,6 +12,7 @@ import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connecti
 import { DisconnectReason } from '../bluetooth_device';
 import { DeviceCommands } from './device_commands';
 import { type DeviceEventBus, HeartbeatTimeoutEvent } from './device_event_bus';
+import { retryUntil } from '../../../../../shared/core/retry';
 
 const tag = 'DeviceHeartbeatService';
 
@@ -197,15 +198,13 @@ export class DeviceHeartbeatService {
 
   /** Up to three battery queries of 5 s, 1 s apart; a suppressed check counts as alive. */
   async _probeDeviceAliveForBgKeepalive(connection: BleConnection, key: string): Promise<boolean> {
-    for (let attempt = 1; attempt <= healthCheckTries; attempt++) {
-      if (this._disposed) return false;
+    const alive = await retryUntil({ attempts: healthCheckTries, pauseMs: healthCheckPauseMs, stopped: () => this._disposed }, async (attempt) => {
       if (this._deps.shouldSuppressHeartbeatHealthCheck(key)) return true;
-      const battery = await this._boundedBattery(connection, key);
-      if (battery) return true;
+      if (await this._boundedBattery(connection, key)) return true;
       LoggerUtils.w(`回前台健康检查 0xE1 无响应: deviceId=${key} attempt=${attempt}/${healthCheckTries}`, { tag });
-      if (attempt < healthCheckTries) await clock().delay(healthCheckPauseMs);
-    }
-    return false;
+      return null;
+    });
+    return alive ?? false;
   }
 
   private _boundedBattery(connection: BleConnection, key: string): Promise<unknown> {

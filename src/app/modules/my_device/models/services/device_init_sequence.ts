@@ -18,6 +18,7 @@ import { BatteryStatus } from '../bluetooth_device';
 import type { DeviceCommands } from './device_commands';
 import { DeviceReadiness, type FirstBindHandshakeContext, InitResult } from './device_hub_types';
 import { DeviceTakeoverCleanup } from './device_takeover_cleanup';
+import { retryUntil } from '../../../../../shared/core/retry';
 
 const tag = 'DeviceInitSequence';
 const takeoverTag = 'BindTakeover';
@@ -236,16 +237,8 @@ export class DeviceInitSequence {
   }
 
   /** Runs `step` up to `maxRetries` + 1 times, 500 ms apart, until it yields a value. */
-  async _retryStep<T>(step: () => Promise<T | null>, maxRetries: number): Promise<T | null> {
-    for (let i = 0; i <= maxRetries; i++) {
-      const value = await step();
-      if (value !== null && value !== undefined) return value;
-      if (i < maxRetries) {
-        LoggerUtils.w(`重试 ${i + 1}/${maxRetries} ...`, { tag });
-        await clock().delay(retryPauseMs);
-      }
-    }
-    return null;
+  _retryStep<T>(step: () => Promise<T | null>, maxRetries: number): Promise<T | null> {
+    return retryUntil({ attempts: maxRetries + 1, pauseMs: retryPauseMs, beforeRetry: (n) => LoggerUtils.w(`重试 ${n}/${maxRetries} ...`, { tag }) }, step);
   }
 
   _parseFirmwareMajorMinor(text: string | null | undefined): MajorMinor | null {

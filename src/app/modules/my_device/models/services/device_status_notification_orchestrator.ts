@@ -5,6 +5,7 @@
  * analytics. Start, stop, pause and resume frames are the authority; a status report of idle
  * only asks the recorder again, and an idle answer ends a recording only once confirmed.
  */
+import { hex2 } from '../../../../../shared/core/bytes';
 import { clock } from '../../../../../shared/core/clock';
 import { locator } from '../../../../../shared/core/locator';
 import { AnalyticsService } from '../../../../../shared/services/analytics_service';
@@ -93,7 +94,7 @@ export interface DeviceStatusNotificationOrchestratorDependencies {
 }
 
 function hexByte(value: number): string {
-  return `0x${value.toString(16).toUpperCase().padStart(2, '0')}`;
+  return `0x${hex2(value)}`;
 }
 
 function hexFrame(bytes: Uint8Array): string {

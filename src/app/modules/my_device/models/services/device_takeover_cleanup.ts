@@ -9,6 +9,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { DeviceCommands } from './device_commands';
 import { ClearAllDeviceAudioFilesCommandResult } from './device_commands';
+import { retryUntil } from '../../../../../shared/core/retry';
 
 const tag = 'BindTakeover';
 
@@ -64,7 +65,10 @@ export class DeviceTakeoverCleanup {
 
   async _runStepWithRetry(step: TakeoverStep, connection: BleConnection, deviceId: string): Promise<boolean> {
     const tries = triesByStep.get(step) ?? 1;
-    for (let attempt = 0; attempt < tries; attempt++) {
+    const backoff = () => LoggerUtils.i(`${step.name}_retry_backoff ${retryBackoffMs}ms (等固件释放 BLE 写通道后再重试)`, { tag });
+    const done = await retryUntil({ attempts: tries, pauseMs: retryBackoffMs, beforeRetry: backoff }, async (n) => {
+      // The step's log lines count attempts from 0.
+      const attempt = n - 1;
       LoggerUtils.i(`${step.name}_tx attempt=${attempt}`, { tag });
       let ok = false;
       let outcome = 'none';
@@ -74,13 +78,9 @@ export class DeviceTakeoverCleanup {
         LoggerUtils.w(`${step.name}_resp error=${String(error)} attempt=${attempt}`, { tag, error });
       }
       LoggerUtils.i(`${step.name}_resp ok=${outcome} attempt=${attempt}`, { tag });
-      if (ok) return true;
-      if (attempt < tries - 1) {
-        LoggerUtils.i(`${step.name}_retry_backoff ${retryBackoffMs}ms (等固件释放 BLE 写通道后再重试)`, { tag });
-        await clock().delay(retryBackoffMs);
-      }
-    }
-    return false;
+      return ok ? true : null;
+    });
+    return done ?? false;
   }
 
   /** Whether the step succeeded, and its outcome as logged. */

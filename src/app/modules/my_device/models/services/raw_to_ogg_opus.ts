@@ -4,6 +4,7 @@
  * file is the one definition of that format: same raw bytes, same file, byte for byte.
  */
 import { platform } from '../../../../../platform/platform';
+import { concatBytes, readUint32Le } from '../../../../../shared/core/bytes';
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { makeOggCrcTable } from '../../../../../shared/utils/ogg_page_crc';
@@ -99,25 +100,9 @@ function startsWith(bytes: Uint8Array, at: number, prefix: ArrayLike<number>): b
   return true;
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const p of parts) length += p.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
-function readU32(bytes: Uint8Array, at: number): number {
-  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
-}
-
 /** Granules stay within 2^53 for any recording a recorder can hold, so a number is exact. */
 function readI64(bytes: Uint8Array, at: number): number {
-  const low = readU32(bytes, at);
+  const low = readUint32Le(bytes, at);
   const high = (bytes[at + 4] | (bytes[at + 5] << 8) | (bytes[at + 6] << 16) | (bytes[at + 7] << 24)) | 0;
   return high * 0x1_0000_0000 + low;
 }
@@ -249,7 +234,7 @@ export class RawToOggOpus {
         RawToOggOpus._buildOggPage(RawToOggOpus._granuleFor(end), headerType, packets.slice(first, end), sequence++, serial),
       );
     }
-    const out = concat(pages);
+    const out = concatBytes(pages);
     RawToOggOpus._logBuildSummary(serial, pages.length, packets.length);
     RawToOggOpus._logOggOutputDiagnostics(RawToOggOpus._scanOggOutput(out), pages.length, serial, out.length);
     return out;
@@ -383,7 +368,7 @@ export class RawToOggOpus {
 
   private static _buildOpusTags(): Uint8Array {
     const vendor = ascii(VENDOR);
-    return concat([ascii('OpusTags'), RawToOggOpus._le32(vendor.length), vendor, RawToOggOpus._le32(0)]);
+    return concatBytes([ascii('OpusTags'), RawToOggOpus._le32(vendor.length), vendor, RawToOggOpus._le32(0)]);
   }
 
   private static _buildOggPage(
@@ -495,13 +480,13 @@ export class RawToOggOpus {
         report.truncated = true;
         break;
       }
-      const stored = readU32(bytes, at + 22);
+      const stored = readUint32Le(bytes, at + 22);
       const page = view.subarray(at, end);
       page.fill(0, 22, 26);
       const computed = RawToOggOpus._oggCrc32(page);
       if (computed !== stored) report.crcFailures.push({ pageIndex: index, byteOffset: at, stored, computed });
 
-      const serial = readU32(bytes, at + 14);
+      const serial = readUint32Le(bytes, at + 14);
       if (previousSerial === null) report.serials.push(serial);
       else if (serial !== previousSerial) {
         report.serialChanges.push({ pageIndex: index, byteOffset: at, previousSerial, newSerial: serial });
@@ -509,7 +494,7 @@ export class RawToOggOpus {
       }
       previousSerial = serial;
 
-      const sequence = readU32(bytes, at + 18);
+      const sequence = readUint32Le(bytes, at + 18);
       if (previousSequence !== null && sequence !== previousSequence + 1) {
         report.sequenceGaps.push({ pageIndex: index, byteOffset: at, expected: previousSequence + 1, actual: sequence });
       }

@@ -14,6 +14,7 @@ import { RecordingResponseParser } from '../../../../../tavlino_ble/protocol/com
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import type { RealtimeAudioService } from './realtime_audio_service';
 import { RecordingRepairQueue } from './recording_recovery/recording_repair_queue';
+import { retryUntil } from '../../../../../shared/core/retry';
 
 const tag = 'DeviceBluetoothManager';
 const crcTag = 'BleDeviceFileCrcGate';
@@ -170,15 +171,12 @@ export class RecordingStopCaptureService {
     if (isTrustedSize(candidate)) return candidate;
     const name = fileName.trim();
     if (name === '') return null;
-    for (let attempt = 1; attempt <= sizeLookups; attempt++) {
+    return retryUntil({ attempts: sizeLookups, pauseMs: sizeLookupGapMs }, async (attempt) => {
       const stored = this.recentStoppedRecordingSizeBytes(key, name);
-      if (isTrustedSize(stored)) {
-        if (attempt > 1) LoggerUtils.i(`RT301 stop 0x02 size 延迟就绪: file=${name} try=${attempt}`, { tag });
-        return stored;
-      }
-      if (attempt < sizeLookups) await clock().delay(sizeLookupGapMs);
-    }
-    return null;
+      if (!isTrustedSize(stored)) return null;
+      if (attempt > 1) LoggerUtils.i(`RT301 stop 0x02 size 延迟就绪: file=${name} try=${attempt}`, { tag });
+      return stored;
+    });
   }
 
   // ── stop decision ──

@@ -8,6 +8,7 @@ import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connecti
 import { WifiPowerMode, WifiPowerRequest } from '../../../../../tavlino_ble/protocol/commands/device_control_commands';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { WifiF3CommandLock } from './wifi_f3_command_lock';
+import { retryUntil } from '../../../../../shared/core/retry';
 
 const tag = 'WifiBleAdapterImpl';
 
@@ -145,12 +146,11 @@ export class WifiBleAdapterImpl implements WifiBleAdapter {
   }
 
   async _openDeviceWifiWithF3_01Retry(connection: BleConnection): Promise<boolean> {
-    for (let attempt = 1; attempt <= F3_01_ATTEMPTS; attempt++) {
-      if (attempt > 1) await clock().delay(F3_01_RETRY_PAUSE_MS);
+    const confirmedAt = await retryUntil({ attempts: F3_01_ATTEMPTS, pauseMs: F3_01_RETRY_PAUSE_MS }, async (attempt) => {
       LoggerUtils.i(`WiFi[F3] F3_01_SENDING attempt=${attempt}/${F3_01_ATTEMPTS} deviceId=${this.deviceId}（BLE WifiPowerRequest.on ≡ 0xF3 01）`, { tag });
       try {
         const answer = await connection.execute(new WifiPowerRequest(WifiPowerMode.on));
-        if (answer.isSuccess) return this._completeAfterF3_01Ok(attempt);
+        if (answer.isSuccess) return attempt;
         LoggerUtils.w(
           `WiFi[F3] F3_01_NACK attempt=${attempt} desc=${answer.description} （已下发 F3 01 请求但设备未确认成功，手机可能仍看不到热点）`,
           { tag },
@@ -158,7 +158,9 @@ export class WifiBleAdapterImpl implements WifiBleAdapter {
       } catch (error) {
         LoggerUtils.w(`WiFi[F3] F3_01_EXCEPTION attempt=${attempt} err=${errorText(error)} （execute 异常，可能未送达固件）`, { tag, error });
       }
-    }
+      return null;
+    });
+    if (confirmedAt !== null) return this._completeAfterF3_01Ok(confirmedAt);
     LoggerUtils.e(
       'WiFi[F3] F3_01_GAVE_UP 已尝试 3 次仍失败；若日志中曾有 F3_01_SENDING 而无 F3_01_OK，请查固件/射频；若仅有 F3_01_NOT_SENT 则先解决 BLE 连接',
       { tag },

@@ -21,6 +21,7 @@ import type { WifiHotspotTransportService } from './wifi_hotspot_transport_servi
 import type { WifiPushSessionService } from './wifi_push_session_service';
 import type { WifiRadioRecoveryService } from './wifi_radio_recovery_service';
 import { type WifiStageCallback, WifiFailureMarkers, type WifiTransferSession } from './wifi_transfer_session';
+import { retryUntil } from '../../../../../shared/core/retry';
 
 const tag = 'WifiTransferService';
 const CANCEL_COMMAND_GAP_MS = 120;
@@ -161,21 +162,19 @@ export class WifiTransferTeardownService {
 
   async ensureBleWifiPoweredOff(onStage: WifiStageCallback | null): Promise<void> {
     await this.#prepareBleIfNeeded(onStage);
-    for (let attempt = 1; attempt <= F3_OFF_ATTEMPTS; attempt++) {
-      if (attempt > 1) {
-        await clock().delay(F3_OFF_RETRY_MS);
-        await this.#prepareBleIfNeeded(onStage);
-      }
+    await retryUntil({ attempts: F3_OFF_ATTEMPTS, pauseMs: F3_OFF_RETRY_MS }, async (attempt) => {
+      if (attempt > 1) await this.#prepareBleIfNeeded(onStage);
       try {
         if (await this.bleAdapter.setWifiPower(false)) {
           this.#info(`WiFi: 已通过 BLE 下发 F3 00 关闭设备 WiFi (attempt ${attempt}/${F3_OFF_ATTEMPTS})`);
-          return;
+          return true;
         }
         this.#warn(`WiFi: F3 00 关闭设备 WiFi 未确认成功，将重试 (${attempt}/${F3_OFF_ATTEMPTS})`);
       } catch (error) {
         this.#warn(`WiFi: F3 00 关闭设备 WiFi 异常 (attempt ${attempt}/${F3_OFF_ATTEMPTS}): ${errorText(error)}`, error);
       }
-    }
+      return null;
+    });
   }
 
   async #prepareBleIfNeeded(onStage: WifiStageCallback | null): Promise<void> {

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { useClock, SystemClock } from './clock';
+import { FakeClock, flushMicrotasks } from './fake_clock';
+import { retryUntil } from './retry';
+
+describe('retryUntil', () => {
+  afterEach(() => useClock(new SystemClock()));
+
+  it('pauses between attempts only, on the clock, and returns the first value', async () => {
+    const fake = new FakeClock();
+    useClock(fake);
+    const seen: Array<[number, number]> = [];
+    const done = retryUntil({ attempts: 3, pauseMs: 500 }, async (n) => {
+      seen.push([n, fake.now()]);
+      return n === 3 ? 'third' : null;
+    });
+    await flushMicrotasks();
+    expect(seen).toHaveLength(1);
+    await fake.advance(499);
+    expect(seen).toHaveLength(1);
+    await fake.advance(1);
+    expect(seen).toHaveLength(2);
+    await fake.advance(500);
+    await expect(done).resolves.toBe('third');
+    const start = seen[0][1];
+    expect(seen.map(([n, at]) => [n, at - start])).toEqual([
+      [1, 0],
+      [2, 500],
+      [3, 1000],
+    ]);
+  });
+
+  it('gives null when every attempt misses, without a pause after the last, and tells each retry', async () => {
+    const fake = new FakeClock();
+    useClock(fake);
+    const retries: number[] = [];
+    const done = retryUntil({ attempts: 2, pauseMs: 100, beforeRetry: (n) => retries.push(n) }, async () => undefined);
+    await fake.advance(100);
+    await expect(done).resolves.toBeNull();
+    expect(retries).toEqual([1]);
+  });
+
+  it('starts no attempt once stopped', async () => {
+    const fake = new FakeClock();
+    useClock(fake);
+    let stop = false;
+    let calls = 0;
+    const done = retryUntil({ attempts: 5, pauseMs: 10, stopped: () => stop }, async () => {
+      calls++;
+      stop = true;
+      return null;
+    });
+    await fake.advance(50);
+    await expect(done).resolves.toBeNull();
+    expect(calls).toBe(1);
+  });
+});

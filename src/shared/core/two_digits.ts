@@ -1,0 +1,4 @@
+/** A whole number below 100 as two digits ("07"), the way dates, times and durations print it. */
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
