@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../../../testing/fake_platform';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
@@ -17,6 +18,7 @@ import { AiChatController } from '../modules/ai_chat/controllers/ai_chat_control
 import { AppSettingController } from '../modules/app_setting/controllers/app_setting_controllers';
 import { MyDeviceController } from '../modules/my_device/controllers/my_device_controllers';
 import { AppPages } from './app_pages';
+import { lazyScreensSettled } from './lazy_route_pages';
 import { tavlinoModalRouteCount, tavlinoNavigatorObserver, tavlinoRouteObserver } from './navigator_observers';
 import { ProductPageAnalyticsMiddleware } from './product_page_analytics_middleware';
 import { routeNamesInOrder } from './route_names';
@@ -135,10 +137,11 @@ describe('AppPages', () => {
     expect(fired).toBe(false);
   });
 
-  it('"/ai-chat" twice gives two controllers under different tags', () => {
+  it('"/ai-chat" twice gives two controllers under different tags', async () => {
     const rendered = open('/home');
     rendered.run(() => void rendered.navigator.pushNamed('/ai-chat'));
     rendered.run(() => void rendered.navigator.pushNamed('/ai-chat'));
+    await act(() => lazyScreensSettled());
     const tags = [...rendered.container.querySelectorAll('[data-route="/ai-chat"] p')].map((p) => p.textContent);
     expect(new Set(tags).size).toBe(2);
     const [first, second] = tags.map((t) => t!.replace('tag: ', ''));

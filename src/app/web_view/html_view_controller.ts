@@ -10,7 +10,7 @@ import { ActionNudgeItem } from '../../shared/models/action_nudge';
 import { InsightAudioNavigationService, InsightBridgeService, InsightReportContextService } from '../../shared/services/insight_bridge_service';
 import { RouteNavigation } from '../../shared/services/route_navigation';
 import { UserService } from '../../shared/services/user_service';
-import { isStandaloneHtmlDocument } from '../../shared/utils/rich_text_html_utils';
+import { isStandaloneHtmlDocument } from '../../shared/utils/html_document_utils';
 
 export const htmlViewRouteName = '/html-view';
 /** The type of an AI chat report, which shows the report's file menu. */

@@ -1,12 +1,15 @@
 /** The route entries of the shell's web pages, for the route table. */
 import { createElement } from 'react';
+import { featureScreens } from '../routes/lazy_route_pages';
 import type { RouteEntry } from '../routes/route_types';
-import { HtmlView } from './html_view';
 import { HtmlViewBinding } from './html_view_binding';
 import { htmlViewRouteName } from './html_view_controller';
 import { WebviewBinding } from './webview_binding';
 import { webviewRouteName } from './webview_controller';
-import { WebviewView } from './webview_view';
+
+// The web pages' screens come with their own scripts, the first time one opens.
+const WebviewView = featureScreens('webview', () => import('./webview_view')).page('WebviewView');
+const HtmlView = featureScreens('html_view', () => import('./html_view')).page('HtmlView');
 
 export const webviewRouteEntry: RouteEntry = {
   name: webviewRouteName,

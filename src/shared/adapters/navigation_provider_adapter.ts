@@ -5,7 +5,7 @@
  */
 import type { NavigationProvider } from '../../network/providers';
 import { locator } from '../core/locator';
-import { TeardownReason } from '../services/account_teardown_service';
+import { TeardownReason } from '../models/teardown_reason';
 import { UserService } from '../services/user_service';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';

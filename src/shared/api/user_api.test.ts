@@ -10,7 +10,7 @@ import { LoginType } from '../models/login';
 import { SummaryPreferenceUpdateRequest } from '../models/summary';
 import { UserFeedbackRequest } from '../models/user_feedback';
 import { UtmAttributionPayload } from '../models/utm_attribution';
-import { TeardownReason } from '../services/account_teardown_service';
+import { TeardownReason } from '../models/teardown_reason';
 import { DeviceClientIdService } from '../services/device_client_id_service';
 import { UserService } from '../services/user_service';
 import { SessionApiImpl } from './session_api';

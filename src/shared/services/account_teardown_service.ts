@@ -19,7 +19,7 @@ import { ReportTemplateContentCache } from '../../app/modules/template_community
 import { HttpService } from '../../network/http_service';
 import { platform } from '../../platform/platform';
 import { locator } from '../core/locator';
-import { type MemberOf, defineEnum } from '../models/model_enum';
+import { TeardownReason } from '../models/teardown_reason';
 import { CategoryRepository } from '../repositories/category_repository';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { LoggerUtils } from '../utils/logger_utils';
@@ -36,14 +36,6 @@ import { WifiBoostBlePartialResumeStore } from './wifi_boost_ble_partial_resume_
 import { WifiTransferForegroundResumeStore } from './wifi_transfer_foreground_resume_store';
 
 const tag = 'AccountTeardown';
-
-export const TeardownReason = defineEnum('TeardownReason', {
-  /** The user signed out or revoked this device. */
-  explicit: {},
-  /** The server rejected the session. */
-  tokenExpired: {},
-});
-export type TeardownReason = MemberOf<typeof TeardownReason>;
 
 export class AccountTeardownService {
   static get instance(): AccountTeardownService {

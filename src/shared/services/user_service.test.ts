@@ -6,7 +6,7 @@ import { StorageService } from '../../storage/storage_service';
 import { LoginData, LoginType } from '../models/login';
 import { UserInfo } from '../models/user_info';
 import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
-import { TeardownReason } from './account_teardown_service';
+import { TeardownReason } from '../models/teardown_reason';
 import { DeviceClientIdService } from './device_client_id_service';
 import { OnboardingStage } from '../models/onboarding_stage';
 import { UserService, userIdFromToken } from './user_service';

@@ -21,7 +21,7 @@ import { isJsonObject } from '../models/json_read';
 import { type LoginData, LoginType } from '../models/login';
 import { UserInfo } from '../models/user_info';
 import { LoggerUtils } from '../utils/logger_utils';
-import type { TeardownReason } from './account_teardown_service';
+import type { TeardownReason } from '../models/teardown_reason';
 import { AnalyticsService } from './analytics_service';
 import { CalendarAutoSyncStateService } from './calendar_auto_sync_state_service';
 import { CountryService } from './country_service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isStandaloneHtmlDocument, normalizeRichTextContentForHtmlView as normalize } from './rich_text_html_utils';
+import { normalizeRichTextContentForHtmlView as normalize } from './rich_text_html_utils';
 
 describe('normalizeRichTextContentForHtmlView: formulas and prices in Markdown', () => {
   it.each([
@@ -73,17 +73,5 @@ describe('normalizeRichTextContentForHtmlView: untrusted content', () => {
     );
     const details = '<details open><summary>More</summary><p>x</p></details><hr /><sup>1</sup>';
     expect(normalize(details)).toBe(details);
-  });
-});
-
-describe('isStandaloneHtmlDocument', () => {
-  it.each([
-    ['  \n<!DOCTYPE HTML><html></html>', true],
-    ['<html lang="en">', true],
-    ['<htmlx>', false],
-    ['<div>x</div>', false],
-    ['text <html>', false],
-  ])('%j: %s', (text, standalone) => {
-    expect(isStandaloneHtmlDocument(text)).toBe(standalone);
   });
 });

@@ -65,8 +65,6 @@ const brTag = /<br\s*\/?>/gi;
 // The node walk.
 const unvisitedElements: ReadonlySet<string> = new Set(['code', 'pre', 'tex', 'texblock', 'script', 'style']);
 
-const standaloneDocument = /^\s*(?:<!doctype\s+html\b|<html\b)/i;
-
 const markdown = new Marked({ gfm: true });
 
 /** Stores texts behind numbered placeholders and puts them back, each at its first occurrence. */
@@ -327,9 +325,4 @@ export function normalizeRichTextContentForHtmlView(content: string): string {
     LoggerUtils.w(`Rich text normalisation failed, shown as plain text: ${String(error)}`, { tag: 'RichTextHtmlUtils' });
     return `<p>${escapeHtmlText(text)}</p>`;
   }
-}
-
-/** A complete HTML document (a doctype for html, or an html start tag), not a fragment. */
-export function isStandaloneHtmlDocument(text: string): boolean {
-  return standaloneDocument.test(text);
 }

@@ -1,12 +1,8 @@
-/** The pages of the account and sign-in pages; until their screens are built each names its route and arguments. */
+/** The account's other pages (its settings, the terms, the privacy policy, the survey, the release notes); until their screens are built each names its route and arguments. */
 import { placeholderPage } from '../../../routes/route_placeholder_page';
 
-export const LoginView = placeholderPage('/login', 'LoginView');
 export const PrivcayPolicyView = placeholderPage('/privcay-policy', 'PrivcayPolicyView');
 export const UserServiceView = placeholderPage('/user-service', 'UserServiceView');
-export const ForgetPasswordView = placeholderPage('/forget-password', 'ForgetPasswordView');
-export const RegisterView = placeholderPage('/register', 'RegisterView');
-export const EmailLoginView = placeholderPage('/email-login', 'EmailLoginView');
 export const AccountSetView = placeholderPage('/account-set', 'AccountSetView');
 export const ChangePasswordView = placeholderPage('/change-password', 'ChangePasswordView');
 export const FontSizeSettingsView = placeholderPage('/font-size-settings', 'FontSizeSettingsView');

@@ -1,0 +1,118 @@
+// @vitest-environment jsdom
+import { Component, type ReactNode, act, createElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
+import { locator } from '../../shared/core/locator';
+import { featureScreens, lazyScreensSettled } from './lazy_route_pages';
+import type { RoutePageProps } from './route_placeholder_page';
+import type { RouteBinding, RouteEntry } from './route_types';
+
+/** A feature's views whose fetch the test settles, counting fetches and builds. */
+function controlledFeature() {
+  const fetches: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+  let builds = 0;
+  const views = {
+    DetailView: (props: RoutePageProps): ReactNode => {
+      return <p data-testid="detail">{`detail of ${String(props.route.arguments.id)}`}</p>;
+    },
+    BrokenView: (): ReactNode => {
+      throw new Error('a fault of the screen itself');
+    },
+  };
+  const screens = featureScreens('detail', () => {
+    return new Promise<typeof views>((resolve, reject) => fetches.push({ resolve: () => resolve(views), reject }));
+  });
+  const counted = screens.built((loaded, route) => {
+    builds++;
+    return createElement(loaded.DetailView, { route });
+  });
+  return { fetches, screens, counted, builds: () => builds };
+}
+
+class CatchAll extends Component<{ children?: ReactNode }, { error: string | null }> {
+  override state = { error: null as string | null };
+
+  static getDerivedStateFromError(error: unknown): { error: string } {
+    return { error: String(error) };
+  }
+
+  override render(): ReactNode {
+    return this.state.error ? <p data-testid="outer">{this.state.error}</p> : this.props.children;
+  }
+}
+
+describe('featureScreens', () => {
+  let app: RenderedNavigator | null = null;
+  afterEach(() => {
+    app?.unmount();
+    app = null;
+    locator.reset();
+    vi.restoreAllMocks();
+  });
+
+  function open(routes: RouteEntry[]): RenderedNavigator {
+    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }, ...routes], initialRoute: '/home', wrap: (view) => <CatchAll>{view}</CatchAll> });
+    return app;
+  }
+
+  const text = (rendered: RenderedNavigator, route: string): string => rendered.container.querySelector(`[data-route="${route}"]`)?.textContent ?? '';
+  const busy = (rendered: RenderedNavigator, route: string): boolean => rendered.container.querySelector(`[data-route="${route}"] [role="progressbar"]`) !== null;
+
+  it('draws the loading page until the script arrives, then the screen, built once per opening; the binding runs at the opening', async () => {
+    const feature = controlledFeature();
+    class DetailState {}
+    const binding: RouteBinding = { dependencies: () => void locator.put(DetailState, new DetailState()) };
+    const rendered = open([{ name: '/detail', page: (route) => createElement(feature.counted, { route }), binding }]);
+    expect(feature.screens.page('DetailView')).toBe(feature.screens.page('DetailView'));
+
+    rendered.run(() => void rendered.navigator.pushNamed('/detail', { id: 1 }));
+    expect(locator.isRegistered(DetailState)).toBe(true);
+    expect(busy(rendered, '/detail')).toBe(true);
+    expect(feature.fetches).toHaveLength(1);
+
+    feature.fetches[0]!.resolve();
+    await act(() => lazyScreensSettled());
+    expect(text(rendered, '/detail')).toBe('detail of 1');
+    expect(busy(rendered, '/detail')).toBe(false);
+
+    // A second opening draws at once from the fetched script, with a build of its own.
+    rendered.run(() => void rendered.navigator.pushNamed('/detail', { id: 2 }));
+    expect(feature.fetches).toHaveLength(1);
+    await act(() => lazyScreensSettled());
+    expect([...rendered.container.querySelectorAll('[data-testid="detail"]')].map((p) => p.textContent)).toEqual(['detail of 1', 'detail of 2']);
+    expect(feature.builds()).toBe(2);
+  });
+
+  it('a script that does not arrive draws the failure message in its route only, and the next opening fetches it again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const feature = controlledFeature();
+    const DetailView = feature.screens.page('DetailView');
+    const rendered = open([{ name: '/detail', page: (route) => createElement(DetailView, { route }) }]);
+
+    rendered.run(() => void rendered.navigator.pushNamed('/detail', { id: 1 }));
+    feature.fetches[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await act(() => lazyScreensSettled());
+    const failure = rendered.container.querySelector('[data-route="/detail"] [role="alert"]');
+    expect(failure?.textContent).toBe('Network error, please try again');
+    expect(rendered.container.querySelector('[data-testid="outer"]')).toBeNull();
+
+    rendered.run(() => rendered.navigator.pop());
+    rendered.run(() => void rendered.navigator.pushNamed('/detail', { id: 3 }));
+    expect(feature.fetches).toHaveLength(2);
+    feature.fetches[1]!.resolve();
+    await act(() => lazyScreensSettled());
+    expect(text(rendered, '/detail')).toBe('detail of 3');
+  });
+
+  it('a fault of the screen itself is not taken for a missing script: it goes on to the boundary above', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const feature = controlledFeature();
+    const BrokenView = feature.screens.page('BrokenView');
+    const rendered = open([{ name: '/broken', page: (route) => createElement(BrokenView, { route }) }]);
+
+    rendered.run(() => void rendered.navigator.pushNamed('/broken'));
+    feature.fetches[0]!.resolve();
+    await act(() => lazyScreensSettled());
+    expect(rendered.container.querySelector('[data-testid="outer"]')?.textContent).toBe('Error: a fault of the screen itself');
+  });
+});

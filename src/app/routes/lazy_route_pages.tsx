@@ -1,0 +1,165 @@
+/**
+ * Pages whose screens live in a feature module's own script, fetched the first time one of its
+ * routes is drawn. The route table keeps its entries, bindings and middlewares as they are: only
+ * the screen waits for its script, showing the page frame with a spinner meanwhile, and the
+ * page frame with the failure message when the script cannot be fetched (the host is away).
+ */
+import { type ComponentType, Component, type LazyExoticComponent, type ReactNode, Suspense, createElement, lazy, useState } from 'react';
+import { I18n } from '../../shared/i18n/i18n_service';
+import { LoggerUtils } from '../../shared/utils/logger_utils';
+import { BaseWidget } from '../../shared/widgets/base_widget';
+import type { RoutePageProps } from './route_placeholder_page';
+import type { AppRoute } from './route_types';
+
+const tag = 'LazyRoutePages';
+
+export type PageComponent = (props: RoutePageProps) => ReactNode;
+
+/** The names of `M`'s exports that are page components. */
+export type PageKeys<M> = { [K in keyof M]: M[K] extends PageComponent ? K : never }[keyof M];
+
+/** A feature module's script that could not be fetched. */
+export class RouteScriptLoadError extends Error {
+  override readonly name = 'RouteScriptLoadError';
+
+  constructor(readonly feature: string, cause: unknown) {
+    super(`The screens of ${feature} could not be loaded: ${String(cause)}`, { cause });
+  }
+}
+
+// Every fetch begun and not yet settled, so a test can wait for the screens it opened.
+const pending = new Set<Promise<unknown>>();
+
+function track<T>(promise: Promise<T>): Promise<T> {
+  const settled = promise.then(
+    () => undefined,
+    () => undefined,
+  );
+  pending.add(settled);
+  void settled.then(() => pending.delete(settled));
+  return promise;
+}
+
+function RouteLoadingPage(): ReactNode {
+  return (
+    <BaseWidget
+      body={
+        <div className="route-loading" style={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 120 }}>
+          <div className="wide-progress wide-progress--circular" role="progressbar" aria-label={I18n.t('cold_start.loading', { fallback: 'Loading' })} />
+        </div>
+      }
+    />
+  );
+}
+
+function RouteLoadFailedPage(): ReactNode {
+  return (
+    <BaseWidget
+      body={
+        <p className="route-load-failed" role="alert" style={{ margin: 'auto', padding: 24, textAlign: 'center', color: 'var(--tavlino-text-secondary)' }}>
+          {I18n.t('common.network_error', { fallback: 'Network error, please try again' })}
+        </p>
+      }
+    />
+  );
+}
+
+/** Shows the failure page for a script that did not arrive; any other error goes on up as it is. */
+class RouteScriptBoundary extends Component<{ children?: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (error instanceof RouteScriptLoadError) return <RouteLoadFailedPage />;
+    throw error;
+  }
+}
+
+interface Screen {
+  readonly component: LazyExoticComponent<ComponentType<{ route: AppRoute }>>;
+  failed: boolean;
+}
+
+export interface FeatureScreens<M> {
+  /** The page component `key` of the feature's views; the same component at every call. */
+  page(key: PageKeys<M>): PageComponent;
+  /** A page built by `build`, once per drawing of its route. */
+  built(build: (views: M, route: AppRoute) => ReactNode): PageComponent;
+}
+
+/**
+ * The screens of `feature`, whose views `load` fetches. One fetch serves every screen of the
+ * feature; a failed one is tried again the next time one of its routes opens.
+ */
+export function featureScreens<M>(feature: string, load: () => Promise<M>): FeatureScreens<M> {
+  let views: Promise<M> | null = null;
+  const fetchViews = (): Promise<M> => {
+    views ??= load().catch((error: unknown) => {
+      views = null;
+      LoggerUtils.w(`Screens of ${feature} not loaded`, { tag, error });
+      throw new RouteScriptLoadError(feature, error);
+    });
+    return views;
+  };
+
+  const built = (build: (views: M, route: AppRoute) => ReactNode): PageComponent => {
+    let screen: Screen | null = null;
+    const current = (): Screen => {
+      if (screen && !screen.failed) return screen;
+      const next: Screen = {
+        failed: false,
+        component: lazy(() =>
+          track(
+            fetchViews().then(
+              (loaded) => ({
+                // Built once per mount, as an eagerly built page is once per route.
+                default: function FeatureScreen(props: { route: AppRoute }): ReactNode {
+                  const [page] = useState(() => build(loaded, props.route));
+                  return page;
+                },
+              }),
+              (error: unknown) => {
+                next.failed = true;
+                throw error;
+              },
+            ),
+          ),
+        ),
+      };
+      screen = next;
+      return next;
+    };
+    return function LazyRoutePage(props: RoutePageProps): ReactNode {
+      // A route drawn while a fetch failed keeps its failure page; the next opening fetches anew.
+      const [screenComponent] = useState(() => current().component);
+      return (
+        <RouteScriptBoundary>
+          <Suspense fallback={<RouteLoadingPage />}>{createElement(screenComponent, { route: props.route })}</Suspense>
+        </RouteScriptBoundary>
+      );
+    };
+  };
+
+  // One component per screen, so every table that shows it draws the same one.
+  const pages = new Map<PageKeys<M>, PageComponent>();
+  const page = (key: PageKeys<M>): PageComponent => {
+    let component = pages.get(key);
+    if (!component) {
+      component = built((loaded, route) => createElement(loaded[key] as PageComponent, { route }));
+      pages.set(key, component);
+    }
+    return component;
+  };
+
+  return { built, page };
+}
+
+/** Settles once every screen fetch begun so far has settled. */
+export async function lazyScreensSettled(): Promise<void> {
+  while (pending.size > 0) await Promise.all([...pending]);
+}
