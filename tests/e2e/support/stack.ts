@@ -9,6 +9,8 @@ export interface Stack {
   url: string;
   /** The address `npm start` prints, with the key. */
   readonly openUrl: string;
+  /** The running host's key (the one in `openUrl`). */
+  readonly key: string;
   /** The running host's (a restarted host has new ones). */
   readonly recorder: RunningHost['recorder'];
   readonly radio: RunningHost['radio'];
@@ -44,6 +46,9 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
     url,
     get openUrl() {
       return openUrl;
+    },
+    get key() {
+      return key;
     },
     log,
     get recorder() {
