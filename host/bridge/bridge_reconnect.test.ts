@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { type ReconnectingPlatform, connectReconnectingBridge } from '../../src/platform/bridge/bridge_platform';
+import { BRIDGE_CLOSE_CODES } from '../../src/platform/bridge/bridge_protocol';
 import { BRIDGE_CLOSED } from '../../src/platform/platform_error';
 import { type Clock, useClock } from '../../src/shared/core/clock';
 import { FakeClock } from '../../src/shared/core/fake_clock';
@@ -79,4 +80,73 @@ it('carries the page on after the host went away and came back: caches refilled,
   await expect(oldFile.writeAt(0, new Uint8Array([9]))).rejects.toMatchObject({ code: BRIDGE_CLOSED });
   expect(await newFile.length()).toBe(0);
   expect(await platform.connectivity.check()).toEqual(['wifi']);
+});
+
+describe('application pages', () => {
+  /** A page's bridge on `port`, as the page opens it: taking the application over at its start. */
+  function openPage(port: number, id: string, pageKey = key): Promise<ReconnectingPlatform> {
+    const at = (takes: boolean) => `ws://127.0.0.1:${port}/bridge?key=${pageKey}&page=${id}${takes ? '&take=1' : ''}`;
+    return connectReconnectingBridge(at(true), WebSocket, { reconnectUrl: at(false) });
+  }
+
+  /** The close code the host ends a bare connection to `address` with. */
+  function closeCodeOf(address: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(address);
+      socket.on('close', (code) => resolve(code));
+      socket.on('error', reject);
+    });
+  }
+
+  it('serves one at a time: a starting page takes over, the one before stops and cannot come back by reconnecting', async () => {
+    const port = await serve(0);
+    const first = await openPage(port, 'first');
+    first.platform.channels.setMethodCallHandler('app/voice', () => 'first');
+    await vi.waitFor(() => expect(host.fakes.channels.handlers.has('app/voice')).toBe(true));
+    const pending = first.platform.channels.invokeMethod('test/echo', 'hang').catch((e: unknown) => e);
+
+    page = await openPage(port, 'second');
+    await firstWhere(first.bridge.statusChanges, (s) => s.state === 'takenOver');
+    expect(await pending).toMatchObject({ code: BRIDGE_CLOSED, details: { endedBy: 'takenOver' } });
+    await expect(first.platform.secureStore.deleteAll()).rejects.toMatchObject({ code: BRIDGE_CLOSED });
+    expect(host.fakes.channels.handlers.has('app/voice')).toBe(false);
+    expect(running!.bridge.sessionCount).toBe(1);
+    expect(await page.platform.connectivity.check()).toEqual(['wifi']);
+
+    // A reconnection of the page that lost its place is refused; the page that has it reconnects.
+    expect(await closeCodeOf(`ws://127.0.0.1:${port}/bridge?key=${key}&page=first`)).toBe(BRIDGE_CLOSE_CODES.takenOver);
+    await stop();
+    await firstWhere(page.bridge.statusChanges, (s) => s.state === 'retrying');
+    await serve(port);
+    await fake.advance(250);
+    await firstWhere(page.bridge.statusChanges, (s) => s.state === 'open');
+    expect(first.bridge.status).toEqual({ state: 'takenOver' });
+    // Connections that name no page are not the application, and take nothing over.
+    const tool = await connectReconnectingBridge(`ws://127.0.0.1:${port}/bridge?key=${key}`, WebSocket);
+    expect(await tool.platform.connectivity.check()).toEqual(['wifi']);
+    expect(page.bridge.status).toEqual({ state: 'open' });
+    tool.close();
+    first.close();
+  });
+
+  it("tells a page its key is refused once the host was started again, and the page stops asking", async () => {
+    const faults: string[] = [];
+    const port = await serve(0);
+    page = await openPage(port, 'stale');
+    await stop();
+    await firstWhere(page.bridge.statusChanges, (s) => s.state === 'retrying');
+    const http = createServer();
+    running = { http, bridge: attachBridge(http, host, { key: 'the-next-key', onFault: (m) => faults.push(m) }) };
+    await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
+
+    await fake.advance(250);
+    await firstWhere(page.bridge.statusChanges, (s) => s.state === 'keyRefused');
+    await fake.advance(60_000);
+    expect(faults).toEqual(['refused a connection: a wrong key']);
+    expect(running.bridge.sessionCount).toBe(0);
+    // A page that starts with a wrong key hears the same; a client that names no page gets the plain refusal.
+    await expect(openPage(port, 'fresh')).rejects.toMatchObject({ code: BRIDGE_CLOSED, details: { endedBy: 'keyRefused' } });
+    await expect(connectReconnectingBridge(`ws://127.0.0.1:${port}/bridge?key=${key}`, WebSocket)).rejects.toMatchObject({ code: BRIDGE_CLOSED, details: undefined });
+    expect(running.bridge.sessionCount).toBe(0);
+  });
 });

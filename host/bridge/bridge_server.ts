@@ -2,14 +2,22 @@
  * The bridge server: accepts the page's WebSocket on one path of the host's HTTP server and
  * serves the host's platform to it. One connection is one page. The bridge reads and writes the
  * phone's files, so a connection is accepted only from the host's own address, with the key of
- * this start (see `local_access.ts`); everything else is refused before the upgrade completes.
+ * this start (see `local_access.ts`); everything else is refused before the upgrade completes,
+ * except that an application page with a wrong key is told so with a close code after the
+ * upgrade (a browser shows a page nothing of a refused upgrade) and gets no session.
+ *
+ * The phone runs one copy of the application, so the server serves one application page (a
+ * connection that names its page) at a time: a page that starts takes the application over and
+ * the page before is closed with a code that says so; a page reconnecting is refused the same
+ * way when another has taken over meanwhile. Connections that name no page (tools, tests) are
+ * not application pages and are served beside it.
  */
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Platform } from '../../src/platform/platform';
 import type { FaultSink } from '../../src/platform/bridge/bridge_endpoint';
-import { BRIDGE_KEY_PARAM } from '../../src/platform/bridge/bridge_protocol';
+import { BRIDGE_CLOSE_CODES, BRIDGE_KEY_PARAM, BRIDGE_PAGE_PARAM, BRIDGE_TAKE_PARAM } from '../../src/platform/bridge/bridge_protocol';
 import { BridgeSession, type ChannelOwners } from './bridge_session';
 import { foreignHost, isOwnOrigin, keyRefusal, listeningPort } from './local_access';
 
@@ -45,6 +53,8 @@ export class BridgeServer {
   readonly #wss: WebSocketServer;
   readonly #sessions = new Map<WebSocket, BridgeSession>();
   readonly #channelOwners: ChannelOwners = new Map();
+  /** The application page being served, by the id it named. */
+  #page: { id: string; ws: WebSocket } | null = null;
   readonly #onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     try {
       this.#upgrade(req, socket, head);
@@ -88,12 +98,42 @@ export class BridgeServer {
     const url = new URL(req.url ?? '/', 'http://host');
     if (url.pathname !== this.#path) return refuse(socket, 404, 'Not Found');
     const refusal = this.#refusal(req, url);
+    const page = url.searchParams.get(BRIDGE_PAGE_PARAM);
     if (refusal) {
       // Neither the address nor the key is written: the address carries the key.
       this.#onFault(`refused a connection: ${refusal.why}`);
+      if (refusal.status === 401 && page) {
+        return this.#wss.handleUpgrade(req, socket, head, (ws) => ws.close(BRIDGE_CLOSE_CODES.keyRefused, 'The key is not this start\'s'));
+      }
       return refuse(socket, refusal.status, refusal.status === 401 ? 'Unauthorized' : 'Forbidden');
     }
-    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws));
+    if (!page) return this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws));
+    const takes = url.searchParams.get(BRIDGE_TAKE_PARAM) === '1';
+    this.#wss.handleUpgrade(req, socket, head, (ws) => {
+      // Decided once the upgrade is done, so two pages starting at once cannot both hold it.
+      const holder = this.#page;
+      if (holder && holder.id !== page && !takes) {
+        ws.close(BRIDGE_CLOSE_CODES.takenOver, 'The application is open in another page');
+        return;
+      }
+      if (holder) this.#takeOver(holder.ws);
+      this.#page = { id: page, ws };
+      ws.on('close', () => {
+        if (this.#page?.ws === ws) this.#page = null;
+      });
+      this.#accept(ws);
+    });
+  }
+
+  /**
+   * Ends the session of the page that held the application before its close reaches the page,
+   * so nothing it still sends acts on the phone.
+   */
+  #takeOver(ws: WebSocket): void {
+    const session = this.#sessions.get(ws);
+    this.#sessions.delete(ws);
+    ws.close(BRIDGE_CLOSE_CODES.takenOver, 'Another page took the application over');
+    session?.close().catch((e: unknown) => this.#onFault(`ending a session failed: ${describe(e)}`));
   }
 
   #refusal(req: IncomingMessage, url: URL): { status: number; why: string } | null {

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { BridgeStatus, ReconnectingBridge } from '../platform/bridge/reconnecting_bridge';
+import { RefusedKeyPage } from './host_status_pages';
 
 /** The bridge's status, and how many times it has come back since the page started. */
 export function useBridgeStatus(bridge: ReconnectingBridge): { status: BridgeStatus; reconnects: number } {
@@ -17,36 +18,25 @@ export function useBridgeStatus(bridge: ReconnectingBridge): { status: BridgeSta
 }
 
 /**
- * Says when the page has lost the phone host and is trying to reach it again. A host that answers
- * HTTP but keeps refusing the bridge was started again: its key is a new one, which only the
- * address it printed carries.
+ * What the running application's page says about the host above the application: that it lost
+ * the host and is trying to reach it again, or, once the host answers and refuses the key (it
+ * was started again and made a new one), the page to paste the new address into.
  */
-export function BridgeStatusBanner({ status }: { status: BridgeStatus }) {
-  const [restarted, setRestarted] = useState(false);
-  const retrying = status.state === 'retrying' ? status.attempt : 0;
-  useEffect(() => {
-    if (retrying === 0) setRestarted(false);
-    if (retrying < 2) return;
-    let live = true;
-    fetch('/host-config.json').then(
-      (answer) => live && setRestarted(answer.ok),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [retrying]);
-
-  if (status.state === 'open') return null;
-  const text =
-    status.state === 'closed'
-      ? 'The bridge to the phone host is closed. Reload the page.'
-      : restarted
-        ? 'The phone host was started again and refuses this page: open the new address it printed.'
-        : `Lost the phone host; retrying (attempt ${status.attempt})…`;
-  return (
-    <p role="status" data-testid="bridge-status" style={{ background: '#fff3cd', padding: 8, margin: 0 }}>
-      {text}
-    </p>
-  );
+export function BridgeStatusBanner({ status, onKey }: { status: BridgeStatus; onKey: (key: string) => void }): ReactNode {
+  switch (status.state) {
+    case 'open':
+      return null;
+    case 'takenOver':
+      // The page is reloading to say so (see the page's start).
+      return null;
+    case 'keyRefused':
+      return <RefusedKeyPage restarted onKey={onKey} />;
+    case 'retrying':
+    case 'closed':
+      return (
+        <p role="status" data-testid="bridge-status" className="bridge-status-banner">
+          {status.state === 'closed' ? 'The bridge to the phone host is closed. Reload the page.' : `Lost the phone host; retrying (attempt ${status.attempt})…`}
+        </p>
+      );
+  }
 }

@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { type ReconnectingPlatform, connectReconnectingBridge } from '../platform/bridge/bridge_platform';
+import { bridgeEndReason } from '../platform/bridge/bridge_connection';
+import { DEFAULT_BACKOFF, backoffDelay } from '../platform/bridge/reconnecting_bridge';
 import { setPlatform } from '../platform/platform';
-import { addressHasBridgeKey, bridgeAddress, takeBridgeKey } from '../platform/web/bridge_key';
+import { addressHasBridgeKey, bridgeAddress, keepBridgeKey, takeBridgeKey } from '../platform/web/bridge_key';
 import { withWebAdapters } from '../platform/web/web_platform';
 import { browserWorkerPort } from '../platform/web/web_worker_port';
 import { setWorkerPort } from '../platform/worker_port';
@@ -12,19 +14,58 @@ import { AppWrapper } from './app_wrapper';
 import { installLoggerProviders } from './bootstrap/logger_providers';
 import { startProcess } from './bootstrap/process_start';
 import { BridgeStatusBanner, useBridgeStatus } from './bridge_status_banner';
+import { MissingKeyPage, RefusedKeyPage, TakenOverPage, UnreachableHostPage } from './host_status_pages';
 
 interface HostConfig {
   cloudUrl: string;
+}
+
+/** Set in this tab's session while it reloads after another tab took the application over. */
+const TAKEN_OVER_MARK = 'zib.taken_over';
+
+/** A pasted key is this session's from now on; the page starts again with it. */
+function goOnWith(key: string): void {
+  keepBridgeKey(key);
+  location.reload();
 }
 
 function Page({ bridged, initialRoute }: { bridged: ReconnectingPlatform; initialRoute: string }) {
   const { status } = useBridgeStatus(bridged.bridge);
   return (
     <>
-      <BridgeStatusBanner status={status} />
       <AppWrapper initialRoute={initialRoute} />
+      <BridgeStatusBanner status={status} onKey={goOnWith} />
     </>
   );
+}
+
+async function hostConfig(): Promise<HostConfig> {
+  const answer = await fetch('/host-config.json');
+  if (!answer.ok) throw new Error(`The host answered ${answer.status} for its settings`);
+  return (await answer.json()) as HostConfig;
+}
+
+/**
+ * Reaches the host as a page that starts, and so takes the application over; trying again on
+ * the clock's back-off while the host does not answer. Null when the host refused the key.
+ */
+async function reachHost(key: string, onUnreachable: (attempt: number) => void): Promise<{ config: HostConfig; bridged: ReconnectingPlatform } | null> {
+  const id = crypto.randomUUID();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const config = await hostConfig();
+      const bridged = await connectReconnectingBridge(bridgeAddress(location, key, { id, takes: true }), WebSocket, {
+        onFault: (message) => LoggerUtils.w(message, { tag: 'Bridge' }),
+        reconnectUrl: bridgeAddress(location, key, { id, takes: false }),
+      });
+      return { config, bridged };
+    } catch (e) {
+      if (bridgeEndReason(e) === 'keyRefused') return null;
+      LoggerUtils.w(`the phone host could not be reached: ${e instanceof Error ? e.message : String(e)}`, { tag: 'Bridge' });
+      onUnreachable(attempt);
+      await new Promise<void>((resolve) => clock().setTimeout(resolve, backoffDelay(DEFAULT_BACKOFF, attempt)));
+    }
+  }
 }
 
 async function start(): Promise<void> {
@@ -38,35 +79,43 @@ async function start(): Promise<void> {
     takeBridgeKey();
     location.reload();
   });
-  if (!key) {
-    root.render(<p role="alert">Open the address "npm start" printed: it carries the key that lets this page reach the phone host.</p>);
+  // Once: a reload after this is the tab opening the application again, which takes it back.
+  if (sessionStorage.getItem(TAKEN_OVER_MARK) !== null) {
+    sessionStorage.removeItem(TAKEN_OVER_MARK);
+    root.render(<TakenOverPage onUseHere={() => location.reload()} />);
     return;
   }
-  try {
-    // The host runs the local cloud: every environment's API and web hosts are its address.
-    const config = (await (await fetch('/host-config.json')).json()) as HostConfig;
-    configureBuildSettings({ hosts: { dev: config.cloudUrl, qa: config.cloudUrl, uat: config.cloudUrl, prod: config.cloudUrl, prodWeb: config.cloudUrl } });
-    const bridged = await connectReconnectingBridge(bridgeAddress(location, key), WebSocket, {
-      onFault: (message) => LoggerUtils.w(message, { tag: 'Bridge' }),
-    });
-    // What the browser has itself (clipboard, opening an address, the launch link) stays in the page.
-    setPlatform(withWebAdapters(bridged.platform));
-    setWorkerPort(browserWorkerPort());
-    void installLoggerProviders();
-    // The root view owns the process-wide navigator and wide layout, so it is mounted once
-    // (no development double mount).
-    await startProcess({
-      showRoot: (initialRoute) => root.render(<Page bridged={bridged} initialRoute={initialRoute} />),
-      // The frame callback runs before painting; the task after it, once the first frame is out.
-      afterFirstFrame: (callback) => requestAnimationFrame(() => void clock().setTimeout(callback, 0)),
-    });
-  } catch (e) {
-    root.render(
-      <p role="alert">
-        The phone host could not be reached: {String(e)}. If it was started again, open the new address it printed.
-      </p>,
-    );
+  if (!key) {
+    root.render(<MissingKeyPage onKey={goOnWith} />);
+    return;
   }
+  const reached = await reachHost(key, (attempt) => root.render(<UnreachableHostPage attempt={attempt} />));
+  if (!reached) {
+    root.render(<RefusedKeyPage restarted={false} onKey={goOnWith} />);
+    return;
+  }
+  const { config, bridged } = reached;
+  // A page whose application another tab took over stops all of its work at once: it starts
+  // again as a page that only says so, and nothing it had under way reaches the phone or ends
+  // the session the other tab uses.
+  bridged.bridge.statusChanges.listen((status) => {
+    if (status.state !== 'takenOver') return;
+    sessionStorage.setItem(TAKEN_OVER_MARK, '1');
+    location.reload();
+  });
+  // The host runs the local cloud: every environment's API and web hosts are its address.
+  configureBuildSettings({ hosts: { dev: config.cloudUrl, qa: config.cloudUrl, uat: config.cloudUrl, prod: config.cloudUrl, prodWeb: config.cloudUrl } });
+  // What the browser has itself (clipboard, opening an address, the launch link) stays in the page.
+  setPlatform(withWebAdapters(bridged.platform));
+  setWorkerPort(browserWorkerPort());
+  void installLoggerProviders();
+  // The root view owns the process-wide navigator and wide layout, so it is mounted once
+  // (no development double mount).
+  await startProcess({
+    showRoot: (initialRoute) => root.render(<Page bridged={bridged} initialRoute={initialRoute} />),
+    // The frame callback runs before painting; the task after it, once the first frame is out.
+    afterFirstFrame: (callback) => requestAnimationFrame(() => void clock().setTimeout(callback, 0)),
+  });
 }
 
 void start();

@@ -1,11 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
-
-/** The application is drawn and its first page is on the navigator. */
-function appShown(page: Page): Promise<number> {
-  return page.locator('.tavlino-app .tavlino-route').count();
-}
 
 declare global {
   interface Window {
@@ -13,45 +10,110 @@ declare global {
   }
 }
 
+const phone = { width: 390, height: 844 };
+const wide = { width: 1280, height: 800 };
+
 describe('the page when the host goes away and comes back', () => {
   const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it('says it lost the phone host, and carries on without a reload once the host is back', async () => {
-    const { stack, browser } = suite;
-    const page = await browser.newPage();
-    await page.goto(stack.openUrl);
-    await expect.poll(() => appShown(page), { timeout: 10_000 }).toBeGreaterThan(0);
+  async function openHome(viewport: { width: number; height: number }): Promise<Page> {
+    const page = await suite.browser.newPage({ viewport });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    return page;
+  }
+
+  it('says above the application, at both widths, that it lost the host; a search says it got no answer; it carries on without a reload once the host is back', async () => {
+    const { stack } = suite;
+    const page = await openHome(phone);
     await page.evaluate(() => (window.notReloaded = true));
 
     await stack.stop();
-    await expect.poll(() => page.getByTestId('bridge-status').textContent()).toMatch(/^Lost the phone host; retrying \(attempt \d+\)/);
+    const lost = page.getByTestId('bridge-status');
+    await expect.poll(() => lost.textContent(), { timeout: 10_000 }).toMatch(/^Lost the phone host; retrying \(attempt \d+\)…$/);
+    expect(await isSeen(lost)).toBe(true);
+    await page.locator('[data-testid="home-search-open"]').click();
+    await page.locator('[data-testid="home-search-field"]').fill('voice');
+    const unanswered = page.getByTestId('home-search-unanswered');
+    await expect.poll(() => isSeen(unanswered), { timeout: 10_000 }).toBe(true);
+    expect(await unanswered.textContent()).toBe('Network error, please try again');
+    await page.setViewportSize(wide);
+    await expect.poll(() => isSeen(lost)).toBe(true);
 
     await stack.start();
-    await expect.poll(() => page.getByTestId('bridge-status').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => lost.count(), { timeout: 15_000 }).toBe(0);
     expect(await page.evaluate(() => window.notReloaded)).toBe(true);
 
     // The session kept the key: a reload reaches the host again.
     await page.reload();
-    await expect.poll(() => appShown(page), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
     expect(await page.getByTestId('bridge-status').count()).toBe(0);
     await page.close();
   });
 
-  it('sends the user to the new address when the host was started again with a new key', async () => {
-    const { stack, browser } = suite;
-    const page = await browser.newPage();
-    await page.goto(stack.openUrl);
-    await expect.poll(() => appShown(page), { timeout: 10_000 }).toBeGreaterThan(0);
+  it('asks for the new address once the host was started again with a new key, and goes on signed in with it', async () => {
+    const { stack } = suite;
+    for (const viewport of [phone, wide]) {
+      const page = await openHome(viewport);
+      await stack.stop();
+      await stack.start({ newKey: true });
+      const refused = page.getByTestId('host-key-refused');
+      await expect.poll(() => isSeen(refused), { timeout: 15_000 }).toBe(true);
+      expect(await refused.locator('h1').textContent()).toBe('The phone host was started again and refuses this page');
+      expect(await isSeen(page.getByTestId('host-key-entry'))).toBe(true);
 
+      await page.getByTestId('host-key-entry').fill(stack.openUrl);
+      await page.getByTestId('host-key-go-on').click();
+      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+      expect(await page.getByTestId('host-key-refused').count()).toBe(0);
+      await page.close();
+    }
+  });
+
+  it('starts on its own pages, in the application look, for a refused key and for none, and the pasted key goes on', async () => {
+    const { stack } = suite;
+    const page = await openHome(phone);
     await stack.stop();
     await stack.start({ newKey: true });
-    await expect
-      .poll(() => page.getByTestId('bridge-status').textContent(), { timeout: 15_000 })
-      .toBe('The phone host was started again and refuses this page: open the new address it printed.');
+    const refusals = () => stack.log.filter((line) => line.includes('refused a connection: a wrong key')).length;
+    await expect.poll(() => refusals(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.reload();
+    const refused = page.getByTestId('host-key-refused');
+    await expect.poll(() => isSeen(refused), { timeout: 15_000 }).toBe(true);
+    expect(await refused.locator('h1').textContent()).toBe("The phone host refused this page's key");
+    // Drawn in the application's type, with nothing to scroll.
+    expect(await refused.evaluate((node) => getComputedStyle(node).fontFamily)).toContain('Inter');
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).toBe(true);
+    // One refusal for the reload; the page asks no more.
+    const before = refusals();
+    await page.getByTestId('host-key-entry').fill(stack.key);
+    await page.getByTestId('host-key-go-on').click();
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    expect(refusals()).toBe(before);
+    await page.close();
 
-    await page.goto(stack.openUrl);
-    await expect.poll(() => appShown(page), { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(await page.getByTestId('bridge-status').count()).toBe(0);
+    const keyless = await suite.browser.newPage({ viewport: wide });
+    await keyless.goto(stack.url);
+    await expect.poll(() => isSeen(keyless.getByTestId('host-key-missing')), { timeout: 15_000 }).toBe(true);
+    await keyless.getByTestId('host-key-entry').fill('not a key');
+    await keyless.getByTestId('host-key-go-on').click();
+    expect(await keyless.getByTestId('host-key-entry').getAttribute('aria-invalid')).toBe('true');
+    await keyless.getByTestId('host-key-entry').fill(stack.openUrl);
+    await keyless.getByTestId('host-key-go-on').click();
+    await expect.poll(() => routeNames(keyless), { timeout: 20_000 }).toEqual(['/home']);
+    await keyless.close();
+  });
+
+  it('says when the host does not answer its start, keeps trying, and starts the application once it answers', async () => {
+    const page = await suite.browser.newPage({ viewport: phone });
+    await page.route('**/host-config.json', (route) => route.abort('connectionrefused'));
+    await page.goto(suite.stack.openUrl);
+    const unreachable = page.getByTestId('host-unreachable');
+    await expect.poll(() => isSeen(unreachable), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => unreachable.textContent(), { timeout: 15_000 }).toMatch(/\(attempt [2-9]\)/);
+    await page.unroute('**/host-config.json');
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
     await page.close();
   });
 });

@@ -4,6 +4,7 @@
  */
 import { BRIDGE_CLOSED, PlatformError } from '../platform_error';
 import { BridgeEndpoint, type FaultSink, bridgeClosedError } from './bridge_endpoint';
+import { type BridgeEndReason, bridgeEndReasonOf } from './bridge_protocol';
 
 /** Calls a handler property with whatever event type the WebSocket at hand declares. */
 type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
@@ -22,10 +23,21 @@ export interface WebSocketLike {
 
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
+/**
+ * Why the host ended the bridge, when it said so (see `BRIDGE_CLOSE_CODES`): carried by the
+ * `bridge_closed` error that calls pending on it failed with, null for a plain loss.
+ */
+export function bridgeEndReason(e: unknown): BridgeEndReason | null {
+  if (!(e instanceof PlatformError) || e.code !== BRIDGE_CLOSED) return null;
+  const reason = (e.details as { endedBy?: BridgeEndReason } | undefined)?.endedBy;
+  return reason ?? null;
+}
+
 export class BridgeConnection extends BridgeEndpoint {
   readonly #socket: WebSocketLike;
-  readonly closed: Promise<void>;
-  #markClosed!: () => void;
+  /** Resolves once the bridge is closed, with the host's reason when it gave one. */
+  readonly closed: Promise<BridgeEndReason | null>;
+  #markClosed!: (reason: BridgeEndReason | null) => void;
 
   private constructor(socket: WebSocketLike, onFault?: FaultSink) {
     super({ send: (frame) => socket.send(frame) }, 'page', onFault);
@@ -37,7 +49,10 @@ export class BridgeConnection extends BridgeEndpoint {
       else if (data instanceof ArrayBuffer) this.receive(new Uint8Array(data));
       else if (ArrayBuffer.isView(data)) this.receive(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
     };
-    socket.onclose = (event) => this.close(bridgeClosedError(`The bridge to the host closed (${event.code})`));
+    socket.onclose = (event) => {
+      const endedBy = bridgeEndReasonOf(event.code);
+      this.close(new PlatformError(BRIDGE_CLOSED, `The bridge to the host closed (${event.code}${event.reason ? `: ${event.reason}` : ''})`, endedBy ? { endedBy } : undefined));
+    };
     socket.onerror = () => this.close(bridgeClosedError('The bridge to the host failed'));
   }
 
@@ -74,6 +89,6 @@ export class BridgeConnection extends BridgeEndpoint {
     } catch {
       // Already closing.
     }
-    this.#markClosed();
+    this.#markClosed(bridgeEndReason(error));
   }
 }

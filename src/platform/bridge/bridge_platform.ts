@@ -116,14 +116,20 @@ export async function connectBridge(url: string, WebSocketCtor: WebSocketConstru
 
 /**
  * Like `connectBridge`, over a bridge that reconnects when the host goes away and returns; the
- * first connection must succeed.
+ * first connection must succeed. Reconnections use `reconnectUrl` when given: an application
+ * page's start takes the application over, its reconnections do not.
  */
 export async function connectReconnectingBridge(
   url: string,
   WebSocketCtor: WebSocketConstructor,
-  options: ReconnectOptions = {},
+  options: ReconnectOptions & { reconnectUrl?: string } = {},
 ): Promise<ReconnectingPlatform> {
-  const bridge = await ReconnectingBridge.connect(() => BridgeConnection.open(url, WebSocketCtor, options.onFault), options);
+  let next = url;
+  const bridge = await ReconnectingBridge.connect(() => {
+    const opened = BridgeConnection.open(next, WebSocketCtor, options.onFault);
+    next = options.reconnectUrl ?? url;
+    return opened;
+  }, options);
   try {
     const platform = await createBridgePlatform(bridge);
     return { platform, bridge, close: () => bridge.close() };

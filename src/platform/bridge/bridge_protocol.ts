@@ -101,6 +101,33 @@ export const FILE_ROOTS: readonly FileRoot[] = ['documents', 'support', 'tempora
 /** The query parameter of the bridge's address that carries the key of the host's start. */
 export const BRIDGE_KEY_PARAM = 'key';
 
+/**
+ * The query parameter that names an application page (an id made at its start). The phone runs
+ * one copy of the application, so the host serves one such page at a time.
+ */
+export const BRIDGE_PAGE_PARAM = 'page';
+/** Present ("1") when the page is starting: it takes the application over from the page before. */
+export const BRIDGE_TAKE_PARAM = 'take';
+
+/**
+ * Close codes of the bridge's WebSocket that tell an application page why the host ended it. A
+ * browser shows a page nothing of a refused upgrade, so a page is told after the upgrade, with a
+ * close it can read.
+ */
+export const BRIDGE_CLOSE_CODES = {
+  /** The key is not this start's: the host was started again. */
+  keyRefused: 4401,
+  /** Another page took the application over. */
+  takenOver: 4409,
+} as const;
+
+export type BridgeEndReason = keyof typeof BRIDGE_CLOSE_CODES;
+
+export function bridgeEndReasonOf(closeCode: number): BridgeEndReason | null {
+  for (const [reason, code] of Object.entries(BRIDGE_CLOSE_CODES)) if (code === closeCode) return reason as BridgeEndReason;
+  return null;
+}
+
 /** A path the host's `urlFor` is asked about once, so the page can build addresses itself. */
 export const URL_PROBE_PATH = '/bridge-url-probe';
 

@@ -3,11 +3,14 @@ import { useClock, type Clock } from '../../shared/core/clock';
 import { FakeClock, flushMicrotasks } from '../../shared/core/fake_clock';
 import { BRIDGE_CLOSED } from '../platform_error';
 import { BridgeConnection, type WebSocketLike } from './bridge_connection';
+import { BRIDGE_CLOSE_CODES } from './bridge_protocol';
 import { ReconnectingBridge, type BridgeStatus } from './reconnecting_bridge';
 
 /** A WebSocket to a host that is up or not; an open one takes frames and answers nothing. */
 class FakeSocket implements WebSocketLike {
   static hostUp = true;
+  /** A close code the host ends each new connection with right after the upgrade. */
+  static endsWith: number | null = null;
   static opened: FakeSocket[] = [];
   static attempts = 0;
   binaryType = '';
@@ -21,11 +24,13 @@ class FakeSocket implements WebSocketLike {
   constructor(_url: string) {
     FakeSocket.attempts++;
     const up = FakeSocket.hostUp;
+    const endsWith = FakeSocket.endsWith;
     queueMicrotask(() => {
       if (up) {
         this.readyState = 1;
         FakeSocket.opened.push(this);
         this.onopen?.({});
+        if (endsWith !== null) this.close(endsWith);
       } else {
         this.onerror?.({});
         this.onclose?.({ code: 1006, reason: '' });
@@ -74,6 +79,7 @@ beforeEach(() => {
   fake = new FakeClock();
   previous = useClock(fake);
   FakeSocket.hostUp = true;
+  FakeSocket.endsWith = null;
   FakeSocket.opened = [];
   FakeSocket.attempts = 0;
   faults = [];
@@ -168,5 +174,32 @@ describe('the reconnecting bridge', () => {
     await fake.advance(10_000);
     expect(FakeSocket.attempts).toBe(2);
     await expect(bridge.call('files', 'stat', ['/x'])).rejects.toMatchObject({ code: BRIDGE_CLOSED });
+  });
+
+  it.each([
+    ['refuses the key of a reconnection', 'keyRefused', true],
+    ['gives the application to another page', 'takenOver', false],
+  ] as const)('stops for good when the host %s, failing what was pending with the reason', async (_name, reason, onReconnect) => {
+    await connect();
+    const inFlight = bridge.call('files', 'stat', ['/x']).catch((e: unknown) => e);
+    if (onReconnect) {
+      FakeSocket.endsWith = BRIDGE_CLOSE_CODES[reason];
+      await socket().drop();
+      await fake.advance(250);
+    } else {
+      socket().close(BRIDGE_CLOSE_CODES[reason]);
+      await flushMicrotasks();
+      expect(await inFlight).toMatchObject({ code: BRIDGE_CLOSED, details: { endedBy: reason } });
+    }
+    expect(bridge.status).toEqual({ state: reason });
+    expect(fake.pendingTimers).toBe(0);
+    const attempts = FakeSocket.attempts;
+    await fake.advance(60_000);
+    expect(FakeSocket.attempts).toBe(attempts);
+    await expect(bridge.call('files', 'stat', ['/x'])).rejects.toMatchObject({ code: BRIDGE_CLOSED });
+    // Closing it afterwards keeps what the host said.
+    bridge.close();
+    expect(bridge.status).toEqual({ state: reason });
+    expect(faults.some((f) => f.startsWith('refilling'))).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
 /**
  * The page's bridge that comes back when the host went away and returns: one connection at a
- * time, and a small state machine (open → retrying → open, or closed by the page) that waits
- * longer after each failed attempt, through the clock.
+ * time, and a small state machine (open → retrying → open; closed by the page; or ended by the
+ * host, which refused the key or gave the application to another page) that waits longer after
+ * each failed attempt, through the clock. An end by the host is for good: trying again would
+ * only be refused again, or take the application back from the page that has it.
  *
  * While the host is away every call and subscription fails at once with `bridge_closed`, and the
  * ones under way when it went fail the same way: nothing waits for a host that may never return.
@@ -14,7 +16,8 @@
 import { clock } from '../../shared/core/clock';
 import { type Disposable, toDisposable } from '../../shared/core/disposable';
 import { type Stream, ValueStream } from '../../shared/core/stream';
-import type { BridgeConnection } from './bridge_connection';
+import { type BridgeConnection, bridgeEndReason } from './bridge_connection';
+import type { BridgeEndReason } from './bridge_protocol';
 import {
   type BridgeLink,
   type FaultSink,
@@ -29,7 +32,9 @@ export type BridgeStatus =
   | { state: 'open' }
   /** Attempt `attempt` starts `delayMs` after the previous one failed (or the connection was lost). */
   | { state: 'retrying'; attempt: number; delayMs: number }
-  | { state: 'closed' };
+  | { state: 'closed' }
+  /** The host ended the bridge and said why. */
+  | { state: BridgeEndReason };
 
 export interface Backoff {
   firstDelayMs: number;
@@ -38,6 +43,11 @@ export interface Backoff {
 
 /** Doubling from a quarter second up to five: a restarted host is found at once, a gone one is asked rarely. */
 export const DEFAULT_BACKOFF: Backoff = { firstDelayMs: 250, maxDelayMs: 5000 };
+
+/** How long to wait before attempt `attempt` (1 for the first after a failure). */
+export function backoffDelay(backoff: Backoff, attempt: number): number {
+  return Math.min(backoff.maxDelayMs, backoff.firstDelayMs * 2 ** (attempt - 1));
+}
 
 export interface ReconnectOptions {
   backoff?: Backoff;
@@ -127,6 +137,10 @@ export class ReconnectingBridge implements BridgeLink {
 
   /** Ends the bridge for good: no more attempts, and everything pending fails with `bridge_closed`. */
   close(): void {
+    this.#end({ state: 'closed' });
+  }
+
+  #end(status: BridgeStatus): void {
     if (this.#closed) return;
     this.#closed = true;
     this.#retry?.dispose();
@@ -134,7 +148,7 @@ export class ReconnectingBridge implements BridgeLink {
     const connection = this.#current;
     this.#current = null;
     connection?.close();
-    this.#status.set({ state: 'closed' });
+    this.#status.set(status);
   }
 
   #awayError() {
@@ -145,11 +159,16 @@ export class ReconnectingBridge implements BridgeLink {
     this.#current = connection;
     this.#latest = connection;
     for (const [service, handler] of this.#services) connection.serve(service, handler);
-    void connection.closed.then(() => this.#lost(connection));
+    void connection.closed.then((endedBy) => this.#lost(connection, endedBy));
   }
 
-  #lost(connection: BridgeConnection): void {
+  #lost(connection: BridgeConnection, endedBy: BridgeEndReason | null): void {
     if (this.#current !== connection || this.#closed) return;
+    if (endedBy) {
+      this.fault(endedBy === 'keyRefused' ? 'the host refused the key; not retrying' : 'another page took the application over');
+      this.#end({ state: endedBy });
+      return;
+    }
     this.#current = null;
     if (this.#status.value.state === 'open') this.fault('lost the host; reconnecting');
     this.#schedule();
@@ -157,8 +176,7 @@ export class ReconnectingBridge implements BridgeLink {
 
   #schedule(): void {
     this.#attempt++;
-    const { firstDelayMs, maxDelayMs } = this.#backoff;
-    const delayMs = Math.min(maxDelayMs, firstDelayMs * 2 ** (this.#attempt - 1));
+    const delayMs = backoffDelay(this.#backoff, this.#attempt);
     this.#status.set({ state: 'retrying', attempt: this.#attempt, delayMs });
     this.#retry = clock().setTimeout(() => {
       this.#retry = null;
@@ -182,6 +200,8 @@ export class ReconnectingBridge implements BridgeLink {
     try {
       await Promise.all([...this.#refills].map((refill) => refill()));
     } catch (e) {
+      // A host that ended this connection and said why has been heard (see `#lost`).
+      if (this.#closed || bridgeEndReason(e)) return;
       this.fault(`refilling after a reconnect failed: ${e instanceof Error ? e.message : String(e)}`);
       // The loss of this connection schedules the next attempt.
       connection.close();

@@ -4,7 +4,7 @@
  * session storage, so a reload still has it, and takes it out of the address bar, so it is not
  * shown, bookmarked or passed on with the address.
  */
-import { BRIDGE_KEY_PARAM } from '../bridge/bridge_protocol';
+import { BRIDGE_KEY_PARAM, BRIDGE_PAGE_PARAM, BRIDGE_TAKE_PARAM } from '../bridge/bridge_protocol';
 
 const STORED_AS = 'zib.bridge_key';
 
@@ -38,7 +38,33 @@ export function takeBridgeKey(places: KeyPlaces = window): string | null {
   return fromAddress;
 }
 
-/** The bridge's WebSocket address on the page's own host, carrying `key`. */
-export function bridgeAddress(location: Pick<Location, 'protocol' | 'host'>, key: string): string {
-  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge?${BRIDGE_KEY_PARAM}=${encodeURIComponent(key)}`;
+/** Keeps `key` for this session: the next start of the page uses it. */
+export function keepBridgeKey(key: string, sessionStorage: Pick<Storage, 'setItem'> = window.sessionStorage): void {
+  sessionStorage.setItem(STORED_AS, key);
+}
+
+/**
+ * The key in what the user pasted: the address the host printed (its key is in the fragment)
+ * or the key alone; null when neither is there.
+ */
+export function bridgeKeyFromPasted(pasted: string): string | null {
+  const text = pasted.trim();
+  if (text === '') return null;
+  if (text.includes('#') || text.includes('://')) return fragmentOf({ hash: text.slice(text.indexOf('#') + 1) }).get(BRIDGE_KEY_PARAM) || null;
+  // A key is one word of an address's characters; a sentence or a path is not one.
+  return /^[\w\-.~]+$/.test(text) ? text : null;
+}
+
+/** How an application page names itself to the host: its id, and whether it is starting. */
+export interface PageClaim {
+  id: string;
+  takes: boolean;
+}
+
+/** The bridge's WebSocket address on the page's own host, carrying `key` (and the page's claim). */
+export function bridgeAddress(location: Pick<Location, 'protocol' | 'host'>, key: string, page?: PageClaim): string {
+  const query = new URLSearchParams({ [BRIDGE_KEY_PARAM]: key });
+  if (page) query.set(BRIDGE_PAGE_PARAM, page.id);
+  if (page?.takes) query.set(BRIDGE_TAKE_PARAM, '1');
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge?${query}`;
 }

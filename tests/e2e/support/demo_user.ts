@@ -1,4 +1,7 @@
 import { signInAs, startHttp, startSessionServices } from '../../../testing/app_harness';
+import { HttpService } from '../../../src/network/http_service';
+import { RequestOption } from '../../../src/network/request_options';
+import { UserService } from '../../../src/shared/services/user_service';
 import { setPlatform } from '../../../src/platform/platform';
 import { configureBuildSettings, restoreBuildSettings } from '../../../src/shared/config/build_settings';
 import { locator } from '../../../src/shared/core/locator';
@@ -13,12 +16,31 @@ export const demoAccount = { email: 'demo@zib.local', password: 'zib-demo-passwo
  * that user before the services are taken down again.
  */
 export async function asDemoUser<T>(stack: Stack, then: () => Promise<T>): Promise<T> {
+  return onThePhone(stack, async () => {
+    await signInAs(demoAccount);
+    return then();
+  });
+}
+
+/**
+ * Whether the session stored on the host's phone is signed in and the cloud accepts its token,
+ * read with the application's own services as its next start would (without that start's
+ * renewal, which would replace the token the page holds).
+ */
+export function storedSessionIsValid(stack: Stack): Promise<boolean> {
+  return onThePhone(stack, async () => {
+    if (!UserService.instance.isLoggedIn) return false;
+    const answer = await HttpService.instance.get('/api/v1/records', { options: { extra: { [RequestOption.skipTokenRefresh]: true } } });
+    return answer.code === 0;
+  });
+}
+
+async function onThePhone<T>(stack: Stack, then: () => Promise<T>): Promise<T> {
   const previous = configureBuildSettings({ hosts: { dev: stack.cloudUrl, qa: stack.cloudUrl, uat: stack.cloudUrl, prod: stack.cloudUrl, prodWeb: stack.cloudUrl } });
   setPlatform(stack.phone.platform);
   try {
     await startSessionServices();
     await startHttp();
-    await signInAs(demoAccount);
     return await then();
   } finally {
     locator.reset();

@@ -114,6 +114,9 @@ export function isSameFilteredRecordingList(a: readonly RecordItem[], b: readonl
   return true;
 }
 
+/** Why a search has no answer from the server. */
+export type SearchUnanswered = 'offline' | 'failed';
+
 export class AudioFileState {
   nickname = 'Tavlino';
   avatar = '';
@@ -130,6 +133,11 @@ export class AudioFileState {
   /** Not observable: only search responses read it, to tell whether they are still wanted. */
   searchRequestId = 0;
   searchFilteredResults: readonly RecordItem[] = [];
+  /**
+   * Why the last search has no hits when the server did not answer it (offline, or the call
+   * failed): the page says so rather than showing an empty result as if nothing matched.
+   */
+  searchUnanswered: SearchUnanswered | null = null;
   isEditMode = false;
   readonly selectedRecordingIds = new Set<string>();
   currentPage = 1;
@@ -161,6 +169,7 @@ export class AudioFileState {
       searchKeyword: observable,
       isSearching: observable,
       searchFilteredResults: observableRef,
+      searchUnanswered: observable,
       isEditMode: observable,
       selectedRecordingIds: observable,
       currentPage: observable,
@@ -321,12 +330,14 @@ export class AudioFileState {
     this.isSearching = true;
     this.searchKeyword = trimmed;
     this.searchFilteredResults = [];
+    this.searchUnanswered = null;
     this.applySearchDisplay([]);
   }
 
-  setSearchFilteredResults(hits: readonly RecordItem[], keyword: string): void {
+  setSearchFilteredResults(hits: readonly RecordItem[], keyword: string, unanswered: SearchUnanswered | null = null): void {
     this.searchKeyword = keyword.trim();
     this.searchFilteredResults = Object.freeze([...hits]);
+    this.searchUnanswered = unanswered;
     this.applyFilter();
   }
 
@@ -336,6 +347,7 @@ export class AudioFileState {
     this.isSearching = false;
     this.searchKeyword = '';
     this.searchFilteredResults = [];
+    this.searchUnanswered = null;
   }
 
   // ---- selection ----

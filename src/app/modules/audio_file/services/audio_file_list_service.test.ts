@@ -119,6 +119,18 @@ describe('the home list feed against the local cloud', () => {
     expect(home.state.totalPages).toBe(0);
   });
 
+  it.each([
+    ['answered with no hits', () => answerRecordsPage(control(), [], 1, 1), null],
+    ['refused by the server', () => control().failWithCode(500, { path: '/api/v1/records', method: 'GET' }), 'failed'],
+    ['asked offline', () => local.phone.host.controls.connectivity.setOffline(true), 'offline'],
+  ] as const)('a search %s keeps why it has no hits', async (_name, arrange, why) => {
+    const home = startHome();
+    arrange();
+    home.state.prepareKeywordSearch('voice');
+    await AudioFileListService.instance.fetchOnlineSearch(home.state, home.searchGeneration, () => home.searchGeneration, 'voice');
+    expect([home.state.filteredRecordingList, home.state.searchUnanswered]).toEqual([[], why]);
+  });
+
   it('a refresh applies the first page and resets paging to it', async () => {
     const home = startHome();
     answerRecordsPage(control(), newestFirst(60, 50), 1, 2, 60);

@@ -252,7 +252,7 @@ export class AudioFileListService {
       });
       if (!isCurrent()) return;
       const hits = result.fromServer ? (result.serverSearchItems ?? []) : [];
-      state.setSearchFilteredResults(hits, text);
+      state.setSearchFilteredResults(hits, text, result.fromServer ? null : result.isOffline ? 'offline' : 'failed');
       this._mergeSearchHitsIntoAllRecordingsList(state, hits);
       if (result.allItems.length > 0) state.updateAllRecordingsList(result.allItems);
       if (result.fromServer) callbacks.onSearchResults?.([...state.filteredRecordingList]);
@@ -261,7 +261,7 @@ export class AudioFileListService {
     } catch (error) {
       LoggerUtils.e(`在线搜索失败: ${errorText(error)}`, { tag, error });
       if (isCurrent()) {
-        state.setSearchFilteredResults([], text);
+        state.setSearchFilteredResults([], text, 'failed');
         throw error;
       }
     } finally {

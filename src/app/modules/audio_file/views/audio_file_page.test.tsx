@@ -81,6 +81,24 @@ describe('AudioFilePage', () => {
     expect(q('home-search-loading')).not.toBeNull();
   });
 
+  it.each([
+    ['offline', 'Please check your network connection'],
+    ['failed', 'Network error, please try again'],
+  ] as const)('a search the server did not answer (%s) says so instead of an empty result', (why, text) => {
+    loaded([serverRecord(1)]);
+    act(() => home.enterSearchMode());
+    act(() => {
+      home.setSearchText('rec');
+      home.state.prepareKeywordSearch('rec');
+      home.state.setSearchFilteredResults([], 'rec', why);
+      home.state.setSearching(false);
+    });
+    expect([q('home-search-unanswered')?.textContent, q('home-search-loading')]).toEqual([text, null]);
+    // Answered with no hits is an empty result.
+    act(() => home.state.setSearchFilteredResults([], 'rec'));
+    expect(q('home-search-unanswered')).toBeNull();
+  });
+
   it('offline the list cannot be pulled to refresh; nor in edit mode', () => {
     loaded([serverRecord(1)]);
     expect(q('home-list')!.getAttribute('data-pull-refresh')).toBe('enabled');

@@ -25,7 +25,7 @@ import {
   recordingBottomBarListBottomInset,
 } from '../utils/home_page_rules';
 import { HomeSheets } from './home_sheets';
-import { AssetIcon, AudioFileEmptyState, HomeSearchHistoryList, HomeSearchLoading, type RecordingActionKey, RecordingListSkeleton, recordingActionLook } from './home_widgets';
+import { AssetIcon, AudioFileEmptyState, HomeSearchHistoryList, HomeSearchLoading, HomeSearchUnanswered, type RecordingActionKey, RecordingListSkeleton, recordingActionLook } from './home_widgets';
 import { RecordingListItem } from './recording_list_item';
 
 const coachmarkTag = 'AudioFileCoachmark';
@@ -193,6 +193,7 @@ const RecordingList = observer(function RecordingList(props: { controller: Audio
     return <RecordingListSkeleton />;
   }
   const entries = buildFlatEntries(state.filteredRecordingList, { sections: !searching, t });
+  if (searching && entries.length === 0 && state.searchUnanswered) return <HomeSearchUnanswered why={state.searchUnanswered} />;
   const folderSelected = isSpecificFolderSelected(state.selectedFileCategoryId);
 
   if (entries.length === 0 && !searching) {

@@ -11,6 +11,7 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
 import { TextHighlightUtils, type StyledSpan } from '../../../../shared/utils/text_highlight_utils';
 import { dw } from '../../../../shared/widgets/design_tokens';
+import type { SearchUnanswered } from '../models/audio_file_state';
 import { cardShapePath } from '../utils/home_page_rules';
 
 const keywordHighlightColor = '#620FF0';
@@ -112,6 +113,19 @@ export function HomeSearchLoading(props: { keyword: string }): ReactNode {
   return (
     <div data-testid="home-search-loading" aria-busy="true" style={{ padding: 24, color: '#86909C', textAlign: 'center' }}>
       {I18n.tWithFormat('home.searching_for', [props.keyword], { fallback: 'Searching "{{keyword}}"…' })}
+    </div>
+  );
+}
+
+/** In place of the hits of a search the server did not answer: the application's offline or failure message. */
+export function HomeSearchUnanswered(props: { why: SearchUnanswered }): ReactNode {
+  const text =
+    props.why === 'offline'
+      ? I18n.t('api_error.check_connection', { fallback: 'Please check your network connection' })
+      : I18n.t('common.network_error', { fallback: 'Network error, please try again' });
+  return (
+    <div data-testid="home-search-unanswered" role="alert" style={{ padding: 24, color: '#86909C', textAlign: 'center' }}>
+      {text}
     </div>
   );
 }

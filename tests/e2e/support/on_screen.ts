@@ -1,0 +1,19 @@
+import type { Locator, Page } from 'playwright-core';
+
+/**
+ * Whether a person sees the element: Playwright finds it visible, and it is what the window
+ * draws at its centre (nothing covers it).
+ */
+export async function isSeen(element: Locator): Promise<boolean> {
+  if ((await element.count()) !== 1 || !(await element.isVisible())) return false;
+  return element.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return top !== null && node.contains(top);
+  });
+}
+
+/** The page-route names on the navigator, bottom to top, as the page draws them. */
+export function routeNames(page: Page): Promise<string[]> {
+  return page.$$eval('.tavlino-route:not(.tavlino-route--popup)', (layers) => layers.map((l) => (l as HTMLElement).dataset.route ?? ''));
+}
