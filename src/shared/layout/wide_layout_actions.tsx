@@ -21,6 +21,7 @@ import { IntegrationsController } from '../../app/modules/stay_connected/control
 import { MyDeviceController } from '../../app/modules/my_device/controllers/my_device_controllers';
 import { AppSettingController } from '../../app/modules/app_setting/controllers/app_setting_controllers';
 import { browserHooks } from '../../platform/web/browser_hooks';
+import { AssetIcon } from '../widgets/asset_icon';
 import { useIsMounted } from '../widgets/use_is_mounted';
 import { AppLayout, AppPane, AppPaneScope } from './app_layout';
 import { WideLayoutScope, type WideLayoutScopeValue } from './wide_route_frame';
@@ -145,7 +146,7 @@ const placeholderStyle: CSSProperties = {
 function WideHomeEmptyContent(): ReactNode {
   return (
     <div className="wide-home-empty" style={placeholderStyle}>
-      <img src="assets/images/audio_empty.png" alt="" width={160} height={160} style={{ opacity: 0.4 }} />
+      <AssetIcon asset="assets/images/audio_empty.png" size={160} testId="wide-home-empty-picture" style={{ filter: 'grayscale(1)', opacity: 0.5 }} />
       <div style={{ height: 16 }} />
       <p style={{ textAlign: 'center', color: '#86909c', fontSize: 15, lineHeight: 1.6, margin: 0 }}>
         {I18n.t('home.select_audio_to_view', { fallback: 'Select a recording to view it here' })}
