@@ -102,8 +102,8 @@ export function sceneIllustration(subject: LucideIcon, tint = lilac): Illustrati
       '0 0 200 140',
       <>
         <rect width={200} height={140} rx={20} fill={tint} />
-        <circle cx={40} cy={30} r={46} fill={paper} opacity={0.35} />
-        <circle cx={172} cy={120} r={38} fill={paper} opacity={0.25} />
+        <circle cx={44} cy={36} r={30} fill={paper} opacity={0.35} />
+        <circle cx={168} cy={112} r={24} fill={paper} opacity={0.25} />
         <circle cx={100} cy={70} r={42} fill={paper} />
         <Subject x={76} y={46} size={48} color={violet} strokeWidth={1.6} />
       </>,
