@@ -5,6 +5,7 @@
  * home list (which brings back what was being read after the AI chat over it closed) and beside
  * a section list (which opens the section's default detail).
  */
+import { FileText } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { locator } from '../core/locator';
@@ -298,9 +299,7 @@ export const WidePrimaryContent = observer(function WidePrimaryContent(props: { 
 
   return (
     <div className="wide-primary-content" style={placeholderStyle}>
-      <span className="wide-primary-content__icon" aria-hidden="true">
-        ▤
-      </span>
+      <FileText className="wide-primary-content__icon" size={48} color="#c9cdd4" strokeWidth={1.5} aria-hidden="true" />
     </div>
   );
 });
