@@ -8,18 +8,18 @@ import { dw } from './design_tokens';
 
 const spinKeyframes = '@keyframes tavlino-asset-spin { to { transform: rotate(360deg) } }';
 
-// Sized by the box around it, so every kind fills the same design size.
+// Every kind fills the box around it, which carries the design size.
+const full = '100%';
+
 function drawing(look: AssetLook): ReactNode {
-  const width = '100%';
-  const height = '100%';
   switch (look.kind) {
     case 'picture': {
       const Picture = look.picture;
-      return <Picture width={width} height={height} />;
+      return <Picture width={full} height={full} />;
     }
     case 'text':
       return (
-        <svg width={width} height={height} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ display: 'block' }}>
+        <svg width={full} height={full} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ display: 'block' }}>
           <text x={12} y={12} textAnchor="middle" dominantBaseline="central" fill={look.color} fontSize={look.text.length > 3 ? 8 : 11} fontWeight={600}>
             {look.text}
           </text>
@@ -29,7 +29,7 @@ function drawing(look: AssetLook): ReactNode {
       const Glyph = look.glyph;
       const glyph = (
         <Glyph
-          size={look.tile ? '62%' : '100%'}
+          size={look.tile ? '62%' : full}
           color={look.color}
           fill={look.fill ?? 'none'}
           strokeWidth={1.75}
