@@ -14,6 +14,7 @@ const applicationPackages = [
   'react-dom',
   'mobx',
   'mobx-react-lite',
+  'lucide-react',
   'axios',
   'eventsource-parser',
   '@noble/ciphers',

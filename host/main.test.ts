@@ -47,6 +47,20 @@ describe('the host', () => {
     expect(JSON.parse((await send(host.port, '/host-config.json')).body)).toEqual({ cloudUrl: host.cloudUrl });
   });
 
+  it('falls back to the page for its routes only, not for a missing file', async () => {
+    writeFileSync(join(root, 'dist', 'app.js'), 'run()');
+    for (const [path, status, body] of [
+      ['/app.js', 200, 'run()'],
+      ['/home', 200, '<title>page</title>'],
+      ['/assets/', 200, '<title>page</title>'],
+      ['/assets/images/nothing.png', 404, 'no such file'],
+      ['/missing.js', 404, 'no such file'],
+      ['/../outside.css', 404, 'no such file'],
+    ] as const) {
+      expect(await send(host.port, path), path).toMatchObject({ status, body: expect.stringContaining(body) });
+    }
+  });
+
   it('prints an address that carries a fresh key, and serves phone files to its own address with the key only', async () => {
     expect(host.openUrl).toMatch(new RegExp(`^${host.url}/#key=[\\w-]{43}$`));
     const other = await startHost({ dataRoot: join(root, 'other'), port: 0, log: () => {} });

@@ -81,7 +81,11 @@ function serveStatic(distDir: string, pathname: string, res: ServerResponse, log
   }
   const candidate = normalize(join(distDir, decoded));
   const inside = candidate === distDir || candidate.startsWith(distDir + sep);
-  const file = inside && isFile(candidate) ? candidate : join(distDir, 'index.html');
+  const found = inside && isFile(candidate);
+  // Only the page's own routes fall back to the page: a missing picture or script answered with
+  // HTML would load as a broken one, with nothing to say why.
+  if (!found && extname(decoded) !== '') return endWith(res, 404, 'There is no such file.');
+  const file = found ? candidate : join(distDir, 'index.html');
   if (!isFile(file)) return endWith(res, 503, 'The page is not built: run "npm start".');
   const stream = createReadStream(file);
   const unreadable = (e: Error) => {

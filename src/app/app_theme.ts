@@ -78,7 +78,7 @@ function asset(file: string): ImageAssetDescriptor {
   return Object.freeze({ path: `assets/images/${file}`, kind: file.endsWith('.svg') ? 'svg' : 'bitmap' });
 }
 
-/** The design asset aliases the screens use; the image files are resources supplied with the application. */
+/** The design asset aliases the screens use; `AssetIcon` draws each by its path. */
 export const AssetsImagesUiAliases = Object.freeze({
   webUncheck: asset('ic_web_uncheck.svg'),
   webChecked: asset('ic_web_checked.svg'),

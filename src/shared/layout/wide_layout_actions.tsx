@@ -5,6 +5,7 @@
  * home list (which brings back what was being read after the AI chat over it closed) and beside
  * a section list (which opens the section's default detail).
  */
+import { FileText } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { locator } from '../core/locator';
@@ -21,6 +22,7 @@ import { IntegrationsController } from '../../app/modules/stay_connected/control
 import { MyDeviceController } from '../../app/modules/my_device/controllers/my_device_controllers';
 import { AppSettingController } from '../../app/modules/app_setting/controllers/app_setting_controllers';
 import { browserHooks } from '../../platform/web/browser_hooks';
+import { AssetIcon } from '../widgets/asset_icon';
 import { useIsMounted } from '../widgets/use_is_mounted';
 import { AppLayout, AppPane, AppPaneScope } from './app_layout';
 import { WideLayoutScope, type WideLayoutScopeValue } from './wide_route_frame';
@@ -145,7 +147,7 @@ const placeholderStyle: CSSProperties = {
 function WideHomeEmptyContent(): ReactNode {
   return (
     <div className="wide-home-empty" style={placeholderStyle}>
-      <img src="assets/images/audio_empty.png" alt="" width={160} height={160} style={{ opacity: 0.4 }} />
+      <AssetIcon asset="assets/images/audio_empty.png" size={160} testId="wide-home-empty-picture" style={{ filter: 'grayscale(1)', opacity: 0.5 }} />
       <div style={{ height: 16 }} />
       <p style={{ textAlign: 'center', color: '#86909c', fontSize: 15, lineHeight: 1.6, margin: 0 }}>
         {I18n.t('home.select_audio_to_view', { fallback: 'Select a recording to view it here' })}
@@ -297,9 +299,7 @@ export const WidePrimaryContent = observer(function WidePrimaryContent(props: { 
 
   return (
     <div className="wide-primary-content" style={placeholderStyle}>
-      <span className="wide-primary-content__icon" aria-hidden="true">
-        ▤
-      </span>
+      <FileText className="wide-primary-content__icon" size={48} color="#c9cdd4" strokeWidth={1.5} aria-hidden="true" />
     </div>
   );
 });

@@ -2,8 +2,6 @@
 import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import redAlarmIcon from '../../assets/images/ic_red_alarm.svg';
-import sendSuccessIcon from '../../assets/images/toast_send_success.svg';
 import { type Clock, useClock } from '../core/clock';
 import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';
@@ -40,10 +38,10 @@ describe('overlay views', () => {
     act(() => ToastUtils.error('Upload failed', { showIcon: true }));
     const status = container.querySelector('[role="status"]');
     expect(status?.textContent).toBe('Upload failed');
-    expect(status?.querySelector('img')?.getAttribute('src')).toBe(redAlarmIcon);
+    expect(status?.querySelector('[data-asset]')?.getAttribute('data-asset')).toBe('assets/images/ic_red_alarm.svg');
     expect((status?.parentElement as HTMLElement).style.pointerEvents).toBe('none');
     act(() => ToastUtils.sendSuccess('Sent to Notion'));
-    expect(container.querySelector('img')?.getAttribute('src')).toBe(sendSuccessIcon);
+    expect(container.querySelector('[data-asset]')?.getAttribute('data-asset')).toBe('assets/images/toast_send_success.svg');
     await act(() => clock.advance(2000));
     expect(container.querySelector('[role="status"]')).toBeNull();
   });

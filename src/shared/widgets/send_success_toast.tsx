@@ -1,5 +1,5 @@
 /** The look of a send-success toast: a black pill with the sent mark and the message. */
-import sendSuccessIcon from '../../assets/images/toast_send_success.svg';
+import { AssetIcon } from './asset_icon';
 
 export function SendSuccessToast({ message }: { message: string }) {
   return (
@@ -16,7 +16,7 @@ export function SendSuccessToast({ message }: { message: string }) {
         background: '#000000',
       }}
     >
-      <img src={sendSuccessIcon} width={20} height={20} alt="" style={{ flex: 'none' }} />
+      <AssetIcon asset="assets/images/toast_send_success.svg" size={20} />
       <span style={{ color: '#FFFFFF', fontSize: 14, fontWeight: 500, lineHeight: 1.5714285714285714, overflowWrap: 'anywhere' }}>
         {message}
       </span>

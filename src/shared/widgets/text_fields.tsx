@@ -23,6 +23,7 @@ import { locator } from '../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { CountryService } from '../services/country_service';
 import { ProductAnalytics } from '../services/product_analytics';
+import { AssetIcon } from './asset_icon';
 import { argb, dr, dsp, dw, withOpacity } from './design_tokens';
 
 /** A range of the text; -1 ends when there is none. */
@@ -240,7 +241,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
         }}
         style={{ padding: `0 ${dw(8)}`, marginRight: dw(12), border: 'none', background: 'transparent', cursor: 'pointer' }}
       >
-        <img src={hidden ? eyeOpen : eyeClose} alt="" style={{ width: dw(16), height: dw(16) }} />
+        <AssetIcon asset={hidden ? eyeOpen : eyeClose} size={16} />
       </button>
     );
   } else if (props.type === TextFieldType.code) {
@@ -333,7 +334,7 @@ export function SearchFieldtextWidget(props: SearchFieldtextWidgetProps): ReactE
       }}
     >
       <span style={{ display: 'inline-flex', marginRight: dw(6), flex: '0 0 auto' }}>
-        {props.leadingIcon ?? <img src="assets/images/ic_search.png" alt="" style={{ width: dw(18), height: dw(18) }} />}
+        {props.leadingIcon ?? <AssetIcon asset="assets/images/ic_search.png" size={18} />}
       </span>
       <HolderInput
         holder={holder}
@@ -352,7 +353,7 @@ export function SearchFieldtextWidget(props: SearchFieldtextWidgetProps): ReactE
           onClick={() => holder.clear()}
           style={{ marginLeft: dw(4), padding: dw(4), border: 'none', borderRadius: '50%', background: 'transparent', cursor: 'pointer', display: 'inline-flex' }}
         >
-          <img src="assets/images/search_delete.png" alt="" style={{ width: dw(24), height: dw(24), objectFit: 'contain' }} />
+          <AssetIcon asset="assets/images/search_delete.png" size={24} />
         </button>
       ) : null}
     </div>
@@ -429,11 +430,7 @@ export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
         onClick={() => props.onChanged(!props.checked)}
         style={{ width: boxSize, height: boxSize, flex: '0 0 auto', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
       >
-        <img
-          src={props.checked ? (props.checkedImage ?? 'assets/images/login_checked.png') : (props.uncheckedImage ?? 'assets/images/login_unchecked.png')}
-          alt=""
-          style={{ width: imageSize, height: imageSize, objectFit: 'contain' }}
-        />
+        <AssetIcon asset={props.checked ? (props.checkedImage ?? 'assets/images/login_checked.png') : (props.uncheckedImage ?? 'assets/images/login_unchecked.png')} size={imageSize} />
       </span>
       <span style={{ flex: '1 1 auto', textAlign: props.textAlign ?? 'start', ...plain }}>
         {checkboxTextPieces(props.text, props.links).map((piece, i) =>
@@ -474,7 +471,7 @@ export const CountrySelector = observer(function CountrySelector(props: { glassS
   return (
     <div className="country-selector" role="button" onClick={() => void CountryBottomSheet.show(navigator, controller)} style={{ paddingInlineEnd: dw(14), cursor: 'pointer', display: 'inline-block' }}>
       <div style={{ ...capsule, display: 'inline-flex', alignItems: 'center', gap: glass ? dw(6) : dw(4) }}>
-        <img src="assets/images/location_icon.png" alt="" style={{ width: dw(16), filter: glass ? 'brightness(0) invert(1)' : undefined }} />
+        <AssetIcon asset="assets/images/location_icon.png" size={16} style={{ color }} />
         <span style={{ fontSize: dsp(14), color }}>{name}</span>
       </div>
     </div>

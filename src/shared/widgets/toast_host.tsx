@@ -5,8 +5,8 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect } from 'react';
-import redAlarmIcon from '../../assets/images/ic_red_alarm.svg';
 import { type ToastEntry, ToastState, _ToastIconType, toastFadeMs } from '../utils/toast_utils';
+import { AssetIcon } from './asset_icon';
 import { SendSuccessToast } from './send_success_toast';
 
 // Design units of height scale with the screen's height over the 812-unit design.
@@ -45,7 +45,7 @@ function PlainToast({ entry }: { entry: ToastEntry }) {
       }}
     >
       {icon === _ToastIconType.success && <SuccessIcon />}
-      {icon === _ToastIconType.error && <img src={redAlarmIcon} width={24} height={24} alt="" style={{ flex: 'none' }} />}
+      {icon === _ToastIconType.error && <AssetIcon asset="assets/images/ic_red_alarm.svg" size={24} />}
       <span style={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', overflowWrap: 'anywhere' }}>{message}</span>
     </div>
   );

@@ -11,6 +11,7 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw } from '../../../../shared/widgets/design_tokens';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
@@ -25,7 +26,7 @@ import {
   recordingBottomBarListBottomInset,
 } from '../utils/home_page_rules';
 import { HomeSheets } from './home_sheets';
-import { AssetIcon, AudioFileEmptyState, HomeSearchHistoryList, HomeSearchLoading, HomeSearchUnanswered, type RecordingActionKey, RecordingListSkeleton, recordingActionLook } from './home_widgets';
+import { AudioFileEmptyState, HomeSearchHistoryList, HomeSearchLoading, HomeSearchUnanswered, type RecordingActionKey, RecordingListSkeleton, recordingActionLook } from './home_widgets';
 import { RecordingListItem } from './recording_list_item';
 
 const coachmarkTag = 'AudioFileCoachmark';
@@ -205,7 +206,7 @@ const RecordingList = observer(function RecordingList(props: { controller: Audio
             <FolderChip controller={controller} context={props.context} />
           </div>
         )}
-        <AudioFileEmptyState bottomInset={state.isEditMode ? editModeToolbarListBottomInset(bottomInset) : 0} />
+        <AudioFileEmptyState kind={folderSelected ? 'folder' : 'all'} bottomInset={state.isEditMode ? editModeToolbarListBottomInset(bottomInset) : 0} />
       </div>
     );
   }
@@ -270,7 +271,7 @@ export const AudioFilePage = observer(function AudioFilePage(props: { controller
       recent.length > 0 ? (
         <HomeSearchHistoryList entries={recent} onSelect={(k) => controller.selectRecentSearch(k)} onClear={() => void controller.clearRecentSearches()} />
       ) : (
-        <AudioFileEmptyState />
+        <AudioFileEmptyState kind="search" />
       );
   } else {
     main = <RecordingList controller={controller} bottomInset={bottomInset} context={context} />;

@@ -8,6 +8,7 @@ import { type ReactNode, useEffect, useReducer } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { BluetoothConnectionStatus } from '../../my_device/models/bluetooth_device';
@@ -96,7 +97,7 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
         <HeaderDevice />
       </div>
       <button type="button" data-testid="home-search-open" aria-label={I18n.t('home.search_hint', { fallback: 'Search recordings' })} style={plainButton} onClick={() => controller.enterSearchMode()}>
-        ⌕
+        <AssetIcon asset="assets/images/ic_search_28.svg" size={24} />
       </button>
     </header>
   );

@@ -1,8 +1,8 @@
 /**
- * Small pieces the home views share: an icon standing for an image asset, the look of the
- * rename, move and delete actions, the source glyph of a recording, keyword highlighting, the
- * transcript snippet of a search hit, the empty state, the skeleton, the search-loading view, the
- * recent-search list and the low-battery card's bubble.
+ * Small pieces the home views share: the look of the rename, move and delete actions, the source
+ * glyph of a recording, keyword highlighting, the transcript snippet of a search hit, the empty
+ * state, the skeleton, the search-loading view, the recent-search list and the low-battery card's
+ * bubble.
  */
 import { type CSSProperties, type ReactNode, memo } from 'react';
 import { AudioSourceKind } from '../../../../shared/constants/source_type_constants';
@@ -10,34 +10,12 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
 import { TextHighlightUtils, type StyledSpan } from '../../../../shared/utils/text_highlight_utils';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw } from '../../../../shared/widgets/design_tokens';
 import type { SearchUnanswered } from '../models/audio_file_state';
 import { cardShapePath } from '../utils/home_page_rules';
 
 const keywordHighlightColor = '#620FF0';
-
-/** The image assets are drawn as neutral glyphs; `data-asset` names the image each stands for. */
-export function AssetIcon(props: { asset: string; size: number; testId?: string; label?: string; style?: CSSProperties }): ReactNode {
-  return (
-    <span
-      data-asset={props.asset}
-      data-testid={props.testId}
-      role={props.label ? 'img' : undefined}
-      aria-label={props.label}
-      aria-hidden={props.label ? undefined : true}
-      style={{
-        display: 'inline-block',
-        flex: 'none',
-        width: dw(props.size),
-        height: dw(props.size),
-        borderRadius: '30%',
-        background: 'currentColor',
-        opacity: 0.35,
-        ...props.style,
-      }}
-    />
-  );
-}
 
 export type RecordingActionKey = 'rename' | 'move' | 'delete';
 
@@ -48,20 +26,21 @@ export const recordingActionLook: Readonly<Record<RecordingActionKey, { readonly
   delete: { label: () => I18n.t('audio_file.delete', { fallback: 'Delete' }), icon: 'assets/images/ic_delete_24.svg' },
 };
 
-const glyphOfKind: Readonly<Record<string, string>> = {
-  [AudioSourceKind.device.name]: '◉',
-  [AudioSourceKind.upload.name]: '⇪',
-  [AudioSourceKind.phone.name]: '●',
-  [AudioSourceKind.desktop.name]: '▭',
-  [AudioSourceKind.unknown.name]: '○',
+const sourceLook: Readonly<Record<string, { readonly asset: string; readonly labelKey: string; readonly fallback: string }>> = {
+  [AudioSourceKind.device.name]: { asset: 'assets/images/ic_source_device.svg', labelKey: 'audio_file.source_device_recording', fallback: 'Recorder recording' },
+  [AudioSourceKind.phone.name]: { asset: 'assets/images/ic_source_phone.svg', labelKey: 'audio_file.source_phone_recording', fallback: 'Phone recording' },
+  [AudioSourceKind.upload.name]: { asset: 'assets/images/ic_source_import.svg', labelKey: 'audio_file.source_phone_import', fallback: 'Imported' },
+  [AudioSourceKind.desktop.name]: { asset: 'assets/images/ic_source_desktop.svg', labelKey: 'audio_file.source_desktop_recording', fallback: 'Desktop recording' },
+  [AudioSourceKind.unknown.name]: { asset: 'assets/images/ic_source_unknown.svg', labelKey: 'audio_file.source_unknown', fallback: 'Unknown source' },
 };
 
 /** Where the recording comes from: the recorder, an import, the phone or a computer. */
 export function AudioSourceGlyph(props: { record: RecordItem }): ReactNode {
   const kind = AudioStateUtils.resolveSourceKind(props.record);
+  const look = sourceLook[kind.name] ?? sourceLook[AudioSourceKind.unknown.name]!;
   return (
-    <span data-testid="recording-source" data-source-kind={kind.name} aria-hidden="true" style={{ marginInlineEnd: 6 }}>
-      {glyphOfKind[kind.name] ?? '○'}
+    <span data-testid="recording-source" data-source-kind={kind.name} style={{ display: 'inline-flex', marginInlineEnd: 6 }}>
+      <AssetIcon asset={look.asset} size={14} label={I18n.t(look.labelKey, { fallback: look.fallback })} />
     </span>
   );
 }
@@ -91,10 +70,35 @@ export function RecordingSearchSnippetText(props: { line: string; keyword: strin
   );
 }
 
-export function AudioFileEmptyState(props: { bottomInset?: number }): ReactNode {
+/** Which list is empty: a search's, the list of all folders, or one folder's. */
+export type AudioFileEmptyKind = 'search' | 'all' | 'folder';
+
+const emptyLook: Readonly<Record<AudioFileEmptyKind, { readonly asset: string; readonly texts: readonly (readonly [string, string])[] }>> = {
+  search: { asset: 'assets/images/notes_empty.png', texts: [['common.no_matches_at_the_moment', 'No matches at the moment']] },
+  all: {
+    asset: 'assets/images/audio_empty.png',
+    texts: [
+      ['home.empty_welcome', 'No recordings yet'],
+      ['home.empty_welcome_tip', 'Recordings from your recorder and this phone show here.'],
+    ],
+  },
+  folder: { asset: 'assets/images/empty_folder.svg', texts: [['home.empty_folder', 'This folder is empty']] },
+};
+
+export function AudioFileEmptyState(props: { kind: AudioFileEmptyKind; bottomInset?: number }): ReactNode {
+  const look = emptyLook[props.kind];
   return (
-    <div data-testid="home-empty-state" style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', paddingBottom: props.bottomInset ?? 0, color: '#86909C' }}>
-      {I18n.t('home.empty_recordings', { fallback: 'No recordings yet' })}
+    <div
+      data-testid="home-empty-state"
+      data-empty-kind={props.kind}
+      style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: dw(12), paddingBottom: props.bottomInset ?? 0, color: '#86909C' }}
+    >
+      <AssetIcon asset={look.asset} size={160} height={props.kind === 'search' ? 160 : 155} style={{ marginBottom: props.kind === 'search' ? dw(12) : 0 }} />
+      {look.texts.map(([key, fallback]) => (
+        <p key={key} style={{ margin: 0, width: dw(280), textAlign: 'center', fontSize: 14, lineHeight: 1.5 }}>
+          {I18n.t(key, { fallback })}
+        </p>
+      ))}
     </div>
   );
 }

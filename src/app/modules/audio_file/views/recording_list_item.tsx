@@ -18,6 +18,7 @@ import { AudioDataService } from '../../../../shared/services/audio_data_service
 import { AudioUploadService } from '../../../../shared/services/audio_upload_service';
 import { audioRecordStateOf, canRenameAudioRecord, recordingStatusTitle } from '../../../../shared/utils/audio_record_state_rules';
 import { contentLocaleTag, localeForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DsSemantic, dw } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
@@ -36,7 +37,7 @@ import {
   statusIconImage,
   swipeActionWidth,
 } from '../utils/recording_list_display';
-import { AssetIcon, AudioSourceGlyph, HighlightedText, type RecordingActionKey, RecordingSearchSnippetText, recordingActionLook } from './home_widgets';
+import { AudioSourceGlyph, HighlightedText, type RecordingActionKey, RecordingSearchSnippetText, recordingActionLook } from './home_widgets';
 
 const longPressMs = 500;
 const dragSlop = 8;
