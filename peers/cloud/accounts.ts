@@ -92,6 +92,7 @@ interface SessionRow {
   user_id: string;
   client_id: string;
   access_expires_at: number;
+  previous_access_hash: string | null;
 }
 
 interface NewUser {
@@ -293,24 +294,30 @@ export class Accounts {
     if (!session || session.access_expires_at <= now) return null;
     const user = this.userById(session.user_id);
     if (!user) return null;
-    this.#db.prepare('UPDATE sessions SET last_active_at = ? WHERE id = ?').run(now, session.id);
+    // The client holds the renewed tokens, so the ones before them are done with.
+    this.#db.prepare('UPDATE sessions SET last_active_at = ?, previous_access_hash = NULL WHERE id = ?').run(now, session.id);
     return { sessionId: session.id, user };
   }
 
   /**
    * Replaces both tokens of the session the access token belongs to, expired or not: renewal
-   * is what an expiring token is for. The old tokens stop working at once.
+   * is what an expiring token is for. The old tokens stop working at once for everything but
+   * another renewal, and for that only until the renewed tokens are first used: a client that
+   * went away before it stored the answer (a closed tab, a killed app) renews again with the
+   * token it kept instead of losing its session.
    */
   rotate(accessToken: string): IssuedSession | null {
-    const session = this.#sessionByAccessToken(accessToken);
+    const current = this.#sessionByAccessToken(accessToken);
+    const session = current ?? this.#sessionByPreviousAccessToken(accessToken);
     if (!session) return null;
     const tokens = this.#newTokens();
     const now = this.#now();
     this.#db
       .prepare(
-        'UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_expires_at = ?, refreshed_at = ?, last_active_at = ? WHERE id = ?',
+        `UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_expires_at = ?, refreshed_at = ?, last_active_at = ?,
+           previous_access_hash = ? WHERE id = ?`,
       )
-      .run(tokens.accessHash, tokens.refreshHash, tokens.expiresAt, now, now, session.id);
+      .run(tokens.accessHash, tokens.refreshHash, tokens.expiresAt, now, now, current ? digest(accessToken) : session.previous_access_hash, session.id);
     return this.#issued(session.id, session.user_id, session.client_id, tokens);
   }
 
@@ -377,7 +384,14 @@ export class Accounts {
   #sessionByAccessToken(accessToken: string): SessionRow | undefined {
     if (accessToken.length === 0) return undefined;
     return this.#db
-      .prepare('SELECT id, user_id, client_id, access_expires_at FROM sessions WHERE access_hash = ?')
+      .prepare('SELECT id, user_id, client_id, access_expires_at, previous_access_hash FROM sessions WHERE access_hash = ?')
+      .get(digest(accessToken)) as SessionRow | undefined;
+  }
+
+  #sessionByPreviousAccessToken(accessToken: string): SessionRow | undefined {
+    if (accessToken.length === 0) return undefined;
+    return this.#db
+      .prepare('SELECT id, user_id, client_id, access_expires_at, previous_access_hash FROM sessions WHERE previous_access_hash = ?')
       .get(digest(accessToken)) as SessionRow | undefined;
   }
 

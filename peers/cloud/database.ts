@@ -86,6 +86,8 @@ const migrations: readonly string[] = [
   notificationsSchema,
   chatSchema,
   chatTablesSchema,
+  // The access token a session had before its last renewal, until the renewed one is first used.
+  `ALTER TABLE sessions ADD COLUMN previous_access_hash TEXT;`,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

@@ -130,8 +130,20 @@ describe('sessions', () => {
     expect(data.refresh_token).not.toBe(first.refresh);
 
     expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: first.access }), 401, 401);
-    expectEnvelope(await call(cloud.url, 'POST', refreshPath, {}, { token: first.access }), 401, 401);
     expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: data.access_token }), 200, 0);
+    expectEnvelope(await call(cloud.url, 'POST', refreshPath, {}, { token: first.access }), 401, 401);
+  });
+
+  it('renews again from the old token while the renewed one was never used, as when the answer was lost', async () => {
+    const first = await signIn();
+    const lost = (await call(cloud.url, 'POST', refreshPath, {}, { token: first.access })).envelope?.data as { access_token: string };
+    const again = await call(cloud.url, 'POST', refreshPath, {}, { token: first.access });
+    expectEnvelope(again, 200, 0);
+    const kept = again.envelope?.data as { access_token: string };
+    // Only the newest pair opens anything; the lost one is gone for good.
+    expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: lost.access_token }), 401, 401);
+    expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: kept.access_token }), 200, 0);
+    expectEnvelope(await call(cloud.url, 'POST', refreshPath, {}, { token: first.access }), 401, 401);
   });
 
   it('renews an expired access token, which no longer opens the profile', async () => {
