@@ -156,6 +156,12 @@ export async function bootApplication(
 
 export interface CloudRun {
   cloud: CloudServer;
+  /**
+   * The cloud's notices (a client that left before its body was read, as a cut upload does),
+   * kept here rather than on the console; `useSignedInCloud` clears them for each test and
+   * prints them when the test fails.
+   */
+  readonly notices: string[];
   close(): Promise<void>;
 }
 
@@ -170,10 +176,12 @@ export async function startLocalCloud(
   options: { seedUsers?: SeedUser[]; env?: string; now?: () => number; settings?: Partial<CloudSettings> } = {},
 ): Promise<CloudRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zib-cloud-'));
+  const notices: string[] = [];
   const cloud = await startCloud({
     dataDir,
     seedUsers: options.seedUsers,
     now: options.now,
+    notices: (line) => notices.push(line),
     settings: { signInProviderSecret: testSignInSecret, logRequestBodies: true, ...options.settings },
   });
   const previous: BuildSettings = buildSettings();
@@ -183,6 +191,7 @@ export async function startLocalCloud(
   });
   return {
     cloud,
+    notices,
     async close() {
       restoreBuildSettings(previous);
       await cloud.close();
@@ -221,7 +230,12 @@ export function useSignedInCloud(
     run = await startLocalCloud({ ...options.cloud, seedUsers: users });
   });
   afterAll(() => run?.close());
-  beforeEach(async () => {
+  beforeEach(async ({ onTestFailed }) => {
+    const notices = run!.notices;
+    notices.length = 0;
+    onTestFailed(() => {
+      if (notices.length > 0) console.error(`the local cloud's notices during the test:\n${notices.join('\n')}`);
+    });
     phone = await openPhone(options.phone);
     await startSessionServices();
     await startHttp();
