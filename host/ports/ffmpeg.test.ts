@@ -162,6 +162,23 @@ describe('HostFfmpeg sessions', () => {
     await first;
     await ffmpeg.cancel(session.id);
     expect((await running).state).toBe('failed');
-    ffmpeg.dispose();
+    await ffmpeg.dispose();
+  });
+
+  it('ends a real run at dispose and resolves only once the process has exited', async () => {
+    const ffmpeg = new HostFfmpeg(roots);
+    const session = await ffmpeg.createSession(['-y', '-re', '-f', 'lavfi', '-i', 'sine', '-f', 'null', '-']);
+    const first = new Promise<void>((resolve) => {
+      const sub = ffmpeg.statistics.listen(() => {
+        sub.dispose();
+        resolve();
+      });
+    });
+    const running = ffmpeg.executeSession(session.id);
+    await first;
+    await ffmpeg.dispose();
+    // A run leaves the running ones when its process has exited.
+    expect(ffmpeg.control.runningIds()).toEqual([]);
+    expect((await running).state).toBe('failed');
   });
 });
