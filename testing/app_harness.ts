@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { type HostPlatform, createHostPlatform } from '../host/platform';
 import type { PhoneProfileInput } from '../host/profile';
 import { type CloudServer, startCloud } from '../peers/cloud/server';
@@ -255,6 +255,23 @@ export function useSignedInCloud(
 
 function fail(message: string): never {
   throw new Error(message);
+}
+
+/**
+ * Resolves once the application logs a message containing `text` (logged as usual): for a line
+ * that work the caller does not await writes. Call it before starting that work.
+ */
+export function nextLogged(text: string): Promise<void> {
+  const logger = LoggerUtils.instance;
+  const log = logger.log.bind(logger);
+  return new Promise((resolve) => {
+    const spy = vi.spyOn(logger, 'log').mockImplementation((...args: Parameters<typeof log>) => {
+      log(...args);
+      if (!String(args[1]).includes(text)) return;
+      spy.mockRestore();
+      resolve();
+    });
+  });
 }
 
 /** The text of every log file, flushed first. */
