@@ -313,7 +313,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
       await backgroundUpload.idle();
       await platform.microphone.dispose();
       await voiceProfile.dispose();
-      platform.ffmpeg.dispose();
+      await platform.ffmpeg.dispose();
       platform.sharedContent.dispose();
       platform.channels.dispose();
       platform.appLinks.dispose();

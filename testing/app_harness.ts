@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { type HostPlatform, createHostPlatform } from '../host/platform';
 import type { PhoneProfileInput } from '../host/profile';
 import { type CloudServer, startCloud } from '../peers/cloud/server';
@@ -156,6 +156,12 @@ export async function bootApplication(
 
 export interface CloudRun {
   cloud: CloudServer;
+  /**
+   * The cloud's notices (a client that left before its body was read, as a cut upload does),
+   * kept here rather than on the console; `useSignedInCloud` clears them for each test and
+   * prints them when the test fails.
+   */
+  readonly notices: string[];
   close(): Promise<void>;
 }
 
@@ -170,10 +176,12 @@ export async function startLocalCloud(
   options: { seedUsers?: SeedUser[]; env?: string; now?: () => number; settings?: Partial<CloudSettings> } = {},
 ): Promise<CloudRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zib-cloud-'));
+  const notices: string[] = [];
   const cloud = await startCloud({
     dataDir,
     seedUsers: options.seedUsers,
     now: options.now,
+    notices: (line) => notices.push(line),
     settings: { signInProviderSecret: testSignInSecret, logRequestBodies: true, ...options.settings },
   });
   const previous: BuildSettings = buildSettings();
@@ -183,6 +191,7 @@ export async function startLocalCloud(
   });
   return {
     cloud,
+    notices,
     async close() {
       restoreBuildSettings(previous);
       await cloud.close();
@@ -221,7 +230,12 @@ export function useSignedInCloud(
     run = await startLocalCloud({ ...options.cloud, seedUsers: users });
   });
   afterAll(() => run?.close());
-  beforeEach(async () => {
+  beforeEach(async ({ onTestFailed }) => {
+    const notices = run!.notices;
+    notices.length = 0;
+    onTestFailed(() => {
+      if (notices.length > 0) console.error(`the local cloud's notices during the test:\n${notices.join('\n')}`);
+    });
     phone = await openPhone(options.phone);
     await startSessionServices();
     await startHttp();
@@ -241,6 +255,23 @@ export function useSignedInCloud(
 
 function fail(message: string): never {
   throw new Error(message);
+}
+
+/**
+ * Resolves once the application logs a message containing `text` (logged as usual): for a line
+ * that work the caller does not await writes. Call it before starting that work.
+ */
+export function nextLogged(text: string): Promise<void> {
+  const logger = LoggerUtils.instance;
+  const log = logger.log.bind(logger);
+  return new Promise((resolve) => {
+    const spy = vi.spyOn(logger, 'log').mockImplementation((...args: Parameters<typeof log>) => {
+      log(...args);
+      if (!String(args[1]).includes(text)) return;
+      spy.mockRestore();
+      resolve();
+    });
+  });
 }
 
 /** The text of every log file, flushed first. */

@@ -4,18 +4,16 @@
  * disk keeps pace with the recorder on any machine, as it does on a phone, instead of falling ever
  * further behind a clock that runs as fast as the loop turns.
  */
+import { WorkInFlight } from '../host/ports/work_in_flight';
 import type { FileHandle, FileSystem } from '../src/platform/file_system';
 import type { SimulatedStack } from './simulated_stack';
 
 export class DiskPacedTime {
-  readonly #work = new Set<Promise<unknown>>();
+  readonly #work = new WorkInFlight();
 
   /** Holds fake time until `work` settles; `work` itself, for the caller to go on with. */
   track<T>(work: Promise<T>): Promise<T> {
-    this.#work.add(work);
-    const done = () => this.#work.delete(work);
-    work.then(done, done);
-    return work;
+    return this.#work.track(work);
   }
 
   /**
@@ -57,7 +55,7 @@ export class DiskPacedTime {
   async until(stack: SimulatedStack, condition: () => boolean, limitMs = 400_000): Promise<void> {
     const end = stack.fake.now() + limitMs;
     while (!condition() && stack.fake.now() < end) {
-      while (this.#work.size > 0) await Promise.allSettled([...this.#work]);
+      await this.#work.settled();
       const now = stack.fake.now();
       await stack.driveUntil(() => condition() || this.#work.size > 0 || stack.fake.now() > now, limitMs);
     }

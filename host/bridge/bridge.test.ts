@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BleError } from '../../src/platform/ble_central';
 import { BridgeConnection } from '../../src/platform/bridge/bridge_connection';
@@ -11,6 +11,7 @@ import { BRIDGE_CLOSED, MissingPluginError, PlatformError } from '../../src/plat
 import type { Platform } from '../../src/platform/platform';
 import { type BridgeServer, attachBridge } from './bridge_server';
 import { type FakePlatform, fakePlatform } from '../../testing/fake_platform';
+import { untilRealIo } from '../../testing/real_io';
 
 /** `ws`'s WebSocket, counting the binary frames the page receives. */
 class CountingWebSocket extends WebSocket {
@@ -72,6 +73,12 @@ function expectSameBytes(actual: Uint8Array | undefined, expected: Uint8Array): 
   expect(actual!.byteLength).toBe(expected.byteLength);
   expect(Buffer.from(actual!.buffer, actual!.byteOffset, actual!.byteLength).equals(expected)).toBe(true);
 }
+
+/**
+ * A call answered: the host handles the page's frames in order and sends what it emitted before
+ * its answer, so both sides have seen everything sent before the call.
+ */
+const roundTrip = () => page.connectivity.check();
 
 function caught(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
@@ -295,26 +302,29 @@ describe('channels from the host', () => {
   it('calls the page handler, reports a missing one as a missing plugin, and streams events', async () => {
     const hostChannels = host.fakes.channels;
     page.channels.setMethodCallHandler('app/voice', (method, args) => ({ method, args }));
-    await vi.waitFor(() => expect(hostChannels.handlers.has('app/voice')).toBe(true));
+    await roundTrip();
+    expect(hostChannels.handlers.has('app/voice')).toBe(true);
     expect(await hostChannels.handlers.get('app/voice')!('changed', { state: 'recording', bytes: new Uint8Array([5]) })).toEqual({
       method: 'changed',
       args: { state: 'recording', bytes: new Uint8Array([5]) },
     });
 
     page.channels.setMethodCallHandler('app/voice', null);
-    await vi.waitFor(() => expect(hostChannels.handlers.has('app/voice')).toBe(false));
+    await roundTrip();
+    expect(hostChannels.handlers.has('app/voice')).toBe(false);
 
     const events: ChannelValue[] = [];
     page.channels.eventStream('app/focus').listen((e) => events.push(e));
-    await page.connectivity.check();
+    await roundTrip();
     hostChannels.emitter('app/focus').emit('phone_offhook');
     hostChannels.emitter('app/focus').emit('phone_idle');
-    await vi.waitFor(() => expect(events).toEqual(['phone_offhook', 'phone_idle']));
+    await roundTrip();
+    expect(events).toEqual(['phone_offhook', 'phone_idle']);
   });
 
   it('fails a host call the page no longer serves as a missing plugin', async () => {
     page.channels.setMethodCallHandler('app/x', () => 1);
-    await vi.waitFor(() => expect(host.fakes.channels.handlers.has('app/x')).toBe(true));
+    await roundTrip();
     const relay = host.fakes.channels.handlers.get('app/x')!;
     page.channels.setMethodCallHandler('app/x', null);
     await expect(relay('m', null)).rejects.toBeInstanceOf(MissingPluginError);
@@ -327,7 +337,8 @@ describe('lifecycle', () => {
     const seen: string[] = [];
     page.lifecycle.changes.listen((s) => seen.push(s));
     host.fakes.lifecycle.set('paused');
-    await vi.waitFor(() => expect(page.lifecycle.state()).toBe('paused'));
+    await roundTrip();
+    expect(page.lifecycle.state()).toBe('paused');
     expect(seen).toEqual(['resumed', 'paused']);
   });
 });
@@ -364,8 +375,7 @@ describe('a lost bridge', () => {
     expect(fakes.connectivity.listenerCount).toBe(1);
 
     bridged.close();
-    await vi.waitFor(() => expect(server.sessionCount).toBe(0));
-    await vi.waitFor(() => expect(fakes.files.openHandles.size).toBe(0));
+    await untilRealIo(() => server.sessionCount === 0 && fakes.files.openHandles.size === 0);
     expect(characteristic.values.listenerCount).toBe(0);
     expect(fakes.connectivity.listenerCount).toBe(0);
     expect(fakes.channels.emitter('app/focus').listenerCount).toBe(0);
@@ -454,7 +464,7 @@ describe('the server', () => {
       expect(faults).toEqual(['closed the connection: more than 1 MiB of unfinished bytes']);
 
       expect((await closeOf((socket) => socket.send(new Uint8Array(400 * 1024)))).code).toBe(1009);
-      await vi.waitFor(() => expect(bounded.sessionCount).toBe(0));
+      await untilRealIo(() => bounded.sessionCount === 0);
     } finally {
       await bounded.close();
       await new Promise((resolve) => small.close(resolve));

@@ -1,11 +1,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { connectBridge } from '../../src/platform/bridge/bridge_platform';
 import { createHostPlatform } from '../platform';
 import { rejection, tempDir } from '../../testing/temp_dir';
+import { untilRealIo } from '../../testing/real_io';
 import { runTool } from '../ports/ffmpeg';
 import { attachBridge } from './bridge_server';
 
@@ -47,7 +48,7 @@ describe('the bridge over the host platform', () => {
     await box.close();
     await page.boxes.openBox('user_shared');
     closePage();
-    await vi.waitFor(() => expect(bridge.sessionCount).toBe(0));
+    await untilRealIo(() => bridge.sessionCount === 0);
     expect(await shared.get('token')).toBe('t');
   });
 
@@ -106,7 +107,9 @@ describe('the bridge over the host platform', () => {
     // A call answered after the subscription was sent means the host serves the subscription.
     await page.appLinks.getInitialLink();
     host.controls.appLinks.push('tavlinoauth://oauth-callback?status=success');
-    await vi.waitFor(() => expect(links).toEqual(['tavlinoauth://oauth-callback?status=success']));
+    // The host sent the link before it answers a later call.
+    await page.appLinks.getInitialLink();
+    expect(links).toEqual(['tavlinoauth://oauth-callback?status=success']);
     sub.dispose();
 
     await page.vibration.vibrate({ durationMs: 55 });
@@ -137,7 +140,6 @@ describe('the bridge over the host platform', () => {
     await page.audioPlayer.createPlayer();
     expect(host.controls.audioPlayer.openCount()).toBe(2);
     closePage();
-    await vi.waitFor(() => expect(bridge.sessionCount).toBe(0));
-    await vi.waitFor(() => expect(host.controls.audioPlayer.openCount()).toBe(0));
+    await untilRealIo(() => bridge.sessionCount === 0 && host.controls.audioPlayer.openCount() === 0);
   });
 });

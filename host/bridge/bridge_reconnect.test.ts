@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type ReconnectingPlatform, connectReconnectingBridge } from '../../src/platform/bridge/bridge_platform';
 import { BRIDGE_CLOSE_CODES } from '../../src/platform/bridge/bridge_protocol';
@@ -52,7 +52,9 @@ it('carries the page on after the host went away and came back: caches refilled,
   page = await connectReconnectingBridge(`ws://127.0.0.1:${port}/bridge?key=${key}`, WebSocket);
   const { platform } = page;
   platform.channels.setMethodCallHandler('app/voice', (method) => method);
-  await vi.waitFor(() => expect(host.fakes.channels.handlers.has('app/voice')).toBe(true));
+  // Answered after the host handled the frame before it.
+  await platform.connectivity.check();
+  expect(host.fakes.channels.handlers.has('app/voice')).toBe(true);
   const oldFile = await platform.files.open('/phone/documents/old.bin', 'rw');
   const pending = platform.channels.invokeMethod('test/echo', 'hang').catch((e: unknown) => e);
   const streamEnded = new Promise((resolve) => platform.connectivity.onChanged.listen(() => {}, { onError: resolve }));
@@ -102,7 +104,9 @@ describe('application pages', () => {
     const port = await serve(0);
     const first = await openPage(port, 'first');
     first.platform.channels.setMethodCallHandler('app/voice', () => 'first');
-    await vi.waitFor(() => expect(host.fakes.channels.handlers.has('app/voice')).toBe(true));
+    // The host handles a page's frames in order: once a later call is answered, the handler is in.
+    await first.platform.connectivity.check();
+    expect(host.fakes.channels.handlers.has('app/voice')).toBe(true);
     const pending = first.platform.channels.invokeMethod('test/echo', 'hang').catch((e: unknown) => e);
 
     page = await openPage(port, 'second');

@@ -148,7 +148,10 @@ describe('HostFfmpeg sessions', () => {
     expect(await rejectionCode(ffmpeg.getReturnCode(evicted.id))).toBe('SESSION_NOT_FOUND');
   });
 
-  it('kills a real run on cancel', async () => {
+  it.each([
+    ['a cancel', (ffmpeg: HostFfmpeg, id: number) => ffmpeg.cancel(id), false],
+    ['dispose, which returns once the process has exited', (ffmpeg: HostFfmpeg) => ffmpeg.dispose(), true],
+  ])('kills a real run on %s', async (_name, end, waitsForExit) => {
     const ffmpeg = new HostFfmpeg(roots);
     // An endless generated input: only the kill ends it.
     const session = await ffmpeg.createSession(['-y', '-re', '-f', 'lavfi', '-i', 'sine', '-f', 'null', '-']);
@@ -160,8 +163,10 @@ describe('HostFfmpeg sessions', () => {
     });
     const running = ffmpeg.executeSession(session.id);
     await first;
-    await ffmpeg.cancel(session.id);
+    await end(ffmpeg, session.id);
+    // A run leaves the running ones when its process has exited.
+    if (waitsForExit) expect(ffmpeg.control.runningIds()).toEqual([]);
     expect((await running).state).toBe('failed');
-    ffmpeg.dispose();
+    await ffmpeg.dispose();
   });
 });

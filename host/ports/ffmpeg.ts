@@ -16,6 +16,7 @@ import {
 import { Emitter, type Stream } from '../../src/shared/core/stream';
 import { PlatformError } from '../../src/platform/platform_error';
 import type { PhoneRoots } from './phone_roots';
+import { WorkInFlight } from './work_in_flight';
 import { type ScriptedAnswer, ScriptedAnswers } from './scripted_answers';
 
 export interface FfmpegTools {
@@ -133,6 +134,8 @@ export class HostFfmpeg implements Ffmpeg {
   /** The history, oldest first (a Map keeps insertion order). */
   readonly #sessions = new Map<number, HostSession>();
   readonly #live = new Set<HostSession>();
+  /** The FFmpeg processes still running, which may still be writing their outputs. */
+  readonly #processes = new WorkInFlight();
   readonly #statistics = new Emitter<FfmpegStatistics>('ffmpeg statistics');
   readonly #runningWaiters: { count: number; resolve: () => void }[] = [];
   #nextId = 1;
@@ -205,7 +208,7 @@ export class HostFfmpeg implements Ffmpeg {
           session.log = `scripted failure, return code ${fault.returnCode}\n`;
           session.returnCode = fault.returnCode;
         } else {
-          await this.#spawn(session);
+          await this.#processes.track(this.#spawn(session));
         }
       } finally {
         this.#live.delete(session);
@@ -243,14 +246,15 @@ export class HostFfmpeg implements Ffmpeg {
     });
   }
 
-  /** Kills what still runs; the port is not used afterwards. */
-  dispose(): void {
+  /** Kills what still runs and waits until those processes have exited; the port is not used afterwards. */
+  async dispose(): Promise<void> {
     for (const session of this.#live) {
       session.cancelled = true;
       session.child?.kill('SIGKILL');
       session.release?.();
     }
     this.#statistics.close();
+    await this.#processes.settled();
   }
 
   #session(id: number): HostSession {

@@ -157,6 +157,22 @@ describe('HostFileSystem', () => {
     expect(await rejectionCode(left.readAt(0, 1))).toBe('EBADF');
   });
 
+  it('waits at dispose for the writes still running, so the data root can be removed after it', async () => {
+    const { fs, docs } = setup();
+    const whole = new Uint8Array(1024 * 1024).fill(7);
+    const writes = [
+      fs.writeFileAtomic(join(docs, 'atomic.bin'), whole),
+      fs.mkdir(join(docs, 'a', 'b', 'c'), { recursive: true }),
+      fs.copy(join(docs, 'missing'), join(docs, 'never')).catch(() => 'refused'),
+    ];
+    await fs.dispose();
+    // The atomic write's temporary file is gone too.
+    expect(readdirSync(docs).sort()).toEqual(['a', 'atomic.bin']);
+    expect(statSync(join(docs, 'atomic.bin')).size).toBe(whole.length);
+    expect(statSync(join(docs, 'a', 'b', 'c')).isDirectory()).toBe(true);
+    expect((await Promise.all(writes))[2]).toBe('refused');
+  });
+
   it('digests files as md5 and sha256', async () => {
     const { fs, docs } = setup();
     const path = join(docs, 'abc');

@@ -14,6 +14,7 @@ import { removeStaleTemporaries, SimulatedKill, writeFileAtomically } from './du
 import { guarded, toPlatformError } from './errors';
 import { OWNER_DIR_MODE, OWNER_FILE_MODE, mkdirOwnerOnly, openOwnerOnly, writeOwnerOnly } from './owner_only';
 import { PhoneRoots, type PathAccess, type PhoneRootsOptions } from './phone_roots';
+import { WorkInFlight } from './work_in_flight';
 
 export interface HostFileSystemOptions extends PhoneRootsOptions {
   /** Where the start command serves `/files`; without it `urlFor` gives `file:` URLs. */
@@ -84,6 +85,7 @@ export class HostFileSystem implements FileSystem {
   readonly #baseUrl: string | null;
   readonly #filesKey: string | null;
   readonly #handles = new Set<NodeFileHandle>();
+  readonly #work = new WorkInFlight();
   /** Files whose killed writes' leftovers were already swept since this port started. */
   readonly #swept = new Set<string>();
   #bytesLeft: number | null = null;
@@ -112,149 +114,175 @@ export class HostFileSystem implements FileSystem {
     return this.roots.root(name);
   }
 
-  async stat(path: string): Promise<FileStat | null> {
-    const inside = await this.#inside(path, 'read');
-    try {
-      const s = await fsp.stat(inside);
-      return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, mtimeMs: s.mtimeMs };
-    } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'ENOTDIR') return null;
-      throw toPlatformError(e, { path });
-    }
+  stat(path: string): Promise<FileStat | null> {
+    return this.#tracked(async () => {
+      const inside = await this.#inside(path, 'read');
+      try {
+        const s = await fsp.stat(inside);
+        return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, mtimeMs: s.mtimeMs };
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+        throw toPlatformError(e, { path });
+      }
+    });
   }
 
   async exists(path: string): Promise<boolean> {
     return (await this.stat(path)) !== null;
   }
 
-  async mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
-    const inside = await this.#inside(path, 'write');
-    await guarded(() => mkdirOwnerOnly(inside, options), { path });
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return this.#tracked(async () => {
+      const inside = await this.#inside(path, 'write');
+      await guarded(() => mkdirOwnerOnly(inside, options), { path });
+    });
   }
 
-  async list(path: string): Promise<string[]> {
-    const inside = await this.#inside(path, 'read');
-    const names = await guarded(() => fsp.readdir(inside), { path });
-    return names.sort();
+  list(path: string): Promise<string[]> {
+    return this.#tracked(async () => {
+      const inside = await this.#inside(path, 'read');
+      const names = await guarded(() => fsp.readdir(inside), { path });
+      return names.sort();
+    });
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
-    const inside = await this.#inside(path, 'read');
-    return asPlainBytes(await guarded(() => fsp.readFile(inside), { path }));
+  readFile(path: string): Promise<Uint8Array> {
+    return this.#tracked(async () => {
+      const inside = await this.#inside(path, 'read');
+      return asPlainBytes(await guarded(() => fsp.readFile(inside), { path }));
+    });
   }
 
-  async readText(path: string): Promise<string> {
-    const inside = await this.#inside(path, 'read');
-    return guarded(() => fsp.readFile(inside, 'utf8'), { path });
+  readText(path: string): Promise<string> {
+    return this.#tracked(async () => {
+      const inside = await this.#inside(path, 'read');
+      return guarded(() => fsp.readFile(inside, 'utf8'), { path });
+    });
   }
 
-  async read(path: string, offset: number, length: number): Promise<Uint8Array> {
-    const inside = await this.#inside(path, 'read');
-    return guarded(async () => {
-      const handle = await fsp.open(inside, 'r');
-      try {
-        return await readRange(handle, offset, length);
-      } finally {
-        await handle.close();
-      }
-    }, { path });
+  read(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.#tracked(async () => {
+      const inside = await this.#inside(path, 'read');
+      return guarded(async () => {
+        const handle = await fsp.open(inside, 'r');
+        try {
+          return await readRange(handle, offset, length);
+        } finally {
+          await handle.close();
+        }
+      }, { path });
+    });
   }
 
   writeFile(path: string, data: FileData): Promise<void> {
-    return this.#writeWhole(path, data, 'w');
+    return this.#tracked(() => this.#writeWhole(path, data, 'w'));
   }
 
-  async writeFileAtomic(path: string, data: FileData): Promise<void> {
-    const inside = await this.#inside(path, 'write');
-    const bytes = toBytes(data);
-    // The temporary file of a write that does not fit is removed again, so it takes no space.
-    this.#spend(bytes.length, false, path);
-    // What a write killed before this port started left behind goes with the first write after.
-    if (!this.#swept.has(inside)) {
-      this.#swept.add(inside);
-      await guarded(() => removeStaleTemporaries(inside), { path });
-    }
-    await guarded(
-      () =>
-        writeFileAtomically(inside, bytes, {
-          beforeRename: () => {
-            if (this.#killsPending === 0) return;
-            this.#killsPending--;
-            throw new SimulatedKill();
-          },
-        }),
-      { path },
-    );
+  writeFileAtomic(path: string, data: FileData): Promise<void> {
+    return this.#tracked(async () => {
+      const inside = await this.#inside(path, 'write');
+      const bytes = toBytes(data);
+      // The temporary file of a write that does not fit is removed again, so it takes no space.
+      this.#spend(bytes.length, false, path);
+      // What a write killed before this port started left behind goes with the first write after.
+      if (!this.#swept.has(inside)) {
+        this.#swept.add(inside);
+        await guarded(() => removeStaleTemporaries(inside), { path });
+      }
+      await guarded(
+        () =>
+          writeFileAtomically(inside, bytes, {
+            beforeRename: () => {
+              if (this.#killsPending === 0) return;
+              this.#killsPending--;
+              throw new SimulatedKill();
+            },
+          }),
+        { path },
+      );
+    });
   }
 
   append(path: string, data: FileData): Promise<void> {
-    return this.#writeWhole(path, data, 'a');
+    return this.#tracked(() => this.#writeWhole(path, data, 'a'));
   }
 
-  async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    const inside = await this.#inside(path, mode === 'r' ? 'read' : 'write');
-    // "rw" and "a" create a missing file but keep an existing one's content.
-    const flags = mode === 'r' ? 'r' : mode === 'w' ? 'w+' : constants.O_RDWR | constants.O_CREAT;
-    const handle = await guarded(() => (mode === 'r' ? fsp.open(inside, flags) : openOwnerOnly(inside, flags)), { path });
-    const wrapped = new NodeFileHandle(handle, path, {
-      spend: (n) => this.#spend(n, true, path),
-      closed: () => this.#handles.delete(wrapped),
+  open(path: string, mode: OpenMode): Promise<FileHandle> {
+    return this.#tracked(async () => {
+      const inside = await this.#inside(path, mode === 'r' ? 'read' : 'write');
+      // "rw" and "a" create a missing file but keep an existing one's content.
+      const flags = mode === 'r' ? 'r' : mode === 'w' ? 'w+' : constants.O_RDWR | constants.O_CREAT;
+      const handle = await guarded(() => (mode === 'r' ? fsp.open(inside, flags) : openOwnerOnly(inside, flags)), { path });
+      const wrapped = new NodeFileHandle(handle, path, {
+        spend: (n) => this.#spend(n, true, path),
+        closed: () => this.#handles.delete(wrapped),
+      });
+      this.#handles.add(wrapped);
+      return wrapped;
     });
-    this.#handles.add(wrapped);
-    return wrapped;
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    const source = await this.#inside(from, 'write');
-    const target = await this.#inside(to, 'write');
-    await guarded(async () => {
-      await fsp.rename(source, target);
-      // The target takes the source's mode, which a file placed by another program may not share.
-      const s = await fsp.lstat(target);
-      if (!s.isSymbolicLink()) await fsp.chmod(target, s.isDirectory() ? OWNER_DIR_MODE : OWNER_FILE_MODE);
-    }, { path: from, to });
+  rename(from: string, to: string): Promise<void> {
+    return this.#tracked(async () => {
+      const source = await this.#inside(from, 'write');
+      const target = await this.#inside(to, 'write');
+      await guarded(async () => {
+        await fsp.rename(source, target);
+        // The target takes the source's mode, which a file placed by another program may not share.
+        const s = await fsp.lstat(target);
+        if (!s.isSymbolicLink()) await fsp.chmod(target, s.isDirectory() ? OWNER_DIR_MODE : OWNER_FILE_MODE);
+      }, { path: from, to });
+    });
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    const source = await this.#inside(from, 'read');
-    const target = await this.#inside(to, 'write');
-    const size = (await guarded(() => fsp.stat(source), { path: from })).size;
-    this.#spend(size, false, to);
-    await guarded(async () => {
-      // copyFile gives the copy the source's mode (a readable asset, say); the copy is the phone's.
-      await fsp.copyFile(source, target);
-      await fsp.chmod(target, OWNER_FILE_MODE);
-    }, { path: from, to });
+  copy(from: string, to: string): Promise<void> {
+    return this.#tracked(async () => {
+      const source = await this.#inside(from, 'read');
+      const target = await this.#inside(to, 'write');
+      const size = (await guarded(() => fsp.stat(source), { path: from })).size;
+      this.#spend(size, false, to);
+      await guarded(async () => {
+        // copyFile gives the copy the source's mode (a readable asset, say); the copy is the phone's.
+        await fsp.copyFile(source, target);
+        await fsp.chmod(target, OWNER_FILE_MODE);
+      }, { path: from, to });
+    });
   }
 
-  async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
-    const inside = await this.#inside(path, 'write');
-    await guarded(async () => {
-      const s = await fsp.lstat(inside);
-      if (!s.isDirectory()) await fsp.unlink(inside);
-      else if (options?.recursive) await fsp.rm(inside, { recursive: true });
-      else await fsp.rmdir(inside);
-    }, { path });
+  delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return this.#tracked(async () => {
+      const inside = await this.#inside(path, 'write');
+      await guarded(async () => {
+        const s = await fsp.lstat(inside);
+        if (!s.isDirectory()) await fsp.unlink(inside);
+        else if (options?.recursive) await fsp.rm(inside, { recursive: true });
+        else await fsp.rmdir(inside);
+      }, { path });
+    });
   }
 
-  async createTempDir(prefix: string): Promise<string> {
-    // Judged as the directory it will be: a prefix of "../x" must not land beside the root.
-    const inside = await this.#inside(join(this.root('temporary'), prefix + TEMP_DIR_SUFFIX), 'write');
-    return guarded(async () => {
-      const dir = await fsp.mkdtemp(inside.slice(0, -TEMP_DIR_SUFFIX.length));
-      await fsp.chmod(dir, OWNER_DIR_MODE);
-      return dir;
-    }, { prefix });
+  createTempDir(prefix: string): Promise<string> {
+    return this.#tracked(async () => {
+      // Judged as the directory it will be: a prefix of "../x" must not land beside the root.
+      const inside = await this.#inside(join(this.root('temporary'), prefix + TEMP_DIR_SUFFIX), 'write');
+      return guarded(async () => {
+        const dir = await fsp.mkdtemp(inside.slice(0, -TEMP_DIR_SUFFIX.length));
+        await fsp.chmod(dir, OWNER_DIR_MODE);
+        return dir;
+      }, { prefix });
+    });
   }
 
-  async digest(path: string, algorithm: 'md5' | 'sha256'): Promise<string> {
-    const inside = await this.#inside(path, 'read');
-    return guarded(async () => {
-      const hash = createHash(algorithm);
-      for await (const chunk of createReadStream(inside)) hash.update(chunk as Buffer);
-      return hash.digest('hex');
-    }, { path });
+  digest(path: string, algorithm: 'md5' | 'sha256'): Promise<string> {
+    return this.#tracked(async () => {
+      const inside = await this.#inside(path, 'read');
+      return guarded(async () => {
+        const hash = createHash(algorithm);
+        for await (const chunk of createReadStream(inside)) hash.update(chunk as Buffer);
+        return hash.digest('hex');
+      }, { path });
+    });
   }
 
   urlFor(path: string): string {
@@ -275,9 +303,15 @@ export class HostFileSystem implements FileSystem {
     await sendFile(req, res, real);
   }
 
-  /** Closes every handle still open. */
+  /** Waits for the operations still running, then closes every handle still open. */
   async dispose(): Promise<void> {
+    await this.#work.settled();
     await Promise.allSettled([...this.#handles].map((h) => h.close()));
+  }
+
+  /** Runs one operation, counted until it ends, so `dispose` can wait for it. */
+  #tracked<T>(op: () => Promise<T>): Promise<T> {
+    return this.#work.track(op());
   }
 
   async #servablePath(path: string): Promise<string | 'forbidden' | null> {

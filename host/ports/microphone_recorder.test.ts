@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../src/shared/core/fake_clock';
+import { untilFileHolds } from '../../testing/real_io';
 import { tempDir } from '../../testing/temp_dir';
 import { runTool } from './ffmpeg';
 import { HostMicrophoneRecorder, levelDbfs } from './microphone_recorder';
@@ -79,8 +80,8 @@ describe('the host microphone', () => {
     const { mic, clock, path } = await open();
     await mic.start(path, config);
     await clock.advance(5_000);
-    // The encoder runs on its own; wait for its fragments to reach the disk (an event, not a time).
-    while ((statSync(path, { throwIfNoEntry: false })?.size ?? 0) < 8_000) await new Promise<void>((resolve) => setImmediate(resolve));
+    // The encoder runs on its own: its fragments reach the disk when it has written them.
+    await untilFileHolds(path, 8_000);
     mic.control.die();
     const probe = await runTool('ffprobe', ['-v', 'quiet', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', path]);
     expect(probe.stdout.trim()).toBe('aac');

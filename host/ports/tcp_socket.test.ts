@@ -1,12 +1,13 @@
 import { createServer as createHttpServer } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { connectBridge } from '../../src/platform/bridge/bridge_platform';
 import type { TcpSocket, TcpSockets } from '../../src/platform/tcp_socket';
 import { useClock } from '../../src/shared/core/clock';
 import { FakeClock } from '../../src/shared/core/fake_clock';
 import { fakePlatform } from '../../testing/fake_platform';
+import { untilRealIo } from '../../testing/real_io';
 import { rejection } from '../../testing/temp_dir';
 import { attachBridge } from '../bridge/bridge_server';
 import { HostTcpSockets } from './tcp_socket';
@@ -116,8 +117,9 @@ describe.each(sides)('TCP sockets through %s', (_label, portOf) => {
   it('delivers nothing while paused and everything, in order, after resuming', async () => {
     const total = 8 * 1024 * 1024;
     const sent = pattern(total);
-    let server: net.Socket | null = null;
-    const { port } = await listener((s) => (server = s));
+    let accept: (socket: net.Socket) => void = () => {};
+    const accepted = new Promise<net.Socket>((resolve) => (accept = resolve));
+    const { port } = await listener((s) => accept(s));
     const tcp = hostSockets();
     const sockets = await portOf(tcp);
     const socket = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
@@ -133,16 +135,14 @@ describe.each(sides)('TCP sockets through %s', (_label, portOf) => {
         { onDone: resolve },
       );
       sub.pause();
-      void vi
-        .waitFor(() => expect(server).not.toBeNull(), { timeout: 10_000 })
-        .then(async () => {
-          server!.end(sent);
-          // The real socket stops being read and the sender backs up behind it.
-          await vi.waitFor(() => expect(tcp.control.socketStates[0]?.reading).toBe(false), { timeout: 10_000 });
-          expect(server!.writableLength).toBeGreaterThan(0);
-          paused = false;
-          sub.resume();
-        });
+      void accepted.then(async (server) => {
+        server.end(sent);
+        // The real socket stops being read and the sender backs up behind it.
+        await untilRealIo(() => tcp.control.socketStates[0]?.reading === false);
+        expect(server.writableLength).toBeGreaterThan(0);
+        paused = false;
+        sub.resume();
+      });
     });
     await ended;
     expect(deliveredWhilePaused).toBe(0);
@@ -165,13 +165,13 @@ describe('over the bridge', () => {
     const page = await connectBridge(`ws://127.0.0.1:${(http.address() as AddressInfo).port}/bridge?key=k`, WebSocket);
     const one = await page.platform.tcp.connect('127.0.0.1', port, { timeoutMs: 8000 });
     await page.platform.tcp.connect('127.0.0.1', port, { timeoutMs: 8000 });
-    await vi.waitFor(() => expect(closes).toHaveLength(2), { timeout: 10_000 });
+    await untilRealIo(() => closes.length === 2);
     one.destroy();
     expect(await one.done).toBeNull();
     await closes[0];
     page.close();
     await closes[1];
-    await vi.waitFor(() => expect(tcp.control.openSockets).toBe(0), { timeout: 10_000 });
+    await untilRealIo(() => tcp.control.openSockets === 0);
   });
 });
 

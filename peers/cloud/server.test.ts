@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloud, type CloudServer } from './server';
 import { call, sealBody, wireHash, type WireAnswer } from './test_client';
+import { untilRealIo } from '../../testing/real_io';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', nickname: 'Ada' };
 const loginPath = '/api/v1/users/login';
@@ -204,10 +205,18 @@ describe('control switches', () => {
   });
 
   it('delays an answer, and drops a connection without answering', async () => {
-    cloud.control.delay(120, { path: loginPath });
-    const started = performance.now();
-    expectEnvelope(await call(cloud.url, 'POST', loginPath, loginBody()), 200, 0);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(100);
+    // The delay runs on fake time: once the cloud has armed its timer, the answer waits for it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const armed = vi.spyOn(globalThis, 'setTimeout');
+      cloud.control.delay(120, { path: loginPath });
+      const delayed = call(cloud.url, 'POST', loginPath, loginBody());
+      await untilRealIo(() => armed.mock.calls.some(([, ms]) => ms === 120));
+      await vi.advanceTimersByTimeAsync(120);
+      expectEnvelope(await delayed, 200, 0);
+    } finally {
+      vi.useRealTimers();
+    }
 
     cloud.control.drop({ path: profilePath });
     await expect(call(cloud.url, 'GET', profilePath)).rejects.toThrow(

@@ -52,6 +52,11 @@ export interface StartCloudOptions {
    * as there is no mail server. Tests read the codes from `control.emailOutbox` instead.
    */
   mailLog?: (line: string) => void;
+  /**
+   * Where a request the client gave up on is reported, one line each (an upload cut mid-body):
+   * the console's warnings when absent. A test that cuts uploads keeps them with its own log.
+   */
+  notices?: (line: string) => void;
 }
 
 export interface CloudServer {
@@ -120,6 +125,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
   const settings = resolveCloudSettings(options.settings);
   const db = openCloudDatabase(join(options.dataDir, 'cloud.sqlite'));
   const now = options.now ?? (() => Date.now());
+  const notice = options.notices ?? ((line: string) => console.warn(line));
   const secret = (name: string) => metaValue(db, name, () => randomBytes(32).toString('hex'));
   // No key is built in: without one given, the data dir gets its own, which the host reads
   // from `settings` to sign its fake providers' tokens.
@@ -276,7 +282,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
         // upload's carries its signature).
         if (error instanceof ClientLeftError) {
           const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-          return console.warn(`[cloud] ${req.method} ${path}: ${error.message}`);
+          return notice(`[cloud] ${req.method} ${path}: ${error.message}`);
         }
         console.error('[cloud] request failed:', req.method, req.url, error);
         if (!res.headersSent && !res.destroyed) res.writeHead(500).end();

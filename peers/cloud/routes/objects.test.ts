@@ -7,10 +7,13 @@ import { startCloud, type CloudServer } from '../server';
 
 let dataDir: string;
 let cloud: CloudServer;
+/** The cloud's notices: a cut upload's "client left" line belongs to the test, not the console. */
+let notices: string[];
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-object-switches-'));
-  cloud = await startCloud({ dataDir });
+  notices = [];
+  cloud = await startCloud({ dataDir, notices: (line) => notices.push(line) });
 });
 
 afterEach(async () => {
@@ -40,6 +43,9 @@ describe('the object store of presigned addresses', () => {
     const response = await fetch(cloud.presignUpload('records/1/b'), { method: 'PUT', body: bytes });
     expect(response.status).toBe(200);
     expect(response.headers.get('etag')).toBeNull();
+    // Once the cut request's handler is done: one line for it, without the signed query.
+    await cloud.close();
+    expect(notices).toEqual(['[cloud] PUT /objects/records/1/b: the client left before its body was read']);
   });
 
   it('serves a download through a redirect, or as an empty 200 when told', async () => {

@@ -47,7 +47,10 @@ describe('the web pages', () => {
     }
   };
   const visit = async (url: string) => {
-    const done = webView.visit(url);
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = webView.visit(url);
+    });
     await settle();
     await act(() => done);
   };

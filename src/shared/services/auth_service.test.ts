@@ -3,7 +3,7 @@ import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import type { SignInControl } from '../../../host/ports/sign_in';
 import { DEFAULT_CLOUD_APP } from '../../platform/sign_in';
 import { buildSettings } from '../config/build_settings';
-import { FakeClock } from '../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../core/fake_clock';
 import { I18n } from '../i18n/i18n_service';
 import { ToastUtils } from '../utils/toast_utils';
 import { AuthService } from './auth_service';
@@ -80,7 +80,8 @@ describe('AuthService', () => {
       signIn.next('authSignInWithGoogle', { hang: true });
       let result: unknown = 'pending';
       void auth.signInWithGoogle().then((r) => (result = r));
-      await vi.waitFor(() => expect(signIn.calls.some((c) => c.operation === 'authSignInWithGoogle')).toBe(true));
+      await flushMicrotasks();
+      expect(signIn.calls.some((c) => c.operation === 'authSignInWithGoogle')).toBe(true);
       await clock.advance(29_999);
       expect([result, toast.mock.calls.length]).toEqual(['pending', 0]);
       await clock.advance(1);
@@ -160,7 +161,8 @@ describe('AuthService', () => {
       signIn.next('googleSignOut', { hang: true });
       let done = false;
       void auth.signOut().then(() => (done = true));
-      await vi.waitFor(() => expect(signIn.calls.at(-1)?.operation).toBe('googleSignOut'));
+      await flushMicrotasks();
+      expect(signIn.calls.at(-1)?.operation).toBe('googleSignOut');
       expect(signIn.calls.find((c) => c.operation === 'authSignOut')?.appName).toBe(credential?.appName);
       await clock.advance(2999);
       expect(done).toBe(false);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone } from '../../../testing/app_harness';
 import { platform } from '../../platform/platform';
-import { FakeClock } from '../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../core/fake_clock';
 import { AppLinksHub } from './app_links_hub';
 import { OAuthAuthenticator } from './oauth_authenticator';
 
@@ -22,7 +22,8 @@ describe('OAuthAuthenticator and AppLinksHub', () => {
     let result: string | null | 'pending' = 'pending';
     const launches = phone.host.controls.urlLauncher.launches.length;
     const done = OAuthAuthenticator.authenticate(url).then((r) => (result = r));
-    await vi.waitFor(() => expect(phone.host.controls.urlLauncher.launches.length).toBe(launches + 1));
+    await flushMicrotasks();
+    expect(phone.host.controls.urlLauncher.launches.length).toBe(launches + 1);
     return { result: () => result, done };
   }
 

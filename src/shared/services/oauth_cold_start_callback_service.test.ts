@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import type { Disposable } from '../core/disposable';
-import { FakeClock } from '../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../core/fake_clock';
 import { I18n } from '../i18n/i18n_service';
 import { ToastUtils } from '../utils/toast_utils';
 import { OAuthColdStartCallbackResult as Result, OAuthColdStartCallbackService } from './oauth_cold_start_callback_service';
@@ -57,11 +57,13 @@ describe('OAuthColdStartCallbackService', () => {
     const service = launchedBy(link('provider=Notion%20&status=success'));
     let result: unknown = null;
     void service.init().then((r) => (result = r));
-    await vi.waitFor(() => expect(fetchNotionStatus).toHaveBeenCalledTimes(1));
+    await flushMicrotasks();
+    expect(fetchNotionStatus).toHaveBeenCalledTimes(1);
     await clock.advance(799);
     expect(fetchNotionStatus).toHaveBeenCalledTimes(1);
     await clock.advance(1);
-    await vi.waitFor(() => expect(result).toBe(Result.notionAuthorized));
+    await flushMicrotasks();
+    expect(result).toBe(Result.notionAuthorized);
     expect(pushed).toEqual(['/integrations-view']);
     expect(success).toHaveBeenCalledWith(I18n.t('integrations.connected'));
     expect(failure).not.toHaveBeenCalled();
@@ -74,7 +76,8 @@ describe('OAuthColdStartCallbackService', () => {
     for (const answer of answers) fetchNotionStatus.mockResolvedValueOnce(answer);
     const service = launchedBy(link('provider=notion&status=success'));
     const result = service.init();
-    await vi.waitFor(() => expect(fetchNotionStatus).toHaveBeenCalledTimes(1));
+    await flushMicrotasks();
+    expect(fetchNotionStatus).toHaveBeenCalledTimes(1);
     await clock.advance(800);
     expect(await result).toBe(expected);
     expect(pushed).toEqual(['/integrations-view']);

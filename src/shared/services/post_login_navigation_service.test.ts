@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
+import { type Phone, logText, nextLogged, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
 import type { Disposable } from '../core/disposable';
 import { flushMicrotasks } from '../core/fake_clock';
@@ -152,16 +152,18 @@ describe('after sign-in', () => {
       const preloaded = new Promise<string>((resolve) =>
         vi.spyOn(AudioSummarySyncService.prototype, 'preloadAllIfCacheMissing').mockImplementation(async (id) => resolve(id)),
       );
+      const done = nextLogged('引导预取完成: id=s1, sourceType=system-1');
       await PostLoginNavigationService.navigateAfterRegisterSuccess();
       expect(await preloaded).toBe('s1');
-      await vi.waitFor(async () => expect(await logText()).toContain('引导预取完成: id=s1, sourceType=system-1'));
+      await done;
     });
 
     it('without any sample the preparation says so', async () => {
       await startSessionServices();
       await RecordingRepository.instance.replaceAll([record('d1', 'device')]);
+      const done = nextLogged('引导预取：列表里没有系统预置录音');
       await PostLoginNavigationService.navigateAfterRegisterSuccess();
-      await vi.waitFor(async () => expect(await logText()).toContain('引导预取：列表里没有系统预置录音'));
+      await done;
     });
 
     it('after onboarding: home, then the pending deep link', async () => {
@@ -246,7 +248,8 @@ describe('after sign-in', () => {
           report,
         );
       });
-      await vi.waitFor(() => expect(steps).toEqual(['event', 'funnel']));
+      await flushMicrotasks();
+      expect(steps).toEqual(['event', 'funnel']);
 
       const failed = new Promise<unknown[]>((resolve) => report.mockImplementation((...args: unknown[]) => resolve(args)));
       PostLoginBackgroundTasks.trackLoginAnalytics(() => true, () => Promise.reject(new Error('offline')), vi.fn(), vi.fn(), report);

@@ -10,6 +10,7 @@ import type { SpeechLanguageOption} from '../models/language_options';
 import { SpeechLanguagePayload } from '../models/language_options';
 import { ToastUtils } from '../utils/toast_utils';
 import { SpeechLanguageService } from './speech_language_service';
+import { flushMicrotasks } from '../core/fake_clock';
 
 const option = (code: string, appName = code.toUpperCase()) => ({ code, app_name: appName, native_name: '', notes: '' });
 const answer = (...all: ReturnType<typeof option>[]) =>
@@ -104,7 +105,8 @@ describe('SpeechLanguageService', () => {
     api.getSupportedSpeechLanguages.mockReturnValueOnce(pending.promise);
     const languages = service();
     const waiting = languages.ensureLoaded(false);
-    await vi.waitFor(() => expect(api.getSupportedSpeechLanguages).toHaveBeenCalled());
+    await flushMicrotasks();
+    expect(api.getSupportedSpeechLanguages).toHaveBeenCalled();
     language = 'de';
     pending.resolve(answer(option('en')));
     expect(await waiting).toEqual([]);

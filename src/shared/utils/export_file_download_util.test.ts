@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -101,8 +102,11 @@ describe('ExportFileDownloadUtil downloads', () => {
 
   it('honours the cancellation token, leaving no file', async () => {
     const token = new CancelToken();
+    // After the server's own handler, which holds the answer.
+    const arrived = once(server, 'request');
     const download = ExportFileDownloadUtil.downloadExportFile(token, dir, 'pdf', `${base}/slow/Report.pdf`).catch((e: unknown) => e);
-    await expect.poll(() => held.length).toBe(1);
+    await arrived;
+    expect(held).toHaveLength(1);
     held[0].write('%PDF');
     token.cancel('user left');
     const failure = await download;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import type { PermissionName, PermissionStatus } from '../../platform/permissions';
 import { DisposableStore } from '../core/disposable';
-import { FakeClock } from '../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../core/fake_clock';
 import { locator } from '../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { RecordingStartException, RecordingStartFailureReason } from '../models/local_records';
@@ -178,7 +178,8 @@ describe('permission feedback', () => {
   it('a permanently refused microphone offers only the settings dialog, whose primary button opens them', async () => {
     await openWithHosts({ microphone: 'permanentlyDenied' });
     const handled = RecordingMicrophonePermissionUi.handlePhoneRecordingStartError(new RecordingStartException(RecordingStartFailureReason.microphoneDenied));
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    await flushMicrotasks();
+    expect(dialogs()).toHaveLength(1);
     const [dialog] = dialogs();
     expect(dialog).toMatchObject({
       title: I18n.t('permission.microphone_title'),
@@ -189,7 +190,8 @@ describe('permission feedback', () => {
     });
     dialog.onPrimary();
     expect(await handled).toBe(true);
-    await vi.waitFor(() => expect(settingsOpened()).toEqual(['app']));
+    await flushMicrotasks();
+    expect(settingsOpened()).toEqual(['app']);
     expect(toast()).toBeNull();
   });
 
@@ -216,13 +218,15 @@ describe('permission feedback', () => {
     await openWithHosts({ camera: 'permanentlyDenied' });
     const context = DialogOverlay.instance.context!;
     const first = NoteImagePermissionUi.showDeniedFeedback(context);
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    await flushMicrotasks();
+    expect(dialogs()).toHaveLength(1);
     await NoteImagePermissionUi.showDeniedFeedback(context);
     expect(dialogs()).toHaveLength(1);
     DialogOverlay.instance.entries[0].close();
     await first;
     const again = NoteImagePermissionUi.showDeniedFeedback(context);
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    await flushMicrotasks();
+    expect(dialogs()).toHaveLength(1);
     expect(dialogs()[0].message).toBe(I18n.t('audio_file.note_image_camera_permission_settings_message'));
     DialogOverlay.instance.entries[0].close();
     await again;
@@ -233,7 +237,8 @@ describe('permission feedback', () => {
     await NoteImagePermissionUi.showDeniedFeedback({ mounted: false });
     expect([dialogs(), toast()]).toEqual([[], null]);
     const shown = NoteImagePermissionUi.showDeniedFeedback(DialogOverlay.instance.context!);
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    await flushMicrotasks();
+    expect(dialogs()).toHaveLength(1);
     expect(dialogs()[0]).toMatchObject({
       title: I18n.t('audio_file.note_image_camera_permission_title'),
       message: I18n.t('audio_file.note_image_camera_permission_restricted_message'),

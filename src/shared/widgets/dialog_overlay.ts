@@ -62,7 +62,7 @@ export class DialogOverlay implements Disposable {
   #opened = 0;
 
   constructor() {
-    makeObservable(this, { entries: observableRef, present: action, dismiss: action });
+    makeObservable(this, { entries: observableRef, present: action, presentForResult: action, dismiss: action });
   }
 
   static get instance(): DialogOverlay {

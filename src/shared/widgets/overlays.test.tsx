@@ -73,11 +73,13 @@ describe('overlay views', () => {
     await act(async () => container.querySelectorAll('button')[1].click());
     expect([closed, onPrimary.mock.calls.length, container.querySelector('[role="dialog"]')]).toEqual([true, 1, null]);
 
-    const shown = [
-      TwoButtonDialog.show(context, 'Restricted', 'Got it', 'Camera', { showSecondaryButton: false, barrierDismissible: false }),
-      TwoButtonDialog.show(context, 'Other', 'OK', 'T'),
-    ];
-    await act(async () => {});
+    let shown: Promise<unknown>[] = [];
+    await act(async () => {
+      shown = [
+        TwoButtonDialog.show(context, 'Restricted', 'Got it', 'Camera', { showSecondaryButton: false, barrierDismissible: false }),
+        TwoButtonDialog.show(context, 'Other', 'OK', 'T'),
+      ];
+    });
     const barriers = () => container.querySelectorAll<HTMLElement>('[data-testid="dialog-barrier"]');
     expect(barriers()[0].querySelectorAll('button')).toHaveLength(1);
     await act(async () => barriers()[0].click());
