@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PLAYER_ERROR } from '../../src/platform/audio_player';
@@ -15,6 +15,18 @@ async function sine(name: string, seconds: number): Promise<string> {
   const path = join(docs, name);
   const run = await runTool('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:a', 'libopus', '-y', path]);
   expect(run.code, run.stderr).toBe(0);
+  return path;
+}
+
+/** A conversion's arguments, for runs whose outcome is scripted. */
+function anyConversion(): string[] {
+  return ['-y', '-i', join(docs, 'in.ogg'), join(docs, 'out.m4a')];
+}
+
+/** A merge list in the temporary root, written as the application writes one. */
+function concatList(name: string, entries: readonly string[]): string {
+  const path = join(roots.root('temporary'), name);
+  writeFileSync(path, entries.map((p) => `file '${p.replaceAll("'", "'\\''")}'\n`).join(''));
   return path;
 }
 
@@ -114,13 +126,99 @@ describe('HostFfmpeg sessions', () => {
     expect(ffmpeg.control.runs).toEqual([]);
   });
 
+  it('refuses every other way of naming a file outside the roots, before the tool starts', async () => {
+    const ffmpeg = new HostFfmpeg(roots);
+    const outside = tempDir('ffmpeg-outside-');
+    const input = join(docs, 'in.ogg');
+    const out = join(docs, 'out.m4a');
+    const pwned = join(outside, 'pwned.raw');
+    let lists = 0;
+    const listOf = (...lines: string[]) => {
+      const path = join(roots.root('temporary'), `list${++lists}.txt`);
+      writeFileSync(path, lines.join('\n'));
+      return path;
+    };
+    // Each run, and what its refusal names.
+    const cases: [readonly string[], string][] = [
+      [['-i', 'file:/etc/hostname', out], '/etc/hostname'],
+      [['-i', '../../../../etc/hostname', out], '../../../../etc/hostname'],
+      [['-i', 'file:../../../../etc/hostname', out], '../../../../etc/hostname'],
+      [['-i', input, `file:${pwned}`], pwned],
+      [['-i', input, pwned], pwned],
+      [['-i', input, '../../../pwned.raw'], '../../../pwned.raw'],
+      [['-i', input, join(roots.root('assets'), 'sample.m4a')], join(roots.root('assets'), 'sample.m4a')],
+      [['-i', `concat:${input}|/etc/hostname`, out], `concat:${input}|/etc/hostname`],
+      [['-i', 'subfile,,start,0,end,0,,:/etc/hostname', out], 'subfile,,start,0,end,0,,:/etc/hostname'],
+      [['-i', 'http://127.0.0.1:9/x.m4a', out], 'http://127.0.0.1:9/x.m4a'],
+      [['-i', 'pipe:0', out], 'pipe:0'],
+      [['-i', '-', out], '-'],
+      [['-i', input, '-'], '-'],
+      [['-i', input, 'pipe:1'], 'pipe:1'],
+      [['-i', input, `tee:${out}|${pwned}`], `tee:${out}|${pwned}`],
+      [['-i', input, '-f', 'tee', `[f=wav]${pwned}|${out}`], 'tee'],
+      [['-f', 'lavfi', '-i', 'amovie=/etc/hostname', out], 'lavfi'],
+      [['-i', input, '-filter_complex', 'amovie=/etc/hostname[a];[0][a]amix', out], '-filter_complex'],
+      [['-i', input, '-af', 'amovie=/etc/hostname', out], '-af'],
+      [['-i', input, '-filter_script', '/etc/hostname', out], '-filter_script'],
+      [['-i', input, '-filter_complex_script', '/etc/hostname', out], '-filter_complex_script'],
+      [['-i', input, '-attach', '/etc/hostname', out], '-attach'],
+      [['-dump_attachment:t', pwned, '-i', input, out], '-dump_attachment:t'],
+      [['-i', input, '-passlogfile', pwned, out], '-passlogfile'],
+      [['-i', input, '-vstats_file', pwned, out], '-vstats_file'],
+      [['-progress', pwned, '-i', input, out], '-progress'],
+      [['-safe', '0', '-i', input, out], '-safe'],
+      [['-f', 'concat', '-safe', '0', '-i', listOf("file '/etc/hostname'"), out], '/etc/hostname'],
+      [['-f', 'concat', '-safe', '0', '-i', listOf("file 'file:/etc/hostname'"), out], '/etc/hostname'],
+      [['-f', 'concat', '-safe', '0', '-i', listOf('file ../../../../etc/hostname'), out], '../../../../etc/hostname'],
+      [['-f', 'concat', '-safe', '0', '-i', listOf(`file '${input}'`, 'option protocol_whitelist file,http'), out], 'option protocol_whitelist file,http'],
+      [['-f', 'concat', '-safe', '0', '-i', listOf(`file '${input}'`), '-f', 'concat', '-i', listOf(`file '${input}'`), out], 'a second merge list'],
+      [['-i', input, '-f', 'concat', out], out],
+    ];
+    for (const [args, named] of cases) {
+      const failure = await rejection(ffmpeg.execute(args));
+      expect(failure.code, args.join(' ')).toBe('EACCES');
+      expect(failure.message, args.join(' ')).toContain(named);
+    }
+    for (const path of ['file:/etc/hostname', '../../../../etc/hostname', `concat:${input}|/etc/hostname`, 'pipe:0', '-']) {
+      expect(await rejectionCode(ffmpeg.getMediaInformation(path)), path).toBe('EACCES');
+    }
+    expect([ffmpeg.control.runs, ffmpeg.control.probes, existsSync(pwned)]).toEqual([[], [], false]);
+  });
+
+  it('keeps out demuxers that open other files, even when an input inside the roots asks for one by its content', async () => {
+    const ffmpeg = new HostFfmpeg(roots);
+    const outside = join(tempDir('ffmpeg-outside-'), 'secret.mp3');
+    expect((await runTool('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=duration=1', outside])).code).toBe(0);
+    const playlist = join(docs, 'talk.m4a');
+    writeFileSync(playlist, `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:1,\n${outside}\n#EXT-X-ENDLIST\n`);
+    expect(await ffmpeg.getMediaInformation(playlist)).toBeNull();
+    const out = join(docs, 'stolen.wav');
+    expect((await ffmpeg.execute(['-y', '-i', playlist, out])).state).toBe('failed');
+    expect(existsSync(out)).toBe(false);
+  });
+
+  it("merges a list the application wrote, with quotes in a name, and takes `file:` inputs inside the roots", async () => {
+    const ffmpeg = new HostFfmpeg(roots);
+    const first = await sine("it's one.ogg", 1);
+    const second = await sine('two.ogg', 2);
+    const list = concatList('ffconcat_1.txt', [first, second]);
+    const merged = join(docs, 'merged.ogg');
+    const run = await ffmpeg.execute(['-y', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', merged]);
+    expect(run.state, await ffmpeg.getLogs(run.id)).toBe('completed');
+    expect(Number((await ffmpeg.getMediaInformation(`file:${merged}`))?.format.duration)).toBeCloseTo(3, 1);
+    expect(ffmpeg.control.runs.at(-1)).toEqual(['-y', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', merged]);
+    const converted = await ffmpeg.execute(['-y', '-i', `file:${second}`, '-vn', '-c:a', 'aac', '-ar', '16000', '-b:a', '24k', '-ac', '1', `file:${join(docs, 'two.m4a')}`]);
+    expect(converted.state).toBe('completed');
+    expect(ffmpeg.control.runs.at(-1)?.at(-1)).toBe(join(docs, 'two.m4a'));
+  });
+
   it('bounds the history: an evicted session is not found', async () => {
     const ffmpeg = new HostFfmpeg(roots);
     await ffmpeg.setSessionHistorySize(2);
     const ids: number[] = [];
     for (let i = 0; i < 3; i++) {
       ffmpeg.control.nextRun({ returnCode: 0 });
-      ids.push((await ffmpeg.execute(['-version'])).id);
+      ids.push((await ffmpeg.execute(anyConversion())).id);
     }
     expect(await rejectionCode(ffmpeg.getReturnCode(ids[0]))).toBe('SESSION_NOT_FOUND');
     expect(await rejectionCode(ffmpeg.getState(ids[0]))).toBe('SESSION_NOT_FOUND');
@@ -130,10 +228,10 @@ describe('HostFfmpeg sessions', () => {
   it('switches: a failing return code, a hang ended by cancel, early eviction of a real run', async () => {
     const ffmpeg = new HostFfmpeg(roots);
     ffmpeg.control.nextRun({ returnCode: 1 });
-    expect((await ffmpeg.execute(['-version'])).returnCode).toBe(1);
+    expect((await ffmpeg.execute(anyConversion())).returnCode).toBe(1);
 
     ffmpeg.control.nextRun('hang');
-    const hung = await ffmpeg.createSession(['-version']);
+    const hung = await ffmpeg.createSession(anyConversion());
     const running = ffmpeg.executeSession(hung.id);
     await ffmpeg.control.untilRunning(1);
     expect(await ffmpeg.getState(hung.id)).toBe('running');
@@ -153,8 +251,10 @@ describe('HostFfmpeg sessions', () => {
     ['dispose, which returns once the process has exited', (ffmpeg: HostFfmpeg) => ffmpeg.dispose(), true],
   ])('kills a real run on %s', async (_name, end, waitsForExit) => {
     const ffmpeg = new HostFfmpeg(roots);
-    // An endless generated input: only the kill ends it.
-    const session = await ffmpeg.createSession(['-y', '-re', '-f', 'lavfi', '-i', 'sine', '-f', 'null', '-']);
+    // Hours of audio merged from one short file: only the kill ends it in time.
+    const input = await sine('in.ogg', 10);
+    const list = concatList('long.txt', Array.from({ length: 500 }, () => input));
+    const session = await ffmpeg.createSession(['-y', '-f', 'concat', '-safe', '0', '-i', list, '-c:a', 'aac', join(docs, 'long.m4a')]);
     const first = new Promise<void>((resolve) => {
       const sub = ffmpeg.statistics.listen(() => {
         sub.dispose();

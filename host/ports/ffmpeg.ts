@@ -1,6 +1,6 @@
 /**
  * FFmpeg on the phone: Debian's `ffprobe` and `ffmpeg` run with argument arrays, never through a
- * shell, on paths that stay inside the phone's roots. Sessions report progress from the tool's
+ * shell, on arguments confined to the phone's roots (`ffmpeg_arguments.ts`). Sessions report progress from the tool's
  * `-progress pipe:1` lines, keep its stderr as their log, and are killed when cancelled.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -15,6 +15,7 @@ import {
 } from '../../src/platform/ffmpeg';
 import { Emitter, type Stream } from '../../src/shared/core/stream';
 import { PlatformError } from '../../src/platform/platform_error';
+import { confineArguments, confinedPath, type ConfinedRun } from './ffmpeg_arguments';
 import type { PhoneRoots } from './phone_roots';
 import { WorkInFlight } from './work_in_flight';
 import { type ScriptedAnswer, ScriptedAnswers } from './scripted_answers';
@@ -74,6 +75,31 @@ export interface FfmpegControl {
   emitStatistics(sessionId: number, timeMs: number): void;
 }
 
+/**
+ * Demuxers that open further files or devices on their own (playlists, lists, image sequences,
+ * session descriptions, scripts, filter graphs). The tools would pick some of them from a file's
+ * content alone, so inputs may use every demuxer but these; a run's own merge list is the
+ * exception.
+ */
+const REFERENCING_DEMUXERS = new Set(['concat', 'hls', 'applehttp', 'dash', 'imf', 'image2', 'sdp', 'rtp', 'rtsp', 'avisynth', 'vapoursynth', 'lavfi']);
+
+const demuxerLists = new Map<string, Promise<string>>();
+
+/** The demuxers `command` was built with, less the referencing ones, as `-format_whitelist` takes them; asked once per command. */
+function inputDemuxers(command: string): Promise<string> {
+  let list = demuxerLists.get(command);
+  if (!list) {
+    list = runTool(command, ['-hide_banner', '-demuxers']).then((run) => {
+      if (run.code !== 0) throw new PlatformError('tool_unavailable', `${command} could not list its demuxers: ${run.stderr.trim()}`);
+      const names = [...run.stdout.matchAll(/^ D[E ]\s+(\w\S*)/gm)].map((m) => m[1]);
+      return names.filter((name) => !name.split(',').some((n) => REFERENCING_DEMUXERS.has(n))).join(',');
+    });
+    list.catch(() => demuxerLists.delete(command));
+    demuxerLists.set(command, list);
+  }
+  return list;
+}
+
 /** What the native side keeps when the application never bounds it. */
 const DEFAULT_HISTORY_SIZE = 10;
 /** The return code of a session ended by `cancel`. */
@@ -81,7 +107,7 @@ const CANCELLED_RETURN_CODE = 255;
 
 interface HostSession {
   id: number;
-  args: readonly string[];
+  run: ConfinedRun;
   state: FfmpegSessionState;
   returnCode: number | null;
   log: string;
@@ -178,13 +204,8 @@ export class HostFfmpeg implements Ffmpeg {
       if (!Array.isArray(args) || args.length === 0 || !args.every((a) => typeof a === 'string')) {
         throw new PlatformError('invalid_argument', 'An FFmpeg session needs a list of text arguments');
       }
-      const checked: string[] = [];
-      // Absolute paths are the files the run touches; they stay inside the roots like every other
-      // port's paths. The last argument is the output, so it must be writable.
-      for (const [i, arg] of args.entries()) {
-        checked.push(arg.startsWith('/') ? await this.#roots.resolve(arg, i === args.length - 1 ? 'write' : 'read') : arg);
-      }
-      const session: HostSession = { id: this.#nextId++, args: checked, state: 'created', returnCode: null, log: '', child: null, cancelled: false, release: null };
+      const run = await confineArguments(this.#roots, args);
+      const session: HostSession = { id: this.#nextId++, run, state: 'created', returnCode: null, log: '', child: null, cancelled: false, release: null };
       this.#sessions.set(session.id, session);
       this.#trimHistory();
       return snapshot(session);
@@ -196,7 +217,7 @@ export class HostFfmpeg implements Ffmpeg {
       const session = this.#sessions.get(id);
       if (!session) throw notFound(id);
       if (session.state !== 'created') throw new PlatformError('invalid_state', `FFmpeg session ${id} was already executed`);
-      this.#runs.push(session.args);
+      this.#runs.push(session.run.args);
       session.state = 'running';
       this.#live.add(session);
       this.#wakeRunningWaiters();
@@ -279,10 +300,24 @@ export class HostFfmpeg implements Ffmpeg {
     }
   }
 
-  #spawn(session: HostSession): Promise<void> {
+  async #spawn(session: HostSession): Promise<void> {
+    let demuxers: string;
+    try {
+      demuxers = await inputDemuxers(this.#ffmpeg);
+    } catch (e) {
+      session.log += `${(e as Error).message}\n`;
+      session.returnCode = 1;
+      return;
+    }
+    if (session.cancelled) return;
+    const { stdin } = session.run;
     return new Promise((resolve) => {
-      const child = spawn(this.#ffmpeg, ['-hide_banner', '-nostdin', '-progress', 'pipe:1', '-nostats', ...session.args], { stdio: ['ignore', 'pipe', 'pipe'] });
+      const args = ['-hide_banner', '-nostdin', '-progress', 'pipe:1', '-nostats', ...session.run.toolArgs(demuxers)];
+      const child = spawn(this.#ffmpeg, args, { stdio: ['pipe', 'pipe', 'pipe'] });
       session.child = child;
+      // A tool that dies before reading its list closes the pipe; its exit code tells the rest.
+      child.stdin.on('error', () => {});
+      child.stdin.end(stdin ?? '');
       let pending = '';
       child.stdout.setEncoding('utf8');
       child.stdout.on('data', (chunk: string) => {
@@ -323,10 +358,13 @@ export class HostFfmpeg implements Ffmpeg {
   }
 
   async getMediaInformation(path: string): Promise<MediaInformation | null> {
-    const file = await this.#roots.resolve(path, 'read');
+    const file = await confinedPath(this.#roots, path, 'read');
     this.#probes.push(file);
     return this.#script.run('getMediaInformation', async () => {
-      const run = await runTool(this.#ffprobe, ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', file]);
+      const demuxers = await inputDemuxers(this.#ffprobe);
+      const run = await runTool(this.#ffprobe, [
+        '-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', '-protocol_whitelist', 'file', '-format_whitelist', demuxers, file,
+      ]);
       // A missing or unreadable file, or one without media, is a failed probe: no information.
       if (run.code !== 0) return null;
       try {

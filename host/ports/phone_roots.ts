@@ -35,7 +35,8 @@ const ROOT_DIRS: Readonly<Record<Exclude<FileRoot, 'assets'>, string>> = {
 /** As many links as Linux follows in one lookup before it gives up with ELOOP. */
 const MAX_LINKS = 40;
 
-function refused(path: unknown, why: string): PlatformError {
+/** The refusal of a path (or of what stands where one would): EACCES, naming it. */
+export function refused(path: unknown, why: string): PlatformError {
   return new PlatformError('EACCES', `EACCES: ${why}, ${JSON.stringify(path)}`, { path });
 }
 

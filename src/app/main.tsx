@@ -5,8 +5,10 @@ import { DEFAULT_BACKOFF, backoffDelay } from '../platform/bridge/reconnecting_b
 import { setPlatform } from '../platform/platform';
 import { addressHasBridgeKey, bridgeAddress, keepBridgeKey, takeBridgeKey } from '../platform/web/bridge_key';
 import { withWebAdapters } from '../platform/web/web_platform';
+import { browserImageTranscoder } from '../platform/web/web_image_transcoder';
 import { browserWorkerPort } from '../platform/web/web_worker_port';
 import { setWorkerPort } from '../platform/worker_port';
+import { setImageTranscoder } from '../platform/image_transcoder';
 import { configureBuildSettings } from '../shared/config/build_settings';
 import { clock } from '../shared/core/clock';
 import { LoggerUtils } from '../shared/utils/logger_utils';
@@ -108,6 +110,7 @@ async function start(): Promise<void> {
   // What the browser has itself (clipboard, opening an address, the launch link) stays in the page.
   setPlatform(withWebAdapters(bridged.platform));
   setWorkerPort(browserWorkerPort());
+  setImageTranscoder(browserImageTranscoder());
   void installLoggerProviders();
   // The root view owns the process-wide navigator and wide layout, so it is mounted once
   // (no development double mount).

@@ -3,13 +3,9 @@
  * that survive structured cloning, and touches nothing but its input, so the worker port can run
  * it in a worker or in-process with the same result.
  */
-import { compressNoteImage } from '../utils/image_codec/note_image_codec';
-
 export const pureTasks = {
   /** Parses a large JSON text (an old recording index file) so the screen does not stall. */
   decodeRecordingIndexJson: (text: string): unknown => JSON.parse(text) as unknown,
-  /** Decodes, turns, shrinks and re-encodes a note picture. */
-  compressNoteImage,
 } as const;
 
 export type PureTaskName = keyof typeof pureTasks;

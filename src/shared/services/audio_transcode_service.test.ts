@@ -259,7 +259,7 @@ describe('_runFfmpeg on fake time', () => {
     const ffmpeg = phone.host.controls.ffmpeg;
     ffmpeg.nextRun('hang');
     const seen: number[] = [];
-    const running = S._runFfmpeg(['-i', 'in', join(dir, 'o.m4a')], (f) => seen.push(f), 'in');
+    const running = S._runFfmpeg(['-i', join(dir, 'in.ogg'), join(dir, 'o.m4a')], (f) => seen.push(f), 'in');
     await ffmpeg.untilRunning(1);
     const [id] = ffmpeg.runningIds();
     for (const t of [100, 300, 350]) ffmpeg.emitStatistics(id, t);
@@ -274,7 +274,7 @@ describe('_runFfmpeg on fake time', () => {
     const ffmpeg = phone.host.controls.ffmpeg;
     ffmpeg.nextRun('hang');
     let result: boolean | null = null;
-    const running = S._runFfmpeg(['-i', 'in', join(dir, 'o.m4a')], () => {}, 'in').then((r) => (result = r));
+    const running = S._runFfmpeg(['-i', join(dir, 'in.ogg'), join(dir, 'o.m4a')], () => {}, 'in').then((r) => (result = r));
     await ffmpeg.untilRunning(1);
     await fake.advance(177_999);
     expect([result, ffmpeg.running()]).toEqual([null, 1]);
@@ -289,7 +289,7 @@ describe('_runFfmpeg on fake time', () => {
     const ffmpeg = phone.host.controls.ffmpeg;
     ffmpeg.nextRun('hang');
     const out = join(dir, 'imp.m4a');
-    const running = IosAudioImportBackgroundService.runWithTask(task, () => S._runFfmpeg(['-i', 'in', out], null, 'in'));
+    const running = IosAudioImportBackgroundService.runWithTask(task, () => S._runFfmpeg(['-i', join(dir, 'in.ogg'), out], null, 'in'));
     await ffmpeg.untilRunning(1);
     task.markExpired();
     writeFileSync(out, 'x');

@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
+import { ffmpegImageTranscoder } from '../../../testing/ffmpeg_image_transcoder';
+import { setImageTranscoder } from '../../platform/image_transcoder';
 import { platform } from '../../platform/platform';
 import { locator } from '../core/locator';
 import { NoteImageUploadException, StorageUploadService } from './storage_upload_service';
@@ -12,6 +14,8 @@ const ada = { email: 'ada@example.com', password: 'correct horse' };
 describe('StorageUploadService', () => {
   const local = useSignedInCloud([ada], { signedIn: ada });
   const service = () => locator.find(StorageUploadService);
+  beforeEach(() => setImageTranscoder(ffmpegImageTranscoder));
+  afterEach(() => setImageTranscoder(null));
 
   /** A picture drawn by ffmpeg into the phone's documents. */
   function picture(name: string, source: string, size: string): string {
@@ -50,6 +54,21 @@ describe('StorageUploadService', () => {
     expect(body.content_type).toBe('image/jpeg');
     expect(String(body.client_file_id)).toMatch(/^[0-9a-f-]{36}$/);
     expect(body.file_size).toBe(readFileSync(done.localPath).length);
+    const sent = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0', done.localPath], { encoding: 'utf8' });
+    expect(sent.trim()).toBe('mjpeg,1280,689');
+  });
+
+  it('sends a progressive JPEG, an interlaced PNG, a WebP and a GIF as JPEGs within the note size', async () => {
+    const pictures = 'tests/e2e/fixtures/note_image_transcoder/pictures';
+    for (const name of ['progressive_turned.jpg', 'interlaced.png', 'lossless.webp', 'still.gif']) {
+      const path = join(platform().files.root('documents'), name);
+      await platform().files.writeFile(path, new Uint8Array(readFileSync(join(pictures, name))));
+      const done = await service().uploadNoteImageFile('c', path);
+      expect(presigned().at(-1)?.content_type, name).toBe('image/jpeg');
+      const [codec, width, height] = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0', done.localPath], { encoding: 'utf8' }).trim().split(',');
+      expect(codec, name).toBe('mjpeg');
+      expect(Math.max(Number(width), Number(height)), name).toBeLessThanOrEqual(1280);
+    }
   });
 
   it('deletes after the upload only a camera copy of its own, not a folder a crafted path leads to', async () => {
