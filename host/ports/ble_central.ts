@@ -45,10 +45,10 @@ function toBleError(e: unknown): BleError {
   if (e instanceof BleError) return e;
   if (e instanceof RadioError) {
     return e.code === 'cancelled'
-      ? new BleError(PENDING_CANCELLED.code, PENDING_CANCELLED.description)
-      : new BleError(e.code, e.description);
+      ? new BleError(PENDING_CANCELLED.code, PENDING_CANCELLED.description, { cause: e })
+      : new BleError(e.code, e.description, { cause: e });
   }
-  return new BleError('unknown', e instanceof Error ? e.message : String(e));
+  return new BleError('unknown', e instanceof Error ? e.message : String(e), { cause: e });
 }
 
 /** Runs a radio call, handing out its failure as a `BleError`. */

@@ -17,9 +17,9 @@ export function toPlatformError(e: unknown, details?: Record<string, unknown>): 
   if (e instanceof Error) {
     const raw = (e as NodeJS.ErrnoException).code;
     const code = typeof raw === 'string' ? (FOLDED_CODES[raw] ?? raw) : 'error';
-    return new PlatformError(code, e.message, { ...details, ...(raw && raw !== code ? { nodeCode: raw } : {}) });
+    return new PlatformError(code, e.message, { ...details, ...(raw && raw !== code ? { nodeCode: raw } : {}) }, { cause: e });
   }
-  return new PlatformError('error', String(e), details);
+  return new PlatformError('error', String(e), details, { cause: e });
 }
 
 /** Runs `fn`, turning whatever it throws into a `PlatformError`. */

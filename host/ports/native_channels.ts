@@ -69,7 +69,7 @@ export function encodeChannelValue(value: unknown, where = 'value'): ChannelValu
 /** A failure crossing the channel: platform errors as they are, anything else as a generic one. */
 function channelError(e: unknown): PlatformError {
   if (e instanceof PlatformError) return e;
-  return new PlatformError('error', e instanceof Error ? e.message : String(e));
+  return new PlatformError('error', e instanceof Error ? e.message : String(e), undefined, { cause: e });
 }
 
 function asHandler(channel: string, handler: HostChannelHandler): MethodCallHandler {

@@ -45,7 +45,7 @@ interface LineRow {
 
 /** Tab kinds and states as the local cloud numbers them. */
 export const transcriptTabType = 0;
-export const summaryTabType = 1;
+export const summaryTabType = 2;
 export const tabProcessing = 0;
 export const tabReady = 1;
 

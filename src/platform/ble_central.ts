@@ -33,8 +33,8 @@ export class BleError extends Error {
   readonly code: number | string;
   readonly description: string;
 
-  constructor(code: number | string, description: string) {
-    super(description);
+  constructor(code: number | string, description: string, options?: ErrorOptions) {
+    super(description, options);
     this.name = 'BleError';
     this.code = code;
     this.description = description;

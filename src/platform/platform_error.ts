@@ -3,8 +3,8 @@ export class PlatformError extends Error {
   readonly code: string;
   readonly details?: unknown;
 
-  constructor(code: string, message: string, details?: unknown) {
-    super(message);
+  constructor(code: string, message: string, details?: unknown, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'PlatformError';
     this.code = code;
     this.details = details;

@@ -5,7 +5,7 @@ import type { Clipboard } from '../share_sheet';
 type BrowserClipboard = Pick<globalThis.Clipboard, 'writeText' | 'readText'>;
 
 function failure(e: unknown): PlatformError {
-  return new PlatformError('clipboard_failed', e instanceof Error ? e.message : String(e));
+  return new PlatformError('clipboard_failed', e instanceof Error ? e.message : String(e), undefined, { cause: e });
 }
 
 export class WebClipboard implements Clipboard {

@@ -36,8 +36,9 @@ export class RealtimeSttConnectionException extends Error {
   constructor(
     readonly code: string,
     message: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 
   override toString(): string {
@@ -146,10 +147,10 @@ export class RealtimeSttApi {
           `实时转写 WebSocket 建连失败: session=${session}, code=${code}, httpStatusCode=${error.statusCode ?? '-'}, message=${error.message}`,
           { tag },
         );
-        throw new RealtimeSttConnectionException(code, error.message);
+        throw new RealtimeSttConnectionException(code, error.message, { cause: error });
       }
       LoggerUtils.e(`实时转写 WebSocket 建连异常: session=${session}, error=${errorText(error)}`, { tag, error });
-      throw new RealtimeSttConnectionException('connection_failed', errorText(error));
+      throw new RealtimeSttConnectionException('connection_failed', errorText(error), { cause: error });
     }
   }
 

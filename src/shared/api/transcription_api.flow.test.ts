@@ -47,7 +47,10 @@ describe('TranscriptionApi and RecordTopicsApi against the local cloud', () => {
     const status = await api.getRecordStatus([id]);
     expect(status.data?.map((s) => s.id)).toEqual([id]);
     expect((await api.getRecordInfo(id)).data?.audioId).toBe(id);
-    expect((await api.getRecordTabs(id)).data?.map((t) => t.label)).toEqual(['transcription', 'summary']);
+    // Read as the application reads them: only a tab of type 2 is a summary.
+    const tabs = (await api.getRecordTabs(id)).data ?? [];
+    expect(tabs.map((t) => t.label)).toEqual(['transcription', 'summary']);
+    expect(tabs.filter((t) => t.tabType === 2).map((t) => t.label)).toEqual(['summary']);
 
     const read = await api.queryRecordSummaries(id, ['transcription', 'summary']);
     expect(read.data?.map((s) => s.label)).toEqual(['transcription', 'summary']);

@@ -185,8 +185,8 @@ export class RecordingIndexBoxStore {
     let root: string;
     try {
       root = StorageService.instance.getAppDataRoot();
-    } catch {
-      throw new Error(notInitialized);
+    } catch (error) {
+      throw new Error(notInitialized, { cause: error });
     }
     const box = new TypedBox(await platform().boxes.openBox(recordingIndexBoxName), RecordingIndexRowAdapter);
     this.#box = box;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
+import { runTool } from '../../../host/ports/ffmpeg';
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
 import { RecordItem } from '../models/record_item';
@@ -7,6 +8,7 @@ import { AudioFileService } from './audio_file_service';
 import {
   type UploadFinalizationInput,
   type UploadRelinkServices,
+  defaultUploadRelinkServices,
   finalizeUploadedRecording,
   moveUploadedFileToUserAudioDirectory,
 } from './audio_upload_finalize';
@@ -76,6 +78,19 @@ describe('an uploaded recording moves to its server id', () => {
       'notes(local-1, 123)',
       'ack(123)',
     ]);
+  });
+
+  it('takes the playback copy made under the local id along to the server id instead of leaving it beside a new one', async () => {
+    const sine = async (name: string, codec: 'libopus' | 'aac') => {
+      const run = await runTool('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=duration=1', '-c:a', codec, '-f', codec === 'aac' ? 'ipod' : 'ogg', '-y', joinPath(audioDir, name)]);
+      expect(run.code, run.stderr).toBe(0);
+      return joinPath(audioDir, name);
+    };
+    const source = await sine('rec_0412.opus', 'libopus');
+    await sine('rec_0412_playback_local-1.m4a', 'aac');
+    services.relinkPlaybackCache = defaultUploadRelinkServices.relinkPlaybackCache;
+    await finalizeUploadedRecording(input({ filePath: source }), services);
+    expect(await platform().files.list(audioDir)).toEqual(['123.opus', '123_playback_123.m4a']);
   });
 
   it('with equal ids makes no relink, and a file already at its final name stays', async () => {

@@ -11,6 +11,7 @@ import type { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AudioFileService, isSafeFileId } from './audio_file_service';
+import { AudioPlaybackM4aService } from './audio_playback_m4a_service';
 import { BackgroundUploadBridge } from './background_upload_bridge';
 import { safePresignedUrlForLog } from './notes_service_upload';
 import { RecordingNotesSyncService } from './recording_notes_sync_service';
@@ -46,7 +47,7 @@ export const defaultUploadRelinkServices: UploadRelinkServices = {
   relinkEnhanceQueue: async (newId, oldId, userKey) => AiEnhanceQueueService.instance.relinkRecordingId(newId, oldId, userKey),
   relinkNoiseReductionAttempt: async () => {},
   relinkEnhancedOutput: async () => {},
-  relinkPlaybackCache: async () => {},
+  relinkPlaybackCache: (newId, newPath, oldId, oldPath) => AudioPlaybackM4aService.relinkRecordingIdCache(newId, newPath, oldId, oldPath),
   upsertAfterIdChange: (record, oldId) => RecordingRepository.instance.upsertAfterIdChange(record, oldId),
   syncNotesAfterUpload: (localId, serverId) => RecordingNotesSyncService.instance.syncAfterUpload(localId, serverId),
   acknowledgePendingComplete: async (serverId) => {

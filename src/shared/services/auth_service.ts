@@ -30,8 +30,9 @@ export class CloudAuthError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'CloudAuthError';
   }
 }
@@ -114,7 +115,7 @@ export class AuthService {
         return new CloudAuthError('timeout', I18n.t('auth.sign_in_timeout'));
       });
     } catch (error) {
-      if (isPlatformError(error)) throw new CloudAuthError(error.code, error.message);
+      if (isPlatformError(error)) throw new CloudAuthError(error.code, error.message, { cause: error });
       throw error;
     }
   }

@@ -41,6 +41,8 @@ it('without a handler is not available and raises missing_plugin', async () => {
   const error = await bridge.cancel('r1').catch((e: unknown) => e);
   expect(error).toBeInstanceOf(BackgroundUploadException);
   expect((error as BackgroundUploadException).code).toBe('missing_plugin');
+  // The host's own failure stays reachable for the logs.
+  expect((error as Error).cause).toMatchObject({ code: 'missing_plugin' });
   expect(String(error)).toMatch(/^BackgroundUploadException\(missing_plugin\): /);
 });
 

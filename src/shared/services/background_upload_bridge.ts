@@ -21,8 +21,9 @@ export class BackgroundUploadException extends Error {
   constructor(
     readonly code: string,
     message: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'BackgroundUploadException';
   }
 
@@ -385,7 +386,7 @@ export class MethodChannelBackgroundUploadBridge extends BackgroundUploadBridge 
     try {
       return await platform().channels.invokeMethod(this.methodChannel, method, args);
     } catch (error) {
-      if (isPlatformError(error)) throw new BackgroundUploadException(error.code, error.message ?? '');
+      if (isPlatformError(error)) throw new BackgroundUploadException(error.code, error.message ?? '', { cause: error });
       throw error;
     }
   }

@@ -121,6 +121,23 @@ describe('DataSyncService.performFullSync against the local cloud', () => {
     expect(queue().pendingOperations).toEqual([]);
   });
 
+  it('keeps an operation a newer build queued, unsent, across syncs and a restart, and removes the rest', async () => {
+    const [a] = await shared(1);
+    const pinned = OfflineOperation.fromJson({ id: `pinRecording_${a!}_1`, type: 'pinRecording', entityId: a!, payload: { pinned: true }, createdAt: '2026-01-05T09:00:00.000000' });
+    await queue().enqueue(pinned);
+    await queue().enqueue(OfflineOperation.renameRecording(a!, 'A', 'x'));
+    await repo().update(repo().findById(a!)!.copyWith({ name: 'A' }));
+    for (let run = 0; run < 2; run++) {
+      expect((await DataSyncService.instance.performFullSync()).success).toBe(true);
+      expect(queue().pendingOperations.map((op) => op.typeName)).toEqual(['pinRecording']);
+      queue().resetForAccountSwitch();
+      await queue().init();
+    }
+    expect(queue().pendingOperations.map((op) => op.toJson())).toEqual([pinned.toJson()]);
+    expect(JSON.stringify(local.run.cloud.control.requestsTo('/api/v1/records/sync').map((r) => r.body))).not.toContain('pinned');
+    expect(cloud().stateOf(adaId()).records.map((r) => r.name)).toEqual(['A']);
+  });
+
   it('keeps an unreadable set-aside list aside before writing the new one', async () => {
     const [a] = await shared(1);
     await queue().enqueue(OfflineOperation.renameRecording(a!, 'A', 'x'));

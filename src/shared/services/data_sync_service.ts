@@ -194,8 +194,11 @@ export class DataSyncService {
 
     guard();
     if (setAside.length > 0) await this._setAside(userKey, setAside);
-    // Only what this run saw: an edit queued while it ran waits for the next run.
-    if (snapshot.length > 0) await queue.removeOperations(snapshot);
+    // Only what this run saw: an edit queued while it ran waits for the next run. An operation of
+    // a type this build does not know (a newer build queued it) was never sent: it stays for a
+    // build that can send it.
+    const replayed = snapshot.filter((operation) => operation.type !== null);
+    if (replayed.length > 0) await queue.removeOperations(replayed);
     await this._saveLastSyncTime(userKey);
     LoggerUtils.i(`增量同步完成：文件夹推送 ${folderItems.length}，录音推送 ${recordItems.length}`, { tag });
     return new SyncResult(true, null, folderItems.length, recordItems.length);

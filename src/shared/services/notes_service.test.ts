@@ -113,6 +113,7 @@ describe('reading a content-MD5 answer', () => {
     ['a list key that is not a list', { list: 'x' }],
     ['an element that is no object', { raw: ['x'] }],
     ['a thin element without id', { raw: [{ content_md5: 'm' }] }],
+    ['a list behind a "raw" that is not one', { raw: 'x', list: [{ id: '2' }] }],
   ])('finds no duplicate record in %s', (_, data) => {
     expect(new NotesService().extractFirstDuplicateRecordItem(data as never)).toBeNull();
   });

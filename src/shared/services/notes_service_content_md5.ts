@@ -35,9 +35,14 @@ export function hasDuplicateInContentMd5Query(data: JsonObject | null | undefine
   return extractContentMd5QueryRawList(data).length > 0;
 }
 
-/** The first matching server record of the answer, or none. */
+/**
+ * The first matching server record of the answer, or none. Stricter than the duplicate test:
+ * the first key present decides, so a malformed "raw" hides a list behind it and the recording
+ * is uploaded rather than taken for a record the answer never clearly named.
+ */
 export function extractFirstDuplicateRecordItem(data: JsonObject | null | undefined): RecordItem | null {
-  const element = extractContentMd5QueryRawList(data)[0];
+  const list = data ? (['raw', ...listKeys] as const).map((key) => data[key]).find((value) => value !== undefined && value !== null) : undefined;
+  const element = Array.isArray(list) ? list[0] : undefined;
   if (!isJsonObject(element)) return null;
   try {
     return RecordItem.fromJson(element);

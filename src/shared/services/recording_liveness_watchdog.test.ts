@@ -17,7 +17,7 @@ describe('the liveness watchdog', () => {
     for (let i = 1; i <= 4; i++) expect(dog.check(path, 12_000, 4_000)).toEqual({ kind: 'stale', staleChecks: i });
     expect(dog.check(path, 12_000, 9_000).kind).toBe('progress');
     for (let i = 1; i <= 4; i++) dog.check(path, 12_000, 9_000);
-    expect(dog.check(path, 12_000, 9_000)).toEqual({ kind: 'dead', reason: 'file_not_growing bytes=12000 path=/a.m4a' });
+    expect(dog.check(path, 12_000, 9_000)).toEqual({ kind: 'dead', reason: 'file_not_growing bytes=12000 path=/a.m4a', staleChecks: 5 });
     expect(dog.staleChecks).toBe(0);
     expect(dog.lastBytes).toBeNull();
   });
@@ -41,6 +41,12 @@ describe('the liveness watchdog', () => {
       if (verdict === 'dead') break;
     }
     expect(verdict === 'dead').toBe(dies);
+  });
+
+  it('a runaway ends the recording on a check that made progress: nothing stale', () => {
+    const dog = new RecordingLivenessWatchdog();
+    dog.check(path, 0, 0);
+    expect(dog.check(path, 120_000, 4_000)).toEqual({ kind: 'dead', reason: 'rec_runaway bytes=120000 path=/a.m4a', staleChecks: 0 });
   });
 
   it('does not judge samples less than 500 ms apart', () => {

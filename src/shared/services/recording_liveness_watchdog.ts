@@ -14,7 +14,7 @@ const minSampleIntervalMs = 500;
 export type LivenessVerdict =
   | { kind: 'progress'; runaway: false }
   | { kind: 'stale'; staleChecks: number }
-  | { kind: 'dead'; reason: string };
+  | { kind: 'dead'; reason: string; staleChecks: number };
 
 export class RecordingLivenessWatchdog {
   tickCount = 0;
@@ -55,14 +55,16 @@ export class RecordingLivenessWatchdog {
       this.staleChecks = 0;
       if (runaway) {
         this.reset();
-        return { kind: 'dead', reason: `rec_runaway bytes=${bytes} path=${path}` };
+        // The file grew, too fast: as a check it made progress, so nothing was stale.
+        return { kind: 'dead', reason: `rec_runaway bytes=${bytes} path=${path}`, staleChecks: 0 };
       }
       return { kind: 'progress', runaway: false };
     }
     this.staleChecks++;
     if (this.staleChecks < staleChecksToDie) return { kind: 'stale', staleChecks: this.staleChecks };
+    const staleChecks = this.staleChecks;
     this.reset();
-    return { kind: 'dead', reason: `file_not_growing bytes=${bytes} path=${path}` };
+    return { kind: 'dead', reason: `file_not_growing bytes=${bytes} path=${path}`, staleChecks };
   }
 
   /** Whether growth since the last sample is a runaway: ten times the rate at once, five times twice in a row. */

@@ -1282,7 +1282,7 @@ export class RecordingService implements Disposable {
       return;
     }
     const verdict = this._liveness.check(path, stat.size, stat.mtimeMs);
-    const stale = verdict.kind === 'progress' ? 0 : verdict.kind === 'stale' ? verdict.staleChecks : 5;
+    const stale = verdict.kind === 'progress' ? 0 : verdict.staleChecks;
     LoggerUtils.i(`[ios_liveness] bytes=${stat.size} mtime=${new Date(stat.mtimeMs).toISOString()} stale=${stale}`, { tag });
     if (verdict.kind === 'dead') await this._onRecorderDied(verdict.reason);
   }

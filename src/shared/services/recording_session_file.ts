@@ -15,8 +15,8 @@ const readabilityLimitMs = 1_000;
 
 /** Every failure to save or continue the session file. */
 export class RecordingPermissionException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'RecordingPermissionException';
   }
 
@@ -109,6 +109,6 @@ export async function waitForFileWrite(path: string): Promise<void> {
     throw new RecordingPermissionException('录音文件保存失败：文件不存在');
   } catch (error) {
     if (error instanceof RecordingPermissionException) throw error;
-    throw new RecordingPermissionException('录音文件保存失败：无法验证文件');
+    throw new RecordingPermissionException('录音文件保存失败：无法验证文件', { cause: error });
   }
 }

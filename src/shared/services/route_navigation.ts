@@ -37,7 +37,8 @@ export interface PendingDeepLinkRouter {
   replayPendingAfterLogin(): Promise<void>;
 }
 
-const notReady: AppNavigator = {
+/** Before the root navigator is up: it knows no route and goes nowhere. */
+export const notReadyNavigator: AppNavigator = {
   isReady: false,
   currentRoute: () => null,
   pageRouteNames: () => [],
@@ -51,7 +52,7 @@ const notReady: AppNavigator = {
 };
 
 class RouteNavigationState {
-  navigator: AppNavigator = notReady;
+  navigator: AppNavigator = notReadyNavigator;
   deepLinkRouter: PendingDeepLinkRouter | null = null;
 }
 
@@ -73,7 +74,7 @@ export class RouteNavigation {
     const held = state();
     held.navigator = navigator;
     return toDisposable(() => {
-      if (held.navigator === navigator) held.navigator = notReady;
+      if (held.navigator === navigator) held.navigator = notReadyNavigator;
     }, 'route navigator');
   }
 

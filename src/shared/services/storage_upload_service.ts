@@ -49,8 +49,9 @@ export class NoteImageUploadException extends Error {
   constructor(
     message: string,
     readonly assetId: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'NoteImageUploadException';
   }
 
@@ -121,7 +122,7 @@ export class StorageUploadService {
     } catch (error) {
       LoggerUtils.e(`笔记图片上传失败: ${String(error)}`, { tag, error });
       if (!retain && copyDir) await files.delete(copyDir, { recursive: true }).catch(() => {});
-      if (assetId !== null) throw new NoteImageUploadException(error instanceof Error ? error.message : String(error), assetId);
+      if (assetId !== null) throw new NoteImageUploadException(error instanceof Error ? error.message : String(error), assetId, { cause: error });
       throw error;
     }
   }

@@ -16,8 +16,9 @@ export class UploadTransferError extends Error {
     readonly status: number | null = null,
     readonly body: string | null = null,
     readonly bytesSent = 0,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 
   get requestPath(): string {
@@ -30,10 +31,10 @@ export class UploadTransferError extends Error {
  * other errors (file errors, a guard's slow or stall verdicts) stay as they are.
  */
 export function transferErrorOf(error: unknown): unknown {
-  if (error instanceof Error && error.name === 'UploadCancelledError') return new UploadTransferError('cancel', error.message);
+  if (error instanceof Error && error.name === 'UploadCancelledError') return new UploadTransferError('cancel', error.message, null, null, 0, { cause: error });
   if (!isPlatformError(error) || !httpFileFailures.includes(error.code as HttpFileFailure)) return error;
   const details = error.details as { bytesSent?: number } | undefined;
-  return new UploadTransferError(error.code as HttpFileFailure, error.message, null, null, details?.bytesSent ?? 0);
+  return new UploadTransferError(error.code as HttpFileFailure, error.message, null, null, details?.bytesSent ?? 0, { cause: error });
 }
 
 export function isTransferError(error: unknown, kind?: TransportFailureKind): error is UploadTransferError {

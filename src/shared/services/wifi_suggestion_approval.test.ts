@@ -101,6 +101,7 @@ describe('AndroidWifiSuggestionApproval', () => {
     const error = await approval.shouldAddSuggestion().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(WifiSuggestionApprovalUnavailable);
     expect(String(error)).toBe('WifiSuggestionApprovalUnavailable(watch service gone)');
+    expect((error as Error).cause).toMatchObject({ message: 'watch service gone' });
     world.nextApproval('cancel', { fail: 'error', message: 'no watch' });
     await approval.cancel();
     expect(await logText()).toContain('取消网络建议授权监听失败: PlatformError: no watch');

@@ -25,8 +25,11 @@ export class WifiSuggestionApprovalCancelled extends Error {
 
 /** The approval state could not be read or made no sense: a failed attempt worth retrying. */
 export class WifiSuggestionApprovalUnavailable extends Error {
-  constructor(readonly reason: string) {
-    super(reason);
+  constructor(
+    readonly reason: string,
+    options?: ErrorOptions,
+  ) {
+    super(reason, options);
     this.name = 'WifiSuggestionApprovalUnavailable';
   }
 
@@ -113,7 +116,7 @@ export class AndroidWifiSuggestionApproval {
     try {
       return await platform().channels.invokeMethod(WIFI_SUGGESTION_APPROVAL_CHANNEL, method, { requestId: this.requestId });
     } catch (error) {
-      throw new WifiSuggestionApprovalUnavailable(errorText(error));
+      throw new WifiSuggestionApprovalUnavailable(errorText(error), { cause: error });
     }
   }
 }

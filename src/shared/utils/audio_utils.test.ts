@@ -27,7 +27,8 @@ describe('AudioUtils on files', () => {
   it.each([
     ['talk.m4a', OGG, 'talk.ogg', 'ogg', 'audio/ogg'],
     ['talk.opus', OGG, 'talk.opus', 'ogg', 'audio/ogg'],
-    ['talk.mp3', [0xff, 0xfb, 0x90, 0x64], 'talk.aac', 'aac', 'audio/aac'],
+    ['talk.mp3', [0xff, 0xfb, 0x90, 0x64], 'talk.mp3', 'mp3', 'audio/mpeg'],
+    ['talk.mp3', [0xff, 0xf1, 0x50, 0x80], 'talk.aac', 'aac', 'audio/aac'],
     ['talk.aac', [0xff, 0xe3, 0x18, 0xc4], 'talk.mp3', 'mp3', 'audio/mpeg'],
     ['talk.flac', [0x66, 0x4c, 0x61, 0x43, 0, 0, 0, 0x22], 'talk.flac', 'flac', 'audio/mp4'],
     ['talk', [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x41, 0x56, 0x45], 'talk.wav', 'wav', 'audio/wav'],

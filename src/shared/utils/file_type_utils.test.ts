@@ -24,9 +24,12 @@ describe('FileTypeUtils', () => {
 
   it.each([
     ['ID3 tag', [...ascii('ID3'), 4, 0, 0, 0], 'mp3', null],
-    // ADTS is tested before the MPEG frame sync, whose pattern it also matches.
-    ['ADTS sync', [0xff, 0xfb, 0x90, 0x64], 'aac', null],
-    ['MPEG frame sync', [0xff, 0xe3, 0x18, 0xc4], 'mp3', null],
+    // ADTS and MPEG audio share the frame sync; only the layer bits (00 for ADTS) tell them apart.
+    ['ADTS sync, MPEG-4', [0xff, 0xf1, 0x50, 0x80], 'aac', null],
+    ['ADTS sync, MPEG-2', [0xff, 0xf9, 0x50, 0x80], 'aac', null],
+    ['MPEG-1 Layer III frame', [0xff, 0xfb, 0x90, 0x64], 'mp3', null],
+    ['MPEG-2.5 Layer III frame', [0xff, 0xe3, 0x18, 0xc4], 'mp3', null],
+    ['frame sync with the reserved version and layer', [0xff, 0xe8, 0x00, 0x00], null, null],
     ['MP4 of 11 bytes', [0, 0, 0, 0x18, ...ascii('ftyp'), 0x6d, 0x70, 0x34], 'm4a', 'mp4'],
     ['QuickTime brand', [0, 0, 0, 0x14, ...ascii('ftypqt  ')], 'm4a', 'mov'],
     ['RIFF WAVE', [...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WAVE')], 'wav', null],

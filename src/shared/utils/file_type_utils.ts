@@ -92,9 +92,10 @@ export class FileTypeUtils {
     const h = await headerOf(path);
     if (!h || h.length < 4) return null;
     if (ascii(h, 0, 'ID3')) return 'mp3';
-    // ADTS sync comes first: its pattern is a narrower case of the MPEG frame sync.
-    if (h[0] === 0xff && (h[1] & 0xf0) === 0xf0) return 'aac';
-    if (h[0] === 0xff && (h[1] & 0xe0) === 0xe0) return 'mp3';
+    // Both start with a frame sync; the layer bits tell them apart: 00 for ADTS, which MPEG
+    // audio reserves, so FF FB (MPEG-1 Layer III) is an MP3 although its first 12 bits are all set.
+    if (h[0] === 0xff && (h[1] & 0xf6) === 0xf0) return 'aac';
+    if (h[0] === 0xff && (h[1] & 0xe0) === 0xe0 && (h[1] & 0x06) !== 0) return 'mp3';
     if (ascii(h, 4, 'ftyp')) return 'm4a';
     if (ascii(h, 0, 'RIFF') && ascii(h, 8, 'WAVE')) return 'wav';
     if (ascii(h, 0, 'OggS')) return 'ogg';

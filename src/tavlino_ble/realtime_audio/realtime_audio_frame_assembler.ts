@@ -6,7 +6,7 @@ import { REALTIME_AUDIO_FRAME_BYTES, RealtimeAudioFrame, type RealtimeAudioPacke
  * into whole frames. Parts of different seqs may interleave.
  *
  * A frame whose part never comes would stay pending for the whole recording, so the pending set
- * is bounded: seqs more than `STALE_DISTANCE` away from the seq that arrived last are given up,
+ * is bounded: seqs more than `STALE_DISTANCE` away from the seq that arrived last (split or whole) are given up,
  * and beyond `MAX_PENDING_SEQS` the farthest ones go first. A given-up frame is a hole like a
  * dropped one, which the seq numbers expose downstream.
  */
@@ -23,7 +23,11 @@ export class RealtimeAudioFrameAssembler {
 
   /** The frame once complete, else null; raises a `FormatError` when the parts are not 480 bytes. */
   addPacket(packet: RealtimeAudioPacket): RealtimeAudioFrame | null {
-    if (!packet.isSplit) return new RealtimeAudioFrame(packet.seq, packet.payload, false);
+    if (!packet.isSplit) {
+      // A long run of whole frames must still let go of split frames left far behind.
+      if (this.#pending.size > 0) this.#evictAround(packet.seq);
+      return new RealtimeAudioFrame(packet.seq, packet.payload, false);
+    }
     const total = Math.max(1, packet.flag >> 4);
     const index = packet.flag & 0x0f;
     let parts = this.#pending.get(packet.seq);

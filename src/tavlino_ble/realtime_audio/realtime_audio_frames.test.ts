@@ -133,4 +133,14 @@ describe('frame assembly', () => {
     assembler.addPacket(n1);
     expect(assembler.addPacket(n2)!.seq).toBe(999);
   });
+
+  it('gives them up as well when only whole frames follow', () => {
+    const assembler = new RealtimeAudioFrameAssembler();
+    assembler.addPacket(parts(10, 3, 160)[0]);
+    const whole = (seq: number) => assembler.addPacket(RealtimeAudioPacket.fromBytes(notification(0x00, seq, frameOf(seq))));
+    whole(10 + STALE_DISTANCE);
+    expect(assembler.pendingSeqs).toEqual([10]);
+    expect(whole(11 + STALE_DISTANCE)!.seq).toBe(11 + STALE_DISTANCE);
+    expect(assembler.pendingSeqs).toEqual([]);
+  });
 });

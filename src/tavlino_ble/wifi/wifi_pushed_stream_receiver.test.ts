@@ -89,9 +89,8 @@ describe('downloadFilesByStream', () => {
     // The corrupted byte was written in place, so recovery finds no gap to pull.
     expect(r.crcMatched).toBe(false);
     expect(r.bytes).toBe(second.data.length);
-    expect(events.find((e) => e.fileName === second.name && e.stage === WifiFileTransferStage.completed)?.message).toBe(
-      'Completed with device-pushed 0x17 CRC mismatch',
-    );
+    const completed = events.find((e) => e.fileName === second.name && e.stage === WifiFileTransferStage.completed);
+    expect([completed?.message, String(completed?.stage)]).toEqual(['Completed with device-pushed 0x17 CRC mismatch', 'WifiFileTransferStage.completed']);
   });
 
   it('receives only the files the answer acknowledges', async () => {

@@ -1,4 +1,5 @@
 /** The result and progress records of a pushed or retransmitted file. */
+import { type MemberOf, defineEnum } from '../../shared/models/model_enum';
 
 export class WifiDownloadResult {
   constructor(
@@ -24,13 +25,14 @@ export class WifiDownloadResult {
   }
 }
 
-export enum WifiFileTransferStage {
-  queued = 'queued',
-  selecting = 'selecting',
-  retrying = 'retrying',
-  completed = 'completed',
-  failed = 'failed',
-}
+export const WifiFileTransferStage = defineEnum('WifiFileTransferStage', {
+  queued: {},
+  selecting: {},
+  retrying: {},
+  completed: {},
+  failed: {},
+});
+export type WifiFileTransferStage = MemberOf<typeof WifiFileTransferStage>;
 
 export class WifiFileTransferProgress {
   constructor(

@@ -1,35 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
-import type { Disposable } from '../../../../shared/core/disposable';
 import { FakeClock } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
 import { MessageCenterService } from '../../../../shared/services/message_center_service';
-import { RouteNavigation, type AppNavigator } from '../../../../shared/services/route_navigation';
 import { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
-import { ada, answerRecordsPage, serverRecord, startHome } from '../test_support/home_fixtures';
+import { ada, answerRecordsPage, onRoute, serverRecord, startHome } from '../test_support/home_fixtures';
 import { AudioFileListService } from '../services/audio_file_list_service';
 import { HomeActionNudgeController } from './audio_file_controllers';
 
 const clock = new FakeClock(Date.UTC(2026, 0, 5, 12));
-
-function onRoute(route: string): Disposable {
-  const navigator: AppNavigator = {
-    isReady: true,
-    currentRoute: () => route,
-    pageRouteNames: () => [route],
-    replaceAllWith: async () => {},
-    popUntil: () => {},
-    push: async () => undefined,
-    pushPage: async () => undefined,
-    pop: () => {},
-    canPop: () => false,
-    endOfFrame: async () => {},
-  };
-  return RouteNavigation.install(navigator);
-}
 
 describe('the home controller against the local cloud', () => {
   const local = useSignedInCloud([ada], { signedIn: ada, phone: { clock } });

@@ -4,7 +4,7 @@
  * coordinator's host, follows the application's lifecycle, searches with a debounce fenced by
  * a generation, coalesces repository changes into one re-filter, and resets at sign-out.
  */
-import { reaction, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { clock } from '../../../../shared/core/clock';
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
@@ -13,13 +13,16 @@ import { SourceTypeConstants } from '../../../../shared/constants/source_type_co
 import type { FileCategory } from '../../../../shared/models/file_category';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
+import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';
 import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
 import { CategoryService } from '../../../../shared/services/category_service';
+import { type LowBatteryAlertContent, LowBatteryAlertService } from '../../../../shared/services/low_battery_alert_service';
 import { MessageCenterService } from '../../../../shared/services/message_center_service';
 import { PublicNetworkGuardService } from '../../../../shared/services/public_network_guard_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { StatusPollingService } from '../../../../shared/services/status_polling_service';
-import { observeLifecycle } from '../../../../shared/services/upload_lifecycle_observer';
+import { currentLifecycleState, observeLifecycle } from '../../../../shared/services/upload_lifecycle_observer';
 import { UserService } from '../../../../shared/services/user_service';
 import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -27,6 +30,8 @@ import { BluetoothConnectionStatus } from '../../my_device/models/bluetooth_devi
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
+import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
+import { tavlinoModalRouteCount } from '../../../routes/navigator_observers';
 import { TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
@@ -67,7 +72,17 @@ export class AudioFileController extends AudioFileTranscriptionNav(
   _wentToBackground = false;
   /** The debounced search that ran last, while it runs and after. */
   _lastSearch: Promise<void> | null = null;
+  /** The recorder's low-battery card hangs under the app bar while this is set. */
+  isLowBatteryCardVisible = false;
+  /** What the card says; kept when the card hides. */
+  lowBatteryCardContent: LowBatteryAlertContent | null = null;
   #initialized = false;
+  #ready = false;
+
+  constructor() {
+    super();
+    makeObservable(this, { isLowBatteryCardVisible: observable, lowBatteryCardContent: observableRef });
+  }
 
   // ---- start-up ----
 
@@ -123,6 +138,58 @@ export class AudioFileController extends AudioFileTranscriptionNav(
         this.searchHistory.stop();
       }, 'home timers'),
     );
+  }
+
+  /**
+   * The home's first frame is up: from now on the low-battery card may show here, the folders
+   * and recordings load, and after them the start-up tasks that can wait run. Once per controller.
+   */
+  async onReady(): Promise<void> {
+    if (this.#ready || this.isClosed) return;
+    this.#ready = true;
+    LowBatteryAlertService.instance.registerCardSink(() => this._hideLowBatteryCard(), this, (content) => this._presentLowBatteryCard(content));
+    this.disposables.add(toDisposable(() => LowBatteryAlertService.instance.unregisterCardSink(this), 'low-battery card sink'));
+    await this.loadFileCategoriesImpl();
+    if (this.isClosed) return;
+    await this.loadRecordingsImpl();
+    if (this.isClosed) return;
+    this._runDeferredNonCriticalStartupTasksAfterHomeReady();
+  }
+
+  /** Each fire and forget; the firmware check waits for the version check's end by itself. */
+  _runDeferredNonCriticalStartupTasksAfterHomeReady(): void {
+    void AppVersionCheckService.runOnceAfterHomeReady();
+    FirmwareUpgradeCheckService.instance.startListening();
+  }
+
+  // ---- the low-battery card ----
+
+  /** Only on home in front, with no sheet or dialog over it; otherwise the alert goes out as a notification. */
+  _canPresentLowBatteryCard(): boolean {
+    return (
+      currentLifecycleState() === 'resumed' &&
+      isHomeRoute() &&
+      this.state.sheetIntent === null &&
+      tavlinoModalRouteCount.value === 0
+    );
+  }
+
+  _presentLowBatteryCard(content: LowBatteryAlertContent): boolean {
+    if (this.isClosed || !this._canPresentLowBatteryCard()) return false;
+    runInAction(() => {
+      this.lowBatteryCardContent = content;
+      this.isLowBatteryCardVisible = true;
+    });
+    return true;
+  }
+
+  _hideLowBatteryCard(): void {
+    runInAction(() => (this.isLowBatteryCardVisible = false));
+  }
+
+  dismissLowBatteryCard(): void {
+    this._hideLowBatteryCard();
+    void locator.maybeFind(AnalyticsService)?.logCustomEvent('low_battery_alert_click', { parameters: { source: 'card' } });
   }
 
   /** Polling and the failed-upload patrol follow every change; the re-filter waits for the burst to end. */

@@ -1,6 +1,8 @@
 /** Records, server pages and a started home controller for the home screen's tests. */
+import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { RecordItem, type RecordItemInit } from '../../../../shared/models/record_item';
+import { RouteNavigation, notReadyNavigator } from '../../../../shared/services/route_navigation';
 import { ToastState } from '../../../../shared/utils/toast_utils';
 import { AudioFileController } from '../controllers/audio_file_controller';
 
@@ -82,3 +84,9 @@ export function startHome(): AudioFileController {
 }
 
 export const shownToast = (): string | null => ToastState.instance.current?.settings.message ?? null;
+
+/** A navigator that only tells its current route, which is all home decides by; `route` is read at each ask. */
+export function onRoute(route: string | (() => string)): Disposable {
+  const current = typeof route === 'string' ? () => route : route;
+  return RouteNavigation.install({ ...notReadyNavigator, isReady: true, currentRoute: current, pageRouteNames: () => [current()] });
+}

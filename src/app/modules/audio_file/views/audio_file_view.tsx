@@ -1,7 +1,7 @@
 /**
  * The home screen: its app bar (the recorder that matters, the search field, the multi-select
- * header) over the home page, all inside the sheet listener. After the first frame it loads the
- * folders and the recordings once per controller.
+ * header) over the home page and, hanging from the bar, the recorder's low-battery card, all
+ * inside the sheet listener. After the first frame it tells the controller, once per controller.
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useReducer } from 'react';
@@ -10,6 +10,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { dw } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { BluetoothConnectionStatus } from '../../my_device/models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
@@ -18,6 +19,7 @@ import { HomeInteractionAnalytics } from '../services/home_interaction_analytics
 import { headerPrimaryDevice } from '../utils/home_page_rules';
 import { AudioFilePage } from './audio_file_page';
 import { AudioFileSheetIntentListener } from './audio_file_sheet_intent_listener';
+import { LowBatteryCard } from './low_battery_card';
 
 const tag = 'AudioFile';
 const bootstrapped = new WeakSet<AudioFileController>();
@@ -103,6 +105,18 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
   );
 });
 
+/** Hangs from the app bar, which tops the view 56 high, with its notch reaching 8 into the bar. */
+const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { controller: AudioFileController }) {
+  const { controller } = props;
+  const content = controller.lowBatteryCardContent;
+  if (!controller.isLowBatteryCardVisible || !content) return null;
+  return (
+    <div style={{ position: 'absolute', zIndex: 2, top: `calc(56px - ${dw(8)})`, insetInline: dw(16) }}>
+      <LowBatteryCard content={content} onDismiss={() => controller.dismissLowBatteryCard()} />
+    </div>
+  );
+});
+
 export function AudioFileView(): ReactNode {
   const controller = locator.find(AudioFileController);
   const metrics = useWindowMetrics();
@@ -112,18 +126,16 @@ export function AudioFileView(): ReactNode {
     const frame = browserHooks().afterFrame(() => {
       if (bootstrapped.has(controller) || controller.isClosed) return;
       bootstrapped.add(controller);
-      void (async () => {
-        await controller.loadFileCategoriesImpl();
-        if (!controller.isClosed) await controller.loadRecordingsImpl();
-      })().catch((error: unknown) => LoggerUtils.w(`首页数据加载失败: ${String(error)}`, { tag, error }));
+      void controller.onReady().catch((error: unknown) => LoggerUtils.w(`首页数据加载失败: ${String(error)}`, { tag, error }));
     });
     return () => frame.dispose();
   }, [controller]);
   return (
     <AudioFileSheetIntentListener controller={controller}>
-      <div data-testid="audio-file-view" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F3F2F0' }}>
+      <div data-testid="audio-file-view" style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', background: '#F3F2F0' }}>
         <HomeAppBar controller={controller} />
         <AudioFilePage controller={controller} bottomInset={bottomInset} />
+        <LowBatteryOverlay controller={controller} />
       </div>
     </AudioFileSheetIntentListener>
   );

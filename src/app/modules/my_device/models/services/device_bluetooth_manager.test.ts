@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
+import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BatteryStatus, BluetoothDevice, DisconnectReason } from '../bluetooth_device';
@@ -177,10 +178,22 @@ describe('reconnect side effects', () => {
     expect(ReconnectReason.values.filter((r) => hub._shouldKickParallelHotspotResidualProbeOnReconnect(r))).toEqual([ReconnectReason.wifiRecovery]);
   });
 
-  it('a Wi-Fi teardown makes the next connect discover the services afresh, once', () => {
+  it('a Wi-Fi teardown makes the next connect discover the services afresh, once, and says so', () => {
+    const info = vi.spyOn(LoggerUtils, 'i');
     hub.prepareFreshGattForWifiRecoveryReconnect(MAC_A);
+    expect(info.mock.calls.map(([text]) => text)).toContain('下一连将跳过 GATT warm cache，强制 full discover');
     expect([hub._consumePreferFreshGattDiscoverOnNextConnect(), hub._consumePreferFreshGattDiscoverOnNextConnect()]).toEqual([true, false]);
   });
+});
+
+it.each([
+  ['samsung', true],
+  ['Google', false],
+])('a phone made by %s takes the longer reconnect waits: %s', async (manufacturer, touchy) => {
+  vi.spyOn(stack.host.platform.deviceInfo, 'android').mockResolvedValue({ ...(await stack.host.platform.deviceInfo.android())!, manufacturer, brand: manufacturer });
+  expect(hub._looksTouchyOem()).toBe(false);
+  await AndroidWifiConnectTiming.instance.warmUp();
+  expect(hub._looksTouchyOem()).toBe(touchy);
 });
 
 describe('sign-out reset', () => {

@@ -13,6 +13,7 @@ import { clock, withTimeout } from '../../../../../shared/core/clock';
 import { type Disposable, DisposableStore, toDisposable } from '../../../../../shared/core/disposable';
 import { locator } from '../../../../../shared/core/locator';
 import type { BoundDevice } from '../../../../../shared/models/device';
+import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { RouteNavigation } from '../../../../../shared/services/route_navigation';
 import { UserService } from '../../../../../shared/services/user_service';
@@ -453,6 +454,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   markPreferFreshGattDiscoverOnNextConnect(): void {
     this.#preferFreshGattDiscoverOnNextConnect = true;
+    LoggerUtils.i('下一连将跳过 GATT warm cache，强制 full discover', { tag });
   }
 
   get _preferFreshGattDiscoverOnNextConnect(): boolean {
@@ -1855,7 +1857,7 @@ export class DeviceBluetoothManager implements Disposable {
       readAdapterState: () => platform().ble.adapterStateNow,
       isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
       isConnecting: () => this.isConnecting,
-      looksTouchyOem: () => false,
+      looksTouchyOem: () => this._looksTouchyOem(),
       readLastConnectedDeviceIdForCurrentUser: () => LastConnectedBleDevicePrefs.readForCurrentUser(),
       connect: (o) => this.connectDeviceWithResult(o),
       scheduleAutoReconnect: (id) => this._scheduleAutoReconnect(id),
@@ -1979,6 +1981,11 @@ export class DeviceBluetoothManager implements Disposable {
     if (!this._isLongTailProbeFeatureEnabled() || !this._isAppInForeground()) return false;
     this._longTailProbe.start(device);
     return this._longTailProbe.isActive(device.id);
+  }
+
+  /** The phone's maker needs the longer reconnect waits (the Wi-Fi timing's classification, false until it ran). */
+  _looksTouchyOem(): boolean {
+    return AndroidWifiConnectTiming.instance.touchyOem;
   }
 
   _isLongTailProbeFeatureEnabled(): boolean {
@@ -2370,7 +2377,7 @@ export class DeviceBluetoothManager implements Disposable {
       runPostConnectSequence: (a) => this.#runPostConnectSequence(a),
       queryRecordingStatus: (c, id, o) => this._commands.queryRecordingStatus(c, id, { ...o, policy: BleCommandTransferPolicy.bypass }),
       getBattery: (c, id, o) => this._commands.getBattery(c, id, o),
-      isTouchyWifiMaker: () => false,
+      isTouchyWifiMaker: () => this._looksTouchyOem(),
       hasActiveLoginSession: () => locator.maybeFind(UserService)?.hasActiveLoginSession ?? false,
       readLastConnectedDeviceIdForCurrentUser: () => LastConnectedBleDevicePrefs.readForCurrentUser(),
       connectedPeripheralSerialMismatchReason: (d, b, o) => ReconnectTargetResolver.connectedPeripheralSerialMismatchReason(d, b, o),

@@ -242,8 +242,16 @@ describe('connection status', () => {
     setLinkUp(true);
     expect(roster.updateDeviceConnectionStatus('mac-1', disconnected, { fromReconnectAttemptFailure: true })).toBeNull();
     expect(registry.connectedDevices[0]?.connectionStatus).toBe(connected);
+    expect(roster.updateDeviceConnectionStatus('nobody', connecting)).toBeNull();
+    expect([notified, events]).toEqual([[], []]);
+  });
+
+  it('a recorder held only as the selection is updated and announced like a listed one', () => {
+    const { roster, registry, notified, events } = rig();
     registry.selectedDevice = rec('sel');
     expect(roster.updateDeviceConnectionStatus('sel', connecting)?.connectionStatus).toBe(connecting);
-    expect([notified, events]).toEqual([[], []]);
+    expect(registry.selectedDevice?.connectionStatus).toBe(connecting);
+    expect(notified).toEqual([DeviceManagerChangeType.connection]);
+    expect(events.map((e) => (e as ConnectionUpdateEvent).status)).toEqual([connecting]);
   });
 });

@@ -239,7 +239,9 @@ export class DeviceRosterService {
       r.selectedDevice = result ?? patch(r.selectedDevice);
       result = r.selectedDevice;
     }
-    if (fromConnected || fromFound) {
+    // The selection alone counts too: a connect whose target was only selected so far still
+    // announces that it came up, and the connect path leaves the announcement to this update.
+    if (result) {
       this.#deps.notify(DeviceManagerChangeType.connection);
       this.#deps.eventBus.emit(new ConnectionUpdateEvent(deviceId, status, status === BluetoothConnectionStatus.disconnected ? reason : null));
     }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedRecorder, firmwareImage } from '../../../../../../peers/recorder';
-import { type CloudRun, signInAs, startHttp, startLocalCloud, startSessionServices } from '../../../../../../testing/app_harness';
-import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
+import type { CloudRun } from '../../../../../../testing/app_harness';
+import { openSignedInStack } from '../../../../../../testing/signed_in_stack';
+import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { locator } from '../../../../../shared/core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
@@ -28,11 +29,7 @@ let sink: MemoryAnalyticsSink;
 let host: Disposable;
 
 beforeEach(async () => {
-  stack = await openSimulatedStack('fw-e2e');
-  cloud = await startLocalCloud({ seedUsers: [ada] });
-  await stack.drive(startSessionServices());
-  await stack.drive(startHttp());
-  await stack.drive(signInAs(ada));
+  ({ stack, cloud } = await openSignedInStack('fw-e2e', ada));
   sink = new MemoryAnalyticsSink();
   locator.put(AnalyticsService, new AnalyticsService(sink));
   host = DialogOverlay.instance.attachHost();

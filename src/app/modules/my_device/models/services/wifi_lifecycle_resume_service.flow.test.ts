@@ -107,6 +107,15 @@ function resumeOptions(pending: WifiForegroundResumePending, landed: Map<string,
   };
 }
 
+/** Off the hotspot and unbound from it, with nothing left holding public traffic back. */
+function expectPhoneBackOnPublicNetwork(service: WifiTransferService): void {
+  const wifi = scene.stack.host.controls.wifi.state;
+  expect(wifi.current).not.toBe('hotspot');
+  expect([wifi.bound, wifi.forcedWifiUsage, service.session.hotspotConnectedForTransfer]).toEqual([false, false, false]);
+  expect(PublicNetworkGuardService.instance.depth).toBe(0);
+  expect(PublicNetworkGuardService.instance.isPublicInternetAllowed).toBe(true);
+}
+
 describe('the foreground resume of an interrupted push', () => {
   it.each([
     ['0x20 ranges on firmware 1.40', '1.40.0', HotspotCommand.filesRangeRequest],
@@ -134,7 +143,7 @@ describe('the foreground resume of an interrupted push', () => {
     expect(WifiTransferForegroundResumeStore.instance.pending).toBeNull();
     expect(f3Modes().at(-1)).toBe(0);
     expect(zib.state.wifiOn).toBe(false);
-    expect(PublicNetworkGuardService.instance.depth).toBe(0);
+    expectPhoneBackOnPublicNetwork(service);
     expect(scene.hub.isWifiBoostTcpPushActive).toBe(false);
     expect(scene.hub.wifiBoostHandoverActive).toBe(false);
   });
@@ -159,7 +168,9 @@ describe('the foreground resume of an interrupted push', () => {
       // Kept alive for the next round: the recorder's Wi-Fi stays on.
       expect(zib.state.wifiOn).toBe(true);
     } else {
+      // The last allowed resume failed at its last file: nothing is kept for another round.
       expect(zib.state.wifiOn).toBe(false);
+      expectPhoneBackOnPublicNetwork(service);
     }
     expect(PublicNetworkGuardService.instance.depth).toBe(0);
   });

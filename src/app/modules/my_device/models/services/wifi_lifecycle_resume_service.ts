@@ -373,6 +373,13 @@ class WifiLifecycleResumeRun {
       hub.wifiBoostHandoverActive = false;
       await s._teardownService.ensureBleWifiPoweredOff(s._currentOnStage);
       await s._teardownService.reconnectBleAfterWifiTransfer();
+      // The kept association would leave the phone bound to a hotspot that is now off.
+      try {
+        await s._hotspotCore.disconnectHotspot();
+      } catch (error) {
+        log.warn(`WiFi 补传收尾：disconnectHotspot ${errorText(error)}`, error);
+      }
+      s._hotspotConnectedForTransfer = false;
     }
     await endWifiRunGuards(s, WIFI_TRANSFER_RESUME_GUARD_TAG, keepAlive);
     s._pushSession.clearPhaseC0x18PushSession({ keepForResume: keepAlive });

@@ -84,6 +84,8 @@ export interface WifiPushRunDependencies extends WifiPushRunSupportDependencies 
 /** What the foreground resume of an interrupted push uses beyond a push run. */
 export interface WifiLifecycleResumeDependencies extends WifiPushRunDependencies {
   readonly _iosWifiRadioLostDuringActiveTransfer: boolean;
+  readonly _hotspotCore: WifiHotspotAdapterImpl;
+  _hotspotConnectedForTransfer: boolean;
 }
 
 /** What one boost batch uses beyond a push run. */
