@@ -18,6 +18,7 @@ const applicationPackages = [
   'eventsource-parser',
   '@noble/ciphers',
   '@noble/hashes',
+  'hash-wasm',
   'marked',
   'parse5',
   'sanitize-html',
