@@ -7,11 +7,12 @@
  */
 import { encodeUtf8, writeUint16Be, writeUint32Be } from '../src/shared/core/bytes';
 import { FileListRequest } from '../src/tavlino_ble/protocol/commands/file_list_commands';
-import { measure, report } from './harness';
+import { type Measurement, measure, report, reportGrowth } from './harness';
 
 const SIZES = [1024, 100 * 1024, 1024 * 1024];
 /** Small answers are parsed this many times per run, so every run moves about 1 MB. */
 const repeatsFor = (size: number) => Math.ceil((1024 * 1024) / size);
+const sizeName = (size: number) => (size >= 1024 * 1024 ? `${size / 1024 / 1024} MB` : `${size / 1024} KB`);
 
 function noisyAnswer(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
@@ -54,21 +55,29 @@ export default async function run(): Promise<void> {
     ['03 + non-ASCII bytes', noisyAnswer],
     ['254-entry batches', wellFormedList],
   ] as const) {
-    const perByte: number[] = [];
+    const subjects: Measurement[] = [];
     for (const size of SIZES) {
       const bytes = make(size);
       const repeats = repeatsFor(size);
       const moved = bytes.length * repeats;
-      const kb = `${Math.round(size / 1024)} KB`;
-      const reference = await measure(`plain scan (${label}, ${kb})`, () => {
-        for (let k = 0; k < repeats; k++) plainScan(bytes);
-      }, { bytes: moved, warmup: 3, runs: 11 });
-      const subject = await measure(`file-list parse (${label}, ${kb})`, () => {
-        for (let k = 0; k < repeats; k++) parse(bytes);
-      }, { bytes: moved, warmup: 1, runs: 5 });
+      const name = `${label}, ${sizeName(size)}`;
+      const reference = await measure(
+        `plain scan (${name})`,
+        () => {
+          for (let k = 0; k < repeats; k++) plainScan(bytes);
+        },
+        { bytes: moved, warmup: 3, runs: 11 },
+      );
+      const subject = await measure(
+        `file-list parse (${name})`,
+        () => {
+          for (let k = 0; k < repeats; k++) parse(bytes);
+        },
+        { bytes: moved, warmup: 1, runs: 5 },
+      );
       report(subject, reference);
-      perByte.push(subject.ms / moved);
+      subjects.push(subject);
     }
-    console.log(`  growth of the time per byte (${label}): ${perByte.map((t) => (t / perByte[0]).toFixed(2)).join(' → ')} at ${SIZES.map((s) => `${s / 1024} KB`).join(', ')}`);
+    reportGrowth(label, SIZES.map(sizeName), subjects);
   }
 }
