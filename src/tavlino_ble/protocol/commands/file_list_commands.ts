@@ -88,7 +88,15 @@ class EntryParser {
     this.#names = new RecordingNameCheck(bytes);
     // Filling the memo from the end keeps every later lookup one level deep. An offset without a
     // plausible name parses to nothing at once, so only the others need filling in.
-    for (let pos = bytes.length - 4; pos >= 0; pos--) if (this.#nameAt(pos)) this.parse(pos, null);
+    const coreEnds = this.#names.coreEnds;
+    const len = bytes.length;
+    for (let pos = len - 4; pos >= 0; pos--) {
+      const end = pos + 4 + bytes[pos + 3];
+      if (end > len) continue;
+      const to = coreEnds[end];
+      if (to - pos < 9 || (bytes[to - 1] | 0x20) !== 0x73) continue;
+      if (this.#nameAt(pos)) this.parse(pos, null);
+    }
   }
 
   parse(pos: number, forcedStride: number | null): Parsed | null {

@@ -196,6 +196,15 @@ export class RecordingNameCheck {
     this.#budget = budget;
   }
 
+  /**
+   * Where the run of trimmable bytes ending at each index begins: a plausible range [start, end)
+   * has an "s" or "S" just before `coreEnds[end]`, at least five bytes past `start`. A caller
+   * that asks about every offset tests this in its own loop first.
+   */
+  get coreEnds(): Int32Array {
+    return this.#coreEnd;
+  }
+
   /** Whether the text of bytes [start, end) is a plausible recording name. */
   isPlausible(start: number, end: number): boolean {
     const b = this.#b;
