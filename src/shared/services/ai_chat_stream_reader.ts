@@ -1,6 +1,7 @@
 /**
- * Reads one AI chat answer stream: server-sent events whose data is Base64 of AES-encrypted JSON, handed to the consumer event by event. The consumer decides which
- * events it applies; only applied events are mapped into stream messages.
+ * Reads one AI chat answer stream: server-sent events whose data is Base64 of AES-encrypted
+ * JSON, handed to the consumer event by event. The consumer decides which events it applies;
+ * only applied events are mapped into stream messages.
  */
 import { AiChatBubbleModel } from '../../app/modules/ai_chat/models/ai_chat_bubble_model';
 import { EventStreamDecoder, type ServerEvent } from '../../network/event_stream_decoder';
@@ -116,6 +117,7 @@ export class AiChatStreamReader implements Disposable {
   end(): void {
     if (this.#cancelled) return;
     this.#stopSilence();
+    // The unfinished tail goes with the old decoder.
     this.#stream = new EventStreamDecoder((event) => this.#readEvent(event));
     this.onSettled(this);
     if (this.#terminated) LoggerUtils.i('SSE closed after terminal event, skip onDone', { tag });
