@@ -19,6 +19,7 @@ const applicationPackages = [
   'eventsource-parser',
   '@noble/ciphers',
   '@noble/hashes',
+  'hash-wasm',
   'marked',
   'parse5',
   'sanitize-html',

@@ -1,8 +1,10 @@
 /**
  * One 100 MiB recording to the local cloud through `uploadAudioFile` (MD5, presign, the
- * multipart PUTs, completion and the move to the server id) against a plain HTTP PUT of the same
- * file's bytes to the same object store, streamed from disk.
+ * multipart PUTs, completion and the move to the server id) against the same work done plainly:
+ * the file's MD5 read from disk with Node's own hash, then one HTTP PUT of its bytes, streamed
+ * from disk, to the same object store with that digest.
  */
+import { createHash } from 'node:crypto';
 import { createReadStream, renameSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { openPhone, signInAs, startHttp, startLocalCloud, startSessionServices } from '../testing/app_harness';
@@ -15,9 +17,17 @@ import { measure, report } from './harness';
 const SIZE = 100 * 1024 * 1024;
 const user = { email: 'bench@example.com', password: 'bench password' };
 
-function plainPut(url: string, path: string): Promise<void> {
+async function md5Base64(path: string): Promise<string> {
+  const hash = createHash('md5');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('base64');
+}
+
+async function plainPut(url: string, path: string): Promise<void> {
+  const contentMd5 = await md5Base64(path);
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'PUT', headers: { 'Content-Length': String(SIZE) }, agent: false }, (res) => {
+    const headers = { 'Content-Length': String(SIZE), 'Content-MD5': contentMd5 };
+    const req = request(url, { method: 'PUT', headers, agent: false }, (res) => {
       res.resume();
       res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`PUT answered ${res.statusCode}`))));
     });
@@ -39,7 +49,7 @@ export default async function run(): Promise<void> {
     writeFileSync(path, bytes);
 
     let n = 0;
-    const reference = await measure('plain HTTP PUT', () => plainPut(cloud.cloud.presignUpload(`bench/ref-${n++}`), path), {
+    const reference = await measure('MD5 + plain HTTP PUT', () => plainPut(cloud.cloud.presignUpload(`bench/ref-${n++}`), path), {
       warmup: 1,
       runs: 3,
       bytes: SIZE,

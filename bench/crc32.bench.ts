@@ -1,6 +1,7 @@
 /**
  * The recorder-file CRC-32 over 64 MiB: in memory against zlib's crc32 (or, on a Node without
- * it, a plain table-driven loop), and over a file read through the platform's file system against
+ * it, the plain table-driven loop the tests use as a second opinion), with that loop measured
+ * beside it for comparison, and over a file read through the platform's file system against
  * reading the same file in the same chunks and feeding zlib.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 import { createHostPlatform } from '../host/platform';
 import { TavlinoCrc32Codec } from '../src/tavlino_ble/crc/tavlino_crc32_codec';
-import { WifiCrc32 } from '../src/tavlino_ble/crc/wifi_crc32';
+import { tableCrc32 } from '../testing/table_crc32';
 import { measure, report } from './harness';
 
 const SIZE = 64 * 1024 * 1024;
@@ -18,13 +19,6 @@ const CHUNK = 1024 * 1024;
 
 type Crc32 = (data: Uint8Array, value?: number) => number;
 const zlibCrc32 = (zlib as unknown as { crc32?: Crc32 }).crc32;
-
-function tableCrc32(data: Uint8Array, value = 0): number {
-  const table = WifiCrc32.table;
-  let c = ~value >>> 0;
-  for (let i = 0; i < data.length; i++) c = table[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
-}
 
 export default async function run(): Promise<void> {
   const referenceCrc: Crc32 = zlibCrc32 ?? tableCrc32;
@@ -36,6 +30,7 @@ export default async function run(): Promise<void> {
   const inMemoryRef = await measure(`${referenceName} (memory)`, () => referenceCrc(data), { bytes: SIZE });
   const inMemory = await measure('computeBytes (memory)', () => TavlinoCrc32Codec.computeBytes(data), { bytes: SIZE });
   report(inMemory, inMemoryRef);
+  if (zlibCrc32) report(await measure('table-driven crc32 (memory)', () => tableCrc32(data), { bytes: SIZE }), inMemoryRef);
 
   const root = mkdtempSync(join(tmpdir(), 'crc-bench-'));
   const host = await createHostPlatform({ dataRoot: root });

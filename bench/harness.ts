@@ -54,3 +54,12 @@ export function report(subject: Measurement, reference: Measurement): void {
 
 /** What every benchmark file exports as its default. */
 export type Benchmark = () => Promise<void>;
+
+/**
+ * Prints the time per byte of each measurement over that of the first (the smallest input):
+ * a cost that grows linearly with the input keeps every figure near 1.
+ */
+export function reportGrowth(label: string, sizes: readonly string[], measured: readonly Measurement[]): void {
+  const perByte = measured.map((m) => m.ms / (m.bytes ?? 1));
+  console.log(`  growth of the time per byte (${label}): ${perByte.map((t) => (t / perByte[0]).toFixed(2)).join(' → ')} at ${sizes.join(', ')}`);
+}

@@ -56,6 +56,19 @@ describe('notification and message center APIs against the local cloud', () => {
     }
   });
 
+  it('delivers once each event the server frames with CR LF or with its data over two lines', async () => {
+    const userId = hub().userIdOf(ada.email);
+    const stream = await open();
+    hub().postRaw(userId, 'event: message\r\ndata: {"msgId":"crlf"}\r\n\r\n');
+    hub().postRaw(userId, 'event: message\ndata: {"msgId":"two",\ndata: "title":"lines"}\n\n');
+    const first = await stream.next();
+    const second = await stream.next();
+    expect([first.msgId, second.msgId, second.title]).toEqual(['crlf', 'two', 'lines']);
+    // Nothing delivered twice: the next event is the one posted next.
+    hub().post(userId, { msgId: 'after' });
+    expect((await stream.next()).msgId).toBe('after');
+  });
+
   it('ends the stream after the cut and tells the owner', async () => {
     const userId = hub().userIdOf(ada.email);
     hub().setSwitches({ cutAfter: 2 });

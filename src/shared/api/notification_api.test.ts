@@ -51,10 +51,11 @@ describe('NotificationApi server-event stream', () => {
     const cases: { name: string; chunks: string[]; titles: string[] }[] = [
       { name: 'two events in one chunk, in order', chunks: [block({ title: 'a' }) + block({ title: 'b' })], titles: ['a', 'b'] },
       { name: 'one event over three chunks', chunks: ['event: mess', 'age\ndata: {"title":"x"}\n', '\n'], titles: ['x'] },
-      { name: 'the second of two data lines', chunks: ['event: message\ndata: {"title":"first"}\ndata: {"title":"second"}\n\n'], titles: ['second'] },
+      { name: 'two data lines joined by a line feed', chunks: ['event: message\ndata: {"title":\ndata: "two lines"}\n\n'], titles: ['two lines'] },
       { name: 'another event name, no event line, empty data', chunks: ['event: ping\ndata: {"title":"p"}\n\ndata: {"title":"q"}\n\nevent: message\ndata:\n\n'], titles: [] },
       { name: 'comments, id and retry lines', chunks: [': hi\nid: 7\nretry: 10\nevent: message\r\ndata: {"title":"c"}\r\n\n'], titles: ['c'] },
-      { name: 'CR LF pairs do not separate blocks', chunks: ['event: message\r\ndata: {"title":"a"}\r\n\r\nevent: message\r\ndata: {"title":"b"}\r\n\r\n'], titles: [] },
+      { name: 'lines ended by CR LF, cut inside a pair', chunks: ['event: message\r\ndata: {"title":"a"}\r\n\r', '\nevent: message\r\ndata: {"title":"b"}\r\n\r\n'], titles: ['a', 'b'] },
+      { name: 'lines ended by CR alone', chunks: ['event: message\rdata: {"title":"a"}\r\revent: message\rdata: {"title":"b"}\r\r: ping\r'], titles: ['a', 'b'] },
       { name: 'bad JSON and a non-object skip only that event', chunks: ['event: message\ndata: {oops\n\nevent: message\ndata: [1]\n\n' + block({ title: 'after' })], titles: ['after'] },
     ];
     const error = vi.spyOn(LoggerUtils, 'e');

@@ -3,6 +3,7 @@
  * stream, whose "message" events carry the same objects as the cloud-messaging pushes.
  */
 import { ApiResult } from '../../network/api_result';
+import { EventStreamDecoder, type ServerEvent } from '../../network/event_stream_decoder';
 import { CancelToken, HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
 import { clock } from '../core/clock';
@@ -30,46 +31,21 @@ export abstract class NotificationApi {
   abstract cancelSse(): void;
 }
 
-/** The event name and data of one block; a later "data:" line replaces an earlier one. */
-function readBlock(block: string): { event: string | null; data: string | null } {
-  let event: string | null = null;
-  let data: string | null = null;
-  for (const raw of block.split('\n')) {
-    const line = raw.trim();
-    if (line.startsWith('event:')) event = line.slice('event:'.length).trim();
-    else if (line.startsWith('data:')) data = line.slice('data:'.length).trim();
-  }
-  return { event, data };
-}
-
-/**
- * Splits decoded text into blocks at "\n\n" and hands each usable "message" block on as a
- * `PushMessage`; what is left after the last separator waits for the next chunk.
- */
+/** Hands each "message" event with data on as a `PushMessage`; other events are not for the application. */
 export class SseMessageSplitter {
-  readonly #decoder = new TextDecoder('utf-8');
+  readonly #stream = new EventStreamDecoder((event) => this.#deliver(event));
   readonly #onMessage: (message: PushMessage) => void;
-  #buffer = '';
 
   constructor(onMessage: (message: PushMessage) => void) {
     this.#onMessage = onMessage;
   }
 
   push(chunk: Uint8Array): void {
-    // `stream` keeps a multibyte character cut at the chunk's end for the next chunk.
-    this.#buffer += this.#decoder.decode(chunk, { stream: true });
-    let at = this.#buffer.indexOf('\n\n');
-    while (at >= 0) {
-      const block = this.#buffer.slice(0, at).trim();
-      this.#buffer = this.#buffer.slice(at + 2);
-      if (block !== '') this.#deliver(block);
-      at = this.#buffer.indexOf('\n\n');
-    }
+    this.#stream.push(chunk);
   }
 
-  #deliver(block: string): void {
-    const { event, data } = readBlock(block);
-    if (event !== 'message' || data === null || data === '') return;
+  #deliver({ event, data }: ServerEvent): void {
+    if (event?.trim() !== 'message' || data.trim() === '') return;
     let message: PushMessage;
     try {
       const json: unknown = JSON.parse(data);

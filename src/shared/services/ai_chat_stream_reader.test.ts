@@ -100,12 +100,30 @@ describe('AiChatStreamReader', () => {
   it.each([
     ['a block whose data line is empty', 'data:\n\n'],
     ['a block without a data line', 'event: ping\nid: 1\n\n'],
-    ['lines cut by CR LF', block({ type: 'chat.delta', delta: 'x' }).replace(/\n/g, '\r\n')],
+    ['a tail without its blank line', block({ type: 'chat.delta', delta: 'x' }).trimEnd()],
   ])('skips %s', (_name, text) => {
     const h = harness();
     h.reader.push(utf8.encode(text));
     h.reader.end();
     expect(h.types()).toEqual([['chat.onDone', null]]);
+  });
+
+  it.each([
+    ['CR LF', (text: string) => text.replace(/\n/g, '\r\n')],
+    // A CR that ends what was received may be the first half of a pair: the next bytes settle it.
+    ['CR alone', (text: string) => `${text.replace(/\n/g, '\r')}: ping\r`],
+    ['comments and a retry field between them', (text: string) => `: keep-alive\nretry: 3000\n\n${text}: done\n\n`],
+  ])('delivers each event once with lines ended by %s', (_name, frame) => {
+    const h = harness();
+    const text = frame(block({ type: 'chat.delta', delta: 'a' }) + block({ type: 'chat.delta', delta: 'b' }));
+    // Cut between the CR and LF of a pair too: the pair still ends one line.
+    for (const piece of [text.slice(0, 3), text.slice(3)]) h.reader.push(utf8.encode(piece));
+    h.reader.end();
+    expect(h.types()).toEqual([
+      ['chat.delta', 'a'],
+      ['chat.delta', 'b'],
+      ['chat.onDone', null],
+    ]);
   });
 
   it('maps applied events by the first matching rule and leaves unapplied events unmapped', () => {

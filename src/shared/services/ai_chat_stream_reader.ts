@@ -1,9 +1,10 @@
 /**
- * Reads one AI chat answer stream: server-sent event blocks whose first "data:" line is Base64
- * of AES-encrypted JSON, handed to the consumer event by event. The consumer decides which
- * events it applies; only applied events are mapped into stream messages.
+ * Reads one AI chat answer stream: server-sent events whose data is Base64 of AES-encrypted
+ * JSON, handed to the consumer event by event. The consumer decides which events it applies;
+ * only applied events are mapped into stream messages.
  */
 import { AiChatBubbleModel } from '../../app/modules/ai_chat/models/ai_chat_bubble_model';
+import { EventStreamDecoder, type ServerEvent } from '../../network/event_stream_decoder';
 import { clock } from '../core/clock';
 import type { Disposable } from '../core/disposable';
 import { decryptBase64ToText } from '../utils/aes_text_cipher';
@@ -85,13 +86,11 @@ export function applyAiChatEvent(event: AiChatJson, callbacks: AiChatStreamCallb
 }
 
 /**
- * The per-stream state: decoder, text buffer, terminated flag and the silence timer. Feed it
+ * The per-stream state: the event-stream decoder, terminated flag and the silence timer. Feed it
  * chunks with `push`, then `end` or `fail`; `cancel` stops it without any further report.
  */
 export class AiChatStreamReader implements Disposable {
-  // A streaming decoder, so a multibyte character split between two chunks stays whole.
-  readonly #decoder = new TextDecoder('utf-8');
-  #buffer = '';
+  #stream = new EventStreamDecoder((event) => this.#readEvent(event));
   #terminated = false;
   #cancelled = false;
   #silence: Disposable | null = null;
@@ -111,21 +110,15 @@ export class AiChatStreamReader implements Disposable {
   push(chunk: Uint8Array): void {
     if (this.#cancelled) return;
     this.#armSilence();
-    this.#buffer += this.#decoder.decode(chunk, { stream: true });
-    let cut = this.#buffer.indexOf('\n\n');
-    while (cut >= 0 && !this.#cancelled) {
-      const block = this.#buffer.slice(0, cut).trim();
-      this.#buffer = this.#buffer.slice(cut + 2);
-      if (block) this.#readBlock(block);
-      cut = this.#buffer.indexOf('\n\n');
-    }
+    this.#stream.push(chunk);
   }
 
   /** The stream ended; a tail without a blank line is dropped. */
   end(): void {
     if (this.#cancelled) return;
     this.#stopSilence();
-    this.#buffer = '';
+    // The unfinished tail goes with the old decoder.
+    this.#stream = new EventStreamDecoder((event) => this.#readEvent(event));
     this.onSettled(this);
     if (this.#terminated) LoggerUtils.i('SSE closed after terminal event, skip onDone', { tag });
     else this.callbacks.onStreamMessage('chat.onDone', null, null, null, null, [], [], []);
@@ -143,7 +136,6 @@ export class AiChatStreamReader implements Disposable {
   cancel(): void {
     this.#cancelled = true;
     this.#stopSilence();
-    this.#buffer = '';
   }
 
   dispose(): void {
@@ -163,17 +155,12 @@ export class AiChatStreamReader implements Disposable {
     this.#silence = null;
   }
 
-  #readBlock(block: string): void {
-    let payload: string | null = null;
-    for (const raw of block.split('\n')) {
-      const line = raw.trim();
-      if (line.startsWith('data:')) {
-        payload = line.slice(5).trim();
-        break;
-      }
-    }
+  #readEvent({ event, data }: ServerEvent): void {
+    // Events already framed when the reader was cancelled are not handed on.
+    if (this.#cancelled) return;
+    const payload = data.trim();
     if (!payload) {
-      LoggerUtils.d(`未找到有效data字段，事件块：${block}`, { tag });
+      LoggerUtils.d(`未找到有效data字段，事件块：event=${event ?? ''}`, { tag });
       return;
     }
     try {

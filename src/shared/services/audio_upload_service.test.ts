@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { useSignedInCloud } from '../../../testing/app_harness';
+import { resetProcess, startHttp, startSessionServices, useSignedInCloud } from '../../../testing/app_harness';
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/platform_error';
@@ -15,6 +15,7 @@ import { AudioUploadService } from './audio_upload_service';
 import { NetworkConnectivityService } from './network_connectivity_service';
 import { NotesService } from './notes_service';
 import { ResumableUploadService } from './resumable_upload_service';
+import { UploadTargetStore } from './upload_target_store';
 
 /** Waits of the upload (retry pauses) pass at once; real I/O is awaited as it is. */
 class InstantWaitClock extends FakeClock {
@@ -229,5 +230,77 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
     const listed = (await NotesService.instance.refreshRecords(null, null)).data!;
     expect(listed.totalCount).toBe(recordsBefore + 1);
     expect(listed.list.filter((r) => r.id === serverId)).toHaveLength(1);
+  }, 60_000);
+
+  /** Forgets every service, as a killed and restarted application would; the phone's files stay. */
+  async function restartApplication(): Promise<void> {
+    resetProcess();
+    await startSessionServices();
+    const http = await startHttp();
+    await http.refreshAccessTokenOnColdStart();
+  }
+
+  /** The cloud's records beside those listed before: the upload's own, and no record left waiting for bytes. */
+  async function newRecords(before: readonly string[]) {
+    const listed = (await NotesService.instance.refreshRecords(null, null)).data!.list;
+    return listed.filter((r) => !before.includes(r.id)).map((r) => ({ id: r.id, pipelineStatus: r.pipelineStatus }));
+  }
+  const listedIds = async () => (await NotesService.instance.refreshRecords(null, null)).data!.list.map((r) => r.id);
+
+  it.each([
+    ['as announced, under its server id', false],
+    ['after a restart, still under its local id', true],
+  ])('a single PUT cut and resumed %s goes on with the record and address it was given', async (_, restart) => {
+    const before = await listedIds();
+    control().objectStore.cutAfterBytes = { bytes: 16 * 1024, path: /^\/objects\// };
+    const path = await audioFile(256 * 1024);
+    const item = phoneRecording('local-single-cut');
+    const first = await upload(item, path);
+    expect(first.result).toBeNull();
+    const serverId = first.last.id;
+    expect(RecordItem.isServerId(serverId)).toBe(true);
+
+    control().objectStore.cutAfterBytes = null;
+    if (restart) await restartApplication();
+    const second = await upload(restart ? item : first.last, path);
+
+    expect(second.result?.id).toBe(serverId);
+    expect(control().requestsTo('/api/v1/records/presign')).toHaveLength(1);
+    expect(new Set(objectPuts().map((r) => r.path)).size).toBe(1);
+    expect(await newRecords(before)).toEqual([{ id: serverId, pipelineStatus: second.result!.pipelineStatus }]);
+  });
+
+  it('a single PUT whose address the store refuses asks for a new one on the next run', async () => {
+    control().failWithStatus(403, { path: /^\/objects\//, times: 1 });
+    const path = await audioFile(4096);
+    const first = await upload(phoneRecording('local-refused'), path);
+    expect(first.result).toBeNull();
+    const second = await upload(first.last, path);
+    expect(second.result).not.toBeNull();
+    expect(control().requestsTo('/api/v1/records/presign')).toHaveLength(2);
+  });
+
+  it('a multipart upload killed mid-way resumes after a restart from the checkpoint found under its local id', async () => {
+    local.run.cloud.settings.multipartPartSizeBytes = 8 * MiB;
+    const before = await listedIds();
+    control().objectStore.cutAfterBytes = { bytes: 1 * MiB, path: /\/3$/ };
+    const path = await audioFile(40 * MiB);
+    const original = readFileSync(path);
+    const item = phoneRecording('local-killed');
+    const first = await upload(item, path);
+    expect(first.result).toBeNull();
+    const serverId = first.last.id;
+
+    control().objectStore.cutAfterBytes = null;
+    await restartApplication();
+    const putsBefore = objectPuts().length;
+    const second = await upload(item, path);
+
+    expect(second.result?.id).toBe(serverId);
+    expect(control().requestsTo('/api/v1/records/multipart/create')).toHaveLength(1);
+    expect(objectPuts().slice(putsBefore).map((r) => Number(r.path.split('/').at(-1)))).toEqual([3, 4, 5]);
+    expect(md5(await storedBytesOf(second.result!))).toBe(md5(original));
+    expect(await newRecords(before)).toEqual([{ id: serverId, pipelineStatus: second.result!.pipelineStatus }]);
+    expect([ResumableUploadService.instance.getCheckpoint(serverId), UploadTargetStore.instance.serverIdFor('local-killed')]).toEqual([null, null]);
   }, 60_000);
 });

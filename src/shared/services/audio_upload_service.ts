@@ -39,6 +39,7 @@ import { PresignedUploadOutcome, contentTypeForUploadPath } from './notes_servic
 import { PublicNetworkGuardService } from './public_network_guard_service';
 import { ResumableUploadService } from './resumable_upload_service';
 import { UploadBackgroundHandoffService, type UploadHandoffTrace } from './upload_background_handoff_service';
+import { UploadTargetStore } from './upload_target_store';
 import { UserService } from './user_service';
 import { isConnectionError, isTransferError } from './upload_transfer_error';
 
@@ -217,6 +218,8 @@ export class AudioUploadService {
     const localId = base.id;
     const progressKeys = [localId];
     let stillRunningId: string | null = null;
+    let target: UploadTarget | null = null;
+    const targets = UploadTargetStore.instance;
     const announce = async (record: RecordItem) => {
       current = record;
       await input.onItemChanged(record);
@@ -266,8 +269,14 @@ export class AudioUploadService {
         sourceType: current.sourceType,
         startedAt: input.startedAt ?? null,
       };
-      let target: UploadTarget | null = null;
-      if (prepared.fileSize > singleUploadLimitBytes) target = await this.#multipartSetUp(item.id, prepared, describe);
+      // A record whose earlier run was cut (or killed) goes on with the server record it was given.
+      const resumeId = targets.serverIdFor(localId) ?? localId;
+      if (prepared.fileSize > singleUploadLimitBytes) target = await this.#multipartSetUp(resumeId, localId, prepared, describe);
+      const signedUrl = target ? null : targets.singleTargetFor(resumeId, prepared.contentMd5Base64, prepared.fileSize);
+      if (signedUrl !== null) {
+        LoggerUtils.i(`沿用上次的预签名记录续传: recordId=${resumeId}`, { tag });
+        target = { serverId: resumeId, presignedUrl: signedUrl, pipelineStatus: AudioPipelineStatus.uploading.code, multipart: null };
+      }
       if (!target) {
         const presign = await NotesService.instance.requestPresignedUrl(
           describe.contentMd5,
@@ -294,6 +303,8 @@ export class AudioUploadService {
         // The client reads a missing "pipeline_status" as 0, which names no stage: still uploading.
         const pipelineStatus = data.pipeline_status === 0 ? AudioPipelineStatus.uploading.code : data.pipeline_status;
         target = { serverId, presignedUrl: data.url, pipelineStatus, multipart: null };
+        await targets.rememberSingleTarget(serverId, { url: data.url, contentMd5: prepared.contentMd5Base64, fileSize: prepared.fileSize });
+        await targets.rememberServerId(localId, serverId);
       }
       const serverId = target.serverId;
       progressKeys.push(serverId);
@@ -306,6 +317,7 @@ export class AudioUploadService {
 
       const completion = await this.#complete(input, item, serverId, failWith, () => current);
       if (!completion) return null;
+      await targets.forget([localId, serverId]);
       return await finalizeUploadedRecording(
         {
           currentItem: current,
@@ -330,6 +342,9 @@ export class AudioUploadService {
         return null;
       }
       LoggerUtils.e(`上传音频文件到服务器失败: ${String(error)}`, { tag, error });
+      // A cut link keeps the presigned address for the next run; an address the store refused
+      // (expired, or signed for other bytes) is asked for anew.
+      if (target && !target.multipart && !isConnectionError(error)) await targets.forgetSingleTarget(target.serverId).catch(() => {});
       try {
         await failWith();
       } catch (announceError) {
@@ -361,6 +376,7 @@ export class AudioUploadService {
 
   async #multipartSetUp(
     recordId: string,
+    localId: string,
     prepared: PreparedUploadFile,
     d: {
       contentMd5: string;
@@ -398,6 +414,7 @@ export class AudioUploadService {
       const serverId = data.record_id === undefined || data.record_id === null ? '' : textForm(data.record_id);
       const objectKey = typeof data.object_key === 'string' ? data.object_key : '';
       if (uploadId === '' || serverId === '' || objectKey === '') return null;
+      await UploadTargetStore.instance.rememberServerId(localId, serverId);
       const partSize = typeof data.part_size === 'number' ? Math.trunc(data.part_size) : ResumableUploadService.calculatePartSize(prepared.fileSize);
       let totalParts = typeof data.total_parts === 'number' ? Math.trunc(data.total_parts) : 0;
       if (totalParts < 1) {
@@ -408,6 +425,8 @@ export class AudioUploadService {
         );
         totalParts = computed;
       }
+      // Stored before any part goes, so a run killed from here on still finds this upload.
+      if (totalParts >= 1) await resumable.prepareCheckpoint(objectKey, partSize, serverId, totalParts, uploadId);
       return { serverId, presignedUrl: '', pipelineStatus: AudioPipelineStatus.uploading.code, multipart: { uploadId, objectKey, partSize, totalParts } };
     } catch (error) {
       LoggerUtils.w(`分片上传服务不可用，回退到单次 PUT: ${String(error)}`, { tag, error });

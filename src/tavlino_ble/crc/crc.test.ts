@@ -1,9 +1,11 @@
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../../testing/memory_file_system';
+import { tableCrc32 } from '../../../testing/table_crc32';
 import { BleDeviceCrcParser } from './ble_device_crc_parser';
 import { TavlinoCrc32Codec } from './tavlino_crc32_codec';
 import { TavlinoFileCrcVerifier, crcMatchesEitherEndian } from './tavlino_file_crc_verifier';
+import { WifiCrc32 } from './wifi_crc32';
 
 const b = (...v: number[]) => Uint8Array.from(v);
 const C = [0x78, 0x56, 0x34, 0x12];
@@ -33,6 +35,30 @@ describe('TavlinoCrc32Codec', () => {
     [0x1_0000_0001, '0x00000001'],
   ])('formats %d as %s', (value, text) => {
     expect(TavlinoCrc32Codec.formatHex(value)).toBe(text);
+  });
+});
+
+describe('WifiCrc32 against the table loop and zlib', () => {
+  it('agrees over seeded random pieces fed to running CRCs that take turns, with one-shot CRCs between them', () => {
+    let seed = 0x2545f491;
+    const next = (n: number) => {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      return (seed >>> 0) % n;
+    };
+    const data = Uint8Array.from({ length: 200_003 }, () => next(256));
+    const runs = [0, 1, 2].map(() => ({ crc: new WifiCrc32(), table: 0, fed: 0 }));
+    for (let step = 0; step < 400; step++) {
+      const run = runs[next(runs.length)];
+      const piece = data.subarray(run.fed, Math.min(data.length, run.fed + next(3000)));
+      run.crc.update(piece);
+      run.table = tableCrc32(piece, run.table);
+      run.fed += piece.length;
+      if (step % 7 === 0) expect(WifiCrc32.compute(piece)).toBe(tableCrc32(piece));
+      if (step % 5 === 0) expect(run.crc.crc, `step ${step}`).toBe(run.table);
+    }
+    for (const run of runs) expect([run.crc.crc, run.crc.value]).toEqual([crc32(data.subarray(0, run.fed)), ~run.table >>> 0]);
   });
 });
 

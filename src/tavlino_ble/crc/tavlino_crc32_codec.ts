@@ -19,14 +19,14 @@ export class TavlinoCrc32Codec {
     if (!stat || stat.type !== 'file') throw new PlatformError('ENOENT', 'File not found for CRC', { path });
     const handle = await files.open(path, 'r');
     try {
-      let crc = 0;
+      const crc = new WifiCrc32();
       for (let offset = 0; ; ) {
         const chunk = await handle.readAt(offset, FILE_CHUNK_BYTES);
         if (chunk.length === 0) break;
-        crc = WifiCrc32.update(crc, chunk);
+        crc.update(chunk);
         offset += chunk.length;
       }
-      return crc;
+      return crc.crc;
     } finally {
       await handle.close().catch(() => {});
     }

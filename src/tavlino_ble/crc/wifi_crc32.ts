@@ -1,76 +1,70 @@
 /**
- * The CRC-32 of IEEE 802.3 (reflected polynomial 0xEDB88320, register starting at all ones,
- * result complemented; the value zlib's crc32 gives), shared by the BLE file checks and the
- * Wi-Fi frame protocol. Eight derived tables let the update consume eight bytes per step, which
- * keeps a 64 MiB recording check well under a second.
+ * The CRC-32 of IEEE 802.3 (the value zlib's crc32 gives), shared by the BLE file checks and the
+ * Wi-Fi frame protocol, computed by a WebAssembly hasher. The hasher is made once, as this
+ * module loads, so every digest after that is synchronous. One hasher serves every running CRC:
+ * the one fed last holds it, and its state is saved into it only when another one needs the
+ * hasher, so a receiver feeding small frames one after another pays for no copies.
  */
-const POLY = 0xedb88320;
+import { createCRC32 } from 'hash-wasm';
 
-function buildTables(): Uint32Array[] {
-  const base = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? POLY ^ (c >>> 1) : c >>> 1;
-    base[n] = c >>> 0;
-  }
-  const tables = [base];
-  for (let t = 1; t < 8; t++) {
-    const prev = tables[t - 1];
-    const next = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) next[n] = (prev[n] >>> 8) ^ base[prev[n] & 0xff];
-    tables.push(next);
-  }
-  return tables;
+const hasher = await createCRC32();
+hasher.init();
+const emptyState = hasher.save();
+
+/** The digest of what the hasher holds now, as a number; the hasher must be loaded again after it. */
+function digestNumber(): number {
+  const d = hasher.digest('binary');
+  return ((d[0] << 24) | (d[1] << 16) | (d[2] << 8) | d[3]) >>> 0;
 }
 
-const TABLES = buildTables();
-const [T0, T1, T2, T3, T4, T5, T6, T7] = TABLES;
-
 /**
- * Either a running register (`new WifiCrc32()`, `update(bytes)`, `crc`) that a receiver feeds
- * as it writes a file, or the static one-shot helpers over a CRC value.
+ * Either a running CRC (`new WifiCrc32()`, `update(bytes)`, `crc`) that a receiver feeds as it
+ * writes a file, or the one-shot `compute`.
  */
 export class WifiCrc32 {
-  /** The byte-at-a-time table. */
-  static readonly table: Uint32Array = T0;
-
-  /** The raw register: all ones before any byte; the CRC so far is its complement (`crc`). */
-  value = 0xffffffff;
+  /** The running CRC whose state is in the hasher now; its own saved state is then stale. */
+  static #holder: WifiCrc32 | null = null;
+  #state = emptyState;
 
   update(bytes: Uint8Array): this {
-    this.value = ~WifiCrc32.update(~this.value >>> 0, bytes) >>> 0;
+    if (bytes.length === 0) return this;
+    this.#hold();
+    hasher.update(bytes);
     return this;
   }
 
-  /** The CRC of everything fed so far; reading it leaves the register as it is. */
+  /** The CRC of everything fed so far; reading it leaves the running CRC as it is. */
   get crc(): number {
-    return (this.value ^ 0xffffffff) >>> 0;
+    this.#hold();
+    const state = hasher.save();
+    const crc = digestNumber();
+    hasher.load(state);
+    return crc;
   }
 
-  /** Feeds `bytes` into a running CRC (start with 0) and returns the new CRC. */
-  static update(crc: number, bytes: Uint8Array): number {
-    let c = ~crc >>> 0;
-    let i = 0;
-    const n = bytes.length;
-    const end8 = n - (n % 8);
-    while (i < end8) {
-      const lo = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
-      c =
-        T7[lo & 0xff] ^
-        T6[(lo >>> 8) & 0xff] ^
-        T5[(lo >>> 16) & 0xff] ^
-        T4[lo >>> 24] ^
-        T3[bytes[i + 4]] ^
-        T2[bytes[i + 5]] ^
-        T1[bytes[i + 6]] ^
-        T0[bytes[i + 7]];
-      i += 8;
-    }
-    while (i < n) c = T0[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
-    return ~c >>> 0;
+  /** The raw register: all ones before any byte; the CRC is its complement. */
+  get value(): number {
+    return ~this.crc >>> 0;
   }
 
   static compute(bytes: Uint8Array): number {
-    return WifiCrc32.update(0, bytes);
+    WifiCrc32.#release();
+    hasher.init();
+    hasher.update(bytes);
+    return digestNumber();
+  }
+
+  #hold(): void {
+    if (WifiCrc32.#holder === this) return;
+    WifiCrc32.#release();
+    hasher.load(this.#state);
+    WifiCrc32.#holder = this;
+  }
+
+  static #release(): void {
+    const holder = WifiCrc32.#holder;
+    if (holder === null) return;
+    holder.#state = hasher.save();
+    WifiCrc32.#holder = null;
   }
 }

@@ -2,7 +2,7 @@ import { BleConstants } from '../../constants/ble_constants';
 import { decodeLatin1, decodeUtf8Strict, readUint16Be, readUint32Be } from '../../../shared/core/bytes';
 import { BleLog } from '../../logging/ble_log';
 import { BleRequest, BleResponse, MultiCharacteristicRequest, type CharBuffers } from '../ble_request';
-import { MAX_RECORDING_NAME_CHARS, RecordingNameScan } from './recording_name_scan';
+import { MAX_RECORDING_NAME_CHARS, RecordingNameCheck } from './recording_name_scan';
 
 /**
  * Command 0x03: the recorder's file list (batches of entries in one of two layouts, ended by
@@ -75,23 +75,37 @@ interface Parsed {
  * and its recursion shallow, whatever a recorder sends.
  */
 class EntryParser {
-  readonly #memo: (Parsed | null | undefined)[];
-  readonly #names: RecordingNameScan;
+  /** Offsets whose unforced parse is known; only those that parse keep a result. */
+  readonly #known: Uint8Array;
+  readonly #found = new Map<number, Parsed>();
+  /** Per offset, once asked: 1 when its name is plausible, 2 when not. */
+  readonly #nameVerdict: Uint8Array;
+  readonly #names: RecordingNameCheck;
 
   constructor(readonly bytes: Uint8Array) {
-    this.#memo = new Array<Parsed | null | undefined>(bytes.length + 1);
-    this.#names = new RecordingNameScan(bytes);
-    // Filling the memo from the end keeps every later lookup one level deep.
-    for (let pos = bytes.length - 4; pos >= 0; pos--) this.parse(pos, null);
+    this.#known = new Uint8Array(bytes.length + 1);
+    this.#nameVerdict = new Uint8Array(bytes.length + 1);
+    this.#names = new RecordingNameCheck(bytes);
+    // Filling the memo from the end keeps every later lookup one level deep. An offset without a
+    // plausible name parses to nothing at once, so only the others need filling in.
+    const coreEnds = this.#names.coreEnds;
+    const len = bytes.length;
+    for (let pos = len - 4; pos >= 0; pos--) {
+      const end = pos + 4 + bytes[pos + 3];
+      if (end > len) continue;
+      const to = coreEnds[end];
+      if (to - pos < 9 || (bytes[to - 1] | 0x20) !== 0x73) continue;
+      if (this.#nameAt(pos)) this.parse(pos, null);
+    }
   }
 
   parse(pos: number, forcedStride: number | null): Parsed | null {
     if (forcedStride === null) {
       if (pos >= this.bytes.length) return null;
-      const hit = this.#memo[pos];
-      if (hit !== undefined) return hit;
+      if (this.#known[pos] === 1) return this.#found.get(pos) ?? null;
       const result = this.#parseUnforced(pos);
-      this.#memo[pos] = result;
+      this.#known[pos] = 1;
+      if (result !== null) this.#found.set(pos, result);
       return result;
     }
     const b = this.bytes;
@@ -111,8 +125,12 @@ class EntryParser {
 
   /** Whether the name of length byte pos+3 fits the buffer and is plausible. */
   #nameAt(pos: number): boolean {
+    const known = this.#nameVerdict[pos];
+    if (known !== 0) return known === 1;
     const start = pos + 4;
-    return this.#names.isPlausible(start, start + this.bytes[pos + 3]);
+    const plausible = this.#names.isPlausible(start, start + this.bytes[pos + 3]);
+    this.#nameVerdict[pos] = plausible ? 1 : 2;
+    return plausible;
   }
 
   #parseUnforced(pos: number): Parsed | null {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeLatin1, decodeUtf8Strict, encodeUtf8 } from '../../../shared/core/bytes';
 import { SeededRandom } from '../../../../testing/seeded_random';
 import { isPlausibleRecordingName } from './file_list_commands';
-import { RecordingNameScan } from './recording_name_scan';
+import { RecordingNameCheck, RecordingNameScan } from './recording_name_scan';
 
 /** What the scan must agree with: decode the range as the list parse does, then test the text. */
 const byDecoding = (raw: Uint8Array): boolean => isPlausibleRecordingName(decodeUtf8Strict(raw) ?? decodeLatin1(raw));
@@ -43,12 +43,18 @@ function seededBuffer(seed: number, pieces: number): Uint8Array {
   return Uint8Array.from(Array.from({ length: pieces }, () => random.pick(PIECES)).flat());
 }
 
+const checkers: [string, (bytes: Uint8Array) => { isPlausible(start: number, end: number): boolean }][] = [
+  ['the full scan', (bytes) => new RecordingNameScan(bytes)],
+  ['the quick check', (bytes) => new RecordingNameCheck(bytes, Number.POSITIVE_INFINITY)],
+  ['the quick check once its budget is spent', (bytes) => new RecordingNameCheck(bytes, 40)],
+];
+
 describe('RecordingNameScan', () => {
-  it('agrees with decoding the range on every range of seeded buffers', () => {
+  it.each(checkers)('%s agrees with decoding the range on every range of seeded buffers', (_name, make) => {
     let plausibleWithHighBytes = 0;
     for (let seed = 1; seed <= 40; seed++) {
       const bytes = seededBuffer(seed, 14);
-      const scan = new RecordingNameScan(bytes);
+      const scan = make(bytes);
       for (let start = 0; start < bytes.length; start++) {
         for (let end = start; end <= bytes.length; end++) {
           const raw = bytes.subarray(start, end);

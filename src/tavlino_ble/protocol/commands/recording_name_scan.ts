@@ -156,3 +156,91 @@ export class RecordingNameScan {
     return reach >= end && (reach === end || !isContinuation(this.#b[end]));
   }
 }
+
+/** Bytes that may spell part of a space trim removes, in either encoding. */
+const TRIMMABLE = new Uint8Array(256);
+{
+  const spaces = [0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff];
+  for (let cp = 0x2000; cp <= 0x200a; cp++) spaces.push(cp);
+  const utf8 = new TextEncoder();
+  for (const cp of spaces) {
+    if (cp <= 0xff) TRIMMABLE[cp] = 1;
+    for (const byte of utf8.encode(String.fromCodePoint(cp))) TRIMMABLE[byte] = 1;
+  }
+}
+
+/**
+ * The same answers as `RecordingNameScan`, at a fraction of its cost for the answers recorders
+ * send. One cheap pass notes where each trailing run of trimmable bytes begins: since neither
+ * "s" nor "S" is such a byte, a plausible range's text ends in ".opus" right there, which rules
+ * out almost every range of a long answer at once. The few left are checked byte by byte: every
+ * byte of a plausible range is trimmable or of the name's set, and a range of ASCII bytes alone
+ * is decided right there. One that also holds other trimmable bytes, or a buffer whose ranges
+ * keep passing (a hostile one), falls back to the full scan, built once, so the cost stays
+ * linear whatever the buffer holds.
+ */
+export class RecordingNameCheck {
+  readonly #b: Uint8Array;
+  /** Where the run of trimmable bytes ending at each index begins. */
+  readonly #coreEnd: Int32Array;
+  #scan: RecordingNameScan | null = null;
+  /** Bytes the direct checks may still read before the full scan takes over. */
+  #budget: number;
+
+  constructor(bytes: Uint8Array, budget = 4 * bytes.length + 4096) {
+    const n = bytes.length;
+    const coreEnd = new Int32Array(n + 1);
+    for (let i = 0; i < n; i++) coreEnd[i + 1] = TRIMMABLE[bytes[i]] ? coreEnd[i] : i + 1;
+    this.#b = bytes;
+    this.#coreEnd = coreEnd;
+    this.#budget = budget;
+  }
+
+  /**
+   * Where the run of trimmable bytes ending at each index begins: a plausible range [start, end)
+   * has an "s" or "S" just before `coreEnds[end]`, at least five bytes past `start`. A caller
+   * that asks about every offset tests this in its own loop first.
+   */
+  get coreEnds(): Int32Array {
+    return this.#coreEnd;
+  }
+
+  /** Whether the text of bytes [start, end) is a plausible recording name. */
+  isPlausible(start: number, end: number): boolean {
+    const b = this.#b;
+    if (start < 0 || end > b.length || end - start < OPUS.length) return false;
+    const to = this.#coreEnd[end];
+    if (to - start < OPUS.length) return false;
+    for (let k = 0; k < OPUS.length; k++) if ((b[to - OPUS.length + k] | 0x20) !== OPUS[k]) return false;
+    if (this.#scan === null) {
+      this.#budget -= end - start;
+      const ascii = this.#budget >= 0 ? this.#asciiPlausible(start, end) : null;
+      if (ascii !== null) return ascii;
+      this.#scan = new RecordingNameScan(b);
+    }
+    return this.#scan.isPlausible(start, end);
+  }
+
+  /**
+   * The answer for a range of ASCII bytes alone (trim then removes ASCII spaces only), or for a
+   * range holding a byte that can be neither; null for the others.
+   */
+  #asciiPlausible(start: number, end: number): boolean | null {
+    const b = this.#b;
+    let high = false;
+    for (let i = start; i < end; i++) {
+      const c = b[i];
+      if (!ALLOWED[c] && !TRIMMABLE[c]) return false;
+      if (c >= 0x80) high = true;
+    }
+    if (high) return null;
+    let from = start;
+    while (from < end && KIND[b[from]] & ASCII_SPACE) from++;
+    let to = end;
+    while (to > from && KIND[b[to - 1]] & ASCII_SPACE) to--;
+    const len = to - from;
+    if (len < OPUS.length || len > MAX_RECORDING_NAME_CHARS) return false;
+    for (let i = from; i < to; i++) if (!ALLOWED[b[i]]) return false;
+    return true;
+  }
+}

@@ -91,7 +91,12 @@ export class RealtimeAudioDiskStore implements RealtimeAudioCheckpointStore {
   #state: _DiskState;
   #flushTimer: Disposable | null = null;
   #lastTimerFlush: Promise<void> | null = null;
-  readonly #appendStreams = new Map<string, Promise<FileHandle>>();
+  /**
+   * The open handle of each payload, kept between frames (opening the file per frame costs
+   * several times the write): appending for frames without a sequence number, positional for
+   * the others. Whatever reads, moves or deletes the file closes it first.
+   */
+  readonly #handles = new Map<string, { mode: 'a' | 'rw'; handle: Promise<FileHandle> }>();
   readonly #chains = new Map<string, Promise<void>>();
   readonly #aliases = new Map<string, string>();
   #directoryReady = false;
@@ -209,30 +214,30 @@ export class RealtimeAudioDiskStore implements RealtimeAudioCheckpointStore {
   }
 
   async #write(name: string, bytes: Uint8Array, seq: number): Promise<void> {
-    const path = this.payloadPathFor(name);
     if (seq < 0) {
-      let stream = this.#appendStreams.get(name);
-      if (!stream) {
-        stream = this.#openPayload(path, 'a');
-        this.#appendStreams.set(name, stream);
-        stream.catch(() => this.#appendStreams.delete(name));
-      }
-      await (await stream).append(bytes);
+      await (await this.#handleFor(name, 'a')).append(bytes);
       return;
     }
     if (bytes.length !== REALTIME_AUDIO_FRAME_BYTES) return;
-    await this.#closeAppendStream(name);
-    const handle = await this.#openPayload(path, 'rw');
-    try {
-      await handle.writeAt(seq * REALTIME_AUDIO_FRAME_BYTES, bytes);
-    } finally {
-      await handle.close();
-    }
+    await (await this.#handleFor(name, 'rw')).writeAt(seq * REALTIME_AUDIO_FRAME_BYTES, bytes);
+  }
+
+  async #handleFor(name: string, mode: 'a' | 'rw'): Promise<FileHandle> {
+    const open = this.#handles.get(name);
+    if (open?.mode === mode) return open.handle;
+    await this.#closeHandle(name);
+    const handle = this.#openPayload(this.payloadPathFor(name), mode);
+    const entry = { mode, handle };
+    this.#handles.set(name, entry);
+    handle.catch(() => {
+      if (this.#handles.get(name) === entry) this.#handles.delete(name);
+    });
+    return handle;
   }
 
   async payloadFilePath(name: string): Promise<string | null> {
     await this.#waitFor(name);
-    await this.#closeAppendStream(name);
+    await this.#closeHandle(name);
     const stat = await this.#statOf(name);
     return stat !== null && stat > 0 ? this.payloadPathFor(name) : null;
   }
@@ -258,7 +263,7 @@ export class RealtimeAudioDiskStore implements RealtimeAudioCheckpointStore {
   async clearPayload(name: string): Promise<void> {
     await this.#waitFor(name);
     try {
-      await this.#closeAppendStream(name);
+      await this.#closeHandle(name);
       this.#chains.delete(name);
       const path = this.payloadPathFor(name);
       if (await this.#files.exists(path)) await this.#files.delete(path);
@@ -292,8 +297,8 @@ export class RealtimeAudioDiskStore implements RealtimeAudioCheckpointStore {
   }
 
   async #migrate(name: string): Promise<void> {
-    await this.#closeAppendStream(PROVISIONAL_PAYLOAD_NAME);
-    await this.#closeAppendStream(name);
+    await this.#closeHandle(PROVISIONAL_PAYLOAD_NAME);
+    await this.#closeHandle(name);
     const source = this.payloadPathFor(PROVISIONAL_PAYLOAD_NAME);
     const target = this.payloadPathFor(name);
     const sourceLength = await this.#statOf(PROVISIONAL_PAYLOAD_NAME);
@@ -342,7 +347,7 @@ export class RealtimeAudioDiskStore implements RealtimeAudioCheckpointStore {
   async dispose(): Promise<void> {
     this.#cancelTimer();
     await Promise.all([...this.#chains.values()]);
-    for (const name of [...this.#appendStreams.keys()]) await this.#closeAppendStream(name).catch(() => {});
+    for (const name of [...this.#handles.keys()]) await this.#closeHandle(name).catch(() => {});
     if (this.#lastTimerFlush) await this.#lastTimerFlush;
     // Also writes a save whose timer was still waiting.
     await this._flushNow();
@@ -367,11 +372,11 @@ export class RealtimeAudioDiskStore implements RealtimeAudioCheckpointStore {
     return this.#pendingOf(name);
   }
 
-  async #closeAppendStream(name: string): Promise<void> {
-    const stream = this.#appendStreams.get(name);
-    if (!stream) return;
-    this.#appendStreams.delete(name);
-    const handle = await stream.catch(() => null);
+  async #closeHandle(name: string): Promise<void> {
+    const open = this.#handles.get(name);
+    if (!open) return;
+    this.#handles.delete(name);
+    const handle = await open.handle.catch(() => null);
     await handle?.close();
   }
 
