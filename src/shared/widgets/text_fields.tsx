@@ -14,8 +14,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { CountryBottomSheet } from '../../app/modules/login/widgets/country_bottom_sheet';
-import { LoginController } from '../../app/modules/login/controllers/login_controller';
+import { CountryBottomSheet } from '../../app/modules/account_login/widgets/country_bottom_sheet';
+import { LoginController } from '../../app/modules/account_login/controllers/login_controller';
 import { useNavigator } from '../../app/routes/route_context';
 import { clock } from '../core/clock';
 import { type Disposable, toDisposable } from '../core/disposable';
