@@ -2,7 +2,8 @@
 import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../routes/route_types';
 import { LoginController } from '../../account_login/controllers/login_controller';
-import { PrivcayPolicyController, UserServiceController, ForgetPasswordController, RegisterController, EmailLoginController, AccountSetController, ChangePasswordController, FontSizeSettingsController, LanguageSettingsController, PermissionManagementController, UserInfoController, LoggedInDevicesController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
+import { EmailLoginController } from '../../email_login/controllers/email_login_controller';
+import { PrivcayPolicyController, UserServiceController, ForgetPasswordController, RegisterController, AccountSetController, ChangePasswordController, FontSizeSettingsController, LanguageSettingsController, PermissionManagementController, UserInfoController, LoggedInDevicesController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
 
 export class LoginBinding implements RouteBinding {
   dependencies(): void {
@@ -36,7 +37,7 @@ export class RegisterBinding implements RouteBinding {
 
 export class EmailLoginBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(EmailLoginController, () => new EmailLoginController());
+    locator.lazyPut(EmailLoginController, () => new EmailLoginController(), '', { fenix: true });
   }
 }
 

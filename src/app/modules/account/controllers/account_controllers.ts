@@ -12,8 +12,6 @@ export class ForgetPasswordController extends Controller {}
 
 export class RegisterController extends Controller {}
 
-export class EmailLoginController extends Controller {}
-
 export class AccountSetController extends Controller {}
 
 export class ChangePasswordController extends Controller {}

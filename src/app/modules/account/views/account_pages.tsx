@@ -6,7 +6,6 @@ export const PrivcayPolicyView = placeholderPage('/privcay-policy', 'PrivcayPoli
 export const UserServiceView = placeholderPage('/user-service', 'UserServiceView');
 export const ForgetPasswordView = placeholderPage('/forget-password', 'ForgetPasswordView');
 export const RegisterView = placeholderPage('/register', 'RegisterView');
-export const EmailLoginView = placeholderPage('/email-login', 'EmailLoginView');
 export const AccountSetView = placeholderPage('/account-set', 'AccountSetView');
 export const ChangePasswordView = placeholderPage('/change-password', 'ChangePasswordView');
 export const FontSizeSettingsView = placeholderPage('/font-size-settings', 'FontSizeSettingsView');
@@ -16,3 +15,6 @@ export const UserInfoView = placeholderPage('/user-info', 'UserInfoView');
 export const LoggedInDevicesView = placeholderPage('/logged-in-devices', 'LoggedInDevicesView');
 export const SurveyView = placeholderPage('/survey', 'SurveyView');
 export const ReleaseNotesView = placeholderPage('/release-notes', 'ReleaseNotesView');
+
+// The sign-in pages live in their own modules; the route table finds them here.
+export { EmailLoginView } from '../../email_login/views/email_login_view';
