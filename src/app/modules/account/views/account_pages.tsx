@@ -1,7 +1,6 @@
 /** The pages of the account and sign-in pages; until their screens are built each names its route and arguments. */
 import { placeholderPage } from '../../../routes/route_placeholder_page';
 
-export const LoginView = placeholderPage('/login', 'LoginView');
 export const PrivcayPolicyView = placeholderPage('/privcay-policy', 'PrivcayPolicyView');
 export const UserServiceView = placeholderPage('/user-service', 'UserServiceView');
 export const ForgetPasswordView = placeholderPage('/forget-password', 'ForgetPasswordView');
@@ -17,4 +16,5 @@ export const SurveyView = placeholderPage('/survey', 'SurveyView');
 export const ReleaseNotesView = placeholderPage('/release-notes', 'ReleaseNotesView');
 
 // The sign-in pages live in their own modules; the route table finds them here.
+export { LoginView } from '../../account_login/views/login_view';
 export { EmailLoginView } from '../../email_login/views/email_login_view';

@@ -11,21 +11,13 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { AppRoundedButton } from '../../../../shared/widgets/buttons';
 import { argb, dh } from '../../../../shared/widgets/design_tokens';
 import { FocusNodeScope } from '../../../../shared/widgets/focus_node_scope';
+import { scrollAreaOf } from '../../../../shared/widgets/scroll_area';
 import { CustomTextField, TextFieldType } from '../../../../shared/widgets/text_fields';
 import { useIsCurrentRoute } from '../../../routes/route_context';
 import type { AppRoute } from '../../../routes/route_types';
 import { EmailLoginController } from '../controllers/email_login_controller';
 
 const accent = 0xff620ff0;
-
-/** The nearest ancestor that scrolls, whose visible part the drop-down must stay inside. */
-function scrollAreaOf(element: HTMLElement): HTMLElement | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
-  }
-  return null;
-}
 
 /** The recent addresses under the e-mail field, as tall as the visible space below it allows. */
 const RecentEmailPopup = observer(function RecentEmailPopup(props: { controller: EmailLoginController; children: ReactNode }): ReactNode {
