@@ -2,8 +2,11 @@
 import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../routes/route_types';
 import { LoginController } from '../../account_login/controllers/login_controller';
+import { ChangePasswordController } from '../../change_password/controllers/change_password_controller';
 import { EmailLoginController } from '../../email_login/controllers/email_login_controller';
-import { PrivcayPolicyController, UserServiceController, ForgetPasswordController, RegisterController, AccountSetController, ChangePasswordController, FontSizeSettingsController, LanguageSettingsController, PermissionManagementController, UserInfoController, LoggedInDevicesController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
+import { ForgetPasswordController } from '../../forget_password/controllers/forget_password_controller';
+import { RegisterController } from '../../register/controllers/register_controller';
+import { PrivcayPolicyController, UserServiceController, AccountSetController, FontSizeSettingsController, LanguageSettingsController, PermissionManagementController, UserInfoController, LoggedInDevicesController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
 
 export class LoginBinding implements RouteBinding {
   dependencies(): void {
@@ -25,7 +28,7 @@ export class UserServiceBinding implements RouteBinding {
 
 export class ForgetPasswordBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(ForgetPasswordController, () => new ForgetPasswordController());
+    locator.lazyPut(ForgetPasswordController, () => new ForgetPasswordController(), '', { fenix: true });
   }
 }
 
@@ -49,7 +52,7 @@ export class AccountSetBinding implements RouteBinding {
 
 export class ChangePasswordBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(ChangePasswordController, () => new ChangePasswordController());
+    locator.lazyPut(ChangePasswordController, () => new ChangePasswordController(), '', { fenix: true });
   }
 }
 

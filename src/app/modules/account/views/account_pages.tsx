@@ -3,10 +3,7 @@ import { placeholderPage } from '../../../routes/route_placeholder_page';
 
 export const PrivcayPolicyView = placeholderPage('/privcay-policy', 'PrivcayPolicyView');
 export const UserServiceView = placeholderPage('/user-service', 'UserServiceView');
-export const ForgetPasswordView = placeholderPage('/forget-password', 'ForgetPasswordView');
-export const RegisterView = placeholderPage('/register', 'RegisterView');
 export const AccountSetView = placeholderPage('/account-set', 'AccountSetView');
-export const ChangePasswordView = placeholderPage('/change-password', 'ChangePasswordView');
 export const FontSizeSettingsView = placeholderPage('/font-size-settings', 'FontSizeSettingsView');
 export const LanguageSettingsView = placeholderPage('/language-settings', 'LanguageSettingsView');
 export const PermissionManagementView = placeholderPage('/permission-management', 'PermissionManagementView');
@@ -18,3 +15,6 @@ export const ReleaseNotesView = placeholderPage('/release-notes', 'ReleaseNotesV
 // The sign-in pages live in their own modules; the route table finds them here.
 export { LoginView } from '../../account_login/views/login_view';
 export { EmailLoginView } from '../../email_login/views/email_login_view';
+export { RegisterView } from '../../register/views/register_view';
+export { ForgetPasswordView } from '../../forget_password/views/forget_password_view';
+export { ChangePasswordView } from '../../change_password/views/change_password_view';
