@@ -1,12 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
+import { routeNames } from './support/on_top';
 import { stackAndBrowser } from './support/suite';
-
-/** The page-route names on the navigator, bottom to top, as the page draws them. */
-function routeNames(page: Page): Promise<string[]> {
-  return page.$$eval('.tavlino-route:not(.tavlino-route--popup)', (layers) => layers.map((l) => (l as HTMLElement).dataset.route ?? ''));
-}
 
 async function openAt(suite: ReturnType<typeof stackAndBrowser>, width: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height: 800 } });

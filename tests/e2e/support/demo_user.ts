@@ -1,4 +1,6 @@
 import { signInAs, startHttp, startSessionServices } from '../../../testing/app_harness';
+import { TeardownReason } from '../../../src/shared/services/account_teardown_service';
+import { UserService } from '../../../src/shared/services/user_service';
 import { setPlatform } from '../../../src/platform/platform';
 import { configureBuildSettings, restoreBuildSettings } from '../../../src/shared/config/build_settings';
 import { locator } from '../../../src/shared/core/locator';
@@ -12,13 +14,28 @@ export const demoAccount = { email: 'demo@zib.local', password: 'zib-demo-passwo
  * page's sign-in would (the page finds the stored session at its next start), and runs `then` as
  * that user before the services are taken down again.
  */
-export async function asDemoUser<T>(stack: Stack, then: () => Promise<T>): Promise<T> {
+export function asDemoUser<T>(stack: Stack, then: () => Promise<T>): Promise<T> {
+  return onPhone(stack, async () => {
+    await signInAs(demoAccount);
+    return then();
+  });
+}
+
+/**
+ * Signs whoever is signed in out on the host's phone with the application's own sign-out, as the
+ * user center would; the page must be closed meanwhile, as the phone runs one application.
+ */
+export function signOutOnPhone(stack: Stack): Promise<void> {
+  return onPhone(stack, () => UserService.instance.logout(TeardownReason.explicit));
+}
+
+/** Runs `then` with the application's session services on the host's phone, taken down afterwards. */
+async function onPhone<T>(stack: Stack, then: () => Promise<T>): Promise<T> {
   const previous = configureBuildSettings({ hosts: { dev: stack.cloudUrl, qa: stack.cloudUrl, uat: stack.cloudUrl, prod: stack.cloudUrl, prodWeb: stack.cloudUrl } });
   setPlatform(stack.phone.platform);
   try {
     await startSessionServices();
     await startHttp();
-    await signInAs(demoAccount);
     return await then();
   } finally {
     locator.reset();

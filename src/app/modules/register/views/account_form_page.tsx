@@ -62,7 +62,7 @@ export function PasswordRequirementLine(props: { text: string }): ReactNode {
 /** The form's full-width submit button, disabled while `enabled` is false. */
 export function AccountFormSubmit(props: { label: string; enabled: boolean; onTap: () => void; testId: string; height?: number }): ReactNode {
   return (
-    <div data-testid={props.testId}>
+    <div data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column' }}>
       <AppRoundedButton
         label={props.label}
         action={props.enabled ? props.onTap : undefined}
@@ -81,6 +81,8 @@ export function AccountFormSubmit(props: { label: string; enabled: boolean; onTa
 /** The e-mail field and the code field whose button sends a code while the address is valid. */
 export const EmailCodeFields = observer(function EmailCodeFields(props: { controller: EmailCodeFormController; emailHint: string; codeHint: string }): ReactNode {
   const { controller } = props;
+  // Read here, so the code field is drawn again when the address becomes valid or invalid.
+  const emailValid = controller.isEmailValid;
   return (
     <>
       <AccountFormField kind="email" hint={props.emailHint} holder={controller.emailController} />
@@ -90,7 +92,7 @@ export const EmailCodeFields = observer(function EmailCodeFields(props: { contro
         holder={controller.codeController}
         sendLabel={I18n.t('common.verification_code')}
         onSendCode={() => controller.sendVerificationCode()}
-        canSend={() => controller.isEmailValid}
+        canSend={() => emailValid}
       />
     </>
   );
