@@ -45,7 +45,12 @@ async function start(): Promise<void> {
   try {
     // The host runs the local cloud: every environment's API and web hosts are its address.
     const config = (await (await fetch('/host-config.json')).json()) as HostConfig;
-    configureBuildSettings({ hosts: { dev: config.cloudUrl, qa: config.cloudUrl, uat: config.cloudUrl, prod: config.cloudUrl, prodWeb: config.cloudUrl } });
+    const cloud = config.cloudUrl;
+    // The maker's web pages too: the local cloud serves them as placeholders.
+    configureBuildSettings({
+      hosts: { dev: cloud, qa: cloud, uat: cloud, prod: cloud, prodWeb: cloud },
+      web: { publicSite: cloud, webViewDev: cloud, webViewTest: cloud, webViewProd: cloud },
+    });
     const bridged = await connectReconnectingBridge(bridgeAddress(location, key), WebSocket, {
       onFault: (message) => LoggerUtils.w(message, { tag: 'Bridge' }),
     });

@@ -57,6 +57,14 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     expect(suite.stack.phone.controls.signIn.calls.filter((c) => c.operation === 'googleSignIn')).toEqual([]);
     await top().locator('[data-testid="login-agreement"] [role="checkbox"]').click();
 
+    // The agreement's links open the product's pages, placeholders of the local cloud here.
+    await top().locator('[data-testid="login-agreement"]').getByText('Privacy Policy', { exact: true }).click();
+    await expect.poll(topRoute).toBe('/webview');
+    const policy = top().frameLocator('iframe').getByText('Privacy Policy', { exact: true });
+    await expect.poll(() => policy.isVisible(), { timeout: 10_000 }).toBe(true);
+    await page.goBack();
+    await expect.poll(topRoute).toBe('/login');
+
     await button('login-email').click();
     await expect.poll(topRoute).toBe('/email-login');
     await field('E-mail address').fill(demoAccount.email);
