@@ -120,6 +120,26 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     await field('Password').fill('Secondpass2');
     await named('Log in').click();
     await expect.poll(topRoute, { timeout: 15_000 }).toBe('/home');
+  });
+
+  it('chooses the country in the sheet, and signs in with the scripted Google and Apple accounts', async () => {
+    await signOutAndReopen();
+    const capsule = top().locator('.country-selector');
+    await capsule.click();
+    const sheet = page.locator('[data-testid="country-bottom-sheet"]');
+    await expect.poll(() => isOnTop(sheet.locator('[data-testid="country-search"]'))).toBe(true);
+    await sheet.locator('[data-testid="country-search"]').fill(' JAPAN ');
+    await expect.poll(() => sheet.locator('[data-country-code]').allTextContents()).toEqual(['Japan']);
+    await sheet.locator('[data-country-code="jp"]').click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(() => capsule.textContent()).toBe('Japan');
+
+    await button('login-google').click();
+    await expect.poll(topRoute, { timeout: 15_000 }).toBe('/accessory-setup');
+    await signOutAndReopen();
+    expect(await isOnTop(top().locator('[data-testid="login-google"][data-last-used="true"]'))).toBe(true);
+    await button('login-apple').click();
+    await expect.poll(topRoute, { timeout: 15_000 }).toBe('/accessory-setup');
     await page.close();
   });
 });
