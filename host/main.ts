@@ -41,6 +41,8 @@ export interface HostOptions {
    * The cloud's own (made for its data dir) when absent.
    */
   signInSecret?: string;
+  /** Where the cloud's e-mail codes are shown, one line each ("e-mail code for <address>: <code>"); the console by default. */
+  mailLog?: (line: string) => void;
 }
 
 export interface RunningHost {
@@ -165,7 +167,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     seedUsers: [demoUser],
     settings: options.signInSecret ? { signInProviderSecret: options.signInSecret } : {},
     // No mail server: the user who started the host reads the e-mail codes here.
-    mailLog: (line) => console.log(line),
+    mailLog: options.mailLog ?? ((line) => console.log(line)),
   });
 
   const radio = new SimulatedRadio();

@@ -69,6 +69,12 @@ describe('HostSignIn', () => {
     const claims = verifyProviderToken(first.authorizationCode, appleAuthCodeIssuer, secret, now);
     expect(claims).toMatchObject({ email: 'eve@privaterelay.example', expiresAt: now + 300_000 });
     expect(verifyProviderToken(first.authorizationCode, googleIdTokenIssuer, secret, now)).toBeNull();
+
+    // A later authorisation tells neither names nor e-mail; its code still names the account.
+    p.control.setAppleAccount({ email: 'eve@privaterelay.example', givenName: 'Eve', familyName: null, withholdsDetails: true });
+    const later = await p.appleIdCredential({ scopes: ['email', 'fullName'] });
+    expect(later).toMatchObject({ email: null, givenName: null, familyName: null });
+    expect(verifyProviderToken(later.authorizationCode, appleAuthCodeIssuer, secret, now)).toMatchObject({ email: 'eve@privaterelay.example' });
   });
 
   it('answers as scripted: a dismissed chooser, a cancelled Apple sheet, failures with their codes, silence', async () => {

@@ -53,6 +53,11 @@ export interface FakeAppleAccount {
   email: string;
   givenName?: string | null;
   familyName?: string | null;
+  /**
+   * Apple tells the name and the e-mail at an app's first authorisation only; true answers as
+   * the later ones do, without them (the code still names the account, as Apple's does).
+   */
+  withholdsDetails?: boolean;
 }
 
 export interface HostSignInOptions {
@@ -255,12 +260,9 @@ export class HostSignIn implements SignInProviders {
     return this.#run('appleIdCredential', undefined, () => {
       const account = this.#appleAccount;
       const name = [account.givenName, account.familyName].filter(Boolean).join(' ') || null;
-      return {
-        authorizationCode: this.#token(APPLE_AUTH_CODE_ISSUER, account.email, { name }, APPLE_CODE_SECONDS),
-        email: account.email,
-        givenName: account.givenName ?? null,
-        familyName: account.familyName ?? null,
-      };
+      const authorizationCode = this.#token(APPLE_AUTH_CODE_ISSUER, account.email, { name }, APPLE_CODE_SECONDS);
+      if (account.withholdsDetails) return { authorizationCode, email: null, givenName: null, familyName: null };
+      return { authorizationCode, email: account.email, givenName: account.givenName ?? null, familyName: account.familyName ?? null };
     });
   }
 

@@ -22,6 +22,7 @@ import { type FirmwareReleases, firmwarePackagesPrefix, firmwareReleasesOf, hand
 import { type ClientSoModules, clientSoModulesOf, clientSoModulesPrefix, handleClientSoModuleFileRequest } from './routes/client_so_modules';
 import { registerUserSettingsRoutes } from './routes/user_settings';
 import { handleRemoteConfigRequest, registerAppConfigRoutes, remoteConfigPrefix } from './routes/app_config';
+import { handleProductPageRequest, isProductPagePath } from './routes/product_pages';
 import { registerSharesRoutes } from './routes/shares';
 import { registerIntegrationsRoutes } from './routes/integrations';
 import { registerCommunityRoutes } from './routes/community';
@@ -231,6 +232,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     if (url.pathname.startsWith(firmwarePackagesPrefix)) return handleFirmwarePackageRequest(req, res, url, services);
     if (url.pathname.startsWith(clientSoModulesPrefix)) return handleClientSoModuleFileRequest(req, res, url, services);
     if (url.pathname.startsWith(remoteConfigPrefix)) return handleRemoteConfigRequest(res, method, url.pathname, services);
+    if (isProductPagePath(url.pathname)) return handleProductPageRequest(res, method, url);
     if (method === 'GET' && url.pathname === notificationSsePath) return handleNotificationSse(req, res, services);
     if (isChatStreamRequest(method, url.pathname)) return handleChatStream(req, res, url, text, services);
 

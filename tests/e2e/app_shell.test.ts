@@ -22,9 +22,10 @@ describe('the application page', () => {
       const page = await openAt(suite, width);
       await expect.poll(() => routeNames(page)).toEqual(['/login']);
       expect(await page.locator('.tavlino-app').getAttribute('data-wide')).toBe(wide);
-      // A full-window route: no menu pane on either side of 680.
-      expect(await page.locator('[data-route="/login"] [data-pane="menu"]').count()).toBe(0);
-      expect(await page.locator('[data-placeholder-route="/login"]').count()).toBe(1);
+      // A full-window route: no menu pane of the two-pane frame on either side of 680 (the wide
+      // sign-in layout's hero half is its own).
+      expect(await page.$$eval('[data-route="/login"] [data-pane="menu"]', (panes) => panes.filter((p) => !p.closest('.wide-auth-layout')).length)).toBe(0);
+      expect(await page.locator('[data-route="/login"] [data-testid="login-page"]').count()).toBe(1);
       await page.close();
     }
   });

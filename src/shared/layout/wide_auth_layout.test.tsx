@@ -2,7 +2,7 @@
 import { type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
-import { LoginController } from '../../app/modules/login/controllers/login_controller';
+import { LoginController } from '../../app/modules/account_login/controllers/login_controller';
 import { locator } from '../core/locator';
 import { AppPaneScope } from './app_layout';
 import { WideAuthLayout, WideLoginActionsPane } from './wide_auth_layout';

@@ -2,8 +2,9 @@
  * The sign-in pages of a wide window: two equal halves, the landing hero on the left and the
  * form on the right, instead of the two-pane frame (the sign-in routes are full-window routes).
  */
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { LoginHeroCarousel } from '../../app/modules/account_login/views/login_hero_carousel';
 import { CountrySelector } from '../widgets/text_fields';
 import { AppPane, AppPaneScope, PaneMediaQuery } from './app_layout';
 
@@ -36,13 +37,19 @@ function FittedChips(props: { children: ReactNode }): ReactNode {
   );
 }
 
-function HeroColumn(props: Pick<WideAuthLayoutProps, 'logo' | 'headline' | 'chips'>): ReactNode {
-  const column = useRef<HTMLDivElement | null>(null);
+/** The element's laid-out width, measured after every render, for a headline built for it. */
+export function useLaidOutWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
+  const element = useRef<T | null>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
-    const measured = column.current?.getBoundingClientRect().width ?? 0;
+    const measured = element.current?.getBoundingClientRect().width ?? 0;
     if (measured !== width) setWidth(measured);
   });
+  return [element, width];
+}
+
+function HeroColumn(props: Pick<WideAuthLayoutProps, 'logo' | 'headline' | 'chips'>): ReactNode {
+  const [column, width] = useLaidOutWidth<HTMLDivElement>();
   return (
     <div ref={column} className="wide-auth-layout__hero" style={{ position: 'absolute', inset: 0, margin: 24, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
       {props.logo}
@@ -94,36 +101,12 @@ export function WideLoginActionsPane(props: { panel: ReactNode }): ReactNode {
   );
 }
 
-/** What a landing hero hands its builder. */
-export interface LoginHeroParts {
-  background: ReactNode;
-  logo: ReactNode;
-  headline: (availableWidth: number) => ReactNode;
-  chips: ReactNode;
-}
-
-/**
- * The landing hero until the sign-in screen brings its animated carousel: the first slide's
- * parts, still.
- */
-function FirstLandingSlide(props: { builder: (parts: LoginHeroParts) => ReactNode }): ReactNode {
-  return props.builder({
-    background: <div style={{ position: 'absolute', inset: 0, background: 'var(--tavlino-hero-background, #620ff0)' }} />,
-    logo: (
-      <div className="wide-auth-layout__logo" style={{ color: '#fff', fontWeight: 700, fontSize: 24 }}>
-        Tavlino
-      </div>
-    ),
-    headline: (width) => <div style={{ color: '#fff', fontSize: width > 400 ? 32 : 24, fontWeight: 600 }} />,
-    chips: null,
-  });
-}
-
 /** The e-mail sign-in, registration and password reset pages of a wide window. */
 export function WideAuthFormPage(props: { form: ReactNode }): ReactNode {
   return (
     <div className="wide-auth-form-page" style={{ position: 'absolute', inset: 0, background: 'transparent' }}>
-      <FirstLandingSlide
+      <LoginHeroCarousel
+        initialIndex={0}
         builder={(parts) => (
           <WideAuthLayout
             {...parts}

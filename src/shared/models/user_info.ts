@@ -89,12 +89,17 @@ export class UserInfo {
 
   /** A placeholder for a restored session whose stored profile is missing. */
   static sessionBootstrap(userId: string): UserInfo {
+    return UserInfo.provisional(userId, { status: 0 });
+  }
+
+  /** What is known of a user before the server's profile arrives: an id and what the sign-in told. */
+  static provisional(userId: string, fields: { avatar?: string; nickname?: string; email?: string; status?: number } = {}): UserInfo {
     return new UserInfo({
       userId,
-      avatar: '',
-      nickname: '',
-      email: '',
-      status: 0,
+      avatar: fields.avatar ?? '',
+      nickname: fields.nickname ?? '',
+      email: fields.email ?? '',
+      status: fields.status ?? 1,
       gender: 0,
       hasUsedTranscription: false,
       logPullEnabled: false,

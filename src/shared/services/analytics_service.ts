@@ -131,8 +131,9 @@ export class AnalyticsService {
    * Sets the named user properties; one left out is left as it is. "has_ble_device" takes the
    * context's bound-hardware value, so the property and every event's context never disagree.
    */
-  async setUserProperties(properties: { userId?: string | null; hasBleDevice?: string }): Promise<void> {
+  async setUserProperties(properties: { userId?: string | null; preferredLanguage?: string; hasBleDevice?: string }): Promise<void> {
     if (properties.userId !== undefined) await this.sink.setUserId?.(properties.userId);
+    if (properties.preferredLanguage !== undefined) await this.sink.setUserProperty?.('preferred_language', properties.preferredLanguage);
     if (properties.hasBleDevice !== undefined) {
       const bound = ProductAnalytics.captureContext().has_bound_hardware;
       await this.sink.setUserProperty?.('has_ble_device', bound === undefined ? properties.hasBleDevice : String(bound));
@@ -215,6 +216,24 @@ export class AnalyticsService {
       await this.sink.logEvent(name, withoutNulls(options.parameters));
     } catch (error) {
       LoggerUtils.w(`Failed to log custom event: ${name}`, { tag, error });
+    }
+  }
+
+  /** The platform's standard login event; `method` is "google", "apple" or "email". */
+  logLogin(context: Record<string, AnalyticsValue | null | undefined>, method: string): Promise<void> {
+    return this.#logStandard('login', context, method);
+  }
+
+  /** The platform's standard sign-up event. */
+  logSignUp(context: Record<string, AnalyticsValue | null | undefined>, method: string): Promise<void> {
+    return this.#logStandard('sign_up', context, method);
+  }
+
+  async #logStandard(name: string, context: Record<string, AnalyticsValue | null | undefined>, method: string): Promise<void> {
+    try {
+      await this.sink.logEvent(name, withoutNulls({ ...context, method }));
+    } catch (error) {
+      LoggerUtils.w(`Failed to log ${name} event`, { tag, error });
     }
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, logText, nextLogged, openPhone, startSessionServices } from '../../../testing/app_harness';
+import { StackNavigator } from '../../../testing/stack_navigator';
 import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
 import type { Disposable } from '../core/disposable';
 import { flushMicrotasks } from '../core/fake_clock';
@@ -16,7 +17,7 @@ import { OnboardingAnalytics } from './onboarding_analytics';
 import { OnboardingSampleLocator } from './onboarding_sample_locator';
 import { PostLoginBackgroundTasks } from './post_login_background_tasks';
 import { PostLoginNavigationService } from './post_login_navigation_service';
-import { type AppNavigator, RouteNavigation } from './route_navigation';
+import { RouteNavigation } from './route_navigation';
 import { UserService } from './user_service';
 
 function record(id: string, sourceType: string, options: { status?: number; pipeline?: number } = {}): RecordItem {
@@ -42,51 +43,6 @@ const login = (fields: Partial<{ isNewUser: boolean; activityPlatform: string | 
     is_first_platform_login: fields.isFirstPlatformLogin ?? null,
     login_count: fields.loginCount ?? null,
   });
-
-/** A navigator that keeps a stack of route names. */
-class StackNavigator implements AppNavigator {
-  readonly isReady = true;
-  stack: string[] = [];
-  readonly calls: string[] = [];
-  framesWaited = 0;
-
-  currentRoute(): string | null {
-    return this.stack.at(-1) ?? null;
-  }
-
-  pageRouteNames(): readonly string[] {
-    return [...this.stack];
-  }
-
-  async replaceAllWith(route: string): Promise<void> {
-    this.calls.push(`replace ${route}`);
-    this.stack = [route];
-  }
-
-  popUntil(route: string): void {
-    this.calls.push(`popUntil ${route}`);
-    while (this.stack.length > 1 && this.stack.at(-1) !== route) this.stack.pop();
-  }
-
-  async push(route: string): Promise<void> {
-    this.calls.push(`push ${route}`);
-    this.stack.push(route);
-  }
-
-  async pushPage(): Promise<void> {}
-
-  pop(): void {
-    this.stack.pop();
-  }
-
-  canPop(): boolean {
-    return this.stack.length > 1;
-  }
-
-  async endOfFrame(): Promise<void> {
-    this.framesWaited++;
-  }
-}
 
 describe('after sign-in', () => {
   let phone: Phone;

@@ -164,6 +164,12 @@ export class PushNotificationService {
     return this.#userLoggedOut;
   }
 
+  /** A new session: push messages belong to its user again, and the event stream starts afresh. */
+  async onUserLoggedIn(): Promise<void> {
+    this.#userLoggedOut = false;
+    this.#serverEvents?.resetReconnectBackoff();
+  }
+
   async onUserLoggedOut(): Promise<void> {
     this.#userLoggedOut = true;
   }

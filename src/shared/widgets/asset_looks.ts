@@ -246,6 +246,7 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'lock_icon.svg': glyph(Lock),
   'person_icon.svg': glyph(User),
   'email_icon.svg': glyph(Mail),
+  'message_icon.svg': glyph(MessageSquareText),
   'login_email.png': glyph(Mail),
   'location_icon.png': glyph(MapPin),
   'eye_open_icon.png': glyph(Eye, grey),

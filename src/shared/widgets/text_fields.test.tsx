@@ -7,8 +7,9 @@ import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AppRoundedButton, AppSwitch, SwitchTapArea, roundedButtonVerticalPadding } from './buttons';
-import { LoginController } from '../../app/modules/login/controllers/login_controller';
-import { CheckboxTextRow, CountrySelector, CustomTextField, SearchFieldtextWidget, TextFieldType, TextHolder, checkboxTextPieces } from './text_fields';
+import { LoginController } from '../../app/modules/account_login/controllers/login_controller';
+import { CheckboxTextRow, CountrySelector, CustomTextField, SearchFieldtextWidget, TextFieldType, checkboxTextPieces } from './text_fields';
+import { TextHolder } from './text_holder';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -14,76 +14,19 @@ import {
   useRef,
   useState,
 } from 'react';
-import { CountryBottomSheet } from '../../app/modules/login/widgets/country_bottom_sheet';
-import { LoginController } from '../../app/modules/login/controllers/login_controller';
+import { CountryBottomSheet } from '../../app/modules/account_login/widgets/country_bottom_sheet';
+import { LoginController } from '../../app/modules/account_login/controllers/login_controller';
 import { useNavigator } from '../../app/routes/route_context';
 import { clock } from '../core/clock';
-import { type Disposable, toDisposable } from '../core/disposable';
+import type { Disposable } from '../core/disposable';
 import { locator } from '../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { CountryService } from '../services/country_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AssetIcon } from './asset_icon';
 import { argb, dr, dsp, dw, withOpacity } from './design_tokens';
-
-/** A range of the text; -1 ends when there is none. */
-export interface TextRange {
-  readonly start: number;
-  readonly end: number;
-}
-
-const noRange: TextRange = { start: -1, end: -1 };
-
-/** The editable text a screen owns and hands to its fields; fields listen to it. */
-export class TextHolder {
-  #text: string;
-  #composing: TextRange = noRange;
-  readonly #listeners = new Set<() => void>();
-
-  constructor(text = '') {
-    this.#text = text;
-  }
-
-  get text(): string {
-    return this.#text;
-  }
-
-  set text(value: string) {
-    if (value === this.#text) return;
-    this.#text = value;
-    this.#notify();
-  }
-
-  /** The part an input method is still composing. */
-  get composing(): TextRange {
-    return this.#composing;
-  }
-
-  /** Sets text and composing range together, with one notification. */
-  setValue(text: string, composing: TextRange = noRange): void {
-    if (text === this.#text && composing.start === this.#composing.start && composing.end === this.#composing.end) return;
-    this.#text = text;
-    this.#composing = composing;
-    this.#notify();
-  }
-
-  clear(): void {
-    this.setValue('');
-  }
-
-  addListener(listener: () => void): Disposable {
-    this.#listeners.add(listener);
-    return toDisposable(() => this.#listeners.delete(listener), 'text holder listener');
-  }
-
-  get listenerCount(): number {
-    return this.#listeners.size;
-  }
-
-  #notify(): void {
-    for (const listener of [...this.#listeners]) listener();
-  }
-}
+import type { TextHolder} from './text_holder';
+import { type TextRange, noTextRange } from './text_holder';
 
 function isComposing(range: TextRange): boolean {
   return range.start >= 0 && range.end >= 0 && range.start !== range.end;
@@ -122,7 +65,7 @@ function HolderInput(props: {
   const composing = useRef(false);
   const update = (element: HTMLInputElement) => {
     const value = element.value;
-    const range = composing.current ? { start: 0, end: value.length } : noRange;
+    const range = composing.current ? { start: 0, end: value.length } : noTextRange;
     holder.setValue(value, range);
   };
   return (

@@ -1,6 +1,7 @@
 import { signInAs, startHttp, startSessionServices } from '../../../testing/app_harness';
 import { HttpService } from '../../../src/network/http_service';
 import { RequestOption } from '../../../src/network/request_options';
+import { TeardownReason } from '../../../src/shared/models/teardown_reason';
 import { UserService } from '../../../src/shared/services/user_service';
 import { setPlatform } from '../../../src/platform/platform';
 import { configureBuildSettings, restoreBuildSettings } from '../../../src/shared/config/build_settings';
@@ -35,6 +36,15 @@ export function storedSessionIsValid(stack: Stack): Promise<boolean> {
   });
 }
 
+/**
+ * Signs whoever is signed in out on the host's phone with the application's own sign-out, as the
+ * user center would; the page must be closed meanwhile, as the phone runs one application.
+ */
+export function signOutOnPhone(stack: Stack): Promise<void> {
+  return onThePhone(stack, () => UserService.instance.logout(TeardownReason.explicit));
+}
+
+/** Runs `then` with the application's session services on the host's phone, taken down afterwards. */
 async function onThePhone<T>(stack: Stack, then: () => Promise<T>): Promise<T> {
   const previous = configureBuildSettings({ hosts: { dev: stack.cloudUrl, qa: stack.cloudUrl, uat: stack.cloudUrl, prod: stack.cloudUrl, prodWeb: stack.cloudUrl } });
   setPlatform(stack.phone.platform);

@@ -17,3 +17,15 @@ export async function isSeen(element: Locator): Promise<boolean> {
 export function routeNames(page: Page): Promise<string[]> {
   return page.$$eval('.tavlino-route:not(.tavlino-route--popup)', (layers) => layers.map((l) => (l as HTMLElement).dataset.route ?? ''));
 }
+
+/**
+ * Whether a toast with the text is on screen: toasts let taps through, so nothing is hit at their
+ * centre; they are drawn over everything, so inside the window is what a person sees.
+ */
+export async function isToastShown(page: Page, text: string): Promise<boolean> {
+  const toast = page.getByText(text, { exact: true });
+  if (!(await toast.first().isVisible())) return false;
+  const box = await toast.first().boundingBox();
+  const size = page.viewportSize();
+  return box !== null && size !== null && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width;
+}

@@ -19,6 +19,8 @@ export interface Stack {
   readonly cloudUrl: string;
   /** What the host reported (refused and failed requests). */
   log: string[];
+  /** The lines the host's console shows for the e-mail codes the cloud sent, oldest first. */
+  mailLog: string[];
   /** Stops the host and keeps its data. */
   stop(): Promise<void>;
   /**
@@ -33,7 +35,9 @@ export interface Stack {
 export async function startStack(options: Partial<HostOptions> = {}): Promise<Stack> {
   const dataRoot = mkdtempSync(join(tmpdir(), 'zib-e2e-'));
   const log: string[] = [];
-  const launch = (more: Partial<HostOptions>) => startHost({ dataRoot, port: 0, log: (line) => log.push(line), ...options, ...more });
+  const mailLog: string[] = [];
+  const launch = (more: Partial<HostOptions>) =>
+    startHost({ dataRoot, port: 0, log: (line) => log.push(line), mailLog: (line) => mailLog.push(line), ...options, ...more });
   let host: RunningHost | null = await launch({});
   const { port, url } = host;
   let { key, openUrl } = host;
@@ -51,6 +55,7 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
       return key;
     },
     log,
+    mailLog,
     get recorder() {
       return running().recorder;
     },
@@ -77,4 +82,11 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
       rmSync(dataRoot, { recursive: true, force: true });
     },
   };
+}
+
+/** The newest code the host's console showed for the address, as a user would read it there. */
+export function printedEmailCode(stack: Stack, address: string): string | null {
+  const prefix = `e-mail code for ${address}: `;
+  const line = stack.mailLog.findLast((l) => l.startsWith(prefix));
+  return line ? line.slice(prefix.length) : null;
 }

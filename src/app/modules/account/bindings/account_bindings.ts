@@ -1,12 +1,16 @@
 /** The route bindings of the account and sign-in pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../routes/route_types';
-import { LoginController } from '../../login/controllers/login_controller';
-import { PrivcayPolicyController, UserServiceController, ForgetPasswordController, RegisterController, EmailLoginController, AccountSetController, ChangePasswordController, FontSizeSettingsController, LanguageSettingsController, PermissionManagementController, UserInfoController, LoggedInDevicesController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
+import { LoginController } from '../../account_login/controllers/login_controller';
+import { ChangePasswordController } from '../../change_password/controllers/change_password_controller';
+import { EmailLoginController } from '../../email_login/controllers/email_login_controller';
+import { ForgetPasswordController } from '../../forget_password/controllers/forget_password_controller';
+import { RegisterController } from '../../register/controllers/register_controller';
+import { PrivcayPolicyController, UserServiceController, AccountSetController, FontSizeSettingsController, LanguageSettingsController, PermissionManagementController, UserInfoController, LoggedInDevicesController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
 
 export class LoginBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(LoginController, () => new LoginController());
+    locator.lazyPut(LoginController, () => new LoginController(), '', { fenix: true });
   }
 }
 
@@ -24,7 +28,7 @@ export class UserServiceBinding implements RouteBinding {
 
 export class ForgetPasswordBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(ForgetPasswordController, () => new ForgetPasswordController());
+    locator.lazyPut(ForgetPasswordController, () => new ForgetPasswordController(), '', { fenix: true });
   }
 }
 
@@ -36,7 +40,7 @@ export class RegisterBinding implements RouteBinding {
 
 export class EmailLoginBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(EmailLoginController, () => new EmailLoginController());
+    locator.lazyPut(EmailLoginController, () => new EmailLoginController(), '', { fenix: true });
   }
 }
 
@@ -48,7 +52,7 @@ export class AccountSetBinding implements RouteBinding {
 
 export class ChangePasswordBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(ChangePasswordController, () => new ChangePasswordController());
+    locator.lazyPut(ChangePasswordController, () => new ChangePasswordController(), '', { fenix: true });
   }
 }
 

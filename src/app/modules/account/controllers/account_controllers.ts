@@ -8,15 +8,7 @@ export class PrivcayPolicyController extends Controller {}
 
 export class UserServiceController extends Controller {}
 
-export class ForgetPasswordController extends Controller {}
-
-export class RegisterController extends Controller {}
-
-export class EmailLoginController extends Controller {}
-
 export class AccountSetController extends Controller {}
-
-export class ChangePasswordController extends Controller {}
 
 export class FontSizeSettingsController extends Controller {}
 

@@ -4,7 +4,6 @@ import { placeholderPage } from '../../../routes/route_placeholder_page';
 export const PrivcayPolicyView = placeholderPage('/privcay-policy', 'PrivcayPolicyView');
 export const UserServiceView = placeholderPage('/user-service', 'UserServiceView');
 export const AccountSetView = placeholderPage('/account-set', 'AccountSetView');
-export const ChangePasswordView = placeholderPage('/change-password', 'ChangePasswordView');
 export const FontSizeSettingsView = placeholderPage('/font-size-settings', 'FontSizeSettingsView');
 export const LanguageSettingsView = placeholderPage('/language-settings', 'LanguageSettingsView');
 export const PermissionManagementView = placeholderPage('/permission-management', 'PermissionManagementView');
@@ -12,3 +11,6 @@ export const UserInfoView = placeholderPage('/user-info', 'UserInfoView');
 export const LoggedInDevicesView = placeholderPage('/logged-in-devices', 'LoggedInDevicesView');
 export const SurveyView = placeholderPage('/survey', 'SurveyView');
 export const ReleaseNotesView = placeholderPage('/release-notes', 'ReleaseNotesView');
+
+// The password change lives in its own module and loads with the account's pages.
+export { ChangePasswordView } from '../../change_password/views/change_password_view';

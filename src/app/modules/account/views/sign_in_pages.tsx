@@ -1,7 +1,5 @@
-/** The sign-in pages, drawn on the first page of a signed-out start; until their screens are built each names its route and arguments. */
-import { placeholderPage } from '../../../routes/route_placeholder_page';
-
-export const LoginView = placeholderPage('/login', 'LoginView');
-export const ForgetPasswordView = placeholderPage('/forget-password', 'ForgetPasswordView');
-export const RegisterView = placeholderPage('/register', 'RegisterView');
-export const EmailLoginView = placeholderPage('/email-login', 'EmailLoginView');
+/** The sign-in pages, drawn on the first page of a signed-out start; each lives in its own module. */
+export { LoginView } from '../../account_login/views/login_view';
+export { EmailLoginView } from '../../email_login/views/email_login_view';
+export { RegisterView } from '../../register/views/register_view';
+export { ForgetPasswordView } from '../../forget_password/views/forget_password_view';

@@ -1,0 +1,173 @@
+/**
+ * The page of "/email-login": the e-mail and password fields, the drop-down of addresses that
+ * signed in here before, the link to the password reset and the buttons to sign in or register.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { AppRoundedButton } from '../../../../shared/widgets/buttons';
+import { argb, dh } from '../../../../shared/widgets/design_tokens';
+import { FocusNodeScope } from '../../../../shared/widgets/focus_node_scope';
+import { scrollAreaOf } from '../../../../shared/widgets/scroll_area';
+import { CustomTextField, TextFieldType } from '../../../../shared/widgets/text_fields';
+import { useIsCurrentRoute } from '../../../routes/route_context';
+import type { AppRoute } from '../../../routes/route_types';
+import { EmailLoginController } from '../controllers/email_login_controller';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+
+const accent = 0xff620ff0;
+
+/** The recent addresses under the e-mail field, as tall as the visible space below it allows. */
+const RecentEmailPopup = observer(function RecentEmailPopup(props: { controller: EmailLoginController; children: ReactNode }): ReactNode {
+  const { controller } = props;
+  const anchor = useRef<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  const isCurrent = useIsCurrentRoute();
+  const emails = controller.visibleRecentEmails;
+
+  const measure = useCallback(() => {
+    const field = anchor.current;
+    if (!field) return;
+    const area = scrollAreaOf(field);
+    const fieldBox = field.getBoundingClientRect();
+    const viewportBottom = Math.min(window.visualViewport?.height ?? window.innerHeight, window.innerHeight);
+    const areaBottom = Math.min(area ? area.getBoundingClientRect().bottom : viewportBottom, viewportBottom);
+    const next = areaBottom > fieldBox.bottom + 4 ? areaBottom - fieldBox.bottom - 4 : null;
+    setHeight((previous) => (previous === next ? previous : next));
+  }, []);
+
+  useLayoutEffect(() => {
+    if (emails.length > 0) measure();
+  }, [emails.length, measure]);
+
+  useEffect(() => {
+    const field = anchor.current;
+    const area = field ? scrollAreaOf(field) : null;
+    area?.addEventListener('scroll', measure, { passive: true });
+    window.addEventListener('resize', measure);
+    window.visualViewport?.addEventListener('resize', measure);
+    return () => {
+      area?.removeEventListener('scroll', measure);
+      window.removeEventListener('resize', measure);
+      window.visualViewport?.removeEventListener('resize', measure);
+    };
+  }, [measure]);
+
+  const shown = isCurrent && emails.length > 0 && height !== null;
+  return (
+    <div ref={anchor} style={{ position: 'relative' }}>
+      {props.children}
+      {shown ? (
+        <ProductAnalyticsExposure screen="email_login" element="recent_email">
+          <div
+            data-testid="recent-email-menu"
+            // Taps on the menu belong to the field: it keeps the focus until a row is chosen.
+            onMouseDown={(e) => e.preventDefault()}
+            style={{
+              position: 'absolute',
+              top: 'calc(100% + 4px)',
+              left: 0,
+              right: 0,
+              maxHeight: height,
+              overflowY: 'auto',
+              background: '#FFFFFF',
+              borderRadius: 12,
+              boxShadow: `0 2px 8px ${argb(0x1f000000)}`,
+              zIndex: 5,
+            }}
+          >
+            {emails.map((email, index) => (
+              <div key={email}>
+                {index > 0 ? <div style={{ height: 0.5, margin: '0 12px', background: argb(0x1f000000) }} /> : null}
+                <button
+                  type="button"
+                  data-testid="recent-email"
+                  onClick={() => controller.selectRecentEmail(email)}
+                  style={{ display: 'block', width: '100%', padding: '12px 16px', border: 'none', background: 'transparent', textAlign: 'start', fontSize: 14, color: '#000000', cursor: 'pointer', overflowWrap: 'anywhere' }}
+                >
+                  {email}
+                </button>
+              </div>
+            ))}
+          </div>
+        </ProductAnalyticsExposure>
+      ) : null}
+    </div>
+  );
+});
+
+export const EmailLoginView = observer(function EmailLoginView(props: { route: AppRoute }): ReactNode {
+  const [controller] = useState(() => {
+    const found = locator.find(EmailLoginController);
+    found.onInit(props.route.arguments);
+    return found;
+  });
+  return (
+    <BaseWidget
+      backgroundColor="#F3F2F0"
+      body={
+        <div data-testid="email-login-page" style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 25px', display: 'flex', flexDirection: 'column' }}>
+          <div style={{ height: `calc(${dh(48)} + ${dh(44)})`, flex: 'none' }} />
+          <RecentEmailPopup controller={controller}>
+            <FocusNodeScope node={controller.emailFocusNode}>
+              <CustomTextField
+                type={TextFieldType.normal}
+                prefixIcon={<AssetIcon asset="assets/images/email_icon.svg" size={16} />}
+                hint={I18n.t('email_login.enter_email')}
+                keyboardType="email"
+                holder={controller.emailController}
+              />
+            </FocusNodeScope>
+          </RecentEmailPopup>
+          <div style={{ height: dh(24), flex: 'none' }} />
+          <FocusNodeScope node={controller.passwordFocusNode}>
+            <CustomTextField
+              type={TextFieldType.password}
+              prefixIcon={<AssetIcon asset="assets/images/lock_icon.svg" size={16} />}
+              hint={I18n.t('email_login.enter_password')}
+              holder={controller.passwordController}
+            />
+          </FocusNodeScope>
+          <div style={{ height: dh(8), flex: 'none' }} />
+          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <button
+              type="button"
+              data-testid="forget-password-link"
+              onClick={() => controller.goToForgetPassword()}
+              style={{ border: 'none', background: 'transparent', color: argb(accent), fontSize: 12, cursor: 'pointer', padding: 4 }}
+            >
+              {I18n.t('email_login.forget_password')}
+            </button>
+          </div>
+          <div style={{ height: dh(20), flex: 'none' }} />
+          <AppRoundedButton
+            label={I18n.t('email_login.log_in')}
+            action={controller.canLogin ? () => void controller.login() : undefined}
+            backgroundColor={accent}
+            disabledBackgroundColor={0xffb7b4dd}
+            textColor={0xffffffff}
+            height={52}
+            cornerRadius={26}
+            fontWeight={600}
+            fontSize={16}
+          />
+          <div style={{ height: 10, flex: 'none' }} />
+          <AppRoundedButton
+            label={I18n.t('email_login.register')}
+            action={() => controller.goToRegister()}
+            backgroundColor={0x0d000000}
+            textColor={accent}
+            height={52}
+            cornerRadius={26}
+            fontWeight={600}
+            fontSize={16}
+          />
+          <div style={{ height: 40, flex: 'none' }} />
+        </div>
+      }
+    />
+  );
+});
