@@ -97,21 +97,34 @@ const NAME_IMPLAUSIBLE = 8;
 class EntryParser {
   readonly #memo: Uint8Array;
   readonly #names: RecordingNameCheck;
+  /** Unforced parses from here to the end are one level deep. */
+  #shallowFrom: number;
 
   constructor(readonly bytes: Uint8Array) {
     this.#memo = new Uint8Array(bytes.length + 1);
     this.#names = new RecordingNameCheck(bytes);
-    // Filling the memo from the end keeps every later lookup one level deep. An offset without a
-    // plausible name parses to nothing at once, so only the others need filling in.
+    this.#shallowFrom = bytes.length;
+  }
+
+  /**
+   * Fills the memo from where it is filled down to `from`, so that an unforced parse there is one
+   * level deep whatever follows. Filling from the end keeps every later lookup one level deep; an
+   * offset without a plausible name parses to nothing at once, so only the others need filling
+   * in. Batches of a known stride never need this, so a well-formed list skips the pass.
+   */
+  #fillDownTo(from: number): void {
+    const bytes = this.bytes;
     const names = this.#names;
     const len = bytes.length;
-    for (let pos = len - 4; pos >= 0; pos--) {
+    for (let pos = Math.min(this.#shallowFrom, len - 3) - 1; pos >= from; pos--) {
+      this.#shallowFrom = pos;
       const end = pos + 4 + bytes[pos + 3];
       if (end > len) continue;
       const to = names.coreEndAbove(end, pos + 8);
       if (to - pos < 9 || (bytes[to - 1] | 0x20) !== 0x73) continue;
       if (this.#nameAt(pos)) this.parse(pos, null);
     }
+    this.#shallowFrom = Math.min(this.#shallowFrom, from);
   }
 
   /** Where the entry at `pos` ends, or -1 when none is there. */
@@ -121,6 +134,10 @@ class EntryParser {
       if (pos >= b.length) return -1;
       const known = this.#memo[pos] & PARSE_MASK;
       if (known !== PARSE_UNKNOWN) return known === PARSE_NONE ? -1 : pos + (known === PARSE_V2 ? 8 : 4) + b[pos + 3];
+      if (pos < this.#shallowFrom) {
+        this.#fillDownTo(pos);
+        return this.parse(pos, null);
+      }
       const next = this.#parseUnforced(pos);
       this.#memo[pos] |= next < 0 ? PARSE_NONE : next === pos + 4 + b[pos + 3] ? PARSE_V1 : PARSE_V2;
       return next;
@@ -267,7 +284,13 @@ export class FileListResponse extends BleResponse<FileListResult> {
     return r;
   }
 
+  #success: boolean | null = null;
+
   get isSuccess(): boolean {
+    return (this.#success ??= this.#judgeSuccess());
+  }
+
+  #judgeSuccess(): boolean {
     if (this.isEndMarkerOnly) return true;
     const body = this.#body;
     if (body.length < 2) return false;
