@@ -11,11 +11,14 @@ import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 import { createHostPlatform } from '../host/platform';
 import { TavlinoCrc32Codec } from '../src/tavlino_ble/crc/tavlino_crc32_codec';
+import { WifiCrc32 } from '../src/tavlino_ble/crc/wifi_crc32';
 import { tableCrc32 } from '../testing/table_crc32';
 import { measure, report } from './harness';
 
 const SIZE = 64 * 1024 * 1024;
 const CHUNK = 1024 * 1024;
+/** A Wi-Fi block's payload, and a piece much smaller than one. */
+const PIECES = [16_300, 1024];
 
 type Crc32 = (data: Uint8Array, value?: number) => number;
 const zlibCrc32 = (zlib as unknown as { crc32?: Crc32 }).crc32;
@@ -31,6 +34,25 @@ export default async function run(): Promise<void> {
   const inMemory = await measure('computeBytes (memory)', () => TavlinoCrc32Codec.computeBytes(data), { bytes: SIZE });
   report(inMemory, inMemoryRef);
   if (zlibCrc32) report(await measure('table-driven crc32 (memory)', () => tableCrc32(data), { bytes: SIZE }), inMemoryRef);
+
+  // A receiver feeds its running CRC piece by piece, and two transfers may take turns.
+  for (const [piece, crcs] of PIECES.flatMap((p) => [[p, 1], [p, 2]])) {
+    const label = `${piece} B pieces, ${crcs === 1 ? 'one running CRC' : `${crcs} running CRCs taking turns`}`;
+    const feed = (each: (k: number, bytes: Uint8Array) => void) => {
+      for (let i = 0, k = 0; i < SIZE; i += piece, k = (k + 1) % crcs) each(k, data.subarray(i, i + piece));
+    };
+    const piecesRef = await measure(`${referenceName} (${label})`, () => {
+      const values = new Array<number>(crcs).fill(0);
+      feed((k, bytes) => (values[k] = referenceCrc(bytes, values[k])));
+      return values;
+    }, { bytes: SIZE });
+    const pieces = await measure(`WifiCrc32 (${label})`, () => {
+      const running = Array.from({ length: crcs }, () => new WifiCrc32());
+      feed((k, bytes) => running[k].update(bytes));
+      return running.map((r) => r.crc);
+    }, { bytes: SIZE });
+    report(pieces, piecesRef);
+  }
 
   const root = mkdtempSync(join(tmpdir(), 'crc-bench-'));
   const host = await createHostPlatform({ dataRoot: root });

@@ -27,10 +27,18 @@ function noisyAnswer(size: number): Uint8Array {
   return bytes;
 }
 
+/** Entries in batches of 254 as a recorder sends them, each batch announcing how many it holds. */
 function wellFormedList(size: number): Uint8Array {
   const out: number[] = [];
-  for (let index = 0; out.length < size - 64; index++) {
-    if (index % 254 === 0) out.push(0x03, 0xfe);
+  let batchAt = 0;
+  for (let index = 0; ; index++) {
+    const opensBatch = index % 254 === 0;
+    if (out.length + (opensBatch ? 32 : 30) + 2 > size) break;
+    if (opensBatch) {
+      batchAt = out.length;
+      out.push(0x03, 0);
+    }
+    out[batchAt + 1]++;
     const name = encodeUtf8(`20240101_${String(index % 1_000_000).padStart(6, '0')}_1.opus`);
     out.push(index & 0xff, ...writeUint16Be(60), name.length, ...name, ...writeUint32Be(4800));
   }

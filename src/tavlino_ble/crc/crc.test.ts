@@ -47,11 +47,12 @@ describe('WifiCrc32 against the table loop and zlib', () => {
       seed ^= seed << 5;
       return (seed >>> 0) % n;
     };
-    const data = Uint8Array.from({ length: 200_003 }, () => next(256));
+    const data = Uint8Array.from({ length: 600_003 }, () => next(256));
     const runs = [0, 1, 2].map(() => ({ crc: new WifiCrc32(), table: 0, fed: 0 }));
     for (let step = 0; step < 400; step++) {
       const run = runs[next(runs.length)];
-      const piece = data.subarray(run.fed, Math.min(data.length, run.fed + next(3000)));
+      // Mostly small pieces, which are gathered, and now and then one long enough to go in directly.
+      const piece = data.subarray(run.fed, Math.min(data.length, run.fed + next(step % 4 === 0 ? 12_000 : 3000)));
       run.crc.update(piece);
       run.table = tableCrc32(piece, run.table);
       run.fed += piece.length;

@@ -64,9 +64,12 @@ describe('file list', () => {
     expect(req.isCharacteristicComplete(DATA, u8(0x03, 0x00))).toBe(false);
   });
 
-  it('decodes a long list without deep recursion', () => {
-    const entries: number[] = [];
-    for (let b = 0; b < 40; b++) entries.push(0x03, 0xfe, ...Array.from({ length: 254 }, (_, i) => v1(i % 10)).flat());
+  // Indices that never read as a batch marker (03) in front of the entry's own bytes.
+  const unbatched = Array.from({ length: 40 * 254 - 1 }, (_, i) => v2([1, 2, 4, 5, 6, 7, 8, 9][i % 8], 960)).flat();
+  it.each([
+    ['in batches', Array.from({ length: 40 }, () => [0x03, 0xfe, ...Array.from({ length: 254 }, (_, i) => v1(i % 10)).flat()]).flat()],
+    ['of unbatched entries behind 03', [0x03, ...v2(0, 960), ...unbatched]],
+  ])('decodes a long list %s without deep recursion', (_l, entries) => {
     const r = list(entries, 0x03, 0xff);
     expect(r.data!.entries).toHaveLength(40 * 254);
   });

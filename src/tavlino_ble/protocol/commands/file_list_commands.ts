@@ -56,113 +56,139 @@ export function isPlausibleRecordingName(name: string): boolean {
   );
 }
 
-function decodeName(bytes: Uint8Array): string {
+/** A name's codes, one array per length (a name is at most 255 bytes), reused for every name. */
+const codesByLength: number[][] = [];
+
+/** The text of bytes [start, end): UTF-8, or Latin-1 when they are not valid UTF-8. */
+function decodeName(b: Uint8Array, start: number, end: number): string {
+  // ASCII reads the same in both, and building it here skips a decoder call per name.
+  const codes = (codesByLength[end - start] ??= new Array<number>(end - start).fill(0));
+  let any = 0;
+  for (let i = start; i < end; i++) {
+    const c = b[i];
+    any |= c;
+    codes[i - start] = c;
+  }
+  if (any < 0x80) return String.fromCharCode.apply(null, codes);
+  const bytes = b.subarray(start, end);
   return decodeUtf8Strict(bytes) ?? decodeLatin1(bytes);
 }
 
-/** One entry found at `pos`: its name length `n`, its size (0 in the v1 layout) and where the next begins. */
-interface Parsed {
-  pos: number;
-  n: number;
-  size: number;
-  next: number;
-}
+/**
+ * Per offset: the unforced parse's outcome in the low bits (the entry's size and where the next
+ * begins follow from its layout and name length), and the name's verdict above them.
+ */
+const PARSE_UNKNOWN = 0;
+const PARSE_NONE = 1;
+const PARSE_V1 = 2;
+const PARSE_V2 = 3;
+const PARSE_MASK = 3;
+const NAME_PLAUSIBLE = 4;
+const NAME_IMPLAUSIBLE = 8;
 
 /**
  * Entry parsing over one buffer. An unforced parse validates its layout by parsing what follows,
  * so results are memoised per offset, and every offset costs a constant: the name test is the
- * scan's, and a name is decoded only for an entry that is handed out. The decoding stays linear
- * and its recursion shallow, whatever a recorder sends.
+ * scan's, and a name is decoded only for an entry that is handed out. A result is where the next
+ * entry begins, or -1, so the memo is one byte per offset and parsing allocates nothing per
+ * entry but the entries handed out. The decoding stays linear and its recursion shallow,
+ * whatever a recorder sends.
  */
 class EntryParser {
-  /** Offsets whose unforced parse is known; only those that parse keep a result. */
-  readonly #known: Uint8Array;
-  readonly #found = new Map<number, Parsed>();
-  /** Per offset, once asked: 1 when its name is plausible, 2 when not. */
-  readonly #nameVerdict: Uint8Array;
+  readonly #memo: Uint8Array;
   readonly #names: RecordingNameCheck;
+  /** Unforced parses from here to the end are one level deep. */
+  #shallowFrom: number;
 
   constructor(readonly bytes: Uint8Array) {
-    this.#known = new Uint8Array(bytes.length + 1);
-    this.#nameVerdict = new Uint8Array(bytes.length + 1);
+    this.#memo = new Uint8Array(bytes.length + 1);
     this.#names = new RecordingNameCheck(bytes);
-    // Filling the memo from the end keeps every later lookup one level deep. An offset without a
-    // plausible name parses to nothing at once, so only the others need filling in.
-    const coreEnds = this.#names.coreEnds;
+    this.#shallowFrom = bytes.length;
+  }
+
+  /**
+   * Fills the memo from where it is filled down to `from`, so that an unforced parse there is one
+   * level deep whatever follows. Filling from the end keeps every later lookup one level deep; an
+   * offset without a plausible name parses to nothing at once, so only the others need filling
+   * in. Batches of a known stride never need this, so a well-formed list skips the pass.
+   */
+  #fillDownTo(from: number): void {
+    const bytes = this.bytes;
+    const names = this.#names;
     const len = bytes.length;
-    for (let pos = len - 4; pos >= 0; pos--) {
+    for (let pos = Math.min(this.#shallowFrom, len - 3) - 1; pos >= from; pos--) {
+      this.#shallowFrom = pos;
       const end = pos + 4 + bytes[pos + 3];
       if (end > len) continue;
-      const to = coreEnds[end];
+      const to = names.coreEndAbove(end, pos + 8);
       if (to - pos < 9 || (bytes[to - 1] | 0x20) !== 0x73) continue;
       if (this.#nameAt(pos)) this.parse(pos, null);
     }
+    this.#shallowFrom = Math.min(this.#shallowFrom, from);
   }
 
-  parse(pos: number, forcedStride: number | null): Parsed | null {
-    if (forcedStride === null) {
-      if (pos >= this.bytes.length) return null;
-      if (this.#known[pos] === 1) return this.#found.get(pos) ?? null;
-      const result = this.#parseUnforced(pos);
-      this.#known[pos] = 1;
-      if (result !== null) this.#found.set(pos, result);
-      return result;
-    }
+  /** Where the entry at `pos` ends, or -1 when none is there. */
+  parse(pos: number, forcedStride: number | null): number {
     const b = this.bytes;
-    if (pos + 4 > b.length) return null;
+    if (forcedStride === null) {
+      if (pos >= b.length) return -1;
+      const known = this.#memo[pos] & PARSE_MASK;
+      if (known !== PARSE_UNKNOWN) return known === PARSE_NONE ? -1 : pos + (known === PARSE_V2 ? 8 : 4) + b[pos + 3];
+      if (pos < this.#shallowFrom) {
+        this.#fillDownTo(pos);
+        return this.parse(pos, null);
+      }
+      const next = this.#parseUnforced(pos);
+      this.#memo[pos] |= next < 0 ? PARSE_NONE : next === pos + 4 + b[pos + 3] ? PARSE_V1 : PARSE_V2;
+      return next;
+    }
+    if (pos + 4 > b.length) return -1;
     const n = b[pos + 3];
-    if (n === 0) return null;
-    if (forcedStride === V2_STRIDE) return this.#v2AfterName(pos, n, false);
-    if (forcedStride === V1_STRIDE) return this.#v1(pos, n);
+    if (n === 0) return -1;
+    if (forcedStride === V2_STRIDE) return this.#fits(pos, 8 + n);
+    if (forcedStride === V1_STRIDE) return this.#fits(pos, 4 + n);
     return this.parse(pos, null);
   }
 
-  entryOf(p: Parsed): FileListEntry {
+  entryOf(pos: number, next: number): FileListEntry {
     const b = this.bytes;
-    const name = decodeName(b.subarray(p.pos + 4, p.pos + 4 + p.n));
-    return new FileListEntry(b[p.pos], readUint16Be(b, p.pos + 1), name, p.size);
+    const nameEnd = pos + 4 + b[pos + 3];
+    const size = next > nameEnd ? readUint32Be(b, nameEnd) : 0;
+    return new FileListEntry(b[pos], readUint16Be(b, pos + 1), decodeName(b, pos + 4, nameEnd), size);
   }
 
   /** Whether the name of length byte pos+3 fits the buffer and is plausible. */
   #nameAt(pos: number): boolean {
-    const known = this.#nameVerdict[pos];
-    if (known !== 0) return known === 1;
+    const known = this.#memo[pos];
+    if (known & NAME_PLAUSIBLE) return true;
+    if (known & NAME_IMPLAUSIBLE) return false;
     const start = pos + 4;
     const plausible = this.#names.isPlausible(start, start + this.bytes[pos + 3]);
-    this.#nameVerdict[pos] = plausible ? 1 : 2;
+    this.#memo[pos] |= plausible ? NAME_PLAUSIBLE : NAME_IMPLAUSIBLE;
     return plausible;
   }
 
-  #parseUnforced(pos: number): Parsed | null {
+  /**
+   * The v2 reading wins when a size fits after the name and the bytes behind it end the buffer,
+   * start a batch or parse; otherwise the v1 reading, if its name fits.
+   */
+  #parseUnforced(pos: number): number {
     const b = this.bytes;
     const len = b.length;
-    if (pos + 4 > len) return null;
+    if (pos + 4 > len) return -1;
     const n = b[pos + 3];
-    if (n === 0) return null;
+    if (n === 0) return -1;
     // Every reading needs a plausible name that fits; most offsets of a long answer end here.
-    if (!this.#nameAt(pos)) return null;
+    if (!this.#nameAt(pos)) return -1;
     const e = pos + 4 + n;
     const f = e + 4;
-    const v1Next = e === len || this.parse(e, null) !== null;
-    const v2Fits = f <= len;
-    const v2AtEnd = f === len;
-    const markerAfterV2 = f + 2 <= len && b[f] === 0x03 && b[f + 1] > 0;
-    const v2Good = (v2Fits && this.parse(f, null) !== null) || (v2Fits && markerAfterV2) || (v2Fits && v2AtEnd);
-    if (v1Next && !v2Good) return { pos, n, size: 0, next: e };
-    if (v2Fits && v2Good) return { pos, n, size: readUint32Be(b, e), next: f };
-    return this.#v2AfterName(pos, n, true) ?? this.#v1(pos, n);
+    if (f <= len && (f === len || (f + 2 <= len && b[f] === 0x03 && b[f + 1] > 0) || this.parse(f, null) >= 0)) return f;
+    return e <= len ? e : -1;
   }
 
-  #v1(pos: number, n: number): Parsed | null {
-    if (pos + 4 + n > this.bytes.length || !this.#nameAt(pos)) return null;
-    return { pos, n, size: 0, next: pos + 4 + n };
-  }
-
-  #v2AfterName(pos: number, n: number, validateSuccessor: boolean): Parsed | null {
-    const end = pos + 8 + n;
-    if (end > this.bytes.length || !this.#nameAt(pos)) return null;
-    if (validateSuccessor && end < this.bytes.length && this.parse(end, null) === null) return null;
-    return { pos, n, size: readUint32Be(this.bytes, pos + 4 + n), next: end };
+  /** `pos + stride` when an entry of that length fits and its name is plausible, else -1. */
+  #fits(pos: number, length: number): number {
+    return pos + length <= this.bytes.length && this.#nameAt(pos) ? pos + length : -1;
   }
 
   inferBatchEntryStride(start: number, count: number): number | null {
@@ -187,10 +213,10 @@ class EntryParser {
     let pos = start + 2;
     let parsed = 0;
     for (let k = 0; k < count; k++) {
-      const r = this.parse(pos, stride);
-      if (!r) break;
-      entries.push(this.entryOf(r));
-      pos = r.next;
+      const next = this.parse(pos, stride);
+      if (next < 0) break;
+      entries.push(this.entryOf(pos, next));
+      pos = next;
       parsed++;
     }
     return parsed > 0 ? pos : null;
@@ -203,9 +229,8 @@ class EntryParser {
     const stride = this.inferBatchEntryStride(0, count);
     let pos = 2;
     for (let k = 0; k < count; k++) {
-      const r = this.parse(pos, stride);
-      if (!r) return false;
-      pos = r.next;
+      pos = this.parse(pos, stride);
+      if (pos < 0) return false;
     }
     return true;
   }
@@ -231,10 +256,10 @@ class EntryParser {
       }
       // A list that starts 03 00 with entries behind it: the 00 is the first entry's index.
       const at = b[c] === 0x03 && b[c + 1] === 0x00 && c + 2 < len ? c + 1 : c;
-      const r = this.parse(at, null);
-      if (!r) break;
-      entries.push(this.entryOf(r));
-      c = r.next;
+      const next = this.parse(at, null);
+      if (next < 0) break;
+      entries.push(this.entryOf(at, next));
+      c = next;
     }
     return entries;
   }
@@ -259,7 +284,13 @@ export class FileListResponse extends BleResponse<FileListResult> {
     return r;
   }
 
+  #success: boolean | null = null;
+
   get isSuccess(): boolean {
+    return (this.#success ??= this.#judgeSuccess());
+  }
+
+  #judgeSuccess(): boolean {
     if (this.isEndMarkerOnly) return true;
     const body = this.#body;
     if (body.length < 2) return false;
@@ -267,7 +298,7 @@ export class FileListResponse extends BleResponse<FileListResult> {
     if (body[0] !== 0x03) return false;
     const parser = this.#entries;
     if (body[1] > 0 && parser.looksLikeBatch()) return true;
-    return body.length > 2 && parser.parse(1, null) !== null;
+    return body.length > 2 && parser.parse(1, null) >= 0;
   }
 
   get data(): FileListResult | null {

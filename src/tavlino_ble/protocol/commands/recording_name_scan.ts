@@ -182,34 +182,40 @@ const TRIMMABLE = new Uint8Array(256);
 export class RecordingNameCheck {
   readonly #b: Uint8Array;
   /** Where the run of trimmable bytes ending at each index begins. */
-  readonly #coreEnd: Int32Array;
+  /** Where the run of trimmable bytes ending at each index begins, once reading runs back has cost too much. */
+  #coreEnd: Int32Array | null = null;
   #scan: RecordingNameScan | null = null;
-  /** Bytes the direct checks may still read before the full scan takes over. */
+  /** Bytes the direct checks may still read before the full scan (or the table of runs) takes over. */
   #budget: number;
 
   constructor(bytes: Uint8Array, budget = 4 * bytes.length + 4096) {
-    const n = bytes.length;
-    const coreEnd = new Int32Array(n + 1);
-    for (let i = 0; i < n; i++) coreEnd[i + 1] = TRIMMABLE[bytes[i]] ? coreEnd[i] : i + 1;
     this.#b = bytes;
-    this.#coreEnd = coreEnd;
     this.#budget = budget;
   }
 
   /**
-   * Where the run of trimmable bytes ending at each index begins: a plausible range [start, end)
-   * has an "s" or "S" just before `coreEnds[end]`, at least five bytes past `start`. A caller
-   * that asks about every offset tests this in its own loop first.
+   * Where the run of trimmable bytes ending at `end` begins, or an index at or below `floor`
+   * when it begins there or before. A plausible range [start, end) has an "s" or "S" just before
+   * that index, at least five bytes past `start`; a caller that asks about every offset tests
+   * this in its own loop first. The runs of a recorder's answer are short, so they are read back
+   * where they end; a buffer of long runs has them tabled in one pass instead.
    */
-  get coreEnds(): Int32Array {
-    return this.#coreEnd;
+  coreEndAbove(end: number, floor: number): number {
+    const b = this.#b;
+    if (TRIMMABLE[b[end - 1]] === 0) return end;
+    if (this.#coreEnd !== null) return this.#coreEnd[end];
+    let to = end - 1;
+    while (to > floor && TRIMMABLE[b[to - 1]] === 1) to--;
+    this.#budget -= end - to;
+    if (this.#budget < 0) this.#coreEnd = trimmableRunStarts(b);
+    return to;
   }
 
   /** Whether the text of bytes [start, end) is a plausible recording name. */
   isPlausible(start: number, end: number): boolean {
     const b = this.#b;
     if (start < 0 || end > b.length || end - start < OPUS.length) return false;
-    const to = this.#coreEnd[end];
+    const to = this.coreEndAbove(end, start + OPUS.length - 1);
     if (to - start < OPUS.length) return false;
     for (let k = 0; k < OPUS.length; k++) if ((b[to - OPUS.length + k] | 0x20) !== OPUS[k]) return false;
     if (this.#scan === null) {
@@ -223,24 +229,37 @@ export class RecordingNameCheck {
 
   /**
    * The answer for a range of ASCII bytes alone (trim then removes ASCII spaces only), or for a
-   * range holding a byte that can be neither; null for the others.
+   * range holding a byte that can be neither; null for the others. One pass reads the range;
+   * the trimmed ends, short if there at all, are read again.
    */
   #asciiPlausible(start: number, end: number): boolean | null {
     const b = this.#b;
-    let high = false;
+    let high = 0;
+    let allowed = 0;
     for (let i = start; i < end; i++) {
       const c = b[i];
-      if (!ALLOWED[c] && !TRIMMABLE[c]) return false;
-      if (c >= 0x80) high = true;
+      if (ALLOWED[c] === 0 && TRIMMABLE[c] === 0) return false;
+      high |= c;
+      allowed += ALLOWED[c];
     }
-    if (high) return null;
+    if (high >= 0x80) return null;
     let from = start;
-    while (from < end && KIND[b[from]] & ASCII_SPACE) from++;
+    for (; from < end && KIND[b[from]] & ASCII_SPACE; from++) allowed -= ALLOWED[b[from]];
     let to = end;
-    while (to > from && KIND[b[to - 1]] & ASCII_SPACE) to--;
+    for (; to > from && KIND[b[to - 1]] & ASCII_SPACE; to--) allowed -= ALLOWED[b[to - 1]];
     const len = to - from;
-    if (len < OPUS.length || len > MAX_RECORDING_NAME_CHARS) return false;
-    for (let i = from; i < to; i++) if (!ALLOWED[b[i]]) return false;
-    return true;
+    return len >= OPUS.length && len <= MAX_RECORDING_NAME_CHARS && allowed === len;
   }
+}
+
+/** Where the run of trimmable bytes ending at each index begins. */
+function trimmableRunStarts(bytes: Uint8Array): Int32Array {
+  const n = bytes.length;
+  const starts = new Int32Array(n + 1);
+  let core = 0;
+  for (let i = 0; i < n; i++) {
+    if (TRIMMABLE[bytes[i]] === 0) core = i + 1;
+    starts[i + 1] = core;
+  }
+  return starts;
 }
