@@ -3,7 +3,7 @@
  * and source recordings) and the opening of a source recording from it. An answer only reaches
  * the document it was meant for: the page carries a document id the bridge checks on delivery.
  */
-import { TavlinoNavigator } from '../../app/routes/tavlino_navigator';
+import { TavlinoNavigator } from '../navigation/tavlino_navigator';
 import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
 import { InsightApi } from '../api/insight_api';
 import { locator } from '../core/locator';

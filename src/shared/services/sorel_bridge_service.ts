@@ -3,8 +3,8 @@
  * page sends JSON requests over the web view's channel; each gets one answer, posted back to the
  * page's receiver only while the page is still the one the bridge was made for.
  */
-import { tavlinoNavigatorObserver } from '../../app/routes/navigator_observers';
-import { TavlinoNavigator } from '../../app/routes/tavlino_navigator';
+import { tavlinoNavigatorObserver } from '../navigation/navigator_observers';
+import { TavlinoNavigator } from '../navigation/tavlino_navigator';
 import { AiChatController, NuvrelEntrySource } from '../../app/modules/ai_chat/controllers/ai_chat_controller';
 import type { ScreenContext } from '../widgets/dialog_overlay';
 import { I18n } from '../i18n/i18n_service';

@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { CountryBottomSheet } from '../../app/modules/login/widgets/country_bottom_sheet';
 import { LoginController } from '../../app/modules/login/controllers/login_controller';
-import { useNavigator } from '../../app/routes/route_context';
+import { useNavigator } from '../navigation/route_context';
 import { clock } from '../core/clock';
 import { type Disposable, toDisposable } from '../core/disposable';
 import { locator } from '../core/locator';

@@ -4,7 +4,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
-import type { TavlinoNavigator } from '../../../routes/tavlino_navigator';
+import type { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { CountryMarketConfig } from '../../../../shared/config/country_market_config';
 import { CountryLocalizations } from '../../../../shared/config/country_localizations';
 import { I18n } from '../../../../shared/i18n/i18n_service';
