@@ -3,7 +3,7 @@
  * of AES-encrypted JSON, handed to the consumer event by event. The consumer decides which
  * events it applies; only applied events are mapped into stream messages.
  */
-import { AiChatBubbleModel } from '../../app/modules/ai_chat/models/ai_chat_bubble_model';
+import { AiChatBubbleModel } from '../models/ai_chat_bubble_model';
 import { clock } from '../core/clock';
 import type { Disposable } from '../core/disposable';
 import { decryptBase64ToText } from '../utils/aes_text_cipher';

@@ -3,13 +3,13 @@
  * Only edges are reported: a change since the last report the server accepted. A failed or
  * skipped report forgets the recorder's state, so its next connection event reports again.
  */
-import { BluetoothConnectionStatus, type BluetoothDevice } from '../../app/modules/my_device/models/bluetooth_device';
+import { BluetoothConnectionStatus, type BluetoothDevice } from '../models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
 import {
   type ConnectionUpdateEvent,
   type DeviceBoundEvent,
   DeviceEventBus,
-} from '../../app/modules/my_device/models/services/device_event_bus';
+} from './device_event_bus';
 import { BleDeviceApi } from '../api/ble_device_api';
 import { DisposableStore } from '../core/disposable';
 import { locator } from '../core/locator';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSimulatedStack, type SimulatedStack } from '../../../testing/simulated_stack';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../../app/modules/my_device/models/bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
 import { WifiDownloadResult } from '../../tavlino_ble/wifi/wifi_transfer_results';
 import { LoggerUtils } from '../utils/logger_utils';

@@ -2,7 +2,7 @@
  * At most one pending hand-off that lets the next Wi-Fi boost of the same recorder resume a push
  * the phone interrupted. Process-wide and never persisted: a restart forgets it.
  */
-import type { BluetoothDevice } from '../../app/modules/my_device/models/bluetooth_device';
+import type { BluetoothDevice } from '../models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
 import { locator } from '../core/locator';
 import { type MemberOf, defineEnum } from '../models/model_enum';

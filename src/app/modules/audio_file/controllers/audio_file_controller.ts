@@ -23,7 +23,7 @@ import { observeLifecycle } from '../../../../shared/services/upload_lifecycle_o
 import { UserService } from '../../../../shared/services/user_service';
 import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { BluetoothConnectionStatus } from '../../my_device/models/bluetooth_device';
+import { BluetoothConnectionStatus } from '../../../../shared/models/bluetooth_device';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
