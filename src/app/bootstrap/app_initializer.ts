@@ -59,6 +59,7 @@ import { UserService } from '../../shared/services/user_service';
 import { VerificationCodeService } from '../../shared/services/verification_code_service';
 import { type LogFile, LoggerUtils } from '../../shared/utils/logger_utils';
 import { initializeDeferred } from './deferred_initialization';
+import { installFeatureHooks } from './feature_hooks';
 
 const tag = 'Main';
 /** The UI framework's own error tag, apart from the platform's. */
@@ -110,6 +111,7 @@ export class AppInitializer {
   }
 
   static async bootstrapMinimal(): Promise<void> {
+    installFeatureHooks();
     await AppInitializer._initializeLogger();
     await AppInitializer._initializeFirebase();
     AppInitializer._setupGlobalErrorHandlers();

@@ -5,7 +5,7 @@
  * panes from.
  */
 import { createElement, type ReactNode } from 'react';
-import { WideHomeContent, WidePrimaryContent } from '../../shared/layout/wide_layout_actions';
+import { WideHomeContent, WidePrimaryContent } from './wide_content_views';
 import { type WideBuilder, WideRouteFrame } from '../../shared/layout/wide_route_frame';
 import { AccountSetBinding, ChangePasswordBinding, EmailLoginBinding, FontSizeSettingsBinding, ForgetPasswordBinding, LanguageSettingsBinding, LoggedInDevicesBinding, LoginBinding, PermissionManagementBinding, PrivcayPolicyBinding, RegisterBinding, ReleaseNotesBinding, SurveyBinding, UserInfoBinding, UserServiceBinding } from '../modules/account/bindings/account_bindings';
 import { AiChatHistoryBinding } from '../modules/ai_chat/bindings/ai_chat_bindings';

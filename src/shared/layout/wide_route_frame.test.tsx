@@ -10,7 +10,8 @@ import { AudioFileController } from '../../app/modules/audio_file/controllers/au
 import type { RecordItem } from '../models/record_item';
 import { MyDeviceBinding } from '../../app/modules/my_device/bindings/my_device_bindings';
 import { MyDeviceController } from '../../app/modules/my_device/controllers/my_device_controllers';
-import { WideHomeContent, WideLayoutActions, WidePrimaryContent } from './wide_layout_actions';
+import { WideLayoutActions } from './wide_layout_actions';
+import { WideHomeContent, WidePrimaryContent } from '../../app/routes/wide_content_views';
 import { WideLayoutController } from './wide_layout_controller';
 import { WideNavigationObserver } from './wide_navigation_observer';
 import { WideAppLayout, type WideBuilder, WidePagePresentationMiddleware, WideRouteFrame } from './wide_route_frame';

@@ -4,7 +4,6 @@
  * skipped report forgets the recorder's state, so its next connection event reports again.
  */
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../models/bluetooth_device';
-import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
 import {
   type ConnectionUpdateEvent,
   type DeviceBoundEvent,
@@ -14,6 +13,7 @@ import { BleDeviceApi } from '../api/ble_device_api';
 import { DisposableStore } from '../core/disposable';
 import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
+import { RecorderHubs } from './recorder_hub';
 
 const tag = 'DeviceOnlineReportService';
 
@@ -34,7 +34,7 @@ export class DeviceOnlineReportService {
     this.#deviceLists =
       deps.deviceLists ??
       (() => {
-        const hub = DeviceBluetoothManager.instance;
+        const hub = RecorderHubs.instance();
         return { connected: hub.connectedDevices, found: hub.foundDevices };
       });
     this.#bus = deps.bus ?? (() => DeviceEventBus.instance);

@@ -4,11 +4,11 @@
  * the document it was meant for: the page carries a document id the bridge checks on delivery.
  */
 import { TavlinoNavigator } from '../navigation/tavlino_navigator';
-import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
 import { InsightApi } from '../api/insight_api';
 import { locator } from '../core/locator';
 import { ActionNudgeFeedback, type ActionNudgeItem } from '../models/action_nudge';
 import { LoggerUtils } from '../utils/logger_utils';
+import { HomeScreens } from './home_screen';
 
 const tag = 'InsightBridgeService';
 
@@ -144,7 +144,7 @@ export class InsightAudioNavigationService {
 
   async open(recordingId: string, positionMs: number | null, alive: () => boolean, canNavigate: () => boolean): Promise<void> {
     const navigator = TavlinoNavigator.maybeRoot;
-    if (this.#running || !alive() || !canNavigate() || !navigator || !locator.isRegistered(AudioFileController)) throw new InsightBridgeError('UNAVAILABLE');
+    if (this.#running || !alive() || !canNavigate() || !navigator || !HomeScreens.isRegistered()) throw new InsightBridgeError('UNAVAILABLE');
     this.#running = true;
     try {
       const before = navigator.current;

@@ -8,6 +8,7 @@ import { locator } from '../core/locator';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AppRoundedButton, AppSwitch, SwitchTapArea, roundedButtonVerticalPadding } from './buttons';
 import { LoginController } from '../../app/modules/login/controllers/login_controller';
+import { installFeatureHooks } from '../../app/bootstrap/feature_hooks';
 import { CheckboxTextRow, CountrySelector, CustomTextField, SearchFieldtextWidget, TextFieldType, TextHolder, checkboxTextPieces } from './text_fields';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -160,6 +161,7 @@ describe('buttons and switches', () => {
 });
 
 it('the country selector shows "US" before the country service exists', () => {
+  installFeatureHooks();
   locator.put(LoginController, new LoginController());
   render(<CountrySelector />);
   expect(container.querySelector('.country-selector')!.textContent).toBe('US');
