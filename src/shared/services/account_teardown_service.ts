@@ -20,7 +20,7 @@ import { MessageCenterService } from './message_center_service';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';
 import { PushNotificationService } from './push_notification_service';
 import { RecordingService } from './recording_service';
-import { signOutFeatureSteps } from './sign_out_feature_steps';
+import { accountTeardownFeatureSteps } from './sign_out_feature_steps';
 import { WifiBoostBlePartialResumeStore } from './wifi_boost_ble_partial_resume_store';
 import { WifiTransferForegroundResumeStore } from './wifi_transfer_foreground_resume_store';
 
@@ -36,7 +36,7 @@ export class AccountTeardownService {
     // registered for push and the recorder-download checkpoints stay for the next sign-in.
     const explicit = reason === TeardownReason.explicit;
     LoggerUtils.i(`开始账号资源释放 reason=${reason.name}`, { tag });
-    const features = signOutFeatureSteps.current;
+    const features = await accountTeardownFeatureSteps.current();
     await this.#safe(() => features.clearCalendarEvents());
     await this.#safe(() => PushNotificationService.instance.onUserLoggedOut());
     await this.#safe(() => PushNotificationService.instance.clearAllNotifications());
