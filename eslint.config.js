@@ -45,7 +45,8 @@ function topFolder(absolute) {
  * Which folders of the repository a file may import from, and which packages. `allowFolders`
  * lists the top-level folders a relative import may land in; `denyFolders` the ones it may not;
  * `denySegments` folder names it may not pass through at any depth (a feature's `test_support`);
- * `allowPackages`, when given, is the whole list of packages.
+ * `denyPaths` repository paths (a folder inside a top-level one) it may not land in, each with its
+ * reason; `allowPackages`, when given, is the whole list of packages.
  */
 const importBoundaries = {
   meta: {
@@ -57,6 +58,15 @@ const importBoundaries = {
           allowFolders: { type: 'array', items: { type: 'string' } },
           denyFolders: { type: 'array', items: { type: 'string' } },
           denySegments: { type: 'array', items: { type: 'string' } },
+          denyPaths: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { path: { type: 'string' }, reason: { type: 'string' } },
+              required: ['path', 'reason'],
+              additionalProperties: false,
+            },
+          },
           allowPackages: { type: 'array', items: { type: 'string' } },
           reason: { type: 'string' },
         },
@@ -82,6 +92,9 @@ const importBoundaries = {
         // Test wiring may use its own kind; only code outside it is held back.
         const segment = options.denySegments?.find((name) => inside(target, name) && !inside(filename, name));
         if (segment) context.report({ node: source, message: `'${specifier}' passes through ${segment}/: test wiring is for tests only.` });
+        const landing = path.relative(repoRoot, target).split(path.sep);
+        const denied = options.denyPaths?.find((entry) => entry.path.split('/').every((part, i) => landing[i] === part));
+        if (denied) context.report({ node: source, message: `'${specifier}' lands in ${denied.path}/: ${denied.reason}` });
         return;
       }
       if (options.allowPackages && !options.allowPackages.includes(packageName(specifier))) {
@@ -125,11 +138,10 @@ const clockProperties = [
   ...timerNames.map((property) => ({ object: 'globalThis', property, message: clockMessage })),
 ];
 
+const platformFreeBoundaries = { allowFolders: ['src'], denySegments: ['test_support'], allowPackages: applicationPackages, reason: platformFreeReason };
+
 export const platformFreeRules = {
-  'zib/import-boundaries': [
-    'error',
-    { allowFolders: ['src'], denySegments: ['test_support'], allowPackages: applicationPackages, reason: platformFreeReason },
-  ],
+  'zib/import-boundaries': ['error', platformFreeBoundaries],
   'no-restricted-globals': ['error', ...domGlobals, ...nodeGlobals],
   'no-restricted-properties': ['error', ...clockProperties],
 };
@@ -152,6 +164,20 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: testFiles,
     rules: platformFreeRules,
+  },
+  {
+    // Shared code is what the features build on: importing one makes a cycle through half the tree.
+    files: ['src/shared/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      'zib/import-boundaries': [
+        'error',
+        {
+          ...platformFreeBoundaries,
+          denyPaths: [{ path: 'src/app', reason: 'shared code never imports a feature; what it needs of one is installed at start-up (see src/shared/core/feature_hook.ts).' }],
+        },
+      ],
+    },
   },
   {
     // The browser adapters and the views are where the DOM lives.

@@ -35,6 +35,7 @@ import { locator } from '../src/shared/core/locator';
 import { UserService } from '../src/shared/services/user_service';
 import { type LoginData, LoginType } from '../src/shared/models/login';
 import { LoggerUtils } from '../src/shared/utils/logger_utils';
+import { installFeatureHooks } from '../src/app/bootstrap/feature_hooks';
 
 /**
  * The key the host's fake Google and Apple providers sign with and the local cloud checks, the
@@ -65,6 +66,8 @@ export async function openPhone(
   options: { dataRoot?: string; profile?: PhoneProfileInput; clock?: Clock; logger?: boolean } = {},
 ): Promise<Phone> {
   resetProcess();
+  // The phone runs the application's code as its start-up wires it.
+  installFeatureHooks();
   const dataRoot = options.dataRoot ?? mkdtempSync(join(tmpdir(), 'zib-app-'));
   const host = await createHostPlatform({ dataRoot, profile: options.profile, signIn: { secret: testSignInSecret } });
   // Tracked from here: what the host registers for itself as it is built (its channel handlers)

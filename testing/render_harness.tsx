@@ -6,8 +6,8 @@
 import { act, type ReactNode } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { NavigatorView } from '../src/app/routes/navigator_view';
-import type { NavigatorObserver, RouteArguments, RouteEntry } from '../src/app/routes/route_types';
-import { TavlinoNavigator } from '../src/app/routes/tavlino_navigator';
+import type { NavigatorObserver, RouteArguments, RouteEntry } from '../src/shared/navigation/route_types';
+import { TavlinoNavigator } from '../src/shared/navigation/tavlino_navigator';
 import { type Disposable, toDisposable } from '../src/shared/core/disposable';
 import { AppWindowRoot, type EdgeInsets } from '../src/shared/layout/app_layout';
 import { type BrowserHooks, type WindowSize, useBrowserHooks } from '../src/platform/web/browser_hooks';

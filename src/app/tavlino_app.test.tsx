@@ -12,7 +12,7 @@ import { AppService } from '../shared/services/app_service';
 import { AppTheme, designScaleFor } from './app_theme';
 import { AppWrapper } from './app_wrapper';
 import { ScreenDebugController } from './screen_debug_controller';
-import { TavlinoNavigator } from './routes/tavlino_navigator';
+import { TavlinoNavigator } from '../shared/navigation/tavlino_navigator';
 
 function environment(name: string): AppService {
   const service = Object.create(AppService.prototype) as AppService;

@@ -25,9 +25,9 @@ import { browserHooks } from '../platform/web/browser_hooks';
 import { utmDeepLinkFallbackRoute } from './deep_links/utm_deep_link_fallback_page';
 import { AppTheme, designScaleFor } from './app_theme';
 import { AppPages } from './routes/app_pages';
-import { tavlinoModalRouteCount, tavlinoNavigatorObserver, tavlinoRouteObserver } from './routes/navigator_observers';
+import { tavlinoModalRouteCount, tavlinoNavigatorObserver, tavlinoRouteObserver } from '../shared/navigation/navigator_observers';
 import { NavigatorView } from './routes/navigator_view';
-import { TavlinoNavigator } from './routes/tavlino_navigator';
+import { TavlinoNavigator } from '../shared/navigation/tavlino_navigator';
 import './app_theme.css';
 
 const tag = 'TavlinoApp';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BluetoothDevice } from '../../src/app/modules/my_device/models/bluetooth_device';
+import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
 import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
 import { asDemoUser } from './support/demo_user';
 import { stackAndBrowser } from './support/suite';

@@ -36,6 +36,10 @@ describe('platform-free rule', () => {
     // a feature's own test wiring, wherever it sits
     ['src/app/modules/audio_file/views/x.tsx', "import { homeRecord } from '../test_support/home_fixtures';\nexport const h = homeRecord;\n"],
     ['host/x.ts', "import { FakeWebView } from '../src/app/web_view/test_support/fake_web_view';\nexport const f = FakeWebView;\n"],
+    // shared code never reaches up into the features, for types either
+    ['src/shared/x.ts', "import { TavlinoApp } from '../app/tavlino_app';\nexport const t = TavlinoApp;\n"],
+    ['src/shared/widgets/x.tsx', "import type { LoginController } from '../../app/modules/login/controllers/login_controller';\nexport type L = LoginController;\n"],
+    ['src/shared/x.ts', "export const load = () => import('../app/tavlino_app');\n"],
   ])('refuses %s: %s', async (file, code) => {
     const messages = await lint(file, code);
     expect(messages.some((m) => refusingRules.some((rule) => m.startsWith(`${rule}:`)))).toBe(true);
@@ -54,6 +58,10 @@ describe('platform-free rule', () => {
     ['src/shared/x.test.ts', "import { openPhone } from '../../testing/app_harness';\nexport const o = openPhone;\n"],
     ['src/app/modules/audio_file/views/x.test.tsx', "import { homeRecord } from '../test_support/home_fixtures';\nexport const h = homeRecord;\n"],
     ['testing/x.ts', "import { startCloud } from '../peers/cloud/server';\nexport const s = startCloud;\n"],
+    ['src/app/x.ts', "import { locator } from '../shared/core/locator';\nexport const l = locator;\n"],
+    // a folder whose name only begins like the refused one
+    ['src/shared/x.ts', "import { a } from '../app_state';\nexport const b = a;\n"],
+    ['src/shared/x.test.ts', "import { TavlinoApp } from '../app/tavlino_app';\nexport const t = TavlinoApp;\n"],
   ])('allows %s: %s', async (file, code) => {
     expect(await lint(file, code)).toEqual([]);
   });

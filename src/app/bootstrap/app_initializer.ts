@@ -9,7 +9,6 @@ import { CalendarService } from '../modules/calendar_event/services/calendar_ser
 import { NoiseReductionHardwareService } from '../../audio_enhance/noise_reduction_hardware_service';
 import { HttpService } from '../../network/http_service';
 import { platform } from '../../platform/platform';
-import { PlatformError } from '../../platform/platform_error';
 import { DEFAULT_CLOUD_APP } from '../../platform/sign_in';
 import { type GlobalErrorHooks, defaultErrorHooks } from '../../platform/web/error_hooks';
 import { StorageService } from '../../storage/storage_service';
@@ -59,19 +58,19 @@ import { UserService } from '../../shared/services/user_service';
 import { VerificationCodeService } from '../../shared/services/verification_code_service';
 import { type LogFile, LoggerUtils } from '../../shared/utils/logger_utils';
 import { initializeDeferred } from './deferred_initialization';
+import { errorText, isOutOfMemory, pendingRolledLogPaths, reportUncaughtAsyncError, stackOf } from './startup_reporting';
+import { installFeatureHooks } from './feature_hooks';
 
 const tag = 'Main';
 /** The UI framework's own error tag, apart from the platform's. */
 export const uiFrameworkErrorTag = 'ReactError';
 const uiFrameworkName = 'React';
-const platformErrorTag = 'PlatformError';
 const logFileLimitBytes = 5 * 1024 * 1024;
 
-/** The state start-up keeps for the process: the error hooks and the rolled logs waiting. */
+/** The state start-up keeps for the process: the error hooks. */
 class StartupState implements Disposable {
   errorHooks: GlobalErrorHooks | null = null;
   installedHooks: Disposable | null = null;
-  readonly pendingRolledLogPaths = new Set<string>();
 
   dispose(): void {
     this.installedHooks?.dispose();
@@ -81,16 +80,6 @@ class StartupState implements Disposable {
 
 function startupState(): StartupState {
   return locator.findOrPut(StartupState, () => new StartupState());
-}
-
-/** The text an error is judged by: a platform error's code is part of it. */
-function errorText(error: unknown): string {
-  if (error instanceof PlatformError) return `${error.name}(${error.code}): ${error.message}`;
-  return String(error);
-}
-
-function stackOf(error: unknown): string | null {
-  return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
 }
 
 function signedIn(): boolean {
@@ -106,10 +95,11 @@ export class AppInitializer {
 
   /** Log files rolled while the log upload service was not registered yet, in arrival order. */
   static get _pendingRolledLogPaths(): Set<string> {
-    return startupState().pendingRolledLogPaths;
+    return pendingRolledLogPaths();
   }
 
   static async bootstrapMinimal(): Promise<void> {
+    installFeatureHooks();
     await AppInitializer._initializeLogger();
     await AppInitializer._initializeFirebase();
     AppInitializer._setupGlobalErrorHandlers();
@@ -195,7 +185,7 @@ export class AppInitializer {
         AppInitializer._onFrameworkError(error, stack).catch(() => {});
       },
       onAsyncError: (error, stack) => {
-        AppInitializer._onAsyncError(error, stack);
+        reportUncaughtAsyncError(error, stack);
         return true;
       },
     });
@@ -214,20 +204,8 @@ export class AppInitializer {
     }
   }
 
-  static _onAsyncError(error: unknown, stack: string | null): void {
-    if (AppInitializer._isOutOfMemory(error)) {
-      LoggerUtils.e('Platform Error: Out of Memory', { tag: platformErrorTag });
-      return;
-    }
-    LoggerUtils.e(`Platform Error: ${errorText(error)}`, { tag: platformErrorTag, error, stackTrace: stack ?? undefined });
-    platform()
-      .crashReporting.recordError(errorText(error), stack, { reason: 'uncaught_async_error' })
-      .catch((reportError: unknown) => LoggerUtils.w(`crash report failed: ${String(reportError)}`, { tag: platformErrorTag }));
-  }
-
   static _isOutOfMemory(error: unknown): boolean {
-    const text = errorText(error);
-    return text.includes('Out of Memory') || text.includes('OutOfMemory');
+    return isOutOfMemory(error);
   }
 
   static async _initializeI18n(): Promise<void> {

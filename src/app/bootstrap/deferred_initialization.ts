@@ -46,7 +46,7 @@ import { IntegrationsDeepLinkHandler } from '../deep_links/integrations_deep_lin
 import { NuvrelDeepLinkHandler } from '../deep_links/nuvrel_deep_link_handler';
 import { RecordingDeepLinkHandler } from '../deep_links/recording_deep_link_handler';
 import { ScreenDebugController } from '../screen_debug_controller';
-import { AppInitializer } from './app_initializer';
+import { pendingRolledLogPaths, reportUncaughtAsyncError } from './startup_reporting';
 
 const tag = 'Main';
 
@@ -79,7 +79,7 @@ function environmentName(): string {
  * the sequence itself.
  */
 function started(step: () => Promise<unknown>): void {
-  step().catch((error: unknown) => AppInitializer._onAsyncError(error, error instanceof Error ? (error.stack ?? null) : null));
+  step().catch((error: unknown) => reportUncaughtAsyncError(error, error instanceof Error ? (error.stack ?? null) : null));
 }
 
 export class DeferredInitialization {
@@ -231,7 +231,7 @@ export class DeferredInitialization {
 
   /** The rolled logs that waited are checked again: a file deleted meanwhile is dropped. */
   static async _enqueuePendingRolledLogsForDeferredUpload(): Promise<void> {
-    const pending = AppInitializer._pendingRolledLogPaths;
+    const pending = pendingRolledLogPaths();
     if (pending.size === 0 || !locator.isRegistered(AppLogsService)) return;
     const paths = [...pending];
     const files = platform().files;

@@ -11,7 +11,7 @@ import { AppLinksHub } from '../../shared/services/app_links_hub';
 import { type PendingDeepLinkRouter, RouteNavigation } from '../../shared/services/route_navigation';
 import { UserService } from '../../shared/services/user_service';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
-import { AppInitializer } from '../bootstrap/app_initializer';
+import { reportUncaughtAsyncError, stackOf } from '../bootstrap/startup_reporting';
 import { type DeepLinkHandler, paramsText } from './deep_link_handler';
 import { retryUntil } from '../../shared/core/retry';
 
@@ -168,7 +168,7 @@ export class DeepLinkRouter implements PendingDeepLinkRouter, Disposable {
     try {
       await this._onUri(link);
     } catch (error) {
-      AppInitializer._onAsyncError(error, error instanceof Error ? (error.stack ?? null) : null);
+      reportUncaughtAsyncError(error, stackOf(error));
     }
   }
 }

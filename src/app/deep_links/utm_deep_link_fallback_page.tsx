@@ -6,8 +6,8 @@ import { type ReactNode, useEffect } from 'react';
 import { locator } from '../../shared/core/locator';
 import { UserService } from '../../shared/services/user_service';
 import { browserHooks } from '../../platform/web/browser_hooks';
-import { useModalRouteScope } from '../routes/route_context';
-import type { RouteEntry } from '../routes/route_types';
+import { useModalRouteScope } from '../../shared/navigation/route_context';
+import type { RouteEntry } from '../../shared/navigation/route_types';
 import { unknownRouteName } from '../routes/route_names';
 
 function signedIn(): boolean {

@@ -19,7 +19,7 @@ import { AppSettingController } from '../modules/app_setting/controllers/app_set
 import { MyDeviceController } from '../modules/my_device/controllers/my_device_controllers';
 import { AppPages } from './app_pages';
 import { lazyScreensSettled } from './lazy_route_pages';
-import { tavlinoModalRouteCount, tavlinoNavigatorObserver, tavlinoRouteObserver } from './navigator_observers';
+import { tavlinoModalRouteCount, tavlinoNavigatorObserver, tavlinoRouteObserver } from '../../shared/navigation/navigator_observers';
 import { ProductPageAnalyticsMiddleware } from './product_page_analytics_middleware';
 import { routeNamesInOrder } from './route_names';
 

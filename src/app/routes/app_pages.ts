@@ -5,7 +5,7 @@
  * panes from.
  */
 import { createElement, type ReactNode } from 'react';
-import { WideHomeContent, WidePrimaryContent } from '../../shared/layout/wide_layout_actions';
+import { WideHomeContent, WidePrimaryContent } from './wide_content_views';
 import { type WideBuilder, WideRouteFrame } from '../../shared/layout/wide_route_frame';
 import { AccountSetBinding, ChangePasswordBinding, EmailLoginBinding, FontSizeSettingsBinding, ForgetPasswordBinding, LanguageSettingsBinding, LoggedInDevicesBinding, LoginBinding, PermissionManagementBinding, PrivcayPolicyBinding, RegisterBinding, ReleaseNotesBinding, SurveyBinding, UserInfoBinding, UserServiceBinding } from '../modules/account/bindings/account_bindings';
 import { AiChatHistoryBinding } from '../modules/ai_chat/bindings/ai_chat_bindings';
@@ -31,7 +31,7 @@ import { htmlViewRouteEntry, webviewRouteEntry } from '../web_view/web_view_rout
 import { type PageComponent, featureScreens } from './lazy_route_pages';
 import { ProductPageAnalyticsMiddleware } from './product_page_analytics_middleware';
 import { RouteNames as R } from './route_names';
-import type { AppRoute, RouteBinding, RouteEntry } from './route_types';
+import type { AppRoute, RouteBinding, RouteEntry } from '../../shared/navigation/route_types';
 
 // The first page needs the shell, the sign-in pages and home; every other screen comes with its
 // feature module's script when one of its routes first opens.

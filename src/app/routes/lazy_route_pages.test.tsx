@@ -5,7 +5,7 @@ import { type RenderedNavigator, renderWithNavigator } from '../../../testing/re
 import { locator } from '../../shared/core/locator';
 import { featureScreens, lazyScreensSettled } from './lazy_route_pages';
 import type { RoutePageProps } from './route_placeholder_page';
-import type { RouteBinding, RouteEntry } from './route_types';
+import type { RouteBinding, RouteEntry } from '../../shared/navigation/route_types';
 
 /** A feature's views whose fetch the test settles, counting fetches and builds. */
 function controlledFeature() {

@@ -9,7 +9,7 @@ import { I18n } from '../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
 import { BaseWidget } from '../../shared/widgets/base_widget';
 import type { RoutePageProps } from './route_placeholder_page';
-import type { AppRoute } from './route_types';
+import type { AppRoute } from '../../shared/navigation/route_types';
 
 const tag = 'LazyRoutePages';
 

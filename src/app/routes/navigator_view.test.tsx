@@ -3,8 +3,8 @@ import { act, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { locator } from '../../shared/core/locator';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
-import { useIsCurrentRoute, useModalRoute, usePopScope } from './route_context';
-import type { RouteEntry } from './route_types';
+import { useIsCurrentRoute, useModalRoute, usePopScope } from '../../shared/navigation/route_context';
+import type { RouteEntry } from '../../shared/navigation/route_types';
 
 function Counter(props: { label: string }) {
   const [count, setCount] = useState(0);

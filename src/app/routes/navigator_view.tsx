@@ -6,8 +6,8 @@
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { browserHooks } from '../../platform/web/browser_hooks';
-import { type ModalRouteScope, ModalRouteContext, NavigatorContext } from './route_context';
-import type { TavlinoNavigator, TavlinoRoute } from './tavlino_navigator';
+import { type ModalRouteScope, ModalRouteContext, NavigatorContext } from '../../shared/navigation/route_context';
+import type { TavlinoNavigator, TavlinoRoute } from '../../shared/navigation/tavlino_navigator';
 
 const layerStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' };
 const rootStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProductPageAnalyticsMiddleware } from './product_page_analytics_middleware';
-import type { RouteEntry, RouteMiddleware } from './route_types';
+import type { RouteEntry, RouteMiddleware } from '../../shared/navigation/route_types';
 
 const own: RouteMiddleware = {};
 const entry = (name: string): RouteEntry => ({ name, page: () => name, middlewares: [own] });

@@ -4,7 +4,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { ProductAnalyticsExposure } from '../../shared/widgets/analytics/product_analytics_exposure';
-import type { AppRoute, RouteEntry, RouteMiddleware } from './route_types';
+import type { AppRoute, RouteEntry, RouteMiddleware } from '../../shared/navigation/route_types';
 
 /** Routes whose screens report their own exposure. */
 const selfReportingRoutes: ReadonlySet<string> = new Set([

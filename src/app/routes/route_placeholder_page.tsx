@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { BaseWidget } from '../../shared/widgets/base_widget';
-import type { AppRoute, RouteArguments } from './route_types';
+import type { AppRoute, RouteArguments } from '../../shared/navigation/route_types';
 
 function argumentText(args: RouteArguments): string {
   try {

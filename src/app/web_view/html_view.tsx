@@ -10,7 +10,7 @@ import { RouteNavigation } from '../../shared/services/route_navigation';
 import { BaseWidget } from '../../shared/widgets/base_widget';
 import { ReportHtmlWebView } from '../../shared/widgets/report_html_web_view';
 import { SummaryHtmlQuillViewer } from '../modules/transcription/widgets/summary_html_view';
-import type { AppRoute } from '../routes/route_types';
+import type { AppRoute } from '../../shared/navigation/route_types';
 import { HtmlViewController } from './html_view_controller';
 
 export const HtmlView = observer(function HtmlView(props: { route: AppRoute }): ReactNode {

@@ -1,6 +1,6 @@
 /** Registers the controller of "/html-view"; asked for again after it was removed, it is made anew. */
 import { locator } from '../../shared/core/locator';
-import type { RouteBinding } from '../routes/route_types';
+import type { RouteBinding } from '../../shared/navigation/route_types';
 import { HtmlViewController } from './html_view_controller';
 
 export class HtmlViewBinding implements RouteBinding {

@@ -1,7 +1,7 @@
 /** The route entries of the shell's web pages, for the route table. */
 import { createElement } from 'react';
 import { featureScreens } from '../routes/lazy_route_pages';
-import type { RouteEntry } from '../routes/route_types';
+import type { RouteEntry } from '../../shared/navigation/route_types';
 import { HtmlViewBinding } from './html_view_binding';
 import { htmlViewRouteName } from './html_view_controller';
 import { WebviewBinding } from './webview_binding';

@@ -1,8 +1,8 @@
 /** Registers the controller of "/webview", made when the page first asks for it. */
 import { locator } from '../../shared/core/locator';
-import type { RouteBinding } from '../routes/route_types';
-import { createPlainWebView } from './web_view_adapter';
-import type { PlainWebViewController } from './web_view_port';
+import type { RouteBinding } from '../../shared/navigation/route_types';
+import { createPlainWebView } from '../../shared/widgets/web_view_adapter';
+import type { PlainWebViewController } from '../../shared/widgets/web_view_port';
 import { WebviewController } from './webview_controller';
 
 export class WebviewBinding implements RouteBinding {

@@ -7,9 +7,9 @@ import { I18n } from '../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../shared/services/product_analytics';
 import { UserService } from '../../shared/services/user_service';
 import { UrlLauncherUtil } from '../../shared/utils/url_launcher_util';
-import { tavlinoNavigatorObserver } from '../routes/navigator_observers';
-import { TavlinoNavigator } from '../routes/tavlino_navigator';
-import { FakeWebView } from './test_support/fake_web_view';
+import { tavlinoNavigatorObserver } from '../../shared/navigation/navigator_observers';
+import { TavlinoNavigator } from '../../shared/navigation/tavlino_navigator';
+import { FakeWebView } from '../../shared/widgets/test_support/fake_web_view';
 import { SorelWebViewArguments, WebViewArguments } from './webview_arguments';
 import { WebviewController, genuineSorelAddress } from './webview_controller';
 

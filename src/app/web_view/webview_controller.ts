@@ -26,10 +26,10 @@ import { ToastUtils } from '../../shared/utils/toast_utils';
 import { UrlLauncherUtil } from '../../shared/utils/url_launcher_util';
 import { DialogOverlay } from '../../shared/widgets/dialog_overlay';
 import { PageOpenTracker } from '../page_open_tracker';
-import { tavlinoModalRouteCount } from '../routes/navigator_observers';
-import { applyAndroidGeneralH5ZoomSettings } from './general_h5_zoom';
+import { tavlinoModalRouteCount } from '../../shared/navigation/navigator_observers';
+import { applyAndroidGeneralH5ZoomSettings } from '../../shared/widgets/general_h5_zoom';
 import { WebContentAnalytics } from './web_content_analytics';
-import type { NavigationDecision, NavigationDelegate, NavigationRequest, PlainWebViewController, WebResourceError } from './web_view_port';
+import type { NavigationDecision, NavigationDelegate, NavigationRequest, PlainWebViewController, WebResourceError } from '../../shared/widgets/web_view_port';
 import { SorelWebViewArguments, WebViewArguments } from './webview_arguments';
 
 const tag = 'WebviewController';

@@ -6,9 +6,9 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import { locator } from '../../shared/core/locator';
 import { BaseWidget } from '../../shared/widgets/base_widget';
-import type { AppRoute } from '../routes/route_types';
+import type { AppRoute } from '../../shared/navigation/route_types';
 import { SorelWebViewSkeleton } from './sorel_web_view_skeleton';
-import { PlainWebViewElement } from './web_view_adapter';
+import { PlainWebViewElement } from '../../shared/widgets/web_view_adapter';
 import { WebviewController } from './webview_controller';
 
 function ProgressBar(props: { value: number }): ReactNode {

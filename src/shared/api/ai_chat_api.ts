@@ -3,11 +3,11 @@
  * deletion and report export, and the streaming path (a question posted, resumed from a
  * cursor, or retried), its answer read by one stream reader at a time.
  */
-import { AiChatMessage } from '../../app/modules/ai_chat/models/ai_chat_message';
-import { AiChatSuggestedQuestionsData } from '../../app/modules/ai_chat/models/ai_chat_suggested_questions';
-import { DownloadTaskModel } from '../../app/modules/ai_chat/models/download_task_model';
-import { SessionHistoryModel } from '../../app/modules/ai_chat/models/session_history_model';
-import { ExportTaskCommitResult } from '../../app/modules/transcription/models/share_export_models';
+import { AiChatMessage } from '../models/ai_chat_message';
+import { AiChatSuggestedQuestionsData } from '../models/ai_chat_suggested_questions';
+import { DownloadTaskModel } from '../models/download_task_model';
+import { SessionHistoryModel } from '../models/session_history_model';
+import { ExportTaskCommitResult } from '../models/share_export_models';
 import { ApiResult } from '../../network/api_result';
 import { HttpService, type RequestOptions } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';

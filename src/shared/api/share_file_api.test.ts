@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { call } from '../../../peers/cloud/test_client';
 import { useSignedInCloud } from '../../../testing/app_harness';
-import { AutoShareTarget } from '../../app/modules/stay_connected/models/auto_share';
-import { OtherAppModel } from '../../app/modules/transcription/models/share_export_models';
+import { AutoShareTarget } from '../models/auto_share';
+import { OtherAppModel } from '../models/share_export_models';
 import { ApiResponse } from '../../network/api_response';
 import { HttpService } from '../../network/http_service';
 import { type NotionSendRequest, ShareFileApiImpl } from './share_file_api';

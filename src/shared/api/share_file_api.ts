@@ -9,8 +9,8 @@ import type { ApiResponse } from '../../network/api_response';
 import { HttpService, type RequestOptions } from '../../network/http_service';
 import { RequestOption } from '../../network/request_options';
 import { RequestUtils } from '../../network/request_utils';
-import { EmailRecipientModel } from '../../app/modules/send_link_by_email/models/email_recipient_model';
-import { AutoShareContentTab, AutoShareDetail, AutoShareTarget } from '../../app/modules/stay_connected/models/auto_share';
+import { EmailRecipientModel } from '../models/email_recipient_model';
+import { AutoShareContentTab, AutoShareDetail, AutoShareTarget } from '../models/auto_share';
 import {
   ExportInfoModel,
   ExportTaskBatchCommitResultModel,
@@ -19,7 +19,7 @@ import {
   NotionManualSendResult,
   OtherAppModel,
   ShareInfoModel,
-} from '../../app/modules/transcription/models/share_export_models';
+} from '../models/share_export_models';
 import { EmailShareResult } from '../models/integration';
 import { FormatError, type JsonMap, isJsonObject, parseDecimalInt, textFormOrNull } from '../models/json_read';
 import { codeOnlyResult, mapElements } from './api_result_forms';

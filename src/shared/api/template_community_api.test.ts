@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { logText, signInAs, useSignedInCloud } from '../../../testing/app_harness';
-import { TemplateCommunityMySubTab, TemplateCommunityRootTab } from '../../app/modules/template_community/models/template_models';
+import { TemplateCommunityMySubTab, TemplateCommunityRootTab } from '../models/template_models';
 import { ApiResponse } from '../../network/api_response';
 import type { HttpService } from '../../network/http_service';
 import { BackendConfigService } from '../services/backend_config_service';

@@ -14,7 +14,7 @@ import {
   TemplateCommunityMySubTab,
   TemplateCommunityRootTab,
   TemplateScene,
-} from '../../app/modules/template_community/models/template_models';
+} from '../models/template_models';
 import { I18nService } from '../i18n/i18n_service';
 import { type JsonMap, integerOrParsedText, isJsonObject, objectsOf, parseDecimalInt, textForm } from '../models/json_read';
 import { BackendConfigService } from '../services/backend_config_service';

@@ -2,8 +2,8 @@
 import { act, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
-import { useModalRoute } from '../../app/routes/route_context';
-import type { RouteEntry } from '../../app/routes/route_types';
+import { useModalRoute } from '../navigation/route_context';
+import type { RouteEntry } from '../navigation/route_types';
 import { locator } from '../core/locator';
 import { AppLayout, AppPane, AppPaneScope, PaneMediaQuery, PrimaryPagePopScope, PrimaryPageRouteScope, useWindowMetrics } from './app_layout';
 import { AdaptiveSheetHandle, WideDialogFrame, useSheetKeyboardVisible } from './wide_dialog_frame';

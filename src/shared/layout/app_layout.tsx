@@ -5,8 +5,8 @@
  */
 import { type CSSProperties, type ReactNode, createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { type WindowSize, browserHooks } from '../../platform/web/browser_hooks';
-import { useModalRoute, usePopScope } from '../../app/routes/route_context';
-import type { AppRoute } from '../../app/routes/route_types';
+import { useModalRoute, usePopScope } from '../navigation/route_context';
+import type { AppRoute } from '../navigation/route_types';
 
 /** Windows wider than this (strictly) get the two-pane layout. */
 const wideBreakpoint = 680;

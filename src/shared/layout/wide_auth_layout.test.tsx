@@ -3,6 +3,7 @@ import { type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { LoginController } from '../../app/modules/account_login/controllers/login_controller';
+import { installFeatureHooks } from '../../app/bootstrap/feature_hooks';
 import { locator } from '../core/locator';
 import { AppPaneScope } from './app_layout';
 import { WideAuthLayout, WideLoginActionsPane } from './wide_auth_layout';
@@ -21,6 +22,7 @@ describe('WideAuthLayout', () => {
   });
 
   it('puts the hero in the left half and the sign-in panel, with the country selector, in the right; neither hides back', () => {
+    installFeatureHooks();
     locator.put(LoginController, new LoginController());
     app = renderWithNavigator({
       width: 1024,

@@ -4,7 +4,7 @@
  */
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { LoginHeroCarousel } from '../../app/modules/account_login/views/login_hero_carousel';
+import { LoginHeroCarousel } from './login_hero_carousel';
 import { CountrySelector } from '../widgets/text_fields';
 import { AppPane, AppPaneScope, PaneMediaQuery } from './app_layout';
 

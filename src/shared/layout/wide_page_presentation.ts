@@ -4,7 +4,7 @@
  * pushed directly (the AI chat launchers, the chat history) through `WidePageRoute.push`.
  */
 import type { ReactNode } from 'react';
-import type { AppRoute, RouteEntry, RouteMiddleware, RouteTransition } from '../../app/routes/route_types';
+import type { AppRoute, RouteEntry, RouteMiddleware, RouteTransition } from '../navigation/route_types';
 import { browserHooks, type WindowSize } from '../../platform/web/browser_hooks';
 import { wideFullWindowRoutes } from './wide_layout_controller';
 

@@ -20,9 +20,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { ModalRouteContext, type ModalRouteScope, NavigatorContext, useModalRouteScope, useNavigator } from '../../app/routes/route_context';
-import type { AppRoute, RouteEntry } from '../../app/routes/route_types';
-import type { TavlinoNavigator } from '../../app/routes/tavlino_navigator';
+import { ModalRouteContext, type ModalRouteScope, NavigatorContext, useModalRouteScope, useNavigator } from '../navigation/route_context';
+import type { AppRoute, RouteEntry } from '../navigation/route_types';
+import type { TavlinoNavigator } from '../navigation/tavlino_navigator';
 import { browserHooks } from '../../platform/web/browser_hooks';
 import {
   AppLayout,

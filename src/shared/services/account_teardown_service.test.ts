@@ -10,9 +10,9 @@ import { CalendarEventService } from '../../app/modules/calendar_event/services/
 import { ManualSyncService } from '../../app/modules/content_integration/services/manual_sync_service';
 import { BleHistoryFile0x04ResumeService } from '../../app/modules/my_device/models/services/ble_history_file_0x04_resume_service';
 import { DeviceBindingService } from '../../app/modules/my_device/models/services/device_binding_service';
-import { BluetoothDevice } from '../../app/modules/my_device/models/bluetooth_device';
+import { BluetoothDevice } from '../models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
-import { DeviceManagerChangeType } from '../../app/modules/my_device/models/services/device_connection_registry';
+import { DeviceManagerChangeType } from '../models/device_manager_change_type';
 import { DeviceStorageService } from '../../app/modules/my_device/models/services/device_storage_service';
 import { FirmwareUpgradeCheckService } from '../../app/modules/my_device/models/services/firmware_upgrade_check_service';
 import { LastConnectedBleDevicePrefs } from '../../app/modules/my_device/models/services/last_connected_ble_device_prefs';

@@ -4,18 +4,6 @@
  * is logged and the next one runs. The direct calls are plain resets that have no reason to fail;
  * one that does ends the teardown, and the sign-out that called it goes on.
  */
-import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
-import { WeeklyReportService } from '../../app/modules/audio_file/services/weekly_report_service';
-import { AiChatRecommendService } from '../../app/modules/ai_chat/services/ai_chat_recommend_service';
-import { AiChatSessionCache } from '../../app/modules/ai_chat/services/ai_chat_session_cache';
-import { ReportPreviewCache } from '../../app/modules/ai_chat/services/report_preview_cache';
-import { CalendarEventService } from '../../app/modules/calendar_event/services/calendar_event_service';
-import { BleHistoryFile0x04ResumeService } from '../../app/modules/my_device/models/services/ble_history_file_0x04_resume_service';
-import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
-import { FirmwareUpgradeCheckService } from '../../app/modules/my_device/models/services/firmware_upgrade_check_service';
-import { RecordingNotesPendingListLinkStore } from '../../app/modules/my_device/models/services/recording_notes_pending_list_link_store';
-import { SmartRecordingService } from '../../app/modules/my_device/models/services/smart_recording_service';
-import { ReportTemplateContentCache } from '../../app/modules/template_community/services/report_template_content_cache';
 import { HttpService } from '../../network/http_service';
 import { platform } from '../../platform/platform';
 import { locator } from '../core/locator';
@@ -23,15 +11,16 @@ import { TeardownReason } from '../models/teardown_reason';
 import { CategoryRepository } from '../repositories/category_repository';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { LoggerUtils } from '../utils/logger_utils';
-import { ServiceLocatorUtils } from '../utils/service_locator_utils';
 import { AudioUploadQueueService } from './audio_upload_queue_service';
 import { AudioUploadService } from './audio_upload_service';
 import { AuthService } from './auth_service';
 import { GrayFlagService } from './gray_flag_service';
+import { HomeScreens } from './home_screen';
 import { MessageCenterService } from './message_center_service';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';
 import { PushNotificationService } from './push_notification_service';
 import { RecordingService } from './recording_service';
+import { accountTeardownFeatureSteps } from './sign_out_feature_steps';
 import { WifiBoostBlePartialResumeStore } from './wifi_boost_ble_partial_resume_store';
 import { WifiTransferForegroundResumeStore } from './wifi_transfer_foreground_resume_store';
 
@@ -47,11 +36,12 @@ export class AccountTeardownService {
     // registered for push and the recorder-download checkpoints stay for the next sign-in.
     const explicit = reason === TeardownReason.explicit;
     LoggerUtils.i(`开始账号资源释放 reason=${reason.name}`, { tag });
-    await this.#safe(() => CalendarEventService.instance.clearForLogout());
+    const features = await accountTeardownFeatureSteps.current();
+    await this.#safe(() => features.clearCalendarEvents());
     await this.#safe(() => PushNotificationService.instance.onUserLoggedOut());
     await this.#safe(() => PushNotificationService.instance.clearAllNotifications());
     if (locator.isRegistered(GrayFlagService)) GrayFlagService.instance.resetForAccountLogout();
-    await this.#safe(() => FirmwareUpgradeCheckService.instance.resetForAccountLogout());
+    await this.#safe(() => features.resetFirmwareCheck());
     await this.#safe(() => {
       if (HttpService.isCreated) HttpService.instance.cancelAllRequests();
     });
@@ -61,25 +51,21 @@ export class AccountTeardownService {
     await this.#safe(async () => {
       AudioUploadService.instance.cancelCurrentUpload();
       AudioUploadQueueService.instance.resetForLogout();
-      await SmartRecordingService.instance.resetTransferSession();
+      await features.resetRecorderTransferSession();
     });
     // Only a home screen that is alive has state to drop; building one here would be wrong.
-    const home = ServiceLocatorUtils.findExisting(AudioFileController);
+    const home = HomeScreens.existing();
     if (home) await this.#safe(() => home.resetForAccountLogout());
     RecordingRepository.instance.clearMemoryForAccountSwitch();
-    await this.#safe(() => DeviceBluetoothManager.instance.resetStateForAccountLogout());
+    await this.#safe(() => features.resetRecorderHub());
     await this.#safe(() => this.#deleteWifiPartialFiles());
     WifiBoostBlePartialResumeStore.instance.clear();
-    RecordingNotesPendingListLinkStore.instance.clearAll();
-    WeeklyReportService.instance.clearDetailCache();
+    features.clearRecordingCaches();
     CategoryRepository.instance.clearMemoryForAccountSwitch();
     MessageCenterService.instance.clear();
-    AiChatRecommendService.instance.resetForAccountSwitch();
-    ReportPreviewCache.instance.resetForAccountSwitch();
-    AiChatSessionCache.instance.clear();
-    ReportTemplateContentCache.instance.resetForAccountSwitch();
+    features.clearChatAndTemplateCaches();
     OfflineOperationQueueService.instance.resetForAccountSwitch();
-    if (explicit) await this.#safe(() => BleHistoryFile0x04ResumeService.instance.clearAllForLogout());
+    if (explicit) await this.#safe(() => features.clearRecorderDownloadCheckpoints());
     LoggerUtils.i(`账号资源释放完成 reason=${reason.name}`, { tag });
   }
 

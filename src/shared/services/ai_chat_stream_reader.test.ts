@@ -1,6 +1,6 @@
 import { createCipheriv } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AiChatBubbleModel } from '../../app/modules/ai_chat/models/ai_chat_bubble_model';
+import { AiChatBubbleModel } from '../models/ai_chat_bubble_model';
 import { useClock } from '../core/clock';
 import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';

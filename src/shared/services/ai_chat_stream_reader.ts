@@ -3,7 +3,7 @@
  * JSON, handed to the consumer event by event. The consumer decides which events it applies;
  * only applied events are mapped into stream messages.
  */
-import { AiChatBubbleModel } from '../../app/modules/ai_chat/models/ai_chat_bubble_model';
+import { AiChatBubbleModel } from '../models/ai_chat_bubble_model';
 import { EventStreamDecoder, type ServerEvent } from '../../network/event_stream_decoder';
 import { clock } from '../core/clock';
 import type { Disposable } from '../core/disposable';

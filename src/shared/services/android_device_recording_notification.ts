@@ -4,8 +4,6 @@
  * and the app's return to the foreground; calls never overlap, and requests made during one are
  * folded into the next.
  */
-import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
-import type { DeviceRecordingSession } from '../../app/modules/my_device/models/services/device_recording_state_service';
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/platform_error';
 import { clock } from '../core/clock';
@@ -14,19 +12,20 @@ import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { FeatureOperationAnalytics } from './feature_operation_analytics';
 import { RecordingPlatformNotifier } from './recording_platform_notifier';
+import { type RecorderRecordingClock, RecorderHubs } from './recorder_hub';
 
 const tag = 'ZibRecording';
 
 /** What the notification reads of the hub. */
 export interface DeviceRecordingNotificationHub {
-  readonly lockScreenRecordingSession: DeviceRecordingSession | null;
+  readonly lockScreenRecordingSession: RecorderRecordingClock | null;
   addListener(listener: () => void): Disposable;
 }
 
 interface Snapshot {
   readonly accumulatedMs: number;
   readonly paused: boolean;
-  readonly session: DeviceRecordingSession;
+  readonly session: RecorderRecordingClock;
 }
 
 export class AndroidDeviceRecordingNotification implements Disposable {
@@ -40,7 +39,7 @@ export class AndroidDeviceRecordingNotification implements Disposable {
   #lastCallFailed = false;
 
   constructor(
-    hub: () => DeviceRecordingNotificationHub = () => DeviceBluetoothManager.instance,
+    hub: () => DeviceRecordingNotificationHub = () => RecorderHubs.instance(),
     notifier: RecordingPlatformNotifier = new RecordingPlatformNotifier(),
   ) {
     this.#hub = hub;

@@ -9,7 +9,6 @@
  */
 import { basename, dirname, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
-import { SmartRecordingService } from '../../app/modules/my_device/models/services/smart_recording_service';
 import { clock, withTimeout } from '../core/clock';
 import { LoggerUtils } from '../utils/logger_utils';
 import { OggOpusSerialRepair } from '../utils/ogg_opus_serial_repair';
@@ -18,6 +17,7 @@ import { FfmpegKit, type FfmpegKitSession, mediaDurationSeconds } from './ffmpeg
 import { FfmpegKitBootstrap } from './ffmpeg_kit_bootstrap';
 import { IosAudioImportBackgroundService, type IosAudioImportTask } from './ios_audio_import_background_service';
 import { UserService } from './user_service';
+import { TransferKeepAlives } from './transfer_keep_alive';
 
 const TAG = 'AudioTranscodeService';
 const DEBUG_TAG = 'AudioTranscode';
@@ -95,7 +95,7 @@ export class AudioTranscodeService {
   }
 
   static #withKeepAlive<T>(args: readonly string[], body: () => Promise<T>): Promise<T> {
-    return SmartRecordingService.instance.runTransfer(
+    return TransferKeepAlives.instance().runTransfer(
       async () => {
         await FfmpegKitBootstrap.configureIfNeeded();
         LoggerUtils.d(`FFmpeg: ${args.join(' ')}`, { tag: DEBUG_TAG });

@@ -4,12 +4,10 @@
  * once; each task then reads that answer, asking alone only where the batch did not answer.
  * Every failure here ends in a normal upload, never in a lost recording.
  */
-import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
 import type { ApiResult } from '../../network/api_result';
 import { platform } from '../../platform/platform';
 import { SourceTypeConstants } from '../constants/source_type_constants';
 import { clock } from '../core/clock';
-import { locator } from '../core/locator';
 import { isJsonObject, type JsonObject } from '../models/json_read';
 import type { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
@@ -25,6 +23,7 @@ import type {
 import { defaultUploadRelinkServices } from './audio_upload_finalize';
 import { NotesService } from './notes_service';
 import { extractContentMd5QueryRawList } from './notes_service_content_md5';
+import { RecorderHubs } from './recorder_hub';
 
 const tag = 'AudioUploadQueueService';
 
@@ -57,7 +56,7 @@ export class ContentMd5DuplicateDetection implements UploadDuplicateDetection {
 
   constructor(dependencies: ContentMd5DetectionDependencies = {}) {
     this.#notes = dependencies.notes ?? (() => NotesService.instance);
-    this.#transferRunning = dependencies.recorderTransferRunning ?? (() => locator.maybeFind(DeviceBluetoothManager)?.isFileTransferInProgress ?? false);
+    this.#transferRunning = dependencies.recorderTransferRunning ?? (() => RecorderHubs.existing()?.isFileTransferInProgress ?? false);
     this.#upsert = dependencies.upsertAfterIdChange ?? ((record, oldId) => RecordingRepository.instance.upsertAfterIdChange(record, oldId));
     this.#syncNotes = dependencies.syncNotesAfterUpload ?? defaultUploadRelinkServices.syncNotesAfterUpload;
   }

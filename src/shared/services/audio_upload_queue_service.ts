@@ -6,7 +6,6 @@
  * failed-upload patrol. Nothing is persisted: after a restart the home enqueues again.
  */
 import { AiEnhanceQueueService } from '../../audio_enhance/ai_enhance_queue_service';
-import { SmartRecordingService } from '../../app/modules/my_device/models/services/smart_recording_service';
 import { clock } from '../core/clock';
 import type { Disposable } from '../core/disposable';
 import { locator } from '../core/locator';
@@ -19,6 +18,7 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { AudioUploadCoordinatorService } from './audio_upload_coordinator_service';
 import { ContentMd5DuplicateDetection } from './audio_upload_queue_content_md5';
 import type { TransferLocationTask } from './transfer_location_session_service';
+import { TransferKeepAlives } from './transfer_keep_alive';
 
 const tag = 'AudioUploadQueueService';
 
@@ -137,7 +137,7 @@ export class AudioUploadQueueService {
   #releasing = false;
 
   constructor(dependencies: AudioUploadQueueDependencies = {}) {
-    this.#acquireTransferTask = dependencies.acquireTransferTask ?? (() => SmartRecordingService.instance.acquireTransferTask('dedup', 'upload_queue'));
+    this.#acquireTransferTask = dependencies.acquireTransferTask ?? (() => TransferKeepAlives.instance().acquireTransferTask('dedup', 'upload_queue'));
     this.#drain = dependencies.drain ?? (() => AiEnhanceQueueService.instance._tryProcessQueue());
     this.#repository = dependencies.repository ?? (() => RecordingRepository.instance);
     this.#coordinator = dependencies.coordinator ?? (() => AudioUploadCoordinatorService.instance);

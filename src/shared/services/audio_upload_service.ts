@@ -16,7 +16,6 @@ import { AudioPipelineStatus, type RecordItem, type RecordStatusItem } from '../
 import { RecordingRepository } from '../repositories/recording_repository';
 import { AudioUtils } from '../utils/audio_utils';
 import { LoggerUtils } from '../utils/logger_utils';
-import { SmartRecordingService } from '../../app/modules/my_device/models/services/smart_recording_service';
 import { AnalyticsService } from './analytics_service';
 import { finalizeUploadedRecording } from './audio_upload_finalize';
 import { AudioUploadProgressService } from './audio_upload_progress_service';
@@ -42,6 +41,7 @@ import { UploadBackgroundHandoffService, type UploadHandoffTrace } from './uploa
 import { UploadTargetStore } from './upload_target_store';
 import { UserService } from './user_service';
 import { isConnectionError, isTransferError } from './upload_transfer_error';
+import { TransferKeepAlives } from './transfer_keep_alive';
 
 const tag = 'AudioUploadService';
 /** Up to this size (30 MiB, inclusive) a recording goes up in one PUT. */
@@ -200,7 +200,7 @@ export class AudioUploadService {
   }
 
   uploadAudioFile(input: UploadAudioFileInput): Promise<RecordItem | null> {
-    const keepAlive = locator.maybeFind(SmartRecordingService);
+    const keepAlive = TransferKeepAlives.existing();
     const run = () => this.#run(input);
     return keepAlive ? keepAlive.runTransfer(run, { source: 'cloud_upload', phase: 'upload_and_complete' }) : run();
   }

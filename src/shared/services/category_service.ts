@@ -3,7 +3,6 @@
  * rename and delete. Each works online through the folder API and offline through the offline
  * queue, where a new folder gets a temporary "local_<ms>" id until the sync creates it.
  */
-import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
 import { FileCategoryApi } from '../api/file_category_api';
 import { clock } from '../core/clock';
 import { locator } from '../core/locator';
@@ -14,10 +13,10 @@ import { CategoryRepository } from '../repositories/category_repository';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { fileCategoriesWithEffectiveCounts } from '../utils/folder_counts';
 import { LoggerUtils } from '../utils/logger_utils';
-import { ServiceLocatorUtils } from '../utils/service_locator_utils';
 import { DataSyncService } from './data_sync_service';
 import { NetworkConnectivityService } from './network_connectivity_service';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';
+import { HomeScreens } from './home_screen';
 
 const tag = 'CategoryService';
 const tempIdPrefix = 'local_';
@@ -294,7 +293,7 @@ export class CategoryService {
 
 function pushToHomeScreen(folders: readonly FileCategory[]): void {
   try {
-    ServiceLocatorUtils.findExisting(AudioFileController)?.setFileCategories([...folders]);
+    HomeScreens.existing()?.setFileCategories([...folders]);
   } catch (error) {
     LoggerUtils.w(`Sync folder counts to AudioFileController failed: ${String(error)}`, { tag, error });
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../../app/modules/my_device/models/bluetooth_device';
-import { ConnectionUpdateEvent, DeviceBoundEvent, DeviceEventBus } from '../../app/modules/my_device/models/services/device_event_bus';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../models/bluetooth_device';
+import { ConnectionUpdateEvent, DeviceBoundEvent, DeviceEventBus } from './device_event_bus';
 import { ApiResult } from '../../network/api_result';
 import { BleDeviceApi } from '../api/ble_device_api';
 import { flushMicrotasks } from '../core/fake_clock';

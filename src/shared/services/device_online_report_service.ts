@@ -3,17 +3,17 @@
  * Only edges are reported: a change since the last report the server accepted. A failed or
  * skipped report forgets the recorder's state, so its next connection event reports again.
  */
-import { BluetoothConnectionStatus, type BluetoothDevice } from '../../app/modules/my_device/models/bluetooth_device';
-import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
+import { BluetoothConnectionStatus, type BluetoothDevice } from '../models/bluetooth_device';
 import {
   type ConnectionUpdateEvent,
   type DeviceBoundEvent,
   DeviceEventBus,
-} from '../../app/modules/my_device/models/services/device_event_bus';
+} from './device_event_bus';
 import { BleDeviceApi } from '../api/ble_device_api';
 import { DisposableStore } from '../core/disposable';
 import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
+import { RecorderHubs } from './recorder_hub';
 
 const tag = 'DeviceOnlineReportService';
 
@@ -34,7 +34,7 @@ export class DeviceOnlineReportService {
     this.#deviceLists =
       deps.deviceLists ??
       (() => {
-        const hub = DeviceBluetoothManager.instance;
+        const hub = RecorderHubs.instance();
         return { connected: hub.connectedDevices, found: hub.foundDevices };
       });
     this.#bus = deps.bus ?? (() => DeviceEventBus.instance);

@@ -3,12 +3,12 @@
  * and source recordings) and the opening of a source recording from it. An answer only reaches
  * the document it was meant for: the page carries a document id the bridge checks on delivery.
  */
-import { TavlinoNavigator } from '../../app/routes/tavlino_navigator';
-import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
+import { TavlinoNavigator } from '../navigation/tavlino_navigator';
 import { InsightApi } from '../api/insight_api';
 import { locator } from '../core/locator';
 import { ActionNudgeFeedback, type ActionNudgeItem } from '../models/action_nudge';
 import { LoggerUtils } from '../utils/logger_utils';
+import { HomeScreens } from './home_screen';
 
 const tag = 'InsightBridgeService';
 
@@ -144,7 +144,7 @@ export class InsightAudioNavigationService {
 
   async open(recordingId: string, positionMs: number | null, alive: () => boolean, canNavigate: () => boolean): Promise<void> {
     const navigator = TavlinoNavigator.maybeRoot;
-    if (this.#running || !alive() || !canNavigate() || !navigator || !locator.isRegistered(AudioFileController)) throw new InsightBridgeError('UNAVAILABLE');
+    if (this.#running || !alive() || !canNavigate() || !navigator || !HomeScreens.isRegistered()) throw new InsightBridgeError('UNAVAILABLE');
     this.#running = true;
     try {
       const before = navigator.current;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
-import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice } from '../../app/modules/my_device/models/bluetooth_device';
-import { DeviceManagerChangeType } from '../../app/modules/my_device/models/services/device_connection_registry';
+import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice } from '../models/bluetooth_device';
+import { DeviceManagerChangeType } from '../models/device_manager_change_type';
 import { toDisposable } from '../core/disposable';
 import { flushMicrotasks } from '../core/fake_clock';
 import { locator } from '../core/locator';

@@ -4,13 +4,13 @@
  * charging and ends when the recorder charges, is full, climbs above 15 % or no recorder is
  * connected. Nothing delivered means nothing announced: the next battery change tries again.
  */
-import { BatteryStatus, BluetoothConnectionStatus, type BluetoothDevice } from '../../app/modules/my_device/models/bluetooth_device';
-import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
-import { DeviceManagerChangeType } from '../../app/modules/my_device/models/services/device_connection_registry';
+import { BatteryStatus, BluetoothConnectionStatus, type BluetoothDevice } from '../models/bluetooth_device';
+import { DeviceManagerChangeType } from '../models/device_manager_change_type';
 import type { Disposable } from '../core/disposable';
 import { locator } from '../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { AnalyticsService } from './analytics_service';
+import { RecorderHubs } from './recorder_hub';
 
 const alertAtOrBelow = 10;
 const episodeEndsAbove = 15;
@@ -56,7 +56,7 @@ export class LowBatteryAlertService {
   #subscription: Disposable | null = null;
   readonly #hub: () => LowBatteryHub;
 
-  constructor(hub: () => LowBatteryHub = () => DeviceBluetoothManager.instance) {
+  constructor(hub: () => LowBatteryHub = () => RecorderHubs.instance()) {
     this.#hub = hub;
   }
 

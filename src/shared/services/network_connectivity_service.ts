@@ -7,7 +7,6 @@
 import { type IObservableValue, observable, runInAction } from 'mobx';
 import { type ConnectivityKind, isOnline as kindsAreOnline } from '../../platform/connectivity';
 import { platform } from '../../platform/platform';
-import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
 import { FileCategoryApi } from '../api/file_category_api';
 import { type Disposable, DisposableStore, toDisposable } from '../core/disposable';
 import { locator } from '../core/locator';
@@ -15,13 +14,13 @@ import { SerialQueue } from '../core/serial_queue';
 import type { FileCategory } from '../models/file_category';
 import { CategoryRepository } from '../repositories/category_repository';
 import { LoggerUtils } from '../utils/logger_utils';
-import { ServiceLocatorUtils } from '../utils/service_locator_utils';
 import { AudioUploadService } from './audio_upload_service';
 import { CategoryService } from './category_service';
 import { DataSyncService } from './data_sync_service';
 import { LoadingService } from './loading_service';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';
 import { PublicNetworkGuardService } from './public_network_guard_service';
+import { HomeScreens } from './home_screen';
 
 const tag = 'NetworkConnectivityService';
 
@@ -163,7 +162,7 @@ export class NetworkConnectivityService implements Disposable {
       const queue = OfflineOperationQueueService.instance;
       await queue.init();
       if (queue.pendingOperations.length >= 1) await this.#replayOfflineEdits();
-      const home = ServiceLocatorUtils.findExisting(AudioFileController);
+      const home = HomeScreens.existing();
       if (home) await home.autoRetryFailedUploadsOnNetworkReconnectImpl();
     } catch (error) {
       hideLoading();
@@ -187,7 +186,7 @@ export class NetworkConnectivityService implements Disposable {
         LoggerUtils.w(`同步后刷新文件夹列表失败: ${String(error)}`, { tag, error });
       }
     }
-    const home = ServiceLocatorUtils.findExisting(AudioFileController);
+    const home = HomeScreens.existing();
     if (!home) return;
     if (folders) home.setFileCategories(folders);
     const selected = home.selectedFolderId;

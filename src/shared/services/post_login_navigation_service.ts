@@ -3,12 +3,10 @@
  * first time on an app platform) into onboarding at the accessory setup, everybody else home,
  * after which a deep link that arrived while signed out is replayed.
  */
-import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
 import { locator } from '../core/locator';
 import type { LoginData } from '../models/login';
 import { OnboardingStage } from '../models/onboarding_stage';
 import { LoggerUtils } from '../utils/logger_utils';
-import { ServiceLocatorUtils } from '../utils/service_locator_utils';
 import { AudioDataService } from './audio_data_service';
 import { AudioSummarySyncService } from './audio_summary_sync_service';
 import { ClientSoModuleService } from './client_so_module_service';
@@ -18,6 +16,7 @@ import { OnboardingAnalytics } from './onboarding_analytics';
 import { OnboardingSampleLocator } from './onboarding_sample_locator';
 import { RouteNavigation } from './route_navigation';
 import { UserService } from './user_service';
+import { HomeScreens } from './home_screen';
 
 const tag = 'PostLoginNavigation';
 const homeRoute = '/home';
@@ -78,10 +77,10 @@ export class PostLoginNavigationService {
   /** A home controller left from before the sign-in would serve the new account with the old one's state. */
   static #releaseDetachedHomeController(): void {
     const route = RouteNavigation.navigator.currentRoute();
-    if (route === homeRoute || !locator.isRegistered(AudioFileController)) return;
-    const existing = ServiceLocatorUtils.findExisting(AudioFileController);
+    if (route === homeRoute || !HomeScreens.isRegistered()) return;
+    const existing = HomeScreens.existing();
     LoggerUtils.w(`登录后跳转前释放游离首页 Controller: route=${route} instance=${existing ? identityOf(existing) : 'null'}`, { tag });
-    locator.delete(AudioFileController);
+    HomeScreens.release();
   }
 
   static async #startOnboarding(): Promise<void> {

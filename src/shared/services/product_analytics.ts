@@ -3,8 +3,8 @@
  * recorder is bound, when). Events sent before analytics is set up wait in a bounded buffer and
  * go out, oldest first, with the first event sent once it is.
  */
-import { DeviceBindingService } from '../../app/modules/my_device/models/services/device_binding_service';
 import { clock } from '../core/clock';
+import { FeatureHook } from '../core/feature_hook';
 import { locator } from '../core/locator';
 import { AnalyticsService, type AnalyticsEvent, type AnalyticsParameters, type AnalyticsValue } from './analytics_service';
 import { UserService } from './user_service';
@@ -31,8 +31,11 @@ function currentUserId(): string | null {
   return id === '' ? null : id;
 }
 
+/** Whether the user has a recorder bound, as the device feature knows it; null when unknown. */
+export const boundRecorderForAnalytics = new FeatureHook<() => boolean | null>('bound recorder for analytics', () => null);
+
 function hasBoundHardware(): boolean | null {
-  return locator.maybeFind(DeviceBindingService)?.hasBoundDeviceForAnalytics ?? null;
+  return boundRecorderForAnalytics.current();
 }
 
 export class ProductAnalytics {

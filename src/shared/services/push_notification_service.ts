@@ -11,12 +11,11 @@ import { clock, withTimeout } from '../core/clock';
 import { I18n } from '../i18n/i18n_service';
 import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
-import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
-import { ServiceLocatorUtils } from '../utils/service_locator_utils';
 import { BackgroundUploadBridge } from './background_upload_bridge';
 import { PublicNetworkGuardService } from './public_network_guard_service';
 import { ServerEventStream } from './server_event_stream';
 import { UserService } from './user_service';
+import { HomeScreens } from './home_screen';
 
 const tag = 'PushNotificationService';
 const tokenDeletionLimitMs = 3000;
@@ -96,7 +95,7 @@ export class PushNotificationService {
     if (!events?.isWanted || !locator.maybeFind(UserService)?.token) return;
     events.resetReconnectBackoff();
     events.scheduleReconnect(sseReconnectAfterLocalApMs);
-    const home = ServiceLocatorUtils.findExisting(AudioFileController);
+    const home = HomeScreens.existing();
     home?.autoRetryFailedUploadsOnNetworkReconnectImpl().catch((error: unknown) => {
       LoggerUtils.w(`Retry failed uploads after local AP failed: ${String(error)}`, { tag, error });
     });

@@ -3,9 +3,9 @@
  * page sends JSON requests over the web view's channel; each gets one answer, posted back to the
  * page's receiver only while the page is still the one the bridge was made for.
  */
-import { tavlinoNavigatorObserver } from '../../app/routes/navigator_observers';
-import { TavlinoNavigator } from '../../app/routes/tavlino_navigator';
-import { AiChatController, NuvrelEntrySource } from '../../app/modules/ai_chat/controllers/ai_chat_controller';
+import { tavlinoNavigatorObserver } from '../navigation/navigator_observers';
+import { TavlinoNavigator } from '../navigation/tavlino_navigator';
+import { FeatureHook } from '../core/feature_hook';
 import type { ScreenContext } from '../widgets/dialog_overlay';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
@@ -13,6 +13,9 @@ import { ToastUtils } from '../utils/toast_utils';
 import { InsightAudioNavigationService, InsightBridgeError } from './insight_bridge_service';
 
 const tag = 'SorelBridgeService';
+
+/** The chat route's arguments for a new chat opened from the Sorel page; the chat feature installs them at start-up. */
+export const newChatFromSorelArguments = new FeatureHook<((recordingId: string | null) => Record<string, unknown>) | null>('new chat from Sorel', null);
 
 /** A request refused with a code the page understands ("UNAVAILABLE", "NOT_FOUND", …). */
 export class SorelBridgeError extends InsightBridgeError {}
@@ -199,9 +202,9 @@ export class SorelNavigationService {
   /** Opens a new chat about the page's recording; completes once its route is pushed. */
   async openNuvrel(context: ScreenContext, current: () => boolean, recordingId: string | null = null): Promise<void> {
     const navigator = TavlinoNavigator.maybeRoot;
-    if (!context.mounted || !current() || !navigator) throw new SorelBridgeError('UNAVAILABLE');
-    const source = NuvrelEntrySource.aboutSorel.wireValue;
-    pushOrFail(navigator, '/ai-chat', { tag: AiChatController.createSessionTag(source), entrySource: source, recordingId, isNewChat: true });
+    const chatArguments = newChatFromSorelArguments.current;
+    if (!context.mounted || !current() || !navigator || !chatArguments) throw new SorelBridgeError('UNAVAILABLE');
+    pushOrFail(navigator, '/ai-chat', chatArguments(recordingId));
   }
 
   async openWeeklyReport(): Promise<void> {

@@ -5,10 +5,6 @@
  * per-user box, preference key and directory, persists the session in the encrypted store, and
  * takes over what older single-account versions left behind.
  */
-import { ManualSyncService } from '../../app/modules/content_integration/services/manual_sync_service';
-import { DeviceBindingService } from '../../app/modules/my_device/models/services/device_binding_service';
-import { DeviceStorageService } from '../../app/modules/my_device/models/services/device_storage_service';
-import { LastConnectedBleDevicePrefs } from '../../app/modules/my_device/models/services/last_connected_ble_device_prefs';
 import { BOX_FILE_EXTENSION } from '../../platform/box_store';
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
@@ -32,6 +28,7 @@ import { ManualSyncNotificationNavigationService } from './manual_sync_notificat
 import { OnboardingStage } from '../models/onboarding_stage';
 import { PermissionService } from './permission_service';
 import { RecordingStateManager } from './recording_state_manager';
+import { signOutFeatureSteps } from './sign_out_feature_steps';
 
 const tag = 'UserService';
 const anonymous = 'anonymous';
@@ -539,7 +536,7 @@ export class UserService {
   async #logoutImpl(reason: TeardownReason): Promise<void> {
     try {
       // Work the signing-out session started must not start a sync for the next account.
-      if (locator.isRegistered(ManualSyncService)) ManualSyncService.instance.clear({ blockCurrentSession: true });
+      signOutFeatureSteps.current.clearManualSyncs();
     } catch (error) {
       LoggerUtils.w(`Failed to clear manual syncs on logout: ${String(error)}`, { tag, error });
     }
@@ -599,17 +596,17 @@ export class UserService {
       LoggerUtils.w(`AccountTeardownService.runTeardown: ${String(error)}`, { tag, error });
     }
     try {
-      DeviceBindingService.instance.resetForLogout();
+      signOutFeatureSteps.current.resetDeviceBinding();
     } catch (error) {
       LoggerUtils.w(`DeviceBindingService resetForLogout: ${String(error)}`, { tag, error });
     }
     try {
-      await DeviceStorageService.instance.clearAllDevices();
+      await signOutFeatureSteps.current.clearKnownDevices();
     } catch (error) {
       LoggerUtils.w(`clearAllDevices on logout: ${String(error)}`, { tag, error });
     }
     try {
-      await LastConnectedBleDevicePrefs.clearForUserKey(key);
+      await signOutFeatureSteps.current.clearLastConnectedDevice(key);
     } catch (error) {
       LoggerUtils.w(`clear last connected BLE pref on logout: ${String(error)}`, { tag, error });
     }

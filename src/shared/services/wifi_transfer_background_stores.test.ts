@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSimulatedStack, type SimulatedStack } from '../../../testing/simulated_stack';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../../app/modules/my_device/models/bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
+import { installFeatureHooks } from '../../app/bootstrap/feature_hooks';
 import { WifiDownloadResult } from '../../tavlino_ble/wifi/wifi_transfer_results';
 import { LoggerUtils } from '../utils/logger_utils';
 import { WifiBoostBlePartialResumeStore } from './wifi_boost_ble_partial_resume_store';
@@ -15,6 +16,7 @@ let warnings: string[];
 
 beforeEach(async () => {
   stack = await openSimulatedStack('wifi-bg-stores');
+  installFeatureHooks();
   warnings = [];
   vi.spyOn(LoggerUtils, 'w').mockImplementation((m) => void warnings.push(String(m)));
 });

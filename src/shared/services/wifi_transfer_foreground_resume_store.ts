@@ -2,10 +2,10 @@
  * At most one pending hand-off that lets the next Wi-Fi boost of the same recorder resume a push
  * the phone interrupted. Process-wide and never persisted: a restart forgets it.
  */
-import type { BluetoothDevice } from '../../app/modules/my_device/models/bluetooth_device';
-import { DeviceBluetoothManager } from '../../app/modules/my_device/models/services/device_bluetooth_manager';
+import type { BluetoothDevice } from '../models/bluetooth_device';
 import { locator } from '../core/locator';
 import { type MemberOf, defineEnum } from '../models/model_enum';
+import { RecorderHubs } from './recorder_hub';
 
 export const WifiForegroundResumeMode = defineEnum('WifiForegroundResumeMode', {
   /** The recorder's Wi-Fi stayed on; the resume continues on the same hotspot session. */
@@ -82,7 +82,7 @@ export class WifiTransferForegroundResumeStore {
     if (a.trim() === '' || b.trim() === '') return false;
     // Bluetooth addresses come in either letter case and sometimes padded.
     if (a.trim().toUpperCase() === b.trim().toUpperCase()) return true;
-    const hub = DeviceBluetoothManager.instance;
+    const hub = RecorderHubs.instance();
     const ra = hub._resolveDeviceIdToMac(a) ?? a;
     const rb = hub._resolveDeviceIdToMac(b) ?? b;
     if (ra !== '' && ra === rb) return true;

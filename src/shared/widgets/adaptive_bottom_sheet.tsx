@@ -21,9 +21,9 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useModalRouteScope } from '../../app/routes/route_context';
-import type { AppRoute } from '../../app/routes/route_types';
-import { type PopEntry, TavlinoNavigator } from '../../app/routes/tavlino_navigator';
+import { useModalRouteScope } from '../navigation/route_context';
+import type { AppRoute } from '../navigation/route_types';
+import { type PopEntry, TavlinoNavigator } from '../navigation/tavlino_navigator';
 import { clock } from '../core/clock';
 import type { Disposable } from '../core/disposable';
 import { AppLayout, AppWindowSize, type WindowMetrics, WindowMetricsScope, useWindowMetrics } from '../layout/app_layout';

@@ -4,7 +4,7 @@ import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../../testing/fake_platform';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
-import { tavlinoNavigatorObserver } from '../../app/routes/navigator_observers';
+import { tavlinoNavigatorObserver } from '../navigation/navigator_observers';
 import { I18n } from '../i18n/i18n_service';
 import { setPlatform } from '../../platform/platform';
 import { locator } from '../core/locator';

@@ -5,7 +5,7 @@
  * never runs what is downloaded). A forced update cannot be dismissed, nor can a running upgrade.
  */
 import { useRef, useState } from 'react';
-import { usePopScope } from '../../app/routes/route_context';
+import { usePopScope } from '../navigation/route_context';
 import { I18n } from '../i18n/i18n_service';
 import { AppUpgradeService, InstallSource } from '../services/app_upgrade_service';
 import { FeatureOperationAnalytics } from '../services/feature_operation_analytics';

@@ -5,8 +5,8 @@
  * text field that hides the keyboard. It keeps no state; every rule is evaluated at each draw.
  */
 import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
-import { useNavigator, useRouteCanPop } from '../../app/routes/route_context';
-import { TavlinoNavigator } from '../../app/routes/tavlino_navigator';
+import { useNavigator, useRouteCanPop } from '../navigation/route_context';
+import { TavlinoNavigator } from '../navigation/tavlino_navigator';
 import { I18n } from '../i18n/i18n_service';
 import { AppPaneScope, useWindowMetrics } from '../layout/app_layout';
 import { WideLayoutActions } from '../layout/wide_layout_actions';

@@ -7,8 +7,8 @@
  */
 import { action, makeObservable, observableRef } from 'mobx';
 import type { ReactNode } from 'react';
-import { TavlinoNavigator } from '../../app/routes/tavlino_navigator';
-import type { AppRoute } from '../../app/routes/route_types';
+import { TavlinoNavigator } from '../navigation/tavlino_navigator';
+import type { AppRoute } from '../navigation/route_types';
 import { type Disposable, toDisposable } from '../core/disposable';
 import { locator } from '../core/locator';
 

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../../testing/fake_platform';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
-import { tavlinoNavigatorObserver } from '../../app/routes/navigator_observers';
+import { tavlinoNavigatorObserver } from '../navigation/navigator_observers';
 import { setPlatform } from '../../platform/platform';
 import { locator } from '../core/locator';
 import { PermissionUtils } from '../utils/permission_utils';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeWebView } from '../../app/web_view/test_support/fake_web_view';
+import { FakeWebView } from './test_support/fake_web_view';
 import { locator } from '../core/locator';
 import { InsightBridgeService } from '../services/insight_bridge_service';
 import { ProductAnalytics } from '../services/product_analytics';

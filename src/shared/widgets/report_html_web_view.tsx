@@ -6,15 +6,15 @@
  * away, a change of HTML or a channel failure, so a late answer never reaches another document.
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useIsCurrentRoute, useModalRoute } from '../../app/routes/route_context';
-import type { NavigationDecision, NavigationRequest, PlainWebViewController, WebResourceError } from '../../app/web_view/web_view_port';
-import { applyAndroidGeneralH5ZoomSettings } from '../../app/web_view/general_h5_zoom';
+import { useIsCurrentRoute, useModalRoute } from '../navigation/route_context';
+import type { NavigationDecision, NavigationRequest, PlainWebViewController, WebResourceError } from './web_view_port';
+import { applyAndroidGeneralH5ZoomSettings } from './general_h5_zoom';
 import { clock } from '../core/clock';
 import { InsightBridgeService } from '../services/insight_bridge_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { WebViewFontSizeService } from '../services/web_view_font_size_service';
 import { LoggerUtils } from '../utils/logger_utils';
-import { PlainWebViewElement, createPlainWebView } from '../../app/web_view/web_view_adapter';
+import { PlainWebViewElement, createPlainWebView } from './web_view_adapter';
 
 const tag = 'ReportHtmlWebView';
 export const insightChannelName = 'TavlinoBridge';

@@ -7,8 +7,8 @@
  * there learns the token or closes the survey.
  */
 import { type ReactNode, useEffect, useState } from 'react';
-import type { HandlerCaller, InAppLoadError, InAppLoadRequest, InAppWebViewCallbacks, InAppWebViewController, UrlLoadingDecision } from '../../app/web_view/web_view_port';
-import { InAppWebViewElement } from '../../app/web_view/web_view_adapter';
+import type { HandlerCaller, InAppLoadError, InAppLoadRequest, InAppWebViewCallbacks, InAppWebViewController, UrlLoadingDecision } from './web_view_port';
+import { InAppWebViewElement } from './web_view_adapter';
 import { WebUrls } from '../config/web_urls';
 import type { SurveyItem } from '../models/announcement';
 import { type AnalyticsContext, ProductAnalytics } from '../services/product_analytics';

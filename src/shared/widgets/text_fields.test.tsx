@@ -10,6 +10,7 @@ import { AppRoundedButton, AppSwitch, SwitchTapArea, roundedButtonVerticalPaddin
 import { LoginController } from '../../app/modules/account_login/controllers/login_controller';
 import { CheckboxTextRow, CountrySelector, CustomTextField, SearchFieldtextWidget, TextFieldType, checkboxTextPieces } from './text_fields';
 import { TextHolder } from './text_holder';
+import { installFeatureHooks } from '../../app/bootstrap/feature_hooks';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -161,6 +162,7 @@ describe('buttons and switches', () => {
 });
 
 it('the country selector shows "US" before the country service exists', () => {
+  installFeatureHooks();
   locator.put(LoginController, new LoginController());
   render(<CountrySelector />);
   expect(container.querySelector('.country-selector')!.textContent).toBe('US');

@@ -14,11 +14,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { CountryBottomSheet } from '../../app/modules/account_login/widgets/country_bottom_sheet';
-import { LoginController } from '../../app/modules/account_login/controllers/login_controller';
-import { useNavigator } from '../../app/routes/route_context';
+import { useNavigator } from '../navigation/route_context';
+import type { TavlinoNavigator } from '../navigation/tavlino_navigator';
 import { clock } from '../core/clock';
 import type { Disposable } from '../core/disposable';
+import { FeatureHook } from '../core/feature_hook';
 import { locator } from '../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { CountryService } from '../services/country_service';
@@ -392,11 +392,19 @@ export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
   );
 }
 
+/**
+ * The sign-in feature's country sheet: called when the selector is first drawn, it answers the
+ * opener of the sheet for the screen's navigator.
+ */
+export const countrySheet = new FeatureHook<() => (navigator: TavlinoNavigator | null) => Promise<void>>('country sheet', () => {
+  throw new Error('no country sheet installed');
+});
+
 /** The selected country or region, opening the country sheet. */
 export const CountrySelector = observer(function CountrySelector(props: { glassStyle?: boolean }): ReactElement {
   const navigator = useNavigator();
-  // Only the sign-in screens show the selector, and their routes register the controller.
-  const [controller] = useState(() => locator.find(LoginController));
+  // Only the sign-in screens show the selector, and their routes register what the sheet needs.
+  const [openSheet] = useState(() => countrySheet.current());
   const service = locator.maybeFind(CountryService);
   const name = service ? service.currentCountryName : 'US';
   const glass = props.glassStyle === true;
@@ -412,7 +420,7 @@ export const CountrySelector = observer(function CountrySelector(props: { glassS
       }
     : { padding: `${dw(6)} ${dw(12)}`, background: argb(0x0d000000), borderRadius: dr(42) };
   return (
-    <div className="country-selector" role="button" onClick={() => void CountryBottomSheet.show(navigator, controller)} style={{ paddingInlineEnd: dw(14), cursor: 'pointer', display: 'inline-block' }}>
+    <div className="country-selector" role="button" onClick={() => void openSheet(navigator)} style={{ paddingInlineEnd: dw(14), cursor: 'pointer', display: 'inline-block' }}>
       <div style={{ ...capsule, display: 'inline-flex', alignItems: 'center', gap: glass ? dw(6) : dw(4) }}>
         <AssetIcon asset="assets/images/location_icon.png" size={16} style={{ color }} />
         <span style={{ fontSize: dsp(14), color }}>{name}</span>

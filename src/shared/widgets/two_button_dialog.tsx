@@ -6,7 +6,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
-import { tavlinoNavigatorObserver } from '../../app/routes/navigator_observers';
+import { tavlinoNavigatorObserver } from '../navigation/navigator_observers';
 import { ProductAnalytics } from '../services/product_analytics';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { DialogOverlay, type ScreenContext, dialogBarrierColor } from './dialog_overlay';

@@ -4,8 +4,8 @@
  * the stretch ends, if it lasted 300 ms or more.
  */
 import type { ReactNode } from 'react';
-import { type RouteAware, tavlinoModalRouteCount } from '../../../app/routes/navigator_observers';
-import type { ModalRouteScope } from '../../../app/routes/route_context';
+import { type RouteAware, tavlinoModalRouteCount } from '../../navigation/navigator_observers';
+import type { ModalRouteScope } from '../../navigation/route_context';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { clock } from '../../core/clock';
 import { type AnalyticsContext, ProductAnalytics } from '../../services/product_analytics';

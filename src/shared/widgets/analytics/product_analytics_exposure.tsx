@@ -4,8 +4,8 @@
  * going back to a page does not report again, while opening it anew does.
  */
 import type { ReactNode } from 'react';
-import type { RouteAware } from '../../../app/routes/navigator_observers';
-import type { AppRoute } from '../../../app/routes/route_types';
+import type { RouteAware } from '../../navigation/navigator_observers';
+import type { AppRoute } from '../../navigation/route_types';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { type AnalyticsContext, ProductAnalytics } from '../../services/product_analytics';
 import { isAppResumed } from './analytics_view_support';

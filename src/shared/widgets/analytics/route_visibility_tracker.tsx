@@ -4,8 +4,8 @@
  * own events) that ask for one check after the next frame.
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { type RouteAware, tavlinoModalRouteCount, tavlinoRouteObserver } from '../../../app/routes/navigator_observers';
-import { type ModalRouteScope, useModalRouteScope } from '../../../app/routes/route_context';
+import { type RouteAware, tavlinoModalRouteCount, tavlinoRouteObserver } from '../../navigation/navigator_observers';
+import { type ModalRouteScope, useModalRouteScope } from '../../navigation/route_context';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { DisposableStore, type Disposable } from '../../core/disposable';
 import { FrameCheck, listenLifecycle } from './analytics_view_support';

@@ -4,7 +4,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../../../testing/fake_platform';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../testing/render_harness';
-import { tavlinoRouteObserver } from '../../../app/routes/navigator_observers';
+import { tavlinoRouteObserver } from '../../navigation/navigator_observers';
 import { type Clock, useClock } from '../../core/clock';
 import { FakeClock } from '../../core/fake_clock';
 import { locator } from '../../core/locator';

@@ -5,8 +5,8 @@
  */
 import { type ReactNode, useEffect, useRef } from 'react';
 import { browserHooks } from '../../../platform/web/browser_hooks';
-import { tavlinoRouteObserver } from '../../../app/routes/navigator_observers';
-import { useModalRoute } from '../../../app/routes/route_context';
+import { tavlinoRouteObserver } from '../../navigation/navigator_observers';
+import { useModalRoute } from '../../navigation/route_context';
 import type { Disposable } from '../../core/disposable';
 import { StatusBarTapService } from '../../services/status_bar_tap_service';
 

@@ -4,8 +4,8 @@
  * the video and shows the controls; coming back does not resume it.
  */
 import { type ReactElement, useEffect, useReducer, useState } from 'react';
-import { TavlinoNavigator } from '../../../app/routes/tavlino_navigator';
-import { useNavigator } from '../../../app/routes/route_context';
+import { TavlinoNavigator } from '../../navigation/tavlino_navigator';
+import { useNavigator } from '../../navigation/route_context';
 import { platform } from '../../../platform/platform';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { clock } from '../../core/clock';

@@ -15,10 +15,10 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { argb, dh, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { scrollAreaOf } from '../../../../shared/widgets/scroll_area';
 import { CheckboxTextRow, CountrySelector } from '../../../../shared/widgets/text_fields';
-import type { AppRoute } from '../../../routes/route_types';
+import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { LoginController } from '../controllers/login_controller';
 import { AccountFeatureAnalytics } from '../services/account_feature_analytics';
-import { AssetPicture, LoginHeroCarousel, type LoginHeroParts, resolveInitialLandingPageIndex } from './login_hero_carousel';
+import { AssetPicture, LoginHeroCarousel, type LoginHeroParts, resolveInitialLandingPageIndex } from '../../../../shared/layout/login_hero_carousel';
 
 const accent = 0xff620ff0;
 const designHeight = 812;

@@ -6,7 +6,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { TavlinoNavigator } from '../../../routes/tavlino_navigator';
+import type { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { CountryMarketConfig } from '../../../../shared/config/country_market_config';
 import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';

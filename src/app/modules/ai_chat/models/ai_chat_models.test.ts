@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { SourceSentence } from '../../../../shared/models/todo_item';
-import { AiChatBubbleModel } from './ai_chat_bubble_model';
-import { AiChatMessage } from './ai_chat_message';
-import { AiChatSuggestedQuestionsData } from './ai_chat_suggested_questions';
-import { DownloadTaskModel } from './download_task_model';
-import { SessionHistoryModel } from './session_history_model';
+import { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
+import { AiChatMessage } from '../../../../shared/models/ai_chat_message';
+import { AiChatSuggestedQuestionsData } from '../../../../shared/models/ai_chat_suggested_questions';
+import { DownloadTaskModel } from '../../../../shared/models/download_task_model';
+import { SessionHistoryModel } from '../../../../shared/models/session_history_model';
 
 describe('AiChatMessage', () => {
   it('reads a message without topics or cards as two empty lists and writes them back as empty arrays', () => {

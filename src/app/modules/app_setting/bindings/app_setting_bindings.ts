@@ -1,6 +1,6 @@
 /** The route bindings of the settings pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
-import type { RouteBinding } from '../../../routes/route_types';
+import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { AppSettingController, SmartRecordingController, SummaryLanguageController, CloudSyncController, CustomTermbaseController, ManageStorageController, VocabularyController, VoiceLabelingController } from '../controllers/app_setting_controllers';
 
 export class AppSettingBinding implements RouteBinding {

@@ -1,6 +1,6 @@
 /** The route bindings of the iCloud calendar page: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
-import type { RouteBinding } from '../../../routes/route_types';
+import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { AppleCalendarController } from '../controllers/apple_calendar_controllers';
 
 export class AppleCalendarDetailBinding implements RouteBinding {

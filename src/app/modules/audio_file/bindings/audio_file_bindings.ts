@@ -1,7 +1,7 @@
 /** The route bindings of the home screen and the search pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
 import { StatusPollingService } from '../../../../shared/services/status_polling_service';
-import type { RouteBinding } from '../../../routes/route_types';
+import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { TranscriptionShareService } from '../../transcription/services/transcription_share_service';
 import { AudioFileController } from '../controllers/audio_file_controller';
 import { SmartRecordingBinding } from '../../app_setting/bindings/app_setting_bindings';

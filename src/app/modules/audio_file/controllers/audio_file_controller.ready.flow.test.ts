@@ -9,7 +9,7 @@ import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/servic
 import { LowBatteryAlertService, LowBatteryScenario } from '../../../../shared/services/low_battery_alert_service';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
-import { BluetoothDevice } from '../../my_device/models/bluetooth_device';
+import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceService } from '../../my_device/models/services/device_service';
 import { DeviceStorageService } from '../../my_device/models/services/device_storage_service';

@@ -26,12 +26,12 @@ import { currentLifecycleState, observeLifecycle } from '../../../../shared/serv
 import { UserService } from '../../../../shared/services/user_service';
 import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { BluetoothConnectionStatus } from '../../my_device/models/bluetooth_device';
+import { BluetoothConnectionStatus } from '../../../../shared/models/bluetooth_device';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
-import { tavlinoModalRouteCount } from '../../../routes/navigator_observers';
+import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
 import { TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';

@@ -9,7 +9,7 @@ import { FileCategory } from '../../../../shared/models/file_category';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
-import { BluetoothConnectionStatus, type BluetoothDevice } from '../../my_device/models/bluetooth_device';
+import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { parseRecordingDisplayTime, resolveRecordingListDisplayTime } from './recording_list_display';
 
 type Translate = (key: string) => string;

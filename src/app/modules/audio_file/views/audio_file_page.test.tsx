@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../../../../shared/core/locator';
 import { FileCategory } from '../../../../shared/models/file_category';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../../my_device/models/bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { AudioFileController } from '../controllers/audio_file_controller';
 import { serverRecord } from '../test_support/home_fixtures';
 import { folderChipLabel, folderForSelection, headerPrimaryDevice } from '../utils/home_page_rules';

@@ -5,7 +5,7 @@ import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
 import { StoreReviewUtil } from '../../../../shared/utils/store_review_util';
 import { ToastState } from '../../../../shared/utils/toast_utils';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../../my_device/models/bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { AudioFileState } from '../models/audio_file_state';
 import {

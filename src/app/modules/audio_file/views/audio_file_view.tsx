@@ -12,7 +12,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { dw } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
-import { BluetoothConnectionStatus } from '../../my_device/models/bluetooth_device';
+import { BluetoothConnectionStatus } from '../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { AudioFileController } from '../controllers/audio_file_controller';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';

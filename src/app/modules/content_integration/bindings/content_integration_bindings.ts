@@ -1,6 +1,6 @@
 /** The route bindings of the content integration pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
-import type { RouteBinding } from '../../../routes/route_types';
+import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { ContentIntegrationDetailController, ContentIntegrationEntryController } from '../controllers/content_integration_controllers';
 
 export class ContentIntegrationDetailBinding implements RouteBinding {

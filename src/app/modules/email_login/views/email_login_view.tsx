@@ -13,8 +13,8 @@ import { argb, dh } from '../../../../shared/widgets/design_tokens';
 import { FocusNodeScope } from '../../../../shared/widgets/focus_node_scope';
 import { scrollAreaOf } from '../../../../shared/widgets/scroll_area';
 import { CustomTextField, TextFieldType } from '../../../../shared/widgets/text_fields';
-import { useIsCurrentRoute } from '../../../routes/route_context';
-import type { AppRoute } from '../../../routes/route_types';
+import { useIsCurrentRoute } from '../../../../shared/navigation/route_context';
+import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { EmailLoginController } from '../controllers/email_login_controller';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 

@@ -1,6 +1,6 @@
 /** The route bindings of the message center pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
-import type { RouteBinding } from '../../../routes/route_types';
+import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { MessageCenterController, MessageDetailController } from '../controllers/message_center_controllers';
 
 export class MessageCenterBinding implements RouteBinding {

@@ -1,6 +1,6 @@
 /** The route bindings of the device pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
-import type { RouteBinding } from '../../../routes/route_types';
+import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { MyDeviceController, AccessorySetupController, AddDeviceController, RecordingTutorialController, DeviceDetailController } from '../controllers/my_device_controllers';
 
 export class MyDeviceBinding implements RouteBinding {

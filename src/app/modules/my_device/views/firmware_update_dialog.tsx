@@ -2,7 +2,7 @@
  * The prompt for a new recorder firmware: the version, its notes, "Update now" and, unless the
  * update is forced, "Later". A forced prompt is not closed by a tap outside or a system back.
  */
-import { usePopScope } from '../../../routes/route_context';
+import { usePopScope } from '../../../../shared/navigation/route_context';
 import type { FirmwareVersionResponse } from '../../../../shared/api/ble_device_api';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import type { AppRoute } from '../../../routes/route_types';
+import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { RegisterController } from '../controllers/register_controller';
 import { AccountFormField, AccountFormPage, EmailCodeFields, AccountFormSubmit, PasswordRequirementLine } from './account_form_page';
 

@@ -1,6 +1,6 @@
 /** The route bindings of the send-link-by-e-mail page: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
-import type { RouteBinding } from '../../../routes/route_types';
+import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { SendLinkByEmailController } from '../controllers/send_link_by_email_controllers';
 
 export class SendLinkByEmailBinding implements RouteBinding {

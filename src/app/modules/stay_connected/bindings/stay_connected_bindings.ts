@@ -1,6 +1,6 @@
 /** The route bindings of the integration pages and their first-run flow: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
-import type { RouteBinding } from '../../../routes/route_types';
+import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { AppleCalendarController } from '../../apple_calendar/controllers/apple_calendar_controllers';
 import { IntegrationsController, TaskIntegrationController, AutoTranscribeController, CalendarConnectController, IntegrationsIntroController, AllSetController, EmailIntegrationController } from '../controllers/stay_connected_controllers';
 

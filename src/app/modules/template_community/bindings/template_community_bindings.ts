@@ -1,6 +1,6 @@
 /** The route bindings of the report template community pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
-import type { RouteBinding } from '../../../routes/route_types';
+import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { TemplateCommunityListController, TemplateCommunityDetailController } from '../controllers/template_community_controllers';
 
 export class TemplateCommunityListBinding implements RouteBinding {

@@ -1,6 +1,6 @@
 /** The route bindings of the user center pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
-import type { RouteBinding } from '../../../routes/route_types';
+import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { AppSettingController, SmartRecordingController } from '../../app_setting/controllers/app_setting_controllers';
 import { UserCenterController, PersonalInfoController, SignInMethodController, MyProfileController } from '../controllers/user_center_controllers';
 

@@ -1,6 +1,6 @@
 /** The route bindings of the weekly report pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
-import type { RouteBinding } from '../../../routes/route_types';
+import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { WeeklyReportListController, WeeklyReportDetailController } from '../controllers/weekly_report_controllers';
 
 export class WeeklyReportListBinding implements RouteBinding {

@@ -16,7 +16,7 @@ import {
   HistoryFileDownloadSqliteStore,
   HistoryFileDownloadStatus,
 } from '../../../../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { AudioServices } from './audio_services';
 import { BleHistoryFile0x04ResumeService } from './ble_history_file_0x04_resume_service';
 import { allocateAudioFilePathIn, recorderFileNameForFolder } from './ble_history_download_output';

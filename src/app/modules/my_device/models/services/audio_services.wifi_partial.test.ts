@@ -8,7 +8,7 @@ import { locator } from '../../../../../shared/core/locator';
 import { UserService } from '../../../../../shared/services/user_service';
 import { WifiBoostBlePartialResumeStore } from '../../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { AudioServices } from './audio_services';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceService } from './device_service';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { AutoReconnectSchedulerService, type AutoReconnectSchedulerServiceDependencies } from './auto_reconnect_scheduler_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 

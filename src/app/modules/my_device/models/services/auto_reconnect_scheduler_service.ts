@@ -10,7 +10,7 @@ import { locator } from '../../../../../shared/core/locator';
 import { UserService } from '../../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import type { BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { ReconnectEpisodeContext, ReconnectResult } from './device_hub_types';
 

@@ -4,7 +4,7 @@ import { unsolicited } from '../../../../../../peers/recorder/unsolicited';
 import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BatteryEvent, type DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 
 let stack: SimulatedStack;

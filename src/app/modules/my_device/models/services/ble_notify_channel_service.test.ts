@@ -7,7 +7,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleConstants } from '../../../../../tavlino_ble/constants/ble_constants';
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BleNotifyChannelService, type BleNotifyChannelServiceDependencies } from './ble_notify_channel_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 

@@ -6,9 +6,10 @@ import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/ser
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BleScanService, isStrongScanMatch, isTavlinoScanCandidate } from './ble_scan_service';
-import { DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
+import { DeviceConnectionRegistry } from './device_connection_registry';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { ScanLeaseKind, ScanLeaseManager } from './scan_lease_manager';
 
 let stack: SimulatedStack;

@@ -3,7 +3,7 @@ import { type Clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock } from '../../../../../shared/core/fake_clock';
 import { manufacturerDataFor } from '../../../../../../peers/recorder';
 import { BoundDevice } from '../../../../../shared/models/device';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { mergeBoundDevicesWithLocal } from './bound_device_merge';
 
 type Fields = ConstructorParameters<typeof BluetoothDevice>[0];

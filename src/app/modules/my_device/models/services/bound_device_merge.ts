@@ -7,7 +7,7 @@
 import { clock } from '../../../../../shared/core/clock';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { BluetoothConnectionStatus, BluetoothDevice, TransferChannel } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice, TransferChannel } from '../../../../../shared/models/bluetooth_device';
 import { isTavlinoScanCandidate } from './ble_scan_service';
 
 const tag = 'BoundDeviceMerge';

@@ -2,7 +2,7 @@ import { type Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vite
 import type { AdapterState } from '../../../../../platform/ble_central';
 import { type Clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock } from '../../../../../shared/core/fake_clock';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import {
   ColdStartBlePoolBootstrap,
   ColdStartBleReconnectTarget,

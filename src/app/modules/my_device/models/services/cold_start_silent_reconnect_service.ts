@@ -10,7 +10,7 @@ import type { AdapterState } from '../../../../../platform/ble_central';
 import { clock, withTimeout } from '../../../../../shared/core/clock';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import type { BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { type ConnectAttemptResult, ConnectAttemptResultType } from './device_hub_types';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 

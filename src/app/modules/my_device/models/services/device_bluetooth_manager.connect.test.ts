@@ -6,9 +6,9 @@ import { type AppNavigator, RouteNavigation } from '../../../../../shared/servic
 import { UserService } from '../../../../../shared/services/user_service';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
-import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
-import { DeviceManagerChangeType } from './device_connection_registry';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { ConnectAttemptResultType } from './device_hub_types';
 import { DeviceService } from './device_service';
 import { DeviceStorageService } from './device_storage_service';

@@ -8,11 +8,11 @@ import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { ProtocolSchemeA } from '../../../../../tavlino_ble/protocol_schemes/scheme_a/protocol_scheme_a';
-import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { BleCommandGate } from './ble_command_gate';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
-import { DeviceManagerChangeType } from './device_connection_registry';
-import { HeartbeatTimeoutEvent } from './device_event_bus';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
+import { HeartbeatTimeoutEvent } from '../../../../../shared/services/device_event_bus';
 import { ReconnectReason, ReconnectRequest } from './device_hub_types';
 
 let scene: HubStack;

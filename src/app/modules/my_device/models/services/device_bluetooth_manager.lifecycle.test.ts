@@ -3,7 +3,7 @@ import { type SimulatedStack, openSimulatedStack } from '../../../../../../testi
 import { flushMicrotasks } from '../../../../../shared/core/fake_clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceReadiness, InitResult } from './device_hub_types';
 

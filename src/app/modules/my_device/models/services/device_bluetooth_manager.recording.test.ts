@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceReadiness } from './device_hub_types';
 import { DeviceRecordingUiState } from './device_recording_disconnect_state_service';

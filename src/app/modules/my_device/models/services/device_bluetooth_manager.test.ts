@@ -3,10 +3,10 @@ import { type SimulatedStack, openSimulatedStack } from '../../../../../../testi
 import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { BatteryStatus, BluetoothDevice, DisconnectReason } from '../bluetooth_device';
+import { BatteryStatus, BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { BleCommandGate } from './ble_command_gate';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
-import { DeviceManagerChangeType } from './device_connection_registry';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceReadiness, InitResult, ReconnectReason } from './device_hub_types';
 import { DeviceHotspotResidualSessionProbe } from './device_hotspot_residual_session_probe';
 import { DeviceStorageService } from './device_storage_service';

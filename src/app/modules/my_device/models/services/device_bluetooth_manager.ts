@@ -25,7 +25,7 @@ import type { DeviceFileTransferStopResult } from '../../../../../tavlino_ble/pr
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
-import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../bluetooth_device';
+import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { AudioServices } from './audio_services';
 import { AutoReconnectSchedulerService, FAST_RETRY_DELAYS_MS, MAX_FAST_RECONNECT_ATTEMPTS } from './auto_reconnect_scheduler_service';
 import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
@@ -53,8 +53,9 @@ import { DeviceBindingService } from './device_binding_service';
 import { DeviceService } from './device_service';
 import { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
-import { DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
-import { DeviceEventBus, PostInitFetchDeviceFileListEvent, ReadinessUpdateEvent } from './device_event_bus';
+import { DeviceConnectionRegistry } from './device_connection_registry';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
+import { DeviceEventBus, PostInitFetchDeviceFileListEvent, ReadinessUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import type { DeviceFileRecordingRepair } from './device_file_list_processing';
 import {
   type BleFileListSnapshot,

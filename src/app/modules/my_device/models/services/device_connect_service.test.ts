@@ -11,12 +11,12 @@ import { BluetoothSystemEnableDialog } from '../../../../../shared/widgets/bluet
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BleScanService } from './ble_scan_service';
 import { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
 import { DeviceConnectService, type DeviceConnectServiceDependencies, SCAN_MISS_MESSAGE } from './device_connect_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
-import { DeviceEventBus } from './device_event_bus';
+import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import {
   ConnectAttemptResultType,
   DeviceReadiness,

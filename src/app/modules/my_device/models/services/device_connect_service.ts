@@ -19,14 +19,15 @@ import { BluetoothSystemEnableDialog } from '../../../../../shared/widgets/bluet
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleDevice, UNKNOWN_DEVICE_NAME } from '../../../../../tavlino_ble/models/ble_device';
-import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { BleConnectionAttemptGate } from './ble_connect_attempt_gate';
 import {
   BluetoothConnectPrerequisiteResult,
   BluetoothConnectPrerequisiteService,
 } from './bluetooth_connect_prerequisite_service';
-import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
-import { ConnectionUpdateEvent, type DeviceEventBus } from './device_event_bus';
+import type { DeviceConnectionRegistry } from './device_connection_registry';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
+import { ConnectionUpdateEvent, type DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import {
   ConnectAttemptResult,
   ConnectAttemptResultType,

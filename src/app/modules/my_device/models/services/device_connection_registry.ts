@@ -2,24 +2,9 @@
  * The shared connection state of the device hub. One object for the process; the hub and its
  * services read and write its collections directly, so it is never replaced, only emptied.
  */
-import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import type { BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceReadiness, InitResult } from './device_hub_types';
-
-/** What changed at the hub's latest notification; listeners read it during the call. */
-export const DeviceManagerChangeType = defineEnum('DeviceManagerChangeType', {
-  adapterState: {},
-  battery: {},
-  capabilities: {},
-  connection: {},
-  deviceList: {},
-  readiness: {},
-  recordingState: {},
-  scanResults: {},
-  uiState: {},
-});
-export type DeviceManagerChangeType = MemberOf<typeof DeviceManagerChangeType>;
 
 export class DeviceConnectionRegistry {
   /** Recorders found by the current or last user scan. */

@@ -7,7 +7,7 @@ import { FirmwareVersionResponse } from '../../../../../shared/api/ble_device_ap
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
 import { platform } from '../../../../../platform/platform';
-import { BluetoothDevice, FirmwareVerifyException } from '../bluetooth_device';
+import { BluetoothDevice, FirmwareVerifyException } from '../../../../../shared/models/bluetooth_device';
 import { DeviceFirmwareUpgrade, firmwareMd5Hex, firmwarePackageFileName } from './device_firmware_upgrade';
 import { OtaAnalyticsContext } from './ota_analytics';
 import { OtaFailureReason } from './ota_failure';

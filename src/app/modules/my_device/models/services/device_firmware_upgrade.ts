@@ -13,7 +13,7 @@ import { AppPathService } from '../../../../../shared/services/app_path_service'
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
-import { type BluetoothDevice, FirmwareDownloadException, FirmwareOtaException, FirmwareVerifyException } from '../bluetooth_device';
+import { type BluetoothDevice, FirmwareDownloadException, FirmwareOtaException, FirmwareVerifyException } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceService } from './device_service';
 import { OtaAnalytics, type OtaAnalyticsContext } from './ota_analytics';

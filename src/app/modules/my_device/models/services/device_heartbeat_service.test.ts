@@ -4,9 +4,9 @@ import { FakeClock } from '../../../../../shared/core/fake_clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BatteryInfo, BatteryStatus } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
-import { DisconnectReason } from '../bluetooth_device';
+import { DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceCommands } from './device_commands';
-import { type DeviceEvent, DeviceEventBus, HeartbeatTimeoutEvent } from './device_event_bus';
+import { type DeviceEvent, DeviceEventBus, HeartbeatTimeoutEvent } from '../../../../../shared/services/device_event_bus';
 import { DeviceHeartbeatService } from './device_heartbeat_service';
 
 const MAC = 'D4:3A:2C:10:20:30';

@@ -9,9 +9,9 @@ import { clock } from '../../../../../shared/core/clock';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { DisconnectReason } from '../bluetooth_device';
+import { DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { DeviceCommands } from './device_commands';
-import { type DeviceEventBus, HeartbeatTimeoutEvent } from './device_event_bus';
+import { type DeviceEventBus, HeartbeatTimeoutEvent } from '../../../../../shared/services/device_event_bus';
 import { retryUntil } from '../../../../../shared/core/retry';
 
 const tag = 'DeviceHeartbeatService';

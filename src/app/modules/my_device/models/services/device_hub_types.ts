@@ -7,7 +7,7 @@ import type { BoundDevice } from '../../../../../shared/models/device';
 import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
 import type { DiskSpaceInfo } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
-import type { BatteryStatus, BluetoothDevice } from '../bluetooth_device';
+import type { BatteryStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 
 // ── readiness ───────────────────────────────────────────────────────────
 

@@ -3,7 +3,7 @@ import type { RecorderOptions, RecordingState } from '../../../../../../peers/re
 import { openRecorderLink, type RecorderLink } from '../../../../../../testing/hub_test_recorder';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
-import { BatteryStatus } from '../bluetooth_device';
+import { BatteryStatus } from '../../../../../shared/models/bluetooth_device';
 import { DeviceCommands } from './device_commands';
 import { DeviceReadiness as R, type InitResult } from './device_hub_types';
 import { type DeviceInitSequenceArgs, DeviceInitSequence } from './device_init_sequence';

@@ -14,7 +14,7 @@ import {
   SyncTimeRequest,
 } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
 import { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
-import { BatteryStatus } from '../bluetooth_device';
+import { BatteryStatus } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceCommands } from './device_commands';
 import { DeviceReadiness, type FirstBindHandshakeContext, InitResult } from './device_hub_types';
 import { DeviceTakeoverCleanup } from './device_takeover_cleanup';

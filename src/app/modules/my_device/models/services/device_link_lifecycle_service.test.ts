@@ -5,10 +5,11 @@ import type { AdapterState, BleCentral } from '../../../../../platform/ble_centr
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { ValueStream } from '../../../../../shared/core/stream';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import type { BleNotifyChannelService } from './ble_notify_channel_service';
-import { DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
-import { DeviceEventBus } from './device_event_bus';
+import { DeviceConnectionRegistry } from './device_connection_registry';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
+import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import { DeviceLinkLifecycleService, type LinkLifecycleDependencies } from './device_link_lifecycle_service';
 import type { RealtimeAudioService } from './realtime_audio_bridge_service';
 

@@ -11,10 +11,11 @@ import { clock } from '../../../../../shared/core/clock';
 import { type Disposable, DisposableStore } from '../../../../../shared/core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { type BluetoothDevice, BluetoothConnectionStatus, DisconnectReason } from '../bluetooth_device';
+import { type BluetoothDevice, BluetoothConnectionStatus, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import type { BleNotifyChannelService } from './ble_notify_channel_service';
-import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
-import type { DeviceEventBus } from './device_event_bus';
+import type { DeviceConnectionRegistry } from './device_connection_registry';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
+import type { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import type { RealtimeAudioService } from './realtime_audio_bridge_service';
 
 const tag = 'DeviceLinkLifecycleService';

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../shared/core/fake_clock';
-import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
-import { DeviceConnectionRegistry, DeviceManagerChangeType as Change } from './device_connection_registry';
-import { BatteryUpdateEvent, type DeviceEvent, DeviceEventBus, ReadinessUpdateEvent } from './device_event_bus';
+import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import { DeviceConnectionRegistry } from './device_connection_registry';
+import { DeviceManagerChangeType as Change } from '../../../../../shared/models/device_manager_change_type';
+import { BatteryUpdateEvent, type DeviceEvent, DeviceEventBus, ReadinessUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import { DeviceReadiness as R, InitResult, ReconnectReason, ReconnectRequest, RecoveryLevel } from './device_hub_types';
 import { DeviceReadinessService } from './device_readiness_service';
 

@@ -7,9 +7,10 @@
  */
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import type { BluetoothDevice } from '../bluetooth_device';
-import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
-import { BatteryUpdateEvent, type DeviceEventBus, ReadinessUpdateEvent } from './device_event_bus';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import type { DeviceConnectionRegistry } from './device_connection_registry';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
+import { BatteryUpdateEvent, type DeviceEventBus, ReadinessUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import {
   DeviceReadiness,
   InitResult,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../../../../testing/app_harness';
 import { StorageService } from '../../../../../storage/storage_service';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import {
   DeviceRecordingDisconnectStateService,
   DeviceRecordingDisconnectStorageService,

@@ -11,7 +11,7 @@ import { SerialQueue } from '../../../../../shared/core/serial_queue';
 import { isJsonObject } from '../../../../../shared/models/json_read';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { StorageService } from '../../../../../storage/storage_service';
-import type { BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 
 export { DeviceRecordingUiState } from '../../../audio_file/models/device_recording_ui_state';
 

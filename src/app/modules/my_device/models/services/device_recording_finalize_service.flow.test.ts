@@ -17,7 +17,7 @@ import { DeviceRecordingIdentityService } from '../../../../../shared/services/d
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { UserService } from '../../../../../shared/services/user_service';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceService } from './device_service';
 import { LiveCaptureRegistry } from './live_capture_registry';

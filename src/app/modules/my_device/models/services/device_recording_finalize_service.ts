@@ -10,10 +10,10 @@
  */
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import type { BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
-import { DeviceManagerChangeType } from './device_connection_registry';
-import { type DeviceEventBus, RecordingStateUpdateEvent } from './device_event_bus';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
+import { type DeviceEventBus, RecordingStateUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
 import { DeviceRecordingTransferAnalytics } from './device_recording_transfer_analytics';

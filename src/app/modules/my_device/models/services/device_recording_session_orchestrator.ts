@@ -8,9 +8,9 @@
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
-import type { BluetoothDevice } from '../bluetooth_device';
-import { DeviceManagerChangeType } from './device_connection_registry';
-import { type DeviceEventBus, RecordingStateUpdateEvent } from './device_event_bus';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
+import { type DeviceEventBus, RecordingStateUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import type { InitResult } from './device_hub_types';
 import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceRecordingSourceService } from './device_recording_source_service';
 
 const recorder = (batteryLevel: number | null, connected = true) =>

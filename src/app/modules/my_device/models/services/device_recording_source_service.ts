@@ -4,7 +4,7 @@
  * started from it is told the battery is insufficient and does not use the recorder.
  */
 import { locator } from '../../../../../shared/core/locator';
-import { BluetoothConnectionStatus, type BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 
 /** What the rules read of the hub's registry. */

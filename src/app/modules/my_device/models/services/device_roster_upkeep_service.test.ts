@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { manufacturerDataFor } from '../../../../../../peers/recorder';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import { BluetoothDevice } from '../bluetooth_device';
-import { DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import { DeviceConnectionRegistry } from './device_connection_registry';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { AccountSessionConnectGuard, DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';

@@ -5,8 +5,9 @@
  */
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import { type BluetoothDevice, DisconnectReason } from '../bluetooth_device';
-import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
+import { type BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
+import type { DeviceConnectionRegistry } from './device_connection_registry';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';

@@ -3,7 +3,7 @@ import { useSignedInCloud } from '../../../../../../testing/app_harness';
 import { BleDeviceApi } from '../../../../../shared/api/ble_device_api';
 import { locator } from '../../../../../shared/core/locator';
 import { StorageService } from '../../../../../storage/storage_service';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBindingService, boundDevicesCacheBox } from './device_binding_service';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceService } from './device_service';

@@ -10,7 +10,7 @@ import { FileListEntry, FileListResult } from '../../../../../tavlino_ble/protoc
 import { RecordingStopResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { AudioFileController } from '../../../audio_file/controllers/audio_file_controller';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { AudioServices } from './audio_services';
 import { DeviceBindingService } from './device_binding_service';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';

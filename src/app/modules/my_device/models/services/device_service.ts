@@ -16,7 +16,7 @@ import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connecti
 import type { FileListEntry } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
 import type { RecordingStateNotificationResult, RecordingStopResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { AudioFileController } from '../../../audio_file/controllers/audio_file_controller';
-import { BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities } from '../../../../../shared/models/bluetooth_device';
 import { AudioServices } from './audio_services';
 import { mergeBoundDevicesWithLocal } from './bound_device_merge';
 import { DeviceBindingService } from './device_binding_service';

@@ -4,7 +4,7 @@ import { unsolicited } from '../../../../../../peers/recorder';
 import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
 import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
 import type { MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
-import { BatteryStatus, BluetoothDevice } from '../bluetooth_device';
+import { BatteryStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 
 let scene: HubStack;

@@ -7,10 +7,10 @@ import { FileListResult } from '../../../../../tavlino_ble/protocol/commands/fil
 import { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { NotificationRegistry } from '../../../../../tavlino_ble/protocol/notification_registry';
 import { BleConstants } from '../../../../../tavlino_ble/constants/ble_constants';
-import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
-import { DeviceManagerChangeType } from './device_connection_registry';
-import { BatteryUpdateEvent, DeviceEventBus, type DeviceEvent, RecordingStateUpdateEvent } from './device_event_bus';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
+import { BatteryUpdateEvent, DeviceEventBus, type DeviceEvent, RecordingStateUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import { DeviceReadiness } from './device_hub_types';
 
 const MAC = 'AA:00:00:00:00:01';

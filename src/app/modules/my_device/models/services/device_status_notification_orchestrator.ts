@@ -22,9 +22,10 @@ import {
   type DeviceEvent as SdkDeviceEvent,
   TempAlarmEvent,
 } from '../../../../../tavlino_ble/protocol/device_events';
-import { BatteryStatus, BluetoothConnectionStatus, type BluetoothDevice } from '../bluetooth_device';
-import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
-import { BatteryUpdateEvent, type DeviceEventBus, RecordingStateUpdateEvent } from './device_event_bus';
+import { BatteryStatus, BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import type { DeviceConnectionRegistry } from './device_connection_registry';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
+import { BatteryUpdateEvent, type DeviceEventBus, RecordingStateUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import { DeviceReadiness, InitResult } from './device_hub_types';
 import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../../../../testing/app_harness';
 import { StorageService } from '../../../../../storage/storage_service';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceStorageService } from './device_storage_service';
 
 const recorder = (id: string, name = 'Zib') => new BluetoothDevice({ id, name, rssi: -50, discoveredAt: new Date(1_000) });

@@ -2,7 +2,7 @@
 import { StorageService } from '../../../../../storage/storage_service';
 import { locator } from '../../../../../shared/core/locator';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 
 const devicesBox = 'ble_devices';
 const tag = 'DeviceStorageService';

@@ -11,7 +11,7 @@ import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { FirmwareProgressDialogState } from '../../views/firmware_progress_dialog';
 import { FirmwareUpdateDialog } from '../../views/firmware_update_dialog';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceReadiness } from './device_hub_types';
 import { DeviceService } from './device_service';

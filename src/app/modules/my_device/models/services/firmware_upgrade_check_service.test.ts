@@ -12,9 +12,9 @@ import { UserService } from '../../../../../shared/services/user_service';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { FirmwareUpdateDialog } from '../../views/firmware_update_dialog';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
-import { ConnectionUpdateEvent } from './device_event_bus';
+import { ConnectionUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import { DeviceService } from './device_service';
 import { FirmwareUpgradeCheckService } from './firmware_upgrade_check_service';
 

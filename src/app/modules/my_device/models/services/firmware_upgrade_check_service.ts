@@ -17,7 +17,7 @@ import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { FirmwareProgressDialogState } from '../../views/firmware_progress_dialog';
 import { FirmwareUpdateDialog } from '../../views/firmware_update_dialog';
-import { BluetoothConnectionStatus, type BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BleCommandGate } from './ble_command_gate';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceService } from './device_service';

@@ -7,7 +7,7 @@ import { FirmwareVersionResponse } from '../../../../../shared/api/ble_device_ap
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { FirmwareProgressDialogState, firmwareFailureOffersContact, firmwareFailureTitle } from '../../views/firmware_progress_dialog';
-import { BluetoothDevice, FirmwareOtaException, FirmwareVerifyException } from '../bluetooth_device';
+import { BluetoothDevice, FirmwareOtaException, FirmwareVerifyException } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceFirmwareUpgrade, UpgradeFirmwareArgs } from './device_firmware_upgrade';
 import { FirmwareUpgradeFlow } from './firmware_upgrade_flow';
 import { OtaFailure, OtaFailureReason } from './ota_failure';

@@ -8,7 +8,7 @@ import { clock } from '../../../../../shared/core/clock';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { FirmwareProgressDialogState } from '../../views/firmware_progress_dialog';
-import { type BluetoothDevice, FirmwareDownloadException, FirmwareOtaException, FirmwareVerifyException } from '../bluetooth_device';
+import { type BluetoothDevice, FirmwareDownloadException, FirmwareOtaException, FirmwareVerifyException } from '../../../../../shared/models/bluetooth_device';
 import { DeviceFirmwareUpgrade } from './device_firmware_upgrade';
 import { OtaAnalytics, OtaAnalyticsContext, otaIdentityOf } from './ota_analytics';
 import { OtaFailure, OtaFailureReason, errorText, errorTypeName } from './ota_failure';

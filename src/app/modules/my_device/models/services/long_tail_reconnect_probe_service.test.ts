@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock } from '../../../../../shared/core/fake_clock';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { ReconnectReason } from './device_hub_types';
 import {
   LONG_TAIL_PROBE_INTERVAL_MS,

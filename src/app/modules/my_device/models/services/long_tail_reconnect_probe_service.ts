@@ -9,7 +9,7 @@ import { clock } from '../../../../../shared/core/clock';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import type { BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from './device_hub_types';
 
 const tag = 'LongTailReconnectProbeService';

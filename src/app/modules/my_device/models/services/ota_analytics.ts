@@ -10,7 +10,7 @@ import { AnalyticsService, type AnalyticsValue } from '../../../../../shared/ser
 import { DevicePowerAnalytics } from '../../../../../shared/services/device_power_analytics';
 import { TransferAnalytics } from '../../../../../shared/services/transfer_analytics';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import type { BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 
 const tag = 'OtaAnalytics';
 

@@ -5,7 +5,7 @@ import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_
 import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
 import type { MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { platform } from '../../../../../platform/platform';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { OtaAnalyticsContext } from './ota_analytics';
 import { OtaCommands } from './ota_commands';

@@ -12,7 +12,7 @@ import { BleErrorResponse, type BleCommandExecutor } from '../../../../../tavlin
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { OtaEndRequest, OtaStartRequest, RebootRequest } from '../../../../../tavlino_ble/protocol/commands/device_control_commands';
 import { VersionQueryRequest } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
-import { BluetoothConnectionStatus, type BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { OtaAnalytics, type OtaAnalyticsContext } from './ota_analytics';
 import { OtaFailure, OtaFailureReason, OtaUpgradePhase, errorText, errorTypeName, isOtaUpgradeConfirmed } from './ota_failure';
 

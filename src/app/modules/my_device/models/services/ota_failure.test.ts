@@ -3,7 +3,7 @@ import { locator } from '../../../../../shared/core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleCommandExecutor } from '../../../../../tavlino_ble/core/ble_command_executor';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { OtaAnalytics, OtaAnalyticsContext } from './ota_analytics';
 import { OtaCommands } from './ota_commands';
 import { OtaFailure, OtaFailureReason, isOtaUpgradeConfirmed } from './ota_failure';

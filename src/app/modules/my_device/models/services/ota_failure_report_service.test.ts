@@ -4,7 +4,7 @@ import { locator } from '../../../../../shared/core/locator';
 import { AppLogsService } from '../../../../../shared/services/app_logs_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../../shared/utils/toast_utils';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { OtaAnalyticsContext } from './ota_analytics';
 import { OtaFailure, OtaFailureReason } from './ota_failure';
 import { OtaFailureReportService } from './ota_failure_report_service';

@@ -14,7 +14,7 @@ import { ToastUtils } from '../../../../../shared/utils/toast_utils';
 import type { ScreenContext } from '../../../../../shared/widgets/dialog_overlay';
 import { ReportBugBottomSheet } from '../../../../../shared/widgets/report_bug_bottom_sheet';
 import { firmwareFailureTitle } from '../../views/firmware_progress_dialog';
-import type { BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { otaIdentityOf, type OtaAnalyticsContext } from './ota_analytics';
 import { errorText, type OtaFailure } from './ota_failure';
 

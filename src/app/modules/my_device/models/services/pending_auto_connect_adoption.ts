@@ -7,7 +7,7 @@
 import { clock } from '../../../../../shared/core/clock';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import type { AnalyticsValue } from '../../../../../shared/services/analytics_service';
-import type { BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { ReconnectResult } from './device_hub_types';
 
 export const ADOPTION_RETRY_DELAY_MS = 5000;

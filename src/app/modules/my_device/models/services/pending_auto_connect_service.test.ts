@@ -5,7 +5,7 @@ import '../../../../../shared/services/user_service';
 import { SimulatedRecorder } from '../../../../../../peers/recorder';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../../testing/simulated_stack';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_prerequisite_service';
 import { ReconnectMode, ReconnectReason, type ReconnectRequest, ReconnectResult } from './device_hub_types';
 import {

@@ -20,7 +20,7 @@ import { type AnalyticsValue, AnalyticsService } from '../../../../../shared/ser
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_prerequisite_service';
 import { ReconnectReason, ReconnectRequest, ReconnectResult, ReconnectTimeoutProfile } from './device_hub_types';
 import { type PendingAutoConnectLogParameters, PendingAutoConnectAdoption } from './pending_auto_connect_adoption';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../shared/core/fake_clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { type BridgedRealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
 

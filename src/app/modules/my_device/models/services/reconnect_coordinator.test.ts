@@ -3,7 +3,7 @@ import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/s
 import { locator } from '../../../../../shared/core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import {
   ReconnectBlockReason,

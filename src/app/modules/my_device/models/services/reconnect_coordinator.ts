@@ -10,7 +10,7 @@ import { type AnalyticsValue, AnalyticsService } from '../../../../../shared/ser
 import { ConnectFailureAttribution } from '../../../../../shared/services/connect_failure_attribution';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import type { BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import {
   type ReconnectEpisodeContext,

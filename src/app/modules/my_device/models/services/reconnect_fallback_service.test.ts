@@ -5,9 +5,9 @@ import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connecti
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { BatteryInfo, BatteryStatus as SdkBatteryStatus } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
 import { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
-import { BatteryStatus, BluetoothDevice } from '../bluetooth_device';
+import { BatteryStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceConnectionRegistry } from './device_connection_registry';
-import { DeviceEventBus } from './device_event_bus';
+import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import { DeviceReadiness, InitResult, ReconnectBlockReason, ReconnectMode, ReconnectReason, ReconnectResult } from './device_hub_types';
 import { ReconnectFallbackService, type ReconnectFallbackDependencies } from './reconnect_fallback_service';
 

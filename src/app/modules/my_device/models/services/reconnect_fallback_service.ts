@@ -11,10 +11,11 @@ import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connecti
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { BatteryInfo } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
-import { BatteryStatus, BluetoothConnectionStatus, type BluetoothDevice } from '../bluetooth_device';
-import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
+import { BatteryStatus, BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import type { DeviceConnectionRegistry } from './device_connection_registry';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { connectNameOf } from './device_connect_service';
-import { type DeviceEventBus, PostInitFetchDeviceFileListEvent, ReadinessUpdateEvent } from './device_event_bus';
+import { type DeviceEventBus, PostInitFetchDeviceFileListEvent, ReadinessUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import {
   DeviceReadiness,
   type InitResult,

@@ -6,10 +6,10 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_prerequisite_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
-import { DeviceEventBus } from './device_event_bus';
+import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import {
   ReconnectBlockReason,
   ReconnectMode,

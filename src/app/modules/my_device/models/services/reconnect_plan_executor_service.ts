@@ -15,9 +15,10 @@ import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleSystemConnectedDevices } from '../../../../../tavlino_ble/core/ble_system_connected_devices';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_prerequisite_service';
-import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
+import type { DeviceConnectionRegistry } from './device_connection_registry';
+import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import {
   connectNameOf,
   looksLikeHardwareMac,
@@ -25,7 +26,7 @@ import {
   SDK_DEFAULT_CONNECT_TIMEOUT_MS,
   type UpdateDeviceConnectionStatusOptions,
 } from './device_connect_service';
-import { ConnectionUpdateEvent, type DeviceEventBus } from './device_event_bus';
+import { ConnectionUpdateEvent, type DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import {
   ReconnectBlockReason,
   ReconnectMode,

@@ -4,7 +4,7 @@ import { FakeClock } from '../../../../../shared/core/fake_clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
-import { BatteryStatus, BluetoothDevice } from '../bluetooth_device';
+import { BatteryStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceReadiness as R, InitResult, RecoveryLevel } from './device_hub_types';
 import type { DeviceInitSequenceArgs } from './device_init_sequence';
 import {

@@ -9,7 +9,7 @@ import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
-import type { BatteryStatus, BluetoothDevice } from '../bluetooth_device';
+import type { BatteryStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import {
   DeviceReadiness,
   type FirstBindHandshakeContext,

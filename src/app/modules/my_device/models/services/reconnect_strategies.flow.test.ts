@@ -4,7 +4,7 @@ import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_
 import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
 import type { MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 
 let scene: HubStack;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { manufacturerDataFor } from '../../../../../../peers/recorder';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
 
 const MAC = 'AA:BB:CC:DD:EE:01';

@@ -5,7 +5,7 @@
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleDevice, UNKNOWN_DEVICE_NAME } from '../../../../../tavlino_ble/models/ble_device';
-import { BluetoothConnectionStatus, BluetoothDevice, TransferChannel } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice, TransferChannel } from '../../../../../shared/models/bluetooth_device';
 
 const tag = 'ReconnectTargetResolver';
 const iosPeripheralIdPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;

@@ -7,7 +7,7 @@
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { FileListEntry, FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
-import { BluetoothConnectionStatus, type BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { FAST_RETRY_DELAYS_MS } from './auto_reconnect_scheduler_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
-import { DeviceEventBus } from './device_event_bus';
+import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import { ReconnectMode, ReconnectResult } from './device_hub_types';
 import { ReconnectFallbackService, type ReconnectFallbackDependencies } from './reconnect_fallback_service';
 

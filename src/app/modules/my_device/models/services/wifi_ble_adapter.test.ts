@@ -7,7 +7,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { WifiBleAdapterImpl } from './wifi_ble_adapter';
 import { WifiF3CommandLock } from './wifi_f3_command_lock';

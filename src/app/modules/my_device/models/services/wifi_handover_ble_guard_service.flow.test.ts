@@ -5,7 +5,7 @@ import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_
 import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceHotspotResidualSessionProbe } from './device_hotspot_residual_session_probe';

@@ -3,7 +3,7 @@ import { type Clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock } from '../../../../../shared/core/fake_clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { DeviceCommunicationMode, DeviceCommunicationModeResult } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import { DeviceHotspotResidualSessionProbe, type DeviceHotspotResidualProbeResult } from './device_hotspot_residual_session_probe';

@@ -8,7 +8,7 @@ import { clock } from '../../../../../shared/core/clock';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { DeviceCommunicationModeResult } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
-import type { BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import {

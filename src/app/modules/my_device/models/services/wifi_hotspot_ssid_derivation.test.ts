@@ -7,7 +7,7 @@ import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { TavlinoBleAdvertisementStore } from '../../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import { WifiFlowParams } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBindingService } from './device_binding_service';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import {

@@ -11,7 +11,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { TavlinoBleAdvertisementStore } from '../../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import type { WifiFlowParams } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
-import type { BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { isTavlinoBleSerialNumber14FormatValid } from './ble_scan_service';
 import { DeviceBindingService } from './device_binding_service';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';

@@ -7,7 +7,7 @@ import { WifiFlowParams } from '../../../../../tavlino_ble/wifi/tavlino_device_w
 import { TavlinoWifiHotspotNaming } from '../../../../../tavlino_ble/wifi/tavlino_wifi_hotspot_naming';
 import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
 import { WifiHotspotHelper } from '../../../../../tavlino_ble/wifi/wifi_hotspot_helper';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { TavlinoAppWifiTcpClient } from './tavlino_app_wifi_tcp_client';
 import { WifiBleAdapterImpl } from './wifi_ble_adapter';
 import { WifiHotspotAdapterImpl, WifiHotspotTcpProbeWrapper } from './wifi_hotspot_adapter';

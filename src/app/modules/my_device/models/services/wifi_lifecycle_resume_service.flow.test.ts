@@ -15,7 +15,7 @@ import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { TavlinoWifiHotspotNaming } from '../../../../../tavlino_ble/wifi/tavlino_wifi_hotspot_naming';
 import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
 import type { WifiDownloadResult } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { WifiLifecycleResumeOptions } from './wifi_lifecycle_resume_service';
 import { WifiTransferFailureReason } from './wifi_transfer_session';
 import { WifiTransferService, WifiTransportDeathChoice, type WifiTransferFilesOptions } from './wifi_transfer_service';

@@ -19,7 +19,7 @@ import { WifiFlowStage } from '../../../../../tavlino_ble/wifi/tavlino_device_wi
 import { TavlinoWifiHotspotNaming } from '../../../../../tavlino_ble/wifi/tavlino_wifi_hotspot_naming';
 import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
 import { WifiDownloadResult } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { isWifiFailureMarker, WifiTransferFailureReason } from './wifi_transfer_session';
 import { WifiTransferService, WifiTransportDeathChoice, type WifiTransferFilesOptions } from './wifi_transfer_service';
 

@@ -6,7 +6,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { WifiFlowStage } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { WifiFileListResponse } from '../../../../../tavlino_ble/wifi/wifi_payload_codecs';
 import { WifiDownloadResult } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { WifiFailureMarkers } from './wifi_transfer_session';
 import { WifiTransferService } from './wifi_transfer_service';

@@ -5,7 +5,7 @@ import { WifiCommand } from '../../../../../tavlino_ble/wifi/wifi_frame';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { type WifiFlowStage, WifiFlowParams } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import type { WifiFlowController } from '../../../../../tavlino_ble/wifi/wifi_flow_controller';
-import { BluetoothDevice } from '../bluetooth_device';
+import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { TavlinoAppWifiTcpClient } from './tavlino_app_wifi_tcp_client';
 import type { WifiBleAdapter } from './wifi_ble_adapter';
 import type { WifiHotspotAdapter } from './wifi_hotspot_adapter';

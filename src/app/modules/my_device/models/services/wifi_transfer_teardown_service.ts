@@ -10,7 +10,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { TavlinoBleAdvertisementStore } from '../../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import { WifiFlowStage, type WifiFlowParams } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import type { WifiFlowController } from '../../../../../tavlino_ble/wifi/wifi_flow_controller';
-import type { BluetoothDevice } from '../bluetooth_device';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { RecoveryLevel } from './device_hub_types';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import type { TavlinoAppWifiTcpClient } from './tavlino_app_wifi_tcp_client';

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
-import { type Clock, useClock } from '../../../../shared/core/clock';
-import { FakeClock } from '../../../../shared/core/fake_clock';
+import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
+import { type Clock, useClock } from '../core/clock';
+import { FakeClock } from '../core/fake_clock';
 import { LoginHeroCarousel } from './login_hero_carousel';
 
 describe('LoginHeroCarousel', () => {

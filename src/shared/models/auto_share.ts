@@ -2,7 +2,7 @@
  * Automatic sharing of new recordings to an outside service: the per-provider configuration,
  * the places shared to and the content tabs that can be included.
  */
-import { type JsonMap, type JsonObject, integerOrParsedText, isJsonObject, lenientBool, trimmedText } from '../../../../shared/models/json_read';
+import { type JsonMap, type JsonObject, integerOrParsedText, isJsonObject, lenientBool, trimmedText } from './json_read';
 
 function trimmedLower(value: unknown): string {
   return trimmedText(value).toLowerCase();

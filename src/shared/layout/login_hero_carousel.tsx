@@ -4,13 +4,13 @@
  * windows, the e-mail, registration and reset pages build their left half from its parts.
  */
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { clock } from '../../../../shared/core/clock';
-import { I18n } from '../../../../shared/i18n/i18n_service';
-import { AppLayout } from '../../../../shared/layout/app_layout';
-import { argb, dh, dsp, dw } from '../../../../shared/widgets/design_tokens';
-import { useIsCurrentRoute } from '../../../routes/route_context';
-import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { assetLook } from '../../../../shared/widgets/asset_looks';
+import { clock } from '../core/clock';
+import { I18n } from '../i18n/i18n_service';
+import { AppLayout } from './app_layout';
+import { argb, dh, dsp, dw } from '../widgets/design_tokens';
+import { useIsCurrentRoute } from '../navigation/route_context';
+import { AssetIcon } from '../widgets/asset_icon';
+import { assetLook } from '../widgets/asset_looks';
 
 const slideMs = 3200;
 const crossFadeMs = 1100;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Clock, clock, useClock } from '../../shared/core/clock';
-import { Controller } from '../../shared/core/controller';
-import { trackDisposables } from '../../shared/core/disposable';
-import { FakeClock } from '../../shared/core/fake_clock';
-import { locator } from '../../shared/core/locator';
-import { RouteNavigation } from '../../shared/services/route_navigation';
+import { type Clock, clock, useClock } from '../core/clock';
+import { Controller } from '../core/controller';
+import { trackDisposables } from '../core/disposable';
+import { FakeClock } from '../core/fake_clock';
+import { locator } from '../core/locator';
+import { RouteNavigation } from '../services/route_navigation';
 import type { AppRoute, NavigatorObserver, RouteEntry } from './route_types';
 import { TavlinoNavigator } from './tavlino_navigator';
 

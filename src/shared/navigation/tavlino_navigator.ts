@@ -6,10 +6,10 @@
  */
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
-import { type Disposable, toDisposable } from '../../shared/core/disposable';
-import { type RegistrationRef, locator } from '../../shared/core/locator';
-import { type AppNavigator, RouteNavigation } from '../../shared/services/route_navigation';
-import { LoggerUtils } from '../../shared/utils/logger_utils';
+import { type Disposable, toDisposable } from '../core/disposable';
+import { type RegistrationRef, locator } from '../core/locator';
+import { type AppNavigator, RouteNavigation } from '../services/route_navigation';
+import { LoggerUtils } from '../utils/logger_utils';
 import { endOfFrame } from '../../platform/web/browser_hooks';
 import type { AppRoute, NavigatorObserver, RouteArguments, RouteEntry, RouteTransition } from './route_types';
 

@@ -12,7 +12,7 @@ import {
   optionalList,
   optionalText,
   textFormOrNull,
-} from '../../../../shared/models/json_read';
+} from './json_read';
 
 function integerList(json: JsonMap, key: string): readonly number[] | null {
   const list = optionalList(json, key);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceDetailField, DeviceDetailResult } from '../../../../tavlino_ble/protocol/commands/device_info_commands';
+import { DeviceDetailField, DeviceDetailResult } from '../../tavlino_ble/protocol/commands/device_info_commands';
 import {
   BatteryStatus,
   BluetoothConnectionStatus,

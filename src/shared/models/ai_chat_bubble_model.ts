@@ -1,5 +1,5 @@
 /** One citation of an AI chat answer: a line of one of the user's recordings, or a web page. */
-import { SourceSentence } from '../../../../shared/models/todo_item';
+import { SourceSentence } from './todo_item';
 import {
   type Fields,
   isJsonObject,
@@ -8,7 +8,7 @@ import {
   optionalInteger,
   optionalText,
   textFormOrNull,
-} from '../../../../shared/models/json_read';
+} from './json_read';
 
 export class AiChatBubbleModel {
   declare readonly url: string | null;

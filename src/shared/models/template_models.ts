@@ -3,8 +3,8 @@
  * category, a page of templates and the tabs that choose which list is asked for. The community
  * endpoints do not agree on key names, so each reader takes the spellings they use.
  */
-import { type JsonMap, type JsonObject, integerOrParsedText, objectsOf, textForm } from '../../../../shared/models/json_read';
-import { type MemberOf, defineEnum } from '../../../../shared/models/model_enum';
+import { type JsonMap, type JsonObject, integerOrParsedText, objectsOf, textForm } from './json_read';
+import { type MemberOf, defineEnum } from './model_enum';
 
 export const TemplateCommunityRootTab = defineEnum('TemplateCommunityRootTab', { myTemplates: {}, recommend: {}, discover: {} });
 export type TemplateCommunityRootTab = MemberOf<typeof TemplateCommunityRootTab>;

@@ -4,7 +4,7 @@
  * text zoom and scroll bars. The browser's iframe stand-in implements it; tests use a fake that
  * records loads and scripts and fires page events and messages.
  */
-import type { TextZoomWebView } from '../../shared/services/web_view_font_size_service';
+import type { TextZoomWebView } from '../services/web_view_font_size_service';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 

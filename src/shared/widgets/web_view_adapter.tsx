@@ -4,7 +4,7 @@
  * shows it. Controllers of another kind (test fakes) have nothing to show.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { InAppWebView, IframePlainWebView, WebView } from '../../shared/widgets/web_view';
+import { InAppWebView, IframePlainWebView, WebView } from './web_view';
 import type { InAppWebViewCallbacks, PlainWebViewController } from './web_view_port';
 
 export function createPlainWebView(): PlainWebViewController {

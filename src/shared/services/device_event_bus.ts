@@ -3,10 +3,10 @@
  * Listeners get each event after the emitting step has finished; late listeners see nothing
  * earlier. Repeated battery readings within 300 ms are dropped so screens do not flicker.
  */
-import { clock } from '../../../../../shared/core/clock';
-import { locator } from '../../../../../shared/core/locator';
-import { Emitter, type Stream } from '../../../../../shared/core/stream';
-import type { BatteryStatus, BluetoothConnectionStatus, DisconnectReason } from '../bluetooth_device';
+import { clock } from '../core/clock';
+import { locator } from '../core/locator';
+import { Emitter, type Stream } from '../core/stream';
+import type { BatteryStatus, BluetoothConnectionStatus, DisconnectReason } from '../models/bluetooth_device';
 
 export abstract class DeviceEvent {
   /** When the event was made; defaults to the clock's now. */

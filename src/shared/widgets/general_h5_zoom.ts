@@ -5,7 +5,7 @@
  */
 import { platform } from '../../platform/platform';
 import { endOfFrame } from '../../platform/web/browser_hooks';
-import { LoggerUtils } from '../../shared/utils/logger_utils';
+import { LoggerUtils } from '../utils/logger_utils';
 
 export const generalH5WebViewChannel = 'com.korvat.tavlino/general_h5_webview';
 

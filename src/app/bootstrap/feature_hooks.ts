@@ -1,0 +1,56 @@
+/**
+ * What shared code reaches of the feature modules, installed in one place: the home screen's
+ * controller, the features' sign-out steps, the recorder hub and the transfer keep-alive, and the
+ * few feature pieces shared views and bridges open. Start-up installs them before anything runs.
+ */
+import { locator } from '../../shared/core/locator';
+import { recordingPageReleased } from '../../shared/layout/wide_layout_actions';
+import { homeScreenKey } from '../../shared/services/home_screen';
+import { boundRecorderForAnalytics } from '../../shared/services/product_analytics';
+import { recorderHubAccess } from '../../shared/services/recorder_hub';
+import { accountTeardownFeatureSteps, signOutFeatureSteps } from '../../shared/services/sign_out_feature_steps';
+import { newChatFromSorelArguments } from '../../shared/services/sorel_bridge_service';
+import { transferKeepAliveAccess } from '../../shared/services/transfer_keep_alive';
+import { countrySheet } from '../../shared/widgets/text_fields';
+import { AiChatController, NuvrelEntrySource } from '../modules/ai_chat/controllers/ai_chat_controller';
+import { AudioFileController } from '../modules/audio_file/controllers/audio_file_controller';
+import { ManualSyncService } from '../modules/content_integration/services/manual_sync_service';
+import { LoginController } from '../modules/account_login/controllers/login_controller';
+import { CountryBottomSheet } from '../modules/account_login/widgets/country_bottom_sheet';
+import { DeviceBindingService } from '../modules/my_device/models/services/device_binding_service';
+import { DeviceBluetoothManager } from '../modules/my_device/models/services/device_bluetooth_manager';
+import { DeviceStorageService } from '../modules/my_device/models/services/device_storage_service';
+import { LastConnectedBleDevicePrefs } from '../modules/my_device/models/services/last_connected_ble_device_prefs';
+import { SmartRecordingService } from '../modules/my_device/models/services/smart_recording_service';
+import { TranscriptionController } from '../modules/transcription/controllers/transcription_controllers';
+
+export function installFeatureHooks(): void {
+  homeScreenKey.install(AudioFileController);
+  recorderHubAccess.install({
+    instance: () => DeviceBluetoothManager.instance,
+    existing: () => locator.maybeFind(DeviceBluetoothManager),
+  });
+  transferKeepAliveAccess.install({
+    instance: () => SmartRecordingService.instance,
+    existing: () => locator.maybeFind(SmartRecordingService),
+  });
+  signOutFeatureSteps.install({
+    clearManualSyncs: () => {
+      if (locator.isRegistered(ManualSyncService)) ManualSyncService.instance.clear({ blockCurrentSession: true });
+    },
+    resetDeviceBinding: () => DeviceBindingService.instance.resetForLogout(),
+    clearKnownDevices: () => DeviceStorageService.instance.clearAllDevices(),
+    clearLastConnectedDevice: (userKey) => LastConnectedBleDevicePrefs.clearForUserKey(userKey),
+  });
+  accountTeardownFeatureSteps.install(async () => (await import('./account_teardown_steps')).accountTeardownSteps);
+  boundRecorderForAnalytics.install(() => locator.maybeFind(DeviceBindingService)?.hasBoundDeviceForAnalytics ?? null);
+  newChatFromSorelArguments.install((recordingId) => {
+    const source = NuvrelEntrySource.aboutSorel.wireValue;
+    return { tag: AiChatController.createSessionTag(source), entrySource: source, recordingId, isNewChat: true };
+  });
+  countrySheet.install(() => {
+    const controller = locator.find(LoginController);
+    return (navigator) => CountryBottomSheet.show(navigator, controller);
+  });
+  recordingPageReleased.install(() => TranscriptionController.waitUntilDisposed());
+}

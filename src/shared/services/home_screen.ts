@@ -1,0 +1,48 @@
+/**
+ * The home screen's controller as shared services act on it: restore sync, sign-out, folder
+ * counts and navigation reach it through the class the home feature installs at start-up, and
+ * only when it is alive, never building one.
+ */
+import { FeatureHook } from '../core/feature_hook';
+import { type ServiceKey, locator } from '../core/locator';
+import type { FileCategory } from '../models/file_category';
+import type { RecordItem } from '../models/record_item';
+import { ServiceLocatorUtils } from '../utils/service_locator_utils';
+
+export interface HomeScreen {
+  readonly recordings: readonly RecordItem[];
+  readonly selectedFolderId: string;
+  setSelectedFolderId(folderId: string): void;
+  setFileCategories(folders: readonly FileCategory[]): void;
+  refreshRecordings(): Promise<void>;
+  autoRetryFailedUploadsOnNetworkReconnectImpl(): Promise<void>;
+  resetForAccountLogout(): void;
+}
+
+/** The locator key the home feature registers its controller under. */
+export const homeScreenKey = new FeatureHook<ServiceKey<HomeScreen> | null>('home screen', null);
+
+export const HomeScreens = Object.freeze({
+  /** The built home controller, or none. */
+  existing(): HomeScreen | undefined {
+    const key = homeScreenKey.current;
+    return key ? ServiceLocatorUtils.findExisting(key) : undefined;
+  },
+
+  /** The home controller, built now if its route registered it. */
+  find(): HomeScreen | undefined {
+    const key = homeScreenKey.current;
+    return key ? locator.maybeFind(key) : undefined;
+  },
+
+  isRegistered(): boolean {
+    const key = homeScreenKey.current;
+    return key !== null && locator.isRegistered(key);
+  },
+
+  /** Removes the registration, disposing a built controller. */
+  release(): void {
+    const key = homeScreenKey.current;
+    if (key) locator.delete(key);
+  },
+});
