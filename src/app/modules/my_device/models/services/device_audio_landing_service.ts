@@ -13,7 +13,7 @@ import { AudioFileService, fileHoldsBytes } from '../../../../../shared/services
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../../shared/utils/toast_utils';
-import { type AudioDownloadResult, AudioServices } from './audio_services';
+import { type AudioDownloadResult, BleHistoryDownloadService } from './ble_history_download_service';
 import { DeviceFileDeletionService } from './device_file_deletion_service';
 
 // The log tag this road has always written under.
@@ -54,7 +54,7 @@ function appDependencies(): DeviceAudioLandingDependencies {
     saveRecord: (record) => RecordingRepository.instance.update(record),
     enqueueAiEnhance: (record) => AiEnhanceQueueService.instance.enqueueDeviceRecording(record),
     downloadFile: (name, id, hint, size, estimated, onProgress) =>
-      AudioServices.downloadFile(name, id, hint, size, estimated, { onDownloadProgress: onProgress }),
+      BleHistoryDownloadService.instance.downloadFile(name, id, hint, size, estimated, { onDownloadProgress: onProgress }),
     showError: (message) => ToastUtils.error(message),
     audioDurationMs: (path) => AudioUtils.getAudioDurationMilliseconds(path),
     deletion: { deleteFromDeviceAfterUpload: (id, name, details) => DeviceFileDeletionService.instance.deleteFromDeviceAfterUpload(id, name, details) },

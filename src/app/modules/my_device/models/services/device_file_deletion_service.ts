@@ -9,7 +9,7 @@ import { locator } from '../../../../../shared/core/locator';
 import type { RecordItem } from '../../../../../shared/models/record_item';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { AudioServices } from './audio_services';
+import { deviceFileListProcessing } from './device_file_list_wiring';
 import type { DeviceCommandConnection } from './device_commands';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { retryUntil } from '../../../../../shared/core/retry';
@@ -78,7 +78,7 @@ export class DeviceFileDeletionService {
         new DeviceFileDeletionService({
           hub: () => DeviceBluetoothManager.instance,
           delDeviceAudioFile: (c, id, name) => DeviceBluetoothManager.instance._commands.delDeviceAudioFile(c, id, name),
-          canAutoDeleteDeviceFileOnDevice: (name, id) => AudioServices.canAutoDeleteDeviceFileOnDevice(name, id),
+          canAutoDeleteDeviceFileOnDevice: (name, id) => deviceFileListProcessing().canAutoDeleteDeviceFileOnDevice(name, id),
         }),
     );
   }
