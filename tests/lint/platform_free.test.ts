@@ -36,6 +36,11 @@ describe('platform-free rule', () => {
     // a feature's own test wiring, wherever it sits
     ['src/app/modules/audio_file/views/x.tsx', "import { homeRecord } from '../test_support/home_fixtures';\nexport const h = homeRecord;\n"],
     ['host/x.ts', "import { FakeWebView } from '../src/app/web_view/test_support/fake_web_view';\nexport const f = FakeWebView;\n"],
+    // the host's ports are handed the peers by its start
+    ['host/ports/x.ts', "import { speechFixture } from '../../peers/recorder';\nexport const s = speechFixture;\n"],
+    ['host/ports/x.ts', "import { type SimulatedRadio, RadioError } from '../../peers/recorder';\nexport const e = RadioError;\nexport type R = SimulatedRadio;\n"],
+    ['host/ports/x.ts', "export { speechFixture } from '../../peers/recorder';\n"],
+    ['host/ports/x.ts', "import { fakePlatform } from '../../testing/fake_platform';\nexport const f = fakePlatform;\n"],
   ])('refuses %s: %s', async (file, code) => {
     const messages = await lint(file, code);
     expect(messages.some((m) => refusingRules.some((rule) => m.startsWith(`${rule}:`)))).toBe(true);
@@ -54,6 +59,9 @@ describe('platform-free rule', () => {
     ['src/shared/x.test.ts', "import { openPhone } from '../../testing/app_harness';\nexport const o = openPhone;\n"],
     ['src/app/modules/audio_file/views/x.test.tsx', "import { homeRecord } from '../test_support/home_fixtures';\nexport const h = homeRecord;\n"],
     ['testing/x.ts', "import { startCloud } from '../peers/cloud/server';\nexport const s = startCloud;\n"],
+    ['host/main.ts', "import { SimulatedRadio } from '../peers/recorder/index';\nexport const r = SimulatedRadio;\n"],
+    ['host/ports/x.ts', "import type { SimulatedRadio } from '../../peers/recorder';\nexport type R = SimulatedRadio;\n"],
+    ['host/ports/x.ts', "import { type RadioLink, type SimulatedRadio } from '../../peers/recorder';\nexport type R = SimulatedRadio | RadioLink;\n"],
   ])('allows %s: %s', async (file, code) => {
     expect(await lint(file, code)).toEqual([]);
   });
