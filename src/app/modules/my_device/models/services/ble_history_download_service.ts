@@ -169,10 +169,10 @@ class DownloadCall {
  * per-recorder locks are this service's, so a locator reset forgets them with it.
  */
 export class BleHistoryDownloadService implements Disposable {
-  bleDownloadCancelRequested = false;
-  bleDownloadProgressTimer: Disposable | null = null;
-  bleDownloadProgressEpoch = 0;
-  bleDownloadSettledCompleter: Completer | null = null;
+  #cancelRequested = false;
+  #progressTimer: Disposable | null = null;
+  #progressEpoch = 0;
+  #settledCompleter: Completer | null = null;
   readonly #downloadLocks = new Map<string, SerialLock>();
 
   static get instance(): BleHistoryDownloadService {
@@ -252,9 +252,9 @@ export class BleHistoryDownloadService implements Disposable {
     fileSizeIsEstimated: boolean,
     options: DownloadFileOptions,
   ): Promise<AudioDownloadResult> {
-    this.bleDownloadCancelRequested = false;
+    this.#cancelRequested = false;
     this.haltBleDownloadProgressReporting();
-    const epoch = this.bleDownloadProgressEpoch;
+    const epoch = this.#progressEpoch;
     if (fileName.length === 0) return AudioDownloadResult.emptyFilename;
     if (await this._hub.audioServicesHooks.recordingRepairOwnsOnDisk?.(deviceId ?? '', fileName)) return AudioDownloadResult.repairPending;
     const hub = this._hub;
@@ -275,7 +275,7 @@ export class BleHistoryDownloadService implements Disposable {
     }
 
     const settled = completer();
-    this.bleDownloadSettledCompleter = settled;
+    this.#settledCompleter = settled;
     const call = new DownloadCall(fileName, id, fileSize, fileSizeIsEstimated, options, epoch, executor);
     try {
       return await this._runDownload(call, fallbackMaxBytes);
@@ -289,7 +289,7 @@ export class BleHistoryDownloadService implements Disposable {
         if (connection) void connection.restoreLinkAfterBulkFileDownload().catch(() => undefined);
       }
       this._resume.clearActiveDownload();
-      if (this.bleDownloadSettledCompleter === settled) this.bleDownloadSettledCompleter = null;
+      if (this.#settledCompleter === settled) this.#settledCompleter = null;
       settled.complete();
     }
   }
@@ -369,11 +369,11 @@ export class BleHistoryDownloadService implements Disposable {
     }
     call.received = 0;
     const timer = clock().setInterval(() => {
-      if (this.bleDownloadCancelRequested || this.bleDownloadProgressEpoch !== call.epoch || this.bleDownloadProgressTimer !== timer) return;
+      if (this.#cancelRequested || this.#progressEpoch !== call.epoch || this.#progressTimer !== timer) return;
       call.emit(call.received);
     }, 1000);
     call.timer = timer;
-    this.bleDownloadProgressTimer = timer;
+    this.#progressTimer = timer;
 
     const expected = sdkExpectedSizeBytesForResume(call.fileSize, call.fileSizeIsEstimated);
     const prep =
@@ -408,7 +408,7 @@ export class BleHistoryDownloadService implements Disposable {
       expectedSizeBytes: expected,
       startOffsetBytes: startOffset,
       onProgress: (count) => {
-        if (this.bleDownloadCancelRequested) return;
+        if (this.#cancelRequested) return;
         call.received = count;
         if (device !== '') void resume.persistProgress(count, device, call.fileName, prep.sinkPath);
         call.emit(count);
@@ -420,7 +420,7 @@ export class BleHistoryDownloadService implements Disposable {
     });
     this._adopt(call, attempt);
 
-    if (this.bleDownloadCancelRequested) {
+    if (this.#cancelRequested) {
       const onDisk = (await fileLength(prep.sinkPath)) ?? 0;
       if (onDisk === 0) await this._tryDeleteFile(prep.sinkPath);
       else if (device !== '') void resume.forcePersistInterrupt(device, call.fileName, prep.sinkPath, 'wifi_boost_cancel').catch(() => undefined);
@@ -474,7 +474,7 @@ export class BleHistoryDownloadService implements Disposable {
       fileSize: call.fileSize,
       fileSizeIsEstimated: call.fileSizeIsEstimated,
       resume: this._resume,
-      isCancelled: () => this.bleDownloadCancelRequested,
+      isCancelled: () => this.#cancelRequested,
       isTransportReady: () => this._isBleTransportReady(call.device),
       executor: () => hub.getExecutor(call.device) ?? call.executor,
       prepareSession: async (source) => {
@@ -520,12 +520,12 @@ export class BleHistoryDownloadService implements Disposable {
 
   _stopCallTimer(call: DownloadCall): void {
     call.timer?.dispose();
-    if (this.bleDownloadProgressTimer === call.timer) this.bleDownloadProgressTimer = null;
+    if (this.#progressTimer === call.timer) this.#progressTimer = null;
   }
 
   _emitFinalDownloadProgressAndStopTimer(call: DownloadCall): void {
     this._stopCallTimer(call);
-    if (this.bleDownloadCancelRequested || this.bleDownloadProgressEpoch !== call.epoch) return;
+    if (this.#cancelRequested || this.#progressEpoch !== call.epoch) return;
     call.emit(call.received);
   }
 
@@ -622,13 +622,13 @@ export class BleHistoryDownloadService implements Disposable {
   }
 
   haltBleDownloadProgressReporting(): void {
-    this.bleDownloadProgressTimer?.dispose();
-    this.bleDownloadProgressTimer = null;
-    this.bleDownloadProgressEpoch += 1;
+    this.#progressTimer?.dispose();
+    this.#progressTimer = null;
+    this.#progressEpoch += 1;
   }
 
   cancelCurrentDownload(deviceId: string | null, { sendStopTransfer = true }: { sendStopTransfer?: boolean } = {}): void {
-    this.bleDownloadCancelRequested = true;
+    this.#cancelRequested = true;
     this.haltBleDownloadProgressReporting();
     const hub = this._hub;
     const target = (deviceId ?? '').trim() || hub.selectedDevice?.id || hub.connectedDevices[0]?.id || '';
@@ -655,7 +655,7 @@ export class BleHistoryDownloadService implements Disposable {
   }
 
   releaseBleDownloadWaitersAfterStop27(): void {
-    const settled = this.bleDownloadSettledCompleter;
+    const settled = this.#settledCompleter;
     if (!settled || settled.isCompleted) return;
     settled.complete();
     this.haltBleDownloadProgressReporting();
@@ -671,7 +671,7 @@ export class BleHistoryDownloadService implements Disposable {
   }
 
   async waitForBleFileDownloadToSettle(timeoutMs: number): Promise<void> {
-    const settled = this.bleDownloadSettledCompleter;
+    const settled = this.#settledCompleter;
     if (!settled) return;
     let timer: Disposable | null = null;
     const timedOut = new Promise<void>((resolve) => {
@@ -688,7 +688,7 @@ export class BleHistoryDownloadService implements Disposable {
   }
 
   get isBleDownloadSettled(): boolean {
-    return this.bleDownloadSettledCompleter === null || this.bleDownloadSettledCompleter.isCompleted;
+    return this.#settledCompleter === null || this.#settledCompleter.isCompleted;
   }
 
   captureActiveBleHistoryDownloadInterrupt(): Promise<void> {
