@@ -35,6 +35,13 @@ function isRelative(specifier) {
   return specifier === '.' || specifier === '..' || specifier.startsWith('./') || specifier.startsWith('../');
 }
 
+/** An import or re-export that names types only, so nothing of its module runs. */
+function typesOnly(node) {
+  if (node.importKind === 'type' || node.exportKind === 'type') return true;
+  const specifiers = node.specifiers ?? [];
+  return specifiers.length > 0 && specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type');
+}
+
 function topFolder(absolute) {
   const relative = path.relative(repoRoot, absolute);
   if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
@@ -46,7 +53,8 @@ function topFolder(absolute) {
  * lists the top-level folders a relative import may land in; `denyFolders` the ones it may not;
  * `denySegments` folder names it may not pass through at any depth (a feature's `test_support`);
  * `denyPaths` repository paths (a folder inside a top-level one) it may not land in, each with its
- * reason; `allowPackages`, when given, is the whole list of packages.
+ * reason; `typeOnlyFolders` the ones it may name types from but not run code of; `allowPackages`,
+ * when given, is the whole list of packages.
  */
 const importBoundaries = {
   meta: {
@@ -67,6 +75,7 @@ const importBoundaries = {
               additionalProperties: false,
             },
           },
+          typeOnlyFolders: { type: 'array', items: { type: 'string' } },
           allowPackages: { type: 'array', items: { type: 'string' } },
           reason: { type: 'string' },
         },
@@ -88,6 +97,9 @@ const importBoundaries = {
           (options.allowFolders && !options.allowFolders.includes(folder)) ||
           (options.denyFolders && options.denyFolders.includes(folder));
         if (refused) context.report({ node: source, message: `'${specifier}' lands in ${folder ?? 'outside the repository'}/: ${reason}` });
+        else if (options.typeOnlyFolders?.includes(folder) && !typesOnly(node)) {
+          context.report({ node: source, message: `'${specifier}' runs code of ${folder}/: ${reason}` });
+        }
         const inside = (file, name) => path.relative(repoRoot, file).split(path.sep).includes(name);
         // Test wiring may use its own kind; only code outside it is held back.
         const segment = options.denySegments?.find((name) => inside(target, name) && !inside(filename, name));
@@ -205,6 +217,22 @@ export default tseslint.config(
       'zib/import-boundaries': [
         'error',
         { denyFolders: ['testing', 'tests'], denySegments: ['test_support'], reason: 'test wiring is for tests only.' },
+      ],
+    },
+  },
+  {
+    // The host's start is the one place that wires the peers in; a port is handed what it drives.
+    files: ['host/ports/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'zib/import-boundaries': [
+        'error',
+        {
+          denyFolders: ['testing', 'tests'],
+          denySegments: ['test_support'],
+          typeOnlyFolders: ['peers'],
+          reason: 'a port receives the peers from host/main.ts and may only name their types.',
+        },
       ],
     },
   },

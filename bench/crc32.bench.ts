@@ -14,6 +14,7 @@ import { TavlinoCrc32Codec } from '../src/tavlino_ble/crc/tavlino_crc32_codec';
 import { WifiCrc32 } from '../src/tavlino_ble/crc/wifi_crc32';
 import { tableCrc32 } from '../testing/table_crc32';
 import { measure, report } from './harness';
+import { recorderSpeech } from '../testing/recorder_speech';
 
 const SIZE = 64 * 1024 * 1024;
 const CHUNK = 1024 * 1024;
@@ -55,7 +56,7 @@ export default async function run(): Promise<void> {
   }
 
   const root = mkdtempSync(join(tmpdir(), 'crc-bench-'));
-  const host = await createHostPlatform({ dataRoot: root });
+  const host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: root });
   try {
     const path = join(host.platform.files.root('documents'), 'recording.opus');
     await host.platform.files.writeFile(path, data);

@@ -19,6 +19,7 @@ import { BleDevice } from '../src/tavlino_ble/models/ble_device';
 import { ProtocolSchemeA } from '../src/tavlino_ble/protocol_schemes/scheme_a/protocol_scheme_a';
 import { MemoryFileSystem } from '../testing/memory_file_system';
 import { measure, report } from './harness';
+import { recorderSpeech } from '../testing/recorder_speech';
 
 const SIZE = 1_000_000;
 
@@ -48,7 +49,7 @@ export default async function run(): Promise<void> {
   const recorder = new SimulatedRecorder({ maxMtu: 247 });
   radio.add(recorder);
   const central = createHostBleCentral(radio);
-  const host = await createHostPlatform({ dataRoot: root, ble: central });
+  const host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: root, ble: central });
   setPlatform(host.platform);
   const record = new BleDevice({ id: recorder.remoteId, name: recorder.name, manufacturerData: recorder.advertisement.manufacturerData });
   const connection = new BleConnection(central.device(recorder.remoteId), record, new ProtocolSchemeA(new MemoryFileSystem()));

@@ -13,6 +13,7 @@ import { setPlatform } from '../src/platform/platform';
 import { RealtimeAudio301WireParser } from '../src/tavlino_ble/realtime_audio/realtime_audio_301_wire_parser';
 import { RealtimeAudioFrameAssembler } from '../src/tavlino_ble/realtime_audio/realtime_audio_frame_assembler';
 import { measure, report } from './harness';
+import { recorderSpeech } from '../testing/recorder_speech';
 
 const FRAMES = 30_000;
 const FRAME = 480;
@@ -42,7 +43,7 @@ function notifications(): { all: Uint8Array[]; frames: Uint8Array[] } {
 
 export default async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'rt-bench-'));
-  const host = await createHostPlatform({ dataRoot: root });
+  const host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: root });
   setPlatform(host.platform);
   try {
     const files = host.platform.files;

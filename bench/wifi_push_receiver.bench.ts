@@ -14,6 +14,7 @@ import { blockPayload, fileCrc, hotspotFrame, SimulatedRecorder } from '../peers
 import { setPlatform } from '../src/platform/platform';
 import { WifiTcpClient } from '../src/tavlino_ble/wifi/wifi_tcp_client';
 import { measure, report } from './harness';
+import { recorderSpeech } from '../testing/recorder_speech';
 
 const SIZE = 64 * 1024 * 1024;
 const BLOCK = 16_300;
@@ -61,7 +62,7 @@ export default async function run(): Promise<void> {
   const data = new Uint8Array(SIZE);
   for (let i = 0; i < SIZE; i += 4) data[i] = (i * 2654435761) >>> 24;
   const root = mkdtempSync(join(tmpdir(), 'wifi-push-bench-'));
-  const host = await createHostPlatform({ dataRoot: root });
+  const host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: root });
   setPlatform(host.platform);
   const recorder = new SimulatedRecorder({ state: { files: [{ name: NAME, data }] } });
   const blocks = Math.ceil(SIZE / BLOCK);

@@ -9,7 +9,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { startCloud } from '../peers/cloud/server';
-import { SimulatedRadio, SimulatedRecorder } from '../peers/recorder/index';
+import { OPUS_PACKET_BYTES, SimulatedRadio, SimulatedRecorder, speechFixture } from '../peers/recorder/index';
 import { BRIDGE_KEY_PARAM } from '../src/platform/bridge/bridge_protocol';
 import { attachBridge } from './bridge/bridge_server';
 import { foreignHost, keyRefusal, listeningPort, makeAccessKey } from './bridge/local_access';
@@ -237,6 +237,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const phone = await createHostPlatform({
     dataRoot: join(options.dataRoot, 'phone'),
+    microphoneSpeech: { packetBytes: OPUS_PACKET_BYTES, opusPackets: speechFixture },
     ble,
     baseUrl: url,
     filesKey: key,

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { platform, setPlatform } from '../src/platform/platform';
 import { createHostPlatform } from './platform';
 import { permissionBits, rejectionCode, tempDir, useUmask } from '../testing/temp_dir';
+import { recorderSpeech } from '../testing/recorder_speech';
 
 type Entry = { path: string; dir: boolean; mode: string };
 
@@ -22,7 +23,7 @@ describe('createHostPlatform', () => {
 
   it('wires every port over one data root, and keeps the stores across a restart', async () => {
     const dataRoot = tempDir('host-platform-');
-    const first = await createHostPlatform({ dataRoot, profile: { android: { sdkInt: 30 } } });
+    const first = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot, profile: { android: { sdkInt: 30 } } });
     setPlatform(first.platform);
     const p = platform();
     expect(p.files.root('documents')).toBe(join(dataRoot, 'documents'));
@@ -39,7 +40,7 @@ describe('createHostPlatform', () => {
     expect(await rejectionCode(handle.length())).toBe('EBADF');
     await first.dispose();
 
-    const second = await createHostPlatform({ dataRoot });
+    const second = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot });
     expect(second.platform.preferences.getString('last_device')).toBe('AA:BB:CC:DD:EE:FF');
     expect(await second.platform.secureStore.read('device_client_id')).toBe('c-1');
     expect(await (await second.platform.boxes.openBox('user_1')).get('token')).toBe('t');
@@ -52,7 +53,7 @@ describe('createHostPlatform', () => {
   ])('keeps every file and directory the ports create or write owner-only under umask %s', async (_mask, umask) => {
     const dataRoot = tempDir('host-platform-');
     useUmask(umask);
-    const host = await createHostPlatform({ dataRoot });
+    const host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot });
     const p = host.platform;
     const docs = p.files.root('documents');
     // Left by another program (or an older version) readable to all, then written or moved by the port.
@@ -89,7 +90,7 @@ describe('createHostPlatform', () => {
   });
 
   it('stands in an unavailable adapter when no BLE central is given', async () => {
-    const host = await createHostPlatform({ dataRoot: tempDir('host-platform-') });
+    const host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: tempDir('host-platform-') });
     const states: string[] = [];
     host.platform.ble.adapterState.listen((s) => states.push(s));
     expect(states).toEqual(['unavailable']);

@@ -37,7 +37,7 @@ import { HostHttpFiles } from './ports/http_files';
 import { HostUrlLauncher, type UrlLauncherControl } from './ports/url_launcher';
 import { HostVibration, type VibrationControl } from './ports/vibration';
 import { HostLocalNotifications, type LocalNotificationsControl } from './ports/local_notifications';
-import { HostMicrophoneRecorder, type MicrophoneControl } from './ports/microphone_recorder';
+import { HostMicrophoneRecorder, type MicrophoneControl, type MicrophoneOptions, type MicrophoneSpeech } from './ports/microphone_recorder';
 import { type AudioSessionControl, HostAudioSession } from './ports/audio_session';
 import { HostWakeLock, type WakeLockControl } from './ports/wake_lock';
 import { type AudioFocusChannelControl, registerAudioFocusChannel } from './ports/channel_modules/audio_focus';
@@ -79,6 +79,8 @@ export interface HostPlatformOptions {
   remoteConfigFetcher?: RemoteConfigFetcher;
   /** The pace of the microphone's capture; real time when absent. */
   microphoneClock?: Clock;
+  /** What the microphone hears; the host's start hands in the simulated recorder's speech. */
+  microphoneSpeech: MicrophoneSpeech;
 }
 
 /** The platform with the host's own classes, for host code that needs more than the ports (serving files, the page's caches). */
@@ -209,6 +211,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     interfaces: () => tcp.networkInterfaces(),
     locationServiceOn: async () => (await platform.permissions.serviceStatus('locationWhenInUse')) === 'enabled',
   });
+  const microphoneOptions: MicrophoneOptions = { roots: files.roots, speech: options.microphoneSpeech, clock: options.microphoneClock, ffmpeg: options.tools?.ffmpeg };
   const platform: HostPorts = {
     files,
     httpFiles: new HostHttpFiles(files.roots),
@@ -230,7 +233,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     appLinks: new HostAppLinks(options.initialLink ?? null),
     vibration: new HostVibration(),
     localNotifications: new HostLocalNotifications(),
-    microphone: new HostMicrophoneRecorder({ roots: files.roots, clock: options.microphoneClock, ffmpeg: options.tools?.ffmpeg }),
+    microphone: new HostMicrophoneRecorder(microphoneOptions),
     audioSession: new HostAudioSession(),
     wakeLock: new HostWakeLock(),
     ffmpeg: new HostFfmpeg(files.roots, options.tools),
@@ -255,7 +258,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const noteImagePicker = registerNoteImagePickerChannel(platform.channels);
   const audioFocus = registerAudioFocusChannel(platform.channels);
   const siriIntents = registerSiriIntentsChannel(platform.channels);
-  const voiceProfile = registerVoiceProfileChannel(platform.channels, { roots: files.roots, clock: options.microphoneClock, ffmpeg: options.tools?.ffmpeg });
+  const voiceProfile = registerVoiceProfileChannel(platform.channels, microphoneOptions);
   const backgroundUpload = await registerBackgroundUploadChannel(platform.channels, {
     httpFiles: platform.httpFiles,
     stateFile: join(resolve(options.dataRoot), 'background_upload', 'session.json'),

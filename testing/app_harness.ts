@@ -36,6 +36,7 @@ import { UserService } from '../src/shared/services/user_service';
 import { type LoginData, LoginType } from '../src/shared/models/login';
 import { LoggerUtils } from '../src/shared/utils/logger_utils';
 import { installFeatureHooks } from '../src/app/bootstrap/feature_hooks';
+import { recorderSpeech } from './recorder_speech';
 
 /**
  * The key the host's fake Google and Apple providers sign with and the local cloud checks, the
@@ -69,7 +70,7 @@ export async function openPhone(
   // The phone runs the application's code as its start-up wires it.
   installFeatureHooks();
   const dataRoot = options.dataRoot ?? mkdtempSync(join(tmpdir(), 'zib-app-'));
-  const host = await createHostPlatform({ dataRoot, profile: options.profile, signIn: { secret: testSignInSecret } });
+  const host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot, profile: options.profile, signIn: { secret: testSignInSecret } });
   // Tracked from here: what the host registers for itself as it is built (its channel handlers)
   // is the host's and goes with `host.dispose()`.
   const leftRunning = trackDisposables();

@@ -11,6 +11,7 @@ import { FakeClock, flushMicrotasks } from '../src/shared/core/fake_clock';
 import { locator } from '../src/shared/core/locator';
 import type { Stream } from '../src/shared/core/stream';
 import { TavlinoBleAdvertisementStore } from '../src/tavlino_ble/wifi/tavlino_ble_advertisement_store';
+import { recorderSpeech } from './recorder_speech';
 
 /**
  * The SDK's test harness. A scope runs a test on fake time and, at its end, restarts the process
@@ -148,7 +149,7 @@ export async function openSimulatedStack(name: string, startMs = DEFAULT_START_M
   const timers = peerTimers(scope.fake);
   const radio = new SimulatedRadio({ timers, timing: { gattOperationMs: 2 } });
   const central = createHostBleCentral(radio);
-  const host = await createHostPlatform({ dataRoot: root, ble: central });
+  const host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: root, ble: central });
   setPlatform(host.platform);
   // As at an app start: the advertisement file is read before the first connect, so no connect
   // waits on real disk reads while the test's clock runs.

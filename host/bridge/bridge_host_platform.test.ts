@@ -9,10 +9,11 @@ import { rejection, tempDir } from '../../testing/temp_dir';
 import { untilRealIo } from '../../testing/real_io';
 import { runTool } from '../ports/ffmpeg';
 import { attachBridge } from './bridge_server';
+import { recorderSpeech } from '../../testing/recorder_speech';
 
 /** The page's platform over the bridge to the host's real ports on a fresh data root. */
 async function bridgedHost(baseUrl: string, filesKey?: string) {
-  const host = await createHostPlatform({ dataRoot: tempDir('bridge-host-'), baseUrl, filesKey });
+  const host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: tempDir('bridge-host-'), baseUrl, filesKey });
   const http = createServer();
   const bridge = attachBridge(http, host.platform, { key: 'k', onFault: () => {} });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));

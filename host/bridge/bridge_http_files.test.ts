@@ -7,6 +7,7 @@ import { connectBridge } from '../../src/platform/bridge/bridge_platform';
 import { createHostPlatform } from '../platform';
 import { rejection, tempDir } from '../../testing/temp_dir';
 import { attachBridge } from './bridge_server';
+import { recorderSpeech } from '../../testing/recorder_speech';
 
 async function listen(server: Server): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -18,7 +19,7 @@ async function listen(server: Server): Promise<string> {
 }
 
 async function bridgedPage() {
-  const host = await createHostPlatform({ dataRoot: tempDir('bridge-http-') });
+  const host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: tempDir('bridge-http-') });
   const http = createServer();
   const bridge = attachBridge(http, host.platform, { key: 'k', onFault: () => {} });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));

@@ -10,11 +10,12 @@ import { firstWhere } from '../../src/shared/core/stream';
 import { createHostPlatform } from '../platform';
 import { tempDir } from '../../testing/temp_dir';
 import { attachBridge } from './bridge_server';
+import { recorderSpeech } from '../../testing/recorder_speech';
 
 describe('the microphone, audio session and wake lock over the bridge', () => {
   it('records on the host from the page, with levels and failures reaching the page', async () => {
     const mic = new FakeClock();
-    const host = await createHostPlatform({ dataRoot: tempDir('bridge-mic-'), microphoneClock: mic });
+    const host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: tempDir('bridge-mic-'), microphoneClock: mic });
     const http = createServer();
     const bridge = attachBridge(http, host.platform, { key: 'k', onFault: () => {} });
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));

@@ -1,12 +1,11 @@
-import {
-  normalizeRemoteId,
+import type {
+  Advertisement,
+  CharacteristicDefinition,
+  ConnectAttempt,
+  LinkListener,
   RadioError,
-  type Advertisement,
-  type CharacteristicDefinition,
-  type ConnectAttempt,
-  type LinkListener,
-  type RadioLink,
-  type SimulatedRadio,
+  RadioLink,
+  SimulatedRadio,
 } from '../../peers/recorder';
 import {
   BleError,
@@ -41,9 +40,22 @@ const PENDING_CANCELLED: DisconnectReason = Object.freeze({
   description: 'pending connection cancelled',
 });
 
+const MAC_FORM = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
+
+/** The phone spells a MAC-form id in capitals, so either spelling finds one peripheral; other ids stay as given. */
+function phoneRemoteId(remoteId: string): string {
+  const trimmed = remoteId.trim();
+  return MAC_FORM.test(trimmed) ? trimmed.toUpperCase() : trimmed;
+}
+
+/** A failure the radio reported; the radio is handed in, so its error class is known by its name. */
+function isRadioError(e: unknown): e is RadioError {
+  return e instanceof Error && e.name === 'RadioError' && 'code' in e && 'description' in e;
+}
+
 function toBleError(e: unknown): BleError {
   if (e instanceof BleError) return e;
-  if (e instanceof RadioError) {
+  if (isRadioError(e)) {
     return e.code === 'cancelled'
       ? new BleError(PENDING_CANCELLED.code, PENDING_CANCELLED.description, { cause: e })
       : new BleError(e.code, e.description, { cause: e });
@@ -131,7 +143,7 @@ class HostCentral implements HostBleCentral {
   }
 
   device(remoteId: string): BlePeripheral {
-    const id = normalizeRemoteId(remoteId);
+    const id = phoneRemoteId(remoteId);
     let device = this.#devices.get(id);
     if (!device) {
       device = new HostPeripheral(id, this.#radio);

@@ -7,6 +7,7 @@ import { HostFileSystem } from './file_system';
 import { HostPreferenceStore } from './preference_store';
 import { HostSecureStore } from './secure_store';
 import { rejectionCode, tempDir } from '../../testing/temp_dir';
+import { recorderSpeech } from '../../testing/recorder_speech';
 
 const kill = () => {
   throw new SimulatedKill();
@@ -44,7 +45,7 @@ describe('temp-then-rename files', () => {
 
   it("the phone's roots, when they open, lose every temporary file killed writes left in them, and nothing else", async () => {
     const dataRoot = tempDir('host-durable-');
-    const first = await createHostPlatform({ dataRoot });
+    const first = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot });
     const { files } = first.platform;
     const dirs = [files.root('documents'), join(files.root('documents'), 'users', 'u1'), join(files.root('support'), 'sync'), files.root('temporary')];
     for (const dir of dirs) await files.mkdir(dir, { recursive: true });
@@ -68,7 +69,7 @@ describe('temp-then-rename files', () => {
         .filter((n) => n.endsWith('.tmp') && !n.includes('linked'))
         .sort();
     expect(listed()).toHaveLength(25 + others.length - 1);
-    const second = await createHostPlatform({ dataRoot });
+    const second = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot });
     expect(second.staleTemporariesRemoved).toBe(25);
     expect(listed()).toEqual(others.filter((p) => p.endsWith('.tmp')).map((p) => relative(dataRoot, p)).sort());
     expect(readdirSync(outside)).toEqual(['.elsewhere.1.1.tmp']);

@@ -8,6 +8,7 @@ import { runTool } from './ffmpeg';
 import { HostMicrophoneRecorder, levelDbfs } from './microphone_recorder';
 import { PhoneRoots } from './phone_roots';
 import type { RecorderConfig } from '../../src/platform/microphone_recorder';
+import { recorderSpeech } from '../../testing/recorder_speech';
 
 const config = { encoder: 'aacLc', bitRate: 24_000, sampleRate: 16_000, numChannels: 1 } as RecorderConfig;
 
@@ -20,7 +21,7 @@ afterEach(async () => {
 async function open() {
   const dataRoot = tempDir('mic-');
   const clock = new FakeClock();
-  mic = new HostMicrophoneRecorder({ roots: new PhoneRoots({ dataRoot }), clock });
+  mic = new HostMicrophoneRecorder({ roots: new PhoneRoots({ dataRoot }), speech: recorderSpeech, clock });
   const dir = join(dataRoot, 'documents');
   return { mic, clock, path: join(dir, 'a.m4a') };
 }

@@ -1,6 +1,6 @@
 /**
- * The phone's microphone, played by a spoken phrase: the recorder's speech fixture, decoded once
- * to 16 kHz mono PCM and fed in a loop at real-time pace (on the clock given) through Debian's
+ * The phone's microphone, played by a spoken phrase the host's start hands in (the simulated
+ * recorder's speech), decoded once to 16 kHz mono PCM and fed in a loop at real-time pace (on the clock given) through Debian's
  * ffmpeg into AAC-LC in fragmented MP4, so the .m4a grows about 3,000 bytes a second and stays
  * readable when the process is killed mid-recording. Levels are measured on the PCM fed; a pause
  * stops feeding and the file stays one file. Test switches stand in for the recorder's failures.
@@ -8,7 +8,6 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { appendFile } from 'node:fs/promises';
 import { Decoder } from '@evan/opus';
-import { OPUS_PACKET_BYTES, speechFixture } from '../../peers/recorder/fixtures/speech_fixture';
 import type { MicrophoneRecorder, RecorderAmplitude, RecorderConfig, RecorderState } from '../../src/platform/microphone_recorder';
 import { MissingPluginError, PlatformError } from '../../src/platform/platform_error';
 import { type Clock, SystemClock } from '../../src/shared/core/clock';
@@ -22,16 +21,25 @@ export const MIC_TICK_MS = 50;
 const SAMPLES_PER_TICK = (MIC_SAMPLE_RATE * MIC_TICK_MS) / 1000;
 const SILENCE_DBFS = -160;
 
-let fixturePcm: Int16Array | null = null;
+/** What the microphone hears: a spoken phrase as stereo Opus packets, all `packetBytes` long. */
+export interface MicrophoneSpeech {
+  readonly packetBytes: number;
+  opusPackets(): Uint8Array;
+}
 
-/** The speech fixture as 16 kHz mono samples (its left channel). */
-function speechPcm(): Int16Array {
-  if (fixturePcm) return fixturePcm;
-  const packets = speechFixture();
+// Decoding takes a while, so each phrase is decoded once per process.
+const decodedSpeech = new WeakMap<MicrophoneSpeech, Int16Array>();
+
+/** The phrase as 16 kHz mono samples (its left channel). */
+function speechPcm(speech: MicrophoneSpeech): Int16Array {
+  const decoded = decodedSpeech.get(speech);
+  if (decoded) return decoded;
+  const packets = speech.opusPackets();
+  const size = speech.packetBytes;
   const decoder = new Decoder({ channels: 2, sample_rate: MIC_SAMPLE_RATE });
   const parts: Int16Array[] = [];
-  for (let at = 0; at + OPUS_PACKET_BYTES <= packets.length; at += OPUS_PACKET_BYTES) {
-    const pcm = decoder.decode(packets.subarray(at, at + OPUS_PACKET_BYTES));
+  for (let at = 0; at + size <= packets.length; at += size) {
+    const pcm = decoder.decode(packets.subarray(at, at + size));
     const stereo = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.byteLength / 2));
     const mono = new Int16Array(stereo.length / 2);
     for (let i = 0; i < mono.length; i++) mono[i] = stereo[2 * i];
@@ -43,7 +51,7 @@ function speechPcm(): Int16Array {
     out.set(p, offset);
     offset += p.length;
   }
-  fixturePcm = out;
+  decodedSpeech.set(speech, out);
   return out;
 }
 
@@ -56,12 +64,17 @@ export function levelDbfs(samples: Int16Array): number {
   return rms > 0 ? Math.max(SILENCE_DBFS, 20 * Math.log10(rms)) : SILENCE_DBFS;
 }
 
-/** Endless speech: the fixture again and again, one tick's samples at a time. */
+/** Endless speech: the phrase again and again, one tick's samples at a time. */
 export class SpeechSource {
+  readonly #speech: MicrophoneSpeech;
   #at = 0;
 
+  constructor(speech: MicrophoneSpeech) {
+    this.#speech = speech;
+  }
+
   next(count: number): Int16Array {
-    const pcm = speechPcm();
+    const pcm = speechPcm(this.#speech);
     const out = new Int16Array(count);
     for (let i = 0; i < count; i++) {
       out[i] = pcm[this.#at];
@@ -134,6 +147,7 @@ export interface MicrophoneControl {
 /** What both recorders of the phone share: the speech they hear and the pace they hear it at. */
 export interface MicrophoneOptions {
   roots: PhoneRoots;
+  speech: MicrophoneSpeech;
   clock?: Clock;
   ffmpeg?: string;
 }
@@ -142,7 +156,7 @@ export class HostMicrophoneRecorder implements MicrophoneRecorder {
   readonly #roots: PhoneRoots;
   readonly #clock: Clock;
   readonly #ffmpeg: string;
-  readonly #source = new SpeechSource();
+  readonly #source: SpeechSource;
   readonly #amplitude = new Emitter<RecorderAmplitude>('microphone amplitude');
   readonly #state = new Emitter<RecorderState>('microphone state');
   readonly #starts: { path: string; config: RecorderConfig }[] = [];
@@ -176,6 +190,7 @@ export class HostMicrophoneRecorder implements MicrophoneRecorder {
     this.#roots = options.roots;
     this.#clock = options.clock ?? new SystemClock();
     this.#ffmpeg = options.ffmpeg ?? 'ffmpeg';
+    this.#source = new SpeechSource(options.speech);
   }
 
   get onAmplitudeChanged(): Stream<RecorderAmplitude> {

@@ -40,6 +40,11 @@ describe('platform-free rule', () => {
     ['src/shared/x.ts', "import { TavlinoApp } from '../app/tavlino_app';\nexport const t = TavlinoApp;\n"],
     ['src/shared/widgets/x.tsx', "import type { LoginController } from '../../app/modules/login/controllers/login_controller';\nexport type L = LoginController;\n"],
     ['src/shared/x.ts', "export const load = () => import('../app/tavlino_app');\n"],
+    // the host's ports are handed the peers by its start
+    ['host/ports/x.ts', "import { speechFixture } from '../../peers/recorder';\nexport const s = speechFixture;\n"],
+    ['host/ports/x.ts', "import { type SimulatedRadio, RadioError } from '../../peers/recorder';\nexport const e = RadioError;\nexport type R = SimulatedRadio;\n"],
+    ['host/ports/x.ts', "export { speechFixture } from '../../peers/recorder';\n"],
+    ['host/ports/x.ts', "import { fakePlatform } from '../../testing/fake_platform';\nexport const f = fakePlatform;\n"],
   ])('refuses %s: %s', async (file, code) => {
     const messages = await lint(file, code);
     expect(messages.some((m) => refusingRules.some((rule) => m.startsWith(`${rule}:`)))).toBe(true);
@@ -62,6 +67,9 @@ describe('platform-free rule', () => {
     // a folder whose name only begins like the refused one
     ['src/shared/x.ts', "import { a } from '../app_state';\nexport const b = a;\n"],
     ['src/shared/x.test.ts', "import { TavlinoApp } from '../app/tavlino_app';\nexport const t = TavlinoApp;\n"],
+    ['host/main.ts', "import { SimulatedRadio } from '../peers/recorder/index';\nexport const r = SimulatedRadio;\n"],
+    ['host/ports/x.ts', "import type { SimulatedRadio } from '../../peers/recorder';\nexport type R = SimulatedRadio;\n"],
+    ['host/ports/x.ts', "import { type RadioLink, type SimulatedRadio } from '../../peers/recorder';\nexport type R = SimulatedRadio | RadioLink;\n"],
   ])('allows %s: %s', async (file, code) => {
     expect(await lint(file, code)).toEqual([]);
   });

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type HostPlatform, createHostPlatform } from '../../platform';
 import { rejectionCode, tempDir } from '../../../testing/temp_dir';
+import { recorderSpeech } from '../../../testing/recorder_speech';
 
 let phone: HostPlatform;
 beforeEach(async () => {
-  phone = await createHostPlatform({ dataRoot: tempDir('audio-focus-') });
+  phone = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: tempDir('audio-focus-') });
 });
 afterEach(() => phone.dispose());
 

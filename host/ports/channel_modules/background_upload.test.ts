@@ -7,6 +7,7 @@ import type { ChannelValue } from '../../../src/platform/native_channels';
 import { type HostPlatform, createHostPlatform } from '../../platform';
 import { rejectionCode, tempDir } from '../../../testing/temp_dir';
 import { BACKGROUND_UPLOAD_CHANNEL, BACKGROUND_UPLOAD_EVENT_CHANNEL } from './background_upload';
+import { recorderSpeech } from '../../../testing/recorder_speech';
 
 interface Put {
   path: string;
@@ -51,7 +52,7 @@ afterEach(async () => {
 });
 
 async function open(): Promise<HostPlatform> {
-  const p = await createHostPlatform({ dataRoot });
+  const p = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot });
   events = [];
   p.platform.channels.eventStream(BACKGROUND_UPLOAD_EVENT_CHANNEL).listen((e) => events.push(e as Record<string, ChannelValue>));
   return p;

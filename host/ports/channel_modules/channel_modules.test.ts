@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type HostPlatform, createHostPlatform } from '../../platform';
 import { rejectionCode, tempDir } from '../../../testing/temp_dir';
+import { recorderSpeech } from '../../../testing/recorder_speech';
 
 let phone: HostPlatform;
 
 beforeEach(async () => {
-  phone = await createHostPlatform({ dataRoot: tempDir('channel-modules-') });
+  phone = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: tempDir('channel-modules-') });
 });
 afterEach(() => phone.dispose());
 

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { type HostPlatform, createHostPlatform } from '../../platform';
 import { rejectionCode, tempDir } from '../../../testing/temp_dir';
 import { RECORDING_BATTERY_CHANNEL } from './recording_battery';
+import { recorderSpeech } from '../../../testing/recorder_speech';
 
 let phone: HostPlatform;
 beforeEach(async () => {
-  phone = await createHostPlatform({ dataRoot: tempDir('recording-battery-') });
+  phone = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: tempDir('recording-battery-') });
 });
 afterEach(() => phone.dispose());
 

@@ -7,11 +7,10 @@
 import { unlink } from 'node:fs/promises';
 import type { ChannelValue } from '../../../src/platform/native_channels';
 import { PlatformError } from '../../../src/platform/platform_error';
-import { type Clock, SystemClock } from '../../../src/shared/core/clock';
+import { SystemClock } from '../../../src/shared/core/clock';
 import type { Disposable } from '../../../src/shared/core/disposable';
-import { AacFileEncoder, MIC_SAMPLE_RATE, MIC_TICK_MS, SpeechSource } from '../microphone_recorder';
+import { AacFileEncoder, MIC_SAMPLE_RATE, MIC_TICK_MS, type MicrophoneOptions, SpeechSource } from '../microphone_recorder';
 import type { HostNativeChannels } from '../native_channels';
-import type { PhoneRoots } from '../phone_roots';
 import { type ScriptedAnswer, ScriptedAnswers } from '../scripted_answers';
 
 export const VOICE_PROFILE_CHANNEL = 'com.korvat.tavlino/voice_profile';
@@ -35,7 +34,7 @@ function argsMap(args: ChannelValue): StateMap {
 
 export function registerVoiceProfileChannel(
   channels: HostNativeChannels,
-  options: { roots: PhoneRoots; clock?: Clock; ffmpeg?: string },
+  options: MicrophoneOptions,
 ): VoiceProfileChannelControl {
   const clock = options.clock ?? new SystemClock();
   const script = new ScriptedAnswers<VoiceProfileOp>();
@@ -75,7 +74,7 @@ export function registerVoiceProfileChannel(
       if (session) throw new PlatformError('already_recording', 'a voice profile recording is running');
       const file = await options.roots.resolve(path, 'write');
       const encoder = new AacFileEncoder(file, { bitRate: 24_000, sampleRate: MIC_SAMPLE_RATE, numChannels: 1 }, options.ffmpeg);
-      const source = new SpeechSource();
+      const source = new SpeechSource(options.speech);
       const ticker = clock.setInterval(() => encoder.feed(source.next((MIC_SAMPLE_RATE * MIC_TICK_MS) / 1000)), MIC_TICK_MS);
       session = { path, file, encoder, ticker, source };
       changed({ state: 'recording', path, elapsedMs: 0 });

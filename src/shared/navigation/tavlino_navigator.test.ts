@@ -207,4 +207,10 @@ describe('TavlinoNavigator', () => {
     expect(RouteNavigation.navigator.isReady).toBe(false);
     expect(() => TavlinoNavigator.root).toThrow();
   });
+
+  it('a locator reset leaves no root installed, as a restart would', () => {
+    new TavlinoNavigator({ routes: [page('/home')], initialRoute: '/home' }).install();
+    locator.reset();
+    expect([TavlinoNavigator.maybeRoot, RouteNavigation.navigator.isReady]).toEqual([null, false]);
+  });
 });

@@ -157,8 +157,16 @@ function routeNameOf(route: AppRoute | null): string | null {
   return route?.name ?? null;
 }
 
+/** Which navigator is installed as the root; held in the locator, so a reset leaves none installed. */
+class RootNavigatorSlot {
+  navigator: TavlinoNavigator | null = null;
+}
+
+function rootSlot(): RootNavigatorSlot {
+  return locator.findOrPut(RootNavigatorSlot, () => new RootNavigatorSlot());
+}
+
 export class TavlinoNavigator {
-  static #root: TavlinoNavigator | null = null;
 
   readonly #entries = new Map<string, RouteEntry>();
   readonly #unknownRoute: RouteEntry | undefined;
@@ -178,21 +186,23 @@ export class TavlinoNavigator {
 
   /** The installed root navigator. */
   static get root(): TavlinoNavigator {
-    if (!TavlinoNavigator.#root) throw new Error('No root navigator is installed');
-    return TavlinoNavigator.#root;
+    const root = rootSlot().navigator;
+    if (!root) throw new Error('No root navigator is installed');
+    return root;
   }
 
   static get maybeRoot(): TavlinoNavigator | null {
-    return TavlinoNavigator.#root;
+    return rootSlot().navigator;
   }
 
   /** Makes this the root navigator and the one services navigate with, until the handle is disposed. */
   install(): Disposable {
-    TavlinoNavigator.#root = this;
+    const slot = rootSlot();
+    slot.navigator = this;
     const navigation = RouteNavigation.install(this.#adapter());
     return toDisposable(() => {
       navigation.dispose();
-      if (TavlinoNavigator.#root === this) TavlinoNavigator.#root = null;
+      if (slot.navigator === this) slot.navigator = null;
     }, 'root navigator');
   }
 
@@ -358,7 +368,8 @@ export class TavlinoNavigator {
       this.#mutate(() => this.#stack.pop());
       this.#guard(() => top.close(undefined));
     }
-    if (TavlinoNavigator.#root === this) TavlinoNavigator.#root = null;
+    const slot = locator.maybeFind(RootNavigatorSlot);
+    if (slot?.navigator === this) slot.navigator = null;
   }
 
   /** Registers `entry` as a back interceptor of `route`. */

@@ -8,21 +8,21 @@ import { clock } from '../core/clock';
 import { locator } from '../core/locator';
 import { type Stream, ValueStream } from '../core/stream';
 import { AudioRecordState } from '../models/audio_record_state';
-import { AudioPipelineStatus, RecordItem } from '../models/record_item';
+import { AudioPipelineStatus, type RecordItem } from '../models/record_item';
 import { SourceTypeConstants } from '../constants/source_type_constants';
 import { UserService } from '../services/user_service';
 import { audioRecordStateOf, isAudioRecordInProgressForList, isAudioRecordPastUpload } from '../utils/audio_record_state_rules';
 import { recordFolderKeyForCounting } from '../utils/folder_counts';
 import { LoggerUtils } from '../utils/logger_utils';
 import { RecordingIndexBoxStore } from './recording_index_store';
+import { type CollapseResult, collapseSemanticDuplicates } from './recording_duplicates';
+import { integerText, isKnownPipelineCode, isServerRecordingId, trimmedOrEmpty, withFields } from './record_fields';
 
 const tag = 'RecordingRepo';
 const anonymousOwner = 'anonymous';
 const maxIdAliases = 64;
 const maxAliasHops = 8;
 const languageChangePendingMs = 600_000;
-/** The de-duplication reads epoch texts from this value on as milliseconds. */
-const dedupMillisecondsFrom = 100_000_000_000;
 /** The sort key reads epoch texts from this value on as milliseconds. */
 const sortKeyMillisecondsFrom = 1_000_000_000_000;
 
@@ -55,43 +55,6 @@ export interface MarkProcessingOptions {
   readonly targetPipelineStatus?: AudioPipelineStatus;
 }
 
-interface CollapseResult {
-  readonly removed: Set<string>;
-  readonly kept: Set<string>;
-}
-
-type RecordFields = ConstructorParameters<typeof RecordItem>[0];
-
-/** A copy with the given fields; unlike `copyWith` a field can be set to none. */
-function withFields(record: RecordItem, changes: Partial<RecordFields>): RecordItem {
-  return new RecordItem({ ...record, ...changes });
-}
-
-function isKnownPipelineCode(code: number): boolean {
-  return AudioPipelineStatus.fromCode(code) !== null;
-}
-
-function isServerRecordingId(id: string): boolean {
-  return /^[+-]?\d+$/.test(id.trim());
-}
-
-function trimmedOrEmpty(text: string | null | undefined): string {
-  return (text ?? '').trim();
-}
-
-function integerText(text: string | null | undefined): number | null {
-  const trimmed = trimmedOrEmpty(text);
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
-function normalizeFileCreatedAtEpochMs(text: string | null | undefined): number | null {
-  const value = integerText(text);
-  if (value === null) return null;
-  return value >= dedupMillisecondsFrom ? value : value * 1000;
-}
-
 const isoDateTime = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** Epoch milliseconds of an ISO-8601 date or date-time (local time when it has no zone), else null. */
@@ -110,54 +73,6 @@ export function parseIsoDateTimeMs(text: string | null | undefined): number | nu
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '').padEnd(4, '0');
   return utc - sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4))) * 60_000;
-}
-
-function canonicalRecordScore(record: RecordItem): number {
-  let score = 0;
-  if (record.effectiveS3Url.trim() !== '') score += 1000;
-  if (isServerRecordingId(record.id)) score += 100;
-  if (trimmedOrEmpty(record.localLocation) !== '') score += 10;
-  return score;
-}
-
-function semanticallyDuplicateRecord(a: RecordItem, b: RecordItem): boolean {
-  if (a.id === b.id) return false;
-  if (isServerRecordingId(a.id) && isServerRecordingId(b.id)) return false;
-  const aTime = normalizeFileCreatedAtEpochMs(a.fileCreatedAt);
-  const bTime = normalizeFileCreatedAtEpochMs(b.fileCreatedAt);
-  if (aTime === null || bTime === null || aTime !== bTime) return false;
-  if (a.duration !== b.duration || a.duration <= 0) return false;
-  const aDevice = trimmedOrEmpty(a.deviceId);
-  const bDevice = trimmedOrEmpty(b.deviceId);
-  return aDevice === bDevice || aDevice === '' || bDevice === '';
-}
-
-function isProtectedFromSemanticCollapse(record: RecordItem): boolean {
-  return audioRecordStateOf(record) === AudioRecordState.recording;
-}
-
-function firstTrimmed(keep: string | null, other: string | null): string | null {
-  const a = trimmedOrEmpty(keep);
-  if (a !== '') return a;
-  const b = trimmedOrEmpty(other);
-  if (b !== '') return b;
-  return keep;
-}
-
-function mergeSemanticDuplicatePair(keep: RecordItem, other: RecordItem): RecordItem {
-  let pipelineStatus = keep.pipelineStatus;
-  if (isAudioRecordPastUpload(keep)) pipelineStatus = keep.pipelineStatus;
-  else if (isAudioRecordPastUpload(other)) pipelineStatus = other.pipelineStatus;
-  if (!isKnownPipelineCode(pipelineStatus)) pipelineStatus = keep.pipelineStatus;
-  return withFields(keep, {
-    name: keep.name.trim() === '' ? other.name : keep.name,
-    localLocation: firstTrimmed(keep.localLocation, other.localLocation),
-    originName: firstTrimmed(keep.originName, other.originName),
-    fileCreatedAt: firstTrimmed(keep.fileCreatedAt, other.fileCreatedAt),
-    pipelineStatus,
-    isRead: keep.isRead || other.isRead,
-    isLocalOnly: keep.isLocalOnly || other.isLocalOnly,
-  });
 }
 
 function sameMergedFields(a: RecordItem, b: RecordItem, keys: readonly (keyof RecordItem)[]): boolean {
@@ -421,45 +336,10 @@ export class RecordingRepository {
   // ---- de-duplication ------------------------------------------------------------------------
 
   _collapseSemanticDuplicates(): CollapseResult {
-    const removed = new Set<string>();
-    const kept = new Set<string>();
-    const list = this.#records;
-    // Only records with the same file time and duration can be duplicates, so each group of
-    // those is scanned on its own, in list order, instead of every pair of the list.
-    const groups = new Map<string, number[]>();
-    list.forEach((record, at) => {
-      const time = normalizeFileCreatedAtEpochMs(record.fileCreatedAt);
-      if (time === null || record.duration <= 0) return;
-      const key = `${time}/${record.duration}`;
-      const group = groups.get(key);
-      if (group) group.push(at);
-      else groups.set(key, [at]);
-    });
-    for (const group of groups.values()) {
-      if (group.length < 2) continue;
-      for (let gi = 0; gi < group.length; gi++) {
-        const i = group[gi];
-        if (removed.has(list[i].id)) continue;
-        for (let gj = gi + 1; gj < group.length; gj++) {
-          const j = group[gj];
-          if (removed.has(list[j].id)) continue;
-          const a = list[i];
-          const b = list[j];
-          if (!semanticallyDuplicateRecord(a, b)) continue;
-          if (isProtectedFromSemanticCollapse(a) || isProtectedFromSemanticCollapse(b)) continue;
-          const winner = canonicalRecordScore(b) > canonicalRecordScore(a) ? j : i;
-          const loser = winner === i ? j : i;
-          list[winner] = mergeSemanticDuplicatePair(list[winner], list[loser]);
-          removed.add(list[loser].id);
-          kept.delete(list[loser].id);
-          kept.add(list[winner].id);
-          if (loser === i) break;
-        }
-      }
-    }
+    const { records, removed, kept } = collapseSemanticDuplicates(this.#records);
     if (removed.size > 0) {
       LoggerUtils.i(`语义去重: 合并 ${removed.size} 条重复录音`, { tag });
-      this.#records = list.filter((r) => !removed.has(r.id));
+      this.#records = records;
     }
     return { removed, kept };
   }

@@ -11,6 +11,7 @@ import { AudioFileService } from './audio_file_service';
 import { PermissionService } from './permission_service';
 import { RecordingFlowService } from './recording_flow_service';
 import { RecordingService } from './recording_service';
+import { recorderSpeech } from '../../../testing/recorder_speech';
 
 let phone: HostPlatform | null = null;
 let previous: Clock | null = null;
@@ -29,7 +30,7 @@ describe('a phone recording cut off by a kill', () => {
     previous = useClock(clock);
     const mic = new FakeClock();
     const dataRoot = tempDir('phone-recovery-');
-    phone = await createHostPlatform({ dataRoot, microphoneClock: mic });
+    phone = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot, microphoneClock: mic });
     setPlatform(phone.platform);
     const audioDir = join(phone.platform.files.root('documents'), 'users', 'u_1', 'audio');
     await phone.platform.files.mkdir(audioDir, { recursive: true });
@@ -46,7 +47,7 @@ describe('a phone recording cut off by a kill', () => {
     await phone.dispose();
     setPlatform(null);
 
-    phone = await createHostPlatform({ dataRoot, microphoneClock: mic });
+    phone = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot, microphoneClock: mic });
     setPlatform(phone.platform);
     const audioFiles = new AudioFileService();
     audioFiles.getUserAudioDirectory = async () => audioDir;

@@ -14,6 +14,7 @@ import { RECORDING_SERVICE_CHANNEL, RecordingPlatformNotifier } from './recordin
 import { RecordingLiveActivityActionBus } from './recording_live_activity_action_bus';
 import { ScreenAwakeService } from './screen_awake_service';
 import { SiriShortcutService, type SiriShortcutHome } from './siri_shortcut_service';
+import { recorderSpeech } from '../../../testing/recorder_speech';
 
 let clock: FakeClock;
 let previous: Clock;
@@ -101,7 +102,7 @@ describe('SiriShortcutService', () => {
   let phone: HostPlatform;
   let service: SiriShortcutService;
   beforeEach(async () => {
-    phone = await createHostPlatform({ dataRoot: tempDir('siri-') });
+    phone = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: tempDir('siri-') });
     setPlatform(phone.platform);
     service = new SiriShortcutService();
   });
@@ -162,7 +163,7 @@ describe('SiriShortcutService', () => {
 
 describe('the recording battery service and the lock-screen action', () => {
   it('knows the brand that hides the battery page and opens the page asked for', async () => {
-    const phone = await createHostPlatform({ dataRoot: tempDir('battery-'), profile: { android: { brand: ' HONOR ' } } });
+    const phone = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: tempDir('battery-'), profile: { android: { brand: ' HONOR ' } } });
     setPlatform(phone.platform);
     try {
       expect(await AndroidRecordingBatteryService.isHonorPhone()).toBe(true);
@@ -190,7 +191,7 @@ describe('the recording battery service and the lock-screen action', () => {
 
 describe('the recording interruption notification', () => {
   it('is shown once notifications are initialised, on its own channel with the local payload', async () => {
-    const phone = await createHostPlatform({ dataRoot: tempDir('interruption-') });
+    const phone = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: tempDir('interruption-') });
     setPlatform(phone.platform);
     try {
       const push = new PushNotificationService();

@@ -5,6 +5,7 @@ import { createHostPlatform, type HostPlatform } from '../../../host/platform';
 import { tempDir } from '../../../testing/temp_dir';
 import { setPlatform } from '../../platform/platform';
 import { RecordingSegmentFiles, RecordingSegmentIntegrity } from './recording_segment_files';
+import { recorderSpeech } from '../../../testing/recorder_speech';
 
 let phone: HostPlatform | null = null;
 afterEach(async () => {
@@ -16,7 +17,7 @@ afterEach(async () => {
 describe('RecordingSegmentFiles', () => {
   it('lists the non-empty segments of a recording in index order, whatever their case', async () => {
     const dataRoot = tempDir('segments-');
-    phone = await createHostPlatform({ dataRoot });
+    phone = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot });
     setPlatform(phone.platform);
     const dir = join(phone.platform.files.root('documents'), 'audio');
     await phone.platform.files.mkdir(dir, { recursive: true });

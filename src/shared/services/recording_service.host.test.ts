@@ -9,6 +9,7 @@ import { type Clock, useClock } from '../core/clock';
 import { FakeClock } from '../core/fake_clock';
 import { PermissionService } from './permission_service';
 import { RecordingService } from './recording_service';
+import { recorderSpeech } from '../../../testing/recorder_speech';
 
 let phone: HostPlatform | null = null;
 let previous: Clock | null = null;
@@ -25,7 +26,7 @@ describe('a phone recording on the host microphone', () => {
     previous = useClock(clock);
     // The microphone's pace has a clock of its own, so waiting for the encoder feeds it nothing more.
     const mic = new FakeClock();
-    phone = await createHostPlatform({ dataRoot: tempDir('phone-recording-'), microphoneClock: mic });
+    phone = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: tempDir('phone-recording-'), microphoneClock: mic });
     setPlatform(phone.platform);
     const audioDir = join(phone.platform.files.root('documents'), 'users', 'u_1', 'audio');
     await phone.platform.files.mkdir(audioDir, { recursive: true });

@@ -8,6 +8,7 @@ import { FakeClock } from '../core/fake_clock';
 import { RecordingGuards } from './recording_guards';
 import { RecordingStateManager } from './recording_state_manager';
 import { type VoiceProfileStateMap, VoiceProfileRecorder } from './voice_profile_recorder';
+import { recorderSpeech } from '../../../testing/recorder_speech';
 
 let phone: HostPlatform;
 let mic: FakeClock;
@@ -16,7 +17,7 @@ let dir: string;
 
 beforeEach(async () => {
   mic = new FakeClock();
-  phone = await createHostPlatform({ dataRoot: tempDir('voice-profile-'), microphoneClock: mic });
+  phone = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: tempDir('voice-profile-'), microphoneClock: mic });
   setPlatform(phone.platform);
   dir = phone.platform.files.root('documents');
   RecordingGuards.voiceProfileRecordingActive = false;

@@ -12,13 +12,14 @@ import {
   historyFileDownloadStatusText,
   reconcileOffsetBytes,
 } from './history_file_download_checkpoint_store';
+import { recorderSpeech } from '../../../testing/recorder_speech';
 
 let root: string;
 let host: HostPlatform;
 
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'hist-ckpt-'));
-  host = await createHostPlatform({ dataRoot: root });
+  host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: root });
   setPlatform(host.platform);
 });
 

@@ -1,4 +1,5 @@
 import { clock } from '../../shared/core/clock';
+import { locator } from '../../shared/core/locator';
 import { BleConstants } from '../constants/ble_constants';
 import { decodeLatin1 } from '../../shared/core/bytes';
 import { BatteryResponse } from './commands/device_info_commands';
@@ -46,16 +47,20 @@ export class DeviceStatusReportProtocol {
   }
 }
 
-/** The most recent hardware exception log the recorder sent, replaced as a whole. */
+/** The most recent hardware exception log the recorder sent, replaced as a whole; one per process, in the locator. */
 export class DeviceHardwareExceptionLogStore {
-  static bytes: Uint8Array | null = null;
-  static text: string | null = null;
-  static receivedAt: number | null = null;
+  bytes: Uint8Array | null = null;
+  text: string | null = null;
+  receivedAt: number | null = null;
 
-  static update(bytes: Uint8Array, text: string): void {
-    DeviceHardwareExceptionLogStore.bytes = bytes.slice();
-    DeviceHardwareExceptionLogStore.text = text;
-    DeviceHardwareExceptionLogStore.receivedAt = clock().now();
+  static get instance(): DeviceHardwareExceptionLogStore {
+    return locator.findOrPut(DeviceHardwareExceptionLogStore, () => new DeviceHardwareExceptionLogStore());
+  }
+
+  update(bytes: Uint8Array, text: string): void {
+    this.bytes = bytes.slice();
+    this.text = text;
+    this.receivedAt = clock().now();
   }
 }
 
@@ -91,7 +96,7 @@ export class NotificationRegistry {
       }
       case 0xf8: {
         // The log text is one character per byte; no character set is implied.
-        if (b.length > 2) DeviceHardwareExceptionLogStore.update(b.subarray(1), decodeLatin1(b.subarray(1)));
+        if (b.length > 2) DeviceHardwareExceptionLogStore.instance.update(b.subarray(1), decodeLatin1(b.subarray(1)));
         return new RawProtocolEvent();
       }
       default:

@@ -26,7 +26,8 @@ import type { RecordingStateNotificationResult } from '../../../../../tavlino_bl
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
-import { AudioServices } from './audio_services';
+import { BleHistoryDownloadService } from './ble_history_download_service';
+import { deviceFileListProcessing } from './device_file_list_wiring';
 import { AutoReconnectSchedulerService, FAST_RETRY_DELAYS_MS, MAX_FAST_RECONNECT_ATTEMPTS } from './auto_reconnect_scheduler_service';
 import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
 import { type DeviceCommandConnection, DeviceCommands } from './device_commands';
@@ -162,16 +163,16 @@ export class DeviceBluetoothManager implements Disposable {
   #readiness: DeviceReadinessService | null = null;
 
   /**
-   * Hooks into the download subsystem. The two download ones read AudioServices' own state; the
+   * Hooks into the download subsystem. The two download ones read the download service's own state; the
    * others stay unset until their subsystems register them.
    */
   audioServicesHooks: AudioServicesHooks = {
     captureActiveBleHistoryDownloadInterrupt: () =>
       // The hub fires this and moves on, so a failed checkpoint write must not surface as an unhandled rejection.
-      AudioServices.captureActiveBleHistoryDownloadInterrupt().catch((error: unknown) => {
+      BleHistoryDownloadService.instance.captureActiveBleHistoryDownloadInterrupt().catch((error: unknown) => {
         LoggerUtils.w(`断连时保存下载断点失败: ${String(error)}`, { tag, error });
       }),
-    isLastDownloadSettled: () => AudioServices.isBleDownloadSettled,
+    isLastDownloadSettled: () => BleHistoryDownloadService.instance.isBleDownloadSettled,
     notifyAiEnhanceOnTransferInterrupted: () => void AiEnhanceQueueService.instance._tryProcessQueue(),
     forgetRecordingRepairBinding: (key) => RecordingRepairScope.forgetBinding(key),
     recordingRepairDeviceDeleted: (mac, name) => RecordingRepairQueue.instance.deviceDeleted(mac, name),
@@ -1645,7 +1646,7 @@ export class DeviceBluetoothManager implements Disposable {
       waitForFileTransferIdle: (id, reason, o) => this._fileTransferLease.waitForFileTransferIdle(id, reason, o),
       clearDeviceStopRecordingTransferBlock: (id) => this.audioServicesHooks.clearDeviceStopRecordingTransferBlock?.(id),
       clearRealtimeCaptureForDeviceFile: (name, scope) => {
-        if (locator.isRegistered(LiveCaptureRegistry)) AudioServices.clearRealtimeCaptureForDeviceFile(name, scope);
+        if (locator.isRegistered(LiveCaptureRegistry)) LiveCaptureRegistry.instance.clearRealtimeCaptureForDeviceFile(name, scope);
       },
       discardPendingNotesLinks: (key) =>
         RecordingNotesPendingListLinkStore.instance.discardScope(RecordingNotesPendingListLinkStore.normalizeScope(key, (k) => this._resolveDeviceIdToMac(k))),
@@ -1660,7 +1661,7 @@ export class DeviceBluetoothManager implements Disposable {
       fileTransferLease: this._fileTransferLease,
       recordingDisconnectState: this._recordingDisconnectState,
       stopCapture: this._stopCapture,
-      audioServices: AudioServices,
+      liveCaptures: () => LiveCaptureRegistry.instance,
       eventBus: this.#eventBus,
       connectedDevices: () => this.#registry.connectedDevices,
       notify: (t) => this._notify(t),
@@ -1756,7 +1757,7 @@ export class DeviceBluetoothManager implements Disposable {
       ensureAutoReconnectIfDisconnected: (id) => this.ensureAutoReconnectIfDisconnected(id),
       deleteDeviceFile: (id, name) => this.audioServicesHooks.deleteDeviceFile?.(id, name) ?? this.#deleteDeviceFileOverBle(id, name),
       // Only a file the library holds landed from this very recorder is ever deleted on it.
-      canAutoDeleteDeviceFileOnDevice: (name, id) => AudioServices.canAutoDeleteDeviceFileOnDevice(name, id),
+      canAutoDeleteDeviceFileOnDevice: (name, id) => deviceFileListProcessing().canAutoDeleteDeviceFileOnDevice(name, id),
     });
     return this.#pendingLocalImportDelete;
   }
@@ -1776,9 +1777,9 @@ export class DeviceBluetoothManager implements Disposable {
       getConnection: (o) => this.getConnection(o),
       wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
       getFileList: (connection, id) => (isCommandConnection(connection) ? this._commands.getFileList(connection, id) : Promise.resolve(null)),
-      processAndEnqueueDeviceFiles: (entries, key) => AudioServices.processAndEnqueueDeviceFiles(entries, key),
-      drainOrphanRealtimeCaptures: (key) => AudioServices.drainOrphanRealtimeCaptures(key),
-      markDeviceFileListRefreshInFlight: (v) => AudioServices.markDeviceFileListRefreshInFlight(v),
+      processAndEnqueueDeviceFiles: (entries, key) => deviceFileListProcessing().processAndEnqueueDeviceFiles(entries, key),
+      drainOrphanRealtimeCaptures: (key) => LiveCaptureRegistry.instance.drainOrphanRealtimeCaptures(key),
+      markDeviceFileListRefreshInFlight: (v) => deviceFileListProcessing().markDeviceFileListRefreshInFlight(v),
     });
     return this.#fileListRefresh;
   }

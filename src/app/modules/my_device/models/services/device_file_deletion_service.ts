@@ -4,17 +4,12 @@
  * refused) goes to the hub's pending-delete buffer and is never lost while the app runs. Deleting
  * after a cloud upload alone stays switched off: it only leaves an audit line.
  */
-import { AiEnhanceQueueService } from '../../../../../audio_enhance/ai_enhance_queue_service';
 import { platform } from '../../../../../platform/platform';
 import { locator } from '../../../../../shared/core/locator';
-import { I18n } from '../../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../../shared/models/record_item';
-import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
-import { AudioFileService, fileHoldsBytes } from '../../../../../shared/services/audio_file_service';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { ToastUtils } from '../../../../../shared/utils/toast_utils';
-import { type AudioDownloadResult, AudioServices } from './audio_services';
+import { deviceFileListProcessing } from './device_file_list_wiring';
 import type { DeviceCommandConnection } from './device_commands';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { retryUntil } from '../../../../../shared/core/retry';
@@ -50,53 +45,16 @@ export interface DeviceAudioDeletionHub {
   enqueuePendingLocalImportDelete(deviceId: string, fileName: string): unknown;
 }
 
-export interface DeviceAudioServiceDependencies {
+export interface DeviceFileDeletionServiceDependencies {
   readonly hub: () => DeviceAudioDeletionHub;
   /** Sends the delete; the file name when the recorder deleted it, else none. */
   readonly delDeviceAudioFile: (connection: DeviceCommandConnection, deviceId: string, fileName: string) => Promise<string | null>;
   /** The library holds a landed copy of this very file from this recorder. */
   readonly canAutoDeleteDeviceFileOnDevice: (fileName: string, deviceId: string) => boolean | Promise<boolean>;
   readonly audioDurationMs?: (path: string) => Promise<number | null>;
-  /** What getting a recorder recording ready for upload leans on; the app's services by default. */
-  readonly processing?: Partial<DeviceAudioProcessingDependencies>;
 }
 
-export interface DeviceAudioProcessingDependencies {
-  readonly resolveLocalAudioPath: (record: RecordItem) => Promise<string | null>;
-  readonly saveRecord: (record: RecordItem) => Promise<void>;
-  readonly enqueueAiEnhance: (record: RecordItem) => void;
-  readonly downloadFile: (
-    fileName: string,
-    deviceId: string | null,
-    sizeHintBytes: number | null,
-    fileSize: number | null,
-    fileSizeIsEstimated: boolean,
-    onProgress: (fraction: number) => void,
-  ) => Promise<AudioDownloadResult>;
-  readonly showError: (message: string) => void;
-}
-
-/** Progress of one record's preparation, 0.0 to 1.0, keyed by the record's id. */
-export type RecordProgressCallback = (recordId: string, progress: number) => void;
-export type RecordUpdatedCallback = (record: RecordItem) => void;
-export type RecordUploadCallback = (record: RecordItem) => Promise<RecordItem | null>;
-
-const defaultProcessing: DeviceAudioProcessingDependencies = {
-  resolveLocalAudioPath: (record) => AudioFileService.instance.resolveLocalAudioPath(record),
-  saveRecord: (record) => RecordingRepository.instance.update(record),
-  enqueueAiEnhance: (record) => AiEnhanceQueueService.instance.enqueueDeviceRecording(record),
-  downloadFile: (name, id, hint, size, estimated, onProgress) =>
-    AudioServices.downloadFile(name, id, hint, size, estimated, { onDownloadProgress: onProgress }),
-  showError: (message) => ToastUtils.error(message),
-};
-
-/** Bytes a recording of `durationMs` may take on the recorder; none when the duration is unknown. */
-export function deviceAudioSizeHintBytes(durationMs: number | null | undefined): number | null {
-  if (typeof durationMs !== 'number' || !(durationMs > 0)) return null;
-  return Math.max(32768, Math.ceil((durationMs / 1000) * 8192));
-}
-
-interface AuditDetails {
+export interface AuditDetails {
   readonly expectedFileSize?: number | null;
   readonly expectedDurationMs?: number | null;
   readonly localPath?: string | null;
@@ -106,24 +64,21 @@ function known(n: number | null | undefined): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : -1;
 }
 
-export class DeviceAudioService {
-  readonly #deps: DeviceAudioServiceDependencies;
+export class DeviceFileDeletionService {
+  readonly #deps: DeviceFileDeletionServiceDependencies;
 
-  readonly #processing: DeviceAudioProcessingDependencies;
-
-  constructor(deps: DeviceAudioServiceDependencies) {
+  constructor(deps: DeviceFileDeletionServiceDependencies) {
     this.#deps = deps;
-    this.#processing = { ...defaultProcessing, ...deps.processing };
   }
 
-  static get instance(): DeviceAudioService {
+  static get instance(): DeviceFileDeletionService {
     return locator.findOrPut(
-      DeviceAudioService,
+      DeviceFileDeletionService,
       () =>
-        new DeviceAudioService({
+        new DeviceFileDeletionService({
           hub: () => DeviceBluetoothManager.instance,
           delDeviceAudioFile: (c, id, name) => DeviceBluetoothManager.instance._commands.delDeviceAudioFile(c, id, name),
-          canAutoDeleteDeviceFileOnDevice: (name, id) => AudioServices.canAutoDeleteDeviceFileOnDevice(name, id),
+          canAutoDeleteDeviceFileOnDevice: (name, id) => deviceFileListProcessing().canAutoDeleteDeviceFileOnDevice(name, id),
         }),
     );
   }
@@ -184,94 +139,6 @@ export class DeviceAudioService {
       groups.set(mac, group);
     }
     for (const pairs of groups.values()) await this._deleteFromDeviceAfterLocalImportBatchForMac(hub, pairs);
-  }
-
-  /**
-   * Gets a recorder recording ready for upload: uses the file on the phone when there is one,
-   * pulls it from the recorder otherwise, then hands it to `upload`. A recording the cloud
-   * already holds is neither pulled nor uploaded again. Failures end in an error toast and none.
-   */
-  async processDeviceAudio(
-    record: RecordItem,
-    onProgress: RecordProgressCallback,
-    onRecordUpdated: RecordUpdatedCallback,
-    upload: RecordUploadCallback,
-  ): Promise<RecordItem | null> {
-    const p = this.#processing;
-    try {
-      let current = record;
-      let needsDownload = !current.localLocation?.trim();
-      if (!needsDownload) {
-        if (!(await fileHoldsBytes(current.localLocation!))) {
-          const found = await p.resolveLocalAudioPath(current);
-          if (found) {
-            current = current.copyWith({ localLocation: found });
-            await p.saveRecord(current);
-            onRecordUpdated(current);
-          } else {
-            needsDownload = true;
-          }
-        }
-      }
-      if (current.s3Url?.trim()) {
-        this._prepareOriginalPlaybackIfLocalReady(current);
-        return current;
-      }
-      if (needsDownload) {
-        const downloaded = await this.downloadDeviceAudio(current, onProgress, onRecordUpdated);
-        if (!downloaded) return null;
-        current = downloaded;
-      }
-      const uploaded = await upload(current);
-      if (!uploaded) return null;
-      if (uploaded.deviceId?.trim()) {
-        await this.deleteFromDeviceAfterUpload(uploaded.deviceId, uploaded.originName || uploaded.name, {
-          expectedDurationMs: uploaded.duration,
-          expectedFileSize: uploaded.fileSize,
-          localPath: uploaded.localLocation,
-        });
-      } else {
-        LoggerUtils.w(`uploaded recorder recording has no device id id=${uploaded.id}`, { tag });
-      }
-      return uploaded;
-    } catch (error) {
-      LoggerUtils.e(`processDeviceAudio failed id=${record.id}: ${String(error)}`, { tag, error });
-      p.showError(I18n.t('audio_file.process_audio_failed'));
-      return null;
-    }
-  }
-
-  /** Pulls a recorder recording over Bluetooth into the recorder-audio folder and saves the record. */
-  async downloadDeviceAudio(record: RecordItem, onProgress: RecordProgressCallback, onRecordUpdated: RecordUpdatedCallback): Promise<RecordItem | null> {
-    const p = this.#processing;
-    onProgress(record.id, 0);
-    const result = await p.downloadFile(
-      record.originName ?? '',
-      record.deviceId,
-      deviceAudioSizeHintBytes(record.duration),
-      record.fileSize,
-      record.fileSizeIsEstimated,
-      (fraction) => onProgress(record.id, fraction),
-    );
-    onProgress(record.id, 1);
-    if (!result.filePath) {
-      LoggerUtils.w(`recorder recording download failed id=${record.id}: ${result.error ?? 'unknown'}`, { tag });
-      return null;
-    }
-    const probed = await (this.#deps.audioDurationMs ?? AudioUtils.getAudioDurationMilliseconds)(result.filePath);
-    const updated = record.copyWith({
-      localLocation: result.filePath,
-      duration: probed !== null && probed > 0 ? probed : record.duration,
-      pipelineStatus: 9,
-    });
-    await p.saveRecord(updated);
-    onRecordUpdated(updated);
-    p.enqueueAiEnhance(updated);
-    return updated;
-  }
-
-  _prepareOriginalPlaybackIfLocalReady(record: RecordItem): void {
-    if (record.sourceType === 'device' && record.localLocation?.trim()) this.#processing.enqueueAiEnhance(record);
   }
 
   /** Uploading alone never deletes on the recorder; the line shows the decision was taken. */

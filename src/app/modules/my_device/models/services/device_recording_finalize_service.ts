@@ -82,7 +82,7 @@ export interface DeviceRecordingFinalizeServiceDependencies {
   readonly fileTransferLease: DeviceFileTransferLeaseService;
   readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStateService, 'wasRecordingWhenDisconnected'>;
   readonly stopCapture: FinalizeStopCapture;
-  readonly audioServices: FinalizeAudioServices;
+  readonly liveCaptures: () => FinalizeAudioServices;
   readonly eventBus: DeviceEventBus;
   readonly connectedDevices: () => readonly BluetoothDevice[];
   readonly notify: (type: DeviceManagerChangeType) => void;
@@ -359,7 +359,7 @@ export class DeviceRecordingFinalizeService {
   async #handToHistoryTransfer(c: FinalizeContext): Promise<boolean> {
     const { deviceKey, service, fileName, durationSec, size } = c;
     if (fileName !== '' && size !== null && size > 0 && durationSec !== null && durationSec > 0) {
-      await this.#deps.audioServices.enqueuePartialRealtimeFileForHistoryPull(deviceKey, durationSec, size, fileName);
+      await this.#deps.liveCaptures().enqueuePartialRealtimeFileForHistoryPull(deviceKey, durationSec, size, fileName);
     }
     const device = fileName === '' ? null : this.#deviceRecord(deviceKey);
     if (!device) {
@@ -373,7 +373,7 @@ export class DeviceRecordingFinalizeService {
 
   async #buildPath(c: FinalizeContext & { readonly gapVerified: boolean }): Promise<boolean> {
     const { deviceKey, service, fileName, mac, marks } = c;
-    const audio = this.#deps.audioServices;
+    const audio = this.#deps.liveCaptures();
     const lease = this.#deps.fileTransferLease;
     const outputName = fileName !== '' ? fileName : `realtime_${clock().now()}.opus`;
     BleDeviceFileCrcGate.logRealtimeFinalizeCrcHandoff(c.crc, deviceKey, fileName !== '' ? fileName : `realtime_${clock().now()}`);

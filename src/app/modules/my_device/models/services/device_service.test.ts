@@ -11,7 +11,7 @@ import { RecordingStopResult } from '../../../../../tavlino_ble/protocol/command
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { AudioFileController } from '../../../audio_file/controllers/audio_file_controller';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
-import { AudioServices } from './audio_services';
+import { DeviceFileListProcessing } from './device_file_list_processing';
 import { DeviceBindingService } from './device_binding_service';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceReadiness, InitResult } from './device_hub_types';
@@ -102,7 +102,7 @@ describe('file list for the home screen', () => {
       () => new Promise((_, reject) => (release = () => reject(new Error('link lost')))),
       async () => new FileListResult([]),
     );
-    vi.spyOn(AudioServices, 'processDeviceFileList').mockResolvedValue([]);
+    vi.spyOn(DeviceFileListProcessing.prototype, 'processDeviceFileList').mockResolvedValue([]);
     const first = service.fetchDeviceFileListForAudioHome(rec('A'));
     const second = service.fetchDeviceFileListForAudioHome(rec('A'));
     await flushMicrotasks();
@@ -116,7 +116,7 @@ describe('file list for the home screen', () => {
     // The start times live for the process: a recorder id of its own keeps earlier tests out.
     const { service, sent, state } = fakeHub(['E1', 'B']);
     state.fileLists.push(async () => new FileListResult([]), async () => new FileListResult([]));
-    vi.spyOn(AudioServices, 'processDeviceFileList').mockResolvedValue([]);
+    vi.spyOn(DeviceFileListProcessing.prototype, 'processDeviceFileList').mockResolvedValue([]);
     const bound = rec('E1', { connectionStatus: BluetoothConnectionStatus.connected });
     await fake.advance(0);
     await service._fetchFileListSerialized(bound, false);
@@ -139,7 +139,7 @@ describe('file list for the home screen', () => {
     const home = homeController();
     registerHome(home);
     state.fileLists.push(async () => new FileListResult([entry('log_sheet_2026.txt')]));
-    const process = vi.spyOn(AudioServices, 'processDeviceFileList').mockResolvedValue([]);
+    const process = vi.spyOn(DeviceFileListProcessing.prototype, 'processDeviceFileList').mockResolvedValue([]);
     await service.fetchDeviceFileListForAudioHome(rec('A'));
     expect(process).toHaveBeenCalledWith([], 's-A');
     expect([snapshots.length, home.enqueueDeviceFileTransfers.mock.calls.length, home.onDeviceFileListHadNoPendingAudioFilesFromFetch.mock.calls.length]).toEqual([1, 0, 1]);
@@ -154,7 +154,7 @@ describe('file list for the home screen', () => {
     const { service, state } = fakeHub(['P1']);
     const list = async () => new FileListResult([entry('20260101_100000_1.opus'), entry('log_sheet_1.txt')]);
     state.fileLists.push(list, list);
-    vi.spyOn(AudioServices, 'processDeviceFileList').mockResolvedValue([]);
+    vi.spyOn(DeviceFileListProcessing.prototype, 'processDeviceFileList').mockResolvedValue([]);
     await service.fetchDeviceFileListForAudioHome(rec('P1', { boundDeviceSn: 'TZ2401000009' }));
     await service.fetchDeviceFileListForAudioHome(rec('P1', { boundDeviceSn: 'TZ2401000009' }));
     await flushMicrotasks();

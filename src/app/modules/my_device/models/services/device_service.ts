@@ -17,7 +17,7 @@ import type { FileListEntry } from '../../../../../tavlino_ble/protocol/commands
 import type { RecordingStateNotificationResult, RecordingStopResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { AudioFileController } from '../../../audio_file/controllers/audio_file_controller';
 import { BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities } from '../../../../../shared/models/bluetooth_device';
-import { AudioServices } from './audio_services';
+import { deviceFileListProcessing } from './device_file_list_wiring';
 import { mergeBoundDevicesWithLocal } from './bound_device_merge';
 import { DeviceBindingService } from './device_binding_service';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
@@ -226,7 +226,7 @@ export class DeviceService {
     const audio = list.filter((e) => !DeviceLogSheetNames.isExportableLocalFileName(e.name));
     const analyticsKey = trimmed(device.boundDeviceSn) || serverId || device.id;
     for (const e of audio) void DevicePowerAnalytics.ingestObservedRecording(e.durationSec, e.name, e.sizeBytes, analyticsKey);
-    const items = await AudioServices.processDeviceFileList(audio, serverId);
+    const items = await deviceFileListProcessing().processDeviceFileList(audio, serverId);
     if (items.length > 0) {
       await this._enqueueDeviceFileTransfersWhenHomeReady(items, force);
       return;

@@ -11,7 +11,7 @@ import { AudioUploadService } from '../../../../../shared/services/audio_upload_
 import { DeviceRecordingIdentityService } from '../../../../../shared/services/device_recording_identity_service';
 import { StorageService } from '../../../../../storage/storage_service';
 import { AudioFileController } from '../../../audio_file/controllers/audio_file_controller';
-import { AudioServices } from './audio_services';
+import { allocateDeviceAudioFilePath } from './ble_history_download_service';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { type LiveCaptureHomeController, LiveCaptureRegistry, type LiveCaptureRegistryDeps } from './live_capture_registry';
 import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
@@ -45,7 +45,7 @@ export function liveCaptureRegistryDeps(): LiveCaptureRegistryDeps {
   const repository = () => RecordingRepository.instance;
   return {
     resolveDeviceIdToMac: (id) => hub()._resolveDeviceIdToMac(id),
-    allocateAudioFilePath: (fileName) => AudioServices._allocateAudioFilePath(fileName),
+    allocateAudioFilePath: (fileName) => allocateDeviceAudioFilePath(fileName),
     temporaryDirectory: () => StorageService.getTempDirectory(),
     homeController,
     runTransfer: (source, phase, action) => SmartRecordingService.instance.runTransfer(action, { source, phase }),

@@ -6,6 +6,7 @@ import { FakeClock } from '../../../../../shared/core/fake_clock';
 import { RealtimeAudioFrame } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_packet';
 import { PROVISIONAL_PAYLOAD_NAME, RealtimeAudioDiskStore } from './realtime_audio_disk_store';
 import { RealtimeAudioService, type RealtimeAudioServiceHub } from './realtime_audio_service';
+import { RealtimeCaptureLocks } from './realtime_capture_locks';
 
 const F = 480;
 const KEY = 'AA:BB:CC:DD:EE:01';
@@ -65,7 +66,7 @@ describe('lifecycle lock', () => {
     await expect(failing).rejects.toThrow('boom');
     await last;
     expect(order).toEqual(['first', 'failing', 'last']);
-    expect(RealtimeAudioService._lifecycleChainByDeviceId.has(KEY)).toBe(false);
+    expect(RealtimeCaptureLocks.instance.isBusy(KEY)).toBe(false);
     await other.dispose();
   });
 });

@@ -28,6 +28,7 @@ import { RealtimeAudioSparseRawIndex } from '../../../../../tavlino_ble/realtime
 import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { RawToOggOpus } from './raw_to_ogg_opus';
+import { RealtimeCaptureLocks } from './realtime_capture_locks';
 import type { RealtimeAudioService as RealtimeAudioServiceHandle } from './realtime_audio_bridge_service';
 import { PROVISIONAL_PAYLOAD_NAME, RealtimeAudioDiskStore } from './realtime_audio_disk_store';
 import { RealtimeGapSupplementService, type RealtimeSegmentDownloader } from './realtime_gap_supplement_service';
@@ -126,9 +127,6 @@ function errorText(error: unknown): string {
 }
 
 export class RealtimeAudioService implements RealtimeAudioServiceHandle {
-  static readonly _lifecycleChainByDeviceId = new Map<string, Promise<void>>();
-  static readonly _rebindInFlightByDeviceId = new Map<string, Promise<boolean>>();
-
   readonly deviceId: string;
   coordinator: RealtimeRecordingLifecycleCoordinator | null = null;
   boundConnection: BleConnection | null = null;
@@ -248,18 +246,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
 
   /** Operations of one recorder key run one after another, across instances of the same key. */
   _withLifecycleLock<T>(operation: () => Promise<T>): Promise<T> {
-    const chains = RealtimeAudioService._lifecycleChainByDeviceId;
-    const previous = chains.get(this.deviceId) ?? Promise.resolve();
-    const result = previous.then(operation);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    chains.set(this.deviceId, tail);
-    void tail.then(() => {
-      if (chains.get(this.deviceId) === tail) chains.delete(this.deviceId);
-    });
-    return result;
+    return RealtimeCaptureLocks.instance.run(this.deviceId, operation);
   }
 
   #waitForLifecycle(): Promise<void> {
@@ -701,17 +688,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
       LoggerUtils.i(`rebindOnReconnect 跳过(绑定后宽限期内): deviceId=${this.deviceId} frames=${this.frames} graceSec=12`, { tag });
       return Promise.resolve(true);
     }
-    const inFlight = RealtimeAudioService._rebindInFlightByDeviceId;
-    const pending = inFlight.get(this.deviceId);
-    if (pending) return pending;
-    const run = this._withLifecycleLock(() => this._rebindOnReconnectImpl(afterStall));
-    inFlight.set(this.deviceId, run);
-    void run
-      .catch(() => false)
-      .then(() => {
-        if (inFlight.get(this.deviceId) === run) inFlight.delete(this.deviceId);
-      });
-    return run;
+    return RealtimeCaptureLocks.instance.singleRebind(this.deviceId, () => this._withLifecycleLock(() => this._rebindOnReconnectImpl(afterStall)));
   }
 
   async _rebindOnReconnectImpl(afterStall: boolean): Promise<boolean> {

@@ -8,7 +8,7 @@ import { locator } from '../../../../../../shared/core/locator';
 import { AndroidRecordingBatteryService } from '../../../../../../shared/services/android_recording_battery_service';
 import { FeatureOperationAnalytics } from '../../../../../../shared/services/feature_operation_analytics';
 import { UserService } from '../../../../../../shared/services/user_service';
-import { AudioServices } from '../audio_services';
+import { BleHistoryDownloadService } from '../ble_history_download_service';
 import { RecordingSupplementProgress } from '../recording_supplement_progress';
 import { RecordingRepairFile } from './recording_repair_file';
 import type { RecordingRepairHub } from './recording_repair_hub';
@@ -189,7 +189,7 @@ describe('RecordingRepairQueue', () => {
   it('refuses the BLE download of a recorder file it owns with "realtime_range_repair_pending"', async () => {
     setup();
     await folder();
-    const result = await AudioServices.downloadFile(NAME, DEVICE, null, whole.length, false);
+    const result = await BleHistoryDownloadService.instance.downloadFile(NAME, DEVICE, null, whole.length, false);
     expect(result.error).toBe('realtime_range_repair_pending');
   });
 

@@ -19,12 +19,11 @@ import { AppPathService } from '../../../../../../shared/services/app_path_servi
 import { FeatureOperationAnalytics } from '../../../../../../shared/services/feature_operation_analytics';
 import { LoggerUtils } from '../../../../../../shared/utils/logger_utils';
 import type { AppLifecycleState } from '../../../../../../platform/app_lifecycle';
-import { AudioServices } from '../audio_services';
 import { DeviceBluetoothManager } from '../device_bluetooth_manager';
 import type { DownloadExecutor } from '../device_file_commands';
 import type { DeviceFileRecordingRepair } from '../device_file_list_processing';
 import { DeviceRecordingTransferAnalytics } from '../device_recording_transfer_analytics';
-import type { LiveCaptureRegistry } from '../live_capture_registry';
+import { LiveCaptureRegistry } from '../live_capture_registry';
 import { plainRecorderFileName } from '../recorder_file_name';
 import { RecordingSupplementProgress } from '../recording_supplement_progress';
 import { SmartRecordingService } from '../smart_recording_service';
@@ -673,7 +672,7 @@ export class RecordingRepairQueue implements Disposable {
 function productionDependencies(): RecordingRepairQueueDependencies {
   return {
     hub: () => DeviceBluetoothManager.instance,
-    audio: () => AudioServices,
+    audio: () => LiveCaptureRegistry.instance,
     smartRecordingEnabled: () => SmartRecordingService.instance.enabled,
     runTransfer: (work, options) => SmartRecordingService.instance.runTransfer(work, options),
   };

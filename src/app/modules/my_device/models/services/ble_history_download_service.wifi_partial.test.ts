@@ -9,7 +9,7 @@ import { UserService } from '../../../../../shared/services/user_service';
 import { WifiBoostBlePartialResumeStore } from '../../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
-import { AudioServices } from './audio_services';
+import { BleHistoryDownloadService } from './ble_history_download_service';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceService } from './device_service';
 import { DeviceStorageService } from './device_storage_service';
@@ -54,7 +54,7 @@ it('continues over Bluetooth from the bytes a stopped boost received, and passes
   await wifiPartial(name, 10_000, 12_345);
   const pulls = vi.spyOn(hub._commands, 'downloadFileViaBle');
 
-  const result = await stack.drive(AudioServices.downloadFile(name, zib.remoteId, null, data.length, false));
+  const result = await stack.drive(BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, data.length, false));
 
   expect(result.error).toBeNull();
   // Cut back to the last whole frame below what arrived in sequence.
@@ -66,7 +66,7 @@ it('leaves the record of another file alone and downloads from the start', async
   await wifiPartial('other.opus', 10_000);
   const pulls = vi.spyOn(hub._commands, 'downloadFileViaBle');
 
-  const result = await stack.drive(AudioServices.downloadFile(name, zib.remoteId, null, data.length, false));
+  const result = await stack.drive(BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, data.length, false));
 
   expect(result.error).toBeNull();
   expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([0]);

@@ -17,11 +17,12 @@ import {
   HistoryFileDownloadStatus,
 } from '../../../../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
-import { AudioServices } from './audio_services';
+import { BleHistoryDownloadService } from './ble_history_download_service';
 import { BleHistoryFile0x04ResumeService } from './ble_history_file_0x04_resume_service';
 import { allocateAudioFilePathIn, recorderFileNameForFolder } from './ble_history_download_output';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceFileListProcessing } from './device_file_list_processing';
+import { deviceFileListProcessing } from './device_file_list_wiring';
 import { DeviceService } from './device_service';
 import { DeviceStorageService } from './device_storage_service';
 
@@ -75,16 +76,16 @@ function backReady(): Promise<void> {
   });
 }
 
-const download = () => stack.drive(AudioServices.downloadFile(name, zib.remoteId, null, size, false));
+const download = () => stack.drive(BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, size, false));
 const lengthOf = async (path: string) => (await platform().files.stat(path))?.size ?? null;
 const partial = () => joinPath(AppPathService.instance.getAppDataRoot(), 'ble_hist_0x04_partial', 'D4_3A_2C_10_20_30', `${name}.partial`);
 
-describe('AudioServices.downloadFile', () => {
+describe('BleHistoryDownloadService.downloadFile', () => {
   it('stores the recorder file as Ogg/Opus and leaves no partial behind', async () => {
     await connect();
     const fractions: number[] = [];
     const result = await stack.drive(
-      AudioServices.downloadFile(name, zib.remoteId, null, size, false, { onDownloadProgress: (f) => fractions.push(f) }),
+      BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, size, false, { onDownloadProgress: (f) => fractions.push(f) }),
     );
     expect(result.error).toBeNull();
     expect(result.filePath).toMatch(/DeviceAudio[/\\]20250301_101500_12\.opus$/);
@@ -92,7 +93,7 @@ describe('AudioServices.downloadFile', () => {
     expect(new TextDecoder().decode(ogg.slice(0, 4))).toBe('OggS');
     expect([result.deviceReportedRawBytes, await lengthOf(partial())]).toEqual([ogg.length, null]);
     expect(Math.max(...fractions)).toBeLessThanOrEqual(0.992);
-    expect(AudioServices.isBleDownloadSettled).toBe(true);
+    expect(BleHistoryDownloadService.instance.isBleDownloadSettled).toBe(true);
   });
 
   it('a link cut after about 5,000 bytes keeps the partial and an interrupted row; the next call resumes from the last whole frame and passes the CRC gate', async () => {
@@ -137,11 +138,11 @@ describe('AudioServices.downloadFile', () => {
     const persisting = vi.spyOn(BleHistoryFile0x04ResumeService.instance, 'forcePersistInterrupt');
     let cancelled = false;
     const result = await stack.drive(
-      AudioServices.downloadFile(name, zib.remoteId, null, size, false, {
+      BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, size, false, {
         onDownloadBytes: () => {
           if (cancelled) return;
           cancelled = true;
-          AudioServices.cancelCurrentDownload(zib.remoteId, { sendStopTransfer: false });
+          BleHistoryDownloadService.instance.cancelCurrentDownload(zib.remoteId, { sendStopTransfer: false });
         },
       }),
     );
@@ -182,8 +183,8 @@ describe('AudioServices.downloadFile', () => {
   });
 
   it('with no running download the settle wait returns at once', async () => {
-    await AudioServices.waitForBleFileDownloadToSettle(1000);
-    expect(AudioServices.isBleDownloadSettled).toBe(true);
+    await BleHistoryDownloadService.instance.waitForBleFileDownloadToSettle(1000);
+    expect(BleHistoryDownloadService.instance.isBleDownloadSettled).toBe(true);
   });
 });
 
@@ -202,11 +203,11 @@ describe('output names', () => {
   });
 });
 
-describe('forwarding', () => {
+describe('wiring', () => {
   it.each([
-    ['processAndEnqueueDeviceFiles', () => AudioServices.processAndEnqueueDeviceFiles([], 'dev-1'), [[], 'dev-1']],
-    ['canAutoDeleteDeviceFileOnDevice', () => AudioServices.canAutoDeleteDeviceFileOnDevice(name, 'dev-1'), [name, 'dev-1']],
-    ['deleteAudioFile', () => AudioServices.deleteAudioFile('/a/b.opus'), ['/a/b.opus']],
+    ['processAndEnqueueDeviceFiles', () => deviceFileListProcessing().processAndEnqueueDeviceFiles([], 'dev-1'), [[], 'dev-1']],
+    ['canAutoDeleteDeviceFileOnDevice', () => deviceFileListProcessing().canAutoDeleteDeviceFileOnDevice(name, 'dev-1'), [name, 'dev-1']],
+    ['deleteAudioFile', () => deviceFileListProcessing().deleteAudioFile('/a/b.opus'), ['/a/b.opus']],
   ] as const)('%s reaches the registered file-list processing', async (member, call, args) => {
     const target = vi.fn().mockResolvedValue(true);
     locator.put(DeviceFileListProcessing, { [member]: target } as unknown as DeviceFileListProcessing);
@@ -229,11 +230,16 @@ describe('forwarding', () => {
     expect([...(buffer.pendingDeletesByMac.get(zib.remoteId) ?? [])]).toEqual([name]);
   });
 
-  it("the hub's settle check follows the running download", () => {
+  it("the hub's settle check follows the running download", async () => {
     expect(hub.audioServicesHooks.isLastDownloadSettled?.()).toBe(true);
-    AudioServices.bleDownloadSettledCompleter = { promise: Promise.resolve(), complete: () => undefined, isCompleted: false };
-    expect(hub.audioServicesHooks.isLastDownloadSettled?.()).toBe(false);
-    AudioServices.bleDownloadSettledCompleter = null;
+    await connect();
+    const whileRunning: (boolean | undefined)[] = [];
+    await stack.drive(
+      BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, size, false, {
+        onDownloadBytes: () => void whileRunning.push(hub.audioServicesHooks.isLastDownloadSettled?.()),
+      }),
+    );
+    expect([whileRunning.length > 0, whileRunning.includes(true), hub.audioServicesHooks.isLastDownloadSettled?.()]).toEqual([true, false, true]);
   });
 
   it('the hub module loads on its own', async () => {

@@ -7,14 +7,11 @@ import { clock } from '../../../../../shared/core/clock';
 import { locator } from '../../../../../shared/core/locator';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
-import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
 import { UserService } from '../../../../../shared/services/user_service';
 import { WifiBoostBlePartialResumeStore } from '../../../../../shared/services/wifi_boost_ble_partial_resume_store';
-import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import type { RecordItem } from '../../../../../shared/models/record_item';
 import type { TavlinoFileCrcVerificationResult } from '../../../../../tavlino_ble/crc/tavlino_file_crc_verifier';
 import type { FileDownloadResult } from '../../../../../tavlino_ble/protocol/commands/file_download_commands';
 import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
@@ -22,13 +19,11 @@ import { BleHistoryFile0x04ResumeService, BleHistoryFileDownloadPrepareResult } 
 import { allocateAudioFilePathIn } from './ble_history_download_output';
 import { align0x04ResumeOffsetDown, cutPartialFileTo, sdkExpectedSizeBytesForResume, tryResumeBle04FromPartial } from './ble_history_download_ladder';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
-import { type DeviceFileListEntry, DeviceFileListProcessing } from './device_file_list_processing';
-import { LiveCaptureRegistry, type ScheduleRealtimeCaptureUploadOptions } from './live_capture_registry';
 import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from './device_hub_types';
 import type { BleFileDownloadResult, DownloadExecutor } from './device_file_commands';
 import { RawToOggOpus } from './raw_to_ogg_opus';
-import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
 
+// The log tag the download has always written under; log readers filter by it.
 const tag = 'AudioServices';
 const opusUnitBytes = 80;
 const frameBytes = 480;
@@ -120,6 +115,12 @@ async function fileLength(path: string): Promise<number | null> {
   }
 }
 
+/** The first free path for `fileName` in the signed-in user's recorder-audio folder. */
+export async function allocateDeviceAudioFilePath(fileName: string): Promise<string> {
+  const folder = await AppPathService.instance.getUserDeviceAudioDirectory(UserService.instance.getCurrentUserKey());
+  return allocateAudioFilePathIn(folder, fileName);
+}
+
 /** Per-call state of one download. */
 class DownloadCall {
   received = 0;
@@ -163,22 +164,34 @@ class DownloadCall {
   }
 }
 
-export class AudioServices {
-  static bleDownloadCancelRequested = false;
-  static bleDownloadProgressTimer: Disposable | null = null;
-  static bleDownloadProgressEpoch = 0;
-  static bleDownloadSettledCompleter: Completer | null = null;
-  static _downloadLocks = new Map<string, SerialLock>();
+/**
+ * The process's one Bluetooth history download: the cancel request, the progress timer and the
+ * per-recorder locks are this service's, so a locator reset forgets them with it.
+ */
+export class BleHistoryDownloadService implements Disposable {
+  #cancelRequested = false;
+  #progressTimer: Disposable | null = null;
+  #progressEpoch = 0;
+  #settledCompleter: Completer | null = null;
+  readonly #downloadLocks = new Map<string, SerialLock>();
 
-  static get _hub(): DeviceBluetoothManager {
+  static get instance(): BleHistoryDownloadService {
+    return locator.findOrPut(BleHistoryDownloadService, () => new BleHistoryDownloadService());
+  }
+
+  dispose(): void {
+    this.haltBleDownloadProgressReporting();
+  }
+
+  get _hub(): DeviceBluetoothManager {
     return DeviceBluetoothManager.instance;
   }
 
-  static get _resume(): BleHistoryFile0x04ResumeService {
+  get _resume(): BleHistoryFile0x04ResumeService {
     return BleHistoryFile0x04ResumeService.instance;
   }
 
-  static async downloadFile(
+  async downloadFile(
     fileName: string,
     deviceId: string | null,
     fallbackMaxBytes: number | null,
@@ -220,18 +233,18 @@ export class AudioServices {
     }
   }
 
-  static _downloadLockFor(deviceId: string | null): SerialLock {
+  _downloadLockFor(deviceId: string | null): SerialLock {
     let key = (deviceId ?? '').trim();
     if (key !== '') key = this._hub.serializationChainKeyForBleOps(key);
-    let lock = this._downloadLocks.get(key);
+    let lock = this.#downloadLocks.get(key);
     if (!lock) {
       lock = new SerialLock();
-      this._downloadLocks.set(key, lock);
+      this.#downloadLocks.set(key, lock);
     }
     return lock;
   }
 
-  static async _downloadFileLocked(
+  async _downloadFileLocked(
     fileName: string,
     deviceId: string | null,
     fallbackMaxBytes: number | null,
@@ -239,9 +252,9 @@ export class AudioServices {
     fileSizeIsEstimated: boolean,
     options: DownloadFileOptions,
   ): Promise<AudioDownloadResult> {
-    this.bleDownloadCancelRequested = false;
+    this.#cancelRequested = false;
     this.haltBleDownloadProgressReporting();
-    const epoch = this.bleDownloadProgressEpoch;
+    const epoch = this.#progressEpoch;
     if (fileName.length === 0) return AudioDownloadResult.emptyFilename;
     if (await this._hub.audioServicesHooks.recordingRepairOwnsOnDisk?.(deviceId ?? '', fileName)) return AudioDownloadResult.repairPending;
     const hub = this._hub;
@@ -262,7 +275,7 @@ export class AudioServices {
     }
 
     const settled = completer();
-    this.bleDownloadSettledCompleter = settled;
+    this.#settledCompleter = settled;
     const call = new DownloadCall(fileName, id, fileSize, fileSizeIsEstimated, options, epoch, executor);
     try {
       return await this._runDownload(call, fallbackMaxBytes);
@@ -276,12 +289,12 @@ export class AudioServices {
         if (connection) void connection.restoreLinkAfterBulkFileDownload().catch(() => undefined);
       }
       this._resume.clearActiveDownload();
-      if (this.bleDownloadSettledCompleter === settled) this.bleDownloadSettledCompleter = null;
+      if (this.#settledCompleter === settled) this.#settledCompleter = null;
       settled.complete();
     }
   }
 
-  static async _reconnectForDownload(deviceId: string): Promise<void> {
+  async _reconnectForDownload(deviceId: string): Promise<void> {
     const hub = this._hub;
     if (AppFeatureConfigService.instance.isBleReconnectCoordinatorBackgroundEnsureEnabled) {
       const result = await hub.reconnectWithPolicy(
@@ -306,7 +319,7 @@ export class AudioServices {
     await hub.connectDevice({ device, silent: true });
   }
 
-  static async _alignPartialForResume(fileName: string, sinkPath: string, offset: number): Promise<number> {
+  async _alignPartialForResume(fileName: string, sinkPath: string, offset: number): Promise<number> {
     const aligned = align0x04ResumeOffsetDown(offset);
     if (aligned === offset) return offset;
     try {
@@ -325,7 +338,7 @@ export class AudioServices {
    * the partial this download resumes from, so the recorder sends only the rest. Gives the bytes
    * taken over, 0 when there is nothing usable.
    */
-  static async _seedPartialFromWifiBoost(deviceId: string, fileName: string, sinkPath: string): Promise<number> {
+  async _seedPartialFromWifiBoost(deviceId: string, fileName: string, sinkPath: string): Promise<number> {
     const record = WifiBoostBlePartialResumeStore.instance.takeForFile(deviceId, fileName);
     if (!record) return 0;
     const files = platform().files;
@@ -346,7 +359,7 @@ export class AudioServices {
     }
   }
 
-  static async _runDownload(call: DownloadCall, fallbackMaxBytes: number | null): Promise<AudioDownloadResult> {
+  async _runDownload(call: DownloadCall, fallbackMaxBytes: number | null): Promise<AudioDownloadResult> {
     const hub = this._hub;
     const resume = this._resume;
     const device = call.device;
@@ -356,11 +369,11 @@ export class AudioServices {
     }
     call.received = 0;
     const timer = clock().setInterval(() => {
-      if (this.bleDownloadCancelRequested || this.bleDownloadProgressEpoch !== call.epoch || this.bleDownloadProgressTimer !== timer) return;
+      if (this.#cancelRequested || this.#progressEpoch !== call.epoch || this.#progressTimer !== timer) return;
       call.emit(call.received);
     }, 1000);
     call.timer = timer;
-    this.bleDownloadProgressTimer = timer;
+    this.#progressTimer = timer;
 
     const expected = sdkExpectedSizeBytesForResume(call.fileSize, call.fileSizeIsEstimated);
     const prep =
@@ -395,7 +408,7 @@ export class AudioServices {
       expectedSizeBytes: expected,
       startOffsetBytes: startOffset,
       onProgress: (count) => {
-        if (this.bleDownloadCancelRequested) return;
+        if (this.#cancelRequested) return;
         call.received = count;
         if (device !== '') void resume.persistProgress(count, device, call.fileName, prep.sinkPath);
         call.emit(count);
@@ -407,7 +420,7 @@ export class AudioServices {
     });
     this._adopt(call, attempt);
 
-    if (this.bleDownloadCancelRequested) {
+    if (this.#cancelRequested) {
       const onDisk = (await fileLength(prep.sinkPath)) ?? 0;
       if (onDisk === 0) await this._tryDeleteFile(prep.sinkPath);
       else if (device !== '') void resume.forcePersistInterrupt(device, call.fileName, prep.sinkPath, 'wifi_boost_cancel').catch(() => undefined);
@@ -426,14 +439,14 @@ export class AudioServices {
     return rawPath === null ? this._finaliseFromMemory(call, attempt) : this._finaliseFromRawFile(call, rawPath);
   }
 
-  static _adopt(call: DownloadCall, result: BleFileDownloadResult): void {
+  _adopt(call: DownloadCall, result: BleFileDownloadResult): void {
     call.deviceFileCrc32 = result.deviceFileCrc32;
     call.crcVerification = result.crcVerification;
     call.downloadResult = result.downloadResult;
   }
 
   /** A failure result, or the raw file that the resume ladder completed. */
-  static async _classifyFailure(call: DownloadCall, attempt: BleFileDownloadResult): Promise<AudioDownloadResult | string> {
+  async _classifyFailure(call: DownloadCall, attempt: BleFileDownloadResult): Promise<AudioDownloadResult | string> {
     const device = call.device;
     const sink = call.sinkPath;
     let held = attempt.bytesReceived;
@@ -453,7 +466,7 @@ export class AudioServices {
     return AudioDownloadResult.failure(`音频文件下载失败: ${attempt.description}`);
   }
 
-  static _ladderFor(call: DownloadCall): Parameters<typeof tryResumeBle04FromPartial>[0] {
+  _ladderFor(call: DownloadCall): Parameters<typeof tryResumeBle04FromPartial>[0] {
     const hub = this._hub;
     return {
       deviceId: call.device,
@@ -461,7 +474,7 @@ export class AudioServices {
       fileSize: call.fileSize,
       fileSizeIsEstimated: call.fileSizeIsEstimated,
       resume: this._resume,
-      isCancelled: () => this.bleDownloadCancelRequested,
+      isCancelled: () => this.#cancelRequested,
       isTransportReady: () => this._isBleTransportReady(call.device),
       executor: () => hub.getExecutor(call.device) ?? call.executor,
       prepareSession: async (source) => {
@@ -481,18 +494,18 @@ export class AudioServices {
     };
   }
 
-  static _isBleTransportReady(deviceId: string): boolean {
+  _isBleTransportReady(deviceId: string): boolean {
     const id = deviceId.trim();
     const hub = this._hub;
     return id !== '' && hub.getConnection({ deviceId: id }) !== null && hub.isDeviceReady(id) && hub.getExecutor(id) !== null;
   }
 
-  static isTransientBleTransportError(text: string): boolean {
+  isTransientBleTransportError(text: string): boolean {
     const lower = text.toLowerCase();
     return ['transport not initialized', 'not connected', 'disposed', 'blocked_by_transfer_gate'].some((t) => lower.includes(t));
   }
 
-  static async _ensureBleDownloadLinkReady(deviceId: string): Promise<void> {
+  async _ensureBleDownloadLinkReady(deviceId: string): Promise<void> {
     const connection = this._hub.getConnection({ deviceId });
     if (!connection) {
       LoggerUtils.w(`downloadFile: no connection to tune deviceId=${deviceId}`, { tag });
@@ -505,18 +518,18 @@ export class AudioServices {
     }
   }
 
-  static _stopCallTimer(call: DownloadCall): void {
+  _stopCallTimer(call: DownloadCall): void {
     call.timer?.dispose();
-    if (this.bleDownloadProgressTimer === call.timer) this.bleDownloadProgressTimer = null;
+    if (this.#progressTimer === call.timer) this.#progressTimer = null;
   }
 
-  static _emitFinalDownloadProgressAndStopTimer(call: DownloadCall): void {
+  _emitFinalDownloadProgressAndStopTimer(call: DownloadCall): void {
     this._stopCallTimer(call);
-    if (this.bleDownloadCancelRequested || this.bleDownloadProgressEpoch !== call.epoch) return;
+    if (this.#cancelRequested || this.#progressEpoch !== call.epoch) return;
     call.emit(call.received);
   }
 
-  static _postProgress(call: DownloadCall, fraction: number): void {
+  _postProgress(call: DownloadCall, fraction: number): void {
     const status =
       fraction === 0
         ? I18n.t('audio_file.recording_transfer_processing_prepare', { fallback: 'Bluetooth · Finalizing audio' })
@@ -525,7 +538,7 @@ export class AudioServices {
   }
 
   /** A size check before the gate: the raw file holds the listed size, or that size padded to a frame. */
-  static async _prepareHistBleRawForOggAndCrc(call: DownloadCall, rawPath: string): Promise<string | null> {
+  async _prepareHistBleRawForOggAndCrc(call: DownloadCall, rawPath: string): Promise<string | null> {
     const expected = call.fileSize ?? 0;
     const length = (await fileLength(rawPath)) ?? 0;
     if (expected > 0 && length !== expected && length !== Math.ceil(expected / frameBytes) * frameBytes) {
@@ -534,7 +547,7 @@ export class AudioServices {
     return null;
   }
 
-  static async _rejectBleHistoryRawIfCrcGateFailed(call: DownloadCall, rawPath: string, fallbackCrc32: number | null): Promise<string | null> {
+  async _rejectBleHistoryRawIfCrcGateFailed(call: DownloadCall, rawPath: string, fallbackCrc32: number | null): Promise<string | null> {
     const decision = await BleDeviceFileCrcGate.gateHistoryPersist({
       deviceCrc32: call.deviceFileCrc32,
       downloadResult: call.downloadResult,
@@ -548,7 +561,7 @@ export class AudioServices {
     return decision.reason ?? `BLE 历史文件 CRC 校验失败，拒绝落盘: file=${call.fileName}`;
   }
 
-  static async _finaliseFromRawFile(call: DownloadCall, rawPath: string): Promise<AudioDownloadResult> {
+  async _finaliseFromRawFile(call: DownloadCall, rawPath: string): Promise<AudioDownloadResult> {
     this._emitFinalDownloadProgressAndStopTimer(call);
     let output: string | null = null;
     try {
@@ -562,7 +575,7 @@ export class AudioServices {
       const rejected = await this._rejectBleHistoryRawIfCrcGateFailed(call, rawPath, fallbackCrc);
       if (rejected !== null) return AudioDownloadResult.failure(rejected);
       this._postProgress(call, 0);
-      output = await this._allocateAudioFilePath(call.fileName);
+      output = await allocateDeviceAudioFilePath(call.fileName);
       await RawToOggOpus.buildFile(rawPath, output);
       const length = (await fileLength(output)) ?? 0;
       this._postProgress(call, 1);
@@ -575,7 +588,7 @@ export class AudioServices {
     }
   }
 
-  static async _finaliseFromMemory(call: DownloadCall, attempt: BleFileDownloadResult): Promise<AudioDownloadResult> {
+  async _finaliseFromMemory(call: DownloadCall, attempt: BleFileDownloadResult): Promise<AudioDownloadResult> {
     if (!attempt.fileData) return AudioDownloadResult.noData;
     const whole = attempt.fileData.length - (attempt.fileData.length % opusUnitBytes);
     const bytes = attempt.fileData.slice(0, whole);
@@ -589,14 +602,9 @@ export class AudioServices {
     return AudioDownloadResult.success(saved, (await fileLength(saved)) ?? 0);
   }
 
-  static async _allocateAudioFilePath(fileName: string): Promise<string> {
-    const folder = await AppPathService.instance.getUserDeviceAudioDirectory(UserService.instance.getCurrentUserKey());
-    return allocateAudioFilePathIn(folder, fileName);
-  }
-
-  static async _saveAudioFile(fileName: string, bytes: Uint8Array): Promise<string | null> {
+  async _saveAudioFile(fileName: string, bytes: Uint8Array): Promise<string | null> {
     try {
-      const path = await this._allocateAudioFilePath(fileName);
+      const path = await allocateDeviceAudioFilePath(fileName);
       await platform().files.writeFile(path, bytes);
       return ((await fileLength(path)) ?? 0) > 0 ? path : null;
     } catch (error) {
@@ -605,7 +613,7 @@ export class AudioServices {
     }
   }
 
-  static async _tryDeleteFile(path: string): Promise<void> {
+  async _tryDeleteFile(path: string): Promise<void> {
     try {
       if (path !== '' && (await platform().files.exists(path))) await platform().files.delete(path);
     } catch {
@@ -613,23 +621,14 @@ export class AudioServices {
     }
   }
 
-  static _getFormatDate(fileName: string): string {
-    try {
-      return AudioUtils.deviceFilenameDateDisplayString(fileName);
-    } catch (error) {
-      LoggerUtils.w(`date of ${fileName} unreadable: ${errorText(error)}`, { tag });
-      return AudioUtils.deviceFilenameDateDisplayString('');
-    }
+  haltBleDownloadProgressReporting(): void {
+    this.#progressTimer?.dispose();
+    this.#progressTimer = null;
+    this.#progressEpoch += 1;
   }
 
-  static haltBleDownloadProgressReporting(): void {
-    this.bleDownloadProgressTimer?.dispose();
-    this.bleDownloadProgressTimer = null;
-    this.bleDownloadProgressEpoch += 1;
-  }
-
-  static cancelCurrentDownload(deviceId: string | null, { sendStopTransfer = true }: { sendStopTransfer?: boolean } = {}): void {
-    this.bleDownloadCancelRequested = true;
+  cancelCurrentDownload(deviceId: string | null, { sendStopTransfer = true }: { sendStopTransfer?: boolean } = {}): void {
+    this.#cancelRequested = true;
     this.haltBleDownloadProgressReporting();
     const hub = this._hub;
     const target = (deviceId ?? '').trim() || hub.selectedDevice?.id || hub.connectedDevices[0]?.id || '';
@@ -642,7 +641,7 @@ export class AudioServices {
   }
 
   /** The 0x27 answer's status, or none; never throws. */
-  static async _stop27(deviceId: string): Promise<number | null> {
+  async _stop27(deviceId: string): Promise<number | null> {
     try {
       const connection = this._hub.getConnection({ deviceId });
       if (!connection) return null;
@@ -655,14 +654,14 @@ export class AudioServices {
     }
   }
 
-  static releaseBleDownloadWaitersAfterStop27(): void {
-    const settled = this.bleDownloadSettledCompleter;
+  releaseBleDownloadWaitersAfterStop27(): void {
+    const settled = this.#settledCompleter;
     if (!settled || settled.isCompleted) return;
     settled.complete();
     this.haltBleDownloadProgressReporting();
   }
 
-  static async cancelAndAwaitDownloadQuiesced(deviceId: string, reason: string): Promise<void> {
+  async cancelAndAwaitDownloadQuiesced(deviceId: string, reason: string): Promise<void> {
     void this._stop27(deviceId);
     this.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
     const executor = this._hub.getConnection({ deviceId })?.executor;
@@ -671,8 +670,8 @@ export class AudioServices {
     await this.waitForBleFileDownloadToSettle(quiesceTimeoutMs);
   }
 
-  static async waitForBleFileDownloadToSettle(timeoutMs: number): Promise<void> {
-    const settled = this.bleDownloadSettledCompleter;
+  async waitForBleFileDownloadToSettle(timeoutMs: number): Promise<void> {
+    const settled = this.#settledCompleter;
     if (!settled) return;
     let timer: Disposable | null = null;
     const timedOut = new Promise<void>((resolve) => {
@@ -688,128 +687,11 @@ export class AudioServices {
     }
   }
 
-  static get isBleDownloadSettled(): boolean {
-    return this.bleDownloadSettledCompleter === null || this.bleDownloadSettledCompleter.isCompleted;
+  get isBleDownloadSettled(): boolean {
+    return this.#settledCompleter === null || this.#settledCompleter.isCompleted;
   }
 
-  static captureActiveBleHistoryDownloadInterrupt(): Promise<void> {
+  captureActiveBleHistoryDownloadInterrupt(): Promise<void> {
     return this._resume.captureActiveInterrupt();
-  }
-
-  // ── recorder file list: the decisions live in DeviceFileListProcessing ──
-
-  /** Built on first use over the recording library, the hub's file markers and its pending deletes. */
-  static get _fileList(): DeviceFileListProcessing {
-    return locator.findOrPut(DeviceFileListProcessing, () => {
-      const hub = this._hub;
-      const library = RecordingRepository.instance;
-      return new DeviceFileListProcessing({
-        library: {
-          loadFromDisk: () => library.loadFromDisk(),
-          isLoadedForCurrentUser: () => library.isLoadedForCurrentUser(),
-          records: () => library.items,
-          deleteBatch: (ids) => library.deleteBatch(ids),
-        },
-        markers: hub._fileTransferLease,
-        resolveDeviceIdToMac: (id) => hub._resolveDeviceIdToMac(id),
-        enqueuePendingLocalImportDelete: (id, name) => hub.enqueuePendingLocalImportDelete(id, name),
-        flushPendingLocalImportDeletes: () => hub.flushPendingLocalImportDeletes(),
-        lookupReusableRealtimeCapturedLocal: (name, scope) =>
-          locator.maybeFind(LiveCaptureRegistry)?.lookupReusableRealtimeCapturedLocal(name, scope) ?? Promise.resolve(null),
-        takePendingNotesRecordId: (name, scope) => RecordingNotesPendingListLinkStore.instance.takeIfMatching(name, scope),
-        repair: hub.audioServicesHooks.recordingRepairListAdapter?.() ?? null,
-      });
-    });
-  }
-
-  static processDeviceFileList(entries: readonly DeviceFileListEntry[], deviceId: string): Promise<RecordItem[]> {
-    return this._fileList.processDeviceFileList(entries, deviceId);
-  }
-
-  static processAndEnqueueDeviceFiles(entries: readonly DeviceFileListEntry[], deviceId: string): Promise<void> {
-    return this._fileList.processAndEnqueueDeviceFiles(entries, deviceId);
-  }
-
-  static canAutoDeleteDeviceFileOnDevice(fileName: string, deviceId: string): Promise<boolean> {
-    return this._fileList.canAutoDeleteDeviceFileOnDevice(fileName, deviceId);
-  }
-
-  static markDeviceFileListRefreshInFlight(flag: boolean): void {
-    this._fileList.markDeviceFileListRefreshInFlight(flag);
-  }
-
-  static deleteIncompleteDeviceAudios(deviceId: string): Promise<void> {
-    return this._fileList.deleteIncompleteDeviceAudios(deviceId);
-  }
-
-  static deleteAudioFile(path: string): Promise<boolean> {
-    return this._fileList.deleteAudioFile(path);
-  }
-
-  // ── live captures: kept by LiveCaptureRegistry ──
-
-  static get _liveCaptures(): LiveCaptureRegistry {
-    return LiveCaptureRegistry.instance;
-  }
-
-  static saveRealtimeAudioFileFromRaw(fileName: string, rawPath: string): Promise<string | null> {
-    return this._liveCaptures.saveRealtimeAudioFileFromRaw(fileName, rawPath);
-  }
-
-  static saveRealtimeAudioFileFromMemoryRaw(fileName: string, raw: Uint8Array): Promise<string | null> {
-    return this._liveCaptures.saveRealtimeAudioFileFromMemoryRaw(fileName, raw);
-  }
-
-  static allocateRealtimeOpusOutputPath(fileName: string): Promise<string> {
-    return this._liveCaptures.allocateRealtimeOpusOutputPath(fileName);
-  }
-
-  static registerRealtimeCapturedFile(fileName: string, scope: string, localPath: string): void {
-    this._liveCaptures.registerRealtimeCapturedFile(fileName, scope, localPath);
-  }
-
-  static clearRealtimeCaptureForDeviceFile(fileName: string, scope: string): void {
-    this._liveCaptures.clearRealtimeCaptureForDeviceFile(fileName, scope);
-  }
-
-  static lookupRealtimeCapturedLocal(fileName: string, scope: string): Promise<string | null> {
-    return this._liveCaptures.lookupRealtimeCapturedLocal(fileName, scope);
-  }
-
-  static lookupReusableRealtimeCapturedLocal(fileName: string, scope: string): Promise<string | null> {
-    return this._liveCaptures.lookupReusableRealtimeCapturedLocal(fileName, scope);
-  }
-
-  static scheduleRealtimeCaptureUpload(
-    fileName: string,
-    scope: string,
-    byteCount: number,
-    localPath: string,
-    deviceKey: string,
-    options: ScheduleRealtimeCaptureUploadOptions = {},
-  ): Promise<boolean> {
-    return this._liveCaptures.scheduleRealtimeCaptureUpload(fileName, scope, byteCount, localPath, deviceKey, options);
-  }
-
-  static drainOrphanRealtimeCaptures(deviceKey: string): Promise<void> {
-    return this._liveCaptures.drainOrphanRealtimeCaptures(deviceKey);
-  }
-
-  static enqueuePartialRealtimeFileForHistoryPull(
-    deviceId: string,
-    durationSeconds: number,
-    sizeBytes: number,
-    fileName: string,
-    options: { repairQueueId?: string } = {},
-  ): Promise<void> {
-    return this._liveCaptures.enqueuePartialRealtimeFileForHistoryPull(deviceId, durationSeconds, sizeBytes, fileName, options);
-  }
-
-  static clearDeviceStopRecordingTransferBlock(deviceId: string): void {
-    this._liveCaptures.clearDeviceStopRecordingTransferBlock(deviceId);
-  }
-
-  static kickBleHistoryTransferAfterStopRecovery(): void {
-    this._liveCaptures.kickBleHistoryTransferAfterStopRecovery();
   }
 }

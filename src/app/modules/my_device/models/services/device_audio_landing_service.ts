@@ -1,0 +1,162 @@
+/**
+ * Lands one recorder recording on the phone and hands it to the upload: the file already on the
+ * phone when there is one (a Wi-Fi batch put it there, or an earlier pull), else a Bluetooth pull
+ * into the recorder-audio folder. What follows the upload on the recorder is the deletion
+ * service's decision.
+ */
+import { AiEnhanceQueueService } from '../../../../../audio_enhance/ai_enhance_queue_service';
+import { locator } from '../../../../../shared/core/locator';
+import { I18n } from '../../../../../shared/i18n/i18n_service';
+import type { RecordItem } from '../../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
+import { AudioFileService, fileHoldsBytes } from '../../../../../shared/services/audio_file_service';
+import { AudioUtils } from '../../../../../shared/utils/audio_utils';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../../shared/utils/toast_utils';
+import { type AudioDownloadResult, BleHistoryDownloadService } from './ble_history_download_service';
+import { DeviceFileDeletionService } from './device_file_deletion_service';
+
+// The log tag this road has always written under.
+const tag = 'DeviceAudioService';
+
+export interface DeviceAudioLandingDependencies {
+  readonly resolveLocalAudioPath: (record: RecordItem) => Promise<string | null>;
+  readonly saveRecord: (record: RecordItem) => Promise<void>;
+  readonly enqueueAiEnhance: (record: RecordItem) => void;
+  readonly downloadFile: (
+    fileName: string,
+    deviceId: string | null,
+    sizeHintBytes: number | null,
+    fileSize: number | null,
+    fileSizeIsEstimated: boolean,
+    onProgress: (fraction: number) => void,
+  ) => Promise<AudioDownloadResult>;
+  readonly showError: (message: string) => void;
+  readonly audioDurationMs: (path: string) => Promise<number | null>;
+  /** Told of every uploaded recorder recording; deleting on the recorder is decided there. */
+  readonly deletion: Pick<DeviceFileDeletionService, 'deleteFromDeviceAfterUpload'>;
+}
+
+/** Progress of one record's preparation, 0.0 to 1.0, keyed by the record's id. */
+export type RecordProgressCallback = (recordId: string, progress: number) => void;
+export type RecordUpdatedCallback = (record: RecordItem) => void;
+export type RecordUploadCallback = (record: RecordItem) => Promise<RecordItem | null>;
+
+/** Bytes a recording of `durationMs` may take on the recorder; none when the duration is unknown. */
+export function deviceAudioSizeHintBytes(durationMs: number | null | undefined): number | null {
+  if (typeof durationMs !== 'number' || !(durationMs > 0)) return null;
+  return Math.max(32768, Math.ceil((durationMs / 1000) * 8192));
+}
+
+function appDependencies(): DeviceAudioLandingDependencies {
+  return {
+    resolveLocalAudioPath: (record) => AudioFileService.instance.resolveLocalAudioPath(record),
+    saveRecord: (record) => RecordingRepository.instance.update(record),
+    enqueueAiEnhance: (record) => AiEnhanceQueueService.instance.enqueueDeviceRecording(record),
+    downloadFile: (name, id, hint, size, estimated, onProgress) =>
+      BleHistoryDownloadService.instance.downloadFile(name, id, hint, size, estimated, { onDownloadProgress: onProgress }),
+    showError: (message) => ToastUtils.error(message),
+    audioDurationMs: (path) => AudioUtils.getAudioDurationMilliseconds(path),
+    deletion: { deleteFromDeviceAfterUpload: (id, name, details) => DeviceFileDeletionService.instance.deleteFromDeviceAfterUpload(id, name, details) },
+  };
+}
+
+export class DeviceAudioLandingService {
+  readonly #deps: DeviceAudioLandingDependencies;
+
+  constructor(deps: Partial<DeviceAudioLandingDependencies> = {}) {
+    this.#deps = { ...appDependencies(), ...deps };
+  }
+
+  static get instance(): DeviceAudioLandingService {
+    return locator.findOrPut(DeviceAudioLandingService, () => new DeviceAudioLandingService());
+  }
+
+  /**
+   * Gets a recorder recording ready for upload: uses the file on the phone when there is one,
+   * pulls it from the recorder otherwise, then hands it to `upload`. A recording the cloud
+   * already holds is neither pulled nor uploaded again. Failures end in an error toast and none.
+   */
+  async processDeviceAudio(
+    record: RecordItem,
+    onProgress: RecordProgressCallback,
+    onRecordUpdated: RecordUpdatedCallback,
+    upload: RecordUploadCallback,
+  ): Promise<RecordItem | null> {
+    const p = this.#deps;
+    try {
+      let current = record;
+      let needsDownload = !current.localLocation?.trim();
+      if (!needsDownload) {
+        if (!(await fileHoldsBytes(current.localLocation!))) {
+          const found = await p.resolveLocalAudioPath(current);
+          if (found) {
+            current = current.copyWith({ localLocation: found });
+            await p.saveRecord(current);
+            onRecordUpdated(current);
+          } else {
+            needsDownload = true;
+          }
+        }
+      }
+      if (current.s3Url?.trim()) {
+        this._prepareOriginalPlaybackIfLocalReady(current);
+        return current;
+      }
+      if (needsDownload) {
+        const downloaded = await this.downloadDeviceAudio(current, onProgress, onRecordUpdated);
+        if (!downloaded) return null;
+        current = downloaded;
+      }
+      const uploaded = await upload(current);
+      if (!uploaded) return null;
+      if (uploaded.deviceId?.trim()) {
+        await p.deletion.deleteFromDeviceAfterUpload(uploaded.deviceId, uploaded.originName || uploaded.name, {
+          expectedDurationMs: uploaded.duration,
+          expectedFileSize: uploaded.fileSize,
+          localPath: uploaded.localLocation,
+        });
+      } else {
+        LoggerUtils.w(`uploaded recorder recording has no device id id=${uploaded.id}`, { tag });
+      }
+      return uploaded;
+    } catch (error) {
+      LoggerUtils.e(`processDeviceAudio failed id=${record.id}: ${String(error)}`, { tag, error });
+      p.showError(I18n.t('audio_file.process_audio_failed'));
+      return null;
+    }
+  }
+
+  /** Pulls a recorder recording over Bluetooth into the recorder-audio folder and saves the record. */
+  async downloadDeviceAudio(record: RecordItem, onProgress: RecordProgressCallback, onRecordUpdated: RecordUpdatedCallback): Promise<RecordItem | null> {
+    const p = this.#deps;
+    onProgress(record.id, 0);
+    const result = await p.downloadFile(
+      record.originName ?? '',
+      record.deviceId,
+      deviceAudioSizeHintBytes(record.duration),
+      record.fileSize,
+      record.fileSizeIsEstimated,
+      (fraction) => onProgress(record.id, fraction),
+    );
+    onProgress(record.id, 1);
+    if (!result.filePath) {
+      LoggerUtils.w(`recorder recording download failed id=${record.id}: ${result.error ?? 'unknown'}`, { tag });
+      return null;
+    }
+    const probed = await p.audioDurationMs(result.filePath);
+    const updated = record.copyWith({
+      localLocation: result.filePath,
+      duration: probed !== null && probed > 0 ? probed : record.duration,
+      pipelineStatus: 9,
+    });
+    await p.saveRecord(updated);
+    onRecordUpdated(updated);
+    p.enqueueAiEnhance(updated);
+    return updated;
+  }
+
+  _prepareOriginalPlaybackIfLocalReady(record: RecordItem): void {
+    if (record.sourceType === 'device' && record.localLocation?.trim()) this.#deps.enqueueAiEnhance(record);
+  }
+}

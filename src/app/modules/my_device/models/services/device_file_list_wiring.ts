@@ -1,0 +1,34 @@
+/**
+ * The process's recorder file-list processing over the application's own services: the
+ * recording library, the hub's file markers and pending deletes, the live captures and the
+ * recording repair queue. Built on first use and kept in the locator.
+ */
+import { locator } from '../../../../../shared/core/locator';
+import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
+import { DeviceBluetoothManager } from './device_bluetooth_manager';
+import { DeviceFileListProcessing } from './device_file_list_processing';
+import { LiveCaptureRegistry } from './live_capture_registry';
+import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
+
+export function deviceFileListProcessing(): DeviceFileListProcessing {
+  return locator.findOrPut(DeviceFileListProcessing, () => {
+    const hub = DeviceBluetoothManager.instance;
+    const library = RecordingRepository.instance;
+    return new DeviceFileListProcessing({
+      library: {
+        loadFromDisk: () => library.loadFromDisk(),
+        isLoadedForCurrentUser: () => library.isLoadedForCurrentUser(),
+        records: () => library.items,
+        deleteBatch: (ids) => library.deleteBatch(ids),
+      },
+      markers: hub._fileTransferLease,
+      resolveDeviceIdToMac: (id) => hub._resolveDeviceIdToMac(id),
+      enqueuePendingLocalImportDelete: (id, name) => hub.enqueuePendingLocalImportDelete(id, name),
+      flushPendingLocalImportDeletes: () => hub.flushPendingLocalImportDeletes(),
+      lookupReusableRealtimeCapturedLocal: (name, scope) =>
+        locator.maybeFind(LiveCaptureRegistry)?.lookupReusableRealtimeCapturedLocal(name, scope) ?? Promise.resolve(null),
+      takePendingNotesRecordId: (name, scope) => RecordingNotesPendingListLinkStore.instance.takeIfMatching(name, scope),
+      repair: hub.audioServicesHooks.recordingRepairListAdapter?.() ?? null,
+    });
+  });
+}
