@@ -1,9 +1,12 @@
 /** The simulated recorder's stack beside the local cloud, with an account signed in over the application's HTTP client. */
+import { installFeatureHooks } from '../src/app/bootstrap/feature_hooks';
 import { type CloudRun, signInAs, startHttp, startLocalCloud, startSessionServices } from './app_harness';
 import { type SimulatedStack, openSimulatedStack } from './simulated_stack';
 
 export async function openSignedInStack(name: string, account: { email: string; password: string }): Promise<{ stack: SimulatedStack; cloud: CloudRun }> {
   const stack = await openSimulatedStack(name);
+  // The home screen and the hub reach each other through the hooks the application's start installs.
+  installFeatureHooks();
   const cloud = await startLocalCloud({ seedUsers: [account] });
   await stack.drive(startSessionServices());
   await stack.drive(startHttp());

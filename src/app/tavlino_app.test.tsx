@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../../testing/fake_platform';
 import { FakeBrowserHooks } from '../../testing/render_harness';
 import { setPlatform } from '../platform/platform';
+import { installFeatureHooks } from './bootstrap/feature_hooks';
 import { useBrowserHooks } from '../platform/web/browser_hooks';
 import { locator } from '../shared/core/locator';
 import { I18nService } from '../shared/i18n/i18n_service';
@@ -27,6 +28,7 @@ describe('root view', () => {
   let root: Root;
 
   beforeEach(() => {
+    installFeatureHooks();
     platform = fakePlatform();
     setPlatform(platform);
     hooks = new FakeBrowserHooks({ width: 680, height: 900 });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../../../testing/fake_platform';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { setPlatform } from '../../platform/platform';
+import { installFeatureHooks } from '../bootstrap/feature_hooks';
 import { type Clock, clock, useClock } from '../../shared/core/clock';
 import { type Disposable } from '../../shared/core/disposable';
 import { FakeClock } from '../../shared/core/fake_clock';
@@ -33,6 +34,7 @@ describe('AppPages', () => {
   let wideObserver: WideNavigationObserver;
 
   beforeEach(() => {
+    installFeatureHooks();
     previousClock = useClock(fake);
     platform = fakePlatform();
     setPlatform(platform);
@@ -174,6 +176,7 @@ describe('AppPages', () => {
       wideObserver.dispose();
       controller.onClose();
       locator.reset();
+      installFeatureHooks();
       setPlatform(platform);
     }
   });
