@@ -109,7 +109,7 @@ export class WifiHotspotTransportService {
       warn('WiFi：传输准备已被调用方放弃，停止后续步骤');
       return true;
     };
-    this.session.clearConnectionFlags();
+    this.session.dispatch('linkDown');
     await TavlinoBleAdvertisementStore.loadPersisted();
     let params = this.resolveExpectedHotspotParams();
     if (!(await this.bleAdapter.switchTransferToWifi())) {
@@ -164,17 +164,17 @@ export class WifiHotspotTransportService {
           continue;
         }
         const params = joined === flow.ssid ? flow : flow.copyWith({ ssid: joined });
-        this.session.hotspotConnectedForTransfer = true;
+        this.session.dispatch('hotspotJoined');
         // The caller gave up during the join: it rolls back once this returns.
         if (cancel?.cancelled) return null;
         await this.awaitIosRouteReadyAndPostJoinQuietPeriod(joined);
         if (await this.tcpEndpointMatchesDeviceHotspot(params)) {
-          this.session.tcpConnectedForTransfer = true;
+          this.session.dispatch('tcpConnected');
           info(this.session.withBatch(`WiFi：复用现有单条 TCP ${params.host}:${params.port}`));
           return params;
         }
         if (await this.client.connect(params.host, params.port, params.tcpPostConnectSettleMs, TCP_CONNECT_TIMEOUT_MS)) {
-          this.session.tcpConnectedForTransfer = true;
+          this.session.dispatch('tcpConnected');
           return params;
         }
         if (last) {

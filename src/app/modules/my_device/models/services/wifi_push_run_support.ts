@@ -142,7 +142,7 @@ export async function endWifiRunGuards(service: WifiPushRunSupportDependencies, 
   PushNotificationService.instance.endLocalWifiTransferGuard(guardTag);
   if (!keepAlive) service._unregisterContinuedTaskExpiryHandler();
   await WifiTransferBackgroundGuard.end({ keepAliveForResume: keepAlive });
-  service._currentOnStage = null;
+  service.session.currentOnStage = null;
   service._clearActiveTransferBatchId();
 }
 
@@ -150,8 +150,9 @@ export async function endWifiRunGuards(service: WifiPushRunSupportDependencies, 
 export function fileListRequestBlockers(service: WifiPushRunSupportDependencies): string | null {
   const s = service;
   const ready = s._tcpClient.canRequestAvailableFiles;
-  if (s._hotspotConnectedForTransfer && s._tcpConnectedForTransfer && s._sessionHandshakeCompleted && ready) return null;
-  return `hotspot=${s._hotspotConnectedForTransfer} tcp=${s._tcpConnectedForTransfer} handshake=${s._sessionHandshakeCompleted} clientReady=${ready}`;
+  const { hotspotJoined, tcpConnected, sessionOpen } = s.session;
+  if (hotspotJoined && tcpConnected && sessionOpen && ready) return null;
+  return `hotspot=${hotspotJoined} tcp=${tcpConnected} handshake=${sessionOpen} clientReady=${ready}`;
 }
 
 /**

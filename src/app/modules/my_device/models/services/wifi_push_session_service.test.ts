@@ -115,12 +115,10 @@ describe('WifiPushSessionService', () => {
   });
 
   it('the interrupt disconnect drops the link and its flags, and keeps the push record until cleared', async () => {
-    session.tcpConnectedForTransfer = true;
-    session.sessionHandshakeCompleted = true;
-    session.hotspotConnectedForTransfer = true;
+    for (const step of ['hotspotJoined', 'tcpConnected', 'sessionOpened'] as const) session.dispatch(step);
     await service.disconnectTcpAfter0x18PushInterrupt('0x18 推流异常后');
     expect(client.disconnect).toHaveBeenCalledTimes(1);
-    expect([session.tcpConnectedForTransfer, session.sessionHandshakeCompleted, session.hotspotConnectedForTransfer]).toEqual([false, false, true]);
+    expect([session.tcpConnected, session.sessionOpen, session.hotspotJoined]).toEqual([false, false, true]);
 
     const remaining = ['a.opus\0', ' b.opus', 'c.opus'];
     service.bindPhaseC0x18PushSession(new Map(), null, null, remaining, new Map(), new Map());

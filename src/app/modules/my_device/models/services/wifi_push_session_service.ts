@@ -128,7 +128,7 @@ export class WifiPushSessionService {
     const s = this.session;
     if (s.iosConnectivityRecoveryInFlight) await s.iosConnectivityRecoveryInFlight.catch(() => {});
     if (!(await this.awaitWifiTcpSafeForTransportMutation(label, { timeout: INTERRUPT_MUTATION_WAIT_MS }))) return;
-    if (s.connectivityRecoveryResumeHandledPushError && s.tcpConnectedForTransfer && s.sessionHandshakeCompleted) {
+    if (s.connectivityRecoveryResumeHandledPushError && s.tcpConnected && s.sessionOpen) {
       this.#info(`WiFi：${label} 保留 Connectivity 恢复 TCP（已完成 0x20）`);
       return;
     }
@@ -138,7 +138,7 @@ export class WifiPushSessionService {
     } catch {
       // The link is being dropped anyway; the flags below say so.
     }
-    s.clearTcpFlags();
+    s.dispatch('tcpLost');
   }
 
   async guardFreshTcpBefore0x18Push(_value: unknown, _label: string): Promise<boolean> {

@@ -80,12 +80,12 @@ describe('user stop and finalize', () => {
   it('without a batch closes over TCP, releases the hotspot, sends F3 00, waits 500 ms and re-enables notifications', async () => {
     const steps = stepsOf();
     WifiTransferForegroundResumeStore.instance.set({ deviceId: 'x', remainingSelectedFiles: ['a'], mode: null as never, retryCount: 0, wifiBatchTotalBytesForProgress: null, knownFileSizes: new Map(), partialFiles: [] });
-    service.session.hotspotConnectedForTransfer = true;
+    service.session.dispatch('hotspotJoined');
     const t0 = stack.fake.now();
     await stack.drive(service.requestStopTransfer());
     expect(steps).toEqual(['0x03', 'release', `F3 00 @${t0}`, `resume user-stop-boost @${t0 + 500}`]);
     expect(WifiTransferForegroundResumeStore.instance.pending).toBeNull();
-    expect(service.session.hotspotConnectedForTransfer).toBe(false);
+    expect(service.session.hotspotJoined).toBe(false);
     const waiter = service.session.userStopSettledCompleter;
     await stack.drive(service.requestStopTransfer());
     expect(service.session.userStopSettledCompleter).toBe(waiter);
@@ -102,7 +102,7 @@ describe('user stop and finalize', () => {
     const steps = stepsOf();
     const off = vi.spyOn(service._teardownService, 'ensureBleWifiPoweredOff');
     const disconnect = vi.spyOn(service._tcpClient, 'disconnect');
-    service.session.stopTransferRequestedByUser = true;
+    service.session.dispatch('userStopRequested');
     await stack.drive(service.finalizeWifiTransferSession());
     expect(disconnect).toHaveBeenCalled();
     expect(off).not.toHaveBeenCalled();
@@ -115,8 +115,8 @@ describe('user stop and finalize', () => {
 describe('exit tests', () => {
   it('never asks (nor logs) the expiry test once the user stopped', () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
-    service.session.stopTransferRequestedByUser = true;
-    service.session.continuedTaskExpirationRequested = true;
+    service.session.dispatch('userStopRequested');
+    service.session.dispatch('continuedTaskExpiring');
     expect(service._shouldExitWifiFlowForInterrupt('x')).toBe(true);
     expect(warn.mock.calls.map(([line]) => String(line)).filter((l) => l.includes('BGContinuedProcessingTask'))).toEqual([]);
     expect(service._interruptError().message).toBe('BGContinuedProcessingTask expiration');
@@ -126,10 +126,10 @@ describe('exit tests', () => {
 describe('set-up', () => {
   it('sends no handshake once the user aborted, and at most three 18 s tries 3 s apart otherwise', async () => {
     const handshake = vi.spyOn(service._tcpClient, 'handshake').mockResolvedValue(null);
-    service.session.handshakeUserAbortRequested = true;
+    service.session.dispatch('attemptCancelled');
     expect(await stack.drive(service._wifiSessionHandshakeWithRetry())).toBe(false);
     expect(handshake).not.toHaveBeenCalled();
-    service.session.handshakeUserAbortRequested = false;
+    service.session.dispatch('batchStarted');
     const t0 = stack.fake.now();
     expect(await stack.drive(service._wifiSessionHandshakeWithRetry())).toBe(false);
     expect(handshake.mock.calls).toEqual([[18_000], [18_000], [18_000]]);
