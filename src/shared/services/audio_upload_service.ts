@@ -8,6 +8,7 @@ import { CancelToken } from '../../network/http_service';
 import { basename, extname } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { MultipartUploadApi } from '../api/multipart_upload_api';
+import type { UploadDescription } from '../api/upload_description';
 import { SourceTypeConstants } from '../constants/source_type_constants';
 import { clock, withTimeout } from '../core/clock';
 import { locator } from '../core/locator';
@@ -258,7 +259,7 @@ export class AudioUploadService {
       }
       this._reportDuplicateSuspectedIfNeeded(prepared.durationMilliseconds, effectiveCreatedAt, prepared.fileSize, item);
 
-      const describe = {
+      const describe: UploadDescription = {
         contentMd5: prepared.contentMd5Base64,
         deviceId: current.deviceId,
         duration: prepared.durationMilliseconds,
@@ -278,17 +279,7 @@ export class AudioUploadService {
         target = { serverId: resumeId, presignedUrl: signedUrl, pipelineStatus: AudioPipelineStatus.uploading.code, multipart: null };
       }
       if (!target) {
-        const presign = await NotesService.instance.requestPresignedUrl(
-          describe.contentMd5,
-          describe.deviceId,
-          describe.duration,
-          describe.endedAt,
-          describe.fileCreatedAt,
-          describe.fileSize,
-          describe.name,
-          describe.sourceType,
-          describe.startedAt,
-        );
+        const presign = await NotesService.instance.requestPresignedUrl(describe);
         if (!presign.success || !presign.data) {
           LoggerUtils.e(`获取预签名 URL 失败: ${presign.message}`, { tag });
           await failWith();
@@ -378,17 +369,7 @@ export class AudioUploadService {
     recordId: string,
     localId: string,
     prepared: PreparedUploadFile,
-    d: {
-      contentMd5: string;
-      deviceId: string | null;
-      duration: number;
-      endedAt: string | null;
-      fileCreatedAt: string;
-      fileSize: number;
-      name: string;
-      sourceType: string;
-      startedAt: string | null;
-    },
+    description: UploadDescription,
   ): Promise<UploadTarget | null> {
     try {
       const resumable = ResumableUploadService.instance;
@@ -405,9 +386,7 @@ export class AudioUploadService {
           multipart: { uploadId: checkpoint.uploadId, objectKey: checkpoint.objectKey, partSize: checkpoint.partSize, totalParts: checkpoint.totalParts },
         };
       }
-      const result = await locator
-        .find(MultipartUploadApi)
-        .createMultipartUpload(d.contentMd5, d.deviceId, d.duration, d.endedAt, d.fileCreatedAt, d.fileSize, d.name, d.sourceType, d.startedAt);
+      const result = await locator.find(MultipartUploadApi).createMultipartUpload(description);
       const data = result.success ? result.data : null;
       if (!data) return null;
       const uploadId = typeof data.upload_id === 'string' ? data.upload_id : data.upload_id === undefined || data.upload_id === null ? '' : textForm(data.upload_id);
