@@ -189,7 +189,14 @@ class WifiLifecycleResumeRun {
     collectKnownSizes(this.#state, queue, o.knownFileSizes);
     this.sinkPaths = s._buildWifiPayloadSinkPaths(queue, this.sizes);
     this.remaining = [...queue];
-    s._pushSession.bindPhaseC0x18PushSession(this.sizes, o.onFileProgress, o.onFileState, this.remaining, this.results, this.selectedByDeviceName);
+    s._pushSession.bindPhaseC0x18PushSession({
+      results: this.results,
+      remainingDeviceFiles: this.remaining,
+      selectedNamesByDeviceFile: this.selectedByDeviceName,
+      expectedSizesByDeviceFile: this.sizes,
+      onFileProgress: o.onFileProgress,
+      onFileState: o.onFileState,
+    });
 
     await this.#rangePrePass();
 
@@ -256,18 +263,7 @@ class WifiLifecycleResumeRun {
         return;
       }
       log.info(`WiFi 补传 0x18 尝试 ${this.attempt}/1: remaining=${this.remaining.length}, files=${this.remaining.join(',')}`);
-      const attemptResults = await s._runWifiAttemptTransferDisabling0x18Retransmit(
-        this.sizes,
-        o.partialFiles,
-        this.notifyDownloadsReady,
-        this.handleFileProgress,
-        o.onFileState,
-        this.remaining,
-        this.results,
-        scene,
-        this.selectedByDeviceName,
-        this.sinkPaths,
-      );
+      const attemptResults = await s._runWifiAttemptTransferDisabling0x18Retransmit(this.#state, this.#callbacks, scene, o.partialFiles, this.sinkPaths);
       if (!s._shouldExitWifiFlowForInterrupt('resume 0x18 before 0x20')) {
         await completeInterruptedAttempt(s, this.#state, this.#callbacks, attemptResults, attemptResults, scene);
       }

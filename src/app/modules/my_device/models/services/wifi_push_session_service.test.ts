@@ -121,7 +121,14 @@ describe('WifiPushSessionService', () => {
     expect([session.tcpConnected, session.sessionOpen, session.hotspotJoined]).toEqual([false, false, true]);
 
     const remaining = ['a.opus\0', ' b.opus', 'c.opus'];
-    service.bindPhaseC0x18PushSession(new Map(), null, null, remaining, new Map(), new Map());
+    service.bindPhaseC0x18PushSession({
+      results: new Map(),
+      remainingDeviceFiles: remaining,
+      selectedNamesByDeviceFile: new Map(),
+      expectedSizesByDeviceFile: new Map(),
+      onFileProgress: null,
+      onFileState: null,
+    });
     service.removeCompletedDeviceFilesFromRemaining(new Set(['a.opus', 'b.opus']), remaining);
     expect(remaining).toEqual(['c.opus']);
     service.clearPhaseC0x18PushSession({ keepForResume: false });

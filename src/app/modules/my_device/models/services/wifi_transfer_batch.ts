@@ -228,14 +228,14 @@ class WifiTransferBatchRun {
       );
       this.priorPartialFiles = s._retransmitService.toForegroundPartialFiles(specs);
     }
-    s._pushSession.bindPhaseC0x18PushSession(
-      this.expectedBytesByDeviceFile,
-      o.onFileProgress,
-      o.onFileState,
-      this.remainingDeviceFiles,
-      this.batchResults,
-      this.selectedByDeviceName,
-    );
+    s._pushSession.bindPhaseC0x18PushSession({
+      results: this.batchResults,
+      remainingDeviceFiles: this.remainingDeviceFiles,
+      selectedNamesByDeviceFile: this.selectedByDeviceName,
+      expectedSizesByDeviceFile: this.expectedBytesByDeviceFile,
+      onFileProgress: o.onFileProgress,
+      onFileState: o.onFileState,
+    });
     WifiTransferAppLifecycleBridge.instance.begin0x18PushPhase();
     await this.#pushPhase();
     return this.#normalClosing();
@@ -368,18 +368,8 @@ class WifiTransferBatchRun {
       }
       await s._pushSession.guardFreshTcpBefore0x18Push(this.#onStage, scene);
       log.info(`WiFi 0x18 推流尝试 ${attempt}/${MAX_PUSH_ATTEMPTS_SHOWN}: remaining=${this.remainingDeviceFiles.length}, files=${this.remainingDeviceFiles.join(',')}`);
-      const attemptResults = await s._runWifiAttemptTransferDisabling0x18Retransmit(
-        this.expectedBytesByDeviceFile,
-        attempt === 1 ? this.priorPartialFiles : [],
-        this.notifyNewDownloadsReady,
-        this.handleFileProgress,
-        o.onFileState,
-        this.remainingDeviceFiles,
-        this.batchResults,
-        scene,
-        this.selectedByDeviceName,
-        this.payloadSinkPaths,
-      );
+      const partials = attempt === 1 ? this.priorPartialFiles : [];
+      const attemptResults = await s._runWifiAttemptTransferDisabling0x18Retransmit(this.#state, this.#callbacks, scene, partials, this.payloadSinkPaths);
       if (!s._shouldExitWifiFlowForInterrupt('0x18 before 0x20')) {
         const prior = o.priorPartialResults;
         const input = attempt === 1 && prior && prior.size > 0 ? new Map([...prior, ...attemptResults]) : attemptResults;

@@ -26,6 +26,20 @@ export interface WifiPushRetryTransport {
   readonly skipHandshake: boolean;
 }
 
+/** The state of a push that its helpers read and fill in place. */
+export interface WifiPushState {
+  readonly sizes: Map<string, number>;
+  readonly remaining: string[];
+  readonly results: Map<string, WifiDownloadResult>;
+  readonly selectedByDeviceName: ReadonlyMap<string, string>;
+}
+
+export interface WifiPushCallbacks {
+  readonly onFileProgress: WifiFileProgress;
+  readonly onFileState: WifiFileState;
+  readonly notifyDownloadsReady: () => Promise<void>;
+}
+
 /** What the guards, the list-request check and the partial completion read and call. */
 export interface WifiPushRunSupportDependencies {
   readonly _tcpClient: TavlinoAppWifiTcpClient;
@@ -36,12 +50,9 @@ export interface WifiPushRunSupportDependencies {
   _clearActiveTransferBatchId(): void;
   _wifiPartialRetransmitAfterPushIfInterrupted(
     attemptResults: ReadonlyMap<string, WifiDownloadResult>,
-    sizes: ReadonlyMap<string, number>,
-    onFileProgress: WifiFileProgress,
-    onFileState: WifiFileState,
-    remaining: readonly string[],
+    push: WifiPushState,
+    callbacks: WifiPushCallbacks,
     scene: string,
-    selectedByDeviceName: ReadonlyMap<string, string>,
   ): Promise<Map<string, WifiDownloadResult>>;
 }
 
@@ -61,15 +72,10 @@ export interface WifiPushRunDependencies extends WifiPushRunSupportDependencies 
   _buildWifiPayloadSinkPaths(deviceFileNames: readonly string[], knownSizes: ReadonlyMap<string, number>): Map<string, string> | null;
   _deleteWifiPayloadSinkFiles(sinks: ReadonlyMap<string, string> | null): Promise<void>;
   _runWifiAttemptTransferDisabling0x18Retransmit(
-    sizes: ReadonlyMap<string, number>,
-    partialFiles: readonly WifiForegroundResumePartialFile[],
-    notifyDownloadsReady: () => Promise<void>,
-    onFileProgress: WifiFileProgress,
-    onFileState: WifiFileState,
-    remaining: string[],
-    results: Map<string, WifiDownloadResult>,
+    push: WifiPushState,
+    callbacks: WifiPushCallbacks,
     scene: string,
-    selectedByDeviceName: ReadonlyMap<string, string>,
+    partialFiles: readonly WifiForegroundResumePartialFile[],
     sinkPaths: ReadonlyMap<string, string> | null,
   ): Promise<Map<string, WifiDownloadResult>>;
 }

@@ -222,9 +222,9 @@ it.each([
     await files.writeFile(sink, head);
     prior = new Map([[first.name, new WifiDownloadResult(first.name, new Uint8Array(0), sink, head.length, WifiCrc32.compute(head), 0, 1, 0, 0, [])]]);
     const attempt = service._runWifiAttemptTransferDisabling0x18Retransmit.bind(service);
-    vi.spyOn(service, '_runWifiAttemptTransferDisabling0x18Retransmit').mockImplementation((sizes, partials, ...rest) => {
+    vi.spyOn(service, '_runWifiAttemptTransferDisabling0x18Retransmit').mockImplementation((push, callbacks, scene, partials, sinks) => {
       partialFilesByAttempt.push(partials.map((p) => p.deviceFileName));
-      return attempt(sizes, partials, ...rest);
+      return attempt(push, callbacks, scene, partials, sinks);
     });
   }
   const run = batchOptions({ priorPartialResults: prior }, choice);

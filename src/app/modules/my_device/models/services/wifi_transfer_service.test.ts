@@ -26,6 +26,8 @@ afterEach(async () => {
 
 const result = (name: string, bytes: number, sinkPath: string | null = `/tmp/${name}`) => new WifiDownloadResult(name, new Uint8Array(0), sinkPath, bytes, 5, 5, 1, 0, 0, []);
 const noProgress = () => {};
+const callbacks = { onFileProgress: noProgress, onFileState: noProgress, notifyDownloadsReady: async () => {} };
+const pushOf = (remaining: string[], sizes = new Map<string, number>()) => ({ sizes, remaining, results: new Map<string, WifiDownloadResult>(), selectedByDeviceName: new Map<string, string>() });
 
 describe('construction', () => {
   it('keeps an id nobody knows, and takes the selected device for an empty one', () => {
@@ -201,15 +203,10 @@ describe('one push attempt', () => {
     const { pushed, ranged } = wire(sizes);
     const remaining = ['full.opus', 'open.opus'];
     await service._runWifiAttemptTransferDisabling0x18Retransmit(
-      sizes,
-      [partial('full.opus', 400), partial('open.opus', 300)],
-      async () => {},
-      noProgress,
-      noProgress,
-      remaining,
-      new Map(),
+      pushOf(remaining, sizes),
+      callbacks,
       'phase-c-attempt-1',
-      new Map(),
+      [partial('full.opus', 400), partial('open.opus', 300)],
       null,
     );
     expect(ranged).toEqual([['open.opus']]);
@@ -222,20 +219,20 @@ describe('one push attempt', () => {
   ])('with %s the receiver leaves gaps for later ranges: %s', async (_label, legacy, disabled) => {
     wire(new Map());
     vi.spyOn(service._retransmitService, 'shouldUseLegacy0x17Retransmit').mockReturnValue(legacy);
-    await service._runWifiAttemptTransferDisabling0x18Retransmit(new Map(), [], async () => {}, noProgress, noProgress, ['a.opus'], new Map(), 's', new Map(), null);
+    await service._runWifiAttemptTransferDisabling0x18Retransmit(pushOf(['a.opus']), callbacks, 's', [], null);
     expect(service._tcpClient.pushGapRecoveryDisabled).toBe(disabled);
   });
 
   it('sends no 0x18 when every remaining file is partial', async () => {
     const { pushed } = wire(new Map());
-    await service._runWifiAttemptTransferDisabling0x18Retransmit(new Map(), [partial('p.opus', 10)], async () => {}, noProgress, noProgress, ['p.opus'], new Map(), 's', new Map(), null);
+    await service._runWifiAttemptTransferDisabling0x18Retransmit(pushOf(['p.opus']), callbacks, 's', [partial('p.opus', 10)], null);
     expect(pushed).toEqual([]);
   });
 
   it('answers nothing after the attempt without a usable TCP link', async () => {
     vi.spyOn(service._tcpClient, 'isConnected', 'get').mockReturnValue(false);
     const built = vi.spyOn(service._retransmitService, 'buildWifiPartialRetransmitSpecs');
-    const answer = await service._wifiPartialRetransmitAfterPushIfInterrupted(new Map([['a', result('a', 3)]]), new Map(), noProgress, noProgress, ['a'], 's', new Map());
+    const answer = await service._wifiPartialRetransmitAfterPushIfInterrupted(new Map([['a', result('a', 3)]]), pushOf(['a']), callbacks, 's');
     expect(answer.size).toBe(0);
     expect(built).not.toHaveBeenCalled();
   });

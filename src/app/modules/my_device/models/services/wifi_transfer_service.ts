@@ -48,10 +48,10 @@ import { errorText, wifiTransferLog as log } from './wifi_push_run_support';
 import { runWifiTransferBatch, type WifiTransferFilesOptions } from './wifi_transfer_batch';
 import { resumePushAfterLifecycleInterrupt, type WifiLifecycleResumeOptions } from './wifi_lifecycle_resume_service';
 import type {
-  WifiFileProgress,
-  WifiFileState,
   WifiLifecycleResumeDependencies,
+  WifiPushCallbacks,
   WifiPushRetryTransport,
+  WifiPushState,
   WifiTransferBatchDependencies,
 } from './wifi_transfer_run_types';
 
@@ -525,17 +525,14 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
   // ── one push attempt ─────────────────────────────────────────────────────────
 
   async _runWifiAttemptTransferDisabling0x18Retransmit(
-    sizes: ReadonlyMap<string, number>,
-    partialFiles: readonly WifiForegroundResumePartialFile[],
-    notifyDownloadsReady: () => Promise<void>,
-    onFileProgress: WifiFileProgress,
-    onFileState: WifiFileState,
-    remaining: string[],
-    results: Map<string, WifiDownloadResult>,
+    push: WifiPushState,
+    callbacks: WifiPushCallbacks,
     scene: string,
-    selectedByDeviceName: ReadonlyMap<string, string>,
+    partialFiles: readonly WifiForegroundResumePartialFile[],
     sinkPaths: ReadonlyMap<string, string> | null,
   ): Promise<Map<string, WifiDownloadResult>> {
+    const { sizes, remaining, results, selectedByDeviceName } = push;
+    const { onFileProgress, onFileState, notifyDownloadsReady } = callbacks;
     const attemptResults = new Map<string, WifiDownloadResult>();
     const partialByName = new Map<string, WifiForegroundResumePartialFile>();
     for (const file of partialFiles) {
@@ -614,13 +611,12 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
 
   async _wifiPartialRetransmitAfterPushIfInterrupted(
     attemptResults: ReadonlyMap<string, WifiDownloadResult>,
-    sizes: ReadonlyMap<string, number>,
-    onFileProgress: WifiFileProgress,
-    onFileState: WifiFileState,
-    remaining: readonly string[],
+    push: WifiPushState,
+    callbacks: Pick<WifiPushCallbacks, 'onFileProgress' | 'onFileState'>,
     scene: string,
-    selectedByDeviceName: ReadonlyMap<string, string>,
   ): Promise<Map<string, WifiDownloadResult>> {
+    const { sizes, remaining, selectedByDeviceName } = push;
+    const { onFileProgress, onFileState } = callbacks;
     if (!this._tcpClient.isConnected) {
       AudioTransferRetransmitLog.i('WiFi-0x20', `Skip TCP offset retransmit: TCP not connected (scene=${scene} attemptError=none) batchId=-`);
       return new Map();
