@@ -74,24 +74,30 @@ export interface UploadAudioFileInput {
  * an available `BackgroundUploadBridge` makes the session usable.
  */
 export interface NativeSessionUploads {
-  uploadSingle(args: {
-    contentMd5: string;
-    contentType: string;
-    filePath: string;
-    presignedUrl: string;
-    recordId: string;
-    onBytes: (sent: number, total: number) => void;
-  }): Promise<void>;
+  uploadSingle(upload: NativeSingleUpload): Promise<void>;
   /** True when the native session keeps a completion record to acknowledge. */
-  uploadMultipart(args: {
-    filePath: string;
-    objectKey: string;
-    partSize: number;
-    recordId: string;
-    totalParts: number;
-    uploadId: string;
-    onBytes: (sent: number, total: number) => void;
-  }): Promise<boolean>;
+  uploadMultipart(upload: NativeMultipartUpload): Promise<boolean>;
+}
+
+/** One file sent by a single PUT to its presigned address. */
+export interface NativeSingleUpload {
+  readonly contentMd5: string;
+  readonly contentType: string;
+  readonly filePath: string;
+  readonly presignedUrl: string;
+  readonly recordId: string;
+  readonly onBytes: (sent: number, total: number) => void;
+}
+
+/** One file sent in parts to the multipart upload the server created for it. */
+export interface NativeMultipartUpload {
+  readonly filePath: string;
+  readonly objectKey: string;
+  readonly partSize: number;
+  readonly recordId: string;
+  readonly totalParts: number;
+  readonly uploadId: string;
+  readonly onBytes: (sent: number, total: number) => void;
 }
 
 /** The native upload sent no final event within the wait; it is still transferring. */
@@ -152,8 +158,8 @@ export class AudioUploadService {
   readonly awaitedBackgroundUploads = new Set<string>();
   /** The native session's transfers; a test may put its own. */
   nativeUploads: NativeSessionUploads | null = {
-    uploadSingle: (a) => this._uploadSingleFileViaBridge(a.contentMd5, a.contentType, a.filePath, a.onBytes, a.presignedUrl, a.recordId),
-    uploadMultipart: (a) => this._uploadMultipartViaBridge(a.filePath, a.objectKey, a.onBytes, a.partSize, a.recordId, a.totalParts, a.uploadId),
+    uploadSingle: (upload) => this._uploadSingleFileViaBridge(upload),
+    uploadMultipart: (upload) => this._uploadMultipartViaBridge(upload),
   };
 
   constructor(progressService: AudioUploadProgressService = new AudioUploadProgressService()) {
@@ -543,14 +549,8 @@ export class AudioUploadService {
   }
 
   /** Sends the file through the native session and waits for its final event; the time-out leaves it running there. */
-  async _uploadSingleFileViaBridge(
-    contentMd5: string,
-    contentType: string,
-    filePath: string,
-    onProgress: (sent: number, total: number) => void,
-    presignedUrl: string,
-    recordId: string,
-  ): Promise<void> {
+  async _uploadSingleFileViaBridge(upload: NativeSingleUpload): Promise<void> {
+    const { contentMd5, contentType, filePath, onBytes: onProgress, presignedUrl, recordId } = upload;
     const bridge = BackgroundUploadBridge.instance;
     const signal = new OneShot();
     this.awaitedBackgroundUploads.add(recordId);
@@ -578,15 +578,8 @@ export class AudioUploadService {
    * Sends the parts still missing through the native session and completes the upload on the
    * server. True when parts went through the session; false when every part was already stored.
    */
-  async _uploadMultipartViaBridge(
-    filePath: string,
-    objectKey: string,
-    onProgress: (sent: number, total: number) => void,
-    partSize: number,
-    recordId: string,
-    totalParts: number,
-    uploadId: string,
-  ): Promise<boolean> {
+  async _uploadMultipartViaBridge(upload: NativeMultipartUpload): Promise<boolean> {
+    const { filePath, objectKey, onBytes: onProgress, partSize, recordId, totalParts, uploadId } = upload;
     const resumable = ResumableUploadService.instance;
     const checkpoint = await resumable.prepareCheckpoint(objectKey, partSize, recordId, totalParts, uploadId);
     const pending = checkpoint.pendingPartNumbers;
