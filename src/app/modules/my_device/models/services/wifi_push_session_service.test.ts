@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 const result = (o: Partial<{ name: string; bytes: number; localCrc: number; deviceCrc: number; gaps: string[] }>) =>
-  new WifiDownloadResult(o.name ?? 'a.opus', new Uint8Array(0), null, o.bytes ?? 1_000, o.localCrc ?? 7, o.deviceCrc ?? 7, 1, 0, 0, o.gaps ?? []);
+  new WifiDownloadResult({ fileName: o.name ?? 'a.opus', data: new Uint8Array(0), sinkPath: null, bytes: o.bytes ?? 1_000, localCrc: o.localCrc ?? 7, deviceCrc: o.deviceCrc ?? 7, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: o.gaps ?? [] });
 
 describe('runSerialTcpTransport', () => {
   it('makes an overlapping caller wait for the running change; a nested call with the token runs at once', async () => {

@@ -220,7 +220,7 @@ it.each([
     const sink = `${await files.createTempDir('prior')}/first.bin`;
     const head = first.data.subarray(0, HOTSPOT_BLOCK_BYTES);
     await files.writeFile(sink, head);
-    prior = new Map([[first.name, new WifiDownloadResult(first.name, new Uint8Array(0), sink, head.length, WifiCrc32.compute(head), 0, 1, 0, 0, [])]]);
+    prior = new Map([[first.name, new WifiDownloadResult({ fileName: first.name, data: new Uint8Array(0), sinkPath: sink, bytes: head.length, localCrc: WifiCrc32.compute(head), deviceCrc: 0, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] })]]);
     const attempt = service._runWifiAttemptTransferDisabling0x18Retransmit.bind(service);
     vi.spyOn(service, '_runWifiAttemptTransferDisabling0x18Retransmit').mockImplementation((push, callbacks, scene, partials, sinks) => {
       partialFilesByAttempt.push(partials.map((p) => p.deviceFileName));

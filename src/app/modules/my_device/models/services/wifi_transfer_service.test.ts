@@ -24,7 +24,7 @@ afterEach(async () => {
   await stack.dispose();
 });
 
-const result = (name: string, bytes: number, sinkPath: string | null = `/tmp/${name}`) => new WifiDownloadResult(name, new Uint8Array(0), sinkPath, bytes, 5, 5, 1, 0, 0, []);
+const result = (name: string, bytes: number, sinkPath: string | null = `/tmp/${name}`) => new WifiDownloadResult({ fileName: name, data: new Uint8Array(0), sinkPath, bytes, localCrc: 5, deviceCrc: 5, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] });
 const noProgress = () => {};
 const callbacks = { onFileProgress: noProgress, onFileState: noProgress, notifyDownloadsReady: async () => {} };
 const pushOf = (remaining: string[], sizes = new Map<string, number>()) => ({ sizes, remaining, results: new Map<string, WifiDownloadResult>(), selectedByDeviceName: new Map<string, string>() });
