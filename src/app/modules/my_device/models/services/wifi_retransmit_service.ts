@@ -467,6 +467,20 @@ export class WifiRetransmitService {
       let appended = 0;
       let blocks = 0;
       let empty = false;
+      // The sink as it stands after the blocks appended so far.
+      const resultSoFar = (recoveredRanges: number, remainingGaps: readonly string[]) =>
+        new WifiDownloadResult({
+          fileName: name,
+          data: new Uint8Array(0),
+          sinkPath: spec.sinkPath,
+          bytes: offset,
+          localCrc: crc.crc,
+          deviceCrc: remoteCrc,
+          packets: spec.packets + blocks,
+          recoveredRanges: spec.recoveredRanges + recoveredRanges,
+          recoveredBytes: spec.recoveredBytes + appended,
+          remainingGaps,
+        });
       for (;;) {
         if (positive(expected) && offset >= expected && (remoteCrc === 0 || remoteCrc !== crc.crc)) {
           Log.w(CH17, this.#line(`补传达到估算大小但 CRC 未匹配 scene=${scene} file=${name} offset=${offset} expected=${expected} local=${hex(crc.crc)} remote=${hex(remoteCrc)}`));
@@ -506,18 +520,7 @@ export class WifiRetransmitService {
         onFileState(new WifiFileTransferProgress(name, WifiFileTransferStage.completed, offset, 'App offset resume completed after integrity checks'));
         await handle.close();
         handle = null;
-        return new WifiDownloadResult({
-          fileName: name,
-          data: new Uint8Array(0),
-          sinkPath: spec.sinkPath,
-          bytes: offset,
-          localCrc: crc.crc,
-          deviceCrc: remoteCrc,
-          packets: spec.packets + blocks,
-          recoveredRanges: spec.recoveredRanges + 1,
-          recoveredBytes: spec.recoveredBytes + appended,
-          remainingGaps: [],
-        });
+        return resultSoFar(1, []);
       }
       await handle.close();
       handle = null;
@@ -528,18 +531,7 @@ export class WifiRetransmitService {
           `补传未完成 scene=${scene} file=${name} bytes=${offset} appended=${appended} chunks=${blocks} empty=${empty} elapsedMs=${clock().now() - startedAt} localCrc=${hex(crc.crc)} remoteCrc=${hex(remoteCrc)} missing=${gap}`,
         ),
       );
-      return new WifiDownloadResult({
-        fileName: name,
-        data: new Uint8Array(0),
-        sinkPath: spec.sinkPath,
-        bytes: offset,
-        localCrc: crc.crc,
-        deviceCrc: remoteCrc,
-        packets: spec.packets + blocks,
-        recoveredRanges: spec.recoveredRanges + (appended > 0 ? 1 : 0),
-        recoveredBytes: spec.recoveredBytes + appended,
-        remainingGaps: [gap],
-      });
+      return resultSoFar(appended > 0 ? 1 : 0, [gap]);
     } catch (error) {
       if (handle) await handle.close().catch(() => {});
       Log.e(CH17, this.#line(`补传异常 scene=${scene} file=${name} elapsedMs=${clock().now() - startedAt} error=${errorText(error)}`), error);
