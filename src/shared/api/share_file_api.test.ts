@@ -39,8 +39,8 @@ describe('ShareFileApi', () => {
     expect([result.success, result.data?.failureCount]).toEqual([success, failures]);
   });
 
-  const page = new OtherAppModel('p1', 'Page', '', 'page', '', '', 'acc', 'v1', true);
-  const database = new OtherAppModel('d1', 'Db', '', 'user_database', '', '', 'acc', 'v1', true);
+  const page = new OtherAppModel({ id: 'p1', name: 'Page', url: '', type: 'page', dataSourceId: '', reason: '', accountId: 'acc', connectionVersion: 'v1', selectable: true });
+  const database = new OtherAppModel({ id: 'd1', name: 'Db', url: '', type: 'user_database', dataSourceId: '', reason: '', accountId: 'acc', connectionVersion: 'v1', selectable: true });
   const send: NotionSendRequest = {
     audioId: '12',
     requestId: 'r1',
@@ -51,7 +51,7 @@ describe('ShareFileApi', () => {
     includeSummaryIds: [],
   };
   it.each([
-    ['a page with a data source id', { destination: new OtherAppModel('p1', '', '', 'page', 'ds', '', '', '', true) }],
+    ['a page with a data source id', { destination: new OtherAppModel({ id: 'p1', name: '', url: '', type: 'page', dataSourceId: 'ds', reason: '', accountId: '', connectionVersion: '', selectable: true }) }],
     ['a user database without one', { destination: database }],
     ['eleven parts', { includeSummaryIds: Array.from({ length: 10 }, (_, i) => String(i)) }],
     ['no parts', { includeTranscript: false }],

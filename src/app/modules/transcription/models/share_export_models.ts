@@ -131,35 +131,38 @@ export class ExportTaskBatchCommitResultModel {
   }
 }
 
+export type OtherAppModelFields = OtherAppModel;
+
 /** A place content can be sent to at an outside service (a page, a database, a channel…). */
 export class OtherAppModel {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-    readonly url: string,
-    readonly type: string,
-    readonly dataSourceId: string,
-    readonly reason: string,
-    readonly accountId: string,
-    readonly connectionVersion: string,
-    readonly selectable: boolean,
-  ) {
+  declare readonly id: string;
+  declare readonly name: string;
+  declare readonly url: string;
+  declare readonly type: string;
+  declare readonly dataSourceId: string;
+  declare readonly reason: string;
+  declare readonly accountId: string;
+  declare readonly connectionVersion: string;
+  declare readonly selectable: boolean;
+
+  constructor(fields: OtherAppModelFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   static fromJson(json: JsonMap): OtherAppModel {
     const text = (key: string) => textFormOrNull(json[key]) ?? '';
-    return new OtherAppModel(
-      text('id'),
-      text('name'),
-      text('url'),
-      text('type'),
-      text('data_source_id'),
-      text('reason'),
-      text('account_id'),
-      text('connection_version'),
-      json.selectable === undefined || json.selectable === true,
-    );
+    return new OtherAppModel({
+      id: text('id'),
+      name: text('name'),
+      url: text('url'),
+      type: text('type'),
+      dataSourceId: text('data_source_id'),
+      reason: text('reason'),
+      accountId: text('account_id'),
+      connectionVersion: text('connection_version'),
+      selectable: json.selectable === undefined || json.selectable === true,
+    });
   }
 
   /** A destination of a listing page, which carries the account binding once for all its entries. */
