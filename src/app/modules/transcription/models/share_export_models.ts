@@ -30,27 +30,30 @@ function presentText(json: JsonMap, key: string): string | null {
   return textFormOrNull(json[key]);
 }
 
+export type ShareInfoModelFields = ShareInfoModel;
+
 export class ShareInfoModel {
-  constructor(
-    readonly expireDate: string | null,
-    readonly includeAudio: boolean | null,
-    readonly includeTranscript: boolean | null,
-    readonly includeSummaryIds: readonly number[] | null,
-    readonly status: number | null,
-    readonly url: string | null,
-  ) {
+  declare readonly expireDate: string | null;
+  declare readonly includeAudio: boolean | null;
+  declare readonly includeTranscript: boolean | null;
+  declare readonly includeSummaryIds: readonly number[] | null;
+  declare readonly status: number | null;
+  declare readonly url: string | null;
+
+  constructor(fields: ShareInfoModelFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   static fromJson(json: JsonMap): ShareInfoModel {
-    return new ShareInfoModel(
-      optionalText(json, 'expire_date'),
-      optionalBool(json, 'include_audio'),
-      optionalBool(json, 'include_transcript'),
-      integerList(json, 'include_summary_ids'),
-      optionalInteger(json, 'status'),
-      optionalText(json, 'url'),
-    );
+    return new ShareInfoModel({
+      expireDate: optionalText(json, 'expire_date'),
+      includeAudio: optionalBool(json, 'include_audio'),
+      includeTranscript: optionalBool(json, 'include_transcript'),
+      includeSummaryIds: integerList(json, 'include_summary_ids'),
+      status: optionalInteger(json, 'status'),
+      url: optionalText(json, 'url'),
+    });
   }
 }
 
