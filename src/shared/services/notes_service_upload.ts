@@ -197,7 +197,7 @@ export class NotesUploadCalls {
         }
         if (answer.status !== 200) {
           LoggerUtils.e(`文件上传失败, 状态码: ${answer.status}, 响应: ${answer.body}`, { tag });
-          throw new UploadTransferError('badResponse', `S3 预签名上传失败, 状态码: ${answer.status}`, answer.status, answer.body, sent);
+          throw new UploadTransferError('badResponse', `S3 预签名上传失败, 状态码: ${answer.status}`, { status: answer.status, body: answer.body, bytesSent: sent });
         }
         return answer.status;
       };
