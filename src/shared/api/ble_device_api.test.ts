@@ -27,7 +27,7 @@ describe('recorder and voice profile clients', () => {
       await signInAs(ada);
       const result = await new BleDeviceApiImpl().checkFirmwareVersion('1.3.0', 1, 1, sn);
       expect(Object.fromEntries(lastRequest('/api/v1/firmwares/check')!.query)).toEqual({ sn, model: '1', firmware_version: '1.3.0', module: '1' });
-      expect(result.data).toEqual(new FirmwareVersionResponse(true, '1.4.0', firmware.package_url, firmware.md5, 1024, 'Fixes', 2));
+      expect(result.data).toEqual(new FirmwareVersionResponse({ hasUpdate: true, version: '1.4.0', packageUrl: firmware.package_url, md5: firmware.md5, size: 1024, releaseNotes: 'Fixes', upgradeType: 2 }));
       expect(result.data?.canStartOtaFromServer).toBe(true);
       const log = await logText();
       expect(log).toContain('firmwares/check 原始响应: isSuccess=true code=0 msg=success data={"has_update":true,"version":"1.4.0"');

@@ -14,30 +14,33 @@ import { segment } from './transcription_api';
 const tag = 'BleDeviceApi';
 const devicesPath = '/api/v1/devices';
 
+export type FirmwareVersionResponseFields = Omit<FirmwareVersionResponse, 'canStartOtaFromServer' | 'otaEligibilitySummary' | 'toString'>;
+
 /** The firmware check's answer; a present value of another type than its field's fails the read. */
 export class FirmwareVersionResponse {
-  constructor(
-    readonly hasUpdate: boolean,
-    readonly version: string,
-    readonly packageUrl: string,
-    readonly md5: string,
-    readonly size: number,
-    readonly releaseNotes: string,
-    readonly upgradeType: number,
-  ) {
+  declare readonly hasUpdate: boolean;
+  declare readonly version: string;
+  declare readonly packageUrl: string;
+  declare readonly md5: string;
+  declare readonly size: number;
+  declare readonly releaseNotes: string;
+  declare readonly upgradeType: number;
+
+  constructor(fields: FirmwareVersionResponseFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   static fromJson(json: JsonMap): FirmwareVersionResponse {
-    return new FirmwareVersionResponse(
-      optionalBool(json, 'has_update') ?? false,
-      optionalText(json, 'version') ?? '',
-      optionalText(json, 'package_url') ?? '',
-      optionalText(json, 'md5') ?? '',
-      optionalInteger(json, 'size') ?? 0,
-      optionalText(json, 'release_notes') ?? '',
-      optionalInteger(json, 'upgrade_type') ?? 0,
-    );
+    return new FirmwareVersionResponse({
+      hasUpdate: optionalBool(json, 'has_update') ?? false,
+      version: optionalText(json, 'version') ?? '',
+      packageUrl: optionalText(json, 'package_url') ?? '',
+      md5: optionalText(json, 'md5') ?? '',
+      size: optionalInteger(json, 'size') ?? 0,
+      releaseNotes: optionalText(json, 'release_notes') ?? '',
+      upgradeType: optionalInteger(json, 'upgrade_type') ?? 0,
+    });
   }
 
   /** An update the recorder can be sent: without its version, package or digest it cannot. */

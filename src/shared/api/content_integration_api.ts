@@ -41,18 +41,20 @@ function platformSegment(platform: string): string {
   return encodeURIComponent(platform.trim().toLowerCase());
 }
 
+/** One page of a connection's targets of one type, under a parent and matching a search. */
+export interface TargetListQuery {
+  readonly connectionId: number;
+  readonly targetType: string;
+  readonly parentRef: unknown;
+  readonly search: string | null;
+  readonly cursor: string | null;
+}
+
 export abstract class ContentIntegrationApi {
   abstract fetchConnection(platform: string): Promise<ApiResponse>;
   abstract fetchConfig(capabilityKey: string, platform: string): Promise<ApiResponse>;
   abstract listContents(audioId: string, platform: string): Promise<ApiResponse>;
-  abstract listTargets(
-    connectionId: number,
-    cursor: string | null,
-    parentRef: unknown,
-    platform: string,
-    search: string | null,
-    targetType: string,
-  ): Promise<ApiResponse>;
+  abstract listTargets(platform: string, query: TargetListQuery): Promise<ApiResponse>;
   abstract fetchDelivery(capabilityKey: string, platform: string, requestId: string): Promise<ApiResponse>;
   abstract startConnection(action: string, platform: string): Promise<ApiResponse>;
   abstract disconnect(connectionId: number, expectedGeneration: number, platform: string): Promise<ApiResponse>;
@@ -93,14 +95,8 @@ export class ContentIntegrationApiImpl extends ContentIntegrationApi {
     return this.#read(platform, 'contents/list', { audio_id: audioId });
   }
 
-  listTargets(
-    connectionId: number,
-    cursor: string | null,
-    parentRef: unknown,
-    platform: string,
-    search: string | null,
-    targetType: string,
-  ): Promise<ApiResponse> {
+  listTargets(platform: string, query: TargetListQuery): Promise<ApiResponse> {
+    const { connectionId, cursor, parentRef, search, targetType } = query;
     return this.#read(platform, 'targets/list', {
       connection_id: connectionId,
       target_type: targetType,

@@ -138,7 +138,7 @@ describe('integration clients', () => {
       const api = new ContentIntegrationApiImpl(http);
       await api.startConnection('connect', ' Slack ');
       await api.startConnection('connect', 'notion');
-      await api.listTargets(4, '', null, 'notion', '', 'page');
+      await api.listTargets('notion', { connectionId: 4, cursor: '', parentRef: null, search: '', targetType: 'page' });
       await api.disableConfig('notes', 3, 'notion');
       const [slack, notion, targets, disable] = post.mock.calls;
       expect(slack).toEqual([

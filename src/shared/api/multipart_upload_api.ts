@@ -9,7 +9,7 @@ import { HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
 import { isJsonObject, type JsonObject, toJsonMap } from '../models/json_read';
 import { mapElements } from './api_result_forms';
-import { uploadDescriptionBody } from './upload_description';
+import { type UploadDescription, uploadDescriptionBody } from './upload_description';
 
 /** One uploaded part as the completion names it. */
 export interface UploadedPart {
@@ -22,17 +22,7 @@ const multipartPath = '/api/v1/records/multipart';
 const uploadIdentifiers = ['upload_id', 'record_id', 'object_key'] as const;
 
 export abstract class MultipartUploadApi {
-  abstract createMultipartUpload(
-    contentMd5: string,
-    deviceId: string | null,
-    duration: number,
-    endTime: string | null,
-    fileCreationTime: string | null,
-    fileSize: number,
-    name: string,
-    sourceType: string,
-    startTime: string | null,
-  ): Promise<ApiResult<JsonObject>>;
+  abstract createMultipartUpload(description: UploadDescription): Promise<ApiResult<JsonObject>>;
   abstract presignParts(
     objectKey: string,
     partNumbers: readonly number[],
@@ -55,18 +45,8 @@ export class MultipartUploadApiImpl extends MultipartUploadApi {
     this.#http = http;
   }
 
-  async createMultipartUpload(
-    contentMd5: string,
-    deviceId: string | null,
-    duration: number,
-    endTime: string | null,
-    fileCreationTime: string | null,
-    fileSize: number,
-    name: string,
-    sourceType: string,
-    startTime: string | null,
-  ): Promise<ApiResult<JsonObject>> {
-    const body = uploadDescriptionBody(contentMd5, deviceId, duration, endTime, fileCreationTime, fileSize, name, sourceType, startTime);
+  async createMultipartUpload(description: UploadDescription): Promise<ApiResult<JsonObject>> {
+    const body = uploadDescriptionBody(description);
     const response = await this.#http.post(`${multipartPath}/create`, { data: body, showMessage: false });
     return ApiResult.fromResponse(response, (data) => {
       const map = toJsonMap(data);

@@ -20,7 +20,7 @@ import { RecordingNoteEntry } from '../models/recording_note';
 import { RecordListResponse, RecordStatusItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 import { codeOnlyResult, mapElements } from './api_result_forms';
-import { uploadDescriptionBody } from './upload_description';
+import { type UploadDescription, uploadDescriptionBody } from './upload_description';
 
 const tag = 'NotesApi';
 const recordsPath = '/api/v1/records';
@@ -60,17 +60,7 @@ export abstract class NotesApi {
     overlay: boolean,
   ): Promise<ApiResult<RecordListResponse>>;
   abstract getRecordStatus(recordIds: readonly string[]): Promise<ApiResult<RecordStatusItem[]>>;
-  abstract requestPresignedUrl(
-    contentMd5: string,
-    deviceId: string | null,
-    duration: number,
-    endTime: string | null,
-    fileCreationTime: string | null,
-    fileSize: number,
-    name: string,
-    sourceType: string,
-    startTime: string | null,
-  ): Promise<ApiResult<PresignAnswer>>;
+  abstract requestPresignedUrl(description: UploadDescription): Promise<ApiResult<PresignAnswer>>;
   abstract completeUpload(folderId: string | null, recordId: string): Promise<ApiResult<UploadCompletion>>;
   abstract queryContentMd5Existence(contentMd5List: readonly string[]): Promise<ApiResult<JsonObject>>;
   abstract renameRecord(audioId: string, newName: string): Promise<ApiResult<void>>;
@@ -121,18 +111,8 @@ export class NotesApiImpl extends NotesApi {
     });
   }
 
-  async requestPresignedUrl(
-    contentMd5: string,
-    deviceId: string | null,
-    duration: number,
-    endTime: string | null,
-    fileCreationTime: string | null,
-    fileSize: number,
-    name: string,
-    sourceType: string,
-    startTime: string | null,
-  ): Promise<ApiResult<PresignAnswer>> {
-    const body = uploadDescriptionBody(contentMd5, deviceId, duration, endTime, fileCreationTime, fileSize, name, sourceType, startTime);
+  async requestPresignedUrl(description: UploadDescription): Promise<ApiResult<PresignAnswer>> {
+    const body = uploadDescriptionBody(description);
     const response = await this.#http.post(`${recordsPath}/presign`, { data: body });
     return ApiResult.fromResponse(response, presignAnswerOf);
   }

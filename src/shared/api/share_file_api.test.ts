@@ -39,8 +39,8 @@ describe('ShareFileApi', () => {
     expect([result.success, result.data?.failureCount]).toEqual([success, failures]);
   });
 
-  const page = new OtherAppModel('p1', 'Page', '', 'page', '', '', 'acc', 'v1', true);
-  const database = new OtherAppModel('d1', 'Db', '', 'user_database', '', '', 'acc', 'v1', true);
+  const page = new OtherAppModel({ id: 'p1', name: 'Page', url: '', type: 'page', dataSourceId: '', reason: '', accountId: 'acc', connectionVersion: 'v1', selectable: true });
+  const database = new OtherAppModel({ id: 'd1', name: 'Db', url: '', type: 'user_database', dataSourceId: '', reason: '', accountId: 'acc', connectionVersion: 'v1', selectable: true });
   const send: NotionSendRequest = {
     audioId: '12',
     requestId: 'r1',
@@ -51,7 +51,7 @@ describe('ShareFileApi', () => {
     includeSummaryIds: [],
   };
   it.each([
-    ['a page with a data source id', { destination: new OtherAppModel('p1', '', '', 'page', 'ds', '', '', '', true) }],
+    ['a page with a data source id', { destination: new OtherAppModel({ id: 'p1', name: '', url: '', type: 'page', dataSourceId: 'ds', reason: '', accountId: '', connectionVersion: '', selectable: true }) }],
     ['a user database without one', { destination: database }],
     ['eleven parts', { includeSummaryIds: Array.from({ length: 10 }, (_, i) => String(i)) }],
     ['no parts', { includeTranscript: false }],
@@ -106,11 +106,11 @@ describe('ShareFileApi', () => {
 
   it('auto-share off sends empty targets and tab keys; notion on without typed targets fails locally', async () => {
     const { api, post } = answering();
-    await api.updateAutoShare(false, ' Google ', ['summary'], ['t1'], ['Cal']);
+    await api.updateAutoShare({ enabled: false, provider: ' Google ', tabKeys: ['summary'], targetIds: ['t1'], targetNames: ['Cal'] });
     expect(post.mock.calls[0][1].data).toEqual({ provider: 'google', targets: [], tab_keys: [] });
-    await api.updateAutoShare(true, 'google', ['summary'], [' t1 ', 't1', ''], ['Cal', 'dup', 'x']);
+    await api.updateAutoShare({ enabled: true, provider: 'google', tabKeys: ['summary'], targetIds: [' t1 ', 't1', ''], targetNames: ['Cal', 'dup', 'x'] });
     expect(post.mock.calls[1][1].data).toEqual({ provider: 'google', targets: [{ target_id: 't1', target_name: 'Cal' }], tab_keys: ['summary'] });
-    expect((await api.updateAutoShare(true, 'Notion', ['summary'], ['t1'], ['Cal'])).code).toBe(10004);
+    expect((await api.updateAutoShare({ enabled: true, provider: 'Notion', tabKeys: ['summary'], targetIds: ['t1'], targetNames: ['Cal'] })).code).toBe(10004);
     expect(post).toHaveBeenCalledTimes(2);
   });
 
@@ -209,7 +209,7 @@ describe('ShareFileApi against the local cloud', () => {
     expect([sent.success, sent.data?.status]).toEqual([true, 'success']);
 
     const target = new AutoShareTarget('page-1', 'Meeting notes', 'page', '', database.accountId);
-    expect((await api.updateAutoShare(true, 'Notion', ['summary'], [], [], [target])).success).toBe(true);
+    expect((await api.updateAutoShare({ enabled: true, provider: 'Notion', tabKeys: ['summary'], targetIds: [], targetNames: [], typedTargets: [target] })).success).toBe(true);
     const [detail] = (await api.getAutoShareDetails([' NOTION ', 'notion'])).data!;
     expect([detail.provider, detail.enabled, detail.targets.map((t) => t.targetId)]).toEqual(['notion', true, ['page-1']]);
     expect((await api.getAutoShareContentTabs('en')).data?.map((t) => t.tabKey)).toEqual(['summary', 'transcript', 'todos']);

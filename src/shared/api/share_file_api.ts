@@ -111,6 +111,17 @@ export interface NotionSendRequest {
   includeSummaryIds: readonly string[];
 }
 
+/** One provider's auto-share setting; a provider that needs typed targets is given them whole. */
+export interface AutoShareUpdate {
+  readonly enabled: boolean;
+  readonly provider: string;
+  readonly tabKeys: readonly string[];
+  /** Parallel lists, used when no typed targets are given. */
+  readonly targetIds: readonly string[];
+  readonly targetNames: readonly string[];
+  readonly typedTargets?: readonly AutoShareTarget[] | null;
+}
+
 export abstract class ShareFileApi {
   abstract createShare(audioId: string, content: ShareContent): Promise<ApiResult<string>>;
   abstract getShareInfos(audioId: string): Promise<ApiResult<ShareInfoModel>>;
@@ -140,14 +151,7 @@ export abstract class ShareFileApi {
   abstract sendToNotionDestination(request: NotionSendRequest): Promise<ApiResult<NotionManualSendResult>>;
   abstract getAutoShareDetails(providers: readonly string[]): Promise<ApiResult<AutoShareDetail[]>>;
   abstract getAutoShareContentTabs(locale: string): Promise<ApiResult<AutoShareContentTab[]>>;
-  abstract updateAutoShare(
-    enabled: boolean,
-    provider: string,
-    tabKeys: readonly string[],
-    targetIds: readonly string[],
-    targetNames: readonly string[],
-    typedTargets?: readonly AutoShareTarget[] | null,
-  ): Promise<ApiResult<void>>;
+  abstract updateAutoShare(update: AutoShareUpdate): Promise<ApiResult<void>>;
   abstract toIOSReminders(audioId: string, todoId: string, accountKey: string): Promise<ApiResult<void>>;
 }
 
@@ -348,14 +352,8 @@ export class ShareFileApiImpl extends ShareFileApi {
     );
   }
 
-  async updateAutoShare(
-    enabled: boolean,
-    provider: string,
-    tabKeys: readonly string[],
-    targetIds: readonly string[],
-    targetNames: readonly string[],
-    typedTargets: readonly AutoShareTarget[] | null = null,
-  ): Promise<ApiResult<void>> {
+  async updateAutoShare(update: AutoShareUpdate): Promise<ApiResult<void>> {
+    const { enabled, provider, tabKeys, targetIds, targetNames, typedTargets = null } = update;
     const key = trimmedLower(provider);
     if (key === notion && enabled && !typedTargets) return localRefusal();
     const targets = !enabled ? [] : (typedTargets ?? AutoShareTarget.fromParallelLists(targetIds, targetNames)).map((t) => t.toJson());

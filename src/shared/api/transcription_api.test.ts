@@ -114,14 +114,14 @@ describe('TranscriptionApi answers', () => {
 describe('TranscriptionApi requests', () => {
   it('report body: only language_code of the optional keys for template 0, a blank model and no summary language', async () => {
     const { api, sent } = fakeHttp();
-    await api.generateReport('9', '   ', true, null, '', 0);
+    await api.generateReport('9', { aiModel: '   ', autoVoiceLabeling: true, spokenLanguages: null, summaryLanguage: '', templateId: 0 });
     expect(sent[0].path).toBe('/api/v1/records/9/report');
     expect(sent[0].body).toEqual({ language_code: 'en', auto_voice_labeling: true });
   });
 
   it('report body keys go in their order, the model trimmed', async () => {
     const { api, sent } = fakeHttp();
-    await api.batchGenerateReport(['1', '2'], ' gpt ', false, ['en'], 'de', 4, true);
+    await api.batchGenerateReport(['1', '2'], { aiModel: ' gpt ', autoVoiceLabeling: false, spokenLanguages: ['en'], summaryLanguage: 'de', templateId: 4 }, true);
     expect(Object.entries(sent[0].body as object)).toEqual([
       ['language_code', 'en'],
       ['speech_languages', ['en']],
@@ -136,8 +136,9 @@ describe('TranscriptionApi requests', () => {
 
   it('regenerate: no transcription keys without the flag; with it and no count, speaker_count is null', async () => {
     const { api, sent } = fakeHttp();
-    await api.rebuildRecord('9', null, null, true, 3, ['en'], 'de', null);
-    await api.rebuildRecord('9', null, true, null, null, ['en'], '', null);
+    const settings = { aiModel: null, autoVoiceLabeling: null, spokenLanguages: ['en'], templateId: null };
+    await api.rebuildRecord('9', { ...settings, allowTranscription: null, autoVoiceLabeling: true, speakerCount: 3, summaryLanguage: 'de' });
+    await api.rebuildRecord('9', { ...settings, allowTranscription: true, speakerCount: null, summaryLanguage: '' });
     expect(sent[0].body).toEqual({ language_code: 'en', summary_language: 'de', auto_voice_labeling: true });
     expect(Object.entries(sent[1].body as object)).toEqual([
       ['language_code', 'en'],

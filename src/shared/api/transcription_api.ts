@@ -54,6 +54,15 @@ export interface ReportFields {
   templateId?: number | null;
 }
 
+/** What a report request of one recording or a batch asks for: every setting given, null when unset. */
+export type ReportSettings = Readonly<Required<Omit<ReportFields, 'audioIds'>>>;
+
+/** A regenerate also says whether the recording is transcribed again, and for how many speakers. */
+export interface RegenerateSettings extends ReportSettings {
+  readonly allowTranscription: boolean | null;
+  readonly speakerCount: number | null;
+}
+
 /** The report body, keys in the order the cloud documents them; null entries are left for the filter. */
 export function reportBody(fields: ReportFields): Record<string, unknown> {
   const body: Record<string, unknown> = { language_code: I18nService.instance.currentLanguage };
@@ -156,33 +165,9 @@ export abstract class TranscriptionApi {
     transcriptionId: string,
     renameFields: Readonly<Record<string, unknown>>,
   ): Promise<ApiResult<TranscriptionDetailItem>>;
-  abstract generateReport(
-    recordId: string,
-    aiModel: string | null,
-    autoVoiceLabeling: boolean | null,
-    spokenLanguages: readonly string[] | null,
-    summaryLanguage: string | null,
-    templateId: number | null,
-  ): Promise<ApiResult<JsonObject>>;
-  abstract rebuildRecord(
-    recordId: string,
-    aiModel: string | null,
-    allowTranscription: boolean | null,
-    autoVoiceLabeling: boolean | null,
-    speakerCount: number | null,
-    spokenLanguages: readonly string[] | null,
-    summaryLanguage: string | null,
-    templateId: number | null,
-  ): Promise<ApiResult<JsonObject>>;
-  abstract batchGenerateReport(
-    audioIds: readonly string[],
-    aiModel: string | null,
-    autoVoiceLabeling: boolean | null,
-    spokenLanguages: readonly string[] | null,
-    summaryLanguage: string | null,
-    templateId: number | null,
-    showLoading: boolean,
-  ): Promise<ApiResult<JsonObject>>;
+  abstract generateReport(recordId: string, settings: ReportSettings): Promise<ApiResult<JsonObject>>;
+  abstract rebuildRecord(recordId: string, settings: RegenerateSettings): Promise<ApiResult<JsonObject>>;
+  abstract batchGenerateReport(audioIds: readonly string[], settings: ReportSettings, showLoading: boolean): Promise<ApiResult<JsonObject>>;
   abstract getTodos(audioId: string): Promise<ApiResult<TodoItem[]>>;
   abstract createTask(audioId: string, content: string): Promise<ApiResult<TodoItem>>;
   abstract updateTask(audioId: string, todoId: string, fields: Readonly<Record<string, unknown>>): Promise<ApiResult<void>>;
@@ -292,29 +277,14 @@ export class TranscriptionApiImpl extends TranscriptionApi {
     });
   }
 
-  async generateReport(
-    recordId: string,
-    aiModel: string | null,
-    autoVoiceLabeling: boolean | null,
-    spokenLanguages: readonly string[] | null,
-    summaryLanguage: string | null,
-    templateId: number | null,
-  ): Promise<ApiResult<JsonObject>> {
-    const body = RequestUtils.build(reportBody({ aiModel, autoVoiceLabeling, spokenLanguages, summaryLanguage, templateId }));
+  async generateReport(recordId: string, settings: ReportSettings): Promise<ApiResult<JsonObject>> {
+    const body = RequestUtils.build(reportBody(settings));
     const response = await this.#http.post(recordPath(recordId, 'report'), { data: body });
     return ApiResult.fromResponse(response, dataMapOf);
   }
 
-  async rebuildRecord(
-    recordId: string,
-    aiModel: string | null,
-    allowTranscription: boolean | null,
-    autoVoiceLabeling: boolean | null,
-    speakerCount: number | null,
-    spokenLanguages: readonly string[] | null,
-    summaryLanguage: string | null,
-    templateId: number | null,
-  ): Promise<ApiResult<JsonObject>> {
+  async rebuildRecord(recordId: string, settings: RegenerateSettings): Promise<ApiResult<JsonObject>> {
+    const { aiModel, allowTranscription, autoVoiceLabeling, speakerCount, spokenLanguages, summaryLanguage, templateId } = settings;
     const body = regenerateBody({ aiModel, autoVoiceLabeling, summaryLanguage, templateId }, allowTranscription, spokenLanguages, speakerCount);
     const response = await this.#http.post(recordPath(recordId, 'report', 'regenerate'), {
       data: body,
@@ -327,15 +297,8 @@ export class TranscriptionApiImpl extends TranscriptionApi {
     });
   }
 
-  async batchGenerateReport(
-    audioIds: readonly string[],
-    aiModel: string | null,
-    autoVoiceLabeling: boolean | null,
-    spokenLanguages: readonly string[] | null,
-    summaryLanguage: string | null,
-    templateId: number | null,
-    showLoading: boolean,
-  ): Promise<ApiResult<JsonObject>> {
+  async batchGenerateReport(audioIds: readonly string[], settings: ReportSettings, showLoading: boolean): Promise<ApiResult<JsonObject>> {
+    const { aiModel, autoVoiceLabeling, spokenLanguages, summaryLanguage, templateId } = settings;
     const body = RequestUtils.build(reportBody({ aiModel, autoVoiceLabeling, spokenLanguages, audioIds, summaryLanguage, templateId }));
     const response = await this.#http.post('/api/v1/records/batch', { data: body, showLoading });
     return ApiResult.fromResponse(response, (data) => dataMapOf(data) ?? {});

@@ -1,26 +1,30 @@
 /** What describes one recording to upload: the single and the multipart upload send the same fields. */
 import { RequestUtils } from '../../network/request_utils';
 
-export function uploadDescriptionBody(
-  contentMd5: string,
-  deviceId: string | null,
-  duration: number,
-  endTime: string | null,
-  fileCreationTime: string | null,
-  fileSize: number,
-  name: string,
-  sourceType: string,
-  startTime: string | null,
-): Record<string, unknown> {
+export interface UploadDescription {
+  /** The file's MD5, base64. */
+  readonly contentMd5: string;
+  readonly deviceId: string | null;
+  /** Milliseconds. */
+  readonly duration: number;
+  readonly endedAt: string | null;
+  readonly fileCreatedAt: string | null;
+  readonly fileSize: number;
+  readonly name: string;
+  readonly sourceType: string;
+  readonly startedAt: string | null;
+}
+
+export function uploadDescriptionBody(d: UploadDescription): Record<string, unknown> {
   return RequestUtils.build({
-    name,
-    source_type: sourceType,
-    started_at: startTime,
-    ended_at: endTime,
-    content_md5: contentMd5,
-    duration: Math.trunc(duration),
-    file_size: Math.trunc(fileSize),
-    file_created_at: fileCreationTime,
-    device_id: deviceId,
+    name: d.name,
+    source_type: d.sourceType,
+    started_at: d.startedAt,
+    ended_at: d.endedAt,
+    content_md5: d.contentMd5,
+    duration: Math.trunc(d.duration),
+    file_size: Math.trunc(d.fileSize),
+    file_created_at: d.fileCreatedAt,
+    device_id: d.deviceId,
   });
 }

@@ -429,7 +429,7 @@ describe('UserApi settings half against the local cloud', () => {
       const result = await api.getFeedbackSuggestions('en', 5);
       expect(result.data!.length).toBeGreaterThan(0);
       expect(result.data!.every((i) => i.rating === 5)).toBe(true);
-      const feedback = new UserFeedbackRequest('suggestion', [], '', [{ id: 1, rating: 5, content: 'Great' }], '{}', 5);
+      const feedback = new UserFeedbackRequest({ feedbackType: 'suggestion', imageIds: [], tags: '', content: [{ id: 1, rating: 5, content: 'Great' }], ext: '{}', rating: 5 });
       expect(await api.submitFeedback(feedback)).toMatchObject({ success: true, code: 0, data: null });
       const log = await logText();
       expect(log).toContain('获取反馈建议词: method=POST, path=/api/v1/users/feedback/suggestions, body={"language":"en","rating":5}');

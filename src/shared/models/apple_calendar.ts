@@ -86,18 +86,21 @@ export class AppleCalendarTarget {
   }
 }
 
+export type AppleCalendarConfigFields = AppleCalendarConfig;
+
 export class AppleCalendarConfig {
-  constructor(
-    readonly connectionId: number,
-    readonly connectionGeneration: number,
-    readonly version: number,
-    /** Events are written to the calendar automatically. */
-    readonly enabled: boolean,
-    readonly ready: boolean,
-    readonly reason: string,
-    /** The chosen calendar. */
-    readonly targetRef: AppleCalendarTarget | null,
-  ) {
+  declare readonly connectionId: number;
+  declare readonly connectionGeneration: number;
+  declare readonly version: number;
+  /** Events are written to the calendar automatically. */
+  declare readonly enabled: boolean;
+  declare readonly ready: boolean;
+  declare readonly reason: string;
+  /** The chosen calendar. */
+  declare readonly targetRef: AppleCalendarTarget | null;
+
+  constructor(fields: AppleCalendarConfigFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -115,7 +118,7 @@ export class AppleCalendarConfig {
     if (json.provider_key !== providerKey || json.capability_key !== 'calendar') {
       throw new FormatError('Invalid calendar configuration');
     }
-    return new AppleCalendarConfig(connectionId, connectionGeneration, version, enabled, ready, reason, target);
+    return new AppleCalendarConfig({ connectionId, connectionGeneration, version, enabled, ready, reason, targetRef: target });
   }
 }
 

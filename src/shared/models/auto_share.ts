@@ -54,15 +54,18 @@ export class AutoShareTarget {
   }
 }
 
+export type AutoShareDetailFields = Omit<AutoShareDetail, 'enabled'>;
+
 export class AutoShareDetail {
-  constructor(
-    readonly provider: string,
-    readonly isAuthorized: boolean,
-    readonly ready: boolean,
-    readonly unreadyCode: number,
-    readonly targets: readonly AutoShareTarget[],
-    readonly tabKeys: readonly string[],
-  ) {
+  declare readonly provider: string;
+  declare readonly isAuthorized: boolean;
+  declare readonly ready: boolean;
+  declare readonly unreadyCode: number;
+  declare readonly targets: readonly AutoShareTarget[];
+  declare readonly tabKeys: readonly string[];
+
+  constructor(fields: AutoShareDetailFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -72,14 +75,14 @@ export class AutoShareDetail {
       ? json.targets.filter(isJsonObject).map(AutoShareTarget.fromJson)
       : [];
     const tabKeys = Array.isArray(json.tab_keys) ? json.tab_keys.map(trimmedText).filter((k) => k !== '') : [];
-    return new AutoShareDetail(
-      provider !== '' ? provider : trimmedLower(fallbackProvider),
-      lenientBool(json.is_authorized),
-      lenientBool(json.ready),
-      integerOrParsedText(json.unready_code) ?? 0,
-      Object.freeze(targets),
-      Object.freeze(tabKeys),
-    );
+    return new AutoShareDetail({
+      provider: provider !== '' ? provider : trimmedLower(fallbackProvider),
+      isAuthorized: lenientBool(json.is_authorized),
+      ready: lenientBool(json.ready),
+      unreadyCode: integerOrParsedText(json.unready_code) ?? 0,
+      targets: Object.freeze(targets),
+      tabKeys: Object.freeze(tabKeys),
+    });
   }
 
   /** Sharing runs only when the server says it can and there is somewhere and something to share. */

@@ -51,59 +51,53 @@ export type TransferChannel = MemberOf<typeof TransferChannel>;
 export const TransmissionMode = TransferChannel;
 export type TransmissionMode = TransferChannel;
 
+export type DeviceCapabilitiesFields = Omit<DeviceCapabilities, '_copyWith' | 'toString'>;
+
 /** What one device detail answer (0xA0) said about the recorder's features and state. */
 export class DeviceCapabilities {
-  constructor(
-    readonly capabilityBitmap: number | null,
-    readonly supportsShutdown: boolean,
-    readonly supportsSetLogSwitch: boolean,
-    readonly supportsLogSwitch: boolean,
-    readonly supportsFindDeviceVibrate: boolean,
-    readonly supportsMotorStrength: boolean,
-    readonly firmwareVersionText: string | null,
-    readonly batteryPercent: number | null,
-    readonly logSwitchEnabled: boolean,
-    readonly micGainModeRaw: number | null,
-    readonly recordingStatusRaw: number | null,
-    readonly chargingStatusRaw: number | null,
-    readonly motorStrength: number | null,
-  ) {}
+  declare readonly capabilityBitmap: number | null;
+  declare readonly supportsShutdown: boolean;
+  declare readonly supportsSetLogSwitch: boolean;
+  declare readonly supportsLogSwitch: boolean;
+  declare readonly supportsFindDeviceVibrate: boolean;
+  declare readonly supportsMotorStrength: boolean;
+  declare readonly firmwareVersionText: string | null;
+  declare readonly batteryPercent: number | null;
+  declare readonly logSwitchEnabled: boolean;
+  declare readonly micGainModeRaw: number | null;
+  declare readonly recordingStatusRaw: number | null;
+  declare readonly chargingStatusRaw: number | null;
+  declare readonly motorStrength: number | null;
+
+  constructor(fields: DeviceCapabilitiesFields) {
+    Object.assign(this, fields);
+  }
 
   static fromDetail(detail: DeviceDetailResult): DeviceCapabilities {
-    return new DeviceCapabilities(
-      detail.capabilityBitmap,
-      detail.supportsShutdown,
-      detail.supportsSetLogSwitch,
-      detail.supportsLogSwitch,
-      detail.supportsFindDeviceVibrate,
-      detail.supportsMotorStrength,
-      detail.firmwareVersionText,
-      detail.batteryPercent,
-      detail.logSwitchRaw === 1,
-      detail.micGainModeRaw,
-      detail.recordingStatusRaw,
-      detail.chargingStatusRaw,
-      detail.motorStrength,
-    );
+    return new DeviceCapabilities({
+      capabilityBitmap: detail.capabilityBitmap,
+      supportsShutdown: detail.supportsShutdown,
+      supportsSetLogSwitch: detail.supportsSetLogSwitch,
+      supportsLogSwitch: detail.supportsLogSwitch,
+      supportsFindDeviceVibrate: detail.supportsFindDeviceVibrate,
+      supportsMotorStrength: detail.supportsMotorStrength,
+      firmwareVersionText: detail.firmwareVersionText,
+      batteryPercent: detail.batteryPercent,
+      logSwitchEnabled: detail.logSwitchRaw === 1,
+      micGainModeRaw: detail.micGainModeRaw,
+      recordingStatusRaw: detail.recordingStatusRaw,
+      chargingStatusRaw: detail.chargingStatusRaw,
+      motorStrength: detail.motorStrength,
+    });
   }
 
   /** Only the two values a setting command changes during a link; null keeps the old one. */
   _copyWith(changes: { logSwitchEnabled?: boolean | null; motorStrength?: number | null }): DeviceCapabilities {
-    return new DeviceCapabilities(
-      this.capabilityBitmap,
-      this.supportsShutdown,
-      this.supportsSetLogSwitch,
-      this.supportsLogSwitch,
-      this.supportsFindDeviceVibrate,
-      this.supportsMotorStrength,
-      this.firmwareVersionText,
-      this.batteryPercent,
-      changes.logSwitchEnabled ?? this.logSwitchEnabled,
-      this.micGainModeRaw,
-      this.recordingStatusRaw,
-      this.chargingStatusRaw,
-      changes.motorStrength ?? this.motorStrength,
-    );
+    return new DeviceCapabilities({
+      ...this,
+      logSwitchEnabled: changes.logSwitchEnabled ?? this.logSwitchEnabled,
+      motorStrength: changes.motorStrength ?? this.motorStrength,
+    });
   }
 
   toString(): string {

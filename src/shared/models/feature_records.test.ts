@@ -81,13 +81,13 @@ describe('feedback', () => {
 
   it('writes a request, images and type only when given', () => {
     const content = [{ id: 1, rating: 2, content: 'Too slow' }];
-    expect(new UserFeedbackRequest(' ', [], 'ignored', content, '{"v":1}', 2).toJson()).toEqual({
+    expect(new UserFeedbackRequest({ feedbackType: ' ', imageIds: [], tags: 'ignored', content, ext: '{"v":1}', rating: 2 }).toJson()).toEqual({
       tags: '',
       content: '[{"id":1,"rating":2,"content":"Too slow"}]',
       ext: '{"v":1}',
       rating: 2,
     });
-    expect(new UserFeedbackRequest('bug', ['img1'], '', [], '{}', 0).toJson()).toMatchObject({ image_ids: ['img1'], feedback_type: 'bug' });
+    expect(new UserFeedbackRequest({ feedbackType: 'bug', imageIds: ['img1'], tags: '', content: [], ext: '{}', rating: 0 }).toJson()).toMatchObject({ image_ids: ['img1'], feedback_type: 'bug' });
   });
 });
 

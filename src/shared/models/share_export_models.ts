@@ -30,27 +30,30 @@ function presentText(json: JsonMap, key: string): string | null {
   return textFormOrNull(json[key]);
 }
 
+export type ShareInfoModelFields = ShareInfoModel;
+
 export class ShareInfoModel {
-  constructor(
-    readonly expireDate: string | null,
-    readonly includeAudio: boolean | null,
-    readonly includeTranscript: boolean | null,
-    readonly includeSummaryIds: readonly number[] | null,
-    readonly status: number | null,
-    readonly url: string | null,
-  ) {
+  declare readonly expireDate: string | null;
+  declare readonly includeAudio: boolean | null;
+  declare readonly includeTranscript: boolean | null;
+  declare readonly includeSummaryIds: readonly number[] | null;
+  declare readonly status: number | null;
+  declare readonly url: string | null;
+
+  constructor(fields: ShareInfoModelFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   static fromJson(json: JsonMap): ShareInfoModel {
-    return new ShareInfoModel(
-      optionalText(json, 'expire_date'),
-      optionalBool(json, 'include_audio'),
-      optionalBool(json, 'include_transcript'),
-      integerList(json, 'include_summary_ids'),
-      optionalInteger(json, 'status'),
-      optionalText(json, 'url'),
-    );
+    return new ShareInfoModel({
+      expireDate: optionalText(json, 'expire_date'),
+      includeAudio: optionalBool(json, 'include_audio'),
+      includeTranscript: optionalBool(json, 'include_transcript'),
+      includeSummaryIds: integerList(json, 'include_summary_ids'),
+      status: optionalInteger(json, 'status'),
+      url: optionalText(json, 'url'),
+    });
   }
 }
 
@@ -131,35 +134,38 @@ export class ExportTaskBatchCommitResultModel {
   }
 }
 
+export type OtherAppModelFields = OtherAppModel;
+
 /** A place content can be sent to at an outside service (a page, a database, a channel…). */
 export class OtherAppModel {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-    readonly url: string,
-    readonly type: string,
-    readonly dataSourceId: string,
-    readonly reason: string,
-    readonly accountId: string,
-    readonly connectionVersion: string,
-    readonly selectable: boolean,
-  ) {
+  declare readonly id: string;
+  declare readonly name: string;
+  declare readonly url: string;
+  declare readonly type: string;
+  declare readonly dataSourceId: string;
+  declare readonly reason: string;
+  declare readonly accountId: string;
+  declare readonly connectionVersion: string;
+  declare readonly selectable: boolean;
+
+  constructor(fields: OtherAppModelFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   static fromJson(json: JsonMap): OtherAppModel {
     const text = (key: string) => textFormOrNull(json[key]) ?? '';
-    return new OtherAppModel(
-      text('id'),
-      text('name'),
-      text('url'),
-      text('type'),
-      text('data_source_id'),
-      text('reason'),
-      text('account_id'),
-      text('connection_version'),
-      json.selectable === undefined || json.selectable === true,
-    );
+    return new OtherAppModel({
+      id: text('id'),
+      name: text('name'),
+      url: text('url'),
+      type: text('type'),
+      dataSourceId: text('data_source_id'),
+      reason: text('reason'),
+      accountId: text('account_id'),
+      connectionVersion: text('connection_version'),
+      selectable: json.selectable === undefined || json.selectable === true,
+    });
   }
 
   /** A destination of a listing page, which carries the account binding once for all its entries. */

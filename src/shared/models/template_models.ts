@@ -24,30 +24,33 @@ function flag(value: unknown): boolean {
   return value === 'true' || value === '1';
 }
 
+export type TemplateFields = Template;
+
 export class Template {
-  constructor(
-    readonly templateId: string,
-    readonly templateType: number,
-    readonly isFavorite: boolean,
-    readonly status: number,
-    readonly title: string,
-    readonly scene: string,
-    /** Every field of the answer, those read above included. */
-    readonly raw: JsonObject,
-  ) {
+  declare readonly templateId: string;
+  declare readonly templateType: number;
+  declare readonly isFavorite: boolean;
+  declare readonly status: number;
+  declare readonly title: string;
+  declare readonly scene: string;
+  /** Every field of the answer, those read above included. */
+  declare readonly raw: JsonObject;
+
+  constructor(fields: TemplateFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   static fromJson(json: JsonMap): Template {
-    return new Template(
-      textForm(firstOf(json, ['template_id', 'id'])),
-      integerOrParsedText(firstOf(json, ['templte_type', 'template_type'])) ?? 0,
-      flag(firstOf(json, ['is_favorite', 'isFavorite', 'favorite'])),
-      integerOrParsedText(json.status) ?? 0,
-      textForm(firstOf(json, ['title', 'name'])),
-      textForm(json.scene),
-      { ...json },
-    );
+    return new Template({
+      templateId: textForm(firstOf(json, ['template_id', 'id'])),
+      templateType: integerOrParsedText(firstOf(json, ['templte_type', 'template_type'])) ?? 0,
+      isFavorite: flag(firstOf(json, ['is_favorite', 'isFavorite', 'favorite'])),
+      status: integerOrParsedText(json.status) ?? 0,
+      title: textForm(firstOf(json, ['title', 'name'])),
+      scene: textForm(json.scene),
+      raw: { ...json },
+    });
   }
 }
 

@@ -16,18 +16,21 @@ export class UserFeedbackSuggestionItem {
   }
 }
 
+export type UserFeedbackRequestFields = Omit<UserFeedbackRequest, 'toJson'>;
+
 /** One feedback or bug report; `feedbackType` is "suggestion", "bug" or "app_rating". */
 export class UserFeedbackRequest {
-  constructor(
-    readonly feedbackType: string,
-    readonly imageIds: readonly string[],
-    readonly tags: string,
-    /** Each with "id", "rating" and "content". */
-    readonly content: readonly JsonMap[],
-    /** JSON text with the sender's context. */
-    readonly ext: string,
-    readonly rating: number,
-  ) {
+  declare readonly feedbackType: string;
+  declare readonly imageIds: readonly string[];
+  declare readonly tags: string;
+  /** Each with "id", "rating" and "content". */
+  declare readonly content: readonly JsonMap[];
+  /** JSON text with the sender's context. */
+  declare readonly ext: string;
+  declare readonly rating: number;
+
+  constructor(fields: UserFeedbackRequestFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 

@@ -61,40 +61,16 @@ const rowFields = [
 /** A stored row: the recording's own fields, without transcript match or topics, and its owner. */
 export type RecordingIndexRowFields = Omit<RecordItemFields, 'transcriptMatch' | 'topicMetadata'> & { readonly ownerUserId: string };
 
-/** One stored recording: the record's own fields and its owner; no transcript match or topics. */
-export class RecordingIndexRow implements RecordingIndexRowFields {
-  declare readonly ownerUserId: string;
-  declare readonly id: string;
-  declare readonly name: string;
-  declare readonly abstractText: string;
-  declare readonly date: string;
-  declare readonly duration: number;
-  declare readonly localLocation: string | null;
-  declare readonly status: number;
-  declare readonly sourceType: string;
-  declare readonly s3Url: string;
-  declare readonly denoisedS3Url: string | null;
-  declare readonly folderId: string | null;
-  declare readonly folderName: string | null;
-  declare readonly createdAt: string | null;
-  declare readonly updatedAt: string | null;
-  declare readonly originName: string | null;
-  declare readonly fileCreatedAt: string | null;
-  declare readonly fileSize: number | null;
-  declare readonly fileSizeIsEstimated: boolean;
-  declare readonly deviceId: string | null;
-  declare readonly isRead: boolean;
-  declare readonly isPendingDelete: boolean;
-  declare readonly folderPurpose: string | null;
-  declare readonly isLocalOnly: boolean;
-  declare readonly pipelineStatus: number;
-  declare readonly summaryLanguage: string;
-
+// Typed as the fields it copies, so the row never lists the record's fields again.
+const StoredRowFields = class {
   constructor(fields: RecordingIndexRowFields) {
     for (const [, key] of rowFields) Object.assign(this, { [key]: fields[key] });
     Object.freeze(this);
   }
+} as new (fields: RecordingIndexRowFields) => RecordingIndexRowFields;
 
+/** One stored recording: the record's own fields and its owner; no transcript match or topics. */
+export class RecordingIndexRow extends StoredRowFields {
   static fromRecordItem(ownerUserId: string, record: RecordItem): RecordingIndexRow {
     const fields: Record<string, unknown> = { ownerUserId };
     for (const [no, key] of rowFields) if (no !== 0) fields[key] = record[key as keyof RecordItem];

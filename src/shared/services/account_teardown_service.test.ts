@@ -177,7 +177,7 @@ describe('sign-out and account teardown', () => {
     writeFileSync(join(partialDir, 'rec.opus.part'), 'partial');
     const checkpoints = await HistoryFileDownloadSqliteStore.open();
     const at = new Date(clock.now());
-    await checkpoints.upsert(new HistoryFileDownloadCheckpoint('dev-1', 'rec.opus', '/p', 10, 100, HistoryFileDownloadStatus.interrupted, 0, at, at));
+    await checkpoints.upsert(new HistoryFileDownloadCheckpoint({ deviceId: 'dev-1', fileName: 'rec.opus', localPath: '/p', offsetBytes: 10, expectedSizeBytes: 100, status: HistoryFileDownloadStatus.interrupted, queueOrder: 0, updatedAt: at, createdAt: at }));
     await prefs.setString('firebase_messaging_token', 'fcm');
     await prefs.setString('last_connected_ble_device_id__7_us', 'dev-1');
     await prefs.setString('recording_state', 'recording');

@@ -64,7 +64,14 @@ beforeEach(async () => {
 afterEach(() => phone.close());
 
 const single = (recordId = 'r1', progress: Array<[number, number]> = []) =>
-  uploads._uploadSingleFileViaBridge('md5', 'audio/mp4', '/f.m4a', (s, t) => progress.push([s, t]), 'http://u', recordId);
+  uploads._uploadSingleFileViaBridge({
+    contentMd5: 'md5',
+    contentType: 'audio/mp4',
+    filePath: '/f.m4a',
+    onBytes: (s, t) => progress.push([s, t]),
+    presignedUrl: 'http://u',
+    recordId,
+  });
 const settled = <T>(promise: Promise<T>) => promise.then(
   (value) => ({ value }),
   (error: unknown) => ({ error }),
@@ -113,7 +120,8 @@ describe('_uploadSingleFileViaBridge', () => {
 });
 
 describe('_uploadMultipartViaBridge', () => {
-  const multipart = () => uploads._uploadMultipartViaBridge('/f.m4a', 'key', () => {}, 8, 'm1', 7, 'up');
+  const multipartOf = (totalParts: number) => ({ filePath: '/f.m4a', objectKey: 'key', onBytes: () => {}, partSize: 8, recordId: 'm1', totalParts, uploadId: 'up' });
+  const multipart = () => uploads._uploadMultipartViaBridge(multipartOf(7));
 
   it('presigns seven pending parts as 5 and 2, ignores success and ends with the parts complete', async () => {
     const batches: number[][] = [];
@@ -146,12 +154,12 @@ describe('_uploadMultipartViaBridge', () => {
     await ResumableUploadService.instance._saveCheckpoint('m1', new ResumeCheckpoint('up', 'key', 2, 8, new Map([[1, 'e1'], [2, 'e2']])));
     const presign = vi.spyOn(ResumableUploadService.instance, 'presignParts');
     const finalize = vi.spyOn(BackgroundMultipartFinalizeService.instance, 'finalize').mockResolvedValue(true);
-    expect(await uploads._uploadMultipartViaBridge('/f.m4a', 'key', () => {}, 8, 'm1', 2, 'up')).toBe(false);
+    expect(await uploads._uploadMultipartViaBridge(multipartOf(2))).toBe(false);
     expect(presign).not.toHaveBeenCalled();
     expect(bridge.multiparts).toEqual([]);
     expect(finalize.mock.calls[0][0]).toMatchObject({ recordId: 'm1', parts: [{ partNumber: 1, etag: 'e1' }, { partNumber: 2, etag: 'e2' }] });
     finalize.mockResolvedValue(false);
-    await expect(uploads._uploadMultipartViaBridge('/f.m4a', 'key', () => {}, 8, 'm1', 2, 'up')).rejects.toThrow('multipart complete 失败: m1');
+    await expect(uploads._uploadMultipartViaBridge(multipartOf(2))).rejects.toThrow('multipart complete 失败: m1');
   });
 
   it('fails with a failed completion or a cancellation', async () => {

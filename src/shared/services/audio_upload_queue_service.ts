@@ -50,10 +50,7 @@ export class _QueuedUploadTask {
     /** The recording as it was when enqueued; never refreshed. */
     readonly item: RecordItem,
     readonly upload: UploadFunction,
-    readonly startedAt?: string,
-    readonly endedAt?: string,
-    readonly duration?: number,
-    readonly fileCreatedAt?: string,
+    readonly timing: UploadTimingFields = {},
   ) {}
 }
 
@@ -179,7 +176,7 @@ export class AudioUploadQueueService {
         return;
       }
     }
-    this.#waiting.push(new _QueuedUploadTask(filePath, item, upload, timing.startedAt, timing.endedAt, timing.duration, timing.fileCreatedAt));
+    this.#waiting.push(new _QueuedUploadTask(filePath, item, upload, { ...timing }));
     LoggerUtils.i(`加入上传队列: file=${item.name} 队列长度=${this.#waiting.length}`, { tag });
     void this._ensureProcessing().catch((error: unknown) => LoggerUtils.e(`上传队列处理失败: ${String(error)}`, { tag, error }));
   }
@@ -281,10 +278,10 @@ export class AudioUploadQueueService {
           const serverRecord = await task.upload({
             filePath: task.filePath,
             item: task.item,
-            startedAt: task.startedAt,
-            endedAt: task.endedAt,
-            duration: task.duration,
-            fileCreatedAt: task.fileCreatedAt,
+            startedAt: task.timing.startedAt,
+            endedAt: task.timing.endedAt,
+            duration: task.timing.duration,
+            fileCreatedAt: task.timing.fileCreatedAt,
           });
           transfer.updatePhase('finalize');
           if (serverRecord) await this.#coordinator().notifyUploadSucceeded(task.item, serverRecord);

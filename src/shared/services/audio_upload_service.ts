@@ -8,6 +8,7 @@ import { CancelToken } from '../../network/http_service';
 import { basename, extname } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { MultipartUploadApi } from '../api/multipart_upload_api';
+import type { UploadDescription } from '../api/upload_description';
 import { SourceTypeConstants } from '../constants/source_type_constants';
 import { clock, withTimeout } from '../core/clock';
 import { locator } from '../core/locator';
@@ -73,24 +74,30 @@ export interface UploadAudioFileInput {
  * an available `BackgroundUploadBridge` makes the session usable.
  */
 export interface NativeSessionUploads {
-  uploadSingle(args: {
-    contentMd5: string;
-    contentType: string;
-    filePath: string;
-    presignedUrl: string;
-    recordId: string;
-    onBytes: (sent: number, total: number) => void;
-  }): Promise<void>;
+  uploadSingle(upload: NativeSingleUpload): Promise<void>;
   /** True when the native session keeps a completion record to acknowledge. */
-  uploadMultipart(args: {
-    filePath: string;
-    objectKey: string;
-    partSize: number;
-    recordId: string;
-    totalParts: number;
-    uploadId: string;
-    onBytes: (sent: number, total: number) => void;
-  }): Promise<boolean>;
+  uploadMultipart(upload: NativeMultipartUpload): Promise<boolean>;
+}
+
+/** One file sent by a single PUT to its presigned address. */
+export interface NativeSingleUpload {
+  readonly contentMd5: string;
+  readonly contentType: string;
+  readonly filePath: string;
+  readonly presignedUrl: string;
+  readonly recordId: string;
+  readonly onBytes: (sent: number, total: number) => void;
+}
+
+/** One file sent in parts to the multipart upload the server created for it. */
+export interface NativeMultipartUpload {
+  readonly filePath: string;
+  readonly objectKey: string;
+  readonly partSize: number;
+  readonly recordId: string;
+  readonly totalParts: number;
+  readonly uploadId: string;
+  readonly onBytes: (sent: number, total: number) => void;
 }
 
 /** The native upload sent no final event within the wait; it is still transferring. */
@@ -151,8 +158,8 @@ export class AudioUploadService {
   readonly awaitedBackgroundUploads = new Set<string>();
   /** The native session's transfers; a test may put its own. */
   nativeUploads: NativeSessionUploads | null = {
-    uploadSingle: (a) => this._uploadSingleFileViaBridge(a.contentMd5, a.contentType, a.filePath, a.onBytes, a.presignedUrl, a.recordId),
-    uploadMultipart: (a) => this._uploadMultipartViaBridge(a.filePath, a.objectKey, a.onBytes, a.partSize, a.recordId, a.totalParts, a.uploadId),
+    uploadSingle: (upload) => this._uploadSingleFileViaBridge(upload),
+    uploadMultipart: (upload) => this._uploadMultipartViaBridge(upload),
   };
 
   constructor(progressService: AudioUploadProgressService = new AudioUploadProgressService()) {
@@ -258,7 +265,7 @@ export class AudioUploadService {
       }
       this._reportDuplicateSuspectedIfNeeded(prepared.durationMilliseconds, effectiveCreatedAt, prepared.fileSize, item);
 
-      const describe = {
+      const describe: UploadDescription = {
         contentMd5: prepared.contentMd5Base64,
         deviceId: current.deviceId,
         duration: prepared.durationMilliseconds,
@@ -278,17 +285,7 @@ export class AudioUploadService {
         target = { serverId: resumeId, presignedUrl: signedUrl, pipelineStatus: AudioPipelineStatus.uploading.code, multipart: null };
       }
       if (!target) {
-        const presign = await NotesService.instance.requestPresignedUrl(
-          describe.contentMd5,
-          describe.deviceId,
-          describe.duration,
-          describe.endedAt,
-          describe.fileCreatedAt,
-          describe.fileSize,
-          describe.name,
-          describe.sourceType,
-          describe.startedAt,
-        );
+        const presign = await NotesService.instance.requestPresignedUrl(describe);
         if (!presign.success || !presign.data) {
           LoggerUtils.e(`获取预签名 URL 失败: ${presign.message}`, { tag });
           await failWith();
@@ -378,17 +375,7 @@ export class AudioUploadService {
     recordId: string,
     localId: string,
     prepared: PreparedUploadFile,
-    d: {
-      contentMd5: string;
-      deviceId: string | null;
-      duration: number;
-      endedAt: string | null;
-      fileCreatedAt: string;
-      fileSize: number;
-      name: string;
-      sourceType: string;
-      startedAt: string | null;
-    },
+    description: UploadDescription,
   ): Promise<UploadTarget | null> {
     try {
       const resumable = ResumableUploadService.instance;
@@ -405,9 +392,7 @@ export class AudioUploadService {
           multipart: { uploadId: checkpoint.uploadId, objectKey: checkpoint.objectKey, partSize: checkpoint.partSize, totalParts: checkpoint.totalParts },
         };
       }
-      const result = await locator
-        .find(MultipartUploadApi)
-        .createMultipartUpload(d.contentMd5, d.deviceId, d.duration, d.endedAt, d.fileCreatedAt, d.fileSize, d.name, d.sourceType, d.startedAt);
+      const result = await locator.find(MultipartUploadApi).createMultipartUpload(description);
       const data = result.success ? result.data : null;
       if (!data) return null;
       const uploadId = typeof data.upload_id === 'string' ? data.upload_id : data.upload_id === undefined || data.upload_id === null ? '' : textForm(data.upload_id);
@@ -564,14 +549,8 @@ export class AudioUploadService {
   }
 
   /** Sends the file through the native session and waits for its final event; the time-out leaves it running there. */
-  async _uploadSingleFileViaBridge(
-    contentMd5: string,
-    contentType: string,
-    filePath: string,
-    onProgress: (sent: number, total: number) => void,
-    presignedUrl: string,
-    recordId: string,
-  ): Promise<void> {
+  async _uploadSingleFileViaBridge(upload: NativeSingleUpload): Promise<void> {
+    const { contentMd5, contentType, filePath, onBytes: onProgress, presignedUrl, recordId } = upload;
     const bridge = BackgroundUploadBridge.instance;
     const signal = new OneShot();
     this.awaitedBackgroundUploads.add(recordId);
@@ -599,15 +578,8 @@ export class AudioUploadService {
    * Sends the parts still missing through the native session and completes the upload on the
    * server. True when parts went through the session; false when every part was already stored.
    */
-  async _uploadMultipartViaBridge(
-    filePath: string,
-    objectKey: string,
-    onProgress: (sent: number, total: number) => void,
-    partSize: number,
-    recordId: string,
-    totalParts: number,
-    uploadId: string,
-  ): Promise<boolean> {
+  async _uploadMultipartViaBridge(upload: NativeMultipartUpload): Promise<boolean> {
+    const { filePath, objectKey, onBytes: onProgress, partSize, recordId, totalParts, uploadId } = upload;
     const resumable = ResumableUploadService.instance;
     const checkpoint = await resumable.prepareCheckpoint(objectKey, partSize, recordId, totalParts, uploadId);
     const pending = checkpoint.pendingPartNumbers;

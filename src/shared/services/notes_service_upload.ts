@@ -8,6 +8,7 @@ import type { CancelToken } from '../../network/http_service';
 import { NetworkTimeoutConfig } from '../../network/network_timeout_config';
 import { platform } from '../../platform/platform';
 import type { NotesApi, PresignAnswer, UploadCompletion } from '../api/notes_api';
+import type { UploadDescription } from '../api/upload_description';
 import { clock } from '../core/clock';
 import { toBase64 } from '../core/bytes';
 import type { RecordStatusItem } from '../models/record_item';
@@ -136,19 +137,9 @@ export class NotesUploadCalls {
     readonly processPolicy: () => string | null,
   ) {}
 
-  async requestPresignedUrl(
-    contentMd5: string,
-    deviceId: string | null,
-    duration: number,
-    endedAt: string | null,
-    fileCreatedAt: string | null,
-    fileSizeBytes: number,
-    name: string,
-    sourceType: string,
-    startedAt: string | null,
-  ): Promise<ApiResult<PresignAnswer>> {
-    LoggerUtils.i(`请求音频文件预签名: ${name}, MD5 (Base64): ${contentMd5}`, { tag });
-    const result = await this.client().requestPresignedUrl(contentMd5, deviceId, duration, endedAt, fileCreatedAt, fileSizeBytes, name, sourceType, startedAt);
+  async requestPresignedUrl(description: UploadDescription): Promise<ApiResult<PresignAnswer>> {
+    LoggerUtils.i(`请求音频文件预签名: ${description.name}, MD5 (Base64): ${description.contentMd5}`, { tag });
+    const result = await this.client().requestPresignedUrl(description);
     if (result.success && result.data) {
       LoggerUtils.i(`获取预签名 URL 成功: ${safePresignedUrlForLog(result.data.url)}, id: ${result.data.id}`, { tag });
     } else {
@@ -206,7 +197,7 @@ export class NotesUploadCalls {
         }
         if (answer.status !== 200) {
           LoggerUtils.e(`文件上传失败, 状态码: ${answer.status}, 响应: ${answer.body}`, { tag });
-          throw new UploadTransferError('badResponse', `S3 预签名上传失败, 状态码: ${answer.status}`, answer.status, answer.body, sent);
+          throw new UploadTransferError('badResponse', `S3 预签名上传失败, 状态码: ${answer.status}`, { status: answer.status, body: answer.body, bytesSent: sent });
         }
         return answer.status;
       };

@@ -117,7 +117,7 @@ describe('recording result and recovery', () => {
 
     it('"app_killed" takes the stored path however far the stored start, within three hours of the file', async () => {
       const stored = file('session.bin', 10, new Date(START.getTime() + 2 * 3_600_000 + 59 * 60_000));
-      await RecordingStateManager.saveInterruptionState(20_000, stored, false, 'app_killed', false, new Date(START.getTime() - 9 * 3_600_000));
+      await RecordingStateManager.saveInterruptionState({ accumulatedDuration: 20_000, filePath: stored, interruptionHappenedInBackground: false, interruptionReason: 'app_killed', shouldResumeAfterInterruption: false, startTime: new Date(START.getTime() - 9 * 3_600_000) });
       const result = await flow().checkAbnormalRecordings([recordingItem('a', null)], false, AudioFileService.instance);
       expect(result.itemsToUpload.map((i) => i.localLocation)).toEqual([stored]);
     });
@@ -162,7 +162,7 @@ describe('recording result and recovery', () => {
       const path = await aac(CANONICAL, 20, true);
       truncateSync(path, Math.floor(statSync(path).size * 0.8));
       await RecordingStateManager.saveRecordingState(20_000, path, START, 'recording');
-      await RecordingStateManager.saveInterruptionState(20_000, path, false, 'app_killed', false, START);
+      await RecordingStateManager.saveInterruptionState({ accumulatedDuration: 20_000, filePath: path, interruptionHappenedInBackground: false, interruptionReason: 'app_killed', shouldResumeAfterInterruption: false, startTime: START });
       const scan = await flow().checkAbnormalRecordings([], false, AudioFileService.instance);
       expect(scan.itemsToUpload).toHaveLength(1);
       const ready = await flow().prepareAbnormalUpload(scan.itemsToUpload[0]);

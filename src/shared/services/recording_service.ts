@@ -352,14 +352,14 @@ export class RecordingService implements Disposable {
       } else if (savedReason !== '') {
         await this._pauseRecorderKeepingSingleFile();
         this._emitAmplitude(0);
-        await RecordingStateManager.saveInterruptionState(
-          this._accumulatedDuration,
-          this._sessionPath(),
-          saved?.interruptionHappenedInBackground || !this._isAppInForeground,
-          savedReason || 'audio_interruption',
-          saved?.shouldResumeAfterInterruption || this._shouldResumeAfterInterruption,
-          this._startUtc,
-        );
+        await RecordingStateManager.saveInterruptionState({
+          accumulatedDuration: this._accumulatedDuration,
+          filePath: this._sessionPath(),
+          interruptionHappenedInBackground: saved?.interruptionHappenedInBackground || !this._isAppInForeground,
+          interruptionReason: savedReason || 'audio_interruption',
+          shouldResumeAfterInterruption: saved?.shouldResumeAfterInterruption || this._shouldResumeAfterInterruption,
+          startTime: this._startUtc,
+        });
         this._systemPause.emit(true);
       } else {
         this._isUserPaused = true;
@@ -868,7 +868,7 @@ export class RecordingService implements Disposable {
       await this._pauseRecorderKeepingSingleFile();
       this._systemPause.emit(true);
       await this._syncRecordingPlatformUi(true);
-      await RecordingStateManager.saveInterruptionState(this._accumulatedDuration, this._sessionPath(), inBackground, 'audio_interruption', true, this._startUtc);
+      await RecordingStateManager.saveInterruptionState({ accumulatedDuration: this._accumulatedDuration, filePath: this._sessionPath(), interruptionHappenedInBackground: inBackground, interruptionReason: 'audio_interruption', shouldResumeAfterInterruption: true, startTime: this._startUtc });
       if (inBackground) this._showInterruptionNotification();
     } catch (error) {
       LoggerUtils.e(`interruption begin failed: ${errorText(error)}`, { tag, error });
@@ -1352,7 +1352,7 @@ export class RecordingService implements Disposable {
         const start = this._startUtc;
         const result = await this.stop({ isInterrupted: true });
         LoggerUtils.i(`detached: saved ${result.path} start=${result.startUtc?.toISOString()} seconds=${Math.trunc(result.duration / 1000)}`, { tag });
-        await RecordingStateManager.saveInterruptionState(result.duration, result.path, true, 'app_killed', false, start ?? result.startUtc);
+        await RecordingStateManager.saveInterruptionState({ accumulatedDuration: result.duration, filePath: result.path, interruptionHappenedInBackground: true, interruptionReason: 'app_killed', shouldResumeAfterInterruption: false, startTime: start ?? result.startUtc });
         await this._endRecordingPlatformUi();
         LoggerUtils.i('detached: recording saved for recovery', { tag });
       }

@@ -27,6 +27,13 @@ export interface RecordingState {
   isLocalOnly: boolean;
 }
 
+/** A pause the system imposed, stored so a later start can resume or recover the recording. */
+export type RecordingInterruption = Pick<RecordingState, 'accumulatedDuration' | 'filePath' | 'interruptionHappenedInBackground' | 'shouldResumeAfterInterruption'> & {
+  readonly interruptionReason: RecordingInterruptionReason;
+  /** Kept as stored when absent. */
+  readonly startTime?: Date | null;
+};
+
 const K = PreferenceKeys;
 const legacyKeys = [K.recordingSegmentPathsJson, K.recordingSessionKey];
 const interruptionKeys = [K.recordingInterruptionReason, K.recordingShouldResumeAfterInterruption, K.recordingInterruptionHappenedInBackground];
@@ -64,14 +71,8 @@ export class RecordingStateManager {
     }
   }
 
-  static async saveInterruptionState(
-    accumulatedDuration: number,
-    filePath: string,
-    interruptionHappenedInBackground: boolean,
-    interruptionReason: RecordingInterruptionReason,
-    shouldResumeAfterInterruption: boolean,
-    startTime?: Date | null,
-  ): Promise<void> {
+  static async saveInterruptionState(interruption: RecordingInterruption): Promise<void> {
+    const { accumulatedDuration, filePath, interruptionHappenedInBackground, interruptionReason, shouldResumeAfterInterruption, startTime } = interruption;
     try {
       const prefs = platform().preferences;
       await RecordingStateManager.#beginSave(filePath);

@@ -264,7 +264,7 @@ export class ResumableUploadService {
         throw transferErrorOf(error);
       }
       if (answer.status < 200 || answer.status > 299) {
-        throw new UploadTransferError('badResponse', `分片上传失败, 状态码: ${answer.status}`, answer.status, answer.body);
+        throw new UploadTransferError('badResponse', `分片上传失败, 状态码: ${answer.status}`, { status: answer.status, body: answer.body });
       }
       return answer.etag ?? '';
     };

@@ -13,16 +13,20 @@ const expectedIntervalMs = 60_000;
 const suspendedGapMs = 120_000;
 const minimumWindowMs = 60_000;
 
+export type KeepAliveWindowStatsFields = Omit<KeepAliveWindowStats, 'suspendedRatio'>;
+
 export class KeepAliveWindowStats {
-  constructor(
-    readonly durationMs: number,
-    readonly heartbeatCount: number,
-    readonly expectedHeartbeats: number,
-    readonly aliveRatio: number,
-    readonly maxGapMs: number,
-    readonly suspendCount: number,
-    readonly suspendedMs: number,
-  ) {}
+  declare readonly durationMs: number;
+  declare readonly heartbeatCount: number;
+  declare readonly expectedHeartbeats: number;
+  declare readonly aliveRatio: number;
+  declare readonly maxGapMs: number;
+  declare readonly suspendCount: number;
+  declare readonly suspendedMs: number;
+
+  constructor(fields: KeepAliveWindowStatsFields) {
+    Object.assign(this, fields);
+  }
 
   get suspendedRatio(): number {
     if (this.durationMs < 1) return 0;
@@ -128,7 +132,7 @@ export class SmartRecordingKeepAliveProbe {
     const expected = Math.floor(minutes);
     const aliveRatio = minutes <= 0 ? 0 : Math.min(1, Math.max(0, this.#heartbeatCount / minutes));
     this.#reporter(
-      new KeepAliveWindowStats(elapsed, this.#heartbeatCount, expected, aliveRatio, this.#maxGapMs, this.#suspendCount, this.#suspendedMs),
+      new KeepAliveWindowStats({ durationMs: elapsed, heartbeatCount: this.#heartbeatCount, expectedHeartbeats: expected, aliveRatio, maxGapMs: this.#maxGapMs, suspendCount: this.#suspendCount, suspendedMs: this.#suspendedMs }),
     );
   }
 }

@@ -7,18 +7,29 @@ import type { TransportFailureKind } from '../../network/transport_failure';
 import { httpFileFailures, type HttpFileFailure } from '../../platform/http_files';
 import { isPlatformError } from '../../platform/platform_error';
 
+/** What the store answered and how far the upload had come; the port's failure as the cause. */
+export interface UploadTransferErrorDetails {
+  readonly status?: number | null;
+  readonly body?: string | null;
+  readonly bytesSent?: number;
+  readonly cause?: unknown;
+}
+
 export class UploadTransferError extends Error {
   override readonly name = 'UploadTransferError';
+  readonly status: number | null;
+  readonly body: string | null;
+  readonly bytesSent: number;
 
   constructor(
     readonly kind: TransportFailureKind,
     message: string,
-    readonly status: number | null = null,
-    readonly body: string | null = null,
-    readonly bytesSent = 0,
-    options?: ErrorOptions,
+    { status = null, body = null, bytesSent = 0, ...options }: UploadTransferErrorDetails = {},
   ) {
-    super(message, options);
+    super(message, 'cause' in options ? options : undefined);
+    this.status = status;
+    this.body = body;
+    this.bytesSent = bytesSent;
   }
 
   get requestPath(): string {
@@ -31,10 +42,10 @@ export class UploadTransferError extends Error {
  * other errors (file errors, a guard's slow or stall verdicts) stay as they are.
  */
 export function transferErrorOf(error: unknown): unknown {
-  if (error instanceof Error && error.name === 'UploadCancelledError') return new UploadTransferError('cancel', error.message, null, null, 0, { cause: error });
+  if (error instanceof Error && error.name === 'UploadCancelledError') return new UploadTransferError('cancel', error.message, { cause: error });
   if (!isPlatformError(error) || !httpFileFailures.includes(error.code as HttpFileFailure)) return error;
   const details = error.details as { bytesSent?: number } | undefined;
-  return new UploadTransferError(error.code as HttpFileFailure, error.message, null, null, details?.bytesSent ?? 0, { cause: error });
+  return new UploadTransferError(error.code as HttpFileFailure, error.message, { bytesSent: details?.bytesSent ?? 0, cause: error });
 }
 
 export function isTransferError(error: unknown, kind?: TransportFailureKind): error is UploadTransferError {

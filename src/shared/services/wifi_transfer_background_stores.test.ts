@@ -58,7 +58,7 @@ describe('WifiTransferBackgroundGuard', () => {
     expect(await WifiTransferBackgroundGuard.reportSetupProgress(null, 0.5)).toBe(15);
     expect(await WifiTransferBackgroundGuard.reportSetupProgress(1_000, 0.05)).toBe(50);
     const reporter = new WifiTransferProgressReporter();
-    const done = new WifiDownloadResult('a.opus', new Uint8Array(0), '/tmp/a', 400, 1, 1, 5, 0, 0, []);
+    const done = new WifiDownloadResult({ fileName: 'a.opus', data: new Uint8Array(0), sinkPath: '/tmp/a', bytes: 400, localCrc: 1, deviceCrc: 1, packets: 5, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] });
     const results = new Map([['a.opus', done]]);
     expect(reporter.reportBackgroundProgress('b.opus', 100, results, 1_000)).toBe(550);
     expect(reporter.reportBackgroundProgress('b.opus', 5_000, results, 1_000)).toBe(1_000);

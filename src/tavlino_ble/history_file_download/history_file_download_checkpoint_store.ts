@@ -43,18 +43,22 @@ export function historyFileDownloadStatusText(status: HistoryFileDownloadStatus)
   return `HistoryFileDownloadStatus.${HistoryFileDownloadStatus[status]}`;
 }
 
+export type HistoryFileDownloadCheckpointFields = HistoryFileDownloadCheckpoint;
+
 export class HistoryFileDownloadCheckpoint {
-  constructor(
-    readonly deviceId: string,
-    readonly fileName: string,
-    readonly localPath: string,
-    readonly offsetBytes: number,
-    readonly expectedSizeBytes: number | null,
-    readonly status: HistoryFileDownloadStatus,
-    readonly queueOrder: number,
-    readonly updatedAt: Date,
-    readonly createdAt: Date,
-  ) {}
+  declare readonly deviceId: string;
+  declare readonly fileName: string;
+  declare readonly localPath: string;
+  declare readonly offsetBytes: number;
+  declare readonly expectedSizeBytes: number | null;
+  declare readonly status: HistoryFileDownloadStatus;
+  declare readonly queueOrder: number;
+  declare readonly updatedAt: Date;
+  declare readonly createdAt: Date;
+
+  constructor(fields: HistoryFileDownloadCheckpointFields) {
+    Object.assign(this, fields);
+  }
 }
 
 export interface HistoryFileDownloadCheckpointStore {
@@ -156,17 +160,17 @@ export class HistoryFileDownloadSqliteStore implements HistoryFileDownloadCheckp
     const row = await this.db.get(`SELECT * FROM ${TABLE} WHERE device_id = ? AND file_name = ? LIMIT 1`, [deviceId, fileName]);
     if (!row) return null;
     const status = Math.min(3, Math.max(0, numberOf(row, 'status'))) as HistoryFileDownloadStatus;
-    return new HistoryFileDownloadCheckpoint(
-      text(row, 'device_id'),
-      text(row, 'file_name'),
-      text(row, 'local_path'),
-      numberOf(row, 'offset_bytes'),
-      nullableNumber(row, 'expected_size_bytes'),
+    return new HistoryFileDownloadCheckpoint({
+      deviceId: text(row, 'device_id'),
+      fileName: text(row, 'file_name'),
+      localPath: text(row, 'local_path'),
+      offsetBytes: numberOf(row, 'offset_bytes'),
+      expectedSizeBytes: nullableNumber(row, 'expected_size_bytes'),
       status,
-      nullableNumber(row, 'queue_order') ?? 0,
-      new Date(numberOf(row, 'updated_at')),
-      new Date(numberOf(row, 'created_at')),
-    );
+      queueOrder: nullableNumber(row, 'queue_order') ?? 0,
+      updatedAt: new Date(numberOf(row, 'updated_at')),
+      createdAt: new Date(numberOf(row, 'created_at')),
+    });
   }
 
   async markCompleted(deviceId: string, fileName: string): Promise<void> {

@@ -175,18 +175,18 @@ export async function runDeferredPushedGapRecovery(client: WifiPushedStreamLink,
     const bytes = input.bytes.get(name) ?? data.length;
     input.results.set(
       name,
-      new WifiDownloadResult(
-        name,
+      new WifiDownloadResult({
+        fileName: name,
         data,
-        assembler.sinkPath,
+        sinkPath: assembler.sinkPath,
         bytes,
         localCrc,
         deviceCrc,
-        input.packets.get(name) ?? 0,
+        packets: input.packets.get(name) ?? 0,
         recoveredRanges,
         recoveredBytes,
-        remainingGaps.map(String),
-      ),
+        remainingGaps: remainingGaps.map(String),
+      }),
     );
     client._log(
       `WiFi deferred 0x17 gap recovery done: file=${name} bytes=${bytes} crcOk=${deviceCrc === localCrc} recoveredRanges=${recoveredRanges} recoveredBytes=${recoveredBytes} ` +

@@ -370,7 +370,7 @@ async function receiveMultipleFilesByStream(
     const gaps = (remainingGaps ?? []).map(String);
     results.set(
       name,
-      new WifiDownloadResult(name, data, assembler?.sinkPath ?? null, bytes, localCrc, deviceCrc, packetsBy.get(name) ?? 0, recoveredRanges, recoveredBytes, gaps),
+      new WifiDownloadResult({ fileName: name, data, sinkPath: assembler?.sinkPath ?? null, bytes, localCrc, deviceCrc, packets: packetsBy.get(name) ?? 0, recoveredRanges, recoveredBytes, remainingGaps: gaps }),
     );
     client._log(
       `WiFi pushed file completed: file=${name} bytes=${bytes} packets=${packetsBy.get(name) ?? 0} reason=${reason} crcOk=${deviceCrc === localCrc} recoveredRanges=${recoveredRanges} recoveredBytes=${recoveredBytes} ` +
@@ -547,7 +547,7 @@ async function receiveMultipleFilesByStream(
     }
     for (const name of acked) {
       if (results.has(name)) continue;
-      results.set(name, new WifiDownloadResult(name, new Uint8Array(0), null, 0, 0, deviceCrcs.get(name) ?? 0, 0, 0, 0, []));
+      results.set(name, new WifiDownloadResult({ fileName: name, data: new Uint8Array(0), sinkPath: null, bytes: 0, localCrc: 0, deviceCrc: deviceCrcs.get(name) ?? 0, packets: 0, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] }));
     }
     return results;
   };

@@ -1,24 +1,28 @@
 /** The result and progress records of a pushed or retransmitted file. */
 import { type MemberOf, defineEnum } from '../../shared/models/model_enum';
 
+export type WifiDownloadResultFields = Omit<WifiDownloadResult, 'crcMatched'>;
+
 export class WifiDownloadResult {
-  constructor(
-    /** The requested (normalized) file name. */
-    readonly fileName: string,
-    /** The bytes when the file had no sink path; empty when they are in the sink file. */
-    readonly data: Uint8Array,
-    readonly sinkPath: string | null,
-    /** Contiguous bytes from the start of the file (or of the range). */
-    readonly bytes: number,
-    readonly localCrc: number,
-    /** The CRC-32 field of the file's last pushed block; 0 for a range that starts inside the file. */
-    readonly deviceCrc: number,
-    readonly packets: number,
-    readonly recoveredRanges: number,
-    readonly recoveredBytes: number,
-    /** "[start,end)" texts. */
-    readonly remainingGaps: readonly string[],
-  ) {}
+  /** The requested (normalized) file name. */
+  declare readonly fileName: string;
+  /** The bytes when the file had no sink path; empty when they are in the sink file. */
+  declare readonly data: Uint8Array;
+  declare readonly sinkPath: string | null;
+  /** Contiguous bytes from the start of the file (or of the range). */
+  declare readonly bytes: number;
+  declare readonly localCrc: number;
+  /** The CRC-32 field of the file's last pushed block; 0 for a range that starts inside the file. */
+  declare readonly deviceCrc: number;
+  declare readonly packets: number;
+  declare readonly recoveredRanges: number;
+  declare readonly recoveredBytes: number;
+  /** "[start,end)" texts. */
+  declare readonly remainingGaps: readonly string[];
+
+  constructor(fields: WifiDownloadResultFields) {
+    Object.assign(this, fields);
+  }
 
   get crcMatched(): boolean {
     return this.localCrc === this.deviceCrc;

@@ -30,20 +30,24 @@ export class FileTransferAckResult {
   ) {}
 }
 
+export type FileDownloadResultFields = FileDownloadResult;
+
 export class FileDownloadResult {
-  constructor(
-    readonly ack: FileTransferAckResult,
-    /** The payload when it was kept in memory. */
-    readonly fileData: Uint8Array | null,
-    readonly streamedPayloadPath: string | null,
-    readonly bytesReceived: number,
-    readonly streamedBytes: number | null,
-    readonly startOffsetBytes: number,
-    readonly expectedSizeBytes: number | null,
-    readonly deviceFileCrc32: number | null,
-    /** True for a progress snapshot, false for a final result. */
-    readonly isDownloading: boolean,
-  ) {}
+  declare readonly ack: FileTransferAckResult;
+  /** The payload when it was kept in memory. */
+  declare readonly fileData: Uint8Array | null;
+  declare readonly streamedPayloadPath: string | null;
+  declare readonly bytesReceived: number;
+  declare readonly streamedBytes: number | null;
+  declare readonly startOffsetBytes: number;
+  declare readonly expectedSizeBytes: number | null;
+  declare readonly deviceFileCrc32: number | null;
+  /** True for a progress snapshot, false for a final result. */
+  declare readonly isDownloading: boolean;
+
+  constructor(fields: FileDownloadResultFields) {
+    Object.assign(this, fields);
+  }
 }
 
 export interface FileDownloadRequestOptions {
@@ -194,17 +198,17 @@ export class FileDownloadResponse extends BleResponse<FileDownloadResult> {
     if (!last) return null;
     const crc = last.deviceFileCrc32;
     if (crc !== null) TavlinoCrcLog.logParsedDeviceCrc('0x04', crc, last.frameBytes.length, this.rawData.length);
-    return new FileDownloadResult(
-      new FileTransferAckResult(last.status, crc),
-      this.#streamed === null ? this.fileData : null,
-      this.streamedPayloadPath,
-      this.#payloadByteLength,
-      null,
-      0,
-      this.expectedSizeBytes,
-      crc,
-      false,
-    );
+    return new FileDownloadResult({
+      ack: new FileTransferAckResult(last.status, crc),
+      fileData: this.#streamed === null ? this.fileData : null,
+      streamedPayloadPath: this.streamedPayloadPath,
+      bytesReceived: this.#payloadByteLength,
+      streamedBytes: null,
+      startOffsetBytes: 0,
+      expectedSizeBytes: this.expectedSizeBytes,
+      deviceFileCrc32: crc,
+      isDownloading: false,
+    });
   }
 }
 
@@ -297,17 +301,17 @@ export class FileDownloadRequest extends MultiCharacteristicRequest<FileDownload
   }
 
   downloadingProgressFromStreamedBytes(streamed: number): FileDownloadResult {
-    return new FileDownloadResult(
-      new FileTransferAckResult(1, null),
-      null,
-      null,
-      this.startOffsetBytes + streamed,
-      streamed,
-      this.startOffsetBytes,
-      this.expectedSizeBytes,
-      null,
-      true,
-    );
+    return new FileDownloadResult({
+      ack: new FileTransferAckResult(1, null),
+      fileData: null,
+      streamedPayloadPath: null,
+      bytesReceived: this.startOffsetBytes + streamed,
+      streamedBytes: streamed,
+      startOffsetBytes: this.startOffsetBytes,
+      expectedSizeBytes: this.expectedSizeBytes,
+      deviceFileCrc32: null,
+      isDownloading: true,
+    });
   }
 }
 

@@ -17,7 +17,7 @@ const WRONG = (CRC ^ 0x1) >>> 0;
 const hex = (v: number) => `0x${v.toString(16).toUpperCase().padStart(8, '0')}`;
 
 const result = (crc: number | null, opts: { path?: string | null; expected?: number | null } = {}) =>
-  new FileDownloadResult(new FileTransferAckResult(2, crc), null, opts.path ?? null, 960, null, 0, opts.expected ?? 960, crc, false);
+  new FileDownloadResult({ ack: new FileTransferAckResult(2, crc), fileData: null, streamedPayloadPath: opts.path ?? null, bytesReceived: 960, streamedBytes: null, startOffsetBytes: 0, expectedSizeBytes: opts.expected ?? 960, deviceFileCrc32: crc, isDownloading: false });
 
 const SKIP = { allowed: true, skipped: true, skipCode: 'no_device_crc_skip_verify', verification: null, reason: null };
 

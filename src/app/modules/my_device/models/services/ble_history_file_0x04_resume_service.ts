@@ -138,17 +138,17 @@ export class BleHistoryFile0x04ResumeService {
 
     const now = new Date(clock().now());
     await store.upsert(
-      new HistoryFileDownloadCheckpoint(
-        device,
-        name,
-        path,
-        offset,
-        expected,
-        offset < 1 ? HistoryFileDownloadStatus.pending : HistoryFileDownloadStatus.interrupted,
-        row?.queueOrder ?? 0,
-        now,
-        row?.createdAt ?? now,
-      ),
+      new HistoryFileDownloadCheckpoint({
+        deviceId: device,
+        fileName: name,
+        localPath: path,
+        offsetBytes: offset,
+        expectedSizeBytes: expected,
+        status: offset < 1 ? HistoryFileDownloadStatus.pending : HistoryFileDownloadStatus.interrupted,
+        queueOrder: row?.queueOrder ?? 0,
+        updatedAt: now,
+        createdAt: row?.createdAt ?? now,
+      }),
     );
     this._detail(`prepared ${offset >= 1 ? 'RESUME' : 'FULL'} file=${name} offset=${offset} expected=${expected}`);
     return new BleHistoryFileDownloadPrepareResult(path, path, offset, offset >= 1, false);
@@ -206,17 +206,17 @@ export class BleHistoryFile0x04ResumeService {
     const row = await store.load(device, name);
     const now = new Date(clock().now());
     await store.upsert(
-      new HistoryFileDownloadCheckpoint(
-        device,
-        name,
-        sinkPath,
-        startOffset,
-        expectedSizeBytes ?? row?.expectedSizeBytes ?? null,
-        HistoryFileDownloadStatus.downloading,
-        row?.queueOrder ?? 0,
-        now,
-        row?.createdAt ?? now,
-      ),
+      new HistoryFileDownloadCheckpoint({
+        deviceId: device,
+        fileName: name,
+        localPath: sinkPath,
+        offsetBytes: startOffset,
+        expectedSizeBytes: expectedSizeBytes ?? row?.expectedSizeBytes ?? null,
+        status: HistoryFileDownloadStatus.downloading,
+        queueOrder: row?.queueOrder ?? 0,
+        updatedAt: now,
+        createdAt: row?.createdAt ?? now,
+      }),
     );
   }
 
@@ -293,17 +293,17 @@ export class BleHistoryFile0x04ResumeService {
     const row = await store.load(device, name);
     const now = new Date(clock().now());
     await store.upsert(
-      new HistoryFileDownloadCheckpoint(
-        device,
-        name,
-        sinkPath,
-        0,
-        row?.expectedSizeBytes ?? null,
-        HistoryFileDownloadStatus.pending,
-        row?.queueOrder ?? 0,
-        now,
-        row?.createdAt ?? now,
-      ),
+      new HistoryFileDownloadCheckpoint({
+        deviceId: device,
+        fileName: name,
+        localPath: sinkPath,
+        offsetBytes: 0,
+        expectedSizeBytes: row?.expectedSizeBytes ?? null,
+        status: HistoryFileDownloadStatus.pending,
+        queueOrder: row?.queueOrder ?? 0,
+        updatedAt: now,
+        createdAt: row?.createdAt ?? now,
+      }),
     );
     this._detail(`rewound (${reason}) file=${name}`);
     return 0;

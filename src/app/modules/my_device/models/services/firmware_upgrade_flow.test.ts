@@ -20,7 +20,7 @@ let sink: MemoryAnalyticsSink;
 let outcomes: (Error | null)[];
 let progressSeen: number[][];
 const device = new BluetoothDevice({ id: 'D4:3A:2C:10:20:30', name: 'Zib', firmwareVersion: '1.40.2', boundDeviceSn: 'ZB2601A0000001' });
-const firmware = new FirmwareVersionResponse(true, '1.42.0', 'http://x/pkg.img', 'abc', 10, '', 2);
+const firmware = new FirmwareVersionResponse({ hasUpdate: true, version: '1.42.0', packageUrl: 'http://x/pkg.img', md5: 'abc', size: 10, releaseNotes: '', upgradeType: 2 });
 const dialog = () => FirmwareProgressDialogState.instance;
 
 beforeEach(() => {

@@ -58,7 +58,7 @@ export const OtaFailureReportService = {
       return false;
     }
     const text = description.trim() !== '' ? description.trim() : emptyReportText;
-    const request = new UserFeedbackRequest('bug', [], '', [{ id: 7, rating: 1, content: text }], JSON.stringify(otaReportExt(context, device, failure)), 1);
+    const request = new UserFeedbackRequest({ feedbackType: 'bug', imageIds: [], tags: '', content: [{ id: 7, rating: 1, content: text }], ext: JSON.stringify(otaReportExt(context, device, failure)), rating: 1 });
     try {
       const result = await api.submitFeedback(request);
       if (result.success) {

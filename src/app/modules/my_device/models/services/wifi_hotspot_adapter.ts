@@ -29,6 +29,16 @@ const errorText = (e: unknown): string => (e instanceof Error ? e.message : Stri
 type ChannelMap = { [key: string]: ChannelValue };
 const isMap = (v: ChannelValue | undefined): v is ChannelMap => v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);
 
+/** A join of the recorder's hotspot, with the other names it may go by and the TCP endpoint probed once on it. */
+export interface WifiHotspotJoinRequest {
+  readonly ssid: string;
+  readonly password: string;
+  readonly scanAlternateSsids: readonly string[];
+  readonly flag: boolean;
+  readonly tcpHost: string;
+  readonly tcpPort: number;
+}
+
 export interface WifiHotspotAdapter {
   /** True when the phone is on the hotspot; approval errors pass through. */
   connectHotspot(onLog: HotspotLog, password: string, scanAlternateSsids: readonly string[], flag: boolean, ssid: string): Promise<boolean>;
@@ -278,15 +288,8 @@ export class WifiHotspotTcpProbeWrapper {
     this.adapter = adapter;
   }
 
-  connectHotspot(
-    onLog: HotspotLog,
-    password: string,
-    scanAlternateSsids: readonly string[],
-    flag: boolean,
-    ssid: string,
-    tcpHost: string,
-    tcpPort: number,
-  ): Promise<boolean> {
+  connectHotspot(onLog: HotspotLog, join: WifiHotspotJoinRequest): Promise<boolean> {
+    const { password, scanAlternateSsids, flag, ssid, tcpHost, tcpPort } = join;
     const log = (line: string) => LoggerUtils.i(line, { tag: 'WifiTransferService' });
     const pass = resolvedPassword(password, log);
     log(`WiFi 热点连接参数透传: ssid=${ssid}, ${_formatWifiPasswordForLog(pass)}, tcpProbe=${tcpHost}:${tcpPort}`);

@@ -78,7 +78,7 @@ beforeEach(async () => {
     owner: {
       rollback: async () => {
         rollbacks.push(stack.fake.now());
-        session.clearConnectionFlags();
+        session.dispatch('linkDown');
         await client.disconnect();
         await adapter.disconnectHotspot();
       },
@@ -109,7 +109,7 @@ describe('WifiHotspotTransportService', () => {
     expect(params?.ssid).toBe(SSID);
     expect(f3).toEqual([true]);
     expect(world.state.current).toBe('hotspot');
-    expect([session.hotspotConnectedForTransfer, session.tcpConnectedForTransfer]).toEqual([true, true]);
+    expect([session.hotspotJoined, session.tcpConnected]).toEqual([true, true]);
     expect(client.connectedHost).toBe('192.168.43.1');
     expect(await stack.drive(client.handshake(8_000))).not.toBeNull();
     expect(logged('WiFi：BLE 开热点后等待 2200ms 再连手机热点')).toBe(true);
@@ -150,12 +150,12 @@ describe('WifiHotspotTransportService', () => {
     expect(await prepare()).not.toBeNull();
     const socket = client._socket;
     const connect = vi.spyOn(client, 'connect');
-    session.clearConnectionFlags();
+    session.dispatch('linkDown');
     expect(await stack.drive(service.tcpEndpointMatchesDeviceHotspot(flow()))).toBe(true);
     expect((await stack.drive(service.connectHotspotAndTcpWithStabilityRetry(onStage, flow())))?.ssid).toBe(SSID);
     expect(connect).not.toHaveBeenCalled();
     expect(client._socket).toBe(socket);
-    expect(session.tcpConnectedForTransfer).toBe(true);
+    expect(session.tcpConnected).toBe(true);
     expect(logged('WiFi：复用现有单条 TCP 192.168.43.1:5000 batchId=-')).toBe(true);
   });
 

@@ -14,7 +14,7 @@ import { WifiFlowStage, type WifiFlowParams } from '../../../../../tavlino_ble/w
 import { tavlinoWifiHotspotVerboseLog } from '../../../../../tavlino_ble/wifi/tavlino_wifi_hotspot_verbose_log';
 import type { TavlinoAppWifiTcpClient } from './tavlino_app_wifi_tcp_client';
 import type { WifiBleAdapter } from './wifi_ble_adapter';
-import type { WifiHotspotAdapter, WifiHotspotTcpProbeWrapper } from './wifi_hotspot_adapter';
+import type { WifiHotspotAdapter, WifiHotspotJoinRequest, WifiHotspotTcpProbeWrapper } from './wifi_hotspot_adapter';
 import { buildCompatibleHotspotSsidCandidates, clientIpLooksLikeDeviceHotspot, hotspotSsidFromSerial14Normalized } from './wifi_hotspot_ssid_derivation';
 import type { SerialTransportToken, WifiPushSessionService } from './wifi_push_session_service';
 import { type WifiStageCallback, WifiFailureMarkers, type WifiTransferSession } from './wifi_transfer_session';
@@ -109,7 +109,7 @@ export class WifiHotspotTransportService {
       warn('WiFi：传输准备已被调用方放弃，停止后续步骤');
       return true;
     };
-    this.session.clearConnectionFlags();
+    this.session.dispatch('linkDown');
     await TavlinoBleAdvertisementStore.loadPersisted();
     let params = this.resolveExpectedHotspotParams();
     if (!(await this.bleAdapter.switchTransferToWifi())) {
@@ -164,17 +164,17 @@ export class WifiHotspotTransportService {
           continue;
         }
         const params = joined === flow.ssid ? flow : flow.copyWith({ ssid: joined });
-        this.session.hotspotConnectedForTransfer = true;
+        this.session.dispatch('hotspotJoined');
         // The caller gave up during the join: it rolls back once this returns.
         if (cancel?.cancelled) return null;
         await this.awaitIosRouteReadyAndPostJoinQuietPeriod(joined);
         if (await this.tcpEndpointMatchesDeviceHotspot(params)) {
-          this.session.tcpConnectedForTransfer = true;
+          this.session.dispatch('tcpConnected');
           info(this.session.withBatch(`WiFi：复用现有单条 TCP ${params.host}:${params.port}`));
           return params;
         }
         if (await this.client.connect(params.host, params.port, params.tcpPostConnectSettleMs, TCP_CONNECT_TIMEOUT_MS)) {
-          this.session.tcpConnectedForTransfer = true;
+          this.session.dispatch('tcpConnected');
           return params;
         }
         if (last) {
@@ -204,7 +204,14 @@ export class WifiHotspotTransportService {
     for (const candidate of candidates) {
       const alternates = candidates.filter((c) => c !== candidate);
       if (candidate !== flow.ssid) info(`WiFi：热点名前缀兼容重试，尝试 ssid=${candidate} (candidates=${candidates.join(',')})`);
-      if (await this.connectHotspotWithIosNeHotspotBackoff(flow.password, alternates, true, candidate, flow.host, flow.port)) {
+      if (await this.connectHotspotWithIosNeHotspotBackoff({
+          ssid: candidate,
+          password: flow.password,
+          scanAlternateSsids: alternates,
+          flag: true,
+          tcpHost: flow.host,
+          tcpPort: flow.port,
+        })) {
         if (candidate !== flow.ssid) info(`WiFi：热点名前缀兼容命中，最终使用 ssid=${candidate}`);
         return candidate;
       }
@@ -212,14 +219,7 @@ export class WifiHotspotTransportService {
     return null;
   }
 
-  async connectHotspotWithIosNeHotspotBackoff(
-    password: string,
-    alternates: readonly string[],
-    flag: boolean,
-    ssid: string,
-    host: string,
-    port: number,
-  ): Promise<boolean> {
+  async connectHotspotWithIosNeHotspotBackoff(join: WifiHotspotJoinRequest): Promise<boolean> {
     const s = this.session;
     s.iosHotspotJoinedAt = null;
     const generation = ++s.iosHotspotApplyGeneration;
@@ -230,7 +230,7 @@ export class WifiHotspotTransportService {
     };
     let joined: boolean;
     try {
-      joined = await this.wrapper.connectHotspot(onLog, password, alternates, flag, ssid, host, port);
+      joined = await this.wrapper.connectHotspot(onLog, join);
     } catch (e) {
       if (!(e instanceof WifiHotspotJoinTimeout)) throw e;
       s.iosHotspotApplyGeneration++;

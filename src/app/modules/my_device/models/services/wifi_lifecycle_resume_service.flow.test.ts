@@ -111,7 +111,7 @@ function resumeOptions(pending: WifiForegroundResumePending, landed: Map<string,
 function expectPhoneBackOnPublicNetwork(service: WifiTransferService): void {
   const wifi = scene.stack.host.controls.wifi.state;
   expect(wifi.current).not.toBe('hotspot');
-  expect([wifi.bound, wifi.forcedWifiUsage, service.session.hotspotConnectedForTransfer]).toEqual([false, false, false]);
+  expect([wifi.bound, wifi.forcedWifiUsage, service.session.hotspotJoined]).toEqual([false, false, false]);
   expect(PublicNetworkGuardService.instance.depth).toBe(0);
   expect(PublicNetworkGuardService.instance.isPublicInternetAllowed).toBe(true);
 }

@@ -93,9 +93,8 @@ class WifiLifecycleResumeRun {
   async run(): Promise<Map<string, WifiDownloadResult> | null> {
     const s = this.#s;
     s._resetFailureReason();
-    s._currentOnStage = null;
-    s._handshakeUserAbortRequested = false;
-    s._continuedTaskExpirationRequested = false;
+    s.session.currentOnStage = null;
+    s.session.dispatch('resumeStarted');
     await beginWifiRunGuards(s, WIFI_TRANSFER_RESUME_GUARD_TAG);
     let answer: Map<string, WifiDownloadResult> | null = null;
     try {
@@ -133,7 +132,7 @@ class WifiLifecycleResumeRun {
     if (recovery.shouldAbortWifiRetryForBleRecovery(null, '前台补传')) return this.#endEarly();
     if (!(await recovery.runIosWifiF3TransportRecovery(WifiF3TransportRecoveryLane.invokeWifiTransfer, null, '前台补传'))) return this.#endEarly();
     if (recovery.wifiFlowParamsAfterConnectivityRecovery() === null) {
-      if (s._iosWifiRadioLostDuringActiveTransfer) {
+      if (s.session.iosWifiRadioLostDuringActiveTransfer) {
         log.warn('WiFi[iOS][invoke]：前台补传射频恢复未就绪，禁止启动 F3');
         return this.#endEarly();
       }
@@ -147,7 +146,7 @@ class WifiLifecycleResumeRun {
       log.error('WiFi 补传：0x01 mode=0 会话握手失败');
       return this.#endEarly();
     }
-    s._sessionHandshakeCompleted = true;
+    s.session.dispatch('sessionOpened');
     await s.progressReporter.reportSetupProgress(total, 0.07);
     await this.#expiryCheckpoint('resume-handshake-done');
 
@@ -190,7 +189,14 @@ class WifiLifecycleResumeRun {
     collectKnownSizes(this.#state, queue, o.knownFileSizes);
     this.sinkPaths = s._buildWifiPayloadSinkPaths(queue, this.sizes);
     this.remaining = [...queue];
-    s._pushSession.bindPhaseC0x18PushSession(this.sizes, o.onFileProgress, o.onFileState, this.remaining, this.results, this.selectedByDeviceName);
+    s._pushSession.bindPhaseC0x18PushSession({
+      results: this.results,
+      remainingDeviceFiles: this.remaining,
+      selectedNamesByDeviceFile: this.selectedByDeviceName,
+      expectedSizesByDeviceFile: this.sizes,
+      onFileProgress: o.onFileProgress,
+      onFileState: o.onFileState,
+    });
 
     await this.#rangePrePass();
 
@@ -257,18 +263,7 @@ class WifiLifecycleResumeRun {
         return;
       }
       log.info(`WiFi 补传 0x18 尝试 ${this.attempt}/1: remaining=${this.remaining.length}, files=${this.remaining.join(',')}`);
-      const attemptResults = await s._runWifiAttemptTransferDisabling0x18Retransmit(
-        this.sizes,
-        o.partialFiles,
-        this.notifyDownloadsReady,
-        this.handleFileProgress,
-        o.onFileState,
-        this.remaining,
-        this.results,
-        scene,
-        this.selectedByDeviceName,
-        this.sinkPaths,
-      );
+      const attemptResults = await s._runWifiAttemptTransferDisabling0x18Retransmit(this.#state, this.#callbacks, scene, o.partialFiles, this.sinkPaths);
       if (!s._shouldExitWifiFlowForInterrupt('resume 0x18 before 0x20')) {
         await completeInterruptedAttempt(s, this.#state, this.#callbacks, attemptResults, attemptResults, scene);
       }
@@ -290,7 +285,7 @@ class WifiLifecycleResumeRun {
     if (remaining.length === 0) return;
     const lastErrorText = this.lastError === null ? 'null' : errorText(this.lastError);
     log.warn(`WiFi 补传结束仍有未完成: remaining=${remaining.length} lastError=${lastErrorText} bg=${hadBackground} payload=${this.payloadSeen}`);
-    const mode = foregroundResumeModeAfterPush({ continuedTaskExpired: s._continuedTaskExpirationRequested, hadBackground, lastError: this.lastError });
+    const mode = foregroundResumeModeAfterPush({ continuedTaskExpired: s.session.continuedTaskExpiring, hadBackground, lastError: this.lastError });
     if (mode !== null) {
       if (o.retryCount < MAX_FOREGROUND_RESUME_RETRIES) {
         const names = WifiTransferHelpers.remainingSelectedDisplayNames(this.selectedByDeviceName, remaining);
@@ -371,7 +366,7 @@ class WifiLifecycleResumeRun {
       await s._tcpClient.disconnect().catch(() => {});
     } else {
       hub.wifiBoostHandoverActive = false;
-      await s._teardownService.ensureBleWifiPoweredOff(s._currentOnStage);
+      await s._teardownService.ensureBleWifiPoweredOff(s.session.currentOnStage);
       await s._teardownService.reconnectBleAfterWifiTransfer();
       // The kept association would leave the phone bound to a hotspot that is now off.
       try {
@@ -379,10 +374,10 @@ class WifiLifecycleResumeRun {
       } catch (error) {
         log.warn(`WiFi 补传收尾：disconnectHotspot ${errorText(error)}`, error);
       }
-      s._hotspotConnectedForTransfer = false;
+      s.session.dispatch('linkDown');
     }
     await endWifiRunGuards(s, WIFI_TRANSFER_RESUME_GUARD_TAG, keepAlive);
     s._pushSession.clearPhaseC0x18PushSession({ keepForResume: keepAlive });
-    s._continuedTaskExpirationRequested = false;
+    s.session.dispatch('resumeEnded');
   }
 }

@@ -14,10 +14,12 @@ import {
 } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/transfer_file_name';
-import type { WifiDownloadResult, WifiFileTransferProgress } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
+import type { WifiDownloadResult } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
 import type { WifiRadioRecoveryService } from './wifi_radio_recovery_service';
 import { WifiTransferHelpers } from './wifi_transfer_helpers';
-import type { WifiPushRunSupportDependencies } from './wifi_transfer_run_types';
+import type { WifiPushCallbacks, WifiPushRunSupportDependencies, WifiPushState } from './wifi_transfer_run_types';
+
+export type { WifiPushCallbacks, WifiPushState } from './wifi_transfer_run_types';
 
 // One tag for the whole boost run, so its lines read as one story in the log.
 const tag = 'WifiTransferService';
@@ -49,13 +51,6 @@ export function foregroundResumeModeAfterPush({ continuedTaskExpired, hadBackgro
   return transportDeath ? WifiForegroundResumeMode.freshWifiFlow : WifiForegroundResumeMode.resumeExistingWifiFlow;
 }
 
-/** The state of a push that its helpers read and fill in place. */
-export interface WifiPushState {
-  readonly sizes: Map<string, number>;
-  readonly remaining: string[];
-  readonly results: Map<string, WifiDownloadResult>;
-  readonly selectedByDeviceName: ReadonlyMap<string, string>;
-}
 
 /** Copies the known size of each queued recorder file, looked up by the name the user selected. */
 export function collectKnownSizes(push: WifiPushState, queue: readonly string[], knownFileSizes: ReadonlyMap<string, number>): void {
@@ -75,11 +70,6 @@ export function completedDeviceFileNames(results: ReadonlyMap<string, WifiDownlo
   return names;
 }
 
-export interface WifiPushCallbacks {
-  readonly onFileProgress: (fileName: string, bytes: number) => void;
-  readonly onFileState: (progress: WifiFileTransferProgress) => void;
-  readonly notifyDownloadsReady: () => Promise<void>;
-}
 
 /**
  * Completes by ranges the files an interrupted attempt cut short, adding them to the attempt's
@@ -93,15 +83,7 @@ export async function completeInterruptedAttempt(
   attemptResults: Map<string, WifiDownloadResult>,
   scene: string,
 ): Promise<void> {
-  const repaired = await service._wifiPartialRetransmitAfterPushIfInterrupted(
-    input,
-    push.sizes,
-    callbacks.onFileProgress,
-    callbacks.onFileState,
-    push.remaining,
-    scene,
-    push.selectedByDeviceName,
-  );
+  const repaired = await service._wifiPartialRetransmitAfterPushIfInterrupted(input, push, callbacks, scene);
   if (repaired.size === 0) return;
   for (const [name, result] of repaired) {
     attemptResults.set(name, result);
@@ -142,7 +124,7 @@ export async function endWifiRunGuards(service: WifiPushRunSupportDependencies, 
   PushNotificationService.instance.endLocalWifiTransferGuard(guardTag);
   if (!keepAlive) service._unregisterContinuedTaskExpiryHandler();
   await WifiTransferBackgroundGuard.end({ keepAliveForResume: keepAlive });
-  service._currentOnStage = null;
+  service.session.currentOnStage = null;
   service._clearActiveTransferBatchId();
 }
 
@@ -150,8 +132,9 @@ export async function endWifiRunGuards(service: WifiPushRunSupportDependencies, 
 export function fileListRequestBlockers(service: WifiPushRunSupportDependencies): string | null {
   const s = service;
   const ready = s._tcpClient.canRequestAvailableFiles;
-  if (s._hotspotConnectedForTransfer && s._tcpConnectedForTransfer && s._sessionHandshakeCompleted && ready) return null;
-  return `hotspot=${s._hotspotConnectedForTransfer} tcp=${s._tcpConnectedForTransfer} handshake=${s._sessionHandshakeCompleted} clientReady=${ready}`;
+  const { hotspotJoined, tcpConnected, sessionOpen } = s.session;
+  if (hotspotJoined && tcpConnected && sessionOpen && ready) return null;
+  return `hotspot=${hotspotJoined} tcp=${tcpConnected} handshake=${sessionOpen} clientReady=${ready}`;
 }
 
 /**

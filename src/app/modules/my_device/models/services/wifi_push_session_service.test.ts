@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 const result = (o: Partial<{ name: string; bytes: number; localCrc: number; deviceCrc: number; gaps: string[] }>) =>
-  new WifiDownloadResult(o.name ?? 'a.opus', new Uint8Array(0), null, o.bytes ?? 1_000, o.localCrc ?? 7, o.deviceCrc ?? 7, 1, 0, 0, o.gaps ?? []);
+  new WifiDownloadResult({ fileName: o.name ?? 'a.opus', data: new Uint8Array(0), sinkPath: null, bytes: o.bytes ?? 1_000, localCrc: o.localCrc ?? 7, deviceCrc: o.deviceCrc ?? 7, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: o.gaps ?? [] });
 
 describe('runSerialTcpTransport', () => {
   it('makes an overlapping caller wait for the running change; a nested call with the token runs at once', async () => {
@@ -115,15 +115,20 @@ describe('WifiPushSessionService', () => {
   });
 
   it('the interrupt disconnect drops the link and its flags, and keeps the push record until cleared', async () => {
-    session.tcpConnectedForTransfer = true;
-    session.sessionHandshakeCompleted = true;
-    session.hotspotConnectedForTransfer = true;
+    for (const step of ['hotspotJoined', 'tcpConnected', 'sessionOpened'] as const) session.dispatch(step);
     await service.disconnectTcpAfter0x18PushInterrupt('0x18 推流异常后');
     expect(client.disconnect).toHaveBeenCalledTimes(1);
-    expect([session.tcpConnectedForTransfer, session.sessionHandshakeCompleted, session.hotspotConnectedForTransfer]).toEqual([false, false, true]);
+    expect([session.tcpConnected, session.sessionOpen, session.hotspotJoined]).toEqual([false, false, true]);
 
     const remaining = ['a.opus\0', ' b.opus', 'c.opus'];
-    service.bindPhaseC0x18PushSession(new Map(), null, null, remaining, new Map(), new Map());
+    service.bindPhaseC0x18PushSession({
+      results: new Map(),
+      remainingDeviceFiles: remaining,
+      selectedNamesByDeviceFile: new Map(),
+      expectedSizesByDeviceFile: new Map(),
+      onFileProgress: null,
+      onFileState: null,
+    });
     service.removeCompletedDeviceFilesFromRemaining(new Set(['a.opus', 'b.opus']), remaining);
     expect(remaining).toEqual(['c.opus']);
     service.clearPhaseC0x18PushSession({ keepForResume: false });

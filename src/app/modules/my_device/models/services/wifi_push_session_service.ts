@@ -10,7 +10,7 @@ import { Completer } from '../../../../../tavlino_ble/core/completer';
 import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/transfer_file_name';
 import type { WifiDownloadResult, WifiFileTransferProgress } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
 import type { TavlinoAppWifiTcpClient } from './tavlino_app_wifi_tcp_client';
-import type { WifiTransferSession } from './wifi_transfer_session';
+import type { WifiPhaseC0x18PushSession, WifiTransferSession } from './wifi_transfer_session';
 
 const tag = 'WifiTransferService';
 
@@ -128,7 +128,7 @@ export class WifiPushSessionService {
     const s = this.session;
     if (s.iosConnectivityRecoveryInFlight) await s.iosConnectivityRecoveryInFlight.catch(() => {});
     if (!(await this.awaitWifiTcpSafeForTransportMutation(label, { timeout: INTERRUPT_MUTATION_WAIT_MS }))) return;
-    if (s.connectivityRecoveryResumeHandledPushError && s.tcpConnectedForTransfer && s.sessionHandshakeCompleted) {
+    if (s.connectivityRecoveryResumeHandledPushError && s.tcpConnected && s.sessionOpen) {
       this.#info(`WiFi：${label} 保留 Connectivity 恢复 TCP（已完成 0x20）`);
       return;
     }
@@ -138,30 +138,16 @@ export class WifiPushSessionService {
     } catch {
       // The link is being dropped anyway; the flags below say so.
     }
-    s.clearTcpFlags();
+    s.dispatch('tcpLost');
   }
 
   async guardFreshTcpBefore0x18Push(_value: unknown, _label: string): Promise<boolean> {
     return true;
   }
 
-  bindPhaseC0x18PushSession(
-    expectedSizes: ReadonlyMap<string, number>,
-    onFileProgress: ((fileName: string, bytes: number) => void) | null,
-    onFileState: ((progress: WifiFileTransferProgress) => void) | null,
-    remainingDeviceFiles: string[],
-    results: Map<string, WifiDownloadResult>,
-    selectedNamesByDeviceFile: ReadonlyMap<string, string>,
-  ): void {
+  bindPhaseC0x18PushSession(push: WifiPhaseC0x18PushSession): void {
     this.session.connectivityRecoveryResumeHandledPushError = false;
-    this.session.phaseC0x18PushSession = {
-      results,
-      remainingDeviceFiles,
-      selectedNamesByDeviceFile,
-      expectedSizesByDeviceFile: expectedSizes,
-      onFileProgress,
-      onFileState,
-    };
+    this.session.phaseC0x18PushSession = push;
   }
 
   clearPhaseC0x18PushSession({ keepForResume }: { keepForResume: boolean }): void {

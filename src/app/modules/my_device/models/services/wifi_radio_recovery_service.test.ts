@@ -72,7 +72,7 @@ describe('WifiRadioRecoveryService', () => {
     expect(await service.awaitIosWifiRadioForPhaseCPushRetry(null, 'retry')).toBe(true);
     expect(await service.runIosWifiF3TransportRecovery(WifiF3TransportRecoveryLane.connectivity, null, 'c')).toBe(false);
     expect(await service.runIosWifiF3TransportRecovery(WifiF3TransportRecoveryLane.invokeWifiTransfer, null, 'c')).toBe(true);
-    session.tcpConnectedForTransfer = true;
+    session.dispatch('tcpConnected');
     expect(service.wifiFlowParamsAfterConnectivityRecovery()).toBeNull();
     await service.awaitIosConnectivityRecoveryInFlightBeforeSessionTeardown('rollback');
     expect(lines).toEqual([]);

@@ -118,7 +118,7 @@ export class WifiRadioRecoveryService {
 
   /** The batch's parameters with the SSID derived again, once a radio recovery rebuilt the transport. */
   wifiFlowParamsAfterConnectivityRecovery(): WifiFlowParams | null {
-    if (!this.session.iosWifiRadioRecoveryHandledTransport || !this.session.tcpConnectedForTransfer) return null;
+    if (!this.session.iosWifiRadioRecoveryHandledTransport || !this.session.tcpConnected) return null;
     return hotspotSsidFromSerial14Normalized(this.flowParams, this.deviceId);
   }
 

@@ -179,7 +179,7 @@ describe('WifiRetransmitService by 0x20 ranges', () => {
     const spec = await partial(a!.name, a!.data.subarray(0, 25_000));
     const plan = (await service.prepareWifiRangeRetransmitPlan(0, 's', spec, 1, tempDir()))!;
     await platform().files.writeFile(plan.rangeSinkPath, a!.data.subarray(25_000));
-    const range = new WifiDownloadResult(a!.name, new Uint8Array(0), plan.rangeSinkPath, a!.data.length - 25_000, 0, crc32(a!.data) >>> 0, 5, 0, 0, []);
+    const range = new WifiDownloadResult({ fileName: a!.name, data: new Uint8Array(0), sinkPath: plan.rangeSinkPath, bytes: a!.data.length - 25_000, localCrc: 0, deviceCrc: crc32(a!.data) >>> 0, packets: 5, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] });
     const merged = await service.mergeWifiRangeRetransmitResult(onProgress, onState, plan, range, 's');
     expect(merged).toMatchObject({ bytes: a!.data.length, deviceCrc: crc32(a!.data) >>> 0, packets: 6, remainingGaps: [] });
     expect(states.at(-1)?.message).toBe('App range resume completed with 0x20 after integrity checks');
@@ -273,7 +273,7 @@ describe('WifiRetransmitService by 0x17 blocks', () => {
 
 describe('WifiRetransmitService candidates', () => {
   const result = (name: string, bytes: number, sink: string | null, gaps: string[] = []) =>
-    new WifiDownloadResult(name, new Uint8Array(0), sink, bytes, 1, 2, 1, 0, 0, gaps);
+    new WifiDownloadResult({ fileName: name, data: new Uint8Array(0), sinkPath: sink, bytes, localCrc: 1, deviceCrc: 2, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: gaps });
 
   it('carries partials over an interruption and back for the files still to transfer', async () => {
     const spec = await partial('\0a.opus', new Uint8Array(100).fill(1), { expectedBytes: 500, localCrc: 9, remainingGaps: ['[100,500)'] });

@@ -391,18 +391,18 @@ export class WifiRetransmitService {
           ? new WifiFileTransferProgress(name, WifiFileTransferStage.completed, merged, 'App range resume completed with 0x20 after integrity checks')
           : new WifiFileTransferProgress(name, WifiFileTransferStage.failed, merged, 'App range resume via 0x20 failed integrity checks'),
       );
-      return new WifiDownloadResult(
-        name,
-        new Uint8Array(0),
-        spec.sinkPath,
-        merged,
+      return new WifiDownloadResult({
+        fileName: name,
+        data: new Uint8Array(0),
+        sinkPath: spec.sinkPath,
+        bytes: merged,
         localCrc,
         deviceCrc,
-        spec.packets + range.packets,
-        spec.recoveredRanges + 1,
-        spec.recoveredBytes + rangeBytes,
-        gaps,
-      );
+        packets: spec.packets + range.packets,
+        recoveredRanges: spec.recoveredRanges + 1,
+        recoveredBytes: spec.recoveredBytes + rangeBytes,
+        remainingGaps: gaps,
+      });
     } catch (error) {
       Log.e(CH20, this.#line(`区间补传合并异常 scene=${scene} file=${name} elapsedMs=${clock().now() - startedAt} error=${errorText(error)}`), error);
       return null;
@@ -452,7 +452,7 @@ export class WifiRetransmitService {
       const prefixCrc = crc.crc;
       if (isComplete(spec.deviceCrc, expected, prefixCrc, prefix)) {
         Log.i(CH17, this.#line(`补传前已完整 scene=${scene} file=${name} bytes=${prefix} crc=${hex(prefixCrc)}`));
-        return new WifiDownloadResult(name, new Uint8Array(0), spec.sinkPath, prefix, prefixCrc, spec.deviceCrc, spec.packets, spec.recoveredRanges, spec.recoveredBytes, []);
+        return new WifiDownloadResult({ fileName: name, data: new Uint8Array(0), sinkPath: spec.sinkPath, bytes: prefix, localCrc: prefixCrc, deviceCrc: spec.deviceCrc, packets: spec.packets, recoveredRanges: spec.recoveredRanges, recoveredBytes: spec.recoveredBytes, remainingGaps: [] });
       }
       onFileState(new WifiFileTransferProgress(name, WifiFileTransferStage.retrying, prefix, `App offset resume via 0x17 from ${prefix}`));
       Log.i(
@@ -467,6 +467,20 @@ export class WifiRetransmitService {
       let appended = 0;
       let blocks = 0;
       let empty = false;
+      // The sink as it stands after the blocks appended so far.
+      const resultSoFar = (recoveredRanges: number, remainingGaps: readonly string[]) =>
+        new WifiDownloadResult({
+          fileName: name,
+          data: new Uint8Array(0),
+          sinkPath: spec.sinkPath,
+          bytes: offset,
+          localCrc: crc.crc,
+          deviceCrc: remoteCrc,
+          packets: spec.packets + blocks,
+          recoveredRanges: spec.recoveredRanges + recoveredRanges,
+          recoveredBytes: spec.recoveredBytes + appended,
+          remainingGaps,
+        });
       for (;;) {
         if (positive(expected) && offset >= expected && (remoteCrc === 0 || remoteCrc !== crc.crc)) {
           Log.w(CH17, this.#line(`补传达到估算大小但 CRC 未匹配 scene=${scene} file=${name} offset=${offset} expected=${expected} local=${hex(crc.crc)} remote=${hex(remoteCrc)}`));
@@ -506,18 +520,7 @@ export class WifiRetransmitService {
         onFileState(new WifiFileTransferProgress(name, WifiFileTransferStage.completed, offset, 'App offset resume completed after integrity checks'));
         await handle.close();
         handle = null;
-        return new WifiDownloadResult(
-          name,
-          new Uint8Array(0),
-          spec.sinkPath,
-          offset,
-          crc.crc,
-          remoteCrc,
-          spec.packets + blocks,
-          spec.recoveredRanges + 1,
-          spec.recoveredBytes + appended,
-          [],
-        );
+        return resultSoFar(1, []);
       }
       await handle.close();
       handle = null;
@@ -528,18 +531,7 @@ export class WifiRetransmitService {
           `补传未完成 scene=${scene} file=${name} bytes=${offset} appended=${appended} chunks=${blocks} empty=${empty} elapsedMs=${clock().now() - startedAt} localCrc=${hex(crc.crc)} remoteCrc=${hex(remoteCrc)} missing=${gap}`,
         ),
       );
-      return new WifiDownloadResult(
-        name,
-        new Uint8Array(0),
-        spec.sinkPath,
-        offset,
-        crc.crc,
-        remoteCrc,
-        spec.packets + blocks,
-        spec.recoveredRanges + (appended > 0 ? 1 : 0),
-        spec.recoveredBytes + appended,
-        [gap],
-      );
+      return resultSoFar(appended > 0 ? 1 : 0, [gap]);
     } catch (error) {
       if (handle) await handle.close().catch(() => {});
       Log.e(CH17, this.#line(`补传异常 scene=${scene} file=${name} elapsedMs=${clock().now() - startedAt} error=${errorText(error)}`), error);

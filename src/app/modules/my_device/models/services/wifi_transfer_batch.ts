@@ -118,10 +118,8 @@ class WifiTransferBatchRun {
   async run(): Promise<Map<string, WifiDownloadResult> | null> {
     const s = this.#s;
     s._resetFailureReason();
-    s._currentOnStage = this.#onStage;
-    s._handshakeUserAbortRequested = false;
-    s._stopTransferRequestedByUser = false;
-    s._continuedTaskExpirationRequested = false;
+    s.session.currentOnStage = this.#onStage;
+    s.session.dispatch('batchStarted');
     await beginWifiRunGuards(s, WIFI_TRANSFER_GUARD_TAG);
     WifiTransferAppLifecycleBridge.instance.resetSession();
     let answer: Map<string, WifiDownloadResult> | null = null;
@@ -146,7 +144,7 @@ class WifiTransferBatchRun {
     let params = o.bootstrapTransport === false ? await s._resumeWifiTransportForBatchContinuation(this.#onStage) : null;
     if (o.bootstrapTransport === false && params === null) log.warn(this.#batch('WiFi 批次续传：轻量恢复失败，回退完整 F3→热点→TCP'));
     params ??= await s._bootstrapWifiTransportForTransfer(this.#onStage);
-    if (s._handshakeUserAbortRequested) return this.#exitUserCancelled();
+    if (s.session.handshakeCancelled) return this.#exitUserCancelled();
     if (params === null) {
       log.error(this.#batch('WiFi 准备失败：请查看日志中 「BLE 切 WiFi」「F3 开热点」「手机连热点」「TCP connect」'));
       this.#stage(WifiFlowStage.idle, WifiFailureMarkers.prepareFailed);
@@ -159,12 +157,12 @@ class WifiTransferBatchRun {
 
     s._recoveryService.ensureConnectivityRecoveryListenerStarted();
     const handshaken = await s._wifiSessionHandshakeWithRetry();
-    if (s._handshakeUserAbortRequested) return this.#exitUserCancelled();
+    if (s.session.handshakeCancelled) return this.#exitUserCancelled();
     if (!handshaken) {
       log.error(this.#batch('WiFi：0x01 mode=0 会话握手失败'));
       return this.#exitPrepareFailed();
     }
-    s._sessionHandshakeCompleted = true;
+    s.session.dispatch('sessionOpened');
     this.#stage(WifiFlowStage.handshakeDone, I18n.t('audio_file.wifi_stage_handshake_success'));
     await s.progressReporter.reportSetupProgress(this.#total, 0.07);
     await this.#expiryCheckpoint('handshake-done');
@@ -216,7 +214,7 @@ class WifiTransferBatchRun {
     this.#stage(WifiFlowStage.handshakeDone, I18n.tWithFormat('audio_file.wifi_transferring_n_files', [String(queue.length)]));
     collectKnownSizes(this.#state, queue, o.knownFileSizes);
     this.payloadSinkPaths = s._buildWifiPayloadSinkPaths(queue, this.expectedBytesByDeviceFile);
-    s._liveWifiPushSinkPaths = this.payloadSinkPaths;
+    s.session.liveWifiPushSinkPaths = this.payloadSinkPaths;
     log.info(`WiFi 0x18 推流参数: overallTimeout=disabled, gap=${PUSH_FRAME_GAP_SECONDS}s, diskSinks=${this.payloadSinkPaths?.size ?? 0}`);
     this.remainingDeviceFiles = [...queue];
     const prior = o.priorPartialResults;
@@ -230,14 +228,14 @@ class WifiTransferBatchRun {
       );
       this.priorPartialFiles = s._retransmitService.toForegroundPartialFiles(specs);
     }
-    s._pushSession.bindPhaseC0x18PushSession(
-      this.expectedBytesByDeviceFile,
-      o.onFileProgress,
-      o.onFileState,
-      this.remainingDeviceFiles,
-      this.batchResults,
-      this.selectedByDeviceName,
-    );
+    s._pushSession.bindPhaseC0x18PushSession({
+      results: this.batchResults,
+      remainingDeviceFiles: this.remainingDeviceFiles,
+      selectedNamesByDeviceFile: this.selectedByDeviceName,
+      expectedSizesByDeviceFile: this.expectedBytesByDeviceFile,
+      onFileProgress: o.onFileProgress,
+      onFileState: o.onFileState,
+    });
     WifiTransferAppLifecycleBridge.instance.begin0x18PushPhase();
     await this.#pushPhase();
     return this.#normalClosing();
@@ -354,12 +352,12 @@ class WifiTransferBatchRun {
     const scene = `phase-c-attempt-${attempt}`;
     try {
       if (attempt > 1) {
-        if (s._handshakeUserAbortRequested) {
+        if (s.session.handshakeCancelled) {
           this.lastTransferError = new Error('WiFi user cancelled during retry');
           return 'leave';
         }
         const handshaken = await s._wifiSessionHandshakeWithRetry();
-        if (s._handshakeUserAbortRequested) {
+        if (s.session.handshakeCancelled) {
           this.lastTransferError = new Error('WiFi user cancelled during retry');
           return 'leave';
         }
@@ -370,18 +368,8 @@ class WifiTransferBatchRun {
       }
       await s._pushSession.guardFreshTcpBefore0x18Push(this.#onStage, scene);
       log.info(`WiFi 0x18 推流尝试 ${attempt}/${MAX_PUSH_ATTEMPTS_SHOWN}: remaining=${this.remainingDeviceFiles.length}, files=${this.remainingDeviceFiles.join(',')}`);
-      const attemptResults = await s._runWifiAttemptTransferDisabling0x18Retransmit(
-        this.expectedBytesByDeviceFile,
-        attempt === 1 ? this.priorPartialFiles : [],
-        this.notifyNewDownloadsReady,
-        this.handleFileProgress,
-        o.onFileState,
-        this.remainingDeviceFiles,
-        this.batchResults,
-        scene,
-        this.selectedByDeviceName,
-        this.payloadSinkPaths,
-      );
+      const partials = attempt === 1 ? this.priorPartialFiles : [];
+      const attemptResults = await s._runWifiAttemptTransferDisabling0x18Retransmit(this.#state, this.#callbacks, scene, partials, this.payloadSinkPaths);
       if (!s._shouldExitWifiFlowForInterrupt('0x18 before 0x20')) {
         const prior = o.priorPartialResults;
         const input = attempt === 1 && prior && prior.size > 0 ? new Map([...prior, ...attemptResults]) : attemptResults;
@@ -434,7 +422,7 @@ class WifiTransferBatchRun {
       if (size !== undefined && size > 0) this.expectedBytesByDeviceFile.set(name, size);
     }
     this.payloadSinkPaths = s._mergeWifiPushSinkPaths([...this.remainingDeviceFiles], this.payloadSinkPaths, this.expectedBytesByDeviceFile);
-    s._liveWifiPushSinkPaths = this.payloadSinkPaths;
+    s.session.liveWifiPushSinkPaths = this.payloadSinkPaths;
     return true;
   }
 
@@ -449,9 +437,9 @@ class WifiTransferBatchRun {
     }
     // A user stop hands nothing on, whatever else cut the push short.
     const mode =
-      s._stopTransferRequestedByUser || remaining.length === 0
+      s.session.stopRequested || remaining.length === 0
         ? null
-        : foregroundResumeModeAfterPush({ continuedTaskExpired: s._continuedTaskExpirationRequested, hadBackground, lastError });
+        : foregroundResumeModeAfterPush({ continuedTaskExpired: s.session.continuedTaskExpiring, hadBackground, lastError });
     log.info(`WiFi 恢复决策: remaining=${remaining.length} hadBackgroundDuring0x18Push=${hadBackground} lastTransferError=${lastErrorText} shouldDeferForegroundResume=${mode !== null}`);
     const names = mode === null ? [] : WifiTransferHelpers.remainingSelectedDisplayNames(this.selectedByDeviceName, remaining);
     if (mode !== null && names.length > 0) {
@@ -485,7 +473,7 @@ class WifiTransferBatchRun {
       this.#stage(WifiFlowStage.completed, I18n.t('audio_file.wifi_closing_wifi'));
       // A session kept for the next batch must keep the recorder's hotspot: no 0x03 mode 1 then.
       const retained = (this.#o.retainWifiSessionOnExit ?? false) && this.wifiTransportEstablished;
-      if (!s._stopTransferRequestedByUser && !retained && s._tcpClient.isConnected) {
+      if (!s.session.stopRequested && !retained && s._tcpClient.isConnected) {
         const ok = await s._tcpClient.sendTransferControl03(1, { timeout: CLOSING_03_TIMEOUT_MS });
         log.info(`WiFi 收尾：存活 TCP best-effort 下发 0x03 mode=1 关设备 WiFi，ok=${ok}`);
       }
@@ -500,7 +488,7 @@ class WifiTransferBatchRun {
   async #handleFailure(error: unknown): Promise<void> {
     const s = this.#s;
     if (error instanceof WifiHotspotJoinUserCancelled || error instanceof WifiSuggestionApprovalCancelled) {
-      s._handshakeUserAbortRequested = true;
+      s.session.dispatch('attemptCancelled');
       const what = error instanceof WifiHotspotJoinUserCancelled ? 'WiFi iOS 热点授权已取消: ' : 'WiFi 网络建议授权已取消: ';
       log.info(this.#batch(`${what}${errorText(error)}`));
       this.#stage(WifiFlowStage.idle, WifiFailureMarkers.handshakeUserCancelled);
@@ -532,31 +520,30 @@ class WifiTransferBatchRun {
     if (keepAlive) {
       log.info(effectiveRetain ? 'WiFi：同批续传，保持热点/F3 会话，仅断 TCP（下轮续传）' : 'WiFi：挂起前台补传收尾，跳过本处 F3 关电（补传会话结束后再关）');
       await s._tcpClient.disconnect().catch(() => {});
-      s.session.clearTcpFlags();
+      s.session.dispatch('tcpLost');
     } else {
       hub.wifiBoostHandoverActive = false;
-      if (s._stopTransferRequestedByUser) {
+      if (s.session.stopRequested) {
         log.info('WiFi 用户停止：跳过 F3 收尾重试，尽快交还 BLE 传输');
         await s._tcpClient.disconnect().catch(() => {});
-        s.session.clearConnectionFlags();
+        s.session.dispatch('linkDown');
       } else {
         await s._teardownService.closeDeviceWifiViaTcp03BestEffort();
-        await s._teardownService.ensureBleWifiPoweredOff(s._currentOnStage);
+        await s._teardownService.ensureBleWifiPoweredOff(s.session.currentOnStage);
         await s._teardownService.reconnectBleAfterWifiTransfer();
         try {
           await s._hotspotCore.disconnectHotspot();
         } catch (error) {
           log.warn(`WiFi 收尾：disconnectHotspot ${errorText(error)}`, error);
         }
-        s._hotspotConnectedForTransfer = false;
+        s.session.dispatch('linkDown');
       }
     }
     await endWifiRunGuards(s, WIFI_TRANSFER_GUARD_TAG, keepAlive);
-    s._liveWifiPushSinkPaths = null;
+    s.session.liveWifiPushSinkPaths = null;
     s._pushSession.clearPhaseC0x18PushSession({ keepForResume: defer });
-    const stopped = s._stopTransferRequestedByUser;
-    s._stopTransferRequestedByUser = false;
-    s._continuedTaskExpirationRequested = false;
-    if (!stopped) s._userStopSettledCompleter = null;
+    const stopped = s.session.stopRequested;
+    s.session.dispatch('batchEnded');
+    if (!stopped) s.session.userStopSettledCompleter = null;
   }
 }

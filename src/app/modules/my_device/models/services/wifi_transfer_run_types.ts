@@ -5,7 +5,6 @@
  */
 import type { WifiForegroundResumePartialFile } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
 import type { WifiTransferProgressReporter } from '../../../../../shared/services/wifi_transfer_progress_reporter';
-import type { Completer } from '../../../../../tavlino_ble/core/completer';
 import type { WifiFlowParams } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import type { WifiFileListResponse } from '../../../../../tavlino_ble/wifi/wifi_payload_codecs';
 import type { WifiDownloadResult, WifiFileTransferProgress } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
@@ -27,25 +26,33 @@ export interface WifiPushRetryTransport {
   readonly skipHandshake: boolean;
 }
 
+/** The state of a push that its helpers read and fill in place. */
+export interface WifiPushState {
+  readonly sizes: Map<string, number>;
+  readonly remaining: string[];
+  readonly results: Map<string, WifiDownloadResult>;
+  readonly selectedByDeviceName: ReadonlyMap<string, string>;
+}
+
+export interface WifiPushCallbacks {
+  readonly onFileProgress: WifiFileProgress;
+  readonly onFileState: WifiFileState;
+  readonly notifyDownloadsReady: () => Promise<void>;
+}
+
 /** What the guards, the list-request check and the partial completion read and call. */
 export interface WifiPushRunSupportDependencies {
   readonly _tcpClient: TavlinoAppWifiTcpClient;
   readonly _retransmitService: WifiRetransmitService;
-  readonly _hotspotConnectedForTransfer: boolean;
-  readonly _tcpConnectedForTransfer: boolean;
-  readonly _sessionHandshakeCompleted: boolean;
-  _currentOnStage: WifiStageCallback | null;
+  readonly session: WifiTransferSession;
   _registerContinuedTaskExpiryHandler(): void;
   _unregisterContinuedTaskExpiryHandler(): void;
   _clearActiveTransferBatchId(): void;
   _wifiPartialRetransmitAfterPushIfInterrupted(
     attemptResults: ReadonlyMap<string, WifiDownloadResult>,
-    sizes: ReadonlyMap<string, number>,
-    onFileProgress: WifiFileProgress,
-    onFileState: WifiFileState,
-    remaining: readonly string[],
+    push: WifiPushState,
+    callbacks: WifiPushCallbacks,
     scene: string,
-    selectedByDeviceName: ReadonlyMap<string, string>,
   ): Promise<Map<string, WifiDownloadResult>>;
 }
 
@@ -55,9 +62,6 @@ export interface WifiPushRunDependencies extends WifiPushRunSupportDependencies 
   readonly _pushSession: WifiPushSessionService;
   readonly _recoveryService: WifiRadioRecoveryService;
   readonly _teardownService: WifiTransferTeardownService;
-  _sessionHandshakeCompleted: boolean;
-  _handshakeUserAbortRequested: boolean;
-  _continuedTaskExpirationRequested: boolean;
   _markFailureReason(reason: WifiTransferFailureReason): void;
   _resetFailureReason(): void;
   _abortIfContinuedTaskExpired(onStage: WifiStageCallback | null, label: string): Promise<boolean>;
@@ -68,35 +72,23 @@ export interface WifiPushRunDependencies extends WifiPushRunSupportDependencies 
   _buildWifiPayloadSinkPaths(deviceFileNames: readonly string[], knownSizes: ReadonlyMap<string, number>): Map<string, string> | null;
   _deleteWifiPayloadSinkFiles(sinks: ReadonlyMap<string, string> | null): Promise<void>;
   _runWifiAttemptTransferDisabling0x18Retransmit(
-    sizes: ReadonlyMap<string, number>,
-    partialFiles: readonly WifiForegroundResumePartialFile[],
-    notifyDownloadsReady: () => Promise<void>,
-    onFileProgress: WifiFileProgress,
-    onFileState: WifiFileState,
-    remaining: string[],
-    results: Map<string, WifiDownloadResult>,
+    push: WifiPushState,
+    callbacks: WifiPushCallbacks,
     scene: string,
-    selectedByDeviceName: ReadonlyMap<string, string>,
+    partialFiles: readonly WifiForegroundResumePartialFile[],
     sinkPaths: ReadonlyMap<string, string> | null,
   ): Promise<Map<string, WifiDownloadResult>>;
 }
 
 /** What the foreground resume of an interrupted push uses beyond a push run. */
 export interface WifiLifecycleResumeDependencies extends WifiPushRunDependencies {
-  readonly _iosWifiRadioLostDuringActiveTransfer: boolean;
   readonly _hotspotCore: WifiHotspotAdapterImpl;
-  _hotspotConnectedForTransfer: boolean;
 }
 
 /** What one boost batch uses beyond a push run. */
 export interface WifiTransferBatchDependencies extends WifiPushRunDependencies {
   readonly deviceId: string;
-  readonly session: WifiTransferSession;
   readonly _hotspotCore: WifiHotspotAdapterImpl;
-  _hotspotConnectedForTransfer: boolean;
-  _stopTransferRequestedByUser: boolean;
-  _userStopSettledCompleter: Completer<void> | null;
-  _liveWifiPushSinkPaths: Map<string, string> | null;
   _withBatch(line: string): string;
   _bootstrapWifiTransportForTransfer(onStage: WifiStageCallback | null): Promise<WifiFlowParams | null>;
   _resumeWifiTransportForBatchContinuation(onStage: WifiStageCallback | null): Promise<WifiFlowParams | null>;

@@ -144,7 +144,7 @@ it('brings three recordings over the hotspot, lands each once with its CRC, and 
   expect(f3Modes().at(-1)).toBe(0);
   expect(zib.state.wifiOn).toBe(false);
   expect(scene.stack.host.controls.wifi.state.current).not.toBe('hotspot');
-  expect(service.session.hotspotConnectedForTransfer).toBe(false);
+  expect(service.session.hotspotJoined).toBe(false);
   expect(scene.hub.isWifiBoostTcpPushActive).toBe(false);
   // The 0x02 that opened the batch and the probe after the last file.
   expect(zib.hotspot.requests.filter((r) => r.command === HotspotCommand.fileList)).toHaveLength(2);
@@ -220,11 +220,11 @@ it.each([
     const sink = `${await files.createTempDir('prior')}/first.bin`;
     const head = first.data.subarray(0, HOTSPOT_BLOCK_BYTES);
     await files.writeFile(sink, head);
-    prior = new Map([[first.name, new WifiDownloadResult(first.name, new Uint8Array(0), sink, head.length, WifiCrc32.compute(head), 0, 1, 0, 0, [])]]);
+    prior = new Map([[first.name, new WifiDownloadResult({ fileName: first.name, data: new Uint8Array(0), sinkPath: sink, bytes: head.length, localCrc: WifiCrc32.compute(head), deviceCrc: 0, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] })]]);
     const attempt = service._runWifiAttemptTransferDisabling0x18Retransmit.bind(service);
-    vi.spyOn(service, '_runWifiAttemptTransferDisabling0x18Retransmit').mockImplementation((sizes, partials, ...rest) => {
+    vi.spyOn(service, '_runWifiAttemptTransferDisabling0x18Retransmit').mockImplementation((push, callbacks, scene, partials, sinks) => {
       partialFilesByAttempt.push(partials.map((p) => p.deviceFileName));
-      return attempt(sizes, partials, ...rest);
+      return attempt(push, callbacks, scene, partials, sinks);
     });
   }
   const run = batchOptions({ priorPartialResults: prior }, choice);
@@ -259,8 +259,8 @@ it('keeps the hotspot and the recorder Wi-Fi with retainWifiSessionOnExit until 
 
   expect(answer?.size).toBe(3);
   expect(zib.state.wifiOn).toBe(true);
-  expect(service.session.hotspotConnectedForTransfer).toBe(true);
-  expect(service.session.tcpConnectedForTransfer).toBe(false);
+  expect(service.session.hotspotJoined).toBe(true);
+  expect(service.session.tcpConnected).toBe(false);
   expect(scene.stack.host.controls.wifi.state.current).toBe('hotspot');
   const f3Before = f3Modes().length;
 
@@ -269,7 +269,7 @@ it('keeps the hotspot and the recorder Wi-Fi with retainWifiSessionOnExit until 
   expect(f3Modes().length).toBeGreaterThan(f3Before);
   expect(f3Modes().at(-1)).toBe(0);
   expect(zib.state.wifiOn).toBe(false);
-  expect(service.session.hotspotConnectedForTransfer).toBe(false);
+  expect(service.session.hotspotJoined).toBe(false);
   expect(scene.stack.host.controls.wifi.state.current).not.toBe('hotspot');
 });
 
@@ -310,7 +310,7 @@ it('stops on a user stop during the push with "WiFi user stopped boost" and defe
   expect(run.stages.at(-1)).toEqual([WifiFlowStage.completed, '__wifi_transfer_session_finished__']);
   expect(WifiTransferForegroundResumeStore.instance.pending).toBeNull();
   expect(info.mock.calls.some(([line]) => String(line).includes('lastTransferError=WiFi user stopped boost shouldDeferForegroundResume=false'))).toBe(true);
-  expect(service.session.stopTransferRequestedByUser).toBe(false);
+  expect(service.session.stopRequested).toBe(false);
   expect(service.session.userStopSettledCompleter).not.toBeNull();
   expect(tcp03Modes()).toEqual([0, 1]);
   expect(zib.state.wifiOn).toBe(false);
@@ -343,7 +343,7 @@ describe('a push the phone cuts off', () => {
     expect(run.stages.map(([, t]) => t)).not.toContain(I18n.t('audio_file.wifi_closing_wifi'));
     expect(tcp03Modes()).toEqual([]);
     expect(zib.state.wifiOn).toBe(true);
-    expect(service.session.continuedTaskExpirationRequested).toBe(false);
+    expect(service.session.continuedTaskExpiring).toBe(false);
   });
 
   it('after a trip to the background with files missing arms a resume of the same flow with retryCount 0', async () => {
@@ -362,7 +362,7 @@ describe('a push the phone cuts off', () => {
     expect(pending?.remainingSelectedFiles).toEqual(zib.state.files.map((f) => f.name));
     expect(pending?.knownFileSizes.get(zib.state.files[0]!.name)).toBe(zib.state.files[0]!.data.length);
     expect(zib.state.wifiOn).toBe(true);
-    expect(service.session.hotspotConnectedForTransfer).toBe(true);
+    expect(service.session.hotspotJoined).toBe(true);
     expect(f3Modes().at(-1)).toBe(1);
   });
 });

@@ -24,8 +24,10 @@ afterEach(async () => {
   await stack.dispose();
 });
 
-const result = (name: string, bytes: number, sinkPath: string | null = `/tmp/${name}`) => new WifiDownloadResult(name, new Uint8Array(0), sinkPath, bytes, 5, 5, 1, 0, 0, []);
+const result = (name: string, bytes: number, sinkPath: string | null = `/tmp/${name}`) => new WifiDownloadResult({ fileName: name, data: new Uint8Array(0), sinkPath, bytes, localCrc: 5, deviceCrc: 5, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] });
 const noProgress = () => {};
+const callbacks = { onFileProgress: noProgress, onFileState: noProgress, notifyDownloadsReady: async () => {} };
+const pushOf = (remaining: string[], sizes = new Map<string, number>()) => ({ sizes, remaining, results: new Map<string, WifiDownloadResult>(), selectedByDeviceName: new Map<string, string>() });
 
 describe('construction', () => {
   it('keeps an id nobody knows, and takes the selected device for an empty one', () => {
@@ -80,12 +82,12 @@ describe('user stop and finalize', () => {
   it('without a batch closes over TCP, releases the hotspot, sends F3 00, waits 500 ms and re-enables notifications', async () => {
     const steps = stepsOf();
     WifiTransferForegroundResumeStore.instance.set({ deviceId: 'x', remainingSelectedFiles: ['a'], mode: null as never, retryCount: 0, wifiBatchTotalBytesForProgress: null, knownFileSizes: new Map(), partialFiles: [] });
-    service.session.hotspotConnectedForTransfer = true;
+    service.session.dispatch('hotspotJoined');
     const t0 = stack.fake.now();
     await stack.drive(service.requestStopTransfer());
     expect(steps).toEqual(['0x03', 'release', `F3 00 @${t0}`, `resume user-stop-boost @${t0 + 500}`]);
     expect(WifiTransferForegroundResumeStore.instance.pending).toBeNull();
-    expect(service.session.hotspotConnectedForTransfer).toBe(false);
+    expect(service.session.hotspotJoined).toBe(false);
     const waiter = service.session.userStopSettledCompleter;
     await stack.drive(service.requestStopTransfer());
     expect(service.session.userStopSettledCompleter).toBe(waiter);
@@ -102,7 +104,7 @@ describe('user stop and finalize', () => {
     const steps = stepsOf();
     const off = vi.spyOn(service._teardownService, 'ensureBleWifiPoweredOff');
     const disconnect = vi.spyOn(service._tcpClient, 'disconnect');
-    service.session.stopTransferRequestedByUser = true;
+    service.session.dispatch('userStopRequested');
     await stack.drive(service.finalizeWifiTransferSession());
     expect(disconnect).toHaveBeenCalled();
     expect(off).not.toHaveBeenCalled();
@@ -115,8 +117,8 @@ describe('user stop and finalize', () => {
 describe('exit tests', () => {
   it('never asks (nor logs) the expiry test once the user stopped', () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
-    service.session.stopTransferRequestedByUser = true;
-    service.session.continuedTaskExpirationRequested = true;
+    service.session.dispatch('userStopRequested');
+    service.session.dispatch('continuedTaskExpiring');
     expect(service._shouldExitWifiFlowForInterrupt('x')).toBe(true);
     expect(warn.mock.calls.map(([line]) => String(line)).filter((l) => l.includes('BGContinuedProcessingTask'))).toEqual([]);
     expect(service._interruptError().message).toBe('BGContinuedProcessingTask expiration');
@@ -126,10 +128,10 @@ describe('exit tests', () => {
 describe('set-up', () => {
   it('sends no handshake once the user aborted, and at most three 18 s tries 3 s apart otherwise', async () => {
     const handshake = vi.spyOn(service._tcpClient, 'handshake').mockResolvedValue(null);
-    service.session.handshakeUserAbortRequested = true;
+    service.session.dispatch('attemptCancelled');
     expect(await stack.drive(service._wifiSessionHandshakeWithRetry())).toBe(false);
     expect(handshake).not.toHaveBeenCalled();
-    service.session.handshakeUserAbortRequested = false;
+    service.session.dispatch('batchStarted');
     const t0 = stack.fake.now();
     expect(await stack.drive(service._wifiSessionHandshakeWithRetry())).toBe(false);
     expect(handshake.mock.calls).toEqual([[18_000], [18_000], [18_000]]);
@@ -201,15 +203,10 @@ describe('one push attempt', () => {
     const { pushed, ranged } = wire(sizes);
     const remaining = ['full.opus', 'open.opus'];
     await service._runWifiAttemptTransferDisabling0x18Retransmit(
-      sizes,
-      [partial('full.opus', 400), partial('open.opus', 300)],
-      async () => {},
-      noProgress,
-      noProgress,
-      remaining,
-      new Map(),
+      pushOf(remaining, sizes),
+      callbacks,
       'phase-c-attempt-1',
-      new Map(),
+      [partial('full.opus', 400), partial('open.opus', 300)],
       null,
     );
     expect(ranged).toEqual([['open.opus']]);
@@ -222,20 +219,20 @@ describe('one push attempt', () => {
   ])('with %s the receiver leaves gaps for later ranges: %s', async (_label, legacy, disabled) => {
     wire(new Map());
     vi.spyOn(service._retransmitService, 'shouldUseLegacy0x17Retransmit').mockReturnValue(legacy);
-    await service._runWifiAttemptTransferDisabling0x18Retransmit(new Map(), [], async () => {}, noProgress, noProgress, ['a.opus'], new Map(), 's', new Map(), null);
+    await service._runWifiAttemptTransferDisabling0x18Retransmit(pushOf(['a.opus']), callbacks, 's', [], null);
     expect(service._tcpClient.pushGapRecoveryDisabled).toBe(disabled);
   });
 
   it('sends no 0x18 when every remaining file is partial', async () => {
     const { pushed } = wire(new Map());
-    await service._runWifiAttemptTransferDisabling0x18Retransmit(new Map(), [partial('p.opus', 10)], async () => {}, noProgress, noProgress, ['p.opus'], new Map(), 's', new Map(), null);
+    await service._runWifiAttemptTransferDisabling0x18Retransmit(pushOf(['p.opus']), callbacks, 's', [partial('p.opus', 10)], null);
     expect(pushed).toEqual([]);
   });
 
   it('answers nothing after the attempt without a usable TCP link', async () => {
     vi.spyOn(service._tcpClient, 'isConnected', 'get').mockReturnValue(false);
     const built = vi.spyOn(service._retransmitService, 'buildWifiPartialRetransmitSpecs');
-    const answer = await service._wifiPartialRetransmitAfterPushIfInterrupted(new Map([['a', result('a', 3)]]), new Map(), noProgress, noProgress, ['a'], 's', new Map());
+    const answer = await service._wifiPartialRetransmitAfterPushIfInterrupted(new Map([['a', result('a', 3)]]), pushOf(['a']), callbacks, 's');
     expect(answer.size).toBe(0);
     expect(built).not.toHaveBeenCalled();
   });

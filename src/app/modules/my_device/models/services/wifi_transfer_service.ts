@@ -48,10 +48,10 @@ import { errorText, wifiTransferLog as log } from './wifi_push_run_support';
 import { runWifiTransferBatch, type WifiTransferFilesOptions } from './wifi_transfer_batch';
 import { resumePushAfterLifecycleInterrupt, type WifiLifecycleResumeOptions } from './wifi_lifecycle_resume_service';
 import type {
-  WifiFileProgress,
-  WifiFileState,
   WifiLifecycleResumeDependencies,
+  WifiPushCallbacks,
   WifiPushRetryTransport,
+  WifiPushState,
   WifiTransferBatchDependencies,
 } from './wifi_transfer_run_types';
 
@@ -206,82 +206,6 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     return this.session.lastFailureReason;
   }
 
-  get _sessionHandshakeCompleted(): boolean {
-    return this.session.sessionHandshakeCompleted;
-  }
-
-  set _sessionHandshakeCompleted(value: boolean) {
-    this.session.sessionHandshakeCompleted = value;
-  }
-
-  get _tcpConnectedForTransfer(): boolean {
-    return this.session.tcpConnectedForTransfer;
-  }
-
-  set _tcpConnectedForTransfer(value: boolean) {
-    this.session.tcpConnectedForTransfer = value;
-  }
-
-  get _hotspotConnectedForTransfer(): boolean {
-    return this.session.hotspotConnectedForTransfer;
-  }
-
-  set _hotspotConnectedForTransfer(value: boolean) {
-    this.session.hotspotConnectedForTransfer = value;
-  }
-
-  get _stopTransferRequestedByUser(): boolean {
-    return this.session.stopTransferRequestedByUser;
-  }
-
-  set _stopTransferRequestedByUser(value: boolean) {
-    this.session.stopTransferRequestedByUser = value;
-  }
-
-  get _handshakeUserAbortRequested(): boolean {
-    return this.session.handshakeUserAbortRequested;
-  }
-
-  set _handshakeUserAbortRequested(value: boolean) {
-    this.session.handshakeUserAbortRequested = value;
-  }
-
-  get _userStopSettledCompleter(): Completer<void> | null {
-    return this.session.userStopSettledCompleter;
-  }
-
-  set _userStopSettledCompleter(value: Completer<void> | null) {
-    this.session.userStopSettledCompleter = value;
-  }
-
-  get _currentOnStage(): WifiStageCallback | null {
-    return this.session.currentOnStage;
-  }
-
-  set _currentOnStage(value: WifiStageCallback | null) {
-    this.session.currentOnStage = value;
-  }
-
-  get _continuedTaskExpirationRequested(): boolean {
-    return this.session.continuedTaskExpirationRequested;
-  }
-
-  set _continuedTaskExpirationRequested(value: boolean) {
-    this.session.continuedTaskExpirationRequested = value;
-  }
-
-  get _liveWifiPushSinkPaths(): Map<string, string> | null {
-    return this.session.liveWifiPushSinkPaths;
-  }
-
-  set _liveWifiPushSinkPaths(value: Map<string, string> | null) {
-    this.session.liveWifiPushSinkPaths = value;
-  }
-
-  get _iosWifiRadioLostDuringActiveTransfer(): boolean {
-    return this.session.iosWifiRadioLostDuringActiveTransfer;
-  }
-
   _markFailureReason(reason: WifiTransferFailureReason): void {
     this.session.lastFailureReason = reason;
   }
@@ -309,8 +233,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
 
   async requestStopTransfer(): Promise<void> {
     const s = this.session;
-    s.handshakeUserAbortRequested = true;
-    s.stopTransferRequestedByUser = true;
+    s.dispatch('userStopRequested');
     s.userStopSettledCompleter ??= new Completer<void>();
     WifiTransferForegroundResumeStore.instance.clear();
     try {
@@ -327,7 +250,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
 
   async _interruptHotspotAndTcpForCancel(): Promise<void> {
     await this._teardownService.closeDeviceWifiViaTcp03BestEffort();
-    this.session.clearConnectionFlags();
+    this.session.dispatch('linkDown');
     try {
       await this._hotspotCore.disconnectHotspot();
     } catch {
@@ -342,7 +265,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
   }
 
   async finalizeWifiTransferSession(): Promise<void> {
-    if (this.session.stopTransferRequestedByUser) {
+    if (this.session.stopRequested) {
       await this._tcpClient.disconnect().catch(() => {});
       return;
     }
@@ -351,7 +274,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     await this._teardownService.reconnectBleAfterWifiTransfer();
     // The kept association would leave the phone bound to a hotspot that is now off.
     await this._hotspotCore.disconnectHotspot();
-    this.session.clearConnectionFlags();
+    this.session.dispatch('linkDown');
   }
 
   warmupLocationPermissionForIosWifi(): void {
@@ -373,26 +296,26 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
   }
 
   _handleContinuedTaskExpiring(): void {
-    this.session.continuedTaskExpirationRequested = true;
+    this.session.dispatch('continuedTaskExpiring');
     void this._tcpClient.disconnect().catch(() => {});
   }
 
   async _abortIfContinuedTaskExpired(onStage: WifiStageCallback | null, label: string): Promise<boolean> {
-    if (!this.session.continuedTaskExpirationRequested) return false;
+    if (!this.session.continuedTaskExpiring) return false;
     await this._teardownService.rollback();
     onStage?.(WifiFlowStage.idle, `BGContinuedProcessingTask expiration at ${label}`);
     return true;
   }
 
   _shouldExitWifiFlowForUserStop(label: string): boolean {
-    if (!this.session.stopTransferRequestedByUser) return false;
+    if (!this.session.stopRequested) return false;
     WifiTransferForegroundResumeStore.instance.clear();
     log.warn(`WiFi：${label} 检测到用户主动 stop boost，停止后续 WiFi 重试并准备回 BLE`);
     return true;
   }
 
   _shouldExitForContinuedTaskExpiration(label: string): boolean {
-    if (!this.session.continuedTaskExpirationRequested) return false;
+    if (!this.session.continuedTaskExpiring) return false;
     log.warn(`WiFi：${label} 检测到 BGContinuedProcessingTask expiration，停止 WiFi 并挂起补传`);
     return true;
   }
@@ -403,7 +326,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
 
   /** The error a loop that left through an exit test records. */
   _interruptError(): Error {
-    return new Error(this.session.continuedTaskExpirationRequested ? 'BGContinuedProcessingTask expiration' : 'WiFi user stopped boost');
+    return new Error(this.session.continuedTaskExpiring ? 'BGContinuedProcessingTask expiration' : 'WiFi user stopped boost');
   }
 
   // ── SDK log lines ────────────────────────────────────────────────────────────
@@ -458,20 +381,20 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
 
   async _resumeWifiTransportForBatchContinuation(onStage: WifiStageCallback | null): Promise<WifiFlowParams | null> {
     const s = this.session;
-    if (!s.hotspotConnectedForTransfer) return null;
+    if (!s.hotspotJoined) return null;
     await TavlinoBleAdvertisementStore.loadPersisted();
     const params = hotspotSsidFromSerial14Normalized(this._flowParams, this.deviceId);
     log.info(`WiFi 批次续传：保持热点，仅重建 TCP ${params.host}:${params.port}`);
     onStage?.(WifiFlowStage.hotspotConnected, I18n.t('audio_file.wifi_push_tcp_reconnected'));
     await this._tcpClient.disconnect().catch(() => {});
-    s.clearTcpFlags();
+    s.dispatch('tcpLost');
     if (this._deviceTransport.shouldSkipTcpOnlyReconnectForHotspot(params.ssid)) {
       log.warn('WiFi 批次续传：SSID 不在设备热点，跳过 TCP 轻量恢复');
       return null;
     }
     await this._deviceTransport.awaitIosRouteReadyAndPostJoinQuietPeriod(params.ssid);
     if (await this._tcpClient.connect(params.host, params.port, params.tcpPostConnectSettleMs, TCP_ONLY_CONNECT_TIMEOUT_MS)) {
-      s.tcpConnectedForTransfer = true;
+      s.dispatch('tcpConnected');
       return params;
     }
     log.warn('WiFi 批次续传：TCP 重连失败，需完整重建');
@@ -484,15 +407,15 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
       const expected = this._deviceTransport.resolveExpectedHotspotParams();
       if (!(await this._deviceTransport.awaitIosHotspotRouteStableBeforeSession0x01(expected.ssid, '0x01 会话握手前'))) return false;
     }
-    for (let attempt = 1; attempt <= HANDSHAKE_ATTEMPTS && !s.handshakeUserAbortRequested; attempt++) {
+    for (let attempt = 1; attempt <= HANDSHAKE_ATTEMPTS && !s.handshakeCancelled; attempt++) {
       const answer = await this._tcpClient.handshake(HANDSHAKE_TIMEOUT_MS);
       if (answer) {
-        s.sessionHandshakeCompleted = true;
+        s.dispatch('sessionOpened');
         log.info(`WiFi：0x01 会话握手成功 attempt=${attempt}/${HANDSHAKE_ATTEMPTS} status=${answer.statusDescription}`);
         return true;
       }
       log.warn(`WiFi：0x01 会话握手无响应，重试 ${attempt}/${HANDSHAKE_ATTEMPTS}`);
-      if (attempt < HANDSHAKE_ATTEMPTS && !s.handshakeUserAbortRequested) await clock().delay(HANDSHAKE_RETRY_PAUSE_MS);
+      if (attempt < HANDSHAKE_ATTEMPTS && !s.handshakeCancelled) await clock().delay(HANDSHAKE_RETRY_PAUSE_MS);
     }
     return false;
   }
@@ -500,18 +423,18 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
   async _preparePushRetryTransport(attempt: number, onStage: WifiStageCallback | null, remaining: readonly string[], label: string): Promise<WifiPushRetryTransport> {
     const s = this.session;
     if (attempt <= 1) return { ready: true, skipHandshake: false };
-    if (s.iosWifiRadioRecoveryHandledTransport && s.tcpConnectedForTransfer) {
+    if (s.iosWifiRadioRecoveryHandledTransport && s.tcpConnected) {
       s.iosWifiRadioRecoveryHandledTransport = false;
-      if (s.connectivityRecoveryResumeHandledPushError && s.sessionHandshakeCompleted) {
+      if (s.connectivityRecoveryResumeHandledPushError && s.sessionOpen) {
         s.connectivityRecoveryResumeHandledPushError = false;
         log.info(`WiFi[${label}]：复用射频恢复单链热点/TCP（已 0x01+0x20）`);
         return { ready: true, skipHandshake: true };
       }
       s.connectivityRecoveryResumeHandledPushError = false;
       log.info(`WiFi[${label}]：复用射频恢复单链热点/TCP，跳过 F3 全量 reconnect`);
-      return { ready: true, skipHandshake: s.sessionHandshakeCompleted };
+      return { ready: true, skipHandshake: s.sessionOpen };
     }
-    if (s.connectivityRecoveryResumeHandledPushError && s.tcpConnectedForTransfer && s.sessionHandshakeCompleted) {
+    if (s.connectivityRecoveryResumeHandledPushError && s.tcpConnected && s.sessionOpen) {
       s.connectivityRecoveryResumeHandledPushError = false;
       log.info(`WiFi[${label}]：复用 Connectivity 恢复热点/TCP（已 0x01+0x20）`);
       return { ready: true, skipHandshake: true };
@@ -563,8 +486,8 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
   }
 
   async _requestAdditionalWifiFilesFromTcp02(): Promise<WifiFileListResponse | null> {
-    if (this.session.stopTransferRequestedByUser) return null;
-    if (!this.session.tcpConnectedForTransfer && this._tcpClient.state !== WifiTcpConnectionState.connected) return null;
+    if (this.session.stopRequested) return null;
+    if (!this.session.tcpConnected && this._tcpClient.state !== WifiTcpConnectionState.connected) return null;
     return this._tcpClient.requestAvailableFiles();
   }
 
@@ -575,7 +498,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     selectedByDeviceName: Map<string, string>,
     completeNames: ReadonlySet<string>,
   ): Promise<boolean> {
-    if (this.session.stopTransferRequestedByUser || !response || response.names.length === 0) return false;
+    if (this.session.stopRequested || !response || response.names.length === 0) return false;
     const wanted = await onDeviceFileList(response.names);
     if (wanted.length === 0) return false;
     const used = new Set(queue);
@@ -602,17 +525,14 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
   // ── one push attempt ─────────────────────────────────────────────────────────
 
   async _runWifiAttemptTransferDisabling0x18Retransmit(
-    sizes: ReadonlyMap<string, number>,
-    partialFiles: readonly WifiForegroundResumePartialFile[],
-    notifyDownloadsReady: () => Promise<void>,
-    onFileProgress: WifiFileProgress,
-    onFileState: WifiFileState,
-    remaining: string[],
-    results: Map<string, WifiDownloadResult>,
+    push: WifiPushState,
+    callbacks: WifiPushCallbacks,
     scene: string,
-    selectedByDeviceName: ReadonlyMap<string, string>,
+    partialFiles: readonly WifiForegroundResumePartialFile[],
     sinkPaths: ReadonlyMap<string, string> | null,
   ): Promise<Map<string, WifiDownloadResult>> {
+    const { sizes, remaining, results, selectedByDeviceName } = push;
+    const { onFileProgress, onFileState, notifyDownloadsReady } = callbacks;
     const attemptResults = new Map<string, WifiDownloadResult>();
     const partialByName = new Map<string, WifiForegroundResumePartialFile>();
     for (const file of partialFiles) {
@@ -691,13 +611,12 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
 
   async _wifiPartialRetransmitAfterPushIfInterrupted(
     attemptResults: ReadonlyMap<string, WifiDownloadResult>,
-    sizes: ReadonlyMap<string, number>,
-    onFileProgress: WifiFileProgress,
-    onFileState: WifiFileState,
-    remaining: readonly string[],
+    push: WifiPushState,
+    callbacks: Pick<WifiPushCallbacks, 'onFileProgress' | 'onFileState'>,
     scene: string,
-    selectedByDeviceName: ReadonlyMap<string, string>,
   ): Promise<Map<string, WifiDownloadResult>> {
+    const { sizes, remaining, selectedByDeviceName } = push;
+    const { onFileProgress, onFileState } = callbacks;
     if (!this._tcpClient.isConnected) {
       AudioTransferRetransmitLog.i('WiFi-0x20', `Skip TCP offset retransmit: TCP not connected (scene=${scene} attemptError=none) batchId=-`);
       return new Map();

@@ -1,8 +1,9 @@
 /**
  * The state one Wi-Fi boost transfer service shares with its collaborators (hotspot transport,
  * push session, radio recovery, retransmission, teardown), the reasons a batch leaves for its
- * caller, and the fixed markers a batch reports through its stage callback. The record has no
- * behaviour: whoever owns a step sets and clears its fields in place.
+ * caller, and the fixed markers a batch reports through its stage callback. How far the link
+ * has come and whether the run was asked to stop are one state value, changed only through
+ * `dispatch`; the remaining fields are set and cleared in place by whoever owns their step.
  */
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
@@ -67,46 +68,153 @@ export interface WifiPhaseC0x18PushSession {
   readonly onFileState: ((progress: WifiFileTransferProgress) => void) | null;
 }
 
+/** How far the phone's link to the recorder has come; each step implies the ones before it. */
+export const WifiLinkStatus = defineEnum('WifiLinkStatus', {
+  down: {},
+  hotspotJoined: {},
+  tcpConnected: {},
+  /** The 0x01 session handshake was answered. */
+  sessionOpen: {},
+});
+export type WifiLinkStatus = MemberOf<typeof WifiLinkStatus>;
+
+/** What the user asked of the running boost. */
+export const WifiStopStatus = defineEnum('WifiStopStatus', {
+  none: { handshakeCancelled: false, stopRequested: false },
+  /** The user declined a hotspot approval: the handshake retries give up, the run is not stopped. */
+  attemptCancelled: { handshakeCancelled: true, stopRequested: false },
+  stopRequested: { handshakeCancelled: true, stopRequested: true },
+  /** A foreground resume began after the stop: its handshake runs, its exit tests still see the stop. */
+  stopRequestedBeforeResume: { handshakeCancelled: false, stopRequested: true },
+});
+export type WifiStopStatus = MemberOf<typeof WifiStopStatus>;
+
+export interface WifiTransferSessionState {
+  readonly link: WifiLinkStatus;
+  readonly stop: WifiStopStatus;
+  /** The continued-processing task is about to expire: the run stops and leaves a resume behind. */
+  readonly continuedTaskExpiring: boolean;
+}
+
+export type WifiTransferSessionEvent =
+  | 'hotspotJoined'
+  | 'tcpConnected'
+  | 'sessionOpened'
+  /** The TCP link went away while the hotspot stays joined. */
+  | 'tcpLost'
+  /** Rollbacks, clean-ups, user stops, finalize and the end of a run that leaves the hotspot. */
+  | 'linkDown'
+  | 'batchStarted'
+  | 'resumeStarted'
+  | 'userStopRequested'
+  | 'attemptCancelled'
+  | 'continuedTaskExpiring'
+  | 'batchEnded'
+  | 'resumeEnded';
+
+const INITIAL_STATE: WifiTransferSessionState = Object.freeze({ link: WifiLinkStatus.down, stop: WifiStopStatus.none, continuedTaskExpiring: false });
+
+function atLeast(link: WifiLinkStatus, floor: WifiLinkStatus): WifiLinkStatus {
+  return link.index >= floor.index ? link : floor;
+}
+
+function atMost(link: WifiLinkStatus, ceiling: WifiLinkStatus): WifiLinkStatus {
+  return link.index <= ceiling.index ? link : ceiling;
+}
+
+function stopWith(handshakeCancelled: boolean, stopRequested: boolean): WifiStopStatus {
+  return WifiStopStatus.values.find((s) => s.handshakeCancelled === handshakeCancelled && s.stopRequested === stopRequested)!;
+}
+
+/** Every transition of the session, in one place. */
+export function nextWifiTransferSessionState(state: WifiTransferSessionState, event: WifiTransferSessionEvent): WifiTransferSessionState {
+  const { link, stop } = state;
+  switch (event) {
+    case 'hotspotJoined':
+      return { ...state, link: atLeast(link, WifiLinkStatus.hotspotJoined) };
+    case 'tcpConnected':
+      return { ...state, link: atLeast(link, WifiLinkStatus.tcpConnected) };
+    case 'sessionOpened':
+      return { ...state, link: WifiLinkStatus.sessionOpen };
+    case 'tcpLost':
+      return { ...state, link: atMost(link, WifiLinkStatus.hotspotJoined) };
+    case 'linkDown':
+      return { ...state, link: WifiLinkStatus.down };
+    case 'batchStarted':
+      return { ...state, stop: WifiStopStatus.none, continuedTaskExpiring: false };
+    // A resume re-arms the handshake but keeps a stop the user asked for.
+    case 'resumeStarted':
+      return { ...state, stop: stopWith(false, stop.stopRequested), continuedTaskExpiring: false };
+    case 'userStopRequested':
+      return { ...state, stop: WifiStopStatus.stopRequested };
+    case 'attemptCancelled':
+      return { ...state, stop: stopWith(true, stop.stopRequested) };
+    case 'continuedTaskExpiring':
+      return { ...state, continuedTaskExpiring: true };
+    // The stop ends with its batch; the cancelled handshake only with the next run's start.
+    case 'batchEnded':
+      return { ...state, stop: stopWith(stop.handshakeCancelled, false), continuedTaskExpiring: false };
+    case 'resumeEnded':
+      return { ...state, continuedTaskExpiring: false };
+  }
+}
+
 export class WifiTransferSession {
   iosHotspotJoinedAt: number | null = null;
   iosHotspotApplyGeneration = 0;
   currentOnStage: WifiStageCallback | null = null;
   lastFailureReason: WifiTransferFailureReason = WifiTransferFailureReason.none;
-  handshakeUserAbortRequested = false;
-  stopTransferRequestedByUser = false;
-  continuedTaskExpirationRequested = false;
+  #state = INITIAL_STATE;
   userStopSettledCompleter: Completer<void> | null = null;
   liveWifiPushSinkPaths: Map<string, string> | null = null;
-  hotspotConnectedForTransfer = false;
-  tcpConnectedForTransfer = false;
-  sessionHandshakeCompleted = false;
   /** Only ever cleared, so log lines end in " batchId=-". */
   activeTransferBatchId: string | null = null;
   connectivityRecoverySubscription: Disposable | null = null;
   lastConnectivityResults: ConnectivityKind[] = [];
   iosConnectivityRecoveryInFlight: Promise<void> | null = null;
   phaseC0x18PushSession: WifiPhaseC0x18PushSession | null = null;
-  connectivityRecoveryResumeHandledPushError = false;
   phaseC0x18StreamDepth = 0;
   wifi0x20InFlight = 0;
   serialTransportTail: Completer<void> | null = null;
   serialTransportDepth = 0;
-  iosWifiRadioLostDuringActiveTransfer = false;
   iosWifiRadioRestoreWaiter: Completer<void> | null = null;
+  // The phone-radio recovery's marks. Its steps do nothing on this platform, so nothing here
+  // raises them; the teardowns only clear them.
+  iosWifiRadioLostDuringActiveTransfer = false;
   iosWifiRadioRecoveryHandledTransport = false;
+  connectivityRecoveryResumeHandledPushError = false;
   iosRouteStabilityRequired = false;
 
-  /** The three connection flags back to false: rollbacks, clean-ups, user stops and finalize. */
-  clearConnectionFlags(): void {
-    this.hotspotConnectedForTransfer = false;
-    this.tcpConnectedForTransfer = false;
-    this.sessionHandshakeCompleted = false;
+  get state(): WifiTransferSessionState {
+    return this.#state;
   }
 
-  /** The TCP link went away while the hotspot stays joined. */
-  clearTcpFlags(): void {
-    this.tcpConnectedForTransfer = false;
-    this.sessionHandshakeCompleted = false;
+  dispatch(event: WifiTransferSessionEvent): void {
+    this.#state = Object.freeze(nextWifiTransferSessionState(this.#state, event));
+  }
+
+  get hotspotJoined(): boolean {
+    return this.#state.link.index >= WifiLinkStatus.hotspotJoined.index;
+  }
+
+  get tcpConnected(): boolean {
+    return this.#state.link.index >= WifiLinkStatus.tcpConnected.index;
+  }
+
+  get sessionOpen(): boolean {
+    return this.#state.link === WifiLinkStatus.sessionOpen;
+  }
+
+  get handshakeCancelled(): boolean {
+    return this.#state.stop.handshakeCancelled;
+  }
+
+  get stopRequested(): boolean {
+    return this.#state.stop.stopRequested;
+  }
+
+  get continuedTaskExpiring(): boolean {
+    return this.#state.continuedTaskExpiring;
   }
 
   /** The suffix every log line of the boost flow that names its batch ends with. */

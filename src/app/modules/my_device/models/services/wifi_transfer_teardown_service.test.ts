@@ -117,13 +117,13 @@ describe('WifiTransferTeardownService leaving Wi-Fi', () => {
     recorder.state.wifiOn = true;
     stack.host.controls.tcp.route('192.168.43.1', 5000, { to: { host: '127.0.0.1', port: await recorder.hotspot.listening() } });
     expect(await stack.drive(client.connect('192.168.43.1', 5000, 0, 2_500))).toBe(true);
-    session.tcpConnectedForTransfer = session.sessionHandshakeCompleted = session.hotspotConnectedForTransfer = true;
+    for (const step of ['hotspotJoined', 'tcpConnected', 'sessionOpened'] as const) session.dispatch(step);
     await stack.drive(teardown.closeDeviceWifiViaTcp03BestEffort());
     const controls = recorder.hotspot.requests.filter((r) => r.command === WifiCommand.transferControl);
     expect(controls.map((r) => r.payload[5])).toEqual([0, 1]);
     expect(recorder.state.wifiOn).toBe(false);
     expect(client.isConnected).toBe(false);
-    expect([session.tcpConnectedForTransfer, session.sessionHandshakeCompleted, session.hotspotConnectedForTransfer]).toEqual([false, false, true]);
+    expect([session.tcpConnected, session.sessionOpen, session.hotspotJoined]).toEqual([false, false, true]);
     expect(logged('WiFi 取消：0x03 mode=0 结束快传已发送，ok=true') + logged('WiFi 取消：0x03 mode=1 关闭 WiFi 已发送，ok=true')).toBe(2);
     await recorder.hotspot.close();
   });
@@ -180,7 +180,7 @@ describe('WifiTransferTeardownService rebuilding and undoing', () => {
 
   it('skips the rebuild while the link still serves the hotspot', async () => {
     transport.tcpEndpointMatchesDeviceHotspot = async () => true;
-    session.tcpConnectedForTransfer = true;
+    session.dispatch('tcpConnected');
     expect(await stack.drive(teardown.rebuildHotspotAndTcpAfterFlowRestart(onStage))).toBe(true);
     expect(names()).toEqual([]);
   });
@@ -200,7 +200,7 @@ describe('WifiTransferTeardownService rebuilding and undoing', () => {
     session.phaseC0x18StreamDepth = 1;
     if (retransmitting) session.wifi0x20InFlight = 1;
     if (pushEndsAt !== null) void stack.fake.delay(pushEndsAt).then(() => (session.phaseC0x18StreamDepth = 0));
-    session.hotspotConnectedForTransfer = true;
+    session.dispatch('hotspotJoined');
     let done = false;
     const rollback = teardown.rollback().then(() => (done = true));
     await stack.fake.advance(proceedsAt - 200);
@@ -208,6 +208,6 @@ describe('WifiTransferTeardownService rebuilding and undoing', () => {
     await stack.fake.advance(400);
     await rollback;
     expect(names()).toEqual(['release']);
-    expect(session.hotspotConnectedForTransfer).toBe(false);
+    expect(session.hotspotJoined).toBe(false);
   });
 });

@@ -155,7 +155,7 @@ export class WifiTransferTeardownService {
     }
     await this.sendWifiTransferCancelCommandsBy03();
     await this.client.disconnect().catch(() => {});
-    this.session.clearTcpFlags();
+    this.session.dispatch('tcpLost');
   }
 
   // ── over Bluetooth ───────────────────────────────────────────────────────────
@@ -237,12 +237,12 @@ export class WifiTransferTeardownService {
     const s = this.session;
     if (s.lastConnectivityResults.includes('wifi')) s.iosWifiRadioLostDuringActiveTransfer = false;
     s.iosRouteStabilityRequired = false;
-    s.clearConnectionFlags();
+    s.dispatch('linkDown');
     await this.#dropTransport();
   }
 
   async cleanup(): Promise<void> {
-    this.session.clearConnectionFlags();
+    this.session.dispatch('linkDown');
     await this.#dropTransport();
   }
 
@@ -276,7 +276,7 @@ export class WifiTransferTeardownService {
     if (this.radioRecovery.shouldAbortWifiRetryForBleRecovery(onStage, '推流重建')) return false;
     await TavlinoBleAdvertisementStore.loadPersisted();
     let params = hotspotSsidFromSerial14Normalized(this.flowParams, this.deviceId);
-    if ((await this.transport.tcpEndpointMatchesDeviceHotspot(params)) && this.session.tcpConnectedForTransfer) {
+    if ((await this.transport.tcpEndpointMatchesDeviceHotspot(params)) && this.session.tcpConnected) {
       this.#info(this.#batch('WiFi 推流重建：设备热点/TCP 仍可用，跳过 F3 全量重建'));
       return true;
     }
