@@ -7,7 +7,8 @@
 import { createElement, type ReactNode } from 'react';
 import { WideHomeContent, WidePrimaryContent } from '../../shared/layout/wide_layout_actions';
 import { type WideBuilder, WideRouteFrame } from '../../shared/layout/wide_route_frame';
-import { AccountSetBinding, ChangePasswordBinding, EmailLoginBinding, FontSizeSettingsBinding, ForgetPasswordBinding, LanguageSettingsBinding, LoggedInDevicesBinding, LoginBinding, PermissionManagementBinding, PrivcayPolicyBinding, RegisterBinding, ReleaseNotesBinding, SurveyBinding, UserInfoBinding, UserServiceBinding } from '../modules/account/bindings/account_bindings';
+import { ChangePasswordBinding, EmailLoginBinding, FontSizeSettingsBinding, ForgetPasswordBinding, LanguageSettingsBinding, LoggedInDevicesBinding, LoginBinding, PermissionManagementBinding, PrivcayPolicyBinding, RegisterBinding, ReleaseNotesBinding, SurveyBinding, UserInfoBinding, UserServiceBinding } from '../modules/account/bindings/account_bindings';
+import { AccountSetBinding } from '../modules/account_set/bindings/account_set_binding';
 import { AiChatHistoryBinding } from '../modules/ai_chat/bindings/ai_chat_bindings';
 import { AiInsightsHistoryBinding } from '../modules/ai_insights/bindings/ai_insights_bindings';
 import { AppleCalendarDetailBinding } from '../modules/apple_calendar/bindings/apple_calendar_bindings';
@@ -36,6 +37,7 @@ import type { AppRoute, RouteBinding, RouteEntry } from './route_types';
 // The first page needs the shell, the sign-in pages and home; every other screen comes with its
 // feature module's script when one of its routes first opens.
 const account = featureScreens('account', () => import('../modules/account/views/account_pages'));
+const accountSet = featureScreens('account_set', () => import('../modules/account_set/views/account_set_view'));
 const aiChat = featureScreens('ai_chat', () => import('../modules/ai_chat/views/ai_chat_pages'));
 const aiInsights = featureScreens('ai_insights', () => import('../modules/ai_insights/views/ai_insights_pages'));
 const appleCalendar = featureScreens('apple_calendar', () => import('../modules/apple_calendar/views/apple_calendar_pages'));
@@ -79,7 +81,7 @@ function rawRoutes(): RouteEntry[] {
     page(R.register, RegisterView, [new RegisterBinding()]),
     page(R.emailLogin, EmailLoginView, [new EmailLoginBinding()]),
     page(R.appSetting, appSetting.page('AppSettingView'), [appSettingBinding]),
-    page(R.accountSet, account.page('AccountSetView'), [new AccountSetBinding()]),
+    page(R.accountSet, accountSet.page('AccountSetView'), [new AccountSetBinding()]),
     page(R.changePassword, account.page('ChangePasswordView'), [new ChangePasswordBinding()]),
     page(R.fontSizeSettings, account.page('FontSizeSettingsView'), [new FontSizeSettingsBinding()]),
     page(R.languageSettings, account.page('LanguageSettingsView'), [new LanguageSettingsBinding()]),

@@ -2,7 +2,7 @@
 import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../routes/route_types';
 import { LoginController } from '../../login/controllers/login_controller';
-import { PrivcayPolicyController, UserServiceController, ForgetPasswordController, RegisterController, EmailLoginController, AccountSetController, ChangePasswordController, FontSizeSettingsController, LanguageSettingsController, PermissionManagementController, UserInfoController, LoggedInDevicesController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
+import { PrivcayPolicyController, UserServiceController, ForgetPasswordController, RegisterController, EmailLoginController, ChangePasswordController, FontSizeSettingsController, LanguageSettingsController, PermissionManagementController, UserInfoController, LoggedInDevicesController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
 
 export class LoginBinding implements RouteBinding {
   dependencies(): void {
@@ -37,12 +37,6 @@ export class RegisterBinding implements RouteBinding {
 export class EmailLoginBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(EmailLoginController, () => new EmailLoginController());
-  }
-}
-
-export class AccountSetBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(AccountSetController, () => new AccountSetController());
   }
 }
 

@@ -14,8 +14,6 @@ export class RegisterController extends Controller {}
 
 export class EmailLoginController extends Controller {}
 
-export class AccountSetController extends Controller {}
-
 export class ChangePasswordController extends Controller {}
 
 export class FontSizeSettingsController extends Controller {}
