@@ -7,8 +7,9 @@
 import { createElement, type ReactNode } from 'react';
 import { WideHomeContent, WidePrimaryContent } from '../../shared/layout/wide_layout_actions';
 import { type WideBuilder, WideRouteFrame } from '../../shared/layout/wide_route_frame';
-import { ChangePasswordBinding, EmailLoginBinding, FontSizeSettingsBinding, ForgetPasswordBinding, LanguageSettingsBinding, LoggedInDevicesBinding, LoginBinding, PermissionManagementBinding, PrivcayPolicyBinding, RegisterBinding, ReleaseNotesBinding, SurveyBinding, UserInfoBinding, UserServiceBinding } from '../modules/account/bindings/account_bindings';
+import { ChangePasswordBinding, EmailLoginBinding, FontSizeSettingsBinding, ForgetPasswordBinding, LanguageSettingsBinding, LoggedInDevicesBinding, LoginBinding, PermissionManagementBinding, PrivcayPolicyBinding, RegisterBinding, ReleaseNotesBinding, SurveyBinding, UserServiceBinding } from '../modules/account/bindings/account_bindings';
 import { AccountSetBinding } from '../modules/account_set/bindings/account_set_binding';
+import { UserInfoBinding } from '../modules/user_info/bindings/user_info_binding';
 import { AiChatHistoryBinding } from '../modules/ai_chat/bindings/ai_chat_bindings';
 import { AiInsightsHistoryBinding } from '../modules/ai_insights/bindings/ai_insights_bindings';
 import { AppleCalendarDetailBinding } from '../modules/apple_calendar/bindings/apple_calendar_bindings';
@@ -38,6 +39,7 @@ import type { AppRoute, RouteBinding, RouteEntry } from './route_types';
 // feature module's script when one of its routes first opens.
 const account = featureScreens('account', () => import('../modules/account/views/account_pages'));
 const accountSet = featureScreens('account_set', () => import('../modules/account_set/views/account_set_view'));
+const userInfo = featureScreens('user_info', () => import('../modules/user_info/views/user_info_view'));
 const aiChat = featureScreens('ai_chat', () => import('../modules/ai_chat/views/ai_chat_pages'));
 const aiInsights = featureScreens('ai_insights', () => import('../modules/ai_insights/views/ai_insights_pages'));
 const appleCalendar = featureScreens('apple_calendar', () => import('../modules/apple_calendar/views/apple_calendar_pages'));
@@ -86,7 +88,7 @@ function rawRoutes(): RouteEntry[] {
     page(R.fontSizeSettings, account.page('FontSizeSettingsView'), [new FontSizeSettingsBinding()]),
     page(R.languageSettings, account.page('LanguageSettingsView'), [new LanguageSettingsBinding()]),
     page(R.permissionManagement, account.page('PermissionManagementView'), [new PermissionManagementBinding()]),
-    page(R.userInfo, account.page('UserInfoView'), [new UserInfoBinding()]),
+    page(R.userInfo, userInfo.page('UserInfoView'), [new UserInfoBinding()]),
     page(R.coldStart, onboarding.page('ColdStartView'), [new ColdStartBinding()]),
     page(R.preparedSample, onboarding.page('PreparedSampleView'), [new PreparedSampleBinding()]),
     page(R.autoTranscribe, stayConnected.page('AutoTranscribeView'), [new AutoTranscribeBinding()]),

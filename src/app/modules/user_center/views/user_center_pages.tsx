@@ -2,7 +2,8 @@
 import type { ReactNode } from 'react';
 import { getController } from '../../../get_controller';
 import { RoutePlaceholderPage, type RoutePageProps, placeholderPage } from '../../../routes/route_placeholder_page';
-import { UserInfoController } from '../../account/controllers/account_controllers';
+import { UserInfoController } from '../../user_info/controllers/user_info_controller';
+import { newUserInfoController } from '../../user_info/bindings/user_info_binding';
 
 export const UserCenterPage = placeholderPage('/user-center', 'UserCenterPage');
 export const SignInMethodView = placeholderPage('/sign-in-method', 'SignInMethodView');
@@ -15,7 +16,7 @@ export function PersonalInfoView(props: RoutePageProps & { controller: UserInfoC
 
 /** The page of "/personal-info-view": the registered profile controller, or a new one registered now. */
 export function personalInfoRoutePage(props: RoutePageProps): ReactNode {
-  const controller = getController(UserInfoController, () => new UserInfoController());
+  const controller = getController(UserInfoController, newUserInfoController);
   return <PersonalInfoView route={props.route} controller={controller} />;
 }
 
