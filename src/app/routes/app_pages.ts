@@ -7,9 +7,10 @@
 import { createElement, type ReactNode } from 'react';
 import { WideHomeContent, WidePrimaryContent } from '../../shared/layout/wide_layout_actions';
 import { type WideBuilder, WideRouteFrame } from '../../shared/layout/wide_route_frame';
-import { ChangePasswordBinding, EmailLoginBinding, FontSizeSettingsBinding, ForgetPasswordBinding, LanguageSettingsBinding, LoggedInDevicesBinding, LoginBinding, PermissionManagementBinding, PrivcayPolicyBinding, RegisterBinding, ReleaseNotesBinding, SurveyBinding, UserServiceBinding } from '../modules/account/bindings/account_bindings';
+import { ChangePasswordBinding, EmailLoginBinding, FontSizeSettingsBinding, ForgetPasswordBinding, LanguageSettingsBinding, LoginBinding, PermissionManagementBinding, PrivcayPolicyBinding, RegisterBinding, ReleaseNotesBinding, SurveyBinding, UserServiceBinding } from '../modules/account/bindings/account_bindings';
 import { AccountSetBinding } from '../modules/account_set/bindings/account_set_binding';
 import { UserInfoBinding } from '../modules/user_info/bindings/user_info_binding';
+import { LoggedInDevicesBinding } from '../modules/logged_in_devices/bindings/logged_in_devices_binding';
 import { AiChatHistoryBinding } from '../modules/ai_chat/bindings/ai_chat_bindings';
 import { AiInsightsHistoryBinding } from '../modules/ai_insights/bindings/ai_insights_bindings';
 import { AppleCalendarDetailBinding } from '../modules/apple_calendar/bindings/apple_calendar_bindings';
@@ -40,6 +41,7 @@ import type { AppRoute, RouteBinding, RouteEntry } from './route_types';
 const account = featureScreens('account', () => import('../modules/account/views/account_pages'));
 const accountSet = featureScreens('account_set', () => import('../modules/account_set/views/account_set_view'));
 const userInfo = featureScreens('user_info', () => import('../modules/user_info/views/user_info_view'));
+const loggedInDevices = featureScreens('logged_in_devices', () => import('../modules/logged_in_devices/views/logged_in_devices_view'));
 const aiChat = featureScreens('ai_chat', () => import('../modules/ai_chat/views/ai_chat_pages'));
 const aiInsights = featureScreens('ai_insights', () => import('../modules/ai_insights/views/ai_insights_pages'));
 const appleCalendar = featureScreens('apple_calendar', () => import('../modules/apple_calendar/views/apple_calendar_pages'));
@@ -116,7 +118,7 @@ function rawRoutes(): RouteEntry[] {
     page(R.survey, account.page('SurveyView'), [new SurveyBinding()]),
     page(R.aiChatHistory, aiChat.page('AiChatHistoryView'), [new AiChatHistoryBinding()]),
     page(R.personalInfoView, userCenter.page('personalInfoRoutePage'), [new PersonalInfoBinding()]),
-    page(R.loggedInDevices, account.page('LoggedInDevicesView'), [new LoggedInDevicesBinding()]),
+    page(R.loggedInDevices, loggedInDevices.page('LoggedInDevicesView'), [new LoggedInDevicesBinding()]),
     page(R.signInMethod, userCenter.page('SignInMethodView'), [new SignInMethodBinding()]),
     page(R.myProfile, userCenter.page('MyProfileView'), [new MyProfileBinding()]),
     page(R.aboutTavlino, appSetting.page('AboutTavlino'), [appSettingBinding]),

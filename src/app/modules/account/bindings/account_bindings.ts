@@ -2,7 +2,7 @@
 import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../routes/route_types';
 import { LoginController } from '../../login/controllers/login_controller';
-import { PrivcayPolicyController, UserServiceController, ForgetPasswordController, RegisterController, EmailLoginController, ChangePasswordController, FontSizeSettingsController, LanguageSettingsController, PermissionManagementController, LoggedInDevicesController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
+import { PrivcayPolicyController, UserServiceController, ForgetPasswordController, RegisterController, EmailLoginController, ChangePasswordController, FontSizeSettingsController, LanguageSettingsController, PermissionManagementController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
 
 export class LoginBinding implements RouteBinding {
   dependencies(): void {
@@ -61,12 +61,6 @@ export class LanguageSettingsBinding implements RouteBinding {
 export class PermissionManagementBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(PermissionManagementController, () => new PermissionManagementController());
-  }
-}
-
-export class LoggedInDevicesBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(LoggedInDevicesController, () => new LoggedInDevicesController());
   }
 }
 

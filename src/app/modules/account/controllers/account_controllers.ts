@@ -22,8 +22,6 @@ export class LanguageSettingsController extends Controller {}
 
 export class PermissionManagementController extends Controller {}
 
-export class LoggedInDevicesController extends Controller {}
-
 export class SurveyController extends Controller {}
 
 export class ReleaseNotesController extends Controller {}

@@ -7,6 +7,5 @@ export const ChangePasswordView = placeholderPage('/change-password', 'ChangePas
 export const FontSizeSettingsView = placeholderPage('/font-size-settings', 'FontSizeSettingsView');
 export const LanguageSettingsView = placeholderPage('/language-settings', 'LanguageSettingsView');
 export const PermissionManagementView = placeholderPage('/permission-management', 'PermissionManagementView');
-export const LoggedInDevicesView = placeholderPage('/logged-in-devices', 'LoggedInDevicesView');
 export const SurveyView = placeholderPage('/survey', 'SurveyView');
 export const ReleaseNotesView = placeholderPage('/release-notes', 'ReleaseNotesView');
