@@ -16,10 +16,6 @@ export class EmailLoginController extends Controller {}
 
 export class ChangePasswordController extends Controller {}
 
-export class FontSizeSettingsController extends Controller {}
-
-export class LanguageSettingsController extends Controller {}
-
 export class PermissionManagementController extends Controller {}
 
 export class SurveyController extends Controller {}

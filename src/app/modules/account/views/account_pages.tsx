@@ -4,8 +4,6 @@ import { placeholderPage } from '../../../routes/route_placeholder_page';
 export const PrivcayPolicyView = placeholderPage('/privcay-policy', 'PrivcayPolicyView');
 export const UserServiceView = placeholderPage('/user-service', 'UserServiceView');
 export const ChangePasswordView = placeholderPage('/change-password', 'ChangePasswordView');
-export const FontSizeSettingsView = placeholderPage('/font-size-settings', 'FontSizeSettingsView');
-export const LanguageSettingsView = placeholderPage('/language-settings', 'LanguageSettingsView');
 export const PermissionManagementView = placeholderPage('/permission-management', 'PermissionManagementView');
 export const SurveyView = placeholderPage('/survey', 'SurveyView');
 export const ReleaseNotesView = placeholderPage('/release-notes', 'ReleaseNotesView');
