@@ -32,6 +32,7 @@ import { handleChatStream, isChatStreamRequest, registerChatRoutes } from './rou
 import { handleObjectRequest, objectsPrefix, presignDownload, presignUpload, refuseTooLargeUpload } from './routes/objects';
 import { registerSpeechLanguageRoutes } from './routes/speech_languages';
 import { registerUserRoutes } from './routes/users';
+import { handleCloudPage, isCloudPage } from './pages';
 import type { CloudServices } from './services';
 import { attachRealtimeTranscription } from './realtime_transcription';
 import { seedContent } from './seed';
@@ -227,6 +228,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     if (url.pathname.startsWith(remoteConfigPrefix)) return handleRemoteConfigRequest(res, method, url.pathname, services);
     if (method === 'GET' && url.pathname === notificationSsePath) return handleNotificationSse(req, res, services);
     if (isChatStreamRequest(method, url.pathname)) return handleChatStream(req, res, url, text, services);
+    if (isCloudPage(method, url.pathname)) return handleCloudPage(res, url, services);
 
     const { status, answer } = await answerApi(req, url, method, text, received);
     if (outcome?.kind === 'dropAfterApplying') {

@@ -103,8 +103,13 @@ async function start(): Promise<void> {
     sessionStorage.setItem(TAKEN_OVER_MARK, '1');
     location.reload();
   });
-  // The host runs the local cloud: every environment's API and web hosts are its address.
-  configureBuildSettings({ hosts: { dev: config.cloudUrl, qa: config.cloudUrl, uat: config.cloudUrl, prod: config.cloudUrl, prodWeb: config.cloudUrl } });
+  // The host runs the local cloud: every environment's API and web hosts are its address, and so
+  // are the maker's pages the application opens (the cloud serves them as placeholders).
+  const cloud = config.cloudUrl;
+  configureBuildSettings({
+    hosts: { dev: cloud, qa: cloud, uat: cloud, prod: cloud, prodWeb: cloud },
+    web: { publicSite: cloud, webViewDev: cloud, webViewTest: cloud, webViewProd: cloud },
+  });
   // What the browser has itself (clipboard, opening an address, the launch link) stays in the page.
   setPlatform(withWebAdapters(bridged.platform));
   setWorkerPort(browserWorkerPort());

@@ -7,12 +7,13 @@
 import { createElement, type ReactNode } from 'react';
 import { WideHomeContent, WidePrimaryContent } from '../../shared/layout/wide_layout_actions';
 import { type WideBuilder, WideRouteFrame } from '../../shared/layout/wide_route_frame';
-import { ChangePasswordBinding, EmailLoginBinding, ForgetPasswordBinding, LoginBinding, PermissionManagementBinding, PrivcayPolicyBinding, RegisterBinding, ReleaseNotesBinding, SurveyBinding, UserServiceBinding } from '../modules/account/bindings/account_bindings';
+import { ChangePasswordBinding, EmailLoginBinding, ForgetPasswordBinding, LoginBinding, PrivcayPolicyBinding, RegisterBinding, ReleaseNotesBinding, SurveyBinding, UserServiceBinding } from '../modules/account/bindings/account_bindings';
 import { AccountSetBinding } from '../modules/account_set/bindings/account_set_binding';
 import { UserInfoBinding } from '../modules/user_info/bindings/user_info_binding';
 import { LoggedInDevicesBinding } from '../modules/logged_in_devices/bindings/logged_in_devices_binding';
 import { FontSizeSettingsBinding } from '../modules/font_size_settings/bindings/font_size_settings_binding';
 import { LanguageSettingsBinding } from '../modules/language_settings/bindings/language_settings_binding';
+import { PermissionManagementBinding } from '../modules/permission_management/bindings/permission_management_binding';
 import { AiChatHistoryBinding } from '../modules/ai_chat/bindings/ai_chat_bindings';
 import { AiInsightsHistoryBinding } from '../modules/ai_insights/bindings/ai_insights_bindings';
 import { AppleCalendarDetailBinding } from '../modules/apple_calendar/bindings/apple_calendar_bindings';
@@ -46,6 +47,7 @@ const userInfo = featureScreens('user_info', () => import('../modules/user_info/
 const loggedInDevices = featureScreens('logged_in_devices', () => import('../modules/logged_in_devices/views/logged_in_devices_view'));
 const fontSizeSettings = featureScreens('font_size_settings', () => import('../modules/font_size_settings/views/font_size_settings_view'));
 const languageSettings = featureScreens('language_settings', () => import('../modules/language_settings/views/language_settings_view'));
+const permissionManagement = featureScreens('permission_management', () => import('../modules/permission_management/views/permission_management_view'));
 const aiChat = featureScreens('ai_chat', () => import('../modules/ai_chat/views/ai_chat_pages'));
 const aiInsights = featureScreens('ai_insights', () => import('../modules/ai_insights/views/ai_insights_pages'));
 const appleCalendar = featureScreens('apple_calendar', () => import('../modules/apple_calendar/views/apple_calendar_pages'));
@@ -93,7 +95,7 @@ function rawRoutes(): RouteEntry[] {
     page(R.changePassword, account.page('ChangePasswordView'), [new ChangePasswordBinding()]),
     page(R.fontSizeSettings, fontSizeSettings.page('FontSizeSettingsView'), [new FontSizeSettingsBinding()]),
     page(R.languageSettings, languageSettings.page('LanguageSettingsView'), [new LanguageSettingsBinding()]),
-    page(R.permissionManagement, account.page('PermissionManagementView'), [new PermissionManagementBinding()]),
+    page(R.permissionManagement, permissionManagement.page('PermissionManagementView'), [new PermissionManagementBinding()]),
     page(R.userInfo, userInfo.page('UserInfoView'), [new UserInfoBinding()]),
     page(R.coldStart, onboarding.page('ColdStartView'), [new ColdStartBinding()]),
     page(R.preparedSample, onboarding.page('PreparedSampleView'), [new PreparedSampleBinding()]),

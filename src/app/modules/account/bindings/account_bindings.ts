@@ -2,7 +2,7 @@
 import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../routes/route_types';
 import { LoginController } from '../../login/controllers/login_controller';
-import { PrivcayPolicyController, UserServiceController, ForgetPasswordController, RegisterController, EmailLoginController, ChangePasswordController, PermissionManagementController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
+import { PrivcayPolicyController, UserServiceController, ForgetPasswordController, RegisterController, EmailLoginController, ChangePasswordController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
 
 export class LoginBinding implements RouteBinding {
   dependencies(): void {
@@ -43,12 +43,6 @@ export class EmailLoginBinding implements RouteBinding {
 export class ChangePasswordBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(ChangePasswordController, () => new ChangePasswordController());
-  }
-}
-
-export class PermissionManagementBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(PermissionManagementController, () => new PermissionManagementController());
   }
 }
 

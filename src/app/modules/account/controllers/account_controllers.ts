@@ -16,8 +16,6 @@ export class EmailLoginController extends Controller {}
 
 export class ChangePasswordController extends Controller {}
 
-export class PermissionManagementController extends Controller {}
-
 export class SurveyController extends Controller {}
 
 export class ReleaseNotesController extends Controller {}

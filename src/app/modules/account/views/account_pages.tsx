@@ -4,6 +4,5 @@ import { placeholderPage } from '../../../routes/route_placeholder_page';
 export const PrivcayPolicyView = placeholderPage('/privcay-policy', 'PrivcayPolicyView');
 export const UserServiceView = placeholderPage('/user-service', 'UserServiceView');
 export const ChangePasswordView = placeholderPage('/change-password', 'ChangePasswordView');
-export const PermissionManagementView = placeholderPage('/permission-management', 'PermissionManagementView');
 export const SurveyView = placeholderPage('/survey', 'SurveyView');
 export const ReleaseNotesView = placeholderPage('/release-notes', 'ReleaseNotesView');
