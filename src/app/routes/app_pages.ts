@@ -7,13 +7,16 @@
 import { createElement, type ReactNode } from 'react';
 import { WideHomeContent, WidePrimaryContent } from '../../shared/layout/wide_layout_actions';
 import { type WideBuilder, WideRouteFrame } from '../../shared/layout/wide_route_frame';
-import { ChangePasswordBinding, EmailLoginBinding, ForgetPasswordBinding, LoginBinding, PrivcayPolicyBinding, RegisterBinding, ReleaseNotesBinding, SurveyBinding, UserServiceBinding } from '../modules/account/bindings/account_bindings';
+import { ChangePasswordBinding, EmailLoginBinding, ForgetPasswordBinding, LoginBinding, RegisterBinding, SurveyBinding } from '../modules/account/bindings/account_bindings';
 import { AccountSetBinding } from '../modules/account_set/bindings/account_set_binding';
 import { UserInfoBinding } from '../modules/user_info/bindings/user_info_binding';
 import { LoggedInDevicesBinding } from '../modules/logged_in_devices/bindings/logged_in_devices_binding';
 import { FontSizeSettingsBinding } from '../modules/font_size_settings/bindings/font_size_settings_binding';
 import { LanguageSettingsBinding } from '../modules/language_settings/bindings/language_settings_binding';
 import { PermissionManagementBinding } from '../modules/permission_management/bindings/permission_management_binding';
+import { PrivcayPolicyBinding } from '../modules/privcay_policy/bindings/privcay_policy_binding';
+import { ReleaseNotesBinding } from '../modules/release_notes/bindings/release_notes_binding';
+import { UserServiceBinding } from '../modules/user_service/bindings/user_service_binding';
 import { AiChatHistoryBinding } from '../modules/ai_chat/bindings/ai_chat_bindings';
 import { AiInsightsHistoryBinding } from '../modules/ai_insights/bindings/ai_insights_bindings';
 import { AppleCalendarDetailBinding } from '../modules/apple_calendar/bindings/apple_calendar_bindings';
@@ -48,6 +51,9 @@ const loggedInDevices = featureScreens('logged_in_devices', () => import('../mod
 const fontSizeSettings = featureScreens('font_size_settings', () => import('../modules/font_size_settings/views/font_size_settings_view'));
 const languageSettings = featureScreens('language_settings', () => import('../modules/language_settings/views/language_settings_view'));
 const permissionManagement = featureScreens('permission_management', () => import('../modules/permission_management/views/permission_management_view'));
+const privcayPolicy = featureScreens('privcay_policy', () => import('../modules/privcay_policy/views/privcay_policy_view'));
+const releaseNotes = featureScreens('release_notes', () => import('../modules/release_notes/views/release_notes_view'));
+const userService = featureScreens('user_service', () => import('../modules/user_service/views/user_service_view'));
 const aiChat = featureScreens('ai_chat', () => import('../modules/ai_chat/views/ai_chat_pages'));
 const aiInsights = featureScreens('ai_insights', () => import('../modules/ai_insights/views/ai_insights_pages'));
 const appleCalendar = featureScreens('apple_calendar', () => import('../modules/apple_calendar/views/apple_calendar_pages'));
@@ -85,8 +91,8 @@ function rawRoutes(): RouteEntry[] {
     page(R.homeSearch, audioFile.page('HomeSearchView'), [new HomeSearchBinding()]),
     page(R.transcription, transcription.page('TranscriptionView'), [new TranscriptionBinding()]),
     page(R.summaryEdit, transcription.page('SummaryEditView'), [], { popGesture: false }),
-    page(R.privcayPolicy, account.page('PrivcayPolicyView'), [new PrivcayPolicyBinding()]),
-    page(R.userService, account.page('UserServiceView'), [new UserServiceBinding()]),
+    page(R.privcayPolicy, privcayPolicy.page('PrivcayPolicyView'), [new PrivcayPolicyBinding()]),
+    page(R.userService, userService.page('UserServiceView'), [new UserServiceBinding()]),
     page(R.forgetPassword, ForgetPasswordView, [new ForgetPasswordBinding()]),
     page(R.register, RegisterView, [new RegisterBinding()]),
     page(R.emailLogin, EmailLoginView, [new EmailLoginBinding()]),
@@ -138,7 +144,7 @@ function rawRoutes(): RouteEntry[] {
     page(R.contentIntegrationDetail, contentIntegration.page('ContentIntegrationDetailView'), [new ContentIntegrationDetailBinding()]),
     page(R.voiceProfile, voiceProfile.page('VoiceProfileView'), [new VoiceProfileBinding()]),
     page(R.summaryPreference, transcription.page('SummaryPreferenceView'), [new SummaryPreferenceBinding()]),
-    page(R.releaseNotes, account.page('ReleaseNotesView'), [new ReleaseNotesBinding()]),
+    page(R.releaseNotes, releaseNotes.page('ReleaseNotesView'), [new ReleaseNotesBinding()]),
     page(R.diagnostics, appSetting.page('DiagnosticsView'), [appSettingBinding]),
     page(R.smartRecording, appSetting.page('SmartRecordingView'), [new SmartRecordingBinding()]),
     page(R.storageSync, appSetting.page('StorageSyncView'), [new StorageSyncBinding()]),

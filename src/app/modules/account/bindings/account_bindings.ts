@@ -2,23 +2,11 @@
 import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../routes/route_types';
 import { LoginController } from '../../login/controllers/login_controller';
-import { PrivcayPolicyController, UserServiceController, ForgetPasswordController, RegisterController, EmailLoginController, ChangePasswordController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
+import { ForgetPasswordController, RegisterController, EmailLoginController, ChangePasswordController, SurveyController } from '../controllers/account_controllers';
 
 export class LoginBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(LoginController, () => new LoginController());
-  }
-}
-
-export class PrivcayPolicyBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(PrivcayPolicyController, () => new PrivcayPolicyController());
-  }
-}
-
-export class UserServiceBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(UserServiceController, () => new UserServiceController());
   }
 }
 
@@ -49,11 +37,5 @@ export class ChangePasswordBinding implements RouteBinding {
 export class SurveyBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(SurveyController, () => new SurveyController());
-  }
-}
-
-export class ReleaseNotesBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(ReleaseNotesController, () => new ReleaseNotesController());
   }
 }

@@ -4,10 +4,6 @@
  */
 import { Controller } from '../../../../shared/core/controller';
 
-export class PrivcayPolicyController extends Controller {}
-
-export class UserServiceController extends Controller {}
-
 export class ForgetPasswordController extends Controller {}
 
 export class RegisterController extends Controller {}
@@ -18,4 +14,3 @@ export class ChangePasswordController extends Controller {}
 
 export class SurveyController extends Controller {}
 
-export class ReleaseNotesController extends Controller {}
