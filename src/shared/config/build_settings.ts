@@ -37,6 +37,8 @@ export interface BuildSettings {
     secondPublicSite: string;
     /** Value of the tracking parameter "srsltid" of the AI-insights article. */
     insightsArticleTrackingId: string;
+    /** The support mailbox the help pages show and write to. */
+    supportEmail: string;
   };
   /** The recorder hotspot's WPA2 password: eight ASCII digits, the firmware's own. */
   deviceHotspotPassword: string;
@@ -96,6 +98,7 @@ const defaults: BuildSettings = {
     publicSite: 'https://www.zib-recorder.example',
     secondPublicSite: 'https://www.zib-ai.example',
     insightsArticleTrackingId: 'zib-app',
+    supportEmail: 'support@zib-recorder.example',
   },
   // A build for other firmware or another engine names them at build time.
   deviceHotspotPassword: import.meta.env?.VITE_ZIB_DEVICE_HOTSPOT_PASSWORD ?? '90613972',

@@ -1,12 +1,13 @@
 /** The route bindings of the user center pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../routes/route_types';
+import { newAppSettingController } from '../../app_setting/bindings/app_setting_bindings';
 import { AppSettingController, SmartRecordingController } from '../../app_setting/controllers/app_setting_controllers';
 import { UserCenterController, PersonalInfoController, SignInMethodController, MyProfileController } from '../controllers/user_center_controllers';
 
 export class UserCenterBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(AppSettingController, () => new AppSettingController());
+    locator.lazyPut(AppSettingController, newAppSettingController, '', { fenix: true });
     locator.lazyPut(SmartRecordingController, () => new SmartRecordingController());
     locator.lazyPut(UserCenterController, () => new UserCenterController());
   }
