@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInAs, useSignedInCloud } from '../../../../../testing/app_harness';
 import { installRecordingNavigator, type RecordingNavigator } from '../../../../../testing/recording_navigator';
 import type { Disposable } from '../../../../shared/core/disposable';
+import { I18n } from '../../../../shared/i18n/i18n_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { AccountSetController } from './account_set_controller';
@@ -47,7 +48,7 @@ describe('the account and security actions against the local cloud', () => {
     local.run.cloud.control.failWithCode(50001, { path: '/api/v1/users/delete' });
     const controller = new AccountSetController();
     await controller.confirmDeleteAccount();
-    expect(toasts.mock.calls.map((c) => c[0])).toEqual(['account_set.delete_account_failed']);
+    expect(toasts.mock.calls.map((c) => c[0])).toEqual([I18n.t('account_set.delete_account_failed')]);
     expect(UserService.instance.isLoggedIn).toBe(true);
     expect(navigator.calls).toEqual([]);
     expect(controller.isDeletingAccount).toBe(false);

@@ -55,7 +55,7 @@ describe('the settings controller against the local cloud', () => {
   });
 
   it.each([
-    ['', '', 'prod', 'settings.version'],
+    ['', '', 'prod', 'Version'],
     ['1.4.0', '88', 'prod', 'v1.4.0'],
     [' 1.4.0 ', '88', 'dev', 'v1.4.0 build 88'],
     ['1.4.0', ' ', 'dev', 'v1.4.0'],

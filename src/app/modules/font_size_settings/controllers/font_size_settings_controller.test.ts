@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../../../../../testing/fake_platform';
+import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppFontSize } from '../../../../shared/models/app_font_size';
 import { FontSizeService } from '../../../../shared/services/font_size_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
@@ -22,7 +23,7 @@ describe('choosing the text size', () => {
 
     expect(service.selected).toBe(AppFontSize.extraLarge);
     expect(preferences.getString('app_font_size')).toBe('extraLarge');
-    expect(warning.mock.calls.map((c) => c[0])).toEqual(['font_size.save_failed']);
+    expect(warning.mock.calls.map((c) => c[0])).toEqual([I18n.t('font_size.save_failed')]);
     expect(results.mock.calls.map((c) => [c[0], c[1], c[2], (c[3]?.parameters as { size: string }).size])).toEqual([
       ['select', 'font_size', 'failed', 'large'],
       ['select', 'font_size', 'success', 'extraLarge'],

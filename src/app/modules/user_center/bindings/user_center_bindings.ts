@@ -8,8 +8,17 @@ import { UserCenterController, PersonalInfoController, SignInMethodController, M
 export class UserCenterBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(AppSettingController, newAppSettingController, '', { fenix: true });
-    locator.lazyPut(SmartRecordingController, () => new SmartRecordingController());
-    locator.lazyPut(UserCenterController, () => new UserCenterController());
+    locator.lazyPut(SmartRecordingController, () => new SmartRecordingController(), '', { fenix: true });
+    locator.lazyPut(
+      UserCenterController,
+      () => {
+        const controller = new UserCenterController();
+        controller.onInit();
+        return controller;
+      },
+      '',
+      { fenix: true },
+    );
   }
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { installRecordingNavigator, type RecordingNavigator } from '../../../../../testing/recording_navigator';
 import type { Disposable } from '../../../../shared/core/disposable';
+import { I18n } from '../../../../shared/i18n/i18n_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { UserInfoController, birthdayText, displayNameOf, initialOf, memberSinceYearOf } from './user_info_controller';
@@ -57,7 +58,7 @@ describe('saving the profile against the local cloud', () => {
     controller.setNickname('   ');
     await controller.save();
     await controller.updateNickname('  ');
-    expect(warnings.mock.calls.map((c) => c[0])).toEqual(['home.nickname_empty', 'home.nickname_empty']);
+    expect(warnings.mock.calls.map((c) => c[0])).toEqual([I18n.t('home.nickname_empty'), I18n.t('home.nickname_empty')]);
     controller.setNickname('Ada');
     await controller.updateNickname(' Ada ');
     expect(profileUpdates()).toEqual([]);
