@@ -126,24 +126,27 @@ export const UserCenterBottomSection = observer(function UserCenterBottomSection
   );
 });
 
-function UserCenterBackButton(): ReactNode {
+/** The drawing of the back button, which the page scaffold wraps in its own button. */
+function UserCenterBackIcon(): ReactNode {
   return (
-    <button type="button" data-testid="user-center-back" aria-label={I18n.t('common.back')} onClick={() => RouteNavigation.navigator.pop()} style={{ border: 'none', background: 'none', padding: 12, cursor: 'pointer', display: 'flex' }}>
+    <span style={{ display: 'flex', padding: 12 }}>
       <DirectionalFlip>
         <AssetIcon asset="assets/images/user_center/back.svg" size={24} />
       </DirectionalFlip>
-    </button>
+    </span>
   );
 }
 
 export function UserCenterPage(): ReactNode {
   const controller = userCenterController();
-  const inContentPane = AppPaneScope.useMaybePane() === AppPane.content;
+  const pane = AppPaneScope.useMaybePane();
+  // Narrow windows draw every page in the content pane too; only a wide one has a menu beside it.
+  const inContentPane = AppLayout.useIsWide() && pane === AppPane.content;
   return (
     <BaseWidget
       title={null}
       showBackButton={!inContentPane}
-      leading={inContentPane ? undefined : <UserCenterBackButton />}
+      leading={inContentPane ? undefined : <UserCenterBackIcon />}
       body={
         <div data-testid="user-center" style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
           <UserCenterAvatarCard controller={userInfoController()} onEdit={() => controller.openPersonalInfo()} />
