@@ -82,6 +82,13 @@ describe('the user center, signed in as the demo account', () => {
     await expect.poll(() => topRoute(page)).toBe('/logged-in-devices');
     const current = page.locator('[data-testid="session-row"][data-current="true"]');
     await expect.poll(() => current.count(), { timeout: 10_000 }).toBe(1);
+    // The account's other devices: a desktop client without a model, an old one without times;
+    // the session without an id is not listed.
+    const rows = await page.locator('[data-testid="session-row"]').allTextContents();
+    expect(rows.filter((r) => r.includes('Desktop · macOS 14.5'))).toHaveLength(1);
+    expect(rows.filter((r) => r.startsWith('Older device'))).toHaveLength(2);
+    expect(rows.filter((r) => r.includes('Signed in: Unknown') && r.includes('Last active: Unknown'))).toHaveLength(1);
+    expect(rows.some((r) => r.includes('Browser'))).toBe(false);
     await tapSeen(current.locator('[data-testid="session-sign-out"]'));
     await tapSeen(dialogButton(page, 'Sign out'));
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
