@@ -3,7 +3,7 @@ import { type AppNavigator, RouteNavigation } from '../src/shared/services/route
 import type { Disposable } from '../src/shared/core/disposable';
 
 export interface RecordingNavigator extends AppNavigator {
-  /** Every replacement and push, in order: "replace /login", "push /change-password". */
+  /** Every replacement, push and pop, in order: "replace /login", "push /change-password", "pop true". */
   readonly calls: string[];
   /** What the next pushes settle with. */
   pushResult: unknown;
@@ -24,7 +24,7 @@ export function installRecordingNavigator(): { navigator: RecordingNavigator; in
       return navigator.pushResult;
     },
     pushPage: async () => undefined,
-    pop: () => void calls.push('pop'),
+    pop: (result) => void calls.push(result === undefined ? 'pop' : `pop ${JSON.stringify(result)}`),
     canPop: () => true,
     endOfFrame: async () => {},
   };

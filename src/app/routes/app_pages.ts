@@ -7,7 +7,7 @@
 import { createElement, type ReactNode } from 'react';
 import { WideHomeContent, WidePrimaryContent } from '../../shared/layout/wide_layout_actions';
 import { type WideBuilder, WideRouteFrame } from '../../shared/layout/wide_route_frame';
-import { ChangePasswordBinding, EmailLoginBinding, ForgetPasswordBinding, LoginBinding, RegisterBinding, SurveyBinding } from '../modules/account/bindings/account_bindings';
+import { ChangePasswordBinding, EmailLoginBinding, ForgetPasswordBinding, LoginBinding, RegisterBinding } from '../modules/account/bindings/account_bindings';
 import { AccountSetBinding } from '../modules/account_set/bindings/account_set_binding';
 import { UserInfoBinding } from '../modules/user_info/bindings/user_info_binding';
 import { LoggedInDevicesBinding } from '../modules/logged_in_devices/bindings/logged_in_devices_binding';
@@ -17,6 +17,7 @@ import { PermissionManagementBinding } from '../modules/permission_management/bi
 import { PrivcayPolicyBinding } from '../modules/privcay_policy/bindings/privcay_policy_binding';
 import { ReleaseNotesBinding } from '../modules/release_notes/bindings/release_notes_binding';
 import { UserServiceBinding } from '../modules/user_service/bindings/user_service_binding';
+import { SurveyBinding } from '../modules/survey/bindings/survey_binding';
 import { AiChatHistoryBinding } from '../modules/ai_chat/bindings/ai_chat_bindings';
 import { AiInsightsHistoryBinding } from '../modules/ai_insights/bindings/ai_insights_bindings';
 import { AppleCalendarDetailBinding } from '../modules/apple_calendar/bindings/apple_calendar_bindings';
@@ -54,6 +55,7 @@ const permissionManagement = featureScreens('permission_management', () => impor
 const privcayPolicy = featureScreens('privcay_policy', () => import('../modules/privcay_policy/views/privcay_policy_view'));
 const releaseNotes = featureScreens('release_notes', () => import('../modules/release_notes/views/release_notes_view'));
 const userService = featureScreens('user_service', () => import('../modules/user_service/views/user_service_view'));
+const survey = featureScreens('survey', () => import('../modules/survey/views/survey_view'));
 const aiChat = featureScreens('ai_chat', () => import('../modules/ai_chat/views/ai_chat_pages'));
 const aiInsights = featureScreens('ai_insights', () => import('../modules/ai_insights/views/ai_insights_pages'));
 const appleCalendar = featureScreens('apple_calendar', () => import('../modules/apple_calendar/views/apple_calendar_pages'));
@@ -127,7 +129,7 @@ function rawRoutes(): RouteEntry[] {
     page(R.userCenter, userCenter.page('UserCenterPage'), [new UserCenterBinding()]),
     page(R.messageCenter, messageCenter.page('MessageCenterView'), [new MessageCenterBinding()]),
     page(R.messageDetail, messageCenter.page('MessageDetailView'), [new MessageDetailBinding()]),
-    page(R.survey, account.page('SurveyView'), [new SurveyBinding()]),
+    page(R.survey, survey.page('SurveyView'), [new SurveyBinding()]),
     page(R.aiChatHistory, aiChat.page('AiChatHistoryView'), [new AiChatHistoryBinding()]),
     page(R.personalInfoView, userCenter.page('personalInfoRoutePage'), [new PersonalInfoBinding()]),
     page(R.loggedInDevices, loggedInDevices.page('LoggedInDevicesView'), [new LoggedInDevicesBinding()]),

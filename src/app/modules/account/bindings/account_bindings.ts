@@ -2,7 +2,7 @@
 import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../routes/route_types';
 import { LoginController } from '../../login/controllers/login_controller';
-import { ForgetPasswordController, RegisterController, EmailLoginController, ChangePasswordController, SurveyController } from '../controllers/account_controllers';
+import { ForgetPasswordController, RegisterController, EmailLoginController, ChangePasswordController } from '../controllers/account_controllers';
 
 export class LoginBinding implements RouteBinding {
   dependencies(): void {
@@ -31,11 +31,5 @@ export class EmailLoginBinding implements RouteBinding {
 export class ChangePasswordBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(ChangePasswordController, () => new ChangePasswordController());
-  }
-}
-
-export class SurveyBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(SurveyController, () => new SurveyController());
   }
 }

@@ -11,6 +11,3 @@ export class RegisterController extends Controller {}
 export class EmailLoginController extends Controller {}
 
 export class ChangePasswordController extends Controller {}
-
-export class SurveyController extends Controller {}
-

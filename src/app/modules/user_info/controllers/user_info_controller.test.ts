@@ -50,7 +50,7 @@ describe('saving the profile against the local cloud', () => {
     await controller.save();
     expect(profileUpdates()).toEqual([{ nickname: 'Ada L.', gender: 2, birthday: '' }]);
     expect(UserService.instance.userInfo?.nickname).toBe('Ada L.');
-    expect(navigator.calls).toEqual(['pop']);
+    expect(navigator.calls).toEqual(['pop true']);
   });
 
   it('sends nothing for a blank nickname or a rename to the current name', async () => {
