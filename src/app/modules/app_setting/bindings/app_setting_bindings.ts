@@ -7,6 +7,8 @@ import { AppSettingController, SmartRecordingController, SummaryLanguageControll
 export function newAppSettingController(): AppSettingController {
   const controller = new AppSettingController();
   controller.onInit();
+  // Made when its first page opens, so its screen is reported as entered from then on.
+  controller.onReady();
   return controller;
 }
 
