@@ -97,6 +97,29 @@ describe('the user center, signed in as the demo account', () => {
   });
 });
 
+describe('the text size from the user center', () => {
+  const suite = stackAndBrowser();
+
+  it('picking "Large" grows the sample text at once, and the entry names the size afterwards', async () => {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await openHome(suite, 375);
+    await openUserCenter(page);
+    await tapSeen(entry(page, 'font_size'));
+    await expect.poll(() => topRoute(page)).toBe('/font-size-settings');
+    const preview = page.locator('[data-testid="font-size-preview"]');
+    const size = () => preview.evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
+    await expect.poll(() => isSeen(preview)).toBe(true);
+    const before = await size();
+    await tapSeen(page.locator('[data-testid="font_size_large"]'));
+    await expect.poll(size).toBeCloseTo(before * 1.2, 1);
+    expect(await page.locator('[data-testid="font_size_large"]').getAttribute('aria-pressed')).toBe('true');
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('/user-center');
+    await expect.poll(() => entry(page, 'font_size').textContent()).toContain('Large');
+    await page.close();
+  });
+});
+
 describe('deleting the account from the user center', () => {
   const suite = stackAndBrowser();
 
