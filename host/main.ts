@@ -108,6 +108,12 @@ function serveStatic(distDir: string, pathname: string, res: ServerResponse, log
 /** The longest link `/applink` passes on; a real one is far shorter. */
 const MAX_APP_LINK_LENGTH = 8192;
 
+/** What the local cloud lists as earlier releases, so the release notes page has something to show. */
+const sampleReleaseNotes = [
+  { arch: 'universal', version: '1.2.0', release_notes: 'Local cloud sample release notes:\n- Faster transfers from the recorder\n- A clearer recordings list' },
+  { arch: '', version: '1.1.0', release_notes: '' },
+];
+
 /**
  * `/applink?u=<link>`: hands a link to the application as the phone's system would when a link
  * addressed to the application is opened (the OAuth provider's redirect ends here).
@@ -165,7 +171,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port: 0,
     dataDir: join(options.dataRoot, 'cloud'),
     seedUsers: [demoUser],
-    settings: options.signInSecret ? { signInProviderSecret: options.signInSecret } : {},
+    settings: {
+      ...(options.signInSecret ? { signInProviderSecret: options.signInSecret } : {}),
+      releaseNotesHistory: sampleReleaseNotes,
+    },
     // No mail server: the user who started the host reads the e-mail codes here.
     mailLog: options.mailLog ?? ((line) => console.log(line)),
   });

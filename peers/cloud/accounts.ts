@@ -18,6 +18,9 @@ export interface CloudUser {
 }
 
 /** Where a session signed in from, as the request's headers say. */
+/** Sessions whose id starts so date from before the server gave sessions a public id; they are listed without one. */
+export const legacySessionPrefix = 'legacy:';
+
 export interface SessionDevice {
   clientType: string;
   deviceModel: string;

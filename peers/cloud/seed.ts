@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
-import type { CloudUser, SeedUser } from './accounts';
+import { type CloudUser, type SeedUser, legacySessionPrefix } from './accounts';
 import { recordKey } from './routes/records';
 import { sampleObjectBytes } from './sample_content';
 import type { CloudServices } from './services';
@@ -20,8 +20,25 @@ export async function seedContent(
   created: ReadonlyArray<{ seed: SeedUser; user: CloudUser }>,
 ): Promise<void> {
   for (const { seed, user } of created) {
-    if (seed.content === 'sample') await seedSampleRecordings(services, user);
+    if (seed.content !== 'sample') continue;
+    await seedSampleRecordings(services, user);
+    seedSampleSessions(services, user);
   }
+}
+
+/**
+ * Sessions on other devices such as an account collects over time: a desktop client without a
+ * model, an old app version that named its model "旧版设备" and kept no times, and one from
+ * before sessions had a public id.
+ */
+function seedSampleSessions({ accounts, db }: CloudServices, user: CloudUser): void {
+  const desktop = accounts.openSession(user.id, 'seed-desktop', { clientType: 'Desktop', deviceModel: '', os: 'macOS', osVersion: '14.5' });
+  const legacy = accounts.openSession(user.id, 'seed-legacy', { clientType: 'app', deviceModel: '旧版设备', os: 'Android', osVersion: '' });
+  const unnamed = accounts.openSession(user.id, 'seed-unnamed', { clientType: 'web', deviceModel: 'Browser', os: '', osVersion: '' });
+  // None of them is in use: their tokens are never handed out.
+  db.prepare('UPDATE sessions SET created_at = 0, last_active_at = 0 WHERE id = ?').run(legacy.sessionId);
+  db.prepare('UPDATE sessions SET last_active_at = created_at - 3600000 WHERE id = ?').run(desktop.sessionId);
+  db.prepare('UPDATE sessions SET id = ? WHERE id = ?').run(legacySessionPrefix + unnamed.sessionId, unnamed.sessionId);
 }
 
 async function seedSampleRecordings({ db, objects, now }: CloudServices, user: CloudUser): Promise<void> {

@@ -33,6 +33,7 @@ import { handleChatStream, isChatStreamRequest, registerChatRoutes } from './rou
 import { handleObjectRequest, objectsPrefix, presignDownload, presignUpload, refuseTooLargeUpload } from './routes/objects';
 import { registerSpeechLanguageRoutes } from './routes/speech_languages';
 import { registerUserRoutes } from './routes/users';
+import { handleCloudPage, isCloudPage } from './pages';
 import type { CloudServices } from './services';
 import { attachRealtimeTranscription } from './realtime_transcription';
 import { seedContent } from './seed';
@@ -235,6 +236,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     if (isProductPagePath(url.pathname)) return handleProductPageRequest(res, method, url);
     if (method === 'GET' && url.pathname === notificationSsePath) return handleNotificationSse(req, res, services);
     if (isChatStreamRequest(method, url.pathname)) return handleChatStream(req, res, url, text, services);
+    if (isCloudPage(method, url.pathname)) return handleCloudPage(res, url, services);
 
     const { status, answer } = await answerApi(req, url, method, text, received);
     if (outcome?.kind === 'dropAfterApplying') {

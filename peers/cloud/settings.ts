@@ -52,6 +52,8 @@ export interface CloudSettings {
     android_package_url: string;
     release_notes: string;
   };
+  /** Notes of earlier releases, listed after the latest version's; an empty "arch" fits every build. */
+  releaseNotesHistory: ReadonlyArray<{ arch: string; version: string; release_notes: string }>;
   /** What the firmware check answers (an empty version: no update). */
   firmware: { version: string; package_url: string; md5: string; size: number; release_notes: string; upgrade_type: number };
   /** Gray (feature) flags every account gets. */
@@ -92,6 +94,7 @@ export const defaultCloudSettings: Readonly<CloudSettings> = Object.freeze({
     release_notes: '',
   }),
   firmware: Object.freeze({ version: '', package_url: '', md5: '', size: 0, release_notes: '', upgrade_type: 0 }),
+  releaseNotesHistory: Object.freeze([]),
   grayFlags: Object.freeze({ log_entry: false }),
   remoteConfigValues: Object.freeze({}),
   undeliverableEmailDomain: 'undeliverable.invalid',

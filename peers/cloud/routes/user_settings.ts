@@ -265,11 +265,9 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
     const configured = settings.appVersion;
     // The default version "0.0.0" stands for "nothing released yet".
     const released = compareVersions(configured.latest_version, '0.0.0') > 0;
-    const list =
-      released && (typeof arch !== 'string' || arch === universalArch)
-        ? [{ arch: universalArch, version: configured.latest_version, release_notes: configured.release_notes }]
-        : [];
-    return { platform: androidReleasePlatform, list };
+    const fits = (noteArch: string): boolean => typeof arch !== 'string' || arch === universalArch || noteArch === '' || noteArch === arch;
+    const latest = released && fits(universalArch) ? [{ arch: universalArch, version: configured.latest_version, release_notes: configured.release_notes }] : [];
+    return { platform: androidReleasePlatform, list: [...latest, ...settings.releaseNotesHistory.filter((n) => fits(n.arch))] };
   });
 }
 

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { type CloudUser, type IssuedSession, normaliseEmail, type ProviderAccount, type SessionDevice } from '../accounts';
+import { type CloudUser, type IssuedSession, legacySessionPrefix, normaliseEmail, type ProviderAccount, type SessionDevice } from '../accounts';
 import { emailCodePurposes, type EmailCodePurpose } from '../email_codes';
 import { CloudError, CloudErrorCode } from '../envelope';
 import { authorizationToken, bodyObject, type CloudRouter } from '../router';
@@ -192,7 +192,7 @@ export function registerUserRoutes(router: CloudRouter, services: CloudServices)
 
   router.post('/api/v1/users/sessions/list', ({ user, sessionId }) => ({
     sessions: accounts.sessionsOf(user.id).map((s) => ({
-      session_id: s.sessionId,
+      session_id: s.sessionId.startsWith(legacySessionPrefix) ? '' : s.sessionId,
       client_type: s.clientType,
       device_model: s.deviceModel,
       os: s.os,

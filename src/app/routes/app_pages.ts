@@ -7,7 +7,17 @@
 import { createElement, type ReactNode } from 'react';
 import { WideHomeContent, WidePrimaryContent } from './wide_content_views';
 import { type WideBuilder, WideRouteFrame } from '../../shared/layout/wide_route_frame';
-import { AccountSetBinding, ChangePasswordBinding, EmailLoginBinding, FontSizeSettingsBinding, ForgetPasswordBinding, LanguageSettingsBinding, LoggedInDevicesBinding, LoginBinding, PermissionManagementBinding, PrivcayPolicyBinding, RegisterBinding, ReleaseNotesBinding, SurveyBinding, UserInfoBinding, UserServiceBinding } from '../modules/account/bindings/account_bindings';
+import { ChangePasswordBinding, EmailLoginBinding, ForgetPasswordBinding, LoginBinding, RegisterBinding } from '../modules/account/bindings/account_bindings';
+import { AccountSetBinding } from '../modules/account_set/bindings/account_set_binding';
+import { UserInfoBinding } from '../modules/user_info/bindings/user_info_binding';
+import { LoggedInDevicesBinding } from '../modules/logged_in_devices/bindings/logged_in_devices_binding';
+import { FontSizeSettingsBinding } from '../modules/font_size_settings/bindings/font_size_settings_binding';
+import { LanguageSettingsBinding } from '../modules/language_settings/bindings/language_settings_binding';
+import { PermissionManagementBinding } from '../modules/permission_management/bindings/permission_management_binding';
+import { PrivcayPolicyBinding } from '../modules/privcay_policy/bindings/privcay_policy_binding';
+import { ReleaseNotesBinding } from '../modules/release_notes/bindings/release_notes_binding';
+import { UserServiceBinding } from '../modules/user_service/bindings/user_service_binding';
+import { SurveyBinding } from '../modules/survey/bindings/survey_binding';
 import { AiChatHistoryBinding } from '../modules/ai_chat/bindings/ai_chat_bindings';
 import { AiInsightsHistoryBinding } from '../modules/ai_insights/bindings/ai_insights_bindings';
 import { AppleCalendarDetailBinding } from '../modules/apple_calendar/bindings/apple_calendar_bindings';
@@ -36,6 +46,16 @@ import type { AppRoute, RouteBinding, RouteEntry } from '../../shared/navigation
 // The first page needs the shell, the sign-in pages and home; every other screen comes with its
 // feature module's script when one of its routes first opens.
 const account = featureScreens('account', () => import('../modules/account/views/account_pages'));
+const accountSet = featureScreens('account_set', () => import('../modules/account_set/views/account_set_view'));
+const userInfo = featureScreens('user_info', () => import('../modules/user_info/views/user_info_view'));
+const loggedInDevices = featureScreens('logged_in_devices', () => import('../modules/logged_in_devices/views/logged_in_devices_view'));
+const fontSizeSettings = featureScreens('font_size_settings', () => import('../modules/font_size_settings/views/font_size_settings_view'));
+const languageSettings = featureScreens('language_settings', () => import('../modules/language_settings/views/language_settings_view'));
+const permissionManagement = featureScreens('permission_management', () => import('../modules/permission_management/views/permission_management_view'));
+const privcayPolicy = featureScreens('privcay_policy', () => import('../modules/privcay_policy/views/privcay_policy_view'));
+const releaseNotes = featureScreens('release_notes', () => import('../modules/release_notes/views/release_notes_view'));
+const userService = featureScreens('user_service', () => import('../modules/user_service/views/user_service_view'));
+const survey = featureScreens('survey', () => import('../modules/survey/views/survey_view'));
 const aiChat = featureScreens('ai_chat', () => import('../modules/ai_chat/views/ai_chat_pages'));
 const aiInsights = featureScreens('ai_insights', () => import('../modules/ai_insights/views/ai_insights_pages'));
 const appleCalendar = featureScreens('apple_calendar', () => import('../modules/apple_calendar/views/apple_calendar_pages'));
@@ -73,18 +93,18 @@ function rawRoutes(): RouteEntry[] {
     page(R.homeSearch, audioFile.page('HomeSearchView'), [new HomeSearchBinding()]),
     page(R.transcription, transcription.page('TranscriptionView'), [new TranscriptionBinding()]),
     page(R.summaryEdit, transcription.page('SummaryEditView'), [], { popGesture: false }),
-    page(R.privcayPolicy, account.page('PrivcayPolicyView'), [new PrivcayPolicyBinding()]),
-    page(R.userService, account.page('UserServiceView'), [new UserServiceBinding()]),
+    page(R.privcayPolicy, privcayPolicy.page('PrivcayPolicyView'), [new PrivcayPolicyBinding()]),
+    page(R.userService, userService.page('UserServiceView'), [new UserServiceBinding()]),
     page(R.forgetPassword, ForgetPasswordView, [new ForgetPasswordBinding()]),
     page(R.register, RegisterView, [new RegisterBinding()]),
     page(R.emailLogin, EmailLoginView, [new EmailLoginBinding()]),
     page(R.appSetting, appSetting.page('AppSettingView'), [appSettingBinding]),
-    page(R.accountSet, account.page('AccountSetView'), [new AccountSetBinding()]),
+    page(R.accountSet, accountSet.page('AccountSetView'), [new AccountSetBinding()]),
     page(R.changePassword, account.page('ChangePasswordView'), [new ChangePasswordBinding()]),
-    page(R.fontSizeSettings, account.page('FontSizeSettingsView'), [new FontSizeSettingsBinding()]),
-    page(R.languageSettings, account.page('LanguageSettingsView'), [new LanguageSettingsBinding()]),
-    page(R.permissionManagement, account.page('PermissionManagementView'), [new PermissionManagementBinding()]),
-    page(R.userInfo, account.page('UserInfoView'), [new UserInfoBinding()]),
+    page(R.fontSizeSettings, fontSizeSettings.page('FontSizeSettingsView'), [new FontSizeSettingsBinding()]),
+    page(R.languageSettings, languageSettings.page('LanguageSettingsView'), [new LanguageSettingsBinding()]),
+    page(R.permissionManagement, permissionManagement.page('PermissionManagementView'), [new PermissionManagementBinding()]),
+    page(R.userInfo, userInfo.page('UserInfoView'), [new UserInfoBinding()]),
     page(R.coldStart, onboarding.page('ColdStartView'), [new ColdStartBinding()]),
     page(R.preparedSample, onboarding.page('PreparedSampleView'), [new PreparedSampleBinding()]),
     page(R.autoTranscribe, stayConnected.page('AutoTranscribeView'), [new AutoTranscribeBinding()]),
@@ -109,10 +129,10 @@ function rawRoutes(): RouteEntry[] {
     page(R.userCenter, userCenter.page('UserCenterPage'), [new UserCenterBinding()]),
     page(R.messageCenter, messageCenter.page('MessageCenterView'), [new MessageCenterBinding()]),
     page(R.messageDetail, messageCenter.page('MessageDetailView'), [new MessageDetailBinding()]),
-    page(R.survey, account.page('SurveyView'), [new SurveyBinding()]),
+    page(R.survey, survey.page('SurveyView'), [new SurveyBinding()]),
     page(R.aiChatHistory, aiChat.page('AiChatHistoryView'), [new AiChatHistoryBinding()]),
     page(R.personalInfoView, userCenter.page('personalInfoRoutePage'), [new PersonalInfoBinding()]),
-    page(R.loggedInDevices, account.page('LoggedInDevicesView'), [new LoggedInDevicesBinding()]),
+    page(R.loggedInDevices, loggedInDevices.page('LoggedInDevicesView'), [new LoggedInDevicesBinding()]),
     page(R.signInMethod, userCenter.page('SignInMethodView'), [new SignInMethodBinding()]),
     page(R.myProfile, userCenter.page('MyProfileView'), [new MyProfileBinding()]),
     page(R.aboutTavlino, appSetting.page('AboutTavlino'), [appSettingBinding]),
@@ -126,7 +146,7 @@ function rawRoutes(): RouteEntry[] {
     page(R.contentIntegrationDetail, contentIntegration.page('ContentIntegrationDetailView'), [new ContentIntegrationDetailBinding()]),
     page(R.voiceProfile, voiceProfile.page('VoiceProfileView'), [new VoiceProfileBinding()]),
     page(R.summaryPreference, transcription.page('SummaryPreferenceView'), [new SummaryPreferenceBinding()]),
-    page(R.releaseNotes, account.page('ReleaseNotesView'), [new ReleaseNotesBinding()]),
+    page(R.releaseNotes, releaseNotes.page('ReleaseNotesView'), [new ReleaseNotesBinding()]),
     page(R.diagnostics, appSetting.page('DiagnosticsView'), [appSettingBinding]),
     page(R.smartRecording, appSetting.page('SmartRecordingView'), [new SmartRecordingBinding()]),
     page(R.storageSync, appSetting.page('StorageSyncView'), [new StorageSyncBinding()]),

@@ -37,7 +37,7 @@ export interface BuildSettings {
     secondPublicSite: string;
     /** Value of the tracking parameter "srsltid" of the AI-insights article. */
     insightsArticleTrackingId: string;
-    /** The address the password reset page names for help. */
+    /** The support mailbox the help pages and the password reset page show and write to. */
     supportEmail: string;
   };
   /** The recorder hotspot's WPA2 password: eight ASCII digits, the firmware's own. */

@@ -2,6 +2,7 @@
  * The in-app message center of the signed-in account: the loaded messages, their unread count
  * and the paging state. Loading arrives with the message center itself; sign-out empties it.
  */
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { MessageCenterApi } from '../api/message_center_api';
 import { locator } from '../core/locator';
 import type { MessageItem } from '../models/announcement';
@@ -20,6 +21,11 @@ export class MessageCenterService {
   hasMore = false;
   #refreshing: Promise<void> | null = null;
 
+  constructor() {
+    // The unread count is drawn as a dot on the pages that show it, and follows it.
+    makeObservable(this, { unreadCount: observable, clear: action });
+  }
+
   static get instance(): MessageCenterService {
     return locator.findOrPut(MessageCenterService, () => new MessageCenterService());
   }
@@ -37,7 +43,8 @@ export class MessageCenterService {
         this.items = result.data.items;
         this.cursor = result.data.nextCursor;
         this.hasMore = result.data.hasMore;
-        this.unreadCount = result.data.unreadCount;
+        const unread = result.data.unreadCount;
+        runInAction(() => (this.unreadCount = unread));
       } catch (error) {
         LoggerUtils.w(`消息中心刷新失败: ${String(error)}`, { tag: 'MessageCenterService', error });
       } finally {

@@ -125,8 +125,8 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
 }
 
 /** Opens the nickname dialog; its barrier does not close it. Resolves when it has closed. */
-function show(context: ScreenContext, nickname: string, onConfirm: (nickname: string) => void): Promise<void> {
-  return DialogOverlay.instance.present(context, (close) => <NicknameEditDialog nickname={nickname} onConfirm={onConfirm} close={close} />, {
+function show(context: ScreenContext, nickname: string, onConfirm: (nickname: string) => void, maxLength = nicknameMaxLength): Promise<void> {
+  return DialogOverlay.instance.present(context, (close) => <NicknameEditDialog nickname={nickname} maxLength={maxLength} onConfirm={onConfirm} close={close} />, {
     barrierDismissible: false,
   });
 }

@@ -6,23 +6,10 @@ import { ChangePasswordController } from '../../change_password/controllers/chan
 import { EmailLoginController } from '../../email_login/controllers/email_login_controller';
 import { ForgetPasswordController } from '../../forget_password/controllers/forget_password_controller';
 import { RegisterController } from '../../register/controllers/register_controller';
-import { PrivcayPolicyController, UserServiceController, AccountSetController, FontSizeSettingsController, LanguageSettingsController, PermissionManagementController, UserInfoController, LoggedInDevicesController, SurveyController, ReleaseNotesController } from '../controllers/account_controllers';
 
 export class LoginBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(LoginController, () => new LoginController(), '', { fenix: true });
-  }
-}
-
-export class PrivcayPolicyBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(PrivcayPolicyController, () => new PrivcayPolicyController());
-  }
-}
-
-export class UserServiceBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(UserServiceController, () => new UserServiceController());
   }
 }
 
@@ -44,56 +31,8 @@ export class EmailLoginBinding implements RouteBinding {
   }
 }
 
-export class AccountSetBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(AccountSetController, () => new AccountSetController());
-  }
-}
-
 export class ChangePasswordBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(ChangePasswordController, () => new ChangePasswordController(), '', { fenix: true });
-  }
-}
-
-export class FontSizeSettingsBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(FontSizeSettingsController, () => new FontSizeSettingsController());
-  }
-}
-
-export class LanguageSettingsBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(LanguageSettingsController, () => new LanguageSettingsController());
-  }
-}
-
-export class PermissionManagementBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(PermissionManagementController, () => new PermissionManagementController());
-  }
-}
-
-export class UserInfoBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(UserInfoController, () => new UserInfoController());
-  }
-}
-
-export class LoggedInDevicesBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(LoggedInDevicesController, () => new LoggedInDevicesController());
-  }
-}
-
-export class SurveyBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(SurveyController, () => new SurveyController());
-  }
-}
-
-export class ReleaseNotesBinding implements RouteBinding {
-  dependencies(): void {
-    locator.lazyPut(ReleaseNotesController, () => new ReleaseNotesController());
   }
 }

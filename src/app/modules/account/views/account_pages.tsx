@@ -1,16 +1,2 @@
-/** The account's other pages (its settings, the terms, the privacy policy, the survey, the release notes); until their screens are built each names its route and arguments. */
-import { placeholderPage } from '../../../routes/route_placeholder_page';
-
-export const PrivcayPolicyView = placeholderPage('/privcay-policy', 'PrivcayPolicyView');
-export const UserServiceView = placeholderPage('/user-service', 'UserServiceView');
-export const AccountSetView = placeholderPage('/account-set', 'AccountSetView');
-export const FontSizeSettingsView = placeholderPage('/font-size-settings', 'FontSizeSettingsView');
-export const LanguageSettingsView = placeholderPage('/language-settings', 'LanguageSettingsView');
-export const PermissionManagementView = placeholderPage('/permission-management', 'PermissionManagementView');
-export const UserInfoView = placeholderPage('/user-info', 'UserInfoView');
-export const LoggedInDevicesView = placeholderPage('/logged-in-devices', 'LoggedInDevicesView');
-export const SurveyView = placeholderPage('/survey', 'SurveyView');
-export const ReleaseNotesView = placeholderPage('/release-notes', 'ReleaseNotesView');
-
-// The password change lives in its own module and loads with the account's pages.
+/** The account's password change page, loaded with the account's pages. */
 export { ChangePasswordView } from '../../change_password/views/change_password_view';

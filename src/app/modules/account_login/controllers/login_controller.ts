@@ -32,7 +32,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { WebViewArguments } from '../../../web_view/webview_arguments';
-import { AccountFeatureAnalytics } from '../services/account_feature_analytics';
+import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 
 const tag = 'LoginController';
 const countryTag = 'ChoiceAreaController';

@@ -17,7 +17,7 @@ import { scrollAreaOf } from '../../../../shared/widgets/scroll_area';
 import { CheckboxTextRow, CountrySelector } from '../../../../shared/widgets/text_fields';
 import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { LoginController } from '../controllers/login_controller';
-import { AccountFeatureAnalytics } from '../services/account_feature_analytics';
+import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { AssetPicture, LoginHeroCarousel, type LoginHeroParts, resolveInitialLandingPageIndex } from '../../../../shared/layout/login_hero_carousel';
 
 const accent = 0xff620ff0;

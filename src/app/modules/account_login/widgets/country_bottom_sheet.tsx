@@ -17,7 +17,7 @@ import { ProductAnalytics } from '../../../../shared/services/product_analytics'
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { Country, LoginController } from '../controllers/login_controller';
-import { AccountFeatureAnalytics } from '../services/account_feature_analytics';
+import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 
 const accent = argb(0xff620ff0);
 const grey = argb(0xff86909c);

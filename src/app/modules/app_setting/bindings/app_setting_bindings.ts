@@ -3,9 +3,18 @@ import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { AppSettingController, SmartRecordingController, SummaryLanguageController, CloudSyncController, CustomTermbaseController, ManageStorageController, VocabularyController, VoiceLabelingController } from '../controllers/app_setting_controllers';
 
+/** The settings controller, reading the version and the gray flags as it is made. */
+export function newAppSettingController(): AppSettingController {
+  const controller = new AppSettingController();
+  controller.onInit();
+  // Made when its first page opens, so its screen is reported as entered from then on.
+  controller.onReady();
+  return controller;
+}
+
 export class AppSettingBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(AppSettingController, () => new AppSettingController());
+    locator.lazyPut(AppSettingController, newAppSettingController);
     locator.lazyPut(SmartRecordingController, () => new SmartRecordingController());
     locator.lazyPut(SummaryLanguageController, () => new SummaryLanguageController());
   }
@@ -31,7 +40,7 @@ export class SmartRecordingBinding implements RouteBinding {
 
 export class StorageSyncBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(AppSettingController, () => new AppSettingController());
+    locator.lazyPut(AppSettingController, newAppSettingController);
     locator.lazyPut(ManageStorageController, () => new ManageStorageController());
   }
 }

@@ -1,19 +1,198 @@
 /**
- * The controllers of the settings pages, registered by their routes' bindings; they gain their state
- * with their screens.
+ * The controllers of the settings pages, registered by their routes' bindings. `AppSettingController`
+ * serves the settings, about, help and diagnostics pages and the user center: their entries, the
+ * version shown, whether the diagnostic entries show, and the sign-out.
  */
+import { action, makeObservable, observable } from 'mobx';
+import { platform } from '../../../../platform/platform';
+import { buildSettings } from '../../../../shared/config/build_settings';
 import { Controller } from '../../../../shared/core/controller';
+import { locator } from '../../../../shared/core/locator';
 import { WebUrls } from '../../../../shared/config/web_urls';
+import { UserApi } from '../../../../shared/api/user_api';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
+import { TeardownReason } from '../../../../shared/models/teardown_reason';
+import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
+import { AppService } from '../../../../shared/services/app_service';
+import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';
+import { GrayFlagService } from '../../../../shared/services/gray_flag_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { UserService } from '../../../../shared/services/user_service';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { UrlLauncherUtil } from '../../../../shared/utils/url_launcher_util';
+import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 
-export class AppSettingController extends Controller {
+const tag = 'AppSettingController';
+const screen = 'settings';
+
+export class AppSettingController extends AnalyticsMixin(Controller) {
+  readonly screenName = 'AppSettingPage';
+  appVersion = '';
+  buildNumber = '';
+  isFetchingDeviceLogs = false;
+  readonly #grayFlags: GrayFlagService | undefined = locator.maybeFind(GrayFlagService);
+
+  constructor() {
+    super();
+    makeObservable(this, { appVersion: observable, buildNumber: observable, _setVersion: action });
+  }
+
+  get isClosed(): boolean {
+    return this.isDisposed;
+  }
+
+  onInit(): void {
+    void this.#grayFlags?.refreshFlags();
+    void this._loadAppVersion();
+  }
+
+  _setVersion(version: string, build: string): void {
+    this.appVersion = version;
+    this.buildNumber = build;
+  }
+
+  async _loadAppVersion(): Promise<void> {
+    try {
+      const info = await platform().deviceInfo.package();
+      this._setVersion(info.version, info.buildNumber);
+    } catch {
+      this._setVersion('UnknownVersion', 'UnknownBuildNumber');
+    }
+  }
+
+  get _isNonProdPackagingEnv(): boolean {
+    try {
+      return locator.find(AppService).isNonProductionPackage;
+    } catch (error) {
+      LoggerUtils.w(`check non-prod packaging env failed, default hide: ${String(error)}`, { tag: 'Settings' });
+      return false;
+    }
+  }
+
+  get shouldShowDiagnosticsSection(): boolean {
+    return (this.#grayFlags?.isLogEntryEnabled ?? false) || this._isNonProdPackagingEnv;
+  }
+
+  /** "v1.2.3", with " build 45" in a non-production package; the translated "settings.version" before it is known. */
+  get versionText(): string {
+    const version = this.appVersion.trim();
+    if (version === '') return I18n.t('settings.version');
+    const build = this.buildNumber.trim();
+    return this._isNonProdPackagingEnv && build !== '' ? `v${version} build ${build}` : `v${version}`;
+  }
+
+  #click(element: string): void {
+    AccountFeatureAnalytics.click(screen, element);
+  }
+
+  #open(element: string, route: string, args?: Record<string, unknown>): Promise<unknown> {
+    this.#click(element);
+    return RouteNavigation.navigator.push(route, args);
+  }
+
+  onCloudSync(): Promise<unknown> {
+    return this.#open('cloud_sync', '/cloud-sync-view');
+  }
+
+  onManageStorage(): Promise<unknown> {
+    return this.#open('manage_storage', '/manage-storage-view');
+  }
+
+  onAboutTavlino(): Promise<unknown> {
+    return this.#open('about', '/about-tavlino');
+  }
+
+  onReleaseNotes(): Promise<unknown> {
+    return this.#open('release_notes', '/release-notes');
+  }
+
   /** Opens the user manual in the general web page. */
   onUserManual(): Promise<unknown> {
-    return RouteNavigation.navigator.push('/webview', {
-      title: I18n.t('setting.user_manual', { fallback: 'User manual' }),
-      url: WebUrls.userManual(),
+    return this.#open('user_manual', '/webview', { title: I18n.t('settings.user_manual'), url: WebUrls.userManual() });
+  }
+
+  onPrivacyPolicy(): Promise<unknown> {
+    return this.#open('privacy', '/webview', { title: I18n.t('settings.privacy_policy'), url: WebUrls.privacyPolicy() });
+  }
+
+  onUserAgreement(): Promise<unknown> {
+    return this.#open('terms', '/webview', { title: I18n.t('settings.user_agreement'), url: WebUrls.termsOfService() });
+  }
+
+  onQuickTroubleshooting(): Promise<unknown> {
+    let environment = 'prod';
+    try {
+      environment = locator.find(AppService).environmentName;
+    } catch {
+      // Unknown environment: the production guide.
+    }
+    return this.#open('troubleshooting', '/webview', {
+      title: I18n.t('settings.quick_troubleshooting'),
+      url: WebUrls.quickTroubleshootingGuideForEnvironment(environment, I18n.currentLanguage),
     });
+  }
+
+  onCheckForUpdates(): Promise<void> {
+    this.#click('check_updates');
+    return AppVersionCheckService.showLatestUpdateDialogFromSettings();
+  }
+
+  get supportEmail(): string {
+    return buildSettings().web.supportEmail;
+  }
+
+  async onContactSupport(): Promise<void> {
+    this.#click('contact_support');
+    try {
+      await UrlLauncherUtil.openUrl(`mailto:${this.supportEmail}`);
+    } catch (error) {
+      if (this.isClosed) return;
+      LoggerUtils.w(`无法打开客服邮件应用: ${String(error)}`, { tag: 'AppSetting' });
+      ToastUtils.show(I18n.t('settings.email_app_unavailable'));
+    }
+  }
+
+  onDiagnostics(): Promise<unknown> {
+    this.#click('diagnostics');
+    if (!this.shouldShowDiagnosticsSection) return Promise.resolve();
+    return RouteNavigation.navigator.push('/diagnostics');
+  }
+
+  onSignOut(): Promise<void> {
+    this.#click('sign_out_entry');
+    const context = DialogOverlay.instance.context;
+    if (!context) return Promise.resolve();
+    // The filled red end button carries the sign-out wording and signs out; the outlined one only closes.
+    return DeleteRecordDialog.show(context, {
+      title: I18n.t('settings.sign_out_title'),
+      message: I18n.t('settings.sign_out_message'),
+      confirmText: I18n.t('common.cancel'),
+      cancelText: I18n.t('settings.sign_out_button'),
+      confirmColor: 0xfff05049,
+      onCancel: () => void this.confirmSignOut(),
+    });
+  }
+
+  async confirmSignOut(): Promise<void> {
+    const operation = AccountFeatureAnalytics.begin(screen, 'sign_out');
+    try {
+      await locator.find(UserApi).logout();
+    } catch (error) {
+      LoggerUtils.w(`退出登录接口调用异常，继续执行本地清理: ${String(error)}`, { tag, error });
+    }
+    const users = locator.find(UserService);
+    try {
+      await users.logout(TeardownReason.explicit);
+    } catch (error) {
+      operation.finish('failed', { parameters: { scope: 'local_session' } });
+      throw error;
+    }
+    const token = users.getToken();
+    operation.finish(token ? 'failed' : 'success', { parameters: { scope: 'local_session' } });
+    await RouteNavigation.navigator.replaceAllWith('/login');
   }
 }
 

@@ -1,10 +1,179 @@
-/** The pages of the settings pages; until their screens are built each names its route and arguments. */
+/** The settings pages: the settings list, the about, help and diagnostics pages, and the placeholders of pages still to be built. */
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
+import { GlassCard } from '../../../../shared/widgets/scopes/decorations';
+import { SettingItem } from '../../../../shared/widgets/setting_item';
+import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { placeholderPage } from '../../../routes/route_placeholder_page';
+import { AppSettingController } from '../controllers/app_setting_controllers';
+import { SoftwareUpdateSettingItem } from '../widgets/software_update_setting_item';
 
-export const AppSettingView = placeholderPage('/app-setting', 'AppSettingView');
-export const AboutTavlino = placeholderPage('/about-tavlino', 'AboutTavlino');
-export const HelpSupportView = placeholderPage('/help-support', 'HelpSupportView');
-export const DiagnosticsView = placeholderPage('/diagnostics', 'DiagnosticsView');
+const red = '#F05049';
+
+/** Rows whose pages come with later work: the tap is recorded and nothing more. */
+function clickOnly(element: string): () => void {
+  return () => AccountFeatureAnalytics.click('settings', element);
+}
+
+export function SignOutButton(props: { onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="sign-out-button"
+      onClick={props.onTap}
+      style={{ width: '100%', height: 48, borderRadius: 999, border: '1px solid #E5E6EB', background: '#FFFFFF', color: red, fontWeight: 600, fontSize: 16, cursor: 'pointer' }}
+    >
+      {I18n.t('settings.sign_out_button')}
+    </button>
+  );
+}
+
+export const AppSettingView = observer(function AppSettingView(): ReactNode {
+  const controller = locator.find(AppSettingController);
+  void I18n.currentLanguageRx.get();
+  return (
+    <BaseWidget
+      title={I18n.t('settings.title')}
+      backgroundColor="#F3F2F0"
+      body={
+        <div data-testid="app-setting" style={{ padding: '0 16px', overflowY: 'auto' }}>
+          <GlassCard>
+            <SettingItem title={I18n.t('settings.smart_recording')} onTap={clickOnly('smart_recording')} />
+            <SettingItem title={I18n.t('settings.cloud_sync')} onTap={() => controller.onCloudSync()} />
+            <SettingItem title={I18n.t('settings.about_tavlino')} onTap={() => controller.onAboutTavlino()} />
+            <SettingItem title={I18n.t('settings.user_manual')} onTap={() => controller.onUserManual()} />
+            <SettingItem title={I18n.t('settings.manage_storage')} onTap={() => controller.onManageStorage()} />
+            <SoftwareUpdateSettingItem fullBleed={false} />
+          </GlassCard>
+          <div style={{ height: 24 }} />
+          <SignOutButton onTap={() => void controller.onSignOut()} />
+          <div style={{ height: 24 }} />
+        </div>
+      }
+    />
+  );
+});
+
+function SectionTitle(props: { text: string }): ReactNode {
+  return <h2 style={{ margin: '16px 4px 8px', fontSize: 13, fontWeight: 500, color: '#86909C' }}>{props.text}</h2>;
+}
+
+function SettingRow(props: { label: string; onTap: () => void }): ReactNode {
+  return (
+    <div role="button" tabIndex={0} data-setting-row={props.label} onClick={props.onTap} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16, cursor: 'pointer' }}>
+      <span style={{ flex: 1, fontSize: 16, color: '#0E1014' }}>{props.label}</span>
+      <DirectionalFlip>
+        <AssetIcon asset="assets/images/arrow_right.png" size={16} />
+      </DirectionalFlip>
+    </div>
+  );
+}
+
+function SettingGroupCard(props: { rows: ReactNode[] }): ReactNode {
+  return (
+    <SettingsCard>
+      {props.rows.map((row, index) => (
+        <div key={index} style={{ borderTop: index > 0 ? '0.5px solid rgba(0, 0, 0, 0.1)' : undefined }}>
+          {row}
+        </div>
+      ))}
+    </SettingsCard>
+  );
+}
+
+export const HelpSupportView = observer(function HelpSupportView(): ReactNode {
+  const controller = locator.find(AppSettingController);
+  return (
+    <BaseWidget
+      title={I18n.t('settings.help_support')}
+      body={
+        <div data-testid="help-support" style={{ padding: '0 16px 24px', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <SectionTitle text={I18n.t('settings.contact_support')} />
+          <SettingGroupCard
+            rows={[
+              <SettingRow key="mail" label={`Email: ${controller.supportEmail}`} onTap={() => void controller.onContactSupport()} />,
+              <SettingRow key="guide" label={I18n.t('settings.quick_troubleshooting')} onTap={() => void controller.onQuickTroubleshooting()} />,
+              <SettingRow key="bug" label={I18n.t('settings.report_a_bug')} onTap={clickOnly('report_a_bug')} />,
+            ]}
+          />
+          {controller.shouldShowDiagnosticsSection ? (
+            <SettingGroupCard rows={[<SettingRow key="diagnostics" label={I18n.t('settings.diagnostics')} onTap={() => void controller.onDiagnostics()} />]} />
+          ) : null}
+        </div>
+      }
+    />
+  );
+});
+
+export const AboutTavlino = observer(function AboutTavlino(): ReactNode {
+  const controller = locator.find(AppSettingController);
+  void I18n.currentLanguageRx.get();
+  const link = { border: 'none', background: 'none', color: '#620FF0', cursor: 'pointer', fontSize: 13, padding: 4 } as const;
+  return (
+    <BaseWidget
+      title={I18n.t('settings.about_tavlino')}
+      body={
+        <div data-testid="about" style={{ minHeight: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', padding: 16, gap: 24 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+            <AssetIcon asset="assets/images/logo.png" size={72} />
+            <strong style={{ fontSize: 20 }}>{I18n.t('app.title')}</strong>
+            <SettingsCard style={{ width: '100%' }} testId="about-updates-card">
+              <div role="button" tabIndex={0} data-testid="about-whats-fresh" onClick={() => void controller.onReleaseNotes()} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16, cursor: 'pointer' }}>
+                <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
+                  <span style={{ fontSize: 16, color: '#0E1014' }}>{I18n.t('settings.whats_fresh')}</span>
+                  <span style={{ fontSize: 12, color: '#86909C' }}>{I18n.t('settings.whats_fresh_description')}</span>
+                </span>
+                <DirectionalFlip>
+                  <AssetIcon asset="assets/images/arrow_right.png" size={16} />
+                </DirectionalFlip>
+              </div>
+              <div style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.1)', marginInline: 16 }} />
+              <SoftwareUpdateSettingItem fullBleed />
+            </SettingsCard>
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, color: '#86909C' }}>
+            <button type="button" style={link} onClick={() => void controller.onUserAgreement()}>
+              {I18n.t('settings.user_agreement')}
+            </button>
+            <span>·</span>
+            <button type="button" style={link} onClick={() => void controller.onPrivacyPolicy()}>
+              {I18n.t('settings.privacy_policy')}
+            </button>
+          </div>
+        </div>
+      }
+    />
+  );
+});
+
+export const DiagnosticsView = observer(function DiagnosticsView(): ReactNode {
+  const controller = locator.find(AppSettingController);
+  void I18n.currentLanguageRx.get();
+  return (
+    <BaseWidget
+      title={I18n.t('settings.diagnostics')}
+      body={
+        controller.shouldShowDiagnosticsSection ? (
+          <div data-testid="diagnostics" style={{ padding: 16 }}>
+            <SettingsCard>
+              <SettingItem title={I18n.t('settings.share_app_log')} onTap={clickOnly('share_app_log')} />
+              <SettingItem title={I18n.t('settings.share_device_log')} showDivider={false} onTap={clickOnly('share_device_log')} />
+            </SettingsCard>
+          </div>
+        ) : (
+          <div data-testid="diagnostics" />
+        )
+      }
+    />
+  );
+});
+
 export const CloudSyncView = placeholderPage('/cloud-sync-view', 'CloudSyncView');
 export const CustomTermbaseView = placeholderPage('/custom-termbase-view', 'CustomTermbaseView');
 export const SmartRecordingView = placeholderPage('/smart-recording', 'SmartRecordingView');

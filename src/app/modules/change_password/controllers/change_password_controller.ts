@@ -13,7 +13,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { ValidationUtils } from '../../../../shared/utils/validation_utils';
 import { TextHolder } from '../../../../shared/widgets/text_holder';
-import { AccountFeatureAnalytics } from '../../account_login/services/account_feature_analytics';
+import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { firstFailingRule } from '../../register/controllers/register_controller';
 
 export class ChangePasswordController extends Controller {

@@ -23,7 +23,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { ValidationUtils } from '../../../../shared/utils/validation_utils';
 import { TextHolder } from '../../../../shared/widgets/text_holder';
 import { LoginController, emailLocalPart, trackLoginAnalytics } from '../../account_login/controllers/login_controller';
-import { AccountFeatureAnalytics } from '../../account_login/services/account_feature_analytics';
+import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { RecentLoginEmailService } from '../services/recent_login_email_service';
 
 const tag = 'EmailLoginController';

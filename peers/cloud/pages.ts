@@ -1,0 +1,53 @@
+/**
+ * The web pages the application opens on the maker's sites, as the local cloud serves them: the
+ * legal and help pages as labelled placeholders, and the stand-in for the Google calendar
+ * consent screen, whose button grants the authorisation.
+ */
+import type { ServerResponse } from 'node:http';
+import { googleCalendarConsentPath, grantGoogleCalendarConsent } from './routes/integrations';
+import type { CloudServices } from './services';
+
+const placeholders: Readonly<Record<string, string>> = {
+  '/policies/privacy-policy': 'Privacy policy',
+  '/policies/terms-of-service': 'Terms of service',
+  '/pages/instruction-manual': 'Instruction manual',
+  '/guide': 'Quick troubleshooting guide',
+};
+
+const grantPath = `${googleCalendarConsentPath}/grant`;
+
+export function isCloudPage(method: string, pathname: string): boolean {
+  return method === 'GET' && (pathname in placeholders || pathname === googleCalendarConsentPath || pathname === grantPath);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function sendPage(res: ServerResponse, status: number, title: string, body: string): void {
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body style="font-family: system-ui, sans-serif; margin: 24px; line-height: 1.5"><h1 style="font-size: 22px">${escapeHtml(title)}</h1>${body}</body></html>`;
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(html);
+}
+
+export function handleCloudPage(res: ServerResponse, url: URL, services: CloudServices): void {
+  const title = placeholders[url.pathname];
+  if (title !== undefined) {
+    const language = url.searchParams.get('lang');
+    const note = language ? ` (language ${escapeHtml(language)})` : '';
+    sendPage(res, 200, title, `<p data-placeholder="${escapeHtml(url.pathname)}">This is a placeholder of the local cloud${note}: the real text is published on the maker's web site.</p>`);
+    return;
+  }
+  const state = url.searchParams.get('state') ?? '';
+  if (url.pathname === googleCalendarConsentPath) {
+    sendPage(
+      res,
+      200,
+      'Connect your Google calendar',
+      `<p>The local cloud stands in for Google here. Allow it to read your calendar?</p><p><a id="authorize" href="${grantPath}?state=${encodeURIComponent(state)}" style="display:inline-block;padding:12px 20px;background:#620FF0;color:#fff;border-radius:999px;text-decoration:none">Allow</a></p>`,
+    );
+    return;
+  }
+  if (grantGoogleCalendarConsent(services, state)) sendPage(res, 200, 'Calendar connected', '<p>You can go back to the application now.</p>');
+  else sendPage(res, 400, 'This link has expired', '<p>Start connecting the calendar again from the application.</p>');
+}

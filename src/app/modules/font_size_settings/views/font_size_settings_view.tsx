@@ -1,0 +1,135 @@
+/**
+ * "/font-size-settings": sample texts that follow the application's text scaling, over a panel
+ * (drawn without scaling) whose four-step slider picks the size.
+ */
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties, ReactNode } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AppPaneScope, useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { AppFontSize } from '../../../../shared/models/app_font_size';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
+import { FontSizeSettingsController } from '../controllers/font_size_settings_controller';
+
+const accent = '#620FF0';
+
+/** The accessibility value of a step: its label and its scale in percent. */
+export function fontSizeValueText(size: AppFontSize): string {
+  return `${I18n.t(size.labelKey)} ${Math.round(size.factor * 100)}%`;
+}
+
+export function FontSizeSlider(props: { current: AppFontSize; onSelect: (size: AppFontSize) => void }): ReactNode {
+  const rtl = useTextDirection() === 'rtl';
+  const index = props.current.index;
+  const fraction = index / 3;
+  const track: CSSProperties = { position: 'absolute', insetInline: 10, top: 16, height: 6, borderRadius: 3 };
+  return (
+    <div>
+      <div style={{ position: 'relative', height: 38 }}>
+        <div style={{ ...track, background: 'rgba(0, 0, 0, 0.04)' }} />
+        <div style={{ ...track, insetInlineEnd: undefined, width: `calc((100% - 20px) * ${fraction})`, background: accent }} />
+        <span
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            top: 8,
+            insetInlineStart: `calc(10px + (100% - 20px) * ${fraction} - 15px)`,
+            width: 30,
+            height: 22,
+            borderRadius: 11,
+            background: '#FFFFFF',
+            boxShadow: '0 4px 8px rgba(0, 0, 0, 0.12)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <span style={{ width: 24, height: 16, borderRadius: 8, background: accent }} />
+        </span>
+        <input
+          type="range"
+          min={0}
+          max={3}
+          step={1}
+          value={index}
+          dir={rtl ? 'rtl' : 'ltr'}
+          aria-valuetext={fontSizeValueText(props.current)}
+          data-testid="font-size-slider"
+          onChange={(event) => {
+            const next = AppFontSize.values[Math.round(Number(event.target.value))];
+            if (next && next !== props.current) props.onSelect(next);
+          }}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', margin: 0, opacity: 0, cursor: 'pointer' }}
+        />
+      </div>
+      <div style={{ display: 'flex' }}>
+        {AppFontSize.values.map((size) => {
+          const selected = size === props.current;
+          const align = size.index === 0 ? 'flex-start' : size.index === 3 ? 'flex-end' : 'center';
+          return (
+            <button
+              key={size.name}
+              type="button"
+              aria-pressed={selected}
+              data-testid={`font_size_${size.name}`}
+              onClick={() => props.onSelect(size)}
+              style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: align, gap: 4, border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
+            >
+              <AssetIcon asset="assets/images/font_size_tick.svg" size={4} />
+              <span style={{ fontSize: 10, color: selected ? '#5711D0' : '#86909C' }}>{I18n.t(size.labelKey)}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export const FontSizeSettingsView = observer(function FontSizeSettingsView(): ReactNode {
+  const controller = locator.find(FontSizeSettingsController);
+  const metrics = useWindowMetrics();
+  const hidesBack = AppPaneScope.useHidesBackButton();
+  const current = controller.fontSizes.selected;
+  const scale = metrics.textScale;
+  const barHeight = 44 * Math.max(1, metrics.textScale);
+  return (
+    <div data-testid="font-size-settings" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F3F2F0' }}>
+      <header style={{ position: 'relative', height: barHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {hidesBack ? null : (
+          <button
+            type="button"
+            aria-label={I18n.t('common.back')}
+            title={I18n.t('common.back')}
+            onClick={() => RouteNavigation.navigator.pop()}
+            style={{ position: 'absolute', insetInlineStart: 8, border: 'none', background: 'none', cursor: 'pointer', padding: 8, display: 'flex' }}
+          >
+            <DirectionalFlip>
+              <AssetIcon asset="assets/images/integration_detail_back.svg" size={24} />
+            </DirectionalFlip>
+          </button>
+        )}
+        <h1 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>{I18n.t('font_size.title')}</h1>
+      </header>
+      <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <p style={{ margin: 0, fontSize: 13 * scale, color: '#86909C' }}>{I18n.t('font_size.description')}</p>
+        <h2 style={{ margin: 0, fontSize: 18 * scale }}>{I18n.t('font_size.preview_title')}</h2>
+        <p data-testid="font-size-preview" style={{ margin: 0, fontSize: 15 * scale, lineHeight: 1.5 }}>
+          {I18n.t('font_size.preview_body')}
+        </p>
+        <hr style={{ border: 'none', borderTop: '0.5px solid rgba(0, 0, 0, 0.1)', margin: 0, width: '100%' }} />
+        <p style={{ margin: 0, fontSize: 13 * scale, color: '#4E5969' }}>
+          <span style={{ color: '#86909C' }}>·</span> {I18n.t('font_size.preview_caption')}
+        </p>
+      </div>
+      <div style={{ margin: 16, marginBottom: Math.max(16, metrics.padding.bottom), background: '#FFFFFF', borderRadius: 16, padding: 16, fontSize: 13 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 12 }}>
+          <AssetIcon asset="assets/images/font_size_live.svg" size={14} />
+          <span style={{ fontSize: 12, color: '#4E5969' }}>{I18n.t('font_size.live_preview')}</span>
+        </div>
+        <FontSizeSlider current={current} onSelect={(size) => void controller.select(size)} />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,64 @@
+/** "/language-settings": follow the phone, or one of the twelve languages; a tap on a row applies it and closes. */
+import { Check } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { CustomDivider } from '../../../../shared/widgets/custom_divider';
+import { type Language, LanguageSettingsController, followSystem } from '../controllers/language_settings_controller';
+
+const LanguageItemWidget = observer(function LanguageItemWidget(props: { language: Language; controller: LanguageSettingsController }): ReactNode {
+  const { language, controller } = props;
+  const selected = controller.selected === language.code;
+  const description = language.code === followSystem ? I18n.t('language_settings.follow_system_description') : I18n.t(`language_settings.${language.code}`);
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-pressed={selected}
+      data-language={language.code}
+      onClick={() => {
+        controller.selectLanguage(language.code);
+        void controller.saveLanguage();
+      }}
+      style={{ display: 'flex', alignItems: 'center', padding: '16px 20px', cursor: 'pointer', gap: 12 }}
+    >
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', fontSize: 13 }}>
+        <span style={{ color: '#0E1014' }}>{language.displayName}</span>
+        <span style={{ color: '#86909C' }}>{description}</span>
+      </span>
+      {selected ? <Check size={20} color="#620FF0" aria-hidden="true" data-testid="language-check" /> : null}
+    </div>
+  );
+});
+
+export function LanguageSettingsView(): ReactNode {
+  const controller = locator.find(LanguageSettingsController);
+  return (
+    <BaseWidget
+      title={I18n.t('language_settings.title')}
+      backgroundColor="#F3F2F0"
+      actions={[
+        <button
+          key="save"
+          type="button"
+          onClick={() => void controller.saveLanguage()}
+          style={{ background: '#620FF0', color: '#FFFFFF', border: 'none', borderRadius: 999, padding: '6px 14px', fontSize: 14, cursor: 'pointer', marginInlineEnd: 12 }}
+        >
+          {I18n.t('common.save')}
+        </button>,
+      ]}
+      body={
+        <div style={{ margin: '20px 16px 50px', background: '#FFFFFF', borderRadius: 12, boxShadow: '0 2px 12px rgba(0, 0, 0, 0.06)', overflowY: 'auto' }}>
+          {controller.languages.map((language) => (
+            <div key={language.code}>
+              <LanguageItemWidget language={language} controller={controller} />
+              <CustomDivider indent={20} endIndent={20} />
+            </div>
+          ))}
+        </div>
+      }
+    />
+  );
+}

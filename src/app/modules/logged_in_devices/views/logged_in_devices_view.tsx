@@ -1,0 +1,122 @@
+/** "/logged-in-devices": the account's sessions, this phone's marked, each with its own sign-out. */
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { LoginSession } from '../../../../shared/models/login';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import { CustomDivider } from '../../../../shared/widgets/custom_divider';
+import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { SettingsCard } from '../../../../shared/widgets/settings_card';
+import { LoggedInDevicesController, SessionDisplayText } from '../controllers/logged_in_devices_controller';
+
+const tag = 'LoggedInDevicesView';
+const accent = '#620FF0';
+const outlined = { border: '1px solid #C9CDD4', background: '#FFFFFF', borderRadius: 999, padding: '6px 14px', cursor: 'pointer', color: '#0E1014' } as const;
+
+async function signOut(controller: LoggedInDevicesController, session: LoginSession): Promise<void> {
+  try {
+    const outcome = await controller.revoke(session);
+    if (outcome === 'failed') ToastUtils.error(I18n.t('logged_in_devices.sign_out_failed'));
+    // This phone's own session ends on the sign-in page, where a toast would only cover it.
+    else if (outcome === 'revoked') ToastUtils.success(I18n.t('logged_in_devices.signed_out'));
+  } catch (error) {
+    LoggerUtils.e(`Session sign-out failed: ${String(error)}`, { tag, error });
+    ToastUtils.error(I18n.t('logged_in_devices.sign_out_failed'));
+  }
+}
+
+function confirmSignOut(controller: LoggedInDevicesController, session: LoginSession): void {
+  const context = DialogOverlay.instance.context;
+  if (!context) return;
+  // The filled, red end button is the one that signs out; the outlined start button only closes.
+  void DeleteRecordDialog.show(context, {
+    title: I18n.t('logged_in_devices.sign_out_title'),
+    message: I18n.t(session.isCurrent ? 'logged_in_devices.sign_out_current_message' : 'logged_in_devices.sign_out_message'),
+    confirmText: I18n.t('common.cancel'),
+    cancelText: I18n.t('logged_in_devices.sign_out'),
+    confirmColor: 0xfff05049,
+    onCancel: () => void signOut(controller, session),
+  });
+}
+
+function SessionListItem(props: { session: LoginSession; isRevoking: boolean; onSignOut: () => void }): ReactNode {
+  const { session } = props;
+  const unknown = I18n.t('logged_in_devices.unknown');
+  const name = session.hasUnknownModel ? I18n.t('logged_in_devices.legacy_device') : `\u2068${session.deviceModel}\u2069`;
+  const platform = SessionDisplayText.platformLine(session, I18n.t('logged_in_devices.client_desktop'), I18n.t('logged_in_devices.client_web'));
+  const line = { margin: 0, fontSize: 12, color: '#86909C' } as const;
+  return (
+    <div data-testid="session-row" data-current={session.isCurrent} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 20px' }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
+          <span style={{ fontWeight: 500, fontSize: 15, color: '#0E1014' }}>{name}</span>
+          {session.isCurrent ? (
+            <span data-testid="current-device-tag" style={{ fontSize: 11, color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4, padding: '2px 6px' }}>
+              {I18n.t('logged_in_devices.current_device')}
+            </span>
+          ) : null}
+        </div>
+        <p style={line}>{platform === '' ? unknown : platform}</p>
+        <p style={line}>{I18n.tWithFormat('logged_in_devices.login_at', [SessionDisplayText.formatTime(session.loginAt) ?? unknown])}</p>
+        <p style={line}>{I18n.tWithFormat('logged_in_devices.last_active', [SessionDisplayText.formatTime(session.lastActiveAt) ?? unknown])}</p>
+      </div>
+      {props.isRevoking ? (
+        <Spinner size={16} color={accent} />
+      ) : (
+        <button type="button" data-testid="session-sign-out" onClick={props.onSignOut} style={{ ...outlined, fontSize: 12 }}>
+          {I18n.t('logged_in_devices.sign_out')}
+        </button>
+      )}
+    </div>
+  );
+}
+
+const SessionsBody = observer(function SessionsBody(props: { controller: LoggedInDevicesController }): ReactNode {
+  const { controller } = props;
+  const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 } as const;
+  if (controller.loadState === 'loading') return <div style={centred}><Spinner size={28} color={accent} /></div>;
+  if (controller.loadState === 'error')
+    return (
+      <div style={centred}>
+        <p style={{ margin: 0, color: '#86909C' }}>{I18n.t('logged_in_devices.load_failed')}</p>
+        <button type="button" style={outlined} onClick={() => void controller.load()}>
+          {I18n.t('common.retry')}
+        </button>
+      </div>
+    );
+  const refresh = async (): Promise<void> => {
+    if (!(await controller.load())) ToastUtils.error(I18n.t('logged_in_devices.load_failed'));
+  };
+  return (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12, overflowY: 'auto' }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <button type="button" data-testid="sessions-refresh" onClick={() => void refresh()} style={{ ...outlined, fontSize: 12 }}>
+          {I18n.t('common.refresh')}
+        </button>
+      </div>
+      {controller.sessions.length === 0 ? (
+        <p style={{ margin: '80px 0', textAlign: 'center', color: '#86909C' }}>{I18n.t('logged_in_devices.empty')}</p>
+      ) : (
+        <SettingsCard testId="sessions-card">
+          {controller.sessions.map((session, index) => (
+            <div key={session.sessionId}>
+              {index > 0 ? <CustomDivider indent={20} endIndent={20} /> : null}
+              <SessionListItem session={session} isRevoking={controller.revokingSessionId === session.sessionId} onSignOut={() => confirmSignOut(controller, session)} />
+            </div>
+          ))}
+        </SettingsCard>
+      )}
+      <p style={{ margin: 0, fontSize: 12, color: '#86909C' }}>{I18n.t('logged_in_devices.security_hint')}</p>
+    </div>
+  );
+});
+
+export function LoggedInDevicesView(): ReactNode {
+  const controller = locator.find(LoggedInDevicesController);
+  return <BaseWidget title={I18n.t('logged_in_devices.title')} backgroundColor="#F3F2F0" body={<SessionsBody controller={controller} />} />;
+}

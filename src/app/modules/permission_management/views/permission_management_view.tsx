@@ -1,0 +1,116 @@
+/**
+ * "/permission-management": Bluetooth, microphone (and notifications in test builds) with their
+ * state, and the Google calendar connection. The rows are read again after the first frame, when
+ * the application comes back to the foreground (2 s later) and when a page above it closes.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect } from 'react';
+import { platform } from '../../../../platform/platform';
+import { clock } from '../../../../shared/core/clock';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AppLayout } from '../../../../shared/layout/app_layout';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
+import { SettingItem } from '../../../../shared/widgets/setting_item';
+import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
+import { tavlinoRouteObserver } from '../../../../shared/navigation/navigator_observers';
+import { type PermissionItem, PermissionManagementController } from '../controllers/permission_management_controller';
+
+const brand = 0xff620ff0;
+const enabledColor = 0xff14b8a6;
+export const resumeRefreshDelayMs = 2000;
+
+const CalendarRow = observer(function CalendarRow(props: { controller: PermissionManagementController; item: PermissionItem }): ReactNode {
+  const { controller, item } = props;
+  const info = controller.calendarAuthInfo;
+  const small = { margin: 0, fontSize: 12, color: '#86909C', lineHeight: 1.5 } as const;
+  if (!info)
+    return (
+      <div data-testid="permission-calendar" data-connected="false" style={{ padding: 16 }}>
+        <div role="button" tabIndex={0} onClick={() => void controller.handlePermissionTap(item)} style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer' }}>
+          <span style={{ flex: 1, fontSize: 16, color: '#0E1014' }}>{item.title}</span>
+          <span style={{ fontSize: 14, color: '#620FF0' }}>{I18n.t('permission.connect_calendar_hint')}</span>
+          <DirectionalFlip>
+            <AssetIcon asset="assets/images/arrow_right.png" size={16} />
+          </DirectionalFlip>
+        </div>
+        <p style={{ ...small, marginTop: 8 }}>{item.description}</p>
+      </div>
+    );
+  const button = { flex: 1, borderRadius: 999, padding: '8px 0', background: '#FFFFFF', cursor: 'pointer', fontSize: 14 } as const;
+  return (
+    <div data-testid="permission-calendar" data-connected="true" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <span style={{ fontSize: 16, color: '#0E1014' }}>{item.title}</span>
+      <p style={small}>{info.email}</p>
+      <p style={small}>{item.description}</p>
+      <div style={{ display: 'flex', gap: 12 }}>
+        <button type="button" style={{ ...button, border: '1px solid #620FF0', color: '#620FF0' }} onClick={() => void controller.syncCalendarEvents()}>
+          {I18n.t('calendar.sync_events')}
+        </button>
+        <button type="button" style={{ ...button, border: '1px solid #C9CDD4', color: '#4E5969' }} onClick={() => void controller.disconnectCalendar()}>
+          {I18n.t('calendar.disconnect')}
+        </button>
+      </div>
+    </div>
+  );
+});
+
+const PermissionRows = observer(function PermissionRows(props: { controller: PermissionManagementController }): ReactNode {
+  const { controller } = props;
+  const items = controller.permissions;
+  return (
+    <div style={{ margin: '20px 15px', background: '#FFFFFF', borderRadius: 12, boxShadow: '0 2px 12px rgba(0, 0, 0, 0.06)', overflow: 'hidden' }}>
+      {items.map((item, index) => {
+        const last = index === items.length - 1;
+        if (item.isCalendar) return <CalendarRow key="calendar" controller={controller} item={item} />;
+        const status = controller.getPermissionStatus(item);
+        return (
+          <SettingItem
+            key={item.type!.name}
+            testId={`permission-${item.type!.name}`}
+            title={item.title}
+            description={item.description}
+            subtitle={I18n.t(status.textKey)}
+            subtitleColor={status.enabled ? enabledColor : brand}
+            showDivider={!last}
+            onTap={() => void controller.handlePermissionTap(item)}
+          />
+        );
+      })}
+    </div>
+  );
+});
+
+export function PermissionManagementView(): ReactNode {
+  const controller = locator.find(PermissionManagementController);
+  const route = AppLayout.usePageRoute();
+  const isMounted = useIsMounted();
+  useEffect(() => {
+    controller.onReady();
+    const frame = browserHooks().afterFrame(() => void controller.refreshPermissions());
+    let skippedFirst = false;
+    const lifecycle = platform().lifecycle.changes.listen((state) => {
+      // The current state comes first on listening: only a later return counts.
+      if (!skippedFirst) {
+        skippedFirst = true;
+        return;
+      }
+      if (state !== 'resumed') return;
+      void clock()
+        .delay(resumeRefreshDelayMs)
+        .then(() => {
+          if (isMounted()) void controller.refreshPermissions();
+        });
+    });
+    const popped = route ? tavlinoRouteObserver.subscribe({ didPopNext: () => void controller.refreshPermissions() }, route) : null;
+    return () => {
+      frame.dispose();
+      lifecycle.dispose();
+      popped?.dispose();
+    };
+  }, [controller, route, isMounted]);
+  return <BaseWidget title={I18n.t('settings.manage_permission')} backgroundColor="#F3F2F0" body={<div style={{ overflowY: 'auto' }}><PermissionRows controller={controller} /></div>} />;
+}

@@ -1,0 +1,86 @@
+/** "/release-notes": what is new in each version, the cached list first, with the error and empty states. */
+import { CloudOff, History } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { AppReleaseNote } from '../../../../shared/models/app_version';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import { ReleaseNotesController } from '../controllers/release_notes_controller';
+
+const accent = '#620FF0';
+const textButton = { border: 'none', background: 'none', color: accent, cursor: 'pointer', fontSize: 14, padding: 6 } as const;
+
+function ReleaseNoteCard(props: { note: AppReleaseNote }): ReactNode {
+  const { note } = props;
+  return (
+    <article data-testid="release-note" style={{ margin: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span style={{ width: 6, height: 6, borderRadius: 3, background: accent }} />
+        <strong style={{ fontSize: 15 }}>{`${I18n.t('settings.version')} ${note.version}`}</strong>
+        {note.arch !== '' ? (
+          <span data-testid="release-note-arch" style={{ fontSize: 11, color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4, padding: '2px 6px' }}>
+            {note.arch}
+          </span>
+        ) : null}
+      </div>
+      <div style={{ background: '#FFFFFF', borderRadius: 24, padding: 16, whiteSpace: 'pre-wrap', fontSize: 14, lineHeight: 1.6, color: note.releaseNotes === '' ? '#86909C' : '#0E1014' }}>
+        {note.releaseNotes === '' ? I18n.t('release_notes.no_description') : note.releaseNotes}
+      </div>
+    </article>
+  );
+}
+
+const ReleaseNotesBody = observer(function ReleaseNotesBody(props: { controller: ReleaseNotesController }): ReactNode {
+  const { controller } = props;
+  void I18n.currentLanguageRx.get();
+  const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, minHeight: 240, color: '#86909C' } as const;
+  if (controller.isLoading && !controller.hasLoaded && controller.notes.length === 0)
+    return (
+      <div style={centred}>
+        <Spinner size={28} color={accent} />
+      </div>
+    );
+  const retry = (
+    <button type="button" style={textButton} onClick={() => void controller.load()}>
+      {I18n.t('common.retry')}
+    </button>
+  );
+  return (
+    <div data-testid="release-notes" style={{ display: 'flex', flexDirection: 'column', overflowY: 'auto', flex: 1 }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '8px 16px 0' }}>
+        <button type="button" data-testid="release-notes-refresh" style={textButton} disabled={controller.isLoading} onClick={() => void controller.load()}>
+          {I18n.t('common.refresh')}
+        </button>
+      </div>
+      <div style={{ height: 8 }} />
+      {controller.hasError && controller.notes.length > 0 ? (
+        <div role="alert" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, margin: '0 16px 12px', color: '#86909C', fontSize: 13 }}>
+          {I18n.t('release_notes.load_failed')}
+          {retry}
+        </div>
+      ) : null}
+      {controller.notes.length > 0 ? (
+        controller.notes.map((note, index) => <ReleaseNoteCard key={`${note.version}-${note.arch}-${index}`} note={note} />)
+      ) : controller.hasError ? (
+        <div style={centred}>
+          <CloudOff size={40} aria-hidden="true" />
+          <span>{I18n.t('release_notes.load_failed')}</span>
+          {retry}
+        </div>
+      ) : (
+        <div style={centred}>
+          <History size={40} aria-hidden="true" />
+          <span>{I18n.t('release_notes.empty')}</span>
+        </div>
+      )}
+      <div style={{ height: 24 }} />
+    </div>
+  );
+});
+
+export function ReleaseNotesView(): ReactNode {
+  const controller = locator.find(ReleaseNotesController);
+  return <BaseWidget title={I18n.t('settings.whats_fresh')} backgroundColor="#F3F2F0" body={<ReleaseNotesBody controller={controller} />} />;
+}

@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installRecordingNavigator, type RecordingNavigator } from '../../../../../testing/recording_navigator';
+import type { Disposable } from '../../../../shared/core/disposable';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { SignInMethodController, UserCenterController } from './user_center_controllers';
+
+describe('the user center taps', () => {
+  let navigator: RecordingNavigator;
+  let installed: Disposable;
+  beforeEach(() => ({ navigator, installed } = installRecordingNavigator()));
+  afterEach(() => {
+    installed.dispose();
+    locator.reset();
+  });
+
+  it.each([
+    [false, 0, '/add-device'],
+    [true, 0, '/my-device'],
+    [false, 1, '/my-device'],
+  ])('with a bound recorder %s and %i connected, "my devices" opens %s', (bound, connected, route) => {
+    locator.put(DeviceBindingService, { hasBoundDevice: bound } as DeviceBindingService);
+    locator.put(DeviceBluetoothManager, { connectedDevices: Array.from({ length: connected }) } as DeviceBluetoothManager);
+    new UserCenterController().openMyDevices();
+    expect(navigator.calls).toEqual([`push ${route}`]);
+  });
+
+  it.each([
+    ['an error', 'success', new Error('x'), 'error'],
+    ['an outcome', 'dismissed', null, 'dismissed'],
+    ['nothing', null, null, 'unavailable'],
+  ] as const)('a desktop share ending with %s finishes as %s', (_name, outcome, error, status) => {
+    const results = vi.spyOn(ProductAnalytics, 'result');
+    const controller = new UserCenterController();
+    controller.onDesktopShareTap('mac');
+    controller.onDesktopShareResult('mac', outcome, error);
+    controller.onDesktopShareResult('mac', 'success', null);
+    expect(results.mock.calls.map((c) => [c[2], c[3]?.parameters?.platform])).toEqual([[status, 'mac']]);
+    results.mockRestore();
+  });
+});
+
+describe('the sign-in methods', () => {
+  it('adds a method once, removes linked ones, and keeps the last one with a toast', () => {
+    const toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => {});
+    const controller = new SignInMethodController();
+    controller.changeMethod(2);
+    controller.changeMethod(2);
+    expect(controller.linked).toEqual([0, 2]);
+    controller.removeItem(1);
+    controller.removeItem(0);
+    expect(controller.linked).toEqual([2]);
+    controller.removeItem(2);
+    expect(controller.linked).toEqual([2]);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual([I18n.t('user_center.cannot_remove_last_method')]);
+  });
+});

@@ -1,0 +1,169 @@
+/** The pieces the user center pages are made of: the avatar, the avatar card, entry groups and rows, and the desktop card. */
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
+import { EnvDebugReveal } from '../../../../shared/utils/env_debug_reveal';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
+import { HoldToRevealDetector } from '../../../../shared/widgets/scopes/hold_to_reveal_detector';
+import type { UserInfoController } from '../../user_info/controllers/user_info_controller';
+import { AvatarPicture } from '../../user_info/views/user_avatar';
+
+const red = '#F05049';
+
+/** A circle of `size` − 12 centred in a `size` box: the picture, else the initial, else nothing. */
+export const UserHeaderImageView = observer(function UserHeaderImageView(props: { controller: UserInfoController; size: number }): ReactNode {
+  const { controller, size } = props;
+  const circle = size - 12;
+  const initial = controller.avatarInitial;
+  return (
+    <span style={{ width: size, height: size, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span
+        data-testid="user-header-image"
+        style={{ width: circle, height: circle, borderRadius: '50%', overflow: 'hidden', background: '#E8E0FD', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <AvatarPicture
+          address={controller.avatar}
+          iconSize={circle / 2}
+          fallback={initial === '' ? null : <span style={{ fontSize: circle * 0.42, fontWeight: 700, color: '#620FF0' }}>{initial}</span>}
+        />
+      </span>
+    </span>
+  );
+});
+
+export const UserCenterAvatarCard = observer(function UserCenterAvatarCard(props: { controller: UserInfoController; onEdit: () => void }): ReactNode {
+  const { controller } = props;
+  const context = WideLayoutActions.useContext();
+  const edit = WideLayoutActions.requiredCallback(context, props.onEdit);
+  const year = controller.memberSinceYear;
+  return (
+    <section data-testid="user-center-avatar-card" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '8px 16px 16px' }}>
+      <span style={{ position: 'relative', display: 'inline-flex' }}>
+        <HoldToRevealDetector onReveal={() => EnvDebugReveal.revealIfNotProd()}>
+          <UserHeaderImageView controller={controller} size={80} />
+        </HoldToRevealDetector>
+        <button
+          type="button"
+          data-testid="user-center-edit"
+          aria-label={I18n.t('user_center.personal_info')}
+          onClick={edit}
+          style={{
+            position: 'absolute',
+            bottom: 4,
+            insetInlineEnd: 4,
+            width: 24,
+            height: 24,
+            borderRadius: 12,
+            border: '2px solid #FFFFFF',
+            background: '#620FF0',
+            color: '#FFFFFF',
+            padding: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <AssetIcon asset="assets/images/user_center/edit.svg" size={12} />
+        </button>
+      </span>
+      <strong data-testid="user-center-name" style={{ fontSize: 18, color: '#0E1014', textAlign: 'center' }}>
+        {controller.displayName}
+      </strong>
+      {year !== '' ? <span style={{ fontSize: 13, color: '#86909C' }}>{I18n.tWithFormat('user_center.member_since', [year])}</span> : null}
+    </section>
+  );
+});
+
+export interface UserCenterEntry {
+  key: string;
+  icon: string;
+  title: string;
+  description?: string;
+  trailing?: ReactNode;
+  destructive?: boolean;
+  tall?: boolean;
+  onTap: () => void;
+}
+
+export function UserCenterSettingsItem(props: { entry: UserCenterEntry }): ReactNode {
+  const { entry } = props;
+  const context = WideLayoutActions.useContext();
+  const tap = WideLayoutActions.requiredCallback(context, entry.onTap);
+  const color = entry.destructive ? red : '#0E1014';
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-entry={entry.key}
+      onClick={tap}
+      onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && tap()}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: entry.tall ? '18px 16px' : '13px 16px', cursor: 'pointer' }}
+    >
+      <span style={{ color, display: 'inline-flex' }}>
+        <AssetIcon asset={`assets/images/user_center/${entry.icon}`} size={22} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ fontSize: 15, color }}>{entry.title}</span>
+        {entry.description ? <span style={{ fontSize: 12, color: '#86909C' }}>{entry.description}</span> : null}
+      </span>
+      {entry.trailing ?? null}
+      <DirectionalFlip>
+        <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={20} />
+      </DirectionalFlip>
+    </div>
+  );
+}
+
+export function UserCenterSettingsGroup(props: { title?: string; entries: readonly UserCenterEntry[] }): ReactNode {
+  return (
+    <section style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {props.title ? <h2 style={{ margin: '0 4px', fontSize: 13, fontWeight: 500, color: '#86909C' }}>{props.title}</h2> : null}
+      <div style={{ background: '#FFFFFF', borderRadius: 16, overflow: 'hidden' }}>
+        {props.entries.map((entry, index) => (
+          <div key={entry.key} style={{ borderTop: index > 0 ? '0.5px solid rgba(0, 0, 0, 0.08)' : undefined }}>
+            <UserCenterSettingsItem entry={entry} />
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+const desktopPlatforms: ReadonlyArray<[string, string]> = [
+  ['calendar_event_teams.png', 'teams'],
+  ['integration_slack_logo.png', 'slack'],
+  ['calendar_event_zoom.png', 'zoom'],
+];
+
+export function UserCenterDesktopCard(props: { onTap: () => void }): ReactNode {
+  return (
+    <section data-testid="user-center-desktop-card" style={{ position: 'relative', background: '#FFFFFF', borderRadius: 16, padding: 16, overflow: 'hidden', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <span style={{ position: 'absolute', top: 8, insetInlineEnd: 8, opacity: 0.9 }}>
+        <AssetIcon asset="assets/images/calendar_event_desktop_preview.png" size={56} />
+      </span>
+      <strong style={{ fontSize: 15, paddingInlineEnd: 64 }}>{I18n.t('calendar_event.desktop_title')}</strong>
+      <span style={{ fontSize: 12, color: '#86909C', paddingInlineEnd: 64 }}>{I18n.t('calendar_event.desktop_desc')}</span>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+        {desktopPlatforms.map(([logo, name]) => (
+          <span key={name} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, background: '#F7F8FA', borderRadius: 999, padding: '4px 8px', fontSize: 12 }}>
+            <AssetIcon asset={`assets/images/${logo}`} size={14} />
+            {I18n.t(`calendar_event.platform_${name}`)}
+          </span>
+        ))}
+      </div>
+      <button
+        type="button"
+        onClick={props.onTap}
+        style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 6, border: 'none', borderRadius: 999, background: '#0E1014', color: '#FFFFFF', padding: '8px 14px', cursor: 'pointer', fontSize: 13 }}
+      >
+        {I18n.t('calendar_event.desktop_download')}
+        <DirectionalFlip>
+          <AssetIcon asset="assets/images/ic_arrow_right_18.svg" size={14} />
+        </DirectionalFlip>
+      </button>
+    </section>
+  );
+}

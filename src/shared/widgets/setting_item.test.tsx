@@ -1,0 +1,57 @@
+// @vitest-environment jsdom
+import { act, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
+import { locator } from '../core/locator';
+import { SettingItem, type SettingItemProps } from './setting_item';
+
+describe('SettingItem', () => {
+  let app: RenderedNavigator;
+  afterEach(() => {
+    app.unmount();
+    locator.reset();
+  });
+
+  const draw = (props: Partial<SettingItemProps>): HTMLElement => {
+    const page = (): ReactNode => <SettingItem title="Row" {...props} />;
+    app = renderWithNavigator({ routes: [{ name: '/page', page }], initialRoute: '/page' });
+    return app.container.querySelector<HTMLElement>('[data-setting-item="Row"]')!;
+  };
+
+  it.each([
+    ['an arrow row with a tap', { onTap: true }, true, true],
+    ['an arrow row without its arrow still taps', { onTap: true, showArrow: false }, true, false],
+    ['an arrow row without a tap is inert', {}, false, true],
+    ['a switch row is not tappable as a whole', { onTap: true, trailingType: 'switch' as const }, false, false],
+  ])('%s', (_name, options: { onTap?: boolean; showArrow?: boolean; trailingType?: 'arrow' | 'switch' }, tappable, arrow) => {
+    const onTap = vi.fn();
+    const row = draw({ showArrow: options.showArrow, trailingType: options.trailingType, onTap: options.onTap ? onTap : null });
+    act(() => row.click());
+    expect(onTap).toHaveBeenCalledTimes(tappable ? 1 : 0);
+    expect(row.getAttribute('role')).toBe(tappable ? 'button' : null);
+    expect(row.querySelector('[data-asset="assets/images/arrow_right.png"]') !== null).toBe(arrow);
+  });
+
+  it('shows a switch without a value as off and ignores toggles without a handler, and hands toggles to one', () => {
+    const row = draw({ trailingType: 'switch' });
+    const toggle = row.querySelector<HTMLButtonElement>('[role="switch"]')!;
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    act(() => toggle.click());
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    app.unmount();
+
+    const changed = vi.fn();
+    const on = draw({ trailingType: 'switch', switchValue: true, onSwitchChanged: changed });
+    act(() => on.querySelector<HTMLButtonElement>('[role="switch"]')!.click());
+    expect(changed).toHaveBeenCalledWith(false);
+  });
+
+  it('keeps 8 of bottom padding over a description and 16 without one', () => {
+    const inner = (row: HTMLElement) => (row.firstElementChild as HTMLElement).style.paddingBottom;
+    const described = draw({ description: 'Why' });
+    expect(inner(described)).toBe('8px');
+    expect(described.textContent).toContain('Why');
+    app.unmount();
+    expect(inner(draw({}))).toBe('16px');
+  });
+});

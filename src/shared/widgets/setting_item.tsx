@@ -1,0 +1,145 @@
+/**
+ * The one list row of the settings-style screens: a title with an optional value, a trailing
+ * arrow or switch, optional red dots, an optional explanation under it and an optional divider.
+ */
+import type { CSSProperties, ReactNode } from 'react';
+import { WideLayoutActions } from '../layout/wide_layout_actions';
+import { AssetIcon } from './asset_icon';
+import { AppSwitch } from './buttons';
+import { argb } from './design_tokens';
+import { DirectionalFlip } from './directional_flip';
+
+export type SettingTrailingType = 'arrow' | 'switch';
+
+export interface SettingItemProps {
+  title: string;
+  subtitle?: string | null;
+  trailingType?: SettingTrailingType;
+  showArrow?: boolean;
+  switchValue?: boolean | null;
+  onSwitchChanged?: ((value: boolean) => void) | null;
+  description?: string | null;
+  onTap?: (() => unknown) | null;
+  showRedDot?: boolean;
+  showSubtitleRedDot?: boolean;
+  showDivider?: boolean;
+  titleColor?: number;
+  subtitleColor?: number;
+  expandSubtitle?: boolean;
+  titleAccessory?: ReactNode;
+  fullBleed?: boolean;
+  testId?: string;
+}
+
+const redDotColor = 0xfff05049;
+
+export function RedDot(props: { style?: CSSProperties }): ReactNode {
+  return <span data-red-dot="" style={{ display: 'inline-block', width: 6, height: 6, borderRadius: 3, background: argb(redDotColor), flex: '0 0 auto', ...props.style }} />;
+}
+
+export function SettingItem(props: SettingItemProps): ReactNode {
+  const trailingType = props.trailingType ?? 'arrow';
+  const showArrow = props.showArrow ?? true;
+  const showDivider = props.showDivider ?? true;
+  const fullBleed = props.fullBleed ?? false;
+  const hasDescription = props.description !== undefined && props.description !== null;
+  const subtitle = props.subtitle ?? null;
+  const context = WideLayoutActions.useContext();
+  // Only an arrow row is tappable as a whole; a switch row leaves the tap to its switch.
+  const tap = trailingType === 'arrow' ? WideLayoutActions.callback(context, props.onTap ?? null) : null;
+  const side = fullBleed ? 16 : 0;
+
+  let control: ReactNode = null;
+  if (trailingType === 'arrow' && showArrow) {
+    control = (
+      <span style={{ marginInlineStart: 8, display: 'inline-flex', flex: '0 0 auto' }}>
+        <DirectionalFlip>
+          <AssetIcon asset="assets/images/arrow_right.png" size={16} />
+        </DirectionalFlip>
+      </span>
+    );
+  } else if (trailingType === 'switch') {
+    control = (
+      <span style={{ marginInlineStart: subtitle === null ? 8 : 0, display: 'inline-flex', flex: '0 0 auto' }}>
+        <AppSwitch value={props.switchValue ?? false} onChanged={props.onSwitchChanged ?? (() => {})} width={44} height={24} />
+      </span>
+    );
+  }
+
+  const subtitleText =
+    subtitle === null ? null : (
+      <span
+        data-setting-subtitle=""
+        style={{
+          fontSize: 16,
+          color: argb(props.subtitleColor ?? 0xff86909c),
+          textAlign: 'end',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          ...(props.expandSubtitle
+            ? { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', whiteSpace: 'normal' }
+            : { whiteSpace: 'nowrap', minWidth: 0 }),
+        }}
+      >
+        {subtitle}
+      </span>
+    );
+
+  let trailing: ReactNode;
+  if (subtitle === null) trailing = control;
+  else if (props.expandSubtitle)
+    trailing = (
+      <span style={{ flex: '1 1 0', minWidth: 0, marginInlineStart: 8, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
+        {subtitleText}
+        {props.showSubtitleRedDot ? <RedDot style={{ marginInlineStart: 4 }} /> : null}
+        {control}
+      </span>
+    );
+  else
+    trailing = (
+      <span style={{ marginInlineStart: 8, maxWidth: '65%', display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        {subtitleText}
+        {props.showSubtitleRedDot ? <RedDot style={{ marginInlineStart: 4 }} /> : null}
+        {control}
+      </span>
+    );
+
+  return (
+    <div
+      data-testid={props.testId}
+      data-setting-item={props.title}
+      role={tap ? 'button' : undefined}
+      tabIndex={tap ? 0 : undefined}
+      onClick={tap ?? undefined}
+      onKeyDown={tap ? (event) => (event.key === 'Enter' || event.key === ' ') && tap() : undefined}
+      style={{
+        marginInline: fullBleed ? 0 : 16,
+        borderBottom: showDivider ? '0.5px solid rgba(0, 0, 0, 0.1)' : undefined,
+        cursor: tap ? 'pointer' : 'default',
+      }}
+    >
+      <div style={{ paddingTop: 16, paddingBottom: hasDescription ? 8 : 16, paddingInline: side, display: 'flex', alignItems: 'center' }}>
+        <span style={{ flex: props.expandSubtitle && subtitle !== null ? '1 1 0' : '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center' }}>
+          <span
+            style={{
+              fontSize: 16,
+              color: argb(props.titleColor ?? 0xff0e1014),
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {props.title}
+          </span>
+          {props.showRedDot ? <RedDot style={{ marginInlineStart: 4, alignSelf: 'flex-start', marginTop: 4 }} /> : null}
+          {props.titleAccessory ?? null}
+        </span>
+        {trailing}
+      </div>
+      {hasDescription ? (
+        <p style={{ margin: 0, paddingBottom: 16, paddingInline: side, fontSize: 12, lineHeight: 1.5, color: argb(0xff86909c) }}>{props.description}</p>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,137 @@
+import type { Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { asDemoUser, storedSessionIsValid } from './support/demo_user';
+import { isSeen, routeNames } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+type Suite = ReturnType<typeof stackAndBrowser>;
+
+const widths = [375, 1024] as const;
+
+async function openHome(suite: Suite, width: number): Promise<Page> {
+  const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
+  await page.goto(suite.stack.openUrl);
+  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  return page;
+}
+
+/** Clicks what a person sees: it must be visible and on top first. */
+async function tapSeen(element: Locator): Promise<void> {
+  await element.scrollIntoViewIfNeeded();
+  await expect.poll(() => isSeen(element), { timeout: 10_000 }).toBe(true);
+  await element.click();
+}
+
+const entry = (page: Page, key: string) => page.locator(`[data-entry="${key}"]`).first();
+const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+const dialogButton = (page: Page, text: string) => page.locator('[role="dialog"] button', { hasText: text });
+
+async function openUserCenter(page: Page): Promise<void> {
+  await tapSeen(page.locator('[data-testid="home-user-center"]'));
+  await expect.poll(() => topRoute(page)).toBe('/user-center');
+  await expect.poll(() => isSeen(page.locator('[data-testid="user-center-name"]').first())).toBe(true);
+  await expect.poll(() => page.locator('[data-testid="user-center-name"]').first().textContent()).not.toBe('');
+}
+
+describe('the user center, signed in as the demo account', () => {
+  const suite = stackAndBrowser();
+  beforeEach(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(widths)('at %i px its sign-out asks, and the red button ends at "/login", signed out', async (width) => {
+    const page = await openHome(suite, width);
+    await openUserCenter(page);
+    await tapSeen(entry(page, 'sign_out'));
+    // Tapping the cancel-worded button keeps the user signed in.
+    await tapSeen(dialogButton(page, 'Cancel'));
+    expect(await topRoute(page)).toBe('/user-center');
+    await tapSeen(entry(page, 'sign_out'));
+    await tapSeen(dialogButton(page, 'Sign out'));
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
+    expect(await storedSessionIsValid(suite.stack)).toBe(false);
+    await page.close();
+  });
+
+  it.each(widths)('at %i px the edit badge opens personal information, and about leads to the release notes', async (width) => {
+    const page = await openHome(suite, width);
+    await openUserCenter(page);
+    await tapSeen(page.locator('[data-testid="user-center-edit"]').first());
+    await expect.poll(() => topRoute(page)).toBe('/personal-info-view');
+    await expect.poll(() => page.locator('[data-testid="personal-info-email"]').textContent()).toContain('demo@zib.local');
+    await expect.poll(() => isSeen(page.locator('[data-testid="personal-info-email"]'))).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('/user-center');
+    await tapSeen(entry(page, 'about'));
+    await expect.poll(() => topRoute(page)).toBe('/about-tavlino');
+    await tapSeen(page.locator('[data-testid="about-whats-fresh"]'));
+    await expect.poll(() => topRoute(page)).toBe('/release-notes');
+    const notes = page.locator('[data-testid="release-note"]');
+    await expect.poll(() => notes.count(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => isSeen(notes.first())).toBe(true);
+    // The note without an architecture has no chip, and the one without text says so.
+    expect(await notes.nth(1).locator('[data-testid="release-note-arch"]').count()).toBe(0);
+    expect(await notes.nth(1).textContent()).toContain('No description');
+    await page.close();
+  });
+
+  it.each(widths)("at %i px signing out this phone's own session ends at \"/login\"", async (width) => {
+    const page = await openHome(suite, width);
+    await openUserCenter(page);
+    await tapSeen(page.locator('[data-testid="user-center-edit"]').first());
+    await tapSeen(page.locator('[data-testid="personal-info-devices"]'));
+    await expect.poll(() => topRoute(page)).toBe('/logged-in-devices');
+    const current = page.locator('[data-testid="session-row"][data-current="true"]');
+    await expect.poll(() => current.count(), { timeout: 10_000 }).toBe(1);
+    // The account's other devices: a desktop client without a model, an old one without times;
+    // the session without an id is not listed.
+    const rows = await page.locator('[data-testid="session-row"]').allTextContents();
+    expect(rows.filter((r) => r.includes('Desktop · macOS 14.5'))).toHaveLength(1);
+    expect(rows.filter((r) => r.startsWith('Older device'))).toHaveLength(2);
+    expect(rows.filter((r) => r.includes('Signed in: Unknown') && r.includes('Last active: Unknown'))).toHaveLength(1);
+    expect(rows.some((r) => r.includes('Browser'))).toBe(false);
+    await tapSeen(current.locator('[data-testid="session-sign-out"]'));
+    await tapSeen(dialogButton(page, 'Sign out'));
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
+    expect(await storedSessionIsValid(suite.stack)).toBe(false);
+    await page.close();
+  });
+});
+
+describe('the text size from the user center', () => {
+  const suite = stackAndBrowser();
+
+  it('picking "Large" grows the sample text at once, and the entry names the size afterwards', async () => {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await openHome(suite, 375);
+    await openUserCenter(page);
+    await tapSeen(entry(page, 'font_size'));
+    await expect.poll(() => topRoute(page)).toBe('/font-size-settings');
+    const preview = page.locator('[data-testid="font-size-preview"]');
+    const size = () => preview.evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
+    await expect.poll(() => isSeen(preview)).toBe(true);
+    const before = await size();
+    await tapSeen(page.locator('[data-testid="font_size_large"]'));
+    await expect.poll(size).toBeCloseTo(before * 1.2, 1);
+    expect(await page.locator('[data-testid="font_size_large"]').getAttribute('aria-pressed')).toBe('true');
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('/user-center');
+    await expect.poll(() => entry(page, 'font_size').textContent()).toContain('Large');
+    await page.close();
+  });
+});
+
+describe('deleting the account from the user center', () => {
+  const suite = stackAndBrowser();
+
+  it('asks, then deletes the account and ends at "/login"; the account no longer signs in', async () => {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await openHome(suite, 375);
+    await openUserCenter(page);
+    await tapSeen(page.locator('[data-testid="user-center-edit"]').first());
+    await tapSeen(page.locator('[data-testid="personal-info-delete"]'));
+    await tapSeen(dialogButton(page, 'Delete'));
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
+    await expect(asDemoUser(suite.stack, async () => {})).rejects.toThrow(/failed/);
+    await page.close();
+  });
+});
