@@ -15,7 +15,6 @@ import { locator } from '../../../../../shared/core/locator';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
-import { RouteNavigation } from '../../../../../shared/services/route_navigation';
 import { UserService } from '../../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
@@ -48,6 +47,7 @@ import { type ConnectDeviceOptions, DeviceConnectService, type ReconnectRecovery
 import { PendingAutoConnectService, adoptPendingAutoConnectedDevice, logPendingAutoConnectEvent } from './pending_auto_connect_service';
 import { ReconnectCoordinator } from './reconnect_coordinator';
 import { type PostConnectSequenceArgs, ReconnectFallbackService } from './reconnect_fallback_service';
+import { LoginSessionGuard } from './login_session_guard';
 import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
 import { DeviceBindingService } from './device_binding_service';
 import { DeviceService } from './device_service';
@@ -121,6 +121,7 @@ export class DeviceBluetoothManager implements Disposable {
   readonly #registry = new DeviceConnectionRegistry();
   readonly #eventBus: DeviceEventBus;
   readonly #highPriorityBleCommandInFlightKeys = new Set<string>();
+  readonly #loginSession = new LoginSessionGuard();
   lastChangeType: DeviceManagerChangeType | null = null;
   readonly #homeEntryStatusQueryAt = new Map<string, number>();
   readonly #listeners: DeviceManagerListener[] = [];
@@ -444,12 +445,11 @@ export class DeviceBluetoothManager implements Disposable {
   // ── login session, fresh discovery, exclusive connects ─────────────
 
   _currentLoginSessionEpoch(): number {
-    return locator.maybeFind(UserService)?.loginSessionEpoch ?? 0;
+    return this.#loginSession.currentLoginSessionEpoch();
   }
 
   _isConnectSessionStale(entryEpoch: number): boolean {
-    const user = locator.maybeFind(UserService);
-    return !user || !user.hasActiveLoginSession || user.loginSessionEpoch !== entryEpoch;
+    return this.#loginSession.isConnectSessionStale(entryEpoch);
   }
 
   markPreferFreshGattDiscoverOnNextConnect(): void {
@@ -478,10 +478,8 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** Lets the interface draw a frame before Bluetooth work starts. */
-  async _yieldUiBeforeBleScan(): Promise<void> {
-    const navigator = RouteNavigation.navigator;
-    if (navigator.isReady) await navigator.endOfFrame();
-    await clock().delay(0);
+  _yieldUiBeforeBleScan(): Promise<void> {
+    return this._scanService.yieldUiBeforeBleScan();
   }
 
   // ── recording keys and sessions ─────────────────────────────────────
@@ -2098,10 +2096,8 @@ export class DeviceBluetoothManager implements Disposable {
     return ReconnectPlanExecutorService.reconnectThroughHub(this._reconnectPlanExecutor, this.#reconnectEntry(), request);
   }
 
-  async _disconnectAfterSerialMismatch(device: BluetoothDevice, reason: string): Promise<void> {
-    LoggerUtils.w(`连接后 SN 校验失败，断开: device=${device.name}(${device.id}) reason=${reason}`, { tag });
-    this.#registry.originalDevicesMap.delete(device.id);
-    await this.disconnectDevice(device.id, DisconnectReason.linkLoss);
+  _disconnectAfterSerialMismatch(device: BluetoothDevice, reason: string): Promise<void> {
+    return this._linkLifecycle.disconnectAfterSerialMismatch(device, reason);
   }
 
   _updateDeviceFromInit(deviceId: string, initResult: InitResult): void {
@@ -2265,55 +2261,24 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   get _reconnectPlanExecutor(): ReconnectPlanExecutorService {
-    const connect = this._deviceConnect;
-    const scheduler = this._autoReconnectScheduler;
     this.#reconnectPlanExecutor ??= new ReconnectPlanExecutorService({
       registry: this.#registry,
       bleManager: this._bleManager,
       eventBus: this.#eventBus,
-      notify: (t) => this._notify(t),
-      currentLoginSessionEpoch: () => this._currentLoginSessionEpoch(),
-      isConnectSessionStale: (e) => this._isConnectSessionStale(e),
-      deviceIdentityKeys: (id) => [...this._deviceIdentityKeys(id)],
-      getConnection: (id) => this.getConnection({ deviceId: id }),
-      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      shouldKickParallelHotspotResidualProbeOnReconnect: (r) => this._shouldKickParallelHotspotResidualProbeOnReconnect(r),
-      kickParallelHotspotResidualProbeOnReconnect: (id, r) => this._kickParallelHotspotResidualProbeOnReconnect(id, r),
-      maybePromoteReadinessAfterConnectedOnlyRecovery: (device, request, recoveryLevel, recoverySucceeded) =>
-        this._maybePromoteReadinessAfterConnectedOnlyRecovery({ device, request, recoveryLevel, recoverySucceeded }),
-      setConnectInFlight: (id) => {
-        connect.connectInFlightDeviceId = id;
-        connect.isConnecting = id !== null;
-      },
-      sdkConnectBleDevice: (b, o) => connect.sdkConnectBleDevice(b, o.preferFreshGatt ?? false, false, 'reconnect', o.timeout ?? undefined),
-      sdkConnectBleDeviceById: (id, o) => connect.sdkConnectBleDeviceById(id, { name: o.deviceName, preferFreshGatt: o.preferFreshGatt, timeout: o.timeout }),
-      cachedBleDeviceForDirectReconnect: (d) => connect.cachedBleDeviceForDirectReconnect(d),
-      resolveAndroidDirectConnectMac: (d) => connect.resolveAndroidDirectConnectMac(d),
-      preferredBlePeripheralIdForDirectConnect: (d) => connect.preferredBlePeripheralIdForDirectConnect(d),
-      disconnectAfterSerialMismatch: (d, r) => this._disconnectAfterSerialMismatch(d, r),
-      yieldUiBeforeBleScan: () => this._yieldUiBeforeBleScan(),
-      setupDeviceConnectionStateListener: (id) => this._setupDeviceConnectionStateListener(id),
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      scanForDeviceById: (id, hint, o) => this._scanService.scanForDeviceById(id, hint, o),
-      setupSdkDeviceEventListener: (id, c) => this._notifyChannel.setupSdkDeviceEventListener(id, c),
-      updateDeviceConnectionStatus: (id, status, o) => this._updateDeviceConnectionStatus(id, status, o),
-      mergeBleAdvertisementInto: (d, b) => this._roster.mergeBleAdvertisementInto(d, b),
-      patchDeviceInConnectedAndFoundLists: (d) => this._roster.patchDeviceInConnectedAndFoundLists(d),
-      addConnectedDevice: (d) => this._roster.addConnectedDevice(d),
-      persistSuccessfulConnection: (d, id) => this._roster.persistSuccessfulConnection(d, id),
-      reconnectsInFlight: scheduler.reconnectsInFlight,
-      isInConnectFailureCooldown: (id) => scheduler.isInConnectFailureCooldown(id),
-      clearConnectFailureCooldown: (id) => scheduler.clearConnectFailureCooldown(id),
-      recordConnectFailureCooldown: (id) => scheduler.recordConnectFailureCooldown(id),
-      clearUserInitiatedDisconnect: (id) => scheduler.clearUserInitiatedDisconnect(id),
-      resetReconnectAttempts: (id) => this._resetReconnectAttempts(id),
-      executeCoordinator: (request, runner) => this._reconnectCoordinator.execute(request, runner),
-      runReconnectRecovery: (a) => this.#runReconnectRecovery(a),
-      serial14HintForConnect: (d) => ReconnectTargetResolver.serial14HintForConnect(d),
-      connectedPeripheralSerialMismatchReason: (d, b, o) => ReconnectTargetResolver.connectedPeripheralSerialMismatchReason(d, b, o),
-      bleDeviceStubFromPersistedPeripheral: (d, id) => ReconnectTargetResolver.bleDeviceStubFromPersistedPeripheral(d, id),
-      readPeripheralIdForSerialKey: (k) => BlePeripheralIdBySnPrefs.readForSerialKey(k),
-      removePeripheralIdForSerialKey: (k) => BlePeripheralIdBySnPrefs.removeForSerialKey(k),
+      hub: this,
+      session: this.#loginSession,
+      roster: this._roster,
+      scheduler: this._autoReconnectScheduler,
+      connect: this._deviceConnect,
+      link: this._linkLifecycle,
+      scan: this._scanService,
+      notifyChannel: this._notifyChannel,
+      wifiGuard: this._wifiGuard,
+      readiness: this._readiness,
+      coordinator: this._reconnectCoordinator,
+      recovery: this._reconnectRecoveryExecutor,
+      targets: ReconnectTargetResolver,
+      peripheralIds: BlePeripheralIdBySnPrefs,
     });
     return this.#reconnectPlanExecutor;
   }

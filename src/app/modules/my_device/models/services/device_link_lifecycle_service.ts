@@ -362,6 +362,13 @@ export class DeviceLinkLifecycleService {
 
   // ── requested disconnect ────────────────────────────────────────────────
 
+  /** A link to the wrong recorder is dropped, and so is the advertisement that led to it. */
+  async disconnectAfterSerialMismatch(device: BluetoothDevice, reason: string): Promise<void> {
+    LoggerUtils.w(`连接后 SN 校验失败，断开: device=${device.name}(${device.id}) reason=${reason}`, { tag });
+    this.#deps.registry.originalDevicesMap.delete(device.id);
+    await this.disconnectDevice(device.id, DisconnectReason.linkLoss);
+  }
+
   async disconnectDevice(deviceId: string, reason: DisconnectReason): Promise<void> {
     const d = this.#deps;
     const mac = this.#mac(deviceId);
