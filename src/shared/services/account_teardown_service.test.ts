@@ -308,7 +308,7 @@ describe('what the teardown resets', () => {
       disconnected.push(`${deviceId} ${String(reason)}`);
     });
     const recorder = (id: string) => new BluetoothDevice({ id, name: id });
-    manager._registry.connectedDevices = [recorder('rec-a'), recorder('rec-b')];
+    manager.registry.connectedDevices = [recorder('rec-a'), recorder('rec-b')];
     manager._selectedDevice = manager.connectedDevices[1] ?? null;
     const listChanges: number[] = [];
     const listening = manager.addListener(() => {

@@ -38,15 +38,15 @@ describe('exclusive connection preparation', () => {
   it('turns every other linked recorder into a user disconnect without closing its link', () => {
     const linkA = connectionStub();
     const linkC = connectionStub();
-    hub._registry.connectedDevices = [
+    hub.registry.connectedDevices = [
       recorder(MAC_A, { connectionStatus: BluetoothConnectionStatus.connected }),
       recorder(MAC_C),
       recorder(MAC_D),
       recorder(MAC_B, { connectionStatus: BluetoothConnectionStatus.connecting }),
     ];
-    hub._registry.connectionsByKey.set(MAC_A, linkA);
-    hub._registry.connectionsByKey.set(MAC_C, linkC);
-    const statuses = vi.spyOn(hub._roster, 'updateDeviceConnectionStatus');
+    hub.registry.connectionsByKey.set(MAC_A, linkA);
+    hub.registry.connectionsByKey.set(MAC_C, linkC);
+    const statuses = vi.spyOn(hub.roster, 'updateDeviceConnectionStatus');
     const disconnects = vi.spyOn(hub, 'disconnectDevice');
 
     hub._prepareExclusiveBleConnection(recorder(MAC_B));
@@ -57,12 +57,12 @@ describe('exclusive connection preparation', () => {
     ]);
     expect([...hub._userInitiatedDisconnectDeviceIds].sort()).toEqual([MAC_A, MAC_C]);
     expect(hub.connectedDevices.find((d) => d.id === MAC_B)?.connectionStatus).toBe(BluetoothConnectionStatus.connecting);
-    expect([hub._registry.connectionsByKey.get(MAC_A), disconnects.mock.calls.length]).toEqual([linkA, 0]);
+    expect([hub.registry.connectionsByKey.get(MAC_A), disconnects.mock.calls.length]).toEqual([linkA, 0]);
   });
 
   it('leaves the target alone when it is asked for under its server id', () => {
-    hub._registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a', connectionStatus: BluetoothConnectionStatus.connected })];
-    hub._registry.connectionsByKey.set(MAC_A, connectionStub());
+    hub.registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a', connectionStatus: BluetoothConnectionStatus.connected })];
+    hub.registry.connectionsByKey.set(MAC_A, connectionStub());
     hub._prepareExclusiveBleConnection(recorder('srv-a'));
     expect([hub.connectedDevices[0].connectionStatus, hub._userInitiatedDisconnectDeviceIds.size]).toEqual([BluetoothConnectionStatus.connected, 0]);
   });
@@ -88,7 +88,7 @@ describe('login-session epoch', () => {
 
 describe('pending auto-connect before a direct connect', () => {
   function armed(keys: string[]) {
-    const pending = hub._pendingAutoConnect;
+    const pending = hub.pendingAutoConnect;
     vi.spyOn(pending, 'isArmed').mockImplementation((id) => keys.includes(id));
     return vi.spyOn(pending, 'cancel').mockResolvedValue();
   }
@@ -97,7 +97,7 @@ describe('pending auto-connect before a direct connect', () => {
     const cancel = armed([MAC_A, 'srv-a']);
     await hub._cancelPendingAutoConnectBeforeDirectConnect(MAC_A, 'connectDevice');
     expect(cancel.mock.calls).toEqual([[MAC_A]]);
-    hub._registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a' })];
+    hub.registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a' })];
     cancel.mockClear();
     await hub._cancelPendingAutoConnectBeforeDirectConnect('srv-a', 'reconnectWithPolicy:manualReconnect');
     expect(cancel.mock.calls).toEqual([['srv-a'], [MAC_A]]);
@@ -108,7 +108,7 @@ describe('pending auto-connect before a direct connect', () => {
 
   it('a connect without a device puts away the selected recorder\'s pending connect; a failing cancel fails the connect', async () => {
     const cancel = armed([MAC_A]);
-    const connect = vi.spyOn(hub._deviceConnect, 'connectDeviceWithResult');
+    const connect = vi.spyOn(hub.deviceConnect, 'connectDeviceWithResult');
     hub._selectedDevice = recorder(MAC_A);
     cancel.mockRejectedValueOnce(new Error('platform busy'));
     await expect(hub.connectDeviceWithResult({ silent: true })).rejects.toThrow('platform busy');
@@ -124,7 +124,7 @@ describe('connect flags and high-priority marks', () => {
     hub._connectInFlightDeviceId = MAC_A;
     hub.isConnecting = true;
     hub.isConnecting = true;
-    expect([hub._deviceConnect.isConnecting, hub._deviceConnect.connectInFlightDeviceId, seen]).toEqual([true, MAC_A, [DeviceManagerChangeType.uiState]]);
+    expect([hub.deviceConnect.isConnecting, hub.deviceConnect.connectInFlightDeviceId, seen]).toEqual([true, MAC_A, [DeviceManagerChangeType.uiState]]);
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe('connect flags and high-priority marks', () => {
   });
 
   it('marks a high-priority command under the id and its MAC form and clears both', () => {
-    hub._registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a' })];
+    hub.registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a' })];
     hub.markHighPriorityBleCommandInFlight('srv-a', false);
     hub.markHighPriorityBleCommandInFlight('', true);
     expect(hub._highPriorityBleCommandInFlightKeys.size).toBe(0);
@@ -183,7 +183,7 @@ describe('switching recorders over the simulated radio', () => {
     const first = await stack.drive(hub.connectDeviceWithResult({ device: recorder(a.remoteId), silent: true }));
     expect(first.type).toBe(ConnectAttemptResultType.connected);
     let linkOfAAtPreparation: boolean | null = null;
-    const roster = hub._roster;
+    const roster = hub.roster;
     const update = roster.updateDeviceConnectionStatus.bind(roster);
     vi.spyOn(roster, 'updateDeviceConnectionStatus').mockImplementation((id, status, options) => {
       if (id === a.remoteId && options?.reason === DisconnectReason.userInitiated && linkOfAAtPreparation === null) {

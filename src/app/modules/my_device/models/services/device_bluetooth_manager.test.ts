@@ -33,7 +33,7 @@ const recorder = (id: string, extra: Partial<ConstructorParameters<typeof Blueto
 const connectionStub = () => Object.create(BleConnection.prototype) as BleConnection;
 
 function track(...devices: BluetoothDevice[]) {
-  hub._registry.connectedDevices = [...devices];
+  hub.registry.connectedDevices = [...devices];
 }
 
 function changes(): DeviceManagerChangeType[] {
@@ -46,8 +46,8 @@ describe('lookups', () => {
   it('getConnection resolves no id to the selection, a server id to the BLE id, and ignores other values', () => {
     const conn = connectionStub();
     track(recorder(MAC_A, { serverId: 'srv-a' }), recorder(MAC_B));
-    hub._registry.connectionsByKey.set(MAC_A, conn);
-    hub._registry.connectionsByKey.set(MAC_B, { notAConnection: true });
+    hub.registry.connectionsByKey.set(MAC_A, conn);
+    hub.registry.connectionsByKey.set(MAC_B, { notAConnection: true });
     expect(hub.getConnection()).toBeNull();
     hub._selectedDevice = hub.connectedDevices[0] ?? null;
     expect([hub.getConnection(), hub.getConnection({ deviceId: 'srv-a' }), hub.getConnection({ deviceId: MAC_B })]).toEqual([conn, conn, null]);
@@ -75,10 +75,10 @@ describe('lookups', () => {
     const raw = new InitResult({ readiness: DeviceReadiness.ready });
     const resolved = new InitResult({ readiness: DeviceReadiness.initFailed });
     track(recorder(MAC_A, { serverId: 'srv-a' }));
-    hub._registry.connectionsByKey.set(MAC_A, connectionStub());
-    hub._registry.initResultsByKey.set('srv-a', raw);
+    hub.registry.connectionsByKey.set(MAC_A, connectionStub());
+    hub.registry.initResultsByKey.set('srv-a', raw);
     expect([hub.getInitResult(''), hub.getInitResult('srv-a')]).toEqual([null, raw]);
-    hub._registry.initResultsByKey.set(MAC_A, resolved);
+    hub.registry.initResultsByKey.set(MAC_A, resolved);
     expect(hub.getInitResult('srv-a')).toBe(resolved);
   });
 
@@ -132,7 +132,7 @@ describe('recording and transfer façade', () => {
     expect(hub.getRecordingFileName('orphan')).toBe('20240301_080000_1.opus');
     hub.requestRecordingUiRefresh();
     expect(seen).toEqual([]);
-    hub._recordingState.startSession('srv-a', device);
+    hub.recordingState.startSession('srv-a', device);
     hub._rememberRecordingFileName(MAC_A, '20240301_080000_2.opus', { source: 'test' });
     expect(hub.getRecordingFileName(MAC_A)).toBe('20240301_080000_2.opus');
     hub.requestRecordingUiRefresh();
@@ -149,14 +149,14 @@ describe('recording and transfer façade', () => {
     const device = recorder(MAC_A, { serverId: 'srv-a' });
     hub._markRecordingUiAuthorizedForDevice(device, { extraKey: 'old-key' });
     hub._revokeRecordingUiAuthorized('');
-    expect([...hub._recordingState.recordingUiAuthorizedKeys]).toEqual([MAC_A, 'srv-a', 'old-key']);
+    expect([...hub.recordingState.recordingUiAuthorizedKeys]).toEqual([MAC_A, 'srv-a', 'old-key']);
   });
 });
 
 describe('reconnect side effects', () => {
   it('clearing a handover skip by server id removes the MAC too; an empty id does nothing', () => {
     track(recorder(MAC_A, { serverId: 'srv-a' }));
-    hub._registry.connectionsByKey.set(MAC_A, connectionStub());
+    hub.registry.connectionsByKey.set(MAC_A, connectionStub());
     const skip = hub._wifiBoostHandoverSkipReconnectDeviceIds;
     for (const id of ['srv-a', MAC_A, 'other']) skip.add(id);
     hub.clearWifiBoostHandoverReconnectSkip('');
@@ -172,7 +172,7 @@ describe('reconnect side effects', () => {
     });
     hub._kickParallelHotspotResidualProbeOnReconnect(MAC_A, ReconnectReason.autoReconnect);
     hub._kickParallelHotspotResidualProbeOnReconnect(` ${MAC_A} `, ReconnectReason.wifiRecovery);
-    hub._coldStartReconnect.inFlight = new Promise(() => {});
+    hub.coldStartReconnect.inFlight = new Promise(() => {});
     hub._kickParallelHotspotResidualProbeOnReconnect(MAC_B, ReconnectReason.wifiRecovery);
     expect(probed).toEqual([MAC_A]);
     expect(ReconnectReason.values.filter((r) => hub._shouldKickParallelHotspotResidualProbeOnReconnect(r))).toEqual([ReconnectReason.wifiRecovery]);
@@ -207,9 +207,9 @@ describe('sign-out reset', () => {
     const a = recorder(MAC_A);
     track(a, recorder(MAC_B));
     hub._selectedDevice = a;
-    hub._registry.connectionsByKey.set(MAC_B, connectionStub());
-    hub._registry.readinessByKey.set(MAC_B, DeviceReadiness.ready);
-    hub._registry.initResultsByKey.set(MAC_B, new InitResult({ readiness: DeviceReadiness.ready }));
+    hub.registry.connectionsByKey.set(MAC_B, connectionStub());
+    hub.registry.readinessByKey.set(MAC_B, DeviceReadiness.ready);
+    hub.registry.initResultsByKey.set(MAC_B, new InitResult({ readiness: DeviceReadiness.ready }));
     hub._wifiBoostHandoverActive = true;
     hub.isFileTransferInProgress = true;
     BleCommandGate.instance.acquireTransfer([MAC_B], 'test');
@@ -219,7 +219,7 @@ describe('sign-out reset', () => {
 
     expect(disconnected).toEqual([`${MAC_B} DisconnectReason.userInitiated`]);
     expect(warn).toHaveBeenCalledWith(`logout 断连忽略: ${MAC_A}, Error: link lost`, expect.anything());
-    const r = hub._registry;
+    const r = hub.registry;
     expect([r.connectedDevices.length, r.connectionsByKey.size, r.selectedDevice, r.readinessByKey.size, r.initResultsByKey.size]).toEqual([0, 0, null, 1, 1]);
     expect([hub._wifiBoostHandoverActive, hub.isFileTransferInProgress, hub._preferFreshGattDiscoverOnNextConnect]).toEqual([false, false, true]);
     expect(BleCommandGate.instance.hasAnyActiveTransfer).toBe(false);
@@ -242,7 +242,7 @@ describe('first-bind purge', () => {
     const a = recorder(MAC_A, { boundDeviceSn: '1234567890EF12' });
     track(a, recorder(MAC_B));
     hub._selectedDevice = a;
-    hub._registry.originalDevicesMap.set(MAC_A, {} as never);
+    hub.registry.originalDevicesMap.set(MAC_A, {} as never);
     const seen = changes();
 
     await hub.purgeUnboundDeviceAfterFirstBindFailure(MAC_A, { reason: 'cloud_bind_failed' });
@@ -250,7 +250,7 @@ describe('first-bind purge', () => {
     const lines = warn.mock.calls.map((c) => String(c[0]));
     expect(lines).toContain(`handshake_purge_begin deviceId=${MAC_A} reason=cloud_bind_failed inMemory=true sn14=1234567890EF12`);
     expect(lines).toContain(`handshake_purge_done deviceId=${MAC_A} failedSteps=[sandbox]`);
-    expect([hub.connectedDevices.map((d) => d.id), hub._registry.originalDevicesMap.has(MAC_A), hub.selectedDevice]).toEqual([[MAC_B], false, null]);
+    expect([hub.connectedDevices.map((d) => d.id), hub.registry.originalDevicesMap.has(MAC_A), hub.selectedDevice]).toEqual([[MAC_B], false, null]);
     expect(seen.at(-1)).toBe(DeviceManagerChangeType.deviceList);
   });
 
@@ -269,12 +269,12 @@ describe('first-bind purge', () => {
   });
 
   it('a user disconnect first stops the long-tail probe, then hands the reason to the link lifecycle', async () => {
-    const lifecycle = vi.spyOn(hub._linkLifecycle, 'disconnectDevice').mockResolvedValue();
-    hub._longTailProbe.sessions.set(MAC_A, new LongTailProbeSession(recorder(MAC_A)));
+    const lifecycle = vi.spyOn(hub.linkLifecycle, 'disconnectDevice').mockResolvedValue();
+    hub.longTailProbe.sessions.set(MAC_A, new LongTailProbeSession(recorder(MAC_A)));
     await hub.disconnectDevice(MAC_A, DisconnectReason.heartbeatTimeout);
-    expect(hub._longTailProbe.isProbing(MAC_A)).toBe(true);
+    expect(hub.longTailProbe.isProbing(MAC_A)).toBe(true);
     await hub.disconnectDevice(MAC_A, DisconnectReason.userInitiated);
-    expect(hub._longTailProbe.isProbing(MAC_A)).toBe(false);
+    expect(hub.longTailProbe.isProbing(MAC_A)).toBe(false);
     expect(lifecycle.mock.calls).toEqual([
       [MAC_A, DisconnectReason.heartbeatTimeout],
       [MAC_A, DisconnectReason.userInitiated],

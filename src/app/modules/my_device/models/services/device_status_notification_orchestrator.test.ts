@@ -40,10 +40,10 @@ afterEach(async () => {
 /** A connected, ready recorder with a link the hub accepts; `ready` false leaves it initialising. */
 function tracked(extra: Partial<ConstructorParameters<typeof BluetoothDevice>[0]> = {}, { ready = true } = {}): BluetoothDevice {
   const device = new BluetoothDevice({ id: MAC, name: 'Zib 01', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected, ...extra });
-  hub._registry.connectedDevices = [device];
-  hub._registry.foundDevices = [device];
-  hub._registry.connectionsByKey.set(MAC, Object.create(BleConnection.prototype) as BleConnection);
-  if (ready) hub._registry.readinessByKey.set(MAC, DeviceReadiness.ready);
+  hub.registry.connectedDevices = [device];
+  hub.registry.foundDevices = [device];
+  hub.registry.connectionsByKey.set(MAC, Object.create(BleConnection.prototype) as BleConnection);
+  if (ready) hub.registry.readinessByKey.set(MAC, DeviceReadiness.ready);
   return device;
 }
 
@@ -56,7 +56,7 @@ const answer = (state: number, seconds: number | null = null, file: string | nul
 const settle = () => stack.fake.advance(1);
 
 function stubQuery(...answers: (RecordingStateNotificationResult | null)[]) {
-  return vi.spyOn(hub._commands, 'queryRecordingStatus').mockImplementation(async () => answers.shift() ?? null);
+  return vi.spyOn(hub.commands, 'queryRecordingStatus').mockImplementation(async () => answers.shift() ?? null);
 }
 
 describe('battery', () => {
@@ -66,7 +66,7 @@ describe('battery', () => {
     raw(0xe1, 64, 1);
     await settle();
     expect([current().batteryLevel, current().batteryStatus]).toEqual([64, BatteryStatus.charging]);
-    expect(hub._registry.foundDevices[0]).toBe(current());
+    expect(hub.registry.foundDevices[0]).toBe(current());
     expect(busEvents.filter((e) => e instanceof BatteryUpdateEvent)).toHaveLength(1);
     expect(changes.filter((c) => c === DeviceManagerChangeType.battery)).toHaveLength(1);
     const sample = analytics.events.filter((e) => e.name === 'battery_sample');
@@ -148,7 +148,7 @@ describe('status reports and 0x00 answers', () => {
 
   it('two idle answers within 10 s finalize; one alone, or one soon after the start, does not', async () => {
     const device = tracked();
-    vi.spyOn(hub._commands, 'getFileList').mockResolvedValue(new FileListResult([]));
+    vi.spyOn(hub.commands, 'getFileList').mockResolvedValue(new FileListResult([]));
     raw(0x28, 1, 2);
     await stack.fake.advance(5000);
     hub._applyRecordingStatusQueryResult(device, answer(0), { source: 't' });
@@ -178,7 +178,7 @@ describe('status reports and 0x00 answers', () => {
     hub.isFileTransferInProgress = true;
     await hub._reconcileRecordingStateFromHeartbeat(MAC);
     hub.isFileTransferInProgress = false;
-    hub._registry.readinessByKey.set(MAC, DeviceReadiness.initializing);
+    hub.registry.readinessByKey.set(MAC, DeviceReadiness.initializing);
     await hub._reconcileRecordingStateFromHeartbeat(MAC);
     expect(query).not.toHaveBeenCalled();
   });
@@ -187,8 +187,8 @@ describe('status reports and 0x00 answers', () => {
 describe('recording-state frames', () => {
   it('start, pause and stop notified by the recorder drive the session; the stop reads the file list again', async () => {
     tracked();
-    const list = vi.spyOn(hub._commands, 'getFileList').mockResolvedValue(null);
-    const refresh = vi.spyOn(hub._fileListRefresh, 'refreshFileListAfterRecordingEnd');
+    const list = vi.spyOn(hub.commands, 'getFileList').mockResolvedValue(null);
+    const refresh = vi.spyOn(hub.fileListRefresh, 'refreshFileListAfterRecordingEnd');
     raw(0x01, 0x01, ...new TextEncoder().encode('20250301_101500.opus'), 0);
     expect(session()?.isTiming).toBe(true);
     await stack.fake.advance(3000);
@@ -203,7 +203,7 @@ describe('recording-state frames', () => {
 
   it('an SDK recording event for an id the notify channel does not track is dropped', () => {
     tracked();
-    hub._registry.connectedDevices = [];
+    hub.registry.connectedDevices = [];
     sdk(0x01, 0x01, 0x41, 0);
     expect(session()).toBeNull();
   });

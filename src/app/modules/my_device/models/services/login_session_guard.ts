@@ -7,11 +7,16 @@ import { locator } from '../../../../../shared/core/locator';
 import { UserService } from '../../../../../shared/services/user_service';
 
 export interface ConnectSessionGuard {
+  hasActiveLoginSession(): boolean;
   currentLoginSessionEpoch(): number;
   isConnectSessionStale(entryEpoch: number): boolean;
 }
 
 export class LoginSessionGuard implements ConnectSessionGuard {
+  hasActiveLoginSession(): boolean {
+    return locator.maybeFind(UserService)?.hasActiveLoginSession ?? false;
+  }
+
   currentLoginSessionEpoch(): number {
     return locator.maybeFind(UserService)?.loginSessionEpoch ?? 0;
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
 import { locator } from '../../../../../shared/core/locator';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
@@ -58,7 +59,7 @@ function never<T>(): Promise<T> {
 type Services = ReconnectPlanExecutorServices;
 
 /** Fakes of the services a plan calls; each test replaces the members it steers. */
-function executor(overrides: { [K in keyof Services]?: Partial<Services[K]> } = {}) {
+function executor(overrides: ServiceOverrides<Services> = {}) {
   const statuses: string[] = [];
   const marks: (string | null)[] = [];
   const services = {
@@ -123,14 +124,7 @@ function executor(overrides: { [K in keyof Services]?: Partial<Services[K]> } = 
     peripheralIds: { readForSerialKey: async () => null, removeForSerialKey: async () => {} },
     findSystemGattConnectedDeviceByHardwareMac: null,
   };
-  for (const [name, replacement] of Object.entries(overrides)) {
-    const current = (services as Record<string, unknown>)[name];
-    (services as Record<string, unknown>)[name] =
-      typeof current === 'object' && current !== null && typeof replacement === 'object' && replacement !== null
-        ? Object.defineProperties(current, Object.getOwnPropertyDescriptors(replacement))
-        : replacement;
-  }
-  const deps = services as unknown as Services;
+  const deps = withOverrides(services as unknown as Services, overrides);
   return { service: new ReconnectPlanExecutorService(deps), deps, statuses, marks };
 }
 

@@ -30,8 +30,8 @@ async function linked(): Promise<{ device: BluetoothDevice; connection: BleConne
   const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
   if (!connection) throw new Error('no link');
   const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
-  hub._registry.connectedDevices = [device];
-  hub._registry.connectionsByKey.set(device.id, connection);
+  hub.registry.connectedDevices = [device];
+  hub.registry.connectionsByKey.set(device.id, connection);
   hub._selectedDevice = device;
   await stack.drive(hub._setupDeviceConnectionStateListener(device.id));
   return { device, connection };
@@ -53,10 +53,10 @@ describe('the hub during a Wi-Fi TCP push', () => {
     for (const id of [0x03, 0x04, 0x05, 0x19, 0x20]) {
       expect(await gate.beforeCommand(id, device.id, BleCommandTransferPolicy.bypass, 'test')).toBe(false);
     }
-    expect(await stack.drive(hub._commands.getFileList(connection, device.id))).toBeNull();
-    expect(await stack.drive(hub._commands.delDeviceAudioFile(connection, device.id, '20250301_101500.opus'))).toBeNull();
+    expect(await stack.drive(hub.commands.getFileList(connection, device.id))).toBeNull();
+    expect(await stack.drive(hub.commands.delDeviceAudioFile(connection, device.id, '20250301_101500.opus'))).toBeNull();
     expect(commandsSent(before)).toEqual([]);
-    const lease = hub._fileTransferLease;
+    const lease = hub.fileTransferLease;
     expect(lease.tryAcquireDeviceFileTransferLease(device.id, '20250301_101500.opus')).toBe(false);
     expect(lease.tryAcquireRealtimeSupplement(device.id)).toBeNull();
 

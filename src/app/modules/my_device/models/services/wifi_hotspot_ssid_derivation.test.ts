@@ -76,7 +76,7 @@ describe('the hotspot SSID of a flow', () => {
   it('reads the advertisement of the live connection, filled from the store', () => {
     advertise(formal([0xab, 0xcd, 0xef]));
     const live = new BleDevice({ id: mac, name: 'Zib live', rssi: -40 });
-    DeviceBluetoothManager.instance._registry.connectionsByKey.set(mac, new BleConnection({ remoteId: mac } as never, live, {} as never));
+    DeviceBluetoothManager.instance.registry.connectionsByKey.set(mac, new BleConnection({ remoteId: mac } as never, live, {} as never));
     const merged = mergedBleDeviceForWifi(mac);
     expect([merged?.name, merged?.advertisementMacSuffix]).toEqual(['Zib live', 'ABCDEF']);
     expect(hotspotSsidFromSerial14Normalized(params('x'), mac).ssid).toBe('Tavlino_ZibABCDEF');
