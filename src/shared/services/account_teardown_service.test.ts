@@ -309,7 +309,7 @@ describe('what the teardown resets', () => {
     });
     const recorder = (id: string) => new BluetoothDevice({ id, name: id });
     manager.registry.connectedDevices = [recorder('rec-a'), recorder('rec-b')];
-    manager._selectedDevice = manager.connectedDevices[1] ?? null;
+    manager.registry.selectedDevice = manager.connectedDevices[1] ?? null;
     const listChanges: number[] = [];
     const listening = manager.addListener(() => {
       if (manager.lastChangeType === DeviceManagerChangeType.deviceList) listChanges.push(1);

@@ -55,7 +55,7 @@ describe('exclusive connection preparation', () => {
       [MAC_A, BluetoothConnectionStatus.disconnected, DisconnectReason.userInitiated],
       [MAC_C, BluetoothConnectionStatus.disconnected, DisconnectReason.userInitiated],
     ]);
-    expect([...hub._userInitiatedDisconnectDeviceIds].sort()).toEqual([MAC_A, MAC_C]);
+    expect([...hub.autoReconnectScheduler.userInitiatedDisconnectDeviceIds].sort()).toEqual([MAC_A, MAC_C]);
     expect(hub.connectedDevices.find((d) => d.id === MAC_B)?.connectionStatus).toBe(BluetoothConnectionStatus.connecting);
     expect([hub.registry.connectionsByKey.get(MAC_A), disconnects.mock.calls.length]).toEqual([linkA, 0]);
   });
@@ -64,7 +64,7 @@ describe('exclusive connection preparation', () => {
     hub.registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a', connectionStatus: BluetoothConnectionStatus.connected })];
     hub.registry.connectionsByKey.set(MAC_A, connectionStub());
     hub._prepareExclusiveBleConnection(recorder('srv-a'));
-    expect([hub.connectedDevices[0].connectionStatus, hub._userInitiatedDisconnectDeviceIds.size]).toEqual([BluetoothConnectionStatus.connected, 0]);
+    expect([hub.connectedDevices[0].connectionStatus, hub.autoReconnectScheduler.userInitiatedDisconnectDeviceIds.size]).toEqual([BluetoothConnectionStatus.connected, 0]);
   });
 });
 
@@ -109,7 +109,7 @@ describe('pending auto-connect before a direct connect', () => {
   it('a connect without a device puts away the selected recorder\'s pending connect; a failing cancel fails the connect', async () => {
     const cancel = armed([MAC_A]);
     const connect = vi.spyOn(hub.deviceConnect, 'connectDeviceWithResult');
-    hub._selectedDevice = recorder(MAC_A);
+    hub.registry.selectedDevice = recorder(MAC_A);
     cancel.mockRejectedValueOnce(new Error('platform busy'));
     await expect(hub.connectDeviceWithResult({ silent: true })).rejects.toThrow('platform busy');
     expect(connect).not.toHaveBeenCalled();
@@ -121,7 +121,7 @@ describe('connect flags and high-priority marks', () => {
     expect(hub.isConnecting).toBe(false);
     const seen: DeviceManagerChangeType[] = [];
     stack.own(hub.addListener(() => seen.push(hub.lastChangeType as DeviceManagerChangeType)));
-    hub._connectInFlightDeviceId = MAC_A;
+    hub.deviceConnect.connectInFlightDeviceId = MAC_A;
     hub.isConnecting = true;
     hub.isConnecting = true;
     expect([hub.deviceConnect.isConnecting, hub.deviceConnect.connectInFlightDeviceId, seen]).toEqual([true, MAC_A, [DeviceManagerChangeType.uiState]]);
@@ -133,7 +133,7 @@ describe('connect flags and high-priority marks', () => {
     { by: 'another recorder', device: recorder(MAC_B), expected: false },
   ])('isConnectingDevice by $by → $expected', ({ device, expected }) => {
     expect(hub.isConnectingDevice(device)).toBe(false);
-    hub._connectInFlightDeviceId = MAC_A;
+    hub.deviceConnect.connectInFlightDeviceId = MAC_A;
     hub.isConnecting = true;
     expect(hub.isConnectingDevice(device)).toBe(expected);
   });
@@ -159,7 +159,7 @@ describe('user scan through the hub', () => {
   });
 
   it('refuses to scan during a Wi-Fi handover', async () => {
-    hub._wifiBoostHandoverActive = true;
+    hub.wifiGuard.wifiBoostHandoverActive = true;
     const completed: boolean[] = [];
     await hub.scanDevices(
       () => {},
@@ -198,7 +198,7 @@ describe('switching recorders over the simulated radio', () => {
     expect(second.type).toBe(ConnectAttemptResultType.connected);
     expect(linkOfAAtPreparation).toBe(true);
     expect(hub.connectedDevices.find((d) => d.id === a.remoteId)?.connectionStatus).toBe(BluetoothConnectionStatus.disconnected);
-    expect([hub._autoReconnectTimers.has(a.remoteId), b.link?.isUp]).toEqual([false, true]);
+    expect([hub.autoReconnectScheduler.autoReconnectTimers.has(a.remoteId), b.link?.isUp]).toEqual([false, true]);
     await stack.drive(BleManager.instance.disconnect());
   });
 });

@@ -35,8 +35,8 @@ async function linked(): Promise<BluetoothDevice> {
   const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
   hub.registry.connectedDevices = [device];
   hub.registry.connectionsByKey.set(device.id, connection);
-  hub._selectedDevice = device;
-  await stack.drive(hub._setupDeviceConnectionStateListener(device.id));
+  hub.registry.selectedDevice = device;
+  await stack.drive(hub.linkLifecycle.setupDeviceConnectionStateListener(device.id));
   return device;
 }
 
@@ -70,7 +70,7 @@ describe('the hub over a simulated recorder', () => {
     const device = await linked();
     zib.faults.dropLink();
     await stack.fake.advance(50);
-    expect(hub._autoReconnectTimers.has(device.id)).toBe(true);
+    expect(hub.autoReconnectScheduler.autoReconnectTimers.has(device.id)).toBe(true);
     expect(hub.connectedDevices[0]?.connectionStatus).toBe(BluetoothConnectionStatus.disconnected);
     hub.autoReconnectScheduler.cancelAutoReconnectTimer(device.id);
 
@@ -78,7 +78,7 @@ describe('the hub over a simulated recorder', () => {
     await linked();
     await stack.drive(hub.disconnectDevice('srv-1', DisconnectReason.userInitiated));
     await stack.fake.advance(50);
-    expect([zib.link?.isUp ?? false, hub._autoReconnectTimers.size]).toEqual([false, 0]);
+    expect([zib.link?.isUp ?? false, hub.autoReconnectScheduler.autoReconnectTimers.size]).toEqual([false, 0]);
   });
 
   it('connects end to end to ready, then sign-out clears it all', async () => {
@@ -98,7 +98,7 @@ describe('the hub over a simulated recorder', () => {
     await stack.drive(hub.connectDeviceWithResult({ device, silent: true }));
     zib.faults.dropLink();
     await stack.fake.advance(1900);
-    expect([hub.getConnection({ deviceId: device.id }), hub._autoReconnectTimers.has(device.id)]).toEqual([null, true]);
+    expect([hub.getConnection({ deviceId: device.id }), hub.autoReconnectScheduler.autoReconnectTimers.has(device.id)]).toEqual([null, true]);
     await stack.drive(hubSettles(connectedAndReady(device.id)), 60_000);
     expect(hub.connectedDevices[0]?.connectionStatus).toBe(BluetoothConnectionStatus.connected);
   });
@@ -107,7 +107,7 @@ describe('the hub over a simulated recorder', () => {
     await linked();
     await stack.drive(hub.resetStateForAccountLogout());
     await stack.fake.advance(50);
-    expect([zib.link?.isUp ?? false, hub.connectedDevices.length, hub.selectedDevice, hub._autoReconnectTimers.size]).toEqual([false, 0, null, 0]);
+    expect([zib.link?.isUp ?? false, hub.connectedDevices.length, hub.selectedDevice, hub.autoReconnectScheduler.autoReconnectTimers.size]).toEqual([false, 0, null, 0]);
   });
 
   it('two heartbeat ticks without the connection disconnect with heartbeatTimeout, and the recorder comes back', async () => {
@@ -124,7 +124,7 @@ describe('the hub over a simulated recorder', () => {
     expect(disconnects.mock.calls[0]).toEqual([device.id, DisconnectReason.heartbeatTimeout]);
     expect(timeouts.some((e) => e instanceof HeartbeatTimeoutEvent && e.deviceId === device.id)).toBe(true);
     await stack.fake.advance(50);
-    expect(hub._autoReconnectTimers.has(device.id)).toBe(true);
+    expect(hub.autoReconnectScheduler.autoReconnectTimers.has(device.id)).toBe(true);
     await stack.drive(hubSettles(connectedAndReady(device.id)), 60_000);
     expect(hub.getConnection({ deviceId: device.id })).not.toBe(connection);
   });
@@ -228,13 +228,13 @@ describe('the hub over a simulated recorder', () => {
     hub.audioServicesHooks = { notifyAiEnhanceOnTransferInterrupted: enhance };
     hub.markDeviceFileOwnedByApp(device.id, 'owned.opus');
     expect(hub.tryAcquireDeviceFileTransferLease(device.id, 'next.opus')).toBe(true);
-    hub._notifyAiEnhanceOnTransferInterrupted();
+    hub.fileTransferLease.notifyAiEnhanceOnTransferInterrupted();
     expect(enhance).not.toHaveBeenCalled();
 
     await stack.drive(hub.resetStateForAccountLogout());
     expect([hub.hasActiveDeviceFileTransferLease(device.id), hub.isDeviceFileAlreadyOwnedByApp(device.id, 'owned.opus')]).toEqual([false, false]);
     expect(BleCommandGate.instance.hasAnyActiveTransfer).toBe(false);
-    hub._notifyAiEnhanceOnTransferInterrupted();
+    hub.fileTransferLease.notifyAiEnhanceOnTransferInterrupted();
     expect(enhance).toHaveBeenCalledOnce();
   });
 });

@@ -130,11 +130,11 @@ describe('Wi-Fi handover members', () => {
   ])('BLE recovery preferred: $prefer (handover $handover, adapter on $adapterOn, pending $pending for $target, asked $id)', async (c) => {
     hub.registry.connectedDevices = [new BluetoothDevice({ id: MAC_A, name: 'Zib', serverId: 'srv-a' })];
     if (c.adapterOn) {
-      hub._initializeGlobalConnectionMonitoring();
+      hub.linkLifecycle.initializeGlobalConnectionMonitoring();
       await stack.driveUntil(() => hub._lastObservedAdapterState === 'on');
     }
     hub.wifiBoostHandoverActive = c.handover;
-    hub._wifiBoostAdapterRecoveryPending = c.pending;
+    hub.wifiGuard.wifiBoostAdapterRecoveryPending = c.pending;
     hub.wifiGuard.wifiBoostAdapterRecoveryDeviceId = c.target;
     expect(hub.shouldPreferBleRecoveryDuringWifiHandover(c.id)).toBe(c.prefer);
   });

@@ -78,7 +78,7 @@ describe('questions screens ask', () => {
     ['a disconnected selection and a connected tracked recorder', BluetoothConnectionStatus.disconnected, BluetoothConnectionStatus.connected, true],
     ['nothing connected', BluetoothConnectionStatus.disconnected, BluetoothConnectionStatus.connecting, false],
   ])('hasConnectedDevice with %s is %s', (_name, selected, other, expected) => {
-    hub._selectedDevice = recorder(MAC_A, selected);
+    hub.registry.selectedDevice = recorder(MAC_A, selected);
     track(recorder(MAC_A, selected), recorder(MAC_B, other));
     expect(hub.hasConnectedDevice).toBe(expected);
   });
@@ -102,9 +102,9 @@ describe('questions screens ask', () => {
     track(a, b);
     recordingOn(b);
     recordingOn(a);
-    hub._selectedDevice = a;
+    hub.registry.selectedDevice = a;
     expect(hub.lockScreenRecordingSession).toBe(hub.getRecordingSession('srv-1'));
-    hub._selectedDevice = null;
+    hub.registry.selectedDevice = null;
     expect(hub.lockScreenRecordingSession).toBe(hub.getRecordingSession('srv-2'));
     expect(hub.recordingDeviceKeys.has('srv-1')).toBe(true);
   });

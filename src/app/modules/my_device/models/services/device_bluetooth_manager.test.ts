@@ -49,7 +49,7 @@ describe('lookups', () => {
     hub.registry.connectionsByKey.set(MAC_A, conn);
     hub.registry.connectionsByKey.set(MAC_B, { notAConnection: true });
     expect(hub.getConnection()).toBeNull();
-    hub._selectedDevice = hub.connectedDevices[0] ?? null;
+    hub.registry.selectedDevice = hub.connectedDevices[0] ?? null;
     expect([hub.getConnection(), hub.getConnection({ deviceId: 'srv-a' }), hub.getConnection({ deviceId: MAC_B })]).toEqual([conn, conn, null]);
   });
 
@@ -100,7 +100,7 @@ describe('change notifications', () => {
     hub.isConnectSuccess = true;
     hub.selectedDevice = recorder(MAC_A, { batteryLevel: 5 });
     expect(seen).toEqual([DeviceManagerChangeType.uiState, DeviceManagerChangeType.uiState, DeviceManagerChangeType.uiState]);
-    hub._selectedDevice = null;
+    hub.registry.selectedDevice = null;
     expect(seen).toHaveLength(3);
   });
 });
@@ -120,7 +120,7 @@ describe('recording and transfer façade', () => {
 
   it('an unknown id falls back to the selected recorder, and to nothing without one', () => {
     expect(hub.isHistoryTransferBlockedByLowBattery('nobody')).toBe(false);
-    hub._selectedDevice = recorder(MAC_B, { batteryLevel: 3, batteryStatus: BatteryStatus.notCharging });
+    hub.registry.selectedDevice = recorder(MAC_B, { batteryLevel: 3, batteryStatus: BatteryStatus.notCharging });
     expect(hub.isHistoryTransferBlockedByLowBattery('nobody')).toBe(true);
   });
 
@@ -128,12 +128,12 @@ describe('recording and transfer façade', () => {
     const seen = changes();
     const device = recorder(MAC_A, { serverId: 'srv-a' });
     track(device);
-    hub._lastRecordingFileName.set('orphan', '20240301_080000_1.opus');
+    hub.recordingState.lastRecordingFileName.set('orphan', '20240301_080000_1.opus');
     expect(hub.getRecordingFileName('orphan')).toBe('20240301_080000_1.opus');
     hub.requestRecordingUiRefresh();
     expect(seen).toEqual([]);
     hub.recordingState.startSession('srv-a', device);
-    hub._rememberRecordingFileName(MAC_A, '20240301_080000_2.opus', { source: 'test' });
+    hub.recordingState.rememberRecordingFileName(MAC_A, '20240301_080000_2.opus', { source: 'test' });
     expect(hub.getRecordingFileName(MAC_A)).toBe('20240301_080000_2.opus');
     hub.requestRecordingUiRefresh();
     expect(seen).toEqual([DeviceManagerChangeType.recordingState]);
@@ -148,7 +148,7 @@ describe('recording and transfer façade', () => {
   it('authorising covers every key of the recorder; revoking an empty key changes nothing', () => {
     const device = recorder(MAC_A, { serverId: 'srv-a' });
     hub._markRecordingUiAuthorizedForDevice(device, { extraKey: 'old-key' });
-    hub._revokeRecordingUiAuthorized('');
+    hub.recordingState.revokeRecordingUiAuthorized('');
     expect([...hub.recordingState.recordingUiAuthorizedKeys]).toEqual([MAC_A, 'srv-a', 'old-key']);
   });
 });
@@ -157,7 +157,7 @@ describe('reconnect side effects', () => {
   it('clearing a handover skip by server id removes the MAC too; an empty id does nothing', () => {
     track(recorder(MAC_A, { serverId: 'srv-a' }));
     hub.registry.connectionsByKey.set(MAC_A, connectionStub());
-    const skip = hub._wifiBoostHandoverSkipReconnectDeviceIds;
+    const skip = hub.wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds;
     for (const id of ['srv-a', MAC_A, 'other']) skip.add(id);
     hub.clearWifiBoostHandoverReconnectSkip('');
     hub.clearWifiBoostHandoverReconnectSkip('srv-a');
@@ -170,10 +170,10 @@ describe('reconnect side effects', () => {
       probed.push(id);
       return new Promise(() => {});
     });
-    hub._kickParallelHotspotResidualProbeOnReconnect(MAC_A, ReconnectReason.autoReconnect);
-    hub._kickParallelHotspotResidualProbeOnReconnect(` ${MAC_A} `, ReconnectReason.wifiRecovery);
+    hub.wifiGuard.kickParallelHotspotResidualProbeOnReconnect(MAC_A, ReconnectReason.autoReconnect);
+    hub.wifiGuard.kickParallelHotspotResidualProbeOnReconnect(` ${MAC_A} `, ReconnectReason.wifiRecovery);
     hub.coldStartReconnect.inFlight = new Promise(() => {});
-    hub._kickParallelHotspotResidualProbeOnReconnect(MAC_B, ReconnectReason.wifiRecovery);
+    hub.wifiGuard.kickParallelHotspotResidualProbeOnReconnect(MAC_B, ReconnectReason.wifiRecovery);
     expect(probed).toEqual([MAC_A]);
     expect(ReconnectReason.values.filter((r) => hub._shouldKickParallelHotspotResidualProbeOnReconnect(r))).toEqual([ReconnectReason.wifiRecovery]);
   });
@@ -206,11 +206,11 @@ describe('sign-out reset', () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
     const a = recorder(MAC_A);
     track(a, recorder(MAC_B));
-    hub._selectedDevice = a;
+    hub.registry.selectedDevice = a;
     hub.registry.connectionsByKey.set(MAC_B, connectionStub());
     hub.registry.readinessByKey.set(MAC_B, DeviceReadiness.ready);
     hub.registry.initResultsByKey.set(MAC_B, new InitResult({ readiness: DeviceReadiness.ready }));
-    hub._wifiBoostHandoverActive = true;
+    hub.wifiGuard.wifiBoostHandoverActive = true;
     hub.isFileTransferInProgress = true;
     BleCommandGate.instance.acquireTransfer([MAC_B], 'test');
     const seen = changes();
@@ -221,7 +221,7 @@ describe('sign-out reset', () => {
     expect(warn).toHaveBeenCalledWith(`logout 断连忽略: ${MAC_A}, Error: link lost`, expect.anything());
     const r = hub.registry;
     expect([r.connectedDevices.length, r.connectionsByKey.size, r.selectedDevice, r.readinessByKey.size, r.initResultsByKey.size]).toEqual([0, 0, null, 1, 1]);
-    expect([hub._wifiBoostHandoverActive, hub.isFileTransferInProgress, hub._preferFreshGattDiscoverOnNextConnect]).toEqual([false, false, true]);
+    expect([hub.wifiGuard.wifiBoostHandoverActive, hub.isFileTransferInProgress, hub._preferFreshGattDiscoverOnNextConnect]).toEqual([false, false, true]);
     expect(BleCommandGate.instance.hasAnyActiveTransfer).toBe(false);
     expect(warn).toHaveBeenCalledWith('BLE_TRANSFER_GATE reset reason=account_logout', expect.anything());
     expect(seen.slice(-2)).toEqual([DeviceManagerChangeType.deviceList, DeviceManagerChangeType.connection]);
@@ -241,7 +241,7 @@ describe('first-bind purge', () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
     const a = recorder(MAC_A, { boundDeviceSn: '1234567890EF12' });
     track(a, recorder(MAC_B));
-    hub._selectedDevice = a;
+    hub.registry.selectedDevice = a;
     hub.registry.originalDevicesMap.set(MAC_A, {} as never);
     const seen = changes();
 
@@ -260,7 +260,7 @@ describe('first-bind purge', () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
     const b = recorder(MAC_B);
     track(b);
-    hub._selectedDevice = b;
+    hub.registry.selectedDevice = b;
     await hub.purgeUnboundDeviceAfterFirstBindFailure(MAC_A, { reason: 'x' });
     const lines = warn.mock.calls.map((c) => String(c[0]));
     expect(lines).toContain(`handshake_purge_begin deviceId=${MAC_A} reason=x inMemory=false sn14=-`);

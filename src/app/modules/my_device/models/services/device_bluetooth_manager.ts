@@ -248,15 +248,6 @@ export class DeviceBluetoothManager implements Disposable {
     this._notify(DeviceManagerChangeType.uiState);
   }
 
-  /** Stores the selection without announcing it. */
-  get _selectedDevice(): BluetoothDevice | null {
-    return this.#registry.selectedDevice;
-  }
-
-  set _selectedDevice(device: BluetoothDevice | null) {
-    this.#registry.selectedDevice = device;
-  }
-
   get _highPriorityBleCommandInFlightKeys(): ReadonlySet<string> {
     return this.#highPriorityBleCommandInFlightKeys;
   }
@@ -499,10 +490,6 @@ export class DeviceBluetoothManager implements Disposable {
   _markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
     const authorized = this.recordingState.recordingUiAuthorizedKeys;
     for (const key of this._recordingKeysForPhysicalDevice(device, options)) if (key !== '') authorized.add(key);
-  }
-
-  _revokeRecordingUiAuthorized(key: string): void {
-    if (key !== '') this.recordingState.recordingUiAuthorizedKeys.delete(key);
   }
 
   _isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean {
@@ -979,10 +966,6 @@ export class DeviceBluetoothManager implements Disposable {
     return reason === ReconnectReason.wifiRecovery;
   }
 
-  _kickParallelHotspotResidualProbeOnReconnect(deviceId: string, reason: ReconnectReason): void {
-    this.wifiGuard.kickParallelHotspotResidualProbeOnReconnect(deviceId, reason);
-  }
-
   _afterLinkOnlyRecoveryDuringWifiPush(deviceId: string): Promise<void> {
     return this.wifiGuard.afterLinkOnlyRecoveryDuringWifiPush(deviceId);
   }
@@ -1012,10 +995,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   markSkipNextPostInitFileListFetch(deviceId: string): void {
     this.readiness.markSkipNextPostInitFileListFetch(deviceId);
-  }
-
-  _clearSkipPostInitFileListFetchForDevice(deviceId: string): void {
-    this.readiness.clearSkipPostInitFileListFetchForDevice(deviceId);
   }
 
   pauseHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
@@ -1111,11 +1090,6 @@ export class DeviceBluetoothManager implements Disposable {
     this.autoReconnectScheduler.scheduleAutoReconnect(deviceId);
   }
 
-  /** The adapter is usable again: the cold-start silent reconnect first, then the pending-devices fallback. */
-  _reconnectAfterAdapterTurnedOn(): Promise<void> {
-    return this.reconnectFallback.reconnectAfterAdapterTurnedOn();
-  }
-
   _markUserInitiatedDisconnect(deviceId: string): void {
     this.autoReconnectScheduler.markUserInitiatedDisconnect(deviceId);
   }
@@ -1128,20 +1102,8 @@ export class DeviceBluetoothManager implements Disposable {
     this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
   }
 
-  get _autoReconnectTimers(): Map<string, Disposable> {
-    return this.autoReconnectScheduler.autoReconnectTimers;
-  }
-
   get _userInitiatedDisconnectDeviceIds(): Set<string> {
     return this.autoReconnectScheduler.userInitiatedDisconnectDeviceIds;
-  }
-
-  get _reconnectAttempts(): Map<string, number> {
-    return this.autoReconnectScheduler.reconnectAttempts;
-  }
-
-  get _reconnectStabilityGraceUntilByDeviceId(): Map<string, number> {
-    return this.autoReconnectScheduler.reconnectStabilityGraceUntilByDeviceId;
   }
 
   get _isColdStartSilentReconnectInFlight(): boolean {
@@ -1219,11 +1181,6 @@ export class DeviceBluetoothManager implements Disposable {
   /** The old recorder's recording ends in the app; its file so far becomes a partial live capture. */
   _prepareRecordingStateForDeviceSwitch(device: BluetoothDevice): void {
     this.linkLifecycle.prepareRecordingStateForDeviceSwitch(device.id);
-  }
-
-  /** The guard's BLE recovery after the adapter returned during a Wi-Fi handover. */
-  async _recoverBleDuringWifiHandoverAfterAdapterRestored(): Promise<void> {
-    await this.wifiGuard.recoverBleDuringWifiHandoverAfterAdapterRestored();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -1840,69 +1797,23 @@ export class DeviceBluetoothManager implements Disposable {
   get linkLifecycle(): DeviceLinkLifecycleService {
     this.#linkLifecycle ??= new DeviceLinkLifecycleService({
       registry: this.#registry,
+      hub: this,
       notifyChannel: this.notifyChannel,
       eventBus: this.#eventBus,
+      roster: this.roster,
       recordingState: this.recordingState,
       recordingDisconnectState: this.recordingDisconnectState,
-      wifiGuard: {
-        isHandoverActive: () => this._wifiBoostHandoverActive,
-        isTcpPushActive: () => this._wifiBoostTcpPushActive,
-        skipReconnectDeviceIds: () => this._wifiBoostHandoverSkipReconnectDeviceIds,
-        markHandoverReconnectSkip: (ids) => {
-          for (const id of ids) this.wifiGuard.markWifiBoostHandoverReconnectSkip(id);
-        },
-        handleDisconnectDuringTcpPush: (id) => this.wifiGuard.handleDeviceDisconnectedDuringWifiTcpPush(id),
-        scheduleLinkOnlyReconnect: (id) => this.wifiGuard.scheduleWifiPushLinkOnlyReconnect(id),
-        bleRecoveryDeviceId: () => (this.wifiGuard.wifiBoostAdapterRecoveryPending ? this.wifiGuard.wifiBoostAdapterRecoveryDeviceId : null),
-        isBleRecoveryPending: () => this._wifiBoostAdapterRecoveryPending,
-        markBleRecoveryPending: (id) => {
-          this.wifiGuard.wifiBoostAdapterRecoveryDeviceId = id;
-          this._wifiBoostAdapterRecoveryPending = true;
-        },
-      },
-      stopHeartbeat: (key) => this.heartbeat.stopHeartbeat(key),
-      isHeartbeatPaused: (key) => this.heartbeat.isHeartbeatPaused(key),
+      wifiGuard: this.wifiGuard,
+      heartbeat: this.heartbeat,
+      scheduler: this.autoReconnectScheduler,
+      coldStart: this.coldStartReconnect,
+      reconnectFallback: () => this.reconnectFallback,
+      connect: this.deviceConnect,
+      scan: this.scanService,
+      fileTransferLease: this.fileTransferLease,
+      readiness: this.readiness,
+      realtimeBridge: this.realtimeBridge,
       captureBleHistoryDownloadInterruption: () => void this.audioServicesHooks.captureActiveBleHistoryDownloadInterrupt?.(),
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      findServerIdByMac: (mac) => this._findServerIdByMac(mac),
-      updateDeviceConnectionStatus: (id, status, o) => {
-        this._updateDeviceConnectionStatus(id, status, { reason: o?.reason ?? null });
-      },
-      notify: (t) => this._notify(t),
-      scheduleAutoReconnect: (id) => this._scheduleAutoReconnect(id),
-      markUserInitiatedDisconnect: (id) => this._markUserInitiatedDisconnect(id),
-      markPreferFreshGattDiscoverOnNextConnect: () => this.markPreferFreshGattDiscoverOnNextConnect(),
-      allowSilentReconnectOnNextAdapterOn: () => this.coldStartReconnect.allowSilentReconnectOnNextAdapterOn(),
-      reconnectAfterAdapterTurnedOn: () => this._reconnectAfterAdapterTurnedOn(),
-      recoverBleDuringWifiHandoverAfterAdapterRestored: () => this._recoverBleDuringWifiHandoverAfterAdapterRestored(),
-      revokeRecordingUiAuthorized: (key) => this._revokeRecordingUiAuthorized(key),
-      markDeviceFileAsPartialRealtimeCapture: (o) => this.markDeviceFileAsPartialRealtimeCapture(o),
-      clearDeviceFileTransferLeasesForDisconnectedDevice: (id) => this.clearDeviceFileTransferLeasesForDisconnectedDevice(id),
-      clearSkipPostInitFileListFetchForDevice: (id) => this._clearSkipPostInitFileListFetchForDevice(id),
-      notifyAiEnhanceOnTransferInterrupted: () => this._notifyAiEnhanceOnTransferInterrupted(),
-      userInitiatedDisconnectDeviceIds: () => this._userInitiatedDisconnectDeviceIds,
-      autoReconnectTimers: () => this._autoReconnectTimers,
-      resetReconnectAttempts: (id) => this._resetReconnectAttempts(id),
-      reconnectAttempts: () => this._reconnectAttempts,
-      reconnectStabilityGraceUntilByDeviceId: () => this._reconnectStabilityGraceUntilByDeviceId,
-      connectInFlightDeviceId: () => this._connectInFlightDeviceId,
-      setConnectInFlightDeviceId: (id) => {
-        this._connectInFlightDeviceId = id;
-      },
-      setIsConnecting: (v) => {
-        this.isConnecting = v;
-      },
-      setIsConnectSuccess: (v) => {
-        this.isConnectSuccess = v;
-      },
-      setIsSearching: (v) => {
-        this.isSearching = v;
-      },
-      isFileTransferInProgress: () => this.isFileTransferInProgress,
-      hasActiveDeviceFileTransferLease: (o) => this.hasActiveDeviceFileTransferLease(o),
-      getRealtimeAudioService: (key) => this.getRealtimeAudioService(key),
-      getConnection: (o) => this.getConnection(o),
-      clearWifiBoostHandoverReconnectSkip: (id) => this.clearWifiBoostHandoverReconnectSkip(id),
     });
     return this.#linkLifecycle;
   }
@@ -1931,11 +1842,6 @@ export class DeviceBluetoothManager implements Disposable {
     } catch {
       return this.#appInForeground;
     }
-  }
-
-  /** Landed files are enhanced only when nothing else holds the link for files. */
-  _notifyAiEnhanceOnTransferInterrupted(): void {
-    this.fileTransferLease.notifyAiEnhanceOnTransferInterrupted();
   }
 
   _reconnectDevice(device: BluetoothDevice): Promise<void> {

@@ -48,8 +48,8 @@ function tracked(extra: Partial<ConstructorParameters<typeof BluetoothDevice>[0]
 }
 
 const frame = (...bytes: number[]) => Uint8Array.from(bytes);
-const raw = (...bytes: number[]) => hub._handleResponseCharacteristicData(hub.connectedDevices[0]!, MAC, frame(...bytes));
-const sdk = (...bytes: number[]) => hub._handleSdkDeviceEvent(MAC, NotificationRegistry.tryParse(BleConstants.responseCharUuid, frame(...bytes))!);
+const raw = (...bytes: number[]) => hub.statusOrchestrator.handleResponseCharacteristicData(hub.connectedDevices[0]!, MAC, frame(...bytes));
+const sdk = (...bytes: number[]) => hub.statusOrchestrator.handleSdkDeviceEvent(MAC, NotificationRegistry.tryParse(BleConstants.responseCharUuid, frame(...bytes))!);
 const current = () => hub.connectedDevices[0]!;
 const session = () => hub.getRecordingSession('srv-1');
 const answer = (state: number, seconds: number | null = null, file: string | null = null) => new RecordingStateNotificationResult(0, state, seconds, file);
@@ -91,7 +91,7 @@ describe('battery', () => {
 
   it('an id no connected record answers to changes nothing and returns none', () => {
     tracked();
-    expect(hub._updateDeviceBatterySnapshot('someone-else', { source: 't', level: 10, status: BatteryStatus.charging })).toBeNull();
+    expect(hub.statusOrchestrator.updateDeviceBatterySnapshot('someone-else', { source: 't', level: 10, status: BatteryStatus.charging })).toBeNull();
     expect(current().batteryLevel).toBeNull();
   });
 });
@@ -176,10 +176,10 @@ describe('status reports and 0x00 answers', () => {
     tracked();
     const query = stubQuery(answer(0));
     hub.isFileTransferInProgress = true;
-    await hub._reconcileRecordingStateFromHeartbeat(MAC);
+    await hub.statusOrchestrator.reconcileRecordingStateFromHeartbeat(MAC);
     hub.isFileTransferInProgress = false;
     hub.registry.readinessByKey.set(MAC, DeviceReadiness.initializing);
-    await hub._reconcileRecordingStateFromHeartbeat(MAC);
+    await hub.statusOrchestrator.reconcileRecordingStateFromHeartbeat(MAC);
     expect(query).not.toHaveBeenCalled();
   });
 });

@@ -41,7 +41,7 @@ async function linked(register = true): Promise<BleConnection> {
   const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
   hub.registry.connectedDevices = [device];
   if (register) hub.registry.connectionsByKey.set(device.id, connection);
-  hub._selectedDevice = device;
+  hub.registry.selectedDevice = device;
   return connection;
 }
 

@@ -169,7 +169,7 @@ describe('small tests', () => {
     expect(resolveDeviceFirmwareVersionHint(mac)).toBe('1.40.2');
     hub.connectedDevices.splice(1);
     expect(resolveDeviceFirmwareVersionHint(mac)).toBeNull();
-    hub._selectedDevice = new BluetoothDevice({ id: mac, name: 'Zib', firmwareVersion: '1.41.0' });
+    hub.registry.selectedDevice = new BluetoothDevice({ id: mac, name: 'Zib', firmwareVersion: '1.41.0' });
     expect(resolveDeviceFirmwareVersionHint(mac)).toBe('1.41.0');
   });
 });

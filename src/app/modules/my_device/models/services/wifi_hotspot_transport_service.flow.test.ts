@@ -45,7 +45,7 @@ it('goes from the recorder Wi-Fi off, over F3 01 on Bluetooth and the hotspot jo
   const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
   hub.registry.connectedDevices = [device];
   hub.registry.connectionsByKey.set(device.id, connection);
-  hub._selectedDevice = device;
+  hub.registry.selectedDevice = device;
 
   const session = new WifiTransferSession();
   client = new TavlinoAppWifiTcpClient(() => {}, stack.host.platform.tcp);

@@ -37,7 +37,7 @@ beforeEach(async () => {
   const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
   hub.registry.connectedDevices = [device];
   hub.registry.connectionsByKey.set(device.id, connection);
-  hub._selectedDevice = device;
+  hub.registry.selectedDevice = device;
 });
 
 afterEach(async () => {
@@ -124,7 +124,7 @@ describe('the foreground resume of an interrupted push', () => {
     const tracked = scene.hub.registry.connectedDevices[0]!;
     const device = new BluetoothDevice({ id: tracked.id, name: tracked.name, serverId: 'srv-1', firmwareVersion: firmware, connectionStatus: BluetoothConnectionStatus.connected });
     scene.hub.registry.connectedDevices = [device];
-    scene.hub._selectedDevice = device;
+    scene.hub.registry.selectedDevice = device;
     const service = new WifiTransferService(zib.remoteId);
     const pending = await interruptedBatch(service);
     expect([pending.mode, pending.retryCount, pending.remainingSelectedFiles.length]).toEqual([WifiForegroundResumeMode.resumeExistingWifiFlow, 0, 3]);
