@@ -43,7 +43,7 @@ import {
   longTailProbeHitReconnectRequest,
 } from './long_tail_reconnect_probe_service';
 import { BluetoothConnectPrerequisiteResult, BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
-import { type ConnectDeviceOptions, DeviceConnectService, type ReconnectRecoveryRunArgs } from './device_connect_service';
+import { type ConnectDeviceOptions, DeviceConnectService } from './device_connect_service';
 import { PendingAutoConnectService, adoptPendingAutoConnectedDevice, logPendingAutoConnectEvent } from './pending_auto_connect_service';
 import { ReconnectCoordinator } from './reconnect_coordinator';
 import { ReconnectFallbackService } from './reconnect_fallback_service';
@@ -67,7 +67,6 @@ import {
   DeviceReadiness,
   type InitResult,
   ReconnectReason,
-  type ReconnectRecoveryResult,
   type ReconnectRequest,
   type ReconnectResult,
   RecoveryLevel,
@@ -332,10 +331,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   _findServerIdByMac(mac: string): string | null {
     return this.roster.findServerIdByMac(mac);
-  }
-
-  _hasReconnectPeripheralWithoutScan(device: BluetoothDevice, { rescanPeripheral }: { rescanPeripheral: boolean }): boolean {
-    return !rescanPeripheral && this.#registry.originalDevicesMap.has(device.id);
   }
 
   _persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null {
@@ -966,10 +961,6 @@ export class DeviceBluetoothManager implements Disposable {
     return reason === ReconnectReason.wifiRecovery;
   }
 
-  _afterLinkOnlyRecoveryDuringWifiPush(deviceId: string): Promise<void> {
-    return this.wifiGuard.afterLinkOnlyRecoveryDuringWifiPush(deviceId);
-  }
-
   _maybeRebindRealtimeAudioOnReconnect(device: BluetoothDevice, source: string): void {
     void this.recordingFinalize.maybeRebindRealtimeAudioOnReconnect(device, source);
   }
@@ -1071,10 +1062,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   _shouldSuppressHeartbeatHealthCheck(deviceId: string): boolean {
     return this.linkLifecycle.shouldSuppressHeartbeatHealthCheck(deviceId);
-  }
-
-  _setupDeviceConnectionStateListener(deviceId: string): Promise<void> {
-    return this.linkLifecycle.setupDeviceConnectionStateListener(deviceId);
   }
 
   _clearPendingReconnectStateForDevice(deviceId: string): void {
@@ -1944,10 +1931,6 @@ export class DeviceBluetoothManager implements Disposable {
     return ReconnectPlanExecutorService.reconnectThroughHub(this.reconnectPlanExecutor, this.#reconnectEntry(), request);
   }
 
-  _disconnectAfterSerialMismatch(device: BluetoothDevice, reason: string): Promise<void> {
-    return this.linkLifecycle.disconnectAfterSerialMismatch(device, reason);
-  }
-
   _updateDeviceFromInit(deviceId: string, initResult: InitResult): void {
     this.readiness.updateDeviceFromInit(deviceId, initResult);
   }
@@ -1959,10 +1942,6 @@ export class DeviceBluetoothManager implements Disposable {
       return null;
     }
     return this.commands.stopCurrentFileTransfer(connection, deviceId);
-  }
-
-  #runReconnectRecovery(args: ReconnectRecoveryRunArgs): Promise<ReconnectRecoveryResult> {
-    return this.reconnectRecoveryExecutor.run(args);
   }
 
   get reconnectRecoveryExecutor(): ReconnectRecoveryExecutor {
@@ -2058,43 +2037,17 @@ export class DeviceBluetoothManager implements Disposable {
       registry: this.#registry,
       eventBus: this.#eventBus,
       prerequisiteService: this.prerequisite,
-      notify: (t) => this._notify(t),
-      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      setSelectedDevice: (d) => {
-        this.selectedDevice = d;
-      },
-      stopScan: () => this.stopScan(),
-      isSearching: () => this.isSearching,
-      currentLoginSessionEpoch: () => this._currentLoginSessionEpoch(),
-      isConnectSessionStale: (e) => this._isConnectSessionStale(e),
-      consumePreferFreshGattDiscoverOnNextConnect: () => this._consumePreferFreshGattDiscoverOnNextConnect(),
-      afterLinkOnlyRecoveryDuringWifiPush: (id) => this._afterLinkOnlyRecoveryDuringWifiPush(id),
-      disconnectAfterSerialMismatch: (d, r) => this._disconnectAfterSerialMismatch(d, r),
-      hasReconnectPeripheralWithoutScan: (d, o) => this._hasReconnectPeripheralWithoutScan(d, o),
-      persistedBlePeripheralIdForCurrentPlatform: (d) => this._persistedBlePeripheralIdForCurrentPlatform(d),
-      prepareExclusiveBleConnection: (d) => this._prepareExclusiveBleConnection(d),
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      setupDeviceConnectionStateListener: (id) => this._setupDeviceConnectionStateListener(id),
-      updateDeviceFromInit: (id, r) => this._updateDeviceFromInit(id, r),
-      yieldUiBeforeBleScan: () => this._yieldUiBeforeBleScan(),
-      lastObservedAdapterState: () => this._lastObservedAdapterState,
-      setConnectSuccess: (v) => {
-        this.isConnectSuccess = v;
-      },
-      disconnectDevice: (id, reason) => this.disconnectDevice(id, reason),
-      purgeUnboundDeviceAfterFirstBindFailure: (id, reason) => this.purgeUnboundDeviceAfterFirstBindFailure(id, { reason }),
-      updateDeviceConnectionStatus: (id, status, o) => this._updateDeviceConnectionStatus(id, status, o),
-      mergeBleAdvertisementInto: (d, b) => this.roster.mergeBleAdvertisementInto(d, b),
-      patchDeviceInConnectedAndFoundLists: (d) => this.roster.patchDeviceInConnectedAndFoundLists(d),
-      addConnectedDevice: (d) => this.roster.addConnectedDevice(d),
-      persistSuccessfulConnection: (d, id) => this.roster.persistSuccessfulConnection(d, id),
-      resetReconnectAttempts: (id) => this._resetReconnectAttempts(id),
-      scanForDeviceById: (id, hint, o) => this.scanService.scanForDeviceById(id, hint, o),
-      setupSdkDeviceEventListener: (id, c) => this.notifyChannel.setupSdkDeviceEventListener(id, c),
-      runReconnectRecovery: (a) => this.#runReconnectRecovery(a),
-      serial14HintForConnect: (d) => ReconnectTargetResolver.serial14HintForConnect(d),
-      logReconnectScanResult: (b, hint) => ReconnectTargetResolver.logReconnectScanResult(b, hint),
-      connectedPeripheralSerialMismatchReason: (d, b, o) => ReconnectTargetResolver.connectedPeripheralSerialMismatchReason(d, b, o),
+      hub: this,
+      session: this.#loginSession,
+      roster: this.roster,
+      scan: this.scanService,
+      link: () => this.linkLifecycle,
+      notifyChannel: this.notifyChannel,
+      wifiGuard: this.wifiGuard,
+      readiness: this.readiness,
+      scheduler: this.autoReconnectScheduler,
+      recovery: this.reconnectRecoveryExecutor,
+      targets: ReconnectTargetResolver,
     });
     return this.#deviceConnect;
   }

@@ -20,6 +20,7 @@ import type { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_pre
 import { type DeviceConnectionRegistry, DeviceManagerChangeType } from './device_connection_registry';
 import {
   connectNameOf,
+  type ConnectRoster,
   type DeviceConnectService,
   looksLikeHardwareMac,
   type ReconnectRecoveryRunArgs,
@@ -32,7 +33,6 @@ import type { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import type { BleScanService } from './ble_scan_service';
 import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
 import type { DeviceReadinessService } from './device_readiness_service';
-import type { DeviceRosterService } from './device_roster_service';
 import type { ConnectSessionGuard } from './login_session_guard';
 import type { ReconnectCoordinator } from './reconnect_coordinator';
 import type { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
@@ -104,15 +104,7 @@ export interface ReconnectPlanExecutorServices {
   readonly eventBus: Pick<DeviceEventBus, 'emit'>;
   readonly hub: ReconnectHub;
   readonly session: ConnectSessionGuard;
-  readonly roster: Pick<
-    DeviceRosterService,
-    | 'resolveDeviceIdToMac'
-    | 'updateDeviceConnectionStatus'
-    | 'mergeBleAdvertisementInto'
-    | 'patchDeviceInConnectedAndFoundLists'
-    | 'addConnectedDevice'
-    | 'persistSuccessfulConnection'
-  >;
+  readonly roster: ConnectRoster;
   readonly scheduler: Pick<
     AutoReconnectSchedulerService,
     | 'reconnectsInFlight'
