@@ -154,7 +154,7 @@ describe('user scan through the hub', () => {
   it('lets a ready navigator draw its frame before Bluetooth work starts', async () => {
     const endOfFrame = vi.fn(async () => {});
     stack.own(RouteNavigation.install({ ...RouteNavigation.navigator, isReady: true, endOfFrame } as AppNavigator));
-    await stack.drive(hub._yieldUiBeforeBleScan());
+    await stack.drive(hub.scanService.yieldUiBeforeBleScan());
     expect(endOfFrame).toHaveBeenCalledOnce();
   });
 

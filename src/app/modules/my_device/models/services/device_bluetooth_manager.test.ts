@@ -11,6 +11,7 @@ import { DeviceReadiness, InitResult, ReconnectReason } from './device_hub_types
 import { DeviceHotspotResidualSessionProbe } from './device_hotspot_residual_session_probe';
 import { DeviceStorageService } from './device_storage_service';
 import { LongTailProbeSession } from './long_tail_reconnect_probe_service';
+import { kicksHotspotResidualProbe } from './reconnect_plan_executor_service';
 
 let stack: SimulatedStack;
 let hub: DeviceBluetoothManager;
@@ -175,7 +176,7 @@ describe('reconnect side effects', () => {
     hub.coldStartReconnect.inFlight = new Promise(() => {});
     hub.wifiGuard.kickParallelHotspotResidualProbeOnReconnect(MAC_B, ReconnectReason.wifiRecovery);
     expect(probed).toEqual([MAC_A]);
-    expect(ReconnectReason.values.filter((r) => hub._shouldKickParallelHotspotResidualProbeOnReconnect(r))).toEqual([ReconnectReason.wifiRecovery]);
+    expect(ReconnectReason.values.filter((r) => kicksHotspotResidualProbe(r))).toEqual([ReconnectReason.wifiRecovery]);
   });
 
   it('a Wi-Fi teardown makes the next connect discover the services afresh, once, and says so', () => {

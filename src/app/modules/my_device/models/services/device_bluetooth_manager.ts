@@ -66,7 +66,6 @@ import {
   type ConnectAttemptResult,
   DeviceReadiness,
   type InitResult,
-  ReconnectReason,
   type ReconnectRequest,
   type ReconnectResult,
   RecoveryLevel,
@@ -955,10 +954,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   _reconcileDeviceWifiPowerAfterBleReconnect(options: Parameters<WifiHandoverBleGuardService['reconcileDeviceWifiPowerAfterBleReconnect']>[0]): Promise<void> {
     return this.wifiGuard.reconcileDeviceWifiPowerAfterBleReconnect(options);
-  }
-
-  _shouldKickParallelHotspotResidualProbeOnReconnect(reason: ReconnectReason): boolean {
-    return reason === ReconnectReason.wifiRecovery;
   }
 
   _maybeRebindRealtimeAudioOnReconnect(device: BluetoothDevice, source: string): void {

@@ -137,10 +137,10 @@ describe('status reports and 0x00 answers', () => {
   it('a 0x00 "recording, 125 s, F" re-anchors the session and remembers F; -1 keeps its own time', async () => {
     const device = tracked();
     raw(0x28, 2, 2);
-    hub._applyRecordingStatusQueryResult(device, answer(1, 125, 'F.opus'), { source: 't' });
+    hub.statusOrchestrator.applyRecordingStatusQueryResult(device, answer(1, 125, 'F.opus'), 't');
     expect([session()?.paused, session()?.effectiveElapsedMs, hub.getRecordingFileName('srv-1')]).toEqual([false, 125_000, 'F.opus']);
     await stack.fake.advance(2000);
-    hub._applyRecordingStatusQueryResult(device, answer(1, -1), { source: 't' });
+    hub.statusOrchestrator.applyRecordingStatusQueryResult(device, answer(1, -1), 't');
     expect(session()?.effectiveElapsedMs).toBe(127_000);
     await settle();
     expect(busEvents.filter((e) => e instanceof RecordingStateUpdateEvent).map((e) => (e as RecordingStateUpdateEvent).state)).toEqual([2, 1, 1]);
@@ -151,12 +151,12 @@ describe('status reports and 0x00 answers', () => {
     vi.spyOn(hub.commands, 'getFileList').mockResolvedValue(new FileListResult([]));
     raw(0x28, 1, 2);
     await stack.fake.advance(5000);
-    hub._applyRecordingStatusQueryResult(device, answer(0), { source: 't' });
+    hub.statusOrchestrator.applyRecordingStatusQueryResult(device, answer(0), 't');
     await stack.fake.advance(8000);
-    hub._applyRecordingStatusQueryResult(device, answer(0), { source: 't' });
+    hub.statusOrchestrator.applyRecordingStatusQueryResult(device, answer(0), 't');
     expect(session()).not.toBeNull();
     await stack.fake.advance(5000);
-    hub._applyRecordingStatusQueryResult(device, answer(0), { source: 't' });
+    hub.statusOrchestrator.applyRecordingStatusQueryResult(device, answer(0), 't');
     await settle();
     expect(session()).toBeNull();
     expect((busEvents.at(-1) as RecordingStateUpdateEvent).state).toBe(0);
@@ -167,7 +167,7 @@ describe('status reports and 0x00 answers', () => {
     [false, false],
   ])('a recording answer without a session on a recorder ready=%s rebuilds it: %s', (ready, rebuilt) => {
     const device = tracked({}, { ready });
-    hub._applyRecordingStatusQueryResult(device, answer(1, 40, 'G.opus'), { source: 't' });
+    hub.statusOrchestrator.applyRecordingStatusQueryResult(device, answer(1, 40, 'G.opus'), 't');
     expect(session() !== null).toBe(rebuilt);
     if (rebuilt) expect(session()?.effectiveElapsedMs).toBe(40_000);
   });

@@ -64,6 +64,11 @@ export function isNotAttemptedReconnectReason(reason: string | null | undefined)
   return reason !== null && reason !== undefined && NOT_ATTEMPTED_REASONS.has(reason);
 }
 
+/** Only a Wi-Fi recovery can leave the recorder's hotspot up behind the reconnect. */
+export function kicksHotspotResidualProbe(reason: ReconnectReason): boolean {
+  return reason === ReconnectReason.wifiRecovery;
+}
+
 /** The outcome of one connect stage of a plan. */
 export class ReconnectConnectAttemptResult {
   constructor(
@@ -302,8 +307,7 @@ export class ReconnectPlanExecutorService {
     if (!target) return ReconnectResult.blocked(ReconnectBlockReason.missingTarget, 'missing_target_device');
     const id = target.id;
 
-    // Only a Wi-Fi recovery can leave the recorder's hotspot up behind the reconnect.
-    if (reason === ReconnectReason.wifiRecovery) s.wifiGuard.kickParallelHotspotResidualProbeOnReconnect(id, reason);
+    if (kicksHotspotResidualProbe(reason)) s.wifiGuard.kickParallelHotspotResidualProbeOnReconnect(id, reason);
     if (plan.prepared.targetAlreadyConnected) return this.#alreadyConnected(plan, target);
 
     const expose = reason !== ReconnectReason.autoReconnect && reason !== ReconnectReason.wifiRecovery;
