@@ -2144,11 +2144,11 @@ export class DeviceBluetoothManager implements Disposable {
     this.#readiness ??= new DeviceReadinessService({
       registry: this.#registry,
       eventBus: this.#eventBus,
-      notify: (t) => this._notify(t),
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      isWifiBoostTcpPushActive: () => this._wifiBoostTcpPushActive,
-      startHeartbeat: (key) => this.heartbeat.startHeartbeat(key),
-      markReconnectStabilityGrace: (id) => this.autoReconnectScheduler.markReconnectStabilityGrace(id),
+      hub: this,
+      roster: this.roster,
+      wifiGuard: this.wifiGuard,
+      heartbeat: this.heartbeat,
+      scheduler: this.autoReconnectScheduler,
     });
     return this.#readiness;
   }
