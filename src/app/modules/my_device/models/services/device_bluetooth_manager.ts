@@ -1557,8 +1557,8 @@ export class DeviceBluetoothManager implements Disposable {
   get stopCapture(): RecordingStopCaptureService {
     this.#stopCapture ??= new RecordingStopCaptureService({
       fileTransferLease: this.fileTransferLease,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      recordingKeysForPhysicalDeviceById: (id) => this._recordingKeysForPhysicalDeviceById(id),
+      roster: this.roster,
+      recordingState: this.recordingState,
     });
     return this.#stopCapture;
   }
