@@ -308,8 +308,8 @@ describe('what the teardown resets', () => {
       disconnected.push(`${deviceId} ${String(reason)}`);
     });
     const recorder = (id: string) => new BluetoothDevice({ id, name: id });
-    manager._registry.connectedDevices = [recorder('rec-a'), recorder('rec-b')];
-    manager._selectedDevice = manager.connectedDevices[1] ?? null;
+    manager.registry.connectedDevices = [recorder('rec-a'), recorder('rec-b')];
+    manager.registry.selectedDevice = manager.connectedDevices[1] ?? null;
     const listChanges: number[] = [];
     const listening = manager.addListener(() => {
       if (manager.lastChangeType === DeviceManagerChangeType.deviceList) listChanges.push(1);

@@ -116,7 +116,7 @@ describe('the resume stores', () => {
 
   it('peekForDevice by server id finds a record stored under the same recorder peripheral id, and not another recorder', () => {
     const hub = DeviceBluetoothManager.instance;
-    hub._registry.connectedDevices = [
+    hub.registry.connectedDevices = [
       new BluetoothDevice({ id: 'D4:3A:2C:10:20:30', name: 'Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected }),
       new BluetoothDevice({ id: 'D4:3A:2C:10:20:99', name: 'Zib 2', serverId: 'srv-2', connectionStatus: BluetoothConnectionStatus.disconnected }),
     ];

@@ -111,7 +111,7 @@ describe('BleHistoryDownloadService.downloadFile', () => {
     zib.faults.clear();
     // The hub brings the recorder back by itself after its 2 s retry.
     await stack.drive(backReady(), 60_000);
-    const pulls = vi.spyOn(hub._commands, 'downloadFileViaBle');
+    const pulls = vi.spyOn(hub.commands, 'downloadFileViaBle');
     const resumed = await download();
     expect(resumed.error).toBeNull();
     expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([4800]);
@@ -125,7 +125,7 @@ describe('BleHistoryDownloadService.downloadFile', () => {
       zib.state.files[0].data.slice(0, 20000),
     );
     zib.faults.files.refuseDownloads({ name });
-    const pulls = vi.spyOn(hub._commands, 'downloadFileViaBle');
+    const pulls = vi.spyOn(hub.commands, 'downloadFileViaBle');
     const result = await download();
     expect(result.error).toMatch(/^音频文件下载失败: /);
     // 20,000 bytes end mid-frame: the resume starts at the frame boundary below.
@@ -224,7 +224,7 @@ describe('wiring', () => {
     await library.add(
       new RecordItem({ id: 'r-1', name, abstractText: '', date: '', duration: 1000, status: 0, sourceType: 'device', s3Url: '', originName: name, deviceId: zib.remoteId, localLocation: landed }),
     );
-    const buffer = hub._pendingLocalImportDelete;
+    const buffer = hub.pendingLocalImportDelete;
     await buffer.enqueuePendingLocalImportDelete(zib.remoteId, name);
     await buffer.enqueuePendingLocalImportDelete(zib.remoteId, '20250301_101500_13.opus');
     expect([...(buffer.pendingDeletesByMac.get(zib.remoteId) ?? [])]).toEqual([name]);

@@ -404,7 +404,7 @@ export class BleHistoryDownloadService implements Disposable {
     }
 
     let firstLogged = false;
-    const attempt = await hub._commands.downloadFileViaBle(device, call.executor, call.fileName, prep.sinkPath, {
+    const attempt = await hub.commands.downloadFileViaBle(device, call.executor, call.fileName, prep.sinkPath, {
       expectedSizeBytes: expected,
       startOffsetBytes: startOffset,
       onProgress: (count) => {
@@ -483,7 +483,7 @@ export class BleHistoryDownloadService implements Disposable {
         if (again) call.executor = again;
       },
       download: (executor, sinkPath, startOffsetBytes, onProgress) =>
-        hub._commands.downloadFileViaBle(call.device, executor, call.fileName, sinkPath, {
+        hub.commands.downloadFileViaBle(call.device, executor, call.fileName, sinkPath, {
           expectedSizeBytes: sdkExpectedSizeBytesForResume(call.fileSize, call.fileSizeIsEstimated),
           startOffsetBytes,
           onProgress,
@@ -645,7 +645,7 @@ export class BleHistoryDownloadService implements Disposable {
     try {
       const connection = this._hub.getConnection({ deviceId });
       if (!connection) return null;
-      const answer = await this._hub._commands.stopCurrentFileTransfer(connection, deviceId);
+      const answer = await this._hub.commands.stopCurrentFileTransfer(connection, deviceId);
       LoggerUtils.i(`0x27 stop deviceId=${deviceId} status=${answer?.status ?? 'no_ack'}`, { tag });
       return answer?.status ?? null;
     } catch (error) {

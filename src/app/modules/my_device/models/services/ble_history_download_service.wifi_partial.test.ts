@@ -52,7 +52,7 @@ async function wifiPartial(fileName: string, received: number, held = received):
 
 it('continues over Bluetooth from the bytes a stopped boost received, and passes the CRC gate', async () => {
   await wifiPartial(name, 10_000, 12_345);
-  const pulls = vi.spyOn(hub._commands, 'downloadFileViaBle');
+  const pulls = vi.spyOn(hub.commands, 'downloadFileViaBle');
 
   const result = await stack.drive(BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, data.length, false));
 
@@ -64,7 +64,7 @@ it('continues over Bluetooth from the bytes a stopped boost received, and passes
 
 it('leaves the record of another file alone and downloads from the start', async () => {
   await wifiPartial('other.opus', 10_000);
-  const pulls = vi.spyOn(hub._commands, 'downloadFileViaBle');
+  const pulls = vi.spyOn(hub.commands, 'downloadFileViaBle');
 
   const result = await stack.drive(BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, data.length, false));
 

@@ -27,19 +27,19 @@ afterEach(async () => {
 it('frames the recorder sends by itself reach the status layer under the device key, until the disconnect clean-up', async () => {
   const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
   if (!connection) throw new Error('no link');
-  hub._registry.connectedDevices = [
+  hub.registry.connectedDevices = [
     new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected }),
   ];
-  hub._registry.connectionsByKey.set(zib.remoteId, connection);
+  hub.registry.connectionsByKey.set(zib.remoteId, connection);
   const seen: [string, SdkDeviceEvent][] = [];
-  vi.spyOn(hub._statusOrchestrator, 'handleSdkDeviceEvent').mockImplementation((key, event) => seen.push([key, event]));
+  vi.spyOn(hub.statusOrchestrator, 'handleSdkDeviceEvent').mockImplementation((key, event) => seen.push([key, event]));
 
-  hub._notifyChannel.setupSdkDeviceEventListener('srv-1', connection);
+  hub.notifyChannel.setupSdkDeviceEventListener('srv-1', connection);
   await stack.drive(unsolicited.battery(zib, 37, 0));
   await stack.driveUntil(() => seen.length > 0);
   expect(seen.map(([key, event]) => [key, event instanceof BatteryEvent])).toEqual([[zib.remoteId, true]]);
 
-  hub._notifyChannel.cancelAll('srv-1');
+  hub.notifyChannel.cancelAll('srv-1');
   await stack.drive(unsolicited.battery(zib, 36, 0));
   await stack.fake.advance(50);
   expect(seen).toHaveLength(1);
@@ -49,11 +49,11 @@ it('a Wi-Fi pause switches the recorder channels off on the phone, and the resum
   const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
   if (!connection) throw new Error('no link');
   const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
-  hub._registry.connectedDevices = [device];
-  hub._registry.connectionsByKey.set(zib.remoteId, connection);
+  hub.registry.connectedDevices = [device];
+  hub.registry.connectionsByKey.set(zib.remoteId, connection);
   const frames: number[][] = [];
   vi.spyOn(hub, '_handleResponseCharacteristicData').mockImplementation((_d, _k, bytes) => frames.push([...bytes]));
-  await stack.drive(hub._notifyChannel.findDeviceServices(device));
+  await stack.drive(hub.notifyChannel.findDeviceServices(device));
   await stack.drive(unsolicited.battery(zib, 38, 0));
   await stack.driveUntil(() => frames.length > 0);
 

@@ -6,6 +6,7 @@
  */
 import { clock } from '../../../../../shared/core/clock';
 import type { Disposable } from '../../../../../shared/core/disposable';
+import { RouteNavigation } from '../../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
@@ -295,6 +296,13 @@ export class BleScanService {
   }
 
   // ---- Targeted scan ----
+
+  /** Lets the interface draw a frame before Bluetooth work starts. */
+  async yieldUiBeforeBleScan(): Promise<void> {
+    const navigator = RouteNavigation.navigator;
+    if (navigator.isReady) await navigator.endOfFrame();
+    await clock().delay(0);
+  }
 
   /** The advertisement of `deviceId` (or of the serial `serialKey`), or null when none is seen in time. */
   async scanForDeviceById(

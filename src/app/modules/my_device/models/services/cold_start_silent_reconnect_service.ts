@@ -153,6 +153,13 @@ export class ColdStartSilentReconnectService {
     return this.inFlight !== null;
   }
 
+  /** A signed-in start whose tracked recorders have no link yet goes through the silent reconnect. */
+  shouldPreferLoggedInColdStartSilentConnect(): boolean {
+    const deps = this.#deps;
+    if (!deps?.hasActiveLoginSession()) return false;
+    return deps.connectedDevices().some((d) => !deps.hasConnection(d.id));
+  }
+
   get deferredUntilAdapterOn(): boolean {
     return this.waitingForAdapterOn;
   }

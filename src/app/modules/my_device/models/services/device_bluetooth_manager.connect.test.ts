@@ -38,15 +38,15 @@ describe('exclusive connection preparation', () => {
   it('turns every other linked recorder into a user disconnect without closing its link', () => {
     const linkA = connectionStub();
     const linkC = connectionStub();
-    hub._registry.connectedDevices = [
+    hub.registry.connectedDevices = [
       recorder(MAC_A, { connectionStatus: BluetoothConnectionStatus.connected }),
       recorder(MAC_C),
       recorder(MAC_D),
       recorder(MAC_B, { connectionStatus: BluetoothConnectionStatus.connecting }),
     ];
-    hub._registry.connectionsByKey.set(MAC_A, linkA);
-    hub._registry.connectionsByKey.set(MAC_C, linkC);
-    const statuses = vi.spyOn(hub._roster, 'updateDeviceConnectionStatus');
+    hub.registry.connectionsByKey.set(MAC_A, linkA);
+    hub.registry.connectionsByKey.set(MAC_C, linkC);
+    const statuses = vi.spyOn(hub.roster, 'updateDeviceConnectionStatus');
     const disconnects = vi.spyOn(hub, 'disconnectDevice');
 
     hub._prepareExclusiveBleConnection(recorder(MAC_B));
@@ -55,16 +55,16 @@ describe('exclusive connection preparation', () => {
       [MAC_A, BluetoothConnectionStatus.disconnected, DisconnectReason.userInitiated],
       [MAC_C, BluetoothConnectionStatus.disconnected, DisconnectReason.userInitiated],
     ]);
-    expect([...hub._userInitiatedDisconnectDeviceIds].sort()).toEqual([MAC_A, MAC_C]);
+    expect([...hub.autoReconnectScheduler.userInitiatedDisconnectDeviceIds].sort()).toEqual([MAC_A, MAC_C]);
     expect(hub.connectedDevices.find((d) => d.id === MAC_B)?.connectionStatus).toBe(BluetoothConnectionStatus.connecting);
-    expect([hub._registry.connectionsByKey.get(MAC_A), disconnects.mock.calls.length]).toEqual([linkA, 0]);
+    expect([hub.registry.connectionsByKey.get(MAC_A), disconnects.mock.calls.length]).toEqual([linkA, 0]);
   });
 
   it('leaves the target alone when it is asked for under its server id', () => {
-    hub._registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a', connectionStatus: BluetoothConnectionStatus.connected })];
-    hub._registry.connectionsByKey.set(MAC_A, connectionStub());
+    hub.registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a', connectionStatus: BluetoothConnectionStatus.connected })];
+    hub.registry.connectionsByKey.set(MAC_A, connectionStub());
     hub._prepareExclusiveBleConnection(recorder('srv-a'));
-    expect([hub.connectedDevices[0].connectionStatus, hub._userInitiatedDisconnectDeviceIds.size]).toEqual([BluetoothConnectionStatus.connected, 0]);
+    expect([hub.connectedDevices[0].connectionStatus, hub.autoReconnectScheduler.userInitiatedDisconnectDeviceIds.size]).toEqual([BluetoothConnectionStatus.connected, 0]);
   });
 });
 
@@ -88,7 +88,7 @@ describe('login-session epoch', () => {
 
 describe('pending auto-connect before a direct connect', () => {
   function armed(keys: string[]) {
-    const pending = hub._pendingAutoConnect;
+    const pending = hub.pendingAutoConnect;
     vi.spyOn(pending, 'isArmed').mockImplementation((id) => keys.includes(id));
     return vi.spyOn(pending, 'cancel').mockResolvedValue();
   }
@@ -97,7 +97,7 @@ describe('pending auto-connect before a direct connect', () => {
     const cancel = armed([MAC_A, 'srv-a']);
     await hub._cancelPendingAutoConnectBeforeDirectConnect(MAC_A, 'connectDevice');
     expect(cancel.mock.calls).toEqual([[MAC_A]]);
-    hub._registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a' })];
+    hub.registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a' })];
     cancel.mockClear();
     await hub._cancelPendingAutoConnectBeforeDirectConnect('srv-a', 'reconnectWithPolicy:manualReconnect');
     expect(cancel.mock.calls).toEqual([['srv-a'], [MAC_A]]);
@@ -108,8 +108,8 @@ describe('pending auto-connect before a direct connect', () => {
 
   it('a connect without a device puts away the selected recorder\'s pending connect; a failing cancel fails the connect', async () => {
     const cancel = armed([MAC_A]);
-    const connect = vi.spyOn(hub._deviceConnect, 'connectDeviceWithResult');
-    hub._selectedDevice = recorder(MAC_A);
+    const connect = vi.spyOn(hub.deviceConnect, 'connectDeviceWithResult');
+    hub.registry.selectedDevice = recorder(MAC_A);
     cancel.mockRejectedValueOnce(new Error('platform busy'));
     await expect(hub.connectDeviceWithResult({ silent: true })).rejects.toThrow('platform busy');
     expect(connect).not.toHaveBeenCalled();
@@ -121,10 +121,10 @@ describe('connect flags and high-priority marks', () => {
     expect(hub.isConnecting).toBe(false);
     const seen: DeviceManagerChangeType[] = [];
     stack.own(hub.addListener(() => seen.push(hub.lastChangeType as DeviceManagerChangeType)));
-    hub._connectInFlightDeviceId = MAC_A;
+    hub.deviceConnect.connectInFlightDeviceId = MAC_A;
     hub.isConnecting = true;
     hub.isConnecting = true;
-    expect([hub._deviceConnect.isConnecting, hub._deviceConnect.connectInFlightDeviceId, seen]).toEqual([true, MAC_A, [DeviceManagerChangeType.uiState]]);
+    expect([hub.deviceConnect.isConnecting, hub.deviceConnect.connectInFlightDeviceId, seen]).toEqual([true, MAC_A, [DeviceManagerChangeType.uiState]]);
   });
 
   it.each([
@@ -133,13 +133,13 @@ describe('connect flags and high-priority marks', () => {
     { by: 'another recorder', device: recorder(MAC_B), expected: false },
   ])('isConnectingDevice by $by → $expected', ({ device, expected }) => {
     expect(hub.isConnectingDevice(device)).toBe(false);
-    hub._connectInFlightDeviceId = MAC_A;
+    hub.deviceConnect.connectInFlightDeviceId = MAC_A;
     hub.isConnecting = true;
     expect(hub.isConnectingDevice(device)).toBe(expected);
   });
 
   it('marks a high-priority command under the id and its MAC form and clears both', () => {
-    hub._registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a' })];
+    hub.registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a' })];
     hub.markHighPriorityBleCommandInFlight('srv-a', false);
     hub.markHighPriorityBleCommandInFlight('', true);
     expect(hub._highPriorityBleCommandInFlightKeys.size).toBe(0);
@@ -154,12 +154,12 @@ describe('user scan through the hub', () => {
   it('lets a ready navigator draw its frame before Bluetooth work starts', async () => {
     const endOfFrame = vi.fn(async () => {});
     stack.own(RouteNavigation.install({ ...RouteNavigation.navigator, isReady: true, endOfFrame } as AppNavigator));
-    await stack.drive(hub._yieldUiBeforeBleScan());
+    await stack.drive(hub.scanService.yieldUiBeforeBleScan());
     expect(endOfFrame).toHaveBeenCalledOnce();
   });
 
   it('refuses to scan during a Wi-Fi handover', async () => {
-    hub._wifiBoostHandoverActive = true;
+    hub.wifiGuard.wifiBoostHandoverActive = true;
     const completed: boolean[] = [];
     await hub.scanDevices(
       () => {},
@@ -183,7 +183,7 @@ describe('switching recorders over the simulated radio', () => {
     const first = await stack.drive(hub.connectDeviceWithResult({ device: recorder(a.remoteId), silent: true }));
     expect(first.type).toBe(ConnectAttemptResultType.connected);
     let linkOfAAtPreparation: boolean | null = null;
-    const roster = hub._roster;
+    const roster = hub.roster;
     const update = roster.updateDeviceConnectionStatus.bind(roster);
     vi.spyOn(roster, 'updateDeviceConnectionStatus').mockImplementation((id, status, options) => {
       if (id === a.remoteId && options?.reason === DisconnectReason.userInitiated && linkOfAAtPreparation === null) {
@@ -198,7 +198,7 @@ describe('switching recorders over the simulated radio', () => {
     expect(second.type).toBe(ConnectAttemptResultType.connected);
     expect(linkOfAAtPreparation).toBe(true);
     expect(hub.connectedDevices.find((d) => d.id === a.remoteId)?.connectionStatus).toBe(BluetoothConnectionStatus.disconnected);
-    expect([hub._autoReconnectTimers.has(a.remoteId), b.link?.isUp]).toEqual([false, true]);
+    expect([hub.autoReconnectScheduler.autoReconnectTimers.has(a.remoteId), b.link?.isUp]).toEqual([false, true]);
     await stack.drive(BleManager.instance.disconnect());
   });
 });

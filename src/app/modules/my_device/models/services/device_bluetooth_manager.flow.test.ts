@@ -33,10 +33,10 @@ async function linked(): Promise<BluetoothDevice> {
   const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
   if (!connection) throw new Error('no link');
   const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
-  hub._registry.connectedDevices = [device];
-  hub._registry.connectionsByKey.set(device.id, connection);
-  hub._selectedDevice = device;
-  await stack.drive(hub._setupDeviceConnectionStateListener(device.id));
+  hub.registry.connectedDevices = [device];
+  hub.registry.connectionsByKey.set(device.id, connection);
+  hub.registry.selectedDevice = device;
+  await stack.drive(hub.linkLifecycle.setupDeviceConnectionStateListener(device.id));
   return device;
 }
 
@@ -70,15 +70,15 @@ describe('the hub over a simulated recorder', () => {
     const device = await linked();
     zib.faults.dropLink();
     await stack.fake.advance(50);
-    expect(hub._autoReconnectTimers.has(device.id)).toBe(true);
+    expect(hub.autoReconnectScheduler.autoReconnectTimers.has(device.id)).toBe(true);
     expect(hub.connectedDevices[0]?.connectionStatus).toBe(BluetoothConnectionStatus.disconnected);
-    hub._autoReconnectScheduler.cancelAutoReconnectTimer(device.id);
+    hub.autoReconnectScheduler.cancelAutoReconnectTimer(device.id);
 
-    hub._registry.connectionsByKey.delete(device.id);
+    hub.registry.connectionsByKey.delete(device.id);
     await linked();
     await stack.drive(hub.disconnectDevice('srv-1', DisconnectReason.userInitiated));
     await stack.fake.advance(50);
-    expect([zib.link?.isUp ?? false, hub._autoReconnectTimers.size]).toEqual([false, 0]);
+    expect([zib.link?.isUp ?? false, hub.autoReconnectScheduler.autoReconnectTimers.size]).toEqual([false, 0]);
   });
 
   it('connects end to end to ready, then sign-out clears it all', async () => {
@@ -98,7 +98,7 @@ describe('the hub over a simulated recorder', () => {
     await stack.drive(hub.connectDeviceWithResult({ device, silent: true }));
     zib.faults.dropLink();
     await stack.fake.advance(1900);
-    expect([hub.getConnection({ deviceId: device.id }), hub._autoReconnectTimers.has(device.id)]).toEqual([null, true]);
+    expect([hub.getConnection({ deviceId: device.id }), hub.autoReconnectScheduler.autoReconnectTimers.has(device.id)]).toEqual([null, true]);
     await stack.drive(hubSettles(connectedAndReady(device.id)), 60_000);
     expect(hub.connectedDevices[0]?.connectionStatus).toBe(BluetoothConnectionStatus.connected);
   });
@@ -107,24 +107,24 @@ describe('the hub over a simulated recorder', () => {
     await linked();
     await stack.drive(hub.resetStateForAccountLogout());
     await stack.fake.advance(50);
-    expect([zib.link?.isUp ?? false, hub.connectedDevices.length, hub.selectedDevice, hub._autoReconnectTimers.size]).toEqual([false, 0, null, 0]);
+    expect([zib.link?.isUp ?? false, hub.connectedDevices.length, hub.selectedDevice, hub.autoReconnectScheduler.autoReconnectTimers.size]).toEqual([false, 0, null, 0]);
   });
 
   it('two heartbeat ticks without the connection disconnect with heartbeatTimeout, and the recorder comes back', async () => {
     const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' });
     await stack.drive(hub.connectDeviceWithResult({ device, silent: true }));
-    const timeouts = stack.collect(hub._eventBus.events);
+    const timeouts = stack.collect(hub.eventBus.events);
     const disconnects = vi.spyOn(hub, 'disconnectDevice');
     // The hub loses its connection object while the radio link stays up.
-    const connection = hub._registry.connectionsByKey.get(device.id);
-    hub._registry.connectionsByKey.delete(device.id);
+    const connection = hub.registry.connectionsByKey.get(device.id);
+    hub.registry.connectionsByKey.delete(device.id);
     await stack.fake.advance(60_000);
     expect([disconnects.mock.calls.length, zib.link?.isUp]).toEqual([0, true]);
     await stack.fake.advance(60_000);
     expect(disconnects.mock.calls[0]).toEqual([device.id, DisconnectReason.heartbeatTimeout]);
     expect(timeouts.some((e) => e instanceof HeartbeatTimeoutEvent && e.deviceId === device.id)).toBe(true);
     await stack.fake.advance(50);
-    expect(hub._autoReconnectTimers.has(device.id)).toBe(true);
+    expect(hub.autoReconnectScheduler.autoReconnectTimers.has(device.id)).toBe(true);
     await stack.drive(hubSettles(connectedAndReady(device.id)), 60_000);
     expect(hub.getConnection({ deviceId: device.id })).not.toBe(connection);
   });
@@ -150,7 +150,7 @@ describe('the hub over a simulated recorder', () => {
 
   it('reconnect requests under the MAC and under the server id back to back run one plan with one result', async () => {
     const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1' });
-    hub._registry.connectedDevices = [device];
+    hub.registry.connectedDevices = [device];
     const request = (id: string) =>
       new ReconnectRequest({ reason: ReconnectReason.manualReconnect, deviceId: id, device, allowScanFallback: true, fullRecoveryRequested: true });
     const connects = vi.spyOn(BleManager.instance, 'connect');
@@ -169,8 +169,8 @@ describe('the hub over a simulated recorder', () => {
     const record = new BleDevice({ id: other.remoteId, name: other.name, manufacturerData: other.advertisement.manufacturerData });
     const second = stack.closeAtEnd(new BleConnection(stack.central.device(other.remoteId), record, new ProtocolSchemeA(new MemoryFileSystem())));
     expect(await stack.drive(second.connect())).toBe(true);
-    hub._registry.connectedDevices.push(new BluetoothDevice({ id: other.remoteId, name: other.name, connectionStatus: BluetoothConnectionStatus.connected }));
-    hub._registry.connectionsByKey.set(other.remoteId, second);
+    hub.registry.connectedDevices.push(new BluetoothDevice({ id: other.remoteId, name: other.name, connectionStatus: BluetoothConnectionStatus.connected }));
+    hub.registry.connectionsByKey.set(other.remoteId, second);
     const disconnect = hub.disconnectDevice.bind(hub);
     vi.spyOn(hub, 'disconnectDevice').mockImplementation(async (id, reason) => {
       if (id === zib.remoteId) throw new Error('stack busy');
@@ -179,14 +179,14 @@ describe('the hub over a simulated recorder', () => {
     const changes: DeviceManagerChangeType[] = [];
     stack.own(hub.addListener(() => changes.push(hub.lastChangeType!)));
     await stack.drive(hub.resetStateForAccountLogout());
-    expect([other.link?.isUp ?? false, hub.connectedDevices.length, hub._registry.connectionsByKey.size]).toEqual([false, 0, 0]);
+    expect([other.link?.isUp ?? false, hub.connectedDevices.length, hub.registry.connectionsByKey.size]).toEqual([false, 0, 0]);
     expect(changes.slice(-2)).toEqual([DeviceManagerChangeType.deviceList, DeviceManagerChangeType.connection]);
   });
 
   it('a file listed through the hub is leased under every id of the recorder, and a disconnect gives the lease back', async () => {
     const device = await linked();
     const connection = hub.getConnection({ deviceId: device.id })!;
-    const list = await stack.drive(hub._commands.getFileList(connection, device.id));
+    const list = await stack.drive(hub.commands.getFileList(connection, device.id));
     const name = list!.entries[0].name;
     hub.recordLatestBleFileListSnapshot(device.id, list!.entries, { serverId: 'srv-1' });
     expect(hub.getLatestBleFileListSnapshot('srv-1')?.fileNames).toEqual([name]);
@@ -228,13 +228,13 @@ describe('the hub over a simulated recorder', () => {
     hub.audioServicesHooks = { notifyAiEnhanceOnTransferInterrupted: enhance };
     hub.markDeviceFileOwnedByApp(device.id, 'owned.opus');
     expect(hub.tryAcquireDeviceFileTransferLease(device.id, 'next.opus')).toBe(true);
-    hub._notifyAiEnhanceOnTransferInterrupted();
+    hub.fileTransferLease.notifyAiEnhanceOnTransferInterrupted();
     expect(enhance).not.toHaveBeenCalled();
 
     await stack.drive(hub.resetStateForAccountLogout());
     expect([hub.hasActiveDeviceFileTransferLease(device.id), hub.isDeviceFileAlreadyOwnedByApp(device.id, 'owned.opus')]).toEqual([false, false]);
     expect(BleCommandGate.instance.hasAnyActiveTransfer).toBe(false);
-    hub._notifyAiEnhanceOnTransferInterrupted();
+    hub.fileTransferLease.notifyAiEnhanceOnTransferInterrupted();
     expect(enhance).toHaveBeenCalledOnce();
   });
 });

@@ -47,8 +47,8 @@ describe('application destroyed', () => {
       done.push(`${id} ${String(reason)}`);
     });
     const warn = vi.spyOn(LoggerUtils, 'w');
-    hub._registry.connectionsByKey.set(MAC_A, connectionStub());
-    hub._registry.connectionsByKey.set(MAC_B, connectionStub());
+    hub.registry.connectionsByKey.set(MAC_A, connectionStub());
+    hub.registry.connectionsByKey.set(MAC_B, connectionStub());
     lifecycle('detached');
     await flushMicrotasks();
     expect(done).toEqual([`${MAC_B} DisconnectReason.appDestroyed`]);
@@ -61,11 +61,11 @@ describe('application paused', () => {
     { targets: [], arms: [] },
     { targets: [MAC_A, MAC_B], arms: [`${MAC_A} app_paused_handover`, `${MAC_B} app_paused_handover`] },
   ])('hands $targets.length long-tail probes to the pending auto-connect', ({ targets, arms }) => {
-    const probe = hub._longTailProbe;
+    const probe = hub.longTailProbe;
     vi.spyOn(probe, 'activeTargets', 'get').mockReturnValue(targets.map(recorder));
     const stopAll = vi.spyOn(probe, 'stopAll');
     const armed: string[] = [];
-    vi.spyOn(hub._pendingAutoConnect, 'arm').mockImplementation((device, trigger) => armed.push(`${device.id} ${trigger}`) > 0);
+    vi.spyOn(hub.pendingAutoConnect, 'arm').mockImplementation((device, trigger) => armed.push(`${device.id} ${trigger}`) > 0);
     lifecycle('paused');
     expect(hub._appInForeground).toBe(false);
     expect(armed).toEqual(arms);
@@ -84,7 +84,7 @@ describe('application paused', () => {
 
 describe('dispose', () => {
   it('empties the lists but keeps readiness and init results, and announces nothing more', () => {
-    const r = hub._registry;
+    const r = hub.registry;
     r.connectedDevices = [recorder(MAC_A)];
     r.foundDevices = [recorder(MAC_B)];
     r.connectionsByKey.set(MAC_A, connectionStub());
@@ -128,14 +128,14 @@ describe('Wi-Fi handover members', () => {
     { handover: true, adapterOn: true, pending: true, target: MAC_B, id: MAC_A, prefer: false },
     { handover: true, adapterOn: true, pending: true, target: MAC_A, id: 'srv-a', prefer: true },
   ])('BLE recovery preferred: $prefer (handover $handover, adapter on $adapterOn, pending $pending for $target, asked $id)', async (c) => {
-    hub._registry.connectedDevices = [new BluetoothDevice({ id: MAC_A, name: 'Zib', serverId: 'srv-a' })];
+    hub.registry.connectedDevices = [new BluetoothDevice({ id: MAC_A, name: 'Zib', serverId: 'srv-a' })];
     if (c.adapterOn) {
-      hub._initializeGlobalConnectionMonitoring();
+      hub.linkLifecycle.initializeGlobalConnectionMonitoring();
       await stack.driveUntil(() => hub._lastObservedAdapterState === 'on');
     }
     hub.wifiBoostHandoverActive = c.handover;
-    hub._wifiBoostAdapterRecoveryPending = c.pending;
-    hub._wifiGuard.wifiBoostAdapterRecoveryDeviceId = c.target;
+    hub.wifiGuard.wifiBoostAdapterRecoveryPending = c.pending;
+    hub.wifiGuard.wifiBoostAdapterRecoveryDeviceId = c.target;
     expect(hub.shouldPreferBleRecoveryDuringWifiHandover(c.id)).toBe(c.prefer);
   });
 });

@@ -26,21 +26,21 @@ const recorder = (id: string, status: BluetoothConnectionStatus = BluetoothConne
   new BluetoothDevice({ id, name: `Zib ${id.slice(-2)}`, serverId: `srv-${id.slice(-1)}`, connectionStatus: status });
 
 function track(...devices: BluetoothDevice[]): void {
-  hub._registry.connectedDevices = [...devices];
+  hub.registry.connectedDevices = [...devices];
 }
 
 function linkUp(id: string, { ready = true } = {}): void {
-  hub._registry.connectionsByKey.set(id, Object.create(BleConnection.prototype) as BleConnection);
-  if (ready) hub._registry.readinessByKey.set(id, DeviceReadiness.ready);
+  hub.registry.connectionsByKey.set(id, Object.create(BleConnection.prototype) as BleConnection);
+  if (ready) hub.registry.readinessByKey.set(id, DeviceReadiness.ready);
 }
 
 /** A recording shown live on the recorder: a session, its device and display authorised. */
 function recordingOn(device: BluetoothDevice): void {
-  hub._recordingState.startSession(device.serverId!, device);
+  hub.recordingState.startSession(device.serverId!, device);
   hub._markRecordingUiAuthorizedForDevice(device);
 }
 
-const queries = () => vi.spyOn(hub._reconnectFallback, 'queryRecordingStatusSnapshotAfterFastReconnect').mockResolvedValue(null);
+const queries = () => vi.spyOn(hub.reconnectFallback, 'queryRecordingStatusSnapshotAfterFastReconnect').mockResolvedValue(null);
 
 describe('home-entry status refresh', () => {
   it.each([
@@ -60,11 +60,11 @@ describe('home-entry status refresh', () => {
   it('a recorder not ready is neither queried nor stamped; one without a link is stamped but not queried', async () => {
     track(recorder(MAC_A), recorder(MAC_B));
     linkUp(MAC_A, { ready: false });
-    hub._registry.readinessByKey.set(MAC_B, DeviceReadiness.ready);
+    hub.registry.readinessByKey.set(MAC_B, DeviceReadiness.ready);
     const query = queries();
     await hub.refreshRecordingStatusOnHomeEntry();
     expect(query).not.toHaveBeenCalled();
-    hub._registry.readinessByKey.set(MAC_A, DeviceReadiness.ready);
+    hub.registry.readinessByKey.set(MAC_A, DeviceReadiness.ready);
     linkUp(MAC_B);
     await stack.fake.advance(500);
     await hub.refreshRecordingStatusOnHomeEntry();
@@ -78,7 +78,7 @@ describe('questions screens ask', () => {
     ['a disconnected selection and a connected tracked recorder', BluetoothConnectionStatus.disconnected, BluetoothConnectionStatus.connected, true],
     ['nothing connected', BluetoothConnectionStatus.disconnected, BluetoothConnectionStatus.connecting, false],
   ])('hasConnectedDevice with %s is %s', (_name, selected, other, expected) => {
-    hub._selectedDevice = recorder(MAC_A, selected);
+    hub.registry.selectedDevice = recorder(MAC_A, selected);
     track(recorder(MAC_A, selected), recorder(MAC_B, other));
     expect(hub.hasConnectedDevice).toBe(expected);
   });
@@ -91,7 +91,7 @@ describe('questions screens ask', () => {
     expect(hub.isDeviceIdleForLogPull(MAC_A)).toBe(true);
     recordingOn(b);
     expect(hub.isDeviceIdleForLogPull(MAC_A)).toBe(false);
-    hub._recordingState.clearRecordingStateForDevice(b);
+    hub.recordingState.clearRecordingStateForDevice(b);
     hub.isFileTransferInProgress = true;
     expect(hub.isDeviceIdleForLogPull(MAC_A)).toBe(false);
   });
@@ -102,9 +102,9 @@ describe('questions screens ask', () => {
     track(a, b);
     recordingOn(b);
     recordingOn(a);
-    hub._selectedDevice = a;
+    hub.registry.selectedDevice = a;
     expect(hub.lockScreenRecordingSession).toBe(hub.getRecordingSession('srv-1'));
-    hub._selectedDevice = null;
+    hub.registry.selectedDevice = null;
     expect(hub.lockScreenRecordingSession).toBe(hub.getRecordingSession('srv-2'));
     expect(hub.recordingDeviceKeys.has('srv-1')).toBe(true);
   });
@@ -115,7 +115,7 @@ describe('questions screens ask', () => {
     recordingOn(a);
     expect(hub.getRecordingUiState('srv-1')).toBe(DeviceRecordingUiState.connectedRecording);
     track(recorder(MAC_A, BluetoothConnectionStatus.disconnected));
-    hub._recordingDisconnectState.setRecordingDisconnectedNow('srv-1');
+    hub.recordingDisconnectState.setRecordingDisconnectedNow('srv-1');
     await stack.fake.advance(59_000);
     expect(hub.isDeviceRecordingDisconnectedWithinGrace('srv-1')).toBe(true);
     await stack.fake.advance(2000);
@@ -129,7 +129,7 @@ describe('questions screens ask', () => {
     hub.applyLocalStartRecordingSuccess(a, { fileName: 'H.opus', startedFromFileHead: true });
     await stack.fake.advance(4000);
     expect([hub.getRecordingEffectiveElapsedMs(MAC_A), hub.getRecordingDevice('srv-1')?.id, hub.getRecordingFileName('srv-1')]).toEqual([4000, MAC_A, 'H.opus']);
-    const refresh = vi.spyOn(hub._fileListRefresh, 'refreshFileListAfterRecordingEnd').mockResolvedValue();
+    const refresh = vi.spyOn(hub.fileListRefresh, 'refreshFileListAfterRecordingEnd').mockResolvedValue();
     await hub.applyLocalStopRecordingSuccess(a, { fileName: 'H.opus', durationSeconds: 4, sizeBytes: 1600, deviceFileCrc32: 0xabc });
     expect([hub.getRecordingEffectiveElapsedMs(MAC_A), refresh.mock.calls.length]).toEqual([0, 1]);
     expect(hub.recentStoppedRecordingDeviceFileCrc32(MAC_A, 'H.opus')).toBe(0xabc);

@@ -11,6 +11,7 @@ import { DeviceReadiness, InitResult, ReconnectReason } from './device_hub_types
 import { DeviceHotspotResidualSessionProbe } from './device_hotspot_residual_session_probe';
 import { DeviceStorageService } from './device_storage_service';
 import { LongTailProbeSession } from './long_tail_reconnect_probe_service';
+import { kicksHotspotResidualProbe } from './reconnect_plan_executor_service';
 
 let stack: SimulatedStack;
 let hub: DeviceBluetoothManager;
@@ -33,7 +34,7 @@ const recorder = (id: string, extra: Partial<ConstructorParameters<typeof Blueto
 const connectionStub = () => Object.create(BleConnection.prototype) as BleConnection;
 
 function track(...devices: BluetoothDevice[]) {
-  hub._registry.connectedDevices = [...devices];
+  hub.registry.connectedDevices = [...devices];
 }
 
 function changes(): DeviceManagerChangeType[] {
@@ -46,10 +47,10 @@ describe('lookups', () => {
   it('getConnection resolves no id to the selection, a server id to the BLE id, and ignores other values', () => {
     const conn = connectionStub();
     track(recorder(MAC_A, { serverId: 'srv-a' }), recorder(MAC_B));
-    hub._registry.connectionsByKey.set(MAC_A, conn);
-    hub._registry.connectionsByKey.set(MAC_B, { notAConnection: true });
+    hub.registry.connectionsByKey.set(MAC_A, conn);
+    hub.registry.connectionsByKey.set(MAC_B, { notAConnection: true });
     expect(hub.getConnection()).toBeNull();
-    hub._selectedDevice = hub.connectedDevices[0] ?? null;
+    hub.registry.selectedDevice = hub.connectedDevices[0] ?? null;
     expect([hub.getConnection(), hub.getConnection({ deviceId: 'srv-a' }), hub.getConnection({ deviceId: MAC_B })]).toEqual([conn, conn, null]);
   });
 
@@ -75,10 +76,10 @@ describe('lookups', () => {
     const raw = new InitResult({ readiness: DeviceReadiness.ready });
     const resolved = new InitResult({ readiness: DeviceReadiness.initFailed });
     track(recorder(MAC_A, { serverId: 'srv-a' }));
-    hub._registry.connectionsByKey.set(MAC_A, connectionStub());
-    hub._registry.initResultsByKey.set('srv-a', raw);
+    hub.registry.connectionsByKey.set(MAC_A, connectionStub());
+    hub.registry.initResultsByKey.set('srv-a', raw);
     expect([hub.getInitResult(''), hub.getInitResult('srv-a')]).toEqual([null, raw]);
-    hub._registry.initResultsByKey.set(MAC_A, resolved);
+    hub.registry.initResultsByKey.set(MAC_A, resolved);
     expect(hub.getInitResult('srv-a')).toBe(resolved);
   });
 
@@ -100,7 +101,7 @@ describe('change notifications', () => {
     hub.isConnectSuccess = true;
     hub.selectedDevice = recorder(MAC_A, { batteryLevel: 5 });
     expect(seen).toEqual([DeviceManagerChangeType.uiState, DeviceManagerChangeType.uiState, DeviceManagerChangeType.uiState]);
-    hub._selectedDevice = null;
+    hub.registry.selectedDevice = null;
     expect(seen).toHaveLength(3);
   });
 });
@@ -120,7 +121,7 @@ describe('recording and transfer façade', () => {
 
   it('an unknown id falls back to the selected recorder, and to nothing without one', () => {
     expect(hub.isHistoryTransferBlockedByLowBattery('nobody')).toBe(false);
-    hub._selectedDevice = recorder(MAC_B, { batteryLevel: 3, batteryStatus: BatteryStatus.notCharging });
+    hub.registry.selectedDevice = recorder(MAC_B, { batteryLevel: 3, batteryStatus: BatteryStatus.notCharging });
     expect(hub.isHistoryTransferBlockedByLowBattery('nobody')).toBe(true);
   });
 
@@ -128,12 +129,12 @@ describe('recording and transfer façade', () => {
     const seen = changes();
     const device = recorder(MAC_A, { serverId: 'srv-a' });
     track(device);
-    hub._lastRecordingFileName.set('orphan', '20240301_080000_1.opus');
+    hub.recordingState.lastRecordingFileName.set('orphan', '20240301_080000_1.opus');
     expect(hub.getRecordingFileName('orphan')).toBe('20240301_080000_1.opus');
     hub.requestRecordingUiRefresh();
     expect(seen).toEqual([]);
-    hub._recordingState.startSession('srv-a', device);
-    hub._rememberRecordingFileName(MAC_A, '20240301_080000_2.opus', { source: 'test' });
+    hub.recordingState.startSession('srv-a', device);
+    hub.recordingState.rememberRecordingFileName(MAC_A, '20240301_080000_2.opus', { source: 'test' });
     expect(hub.getRecordingFileName(MAC_A)).toBe('20240301_080000_2.opus');
     hub.requestRecordingUiRefresh();
     expect(seen).toEqual([DeviceManagerChangeType.recordingState]);
@@ -148,16 +149,16 @@ describe('recording and transfer façade', () => {
   it('authorising covers every key of the recorder; revoking an empty key changes nothing', () => {
     const device = recorder(MAC_A, { serverId: 'srv-a' });
     hub._markRecordingUiAuthorizedForDevice(device, { extraKey: 'old-key' });
-    hub._revokeRecordingUiAuthorized('');
-    expect([...hub._recordingState.recordingUiAuthorizedKeys]).toEqual([MAC_A, 'srv-a', 'old-key']);
+    hub.recordingState.revokeRecordingUiAuthorized('');
+    expect([...hub.recordingState.recordingUiAuthorizedKeys]).toEqual([MAC_A, 'srv-a', 'old-key']);
   });
 });
 
 describe('reconnect side effects', () => {
   it('clearing a handover skip by server id removes the MAC too; an empty id does nothing', () => {
     track(recorder(MAC_A, { serverId: 'srv-a' }));
-    hub._registry.connectionsByKey.set(MAC_A, connectionStub());
-    const skip = hub._wifiBoostHandoverSkipReconnectDeviceIds;
+    hub.registry.connectionsByKey.set(MAC_A, connectionStub());
+    const skip = hub.wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds;
     for (const id of ['srv-a', MAC_A, 'other']) skip.add(id);
     hub.clearWifiBoostHandoverReconnectSkip('');
     hub.clearWifiBoostHandoverReconnectSkip('srv-a');
@@ -170,12 +171,12 @@ describe('reconnect side effects', () => {
       probed.push(id);
       return new Promise(() => {});
     });
-    hub._kickParallelHotspotResidualProbeOnReconnect(MAC_A, ReconnectReason.autoReconnect);
-    hub._kickParallelHotspotResidualProbeOnReconnect(` ${MAC_A} `, ReconnectReason.wifiRecovery);
-    hub._coldStartReconnect.inFlight = new Promise(() => {});
-    hub._kickParallelHotspotResidualProbeOnReconnect(MAC_B, ReconnectReason.wifiRecovery);
+    hub.wifiGuard.kickParallelHotspotResidualProbeOnReconnect(MAC_A, ReconnectReason.autoReconnect);
+    hub.wifiGuard.kickParallelHotspotResidualProbeOnReconnect(` ${MAC_A} `, ReconnectReason.wifiRecovery);
+    hub.coldStartReconnect.inFlight = new Promise(() => {});
+    hub.wifiGuard.kickParallelHotspotResidualProbeOnReconnect(MAC_B, ReconnectReason.wifiRecovery);
     expect(probed).toEqual([MAC_A]);
-    expect(ReconnectReason.values.filter((r) => hub._shouldKickParallelHotspotResidualProbeOnReconnect(r))).toEqual([ReconnectReason.wifiRecovery]);
+    expect(ReconnectReason.values.filter((r) => kicksHotspotResidualProbe(r))).toEqual([ReconnectReason.wifiRecovery]);
   });
 
   it('a Wi-Fi teardown makes the next connect discover the services afresh, once, and says so', () => {
@@ -206,11 +207,11 @@ describe('sign-out reset', () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
     const a = recorder(MAC_A);
     track(a, recorder(MAC_B));
-    hub._selectedDevice = a;
-    hub._registry.connectionsByKey.set(MAC_B, connectionStub());
-    hub._registry.readinessByKey.set(MAC_B, DeviceReadiness.ready);
-    hub._registry.initResultsByKey.set(MAC_B, new InitResult({ readiness: DeviceReadiness.ready }));
-    hub._wifiBoostHandoverActive = true;
+    hub.registry.selectedDevice = a;
+    hub.registry.connectionsByKey.set(MAC_B, connectionStub());
+    hub.registry.readinessByKey.set(MAC_B, DeviceReadiness.ready);
+    hub.registry.initResultsByKey.set(MAC_B, new InitResult({ readiness: DeviceReadiness.ready }));
+    hub.wifiGuard.wifiBoostHandoverActive = true;
     hub.isFileTransferInProgress = true;
     BleCommandGate.instance.acquireTransfer([MAC_B], 'test');
     const seen = changes();
@@ -219,9 +220,9 @@ describe('sign-out reset', () => {
 
     expect(disconnected).toEqual([`${MAC_B} DisconnectReason.userInitiated`]);
     expect(warn).toHaveBeenCalledWith(`logout 断连忽略: ${MAC_A}, Error: link lost`, expect.anything());
-    const r = hub._registry;
+    const r = hub.registry;
     expect([r.connectedDevices.length, r.connectionsByKey.size, r.selectedDevice, r.readinessByKey.size, r.initResultsByKey.size]).toEqual([0, 0, null, 1, 1]);
-    expect([hub._wifiBoostHandoverActive, hub.isFileTransferInProgress, hub._preferFreshGattDiscoverOnNextConnect]).toEqual([false, false, true]);
+    expect([hub.wifiGuard.wifiBoostHandoverActive, hub.isFileTransferInProgress, hub._preferFreshGattDiscoverOnNextConnect]).toEqual([false, false, true]);
     expect(BleCommandGate.instance.hasAnyActiveTransfer).toBe(false);
     expect(warn).toHaveBeenCalledWith('BLE_TRANSFER_GATE reset reason=account_logout', expect.anything());
     expect(seen.slice(-2)).toEqual([DeviceManagerChangeType.deviceList, DeviceManagerChangeType.connection]);
@@ -241,8 +242,8 @@ describe('first-bind purge', () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
     const a = recorder(MAC_A, { boundDeviceSn: '1234567890EF12' });
     track(a, recorder(MAC_B));
-    hub._selectedDevice = a;
-    hub._registry.originalDevicesMap.set(MAC_A, {} as never);
+    hub.registry.selectedDevice = a;
+    hub.registry.originalDevicesMap.set(MAC_A, {} as never);
     const seen = changes();
 
     await hub.purgeUnboundDeviceAfterFirstBindFailure(MAC_A, { reason: 'cloud_bind_failed' });
@@ -250,7 +251,7 @@ describe('first-bind purge', () => {
     const lines = warn.mock.calls.map((c) => String(c[0]));
     expect(lines).toContain(`handshake_purge_begin deviceId=${MAC_A} reason=cloud_bind_failed inMemory=true sn14=1234567890EF12`);
     expect(lines).toContain(`handshake_purge_done deviceId=${MAC_A} failedSteps=[sandbox]`);
-    expect([hub.connectedDevices.map((d) => d.id), hub._registry.originalDevicesMap.has(MAC_A), hub.selectedDevice]).toEqual([[MAC_B], false, null]);
+    expect([hub.connectedDevices.map((d) => d.id), hub.registry.originalDevicesMap.has(MAC_A), hub.selectedDevice]).toEqual([[MAC_B], false, null]);
     expect(seen.at(-1)).toBe(DeviceManagerChangeType.deviceList);
   });
 
@@ -260,7 +261,7 @@ describe('first-bind purge', () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
     const b = recorder(MAC_B);
     track(b);
-    hub._selectedDevice = b;
+    hub.registry.selectedDevice = b;
     await hub.purgeUnboundDeviceAfterFirstBindFailure(MAC_A, { reason: 'x' });
     const lines = warn.mock.calls.map((c) => String(c[0]));
     expect(lines).toContain(`handshake_purge_begin deviceId=${MAC_A} reason=x inMemory=false sn14=-`);
@@ -269,12 +270,12 @@ describe('first-bind purge', () => {
   });
 
   it('a user disconnect first stops the long-tail probe, then hands the reason to the link lifecycle', async () => {
-    const lifecycle = vi.spyOn(hub._linkLifecycle, 'disconnectDevice').mockResolvedValue();
-    hub._longTailProbe.sessions.set(MAC_A, new LongTailProbeSession(recorder(MAC_A)));
+    const lifecycle = vi.spyOn(hub.linkLifecycle, 'disconnectDevice').mockResolvedValue();
+    hub.longTailProbe.sessions.set(MAC_A, new LongTailProbeSession(recorder(MAC_A)));
     await hub.disconnectDevice(MAC_A, DisconnectReason.heartbeatTimeout);
-    expect(hub._longTailProbe.isProbing(MAC_A)).toBe(true);
+    expect(hub.longTailProbe.isProbing(MAC_A)).toBe(true);
     await hub.disconnectDevice(MAC_A, DisconnectReason.userInitiated);
-    expect(hub._longTailProbe.isProbing(MAC_A)).toBe(false);
+    expect(hub.longTailProbe.isProbing(MAC_A)).toBe(false);
     expect(lifecycle.mock.calls).toEqual([
       [MAC_A, DisconnectReason.heartbeatTimeout],
       [MAC_A, DisconnectReason.userInitiated],

@@ -15,7 +15,6 @@ import { locator } from '../../../../../shared/core/locator';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
-import { RouteNavigation } from '../../../../../shared/services/route_navigation';
 import { UserService } from '../../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
@@ -28,7 +27,7 @@ import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/p
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { BleHistoryDownloadService } from './ble_history_download_service';
 import { deviceFileListProcessing } from './device_file_list_wiring';
-import { AutoReconnectSchedulerService, FAST_RETRY_DELAYS_MS, MAX_FAST_RECONNECT_ATTEMPTS } from './auto_reconnect_scheduler_service';
+import { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
 import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
 import { type DeviceCommandConnection, DeviceCommands } from './device_commands';
 import { DeviceHeartbeatService } from './device_heartbeat_service';
@@ -45,10 +44,11 @@ import {
   longTailProbeHitReconnectRequest,
 } from './long_tail_reconnect_probe_service';
 import { BluetoothConnectPrerequisiteResult, BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
-import { type ConnectDeviceOptions, DeviceConnectService, type ReconnectRecoveryRunArgs } from './device_connect_service';
+import { type ConnectDeviceOptions, DeviceConnectService } from './device_connect_service';
 import { PendingAutoConnectService, adoptPendingAutoConnectedDevice, logPendingAutoConnectEvent } from './pending_auto_connect_service';
 import { ReconnectCoordinator } from './reconnect_coordinator';
-import { type PostConnectSequenceArgs, ReconnectFallbackService } from './reconnect_fallback_service';
+import { ReconnectFallbackService } from './reconnect_fallback_service';
+import { LoginSessionGuard } from './login_session_guard';
 import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
 import { DeviceBindingService } from './device_binding_service';
 import { DeviceService } from './device_service';
@@ -68,8 +68,6 @@ import {
   type ConnectAttemptResult,
   DeviceReadiness,
   type InitResult,
-  ReconnectReason,
-  type ReconnectRecoveryResult,
   type ReconnectRequest,
   type ReconnectResult,
   RecoveryLevel,
@@ -123,6 +121,7 @@ export class DeviceBluetoothManager implements Disposable {
   readonly #registry = new DeviceConnectionRegistry();
   readonly #eventBus: DeviceEventBus;
   readonly #highPriorityBleCommandInFlightKeys = new Set<string>();
+  readonly #loginSession = new LoginSessionGuard();
   lastChangeType: DeviceManagerChangeType | null = null;
   readonly #homeEntryStatusQueryAt = new Map<string, number>();
   readonly #listeners: DeviceManagerListener[] = [];
@@ -187,7 +186,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   constructor() {
     this.#eventBus = DeviceEventBus.instance;
-    this._bleManager.debugEnabled = false;
+    this.bleManager.debugEnabled = false;
     this.#wireSdkLogCallback();
     // The gate refuses file-transfer commands while a Wi-Fi push owns the recorder; it reads the flag here.
     BleCommandGate.instance.configure({ isWifiBoostTcpPushActive: () => this.#wifiGuard?.wifiBoostTcpPushActive ?? false });
@@ -197,16 +196,16 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── shared state ────────────────────────────────────────────────────
 
-  get _bleManager(): BleManager {
+  get bleManager(): BleManager {
     this.#bleManager ??= BleManager.instance;
     return this.#bleManager;
   }
 
-  get _registry(): DeviceConnectionRegistry {
+  get registry(): DeviceConnectionRegistry {
     return this.#registry;
   }
 
-  get _eventBus(): DeviceEventBus {
+  get eventBus(): DeviceEventBus {
     return this.#eventBus;
   }
 
@@ -249,15 +248,6 @@ export class DeviceBluetoothManager implements Disposable {
     this._notify(DeviceManagerChangeType.uiState);
   }
 
-  /** Stores the selection without announcing it. */
-  get _selectedDevice(): BluetoothDevice | null {
-    return this.#registry.selectedDevice;
-  }
-
-  set _selectedDevice(device: BluetoothDevice | null) {
-    this.#registry.selectedDevice = device;
-  }
-
   get _highPriorityBleCommandInFlightKeys(): ReadonlySet<string> {
     return this.#highPriorityBleCommandInFlightKeys;
   }
@@ -295,7 +285,7 @@ export class DeviceBluetoothManager implements Disposable {
   // ── lookups ─────────────────────────────────────────────────────────
 
   _resolveDeviceIdToMac(id?: string | null): string | null {
-    return this._roster.resolveDeviceIdToMac(id);
+    return this.roster.resolveDeviceIdToMac(id);
   }
 
   resolveDeviceIdToMac(id?: string | null): string | null {
@@ -334,18 +324,14 @@ export class DeviceBluetoothManager implements Disposable {
   /** The recording key: the server id when present (an empty one gives none), else the BLE id. */
   _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null {
     // Callers use the key against the recording-state maps right after; they must exist by then.
-    void this._recordingState;
+    void this.recordingState;
     if (!device) return null;
     const chosen = device.serverId !== null ? device.serverId : device.id;
     return nonEmpty(chosen);
   }
 
   _findServerIdByMac(mac: string): string | null {
-    return this._roster.findServerIdByMac(mac);
-  }
-
-  _hasReconnectPeripheralWithoutScan(device: BluetoothDevice, { rescanPeripheral }: { rescanPeripheral: boolean }): boolean {
-    return !rescanPeripheral && this.#registry.originalDevicesMap.has(device.id);
+    return this.roster.findServerIdByMac(mac);
   }
 
   _persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null {
@@ -366,12 +352,12 @@ export class DeviceBluetoothManager implements Disposable {
 
   async _loadPersistedRecordingDisconnectState(): Promise<void> {
     try {
-      await this._recordingDisconnectState.loadPersistedState();
+      await this.recordingDisconnectState.loadPersistedState();
       for (const device of [...this.#registry.connectedDevices]) {
         if (device.connectionStatus !== BluetoothConnectionStatus.connected) continue;
         const key = this._deviceKeyForDevice(device);
         const keys = this._recordingKeysForPhysicalDevice(device, { extraKey: key });
-        if (![...keys].some((k) => this.#hasRecordingState(k))) this._recordingDisconnectState.clearForPhysicalDevice(device);
+        if (![...keys].some((k) => this.#hasRecordingState(k))) this.recordingDisconnectState.clearForPhysicalDevice(device);
       }
     } catch (error) {
       LoggerUtils.w(`加载录音断连态失败: ${String(error)}`, { tag, error });
@@ -382,31 +368,31 @@ export class DeviceBluetoothManager implements Disposable {
   // ── roster forwarders ───────────────────────────────────────────────
 
   matchesPhysicalDevice(a: BluetoothDevice, b: BluetoothDevice): boolean {
-    return this._roster.matchesPhysicalDevice(a, b);
+    return this.roster.matchesPhysicalDevice(a, b);
   }
 
   updateDeviceCapabilities(deviceId: string, capabilities: DeviceCapabilities): BluetoothDevice | null {
-    return this._roster.updateDeviceCapabilities(deviceId, capabilities);
+    return this.roster.updateDeviceCapabilities(deviceId, capabilities);
   }
 
   loadStoredDevices(): Promise<void> {
-    return this._roster.loadStoredDevices();
+    return this.roster.loadStoredDevices();
   }
 
   updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void {
-    this._roster.updateServerIdsFromMergedList(merged);
+    this.roster.updateServerIdsFromMergedList(merged);
   }
 
   findTrackedDevice(device: BluetoothDevice): BluetoothDevice | null {
-    return this._roster.findTrackedDevice(device);
+    return this.roster.findTrackedDevice(device);
   }
 
   persistBoundDeviceSnAfterBind(deviceId: string, serial: string): Promise<void> {
-    return this._roster.persistBoundDeviceSnAfterBind(deviceId, serial);
+    return this.roster.persistBoundDeviceSnAfterBind(deviceId, serial);
   }
 
   syncReconnectPlaceholdersFromMergedList(merged: readonly BluetoothDevice[]): void {
-    this._roster.syncReconnectPlaceholdersFromMergedList(merged);
+    this.roster.syncReconnectPlaceholdersFromMergedList(merged);
   }
 
   _updateDeviceConnectionStatus(
@@ -414,44 +400,43 @@ export class DeviceBluetoothManager implements Disposable {
     status: BluetoothConnectionStatus,
     options: { reason?: DisconnectReason | null; fromReconnectAttemptFailure?: boolean } = {},
   ): BluetoothDevice | null {
-    return this._roster.updateDeviceConnectionStatus(deviceId, status, options);
+    return this.roster.updateDeviceConnectionStatus(deviceId, status, options);
   }
 
   // ── status layer forwarders ─────────────────────────────────────────
 
   _handleResponseCharacteristicData(device: BluetoothDevice, deviceKey: string, bytes: Uint8Array): void {
-    this._statusOrchestrator.handleResponseCharacteristicData(device, deviceKey, bytes);
+    this.statusOrchestrator.handleResponseCharacteristicData(device, deviceKey, bytes);
   }
 
   /** SDK events of a recorder's session go to the status layer with the tracked model. */
   _handleSdkDeviceEvent(deviceKey: string, event: SdkDeviceEvent): void {
-    this._statusOrchestrator.handleSdkDeviceEvent(deviceKey, event);
+    this.statusOrchestrator.handleSdkDeviceEvent(deviceKey, event);
   }
 
   _applyRecordingStatusQueryResult(device: BluetoothDevice, result: RecordingStateNotificationResult, { source }: { source: string }): void {
-    this._statusOrchestrator.applyRecordingStatusQueryResult(device, result, source);
+    this.statusOrchestrator.applyRecordingStatusQueryResult(device, result, source);
   }
 
   _updateDeviceBatterySnapshot(
     deviceId: string,
     { level, status, source }: { level?: number | null; status?: BatteryStatus | null; source: string },
   ): BluetoothDevice | null {
-    return this._statusOrchestrator.updateDeviceBatterySnapshot(deviceId, { level, status, source });
+    return this.statusOrchestrator.updateDeviceBatterySnapshot(deviceId, { level, status, source });
   }
 
   _reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void> {
-    return this._statusOrchestrator.reconcileRecordingStateFromHeartbeat(deviceId);
+    return this.statusOrchestrator.reconcileRecordingStateFromHeartbeat(deviceId);
   }
 
   // ── login session, fresh discovery, exclusive connects ─────────────
 
   _currentLoginSessionEpoch(): number {
-    return locator.maybeFind(UserService)?.loginSessionEpoch ?? 0;
+    return this.#loginSession.currentLoginSessionEpoch();
   }
 
   _isConnectSessionStale(entryEpoch: number): boolean {
-    const user = locator.maybeFind(UserService);
-    return !user || !user.hasActiveLoginSession || user.loginSessionEpoch !== entryEpoch;
+    return this.#loginSession.isConnectSessionStale(entryEpoch);
   }
 
   markPreferFreshGattDiscoverOnNextConnect(): void {
@@ -480,70 +465,56 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** Lets the interface draw a frame before Bluetooth work starts. */
-  async _yieldUiBeforeBleScan(): Promise<void> {
-    const navigator = RouteNavigation.navigator;
-    if (navigator.isReady) await navigator.endOfFrame();
-    await clock().delay(0);
+  _yieldUiBeforeBleScan(): Promise<void> {
+    return this.scanService.yieldUiBeforeBleScan();
   }
 
   // ── recording keys and sessions ─────────────────────────────────────
 
   _recordingKeysForPhysicalDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): Set<string> {
-    return this._recordingState.recordingKeysForPhysicalDevice(device, options);
+    return this.recordingState.recordingKeysForPhysicalDevice(device, options);
   }
 
   _recordingKeysForPhysicalDeviceById(deviceId: string): string[] {
-    return this._recordingState.recordingKeysForPhysicalDeviceById(deviceId);
+    return this.recordingState.recordingKeysForPhysicalDeviceById(deviceId);
   }
 
   _normalizeRecordingKeysForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
-    this._recordingState.normalizeRecordingKeysForDevice(device, options);
+    this.recordingState.normalizeRecordingKeysForDevice(device, options);
   }
 
   _markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
-    const authorized = this._recordingState.recordingUiAuthorizedKeys;
+    const authorized = this.recordingState.recordingUiAuthorizedKeys;
     for (const key of this._recordingKeysForPhysicalDevice(device, options)) if (key !== '') authorized.add(key);
   }
 
-  _revokeRecordingUiAuthorized(key: string): void {
-    if (key !== '') this._recordingState.recordingUiAuthorizedKeys.delete(key);
-  }
-
   _isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean {
-    const authorized = this._recordingState.recordingUiAuthorizedKeys;
+    const authorized = this.recordingState.recordingUiAuthorizedKeys;
     return [key, other, this.resolveRecordingSessionKey(key)].some((k) => !!k && authorized.has(k));
   }
 
   _isDeviceKeyConnected(key: string): boolean {
-    return this._roster.isDeviceKeyConnected(key);
+    return this.roster.isDeviceKeyConnected(key);
   }
 
   getRecordingSession(key: string): DeviceRecordingSession | null {
-    return this._recordingState.getRecordingSession(key);
+    return this.recordingState.getRecordingSession(key);
   }
 
   resolveRecordingSessionKey(key: string): string | null {
-    return this._recordingState.resolveRecordingSessionKey(key);
+    return this.recordingState.resolveRecordingSessionKey(key);
   }
 
   get _recordingSessions(): Map<string, DeviceRecordingSession> {
-    return this._recordingState.recordingSessions;
+    return this.recordingState.recordingSessions;
   }
 
   get _recordingDevicesByKey(): Map<string, BluetoothDevice> {
-    return this._recordingState.recordingDevicesByKey;
+    return this.recordingState.recordingDevicesByKey;
   }
 
   get isRecordingFromDevice(): boolean {
     return this._recordingSessions.size > 0;
-  }
-
-  _serverIdForDeviceKey(key: string): string | null {
-    return this._recordingState.serverIdForDeviceKey(key);
-  }
-
-  _estimateRecordingDurationSecForDeviceKey(key: string): number | null {
-    return this._recordingState.estimateRecordingDurationSecForDeviceKey(key);
   }
 
   requestRecordingUiRefresh(): void {
@@ -552,28 +523,20 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** Disconnect state first, then recording state; callers announce. */
   _clearRecordingStateForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
-    this._recordingDisconnectState.clearForPhysicalDevice(device, options);
-    this._recordingState.clearRecordingStateForDevice(device, options);
+    this.recordingDisconnectState.clearForPhysicalDevice(device, options);
+    this.recordingState.clearRecordingStateForDevice(device, options);
   }
 
   getRealtimeAudioService(deviceId: string): RealtimeAudioService | null {
-    return this._realtimeBridge.getRealtimeAudioService(deviceId);
+    return this.realtimeBridge.getRealtimeAudioService(deviceId);
   }
 
   _rememberRecordingFileName(key: string, fileName: string, { source }: { source: string }): void {
-    this._recordingState.rememberRecordingFileName(key, fileName, { source });
-  }
-
-  _resolvePreferredRecordingFileName(
-    first: string | null | undefined,
-    second: string | null | undefined,
-    options: { deviceKey: string; source: string },
-  ): string {
-    return this._recordingState.resolvePreferredRecordingFileName(first, second, options);
+    this.recordingState.rememberRecordingFileName(key, fileName, { source });
   }
 
   get _lastRecordingFileName(): Map<string, string> {
-    return this._recordingState.lastRecordingFileName;
+    return this.recordingState.lastRecordingFileName;
   }
 
   getRecordingFileName(key: string): string | null {
@@ -582,33 +545,29 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   _scheduleDeferredRecordingStateReconcileIfNeeded(device: BluetoothDevice, initResult: InitResult): void {
-    this._sessionOrchestrator.scheduleDeferredRecordingStateReconcileIfNeeded(device, initResult);
+    this.sessionOrchestrator.scheduleDeferredRecordingStateReconcileIfNeeded(device, initResult);
   }
 
   _clearStaleRealtimeAudioIfDeviceNotRecording(device: BluetoothDevice, initResult: InitResult): Promise<void> {
-    return this._sessionOrchestrator.clearStaleRealtimeAudioIfDeviceNotRecording(device, initResult);
+    return this.sessionOrchestrator.clearStaleRealtimeAudioIfDeviceNotRecording(device, initResult);
   }
 
   _handleExistingRecordingOnConnect(device: BluetoothDevice, initResult: InitResult): void {
-    this._sessionOrchestrator.handleExistingRecordingOnConnect(device, initResult);
-  }
-
-  _handlePartialCaptureRecordingEnd(options: Parameters<DeviceRecordingSessionOrchestrator['handlePartialCaptureRecordingEnd']>[0]): void {
-    this._sessionOrchestrator.handlePartialCaptureRecordingEnd(options);
+    this.sessionOrchestrator.handleExistingRecordingOnConnect(device, initResult);
   }
 
   // ── recording state for screens ─────────────────────────────────────
 
   getRecordingDevice(key: string): BluetoothDevice | null {
-    return this._recordingState.recordingDevicesByKey.get(key) ?? null;
+    return this.recordingState.recordingDevicesByKey.get(key) ?? null;
   }
 
   getRecordingEffectiveElapsedMs(key: string): number {
-    return this._recordingState.getRecordingEffectiveElapsedMs(key);
+    return this.recordingState.getRecordingEffectiveElapsedMs(key);
   }
 
   getRecordingUiState(key: string): DeviceRecordingUiState {
-    return this._recordingDisconnectState.getRecordingUiState(key);
+    return this.recordingDisconnectState.getRecordingUiState(key);
   }
 
   isDeviceRecordingDisconnectedWithinGrace(key: string): boolean {
@@ -617,34 +576,34 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** The keys that hold a recording session, as a live view. */
   get recordingDeviceKeys(): LiveKeyView<string> {
-    return this._recordingState.recordingSessionKeys;
+    return this.recordingState.recordingSessionKeys;
   }
 
   get recordingDisconnectKeys(): Set<string> {
-    return this._recordingDisconnectState.disconnectKeys;
+    return this.recordingDisconnectState.disconnectKeys;
   }
 
   get recordingDisconnectStateLoaded(): boolean {
-    return this._recordingDisconnectState.isLoaded;
+    return this.recordingDisconnectState.isLoaded;
   }
 
   applyLocalStartRecordingSuccess(
     device: BluetoothDevice,
     { fileName = null, startedFromFileHead = false }: { fileName?: string | null; startedFromFileHead?: boolean } = {},
   ): void {
-    this._sessionOrchestrator.applyLocalStartRecordingSuccess(device, { fileName, startedFromFileHead });
+    this.sessionOrchestrator.applyLocalStartRecordingSuccess(device, { fileName, startedFromFileHead });
   }
 
   applyLocalStopRecordingSuccess(device: BluetoothDevice, values: LocalStopRecordingValues = {}): Promise<void> {
-    return this._sessionOrchestrator.applyLocalStopRecordingSuccess(device, values);
+    return this.sessionOrchestrator.applyLocalStopRecordingSuccess(device, values);
   }
 
   markPostRecordingDownloadCooldown(deviceKey: string, fileName: string | null): void {
-    this._stopCapture.markPostRecordingDownloadCooldown(deviceKey, fileName);
+    this.stopCapture.markPostRecordingDownloadCooldown(deviceKey, fileName);
   }
 
   notePreRecordRearm(deviceId: string): void {
-    this._realtimeBridge.notePreRecordRearm(deviceId);
+    this.realtimeBridge.notePreRecordRearm(deviceId);
   }
 
   get hasConnectedDevice(): boolean {
@@ -664,7 +623,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** The session the lock screen shows: the selected recorder's live one first. */
   get lockScreenRecordingSession(): DeviceRecordingSession | null {
-    const rs = this._recordingState;
+    const rs = this.recordingState;
     if (rs.recordingSessions.size === 0) return null;
     const live = (key: string) => key !== '' && this.getRecordingUiState(key) === DeviceRecordingUiState.connectedRecording;
     const selected = this.#registry.selectedDevice;
@@ -686,65 +645,65 @@ export class DeviceBluetoothManager implements Disposable {
   // ── stop capture ────────────────────────────────────────────────────
 
   recentStoppedRecordingDeviceFileCrc32(deviceId: string, fileName: string): number | null {
-    return this._stopCapture.recentStoppedRecordingDeviceFileCrc32(deviceId, fileName);
+    return this.stopCapture.recentStoppedRecordingDeviceFileCrc32(deviceId, fileName);
   }
 
   clearRecentStoppedRecordingDuration(deviceId: string, fileName: string): void {
-    this._stopCapture.clearRecentStoppedRecordingDuration(deviceId, fileName);
+    this.stopCapture.clearRecentStoppedRecordingDuration(deviceId, fileName);
   }
 
   extendPostRecordingDownloadCooldownIfRecentStop(deviceId: string, reason: string): boolean {
-    return this._stopCapture.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, reason);
+    return this.stopCapture.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, reason);
   }
 
   clearPostRecordingDownloadCooldown(deviceId: string): void {
-    this._stopCapture.clearPostRecordingDownloadCooldown(deviceId);
+    this.stopCapture.clearPostRecordingDownloadCooldown(deviceId);
   }
 
   remainingPostRecordingDownloadCooldown(deviceId: string): number {
-    return this._stopCapture.remainingPostRecordingDownloadCooldown(deviceId);
+    return this.stopCapture.remainingPostRecordingDownloadCooldown(deviceId);
   }
 
   // ── device-file transfer ────────────────────────────────────────────
 
   buildDeviceFileKey(deviceId: string, fileName: string): string {
-    return this._fileTransferLease.buildDeviceFileKey(deviceId, fileName);
+    return this.fileTransferLease.buildDeviceFileKey(deviceId, fileName);
   }
 
   deviceTransferGateKeys(deviceId: string): string[] {
-    return this._fileTransferLease.deviceTransferGateKeys(deviceId);
+    return this.fileTransferLease.deviceTransferGateKeys(deviceId);
   }
 
   isDeviceFileTransferInFlight(deviceId: string, fileName: string): boolean {
-    return this._fileTransferLease.isDeviceFileTransferInFlight(deviceId, fileName);
+    return this.fileTransferLease.isDeviceFileTransferInFlight(deviceId, fileName);
   }
 
   isDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
-    return this._fileTransferLease.isDeviceFileRealtimeFinalizing(deviceId, fileName);
+    return this.fileTransferLease.isDeviceFileRealtimeFinalizing(deviceId, fileName);
   }
 
   markDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
-    return this._fileTransferLease.markDeviceFileRealtimeFinalizing(deviceId, fileName);
+    return this.fileTransferLease.markDeviceFileRealtimeFinalizing(deviceId, fileName);
   }
 
   clearDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
-    return this._fileTransferLease.clearDeviceFileRealtimeFinalizing(deviceId, fileName);
+    return this.fileTransferLease.clearDeviceFileRealtimeFinalizing(deviceId, fileName);
   }
 
   deviceFileTransferSkipReason(deviceId: string, fileName: string): DeviceFileTransferSkipReason | null {
-    return this._fileTransferLease.deviceFileTransferSkipReason(deviceId, fileName);
+    return this.fileTransferLease.deviceFileTransferSkipReason(deviceId, fileName);
   }
 
   revokeDeletedTombstoneStillListed(deviceId: string, fileName: string): void {
-    this._fileTransferLease.revokeDeletedTombstoneStillListed(deviceId, fileName);
+    this.fileTransferLease.revokeDeletedTombstoneStillListed(deviceId, fileName);
   }
 
   reconcileStaleSessionMarkerForListedFile(deviceId: string, fileName: string, hasLocalCopy: boolean): void {
-    this._fileTransferLease.reconcileStaleSessionMarkerForListedFile(deviceId, fileName, hasLocalCopy);
+    this.fileTransferLease.reconcileStaleSessionMarkerForListedFile(deviceId, fileName, hasLocalCopy);
   }
 
   clearStaleDeviceFileSessionMarkers(deviceId: string, fileName: string): void {
-    this._fileTransferLease.clearStaleDeviceFileSessionMarkers(deviceId, fileName);
+    this.fileTransferLease.clearStaleDeviceFileSessionMarkers(deviceId, fileName);
   }
 
   confirmDeviceFilesAbsentAfterFileListPull(
@@ -753,40 +712,40 @@ export class DeviceBluetoothManager implements Disposable {
     fileNames: Iterable<string>,
     source: string,
   ): Promise<Set<string>> {
-    return this._fileTransferLease.confirmDeviceFilesAbsentAfterFileListPull(connection, deviceId, fileNames, source);
+    return this.fileTransferLease.confirmDeviceFilesAbsentAfterFileListPull(connection, deviceId, fileNames, source);
   }
 
   /** The device service's list fetch; other callers reach the lease service with their own source. */
   recordLatestBleFileListSnapshot(deviceId: string, entries: readonly unknown[], { serverId }: { serverId?: string | null } = {}): void {
-    this._fileTransferLease.recordLatestBleFileListSnapshot(deviceId, entries, 'device_service_fetch_file_list', { serverId });
+    this.fileTransferLease.recordLatestBleFileListSnapshot(deviceId, entries, 'device_service_fetch_file_list', { serverId });
   }
 
   clearFileListSnapshotForRemovedDevice(deviceId: string): void {
-    this._fileTransferLease.clearFileListSnapshotForRemovedDevice(deviceId);
+    this.fileTransferLease.clearFileListSnapshotForRemovedDevice(deviceId);
   }
 
   tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean {
-    return this._fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, fileName);
+    return this.fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, fileName);
   }
 
   releaseDeviceFileTransferLease(deviceId: string, fileName: string): void {
-    this._fileTransferLease.releaseDeviceFileTransferLease(deviceId, fileName);
+    this.fileTransferLease.releaseDeviceFileTransferLease(deviceId, fileName);
   }
 
   hasActiveDeviceFileTransferLease(deviceId: string | { deviceId: string }): boolean {
-    return this._fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
+    return this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
   }
 
   clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId: string): void {
-    this._fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId);
+    this.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId);
   }
 
   get isFileTransferInProgress(): boolean {
-    return this._fileTransferLease.isFileTransferInProgress;
+    return this.fileTransferLease.isFileTransferInProgress;
   }
 
   set isFileTransferInProgress(value: boolean) {
-    this._fileTransferLease.isFileTransferInProgress = value;
+    this.fileTransferLease.isFileTransferInProgress = value;
   }
 
   /** An active lease is always waited for here. */
@@ -797,7 +756,7 @@ export class DeviceBluetoothManager implements Disposable {
     timeout: number,
     { ignoreRunnerBusy = false, requireDownloadSettled = false }: { ignoreRunnerBusy?: boolean; requireDownloadSettled?: boolean } = {},
   ): Promise<boolean> {
-    return this._fileTransferLease.waitForFileTransferIdle(deviceId, source, {
+    return this.fileTransferLease.waitForFileTransferIdle(deviceId, source, {
       pollInterval,
       timeout,
       ignoreRunnerBusy,
@@ -807,92 +766,92 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   prepareBleSessionForHistory0x04Download(deviceId: string, source: string): Promise<void> {
-    return this._fileTransferLease.prepareBleSessionForHistory0x04Download(deviceId, 2000, 2000, 2000, source);
+    return this.fileTransferLease.prepareBleSessionForHistory0x04Download(deviceId, 2000, 2000, 2000, source);
   }
 
   markDeviceFileOwnedByApp(deviceId: string, fileName: string): void {
-    this._fileTransferLease.markDeviceFileOwnedByApp(deviceId, fileName);
+    this.fileTransferLease.markDeviceFileOwnedByApp(deviceId, fileName);
   }
 
   isDeviceFileAlreadyOwnedByApp(deviceId: string, fileName: string): boolean {
-    return this._fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, fileName);
+    return this.fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, fileName);
   }
 
   markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void {
-    this._fileTransferLease.markDeviceFileDeletedOnDevice(deviceId, fileName);
+    this.fileTransferLease.markDeviceFileDeletedOnDevice(deviceId, fileName);
   }
 
   isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean {
-    return this._fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, fileName);
+    return this.fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, fileName);
   }
 
   tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean {
-    return this._fileTransferLease.tryBeginDeviceFileDelete(deviceId, fileName);
+    return this.fileTransferLease.tryBeginDeviceFileDelete(deviceId, fileName);
   }
 
   endDeviceFileDelete(deviceId: string, fileName: string): void {
-    this._fileTransferLease.endDeviceFileDelete(deviceId, fileName);
+    this.fileTransferLease.endDeviceFileDelete(deviceId, fileName);
   }
 
   markDeviceFileAsPartialRealtimeCapture(deviceId: string | { deviceId: string; fileName: string }, fileName?: string): void {
     const [id, name] = typeof deviceId === 'string' ? [deviceId, fileName ?? ''] : [deviceId.deviceId, deviceId.fileName];
-    this._fileTransferLease.markDeviceFileAsPartialRealtimeCapture(id, name);
+    this.fileTransferLease.markDeviceFileAsPartialRealtimeCapture(id, name);
   }
 
   isDeviceFileMarkedPartialRealtimeCapture(deviceId: string, fileName: string): boolean {
-    return this._fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(deviceId, fileName);
+    return this.fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(deviceId, fileName);
   }
 
   clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void {
-    this._fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, fileName);
+    this.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, fileName);
   }
 
   releaseDeviceFileSessionForNewCapture(deviceId: string, fileName: string): void {
-    this._fileTransferLease.releaseDeviceFileSessionForNewCapture(deviceId, fileName);
+    this.fileTransferLease.releaseDeviceFileSessionForNewCapture(deviceId, fileName);
   }
 
   shouldSkipDeviceFileTransfer(deviceId: string, fileName: string): boolean {
-    return this._fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, fileName);
+    return this.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, fileName);
   }
 
   isDeviceFileDroppableGhost(deviceId: string, fileName: string): boolean {
-    return this._fileTransferLease.isDeviceFileDroppableGhost(deviceId, fileName);
+    return this.fileTransferLease.isDeviceFileDroppableGhost(deviceId, fileName);
   }
 
   getLatestBleFileListSnapshot(deviceId: string): BleFileListSnapshot | null {
-    return this._fileTransferLease.getLatestBleFileListSnapshot(deviceId);
+    return this.fileTransferLease.getLatestBleFileListSnapshot(deviceId);
   }
 
   tryAcquireRecordingRepair(deviceId: string): (() => void) | null {
-    return this._fileTransferLease.tryAcquireRealtimeSupplement(deviceId);
+    return this.fileTransferLease.tryAcquireRealtimeSupplement(deviceId);
   }
 
   enqueuePendingLocalImportDelete(deviceId: string, fileName: string): void {
-    this._pendingLocalImportDelete.enqueuePendingLocalImportDelete(deviceId, fileName);
+    this.pendingLocalImportDelete.enqueuePendingLocalImportDelete(deviceId, fileName);
   }
 
   flushPendingLocalImportDeletes(): Promise<void> {
-    return this._pendingLocalImportDelete.flushPendingLocalImportDeletes();
+    return this.pendingLocalImportDelete.flushPendingLocalImportDeletes();
   }
 
   drainPendingLocalImportDeletes(): Promise<boolean> {
-    return this._pendingLocalImportDelete.drainPendingLocalImportDeletes();
+    return this.pendingLocalImportDelete.drainPendingLocalImportDeletes();
   }
 
   get hasPendingLocalImportDeletes(): boolean {
-    return [...this._pendingLocalImportDelete.pending.values()].some((names) => names.size > 0);
+    return [...this.pendingLocalImportDelete.pending.values()].some((names) => names.size > 0);
   }
 
   get pendingLocalImportDeleteCount(): number {
-    return this._pendingLocalImportDelete.pendingLocalImportDeleteCount;
+    return this.pendingLocalImportDelete.pendingLocalImportDeleteCount;
   }
 
   refreshFileListAfterRecordingEnd(device: BluetoothDevice): Promise<void> {
-    return this._fileListRefresh.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true });
+    return this.fileListRefresh.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true });
   }
 
   flushPendingFileListRefreshAfterHandover(): Promise<void> {
-    return this._fileListRefresh.flushPendingFileListRefreshAfterHandover();
+    return this.fileListRefresh.flushPendingFileListRefreshAfterHandover();
   }
 
   async _resumeBleHistoryTransferAfterStop({ device, deviceId }: { device: BluetoothDevice; deviceId: string }): Promise<void> {
@@ -911,164 +870,127 @@ export class DeviceBluetoothManager implements Disposable {
   // ── Wi-Fi side effects ──────────────────────────────────────────────
 
   get _wifiBoostHandoverActive(): boolean {
-    return this._wifiGuard.wifiBoostHandoverActive;
+    return this.wifiGuard.wifiBoostHandoverActive;
   }
 
   set _wifiBoostHandoverActive(value: boolean) {
-    this._wifiGuard.wifiBoostHandoverActive = value;
+    this.wifiGuard.wifiBoostHandoverActive = value;
   }
 
   /** Set by the boost flow when a handover starts, cleared at each of its ends. */
   get wifiBoostHandoverActive(): boolean {
-    return this._wifiGuard.wifiBoostHandoverActive;
+    return this.wifiGuard.wifiBoostHandoverActive;
   }
 
   set wifiBoostHandoverActive(value: boolean) {
-    this._wifiGuard.wifiBoostHandoverActive = value;
+    this.wifiGuard.wifiBoostHandoverActive = value;
   }
 
   setWifiBoostTcpPushActive(value: boolean): void {
-    this._wifiGuard.setWifiBoostTcpPushActive(value);
+    this.wifiGuard.setWifiBoostTcpPushActive(value);
   }
 
   shouldPreferBleRecoveryDuringWifiHandover(deviceId: string): boolean {
-    return this._wifiGuard.shouldPreferBleRecoveryDuringWifiHandover(deviceId);
+    return this.wifiGuard.shouldPreferBleRecoveryDuringWifiHandover(deviceId);
   }
 
   pauseBleNotificationsForWifiTransfer(deviceId: string): Promise<void> {
-    return this._notifyChannel.pauseBleNotificationsForWifiTransfer(deviceId);
+    return this.notifyChannel.pauseBleNotificationsForWifiTransfer(deviceId);
   }
 
   pauseBleDataNotificationsForWifiHandover(deviceId: string): Promise<void> {
-    return this._notifyChannel.pauseBleDataNotificationsForWifiHandover(deviceId);
+    return this.notifyChannel.pauseBleDataNotificationsForWifiHandover(deviceId);
   }
 
   pauseResponseNotificationsForWifiTransfer(deviceId: string): Promise<void> {
-    return this._notifyChannel.pauseResponseNotificationsForWifiTransfer(deviceId);
+    return this.notifyChannel.pauseResponseNotificationsForWifiTransfer(deviceId);
   }
 
   resumeResponseNotificationsForWifiTransfer(deviceId: string): Promise<void> {
-    return this._notifyChannel.resumeResponseNotificationsForWifiTransfer(deviceId);
+    return this.notifyChannel.resumeResponseNotificationsForWifiTransfer(deviceId);
   }
 
   get isWifiBoostTcpPushActive(): boolean {
-    return this._wifiGuard.wifiBoostTcpPushActive;
+    return this.wifiGuard.wifiBoostTcpPushActive;
   }
 
   set _wifiBoostTcpPushActive(value: boolean) {
-    this._wifiGuard.wifiBoostTcpPushActive = value;
+    this.wifiGuard.wifiBoostTcpPushActive = value;
   }
 
   get _wifiBoostTcpPushActive(): boolean {
-    return this._wifiGuard.wifiBoostTcpPushActive;
+    return this.wifiGuard.wifiBoostTcpPushActive;
   }
 
   set _wifiBoostAdapterRecoveryPending(value: boolean) {
-    this._wifiGuard.wifiBoostAdapterRecoveryPending = value;
+    this.wifiGuard.wifiBoostAdapterRecoveryPending = value;
   }
 
   get _wifiBoostAdapterRecoveryPending(): boolean {
-    return this._wifiGuard.wifiBoostAdapterRecoveryPending;
+    return this.wifiGuard.wifiBoostAdapterRecoveryPending;
   }
 
   get _wifiBoostHandoverSkipReconnectDeviceIds(): Set<string> {
-    return this._wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds;
+    return this.wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds;
   }
 
   clearWifiBoostHandoverReconnectSkip(deviceId: string): void {
-    this._wifiGuard.clearWifiBoostHandoverReconnectSkip(deviceId);
+    this.wifiGuard.clearWifiBoostHandoverReconnectSkip(deviceId);
   }
 
   markWifiBoostHandoverReconnectSkip(deviceId: string): void {
-    this._wifiGuard.markWifiBoostHandoverReconnectSkip(deviceId);
+    this.wifiGuard.markWifiBoostHandoverReconnectSkip(deviceId);
   }
 
   scheduleWifiPushLinkOnlyReconnect(deviceId: string): void {
-    this._wifiGuard.scheduleWifiPushLinkOnlyReconnect(deviceId);
+    this.wifiGuard.scheduleWifiPushLinkOnlyReconnect(deviceId);
   }
 
   handleDeviceDisconnectedDuringWifiTcpPush(deviceId: string): void {
-    this._wifiGuard.handleDeviceDisconnectedDuringWifiTcpPush(deviceId);
+    this.wifiGuard.handleDeviceDisconnectedDuringWifiTcpPush(deviceId);
   }
 
   shouldBlockBleCommandDuringWifiTcpPush(commandId: number): boolean {
-    return this._wifiGuard.shouldBlockBleCommandDuringWifiTcpPush(commandId);
+    return this.wifiGuard.shouldBlockBleCommandDuringWifiTcpPush(commandId);
   }
 
   _reconcileDeviceWifiPowerAfterBleReconnect(options: Parameters<WifiHandoverBleGuardService['reconcileDeviceWifiPowerAfterBleReconnect']>[0]): Promise<void> {
-    return this._wifiGuard.reconcileDeviceWifiPowerAfterBleReconnect(options);
-  }
-
-  _shouldKickParallelHotspotResidualProbeOnReconnect(reason: ReconnectReason): boolean {
-    return reason === ReconnectReason.wifiRecovery;
-  }
-
-  _kickParallelHotspotResidualProbeOnReconnect(deviceId: string, reason: ReconnectReason): void {
-    this._wifiGuard.kickParallelHotspotResidualProbeOnReconnect(deviceId, reason);
-  }
-
-  _afterLinkOnlyRecoveryDuringWifiPush(deviceId: string): Promise<void> {
-    return this._wifiGuard.afterLinkOnlyRecoveryDuringWifiPush(deviceId);
+    return this.wifiGuard.reconcileDeviceWifiPowerAfterBleReconnect(options);
   }
 
   _maybeRebindRealtimeAudioOnReconnect(device: BluetoothDevice, source: string): void {
-    void this._recordingFinalize.maybeRebindRealtimeAudioOnReconnect(device, source);
-  }
-
-  _markPartialCaptureOnMidstreamReconnect({
-    deviceKey,
-    fileName,
-    durationSec,
-  }: {
-    deviceKey: string;
-    fileName?: string | null;
-    durationSec?: number | null;
-  }): void {
-    this._sessionOrchestrator.markPartialCaptureOnMidstreamReconnect(deviceKey, { fileName, durationSec });
+    void this.recordingFinalize.maybeRebindRealtimeAudioOnReconnect(device, source);
   }
 
 
   // ── readiness and heartbeat (their services plug in here) ──────────
 
   isDeviceReady(deviceId: string): boolean {
-    return this._readiness.isDeviceReady(deviceId);
+    return this.readiness.isDeviceReady(deviceId);
   }
 
   getDeviceReadiness(deviceId: string): DeviceReadiness {
-    return this._readiness.getDeviceReadiness(deviceId);
+    return this.readiness.getDeviceReadiness(deviceId);
   }
 
   _restoreCachedReadinessIfAny(deviceId: string): void {
-    this._readiness.restoreCachedReadinessIfAny(deviceId);
+    this.readiness.restoreCachedReadinessIfAny(deviceId);
   }
 
   _consumeSkipNextPostInitFileListFetch(deviceId: string): boolean {
-    return this._readiness.consumeSkipNextPostInitFileListFetch(deviceId);
+    return this.readiness.consumeSkipNextPostInitFileListFetch(deviceId);
   }
 
   markSkipNextPostInitFileListFetch(deviceId: string): void {
-    this._readiness.markSkipNextPostInitFileListFetch(deviceId);
-  }
-
-  _clearSkipPostInitFileListFetchForDevice(deviceId: string): void {
-    this._readiness.clearSkipPostInitFileListFetchForDevice(deviceId);
-  }
-
-  _maybePromoteReadinessAfterConnectedOnlyRecovery(options: {
-    device: BluetoothDevice;
-    recoveryLevel: RecoveryLevel;
-    recoverySucceeded: boolean;
-    request: ReconnectRequest;
-  }): void {
-    this._readiness.maybePromoteReadinessAfterConnectedOnlyRecovery(options);
+    this.readiness.markSkipNextPostInitFileListFetch(deviceId);
   }
 
   pauseHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
-    this._heartbeat.pauseHeartbeat(deviceId, reason);
+    this.heartbeat.pauseHeartbeat(deviceId, reason);
   }
 
   resumeHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
-    this._heartbeat.resumeHeartbeat(deviceId, reason);
+    this.heartbeat.resumeHeartbeat(deviceId, reason);
   }
 
   // ── connect flags ───────────────────────────────────────────────────
@@ -1080,7 +1002,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   set isConnecting(value: boolean) {
     if (!value && !this.#deviceConnect) return;
-    this._deviceConnect.isConnecting = value;
+    this.deviceConnect.isConnecting = value;
   }
 
   get _connectInFlightDeviceId(): string | null {
@@ -1089,7 +1011,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   set _connectInFlightDeviceId(value: string | null) {
     if (value === null && !this.#deviceConnect) return;
-    this._deviceConnect.connectInFlightDeviceId = value;
+    this.deviceConnect.connectInFlightDeviceId = value;
   }
 
   /** Whether the connect that runs is for this recorder, under any of its ids. */
@@ -1097,11 +1019,11 @@ export class DeviceBluetoothManager implements Disposable {
     const inFlight = this._connectInFlightDeviceId;
     if (!this.isConnecting || inFlight === null) return false;
     if (device.id === inFlight || device.serverId === inFlight) return true;
-    return this._linkLifecycle.isSameLogicalBleDevice(device.id, inFlight);
+    return this.linkLifecycle.isSameLogicalBleDevice(device.id, inFlight);
   }
 
   scanDevices(onFound: (device: BluetoothDevice) => void, onComplete: (foundAny: boolean) => void): Promise<void> {
-    return this._scanService.scanDevices(onFound, onComplete);
+    return this.scanService.scanDevices(onFound, onComplete);
   }
 
   get isSearching(): boolean {
@@ -1109,11 +1031,11 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   set isSearching(value: boolean) {
-    this._scanService.isSearching = value;
+    this.scanService.isSearching = value;
   }
 
   stopScan(): Promise<void> {
-    return this._scanService.stopScan();
+    return this.scanService.stopScan();
   }
 
   get _lastObservedAdapterState(): AdapterState | null {
@@ -1124,23 +1046,19 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** Starts watching the phone's Bluetooth adapter; a second call keeps the first watch. */
   _initializeGlobalConnectionMonitoring(): void {
-    this._linkLifecycle.initializeGlobalConnectionMonitoring();
+    this.linkLifecycle.initializeGlobalConnectionMonitoring();
   }
 
   _deviceIdentityKeys(deviceId: string): Set<string> {
-    return this._linkLifecycle.deviceIdentityKeys(deviceId);
+    return this.linkLifecycle.deviceIdentityKeys(deviceId);
   }
 
   _findInConnectedDevicesList(deviceId: string): BluetoothDevice | null {
-    return this._linkLifecycle.findInConnectedDevicesList(deviceId);
+    return this.linkLifecycle.findInConnectedDevicesList(deviceId);
   }
 
   _shouldSuppressHeartbeatHealthCheck(deviceId: string): boolean {
-    return this._linkLifecycle.shouldSuppressHeartbeatHealthCheck(deviceId);
-  }
-
-  _setupDeviceConnectionStateListener(deviceId: string): Promise<void> {
-    return this._linkLifecycle.setupDeviceConnectionStateListener(deviceId);
+    return this.linkLifecycle.shouldSuppressHeartbeatHealthCheck(deviceId);
   }
 
   _clearPendingReconnectStateForDevice(deviceId: string): void {
@@ -1149,88 +1067,50 @@ export class DeviceBluetoothManager implements Disposable {
       if (this.#pendingAutoConnect?.isArmed(key)) void this.#pendingAutoConnect.cancel(key);
       this.#longTailProbe?.stop(key, 'device_removed');
     }
-    this._linkLifecycle.clearPendingReconnectStateForDevice(deviceId);
+    this.linkLifecycle.clearPendingReconnectStateForDevice(deviceId);
   }
 
   _scheduleAutoReconnect(deviceId: string): void {
-    this._autoReconnectScheduler.scheduleAutoReconnect(deviceId);
-  }
-
-  _canRetryReconnect(deviceId: string): boolean {
-    return this._autoReconnectScheduler.canRetryReconnect(deviceId);
-  }
-
-  _recordReconnectAttempt(deviceId: string): void {
-    this._autoReconnectScheduler.recordReconnectAttempt(deviceId);
-  }
-
-  _getReconnectDelay(deviceId: string): number {
-    return this._autoReconnectScheduler.getReconnectDelay(deviceId);
-  }
-
-  /** The adapter is usable again: the cold-start silent reconnect first, then the pending-devices fallback. */
-  _reconnectAfterAdapterTurnedOn(): Promise<void> {
-    return this._reconnectFallback.reconnectAfterAdapterTurnedOn();
+    this.autoReconnectScheduler.scheduleAutoReconnect(deviceId);
   }
 
   _markUserInitiatedDisconnect(deviceId: string): void {
-    this._autoReconnectScheduler.markUserInitiatedDisconnect(deviceId);
+    this.autoReconnectScheduler.markUserInitiatedDisconnect(deviceId);
   }
 
   _resetReconnectAttempts(deviceId: string): void {
-    this._autoReconnectScheduler.resetReconnectAttempts(deviceId);
+    this.autoReconnectScheduler.resetReconnectAttempts(deviceId);
   }
 
   ensureAutoReconnectIfDisconnected(deviceId: string): void {
-    this._autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
-  }
-
-  get _autoReconnectTimers(): Map<string, Disposable> {
-    return this._autoReconnectScheduler.autoReconnectTimers;
+    this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
   }
 
   get _userInitiatedDisconnectDeviceIds(): Set<string> {
-    return this._autoReconnectScheduler.userInitiatedDisconnectDeviceIds;
-  }
-
-  get _reconnectAttempts(): Map<string, number> {
-    return this._autoReconnectScheduler.reconnectAttempts;
-  }
-
-  get _reconnectStabilityGraceUntilByDeviceId(): Map<string, number> {
-    return this._autoReconnectScheduler.reconnectStabilityGraceUntilByDeviceId;
+    return this.autoReconnectScheduler.userInitiatedDisconnectDeviceIds;
   }
 
   get _isColdStartSilentReconnectInFlight(): boolean {
     return this.#coldStartReconnect?.isAttemptInFlight ?? false;
   }
 
-  get _isColdStartReconnectDeferredForAdapterOn(): boolean {
-    return this.#coldStartReconnect?.deferredUntilAdapterOn ?? false;
-  }
-
   // ── cold-start silent reconnect ─────────────────────────────────────
 
   ensureColdStartReconnectPoolReady(): Promise<void> {
-    return this._coldStartReconnect.ensureColdStartReconnectPoolReady();
+    return this.coldStartReconnect.ensureColdStartReconnectPoolReady();
   }
 
   preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> {
-    return this._coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn();
+    return this.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn();
   }
 
   startLoggedInColdStartSilentReconnectIfNeeded(): Promise<void> {
-    return this._coldStartReconnect.startLoggedInColdStartSilentReconnectIfNeeded();
+    return this.coldStartReconnect.startLoggedInColdStartSilentReconnectIfNeeded();
   }
 
   /** The home screen's own start-up reconnect stands aside while this is true. */
   get loggedInColdStartSilentReconnectStarted(): boolean {
     return this.#coldStartReconnect?.started ?? false;
-  }
-
-  _shouldPreferLoggedInColdStartSilentConnect(): boolean {
-    if (!(locator.maybeFind(UserService)?.hasActiveLoginSession ?? false)) return false;
-    return this.#registry.connectedDevices.some((d) => !this.#hasConnectionObject(d.id));
   }
 
   #hasConnectionObject(deviceId: string): boolean {
@@ -1260,7 +1140,7 @@ export class DeviceBluetoothManager implements Disposable {
         this.#longTailProbe?.stop(id, reason.name);
       }
     }
-    await this._linkLifecycle.disconnectDevice(deviceId, reason);
+    await this.linkLifecycle.disconnectDevice(deviceId, reason);
   }
 
   /**
@@ -1269,7 +1149,7 @@ export class DeviceBluetoothManager implements Disposable {
    */
   _prepareExclusiveBleConnection(device: BluetoothDevice): void {
     for (const other of [...this.#registry.connectedDevices]) {
-      if (this._linkLifecycle.isSameLogicalBleDevice(other.id, device.id)) continue;
+      if (this.linkLifecycle.isSameLogicalBleDevice(other.id, device.id)) continue;
       const linked =
         other.connectionStatus === BluetoothConnectionStatus.connected ||
         other.connectionStatus === BluetoothConnectionStatus.connecting ||
@@ -1284,20 +1164,15 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** The old recorder's recording ends in the app; its file so far becomes a partial live capture. */
   _prepareRecordingStateForDeviceSwitch(device: BluetoothDevice): void {
-    this._linkLifecycle.prepareRecordingStateForDeviceSwitch(device.id);
-  }
-
-  /** The guard's BLE recovery after the adapter returned during a Wi-Fi handover. */
-  async _recoverBleDuringWifiHandoverAfterAdapterRestored(): Promise<void> {
-    await this._wifiGuard.recoverBleDuringWifiHandoverAfterAdapterRestored();
+    this.linkLifecycle.prepareRecordingStateForDeviceSwitch(device.id);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed') {
       this.#appInForeground = true;
       this.#appLifecycleObserved = true;
-      this._heartbeat.onAppResumedHealthCheck();
-      void this._reconnectFallback.reconnectDisconnectedDeviceOnAppResumed().catch((error: unknown) => {
+      this.heartbeat.onAppResumedHealthCheck();
+      void this.reconnectFallback.reconnectDisconnectedDeviceOnAppResumed().catch((error: unknown) => {
         LoggerUtils.w(`前台回连失败: ${String(error)}`, { tag, error });
       });
     } else if (state === 'paused') {
@@ -1312,8 +1187,8 @@ export class DeviceBluetoothManager implements Disposable {
   _handoverLongTailProbeToPendingAutoConnectOnPaused(): void {
     const targets = this.#longTailProbe?.activeTargets ?? [];
     if (targets.length === 0) return;
-    this._longTailProbe.stopAll('app_paused');
-    for (const device of targets) this._pendingAutoConnect.arm(device, 'app_paused_handover');
+    this.longTailProbe.stopAll('app_paused');
+    for (const device of targets) this.pendingAutoConnect.arm(device, 'app_paused_handover');
   }
 
   /** One link after the other, so a failing one cannot keep the rest connected. */
@@ -1332,7 +1207,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** Queries the recording status of each ready recorder at most once per 2 s when the home screen opens. */
   async refreshRecordingStatusOnHomeEntry(): Promise<void> {
-    const fallback = this._reconnectFallback;
+    const fallback = this.reconnectFallback;
     for (const device of [...this.#registry.connectedDevices]) {
       if (device.connectionStatus !== BluetoothConnectionStatus.connected || !this.isDeviceReady(device.id)) continue;
       const now = clock().now();
@@ -1353,11 +1228,6 @@ export class DeviceBluetoothManager implements Disposable {
     this.#notifyChannel?.cancelAll(deviceId);
     this.markPreferFreshGattDiscoverOnNextConnect();
     LoggerUtils.i(`WiFi 收尾：已清理旧 GATT/notify 缓存，下一次 BLE 回连强制 full discover deviceId=${deviceId}`, { tag });
-  }
-
-  async _scanPeripheralForReconnect(device: BluetoothDevice): Promise<BleDevice | null> {
-    await this._yieldUiBeforeBleScan();
-    return this._scanService.scanForDeviceById(device.id, ReconnectTargetResolver.serial14HintForConnect(device));
   }
 
   // ── sign-out reset ──────────────────────────────────────────────────
@@ -1399,7 +1269,7 @@ export class DeviceBluetoothManager implements Disposable {
     this._wifiBoostAdapterRecoveryPending = false;
     await this.#realtimeBridge?.stopAllForLogout();
     this.#recordingState?.clearSessionsForLogout();
-    await this._recordingDisconnectState.clearForAccountLogout();
+    await this.recordingDisconnectState.clearForAccountLogout();
     this.#heartbeat?.clearPauseReasons();
     this.markPreferFreshGattDiscoverOnNextConnect();
     this._notify(DeviceManagerChangeType.deviceList);
@@ -1436,15 +1306,15 @@ export class DeviceBluetoothManager implements Disposable {
   // ── roster upkeep from the account binding ──────────────────────────
 
   evictDevicesMissingFromServerBinding(boundServerIds: ReadonlySet<string>): Promise<void> {
-    return this._rosterUpkeep.evictDevicesMissingFromServerBinding(boundServerIds);
+    return this.rosterUpkeep.evictDevicesMissingFromServerBinding(boundServerIds);
   }
 
   removeDeviceFromList(deviceId: string): Promise<void> {
-    return this._rosterUpkeep.removeDeviceFromList(deviceId);
+    return this.rosterUpkeep.removeDeviceFromList(deviceId);
   }
 
   refreshAdvertisementSnapshotForDevice(device: BluetoothDevice): Promise<BluetoothDevice | null> {
-    return this._rosterUpkeep.refreshAdvertisementSnapshotForDevice(device);
+    return this.rosterUpkeep.refreshAdvertisementSnapshotForDevice(device);
   }
 
   // ── purge helpers ───────────────────────────────────────────────────
@@ -1463,8 +1333,8 @@ export class DeviceBluetoothManager implements Disposable {
     await this.audioServicesHooks.forgetRecordingRepairBinding?.(key);
     const device = this.#registry.connectedDevices.find((d) => d.id === deviceId || d.serverId === deviceId);
     if (device) {
-      const persisted = this._recordingDisconnectState.clearForPhysicalDeviceAndPersist(device);
-      this._recordingState.clearAllRecordingStateForRemovedDevice(device, deviceId);
+      const persisted = this.recordingDisconnectState.clearForPhysicalDeviceAndPersist(device);
+      this.recordingState.clearAllRecordingStateForRemovedDevice(device, deviceId);
       this._notify(DeviceManagerChangeType.recordingState);
       let timedOut = false;
       try {
@@ -1478,7 +1348,7 @@ export class DeviceBluetoothManager implements Disposable {
       }
       return;
     }
-    const rs = this._recordingState;
+    const rs = this.recordingState;
     const keys = new Set<string>([deviceId]);
     for (const [k, d] of rs.recordingDevicesByKey) if (d.id === deviceId || d.serverId === deviceId) keys.add(k);
     const sessionKey = rs.resolveRecordingSessionKey(deviceId);
@@ -1491,7 +1361,7 @@ export class DeviceBluetoothManager implements Disposable {
       }
       rs.recordingDevicesByKey.delete(k);
       if (k !== '') rs.recordingUiAuthorizedKeys.delete(k);
-      this._recordingDisconnectState.clearState(k);
+      this.recordingDisconnectState.clearState(k);
     }
     this._notify(DeviceManagerChangeType.recordingState);
   }
@@ -1569,13 +1439,13 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── sub-services, each created on first use ────────────────────────
 
-  get _roster(): DeviceRosterService {
+  get roster(): DeviceRosterService {
     this.#roster ??= new DeviceRosterService({
       registry: this.#registry,
       eventBus: this.#eventBus,
       notify: (t) => this._notify(t),
       getConnection: (o) => this.getConnection(o),
-      onDeviceConnected: (d) => this._recordingDisconnectState.maybeClearStaleOnReconnect(d),
+      onDeviceConnected: (d) => this.recordingDisconnectState.maybeClearStaleOnReconnect(d),
       migrateLegacyPersistedPeripheralFields: (d) => this._migrateLegacyPersistedPeripheralFields(d),
       hydrateOriginalDevicesMapFromStoredDevice: (d) => this._hydrateOriginalDevicesMapFromStoredDevice(d),
       directReconnectIdCandidates: (d) => this._directReconnectIdCandidates(d),
@@ -1584,7 +1454,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#roster;
   }
 
-  get _rosterUpkeep(): DeviceRosterUpkeepService {
+  get rosterUpkeep(): DeviceRosterUpkeepService {
     this.#rosterUpkeep ??= new DeviceRosterUpkeepService({
       registry: this.#registry,
       notify: (t) => this._notify(t),
@@ -1594,15 +1464,15 @@ export class DeviceBluetoothManager implements Disposable {
       clearRecordingStateForRemovedDevice: (id) => this._clearRecordingStateForRemovedDevice(id),
       clearFileListSnapshotForRemovedDevice: (id) => this.clearFileListSnapshotForRemovedDevice(id),
       yieldUiBeforeBleScan: () => this._yieldUiBeforeBleScan(),
-      scanForDeviceById: (id, hint, o) => this._scanService.scanForDeviceById(id, hint, o),
+      scanForDeviceById: (id, hint, o) => this.scanService.scanForDeviceById(id, hint, o),
       findTrackedDevice: (d) => this.findTrackedDevice(d),
-      mergeBleAdvertisementInto: (d, b) => this._roster.mergeBleAdvertisementInto(d, b),
-      patchDeviceInConnectedAndFoundLists: (d) => this._roster.patchDeviceInConnectedAndFoundLists(d),
+      mergeBleAdvertisementInto: (d, b) => this.roster.mergeBleAdvertisementInto(d, b),
+      patchDeviceInConnectedAndFoundLists: (d) => this.roster.patchDeviceInConnectedAndFoundLists(d),
     });
     return this.#rosterUpkeep;
   }
 
-  get _recordingState(): DeviceRecordingStateService {
+  get recordingState(): DeviceRecordingStateService {
     this.#recordingState ??= new DeviceRecordingStateService({
       registry: this.#registry,
       resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
@@ -1610,7 +1480,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#recordingState;
   }
 
-  get _recordingDisconnectState(): DeviceRecordingDisconnectStateService {
+  get recordingDisconnectState(): DeviceRecordingDisconnectStateService {
     this.#recordingDisconnectState ??= new DeviceRecordingDisconnectStateService({
       resolveRecordingSessionKey: (k) => this.resolveRecordingSessionKey(k),
       isDeviceKeyConnected: (k) => this._isDeviceKeyConnected(k),
@@ -1622,15 +1492,15 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#recordingDisconnectState;
   }
 
-  get _sessionOrchestrator(): DeviceRecordingSessionOrchestrator {
+  get sessionOrchestrator(): DeviceRecordingSessionOrchestrator {
     this.#sessionOrchestrator ??= new DeviceRecordingSessionOrchestrator({
       eventBus: this.#eventBus,
-      recordingState: this._recordingState,
-      recordingDisconnectState: this._recordingDisconnectState,
-      realtimeBridge: this._realtimeBridge,
-      fileTransferLease: this._fileTransferLease,
-      stopCapture: this._stopCapture,
-      finalize: () => this._recordingFinalize,
+      recordingState: this.recordingState,
+      recordingDisconnectState: this.recordingDisconnectState,
+      realtimeBridge: this.realtimeBridge,
+      fileTransferLease: this.fileTransferLease,
+      stopCapture: this.stopCapture,
+      finalize: () => this.recordingFinalize,
       notify: (t) => this._notify(t),
       getConnection: (o) => this.getConnection(o),
       deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
@@ -1638,12 +1508,12 @@ export class DeviceBluetoothManager implements Disposable {
       markRecordingUiAuthorizedForDevice: (d, o) => this._markRecordingUiAuthorizedForDevice(d, o),
       clearRecordingStateForDevice: (d, o) => this._clearRecordingStateForDevice(d, o),
       rememberRecordingFileName: (k, f, o) => this._rememberRecordingFileName(k, f, o),
-      reconcileRecordingStateFromHeartbeat: (id) => this._statusOrchestrator.reconcileRecordingStateFromHeartbeat(id),
+      reconcileRecordingStateFromHeartbeat: (id) => this.statusOrchestrator.reconcileRecordingStateFromHeartbeat(id),
       resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
       isDeviceReady: (id) => this.isDeviceReady(id),
       isRecordingStopInFlight: (id) => BleCommandGate.instance._isRecordingStopInFlight(id),
-      refreshFileListAfterRecordingEnd: (d) => this._fileListRefresh.refreshFileListAfterRecordingEnd(d),
-      waitForFileTransferIdle: (id, reason, o) => this._fileTransferLease.waitForFileTransferIdle(id, reason, o),
+      refreshFileListAfterRecordingEnd: (d) => this.fileListRefresh.refreshFileListAfterRecordingEnd(d),
+      waitForFileTransferIdle: (id, reason, o) => this.fileTransferLease.waitForFileTransferIdle(id, reason, o),
       clearDeviceStopRecordingTransferBlock: (id) => this.audioServicesHooks.clearDeviceStopRecordingTransferBlock?.(id),
       clearRealtimeCaptureForDeviceFile: (name, scope) => {
         if (locator.isRegistered(LiveCaptureRegistry)) LiveCaptureRegistry.instance.clearRealtimeCaptureForDeviceFile(name, scope);
@@ -1654,13 +1524,13 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#sessionOrchestrator;
   }
 
-  get _recordingFinalize(): DeviceRecordingFinalizeService {
+  get recordingFinalize(): DeviceRecordingFinalizeService {
     this.#recordingFinalize ??= new DeviceRecordingFinalizeService({
-      recordingState: this._recordingState,
-      realtimeBridge: this._realtimeBridge,
-      fileTransferLease: this._fileTransferLease,
-      recordingDisconnectState: this._recordingDisconnectState,
-      stopCapture: this._stopCapture,
+      recordingState: this.recordingState,
+      realtimeBridge: this.realtimeBridge,
+      fileTransferLease: this.fileTransferLease,
+      recordingDisconnectState: this.recordingDisconnectState,
+      stopCapture: this.stopCapture,
       liveCaptures: () => LiveCaptureRegistry.instance,
       eventBus: this.#eventBus,
       connectedDevices: () => this.#registry.connectedDevices,
@@ -1674,28 +1544,28 @@ export class DeviceBluetoothManager implements Disposable {
       resumeHeartbeat: (key) => this.resumeHeartbeat(key),
       resumeBleHistoryTransferAfterStop: (a) => this._resumeBleHistoryTransferAfterStop(a),
       wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      handlePartialCaptureRecordingEnd: (a) => this._sessionOrchestrator.handlePartialCaptureRecordingEnd(a),
+      handlePartialCaptureRecordingEnd: (a) => this.sessionOrchestrator.handlePartialCaptureRecordingEnd(a),
       markPartialCaptureOnMidstreamReconnect: ({ deviceKey, fileName, durationSec }) =>
-        this._sessionOrchestrator.markPartialCaptureOnMidstreamReconnect(deviceKey, { fileName, durationSec }),
+        this.sessionOrchestrator.markPartialCaptureOnMidstreamReconnect(deviceKey, { fileName, durationSec }),
       downloadFileSegment: async ({ deviceKey, executor, fileName, offset, length, sinkPath, onProgress }) =>
         (
-          await this._commands.downloadFileSegmentViaBle(deviceKey, executor as DownloadExecutor, fileName, offset, onProgress, sinkPath, length)
+          await this.commands.downloadFileSegmentViaBle(deviceKey, executor as DownloadExecutor, fileName, offset, onProgress, sinkPath, length)
         ).isSuccess,
       attachRepair: (a) => this.audioServicesHooks.attachRecordingRepair?.(a) ?? Promise.resolve(),
     });
     return this.#recordingFinalize;
   }
 
-  get _stopCapture(): RecordingStopCaptureService {
+  get stopCapture(): RecordingStopCaptureService {
     this.#stopCapture ??= new RecordingStopCaptureService({
-      fileTransferLease: this._fileTransferLease,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      recordingKeysForPhysicalDeviceById: (id) => this._recordingKeysForPhysicalDeviceById(id),
+      fileTransferLease: this.fileTransferLease,
+      roster: this.roster,
+      recordingState: this.recordingState,
     });
     return this.#stopCapture;
   }
 
-  get _realtimeBridge(): RealtimeAudioBridgeService {
+  get realtimeBridge(): RealtimeAudioBridgeService {
     this.#realtimeBridge ??= new RealtimeAudioBridgeService({
       registry: this.#registry,
       resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
@@ -1703,16 +1573,16 @@ export class DeviceBluetoothManager implements Disposable {
       pauseHeartbeat: (id, reason) => this.pauseHeartbeat(id, { reason }),
       resumeHeartbeat: (id, reason) => this.resumeHeartbeat(id, { reason }),
       isFileTransferInProgress: () => this.isFileTransferInProgress,
-      recordingFileNameForKey: (key) => this._recordingState.lastRecordingFileName.get(key) ?? null,
+      recordingFileNameForKey: (key) => this.recordingState.lastRecordingFileName.get(key) ?? null,
       queryBattery: async (key) => {
         const connection = this.getConnection({ deviceId: key });
-        return connection ? ((await this._commands.getBattery(connection, key, { source: 'realtime_keepalive' }))?.percent ?? null) : null;
+        return connection ? ((await this.commands.getBattery(connection, key, { source: 'realtime_keepalive' }))?.percent ?? null) : null;
       },
     });
     return this.#realtimeBridge;
   }
 
-  get _fileTransferLease(): DeviceFileTransferLeaseService {
+  get fileTransferLease(): DeviceFileTransferLeaseService {
     this.#fileTransferLease ??= new DeviceFileTransferLeaseService({
       registry: this.#registry,
       resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
@@ -1732,7 +1602,7 @@ export class DeviceBluetoothManager implements Disposable {
       },
       clearAbortFileDownloadBeforeTx: (id) => this.getConnection({ deviceId: id })?.executor?.clearAbortFileDownloadBeforeTx(),
       // The buffer is built lazily; by the time a file is tombstoned the lease service exists.
-      removeFromPendingDelete: (mac, name) => this._pendingLocalImportDelete.removeFromPending(mac, name),
+      removeFromPendingDelete: (mac, name) => this.pendingLocalImportDelete.removeFromPending(mac, name),
       // The repair queue's bookkeeping must not hold up or fail the tombstone.
       onFileDeletedOnDevice: (mac, name) => {
         const started = this.audioServicesHooks.recordingRepairDeviceDeleted?.(mac, name);
@@ -1740,17 +1610,17 @@ export class DeviceBluetoothManager implements Disposable {
       },
       fetchFileList: (connection, id) =>
         isCommandConnection(connection)
-          ? this._commands.getFileList(connection, id, { policy: BleCommandTransferPolicy.wait, waitTimeout: confirmAbsentFileListTimeoutMs })
+          ? this.commands.getFileList(connection, id, { policy: BleCommandTransferPolicy.wait, waitTimeout: confirmAbsentFileListTimeoutMs })
           : Promise.resolve(null),
       processAiEnhanceQueue: () => this.audioServicesHooks.notifyAiEnhanceOnTransferInterrupted?.(),
     });
     return this.#fileTransferLease;
   }
 
-  get _pendingLocalImportDelete(): PendingLocalImportDeleteService {
+  get pendingLocalImportDelete(): PendingLocalImportDeleteService {
     this.#pendingLocalImportDelete ??= new PendingLocalImportDeleteService({
       registry: this.#registry,
-      fileTransferLease: this._fileTransferLease,
+      fileTransferLease: this.fileTransferLease,
       resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
       getConnection: (o) => this.getConnection(o),
       wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
@@ -1766,17 +1636,17 @@ export class DeviceBluetoothManager implements Disposable {
   async #deleteDeviceFileOverBle(deviceId: string, fileName: string): Promise<boolean> {
     const connection = this.getConnection({ deviceId });
     if (!connection) return false;
-    return (await this._commands.delDeviceAudioFile(connection, deviceId, fileName)) !== null;
+    return (await this.commands.delDeviceAudioFile(connection, deviceId, fileName)) !== null;
   }
 
-  get _fileListRefresh(): RecordingFileListRefreshService {
+  get fileListRefresh(): RecordingFileListRefreshService {
     this.#fileListRefresh ??= new RecordingFileListRefreshService({
       registry: this.#registry,
-      fileTransferLease: this._fileTransferLease,
+      fileTransferLease: this.fileTransferLease,
       isDeviceReady: (id) => this.isDeviceReady(id),
       getConnection: (o) => this.getConnection(o),
       wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      getFileList: (connection, id) => (isCommandConnection(connection) ? this._commands.getFileList(connection, id) : Promise.resolve(null)),
+      getFileList: (connection, id) => (isCommandConnection(connection) ? this.commands.getFileList(connection, id) : Promise.resolve(null)),
       processAndEnqueueDeviceFiles: (entries, key) => deviceFileListProcessing().processAndEnqueueDeviceFiles(entries, key),
       drainOrphanRealtimeCaptures: (key) => LiveCaptureRegistry.instance.drainOrphanRealtimeCaptures(key),
       markDeviceFileListRefreshInFlight: (v) => deviceFileListProcessing().markDeviceFileListRefreshInFlight(v),
@@ -1784,13 +1654,13 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#fileListRefresh;
   }
 
-  get _statusOrchestrator(): DeviceStatusNotificationOrchestrator {
-    void this._roster;
+  get statusOrchestrator(): DeviceStatusNotificationOrchestrator {
+    void this.roster;
     this.#statusOrchestrator ??= new DeviceStatusNotificationOrchestrator({
       registry: this.#registry,
       eventBus: this.#eventBus,
-      recordingState: this._recordingState,
-      fileTransferLease: this._fileTransferLease,
+      recordingState: this.recordingState,
+      fileTransferLease: this.fileTransferLease,
       notify: (t) => this._notify(t),
       getConnection: (o) => this.getConnection(o),
       isDeviceReady: (id) => this.isDeviceReady(id),
@@ -1801,31 +1671,31 @@ export class DeviceBluetoothManager implements Disposable {
       rememberRecordingFileName: (k, f, o) => this._rememberRecordingFileName(k, f, o),
       wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
       queryRecordingStatus: this._statusQuery(),
-      recordingDisconnectState: this._recordingDisconnectState,
-      sessionOrchestrator: this._sessionOrchestrator,
-      recordingFinalize: this._recordingFinalize,
-      stopCapture: this._stopCapture,
-      trackedBluetoothDevice: (id) => this._notifyChannel.trackedBluetoothDevice(id),
+      recordingDisconnectState: this.recordingDisconnectState,
+      sessionOrchestrator: this.sessionOrchestrator,
+      recordingFinalize: this.recordingFinalize,
+      stopCapture: this.stopCapture,
+      trackedBluetoothDevice: (id) => this.notifyChannel.trackedBluetoothDevice(id),
       recordingKeysForPhysicalDevice: (d, o) => this._recordingKeysForPhysicalDevice(d, o),
     });
     return this.#statusOrchestrator;
   }
 
-  get _notifyChannel(): BleNotifyChannelService {
+  get notifyChannel(): BleNotifyChannelService {
     this.#notifyChannel ??= new BleNotifyChannelService({
       registry: this.#registry,
       resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
       getConnection: (o) => this.getConnection(o),
       handleResponseCharacteristicData: (d, k, b) => this._handleResponseCharacteristicData(d, k, b),
       handleSdkDeviceEvent: (k, e) => this._handleSdkDeviceEvent(k, e),
-      isWifiBoostTcpPushDuringHandover: () => this._wifiGuard.isTcpPushDuringHandover,
+      isWifiBoostTcpPushDuringHandover: () => this.wifiGuard.isTcpPushDuringHandover,
     });
     return this.#notifyChannel;
   }
 
-  get _scanService(): BleScanService {
+  get scanService(): BleScanService {
     this.#scanService ??= new BleScanService({
-      bleManager: this._bleManager,
+      bleManager: this.bleManager,
       registry: this.#registry,
       notify: (t) => this._notify(t),
       setSelectedDevice: (d) => {
@@ -1836,7 +1706,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#scanService;
   }
 
-  get _coldStartReconnect(): ColdStartSilentReconnectService {
+  get coldStartReconnect(): ColdStartSilentReconnectService {
     this.#coldStartReconnect ??= new ColdStartSilentReconnectService({
       connectedDevices: () => this.#registry.connectedDevices,
       hasConnection: (id) => this.#hasConnectionObject(id),
@@ -1867,7 +1737,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#coldStartReconnect;
   }
 
-  get _longTailProbe(): LongTailReconnectProbeService {
+  get longTailProbe(): LongTailReconnectProbeService {
     this.#longTailProbe ??= new LongTailReconnectProbeService({
       isFeatureEnabled: () => this._isLongTailProbeFeatureEnabled(),
       hasActiveLoginSession: () => locator.maybeFind(UserService)?.hasActiveLoginSession ?? false,
@@ -1879,9 +1749,9 @@ export class DeviceBluetoothManager implements Disposable {
       currentLoginSessionEpoch: () => this._currentLoginSessionEpoch(),
       checkConnectPrerequisitesReady: async () => (await this._deviceConnectPrerequisites(false)) === BluetoothConnectPrerequisiteResult.ready,
       probeScan: (d) =>
-        this._scanService.scanForDeviceById(d.id, ReconnectTargetResolver.serial14HintForConnect(d), { timeout: LONG_TAIL_PROBE_SCAN_TIMEOUT_MS }),
+        this.scanService.scanForDeviceById(d.id, ReconnectTargetResolver.serial14HintForConnect(d), { timeout: LONG_TAIL_PROBE_SCAN_TIMEOUT_MS }),
       reconnectAfterProbeHit: (d, found) => this._reconnectAfterLongTailProbeHit(d, found),
-      giveUp: (d) => void this._pendingAutoConnect.arm(d, 'long_tail_probe_give_up'),
+      giveUp: (d) => void this.pendingAutoConnect.arm(d, 'long_tail_probe_give_up'),
     });
     return this.#longTailProbe;
   }
@@ -1893,87 +1763,41 @@ export class DeviceBluetoothManager implements Disposable {
     return result.success;
   }
 
-  get _autoReconnectScheduler(): AutoReconnectSchedulerService {
+  get autoReconnectScheduler(): AutoReconnectSchedulerService {
     this.#autoReconnectScheduler ??= new AutoReconnectSchedulerService({
       registry: this.#registry,
       resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
       deviceIdentityKeys: (id) => this._deviceIdentityKeys(id),
       isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      resolveActiveAutoReconnectDevice: () => this._reconnectFallback.resolveActiveAutoReconnectDevice(),
+      resolveActiveAutoReconnectDevice: () => this.reconnectFallback.resolveActiveAutoReconnectDevice(),
       findInConnectedDevicesList: (id) => this._findInConnectedDevicesList(id),
       reconnectDevice: (d) => this._reconnectDevice(d),
       startLongTailProbeIfEligible: (d) => this._startLongTailProbeIfEligible(d),
-      armPendingAutoConnect: (d, o) => this._pendingAutoConnect.arm(d, o?.trigger ?? 'fast_retries_exhausted', { immediate: o?.immediate ?? false }),
+      armPendingAutoConnect: (d, o) => this.pendingAutoConnect.arm(d, o?.trigger ?? 'fast_retries_exhausted', { immediate: o?.immediate ?? false }),
     });
     return this.#autoReconnectScheduler;
   }
 
-  get _linkLifecycle(): DeviceLinkLifecycleService {
+  get linkLifecycle(): DeviceLinkLifecycleService {
     this.#linkLifecycle ??= new DeviceLinkLifecycleService({
       registry: this.#registry,
-      notifyChannel: this._notifyChannel,
+      hub: this,
+      notifyChannel: this.notifyChannel,
       eventBus: this.#eventBus,
-      recordingState: this._recordingState,
-      recordingDisconnectState: this._recordingDisconnectState,
-      wifiGuard: {
-        isHandoverActive: () => this._wifiBoostHandoverActive,
-        isTcpPushActive: () => this._wifiBoostTcpPushActive,
-        skipReconnectDeviceIds: () => this._wifiBoostHandoverSkipReconnectDeviceIds,
-        markHandoverReconnectSkip: (ids) => {
-          for (const id of ids) this._wifiGuard.markWifiBoostHandoverReconnectSkip(id);
-        },
-        handleDisconnectDuringTcpPush: (id) => this._wifiGuard.handleDeviceDisconnectedDuringWifiTcpPush(id),
-        scheduleLinkOnlyReconnect: (id) => this._wifiGuard.scheduleWifiPushLinkOnlyReconnect(id),
-        bleRecoveryDeviceId: () => (this._wifiGuard.wifiBoostAdapterRecoveryPending ? this._wifiGuard.wifiBoostAdapterRecoveryDeviceId : null),
-        isBleRecoveryPending: () => this._wifiBoostAdapterRecoveryPending,
-        markBleRecoveryPending: (id) => {
-          this._wifiGuard.wifiBoostAdapterRecoveryDeviceId = id;
-          this._wifiBoostAdapterRecoveryPending = true;
-        },
-      },
-      stopHeartbeat: (key) => this._heartbeat.stopHeartbeat(key),
-      isHeartbeatPaused: (key) => this._heartbeat.isHeartbeatPaused(key),
+      roster: this.roster,
+      recordingState: this.recordingState,
+      recordingDisconnectState: this.recordingDisconnectState,
+      wifiGuard: this.wifiGuard,
+      heartbeat: this.heartbeat,
+      scheduler: this.autoReconnectScheduler,
+      coldStart: this.coldStartReconnect,
+      reconnectFallback: () => this.reconnectFallback,
+      connect: this.deviceConnect,
+      scan: this.scanService,
+      fileTransferLease: this.fileTransferLease,
+      readiness: this.readiness,
+      realtimeBridge: this.realtimeBridge,
       captureBleHistoryDownloadInterruption: () => void this.audioServicesHooks.captureActiveBleHistoryDownloadInterrupt?.(),
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      findServerIdByMac: (mac) => this._findServerIdByMac(mac),
-      updateDeviceConnectionStatus: (id, status, o) => {
-        this._updateDeviceConnectionStatus(id, status, { reason: o?.reason ?? null });
-      },
-      notify: (t) => this._notify(t),
-      scheduleAutoReconnect: (id) => this._scheduleAutoReconnect(id),
-      markUserInitiatedDisconnect: (id) => this._markUserInitiatedDisconnect(id),
-      markPreferFreshGattDiscoverOnNextConnect: () => this.markPreferFreshGattDiscoverOnNextConnect(),
-      allowSilentReconnectOnNextAdapterOn: () => this._coldStartReconnect.allowSilentReconnectOnNextAdapterOn(),
-      reconnectAfterAdapterTurnedOn: () => this._reconnectAfterAdapterTurnedOn(),
-      recoverBleDuringWifiHandoverAfterAdapterRestored: () => this._recoverBleDuringWifiHandoverAfterAdapterRestored(),
-      revokeRecordingUiAuthorized: (key) => this._revokeRecordingUiAuthorized(key),
-      markDeviceFileAsPartialRealtimeCapture: (o) => this.markDeviceFileAsPartialRealtimeCapture(o),
-      clearDeviceFileTransferLeasesForDisconnectedDevice: (id) => this.clearDeviceFileTransferLeasesForDisconnectedDevice(id),
-      clearSkipPostInitFileListFetchForDevice: (id) => this._clearSkipPostInitFileListFetchForDevice(id),
-      notifyAiEnhanceOnTransferInterrupted: () => this._notifyAiEnhanceOnTransferInterrupted(),
-      userInitiatedDisconnectDeviceIds: () => this._userInitiatedDisconnectDeviceIds,
-      autoReconnectTimers: () => this._autoReconnectTimers,
-      resetReconnectAttempts: (id) => this._resetReconnectAttempts(id),
-      reconnectAttempts: () => this._reconnectAttempts,
-      reconnectStabilityGraceUntilByDeviceId: () => this._reconnectStabilityGraceUntilByDeviceId,
-      connectInFlightDeviceId: () => this._connectInFlightDeviceId,
-      setConnectInFlightDeviceId: (id) => {
-        this._connectInFlightDeviceId = id;
-      },
-      setIsConnecting: (v) => {
-        this.isConnecting = v;
-      },
-      setIsConnectSuccess: (v) => {
-        this.isConnectSuccess = v;
-      },
-      setIsSearching: (v) => {
-        this.isSearching = v;
-      },
-      isFileTransferInProgress: () => this.isFileTransferInProgress,
-      hasActiveDeviceFileTransferLease: (o) => this.hasActiveDeviceFileTransferLease(o),
-      getRealtimeAudioService: (key) => this.getRealtimeAudioService(key),
-      getConnection: (o) => this.getConnection(o),
-      clearWifiBoostHandoverReconnectSkip: (id) => this.clearWifiBoostHandoverReconnectSkip(id),
     });
     return this.#linkLifecycle;
   }
@@ -1981,8 +1805,8 @@ export class DeviceBluetoothManager implements Disposable {
   /** The long-tail probe runs only with its feature switch on and the app in the foreground. */
   _startLongTailProbeIfEligible(device: BluetoothDevice): boolean {
     if (!this._isLongTailProbeFeatureEnabled() || !this._isAppInForeground()) return false;
-    this._longTailProbe.start(device);
-    return this._longTailProbe.isActive(device.id);
+    this.longTailProbe.start(device);
+    return this.longTailProbe.isActive(device.id);
   }
 
   /** The phone's maker needs the longer reconnect waits (the Wi-Fi timing's classification, false until it ran). */
@@ -2004,13 +1828,8 @@ export class DeviceBluetoothManager implements Disposable {
     }
   }
 
-  /** Landed files are enhanced only when nothing else holds the link for files. */
-  _notifyAiEnhanceOnTransferInterrupted(): void {
-    this._fileTransferLease.notifyAiEnhanceOnTransferInterrupted();
-  }
-
   _reconnectDevice(device: BluetoothDevice): Promise<void> {
-    return this._reconnectFallback.reconnectDevice(device);
+    return this.reconnectFallback.reconnectDevice(device);
   }
 
   _directReconnectIdCandidates(device: BluetoothDevice): string[] {
@@ -2032,11 +1851,11 @@ export class DeviceBluetoothManager implements Disposable {
 
   _statusQuery(): DeviceStatusNotificationOrchestratorDependencies['queryRecordingStatus'] {
     return (connection, deviceId, { source }) =>
-      connection instanceof BleConnection ? this._commands.queryRecordingStatus(connection, deviceId, { source }) : Promise.resolve(null);
+      connection instanceof BleConnection ? this.commands.queryRecordingStatus(connection, deviceId, { source }) : Promise.resolve(null);
   }
 
   /** The command facade; every call passes the process's command gate. */
-  get _commands(): DeviceCommands {
+  get commands(): DeviceCommands {
     this.#commands ??= new DeviceCommands();
     return this.#commands;
   }
@@ -2044,8 +1863,8 @@ export class DeviceBluetoothManager implements Disposable {
   _wifiGuardDependencies(): WifiHandoverBleGuardServiceDependencies {
     return {
       registry: this.#registry,
-      notifyChannel: () => this._notifyChannel,
-      fileTransferLease: this._fileTransferLease,
+      notifyChannel: () => this.notifyChannel,
+      fileTransferLease: this.fileTransferLease,
       resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
       restoreCachedReadinessIfAny: (id) => this._restoreCachedReadinessIfAny(id),
       findServerIdByMac: (mac) => this._findServerIdByMac(mac),
@@ -2055,7 +1874,7 @@ export class DeviceBluetoothManager implements Disposable {
       connectDevice: (o) => this.connectDevice(o),
       issueBleF3ZeroCloseHotspot: (o) => this._issueBleF3ZeroCloseHotspot(o),
       queryCommunicationMode: (connection, id) =>
-        isCommandConnection(connection) ? this._commands.getDeviceCommunicationMode(connection, id) : Promise.resolve(null),
+        isCommandConnection(connection) ? this.commands.getDeviceCommunicationMode(connection, id) : Promise.resolve(null),
       hasPendingForegroundWifiResume: (id) =>
         this.audioServicesHooks.hasPendingForegroundWifiResume?.(id) ?? WifiTransferForegroundResumeStore.instance.peekForDevice(id) !== null,
     };
@@ -2075,7 +1894,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   async connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> {
     await this._cancelPendingAutoConnectBeforeDirectConnect((options.device ?? this.selectedDevice)?.id ?? null, 'connectDevice');
-    await this._deviceConnect.connectDevice(options);
+    await this.deviceConnect.connectDevice(options);
   }
 
   async connectDeviceWithResult(
@@ -2083,7 +1902,7 @@ export class DeviceBluetoothManager implements Disposable {
   ): Promise<ConnectAttemptResult> {
     const target = options.device ?? this.selectedDevice;
     await this._cancelPendingAutoConnectBeforeDirectConnect(target?.id ?? null, 'connectDeviceWithResult');
-    return this._deviceConnect.connectDeviceWithResult({
+    return this.deviceConnect.connectDeviceWithResult({
       coldStartSilentReconnect: options.coldStartSilentReconnect,
       connectTimeout: options.connectTimeout,
       device: options.device,
@@ -2097,17 +1916,11 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** The hub's reconnect entry: prerequisites, a pending connect put away, then the plan executor. */
   reconnectWithPolicy(request: ReconnectRequest): Promise<ReconnectResult> {
-    return ReconnectPlanExecutorService.reconnectThroughHub(this._reconnectPlanExecutor, this.#reconnectEntry(), request);
-  }
-
-  async _disconnectAfterSerialMismatch(device: BluetoothDevice, reason: string): Promise<void> {
-    LoggerUtils.w(`连接后 SN 校验失败，断开: device=${device.name}(${device.id}) reason=${reason}`, { tag });
-    this.#registry.originalDevicesMap.delete(device.id);
-    await this.disconnectDevice(device.id, DisconnectReason.linkLoss);
+    return ReconnectPlanExecutorService.reconnectThroughHub(this.reconnectPlanExecutor, this.#reconnectEntry(), request);
   }
 
   _updateDeviceFromInit(deviceId: string, initResult: InitResult): void {
-    this._readiness.updateDeviceFromInit(deviceId, initResult);
+    this.readiness.updateDeviceFromInit(deviceId, initResult);
   }
 
   async stopCurrentFileTransfer(deviceId: string): Promise<DeviceFileTransferStopResult | null> {
@@ -2116,29 +1929,25 @@ export class DeviceBluetoothManager implements Disposable {
       LoggerUtils.w(`stopCurrentFileTransfer: 未找到可用连接 deviceId=${deviceId}`, { tag });
       return null;
     }
-    return this._commands.stopCurrentFileTransfer(connection, deviceId);
+    return this.commands.stopCurrentFileTransfer(connection, deviceId);
   }
 
-  #runReconnectRecovery(args: ReconnectRecoveryRunArgs): Promise<ReconnectRecoveryResult> {
-    return this._reconnectRecoveryExecutor.run(args);
-  }
-
-  get _reconnectRecoveryExecutor(): ReconnectRecoveryExecutor {
+  get reconnectRecoveryExecutor(): ReconnectRecoveryExecutor {
     this.#reconnectRecoveryExecutor ??= new ReconnectRecoveryExecutor(this._buildReconnectRecoveryDependencies());
     return this.#reconnectRecoveryExecutor;
   }
 
   _buildReconnectRecoveryDependencies(): ReconnectRecoveryDependencies {
     return {
-      findDeviceServices: (d) => this._notifyChannel.findDeviceServices(d),
+      findDeviceServices: (d) => this.notifyChannel.findDeviceServices(d),
       stopCurrentFileTransfer: (id) => this.stopCurrentFileTransfer(id),
-      queryRecordingStatusSnapshotAfterFastReconnect: (c, d, source) => this._reconnectFallback.queryRecordingStatusSnapshotAfterFastReconnect(c, d, source),
-      queryBatterySnapshotAfterFastReconnect: (c, id, source) => this._reconnectFallback.queryBatterySnapshotAfterFastReconnect(c, id, source),
+      queryRecordingStatusSnapshotAfterFastReconnect: (c, d, source) => this.reconnectFallback.queryRecordingStatusSnapshotAfterFastReconnect(c, d, source),
+      queryBatterySnapshotAfterFastReconnect: (c, id, source) => this.reconnectFallback.queryBatterySnapshotAfterFastReconnect(c, id, source),
       markDeviceInitializing: (id) => {
         this.#registry.readinessByKey.set(this._resolveDeviceIdToMac(id) ?? id, DeviceReadiness.initializing);
         this._notify(DeviceManagerChangeType.readiness);
       },
-      executeInitSequence: (a) => this._initSequence.execute(a),
+      executeInitSequence: (a) => this.initSequence.execute(a),
       updateDeviceBatterySnapshot: (id, o) => {
         this._updateDeviceBatterySnapshot(id, o);
       },
@@ -2152,8 +1961,8 @@ export class DeviceBluetoothManager implements Disposable {
       consumeSkipNextPostInitFileListFetch: (id) => this._consumeSkipNextPostInitFileListFetch(id),
       requestPostInitFileListFetch: (id) => this.#eventBus.emit(new PostInitFetchDeviceFileListEvent(id)),
       updateDeviceFromInit: (id, r) => this._updateDeviceFromInit(id, r),
-      markReconnectStabilityGrace: (id) => this._autoReconnectScheduler.markReconnectStabilityGrace(id),
-      startHeartbeat: (id) => this._heartbeat.startHeartbeat(id),
+      markReconnectStabilityGrace: (id) => this.autoReconnectScheduler.markReconnectStabilityGrace(id),
+      startHeartbeat: (id) => this.heartbeat.startHeartbeat(id),
       handleExistingRecordingOnConnect: (d, r) => this._handleExistingRecordingOnConnect(d, r),
       hasLocalRecordingSession: (d) => [...this._recordingKeysForPhysicalDevice(d, { extraKey: this._deviceKeyForDevice(d) })].some((k) => this._recordingSessions.has(k)),
       clearStaleRealtimeAudioIfDeviceNotRecording: (d, r) => this._clearStaleRealtimeAudioIfDeviceNotRecording(d, r),
@@ -2164,18 +1973,9 @@ export class DeviceBluetoothManager implements Disposable {
     };
   }
 
-  #runPostConnectSequence(args: PostConnectSequenceArgs): Promise<InitResult> {
-    return this._initSequence.execute({
-      connection: args.connection,
-      deviceId: args.deviceId,
-      onBatterySnapshot: args.onEarlyBattery,
-      onRecordingStatusSnapshot: args.onEarlyRecordingStatus,
-    });
-  }
-
   /** One post-connect sequence over the command facade, shared by every connect path. */
-  get _initSequence(): DeviceInitSequence {
-    this.#initSequence ??= new DeviceInitSequence({ commands: this._commands });
+  get initSequence(): DeviceInitSequence {
+    this.#initSequence ??= new DeviceInitSequence({ commands: this.commands });
     return this.#initSequence;
   }
 
@@ -2184,7 +1984,7 @@ export class DeviceBluetoothManager implements Disposable {
       checkBluetoothConnectPrerequisites: (requestPermission: boolean, o: { reuseLastObservedAdapterState: boolean }) =>
         this._deviceConnectPrerequisites(requestPermission, o),
       showBluetoothConnectPrerequisitePrompt: (r: Parameters<DeviceConnectService['showBluetoothConnectPrerequisitePrompt']>[0]) =>
-        this._deviceConnect.showBluetoothConnectPrerequisitePrompt(r),
+        this.deviceConnect.showBluetoothConnectPrerequisitePrompt(r),
       cancelPendingAutoConnectBeforeDirectConnect: (id: string | null, trigger: string) => this._cancelPendingAutoConnectBeforeDirectConnect(id, trigger),
       findTrackedDevice: (d: BluetoothDevice) => this.findTrackedDevice(d),
       setSelectedDevice: (d: BluetoothDevice | null) => {
@@ -2194,17 +1994,17 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   _deviceConnectPrerequisites(requestPermission: boolean, { reuseLastObservedAdapterState = false }: { reuseLastObservedAdapterState?: boolean } = {}) {
-    return this._prerequisite.check(requestPermission, {
+    return this.prerequisite.check(requestPermission, {
       lastObservedAdapterState: reuseLastObservedAdapterState ? this._lastObservedAdapterState : null,
     });
   }
 
-  get _prerequisite(): BluetoothConnectPrerequisiteService {
+  get prerequisite(): BluetoothConnectPrerequisiteService {
     this.#prerequisite ??= new BluetoothConnectPrerequisiteService();
     return this.#prerequisite;
   }
 
-  get _reconnectCoordinator(): ReconnectCoordinator {
+  get reconnectCoordinator(): ReconnectCoordinator {
     this.#reconnectCoordinator ??= new ReconnectCoordinator({
       registry: this.#registry,
       getConnection: (o) => this.getConnection(o),
@@ -2219,175 +2019,78 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#reconnectCoordinator;
   }
 
-  get _deviceConnect(): DeviceConnectService {
+  get deviceConnect(): DeviceConnectService {
     this.#deviceConnect ??= new DeviceConnectService({
-      bleManager: this._bleManager,
+      bleManager: this.bleManager,
       registry: this.#registry,
       eventBus: this.#eventBus,
-      prerequisiteService: this._prerequisite,
-      notify: (t) => this._notify(t),
-      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      setSelectedDevice: (d) => {
-        this.selectedDevice = d;
-      },
-      stopScan: () => this.stopScan(),
-      isSearching: () => this.isSearching,
-      currentLoginSessionEpoch: () => this._currentLoginSessionEpoch(),
-      isConnectSessionStale: (e) => this._isConnectSessionStale(e),
-      consumePreferFreshGattDiscoverOnNextConnect: () => this._consumePreferFreshGattDiscoverOnNextConnect(),
-      afterLinkOnlyRecoveryDuringWifiPush: (id) => this._afterLinkOnlyRecoveryDuringWifiPush(id),
-      disconnectAfterSerialMismatch: (d, r) => this._disconnectAfterSerialMismatch(d, r),
-      hasReconnectPeripheralWithoutScan: (d, o) => this._hasReconnectPeripheralWithoutScan(d, o),
-      persistedBlePeripheralIdForCurrentPlatform: (d) => this._persistedBlePeripheralIdForCurrentPlatform(d),
-      prepareExclusiveBleConnection: (d) => this._prepareExclusiveBleConnection(d),
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      setupDeviceConnectionStateListener: (id) => this._setupDeviceConnectionStateListener(id),
-      updateDeviceFromInit: (id, r) => this._updateDeviceFromInit(id, r),
-      yieldUiBeforeBleScan: () => this._yieldUiBeforeBleScan(),
-      lastObservedAdapterState: () => this._lastObservedAdapterState,
-      setConnectSuccess: (v) => {
-        this.isConnectSuccess = v;
-      },
-      disconnectDevice: (id, reason) => this.disconnectDevice(id, reason),
-      purgeUnboundDeviceAfterFirstBindFailure: (id, reason) => this.purgeUnboundDeviceAfterFirstBindFailure(id, { reason }),
-      updateDeviceConnectionStatus: (id, status, o) => this._updateDeviceConnectionStatus(id, status, o),
-      mergeBleAdvertisementInto: (d, b) => this._roster.mergeBleAdvertisementInto(d, b),
-      patchDeviceInConnectedAndFoundLists: (d) => this._roster.patchDeviceInConnectedAndFoundLists(d),
-      addConnectedDevice: (d) => this._roster.addConnectedDevice(d),
-      persistSuccessfulConnection: (d, id) => this._roster.persistSuccessfulConnection(d, id),
-      resetReconnectAttempts: (id) => this._resetReconnectAttempts(id),
-      scanForDeviceById: (id, hint, o) => this._scanService.scanForDeviceById(id, hint, o),
-      setupSdkDeviceEventListener: (id, c) => this._notifyChannel.setupSdkDeviceEventListener(id, c),
-      runReconnectRecovery: (a) => this.#runReconnectRecovery(a),
-      serial14HintForConnect: (d) => ReconnectTargetResolver.serial14HintForConnect(d),
-      logReconnectScanResult: (b, hint) => ReconnectTargetResolver.logReconnectScanResult(b, hint),
-      connectedPeripheralSerialMismatchReason: (d, b, o) => ReconnectTargetResolver.connectedPeripheralSerialMismatchReason(d, b, o),
+      prerequisiteService: this.prerequisite,
+      hub: this,
+      session: this.#loginSession,
+      roster: this.roster,
+      scan: this.scanService,
+      link: () => this.linkLifecycle,
+      notifyChannel: this.notifyChannel,
+      wifiGuard: this.wifiGuard,
+      readiness: this.readiness,
+      scheduler: this.autoReconnectScheduler,
+      recovery: this.reconnectRecoveryExecutor,
+      targets: ReconnectTargetResolver,
     });
     return this.#deviceConnect;
   }
 
-  get _reconnectPlanExecutor(): ReconnectPlanExecutorService {
-    const connect = this._deviceConnect;
-    const scheduler = this._autoReconnectScheduler;
+  /** The services both reconnect paths are built from. */
+  #reconnectServices() {
+    return {
+        registry: this.#registry,
+        eventBus: this.#eventBus,
+        hub: this,
+        session: this.#loginSession,
+        roster: this.roster,
+        scheduler: this.autoReconnectScheduler,
+        connect: this.deviceConnect,
+        link: this.linkLifecycle,
+        scan: this.scanService,
+        notifyChannel: this.notifyChannel,
+    };
+  }
+
+  get reconnectPlanExecutor(): ReconnectPlanExecutorService {
     this.#reconnectPlanExecutor ??= new ReconnectPlanExecutorService({
-      registry: this.#registry,
-      bleManager: this._bleManager,
-      eventBus: this.#eventBus,
-      notify: (t) => this._notify(t),
-      currentLoginSessionEpoch: () => this._currentLoginSessionEpoch(),
-      isConnectSessionStale: (e) => this._isConnectSessionStale(e),
-      deviceIdentityKeys: (id) => [...this._deviceIdentityKeys(id)],
-      getConnection: (id) => this.getConnection({ deviceId: id }),
-      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      shouldKickParallelHotspotResidualProbeOnReconnect: (r) => this._shouldKickParallelHotspotResidualProbeOnReconnect(r),
-      kickParallelHotspotResidualProbeOnReconnect: (id, r) => this._kickParallelHotspotResidualProbeOnReconnect(id, r),
-      maybePromoteReadinessAfterConnectedOnlyRecovery: (device, request, recoveryLevel, recoverySucceeded) =>
-        this._maybePromoteReadinessAfterConnectedOnlyRecovery({ device, request, recoveryLevel, recoverySucceeded }),
-      setConnectInFlight: (id) => {
-        connect.connectInFlightDeviceId = id;
-        connect.isConnecting = id !== null;
-      },
-      sdkConnectBleDevice: (b, o) => connect.sdkConnectBleDevice(b, o.preferFreshGatt ?? false, false, 'reconnect', o.timeout ?? undefined),
-      sdkConnectBleDeviceById: (id, o) => connect.sdkConnectBleDeviceById(id, { name: o.deviceName, preferFreshGatt: o.preferFreshGatt, timeout: o.timeout }),
-      cachedBleDeviceForDirectReconnect: (d) => connect.cachedBleDeviceForDirectReconnect(d),
-      resolveAndroidDirectConnectMac: (d) => connect.resolveAndroidDirectConnectMac(d),
-      preferredBlePeripheralIdForDirectConnect: (d) => connect.preferredBlePeripheralIdForDirectConnect(d),
-      disconnectAfterSerialMismatch: (d, r) => this._disconnectAfterSerialMismatch(d, r),
-      yieldUiBeforeBleScan: () => this._yieldUiBeforeBleScan(),
-      setupDeviceConnectionStateListener: (id) => this._setupDeviceConnectionStateListener(id),
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      scanForDeviceById: (id, hint, o) => this._scanService.scanForDeviceById(id, hint, o),
-      setupSdkDeviceEventListener: (id, c) => this._notifyChannel.setupSdkDeviceEventListener(id, c),
-      updateDeviceConnectionStatus: (id, status, o) => this._updateDeviceConnectionStatus(id, status, o),
-      mergeBleAdvertisementInto: (d, b) => this._roster.mergeBleAdvertisementInto(d, b),
-      patchDeviceInConnectedAndFoundLists: (d) => this._roster.patchDeviceInConnectedAndFoundLists(d),
-      addConnectedDevice: (d) => this._roster.addConnectedDevice(d),
-      persistSuccessfulConnection: (d, id) => this._roster.persistSuccessfulConnection(d, id),
-      reconnectsInFlight: scheduler.reconnectsInFlight,
-      isInConnectFailureCooldown: (id) => scheduler.isInConnectFailureCooldown(id),
-      clearConnectFailureCooldown: (id) => scheduler.clearConnectFailureCooldown(id),
-      recordConnectFailureCooldown: (id) => scheduler.recordConnectFailureCooldown(id),
-      clearUserInitiatedDisconnect: (id) => scheduler.clearUserInitiatedDisconnect(id),
-      resetReconnectAttempts: (id) => this._resetReconnectAttempts(id),
-      executeCoordinator: (request, runner) => this._reconnectCoordinator.execute(request, runner),
-      runReconnectRecovery: (a) => this.#runReconnectRecovery(a),
-      serial14HintForConnect: (d) => ReconnectTargetResolver.serial14HintForConnect(d),
-      connectedPeripheralSerialMismatchReason: (d, b, o) => ReconnectTargetResolver.connectedPeripheralSerialMismatchReason(d, b, o),
-      bleDeviceStubFromPersistedPeripheral: (d, id) => ReconnectTargetResolver.bleDeviceStubFromPersistedPeripheral(d, id),
-      readPeripheralIdForSerialKey: (k) => BlePeripheralIdBySnPrefs.readForSerialKey(k),
-      removePeripheralIdForSerialKey: (k) => BlePeripheralIdBySnPrefs.removeForSerialKey(k),
+      ...this.#reconnectServices(),
+      bleManager: this.bleManager,
+      wifiGuard: this.wifiGuard,
+      readiness: this.readiness,
+      coordinator: this.reconnectCoordinator,
+      recovery: this.reconnectRecoveryExecutor,
+      targets: ReconnectTargetResolver,
+      peripheralIds: BlePeripheralIdBySnPrefs,
     });
     return this.#reconnectPlanExecutor;
   }
 
-  get _reconnectFallback(): ReconnectFallbackService {
-    const connect = this._deviceConnect;
-    const scheduler = this._autoReconnectScheduler;
+  get reconnectFallback(): ReconnectFallbackService {
     this.#reconnectFallback ??= new ReconnectFallbackService({
-      addConnectedDevice: (d) => this._roster.addConnectedDevice(d),
-      applyRecordingStatusQueryResult: (d, r, source) => this._applyRecordingStatusQueryResult(d, r, { source }),
-      canRetryReconnect: (id) => scheduler.canRetryReconnect(id),
-      clearStaleRealtimeAudioIfDeviceNotRecording: (d, r) => this._clearStaleRealtimeAudioIfDeviceNotRecording(d, r),
-      consumeSkipNextPostInitFileListFetch: (id) => this._consumeSkipNextPostInitFileListFetch(id),
-      currentLoginSessionEpoch: () => this._currentLoginSessionEpoch(),
-      disconnectAfterSerialMismatch: (d, r) => this._disconnectAfterSerialMismatch(d, r),
-      findInConnectedDevicesList: (id) => this._findInConnectedDevicesList(id),
-      getConnection: (id) => this.getConnection({ deviceId: id }),
-      getReconnectDelay: (attempt) => FAST_RETRY_DELAYS_MS[Math.min(FAST_RETRY_DELAYS_MS.length - 1, Math.max(0, attempt))] ?? 0,
-      handleExistingRecordingOnConnect: (d, r) => this._handleExistingRecordingOnConnect(d, r),
-      isColdStartSilentReconnectInFlight: () => this._isColdStartSilentReconnectInFlight,
-      isColdStartReconnectDeferredForAdapterOn: () => this._isColdStartReconnectDeferredForAdapterOn,
-      isConnectSessionStale: (e) => this._isConnectSessionStale(e),
-      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      markReconnectStabilityGrace: (id) => scheduler.markReconnectStabilityGrace(id),
-      maybeRebindRealtimeAudioOnReconnect: (d, source) => this._maybeRebindRealtimeAudioOnReconnect(d, source),
-      mergeBleAdvertisementInto: (d, b) => this._roster.mergeBleAdvertisementInto(d, b),
-      noteReconnectScheduledDelay: (id, ms) => scheduler.noteReconnectScheduledDelay(id, ms),
-      episodeContextFor: (id) => scheduler.episodeContextFor(id),
-      patchDeviceInConnectedAndFoundLists: (d) => this._roster.patchDeviceInConnectedAndFoundLists(d),
-      persistSuccessfulConnection: (d, id) => this._roster.persistSuccessfulConnection(d, id),
-      reconcileDeviceWifiPowerAfterBleReconnect: (a) => this._reconcileDeviceWifiPowerAfterBleReconnect(a),
-      reconnectWithPolicy: (r) => this.reconnectWithPolicy(r),
-      recordReconnectAttempt: (id) => scheduler.recordReconnectAttempt(id),
-      resetReconnectAttempts: (id) => this._resetReconnectAttempts(id),
-      resolveAndroidDirectConnectMac: (d) => connect.resolveAndroidDirectConnectMac(d),
-      scanPeripheralForReconnect: (d) => this._scanPeripheralForReconnect(d),
-      scheduleAutoReconnect: (d) => this._scheduleAutoReconnect(d.id),
-      scheduleDeferredRecordingStateReconcileIfNeeded: (d, r) => this._scheduleDeferredRecordingStateReconcileIfNeeded(d, r),
-      sdkConnectBleDevice: (b, o) => connect.sdkConnectBleDevice(b, o.preferFreshGatt ?? false, false, 'reconnect_legacy', o.timeout ?? undefined),
-      sdkConnectBleDeviceById: (id, o) => connect.sdkConnectBleDeviceById(id, { name: o.deviceName, preferFreshGatt: o.preferFreshGatt, timeout: o.timeout }),
-      setupDeviceConnectionStateListener: (id) => this._setupDeviceConnectionStateListener(id),
-      shouldPreferLoggedInColdStartSilentConnect: () => this._shouldPreferLoggedInColdStartSilentConnect(),
-      updateDeviceBatterySnapshot: (id, level, status, source) => {
-        this._updateDeviceBatterySnapshot(id, { level, status, source });
-      },
-      updateDeviceConnectionStatus: (id, status) => this._updateDeviceConnectionStatus(id, status),
-      updateDeviceFromInit: (id, r) => this._updateDeviceFromInit(id, r),
-      userInitiatedDisconnectDeviceIds: scheduler.userInitiatedDisconnectDeviceIds,
-      yieldUiBeforeBleScan: () => this._yieldUiBeforeBleScan(),
-      autoReconnectTimers: scheduler.autoReconnectTimers,
-      startLoggedInColdStartSilentReconnectIfNeeded: () => this.startLoggedInColdStartSilentReconnectIfNeeded(),
-      maxFastReconnectAttempts: () => MAX_FAST_RECONNECT_ATTEMPTS,
-      reconnectAttempts: scheduler.reconnectAttempts,
-      notify: (t) => this._notify(t),
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      setupSdkDeviceEventListener: (id, c) => this._notifyChannel.setupSdkDeviceEventListener(id, c),
-      findDeviceServices: (d) => this._notifyChannel.findDeviceServices(d),
-      startHeartbeat: (id) => this._heartbeat.startHeartbeat(id),
-      clearRecordingDisconnectStateForPhysicalDevice: (d) => this._recordingDisconnectState.clearForPhysicalDevice(d),
-      runPostConnectSequence: (a) => this.#runPostConnectSequence(a),
-      queryRecordingStatus: (c, id, o) => this._commands.queryRecordingStatus(c, id, { ...o, policy: BleCommandTransferPolicy.bypass }),
-      getBattery: (c, id, o) => this._commands.getBattery(c, id, o),
-      isTouchyWifiMaker: () => this._looksTouchyOem(),
-      hasActiveLoginSession: () => locator.maybeFind(UserService)?.hasActiveLoginSession ?? false,
-      readLastConnectedDeviceIdForCurrentUser: () => LastConnectedBleDevicePrefs.readForCurrentUser(),
-      connectedPeripheralSerialMismatchReason: (d, b, o) => ReconnectTargetResolver.connectedPeripheralSerialMismatchReason(d, b, o),
+      ...this.#reconnectServices(),
+      coldStart: this.coldStartReconnect,
+      status: this.statusOrchestrator,
+      recordingSession: this.sessionOrchestrator,
+      recordingFinalize: this.recordingFinalize,
+      recordingDisconnectState: this.recordingDisconnectState,
+      readiness: this.readiness,
+      heartbeat: this.heartbeat,
+      wifiGuard: this.wifiGuard,
+      initSequence: this.initSequence,
+      commands: this.commands,
+      targets: ReconnectTargetResolver,
+      phone: AndroidWifiConnectTiming.instance,
+      lastConnected: LastConnectedBleDevicePrefs,
     });
     return this.#reconnectFallback;
   }
 
-  get _pendingAutoConnect(): PendingAutoConnectService {
+  get pendingAutoConnect(): PendingAutoConnectService {
     this.#pendingAutoConnect ??= new PendingAutoConnectService({
       originalDevice: (id) => this.#registry.originalDevicesMap.get(id) ?? null,
       resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
@@ -2401,7 +2104,7 @@ export class DeviceBluetoothManager implements Disposable {
           {
             checkBluetoothConnectPrerequisites: () => this._deviceConnectPrerequisites(false),
             // The executor itself: the hub's entry would first cancel this very arm and drop the link it brought up.
-            reconnectWithPolicy: (r) => this._reconnectPlanExecutor.reconnectWithPolicy(r),
+            reconnectWithPolicy: (r) => this.reconnectPlanExecutor.reconnectWithPolicy(r),
             getConnection: (o) => this.getConnection(o),
             isDeviceReady: (id) => this.isDeviceReady(id),
           },
@@ -2415,7 +2118,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#pendingAutoConnect;
   }
 
-  get _heartbeat(): DeviceHeartbeatService {
+  get heartbeat(): DeviceHeartbeatService {
     this.#heartbeat ??= new DeviceHeartbeatService({
       resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
       getConnection: (o) => this.getConnection(o),
@@ -2425,25 +2128,25 @@ export class DeviceBluetoothManager implements Disposable {
       disconnectDevice: (id, reason) => this.disconnectDevice(id, reason),
       connectionKeys: () => [...this.#registry.connectionsByKey.keys()],
       eventBus: this.#eventBus,
-      commands: this._commands,
+      commands: this.commands,
     });
     return this.#heartbeat;
   }
 
-  get _readiness(): DeviceReadinessService {
+  get readiness(): DeviceReadinessService {
     this.#readiness ??= new DeviceReadinessService({
       registry: this.#registry,
       eventBus: this.#eventBus,
-      notify: (t) => this._notify(t),
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      isWifiBoostTcpPushActive: () => this._wifiBoostTcpPushActive,
-      startHeartbeat: (key) => this._heartbeat.startHeartbeat(key),
-      markReconnectStabilityGrace: (id) => this._autoReconnectScheduler.markReconnectStabilityGrace(id),
+      hub: this,
+      roster: this.roster,
+      wifiGuard: this.wifiGuard,
+      heartbeat: this.heartbeat,
+      scheduler: this.autoReconnectScheduler,
     });
     return this.#readiness;
   }
 
-  get _wifiGuard(): WifiHandoverBleGuardService {
+  get wifiGuard(): WifiHandoverBleGuardService {
     this.#wifiGuard ??= new WifiHandoverBleGuardService(this._wifiGuardDependencies());
     return this.#wifiGuard;
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedRecorder, type RecorderOptions, type SimulatedRadio } from '../../../../../../peers/recorder';
+import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../../testing/simulated_stack';
 import type { AdapterState } from '../../../../../platform/ble_central';
 import { locator } from '../../../../../shared/core/locator';
@@ -14,7 +15,7 @@ import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BleScanService } from './ble_scan_service';
 import { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
-import { DeviceConnectService, type DeviceConnectServiceDependencies, SCAN_MISS_MESSAGE } from './device_connect_service';
+import { DeviceConnectService, type DeviceConnectServices, SCAN_MISS_MESSAGE } from './device_connect_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import {
@@ -64,7 +65,7 @@ function prerequisites(adapter: AdapterState | null = 'on', permission = true) {
 }
 
 /** The connect service over the real SDK manager and scanner, with a small in-memory roster. */
-function service(overrides: Partial<DeviceConnectServiceDependencies> = {}) {
+function service(overrides: ServiceOverrides<DeviceConnectServices> = {}) {
   const manager = BleManager.instance;
   const notify = vi.fn();
   const scan = new BleScanService({ bleManager: manager, registry, notify });
@@ -75,59 +76,71 @@ function service(overrides: Partial<DeviceConnectServiceDependencies> = {}) {
     registry.connectionsByKey.delete(device.id);
     await connection?.disconnect();
   });
-  const deps: DeviceConnectServiceDependencies = {
-    bleManager: manager,
-    registry,
-    eventBus: DeviceEventBus.instance,
-    prerequisiteService: prerequisites(),
-    notify,
-    isWifiBoostHandoverActive: () => false,
-    setSelectedDevice: (d) => (registry.selectedDevice = d),
-    stopScan: () => scan.stopScan(),
-    isSearching: () => scan.isSearching,
-    currentLoginSessionEpoch: () => epoch,
-    isConnectSessionStale: (entry) => entry !== epoch,
-    consumePreferFreshGattDiscoverOnNextConnect: () => {
+  const hub = {
+    _notify: notify,
+    get selectedDevice() {
+      return registry.selectedDevice;
+    },
+    set selectedDevice(d: BluetoothDevice | null) {
+      registry.selectedDevice = d;
+    },
+    isConnectSuccess: false,
+    _lastObservedAdapterState: 'on' as AdapterState,
+    _consumePreferFreshGattDiscoverOnNextConnect: () => {
       const was = freshFlag;
       freshFlag = false;
       return was;
     },
-    afterLinkOnlyRecoveryDuringWifiPush: async () => {},
-    disconnectAfterSerialMismatch,
-    hasReconnectPeripheralWithoutScan: (d, { rescanPeripheral }) => !rescanPeripheral && registry.originalDevicesMap.has(d.id),
-    persistedBlePeripheralIdForCurrentPlatform: () => null,
-    prepareExclusiveBleConnection: () => {},
-    resolveDeviceIdToMac: () => null,
-    setupDeviceConnectionStateListener: () => {},
-    updateDeviceFromInit: () => {},
-    yieldUiBeforeBleScan: async () => {},
-    lastObservedAdapterState: () => 'on',
-    setConnectSuccess: () => {},
+    _persistedBlePeripheralIdForCurrentPlatform: () => null,
+    _prepareExclusiveBleConnection: () => {},
     disconnectDevice: async () => {},
     purgeUnboundDeviceAfterFirstBindFailure: async () => {},
-    updateDeviceConnectionStatus: (id, status) => {
-      statuses.push(status.name);
-      const at = registry.connectedDevices.findIndex((d) => d.id === id);
-      if (at < 0) return null;
-      registry.connectedDevices[at] = registry.connectedDevices[at].copyWith({ connectionStatus: status });
-      return registry.connectedDevices[at];
-    },
-    mergeBleAdvertisementInto: (d, ble) =>
-      d.copyWith({ manufacturerData: ble.manufacturerData ?? undefined, lastResolvedBlePeripheralId: ble.id }),
-    patchDeviceInConnectedAndFoundLists: () => {},
-    addConnectedDevice: () => {},
-    persistSuccessfulConnection: () => {},
-    resetReconnectAttempts: () => {},
-    scanForDeviceById: (id, hint, options) => scan.scanForDeviceById(id, hint, options),
-    setupSdkDeviceEventListener: () => {},
-    runReconnectRecovery: async () =>
-      ReconnectRecoveryResult.success({ initResult: new InitResult({ readiness: DeviceReadiness.ready }) }),
-    serial14HintForConnect: (d) => ReconnectTargetResolver.serial14HintForConnect(d),
-    logReconnectScanResult: () => {},
-    connectedPeripheralSerialMismatchReason: (d, ble, options) =>
-      ReconnectTargetResolver.connectedPeripheralSerialMismatchReason(d, ble, options),
-    ...overrides,
   };
+  const link = { setupDeviceConnectionStateListener: async () => {}, disconnectAfterSerialMismatch };
+  const fakes = {
+    bleManager: manager,
+    registry,
+    eventBus: DeviceEventBus.instance,
+    prerequisiteService: prerequisites(),
+    hub,
+    session: { hasActiveLoginSession: () => true, currentLoginSessionEpoch: () => epoch, isConnectSessionStale: (entry: number) => entry !== epoch },
+    roster: {
+      resolveDeviceIdToMac: () => null,
+      updateDeviceConnectionStatus: (id: string, status: BluetoothConnectionStatus) => {
+        statuses.push(status.name);
+        const at = registry.connectedDevices.findIndex((d) => d.id === id);
+        if (at < 0) return null;
+        registry.connectedDevices[at] = registry.connectedDevices[at].copyWith({ connectionStatus: status });
+        return registry.connectedDevices[at];
+      },
+      mergeBleAdvertisementInto: (d: BluetoothDevice, ble: BleDevice) =>
+        d.copyWith({ manufacturerData: ble.manufacturerData ?? undefined, lastResolvedBlePeripheralId: ble.id }),
+      patchDeviceInConnectedAndFoundLists: () => {},
+      addConnectedDevice: () => {},
+      persistSuccessfulConnection: async () => {},
+    },
+    scan: {
+      stopScan: () => scan.stopScan(),
+      get isSearching() {
+        return scan.isSearching;
+      },
+      scanForDeviceById: (...args: Parameters<BleScanService['scanForDeviceById']>) => scan.scanForDeviceById(...args),
+      yieldUiBeforeBleScan: async () => {},
+    },
+    link: () => link,
+    notifyChannel: { setupSdkDeviceEventListener: () => {} },
+    wifiGuard: { wifiBoostHandoverActive: false, afterLinkOnlyRecoveryDuringWifiPush: async () => {} },
+    readiness: { updateDeviceFromInit: () => {} },
+    scheduler: { resetReconnectAttempts: () => {} },
+    recovery: { run: async () => ReconnectRecoveryResult.success({ initResult: new InitResult({ readiness: DeviceReadiness.ready }) }) },
+    targets: {
+      serial14HintForConnect: (d: BluetoothDevice) => ReconnectTargetResolver.serial14HintForConnect(d),
+      logReconnectScanResult: () => {},
+      connectedPeripheralSerialMismatchReason: (d: BluetoothDevice, ble: BleDevice, options: { mergedDevice?: BluetoothDevice | null }) =>
+        ReconnectTargetResolver.connectedPeripheralSerialMismatchReason(d, ble, options),
+    },
+  };
+  const deps = withOverrides(fakes as unknown as DeviceConnectServices, overrides);
   return { connect: new DeviceConnectService(deps), deps, notify, statuses, disconnectAfterSerialMismatch };
 }
 
@@ -230,14 +243,14 @@ describe('DeviceConnectService peripheral id choice', () => {
     ['the hub MAC when the stored ids are empty', { id: 'srv-1', lastResolvedBlePeripheralIdAndroid: ' ' }, mac, mac, mac],
     ['none, and the id itself as preferred', { id: 'srv-1', lastResolvedBlePeripheralIdIos: uuid }, null, null, 'srv-1'],
   ])('resolves %s', (_what, fields, hubMac, resolved, preferred) => {
-    const { connect } = service({ resolveDeviceIdToMac: () => hubMac });
+    const { connect } = service({ roster: { resolveDeviceIdToMac: () => hubMac } });
     const device = new BluetoothDevice({ name: 'Zib', ...fields });
     expect(connect.resolveAndroidDirectConnectMac(device)).toBe(resolved);
     expect(connect.preferredBlePeripheralIdForDirectConnect(device)).toBe(preferred);
   });
 
   it('lists distinct MAC-shaped candidates in order, never a uuid', () => {
-    const { connect } = service({ resolveDeviceIdToMac: () => 'AA:00:00:00:00:02' });
+    const { connect } = service({ roster: { resolveDeviceIdToMac: () => 'AA:00:00:00:00:02' } });
     const device = new BluetoothDevice({
       id: 'AA:00:00:00:00:03',
       name: 'Zib',
@@ -345,7 +358,7 @@ describe('DeviceConnectService connect pipeline', () => {
       return realConnect(...args);
     });
     const recovery = vi.fn();
-    const { connect } = service({ runReconnectRecovery: recovery });
+    const { connect } = service({ recovery: { run: recovery } });
     const onFailure = vi.fn();
     const result = await drive(connect.connectDeviceWithResult({ device, onFailure }));
     expect([result.type, result.message]).toEqual([ConnectAttemptResultType.staleSession, 'stale_auth_session']);
@@ -403,9 +416,8 @@ describe('DeviceConnectService connect pipeline', () => {
       await (registry.connectionsByKey.get(zib.remoteId) as BleConnection | undefined)?.disconnect();
     });
     const { connect } = service({
-      runReconnectRecovery: async () => ReconnectRecoveryResult.failure(reason),
-      disconnectDevice,
-      purgeUnboundDeviceAfterFirstBindFailure: purge,
+      recovery: { run: async () => ReconnectRecoveryResult.failure(reason) },
+      hub: { disconnectDevice, purgeUnboundDeviceAfterFirstBindFailure: purge },
     });
     const result = await drive(
       connect.connectDeviceWithResult({ device, firstBindContext: firstBind ? { cloudBind: async () => true } : null }),
@@ -420,9 +432,9 @@ describe('DeviceConnectService connect pipeline', () => {
     const afterLinkOnly = vi.fn(async () => {});
     const updateFromInit = vi.fn();
     const { connect } = service({
-      afterLinkOnlyRecoveryDuringWifiPush: afterLinkOnly,
-      updateDeviceFromInit: updateFromInit,
-      runReconnectRecovery: async () => ReconnectRecoveryResult.success(),
+      wifiGuard: { afterLinkOnlyRecoveryDuringWifiPush: afterLinkOnly },
+      readiness: { updateDeviceFromInit: updateFromInit },
+      recovery: { run: async () => ReconnectRecoveryResult.success() },
     });
     const result = await drive(
       connect.connectDeviceWithResult({ device, recoveryLevel: RecoveryLevel.connectedOnly, recoveryDuringWifiHandover: true, silent: true }),

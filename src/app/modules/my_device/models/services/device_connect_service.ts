@@ -32,11 +32,18 @@ import {
   ConnectAttemptResult,
   ConnectAttemptResultType,
   type FirstBindHandshakeContext,
-  type InitResult,
-  type ReconnectRecoveryResult,
   RecoveryLevel,
 } from './device_hub_types';
-import type { ReconnectRecoveryRunOptions } from './reconnect_recovery_executor';
+import type { ReconnectRecoveryExecutor, ReconnectRecoveryRunOptions } from './reconnect_recovery_executor';
+import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
+import type { BleNotifyChannelService } from './ble_notify_channel_service';
+import type { BleScanService } from './ble_scan_service';
+import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
+import type { DeviceReadinessService } from './device_readiness_service';
+import type { DeviceRosterService } from './device_roster_service';
+import type { ConnectSessionGuard } from './login_session_guard';
+import type { ReconnectTargetResolver } from './reconnect_target_resolver';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -65,71 +72,51 @@ export interface UpdateDeviceConnectionStatusOptions {
   readonly fromReconnectAttemptFailure?: boolean;
 }
 
-/** The roster, resolver, recovery and hub operations the connect service works with. */
-export interface DeviceConnectServiceDependencies {
+/** The roster as a connect or reconnect records the recorder it brings up. */
+export type ConnectRoster = Pick<
+  DeviceRosterService,
+  | 'resolveDeviceIdToMac'
+  | 'updateDeviceConnectionStatus'
+  | 'mergeBleAdvertisementInto'
+  | 'patchDeviceInConnectedAndFoundLists'
+  | 'addConnectedDevice'
+  | 'persistSuccessfulConnection'
+>;
+
+/** The hub itself, as far as a connect uses it. */
+export interface DeviceConnectHub {
+  _notify(changeType: DeviceManagerChangeType): void;
+  /** Its setter announces `uiState` on change. */
+  selectedDevice: BluetoothDevice | null;
+  isConnectSuccess: boolean;
+  /** The adapter state the link lifecycle saw last; none before it watched. */
+  readonly _lastObservedAdapterState: AdapterState | null;
+  _consumePreferFreshGattDiscoverOnNextConnect(): boolean;
+  _persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null;
+  _prepareExclusiveBleConnection(device: BluetoothDevice): void;
+  disconnectDevice(deviceId: string, reason?: DisconnectReason): Promise<void>;
+  purgeUnboundDeviceAfterFirstBindFailure(deviceId: string, options: { reason: string }): Promise<void>;
+}
+
+/** The services a connect calls, each typed by the members it uses. */
+export interface DeviceConnectServices {
   readonly bleManager: BleManager;
   readonly registry: DeviceConnectionRegistry;
   readonly eventBus: DeviceEventBus;
   /** Defaults to the platform adapter and the app's permission utilities. */
   readonly prerequisiteService?: BluetoothConnectPrerequisiteService;
-
-  readonly notify: (changeType: DeviceManagerChangeType) => void;
-  /** The Wi-Fi guard's handover-active flag. */
-  readonly isWifiBoostHandoverActive: () => boolean;
-  /** The hub's `selectedDevice` setter (announces `uiState` on change). */
-  readonly setSelectedDevice: (device: BluetoothDevice | null) => void;
-  readonly stopScan: () => Promise<void>;
-  readonly isSearching: () => boolean;
-  readonly currentLoginSessionEpoch: () => number;
-  readonly isConnectSessionStale: (entryEpoch: number) => boolean;
-  readonly consumePreferFreshGattDiscoverOnNextConnect: () => boolean;
-  readonly afterLinkOnlyRecoveryDuringWifiPush: (deviceId: string) => Promise<void>;
-  readonly disconnectAfterSerialMismatch: (device: BluetoothDevice, reason: string) => Promise<void>;
-  readonly hasReconnectPeripheralWithoutScan: (device: BluetoothDevice, options: { rescanPeripheral: boolean }) => boolean;
-  readonly persistedBlePeripheralIdForCurrentPlatform: (device: BluetoothDevice) => string | null;
-  readonly prepareExclusiveBleConnection: (device: BluetoothDevice) => void | Promise<void>;
-  readonly resolveDeviceIdToMac: (deviceId?: string | null) => string | null;
-  readonly setupDeviceConnectionStateListener: (deviceId: string, connection: BleConnection) => void | Promise<void>;
-  readonly updateDeviceFromInit: (deviceId: string, initResult: InitResult) => void;
-  readonly yieldUiBeforeBleScan: () => Promise<void>;
-  /** The adapter state the link lifecycle saw last. */
-  readonly lastObservedAdapterState: () => AdapterState | null;
-  /** The hub's `isConnectSuccess` setter. */
-  readonly setConnectSuccess: (value: boolean) => void;
-  readonly disconnectDevice: (deviceId: string, reason?: DisconnectReason) => Promise<void>;
-  readonly purgeUnboundDeviceAfterFirstBindFailure: (deviceId: string, reason: string) => Promise<void>;
-
-  // Roster (device list bookkeeping).
-  readonly updateDeviceConnectionStatus: (
-    deviceId: string,
-    status: BluetoothConnectionStatus,
-    options?: UpdateDeviceConnectionStatusOptions,
-  ) => BluetoothDevice | null;
-  readonly mergeBleAdvertisementInto: (device: BluetoothDevice, bleDevice: BleDevice) => BluetoothDevice;
-  readonly patchDeviceInConnectedAndFoundLists: (device: BluetoothDevice) => void;
-  readonly addConnectedDevice: (device: BluetoothDevice) => void;
-  readonly persistSuccessfulConnection: (device: BluetoothDevice, resolvedPeripheralId: string) => void | Promise<void>;
-
-  // Auto-reconnect scheduler.
-  readonly resetReconnectAttempts: (deviceId: string) => void;
-
-  // Scan service, notify channels, recovery.
-  readonly scanForDeviceById: (
-    deviceId: string,
-    serialHint: string | null,
-    options: { timeout: number; scanResultsDebounce: number },
-  ) => Promise<BleDevice | null>;
-  readonly setupSdkDeviceEventListener: (deviceId: string, connection: BleConnection) => void;
-  readonly runReconnectRecovery: (args: ReconnectRecoveryRunArgs) => Promise<ReconnectRecoveryResult>;
-
-  // Reconnect target resolver.
-  readonly serial14HintForConnect: (device: BluetoothDevice) => string | null;
-  readonly logReconnectScanResult: (bleDevice: BleDevice, serialHint: string | null) => void;
-  readonly connectedPeripheralSerialMismatchReason: (
-    device: BluetoothDevice,
-    bleDevice: BleDevice,
-    options: { mergedDevice?: BluetoothDevice | null },
-  ) => string | null;
+  readonly hub: DeviceConnectHub;
+  readonly session: ConnectSessionGuard;
+  readonly roster: ConnectRoster;
+  readonly scan: Pick<BleScanService, 'stopScan' | 'isSearching' | 'scanForDeviceById' | 'yieldUiBeforeBleScan'>;
+  /** The lifecycle is built on this service, so a connect reaches it once it has a link. */
+  readonly link: () => Pick<DeviceLinkLifecycleService, 'setupDeviceConnectionStateListener' | 'disconnectAfterSerialMismatch'>;
+  readonly notifyChannel: Pick<BleNotifyChannelService, 'setupSdkDeviceEventListener'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive' | 'afterLinkOnlyRecoveryDuringWifiPush'>;
+  readonly readiness: Pick<DeviceReadinessService, 'updateDeviceFromInit'>;
+  readonly scheduler: Pick<AutoReconnectSchedulerService, 'resetReconnectAttempts'>;
+  readonly recovery: Pick<ReconnectRecoveryExecutor, 'run'>;
+  readonly targets: Pick<typeof ReconnectTargetResolver, 'serial14HintForConnect' | 'logReconnectScanResult' | 'connectedPeripheralSerialMismatchReason'>;
 
   // Stored advertisements (absent: nothing stored, records pass unchanged).
   readonly mergeWithLatestAdvertisement?: (bleDevice: BleDevice) => BleDevice;
@@ -231,14 +218,14 @@ export function logConnectAnalytics(event: string, additionalData: Record<string
 }
 
 export class DeviceConnectService {
-  readonly #deps: DeviceConnectServiceDependencies;
+  readonly #deps: DeviceConnectServices;
   readonly #gate = new BleConnectionAttemptGate();
   readonly #prerequisites: BluetoothConnectPrerequisiteService;
   #isConnecting = false;
   #connectInFlightDeviceId: string | null = null;
   #connectAttemptEpoch = 0;
 
-  constructor(deps: DeviceConnectServiceDependencies) {
+  constructor(deps: DeviceConnectServices) {
     this.#deps = deps;
     this.#prerequisites = deps.prerequisiteService ?? new BluetoothConnectPrerequisiteService();
   }
@@ -258,7 +245,7 @@ export class DeviceConnectService {
   set isConnecting(value: boolean) {
     if (value === this.#isConnecting) return;
     this.#isConnecting = value;
-    this.#deps.notify(DeviceManagerChangeType.uiState);
+    this.#deps.hub._notify(DeviceManagerChangeType.uiState);
   }
 
   get connectInFlightDeviceId(): string | null {
@@ -268,7 +255,7 @@ export class DeviceConnectService {
   set connectInFlightDeviceId(value: string | null) {
     if (value === this.#connectInFlightDeviceId) return;
     this.#connectInFlightDeviceId = value;
-    if (this.#isConnecting) this.#deps.notify(DeviceManagerChangeType.uiState);
+    if (this.#isConnecting) this.#deps.hub._notify(DeviceManagerChangeType.uiState);
   }
 
   checkBluetoothConnectPrerequisites(
@@ -276,7 +263,7 @@ export class DeviceConnectService {
     { reuseLastObservedAdapterState = false }: { reuseLastObservedAdapterState?: boolean } = {},
   ): Promise<BluetoothConnectPrerequisiteResult> {
     return this.#prerequisites.check(requestPermission, {
-      lastObservedAdapterState: reuseLastObservedAdapterState ? this.#deps.lastObservedAdapterState() : null,
+      lastObservedAdapterState: reuseLastObservedAdapterState ? this.#deps.hub._lastObservedAdapterState : null,
     });
   }
 
@@ -322,7 +309,7 @@ export class DeviceConnectService {
     const onFailure = (device: BluetoothDevice | null, reason: string) => options.onFailure?.(device, reason);
 
     const target = options.device ?? deps.registry.selectedDevice;
-    const entryEpoch = deps.currentLoginSessionEpoch();
+    const entryEpoch = deps.session.currentLoginSessionEpoch();
     const wifiPath = allowDuringWifiHandover || recoveryDuringWifiHandover;
     const source = coldStart ? 'cold_start_silent' : wifiPath ? 'wifi_recovery' : silent ? 'silent_auto' : 'manual';
 
@@ -336,7 +323,7 @@ export class DeviceConnectService {
     }
     const id = target.id;
 
-    if (deps.isWifiBoostHandoverActive()) {
+    if (deps.wifiGuard.wifiBoostHandoverActive) {
       if (!wifiPath) {
         LoggerUtils.i(
           `connectDevice: WiFi 快传交接中，忽略连接请求 id=${id} (allow=${allowDuringWifiHandover} recovery=${recoveryDuringWifiHandover})`,
@@ -371,7 +358,7 @@ export class DeviceConnectService {
       LoggerUtils.w(failure.log(id), { tag });
       if (!silent) this.showBluetoothConnectPrerequisitePrompt(prerequisite);
       if (coldStart && failure.coldStart) LoggerUtils.i(failure.coldStart(id), { tag });
-      deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected);
+      deps.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected);
       onFailure(target, failure.text);
       return new ConnectAttemptResult({ type: failure.type(), deviceId: id, message: failure.text });
     }
@@ -397,12 +384,12 @@ export class DeviceConnectService {
 
     // From here every exit goes through the final block, so a failing step never leaves the flags set.
     try {
-      deps.setSelectedDevice(target);
-      await deps.prepareExclusiveBleConnection(target);
+      deps.hub.selectedDevice = target;
+      await deps.hub._prepareExclusiveBleConnection(target);
 
       const registry = deps.registry;
-      const fastPath = coldStart && deps.hasReconnectPeripheralWithoutScan(target, { rescanPeripheral: false });
-      deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connecting);
+      const fastPath = coldStart && deps.registry.originalDevicesMap.has(target.id);
+      deps.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connecting);
       if (coldStart) {
         LoggerUtils.i(
           `冷启动转圈诊断: 已置connecting(点亮转圈). platform=Android fastPathDirectConnect=${fastPath}` +
@@ -410,14 +397,14 @@ export class DeviceConnectService {
           { tag },
         );
       }
-      if (!fastPath || deps.isSearching()) await deps.stopScan();
-      if (!fastPath) await deps.yieldUiBeforeBleScan();
+      if (!fastPath || deps.scan.isSearching) await deps.scan.stopScan();
+      if (!fastPath) await deps.scan.yieldUiBeforeBleScan();
       const scanResultsDebounce = coldStart ? COLD_START_SCAN_DEBOUNCE_MS : SCAN_DEBOUNCE_MS;
 
       let advertisement = registry.originalDevicesMap.get(id) ?? null;
-      serialHint = deps.serial14HintForConnect(target);
+      serialHint = deps.targets.serial14HintForConnect(target);
       // The Android connect is by the advertisement or MAC; the stored id only matters elsewhere.
-      if (!advertisement) deps.persistedBlePeripheralIdForCurrentPlatform(target);
+      if (!advertisement) deps.hub._persistedBlePeripheralIdForCurrentPlatform(target);
 
       if (!advertisement) {
         if (coldStart) {
@@ -428,9 +415,9 @@ export class DeviceConnectService {
           );
           watchdog = clock().setTimeout(() => this.#coldStartWatchdogFired(id), COLD_START_CONNECTING_WATCHDOG_MS);
         }
-        await deps.yieldUiBeforeBleScan();
+        await deps.scan.yieldUiBeforeBleScan();
         const scanStarted = clock().now();
-        const found = await deps.scanForDeviceById(id, serialHint, { timeout: scanTimeout, scanResultsDebounce });
+        const found = await deps.scan.scanForDeviceById(id, serialHint, { timeout: scanTimeout, scanResultsDebounce });
         scanElapsed = clock().now() - scanStarted;
         if (!found) {
           LoggerUtils.w(
@@ -438,18 +425,18 @@ export class DeviceConnectService {
               ` serialHint=${serialHint ?? ''} scanTimeoutMs=${Math.round(scanTimeout)} scanElapsedMs=${Math.round(scanElapsed)}`,
             { tag },
           );
-          deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
+          deps.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
           if (isCurrent()) this.isConnecting = false;
           onFailure(target, SCAN_MISS_MESSAGE);
           return result(ConnectAttemptResultType.scanMiss, SCAN_MISS_MESSAGE);
         }
-        deps.logReconnectScanResult(found, serialHint);
+        deps.targets.logReconnectScanResult(found, serialHint);
         registry.originalDevicesMap.set(id, found);
         advertisement = found;
         usedScan = true;
       }
 
-      if (!fastPath) await deps.yieldUiBeforeBleScan();
+      if (!fastPath) await deps.scan.yieldUiBeforeBleScan();
 
       const connectStarted = clock().now();
       const connection = await this.sdkConnectBleDevice(
@@ -471,10 +458,10 @@ export class DeviceConnectService {
         onFailure(target, 'connect_attempt_preempted');
         return result(ConnectAttemptResultType.connectFailed, 'connect_attempt_preempted');
       }
-      if (connection && deps.isConnectSessionStale(entryEpoch)) {
+      if (connection && deps.session.isConnectSessionStale(entryEpoch)) {
         LoggerUtils.w(
           `连接成功但账号会话已变更，丢弃连接: device=${target.name} (${id}) entryEpoch=${entryEpoch}` +
-            ` currentEpoch=${deps.currentLoginSessionEpoch()}`,
+            ` currentEpoch=${deps.session.currentLoginSessionEpoch()}`,
           { tag },
         );
         await connection.disconnect();
@@ -483,22 +470,22 @@ export class DeviceConnectService {
       }
       if (!connection) {
         LoggerUtils.w(`设备连接失败: ${target.name}`, { tag });
-        deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
+        deps.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
         logConnectAnalytics('connect_failed', elapsedData(usedScan));
         onFailure(target, CONNECT_FAILED_MESSAGE);
         if (!silent) ToastUtils.info(I18n.t(CONNECT_FAILED_TOAST_KEY));
         return result(ConnectAttemptResultType.connectFailed, CONNECT_FAILED_MESSAGE);
       }
 
-      deps.resetReconnectAttempts(id);
+      deps.scheduler.resetReconnectAttempts(id);
       LoggerUtils.i(`设备连接成功: ${target.name}`, { tag });
-      deps.setConnectSuccess(true);
+      deps.hub.isConnectSuccess = true;
 
       registry.connectionsByKey.set(id, connection);
-      deps.setupSdkDeviceEventListener(id, connection);
-      await deps.setupDeviceConnectionStateListener(id, connection);
+      deps.notifyChannel.setupSdkDeviceEventListener(id, connection);
+      await deps.link().setupDeviceConnectionStateListener(id);
 
-      const updated = deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connected);
+      const updated = deps.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connected);
       const rosterHeld = updated !== null;
       let model =
         updated ??
@@ -506,11 +493,11 @@ export class DeviceConnectService {
 
       const merged = deps.mergeWithLatestAdvertisement ? deps.mergeWithLatestAdvertisement(advertisement) : advertisement;
       registry.originalDevicesMap.set(id, merged);
-      model = deps.mergeBleAdvertisementInto(model, merged);
+      model = deps.roster.mergeBleAdvertisementInto(model, merged);
 
-      const mismatch = deps.connectedPeripheralSerialMismatchReason(target, merged, { mergedDevice: model });
+      const mismatch = deps.targets.connectedPeripheralSerialMismatchReason(target, merged, { mergedDevice: model });
       if (mismatch) {
-        await deps.disconnectAfterSerialMismatch(target, mismatch);
+        await deps.link().disconnectAfterSerialMismatch(target, mismatch);
         if (isCurrent()) this.isConnecting = false;
         onFailure(target, SERIAL_MISMATCH_USER_MESSAGE);
         return result(ConnectAttemptResultType.connectFailed, mismatch);
@@ -522,18 +509,18 @@ export class DeviceConnectService {
         // The same recorder seen under another peripheral id stays listed under the target id only.
         registry.connectedDevices = registry.connectedDevices.filter((d) => d.id !== advertisementId);
         registry.foundDevices = registry.foundDevices.filter((d) => d.id !== advertisementId);
-        if (registry.selectedDevice?.id === advertisementId) deps.setSelectedDevice(model);
+        if (registry.selectedDevice?.id === advertisementId) deps.hub.selectedDevice = model;
       }
 
-      deps.patchDeviceInConnectedAndFoundLists(model);
-      deps.addConnectedDevice(model);
-      deps.notify(DeviceManagerChangeType.deviceList);
+      deps.roster.patchDeviceInConnectedAndFoundLists(model);
+      deps.roster.addConnectedDevice(model);
+      deps.hub._notify(DeviceManagerChangeType.deviceList);
       if (!rosterHeld) {
         deps.eventBus.emit(new ConnectionUpdateEvent(id, BluetoothConnectionStatus.connected));
       }
-      await deps.persistSuccessfulConnection(model, merged.id);
+      await deps.roster.persistSuccessfulConnection(model, merged.id);
 
-      const recovery = await deps.runReconnectRecovery({
+      const recovery = await deps.recovery.run({
         connection,
         device: model,
         forceCloseDeviceWifiOnColdStart: coldStart,
@@ -546,9 +533,9 @@ export class DeviceConnectService {
 
       if (recovery.succeeded) {
         if (recoveryLevel === RecoveryLevel.connectedOnly) {
-          await deps.afterLinkOnlyRecoveryDuringWifiPush(id);
+          await deps.wifiGuard.afterLinkOnlyRecoveryDuringWifiPush(id);
         } else if (recovery.initResult) {
-          deps.updateDeviceFromInit(id, recovery.initResult);
+          deps.readiness.updateDeviceFromInit(id, recovery.initResult);
           LoggerUtils.i(
             `Init 序列完成: readiness=${recovery.initResult.readiness.name}, warnings=${JSON.stringify(recovery.initResult.warnings)}`,
             { tag },
@@ -562,16 +549,16 @@ export class DeviceConnectService {
       const reason = recovery.failureReason ?? 'Recovery failed';
       if (options.firstBindContext && reason !== 'bind_commit_0xE5_failed') {
         LoggerUtils.e(`首绑握手失败: ${reason}，断开并清理本地记录`, { tag });
-        await deps.purgeUnboundDeviceAfterFirstBindFailure(model.id, reason);
+        await deps.hub.purgeUnboundDeviceAfterFirstBindFailure(model.id, { reason });
       } else {
         LoggerUtils.e(`连接恢复失败: ${reason}，将断开重连`, { tag });
-        await deps.disconnectDevice(id, DisconnectReason.unknown);
+        await deps.hub.disconnectDevice(id, DisconnectReason.unknown);
       }
       onFailure(target, reason);
       return result(ConnectAttemptResultType.initFailed, reason);
     } catch (error) {
       LoggerUtils.e(`连接设备出错: ${String(error)}`, { tag, error });
-      deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
+      deps.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
       logConnectAnalytics('connect_failed', { source, failure_reason: 'exception' });
       onFailure(target, String(error));
       return result(ConnectAttemptResultType.exception, String(error));
@@ -588,7 +575,7 @@ export class DeviceConnectService {
     const entry = this.#deps.registry.connectedDevices.find((d) => d.id === id);
     if (entry?.connectionStatus !== BluetoothConnectionStatus.connecting) return;
     LoggerUtils.i(`冷启动转圈诊断: 看门狗上限到期仍未连上 → 熄灯, 剩余扫描/连接后台静默进行. device=${id}`, { tag });
-    this.#deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
+    this.#deps.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
   }
 
   /** Makes the running connect of `deviceId` stale and waits (at most 3 s) for it to let go of the flags. */
@@ -629,7 +616,7 @@ export class DeviceConnectService {
         LoggerUtils.w(`BLE connect 跳过：Android remoteId 非硬件 MAC id=${device.id}`, { tag });
         return null;
       }
-      const fresh = preferFreshGatt || this.#deps.consumePreferFreshGattDiscoverOnNextConnect();
+      const fresh = preferFreshGatt || this.#deps.hub._consumePreferFreshGattDiscoverOnNextConnect();
       const manager = this.#deps.bleManager;
       const connectOnce = (freshGatt: boolean, label: string) =>
         this._bleManagerConnectWithHardTimeout(
@@ -667,7 +654,7 @@ export class DeviceConnectService {
         LoggerUtils.w(`connectById 跳过：Android remoteId 非硬件 MAC id=${deviceId}`, { tag });
         return null;
       }
-      const fresh = preferFreshGatt || this.#deps.consumePreferFreshGattDiscoverOnNextConnect();
+      const fresh = preferFreshGatt || this.#deps.hub._consumePreferFreshGattDiscoverOnNextConnect();
       const manager = this.#deps.bleManager;
       return await this._bleManagerConnectWithHardTimeout(
         () => manager.connectById(deviceId, name, fresh, timeout ?? undefined),
@@ -738,7 +725,7 @@ export class DeviceConnectService {
     return (
       macCandidate(device.lastResolvedBlePeripheralIdAndroid) ??
       macCandidate(device.lastResolvedBlePeripheralId) ??
-      macCandidate(this.#deps.resolveDeviceIdToMac(device.id)) ??
+      macCandidate(this.#deps.roster.resolveDeviceIdToMac(device.id)) ??
       macCandidate(device.id)
     );
   }
@@ -754,7 +741,7 @@ export class DeviceConnectService {
       () => device.lastResolvedBlePeripheralIdIos,
       () => device.lastResolvedBlePeripheralIdAndroid,
       () => device.lastResolvedBlePeripheralId,
-      () => this.#deps.resolveDeviceIdToMac(device.id),
+      () => this.#deps.roster.resolveDeviceIdToMac(device.id),
       () => device.id,
     ];
     for (const source of sources) {

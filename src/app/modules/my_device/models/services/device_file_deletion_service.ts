@@ -77,7 +77,7 @@ export class DeviceFileDeletionService {
       () =>
         new DeviceFileDeletionService({
           hub: () => DeviceBluetoothManager.instance,
-          delDeviceAudioFile: (c, id, name) => DeviceBluetoothManager.instance._commands.delDeviceAudioFile(c, id, name),
+          delDeviceAudioFile: (c, id, name) => DeviceBluetoothManager.instance.commands.delDeviceAudioFile(c, id, name),
           canAutoDeleteDeviceFileOnDevice: (name, id) => deviceFileListProcessing().canAutoDeleteDeviceFileOnDevice(name, id),
         }),
     );

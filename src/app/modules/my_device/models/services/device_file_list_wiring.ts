@@ -21,7 +21,7 @@ export function deviceFileListProcessing(): DeviceFileListProcessing {
         records: () => library.items,
         deleteBatch: (ids) => library.deleteBatch(ids),
       },
-      markers: hub._fileTransferLease,
+      markers: hub.fileTransferLease,
       resolveDeviceIdToMac: (id) => hub._resolveDeviceIdToMac(id),
       enqueuePendingLocalImportDelete: (id, name) => hub.enqueuePendingLocalImportDelete(id, name),
       flushPendingLocalImportDeletes: () => hub.flushPendingLocalImportDeletes(),

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { FakePeripheral } from '../../../../../../testing/fake_ble';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
 import type { AdapterState, BleCentral } from '../../../../../platform/ble_central';
@@ -10,8 +10,8 @@ import type { BleNotifyChannelService } from './ble_notify_channel_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import { DeviceLinkLifecycleService, type LinkLifecycleDependencies } from './device_link_lifecycle_service';
-import type { RealtimeAudioService } from './realtime_audio_bridge_service';
+import { DeviceLinkLifecycleService, type LinkLifecycleServices } from './device_link_lifecycle_service';
+import type { RealtimeAudioService } from './realtime_audio_service';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
 const SERVER_ID = 'srv-1';
@@ -36,7 +36,8 @@ let recoveryId: string | null;
 let wasRecording: Set<string>;
 let connection: BleConnection | null;
 let statuses: [string, string, string | null][];
-let deps: LinkLifecycleDependencies;
+let deps: LinkLifecycleServices;
+let fallback: { reconnectAfterAdapterTurnedOn: Mock<() => Promise<void>> };
 let service: DeviceLinkLifecycleService;
 
 const fn = () => vi.fn();
@@ -61,10 +62,20 @@ beforeEach(() => {
   wasRecording = new Set();
   connection = null;
   statuses = [];
+  fallback = { reconnectAfterAdapterTurnedOn: vi.fn(async () => {}) };
   deps = {
     registry,
+    hub: { _notify: fn(), getConnection: () => connection, markPreferFreshGattDiscoverOnNextConnect: fn(), isConnectSuccess: false },
     notifyChannel: { findPlatformDevice: () => peripheral, cancelAll: vi.fn() } as unknown as BleNotifyChannelService,
     eventBus: DeviceEventBus.instance,
+    roster: {
+      resolveDeviceIdToMac: (id) => (id === SERVER_ID || id === MAC ? MAC : null),
+      findServerIdByMac: (mac) => (mac === MAC ? SERVER_ID : null),
+      updateDeviceConnectionStatus: (id, status, options) => {
+        statuses.push([id, status.name, options?.reason?.name ?? null]);
+        return null;
+      },
+    },
     recordingState: {
       recordingDevicesByKey: recordingDevices,
       recordingSessions,
@@ -74,6 +85,7 @@ beforeEach(() => {
         recordingSessions.clear();
         recordingDevices.clear();
       }),
+      revokeRecordingUiAuthorized: fn(),
     },
     recordingDisconnectState: {
       setRecordingDisconnectedNow: fn(),
@@ -81,49 +93,67 @@ beforeEach(() => {
       clearForPhysicalDevice: vi.fn(() => wasRecording.clear()),
     },
     wifiGuard: {
-      isHandoverActive: () => handover,
-      isTcpPushActive: () => tcpPush,
-      skipReconnectDeviceIds: () => skipSet,
-      markHandoverReconnectSkip: (ids) => ids.forEach((id) => skipSet.add(id)),
-      handleDisconnectDuringTcpPush: fn(),
-      scheduleLinkOnlyReconnect: fn(),
-      bleRecoveryDeviceId: () => recoveryId,
-      isBleRecoveryPending: () => recoveryId !== null,
-      markBleRecoveryPending: (id) => (recoveryId = id),
+      get wifiBoostHandoverActive() {
+        return handover;
+      },
+      get wifiBoostTcpPushActive() {
+        return tcpPush;
+      },
+      get wifiBoostHandoverSkipReconnectDeviceIds() {
+        return skipSet;
+      },
+      markWifiBoostHandoverReconnectSkip: (id: string) => void skipSet.add(id),
+      clearWifiBoostHandoverReconnectSkip: fn(),
+      handleDeviceDisconnectedDuringWifiTcpPush: fn(),
+      scheduleWifiPushLinkOnlyReconnect: fn(),
+      get wifiBoostAdapterRecoveryPending() {
+        return recoveryId !== null;
+      },
+      set wifiBoostAdapterRecoveryPending(_pending: boolean) {},
+      get wifiBoostAdapterRecoveryDeviceId() {
+        return recoveryId;
+      },
+      set wifiBoostAdapterRecoveryDeviceId(id: string | null) {
+        recoveryId = id;
+      },
+      recoverBleDuringWifiHandoverAfterAdapterRestored: vi.fn(async () => {}),
+    } as unknown as LinkLifecycleServices['wifiGuard'],
+    heartbeat: { stopHeartbeat: fn(), isHeartbeatPaused: () => false },
+    scheduler: {
+      scheduleAutoReconnect: fn(),
+      markUserInitiatedDisconnect: vi.fn((id: string) => void userInitiated.add(id)),
+      get userInitiatedDisconnectDeviceIds() {
+        return userInitiated;
+      },
+      get autoReconnectTimers() {
+        return timers;
+      },
+      resetReconnectAttempts: fn(),
+      reconnectAttempts: new Map(),
+      get reconnectStabilityGraceUntilByDeviceId() {
+        return grace;
+      },
     },
-    stopHeartbeat: fn(),
-    isHeartbeatPaused: () => false,
+    coldStart: { allowSilentReconnectOnNextAdapterOn: fn() },
+    reconnectFallback: () => fallback,
+    connect: {
+      get connectInFlightDeviceId() {
+        return inFlight;
+      },
+      set connectInFlightDeviceId(_id: string | null) {},
+      isConnecting: true,
+    },
+    scan: { isSearching: false },
+    fileTransferLease: {
+      markDeviceFileAsPartialRealtimeCapture: fn(),
+      clearDeviceFileTransferLeasesForDisconnectedDevice: fn(),
+      notifyAiEnhanceOnTransferInterrupted: fn(),
+      isFileTransferInProgress: false,
+      hasActiveDeviceFileTransferLease: () => false,
+    },
+    readiness: { clearSkipPostInitFileListFetchForDevice: fn() },
+    realtimeBridge: { getRealtimeAudioService: () => null },
     bleCentral: () => ({ adapterState: adapter }) as unknown as BleCentral,
-    resolveDeviceIdToMac: (id) => (id === SERVER_ID || id === MAC ? MAC : null),
-    findServerIdByMac: (mac) => (mac === MAC ? SERVER_ID : null),
-    updateDeviceConnectionStatus: (id, status, options) => statuses.push([id, status.name, options?.reason?.name ?? null]),
-    notify: fn(),
-    scheduleAutoReconnect: fn(),
-    markUserInitiatedDisconnect: vi.fn((id: string) => userInitiated.add(id)),
-    markPreferFreshGattDiscoverOnNextConnect: fn(),
-    allowSilentReconnectOnNextAdapterOn: fn(),
-    reconnectAfterAdapterTurnedOn: fn(),
-    recoverBleDuringWifiHandoverAfterAdapterRestored: fn(),
-    revokeRecordingUiAuthorized: fn(),
-    markDeviceFileAsPartialRealtimeCapture: fn(),
-    clearDeviceFileTransferLeasesForDisconnectedDevice: fn(),
-    clearSkipPostInitFileListFetchForDevice: fn(),
-    notifyAiEnhanceOnTransferInterrupted: fn(),
-    userInitiatedDisconnectDeviceIds: () => userInitiated,
-    autoReconnectTimers: () => timers,
-    resetReconnectAttempts: fn(),
-    reconnectAttempts: () => new Map(),
-    reconnectStabilityGraceUntilByDeviceId: () => grace,
-    connectInFlightDeviceId: () => inFlight,
-    setConnectInFlightDeviceId: fn(),
-    setIsConnecting: fn(),
-    setIsConnectSuccess: fn(),
-    setIsSearching: fn(),
-    isFileTransferInProgress: () => false,
-    hasActiveDeviceFileTransferLease: () => false,
-    getRealtimeAudioService: () => null,
-    getConnection: () => connection,
-    clearWifiBoostHandoverReconnectSkip: fn(),
   };
   service = new DeviceLinkLifecycleService(deps);
 });
@@ -157,8 +187,8 @@ describe('platform disconnection', () => {
   ])('$name → $reason, reconnect scheduled: $scheduled', async ({ setup, reason, scheduled }) => {
     await reportDisconnected(setup);
     expect(statuses.at(-1)).toEqual([MAC, 'disconnected', reason]);
-    expect(deps.scheduleAutoReconnect).toHaveBeenCalledTimes(scheduled ? 1 : 0);
-    expect(deps.stopHeartbeat).toHaveBeenCalledWith(MAC);
+    expect(deps.scheduler.scheduleAutoReconnect).toHaveBeenCalledTimes(scheduled ? 1 : 0);
+    expect(deps.heartbeat.stopHeartbeat).toHaveBeenCalledWith(MAC);
     expect(deps.notifyChannel.cancelAll).toHaveBeenCalledWith(MAC);
   });
 
@@ -168,7 +198,7 @@ describe('platform disconnection', () => {
     expect([...userInitiated]).toEqual(['other-key']);
     inFlight = OTHER;
     await reportDisconnected();
-    expect(deps.markUserInitiatedDisconnect).toHaveBeenCalledWith(MAC);
+    expect(deps.scheduler.markUserInitiatedDisconnect).toHaveBeenCalledWith(MAC);
   });
 
   it('a loss during a Wi-Fi push keeps the UI connected and asks for a link-only reconnect', async () => {
@@ -178,9 +208,9 @@ describe('platform disconnection', () => {
     await reportDisconnected();
     expect(statuses).toEqual([[MAC, 'connected', null]]);
     expect(registry.connectionsByKey.size).toBe(0);
-    expect(deps.wifiGuard.scheduleLinkOnlyReconnect).toHaveBeenCalledWith(MAC);
-    expect(deps.scheduleAutoReconnect).not.toHaveBeenCalled();
-    expect(deps.stopHeartbeat).not.toHaveBeenCalled();
+    expect(deps.wifiGuard.scheduleWifiPushLinkOnlyReconnect).toHaveBeenCalledWith(MAC);
+    expect(deps.scheduler.scheduleAutoReconnect).not.toHaveBeenCalled();
+    expect(deps.heartbeat.stopHeartbeat).not.toHaveBeenCalled();
   });
 
   it('with a Wi-Fi push running the forced notify subscription makes no try', async () => {
@@ -218,21 +248,18 @@ describe('recording side of a disconnection', () => {
     recordingSessions.set(MAC, {});
     fileNames.set(SERVER_ID, ' 20260101_120000_1.opus ');
     const audio = { rememberRecordingDisconnect: vi.fn() } as unknown as RealtimeAudioService;
-    deps = { ...deps, getRealtimeAudioService: (key) => (key === SERVER_ID ? audio : null) };
+    deps = { ...deps, realtimeBridge: { getRealtimeAudioService: (key) => (key === SERVER_ID ? audio : null) } };
     service = new DeviceLinkLifecycleService(deps);
     service.handleDeviceDisconnected(MAC);
-    expect(vi.mocked(deps.revokeRecordingUiAuthorized).mock.calls).toEqual([[MAC], [SERVER_ID]]);
+    expect(vi.mocked(deps.recordingState.revokeRecordingUiAuthorized).mock.calls).toEqual([[MAC], [SERVER_ID]]);
     expect(vi.mocked(deps.recordingDisconnectState.setRecordingDisconnectedNow).mock.calls).toEqual([[MAC], [SERVER_ID]]);
-    expect(deps.markDeviceFileAsPartialRealtimeCapture).toHaveBeenCalledExactlyOnceWith({
-      deviceId: SERVER_ID,
-      fileName: '20260101_120000_1.opus',
-    });
+    expect(deps.fileTransferLease.markDeviceFileAsPartialRealtimeCapture).toHaveBeenCalledExactlyOnceWith(SERVER_ID, '20260101_120000_1.opus');
     expect(audio.rememberRecordingDisconnect).toHaveBeenCalledWith('20260101_120000_1.opus');
-    expect(vi.mocked(deps.clearDeviceFileTransferLeasesForDisconnectedDevice).mock.calls).toEqual([[MAC], [SERVER_ID]]);
+    expect(vi.mocked(deps.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice).mock.calls).toEqual([[MAC], [SERVER_ID]]);
     await scope.fake.advance(299);
-    expect(deps.notifyAiEnhanceOnTransferInterrupted).not.toHaveBeenCalled();
+    expect(deps.fileTransferLease.notifyAiEnhanceOnTransferInterrupted).not.toHaveBeenCalled();
     await scope.fake.advance(1);
-    expect(deps.notifyAiEnhanceOnTransferInterrupted).toHaveBeenCalledTimes(1);
+    expect(deps.fileTransferLease.notifyAiEnhanceOnTransferInterrupted).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -274,11 +301,11 @@ describe('requested disconnect', () => {
     timers.set(SERVER_ID, { dispose: vi.fn() });
     await service.disconnectDevice(SERVER_ID, DisconnectReason.userInitiated);
     expect([...userInitiated]).toEqual([MAC, SERVER_ID]);
-    expect(deps.markPreferFreshGattDiscoverOnNextConnect).toHaveBeenCalled();
+    expect(deps.hub.markPreferFreshGattDiscoverOnNextConnect).toHaveBeenCalled();
     expect(timers.size).toBe(0);
     expect(registry.connectionsByKey.size).toBe(0);
     expect(statuses).toEqual([[SERVER_ID, 'disconnected', 'userInitiated']]);
-    expect(deps.notify).toHaveBeenCalledWith(DeviceManagerChangeType.connection);
+    expect(deps.hub._notify).toHaveBeenCalledWith(DeviceManagerChangeType.connection);
   });
 
   it('with only a platform link: leaves the rest to the platform report', async () => {
@@ -294,7 +321,7 @@ describe('requested disconnect', () => {
     await service.disconnectDevice(MAC, reason);
     expect(userInitiated.size).toBe(0);
     expect(timer.dispose).not.toHaveBeenCalled();
-    expect(deps.resetReconnectAttempts).not.toHaveBeenCalled();
+    expect(deps.scheduler.resetReconnectAttempts).not.toHaveBeenCalled();
   });
 
   it('a user disconnect of a live link stops watching it first, so the platform report schedules nothing', async () => {
@@ -308,7 +335,7 @@ describe('requested disconnect', () => {
     } as unknown as BleConnection;
     await service.disconnectDevice(MAC, DisconnectReason.userInitiated);
     expect(watchedWhileDisconnecting).toBe(false);
-    expect(deps.scheduleAutoReconnect).not.toHaveBeenCalled();
+    expect(deps.scheduler.scheduleAutoReconnect).not.toHaveBeenCalled();
     expect(statuses.at(-1)).toEqual([MAC, 'disconnected', 'userInitiated']);
     expect(service.pendingDisconnectReasons.size).toBe(0);
   });
@@ -329,7 +356,7 @@ describe('adapter monitoring', () => {
     service.initializeGlobalConnectionMonitoring();
     // The replayed current state is a usable adapter too.
     await scope.fake.advance(0);
-    expect(deps.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(1);
+    expect(fallback.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(1);
     adapter.set('off');
     expect(service.lastObservedAdapterState).toBe('off');
     expect(registry.connectionsByKey.size).toBe(0);
@@ -337,21 +364,21 @@ describe('adapter monitoring', () => {
       [MAC, 'disconnected', null],
       [OTHER, 'disconnected', null],
     ]);
-    expect(deps.allowSilentReconnectOnNextAdapterOn).toHaveBeenCalled();
-    expect(deps.setIsConnecting).toHaveBeenCalledWith(false);
-    expect(deps.notify).toHaveBeenCalledWith(DeviceManagerChangeType.adapterState);
+    expect(deps.coldStart.allowSilentReconnectOnNextAdapterOn).toHaveBeenCalled();
+    expect(deps.connect.isConnecting).toBe(false);
+    expect(deps.hub._notify).toHaveBeenCalledWith(DeviceManagerChangeType.adapterState);
     adapter.set('on');
     await scope.fake.advance(0);
-    expect(deps.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(2);
+    expect(fallback.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(2);
   });
 
   it.each(['turningOff', 'turningOn', 'unknown'] as const)('%s takes the reconnect branch, not the mark-all one', async (state) => {
     service.initializeGlobalConnectionMonitoring();
     adapter.set(state);
     await scope.fake.advance(0);
-    expect(deps.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(2);
+    expect(fallback.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(2);
     expect(statuses).toEqual([]);
-    expect(deps.notify).not.toHaveBeenCalled();
+    expect(deps.hub._notify).not.toHaveBeenCalled();
   });
 
   it.each(['off', 'unauthorized', 'unavailable'] as const)('%s during a handover files the selected recorder for the Wi-Fi recovery', async (state) => {
@@ -363,16 +390,16 @@ describe('adapter monitoring', () => {
     expect(recoveryId).toBe(MAC);
     adapter.set('on');
     await scope.fake.advance(0);
-    expect(deps.recoverBleDuringWifiHandoverAfterAdapterRestored).toHaveBeenCalledTimes(1);
-    expect(deps.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(1);
+    expect(deps.wifiGuard.recoverBleDuringWifiHandoverAfterAdapterRestored).toHaveBeenCalledTimes(1);
+    expect(fallback.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(1);
   });
 
   it('a handover without a pending BLE recovery reconnects the ordinary way', async () => {
     handover = true;
     service.initializeGlobalConnectionMonitoring();
     await scope.fake.advance(0);
-    expect(deps.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(1);
-    expect(deps.recoverBleDuringWifiHandoverAfterAdapterRestored).not.toHaveBeenCalled();
+    expect(fallback.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(1);
+    expect(deps.wifiGuard.recoverBleDuringWifiHandoverAfterAdapterRestored).not.toHaveBeenCalled();
   });
 });
 
@@ -381,19 +408,19 @@ describe('switching recorders', () => {
     recordingSessions.set(SERVER_ID, {});
     fileNames.set(SERVER_ID, ' 20260101_120000_1.opus ');
     service.prepareRecordingStateForDeviceSwitch(MAC);
-    expect(deps.markDeviceFileAsPartialRealtimeCapture).toHaveBeenCalledExactlyOnceWith({ deviceId: SERVER_ID, fileName: '20260101_120000_1.opus' });
+    expect(deps.fileTransferLease.markDeviceFileAsPartialRealtimeCapture).toHaveBeenCalledExactlyOnceWith(SERVER_ID, '20260101_120000_1.opus');
     expect(deps.recordingDisconnectState.clearForPhysicalDevice).toHaveBeenCalledWith(recorder, { extraKey: SERVER_ID });
     expect(deps.recordingState.clearRecordingStateForDevice).toHaveBeenCalledWith(recorder, { extraKey: SERVER_ID });
-    expect(deps.notify).toHaveBeenCalledWith(DeviceManagerChangeType.recordingState);
+    expect(deps.hub._notify).toHaveBeenCalledWith(DeviceManagerChangeType.recordingState);
   });
 
   it('a recorder that was recording when it dropped is cleared too; one that never recorded is left alone', () => {
     service.prepareRecordingStateForDeviceSwitch(MAC);
     service.prepareRecordingStateForDeviceSwitch('unknown-id');
-    expect(deps.notify).not.toHaveBeenCalled();
+    expect(deps.hub._notify).not.toHaveBeenCalled();
     wasRecording.add(MAC);
     service.prepareRecordingStateForDeviceSwitch(MAC);
     expect(deps.recordingDisconnectState.clearForPhysicalDevice).toHaveBeenCalledTimes(1);
-    expect(deps.markDeviceFileAsPartialRealtimeCapture).not.toHaveBeenCalled();
+    expect(deps.fileTransferLease.markDeviceFileAsPartialRealtimeCapture).not.toHaveBeenCalled();
   });
 });

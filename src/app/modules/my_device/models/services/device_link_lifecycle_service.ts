@@ -16,7 +16,17 @@ import type { BleNotifyChannelService } from './ble_notify_channel_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import type { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import type { RealtimeAudioService } from './realtime_audio_bridge_service';
+import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
+import type { BleScanService } from './ble_scan_service';
+import type { ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
+import type { DeviceConnectService } from './device_connect_service';
+import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
+import type { DeviceHeartbeatService } from './device_heartbeat_service';
+import type { DeviceReadinessService } from './device_readiness_service';
+import type { DeviceRosterService } from './device_roster_service';
+import type { RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
+import type { ReconnectFallbackService } from './reconnect_fallback_service';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 
 const tag = 'DeviceLinkLifecycleService';
 
@@ -32,6 +42,7 @@ export interface LinkLifecycleRecordingState {
   readonly lastRecordingFileName: ReadonlyMap<string, string>;
   recordingKeysForPhysicalDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): Set<string>;
   clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
+  revokeRecordingUiAuthorized(key: string): void;
 }
 
 export interface LinkLifecycleRecordingDisconnectState {
@@ -40,87 +51,79 @@ export interface LinkLifecycleRecordingDisconnectState {
   clearForPhysicalDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
 }
 
-/** The Wi-Fi boost handover guard, as far as a link loss concerns it. */
-export interface LinkLifecycleWifiGuard {
-  readonly isHandoverActive: () => boolean;
-  readonly isTcpPushActive: () => boolean;
-  /** The ids whose reconnect is skipped during a handover; entries are consumed here. */
-  readonly skipReconnectDeviceIds: () => Set<string>;
-  readonly markHandoverReconnectSkip: (deviceIds: readonly string[]) => void;
-  /** Clears the file-transfer leases of the id and of its server id. */
-  readonly handleDisconnectDuringTcpPush: (deviceId: string) => void;
-  readonly scheduleLinkOnlyReconnect: (deviceId: string) => void;
-  /** The id the guard remembers for a BLE recovery after the handover, if any. */
-  readonly bleRecoveryDeviceId: () => string | null;
-  readonly isBleRecoveryPending: () => boolean;
-  readonly markBleRecoveryPending: (deviceId: string) => void;
+/** The hub itself, as far as a link's ups and downs concern it. */
+export interface LinkLifecycleHub {
+  _notify(changeType: DeviceManagerChangeType): void;
+  getConnection(options: { deviceId?: string | null }): BleConnection | null;
+  markPreferFreshGattDiscoverOnNextConnect(): void;
+  isConnectSuccess: boolean;
 }
 
-export interface LinkLifecycleDependencies {
+/** The services the lifecycle calls, each typed by the members it uses. */
+export interface LinkLifecycleServices {
   readonly registry: DeviceConnectionRegistry;
-  readonly notifyChannel: BleNotifyChannelService;
-  readonly eventBus: DeviceEventBus;
+  readonly hub: LinkLifecycleHub;
+  readonly notifyChannel: Pick<BleNotifyChannelService, 'findPlatformDevice' | 'cancelAll'>;
+  readonly eventBus: Pick<DeviceEventBus, 'clearLastBattery'>;
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac' | 'findServerIdByMac' | 'updateDeviceConnectionStatus'>;
   readonly recordingState: LinkLifecycleRecordingState;
   readonly recordingDisconnectState: LinkLifecycleRecordingDisconnectState;
-  readonly wifiGuard: LinkLifecycleWifiGuard;
-  /** Cancels the key's heartbeat timer and drops its failure count; pause reasons stay. */
-  readonly stopHeartbeat: (key: string) => void;
-  readonly isHeartbeatPaused: (key: string) => boolean;
+  readonly wifiGuard: Pick<
+    WifiHandoverBleGuardService,
+    | 'wifiBoostHandoverActive'
+    | 'wifiBoostTcpPushActive'
+    | 'wifiBoostHandoverSkipReconnectDeviceIds'
+    | 'markWifiBoostHandoverReconnectSkip'
+    | 'clearWifiBoostHandoverReconnectSkip'
+    | 'handleDeviceDisconnectedDuringWifiTcpPush'
+    | 'scheduleWifiPushLinkOnlyReconnect'
+    | 'wifiBoostAdapterRecoveryPending'
+    | 'wifiBoostAdapterRecoveryDeviceId'
+    | 'recoverBleDuringWifiHandoverAfterAdapterRestored'
+  >;
+  readonly heartbeat: Pick<DeviceHeartbeatService, 'stopHeartbeat' | 'isHeartbeatPaused'>;
+  readonly scheduler: Pick<
+    AutoReconnectSchedulerService,
+    | 'scheduleAutoReconnect'
+    | 'markUserInitiatedDisconnect'
+    | 'userInitiatedDisconnectDeviceIds'
+    | 'autoReconnectTimers'
+    | 'resetReconnectAttempts'
+    | 'reconnectAttempts'
+    | 'reconnectStabilityGraceUntilByDeviceId'
+  >;
+  readonly coldStart: Pick<ColdStartSilentReconnectService, 'allowSilentReconnectOnNextAdapterOn'>;
+  /** The fallback is built on this service, so the lifecycle reaches it only when an adapter turns on. */
+  readonly reconnectFallback: () => Pick<ReconnectFallbackService, 'reconnectAfterAdapterTurnedOn'>;
+  readonly connect: Pick<DeviceConnectService, 'connectInFlightDeviceId' | 'isConnecting'>;
+  readonly scan: Pick<BleScanService, 'isSearching'>;
+  readonly fileTransferLease: Pick<
+    DeviceFileTransferLeaseService,
+    | 'markDeviceFileAsPartialRealtimeCapture'
+    | 'clearDeviceFileTransferLeasesForDisconnectedDevice'
+    | 'notifyAiEnhanceOnTransferInterrupted'
+    | 'isFileTransferInProgress'
+    | 'hasActiveDeviceFileTransferLease'
+  >;
+  readonly readiness: Pick<DeviceReadinessService, 'clearSkipPostInitFileListFetchForDevice'>;
+  readonly realtimeBridge: Pick<RealtimeAudioBridgeService, 'getRealtimeAudioService'>;
   /** Records the interruption of an active BLE history download. */
   readonly captureBleHistoryDownloadInterruption?: (deviceId: string) => void;
   /** The platform BLE central; the running platform's when not given. */
   readonly bleCentral?: () => BleCentral;
-
-  readonly resolveDeviceIdToMac: (deviceId: string) => string | null | undefined;
-  readonly findServerIdByMac: (mac: string) => string | null | undefined;
-  readonly updateDeviceConnectionStatus: (
-    deviceId: string,
-    status: BluetoothConnectionStatus,
-    options?: { reason?: DisconnectReason | null },
-  ) => void;
-  readonly notify: (changeType: DeviceManagerChangeType) => void;
-  readonly scheduleAutoReconnect: (deviceId: string) => void;
-  readonly markUserInitiatedDisconnect: (deviceId: string) => void;
-  readonly markPreferFreshGattDiscoverOnNextConnect: () => void;
-  readonly allowSilentReconnectOnNextAdapterOn: () => void;
-  readonly reconnectAfterAdapterTurnedOn: () => void | Promise<void>;
-  readonly recoverBleDuringWifiHandoverAfterAdapterRestored: () => void | Promise<void>;
-  readonly revokeRecordingUiAuthorized: (key: string) => void;
-  readonly markDeviceFileAsPartialRealtimeCapture: (options: { deviceId: string; fileName: string }) => void;
-  readonly clearDeviceFileTransferLeasesForDisconnectedDevice: (deviceId: string) => void;
-  readonly clearSkipPostInitFileListFetchForDevice: (deviceId: string) => void;
-  readonly notifyAiEnhanceOnTransferInterrupted: () => void;
-  readonly userInitiatedDisconnectDeviceIds: () => Set<string>;
-  readonly autoReconnectTimers: () => Map<string, Disposable>;
-  readonly resetReconnectAttempts: (deviceId: string) => void;
-  readonly reconnectAttempts: () => Map<string, number>;
-  /** Key → deadline in ms since the epoch. */
-  readonly reconnectStabilityGraceUntilByDeviceId: () => Map<string, number>;
-  readonly connectInFlightDeviceId: () => string | null;
-  readonly setConnectInFlightDeviceId: (deviceId: string | null) => void;
-  readonly setIsConnecting: (value: boolean) => void;
-  readonly setIsConnectSuccess: (value: boolean) => void;
-  readonly setIsSearching: (value: boolean) => void;
-  readonly isFileTransferInProgress: () => boolean;
-  readonly hasActiveDeviceFileTransferLease: (options: { deviceId: string }) => boolean;
-  readonly getRealtimeAudioService: (key: string) => RealtimeAudioService | null;
-  readonly getConnection: (options: { deviceId?: string | null }) => BleConnection | null;
-  readonly clearWifiBoostHandoverReconnectSkip: (deviceId: string) => void;
 }
-
-export type DeviceLinkLifecycleServiceDependencies = LinkLifecycleDependencies;
 
 const adapterDownStates: ReadonlySet<AdapterState> = new Set<AdapterState>(['off', 'unauthorized', 'unavailable']);
 
 export class DeviceLinkLifecycleService {
-  readonly #deps: LinkLifecycleDependencies;
+  readonly #deps: LinkLifecycleServices;
   readonly pendingDisconnectReasons = new Map<string, DisconnectReason>();
   readonly connectionStateSubscriptions = new Map<string, Disposable>();
   #adapterSubscription: Disposable | null = null;
   #lastObservedAdapterState: AdapterState = 'unknown';
   readonly #timers = new DisposableStore();
 
-  constructor(deps: LinkLifecycleDependencies) {
+  constructor(deps: LinkLifecycleServices) {
     this.#deps = deps;
   }
 
@@ -134,7 +137,7 @@ export class DeviceLinkLifecycleService {
   }
 
   #mac(deviceId: string): string {
-    const mac = this.#deps.resolveDeviceIdToMac(deviceId);
+    const mac = this.#deps.roster.resolveDeviceIdToMac(deviceId);
     return mac && mac !== '' ? mac : deviceId;
   }
 
@@ -142,7 +145,7 @@ export class DeviceLinkLifecycleService {
 
   deviceIdentityKeys(deviceId: string): Set<string> {
     const keys = [deviceId];
-    const mac = this.#deps.resolveDeviceIdToMac(deviceId) ?? '';
+    const mac = this.#deps.roster.resolveDeviceIdToMac(deviceId) ?? '';
     const list = [...this.#deps.registry.connectedDevices];
     let serverId: string | null;
     if (mac !== '') {
@@ -157,7 +160,7 @@ export class DeviceLinkLifecycleService {
 
   findInConnectedDevicesList(deviceId: string): BluetoothDevice | null {
     if (deviceId === '') return null;
-    const mac = this.#deps.resolveDeviceIdToMac(deviceId) ?? '';
+    const mac = this.#deps.roster.resolveDeviceIdToMac(deviceId) ?? '';
     return (
       [...this.#deps.registry.connectedDevices].find(
         (d) => d.id === deviceId || (mac !== '' && d.id === mac) || (d.serverId !== null && d.serverId !== '' && d.serverId === deviceId),
@@ -168,8 +171,8 @@ export class DeviceLinkLifecycleService {
   isSameLogicalBleDevice(a: string, b: string): boolean {
     if (a === b) return true;
     if (a === '' || b === '') return false;
-    const macA = this.#deps.resolveDeviceIdToMac(a) ?? '';
-    const macB = this.#deps.resolveDeviceIdToMac(b) ?? '';
+    const macA = this.#deps.roster.resolveDeviceIdToMac(a) ?? '';
+    const macB = this.#deps.roster.resolveDeviceIdToMac(b) ?? '';
     if ((macA !== '' && macA === b) || (macB !== '' && macB === a)) return true;
     if (macA !== '' && macA === macB) return true;
     const serverOf = (id: string): string => this.findInConnectedDevicesList(id)?.serverId ?? '';
@@ -180,13 +183,13 @@ export class DeviceLinkLifecycleService {
 
   shouldSuppressHeartbeatHealthCheck(deviceId: string): boolean {
     const d = this.#deps;
-    if (d.wifiGuard.isHandoverActive()) return true;
-    if (d.isFileTransferInProgress()) return true;
+    if (d.wifiGuard.wifiBoostHandoverActive) return true;
+    if (d.fileTransferLease.isFileTransferInProgress) return true;
     const mac = this.#mac(deviceId);
-    if (d.hasActiveDeviceFileTransferLease({ deviceId }) || d.hasActiveDeviceFileTransferLease({ deviceId: mac })) return true;
-    if (d.isHeartbeatPaused(mac)) return true;
+    if (d.fileTransferLease.hasActiveDeviceFileTransferLease({ deviceId }) || d.fileTransferLease.hasActiveDeviceFileTransferLease({ deviceId: mac })) return true;
+    if (d.heartbeat.isHeartbeatPaused(mac)) return true;
     const keys = [...this.deviceIdentityKeys(deviceId)];
-    const grace = d.reconnectStabilityGraceUntilByDeviceId();
+    const grace = d.scheduler.reconnectStabilityGraceUntilByDeviceId;
     const now = clock().now();
     for (const key of keys) {
       const deadline = grace.get(key);
@@ -194,10 +197,10 @@ export class DeviceLinkLifecycleService {
       if (now < deadline) return true;
       grace.delete(key);
     }
-    const inFlight = d.connectInFlightDeviceId();
+    const inFlight = d.connect.connectInFlightDeviceId;
     if (inFlight && keys.includes(inFlight)) return true;
-    const timers = d.autoReconnectTimers();
-    return keys.some((key) => timers.has(key) || d.getRealtimeAudioService(key)?.state === 'active');
+    const timers = d.scheduler.autoReconnectTimers;
+    return keys.some((key) => timers.has(key) || d.realtimeBridge.getRealtimeAudioService(key)?.state === 'active');
   }
 
   // ── connection-state watch ──────────────────────────────────────────────
@@ -230,7 +233,7 @@ export class DeviceLinkLifecycleService {
     if (state === 'connected') {
       this.pendingDisconnectReasons.delete(deviceId);
       this.pendingDisconnectReasons.delete(this.#mac(deviceId));
-      this.#deps.updateDeviceConnectionStatus(deviceId, BluetoothConnectionStatus.connected);
+      this.#deps.roster.updateDeviceConnectionStatus(deviceId, BluetoothConnectionStatus.connected);
       void this._handleDeviceConnected(deviceId);
     } else if (state === 'disconnected') {
       this.#onPlatformDisconnected(deviceId);
@@ -241,9 +244,9 @@ export class DeviceLinkLifecycleService {
   async _handleDeviceConnected(deviceId: string): Promise<void> {
     for (let attempt = 0; attempt < forceSubscribeTries; attempt++) {
       if (attempt > 0) await this.#sleep(forceSubscribeGapMs);
-      const audio = this.#deps.getRealtimeAudioService(deviceId);
-      if (this.#deps.wifiGuard.isTcpPushActive() || audio?.state === 'starting' || audio?.state === 'active') return;
-      const connection = this.#deps.getConnection({ deviceId });
+      const audio = this.#deps.realtimeBridge.getRealtimeAudioService(deviceId);
+      if (this.#deps.wifiGuard.wifiBoostTcpPushActive || audio?.state === 'starting' || audio?.state === 'active') return;
+      const connection = this.#deps.hub.getConnection({ deviceId });
       if (!connection?.isConnected) continue;
       try {
         await connection.ensureAllNotifyChannels();
@@ -257,17 +260,17 @@ export class DeviceLinkLifecycleService {
   #onPlatformDisconnected(deviceId: string): void {
     const d = this.#deps;
     const mac = this.#mac(deviceId);
-    const userInitiated = d.userInitiatedDisconnectDeviceIds();
+    const userInitiated = d.scheduler.userInitiatedDisconnectDeviceIds;
     const wasUserInitiated = userInitiated.delete(deviceId);
-    const skipSet = d.wifiGuard.skipReconnectDeviceIds();
+    const skipSet = d.wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds;
     const wasHandover = skipSet.delete(deviceId) || (mac !== deviceId && skipSet.delete(mac));
     const pendingReason = this.pendingDisconnectReasons.get(deviceId) ?? null;
     this.pendingDisconnectReasons.delete(deviceId);
-    const inFlight = d.connectInFlightDeviceId();
+    const inFlight = d.connect.connectInFlightDeviceId;
     const switchedAway = !!inFlight && inFlight !== '' && !this.isSameLogicalBleDevice(inFlight, deviceId);
-    if (switchedAway) d.markUserInitiatedDisconnect(deviceId);
+    if (switchedAway) d.scheduler.markUserInitiatedDisconnect(deviceId);
     const expectedPushLoss =
-      d.wifiGuard.isHandoverActive() && d.wifiGuard.isTcpPushActive() && !wasUserInitiated && !wasHandover && !switchedAway;
+      d.wifiGuard.wifiBoostHandoverActive && d.wifiGuard.wifiBoostTcpPushActive && !wasUserInitiated && !wasHandover && !switchedAway;
     const reason =
       pendingReason ??
       (wasUserInitiated || switchedAway
@@ -278,49 +281,49 @@ export class DeviceLinkLifecycleService {
 
     if (expectedPushLoss) {
       LoggerUtils.i(`WiFi 推流期平台 linkLoss（预期）：保持 UI 连接态，清理 SDK 会话 deviceId=${deviceId}`, { tag });
-      d.wifiGuard.handleDisconnectDuringTcpPush(deviceId);
+      d.wifiGuard.handleDeviceDisconnectedDuringWifiTcpPush(deviceId);
       d.registry.connectionsByKey.delete(deviceId);
       if (mac !== deviceId) d.registry.connectionsByKey.delete(mac);
       d.notifyChannel.cancelAll(deviceId);
       this.#cancelStateSubscription(deviceId);
-      d.wifiGuard.scheduleLinkOnlyReconnect(deviceId);
+      d.wifiGuard.scheduleWifiPushLinkOnlyReconnect(deviceId);
       return;
     }
 
     this.handleDeviceDisconnected(deviceId);
-    d.updateDeviceConnectionStatus(deviceId, BluetoothConnectionStatus.disconnected, { reason });
+    d.roster.updateDeviceConnectionStatus(deviceId, BluetoothConnectionStatus.disconnected, { reason });
     this.#guard('capture download interruption', () => d.captureBleHistoryDownloadInterruption?.(deviceId));
     d.registry.connectionsByKey.delete(deviceId);
     d.notifyChannel.cancelAll(deviceId);
     this.#cancelStateSubscription(deviceId);
     this.stopHeartbeatOnPlatformLinkLoss(deviceId);
     // A heartbeat time-out or a failed resume check is a loss the user did not ask for.
-    if (!wasUserInitiated && !switchedAway && !wasHandover && !d.wifiGuard.isHandoverActive()) {
-      d.scheduleAutoReconnect(deviceId);
+    if (!wasUserInitiated && !switchedAway && !wasHandover && !d.wifiGuard.wifiBoostHandoverActive) {
+      d.scheduler.scheduleAutoReconnect(deviceId);
     }
   }
 
   handleDeviceDisconnected(deviceId: string): void {
     const d = this.#deps;
-    const serverId = (d.findServerIdByMac(deviceId) ?? '').trim();
+    const serverId = (d.roster.findServerIdByMac(deviceId) ?? '').trim();
     const keys = serverId !== '' ? [deviceId, serverId] : [deviceId];
     const recordingKeys = [...d.recordingState.recordingDevicesByKey].filter(([, device]) => device.id === deviceId).map(([k]) => k);
     for (const key of new Set([...keys, ...recordingKeys])) {
       const relevant =
         recordingKeys.length > 0 || d.recordingState.recordingSessions.has(key) || d.recordingState.recordingDevicesByKey.has(key);
       if (!relevant) continue;
-      d.revokeRecordingUiAuthorized(key);
+      d.recordingState.revokeRecordingUiAuthorized(key);
       d.recordingDisconnectState.setRecordingDisconnectedNow(key);
       const fileName = (d.recordingState.lastRecordingFileName.get(key) ?? '').trim();
       if (fileName === '') continue;
-      d.getRealtimeAudioService(key)?.rememberRecordingDisconnect(fileName);
-      d.markDeviceFileAsPartialRealtimeCapture({ deviceId: key, fileName });
+      d.realtimeBridge.getRealtimeAudioService(key)?.rememberRecordingDisconnect(fileName);
+      d.fileTransferLease.markDeviceFileAsPartialRealtimeCapture(key, fileName);
       LoggerUtils.i(`录音中断连，标记半段待 RT20: key=${key} file=${fileName}`, { tag });
     }
-    d.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId);
-    if (serverId !== '' && serverId !== deviceId) d.clearDeviceFileTransferLeasesForDisconnectedDevice(serverId);
-    d.clearSkipPostInitFileListFetchForDevice(deviceId);
-    if (serverId !== '') d.clearSkipPostInitFileListFetchForDevice(serverId);
+    d.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId);
+    if (serverId !== '' && serverId !== deviceId) d.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(serverId);
+    d.readiness.clearSkipPostInitFileListFetchForDevice(deviceId);
+    if (serverId !== '') d.readiness.clearSkipPostInitFileListFetchForDevice(serverId);
     this._triggerAiEnhanceForInterruptedTransfer();
   }
 
@@ -328,15 +331,15 @@ export class DeviceLinkLifecycleService {
     const timer = this.#timers.add(
       clock().setTimeout(() => {
         this.#timers.forget(timer);
-        this.#guard('ai enhance notify', () => this.#deps.notifyAiEnhanceOnTransferInterrupted());
+        this.#guard('ai enhance notify', () => this.#deps.fileTransferLease.notifyAiEnhanceOnTransferInterrupted());
       }, aiEnhanceNotifyDelayMs),
     );
   }
 
   stopHeartbeatOnPlatformLinkLoss(deviceId: string): void {
-    this.#deps.stopHeartbeat(deviceId);
+    this.#deps.heartbeat.stopHeartbeat(deviceId);
     const mac = this.#mac(deviceId);
-    if (mac !== deviceId) this.#deps.stopHeartbeat(mac);
+    if (mac !== deviceId) this.#deps.heartbeat.stopHeartbeat(mac);
   }
 
   clearPendingReconnectStateForDevice(deviceId: string): void {
@@ -344,49 +347,56 @@ export class DeviceLinkLifecycleService {
     if (deviceId === '') return;
     const serverId = [...d.registry.connectedDevices].find((x) => x.id === deviceId)?.serverId ?? '';
     const keys = new Set([deviceId, this.#mac(deviceId), serverId].filter((k) => k !== ''));
-    const timers = d.autoReconnectTimers();
-    const attempts = d.reconnectAttempts();
-    const userInitiated = d.userInitiatedDisconnectDeviceIds();
+    const timers = d.scheduler.autoReconnectTimers;
+    const attempts = d.scheduler.reconnectAttempts;
+    const userInitiated = d.scheduler.userInitiatedDisconnectDeviceIds;
     for (const key of keys) {
       timers.get(key)?.dispose();
       timers.delete(key);
       attempts.delete(key);
       userInitiated.delete(key);
     }
-    d.clearWifiBoostHandoverReconnectSkip(deviceId);
-    const inFlight = d.connectInFlightDeviceId();
+    d.wifiGuard.clearWifiBoostHandoverReconnectSkip(deviceId);
+    const inFlight = d.connect.connectInFlightDeviceId;
     if (inFlight && keys.has(inFlight)) {
-      d.setConnectInFlightDeviceId(null);
-      d.setIsConnecting(false);
+      d.connect.connectInFlightDeviceId = null;
+      d.connect.isConnecting = false;
     }
   }
 
   // ── requested disconnect ────────────────────────────────────────────────
+
+  /** A link to the wrong recorder is dropped, and so is the advertisement that led to it. */
+  async disconnectAfterSerialMismatch(device: BluetoothDevice, reason: string): Promise<void> {
+    LoggerUtils.w(`连接后 SN 校验失败，断开: device=${device.name}(${device.id}) reason=${reason}`, { tag });
+    this.#deps.registry.originalDevicesMap.delete(device.id);
+    await this.disconnectDevice(device.id, DisconnectReason.linkLoss);
+  }
 
   async disconnectDevice(deviceId: string, reason: DisconnectReason): Promise<void> {
     const d = this.#deps;
     const mac = this.#mac(deviceId);
     const ids = mac !== deviceId ? [mac, deviceId] : [deviceId];
     if (reason === DisconnectReason.userInitiated || reason === DisconnectReason.appDestroyed) {
-      const userInitiated = d.userInitiatedDisconnectDeviceIds();
+      const userInitiated = d.scheduler.userInitiatedDisconnectDeviceIds;
       for (const id of ids) userInitiated.add(id);
-      if (reason === DisconnectReason.userInitiated) d.markPreferFreshGattDiscoverOnNextConnect();
+      if (reason === DisconnectReason.userInitiated) d.hub.markPreferFreshGattDiscoverOnNextConnect();
     }
-    if (reason === DisconnectReason.wifiBoostHandover) d.wifiGuard.markHandoverReconnectSkip(ids);
+    if (reason === DisconnectReason.wifiBoostHandover) for (const id of ids) d.wifiGuard.markWifiBoostHandoverReconnectSkip(id);
     if (
       reason === DisconnectReason.userInitiated ||
       reason === DisconnectReason.appDestroyed ||
       reason === DisconnectReason.wifiBoostHandover
     ) {
-      const timers = d.autoReconnectTimers();
+      const timers = d.scheduler.autoReconnectTimers;
       for (const id of ids) {
         timers.get(id)?.dispose();
         timers.delete(id);
-        d.resetReconnectAttempts(id);
+        d.scheduler.resetReconnectAttempts(id);
       }
     }
 
-    const connection = d.getConnection({ deviceId });
+    const connection = d.hub.getConnection({ deviceId });
     if (connection) {
       this.pendingDisconnectReasons.set(mac, reason);
       for (const id of ids) this.#cancelStateSubscription(id);
@@ -425,12 +435,12 @@ export class DeviceLinkLifecycleService {
       d.registry.initResultsByKey.delete(id);
       this.#cancelStateSubscription(id);
       d.notifyChannel.cancelAll(id);
-      d.stopHeartbeat(id);
+      d.heartbeat.stopHeartbeat(id);
       d.eventBus.clearLastBattery(id);
     }
     this.handleDeviceDisconnected(mac);
-    d.updateDeviceConnectionStatus(deviceId, BluetoothConnectionStatus.disconnected, { reason });
-    d.notify(DeviceManagerChangeType.connection);
+    d.roster.updateDeviceConnectionStatus(deviceId, BluetoothConnectionStatus.disconnected, { reason });
+    d.hub._notify(DeviceManagerChangeType.connection);
   }
 
   // ── adapter monitoring ──────────────────────────────────────────────────
@@ -447,9 +457,9 @@ export class DeviceLinkLifecycleService {
       }
       const guard = this.#deps.wifiGuard;
       this.#guardAsync('adapter usable', () =>
-        guard.isHandoverActive() && guard.isBleRecoveryPending()
-          ? this.#deps.recoverBleDuringWifiHandoverAfterAdapterRestored()
-          : this.#deps.reconnectAfterAdapterTurnedOn(),
+        guard.wifiBoostHandoverActive && guard.wifiBoostAdapterRecoveryPending
+          ? guard.recoverBleDuringWifiHandoverAfterAdapterRestored()
+          : this.#deps.reconnectFallback().reconnectAfterAdapterTurnedOn(),
       );
     });
   }
@@ -457,18 +467,22 @@ export class DeviceLinkLifecycleService {
   #onAdapterDown(): void {
     const d = this.#deps;
     LoggerUtils.w(`蓝牙适配器不可用: state=${this.#lastObservedAdapterState}，标记全部设备断开`, { tag });
-    if (d.wifiGuard.isHandoverActive()) {
-      const id =
-        d.wifiGuard.bleRecoveryDeviceId() || d.registry.selectedDevice?.id || d.registry.connectedDevices[0]?.id || '';
-      if (id !== '') d.wifiGuard.markBleRecoveryPending(id);
+    const guard = d.wifiGuard;
+    if (guard.wifiBoostHandoverActive) {
+      const remembered = guard.wifiBoostAdapterRecoveryPending ? guard.wifiBoostAdapterRecoveryDeviceId : null;
+      const id = remembered || d.registry.selectedDevice?.id || d.registry.connectedDevices[0]?.id || '';
+      if (id !== '') {
+        guard.wifiBoostAdapterRecoveryDeviceId = id;
+        guard.wifiBoostAdapterRecoveryPending = true;
+      }
     }
-    d.setIsConnectSuccess(false);
-    d.setIsConnecting(false);
-    d.setIsSearching(false);
-    d.allowSilentReconnectOnNextAdapterOn();
-    d.markPreferFreshGattDiscoverOnNextConnect();
+    d.hub.isConnectSuccess = false;
+    d.connect.isConnecting = false;
+    d.scan.isSearching = false;
+    d.coldStart.allowSilentReconnectOnNextAdapterOn();
+    d.hub.markPreferFreshGattDiscoverOnNextConnect();
     this.markAllDevicesAsDisconnected();
-    d.notify(DeviceManagerChangeType.adapterState);
+    d.hub._notify(DeviceManagerChangeType.adapterState);
   }
 
   markAllDevicesAsDisconnected(): void {
@@ -482,7 +496,7 @@ export class DeviceLinkLifecycleService {
       d.notifyChannel.cancelAll(id);
       this.stopHeartbeatOnPlatformLinkLoss(id);
       this.handleDeviceDisconnected(id);
-      d.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected);
+      d.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected);
     }
   }
 
@@ -507,11 +521,11 @@ export class DeviceLinkLifecycleService {
     if (!involved) return;
     for (const key of keys) {
       const fileName = (d.recordingState.lastRecordingFileName.get(key) ?? '').trim();
-      if (fileName !== '') d.markDeviceFileAsPartialRealtimeCapture({ deviceId: key, fileName });
+      if (fileName !== '') d.fileTransferLease.markDeviceFileAsPartialRealtimeCapture(key, fileName);
     }
     d.recordingDisconnectState.clearForPhysicalDevice(device, { extraKey: recordingKey });
     d.recordingState.clearRecordingStateForDevice(device, { extraKey: recordingKey });
-    d.notify(DeviceManagerChangeType.recordingState);
+    d.hub._notify(DeviceManagerChangeType.recordingState);
   }
 
   // ── teardown ────────────────────────────────────────────────────────────

@@ -36,11 +36,15 @@ beforeEach(() => {
   service = new DeviceReadinessService({
     registry,
     eventBus: bus,
-    notify: (type) => notified.push(type),
-    resolveDeviceIdToMac: (id) => (id === SERVER_ID || id === MAC ? MAC : null),
-    isWifiBoostTcpPushActive: () => tcpPush,
-    startHeartbeat: (key) => heartbeats.push(key),
-    markReconnectStabilityGrace: (id) => graces.push(id),
+    hub: { _notify: (type) => void notified.push(type) },
+    roster: { resolveDeviceIdToMac: (id) => (id === SERVER_ID || id === MAC ? MAC : null) },
+    wifiGuard: {
+      get wifiBoostTcpPushActive() {
+        return tcpPush;
+      },
+    },
+    heartbeat: { startHeartbeat: (key) => void heartbeats.push(key) },
+    scheduler: { markReconnectStabilityGrace: (id) => void graces.push(id) },
   });
 });
 

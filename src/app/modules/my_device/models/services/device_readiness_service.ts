@@ -11,6 +11,10 @@ import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_dev
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { BatteryUpdateEvent, type DeviceEventBus, ReadinessUpdateEvent } from '../../../../../shared/services/device_event_bus';
+import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
+import type { DeviceHeartbeatService } from './device_heartbeat_service';
+import type { DeviceRosterService } from './device_roster_service';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import {
   DeviceReadiness,
   InitResult,
@@ -25,17 +29,16 @@ const tag = 'DeviceReadinessService';
 const skipMarkTtlMs = 30_000;
 const fastReconnectWarning = 'fast_reconnect_no_full_init';
 
-export interface DeviceReadinessServiceDependencies {
+/** The services readiness calls, each typed by the members it uses. */
+export interface DeviceReadinessServices {
   readonly registry: DeviceConnectionRegistry;
   readonly eventBus: DeviceEventBus;
-  readonly notify: (type: DeviceManagerChangeType) => void;
-  readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
-  /** The Wi-Fi handover guard's TCP-push flag. */
-  readonly isWifiBoostTcpPushActive: () => boolean;
-  /** The heartbeat service's start, by device key. */
-  readonly startHeartbeat: (deviceKey: string) => void;
-  /** The auto-reconnect scheduler's 15 s stability grace, by device id. */
-  readonly markReconnectStabilityGrace: (deviceId: string) => void;
+  readonly hub: { _notify(type: DeviceManagerChangeType): void };
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostTcpPushActive'>;
+  readonly heartbeat: Pick<DeviceHeartbeatService, 'startHeartbeat'>;
+  /** Its 15 s stability grace, by device id. */
+  readonly scheduler: Pick<AutoReconnectSchedulerService, 'markReconnectStabilityGrace'>;
 }
 
 export interface ConnectedOnlyRecoveryOutcome {
@@ -46,11 +49,11 @@ export interface ConnectedOnlyRecoveryOutcome {
 }
 
 export class DeviceReadinessService {
-  private readonly _deps: DeviceReadinessServiceDependencies;
+  private readonly _deps: DeviceReadinessServices;
   /** Device key → when the skip of the next post-connect file-list fetch was marked. */
   private readonly _skipMarks = new Map<string, number>();
 
-  constructor(deps: DeviceReadinessServiceDependencies) {
+  constructor(deps: DeviceReadinessServices) {
     this._deps = deps;
   }
 
@@ -82,7 +85,7 @@ export class DeviceReadinessService {
     if (hasLevel && hasStatus) {
       this._deps.eventBus.emit(new BatteryUpdateEvent(deviceId, result.batteryLevel!, result.batteryStatus!, this._now()));
     }
-    this._deps.notify(DeviceManagerChangeType.battery);
+    this._deps.hub._notify(DeviceManagerChangeType.battery);
   }
 
   /** After a link-only reconnect during a Wi-Fi push: the cached usable readiness comes back, under the id as given. */
@@ -99,7 +102,7 @@ export class DeviceReadinessService {
       this.finalizeConnectedOnlyReadiness(device, request.reason);
       return;
     }
-    this._deps.startHeartbeat(this._keyOf(device.id));
+    this._deps.heartbeat.startHeartbeat(this._keyOf(device.id));
   }
 
   /** A link-only reconnect counts as usable with a warning, on top of what the last full sequence found. */
@@ -125,8 +128,8 @@ export class DeviceReadinessService {
     registry.initResultsByKey.set(key, result);
     this._publishReadiness(key, DeviceReadiness.readyWithWarning);
     this.updateDeviceFromInit(key, result);
-    this._deps.markReconnectStabilityGrace(key);
-    this._deps.startHeartbeat(key);
+    this._deps.scheduler.markReconnectStabilityGrace(key);
+    this._deps.heartbeat.startHeartbeat(key);
     LoggerUtils.i(`快回连 connectedOnly 就绪收尾: deviceId=${key} reason=${reason.name} readiness=readyWithWarning`, { tag });
   }
 
@@ -146,7 +149,7 @@ export class DeviceReadinessService {
   /** True when a live mark existed; the mark is gone afterwards either way. */
   consumeSkipNextPostInitFileListFetch(deviceId: string): boolean {
     if (deviceId === '') return false;
-    const mac = this._deps.resolveDeviceIdToMac(deviceId) ?? deviceId;
+    const mac = this._deps.roster.resolveDeviceIdToMac(deviceId) ?? deviceId;
     if (!this._skipMarks.has(deviceId) && !this._skipMarks.has(mac)) return false;
     const markedAt = this._skipMarks.get(deviceId) ?? this._skipMarks.get(mac);
     this._skipMarks.delete(deviceId);
@@ -165,20 +168,20 @@ export class DeviceReadinessService {
   private _publishReadiness(key: string, readiness: DeviceReadiness): void {
     this._deps.registry.readinessByKey.set(key, readiness);
     this._deps.eventBus.emit(new ReadinessUpdateEvent(key, this._now()));
-    this._deps.notify(DeviceManagerChangeType.readiness);
+    this._deps.hub._notify(DeviceManagerChangeType.readiness);
   }
 
   private _keyOf(deviceId: string): string {
-    return this._deps.resolveDeviceIdToMac(deviceId) ?? deviceId;
+    return this._deps.roster.resolveDeviceIdToMac(deviceId) ?? deviceId;
   }
 
   private _idAndMac(deviceId: string): string[] {
-    const mac = this._deps.resolveDeviceIdToMac(deviceId);
+    const mac = this._deps.roster.resolveDeviceIdToMac(deviceId);
     return mac && mac !== deviceId ? [deviceId, mac] : [deviceId];
   }
 
   private _tcpPushActive(): boolean {
-    return this._deps.isWifiBoostTcpPushActive();
+    return this._deps.wifiGuard.wifiBoostTcpPushActive;
   }
 
   private _now(): Date {

@@ -129,7 +129,7 @@ describe('a recording made on the recorder while the phone is connected', () => 
     expect([record.originName, record.sourceType]).toEqual([name, 'device']);
     expect(queued).toEqual([{ path: record.localLocation, id: record.id }]);
     expect(commandIdsSince(writesBefore)).not.toContain(0x04);
-    expect(hub._fileTransferLease.deviceFileTransferSkipReason(zib.remoteId, name)).toBe('app_owned_session');
+    expect(hub.fileTransferLease.deviceFileTransferSkipReason(zib.remoteId, name)).toBe('app_owned_session');
     expect(logs.some((l) => l.startsWith(`RT301_COMPLETE_LIVE file=${name}`))).toBe(true);
     const decoded = await runTool('ffmpeg', ['-v', 'error', '-i', record.localLocation ?? '', '-f', 'null', '-']);
     expect(decoded.code, decoded.stderr).toBe(0);
@@ -140,7 +140,7 @@ describe('a recording made on the recorder while the phone is connected', () => 
     await elapse(6_000);
     const device = hub.connectedDevices.find((d) => d.id === zib.remoteId);
     const stopped = DeviceService.instance.stopRecording(device!);
-    await settle(() => hub._recordingFinalize._rt301FinalizeInFlight.size > 0, 10_000);
+    await settle(() => hub.recordingFinalize._rt301FinalizeInFlight.size > 0, 10_000);
     // The firmware's own stop frame, once more, while the app's finalize runs.
     const file = zib.state.files.find((f) => f.name === name)!;
     await stack.drive(zib.respond([0x02, 0x00, 0x01, 0x00, 0x06, ...Buffer.from(name), ...u32(file.data.length), ...u32le(crc32(file.data))]));
@@ -171,7 +171,7 @@ describe('a recording made on the recorder while the phone is connected', () => 
     await settle(() => logs.some((l) => l.startsWith('RT301_PARTIAL_TO_0x04')), 60_000);
     await elapse(1_000);
     expect(logs.some((l) => l.startsWith('RT301_GAP_VERIFIED'))).toBe(false);
-    expect(hub._fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(zib.remoteId, name)).toBe(true);
+    expect(hub.fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(zib.remoteId, name)).toBe(true);
     expect([records(), queued]).toEqual([[], []]);
   }, 60_000);
 
@@ -180,13 +180,13 @@ describe('a recording made on the recorder while the phone is connected', () => 
     const name = await stack.drive(button.startOnDevice());
     await settle(() => logs.some((l) => /^RT301_REBIND_DONE .* ok=true/.test(l)), 120_000);
     // While the link was down the file became a partial capture: no transfer card, no pull meanwhile.
-    expect(hub._fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(zib.remoteId, name)).toBe(true);
+    expect(hub.fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(zib.remoteId, name)).toBe(true);
     await elapse(4_000);
     await stack.drive(button.stopOnDevice());
     await settle(() => queued.length > 0, 60_000);
     expect(logs).toContain(`RT301_GAP_VERIFIED file=${name}`);
     expect(records().map((r) => r.originName)).toEqual([name]);
-    expect(hub._fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(zib.remoteId, name)).toBe(false);
+    expect(hub.fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(zib.remoteId, name)).toBe(false);
   }, 60_000);
 
   it('hands a recording captured into its repair folder to the repair queue, which imports it', async () => {

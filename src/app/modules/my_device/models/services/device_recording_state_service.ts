@@ -155,6 +155,11 @@ export class DeviceRecordingStateService {
   // ── keys of one unit ──
 
   /** The recorder's id, its server id, `extraKey` and every session-device key of the same recorder. */
+  /** The recording screen stops showing the key's recording until a connect authorizes it again. */
+  revokeRecordingUiAuthorized(key: string): void {
+    if (key !== '') this.recordingUiAuthorizedKeys.delete(key);
+  }
+
   recordingKeysForPhysicalDevice(device: BluetoothDevice, { extraKey }: KeyOptions = {}): Set<string> {
     const keys = new Set<string>([device.id]);
     const serverId = nonEmpty(device.serverId);

@@ -72,8 +72,8 @@ function fakeHub(linked: string[] = ['A']) {
       return state.transferBusy;
     },
     waitForFileTransferIdle: idle,
-    _fileTransferLease: { waitForFileTransferIdle: idle },
-    _commands: commands,
+    fileTransferLease: { waitForFileTransferIdle: idle },
+    commands: commands,
     recordLatestBleFileListSnapshot: (...args: unknown[]) => snapshots.push(args),
     getInitResult: () => state.init,
     markHighPriorityBleCommandInFlight: vi.fn(),

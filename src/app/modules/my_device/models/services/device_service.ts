@@ -197,7 +197,7 @@ export class DeviceService {
     await this._runWithConnection(
       async (connection) => {
         for (let attempt = 1; attempt <= fileListAttempts; attempt++) {
-          const stillIdle = await hub._fileTransferLease.waitForFileTransferIdle(device.serverId ?? device.id, `${fetchSource}_attempt_${attempt}`, {
+          const stillIdle = await hub.fileTransferLease.waitForFileTransferIdle(device.serverId ?? device.id, `${fetchSource}_attempt_${attempt}`, {
             timeout: idleTimeoutMs,
             pollInterval: idlePollMs,
             ignoreRunnerBusy: false,
@@ -208,7 +208,7 @@ export class DeviceService {
             LoggerUtils.i(`file list given up: transfer busy before attempt ${attempt} (${device.id})`, { tag });
             return;
           }
-          const result = await hub._commands.getFileList(connection, device.id);
+          const result = await hub.commands.getFileList(connection, device.id);
           if (result) {
             pulled.entries = result.entries;
             return;
@@ -274,7 +274,7 @@ export class DeviceService {
   _syncDeviceRtcTime(device: BluetoothDevice): Promise<void> {
     return this._runWithConnection(
       async (connection) => {
-        await this.manager._commands.syncRtcTime(connection, device.id);
+        await this.manager.commands.syncRtcTime(connection, device.id);
       },
       device,
       null,
@@ -311,7 +311,7 @@ export class DeviceService {
       await this._runWithConnection(
         async (connection, index, entries) => {
           if (!entries || index < 0 || index >= entries.length) return;
-          const version = await hub._commands.getFirmwareVersionByE301(connection, device.id);
+          const version = await hub.commands.getFirmwareVersionByE301(connection, device.id);
           const entry = entries[index];
           if (version && entry) entries[index] = this._updateFirmwareVersionForDevice(entry, version.version);
         },
@@ -336,7 +336,7 @@ export class DeviceService {
     const connection = this.#isConnected(device);
     if (!connection) return { description: 'device not connected', isSuccess: false };
     if (!this.#isReady(device)) return { description: 'device not ready', isSuccess: false };
-    return this.manager._commands.startRecordingWithStatus(connection, device.id);
+    return this.manager.commands.startRecordingWithStatus(connection, device.id);
   }
 
   async stopRecording(device: BluetoothDevice): Promise<boolean> {
@@ -349,7 +349,7 @@ export class DeviceService {
       // A recording the app knows of must be stoppable even while the link is re-initialising.
       LoggerUtils.w(`stopRecording on a recorder that is not ready, session ${sessionKey}: sent anyway`, { tag });
     }
-    const result: RecordingStopResult | null = await hub._commands.stopRecording(connection, device.id);
+    const result: RecordingStopResult | null = await hub.commands.stopRecording(connection, device.id);
     if (!result || (result.stateCode !== 1 && result.stateCode !== 0)) return false;
     if (result.stateCode === 0) LoggerUtils.i(`stopRecording: ${device.id} was already idle`, { tag });
     await hub.applyLocalStopRecordingSuccess(device, {
@@ -364,19 +364,19 @@ export class DeviceService {
 
   async pauseRecording(device: BluetoothDevice): Promise<void> {
     const connection = this.#isConnected(device);
-    if (connection && this.#isReady(device)) await this.manager._commands.pauseRecording(connection, device.id);
+    if (connection && this.#isReady(device)) await this.manager.commands.pauseRecording(connection, device.id);
   }
 
   async resumeRecording(device: BluetoothDevice): Promise<void> {
     const connection = this.#isConnected(device);
-    if (connection && this.#isReady(device)) await this.manager._commands.resumeRecording(connection, device.id);
+    if (connection && this.#isReady(device)) await this.manager.commands.resumeRecording(connection, device.id);
   }
 
   /** None while a file transfer runs: a 0x00 query must never pre-empt a running 0x04 download. */
   async queryRecordingStatus(device: BluetoothDevice): Promise<RecordingStateNotificationResult | null> {
     const connection = this.#isConnected(device);
     if (!connection || !this.#isReady(device) || this.manager.isFileTransferInProgress) return null;
-    return this.manager._commands.queryRecordingStatus(connection, device.id, { policy: BleCommandTransferPolicy.automatic });
+    return this.manager.commands.queryRecordingStatus(connection, device.id, { policy: BleCommandTransferPolicy.automatic });
   }
 
   // ── tracked-record updates ─────────────────────────────────────────────
@@ -428,7 +428,7 @@ export class DeviceService {
     const connection = this.#isConnected(device);
     if (!connection || !this.#isReady(device)) return;
     const context = ProductAnalytics.captureContext();
-    const result = await this.manager._commands.restoreFactorySettings(connection, device.id);
+    const result = await this.manager.commands.restoreFactorySettings(connection, device.id);
     DeviceInteractionAnalytics.result('factory_reset', context, result ? 'accepted' : 'failed');
   }
 }

@@ -40,23 +40,23 @@ afterEach(async () => {
 /** A connected, ready recorder with a link the hub accepts; `ready` false leaves it initialising. */
 function tracked(extra: Partial<ConstructorParameters<typeof BluetoothDevice>[0]> = {}, { ready = true } = {}): BluetoothDevice {
   const device = new BluetoothDevice({ id: MAC, name: 'Zib 01', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected, ...extra });
-  hub._registry.connectedDevices = [device];
-  hub._registry.foundDevices = [device];
-  hub._registry.connectionsByKey.set(MAC, Object.create(BleConnection.prototype) as BleConnection);
-  if (ready) hub._registry.readinessByKey.set(MAC, DeviceReadiness.ready);
+  hub.registry.connectedDevices = [device];
+  hub.registry.foundDevices = [device];
+  hub.registry.connectionsByKey.set(MAC, Object.create(BleConnection.prototype) as BleConnection);
+  if (ready) hub.registry.readinessByKey.set(MAC, DeviceReadiness.ready);
   return device;
 }
 
 const frame = (...bytes: number[]) => Uint8Array.from(bytes);
-const raw = (...bytes: number[]) => hub._handleResponseCharacteristicData(hub.connectedDevices[0]!, MAC, frame(...bytes));
-const sdk = (...bytes: number[]) => hub._handleSdkDeviceEvent(MAC, NotificationRegistry.tryParse(BleConstants.responseCharUuid, frame(...bytes))!);
+const raw = (...bytes: number[]) => hub.statusOrchestrator.handleResponseCharacteristicData(hub.connectedDevices[0]!, MAC, frame(...bytes));
+const sdk = (...bytes: number[]) => hub.statusOrchestrator.handleSdkDeviceEvent(MAC, NotificationRegistry.tryParse(BleConstants.responseCharUuid, frame(...bytes))!);
 const current = () => hub.connectedDevices[0]!;
 const session = () => hub.getRecordingSession('srv-1');
 const answer = (state: number, seconds: number | null = null, file: string | null = null) => new RecordingStateNotificationResult(0, state, seconds, file);
 const settle = () => stack.fake.advance(1);
 
 function stubQuery(...answers: (RecordingStateNotificationResult | null)[]) {
-  return vi.spyOn(hub._commands, 'queryRecordingStatus').mockImplementation(async () => answers.shift() ?? null);
+  return vi.spyOn(hub.commands, 'queryRecordingStatus').mockImplementation(async () => answers.shift() ?? null);
 }
 
 describe('battery', () => {
@@ -66,7 +66,7 @@ describe('battery', () => {
     raw(0xe1, 64, 1);
     await settle();
     expect([current().batteryLevel, current().batteryStatus]).toEqual([64, BatteryStatus.charging]);
-    expect(hub._registry.foundDevices[0]).toBe(current());
+    expect(hub.registry.foundDevices[0]).toBe(current());
     expect(busEvents.filter((e) => e instanceof BatteryUpdateEvent)).toHaveLength(1);
     expect(changes.filter((c) => c === DeviceManagerChangeType.battery)).toHaveLength(1);
     const sample = analytics.events.filter((e) => e.name === 'battery_sample');
@@ -91,7 +91,7 @@ describe('battery', () => {
 
   it('an id no connected record answers to changes nothing and returns none', () => {
     tracked();
-    expect(hub._updateDeviceBatterySnapshot('someone-else', { source: 't', level: 10, status: BatteryStatus.charging })).toBeNull();
+    expect(hub.statusOrchestrator.updateDeviceBatterySnapshot('someone-else', { source: 't', level: 10, status: BatteryStatus.charging })).toBeNull();
     expect(current().batteryLevel).toBeNull();
   });
 });
@@ -137,10 +137,10 @@ describe('status reports and 0x00 answers', () => {
   it('a 0x00 "recording, 125 s, F" re-anchors the session and remembers F; -1 keeps its own time', async () => {
     const device = tracked();
     raw(0x28, 2, 2);
-    hub._applyRecordingStatusQueryResult(device, answer(1, 125, 'F.opus'), { source: 't' });
+    hub.statusOrchestrator.applyRecordingStatusQueryResult(device, answer(1, 125, 'F.opus'), 't');
     expect([session()?.paused, session()?.effectiveElapsedMs, hub.getRecordingFileName('srv-1')]).toEqual([false, 125_000, 'F.opus']);
     await stack.fake.advance(2000);
-    hub._applyRecordingStatusQueryResult(device, answer(1, -1), { source: 't' });
+    hub.statusOrchestrator.applyRecordingStatusQueryResult(device, answer(1, -1), 't');
     expect(session()?.effectiveElapsedMs).toBe(127_000);
     await settle();
     expect(busEvents.filter((e) => e instanceof RecordingStateUpdateEvent).map((e) => (e as RecordingStateUpdateEvent).state)).toEqual([2, 1, 1]);
@@ -148,15 +148,15 @@ describe('status reports and 0x00 answers', () => {
 
   it('two idle answers within 10 s finalize; one alone, or one soon after the start, does not', async () => {
     const device = tracked();
-    vi.spyOn(hub._commands, 'getFileList').mockResolvedValue(new FileListResult([]));
+    vi.spyOn(hub.commands, 'getFileList').mockResolvedValue(new FileListResult([]));
     raw(0x28, 1, 2);
     await stack.fake.advance(5000);
-    hub._applyRecordingStatusQueryResult(device, answer(0), { source: 't' });
+    hub.statusOrchestrator.applyRecordingStatusQueryResult(device, answer(0), 't');
     await stack.fake.advance(8000);
-    hub._applyRecordingStatusQueryResult(device, answer(0), { source: 't' });
+    hub.statusOrchestrator.applyRecordingStatusQueryResult(device, answer(0), 't');
     expect(session()).not.toBeNull();
     await stack.fake.advance(5000);
-    hub._applyRecordingStatusQueryResult(device, answer(0), { source: 't' });
+    hub.statusOrchestrator.applyRecordingStatusQueryResult(device, answer(0), 't');
     await settle();
     expect(session()).toBeNull();
     expect((busEvents.at(-1) as RecordingStateUpdateEvent).state).toBe(0);
@@ -167,7 +167,7 @@ describe('status reports and 0x00 answers', () => {
     [false, false],
   ])('a recording answer without a session on a recorder ready=%s rebuilds it: %s', (ready, rebuilt) => {
     const device = tracked({}, { ready });
-    hub._applyRecordingStatusQueryResult(device, answer(1, 40, 'G.opus'), { source: 't' });
+    hub.statusOrchestrator.applyRecordingStatusQueryResult(device, answer(1, 40, 'G.opus'), 't');
     expect(session() !== null).toBe(rebuilt);
     if (rebuilt) expect(session()?.effectiveElapsedMs).toBe(40_000);
   });
@@ -176,10 +176,10 @@ describe('status reports and 0x00 answers', () => {
     tracked();
     const query = stubQuery(answer(0));
     hub.isFileTransferInProgress = true;
-    await hub._reconcileRecordingStateFromHeartbeat(MAC);
+    await hub.statusOrchestrator.reconcileRecordingStateFromHeartbeat(MAC);
     hub.isFileTransferInProgress = false;
-    hub._registry.readinessByKey.set(MAC, DeviceReadiness.initializing);
-    await hub._reconcileRecordingStateFromHeartbeat(MAC);
+    hub.registry.readinessByKey.set(MAC, DeviceReadiness.initializing);
+    await hub.statusOrchestrator.reconcileRecordingStateFromHeartbeat(MAC);
     expect(query).not.toHaveBeenCalled();
   });
 });
@@ -187,8 +187,8 @@ describe('status reports and 0x00 answers', () => {
 describe('recording-state frames', () => {
   it('start, pause and stop notified by the recorder drive the session; the stop reads the file list again', async () => {
     tracked();
-    const list = vi.spyOn(hub._commands, 'getFileList').mockResolvedValue(null);
-    const refresh = vi.spyOn(hub._fileListRefresh, 'refreshFileListAfterRecordingEnd');
+    const list = vi.spyOn(hub.commands, 'getFileList').mockResolvedValue(null);
+    const refresh = vi.spyOn(hub.fileListRefresh, 'refreshFileListAfterRecordingEnd');
     raw(0x01, 0x01, ...new TextEncoder().encode('20250301_101500.opus'), 0);
     expect(session()?.isTiming).toBe(true);
     await stack.fake.advance(3000);
@@ -203,7 +203,7 @@ describe('recording-state frames', () => {
 
   it('an SDK recording event for an id the notify channel does not track is dropped', () => {
     tracked();
-    hub._registry.connectedDevices = [];
+    hub.registry.connectedDevices = [];
     sdk(0x01, 0x01, 0x41, 0);
     expect(session()).toBeNull();
   });

@@ -43,7 +43,7 @@ beforeEach(async () => {
   locator.put(AnalyticsService, new AnalyticsService(sink));
   host = DialogOverlay.instance.attachHost();
   hub = DeviceBluetoothManager.instance;
-  hub._registry.connectedDevices = [a, b];
+  hub.registry.connectedDevices = [a, b];
   answer = release(2);
   checks = [];
   versionRead = '1.40.2';
@@ -60,7 +60,7 @@ beforeEach(async () => {
   vi.spyOn(hub, 'getConnection').mockReturnValue({} as BleConnection);
   vi.spyOn(hub, 'isDeviceReady').mockReturnValue(true);
   vi.spyOn(hub, 'resolveRecordingSessionKey').mockImplementation((key) => (recording.has(key) ? key : null));
-  vi.spyOn(hub._commands, 'getFirmwareVersionByE301').mockImplementation(async () => (versionRead === null ? null : { version: versionRead }));
+  vi.spyOn(hub.commands, 'getFirmwareVersionByE301').mockImplementation(async () => (versionRead === null ? null : { version: versionRead }));
   vi.spyOn(DeviceService.instance, 'persistFirmwareVersionForConnectedDevice').mockImplementation(() => {});
   vi.spyOn(FirmwareUpdateDialog, 'show').mockImplementation(async (_context, props) => void shown.push({ force: props.force }));
 });
@@ -72,7 +72,7 @@ afterEach(async () => {
 });
 
 const service = () => FirmwareUpgradeCheckService.instance;
-const connected = (device: BluetoothDevice) => hub._eventBus.emit(new ConnectionUpdateEvent(device.id, BluetoothConnectionStatus.connected));
+const connected = (device: BluetoothDevice) => hub.eventBus.emit(new ConnectionUpdateEvent(device.id, BluetoothConnectionStatus.connected));
 const settle = () => stack.fake.advance(10);
 
 describe('FirmwareUpgradeCheckService', () => {
@@ -126,7 +126,7 @@ describe('FirmwareUpgradeCheckService', () => {
     user.onboardingStage = OnboardingStage.values.find((s) => s !== OnboardingStage.none)!;
     service().startListening();
     await stack.fake.advance(60_000);
-    hub._registry.connectedDevices = [b];
+    hub.registry.connectedDevices = [b];
     await stack.fake.advance(2_000);
     expect([shown.length, service().completedEpoch]).toEqual([0, null]);
   });

@@ -82,7 +82,7 @@ export class FirmwareUpgradeCheckService {
 
   startListening(): void {
     if (this.#subscription) return;
-    this.#subscription = this.#hub._eventBus.connectionEvents.listen((event) => {
+    this.#subscription = this.#hub.eventBus.connectionEvents.listen((event) => {
       if (event.status === BluetoothConnectionStatus.connected) void this._onDeviceConnected(event.deviceId);
     });
     const first = this.#hub.connectedDevices[0];
@@ -134,7 +134,7 @@ export class FirmwareUpgradeCheckService {
     hub.markHighPriorityBleCommandInFlight(deviceId, true);
     try {
       try {
-        const read = (await hub._commands.getFirmwareVersionByE301(connection, deviceId))?.version ?? '';
+        const read = (await hub.commands.getFirmwareVersionByE301(connection, deviceId))?.version ?? '';
         if (!this._isCheckSessionCurrent(epoch)) return false;
         if (read !== '') {
           DeviceService.instance.persistFirmwareVersionForConnectedDevice(deviceId, read);

@@ -49,8 +49,8 @@ export function liveCaptureRegistryDeps(): LiveCaptureRegistryDeps {
     temporaryDirectory: () => StorageService.getTempDirectory(),
     homeController,
     runTransfer: (source, phase, action) => SmartRecordingService.instance.runTransfer(action, { source, phase }),
-    releaseDeviceFileSessionForNewCapture: (key, name) => hub()._fileTransferLease.releaseDeviceFileSessionForNewCapture(key, name),
-    markDeviceFileOwnedByApp: (key, name) => hub()._fileTransferLease.markDeviceFileOwnedByApp(key, name),
+    releaseDeviceFileSessionForNewCapture: (key, name) => hub().fileTransferLease.releaseDeviceFileSessionForNewCapture(key, name),
+    markDeviceFileOwnedByApp: (key, name) => hub().fileTransferLease.markDeviceFileOwnedByApp(key, name),
     peekPendingLinkRecordId: (name, scope) => RecordingNotesPendingListLinkStore.instance.peekIfMatching(name, scope),
     normalizeScope: (id) => RecordingNotesPendingListLinkStore.normalizeScope(id, (k) => hub()._resolveDeviceIdToMac(k)),
     // The id the recording's notes are kept under, so a recovered capture finds them; the registry never passes a blank part.

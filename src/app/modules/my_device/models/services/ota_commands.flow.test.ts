@@ -53,7 +53,7 @@ async function upgrade(size = 20_000, options: { previousVersion?: string; targe
   );
   // The upgrade ends with the version read over the new link; the hub's own recovery of that
   // link (its handshake) may still be running and is let finish before the test ends.
-  await stack.driveUntil(() => hub._autoReconnectScheduler.reconnectsInFlight.size === 0, 60_000);
+  await stack.driveUntil(() => hub.autoReconnectScheduler.reconnectsInFlight.size === 0, 60_000);
   await stack.fake.advance(10_000);
   return { failure, progress, phases, context };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
@@ -9,7 +10,7 @@ import { BatteryStatus, BluetoothDevice } from '../../../../../shared/models/blu
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import { DeviceReadiness, InitResult, ReconnectBlockReason, ReconnectMode, ReconnectReason, ReconnectResult } from './device_hub_types';
-import { ReconnectFallbackService, type ReconnectFallbackDependencies } from './reconnect_fallback_service';
+import { ReconnectFallbackService, type ReconnectFallbackServices } from './reconnect_fallback_service';
 
 const MAC = 'D4:3A:2C:10:20:30';
 let scope: SdkTestScope;
@@ -28,67 +29,73 @@ afterEach(async () => {
 const zib = new BluetoothDevice({ id: MAC, serverId: 'srv-1', name: 'Zib' });
 const link = { disconnect: vi.fn(async () => {}) } as unknown as BleConnection;
 
-function fallback(overrides: Partial<ReconnectFallbackDependencies> = {}) {
-  const deps: ReconnectFallbackDependencies = {
-    addConnectedDevice: () => {},
-    applyRecordingStatusQueryResult: vi.fn(),
-    canRetryReconnect: () => true,
-    clearStaleRealtimeAudioIfDeviceNotRecording: vi.fn(async () => {}),
-    consumeSkipNextPostInitFileListFetch: () => false,
-    currentLoginSessionEpoch: () => 1,
-    disconnectAfterSerialMismatch: vi.fn(async () => {}),
-    findInConnectedDevicesList: (id) => registry.connectedDevices.find((d) => d.id === id) ?? null,
-    getConnection: () => null,
-    getReconnectDelay: (n) => 2000 * 2 ** (n - 1),
-    handleExistingRecordingOnConnect: vi.fn(),
-    isColdStartSilentReconnectInFlight: () => false,
-    isColdStartReconnectDeferredForAdapterOn: () => false,
-    isConnectSessionStale: () => false,
-    isWifiBoostHandoverActive: () => false,
-    markReconnectStabilityGrace: vi.fn(),
-    maybeRebindRealtimeAudioOnReconnect: vi.fn(),
-    mergeBleAdvertisementInto: (d) => d,
-    noteReconnectScheduledDelay: () => {},
-    episodeContextFor: () => null,
-    patchDeviceInConnectedAndFoundLists: () => {},
-    persistSuccessfulConnection: () => {},
-    reconcileDeviceWifiPowerAfterBleReconnect: vi.fn(async () => {}),
-    reconnectWithPolicy: vi.fn(async () => ReconnectResult.successful('direct', ReconnectMode.directThenScan)),
-    recordReconnectAttempt: () => {},
-    resetReconnectAttempts: () => {},
-    resolveAndroidDirectConnectMac: () => MAC,
-    scanPeripheralForReconnect: vi.fn(async () => null),
-    scheduleAutoReconnect: vi.fn(),
-    scheduleDeferredRecordingStateReconcileIfNeeded: vi.fn(),
-    sdkConnectBleDevice: vi.fn(async () => link),
-    sdkConnectBleDeviceById: vi.fn(async () => null),
-    setupDeviceConnectionStateListener: () => {},
-    shouldPreferLoggedInColdStartSilentConnect: () => false,
-    updateDeviceBatterySnapshot: vi.fn(),
-    updateDeviceConnectionStatus: () => null,
-    updateDeviceFromInit: vi.fn(),
-    userInitiatedDisconnectDeviceIds: new Set(),
-    yieldUiBeforeBleScan: async () => {},
-    autoReconnectTimers: new Map(),
-    startLoggedInColdStartSilentReconnectIfNeeded: async () => {},
-    maxFastReconnectAttempts: () => 3,
-    reconnectAttempts: new Map(),
-    notify: () => {},
+type Services = ReconnectFallbackServices;
+
+function fallback(overrides: ServiceOverrides<Services> = {}) {
+  const fakes = {
     registry,
     eventBus: DeviceEventBus.instance,
-    setupSdkDeviceEventListener: () => {},
-    findDeviceServices: async () => {},
-    startHeartbeat: vi.fn(),
-    clearRecordingDisconnectStateForPhysicalDevice: vi.fn(),
-    runPostConnectSequence: vi.fn(async () => new InitResult({ readiness: DeviceReadiness.ready })),
-    queryRecordingStatus: async () => null,
-    getBattery: async () => null,
-    isTouchyWifiMaker: () => false,
-    hasActiveLoginSession: () => true,
-    readLastConnectedDeviceIdForCurrentUser: async () => null,
-    connectedPeripheralSerialMismatchReason: () => null,
-    ...overrides,
+    hub: {
+      _notify: () => {},
+      getConnection: () => null,
+      reconnectWithPolicy: vi.fn(async () => ReconnectResult.successful('direct', ReconnectMode.directThenScan)),
+    },
+    session: { hasActiveLoginSession: () => true, currentLoginSessionEpoch: () => 1, isConnectSessionStale: () => false },
+    coldStart: {
+      isAttemptInFlight: false,
+      deferredUntilAdapterOn: false,
+      shouldPreferLoggedInColdStartSilentConnect: () => false,
+      startLoggedInColdStartSilentReconnectIfNeeded: async () => {},
+    },
+    roster: {
+      addConnectedDevice: () => {},
+      mergeBleAdvertisementInto: (d: BluetoothDevice) => d,
+      patchDeviceInConnectedAndFoundLists: () => {},
+      persistSuccessfulConnection: async () => {},
+      updateDeviceConnectionStatus: () => null,
+    },
+    scheduler: {
+      autoReconnectTimers: new Map(),
+      canRetryReconnect: () => true,
+      episodeContextFor: () => null,
+      markReconnectStabilityGrace: vi.fn(),
+      noteReconnectScheduledDelay: () => {},
+      reconnectAttempts: new Map(),
+      recordReconnectAttempt: () => {},
+      resetReconnectAttempts: () => {},
+      scheduleAutoReconnect: vi.fn(),
+      userInitiatedDisconnectDeviceIds: new Set(),
+    },
+    connect: {
+      resolveAndroidDirectConnectMac: () => MAC,
+      sdkConnectBleDevice: vi.fn(async () => link),
+      sdkConnectBleDeviceById: vi.fn(async () => null),
+    },
+    link: {
+      disconnectAfterSerialMismatch: vi.fn(async () => {}),
+      findInConnectedDevicesList: (id: string) => registry.connectedDevices.find((d) => d.id === id) ?? null,
+      setupDeviceConnectionStateListener: async () => {},
+    },
+    scan: { scanForDeviceById: vi.fn(async () => null), yieldUiBeforeBleScan: async () => {} },
+    notifyChannel: { setupSdkDeviceEventListener: () => {}, findDeviceServices: async () => {} },
+    status: { applyRecordingStatusQueryResult: vi.fn(), updateDeviceBatterySnapshot: vi.fn() },
+    recordingSession: {
+      clearStaleRealtimeAudioIfDeviceNotRecording: vi.fn(async () => {}),
+      handleExistingRecordingOnConnect: vi.fn(),
+      scheduleDeferredRecordingStateReconcileIfNeeded: vi.fn(),
+    },
+    recordingFinalize: { maybeRebindRealtimeAudioOnReconnect: vi.fn() },
+    recordingDisconnectState: { clearForPhysicalDevice: vi.fn() },
+    readiness: { consumeSkipNextPostInitFileListFetch: () => false, updateDeviceFromInit: vi.fn() },
+    heartbeat: { startHeartbeat: vi.fn() },
+    wifiGuard: { wifiBoostHandoverActive: false, reconcileDeviceWifiPowerAfterBleReconnect: vi.fn(async () => {}) },
+    initSequence: { execute: vi.fn(async () => new InitResult({ readiness: DeviceReadiness.ready })) },
+    commands: { queryRecordingStatus: async () => null, getBattery: async () => null },
+    targets: { connectedPeripheralSerialMismatchReason: () => null, serial14HintForConnect: () => null },
+    phone: { touchyOem: false },
+    lastConnected: { readForCurrentUser: async () => null },
   };
+  const deps = withOverrides(fakes as unknown as Services, overrides);
   const service = new ReconnectFallbackService(deps);
   return { service, deps };
 }
@@ -100,7 +107,7 @@ describe('ReconnectFallbackService.reconnectDevice', () => {
     ['a scan that found nothing', ReconnectResult.failure('scan_target_not_found'), 0],
     ['a success', ReconnectResult.successful('scan', ReconnectMode.directThenScan), 0],
   ])('%s runs the legacy path %s times', async (_what, result, legacyRuns) => {
-    const { service } = fallback({ reconnectWithPolicy: async () => result });
+    const { service } = fallback({ hub: { reconnectWithPolicy: async () => result } });
     const legacy = vi.spyOn(service, 'reconnectDeviceLegacy').mockResolvedValue();
     await service.reconnectDevice(zib);
     expect(legacy).toHaveBeenCalledTimes(legacyRuns);
@@ -108,9 +115,9 @@ describe('ReconnectFallbackService.reconnectDevice', () => {
 
   it('builds an automatic request with the touchy-maker direct time-out and the episode', async () => {
     const episode = { reconnectEpisodeId: 'e1', attemptIndex: 1, maxAttempts: 3, episodeStartedAt: new Date(0), scheduledDelayMs: 2000 };
-    const { service, deps } = fallback({ isTouchyWifiMaker: () => true, episodeContextFor: () => episode });
+    const { service, deps } = fallback({ phone: { touchyOem: true }, scheduler: { episodeContextFor: () => episode } });
     await service.reconnectDevice(zib);
-    const request = vi.mocked(deps.reconnectWithPolicy).mock.calls[0][0];
+    const request = vi.mocked(deps.hub.reconnectWithPolicy).mock.calls[0][0];
     expect([request.reason, request.allowScanFallback, request.fullRecoveryRequested, request.episodeContext]).toEqual([
       ReconnectReason.autoReconnect,
       true,
@@ -121,12 +128,12 @@ describe('ReconnectFallbackService.reconnectDevice', () => {
   });
 
   it.each([
-    ['a cold-start silent reconnect is in flight', { isColdStartSilentReconnectInFlight: () => true }],
-    ['the cold-start reconnect waits for the adapter', { isColdStartReconnectDeferredForAdapterOn: () => true }],
+    ['a cold-start silent reconnect is in flight', { coldStart: { isAttemptInFlight: true } }],
+    ['the cold-start reconnect waits for the adapter', { coldStart: { deferredUntilAdapterOn: true } }],
   ])('does nothing while %s', async (_what, override) => {
     const { service, deps } = fallback(override);
     await service.reconnectDevice(zib);
-    expect(deps.reconnectWithPolicy).not.toHaveBeenCalled();
+    expect(deps.hub.reconnectWithPolicy).not.toHaveBeenCalled();
   });
 });
 
@@ -136,17 +143,17 @@ describe('ReconnectFallbackService.reconnectDeviceLegacy', () => {
     registry.originalDevicesMap.set(MAC, record);
     const recording = new RecordingStateNotificationResult(0, 1, 12, '20240301_080000_1.opus');
     const { service, deps } = fallback({
-      runPostConnectSequence: async () => new InitResult({ readiness: DeviceReadiness.ready, preFetchedRecordingStatus: recording }),
+      initSequence: { execute: async () => new InitResult({ readiness: DeviceReadiness.ready, preFetchedRecordingStatus: recording }) },
     });
     await service.reconnectDeviceLegacy(zib);
-    expect(deps.sdkConnectBleDeviceById).not.toHaveBeenCalled();
-    expect(deps.scanPeripheralForReconnect).not.toHaveBeenCalled();
-    expect(deps.sdkConnectBleDevice).toHaveBeenCalledWith(record, { preferFreshGatt: true });
+    expect(deps.connect.sdkConnectBleDeviceById).not.toHaveBeenCalled();
+    expect(deps.scan.scanForDeviceById).not.toHaveBeenCalled();
+    expect(deps.connect.sdkConnectBleDevice).toHaveBeenCalledWith(record, true, false, 'reconnect_legacy');
     expect(registry.connectionsByKey.get(MAC)).toBe(link);
     expect(registry.readinessByKey.get(MAC)).toBe(DeviceReadiness.ready);
-    expect(deps.startHeartbeat).toHaveBeenCalledWith(MAC);
-    expect(deps.handleExistingRecordingOnConnect).toHaveBeenCalled();
-    expect(deps.maybeRebindRealtimeAudioOnReconnect).toHaveBeenCalledWith(expect.anything(), '_reconnectDeviceLegacy');
+    expect(deps.heartbeat.startHeartbeat).toHaveBeenCalledWith(MAC);
+    expect(deps.recordingSession.handleExistingRecordingOnConnect).toHaveBeenCalled();
+    expect(deps.recordingFinalize.maybeRebindRealtimeAudioOnReconnect).toHaveBeenCalledWith(expect.anything(), '_reconnectDeviceLegacy');
   });
 
   it.each([
@@ -156,49 +163,49 @@ describe('ReconnectFallbackService.reconnectDeviceLegacy', () => {
     registry.originalDevicesMap.set(MAC, new BleDevice({ id: MAC, name: 'Zib' }));
     const status = state === null ? null : new RecordingStateNotificationResult(0, state);
     const { service, deps } = fallback({
-      runPostConnectSequence: async () => new InitResult({ readiness: DeviceReadiness.ready, preFetchedRecordingStatus: status }),
+      initSequence: { execute: async () => new InitResult({ readiness: DeviceReadiness.ready, preFetchedRecordingStatus: status }) },
     });
     await service.reconnectDeviceLegacy(zib);
-    expect(vi.mocked(deps.clearStaleRealtimeAudioIfDeviceNotRecording).mock.calls.length).toBe(cleared === 'clearStale' ? 1 : 0);
-    expect(vi.mocked(deps.clearRecordingDisconnectStateForPhysicalDevice).mock.calls.length).toBe(cleared === 'clearStale' ? 0 : 1);
-    expect(deps.handleExistingRecordingOnConnect).not.toHaveBeenCalled();
+    expect(vi.mocked(deps.recordingSession.clearStaleRealtimeAudioIfDeviceNotRecording).mock.calls.length).toBe(cleared === 'clearStale' ? 1 : 0);
+    expect(vi.mocked(deps.recordingDisconnectState.clearForPhysicalDevice).mock.calls.length).toBe(cleared === 'clearStale' ? 0 : 1);
+    expect(deps.recordingSession.handleExistingRecordingOnConnect).not.toHaveBeenCalled();
   });
 
   it('ends with "重连扫描未找到设备" when neither the MAC nor a scan finds the recorder', async () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
     const { service, deps } = fallback();
     await service.reconnectDeviceLegacy(zib);
-    expect(deps.sdkConnectBleDeviceById).toHaveBeenCalledWith(MAC, { deviceName: 'Zib', preferFreshGatt: true });
-    expect(deps.sdkConnectBleDevice).not.toHaveBeenCalled();
+    expect(deps.connect.sdkConnectBleDeviceById).toHaveBeenCalledWith(MAC, { name: 'Zib', preferFreshGatt: true });
+    expect(deps.connect.sdkConnectBleDevice).not.toHaveBeenCalled();
     expect(warn.mock.calls.map((c) => String(c[0]))).toContain(`重连扫描未找到设备: Zib (${MAC})`);
   });
 
   it('leaves a failed post-connect sequence initFailed without heartbeat or grace window', async () => {
     registry.originalDevicesMap.set(MAC, new BleDevice({ id: MAC, name: 'Zib' }));
     const { service, deps } = fallback({
-      runPostConnectSequence: async () => new InitResult({ readiness: DeviceReadiness.initFailed, error: 'bind_commit_0xE5_failed' }),
+      initSequence: { execute: async () => new InitResult({ readiness: DeviceReadiness.initFailed, error: 'bind_commit_0xE5_failed' }) },
     });
     await service.reconnectDeviceLegacy(zib);
     expect(registry.readinessByKey.get(MAC)).toBe(DeviceReadiness.initFailed);
-    expect(deps.startHeartbeat).not.toHaveBeenCalled();
-    expect(deps.markReconnectStabilityGrace).not.toHaveBeenCalled();
+    expect(deps.heartbeat.startHeartbeat).not.toHaveBeenCalled();
+    expect(deps.scheduler.markReconnectStabilityGrace).not.toHaveBeenCalled();
   });
 
   it('drops a link that came up after the account changed', async () => {
     registry.originalDevicesMap.set(MAC, new BleDevice({ id: MAC, name: 'Zib' }));
     const dropped = { disconnect: vi.fn(async () => {}) } as unknown as BleConnection;
-    const { service, deps } = fallback({ isConnectSessionStale: () => true, sdkConnectBleDevice: async () => dropped });
+    const { service, deps } = fallback({ session: { isConnectSessionStale: () => true }, connect: { sdkConnectBleDevice: async () => dropped } });
     await service.reconnectDeviceLegacy(zib);
     expect(dropped.disconnect).toHaveBeenCalled();
     expect(registry.connectionsByKey.size).toBe(0);
-    expect(deps.runPostConnectSequence).not.toHaveBeenCalled();
+    expect(deps.initSequence.execute).not.toHaveBeenCalled();
   });
 });
 
 describe('ReconnectFallbackService snapshots', () => {
   it('gives none and logs the 3000 ms time-out when the 0x00 answer takes longer than 3 s', async () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
-    const { service } = fallback({ queryRecordingStatus: () => new Promise(() => {}) });
+    const { service } = fallback({ commands: { queryRecordingStatus: () => new Promise(() => {}) } });
     let result: unknown = 'pending';
     void service.queryRecordingStatusSnapshotAfterFastReconnect(link, zib, 'test').then((r) => (result = r));
     await scope.fake.advance(2_999);
@@ -209,10 +216,10 @@ describe('ReconnectFallbackService snapshots', () => {
   });
 
   it('maps the SDK charging state onto the app battery status and applies it', async () => {
-    const { service, deps } = fallback({ getBattery: async () => new BatteryInfo(64, SdkBatteryStatus.notCharging) });
+    const { service, deps } = fallback({ commands: { getBattery: async () => new BatteryInfo(64, SdkBatteryStatus.notCharging) } });
     const result = await service.queryBatterySnapshotAfterFastReconnect(link, MAC, 'src');
     expect(result).toEqual({ level: 64, status: BatteryStatus.notCharging });
-    expect(deps.updateDeviceBatterySnapshot).toHaveBeenCalledWith(MAC, 64, BatteryStatus.notCharging, 'src');
+    expect(deps.status.updateDeviceBatterySnapshot).toHaveBeenCalledWith(MAC, { level: 64, status: BatteryStatus.notCharging, source: 'src' });
   });
 });
 
@@ -227,7 +234,7 @@ describe('ReconnectFallbackService.resolveActiveAutoReconnectDevice', () => {
   ])('with %s', async (_what, list, selected, lastId, expected) => {
     registry.connectedDevices = [...list];
     registry.selectedDevice = selected;
-    const { service } = fallback({ readLastConnectedDeviceIdForCurrentUser: async () => lastId });
+    const { service } = fallback({ lastConnected: { readForCurrentUser: async () => lastId } });
     expect((await service.resolveActiveAutoReconnectDevice())?.id ?? null).toBe(expected);
   });
 });
@@ -235,21 +242,21 @@ describe('ReconnectFallbackService.resolveActiveAutoReconnectDevice', () => {
 describe('ReconnectFallbackService foreground reconnect', () => {
   it('asks for a background ensure while fast retries remain, then schedules the automatic reconnect on failure', async () => {
     registry.connectedDevices = [zib];
-    const { service, deps } = fallback({ reconnectWithPolicy: vi.fn(async () => ReconnectResult.failure('scan_target_not_found')) });
+    const { service, deps } = fallback({ hub: { reconnectWithPolicy: vi.fn(async () => ReconnectResult.failure('scan_target_not_found')) } });
     await service.reconnectDisconnectedDeviceOnAppResumed();
-    const request = vi.mocked(deps.reconnectWithPolicy).mock.calls[0][0];
+    const request = vi.mocked(deps.hub.reconnectWithPolicy).mock.calls[0][0];
     expect([request.reason, request.allowScanFallback, request.initiator]).toEqual([
       ReconnectReason.backgroundEnsureConnection,
       false,
       'DeviceBluetoothManager.appResumed',
     ]);
-    expect(deps.scheduleAutoReconnect).toHaveBeenCalledWith(zib);
+    expect(deps.scheduler.scheduleAutoReconnect).toHaveBeenCalledWith(MAC);
   });
 
   it('leaves a recorder the user disconnected alone', async () => {
     registry.connectedDevices = [zib];
-    const { service, deps } = fallback({ userInitiatedDisconnectDeviceIds: new Set(['srv-1']) });
+    const { service, deps } = fallback({ scheduler: { userInitiatedDisconnectDeviceIds: new Set(['srv-1']) } });
     await service.reconnectDisconnectedDeviceOnAppResumed();
-    expect(deps.reconnectWithPolicy).not.toHaveBeenCalled();
+    expect(deps.hub.reconnectWithPolicy).not.toHaveBeenCalled();
   });
 });

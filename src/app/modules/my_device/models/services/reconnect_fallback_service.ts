@@ -9,19 +9,36 @@ import type { Disposable } from '../../../../../shared/core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
-import type { BatteryInfo } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { BatteryStatus, BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import type { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
+import { FAST_RETRY_DELAYS_MS, MAX_FAST_RECONNECT_ATTEMPTS, type AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
+import { BleCommandTransferPolicy } from './ble_command_gate';
+import type { BleNotifyChannelService } from './ble_notify_channel_service';
+import type { BleScanService } from './ble_scan_service';
+import type { ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
+import type { DeviceCommands } from './device_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
-import { connectNameOf } from './device_connect_service';
+import { connectNameOf, type DeviceConnectService } from './device_connect_service';
+import type { DeviceHeartbeatService } from './device_heartbeat_service';
+import type { DeviceInitSequence } from './device_init_sequence';
+import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
+import type { DeviceReadinessService } from './device_readiness_service';
+import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
+import type { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
+import type { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
+import type { DeviceRosterService } from './device_roster_service';
+import type { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
+import type { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
+import type { ConnectSessionGuard } from './login_session_guard';
+import type { ReconnectTargetResolver } from './reconnect_target_resolver';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { type DeviceEventBus, PostInitFetchDeviceFileListEvent, ReadinessUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import {
   DeviceReadiness,
-  type InitResult,
   isUsableReadiness,
   ReconnectBlockReason,
-  type ReconnectEpisodeContext,
   ReconnectReason,
   ReconnectRequest,
   type ReconnectResult,
@@ -39,107 +56,65 @@ const AUTO_RECONNECT_SCAN_TIMEOUT_MS = 7_000;
 const AUTO_RECONNECT_CONNECT_TIMEOUT_MS = 4_000;
 const APP_RESUMED_TIMEOUT_MS = 4_000;
 
-export interface PostConnectSequenceArgs {
-  readonly connection: BleConnection;
-  readonly deviceId: string;
-  readonly onEarlyBattery: (level: number, status: BatteryStatus) => void;
-  readonly onEarlyRecordingStatus: (result: RecordingStateNotificationResult) => void;
+/** The hub itself, as far as the fallback uses it: announcements, the connection lookup and its reconnect entry. */
+export interface ReconnectFallbackHub {
+  _notify(changeType: DeviceManagerChangeType): void;
+  getConnection(options: { deviceId?: string | null }): BleConnection | null;
+  /** Prerequisites, then the plan executor. */
+  reconnectWithPolicy(request: ReconnectRequest): Promise<ReconnectResult>;
 }
 
-export interface ReconnectFallbackDependencies {
-  readonly addConnectedDevice: (device: BluetoothDevice) => void;
-  readonly applyRecordingStatusQueryResult: (
-    device: BluetoothDevice,
-    result: RecordingStateNotificationResult,
-    source: string,
-  ) => void;
-  readonly canRetryReconnect: (deviceId: string) => boolean;
-  readonly clearStaleRealtimeAudioIfDeviceNotRecording: (device: BluetoothDevice, initResult: InitResult) => Promise<void>;
-  readonly consumeSkipNextPostInitFileListFetch: (deviceId: string) => boolean;
-  readonly currentLoginSessionEpoch: () => number;
-  readonly disconnectAfterSerialMismatch: (device: BluetoothDevice, reason: string) => Promise<void>;
-  readonly findInConnectedDevicesList: (deviceId: string) => BluetoothDevice | null;
-  readonly getConnection: (deviceId: string) => BleConnection | null;
-  readonly getReconnectDelay: (attempt: number) => number;
-  readonly handleExistingRecordingOnConnect: (device: BluetoothDevice, initResult: InitResult) => void;
-  readonly isColdStartSilentReconnectInFlight: () => boolean;
-  readonly isColdStartReconnectDeferredForAdapterOn: () => boolean;
-  readonly isConnectSessionStale: (entryEpoch: number) => boolean;
-  readonly isWifiBoostHandoverActive: () => boolean;
-  readonly markReconnectStabilityGrace: (deviceId: string) => void;
-  readonly maybeRebindRealtimeAudioOnReconnect: (device: BluetoothDevice, source: string) => void;
-  readonly mergeBleAdvertisementInto: (device: BluetoothDevice, bleDevice: BleDevice) => BluetoothDevice;
-  readonly noteReconnectScheduledDelay: (deviceId: string, delayMs: number) => void;
-  readonly episodeContextFor: (deviceId: string) => ReconnectEpisodeContext | null;
-  readonly patchDeviceInConnectedAndFoundLists: (device: BluetoothDevice) => void;
-  readonly persistSuccessfulConnection: (device: BluetoothDevice, resolvedPeripheralId: string) => void | Promise<void>;
-  readonly reconcileDeviceWifiPowerAfterBleReconnect: (args: {
-    device: BluetoothDevice;
-    connection: BleConnection;
-    source: string;
-    isWifiRecoveryLike: boolean;
-    skipWifiReconciliationOnBleReconnect?: boolean;
-  }) => Promise<void>;
-  /** The hub's reconnect entry (prerequisites, then the plan executor). */
-  readonly reconnectWithPolicy: (request: ReconnectRequest) => Promise<ReconnectResult>;
-  readonly recordReconnectAttempt: (deviceId: string) => void;
-  readonly resetReconnectAttempts: (deviceId: string) => void;
-  readonly resolveAndroidDirectConnectMac: (device: BluetoothDevice) => string | null;
-  readonly scanPeripheralForReconnect: (device: BluetoothDevice) => Promise<BleDevice | null>;
-  readonly scheduleAutoReconnect: (device: BluetoothDevice) => void;
-  readonly scheduleDeferredRecordingStateReconcileIfNeeded: (device: BluetoothDevice, initResult: InitResult) => void;
-  readonly sdkConnectBleDevice: (
-    bleDevice: BleDevice,
-    options: { preferFreshGatt?: boolean; timeout?: number | null },
-  ) => Promise<BleConnection | null>;
-  readonly sdkConnectBleDeviceById: (
-    deviceId: string,
-    options: { deviceName: string; preferFreshGatt?: boolean; timeout?: number | null },
-  ) => Promise<BleConnection | null>;
-  readonly setupDeviceConnectionStateListener: (deviceId: string, connection: BleConnection) => void | Promise<void>;
-  readonly shouldPreferLoggedInColdStartSilentConnect: () => boolean;
-  readonly updateDeviceBatterySnapshot: (deviceId: string, level: number, status: BatteryStatus, source: string) => void;
-  readonly updateDeviceConnectionStatus: (deviceId: string, status: BluetoothConnectionStatus) => BluetoothDevice | null;
-  readonly updateDeviceFromInit: (deviceId: string, initResult: InitResult) => void;
-  readonly userInitiatedDisconnectDeviceIds: ReadonlySet<string>;
-  readonly yieldUiBeforeBleScan: () => Promise<void>;
-  readonly autoReconnectTimers: Map<string, Disposable>;
-  readonly startLoggedInColdStartSilentReconnectIfNeeded: () => Promise<void>;
-  readonly maxFastReconnectAttempts: () => number;
-  readonly reconnectAttempts: ReadonlyMap<string, number>;
-  readonly notify: (changeType: DeviceManagerChangeType) => void;
-
-  // Collaborators the fallback holds as fields, handed in as their operations.
+/** The services the fallback calls, each typed by the members it uses. */
+export interface ReconnectFallbackServices {
   readonly registry: DeviceConnectionRegistry;
-  readonly eventBus: DeviceEventBus;
-  readonly setupSdkDeviceEventListener: (deviceId: string, connection: BleConnection) => void;
-  readonly findDeviceServices: (device: BluetoothDevice) => Promise<void>;
-  readonly startHeartbeat: (deviceId: string) => void;
-  readonly clearRecordingDisconnectStateForPhysicalDevice: (device: BluetoothDevice) => void;
-  readonly runPostConnectSequence: (args: PostConnectSequenceArgs) => Promise<InitResult>;
-  /** The command facade's 0x00 query with the transfer policy `bypass`. */
-  readonly queryRecordingStatus: (
-    connection: BleConnection,
-    deviceId: string,
-    options: { waitTimeout: number; pollInterval: number; source: string },
-  ) => Promise<RecordingStateNotificationResult | null>;
-  readonly getBattery: (
-    connection: BleConnection,
-    deviceId: string,
-    options: { waitTimeout: number; pollInterval: number; source: string },
-  ) => Promise<BatteryInfo | null>;
-  readonly isTouchyWifiMaker: () => boolean;
-  readonly hasActiveLoginSession: () => boolean;
-  readonly readLastConnectedDeviceIdForCurrentUser: () => Promise<string | null>;
-  readonly connectedPeripheralSerialMismatchReason: (
-    device: BluetoothDevice,
-    bleDevice: BleDevice,
-    options: { mergedDevice?: BluetoothDevice | null },
-  ) => string | null;
-
-  // Stored advertisements (absent: nothing stored, records pass unchanged).
-  readonly loadAdvertisementStore?: () => Promise<void>;
-  readonly mergeWithLatestAdvertisement?: (bleDevice: BleDevice) => BleDevice;
+  readonly eventBus: Pick<DeviceEventBus, 'emit'>;
+  readonly hub: ReconnectFallbackHub;
+  readonly session: ConnectSessionGuard;
+  readonly coldStart: Pick<
+    ColdStartSilentReconnectService,
+    'isAttemptInFlight' | 'deferredUntilAdapterOn' | 'shouldPreferLoggedInColdStartSilentConnect' | 'startLoggedInColdStartSilentReconnectIfNeeded'
+  >;
+  readonly roster: Pick<
+    DeviceRosterService,
+    | 'addConnectedDevice'
+    | 'mergeBleAdvertisementInto'
+    | 'patchDeviceInConnectedAndFoundLists'
+    | 'persistSuccessfulConnection'
+    | 'updateDeviceConnectionStatus'
+  >;
+  readonly scheduler: Pick<
+    AutoReconnectSchedulerService,
+    | 'autoReconnectTimers'
+    | 'canRetryReconnect'
+    | 'episodeContextFor'
+    | 'markReconnectStabilityGrace'
+    | 'noteReconnectScheduledDelay'
+    | 'reconnectAttempts'
+    | 'recordReconnectAttempt'
+    | 'resetReconnectAttempts'
+    | 'scheduleAutoReconnect'
+    | 'userInitiatedDisconnectDeviceIds'
+  >;
+  readonly connect: Pick<DeviceConnectService, 'resolveAndroidDirectConnectMac' | 'sdkConnectBleDevice' | 'sdkConnectBleDeviceById'>;
+  readonly link: Pick<DeviceLinkLifecycleService, 'disconnectAfterSerialMismatch' | 'findInConnectedDevicesList' | 'setupDeviceConnectionStateListener'>;
+  readonly scan: Pick<BleScanService, 'scanForDeviceById' | 'yieldUiBeforeBleScan'>;
+  readonly notifyChannel: Pick<BleNotifyChannelService, 'setupSdkDeviceEventListener' | 'findDeviceServices'>;
+  readonly status: Pick<DeviceStatusNotificationOrchestrator, 'applyRecordingStatusQueryResult' | 'updateDeviceBatterySnapshot'>;
+  readonly recordingSession: Pick<
+    DeviceRecordingSessionOrchestrator,
+    'clearStaleRealtimeAudioIfDeviceNotRecording' | 'handleExistingRecordingOnConnect' | 'scheduleDeferredRecordingStateReconcileIfNeeded'
+  >;
+  readonly recordingFinalize: Pick<DeviceRecordingFinalizeService, 'maybeRebindRealtimeAudioOnReconnect'>;
+  readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStateService, 'clearForPhysicalDevice'>;
+  readonly readiness: Pick<DeviceReadinessService, 'consumeSkipNextPostInitFileListFetch' | 'updateDeviceFromInit'>;
+  readonly heartbeat: Pick<DeviceHeartbeatService, 'startHeartbeat'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive' | 'reconcileDeviceWifiPowerAfterBleReconnect'>;
+  readonly initSequence: Pick<DeviceInitSequence, 'execute'>;
+  readonly commands: Pick<DeviceCommands, 'queryRecordingStatus' | 'getBattery'>;
+  readonly targets: Pick<typeof ReconnectTargetResolver, 'connectedPeripheralSerialMismatchReason' | 'serial14HintForConnect'>;
+  /** The phone's maker needs the longer reconnect waits. */
+  readonly phone: Pick<AndroidWifiConnectTiming, 'touchyOem'>;
+  readonly lastConnected: Pick<typeof LastConnectedBleDevicePrefs, 'readForCurrentUser'>;
 }
 
 const EXPIRED = Symbol('expired');
@@ -157,21 +132,21 @@ async function boundedBy<T>(promise: Promise<T>, ms: number): Promise<T | typeof
 }
 
 export class ReconnectFallbackService {
-  readonly #deps: ReconnectFallbackDependencies;
+  readonly #s: ReconnectFallbackServices;
 
-  constructor(deps: ReconnectFallbackDependencies) {
-    this.#deps = deps;
+  constructor(services: ReconnectFallbackServices) {
+    this.#s = services;
   }
 
   /** The auto-reconnect scheduler's attempt for `device`. */
   async reconnectDevice(device: BluetoothDevice): Promise<void> {
-    const deps = this.#deps;
+    const s = this.#s;
     try {
-      if (deps.isColdStartSilentReconnectInFlight()) {
+      if (s.coldStart.isAttemptInFlight) {
         LoggerUtils.i(`冷启动静默回连进行中，跳过 autoReconnect: ${device.name} (${device.id})`, { tag });
         return;
       }
-      if (deps.isColdStartReconnectDeferredForAdapterOn()) {
+      if (s.coldStart.deferredUntilAdapterOn) {
         LoggerUtils.i(`冷启动回连已延后至 adapter.on，跳过 autoReconnect: ${device.name} (${device.id})`, { tag });
         return;
       }
@@ -181,13 +156,13 @@ export class ReconnectFallbackService {
         allowScanFallback: true,
         fullRecoveryRequested: true,
         timeoutProfile: new ReconnectTimeoutProfile({
-          directTimeout: deps.isTouchyWifiMaker() ? AUTO_RECONNECT_DIRECT_TIMEOUT_TOUCHY_MS : AUTO_RECONNECT_DIRECT_TIMEOUT_MS,
+          directTimeout: s.phone.touchyOem ? AUTO_RECONNECT_DIRECT_TIMEOUT_TOUCHY_MS : AUTO_RECONNECT_DIRECT_TIMEOUT_MS,
           scanTimeout: AUTO_RECONNECT_SCAN_TIMEOUT_MS,
           connectTimeout: AUTO_RECONNECT_CONNECT_TIMEOUT_MS,
         }),
-        episodeContext: deps.episodeContextFor(device.id),
+        episodeContext: s.scheduler.episodeContextFor(device.id),
       });
-      const result = await deps.reconnectWithPolicy(request);
+      const result = await s.hub.reconnectWithPolicy(request);
       if (result.success) return;
       LoggerUtils.w(
         `设备重连未成功: device=${device.name} (${device.id}) failure=${result.failureReason} blocked=${result.blockedReason?.name ?? null}`,
@@ -205,27 +180,31 @@ export class ReconnectFallbackService {
     }
   }
 
+  async #scanPeripheral(device: BluetoothDevice): Promise<BleDevice | null> {
+    await this.#s.scan.yieldUiBeforeBleScan();
+    return this.#s.scan.scanForDeviceById(device.id, this.#s.targets.serial14HintForConnect(device));
+  }
+
   /** The plan-less reconnect: stored record, else MAC, else a scan; then the post-connect sequence. */
   async reconnectDeviceLegacy(device: BluetoothDevice): Promise<void> {
-    const deps = this.#deps;
+    const s = this.#s;
     const id = device.id;
-    if (deps.isWifiBoostHandoverActive()) {
+    if (s.wifiGuard.wifiBoostHandoverActive) {
       LoggerUtils.i(`WiFi 快传/交接中，跳过重连: ${id}`, { tag });
       return;
     }
-    const entryEpoch = deps.currentLoginSessionEpoch();
+    const entryEpoch = s.session.currentLoginSessionEpoch();
     try {
-      const originals = deps.registry.originalDevicesMap;
+      const originals = s.registry.originalDevicesMap;
       let record = originals.get(id) ?? null;
       let connection: BleConnection | null = null;
       if (!record) {
-        await deps.loadAdvertisementStore?.();
-        const mac = deps.resolveAndroidDirectConnectMac(device);
+        const mac = s.connect.resolveAndroidDirectConnectMac(device);
         if (mac !== null) {
-          connection = await deps.sdkConnectBleDeviceById(mac, { deviceName: connectNameOf(device), preferFreshGatt: true });
+          connection = await s.connect.sdkConnectBleDeviceById(mac, { name: connectNameOf(device), preferFreshGatt: true });
         }
         if (!connection) {
-          record = await deps.scanPeripheralForReconnect(device);
+          record = await this.#scanPeripheral(device);
           if (!record) {
             LoggerUtils.w(`重连扫描未找到设备: ${device.name} (${id})`, { tag });
             return;
@@ -244,13 +223,13 @@ export class ReconnectFallbackService {
         }
       }
 
-      await deps.yieldUiBeforeBleScan();
-      if (!connection) connection = await deps.sdkConnectBleDevice(record, { preferFreshGatt: true });
+      await s.scan.yieldUiBeforeBleScan();
+      if (!connection) connection = await s.connect.sdkConnectBleDevice(record, true, false, 'reconnect_legacy');
 
-      if (connection && deps.isConnectSessionStale(entryEpoch)) {
+      if (connection && s.session.isConnectSessionStale(entryEpoch)) {
         LoggerUtils.w(
           `重连成功但账号会话已变更，丢弃连接: device=${device.name} (${id}) entryEpoch=${entryEpoch}` +
-            ` currentEpoch=${deps.currentLoginSessionEpoch()}`,
+            ` currentEpoch=${s.session.currentLoginSessionEpoch()}`,
           { tag },
         );
         await connection.disconnect();
@@ -261,36 +240,35 @@ export class ReconnectFallbackService {
         return;
       }
 
-      const merged = deps.mergeWithLatestAdvertisement ? deps.mergeWithLatestAdvertisement(record) : record;
-      originals.set(id, merged);
-      const mismatch = deps.connectedPeripheralSerialMismatchReason(device, merged, {
-        mergedDevice: deps.mergeBleAdvertisementInto(device, merged),
+      originals.set(id, record);
+      const mismatch = s.targets.connectedPeripheralSerialMismatchReason(device, record, {
+        mergedDevice: s.roster.mergeBleAdvertisementInto(device, record),
       });
       if (mismatch) {
-        await deps.disconnectAfterSerialMismatch(device, mismatch);
+        await s.link.disconnectAfterSerialMismatch(device, mismatch);
         return;
       }
 
-      deps.resetReconnectAttempts(id);
+      s.scheduler.resetReconnectAttempts(id);
       LoggerUtils.i(`设备重连成功: ${device.name} (${id})`, { tag });
-      deps.registry.connectionsByKey.set(id, connection);
-      deps.setupSdkDeviceEventListener(id, connection);
-      void Promise.resolve(deps.setupDeviceConnectionStateListener(id, connection)).catch((error: unknown) =>
+      s.registry.connectionsByKey.set(id, connection);
+      s.notifyChannel.setupSdkDeviceEventListener(id, connection);
+      void Promise.resolve(s.link.setupDeviceConnectionStateListener(id)).catch((error: unknown) =>
         LoggerUtils.w(`重连后连接状态监听失败: ${String(error)}`, { tag, error }),
       );
 
       let model =
-        deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connected) ??
+        s.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connected) ??
         device.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, clearLastDisconnectedAt: true });
-      model = deps.mergeBleAdvertisementInto(model, merged);
-      deps.patchDeviceInConnectedAndFoundLists(model);
-      deps.addConnectedDevice(model);
-      await deps.persistSuccessfulConnection(model, merged.id);
+      model = s.roster.mergeBleAdvertisementInto(model, record);
+      s.roster.patchDeviceInConnectedAndFoundLists(model);
+      s.roster.addConnectedDevice(model);
+      await s.roster.persistSuccessfulConnection(model, record.id);
 
-      await deps.findDeviceServices(model);
+      await s.notifyChannel.findDeviceServices(model);
       await this.queryRecordingStatusSnapshotAfterFastReconnect(connection, model, 'reconnect_legacy_immediate_0x00');
       await this.queryBatterySnapshotAfterFastReconnect(connection, id, 'reconnect_legacy_immediate_0xE1');
-      await deps.reconcileDeviceWifiPowerAfterBleReconnect({
+      await s.wifiGuard.reconcileDeviceWifiPowerAfterBleReconnect({
         device: model,
         connection,
         source: 'reconnect_legacy',
@@ -298,46 +276,47 @@ export class ReconnectFallbackService {
         skipWifiReconciliationOnBleReconnect: true,
       });
 
-      deps.registry.readinessByKey.set(id, DeviceReadiness.initializing);
-      deps.notify(DeviceManagerChangeType.readiness);
-      const initResult = await deps.runPostConnectSequence({
+      s.registry.readinessByKey.set(id, DeviceReadiness.initializing);
+      s.hub._notify(DeviceManagerChangeType.readiness);
+      const initResult = await s.initSequence.execute({
         connection,
         deviceId: id,
-        onEarlyBattery: (level, status) =>
-          deps.updateDeviceBatterySnapshot(id, level, status, 'reconnect_legacy_init_early_0xE1'),
-        onEarlyRecordingStatus: (status) =>
-          deps.applyRecordingStatusQueryResult(model, status, 'reconnect_legacy_init_early_0x00'),
+        onBatterySnapshot: (level, status) => {
+          s.status.updateDeviceBatterySnapshot(id, { level, status, source: 'reconnect_legacy_init_early_0xE1' });
+        },
+        onRecordingStatusSnapshot: (status) =>
+          s.status.applyRecordingStatusQueryResult(model, status, 'reconnect_legacy_init_early_0x00'),
       });
 
-      deps.registry.initResultsByKey.set(id, initResult);
-      deps.registry.readinessByKey.set(id, initResult.readiness);
-      deps.eventBus.emit(new ReadinessUpdateEvent(id));
+      s.registry.initResultsByKey.set(id, initResult);
+      s.registry.readinessByKey.set(id, initResult.readiness);
+      s.eventBus.emit(new ReadinessUpdateEvent(id));
       const usable = isUsableReadiness(initResult.readiness);
       if (usable) {
-        if (deps.consumeSkipNextPostInitFileListFetch(id)) {
+        if (s.readiness.consumeSkipNextPostInitFileListFetch(id)) {
           LoggerUtils.i(`SKIP_POST_INIT_0X03_AFTER_WIFI_SUCCESS_HIT deviceId=${id} phase=reconnectDeviceLegacy`, { tag });
         } else {
-          deps.eventBus.emit(new PostInitFetchDeviceFileListEvent(id));
+          s.eventBus.emit(new PostInitFetchDeviceFileListEvent(id));
         }
       }
-      deps.notify(DeviceManagerChangeType.readiness);
+      s.hub._notify(DeviceManagerChangeType.readiness);
       if (initResult.readiness === DeviceReadiness.initFailed) {
         LoggerUtils.e(`重连 Init 失败: ${initResult.error}`, { tag });
         return;
       }
 
-      deps.updateDeviceFromInit(id, initResult);
+      s.readiness.updateDeviceFromInit(id, initResult);
       if (usable) {
-        deps.markReconnectStabilityGrace(id);
-        deps.startHeartbeat(id);
+        s.scheduler.markReconnectStabilityGrace(id);
+        s.heartbeat.startHeartbeat(id);
       }
       const state = initResult.preFetchedRecordingStatus?.state ?? null;
       const recordingOrPaused = state === 1 || state === 2;
-      if (recordingOrPaused) deps.handleExistingRecordingOnConnect(model, initResult);
-      else if (state === null) deps.clearRecordingDisconnectStateForPhysicalDevice(model);
-      else await deps.clearStaleRealtimeAudioIfDeviceNotRecording(model, initResult);
-      deps.scheduleDeferredRecordingStateReconcileIfNeeded(model, initResult);
-      if (recordingOrPaused) deps.maybeRebindRealtimeAudioOnReconnect(model, '_reconnectDeviceLegacy');
+      if (recordingOrPaused) s.recordingSession.handleExistingRecordingOnConnect(model, initResult);
+      else if (state === null) s.recordingDisconnectState.clearForPhysicalDevice(model);
+      else await s.recordingSession.clearStaleRealtimeAudioIfDeviceNotRecording(model, initResult);
+      s.recordingSession.scheduleDeferredRecordingStateReconcileIfNeeded(model, initResult);
+      if (recordingOrPaused) s.recordingFinalize.maybeRebindRealtimeAudioOnReconnect(model, '_reconnectDeviceLegacy');
     } catch (error) {
       LoggerUtils.e(`重连设备出错: ${String(error)}, 设备: ${device.name} (${id})`, { tag, error });
     }
@@ -349,6 +328,7 @@ export class ReconnectFallbackService {
     source: string,
   ): Promise<RecordingStateNotificationResult | null> {
     const id = device.id;
+    const s = this.#s;
     const started = clock().now();
     LoggerUtils.i(
       `快速回连 0x00 查询开始: deviceId=${id} source=${source} timeoutMs=${SNAPSHOT_QUERY_TIMEOUT_MS} gateWaitMs=${SNAPSHOT_GATE_WAIT_MS}`,
@@ -356,7 +336,8 @@ export class ReconnectFallbackService {
     );
     try {
       const answer = await boundedBy(
-        this.#deps.queryRecordingStatus(connection, id, {
+        s.commands.queryRecordingStatus(connection, id, {
+          policy: BleCommandTransferPolicy.bypass,
           waitTimeout: SNAPSHOT_GATE_WAIT_MS,
           pollInterval: SNAPSHOT_POLL_INTERVAL_MS,
           source,
@@ -372,7 +353,7 @@ export class ReconnectFallbackService {
         LoggerUtils.w(`快速回连 0x00 查询无有效回包: deviceId=${id} source=${source} elapsedMs=${elapsedMs}`, { tag });
         return null;
       }
-      this.#deps.applyRecordingStatusQueryResult(device, answer, source);
+      s.status.applyRecordingStatusQueryResult(device, answer, source);
       LoggerUtils.i(
         `快速回连 0x00 查询成功: deviceId=${id} source=${source} state=${answer.state} duration=${answer.durationSeconds}s` +
           ` file=${answer.fileName ?? '-'} elapsedMs=${elapsedMs}`,
@@ -390,6 +371,7 @@ export class ReconnectFallbackService {
     deviceId: string,
     source: string,
   ): Promise<{ level: number; status: BatteryStatus } | null> {
+    const s = this.#s;
     const started = clock().now();
     LoggerUtils.i(
       `快速回连 0xE1 查询开始: deviceId=${deviceId} source=${source} timeoutMs=${SNAPSHOT_QUERY_TIMEOUT_MS} gateWaitMs=${SNAPSHOT_GATE_WAIT_MS}`,
@@ -397,7 +379,7 @@ export class ReconnectFallbackService {
     );
     try {
       const answer = await boundedBy(
-        this.#deps.getBattery(connection, deviceId, {
+        s.commands.getBattery(connection, deviceId, {
           waitTimeout: SNAPSHOT_GATE_WAIT_MS,
           pollInterval: SNAPSHOT_POLL_INTERVAL_MS,
           source,
@@ -416,7 +398,7 @@ export class ReconnectFallbackService {
         return null;
       }
       const status = BatteryStatus.byName(answer.status.name) ?? BatteryStatus.unknown;
-      this.#deps.updateDeviceBatterySnapshot(deviceId, answer.percent, status, source);
+      s.status.updateDeviceBatterySnapshot(deviceId, { level: answer.percent, status, source });
       LoggerUtils.i(
         `快速回连 0xE1 查询成功: deviceId=${deviceId} source=${source} level=${answer.percent} status=${status.name}` +
           ` elapsedMs=${elapsedMs}`,
@@ -430,20 +412,20 @@ export class ReconnectFallbackService {
   }
 
   async resolveActiveAutoReconnectDevice(): Promise<BluetoothDevice | null> {
-    const deps = this.#deps;
-    const tracked = [...deps.registry.connectedDevices];
+    const s = this.#s;
+    const tracked = [...s.registry.connectedDevices];
     if (tracked.length === 0) return null;
-    const selected = deps.registry.selectedDevice;
+    const selected = s.registry.selectedDevice;
     if (selected) {
       const serverId = selected.serverId?.trim() ?? '';
       const hit =
-        deps.findInConnectedDevicesList(selected.id) ??
+        s.link.findInConnectedDevicesList(selected.id) ??
         (serverId !== '' ? (tracked.find((d) => d.serverId === serverId) ?? null) : null);
       if (hit) return hit;
     }
-    const lastId = (await deps.readLastConnectedDeviceIdForCurrentUser())?.trim() ?? '';
+    const lastId = (await s.lastConnected.readForCurrentUser())?.trim() ?? '';
     if (lastId !== '') {
-      const hit = deps.findInConnectedDevicesList(lastId);
+      const hit = s.link.findInConnectedDevicesList(lastId);
       if (hit) return hit;
     }
     return tracked.length === 1 ? tracked[0] : null;
@@ -452,19 +434,19 @@ export class ReconnectFallbackService {
   // ---- Foreground, adapter-on and pending-device reconnects ----
 
   async reconnectDisconnectedDeviceOnAppResumed(): Promise<void> {
-    const deps = this.#deps;
+    const s = this.#s;
     try {
-      if (!deps.hasActiveLoginSession()) return;
-      if (deps.isColdStartSilentReconnectInFlight() || deps.isWifiBoostHandoverActive()) return;
+      if (!s.session.hasActiveLoginSession()) return;
+      if (s.coldStart.isAttemptInFlight || s.wifiGuard.wifiBoostHandoverActive) return;
       const device = await this.resolveActiveAutoReconnectDevice();
-      if (!device || deps.getConnection(device.id)) return;
-      const ids = deps.userInitiatedDisconnectDeviceIds;
+      if (!device || s.hub.getConnection({ deviceId: device.id })) return;
+      const ids = s.scheduler.userInitiatedDisconnectDeviceIds;
       if (ids.has(device.id) || (device.serverId && ids.has(device.serverId))) return;
-      deps.autoReconnectTimers.get(device.id)?.dispose();
-      deps.autoReconnectTimers.delete(device.id);
-      const result = await deps.reconnectWithPolicy(
+      s.scheduler.autoReconnectTimers.get(device.id)?.dispose();
+      s.scheduler.autoReconnectTimers.delete(device.id);
+      const result = await s.hub.reconnectWithPolicy(
         new ReconnectRequest({
-          reason: deps.canRetryReconnect(device.id) ? ReconnectReason.backgroundEnsureConnection : ReconnectReason.autoReconnect,
+          reason: s.scheduler.canRetryReconnect(device.id) ? ReconnectReason.backgroundEnsureConnection : ReconnectReason.autoReconnect,
           device,
           allowScanFallback: false,
           fullRecoveryRequested: true,
@@ -480,21 +462,21 @@ export class ReconnectFallbackService {
         `前台恢复回连未成功: device=${device.id} failure=${result.failureReason} blocked=${result.blockedReason?.name ?? null}`,
         { tag },
       );
-      deps.scheduleAutoReconnect(device);
+      s.scheduler.scheduleAutoReconnect(device.id);
     } catch (error) {
       LoggerUtils.e(`前台恢复回连出错: ${String(error)}`, { tag, error });
     }
   }
 
   async reconnectAfterAdapterTurnedOn(): Promise<void> {
-    const deps = this.#deps;
+    const s = this.#s;
     try {
-      if (deps.isWifiBoostHandoverActive()) return;
-      if (deps.shouldPreferLoggedInColdStartSilentConnect()) {
-        await deps.startLoggedInColdStartSilentReconnectIfNeeded();
+      if (s.wifiGuard.wifiBoostHandoverActive) return;
+      if (s.coldStart.shouldPreferLoggedInColdStartSilentConnect()) {
+        await s.coldStart.startLoggedInColdStartSilentReconnectIfNeeded();
       }
       const device = await this.resolveActiveAutoReconnectDevice();
-      if (!device || deps.getConnection(device.id) || deps.autoReconnectTimers.has(device.id)) return;
+      if (!device || s.hub.getConnection({ deviceId: device.id }) || s.scheduler.autoReconnectTimers.has(device.id)) return;
       await this.reconnectPendingDevices();
     } catch (error) {
       LoggerUtils.e(`蓝牙开启后回连出错: ${String(error)}`, { tag, error });
@@ -502,21 +484,21 @@ export class ReconnectFallbackService {
   }
 
   async reconnectPendingDevices(): Promise<void> {
-    const deps = this.#deps;
+    const s = this.#s;
     try {
-      if (!deps.hasActiveLoginSession()) return;
-      if (deps.isColdStartSilentReconnectInFlight() || deps.isWifiBoostHandoverActive()) return;
+      if (!s.session.hasActiveLoginSession()) return;
+      if (s.coldStart.isAttemptInFlight || s.wifiGuard.wifiBoostHandoverActive) return;
       const device = await this.resolveActiveAutoReconnectDevice();
-      if (!device || device.connectionStatus === BluetoothConnectionStatus.connected || deps.getConnection(device.id)) return;
-      const attempts = deps.reconnectAttempts.get(device.id) ?? 0;
-      if (attempts >= deps.maxFastReconnectAttempts()) {
+      if (!device || device.connectionStatus === BluetoothConnectionStatus.connected || s.hub.getConnection({ deviceId: device.id })) return;
+      const attempts = s.scheduler.reconnectAttempts.get(device.id) ?? 0;
+      if (attempts >= MAX_FAST_RECONNECT_ATTEMPTS) {
         LoggerUtils.i(`待回连设备已用完快速重试，跳过: ${device.name} (${device.id}) attempts=${attempts}`, { tag });
         return;
       }
-      const delay = attempts === 0 ? 0 : deps.getReconnectDelay(attempts);
-      deps.noteReconnectScheduledDelay(device.id, delay);
+      const delay = attempts === 0 ? 0 : FAST_RETRY_DELAYS_MS[Math.min(FAST_RETRY_DELAYS_MS.length - 1, attempts)] ?? 0;
+      s.scheduler.noteReconnectScheduledDelay(device.id, delay);
       await clock().delay(delay);
-      deps.recordReconnectAttempt(device.id);
+      s.scheduler.recordReconnectAttempt(device.id);
       await this.reconnectDevice(device);
     } catch (error) {
       LoggerUtils.e(`待回连设备重连出错: ${String(error)}`, { tag, error });

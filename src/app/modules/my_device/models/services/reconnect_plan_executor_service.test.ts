@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
 import { locator } from '../../../../../shared/core/locator';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import type { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_prerequisite_service';
@@ -24,7 +24,8 @@ import {
 import {
   type ReconnectEntryDependencies,
   ReconnectPlanExecutorService,
-  type ReconnectPlanExecutorServiceDependencies,
+  type ReconnectPlanExecutorServices,
+  type ReconnectPlanRunner,
 } from './reconnect_plan_executor_service';
 
 const MAC = 'D4:3A:2C:10:20:30';
@@ -55,58 +56,75 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {});
 }
 
-function executor(overrides: Partial<ReconnectPlanExecutorServiceDependencies> = {}) {
+type Services = ReconnectPlanExecutorServices;
+
+/** Fakes of the services a plan calls; each test replaces the members it steers. */
+function executor(overrides: ServiceOverrides<Services> = {}) {
   const statuses: string[] = [];
   const marks: (string | null)[] = [];
-  const deps: ReconnectPlanExecutorServiceDependencies = {
+  const services = {
     registry,
-    bleManager: { lastConnectFailure: null } as unknown as BleManager,
+    bleManager: { lastConnectFailure: null },
     eventBus: DeviceEventBus.instance,
-    notify: () => {},
-    currentLoginSessionEpoch: () => 1,
-    isConnectSessionStale: () => false,
-    deviceIdentityKeys: (id) => (id === MAC || id === SERVER_ID ? [MAC, SERVER_ID] : [id]),
-    getConnection: (id) => (registry.connectionsByKey.get(id) as BleConnection | undefined) ?? null,
-    isWifiBoostHandoverActive: () => false,
-    shouldKickParallelHotspotResidualProbeOnReconnect: () => false,
-    kickParallelHotspotResidualProbeOnReconnect: () => {},
-    maybePromoteReadinessAfterConnectedOnlyRecovery: () => {},
-    setConnectInFlight: (id) => marks.push(id),
-    sdkConnectBleDevice: async () => null,
-    sdkConnectBleDeviceById: async () => null,
-    cachedBleDeviceForDirectReconnect: () => null,
-    resolveAndroidDirectConnectMac: (d) => (BluetoothDevice.looksLikeHardwareMac(d.id) ? d.id : null),
-    preferredBlePeripheralIdForDirectConnect: (d) => d.id,
-    disconnectAfterSerialMismatch: async () => {},
-    yieldUiBeforeBleScan: async () => {},
-    setupDeviceConnectionStateListener: () => {},
-    resolveDeviceIdToMac: () => null,
-    scanForDeviceById: async () => null,
-    setupSdkDeviceEventListener: () => {},
-    updateDeviceConnectionStatus: (_id, status) => {
-      statuses.push(status.name);
-      return null;
+    hub: {
+      _notify: () => {},
+      getConnection: ({ deviceId }: { deviceId?: string | null }) =>
+        (registry.connectionsByKey.get(deviceId ?? '') as BleConnection | undefined) ?? null,
     },
-    mergeBleAdvertisementInto: (d) => d,
-    patchDeviceInConnectedAndFoundLists: () => {},
-    addConnectedDevice: () => {},
-    persistSuccessfulConnection: () => {},
-    reconnectsInFlight: new Map(),
-    isInConnectFailureCooldown: () => false,
-    clearConnectFailureCooldown: vi.fn(),
-    recordConnectFailureCooldown: vi.fn(),
-    clearUserInitiatedDisconnect: vi.fn(),
-    resetReconnectAttempts: () => {},
-    executeCoordinator: vi.fn(async (request, runner) => runner(planFor(request))),
-    runReconnectRecovery: vi.fn(async () => ReconnectRecoveryResult.success()),
-    serial14HintForConnect: () => null,
-    connectedPeripheralSerialMismatchReason: () => null,
-    bleDeviceStubFromPersistedPeripheral: (_d, id) => new BleDevice({ id, name: 'Zib' }),
-    readPeripheralIdForSerialKey: async () => null,
-    removePeripheralIdForSerialKey: async () => {},
+    session: { currentLoginSessionEpoch: () => 1, isConnectSessionStale: () => false },
+    roster: {
+      resolveDeviceIdToMac: () => null,
+      updateDeviceConnectionStatus: (_id: string, status: BluetoothConnectionStatus) => {
+        statuses.push(status.name);
+        return null;
+      },
+      mergeBleAdvertisementInto: (d: BluetoothDevice) => d,
+      patchDeviceInConnectedAndFoundLists: () => {},
+      addConnectedDevice: () => {},
+      persistSuccessfulConnection: async () => {},
+    },
+    scheduler: {
+      reconnectsInFlight: new Map(),
+      isInConnectFailureCooldown: () => false,
+      clearConnectFailureCooldown: vi.fn(),
+      recordConnectFailureCooldown: vi.fn(),
+      clearUserInitiatedDisconnect: vi.fn(),
+      resetReconnectAttempts: () => {},
+    },
+    connect: {
+      sdkConnectBleDevice: async () => null,
+      sdkConnectBleDeviceById: async () => null,
+      cachedBleDeviceForDirectReconnect: () => null,
+      resolveAndroidDirectConnectMac: (d: BluetoothDevice) => (BluetoothDevice.looksLikeHardwareMac(d.id) ? d.id : null),
+      preferredBlePeripheralIdForDirectConnect: (d: BluetoothDevice) => d.id,
+      isConnecting: false,
+      get connectInFlightDeviceId(): string | null {
+        return marks.at(-1) ?? null;
+      },
+      set connectInFlightDeviceId(id: string | null) {
+        marks.push(id);
+      },
+    },
+    link: {
+      deviceIdentityKeys: (id: string) => new Set(id === MAC || id === SERVER_ID ? [MAC, SERVER_ID] : [id]),
+      setupDeviceConnectionStateListener: async () => {},
+      disconnectAfterSerialMismatch: async () => {},
+    },
+    scan: { scanForDeviceById: async () => null, yieldUiBeforeBleScan: async () => {} },
+    notifyChannel: { setupSdkDeviceEventListener: () => {} },
+    wifiGuard: { wifiBoostHandoverActive: false, kickParallelHotspotResidualProbeOnReconnect: () => {} },
+    readiness: { maybePromoteReadinessAfterConnectedOnlyRecovery: () => {} },
+    coordinator: { execute: vi.fn(async (request: ReconnectRequest, runner: ReconnectPlanRunner) => runner(planFor(request))) },
+    recovery: { run: vi.fn(async () => ReconnectRecoveryResult.success()) },
+    targets: {
+      serial14HintForConnect: () => null,
+      connectedPeripheralSerialMismatchReason: () => null,
+      bleDeviceStubFromPersistedPeripheral: (_d: BluetoothDevice, id: string) => new BleDevice({ id, name: 'Zib' }),
+    },
+    peripheralIds: { readForSerialKey: async () => null, removeForSerialKey: async () => {} },
     findSystemGattConnectedDeviceByHardwareMac: null,
-    ...overrides,
   };
+  const deps = withOverrides(services as unknown as Services, overrides);
   return { service: new ReconnectPlanExecutorService(deps), deps, statuses, marks };
 }
 
@@ -135,7 +153,7 @@ describe('ReconnectPlanExecutorService entry', () => {
   it('runs one plan for requests under the MAC and under the server id, with one result and one cooldown update', async () => {
     let finish!: (r: ReconnectResult) => void;
     const executeCoordinator = vi.fn(() => new Promise<ReconnectResult>((resolve) => (finish = resolve)));
-    const { service, deps } = executor({ executeCoordinator });
+    const { service, deps } = executor({ coordinator: { execute: executeCoordinator } });
     const byMac = service.reconnectWithPolicy(request(ReconnectReason.autoReconnect));
     const byServerId = service.reconnectWithPolicy(
       new ReconnectRequest({ reason: ReconnectReason.backgroundEnsureConnection, deviceId: SERVER_ID, allowScanFallback: true, fullRecoveryRequested: false }),
@@ -145,8 +163,8 @@ describe('ReconnectPlanExecutorService entry', () => {
     finish(ReconnectResult.failure('scan_target_not_found'));
     await scope.fake.advance(0);
     expect(await byServerId).toBe(await byMac);
-    expect(deps.recordConnectFailureCooldown).toHaveBeenCalledTimes(1);
-    expect(deps.reconnectsInFlight.size).toBe(0);
+    expect(deps.scheduler.recordConnectFailureCooldown).toHaveBeenCalledTimes(1);
+    expect(deps.scheduler.reconnectsInFlight.size).toBe(0);
   });
 
   it.each([
@@ -154,9 +172,9 @@ describe('ReconnectPlanExecutorService entry', () => {
     [ReconnectReason.autoReconnect, true],
     [ReconnectReason.manualReconnect, true],
   ])('during a cooldown %s runs: %s', async (reason, runs) => {
-    const { service, deps } = executor({ isInConnectFailureCooldown: () => true });
+    const { service, deps } = executor({ scheduler: { isInConnectFailureCooldown: () => true } });
     const result = await service.reconnectWithPolicy(request(reason));
-    expect(deps.executeCoordinator).toHaveBeenCalledTimes(runs ? 1 : 0);
+    expect(deps.coordinator.execute).toHaveBeenCalledTimes(runs ? 1 : 0);
     if (!runs) {
       expect([result.blockedReason, result.failureReason]).toEqual([
         ReconnectBlockReason.suppressedByFailureCooldown,
@@ -175,8 +193,8 @@ describe('ReconnectPlanExecutorService entry', () => {
     const { service, deps } = executor();
     service._updateFailureCooldownFromResult(MAC, result);
     expect([
-      vi.mocked(deps.clearConnectFailureCooldown).mock.calls.length,
-      vi.mocked(deps.recordConnectFailureCooldown).mock.calls.length,
+      vi.mocked(deps.scheduler.clearConnectFailureCooldown).mock.calls.length,
+      vi.mocked(deps.scheduler.recordConnectFailureCooldown).mock.calls.length,
     ]).toEqual(effect === 'clear' ? [1, 0] : effect === 'record' ? [0, 1] : [0, 0]);
   });
 
@@ -200,7 +218,7 @@ describe('ReconnectPlanExecutorService entry', () => {
     }
     expect(entry.showBluetoothConnectPrerequisitePrompt).toHaveBeenCalledTimes(1);
     expect(entry.cancelPendingAutoConnectBeforeDirectConnect).not.toHaveBeenCalled();
-    expect(deps.executeCoordinator).not.toHaveBeenCalled();
+    expect(deps.coordinator.execute).not.toHaveBeenCalled();
   });
 });
 
@@ -227,7 +245,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
     [4_000, 6_000],
   ])('abandons a connect after a scan with connectTimeout %s at %s ms', async (connectTimeout, watchdog) => {
     const found = new BleDevice({ id: MAC, name: 'Zib' });
-    const { service } = executor({ scanForDeviceById: async () => found, sdkConnectBleDevice: () => never() });
+    const { service } = executor({ scan: { scanForDeviceById: async () => found }, connect: { sdkConnectBleDevice: () => never() } });
     let result: ReconnectResult | null = null;
     void service
       ._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect, { connectTimeout }), ReconnectMode.scanOnly))
@@ -255,13 +273,13 @@ describe('ReconnectPlanExecutorService plan runner', () => {
   it('connects by MAC, registers the link and runs the full recovery', async () => {
     const link = fakeConnection();
     const byId = vi.fn(async () => link);
-    const { service, deps } = executor({ sdkConnectBleDeviceById: byId });
+    const { service, deps } = executor({ connect: { sdkConnectBleDeviceById: byId } });
     const result = await service._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect, { directTimeout: 3_000 })));
     expect([result.success, result.attemptStage, result.modeUsed]).toEqual([true, 'direct', ReconnectMode.directThenScan]);
-    expect(byId).toHaveBeenCalledWith(MAC, { deviceName: 'Zib', preferFreshGatt: true, timeout: 3_000 });
+    expect(byId).toHaveBeenCalledWith(MAC, { name: 'Zib', preferFreshGatt: true, timeout: 3_000 });
     expect(registry.connectionsByKey.get(MAC)).toBe(link);
     expect(registry.originalDevicesMap.get(MAC)?.id).toBe(MAC);
-    expect(vi.mocked(deps.runReconnectRecovery).mock.calls[0][0]).toMatchObject({
+    expect(vi.mocked(deps.recovery.run).mock.calls[0][0]).toMatchObject({
       recoveryLevel: RecoveryLevel.fullRecovery,
       source: 'autoReconnect',
       skipWifiReconciliationOnBleReconnect: true,
@@ -270,7 +288,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
 
   it('drops a link that came up after the account changed', async () => {
     const link = fakeConnection();
-    const { service } = executor({ sdkConnectBleDeviceById: async () => link, isConnectSessionStale: () => true });
+    const { service } = executor({ connect: { sdkConnectBleDeviceById: async () => link }, session: { isConnectSessionStale: () => true } });
     const result = await service._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect)));
     expect(result.failureReason).toBe('stale_auth_session');
     expect(link.disconnect).toHaveBeenCalled();
@@ -281,11 +299,11 @@ describe('ReconnectPlanExecutorService plan runner', () => {
     const link = fakeConnection();
     registry.connectionsByKey.set(MAC, link);
     const connect = vi.fn();
-    const { service, deps } = executor({ sdkConnectBleDevice: connect, sdkConnectBleDeviceById: connect });
+    const { service, deps } = executor({ connect: { sdkConnectBleDevice: connect, sdkConnectBleDeviceById: connect } });
     const result = await service._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect), ReconnectMode.directThenScan, true));
     expect([result.success, result.attemptStage]).toEqual([true, 'already_connected']);
     expect(connect).not.toHaveBeenCalled();
-    expect(vi.mocked(deps.runReconnectRecovery).mock.calls[0][0].recoveryLevel).toBe(RecoveryLevel.connectedOnly);
+    expect(vi.mocked(deps.recovery.run).mock.calls[0][0].recoveryLevel).toBe(RecoveryLevel.connectedOnly);
   });
 
   it.each([
@@ -316,10 +334,12 @@ describe('ReconnectPlanExecutorService plan runner', () => {
     const removed: string[] = [];
     const withSerial = new BluetoothDevice({ id: MAC, name: 'Zib', boundDeviceSn: 'ZB2401000001' });
     const { service } = executor({
-      sdkConnectBleDevice: async () => fakeConnection(),
-      connectedPeripheralSerialMismatchReason: () => 'serial14_mismatch',
-      removePeripheralIdForSerialKey: async (key) => {
-        removed.push(key);
+      connect: { sdkConnectBleDevice: async () => fakeConnection() },
+      targets: { connectedPeripheralSerialMismatchReason: () => 'serial14_mismatch' },
+      peripheralIds: {
+        removeForSerialKey: async (key: string) => {
+          removed.push(key);
+        },
       },
     });
     const req = new ReconnectRequest({ reason: ReconnectReason.autoReconnect, device: withSerial, allowScanFallback: false, fullRecoveryRequested: true });
@@ -329,7 +349,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
   });
 
   it('downgrades the recovery to connected-only while a Wi-Fi handover is active', () => {
-    const { service } = executor({ isWifiBoostHandoverActive: () => true });
+    const { service } = executor({ wifiGuard: { wifiBoostHandoverActive: true } });
     expect(service.recoveryLevelForRequest(request(ReconnectReason.autoReconnect))).toBe(RecoveryLevel.connectedOnly);
     expect(executor().service.recoveryLevelForRequest(request(ReconnectReason.autoReconnect))).toBe(RecoveryLevel.fullRecovery);
   });
@@ -337,7 +357,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
   it('makes a successful manual reconnect the selected device only when the roster shows it connected', async () => {
     for (const status of [BluetoothConnectionStatus.connected, BluetoothConnectionStatus.connecting]) {
       const selected = vi.fn();
-      const { service } = executor({ executeCoordinator: async () => ReconnectResult.successful('direct', ReconnectMode.directOnly) });
+      const { service } = executor({ coordinator: { execute: async () => ReconnectResult.successful('direct', ReconnectMode.directOnly) } });
       await ReconnectPlanExecutorService.reconnectThroughHub(service, {
         checkBluetoothConnectPrerequisites: async () => BluetoothConnectPrerequisiteResult.ready,
         showBluetoothConnectPrerequisitePrompt: () => {},

@@ -21,18 +21,29 @@ import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import {
   connectNameOf,
+  type ConnectRoster,
+  type DeviceConnectService,
   looksLikeHardwareMac,
   type ReconnectRecoveryRunArgs,
   SDK_DEFAULT_CONNECT_TIMEOUT_MS,
-  type UpdateDeviceConnectionStatusOptions,
 } from './device_connect_service';
 import { ConnectionUpdateEvent, type DeviceEventBus } from '../../../../../shared/services/device_event_bus';
+import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
+import type { BleNotifyChannelService } from './ble_notify_channel_service';
+import type { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
+import type { BleScanService } from './ble_scan_service';
+import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
+import type { DeviceReadinessService } from './device_readiness_service';
+import type { ConnectSessionGuard } from './login_session_guard';
+import type { ReconnectCoordinator } from './reconnect_coordinator';
+import type { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
+import type { ReconnectTargetResolver } from './reconnect_target_resolver';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import {
   ReconnectBlockReason,
   ReconnectMode,
   type ReconnectPlan,
   ReconnectReason,
-  type ReconnectRecoveryResult,
   type ReconnectRequest,
   ReconnectResult,
   RecoveryLevel,
@@ -52,6 +63,11 @@ const NOT_ATTEMPTED_REASONS = new Set(['direct_connect_by_id_no_mac', 'skipped_m
 
 export function isNotAttemptedReconnectReason(reason: string | null | undefined): boolean {
   return reason !== null && reason !== undefined && NOT_ATTEMPTED_REASONS.has(reason);
+}
+
+/** Only a Wi-Fi recovery can leave the recorder's hotspot up behind the reconnect. */
+export function kicksHotspotResidualProbe(reason: ReconnectReason): boolean {
+  return reason === ReconnectReason.wifiRecovery;
 }
 
 /** The outcome of one connect stage of a plan. */
@@ -81,92 +97,53 @@ export class ReconnectConnectAttemptResult {
 
 export type ReconnectPlanRunner = (plan: ReconnectPlan) => Promise<ReconnectResult>;
 
-export interface ReconnectPlanExecutorServiceDependencies {
+/** The hub itself, as far as a plan uses it: its change announcements and its connection lookup. */
+export interface ReconnectHub {
+  _notify(changeType: DeviceManagerChangeType): void;
+  getConnection(options: { deviceId?: string | null }): BleConnection | null;
+}
+
+/** The services a plan calls, each typed by the members it uses. */
+export interface ReconnectPlanExecutorServices {
   readonly registry: DeviceConnectionRegistry;
-  readonly bleManager: BleManager;
-  readonly eventBus: DeviceEventBus;
-
-  readonly notify: (changeType: DeviceManagerChangeType) => void;
-  readonly currentLoginSessionEpoch: () => number;
-  readonly isConnectSessionStale: (entryEpoch: number) => boolean;
-  readonly deviceIdentityKeys: (deviceId: string) => readonly string[];
-  readonly getConnection: (deviceId: string) => BleConnection | null;
-  readonly isWifiBoostHandoverActive: () => boolean;
-  readonly shouldKickParallelHotspotResidualProbeOnReconnect: (reason: ReconnectReason) => boolean;
-  readonly kickParallelHotspotResidualProbeOnReconnect: (deviceId: string, reason: ReconnectReason) => void;
-  readonly maybePromoteReadinessAfterConnectedOnlyRecovery: (
-    device: BluetoothDevice,
-    request: ReconnectRequest,
-    level: RecoveryLevel,
-    succeeded: boolean,
-  ) => void;
-  /** With an id: in-flight id = it and connecting on; with null: connecting off and no in-flight id. */
-  readonly setConnectInFlight: (deviceId: string | null) => void;
-  readonly sdkConnectBleDevice: (
-    bleDevice: BleDevice,
-    options: { preferFreshGatt?: boolean; timeout?: number | null },
-  ) => Promise<BleConnection | null>;
-  readonly sdkConnectBleDeviceById: (
-    deviceId: string,
-    options: { deviceName: string; preferFreshGatt?: boolean; timeout?: number | null },
-  ) => Promise<BleConnection | null>;
-  readonly cachedBleDeviceForDirectReconnect: (device: BluetoothDevice) => BleDevice | null;
-  readonly resolveAndroidDirectConnectMac: (device: BluetoothDevice) => string | null;
-  readonly preferredBlePeripheralIdForDirectConnect: (device: BluetoothDevice) => string;
-  readonly disconnectAfterSerialMismatch: (device: BluetoothDevice, reason: string) => Promise<void>;
-  readonly yieldUiBeforeBleScan: () => Promise<void>;
-  readonly setupDeviceConnectionStateListener: (deviceId: string, connection: BleConnection) => void | Promise<void>;
-  readonly resolveDeviceIdToMac: (deviceId?: string | null) => string | null;
-
-  // Scan service and notify channels.
-  readonly scanForDeviceById: (
-    deviceId: string,
-    serialHint: string | null,
-    options: { timeout: number; scanResultsDebounce: number },
-  ) => Promise<BleDevice | null>;
-  readonly setupSdkDeviceEventListener: (deviceId: string, connection: BleConnection) => void;
-
-  // Roster.
-  readonly updateDeviceConnectionStatus: (
-    deviceId: string,
-    status: BluetoothConnectionStatus,
-    options?: UpdateDeviceConnectionStatusOptions,
-  ) => BluetoothDevice | null;
-  readonly mergeBleAdvertisementInto: (device: BluetoothDevice, bleDevice: BleDevice) => BluetoothDevice;
-  readonly patchDeviceInConnectedAndFoundLists: (device: BluetoothDevice) => void;
-  readonly addConnectedDevice: (device: BluetoothDevice) => void;
-  readonly persistSuccessfulConnection: (device: BluetoothDevice, resolvedPeripheralId: string) => void | Promise<void>;
-
-  // Auto-reconnect scheduler.
-  readonly reconnectsInFlight: Map<string, Promise<ReconnectResult>>;
-  readonly isInConnectFailureCooldown: (deviceId: string) => boolean;
-  readonly clearConnectFailureCooldown: (deviceId: string) => void;
-  readonly recordConnectFailureCooldown: (deviceId: string) => void;
-  readonly clearUserInitiatedDisconnect: (deviceId: string) => void;
-  readonly resetReconnectAttempts: (deviceId: string) => void;
-
-  // Coordinator and recovery.
-  readonly executeCoordinator: (request: ReconnectRequest, runner: ReconnectPlanRunner) => Promise<ReconnectResult>;
-  readonly runReconnectRecovery: (args: ReconnectRecoveryRunArgs) => Promise<ReconnectRecoveryResult>;
-  /** The episode's analytics entries (absent: none). */
-  readonly episodeAnalyticsData?: (request: ReconnectRequest) => Record<string, string | number | null>;
-
-  // Reconnect target resolver.
-  readonly serial14HintForConnect: (device: BluetoothDevice) => string | null;
-  readonly connectedPeripheralSerialMismatchReason: (
-    device: BluetoothDevice,
-    bleDevice: BleDevice,
-    options: { mergedDevice?: BluetoothDevice | null },
-  ) => string | null;
-  readonly bleDeviceStubFromPersistedPeripheral: (device: BluetoothDevice, peripheralId: string) => BleDevice;
-  readonly readPeripheralIdForSerialKey: (serialKey: string) => Promise<string | null>;
-  readonly removePeripheralIdForSerialKey: (serialKey: string) => Promise<void>;
-
-  // Stored advertisements (absent: nothing stored, records pass unchanged).
-  readonly loadAdvertisementStore?: () => Promise<void>;
-  readonly mergeWithLatestAdvertisement?: (bleDevice: BleDevice) => BleDevice;
-
-  /** Absent when the SDK cannot look up system-held links. */
+  readonly bleManager: Pick<BleManager, 'lastConnectFailure'>;
+  readonly eventBus: Pick<DeviceEventBus, 'emit'>;
+  readonly hub: ReconnectHub;
+  readonly session: ConnectSessionGuard;
+  readonly roster: ConnectRoster;
+  readonly scheduler: Pick<
+    AutoReconnectSchedulerService,
+    | 'reconnectsInFlight'
+    | 'isInConnectFailureCooldown'
+    | 'clearConnectFailureCooldown'
+    | 'recordConnectFailureCooldown'
+    | 'clearUserInitiatedDisconnect'
+    | 'resetReconnectAttempts'
+  >;
+  /** The connect pipeline: its guarded SDK connects, its peripheral choice and its in-flight mark. */
+  readonly connect: Pick<
+    DeviceConnectService,
+    | 'sdkConnectBleDevice'
+    | 'sdkConnectBleDeviceById'
+    | 'cachedBleDeviceForDirectReconnect'
+    | 'resolveAndroidDirectConnectMac'
+    | 'preferredBlePeripheralIdForDirectConnect'
+    | 'connectInFlightDeviceId'
+    | 'isConnecting'
+  >;
+  readonly link: Pick<DeviceLinkLifecycleService, 'deviceIdentityKeys' | 'setupDeviceConnectionStateListener' | 'disconnectAfterSerialMismatch'>;
+  readonly scan: Pick<BleScanService, 'scanForDeviceById' | 'yieldUiBeforeBleScan'>;
+  readonly notifyChannel: Pick<BleNotifyChannelService, 'setupSdkDeviceEventListener'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive' | 'kickParallelHotspotResidualProbeOnReconnect'>;
+  readonly readiness: Pick<DeviceReadinessService, 'maybePromoteReadinessAfterConnectedOnlyRecovery'>;
+  readonly coordinator: Pick<ReconnectCoordinator, 'execute'>;
+  readonly recovery: Pick<ReconnectRecoveryExecutor, 'run'>;
+  readonly targets: Pick<
+    typeof ReconnectTargetResolver,
+    'serial14HintForConnect' | 'connectedPeripheralSerialMismatchReason' | 'bleDeviceStubFromPersistedPeripheral'
+  >;
+  readonly peripheralIds: Pick<typeof BlePeripheralIdBySnPrefs, 'readForSerialKey' | 'removeForSerialKey'>;
+  /** The system's lookup of links it already holds; absent: the SDK's, null: none. */
   readonly findSystemGattConnectedDeviceByHardwareMac?: ((mac: string) => Promise<unknown>) | null;
 }
 
@@ -211,10 +188,10 @@ async function boundedBy<T, E>(promise: Promise<T>, ms: number, expired: E): Pro
 const EXPIRED = Symbol('expired');
 
 export class ReconnectPlanExecutorService {
-  readonly #deps: ReconnectPlanExecutorServiceDependencies;
+  readonly #s: ReconnectPlanExecutorServices;
 
-  constructor(deps: ReconnectPlanExecutorServiceDependencies) {
-    this.#deps = deps;
+  constructor(services: ReconnectPlanExecutorServices) {
+    this.#s = services;
   }
 
   // ---- Entries ----
@@ -246,15 +223,15 @@ export class ReconnectPlanExecutorService {
   }
 
   reconnectWithPolicy(request: ReconnectRequest): Promise<ReconnectResult> {
-    const deps = this.#deps;
+    const s = this.#s;
     const runner: ReconnectPlanRunner = (plan) => this._executeReconnectPlan(plan);
     const primaryId = nonEmpty(request.device?.id) ?? nonEmpty(request.deviceId) ?? nonEmpty(request.serverId);
-    if (primaryId === null) return deps.executeCoordinator(request, runner);
+    if (primaryId === null) return s.coordinator.execute(request, runner);
 
-    if (request.reason === ReconnectReason.manualReconnect) deps.clearUserInitiatedDisconnect(primaryId);
-    const keys = [...new Set([primaryId, ...deps.deviceIdentityKeys(primaryId)])];
+    if (request.reason === ReconnectReason.manualReconnect) s.scheduler.clearUserInitiatedDisconnect(primaryId);
+    const keys = [...new Set([primaryId, ...s.link.deviceIdentityKeys(primaryId)])];
     for (const key of keys) {
-      const pending = deps.reconnectsInFlight.get(key);
+      const pending = s.scheduler.reconnectsInFlight.get(key);
       if (!pending) continue;
       LoggerUtils.i(
         `回连合并：同设备已有在途回连，复用结果 primaryId=${primaryId} reason=${request.reason.name} initiator=${request.initiator ?? ''}`,
@@ -266,14 +243,14 @@ export class ReconnectPlanExecutorService {
           .logDeviceConnection('reconnect_plan_coalesced', {
             connectionMethod: 'ble',
             deviceType: request.reason.name,
-            additionalData: deps.episodeAnalyticsData?.(request) ?? {},
+            additionalData: {},
           })
           .catch(() => {});
       }
       return pending;
     }
 
-    if (request.reason === ReconnectReason.backgroundEnsureConnection && deps.isInConnectFailureCooldown(primaryId)) {
+    if (request.reason === ReconnectReason.backgroundEnsureConnection && s.scheduler.isInConnectFailureCooldown(primaryId)) {
       LoggerUtils.i(
         `回连抑制：设备处于连接失败冷却窗内，跳过自动类触发 primaryId=${primaryId} reason=${request.reason.name}` +
           ` initiator=${request.initiator ?? ''}`,
@@ -284,8 +261,8 @@ export class ReconnectPlanExecutorService {
       );
     }
 
-    const pending = deps.executeCoordinator(request, runner);
-    for (const key of keys) deps.reconnectsInFlight.set(key, pending);
+    const pending = s.coordinator.execute(request, runner);
+    for (const key of keys) s.scheduler.reconnectsInFlight.set(key, pending);
     pending
       .then(
         (result) => this._updateFailureCooldownFromResult(primaryId, result),
@@ -295,24 +272,24 @@ export class ReconnectPlanExecutorService {
       )
       .catch((error: unknown) => LoggerUtils.w(`回连冷却更新失败: ${String(error)}`, { tag, error }))
       .finally(() => {
-        for (const key of keys) if (deps.reconnectsInFlight.get(key) === pending) deps.reconnectsInFlight.delete(key);
+        for (const key of keys) if (s.scheduler.reconnectsInFlight.get(key) === pending) s.scheduler.reconnectsInFlight.delete(key);
       });
     return pending;
   }
 
   _updateFailureCooldownFromResult(primaryId: string, result: ReconnectResult): void {
     if (result.success) {
-      this.#deps.clearConnectFailureCooldown(primaryId);
+      this.#s.scheduler.clearConnectFailureCooldown(primaryId);
       return;
     }
     if (result.blockedReason !== null) return;
     if (result.failureReason === 'stale_auth_session' || isNotAttemptedReconnectReason(result.failureReason)) return;
-    this.#deps.recordConnectFailureCooldown(primaryId);
+    this.#s.scheduler.recordConnectFailureCooldown(primaryId);
   }
 
   recoveryLevelForRequest(request: ReconnectRequest): RecoveryLevel {
     if (!request.fullRecoveryRequested) return RecoveryLevel.connectedOnly;
-    if (this.#deps.isWifiBoostHandoverActive()) {
+    if (this.#s.wifiGuard.wifiBoostHandoverActive) {
       LoggerUtils.w(`回连成功落在 WiFi 交接窗内，recovery 降级为 connectedOnly: reason=${request.reason.name}`, { tag });
       return RecoveryLevel.connectedOnly;
     }
@@ -322,18 +299,16 @@ export class ReconnectPlanExecutorService {
   // ---- Plan runner ----
 
   async _executeReconnectPlan(plan: ReconnectPlan): Promise<ReconnectResult> {
-    const deps = this.#deps;
+    const s = this.#s;
     const request = plan.request;
     const reason = request.reason;
     if (request.isStillCurrent && !request.isStillCurrent()) return ReconnectResult.failure('stale_pending_adoption');
-    const entryEpoch = deps.currentLoginSessionEpoch();
+    const entryEpoch = s.session.currentLoginSessionEpoch();
     const target = plan.prepared.targetDevice;
     if (!target) return ReconnectResult.blocked(ReconnectBlockReason.missingTarget, 'missing_target_device');
     const id = target.id;
 
-    if (deps.shouldKickParallelHotspotResidualProbeOnReconnect(reason)) {
-      deps.kickParallelHotspotResidualProbeOnReconnect(id, reason);
-    }
+    if (kicksHotspotResidualProbe(reason)) s.wifiGuard.kickParallelHotspotResidualProbeOnReconnect(id, reason);
     if (plan.prepared.targetAlreadyConnected) return this.#alreadyConnected(plan, target);
 
     const expose = reason !== ReconnectReason.autoReconnect && reason !== ReconnectReason.wifiRecovery;
@@ -353,18 +328,18 @@ export class ReconnectPlanExecutorService {
     const clearMark = () => {
       if (!markSet) return;
       markSet = false;
-      deps.setConnectInFlight(null);
+      this.#setConnectInFlight(null);
     };
     const showDisconnected = () => {
       if (expose) {
-        deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
+        s.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
       }
     };
     if (expose) {
-      deps.setConnectInFlight(id);
+      this.#setConnectInFlight(id);
       markSet = true;
       if (keepThroughScan || mode !== ReconnectMode.scanOnly) {
-        deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connecting);
+        s.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connecting);
       }
     }
 
@@ -393,10 +368,10 @@ export class ReconnectPlanExecutorService {
               { tag },
             );
             capTimer = clock().setTimeout(() => {
-              const entry = deps.registry.connectedDevices.find((d) => d.id === id);
+              const entry = s.registry.connectedDevices.find((d) => d.id === id);
               if (entry?.connectionStatus !== BluetoothConnectionStatus.connecting) return;
               LoggerUtils.i(`冷启动转圈诊断: 通道3-看门狗上限到期仍未连上 → 熄灯, 剩余扫描/连接后台静默进行. device=${id}`, { tag });
-              deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
+              s.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
             }, COLD_START_PLAN_CONNECTING_CAP_MS);
           }
           try {
@@ -437,19 +412,19 @@ export class ReconnectPlanExecutorService {
   }
 
   async #alreadyConnected(plan: ReconnectPlan, target: BluetoothDevice): Promise<ReconnectResult> {
-    const deps = this.#deps;
+    const s = this.#s;
     const request = plan.request;
     const id = target.id;
     LoggerUtils.i(`回连计划跳过：目标设备已连接 id=${id}`, { tag });
-    const connection = deps.getConnection(id);
+    const connection = s.hub.getConnection({ deviceId: id });
     if (!connection) {
       LoggerUtils.w(`回连计划已连接短路但未找到连接对象，无法立即发送 0xE1: id=${id}`, { tag });
     } else {
-      deps.setupSdkDeviceEventListener(id, connection);
+      s.notifyChannel.setupSdkDeviceEventListener(id, connection);
       const level = request.isStillCurrent ? this.recoveryLevelForRequest(request) : RecoveryLevel.connectedOnly;
-      const recovery = await deps.runReconnectRecovery(this.#recoveryArgs(connection, target, request, level));
+      const recovery = await s.recovery.run(this.#recoveryArgs(connection, target, request, level));
       if (recovery.succeeded) {
-        deps.maybePromoteReadinessAfterConnectedOnlyRecovery(target, request, RecoveryLevel.connectedOnly, true);
+        this.#promoteReadiness(target, request, RecoveryLevel.connectedOnly, true);
       } else if (request.isStillCurrent) {
         return ReconnectResult.failure(recovery.failureReason ?? 'recovery_failed', { attemptStage: 'recovery' });
       } else {
@@ -490,7 +465,7 @@ export class ReconnectPlanExecutorService {
   }
 
   get _lastGattStatusCode(): number | null {
-    const code = this.#deps.bleManager.lastConnectFailure?.code;
+    const code = this.#s.bleManager.lastConnectFailure?.code;
     if (code === null || code === undefined || String(code).trim() === '') return null;
     const value = Number(code);
     return Number.isInteger(value) ? value : null;
@@ -506,39 +481,44 @@ export class ReconnectPlanExecutorService {
   async _stubFromSnMappedPeripheral(device: BluetoothDevice): Promise<BleDevice | null> {
     const key = this._serialKeyForPeripheralMap(device);
     if (key === null) return null;
-    const peripheralId = nonEmpty(await this.#deps.readPeripheralIdForSerialKey(key));
+    const peripheralId = nonEmpty(await this.#s.peripheralIds.readForSerialKey(key));
     if (peripheralId === null) return null;
     LoggerUtils.i(`回连直连使用 SN 映射外设: businessId=${device.id} sn=${key} peripheralId=${peripheralId}`, { tag });
-    return this.#deps.bleDeviceStubFromPersistedPeripheral(device, peripheralId);
+    return this.#s.targets.bleDeviceStubFromPersistedPeripheral(device, peripheralId);
   }
 
-  #merged(bleDevice: BleDevice): BleDevice {
-    return this.#deps.mergeWithLatestAdvertisement ? this.#deps.mergeWithLatestAdvertisement(bleDevice) : bleDevice;
+  #sdkConnect(bleDevice: BleDevice, { preferFreshGatt, timeout }: { preferFreshGatt: boolean; timeout: number | null }) {
+    return this.#s.connect.sdkConnectBleDevice(bleDevice, preferFreshGatt, false, 'reconnect', timeout ?? undefined);
   }
 
-  async #loadStore(): Promise<void> {
-    await this.#deps.loadAdvertisementStore?.();
+  /** With an id: in-flight id = it and connecting on; with null: connecting off and no in-flight id. */
+  #setConnectInFlight(deviceId: string | null): void {
+    this.#s.connect.connectInFlightDeviceId = deviceId;
+    this.#s.connect.isConnecting = deviceId !== null;
+  }
+
+  #promoteReadiness(device: BluetoothDevice, request: ReconnectRequest, recoveryLevel: RecoveryLevel, recoverySucceeded: boolean): void {
+    this.#s.readiness.maybePromoteReadinessAfterConnectedOnlyRecovery({ device, request, recoveryLevel, recoverySucceeded });
   }
 
   async _tryDirectReconnectForPlan(plan: ReconnectPlan, target: BluetoothDevice): Promise<ReconnectConnectAttemptResult> {
-    const deps = this.#deps;
+    const s = this.#s;
     const profile = plan.request.timeoutProfile;
     const id = target.id;
-    await this.#loadStore();
     const cached =
-      deps.registry.originalDevicesMap.get(id) ??
-      deps.cachedBleDeviceForDirectReconnect(target) ??
+      s.registry.originalDevicesMap.get(id) ??
+      s.connect.cachedBleDeviceForDirectReconnect(target) ??
       (await this._stubFromSnMappedPeripheral(target));
 
     if (cached) {
-      await deps.yieldUiBeforeBleScan();
+      await s.scan.yieldUiBeforeBleScan();
       LoggerUtils.i(`回连直连使用缓存外设: businessId=${id} peripheralId=${cached.id} hasAdv=${cached.hasManufacturerPayload}`, {
         tag,
       });
       const sdkTimeout = profile.directTimeout ?? profile.connectTimeout;
       const watchdog = this._connectWatchdogFor(sdkTimeout);
       const connection = await boundedBy(
-        deps.sdkConnectBleDevice(cached, { preferFreshGatt: true, timeout: sdkTimeout }),
+        this.#sdkConnect(cached, { preferFreshGatt: true, timeout: sdkTimeout }),
         watchdog,
         EXPIRED,
       );
@@ -551,21 +531,19 @@ export class ReconnectPlanExecutorService {
         return ReconnectConnectAttemptResult.directCachedPeripheralTimeout;
       }
       if (connection) {
-        const mismatch = deps.connectedPeripheralSerialMismatchReason(target, cached, {});
+        const mismatch = s.targets.connectedPeripheralSerialMismatchReason(target, cached, {});
         if (mismatch) {
-          await deps.disconnectAfterSerialMismatch(target, mismatch);
+          await s.link.disconnectAfterSerialMismatch(target, mismatch);
           const key = this._serialKeyForPeripheralMap(target);
-          if (key !== null) void deps.removePeripheralIdForSerialKey(key).catch(() => {});
+          if (key !== null) void s.peripheralIds.removeForSerialKey(key).catch(() => {});
           return ReconnectConnectAttemptResult.failure('direct', mismatch);
         }
-        const merged = this.#merged(cached);
-        deps.registry.originalDevicesMap.set(id, merged);
-        return ReconnectConnectAttemptResult.success('direct', connection, merged);
+        s.registry.originalDevicesMap.set(id, cached);
+        return ReconnectConnectAttemptResult.success('direct', connection, cached);
       }
     }
 
-    await this.#loadStore();
-    const mac = deps.resolveAndroidDirectConnectMac(target);
+    const mac = s.connect.resolveAndroidDirectConnectMac(target);
     let reason: string;
     let connection: BleConnection | null = null;
     if (mac === null) {
@@ -574,8 +552,8 @@ export class ReconnectPlanExecutorService {
     } else {
       const directTimeout = profile.directTimeout;
       LoggerUtils.i(`回连直连 connectById: businessId=${id} directId=${mac} timeoutMs=${directTimeout ?? -1}`, { tag });
-      const connect = deps.sdkConnectBleDeviceById(mac, {
-        deviceName: connectNameOf(target),
+      const connect = s.connect.sdkConnectBleDeviceById(mac, {
+        name: connectNameOf(target),
         preferFreshGatt: true,
         timeout: directTimeout,
       });
@@ -599,43 +577,41 @@ export class ReconnectPlanExecutorService {
       );
     }
 
-    const record = this.#merged(
-      new BleDevice({
-        id: mac,
-        name: connectNameOf(target),
-        rssi: target.rssi,
-        discoveredAt: new Date(clock().now()),
-        connectable: true,
-      }),
-    );
-    const mismatch = deps.connectedPeripheralSerialMismatchReason(target, record, {});
+    const record = new BleDevice({
+      id: mac,
+      name: connectNameOf(target),
+      rssi: target.rssi,
+      discoveredAt: new Date(clock().now()),
+      connectable: true,
+    });
+    const mismatch = s.targets.connectedPeripheralSerialMismatchReason(target, record, {});
     if (mismatch) {
-      await deps.disconnectAfterSerialMismatch(target, mismatch);
+      await s.link.disconnectAfterSerialMismatch(target, mismatch);
       return ReconnectConnectAttemptResult.failure('direct', mismatch);
     }
-    deps.registry.originalDevicesMap.set(id, record);
+    s.registry.originalDevicesMap.set(id, record);
     return ReconnectConnectAttemptResult.success('direct', connection, record);
   }
 
   _shouldAttemptSystemGattConnectedDirectReconnect(request: ReconnectRequest): boolean {
     if (!AppFeatureConfigService.isOn('isAndroidSystemGattDirectReconnectEnabled')) return false;
-    if (this.#deps.isWifiBoostHandoverActive()) return false;
+    if (this.#s.wifiGuard.wifiBoostHandoverActive) return false;
     return request.reason !== ReconnectReason.manualReconnect && request.reason !== ReconnectReason.wifiRecovery;
   }
 
   _hardwareMacHintForSystemGattDirectReconnect(device: BluetoothDevice): string | null {
-    const mac = this.#deps.resolveDeviceIdToMac(device.id) ?? device.id;
+    const mac = this.#s.roster.resolveDeviceIdToMac(device.id) ?? device.id;
     if (looksLikeHardwareMac(mac)) return mac;
-    const preferred = this.#deps.preferredBlePeripheralIdForDirectConnect(device);
+    const preferred = this.#s.connect.preferredBlePeripheralIdForDirectConnect(device);
     return looksLikeHardwareMac(preferred) ? preferred : null;
   }
 
   /** The system-held peripheral of `mac`, or null; every failure is logged and ends in null. */
   async _findSystemGattConnectedDeviceByHardwareMacIfSupported(mac: string): Promise<BleDevice | null> {
     const lookup =
-      this.#deps.findSystemGattConnectedDeviceByHardwareMac === undefined
+      this.#s.findSystemGattConnectedDeviceByHardwareMac === undefined
         ? (m: string) => BleSystemConnectedDevices.findByHardwareMac(m)
-        : this.#deps.findSystemGattConnectedDeviceByHardwareMac;
+        : this.#s.findSystemGattConnectedDeviceByHardwareMac;
     if (!lookup) {
       LoggerUtils.w(
         `direct 末位: 当前 tavlino_ble SDK 未提供 findSystemGattConnectedDeviceByHardwareMac，跳过系统 GATT 已连接外设直连兜底 mac=${mac}`,
@@ -670,7 +646,7 @@ export class ReconnectPlanExecutorService {
     target: BluetoothDevice,
     plan: ReconnectPlan,
   ): Promise<ReconnectConnectAttemptResult | null> {
-    const deps = this.#deps;
+    const s = this.#s;
     if (!this._shouldAttemptSystemGattConnectedDirectReconnect(plan.request)) return null;
     const mac = this._hardwareMacHintForSystemGattDirectReconnect(target);
     if (mac === null) {
@@ -680,46 +656,45 @@ export class ReconnectPlanExecutorService {
     LoggerUtils.i(`direct 末位: 查询系统 GATT 已连接外设 mac=${mac}`, { tag });
     const peripheral = await this._findSystemGattConnectedDeviceByHardwareMacIfSupported(mac);
     if (!peripheral) return null;
-    const merged = this.#merged(peripheral);
     const connection = await boundedBy(
-      deps.sdkConnectBleDevice(merged, { preferFreshGatt: true, timeout: SYSTEM_GATT_CONNECT_TIMEOUT_MS }),
+      this.#sdkConnect(peripheral, { preferFreshGatt: true, timeout: SYSTEM_GATT_CONNECT_TIMEOUT_MS }),
       SYSTEM_GATT_CONNECT_TIMEOUT_MS,
       EXPIRED,
     );
     if (connection === EXPIRED) {
-      LoggerUtils.w(`direct 末位: 连接系统 GATT 外设超时 peripheralId=${merged.id}`, { tag });
+      LoggerUtils.w(`direct 末位: 连接系统 GATT 外设超时 peripheralId=${peripheral.id}`, { tag });
       return null;
     }
     if (!connection) return null;
-    const mismatch = deps.connectedPeripheralSerialMismatchReason(target, merged, {});
+    const mismatch = s.targets.connectedPeripheralSerialMismatchReason(target, peripheral, {});
     if (mismatch) {
-      await deps.disconnectAfterSerialMismatch(target, mismatch);
+      await s.link.disconnectAfterSerialMismatch(target, mismatch);
       return ReconnectConnectAttemptResult.failure('direct_system_gatt', mismatch);
     }
-    deps.registry.originalDevicesMap.set(target.id, merged);
-    LoggerUtils.i(`direct 末位: 系统 GATT 已连接外设直连成功 businessId=${target.id} peripheralId=${merged.id}`, { tag });
-    return ReconnectConnectAttemptResult.success('direct_system_gatt', connection, merged);
+    s.registry.originalDevicesMap.set(target.id, peripheral);
+    LoggerUtils.i(`direct 末位: 系统 GATT 已连接外设直连成功 businessId=${target.id} peripheralId=${peripheral.id}`, { tag });
+    return ReconnectConnectAttemptResult.success('direct_system_gatt', connection, peripheral);
   }
 
   async _tryScanReconnectForPlan(plan: ReconnectPlan, target: BluetoothDevice): Promise<ReconnectConnectAttemptResult> {
-    const deps = this.#deps;
+    const s = this.#s;
     const profile = plan.request.timeoutProfile;
     const id = target.id;
-    await deps.yieldUiBeforeBleScan();
-    const found = await deps.scanForDeviceById(id, deps.serial14HintForConnect(target), {
+    await s.scan.yieldUiBeforeBleScan();
+    const found = await s.scan.scanForDeviceById(id, s.targets.serial14HintForConnect(target), {
       timeout: profile.scanTimeout ?? DEFAULT_RECONNECT_SCAN_TIMEOUT_MS,
       scanResultsDebounce: SCAN_RESULTS_DEBOUNCE_MS,
     });
     if (!found) {
-      const held = deps.registry.connectionsByKey.get(id);
+      const held = s.registry.connectionsByKey.get(id);
       const busy = held instanceof BleConnection && held.isConnected;
       return ReconnectConnectAttemptResult.failure('scan', busy ? 'scan_missed_device_busy' : 'scan_target_not_found');
     }
-    deps.registry.originalDevicesMap.set(id, found);
-    await deps.yieldUiBeforeBleScan();
+    s.registry.originalDevicesMap.set(id, found);
+    await s.scan.yieldUiBeforeBleScan();
     const watchdog = this._connectWatchdogFor(profile.connectTimeout);
     const connection = await boundedBy(
-      deps.sdkConnectBleDevice(found, { preferFreshGatt: true, timeout: profile.connectTimeout }),
+      this.#sdkConnect(found, { preferFreshGatt: true, timeout: profile.connectTimeout }),
       watchdog,
       EXPIRED,
     );
@@ -749,7 +724,7 @@ export class ReconnectPlanExecutorService {
   ): Promise<ReconnectResult> {
     // The mark only covers the connect; the recovery below runs without it.
     clearConnectInFlightMark();
-    const deps = this.#deps;
+    const s = this.#s;
     const request = plan.request;
     const reason = request.reason;
     const mode = plan.mode;
@@ -761,50 +736,50 @@ export class ReconnectPlanExecutorService {
     };
 
     if (!stillCurrent()) return abandon();
-    if (deps.isConnectSessionStale(entryEpoch)) {
+    if (s.session.isConnectSessionStale(entryEpoch)) {
       LoggerUtils.w(
         `回连成功但账号会话已变更，丢弃连接: device=${target.name} (${id}) entryEpoch=${entryEpoch}` +
-          ` currentEpoch=${deps.currentLoginSessionEpoch()}`,
+          ` currentEpoch=${s.session.currentLoginSessionEpoch()}`,
         { tag },
       );
       await connection.disconnect();
       return ReconnectResult.failure('stale_auth_session', { modeUsed: mode, attemptStage, executionElapsed: elapsed() });
     }
 
-    deps.resetReconnectAttempts(id);
+    s.scheduler.resetReconnectAttempts(id);
     LoggerUtils.i(`回连计划成功: reason=${reason.name} mode=${mode.name} device=${target.name} (${id})`, { tag });
-    deps.registry.connectionsByKey.set(id, connection);
-    deps.setupSdkDeviceEventListener(id, connection);
-    await deps.setupDeviceConnectionStateListener(id, connection);
+    s.registry.connectionsByKey.set(id, connection);
+    s.notifyChannel.setupSdkDeviceEventListener(id, connection);
+    await s.link.setupDeviceConnectionStateListener(id);
     if (!stillCurrent()) {
-      if (deps.registry.connectionsByKey.get(id) === connection) deps.registry.connectionsByKey.delete(id);
+      if (s.registry.connectionsByKey.get(id) === connection) s.registry.connectionsByKey.delete(id);
       return abandon();
     }
 
-    const updated = deps.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connected);
+    const updated = s.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connected);
     const rosterHeld = updated !== null;
     let model =
       updated ?? target.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, clearLastDisconnectedAt: true });
     if (bleDevice) {
-      model = deps.mergeBleAdvertisementInto(model, bleDevice);
-      const mismatch = deps.connectedPeripheralSerialMismatchReason(target, bleDevice, { mergedDevice: model });
+      model = s.roster.mergeBleAdvertisementInto(model, bleDevice);
+      const mismatch = s.targets.connectedPeripheralSerialMismatchReason(target, bleDevice, { mergedDevice: model });
       if (mismatch) {
-        await deps.disconnectAfterSerialMismatch(target, mismatch);
+        await s.link.disconnectAfterSerialMismatch(target, mismatch);
         return ReconnectResult.failure(mismatch, { modeUsed: mode, attemptStage, executionElapsed: elapsed() });
       }
     }
 
-    deps.patchDeviceInConnectedAndFoundLists(model);
-    deps.addConnectedDevice(model);
-    deps.notify(DeviceManagerChangeType.deviceList);
-    if (!rosterHeld) deps.eventBus.emit(new ConnectionUpdateEvent(id, BluetoothConnectionStatus.connected));
-    await deps.persistSuccessfulConnection(model, bleDevice?.id ?? '');
+    s.roster.patchDeviceInConnectedAndFoundLists(model);
+    s.roster.addConnectedDevice(model);
+    s.hub._notify(DeviceManagerChangeType.deviceList);
+    if (!rosterHeld) s.eventBus.emit(new ConnectionUpdateEvent(id, BluetoothConnectionStatus.connected));
+    await s.roster.persistSuccessfulConnection(model, bleDevice?.id ?? '');
 
-    const recovery = await deps.runReconnectRecovery(
+    const recovery = await s.recovery.run(
       this.#recoveryArgs(connection, model, request, this.recoveryLevelForRequest(request)),
     );
     if (recovery.succeeded) {
-      deps.maybePromoteReadinessAfterConnectedOnlyRecovery(model, request, this.recoveryLevelForRequest(request), true);
+      this.#promoteReadiness(model, request, this.recoveryLevelForRequest(request), true);
       return ReconnectResult.successful(attemptStage, mode, { executionElapsed: elapsed() });
     }
     LoggerUtils.e(`回连恢复阶段失败: ${recovery.failureReason}, device=${id}`, { tag });

@@ -27,7 +27,7 @@ const sentEvent = (name: string) => analytics.events.some((e) => e.name.endsWith
 /** The phone's store holds the recorder, as after an earlier session. */
 function storedRecorder(): void {
   vi.spyOn(hub, 'loadStoredDevices').mockImplementation(async () => {
-    if (hub.connectedDevices.length === 0) hub._registry.connectedDevices = [model()];
+    if (hub.connectedDevices.length === 0) hub.registry.connectedDevices = [model()];
   });
 }
 
@@ -36,12 +36,12 @@ describe('long-tail probe', () => {
     AppFeatureConfigService.init();
     await stack.drive(hub.connectDeviceWithResult({ device: model(), silent: true }));
     stack.own(stack.radio.leaveRangeFor(zib, 300_000));
-    await stack.driveUntil(() => hub._longTailProbe.isActive(zib.remoteId), 120_000);
+    await stack.driveUntil(() => hub.longTailProbe.isActive(zib.remoteId), 120_000);
     expect(sentEvent('pending_auto_connect_armed')).toBe(false);
     const hit = vi.spyOn(hub, '_reconnectAfterLongTailProbeHit');
     await stack.driveUntil(connectedAndReady, 500_000);
     expect(hit).toHaveBeenCalledOnce();
-    expect(hub._longTailProbe.isActive(zib.remoteId)).toBe(false);
+    expect(hub.longTailProbe.isActive(zib.remoteId)).toBe(false);
     expect(hub.connectedDevices[0]?.connectionStatus).toBe(BluetoothConnectionStatus.connected);
     expect(sentEvent('pending_auto_connect_armed')).toBe(false);
   });
@@ -50,11 +50,11 @@ describe('long-tail probe', () => {
     AppFeatureConfigService.init();
     await stack.drive(hub.connectDeviceWithResult({ device: model(), silent: true }));
     stack.own(stack.radio.leaveRangeFor(zib, 1_000_000));
-    await stack.driveUntil(() => hub._longTailProbe.isActive(zib.remoteId), 120_000);
+    await stack.driveUntil(() => hub.longTailProbe.isActive(zib.remoteId), 120_000);
     hub.didChangeAppLifecycleState('paused');
-    expect(hub._longTailProbe.isActive(zib.remoteId)).toBe(false);
+    expect(hub.longTailProbe.isActive(zib.remoteId)).toBe(false);
     expect(analytics.events.find((e) => e.name.endsWith('pending_auto_connect_armed'))?.parameters).toMatchObject({ trigger: 'app_paused_handover' });
-    await stack.drive(hub._pendingAutoConnect.cancelAll());
+    await stack.drive(hub.pendingAutoConnect.cancelAll());
   });
 });
 
@@ -89,8 +89,8 @@ describe('cold start and adapter recovery', () => {
     stack.radio.setAdapterState('off');
     await stack.drive(hub.ensureColdStartReconnectPoolReady());
     await stack.drive(hub.startLoggedInColdStartSilentReconnectIfNeeded(), 20_000);
-    expect(hub._isColdStartReconnectDeferredForAdapterOn).toBe(true);
-    expect(hub._autoReconnectTimers.size).toBe(0);
+    expect(hub.coldStartReconnect.deferredUntilAdapterOn).toBe(true);
+    expect(hub.autoReconnectScheduler.autoReconnectTimers.size).toBe(0);
     stack.radio.setAdapterState('on');
     await stack.driveUntil(connectedAndReady, 30_000);
   });

@@ -11,8 +11,8 @@ function service(): RecordingStopCaptureService {
   repairStops = [];
   return new RecordingStopCaptureService({
     fileTransferLease: { buildDeviceFileKey: (id, name) => `${id === 'srv-1' || id === 'ble-1' ? MAC : id}_${name.trim()}` },
-    resolveDeviceIdToMac: (id) => (id === 'srv-1' || id === 'ble-1' || id === MAC ? MAC : null),
-    recordingKeysForPhysicalDeviceById: () => ['srv-1', 'ble-1'],
+    roster: { resolveDeviceIdToMac: (id) => (id === 'srv-1' || id === 'ble-1' || id === MAC ? MAC : null) },
+    recordingState: { recordingKeysForPhysicalDeviceById: () => ['srv-1', 'ble-1'] },
     rememberRepairStop: async (...args) => void repairStops.push(args),
   });
 }

@@ -12,6 +12,8 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { RecordingResponseParser } from '../../../../../tavlino_ble/protocol/commands/recording_response_parser';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
+import type { DeviceRecordingStateService } from './device_recording_state_service';
+import type { DeviceRosterService } from './device_roster_service';
 import type { RealtimeAudioService } from './realtime_audio_service';
 import { RecordingRepairQueue } from './recording_recovery/recording_repair_queue';
 import { retryUntil } from '../../../../../shared/core/retry';
@@ -57,8 +59,8 @@ export type StopCaptureLiveService = Pick<
 
 export interface RecordingStopCaptureServiceDependencies {
   readonly fileTransferLease: Pick<DeviceFileTransferLeaseService, 'buildDeviceFileKey'>;
-  readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
-  readonly recordingKeysForPhysicalDeviceById: (id: string) => readonly string[];
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly recordingState: Pick<DeviceRecordingStateService, 'recordingKeysForPhysicalDeviceById'>;
   /** Hands a stop to the repair queue; the queue by default. */
   readonly rememberRepairStop?: (deviceKey: string, fileName: string, size: number | null, crc: number | null, durationSec: number) => Promise<void>;
 }
@@ -299,7 +301,7 @@ export class RecordingStopCaptureService {
   // ── keys ──
 
   #mac(key: string): string {
-    return this.#deps.resolveDeviceIdToMac(key) ?? key;
+    return this.#deps.roster.resolveDeviceIdToMac(key) ?? key;
   }
 
   #cooldownKey(key: string): string {
@@ -313,7 +315,7 @@ export class RecordingStopCaptureService {
   /** The file key under every recording key of the physical recorder, and under the key given. */
   #fileKeysOfUnit(key: string, fileName: string): Set<string> {
     const keys = new Set<string>();
-    for (const k of this.#deps.recordingKeysForPhysicalDeviceById(key)) keys.add(this.#fileKey(k, fileName));
+    for (const k of this.#deps.recordingState.recordingKeysForPhysicalDeviceById(key)) keys.add(this.#fileKey(k, fileName));
     keys.add(this.#fileKey(key, fileName));
     return keys;
   }

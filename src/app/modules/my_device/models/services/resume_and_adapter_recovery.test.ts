@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
-import { FAST_RETRY_DELAYS_MS } from './auto_reconnect_scheduler_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import { ReconnectMode, ReconnectResult } from './device_hub_types';
-import { ReconnectFallbackService, type ReconnectFallbackDependencies } from './reconnect_fallback_service';
+import { ReconnectFallbackService, type ReconnectFallbackServices } from './reconnect_fallback_service';
 
 const MAC = 'D4:3A:2C:10:20:50';
 const zib = new BluetoothDevice({ id: MAC, serverId: 'srv-1', name: 'Zib' });
@@ -35,38 +35,41 @@ afterEach(async () => {
 });
 
 /** The fallback as the hub wires it, reduced to what the resume and adapter paths read. */
-function fallback(overrides: Partial<ReconnectFallbackDependencies> = {}) {
-  const none = () => {};
-  const deps = {
+function fallback(overrides: ServiceOverrides<ReconnectFallbackServices> = {}) {
+  const fakes = {
     registry,
     eventBus: DeviceEventBus.instance,
-    autoReconnectTimers: timers,
-    reconnectAttempts: attempts,
-    userInitiatedDisconnectDeviceIds: new Set<string>(),
-    hasActiveLoginSession: () => true,
-    isColdStartSilentReconnectInFlight: () => false,
-    isColdStartReconnectDeferredForAdapterOn: () => false,
-    isWifiBoostHandoverActive: () => false,
-    shouldPreferLoggedInColdStartSilentConnect: () => false,
-    startLoggedInColdStartSilentReconnectIfNeeded: vi.fn(async () => void order.push('coldStart')),
-    readLastConnectedDeviceIdForCurrentUser: async () => null,
-    findInConnectedDevicesList: (id: string) => registry.connectedDevices.find((d) => d.id === id) ?? null,
-    getConnection: () => (connected ? ({} as BleConnection) : null),
-    canRetryReconnect: (id: string) => (attempts.get(id) ?? 0) < 3,
-    maxFastReconnectAttempts: () => 3,
-    getReconnectDelay: (n: number) => FAST_RETRY_DELAYS_MS[Math.min(2, n)],
-    noteReconnectScheduledDelay: vi.fn(),
-    recordReconnectAttempt: (id: string) => attempts.set(id, (attempts.get(id) ?? 0) + 1),
-    episodeContextFor: () => null,
-    isTouchyWifiMaker: () => false,
-    reconnectWithPolicy: vi.fn(async () => {
-      order.push('reconnect');
-      return ReconnectResult.successful('direct', ReconnectMode.directOnly);
-    }),
-    scheduleAutoReconnect: vi.fn(),
-    notify: none,
-    ...overrides,
-  } as unknown as ReconnectFallbackDependencies;
+    hub: {
+      _notify: () => {},
+      getConnection: () => (connected ? ({} as BleConnection) : null),
+      reconnectWithPolicy: vi.fn(async () => {
+        order.push('reconnect');
+        return ReconnectResult.successful('direct', ReconnectMode.directOnly);
+      }),
+    },
+    session: { hasActiveLoginSession: () => true },
+    coldStart: {
+      isAttemptInFlight: false,
+      deferredUntilAdapterOn: false,
+      shouldPreferLoggedInColdStartSilentConnect: () => false,
+      startLoggedInColdStartSilentReconnectIfNeeded: vi.fn(async () => void order.push('coldStart')),
+    },
+    scheduler: {
+      autoReconnectTimers: timers,
+      reconnectAttempts: attempts,
+      userInitiatedDisconnectDeviceIds: new Set<string>(),
+      canRetryReconnect: (id: string) => (attempts.get(id) ?? 0) < 3,
+      noteReconnectScheduledDelay: vi.fn(),
+      recordReconnectAttempt: (id: string) => attempts.set(id, (attempts.get(id) ?? 0) + 1),
+      episodeContextFor: () => null,
+      scheduleAutoReconnect: vi.fn(),
+    },
+    link: { findInConnectedDevicesList: (id: string) => registry.connectedDevices.find((d) => d.id === id) ?? null },
+    wifiGuard: { wifiBoostHandoverActive: false },
+    phone: { touchyOem: false },
+    lastConnected: { readForCurrentUser: async () => null },
+  };
+  const deps = withOverrides(fakes as unknown as ReconnectFallbackServices, overrides);
   return { service: new ReconnectFallbackService(deps), deps };
 }
 
@@ -75,7 +78,7 @@ describe('resume reconnect', () => {
     connected = true;
     const { service, deps } = fallback();
     await service.reconnectDisconnectedDeviceOnAppResumed();
-    expect(deps.reconnectWithPolicy).not.toHaveBeenCalled();
+    expect(deps.hub.reconnectWithPolicy).not.toHaveBeenCalled();
   });
 
   it('replaces a pending 8 s retry by a reconnect now', async () => {
@@ -85,7 +88,7 @@ describe('resume reconnect', () => {
     await service.reconnectDisconnectedDeviceOnAppResumed();
     expect(pending.dispose).toHaveBeenCalled();
     expect(timers.has(MAC)).toBe(false);
-    expect(deps.reconnectWithPolicy).toHaveBeenCalledTimes(1);
+    expect(deps.hub.reconnectWithPolicy).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -99,11 +102,11 @@ describe('pending-devices fallback', () => {
     const running = service.reconnectPendingDevices();
     if (waitMs > 0) {
       await scope.fake.advance(waitMs - 1);
-      expect(deps.reconnectWithPolicy).not.toHaveBeenCalled();
+      expect(deps.hub.reconnectWithPolicy).not.toHaveBeenCalled();
     }
     await scope.fake.advance(1);
     await running;
-    expect(deps.reconnectWithPolicy).toHaveBeenCalledTimes(1);
+    expect(deps.hub.reconnectWithPolicy).toHaveBeenCalledTimes(1);
     expect(attempts.get(MAC)).toBe(recorded + 1);
   });
 
@@ -111,13 +114,13 @@ describe('pending-devices fallback', () => {
     attempts.set(MAC, 3);
     const { service, deps } = fallback();
     await service.reconnectPendingDevices();
-    expect(deps.reconnectWithPolicy).not.toHaveBeenCalled();
+    expect(deps.hub.reconnectWithPolicy).not.toHaveBeenCalled();
   });
 });
 
 describe('adapter back on', () => {
   it('runs the preferred cold-start silent reconnect first, then the pending-devices fallback', async () => {
-    const { service } = fallback({ shouldPreferLoggedInColdStartSilentConnect: () => true });
+    const { service } = fallback({ coldStart: { shouldPreferLoggedInColdStartSilentConnect: () => true } });
     const running = service.reconnectAfterAdapterTurnedOn();
     await scope.fake.advance(0);
     await running;
@@ -125,7 +128,7 @@ describe('adapter back on', () => {
   });
 
   it.each([
-    { name: 'a Wi-Fi handover', overrides: { isWifiBoostHandoverActive: () => true } },
+    { name: 'a Wi-Fi handover', overrides: { wifiGuard: { wifiBoostHandoverActive: true } } },
     { name: 'a retry already pending', setup: () => timers.set(MAC, { dispose() {} }) },
   ])('stands aside during $name', async ({ overrides, setup }) => {
     setup?.();

@@ -39,9 +39,9 @@ async function linked(register = true): Promise<BleConnection> {
   const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
   if (!connection) throw new Error('no link');
   const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
-  hub._registry.connectedDevices = [device];
-  if (register) hub._registry.connectionsByKey.set(device.id, connection);
-  hub._selectedDevice = device;
+  hub.registry.connectedDevices = [device];
+  if (register) hub.registry.connectionsByKey.set(device.id, connection);
+  hub.registry.selectedDevice = device;
   return connection;
 }
 
@@ -108,7 +108,7 @@ describe('WifiBleAdapterImpl.setWifiPower', () => {
   it('goes on when the connection comes back at the second poll', async () => {
     const connection = await linked(false);
     vi.spyOn(hub, 'ensureAutoReconnectIfDisconnected').mockImplementation(() => {});
-    clock().setTimeout(() => hub._registry.connectionsByKey.set(zib.remoteId, connection), 450);
+    clock().setTimeout(() => hub.registry.connectionsByKey.set(zib.remoteId, connection), 450);
     expect(await stack.drive(new WifiBleAdapterImpl(zib.remoteId).setWifiPower(true))).toBe(true);
     expect(count('WiFi[F3] F3_01_GATT_RECOVERED poll=2/3')).toBe(1);
     expect(f3Modes()).toEqual([0, 1]);

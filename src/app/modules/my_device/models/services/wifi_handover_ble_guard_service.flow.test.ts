@@ -30,10 +30,10 @@ async function linked(): Promise<{ device: BluetoothDevice; connection: BleConne
   const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
   if (!connection) throw new Error('no link');
   const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
-  hub._registry.connectedDevices = [device];
-  hub._registry.connectionsByKey.set(device.id, connection);
-  hub._selectedDevice = device;
-  await stack.drive(hub._setupDeviceConnectionStateListener(device.id));
+  hub.registry.connectedDevices = [device];
+  hub.registry.connectionsByKey.set(device.id, connection);
+  hub.registry.selectedDevice = device;
+  await stack.drive(hub.linkLifecycle.setupDeviceConnectionStateListener(device.id));
   return { device, connection };
 }
 
@@ -53,16 +53,16 @@ describe('the hub during a Wi-Fi TCP push', () => {
     for (const id of [0x03, 0x04, 0x05, 0x19, 0x20]) {
       expect(await gate.beforeCommand(id, device.id, BleCommandTransferPolicy.bypass, 'test')).toBe(false);
     }
-    expect(await stack.drive(hub._commands.getFileList(connection, device.id))).toBeNull();
-    expect(await stack.drive(hub._commands.delDeviceAudioFile(connection, device.id, '20250301_101500.opus'))).toBeNull();
+    expect(await stack.drive(hub.commands.getFileList(connection, device.id))).toBeNull();
+    expect(await stack.drive(hub.commands.delDeviceAudioFile(connection, device.id, '20250301_101500.opus'))).toBeNull();
     expect(commandsSent(before)).toEqual([]);
-    const lease = hub._fileTransferLease;
+    const lease = hub.fileTransferLease;
     expect(lease.tryAcquireDeviceFileTransferLease(device.id, '20250301_101500.opus')).toBe(false);
     expect(lease.tryAcquireRealtimeSupplement(device.id)).toBeNull();
 
     zib.faults.dropLink();
     await stack.fake.advance(1_000);
-    expect(hub._autoReconnectTimers.has(device.id)).toBe(false);
+    expect(hub.autoReconnectScheduler.autoReconnectTimers.has(device.id)).toBe(false);
     expect(hub.connectedDevices[0]?.connectionStatus).toBe(BluetoothConnectionStatus.connected);
     expect(zib.link).toBeNull();
 
@@ -88,8 +88,8 @@ describe('the recorder Wi-Fi after a BLE reconnect', () => {
     await hotspotReachable();
     zib.hotspot.faults.residualPush = { command, forMs: 2_800, everyMs: 200 };
     const before = zib.writes.length;
-    hub._kickParallelHotspotResidualProbeOnReconnect(device.id, ReconnectReason.wifiRecovery);
-    await stack.drive(hub._reconcileDeviceWifiPowerAfterBleReconnect({ connection, device, source: 'test', isWifiRecoveryLike: false }));
+    hub.wifiGuard.kickParallelHotspotResidualProbeOnReconnect(device.id, ReconnectReason.wifiRecovery);
+    await stack.drive(hub.wifiGuard.reconcileDeviceWifiPowerAfterBleReconnect({ connection, device, source: 'test', isWifiRecoveryLike: false }));
     expect(zib.state.wifiOn).toBe(true);
     expect(commandsSent(before)).toEqual([]);
     expect(zib.hotspot.requests).toEqual([]);
@@ -107,8 +107,8 @@ describe('the recorder Wi-Fi after a BLE reconnect', () => {
     zib.state.communicationMode = answer === 'wifi' ? 1 : 0;
     if (answer === 'none') zib.faults.withholdAnswers({ commandId: 0x26 });
     const before = zib.writes.length;
-    hub._kickParallelHotspotResidualProbeOnReconnect(device.id, ReconnectReason.wifiRecovery);
-    await stack.drive(hub._reconcileDeviceWifiPowerAfterBleReconnect({ connection, device, source: 'test', isWifiRecoveryLike: false }));
+    hub.wifiGuard.kickParallelHotspotResidualProbeOnReconnect(device.id, ReconnectReason.wifiRecovery);
+    await stack.drive(hub.wifiGuard.reconcileDeviceWifiPowerAfterBleReconnect({ connection, device, source: 'test', isWifiRecoveryLike: false }));
     expect(zib.state.wifiOn).toBe(stays);
     expect(DeviceHotspotResidualSessionProbe.instance.lastCompletedResult(device.id)?.reason).toBe('all_gateways_tcp_failed');
     expect(commandsSent(before)).toEqual(stays ? [0x26] : [0x26, 0xf3]);

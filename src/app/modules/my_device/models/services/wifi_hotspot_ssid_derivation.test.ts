@@ -76,7 +76,7 @@ describe('the hotspot SSID of a flow', () => {
   it('reads the advertisement of the live connection, filled from the store', () => {
     advertise(formal([0xab, 0xcd, 0xef]));
     const live = new BleDevice({ id: mac, name: 'Zib live', rssi: -40 });
-    DeviceBluetoothManager.instance._registry.connectionsByKey.set(mac, new BleConnection({ remoteId: mac } as never, live, {} as never));
+    DeviceBluetoothManager.instance.registry.connectionsByKey.set(mac, new BleConnection({ remoteId: mac } as never, live, {} as never));
     const merged = mergedBleDeviceForWifi(mac);
     expect([merged?.name, merged?.advertisementMacSuffix]).toEqual(['Zib live', 'ABCDEF']);
     expect(hotspotSsidFromSerial14Normalized(params('x'), mac).ssid).toBe('Tavlino_ZibABCDEF');
@@ -169,7 +169,7 @@ describe('small tests', () => {
     expect(resolveDeviceFirmwareVersionHint(mac)).toBe('1.40.2');
     hub.connectedDevices.splice(1);
     expect(resolveDeviceFirmwareVersionHint(mac)).toBeNull();
-    hub._selectedDevice = new BluetoothDevice({ id: mac, name: 'Zib', firmwareVersion: '1.41.0' });
+    hub.registry.selectedDevice = new BluetoothDevice({ id: mac, name: 'Zib', firmwareVersion: '1.41.0' });
     expect(resolveDeviceFirmwareVersionHint(mac)).toBe('1.41.0');
   });
 });

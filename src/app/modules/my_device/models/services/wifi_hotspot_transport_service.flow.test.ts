@@ -43,9 +43,9 @@ it('goes from the recorder Wi-Fi off, over F3 01 on Bluetooth and the hotspot jo
   const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
   if (!connection) throw new Error('no link');
   const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
-  hub._registry.connectedDevices = [device];
-  hub._registry.connectionsByKey.set(device.id, connection);
-  hub._selectedDevice = device;
+  hub.registry.connectedDevices = [device];
+  hub.registry.connectionsByKey.set(device.id, connection);
+  hub.registry.selectedDevice = device;
 
   const session = new WifiTransferSession();
   client = new TavlinoAppWifiTcpClient(() => {}, stack.host.platform.tcp);

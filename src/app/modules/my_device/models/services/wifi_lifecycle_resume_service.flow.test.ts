@@ -35,9 +35,9 @@ beforeEach(async () => {
   const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
   if (!connection) throw new Error('no link');
   const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
-  hub._registry.connectedDevices = [device];
-  hub._registry.connectionsByKey.set(device.id, connection);
-  hub._selectedDevice = device;
+  hub.registry.connectedDevices = [device];
+  hub.registry.connectionsByKey.set(device.id, connection);
+  hub.registry.selectedDevice = device;
 });
 
 afterEach(async () => {
@@ -121,10 +121,10 @@ describe('the foreground resume of an interrupted push', () => {
     ['0x20 ranges on firmware 1.40', '1.40.0', HotspotCommand.filesRangeRequest],
     ['0x17 blocks on an unknown firmware', null, HotspotCommand.block],
   ])('completes the partial file by %s, then pushes the rest, and hands the recorder back to Bluetooth', async (_label, firmware, repair) => {
-    const tracked = scene.hub._registry.connectedDevices[0]!;
+    const tracked = scene.hub.registry.connectedDevices[0]!;
     const device = new BluetoothDevice({ id: tracked.id, name: tracked.name, serverId: 'srv-1', firmwareVersion: firmware, connectionStatus: BluetoothConnectionStatus.connected });
-    scene.hub._registry.connectedDevices = [device];
-    scene.hub._selectedDevice = device;
+    scene.hub.registry.connectedDevices = [device];
+    scene.hub.registry.selectedDevice = device;
     const service = new WifiTransferService(zib.remoteId);
     const pending = await interruptedBatch(service);
     expect([pending.mode, pending.retryCount, pending.remainingSelectedFiles.length]).toEqual([WifiForegroundResumeMode.resumeExistingWifiFlow, 0, 3]);

@@ -32,9 +32,9 @@ async function linkRecorder(): Promise<void> {
   const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
   if (!connection) throw new Error('no link');
   const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
-  hub._registry.connectedDevices = [device];
-  hub._registry.connectionsByKey.set(device.id, connection);
-  hub._selectedDevice = device;
+  hub.registry.connectedDevices = [device];
+  hub.registry.connectionsByKey.set(device.id, connection);
+  hub.registry.selectedDevice = device;
 }
 
 beforeEach(async () => {
@@ -159,7 +159,7 @@ it('brings three recordings over the hotspot, lands each once with its CRC, and 
 });
 
 it('links Bluetooth again after the batch when the recorder dropped it during the push', async () => {
-  await scene.stack.drive(scene.hub._setupDeviceConnectionStateListener(zib.remoteId));
+  await scene.stack.drive(scene.hub.linkLifecycle.setupDeviceConnectionStateListener(zib.remoteId));
   zib.hotspot.faults.dropBleLinkAfterBlocks = 2;
   // The boost flow around the batch raises the handover; the batch lowers it at its end.
   scene.hub.wifiBoostHandoverActive = true;

@@ -158,9 +158,9 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     const resolved = hub._resolveDeviceIdToMac(id);
     if (resolved !== null && resolved !== '') return resolved;
     const names = (d: { id: string; serverId: string | null }) => d.id === id || d.serverId === id;
-    const listed = hub._registry.connectedDevices.find(names);
+    const listed = hub.registry.connectedDevices.find(names);
     if (listed) return listed.id;
-    const selected = hub._registry.selectedDevice;
+    const selected = hub.registry.selectedDevice;
     if (selected && names(selected)) return selected.id;
     const advertised = TavlinoBleAdvertisementStore.deviceById(id);
     if (advertised && advertised.id !== '') return advertised.id;

@@ -84,7 +84,7 @@ describe('whole-file download for repair over the simulated recorder', () => {
       getRecordingFileName: () => null,
       clearPartialRealtimeCaptureMarker: () => {},
       _resolveDeviceIdToMac: () => recorder.remoteId,
-      _commands: commands,
+      commands: commands,
     } as unknown as RecordingRepairHub;
 
     const file = await RecordingRepairFile.open('/documents/recording_repair/u/d/range', files);

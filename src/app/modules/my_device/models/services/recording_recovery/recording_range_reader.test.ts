@@ -38,7 +38,7 @@ function fakeHub({ segment, pull }: { segment?: SegmentScript; pull?: PullScript
     getRecordingFileName: () => null,
     clearPartialRealtimeCaptureMarker: () => {},
     _resolveDeviceIdToMac: (id?: string | null) => id ?? null,
-    _commands: {
+    commands: {
       queryRecordingStatus: async () => {
         sent.statusQueries += 1;
         return { state: 0 };
@@ -172,7 +172,7 @@ describe('RecordingFullPull', () => {
   }
 
   const run = (file: RecordingRepairFile, hub: RecordingRepairHub, started: string[] = []) =>
-    RecordingFullPull.run(file, async () => true, DEVICE, {} as never, NAME, () => started.push('started'), hub._commands);
+    RecordingFullPull.run(file, async () => true, DEVICE, {} as never, NAME, () => started.push('started'), hub.commands);
 
   it('resumes a pull cut by the link at 30,000 of 96,000 bytes from 30,000, then verifies it', async () => {
     let cut = true;
@@ -240,7 +240,7 @@ describe('RecordingFullPull', () => {
   it('restores the state when the run may not go on after writing it', async () => {
     const file = await gaveUpFile();
     const answers = [true, true, false];
-    const result = await RecordingFullPull.run(file, async () => answers.shift() ?? false, DEVICE, {} as never, NAME, () => {}, fakeHub().hub._commands);
+    const result = await RecordingFullPull.run(file, async () => answers.shift() ?? false, DEVICE, {} as never, NAME, () => {}, fakeHub().hub.commands);
     expect([result, file.fullPull]).toEqual(['waiting', RecordingFullPullState.none]);
   });
 

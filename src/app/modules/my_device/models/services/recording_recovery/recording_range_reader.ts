@@ -88,7 +88,7 @@ export class RecordingRangeReader {
     this.#publish(base, 0, length);
     let highest = 0;
     let completionCrc = null as number | null;
-    const result = await hub._commands.downloadFileSegmentViaBle(
+    const result = await hub.commands.downloadFileSegmentViaBle(
       repair.deviceId,
       executor,
       repair.originName,

@@ -219,7 +219,7 @@ describe('RecordingRepairTransferGate', () => {
       getConnection: () => connection,
       _recordingSessions: new Map(Array.from({ length: sessions }, (_, i) => [`k${i}`, {}])),
       wifiBoostHandoverActive: handover,
-      _commands: {
+      commands: {
         queryRecordingStatus: async () => {
           if (swap) connection = { isConnected: true } as unknown as BleConnection;
           return status;

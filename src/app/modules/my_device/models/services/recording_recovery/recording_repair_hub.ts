@@ -6,7 +6,7 @@ import type { DeviceCommands } from '../device_commands';
 import type { RecordingRepairTransferHub } from './recording_repair_transfer_gate';
 
 export interface RecordingRepairHub extends RecordingRepairTransferHub {
-  readonly _commands: Pick<DeviceCommands, 'queryRecordingStatus' | 'downloadFileSegmentViaBle' | 'downloadFileViaBle'>;
+  readonly commands: Pick<DeviceCommands, 'queryRecordingStatus' | 'downloadFileSegmentViaBle' | 'downloadFileViaBle'>;
   /** The link's realtime-supplement lease; the answer releases it. */
   tryAcquireRecordingRepair(deviceId: string): (() => void) | null;
   pauseHeartbeat(deviceId: string, options?: { reason?: string }): void;

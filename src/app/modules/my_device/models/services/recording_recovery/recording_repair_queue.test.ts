@@ -57,7 +57,7 @@ function setup({ segmentLength, save }: { segmentLength?: (length: number) => nu
     },
     clearPartialRealtimeCaptureMarker: () => {},
     _resolveDeviceIdToMac: (id?: string | null) => id ?? null,
-    _commands: {
+    commands: {
       queryRecordingStatus: async () => ({ state: 0 }),
       downloadFileSegmentViaBle: async (_d: string, _e: unknown, _n: string, offset: number, _c: unknown, sink: string, length: number) => {
         calls.segments.push([offset, length]);

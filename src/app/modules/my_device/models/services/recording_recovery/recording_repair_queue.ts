@@ -533,7 +533,7 @@ export class RecordingRepairQueue implements Disposable {
         executor as DownloadExecutor,
         entry.originName,
         () => entry.report('full_pull_started', { reason: file.failure ?? 'unknown' }),
-        hub._commands,
+        hub.commands,
         this._files,
       );
     } finally {

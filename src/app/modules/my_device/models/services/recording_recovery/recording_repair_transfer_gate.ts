@@ -14,7 +14,7 @@ export interface RecordingRepairTransferHub {
   getConnection(options: { deviceId?: string | null }): BleConnection | null;
   readonly _recordingSessions: ReadonlyMap<string, unknown>;
   readonly wifiBoostHandoverActive: boolean;
-  readonly _commands: Pick<DeviceCommands, 'queryRecordingStatus'>;
+  readonly commands: Pick<DeviceCommands, 'queryRecordingStatus'>;
 }
 
 export const RecordingRepairTransferGate = {
@@ -27,7 +27,7 @@ export const RecordingRepairTransferGate = {
     if (blocked()) return false;
     const connection = hub.getConnection({ deviceId });
     if (!connection) return false;
-    const status = await hub._commands.queryRecordingStatus(connection, deviceId, {
+    const status = await hub.commands.queryRecordingStatus(connection, deviceId, {
       source: 'recording_repair_confirm_stopped',
       policy: ownsTransferLease ? BleCommandTransferPolicy.bypass : BleCommandTransferPolicy.automatic,
     });
