@@ -1057,10 +1057,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.linkLifecycle.findInConnectedDevicesList(deviceId);
   }
 
-  _shouldSuppressHeartbeatHealthCheck(deviceId: string): boolean {
-    return this.linkLifecycle.shouldSuppressHeartbeatHealthCheck(deviceId);
-  }
-
   _clearPendingReconnectStateForDevice(deviceId: string): void {
     const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
     for (const key of new Set([deviceId, mac])) {
@@ -2120,13 +2116,12 @@ export class DeviceBluetoothManager implements Disposable {
 
   get heartbeat(): DeviceHeartbeatService {
     this.#heartbeat ??= new DeviceHeartbeatService({
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      getConnection: (o) => this.getConnection(o),
-      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      shouldSuppressHeartbeatHealthCheck: (id) => this._shouldSuppressHeartbeatHealthCheck(id),
-      reconcileRecordingStateFromHeartbeat: (id) => this._reconcileRecordingStateFromHeartbeat(id),
-      disconnectDevice: (id, reason) => this.disconnectDevice(id, reason),
-      connectionKeys: () => [...this.#registry.connectionsByKey.keys()],
+      registry: this.#registry,
+      hub: this,
+      roster: this.roster,
+      wifiGuard: this.wifiGuard,
+      linkLifecycle: () => this.linkLifecycle,
+      statusOrchestrator: () => this.statusOrchestrator,
       eventBus: this.#eventBus,
       commands: this.commands,
     });

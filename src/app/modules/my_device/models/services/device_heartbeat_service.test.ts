@@ -38,17 +38,25 @@ beforeEach(() => {
   disconnects = [];
   battery = vi.fn(async () => new BatteryInfo(50, BatteryStatus.charging));
   service = new DeviceHeartbeatService({
-    resolveDeviceIdToMac: (id) => (id === PHONE_ID || id === MAC ? MAC : null),
-    getConnection: () => (connected ? ({} as BleConnection) : null),
-    wifiBoostHandoverActive: () => handover,
-    shouldSuppressHeartbeatHealthCheck: () => suppressed,
-    reconcileRecordingStateFromHeartbeat: async (id) => {
-      reconciled.push(id);
+    registry: { connectionsByKey: new Map([[MAC, {}]]) },
+    hub: {
+      getConnection: () => (connected ? ({} as BleConnection) : null),
+      disconnectDevice: async (id, reason) => {
+        disconnects.push([id, reason]);
+      },
     },
-    disconnectDevice: async (id, reason) => {
-      disconnects.push([id, reason]);
+    roster: { resolveDeviceIdToMac: (id) => (id === PHONE_ID || id === MAC ? MAC : null) },
+    wifiGuard: {
+      get wifiBoostHandoverActive() {
+        return handover;
+      },
     },
-    connectionKeys: () => [MAC],
+    linkLifecycle: () => ({ shouldSuppressHeartbeatHealthCheck: () => suppressed }),
+    statusOrchestrator: () => ({
+      reconcileRecordingStateFromHeartbeat: async (id) => {
+        reconciled.push(id);
+      },
+    }),
     eventBus: bus,
     commands: { getBattery: battery } as unknown as DeviceCommands,
   });

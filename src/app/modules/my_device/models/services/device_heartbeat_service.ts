@@ -11,6 +11,9 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { DeviceCommands } from './device_commands';
+import type { DeviceConnectionRegistry } from './device_connection_registry';
+import type { DeviceRosterService } from './device_roster_service';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { type DeviceEventBus, HeartbeatTimeoutEvent } from '../../../../../shared/services/device_event_bus';
 import { retryUntil } from '../../../../../shared/core/retry';
 
@@ -24,23 +27,28 @@ const healthCheckTries = 3;
 const healthCheckTryTimeoutMs = 5_000;
 const healthCheckPauseMs = 1_000;
 
-export interface DeviceHeartbeatServiceDependencies {
-  readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
-  readonly getConnection: (options: { deviceId?: string | null }) => BleConnection | null;
-  /** The Wi-Fi guard's handover flag. */
-  readonly wifiBoostHandoverActive: () => boolean;
-  readonly shouldSuppressHeartbeatHealthCheck: (deviceId: string) => boolean;
-  readonly reconcileRecordingStateFromHeartbeat: (deviceId: string) => Promise<void>;
-  readonly disconnectDevice: (deviceId: string, reason: DisconnectReason) => Promise<void>;
-  /** The registry's connection keys now. */
-  readonly connectionKeys: () => readonly string[];
+/** The hub itself, as far as the heartbeat concerns it. */
+export interface HeartbeatHub {
+  getConnection(options: { deviceId?: string | null }): BleConnection | null;
+  disconnectDevice(deviceId: string, reason: DisconnectReason): Promise<void>;
+}
+
+/** The services the heartbeat calls, each typed by the members it uses. */
+export interface DeviceHeartbeatServices {
+  readonly registry: Pick<DeviceConnectionRegistry, 'connectionsByKey'>;
+  readonly hub: HeartbeatHub;
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
+  /** The lifecycle and the status layer are built on this service, so a tick reaches them when it runs. */
+  readonly linkLifecycle: () => { shouldSuppressHeartbeatHealthCheck(deviceId: string): boolean };
+  readonly statusOrchestrator: () => { reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void> };
   readonly eventBus: DeviceEventBus;
   /** The command facade the resume health check probes with. */
   readonly commands?: DeviceCommands;
 }
 
 export class DeviceHeartbeatService {
-  private readonly _deps: DeviceHeartbeatServiceDependencies;
+  private readonly _deps: DeviceHeartbeatServices;
   private readonly _commands: DeviceCommands;
   private readonly _timers = new Map<string, Disposable>();
   private readonly _failureCounts = new Map<string, number>();
@@ -49,7 +57,7 @@ export class DeviceHeartbeatService {
   private _healthCheckRunning = false;
   private _disposed = false;
 
-  constructor(deps: DeviceHeartbeatServiceDependencies) {
+  constructor(deps: DeviceHeartbeatServices) {
     this._deps = deps;
     this._commands = deps.commands ?? new DeviceCommands();
   }
@@ -125,7 +133,7 @@ export class DeviceHeartbeatService {
    */
   onAppResumedHealthCheck(): void {
     if (this._disposed || this._healthCheckRunning) return;
-    if (this._deps.wifiBoostHandoverActive()) {
+    if (this._deps.wifiGuard.wifiBoostHandoverActive) {
       LoggerUtils.i('回前台健康检查跳过: WiFi 快传切换中', { tag });
       return;
     }
@@ -144,24 +152,24 @@ export class DeviceHeartbeatService {
   }
 
   private _tick(deviceKey: string): void {
-    if (this._deps.wifiBoostHandoverActive()) return;
+    if (this._deps.wifiGuard.wifiBoostHandoverActive) return;
     if (this.isHeartbeatPaused(this._keyOf(deviceKey))) return;
-    if (this._deps.shouldSuppressHeartbeatHealthCheck(deviceKey)) {
+    if (this._deps.linkLifecycle().shouldSuppressHeartbeatHealthCheck(deviceKey)) {
       this._failureCounts.set(deviceKey, 0);
       return;
     }
-    if (!this._deps.getConnection({ deviceId: deviceKey })) {
+    if (!this._deps.hub.getConnection({ deviceId: deviceKey })) {
       this._onMissedTick(deviceKey);
       return;
     }
     this._failureCounts.set(deviceKey, 0);
-    this._deps.reconcileRecordingStateFromHeartbeat(deviceKey).catch((error: unknown) => {
+    this._deps.statusOrchestrator().reconcileRecordingStateFromHeartbeat(deviceKey).catch((error: unknown) => {
       LoggerUtils.w(`心跳对账录音状态异常: deviceId=${deviceKey} ${String(error)}`, { tag, error });
     });
   }
 
   private _onMissedTick(deviceKey: string): void {
-    if (this._deps.shouldSuppressHeartbeatHealthCheck(deviceKey)) {
+    if (this._deps.linkLifecycle().shouldSuppressHeartbeatHealthCheck(deviceKey)) {
       this._failureCounts.set(deviceKey, 0);
       return;
     }
@@ -177,20 +185,20 @@ export class DeviceHeartbeatService {
 
   private async _runHealthCheck(): Promise<void> {
     // A copy: the registry may change while the probes wait.
-    for (const key of [...this._deps.connectionKeys()]) {
+    for (const key of [...this._deps.registry.connectionsByKey.keys()]) {
       if (this._disposed) return;
-      if (this._deps.shouldSuppressHeartbeatHealthCheck(key)) continue;
-      const connection = this._deps.getConnection({ deviceId: key });
+      if (this._deps.linkLifecycle().shouldSuppressHeartbeatHealthCheck(key)) continue;
+      const connection = this._deps.hub.getConnection({ deviceId: key });
       if (!connection) continue;
       if (await this._probeDeviceAliveForBgKeepalive(connection, key)) {
-        this._deps.reconcileRecordingStateFromHeartbeat(key).catch((error: unknown) => {
+        this._deps.statusOrchestrator().reconcileRecordingStateFromHeartbeat(key).catch((error: unknown) => {
           LoggerUtils.w(`回前台健康检查对账异常: deviceId=${key} ${String(error)}`, { tag, error });
         });
         continue;
       }
       if (this._disposed) return;
       // A transfer or a connect may have begun while the probes waited; such a link looks dead on purpose.
-      if (this._deps.shouldSuppressHeartbeatHealthCheck(key)) continue;
+      if (this._deps.linkLifecycle().shouldSuppressHeartbeatHealthCheck(key)) continue;
       LoggerUtils.w(`回前台健康检查失败，断开重连: deviceId=${key}`, { tag });
       this._disconnect(key, DisconnectReason.backgroundResumeHealthCheck);
     }
@@ -199,7 +207,7 @@ export class DeviceHeartbeatService {
   /** Up to three battery queries of 5 s, 1 s apart; a suppressed check counts as alive. */
   async _probeDeviceAliveForBgKeepalive(connection: BleConnection, key: string): Promise<boolean> {
     const alive = await retryUntil({ attempts: healthCheckTries, pauseMs: healthCheckPauseMs, stopped: () => this._disposed }, async (attempt) => {
-      if (this._deps.shouldSuppressHeartbeatHealthCheck(key)) return true;
+      if (this._deps.linkLifecycle().shouldSuppressHeartbeatHealthCheck(key)) return true;
       if (await this._boundedBattery(connection, key)) return true;
       LoggerUtils.w(`回前台健康检查 0xE1 无响应: deviceId=${key} attempt=${attempt}/${healthCheckTries}`, { tag });
       return null;
@@ -224,12 +232,12 @@ export class DeviceHeartbeatService {
   }
 
   private _disconnect(deviceKey: string, reason: DisconnectReason): void {
-    void this._deps.disconnectDevice(deviceKey, reason).catch((error: unknown) => {
+    void this._deps.hub.disconnectDevice(deviceKey, reason).catch((error: unknown) => {
       LoggerUtils.w(`心跳断开请求失败: deviceId=${deviceKey} reason=${reason.name} ${String(error)}`, { tag, error });
     });
   }
 
   private _keyOf(deviceId: string): string {
-    return this._deps.resolveDeviceIdToMac(deviceId) ?? deviceId;
+    return this._deps.roster.resolveDeviceIdToMac(deviceId) ?? deviceId;
   }
 }
