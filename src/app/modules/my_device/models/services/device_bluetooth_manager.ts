@@ -1074,10 +1074,6 @@ export class DeviceBluetoothManager implements Disposable {
     this.autoReconnectScheduler.markUserInitiatedDisconnect(deviceId);
   }
 
-  _resetReconnectAttempts(deviceId: string): void {
-    this.autoReconnectScheduler.resetReconnectAttempts(deviceId);
-  }
-
   ensureAutoReconnectIfDisconnected(deviceId: string): void {
     this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
   }
@@ -2088,17 +2084,16 @@ export class DeviceBluetoothManager implements Disposable {
 
   get pendingAutoConnect(): PendingAutoConnectService {
     this.#pendingAutoConnect ??= new PendingAutoConnectService({
-      originalDevice: (id) => this.#registry.originalDevicesMap.get(id) ?? null,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      hasActiveLoginSession: () => locator.maybeFind(UserService)?.hasActiveLoginSession ?? false,
-      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      userInitiatedDisconnectDeviceIds: () => this._userInitiatedDisconnectDeviceIds,
-      currentLoginSessionEpoch: () => this._currentLoginSessionEpoch(),
-      resetReconnectAttempts: (id) => this._resetReconnectAttempts(id),
+      registry: this.#registry,
+      roster: this.roster,
+      session: this.#loginSession,
+      wifiGuard: this.wifiGuard,
+      scheduler: this.autoReconnectScheduler,
+      prerequisite: this.prerequisite,
       adoptPendingAutoConnectedDevice: (device, remoteId, isCurrent) =>
         adoptPendingAutoConnectedDevice(
           {
-            checkBluetoothConnectPrerequisites: () => this._deviceConnectPrerequisites(false),
+            checkBluetoothConnectPrerequisites: () => this.prerequisite.check(false),
             // The executor itself: the hub's entry would first cancel this very arm and drop the link it brought up.
             reconnectWithPolicy: (r) => this.reconnectPlanExecutor.reconnectWithPolicy(r),
             getConnection: (o) => this.getConnection(o),
@@ -2108,7 +2103,6 @@ export class DeviceBluetoothManager implements Disposable {
           remoteId,
           isCurrent,
         ),
-      checkConnectPrerequisitesReady: async () => (await this._deviceConnectPrerequisites(false)) === BluetoothConnectPrerequisiteResult.ready,
       logPendingAutoConnectEvent: (name, params) => logPendingAutoConnectEvent(name, params),
     });
     return this.#pendingAutoConnect;

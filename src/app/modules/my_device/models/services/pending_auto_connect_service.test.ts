@@ -30,15 +30,20 @@ let resets: string[];
 
 function build(): PendingAutoConnectService {
   return new PendingAutoConnectService({
-    originalDevice: () => null,
-    resolveDeviceIdToMac: (id) => (id === MAC ? MAC : null),
-    hasActiveLoginSession: () => signedIn,
-    isWifiBoostHandoverActive: () => false,
-    userInitiatedDisconnectDeviceIds: () => userInitiated,
-    currentLoginSessionEpoch: () => epoch,
-    resetReconnectAttempts: (id) => resets.push(id),
+    registry: { originalDevicesMap: new Map() },
+    roster: { resolveDeviceIdToMac: (id) => (id === MAC ? MAC : null) },
+    session: { hasActiveLoginSession: () => signedIn, currentLoginSessionEpoch: () => epoch },
+    wifiGuard: { wifiBoostHandoverActive: false },
+    scheduler: {
+      get userInitiatedDisconnectDeviceIds() {
+        return userInitiated;
+      },
+      resetReconnectAttempts: (id) => void resets.push(id),
+    },
+    prerequisite: {
+      check: async () => ((await prerequisitesReady()) ? BluetoothConnectPrerequisiteResult.ready : BluetoothConnectPrerequisiteResult.adapterOff),
+    },
     adoptPendingAutoConnectedDevice: (d, remoteId, isCurrent) => adopt(d, remoteId, isCurrent),
-    checkConnectPrerequisitesReady: () => prerequisitesReady(),
     logPendingAutoConnectEvent: (name, params) => events.push([name, { ...params }]),
   });
 }

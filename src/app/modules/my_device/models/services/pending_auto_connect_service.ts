@@ -19,12 +19,16 @@ import { type MemberOf, defineEnum } from '../../../../../shared/models/model_en
 import { type AnalyticsValue, AnalyticsService } from '../../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
-import type { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_prerequisite_service';
+import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
+import type { BluetoothConnectPrerequisiteResult, BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
+import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { ReconnectReason, ReconnectRequest, ReconnectResult, ReconnectTimeoutProfile } from './device_hub_types';
 import { type PendingAutoConnectLogParameters, PendingAutoConnectAdoption } from './pending_auto_connect_adoption';
+import type { DeviceRosterService } from './device_roster_service';
+import type { ConnectSessionGuard } from './login_session_guard';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 
 const tag = 'PendingAutoConnectService';
 
@@ -47,22 +51,21 @@ export const PendingArmSkip = defineEnum('PendingArmSkip', {
 } as const);
 export type PendingArmSkip = MemberOf<typeof PendingArmSkip>;
 
+/** The services the pending auto-connect calls, each typed by the members it uses. */
 export interface PendingAutoConnectServiceDependencies {
-  /** The registry's stored scan record of a device. */
-  readonly originalDevice: (deviceId: string) => BleDevice | null | undefined;
-  readonly resolveDeviceIdToMac: (deviceId: string) => string | null | undefined;
-  readonly hasActiveLoginSession: () => boolean;
-  readonly isWifiBoostHandoverActive: () => boolean;
-  readonly userInitiatedDisconnectDeviceIds: () => ReadonlySet<string>;
-  readonly currentLoginSessionEpoch: () => number;
-  readonly resetReconnectAttempts: (deviceId: string) => void;
+  /** Its stored scan records name the platform device to arm. */
+  readonly registry: Pick<DeviceConnectionRegistry, 'originalDevicesMap'>;
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly session: Pick<ConnectSessionGuard, 'hasActiveLoginSession' | 'currentLoginSessionEpoch'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
+  readonly scheduler: Pick<AutoReconnectSchedulerService, 'userInitiatedDisconnectDeviceIds' | 'resetReconnectAttempts'>;
+  /** Asked without prompting before each pending connect is issued. */
+  readonly prerequisite: Pick<BluetoothConnectPrerequisiteService, 'check'>;
   readonly adoptPendingAutoConnectedDevice: (
     device: BluetoothDevice,
     remoteId: string,
     isCurrent: () => boolean,
   ) => Promise<ReconnectResult>;
-  /** True only when the connect prerequisites are ready, asked without prompting. */
-  readonly checkConnectPrerequisitesReady: () => Promise<boolean>;
   readonly logPendingAutoConnectEvent: (eventName: string, parameters: PendingAutoConnectLogParameters) => void;
   /** The platform BLE central; the running platform's when not given. */
   readonly bleCentral?: () => BleCentral;
@@ -105,8 +108,8 @@ export class PendingAutoConnectService {
         return this.#deps.adoptPendingAutoConnectedDevice(device, platformDevice.remoteId, isStillCurrent);
       },
       sessionValid: (device, epoch) => {
-        if (this.#disposed || !this.#deps.hasActiveLoginSession()) return false;
-        if (epoch !== this.#deps.currentLoginSessionEpoch() || this.#deps.isWifiBoostHandoverActive()) return false;
+        if (this.#disposed || !this.#deps.session.hasActiveLoginSession()) return false;
+        if (epoch !== this.#deps.session.currentLoginSessionEpoch() || this.#deps.wifiGuard.wifiBoostHandoverActive) return false;
         return !this.#isUserDisconnected(device.id);
       },
       platformConnected: (deviceId) => this.armedPlatformDevices.get(deviceId)?.isConnected ?? false,
@@ -116,7 +119,7 @@ export class PendingAutoConnectService {
         await this._issuePendingConnect(deviceId, platformDevice.remoteId, platformDevice);
       },
       adopted: async (deviceId) => {
-        this.#deps.resetReconnectAttempts(deviceId);
+        this.#deps.scheduler.resetReconnectAttempts(deviceId);
         await this.cancel(deviceId, { disconnectPlatform: false });
       },
       abandon: (deviceId) => this.cancel(deviceId),
@@ -135,8 +138,8 @@ export class PendingAutoConnectService {
   }
 
   #isUserDisconnected(deviceId: string): boolean {
-    const set = this.#deps.userInitiatedDisconnectDeviceIds();
-    const mac = this.#deps.resolveDeviceIdToMac(deviceId);
+    const set = this.#deps.scheduler.userInitiatedDisconnectDeviceIds;
+    const mac = this.#deps.roster.resolveDeviceIdToMac(deviceId);
     return set.has(deviceId) || (!!mac && set.has(mac));
   }
 
@@ -153,8 +156,8 @@ export class PendingAutoConnectService {
     if (this.#disposed || (!isAndroid && !isIos)) return PendingArmSkip.unsupportedPlatform;
     if (device.id.trim() === '') return PendingArmSkip.emptyDeviceId;
     if (this.isArmed(device.id)) return PendingArmSkip.alreadyArmed;
-    if (!this.#deps.hasActiveLoginSession()) return PendingArmSkip.notLoggedIn;
-    if (this.#deps.isWifiBoostHandoverActive()) return PendingArmSkip.wifiHandover;
+    if (!this.#deps.session.hasActiveLoginSession()) return PendingArmSkip.notLoggedIn;
+    if (this.#deps.wifiGuard.wifiBoostHandoverActive) return PendingArmSkip.wifiHandover;
     if (this.#isUserDisconnected(device.id)) return PendingArmSkip.userInitiatedDisconnect;
     return null;
   }
@@ -162,7 +165,7 @@ export class PendingAutoConnectService {
   resolveArmRemoteId(device: BluetoothDevice, isIos: boolean): string | null {
     if (isIos) return this.resolveIosRemoteId(device.id, device);
     // Elsewhere the platform connects by hardware address only; a server id alone reaches nothing.
-    const mac = this.#deps.resolveDeviceIdToMac(device.id) ?? '';
+    const mac = this.#deps.roster.resolveDeviceIdToMac(device.id) ?? '';
     if (BluetoothDevice.looksLikeHardwareMac(mac)) return mac;
     return BluetoothDevice.looksLikeHardwareMac(device.id) ? device.id : null;
   }
@@ -170,12 +173,12 @@ export class PendingAutoConnectService {
   /** On iOS the platform knows a recorder only by the peripheral UUID it handed out. */
   resolveIosRemoteId(deviceId: string, device: BluetoothDevice): string | null {
     const advertised = (id: string): string | null => {
-      const remote = this.#deps.originalDevice(id)?.id ?? '';
+      const remote = this.#deps.registry.originalDevicesMap.get(id)?.id ?? '';
       return iosPeripheralUuid.test(remote) ? remote : null;
     };
     const fromScan = advertised(deviceId);
     if (fromScan) return fromScan;
-    const mac = this.#deps.resolveDeviceIdToMac(deviceId) ?? '';
+    const mac = this.#deps.roster.resolveDeviceIdToMac(deviceId) ?? '';
     const fromMac = mac !== '' && mac !== deviceId ? advertised(mac) : null;
     if (fromMac) return fromMac;
     return ReconnectTargetResolver.persistedBlePeripheralIdFor(device, false, true);
@@ -219,7 +222,7 @@ export class PendingAutoConnectService {
       return false;
     }
     if (trigger !== 'self_heal_rearm') this.rearmCounts.delete(id);
-    const session = this.adoption.register(device, this.#deps.currentLoginSessionEpoch());
+    const session = this.adoption.register(device, this.#deps.session.currentLoginSessionEpoch());
     const platformDevice = this.#central.device(remoteId);
     this.armedPlatformDevices.set(id, platformDevice);
     let seenEvent = false;
@@ -266,7 +269,7 @@ export class PendingAutoConnectService {
     const stillSame = (): boolean => this.stateSubscriptions.get(deviceId) === subscription;
     let ready: boolean;
     try {
-      ready = await this.#deps.checkConnectPrerequisitesReady();
+      ready = (await this.#deps.prerequisite.check(false)).name === 'ready';
     } catch (error) {
       if (!stillSame()) return;
       LoggerUtils.w(`挂起 autoConnect 前置检查异常，取消布防 id=${deviceId} error=${String(error)}`, { tag });
@@ -296,15 +299,15 @@ export class PendingAutoConnectService {
   async _onPendingConnectionCanceled(deviceId: string, device: BluetoothDevice): Promise<void> {
     if (!this.isArmed(deviceId)) return;
     const count = this.rearmCounts.get(deviceId) ?? 0;
-    const epoch = this.#deps.currentLoginSessionEpoch();
+    const epoch = this.#deps.session.currentLoginSessionEpoch();
     const scheduled = count < MAX_SELF_HEAL_REARMS;
     this.#log('pending_auto_connect_canceled', { rearm_count: count, rearm_scheduled: scheduled });
     await this.cancel(deviceId, { disconnectPlatform: true, keepSelfHealState: true });
-    if (!scheduled || epoch !== this.#deps.currentLoginSessionEpoch() || this.#disposed) return;
+    if (!scheduled || epoch !== this.#deps.session.currentLoginSessionEpoch() || this.#disposed) return;
     this.rearmCounts.set(deviceId, count + 1);
     const timer = clock().setTimeout(() => {
       if (this.selfHealTimers.get(deviceId) === timer) this.selfHealTimers.delete(deviceId);
-      if (epoch === this.#deps.currentLoginSessionEpoch()) this.arm(device, 'self_heal_rearm');
+      if (epoch === this.#deps.session.currentLoginSessionEpoch()) this.arm(device, 'self_heal_rearm');
     }, SELF_HEAL_REARM_DELAY_MS);
     this.selfHealTimers.set(deviceId, timer);
   }
