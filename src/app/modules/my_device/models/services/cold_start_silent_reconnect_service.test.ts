@@ -20,7 +20,7 @@ const device = (id: string, f: { lastConnectedAt?: Date; discoveredAt?: Date } =
 let fake: FakeClock;
 let previous: Clock;
 let pool: BluetoothDevice[];
-let connections: Set<string>;
+let connections: Map<string, unknown>;
 let signedIn: boolean;
 let handover: boolean;
 let connecting: boolean;
@@ -48,7 +48,7 @@ beforeEach(() => {
   fake = new FakeClock();
   previous = useClock(fake);
   pool = [device(A)];
-  connections = new Set();
+  connections = new Map();
   signedIn = true;
   handover = false;
   connecting = false;
@@ -60,23 +60,36 @@ beforeEach(() => {
   bootstrap = { preloadSandboxOnly: vi.fn(async () => true), mergeBoundServerIds: vi.fn(async () => {}) };
   monitoring = vi.fn<() => void>();
   service = new ColdStartSilentReconnectService({
-    connectedDevices: () => pool,
-    hasConnection: (id) => connections.has(id),
-    hasActiveLoginSession: () => signedIn,
-    bootstrap,
-    initializeGlobalConnectionMonitoring: monitoring,
-    readAdapterState: () => adapter,
-    isWifiBoostHandoverActive: () => handover,
-    isConnecting: () => connecting,
-    looksTouchyOem: () => false,
-    readLastConnectedDeviceIdForCurrentUser: async () => lastId,
-    connect: async (o) => {
-      connects.push(o);
-      await fake.delay(500);
-      if (result === ConnectAttemptResultType.connected) connections.add(o.device.id);
-      return new ConnectAttemptResult({ type: result, deviceId: o.device.id });
+    registry: {
+      get connectedDevices() {
+        return pool;
+      },
+      connectionsByKey: connections,
     },
-    scheduleAutoReconnect: (id) => scheduled.push(id),
+    roster: { resolveDeviceIdToMac: () => null },
+    session: { hasActiveLoginSession: () => signedIn },
+    hub: {
+      get isConnecting() {
+        return connecting;
+      },
+      connectDeviceWithResult: async (o) => {
+        connects.push(o);
+        await fake.delay(500);
+        if (result === ConnectAttemptResultType.connected) connections.set(o.device.id, {});
+        return new ConnectAttemptResult({ type: result, deviceId: o.device.id });
+      },
+    },
+    bootstrap,
+    linkLifecycle: () => ({ initializeGlobalConnectionMonitoring: monitoring }),
+    readAdapterState: () => adapter,
+    wifiGuard: {
+      get wifiBoostHandoverActive() {
+        return handover;
+      },
+    },
+    phone: { touchyOem: false },
+    lastConnected: { readForCurrentUser: async () => lastId },
+    scheduler: { scheduleAutoReconnect: (id) => void scheduled.push(id) },
   });
 });
 
@@ -158,7 +171,7 @@ describe('the silent reconnect', () => {
     { name: 'a Wi-Fi handover is active', setup: () => (handover = true) },
     { name: 'signed out', setup: () => (signedIn = false) },
     { name: 'the pool is empty', setup: () => (pool = []) },
-    { name: 'the target is connected', setup: () => connections.add(A) },
+    { name: 'the target is connected', setup: () => connections.set(A, {}) },
   ])('not started while $name', async ({ setup }) => {
     setup();
     await drive(service.startLoggedInColdStartSilentReconnectIfNeeded());

@@ -11,8 +11,14 @@ import { clock, withTimeout } from '../../../../../shared/core/clock';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import type { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
+import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
+import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { type ConnectAttemptResult, ConnectAttemptResultType } from './device_hub_types';
+import type { DeviceRosterService } from './device_roster_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
+import type { ConnectSessionGuard } from './login_session_guard';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 
 const tag = 'ColdStartSilentReconnectService';
 
@@ -108,22 +114,27 @@ export interface ColdStartConnectOptions {
   readonly scanTimeout: number;
 }
 
+/** The hub itself, as far as a silent reconnect concerns it. */
+export interface ColdStartHub {
+  readonly isConnecting: boolean;
+  connectDeviceWithResult(options: ColdStartConnectOptions): Promise<ConnectAttemptResult>;
+}
+
+/** The services the silent reconnect calls, each typed by the members it uses. */
 export interface ColdStartSilentReconnectDependencies {
-  readonly connectedDevices: () => readonly BluetoothDevice[];
-  /** The registry holds a connection object for the recorder (its id or its MAC). */
-  readonly hasConnection: (deviceId: string) => boolean;
-  /** The user service is registered and has an active login session. */
-  readonly hasActiveLoginSession: () => boolean;
+  readonly registry: Pick<DeviceConnectionRegistry, 'connectedDevices' | 'connectionsByKey'>;
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly session: Pick<ConnectSessionGuard, 'hasActiveLoginSession'>;
+  readonly hub: ColdStartHub;
   readonly bootstrap: Pick<ColdStartBlePoolBootstrap, 'preloadSandboxOnly' | 'mergeBoundServerIds'>;
-  readonly initializeGlobalConnectionMonitoring: () => void;
+  /** The lifecycle is built on this service, so the pool's preparation reaches it when it runs. */
+  readonly linkLifecycle: () => { initializeGlobalConnectionMonitoring(): void };
   readonly readAdapterState: () => AdapterState | Promise<AdapterState>;
-  readonly isWifiBoostHandoverActive: () => boolean;
-  readonly isConnecting: () => boolean;
-  /** Phones whose maker needs longer BLE timings. */
-  readonly looksTouchyOem: () => boolean;
-  readonly readLastConnectedDeviceIdForCurrentUser: () => Promise<string | null>;
-  readonly connect: (options: ColdStartConnectOptions) => Promise<ConnectAttemptResult>;
-  readonly scheduleAutoReconnect: (deviceId: string) => void;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
+  /** The phone's maker needs longer BLE timings. */
+  readonly phone: Pick<AndroidWifiConnectTiming, 'touchyOem'>;
+  readonly lastConnected: Pick<typeof LastConnectedBleDevicePrefs, 'readForCurrentUser'>;
+  readonly scheduler: Pick<AutoReconnectSchedulerService, 'scheduleAutoReconnect'>;
 }
 
 const adapterNotReady: ReadonlySet<ConnectAttemptResultType> = new Set([
@@ -156,8 +167,8 @@ export class ColdStartSilentReconnectService {
   /** A signed-in start whose tracked recorders have no link yet goes through the silent reconnect. */
   shouldPreferLoggedInColdStartSilentConnect(): boolean {
     const deps = this.#deps;
-    if (!deps?.hasActiveLoginSession()) return false;
-    return deps.connectedDevices().some((d) => !deps.hasConnection(d.id));
+    if (!deps?.session.hasActiveLoginSession()) return false;
+    return deps.registry.connectedDevices.some((d) => !this.#hasConnection(deps, d.id));
   }
 
   get deferredUntilAdapterOn(): boolean {
@@ -191,7 +202,7 @@ export class ColdStartSilentReconnectService {
     const d = this.#deps;
     let failure: unknown = null;
     try {
-      if (d?.hasActiveLoginSession()) {
+      if (d?.session.hasActiveLoginSession()) {
         if (!this.#sandboxPreloaded) await this.preloadSandboxReconnectCandidatesIfLoggedIn();
         await d.bootstrap.mergeBoundServerIds();
       }
@@ -204,7 +215,7 @@ export class ColdStartSilentReconnectService {
     }
     if (!this.#monitoringStarted && d) {
       this.#monitoringStarted = true;
-      d.initializeGlobalConnectionMonitoring();
+      d.linkLifecycle().initializeGlobalConnectionMonitoring();
       void this.#trySilentReconnectAfterBootstrap();
     }
     if (failure !== null) throw failure;
@@ -224,7 +235,7 @@ export class ColdStartSilentReconnectService {
   async preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> {
     const d = this.#deps;
     if (!d) return false;
-    if (this.#sandboxPreloaded) return d.connectedDevices().length > 0;
+    if (this.#sandboxPreloaded) return d.registry.connectedDevices.length > 0;
     this.#sandboxPreloaded = true;
     return d.bootstrap.preloadSandboxOnly();
   }
@@ -239,11 +250,11 @@ export class ColdStartSilentReconnectService {
       return;
     }
     if (this.started && !this.waitingForAdapterOn) return;
-    if (d.isWifiBoostHandoverActive() || !d.hasActiveLoginSession()) return;
-    const pool = [...d.connectedDevices()];
-    if (pool.length === 0 || d.isConnecting()) return;
-    const target = await ColdStartBleReconnectTarget.resolve(pool, pool, d.readLastConnectedDeviceIdForCurrentUser);
-    if (!target || d.hasConnection(target.id)) return;
+    if (d.wifiGuard.wifiBoostHandoverActive || !d.session.hasActiveLoginSession()) return;
+    const pool = [...d.registry.connectedDevices];
+    if (pool.length === 0 || d.hub.isConnecting) return;
+    const target = await ColdStartBleReconnectTarget.resolve(pool, pool, () => d.lastConnected.readForCurrentUser());
+    if (!target || this.#hasConnection(d, target.id)) return;
     // The read above waited: another caller may have started meanwhile.
     if (this.inFlight) {
       await this.inFlight;
@@ -264,11 +275,11 @@ export class ColdStartSilentReconnectService {
     const startedAt = clock().now();
     let result: ConnectAttemptResult | null = null;
     try {
-      result = await d.connect({
+      result = await d.hub.connectDeviceWithResult({
         device: target,
         silent: true,
         coldStartSilentReconnect: true,
-        connectTimeout: d.looksTouchyOem() ? COLD_START_CONNECT_TIMEOUT_TOUCHY_MS : COLD_START_CONNECT_TIMEOUT_MS,
+        connectTimeout: d.phone.touchyOem ? COLD_START_CONNECT_TIMEOUT_TOUCHY_MS : COLD_START_CONNECT_TIMEOUT_MS,
         scanTimeout: COLD_START_SCAN_TIMEOUT_MS,
       });
     } catch (error) {
@@ -278,11 +289,17 @@ export class ColdStartSilentReconnectService {
       `冷启动静默回连结束: ${target.id} result=${result?.type.name ?? 'exception'} elapsedMs=${clock().now() - startedAt}`,
       { tag },
     );
-    if (d.hasConnection(target.id) || d.isWifiBoostHandoverActive()) return;
+    if (this.#hasConnection(d, target.id) || d.wifiGuard.wifiBoostHandoverActive) return;
     if (result && adapterNotReady.has(result.type)) {
       this.waitingForAdapterOn = true;
       return;
     }
-    d.scheduleAutoReconnect(target.id);
+    d.scheduler.scheduleAutoReconnect(target.id);
+  }
+
+  /** The registry holds a connection object for the recorder, under its id or its MAC. */
+  #hasConnection(d: ColdStartSilentReconnectDependencies, deviceId: string): boolean {
+    const connections = d.registry.connectionsByKey;
+    return connections.has(deviceId) || connections.has(d.roster.resolveDeviceIdToMac(deviceId) ?? deviceId);
   }
 }

@@ -1066,10 +1066,6 @@ export class DeviceBluetoothManager implements Disposable {
     this.linkLifecycle.clearPendingReconnectStateForDevice(deviceId);
   }
 
-  _scheduleAutoReconnect(deviceId: string): void {
-    this.autoReconnectScheduler.scheduleAutoReconnect(deviceId);
-  }
-
   _markUserInitiatedDisconnect(deviceId: string): void {
     this.autoReconnectScheduler.markUserInitiatedDisconnect(deviceId);
   }
@@ -1103,11 +1099,6 @@ export class DeviceBluetoothManager implements Disposable {
   /** The home screen's own start-up reconnect stands aside while this is true. */
   get loggedInColdStartSilentReconnectStarted(): boolean {
     return this.#coldStartReconnect?.started ?? false;
-  }
-
-  #hasConnectionObject(deviceId: string): boolean {
-    const connections = this.#registry.connectionsByKey;
-    return connections.has(deviceId) || connections.has(this._resolveDeviceIdToMac(deviceId) ?? deviceId);
   }
 
   async _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> {
@@ -1700,9 +1691,10 @@ export class DeviceBluetoothManager implements Disposable {
 
   get coldStartReconnect(): ColdStartSilentReconnectService {
     this.#coldStartReconnect ??= new ColdStartSilentReconnectService({
-      connectedDevices: () => this.#registry.connectedDevices,
-      hasConnection: (id) => this.#hasConnectionObject(id),
-      hasActiveLoginSession: () => locator.maybeFind(UserService)?.hasActiveLoginSession ?? false,
+      registry: this.#registry,
+      roster: this.roster,
+      session: this.#loginSession,
+      hub: this,
       bootstrap: new ColdStartBlePoolBootstrap({
         hasToken: () => !!locator.maybeFind(UserService)?.token,
         loadStoredDevices: () => this.loadStoredDevices(),
@@ -1717,14 +1709,12 @@ export class DeviceBluetoothManager implements Disposable {
         syncReconnectPlaceholdersFromMergedList: (m) => this.syncReconnectPlaceholdersFromMergedList(m),
         updateServerIdsFromMergedList: (m) => this.updateServerIdsFromMergedList(m),
       }),
-      initializeGlobalConnectionMonitoring: () => this._initializeGlobalConnectionMonitoring(),
+      linkLifecycle: () => this.linkLifecycle,
       readAdapterState: () => platform().ble.adapterStateNow,
-      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      isConnecting: () => this.isConnecting,
-      looksTouchyOem: () => this._looksTouchyOem(),
-      readLastConnectedDeviceIdForCurrentUser: () => LastConnectedBleDevicePrefs.readForCurrentUser(),
-      connect: (o) => this.connectDeviceWithResult(o),
-      scheduleAutoReconnect: (id) => this._scheduleAutoReconnect(id),
+      wifiGuard: this.wifiGuard,
+      phone: AndroidWifiConnectTiming.instance,
+      lastConnected: LastConnectedBleDevicePrefs,
+      scheduler: this.autoReconnectScheduler,
     });
     return this.#coldStartReconnect;
   }
