@@ -38,12 +38,8 @@ import { BleNotifyChannelService } from './ble_notify_channel_service';
 import { BleScanService } from './ble_scan_service';
 import { ColdStartBlePoolBootstrap, ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
 import { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
-import {
-  LONG_TAIL_PROBE_SCAN_TIMEOUT_MS,
-  LongTailReconnectProbeService,
-  longTailProbeHitReconnectRequest,
-} from './long_tail_reconnect_probe_service';
-import { BluetoothConnectPrerequisiteResult, BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
+import { LongTailReconnectProbeService, longTailProbeHitReconnectRequest } from './long_tail_reconnect_probe_service';
+import { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
 import { type ConnectDeviceOptions, DeviceConnectService } from './device_connect_service';
 import { PendingAutoConnectService, adoptPendingAutoConnectedDevice, logPendingAutoConnectEvent } from './pending_auto_connect_service';
 import { ReconnectCoordinator } from './reconnect_coordinator';
@@ -1721,19 +1717,15 @@ export class DeviceBluetoothManager implements Disposable {
 
   get longTailProbe(): LongTailReconnectProbeService {
     this.#longTailProbe ??= new LongTailReconnectProbeService({
-      isFeatureEnabled: () => this._isLongTailProbeFeatureEnabled(),
-      hasActiveLoginSession: () => locator.maybeFind(UserService)?.hasActiveLoginSession ?? false,
-      // The flag alone: a probe started before any lifecycle event counts as in the foreground.
-      isAppInForeground: () => this._appInForeground,
-      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      userInitiatedDisconnectDeviceIds: () => this._userInitiatedDisconnectDeviceIds,
-      isDeviceConnected: (id) => this.#registry.connectionsByKey.has(id) || this.#registry.connectionsByKey.has(this._resolveDeviceIdToMac(id) ?? id),
-      currentLoginSessionEpoch: () => this._currentLoginSessionEpoch(),
-      checkConnectPrerequisitesReady: async () => (await this._deviceConnectPrerequisites(false)) === BluetoothConnectPrerequisiteResult.ready,
-      probeScan: (d) =>
-        this.scanService.scanForDeviceById(d.id, ReconnectTargetResolver.serial14HintForConnect(d), { timeout: LONG_TAIL_PROBE_SCAN_TIMEOUT_MS }),
-      reconnectAfterProbeHit: (d, found) => this._reconnectAfterLongTailProbeHit(d, found),
-      giveUp: (d) => void this.pendingAutoConnect.arm(d, 'long_tail_probe_give_up'),
+      hub: this,
+      registry: this.#registry,
+      roster: this.roster,
+      session: this.#loginSession,
+      wifiGuard: this.wifiGuard,
+      scheduler: this.autoReconnectScheduler,
+      prerequisite: this.prerequisite,
+      scan: this.scanService,
+      pendingAutoConnect: this.pendingAutoConnect,
     });
     return this.#longTailProbe;
   }

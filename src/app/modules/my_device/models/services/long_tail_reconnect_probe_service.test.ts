@@ -3,6 +3,7 @@ import { type Clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock } from '../../../../../shared/core/fake_clock';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_prerequisite_service';
 import { ReconnectReason } from './device_hub_types';
 import {
   LONG_TAIL_PROBE_INTERVAL_MS,
@@ -21,7 +22,7 @@ let enabled: boolean;
 let signedIn: boolean;
 let foreground: boolean;
 let handover: boolean;
-let connected: Set<string>;
+let connected: Map<string, unknown>;
 let userInitiated: Set<string>;
 let epoch: number;
 let ready: boolean;
@@ -38,7 +39,7 @@ beforeEach(() => {
   signedIn = true;
   foreground = true;
   handover = false;
-  connected = new Set();
+  connected = new Map();
   userInitiated = new Set();
   epoch = 1;
   ready = true;
@@ -47,20 +48,34 @@ beforeEach(() => {
   scans = [];
   givenUp = [];
   service = new LongTailReconnectProbeService({
-    isFeatureEnabled: () => enabled,
-    hasActiveLoginSession: () => signedIn,
-    isAppInForeground: () => foreground,
-    isWifiBoostHandoverActive: () => handover,
-    userInitiatedDisconnectDeviceIds: () => userInitiated,
-    isDeviceConnected: (id) => connected.has(id),
-    currentLoginSessionEpoch: () => epoch,
-    checkConnectPrerequisitesReady: async () => ready,
-    probeScan: async (d) => {
-      scans.push(d.id);
-      return seen;
+    hub: {
+      get _appInForeground() {
+        return foreground;
+      },
+      _isLongTailProbeFeatureEnabled: () => enabled,
+      _reconnectAfterLongTailProbeHit: vi.fn(async () => reconnectOk),
     },
-    reconnectAfterProbeHit: vi.fn(async () => reconnectOk),
-    giveUp: (d) => givenUp.push(d.id),
+    registry: { connectionsByKey: connected },
+    roster: { resolveDeviceIdToMac: () => null },
+    session: { hasActiveLoginSession: () => signedIn, currentLoginSessionEpoch: () => epoch },
+    wifiGuard: {
+      get wifiBoostHandoverActive() {
+        return handover;
+      },
+    },
+    scheduler: {
+      get userInitiatedDisconnectDeviceIds() {
+        return userInitiated;
+      },
+    },
+    prerequisite: { check: async () => (ready ? BluetoothConnectPrerequisiteResult.ready : BluetoothConnectPrerequisiteResult.adapterOff) },
+    scan: {
+      scanForDeviceById: async (id) => {
+        scans.push(id);
+        return seen;
+      },
+    },
+    pendingAutoConnect: { arm: (d) => givenUp.push(d.id) > 0 },
   });
 });
 
@@ -74,7 +89,7 @@ describe('start', () => {
   it.each([
     { name: 'the feature is off', setup: () => (enabled = false) },
     { name: 'signed out', setup: () => (signedIn = false) },
-    { name: 'already connected', setup: () => connected.add(MAC) },
+    { name: 'already connected', setup: () => connected.set(MAC, {}) },
     { name: 'left by the user', setup: () => userInitiated.add(MAC) },
   ])('no session when $name', ({ setup }) => {
     setup();
@@ -143,7 +158,7 @@ describe('ticks', () => {
   it.each([
     { name: 'a sign-out', change: () => (signedIn = false) },
     { name: 'another login', change: () => (epoch = 2) },
-    { name: 'a connect elsewhere', change: () => connected.add(MAC) },
+    { name: 'a connect elsewhere', change: () => connected.set(MAC, {}) },
     { name: 'the feature switched off', change: () => (enabled = false) },
     { name: 'a user disconnect', change: () => userInitiated.add(MAC) },
   ])('$name stops the session at the next tick without a scan', async ({ change }) => {

@@ -10,7 +10,16 @@ import type { Disposable } from '../../../../../shared/core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
+import type { BleScanService } from './ble_scan_service';
+import type { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
+import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from './device_hub_types';
+import type { DeviceRosterService } from './device_roster_service';
+import type { ConnectSessionGuard } from './login_session_guard';
+import type { PendingAutoConnectService } from './pending_auto_connect_service';
+import { ReconnectTargetResolver } from './reconnect_target_resolver';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 
 const tag = 'LongTailReconnectProbeService';
 
@@ -42,23 +51,28 @@ export class LongTailProbeSession {
   ) {}
 }
 
-export interface LongTailReconnectProbeDependencies {
-  readonly isFeatureEnabled: () => boolean;
-  readonly hasActiveLoginSession: () => boolean;
-  readonly isAppInForeground: () => boolean;
-  readonly isWifiBoostHandoverActive: () => boolean;
-  readonly userInitiatedDisconnectDeviceIds: () => ReadonlySet<string>;
-  /** The registry holds a connection under the id or its MAC. */
-  readonly isDeviceConnected: (deviceId: string) => boolean;
-  readonly currentLoginSessionEpoch: () => number;
-  /** True only when the connect prerequisites are ready, asked without prompting. */
-  readonly checkConnectPrerequisitesReady: () => Promise<boolean>;
-  /** A targeted scan for the recorder (its serial hint, 8 s); null when it was not seen. */
-  readonly probeScan: (device: BluetoothDevice) => Promise<BleDevice | null>;
+/** The hub itself, as far as the probe concerns it. */
+export interface LongTailProbeHub {
+  /** The flag alone: a probe started before any lifecycle event counts as in the foreground. */
+  readonly _appInForeground: boolean;
+  _isLongTailProbeFeatureEnabled(): boolean;
   /** Connects the recorder the scan found; true on success. */
-  readonly reconnectAfterProbeHit: (device: BluetoothDevice, found: BleDevice) => Promise<boolean>;
-  /** Hands the recorder to the pending auto-connect. */
-  readonly giveUp: (device: BluetoothDevice) => void;
+  _reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean>;
+}
+
+/** The services the probe calls, each typed by the members it uses. */
+export interface LongTailReconnectProbeDependencies {
+  readonly hub: LongTailProbeHub;
+  readonly registry: Pick<DeviceConnectionRegistry, 'connectionsByKey'>;
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly session: Pick<ConnectSessionGuard, 'hasActiveLoginSession' | 'currentLoginSessionEpoch'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
+  readonly scheduler: Pick<AutoReconnectSchedulerService, 'userInitiatedDisconnectDeviceIds'>;
+  /** Asked without prompting before each scan. */
+  readonly prerequisite: Pick<BluetoothConnectPrerequisiteService, 'check'>;
+  readonly scan: Pick<BleScanService, 'scanForDeviceById'>;
+  /** Takes the recorder over when the probe gives up. */
+  readonly pendingAutoConnect: Pick<PendingAutoConnectService, 'arm'>;
 }
 
 export class LongTailReconnectProbeService {
@@ -86,10 +100,10 @@ export class LongTailReconnectProbeService {
   start(device: BluetoothDevice): boolean {
     const d = this.#deps;
     const id = device.id;
-    if (!d || !d.isFeatureEnabled() || id === '') return false;
+    if (!d || !d.hub._isLongTailProbeFeatureEnabled() || id === '') return false;
     if (this.sessions.has(id)) return false;
-    if (!d.hasActiveLoginSession() || d.isDeviceConnected(id) || d.userInitiatedDisconnectDeviceIds().has(id)) return false;
-    const session = new LongTailProbeSession(device, d.currentLoginSessionEpoch());
+    if (!d.session.hasActiveLoginSession() || this.#isConnected(d, id) || d.scheduler.userInitiatedDisconnectDeviceIds.has(id)) return false;
+    const session = new LongTailProbeSession(device, d.session.currentLoginSessionEpoch());
     this.sessions.set(id, session);
     LoggerUtils.i(`长尾探测环启动: ${id} interval=${LONG_TAIL_PROBE_INTERVAL_MS / 1000}s max=${LONG_TAIL_PROBE_MAX_SCANS}`, { tag });
     this.#scheduleNext(session);
@@ -132,17 +146,17 @@ export class LongTailReconnectProbeService {
     const d = this.#deps;
     if (!d) return 'disabled';
     const id = session.device.id;
-    if (!d.isFeatureEnabled()) return 'disabled';
-    if (!d.hasActiveLoginSession()) return 'logged_out';
-    if (d.currentLoginSessionEpoch() !== session.epoch) return 'auth_changed';
-    if (d.isDeviceConnected(id)) return 'already_connected';
-    if (d.userInitiatedDisconnectDeviceIds().has(id)) return 'user_disconnected';
+    if (!d.hub._isLongTailProbeFeatureEnabled()) return 'disabled';
+    if (!d.session.hasActiveLoginSession()) return 'logged_out';
+    if (d.session.currentLoginSessionEpoch() !== session.epoch) return 'auth_changed';
+    if (this.#isConnected(d, id)) return 'already_connected';
+    if (d.scheduler.userInitiatedDisconnectDeviceIds.has(id)) return 'user_disconnected';
     return null;
   }
 
   #mayScanNow(): boolean {
     const d = this.#deps;
-    return !!d && d.isAppInForeground() && !d.isWifiBoostHandoverActive();
+    return !!d && d.hub._appInForeground && !d.wifiGuard.wifiBoostHandoverActive;
   }
 
   async _onTick(session: LongTailProbeSession): Promise<void> {
@@ -155,7 +169,7 @@ export class LongTailReconnectProbeService {
 
     let ready = false;
     try {
-      ready = await d.checkConnectPrerequisitesReady();
+      ready = (await d.prerequisite.check(false)).name === 'ready';
     } catch (error) {
       LoggerUtils.w(`长尾探测前置检查异常: ${id}`, { tag, error });
     }
@@ -167,7 +181,9 @@ export class LongTailReconnectProbeService {
     session.attempts++;
     let found: BleDevice | null = null;
     try {
-      found = await d.probeScan(session.device);
+      found = await d.scan.scanForDeviceById(session.device.id, ReconnectTargetResolver.serial14HintForConnect(session.device), {
+        timeout: LONG_TAIL_PROBE_SCAN_TIMEOUT_MS,
+      });
     } catch (error) {
       LoggerUtils.w(`长尾探测扫描异常: ${id} attempt=${session.attempts}`, { tag, error });
     }
@@ -175,7 +191,7 @@ export class LongTailReconnectProbeService {
     if (found) {
       let reconnected = false;
       try {
-        reconnected = await d.reconnectAfterProbeHit(session.device, found);
+        reconnected = await d.hub._reconnectAfterLongTailProbeHit(session.device, found);
       } catch (error) {
         LoggerUtils.w(`长尾探测命中后回连异常: ${id}`, { tag, error });
       }
@@ -188,6 +204,11 @@ export class LongTailReconnectProbeService {
   #afterMiss(session: LongTailProbeSession): void {
     if (session.attempts < LONG_TAIL_PROBE_MAX_SCANS) return this.#scheduleNext(session);
     this.stop(session.device.id, 'max_attempts');
-    this.#deps?.giveUp(session.device);
+    void this.#deps?.pendingAutoConnect.arm(session.device, 'long_tail_probe_give_up');
+  }
+
+  /** The registry holds a connection under the id or its MAC. */
+  #isConnected(d: LongTailReconnectProbeDependencies, id: string): boolean {
+    return d.registry.connectionsByKey.has(id) || d.registry.connectionsByKey.has(d.roster.resolveDeviceIdToMac(id) ?? id);
   }
 }
