@@ -7,7 +7,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
-import { BleScanService, isStrongScanMatch, isTavlinoScanCandidate } from './ble_scan_service';
+import { BleScanService, type ScanHub, isStrongScanMatch, isTavlinoScanCandidate } from './ble_scan_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { ScanLeaseKind, ScanLeaseManager } from './scan_lease_manager';
@@ -21,13 +21,27 @@ beforeEach(async () => {
   stack = await openSimulatedStack('ble-scan-service');
   registry = new DeviceConnectionRegistry();
   notified = [];
-  scan = new BleScanService({ bleManager: BleManager.instance, registry, notify: (c) => notified.push(c) });
+  scan = new BleScanService({ bleManager: BleManager.instance, registry, hub: hubOver(registry) });
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
   await stack.dispose();
 });
+
+/** A hub whose selection is the registry's and whose announcements are recorded. */
+function hubOver(registry: DeviceConnectionRegistry, onSelect: (d: BluetoothDevice | null) => void = () => {}): ScanHub {
+  return {
+    _notify: (c) => void notified.push(c),
+    get selectedDevice() {
+      return registry.selectedDevice;
+    },
+    set selectedDevice(d: BluetoothDevice | null) {
+      onSelect(d);
+      registry.selectedDevice = d;
+    },
+  };
+}
 
 function recorder(mac: string, serial?: string, name?: string): SimulatedRecorder {
   const r = new SimulatedRecorder({ mac, serial, name });
@@ -111,12 +125,12 @@ describe('BleScanService.scanDevices', () => {
     scan = new BleScanService({
       bleManager: BleManager.instance,
       registry,
-      notify: (c) => notified.push(c),
-      setSelectedDevice: (d) => {
-        selected.push(d);
-        registry.selectedDevice = d;
+      hub: hubOver(registry, (d) => selected.push(d)),
+      wifiGuard: {
+        get wifiBoostHandoverActive() {
+          return handover;
+        },
       },
-      isWifiBoostHandoverActive: () => handover,
     });
   });
 

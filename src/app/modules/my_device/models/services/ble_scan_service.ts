@@ -16,6 +16,7 @@ import { DeviceManagerChangeType } from '../../../../../shared/models/device_man
 import { logConnectAnalytics } from './device_connect_service';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
 import { type ScanLeaseAcquireResult, ScanLeaseKind, ScanLeaseManager, type ScanLeaseToken } from './scan_lease_manager';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -58,14 +59,19 @@ export function isStrongScanMatch(device: BleDevice, targetId: string, serialKey
   return ReconnectTargetResolver.advertisementMacSuffixMatchesBoundMac(device, targetHex);
 }
 
+/** The hub itself, as far as a scan concerns it. */
+export interface ScanHub {
+  _notify(changeType: DeviceManagerChangeType): void;
+  /** The selection a scan makes or clears. */
+  selectedDevice: BluetoothDevice | null;
+}
+
 export interface BleScanServiceDependencies {
   readonly bleManager: BleManager;
   readonly registry: DeviceConnectionRegistry;
-  readonly notify: (changeType: DeviceManagerChangeType) => void;
-  /** Makes a device the selection, or clears it; the registry's field when not given. */
-  readonly setSelectedDevice?: (device: BluetoothDevice | null) => void;
-  /** True while a Wi-Fi boost handover holds the recorder; no user scan may run then. */
-  readonly isWifiBoostHandoverActive?: () => boolean;
+  readonly hub: ScanHub;
+  /** While a Wi-Fi boost handover holds the recorder no user scan may run; none runs without a guard. */
+  readonly wifiGuard?: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
 }
 
 export interface ScanForDeviceOptions {
@@ -96,7 +102,7 @@ export class BleScanService {
   set isSearching(value: boolean) {
     if (value === this.#isSearching) return;
     this.#isSearching = value;
-    this.#deps.notify(DeviceManagerChangeType.uiState);
+    this.#deps.hub._notify(DeviceManagerChangeType.uiState);
   }
 
   /** The owner of whichever scan holds the radio, or null. */
@@ -134,7 +140,7 @@ export class BleScanService {
    * once at the end with whether anything was found.
    */
   async scanDevices(onFound: (device: BluetoothDevice) => void, onComplete: (foundAny: boolean) => void): Promise<void> {
-    if (this.#deps.isWifiBoostHandoverActive?.() ?? false) {
+    if (this.#deps.wifiGuard?.wifiBoostHandoverActive ?? false) {
       LoggerUtils.i('WiFi 快传交接中，跳过用户扫描', { tag });
       onComplete(false);
       return;
@@ -153,7 +159,7 @@ export class BleScanService {
       this.#deps.registry.foundDevices = [];
       this.#seenIds.clear();
       this.#isSearching = true;
-      this.#deps.notify(DeviceManagerChangeType.uiState);
+      this.#deps.hub._notify(DeviceManagerChangeType.uiState);
       logConnectAnalytics('scan_start', {});
 
       this.#onFound = onFound;
@@ -177,13 +183,13 @@ export class BleScanService {
       this.#resultsSubscription?.dispose();
       this.#resultsSubscription = null;
       this.#isSearching = false;
-      this.#deps.notify(DeviceManagerChangeType.uiState);
+      this.#deps.hub._notify(DeviceManagerChangeType.uiState);
       onComplete(this.#deps.registry.foundDevices.length > 0);
     } catch (error) {
       LoggerUtils.e(`扫描设备出错: ${String(error)}`, { tag, error });
       if (isCurrent()) {
         this.#isSearching = false;
-        this.#deps.notify(DeviceManagerChangeType.uiState);
+        this.#deps.hub._notify(DeviceManagerChangeType.uiState);
         onComplete(false);
       }
     } finally {
@@ -227,8 +233,7 @@ export class BleScanService {
   }
 
   #select(device: BluetoothDevice | null): void {
-    if (this.#deps.setSelectedDevice) this.#deps.setSelectedDevice(device);
-    else this.#deps.registry.selectedDevice = device;
+    this.#deps.hub.selectedDevice = device;
   }
 
   #handleResultList(list: readonly BleDevice[]): void {
@@ -238,7 +243,7 @@ export class BleScanService {
       const known = this.#deps.registry.foundDevices.findIndex((d) => d.id === result.id);
       changed = (known < 0 ? this.#addFoundDevice(result) : this.#mergeAdvertisement(known, result)) || changed;
     }
-    if (changed) this.#deps.notify(DeviceManagerChangeType.scanResults);
+    if (changed) this.#deps.hub._notify(DeviceManagerChangeType.scanResults);
   }
 
   #addFoundDevice(result: BleDevice): boolean {
@@ -292,7 +297,7 @@ export class BleScanService {
       LoggerUtils.e(`停止扫描出错: ${String(error)}`, { tag, error });
     }
     this.#isSearching = false;
-    this.#deps.notify(DeviceManagerChangeType.uiState);
+    this.#deps.hub._notify(DeviceManagerChangeType.uiState);
   }
 
   // ---- Targeted scan ----
@@ -320,7 +325,7 @@ export class BleScanService {
     const manager = this.#deps.bleManager;
     const key = BluetoothDevice.normalizeSerial14Key(serialKey);
     this.#isSearching = true;
-    this.#deps.notify(DeviceManagerChangeType.uiState);
+    this.#deps.hub._notify(DeviceManagerChangeType.uiState);
 
     let settled: BleDevice | null = null;
     let pending: readonly BleDevice[] | null = null;
@@ -337,7 +342,7 @@ export class BleScanService {
       timer = null;
       pending = null;
       this.#isSearching = false;
-      this.#deps.notify(DeviceManagerChangeType.uiState);
+      this.#deps.hub._notify(DeviceManagerChangeType.uiState);
       subscription?.dispose();
       subscription = null;
       manager.stopScan().catch((error: unknown) => LoggerUtils.w(`定向扫描停止失败: ${String(error)}`, { tag, error }));
@@ -372,7 +377,7 @@ export class BleScanService {
       }
       if (!settled) {
         this.#isSearching = false;
-        this.#deps.notify(DeviceManagerChangeType.uiState);
+        this.#deps.hub._notify(DeviceManagerChangeType.uiState);
         (subscription as Disposable | null)?.dispose();
         subscription = null;
       }

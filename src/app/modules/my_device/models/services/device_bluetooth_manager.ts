@@ -1676,11 +1676,8 @@ export class DeviceBluetoothManager implements Disposable {
     this.#scanService ??= new BleScanService({
       bleManager: this.bleManager,
       registry: this.#registry,
-      notify: (t) => this._notify(t),
-      setSelectedDevice: (d) => {
-        this.selectedDevice = d;
-      },
-      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      hub: this,
+      wifiGuard: this.wifiGuard,
     });
     return this.#scanService;
   }

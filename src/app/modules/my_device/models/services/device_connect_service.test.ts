@@ -68,7 +68,6 @@ function prerequisites(adapter: AdapterState | null = 'on', permission = true) {
 function service(overrides: ServiceOverrides<DeviceConnectServices> = {}) {
   const manager = BleManager.instance;
   const notify = vi.fn();
-  const scan = new BleScanService({ bleManager: manager, registry, notify });
   const statuses: string[] = [];
   const disconnectAfterSerialMismatch = vi.fn(async (device: BluetoothDevice) => {
     registry.originalDevicesMap.delete(device.id);
@@ -96,6 +95,7 @@ function service(overrides: ServiceOverrides<DeviceConnectServices> = {}) {
     disconnectDevice: async () => {},
     purgeUnboundDeviceAfterFirstBindFailure: async () => {},
   };
+  const scan = new BleScanService({ bleManager: manager, registry, hub });
   const link = { setupDeviceConnectionStateListener: async () => {}, disconnectAfterSerialMismatch };
   const fakes = {
     bleManager: manager,
