@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePeripheral } from '../../../../../../testing/fake_ble';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
+import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import type { BleCentral } from '../../../../../platform/ble_central';
 import { Emitter } from '../../../../../shared/core/stream';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
@@ -34,16 +35,7 @@ beforeEach(async () => {
   await peripheral.discoverServices();
   received = [];
   pushDuringHandover = false;
-  const central = { device: (id: string) => (id === MAC ? peripheral : new FakePeripheral([])) } as unknown as BleCentral;
-  service = new BleNotifyChannelService({
-    registry,
-    resolveDeviceIdToMac: (id) => (id === 'srv-1' || id === MAC ? MAC : null),
-    getConnection: () => null,
-    handleResponseCharacteristicData: (_d, key, bytes) => received.push([key, [...bytes]]),
-    handleSdkDeviceEvent: () => {},
-    isWifiBoostTcpPushDuringHandover: () => pushDuringHandover,
-    bleCentral: () => central,
-  });
+  service = new BleNotifyChannelService(channelDeps());
 });
 
 afterEach(async () => {
@@ -56,17 +48,26 @@ const response = () => peripheral.char(BleConstants.responseCharUuid);
 const fileUpload = () => peripheral.char(BleConstants.fileDataCharUuid);
 
 /** A second service over the same registry and peripheral, with some dependencies replaced. */
-function withDeps(overrides: Partial<BleNotifyChannelServiceDependencies>): BleNotifyChannelService {
-  return new BleNotifyChannelService({
+function channelDeps(): BleNotifyChannelServiceDependencies {
+  return {
     registry,
-    resolveDeviceIdToMac: (id) => (id === 'srv-1' || id === MAC ? MAC : null),
-    getConnection: () => null,
-    handleResponseCharacteristicData: (_d, key, bytes) => received.push([key, [...bytes]]),
-    handleSdkDeviceEvent: () => {},
-    isWifiBoostTcpPushDuringHandover: () => pushDuringHandover,
+    roster: { resolveDeviceIdToMac: (id) => (id === 'srv-1' || id === MAC ? MAC : null) },
+    hub: {
+      getConnection: () => null,
+      _handleResponseCharacteristicData: (_d, key, bytes) => void received.push([key, [...bytes]]),
+      _handleSdkDeviceEvent: () => {},
+    },
+    wifiGuard: {
+      get isTcpPushDuringHandover() {
+        return pushDuringHandover;
+      },
+    },
     bleCentral: () => ({ device: (id: string) => (id === MAC ? peripheral : new FakePeripheral([])) }) as unknown as BleCentral,
-    ...overrides,
-  });
+  };
+}
+
+function withDeps(overrides: ServiceOverrides<BleNotifyChannelServiceDependencies>): BleNotifyChannelService {
+  return new BleNotifyChannelService(withOverrides(channelDeps(), overrides));
 }
 
 describe('response listener', () => {
@@ -136,13 +137,10 @@ describe('Wi-Fi transfer pause', () => {
     response().notify([1]);
     expect(received).toEqual([]);
     expect(response().notifySwitches).toEqual([true, false]);
-    const withConnection = new BleNotifyChannelService({
-      registry,
-      resolveDeviceIdToMac: () => MAC,
-      getConnection: () => ({}) as BleConnection,
-      handleResponseCharacteristicData: (_d, key, bytes) => received.push([key, [...bytes]]),
-      handleSdkDeviceEvent: () => {},
-      isWifiBoostTcpPushDuringHandover: () => false,
+    const withConnection = withDeps({
+      roster: { resolveDeviceIdToMac: () => MAC },
+      hub: { getConnection: () => ({}) as BleConnection },
+      wifiGuard: { isTcpPushDuringHandover: false },
       bleCentral: () => ({ device: () => peripheral }) as unknown as BleCentral,
     });
     withConnection._wifiPausedDeviceKeys.add(MAC);
@@ -218,7 +216,7 @@ describe('lookups', () => {
 describe('SDK event intake', () => {
   it('only the latest subscription of a key delivers, under the canonical key, and errors do not end it', () => {
     const got: [string, SdkDeviceEvent][] = [];
-    const intake = withDeps({ handleSdkDeviceEvent: (key, event) => got.push([key, event]) });
+    const intake = withDeps({ hub: { _handleSdkDeviceEvent: (key, event) => got.push([key, event]) } });
     const first = new Emitter<SdkDeviceEvent>('first');
     const second = new Emitter<SdkDeviceEvent>('second');
     intake.setupSdkDeviceEventListener('srv-1', { deviceEventStream: first.stream } as BleConnection);
@@ -247,7 +245,7 @@ describe('Wi-Fi pause of every channel', () => {
 
   it('a full pause interrupts the download and switches data, response and file upload off', async () => {
     const { conn, interrupts } = connection(true);
-    const paused = withDeps({ getConnection: ({ deviceId }) => (deviceId === MAC ? conn : null) });
+    const paused = withDeps({ hub: { getConnection: ({ deviceId }) => (deviceId === MAC ? conn : null) } });
     await paused.pauseBleNotificationsForWifiTransfer('srv-1');
     expect(interrupts).toEqual(['wifi_boost_pause_notify']);
     expect(conn.pauseDataNotificationsForWifiTransfer).toHaveBeenCalledOnce();
@@ -258,7 +256,7 @@ describe('Wi-Fi pause of every channel', () => {
 
   it('the handover pause leaves the response channel on', async () => {
     const { conn, interrupts } = connection(true);
-    const paused = withDeps({ getConnection: () => conn });
+    const paused = withDeps({ hub: { getConnection: () => conn } });
     await paused.pauseBleDataNotificationsForWifiHandover(MAC);
     expect(interrupts).toEqual(['wifi_boost_handover_pause_data_notify']);
     expect([response().notifySwitches, fileUpload().notifySwitches, paused._wifiPausedDeviceKeys.size]).toEqual([[], [false], 0]);
@@ -267,7 +265,7 @@ describe('Wi-Fi pause of every channel', () => {
 
   it('a link that is not connected gets no data pause; the other two still run', async () => {
     const { conn } = connection(false);
-    const paused = withDeps({ getConnection: () => conn });
+    const paused = withDeps({ hub: { getConnection: () => conn } });
     await paused.pauseBleNotificationsForWifiTransfer(MAC);
     expect(conn.pauseDataNotificationsForWifiTransfer).not.toHaveBeenCalled();
     expect([response().notifySwitches, fileUpload().notifySwitches]).toEqual([[false], [false]]);
@@ -281,7 +279,7 @@ describe('Wi-Fi pause of every channel', () => {
     vi.spyOn(fileUpload(), 'setNotifyValue').mockImplementation(hang);
     const info = vi.spyOn(LoggerUtils, 'i');
     const warn = vi.spyOn(LoggerUtils, 'w');
-    const paused = withDeps({ getConnection: () => conn });
+    const paused = withDeps({ hub: { getConnection: () => conn } });
     let done = false;
     const pause = paused.pauseBleNotificationsForWifiTransfer(MAC).then(() => (done = true));
     await scope.fake.advance(499);
@@ -312,7 +310,7 @@ describe('Wi-Fi pause of every channel', () => {
   });
 
   it('resuming twice binds again and drops the first listener', async () => {
-    const resumed = withDeps({ getConnection: ({ deviceId }) => (deviceId === MAC ? ({} as BleConnection) : null) });
+    const resumed = withDeps({ hub: { getConnection: ({ deviceId }) => (deviceId === MAC ? ({} as BleConnection) : null) } });
     await resumed.pauseBleNotificationsForWifiTransfer(MAC);
     await resumed.resumeResponseNotificationsForWifiTransfer('srv-1');
     await resumed.resumeResponseNotificationsForWifiTransfer('srv-1');

@@ -14,6 +14,8 @@ import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connecti
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
+import type { DeviceRosterService } from './device_roster_service';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -24,15 +26,20 @@ export const FILE_UPLOAD_CHARACTERISTIC_UUID = 'a1b2c305-4f5c-6e7d-df23-ab12cd34
 const maxResubscribeAttempts = 5;
 const wifiPauseGattTimeoutMs = 500;
 
+/** The hub itself, as far as the notify channel concerns it. */
+export interface NotifyChannelHub {
+  getConnection(options: { deviceId?: string | null }): BleConnection | null;
+  /** Every value of the response characteristic, with the recorder and its device key. */
+  _handleResponseCharacteristicData(device: BluetoothDevice, deviceKey: string, bytes: Uint8Array): void;
+  _handleSdkDeviceEvent(deviceKey: string, event: SdkDeviceEvent): void;
+}
+
+/** The services the notify channel calls, each typed by the members it uses. */
 export interface BleNotifyChannelServiceDependencies {
   readonly registry: DeviceConnectionRegistry;
-  readonly resolveDeviceIdToMac: (deviceId: string) => string | null | undefined;
-  readonly getConnection: (options: { deviceId?: string | null }) => BleConnection | null;
-  /** Every value of the response characteristic, with the recorder and its device key. */
-  readonly handleResponseCharacteristicData: (device: BluetoothDevice, deviceKey: string, bytes: Uint8Array) => void;
-  readonly handleSdkDeviceEvent: (deviceKey: string, event: SdkDeviceEvent) => void;
-  /** The Wi-Fi guard's handover flag and TCP-push flag both set. */
-  readonly isWifiBoostTcpPushDuringHandover: () => boolean;
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly hub: NotifyChannelHub;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'isTcpPushDuringHandover'>;
   /** The platform BLE central; the running platform's when not given. */
   readonly bleCentral?: () => BleCentral;
 }
@@ -63,7 +70,7 @@ export class BleNotifyChannelService {
   _canonicalDeviceKey(deviceId: string | null | undefined): string | null {
     const trimmed = (deviceId ?? '').trim();
     if (trimmed === '') return null;
-    const mac = this.#deps.resolveDeviceIdToMac(trimmed);
+    const mac = this.#deps.roster.resolveDeviceIdToMac(trimmed);
     return mac && mac !== '' ? mac : trimmed;
   }
 
@@ -171,7 +178,7 @@ export class BleNotifyChannelService {
       this.#cancelResponseSubscriptions(key);
       this.#cancelResubscribeTimer(key);
       const subscription = characteristic.onValueReceived.listen(
-        (bytes) => this.#deps.handleResponseCharacteristicData(device, key, bytes),
+        (bytes) => this.#deps.hub._handleResponseCharacteristicData(device, key, bytes),
         {
           onError: (error) => {
             LoggerUtils.e(`响应特征值监听错误 - 设备: ${key}, 错误: ${String(error)}`, { tag });
@@ -248,7 +255,7 @@ export class BleNotifyChannelService {
       return;
     }
     // An error frame does not end the stream; the entry stays until replaced or cancelled.
-    const subscription = events.listen((event) => this.#deps.handleSdkDeviceEvent(key, event), {
+    const subscription = events.listen((event) => this.#deps.hub._handleSdkDeviceEvent(key, event), {
       onError: (error) => LoggerUtils.e(`SDK 设备事件监听错误: deviceId=${deviceId}`, { tag, error }),
       onDone: () => LoggerUtils.w(`SDK 设备事件监听结束: deviceId=${deviceId}`, { tag }),
     });
@@ -306,7 +313,7 @@ export class BleNotifyChannelService {
     if (!key) return;
     this._wifiPausedDeviceKeys.delete(key);
     const device = this.trackedBluetoothDevice(deviceId);
-    if (!device || !this.#deps.getConnection({ deviceId: key })) {
+    if (!device || !this.#deps.hub.getConnection({ deviceId: key })) {
       LoggerUtils.i(`WiFi 快传：恢复 BLE 响应订阅时当前无有效连接，等待后续重连自动恢复 deviceId=${deviceId}`, { tag });
       return;
     }
@@ -326,7 +333,7 @@ export class BleNotifyChannelService {
   async #pauseForWifi(deviceId: string, interruptReason: string, includeResponse: boolean): Promise<void> {
     const key = this._canonicalDeviceKey(deviceId);
     if (!key) return;
-    const connection = this.#deps.getConnection({ deviceId: key }) ?? this.#deps.getConnection({ deviceId });
+    const connection = this.#deps.hub.getConnection({ deviceId: key }) ?? this.#deps.hub.getConnection({ deviceId });
     try {
       // A 0x04 waiting for data that will never come over BLE again ends now, not at its time-out.
       connection?.executor?.interruptActiveFileDownload(interruptReason);
@@ -415,7 +422,7 @@ export class BleNotifyChannelService {
     }
     // During a push over the hotspot the link is expected to drop; a reconnect in the middle of
     // it must not switch the response notifications back on.
-    if (!this.#deps.isWifiBoostTcpPushDuringHandover()) {
+    if (!this.#deps.wifiGuard.isTcpPushDuringHandover) {
       for (const k of keys) this._wifiPausedDeviceKeys.delete(k);
     }
   }

@@ -1663,11 +1663,9 @@ export class DeviceBluetoothManager implements Disposable {
   get notifyChannel(): BleNotifyChannelService {
     this.#notifyChannel ??= new BleNotifyChannelService({
       registry: this.#registry,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      getConnection: (o) => this.getConnection(o),
-      handleResponseCharacteristicData: (d, k, b) => this._handleResponseCharacteristicData(d, k, b),
-      handleSdkDeviceEvent: (k, e) => this._handleSdkDeviceEvent(k, e),
-      isWifiBoostTcpPushDuringHandover: () => this.wifiGuard.isTcpPushDuringHandover,
+      roster: this.roster,
+      hub: this,
+      wifiGuard: this.wifiGuard,
     });
     return this.#notifyChannel;
   }
