@@ -1622,9 +1622,8 @@ export class DeviceBluetoothManager implements Disposable {
     this.#fileListRefresh ??= new RecordingFileListRefreshService({
       registry: this.#registry,
       fileTransferLease: this.fileTransferLease,
-      isDeviceReady: (id) => this.isDeviceReady(id),
-      getConnection: (o) => this.getConnection(o),
-      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
+      hub: this,
+      wifiGuard: this.wifiGuard,
       getFileList: (connection, id) => (isCommandConnection(connection) ? this.commands.getFileList(connection, id) : Promise.resolve(null)),
       processAndEnqueueDeviceFiles: (entries, key) => deviceFileListProcessing().processAndEnqueueDeviceFiles(entries, key),
       drainOrphanRealtimeCaptures: (key) => LiveCaptureRegistry.instance.drainOrphanRealtimeCaptures(key),

@@ -51,9 +51,12 @@ function setUp({ ready = true, lists = [] as (FileListResult | null)[] } = {}) {
   const service = new RecordingFileListRefreshService({
     registry,
     fileTransferLease: lease,
-    isDeviceReady: () => state.ready,
-    getConnection: () => ({ link: true }),
-    wifiBoostHandoverActive: () => state.handover,
+    hub: { isDeviceReady: () => state.ready, getConnection: () => ({ link: true }) },
+    wifiGuard: {
+      get wifiBoostHandoverActive() {
+        return state.handover;
+      },
+    },
     getFileList: async () => {
       log.push(`0x03 at ${(clock().now() - start) / 1000}s`);
       return lists.length > 0 ? (lists.shift() ?? null) : new FileListResult([new FileListEntry(0, 1, '20250301_101500.opus', 4800)]);

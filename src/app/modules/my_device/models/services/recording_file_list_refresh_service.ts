@@ -10,6 +10,7 @@ import type { FileListEntry, FileListResult } from '../../../../../tavlino_ble/p
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 
 const tag = 'RecordingFileListRefreshService';
 const attempts = 3;
@@ -19,12 +20,17 @@ const fastIdlePollMs = 100;
 const normalIdleTimeoutMs = 60_000;
 const normalIdlePollMs = 2000;
 
+/** The hub itself, as far as a refresh concerns it. */
+export interface RefreshHub {
+  isDeviceReady(deviceId: string): boolean;
+  getConnection(options: { deviceId?: string | null }): unknown;
+}
+
 export interface RecordingFileListRefreshServiceDependencies {
   readonly registry: DeviceConnectionRegistry;
   readonly fileTransferLease: DeviceFileTransferLeaseService;
-  readonly isDeviceReady: (deviceId: string) => boolean;
-  readonly getConnection: (options: { deviceId?: string | null }) => unknown;
-  readonly wifiBoostHandoverActive: () => boolean;
+  readonly hub: RefreshHub;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
   /** The recorder's file list (0x03) over the connection; none when it was not read. */
   readonly getFileList: (connection: unknown, deviceId: string) => Promise<FileListResult | null>;
   readonly processAndEnqueueDeviceFiles: (entries: readonly FileListEntry[], deviceKey: string) => Promise<void>;
@@ -74,7 +80,7 @@ export class RecordingFileListRefreshService {
     const serverId = device.serverId?.trim() ?? '';
     const deviceKey = serverId !== '' ? serverId : deviceId;
     const lease = this.#deps.fileTransferLease;
-    if (!this.#deps.isDeviceReady(deviceId)) {
+    if (!this.#deps.hub.isDeviceReady(deviceId)) {
       LoggerUtils.i(`录音结束刷新跳过：设备未就绪 deviceId=${deviceId}`, { tag });
       return;
     }
@@ -97,7 +103,7 @@ export class RecordingFileListRefreshService {
     }
     if (this._deferRefreshBecauseWifiHandover(deviceId)) return;
 
-    const connection = this.#deps.getConnection({ deviceId });
+    const connection = this.#deps.hub.getConnection({ deviceId });
     if (!connection) {
       LoggerUtils.w(`录音结束刷新跳过：无连接 deviceId=${deviceId}`, { tag });
       return;
@@ -136,7 +142,7 @@ export class RecordingFileListRefreshService {
 
   /** During a hand-over the id joins the deferred refreshes and the caller stops. */
   _deferRefreshBecauseWifiHandover(deviceId: string): boolean {
-    if (!this.#deps.wifiBoostHandoverActive()) return false;
+    if (!this.#deps.wifiGuard.wifiBoostHandoverActive) return false;
     this.#deferred.add(deviceId);
     LoggerUtils.i(`WiFi 交接中，录音结束刷新延后: deviceId=${deviceId}`, { tag });
     return true;
