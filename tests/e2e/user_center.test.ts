@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { asDemoUser, storedSessionIsValid } from './support/demo_user';
 import { isSeen, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
@@ -133,5 +133,30 @@ describe('deleting the account from the user center', () => {
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
     await expect(asDemoUser(suite.stack, async () => {})).rejects.toThrow(/failed/);
     await page.close();
+  });
+});
+
+describe('changing the password from the user center', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('opens "/change-password" from personal information at 375 and 1024 px, and a change the cloud takes closes it', async () => {
+    const passwords = ['zib-demo-password', 'Abcdefg1', 'Abcdefg2'];
+    for (const [i, width] of widths.entries()) {
+      const page = await openHome(suite, width);
+      await openUserCenter(page);
+      await tapSeen(page.locator('[data-testid="user-center-edit"]').first());
+      await expect.poll(() => topRoute(page)).toBe('/personal-info-view');
+      await tapSeen(page.locator('[data-testid="personal-info-change-password"]'));
+      await expect.poll(() => topRoute(page)).toBe('/change-password');
+      const form = page.locator('[data-testid="change-password-page"]');
+      await expect.poll(() => isSeen(form.getByPlaceholder('Enter your current password'))).toBe(true);
+      await form.getByPlaceholder('Enter your current password').fill(passwords[i]);
+      await form.getByPlaceholder('Enter a new password').fill(passwords[i + 1]);
+      await tapSeen(form.locator('[data-testid="change-password-submit"]'));
+      // Only the cloud's acceptance closes the page, so the second change proves the first took.
+      await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/personal-info-view');
+      await page.close();
+    }
   });
 });
