@@ -5,8 +5,8 @@
  */
 import { locator } from '../../shared/core/locator';
 import { recordingPageReleased } from '../../shared/layout/wide_layout_actions';
+import { boundRecorderForAnalytics } from '../../shared/services/analytics_context';
 import { homeScreenKey } from '../../shared/services/home_screen';
-import { boundRecorderForAnalytics } from '../../shared/services/product_analytics';
 import { recorderHubAccess } from '../../shared/services/recorder_hub';
 import { accountTeardownFeatureSteps, signOutFeatureSteps } from '../../shared/services/sign_out_feature_steps';
 import { newChatFromSorelArguments } from '../../shared/services/sorel_bridge_service';

@@ -9,29 +9,9 @@ import { TeardownReason } from '../models/teardown_reason';
 import { UserService } from '../services/user_service';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
+import { type ForcedLogoutUi, forcedLogout } from './forced_logout_state';
 
 const tag = 'NavigationProviderAdapter';
-
-/** What the forced sign-out needs of the screens: the route stack and a toast. */
-export interface ForcedLogoutUi {
-  currentRoute(): string | null;
-  /** Replaces the whole navigation stack with `route`. */
-  replaceAllWith(route: string): void;
-  showToast(message: string): void;
-}
-
-const noUi: ForcedLogoutUi = { currentRoute: () => null, replaceAllWith: () => {}, showToast: () => {} };
-
-/** The process's forced sign-out: the flag, the run in flight and the screens' side of it. */
-class ForcedLogoutState {
-  sessionInvalidated = false;
-  inFlight: Promise<void> | null = null;
-  ui: ForcedLogoutUi = noUi;
-}
-
-function forcedLogout(): ForcedLogoutState {
-  return locator.findOrPut(ForcedLogoutState, () => new ForcedLogoutState());
-}
 
 export class NavigationProviderAdapter implements NavigationProvider {
   /** Installed by the application shell once it has a navigator and toasts. */
@@ -45,13 +25,6 @@ export class NavigationProviderAdapter implements NavigationProvider {
 
   static get sessionInvalidated(): boolean {
     return forcedLogout().sessionInvalidated;
-  }
-
-  /** A newly applied session starts 401 handling afresh. */
-  static resetForcedLogoutState(): void {
-    const state = forcedLogout();
-    state.sessionInvalidated = false;
-    state.inFlight = null;
   }
 
   navigateToLogin(): void {

@@ -7,12 +7,11 @@
 import { clock } from '../core/clock';
 import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
-import { ProductAnalytics } from './product_analytics';
+import { type AnalyticsParameters, type AnalyticsValue, captureAnalyticsContext } from './analytics_context';
+
+export type { AnalyticsParameters, AnalyticsValue } from './analytics_context';
 
 const tag = 'AnalyticsService';
-
-export type AnalyticsValue = string | number | boolean;
-export type AnalyticsParameters = Readonly<Record<string, AnalyticsValue>>;
 
 export interface AnalyticsEvent {
   name: string;
@@ -85,7 +84,7 @@ function withoutNulls(parameters: Record<string, AnalyticsValue | null | undefin
 
 /** The common parameters of every event: the context without its moment. */
 function contextParameters(): AnalyticsParameters {
-  const { timestamp: _timestamp, ...context } = ProductAnalytics.captureContext();
+  const { timestamp: _timestamp, ...context } = captureAnalyticsContext();
   return context;
 }
 
@@ -135,7 +134,7 @@ export class AnalyticsService {
     if (properties.userId !== undefined) await this.sink.setUserId?.(properties.userId);
     if (properties.preferredLanguage !== undefined) await this.sink.setUserProperty?.('preferred_language', properties.preferredLanguage);
     if (properties.hasBleDevice !== undefined) {
-      const bound = ProductAnalytics.captureContext().has_bound_hardware;
+      const bound = captureAnalyticsContext().has_bound_hardware;
       await this.sink.setUserProperty?.('has_ble_device', bound === undefined ? properties.hasBleDevice : String(bound));
     }
   }

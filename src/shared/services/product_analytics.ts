@@ -3,13 +3,11 @@
  * recorder is bound, when). Events sent before analytics is set up wait in a bounded buffer and
  * go out, oldest first, with the first event sent once it is.
  */
-import { clock } from '../core/clock';
-import { FeatureHook } from '../core/feature_hook';
 import { locator } from '../core/locator';
-import { AnalyticsService, type AnalyticsEvent, type AnalyticsParameters, type AnalyticsValue } from './analytics_service';
-import { UserService } from './user_service';
+import { type AnalyticsContext, type AnalyticsValue, captureAnalyticsContext } from './analytics_context';
+import { AnalyticsService, type AnalyticsEvent } from './analytics_service';
 
-export type AnalyticsContext = AnalyticsParameters;
+export type { AnalyticsContext } from './analytics_context';
 
 const pendingLimit = 200;
 const unknown = 'unknown';
@@ -24,18 +22,6 @@ function toValue(value: unknown): AnalyticsValue {
     }
   }
   return String(value);
-}
-
-function currentUserId(): string | null {
-  const id = locator.maybeFind(UserService)?.userInfo?.userId ?? '';
-  return id === '' ? null : id;
-}
-
-/** Whether the user has a recorder bound, as the device feature knows it; null when unknown. */
-export const boundRecorderForAnalytics = new FeatureHook<() => boolean | null>('bound recorder for analytics', () => null);
-
-function hasBoundHardware(): boolean | null {
-  return boundRecorderForAnalytics.current();
 }
 
 export class ProductAnalytics {
@@ -82,12 +68,7 @@ export class ProductAnalytics {
   }
 
   static captureContext(): AnalyticsContext {
-    const bound = hasBoundHardware();
-    return Object.freeze({
-      userid: currentUserId() ?? unknown,
-      has_bound_hardware: bound === null ? unknown : bound,
-      timestamp: clock().now(),
-    });
+    return captureAnalyticsContext();
   }
 
   /**

@@ -10,7 +10,7 @@ import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
 import { HttpService } from '../../network/http_service';
 import { StorageService, StoredValue } from '../../storage/storage_service';
-import { NavigationProviderAdapter } from '../adapters/navigation_provider_adapter';
+import { resetForcedLogoutState } from '../adapters/forced_logout_state';
 import { clock } from '../core/clock';
 import { locator } from '../core/locator';
 import { isJsonObject } from '../models/json_read';
@@ -18,6 +18,7 @@ import { type LoginData, LoginType } from '../models/login';
 import { UserInfo } from '../models/user_info';
 import { LoggerUtils } from '../utils/logger_utils';
 import type { TeardownReason } from '../models/teardown_reason';
+import { readAnalyticsUserIdWith } from './analytics_context';
 import { AnalyticsService } from './analytics_service';
 import { CalendarAutoSyncStateService } from './calendar_auto_sync_state_service';
 import { CountryService } from './country_service';
@@ -404,7 +405,7 @@ export class UserService {
     refreshToken: string | null,
     options: { isNewSession?: boolean } = {},
   ): Promise<void> {
-    NavigationProviderAdapter.resetForcedLogoutState();
+    resetForcedLogoutState();
     const epoch = this.authEpoch;
     this.authEpoch = epoch + 1;
     if (options.isNewSession ?? true) {
@@ -676,3 +677,8 @@ export class UserService {
     }
   }
 }
+
+readAnalyticsUserIdWith(() => {
+  const id = locator.maybeFind(UserService)?.userInfo?.userId ?? '';
+  return id === '' ? null : id;
+});
