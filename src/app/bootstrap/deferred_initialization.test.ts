@@ -4,10 +4,12 @@ import { platform } from '../../platform/platform';
 import { configureBuildSettings, restoreBuildSettings } from '../../shared/config/build_settings';
 import { locator } from '../../shared/core/locator';
 import { AppLogsService } from '../../shared/services/app_logs_service';
+import { AudioUploadService } from '../../shared/services/audio_upload_service';
 import { BackgroundUploadBridge } from '../../shared/services/background_upload_bridge';
 import { BackgroundUploadReconcileService } from '../../shared/services/background_upload_reconcile_service';
 import { DeviceLogPullOrchestrator } from '../../shared/services/device_log_pull_orchestrator';
 import { LogPullService } from '../../shared/services/log_pull_service';
+import { NetworkConnectivityService } from '../../shared/services/network_connectivity_service';
 import { PermissionService } from '../../shared/services/permission_service';
 import { PushNotificationService } from '../../shared/services/push_notification_service';
 import { RemoteConfigService } from '../../shared/services/remote_config_service';
@@ -82,6 +84,14 @@ describe('the deferred start-up phase', () => {
     expect(messages).not.toContain('BLE cold start reconnect pool finalized');
     expect(messages).toContain('BackgroundUploadBridge registered');
     expect(messages.some((m) => m.startsWith('Deferred initialization error'))).toBe(false);
+  });
+
+  it('wires the connectivity changes to the restore steps: going offline stops the running upload', async () => {
+    await bootApplication({ deferred: true });
+    const upload = AudioUploadService.instance.beginUpload();
+    phone.host.controls.connectivity.setOffline(true);
+    await NetworkConnectivityService.instance.whenChangesHandled();
+    expect(upload.isCancelled).toBe(true);
   });
 
   it('a failing step that is not guarded on its own ends the phase there', async () => {

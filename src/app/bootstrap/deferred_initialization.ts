@@ -25,6 +25,7 @@ import { DeviceOnlineReportService } from '../../shared/services/device_online_r
 import { LogPullService } from '../../shared/services/log_pull_service';
 import { LowBatteryAlertService } from '../../shared/services/low_battery_alert_service';
 import { NetworkConnectivityService } from '../../shared/services/network_connectivity_service';
+import { installNetworkRestoreSteps } from '../../shared/services/network_restore_steps';
 import { OAuthColdStartCallbackService } from '../../shared/services/oauth_cold_start_callback_service';
 import { OnboardingAnalytics } from '../../shared/services/onboarding_analytics';
 import { PermissionService } from '../../shared/services/permission_service';
@@ -194,7 +195,9 @@ export class DeferredInitialization {
     await DeferredInitialization._syncAnalyticsUserIdOnStartup();
     await locator.putAsync(RemoteConfigService, () => RemoteConfigService.init());
     LoggerUtils.i('RemoteConfigService initialized', { tag });
-    await NetworkConnectivityService.instance.init();
+    const connectivity = NetworkConnectivityService.instance;
+    installNetworkRestoreSteps(connectivity);
+    await connectivity.init();
     ClientSoModuleService.instance.prefetchDenoiseModule();
     locator.put(BackgroundUploadBridge, new MethodChannelBackgroundUploadBridge(), '', { permanent: true });
     LoggerUtils.i('BackgroundUploadBridge registered', { tag });

@@ -14,6 +14,7 @@ import { CategoryService } from './category_service';
 import { DataSyncService } from './data_sync_service';
 import { LoadingService } from './loading_service';
 import { NetworkConnectivityService } from './network_connectivity_service';
+import { installNetworkRestoreSteps } from './network_restore_steps';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';
 import { PublicNetworkGuardService } from './public_network_guard_service';
 
@@ -53,6 +54,7 @@ describe('NetworkConnectivityService', () => {
       Array.from({ length: queued }, (_, i) => ({ id: String(i) }) as unknown as OfflineOperation),
     );
     service = NetworkConnectivityService.instance;
+    installNetworkRestoreSteps(service);
     await service.init();
   });
   afterEach(async () => {

@@ -1,37 +1,33 @@
 /**
  * Whether the phone has a network, who wants to hear when that changes, and the restore chain
- * that runs whenever a change reports online: replay the offline edits, refresh the library,
- * retry the failed uploads. Going offline stops the running upload. Changes are handled one at
- * a time, each waiting for its restore chain.
+ * that runs whenever a change reports online, and the steps that run when it reports offline.
+ * The steps are registered at start-up: the services they call ask this one whether the phone
+ * is online. Changes are handled one at a time, each waiting for its restore chain.
  */
 import { type IObservableValue, observable, runInAction } from 'mobx';
 import { type ConnectivityKind, isOnline as kindsAreOnline } from '../../platform/connectivity';
 import { platform } from '../../platform/platform';
-import { FileCategoryApi } from '../api/file_category_api';
 import { type Disposable, DisposableStore, toDisposable } from '../core/disposable';
 import { locator } from '../core/locator';
 import { SerialQueue } from '../core/serial_queue';
-import type { FileCategory } from '../models/file_category';
-import { CategoryRepository } from '../repositories/category_repository';
 import { LoggerUtils } from '../utils/logger_utils';
-import { AudioUploadService } from './audio_upload_service';
-import { CategoryService } from './category_service';
-import { DataSyncService } from './data_sync_service';
 import { LoadingService } from './loading_service';
-import { OfflineOperationQueueService } from './offline_operation_queue_service';
 import { PublicNetworkGuardService } from './public_network_guard_service';
-import { HomeScreens } from './home_screen';
 
-const tag = 'NetworkConnectivityService';
+export const connectivityLogTag = 'NetworkConnectivityService';
+const tag = connectivityLogTag;
 
 export type BecameOnlineListener = () => void;
 export type ConnectivityChangedListener = (online: boolean) => void;
+/** One step of the restore chain; a step that throws ends the chain. */
+export type RestoreStep = () => Promise<void>;
+export type WentOfflineStep = () => void;
 
 function kindsText(kinds: readonly ConnectivityKind[]): string {
   return `[${kinds.join(', ')}]`;
 }
 
-function hideLoading(): void {
+export function hideLoading(): void {
   locator.maybeFind(LoadingService)?.hide();
 }
 
@@ -42,6 +38,8 @@ export class NetworkConnectivityService implements Disposable {
   readonly #changes = new SerialQueue();
   readonly #becameOnline: BecameOnlineListener[] = [];
   readonly #connectivityChanged: ConnectivityChangedListener[] = [];
+  readonly #restoreSteps: RestoreStep[] = [];
+  readonly #wentOfflineSteps: WentOfflineStep[] = [];
   readonly #listenerHandles = new DisposableStore();
   #disposed = false;
 
@@ -98,6 +96,15 @@ export class NetworkConnectivityService implements Disposable {
     return this.#addUnlessPresent(this.#connectivityChanged, listener, 'connectivity-changed listener');
   }
 
+  /** Restore steps run in the order they were added, each waited for. */
+  addRestoreStep(step: RestoreStep): Disposable {
+    return this.#addUnlessPresent(this.#restoreSteps, step, 'restore step');
+  }
+
+  addWentOfflineStep(step: WentOfflineStep): Disposable {
+    return this.#addUnlessPresent(this.#wentOfflineSteps, step, 'went-offline step');
+  }
+
   removeConnectivityChangedListener(listener: ConnectivityChangedListener): void {
     const index = this.#connectivityChanged.indexOf(listener);
     if (index >= 0) this.#connectivityChanged.splice(index, 1);
@@ -148,7 +155,7 @@ export class NetworkConnectivityService implements Disposable {
       }
     }
     if (online) await this._onNetworkRestored();
-    else AudioUploadService.instance.cancelCurrentUpload();
+    else for (const step of [...this.#wentOfflineSteps]) step();
   }
 
   /** The restore sync chain; nothing it meets leaves it. */
@@ -159,39 +166,10 @@ export class NetworkConnectivityService implements Disposable {
     }
     LoggerUtils.i('网络已恢复，开始执行同步链...', { tag });
     try {
-      const queue = OfflineOperationQueueService.instance;
-      await queue.init();
-      if (queue.pendingOperations.length >= 1) await this.#replayOfflineEdits();
-      const home = HomeScreens.existing();
-      if (home) await home.autoRetryFailedUploadsOnNetworkReconnectImpl();
+      for (const step of [...this.#restoreSteps]) await step();
     } catch (error) {
       hideLoading();
       LoggerUtils.e(`网络恢复后同步失败: ${String(error)}`, { tag, error });
     }
-  }
-
-  async #replayOfflineEdits(): Promise<void> {
-    const result = await DataSyncService.instance.performFullSync();
-    hideLoading();
-    if (!result.success) {
-      LoggerUtils.w(`数据同步失败: ${result.reason}`, { tag });
-      return;
-    }
-    LoggerUtils.i(`数据同步完成：文件夹${result.folderCount}个，变化文件${result.changedRecordCount}条`, { tag });
-    let folders: readonly FileCategory[] | null = null;
-    if (locator.isRegistered(FileCategoryApi)) {
-      try {
-        folders = await CategoryService.instance.loadFileCategories();
-      } catch (error) {
-        LoggerUtils.w(`同步后刷新文件夹列表失败: ${String(error)}`, { tag, error });
-      }
-    }
-    const home = HomeScreens.existing();
-    if (!home) return;
-    if (folders) home.setFileCategories(folders);
-    const selected = home.selectedFolderId;
-    const resolved = CategoryRepository.instance.resolveFolderId(selected);
-    if (resolved !== selected) home.setSelectedFolderId(resolved);
-    await home.refreshRecordings();
   }
 }
