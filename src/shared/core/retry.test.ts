@@ -54,4 +54,31 @@ describe('retryUntil', () => {
     await expect(done).resolves.toBeNull();
     expect(calls).toBe(1);
   });
+
+  it.each([
+    ['a pause that grows with the missed attempt', { pauseMs: (missed: number) => missed * 100 }, [0, 100, 300]],
+    ['no pause, without waiting for a timer', {}, [0, 0, 0]],
+  ])('with %s the attempts start at the times the schedule gives', async (_, schedule, startedAt) => {
+    const fake = new FakeClock(0);
+    useClock(fake);
+    const seen: number[] = [];
+    const done = retryUntil({ attempts: 3, ...schedule }, async () => void seen.push(fake.now()));
+    await flushMicrotasks();
+    const last = startedAt.at(-1)!;
+    if (last > 0) await fake.advance(last);
+    await expect(done).resolves.toBeNull();
+    expect(seen).toEqual(startedAt);
+  });
+
+  it("waits out each pause with the caller's own sleep, which may never end", async () => {
+    const pauses: number[] = [];
+    let calls = 0;
+    const done = retryUntil({ attempts: 3, pauseMs: 40, sleep: (ms) => (pauses.push(ms), new Promise<void>(() => {})) }, async () => {
+      calls++;
+      return null;
+    });
+    await flushMicrotasks();
+    expect([calls, pauses]).toEqual([1, [40]]);
+    void done;
+  });
 });

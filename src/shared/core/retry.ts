@@ -8,8 +8,14 @@ import { clock } from './clock';
 export interface RetryOptions {
   /** How many attempts at most (1 means no retry). */
   attempts: number;
-  /** The pause before every attempt after the first. */
-  pauseMs: number;
+  /**
+   * The pause before every attempt after the first: a fixed length, or the length that follows
+   * the missed attempt `missed` (1-based) where pauses grow. Without one the next attempt starts
+   * at once.
+   */
+  pauseMs?: number | ((missed: number) => number);
+  /** Waits out a pause: the application's clock, unless the caller owns its timers so that disposing it ends the wait. */
+  sleep?: (ms: number) => Promise<void>;
   /** Checked before every attempt; once true, no further attempt starts. */
   stopped?: () => boolean;
   /** Called after attempt `attempt` (1-based) missed and before the pause that precedes the next. */
@@ -24,7 +30,8 @@ export async function retryUntil<T>(options: RetryOptions, attempt: (n: number) 
   for (let n = 1; n <= options.attempts; n++) {
     if (n > 1) {
       options.beforeRetry?.(n - 1);
-      await clock().delay(options.pauseMs);
+      const pause = typeof options.pauseMs === 'function' ? options.pauseMs(n - 1) : options.pauseMs;
+      if (pause !== undefined) await (options.sleep ?? ((ms) => clock().delay(ms)))(pause);
     }
     if (options.stopped?.()) return null;
     const value = await attempt(n);

@@ -10,6 +10,7 @@ import { BatchSyncApi, BatchSyncApiImpl } from '../api/batch_sync_api';
 import { FileCategoryApi } from '../api/file_category_api';
 import { clock } from '../core/clock';
 import { locator } from '../core/locator';
+import { retryUntil } from '../core/retry';
 import { I18n } from '../i18n/i18n_service';
 import { type FileCategory, FolderType } from '../models/file_category';
 import { type JsonObject } from '../models/json_read';
@@ -249,7 +250,7 @@ export class DataSyncService {
     for (let start = 0; start < all.length; start += batchSize) {
       let kept = all.slice(start, start + batchSize);
       let lastRefusal = new Map<I, { code: number; msg: string }>();
-      for (let attempt = 1; attempt <= attempts && kept.length > 0; attempt++) {
+      await retryUntil({ attempts }, async () => {
         const encoded = JSON.stringify(kept.map((item) => item.toRequestJson()));
         LoggerUtils.i(`${name} 请求 (${kept.length}): {${listKey}: ${encoded}}`, { tag });
         const result = await send(kept);
@@ -273,7 +274,8 @@ export class DataSyncService {
           lastRefusal.set(item, row);
         }
         kept = refused;
-      }
+        return kept.length === 0 ? true : null;
+      });
       if (kept.length > 0) {
         // Failing the run here would fail every later run on the same item, so nothing behind
         // it would ever go up: it is kept aside on disk instead, and the rest goes on.

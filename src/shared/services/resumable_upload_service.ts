@@ -6,8 +6,8 @@
 import type { CancelToken } from '../../network/http_service';
 import { platform } from '../../platform/platform';
 import { MultipartUploadApi, type UploadedPart } from '../api/multipart_upload_api';
-import { clock } from '../core/clock';
 import { locator } from '../core/locator';
+import { retryUntil } from '../core/retry';
 import { isJsonObject } from '../models/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ForegroundUploadStallService } from './foreground_upload_stall_service';
@@ -19,6 +19,8 @@ const tag = 'ResumableUploadService';
 const checkpointPrefix = 'multipart_upload_';
 const presignBatchSize = 5;
 const maxPartAttempts = 3;
+/** A failed part waits longer each time: 3 s after its first failure, 6 s after its second. */
+const pauseSecondsAfter = (failures: number): number => 3 * failures;
 const minPartSize = 8 * 1024 * 1024;
 const maxPartSize = 16 * 1024 * 1024;
 
@@ -219,7 +221,7 @@ export class ResumableUploadService {
     cancelToken: CancelToken | null,
     onSent: (sent: number) => void,
   ): Promise<string> {
-    for (let attempt = 1; ; attempt++) {
+    const etag = await retryUntil({ attempts: maxPartAttempts, pauseMs: (missed) => pauseSecondsAfter(missed) * 1000 }, async (attempt) => {
       try {
         return await this._uploadPart(url, filePath, range, cancelToken, onSent);
       } catch (error) {
@@ -228,11 +230,12 @@ export class ResumableUploadService {
           LoggerUtils.e(`分片 ${partNumber} 上传失败，已达 ${maxPartAttempts} 次上限: ${String(error)}`, { tag, error });
           throw error;
         }
-        const delaySeconds = 3 * attempt;
-        LoggerUtils.w(`分片 ${partNumber} 第 ${attempt}/${maxPartAttempts} 次上传失败: ${String(error)}，${delaySeconds}s 后重试`, { tag });
-        await clock().delay(delaySeconds * 1000);
+        LoggerUtils.w(`分片 ${partNumber} 第 ${attempt}/${maxPartAttempts} 次上传失败: ${String(error)}，${pauseSecondsAfter(attempt)}s 后重试`, { tag });
+        return null;
       }
-    }
+    });
+    // The last attempt throws its failure, so every way out of the loop without one has an etag.
+    return etag as string;
   }
 
   async _uploadPart(

@@ -9,6 +9,7 @@ import type { AdapterState, BleCentral } from '../../../../../platform/ble_centr
 import { platform } from '../../../../../platform/platform';
 import { clock } from '../../../../../shared/core/clock';
 import { type Disposable, DisposableStore } from '../../../../../shared/core/disposable';
+import { retryUntil } from '../../../../../shared/core/retry';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { type BluetoothDevice, BluetoothConnectionStatus, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
@@ -242,19 +243,19 @@ export class DeviceLinkLifecycleService {
 
   /** Turns on every notify channel of a fresh link; the platform may refuse while it settles. */
   async _handleDeviceConnected(deviceId: string): Promise<void> {
-    for (let attempt = 0; attempt < forceSubscribeTries; attempt++) {
-      if (attempt > 0) await this.#sleep(forceSubscribeGapMs);
+    await retryUntil({ attempts: forceSubscribeTries, pauseMs: forceSubscribeGapMs, sleep: (ms) => this.#sleep(ms) }, async (attempt) => {
       const audio = this.#deps.realtimeBridge.getRealtimeAudioService(deviceId);
-      if (this.#deps.wifiGuard.wifiBoostTcpPushActive || audio?.state === 'starting' || audio?.state === 'active') return;
+      if (this.#deps.wifiGuard.wifiBoostTcpPushActive || audio?.state === 'starting' || audio?.state === 'active') return true;
       const connection = this.#deps.hub.getConnection({ deviceId });
-      if (!connection?.isConnected) continue;
+      if (!connection?.isConnected) return null;
       try {
         await connection.ensureAllNotifyChannels();
-        return;
+        return true;
       } catch (error) {
-        LoggerUtils.w(`强制订阅 notify 失败: deviceId=${deviceId} 第 ${attempt + 1} 次`, { tag, error });
+        LoggerUtils.w(`强制订阅 notify 失败: deviceId=${deviceId} 第 ${attempt} 次`, { tag, error });
+        return null;
       }
-    }
+    });
   }
 
   #onPlatformDisconnected(deviceId: string): void {

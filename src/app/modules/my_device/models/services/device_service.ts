@@ -6,6 +6,7 @@
  */
 import { clock } from '../../../../../shared/core/clock';
 import { locator } from '../../../../../shared/core/locator';
+import { retryUntil } from '../../../../../shared/core/retry';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import type { RecordItem } from '../../../../../shared/models/record_item';
 import { DeviceLogSheetNames } from '../../../../../shared/services/device_log_sheet_names';
@@ -196,7 +197,7 @@ export class DeviceService {
     const pulled: { entries: readonly FileListEntry[] | null } = { entries: null };
     await this._runWithConnection(
       async (connection) => {
-        for (let attempt = 1; attempt <= fileListAttempts; attempt++) {
+        await retryUntil({ attempts: fileListAttempts, pauseMs: (missed) => missed * fileListRetryStepMs }, async (attempt) => {
           const stillIdle = await hub.fileTransferLease.waitForFileTransferIdle(device.serverId ?? device.id, `${fetchSource}_attempt_${attempt}`, {
             timeout: idleTimeoutMs,
             pollInterval: idlePollMs,
@@ -206,15 +207,13 @@ export class DeviceService {
           });
           if (!stillIdle) {
             LoggerUtils.i(`file list given up: transfer busy before attempt ${attempt} (${device.id})`, { tag });
-            return;
+            return true;
           }
           const result = await hub.commands.getFileList(connection, device.id);
-          if (result) {
-            pulled.entries = result.entries;
-            return;
-          }
-          if (attempt < fileListAttempts) await clock().delay(attempt * fileListRetryStepMs);
-        }
+          if (!result) return null;
+          pulled.entries = result.entries;
+          return true;
+        });
       },
       device,
       null,

@@ -5,6 +5,7 @@
  * buffer busy for ever.
  */
 import { clock } from '../../../../../shared/core/clock';
+import { retryUntil } from '../../../../../shared/core/retry';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
@@ -180,10 +181,7 @@ export class PendingLocalImportDeleteService {
         if (!lease.tryBeginDeviceFileDelete(mac, name)) continue;
         let ok = false;
         try {
-          for (let attempt = 0; attempt < 2 && !ok; attempt++) {
-            if (attempt > 0) await clock().delay(retryDelayMs);
-            ok = (await remove(mac, name)) === true;
-          }
+          ok = (await retryUntil({ attempts: 2, pauseMs: retryDelayMs }, async () => ((await remove(mac, name)) === true ? true : null))) ?? false;
         } catch (error) {
           // The link itself failed: nothing more can be sent in this pass; the file stays buffered.
           LoggerUtils.e(`本地导入删除异常: mac=${mac} file=${name} ${String(error)}`, { tag, error });

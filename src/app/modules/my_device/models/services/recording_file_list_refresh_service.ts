@@ -5,6 +5,7 @@
  * one is deferred and run when the hand-over ends.
  */
 import { clock } from '../../../../../shared/core/clock';
+import { retryUntil } from '../../../../../shared/core/retry';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { FileListEntry, FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
@@ -109,8 +110,7 @@ export class RecordingFileListRefreshService {
       return;
     }
 
-    let list: FileListResult | null = null;
-    for (let attempt = 1; attempt <= attempts; attempt++) {
+    const read = await retryUntil({ attempts, pauseMs: retryPauseMs }, async (attempt): Promise<{ list: FileListResult } | 'busy' | null> => {
       const source = `${fast ? 'refresh_file_list_after_rt20_attempt_' : 'refresh_file_list_after_recording_end_attempt_'}${attempt}`;
       const idle = fast
         ? await lease.waitForFileTransferIdle(deviceKey, source, {
@@ -120,12 +120,16 @@ export class RecordingFileListRefreshService {
             ignoreActiveLease: true,
           })
         : await lease.waitForFileTransferIdle(deviceKey, source, { timeout: normalIdleTimeoutMs, pollInterval: normalIdlePollMs });
-      if (!fast && !idle) return;
-      list = await this.#deps.getFileList(connection, deviceId);
-      if (list) break;
+      if (!fast && !idle) return 'busy';
+      const list = await this.#deps.getFileList(connection, deviceId);
+      if (list) return { list };
       LoggerUtils.w(`录音结束读取文件列表失败: attempt=${attempt}/${attempts} deviceId=${deviceId}`, { tag });
-      await clock().delay(retryPauseMs);
-    }
+      return null;
+    });
+    if (read === 'busy') return;
+    // The last miss is followed by the same pause as the others before the refresh goes on.
+    if (read === null) await clock().delay(retryPauseMs);
+    const list = read?.list ?? null;
     if (this._deferRefreshBecauseWifiHandover(deviceId)) return;
     if (deviceKey === '') {
       LoggerUtils.w('录音结束刷新：设备标识为空，无法传输', { tag });

@@ -5,6 +5,7 @@
  * serialized transport change, so they never overlap a push, a retransmission or a rollback.
  */
 import { clock } from '../../../../../shared/core/clock';
+import { retryUntil } from '../../../../../shared/core/retry';
 import { TavlinoDeviceWifiConfig } from '../../../../../shared/config/tavlino_device_wifi_config';
 import { WifiSuggestionApprovalCancelled } from '../../../../../shared/services/wifi_suggestion_approval';
 import { WifiPhoneRadioGuardService } from '../../../../../shared/services/wifi_phone_preflight_guards';
@@ -148,8 +149,10 @@ export class WifiHotspotTransportService {
   async #connectAttempts(onStage: WifiStageCallback | null, flow: WifiFlowParams, cancel: WifiTransportCancelToken | null): Promise<WifiFlowParams | null> {
     if (!(await this.pushSession.awaitWifiTcpSafeForTransportMutation('建立热点/TCP', { timeout: MUTATION_WAIT_MS }))) return null;
     let lastError: unknown = null;
-    for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
-      if (cancel?.cancelled) return null;
+    // A settled outcome (joined, failed for good, or given up by the caller) ends the attempts;
+    // null asks for another after the pause.
+    const settled = await retryUntil({ attempts: ATTEMPTS, pauseMs: RETRY_PAUSE_MS }, async (attempt): Promise<{ params: WifiFlowParams | null } | null> => {
+      if (cancel?.cancelled) return { params: null };
       if (attempt > 1) warn(`WiFi：重试建立手机侧热点/路由/TCP attempt=${attempt}/${ATTEMPTS}`);
       const last = attempt === ATTEMPTS;
       try {
@@ -158,45 +161,43 @@ export class WifiHotspotTransportService {
           if (last) {
             error(`WiFi：手机连接设备热点失败 ssid=${flow.ssid}`);
             onStage?.(WifiFlowStage.bleWifiInfoReady, WifiFailureMarkers.hotspotConnectFailed);
-            return null;
+            return { params: null };
           }
-          await this.#rollbackAndPause();
-          continue;
+          await this.owner.rollback();
+          return null;
         }
         const params = joined === flow.ssid ? flow : flow.copyWith({ ssid: joined });
         this.session.dispatch('hotspotJoined');
         // The caller gave up during the join: it rolls back once this returns.
-        if (cancel?.cancelled) return null;
+        if (cancel?.cancelled) return { params: null };
         await this.awaitIosRouteReadyAndPostJoinQuietPeriod(joined);
         if (await this.tcpEndpointMatchesDeviceHotspot(params)) {
           this.session.dispatch('tcpConnected');
           info(this.session.withBatch(`WiFi：复用现有单条 TCP ${params.host}:${params.port}`));
-          return params;
+          return { params };
         }
         if (await this.client.connect(params.host, params.port, params.tcpPostConnectSettleMs, TCP_CONNECT_TIMEOUT_MS)) {
           this.session.dispatch('tcpConnected');
-          return params;
+          return { params };
         }
         if (last) {
           error(`WiFi：TCP 连接失败 host=${params.host} port=${params.port}`);
           onStage?.(WifiFlowStage.hotspotConnected, WifiFailureMarkers.tcpConnectFailed);
-          return null;
+          return { params: null };
         }
-        await this.#rollbackAndPause();
+        await this.owner.rollback();
+        return null;
       } catch (e) {
         if (e instanceof WifiSuggestionApprovalCancelled || e instanceof WifiHotspotJoinUserCancelled) throw e;
         lastError = e;
-        if (!last) await this.#rollbackAndPause();
+        if (!last) await this.owner.rollback();
+        return null;
       }
-    }
+    });
+    if (settled) return settled.params;
     error(`WiFi：建立热点/TCP 失败，lastError=${errorText(lastError)}`, lastError);
     onStage?.(WifiFlowStage.idle, WifiFailureMarkers.prepareFailed);
     return null;
-  }
-
-  async #rollbackAndPause(): Promise<void> {
-    await this.owner.rollback();
-    await clock().delay(RETRY_PAUSE_MS);
   }
 
   async connectHotspotWithCompatibilityCandidates(flow: WifiFlowParams): Promise<string | null> {
