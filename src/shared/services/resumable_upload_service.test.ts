@@ -2,9 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { ApiResult } from '../../network/api_result';
 import { NetworkTimeoutConfig } from '../../network/network_timeout_config';
-import type { MultipartUploadApi } from '../api/multipart_upload_api';
+import { platform } from '../../platform/platform';
+import { joinPath } from '../../platform/paths';
+import type { MultipartUploadApi, UploadedPart } from '../api/multipart_upload_api';
+import { FakeClock } from '../core/fake_clock';
 import { MultipartUploadProgressService } from './multipart_upload_progress_service';
 import { ResumableUploadService, ResumeCheckpoint } from './resumable_upload_service';
+import { UploadTransferError } from './upload_transfer_error';
 
 const MiB = 1024 * 1024;
 
@@ -82,5 +86,58 @@ describe('ResumableUploadService checkpoints and presigning', () => {
     expect(JSON.parse(checkpoint.toJson())).toEqual({ uploadId: 'u', objectKey: 'k', totalParts: 2, partSize: 5, completedParts: { '2': '"e2"' } });
     await phone.host.platform.preferences.setString('multipart_upload_9', '{"uploadId":1}');
     expect(service.getCheckpoint('9')).toBeNull();
+  });
+});
+
+describe('ResumableUploadService part retries', () => {
+  let phone: Phone;
+  let clock: FakeClock;
+  let completed: UploadedPart[] | null;
+  let service: ResumableUploadService;
+
+  beforeEach(async () => {
+    clock = new FakeClock(0);
+    phone = await openPhone({ clock });
+    await startSessionServices();
+    completed = null;
+    const api = {
+      presignParts: async () => ApiResult.success([{ part_number: 1, url: 'http://store/1' }] as never),
+      completeMultipartUpload: async (_key: string, parts: readonly UploadedPart[]) => {
+        completed = [...parts];
+        return ApiResult.success({} as never);
+      },
+    } as unknown as MultipartUploadApi;
+    service = new ResumableUploadService(() => api);
+  });
+  afterEach(() => phone.close());
+
+  it.each([
+    ['fails twice is sent a third time and lands', 2, 'landed'],
+    ['fails three times ends the upload with its failure', 3, 'UploadTransferError: the store said 500'],
+  ])('a part that %s, 3 s after its first failure and 6 s after its second', async (_, failures, outcome) => {
+    const path = joinPath(platform().files.root('temporary'), 'part.bin');
+    await platform().files.writeFile(path, new Uint8Array(10));
+    const sentAt: number[] = [];
+    let sent: () => void = () => {};
+    const nextSend = () => new Promise<void>((resolve) => (sent = resolve));
+    service.partGuard = async () => {
+      sentAt.push(clock.now());
+      sent();
+      if (sentAt.length <= failures) throw new UploadTransferError('badResponse', 'the store said 500', { status: 500 });
+      return '"e1"';
+    };
+    let sending = nextSend();
+    const done = service
+      .uploadFile({ filePath: path, objectKey: 'k', partSize: 10, recordId: '7', totalParts: 1, uploadId: 'u' })
+      .then(() => 'landed', (error: unknown) => String(error));
+    for (const [i, pause] of [3000, 6000].entries()) {
+      await sending;
+      sending = nextSend();
+      await clock.advance(pause - 1);
+      expect(sentAt).toHaveLength(i + 1);
+      await clock.advance(1);
+    }
+    await sending;
+    expect([sentAt, await done, completed]).toEqual([[0, 3000, 9000], outcome, outcome === 'landed' ? [{ part_number: 1, etag: '"e1"' }] : null]);
   });
 });

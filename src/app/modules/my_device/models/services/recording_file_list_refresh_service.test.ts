@@ -122,7 +122,9 @@ describe('refresh after a recording ends', () => {
   it('three failed reads take 9 s of pauses and still drain', async () => {
     const { service, device, log } = setUp({ lists: [null, null, null] });
     const done = service.refreshFileListAfterRecordingEnd(device);
-    await fake.advance(9000);
+    await fake.advance(8999);
+    expect(log).not.toContain('drain srv-1');
+    await fake.advance(1);
     await done;
     expect(log.filter((l) => l.startsWith('0x03'))).toEqual(['0x03 at 0s', '0x03 at 3s', '0x03 at 6s']);
     expect(log.at(-1)).toBe('drain srv-1');
