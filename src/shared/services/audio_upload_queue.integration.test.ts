@@ -8,7 +8,8 @@ import { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { AppPathService } from './app_path_service';
 import { AudioUploadCoordinatorService } from './audio_upload_coordinator_service';
-import { AudioUploadQueueService, type UploadFunction } from './audio_upload_queue_service';
+import { AudioUploadQueueService } from './audio_upload_queue_service';
+import type { UploadFunction } from './audio_upload_queue_task';
 import { AudioUploadService } from './audio_upload_service';
 import { UserService } from './user_service';
 

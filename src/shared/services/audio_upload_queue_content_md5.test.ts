@@ -11,7 +11,7 @@ import { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { AudioFileService } from './audio_file_service';
 import { ContentMd5DuplicateDetection } from './audio_upload_queue_content_md5';
-import { type ContentMd5PassCaches, _QueuedUploadTask } from './audio_upload_queue_service';
+import { type ContentMd5PassCaches, _QueuedUploadTask } from './audio_upload_queue_task';
 import { NotesService } from './notes_service';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };

@@ -19,7 +19,7 @@ import type {
   _CachedContentMd5Query,
   _DuplicateContentMd5Match,
   _QueuedUploadTask,
-} from './audio_upload_queue_service';
+} from './audio_upload_queue_task';
 import { defaultUploadRelinkServices } from './audio_upload_finalize';
 import { NotesService } from './notes_service';
 import { extractContentMd5QueryRawList } from './notes_service_content_md5';

@@ -6,13 +6,8 @@ import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';
 import type { RecordItem, RecordItemInit } from '../models/record_item';
 import { AudioUploadCoordinatorService } from './audio_upload_coordinator_service';
-import {
-  AudioUploadQueueService,
-  noDuplicateDetection,
-  type UploadDuplicateDetection,
-  type UploadFunction,
-  type UploadQueueRecords,
-} from './audio_upload_queue_service';
+import { AudioUploadQueueService, type UploadQueueRecords } from './audio_upload_queue_service';
+import { type UploadDuplicateDetection, type UploadFunction, noDuplicateDetection } from './audio_upload_queue_task';
 import { TransferLocationTask } from './transfer_location_session_service';
 import { LoggerUtils } from '../utils/logger_utils';
 
