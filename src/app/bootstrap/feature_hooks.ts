@@ -1,7 +1,8 @@
 /**
  * What shared code reaches of the feature modules, installed in one place: the home screen's
- * controller, the features' sign-out steps, the recorder hub and the transfer keep-alive, and the
- * few feature pieces shared views and bridges open. Start-up installs them before anything runs.
+ * controller, the account teardown and the features' sign-out steps, the recorder hub and the
+ * transfer keep-alive, and the few feature pieces shared views and bridges open. Start-up
+ * installs them before anything runs.
  */
 import { locator } from '../../shared/core/locator';
 import { recordingPageReleased } from '../../shared/layout/wide_layout_actions';
@@ -11,6 +12,7 @@ import { recorderHubAccess } from '../../shared/services/recorder_hub';
 import { accountTeardownFeatureSteps, signOutFeatureSteps } from '../../shared/services/sign_out_feature_steps';
 import { newChatFromSorelArguments } from '../../shared/services/sorel_bridge_service';
 import { transferKeepAliveAccess } from '../../shared/services/transfer_keep_alive';
+import { accountTeardown } from '../../shared/services/user_service';
 import { countrySheet } from '../../shared/widgets/text_fields';
 import { AiChatController, NuvrelEntrySource } from '../modules/ai_chat/controllers/ai_chat_controller';
 import { AudioFileController } from '../modules/audio_file/controllers/audio_file_controller';
@@ -41,6 +43,10 @@ export function installFeatureHooks(): void {
     resetDeviceBinding: () => DeviceBindingService.instance.resetForLogout(),
     clearKnownDevices: () => DeviceStorageService.instance.clearAllDevices(),
     clearLastConnectedDevice: (userKey) => LastConnectedBleDevicePrefs.clearForUserKey(userKey),
+  });
+  accountTeardown.install(async (reason) => {
+    const { AccountTeardownService } = await import('../../shared/services/account_teardown_service');
+    await AccountTeardownService.instance.runTeardown(reason);
   });
   accountTeardownFeatureSteps.install(async () => (await import('./account_teardown_steps')).accountTeardownSteps);
   boundRecorderForAnalytics.install(() => locator.maybeFind(DeviceBindingService)?.hasBoundDeviceForAnalytics ?? null);

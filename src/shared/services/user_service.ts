@@ -12,6 +12,7 @@ import { HttpService } from '../../network/http_service';
 import { StorageService, StoredValue } from '../../storage/storage_service';
 import { resetForcedLogoutState } from '../adapters/forced_logout_state';
 import { clock } from '../core/clock';
+import { FeatureHook } from '../core/feature_hook';
 import { locator } from '../core/locator';
 import { isJsonObject } from '../models/json_read';
 import { type LoginData, LoginType } from '../models/login';
@@ -73,6 +74,13 @@ export function userIdFromToken(token: string): string | null {
     return null;
   }
 }
+
+/**
+ * The account teardown a sign-out runs. It reaches nearly every service, several of which reach
+ * this one again, so start-up installs it (loaded when a sign-out first needs it) rather than
+ * this module importing it.
+ */
+export const accountTeardown = new FeatureHook<(reason: TeardownReason) => Promise<void>>('account teardown', async () => {});
 
 export class UserService {
   token: string | null = null;
@@ -589,10 +597,7 @@ export class UserService {
       LoggerUtils.w(`Failed to clear recording state: ${String(error)}`, { tag, error });
     }
     try {
-      // Loaded when first needed: the teardown reaches nearly every service, several of which
-      // reach the user service again, so a static import would close a loop at start-up.
-      const { AccountTeardownService } = await import('./account_teardown_service');
-      await AccountTeardownService.instance.runTeardown(reason);
+      await accountTeardown.current(reason);
     } catch (error) {
       LoggerUtils.w(`AccountTeardownService.runTeardown: ${String(error)}`, { tag, error });
     }
