@@ -4,6 +4,8 @@
  * the sign-out; the user session starts it afresh whenever a new session is applied.
  */
 import { locator } from '../core/locator';
+import { RouteNavigation } from '../services/route_navigation';
+import { ToastUtils } from '../utils/toast_utils';
 
 /** What the forced sign-out needs of the screens: the route stack and a toast. */
 export interface ForcedLogoutUi {
@@ -13,12 +15,18 @@ export interface ForcedLogoutUi {
   showToast(message: string): void;
 }
 
-const noUi: ForcedLogoutUi = { currentRoute: () => null, replaceAllWith: () => {}, showToast: () => {} };
+// The shell's navigator and toasts, read at the moment of the sign-out: before the navigator
+// is up it goes nowhere, and the next start opens the sign-in page anyway.
+const shellUi: ForcedLogoutUi = {
+  currentRoute: () => RouteNavigation.navigator.currentRoute(),
+  replaceAllWith: (route) => void RouteNavigation.navigator.replaceAllWith(route),
+  showToast: (message) => ToastUtils.warning(message),
+};
 
 class ForcedLogoutState {
   sessionInvalidated = false;
   inFlight: Promise<void> | null = null;
-  ui: ForcedLogoutUi = noUi;
+  ui: ForcedLogoutUi = shellUi;
 }
 
 export function forcedLogout(): ForcedLogoutState {

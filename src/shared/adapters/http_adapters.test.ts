@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';
 import { UserService } from '../services/user_service';
+import { RouteNavigation, notReadyNavigator } from '../services/route_navigation';
+import { ToastState } from '../utils/toast_utils';
+import { I18n } from '../i18n/i18n_service';
 import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { NavigationProviderAdapter } from './navigation_provider_adapter';
 import { NetworkLoggerAdapter, redactRecordResponseData } from './network_logger_adapter';
@@ -65,6 +68,25 @@ describe('HTTP-layer adapters', () => {
     afterEach(async () => {
       vi.restoreAllMocks();
       await phone.close();
+    });
+
+    it("uses the shell's navigator and toasts when nothing else is installed", async () => {
+      phone = await openPhone();
+      await startSessionServices();
+      await UserService.instance.saveToken('t-1');
+      let route = '/home';
+      const replaceAllWith = vi.fn(async (next: string) => {
+        route = next;
+      });
+      const installed = RouteNavigation.install({ ...notReadyNavigator, isReady: true, currentRoute: () => route, replaceAllWith });
+      const toastHost = ToastState.instance.attachHost();
+      try {
+        await new NavigationProviderAdapter().navigateToLoginAsync();
+        expect([replaceAllWith.mock.calls, ToastState.instance.current?.settings.message]).toEqual([[['/login']], I18n.t('auth.login_expired')]);
+      } finally {
+        toastHost.dispose();
+        installed.dispose();
+      }
     });
 
     const toastFailure = new Error('no toast host');
