@@ -25,7 +25,8 @@ export class RecordingPermissionException extends Error {
   }
 }
 
-function errorText(error: unknown): string {
+/** The message of a failure, for the recording's log lines. */
+export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
