@@ -12,7 +12,6 @@
  * Start, rebind, stop, build, name reconciliation, supplement and dispose of one recorder run
  * strictly one after another (the lifecycle lock); frame intake and timers only touch counters.
  */
-import { platform } from '../../../../../platform/platform';
 import { clock } from '../../../../../shared/core/clock';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { Emitter, type Stream } from '../../../../../shared/core/stream';
@@ -24,17 +23,32 @@ import { TavlinoLinkDiagnosticLog } from '../../../../../tavlino_ble/link/tavlin
 import { BleAudioRetransmitFacade } from '../../../../../tavlino_ble/realtime_audio/ble_audio_retransmit_facade';
 import type { RealtimeAudioSessionState } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_checkpoint';
 import type { RealtimeAudioFrame } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_packet';
-import { RealtimeAudioSparseRawIndex } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_sparse_raw_index';
-import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
-import { RawToOggOpus } from './raw_to_ogg_opus';
+import {
+  type RealtimeAudioBuildResult,
+  buildOpusFromRawFilePath,
+  captureCompleteForExpectedSize,
+  captureCompleteFromHead,
+  liveWireCaptureComplete,
+  payloadKeyForName,
+  persistedCaptureComplete,
+  realtimeFrameBytes,
+  resolvePayloadPathForBuild,
+} from './realtime_capture_build';
+import {
+  type IsCurrentRecording,
+  type Rt301CaptureFileReconcileOutcome,
+  type Rt301CaptureFileReconcileResult,
+  reconcileCaptureFileName,
+  reconcileCaptureFileOnDiskOnly,
+  syncCaptureFileName,
+} from './realtime_capture_file_names';
 import { RealtimeCaptureLocks } from './realtime_capture_locks';
 import type { RealtimeAudioService as RealtimeAudioServiceHandle } from './realtime_audio_bridge_service';
 import { PROVISIONAL_PAYLOAD_NAME, RealtimeAudioDiskStore } from './realtime_audio_disk_store';
 import { RealtimeGapSupplementService, type RealtimeSegmentDownloader } from './realtime_gap_supplement_service';
 import { RecordingRepairCapture } from './recording_recovery/recording_repair_capture';
 import type { RecordingRepairFile } from './recording_recovery/recording_repair_file';
-import { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
 import { SmartRecordingService } from './smart_recording_service';
 
 const tag = 'RealtimeAudioService';
@@ -42,7 +56,7 @@ const hubTag = 'DeviceBluetoothManager';
 
 export type RealtimeAudioState = 'idle' | 'starting' | 'active' | 'paused' | 'stopping' | 'completed' | 'error';
 
-const frameBytes = 480;
+const frameBytes = realtimeFrameBytes;
 const seqJumpTolerance = 64;
 const seqJumpToleranceFromHead = 513;
 const outOfOrderLimit = 4096;
@@ -56,7 +70,6 @@ const startFlushTimeoutMs = 2_000;
 const rebindFlushTimeoutMs = 8_000;
 const startWaitMs = 15_000;
 const recoverTimeoutMs = 30_000;
-const scanSlack = 128;
 
 /** What the service reads of the device hub. */
 export interface RealtimeAudioServiceHub {
@@ -91,33 +104,7 @@ export class RealtimeRecordingLifecycleCoordinator {
   }
 }
 
-export type Rt301CaptureFileReconcileResult =
-  | 'queryFileNameEmpty'
-  | 'ignoredStaleQuery'
-  | 'switchedToNewFile'
-  | 'liveCapturePreserved'
-  | 'requiresFullDownload'
-  | 'adoptQueryFileName'
-  | 'resumeSameRecording';
-
-export interface Rt301CaptureFileReconcileOutcome {
-  readonly result: Rt301CaptureFileReconcileResult;
-  readonly localBefore: string | null;
-}
-
-const outcome = (result: Rt301CaptureFileReconcileResult, localBefore: string | null = null): Rt301CaptureFileReconcileOutcome => ({
-  result,
-  localBefore,
-});
-
-export interface RealtimeAudioBuildResult {
-  readonly opusBytes: number;
-  readonly path: string;
-  readonly safeRawBytes: number;
-}
-
-type IsCurrentRecording = () => boolean;
-
+export type { RealtimeAudioBuildResult, Rt301CaptureFileReconcileOutcome, Rt301CaptureFileReconcileResult };
 function isSmallHead(seq: number | null): boolean {
   return RealtimeGapSupplementService.isSmallHead(seq);
 }
@@ -194,12 +181,12 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     return this.#deps.newGapSupplement?.() ?? new RealtimeGapSupplementService();
   }
 
-  #connection(): BleConnection | null {
+  currentConnection(): BleConnection | null {
     return this.#hub.getConnection({ deviceId: this.deviceId });
   }
 
   get isSupported(): boolean {
-    return this.#connection()?.supportsRealtimeAudioUpload === true;
+    return this.currentConnection()?.supportsRealtimeAudioUpload === true;
   }
 
   /** The upload controller's contiguous mark. */
@@ -228,7 +215,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   isLivePipelineBoundOnCurrentConnection(): boolean {
     const session = this.coordinator?.session;
     if (!session?.started || !session.bound) return false;
-    const current = this.#connection();
+    const current = this.currentConnection();
     return current !== null && current === this.boundConnection;
   }
 
@@ -239,7 +226,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   #captureLinkCurrent(): boolean {
     if (this.isLivePipelineBoundOnCurrentConnection()) return true;
     const detached = this.#detachedConnection;
-    return this.detachedFileName !== null && detached !== null && detached.isConnected && this.#connection() === detached;
+    return this.detachedFileName !== null && detached !== null && detached.isConnected && this.currentConnection() === detached;
   }
 
   // ── lifecycle lock ─────────────────────────────────────────────────────
@@ -287,7 +274,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   async _startImpl(deviceInitiated: boolean, startedFromFileHead: boolean): Promise<boolean> {
-    const connection = this.#connection();
+    const connection = this.currentConnection();
     if (!connection) {
       LoggerUtils.e(`start: 设备未连接 deviceId=${this.deviceId}`, { tag });
       this._setState('error');
@@ -625,7 +612,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   async reEnableRealtimeNotify(reason: string): Promise<boolean> {
-    const connection = this.#connection();
+    const connection = this.currentConnection();
     if (!connection || (this.state !== 'active' && this.state !== 'starting')) return false;
     LoggerUtils.i(`RT301_RENOTIFY begin reason=${reason} deviceId=${this.deviceId} frames=${this.frames}`, { tag: hubTag });
     const ok = await connection.rearmRealtimeAudioNotify();
@@ -692,7 +679,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   async _rebindOnReconnectImpl(afterStall: boolean): Promise<boolean> {
-    const connection = this.#connection();
+    const connection = this.currentConnection();
     if (!connection) {
       LoggerUtils.w('边录边传恢复失败：无连接', { tag });
       this._setState('error');
@@ -720,7 +707,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
       this.coordinator = RealtimeRecordingLifecycleCoordinator.attach(connection, store);
       this.boundConnection = connection;
       if (interrupted !== null) {
-        if (this.disconnectEpoch !== epoch || this.#connection() !== connection) return false;
+        if (this.disconnectEpoch !== epoch || this.currentConnection() !== connection) return false;
         this.interruptedFileName = null;
         this.resumeConnection = null;
         // The resumed capture has a hole the gap supplement must fill at stop.
@@ -843,7 +830,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
 
   // ── capture file name ──────────────────────────────────────────────────
 
-  #setActiveFileName(name: string): void {
+  setActiveFileName(name: string): void {
     this.activeFileName = name;
     this.coordinator?.facade.setActiveFileName(name);
   }
@@ -857,35 +844,14 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.#provisionalMovedTo = name;
     await store.migratePayload(name);
     if (this.disposed || isCurrentRecording?.() === false) return false;
-    this.#setActiveFileName(name);
+    this.setActiveFileName(name);
     return true;
   }
 
   syncActiveDeviceFileName(fileName: string): void {
     const name = fileName.trim();
     if (name === '' || this.disposed || this.detachedFileName !== null) return;
-    void this._withLifecycleLock(async () => {
-      if (this.disposed || this.state === 'stopping' || this.state === 'completed') return;
-      if (this.activeFileName !== '' && this.activeFileName !== name) {
-        LoggerUtils.w(`syncActiveDeviceFileName 跳过跨文件绑定: old=${this.activeFileName} new=${name}`, { tag });
-        return;
-      }
-      if (this.repairCapture) {
-        if (this.interruptedFileName === null) await this.repairCapture.bind(name);
-        this.#setActiveFileName(name);
-        return;
-      }
-      if (this._canPreserveLivePayload() && this.state === 'active' && this.isLivePipelineBoundOnCurrentConnection()) {
-        try {
-          await this._bindLiveCaptureFileName(name);
-        } catch (error) {
-          await this._disableLivePayloadWrite('live_filename_bind_failed');
-          LoggerUtils.w(`实时文件名绑定失败: file=${name} error=${errorText(error)}`, { tag, error });
-        }
-        return;
-      }
-      this.#setActiveFileName(name);
-    }).catch((error: unknown) => LoggerUtils.w(`syncActiveDeviceFileName failed: ${errorText(error)}`, { tag, error }));
+    void this._withLifecycleLock(() => syncCaptureFileName(this, name)).catch((error: unknown) => LoggerUtils.w(`syncActiveDeviceFileName failed: ${errorText(error)}`, { tag, error }));
   }
 
   reconcileCaptureFileNameAfter0x00(
@@ -893,96 +859,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     fromDeviceQuery: boolean,
     isCurrentRecording?: IsCurrentRecording,
   ): Promise<Rt301CaptureFileReconcileOutcome> {
-    return this._withLifecycleLock(() => this.#reconcile(reported, fromDeviceQuery, isCurrentRecording));
-  }
-
-  async #reconcile(reported: string | null, fromDeviceQuery: boolean, isCurrentRecording?: IsCurrentRecording): Promise<Rt301CaptureFileReconcileOutcome> {
-    const stale = () => this.disposed || isCurrentRecording?.() === false;
-    if (stale() || this.state === 'stopping' || this.state === 'completed') return outcome('ignoredStaleQuery');
-    const query = reported?.trim() ?? '';
-    if (query === '') return outcome('queryFileNameEmpty');
-    const localBefore = this.interruptedFileName ?? (this.activeFileName !== '' ? this.activeFileName : this.deviceFileName);
-    const before = localBefore === '' ? null : localBefore;
-    if (this.interruptedFileName !== null && !fromDeviceQuery) return outcome('ignoredStaleQuery');
-
-    if (this.repairCapture && this.repairCapture.name !== '' && this.repairCapture.name !== query) {
-      const scope = this.repairCapture.scope;
-      if (!(await RecordingRepairScope.enabled()) && !(await this.#folderExists(scope.named(query)))) {
-        await this.repairCapture.close().catch(() => {});
-        this.repairCapture = null;
-      }
-    }
-    if (this.repairCapture) {
-      const interrupted = this.interruptedFileName !== null;
-      await this.repairCapture.bind(query);
-      if (stale()) return outcome('ignoredStaleQuery');
-      this.#setActiveFileName(query);
-      this.resumeConnection = this.#connection();
-      if (interrupted) {
-        this.interruptedFileName = query;
-        return outcome('resumeSameRecording', before);
-      }
-      return outcome('liveCapturePreserved', before);
-    }
-
-    if (before !== null && before !== query) {
-      await this._isolateNewCaptureFile(query, before);
-      return outcome('switchedToNewFile', before);
-    }
-
-    if (this.interruptedFileName === null || this.interruptedFileName !== query || !this.liveWrite) {
-      const running = this.state === 'active' || this.state === 'paused';
-      if (!this.disposed && running && this._canPreserveLivePayload() && this.isLivePipelineBoundOnCurrentConnection()) {
-        try {
-          if (!(await this._bindLiveCaptureFileName(query, { isCurrentRecording }))) return outcome('ignoredStaleQuery');
-        } catch (error) {
-          await this._disableLivePayloadWrite('live_filename_bind_failed');
-          LoggerUtils.w(`实时文件名绑定失败，停录走 0x04：file=${query} error=${errorText(error)}`, { tag, error });
-          return outcome('requiresFullDownload', before);
-        }
-        if (this._canPreserveLivePayload() && this.isLivePipelineBoundOnCurrentConnection()) {
-          LoggerUtils.i(`0x00 文件名对账：保留当前实时捕获 file=${query} frames=${this.frames} bytes=${this.bytes} liveWrite=${this.liveWrite}`, {
-            tag: hubTag,
-          });
-          return outcome('liveCapturePreserved', before);
-        }
-        await this._disableLivePayloadWrite('capture_changed_during_filename_bind');
-        return outcome('requiresFullDownload', before);
-      }
-      if (running || !this.liveWrite) {
-        this.#setActiveFileName(query);
-        await this._disableLivePayloadWrite('capture_not_continuous');
-        return outcome('requiresFullDownload', before);
-      }
-      const abandoned = await this.abandonPersistedCaptureForFullDownload(query);
-      this.#setActiveFileName(query);
-      return outcome(abandoned ? 'requiresFullDownload' : 'adoptQueryFileName', before);
-    }
-
-    // The recording a disconnect interrupted goes on under the same name: resume it on this link.
-    const connection = this.#connection();
-    if (!connection) return outcome('ignoredStaleQuery');
-    const epoch = this.disconnectEpoch;
-    try {
-      const bound = await this._bindLiveCaptureFileName(query, { isCurrentRecording });
-      if (bound && this.disconnectEpoch === epoch && this.#connection() === connection) {
-        this.resumeConnection = connection;
-        return outcome('resumeSameRecording', before);
-      }
-      return outcome('ignoredStaleQuery');
-    } catch (error) {
-      await this._disableLivePayloadWrite('reconnect_filename_bind_failed');
-      LoggerUtils.w(`实时文件名绑定失败（重连续传）：file=${query} error=${errorText(error)}`, { tag, error });
-      return outcome('requiresFullDownload');
-    }
-  }
-
-  async #folderExists(path: string): Promise<boolean> {
-    try {
-      return await platform().files.exists(path);
-    } catch {
-      return false;
-    }
+    return this._withLifecycleLock(() => reconcileCaptureFileName(this, reported, fromDeviceQuery, isCurrentRecording));
   }
 
   /** One payload never holds audio of two recordings: the new file starts from nothing, the old one is left for the caller. */
@@ -998,7 +875,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     const store = await this._ensureDiskStore();
     if ((await store.load())?.fileName === oldName) await store.clear();
     this.#resetCounters();
-    this.#setActiveFileName(newName);
+    this.setActiveFileName(newName);
     await store.clearPayload(newName);
     await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
   }
@@ -1009,7 +886,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     const store = await this._ensureDiskStore();
     const key = await store.resolvePayloadFileNameForQuery(name);
     if (key === null || !(await store.hasPayloadData(key))) return false;
-    this.#setActiveFileName(name);
+    this.setActiveFileName(name);
     await this._disableLivePayloadWrite('persisted_capture_requires_full_download');
     await store.clearPayload(key);
     LoggerUtils.i(`废弃旧实时缓存，停录走 0x04 全量：deviceId=${this.deviceId} file=${name} key=${key}`, { tag: hubTag });
@@ -1017,86 +894,30 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   /** Used when no service exists for the recorder; deletes nothing. */
-  static async reconcileCaptureFileOnDiskOnly(
+  static reconcileCaptureFileOnDiskOnly(
     deviceKey: string,
     reported: string | null,
-    openDiskStore: (key: string) => Promise<RealtimeAudioDiskStore> = (key) => RealtimeAudioDiskStore.open(key),
+    openDiskStore?: (key: string) => Promise<RealtimeAudioDiskStore>,
   ): Promise<Rt301CaptureFileReconcileOutcome> {
-    const query = reported?.trim() ?? '';
-    if (query === '') return outcome('queryFileNameEmpty');
-    const store = await openDiskStore(deviceKey);
-    try {
-      const key = await store.resolvePayloadFileNameForQuery(query);
-      if (key !== null && (await store.hasPayloadData(key))) {
-        LoggerUtils.i(`0x00 文件名对账(无 service)：磁盘仍有 payload file=${key} query=${query} deviceId=${deviceKey}`, { tag: hubTag });
-        return outcome('requiresFullDownload', key);
-      }
-      return outcome('adoptQueryFileName');
-    } finally {
-      await store.dispose();
-    }
+    return reconcileCaptureFileOnDiskOnly(deviceKey, reported, openDiskStore);
   }
 
   // ── completeness checks ────────────────────────────────────────────────
 
   hasCompleteLiveWireCapture(expectedSize: number): boolean {
-    const aligned = Math.floor(expectedSize / frameBytes) * frameBytes;
-    const n = aligned / frameBytes;
-    const { firstSeq, lastSeq } = this;
-    if (!(expectedSize > 0) || firstSeq === null || lastSeq === null || this.frames <= 0 || aligned <= 0) return false;
-    if (lastSeq < n - 1) return false;
-    const span = lastSeq - firstSeq + 1;
-    if (span <= 0 || this.frames < span || this.bytes < span * frameBytes) return false;
-    LoggerUtils.i(`RT301_LIVE_WIRE_COMPLETE expected=${aligned} seq=${firstSeq}..${lastSeq} frames=${this.frames} bytes=${this.bytes}`, { tag: hubTag });
-    return true;
+    return liveWireCaptureComplete(this, expectedSize);
   }
 
   hasCompleteCaptureForExpectedSize(expectedSize: number): boolean {
-    const aligned = Math.floor(expectedSize / frameBytes) * frameBytes;
-    const n = aligned / frameBytes;
-    const { firstSeq, lastSeq } = this;
-    if (!(n > 0) || this.bytes < aligned || firstSeq === null || lastSeq === null || this.frames <= 0) return false;
-    const bySpan = lastSeq - firstSeq + 1 === n && this.frames >= n;
-    // A stray late seq must not spoil a capture that has all its bytes from the head.
-    const byVolume = firstSeq === 0 && this.frames >= n && this.bytes >= aligned;
-    if (!bySpan && !byVolume) return false;
-    LoggerUtils.i(
-      `RT301_LIVE_COMPLETE_BY_BYTES expected=${aligned} seq=${firstSeq}..${lastSeq} frames=${this.frames} bytes=${this.bytes}${bySpan ? '' : ' (from_head_volume 容忍 lastSeq 污染)'}`,
-      { tag: hubTag },
-    );
-    return true;
+    return captureCompleteForExpectedSize(this, expectedSize);
   }
 
   hasCompleteCaptureFromHead(expectedSize: number): boolean {
-    if (this.firstSeq !== 0 || !(expectedSize >= 1)) return false;
-    const marks = [this.localContiguousSeq, this.liveLastContiguousSeq].filter((v): v is number => v !== null);
-    if (marks.length === 0) return false;
-    const contiguous = Math.max(...marks);
-    return contiguous >= 0 && contiguous >= Math.ceil(expectedSize / frameBytes) - 1 && this.bytes >= expectedSize;
+    return captureCompleteFromHead(this, expectedSize);
   }
 
-  async #payloadKeyForName(store: RealtimeAudioDiskStore, name: string): Promise<string> {
-    const resolved = await store.resolvePayloadFileNameForQuery(name);
-    return resolved === null || resolved === '' || resolved === PROVISIONAL_PAYLOAD_NAME ? name : resolved;
-  }
-
-  async hasCompletePersistedCaptureForExpectedSize(expectedSize: number, fileName: string): Promise<boolean> {
-    const store = this.diskStore;
-    const name = fileName.trim();
-    if (!(expectedSize > 0) || !store || name === '') return false;
-    const key = await this.#payloadKeyForName(store, name);
-    const path = await store.payloadFilePath(key);
-    const n = Math.floor(expectedSize / frameBytes);
-    if (path === null || n <= 0) return false;
-    const length = await store.payloadLength(key);
-    const scan = await RealtimeAudioSparseRawIndex.scanFile(path, Math.floor(length / frameBytes) + scanSlack);
-    const last = scan.lastSeq;
-    if (scan.firstSeq !== 0 || last === null || last < n - 1 || scan.presentSeqs.length < last + 1) return false;
-    LoggerUtils.i(
-      `RT301_PERSISTED_COMPLETE expected=${n * frameBytes} present=${scan.presentSeqs.length} range=0..${last} span=${last + 1} (内存计数可能滞后 frames=${this.frames} bytes=${this.bytes})`,
-      { tag: hubTag },
-    );
-    return true;
+  hasCompletePersistedCaptureForExpectedSize(expectedSize: number, fileName: string): Promise<boolean> {
+    return persistedCaptureComplete(this.diskStore, this, expectedSize, fileName);
   }
 
   async persistedPayloadByteLength(fileName: string): Promise<number> {
@@ -1104,7 +925,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     const name = fileName.trim();
     const store = this.diskStore;
     if (name === '' || !store) return 0;
-    return store.payloadLength(await this.#payloadKeyForName(store, name));
+    return store.payloadLength(await payloadKeyForName(store, name));
   }
 
   async hasPersistedResumeNodes(fileName: string): Promise<boolean> {
@@ -1180,37 +1001,12 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     }
   }
 
-  async _resolvePayloadPathForBuild(fileName: string, payloadKey: string, store: RealtimeAudioDiskStore): Promise<{ key: string; path: string } | null> {
-    const candidates: string[] = [];
-    for (const candidate of [fileName.trim(), payloadKey, PROVISIONAL_PAYLOAD_NAME]) {
-      if (candidate !== '' && !candidates.includes(candidate)) candidates.push(candidate);
-    }
-    for (const candidate of candidates) {
-      const resolved = await store.resolvePayloadFileNameForQuery(candidate);
-      const key = resolved === null || resolved === '' ? candidate : resolved;
-      const path = await store.payloadFilePath(key);
-      if (path === null) continue;
-      if (key !== candidate) LoggerUtils.i(`stopAndBuild 使用 alias payload: query=${candidate} key=${key}`, { tag });
-      return { key, path };
-    }
-    return null;
+  _resolvePayloadPathForBuild(fileName: string, payloadKey: string, store: RealtimeAudioDiskStore): Promise<{ key: string; path: string } | null> {
+    return resolvePayloadPathForBuild(fileName, payloadKey, store);
   }
 
-  async _buildOpusFromRawFilePath(deviceCrc: number | null, fileName: string, outputPath: string, rawPath: string): Promise<RealtimeAudioBuildResult | null> {
-    const decision = await BleDeviceFileCrcGate.gateRealtimeRawFile(deviceCrc, fileName, rawPath);
-    if (!decision.allowed) {
-      LoggerUtils.e(`[CRC|0x02|PERSIST_REJECT|RealtimeAudioService] file=${fileName} reason=${decision.reason ?? '-'}`, { tag });
-      return null;
-    }
-    const built = await RawToOggOpus.buildFile(rawPath, outputPath);
-    if (built.trimmedBytes > 0) LoggerUtils.w(`stopAndBuildToPath 裁掉不完整尾部: trimmed=${built.trimmedBytes} raw=${built.rawBytes}`, { tag });
-    if (built.safeBytes <= 0) {
-      LoggerUtils.w('stopAndBuildToPath 裁帧后无有效数据', { tag });
-      return null;
-    }
-    const opusBytes = (await platform().files.stat(outputPath))?.size ?? 0;
-    LoggerUtils.i(`stopAndBuildToPath OK: path=${outputPath} opusBytes=${opusBytes} safeRawBytes=${built.safeBytes}`, { tag });
-    return { opusBytes, path: outputPath, safeRawBytes: built.safeBytes };
+  _buildOpusFromRawFilePath(deviceCrc: number | null, fileName: string, outputPath: string, rawPath: string): Promise<RealtimeAudioBuildResult | null> {
+    return buildOpusFromRawFilePath(deviceCrc, fileName, outputPath, rawPath);
   }
 
   supplementSingleGap(deviceCrc: number | null, download: RealtimeSegmentDownloader, expectedSize: number | null, fileName: string): Promise<boolean> {
