@@ -19,9 +19,6 @@ import type { TransferLocationTask } from '../../../../../shared/services/transf
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConstants } from '../../../../../tavlino_ble/constants/ble_constants';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { TavlinoLinkDiagnosticLog } from '../../../../../tavlino_ble/link/tavlino_link_diagnostic_log';
-import { BleAudioRetransmitFacade } from '../../../../../tavlino_ble/realtime_audio/ble_audio_retransmit_facade';
-import type { RealtimeAudioSessionState } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_checkpoint';
 import type { RealtimeAudioFrame } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_packet';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import {
@@ -46,6 +43,8 @@ import {
 import { RealtimeCaptureLocks } from './realtime_capture_locks';
 import type { RealtimeAudioService as RealtimeAudioServiceHandle } from './realtime_audio_bridge_service';
 import { PROVISIONAL_PAYLOAD_NAME, RealtimeAudioDiskStore } from './realtime_audio_disk_store';
+import { RealtimeDeliveryWatch } from './realtime_delivery_watch';
+import { RealtimeRecordingLifecycleCoordinator } from './realtime_recording_lifecycle_coordinator';
 import { RealtimeGapSupplementService, type RealtimeSegmentDownloader } from './realtime_gap_supplement_service';
 import { RecordingRepairCapture } from './recording_recovery/recording_repair_capture';
 import type { RecordingRepairFile } from './recording_recovery/recording_repair_file';
@@ -60,16 +59,10 @@ const frameBytes = realtimeFrameBytes;
 const seqJumpTolerance = 64;
 const seqJumpToleranceFromHead = 513;
 const outOfOrderLimit = 4096;
-const stallTickMs = 30_000;
-const stallThresholdMs = 45_000;
-const maxStallRecoveries = 2;
-const firstFrameWatchdogDeviceMs = 1_000;
-const firstFrameWatchdogAppMs = 1_800;
 const noFrameRebindGraceMs = 12_000;
 const startFlushTimeoutMs = 2_000;
 const rebindFlushTimeoutMs = 8_000;
 const startWaitMs = 15_000;
-const recoverTimeoutMs = 30_000;
 
 /** What the service reads of the device hub. */
 export interface RealtimeAudioServiceHub {
@@ -85,23 +78,6 @@ export interface RealtimeAudioServiceDependencies {
   readonly smartRecording?: () => SmartRecordingService;
   readonly startRepairCapture?: (deviceKey: string, name: string) => Promise<RecordingRepairCapture | null>;
   readonly newGapSupplement?: () => RealtimeGapSupplementService;
-}
-
-/** The live pipeline of the current connection: one upload controller behind its facade. */
-export class RealtimeRecordingLifecycleCoordinator {
-  private constructor(readonly facade: BleAudioRetransmitFacade) {}
-
-  static attach(connection: BleConnection, store: RealtimeAudioDiskStore | null): RealtimeRecordingLifecycleCoordinator {
-    return new RealtimeRecordingLifecycleCoordinator(BleAudioRetransmitFacade.attach(connection, store));
-  }
-
-  get session(): RealtimeAudioSessionState {
-    return this.facade.controller.sessionState;
-  }
-
-  dispose(): Promise<void> {
-    return this.facade.close();
-  }
 }
 
 export type { RealtimeAudioBuildResult, Rt301CaptureFileReconcileOutcome, Rt301CaptureFileReconcileResult };
@@ -132,11 +108,9 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   readonly outOfOrderSeqs = new Set<number>();
   headIncomplete = false;
   liveWrite = true;
-  stallTimer: Disposable | null = null;
   lastFrameAt: number | null = null;
   framesAtLastStallCheck = 0;
   stallRecoveries = 0;
-  firstFrameTimer: Disposable | null = null;
   deviceInitiated = false;
   firstFrameRearms = 0;
   disposed = false;
@@ -162,6 +136,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   /** The link a stopped capture was detached from; its holes may be pulled only over that link. */
   #detachedConnection: BleConnection | null = null;
   readonly #deps: RealtimeAudioServiceDependencies;
+  readonly #watch = new RealtimeDeliveryWatch(this);
 
   constructor(deviceId: string, deps: RealtimeAudioServiceDependencies = {}) {
     this.deviceId = deviceId;
@@ -473,8 +448,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
       this.frames += 1;
       this.bytes += payload.length;
     }
-    this.firstFrameTimer?.dispose();
-    this.firstFrameTimer = null;
+    this.#watch.cancelFirstFrame();
     this.firstSeq ??= seq;
     this.lastSeq = seq;
     this.#trackSeq(seq);
@@ -582,33 +556,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   // ── watchdogs ──────────────────────────────────────────────────────────
 
   _armFirstFrameWatchdog(): void {
-    this.firstFrameTimer?.dispose();
-    this.firstFrameTimer = null;
-    if (this.frames > 0) return;
-    this.firstFrameTimer = clock().setTimeout(
-      () => {
-        this.firstFrameTimer = null;
-        void this.#onFirstFrameWatchdog();
-      },
-      this.deviceInitiated ? firstFrameWatchdogDeviceMs : firstFrameWatchdogAppMs,
-    );
-  }
-
-  async #onFirstFrameWatchdog(): Promise<void> {
-    if (this.state !== 'active' || this.frames > 0 || !this.isLivePipelineBoundOnCurrentConnection()) return;
-    if (this.firstFrameRearms > 0) {
-      LoggerUtils.w(`RT301_FIRST_FRAME_MISSING 补挂 301 后仍无首帧：禁用写盘、交停录后 0x04 全量 deviceId=${this.deviceId}`, { tag: hubTag });
-      await this._disableLivePayloadWrite('first_frame_still_missing');
-      return;
-    }
-    this.firstFrameRearms += 1;
-    LoggerUtils.w(
-      `RT301_FIRST_FRAME_MISSING 绑定后无首帧（固件未推流）：补做一次 301 off→on 唤醒 (#${this.firstFrameRearms}) deviceInitiated=${this.deviceInitiated} deviceId=${this.deviceId}`,
-      { tag: hubTag },
-    );
-    const ok = await this.reEnableRealtimeNotify('first_frame_missing_arm');
-    if (!ok) await this._disableLivePayloadWrite('first_frame_rearm_failed');
-    else if (this.frames === 0 && this.state === 'active' && this.isLivePipelineBoundOnCurrentConnection()) this._armFirstFrameWatchdog();
+    this.#watch.armFirstFrame();
   }
 
   async reEnableRealtimeNotify(reason: string): Promise<boolean> {
@@ -623,43 +571,11 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   _startDeliveryStallWatch(): void {
-    this.stallTimer?.dispose();
-    this.stallTimer = clock().setInterval(() => void this.#onStallTick(), stallTickMs);
-    this._armFirstFrameWatchdog();
+    this.#watch.start();
   }
 
   _stopDeliveryStallWatch(): void {
-    this.stallTimer?.dispose();
-    this.stallTimer = null;
-    this.firstFrameTimer?.dispose();
-    this.firstFrameTimer = null;
-  }
-
-  async #onStallTick(): Promise<void> {
-    if (this.state !== 'active') return;
-    // Noted on every tick, so a stall is acted on 45 to 75 s after the last frame, not a tick later.
-    if (this.frames !== this.framesAtLastStallCheck) {
-      this.framesAtLastStallCheck = this.frames;
-      return;
-    }
-    const since = this.lastFrameAt;
-    if (since === null || clock().now() - since < stallThresholdMs) return;
-    if (this.stallRecoveries < maxStallRecoveries) {
-      this.stallRecoveries += 1;
-      const step = this.stallRecoveries;
-      if (step === 1) {
-        LoggerUtils.w(`边录边传帧交付停滞: frames=${this.frames} bytes=${this.bytes}，先重挂 301 CCCD 唤醒设备 (#${step})`, { tag: hubTag });
-        await this.reEnableRealtimeNotify(`delivery_stall_#${step}`);
-      } else {
-        LoggerUtils.w(`边录边传帧交付停滞: frames=${this.frames} bytes=${this.bytes}，重挂无效，rebind+补传 (#${step})`, { tag: hubTag });
-        await this.rebindOnReconnect(true);
-      }
-      this.framesAtLastStallCheck = this.frames;
-      this.lastFrameAt = clock().now();
-      return;
-    }
-    LoggerUtils.w('边录边传帧交付停滞超过 45s，已达最大恢复次数，禁用写盘并交停录 0x04', { tag: hubTag });
-    await this._disableLivePayloadWrite('delivery_stall_exhausted');
+    this.#watch.stop();
   }
 
   // ── rebind ─────────────────────────────────────────────────────────────
@@ -741,25 +657,8 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }): Promise<boolean> {
     const coordinator = this.coordinator;
     if (!coordinator) return false;
-    const startedAt = clock().now();
-    TavlinoLinkDiagnosticLog.logBle(
-      `[BLE RT pipeline] runAfterReconnect start recoverPersisted=false recoverTimeoutMs=${recoverTimeoutMs} flushTimeoutMs=${flushPendingTimeout} abandonOnFlushTimeout=false`,
-    );
-    let opened = false;
-    try {
-      opened = await coordinator.facade.open(queryStatusImmediately);
-      const elapsed = clock().now() - startedAt;
-      TavlinoLinkDiagnosticLog.logBle(`[BLE RT pipeline] open done ${elapsed}ms opened=${opened} query310=${queryStatusImmediately}`);
-      TavlinoLinkDiagnosticLog.logBle(
-        `[BLE RT pipeline] finished OK total=${clock().now() - startedAt}ms opened=${opened} (0x20 recover/flush removed; gaps via post-stop 0x04)`,
-      );
-    } catch (error) {
-      TavlinoLinkDiagnosticLog.logBle(`[BLE RT pipeline] finished ERROR total=${clock().now() - startedAt}ms error=${errorText(error)}`);
-    }
-    LoggerUtils.i(
-      `SDK live pipeline: deviceId=${this.deviceId} opened=${opened} ${this.coordinator?.session.statusText ?? '-'} count=0 flushed=false`,
-      { tag },
-    );
+    const opened = await coordinator.runAfterReconnect(queryStatusImmediately, flushPendingTimeout);
+    LoggerUtils.i(`SDK live pipeline: deviceId=${this.deviceId} opened=${opened} ${this.coordinator?.session.statusText ?? '-'} count=0 flushed=false`, { tag });
     return opened;
   }
 
