@@ -31,6 +31,8 @@ import {
   persistedCaptureComplete,
   realtimeFrameBytes,
   resolvePayloadPathForBuild,
+  stopAndBuild,
+  supplementCaptureGap,
 } from './realtime_capture_build';
 import {
   type IsCurrentRecording,
@@ -134,7 +136,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   #provisionalMovedTo: string | null = null;
   #subscriptionsPaused = false;
   /** The link a stopped capture was detached from; its holes may be pulled only over that link. */
-  #detachedConnection: BleConnection | null = null;
+  _detachedConnection: BleConnection | null = null;
   readonly #deps: RealtimeAudioServiceDependencies;
   readonly #watch = new RealtimeDeliveryWatch(this);
 
@@ -198,9 +200,9 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
    * The capture's link is still the recorder's: its live pipeline is bound on the current
    * connection, or the stopped capture was detached from the connection that is still current.
    */
-  #captureLinkCurrent(): boolean {
+  _captureLinkCurrent(): boolean {
     if (this.isLivePipelineBoundOnCurrentConnection()) return true;
-    const detached = this.#detachedConnection;
+    const detached = this._detachedConnection;
     return this.detachedFileName !== null && detached !== null && detached.isConnected && this.currentConnection() === detached;
   }
 
@@ -211,7 +213,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     return RealtimeCaptureLocks.instance.run(this.deviceId, operation);
   }
 
-  #waitForLifecycle(): Promise<void> {
+  _waitForLifecycle(): Promise<void> {
     return this._withLifecycleLock(async () => {});
   }
 
@@ -281,9 +283,9 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.interruptedFileName = null;
     this.resumeConnection = null;
     this.gapSeen = false;
-    this.#resetCounters();
+    this._resetCounters();
     this.#forgetProvisionalPayload();
-    this.#detachedConnection = null;
+    this._detachedConnection = null;
     this.liveWrite = true;
     this.headIncomplete = false;
     this.deviceInitiated = deviceInitiated;
@@ -376,7 +378,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     if (!coordinator || this.detachedFileName !== null) return;
     const executor = connection.executor;
     if (this.repairCapture && this.interruptedFileName === null && executor) this.repairCapture.observe(executor);
-    this.#cancelSubscriptions();
+    this._cancelSubscriptions();
     this.#subscriptionsPaused = false;
     this.frameSubscription = coordinator.facade.frames.listen((frame) => this._onFrameReceived(frame), {
       onError: (error) => LoggerUtils.e(`帧接收错误: ${errorText(error)}`, { tag, error }),
@@ -389,7 +391,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     });
   }
 
-  #cancelSubscriptions(): void {
+  _cancelSubscriptions(): void {
     this.frameSubscription?.dispose();
     this.stateSubscription?.dispose();
     this.frameSubscription = null;
@@ -504,7 +506,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.outOfOrderSeqs.add(seq);
   }
 
-  #resetCounters(): void {
+  _resetCounters(): void {
     this.frames = 0;
     this.bytes = 0;
     this.firstSeq = null;
@@ -532,7 +534,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
         `RT301_LIVE_WRITE_DISABLED reason=${reason} deviceId=${this.deviceId} payloadKey=${key} frames=${this.frames} firstSeq=${this.firstSeq ?? '-'} lastSeq=${this.lastSeq ?? '-'}`,
         { tag: hubTag },
       );
-      this.#resetCounters();
+      this._resetCounters();
     }
     const cleared = (async () => {
       try {
@@ -682,18 +684,18 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   async stop(): Promise<void> {
-    await this.#waitForLifecycle();
+    await this._waitForLifecycle();
     if (this.coordinator) {
       this._setState('stopping');
       LoggerUtils.i(`停止边录边传(不组装): frames=${this.frames}`, { tag });
       const key = this._diskPayloadKey;
-      await this.#cleanUp();
+      await this._cleanUp();
       await this.diskStore?.clearPayload(key);
     }
     this._setState('completed');
   }
 
-  async #cleanUp(): Promise<void> {
+  async _cleanUp(): Promise<void> {
     try {
       await this._teardownLiveSdk();
     } finally {
@@ -704,7 +706,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   async _teardownLiveSdk(): Promise<void> {
     await this.repairCapture?.detach().catch(() => {});
     this._stopDeliveryStallWatch();
-    this.#cancelSubscriptions();
+    this._cancelSubscriptions();
     const coordinator = this.coordinator;
     this.coordinator = null;
     this.boundConnection = null;
@@ -719,7 +721,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.disposed = true;
     await this._withLifecycleLock(async () => {
       this.#releaseTransferTask();
-      await this.#cleanUp();
+      await this._cleanUp();
       await this.repairCapture?.close().catch(() => {});
       await this.diskStore?.dispose();
       this.diskStore = null;
@@ -773,7 +775,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.headIncomplete = true;
     const store = await this._ensureDiskStore();
     if ((await store.load())?.fileName === oldName) await store.clear();
-    this.#resetCounters();
+    this._resetCounters();
     this.setActiveFileName(newName);
     await store.clearPayload(newName);
     await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
@@ -820,7 +822,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   async persistedPayloadByteLength(fileName: string): Promise<number> {
-    await this.#waitForLifecycle();
+    await this._waitForLifecycle();
     const name = fileName.trim();
     const store = this.diskStore;
     if (name === '' || !store) return 0;
@@ -843,7 +845,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     const repairDetach = this.repairCapture?.detach() ?? Promise.resolve();
     return this._withLifecycleLock(async () => {
       await repairDetach.catch(() => {});
-      this.#detachedConnection = this.boundConnection;
+      this._detachedConnection = this.boundConnection;
       await this._teardownLiveSdk();
       if (!this.repairCapture && name !== '' && this.diskStore) {
         if (this.#provisionalMovedTo !== name) await this.diskStore.migratePayload(name);
@@ -855,49 +857,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
 
   stopAndBuildToPath(deviceCrc: number | null, outputPath: string): Promise<RealtimeAudioBuildResult | null> {
     const smart = this.#deps.smartRecording?.() ?? SmartRecordingService.instance;
-    return smart.runTransfer(() => this.#stopAndBuild(deviceCrc, outputPath), { source: 'realtime_build', phase: 'ogg' });
-  }
-
-  async #stopAndBuild(deviceCrc: number | null, outputPath: string): Promise<RealtimeAudioBuildResult | null> {
-    await this.#waitForLifecycle();
-    if (!this.coordinator && this.detachedFileName === null) {
-      this._setState('completed');
-      return null;
-    }
-    this._setState('stopping');
-    LoggerUtils.i(`停止边录边传(流式落盘): 已收 frames=${this.frames} bytes=${this.bytes} output=${outputPath}`, { tag });
-    const store = this.diskStore;
-    const payloadKey = this._diskPayloadKey;
-    const fileName = this.deviceFileName !== '' ? this.deviceFileName : payloadKey;
-    await this.#cleanUp();
-    if (!store) {
-      LoggerUtils.w('无 disk store，跳过组装', { tag });
-      this._setState('completed');
-      return null;
-    }
-    let resolvedKey: string | null = null;
-    try {
-      const resolved = await this._resolvePayloadPathForBuild(fileName, payloadKey, store);
-      if (!resolved) {
-        LoggerUtils.w('无音频数据，跳过组装', { tag });
-        this._setState('completed');
-        return null;
-      }
-      resolvedKey = resolved.key;
-      const result = await this._buildOpusFromRawFilePath(deviceCrc, fileName, outputPath, resolved.path);
-      this._setState(result ? 'completed' : 'error');
-      return result;
-    } catch (error) {
-      LoggerUtils.e(`边录边传流式组装失败: ${errorText(error)}`, { tag, error });
-      this._setState('error');
-      return null;
-    } finally {
-      // After a build attempt no payload of the capture remains.
-      const first = resolvedKey ?? payloadKey;
-      await store.clearPayload(first);
-      if (payloadKey !== '' && payloadKey !== first) await store.clearPayload(payloadKey);
-      if (first !== PROVISIONAL_PAYLOAD_NAME && payloadKey !== PROVISIONAL_PAYLOAD_NAME) await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
-    }
+    return smart.runTransfer(() => stopAndBuild(this, deviceCrc, outputPath), { source: 'realtime_build', phase: 'ogg' });
   }
 
   _resolvePayloadPathForBuild(fileName: string, payloadKey: string, store: RealtimeAudioDiskStore): Promise<{ key: string; path: string } | null> {
@@ -909,52 +869,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   supplementSingleGap(deviceCrc: number | null, download: RealtimeSegmentDownloader, expectedSize: number | null, fileName: string): Promise<boolean> {
-    return this._withLifecycleLock(async () => {
-      const smallHead = isSmallHead(this.firstSeq);
-      const reject = (reason: string) => this.gapSupplement.reject(reason, smallHead);
-      const name = fileName.trim();
-      if (this.disposed || !this.#captureLinkCurrent()) return reject('session_changed');
-      if (this.firstSeq !== 0 && !smallHead) return reject('head_incomplete');
-      if (!this.liveWrite) return reject('live_write_disabled');
-      if (this.interruptedFileName !== null) return reject('interrupted_file');
-      if (name === '') return reject('missing_file_identity');
-      const deviceName = this.deviceFileName;
-      if (deviceName !== name && (deviceName !== '' || this.firstSeq !== 0)) return reject('file_changed');
-      if (expectedSize === null || expectedSize === undefined) return reject('missing_expected_size');
-      if (deviceCrc === null || !(deviceCrc > 0)) return reject('missing_crc');
-      const connection = this.boundConnection ?? this.#detachedConnection;
-      const epoch = this.disconnectEpoch;
-      this._setState('stopping');
-      this._stopDeliveryStallWatch();
-      this.#cancelSubscriptions();
-      const store = this.diskStore;
-      if (!store) return reject('missing_store');
-      if (deviceName === '') {
-        let bound = false;
-        try {
-          bound = await this._bindLiveCaptureFileName(name);
-        } catch {
-          bound = false;
-        }
-        if (!bound) return reject('file_bind_failed');
-      }
-      const path = await store.payloadFilePath(name);
-      if (path === null) return reject('missing_payload');
-      return this.gapSupplement.supplement({
-        deviceCrc,
-        deviceId: this.deviceId,
-        download,
-        expectedSize,
-        firstSeq: this.firstSeq ?? 0,
-        payloadPath: path,
-        isSessionCurrent: () =>
-          !this.disposed &&
-          this.deviceFileName === name &&
-          this.disconnectEpoch === epoch &&
-          (this.boundConnection ?? this.#detachedConnection) === connection &&
-          this.#captureLinkCurrent(),
-      });
-    });
+    return this._withLifecycleLock(() => supplementCaptureGap(this, deviceCrc, download, expectedSize, fileName));
   }
 
   reportSupplementProgress(received: number): void {

@@ -5,15 +5,21 @@
  */
 import { platform } from '../../../../../platform/platform';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { RealtimeAudioSparseRawIndex } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_sparse_raw_index';
 import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
 import { RawToOggOpus } from './raw_to_ogg_opus';
 import { PROVISIONAL_PAYLOAD_NAME, type RealtimeAudioDiskStore } from './realtime_audio_disk_store';
+import { RealtimeGapSupplementService, type RealtimeSegmentDownloader } from './realtime_gap_supplement_service';
 
 const tag = 'RealtimeAudioService';
 const hubTag = 'DeviceBluetoothManager';
 export const realtimeFrameBytes = 480;
 const scanSlack = 128;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** The frame counts of one live capture, as the completeness checks read them. */
 export interface RealtimeCaptureCounts {
@@ -30,6 +36,32 @@ export interface RealtimeAudioBuildResult {
   readonly opusBytes: number;
   readonly path: string;
   readonly safeRawBytes: number;
+}
+
+/** What stopping, building and supplementing read and change of the live capture. */
+export interface RealtimeStoppingCapture extends RealtimeCaptureCounts {
+  readonly deviceId: string;
+  readonly disposed: boolean;
+  readonly coordinator: object | null;
+  readonly detachedFileName: string | null;
+  readonly deviceFileName: string;
+  readonly liveWrite: boolean;
+  readonly interruptedFileName: string | null;
+  readonly boundConnection: BleConnection | null;
+  readonly _detachedConnection: BleConnection | null;
+  readonly disconnectEpoch: number;
+  readonly diskStore: RealtimeAudioDiskStore | null;
+  readonly gapSupplement: RealtimeGapSupplementService;
+  readonly _diskPayloadKey: string;
+  _setState(next: 'stopping' | 'completed' | 'error'): void;
+  _waitForLifecycle(): Promise<void>;
+  _cleanUp(): Promise<void>;
+  _captureLinkCurrent(): boolean;
+  _cancelSubscriptions(): void;
+  _stopDeliveryStallWatch(): void;
+  _bindLiveCaptureFileName(name: string): Promise<boolean>;
+  _resolvePayloadPathForBuild(fileName: string, payloadKey: string, store: RealtimeAudioDiskStore): Promise<{ key: string; path: string } | null>;
+  _buildOpusFromRawFilePath(deviceCrc: number | null, fileName: string, outputPath: string, rawPath: string): Promise<RealtimeAudioBuildResult | null>;
 }
 
 /** Every frame from the first counted one up to the file's end came over the wire. */
@@ -131,4 +163,101 @@ export async function buildOpusFromRawFilePath(deviceCrc: number | null, fileNam
   const opusBytes = (await platform().files.stat(outputPath))?.size ?? 0;
   LoggerUtils.i(`stopAndBuildToPath OK: path=${outputPath} opusBytes=${opusBytes} safeRawBytes=${built.safeBytes}`, { tag });
   return { opusBytes, path: outputPath, safeRawBytes: built.safeBytes };
+}
+
+/** Ends the capture and builds the recording from its payload; no payload of the capture remains after. */
+export async function stopAndBuild(capture: RealtimeStoppingCapture, deviceCrc: number | null, outputPath: string): Promise<RealtimeAudioBuildResult | null> {
+  await capture._waitForLifecycle();
+  if (!capture.coordinator && capture.detachedFileName === null) {
+    capture._setState('completed');
+    return null;
+  }
+  capture._setState('stopping');
+  LoggerUtils.i(`停止边录边传(流式落盘): 已收 frames=${capture.frames} bytes=${capture.bytes} output=${outputPath}`, { tag });
+  const store = capture.diskStore;
+  const payloadKey = capture._diskPayloadKey;
+  const fileName = capture.deviceFileName !== '' ? capture.deviceFileName : payloadKey;
+  await capture._cleanUp();
+  if (!store) {
+    LoggerUtils.w('无 disk store，跳过组装', { tag });
+    capture._setState('completed');
+    return null;
+  }
+  let resolvedKey: string | null = null;
+  try {
+    const resolved = await capture._resolvePayloadPathForBuild(fileName, payloadKey, store);
+    if (!resolved) {
+      LoggerUtils.w('无音频数据，跳过组装', { tag });
+      capture._setState('completed');
+      return null;
+    }
+    resolvedKey = resolved.key;
+    const result = await capture._buildOpusFromRawFilePath(deviceCrc, fileName, outputPath, resolved.path);
+    capture._setState(result ? 'completed' : 'error');
+    return result;
+  } catch (error) {
+    LoggerUtils.e(`边录边传流式组装失败: ${errorText(error)}`, { tag, error });
+    capture._setState('error');
+    return null;
+  } finally {
+    // After a build attempt no payload of the capture remains.
+    const first = resolvedKey ?? payloadKey;
+    await store.clearPayload(first);
+    if (payloadKey !== '' && payloadKey !== first) await store.clearPayload(payloadKey);
+    if (first !== PROVISIONAL_PAYLOAD_NAME && payloadKey !== PROVISIONAL_PAYLOAD_NAME) await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
+  }
+}
+
+/** The one gap supplement of a stopped capture, behind the capture's own guards; run under its lifecycle lock. */
+export async function supplementCaptureGap(
+  capture: RealtimeStoppingCapture,
+  deviceCrc: number | null,
+  download: RealtimeSegmentDownloader,
+  expectedSize: number | null,
+  fileName: string,
+): Promise<boolean> {
+  const smallHead = RealtimeGapSupplementService.isSmallHead(capture.firstSeq);
+  const reject = (reason: string) => capture.gapSupplement.reject(reason, smallHead);
+  const name = fileName.trim();
+  if (capture.disposed || !capture._captureLinkCurrent()) return reject('session_changed');
+  if (capture.firstSeq !== 0 && !smallHead) return reject('head_incomplete');
+  if (!capture.liveWrite) return reject('live_write_disabled');
+  if (capture.interruptedFileName !== null) return reject('interrupted_file');
+  if (name === '') return reject('missing_file_identity');
+  const deviceName = capture.deviceFileName;
+  if (deviceName !== name && (deviceName !== '' || capture.firstSeq !== 0)) return reject('file_changed');
+  if (expectedSize === null || expectedSize === undefined) return reject('missing_expected_size');
+  if (deviceCrc === null || !(deviceCrc > 0)) return reject('missing_crc');
+  const connection = capture.boundConnection ?? capture._detachedConnection;
+  const epoch = capture.disconnectEpoch;
+  capture._setState('stopping');
+  capture._stopDeliveryStallWatch();
+  capture._cancelSubscriptions();
+  const store = capture.diskStore;
+  if (!store) return reject('missing_store');
+  if (deviceName === '') {
+    let bound = false;
+    try {
+      bound = await capture._bindLiveCaptureFileName(name);
+    } catch {
+      bound = false;
+    }
+    if (!bound) return reject('file_bind_failed');
+  }
+  const path = await store.payloadFilePath(name);
+  if (path === null) return reject('missing_payload');
+  return capture.gapSupplement.supplement({
+    deviceCrc,
+    deviceId: capture.deviceId,
+    download,
+    expectedSize,
+    firstSeq: capture.firstSeq ?? 0,
+    payloadPath: path,
+    isSessionCurrent: () =>
+      !capture.disposed &&
+      capture.deviceFileName === name &&
+      capture.disconnectEpoch === epoch &&
+      (capture.boundConnection ?? capture._detachedConnection) === connection &&
+      capture._captureLinkCurrent(),
+  });
 }
