@@ -17,8 +17,9 @@ import type { RecordingMeter } from './recording_meter';
 import type { RecordingRecorderGateway } from './recording_recorder_gateway';
 import { RecordingSegmentIntegrity } from './recording_segment_files';
 import { RecordingInterruptionHold, type RecordingSession } from './recording_session';
-import { errorText, sessionFileSize } from './recording_session_file';
+import { sessionFileSize } from './recording_session_file';
 import { RecordingStateManager } from './recording_state_manager';
+import { errorText } from '../core/error_text';
 
 const tag = 'RecordingService';
 const settleLimitMs = 3_000;

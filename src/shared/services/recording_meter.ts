@@ -11,8 +11,9 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { RecordingPlatformNotifier, recordingStatusText } from './recording_platform_notifier';
 import type { RecordingRecorderGateway } from './recording_recorder_gateway';
 import type { RecordingSession } from './recording_session';
-import { errorText, sessionFileSize } from './recording_session_file';
+import { sessionFileSize } from './recording_session_file';
 import { AndroidRecordingDurationService, type MonotonicSource, RecordingSegmentClockService, normalizeAmplitude } from './recording_timing';
+import { errorText } from '../core/error_text';
 
 const tag = 'RecordingService';
 const elapsedTickMs = 500;

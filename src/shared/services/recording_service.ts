@@ -28,9 +28,10 @@ import { RecordingOperationQueueService } from './recording_operation_queue_serv
 import { RecordingRecorderGateway } from './recording_recorder_gateway';
 import { RecordingSegmentIntegrity } from './recording_segment_files';
 import { RecordingInterruptionHold, RecordingSession, type RecordingStopResult } from './recording_session';
-import { RecordingPermissionException, errorText, promoteSessionFileToFinal, sessionFileSize, waitForFileWrite } from './recording_session_file';
+import { RecordingPermissionException, promoteSessionFileToFinal, sessionFileSize, waitForFileWrite } from './recording_session_file';
 import { RecordingStateManager } from './recording_state_manager';
 import { type MonotonicSource, defaultMonotonicSource } from './recording_timing';
+import { errorText } from '../core/error_text';
 
 const tag = 'RecordingService';
 const perfTag = 'RecordingService-Performance';

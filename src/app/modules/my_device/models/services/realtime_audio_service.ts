@@ -11,6 +11,8 @@
  *
  * Start, rebind, stop, build, name reconciliation, supplement and dispose of one recorder run
  * strictly one after another (the lifecycle lock); frame intake and timers only touch counters.
+ * Beside it: the watchdogs (`realtime_delivery_watch.ts`), the rebind (`realtime_capture_rebind.ts`),
+ * the file name (`realtime_capture_file_names.ts`), and completeness and build (`realtime_capture_build.ts`).
  */
 import { clock } from '../../../../../shared/core/clock';
 import type { Disposable } from '../../../../../shared/core/disposable';
@@ -36,6 +38,9 @@ import {
 } from './realtime_capture_build';
 import {
   type IsCurrentRecording,
+  abandonPersistedCapture,
+  isolateNewCaptureFile,
+  prepareStoreForNewCapture,
   type Rt301CaptureFileReconcileOutcome,
   type Rt301CaptureFileReconcileResult,
   reconcileCaptureFileName,
@@ -45,12 +50,14 @@ import {
 import { RealtimeCaptureLocks } from './realtime_capture_locks';
 import type { RealtimeAudioService as RealtimeAudioServiceHandle } from './realtime_audio_bridge_service';
 import { PROVISIONAL_PAYLOAD_NAME, RealtimeAudioDiskStore } from './realtime_audio_disk_store';
+import { rebindCapture } from './realtime_capture_rebind';
 import { RealtimeDeliveryWatch } from './realtime_delivery_watch';
 import { RealtimeRecordingLifecycleCoordinator } from './realtime_recording_lifecycle_coordinator';
 import { RealtimeGapSupplementService, type RealtimeSegmentDownloader } from './realtime_gap_supplement_service';
 import { RecordingRepairCapture } from './recording_recovery/recording_repair_capture';
 import type { RecordingRepairFile } from './recording_recovery/recording_repair_file';
 import { SmartRecordingService } from './smart_recording_service';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const tag = 'RealtimeAudioService';
 const hubTag = 'DeviceBluetoothManager';
@@ -63,7 +70,6 @@ const seqJumpToleranceFromHead = 513;
 const outOfOrderLimit = 4096;
 const noFrameRebindGraceMs = 12_000;
 const startFlushTimeoutMs = 2_000;
-const rebindFlushTimeoutMs = 8_000;
 const startWaitMs = 15_000;
 
 /** What the service reads of the device hub. */
@@ -85,10 +91,6 @@ export interface RealtimeAudioServiceDependencies {
 export type { RealtimeAudioBuildResult, Rt301CaptureFileReconcileOutcome, Rt301CaptureFileReconcileResult };
 function isSmallHead(seq: number | null): boolean {
   return RealtimeGapSupplementService.isSmallHead(seq);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class RealtimeAudioService implements RealtimeAudioServiceHandle {
@@ -294,36 +296,15 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     try {
       const store = await this._ensureDiskStore();
       LoggerUtils.i(`disk store: checkpoint=${store.checkpointFilePath} payloadDir=${store.payloadDirectory}`, { tag });
-      let checkpointName = '';
-      if (startedFromFileHead) {
-        await store.clearAll();
-        await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
-        this.activeFileName = '';
-      } else {
-        const checkpoint = await store.load();
-        checkpointName = checkpoint?.fileName ?? '';
-        const active = this.activeFileName.trim();
-        if (checkpointName !== '' && active !== '' && active !== checkpointName) {
-          LoggerUtils.w(`边录边传 checkpoint 文件变更，清空断点: old=${checkpointName} new=${active}`, { tag });
-          await store.clearAll();
-        }
-        const key = this._diskPayloadKey;
-        await store.clearPayload(key);
-        if (key !== PROVISIONAL_PAYLOAD_NAME) await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
-      }
-      if (!this.liveWrite) {
-        const name = this.activeFileName.trim() !== '' ? this.activeFileName.trim() : checkpointName;
-        if (name !== '') await this.abandonPersistedCaptureForFullDownload(name);
-        else await this._disableLivePayloadWrite('midstream_start');
-      }
+      await prepareStoreForNewCapture(this, store, startedFromFileHead);
       await this._teardownLiveSdk();
       this.coordinator = RealtimeRecordingLifecycleCoordinator.attach(connection, await this._ensureDiskStore());
       this.boundConnection = connection;
-      this.#subscribeLiveStreams(connection);
+      this._subscribeLiveStreams(connection);
       if (this.activeFileName !== '') this.coordinator.facade.setActiveFileName(this.activeFileName);
       const opened = await this._openLiveCapturePipeline({ queryStatusImmediately: startedFromFileHead, flushPendingTimeout: startFlushTimeoutMs });
       if (opened) {
-        this.#markActive(connection);
+        this._markActive(connection);
         LoggerUtils.i(`边录边传已启动: ${this.coordinator?.session.statusText ?? '-'} frames=${this.frames} bytes=${this.bytes}`, { tag });
         this.#hub.requestRecordingUiRefresh();
         return true;
@@ -354,7 +335,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     }
   }
 
-  #markActive(connection: BleConnection): void {
+  _markActive(connection: BleConnection): void {
     this.boundConnection = connection;
     this.activeSince = clock().now();
     this._setState('active');
@@ -373,7 +354,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     }
   }
 
-  #subscribeLiveStreams(connection: BleConnection): void {
+  _subscribeLiveStreams(connection: BleConnection): void {
     const coordinator = this.coordinator;
     if (!coordinator || this.detachedFileName !== null) return;
     const executor = connection.executor;
@@ -596,58 +577,8 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     return RealtimeCaptureLocks.instance.singleRebind(this.deviceId, () => this._withLifecycleLock(() => this._rebindOnReconnectImpl(afterStall)));
   }
 
-  async _rebindOnReconnectImpl(afterStall: boolean): Promise<boolean> {
-    const connection = this.currentConnection();
-    if (!connection) {
-      LoggerUtils.w('边录边传恢复失败：无连接', { tag });
-      this._setState('error');
-      return false;
-    }
-    const epoch = this.disconnectEpoch;
-    const interrupted = this.interruptedFileName;
-    if (interrupted !== null && connection !== this.resumeConnection) return false;
-    try {
-      if (interrupted === null && this.isLivePipelineBoundOnCurrentConnection() && this.frames > 0) {
-        if (!isSmallHead(this.firstSeq)) await this._disableLivePayloadWrite('rebind_skip_already_bound');
-        LoggerUtils.i(`rebindOnReconnect 跳过：SDK pipeline 已绑定当前连接 deviceId=${this.deviceId} afterStall=${afterStall}`, { tag });
-        return true;
-      }
-      LoggerUtils.i('rebindOnReconnect: SDK pipeline 重建边录边传', { tag });
-      // Frames were lost while the link was down and nothing will resume them.
-      if (interrupted === null) await this._disableLivePayloadWrite('rebind_on_reconnect');
-      await this._teardownLiveSdk();
-      if (!connection.supportsRealtimeAudioUpload) {
-        LoggerUtils.w('边录边传恢复失败：MTU 不足（实时音频 char 不满足）', { tag });
-        this._setState('error');
-        return false;
-      }
-      const store = await this._ensureDiskStore();
-      this.coordinator = RealtimeRecordingLifecycleCoordinator.attach(connection, store);
-      this.boundConnection = connection;
-      if (interrupted !== null) {
-        if (this.disconnectEpoch !== epoch || this.currentConnection() !== connection) return false;
-        this.interruptedFileName = null;
-        this.resumeConnection = null;
-        // The resumed capture has a hole the gap supplement must fill at stop.
-        this.gapSeen = true;
-      }
-      this.#subscribeLiveStreams(connection);
-      if (this.activeFileName !== '') this.coordinator.facade.setActiveFileName(this.activeFileName);
-      const opened = await this._openLiveCapturePipeline({ queryStatusImmediately: false, flushPendingTimeout: rebindFlushTimeoutMs });
-      if (!opened) {
-        LoggerUtils.e('边录边传恢复失败：start 失败', { tag });
-        this._setState('error');
-        return false;
-      }
-      this.#markActive(connection);
-      LoggerUtils.i(`边录边传已恢复: frames=${this.frames} bytes=${this.bytes} ${this.coordinator?.session.statusText ?? '-'}`, { tag });
-      LoggerUtils.i(`边录边传 rebind 成功: deviceId=${this.deviceId} frames=${this.frames} bytes=${this.bytes}`, { tag: hubTag });
-      return true;
-    } catch (error) {
-      LoggerUtils.e(`边录边传恢复异常: ${errorText(error)}`, { tag, error, stackTrace: error instanceof Error ? error.stack : undefined });
-      this._setState('error');
-      return false;
-    }
+  _rebindOnReconnectImpl(afterStall: boolean): Promise<boolean> {
+    return rebindCapture(this, afterStall);
   }
 
   async _openLiveCapturePipeline({
@@ -764,34 +695,12 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   /** One payload never holds audio of two recordings: the new file starts from nothing, the old one is left for the caller. */
-  async _isolateNewCaptureFile(newName: string, oldName: string): Promise<void> {
-    this.interruptedFileName = null;
-    this.resumeConnection = null;
-    LoggerUtils.w(
-      `0x00 文件名对账：设备文件名与本地不一致，隔离到新临时文件 (禁止 B 设备数据写入 A 设备 payload): deviceId=${this.deviceId} old=${oldName} new=${newName}`,
-      { tag: hubTag },
-    );
-    this.liveWrite = false;
-    this.headIncomplete = true;
-    const store = await this._ensureDiskStore();
-    if ((await store.load())?.fileName === oldName) await store.clear();
-    this._resetCounters();
-    this.setActiveFileName(newName);
-    await store.clearPayload(newName);
-    await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
+  _isolateNewCaptureFile(newName: string, oldName: string): Promise<void> {
+    return isolateNewCaptureFile(this, newName, oldName);
   }
 
-  async abandonPersistedCaptureForFullDownload(fileName: string): Promise<boolean> {
-    const name = fileName.trim();
-    if (name === '') return false;
-    const store = await this._ensureDiskStore();
-    const key = await store.resolvePayloadFileNameForQuery(name);
-    if (key === null || !(await store.hasPayloadData(key))) return false;
-    this.setActiveFileName(name);
-    await this._disableLivePayloadWrite('persisted_capture_requires_full_download');
-    await store.clearPayload(key);
-    LoggerUtils.i(`废弃旧实时缓存，停录走 0x04 全量：deviceId=${this.deviceId} file=${name} key=${key}`, { tag: hubTag });
-    return true;
+  abandonPersistedCaptureForFullDownload(fileName: string): Promise<boolean> {
+    return abandonPersistedCapture(this, fileName);
   }
 
   /** Used when no service exists for the recorder; deletes nothing. */

@@ -11,15 +11,12 @@ import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
 import { RawToOggOpus } from './raw_to_ogg_opus';
 import { PROVISIONAL_PAYLOAD_NAME, type RealtimeAudioDiskStore } from './realtime_audio_disk_store';
 import { RealtimeGapSupplementService, type RealtimeSegmentDownloader } from './realtime_gap_supplement_service';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const tag = 'RealtimeAudioService';
 const hubTag = 'DeviceBluetoothManager';
 export const realtimeFrameBytes = 480;
 const scanSlack = 128;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The frame counts of one live capture, as the completeness checks read them. */
 export interface RealtimeCaptureCounts {

@@ -7,9 +7,10 @@
 import { platform } from '../../../../../platform/platform';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { RealtimeAudioDiskStore } from './realtime_audio_disk_store';
+import { PROVISIONAL_PAYLOAD_NAME, RealtimeAudioDiskStore } from './realtime_audio_disk_store';
 import type { RecordingRepairCapture } from './recording_recovery/recording_repair_capture';
 import { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const tag = 'RealtimeAudioService';
 const hubTag = 'DeviceBluetoothManager';
@@ -35,18 +36,16 @@ const outcome = (result: Rt301CaptureFileReconcileResult, localBefore: string | 
   localBefore,
 });
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** What the reconciliation reads and changes of the live capture. */
 export interface RealtimeNamedCapture {
   readonly deviceId: string;
   readonly disposed: boolean;
   readonly state: string;
-  readonly activeFileName: string;
+  activeFileName: string;
   readonly deviceFileName: string;
-  readonly liveWrite: boolean;
+  readonly _diskPayloadKey: string;
+  liveWrite: boolean;
+  headIncomplete: boolean;
   readonly frames: number;
   readonly bytes: number;
   readonly disconnectEpoch: number;
@@ -61,6 +60,8 @@ export interface RealtimeNamedCapture {
   _disableLivePayloadWrite(reason: string): Promise<void>;
   _isolateNewCaptureFile(newName: string, oldName: string): Promise<void>;
   abandonPersistedCaptureForFullDownload(fileName: string): Promise<boolean>;
+  _ensureDiskStore(): Promise<RealtimeAudioDiskStore>;
+  _resetCounters(): void;
 }
 
 async function folderExists(path: string): Promise<boolean> {
@@ -180,6 +181,67 @@ export async function syncCaptureFileName(capture: RealtimeNamedCapture, name: s
     return;
   }
   capture.setActiveFileName(name);
+}
+
+/** One payload never holds audio of two recordings: the new file starts from nothing, the old one is left for the caller. */
+export async function isolateNewCaptureFile(capture: RealtimeNamedCapture, newName: string, oldName: string): Promise<void> {
+  capture.interruptedFileName = null;
+  capture.resumeConnection = null;
+  LoggerUtils.w(
+    `0x00 文件名对账：设备文件名与本地不一致，隔离到新临时文件 (禁止 B 设备数据写入 A 设备 payload): deviceId=${capture.deviceId} old=${oldName} new=${newName}`,
+    { tag: hubTag },
+  );
+  capture.liveWrite = false;
+  capture.headIncomplete = true;
+  const store = await capture._ensureDiskStore();
+  if ((await store.load())?.fileName === oldName) await store.clear();
+  capture._resetCounters();
+  capture.setActiveFileName(newName);
+  await store.clearPayload(newName);
+  await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
+}
+
+/** Switches live writing off for a file whose payload a new capture would otherwise continue. */
+export async function abandonPersistedCapture(capture: RealtimeNamedCapture, fileName: string): Promise<boolean> {
+  const name = fileName.trim();
+  if (name === '') return false;
+  const store = await capture._ensureDiskStore();
+  const key = await store.resolvePayloadFileNameForQuery(name);
+  if (key === null || !(await store.hasPayloadData(key))) return false;
+  capture.setActiveFileName(name);
+  await capture._disableLivePayloadWrite('persisted_capture_requires_full_download');
+  await store.clearPayload(key);
+  LoggerUtils.i(`废弃旧实时缓存，停录走 0x04 全量：deviceId=${capture.deviceId} file=${name} key=${key}`, { tag: hubTag });
+  return true;
+}
+
+/**
+ * The store at a capture's start: from the head it forgets every earlier capture; midstream it
+ * keeps the checkpoint of the same file only. A new capture never appends to an old payload.
+ */
+export async function prepareStoreForNewCapture(capture: RealtimeNamedCapture, store: RealtimeAudioDiskStore, startedFromFileHead: boolean): Promise<void> {
+  let checkpointName = '';
+  if (startedFromFileHead) {
+    await store.clearAll();
+    await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
+    capture.activeFileName = '';
+  } else {
+    const checkpoint = await store.load();
+    checkpointName = checkpoint?.fileName ?? '';
+    const active = capture.activeFileName.trim();
+    if (checkpointName !== '' && active !== '' && active !== checkpointName) {
+      LoggerUtils.w(`边录边传 checkpoint 文件变更，清空断点: old=${checkpointName} new=${active}`, { tag });
+      await store.clearAll();
+    }
+    const key = capture._diskPayloadKey;
+    await store.clearPayload(key);
+    if (key !== PROVISIONAL_PAYLOAD_NAME) await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
+  }
+  if (!capture.liveWrite) {
+    const name = capture.activeFileName.trim() !== '' ? capture.activeFileName.trim() : checkpointName;
+    if (name !== '') await capture.abandonPersistedCaptureForFullDownload(name);
+    else await capture._disableLivePayloadWrite('midstream_start');
+  }
 }
 
 /** Used when no service exists for the recorder; deletes nothing. */

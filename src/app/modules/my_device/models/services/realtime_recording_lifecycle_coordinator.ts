@@ -8,12 +8,9 @@ import { TavlinoLinkDiagnosticLog } from '../../../../../tavlino_ble/link/tavlin
 import { BleAudioRetransmitFacade } from '../../../../../tavlino_ble/realtime_audio/ble_audio_retransmit_facade';
 import type { RealtimeAudioSessionState } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_checkpoint';
 import type { RealtimeAudioDiskStore } from './realtime_audio_disk_store';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const recoverTimeoutMs = 30_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class RealtimeRecordingLifecycleCoordinator {
   private constructor(readonly facade: BleAudioRetransmitFacade) {}
