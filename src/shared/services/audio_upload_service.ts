@@ -5,7 +5,6 @@
  * record and never throws: a run ends with the uploaded record or with nothing.
  */
 import { CancelToken } from '../../network/http_service';
-import { basename, extname } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { MultipartUploadApi } from '../api/multipart_upload_api';
 import type { UploadDescription } from '../api/upload_description';
@@ -14,11 +13,16 @@ import { clock, withTimeout } from '../core/clock';
 import { locator } from '../core/locator';
 import { textForm } from '../models/json_read';
 import { AudioPipelineStatus, type RecordItem, type RecordStatusItem } from '../models/record_item';
-import { RecordingRepository } from '../repositories/recording_repository';
-import { AudioUtils } from '../utils/audio_utils';
 import { LoggerUtils } from '../utils/logger_utils';
-import { AnalyticsService } from './analytics_service';
 import { finalizeUploadedRecording } from './audio_upload_finalize';
+import {
+  type PreparedUploadFile,
+  effectiveFileCreatedAtForPresign,
+  importedSourceFileName,
+  nameWithoutExtension,
+  prepareFileForUpload,
+  reportDuplicateSuspectedIfNeeded,
+} from './audio_upload_preparation';
 import { AudioUploadProgressService } from './audio_upload_progress_service';
 import { AudioUploadQueueService } from './audio_upload_queue_service';
 import { BackgroundMultipartFinalizeService } from './background_multipart_finalize_service';
@@ -48,14 +52,7 @@ const tag = 'AudioUploadService';
 /** Up to this size (30 MiB, inclusive) a recording goes up in one PUT. */
 export const singleUploadLimitBytes = 31_457_280;
 
-export interface PreparedUploadFile {
-  contentMd5Base64: string;
-  contentMd5Hex: string;
-  durationMilliseconds: number;
-  file: string;
-  fileName: string;
-  fileSize: number;
-}
+export type { PreparedUploadFile };
 
 export interface UploadAudioFileInput {
   item: RecordItem;
@@ -125,23 +122,6 @@ interface UploadTarget {
 }
 
 type Yes = 'yes' | 'no' | 'unknown';
-
-function epochMsText(ms: number): string {
-  return String(Math.floor(ms));
-}
-
-function parsedEpochMs(text: string | null | undefined): number | null {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return null;
-  const ms = Date.parse(trimmed);
-  return Number.isNaN(ms) ? null : ms;
-}
-
-function nameWithoutExtension(name: string): string {
-  const base = basename(name);
-  const ext = extname(base);
-  return ext === '' ? base : base.slice(0, -ext.length);
-}
 
 export function _isUploadReadyByPipelineStatus(code: number): Yes {
   if (code === 9 || code === 10 || code === 12) return 'no';
@@ -735,94 +715,20 @@ export class AudioUploadService {
     }
   }
 
-  async _prepareFileForUpload(duration: number | null, filePath: string): Promise<PreparedUploadFile | null> {
-    const fileName = basename(filePath);
-    let ms = duration;
-    if (ms === null) ms = (await AudioUtils.getAudioDurationMilliseconds(filePath).catch(() => null)) ?? 0;
-    if (ms === 0) {
-      LoggerUtils.e(`音频时长无效，无法上传: ${filePath}（时长: ${ms} ms）`, { tag });
-      return null;
-    }
-    const files = platform().files;
-    const before = await files.stat(filePath);
-    if (!before) {
-      LoggerUtils.e(`文件不存在: ${filePath}`, { tag });
-      return null;
-    }
-    if (before.size === 0) {
-      LoggerUtils.e(`文件为空，无法上传: ${filePath}`, { tag });
-      return null;
-    }
-    const notes = NotesService.instance;
-    const hex = await notes.calculateFileMd5(filePath);
-    const base64 = notes.hexMd5ToBase64(hex);
-    const after = (await files.stat(filePath))?.size ?? 0;
-    if (after !== before.size) {
-      LoggerUtils.e(`文件大小在计算 MD5 后发生变化: ${filePath}, 之前: ${before.size}, 之后: ${after}`, { tag });
-      return null;
-    }
-    LoggerUtils.i(`文件验证通过: ${filePath}, 大小: ${after} 字节, MD5 (Hex): ${hex}, MD5 (Base64): ${base64}`, { tag });
-    return { contentMd5Base64: base64, contentMd5Hex: hex, durationMilliseconds: ms, file: filePath, fileName, fileSize: after };
+  _prepareFileForUpload(duration: number | null, filePath: string): Promise<PreparedUploadFile | null> {
+    return prepareFileForUpload(duration, filePath);
   }
 
   _importedSourceFileName(item: RecordItem, fileName: string): string | null {
-    if (item.sourceType !== 'upload' || extname(fileName).toLowerCase() !== '.m4a') return null;
-    if (item.originName && nameWithoutExtension(item.originName).trim() !== '') return item.originName;
-    if (item.id !== '' && item.createdAt === item.id && item.name.trim() !== '') return `${item.name}.m4a`;
-    return null;
+    return importedSourceFileName(item, fileName);
   }
 
   _effectiveFileCreatedAtForPresign(item: RecordItem, fileCreatedAt: string): string {
-    if (SourceTypeConstants.isUploadSource(item.sourceType)) {
-      return epochMsText(parsedEpochMs(item.createdAt) ?? clock().now());
-    }
-    const given = fileCreatedAt.trim();
-    if (given !== '') return given;
-    const own = (item.fileCreatedAt ?? '').trim();
-    if (own !== '') return own;
-    return epochMsText(parsedEpochMs(item.date) ?? clock().now());
+    return effectiveFileCreatedAtForPresign(item, fileCreatedAt);
   }
 
   _reportDuplicateSuspectedIfNeeded(durationMs: number, effectiveCreatedAt: string, fileSize: number, item: RecordItem): void {
-    try {
-      if (!SourceTypeConstants.isDeviceSource(item.sourceType, item.deviceId)) return;
-      const deviceId = (item.deviceId ?? '').trim();
-      const ownId = item.id.trim();
-      const live = locator.maybeFind(RecordingRepository)?.items ?? [];
-      let stage: 'repo_hit' | 'repo_unready' | null = null;
-      let matchId: string | null = null;
-      if (deviceId !== '') {
-        const match = live.find(
-          (r) =>
-            r.id.trim() !== ownId &&
-            (r.deviceId ?? '').trim() === deviceId &&
-            (r.fileCreatedAt ?? '').trim() === effectiveCreatedAt &&
-            r.effectiveS3Url.trim() !== '',
-        );
-        if (match) {
-          stage = 'repo_hit';
-          matchId = match.id;
-        }
-      }
-      if (!stage && live.length === 0) stage = 'repo_unready';
-      if (!stage) return;
-      void locator
-        .maybeFind(AnalyticsService)
-        ?.logCustomEvent('device_record_duplicate_suspected', {
-          parameters: {
-            stage,
-            device_id: deviceId === '' ? null : deviceId,
-            duration_ms: durationMs,
-            match_id: matchId,
-            file_created_at: effectiveCreatedAt,
-            file_size: fileSize,
-            repo_count: live.length,
-          },
-        })
-        .catch((error: unknown) => LoggerUtils.w(`设备录音重复建档告警上报失败: ${String(error)}`, { tag }));
-    } catch (error) {
-      LoggerUtils.w(`设备录音重复建档告警上报失败: ${String(error)}`, { tag });
-    }
+    reportDuplicateSuspectedIfNeeded(durationMs, effectiveCreatedAt, fileSize, item);
   }
 }
 

@@ -58,6 +58,12 @@ export class RecordingRecorderGateway {
     return this.#recorder().isPaused();
   }
 
+  /** Both answers at once, as the recording's decisions read them. */
+  async readState(): Promise<{ recording: boolean; paused: boolean }> {
+    const [recording, paused] = await Promise.all([this.isRecording(), this.isPaused()]);
+    return { recording, paused };
+  }
+
   hasPermission(): Promise<boolean> {
     return this.#recorder().hasPermission();
   }

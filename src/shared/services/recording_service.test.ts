@@ -13,6 +13,7 @@ import {
   type RecordingStopResult,
   sessionFileName,
 } from './recording_service';
+import { RecordingSession } from './recording_session';
 import { RecordingStateManager } from './recording_state_manager';
 
 const start = new Date(2024, 4, 6, 9, 5, 3);
@@ -192,9 +193,12 @@ describe('the recording session', () => {
   });
 
   it('without a start instant keeps the stopped file where it is, with its saved state, and fails', async () => {
+    const session = new RecordingSession();
+    service.dispose();
+    service = makeService({ session });
     await run(service.startRecording());
     await rig.clock.advance(2_000);
-    (service as unknown as { _startUtc: Date | null })._startUtc = null;
+    session.startUtc = null;
     await expect(run(service.stop())).rejects.toThrow('录音文件保存失败：无法确定文件路径');
     expect(rig.files.files.get(sessionPath)?.length).toBe(6_000);
     expect(stored(PreferenceKeys.recordingFilePath)).toBe(sessionPath);

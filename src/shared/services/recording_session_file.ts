@@ -6,6 +6,7 @@ import { basename, dirname, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { clock, withTimeout } from '../core/clock';
 import { LoggerUtils } from '../utils/logger_utils';
+import { errorText } from '../core/error_text';
 
 const tag = 'RecordingService';
 const writeSettleChecks = 30;
@@ -23,10 +24,6 @@ export class RecordingPermissionException extends Error {
   override toString(): string {
     return `RecordingPermissionException: ${this.message}`;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The size of the file at `path`; null when there is none (or no path). */

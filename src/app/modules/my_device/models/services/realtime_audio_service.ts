@@ -11,8 +11,9 @@
  *
  * Start, rebind, stop, build, name reconciliation, supplement and dispose of one recorder run
  * strictly one after another (the lifecycle lock); frame intake and timers only touch counters.
+ * Beside it: the watchdogs (`realtime_delivery_watch.ts`), the rebind (`realtime_capture_rebind.ts`),
+ * the file name (`realtime_capture_file_names.ts`), and completeness and build (`realtime_capture_build.ts`).
  */
-import { platform } from '../../../../../platform/platform';
 import { clock } from '../../../../../shared/core/clock';
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { Emitter, type Stream } from '../../../../../shared/core/stream';
@@ -20,43 +21,56 @@ import type { TransferLocationTask } from '../../../../../shared/services/transf
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConstants } from '../../../../../tavlino_ble/constants/ble_constants';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { TavlinoLinkDiagnosticLog } from '../../../../../tavlino_ble/link/tavlino_link_diagnostic_log';
-import { BleAudioRetransmitFacade } from '../../../../../tavlino_ble/realtime_audio/ble_audio_retransmit_facade';
-import type { RealtimeAudioSessionState } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_checkpoint';
 import type { RealtimeAudioFrame } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_packet';
-import { RealtimeAudioSparseRawIndex } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_sparse_raw_index';
-import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
-import { RawToOggOpus } from './raw_to_ogg_opus';
+import {
+  type RealtimeAudioBuildResult,
+  buildOpusFromRawFilePath,
+  captureCompleteForExpectedSize,
+  captureCompleteFromHead,
+  liveWireCaptureComplete,
+  payloadKeyForName,
+  persistedCaptureComplete,
+  realtimeFrameBytes,
+  resolvePayloadPathForBuild,
+  stopAndBuild,
+  supplementCaptureGap,
+} from './realtime_capture_build';
+import {
+  type IsCurrentRecording,
+  abandonPersistedCapture,
+  isolateNewCaptureFile,
+  prepareStoreForNewCapture,
+  type Rt301CaptureFileReconcileOutcome,
+  type Rt301CaptureFileReconcileResult,
+  reconcileCaptureFileName,
+  reconcileCaptureFileOnDiskOnly,
+  syncCaptureFileName,
+} from './realtime_capture_file_names';
 import { RealtimeCaptureLocks } from './realtime_capture_locks';
 import type { RealtimeAudioService as RealtimeAudioServiceHandle } from './realtime_audio_bridge_service';
 import { PROVISIONAL_PAYLOAD_NAME, RealtimeAudioDiskStore } from './realtime_audio_disk_store';
+import { rebindCapture } from './realtime_capture_rebind';
+import { RealtimeDeliveryWatch } from './realtime_delivery_watch';
+import { RealtimeRecordingLifecycleCoordinator } from './realtime_recording_lifecycle_coordinator';
 import { RealtimeGapSupplementService, type RealtimeSegmentDownloader } from './realtime_gap_supplement_service';
 import { RecordingRepairCapture } from './recording_recovery/recording_repair_capture';
 import type { RecordingRepairFile } from './recording_recovery/recording_repair_file';
-import { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
 import { SmartRecordingService } from './smart_recording_service';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const tag = 'RealtimeAudioService';
 const hubTag = 'DeviceBluetoothManager';
 
 export type RealtimeAudioState = 'idle' | 'starting' | 'active' | 'paused' | 'stopping' | 'completed' | 'error';
 
-const frameBytes = 480;
+const frameBytes = realtimeFrameBytes;
 const seqJumpTolerance = 64;
 const seqJumpToleranceFromHead = 513;
 const outOfOrderLimit = 4096;
-const stallTickMs = 30_000;
-const stallThresholdMs = 45_000;
-const maxStallRecoveries = 2;
-const firstFrameWatchdogDeviceMs = 1_000;
-const firstFrameWatchdogAppMs = 1_800;
 const noFrameRebindGraceMs = 12_000;
 const startFlushTimeoutMs = 2_000;
-const rebindFlushTimeoutMs = 8_000;
 const startWaitMs = 15_000;
-const recoverTimeoutMs = 30_000;
-const scanSlack = 128;
 
 /** What the service reads of the device hub. */
 export interface RealtimeAudioServiceHub {
@@ -74,56 +88,9 @@ export interface RealtimeAudioServiceDependencies {
   readonly newGapSupplement?: () => RealtimeGapSupplementService;
 }
 
-/** The live pipeline of the current connection: one upload controller behind its facade. */
-export class RealtimeRecordingLifecycleCoordinator {
-  private constructor(readonly facade: BleAudioRetransmitFacade) {}
-
-  static attach(connection: BleConnection, store: RealtimeAudioDiskStore | null): RealtimeRecordingLifecycleCoordinator {
-    return new RealtimeRecordingLifecycleCoordinator(BleAudioRetransmitFacade.attach(connection, store));
-  }
-
-  get session(): RealtimeAudioSessionState {
-    return this.facade.controller.sessionState;
-  }
-
-  dispose(): Promise<void> {
-    return this.facade.close();
-  }
-}
-
-export type Rt301CaptureFileReconcileResult =
-  | 'queryFileNameEmpty'
-  | 'ignoredStaleQuery'
-  | 'switchedToNewFile'
-  | 'liveCapturePreserved'
-  | 'requiresFullDownload'
-  | 'adoptQueryFileName'
-  | 'resumeSameRecording';
-
-export interface Rt301CaptureFileReconcileOutcome {
-  readonly result: Rt301CaptureFileReconcileResult;
-  readonly localBefore: string | null;
-}
-
-const outcome = (result: Rt301CaptureFileReconcileResult, localBefore: string | null = null): Rt301CaptureFileReconcileOutcome => ({
-  result,
-  localBefore,
-});
-
-export interface RealtimeAudioBuildResult {
-  readonly opusBytes: number;
-  readonly path: string;
-  readonly safeRawBytes: number;
-}
-
-type IsCurrentRecording = () => boolean;
-
+export type { RealtimeAudioBuildResult, Rt301CaptureFileReconcileOutcome, Rt301CaptureFileReconcileResult };
 function isSmallHead(seq: number | null): boolean {
   return RealtimeGapSupplementService.isSmallHead(seq);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class RealtimeAudioService implements RealtimeAudioServiceHandle {
@@ -145,11 +112,9 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   readonly outOfOrderSeqs = new Set<number>();
   headIncomplete = false;
   liveWrite = true;
-  stallTimer: Disposable | null = null;
   lastFrameAt: number | null = null;
   framesAtLastStallCheck = 0;
   stallRecoveries = 0;
-  firstFrameTimer: Disposable | null = null;
   deviceInitiated = false;
   firstFrameRearms = 0;
   disposed = false;
@@ -173,8 +138,9 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   #provisionalMovedTo: string | null = null;
   #subscriptionsPaused = false;
   /** The link a stopped capture was detached from; its holes may be pulled only over that link. */
-  #detachedConnection: BleConnection | null = null;
+  _detachedConnection: BleConnection | null = null;
   readonly #deps: RealtimeAudioServiceDependencies;
+  readonly #watch = new RealtimeDeliveryWatch(this);
 
   constructor(deviceId: string, deps: RealtimeAudioServiceDependencies = {}) {
     this.deviceId = deviceId;
@@ -194,12 +160,12 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     return this.#deps.newGapSupplement?.() ?? new RealtimeGapSupplementService();
   }
 
-  #connection(): BleConnection | null {
+  currentConnection(): BleConnection | null {
     return this.#hub.getConnection({ deviceId: this.deviceId });
   }
 
   get isSupported(): boolean {
-    return this.#connection()?.supportsRealtimeAudioUpload === true;
+    return this.currentConnection()?.supportsRealtimeAudioUpload === true;
   }
 
   /** The upload controller's contiguous mark. */
@@ -228,7 +194,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   isLivePipelineBoundOnCurrentConnection(): boolean {
     const session = this.coordinator?.session;
     if (!session?.started || !session.bound) return false;
-    const current = this.#connection();
+    const current = this.currentConnection();
     return current !== null && current === this.boundConnection;
   }
 
@@ -236,10 +202,10 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
    * The capture's link is still the recorder's: its live pipeline is bound on the current
    * connection, or the stopped capture was detached from the connection that is still current.
    */
-  #captureLinkCurrent(): boolean {
+  _captureLinkCurrent(): boolean {
     if (this.isLivePipelineBoundOnCurrentConnection()) return true;
-    const detached = this.#detachedConnection;
-    return this.detachedFileName !== null && detached !== null && detached.isConnected && this.#connection() === detached;
+    const detached = this._detachedConnection;
+    return this.detachedFileName !== null && detached !== null && detached.isConnected && this.currentConnection() === detached;
   }
 
   // ── lifecycle lock ─────────────────────────────────────────────────────
@@ -249,7 +215,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     return RealtimeCaptureLocks.instance.run(this.deviceId, operation);
   }
 
-  #waitForLifecycle(): Promise<void> {
+  _waitForLifecycle(): Promise<void> {
     return this._withLifecycleLock(async () => {});
   }
 
@@ -287,7 +253,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   async _startImpl(deviceInitiated: boolean, startedFromFileHead: boolean): Promise<boolean> {
-    const connection = this.#connection();
+    const connection = this.currentConnection();
     if (!connection) {
       LoggerUtils.e(`start: 设备未连接 deviceId=${this.deviceId}`, { tag });
       this._setState('error');
@@ -319,9 +285,9 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.interruptedFileName = null;
     this.resumeConnection = null;
     this.gapSeen = false;
-    this.#resetCounters();
+    this._resetCounters();
     this.#forgetProvisionalPayload();
-    this.#detachedConnection = null;
+    this._detachedConnection = null;
     this.liveWrite = true;
     this.headIncomplete = false;
     this.deviceInitiated = deviceInitiated;
@@ -330,36 +296,15 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     try {
       const store = await this._ensureDiskStore();
       LoggerUtils.i(`disk store: checkpoint=${store.checkpointFilePath} payloadDir=${store.payloadDirectory}`, { tag });
-      let checkpointName = '';
-      if (startedFromFileHead) {
-        await store.clearAll();
-        await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
-        this.activeFileName = '';
-      } else {
-        const checkpoint = await store.load();
-        checkpointName = checkpoint?.fileName ?? '';
-        const active = this.activeFileName.trim();
-        if (checkpointName !== '' && active !== '' && active !== checkpointName) {
-          LoggerUtils.w(`边录边传 checkpoint 文件变更，清空断点: old=${checkpointName} new=${active}`, { tag });
-          await store.clearAll();
-        }
-        const key = this._diskPayloadKey;
-        await store.clearPayload(key);
-        if (key !== PROVISIONAL_PAYLOAD_NAME) await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
-      }
-      if (!this.liveWrite) {
-        const name = this.activeFileName.trim() !== '' ? this.activeFileName.trim() : checkpointName;
-        if (name !== '') await this.abandonPersistedCaptureForFullDownload(name);
-        else await this._disableLivePayloadWrite('midstream_start');
-      }
+      await prepareStoreForNewCapture(this, store, startedFromFileHead);
       await this._teardownLiveSdk();
       this.coordinator = RealtimeRecordingLifecycleCoordinator.attach(connection, await this._ensureDiskStore());
       this.boundConnection = connection;
-      this.#subscribeLiveStreams(connection);
+      this._subscribeLiveStreams(connection);
       if (this.activeFileName !== '') this.coordinator.facade.setActiveFileName(this.activeFileName);
       const opened = await this._openLiveCapturePipeline({ queryStatusImmediately: startedFromFileHead, flushPendingTimeout: startFlushTimeoutMs });
       if (opened) {
-        this.#markActive(connection);
+        this._markActive(connection);
         LoggerUtils.i(`边录边传已启动: ${this.coordinator?.session.statusText ?? '-'} frames=${this.frames} bytes=${this.bytes}`, { tag });
         this.#hub.requestRecordingUiRefresh();
         return true;
@@ -390,7 +335,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     }
   }
 
-  #markActive(connection: BleConnection): void {
+  _markActive(connection: BleConnection): void {
     this.boundConnection = connection;
     this.activeSince = clock().now();
     this._setState('active');
@@ -409,12 +354,12 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     }
   }
 
-  #subscribeLiveStreams(connection: BleConnection): void {
+  _subscribeLiveStreams(connection: BleConnection): void {
     const coordinator = this.coordinator;
     if (!coordinator || this.detachedFileName !== null) return;
     const executor = connection.executor;
     if (this.repairCapture && this.interruptedFileName === null && executor) this.repairCapture.observe(executor);
-    this.#cancelSubscriptions();
+    this._cancelSubscriptions();
     this.#subscriptionsPaused = false;
     this.frameSubscription = coordinator.facade.frames.listen((frame) => this._onFrameReceived(frame), {
       onError: (error) => LoggerUtils.e(`帧接收错误: ${errorText(error)}`, { tag, error }),
@@ -427,7 +372,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     });
   }
 
-  #cancelSubscriptions(): void {
+  _cancelSubscriptions(): void {
     this.frameSubscription?.dispose();
     this.stateSubscription?.dispose();
     this.frameSubscription = null;
@@ -486,8 +431,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
       this.frames += 1;
       this.bytes += payload.length;
     }
-    this.firstFrameTimer?.dispose();
-    this.firstFrameTimer = null;
+    this.#watch.cancelFirstFrame();
     this.firstSeq ??= seq;
     this.lastSeq = seq;
     this.#trackSeq(seq);
@@ -543,7 +487,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.outOfOrderSeqs.add(seq);
   }
 
-  #resetCounters(): void {
+  _resetCounters(): void {
     this.frames = 0;
     this.bytes = 0;
     this.firstSeq = null;
@@ -571,7 +515,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
         `RT301_LIVE_WRITE_DISABLED reason=${reason} deviceId=${this.deviceId} payloadKey=${key} frames=${this.frames} firstSeq=${this.firstSeq ?? '-'} lastSeq=${this.lastSeq ?? '-'}`,
         { tag: hubTag },
       );
-      this.#resetCounters();
+      this._resetCounters();
     }
     const cleared = (async () => {
       try {
@@ -595,37 +539,11 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   // ── watchdogs ──────────────────────────────────────────────────────────
 
   _armFirstFrameWatchdog(): void {
-    this.firstFrameTimer?.dispose();
-    this.firstFrameTimer = null;
-    if (this.frames > 0) return;
-    this.firstFrameTimer = clock().setTimeout(
-      () => {
-        this.firstFrameTimer = null;
-        void this.#onFirstFrameWatchdog();
-      },
-      this.deviceInitiated ? firstFrameWatchdogDeviceMs : firstFrameWatchdogAppMs,
-    );
-  }
-
-  async #onFirstFrameWatchdog(): Promise<void> {
-    if (this.state !== 'active' || this.frames > 0 || !this.isLivePipelineBoundOnCurrentConnection()) return;
-    if (this.firstFrameRearms > 0) {
-      LoggerUtils.w(`RT301_FIRST_FRAME_MISSING 补挂 301 后仍无首帧：禁用写盘、交停录后 0x04 全量 deviceId=${this.deviceId}`, { tag: hubTag });
-      await this._disableLivePayloadWrite('first_frame_still_missing');
-      return;
-    }
-    this.firstFrameRearms += 1;
-    LoggerUtils.w(
-      `RT301_FIRST_FRAME_MISSING 绑定后无首帧（固件未推流）：补做一次 301 off→on 唤醒 (#${this.firstFrameRearms}) deviceInitiated=${this.deviceInitiated} deviceId=${this.deviceId}`,
-      { tag: hubTag },
-    );
-    const ok = await this.reEnableRealtimeNotify('first_frame_missing_arm');
-    if (!ok) await this._disableLivePayloadWrite('first_frame_rearm_failed');
-    else if (this.frames === 0 && this.state === 'active' && this.isLivePipelineBoundOnCurrentConnection()) this._armFirstFrameWatchdog();
+    this.#watch.armFirstFrame();
   }
 
   async reEnableRealtimeNotify(reason: string): Promise<boolean> {
-    const connection = this.#connection();
+    const connection = this.currentConnection();
     if (!connection || (this.state !== 'active' && this.state !== 'starting')) return false;
     LoggerUtils.i(`RT301_RENOTIFY begin reason=${reason} deviceId=${this.deviceId} frames=${this.frames}`, { tag: hubTag });
     const ok = await connection.rearmRealtimeAudioNotify();
@@ -636,43 +554,11 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   _startDeliveryStallWatch(): void {
-    this.stallTimer?.dispose();
-    this.stallTimer = clock().setInterval(() => void this.#onStallTick(), stallTickMs);
-    this._armFirstFrameWatchdog();
+    this.#watch.start();
   }
 
   _stopDeliveryStallWatch(): void {
-    this.stallTimer?.dispose();
-    this.stallTimer = null;
-    this.firstFrameTimer?.dispose();
-    this.firstFrameTimer = null;
-  }
-
-  async #onStallTick(): Promise<void> {
-    if (this.state !== 'active') return;
-    // Noted on every tick, so a stall is acted on 45 to 75 s after the last frame, not a tick later.
-    if (this.frames !== this.framesAtLastStallCheck) {
-      this.framesAtLastStallCheck = this.frames;
-      return;
-    }
-    const since = this.lastFrameAt;
-    if (since === null || clock().now() - since < stallThresholdMs) return;
-    if (this.stallRecoveries < maxStallRecoveries) {
-      this.stallRecoveries += 1;
-      const step = this.stallRecoveries;
-      if (step === 1) {
-        LoggerUtils.w(`边录边传帧交付停滞: frames=${this.frames} bytes=${this.bytes}，先重挂 301 CCCD 唤醒设备 (#${step})`, { tag: hubTag });
-        await this.reEnableRealtimeNotify(`delivery_stall_#${step}`);
-      } else {
-        LoggerUtils.w(`边录边传帧交付停滞: frames=${this.frames} bytes=${this.bytes}，重挂无效，rebind+补传 (#${step})`, { tag: hubTag });
-        await this.rebindOnReconnect(true);
-      }
-      this.framesAtLastStallCheck = this.frames;
-      this.lastFrameAt = clock().now();
-      return;
-    }
-    LoggerUtils.w('边录边传帧交付停滞超过 45s，已达最大恢复次数，禁用写盘并交停录 0x04', { tag: hubTag });
-    await this._disableLivePayloadWrite('delivery_stall_exhausted');
+    this.#watch.stop();
   }
 
   // ── rebind ─────────────────────────────────────────────────────────────
@@ -691,58 +577,8 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     return RealtimeCaptureLocks.instance.singleRebind(this.deviceId, () => this._withLifecycleLock(() => this._rebindOnReconnectImpl(afterStall)));
   }
 
-  async _rebindOnReconnectImpl(afterStall: boolean): Promise<boolean> {
-    const connection = this.#connection();
-    if (!connection) {
-      LoggerUtils.w('边录边传恢复失败：无连接', { tag });
-      this._setState('error');
-      return false;
-    }
-    const epoch = this.disconnectEpoch;
-    const interrupted = this.interruptedFileName;
-    if (interrupted !== null && connection !== this.resumeConnection) return false;
-    try {
-      if (interrupted === null && this.isLivePipelineBoundOnCurrentConnection() && this.frames > 0) {
-        if (!isSmallHead(this.firstSeq)) await this._disableLivePayloadWrite('rebind_skip_already_bound');
-        LoggerUtils.i(`rebindOnReconnect 跳过：SDK pipeline 已绑定当前连接 deviceId=${this.deviceId} afterStall=${afterStall}`, { tag });
-        return true;
-      }
-      LoggerUtils.i('rebindOnReconnect: SDK pipeline 重建边录边传', { tag });
-      // Frames were lost while the link was down and nothing will resume them.
-      if (interrupted === null) await this._disableLivePayloadWrite('rebind_on_reconnect');
-      await this._teardownLiveSdk();
-      if (!connection.supportsRealtimeAudioUpload) {
-        LoggerUtils.w('边录边传恢复失败：MTU 不足（实时音频 char 不满足）', { tag });
-        this._setState('error');
-        return false;
-      }
-      const store = await this._ensureDiskStore();
-      this.coordinator = RealtimeRecordingLifecycleCoordinator.attach(connection, store);
-      this.boundConnection = connection;
-      if (interrupted !== null) {
-        if (this.disconnectEpoch !== epoch || this.#connection() !== connection) return false;
-        this.interruptedFileName = null;
-        this.resumeConnection = null;
-        // The resumed capture has a hole the gap supplement must fill at stop.
-        this.gapSeen = true;
-      }
-      this.#subscribeLiveStreams(connection);
-      if (this.activeFileName !== '') this.coordinator.facade.setActiveFileName(this.activeFileName);
-      const opened = await this._openLiveCapturePipeline({ queryStatusImmediately: false, flushPendingTimeout: rebindFlushTimeoutMs });
-      if (!opened) {
-        LoggerUtils.e('边录边传恢复失败：start 失败', { tag });
-        this._setState('error');
-        return false;
-      }
-      this.#markActive(connection);
-      LoggerUtils.i(`边录边传已恢复: frames=${this.frames} bytes=${this.bytes} ${this.coordinator?.session.statusText ?? '-'}`, { tag });
-      LoggerUtils.i(`边录边传 rebind 成功: deviceId=${this.deviceId} frames=${this.frames} bytes=${this.bytes}`, { tag: hubTag });
-      return true;
-    } catch (error) {
-      LoggerUtils.e(`边录边传恢复异常: ${errorText(error)}`, { tag, error, stackTrace: error instanceof Error ? error.stack : undefined });
-      this._setState('error');
-      return false;
-    }
+  _rebindOnReconnectImpl(afterStall: boolean): Promise<boolean> {
+    return rebindCapture(this, afterStall);
   }
 
   async _openLiveCapturePipeline({
@@ -754,25 +590,8 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }): Promise<boolean> {
     const coordinator = this.coordinator;
     if (!coordinator) return false;
-    const startedAt = clock().now();
-    TavlinoLinkDiagnosticLog.logBle(
-      `[BLE RT pipeline] runAfterReconnect start recoverPersisted=false recoverTimeoutMs=${recoverTimeoutMs} flushTimeoutMs=${flushPendingTimeout} abandonOnFlushTimeout=false`,
-    );
-    let opened = false;
-    try {
-      opened = await coordinator.facade.open(queryStatusImmediately);
-      const elapsed = clock().now() - startedAt;
-      TavlinoLinkDiagnosticLog.logBle(`[BLE RT pipeline] open done ${elapsed}ms opened=${opened} query310=${queryStatusImmediately}`);
-      TavlinoLinkDiagnosticLog.logBle(
-        `[BLE RT pipeline] finished OK total=${clock().now() - startedAt}ms opened=${opened} (0x20 recover/flush removed; gaps via post-stop 0x04)`,
-      );
-    } catch (error) {
-      TavlinoLinkDiagnosticLog.logBle(`[BLE RT pipeline] finished ERROR total=${clock().now() - startedAt}ms error=${errorText(error)}`);
-    }
-    LoggerUtils.i(
-      `SDK live pipeline: deviceId=${this.deviceId} opened=${opened} ${this.coordinator?.session.statusText ?? '-'} count=0 flushed=false`,
-      { tag },
-    );
+    const opened = await coordinator.runAfterReconnect(queryStatusImmediately, flushPendingTimeout);
+    LoggerUtils.i(`SDK live pipeline: deviceId=${this.deviceId} opened=${opened} ${this.coordinator?.session.statusText ?? '-'} count=0 flushed=false`, { tag });
     return opened;
   }
 
@@ -796,18 +615,18 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   async stop(): Promise<void> {
-    await this.#waitForLifecycle();
+    await this._waitForLifecycle();
     if (this.coordinator) {
       this._setState('stopping');
       LoggerUtils.i(`停止边录边传(不组装): frames=${this.frames}`, { tag });
       const key = this._diskPayloadKey;
-      await this.#cleanUp();
+      await this._cleanUp();
       await this.diskStore?.clearPayload(key);
     }
     this._setState('completed');
   }
 
-  async #cleanUp(): Promise<void> {
+  async _cleanUp(): Promise<void> {
     try {
       await this._teardownLiveSdk();
     } finally {
@@ -818,7 +637,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   async _teardownLiveSdk(): Promise<void> {
     await this.repairCapture?.detach().catch(() => {});
     this._stopDeliveryStallWatch();
-    this.#cancelSubscriptions();
+    this._cancelSubscriptions();
     const coordinator = this.coordinator;
     this.coordinator = null;
     this.boundConnection = null;
@@ -833,7 +652,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.disposed = true;
     await this._withLifecycleLock(async () => {
       this.#releaseTransferTask();
-      await this.#cleanUp();
+      await this._cleanUp();
       await this.repairCapture?.close().catch(() => {});
       await this.diskStore?.dispose();
       this.diskStore = null;
@@ -843,7 +662,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
 
   // ── capture file name ──────────────────────────────────────────────────
 
-  #setActiveFileName(name: string): void {
+  setActiveFileName(name: string): void {
     this.activeFileName = name;
     this.coordinator?.facade.setActiveFileName(name);
   }
@@ -857,35 +676,14 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.#provisionalMovedTo = name;
     await store.migratePayload(name);
     if (this.disposed || isCurrentRecording?.() === false) return false;
-    this.#setActiveFileName(name);
+    this.setActiveFileName(name);
     return true;
   }
 
   syncActiveDeviceFileName(fileName: string): void {
     const name = fileName.trim();
     if (name === '' || this.disposed || this.detachedFileName !== null) return;
-    void this._withLifecycleLock(async () => {
-      if (this.disposed || this.state === 'stopping' || this.state === 'completed') return;
-      if (this.activeFileName !== '' && this.activeFileName !== name) {
-        LoggerUtils.w(`syncActiveDeviceFileName 跳过跨文件绑定: old=${this.activeFileName} new=${name}`, { tag });
-        return;
-      }
-      if (this.repairCapture) {
-        if (this.interruptedFileName === null) await this.repairCapture.bind(name);
-        this.#setActiveFileName(name);
-        return;
-      }
-      if (this._canPreserveLivePayload() && this.state === 'active' && this.isLivePipelineBoundOnCurrentConnection()) {
-        try {
-          await this._bindLiveCaptureFileName(name);
-        } catch (error) {
-          await this._disableLivePayloadWrite('live_filename_bind_failed');
-          LoggerUtils.w(`实时文件名绑定失败: file=${name} error=${errorText(error)}`, { tag, error });
-        }
-        return;
-      }
-      this.#setActiveFileName(name);
-    }).catch((error: unknown) => LoggerUtils.w(`syncActiveDeviceFileName failed: ${errorText(error)}`, { tag, error }));
+    void this._withLifecycleLock(() => syncCaptureFileName(this, name)).catch((error: unknown) => LoggerUtils.w(`syncActiveDeviceFileName failed: ${errorText(error)}`, { tag, error }));
   }
 
   reconcileCaptureFileNameAfter0x00(
@@ -893,218 +691,51 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     fromDeviceQuery: boolean,
     isCurrentRecording?: IsCurrentRecording,
   ): Promise<Rt301CaptureFileReconcileOutcome> {
-    return this._withLifecycleLock(() => this.#reconcile(reported, fromDeviceQuery, isCurrentRecording));
-  }
-
-  async #reconcile(reported: string | null, fromDeviceQuery: boolean, isCurrentRecording?: IsCurrentRecording): Promise<Rt301CaptureFileReconcileOutcome> {
-    const stale = () => this.disposed || isCurrentRecording?.() === false;
-    if (stale() || this.state === 'stopping' || this.state === 'completed') return outcome('ignoredStaleQuery');
-    const query = reported?.trim() ?? '';
-    if (query === '') return outcome('queryFileNameEmpty');
-    const localBefore = this.interruptedFileName ?? (this.activeFileName !== '' ? this.activeFileName : this.deviceFileName);
-    const before = localBefore === '' ? null : localBefore;
-    if (this.interruptedFileName !== null && !fromDeviceQuery) return outcome('ignoredStaleQuery');
-
-    if (this.repairCapture && this.repairCapture.name !== '' && this.repairCapture.name !== query) {
-      const scope = this.repairCapture.scope;
-      if (!(await RecordingRepairScope.enabled()) && !(await this.#folderExists(scope.named(query)))) {
-        await this.repairCapture.close().catch(() => {});
-        this.repairCapture = null;
-      }
-    }
-    if (this.repairCapture) {
-      const interrupted = this.interruptedFileName !== null;
-      await this.repairCapture.bind(query);
-      if (stale()) return outcome('ignoredStaleQuery');
-      this.#setActiveFileName(query);
-      this.resumeConnection = this.#connection();
-      if (interrupted) {
-        this.interruptedFileName = query;
-        return outcome('resumeSameRecording', before);
-      }
-      return outcome('liveCapturePreserved', before);
-    }
-
-    if (before !== null && before !== query) {
-      await this._isolateNewCaptureFile(query, before);
-      return outcome('switchedToNewFile', before);
-    }
-
-    if (this.interruptedFileName === null || this.interruptedFileName !== query || !this.liveWrite) {
-      const running = this.state === 'active' || this.state === 'paused';
-      if (!this.disposed && running && this._canPreserveLivePayload() && this.isLivePipelineBoundOnCurrentConnection()) {
-        try {
-          if (!(await this._bindLiveCaptureFileName(query, { isCurrentRecording }))) return outcome('ignoredStaleQuery');
-        } catch (error) {
-          await this._disableLivePayloadWrite('live_filename_bind_failed');
-          LoggerUtils.w(`实时文件名绑定失败，停录走 0x04：file=${query} error=${errorText(error)}`, { tag, error });
-          return outcome('requiresFullDownload', before);
-        }
-        if (this._canPreserveLivePayload() && this.isLivePipelineBoundOnCurrentConnection()) {
-          LoggerUtils.i(`0x00 文件名对账：保留当前实时捕获 file=${query} frames=${this.frames} bytes=${this.bytes} liveWrite=${this.liveWrite}`, {
-            tag: hubTag,
-          });
-          return outcome('liveCapturePreserved', before);
-        }
-        await this._disableLivePayloadWrite('capture_changed_during_filename_bind');
-        return outcome('requiresFullDownload', before);
-      }
-      if (running || !this.liveWrite) {
-        this.#setActiveFileName(query);
-        await this._disableLivePayloadWrite('capture_not_continuous');
-        return outcome('requiresFullDownload', before);
-      }
-      const abandoned = await this.abandonPersistedCaptureForFullDownload(query);
-      this.#setActiveFileName(query);
-      return outcome(abandoned ? 'requiresFullDownload' : 'adoptQueryFileName', before);
-    }
-
-    // The recording a disconnect interrupted goes on under the same name: resume it on this link.
-    const connection = this.#connection();
-    if (!connection) return outcome('ignoredStaleQuery');
-    const epoch = this.disconnectEpoch;
-    try {
-      const bound = await this._bindLiveCaptureFileName(query, { isCurrentRecording });
-      if (bound && this.disconnectEpoch === epoch && this.#connection() === connection) {
-        this.resumeConnection = connection;
-        return outcome('resumeSameRecording', before);
-      }
-      return outcome('ignoredStaleQuery');
-    } catch (error) {
-      await this._disableLivePayloadWrite('reconnect_filename_bind_failed');
-      LoggerUtils.w(`实时文件名绑定失败（重连续传）：file=${query} error=${errorText(error)}`, { tag, error });
-      return outcome('requiresFullDownload');
-    }
-  }
-
-  async #folderExists(path: string): Promise<boolean> {
-    try {
-      return await platform().files.exists(path);
-    } catch {
-      return false;
-    }
+    return this._withLifecycleLock(() => reconcileCaptureFileName(this, reported, fromDeviceQuery, isCurrentRecording));
   }
 
   /** One payload never holds audio of two recordings: the new file starts from nothing, the old one is left for the caller. */
-  async _isolateNewCaptureFile(newName: string, oldName: string): Promise<void> {
-    this.interruptedFileName = null;
-    this.resumeConnection = null;
-    LoggerUtils.w(
-      `0x00 文件名对账：设备文件名与本地不一致，隔离到新临时文件 (禁止 B 设备数据写入 A 设备 payload): deviceId=${this.deviceId} old=${oldName} new=${newName}`,
-      { tag: hubTag },
-    );
-    this.liveWrite = false;
-    this.headIncomplete = true;
-    const store = await this._ensureDiskStore();
-    if ((await store.load())?.fileName === oldName) await store.clear();
-    this.#resetCounters();
-    this.#setActiveFileName(newName);
-    await store.clearPayload(newName);
-    await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
+  _isolateNewCaptureFile(newName: string, oldName: string): Promise<void> {
+    return isolateNewCaptureFile(this, newName, oldName);
   }
 
-  async abandonPersistedCaptureForFullDownload(fileName: string): Promise<boolean> {
-    const name = fileName.trim();
-    if (name === '') return false;
-    const store = await this._ensureDiskStore();
-    const key = await store.resolvePayloadFileNameForQuery(name);
-    if (key === null || !(await store.hasPayloadData(key))) return false;
-    this.#setActiveFileName(name);
-    await this._disableLivePayloadWrite('persisted_capture_requires_full_download');
-    await store.clearPayload(key);
-    LoggerUtils.i(`废弃旧实时缓存，停录走 0x04 全量：deviceId=${this.deviceId} file=${name} key=${key}`, { tag: hubTag });
-    return true;
+  abandonPersistedCaptureForFullDownload(fileName: string): Promise<boolean> {
+    return abandonPersistedCapture(this, fileName);
   }
 
   /** Used when no service exists for the recorder; deletes nothing. */
-  static async reconcileCaptureFileOnDiskOnly(
+  static reconcileCaptureFileOnDiskOnly(
     deviceKey: string,
     reported: string | null,
-    openDiskStore: (key: string) => Promise<RealtimeAudioDiskStore> = (key) => RealtimeAudioDiskStore.open(key),
+    openDiskStore?: (key: string) => Promise<RealtimeAudioDiskStore>,
   ): Promise<Rt301CaptureFileReconcileOutcome> {
-    const query = reported?.trim() ?? '';
-    if (query === '') return outcome('queryFileNameEmpty');
-    const store = await openDiskStore(deviceKey);
-    try {
-      const key = await store.resolvePayloadFileNameForQuery(query);
-      if (key !== null && (await store.hasPayloadData(key))) {
-        LoggerUtils.i(`0x00 文件名对账(无 service)：磁盘仍有 payload file=${key} query=${query} deviceId=${deviceKey}`, { tag: hubTag });
-        return outcome('requiresFullDownload', key);
-      }
-      return outcome('adoptQueryFileName');
-    } finally {
-      await store.dispose();
-    }
+    return reconcileCaptureFileOnDiskOnly(deviceKey, reported, openDiskStore);
   }
 
   // ── completeness checks ────────────────────────────────────────────────
 
   hasCompleteLiveWireCapture(expectedSize: number): boolean {
-    const aligned = Math.floor(expectedSize / frameBytes) * frameBytes;
-    const n = aligned / frameBytes;
-    const { firstSeq, lastSeq } = this;
-    if (!(expectedSize > 0) || firstSeq === null || lastSeq === null || this.frames <= 0 || aligned <= 0) return false;
-    if (lastSeq < n - 1) return false;
-    const span = lastSeq - firstSeq + 1;
-    if (span <= 0 || this.frames < span || this.bytes < span * frameBytes) return false;
-    LoggerUtils.i(`RT301_LIVE_WIRE_COMPLETE expected=${aligned} seq=${firstSeq}..${lastSeq} frames=${this.frames} bytes=${this.bytes}`, { tag: hubTag });
-    return true;
+    return liveWireCaptureComplete(this, expectedSize);
   }
 
   hasCompleteCaptureForExpectedSize(expectedSize: number): boolean {
-    const aligned = Math.floor(expectedSize / frameBytes) * frameBytes;
-    const n = aligned / frameBytes;
-    const { firstSeq, lastSeq } = this;
-    if (!(n > 0) || this.bytes < aligned || firstSeq === null || lastSeq === null || this.frames <= 0) return false;
-    const bySpan = lastSeq - firstSeq + 1 === n && this.frames >= n;
-    // A stray late seq must not spoil a capture that has all its bytes from the head.
-    const byVolume = firstSeq === 0 && this.frames >= n && this.bytes >= aligned;
-    if (!bySpan && !byVolume) return false;
-    LoggerUtils.i(
-      `RT301_LIVE_COMPLETE_BY_BYTES expected=${aligned} seq=${firstSeq}..${lastSeq} frames=${this.frames} bytes=${this.bytes}${bySpan ? '' : ' (from_head_volume 容忍 lastSeq 污染)'}`,
-      { tag: hubTag },
-    );
-    return true;
+    return captureCompleteForExpectedSize(this, expectedSize);
   }
 
   hasCompleteCaptureFromHead(expectedSize: number): boolean {
-    if (this.firstSeq !== 0 || !(expectedSize >= 1)) return false;
-    const marks = [this.localContiguousSeq, this.liveLastContiguousSeq].filter((v): v is number => v !== null);
-    if (marks.length === 0) return false;
-    const contiguous = Math.max(...marks);
-    return contiguous >= 0 && contiguous >= Math.ceil(expectedSize / frameBytes) - 1 && this.bytes >= expectedSize;
+    return captureCompleteFromHead(this, expectedSize);
   }
 
-  async #payloadKeyForName(store: RealtimeAudioDiskStore, name: string): Promise<string> {
-    const resolved = await store.resolvePayloadFileNameForQuery(name);
-    return resolved === null || resolved === '' || resolved === PROVISIONAL_PAYLOAD_NAME ? name : resolved;
-  }
-
-  async hasCompletePersistedCaptureForExpectedSize(expectedSize: number, fileName: string): Promise<boolean> {
-    const store = this.diskStore;
-    const name = fileName.trim();
-    if (!(expectedSize > 0) || !store || name === '') return false;
-    const key = await this.#payloadKeyForName(store, name);
-    const path = await store.payloadFilePath(key);
-    const n = Math.floor(expectedSize / frameBytes);
-    if (path === null || n <= 0) return false;
-    const length = await store.payloadLength(key);
-    const scan = await RealtimeAudioSparseRawIndex.scanFile(path, Math.floor(length / frameBytes) + scanSlack);
-    const last = scan.lastSeq;
-    if (scan.firstSeq !== 0 || last === null || last < n - 1 || scan.presentSeqs.length < last + 1) return false;
-    LoggerUtils.i(
-      `RT301_PERSISTED_COMPLETE expected=${n * frameBytes} present=${scan.presentSeqs.length} range=0..${last} span=${last + 1} (内存计数可能滞后 frames=${this.frames} bytes=${this.bytes})`,
-      { tag: hubTag },
-    );
-    return true;
+  hasCompletePersistedCaptureForExpectedSize(expectedSize: number, fileName: string): Promise<boolean> {
+    return persistedCaptureComplete(this.diskStore, this, expectedSize, fileName);
   }
 
   async persistedPayloadByteLength(fileName: string): Promise<number> {
-    await this.#waitForLifecycle();
+    await this._waitForLifecycle();
     const name = fileName.trim();
     const store = this.diskStore;
     if (name === '' || !store) return 0;
-    return store.payloadLength(await this.#payloadKeyForName(store, name));
+    return store.payloadLength(await payloadKeyForName(store, name));
   }
 
   async hasPersistedResumeNodes(fileName: string): Promise<boolean> {
@@ -1123,7 +754,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     const repairDetach = this.repairCapture?.detach() ?? Promise.resolve();
     return this._withLifecycleLock(async () => {
       await repairDetach.catch(() => {});
-      this.#detachedConnection = this.boundConnection;
+      this._detachedConnection = this.boundConnection;
       await this._teardownLiveSdk();
       if (!this.repairCapture && name !== '' && this.diskStore) {
         if (this.#provisionalMovedTo !== name) await this.diskStore.migratePayload(name);
@@ -1135,131 +766,19 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
 
   stopAndBuildToPath(deviceCrc: number | null, outputPath: string): Promise<RealtimeAudioBuildResult | null> {
     const smart = this.#deps.smartRecording?.() ?? SmartRecordingService.instance;
-    return smart.runTransfer(() => this.#stopAndBuild(deviceCrc, outputPath), { source: 'realtime_build', phase: 'ogg' });
+    return smart.runTransfer(() => stopAndBuild(this, deviceCrc, outputPath), { source: 'realtime_build', phase: 'ogg' });
   }
 
-  async #stopAndBuild(deviceCrc: number | null, outputPath: string): Promise<RealtimeAudioBuildResult | null> {
-    await this.#waitForLifecycle();
-    if (!this.coordinator && this.detachedFileName === null) {
-      this._setState('completed');
-      return null;
-    }
-    this._setState('stopping');
-    LoggerUtils.i(`停止边录边传(流式落盘): 已收 frames=${this.frames} bytes=${this.bytes} output=${outputPath}`, { tag });
-    const store = this.diskStore;
-    const payloadKey = this._diskPayloadKey;
-    const fileName = this.deviceFileName !== '' ? this.deviceFileName : payloadKey;
-    await this.#cleanUp();
-    if (!store) {
-      LoggerUtils.w('无 disk store，跳过组装', { tag });
-      this._setState('completed');
-      return null;
-    }
-    let resolvedKey: string | null = null;
-    try {
-      const resolved = await this._resolvePayloadPathForBuild(fileName, payloadKey, store);
-      if (!resolved) {
-        LoggerUtils.w('无音频数据，跳过组装', { tag });
-        this._setState('completed');
-        return null;
-      }
-      resolvedKey = resolved.key;
-      const result = await this._buildOpusFromRawFilePath(deviceCrc, fileName, outputPath, resolved.path);
-      this._setState(result ? 'completed' : 'error');
-      return result;
-    } catch (error) {
-      LoggerUtils.e(`边录边传流式组装失败: ${errorText(error)}`, { tag, error });
-      this._setState('error');
-      return null;
-    } finally {
-      // After a build attempt no payload of the capture remains.
-      const first = resolvedKey ?? payloadKey;
-      await store.clearPayload(first);
-      if (payloadKey !== '' && payloadKey !== first) await store.clearPayload(payloadKey);
-      if (first !== PROVISIONAL_PAYLOAD_NAME && payloadKey !== PROVISIONAL_PAYLOAD_NAME) await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
-    }
+  _resolvePayloadPathForBuild(fileName: string, payloadKey: string, store: RealtimeAudioDiskStore): Promise<{ key: string; path: string } | null> {
+    return resolvePayloadPathForBuild(fileName, payloadKey, store);
   }
 
-  async _resolvePayloadPathForBuild(fileName: string, payloadKey: string, store: RealtimeAudioDiskStore): Promise<{ key: string; path: string } | null> {
-    const candidates: string[] = [];
-    for (const candidate of [fileName.trim(), payloadKey, PROVISIONAL_PAYLOAD_NAME]) {
-      if (candidate !== '' && !candidates.includes(candidate)) candidates.push(candidate);
-    }
-    for (const candidate of candidates) {
-      const resolved = await store.resolvePayloadFileNameForQuery(candidate);
-      const key = resolved === null || resolved === '' ? candidate : resolved;
-      const path = await store.payloadFilePath(key);
-      if (path === null) continue;
-      if (key !== candidate) LoggerUtils.i(`stopAndBuild 使用 alias payload: query=${candidate} key=${key}`, { tag });
-      return { key, path };
-    }
-    return null;
-  }
-
-  async _buildOpusFromRawFilePath(deviceCrc: number | null, fileName: string, outputPath: string, rawPath: string): Promise<RealtimeAudioBuildResult | null> {
-    const decision = await BleDeviceFileCrcGate.gateRealtimeRawFile(deviceCrc, fileName, rawPath);
-    if (!decision.allowed) {
-      LoggerUtils.e(`[CRC|0x02|PERSIST_REJECT|RealtimeAudioService] file=${fileName} reason=${decision.reason ?? '-'}`, { tag });
-      return null;
-    }
-    const built = await RawToOggOpus.buildFile(rawPath, outputPath);
-    if (built.trimmedBytes > 0) LoggerUtils.w(`stopAndBuildToPath 裁掉不完整尾部: trimmed=${built.trimmedBytes} raw=${built.rawBytes}`, { tag });
-    if (built.safeBytes <= 0) {
-      LoggerUtils.w('stopAndBuildToPath 裁帧后无有效数据', { tag });
-      return null;
-    }
-    const opusBytes = (await platform().files.stat(outputPath))?.size ?? 0;
-    LoggerUtils.i(`stopAndBuildToPath OK: path=${outputPath} opusBytes=${opusBytes} safeRawBytes=${built.safeBytes}`, { tag });
-    return { opusBytes, path: outputPath, safeRawBytes: built.safeBytes };
+  _buildOpusFromRawFilePath(deviceCrc: number | null, fileName: string, outputPath: string, rawPath: string): Promise<RealtimeAudioBuildResult | null> {
+    return buildOpusFromRawFilePath(deviceCrc, fileName, outputPath, rawPath);
   }
 
   supplementSingleGap(deviceCrc: number | null, download: RealtimeSegmentDownloader, expectedSize: number | null, fileName: string): Promise<boolean> {
-    return this._withLifecycleLock(async () => {
-      const smallHead = isSmallHead(this.firstSeq);
-      const reject = (reason: string) => this.gapSupplement.reject(reason, smallHead);
-      const name = fileName.trim();
-      if (this.disposed || !this.#captureLinkCurrent()) return reject('session_changed');
-      if (this.firstSeq !== 0 && !smallHead) return reject('head_incomplete');
-      if (!this.liveWrite) return reject('live_write_disabled');
-      if (this.interruptedFileName !== null) return reject('interrupted_file');
-      if (name === '') return reject('missing_file_identity');
-      const deviceName = this.deviceFileName;
-      if (deviceName !== name && (deviceName !== '' || this.firstSeq !== 0)) return reject('file_changed');
-      if (expectedSize === null || expectedSize === undefined) return reject('missing_expected_size');
-      if (deviceCrc === null || !(deviceCrc > 0)) return reject('missing_crc');
-      const connection = this.boundConnection ?? this.#detachedConnection;
-      const epoch = this.disconnectEpoch;
-      this._setState('stopping');
-      this._stopDeliveryStallWatch();
-      this.#cancelSubscriptions();
-      const store = this.diskStore;
-      if (!store) return reject('missing_store');
-      if (deviceName === '') {
-        let bound = false;
-        try {
-          bound = await this._bindLiveCaptureFileName(name);
-        } catch {
-          bound = false;
-        }
-        if (!bound) return reject('file_bind_failed');
-      }
-      const path = await store.payloadFilePath(name);
-      if (path === null) return reject('missing_payload');
-      return this.gapSupplement.supplement({
-        deviceCrc,
-        deviceId: this.deviceId,
-        download,
-        expectedSize,
-        firstSeq: this.firstSeq ?? 0,
-        payloadPath: path,
-        isSessionCurrent: () =>
-          !this.disposed &&
-          this.deviceFileName === name &&
-          this.disconnectEpoch === epoch &&
-          (this.boundConnection ?? this.#detachedConnection) === connection &&
-          this.#captureLinkCurrent(),
-      });
-    });
+    return this._withLifecycleLock(() => supplementCaptureGap(this, deviceCrc, download, expectedSize, fileName));
   }
 
   reportSupplementProgress(received: number): void {
