@@ -1422,13 +1422,8 @@ export class DeviceBluetoothManager implements Disposable {
     this.#roster ??= new DeviceRosterService({
       registry: this.#registry,
       eventBus: this.#eventBus,
-      notify: (t) => this._notify(t),
-      getConnection: (o) => this.getConnection(o),
-      onDeviceConnected: (d) => this.recordingDisconnectState.maybeClearStaleOnReconnect(d),
-      migrateLegacyPersistedPeripheralFields: (d) => this._migrateLegacyPersistedPeripheralFields(d),
-      hydrateOriginalDevicesMapFromStoredDevice: (d) => this._hydrateOriginalDevicesMapFromStoredDevice(d),
-      directReconnectIdCandidates: (d) => this._directReconnectIdCandidates(d),
-      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
+      hub: this,
+      recordingDisconnectState: () => this.recordingDisconnectState,
     });
     return this.#roster;
   }
@@ -1436,37 +1431,25 @@ export class DeviceBluetoothManager implements Disposable {
   get rosterUpkeep(): DeviceRosterUpkeepService {
     this.#rosterUpkeep ??= new DeviceRosterUpkeepService({
       registry: this.#registry,
-      notify: (t) => this._notify(t),
-      disconnectDevice: (id, reason) => this.disconnectDevice(id, reason),
-      clearPendingReconnectStateForDevice: (id) => this._clearPendingReconnectStateForDevice(id),
-      userInitiatedDisconnectDeviceIds: () => this._userInitiatedDisconnectDeviceIds,
-      clearRecordingStateForRemovedDevice: (id) => this._clearRecordingStateForRemovedDevice(id),
-      clearFileListSnapshotForRemovedDevice: (id) => this.clearFileListSnapshotForRemovedDevice(id),
-      yieldUiBeforeBleScan: () => this._yieldUiBeforeBleScan(),
-      scanForDeviceById: (id, hint, o) => this.scanService.scanForDeviceById(id, hint, o),
-      findTrackedDevice: (d) => this.findTrackedDevice(d),
-      mergeBleAdvertisementInto: (d, b) => this.roster.mergeBleAdvertisementInto(d, b),
-      patchDeviceInConnectedAndFoundLists: (d) => this.roster.patchDeviceInConnectedAndFoundLists(d),
+      hub: this,
+      roster: this.roster,
+      scheduler: this.autoReconnectScheduler,
+      fileTransferLease: this.fileTransferLease,
+      scan: this.scanService,
     });
     return this.#rosterUpkeep;
   }
 
   get recordingState(): DeviceRecordingStateService {
-    this.#recordingState ??= new DeviceRecordingStateService({
-      registry: this.#registry,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-    });
+    this.#recordingState ??= new DeviceRecordingStateService({ registry: this.#registry, roster: this.roster });
     return this.#recordingState;
   }
 
   get recordingDisconnectState(): DeviceRecordingDisconnectStateService {
     this.#recordingDisconnectState ??= new DeviceRecordingDisconnectStateService({
-      resolveRecordingSessionKey: (k) => this.resolveRecordingSessionKey(k),
-      isDeviceKeyConnected: (k) => this._isDeviceKeyConnected(k),
-      isRecordingUiAuthorizedForKeys: (k, o) => this._isRecordingUiAuthorizedForKeys(k, o),
-      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
-      recordingKeysForPhysicalDevice: (d, o) => this._recordingKeysForPhysicalDevice(d, o),
-      hasRecordingState: (k) => this.#hasRecordingState(k),
+      hub: this,
+      roster: this.roster,
+      recordingState: this.recordingState,
     });
     return this.#recordingDisconnectState;
   }

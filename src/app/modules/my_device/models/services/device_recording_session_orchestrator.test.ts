@@ -83,7 +83,7 @@ beforeEach(() => {
   device = new BluetoothDevice({ id: ID, name: 'Zib', connectionStatus: BluetoothConnectionStatus.connected });
   registry = new DeviceConnectionRegistry();
   registry.connectedDevices = [device];
-  state = new DeviceRecordingStateService({ registry, resolveDeviceIdToMac: (id) => id ?? null });
+  state = new DeviceRecordingStateService({ registry, roster: { resolveDeviceIdToMac: (id) => id ?? null } });
   bridge = new RealtimeAudioBridgeService({
     registry,
     resolveDeviceIdToMac: (id) => id ?? null,
