@@ -1530,16 +1530,12 @@ export class DeviceBluetoothManager implements Disposable {
   get realtimeBridge(): RealtimeAudioBridgeService {
     this.#realtimeBridge ??= new RealtimeAudioBridgeService({
       registry: this.#registry,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      getConnection: (o) => this.getConnection(o),
-      pauseHeartbeat: (id, reason) => this.pauseHeartbeat(id, { reason }),
-      resumeHeartbeat: (id, reason) => this.resumeHeartbeat(id, { reason }),
-      isFileTransferInProgress: () => this.isFileTransferInProgress,
-      recordingFileNameForKey: (key) => this.recordingState.lastRecordingFileName.get(key) ?? null,
-      queryBattery: async (key) => {
-        const connection = this.getConnection({ deviceId: key });
-        return connection ? ((await this.commands.getBattery(connection, key, { source: 'realtime_keepalive' }))?.percent ?? null) : null;
-      },
+      hub: this,
+      roster: this.roster,
+      heartbeat: this.heartbeat,
+      fileTransferLease: this.fileTransferLease,
+      recordingState: this.recordingState,
+      commands: this.commands,
     });
     return this.#realtimeBridge;
   }

@@ -12,7 +12,7 @@ import { DeviceReadiness, InitResult } from './device_hub_types';
 import { DeviceRecordingFinalizeService, type DeviceRecordingFinalizeServiceDependencies } from './device_recording_finalize_service';
 import { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
 import { DeviceRecordingStateService } from './device_recording_state_service';
-import { type BridgedRealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
+import { type BridgeConnection, type BridgedRealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
 import type { Rt301CaptureFileReconcileOutcome } from './realtime_audio_service';
 
 const ID = 'D4:3A:2C:10:20:61';
@@ -86,8 +86,12 @@ beforeEach(() => {
   state = new DeviceRecordingStateService({ registry, roster: { resolveDeviceIdToMac: (id) => id ?? null } });
   bridge = new RealtimeAudioBridgeService({
     registry,
-    resolveDeviceIdToMac: (id) => id ?? null,
-    getConnection: () => ({ isConnected: true }),
+    hub: { getConnection: () => ({ isConnected: true }) as BridgeConnection },
+    roster: { resolveDeviceIdToMac: (id) => id ?? null },
+    heartbeat: { pauseHeartbeat: () => {}, resumeHeartbeat: () => {} },
+    fileTransferLease: { isFileTransferInProgress: false },
+    recordingState: { lastRecordingFileName: new Map() },
+    commands: { getBattery: async () => null },
     createService: () => {
       const capture = new FakeCapture();
       captures.push(capture);
