@@ -1543,10 +1543,11 @@ export class DeviceBluetoothManager implements Disposable {
   get fileTransferLease(): DeviceFileTransferLeaseService {
     this.#fileTransferLease ??= new DeviceFileTransferLeaseService({
       registry: this.#registry,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      getConnection: (o) => this.getConnection(o),
-      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      wifiBoostTcpPushActive: () => this._wifiBoostTcpPushActive,
+      hub: this,
+      roster: this.roster,
+      wifiGuard: () => this.wifiGuard,
+      // The buffer is built lazily; by the time a file is tombstoned the lease service exists.
+      pendingLocalImportDelete: () => this.pendingLocalImportDelete,
       gate: this._transferGate(),
       isTransferRunnerBusy: () => this.audioServicesHooks.isTransferRunnerBusy?.() ?? false,
       isLastDownloadSettled: () => this.audioServicesHooks.isLastDownloadSettled?.() ?? true,
@@ -1559,8 +1560,6 @@ export class DeviceBluetoothManager implements Disposable {
         else this.getConnection({ deviceId: id })?.executor?.interruptActiveFileDownload(reason);
       },
       clearAbortFileDownloadBeforeTx: (id) => this.getConnection({ deviceId: id })?.executor?.clearAbortFileDownloadBeforeTx(),
-      // The buffer is built lazily; by the time a file is tombstoned the lease service exists.
-      removeFromPendingDelete: (mac, name) => this.pendingLocalImportDelete.removeFromPending(mac, name),
       // The repair queue's bookkeeping must not hold up or fail the tombstone.
       onFileDeletedOnDevice: (mac, name) => {
         const started = this.audioServicesHooks.recordingRepairDeviceDeleted?.(mac, name);
