@@ -70,7 +70,6 @@ import {
 } from './device_hub_types';
 import { DeviceRecordingDisconnectStateService, DeviceRecordingUiState } from './device_recording_disconnect_state_service';
 import { DeviceRecordingFinalizeService, type RecordingRepairAttachment } from './device_recording_finalize_service';
-import type { DownloadExecutor } from './device_file_commands';
 import { LiveCaptureRegistry } from './live_capture_registry';
 import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
 import { DeviceRecordingSessionOrchestrator, type LocalStopRecordingValues } from './device_recording_session_orchestrator';
@@ -1480,31 +1479,19 @@ export class DeviceBluetoothManager implements Disposable {
 
   get recordingFinalize(): DeviceRecordingFinalizeService {
     this.#recordingFinalize ??= new DeviceRecordingFinalizeService({
+      registry: this.#registry,
+      eventBus: this.#eventBus,
+      hub: this,
+      roster: this.roster,
       recordingState: this.recordingState,
       realtimeBridge: this.realtimeBridge,
       fileTransferLease: this.fileTransferLease,
       recordingDisconnectState: this.recordingDisconnectState,
       stopCapture: this.stopCapture,
+      sessionOrchestrator: this.sessionOrchestrator,
+      heartbeat: this.heartbeat,
+      commands: this.commands,
       liveCaptures: () => LiveCaptureRegistry.instance,
-      eventBus: this.#eventBus,
-      connectedDevices: () => this.#registry.connectedDevices,
-      notify: (t) => this._notify(t),
-      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      getConnection: (o) => this.getConnection(o),
-      recordingKeysForPhysicalDevice: (d, o) => this._recordingKeysForPhysicalDevice(d, o),
-      recordingKeysForPhysicalDeviceById: (id) => this._recordingKeysForPhysicalDeviceById(id),
-      clearRecordingStateForDevice: (d, o) => this._clearRecordingStateForDevice(d, o),
-      resumeHeartbeat: (key) => this.resumeHeartbeat(key),
-      resumeBleHistoryTransferAfterStop: (a) => this._resumeBleHistoryTransferAfterStop(a),
-      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      handlePartialCaptureRecordingEnd: (a) => this.sessionOrchestrator.handlePartialCaptureRecordingEnd(a),
-      markPartialCaptureOnMidstreamReconnect: ({ deviceKey, fileName, durationSec }) =>
-        this.sessionOrchestrator.markPartialCaptureOnMidstreamReconnect(deviceKey, { fileName, durationSec }),
-      downloadFileSegment: async ({ deviceKey, executor, fileName, offset, length, sinkPath, onProgress }) =>
-        (
-          await this.commands.downloadFileSegmentViaBle(deviceKey, executor as DownloadExecutor, fileName, offset, onProgress, sinkPath, length)
-        ).isSuccess,
       attachRepair: (a) => this.audioServicesHooks.attachRecordingRepair?.(a) ?? Promise.resolve(),
     });
     return this.#recordingFinalize;

@@ -9,7 +9,7 @@ import type { RecordingStateUpdateEvent } from '../../../../../shared/services/d
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import { DeviceReadiness, InitResult } from './device_hub_types';
-import { DeviceRecordingFinalizeService, type DeviceRecordingFinalizeServiceDependencies } from './device_recording_finalize_service';
+import { DeviceRecordingFinalizeService, type DeviceRecordingFinalizeServices } from './device_recording_finalize_service';
 import { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
 import { DeviceRecordingStateService } from './device_recording_state_service';
 import { type BridgeConnection, type BridgedRealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
@@ -112,16 +112,19 @@ beforeEach(() => {
     realtimeBridge: bridge,
     fileTransferLease: lease,
     recordingDisconnectState: { wasRecordingWhenDisconnected: () => disconnectedWhileRecording },
-    deviceKeyForDevice: (d: BluetoothDevice | null | undefined) => d?.id ?? null,
-    resolveDeviceIdToMac: (id?: string | null) => id ?? null,
-    getConnection: () => ({ executor: {} }),
-    recordingKeysForPhysicalDevice: (d: BluetoothDevice, o?: { extraKey?: string | null }) => state.recordingKeysForPhysicalDevice(d, o),
-    clearRecordingStateForDevice: (d: BluetoothDevice, o?: { extraKey?: string | null }) => state.clearRecordingStateForDevice(d, o),
+    hub: {
+      _deviceKeyForDevice: (d: BluetoothDevice | null | undefined) => d?.id ?? null,
+      getConnection: () => ({ executor: {} }),
+      _clearRecordingStateForDevice: (d: BluetoothDevice, o?: { extraKey?: string | null }) => state.clearRecordingStateForDevice(d, o),
+      _notify: () => {},
+    },
+    roster: { resolveDeviceIdToMac: (id?: string | null) => id ?? null },
     eventBus: DeviceEventBus.instance,
-    notify: () => {},
-    markPartialCaptureOnMidstreamReconnect: ({ deviceKey, fileName, durationSec }: { deviceKey: string; fileName: string | null; durationSec: number | null }) =>
-      orchestrator.markPartialCaptureOnMidstreamReconnect(deviceKey, { fileName, durationSec }),
-  } as unknown as DeviceRecordingFinalizeServiceDependencies;
+    sessionOrchestrator: {
+      markPartialCaptureOnMidstreamReconnect: (deviceKey: string, values: { fileName: string | null; durationSec: number | null }) =>
+        orchestrator.markPartialCaptureOnMidstreamReconnect(deviceKey, values),
+    },
+  } as unknown as DeviceRecordingFinalizeServices;
   finalize = new DeviceRecordingFinalizeService(deps);
   vi.spyOn(finalize, 'stopRealtimeAudioAndSave').mockImplementation(async (...args) => (finalizeCalls.push(args), false));
   orchestrator = new DeviceRecordingSessionOrchestrator({
