@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { type Clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../shared/core/fake_clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
@@ -12,7 +13,7 @@ import { DeviceReadiness, InitResult } from './device_hub_types';
 import { DeviceRecordingFinalizeService, type DeviceRecordingFinalizeServices } from './device_recording_finalize_service';
 import { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
 import { DeviceRecordingStateService } from './device_recording_state_service';
-import { type BridgeConnection, type BridgedRealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
+import { type BridgedRealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
 import type { Rt301CaptureFileReconcileOutcome } from './realtime_audio_service';
 
 const ID = 'D4:3A:2C:10:20:61';
@@ -86,7 +87,7 @@ beforeEach(() => {
   state = new DeviceRecordingStateService({ registry, roster: { resolveDeviceIdToMac: (id) => id ?? null } });
   bridge = new RealtimeAudioBridgeService({
     registry,
-    hub: { getConnection: () => ({ isConnected: true }) as BridgeConnection },
+    hub: { getConnection: () => ({ isConnected: true }) as BleConnection, _resolveDeviceIdToMac: (id) => id ?? null, requestRecordingUiRefresh: () => {} },
     roster: { resolveDeviceIdToMac: (id) => id ?? null },
     heartbeat: { pauseHeartbeat: () => {}, resumeHeartbeat: () => {} },
     fileTransferLease: { isFileTransferInProgress: false },

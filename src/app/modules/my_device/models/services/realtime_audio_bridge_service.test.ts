@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { type Clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../shared/core/fake_clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
@@ -7,7 +8,6 @@ import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import type { BatteryInfo } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
 import {
-  type BridgeConnection,
   type BridgedRealtimeAudioService,
   RealtimeAudioBridgeService,
   type RealtimeAudioBridgeServices,
@@ -63,7 +63,7 @@ let logs: string[];
 function bridgeServices(overrides: ServiceOverrides<RealtimeAudioBridgeServices> = {}): RealtimeAudioBridgeServices {
   const fakes: RealtimeAudioBridgeServices = {
     registry: { connectedDevices: [] } as unknown as DeviceConnectionRegistry,
-    hub: { getConnection: () => ({ isConnected: true }) as BridgeConnection },
+    hub: { getConnection: () => ({ isConnected: true }) as BleConnection, _resolveDeviceIdToMac: (id) => id ?? null, requestRecordingUiRefresh: () => {} },
     roster: { resolveDeviceIdToMac: () => MAC },
     heartbeat: { pauseHeartbeat: () => {}, resumeHeartbeat: () => {} },
     fileTransferLease: { isFileTransferInProgress: false },
@@ -82,7 +82,7 @@ function bridgeWith(devices: BluetoothDevice[] = [new BluetoothDevice({ id: ID, 
   return new RealtimeAudioBridgeService(
     bridgeServices({
       registry: { connectedDevices: devices } as unknown as DeviceConnectionRegistry,
-      hub: { getConnection: () => (connected ? ({ isConnected: true } as BridgeConnection) : null) },
+      hub: { getConnection: () => (connected ? ({ isConnected: true } as BleConnection) : null) },
       roster: { resolveDeviceIdToMac: (id) => (id === ID || id === SERVER || id === MAC ? MAC : null) },
       heartbeat: {
         pauseHeartbeat: (key, reason) => void heartbeat.push(`pause ${key} ${reason}`),

@@ -7,13 +7,13 @@
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { clock, withTimeout } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import type { DeviceCommandConnection, DeviceCommands } from './device_commands';
+import type { DeviceCommands } from './device_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import type { DeviceHeartbeatService } from './device_heartbeat_service';
 import type { DeviceRecordingStateService } from './device_recording_state_service';
 import type { DeviceRosterService } from './device_roster_service';
-import { RealtimeAudioService as LiveCaptureService, type RealtimeAudioState } from './realtime_audio_service';
+import { RealtimeAudioService as LiveCaptureService, type RealtimeAudioServiceHub, type RealtimeAudioState } from './realtime_audio_service';
 
 const tag = 'DeviceBluetoothManager';
 const keepaliveIntervalMs = 120_000;
@@ -32,13 +32,8 @@ export interface RealtimeAudioService {
 /** The live capture the bridge keeps; the capture service itself, or a stand-in with its shape. */
 export type BridgedRealtimeAudioService = LiveCaptureService;
 
-/** A recorder's link as the bridge uses it: whether it is up, and the battery query of the keepalive. */
-export type BridgeConnection = DeviceCommandConnection & { readonly isConnected: boolean };
-
-/** The hub itself, as far as the bridge asks it. */
-export interface RealtimeBridgeHub {
-  getConnection(options: { deviceId?: string | null }): BridgeConnection | null;
-}
+/** The hub itself, as far as the bridge and the captures it creates ask it. */
+export type RealtimeBridgeHub = RealtimeAudioServiceHub;
 
 /** The services the bridge calls, each typed by the members it uses. */
 export interface RealtimeAudioBridgeServices {
@@ -157,7 +152,7 @@ export class RealtimeAudioBridgeService {
         this.#disposeQuietly(alias);
       }
     }
-    const service = (this.#deps.createService ?? ((k: string) => new LiveCaptureService(k)))(key);
+    const service = (this.#deps.createService ?? ((k: string) => new LiveCaptureService(k, { hub: this.#deps.hub })))(key);
     if (!service.isSupported) {
       LoggerUtils.i(`RT301_UNSUPPORTED key=${key}`, { tag });
       this.#disposeQuietly(service);

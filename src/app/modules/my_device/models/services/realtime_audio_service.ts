@@ -26,7 +26,6 @@ import type { RealtimeAudioSessionState } from '../../../../../tavlino_ble/realt
 import type { RealtimeAudioFrame } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_packet';
 import { RealtimeAudioSparseRawIndex } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_sparse_raw_index';
 import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
-import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { RawToOggOpus } from './raw_to_ogg_opus';
 import { RealtimeCaptureLocks } from './realtime_capture_locks';
 import type { RealtimeAudioService as RealtimeAudioServiceHandle } from './realtime_audio_bridge_service';
@@ -66,8 +65,7 @@ export interface RealtimeAudioServiceHub {
 }
 
 export interface RealtimeAudioServiceDependencies {
-  /** The process's device hub by default. */
-  readonly hub?: RealtimeAudioServiceHub;
+  readonly hub: RealtimeAudioServiceHub;
   readonly openDiskStore?: (deviceKey: string) => Promise<RealtimeAudioDiskStore>;
   readonly smartRecording?: () => SmartRecordingService;
   readonly startRepairCapture?: (deviceKey: string, name: string) => Promise<RecordingRepairCapture | null>;
@@ -176,7 +174,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   #detachedConnection: BleConnection | null = null;
   readonly #deps: RealtimeAudioServiceDependencies;
 
-  constructor(deviceId: string, deps: RealtimeAudioServiceDependencies = {}) {
+  constructor(deviceId: string, deps: RealtimeAudioServiceDependencies) {
     this.deviceId = deviceId;
     this.#deps = deps;
     this.gapSupplement = this.#newGapSupplement();
@@ -187,7 +185,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   get #hub(): RealtimeAudioServiceHub {
-    return this.#deps.hub ?? DeviceBluetoothManager.instance;
+    return this.#deps.hub;
   }
 
   #newGapSupplement(): RealtimeGapSupplementService {
