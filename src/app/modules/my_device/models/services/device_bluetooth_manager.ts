@@ -390,6 +390,14 @@ export class DeviceBluetoothManager implements Disposable {
     this.roster.syncReconnectPlaceholdersFromMergedList(merged);
   }
 
+  _updateDeviceConnectionStatus(
+    deviceId: string,
+    status: BluetoothConnectionStatus,
+    options: { reason?: DisconnectReason | null; fromReconnectAttemptFailure?: boolean } = {},
+  ): BluetoothDevice | null {
+    return this.roster.updateDeviceConnectionStatus(deviceId, status, options);
+  }
+
   // ── status layer forwarders ─────────────────────────────────────────
 
   _handleResponseCharacteristicData(device: BluetoothDevice, deviceKey: string, bytes: Uint8Array): void {
@@ -451,6 +459,11 @@ export class DeviceBluetoothManager implements Disposable {
     }
   }
 
+  /** Lets the interface draw a frame before Bluetooth work starts. */
+  _yieldUiBeforeBleScan(): Promise<void> {
+    return this.scanService.yieldUiBeforeBleScan();
+  }
+
   // ── recording keys and sessions ─────────────────────────────────────
 
   _recordingKeysForPhysicalDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): Set<string> {
@@ -495,8 +508,12 @@ export class DeviceBluetoothManager implements Disposable {
     return this.recordingState.recordingDevicesByKey;
   }
 
+  get isRecordingFromDevice(): boolean {
+    return this._recordingSessions.size > 0;
+  }
+
   requestRecordingUiRefresh(): void {
-    if (this._recordingSessions.size > 0) this._notify(DeviceManagerChangeType.recordingState);
+    if (this.isRecordingFromDevice) this._notify(DeviceManagerChangeType.recordingState);
   }
 
   /** Disconnect state first, then recording state; callers announce. */
@@ -513,9 +530,13 @@ export class DeviceBluetoothManager implements Disposable {
     this.recordingState.rememberRecordingFileName(key, fileName, { source });
   }
 
+  get _lastRecordingFileName(): Map<string, string> {
+    return this.recordingState.lastRecordingFileName;
+  }
+
   getRecordingFileName(key: string): string | null {
     const sessionKey = this.resolveRecordingSessionKey(key);
-    return this.recordingState.lastRecordingFileName.get(sessionKey ?? key) ?? null;
+    return this._lastRecordingFileName.get(sessionKey ?? key) ?? null;
   }
 
   _scheduleDeferredRecordingStateReconcileIfNeeded(device: BluetoothDevice, initResult: InitResult): void {
@@ -551,6 +572,14 @@ export class DeviceBluetoothManager implements Disposable {
   /** The keys that hold a recording session, as a live view. */
   get recordingDeviceKeys(): LiveKeyView<string> {
     return this.recordingState.recordingSessionKeys;
+  }
+
+  get recordingDisconnectKeys(): Set<string> {
+    return this.recordingDisconnectState.disconnectKeys;
+  }
+
+  get recordingDisconnectStateLoaded(): boolean {
+    return this.recordingDisconnectState.isLoaded;
   }
 
   applyLocalStartRecordingSuccess(
@@ -1040,6 +1069,10 @@ export class DeviceBluetoothManager implements Disposable {
     this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
   }
 
+  get _userInitiatedDisconnectDeviceIds(): Set<string> {
+    return this.autoReconnectScheduler.userInitiatedDisconnectDeviceIds;
+  }
+
   get _isColdStartSilentReconnectInFlight(): boolean {
     return this.#coldStartReconnect?.isAttemptInFlight ?? false;
   }
@@ -1102,7 +1135,7 @@ export class DeviceBluetoothManager implements Disposable {
       if (!linked) continue;
       this._markUserInitiatedDisconnect(other.id);
       this._prepareRecordingStateForDeviceSwitch(other);
-      this.roster.updateDeviceConnectionStatus(other.id, BluetoothConnectionStatus.disconnected, { reason: DisconnectReason.userInitiated });
+      this._updateDeviceConnectionStatus(other.id, BluetoothConnectionStatus.disconnected, { reason: DisconnectReason.userInitiated });
       LoggerUtils.i(`切换连接目标，旧设备标记为断开且禁止自动回连: ${other.name}(${other.id}) -> ${device.name}(${device.id})`, { tag });
     }
   }
