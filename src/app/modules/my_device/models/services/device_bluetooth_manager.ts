@@ -169,10 +169,10 @@ export class DeviceBluetoothManager implements Disposable {
     isLastDownloadSettled: () => BleHistoryDownloadService.instance.isBleDownloadSettled,
     notifyAiEnhanceOnTransferInterrupted: () => void AiEnhanceQueueService.instance._tryProcessQueue(),
     forgetRecordingRepairBinding: (key) => RecordingRepairScope.forgetBinding(key),
-    recordingRepairDeviceDeleted: (mac, name) => RecordingRepairQueue.instance.deviceDeleted(mac, name),
-    recordingRepairOwnsOnDisk: (id, name) => RecordingRepairQueue.instance.ownsOnDisk(id, name),
-    recordingRepairListAdapter: () => RecordingRepairQueue.instance.listAdapter,
-    attachRecordingRepair: async (a) => RecordingRepairQueue.instance.attach(a.scope, a.mac, a.serverId ?? '', a.fileName, a.file, a.durationSec),
+    recordingRepairDeviceDeleted: (mac, name) => this.#repairQueue.deviceDeleted(mac, name),
+    recordingRepairOwnsOnDisk: (id, name) => this.#repairQueue.ownsOnDisk(id, name),
+    recordingRepairListAdapter: () => this.#repairQueue.listAdapter,
+    attachRecordingRepair: async (a) => this.#repairQueue.attach(a.scope, a.mac, a.serverId ?? '', a.fileName, a.file, a.durationSec),
   };
 
   static get instance(): DeviceBluetoothManager {
@@ -1502,8 +1502,13 @@ export class DeviceBluetoothManager implements Disposable {
       fileTransferLease: this.fileTransferLease,
       roster: this.roster,
       recordingState: this.recordingState,
+      repairQueue: () => this.#repairQueue,
     });
     return this.#stopCapture;
+  }
+
+  get #repairQueue(): RecordingRepairQueue {
+    return RecordingRepairQueue.instanceFor(() => this);
   }
 
   get realtimeBridge(): RealtimeAudioBridgeService {
