@@ -2,8 +2,8 @@
  * The device hub: the one object through which screens, controllers and services see the
  * recorders. It owns the shared connection state, announces its changes, hands out a recorder's
  * connection and executor by any of its ids, and composes the services that do the work; almost
- * every public member forwards to one of them. Services never import the hub: each gets a record
- * of the hub operations it needs, built here when the service is first used.
+ * every public member forwards to one of them. Services never import the hub: each is built here
+ * on first use from the services it calls and the hub itself, typed by the few members it reads.
  */
 import { AiEnhanceQueueService } from '../../../../../audio_enhance/ai_enhance_queue_service';
 import { platform } from '../../../../../platform/platform';
