@@ -58,7 +58,7 @@ import {
   type BleFileListSnapshot,
   DeviceFileTransferLeaseService,
   type DeviceFileTransferSkipReason,
-  type FileTransferGate,
+  transferGateOf,
 } from './device_file_transfer_lease_service';
 import {
   type ConnectAttemptResult,
@@ -1532,7 +1532,7 @@ export class DeviceBluetoothManager implements Disposable {
       wifiGuard: () => this.wifiGuard,
       // The buffer is built lazily; by the time a file is tombstoned the lease service exists.
       pendingLocalImportDelete: () => this.pendingLocalImportDelete,
-      gate: this._transferGate(),
+      gate: transferGateOf(BleCommandGate.instance),
       isTransferRunnerBusy: () => this.audioServicesHooks.isTransferRunnerBusy?.() ?? false,
       isLastDownloadSettled: () => this.audioServicesHooks.isLastDownloadSettled?.() ?? true,
       // Without the download subsystem's own answer, the link's executor knows whether a 0x04 is pending.
@@ -1765,18 +1765,6 @@ export class DeviceBluetoothManager implements Disposable {
   _directReconnectIdCandidates(device: BluetoothDevice): string[] {
     const ids = [device.lastResolvedBlePeripheralIdAndroid, device.lastResolvedBlePeripheralId, device.id];
     return [...new Set(ids.filter((id): id is string => !!id && BluetoothDevice.looksLikeHardwareMac(id)))];
-  }
-
-  /** The process-wide command gate, as the lease service holds it. */
-  _transferGate(): FileTransferGate {
-    const gate = BleCommandGate.instance;
-    return {
-      acquireTransfer: (keys, reason) => gate.acquireTransfer(keys, reason),
-      releaseTransfer: (keys, reason) => gate.releaseTransfer(keys, reason),
-      get hasActiveTransfer() {
-        return gate.hasAnyActiveTransfer;
-      },
-    };
   }
 
   _statusQuery(): DeviceStatusNotificationOrchestratorDependencies['queryRecordingStatus'] {

@@ -7,6 +7,7 @@
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { FileListEntry, type FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
+import type { BleCommandGate } from './ble_command_gate';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceRosterService } from './device_roster_service';
 import type { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
@@ -50,6 +51,17 @@ export interface FileTransferGate {
   acquireTransfer(keys: readonly string[], reason: string): void;
   releaseTransfer(keys: readonly string[], reason: string): void;
   readonly hasActiveTransfer: boolean;
+}
+
+/** The process-wide command gate, as the leases hold it. */
+export function transferGateOf(gate: Pick<BleCommandGate, 'acquireTransfer' | 'releaseTransfer' | 'hasAnyActiveTransfer'>): FileTransferGate {
+  return {
+    acquireTransfer: (keys, reason) => gate.acquireTransfer(keys, reason),
+    releaseTransfer: (keys, reason) => gate.releaseTransfer(keys, reason),
+    get hasActiveTransfer() {
+      return gate.hasAnyActiveTransfer;
+    },
+  };
 }
 
 /** The hub itself, as far as the leases ask it. */
