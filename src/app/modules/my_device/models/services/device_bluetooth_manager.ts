@@ -2,8 +2,8 @@
  * The device hub: the one object through which screens, controllers and services see the
  * recorders. It owns the shared connection state, announces its changes, hands out a recorder's
  * connection and executor by any of its ids, and composes the services that do the work; almost
- * every public member forwards to one of them. Services never import the hub: each gets a record
- * of the hub operations it needs, built here when the service is first used.
+ * every public member forwards to one of them. Services never import the hub: each is built here
+ * on first use from the services it calls and the hub itself, typed by the few members it reads.
  */
 import { AiEnhanceQueueService } from '../../../../../audio_enhance/ai_enhance_queue_service';
 import { platform } from '../../../../../platform/platform';
@@ -58,7 +58,7 @@ import {
   type BleFileListSnapshot,
   DeviceFileTransferLeaseService,
   type DeviceFileTransferSkipReason,
-  type FileTransferGate,
+  transferGateOf,
 } from './device_file_transfer_lease_service';
 import {
   type ConnectAttemptResult,
@@ -70,7 +70,6 @@ import {
 } from './device_hub_types';
 import { DeviceRecordingDisconnectStateService, DeviceRecordingUiState } from './device_recording_disconnect_state_service';
 import { DeviceRecordingFinalizeService, type RecordingRepairAttachment } from './device_recording_finalize_service';
-import type { DownloadExecutor } from './device_file_commands';
 import { LiveCaptureRegistry } from './live_capture_registry';
 import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
 import { DeviceRecordingSessionOrchestrator, type LocalStopRecordingValues } from './device_recording_session_orchestrator';
@@ -170,10 +169,10 @@ export class DeviceBluetoothManager implements Disposable {
     isLastDownloadSettled: () => BleHistoryDownloadService.instance.isBleDownloadSettled,
     notifyAiEnhanceOnTransferInterrupted: () => void AiEnhanceQueueService.instance._tryProcessQueue(),
     forgetRecordingRepairBinding: (key) => RecordingRepairScope.forgetBinding(key),
-    recordingRepairDeviceDeleted: (mac, name) => RecordingRepairQueue.instance.deviceDeleted(mac, name),
-    recordingRepairOwnsOnDisk: (id, name) => RecordingRepairQueue.instance.ownsOnDisk(id, name),
-    recordingRepairListAdapter: () => RecordingRepairQueue.instance.listAdapter,
-    attachRecordingRepair: async (a) => RecordingRepairQueue.instance.attach(a.scope, a.mac, a.serverId ?? '', a.fileName, a.file, a.durationSec),
+    recordingRepairDeviceDeleted: (mac, name) => this.#repairQueue.deviceDeleted(mac, name),
+    recordingRepairOwnsOnDisk: (id, name) => this.#repairQueue.ownsOnDisk(id, name),
+    recordingRepairListAdapter: () => this.#repairQueue.listAdapter,
+    attachRecordingRepair: async (a) => this.#repairQueue.attach(a.scope, a.mac, a.serverId ?? '', a.fileName, a.file, a.durationSec),
   };
 
   static get instance(): DeviceBluetoothManager {
@@ -1422,13 +1421,8 @@ export class DeviceBluetoothManager implements Disposable {
     this.#roster ??= new DeviceRosterService({
       registry: this.#registry,
       eventBus: this.#eventBus,
-      notify: (t) => this._notify(t),
-      getConnection: (o) => this.getConnection(o),
-      onDeviceConnected: (d) => this.recordingDisconnectState.maybeClearStaleOnReconnect(d),
-      migrateLegacyPersistedPeripheralFields: (d) => this._migrateLegacyPersistedPeripheralFields(d),
-      hydrateOriginalDevicesMapFromStoredDevice: (d) => this._hydrateOriginalDevicesMapFromStoredDevice(d),
-      directReconnectIdCandidates: (d) => this._directReconnectIdCandidates(d),
-      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
+      hub: this,
+      recordingDisconnectState: () => this.recordingDisconnectState,
     });
     return this.#roster;
   }
@@ -1436,37 +1430,25 @@ export class DeviceBluetoothManager implements Disposable {
   get rosterUpkeep(): DeviceRosterUpkeepService {
     this.#rosterUpkeep ??= new DeviceRosterUpkeepService({
       registry: this.#registry,
-      notify: (t) => this._notify(t),
-      disconnectDevice: (id, reason) => this.disconnectDevice(id, reason),
-      clearPendingReconnectStateForDevice: (id) => this._clearPendingReconnectStateForDevice(id),
-      userInitiatedDisconnectDeviceIds: () => this._userInitiatedDisconnectDeviceIds,
-      clearRecordingStateForRemovedDevice: (id) => this._clearRecordingStateForRemovedDevice(id),
-      clearFileListSnapshotForRemovedDevice: (id) => this.clearFileListSnapshotForRemovedDevice(id),
-      yieldUiBeforeBleScan: () => this._yieldUiBeforeBleScan(),
-      scanForDeviceById: (id, hint, o) => this.scanService.scanForDeviceById(id, hint, o),
-      findTrackedDevice: (d) => this.findTrackedDevice(d),
-      mergeBleAdvertisementInto: (d, b) => this.roster.mergeBleAdvertisementInto(d, b),
-      patchDeviceInConnectedAndFoundLists: (d) => this.roster.patchDeviceInConnectedAndFoundLists(d),
+      hub: this,
+      roster: this.roster,
+      scheduler: this.autoReconnectScheduler,
+      fileTransferLease: this.fileTransferLease,
+      scan: this.scanService,
     });
     return this.#rosterUpkeep;
   }
 
   get recordingState(): DeviceRecordingStateService {
-    this.#recordingState ??= new DeviceRecordingStateService({
-      registry: this.#registry,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-    });
+    this.#recordingState ??= new DeviceRecordingStateService({ registry: this.#registry, roster: this.roster });
     return this.#recordingState;
   }
 
   get recordingDisconnectState(): DeviceRecordingDisconnectStateService {
     this.#recordingDisconnectState ??= new DeviceRecordingDisconnectStateService({
-      resolveRecordingSessionKey: (k) => this.resolveRecordingSessionKey(k),
-      isDeviceKeyConnected: (k) => this._isDeviceKeyConnected(k),
-      isRecordingUiAuthorizedForKeys: (k, o) => this._isRecordingUiAuthorizedForKeys(k, o),
-      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
-      recordingKeysForPhysicalDevice: (d, o) => this._recordingKeysForPhysicalDevice(d, o),
-      hasRecordingState: (k) => this.#hasRecordingState(k),
+      hub: this,
+      roster: this.roster,
+      recordingState: this.recordingState,
     });
     return this.#recordingDisconnectState;
   }
@@ -1474,25 +1456,17 @@ export class DeviceBluetoothManager implements Disposable {
   get sessionOrchestrator(): DeviceRecordingSessionOrchestrator {
     this.#sessionOrchestrator ??= new DeviceRecordingSessionOrchestrator({
       eventBus: this.#eventBus,
+      hub: this,
+      roster: this.roster,
+      readiness: this.readiness,
+      gate: BleCommandGate.instance,
       recordingState: this.recordingState,
       recordingDisconnectState: this.recordingDisconnectState,
       realtimeBridge: this.realtimeBridge,
       fileTransferLease: this.fileTransferLease,
       stopCapture: this.stopCapture,
+      fileListRefresh: this.fileListRefresh,
       finalize: () => this.recordingFinalize,
-      notify: (t) => this._notify(t),
-      getConnection: (o) => this.getConnection(o),
-      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
-      recordingKeysForPhysicalDevice: (d, o) => this._recordingKeysForPhysicalDevice(d, o),
-      markRecordingUiAuthorizedForDevice: (d, o) => this._markRecordingUiAuthorizedForDevice(d, o),
-      clearRecordingStateForDevice: (d, o) => this._clearRecordingStateForDevice(d, o),
-      rememberRecordingFileName: (k, f, o) => this._rememberRecordingFileName(k, f, o),
-      reconcileRecordingStateFromHeartbeat: (id) => this.statusOrchestrator.reconcileRecordingStateFromHeartbeat(id),
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      isDeviceReady: (id) => this.isDeviceReady(id),
-      isRecordingStopInFlight: (id) => BleCommandGate.instance._isRecordingStopInFlight(id),
-      refreshFileListAfterRecordingEnd: (d) => this.fileListRefresh.refreshFileListAfterRecordingEnd(d),
-      waitForFileTransferIdle: (id, reason, o) => this.fileTransferLease.waitForFileTransferIdle(id, reason, o),
       clearDeviceStopRecordingTransferBlock: (id) => this.audioServicesHooks.clearDeviceStopRecordingTransferBlock?.(id),
       clearRealtimeCaptureForDeviceFile: (name, scope) => {
         if (locator.isRegistered(LiveCaptureRegistry)) LiveCaptureRegistry.instance.clearRealtimeCaptureForDeviceFile(name, scope);
@@ -1505,31 +1479,19 @@ export class DeviceBluetoothManager implements Disposable {
 
   get recordingFinalize(): DeviceRecordingFinalizeService {
     this.#recordingFinalize ??= new DeviceRecordingFinalizeService({
+      registry: this.#registry,
+      eventBus: this.#eventBus,
+      hub: this,
+      roster: this.roster,
       recordingState: this.recordingState,
       realtimeBridge: this.realtimeBridge,
       fileTransferLease: this.fileTransferLease,
       recordingDisconnectState: this.recordingDisconnectState,
       stopCapture: this.stopCapture,
+      sessionOrchestrator: this.sessionOrchestrator,
+      heartbeat: this.heartbeat,
+      commands: this.commands,
       liveCaptures: () => LiveCaptureRegistry.instance,
-      eventBus: this.#eventBus,
-      connectedDevices: () => this.#registry.connectedDevices,
-      notify: (t) => this._notify(t),
-      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      getConnection: (o) => this.getConnection(o),
-      recordingKeysForPhysicalDevice: (d, o) => this._recordingKeysForPhysicalDevice(d, o),
-      recordingKeysForPhysicalDeviceById: (id) => this._recordingKeysForPhysicalDeviceById(id),
-      clearRecordingStateForDevice: (d, o) => this._clearRecordingStateForDevice(d, o),
-      resumeHeartbeat: (key) => this.resumeHeartbeat(key),
-      resumeBleHistoryTransferAfterStop: (a) => this._resumeBleHistoryTransferAfterStop(a),
-      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      handlePartialCaptureRecordingEnd: (a) => this.sessionOrchestrator.handlePartialCaptureRecordingEnd(a),
-      markPartialCaptureOnMidstreamReconnect: ({ deviceKey, fileName, durationSec }) =>
-        this.sessionOrchestrator.markPartialCaptureOnMidstreamReconnect(deviceKey, { fileName, durationSec }),
-      downloadFileSegment: async ({ deviceKey, executor, fileName, offset, length, sinkPath, onProgress }) =>
-        (
-          await this.commands.downloadFileSegmentViaBle(deviceKey, executor as DownloadExecutor, fileName, offset, onProgress, sinkPath, length)
-        ).isSuccess,
       attachRepair: (a) => this.audioServicesHooks.attachRecordingRepair?.(a) ?? Promise.resolve(),
     });
     return this.#recordingFinalize;
@@ -1540,23 +1502,24 @@ export class DeviceBluetoothManager implements Disposable {
       fileTransferLease: this.fileTransferLease,
       roster: this.roster,
       recordingState: this.recordingState,
+      repairQueue: () => this.#repairQueue,
     });
     return this.#stopCapture;
+  }
+
+  get #repairQueue(): RecordingRepairQueue {
+    return RecordingRepairQueue.instanceFor(() => this);
   }
 
   get realtimeBridge(): RealtimeAudioBridgeService {
     this.#realtimeBridge ??= new RealtimeAudioBridgeService({
       registry: this.#registry,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      getConnection: (o) => this.getConnection(o),
-      pauseHeartbeat: (id, reason) => this.pauseHeartbeat(id, { reason }),
-      resumeHeartbeat: (id, reason) => this.resumeHeartbeat(id, { reason }),
-      isFileTransferInProgress: () => this.isFileTransferInProgress,
-      recordingFileNameForKey: (key) => this.recordingState.lastRecordingFileName.get(key) ?? null,
-      queryBattery: async (key) => {
-        const connection = this.getConnection({ deviceId: key });
-        return connection ? ((await this.commands.getBattery(connection, key, { source: 'realtime_keepalive' }))?.percent ?? null) : null;
-      },
+      hub: this,
+      roster: this.roster,
+      heartbeat: this.heartbeat,
+      fileTransferLease: this.fileTransferLease,
+      recordingState: this.recordingState,
+      commands: this.commands,
     });
     return this.#realtimeBridge;
   }
@@ -1564,11 +1527,12 @@ export class DeviceBluetoothManager implements Disposable {
   get fileTransferLease(): DeviceFileTransferLeaseService {
     this.#fileTransferLease ??= new DeviceFileTransferLeaseService({
       registry: this.#registry,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      getConnection: (o) => this.getConnection(o),
-      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      wifiBoostTcpPushActive: () => this._wifiBoostTcpPushActive,
-      gate: this._transferGate(),
+      hub: this,
+      roster: this.roster,
+      wifiGuard: () => this.wifiGuard,
+      // The buffer is built lazily; by the time a file is tombstoned the lease service exists.
+      pendingLocalImportDelete: () => this.pendingLocalImportDelete,
+      gate: transferGateOf(BleCommandGate.instance),
       isTransferRunnerBusy: () => this.audioServicesHooks.isTransferRunnerBusy?.() ?? false,
       isLastDownloadSettled: () => this.audioServicesHooks.isLastDownloadSettled?.() ?? true,
       // Without the download subsystem's own answer, the link's executor knows whether a 0x04 is pending.
@@ -1580,8 +1544,6 @@ export class DeviceBluetoothManager implements Disposable {
         else this.getConnection({ deviceId: id })?.executor?.interruptActiveFileDownload(reason);
       },
       clearAbortFileDownloadBeforeTx: (id) => this.getConnection({ deviceId: id })?.executor?.clearAbortFileDownloadBeforeTx(),
-      // The buffer is built lazily; by the time a file is tombstoned the lease service exists.
-      removeFromPendingDelete: (mac, name) => this.pendingLocalImportDelete.removeFromPending(mac, name),
       // The repair queue's bookkeeping must not hold up or fail the tombstone.
       onFileDeletedOnDevice: (mac, name) => {
         const started = this.audioServicesHooks.recordingRepairDeviceDeleted?.(mac, name);
@@ -1803,18 +1765,6 @@ export class DeviceBluetoothManager implements Disposable {
   _directReconnectIdCandidates(device: BluetoothDevice): string[] {
     const ids = [device.lastResolvedBlePeripheralIdAndroid, device.lastResolvedBlePeripheralId, device.id];
     return [...new Set(ids.filter((id): id is string => !!id && BluetoothDevice.looksLikeHardwareMac(id)))];
-  }
-
-  /** The process-wide command gate, as the lease service holds it. */
-  _transferGate(): FileTransferGate {
-    const gate = BleCommandGate.instance;
-    return {
-      acquireTransfer: (keys, reason) => gate.acquireTransfer(keys, reason),
-      releaseTransfer: (keys, reason) => gate.releaseTransfer(keys, reason),
-      get hasActiveTransfer() {
-        return gate.hasAnyActiveTransfer;
-      },
-    };
   }
 
   _statusQuery(): DeviceStatusNotificationOrchestratorDependencies['queryRecordingStatus'] {

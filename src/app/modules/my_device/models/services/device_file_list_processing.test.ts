@@ -63,9 +63,9 @@ function setup(overrides: Partial<DeviceFileListProcessingDependencies> & { reco
   };
   const markers = new DeviceFileTransferLeaseService({
     registry: new DeviceConnectionRegistry(),
-    resolveDeviceIdToMac: (id) => (id === 'srv-1' ? mac : null),
-    getConnection: () => null,
-    wifiBoostHandoverActive: () => false,
+    hub: { getConnection: () => null },
+    roster: { resolveDeviceIdToMac: (id) => (id === 'srv-1' ? mac : null) },
+    wifiGuard: () => ({ wifiBoostHandoverActive: false, wifiBoostTcpPushActive: false }),
   });
   const queued: string[] = [];
   const flush = vi.fn(async () => {});

@@ -18,10 +18,9 @@ afterEach(() => useClock(previous));
 function leases(pushing: () => boolean = () => false) {
   return new DeviceFileTransferLeaseService({
     registry: new DeviceConnectionRegistry(),
-    resolveDeviceIdToMac: () => null,
-    getConnection: () => null,
-    wifiBoostHandoverActive: () => false,
-    wifiBoostTcpPushActive: pushing,
+    hub: { getConnection: () => null },
+    roster: { resolveDeviceIdToMac: () => null },
+    wifiGuard: () => ({ wifiBoostHandoverActive: false, wifiBoostTcpPushActive: pushing() }),
   });
 }
 
@@ -94,13 +93,12 @@ function rig(over: Partial<ConstructorParameters<typeof DeviceFileTransferLeaseS
   const state = { pushing: false };
   const service = new DeviceFileTransferLeaseService({
     registry,
-    resolveDeviceIdToMac: (id) => (['srv-1', mac].includes(id?.trim() ?? '') ? mac : null),
-    getConnection: () => null,
-    wifiBoostHandoverActive: () => false,
-    wifiBoostTcpPushActive: () => state.pushing,
+    hub: { getConnection: () => null },
+    roster: { resolveDeviceIdToMac: (id) => (['srv-1', mac].includes(id?.trim() ?? '') ? mac : null) },
+    wifiGuard: () => ({ wifiBoostHandoverActive: false, wifiBoostTcpPushActive: state.pushing }),
     gate,
     onFileDeletedOnDevice: (m, f) => calls.push(`repair:${m}:${f}`),
-    removeFromPendingDelete: (m, f) => calls.push(`pending:${m}:${f}`),
+    pendingLocalImportDelete: () => ({ removeFromPending: (m, f) => void calls.push(`pending:${m}:${f}`) }),
     ...over,
   });
   return { service, gate, calls, state };
@@ -176,7 +174,7 @@ describe('file markers', () => {
         calls.push('repair');
         throw new Error('queue down');
       },
-      removeFromPendingDelete: (m, f) => calls.push(`pending:${m}:${f}`),
+      pendingLocalImportDelete: () => ({ removeFromPending: (m, f) => void calls.push(`pending:${m}:${f}`) }),
     });
     service.recordLatestBleFileListSnapshot('srv-1', [entry(0, 'f'), entry(1, 'g')], 'test');
     service.markDeviceFileAsPartialRealtimeCapture(mac, 'f');
@@ -274,7 +272,7 @@ describe('history 0x04 preparation', () => {
     let pending = 2;
     const log: string[] = [];
     const { service } = rig({
-      getConnection: () => ({}),
+      hub: { getConnection: () => ({}) },
       hasPendingHistoryDownload: () => pending > 0,
       interruptPendingHistoryDownload: (_id, reason) => (pending--, log.push(reason)),
       clearAbortFileDownloadBeforeTx: (id) => log.push(`clear:${id}`),

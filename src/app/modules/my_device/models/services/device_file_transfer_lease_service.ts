@@ -7,7 +7,11 @@
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { FileListEntry, type FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
+import type { BleCommandGate } from './ble_command_gate';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
+import type { DeviceRosterService } from './device_roster_service';
+import type { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/transfer_file_name';
 import { shouldBlockBleFileTransferLease } from './wifi_boost_transport_guard';
 
@@ -49,13 +53,35 @@ export interface FileTransferGate {
   readonly hasActiveTransfer: boolean;
 }
 
-export interface DeviceFileTransferLeaseServiceDependencies {
+/** The process-wide command gate, as the leases hold it. */
+export function transferGateOf(gate: Pick<BleCommandGate, 'acquireTransfer' | 'releaseTransfer' | 'hasAnyActiveTransfer'>): FileTransferGate {
+  return {
+    acquireTransfer: (keys, reason) => gate.acquireTransfer(keys, reason),
+    releaseTransfer: (keys, reason) => gate.releaseTransfer(keys, reason),
+    get hasActiveTransfer() {
+      return gate.hasAnyActiveTransfer;
+    },
+  };
+}
+
+/** The hub itself, as far as the leases ask it. */
+export interface FileTransferLeaseHub {
+  getConnection(options: { deviceId?: string | null }): unknown;
+}
+
+/**
+ * The services the leases call, each typed by the members it uses, and the download subsystem's
+ * hooks, which are not the hub's.
+ */
+export interface DeviceFileTransferLeaseServices {
   readonly registry: DeviceConnectionRegistry;
-  /** Accepts a MAC or a server id; nothing when the roster does not know the recorder. */
-  readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
-  readonly getConnection: (options: { deviceId?: string | null }) => unknown;
-  readonly wifiBoostHandoverActive: () => boolean;
-  readonly wifiBoostTcpPushActive?: () => boolean;
+  readonly hub: FileTransferLeaseHub;
+  /** Accepts a MAC or a server id; nothing when it does not know the recorder. */
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  /** The guard is built on the leases, so they reach it when they ask. */
+  readonly wifiGuard: () => Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive' | 'wifiBoostTcpPushActive'>;
+  /** The pending-delete buffer, built on the leases too; without one nothing is pending. */
+  readonly pendingLocalImportDelete?: () => Pick<PendingLocalImportDeleteService, 'removeFromPending'>;
   readonly gate?: FileTransferGate | null;
   /** The download runner of the history queue is working. */
   readonly isTransferRunnerBusy?: () => boolean;
@@ -71,8 +97,6 @@ export interface DeviceFileTransferLeaseServiceDependencies {
   readonly clearAbortFileDownloadBeforeTx?: (deviceId: string) => void;
   /** The recording repair queue drops what it cached for a file the recorder deleted. */
   readonly onFileDeletedOnDevice?: (mac: string, fileName: string) => void;
-  /** The pending-delete buffer forgets a file the recorder deleted. */
-  readonly removeFromPendingDelete?: (mac: string, fileName: string) => void;
   /** The recorder's list, fetched with a waiting command policy. */
   readonly fetchFileList?: (connection: unknown, deviceId: string) => Promise<FileListResult | null>;
   /** Enhances files that already landed. */
@@ -95,7 +119,7 @@ export type DeviceFileTransferSkipReason =
 
 export class DeviceFileTransferLeaseService {
   isFileTransferInProgress = false;
-  readonly #deps: DeviceFileTransferLeaseServiceDependencies;
+  readonly #deps: DeviceFileTransferLeaseServices;
   /** Lease key → the gate keys it was counted under, so the release undoes exactly that count. */
   readonly #leases = new Map<string, readonly string[]>();
   readonly #owned = new Set<string>();
@@ -106,7 +130,7 @@ export class DeviceFileTransferLeaseService {
   readonly #snapshots = new Map<string, BleFileListSnapshot>();
   #supplementRelease: (() => void) | null = null;
 
-  constructor(deps: DeviceFileTransferLeaseServiceDependencies) {
+  constructor(deps: DeviceFileTransferLeaseServices) {
     this.#deps = deps;
   }
 
@@ -246,7 +270,7 @@ export class DeviceFileTransferLeaseService {
     this.#dropLease(key, 'device_file_deleted_on_device');
     this.#finalizing.delete(key);
     try {
-      this.#deps.removeFromPendingDelete?.(mac, fileName);
+      this.#deps.pendingLocalImportDelete?.().removeFromPending(mac, fileName);
     } catch (error) {
       LoggerUtils.w(`removeFromPending 失败 mac=${mac} fileName=${fileName}: ${String(error)}`, { tag });
     }
@@ -326,7 +350,7 @@ export class DeviceFileTransferLeaseService {
       this.isFileTransferInProgress ||
       this.#leases.size > 0 ||
       !(this.#deps.isLastDownloadSettled?.() ?? true) ||
-      this.#deps.wifiBoostHandoverActive() ||
+      this.#deps.wifiGuard().wifiBoostHandoverActive ||
       this.#isChannelBlocked(supplementChannel) ||
       (this.#deps.hasPendingHistoryDownload?.(deviceId) ?? false) ||
       (this.#deps.gate?.hasActiveTransfer ?? false)
@@ -389,7 +413,7 @@ export class DeviceFileTransferLeaseService {
     const idleMs = quick ? 500 : idleTimeout;
     const id = deviceId.trim();
     if (id === '') return;
-    const hasExecutor = this.#deps.getConnection({ deviceId: id }) != null;
+    const hasExecutor = this.#deps.hub.getConnection({ deviceId: id }) != null;
     const windowEnd = clock().now() + windowMs;
     while (hasExecutor && clock().now() < windowEnd) {
       this.#deps.interruptPendingHistoryDownload?.(id, `hist_0x04_prep_${source}`);
@@ -476,7 +500,7 @@ export class DeviceFileTransferLeaseService {
 
   /** Files that already landed are enhanced when nothing else holds the link. */
   notifyAiEnhanceOnTransferInterrupted(): void {
-    if (this.isFileTransferInProgress || this.#leases.size > 0 || this.#supplementRelease || this.#deps.wifiBoostHandoverActive()) {
+    if (this.isFileTransferInProgress || this.#leases.size > 0 || this.#supplementRelease || this.#deps.wifiGuard().wifiBoostHandoverActive) {
       return;
     }
     this.#deps.processAiEnhanceQueue?.();
@@ -496,7 +520,7 @@ export class DeviceFileTransferLeaseService {
   // ── internals ────────────────────────────────────────────────────────────
 
   #mac(deviceId: string): string | null {
-    const mac = this.#deps.resolveDeviceIdToMac(deviceId);
+    const mac = this.#deps.roster.resolveDeviceIdToMac(deviceId);
     return mac && mac.trim() !== '' ? mac : null;
   }
 
@@ -506,7 +530,7 @@ export class DeviceFileTransferLeaseService {
 
   /** A Wi-Fi TCP push owns the recorder; BLE channels must keep off it. */
   #isChannelBlocked(channel: string): boolean {
-    return shouldBlockBleFileTransferLease(channel, this.#deps.wifiBoostTcpPushActive?.() ?? false);
+    return shouldBlockBleFileTransferLease(channel, this.#deps.wifiGuard().wifiBoostTcpPushActive);
   }
 
   /** Without the download's own wait, its settled flag is polled. */

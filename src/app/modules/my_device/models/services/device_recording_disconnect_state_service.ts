@@ -12,6 +12,8 @@ import { isJsonObject } from '../../../../../shared/models/json_read';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { StorageService } from '../../../../../storage/storage_service';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import type { DeviceRecordingStateService } from './device_recording_state_service';
+import type { DeviceRosterService } from './device_roster_service';
 
 export { DeviceRecordingUiState } from '../../../audio_file/models/device_recording_ui_state';
 
@@ -62,19 +64,25 @@ export class DeviceRecordingDisconnectStorageService {
   }
 }
 
-export interface DeviceRecordingDisconnectStateServiceDependencies {
-  readonly resolveRecordingSessionKey: (key: string) => string | null;
-  readonly isDeviceKeyConnected: (key: string) => boolean;
-  readonly isRecordingUiAuthorizedForKeys: (key: string, other: string | null) => boolean;
-  readonly deviceKeyForDevice: (device: BluetoothDevice | null | undefined) => string | null;
-  readonly recordingKeysForPhysicalDevice: (device: BluetoothDevice, options?: { extraKey?: string | null }) => Set<string>;
-  /** Whether a recording key has a session or a recording device. */
-  readonly hasRecordingState: (key: string) => boolean;
+/** The hub itself, as far as the grace state asks it. */
+export interface RecordingDisconnectStateHub {
+  _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
+  _isRecordingUiAuthorizedForKeys(key: string, other: string | null): boolean;
+}
+
+/** The services the grace state calls, each typed by the members it uses. */
+export interface DeviceRecordingDisconnectStateServices {
+  readonly hub: RecordingDisconnectStateHub;
+  readonly roster: Pick<DeviceRosterService, 'isDeviceKeyConnected'>;
+  readonly recordingState: Pick<
+    DeviceRecordingStateService,
+    'resolveRecordingSessionKey' | 'recordingKeysForPhysicalDevice' | 'recordingSessions' | 'recordingDevicesByKey'
+  >;
   readonly storage?: DeviceRecordingDisconnectStorageService;
 }
 
 export class DeviceRecordingDisconnectStateService {
-  readonly #deps: DeviceRecordingDisconnectStateServiceDependencies;
+  readonly #deps: DeviceRecordingDisconnectStateServices;
   readonly #disconnectedAt = new Map<string, number>();
   readonly #wasRecording = new Map<string, boolean>();
   #loaded = false;
@@ -82,12 +90,18 @@ export class DeviceRecordingDisconnectStateService {
   /** Every stored write runs after the one before. */
   readonly #persist = new SerialQueue();
 
-  constructor(deps: DeviceRecordingDisconnectStateServiceDependencies) {
+  constructor(deps: DeviceRecordingDisconnectStateServices) {
     this.#deps = deps;
   }
 
   get #storage(): DeviceRecordingDisconnectStorageService {
     return this.#deps.storage ?? DeviceRecordingDisconnectStorageService.instance;
+  }
+
+  /** Whether a recording key has a session or a recording device. */
+  #hasRecordingState(key: string): boolean {
+    const state = this.#deps.recordingState;
+    return state.recordingSessions.has(key) || state.recordingDevicesByKey.has(key);
   }
 
   get isLoaded(): boolean {
@@ -109,12 +123,12 @@ export class DeviceRecordingDisconnectStateService {
 
   getRecordingUiState(key: string): DeviceRecordingUiState {
     if (key === '') return DeviceRecordingUiState.notRecording;
-    const sessionKey = this.#deps.resolveRecordingSessionKey(key);
+    const sessionKey = this.#deps.recordingState.resolveRecordingSessionKey(key);
     const wasRecording = this.wasRecordingWhenDisconnected(key) || (sessionKey !== null && this.wasRecordingWhenDisconnected(sessionKey));
     if (sessionKey === null && !wasRecording) return DeviceRecordingUiState.notRecording;
-    const connected = (sessionKey !== null && this.#deps.isDeviceKeyConnected(sessionKey)) || this.#deps.isDeviceKeyConnected(key);
+    const connected = (sessionKey !== null && this.#deps.roster.isDeviceKeyConnected(sessionKey)) || this.#deps.roster.isDeviceKeyConnected(key);
     if (connected && sessionKey !== null) {
-      if (this.#deps.isRecordingUiAuthorizedForKeys(key, sessionKey)) return DeviceRecordingUiState.connectedRecording;
+      if (this.#deps.hub._isRecordingUiAuthorizedForKeys(key, sessionKey)) return DeviceRecordingUiState.connectedRecording;
       if (!wasRecording) return DeviceRecordingUiState.notRecording;
     }
     let at = this.disconnectedAtMs(key) ?? (sessionKey !== null && sessionKey !== '' ? this.disconnectedAtMs(sessionKey) : null);
@@ -159,12 +173,12 @@ export class DeviceRecordingDisconnectStateService {
   }
 
   clearForPhysicalDevice(device: BluetoothDevice, { extraKey }: { extraKey?: string | null } = {}): void {
-    for (const key of this.#deps.recordingKeysForPhysicalDevice(device, { extraKey })) this.clearState(key);
+    for (const key of this.#deps.recordingState.recordingKeysForPhysicalDevice(device, { extraKey })) this.clearState(key);
   }
 
   /** Used when the recorder is removed: completes once its stored entries are gone. */
   async clearForPhysicalDeviceAndPersist(device: BluetoothDevice): Promise<void> {
-    const keys = [...this.#deps.recordingKeysForPhysicalDevice(device)];
+    const keys = [...this.#deps.recordingState.recordingKeysForPhysicalDevice(device)];
     for (const key of keys) {
       this.#disconnectedAt.delete(key);
       this.#wasRecording.delete(key);
@@ -174,8 +188,8 @@ export class DeviceRecordingDisconnectStateService {
 
   /** A recorder seen connected again: its state goes unless one of its keys still records. */
   maybeClearStaleOnReconnect(device: BluetoothDevice): void {
-    const keys = this.#deps.recordingKeysForPhysicalDevice(device, { extraKey: this.#deps.deviceKeyForDevice(device) });
-    if ([...keys].some((k) => this.#deps.hasRecordingState(k))) return;
+    const keys = this.#deps.recordingState.recordingKeysForPhysicalDevice(device, { extraKey: this.#deps.hub._deviceKeyForDevice(device) });
+    if ([...keys].some((k) => this.#hasRecordingState(k))) return;
     this.clearForPhysicalDevice(device);
   }
 

@@ -14,10 +14,16 @@ import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_dev
 import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { type DeviceEventBus, RecordingStateUpdateEvent } from '../../../../../shared/services/device_event_bus';
+import type { DeviceCommands } from './device_commands';
+import type { DeviceConnectionRegistry } from './device_connection_registry';
+import type { DownloadExecutor } from './device_file_commands';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
+import type { DeviceHeartbeatService } from './device_heartbeat_service';
+import type { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
 import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
 import { DeviceRecordingTransferAnalytics } from './device_recording_transfer_analytics';
 import type { DeviceRecordingSession, DeviceRecordingStateService } from './device_recording_state_service';
+import type { DeviceRosterService } from './device_roster_service';
 import type { BridgedRealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
 import { RealtimeAudioService, type Rt301CaptureFileReconcileOutcome } from './realtime_audio_service';
 import type { RealtimeSegmentDownloader } from './realtime_gap_supplement_service';
@@ -76,43 +82,36 @@ export interface FinalizeAudioServices {
   enqueuePartialRealtimeFileForHistoryPull(deviceId: string, durationSeconds: number, sizeBytes: number, fileName: string): Promise<void>;
 }
 
-export interface DeviceRecordingFinalizeServiceDependencies {
+/** The hub itself, as far as the finalize asks it. */
+export interface RecordingFinalizeHub {
+  _notify(type: DeviceManagerChangeType): void;
+  getConnection(options: { deviceId?: string | null }): FinalizeConnection | null;
+  _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
+  _clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
+  _resumeBleHistoryTransferAfterStop(args: { device: BluetoothDevice; deviceId: string }): Promise<void>;
+  /** Whether a Wi-Fi boost handover is active. */
+  readonly _wifiBoostHandoverActive: boolean;
+}
+
+/**
+ * The services the finalize calls, each typed by the members it uses, and the live-capture
+ * registry, repair intake and keep-alive, which are not the hub's.
+ */
+export interface DeviceRecordingFinalizeServices {
+  readonly registry: DeviceConnectionRegistry;
+  readonly eventBus: DeviceEventBus;
+  readonly hub: RecordingFinalizeHub;
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
   readonly recordingState: DeviceRecordingStateService;
   readonly realtimeBridge: RealtimeAudioBridgeService;
   readonly fileTransferLease: DeviceFileTransferLeaseService;
   readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStateService, 'wasRecordingWhenDisconnected'>;
   readonly stopCapture: FinalizeStopCapture;
+  readonly sessionOrchestrator: Pick<DeviceRecordingSessionOrchestrator, 'handlePartialCaptureRecordingEnd' | 'markPartialCaptureOnMidstreamReconnect'>;
+  readonly heartbeat: Pick<DeviceHeartbeatService, 'resumeHeartbeat'>;
+  /** Pulls the byte ranges a live capture missed. */
+  readonly commands: Pick<DeviceCommands, 'downloadFileSegmentViaBle'>;
   readonly liveCaptures: () => FinalizeAudioServices;
-  readonly eventBus: DeviceEventBus;
-  readonly connectedDevices: () => readonly BluetoothDevice[];
-  readonly notify: (type: DeviceManagerChangeType) => void;
-  readonly deviceKeyForDevice: (device: BluetoothDevice | null | undefined) => string | null;
-  readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
-  readonly getConnection: (options: { deviceId?: string | null }) => FinalizeConnection | null;
-  readonly recordingKeysForPhysicalDevice: (device: BluetoothDevice, options?: { extraKey?: string | null }) => Set<string>;
-  readonly recordingKeysForPhysicalDeviceById: (id: string) => string[];
-  readonly clearRecordingStateForDevice: (device: BluetoothDevice, options?: { extraKey?: string | null }) => void;
-  readonly resumeHeartbeat: (serviceKey: string) => void;
-  readonly resumeBleHistoryTransferAfterStop: (args: { device: BluetoothDevice; deviceId: string }) => Promise<void>;
-  readonly wifiBoostHandoverActive: () => boolean;
-  readonly handlePartialCaptureRecordingEnd: (args: {
-    deviceKey: string;
-    fileName: string;
-    service: BridgedRealtimeAudioService | null;
-    expectedFileSizeBytes: number | null;
-    reason: string;
-  }) => void;
-  readonly markPartialCaptureOnMidstreamReconnect: (args: { deviceKey: string; fileName: string | null; durationSec: number | null }) => void;
-  /** Pulls one byte range of the recorder file into `sinkPath`; true when the whole range arrived. */
-  readonly downloadFileSegment: (args: {
-    deviceKey: string;
-    executor: unknown;
-    fileName: string;
-    offset: number;
-    length: number;
-    sinkPath: string;
-    onProgress: (received: number) => void;
-  }) => Promise<boolean>;
   /** The repair queue's intake; without it a closed repair file stays in its folder for the queue's next pass. */
   readonly attachRepair?: (attachment: RecordingRepairAttachment) => Promise<void>;
   /** Runs the work inside a transfer keep-alive task. */
@@ -180,11 +179,11 @@ class FinalizingMarks {
 }
 
 export class DeviceRecordingFinalizeService {
-  readonly #deps: DeviceRecordingFinalizeServiceDependencies;
+  readonly #deps: DeviceRecordingFinalizeServices;
   readonly _rt301FinalizeInFlight = new Map<string, Promise<boolean>>();
   readonly _rt301RebindInFlight = new Map<string, Promise<boolean>>();
 
-  constructor(deps: DeviceRecordingFinalizeServiceDependencies) {
+  constructor(deps: DeviceRecordingFinalizeServices) {
     this.#deps = deps;
   }
 
@@ -265,7 +264,7 @@ export class DeviceRecordingFinalizeService {
         const ms = this.#deps.stopCapture.recentStoppedRecordingDurationMs(deviceKey, fileName);
         if (ms !== null && ms > 0) durationSec = Math.ceil(ms / 1000);
       }
-      const mac = this.#deps.resolveDeviceIdToMac(deviceKey) ?? deviceKey;
+      const mac = this.#deps.roster.resolveDeviceIdToMac(deviceKey) ?? deviceKey;
       marks.set(fileName, 'rt_stop_file_name_resolved');
       const size = await this.#deps.stopCapture.resolveStop0x02AuthoritativeRawSize(deviceKey, fileName, run.sizeBytes);
       if (size !== null) LoggerUtils.i(`RT301 stop 使用 0x02 权威 size: file=${fileName} raw=${size}`, { tag });
@@ -304,7 +303,7 @@ export class DeviceRecordingFinalizeService {
         completeLive = false;
       }
       let gapVerified = false;
-      if (capturePartial && !this.#deps.wifiBoostHandoverActive()) {
+      if (capturePartial && !this.#deps.hub._wifiBoostHandoverActive) {
         try {
           if (await service.supplementSingleGap(crc, this.#segmentDownloader(deviceKey, fileName, service), size, fileName)) {
             LoggerUtils.i(`RT301_GAP_VERIFIED file=${fileName}`, { tag });
@@ -366,7 +365,7 @@ export class DeviceRecordingFinalizeService {
       await service.dispose();
       return false;
     }
-    await this.#deps.resumeBleHistoryTransferAfterStop({ device, deviceId: deviceKey });
+    await this.#deps.hub._resumeBleHistoryTransferAfterStop({ device, deviceId: deviceKey });
     await service.dispose();
     return true;
   }
@@ -409,22 +408,24 @@ export class DeviceRecordingFinalizeService {
 
   #segmentDownloader(deviceKey: string, fileName: string, service: BridgedRealtimeAudioService): RealtimeSegmentDownloader {
     return async (sinkPath, offset, length) => {
-      const connection = this.#deps.getConnection({ deviceId: deviceKey });
+      const connection = this.#deps.hub.getConnection({ deviceId: deviceKey });
       const executor = connection?.executor ?? null;
       if (!connection || !executor) return false;
       const release = this.#deps.fileTransferLease.tryAcquireRealtimeSupplement(deviceKey);
       if (!release) return null;
       try {
-        const ok = await this.#deps.downloadFileSegment({
+        const onProgress = (received: number) => service.reportSupplementProgress(received);
+        const segment = await this.#deps.commands.downloadFileSegmentViaBle(
           deviceKey,
-          executor,
+          executor as DownloadExecutor,
           fileName,
           offset,
-          length,
+          onProgress,
           sinkPath,
-          onProgress: (received) => service.reportSupplementProgress(received),
-        });
-        return ok && this.#deps.getConnection({ deviceId: deviceKey }) === connection;
+          length,
+        );
+        const ok = segment.isSuccess;
+        return ok && this.#deps.hub.getConnection({ deviceId: deviceKey }) === connection;
       } finally {
         release();
       }
@@ -435,11 +436,11 @@ export class DeviceRecordingFinalizeService {
   #resumeHeartbeat(deviceKey: string): void {
     const bridge = this.#deps.realtimeBridge;
     if (bridge.getRealtimeAudioService(deviceKey)) return;
-    this.#deps.resumeHeartbeat(bridge.realtimeAudioServiceKey(deviceKey));
+    this.#deps.heartbeat.resumeHeartbeat(bridge.realtimeAudioServiceKey(deviceKey));
   }
 
   #identities(deviceKey: string): string[] {
-    const candidates = [deviceKey, this.#deps.recordingState.serverIdForDeviceKey(deviceKey), this.#deps.resolveDeviceIdToMac(deviceKey) ?? deviceKey];
+    const candidates = [deviceKey, this.#deps.recordingState.serverIdForDeviceKey(deviceKey), this.#deps.roster.resolveDeviceIdToMac(deviceKey) ?? deviceKey];
     const out: string[] = [];
     for (const c of candidates) {
       const v = c?.trim() ?? '';
@@ -449,7 +450,7 @@ export class DeviceRecordingFinalizeService {
   }
 
   #deviceRecord(deviceKey: string): BluetoothDevice | null {
-    return this.#deps.connectedDevices().find((d) => d.id === deviceKey || d.serverId === deviceKey) ?? null;
+    return this.#deps.registry.connectedDevices.find((d) => d.id === deviceKey || d.serverId === deviceKey) ?? null;
   }
 
   // ── recording end confirmed by the recorder ────────────────────────────
@@ -465,7 +466,7 @@ export class DeviceRecordingFinalizeService {
     if (rs.midstreamRecordingKeys.delete(deviceKey)) {
       const name = rs.lastRecordingFileName.get(deviceKey)?.trim() ?? '';
       if (name !== '') {
-        this.#deps.handlePartialCaptureRecordingEnd({
+        this.#deps.sessionOrchestrator.handlePartialCaptureRecordingEnd({
           deviceKey,
           fileName: name,
           service: bridge.getRealtimeAudioService(deviceKey),
@@ -475,13 +476,13 @@ export class DeviceRecordingFinalizeService {
       }
     }
     const duration = stoppedRecordingDurationSec ?? rs.estimateRecordingDurationSecForDeviceKey(deviceKey);
-    const keys = this.#deps.recordingKeysForPhysicalDevice(device, { extraKey: deviceKey });
+    const keys = this.#deps.recordingState.recordingKeysForPhysicalDevice(device, { extraKey: deviceKey });
     if ([...keys].some((k) => rs.recordingSessions.has(k) || rs.recordingDevicesByKey.has(k))) {
       rs.clearAuthoritativeActive(device, { extraKey: deviceKey });
-      this.#deps.clearRecordingStateForDevice(device, { extraKey: deviceKey });
+      this.#deps.hub._clearRecordingStateForDevice(device, { extraKey: deviceKey });
       this.#deps.eventBus.emit(new RecordingStateUpdateEvent(device.id, 0, new Date(clock().now())));
       LoggerUtils.i(`${source} 确认设备已空闲，收口本地录音状态: ${device.id}`, { tag });
-      this.#deps.notify(DeviceManagerChangeType.recordingState);
+      this.#deps.hub._notify(DeviceManagerChangeType.recordingState);
     }
     if (bridge.getRealtimeAudioService(deviceKey)) {
       LoggerUtils.i(`录音结束 finalize 边录边传: source=${source} deviceKey=${deviceKey} durationSec=${text(duration)}`, { tag });
@@ -510,7 +511,7 @@ export class DeviceRecordingFinalizeService {
   ): void {
     const result = captureFileReconcile?.result ?? 'adoptQueryFileName';
     if (result === 'ignoredStaleQuery') return;
-    const deviceKey = (this.#deps.deviceKeyForDevice(device) ?? device.id).trim();
+    const deviceKey = (this.#deps.hub._deviceKeyForDevice(device) ?? device.id).trim();
     if (deviceKey === '') return;
     const rs = this.#deps.recordingState;
     const bridge = this.#deps.realtimeBridge;
@@ -541,8 +542,7 @@ export class DeviceRecordingFinalizeService {
             await this.scheduleRt301Rebind(service, deviceKey, source);
           } else if (fileSwitched && service.state === 'active') {
             await this.scheduleRt301Rebind(service, deviceKey, `${source}|file_switched`);
-            this.#deps.markPartialCaptureOnMidstreamReconnect({
-              deviceKey,
+            this.#deps.sessionOrchestrator.markPartialCaptureOnMidstreamReconnect(deviceKey, {
               fileName: rs.lastRecordingFileName.get(deviceKey) ?? null,
               durationSec: this.#elapsedSec(rs.getRecordingSession(deviceKey)),
             });
@@ -579,8 +579,7 @@ export class DeviceRecordingFinalizeService {
       LoggerUtils.i(`RT301_START source=${source} deviceId=${device.id} key=${deviceKey} mode=midstream`, { tag });
       this.syncActiveFileNameToRealtimeService(deviceKey);
       bridge.startRealtimeAudio(deviceKey, false);
-      this.#deps.markPartialCaptureOnMidstreamReconnect({
-        deviceKey,
+      this.#deps.sessionOrchestrator.markPartialCaptureOnMidstreamReconnect(deviceKey, {
         fileName: rs.lastRecordingFileName.get(deviceKey) ?? null,
         durationSec: this.#elapsedSec(rs.getRecordingSession(deviceKey)),
       });
@@ -628,17 +627,17 @@ export class DeviceRecordingFinalizeService {
     const bridge = this.#deps.realtimeBridge;
     const service = bridge.getRealtimeAudioService(deviceKey);
     if (!service) {
-      const mac = this.#deps.resolveDeviceIdToMac(deviceKey) ?? deviceKey;
+      const mac = this.#deps.roster.resolveDeviceIdToMac(deviceKey) ?? deviceKey;
       const outcome = await RealtimeAudioService.reconcileCaptureFileOnDiskOnly(mac, name);
       LoggerUtils.i(`0x00 边录边传文件名对账(无活跃 service): source=${source} key=${deviceKey} query=${name} result=${outcome.result}`, { tag });
       return outcome;
     }
     const session = rs.getRecordingSession(deviceKey);
-    const connection = this.#deps.getConnection({ deviceId: deviceKey });
+    const connection = this.#deps.hub.getConnection({ deviceId: deviceKey });
     const isCurrent = () => {
       const last = rs.lastRecordingFileName.get(deviceKey)?.trim() ?? '';
       return (
-        this.#deps.getConnection({ deviceId: deviceKey }) === connection &&
+        this.#deps.hub.getConnection({ deviceId: deviceKey }) === connection &&
         bridge.getRealtimeAudioService(deviceKey) === service &&
         rs.getRecordingSession(deviceKey) === session &&
         (last === '' || last === name)
@@ -658,7 +657,7 @@ export class DeviceRecordingFinalizeService {
   }
 
   maybeRebindRealtimeAudioOnReconnect(device: BluetoothDevice, source: string): void {
-    const deviceKey = this.#deps.deviceKeyForDevice(device);
+    const deviceKey = this.#deps.hub._deviceKeyForDevice(device);
     if (!deviceKey) return;
     const service = this.#deps.realtimeBridge.getRealtimeAudioService(deviceKey);
     if (!service) return;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { type Clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../shared/core/fake_clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
@@ -9,7 +10,7 @@ import type { RecordingStateUpdateEvent } from '../../../../../shared/services/d
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import { DeviceReadiness, InitResult } from './device_hub_types';
-import { DeviceRecordingFinalizeService, type DeviceRecordingFinalizeServiceDependencies } from './device_recording_finalize_service';
+import { DeviceRecordingFinalizeService, type DeviceRecordingFinalizeServices } from './device_recording_finalize_service';
 import { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
 import { DeviceRecordingStateService } from './device_recording_state_service';
 import { type BridgedRealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
@@ -83,11 +84,15 @@ beforeEach(() => {
   device = new BluetoothDevice({ id: ID, name: 'Zib', connectionStatus: BluetoothConnectionStatus.connected });
   registry = new DeviceConnectionRegistry();
   registry.connectedDevices = [device];
-  state = new DeviceRecordingStateService({ registry, resolveDeviceIdToMac: (id) => id ?? null });
+  state = new DeviceRecordingStateService({ registry, roster: { resolveDeviceIdToMac: (id) => id ?? null } });
   bridge = new RealtimeAudioBridgeService({
     registry,
-    resolveDeviceIdToMac: (id) => id ?? null,
-    getConnection: () => ({ isConnected: true }),
+    hub: { getConnection: () => ({ isConnected: true }) as BleConnection, _resolveDeviceIdToMac: (id) => id ?? null, requestRecordingUiRefresh: () => {} },
+    roster: { resolveDeviceIdToMac: (id) => id ?? null },
+    heartbeat: { pauseHeartbeat: () => {}, resumeHeartbeat: () => {} },
+    fileTransferLease: { isFileTransferInProgress: false },
+    recordingState: { lastRecordingFileName: new Map() },
+    commands: { getBattery: async () => null },
     createService: () => {
       const capture = new FakeCapture();
       captures.push(capture);
@@ -99,6 +104,7 @@ beforeEach(() => {
     markDeviceFileAsPartialRealtimeCapture: (_key: string, name: string) => void partial.add(name),
     clearPartialRealtimeCaptureMarker: (_key: string, name: string) => void partial.delete(name),
     releaseDeviceFileSessionForNewCapture: () => {},
+    waitForFileTransferIdle: async () => true,
   } as unknown as DeviceFileTransferLeaseService;
   const bus = DeviceEventBus.instance;
   subscription = bus.recordingEvents.listen((e) => void events.push(e));
@@ -107,16 +113,19 @@ beforeEach(() => {
     realtimeBridge: bridge,
     fileTransferLease: lease,
     recordingDisconnectState: { wasRecordingWhenDisconnected: () => disconnectedWhileRecording },
-    deviceKeyForDevice: (d: BluetoothDevice | null | undefined) => d?.id ?? null,
-    resolveDeviceIdToMac: (id?: string | null) => id ?? null,
-    getConnection: () => ({ executor: {} }),
-    recordingKeysForPhysicalDevice: (d: BluetoothDevice, o?: { extraKey?: string | null }) => state.recordingKeysForPhysicalDevice(d, o),
-    clearRecordingStateForDevice: (d: BluetoothDevice, o?: { extraKey?: string | null }) => state.clearRecordingStateForDevice(d, o),
+    hub: {
+      _deviceKeyForDevice: (d: BluetoothDevice | null | undefined) => d?.id ?? null,
+      getConnection: () => ({ executor: {} }),
+      _clearRecordingStateForDevice: (d: BluetoothDevice, o?: { extraKey?: string | null }) => state.clearRecordingStateForDevice(d, o),
+      _notify: () => {},
+    },
+    roster: { resolveDeviceIdToMac: (id?: string | null) => id ?? null },
     eventBus: DeviceEventBus.instance,
-    notify: () => {},
-    markPartialCaptureOnMidstreamReconnect: ({ deviceKey, fileName, durationSec }: { deviceKey: string; fileName: string | null; durationSec: number | null }) =>
-      orchestrator.markPartialCaptureOnMidstreamReconnect(deviceKey, { fileName, durationSec }),
-  } as unknown as DeviceRecordingFinalizeServiceDependencies;
+    sessionOrchestrator: {
+      markPartialCaptureOnMidstreamReconnect: (deviceKey: string, values: { fileName: string | null; durationSec: number | null }) =>
+        orchestrator.markPartialCaptureOnMidstreamReconnect(deviceKey, values),
+    },
+  } as unknown as DeviceRecordingFinalizeServices;
   finalize = new DeviceRecordingFinalizeService(deps);
   vi.spyOn(finalize, 'stopRealtimeAudioAndSave').mockImplementation(async (...args) => (finalizeCalls.push(args), false));
   orchestrator = new DeviceRecordingSessionOrchestrator({
@@ -132,19 +141,18 @@ beforeEach(() => {
       isLiveCaptureComplete: () => false,
     },
     finalize: () => finalize,
-    notify: () => {},
-    getConnection: () => ({}),
-    deviceKeyForDevice: (d) => d?.id ?? null,
-    recordingKeysForPhysicalDevice: (d, o) => state.recordingKeysForPhysicalDevice(d, o),
-    markRecordingUiAuthorizedForDevice: () => {},
-    clearRecordingStateForDevice: (d, o) => state.clearRecordingStateForDevice(d, o),
-    rememberRecordingFileName: (k, f, o) => state.rememberRecordingFileName(k, f, o),
-    reconcileRecordingStateFromHeartbeat: async () => {},
-    resolveDeviceIdToMac: (id) => id ?? null,
-    isDeviceReady: () => true,
-    isRecordingStopInFlight: () => stopInFlight,
-    refreshFileListAfterRecordingEnd: async () => {},
-    waitForFileTransferIdle: async () => true,
+    hub: {
+      _notify: () => {},
+      getConnection: () => ({}),
+      _deviceKeyForDevice: (d) => d?.id ?? null,
+      _markRecordingUiAuthorizedForDevice: () => {},
+      _clearRecordingStateForDevice: (d, o) => state.clearRecordingStateForDevice(d, o),
+      _reconcileRecordingStateFromHeartbeat: async () => {},
+    },
+    roster: { resolveDeviceIdToMac: (id) => id ?? null },
+    readiness: { isDeviceReady: () => true },
+    gate: { _isRecordingStopInFlight: () => stopInFlight },
+    fileListRefresh: { refreshFileListAfterRecordingEnd: async () => {} },
     clearDeviceStopRecordingTransferBlock: () => {},
     clearRealtimeCaptureForDeviceFile: () => {},
     discardPendingNotesLinks: () => {},

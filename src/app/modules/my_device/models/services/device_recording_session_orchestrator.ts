@@ -11,12 +11,16 @@ import type { RecordingStateNotificationResult } from '../../../../../tavlino_bl
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { type DeviceEventBus, RecordingStateUpdateEvent } from '../../../../../shared/services/device_event_bus';
+import type { BleCommandGate } from './ble_command_gate';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import type { InitResult } from './device_hub_types';
 import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
 import type { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
 import type { DeviceRecordingStateService } from './device_recording_state_service';
+import type { DeviceReadinessService } from './device_readiness_service';
+import type { DeviceRosterService } from './device_roster_service';
 import type { BridgedRealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
+import type { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -37,28 +41,34 @@ export interface OrchestratorStopCapture {
   isLiveCaptureComplete(service: BridgedRealtimeAudioService, expectedSize: number | null): boolean;
 }
 
-export interface DeviceRecordingSessionOrchestratorDependencies {
+/** The hub itself, as far as the recording sessions ask it. */
+export interface SessionOrchestratorHub {
+  _notify(type: DeviceManagerChangeType): void;
+  getConnection(options: { deviceId?: string | null }): unknown;
+  _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
+  _markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
+  /** Clears the unit's disconnect state, then its recording state. */
+  _clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
+  _reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void>;
+}
+
+/**
+ * The services the orchestrator calls, each typed by the members it uses, and three hooks of
+ * subsystems that are not the hub's.
+ */
+export interface DeviceRecordingSessionOrchestratorServices {
   readonly eventBus: DeviceEventBus;
+  readonly hub: SessionOrchestratorHub;
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly readiness: Pick<DeviceReadinessService, 'isDeviceReady'>;
+  readonly gate: Pick<BleCommandGate, '_isRecordingStopInFlight'>;
   readonly recordingState: DeviceRecordingStateService;
   readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStateService, 'clearForPhysicalDevice'>;
   readonly realtimeBridge: RealtimeAudioBridgeService;
   readonly fileTransferLease: DeviceFileTransferLeaseService;
   readonly stopCapture: OrchestratorStopCapture;
+  readonly fileListRefresh: Pick<RecordingFileListRefreshService, 'refreshFileListAfterRecordingEnd'>;
   readonly finalize: () => DeviceRecordingFinalizeService;
-  readonly notify: (type: DeviceManagerChangeType) => void;
-  readonly getConnection: (options: { deviceId?: string | null }) => unknown;
-  readonly deviceKeyForDevice: (device: BluetoothDevice | null | undefined) => string | null;
-  readonly recordingKeysForPhysicalDevice: (device: BluetoothDevice, options?: { extraKey?: string | null }) => Set<string>;
-  readonly markRecordingUiAuthorizedForDevice: (device: BluetoothDevice, options?: { extraKey?: string | null }) => void;
-  /** Clears the unit's disconnect state, then its recording state. */
-  readonly clearRecordingStateForDevice: (device: BluetoothDevice, options?: { extraKey?: string | null }) => void;
-  readonly rememberRecordingFileName: (key: string, fileName: string, options: { source: string }) => void;
-  readonly reconcileRecordingStateFromHeartbeat: (deviceId: string) => Promise<void>;
-  readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
-  readonly isDeviceReady: (deviceId: string) => boolean;
-  readonly isRecordingStopInFlight: (deviceId: string) => boolean;
-  readonly refreshFileListAfterRecordingEnd: (device: BluetoothDevice) => Promise<void>;
-  readonly waitForFileTransferIdle: (deviceId: string, reason: string, options: { timeout: number; pollInterval: number }) => Promise<boolean>;
   /** Lets history transfers of the recorder run again once its recording stopped. */
   readonly clearDeviceStopRecordingTransferBlock: (deviceId: string) => void;
   readonly clearRealtimeCaptureForDeviceFile: (fileName: string, scope: string) => void;
@@ -76,23 +86,23 @@ export interface LocalStopRecordingValues {
 const positive = (v: number | null | undefined): number | null => (v !== null && v !== undefined && v > 0 ? v : null);
 
 export class DeviceRecordingSessionOrchestrator {
-  readonly #deps: DeviceRecordingSessionOrchestratorDependencies;
+  readonly #deps: DeviceRecordingSessionOrchestratorServices;
 
-  constructor(deps: DeviceRecordingSessionOrchestratorDependencies) {
+  constructor(deps: DeviceRecordingSessionOrchestratorServices) {
     this.#deps = deps;
   }
 
   #keysOf(device: BluetoothDevice, key: string): Set<string> {
-    return this.#deps.recordingKeysForPhysicalDevice(device, { extraKey: key });
+    return this.#deps.recordingState.recordingKeysForPhysicalDevice(device, { extraKey: key });
   }
 
   #scopeOf(key: string): string {
-    return this.#deps.resolveDeviceIdToMac(key) ?? key;
+    return this.#deps.roster.resolveDeviceIdToMac(key) ?? key;
   }
 
   /** A start (0x01), pause, resume or stop (0x02) the recorder notified by itself. */
   handleRecordingStateNotification(device: BluetoothDevice, result: RecordingStateNotificationResult): void {
-    const key = this.#deps.deviceKeyForDevice(device);
+    const key = this.#deps.hub._deviceKeyForDevice(device);
     if (!key) return;
     const rs = this.#deps.recordingState;
     const name = result.fileName?.trim() ?? '';
@@ -104,15 +114,15 @@ export class DeviceRecordingSessionOrchestrator {
       rs.recordingDevicesByKey.set(key, device);
       rs.lastRecordingFileName.delete(key);
       if (name !== '') {
-        this.#deps.rememberRecordingFileName(key, name, { source: 'recording_state_start' });
+        this.#deps.recordingState.rememberRecordingFileName(key, name, { source: 'recording_state_start' });
         this.#deps.fileTransferLease.clearPartialRealtimeCaptureMarker(key, name);
-        const mac = this.#deps.resolveDeviceIdToMac(key);
+        const mac = this.#deps.roster.resolveDeviceIdToMac(key);
         this.#deps.clearRealtimeCaptureForDeviceFile(name, mac ?? key);
         this.#deps.fileTransferLease.releaseDeviceFileSessionForNewCapture(device.serverId?.trim() || key, name);
         if (mac !== null && mac !== (device.serverId?.trim() || key)) this.#deps.fileTransferLease.releaseDeviceFileSessionForNewCapture(mac, name);
       }
       rs.ensureSession(key).onStart();
-      this.#deps.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+      this.#deps.hub._markRecordingUiAuthorizedForDevice(device, { extraKey: key });
       this.#deps.realtimeBridge.startRealtimeAudio(key, true);
     } else if (result.frameType === 2 && (result.state === paused || result.state === recording)) {
       rs.normalizeRecordingKeysForDevice(device, { extraKey: key });
@@ -123,7 +133,7 @@ export class DeviceRecordingSessionOrchestrator {
         rs.recordingDevicesByKey.set(key, device);
         if (result.state === paused) session.onPause();
         else session.onResume();
-        this.#deps.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+        this.#deps.hub._markRecordingUiAuthorizedForDevice(device, { extraKey: key });
       }
     } else if (result.frameType === 2 && result.state === idle) {
       this.#handleStopNotification(device, key, result);
@@ -136,7 +146,7 @@ export class DeviceRecordingSessionOrchestrator {
     const name = result.fileName?.trim() ?? '';
     rs.normalizeRecordingKeysForDevice(device, { extraKey: key });
     LoggerUtils.i('结束录音成功（0x02 notify 主路径）', { tag });
-    if (name !== '') this.#deps.rememberRecordingFileName(key, name, { source: 'recording_state_stop' });
+    if (name !== '') this.#deps.recordingState.rememberRecordingFileName(key, name, { source: 'recording_state_stop' });
     if (rs.midstreamRecordingKeys.delete(key)) {
       const partialName = name !== '' ? name : (rs.lastRecordingFileName.get(key)?.trim() ?? '');
       if (partialName !== '') {
@@ -157,8 +167,8 @@ export class DeviceRecordingSessionOrchestrator {
     if (size !== null && name !== '') this.#deps.stopCapture.rememberStoppedRecordingSizeBytes(key, duration, name, size);
     if (crc !== null && name !== '') this.#deps.stopCapture.rememberStoppedRecordingDeviceFileCrc32(crc, key, name);
     rs.clearAuthoritativeActive(device, { extraKey: key });
-    this.#deps.clearRecordingStateForDevice(device, { extraKey: key });
-    if (this.#deps.isRecordingStopInFlight(device.id)) {
+    this.#deps.hub._clearRecordingStateForDevice(device, { extraKey: key });
+    if (this.#deps.gate._isRecordingStopInFlight(device.id)) {
       LoggerUtils.i(
         `0x02 notify: App 停录回包未到，边录边传 finalize 交由 applyLocalStopRecordingSuccess deviceKey=${key} notifyDuration=${notified ?? '-'} sessionDuration=${sessionSec ?? '-'}`,
         { tag },
@@ -170,13 +180,13 @@ export class DeviceRecordingSessionOrchestrator {
         stoppedRecordingSizeBytes: size,
         stoppedRecordingDeviceFileCrc32: crc,
       });
-      await this.#deps.refreshFileListAfterRecordingEnd(device);
+      await this.#deps.fileListRefresh.refreshFileListAfterRecordingEnd(device);
     })().catch((error: unknown) => LoggerUtils.w(`0x02 notify 收口失败: deviceKey=${key} ${String(error)}`, { tag, error }));
   }
 
   /** A recording found running (or paused) at connect becomes the unit's session; its live capture joins midstream. */
   handleExistingRecordingOnConnect(device: BluetoothDevice, initResult: InitResult): void {
-    const key = this.#deps.deviceKeyForDevice(device);
+    const key = this.#deps.hub._deviceKeyForDevice(device);
     if (!key) return;
     const rs = this.#deps.recordingState;
     rs.normalizeRecordingKeysForDevice(device, { extraKey: key });
@@ -189,7 +199,7 @@ export class DeviceRecordingSessionOrchestrator {
     rs.recordingDevicesByKey.set(key, device);
     const session = rs.ensureSession(key);
     if (name !== '') {
-      this.#deps.rememberRecordingFileName(key, name, { source: 'connected_query_status' });
+      this.#deps.recordingState.rememberRecordingFileName(key, name, { source: 'connected_query_status' });
       LoggerUtils.i(`连接时录音中：捕获文件名 ${name} 到 _recordingState.lastRecordingFileName`, { tag });
     }
     const reported = status.durationSeconds;
@@ -217,16 +227,16 @@ export class DeviceRecordingSessionOrchestrator {
         .catch((error: unknown) => LoggerUtils.w(`连接时暂停对账失败: key=${key} ${String(error)}`, { tag, error }));
     }
     this.#deps.eventBus.emit(new RecordingStateUpdateEvent(device.id, status.state, new Date(clock().now())));
-    this.#deps.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+    this.#deps.hub._markRecordingUiAuthorizedForDevice(device, { extraKey: key });
     this.#deps.recordingDisconnectState.clearForPhysicalDevice(device, { extraKey: key });
-    this.#deps.notify(DeviceManagerChangeType.recordingState);
+    this.#deps.hub._notify(DeviceManagerChangeType.recordingState);
   }
 
   /** A handshake found the recorder not recording: a local session it no longer has is finalized and closed. */
   async clearStaleRealtimeAudioIfDeviceNotRecording(device: BluetoothDevice, initResult: InitResult): Promise<void> {
     const status = initResult.preFetchedRecordingStatus;
     if (status?.state === recording || status?.state === paused) return;
-    const key = this.#deps.deviceKeyForDevice(device) ?? '';
+    const key = this.#deps.hub._deviceKeyForDevice(device) ?? '';
     if (key !== '') {
       const rs = this.#deps.recordingState;
       const active = rs.latestAuthoritativeActiveAt(device, { extraKey: key });
@@ -250,7 +260,7 @@ export class DeviceRecordingSessionOrchestrator {
   scheduleDeferredRecordingStateReconcileIfNeeded(device: BluetoothDevice, initResult: InitResult): void {
     if (initResult.preFetchedRecordingStatus) return;
     void (async () => {
-      const idleNow = await this.#deps.waitForFileTransferIdle(device.id, 'deferredRecordingStateReconcile', {
+      const idleNow = await this.#deps.fileTransferLease.waitForFileTransferIdle(device.id, 'deferredRecordingStateReconcile', {
         timeout: deferredReconcileIdleTimeoutMs,
         pollInterval: deferredReconcilePollMs,
       });
@@ -258,9 +268,9 @@ export class DeviceRecordingSessionOrchestrator {
         LoggerUtils.w(`延迟录音状态对账放弃：传输长期未空闲 deviceId=${device.id}`, { tag });
         return;
       }
-      if (!this.#deps.getConnection({ deviceId: device.id }) || !this.#deps.isDeviceReady(device.id)) return;
+      if (!this.#deps.hub.getConnection({ deviceId: device.id }) || !this.#deps.readiness.isDeviceReady(device.id)) return;
       LoggerUtils.i(`延迟录音状态对账开始: deviceId=${device.id}`, { tag });
-      await this.#deps.reconcileRecordingStateFromHeartbeat(device.id);
+      await this.#deps.hub._reconcileRecordingStateFromHeartbeat(device.id);
     })().catch((error: unknown) => LoggerUtils.w(`延迟录音状态对账失败: deviceId=${device.id} ${String(error)}`, { tag, error }));
   }
 
@@ -269,7 +279,7 @@ export class DeviceRecordingSessionOrchestrator {
     device: BluetoothDevice,
     { fileName = null, startedFromFileHead = false }: { fileName?: string | null; startedFromFileHead?: boolean } = {},
   ): void {
-    const key = this.#deps.deviceKeyForDevice(device) ?? device.id;
+    const key = this.#deps.hub._deviceKeyForDevice(device) ?? device.id;
     if (key === '') return;
     this.#deps.discardPendingNotesLinks(key);
     const rs = this.#deps.recordingState;
@@ -278,11 +288,11 @@ export class DeviceRecordingSessionOrchestrator {
     rs.recordingDevicesByKey.set(key, device);
     rs.lastRecordingFileName.delete(key);
     const name = fileName?.trim() ?? '';
-    if (name !== '') this.#deps.rememberRecordingFileName(key, name, { source: 'apply_local_start_success' });
+    if (name !== '') this.#deps.recordingState.rememberRecordingFileName(key, name, { source: 'apply_local_start_success' });
     rs.ensureSession(key).onStart();
     if (startedFromFileHead) rs.midstreamRecordingKeys.delete(key);
     else rs.midstreamRecordingKeys.add(key);
-    this.#deps.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+    this.#deps.hub._markRecordingUiAuthorizedForDevice(device, { extraKey: key });
     this.#deps.recordingDisconnectState.clearForPhysicalDevice(device, { extraKey: key });
     this.#deps.realtimeBridge.startRealtimeAudio(key, startedFromFileHead);
     this.#announce(device.id, recording);
@@ -290,7 +300,7 @@ export class DeviceRecordingSessionOrchestrator {
 
   /** The recorder accepted the app's own stop command; the file is finalized, else the list is read again. */
   async applyLocalStopRecordingSuccess(device: BluetoothDevice, values: LocalStopRecordingValues = {}): Promise<void> {
-    const key = this.#deps.deviceKeyForDevice(device) ?? device.id;
+    const key = this.#deps.hub._deviceKeyForDevice(device) ?? device.id;
     if (key === '') return;
     const rs = this.#deps.recordingState;
     this.#deps.clearDeviceStopRecordingTransferBlock(device.id);
@@ -300,7 +310,7 @@ export class DeviceRecordingSessionOrchestrator {
     const crc = positive(values.deviceFileCrc32);
     const keys = this.#keysOf(device, key);
     if (name !== '') {
-      this.#deps.rememberRecordingFileName(key, name, { source: 'apply_local_stop_success' });
+      this.#deps.recordingState.rememberRecordingFileName(key, name, { source: 'apply_local_stop_success' });
       if (duration !== null) {
         this.#deps.stopCapture.rememberStoppedRecordingDurationMs(keys, duration * 1000, name);
         LoggerUtils.i(`记录停止录音后的权威时长: deviceKey=${key} file=${name} durationMs=${duration * 1000}`, { tag });
@@ -320,7 +330,7 @@ export class DeviceRecordingSessionOrchestrator {
       });
     }
     rs.clearAuthoritativeActive(device, { extraKey: key });
-    this.#deps.clearRecordingStateForDevice(device, { extraKey: key });
+    this.#deps.hub._clearRecordingStateForDevice(device, { extraKey: key });
     this.#announce(device.id, idle);
     let handedToHistory = false;
     if (this.#deps.realtimeBridge.getRealtimeAudioService(key)) {
@@ -331,7 +341,7 @@ export class DeviceRecordingSessionOrchestrator {
       });
     }
     if (hadState) LoggerUtils.i(`本地收口录音状态: ${device.id}, file=${name || '-'}`, { tag });
-    if (!handedToHistory) await this.#deps.refreshFileListAfterRecordingEnd(device);
+    if (!handedToHistory) await this.#deps.fileListRefresh.refreshFileListAfterRecordingEnd(device);
   }
 
   /** A recording the app joined in the middle ended: unless its live capture is whole, the file needs a full pull. */
@@ -373,6 +383,6 @@ export class DeviceRecordingSessionOrchestrator {
 
   #announce(deviceId: string, state: number): void {
     this.#deps.eventBus.emit(new RecordingStateUpdateEvent(deviceId, state, new Date(clock().now())));
-    this.#deps.notify(DeviceManagerChangeType.recordingState);
+    this.#deps.hub._notify(DeviceManagerChangeType.recordingState);
   }
 }

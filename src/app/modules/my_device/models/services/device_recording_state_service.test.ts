@@ -46,7 +46,7 @@ describe('DeviceRecordingSession', () => {
 
 describe('idle answers of the status query', () => {
   const device = new BluetoothDevice({ id: 'AA:00:00:00:00:01', name: 'Zib', serverId: 'srv-1' });
-  const service = () => new DeviceRecordingStateService({ registry: new DeviceConnectionRegistry(), resolveDeviceIdToMac: () => null });
+  const service = () => new DeviceRecordingStateService({ registry: new DeviceConnectionRegistry(), roster: { resolveDeviceIdToMac: () => null } });
 
   it('ignores answers within 12 s of a start, then needs a second one within 10 s', async () => {
     const rs = service();
@@ -73,7 +73,7 @@ describe('keys of one recorder', () => {
   function service(devices: BluetoothDevice[] = [connected]) {
     const registry = new DeviceConnectionRegistry();
     registry.connectedDevices = devices;
-    return new DeviceRecordingStateService({ registry, resolveDeviceIdToMac: (id) => (id === 'ble-uuid-7' || id === MAC ? MAC : null) });
+    return new DeviceRecordingStateService({ registry, roster: { resolveDeviceIdToMac: (id) => (id === 'ble-uuid-7' || id === MAC ? MAC : null) } });
   }
 
   it('finds a session stored under the server id by the MAC key and by the BLE id', () => {
@@ -128,7 +128,7 @@ describe('keys of one recorder', () => {
 describe('recording file names', () => {
   const canonical = '20250301_101500_3.opus';
   const shortened = '2025031_101500_3.opus';
-  const rs = () => new DeviceRecordingStateService({ registry: new DeviceConnectionRegistry(), resolveDeviceIdToMac: () => null });
+  const rs = () => new DeviceRecordingStateService({ registry: new DeviceConnectionRegistry(), roster: { resolveDeviceIdToMac: () => null } });
 
   it.each([
     [canonical, shortened, canonical],

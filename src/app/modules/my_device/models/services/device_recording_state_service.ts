@@ -9,6 +9,7 @@ import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
+import type { DeviceRosterService } from './device_roster_service';
 import { isCanonicalDeviceFileName, isSuspiciousTruncatedDeviceFileName } from './device_file_list_processing';
 
 const tag = 'DeviceBluetoothManager';
@@ -116,9 +117,10 @@ function liveKeysOf<K>(map: ReadonlyMap<K, unknown>): LiveKeyView<K> {
   };
 }
 
-export interface DeviceRecordingStateServiceDependencies {
+/** The services the recording state calls, each typed by the members it uses. */
+export interface DeviceRecordingStateServices {
   readonly registry: DeviceConnectionRegistry;
-  readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
 }
 
 function nonEmpty(text: string | null | undefined): string | null {
@@ -145,10 +147,10 @@ export class DeviceRecordingStateService {
   readonly authoritativeActiveAt = new Map<string, number>();
   readonly idleQueryCounts = new Map<string, number>();
   readonly lastIdleQueryAt = new Map<string, number>();
-  readonly #deps: DeviceRecordingStateServiceDependencies;
+  readonly #deps: DeviceRecordingStateServices;
   readonly #sessionKeysView: LiveKeyView<string> = liveKeysOf(this.recordingSessions);
 
-  constructor(deps: DeviceRecordingStateServiceDependencies) {
+  constructor(deps: DeviceRecordingStateServices) {
     this.#deps = deps;
   }
 
@@ -191,7 +193,7 @@ export class DeviceRecordingStateService {
     if (!key) return null;
     if (this.recordingSessions.has(key)) return key;
     const connected = this.#deps.registry.connectedDevices.filter((d) => d.connectionStatus === BluetoothConnectionStatus.connected);
-    const resolved = nonEmpty(this.#deps.resolveDeviceIdToMac(key));
+    const resolved = nonEmpty(this.#deps.roster.resolveDeviceIdToMac(key));
     const deviceKey = resolved !== null && resolved !== key ? resolved : null;
     const unit =
       connected.find((d) => d.id === key || nonEmpty(d.serverId) === key) ?? (deviceKey === null ? undefined : connected.find((d) => d.id === deviceKey));

@@ -39,13 +39,15 @@ function rig(candidates: (d: BluetoothDevice) => string[] = () => []) {
   const roster = new DeviceRosterService({
     registry,
     eventBus: { emit: (e: unknown) => events.push(e) } as unknown as DeviceEventBus,
-    notify: (t) => notified.push(t),
-    getConnection: () => (linkUp ? { isConnected: true } : null),
-    onDeviceConnected: (d) => reconnected.push(d.id),
-    migrateLegacyPersistedPeripheralFields: (d) => d,
-    hydrateOriginalDevicesMapFromStoredDevice: () => {},
-    directReconnectIdCandidates: candidates,
-    deviceKeyForDevice: (d) => d?.serverId ?? d?.id ?? null,
+    hub: {
+      _notify: (t) => notified.push(t),
+      getConnection: () => (linkUp ? { isConnected: true } : null),
+      _migrateLegacyPersistedPeripheralFields: (d) => d,
+      _hydrateOriginalDevicesMapFromStoredDevice: () => {},
+      _directReconnectIdCandidates: candidates,
+      _deviceKeyForDevice: (d) => d?.serverId ?? d?.id ?? null,
+    },
+    recordingDisconnectState: () => ({ maybeClearStaleOnReconnect: (d) => reconnected.push(d.id) }),
   });
   return { roster, registry, notified, events, reconnected, setLinkUp: (v: boolean) => (linkUp = v) };
 }

@@ -12,6 +12,7 @@ import { BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, ty
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import { DeviceBindingService } from './device_binding_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
+import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { ConnectionUpdateEvent, type DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import { DeviceReadiness } from './device_hub_types';
@@ -22,17 +23,23 @@ import { UserService } from '../../../../../shared/services/user_service';
 
 const tag = 'DeviceRosterService';
 
-export interface DeviceRosterServiceDependencies {
+/** The hub itself, as far as the roster asks it. */
+export interface RosterHub {
+  _notify(type: DeviceManagerChangeType): void;
+  getConnection(options: { deviceId?: string | null }): { readonly isConnected: boolean } | null;
+  _migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice;
+  _hydrateOriginalDevicesMapFromStoredDevice(device: BluetoothDevice): void;
+  _directReconnectIdCandidates(device: BluetoothDevice): string[];
+  _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
+}
+
+/** The services the roster calls, each typed by the members it uses. */
+export interface DeviceRosterServices {
   readonly registry: DeviceConnectionRegistry;
-  readonly eventBus: DeviceEventBus;
-  readonly notify: (type: DeviceManagerChangeType) => void;
-  readonly getConnection: (options: { deviceId?: string | null }) => { readonly isConnected: boolean } | null;
-  /** Called when a recorder's status moves to connected from any other. */
-  readonly onDeviceConnected: (device: BluetoothDevice) => void;
-  readonly migrateLegacyPersistedPeripheralFields: (device: BluetoothDevice) => BluetoothDevice;
-  readonly hydrateOriginalDevicesMapFromStoredDevice: (device: BluetoothDevice) => void;
-  readonly directReconnectIdCandidates: (device: BluetoothDevice) => string[];
-  readonly deviceKeyForDevice: (device: BluetoothDevice | null | undefined) => string | null;
+  readonly eventBus: Pick<DeviceEventBus, 'emit'>;
+  readonly hub: RosterHub;
+  /** Built on the roster, so reached only when a recorder connects. */
+  readonly recordingDisconnectState: () => Pick<DeviceRecordingDisconnectStateService, 'maybeClearStaleOnReconnect'>;
 }
 
 function macKey(text: string | null | undefined): string | null {
@@ -69,9 +76,9 @@ function recency(device: BluetoothDevice): number {
 }
 
 export class DeviceRosterService {
-  readonly #deps: DeviceRosterServiceDependencies;
+  readonly #deps: DeviceRosterServices;
 
-  constructor(deps: DeviceRosterServiceDependencies) {
+  constructor(deps: DeviceRosterServices) {
     this.#deps = deps;
   }
 
@@ -114,8 +121,8 @@ export class DeviceRosterService {
       const keysB = serialKeySet(b);
       if ([...keysA].some((k) => keysB.has(k))) return true;
     }
-    const candidatesB = this.#deps.directReconnectIdCandidates(b);
-    return this.#deps.directReconnectIdCandidates(a).some((c) => c === b.id || candidatesB.includes(c));
+    const candidatesB = this.#deps.hub._directReconnectIdCandidates(b);
+    return this.#deps.hub._directReconnectIdCandidates(a).some((c) => c === b.id || candidatesB.includes(c));
   }
 
   /** The tracked entry of the same physical recorder, else the selected one when it matches. */
@@ -132,7 +139,7 @@ export class DeviceRosterService {
     const mac = nonEmpty(this.resolveDeviceIdToMac(key));
     const refersTo = (d: BluetoothDevice) =>
       d.connectionStatus === BluetoothConnectionStatus.connected &&
-      (key === d.id || (nonEmpty(d.serverId) !== null && key === d.serverId) || key === this.#deps.deviceKeyForDevice(d) || (mac !== null && mac === d.id));
+      (key === d.id || (nonEmpty(d.serverId) !== null && key === d.serverId) || key === this.#deps.hub._deviceKeyForDevice(d) || (mac !== null && mac === d.id));
     return (r.selectedDevice !== null && refersTo(r.selectedDevice)) || r.connectedDevices.some(refersTo);
   }
 
@@ -169,7 +176,7 @@ export class DeviceRosterService {
         });
       }
     }
-    this.#deps.notify(DeviceManagerChangeType.deviceList);
+    this.#deps.hub._notify(DeviceManagerChangeType.deviceList);
   }
 
   mergeBleAdvertisementInto(device: BluetoothDevice, bleDevice: BleDevice): BluetoothDevice {
@@ -204,7 +211,7 @@ export class DeviceRosterService {
     { reason = null, fromReconnectAttemptFailure = false }: { reason?: DisconnectReason | null; fromReconnectAttemptFailure?: boolean } = {},
   ): BluetoothDevice | null {
     const failing = status === BluetoothConnectionStatus.disconnected || status === BluetoothConnectionStatus.connectionFailed;
-    if (fromReconnectAttemptFailure && failing && this.#deps.getConnection({ deviceId })?.isConnected) {
+    if (fromReconnectAttemptFailure && failing && this.#deps.hub.getConnection({ deviceId })?.isConnected) {
       LoggerUtils.w(`回连失败不覆盖已连接状态: deviceId=${deviceId} status=${status.name}`, { tag });
       return null;
     }
@@ -228,7 +235,7 @@ export class DeviceRosterService {
       if (up) r.readinessByKey.set(this.resolveDeviceIdToMac(deviceId) ?? deviceId, DeviceReadiness.connected);
       const patched = patch(entry);
       const next = list.map((d, i) => (i === index ? patched : d));
-      if (up) this.#deps.onDeviceConnected(patched);
+      if (up) this.#deps.recordingDisconnectState().maybeClearStaleOnReconnect(patched);
       return [next, patched];
     };
     const [connected, fromConnected] = apply(r.connectedDevices);
@@ -243,7 +250,7 @@ export class DeviceRosterService {
     // The selection alone counts too: a connect whose target was only selected so far still
     // announces that it came up, and the connect path leaves the announcement to this update.
     if (result) {
-      this.#deps.notify(DeviceManagerChangeType.connection);
+      this.#deps.hub._notify(DeviceManagerChangeType.connection);
       this.#deps.eventBus.emit(new ConnectionUpdateEvent(deviceId, status, status === BluetoothConnectionStatus.disconnected ? reason : null));
     }
     return result;
@@ -256,7 +263,7 @@ export class DeviceRosterService {
     if (entry.capabilities === capabilities) return entry;
     const updated = entry.copyWith({ capabilities });
     this.patchDeviceInConnectedAndFoundLists(updated);
-    this.#deps.notify(DeviceManagerChangeType.capabilities);
+    this.#deps.hub._notify(DeviceManagerChangeType.capabilities);
     return updated;
   }
 
@@ -274,14 +281,14 @@ export class DeviceRosterService {
       if (isSignedIn() && stored.length > 1) stored = await this.#coldStartOrder(stored);
       let added = 0;
       for (const raw of stored) {
-        const device = this.#deps.migrateLegacyPersistedPeripheralFields(raw);
+        const device = this.#deps.hub._migrateLegacyPersistedPeripheralFields(raw);
         if (this.#registry.connectedDevices.some((d) => d.id === device.id)) continue;
         const restored = device.copyWith({ connectionStatus: BluetoothConnectionStatus.disconnected });
         this.#registry.connectedDevices = [...this.#registry.connectedDevices, restored];
-        this.#deps.hydrateOriginalDevicesMapFromStoredDevice(restored);
+        this.#deps.hub._hydrateOriginalDevicesMapFromStoredDevice(restored);
         added += 1;
       }
-      if (added > 0) this.#deps.notify(DeviceManagerChangeType.deviceList);
+      if (added > 0) this.#deps.hub._notify(DeviceManagerChangeType.deviceList);
     } catch (error) {
       LoggerUtils.w(`加载本地设备失败: ${String(error)}`, { tag, error });
     }
@@ -364,7 +371,7 @@ export class DeviceRosterService {
     }
     if (changed) {
       LoggerUtils.i(`回连候选池大小: ${r.connectedDevices.length}`, { tag });
-      this.#deps.notify(DeviceManagerChangeType.deviceList);
+      this.#deps.hub._notify(DeviceManagerChangeType.deviceList);
     }
   }
 

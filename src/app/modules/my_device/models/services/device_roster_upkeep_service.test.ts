@@ -28,21 +28,27 @@ function rig(options: { scan?: (id: string) => Promise<BleDevice | null>; discon
   vi.spyOn(LastConnectedBleDevicePrefs, 'clearIfMatchesCurrentUser').mockImplementation(async (id) => void steps.push(`last:${id}`));
   const upkeep = new DeviceRosterUpkeepService({
     registry,
-    notify: (t) => notified.push(t),
-    disconnectDevice: async (id, reason) => {
-      steps.push(`disconnect:${id}:${reason.name}`);
-      await options.disconnect?.(id);
+    hub: {
+      _notify: (t) => notified.push(t),
+      disconnectDevice: async (id, reason) => {
+        steps.push(`disconnect:${id}:${reason.name}`);
+        await options.disconnect?.(id);
+      },
+      _clearPendingReconnectStateForDevice: (id) => steps.push(`pending:${id}`),
+      _clearRecordingStateForRemovedDevice: async (id) => void steps.push(`recording:${id}`),
     },
-    clearPendingReconnectStateForDevice: (id) => steps.push(`pending:${id}`),
-    userInitiatedDisconnectDeviceIds: () => userInitiated,
-    clearRecordingStateForRemovedDevice: async (id) => void steps.push(`recording:${id}`),
-    clearFileListSnapshotForRemovedDevice: (id) => steps.push(`snapshot:${id}`),
-    yieldUiBeforeBleScan: async () => {},
-    scanForDeviceById: (id) => options.scan?.(id) ?? Promise.resolve(null),
-    findTrackedDevice: (d) => registry.connectedDevices.find((t) => t.id === d.id) ?? null,
-    mergeBleAdvertisementInto: (d, b) => d.copyWith({ manufacturerData: b.manufacturerData ?? undefined }),
-    patchDeviceInConnectedAndFoundLists: (d) => {
-      registry.connectedDevices = registry.connectedDevices.map((t) => (t.id === d.id ? d : t));
+    scheduler: { userInitiatedDisconnectDeviceIds: userInitiated },
+    fileTransferLease: { clearFileListSnapshotForRemovedDevice: (id) => steps.push(`snapshot:${id}`) },
+    scan: {
+      yieldUiBeforeBleScan: async () => {},
+      scanForDeviceById: (id) => options.scan?.(id) ?? Promise.resolve(null),
+    },
+    roster: {
+      findTrackedDevice: (d) => registry.connectedDevices.find((t) => t.id === d.id) ?? null,
+      mergeBleAdvertisementInto: (d, b) => d.copyWith({ manufacturerData: b.manufacturerData ?? undefined }),
+      patchDeviceInConnectedAndFoundLists: (d) => {
+        registry.connectedDevices = registry.connectedDevices.map((t) => (t.id === d.id ? d : t));
+      },
     },
   });
   return { upkeep, registry, steps, notified, userInitiated, storage };

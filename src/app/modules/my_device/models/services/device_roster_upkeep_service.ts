@@ -4,9 +4,12 @@
  * refreshes a recorder's advertisement when its serial is still unknown.
  */
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { type BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
+import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
+import type { BleScanService } from './ble_scan_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
+import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
+import type { DeviceRosterService } from './device_roster_service';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
@@ -22,25 +25,28 @@ export const AccountSessionConnectGuard = Object.freeze({
   },
 });
 
-export interface DeviceRosterUpkeepDependencies {
+/** The hub itself, as far as the upkeep asks it. */
+export interface RosterUpkeepHub {
+  _notify(type: DeviceManagerChangeType): void;
+  disconnectDevice(deviceId: string, reason: DisconnectReason): Promise<void>;
+  _clearPendingReconnectStateForDevice(deviceId: string): void;
+  _clearRecordingStateForRemovedDevice(deviceId: string): Promise<void>;
+}
+
+/** The services the upkeep calls, each typed by the members it uses. */
+export interface DeviceRosterUpkeepServices {
   readonly registry: DeviceConnectionRegistry;
-  readonly notify: (type: DeviceManagerChangeType) => void;
-  readonly disconnectDevice: (deviceId: string, reason: DisconnectReason) => Promise<void>;
-  readonly clearPendingReconnectStateForDevice: (deviceId: string) => void;
-  readonly userInitiatedDisconnectDeviceIds: () => Set<string>;
-  readonly clearRecordingStateForRemovedDevice: (deviceId: string) => Promise<void>;
-  readonly clearFileListSnapshotForRemovedDevice: (deviceId: string) => void;
-  readonly yieldUiBeforeBleScan: () => Promise<void>;
-  readonly scanForDeviceById: (deviceId: string, serialHint: string | null, options: { timeout: number }) => Promise<BleDevice | null>;
-  readonly findTrackedDevice: (device: BluetoothDevice) => BluetoothDevice | null;
-  readonly mergeBleAdvertisementInto: (device: BluetoothDevice, bleDevice: BleDevice) => BluetoothDevice;
-  readonly patchDeviceInConnectedAndFoundLists: (device: BluetoothDevice) => void;
+  readonly hub: RosterUpkeepHub;
+  readonly roster: Pick<DeviceRosterService, 'findTrackedDevice' | 'mergeBleAdvertisementInto' | 'patchDeviceInConnectedAndFoundLists'>;
+  readonly scheduler: Pick<AutoReconnectSchedulerService, 'userInitiatedDisconnectDeviceIds'>;
+  readonly fileTransferLease: Pick<DeviceFileTransferLeaseService, 'clearFileListSnapshotForRemovedDevice'>;
+  readonly scan: Pick<BleScanService, 'yieldUiBeforeBleScan' | 'scanForDeviceById'>;
 }
 
 export class DeviceRosterUpkeepService {
-  readonly #deps: DeviceRosterUpkeepDependencies;
+  readonly #deps: DeviceRosterUpkeepServices;
 
-  constructor(deps: DeviceRosterUpkeepDependencies) {
+  constructor(deps: DeviceRosterUpkeepServices) {
     this.#deps = deps;
   }
 
@@ -59,45 +65,45 @@ export class DeviceRosterUpkeepService {
   /** A failing step ends the removal and reaches the caller. */
   async removeDeviceFromList(deviceId: string): Promise<void> {
     const deps = this.#deps;
-    await deps.disconnectDevice(deviceId, DisconnectReason.userInitiated);
-    deps.clearPendingReconnectStateForDevice(deviceId);
-    deps.userInitiatedDisconnectDeviceIds().add(deviceId);
-    await deps.clearRecordingStateForRemovedDevice(deviceId);
-    deps.clearFileListSnapshotForRemovedDevice(deviceId);
+    await deps.hub.disconnectDevice(deviceId, DisconnectReason.userInitiated);
+    deps.hub._clearPendingReconnectStateForDevice(deviceId);
+    deps.scheduler.userInitiatedDisconnectDeviceIds.add(deviceId);
+    await deps.hub._clearRecordingStateForRemovedDevice(deviceId);
+    deps.fileTransferLease.clearFileListSnapshotForRemovedDevice(deviceId);
     const registry = deps.registry;
     registry.connectedDevices = registry.connectedDevices.filter((d) => d.id !== deviceId);
     registry.originalDevicesMap.delete(deviceId);
     if (registry.selectedDevice?.id === deviceId) registry.selectedDevice = null;
     await DeviceStorageService.instance.removeDevice(deviceId);
     await LastConnectedBleDevicePrefs.clearIfMatchesCurrentUser(deviceId);
-    deps.notify(DeviceManagerChangeType.deviceList);
+    deps.hub._notify(DeviceManagerChangeType.deviceList);
   }
 
   /** The device with a fresh advertisement when its serial had to be read; none when the scan missed or the user deleted it. */
   async refreshAdvertisementSnapshotForDevice(device: BluetoothDevice): Promise<BluetoothDevice | null> {
     const deps = this.#deps;
     if (!ReconnectTargetResolver.needsAdvertisementSerialBackfillScan(device)) return device;
-    if (deps.userInitiatedDisconnectDeviceIds().has(device.id)) {
+    if (deps.scheduler.userInitiatedDisconnectDeviceIds.has(device.id)) {
       LoggerUtils.i(`serial backfill skipped: ${device.id} was removed by the user`, { tag });
       return null;
     }
     const hint = ReconnectTargetResolver.serial14HintForConnect(device);
-    await deps.yieldUiBeforeBleScan();
-    const scanned = await deps.scanForDeviceById(device.id, hint, { timeout: backfillScanTimeoutMs });
+    await deps.scan.yieldUiBeforeBleScan();
+    const scanned = await deps.scan.scanForDeviceById(device.id, hint, { timeout: backfillScanTimeoutMs });
     if (!scanned) {
       LoggerUtils.w(`serial backfill scan found nothing for ${device.id}`, { tag });
       return null;
     }
     // The user may delete the recorder while the scan runs.
-    if (deps.userInitiatedDisconnectDeviceIds().has(device.id)) {
+    if (deps.scheduler.userInitiatedDisconnectDeviceIds.has(device.id)) {
       LoggerUtils.i(`serial backfill result not stored: ${device.id} was removed during the scan`, { tag });
       return null;
     }
     deps.registry.originalDevicesMap.set(device.id, scanned);
-    const base = deps.findTrackedDevice(device) ?? device;
-    const merged = deps.mergeBleAdvertisementInto(base, scanned);
-    deps.patchDeviceInConnectedAndFoundLists(merged);
-    deps.notify(DeviceManagerChangeType.deviceList);
+    const base = deps.roster.findTrackedDevice(device) ?? device;
+    const merged = deps.roster.mergeBleAdvertisementInto(base, scanned);
+    deps.roster.patchDeviceInConnectedAndFoundLists(merged);
+    deps.hub._notify(DeviceManagerChangeType.deviceList);
     DeviceStorageService.instance.saveDevice(merged).catch((error: unknown) => {
       LoggerUtils.w(`saving ${merged.id} after the serial backfill failed: ${String(error)}`, { tag, error });
     });

@@ -34,9 +34,9 @@ it('a listed file captured live is taken from disk, the others are pulled', asyn
     library: { loadFromDisk: async () => {}, isLoadedForCurrentUser: () => true, records: () => [], deleteBatch: async () => {} },
     markers: new DeviceFileTransferLeaseService({
       registry: new DeviceConnectionRegistry(),
-      resolveDeviceIdToMac,
-      getConnection: () => null,
-      wifiBoostHandoverActive: () => false,
+      hub: { getConnection: () => null },
+      roster: { resolveDeviceIdToMac },
+      wifiGuard: () => ({ wifiBoostHandoverActive: false, wifiBoostTcpPushActive: false }),
     }),
     resolveDeviceIdToMac,
     enqueuePendingLocalImportDelete: () => {},

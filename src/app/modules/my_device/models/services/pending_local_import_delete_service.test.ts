@@ -31,10 +31,10 @@ function rig({ asyncRule = false } = {}) {
   const connection = (id?: string | null) => (id && state.connected.has(id) ? { id } : null);
   const lease = new DeviceFileTransferLeaseService({
     registry,
-    resolveDeviceIdToMac: (id) => (id === 'srv-1' ? A : null),
-    getConnection: (o) => connection(o.deviceId),
-    wifiBoostHandoverActive: () => state.handover,
-    removeFromPendingDelete: (mac, name) => buffer?.removeFromPending(mac, name),
+    hub: { getConnection: (o) => connection(o.deviceId) },
+    roster: { resolveDeviceIdToMac: (id) => (id === 'srv-1' ? A : null) },
+    wifiGuard: () => ({ wifiBoostHandoverActive: state.handover, wifiBoostTcpPushActive: false }),
+    pendingLocalImportDelete: () => ({ removeFromPending: (mac, name) => buffer?.removeFromPending(mac, name) }),
     fetchFileList: (_c, id) => Promise.resolve(new FileListResult([...(listed.get(id) ?? [])].map((n, i) => new FileListEntry(i, 1, n, 10)))),
   });
   buffer = new PendingLocalImportDeleteService({

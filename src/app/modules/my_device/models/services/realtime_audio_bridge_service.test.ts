@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { type Clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../shared/core/fake_clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import { type BridgedRealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
+import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
+import type { BatteryInfo } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
+import {
+  type BridgedRealtimeAudioService,
+  RealtimeAudioBridgeService,
+  type RealtimeAudioBridgeServices,
+} from './realtime_audio_bridge_service';
 
 const MAC = 'D4:3A:2C:10:20:51';
 const ID = 'ble-1';
@@ -52,25 +59,49 @@ let transferRunning: boolean;
 let connected: boolean;
 let logs: string[];
 
-function bridgeWith(devices: BluetoothDevice[] = [new BluetoothDevice({ id: ID, name: 'Zib', serverId: SERVER })]): RealtimeAudioBridgeService {
-  return new RealtimeAudioBridgeService({
-    registry: { connectedDevices: devices } as unknown as DeviceConnectionRegistry,
-    resolveDeviceIdToMac: (id) => (id === ID || id === SERVER || id === MAC ? MAC : null),
-    getConnection: () => (connected ? { isConnected: true } : null),
-    pauseHeartbeat: (key, reason) => heartbeat.push(`pause ${key} ${reason}`),
-    resumeHeartbeat: (key, reason) => heartbeat.push(`resume ${key} ${reason}`),
-    isFileTransferInProgress: () => transferRunning,
-    recordingFileNameForKey: (key) => fileNames.get(key) ?? null,
-    queryBattery: async (key) => {
-      battery.push(key);
-      return 64;
-    },
+/** Harmless services; a test lays what it steers over them. */
+function bridgeServices(overrides: ServiceOverrides<RealtimeAudioBridgeServices> = {}): RealtimeAudioBridgeServices {
+  const fakes: RealtimeAudioBridgeServices = {
+    registry: { connectedDevices: [] } as unknown as DeviceConnectionRegistry,
+    hub: { getConnection: () => ({ isConnected: true }) as BleConnection, _resolveDeviceIdToMac: (id) => id ?? null, requestRecordingUiRefresh: () => {} },
+    roster: { resolveDeviceIdToMac: () => MAC },
+    heartbeat: { pauseHeartbeat: () => {}, resumeHeartbeat: () => {} },
+    fileTransferLease: { isFileTransferInProgress: false },
+    recordingState: { lastRecordingFileName: new Map() },
+    commands: { getBattery: async () => null },
     createService: (key) => {
       const capture = new FakeCapture(key);
       created.push(capture);
       return capture as unknown as BridgedRealtimeAudioService;
     },
-  });
+  };
+  return withOverrides(fakes, overrides);
+}
+
+function bridgeWith(devices: BluetoothDevice[] = [new BluetoothDevice({ id: ID, name: 'Zib', serverId: SERVER })]): RealtimeAudioBridgeService {
+  return new RealtimeAudioBridgeService(
+    bridgeServices({
+      registry: { connectedDevices: devices } as unknown as DeviceConnectionRegistry,
+      hub: { getConnection: () => (connected ? ({ isConnected: true } as BleConnection) : null) },
+      roster: { resolveDeviceIdToMac: (id) => (id === ID || id === SERVER || id === MAC ? MAC : null) },
+      heartbeat: {
+        pauseHeartbeat: (key, reason) => void heartbeat.push(`pause ${key} ${reason}`),
+        resumeHeartbeat: (key, reason) => void heartbeat.push(`resume ${key} ${reason}`),
+      },
+      fileTransferLease: {
+        get isFileTransferInProgress() {
+          return transferRunning;
+        },
+      },
+      recordingState: { lastRecordingFileName: fileNames },
+      commands: {
+        getBattery: async (_connection, key) => {
+          battery.push(key);
+          return { percent: 64 } as BatteryInfo;
+        },
+      },
+    }),
+  );
 }
 
 beforeEach(() => {
@@ -134,16 +165,7 @@ describe('RealtimeAudioBridgeService', () => {
 
   it('drops a capture registered under a raw id once that id resolves to the recorder key', () => {
     let resolves = false;
-    const bridge = new RealtimeAudioBridgeService({
-      registry: { connectedDevices: [] } as unknown as DeviceConnectionRegistry,
-      resolveDeviceIdToMac: (id) => (resolves && id === ID ? MAC : null),
-      getConnection: () => ({ isConnected: true }),
-      createService: (key) => {
-        const capture = new FakeCapture(key);
-        created.push(capture);
-        return capture as unknown as BridgedRealtimeAudioService;
-      },
-    });
+    const bridge = new RealtimeAudioBridgeService(bridgeServices({ roster: { resolveDeviceIdToMac: (id) => (resolves && id === ID ? MAC : null) } }));
     bridge.startRealtimeAudio(ID, true);
     created[0].state = 'active';
     resolves = true;
@@ -207,12 +229,7 @@ describe('RealtimeAudioBridgeService', () => {
   });
 
   it('logs a battery query that does not answer in 5 s and keeps ticking', async () => {
-    const bridge = new RealtimeAudioBridgeService({
-      registry: { connectedDevices: [] } as unknown as DeviceConnectionRegistry,
-      resolveDeviceIdToMac: () => MAC,
-      getConnection: () => ({ isConnected: true }),
-      queryBattery: () => new Promise(() => {}),
-    });
+    const bridge = new RealtimeAudioBridgeService(bridgeServices({ commands: { getBattery: () => new Promise(() => {}) } }));
     bridge.startRealtimeAudioKeepalive(MAC);
     await clock.advance(125_000);
     await flushMicrotasks();

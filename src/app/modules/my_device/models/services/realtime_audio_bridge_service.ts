@@ -7,8 +7,13 @@
 import type { Disposable } from '../../../../../shared/core/disposable';
 import { clock, withTimeout } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import type { DeviceCommands } from './device_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import { RealtimeAudioService as LiveCaptureService, type RealtimeAudioState } from './realtime_audio_service';
+import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
+import type { DeviceHeartbeatService } from './device_heartbeat_service';
+import type { DeviceRecordingStateService } from './device_recording_state_service';
+import type { DeviceRosterService } from './device_roster_service';
+import { RealtimeAudioService as LiveCaptureService, type RealtimeAudioServiceHub, type RealtimeAudioState } from './realtime_audio_service';
 
 const tag = 'DeviceBluetoothManager';
 const keepaliveIntervalMs = 120_000;
@@ -27,18 +32,20 @@ export interface RealtimeAudioService {
 /** The live capture the bridge keeps; the capture service itself, or a stand-in with its shape. */
 export type BridgedRealtimeAudioService = LiveCaptureService;
 
-export interface RealtimeAudioBridgeServiceDependencies {
+/** The hub itself, as far as the bridge and the captures it creates ask it. */
+export type RealtimeBridgeHub = RealtimeAudioServiceHub;
+
+/** The services the bridge calls, each typed by the members it uses. */
+export interface RealtimeAudioBridgeServices {
   readonly registry: DeviceConnectionRegistry;
-  readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
-  readonly getConnection: (options: { deviceId?: string | null }) => { readonly isConnected: boolean } | null;
-  readonly pauseHeartbeat?: (deviceId: string, reason: string) => void;
-  readonly resumeHeartbeat?: (deviceId: string, reason: string) => void;
-  /** The lease service's flag: a recorder file is being pulled over BLE. */
-  readonly isFileTransferInProgress?: () => boolean;
-  /** The recording file name the recording state remembers for a device key. */
-  readonly recordingFileNameForKey?: (deviceKey: string) => string | null;
-  /** The battery query of the keepalive; its level in percent, none without an answer. */
-  readonly queryBattery?: (serviceKey: string) => Promise<number | null>;
+  readonly hub: RealtimeBridgeHub;
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly heartbeat: Pick<DeviceHeartbeatService, 'pauseHeartbeat' | 'resumeHeartbeat'>;
+  /** Its flag: a recorder file is being pulled over BLE. */
+  readonly fileTransferLease: Pick<DeviceFileTransferLeaseService, 'isFileTransferInProgress'>;
+  /** The recording file name it remembers for a device key. */
+  readonly recordingState: Pick<DeviceRecordingStateService, 'lastRecordingFileName'>;
+  readonly commands: Pick<DeviceCommands, 'getBattery'>;
   readonly createService?: (serviceKey: string) => BridgedRealtimeAudioService;
 }
 
@@ -47,14 +54,14 @@ function errorType(error: unknown): string {
 }
 
 export class RealtimeAudioBridgeService {
-  readonly #deps: RealtimeAudioBridgeServiceDependencies;
+  readonly #deps: RealtimeAudioBridgeServices;
   readonly #services = new Map<string, BridgedRealtimeAudioService>();
   readonly #preRecordRearmAt = new Map<string, number>();
   readonly #keepaliveTimers = new Map<string, Disposable>();
   readonly #stoppedCaptureWaits = new Map<string, Promise<unknown>>();
   readonly #deferredStarts = new Map<string, () => void>();
 
-  constructor(deps: RealtimeAudioBridgeServiceDependencies) {
+  constructor(deps: RealtimeAudioBridgeServices) {
     this.#deps = deps;
   }
 
@@ -62,7 +69,7 @@ export class RealtimeAudioBridgeService {
   realtimeAudioServiceKey(deviceKey: string | null | undefined): string {
     const key = deviceKey?.trim() ?? '';
     if (key === '') return '';
-    return this.#deps.resolveDeviceIdToMac(key) ?? key;
+    return this.#deps.roster.resolveDeviceIdToMac(key) ?? key;
   }
 
   getRealtimeAudioService(deviceKey: string | null | undefined): BridgedRealtimeAudioService | null {
@@ -112,7 +119,7 @@ export class RealtimeAudioBridgeService {
     if (this.#stoppedCaptureWaits.has(key)) {
       const noted = this.#knownFileName(deviceKey, key);
       this.#deferredStarts.set(key, () => {
-        const connection = this.#deps.getConnection({ deviceId: deviceKey });
+        const connection = this.#deps.hub.getConnection({ deviceId: deviceKey });
         if (this.#knownFileName(deviceKey, key) === noted && connection?.isConnected === true) {
           this.startRealtimeAudio(deviceKey, startedFromFileHead);
         }
@@ -145,7 +152,7 @@ export class RealtimeAudioBridgeService {
         this.#disposeQuietly(alias);
       }
     }
-    const service = (this.#deps.createService ?? ((k: string) => new LiveCaptureService(k)))(key);
+    const service = (this.#deps.createService ?? ((k: string) => new LiveCaptureService(k, { hub: this.#deps.hub })))(key);
     if (!service.isSupported) {
       LoggerUtils.i(`RT301_UNSUPPORTED key=${key}`, { tag });
       this.#disposeQuietly(service);
@@ -154,12 +161,12 @@ export class RealtimeAudioBridgeService {
     const fileName = this.#knownFileName(deviceKey, key);
     if (fileName !== '') service.syncActiveDeviceFileName(fileName);
     this.#services.set(key, service);
-    this.#deps.pauseHeartbeat?.(key, 'generic');
+    this.#deps.heartbeat.pauseHeartbeat(key, 'generic');
     this.startRealtimeAudioKeepalive(key);
     const undo = () => {
       if (this.#services.get(key) === service) this.#services.delete(key);
       this.stopRealtimeAudioKeepalive(key);
-      this.#deps.resumeHeartbeat?.(key, 'generic');
+      this.#deps.heartbeat.resumeHeartbeat(key, 'generic');
     };
     service.start(deviceInitiated, startedFromFileHead).then(
       (started) => {
@@ -203,11 +210,11 @@ export class RealtimeAudioBridgeService {
   }
 
   async #keepaliveTick(serviceKey: string): Promise<void> {
-    if (!this.#deps.getConnection({ deviceId: serviceKey }) || this.#deps.isFileTransferInProgress?.() === true) return;
-    const query = this.#deps.queryBattery;
-    if (!query) return;
+    const connection = this.#deps.hub.getConnection({ deviceId: serviceKey });
+    if (!connection || this.#deps.fileTransferLease.isFileTransferInProgress) return;
     try {
-      const level = await withTimeout(query(serviceKey), keepaliveQueryTimeoutMs, () => new Error('battery query timed out'));
+      const query = this.#deps.commands.getBattery(connection, serviceKey, { source: 'realtime_keepalive' });
+      const level = (await withTimeout(query, keepaliveQueryTimeoutMs, () => new Error('battery query timed out')))?.percent ?? null;
       LoggerUtils.i(`边录边传 keepalive: deviceId=${serviceKey}, battery=${level ?? '-'}%`, { tag });
     } catch (error) {
       LoggerUtils.w(`边录边传 keepalive 失败: deviceId=${serviceKey}, ${String(error)}`, { tag });
@@ -233,9 +240,10 @@ export class RealtimeAudioBridgeService {
   }
 
   #knownFileName(deviceKey: string, serviceKey: string): string {
-    const byDevice = this.#deps.recordingFileNameForKey?.(deviceKey)?.trim() ?? '';
+    const names = this.#deps.recordingState.lastRecordingFileName;
+    const byDevice = names.get(deviceKey)?.trim() ?? '';
     if (byDevice !== '') return byDevice;
-    return this.#deps.recordingFileNameForKey?.(serviceKey)?.trim() ?? '';
+    return names.get(serviceKey)?.trim() ?? '';
   }
 
   #disposeQuietly(service: BridgedRealtimeAudioService): void {

@@ -22,7 +22,6 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConstants } from '../../../../../tavlino_ble/constants/ble_constants';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { RealtimeAudioFrame } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_packet';
-import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import {
   type RealtimeAudioBuildResult,
   buildOpusFromRawFilePath,
@@ -80,8 +79,7 @@ export interface RealtimeAudioServiceHub {
 }
 
 export interface RealtimeAudioServiceDependencies {
-  /** The process's device hub by default. */
-  readonly hub?: RealtimeAudioServiceHub;
+  readonly hub: RealtimeAudioServiceHub;
   readonly openDiskStore?: (deviceKey: string) => Promise<RealtimeAudioDiskStore>;
   readonly smartRecording?: () => SmartRecordingService;
   readonly startRepairCapture?: (deviceKey: string, name: string) => Promise<RecordingRepairCapture | null>;
@@ -142,7 +140,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   readonly #deps: RealtimeAudioServiceDependencies;
   readonly #watch = new RealtimeDeliveryWatch(this);
 
-  constructor(deviceId: string, deps: RealtimeAudioServiceDependencies = {}) {
+  constructor(deviceId: string, deps: RealtimeAudioServiceDependencies) {
     this.deviceId = deviceId;
     this.#deps = deps;
     this.gapSupplement = this.#newGapSupplement();
@@ -153,7 +151,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   get #hub(): RealtimeAudioServiceHub {
-    return this.#deps.hub ?? DeviceBluetoothManager.instance;
+    return this.#deps.hub;
   }
 
   #newGapSupplement(): RealtimeGapSupplementService {

@@ -13,7 +13,7 @@ function service(): RecordingStopCaptureService {
     fileTransferLease: { buildDeviceFileKey: (id, name) => `${id === 'srv-1' || id === 'ble-1' ? MAC : id}_${name.trim()}` },
     roster: { resolveDeviceIdToMac: (id) => (id === 'srv-1' || id === 'ble-1' || id === MAC ? MAC : null) },
     recordingState: { recordingKeysForPhysicalDeviceById: () => ['srv-1', 'ble-1'] },
-    rememberRepairStop: async (...args) => void repairStops.push(args),
+    repairQueue: () => ({ rememberStop: async (...args) => void repairStops.push(args) }),
   });
 }
 

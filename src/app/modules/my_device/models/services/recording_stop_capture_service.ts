@@ -15,7 +15,7 @@ import type { DeviceFileTransferLeaseService } from './device_file_transfer_leas
 import type { DeviceRecordingStateService } from './device_recording_state_service';
 import type { DeviceRosterService } from './device_roster_service';
 import type { RealtimeAudioService } from './realtime_audio_service';
-import { RecordingRepairQueue } from './recording_recovery/recording_repair_queue';
+import type { RecordingRepairQueue } from './recording_recovery/recording_repair_queue';
 import { retryUntil } from '../../../../../shared/core/retry';
 
 const tag = 'DeviceBluetoothManager';
@@ -61,8 +61,8 @@ export interface RecordingStopCaptureServiceDependencies {
   readonly fileTransferLease: Pick<DeviceFileTransferLeaseService, 'buildDeviceFileKey'>;
   readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
   readonly recordingState: Pick<DeviceRecordingStateService, 'recordingKeysForPhysicalDeviceById'>;
-  /** Hands a stop to the repair queue; the queue by default. */
-  readonly rememberRepairStop?: (deviceKey: string, fileName: string, size: number | null, crc: number | null, durationSec: number) => Promise<void>;
+  /** Takes each stop, so a repair folder learns its final size and CRC. */
+  readonly repairQueue: () => Pick<RecordingRepairQueue, 'rememberStop'>;
 }
 
 interface Cooldown {
@@ -108,11 +108,10 @@ export class RecordingStopCaptureService {
     } else {
       this.rememberStoppedRecordingSizeBytes(key, duration, name, size);
     }
-    const remember = this.#deps.rememberRepairStop ?? ((k, n, s, c, d) => RecordingRepairQueue.instance.rememberStop(k, n, s, c, d));
     try {
       const mac = this.#mac(key);
       // An untrustworthy size would become the repair folder's size and end its repair in a conflict.
-      void remember(mac, name, isTrustedSize(size) ? size : null, crc, duration ?? 0).catch((error: unknown) => LoggerUtils.w(`暂存补传元数据失败 ${errorType(error)}`, { tag, error }));
+      void this.#deps.repairQueue().rememberStop(mac, name, isTrustedSize(size) ? size : null, crc, duration ?? 0).catch((error: unknown) => LoggerUtils.w(`暂存补传元数据失败 ${errorType(error)}`, { tag, error }));
     } catch (error) {
       LoggerUtils.w(`暂存补传元数据失败 ${errorType(error)}`, { tag, error });
     }

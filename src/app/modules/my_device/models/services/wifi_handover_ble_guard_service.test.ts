@@ -53,9 +53,9 @@ function guard(overrides: Partial<WifiHandoverBleGuardServiceDependencies> = {})
   const modeQueries: string[] = [];
   const lease = new DeviceFileTransferLeaseService({
     registry,
-    resolveDeviceIdToMac: () => null,
-    getConnection: () => null,
-    wifiBoostHandoverActive: () => false,
+    hub: { getConnection: () => null },
+    roster: { resolveDeviceIdToMac: () => null },
+    wifiGuard: () => ({ wifiBoostHandoverActive: false, wifiBoostTcpPushActive: false }),
   });
   const probe = new ScriptedProbe();
   const service = new WifiHandoverBleGuardService({

@@ -19,7 +19,6 @@ import { AppPathService } from '../../../../../../shared/services/app_path_servi
 import { FeatureOperationAnalytics } from '../../../../../../shared/services/feature_operation_analytics';
 import { LoggerUtils } from '../../../../../../shared/utils/logger_utils';
 import type { AppLifecycleState } from '../../../../../../platform/app_lifecycle';
-import { DeviceBluetoothManager } from '../device_bluetooth_manager';
 import type { DownloadExecutor } from '../device_file_commands';
 import type { DeviceFileRecordingRepair } from '../device_file_list_processing';
 import { DeviceRecordingTransferAnalytics } from '../device_recording_transfer_analytics';
@@ -180,8 +179,9 @@ export class RecordingRepairQueue implements Disposable {
     this.#observe();
   }
 
-  static get instance(): RecordingRepairQueue {
-    return locator.findOrPut(RecordingRepairQueue, () => new RecordingRepairQueue(productionDependencies()));
+  /** The process's queue, built on first use over the hub that asks for it. */
+  static instanceFor(hub: () => RecordingRepairHub): RecordingRepairQueue {
+    return locator.findOrPut(RecordingRepairQueue, () => new RecordingRepairQueue(productionDependencies(hub)));
   }
 
   get _hub(): RecordingRepairHub {
@@ -669,9 +669,9 @@ export class RecordingRepairQueue implements Disposable {
 }
 
 /** The live hub and download subsystem; both are only reached once the queue runs. */
-function productionDependencies(): RecordingRepairQueueDependencies {
+function productionDependencies(hub: () => RecordingRepairHub): RecordingRepairQueueDependencies {
   return {
-    hub: () => DeviceBluetoothManager.instance,
+    hub,
     audio: () => LiveCaptureRegistry.instance,
     smartRecordingEnabled: () => SmartRecordingService.instance.enabled,
     runTransfer: (work, options) => SmartRecordingService.instance.runTransfer(work, options),
