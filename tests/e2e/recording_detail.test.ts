@@ -46,7 +46,6 @@ describe('a recording’s detail screen', () => {
     expect(await summary.isVisible()).toBe(true);
     expect(await isSeen(summary)).toBe(false);
 
-    await page.screenshot({ path: `/tmp/t43-detail-${width}.png` });
     // Scrolling the transcript pushes the title away; back at the top it returns.
     const before = await titleTop(page);
     const pageBox = detail(page).locator('[data-testid="transcription-tab-page-1"]');
@@ -60,6 +59,31 @@ describe('a recording’s detail screen', () => {
       await expect.poll(() => routeNames(page)).toEqual(['/home']);
       await expect.poll(() => isSeen(meeting)).toBe(true);
     }
+    await page.close();
+  });
+});
+
+describe('a recording’s detail screen without its content', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('says when the recording could not be loaded, and its retry loads it', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    // Nothing of the recordings' content reaches the phone until the retry: no cache either.
+    let failing = true;
+    await page.route(/\/api\/v1\/records\/(status|info|tabs|summaries\/query)$/, (route) => (failing ? route.abort('connectionrefused') : route.continue()));
+    await page.goto(suite.stack.openUrl);
+    const memo = row(page, 'voice memo');
+    await memo.waitFor({ timeout: 20_000 });
+    await memo.click();
+    const placeholder = detail(page).locator('[data-testid="transcription-state-placeholder"][data-page-state="loadFailed"]');
+    await expect.poll(() => isSeen(placeholder), { timeout: 15_000 }).toBe(true);
+    expect(await placeholder.textContent()).toContain('The recording could not be loaded.');
+    failing = false;
+    await placeholder.getByRole('button', { name: 'Retry' }).click();
+    const summary = detail(page).locator('[data-testid="transcription-summary-content"]');
+    await expect.poll(() => isSeen(summary), { timeout: 15_000 }).toBe(true);
+    expect(await placeholder.count()).toBe(0);
     await page.close();
   });
 });

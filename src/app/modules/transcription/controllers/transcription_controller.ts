@@ -374,7 +374,7 @@ export class TranscriptionController extends Controller {
   // Lifecycle.
 
   /** `currentArguments`: the arguments of the route the page was opened with, used when the binding gave none. */
-  onInit(currentArguments: Args | null = null): void {
+  onInit(currentArguments: unknown = null): void {
     if (this.hasInitialized) return;
     this.hasInitialized = true;
     TranscriptionController.#openDetails.push(this);

@@ -142,9 +142,14 @@ export function placeholderSummaryForTab(tab: AudioSummaryTab): SummaryItem {
   });
 }
 
+/** A malformed entry gives none, as a missing one does. */
 function listOf<T>(entry: JsonMap | null, parse: (json: JsonMap) => T): T[] | null {
   if (!entry || !Array.isArray(entry.items)) return null;
-  return entry.items.filter(isJsonObject).map((item) => parse(toJsonMap(item) ?? {}));
+  try {
+    return entry.items.filter(isJsonObject).map((item) => parse(toJsonMap(item) ?? {}));
+  } catch {
+    return null;
+  }
 }
 
 export class TranscriptionTabDataService {
