@@ -200,15 +200,22 @@ describe('TranscriptionController', () => {
       expect(c.detailPageState).toBe(P.regenerate);
     });
 
-    it('a status the server does not give marks the load failed, and the retry loads it', async () => {
+    it.each([
+      ['the retry', (c: TranscriptionController) => c.retryLoadDetail()],
+      ['a return from the background', async (c: TranscriptionController) => {
+        c.didChangeAppLifecycleState('paused');
+        c.didChangeAppLifecycleState('resumed');
+        await settle();
+      }],
+    ])('a status the server does not give marks the load failed, and %s loads it', async (_name, retry) => {
       await RecordingRepository.instance.add(record('r1'));
       api.getRecordStatus.mockResolvedValueOnce(ApiResult.failure({ code: 500 }));
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       await c._checkRecordStatusAndInit();
       expect(c.loadDetailFailed).toBe(true);
-      await c.retryLoadDetail();
+      await retry(c);
+      await vi.waitFor(() => expect(c.summaryList.map((s) => s.content)).toEqual(['from server']), { timeout: 10_000 });
       expect(c.loadDetailFailed).toBe(false);
-      expect(c.summaryList.map((s) => s.content)).toEqual(['from server']);
     });
 
     it('22 → 30 selects the transcript once, 30 → 41 not again, back to 21 empties the summaries', async () => {

@@ -39,6 +39,9 @@ import { NotesService } from '../../../../shared/services/notes_service';
 import { audioSummaryCacheSnapshotArgument } from '../../../../shared/services/recording_detail_route_service';
 import { RecordingNotesSyncService } from '../../../../shared/services/recording_notes_sync_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { StatusPollingService } from '../../../../shared/services/status_polling_service';
+import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
+import { platform } from '../../../../platform/platform';
 import {
   isSummaryPipelineStatus,
   preserveAudioTabPosition,
@@ -148,6 +151,10 @@ export class TranscriptionController extends Controller {
   #summaryController: TranscriptionSummaryController | null = null;
   #taskController: TranscriptionTaskController | null = null;
   #repositoryWorker: Disposable | null = null;
+  #lifecycleWatch: Disposable | null = null;
+  wasBackgrounded = false;
+  /** The page's own status listener host; it updates no repository and never polls by itself. */
+  readonly statusPollingService = new StatusPollingService({ autoUpdateRepo: false });
   readonly header: TranscriptionCollapsingHeader;
 
   constructor(args: Args | null = null, pageTag: string | null = null) {
@@ -391,6 +398,8 @@ export class TranscriptionController extends Controller {
     const pageTag = this.pageTag ?? '';
     locator.put(TranscriptionTaskController, this.taskController, pageTag);
     locator.put(TranscriptionSummaryController, this.summaryController, pageTag);
+    this.#lifecycleWatch = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
+    this.statusPollingService.setCallbacks(() => (this.sourceRecording ? [this.sourceRecording] : []), () => true);
     this.#applyPreloadedRouteCache(map);
     this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this.#onRepositoryChanged());
   }
@@ -485,6 +494,8 @@ export class TranscriptionController extends Controller {
     TranscriptionController.#openDetails = TranscriptionController.#openDetails.filter((c) => c !== this);
     this.#repositoryWorker?.dispose();
     this.#repositoryWorker = null;
+    this.#lifecycleWatch?.dispose();
+    this.#lifecycleWatch = null;
     LoggerUtils.i('TranscriptionController.onClose: 正在释放资源', { tag });
     this.#closed();
     if (this.pageTag === null) TranscriptionController._releaseDisposeWaiter();
@@ -610,6 +621,7 @@ export class TranscriptionController extends Controller {
           this.#setContentLoading(true);
         }
         void this.loadRecordingNotesIfNeeded();
+        this._registerStatusPollingIfNeeded();
       } else if (processedStates.has(state)) {
         LoggerUtils.i('文件状态为处理完成，加载数据', { tag });
         this._set({ isGenerating: false });
@@ -623,6 +635,23 @@ export class TranscriptionController extends Controller {
     } catch (error) {
       LoggerUtils.e(`检查文件状态异常: ${String(error)}`, { tag, error });
     }
+  }
+
+  _registerStatusPollingIfNeeded(): void {
+    const record = this.sourceRecording;
+    if (!record || this.#id === '') return;
+    const state = resolveAudioRecordState(record.pipelineStatus, record.status);
+    if (state !== S.uploaded && !processingStates.has(state)) return;
+    this.statusPollingService.addStatusListener((updated) => this._onTranscriptionStatusUpdatedImpl(updated));
+    this.statusPollingService.addToQueueForRecording(record);
+  }
+
+  /** Back from the background, a load that failed is tried again. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'hidden' || state === 'paused') this.wasBackgrounded = true;
+    if (state !== 'resumed' || this.#isClosed) return;
+    this.wasBackgrounded = false;
+    if (this.loadDetailFailed) void this.retryLoadDetail();
   }
 
   /** Status updates from the page's status listener host. */
