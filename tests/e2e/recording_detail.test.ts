@@ -46,14 +46,24 @@ describe('a recording’s detail screen', () => {
     expect(await summary.isVisible()).toBe(true);
     expect(await isSeen(summary)).toBe(false);
 
-    // Scrolling the transcript pushes the title away; back at the top it returns.
+    // Scrolling the transcript past the title's height pushes it away; back at the top it returns.
+    // (A title left half collapsed would snap open or shut when the scroll ends.)
+    // The switch settles the header after its next frame; the scroll comes after that, as a finger's would.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const before = await titleTop(page);
     const pageBox = detail(page).locator('[data-testid="transcription-tab-page-1"]');
-    await pageBox.evaluate((el) => el.scrollTo({ top: 40 }));
-    await expect.poll(() => titleTop(page)).toBeLessThan(before - 20);
+    await pageBox.evaluate((el) => el.scrollTo({ top: 300 }));
+    await expect.poll(() => titleTop(page), { timeout: 5000 }).toBeLessThan(before - 60);
     await pageBox.evaluate((el) => el.scrollTo({ top: 0 }));
-    await expect.poll(() => titleTop(page)).toBe(before);
+    await expect.poll(() => titleTop(page), { timeout: 5000 }).toBe(before);
 
+    if (!inPlace) {
+      // Another recording of the list takes the pane's place.
+      await row(page, 'voice memo').click();
+      await expect.poll(() => title.textContent(), { timeout: 15_000 }).toContain('Local cloud sample: voice memo');
+      await expect.poll(() => isSeen(title)).toBe(true);
+      expect(await detail(page).count()).toBe(1);
+    }
     if (inPlace) {
       await detail(page).getByRole('button', { name: 'Back', exact: true }).click();
       await expect.poll(() => routeNames(page)).toEqual(['/home']);
