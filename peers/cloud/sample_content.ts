@@ -4,10 +4,11 @@
  */
 export const sampleTranscriptTitle = 'Local cloud sample';
 
+/** Times in seconds from the start of the recording, as transcripts carry them. */
 export const sampleSentences: ReadonlyArray<{ speaker: string; time: number; text: string }> = [
   { speaker: 'Speaker 1', time: 0, text: "This transcript is the local cloud's sample." },
-  { speaker: 'Speaker 1', time: 4000, text: 'The local cloud does not transcribe: every recording gets these same lines.' },
-  { speaker: 'Speaker 2', time: 9000, text: 'Upload a recording to see it move through the processing statuses.' },
+  { speaker: 'Speaker 1', time: 4, text: 'The local cloud does not transcribe: every recording gets these same lines.' },
+  { speaker: 'Speaker 2', time: 9, text: 'Upload a recording to see it move through the processing statuses.' },
 ];
 
 export const sampleSummary = {

@@ -36,7 +36,7 @@ describe('the home page’s pictures', () => {
 
     // Open the memo beside the list, then select it in edit mode: the two boxes look different.
     await memo.click();
-    const detail = page.locator('[data-placeholder-route="/transcription"]');
+    const detail = page.locator('[data-testid="transcription-page"] [data-testid="record_status_title_text"]');
     await expect.poll(() => detail.textContent(), { timeout: 10_000 }).toContain('Local cloud sample: voice memo');
     await memo.click({ button: 'right' });
     const selected = memo.locator('[data-testid="recording-checkbox"]');

@@ -55,7 +55,7 @@ describe("the page's scripts", () => {
 
     await page.unroute(`**/assets/${transcription[0]}`);
     await page.locator('[data-testid="recording-row"]').first().click();
-    const screen = '[data-route="/transcription"] [data-placeholder-route="/transcription"]';
+    const screen = '[data-route="/transcription"] [data-testid="transcription-page"]';
     await expect.poll(() => page.locator(screen).isVisible(), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => seenAtCentre(page, screen)).toBe(true);
     expect(fetched.has(transcription[0]!)).toBe(true);

@@ -24,7 +24,7 @@ import { DeviceBluetoothManager } from '../modules/my_device/models/services/dev
 import { DeviceStorageService } from '../modules/my_device/models/services/device_storage_service';
 import { LastConnectedBleDevicePrefs } from '../modules/my_device/models/services/last_connected_ble_device_prefs';
 import { SmartRecordingService } from '../modules/my_device/models/services/smart_recording_service';
-import { TranscriptionController } from '../modules/transcription/controllers/transcription_controllers';
+import { TranscriptionController } from '../modules/transcription/controllers/transcription_controller';
 
 export function installFeatureHooks(): void {
   homeScreenKey.install(AudioFileController);

@@ -3,9 +3,14 @@
  * that survive structured cloning, and touches nothing but its input, so the worker port can run
  * it in a worker or in-process with the same result.
  */
+import type { JsonObject } from '../models/json_read';
+import { transcriptToDisplay } from '../models/transcript_display';
+
 export const pureTasks = {
   /** Parses a large JSON text (an old recording index file) so the screen does not stall. */
   decodeRecordingIndexJson: (text: string): unknown => JSON.parse(text) as unknown,
+  /** Turns a transcript (its JSON form) into outline entries and speaker turns for the detail screen. */
+  prepareTranscript: transcriptToDisplay as (transcript: JsonObject) => ReturnType<typeof transcriptToDisplay>,
 } as const;
 
 export type PureTaskName = keyof typeof pureTasks;

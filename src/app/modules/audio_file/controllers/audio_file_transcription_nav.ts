@@ -17,7 +17,7 @@ import { audioRecordStateOf } from '../../../../shared/utils/audio_record_state_
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { displayName } from '../../../../shared/utils/recording_display_name';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { TranscriptionController } from '../../transcription/controllers/transcription_controllers';
+import { TranscriptionController } from '../../transcription/controllers/transcription_controller';
 import { TranscriptionRouteReplacer } from '../../transcription/services/transcription_route_replacer';
 import { SheetIntentRecordingNotes } from '../models/sheet_intent';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';

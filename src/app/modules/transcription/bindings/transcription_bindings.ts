@@ -1,11 +1,22 @@
 /** The route bindings of the recording detail and summary pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
-import type { RouteBinding } from '../../../../shared/navigation/route_types';
-import { TranscriptionController, SummaryPreferenceController } from '../controllers/transcription_controllers';
+import type { RouteArguments, RouteBinding } from '../../../../shared/navigation/route_types';
+import { SummaryPreferenceController } from '../controllers/summary_preference_controller';
+import { TranscriptionController } from '../controllers/transcription_controller';
+import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
+import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 
 export class TranscriptionBinding implements RouteBinding {
+  /** A related recording's page, pushed on top, names its tag and arguments; the route table's binding has neither. */
+  constructor(
+    readonly tag: string | null = null,
+    readonly args: RouteArguments | null = null,
+  ) {}
+
   dependencies(): void {
-    locator.lazyPut(TranscriptionController, () => new TranscriptionController());
+    locator.lazyPut(TranscriptionTabDataService, () => new TranscriptionTabDataService(), '', { fenix: true });
+    locator.lazyPut(TranscriptionStatusInitService, () => new TranscriptionStatusInitService(), '', { fenix: true });
+    locator.lazyPut(TranscriptionController, () => new TranscriptionController(this.args, this.tag), this.tag ?? '');
   }
 }
 

@@ -1,32 +1,220 @@
-/** The pages of the recording detail and summary pages; until their screens are built each names its route and arguments. */
-import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
-import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
-import { RoutePlaceholderPage, type RoutePageProps, placeholderPage } from '../../../routes/route_placeholder_page';
+/**
+ * The pages of the recording detail and summary routes. `TranscriptionView` is the detail screen
+ * of one recording: an app bar with back, the playback badge and the menu; the title, which
+ * collapses as a tab scrolls; the tab bar and the tabs; and, while the page has no content to
+ * show, a plain placeholder that names the page state.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AudioDetailPageState } from '../../../../shared/models/local_records';
+import { transcriptTimeText } from '../../../../shared/models/transcript_display';
+import { usePopScope } from '../../../../shared/navigation/route_context';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { shouldShowAudioDetailTitle } from '../../../../shared/utils/audio_record_state_rules';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { placeholderPage, type RoutePageProps } from '../../../routes/route_placeholder_page';
+import { TranscriptionController } from '../controllers/transcription_controller';
+import { CollapsibleHeaderLayout } from '../widgets/collapsible_header_layout';
+import { SummarySwitcher } from '../widgets/summary_switcher';
+import { TranscriptionNotesTab } from '../widgets/transcription_notes_tab';
 
-/** The recording's name as the repository has it now, or null while it holds no such recording. */
-function useCurrentRecordingName(recordingId: string): string | null {
-  const repository = RecordingRepository.instance;
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      const subscription = repository.records.listen(changed);
-      return () => subscription.dispose();
-    },
-    [repository],
+const P = AudioDetailPageState;
+const bodyText = argb(0xff0e1014);
+const grey = argb(0xff86909c);
+const accent = argb(0xff620ff0);
+/** Room kept free under the content for the chat toolbar, which this screen does not draw yet. */
+const bottomReserve = 24;
+
+const contentStates: ReadonlySet<AudioDetailPageState> = new Set([P.transcribing, P.transcriptionCompleted, P.summarizing, P.completed]);
+const loadFailedStates: ReadonlySet<AudioDetailPageState> = new Set([P.loading, P.transcriptionCompleted, P.summarizing, P.completed]);
+
+function showDetailLoadFailed(c: TranscriptionController): boolean {
+  return (
+    loadFailedStates.has(c.detailPageState) &&
+    c.loadDetailFailed &&
+    c.transcriptionDetail === null &&
+    c.summaryList.length === 0 &&
+    c.recordingNotes.length === 0
   );
-  const current = () => repository.findById(repository.resolveRecordingId(recordingId))?.name ?? null;
-  return useSyncExternalStore(subscribe, current, current);
 }
+
+const placeholderText: Partial<Record<AudioDetailPageState['name'], string>> = {
+  loading: 'transcription.page_loading',
+  queued: 'transcription.page_queued',
+  uploading: 'transcription.page_uploading',
+  uploadFailed: 'transcription.page_upload_failed',
+};
+
+/** A plain page that names the state; the processing views with their estimates replace it. */
+function StatePlaceholder(props: { state: string; text: string; action?: { label: string; run: () => void } }): ReactNode {
+  return (
+    <div
+      role="status"
+      data-testid="transcription-state-placeholder"
+      data-page-state={props.state}
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: dw(16), padding: dw(24), color: grey, fontSize: dsp(15), textAlign: 'center' }}
+    >
+      <p style={{ margin: 0 }}>{props.text}</p>
+      {props.action ? (
+        <button
+          type="button"
+          data-testid="transcription-retry"
+          onClick={props.action.run}
+          style={{ border: 'none', borderRadius: 999, padding: `${dw(10)} ${dw(24)}`, background: accent, color: '#fff', fontSize: dsp(15), cursor: 'pointer' }}
+        >
+          {props.action.label}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+const LoadFailedPlaceholder = ({ controller }: { controller: TranscriptionController }): ReactNode => (
+  <StatePlaceholder state="loadFailed" text={I18n.t('transcription.load_failed')} action={{ label: I18n.t('common.retry'), run: () => void controller.retryLoadDetail() }} />
+);
+
+const RecordStatusTitle = observer(function RecordStatusTitle({ controller }: { controller: TranscriptionController }): ReactNode {
+  return (
+    <div style={{ padding: `0 ${dw(20)} ${dw(24)}` }}>
+      <h1
+        data-testid="record_status_title_text"
+        style={{
+          margin: 0,
+          fontSize: dsp(30),
+          fontWeight: 500,
+          color: bodyText,
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {controller.documentTitle}
+      </h1>
+      {controller.recordingDateText !== '' ? <p style={{ margin: `${dw(6)} 0 0`, color: grey, fontSize: dsp(13) }}>{controller.recordingDateText}</p> : null}
+    </div>
+  );
+});
 
 /**
- * The route's arguments are the record as it was opened; the page follows the record itself, so
- * a rename made beside it (the home list of a wide window) shows here at once.
+ * The recording's length in the app bar. Playback itself is not built yet, so its control is
+ * drawn disabled rather than pretending to play.
  */
-export function TranscriptionView(props: RoutePageProps): ReactNode {
-  const args = props.route.arguments;
-  const id = args.recordingId;
-  const name = useCurrentRecordingName(typeof id === 'string' || typeof id === 'number' ? String(id) : '');
-  return <RoutePlaceholderPage name="/transcription" arguments={name === null ? args : { ...args, name }} />;
+const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controller: TranscriptionController }): ReactNode {
+  const ms = controller.sourceRecording?.duration ?? (controller.transcriptionDetail?.duration ?? 0);
+  return (
+    <div
+      data-testid="transcription-playback-badge"
+      style={{ display: 'inline-flex', alignItems: 'center', gap: dw(6), height: dw(36), padding: `0 ${dw(12)} 0 ${dw(6)}`, borderRadius: 999, background: '#fff', color: bodyText }}
+    >
+      <button
+        type="button"
+        disabled
+        aria-label={I18n.t('transcription.playback')}
+        style={{ width: dw(24), height: dw(24), borderRadius: '50%', border: 'none', background: '#F3F2F0', display: 'grid', placeItems: 'center', opacity: 0.38, padding: 0 }}
+      >
+        <AssetIcon asset="assets/images/play_icon.png" size={12} />
+      </button>
+      <span style={{ fontSize: dsp(12), fontVariantNumeric: 'tabular-nums' }}>{transcriptTimeText(Math.floor(ms / 1000))}</span>
+    </div>
+  );
+});
+
+/** The record menu; its actions (rename, delete, move, share) arrive with their own screens. */
+const MenuButton = (): ReactNode => (
+  <button
+    type="button"
+    disabled
+    data-testid="transcription-menu-button"
+    aria-label={I18n.t('transcription.more')}
+    style={{ border: 'none', background: 'none', width: dw(40), height: dw(40), display: 'grid', placeItems: 'center', opacity: 0.6 }}
+  >
+    <AssetIcon asset="assets/images/ic_more_24.svg" size={24} />
+  </button>
+);
+
+const DetailBody = observer(function DetailBody({ controller }: { controller: TranscriptionController }): ReactNode {
+  const state = controller.detailPageState;
+  const titleShown = shouldShowAudioDetailTitle(state, controller.pipelineStatus, controller.recordStatus);
+  const failed = showDetailLoadFailed(controller);
+  if (contentStates.has(state) && titleShown) {
+    return (
+      <CollapsibleHeaderLayout
+        header={controller.header}
+        title={<RecordStatusTitle controller={controller} />}
+        tabBar={<SummarySwitcher controller={controller} />}
+        content={failed ? <LoadFailedPlaceholder controller={controller} /> : <TranscriptionNotesTab controller={controller} bottomReserve={bottomReserve} />}
+      />
+    );
+  }
+  const body = failed ? (
+    <LoadFailedPlaceholder controller={controller} />
+  ) : state === P.regenerate ? (
+    <StatePlaceholder state="regenerate" text={I18n.t('transcription.no_transcript')} />
+  ) : contentStates.has(state) ? (
+    <TranscriptionNotesTab controller={controller} bottomReserve={bottomReserve} />
+  ) : (
+    <StatePlaceholder state={state.name} text={I18n.t(placeholderText[state.name] ?? 'transcription.page_loading')} />
+  );
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      {titleShown ? <RecordStatusTitle controller={controller} /> : null}
+      {contentStates.has(state) ? <SummarySwitcher controller={controller} /> : null}
+      {body}
+    </div>
+  );
+});
+
+/** The controller the route's binding registered, initialised once with the route's arguments. */
+function usePageController(props: RoutePageProps): TranscriptionController | null {
+  const [controller] = useState(() => {
+    const found = locator.maybeFind(TranscriptionController);
+    found?.onInit(props.route.arguments);
+    return found ?? null;
+  });
+  useEffect(() => {
+    if (!controller) return;
+    let live = true;
+    void RouteNavigation.navigator.endOfFrame().then(() => {
+      if (live && !controller.isClosed) controller.onReady();
+    });
+    return () => {
+      live = false;
+    };
+  }, [controller]);
+  return controller;
 }
+
+export const TranscriptionView = observer(function TranscriptionView(props: RoutePageProps): ReactNode {
+  const controller = usePageController(props);
+  const editing = controller !== null && controller.summaryController.editingSummaryId !== '';
+  usePopScope(!editing, (didPop) => {
+    if (!didPop) controller?.handleBackPressed();
+  });
+  // Nothing is drawn once the page's controller is released (the route is closing).
+  if (!controller || controller.isClosed) return null;
+  return (
+    <div data-testid="transcription-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <BaseWidget
+        backgroundColor="#F3F2F0"
+        titleWidget={<PlaybackBadge controller={controller} />}
+        onTitleTap={() => void controller.scrollToTop()}
+        onBack={() => controller.handleBackPressed()}
+        actions={[<MenuButton key="menu" />]}
+        body={
+          <div style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingTop: dw(16), boxSizing: 'border-box' }}>
+            <DetailBody controller={controller} />
+          </div>
+        }
+      />
+    </div>
+  );
+});
 
 export const SummaryEditView = placeholderPage('/summary-edit', 'SummaryEditView');
 export const SummaryPreferenceView = placeholderPage('/summary-preference', 'SummaryPreferenceView');

@@ -1,0 +1,355 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
+import { ApiResult } from '../../../../network/api_result';
+import { TranscriptionApi } from '../../../../shared/api/transcription_api';
+import { FakeClock } from '../../../../shared/core/fake_clock';
+import { locator } from '../../../../shared/core/locator';
+import { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
+import type { JsonObject } from '../../../../shared/models/json_read';
+import { AudioDetailPageState } from '../../../../shared/models/local_records';
+import { RecordItem, RecordStatusItem } from '../../../../shared/models/record_item';
+import { AudioSummaryTab } from '../../../../shared/models/record_topics';
+import { RecordingNoteEntry } from '../../../../shared/models/recording_note';
+import { TodoItem } from '../../../../shared/models/todo_item';
+import { UserInfo } from '../../../../shared/models/user_info';
+import { AudioSummaryCacheSnapshot } from '../../../../shared/repositories/audio_summary_cache_repository';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';
+import { NotesService } from '../../../../shared/services/notes_service';
+import { audioSummaryCacheSnapshotArgument } from '../../../../shared/services/recording_detail_route_service';
+import { RecordingNotesSyncService } from '../../../../shared/services/recording_notes_sync_service';
+import { UserService } from '../../../../shared/services/user_service';
+import { TranscriptionBinding } from '../bindings/transcription_bindings';
+import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
+import { TranscriptionController } from './transcription_controller';
+
+const P = AudioDetailPageState;
+
+function record(id: string, fields: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}): RecordItem {
+  return new RecordItem({ id, name: 'Standup', abstractText: '', date: '2025-03-04T10:00:00', duration: 65_000, status: 3, sourceType: 'app', s3Url: 's3', pipelineStatus: 42, ...fields });
+}
+
+const transcriptMap = (lineText = 'hello'): JsonObject => ({
+  label: 'transcription',
+  content: JSON.stringify([{ id: 1, title: 'Intro', summary: '', level: 1, start_time: 0, end_time: 4, hash_tags: [], sentences: [{ id: 1, line_id: 1, speaker: 'A', text: lineText, time: 0 }] }]),
+});
+
+const summaryJson = (fields: Record<string, unknown> = {}): JsonObject => ({
+  id: 't1', type: 0, status: 1, format: 'markdown', template_name: 'Meeting notes', content: 'from server', version: 2, label: 'meeting', ...fields,
+});
+const summaryTab = (fields: Record<string, unknown> = {}) => AudioSummaryTab.fromJson({ tab_id: 't1', tab_type: 2, label: 'meeting', title: 'Meeting notes', tab_status: 1, sort: 1, ...fields });
+
+/** A summary of the tab, in progress unless `fields` say otherwise. */
+function placeholderFrom(tab: AudioSummaryTab, fields: Record<string, unknown> = {}) {
+  const parsed = new TranscriptionTabDataService().parseSummary({ ...summaryJson({ id: tab.tabId, label: tab.label, status: 0, content: '', version: 0 }), ...fields });
+  if (!parsed) throw new Error('not a summary');
+  return parsed;
+}
+
+/** Resolves when the test lets it. */
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((r) => setImmediate(r));
+}
+
+describe('TranscriptionController', () => {
+  let phone: Phone;
+  let api: Record<string, ReturnType<typeof vi.fn>>;
+  let notes: { getRecordingNotes: ReturnType<typeof vi.fn> };
+  let reconcile: ReturnType<typeof vi.fn>;
+  const open: TranscriptionController[] = [];
+
+  beforeEach(async () => {
+    phone = await openPhone();
+    await startSessionServices();
+    UserService.instance.userInfo = UserInfo.fromJson({ user_id: '1', nickname: 'n', email: '', avatar: '' });
+    api = {
+      getRecordStatus: vi.fn(async (ids: string[]) => ApiResult.success([RecordStatusItem.fromJson({ id: ids[0], status: 3, pipeline_status: 42 })])),
+      getRecordInfo: vi.fn(async (id: string) => ApiResult.success(AudioRecordInfo.fromJson({ audio_id: id, name: 'Standup', pipeline_status: 42 }))),
+      getRecordTabs: vi.fn(async () => ApiResult.success([summaryTab()])),
+      queryRecordSummaries: vi.fn(async (_id: string, labels: string[]) =>
+        ApiResult.success(labels.includes('transcription') ? [transcriptMap('served')] : [summaryJson()]),
+      ),
+      getTodos: vi.fn(async () => ApiResult.success([])),
+      getContinuity: vi.fn(async () => ApiResult.success([])),
+    };
+    locator.put(TranscriptionApi, api as unknown as TranscriptionApi);
+    notes = { getRecordingNotes: vi.fn(async () => ApiResult.success([])) };
+    locator.put(NotesService, notes as unknown as NotesService);
+    reconcile = vi.fn(async (_id: string, server: RecordingNoteEntry[]) => server);
+    locator.put(RecordingNotesSyncService, { loadLocalNotes: async () => [], reconcileServerNotes: reconcile, dispose() {} } as unknown as RecordingNotesSyncService);
+  });
+
+  afterEach(async () => {
+    for (const c of open.splice(0)) c.onClose();
+    await phone.close();
+  });
+
+  function page(args: unknown, tag: string | null = null): TranscriptionController {
+    const controller = new TranscriptionController(null, tag);
+    controller.onInit(args);
+    open.push(controller);
+    return controller;
+  }
+
+  describe('route arguments and the registry', () => {
+    it.each([
+      ['a plain string opens that id with no name and no status', 'r1', { id: 'r1', pipeline: 0, title: '', card: false }],
+      ['"openPlaybackCard" as text does not open the card', { recordingId: 'r1', pipeline_status: '41', name: ' Walk ', openPlaybackCard: 'true' }, { id: 'r1', pipeline: 41, title: 'Summarising', card: false }],
+      ['a numeric status is truncated and the card opens for true', { recordingId: 'r1', pipeline_status: 42.9, name: ' Walk ', openPlaybackCard: true }, { id: 'r1', pipeline: 42, title: 'Walk', card: true }],
+      ['wrong types count as absent', { recordingId: 7, pipeline_status: 'x', name: 3 }, { id: null, pipeline: 0, title: '', card: false }],
+    ])('%s', (_name, args, expected) => {
+      const c = page(args);
+      const title = expected.title === 'Summarising' ? c.documentTitle !== '' && c.documentTitle !== 'Walk' : c.documentTitle === expected.title;
+      expect([c.sourceRecordingId, c.pipelineStatus, title, c.isPlaybackCardOpen]).toEqual([expected.id, expected.pipeline, true, expected.card]);
+    });
+
+    it('a snapshot with only to-dos and related context keeps awaiting the first detail but applies them', () => {
+      const todo = TodoItem.fromJson({ id: 'd1', create_time: '', content: 'Call back', reasoning: '', priority: '1', label: '', participants: [] });
+      const contents = new Map<string, Record<string, unknown>>([
+        ['__task__', { items: [todo.toJson()] }],
+        ['__continuity__', { items: [{ id: 1, title: 'Earlier call', content: '', related_records: [] }] }],
+      ]);
+      const c = page({ recordingId: 'r1', pipeline_status: 42, [audioSummaryCacheSnapshotArgument]: new AudioSummaryCacheSnapshot(null, contents) });
+      expect(c.isAwaitingFirstDetail).toBe(true);
+      expect(c.todoList.map((t) => t.content)).toEqual(['Call back']);
+      expect(c.relatedContextRecords.map((r) => r.title)).toEqual(['Earlier call']);
+    });
+
+    it('a snapshot summary under status 41 opens on the transcript; under 42 on the summary', () => {
+      const snapshot = () => new AudioSummaryCacheSnapshot([summaryTab(), summaryTab({ label: ' ', tab_id: 'blank' }), summaryTab({ tab_type: 1, label: 'other' })], new Map([['meeting', summaryJson()]]));
+      const summarising = page({ recordingId: 'r1', pipeline_status: 41, [audioSummaryCacheSnapshotArgument]: snapshot() });
+      expect([summarising.summaryList.length, summarising.isTranscriptSelected, summarising.summaryPipelineTabApplied, summarising.isAwaitingFirstDetail]).toEqual([1, true, true, false]);
+      const done = page({ recordingId: 'r2', pipeline_status: 42, [audioSummaryCacheSnapshotArgument]: snapshot() });
+      expect([done.selectedSummaryIndex, done.selectedTabIndex]).toEqual([0, 0]);
+    });
+
+    it('`active` is the page on top, then the one below, then none', () => {
+      new TranscriptionBinding().dependencies();
+      const below = locator.find(TranscriptionController);
+      below.onInit('r1');
+      const above = page('r2', 'transcription_source_1');
+      expect(TranscriptionController.active).toBe(above);
+      above.onClose();
+      expect(TranscriptionController.active).toBe(below);
+      locator.delete(TranscriptionController);
+      expect(TranscriptionController.active).toBeNull();
+    });
+
+    it('waits for the untagged page at most 2 s, and not at all without one', async () => {
+      await TranscriptionController.waitUntilDisposed();
+      const clock = new FakeClock();
+      const { useClock } = await import('../../../../shared/core/clock');
+      const previous = useClock(clock);
+      try {
+        new TranscriptionBinding().dependencies();
+        locator.find(TranscriptionController).onInit('r1');
+        let done = false;
+        void TranscriptionController.waitUntilDisposed().then(() => (done = true));
+        await clock.advance(1999);
+        expect(done).toBe(false);
+        await clock.advance(1);
+        await settle();
+        expect(done).toBe(true);
+      } finally {
+        useClock(previous);
+      }
+    });
+
+    it('follows its recording to the server id when the repository moves it', async () => {
+      await RecordingRepository.instance.add(record('local-1', { pipelineStatus: 10, status: 0, localLocation: '/a.m4a' }));
+      const c = page({ recordingId: 'local-1', pipeline_status: 10 });
+      await RecordingRepository.instance.upsertAfterIdChange(record('900', { pipelineStatus: 11, status: 1, localLocation: '/a.m4a' }), 'local-1');
+      await settle();
+      expect(c.sourceRecordingId).toBe('900');
+    });
+  });
+
+  describe('status and page state', () => {
+    it.each([
+      [{ awaiting: true, localOnly: false, pipeline: 0, legacy: null }, P.loading],
+      [{ awaiting: false, localOnly: false, pipeline: 0, legacy: null }, P.regenerate],
+      [{ awaiting: false, localOnly: false, pipeline: 0, legacy: 3 }, P.completed],
+      [{ awaiting: false, localOnly: true, pipeline: 42, legacy: 3 }, P.regenerate],
+      [{ awaiting: false, localOnly: false, pipeline: 53, legacy: null }, P.regenerate],
+      [{ awaiting: false, localOnly: false, pipeline: 22, legacy: null }, P.transcriptionCompleted],
+    ])('%o gives %s', async (input, expected) => {
+      await RecordingRepository.instance.add(record('r1', { isLocalOnly: input.localOnly }));
+      const c = page({ recordingId: 'r1' });
+      c._set({ isAwaitingFirstDetail: input.awaiting, pipelineStatus: input.pipeline, recordStatus: input.legacy });
+      expect(c.detailPageState).toBe(expected);
+    });
+
+    it('a generation the user started shows as transcribing', () => {
+      const c = page({ recordingId: 'r1' });
+      c._set({ isAwaitingFirstDetail: false, isGenerating: true });
+      expect(c.detailPageState).toBe(P.transcribing);
+    });
+
+    it('a local-only recording sends no status request', async () => {
+      await RecordingRepository.instance.add(record('r1', { isLocalOnly: true }));
+      const c = page({ recordingId: 'r1', pipeline_status: 0 });
+      await c._checkRecordStatusAndInit();
+      expect(api.getRecordStatus).not.toHaveBeenCalled();
+      expect(c.detailPageState).toBe(P.regenerate);
+    });
+
+    it.each([
+      ['the retry', (c: TranscriptionController) => c.retryLoadDetail()],
+      ['a return from the background', async (c: TranscriptionController) => {
+        c.didChangeAppLifecycleState('paused');
+        c.didChangeAppLifecycleState('resumed');
+        await settle();
+      }],
+    ])('a status the server does not give marks the load failed, and %s loads it', async (_name, retry) => {
+      await RecordingRepository.instance.add(record('r1'));
+      api.getRecordStatus.mockResolvedValueOnce(ApiResult.failure({ code: 500 }));
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      await c._checkRecordStatusAndInit();
+      expect(c.loadDetailFailed).toBe(true);
+      await retry(c);
+      await vi.waitFor(() => expect(c.summaryList.map((s) => s.content)).toEqual(['from server']), { timeout: 10_000 });
+      expect(c.loadDetailFailed).toBe(false);
+    });
+
+    it('22 → 30 selects the transcript once, 30 → 41 not again, back to 21 empties the summaries', async () => {
+      const repository = RecordingRepository.instance;
+      await repository.add(record('r1', { pipelineStatus: 22, status: 2 }));
+      const c = page({ recordingId: 'r1', pipeline_status: 22 });
+      c._set({ isAwaitingFirstDetail: false });
+      c.summaryController.setSummaryList([placeholderFrom(summaryTab())]);
+      await repository.update(record('r1', { pipelineStatus: 30, status: 2 }));
+      expect([c.isTranscriptSelected, c.summaryPipelineTabApplied]).toEqual([true, true]);
+      c.switchSummary(0);
+      await repository.update(record('r1', { pipelineStatus: 41, status: 2 }));
+      expect(c.selectedSummaryIndex).toBe(0);
+      await repository.update(record('r1', { pipelineStatus: 21, status: 2 }));
+      expect([c.summaryList.length, c.selectedSummaryIndex, c.summaryPipelineTabApplied]).toEqual([0, 0, false]);
+    });
+
+    it('the status listener ignores another id, a regression to uploaded, and a completion within the window after a regeneration', async () => {
+      const repository = RecordingRepository.instance;
+      await repository.add(record('r1', { pipelineStatus: 0, status: 2 }));
+      const c = page({ recordingId: 'r1', pipeline_status: 0 });
+      c._set({ recordStatus: 2 });
+      const update = vi.spyOn(repository, 'update');
+      c.ignoreProcessedStatusBefore = Date.now() + 5000;
+      await c._onTranscriptionStatusUpdatedImpl(record('r2', { pipelineStatus: 42 }));
+      await c._onTranscriptionStatusUpdatedImpl(record('r1', { pipelineStatus: 0, status: 1 }));
+      await c._onTranscriptionStatusUpdatedImpl(record('r1', { pipelineStatus: 42, status: 3 }));
+      expect(update).not.toHaveBeenCalled();
+      c.ignoreProcessedStatusBefore = null;
+      await c._onTranscriptionStatusUpdatedImpl(record('r1', { pipelineStatus: 42, status: 3 }));
+      expect(update).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('loading', () => {
+    it('shows the cached summary and transcript at once, then the server’s, and caches them', async () => {
+      await RecordingRepository.instance.add(record('r1'));
+      const sync = AudioSummarySyncService.instance;
+      await sync.saveCachedSummary('r1', placeholderFrom(summaryTab(), { content: 'cached', status: 1, version: 1 }));
+      await sync.saveCachedContent('r1', 'transcription', transcriptMap('cached'));
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      expect(await c._loadFromCache()).toBe(true);
+      expect(c.summaryList.map((s) => s.content)).toEqual(['cached']);
+      expect(c.transcriptionDetail?.segments[0]?.sentences[0]?.text).toBe('cached');
+      await c._fetchAllData();
+      expect(c.summaryList.map((s) => s.content)).toEqual(['from server']);
+      expect(c.transcriptionDetail?.segments[0]?.sentences[0]?.text).toBe('served');
+      await settle();
+      expect(c.speakerRoles.map((r) => [r.id, r.text])).toEqual([['A_0', 'served']]);
+      expect([c.isAwaitingFirstDetail, c.loadDetailFailed]).toEqual([false, false]);
+      expect((await sync.loadCachedContent('r1', 'meeting'))?.content).toBe('from server');
+    });
+
+    it('three calls during a pass make exactly one more pass', async () => {
+      await RecordingRepository.instance.add(record('r1'));
+      const gate = deferred<ApiResult<readonly AudioSummaryTab[]>>();
+      api.getRecordTabs.mockImplementationOnce(() => gate.promise);
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      const first = c._fetchAllData();
+      await settle();
+      const again = [c._fetchAllData(), c._fetchAllData(), c._fetchAllData()];
+      gate.resolve(ApiResult.success([summaryTab()]));
+      await Promise.all([first, ...again]);
+      expect(api.getRecordInfo).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['a pass for an uploaded recording (11) loads nothing', 11, null, 0],
+      ['a pass without pipeline code but legacy status done (3) loads', 0, 3, 1],
+    ])('%s', async (_name, pipeline, legacy, calls) => {
+      const c = page({ recordingId: 'r1', pipeline_status: pipeline });
+      c._set({ recordStatus: legacy });
+      await c._fetchAllData();
+      expect(api.getRecordInfo).toHaveBeenCalledTimes(calls);
+    });
+
+    it('a shown summary is not replaced by a placeholder or a processing copy of the same or a lower version', async () => {
+      await RecordingRepository.instance.add(record('r1'));
+      api.getRecordTabs.mockResolvedValue(ApiResult.success([summaryTab({ tab_status: 0 })]));
+      api.queryRecordSummaries.mockImplementation(async (_id: string, labels: string[]) =>
+        ApiResult.success(labels.includes('transcription') ? [] : [summaryJson({ status: 0, version: 2, content: '' })]),
+      );
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      c.summaryController.setSummaryList([placeholderFrom(summaryTab(), { content: 'done', status: 1, version: 2 })]);
+      await c._fetchAllData();
+      expect(c.summaryList.map((s) => s.content)).toEqual(['done']);
+    });
+
+    it('a failed tab list keeps the cached tabs; without a cache it fails the load', async () => {
+      await RecordingRepository.instance.add(record('r1'));
+      api.getRecordTabs.mockResolvedValue(ApiResult.failure({ code: 500 }));
+      const cold = page({ recordingId: 'r1', pipeline_status: 42 });
+      await cold._fetchAllData();
+      expect([cold.loadDetailFailed, cold.summaryList.length]).toEqual([true, 0]);
+      await AudioSummarySyncService.instance.saveCachedSummary('r1', placeholderFrom(summaryTab(), { content: 'cached', status: 1 }));
+      const warm = page({ recordingId: 'r1', pipeline_status: 42 });
+      await warm._fetchAllData();
+      expect([warm.loadDetailFailed, warm.summaryList.map((s) => s.contentLabel)]).toEqual([false, ['meeting']]);
+    });
+
+    it('a page left during a pass changes nothing after it closed', async () => {
+      await RecordingRepository.instance.add(record('r1'));
+      const gate = deferred<ApiResult<AudioRecordInfo>>();
+      api.getRecordInfo.mockImplementationOnce(() => gate.promise);
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      const pass = c._fetchAllData();
+      await settle();
+      c.onClose();
+      gate.resolve(ApiResult.success(AudioRecordInfo.fromJson({ audio_id: 'r1', pipeline_status: 42 })));
+      await pass;
+      expect([c.summaryList.length, c.transcriptionDetail, c.isAwaitingFirstDetail]).toEqual([0, null, true]);
+    });
+  });
+
+  describe('notes', () => {
+    const note = (id: string) => RecordingNoteEntry.fromJson({ id, note_time: '00:05', content: `note ${id}`, created_at_ms: 1 });
+
+    it('an uploading recording loads no notes', async () => {
+      const c = page({ recordingId: 'r1', pipeline_status: 10 });
+      await c.loadRecordingNotesIfNeeded();
+      expect(notes.getRecordingNotes).not.toHaveBeenCalled();
+    });
+
+    it('the server emptying the notes moves the selection from the notes tab to the transcript', async () => {
+      await RecordingRepository.instance.add(record('r1'));
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      c._set({ isAwaitingFirstDetail: false, recordingNotes: [note('n1')] });
+      c.summaryController.setSummaryList([placeholderFrom(summaryTab())]);
+      c.switchSummary(2);
+      expect(c.summaryController.innerTabTypeForSummaryIndex(2)).toBe('notes');
+      await c.loadRecordingNotesIfNeeded();
+      expect([c.recordingNotes.length, c.selectedSummaryIndex, c.isTranscriptSelected]).toEqual([0, 1, true]);
+      expect(reconcile).toHaveBeenCalledWith('r1', []);
+    });
+  });
+});
+

@@ -1,0 +1,1275 @@
+/**
+ * The controller of one recording's detail page ("/transcription"). It owns everything the page
+ * shows: the recording's processing codes and the page state that follows from them, the
+ * transcript with its speaker turns and outline, the summaries and to-dos (through the page's
+ * sub-controllers), the notes and the related context, and the collapsing header. Several pages
+ * can be open at once (a related recording opens on top under its own tag); the static registry
+ * says which one is on top.
+ *
+ * Every asynchronous step re-checks, after each wait, that the page is still open and still shows
+ * the recording it started with ("still current"); a stale result is dropped, never applied.
+ */
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { Controller } from '../../../../shared/core/controller';
+import { clock } from '../../../../shared/core/clock';
+import type { Disposable } from '../../../../shared/core/disposable';
+import { locator } from '../../../../shared/core/locator';
+import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
+import { ApiResult } from '../../../../network/api_result';
+import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
+import { AudioRecordState } from '../../../../shared/models/audio_record_state';
+import type { ContinuityRecord } from '../../../../shared/models/continuity_record';
+import { AudioDetailPageState } from '../../../../shared/models/local_records';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import type { AudioSummaryTab } from '../../../../shared/models/record_topics';
+import { RecordingNoteEntry } from '../../../../shared/models/recording_note';
+import { ReportStatus } from '../../../../shared/models/report_status';
+import type { SummaryItem } from '../../../../shared/models/summary';
+import type { TodoItem } from '../../../../shared/models/todo_item';
+import type { OutlineItem, SpeakerRole } from '../../../../shared/models/transcript_display';
+import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
+import {
+  AudioSummaryCacheScope,
+  AudioSummaryCacheSnapshot,
+} from '../../../../shared/repositories/audio_summary_cache_repository';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';
+import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
+import { NotesService } from '../../../../shared/services/notes_service';
+import { audioSummaryCacheSnapshotArgument } from '../../../../shared/services/recording_detail_route_service';
+import { RecordingNotesSyncService } from '../../../../shared/services/recording_notes_sync_service';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { StatusPollingService } from '../../../../shared/services/status_polling_service';
+import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
+import { platform } from '../../../../platform/platform';
+import {
+  isSummaryPipelineStatus,
+  preserveAudioTabPosition,
+  recordingStatusTitle,
+  recordingStatusTitleFromNameAndPipeline,
+  resolveAudioDetailPageState,
+  resolveAudioRecordState,
+  shouldApplySummaryPipelineDefault,
+  shouldLoadAudioDetailForPipelineStatus,
+} from '../../../../shared/utils/audio_record_state_rules';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { DetailContentPreparationService, TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
+import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
+import { TranscriptionTabDataService, placeholderSummaryForTab, summaryTabType } from '../services/transcription_tab_data_service';
+import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
+import { TranscriptionSummaryController } from './transcription_summary_controller';
+import { TranscriptionTaskController } from './transcription_task_controller';
+
+const tag = 'TranscriptionController';
+const disposalWaitMs = 2000;
+export const relatedPageTagPrefix = 'transcription_source_';
+
+const S = AudioRecordState;
+const P = AudioDetailPageState;
+
+type Args = Readonly<Record<string, unknown>>;
+
+/** An int as is, another number truncated, anything else parsed from its text; none when it does not parse. */
+export function argumentInt(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
+  const text = value === null || value === undefined ? '' : String(value as string).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) + 0 : null;
+}
+
+const trimmedString = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+const processingStates: ReadonlySet<AudioRecordState> = new Set([S.transcribing, S.transcriptionCompleted, S.summarizing]);
+const processedStates: ReadonlySet<AudioRecordState> = new Set([S.completed, S.noContent]);
+const failedAfterUpload: ReadonlySet<AudioRecordState> = new Set([S.transcriptionFailed, S.analysisFailed, S.summaryFailed, S.pipelineFailed]);
+const notesStates: ReadonlySet<AudioRecordState> = new Set([S.uploaded, S.transcribing, S.transcriptionCompleted, S.summarizing, S.completed, S.noContent]);
+const pendingUploadStates: ReadonlySet<AudioRecordState> = new Set([S.waitingUpload, S.uploadFailed, S.interrupted]);
+const fetchForProcessedStates: ReadonlySet<AudioRecordState> = new Set([...processingStates, ...processedStates]);
+
+export class TranscriptionController extends Controller {
+  static #openDetails: TranscriptionController[] = [];
+  static #disposeWaiter: { promise: Promise<void>; release: () => void } | null = null;
+
+  readonly pageTag: string | null;
+  readonly initialArguments: Args | null;
+  routeArgs: unknown = null;
+
+  selectedTabIndex = 1;
+  hasUserSelectedTab = false;
+  summarySwitchGeneration = 0;
+  prefersSecondTabDefault = false;
+  documentTitle = '';
+  recordingDateText = '';
+  recordingNotes: readonly RecordingNoteEntry[] = [];
+  relatedContextRecords: readonly ContinuityRecord[] = [];
+  isRelatedContextLoading = false;
+  isPreparingTranscript = false;
+  speakerRoles: readonly SpeakerRole[] = [];
+  outlineItems: readonly OutlineItem[] = [];
+  transcriptionDetail: TranscriptionDetailItem | null = null;
+  isTranscriptLoading = false;
+  loadDetailFailed = false;
+  isInitialContentLoading = false;
+  isAwaitingFirstDetail = true;
+  isOnboardingSample = false;
+  initialNuvrelQuestion: string | null = null;
+  recordSummaryLanguage = '';
+  isGenerating = false;
+  ignoreProcessedStatusBefore: number | null = null;
+  recordStatus: number | null = null;
+  pipelineStatus = 0;
+  isPlaybackCardOpen = false;
+  isPlaybackCardExpanded = false;
+  playbackCardProgress = 0;
+  summaryPipelineTabApplied = false;
+  prefetchedRecordInfo: AudioRecordInfo | null = null;
+  prefetchedRecordInfoId: string | null = null;
+  isInitializingFromSource = false;
+  isRetryingLoad = false;
+  tabsRevision = 0;
+  transcriptUiGeneration = 0;
+  hasInitialized = false;
+  /** Bumped on every change of the repository's list, so views of `sourceRecording` follow it. */
+  repositoryRevision = 0;
+
+  relatedContextGeneration = 0;
+  hasFetchedRelatedContext = false;
+  relatedContextRefreshStarted = false;
+  relatedContextRefreshFuture: Promise<void> | null = null;
+  relatedContextOnceFuture: Promise<void> | null = null;
+  hasCachedRelatedContext = false;
+  recordingNotesLoadStarted = false;
+  recordingNotesLoadFuture: Promise<void> | null = null;
+
+  #sourceRecordingId: string | null = null;
+  #coalescedFetch: { future: Promise<void>; recordingId: string } | null = null;
+  #fetchRequestedAgain = false;
+  #isClosed = false;
+  #closed!: () => void;
+  readonly closedCompleter: Promise<void> = new Promise((resolve) => {
+    this.#closed = resolve;
+  });
+  #summaryController: TranscriptionSummaryController | null = null;
+  #taskController: TranscriptionTaskController | null = null;
+  #repositoryWorker: Disposable | null = null;
+  #lifecycleWatch: Disposable | null = null;
+  wasBackgrounded = false;
+  /** The page's own status listener host; it updates no repository and never polls by itself. */
+  readonly statusPollingService = new StatusPollingService({ autoUpdateRepo: false });
+  readonly header: TranscriptionCollapsingHeader;
+
+  constructor(args: Args | null = null, pageTag: string | null = null) {
+    super();
+    this.initialArguments = args;
+    this.pageTag = pageTag;
+    this.header = new TranscriptionCollapsingHeader({
+      selectedInnerIndex: () => this.selectedSummaryIndex,
+      isEditingSummary: () => this.summaryController.editingSummaryId !== '',
+      isClosed: () => this.isClosed,
+      afterFrame: (fn) => void RouteNavigation.navigator.endOfFrame().then(fn),
+    });
+    makeObservable<TranscriptionController, '_set'>(this, {
+      selectedTabIndex: observable,
+      documentTitle: observable,
+      recordingDateText: observable,
+      recordingNotes: observableRef,
+      relatedContextRecords: observableRef,
+      isRelatedContextLoading: observable,
+      isPreparingTranscript: observable,
+      speakerRoles: observableRef,
+      outlineItems: observableRef,
+      transcriptionDetail: observableRef,
+      isTranscriptLoading: observable,
+      loadDetailFailed: observable,
+      isInitialContentLoading: observable,
+      isAwaitingFirstDetail: observable,
+      recordSummaryLanguage: observable,
+      isGenerating: observable,
+      recordStatus: observable,
+      pipelineStatus: observable,
+      isPlaybackCardOpen: observable,
+      isPlaybackCardExpanded: observable,
+      playbackCardProgress: observable,
+      repositoryRevision: observable,
+      _set: action,
+      switchSummary: action,
+      applySelectedTabIndex: action,
+    });
+  }
+
+  /** Writes observable fields in one action; async continuations use it after their waits. */
+  _set(fields: Partial<Pick<TranscriptionController, WritableFields>>): void {
+    Object.assign(this, fields);
+  }
+
+  get screenName(): string {
+    return 'TranscriptionDetailPage';
+  }
+
+  get isClosed(): boolean {
+    return this.#isClosed;
+  }
+
+  get summaryController(): TranscriptionSummaryController {
+    if (!this.#summaryController) {
+      this.#summaryController = new TranscriptionSummaryController({
+        isSingleTranscriptLayout: () => this.#isSingleTranscriptLayout,
+        hasNotesTab: () => this.recordingNotes.length > 0,
+      });
+    }
+    return this.#summaryController;
+  }
+
+  get taskController(): TranscriptionTaskController {
+    if (!this.#taskController) this.#taskController = new TranscriptionTaskController();
+    return this.#taskController;
+  }
+
+  get sourceRecordingId(): string | null {
+    return this.#sourceRecordingId;
+  }
+
+  set sourceRecordingId(id: string | null) {
+    if (id !== this.#sourceRecordingId) {
+      this.relatedContextGeneration += 1;
+      this.hasCachedRelatedContext = false;
+      this.hasFetchedRelatedContext = false;
+      this.relatedContextRefreshStarted = false;
+      this.relatedContextRefreshFuture = null;
+      this.relatedContextOnceFuture = null;
+      this._set({ isRelatedContextLoading: false, relatedContextRecords: [] });
+    }
+    this.#sourceRecordingId = id;
+  }
+
+  get #id(): string {
+    return this.#sourceRecordingId ?? '';
+  }
+
+  get sourceRecording(): RecordItem | null {
+    void this.repositoryRevision;
+    const id = this.#sourceRecordingId;
+    if (id === null || id === '') return null;
+    return RecordingRepository.instance.items.find((r) => r.id === id) ?? null;
+  }
+
+  get summaryList(): readonly SummaryItem[] {
+    return this.summaryController.summaryList;
+  }
+
+  get todoList(): readonly TodoItem[] {
+    return this.taskController.todoList;
+  }
+
+  get selectedSummaryIndex(): number {
+    return this.summaryController.selectedSummaryIndex;
+  }
+
+  get innerTranscriptSummaryIndex(): number {
+    return this.summaryController.innerTranscriptSummaryIndex;
+  }
+
+  get summaryTabPageCount(): number {
+    return this.summaryController.summaryTabPageCount;
+  }
+
+  get isTranscriptSelected(): boolean {
+    return this.summaryController.isTranscriptSelected;
+  }
+
+  get currentRecordSummaryLanguageCode(): string {
+    return this.recordSummaryLanguage.trim();
+  }
+
+  #stillCurrent(id: string): boolean {
+    return !this.#isClosed && this.#sourceRecordingId === id;
+  }
+
+  // The registry of open pages.
+
+  /** The page on top: the last opened, else the page registered without tag, else none. */
+  static get active(): TranscriptionController | null {
+    const open = TranscriptionController.#openDetails;
+    const last = open[open.length - 1];
+    if (last) return last;
+    return locator.isBuilt(TranscriptionController) ? locator.find(TranscriptionController) : null;
+  }
+
+  static get _detailInstances(): TranscriptionController[] {
+    if (TranscriptionController.#openDetails.length > 0) return [...TranscriptionController.#openDetails];
+    const active = TranscriptionController.active;
+    return active ? [active] : [];
+  }
+
+  /**
+   * Waits (at most 2 s) until the page registered without tag has released its controller, then
+   * one more turn, so a new detail page does not meet the old one's teardown.
+   */
+  static async waitUntilDisposed(): Promise<void> {
+    if (!locator.isRegistered(TranscriptionController)) return;
+    TranscriptionController.#disposeWaiter ??= (() => {
+      let release!: () => void;
+      const promise = new Promise<void>((resolve) => (release = resolve));
+      return { promise, release };
+    })();
+    let timer: Disposable | null = null;
+    await Promise.race([
+      TranscriptionController.#disposeWaiter.promise,
+      new Promise<void>((resolve) => {
+        timer = clock().setTimeout(resolve, disposalWaitMs);
+      }),
+    ]);
+    (timer as Disposable | null)?.dispose();
+    await new Promise<void>((resolve) => clock().setTimeout(resolve, 0));
+  }
+
+  static _releaseDisposeWaiter(): void {
+    const waiter = TranscriptionController.#disposeWaiter;
+    TranscriptionController.#disposeWaiter = null;
+    waiter?.release();
+  }
+
+  /** The upload moved a recording to its server id: every open page that shows the old id follows. */
+  static notifyOpenPageAfterRecordingRepoIdChange(oldId: string, record: RecordItem): void {
+    if (oldId === '' || oldId === record.id) return;
+    for (const page of TranscriptionController._detailInstances) {
+      try {
+        page.syncSourceRecordingIdAfterRepositoryMigration(oldId, record);
+      } catch (error) {
+        LoggerUtils.w(`同步转录页录音主键失败: ${String(error)}\n${error instanceof Error ? error.stack : ''}`, { tag });
+      }
+    }
+  }
+
+  syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void {
+    if (this.#isClosed || oldId === '' || record.id === oldId || this.#sourceRecordingId !== oldId) return;
+    this.sourceRecordingId = record.id;
+    this._set({ recordStatus: record.status });
+    LoggerUtils.i(`转录页同步仓库 id 迁移: ${oldId} -> ${record.id}, status=${record.status}`, { tag });
+    const stored = RecordingRepository.instance.findById(record.id);
+    if (stored) {
+      const title = recordingStatusTitle(stored);
+      this._set({ ...(title !== '' ? { documentTitle: title } : {}), recordingDateText: TranscriptionDetailMapper.formatDate(stored.date) });
+    }
+    void this._checkRecordStatusAndInit();
+  }
+
+  updateSourceRecording(record: RecordItem): void {
+    const id = this.#sourceRecordingId;
+    if (id === null || id === '') return;
+    const repository = RecordingRepository.instance;
+    if (record.id === id) {
+      void repository.update(record);
+      LoggerUtils.i(`已更新 sourceRecording 并同步到 Repo: id=${record.id}, name=${record.name}, status=${record.status}`, { tag });
+      return;
+    }
+    const mine = repository.findById(id);
+    const samePath = (mine?.localLocation ?? null) !== null && mine?.localLocation === record.localLocation;
+    const alias = repository.resolveRecordingId(id) === record.id && repository.findById(record.id) !== undefined;
+    if (!samePath && !alias) return;
+    this.sourceRecordingId = record.id;
+    this._set({ recordStatus: record.status });
+    LoggerUtils.i(`上传链路 id 迁移并同步: newId=${record.id}, status=${record.status}`, { tag });
+  }
+
+  #syncDocumentTitleFromRepository(): void {
+    const record = this.sourceRecording;
+    if (!record) return;
+    const title = recordingStatusTitle(record);
+    if (title !== '' && title !== this.documentTitle) this._set({ documentTitle: title });
+  }
+
+  // Lifecycle.
+
+  /** `currentArguments`: the arguments of the route the page was opened with, used when the binding gave none. */
+  onInit(currentArguments: unknown = null): void {
+    if (this.hasInitialized) return;
+    this.hasInitialized = true;
+    TranscriptionController.#openDetails.push(this);
+    this.routeArgs = this.initialArguments ?? currentArguments;
+    const args = this.routeArgs;
+    const map = isArgumentMap(args) ? args : null;
+    const question = trimmedString(map?.initialNuvrelQuestion);
+    this.initialNuvrelQuestion = question === '' ? null : question;
+    this.#applyInitialRouteUiState(args);
+    const sourceType = typeof map?.sourceType === 'string' ? map.sourceType : null;
+    this.isOnboardingSample = map?.onboardingSample === true;
+    this.prefersSecondTabDefault = !this.isOnboardingSample && SourceTypeConstants.prefersSecondTabDefault(sourceType);
+    this._set({ isInitialContentLoading: SourceTypeConstants.isSystemSource(sourceType) });
+    const pageTag = this.pageTag ?? '';
+    locator.put(TranscriptionTaskController, this.taskController, pageTag);
+    locator.put(TranscriptionSummaryController, this.summaryController, pageTag);
+    this.#lifecycleWatch = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
+    this.statusPollingService.setCallbacks(() => (this.sourceRecording ? [this.sourceRecording] : []), () => true);
+    this.#applyPreloadedRouteCache(map);
+    this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this.#onRepositoryChanged());
+  }
+
+  get #isSingleTranscriptLayout(): boolean {
+    if (this.isTranscriptionOnlyPipeline) return true;
+    return this.detailPageState === P.summarizing && this.summaryController.summaryList.length === 0;
+  }
+
+  #applyInitialRouteUiState(args: unknown): void {
+    const snapshot = isArgumentMap(args) ? args[audioSummaryCacheSnapshotArgument] : null;
+    const hasContent = snapshot instanceof AudioSummaryCacheSnapshot && snapshot.hasDetailPageCache;
+    this._set({ isAwaitingFirstDetail: !hasContent });
+    if (!isArgumentMap(args)) {
+      if (typeof args === 'string' && args !== '') this.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(args);
+      return;
+    }
+    if (args.openPlaybackCard === true) this._set({ isPlaybackCardOpen: true, isPlaybackCardExpanded: true, playbackCardProgress: 1 });
+    const id = typeof args.recordingId === 'string' ? args.recordingId : '';
+    // The id is taken also without a status: the page can still ask the server for it.
+    if (id !== '') this.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(id);
+    const code = argumentInt(args.pipeline_status);
+    if (code === null) return;
+    this._set({
+      pipelineStatus: code,
+      documentTitle: recordingStatusTitleFromNameAndPipeline(args.isLocalOnly === true, trimmedString(args.name), code, this.recordStatus),
+    });
+  }
+
+  #applyPreloadedRouteCache(args: Args | null): void {
+    const snapshot = args?.[audioSummaryCacheSnapshotArgument];
+    const id = this.#id;
+    if (!(snapshot instanceof AudioSummaryCacheSnapshot) || id === '') return;
+    if (snapshot.hasDetailPageCache) this._set({ isAwaitingFirstDetail: false });
+    const data = TranscriptionTabDataService.instance;
+    const transcript = data.parseTranscription(snapshot.contents.get(AudioSummaryCacheScope.transcription) ?? null, this.sourceRecording, id);
+    if (transcript) this._applyTranscriptionDetailImpl(transcript);
+    const todos = data.parseCachedTasks(snapshot.contents.get(AudioSummaryCacheScope.task) ?? null);
+    if (todos) this.taskController.setTodoList(todos);
+    const related = data.parseCachedContinuity(snapshot.contents.get(AudioSummaryCacheScope.continuity) ?? null);
+    if (related) {
+      this.hasCachedRelatedContext = true;
+      this._set({ relatedContextRecords: related, isRelatedContextLoading: false });
+    }
+    const summaries = (snapshot.tabs ?? []).flatMap((tab) => {
+      if (tab.tabType !== summaryTabType || tab.label.trim() === '') return [];
+      const summary = data.parseSummary(snapshot.contents.get(tab.label) ?? null);
+      return summary ? [summary] : [];
+    });
+    if (summaries.length > 0) {
+      this.summaryController.setSummaryList(summaries);
+      const language = summaries.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
+      if (language) this._set({ recordSummaryLanguage: language });
+      if (isSummaryPipelineStatus(this.pipelineStatus)) {
+        this.#selectInner(this.innerTranscriptSummaryIndex);
+        this.summaryPipelineTabApplied = true;
+      } else this.#selectInner(0);
+    } else if (transcript) this.#selectInner(this.innerTranscriptSummaryIndex);
+    if (transcript || summaries.length > 0) this._set({ isInitialContentLoading: false });
+  }
+
+  /** After the first frame: the least entry, cached content first and then the status check with its loads. */
+  onReady(): void {
+    void this.#enter();
+  }
+
+  async #enter(): Promise<void> {
+    const id = this.#id;
+    if (id === '') return;
+    this.isInitializingFromSource = true;
+    try {
+      await this._loadFromCache();
+    } finally {
+      this.isInitializingFromSource = false;
+    }
+    if (!this.#stillCurrent(id)) return;
+    await this._checkRecordStatusAndInit();
+    // What a recording still in processing already has (its transcript) is fetched once on entry;
+    // later stages arrive through the repository watch.
+    if (this.#stillCurrent(id) && processingStates.has(this.audioRecordState)) await this._fetchAllData();
+  }
+
+  protected override onDispose(): void {
+    this.onClose();
+  }
+
+  onClose(): void {
+    if (this.#isClosed) return;
+    this.#isClosed = true;
+    this.relatedContextGeneration += 1;
+    this._set({ isRelatedContextLoading: false });
+    TranscriptionController.#openDetails = TranscriptionController.#openDetails.filter((c) => c !== this);
+    this.#repositoryWorker?.dispose();
+    this.#repositoryWorker = null;
+    this.#lifecycleWatch?.dispose();
+    this.#lifecycleWatch = null;
+    LoggerUtils.i('TranscriptionController.onClose: 正在释放资源', { tag });
+    this.#closed();
+    if (this.pageTag === null) TranscriptionController._releaseDisposeWaiter();
+    this.header.dispose();
+    this._set({ speakerRoles: [], outlineItems: [], recordingNotes: [], relatedContextRecords: [] });
+    const pageTag = this.pageTag ?? '';
+    try {
+      if (this.#taskController && locator.maybeFind(TranscriptionTaskController, pageTag) === this.#taskController) locator.delete(TranscriptionTaskController, pageTag);
+      if (this.#summaryController && locator.maybeFind(TranscriptionSummaryController, pageTag) === this.#summaryController) locator.delete(TranscriptionSummaryController, pageTag);
+    } catch (error) {
+      LoggerUtils.w(`删除子控制器时出错: ${String(error)}`, { tag });
+    }
+  }
+
+  // Status and page state.
+
+  get audioRecordState(): AudioRecordState {
+    return resolveAudioRecordState(this.pipelineStatus, this.recordStatus);
+  }
+
+  get _isQueuedForUpload(): boolean {
+    const id = this.#id;
+    return id !== '' && (locator.maybeFind(AudioUploadQueueService)?.hasTaskForRecordId(id) ?? false);
+  }
+
+  get detailPageState(): AudioDetailPageState {
+    const state = resolveAudioDetailPageState(
+      this.isAwaitingFirstDetail,
+      this.sourceRecording?.isLocalOnly ?? false,
+      this._isQueuedForUpload,
+      this.pipelineStatus,
+      this.recordStatus,
+    );
+    // A generation the user started shows progress until the server reports it.
+    return this.isGenerating && state === P.regenerate ? P.transcribing : state;
+  }
+
+  get isSummaryPipeline(): boolean {
+    return this.detailPageState === P.summarizing;
+  }
+
+  get isTranscriptionOnlyPipeline(): boolean {
+    const state = this.detailPageState;
+    return state === P.transcribing || state === P.transcriptionCompleted;
+  }
+
+  get shouldShowWholePageGenerating(): boolean {
+    const state = this.detailPageState;
+    return state === P.queued || state === P.uploading || state === P.transcribing;
+  }
+
+  get usesReadyToGenerateLayout(): boolean {
+    return this.detailPageState === P.regenerate;
+  }
+
+  get isAudioProcessed(): boolean {
+    return processedStates.has(this.audioRecordState);
+  }
+
+  get isAudioUploading(): boolean {
+    return this.audioRecordState === S.uploading;
+  }
+
+  get isAudioInErrorState(): boolean {
+    const state = this.audioRecordState;
+    return state === S.uploadFailed || state === S.interrupted;
+  }
+
+  get hasPostUploadProcessingFailure(): boolean {
+    return failedAfterUpload.has(this.audioRecordState);
+  }
+
+  get isLoadingSummaries(): boolean {
+    return this.summaryController.isLoadingSummaries;
+  }
+
+  #setContentLoading(loading: boolean): void {
+    this.summaryController.setLoading(loading);
+    this.taskController.setLoading(loading);
+  }
+
+  async _checkRecordStatusAndInit(): Promise<void> {
+    const id = this.#id;
+    if (id === '') return;
+    try {
+      const record = this.sourceRecording;
+      await this._hydrateRecordingNotesAndContinuityFromCache();
+      const row = await TranscriptionStatusInitService.instance.fetchRecordStatusSnapshot(id, record);
+      if (!this.#stillCurrent(id)) return;
+      if (!row) {
+        const pending = record !== null && (record.localLocation ?? '') !== '' && pendingUploadStates.has(resolveAudioRecordState(record.pipelineStatus, record.status));
+        if (pending) {
+          LoggerUtils.i(`[_checkRecordStatusAndInitImpl] 本地待上传录音尚未拥有服务端资源，保持本地状态=${this.recordStatus}, id=${id}`, { tag });
+          return;
+        }
+        this._set({ loadDetailFailed: true });
+        LoggerUtils.w(`[_checkRecordStatusAndInitImpl] server returned null status, keep current=${this.recordStatus}`, { tag });
+        return;
+      }
+      this._set({ pipelineStatus: row.pipelineStatus, ...(row.status !== null ? { recordStatus: row.status } : {}) });
+      await this._hydrateRecordingNotesAndContinuityFromCache();
+      if (!this.#stillCurrent(id)) return;
+      const stored = this.sourceRecording;
+      if (stored) {
+        const merged = row.mergeInto(stored);
+        if (merged.status !== stored.status || merged.pipelineStatus !== stored.pipelineStatus || merged.name !== stored.name) {
+          this.updateSourceRecording(merged);
+          this.#syncDocumentTitleFromRepository();
+        }
+      }
+      if (!this.hasUserSelectedTab) {
+        if (this.prefersSecondTabDefault) this.applyForcedSecondTabDefault();
+        else this.applySelectedTabIndex(this.isAudioProcessed ? 0 : 1);
+      }
+      const state = this.audioRecordState;
+      if (state === S.uploaded) {
+        LoggerUtils.i('文件状态为上传完成，显示空页面', { tag });
+        void this.loadRecordingNotesIfNeeded();
+      } else if (processingStates.has(state)) {
+        LoggerUtils.i('文件状态为处理中，显示正在生成组件', { tag });
+        if (this.transcriptionDetail) {
+          this._set({ isGenerating: true });
+          this.#setContentLoading(true);
+        }
+        void this.loadRecordingNotesIfNeeded();
+        this._registerStatusPollingIfNeeded();
+      } else if (processedStates.has(state)) {
+        LoggerUtils.i('文件状态为处理完成，加载数据', { tag });
+        this._set({ isGenerating: false });
+        await this._loadFromCache();
+        await this._fetchAllData();
+        if (this.#stillCurrent(id)) this._applyDefaultTabBySummaryPresence();
+      } else if (state === S.interrupted || state === S.uploadFailed) {
+        LoggerUtils.w(`文件状态异常: status=${this.recordStatus} (Error/UploadError)`, { tag });
+        this._set({ isGenerating: false });
+      }
+    } catch (error) {
+      LoggerUtils.e(`检查文件状态异常: ${String(error)}`, { tag, error });
+    }
+  }
+
+  _registerStatusPollingIfNeeded(): void {
+    const record = this.sourceRecording;
+    if (!record || this.#id === '') return;
+    const state = resolveAudioRecordState(record.pipelineStatus, record.status);
+    if (state !== S.uploaded && !processingStates.has(state)) return;
+    this.statusPollingService.addStatusListener((updated) => this._onTranscriptionStatusUpdatedImpl(updated));
+    this.statusPollingService.addToQueueForRecording(record);
+  }
+
+  /** Back from the background, a load that failed is tried again. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'hidden' || state === 'paused') this.wasBackgrounded = true;
+    if (state !== 'resumed' || this.#isClosed) return;
+    this.wasBackgrounded = false;
+    if (this.loadDetailFailed) void this.retryLoadDetail();
+  }
+
+  /** Status updates from the page's status listener host. */
+  _onTranscriptionStatusUpdatedImpl(record: RecordItem): Promise<void> {
+    if (this.#isClosed || record.id !== this.#sourceRecordingId) return Promise.resolve();
+    const state = resolveAudioRecordState(record.pipelineStatus, record.status);
+    if (processedStates.has(state) && this.ignoreProcessedStatusBefore !== null && clock().now() < this.ignoreProcessedStatusBefore) {
+      LoggerUtils.i(`忽略过期的 Processed 状态: status=${record.status}`, { tag });
+      return Promise.resolve();
+    }
+    const knownPipeline = shouldLoadAudioDetailForPipelineStatus(record.pipelineStatus) || [9, 10, 11, 12].includes(record.pipelineStatus);
+    if (!knownPipeline && this.audioRecordState === S.transcribing && (state === S.uploaded || state === S.uploading)) {
+      LoggerUtils.w(`忽略状态回退: current=${this.recordStatus}, new=${record.status}, id=${record.id}`, { tag });
+      return Promise.resolve();
+    }
+    void RecordingRepository.instance.update(record);
+    if (!processingStates.has(state)) return Promise.resolve();
+    return this._fetchAllData().then(() => {
+      if (!this.#isClosed && this.transcriptionDetail) this.#setContentLoading(false);
+    });
+  }
+
+  #onRepositoryChanged(): void {
+    if (this.#isClosed) return;
+    this._set({ repositoryRevision: this.repositoryRevision + 1 });
+    this.#syncDocumentTitleFromRepository();
+    const record = this.sourceRecording;
+    if (!record) {
+      this.#followIdMigration();
+      return;
+    }
+    const previousCode = this.pipelineStatus;
+    const pipelineChanged = record.pipelineStatus !== this.pipelineStatus;
+    if (pipelineChanged) {
+      this._set({ pipelineStatus: record.pipelineStatus });
+      if (this.isTranscriptionOnlyPipeline) {
+        this.summaryPipelineTabApplied = false;
+        this.summaryController.setSummaryList([]);
+        this.#selectInner(0);
+      } else if (shouldApplySummaryPipelineDefault(this.summaryPipelineTabApplied, record.pipelineStatus, previousCode)) {
+        this.#selectInner(this.innerTranscriptSummaryIndex);
+        this.summaryPipelineTabApplied = true;
+      }
+      if (!this.isInitializingFromSource) void this._refreshDetailForPipelineStatus(record.pipelineStatus);
+    }
+    const legacyChanged = record.status !== this.recordStatus;
+    if (!pipelineChanged && !legacyChanged) return;
+    this._set({ recordStatus: record.status });
+    const state = resolveAudioRecordState(record.pipelineStatus, record.status);
+    if (processedStates.has(state)) {
+      this._set({ isGenerating: false });
+      this.#setContentLoading(false);
+      if (!this.isInitializingFromSource) void this._fetchAllDataForProcessed();
+    } else if (failedAfterUpload.has(state)) {
+      this._set({ isGenerating: false });
+      this.#setContentLoading(false);
+    }
+  }
+
+  /** The repository moved the recording to its server id (the upload finished): the page follows it. */
+  #followIdMigration(): void {
+    const id = this.#id;
+    if (id === '') return;
+    const repository = RecordingRepository.instance;
+    const resolved = repository.resolveRecordingId(id);
+    const moved = resolved !== id ? repository.findById(resolved) : undefined;
+    if (moved) this.syncSourceRecordingIdAfterRepositoryMigration(id, moved);
+  }
+
+  async _refreshDetailForPipelineStatus(status: number): Promise<void> {
+    const id = this.#id;
+    if (id === '' || this.#isClosed) return;
+    if (status === 31 || status === 41) {
+      if (this.speakerRoles.length === 0) this._set({ isTranscriptLoading: true });
+      await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
+      if (!this.#stillCurrent(id)) return;
+    }
+    await this._fetchAllData();
+  }
+
+  async _fetchAllDataForProcessed(): Promise<void> {
+    const id = this.#id;
+    if (id === '') return;
+    if (fetchForProcessedStates.has(this.audioRecordState)) await this._fetchAllData();
+    else LoggerUtils.i(`Pipeline 优先状态为 ${this.audioRecordState.name}，跳过所有数据查询: recordingId=${id}`, { tag });
+  }
+
+  /** Single-flight: the load-failed placeholder's retry. */
+  async retryLoadDetail(): Promise<void> {
+    if (this.isRetryingLoad) return;
+    this.isRetryingLoad = true;
+    this._set({ loadDetailFailed: false });
+    try {
+      await this._checkRecordStatusAndInit();
+    } finally {
+      this.isRetryingLoad = false;
+    }
+  }
+
+  // Loading: the cache at once, then one coalesced server pass.
+
+  async _loadFromCache(): Promise<boolean> {
+    const id = this.#id;
+    if (id === '') return false;
+    const data = TranscriptionTabDataService.instance;
+    await this.taskController.loadFromCache(id);
+    if (!this.#stillCurrent(id)) return false;
+    let shown = false;
+    const tabs = await data.loadCachedTabs(id);
+    if (tabs && this.#stillCurrent(id)) {
+      await this._applyAudioSummaryTabsImpl(id, tabs, true);
+      shown = this.summaryList.length > 0;
+    }
+    const transcript = await data.loadCachedTranscription(id, this.sourceRecording);
+    if (transcript && this.#stillCurrent(id)) {
+      this._applyTranscriptionDetailImpl(transcript);
+      shown = true;
+    }
+    if (!this.#stillCurrent(id)) return shown;
+    if (this.summaryList.length === 0 && this.transcriptionDetail) this.#selectInner(this.innerTranscriptSummaryIndex);
+    await this._hydrateRecordingNotesAndContinuityFromCache();
+    this.#syncDocumentTitleFromRepository();
+    return shown;
+  }
+
+  /** Any number of calls during a pass make exactly one more pass; every caller waits for it. */
+  _fetchAllData(): Promise<void> {
+    const id = this.#id;
+    if (id === '' || this.#isClosed) return Promise.resolve();
+    const running = this.#coalescedFetch;
+    if (running && running.recordingId === id) {
+      this.#fetchRequestedAgain = true;
+      return running.future;
+    }
+    const run = { recordingId: id, future: Promise.resolve() };
+    run.future = this.#runCoalescedDetailRefresh(id).finally(() => {
+      if (this.#coalescedFetch === run) {
+        this.#coalescedFetch = null;
+        this.#fetchRequestedAgain = false;
+      }
+    });
+    this.#coalescedFetch = run;
+    return run.future;
+  }
+
+  refreshDetailData(): Promise<void> {
+    return this._fetchAllData();
+  }
+
+  async #runCoalescedDetailRefresh(id: string): Promise<void> {
+    do {
+      this.#fetchRequestedAgain = false;
+      await this._fetchAllDataImpl(id);
+    } while (this.#fetchRequestedAgain && this.#stillCurrent(id));
+  }
+
+  async _fetchAllDataImpl(id: string): Promise<void> {
+    if (!this.#stillCurrent(id)) return;
+    if (!shouldLoadAudioDetailForPipelineStatus(this.pipelineStatus) && !this.#legacyLoads()) {
+      LoggerUtils.i(`Pipeline 状态为 ${this.pipelineStatus}，跳过 Tab 数据查询: recordingId=${id}`, { tag });
+      return;
+    }
+    const data = TranscriptionTabDataService.instance;
+    try {
+      const cachedTabs = await data.loadCachedTabs(id);
+      if (cachedTabs && this.#stillCurrent(id)) await this._applyAudioSummaryTabsImpl(id, cachedTabs, true);
+      const prefetched = this.prefetchedRecordInfoId === id ? this.prefetchedRecordInfo : null;
+      this.prefetchedRecordInfo = null;
+      this.prefetchedRecordInfoId = null;
+      const infoRequest = prefetched ? Promise.resolve(ApiResult.success(prefetched)) : data.getRecordInfo(id);
+      const tabsRequest = data.refreshTabs(id);
+      const todosRequest = data.getTodos(id);
+      const info = await infoRequest;
+      let recordInfo: AudioRecordInfo | null = null;
+      if (this.#stillCurrent(id)) {
+        if (!info.success || !info.data) {
+          this._set({ loadDetailFailed: true });
+          LoggerUtils.w(`音频基础信息加载失败: recordingId=${id}, code=${info.code}, message=${info.message}`, { tag });
+        } else {
+          recordInfo = info.data;
+          this._set({ loadDetailFailed: false });
+          const source = this.sourceRecording;
+          if (source) {
+            const before = this.pipelineStatus;
+            const merged = prefetched ? recordInfo.mergePrefetchedInto(source) : recordInfo.mergeInto(source);
+            await RecordingRepository.instance.update(merged);
+            if (!this.#stillCurrent(id)) return;
+            const stored = RecordingRepository.instance.findById(merged.id) ?? merged;
+            this._set({ pipelineStatus: stored.pipelineStatus });
+            if (this.isTranscriptionOnlyPipeline) {
+              this.summaryPipelineTabApplied = false;
+              this.#selectInner(0);
+            } else if (isSummaryPipelineStatus(stored.pipelineStatus) && (!this.summaryPipelineTabApplied || !isSummaryPipelineStatus(before))) {
+              this.#selectInner(this.innerTranscriptSummaryIndex);
+              this.summaryPipelineTabApplied = true;
+            }
+          }
+          this.#syncDocumentTitleFromRepository();
+        }
+      }
+      const tabsResult = await tabsRequest;
+      if (this.#stillCurrent(id)) {
+        if (!tabsResult.success && !cachedTabs) {
+          this._set({ loadDetailFailed: true });
+          LoggerUtils.w(`详情 Tabs 加载失败: recordingId=${id}, code=${tabsResult.code}, message=${tabsResult.message}`, { tag });
+        }
+        const tabs = (tabsResult.success ? tabsResult.data : null) ?? cachedTabs ?? [];
+        const applyDefault = !this.summaryPipelineTabApplied && isSummaryPipelineStatus(this.pipelineStatus);
+        await this._applyAudioSummaryTabsImpl(id, tabs, !applyDefault);
+        if (applyDefault && this.#stillCurrent(id)) {
+          this.#selectInner(this.innerTranscriptSummaryIndex);
+          this.summaryPipelineTabApplied = true;
+        }
+        await Promise.all([this.#refreshEveryTabOnEntry(id, tabs, recordInfo), this.#refreshTasksOnEntry(id, todosRequest)]);
+        if (this.#stillCurrent(id)) {
+          await this.loadRecordingNotesIfNeeded();
+          await this._saveToCacheImpl();
+        }
+      }
+    } catch (error) {
+      if (this.#stillCurrent(id)) this._set({ loadDetailFailed: true });
+      LoggerUtils.e(`获取所有数据异常: ${String(error)}`, { tag, error });
+    }
+    if (this.#stillCurrent(id)) this._set({ isAwaitingFirstDetail: false });
+  }
+
+  /** Without a known pipeline code, the older status 2 (processing) or 3 (done) still has content. */
+  #legacyLoads(): boolean {
+    const known = resolveAudioRecordState(this.pipelineStatus, null) !== S.unknown;
+    return !known && (this.recordStatus === 2 || this.recordStatus === 3);
+  }
+
+  async _applyAudioSummaryTabsImpl(id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void> {
+    const revision = refreshRevision ?? ++this.tabsRevision;
+    if (refreshRevision === undefined) this.tabsRevision = revision;
+    const selected = this.selectedSummaryIndex;
+    const switchGeneration = this.summarySwitchGeneration;
+    const previousCount = this.summaryList.length;
+    const keepTranscript = this.detailPageState === P.summarizing && this.#shouldPreserveTranscriptSummaryTab(previousCount);
+    const data = TranscriptionTabDataService.instance;
+    const items: SummaryItem[] = [];
+    for (const tab of tabs) {
+      if (tab.tabType !== summaryTabType) continue;
+      const cached = data.parseSummary(await AudioSummarySyncService.instance.loadCachedContent(id, tab.label));
+      items.push(cached && cached.id === tab.tabId && cached.contentLabel === tab.label ? cached : placeholderSummaryForTab(tab));
+    }
+    if (!this.#stillCurrent(id) || this.tabsRevision !== revision) return;
+    const existing = this.summaryList;
+    const kept = items.map((item) => {
+      const shown = existing.find((s) => s.id === item.id);
+      return shown && shown.version >= item.version && shown.status !== ReportStatus.processing && item.status === ReportStatus.processing ? shown : item;
+    });
+    this.summaryController.setSummaryList(kept);
+    const language = kept.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
+    if (language) this._set({ recordSummaryLanguage: language });
+    if (this.summarySwitchGeneration === switchGeneration) {
+      if (this.isTranscriptionOnlyPipeline) this.#selectInner(0);
+      else if (keepTranscript) this.#selectInner(this.innerTranscriptSummaryIndex);
+      else if (preservePosition) this.#selectInner(preserveAudioTabPosition(selected, this.summaryTabPageCount));
+    } else this.#selectInner(preserveAudioTabPosition(this.selectedSummaryIndex, this.summaryTabPageCount));
+  }
+
+  #shouldPreserveTranscriptSummaryTab(previousCount: number): boolean {
+    const selected = this.selectedSummaryIndex;
+    if (selected === this.innerTranscriptSummaryIndex) return true;
+    if (previousCount > 0) return selected === previousCount + (this.recordingNotes.length > 0 ? 1 : 0);
+    return selected === this.innerTranscriptSummaryIndex;
+  }
+
+  async #refreshEveryTabOnEntry(id: string, tabs: readonly AudioSummaryTab[], info: AudioRecordInfo | null): Promise<void> {
+    const labels = [...new Set(tabs.filter((t) => t.tabType === summaryTabType && t.label.trim() !== '').map((t) => t.label))];
+    await Promise.all([this.#refreshTranscriptTabOnEntry(id, info), ...labels.map((label) => this.#refreshSummaryTabOnEntry(id, label))]);
+  }
+
+  async #refreshTranscriptTabOnEntry(id: string, info: AudioRecordInfo | null): Promise<void> {
+    const data = TranscriptionTabDataService.instance;
+    const cached = await data.loadCachedTranscription(id, this.sourceRecording, info);
+    if (!this.#stillCurrent(id)) return;
+    if (cached) this._applyTranscriptionDetailImpl(cached);
+    if (!this.transcriptionDetail) this._set({ isTranscriptLoading: true });
+    try {
+      const fetched = await data.refreshTranscriptionOnce(id, this.sourceRecording, info);
+      if (fetched && this.#stillCurrent(id)) this._applyTranscriptionDetailImpl(fetched);
+    } finally {
+      if (this.#stillCurrent(id)) this._set({ isTranscriptLoading: false });
+    }
+  }
+
+  async #refreshSummaryTabOnEntry(id: string, label: string): Promise<void> {
+    const data = TranscriptionTabDataService.instance;
+    const summary = await data.refreshSummaryOnce(id, label);
+    if (!this.#stillCurrent(id)) return;
+    if (summary) {
+      this._applyQueriedSummariesImpl([summary.toJson()]);
+      return;
+    }
+    const list = this.summaryList;
+    const index = list.findIndex((s) => s.contentLabel === label);
+    const shown = list[index];
+    if (shown?.isPlaceholderSummary) this.summaryController.setSummaryList(list.map((s, i) => (i === index ? data.buildEmptySummary(s) : s)));
+  }
+
+  _applyQueriedSummariesImpl(maps: readonly Record<string, unknown>[]): void {
+    for (const queried of TranscriptionTabDataService.instance.parseSummaries(maps)) {
+      if (queried.summaryLanguage.trim() !== '') this._set({ recordSummaryLanguage: queried.summaryLanguage.trim() });
+      const list = this.summaryList;
+      const index = list.findIndex((s) => s.contentLabel === queried.contentLabel);
+      const shown = list[index];
+      if (!shown) continue;
+      const regression = shown.id === queried.id && shown.version >= queried.version && shown.status !== ReportStatus.processing && queried.status === ReportStatus.processing;
+      if (!regression) this.summaryController.setSummaryList(list.map((s, i) => (i === index ? queried : s)));
+    }
+  }
+
+  async #refreshTasksOnEntry(id: string, request: Promise<ApiResult<TodoItem[]>>): Promise<void> {
+    const result = await request;
+    if (!this.#stillCurrent(id) || !result.success || !result.data) return;
+    const current = this.todoList;
+    const changed = current.length !== result.data.length || result.data.some((item, i) => item !== current[i]);
+    if (changed) this.taskController.setTodoList(result.data);
+  }
+
+  _applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void {
+    if (transcript.summaryLanguage.trim() !== '') this._set({ recordSummaryLanguage: transcript.summaryLanguage.trim() });
+    this._set({ transcriptionDetail: transcript });
+    void this._updateUIFromTranscriptionDetailImpl(transcript);
+  }
+
+  async _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void> {
+    const generation = ++this.transcriptUiGeneration;
+    const id = this.#id;
+    this._set({ isPreparingTranscript: true, recordingDateText: TranscriptionDetailMapper.formatDate(transcript.date) });
+    try {
+      const prepared = await DetailContentPreparationService.prepareTranscript(transcript);
+      if (!this.#isClosed && generation === this.transcriptUiGeneration && this.#sourceRecordingId === id) {
+        this._set({ outlineItems: prepared.outlineItems, speakerRoles: prepared.speakerRoles });
+      }
+    } catch (error) {
+      LoggerUtils.e(`转换转录详情数据失败: ${String(error)}`, { tag, error });
+    } finally {
+      if (!this.#isClosed && generation === this.transcriptUiGeneration) this._set({ isPreparingTranscript: false });
+    }
+  }
+
+  /** Loads the transcript when its tab is chosen and none is shown yet. */
+  async _loadTranscriptionDetailImpl(): Promise<void> {
+    const id = this.#id;
+    if (id === '') return;
+    const data = TranscriptionTabDataService.instance;
+    try {
+      const cached = await data.loadCachedTranscription(id, this.sourceRecording);
+      if (this.#stillCurrent(id)) {
+        if (cached) this._applyTranscriptionDetailImpl(cached);
+        else this._set({ isTranscriptLoading: true });
+      }
+      let fetched: TranscriptionDetailItem | null;
+      try {
+        fetched = await data.refreshTranscriptionOnce(id, this.sourceRecording);
+      } finally {
+        if (this.#stillCurrent(id)) this._set({ isTranscriptLoading: false });
+      }
+      if (fetched && this.#stillCurrent(id)) {
+        this._applyTranscriptionDetailImpl(fetched);
+        await this._saveToCacheImpl();
+        LoggerUtils.i(`加载转录详情成功: recordingId=${id}`, { tag });
+      }
+    } catch (error) {
+      LoggerUtils.e(`获取转录详情异常: ${String(error)}`, { tag, error });
+    }
+  }
+
+  async _saveToCacheImpl(): Promise<void> {
+    const id = this.#id;
+    if (id === '') return;
+    const data = TranscriptionTabDataService.instance;
+    if (this.transcriptionDetail) await data.saveCachedTranscription(id, this.transcriptionDetail);
+    for (const summary of this.summaryList) await data.saveCachedSummary(id, summary);
+  }
+
+  /** A summary of the open recording changed in the cache: the later reading always wins. */
+  async refreshTabsFromCache(): Promise<void> {
+    const id = this.#id;
+    if (id === '' || this.#isClosed) return;
+    const revision = ++this.tabsRevision;
+    const tabs = await TranscriptionTabDataService.instance.loadCachedTabs(id);
+    if (tabs && this.#stillCurrent(id) && this.tabsRevision === revision) await this._applyAudioSummaryTabsImpl(id, tabs, true, revision);
+  }
+
+  // Notes and related context.
+
+  async _hydrateRecordingNotesAndContinuityFromCache(): Promise<void> {
+    await this.#loadRecordingNotesFromLocalCache();
+    await this.#loadContinuityFromLocalCacheIfNeeded();
+  }
+
+  async #loadRecordingNotesFromLocalCache(): Promise<void> {
+    const id = this.#id;
+    if (id === '') return;
+    try {
+      const notes = await RecordingNotesSyncService.instance.loadLocalNotes(id);
+      if (notes.length > 0 && this.#stillCurrent(id) && this.recordingNotes.length === 0) {
+        this.#setNotes(RecordingNoteEntry.sortedByNoteTime(notes));
+      }
+    } catch (error) {
+      LoggerUtils.e(`从本地缓存加载录音笔记失败: ${String(error)}`, { tag, error });
+    }
+  }
+
+  async #loadContinuityFromLocalCacheIfNeeded(): Promise<void> {
+    const id = this.#id;
+    if (this.#isClosed || this.hasCachedRelatedContext || this.hasFetchedRelatedContext || id === '') return;
+    try {
+      const cached = await TranscriptionTabDataService.instance.loadCachedContinuity(id);
+      if (!this.#stillCurrent(id) || this.hasCachedRelatedContext || this.hasFetchedRelatedContext || !cached) return;
+      this.hasCachedRelatedContext = true;
+      this._set({ isRelatedContextLoading: false, ...(this.relatedContextRecords.length === 0 ? { relatedContextRecords: cached } : {}) });
+    } catch (error) {
+      LoggerUtils.e(`读取 Related Context 缓存失败: ${String(error)}`, { tag, error });
+    }
+  }
+
+  /** The server's notes once per page; for finished recordings the related context once too. */
+  async loadRecordingNotesIfNeeded(): Promise<void> {
+    const id = this.#id;
+    if (this.#isClosed || id === '') return;
+    const state = this.audioRecordState;
+    if (!notesStates.has(state)) return;
+    await this._hydrateRecordingNotesAndContinuityFromCache();
+    if (!this.#stillCurrent(id)) return;
+    if (this.recordingNotesLoadStarted) {
+      await this.recordingNotesLoadFuture;
+      return;
+    }
+    this.recordingNotesLoadStarted = true;
+    const load = (async () => {
+      try {
+        const [notes] = await Promise.all([
+          locator.find(NotesService).getRecordingNotes(id),
+          processedStates.has(state) ? this._refreshRelatedContextOnce(id) : Promise.resolve(),
+        ]);
+        if (this.#stillCurrent(id) && notes.success && notes.data) await this.#applyServerNotes(id, notes.data);
+      } catch (error) {
+        LoggerUtils.e(`加载录音笔记失败: ${String(error)}`, { tag, error });
+      } finally {
+        this.recordingNotesLoadFuture = null;
+      }
+    })();
+    this.recordingNotesLoadFuture = load;
+    await load;
+  }
+
+  async #applyServerNotes(id: string, serverNotes: readonly RecordingNoteEntry[]): Promise<void> {
+    const had = this.recordingNotes.length > 0;
+    const merged = await RecordingNotesSyncService.instance.reconcileServerNotes(id, serverNotes);
+    if (!this.#stillCurrent(id)) return;
+    this.#setNotes(merged);
+    const has = merged.length > 0;
+    if (had === has) return;
+    const n = this.summaryList.length;
+    const s = this.selectedSummaryIndex;
+    if (has && s >= n) this.#selectInner(n);
+    else if (!has && s === n) this.#selectInner(0);
+    else if (!has && s > n) this.#selectInner(s - 1);
+  }
+
+  #setNotes(notes: readonly RecordingNoteEntry[]): void {
+    this._set({ recordingNotes: [...notes] });
+  }
+
+  get #hasRelatedContextResult(): boolean {
+    return this.hasCachedRelatedContext || this.hasFetchedRelatedContext || this.relatedContextRecords.length > 0;
+  }
+
+  /** For the related-context sheet: cache first, the server only when the cache had nothing. */
+  ensureRelatedContextLoaded(): Promise<void> {
+    const id = this.#id;
+    if (this.#isClosed || id === '' || this.#hasRelatedContextResult) return Promise.resolve();
+    const running = this.relatedContextOnceFuture ?? this.relatedContextRefreshFuture;
+    if (running) return running;
+    this._set({ isRelatedContextLoading: true });
+    const future: Promise<void> = this.#ensureRelatedContextAfterCache(id).finally(() => {
+      if (this.relatedContextOnceFuture !== future) return;
+      this.relatedContextOnceFuture = null;
+      if (!this.#isClosed && !this.relatedContextRefreshFuture) this._set({ isRelatedContextLoading: false });
+    });
+    this.relatedContextOnceFuture = future;
+    return future;
+  }
+
+  async #ensureRelatedContextAfterCache(id: string): Promise<void> {
+    const generation = this.relatedContextGeneration;
+    await this.#loadContinuityFromLocalCacheIfNeeded();
+    if (!this.#stillCurrent(id) || this.#hasRelatedContextResult) return;
+    if (generation !== this.relatedContextGeneration && !this.relatedContextRefreshFuture) return;
+    await (this.relatedContextRefreshFuture ?? this._refreshRelatedContext(id));
+  }
+
+  async _refreshRelatedContextOnce(id: string): Promise<void> {
+    await this.relatedContextOnceFuture;
+    if (!this.#stillCurrent(id)) return;
+    if (this.relatedContextRefreshStarted) await this.relatedContextRefreshFuture;
+    else await this._refreshRelatedContext(id);
+  }
+
+  _refreshRelatedContext(id: string): Promise<void> {
+    if (!this.#stillCurrent(id)) return Promise.resolve();
+    const generation = ++this.relatedContextGeneration;
+    this.relatedContextRefreshStarted = true;
+    if (!this.#hasRelatedContextResult) this._set({ isRelatedContextLoading: true });
+    const future: Promise<void> = this.#fetchRelatedContext(id, generation).finally(() => {
+      if (this.relatedContextRefreshFuture === future) this.relatedContextRefreshFuture = null;
+    });
+    this.relatedContextRefreshFuture = future;
+    return future;
+  }
+
+  async #fetchRelatedContext(id: string, generation: number): Promise<void> {
+    try {
+      const result = await TranscriptionTabDataService.instance.refreshContinuity(id);
+      if (!this.#stillCurrent(id) || generation !== this.relatedContextGeneration) return;
+      if (result.success && result.data) {
+        this.hasFetchedRelatedContext = true;
+        this._set({ relatedContextRecords: result.data });
+        LoggerUtils.i(`刷新 Related Context 成功: ${result.data.length} 条记录`, { tag });
+      } else {
+        LoggerUtils.w(`刷新 Related Context 失败，保留当前展示: success=${result.success}, id=${id}`, { tag });
+      }
+    } catch (error) {
+      LoggerUtils.e(`刷新 Related Context 异常: ${String(error)}`, { tag, error });
+    } finally {
+      if (!this.#isClosed && generation === this.relatedContextGeneration) this._set({ isRelatedContextLoading: false });
+    }
+  }
+
+  // Tabs.
+
+  #selectInner(index: number): void {
+    this.summaryController.selectIndex(index);
+    this.#followInnerIndex();
+  }
+
+  /** The outer index follows the inner one: 1 on the transcript side, 0 elsewhere. */
+  #followInnerIndex(): void {
+    if (this.#isClosed) return;
+    const transcript = this.summaryController.isTranscriptSelected;
+    if (this.selectedTabIndex !== (transcript ? 1 : 0)) this._set({ selectedTabIndex: transcript ? 1 : 0 });
+  }
+
+  switchSummary(index: number): void {
+    const changed = index !== this.selectedSummaryIndex;
+    if (changed) {
+      this.summarySwitchGeneration += 1;
+      this.summaryController.stopEditingSummary();
+    }
+    this.summaryController.switchSummary(index);
+    this.#followInnerIndex();
+    if (changed && this.isTranscriptSelected && !this.transcriptionDetail) void this._loadTranscriptionDetailImpl();
+    if (changed) this.header.syncHeaderShrinkToSelectedTab();
+  }
+
+  applySelectedTabIndex(index: number): void {
+    this.selectedTabIndex = index;
+  }
+
+  applyForcedSecondTabDefault(): void {
+    this.switchSummary(this.visibleTabCount > 1 ? 1 : 0);
+  }
+
+  _applyDefaultTabBySummaryPresence(): void {
+    if (this.hasUserSelectedTab) return;
+    if (this.prefersSecondTabDefault) this.applyForcedSecondTabDefault();
+    else this.applySelectedTabIndex(this.summaryList.length > 0 ? 0 : 1);
+  }
+
+  get visibleTabCount(): number {
+    if (this.#isSingleTranscriptLayout) return 1;
+    const n = this.summaryList.length;
+    return (this.recordingNotes.length > 0 ? 1 : 0) + (n >= 1 ? n + 1 : 2);
+  }
+
+  /** Back: while a summary is edited only the editing stops. */
+  handleBackPressed(): void {
+    if (this.summaryController.editingSummaryId !== '') {
+      this.summaryController.stopEditingSummary();
+      return;
+    }
+    RouteNavigation.navigator.pop(this.sourceRecording ?? undefined);
+  }
+
+  scrollToTop(): Promise<void> {
+    return this.header.scrollToTop();
+  }
+}
+
+type WritableFields =
+  | 'selectedTabIndex'
+  | 'documentTitle'
+  | 'recordingDateText'
+  | 'recordingNotes'
+  | 'relatedContextRecords'
+  | 'isRelatedContextLoading'
+  | 'isPreparingTranscript'
+  | 'speakerRoles'
+  | 'outlineItems'
+  | 'transcriptionDetail'
+  | 'isTranscriptLoading'
+  | 'loadDetailFailed'
+  | 'isInitialContentLoading'
+  | 'isAwaitingFirstDetail'
+  | 'recordSummaryLanguage'
+  | 'isGenerating'
+  | 'recordStatus'
+  | 'pipelineStatus'
+  | 'isPlaybackCardOpen'
+  | 'isPlaybackCardExpanded'
+  | 'playbackCardProgress'
+  | 'repositoryRevision';
+
+function isArgumentMap(value: unknown): value is Args {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,36 @@
+/**
+ * Display forms of a recording's transcript: its outline and speaker turns (prepared on a worker,
+ * so a three-hour transcript never stalls the screen), its date as the header shows it and a
+ * turn as plain text.
+ */
+import { workerPort } from '../../../../platform/worker_port';
+import type { SpeakerRole, TranscriptDisplay } from '../../../../shared/models/transcript_display';
+import { transcriptToDisplay } from '../../../../shared/models/transcript_display';
+import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+export const TranscriptionDetailMapper = {
+  detailToUi(transcript: TranscriptionDetailItem): TranscriptDisplay {
+    return transcriptToDisplay(transcript.toJson());
+  },
+
+  /** The calendar date as the text carries it, without moving it to another time zone. */
+  formatDate(dateTime: string | Date): string {
+    if (dateTime instanceof Date) return `${dateTime.getFullYear()}-${pad2(dateTime.getMonth() + 1)}-${pad2(dateTime.getDate())}`;
+    const match = /^\s*(-?\d+)-(\d{1,2})-(\d{1,2})/.exec(dateTime);
+    if (!match) return TranscriptionDetailMapper.formatDate(new Date());
+    return `${Number(match[1])}-${pad2(Number(match[2]))}-${pad2(Number(match[3]))}`;
+  },
+
+  roleToPlainText(role: SpeakerRole): string {
+    const text = role.text.trim();
+    return text === '' ? '' : `${role.speaker}: ${text}`;
+  },
+};
+
+export const DetailContentPreparationService = {
+  prepareTranscript(transcript: TranscriptionDetailItem): Promise<TranscriptDisplay> {
+    return workerPort().run('prepareTranscript', transcript.toJson());
+  },
+};

@@ -1,0 +1,61 @@
+/** The tab bar of the detail page: the summaries by template name, the transcript and, when there are notes, the notes. */
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { summaryDisplayName } from '../../../../shared/utils/audio_record_state_rules';
+import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import type { TranscriptionController } from '../controllers/transcription_controller';
+
+const accent = argb(0xff620ff0);
+const bodyText = argb(0xff0e1014);
+const grey = argb(0xff86909c);
+
+export const SummarySwitcher = observer(function SummarySwitcher(props: { controller: TranscriptionController }): ReactNode {
+  const { controller } = props;
+  const summaries = controller.summaryController;
+  const count = summaries.summaryTabPageCount;
+  const tabs: { index: number; label: string; kind: string }[] = [];
+  for (let i = 0; i < count; i++) {
+    const kind = summaries.innerTabTypeForSummaryIndex(i);
+    const summary = summaries.summaryAtIndex(i);
+    const label =
+      kind === 'transcript'
+        ? I18n.t('transcription.transcript')
+        : kind === 'notes'
+          ? I18n.t('common.notes')
+          : summary
+            ? summary.templateName.trim() !== '' ? summary.templateName : summaryDisplayName(summary)
+            : I18n.t('transcription.content_labels.summary');
+    tabs.push({ index: i, label, kind });
+  }
+  return (
+    <div role="tablist" data-testid="transcription-tab-bar" style={{ display: 'flex', gap: dw(20), padding: `${dw(8)} ${dw(20)}`, overflowX: 'auto', scrollbarWidth: 'none' }}>
+      {tabs.map((tab) => {
+        const selected = tab.index === controller.selectedSummaryIndex;
+        return (
+          <button
+            key={tab.index}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            data-tab-kind={tab.kind}
+            onClick={() => controller.switchSummary(tab.index)}
+            style={{
+              flex: '0 0 auto',
+              border: 'none',
+              background: 'none',
+              padding: `${dw(6)} 0`,
+              fontSize: dsp(15),
+              fontWeight: selected ? 600 : 400,
+              color: selected ? bodyText : grey,
+              borderBottom: `2px solid ${selected ? accent : 'transparent'}`,
+              cursor: 'pointer',
+            }}
+          >
+            {tab.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+});

@@ -1,0 +1,99 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const row = (page: Page, name: string) => page.locator('[data-testid="recording-row"]', { hasText: name });
+const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
+const titleTop = (page: Page) => detail(page).locator('[data-testid="record_status_title_text"]').evaluate((el) => el.getBoundingClientRect().top);
+
+describe('a recording’s detail screen', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    { width: 390, height: 844, inPlace: true },
+    { width: 1280, height: 800, inPlace: false },
+  ])('opens from the home list at $width px with its summary, transcript and collapsing title', async ({ width, height, inPlace }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const meeting = row(page, 'team meeting');
+    await meeting.waitFor({ timeout: 20_000 });
+    await meeting.click();
+
+    const title = detail(page).locator('[data-testid="record_status_title_text"]');
+    await expect.poll(() => isSeen(title), { timeout: 15_000 }).toBe(true);
+    expect(await title.textContent()).toContain('Local cloud sample: team meeting');
+    // The wide window keeps the list beside the detail; the phone shows the detail in its place.
+    expect(await isSeen(meeting)).toBe(!inPlace);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="transcription-playback-badge"]'))).toBe(true);
+    expect(await detail(page).locator('[data-testid="transcription-playback-badge"]').textContent()).toBe('00:30:20');
+    expect(await isSeen(detail(page).locator('[data-testid="transcription-menu-button"]'))).toBe(true);
+
+    // A processed recording opens on its summary; the transcript is the tab after it.
+    const tabs = detail(page).locator('[role="tab"]');
+    await expect.poll(() => tabs.allTextContents(), { timeout: 15_000 }).toEqual(['Local cloud sample', 'Transcript']);
+    const summary = detail(page).locator('[data-testid="transcription-summary-content"]');
+    await expect.poll(() => isSeen(summary), { timeout: 15_000 }).toBe(true);
+    expect(await summary.textContent()).toContain("This summary is the local cloud's sample.");
+
+    await tabs.filter({ hasText: 'Transcript' }).click();
+    const turns = detail(page).locator('[data-testid="transcription-speaker-section"]');
+    await expect.poll(() => turns.count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => isSeen(turns.first())).toBe(true);
+    expect(await turns.first().textContent()).toContain('Speaker 1');
+    expect(await summary.isVisible()).toBe(true);
+    expect(await isSeen(summary)).toBe(false);
+
+    // Scrolling the transcript past the title's height pushes it away; back at the top it returns.
+    // (A title left half collapsed would snap open or shut when the scroll ends.)
+    // The switch settles the header after its next frame; the scroll comes after that, as a finger's would.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const before = await titleTop(page);
+    const pageBox = detail(page).locator('[data-testid="transcription-tab-page-1"]');
+    await pageBox.evaluate((el) => el.scrollTo({ top: 300 }));
+    await expect.poll(() => titleTop(page), { timeout: 5000 }).toBeLessThan(before - 60);
+    await pageBox.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => titleTop(page), { timeout: 5000 }).toBe(before);
+
+    if (!inPlace) {
+      // Another recording of the list takes the pane's place.
+      await row(page, 'voice memo').click();
+      await expect.poll(() => title.textContent(), { timeout: 15_000 }).toContain('Local cloud sample: voice memo');
+      await expect.poll(() => isSeen(title)).toBe(true);
+      expect(await detail(page).count()).toBe(1);
+    }
+    if (inPlace) {
+      await detail(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
+      await expect.poll(() => isSeen(meeting)).toBe(true);
+    }
+    await page.close();
+  });
+});
+
+describe('a recording’s detail screen without its content', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('says when the recording could not be loaded, and its retry loads it', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    // Nothing of the recordings' content reaches the phone until the retry: no cache either.
+    let failing = true;
+    await page.route(/\/api\/v1\/records\/(status|info|tabs|summaries\/query)$/, (route) => (failing ? route.abort('connectionrefused') : route.continue()));
+    await page.goto(suite.stack.openUrl);
+    const memo = row(page, 'voice memo');
+    await memo.waitFor({ timeout: 20_000 });
+    await memo.click();
+    const placeholder = detail(page).locator('[data-testid="transcription-state-placeholder"][data-page-state="loadFailed"]');
+    await expect.poll(() => isSeen(placeholder), { timeout: 15_000 }).toBe(true);
+    expect(await placeholder.textContent()).toContain('The recording could not be loaded.');
+    failing = false;
+    await placeholder.getByRole('button', { name: 'Retry' }).click();
+    const summary = detail(page).locator('[data-testid="transcription-summary-content"]');
+    await expect.poll(() => isSeen(summary), { timeout: 15_000 }).toBe(true);
+    expect(await placeholder.count()).toBe(0);
+    await page.close();
+  });
+});
