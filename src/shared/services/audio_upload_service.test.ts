@@ -245,6 +245,13 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
     const listed = (await NotesService.instance.refreshRecords(null, null)).data!.list;
     return listed.filter((r) => !before.includes(r.id)).map((r) => ({ id: r.id, pipelineStatus: r.pipelineStatus }));
   }
+  // The local cloud's pipeline moves on by itself, so the record may already be past the stage
+  // the upload answered with; it never goes back.
+  async function expectOnlyNewRecord(before: readonly string[], result: { id: string; pipelineStatus: number }) {
+    const records = await newRecords(before);
+    expect(records.map((r) => r.id)).toEqual([result.id]);
+    expect(records[0]!.pipelineStatus).toBeGreaterThanOrEqual(result.pipelineStatus);
+  }
   const listedIds = async () => (await NotesService.instance.refreshRecords(null, null)).data!.list.map((r) => r.id);
 
   it.each([
@@ -267,7 +274,7 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
     expect(second.result?.id).toBe(serverId);
     expect(control().requestsTo('/api/v1/records/presign')).toHaveLength(1);
     expect(new Set(objectPuts().map((r) => r.path)).size).toBe(1);
-    expect(await newRecords(before)).toEqual([{ id: serverId, pipelineStatus: second.result!.pipelineStatus }]);
+    await expectOnlyNewRecord(before, second.result!);
   });
 
   it('a single PUT whose address the store refuses asks for a new one on the next run', async () => {
@@ -300,7 +307,7 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
     expect(control().requestsTo('/api/v1/records/multipart/create')).toHaveLength(1);
     expect(objectPuts().slice(putsBefore).map((r) => Number(r.path.split('/').at(-1)))).toEqual([3, 4, 5]);
     expect(md5(await storedBytesOf(second.result!))).toBe(md5(original));
-    expect(await newRecords(before)).toEqual([{ id: serverId, pipelineStatus: second.result!.pipelineStatus }]);
+    await expectOnlyNewRecord(before, second.result!);
     expect([ResumableUploadService.instance.getCheckpoint(serverId), UploadTargetStore.instance.serverIdFor('local-killed')]).toEqual([null, null]);
   }, 60_000);
 });
