@@ -76,7 +76,7 @@ import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_li
 import { DeviceRecordingSessionOrchestrator, type LocalStopRecordingValues } from './device_recording_session_orchestrator';
 import { type DeviceRecordingSession, DeviceRecordingStateService, type LiveKeyView } from './device_recording_state_service';
 import { DeviceRosterService } from './device_roster_service';
-import { DeviceStatusNotificationOrchestrator, type DeviceStatusNotificationOrchestratorDependencies } from './device_status_notification_orchestrator';
+import { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
@@ -1637,24 +1637,17 @@ export class DeviceBluetoothManager implements Disposable {
     this.#statusOrchestrator ??= new DeviceStatusNotificationOrchestrator({
       registry: this.#registry,
       eventBus: this.#eventBus,
+      hub: this,
+      roster: this.roster,
       recordingState: this.recordingState,
       fileTransferLease: this.fileTransferLease,
-      notify: (t) => this._notify(t),
-      getConnection: (o) => this.getConnection(o),
-      isDeviceReady: (id) => this.isDeviceReady(id),
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
-      normalizeRecordingKeysForDevice: (d, o) => this._normalizeRecordingKeysForDevice(d, o),
-      markRecordingUiAuthorizedForDevice: (d, o) => this._markRecordingUiAuthorizedForDevice(d, o),
-      rememberRecordingFileName: (k, f, o) => this._rememberRecordingFileName(k, f, o),
-      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      queryRecordingStatus: this._statusQuery(),
       recordingDisconnectState: this.recordingDisconnectState,
       sessionOrchestrator: this.sessionOrchestrator,
       recordingFinalize: this.recordingFinalize,
       stopCapture: this.stopCapture,
-      trackedBluetoothDevice: (id) => this.notifyChannel.trackedBluetoothDevice(id),
-      recordingKeysForPhysicalDevice: (d, o) => this._recordingKeysForPhysicalDevice(d, o),
+      notifyChannel: this.notifyChannel,
+      wifiGuard: this.wifiGuard,
+      commands: this.commands,
     });
     return this.#statusOrchestrator;
   }
@@ -1687,17 +1680,10 @@ export class DeviceBluetoothManager implements Disposable {
       hub: this,
       bootstrap: new ColdStartBlePoolBootstrap({
         hasToken: () => !!locator.maybeFind(UserService)?.token,
-        loadStoredDevices: () => this.loadStoredDevices(),
-        connectedDevices: () => this.#registry.connectedDevices,
-        preloadBoundDevicesFromLocalCache: async () => {
-          const binding = DeviceBindingService.instance;
-          await binding.preloadFromLocalCache();
-          return binding.boundDevices;
-        },
-        loadLocalDevices: () => new DeviceService(this).loadLocalDevices(),
-        mergeBoundDevicesWithLocal: (b, l) => new DeviceService(this).mergeBoundDevicesWithLocal(b, l),
-        syncReconnectPlaceholdersFromMergedList: (m) => this.syncReconnectPlaceholdersFromMergedList(m),
-        updateServerIdsFromMergedList: (m) => this.updateServerIdsFromMergedList(m),
+        registry: this.#registry,
+        roster: this.roster,
+        binding: () => DeviceBindingService.instance,
+        devices: () => new DeviceService(this),
       }),
       linkLifecycle: () => this.linkLifecycle,
       readAdapterState: () => platform().ble.adapterStateNow,
@@ -1815,11 +1801,6 @@ export class DeviceBluetoothManager implements Disposable {
         return gate.hasAnyActiveTransfer;
       },
     };
-  }
-
-  _statusQuery(): DeviceStatusNotificationOrchestratorDependencies['queryRecordingStatus'] {
-    return (connection, deviceId, { source }) =>
-      connection instanceof BleConnection ? this.commands.queryRecordingStatus(connection, deviceId, { source }) : Promise.resolve(null);
   }
 
   /** The command facade; every call passes the process's command gate. */
@@ -1975,14 +1956,11 @@ export class DeviceBluetoothManager implements Disposable {
   get reconnectCoordinator(): ReconnectCoordinator {
     this.#reconnectCoordinator ??= new ReconnectCoordinator({
       registry: this.#registry,
-      getConnection: (o) => this.getConnection(o),
-      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      loadStoredDevices: () => this.loadStoredDevices(),
-      cachedBoundDevices: () => DeviceBindingService.instance.boundDevices,
-      loadLocalDevices: () => new DeviceService(this).loadLocalDevices(),
-      mergeBoundDevicesWithLocal: (b, l) => new DeviceService(this).mergeBoundDevicesWithLocal(b, l),
-      syncReconnectPlaceholdersFromMergedList: (m) => this.syncReconnectPlaceholdersFromMergedList(m),
-      updateServerIdsFromMergedList: (m) => this.updateServerIdsFromMergedList(m),
+      hub: this,
+      wifiGuard: this.wifiGuard,
+      roster: this.roster,
+      binding: () => DeviceBindingService.instance,
+      devices: () => new DeviceService(this),
     });
     return this.#reconnectCoordinator;
   }

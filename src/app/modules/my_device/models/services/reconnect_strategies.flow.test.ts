@@ -26,7 +26,7 @@ const sentEvent = (name: string) => analytics.events.some((e) => e.name.endsWith
 
 /** The phone's store holds the recorder, as after an earlier session. */
 function storedRecorder(): void {
-  vi.spyOn(hub, 'loadStoredDevices').mockImplementation(async () => {
+  vi.spyOn(hub.roster, 'loadStoredDevices').mockImplementation(async () => {
     if (hub.connectedDevices.length === 0) hub.registry.connectedDevices = [model()];
   });
 }
