@@ -1600,10 +1600,10 @@ export class DeviceBluetoothManager implements Disposable {
     this.#pendingLocalImportDelete ??= new PendingLocalImportDeleteService({
       registry: this.#registry,
       fileTransferLease: this.fileTransferLease,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      getConnection: (o) => this.getConnection(o),
-      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      ensureAutoReconnectIfDisconnected: (id) => this.ensureAutoReconnectIfDisconnected(id),
+      roster: this.roster,
+      hub: this,
+      wifiGuard: this.wifiGuard,
+      scheduler: this.autoReconnectScheduler,
       deleteDeviceFile: (id, name) => this.audioServicesHooks.deleteDeviceFile?.(id, name) ?? this.#deleteDeviceFileOverBle(id, name),
       // Only a file the library holds landed from this very recorder is ever deleted on it.
       canAutoDeleteDeviceFileOnDevice: (name, id) => deviceFileListProcessing().canAutoDeleteDeviceFileOnDevice(name, id),
@@ -1720,14 +1720,12 @@ export class DeviceBluetoothManager implements Disposable {
   get autoReconnectScheduler(): AutoReconnectSchedulerService {
     this.#autoReconnectScheduler ??= new AutoReconnectSchedulerService({
       registry: this.#registry,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      deviceIdentityKeys: (id) => this._deviceIdentityKeys(id),
-      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      resolveActiveAutoReconnectDevice: () => this.reconnectFallback.resolveActiveAutoReconnectDevice(),
-      findInConnectedDevicesList: (id) => this._findInConnectedDevicesList(id),
-      reconnectDevice: (d) => this._reconnectDevice(d),
-      startLongTailProbeIfEligible: (d) => this._startLongTailProbeIfEligible(d),
-      armPendingAutoConnect: (d, o) => this.pendingAutoConnect.arm(d, o?.trigger ?? 'fast_retries_exhausted', { immediate: o?.immediate ?? false }),
+      hub: this,
+      roster: this.roster,
+      wifiGuard: this.wifiGuard,
+      linkLifecycle: () => this.linkLifecycle,
+      reconnectFallback: () => this.reconnectFallback,
+      pendingAutoConnect: () => this.pendingAutoConnect,
     });
     return this.#autoReconnectScheduler;
   }
@@ -1780,10 +1778,6 @@ export class DeviceBluetoothManager implements Disposable {
     } catch {
       return this.#appInForeground;
     }
-  }
-
-  _reconnectDevice(device: BluetoothDevice): Promise<void> {
-    return this.reconnectFallback.reconnectDevice(device);
   }
 
   _directReconnectIdCandidates(device: BluetoothDevice): string[] {
