@@ -86,7 +86,7 @@ import { RecordingRepairScope } from './recording_recovery/recording_repair_scop
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
 import { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
 import { RecordingStopCaptureService } from './recording_stop_capture_service';
-import { WifiHandoverBleGuardService, type WifiHandoverBleGuardServiceDependencies } from './wifi_handover_ble_guard_service';
+import { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { WifiBleAdapterImpl } from './wifi_ble_adapter';
 import { WifiTransferForegroundResumeStore } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
 
@@ -1074,10 +1074,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.autoReconnectScheduler.userInitiatedDisconnectDeviceIds;
   }
 
-  get _isColdStartSilentReconnectInFlight(): boolean {
-    return this.#coldStartReconnect?.isAttemptInFlight ?? false;
-  }
-
   // ── cold-start silent reconnect ─────────────────────────────────────
 
   ensureColdStartReconnectPoolReady(): Promise<void> {
@@ -1803,26 +1799,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#commands;
   }
 
-  _wifiGuardDependencies(): WifiHandoverBleGuardServiceDependencies {
-    return {
-      registry: this.#registry,
-      notifyChannel: () => this.notifyChannel,
-      fileTransferLease: this.fileTransferLease,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      restoreCachedReadinessIfAny: (id) => this._restoreCachedReadinessIfAny(id),
-      findServerIdByMac: (mac) => this._findServerIdByMac(mac),
-      findInConnectedDevicesList: (id) => this._findInConnectedDevicesList(id),
-      lastObservedAdapterState: () => this._lastObservedAdapterState,
-      isColdStartSilentReconnectInFlight: () => this._isColdStartSilentReconnectInFlight,
-      connectDevice: (o) => this.connectDevice(o),
-      issueBleF3ZeroCloseHotspot: (o) => this._issueBleF3ZeroCloseHotspot(o),
-      queryCommunicationMode: (connection, id) =>
-        isCommandConnection(connection) ? this.commands.getDeviceCommunicationMode(connection, id) : Promise.resolve(null),
-      hasPendingForegroundWifiResume: (id) =>
-        this.audioServicesHooks.hasPendingForegroundWifiResume?.(id) ?? WifiTransferForegroundResumeStore.instance.peekForDevice(id) !== null,
-    };
-  }
-
   /** Shuts the recorder's hotspot (0xF3 00); failures are logged and end here. */
   async _issueBleF3ZeroCloseHotspot({ deviceId, source }: { deviceId: string; source: string }): Promise<void> {
     try {
@@ -2084,7 +2060,20 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   get wifiGuard(): WifiHandoverBleGuardService {
-    this.#wifiGuard ??= new WifiHandoverBleGuardService(this._wifiGuardDependencies());
+    this.#wifiGuard ??= new WifiHandoverBleGuardService({
+      registry: this.#registry,
+      hub: this,
+      roster: this.roster,
+      fileTransferLease: this.fileTransferLease,
+      notifyChannel: () => this.notifyChannel,
+      readiness: () => this.readiness,
+      linkLifecycle: () => this.linkLifecycle,
+      coldStart: () => this.#coldStartReconnect,
+      queryCommunicationMode: (connection, id) =>
+        isCommandConnection(connection) ? this.commands.getDeviceCommunicationMode(connection, id) : Promise.resolve(null),
+      hasPendingForegroundWifiResume: (id) =>
+        this.audioServicesHooks.hasPendingForegroundWifiResume?.(id) ?? WifiTransferForegroundResumeStore.instance.peekForDevice(id) !== null,
+    });
     return this.#wifiGuard;
   }
 }
