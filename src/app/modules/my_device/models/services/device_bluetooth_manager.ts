@@ -21,7 +21,6 @@ import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleCommandExecutor } from '../../../../../tavlino_ble/core/ble_command_executor';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import type { DeviceFileTransferStopResult } from '../../../../../tavlino_ble/protocol/commands/device_control_commands';
-import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
@@ -32,7 +31,7 @@ import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
 import { type DeviceCommandConnection, DeviceCommands } from './device_commands';
 import { DeviceHeartbeatService } from './device_heartbeat_service';
 import { DeviceInitSequence } from './device_init_sequence';
-import { type ReconnectRecoveryDependencies, ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
+import { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
 import { DeviceReadinessService } from './device_readiness_service';
 import { BleNotifyChannelService } from './ble_notify_channel_service';
 import { BleScanService } from './ble_scan_service';
@@ -52,7 +51,7 @@ import { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
-import { DeviceEventBus, PostInitFetchDeviceFileListEvent, ReadinessUpdateEvent } from '../../../../../shared/services/device_event_bus';
+import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import type { DeviceFileRecordingRepair } from './device_file_list_processing';
 import {
   type BleFileListSnapshot,
@@ -62,7 +61,7 @@ import {
 } from './device_file_transfer_lease_service';
 import {
   type ConnectAttemptResult,
-  DeviceReadiness,
+  type DeviceReadiness,
   type InitResult,
   type ReconnectRequest,
   type ReconnectResult,
@@ -410,17 +409,6 @@ export class DeviceBluetoothManager implements Disposable {
     this.statusOrchestrator.handleSdkDeviceEvent(deviceKey, event);
   }
 
-  _applyRecordingStatusQueryResult(device: BluetoothDevice, result: RecordingStateNotificationResult, { source }: { source: string }): void {
-    this.statusOrchestrator.applyRecordingStatusQueryResult(device, result, source);
-  }
-
-  _updateDeviceBatterySnapshot(
-    deviceId: string,
-    { level, status, source }: { level?: number | null; status?: BatteryStatus | null; source: string },
-  ): BluetoothDevice | null {
-    return this.statusOrchestrator.updateDeviceBatterySnapshot(deviceId, { level, status, source });
-  }
-
   _reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void> {
     return this.statusOrchestrator.reconcileRecordingStateFromHeartbeat(deviceId);
   }
@@ -546,10 +534,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   _clearStaleRealtimeAudioIfDeviceNotRecording(device: BluetoothDevice, initResult: InitResult): Promise<void> {
     return this.sessionOrchestrator.clearStaleRealtimeAudioIfDeviceNotRecording(device, initResult);
-  }
-
-  _handleExistingRecordingOnConnect(device: BluetoothDevice, initResult: InitResult): void {
-    this.sessionOrchestrator.handleExistingRecordingOnConnect(device, initResult);
   }
 
   // ── recording state for screens ─────────────────────────────────────
@@ -918,18 +902,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.wifiGuard.wifiBoostTcpPushActive;
   }
 
-  set _wifiBoostAdapterRecoveryPending(value: boolean) {
-    this.wifiGuard.wifiBoostAdapterRecoveryPending = value;
-  }
-
-  get _wifiBoostAdapterRecoveryPending(): boolean {
-    return this.wifiGuard.wifiBoostAdapterRecoveryPending;
-  }
-
-  get _wifiBoostHandoverSkipReconnectDeviceIds(): Set<string> {
-    return this.wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds;
-  }
-
   clearWifiBoostHandoverReconnectSkip(deviceId: string): void {
     this.wifiGuard.clearWifiBoostHandoverReconnectSkip(deviceId);
   }
@@ -950,14 +922,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.wifiGuard.shouldBlockBleCommandDuringWifiTcpPush(commandId);
   }
 
-  _reconcileDeviceWifiPowerAfterBleReconnect(options: Parameters<WifiHandoverBleGuardService['reconcileDeviceWifiPowerAfterBleReconnect']>[0]): Promise<void> {
-    return this.wifiGuard.reconcileDeviceWifiPowerAfterBleReconnect(options);
-  }
-
-  _maybeRebindRealtimeAudioOnReconnect(device: BluetoothDevice, source: string): void {
-    void this.recordingFinalize.maybeRebindRealtimeAudioOnReconnect(device, source);
-  }
-
 
   // ── readiness and heartbeat (their services plug in here) ──────────
 
@@ -971,10 +935,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   _restoreCachedReadinessIfAny(deviceId: string): void {
     this.readiness.restoreCachedReadinessIfAny(deviceId);
-  }
-
-  _consumeSkipNextPostInitFileListFetch(deviceId: string): boolean {
-    return this.readiness.consumeSkipNextPostInitFileListFetch(deviceId);
   }
 
   markSkipNextPostInitFileListFetch(deviceId: string): void {
@@ -1062,10 +1022,6 @@ export class DeviceBluetoothManager implements Disposable {
     this.linkLifecycle.clearPendingReconnectStateForDevice(deviceId);
   }
 
-  _markUserInitiatedDisconnect(deviceId: string): void {
-    this.autoReconnectScheduler.markUserInitiatedDisconnect(deviceId);
-  }
-
   ensureAutoReconnectIfDisconnected(deviceId: string): void {
     this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
   }
@@ -1130,16 +1086,12 @@ export class DeviceBluetoothManager implements Disposable {
         other.connectionStatus === BluetoothConnectionStatus.connecting ||
         this.#registry.connectionsByKey.has(other.id);
       if (!linked) continue;
-      this._markUserInitiatedDisconnect(other.id);
-      this._prepareRecordingStateForDeviceSwitch(other);
+      this.autoReconnectScheduler.markUserInitiatedDisconnect(other.id);
+      // The old recorder's recording ends in the app; its file so far becomes a partial live capture.
+      this.linkLifecycle.prepareRecordingStateForDeviceSwitch(other.id);
       this._updateDeviceConnectionStatus(other.id, BluetoothConnectionStatus.disconnected, { reason: DisconnectReason.userInitiated });
       LoggerUtils.i(`切换连接目标，旧设备标记为断开且禁止自动回连: ${other.name}(${other.id}) -> ${device.name}(${device.id})`, { tag });
     }
-  }
-
-  /** The old recorder's recording ends in the app; its file so far becomes a partial live capture. */
-  _prepareRecordingStateForDeviceSwitch(device: BluetoothDevice): void {
-    this.linkLifecycle.prepareRecordingStateForDeviceSwitch(device.id);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -1225,7 +1177,7 @@ export class DeviceBluetoothManager implements Disposable {
     await this.#pendingAutoConnect?.cancelAll();
     this.#longTailProbe?.stopAll('logout');
     scheduler?.userInitiatedDisconnectDeviceIds.clear();
-    this._wifiBoostHandoverSkipReconnectDeviceIds.clear();
+    this.wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds.clear();
     this._wifiBoostHandoverActive = false;
     this.#fileListRefresh?.clearPendingFileListRefreshAfterHandover();
     this._connectInFlightDeviceId = null;
@@ -1241,7 +1193,7 @@ export class DeviceBluetoothManager implements Disposable {
     this.#coldStartReconnect?.resetForLogout();
     this.#scanService?.releaseUserDiscoveryScanLease();
     this._wifiBoostTcpPushActive = false;
-    this._wifiBoostAdapterRecoveryPending = false;
+    this.wifiGuard.wifiBoostAdapterRecoveryPending = false;
     await this.#realtimeBridge?.stopAllForLogout();
     this.#recordingState?.clearSessionsForLogout();
     await this.recordingDisconnectState.clearForAccountLogout();
@@ -1838,10 +1790,6 @@ export class DeviceBluetoothManager implements Disposable {
     return ReconnectPlanExecutorService.reconnectThroughHub(this.reconnectPlanExecutor, this.#reconnectEntry(), request);
   }
 
-  _updateDeviceFromInit(deviceId: string, initResult: InitResult): void {
-    this.readiness.updateDeviceFromInit(deviceId, initResult);
-  }
-
   async stopCurrentFileTransfer(deviceId: string): Promise<DeviceFileTransferStopResult | null> {
     const connection = this.getConnection({ deviceId });
     if (!connection) {
@@ -1852,44 +1800,22 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   get reconnectRecoveryExecutor(): ReconnectRecoveryExecutor {
-    this.#reconnectRecoveryExecutor ??= new ReconnectRecoveryExecutor(this._buildReconnectRecoveryDependencies());
+    this.#reconnectRecoveryExecutor ??= new ReconnectRecoveryExecutor({
+      hub: this,
+      eventBus: this.#eventBus,
+      notifyChannel: this.notifyChannel,
+      fastQueries: () => this.reconnectFallback,
+      readiness: this.readiness,
+      initSequence: this.initSequence,
+      status: this.statusOrchestrator,
+      scheduler: this.autoReconnectScheduler,
+      heartbeat: this.heartbeat,
+      recordingState: this.recordingState,
+      recordingSession: this.sessionOrchestrator,
+      recordingFinalize: this.recordingFinalize,
+      wifiGuard: this.wifiGuard,
+    });
     return this.#reconnectRecoveryExecutor;
-  }
-
-  _buildReconnectRecoveryDependencies(): ReconnectRecoveryDependencies {
-    return {
-      findDeviceServices: (d) => this.notifyChannel.findDeviceServices(d),
-      stopCurrentFileTransfer: (id) => this.stopCurrentFileTransfer(id),
-      queryRecordingStatusSnapshotAfterFastReconnect: (c, d, source) => this.reconnectFallback.queryRecordingStatusSnapshotAfterFastReconnect(c, d, source),
-      queryBatterySnapshotAfterFastReconnect: (c, id, source) => this.reconnectFallback.queryBatterySnapshotAfterFastReconnect(c, id, source),
-      markDeviceInitializing: (id) => {
-        this.#registry.readinessByKey.set(this._resolveDeviceIdToMac(id) ?? id, DeviceReadiness.initializing);
-        this._notify(DeviceManagerChangeType.readiness);
-      },
-      executeInitSequence: (a) => this.initSequence.execute(a),
-      updateDeviceBatterySnapshot: (id, o) => {
-        this._updateDeviceBatterySnapshot(id, o);
-      },
-      storeInitResult: (id, result) => {
-        const key = this._resolveDeviceIdToMac(id) ?? id;
-        this.#registry.initResultsByKey.set(key, result);
-        this.#registry.readinessByKey.set(key, result.readiness);
-        this.#eventBus.emit(new ReadinessUpdateEvent(id));
-        this._notify(DeviceManagerChangeType.readiness);
-      },
-      consumeSkipNextPostInitFileListFetch: (id) => this._consumeSkipNextPostInitFileListFetch(id),
-      requestPostInitFileListFetch: (id) => this.#eventBus.emit(new PostInitFetchDeviceFileListEvent(id)),
-      updateDeviceFromInit: (id, r) => this._updateDeviceFromInit(id, r),
-      markReconnectStabilityGrace: (id) => this.autoReconnectScheduler.markReconnectStabilityGrace(id),
-      startHeartbeat: (id) => this.heartbeat.startHeartbeat(id),
-      handleExistingRecordingOnConnect: (d, r) => this._handleExistingRecordingOnConnect(d, r),
-      hasLocalRecordingSession: (d) => [...this._recordingKeysForPhysicalDevice(d, { extraKey: this._deviceKeyForDevice(d) })].some((k) => this._recordingSessions.has(k)),
-      clearStaleRealtimeAudioIfDeviceNotRecording: (d, r) => this._clearStaleRealtimeAudioIfDeviceNotRecording(d, r),
-      scheduleDeferredRecordingStateReconcileIfNeeded: (d, r) => this._scheduleDeferredRecordingStateReconcileIfNeeded(d, r),
-      maybeRebindRealtimeAudioOnReconnect: (d, source) => this._maybeRebindRealtimeAudioOnReconnect(d, source),
-      reconcileDeviceWifiPowerAfterBleReconnect: (o) => this._reconcileDeviceWifiPowerAfterBleReconnect(o),
-      applyRecordingStatusQueryResult: (d, r, source) => this._applyRecordingStatusQueryResult(d, r, { source }),
-    };
   }
 
   /** One post-connect sequence over the command facade, shared by every connect path. */
