@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatedRecorder } from '../../../../../../peers/recorder';
 import { RecorderCharacteristic, speechFile } from '../../../../../../peers/recorder';
-import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
+import { type HubStack, openHubStack, linkRecorderOnHub } from '../../../../../../testing/hub_test_recorder';
 import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceHotspotResidualSessionProbe } from './device_hotspot_residual_session_probe';
@@ -27,12 +26,7 @@ afterEach(async () => {
 });
 
 async function linked(): Promise<{ device: BluetoothDevice; connection: BleConnection }> {
-  const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
-  if (!connection) throw new Error('no link');
-  const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
-  hub.registry.connectedDevices = [device];
-  hub.registry.connectionsByKey.set(device.id, connection);
-  hub.registry.selectedDevice = device;
+  const { device, connection } = await linkRecorderOnHub(stack, hub, zib);
   await stack.drive(hub.linkLifecycle.setupDeviceConnectionStateListener(device.id));
   return { device, connection };
 }
