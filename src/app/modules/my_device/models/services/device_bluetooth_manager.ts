@@ -61,7 +61,6 @@ import {
 } from './device_file_transfer_lease_service';
 import {
   type ConnectAttemptResult,
-  type DeviceReadiness,
   type InitResult,
   type ReconnectRequest,
   type ReconnectResult,
@@ -866,20 +865,8 @@ export class DeviceBluetoothManager implements Disposable {
     this.wifiGuard.wifiBoostHandoverActive = value;
   }
 
-  setWifiBoostTcpPushActive(value: boolean): void {
-    this.wifiGuard.setWifiBoostTcpPushActive(value);
-  }
-
   shouldPreferBleRecoveryDuringWifiHandover(deviceId: string): boolean {
     return this.wifiGuard.shouldPreferBleRecoveryDuringWifiHandover(deviceId);
-  }
-
-  pauseBleNotificationsForWifiTransfer(deviceId: string): Promise<void> {
-    return this.notifyChannel.pauseBleNotificationsForWifiTransfer(deviceId);
-  }
-
-  pauseBleDataNotificationsForWifiHandover(deviceId: string): Promise<void> {
-    return this.notifyChannel.pauseBleDataNotificationsForWifiHandover(deviceId);
   }
 
   pauseResponseNotificationsForWifiTransfer(deviceId: string): Promise<void> {
@@ -902,26 +889,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.wifiGuard.wifiBoostTcpPushActive;
   }
 
-  clearWifiBoostHandoverReconnectSkip(deviceId: string): void {
-    this.wifiGuard.clearWifiBoostHandoverReconnectSkip(deviceId);
-  }
-
-  markWifiBoostHandoverReconnectSkip(deviceId: string): void {
-    this.wifiGuard.markWifiBoostHandoverReconnectSkip(deviceId);
-  }
-
-  scheduleWifiPushLinkOnlyReconnect(deviceId: string): void {
-    this.wifiGuard.scheduleWifiPushLinkOnlyReconnect(deviceId);
-  }
-
-  handleDeviceDisconnectedDuringWifiTcpPush(deviceId: string): void {
-    this.wifiGuard.handleDeviceDisconnectedDuringWifiTcpPush(deviceId);
-  }
-
-  shouldBlockBleCommandDuringWifiTcpPush(commandId: number): boolean {
-    return this.wifiGuard.shouldBlockBleCommandDuringWifiTcpPush(commandId);
-  }
-
 
   // ── readiness and heartbeat (their services plug in here) ──────────
 
@@ -929,16 +896,8 @@ export class DeviceBluetoothManager implements Disposable {
     return this.readiness.isDeviceReady(deviceId);
   }
 
-  getDeviceReadiness(deviceId: string): DeviceReadiness {
-    return this.readiness.getDeviceReadiness(deviceId);
-  }
-
   _restoreCachedReadinessIfAny(deviceId: string): void {
     this.readiness.restoreCachedReadinessIfAny(deviceId);
-  }
-
-  markSkipNextPostInitFileListFetch(deviceId: string): void {
-    this.readiness.markSkipNextPostInitFileListFetch(deviceId);
   }
 
   pauseHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
@@ -1038,15 +997,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> {
     return this.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn();
-  }
-
-  startLoggedInColdStartSilentReconnectIfNeeded(): Promise<void> {
-    return this.coldStartReconnect.startLoggedInColdStartSilentReconnectIfNeeded();
-  }
-
-  /** The home screen's own start-up reconnect stands aside while this is true. */
-  get loggedInColdStartSilentReconnectStarted(): boolean {
-    return this.#coldStartReconnect?.started ?? false;
   }
 
   async _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> {

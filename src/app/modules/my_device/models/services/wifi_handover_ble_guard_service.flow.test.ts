@@ -41,7 +41,7 @@ describe('the hub during a Wi-Fi TCP push', () => {
   it('refuses BLE file commands and BLE leases, lets a wifi lease pass, and reconnects nothing after a link loss', async () => {
     const { device, connection } = await linked();
     hub.wifiBoostHandoverActive = true;
-    hub.setWifiBoostTcpPushActive(true);
+    hub.wifiGuard.setWifiBoostTcpPushActive(true);
     const gate = BleCommandGate.instance;
     const before = zib.writes.length;
     for (const id of [0x03, 0x04, 0x05, 0x19, 0x20]) {
@@ -60,7 +60,7 @@ describe('the hub during a Wi-Fi TCP push', () => {
     expect(hub.connectedDevices[0]?.connectionStatus).toBe(BluetoothConnectionStatus.connected);
     expect(zib.link).toBeNull();
 
-    hub.setWifiBoostTcpPushActive(false);
+    hub.wifiGuard.setWifiBoostTcpPushActive(false);
     hub.wifiBoostHandoverActive = false;
     expect(lease.tryAcquireDeviceFileTransferLease(device.id, '20250301_101500.opus')).toBe(true);
     lease.releaseDeviceFileTransferLease(device.id, '20250301_101500.opus');
