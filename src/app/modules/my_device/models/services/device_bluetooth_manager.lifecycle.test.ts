@@ -136,7 +136,7 @@ describe('Wi-Fi handover members', () => {
     hub.wifiBoostHandoverActive = c.handover;
     hub.wifiGuard.wifiBoostAdapterRecoveryPending = c.pending;
     hub.wifiGuard.wifiBoostAdapterRecoveryDeviceId = c.target;
-    expect(hub.shouldPreferBleRecoveryDuringWifiHandover(c.id)).toBe(c.prefer);
+    expect(hub.wifiGuard.shouldPreferBleRecoveryDuringWifiHandover(c.id)).toBe(c.prefer);
   });
 });
 

@@ -865,18 +865,6 @@ export class DeviceBluetoothManager implements Disposable {
     this.wifiGuard.wifiBoostHandoverActive = value;
   }
 
-  shouldPreferBleRecoveryDuringWifiHandover(deviceId: string): boolean {
-    return this.wifiGuard.shouldPreferBleRecoveryDuringWifiHandover(deviceId);
-  }
-
-  pauseResponseNotificationsForWifiTransfer(deviceId: string): Promise<void> {
-    return this.notifyChannel.pauseResponseNotificationsForWifiTransfer(deviceId);
-  }
-
-  resumeResponseNotificationsForWifiTransfer(deviceId: string): Promise<void> {
-    return this.notifyChannel.resumeResponseNotificationsForWifiTransfer(deviceId);
-  }
-
   get isWifiBoostTcpPushActive(): boolean {
     return this.wifiGuard.wifiBoostTcpPushActive;
   }
