@@ -9,6 +9,7 @@ import { UserService } from '../src/shared/services/user_service';
 import { BleManager } from '../src/tavlino_ble/core/ble_manager';
 import { BleConnection } from '../src/tavlino_ble/core/ble_connection';
 import { BleDevice } from '../src/tavlino_ble/models/ble_device';
+import { BluetoothConnectionStatus, BluetoothDevice } from '../src/shared/models/bluetooth_device';
 import { ProtocolSchemeA } from '../src/tavlino_ble/protocol_schemes/scheme_a/protocol_scheme_a';
 import { MemoryFileSystem } from './memory_file_system';
 import { openSimulatedStack, type SimulatedStack } from './simulated_stack';
@@ -85,4 +86,24 @@ export async function openHubStack(name: string, recorder: RecorderOptions = {})
       await stack.dispose();
     },
   };
+}
+
+/**
+ * Links the phone to the recorder and puts it on the hub's roster as the connected, selected
+ * recorder with its link registered, as a finished connect leaves it (`register: false` leaves
+ * the link unregistered, as while the hub has not taken it yet).
+ */
+export async function linkRecorderOnHub(
+  stack: SimulatedStack,
+  hub: DeviceBluetoothManager,
+  recorder: SimulatedRecorder,
+  { register = true }: { register?: boolean } = {},
+): Promise<{ device: BluetoothDevice; connection: BleConnection }> {
+  const connection = await stack.drive(BleManager.instance.connectById(recorder.remoteId, 'Tavlino Zib'));
+  if (!connection) throw new Error('no link');
+  const device = new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
+  hub.roster.addConnectedDevice(device);
+  if (register) hub.registry.connectionsByKey.set(device.id, connection);
+  hub.selectedDevice = device;
+  return { device, connection };
 }

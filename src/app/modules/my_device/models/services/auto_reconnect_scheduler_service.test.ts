@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
@@ -20,27 +21,40 @@ let reconnectAt: number[];
 let reconnectSucceeds: boolean;
 let arms: { device: BluetoothDevice; trigger?: string; immediate?: boolean }[];
 
-function scheduler(overrides: Partial<AutoReconnectSchedulerServiceDependencies> = {}): AutoReconnectSchedulerService {
+function scheduler(overrides: ServiceOverrides<AutoReconnectSchedulerServiceDependencies> = {}): AutoReconnectSchedulerService {
   const macOf = (id: string) => (id === SERVER_ID ? MAC : id === MAC ? MAC : null);
-  return track(new AutoReconnectSchedulerService({
-    registry,
-    resolveDeviceIdToMac: macOf,
-    deviceIdentityKeys: (id) => new Set([id, macOf(id) ?? id, ...(macOf(id) === MAC ? [SERVER_ID] : [])]),
-    isWifiBoostHandoverActive: () => handover,
+  const link = {
+    deviceIdentityKeys: (id: string) => new Set([id, macOf(id) ?? id, ...(macOf(id) === MAC ? [SERVER_ID] : [])]),
+    findInConnectedDevicesList: (id: string) => registry.connectedDevices.find((d) => d.id === id || d.serverId === id) ?? null,
+  };
+  const fallback = {
     resolveActiveAutoReconnectDevice: () => active,
-    findInConnectedDevicesList: (id) => registry.connectedDevices.find((d) => d.id === id || d.serverId === id) ?? null,
-    reconnectDevice: async (device) => {
+    reconnectDevice: async (device: BluetoothDevice) => {
       reconnectAt.push(scope.fake.now());
       if (reconnectSucceeds) registry.connectionsByKey.set(device.id, Object.create(BleConnection.prototype));
     },
-    startLongTailProbeIfEligible: () => longTailAccepts,
-    armPendingAutoConnect: (device, options) => {
-      arms.push({ device, ...options });
+  };
+  const pending = {
+    arm: (device: BluetoothDevice, trigger: string, options: { immediate?: boolean }) => {
+      arms.push({ device, trigger, ...options });
       return true;
     },
+  };
+  const services: AutoReconnectSchedulerServiceDependencies = {
+    registry,
+    hub: { _startLongTailProbeIfEligible: () => longTailAccepts },
+    roster: { resolveDeviceIdToMac: macOf },
+    wifiGuard: {
+      get wifiBoostHandoverActive() {
+        return handover;
+      },
+    },
+    linkLifecycle: () => link,
+    reconnectFallback: () => fallback,
+    pendingAutoConnect: () => pending,
     loginSession: () => session,
-    ...overrides,
-  }));
+  };
+  return track(new AutoReconnectSchedulerService(withOverrides(services, overrides)));
 }
 
 const created: AutoReconnectSchedulerService[] = [];
@@ -135,12 +149,14 @@ describe('fast retries', () => {
 
   it('episode context: index 1 with 2000 ms after the first scheduling, index 3 during the third attempt', async () => {
     const contexts: (number | null | undefined)[][] = [];
-    const s: AutoReconnectSchedulerService = scheduler({
+    const fallback = {
+      resolveActiveAutoReconnectDevice: () => active,
       reconnectDevice: async () => {
         const c = s.episodeContextFor(MAC);
         contexts.push([c?.attemptIndex, c?.scheduledDelayMs]);
       },
-    });
+    };
+    const s: AutoReconnectSchedulerService = scheduler({ reconnectFallback: () => fallback });
     expect(s.episodeContextFor(MAC)).toBeNull();
     s.scheduleAutoReconnect(MAC);
     await scope.fake.advance(0);

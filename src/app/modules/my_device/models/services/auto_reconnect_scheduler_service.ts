@@ -12,6 +12,8 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
+import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import type { ReconnectEpisodeContext, ReconnectResult } from './device_hub_types';
 
 const tag = 'AutoReconnectSchedulerService';
@@ -27,23 +29,25 @@ export interface LoginSessionView {
   readonly loginSessionEpoch: number;
 }
 
-export interface PendingAutoConnectArmOptions {
-  /** "fast_retries_exhausted" unless given. */
-  readonly trigger?: string;
-  readonly immediate?: boolean;
+/** The hub itself, as far as the scheduler concerns it. */
+export interface SchedulerHub {
+  /** Whether a long-tail probe now runs for the recorder. */
+  _startLongTailProbeIfEligible(device: BluetoothDevice): boolean | Promise<boolean>;
 }
 
+/** The services the scheduler calls, each typed by the members it uses. */
 export interface AutoReconnectSchedulerServiceDependencies {
-  readonly registry: DeviceConnectionRegistry;
-  readonly resolveDeviceIdToMac: (deviceId: string) => string | null | undefined;
-  readonly deviceIdentityKeys: (deviceId: string) => Set<string>;
-  readonly isWifiBoostHandoverActive: () => boolean;
-  readonly resolveActiveAutoReconnectDevice: () => BluetoothDevice | null | Promise<BluetoothDevice | null>;
-  readonly findInConnectedDevicesList: (deviceId: string) => BluetoothDevice | null;
-  readonly reconnectDevice: (device: BluetoothDevice) => Promise<unknown>;
-  /** Whether a long-tail probe now runs for the recorder. */
-  readonly startLongTailProbeIfEligible: (device: BluetoothDevice) => boolean | Promise<boolean>;
-  readonly armPendingAutoConnect: (device: BluetoothDevice, options?: PendingAutoConnectArmOptions) => boolean | Promise<boolean>;
+  readonly registry: Pick<DeviceConnectionRegistry, 'connectedDevices' | 'connectionsByKey'>;
+  readonly hub: SchedulerHub;
+  readonly roster: { resolveDeviceIdToMac(deviceId: string): string | null | undefined };
+  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
+  /** The services below are built on the scheduler, so it reaches them when it runs. */
+  readonly linkLifecycle: () => Pick<DeviceLinkLifecycleService, 'deviceIdentityKeys' | 'findInConnectedDevicesList'>;
+  readonly reconnectFallback: () => {
+    resolveActiveAutoReconnectDevice(): BluetoothDevice | null | Promise<BluetoothDevice | null>;
+    reconnectDevice(device: BluetoothDevice): Promise<unknown>;
+  };
+  readonly pendingAutoConnect: () => { arm(device: BluetoothDevice, trigger: string, options: { immediate?: boolean }): boolean | Promise<boolean> };
   /** The user service's session; the registered user service when not given, none without one. */
   readonly loginSession?: () => LoginSessionView | null;
 }
@@ -78,14 +82,14 @@ export class AutoReconnectSchedulerService {
   }
 
   #mac(deviceId: string): string {
-    const mac = this.#deps.resolveDeviceIdToMac(deviceId);
+    const mac = this.#deps.roster.resolveDeviceIdToMac(deviceId);
     return mac && mac !== '' ? mac : deviceId;
   }
 
   // ── scheduling ──────────────────────────────────────────────────────────
 
   scheduleAutoReconnect(deviceId: string): void {
-    if (this.#deps.isWifiBoostHandoverActive()) {
+    if (this.#deps.wifiGuard.wifiBoostHandoverActive) {
       LoggerUtils.i(`WiFi 快传/交接中，跳过自动重连调度: ${deviceId}`, { tag });
       return;
     }
@@ -105,12 +109,12 @@ export class AutoReconnectSchedulerService {
     if (!this.#sameSession(epoch)) return;
     if (!this.canRetryReconnect(deviceId)) {
       LoggerUtils.w(`设备 ${deviceId} 已达最大重连次数 ${MAX_FAST_RECONNECT_ATTEMPTS}，停止自动重连`, { tag });
-      const device = this.#deps.findInConnectedDevicesList(deviceId);
+      const device = this.#deps.linkLifecycle().findInConnectedDevicesList(deviceId);
       if (device) await this.#handOver(device);
       return;
     }
     this.#cancelTimer(deviceId);
-    const device = this.#deps.findInConnectedDevicesList(deviceId);
+    const device = this.#deps.linkLifecycle().findInConnectedDevicesList(deviceId);
     if (!device) {
       LoggerUtils.w(`自动重连放弃：设备 ${deviceId} 不在已连接列表中`, { tag });
       return;
@@ -133,17 +137,17 @@ export class AutoReconnectSchedulerService {
       LoggerUtils.i(`自动重连放弃：${deviceId} 已被用户主动断开`, { tag });
       return;
     }
-    if (this.#deps.isWifiBoostHandoverActive()) {
+    if (this.#deps.wifiGuard.wifiBoostHandoverActive) {
       LoggerUtils.i(`自动重连放弃：WiFi 快传/交接中 ${deviceId}`, { tag });
       return;
     }
     if (!this.#sameSession(epoch)) return;
     if (!(await this.#isEligible(deviceId))) return;
     if (!this.#sameSession(epoch)) return;
-    const inFlight = [...this.#deps.deviceIdentityKeys(deviceId)].some((k) => this.reconnectsInFlight.has(k));
+    const inFlight = [...this.#deps.linkLifecycle().deviceIdentityKeys(deviceId)].some((k) => this.reconnectsInFlight.has(k));
     if (!inFlight) this.recordReconnectAttempt(deviceId);
     try {
-      await this.#deps.reconnectDevice(device);
+      await this.#deps.reconnectFallback().reconnectDevice(device);
     } catch (error) {
       // A reconnect that throws is a failed attempt like any other.
       LoggerUtils.w(`自动重连执行失败 id=${deviceId}`, { tag, error });
@@ -155,8 +159,8 @@ export class AutoReconnectSchedulerService {
   }
 
   async #handOver(device: BluetoothDevice): Promise<void> {
-    if (await this.#deps.startLongTailProbeIfEligible(device)) return;
-    await this.#deps.armPendingAutoConnect(device, { trigger: 'fast_retries_exhausted', immediate: false });
+    if (await this.#deps.hub._startLongTailProbeIfEligible(device)) return;
+    await this.#deps.pendingAutoConnect().arm(device, 'fast_retries_exhausted', { immediate: false });
   }
 
   #sameSession(epoch: number): boolean {
@@ -165,7 +169,7 @@ export class AutoReconnectSchedulerService {
   }
 
   async #isEligible(deviceId: string): Promise<boolean> {
-    const active = await this.#deps.resolveActiveAutoReconnectDevice();
+    const active = await this.#deps.reconnectFallback().resolveActiveAutoReconnectDevice();
     if (!active) {
       LoggerUtils.i(`自动重连跳过：多设备绑定且无法解析当前活跃设备 id=${deviceId}`, { tag });
       return false;
@@ -186,7 +190,7 @@ export class AutoReconnectSchedulerService {
   }
 
   ensureAutoReconnectIfDisconnected(deviceId: string): void {
-    if (deviceId === '' || this.#deps.isWifiBoostHandoverActive()) return;
+    if (deviceId === '' || this.#deps.wifiGuard.wifiBoostHandoverActive) return;
     const mac = this.#mac(deviceId);
     if (this.userInitiatedDisconnectDeviceIds.has(deviceId) || this.userInitiatedDisconnectDeviceIds.has(mac)) return;
     const connections = this.#deps.registry.connectionsByKey;
@@ -260,7 +264,7 @@ export class AutoReconnectSchedulerService {
   markUserInitiatedDisconnect(deviceId: string): void {
     if (deviceId === '') return;
     this.userInitiatedDisconnectDeviceIds.add(deviceId);
-    const mac = this.#deps.resolveDeviceIdToMac(deviceId);
+    const mac = this.#deps.roster.resolveDeviceIdToMac(deviceId);
     if (mac && mac !== '' && mac !== deviceId) this.userInitiatedDisconnectDeviceIds.add(mac);
     this.#cancelTimer(deviceId);
     this.resetReconnectAttempts(deviceId);
@@ -269,19 +273,19 @@ export class AutoReconnectSchedulerService {
 
   clearUserInitiatedDisconnect(deviceId: string): void {
     if (deviceId === '') return;
-    for (const key of this.#deps.deviceIdentityKeys(deviceId)) this.userInitiatedDisconnectDeviceIds.delete(key);
+    for (const key of this.#deps.linkLifecycle().deviceIdentityKeys(deviceId)) this.userInitiatedDisconnectDeviceIds.delete(key);
   }
 
   markReconnectStabilityGrace(deviceId: string): void {
     const deadline = clock().now() + RECONNECT_STABILITY_GRACE_MS;
-    for (const key of this.#deps.deviceIdentityKeys(deviceId)) this.reconnectStabilityGraceUntilByDeviceId.set(key, deadline);
+    for (const key of this.#deps.linkLifecycle().deviceIdentityKeys(deviceId)) this.reconnectStabilityGraceUntilByDeviceId.set(key, deadline);
     LoggerUtils.i(`重连稳定保护窗口已开启: deviceId=${deviceId}, duration=${RECONNECT_STABILITY_GRACE_MS / 1000}s`, { tag });
   }
 
   // ── connect-failure cooldown ────────────────────────────────────────────
 
   recordConnectFailureCooldown(deviceId: string): void {
-    const keys = [...this.#deps.deviceIdentityKeys(deviceId)];
+    const keys = [...this.#deps.linkLifecycle().deviceIdentityKeys(deviceId)];
     const n = Math.max(0, ...keys.map((k) => this.connectFailureCounts.get(k) ?? 0));
     const secs = CONNECT_FAILURE_COOLDOWN_SECONDS[Math.min(4, n)];
     const deadline = clock().now() + secs * 1000;
@@ -294,11 +298,11 @@ export class AutoReconnectSchedulerService {
 
   isInConnectFailureCooldown(deviceId: string): boolean {
     const now = clock().now();
-    return [...this.#deps.deviceIdentityKeys(deviceId)].some((k) => (this.connectFailureCooldownUntil.get(k) ?? 0) > now);
+    return [...this.#deps.linkLifecycle().deviceIdentityKeys(deviceId)].some((k) => (this.connectFailureCooldownUntil.get(k) ?? 0) > now);
   }
 
   clearConnectFailureCooldown(deviceId: string): void {
-    for (const key of this.#deps.deviceIdentityKeys(deviceId)) {
+    for (const key of this.#deps.linkLifecycle().deviceIdentityKeys(deviceId)) {
       this.connectFailureCooldownUntil.delete(key);
       this.connectFailureCounts.delete(key);
     }

@@ -57,12 +57,12 @@ it('a Wi-Fi pause switches the recorder channels off on the phone, and the resum
   await stack.drive(unsolicited.battery(zib, 38, 0));
   await stack.driveUntil(() => frames.length > 0);
 
-  await stack.drive(hub.pauseBleNotificationsForWifiTransfer('srv-1'));
+  await stack.drive(hub.notifyChannel.pauseBleNotificationsForWifiTransfer('srv-1'));
   await stack.drive(unsolicited.battery(zib, 37, 0));
   await stack.fake.advance(50);
   expect(frames).toEqual([[0xe1, 38, 0]]);
 
-  await stack.drive(hub.resumeResponseNotificationsForWifiTransfer('srv-1'));
+  await stack.drive(hub.notifyChannel.resumeResponseNotificationsForWifiTransfer('srv-1'));
   await stack.drive(unsolicited.battery(zib, 36, 0));
   await stack.driveUntil(() => frames.length > 1);
   expect(frames).toEqual([

@@ -213,13 +213,10 @@ describe('pool bootstrap', () => {
     let boundList: never[] = [];
     const boot = new ColdStartBlePoolBootstrap({
       hasToken: () => true,
-      loadStoredDevices: async () => {},
-      connectedDevices: () => pool,
-      preloadBoundDevicesFromLocalCache: async () => boundList,
-      loadLocalDevices: async () => pool,
-      mergeBoundDevicesWithLocal: (_b, local) => local.map((d) => d.copyWith({ serverId: 'srv-1' })),
-      syncReconnectPlaceholdersFromMergedList: sync,
-      updateServerIdsFromMergedList: update,
+      registry: { connectedDevices: pool },
+      roster: { loadStoredDevices: async () => {}, syncReconnectPlaceholdersFromMergedList: sync, updateServerIdsFromMergedList: update },
+      binding: () => ({ preloadFromLocalCache: async () => {}, boundDevices: boundList }),
+      devices: () => ({ loadLocalDevices: async () => pool, mergeBoundDevicesWithLocal: (_b, local) => local.map((d) => d.copyWith({ serverId: 'srv-1' })) }),
     });
     expect(await boot.preloadSandboxOnly()).toBe(true);
     await boot.mergeBoundServerIds();

@@ -17,6 +17,7 @@ import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { type ConnectAttemptResult, ConnectAttemptResultType } from './device_hub_types';
 import type { DeviceRosterService } from './device_roster_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
+import type { ReconnectCandidateMerge } from './reconnect_coordinator';
 import type { ConnectSessionGuard } from './login_session_guard';
 import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 
@@ -64,20 +65,15 @@ export const ColdStartBleReconnectTarget = {
 
 // ── pool bootstrap ────────────────────────────────────────────────────────
 
+/** The services the pool is filled from, each typed by the members it uses. */
 export interface ColdStartBlePoolBootstrapDependencies {
   /** The user service is registered and holds a non-empty token. */
   readonly hasToken: () => boolean;
-  readonly loadStoredDevices: () => Promise<void>;
-  readonly connectedDevices: () => readonly BluetoothDevice[];
-  /** The account binding cache, read from its local copy. */
-  readonly preloadBoundDevicesFromLocalCache: () => Promise<readonly BoundDevice[]>;
-  readonly loadLocalDevices: () => Promise<readonly BluetoothDevice[]>;
-  readonly mergeBoundDevicesWithLocal: (
-    bound: readonly BoundDevice[],
-    local: readonly BluetoothDevice[],
-  ) => readonly BluetoothDevice[] | Promise<readonly BluetoothDevice[]>;
-  readonly syncReconnectPlaceholdersFromMergedList: (merged: readonly BluetoothDevice[]) => void;
-  readonly updateServerIdsFromMergedList: (merged: readonly BluetoothDevice[]) => void;
+  readonly registry: Pick<DeviceConnectionRegistry, 'connectedDevices'>;
+  readonly roster: Pick<DeviceRosterService, 'loadStoredDevices' | 'syncReconnectPlaceholdersFromMergedList' | 'updateServerIdsFromMergedList'>;
+  /** The account binding, whose cache is read from its local copy. */
+  readonly binding: () => { preloadFromLocalCache(): Promise<void>; readonly boundDevices: readonly BoundDevice[] };
+  readonly devices: () => ReconnectCandidateMerge;
 }
 
 /** Fills the pool: the stored recorders, then the server ids of the bound ones. */
@@ -90,17 +86,20 @@ export class ColdStartBlePoolBootstrap {
 
   async preloadSandboxOnly(): Promise<boolean> {
     if (!this.#deps.hasToken()) return false;
-    await this.#deps.loadStoredDevices();
-    return this.#deps.connectedDevices().length > 0;
+    await this.#deps.roster.loadStoredDevices();
+    return this.#deps.registry.connectedDevices.length > 0;
   }
 
   async mergeBoundServerIds(): Promise<void> {
     const d = this.#deps;
-    const bound = await d.preloadBoundDevicesFromLocalCache();
+    const binding = d.binding();
+    await binding.preloadFromLocalCache();
+    const bound = binding.boundDevices;
     if (bound.length === 0) return;
-    const merged = [...(await d.mergeBoundDevicesWithLocal(bound, await d.loadLocalDevices()))];
-    d.syncReconnectPlaceholdersFromMergedList(merged);
-    d.updateServerIdsFromMergedList(merged);
+    const devices = d.devices();
+    const merged = [...devices.mergeBoundDevicesWithLocal(bound, await devices.loadLocalDevices())];
+    d.roster.syncReconnectPlaceholdersFromMergedList(merged);
+    d.roster.updateServerIdsFromMergedList(merged);
   }
 }
 

@@ -111,7 +111,7 @@ describe('dispose', () => {
 describe('Wi-Fi handover members', () => {
   it('the TCP-push flag is logged only when it changes', () => {
     const info = vi.spyOn(LoggerUtils, 'i');
-    for (const value of [true, true, false]) hub.setWifiBoostTcpPushActive(value);
+    for (const value of [true, true, false]) hub.wifiGuard.setWifiBoostTcpPushActive(value);
     expect(lines(info).filter((l) => l.startsWith('WiFi 快传 TCP 推流活跃状态'))).toEqual([
       'WiFi 快传 TCP 推流活跃状态: active=true',
       'WiFi 快传 TCP 推流活跃状态: active=false',
@@ -136,7 +136,7 @@ describe('Wi-Fi handover members', () => {
     hub.wifiBoostHandoverActive = c.handover;
     hub.wifiGuard.wifiBoostAdapterRecoveryPending = c.pending;
     hub.wifiGuard.wifiBoostAdapterRecoveryDeviceId = c.target;
-    expect(hub.shouldPreferBleRecoveryDuringWifiHandover(c.id)).toBe(c.prefer);
+    expect(hub.wifiGuard.shouldPreferBleRecoveryDuringWifiHandover(c.id)).toBe(c.prefer);
   });
 });
 

@@ -160,8 +160,8 @@ describe('reconnect side effects', () => {
     hub.registry.connectionsByKey.set(MAC_A, connectionStub());
     const skip = hub.wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds;
     for (const id of ['srv-a', MAC_A, 'other']) skip.add(id);
-    hub.clearWifiBoostHandoverReconnectSkip('');
-    hub.clearWifiBoostHandoverReconnectSkip('srv-a');
+    hub.wifiGuard.clearWifiBoostHandoverReconnectSkip('');
+    hub.wifiGuard.clearWifiBoostHandoverReconnectSkip('srv-a');
     expect([...skip]).toEqual(['other']);
   });
 

@@ -21,7 +21,6 @@ import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleCommandExecutor } from '../../../../../tavlino_ble/core/ble_command_executor';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import type { DeviceFileTransferStopResult } from '../../../../../tavlino_ble/protocol/commands/device_control_commands';
-import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
@@ -32,7 +31,7 @@ import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
 import { type DeviceCommandConnection, DeviceCommands } from './device_commands';
 import { DeviceHeartbeatService } from './device_heartbeat_service';
 import { DeviceInitSequence } from './device_init_sequence';
-import { type ReconnectRecoveryDependencies, ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
+import { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
 import { DeviceReadinessService } from './device_readiness_service';
 import { BleNotifyChannelService } from './ble_notify_channel_service';
 import { BleScanService } from './ble_scan_service';
@@ -52,7 +51,7 @@ import { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
-import { DeviceEventBus, PostInitFetchDeviceFileListEvent, ReadinessUpdateEvent } from '../../../../../shared/services/device_event_bus';
+import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import type { DeviceFileRecordingRepair } from './device_file_list_processing';
 import {
   type BleFileListSnapshot,
@@ -62,7 +61,6 @@ import {
 } from './device_file_transfer_lease_service';
 import {
   type ConnectAttemptResult,
-  DeviceReadiness,
   type InitResult,
   type ReconnectRequest,
   type ReconnectResult,
@@ -75,7 +73,7 @@ import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_li
 import { DeviceRecordingSessionOrchestrator, type LocalStopRecordingValues } from './device_recording_session_orchestrator';
 import { type DeviceRecordingSession, DeviceRecordingStateService, type LiveKeyView } from './device_recording_state_service';
 import { DeviceRosterService } from './device_roster_service';
-import { DeviceStatusNotificationOrchestrator, type DeviceStatusNotificationOrchestratorDependencies } from './device_status_notification_orchestrator';
+import { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
@@ -85,7 +83,7 @@ import { RecordingRepairScope } from './recording_recovery/recording_repair_scop
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
 import { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
 import { RecordingStopCaptureService } from './recording_stop_capture_service';
-import { WifiHandoverBleGuardService, type WifiHandoverBleGuardServiceDependencies } from './wifi_handover_ble_guard_service';
+import { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { WifiBleAdapterImpl } from './wifi_ble_adapter';
 import { WifiTransferForegroundResumeStore } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
 
@@ -409,17 +407,6 @@ export class DeviceBluetoothManager implements Disposable {
     this.statusOrchestrator.handleSdkDeviceEvent(deviceKey, event);
   }
 
-  _applyRecordingStatusQueryResult(device: BluetoothDevice, result: RecordingStateNotificationResult, { source }: { source: string }): void {
-    this.statusOrchestrator.applyRecordingStatusQueryResult(device, result, source);
-  }
-
-  _updateDeviceBatterySnapshot(
-    deviceId: string,
-    { level, status, source }: { level?: number | null; status?: BatteryStatus | null; source: string },
-  ): BluetoothDevice | null {
-    return this.statusOrchestrator.updateDeviceBatterySnapshot(deviceId, { level, status, source });
-  }
-
   _reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void> {
     return this.statusOrchestrator.reconcileRecordingStateFromHeartbeat(deviceId);
   }
@@ -545,10 +532,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   _clearStaleRealtimeAudioIfDeviceNotRecording(device: BluetoothDevice, initResult: InitResult): Promise<void> {
     return this.sessionOrchestrator.clearStaleRealtimeAudioIfDeviceNotRecording(device, initResult);
-  }
-
-  _handleExistingRecordingOnConnect(device: BluetoothDevice, initResult: InitResult): void {
-    this.sessionOrchestrator.handleExistingRecordingOnConnect(device, initResult);
   }
 
   // ── recording state for screens ─────────────────────────────────────
@@ -881,30 +864,6 @@ export class DeviceBluetoothManager implements Disposable {
     this.wifiGuard.wifiBoostHandoverActive = value;
   }
 
-  setWifiBoostTcpPushActive(value: boolean): void {
-    this.wifiGuard.setWifiBoostTcpPushActive(value);
-  }
-
-  shouldPreferBleRecoveryDuringWifiHandover(deviceId: string): boolean {
-    return this.wifiGuard.shouldPreferBleRecoveryDuringWifiHandover(deviceId);
-  }
-
-  pauseBleNotificationsForWifiTransfer(deviceId: string): Promise<void> {
-    return this.notifyChannel.pauseBleNotificationsForWifiTransfer(deviceId);
-  }
-
-  pauseBleDataNotificationsForWifiHandover(deviceId: string): Promise<void> {
-    return this.notifyChannel.pauseBleDataNotificationsForWifiHandover(deviceId);
-  }
-
-  pauseResponseNotificationsForWifiTransfer(deviceId: string): Promise<void> {
-    return this.notifyChannel.pauseResponseNotificationsForWifiTransfer(deviceId);
-  }
-
-  resumeResponseNotificationsForWifiTransfer(deviceId: string): Promise<void> {
-    return this.notifyChannel.resumeResponseNotificationsForWifiTransfer(deviceId);
-  }
-
   get isWifiBoostTcpPushActive(): boolean {
     return this.wifiGuard.wifiBoostTcpPushActive;
   }
@@ -917,46 +876,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.wifiGuard.wifiBoostTcpPushActive;
   }
 
-  set _wifiBoostAdapterRecoveryPending(value: boolean) {
-    this.wifiGuard.wifiBoostAdapterRecoveryPending = value;
-  }
-
-  get _wifiBoostAdapterRecoveryPending(): boolean {
-    return this.wifiGuard.wifiBoostAdapterRecoveryPending;
-  }
-
-  get _wifiBoostHandoverSkipReconnectDeviceIds(): Set<string> {
-    return this.wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds;
-  }
-
-  clearWifiBoostHandoverReconnectSkip(deviceId: string): void {
-    this.wifiGuard.clearWifiBoostHandoverReconnectSkip(deviceId);
-  }
-
-  markWifiBoostHandoverReconnectSkip(deviceId: string): void {
-    this.wifiGuard.markWifiBoostHandoverReconnectSkip(deviceId);
-  }
-
-  scheduleWifiPushLinkOnlyReconnect(deviceId: string): void {
-    this.wifiGuard.scheduleWifiPushLinkOnlyReconnect(deviceId);
-  }
-
-  handleDeviceDisconnectedDuringWifiTcpPush(deviceId: string): void {
-    this.wifiGuard.handleDeviceDisconnectedDuringWifiTcpPush(deviceId);
-  }
-
-  shouldBlockBleCommandDuringWifiTcpPush(commandId: number): boolean {
-    return this.wifiGuard.shouldBlockBleCommandDuringWifiTcpPush(commandId);
-  }
-
-  _reconcileDeviceWifiPowerAfterBleReconnect(options: Parameters<WifiHandoverBleGuardService['reconcileDeviceWifiPowerAfterBleReconnect']>[0]): Promise<void> {
-    return this.wifiGuard.reconcileDeviceWifiPowerAfterBleReconnect(options);
-  }
-
-  _maybeRebindRealtimeAudioOnReconnect(device: BluetoothDevice, source: string): void {
-    void this.recordingFinalize.maybeRebindRealtimeAudioOnReconnect(device, source);
-  }
-
 
   // ── readiness and heartbeat (their services plug in here) ──────────
 
@@ -964,20 +883,8 @@ export class DeviceBluetoothManager implements Disposable {
     return this.readiness.isDeviceReady(deviceId);
   }
 
-  getDeviceReadiness(deviceId: string): DeviceReadiness {
-    return this.readiness.getDeviceReadiness(deviceId);
-  }
-
   _restoreCachedReadinessIfAny(deviceId: string): void {
     this.readiness.restoreCachedReadinessIfAny(deviceId);
-  }
-
-  _consumeSkipNextPostInitFileListFetch(deviceId: string): boolean {
-    return this.readiness.consumeSkipNextPostInitFileListFetch(deviceId);
-  }
-
-  markSkipNextPostInitFileListFetch(deviceId: string): void {
-    this.readiness.markSkipNextPostInitFileListFetch(deviceId);
   }
 
   pauseHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
@@ -1061,20 +968,12 @@ export class DeviceBluetoothManager implements Disposable {
     this.linkLifecycle.clearPendingReconnectStateForDevice(deviceId);
   }
 
-  _markUserInitiatedDisconnect(deviceId: string): void {
-    this.autoReconnectScheduler.markUserInitiatedDisconnect(deviceId);
-  }
-
   ensureAutoReconnectIfDisconnected(deviceId: string): void {
     this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
   }
 
   get _userInitiatedDisconnectDeviceIds(): Set<string> {
     return this.autoReconnectScheduler.userInitiatedDisconnectDeviceIds;
-  }
-
-  get _isColdStartSilentReconnectInFlight(): boolean {
-    return this.#coldStartReconnect?.isAttemptInFlight ?? false;
   }
 
   // ── cold-start silent reconnect ─────────────────────────────────────
@@ -1085,15 +984,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> {
     return this.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn();
-  }
-
-  startLoggedInColdStartSilentReconnectIfNeeded(): Promise<void> {
-    return this.coldStartReconnect.startLoggedInColdStartSilentReconnectIfNeeded();
-  }
-
-  /** The home screen's own start-up reconnect stands aside while this is true. */
-  get loggedInColdStartSilentReconnectStarted(): boolean {
-    return this.#coldStartReconnect?.started ?? false;
   }
 
   async _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> {
@@ -1133,16 +1023,12 @@ export class DeviceBluetoothManager implements Disposable {
         other.connectionStatus === BluetoothConnectionStatus.connecting ||
         this.#registry.connectionsByKey.has(other.id);
       if (!linked) continue;
-      this._markUserInitiatedDisconnect(other.id);
-      this._prepareRecordingStateForDeviceSwitch(other);
+      this.autoReconnectScheduler.markUserInitiatedDisconnect(other.id);
+      // The old recorder's recording ends in the app; its file so far becomes a partial live capture.
+      this.linkLifecycle.prepareRecordingStateForDeviceSwitch(other.id);
       this._updateDeviceConnectionStatus(other.id, BluetoothConnectionStatus.disconnected, { reason: DisconnectReason.userInitiated });
       LoggerUtils.i(`切换连接目标，旧设备标记为断开且禁止自动回连: ${other.name}(${other.id}) -> ${device.name}(${device.id})`, { tag });
     }
-  }
-
-  /** The old recorder's recording ends in the app; its file so far becomes a partial live capture. */
-  _prepareRecordingStateForDeviceSwitch(device: BluetoothDevice): void {
-    this.linkLifecycle.prepareRecordingStateForDeviceSwitch(device.id);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -1228,7 +1114,7 @@ export class DeviceBluetoothManager implements Disposable {
     await this.#pendingAutoConnect?.cancelAll();
     this.#longTailProbe?.stopAll('logout');
     scheduler?.userInitiatedDisconnectDeviceIds.clear();
-    this._wifiBoostHandoverSkipReconnectDeviceIds.clear();
+    this.wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds.clear();
     this._wifiBoostHandoverActive = false;
     this.#fileListRefresh?.clearPendingFileListRefreshAfterHandover();
     this._connectInFlightDeviceId = null;
@@ -1244,7 +1130,7 @@ export class DeviceBluetoothManager implements Disposable {
     this.#coldStartReconnect?.resetForLogout();
     this.#scanService?.releaseUserDiscoveryScanLease();
     this._wifiBoostTcpPushActive = false;
-    this._wifiBoostAdapterRecoveryPending = false;
+    this.wifiGuard.wifiBoostAdapterRecoveryPending = false;
     await this.#realtimeBridge?.stopAllForLogout();
     this.#recordingState?.clearSessionsForLogout();
     await this.recordingDisconnectState.clearForAccountLogout();
@@ -1562,10 +1448,10 @@ export class DeviceBluetoothManager implements Disposable {
     this.#pendingLocalImportDelete ??= new PendingLocalImportDeleteService({
       registry: this.#registry,
       fileTransferLease: this.fileTransferLease,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      getConnection: (o) => this.getConnection(o),
-      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      ensureAutoReconnectIfDisconnected: (id) => this.ensureAutoReconnectIfDisconnected(id),
+      roster: this.roster,
+      hub: this,
+      wifiGuard: this.wifiGuard,
+      scheduler: this.autoReconnectScheduler,
       deleteDeviceFile: (id, name) => this.audioServicesHooks.deleteDeviceFile?.(id, name) ?? this.#deleteDeviceFileOverBle(id, name),
       // Only a file the library holds landed from this very recorder is ever deleted on it.
       canAutoDeleteDeviceFileOnDevice: (name, id) => deviceFileListProcessing().canAutoDeleteDeviceFileOnDevice(name, id),
@@ -1599,24 +1485,17 @@ export class DeviceBluetoothManager implements Disposable {
     this.#statusOrchestrator ??= new DeviceStatusNotificationOrchestrator({
       registry: this.#registry,
       eventBus: this.#eventBus,
+      hub: this,
+      roster: this.roster,
       recordingState: this.recordingState,
       fileTransferLease: this.fileTransferLease,
-      notify: (t) => this._notify(t),
-      getConnection: (o) => this.getConnection(o),
-      isDeviceReady: (id) => this.isDeviceReady(id),
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      deviceKeyForDevice: (d) => this._deviceKeyForDevice(d),
-      normalizeRecordingKeysForDevice: (d, o) => this._normalizeRecordingKeysForDevice(d, o),
-      markRecordingUiAuthorizedForDevice: (d, o) => this._markRecordingUiAuthorizedForDevice(d, o),
-      rememberRecordingFileName: (k, f, o) => this._rememberRecordingFileName(k, f, o),
-      wifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      queryRecordingStatus: this._statusQuery(),
       recordingDisconnectState: this.recordingDisconnectState,
       sessionOrchestrator: this.sessionOrchestrator,
       recordingFinalize: this.recordingFinalize,
       stopCapture: this.stopCapture,
-      trackedBluetoothDevice: (id) => this.notifyChannel.trackedBluetoothDevice(id),
-      recordingKeysForPhysicalDevice: (d, o) => this._recordingKeysForPhysicalDevice(d, o),
+      notifyChannel: this.notifyChannel,
+      wifiGuard: this.wifiGuard,
+      commands: this.commands,
     });
     return this.#statusOrchestrator;
   }
@@ -1649,17 +1528,10 @@ export class DeviceBluetoothManager implements Disposable {
       hub: this,
       bootstrap: new ColdStartBlePoolBootstrap({
         hasToken: () => !!locator.maybeFind(UserService)?.token,
-        loadStoredDevices: () => this.loadStoredDevices(),
-        connectedDevices: () => this.#registry.connectedDevices,
-        preloadBoundDevicesFromLocalCache: async () => {
-          const binding = DeviceBindingService.instance;
-          await binding.preloadFromLocalCache();
-          return binding.boundDevices;
-        },
-        loadLocalDevices: () => new DeviceService(this).loadLocalDevices(),
-        mergeBoundDevicesWithLocal: (b, l) => new DeviceService(this).mergeBoundDevicesWithLocal(b, l),
-        syncReconnectPlaceholdersFromMergedList: (m) => this.syncReconnectPlaceholdersFromMergedList(m),
-        updateServerIdsFromMergedList: (m) => this.updateServerIdsFromMergedList(m),
+        registry: this.#registry,
+        roster: this.roster,
+        binding: () => DeviceBindingService.instance,
+        devices: () => new DeviceService(this),
       }),
       linkLifecycle: () => this.linkLifecycle,
       readAdapterState: () => platform().ble.adapterStateNow,
@@ -1696,14 +1568,12 @@ export class DeviceBluetoothManager implements Disposable {
   get autoReconnectScheduler(): AutoReconnectSchedulerService {
     this.#autoReconnectScheduler ??= new AutoReconnectSchedulerService({
       registry: this.#registry,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      deviceIdentityKeys: (id) => this._deviceIdentityKeys(id),
-      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      resolveActiveAutoReconnectDevice: () => this.reconnectFallback.resolveActiveAutoReconnectDevice(),
-      findInConnectedDevicesList: (id) => this._findInConnectedDevicesList(id),
-      reconnectDevice: (d) => this._reconnectDevice(d),
-      startLongTailProbeIfEligible: (d) => this._startLongTailProbeIfEligible(d),
-      armPendingAutoConnect: (d, o) => this.pendingAutoConnect.arm(d, o?.trigger ?? 'fast_retries_exhausted', { immediate: o?.immediate ?? false }),
+      hub: this,
+      roster: this.roster,
+      wifiGuard: this.wifiGuard,
+      linkLifecycle: () => this.linkLifecycle,
+      reconnectFallback: () => this.reconnectFallback,
+      pendingAutoConnect: () => this.pendingAutoConnect,
     });
     return this.#autoReconnectScheduler;
   }
@@ -1758,44 +1628,15 @@ export class DeviceBluetoothManager implements Disposable {
     }
   }
 
-  _reconnectDevice(device: BluetoothDevice): Promise<void> {
-    return this.reconnectFallback.reconnectDevice(device);
-  }
-
   _directReconnectIdCandidates(device: BluetoothDevice): string[] {
     const ids = [device.lastResolvedBlePeripheralIdAndroid, device.lastResolvedBlePeripheralId, device.id];
     return [...new Set(ids.filter((id): id is string => !!id && BluetoothDevice.looksLikeHardwareMac(id)))];
-  }
-
-  _statusQuery(): DeviceStatusNotificationOrchestratorDependencies['queryRecordingStatus'] {
-    return (connection, deviceId, { source }) =>
-      connection instanceof BleConnection ? this.commands.queryRecordingStatus(connection, deviceId, { source }) : Promise.resolve(null);
   }
 
   /** The command facade; every call passes the process's command gate. */
   get commands(): DeviceCommands {
     this.#commands ??= new DeviceCommands();
     return this.#commands;
-  }
-
-  _wifiGuardDependencies(): WifiHandoverBleGuardServiceDependencies {
-    return {
-      registry: this.#registry,
-      notifyChannel: () => this.notifyChannel,
-      fileTransferLease: this.fileTransferLease,
-      resolveDeviceIdToMac: (id) => this._resolveDeviceIdToMac(id),
-      restoreCachedReadinessIfAny: (id) => this._restoreCachedReadinessIfAny(id),
-      findServerIdByMac: (mac) => this._findServerIdByMac(mac),
-      findInConnectedDevicesList: (id) => this._findInConnectedDevicesList(id),
-      lastObservedAdapterState: () => this._lastObservedAdapterState,
-      isColdStartSilentReconnectInFlight: () => this._isColdStartSilentReconnectInFlight,
-      connectDevice: (o) => this.connectDevice(o),
-      issueBleF3ZeroCloseHotspot: (o) => this._issueBleF3ZeroCloseHotspot(o),
-      queryCommunicationMode: (connection, id) =>
-        isCommandConnection(connection) ? this.commands.getDeviceCommunicationMode(connection, id) : Promise.resolve(null),
-      hasPendingForegroundWifiResume: (id) =>
-        this.audioServicesHooks.hasPendingForegroundWifiResume?.(id) ?? WifiTransferForegroundResumeStore.instance.peekForDevice(id) !== null,
-    };
   }
 
   /** Shuts the recorder's hotspot (0xF3 00); failures are logged and end here. */
@@ -1837,10 +1678,6 @@ export class DeviceBluetoothManager implements Disposable {
     return ReconnectPlanExecutorService.reconnectThroughHub(this.reconnectPlanExecutor, this.#reconnectEntry(), request);
   }
 
-  _updateDeviceFromInit(deviceId: string, initResult: InitResult): void {
-    this.readiness.updateDeviceFromInit(deviceId, initResult);
-  }
-
   async stopCurrentFileTransfer(deviceId: string): Promise<DeviceFileTransferStopResult | null> {
     const connection = this.getConnection({ deviceId });
     if (!connection) {
@@ -1851,44 +1688,22 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   get reconnectRecoveryExecutor(): ReconnectRecoveryExecutor {
-    this.#reconnectRecoveryExecutor ??= new ReconnectRecoveryExecutor(this._buildReconnectRecoveryDependencies());
+    this.#reconnectRecoveryExecutor ??= new ReconnectRecoveryExecutor({
+      hub: this,
+      eventBus: this.#eventBus,
+      notifyChannel: this.notifyChannel,
+      fastQueries: () => this.reconnectFallback,
+      readiness: this.readiness,
+      initSequence: this.initSequence,
+      status: this.statusOrchestrator,
+      scheduler: this.autoReconnectScheduler,
+      heartbeat: this.heartbeat,
+      recordingState: this.recordingState,
+      recordingSession: this.sessionOrchestrator,
+      recordingFinalize: this.recordingFinalize,
+      wifiGuard: this.wifiGuard,
+    });
     return this.#reconnectRecoveryExecutor;
-  }
-
-  _buildReconnectRecoveryDependencies(): ReconnectRecoveryDependencies {
-    return {
-      findDeviceServices: (d) => this.notifyChannel.findDeviceServices(d),
-      stopCurrentFileTransfer: (id) => this.stopCurrentFileTransfer(id),
-      queryRecordingStatusSnapshotAfterFastReconnect: (c, d, source) => this.reconnectFallback.queryRecordingStatusSnapshotAfterFastReconnect(c, d, source),
-      queryBatterySnapshotAfterFastReconnect: (c, id, source) => this.reconnectFallback.queryBatterySnapshotAfterFastReconnect(c, id, source),
-      markDeviceInitializing: (id) => {
-        this.#registry.readinessByKey.set(this._resolveDeviceIdToMac(id) ?? id, DeviceReadiness.initializing);
-        this._notify(DeviceManagerChangeType.readiness);
-      },
-      executeInitSequence: (a) => this.initSequence.execute(a),
-      updateDeviceBatterySnapshot: (id, o) => {
-        this._updateDeviceBatterySnapshot(id, o);
-      },
-      storeInitResult: (id, result) => {
-        const key = this._resolveDeviceIdToMac(id) ?? id;
-        this.#registry.initResultsByKey.set(key, result);
-        this.#registry.readinessByKey.set(key, result.readiness);
-        this.#eventBus.emit(new ReadinessUpdateEvent(id));
-        this._notify(DeviceManagerChangeType.readiness);
-      },
-      consumeSkipNextPostInitFileListFetch: (id) => this._consumeSkipNextPostInitFileListFetch(id),
-      requestPostInitFileListFetch: (id) => this.#eventBus.emit(new PostInitFetchDeviceFileListEvent(id)),
-      updateDeviceFromInit: (id, r) => this._updateDeviceFromInit(id, r),
-      markReconnectStabilityGrace: (id) => this.autoReconnectScheduler.markReconnectStabilityGrace(id),
-      startHeartbeat: (id) => this.heartbeat.startHeartbeat(id),
-      handleExistingRecordingOnConnect: (d, r) => this._handleExistingRecordingOnConnect(d, r),
-      hasLocalRecordingSession: (d) => [...this._recordingKeysForPhysicalDevice(d, { extraKey: this._deviceKeyForDevice(d) })].some((k) => this._recordingSessions.has(k)),
-      clearStaleRealtimeAudioIfDeviceNotRecording: (d, r) => this._clearStaleRealtimeAudioIfDeviceNotRecording(d, r),
-      scheduleDeferredRecordingStateReconcileIfNeeded: (d, r) => this._scheduleDeferredRecordingStateReconcileIfNeeded(d, r),
-      maybeRebindRealtimeAudioOnReconnect: (d, source) => this._maybeRebindRealtimeAudioOnReconnect(d, source),
-      reconcileDeviceWifiPowerAfterBleReconnect: (o) => this._reconcileDeviceWifiPowerAfterBleReconnect(o),
-      applyRecordingStatusQueryResult: (d, r, source) => this._applyRecordingStatusQueryResult(d, r, { source }),
-    };
   }
 
   /** One post-connect sequence over the command facade, shared by every connect path. */
@@ -1925,14 +1740,11 @@ export class DeviceBluetoothManager implements Disposable {
   get reconnectCoordinator(): ReconnectCoordinator {
     this.#reconnectCoordinator ??= new ReconnectCoordinator({
       registry: this.#registry,
-      getConnection: (o) => this.getConnection(o),
-      isWifiBoostHandoverActive: () => this._wifiBoostHandoverActive,
-      loadStoredDevices: () => this.loadStoredDevices(),
-      cachedBoundDevices: () => DeviceBindingService.instance.boundDevices,
-      loadLocalDevices: () => new DeviceService(this).loadLocalDevices(),
-      mergeBoundDevicesWithLocal: (b, l) => new DeviceService(this).mergeBoundDevicesWithLocal(b, l),
-      syncReconnectPlaceholdersFromMergedList: (m) => this.syncReconnectPlaceholdersFromMergedList(m),
-      updateServerIdsFromMergedList: (m) => this.updateServerIdsFromMergedList(m),
+      hub: this,
+      wifiGuard: this.wifiGuard,
+      roster: this.roster,
+      binding: () => DeviceBindingService.instance,
+      devices: () => new DeviceService(this),
     });
     return this.#reconnectCoordinator;
   }
@@ -2062,7 +1874,20 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   get wifiGuard(): WifiHandoverBleGuardService {
-    this.#wifiGuard ??= new WifiHandoverBleGuardService(this._wifiGuardDependencies());
+    this.#wifiGuard ??= new WifiHandoverBleGuardService({
+      registry: this.#registry,
+      hub: this,
+      roster: this.roster,
+      fileTransferLease: this.fileTransferLease,
+      notifyChannel: () => this.notifyChannel,
+      readiness: () => this.readiness,
+      linkLifecycle: () => this.linkLifecycle,
+      coldStart: () => this.#coldStartReconnect,
+      queryCommunicationMode: (connection, id) =>
+        isCommandConnection(connection) ? this.commands.getDeviceCommunicationMode(connection, id) : Promise.resolve(null),
+      hasPendingForegroundWifiResume: (id) =>
+        this.audioServicesHooks.hasPendingForegroundWifiResume?.(id) ?? WifiTransferForegroundResumeStore.instance.peekForDevice(id) !== null,
+    });
     return this.#wifiGuard;
   }
 }

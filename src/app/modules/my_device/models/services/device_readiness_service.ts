@@ -165,6 +165,21 @@ export class DeviceReadinessService {
     return true;
   }
 
+  /** The post-connect sequence starts: the recorder is initializing until its result is stored. */
+  markInitializing(deviceId: string): void {
+    this._deps.registry.readinessByKey.set(this._keyOf(deviceId), DeviceReadiness.initializing);
+    this._deps.hub._notify(DeviceManagerChangeType.readiness);
+  }
+
+  /** The post-connect result and its readiness under the recorder's key, announced. */
+  storeInitResult(deviceId: string, result: InitResult): void {
+    const key = this._keyOf(deviceId);
+    this._deps.registry.initResultsByKey.set(key, result);
+    this._deps.registry.readinessByKey.set(key, result.readiness);
+    this._deps.eventBus.emit(new ReadinessUpdateEvent(deviceId));
+    this._deps.hub._notify(DeviceManagerChangeType.readiness);
+  }
+
   private _publishReadiness(key: string, readiness: DeviceReadiness): void {
     this._deps.registry.readinessByKey.set(key, readiness);
     this._deps.eventBus.emit(new ReadinessUpdateEvent(key, this._now()));

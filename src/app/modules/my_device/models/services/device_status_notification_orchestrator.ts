@@ -23,6 +23,9 @@ import {
   TempAlarmEvent,
 } from '../../../../../tavlino_ble/protocol/device_events';
 import { BatteryStatus, BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
+import type { BleNotifyChannelService } from './ble_notify_channel_service';
+import type { DeviceCommands } from './device_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { BatteryUpdateEvent, type DeviceEventBus, RecordingStateUpdateEvent } from '../../../../../shared/services/device_event_bus';
@@ -31,6 +34,8 @@ import { DeviceReadiness, InitResult } from './device_hub_types';
 import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
 import type { CaptureFileReconcileOutcome } from './device_recording_finalize_service';
 import type { DeviceRecordingStateService } from './device_recording_state_service';
+import type { DeviceRosterService } from './device_roster_service';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 
 const tag = 'DeviceStatusNotificationOrchestrator';
 const idle = 0;
@@ -69,29 +74,31 @@ export interface StatusStopCapture {
   rememberStop0x02FrameMetadata(key: string, frame: Uint8Array, result: RecordingStateNotificationResult): void;
 }
 
+/** The hub itself, as far as the status layer concerns it. */
+export interface StatusHub {
+  _notify(type: DeviceManagerChangeType): void;
+  getConnection(options: { deviceId?: string | null }): BleConnection | null;
+  isDeviceReady(deviceId: string): boolean;
+  _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
+  _markRecordingUiAuthorizedForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
+}
+
+/** The services the status layer calls, each typed by the members it uses. */
 export interface DeviceStatusNotificationOrchestratorDependencies {
-  readonly registry: DeviceConnectionRegistry;
+  readonly registry: Pick<DeviceConnectionRegistry, 'connectedDevices' | 'foundDevices' | 'selectedDevice'>;
   readonly eventBus: DeviceEventBus;
+  readonly hub: StatusHub;
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
   readonly recordingState: DeviceRecordingStateService;
-  readonly fileTransferLease: DeviceFileTransferLeaseService;
+  readonly fileTransferLease: Pick<DeviceFileTransferLeaseService, 'isFileTransferInProgress'>;
   readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStateService, 'clearForPhysicalDevice'>;
   readonly sessionOrchestrator: StatusSessionOrchestrator;
   readonly recordingFinalize: StatusRecordingFinalize;
   readonly stopCapture: StatusStopCapture;
-  /** The notify channel's record for an id it tracks. */
-  readonly trackedBluetoothDevice: (deviceId: string) => BluetoothDevice | null;
-  readonly notify: (type: DeviceManagerChangeType) => void;
-  readonly getConnection: (options: { deviceId?: string | null }) => unknown;
-  readonly isDeviceReady: (deviceId: string) => boolean;
-  readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
-  readonly deviceKeyForDevice: (device: BluetoothDevice | null | undefined) => string | null;
-  readonly recordingKeysForPhysicalDevice: (device: BluetoothDevice, options?: { extraKey?: string | null }) => Set<string>;
-  readonly normalizeRecordingKeysForDevice: (device: BluetoothDevice, options?: { extraKey?: string | null }) => void;
-  readonly markRecordingUiAuthorizedForDevice: (device: BluetoothDevice, options?: { extraKey?: string | null }) => void;
-  readonly rememberRecordingFileName: (key: string, fileName: string, options: { source: string }) => void;
-  readonly wifiBoostHandoverActive: () => boolean;
-  /** The recording status query (0x00) through the command facade; none without an answer. */
-  readonly queryRecordingStatus: (connection: unknown, deviceId: string, options: { source: string }) => Promise<RecordingStateNotificationResult | null>;
+  readonly notifyChannel: Pick<BleNotifyChannelService, 'trackedBluetoothDevice'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
+  /** The recording status query (0x00) goes through the command facade. */
+  readonly commands: Pick<DeviceCommands, 'queryRecordingStatus'>;
 }
 
 function hexByte(value: number): string {
@@ -154,7 +161,7 @@ export class DeviceStatusNotificationOrchestrator {
     } else if (event instanceof BatteryEvent) {
       this.#handleBatteryNotification(deviceId, event.info.percent, event.info.status.value);
     } else if (event instanceof RecordingStateEvent) {
-      const device = this.#deps.trackedBluetoothDevice(deviceId);
+      const device = this.#deps.notifyChannel.trackedBluetoothDevice(deviceId);
       if (!device) {
         LoggerUtils.w(`录音状态事件无对应设备，丢弃: deviceId=${deviceId} frame=${hexFrame(event.rawBytes)}`, { tag });
         return;
@@ -190,7 +197,7 @@ export class DeviceStatusNotificationOrchestrator {
     try {
       const result = new RecordingStateNotification(bytes).data;
       if (!result) return;
-      this.#deps.stopCapture.rememberStop0x02FrameMetadata(this.#deps.deviceKeyForDevice(device) ?? device.id, bytes.slice(), result);
+      this.#deps.stopCapture.rememberStop0x02FrameMetadata(this.#deps.hub._deviceKeyForDevice(device) ?? device.id, bytes.slice(), result);
       this.#deps.sessionOrchestrator.handleRecordingStateNotification(device, result);
     } catch (error) {
       LoggerUtils.w(`录音状态帧解析失败: frame=${hexFrame(bytes)} ${String(error)}`, { tag, error });
@@ -225,7 +232,7 @@ export class DeviceStatusNotificationOrchestrator {
 
   #hasSession(device: BluetoothDevice, key: string): boolean {
     const rs = this.#deps.recordingState;
-    return [...this.#deps.recordingKeysForPhysicalDevice(device, { extraKey: key })].some((k) => rs.recordingSessions.has(k) || rs.recordingDevicesByKey.has(k));
+    return [...this.#deps.recordingState.recordingKeysForPhysicalDevice(device, { extraKey: key })].some((k) => rs.recordingSessions.has(k) || rs.recordingDevicesByKey.has(k));
   }
 
   #syncRecordingStateFromReport(
@@ -237,11 +244,11 @@ export class DeviceStatusNotificationOrchestrator {
       source = 'status_report_0x28',
     }: { auxiliaryStatusReport?: boolean; idleAlreadyConfirmed?: boolean; source?: string } = {},
   ): void {
-    const key = this.#deps.deviceKeyForDevice(device) ?? device.id;
+    const key = this.#deps.hub._deviceKeyForDevice(device) ?? device.id;
     if (key === '') return;
     const rs = this.#deps.recordingState;
     const hadSession = this.#hasSession(device, key);
-    this.#deps.normalizeRecordingKeysForDevice(device, { extraKey: key });
+    this.#deps.recordingState.normalizeRecordingKeysForDevice(device, { extraKey: key });
     if (state === recording || state === paused) {
       const session = rs.ensureSession(key);
       rs.recordingDevicesByKey.set(key, device);
@@ -249,7 +256,7 @@ export class DeviceStatusNotificationOrchestrator {
       if (state === recording) {
         if (session.paused) session.onResume();
         else if (!session.isTiming) session.onStart();
-        this.#deps.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+        this.#deps.hub._markRecordingUiAuthorizedForDevice(device, { extraKey: key });
         if (!this.#deps.recordingFinalize.shouldUseRt301MidstreamResume(key, source)) {
           this.#deps.recordingFinalize.ensureRealtimeAudioSubscribedForObservedRecording(device, source);
         }
@@ -258,7 +265,7 @@ export class DeviceStatusNotificationOrchestrator {
           if (!session.isTiming) session.onStart();
           session.onPause();
         }
-        this.#deps.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+        this.#deps.hub._markRecordingUiAuthorizedForDevice(device, { extraKey: key });
       }
       this.#announce(device.id, state);
       return;
@@ -280,7 +287,7 @@ export class DeviceStatusNotificationOrchestrator {
     { source, status = null, level = null }: { source: string; status?: BatteryStatus | null; level?: number | null },
   ): BluetoothDevice | null {
     const r = this.#deps.registry;
-    const mac = this.#deps.resolveDeviceIdToMac(deviceId);
+    const mac = this.#deps.roster.resolveDeviceIdToMac(deviceId);
     const matches = (d: BluetoothDevice) =>
       d.id === deviceId || d.serverId === deviceId || (mac !== null && mac !== '' && (d.id === mac || d.serverId === mac));
     const current = r.connectedDevices.find(matches);
@@ -306,7 +313,7 @@ export class DeviceStatusNotificationOrchestrator {
     if (levelChanged || statusChanged) {
       LoggerUtils.d(`电量快照: deviceId=${updated.id} level=${updated.batteryLevel ?? '-'} status=${updated.batteryStatus?.name ?? '-'} source=${source}`, { tag });
       void this.#reportPower(updated, { levelChanged, statusChanged, oldLevel, oldStatus, source });
-      this.#deps.notify(DeviceManagerChangeType.battery);
+      this.#deps.hub._notify(DeviceManagerChangeType.battery);
     }
     return updated;
   }
@@ -354,11 +361,11 @@ export class DeviceStatusNotificationOrchestrator {
 
   /** An answer to the 0x00 status query. */
   applyRecordingStatusQueryResult(device: BluetoothDevice, result: RecordingStateNotificationResult, source: string): void {
-    const key = this.#deps.deviceKeyForDevice(device) ?? device.id;
+    const key = this.#deps.hub._deviceKeyForDevice(device) ?? device.id;
     if (key === '') return;
     const rs = this.#deps.recordingState;
     const hadSession = this.#hasSession(device, key);
-    this.#deps.normalizeRecordingKeysForDevice(device, { extraKey: key });
+    this.#deps.recordingState.normalizeRecordingKeysForDevice(device, { extraKey: key });
     if (result.state === idle) {
       if (!hadSession) {
         this.#deps.recordingDisconnectState.clearForPhysicalDevice(device, { extraKey: key });
@@ -372,7 +379,7 @@ export class DeviceStatusNotificationOrchestrator {
       return;
     }
     if (!hadSession) {
-      if (this.#deps.isDeviceReady(device.id)) {
+      if (this.#deps.hub.isDeviceReady(device.id)) {
         this.#deps.sessionOrchestrator.handleExistingRecordingOnConnect(
           device,
           new InitResult({ readiness: DeviceReadiness.ready, preFetchedRecordingStatus: result, warnings: [] }),
@@ -384,7 +391,7 @@ export class DeviceStatusNotificationOrchestrator {
     }
     rs.markAuthoritativeActive(device, { extraKey: key });
     rs.recordingDevicesByKey.set(key, device);
-    this.#deps.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
+    this.#deps.hub._markRecordingUiAuthorizedForDevice(device, { extraKey: key });
     const sessionKey = this.#anchorSession(device, result, source);
     const finalize = this.#deps.recordingFinalize;
     void finalize
@@ -398,13 +405,13 @@ export class DeviceStatusNotificationOrchestrator {
 
   /** Re-anchors the session to the recorder's own elapsed time and file name; gives the session key. */
   #anchorSession(device: BluetoothDevice, result: RecordingStateNotificationResult, source: string): string {
-    const key = this.#deps.deviceKeyForDevice(device) ?? device.id;
+    const key = this.#deps.hub._deviceKeyForDevice(device) ?? device.id;
     if (key === '') return '';
     const rs = this.#deps.recordingState;
-    this.#deps.normalizeRecordingKeysForDevice(device, { extraKey: key });
+    this.#deps.recordingState.normalizeRecordingKeysForDevice(device, { extraKey: key });
     let sessionKey = key;
     let session = null;
-    for (const k of this.#deps.recordingKeysForPhysicalDevice(device, { extraKey: key })) {
+    for (const k of this.#deps.recordingState.recordingKeysForPhysicalDevice(device, { extraKey: key })) {
       const found = rs.recordingSessions.get(k);
       if (found) {
         sessionKey = k;
@@ -414,7 +421,7 @@ export class DeviceStatusNotificationOrchestrator {
     }
     session ??= rs.ensureSession(key);
     rs.recordingDevicesByKey.set(sessionKey, device);
-    if (result.fileName) this.#deps.rememberRecordingFileName(sessionKey, result.fileName, { source });
+    if (result.fileName) this.#deps.recordingState.rememberRecordingFileName(sessionKey, result.fileName, { source });
     const duration = result.durationSeconds;
     const seconds = duration !== null && duration >= 0 ? duration : Math.trunc(session.effectiveElapsedMs / 1000);
     session.paused = result.state === paused;
@@ -436,14 +443,14 @@ export class DeviceStatusNotificationOrchestrator {
   }
 
   async #reconcile(deviceId: string): Promise<void> {
-    if (this.#deps.fileTransferLease.isFileTransferInProgress || this.#deps.wifiBoostHandoverActive()) return;
-    if (!this.#deps.isDeviceReady(deviceId)) return;
+    if (this.#deps.fileTransferLease.isFileTransferInProgress || this.#deps.wifiGuard.wifiBoostHandoverActive) return;
+    if (!this.#deps.hub.isDeviceReady(deviceId)) return;
     const device = this.#deps.registry.connectedDevices.find((d) => d.id === deviceId && d.connectionStatus === BluetoothConnectionStatus.connected);
     if (!device) return;
-    const connection = this.#deps.getConnection({ deviceId });
+    const connection = this.#deps.hub.getConnection({ deviceId });
     if (!connection) return;
     try {
-      const result = await this.#deps.queryRecordingStatus(connection, deviceId, { source: heartbeatSource });
+      const result = await this.#deps.commands.queryRecordingStatus(connection, deviceId, { source: heartbeatSource });
       if (result) this.applyRecordingStatusQueryResult(device, result, heartbeatSource);
     } catch {
       // An unanswered reconcile is retried by the next heartbeat.
@@ -452,7 +459,7 @@ export class DeviceStatusNotificationOrchestrator {
 
   #announce(deviceId: string, state: number): void {
     this.#deps.eventBus.emit(new RecordingStateUpdateEvent(deviceId, state, new Date(clock().now())));
-    this.#deps.notify(DeviceManagerChangeType.recordingState);
+    this.#deps.hub._notify(DeviceManagerChangeType.recordingState);
   }
 
   #logDeviceEvent(deviceId: string, name: string, parameters: Record<string, string | number | boolean>): void {

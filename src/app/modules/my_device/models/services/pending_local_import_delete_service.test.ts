@@ -40,10 +40,14 @@ function rig({ asyncRule = false } = {}) {
   buffer = new PendingLocalImportDeleteService({
     registry,
     fileTransferLease: lease,
-    resolveDeviceIdToMac: (id) => (id === 'srv-1' ? A : null),
-    getConnection: (o) => connection(o.deviceId),
-    wifiBoostHandoverActive: () => state.handover,
-    ensureAutoReconnectIfDisconnected: (id) => reconnects.push(id),
+    roster: { resolveDeviceIdToMac: (id) => (id === 'srv-1' ? A : null) },
+    hub: { getConnection: (o) => connection(o.deviceId) },
+    wifiGuard: {
+      get wifiBoostHandoverActive() {
+        return state.handover;
+      },
+    },
+    scheduler: { ensureAutoReconnectIfDisconnected: (id) => void reconnects.push(id) },
     deleteDeviceFile: (id, name) => {
       sent.push(`${id}/${name}`);
       if (state.refuse.has(name)) return Promise.resolve(false);

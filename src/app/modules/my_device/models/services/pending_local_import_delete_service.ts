@@ -7,8 +7,11 @@
 import { clock } from '../../../../../shared/core/clock';
 import { retryUntil } from '../../../../../shared/core/retry';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
+import type { DeviceRosterService } from './device_roster_service';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 
 const tag = 'PendingLocalImportDeleteService';
 const retryDelayMs = 2000;
@@ -17,13 +20,14 @@ const drainBudgetMs = 90_000;
 const drainBusyPollMs = 300;
 const drainRetryMs = 500;
 
+/** The services the buffer calls, each typed by the members it uses. */
 export interface PendingLocalImportDeleteServiceDependencies {
-  readonly registry: DeviceConnectionRegistry;
+  readonly registry: Pick<DeviceConnectionRegistry, 'connectionsByKey'>;
   readonly fileTransferLease: DeviceFileTransferLeaseService;
-  readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
-  readonly getConnection: (options: { deviceId?: string | null }) => unknown;
-  readonly wifiBoostHandoverActive: () => boolean;
-  readonly ensureAutoReconnectIfDisconnected: (deviceId: string) => void;
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly hub: { getConnection(options: { deviceId?: string | null }): unknown };
+  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
+  readonly scheduler: Pick<AutoReconnectSchedulerService, 'ensureAutoReconnectIfDisconnected'>;
   /** Deletes one file on the recorder; true when the recorder confirmed. */
   readonly deleteDeviceFile?: (deviceId: string, fileName: string) => Promise<boolean>;
   /**
@@ -93,7 +97,7 @@ export class PendingLocalImportDeleteService {
     const lease = this.#deps.fileTransferLease;
     const deadline = clock().now() + drainBudgetMs;
     while (this.hasPendingLocalImportDeletes && clock().now() < deadline) {
-      if (this.#deps.wifiBoostHandoverActive()) {
+      if (this.#deps.wifiGuard.wifiBoostHandoverActive) {
         await clock().delay(drainBusyPollMs);
         continue;
       }
@@ -102,7 +106,7 @@ export class PendingLocalImportDeleteService {
         continue;
       }
       for (const mac of [...this.pending.keys()]) {
-        if (!this.#connection(mac)) this.#deps.ensureAutoReconnectIfDisconnected(mac);
+        if (!this.#connection(mac)) this.#deps.scheduler.ensureAutoReconnectIfDisconnected(mac);
       }
       await this.flushPendingLocalImportDeletes();
       if (this.hasPendingLocalImportDeletes) await clock().delay(drainRetryMs);
@@ -130,7 +134,7 @@ export class PendingLocalImportDeleteService {
   }
 
   #mac(deviceId: string): string {
-    return (this.#deps.resolveDeviceIdToMac(deviceId) ?? deviceId).trim();
+    return (this.#deps.roster.resolveDeviceIdToMac(deviceId) ?? deviceId).trim();
   }
 
   #identityMatches(fileName: string, deviceId: string): boolean | Promise<boolean> {
@@ -143,7 +147,7 @@ export class PendingLocalImportDeleteService {
   }
 
   #connection(mac: string): unknown {
-    return this.#deps.registry.connectionsByKey.get(mac) ?? this.#deps.getConnection({ deviceId: mac }) ?? null;
+    return this.#deps.registry.connectionsByKey.get(mac) ?? this.#deps.hub.getConnection({ deviceId: mac }) ?? null;
   }
 
   #entries(): [string, string][] {
@@ -160,7 +164,7 @@ export class PendingLocalImportDeleteService {
   async #flush(): Promise<void> {
     const remove = this.#deps.deleteDeviceFile;
     if (!remove || !this.hasPendingLocalImportDeletes) return;
-    if (this.#deps.wifiBoostHandoverActive()) {
+    if (this.#deps.wifiGuard.wifiBoostHandoverActive) {
       LoggerUtils.i('本地导入删除延后：WiFi 交接进行中', { tag });
       return;
     }

@@ -33,14 +33,15 @@ beforeEach(() => {
   merged = [recorder];
   deps = {
     registry,
-    getConnection: () => null,
-    isWifiBoostHandoverActive: () => handover,
-    loadStoredDevices: vi.fn(async () => {}),
-    cachedBoundDevices: () => [],
-    loadLocalDevices: async () => [],
-    mergeBoundDevicesWithLocal: () => merged,
-    syncReconnectPlaceholdersFromMergedList: () => {},
-    updateServerIdsFromMergedList: () => {},
+    hub: { getConnection: () => null },
+    wifiGuard: {
+      get wifiBoostHandoverActive() {
+        return handover;
+      },
+    },
+    roster: { loadStoredDevices: vi.fn(async () => {}), syncReconnectPlaceholdersFromMergedList: () => {}, updateServerIdsFromMergedList: () => {} },
+    binding: () => ({ boundDevices: [] }),
+    devices: () => ({ loadLocalDevices: async () => [], mergeBoundDevicesWithLocal: () => merged }),
   };
   info = vi.spyOn(LoggerUtils, 'i');
 });
@@ -81,7 +82,7 @@ describe('execute', () => {
     expect([result.success, result.blockedReason, result.failureReason]).toEqual([false, ReconnectBlockReason.wifiHandover, 'blocked_by_wifi_handover']);
     expect(events()).toEqual(['reconnect_plan_start', 'reconnect_plan_blocked']);
     expect(planLines()[1]).toMatch(/ blocked_reason=wifiHandover$/);
-    expect(deps.loadStoredDevices).not.toHaveBeenCalled();
+    expect(deps.roster.loadStoredDevices).not.toHaveBeenCalled();
     expect(run).not.toHaveBeenCalled();
   });
 

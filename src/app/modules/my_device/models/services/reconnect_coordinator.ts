@@ -12,6 +12,8 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
+import type { DeviceRosterService } from './device_roster_service';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import {
   type ReconnectEpisodeContext,
   type ReconnectPlan,
@@ -30,21 +32,21 @@ export type PlanEventData = ReadonlyArray<readonly [string, PlanValue]>;
 
 export type ReconnectPlanRunner = (plan: ReconnectPlan) => Promise<ReconnectResult>;
 
+/** The local recorder list merged with the bound one; a fresh device service per call. */
+export interface ReconnectCandidateMerge {
+  loadLocalDevices(): Promise<readonly BluetoothDevice[]>;
+  mergeBoundDevicesWithLocal(bound: readonly BoundDevice[], local: readonly BluetoothDevice[]): readonly BluetoothDevice[];
+}
+
+/** The services the coordinator calls, each typed by the members it uses. */
 export interface ReconnectCoordinatorDependencies {
-  readonly registry: DeviceConnectionRegistry;
-  readonly getConnection: (options: { deviceId?: string | null }) => BleConnection | null;
-  /** The Wi-Fi guard's handover-active flag. */
-  readonly isWifiBoostHandoverActive: () => boolean;
-  readonly loadStoredDevices: () => Promise<unknown>;
-  /** The cached server-bound list. */
-  readonly cachedBoundDevices: () => readonly BoundDevice[] | null;
-  readonly loadLocalDevices: () => Promise<readonly BluetoothDevice[]>;
-  readonly mergeBoundDevicesWithLocal: (
-    bound: readonly BoundDevice[],
-    local: readonly BluetoothDevice[],
-  ) => readonly BluetoothDevice[] | Promise<readonly BluetoothDevice[]>;
-  readonly syncReconnectPlaceholdersFromMergedList: (merged: readonly BluetoothDevice[]) => unknown;
-  readonly updateServerIdsFromMergedList: (merged: readonly BluetoothDevice[]) => unknown;
+  readonly registry: Pick<DeviceConnectionRegistry, 'connectedDevices'>;
+  readonly hub: { getConnection(options: { deviceId?: string | null }): BleConnection | null };
+  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
+  readonly roster: Pick<DeviceRosterService, 'loadStoredDevices' | 'syncReconnectPlaceholdersFromMergedList' | 'updateServerIdsFromMergedList'>;
+  /** The account binding's cached server-bound list. */
+  readonly binding: () => { readonly boundDevices: readonly BoundDevice[] | null };
+  readonly devices: () => ReconnectCandidateMerge;
   /** The registered analytics service; looked up in the locator when not given. */
   readonly analytics?: () => AnalyticsService | null;
 }
@@ -124,19 +126,20 @@ export class ReconnectCoordinator {
   }
 
   isBlockedByHandover(_request: ReconnectRequest): boolean {
-    return this.#deps.isWifiBoostHandoverActive();
+    return this.#deps.wifiGuard.wifiBoostHandoverActive;
   }
 
   async prepareCandidates(request: ReconnectRequest): Promise<ReconnectPreparedContext> {
     const d = this.#deps;
-    await d.loadStoredDevices();
-    const boundDevices = [...(request.boundDevices ?? d.cachedBoundDevices() ?? [])];
-    const local = await d.loadLocalDevices();
-    const mergedDevices = [...(await d.mergeBoundDevicesWithLocal(boundDevices, local))];
-    await d.syncReconnectPlaceholdersFromMergedList(mergedDevices);
-    await d.updateServerIdsFromMergedList(mergedDevices);
+    await d.roster.loadStoredDevices();
+    const boundDevices = [...(request.boundDevices ?? d.binding().boundDevices ?? [])];
+    const devices = d.devices();
+    const local = await devices.loadLocalDevices();
+    const mergedDevices = [...devices.mergeBoundDevicesWithLocal(boundDevices, local)];
+    d.roster.syncReconnectPlaceholdersFromMergedList(mergedDevices);
+    d.roster.updateServerIdsFromMergedList(mergedDevices);
     const targetDevice = this._selectTargetDevice(mergedDevices, request);
-    const targetAlreadyConnected = !!targetDevice && !!d.getConnection({ deviceId: targetDevice.id });
+    const targetAlreadyConnected = !!targetDevice && !!d.hub.getConnection({ deviceId: targetDevice.id });
     return { boundDevices, mergedDevices, targetDevice, targetAlreadyConnected };
   }
 

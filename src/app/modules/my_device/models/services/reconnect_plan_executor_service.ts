@@ -39,6 +39,7 @@ import type { ReconnectCoordinator } from './reconnect_coordinator';
 import type { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
 import type { ReconnectTargetResolver } from './reconnect_target_resolver';
 import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
+import { ReconnectPlanRun } from './reconnect_plan_run';
 import {
   ReconnectBlockReason,
   ReconnectMode,
@@ -324,20 +325,14 @@ export class ReconnectPlanExecutorService {
     }
     const started = clock().now();
     const elapsed = () => clock().now() - started;
-    let markSet = false;
-    const clearMark = () => {
-      if (!markSet) return;
-      markSet = false;
-      this.#setConnectInFlight(null);
-    };
+    const run = new ReconnectPlanRun((held) => this.#setConnectInFlight(held ? id : null));
     const showDisconnected = () => {
       if (expose) {
         s.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.disconnected, { fromReconnectAttemptFailure: true });
       }
     };
+    run.dispatch({ type: 'started', exposesConnecting: expose });
     if (expose) {
-      this.#setConnectInFlight(id);
-      markSet = true;
       if (keepThroughScan || mode !== ReconnectMode.scanOnly) {
         s.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connecting);
       }
@@ -347,12 +342,15 @@ export class ReconnectPlanExecutorService {
       let attempt: ReconnectConnectAttemptResult;
       let defaultReason: string;
       if (mode === ReconnectMode.scanOnly) {
+        run.dispatch({ type: 'scanStarted' });
         attempt = await this._tryScanReconnectForPlan(plan, target);
         defaultReason = 'scan_reconnect_failed';
       } else if (mode === ReconnectMode.directOnly) {
+        run.dispatch({ type: 'directStarted' });
         attempt = await this._tryDirectReconnectForPlan(plan, target);
         defaultReason = 'direct_connect_failed';
       } else {
+        run.dispatch({ type: 'directStarted' });
         attempt = await this._tryDirectReconnectForPlan(plan, target);
         defaultReason = 'direct_then_scan_failed';
         if (!attempt.connection) {
@@ -375,6 +373,7 @@ export class ReconnectPlanExecutorService {
             }, COLD_START_PLAN_CONNECTING_CAP_MS);
           }
           try {
+            run.dispatch({ type: 'scanStarted' });
             attempt = await this._tryScanReconnectForPlan(plan, target);
           } finally {
             (capTimer as Disposable | null)?.dispose();
@@ -399,7 +398,7 @@ export class ReconnectPlanExecutorService {
         elapsed,
         attempt.bleDevice,
         plan,
-        clearMark,
+        () => run.dispatch({ type: 'linked' }),
       );
     } catch (error) {
       showDisconnected();
@@ -407,7 +406,7 @@ export class ReconnectPlanExecutorService {
       const typeName = error instanceof Error ? error.constructor.name : typeof error;
       return ReconnectResult.failure(`exception:${typeName}`, { modeUsed: mode, executionElapsed: elapsed() });
     } finally {
-      clearMark();
+      run.dispatch({ type: 'ended' });
     }
   }
 

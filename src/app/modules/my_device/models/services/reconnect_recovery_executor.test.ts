@@ -49,30 +49,45 @@ afterEach(() => {
 function deps(): ReconnectRecoveryDependencies {
   const log = (name: string) => calls.push(name);
   return {
-    findDeviceServices: async () => void log('notify'),
-    stopCurrentFileTransfer: () => (log('0x27'), pushStop),
-    queryRecordingStatusSnapshotAfterFastReconnect: async (_c, _d, source) => (log(`0x00 ${source}`), fastStatus),
-    queryBatterySnapshotAfterFastReconnect: async (_c, _id, source) => (log(`0xE1 ${source}`), { level: 50, status: BatteryStatus.charging }),
-    markDeviceInitializing: () => log('initializing'),
-    executeInitSequence: async (args) => {
-      log('init');
-      initArgs = args;
-      return initResult(args);
+    hub: { stopCurrentFileTransfer: () => (log('0x27'), pushStop), _deviceKeyForDevice: (d) => d.id },
+    eventBus: { emit: () => log('fileList') },
+    notifyChannel: { findDeviceServices: async () => void log('notify') },
+    fastQueries: () => ({
+      queryRecordingStatusSnapshotAfterFastReconnect: async (_c, _d, source) => (log(`0x00 ${source}`), fastStatus),
+      queryBatterySnapshotAfterFastReconnect: async (_c, _id, source) => (log(`0xE1 ${source}`), { level: 50, status: BatteryStatus.charging }),
+    }),
+    readiness: {
+      markInitializing: () => log('initializing'),
+      storeInitResult: (_id, r) => log(`store ${r.readiness.name}`),
+      consumeSkipNextPostInitFileListFetch: () => skipMarked,
+      updateDeviceFromInit: () => log('model'),
     },
-    updateDeviceBatterySnapshot: (_id, o) => log(`battery ${o.source}`),
-    storeInitResult: (_id, r) => log(`store ${r.readiness.name}`),
-    consumeSkipNextPostInitFileListFetch: () => skipMarked,
-    requestPostInitFileListFetch: () => log('fileList'),
-    updateDeviceFromInit: () => log('model'),
-    markReconnectStabilityGrace: () => log('grace'),
-    startHeartbeat: () => log('heartbeat'),
-    handleExistingRecordingOnConnect: () => log('rebuild'),
-    hasLocalRecordingSession: () => localSession,
-    clearStaleRealtimeAudioIfDeviceNotRecording: async () => void log('clearStale'),
-    scheduleDeferredRecordingStateReconcileIfNeeded: () => log('deferredReconcile'),
-    maybeRebindRealtimeAudioOnReconnect: (_d, source) => log(`rebind ${source}`),
-    reconcileDeviceWifiPowerAfterBleReconnect: async (o) => void log(`wifi ${o.source}`),
-    applyRecordingStatusQueryResult: (_d, _s, source) => log(`apply ${source}`),
+    initSequence: {
+      execute: async (args) => {
+        log('init');
+        initArgs = args;
+        return initResult(args);
+      },
+    },
+    status: {
+      updateDeviceBatterySnapshot: (_id, o) => log(`battery ${o.source}`),
+      applyRecordingStatusQueryResult: (_d, _s, source) => log(`apply ${source}`),
+    },
+    scheduler: { markReconnectStabilityGrace: () => log('grace') },
+    heartbeat: { startHeartbeat: () => log('heartbeat') },
+    recordingState: {
+      recordingKeysForPhysicalDevice: (d) => new Set([d.id]),
+      get recordingSessions() {
+        return new Map(localSession ? [[device.id, {} as never]] : []);
+      },
+    },
+    recordingSession: {
+      handleExistingRecordingOnConnect: () => log('rebuild'),
+      clearStaleRealtimeAudioIfDeviceNotRecording: async () => void log('clearStale'),
+      scheduleDeferredRecordingStateReconcileIfNeeded: () => log('deferredReconcile'),
+    },
+    recordingFinalize: { maybeRebindRealtimeAudioOnReconnect: (_d, source) => log(`rebind ${source}`) },
+    wifiGuard: { reconcileDeviceWifiPowerAfterBleReconnect: async (o) => void log(`wifi ${o.source}`) },
   };
 }
 

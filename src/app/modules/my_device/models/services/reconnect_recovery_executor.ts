@@ -2,10 +2,11 @@
  * Rebuilds the application's view of a recorder once its link is up, at one of three depths:
  * link only (notifications, fast status and battery, Wi-Fi power), GATT ready (plus the stop of
  * a file push the recorder may still be running) or full (plus the post-connect sequence and
- * everything that follows it). It sends nothing itself; every step is a hub operation handed in.
+ * everything that follows it). It sends nothing itself; every step is a service handed in.
  * A caller whose attempt is superseded makes the run stop at its next checkpoint.
  */
 import { clock } from '../../../../../shared/core/clock';
+import { type DeviceEventBus, PostInitFetchDeviceFileListEvent } from '../../../../../shared/services/device_event_bus';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
@@ -19,6 +20,10 @@ import {
   isUsableReadiness,
 } from './device_hub_types';
 import type { BatterySnapshot, DeviceInitSequenceArgs } from './device_init_sequence';
+import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
+import type { DeviceHeartbeatService } from './device_heartbeat_service';
+import type { DeviceReadinessService } from './device_readiness_service';
+import type { DeviceRecordingStateService } from './device_recording_state_service';
 
 const tag = 'ReconnectRecoveryExecutor';
 
@@ -34,42 +39,43 @@ export interface WifiPowerReconcileOptions {
   readonly skipWifiReconciliationOnBleReconnect: boolean;
 }
 
-/** The hub operations a recovery runs, in the order the recovery meets them. */
-export interface ReconnectRecoveryDependencies {
-  /** Discovers the services and binds the application's notifications and response listener. */
-  readonly findDeviceServices: (device: BluetoothDevice) => Promise<void>;
+/** The hub itself, as far as a recovery concerns it. */
+export interface RecoveryHub {
   /** 0x27; the recorder's answer (its status label is logged) or none. */
-  readonly stopCurrentFileTransfer: (deviceId: string) => Promise<{ readonly statusLabel: string } | null | undefined>;
-  readonly queryRecordingStatusSnapshotAfterFastReconnect: (
-    connection: BleConnection,
-    device: BluetoothDevice,
-    source: string,
-  ) => Promise<RecordingStateNotificationResult | null>;
-  readonly queryBatterySnapshotAfterFastReconnect: (
-    connection: BleConnection,
-    deviceId: string,
-    source: string,
-  ) => Promise<BatterySnapshot | null>;
-  /** Readiness `initializing` under the device, and the hub's `readiness` notification. */
-  readonly markDeviceInitializing: (deviceId: string) => void;
-  readonly executeInitSequence: (args: DeviceInitSequenceArgs) => Promise<InitResult>;
-  readonly updateDeviceBatterySnapshot: (deviceId: string, options: { level: number; status: BatteryStatus; source: string }) => void;
-  /** The result and its readiness into the registry, a `ReadinessUpdateEvent`, the `readiness` notification. */
-  readonly storeInitResult: (deviceId: string, initResult: InitResult) => void;
-  readonly consumeSkipNextPostInitFileListFetch: (deviceId: string) => boolean;
-  /** Emits the post-connect file-list fetch event. */
-  readonly requestPostInitFileListFetch: (deviceId: string) => void;
-  readonly updateDeviceFromInit: (deviceId: string, initResult: InitResult) => void;
-  readonly markReconnectStabilityGrace: (deviceId: string) => void;
-  readonly startHeartbeat: (deviceId: string) => void;
-  readonly handleExistingRecordingOnConnect: (device: BluetoothDevice, initResult: InitResult) => void;
-  /** Whether any recording key of the physical recorder has a local recording session. */
-  readonly hasLocalRecordingSession: (device: BluetoothDevice) => boolean;
-  readonly clearStaleRealtimeAudioIfDeviceNotRecording: (device: BluetoothDevice, initResult: InitResult) => Promise<void>;
-  readonly scheduleDeferredRecordingStateReconcileIfNeeded: (device: BluetoothDevice, initResult: InitResult) => void;
-  readonly maybeRebindRealtimeAudioOnReconnect: (device: BluetoothDevice, source: string) => void;
-  readonly reconcileDeviceWifiPowerAfterBleReconnect: (options: WifiPowerReconcileOptions) => Promise<void>;
-  readonly applyRecordingStatusQueryResult: (device: BluetoothDevice, status: RecordingStateNotificationResult, source: string) => void;
+  stopCurrentFileTransfer(deviceId: string): Promise<{ readonly statusLabel: string } | null | undefined>;
+  _deviceKeyForDevice(device: BluetoothDevice): string | null;
+}
+
+/** The fast status and battery queries right after the link came up. */
+export interface RecoveryFastQueries {
+  queryRecordingStatusSnapshotAfterFastReconnect(connection: BleConnection, device: BluetoothDevice, source: string): Promise<RecordingStateNotificationResult | null>;
+  queryBatterySnapshotAfterFastReconnect(connection: BleConnection, deviceId: string, source: string): Promise<BatterySnapshot | null>;
+}
+
+/** The services a recovery runs, each typed by the members it uses. */
+export interface ReconnectRecoveryDependencies {
+  readonly hub: RecoveryHub;
+  readonly eventBus: Pick<DeviceEventBus, 'emit'>;
+  /** Discovers the services and binds the application's notifications and response listener. */
+  readonly notifyChannel: { findDeviceServices(device: BluetoothDevice): Promise<void> };
+  /** The fallback is built on the connect path that runs recoveries, so it is reached when a recovery runs. */
+  readonly fastQueries: () => RecoveryFastQueries;
+  readonly readiness: Pick<DeviceReadinessService, 'markInitializing' | 'storeInitResult' | 'consumeSkipNextPostInitFileListFetch' | 'updateDeviceFromInit'>;
+  readonly initSequence: { execute(args: DeviceInitSequenceArgs): Promise<InitResult> };
+  readonly status: {
+    updateDeviceBatterySnapshot(deviceId: string, options: { level: number; status: BatteryStatus; source: string }): unknown;
+    applyRecordingStatusQueryResult(device: BluetoothDevice, status: RecordingStateNotificationResult, source: string): void;
+  };
+  readonly scheduler: Pick<AutoReconnectSchedulerService, 'markReconnectStabilityGrace'>;
+  readonly heartbeat: Pick<DeviceHeartbeatService, 'startHeartbeat'>;
+  readonly recordingState: Pick<DeviceRecordingStateService, 'recordingKeysForPhysicalDevice' | 'recordingSessions'>;
+  readonly recordingSession: {
+    handleExistingRecordingOnConnect(device: BluetoothDevice, initResult: InitResult): void;
+    clearStaleRealtimeAudioIfDeviceNotRecording(device: BluetoothDevice, initResult: InitResult): Promise<void>;
+    scheduleDeferredRecordingStateReconcileIfNeeded(device: BluetoothDevice, initResult: InitResult): void;
+  };
+  readonly recordingFinalize: { maybeRebindRealtimeAudioOnReconnect(device: BluetoothDevice, source: string): unknown };
+  readonly wifiGuard: { reconcileDeviceWifiPowerAfterBleReconnect(options: WifiPowerReconcileOptions): Promise<void> };
 }
 
 export interface ReconnectRecoveryRunOptions {
@@ -112,7 +118,7 @@ export class ReconnectRecoveryExecutor {
     const d = this._deps;
     const checkpoint = this._checkpoint(o);
     checkpoint();
-    await d.findDeviceServices(o.device);
+    await d.notifyChannel.findDeviceServices(o.device);
     checkpoint();
     const status = await this._refreshRecordingStatusAfterFastReconnect(o.connection, o.device, 'reconnect_fast_connected_only_0x00');
     checkpoint();
@@ -131,7 +137,7 @@ export class ReconnectRecoveryExecutor {
     const checkpoint = this._checkpoint(o);
 
     checkpoint();
-    await d.findDeviceServices(device);
+    await d.notifyChannel.findDeviceServices(device);
     checkpoint();
     const fastStatus = await this._refreshRecordingStatusAfterFastReconnect(o.connection, device, `reconnect_${level}_immediate_0x00`);
     checkpoint();
@@ -148,40 +154,40 @@ export class ReconnectRecoveryExecutor {
     checkpoint();
     await this._reconcileWifiPower(o, `${o.source}_fullRecovery`);
     checkpoint();
-    d.markDeviceInitializing(deviceId);
+    d.readiness.markInitializing(deviceId);
 
     const current = () => !o.isStillCurrent || o.isStillCurrent();
-    const initResult = await d.executeInitSequence({
+    const initResult = await d.initSequence.execute({
       connection: o.connection,
       deviceId,
       preFetchedBattery: fastBattery,
       preFetchedRecordingStatus: fastStatus,
       firstBindContext: o.firstBindContext ?? null,
       onBatterySnapshot: (level, status) => {
-        if (current()) d.updateDeviceBatterySnapshot(deviceId, { level, status, source: 'reconnect_recovery_init_early_0xE1' });
+        if (current()) d.status.updateDeviceBatterySnapshot(deviceId, { level, status, source: 'reconnect_recovery_init_early_0xE1' });
       },
       onRecordingStatusSnapshot: (status) => {
-        if (current()) d.applyRecordingStatusQueryResult(device, status, 'reconnect_recovery_init_early_0x00');
+        if (current()) d.status.applyRecordingStatusQueryResult(device, status, 'reconnect_recovery_init_early_0x00');
       },
     });
     checkpoint();
-    d.storeInitResult(deviceId, initResult);
+    d.readiness.storeInitResult(deviceId, initResult);
 
     const usable = isUsableReadiness(initResult.readiness);
     if (usable) {
-      if (d.consumeSkipNextPostInitFileListFetch(deviceId)) {
+      if (d.readiness.consumeSkipNextPostInitFileListFetch(deviceId)) {
         LoggerUtils.i(`恢复执行器跳过 Init 后 0x03 拉取: deviceId=${deviceId}`, { tag });
       } else {
-        d.requestPostInitFileListFetch(deviceId);
+        d.eventBus.emit(new PostInitFetchDeviceFileListEvent(deviceId));
       }
     }
     if (initResult.readiness === DeviceReadiness.initFailed) {
       return ReconnectRecoveryResult.failure(initResult.error ?? 'init_failed');
     }
-    d.updateDeviceFromInit(deviceId, initResult);
+    d.readiness.updateDeviceFromInit(deviceId, initResult);
     if (usable) {
-      d.markReconnectStabilityGrace(deviceId);
-      d.startHeartbeat(deviceId);
+      d.scheduler.markReconnectStabilityGrace(deviceId);
+      d.heartbeat.startHeartbeat(deviceId);
     }
 
     const state = initResult.preFetchedRecordingStatus?.state ?? null;
@@ -190,13 +196,13 @@ export class ReconnectRecoveryExecutor {
       if (rebuiltEarly) {
         LoggerUtils.i(`Init 收尾跳过重复补建：已在 Init 前用 0x00 权威快照补建 deviceId=${deviceId}`, { tag });
       } else {
-        d.handleExistingRecordingOnConnect(device, initResult);
+        d.recordingSession.handleExistingRecordingOnConnect(device, initResult);
       }
     } else if (state !== null) {
-      await d.clearStaleRealtimeAudioIfDeviceNotRecording(device, initResult);
+      await d.recordingSession.clearStaleRealtimeAudioIfDeviceNotRecording(device, initResult);
     }
-    d.scheduleDeferredRecordingStateReconcileIfNeeded(device, initResult);
-    if (recording) d.maybeRebindRealtimeAudioOnReconnect(device, 'ReconnectRecoveryExecutor');
+    d.recordingSession.scheduleDeferredRecordingStateReconcileIfNeeded(device, initResult);
+    if (recording) void d.recordingFinalize.maybeRebindRealtimeAudioOnReconnect(device, 'ReconnectRecoveryExecutor');
     return ReconnectRecoveryResult.success({ initResult });
   }
 
@@ -208,16 +214,22 @@ export class ReconnectRecoveryExecutor {
   ): boolean {
     if (!status || firstBindContext || (status.state !== 1 && status.state !== 2)) return false;
     const fields = `deviceId=${device.id} state=${status.state} duration=${status.durationSeconds ?? 0}s file=${status.fileName ?? '-'}`;
-    if (this._deps.hasLocalRecordingSession(device)) {
+    if (this._hasLocalRecordingSession(device)) {
       LoggerUtils.i(`0x00 已确认设备录音中，本地 session 已存在，跳过重复补建: ${fields}`, { tag });
       return true;
     }
     LoggerUtils.i(`0x00 已确认设备录音中，不等 Init 收尾立即补建 session: ${fields}`, { tag });
-    this._deps.handleExistingRecordingOnConnect(
+    this._deps.recordingSession.handleExistingRecordingOnConnect(
       device,
       new InitResult({ readiness: DeviceReadiness.ready, preFetchedRecordingStatus: status, warnings: [] }),
     );
     return true;
+  }
+
+  /** Whether any recording key of the physical recorder has a local recording session. */
+  private _hasLocalRecordingSession(device: BluetoothDevice): boolean {
+    const rs = this._deps.recordingState;
+    return [...rs.recordingKeysForPhysicalDevice(device, { extraKey: this._deps.hub._deviceKeyForDevice(device) })].some((k) => rs.recordingSessions.has(k));
   }
 
   private async _refreshBatteryAfterFastReconnect(
@@ -227,7 +239,7 @@ export class ReconnectRecoveryExecutor {
   ): Promise<BatterySnapshot | null> {
     const startedAt = clock().now();
     LoggerUtils.i(`快速回连恢复：连接已建立，跳过完整 Init，立即发送 0xE1 查询电量/充电态 deviceId=${device.id} source=${source}`, { tag });
-    const answer = await this._deps.queryBatterySnapshotAfterFastReconnect(connection, device.id, source);
+    const answer = await this._deps.fastQueries().queryBatterySnapshotAfterFastReconnect(connection, device.id, source);
     LoggerUtils.i(
       `快速回连恢复：0xE1 电量/充电态查询结束 deviceId=${device.id} success=${answer !== null} totalElapsedMs=${clock().now() - startedAt}`,
       { tag },
@@ -242,7 +254,7 @@ export class ReconnectRecoveryExecutor {
   ): Promise<RecordingStateNotificationResult | null> {
     const startedAt = clock().now();
     LoggerUtils.i(`快速回连恢复：连接已建立，立即发送 0x00 查询录音状态/设备时长 deviceId=${device.id} source=${source}`, { tag });
-    const answer = await this._deps.queryRecordingStatusSnapshotAfterFastReconnect(connection, device, source);
+    const answer = await this._deps.fastQueries().queryRecordingStatusSnapshotAfterFastReconnect(connection, device, source);
     LoggerUtils.i(
       `快速回连恢复：0x00 录音状态/时长查询结束 deviceId=${device.id} success=${answer !== null} totalElapsedMs=${clock().now() - startedAt}`,
       { tag },
@@ -254,7 +266,7 @@ export class ReconnectRecoveryExecutor {
   private async _stopResidualPush(deviceId: string, level: string, source: string): Promise<void> {
     let label: string | null = null;
     try {
-      const result = await boundedBy(this._deps.stopCurrentFileTransfer(deviceId), residualPushStopBoundMs);
+      const result = await boundedBy(this._deps.hub.stopCurrentFileTransfer(deviceId), residualPushStopBoundMs);
       label = result?.statusLabel ?? null;
     } catch (error) {
       LoggerUtils.w(`连接恢复：清理设备残留 0x04 推流异常（不影响恢复流程）: ${String(error)}`, { tag, error });
@@ -263,7 +275,7 @@ export class ReconnectRecoveryExecutor {
   }
 
   private _reconcileWifiPower(o: ReconnectRecoveryRunOptions, source: string): Promise<void> {
-    return this._deps.reconcileDeviceWifiPowerAfterBleReconnect({
+    return this._deps.wifiGuard.reconcileDeviceWifiPowerAfterBleReconnect({
       device: o.device,
       connection: o.connection,
       source,

@@ -26,7 +26,7 @@ const sentEvent = (name: string) => analytics.events.some((e) => e.name.endsWith
 
 /** The phone's store holds the recorder, as after an earlier session. */
 function storedRecorder(): void {
-  vi.spyOn(hub, 'loadStoredDevices').mockImplementation(async () => {
+  vi.spyOn(hub.roster, 'loadStoredDevices').mockImplementation(async () => {
     if (hub.connectedDevices.length === 0) hub.registry.connectedDevices = [model()];
   });
 }
@@ -67,7 +67,7 @@ describe('cold start and adapter recovery', () => {
     expect(connect).toHaveBeenCalledExactlyOnceWith(
       expect.objectContaining({ silent: true, coldStartSilentReconnect: true, connectTimeout: 3000, scanTimeout: 7000 }),
     );
-    expect(hub.loggedInColdStartSilentReconnectStarted).toBe(true);
+    expect(hub.coldStartReconnect.started).toBe(true);
     expect(hub.isConnecting).toBe(false);
   });
 
@@ -78,7 +78,7 @@ describe('cold start and adapter recovery', () => {
     stack.radio.setAdapterState('unavailable');
     await stack.driveUntil(() => hub.connectedDevices[0]?.connectionStatus === BluetoothConnectionStatus.disconnected, 5_000);
     expect(hub.getConnection({ deviceId: zib.remoteId })).toBeNull();
-    expect(hub.loggedInColdStartSilentReconnectStarted).toBe(false);
+    expect(hub.coldStartReconnect.started).toBe(false);
     stack.radio.setAdapterState('on');
     await stack.driveUntil(connectedAndReady, 30_000);
     expect(hub.connectedDevices[0]?.connectionStatus).toBe(BluetoothConnectionStatus.connected);
@@ -88,7 +88,7 @@ describe('cold start and adapter recovery', () => {
     storedRecorder();
     stack.radio.setAdapterState('off');
     await stack.drive(hub.ensureColdStartReconnectPoolReady());
-    await stack.drive(hub.startLoggedInColdStartSilentReconnectIfNeeded(), 20_000);
+    await stack.drive(hub.coldStartReconnect.startLoggedInColdStartSilentReconnectIfNeeded(), 20_000);
     expect(hub.coldStartReconnect.deferredUntilAdapterOn).toBe(true);
     expect(hub.autoReconnectScheduler.autoReconnectTimers.size).toBe(0);
     stack.radio.setAdapterState('on');

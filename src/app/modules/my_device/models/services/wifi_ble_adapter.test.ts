@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecorderCharacteristic, type SimulatedRecorder } from '../../../../../../peers/recorder';
-import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
+import { type HubStack, openHubStack, linkRecorderOnHub } from '../../../../../../testing/hub_test_recorder';
 import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
 import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
-import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { WifiBleAdapterImpl } from './wifi_ble_adapter';
 import { WifiF3CommandLock } from './wifi_f3_command_lock';
@@ -36,12 +34,7 @@ afterEach(async () => {
 
 /** A live SDK link to the recorder, tracked by the hub under its MAC and server id. */
 async function linked(register = true): Promise<BleConnection> {
-  const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
-  if (!connection) throw new Error('no link');
-  const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
-  hub.registry.connectedDevices = [device];
-  if (register) hub.registry.connectionsByKey.set(device.id, connection);
-  hub.registry.selectedDevice = device;
+  const { connection } = await linkRecorderOnHub(stack, hub, zib, { register });
   return connection;
 }
 

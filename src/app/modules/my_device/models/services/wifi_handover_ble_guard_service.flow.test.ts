@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatedRecorder } from '../../../../../../peers/recorder';
 import { RecorderCharacteristic, speechFile } from '../../../../../../peers/recorder';
-import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
+import { type HubStack, openHubStack, linkRecorderOnHub } from '../../../../../../testing/hub_test_recorder';
 import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
+import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceHotspotResidualSessionProbe } from './device_hotspot_residual_session_probe';
@@ -27,12 +26,7 @@ afterEach(async () => {
 });
 
 async function linked(): Promise<{ device: BluetoothDevice; connection: BleConnection }> {
-  const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
-  if (!connection) throw new Error('no link');
-  const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
-  hub.registry.connectedDevices = [device];
-  hub.registry.connectionsByKey.set(device.id, connection);
-  hub.registry.selectedDevice = device;
+  const { device, connection } = await linkRecorderOnHub(stack, hub, zib);
   await stack.drive(hub.linkLifecycle.setupDeviceConnectionStateListener(device.id));
   return { device, connection };
 }
@@ -47,7 +41,7 @@ describe('the hub during a Wi-Fi TCP push', () => {
   it('refuses BLE file commands and BLE leases, lets a wifi lease pass, and reconnects nothing after a link loss', async () => {
     const { device, connection } = await linked();
     hub.wifiBoostHandoverActive = true;
-    hub.setWifiBoostTcpPushActive(true);
+    hub.wifiGuard.setWifiBoostTcpPushActive(true);
     const gate = BleCommandGate.instance;
     const before = zib.writes.length;
     for (const id of [0x03, 0x04, 0x05, 0x19, 0x20]) {
@@ -66,7 +60,7 @@ describe('the hub during a Wi-Fi TCP push', () => {
     expect(hub.connectedDevices[0]?.connectionStatus).toBe(BluetoothConnectionStatus.connected);
     expect(zib.link).toBeNull();
 
-    hub.setWifiBoostTcpPushActive(false);
+    hub.wifiGuard.setWifiBoostTcpPushActive(false);
     hub.wifiBoostHandoverActive = false;
     expect(lease.tryAcquireDeviceFileTransferLease(device.id, '20250301_101500.opus')).toBe(true);
     lease.releaseDeviceFileTransferLease(device.id, '20250301_101500.opus');

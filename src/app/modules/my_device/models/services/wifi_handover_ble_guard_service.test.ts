@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../../../../shared/core/clock';
 import { FakeClock } from '../../../../../shared/core/fake_clock';
+import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { DeviceCommunicationMode, DeviceCommunicationModeResult } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
@@ -45,7 +46,7 @@ class ScriptedProbe extends DeviceHotspotResidualSessionProbe {
 
 const modeResult = (value: number) => new DeviceCommunicationModeResult(DeviceCommunicationMode.fromValue(value), value);
 
-function guard(overrides: Partial<WifiHandoverBleGuardServiceDependencies> = {}) {
+function guard(overrides: ServiceOverrides<WifiHandoverBleGuardServiceDependencies> = {}) {
   const registry = new DeviceConnectionRegistry();
   registry.connectedDevices.push(device);
   const sent: string[] = [];
@@ -58,28 +59,28 @@ function guard(overrides: Partial<WifiHandoverBleGuardServiceDependencies> = {})
     wifiGuard: () => ({ wifiBoostHandoverActive: false, wifiBoostTcpPushActive: false }),
   });
   const probe = new ScriptedProbe();
-  const service = new WifiHandoverBleGuardService({
+  const service = new WifiHandoverBleGuardService(withOverrides({
     registry,
     notifyChannel: () => null,
     fileTransferLease: lease,
-    resolveDeviceIdToMac: () => null,
-    findServerIdByMac: () => null,
-    findInConnectedDevicesList: (id) => registry.connectedDevices.find((d) => d.id === id) ?? null,
-    lastObservedAdapterState: () => 'on',
-    isColdStartSilentReconnectInFlight: () => false,
-    connectDevice: async (o) => void connects.push(`${o.device.id} ${o.recoveryLevel?.name} allow=${o.allowDuringWifiHandover}`),
-    issueBleF3ZeroCloseHotspot: async ({ source }) => void sent.push(source),
+    hub: {
+      _lastObservedAdapterState: 'on',
+      connectDevice: async (o) => void connects.push(`${o.device.id} ${o.recoveryLevel?.name} allow=${o.allowDuringWifiHandover}`),
+      _issueBleF3ZeroCloseHotspot: async ({ source }) => void sent.push(source),
+    },
+    roster: { resolveDeviceIdToMac: () => null, findServerIdByMac: () => null },
+    linkLifecycle: () => ({ findInConnectedDevicesList: (id) => registry.connectedDevices.find((d) => d.id === id) ?? null }),
+    coldStart: () => null,
     residualProbe: () => probe,
     queryCommunicationMode: async (_c, id) => {
       modeQueries.push(id);
       return modeResult(0);
     },
-    ...overrides,
-  });
+  }, overrides));
   return { service, sent, connects, lease, probe, registry, modeQueries };
 }
 
-type Deps = Partial<WifiHandoverBleGuardServiceDependencies>;
+type Deps = ServiceOverrides<WifiHandoverBleGuardServiceDependencies>;
 type ReconcileArgs = { isWifiRecoveryLike: boolean; forceCloseDeviceWifiOnColdStart?: boolean; skipWifiReconciliationOnBleReconnect?: boolean };
 const wifiMode: Deps = { queryCommunicationMode: async () => modeResult(1) };
 const silentMode: Deps = { queryCommunicationMode: async () => null };
@@ -161,7 +162,7 @@ describe('Wi-Fi power after a BLE reconnect', () => {
 
   it('only a Wi-Fi recovery outside a cold-start reconnect probes, once per device while one runs', () => {
     let coldStart = false;
-    const { service, probe } = guard({ isColdStartSilentReconnectInFlight: () => coldStart });
+    const { service, probe } = guard({ coldStart: () => ({ isAttemptInFlight: coldStart }) });
     service.kickParallelHotspotResidualProbeOnReconnect(device.id, ReconnectReason.manualReconnect);
     service.kickParallelHotspotResidualProbeOnReconnect('  ', ReconnectReason.wifiRecovery);
     service.kickParallelHotspotResidualProbeOnReconnect(device.id, ReconnectReason.wifiRecovery);
@@ -229,7 +230,7 @@ describe('TCP push', () => {
   });
 
   it('a disconnect during the push clears the leases under the id and the server id', () => {
-    const { service, lease } = guard({ findServerIdByMac: () => 'srv-1' });
+    const { service, lease } = guard({ roster: { findServerIdByMac: () => 'srv-1' } });
     const cleared: string[] = [];
     lease.clearDeviceFileTransferLeasesForDisconnectedDevice = (id) => void cleared.push(id);
     service.handleDeviceDisconnectedDuringWifiTcpPush(device.id);
@@ -240,7 +241,7 @@ describe('TCP push', () => {
 describe('adapter recovery during a handover', () => {
   it('prefers BLE recovery for any device while the adapter is off, even before anything is pending', () => {
     let adapter = 'off';
-    const { service } = guard({ lastObservedAdapterState: () => adapter });
+    const { service } = guard({ hub: { get _lastObservedAdapterState() { return adapter; } } });
     expect(service.shouldPreferBleRecoveryDuringWifiHandover('x')).toBe(false);
     service.wifiBoostHandoverActive = true;
     expect(service.shouldPreferBleRecoveryDuringWifiHandover('x')).toBe(true);

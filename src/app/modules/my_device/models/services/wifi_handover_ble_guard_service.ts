@@ -11,6 +11,7 @@ import type { DeviceCommunicationModeResult } from '../../../../../tavlino_ble/p
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
+import type { DeviceRosterService } from './device_roster_service';
 import {
   DeviceHotspotResidualSessionProbe,
   type DeviceHotspotResidualProbeResult,
@@ -34,18 +35,25 @@ export interface WifiHandoverConnectOptions {
   onFailure?: (device: BluetoothDevice | null, reason: string) => void;
 }
 
+/** The hub itself, as far as the guard concerns it. */
+export interface WifiGuardHub {
+  readonly _lastObservedAdapterState: unknown;
+  connectDevice(options: WifiHandoverConnectOptions): Promise<void>;
+  _issueBleF3ZeroCloseHotspot(options: { deviceId: string; source: string }): Promise<void>;
+}
+
+/** The services the guard calls, each typed by the members it uses. */
 export interface WifiHandoverBleGuardServiceDependencies {
-  readonly registry: DeviceConnectionRegistry;
-  readonly notifyChannel: () => WifiHandoverNotifyChannel | null;
+  readonly registry: Pick<DeviceConnectionRegistry, 'connectedDevices' | 'selectedDevice'>;
+  readonly hub: WifiGuardHub;
+  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac' | 'findServerIdByMac'>;
   readonly fileTransferLease: DeviceFileTransferLeaseService;
-  readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
-  readonly restoreCachedReadinessIfAny?: (deviceId: string) => void;
-  readonly findServerIdByMac: (mac: string) => string | null;
-  readonly findInConnectedDevicesList: (deviceId: string) => BluetoothDevice | null;
-  readonly lastObservedAdapterState: () => unknown;
-  readonly isColdStartSilentReconnectInFlight: () => boolean;
-  readonly connectDevice: (options: WifiHandoverConnectOptions) => Promise<void>;
-  readonly issueBleF3ZeroCloseHotspot: (options: { deviceId: string; source: string }) => Promise<void>;
+  /** The services below are built on the guard, so it reaches them when it runs. */
+  readonly notifyChannel: () => WifiHandoverNotifyChannel | null;
+  readonly readiness?: () => { restoreCachedReadinessIfAny(deviceId: string): void };
+  readonly linkLifecycle: () => { findInConnectedDevicesList(deviceId: string): BluetoothDevice | null };
+  /** The cold-start reconnect, none until it was built. */
+  readonly coldStart: () => { readonly isAttemptInFlight: boolean } | null;
   /** The process's residual hotspot probe; the shared instance when left out. */
   readonly residualProbe?: () => DeviceHotspotResidualSessionProbe;
   /** The 0x26 communication mode query over the live link; none without an answer. */
@@ -100,13 +108,13 @@ export class WifiHandoverBleGuardService implements Disposable {
    */
   shouldPreferBleRecoveryDuringWifiHandover(deviceId: string): boolean {
     if (!this.wifiBoostHandoverActive) return false;
-    if (this.#deps.lastObservedAdapterState() !== 'on') return true;
+    if (this.#deps.hub._lastObservedAdapterState !== 'on') return true;
     if (!this.wifiBoostAdapterRecoveryPending) return false;
     const id = deviceId.trim();
     if (id === '') return true;
     const target = this.wifiBoostAdapterRecoveryDeviceId;
     if (target === null) return true;
-    return target === id || target === (this.#deps.resolveDeviceIdToMac(id) ?? id);
+    return target === id || target === (this.#deps.roster.resolveDeviceIdToMac(id) ?? id);
   }
 
   markWifiBoostHandoverReconnectSkip(deviceId: string): void {
@@ -126,7 +134,7 @@ export class WifiHandoverBleGuardService implements Disposable {
   handleDeviceDisconnectedDuringWifiTcpPush(deviceId: string): void {
     const lease = this.#deps.fileTransferLease;
     lease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId);
-    const serverId = this.#deps.findServerIdByMac(this.#deps.resolveDeviceIdToMac(deviceId) ?? deviceId);
+    const serverId = this.#deps.roster.findServerIdByMac(this.#deps.roster.resolveDeviceIdToMac(deviceId) ?? deviceId);
     if (serverId && serverId !== deviceId) lease.clearDeviceFileTransferLeasesForDisconnectedDevice(serverId);
   }
 
@@ -136,7 +144,7 @@ export class WifiHandoverBleGuardService implements Disposable {
       LoggerUtils.i(`WiFi 推流期预期 linkLoss：禁止 BLE link-only 回连，等待 WiFi 收尾或回退 BLE deviceId=${deviceId}`, { tag });
       return;
     }
-    const key = this.#deps.resolveDeviceIdToMac(deviceId) ?? deviceId;
+    const key = this.#deps.roster.resolveDeviceIdToMac(deviceId) ?? deviceId;
     this.#linkOnlyTimers.get(key)?.dispose();
     const timer = clock().setTimeout(() => {
       this.#linkOnlyTimers.delete(key);
@@ -148,14 +156,14 @@ export class WifiHandoverBleGuardService implements Disposable {
   /** Only a push that is running by the time the timer fires wants the link back; never fails. */
   async _runLinkOnlyReconnect(deviceId: string): Promise<void> {
     if (!this.isTcpPushDuringHandover) return;
-    const device = this.#deps.findInConnectedDevicesList(deviceId);
+    const device = this.#deps.linkLifecycle().findInConnectedDevicesList(deviceId);
     if (!device) {
       LoggerUtils.w(`WiFi 推流期 link-only 回连跳过：设备不在已连接列表 deviceId=${deviceId}`, { tag });
       return;
     }
     LoggerUtils.i(`WiFi 推流期预期 linkLoss：静默 link-only 回连 device=${deviceId}`, { tag });
     try {
-      await this.#deps.connectDevice({
+      await this.#deps.hub.connectDevice({
         device,
         silent: true,
         recoveryDuringWifiHandover: true,
@@ -168,7 +176,7 @@ export class WifiHandoverBleGuardService implements Disposable {
   }
 
   async afterLinkOnlyRecoveryDuringWifiPush(deviceId: string): Promise<void> {
-    this.#deps.restoreCachedReadinessIfAny?.(deviceId);
+    this.#deps.readiness?.().restoreCachedReadinessIfAny(deviceId);
     if (!this.wifiBoostTcpPushActive) return;
     await this.#deps.notifyChannel()?.pauseResponseNotificationsForWifiTransfer(deviceId);
   }
@@ -194,7 +202,7 @@ export class WifiHandoverBleGuardService implements Disposable {
       return;
     }
     LoggerUtils.i(`WiFi handover 中蓝牙已恢复，触发恢复型 BLE 重连: deviceId=${device.id}`, { tag });
-    await this.#deps.connectDevice({
+    await this.#deps.hub.connectDevice({
       device,
       silent: true,
       recoveryDuringWifiHandover: true,
@@ -214,7 +222,7 @@ export class WifiHandoverBleGuardService implements Disposable {
       LoggerUtils.i(`纯 BLE 回连（${reason.name}），跳过 WiFi 残留会话 TCP 探测 deviceId=${deviceId}`, { tag });
       return;
     }
-    if (this.#deps.isColdStartSilentReconnectInFlight()) {
+    if ((this.#deps.coldStart()?.isAttemptInFlight ?? false)) {
       LoggerUtils.i(`冷启动静默回连进行中，跳过 WiFi 残留会话 TCP 探测 deviceId=${deviceId}`, { tag });
       return;
     }
@@ -274,7 +282,7 @@ export class WifiHandoverBleGuardService implements Disposable {
     log(
       `无活跃 WiFi 推流且 0x26=${modeLabel}，下发 F3 00 关闭残留热点 tcpProbe=${verdict?.tcpConnected ?? false}/push=${verdict?.sawWifiPushTraffic ?? false}`,
     );
-    await this.#deps.issueBleF3ZeroCloseHotspot({ deviceId: id, source });
+    await this.#deps.hub._issueBleF3ZeroCloseHotspot({ deviceId: id, source });
   }
 
   dispose(): void {
@@ -305,7 +313,7 @@ export class WifiHandoverBleGuardService implements Disposable {
   #probeKeys(deviceId: string): string[] {
     const id = deviceId.trim();
     if (id === '') return [];
-    const mac = this.#deps.resolveDeviceIdToMac(id)?.trim() ?? '';
+    const mac = this.#deps.roster.resolveDeviceIdToMac(id)?.trim() ?? '';
     return mac === '' || mac === id ? [id] : [id, mac];
   }
 
@@ -325,7 +333,7 @@ export class WifiHandoverBleGuardService implements Disposable {
 
   #idAndMac(deviceId: string): string[] {
     if (deviceId === '') return [];
-    const mac = this.#deps.resolveDeviceIdToMac(deviceId) ?? deviceId;
+    const mac = this.#deps.roster.resolveDeviceIdToMac(deviceId) ?? deviceId;
     return mac === deviceId ? [deviceId] : [deviceId, mac];
   }
 }

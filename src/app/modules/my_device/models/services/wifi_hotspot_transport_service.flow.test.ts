@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { RecorderCharacteristic, RecorderHotspotIdentity, type SimulatedRecorder } from '../../../../../../peers/recorder';
-import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
+import { type HubStack, openHubStack, linkRecorderOnHub } from '../../../../../../testing/hub_test_recorder';
 import { buildSettings } from '../../../../../shared/config/build_settings';
-import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { WifiFlowParams } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { TavlinoWifiHotspotNaming } from '../../../../../tavlino_ble/wifi/tavlino_wifi_hotspot_naming';
 import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
 import { WifiHotspotHelper } from '../../../../../tavlino_ble/wifi/wifi_hotspot_helper';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { TavlinoAppWifiTcpClient } from './tavlino_app_wifi_tcp_client';
 import { WifiBleAdapterImpl } from './wifi_ble_adapter';
 import { WifiHotspotAdapterImpl, WifiHotspotTcpProbeWrapper } from './wifi_hotspot_adapter';
@@ -40,12 +38,7 @@ it('goes from the recorder Wi-Fi off, over F3 01 on Bluetooth and the hotspot jo
   const { stack, hub } = scene;
   const identity = new RecorderHotspotIdentity(zib);
   stack.host.controls.wifi.attachHotspot(identity);
-  const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
-  if (!connection) throw new Error('no link');
-  const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
-  hub.registry.connectedDevices = [device];
-  hub.registry.connectionsByKey.set(device.id, connection);
-  hub.registry.selectedDevice = device;
+  await linkRecorderOnHub(stack, hub, zib);
 
   const session = new WifiTransferSession();
   client = new TavlinoAppWifiTcpClient(() => {}, stack.host.platform.tcp);

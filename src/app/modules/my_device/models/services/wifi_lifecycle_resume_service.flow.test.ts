@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecorderCharacteristic, RecorderHotspotIdentity, type SimulatedRecorder } from '../../../../../../peers/recorder';
 import { HOTSPOT_BLOCK_BYTES, HotspotCommand } from '../../../../../../peers/recorder/wifi/hotspot_wire';
-import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
+import { type HubStack, openHubStack, linkRecorderOnHub } from '../../../../../../testing/hub_test_recorder';
 import { threeRecordings } from '../../../../../../testing/wifi_hotspot_stack';
 import { buildSettings } from '../../../../../shared/config/build_settings';
 import { PublicNetworkGuardService } from '../../../../../shared/services/public_network_guard_service';
@@ -11,7 +11,6 @@ import {
   WifiTransferForegroundResumeStore,
   type WifiForegroundResumePending,
 } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
-import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { TavlinoWifiHotspotNaming } from '../../../../../tavlino_ble/wifi/tavlino_wifi_hotspot_naming';
 import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
 import type { WifiDownloadResult } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
@@ -32,12 +31,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   const { stack, hub } = scene;
   stack.host.controls.wifi.attachHotspot(new RecorderHotspotIdentity(zib));
-  const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
-  if (!connection) throw new Error('no link');
-  const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
-  hub.registry.connectedDevices = [device];
-  hub.registry.connectionsByKey.set(device.id, connection);
-  hub.registry.selectedDevice = device;
+  await linkRecorderOnHub(stack, hub, zib);
 });
 
 afterEach(async () => {

@@ -173,8 +173,8 @@ class WifiLifecycleResumeRun {
     this.selectedByDeviceName = selectedByDeviceName;
 
     const hub = DeviceBluetoothManager.instance;
-    hub.setWifiBoostTcpPushActive(true);
-    await hub.pauseBleNotificationsForWifiTransfer(o.deviceId);
+    hub.wifiGuard.setWifiBoostTcpPushActive(true);
+    await hub.notifyChannel.pauseBleNotificationsForWifiTransfer(o.deviceId);
     await s.progressReporter.reportSetupProgress(total, 0.1);
     await this.#expiryCheckpoint('resume-before-0x18');
 
@@ -359,7 +359,7 @@ class WifiLifecycleResumeRun {
     const keepAlive = this.keepAlive;
     const hub = DeviceBluetoothManager.instance;
     s._recoveryService.stopConnectivityRecoveryListener({ keepRecoveryState: keepAlive });
-    hub.setWifiBoostTcpPushActive(false);
+    hub.wifiGuard.setWifiBoostTcpPushActive(false);
     await this.#resumeBleIfPaused('resume-phase-c-finally');
     if (keepAlive) {
       log.info('WiFi 补传：挂起前台恢复收尾，跳过本处 F3 关电（等待下一轮恢复）');

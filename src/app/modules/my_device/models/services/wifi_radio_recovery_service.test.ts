@@ -13,9 +13,11 @@ let fake: FakeClock;
 let previous: Clock;
 let lines: string[];
 let hub: {
-  pauseResponseNotificationsForWifiTransfer: ReturnType<typeof vi.fn>;
-  resumeResponseNotificationsForWifiTransfer: ReturnType<typeof vi.fn>;
-  shouldPreferBleRecoveryDuringWifiHandover: ReturnType<typeof vi.fn>;
+  notifyChannel: {
+    pauseResponseNotificationsForWifiTransfer: ReturnType<typeof vi.fn>;
+    resumeResponseNotificationsForWifiTransfer: ReturnType<typeof vi.fn>;
+  };
+  wifiGuard: { shouldPreferBleRecoveryDuringWifiHandover: ReturnType<typeof vi.fn> };
 };
 let session: WifiTransferSession;
 let service: WifiRadioRecoveryService;
@@ -30,9 +32,11 @@ beforeEach(() => {
     vi.spyOn(LoggerUtils, level).mockImplementation((m, o) => void lines.push(`${level} ${o?.tag}: ${String(m)}`));
   }
   hub = {
-    pauseResponseNotificationsForWifiTransfer: vi.fn(async () => {}),
-    resumeResponseNotificationsForWifiTransfer: vi.fn(async () => {}),
-    shouldPreferBleRecoveryDuringWifiHandover: vi.fn(() => false),
+    notifyChannel: {
+      pauseResponseNotificationsForWifiTransfer: vi.fn(async () => {}),
+      resumeResponseNotificationsForWifiTransfer: vi.fn(async () => {}),
+    },
+    wifiGuard: { shouldPreferBleRecoveryDuringWifiHandover: vi.fn(() => false) },
   };
   vi.spyOn(DeviceBluetoothManager, 'instance', 'get').mockReturnValue(hub as unknown as DeviceBluetoothManager);
   session = new WifiTransferSession();
@@ -46,10 +50,10 @@ afterEach(() => {
 
 describe('WifiRadioRecoveryService', () => {
   it('pauses and resumes the response notifications, a failure only logged with its scene', async () => {
-    hub.pauseResponseNotificationsForWifiTransfer.mockRejectedValueOnce(new Error('gatt busy'));
+    hub.notifyChannel.pauseResponseNotificationsForWifiTransfer.mockRejectedValueOnce(new Error('gatt busy'));
     await service.pauseBleResponseNotificationsForWifiPush('phase-c-first-payload-1');
     await service.resumeBleResponseNotificationsForWifiPush('phase-c-finally');
-    expect(hub.pauseResponseNotificationsForWifiTransfer).toHaveBeenCalledWith('D4:3A:2C:10:20:30');
+    expect(hub.notifyChannel.pauseResponseNotificationsForWifiTransfer).toHaveBeenCalledWith('D4:3A:2C:10:20:30');
     expect(lines).toEqual([
       'w WifiTransferService: WiFi：暂停 BLE 响应订阅失败 scene=phase-c-first-payload-1 error=gatt busy batchId=-',
       'i WifiTransferService: WiFi：已恢复 BLE 响应订阅 scene=phase-c-finally batchId=-',
@@ -61,7 +65,7 @@ describe('WifiRadioRecoveryService', () => {
     expect(service.shouldAbortWifiRetryForBleRecovery(onStage, '前台补传')).toBe(false);
     expect([session.lastFailureReason, onStage.mock.calls.length]).toEqual([WifiTransferFailureReason.none, 0]);
 
-    hub.shouldPreferBleRecoveryDuringWifiHandover.mockReturnValue(true);
+    hub.wifiGuard.shouldPreferBleRecoveryDuringWifiHandover.mockReturnValue(true);
     expect(service.shouldAbortWifiRetryForBleRecovery(onStage, '前台补传')).toBe(true);
     expect(session.lastFailureReason).toBe(WifiTransferFailureReason.bluetoothAdapterInterrupted);
     expect(onStage).toHaveBeenCalledWith(WifiFlowStage.idle, '__wifi_ble_recovery_required__');

@@ -54,7 +54,7 @@ export class WifiRadioRecoveryService {
 
   async pauseBleResponseNotificationsForWifiPush(scene: string): Promise<void> {
     try {
-      await DeviceBluetoothManager.instance.pauseResponseNotificationsForWifiTransfer(this.deviceId);
+      await DeviceBluetoothManager.instance.notifyChannel.pauseResponseNotificationsForWifiTransfer(this.deviceId);
       this.#info(`wifi boost: paused BLE response notify scene=${scene}`);
     } catch (error) {
       this.#warn(`WiFi：暂停 BLE 响应订阅失败 scene=${scene} error=${errorText(error)}`, error);
@@ -63,7 +63,7 @@ export class WifiRadioRecoveryService {
 
   async resumeBleResponseNotificationsForWifiPush(scene: string): Promise<void> {
     try {
-      await DeviceBluetoothManager.instance.resumeResponseNotificationsForWifiTransfer(this.deviceId);
+      await DeviceBluetoothManager.instance.notifyChannel.resumeResponseNotificationsForWifiTransfer(this.deviceId);
       this.#info(`WiFi：已恢复 BLE 响应订阅 scene=${scene}`);
     } catch (error) {
       this.#warn(`WiFi：恢复 BLE 响应订阅失败 scene=${scene} error=${errorText(error)}`, error);
@@ -72,7 +72,7 @@ export class WifiRadioRecoveryService {
 
   /** True when a pending Bluetooth adapter interruption of this recorder takes precedence. */
   shouldAbortWifiRetryForBleRecovery(onStage: WifiStageCallback | null, label: string): boolean {
-    if (!DeviceBluetoothManager.instance.shouldPreferBleRecoveryDuringWifiHandover(this.deviceId)) return false;
+    if (!DeviceBluetoothManager.instance.wifiGuard.shouldPreferBleRecoveryDuringWifiHandover(this.deviceId)) return false;
     this.session.lastFailureReason = WifiTransferFailureReason.bluetoothAdapterInterrupted;
     this.#warn(`WiFi：${label} 检测到蓝牙适配器中断/恢复待处理，停止热点/TCP 自救并回退 BLE deviceId=${this.deviceId}`);
     onStage?.(WifiFlowStage.idle, WifiFailureMarkers.bleRecoveryRequired);

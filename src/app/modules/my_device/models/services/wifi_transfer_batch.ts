@@ -207,8 +207,8 @@ class WifiTransferBatchRun {
     if (skipped.length > 0) log.warn(this.#batch(`WiFi：部分所选未匹配设备列表，已跳过: ${skipped.join(',')}`));
     this.selectedByDeviceName = selectedByDeviceName;
 
-    hub.setWifiBoostTcpPushActive(true);
-    await hub.pauseBleNotificationsForWifiTransfer(s.deviceId);
+    hub.wifiGuard.setWifiBoostTcpPushActive(true);
+    await hub.notifyChannel.pauseBleNotificationsForWifiTransfer(s.deviceId);
     await s.progressReporter.reportSetupProgress(this.#total, 0.1);
     await this.#expiryCheckpoint('before-0x18');
     this.#stage(WifiFlowStage.handshakeDone, I18n.tWithFormat('audio_file.wifi_transferring_n_files', [String(queue.length)]));
@@ -508,7 +508,7 @@ class WifiTransferBatchRun {
     const defer = this.deferForegroundWifiCleanup;
     if (defer) await s._recoveryService.awaitIosConnectivityRecoveryInFlightBeforeSessionTeardown('phase-c-finally');
     s._recoveryService.stopConnectivityRecoveryListener({ keepRecoveryState: defer });
-    hub.setWifiBoostTcpPushActive(false);
+    hub.wifiGuard.setWifiBoostTcpPushActive(false);
     await this.#resumeBleIfPaused('phase-c-finally');
     const retain = o.retainWifiSessionOnExit ?? false;
     const effectiveRetain = retain && this.wifiTransportEstablished;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecorderCharacteristic, RecorderHotspotIdentity, recorderAudio, type SimulatedRecorder } from '../../../../../../peers/recorder';
 import { HOTSPOT_BLOCK_BYTES, HotspotCommand } from '../../../../../../peers/recorder/wifi/hotspot_wire';
-import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
+import { type HubStack, openHubStack, linkRecorderOnHub } from '../../../../../../testing/hub_test_recorder';
 import { threeRecordings } from '../../../../../../testing/wifi_hotspot_stack';
 import { NotificationApi } from '../../../../../shared/api/notification_api';
 import { buildSettings } from '../../../../../shared/config/build_settings';
@@ -13,13 +13,11 @@ import { PushNotificationService } from '../../../../../shared/services/push_not
 import { WifiTransferAppLifecycleBridge } from '../../../../../shared/services/wifi_transfer_app_lifecycle_bridge';
 import { WifiForegroundResumeMode, WifiTransferForegroundResumeStore } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { WifiCrc32 } from '../../../../../tavlino_ble/crc/wifi_crc32';
 import { WifiFlowStage } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { TavlinoWifiHotspotNaming } from '../../../../../tavlino_ble/wifi/tavlino_wifi_hotspot_naming';
 import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
 import { WifiDownloadResult } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
-import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { isWifiFailureMarker, WifiTransferFailureReason } from './wifi_transfer_session';
 import { WifiTransferService, WifiTransportDeathChoice, type WifiTransferFilesOptions } from './wifi_transfer_service';
 
@@ -29,12 +27,7 @@ let zib: SimulatedRecorder;
 async function linkRecorder(): Promise<void> {
   const { stack, hub } = scene;
   stack.host.controls.wifi.attachHotspot(new RecorderHotspotIdentity(zib));
-  const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
-  if (!connection) throw new Error('no link');
-  const device = new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib', serverId: 'srv-1', connectionStatus: BluetoothConnectionStatus.connected });
-  hub.registry.connectedDevices = [device];
-  hub.registry.connectionsByKey.set(device.id, connection);
-  hub.registry.selectedDevice = device;
+  await linkRecorderOnHub(stack, hub, zib);
 }
 
 beforeEach(async () => {
