@@ -18,6 +18,7 @@ import { mkdirOwnerOnlySync, OWNER_DIR_MODE } from './ports/owner_only';
 import { createHostPlatform, type HostPlatform } from './platform';
 import { buildSettings } from '../src/shared/config/build_settings';
 import { cloudRemoteConfigFetcher } from './ports/remote_config';
+import { errorText } from '../src/shared/core/error_text';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -146,7 +147,7 @@ export function guardRequests(
 ): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     handle(req, res).catch((e: unknown) => {
-      log(`${req.method} ${shownPath(req)} failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`${req.method} ${shownPath(req)} failed: ${errorText(e)}`);
       if (res.headersSent) res.destroy();
       else endWith(res, 500, 'The host failed on this request.');
     });
@@ -289,7 +290,7 @@ if (isMain) {
     console.error(
       code === 'EADDRINUSE'
         ? `Zib companion: port ${port} on 127.0.0.1 is taken; stop what holds it or choose another port with ZIB_PORT.`
-        : `Zib companion could not start: ${e instanceof Error ? e.message : String(e)}`,
+        : `Zib companion could not start: ${errorText(e)}`,
     );
     process.exit(1);
   }

@@ -20,6 +20,7 @@ import type { FaultSink } from '../../src/platform/bridge/bridge_endpoint';
 import { BRIDGE_CLOSE_CODES, BRIDGE_KEY_PARAM, BRIDGE_PAGE_PARAM, BRIDGE_TAKE_PARAM } from '../../src/platform/bridge/bridge_protocol';
 import { BridgeSession, type ChannelOwners } from './bridge_session';
 import { foreignHost, isOwnOrigin, keyRefusal, listeningPort } from './local_access';
+import { errorText } from '../../src/shared/core/error_text';
 
 /** The largest WebSocket message: blobs travel in 256 KiB chunks, so this bounds stream items and control messages. */
 export const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
@@ -59,7 +60,7 @@ export class BridgeServer {
     try {
       this.#upgrade(req, socket, head);
     } catch (e) {
-      this.#onFault(`an upgrade request failed: ${describe(e)}`);
+      this.#onFault(`an upgrade request failed: ${errorText(e)}`);
       socket.destroy();
     }
   };
@@ -133,7 +134,7 @@ export class BridgeServer {
     const session = this.#sessions.get(ws);
     this.#sessions.delete(ws);
     ws.close(BRIDGE_CLOSE_CODES.takenOver, 'Another page took the application over');
-    session?.close().catch((e: unknown) => this.#onFault(`ending a session failed: ${describe(e)}`));
+    session?.close().catch((e: unknown) => this.#onFault(`ending a session failed: ${errorText(e)}`));
   }
 
   #refusal(req: IncomingMessage, url: URL): { status: number; why: string } | null {
@@ -174,13 +175,13 @@ export class BridgeServer {
         // Plain Uint8Arrays, as the page gets them: the ports see the same kind of bytes either way.
         session.endpoint.receive(isBinary ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes.toString('utf8'));
       } catch (e) {
-        this.#onFault(`a frame could not be handled: ${describe(e)}`);
+        this.#onFault(`a frame could not be handled: ${errorText(e)}`);
       }
     });
     ws.on('error', (e) => this.#onFault(`a connection failed: ${e.message}`));
     ws.on('close', () => {
       if (!this.#sessions.delete(ws)) return;
-      session.close().catch((e: unknown) => this.#onFault(`ending a session failed: ${describe(e)}`));
+      session.close().catch((e: unknown) => this.#onFault(`ending a session failed: ${errorText(e)}`));
     });
   }
 }
@@ -188,10 +189,6 @@ export class BridgeServer {
 /** Answers an upgrade request without upgrading, and hangs up. */
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Serves `platform` to pages connecting to `server` on the path (default "/bridge") with the key. */

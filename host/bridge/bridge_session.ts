@@ -32,6 +32,7 @@ import { tcpService } from './tcp_service';
 import { webSocketService } from './web_socket_service';
 import { httpFilesService } from './http_files_service';
 import { type CallTable, type StreamTable, currentThenChanges, forwardTo, relay, serviceOf } from './service_table';
+import { errorText } from '../../src/shared/core/error_text';
 
 /** Which session handles each channel's host-to-application calls; shared by the sessions of a server. */
 export type ChannelOwners = Map<string, BridgeSession>;
@@ -76,14 +77,14 @@ export class BridgeSession {
         try {
           await object[HANDLE_CLOSE]();
         } catch (e) {
-          this.endpoint.fault(`closing a ${kind} of a gone page failed: ${e instanceof Error ? e.message : String(e)}`);
+          this.endpoint.fault(`closing a ${kind} of a gone page failed: ${errorText(e)}`);
         }
       }),
       ...players.map(async (id) => {
         try {
           await this.#platform.audioPlayer.dispose(id);
         } catch (e) {
-          this.endpoint.fault(`releasing an audio player of a gone page failed: ${e instanceof Error ? e.message : String(e)}`);
+          this.endpoint.fault(`releasing an audio player of a gone page failed: ${errorText(e)}`);
         }
       }),
     ]);

@@ -7,8 +7,8 @@ import { type TcpSocketEvent, decodeTcpCommand } from '../../src/platform/bridge
 import { PlatformError } from '../../src/platform/platform_error';
 import type { TcpConnectOptions, TcpDataSubscription, TcpSocket, TcpSockets } from '../../src/platform/tcp_socket';
 import { serviceOf } from './service_table';
+import { errorText } from '../../src/shared/core/error_text';
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const codeOf = (e: unknown) => (e instanceof PlatformError ? e.code : 'error');
 
 function open(tcp: TcpSockets, sink: StreamSink, host: string, port: number, options: TcpConnectOptions): ServedStream {
@@ -19,7 +19,7 @@ function open(tcp: TcpSockets, sink: StreamSink, host: string, port: number, opt
   const event = (value: TcpSocketEvent) => {
     if (!released) sink.data(value);
   };
-  const fail = (e: unknown) => event({ event: 'error', code: codeOf(e), message: message(e) });
+  const fail = (e: unknown) => event({ event: 'error', code: codeOf(e), message: errorText(e) });
 
   tcp.connect(host, port, options).then(
     (opened) => {

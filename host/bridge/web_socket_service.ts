@@ -12,6 +12,7 @@ import {
   WebSocketHandshakeError,
 } from '../../src/platform/web_socket_connector';
 import { serviceOf } from './service_table';
+import { errorText } from '../../src/shared/core/error_text';
 
 function open(connector: WebSocketConnector, sink: StreamSink, url: string, options: WebSocketConnectOptions): ServedStream {
   let socket: WebSocketConnection | null = null;
@@ -36,7 +37,7 @@ function open(connector: WebSocketConnector, sink: StreamSink, url: string, opti
     },
     (error: unknown) => {
       if (released) return;
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       const statusCode = error instanceof WebSocketHandshakeError ? error.statusCode : undefined;
       sink.error(new PlatformError('socket_connect_failed', message, statusCode === undefined ? undefined : { statusCode }));
     },

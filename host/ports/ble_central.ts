@@ -26,6 +26,7 @@ import { clock, withTimeout } from '../../src/shared/core/clock';
 import type { Disposable } from '../../src/shared/core/disposable';
 import { SerialQueue } from '../../src/shared/core/serial_queue';
 import { Emitter, ValueStream, type Stream } from '../../src/shared/core/stream';
+import { errorText } from '../../src/shared/core/error_text';
 
 /** The BLE central over the simulated radio; disposing it is a page reload: the links stay. */
 export interface HostBleCentral extends BleCentral, Disposable {}
@@ -60,7 +61,7 @@ function toBleError(e: unknown): BleError {
       ? new BleError(PENDING_CANCELLED.code, PENDING_CANCELLED.description, { cause: e })
       : new BleError(e.code, e.description, { cause: e });
   }
-  return new BleError('unknown', e instanceof Error ? e.message : String(e), { cause: e });
+  return new BleError('unknown', errorText(e), { cause: e });
 }
 
 /** Runs a radio call, handing out its failure as a `BleError`. */

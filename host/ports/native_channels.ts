@@ -2,6 +2,7 @@ import type { ChannelValue, MethodCallHandler, NativeChannels } from '../../src/
 import { MissingPluginError, PlatformError } from '../../src/platform/platform_error';
 import { type Disposable, toDisposable } from '../../src/shared/core/disposable';
 import { Emitter, type Stream } from '../../src/shared/core/stream';
+import { errorText } from '../../src/shared/core/error_text';
 
 /** A host channel module: one handler for every method, or a table of methods by name. */
 export type HostChannelHandler =
@@ -69,7 +70,7 @@ export function encodeChannelValue(value: unknown, where = 'value'): ChannelValu
 /** A failure crossing the channel: platform errors as they are, anything else as a generic one. */
 function channelError(e: unknown): PlatformError {
   if (e instanceof PlatformError) return e;
-  return new PlatformError('error', e instanceof Error ? e.message : String(e), undefined, { cause: e });
+  return new PlatformError('error', errorText(e), undefined, { cause: e });
 }
 
 function asHandler(channel: string, handler: HostChannelHandler): MethodCallHandler {

@@ -4,7 +4,7 @@
  * consent screen, whose button grants the authorisation.
  */
 import type { ServerResponse } from 'node:http';
-import { googleCalendarConsentPath, grantGoogleCalendarConsent } from './routes/integrations';
+import { googleCalendarConsentPath, grantGoogleCalendarConsent } from './routes/integration_google_calendar';
 import type { CloudServices } from './services';
 
 const placeholders: Readonly<Record<string, string>> = {

@@ -17,6 +17,7 @@ import { installLoggerProviders } from './bootstrap/logger_providers';
 import { startProcess } from './bootstrap/process_start';
 import { BridgeStatusBanner, useBridgeStatus } from './bridge_status_banner';
 import { MissingKeyPage, RefusedKeyPage, TakenOverPage, UnreachableHostPage } from './host_status_pages';
+import { errorText } from '../shared/core/error_text';
 
 interface HostConfig {
   cloudUrl: string;
@@ -63,7 +64,7 @@ async function reachHost(key: string, onUnreachable: (attempt: number) => void):
       return { config, bridged };
     } catch (e) {
       if (bridgeEndReason(e) === 'keyRefused') return null;
-      LoggerUtils.w(`the phone host could not be reached: ${e instanceof Error ? e.message : String(e)}`, { tag: 'Bridge' });
+      LoggerUtils.w(`the phone host could not be reached: ${errorText(e)}`, { tag: 'Bridge' });
       onUnreachable(attempt);
       await new Promise<void>((resolve) => clock().setTimeout(resolve, backoffDelay(DEFAULT_BACKOFF, attempt)));
     }

@@ -23,6 +23,7 @@ import {
   readBatch,
   readHeader,
 } from './wire';
+import { errorText } from '../../shared/core/error_text';
 
 /**
  * Where an end reports what it dropped or could not do. The bridge sits below the application's
@@ -133,7 +134,7 @@ export function subscriptionStream<T>(link: Pick<BridgeLink, 'subscribe' | 'faul
             onData(value as T);
           } catch (e) {
             if (handlers?.onError) handlers.onError(e);
-            else link.fault(`a listener of ${service}.${method} failed: ${describe(e)}`);
+            else link.fault(`a listener of ${service}.${method} failed: ${errorText(e)}`);
           }
         },
         error: (e) => handlers?.onError?.(e),
@@ -266,8 +267,8 @@ export class BridgeEndpoint implements BridgeLink {
     try {
       this.#transport.send(frame);
     } catch (e) {
-      this.fault(`a frame could not be sent: ${describe(e)}`);
-      this.close(new PlatformError(BRIDGE_CLOSED, describe(e)));
+      this.fault(`a frame could not be sent: ${errorText(e)}`);
+      this.close(new PlatformError(BRIDGE_CLOSED, errorText(e)));
     }
   }
 
@@ -393,7 +394,7 @@ export class BridgeEndpoint implements BridgeLink {
     try {
       this.#transport.close?.(CLOSE_TOO_BIG, reason);
     } catch (e) {
-      this.fault(`the connection could not be closed: ${describe(e)}`);
+      this.fault(`the connection could not be closed: ${errorText(e)}`);
     }
   }
 
@@ -401,7 +402,7 @@ export class BridgeEndpoint implements BridgeLink {
     try {
       fn();
     } catch (e) {
-      this.fault(`releasing a stream failed: ${describe(e)}`);
+      this.fault(`releasing a stream failed: ${errorText(e)}`);
     }
   }
 
@@ -486,8 +487,4 @@ function unserved(service: string, method: string): PlatformError {
 function sizeText(bytes: number): string {
   const mib = bytes / (1024 * 1024);
   return Number.isInteger(mib) ? `${mib} MiB` : `${bytes} bytes`;
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

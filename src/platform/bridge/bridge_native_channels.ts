@@ -6,6 +6,7 @@ import type { Stream } from '../../shared/core/stream';
 import type { ChannelValue, MethodCallHandler, NativeChannels } from '../native_channels';
 import { MissingPluginError } from '../platform_error';
 import type { BridgeLink } from './bridge_endpoint';
+import { errorText } from '../../shared/core/error_text';
 
 export class BridgeNativeChannels implements NativeChannels {
   readonly #endpoint: BridgeLink;
@@ -38,7 +39,7 @@ export class BridgeNativeChannels implements NativeChannels {
     else this.#handlers.delete(channel);
     if (had === (handler !== null)) return;
     this.#endpoint.call('channels', 'setHandler', [channel, handler !== null]).catch((e: unknown) => {
-      this.#endpoint.fault(`the host did not take the handler of ${channel}: ${e instanceof Error ? e.message : String(e)}`);
+      this.#endpoint.fault(`the host did not take the handler of ${channel}: ${errorText(e)}`);
     });
   }
 

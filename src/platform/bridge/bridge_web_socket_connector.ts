@@ -14,6 +14,7 @@ import {
 } from '../web_socket_connector';
 import type { BridgeLink, RemoteSubscription } from './bridge_endpoint';
 import { type WebSocketEvent, encodeSocketCommand } from './bridge_protocol';
+import { errorText } from '../../shared/core/error_text';
 
 class BridgeWebSocketConnection implements WebSocketConnection {
   readonly relay = new SocketEventRelay();
@@ -75,7 +76,7 @@ export function createBridgeWebSocketConnector(endpoint: BridgeLink): WebSocketC
           error: (error) => {
             if (!connection) {
               const details = error instanceof PlatformError ? (error.details as { statusCode?: number | null } | undefined) : undefined;
-              reject(details && 'statusCode' in details ? new WebSocketHandshakeError(details.statusCode ?? null, error instanceof Error ? error.message : String(error)) : error);
+              reject(details && 'statusCode' in details ? new WebSocketHandshakeError(details.statusCode ?? null, errorText(error)) : error);
               return;
             }
             connection.ended();

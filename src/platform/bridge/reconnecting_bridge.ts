@@ -27,6 +27,7 @@ import {
   bridgeClosedError,
   subscriptionStream,
 } from './bridge_endpoint';
+import { errorText } from '../../shared/core/error_text';
 
 export type BridgeStatus =
   | { state: 'open' }
@@ -202,7 +203,7 @@ export class ReconnectingBridge implements BridgeLink {
     } catch (e) {
       // A host that ended this connection and said why has been heard (see `#lost`).
       if (this.#closed || bridgeEndReason(e)) return;
-      this.fault(`refilling after a reconnect failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.fault(`refilling after a reconnect failed: ${errorText(e)}`);
       // The loss of this connection schedules the next attempt.
       connection.close();
       return;

@@ -14,6 +14,7 @@
  */
 import { BleError } from '../ble_central';
 import { MissingPluginError, PlatformError } from '../platform_error';
+import { errorText } from '../../shared/core/error_text';
 
 export const FRAME_BLOB = 1;
 export const FRAME_BATCH = 2;
@@ -198,7 +199,7 @@ export function encodeError(e: unknown): WireError {
   if (e instanceof BleError) return { kind: 'ble', code: e.code, message: e.description };
   if (e instanceof MissingPluginError) return { kind: 'missing_plugin', code: e.code, message: e.message };
   if (e instanceof PlatformError) return { kind: 'platform', code: e.code, message: e.message, details: e.details };
-  return { kind: 'platform', code: 'error', message: e instanceof Error ? e.message : String(e) };
+  return { kind: 'platform', code: 'error', message: errorText(e) };
 }
 
 export function decodeError(w: WireError | undefined): Error {

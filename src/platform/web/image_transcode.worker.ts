@@ -3,6 +3,7 @@
  * by its recorded orientation, then encodes it as JPEG at each size and quality asked for. One
  * worker per picture, ended by the page once the picture is done.
  */
+import { errorText } from '../../shared/core/error_text';
 
 export type ImageTranscodeRequest =
   | { readonly kind: 'decode'; readonly bytes: Uint8Array }
@@ -40,5 +41,5 @@ async function answer(request: ImageTranscodeRequest): Promise<void> {
 }
 
 scope.onmessage = (event) => {
-  answer(event.data).catch((error: unknown) => scope.postMessage({ ok: false, error: error instanceof Error ? error.message : String(error) }));
+  answer(event.data).catch((error: unknown) => scope.postMessage({ ok: false, error: errorText(error) }));
 };

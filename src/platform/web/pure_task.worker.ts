@@ -1,5 +1,6 @@
 /** The page's worker for pure tasks: one task per worker, its result or its error posted back. */
 import { type PureTaskName, runPureTask } from '../../shared/core/pure_tasks';
+import { errorText } from '../../shared/core/error_text';
 
 export interface PureTaskJob {
   readonly name: PureTaskName;
@@ -18,6 +19,6 @@ scope.onmessage = (event) => {
     const value: unknown = runPureTask(event.data.name, event.data.input as never);
     scope.postMessage({ ok: true, value });
   } catch (error) {
-    scope.postMessage({ ok: false, error: error instanceof Error ? error.message : String(error) });
+    scope.postMessage({ ok: false, error: errorText(error) });
   }
 };

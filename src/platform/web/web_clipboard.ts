@@ -1,11 +1,12 @@
 /** The browser's clipboard, which the page reaches itself. */
 import { PlatformError } from '../platform_error';
 import type { Clipboard } from '../share_sheet';
+import { errorText } from '../../shared/core/error_text';
 
 type BrowserClipboard = Pick<globalThis.Clipboard, 'writeText' | 'readText'>;
 
 function failure(e: unknown): PlatformError {
-  return new PlatformError('clipboard_failed', e instanceof Error ? e.message : String(e), undefined, { cause: e });
+  return new PlatformError('clipboard_failed', errorText(e), undefined, { cause: e });
 }
 
 export class WebClipboard implements Clipboard {

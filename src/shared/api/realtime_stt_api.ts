@@ -18,6 +18,7 @@ import { BackendConfigService } from '../services/backend_config_service';
 import { DeviceClientIdService } from '../services/device_client_id_service';
 import { UserService } from '../services/user_service';
 import { LoggerUtils } from '../utils/logger_utils';
+import { errorText } from '../core/error_text';
 
 const tag = 'RealtimeSttApi';
 export const realtimeSttSubprotocol = 'tavlino.stt.v1';
@@ -85,10 +86,6 @@ function statusCode(status: number | null): string {
     default:
       return 'connection_failed';
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class RealtimeSttApi {

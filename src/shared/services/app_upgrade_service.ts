@@ -11,6 +11,7 @@ import { GuardedHttpClientFactory } from '../factories/guarded_http_client_facto
 import { StorageService } from '../../storage/storage_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { FeatureOperationAnalytics } from './feature_operation_analytics';
+import { errorText } from '../core/error_text';
 
 export const APP_UPGRADE_CHANNEL = 'com.korvat.tavlino/app_upgrade';
 
@@ -143,7 +144,7 @@ export class AppUpgradeService {
         operation.finish('unconfirmed');
       }
     } catch (error) {
-      LoggerUtils.e(`${lines.failed}${error instanceof Error ? error.message : String(error)}`, { tag });
+      LoggerUtils.e(`${lines.failed}${errorText(error)}`, { tag });
       operation.finish('failed', { parameters: { error_code: platformErrorCode(error) } });
     }
   }

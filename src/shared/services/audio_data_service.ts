@@ -14,6 +14,7 @@ import { recordFolderKeyForCounting } from '../utils/folder_counts';
 import { LoggerUtils } from '../utils/logger_utils';
 import { NetworkConnectivityService } from './network_connectivity_service';
 import { NotesService } from './notes_service';
+import { errorText } from '../core/error_text';
 
 const tag = 'AudioDataService';
 
@@ -65,10 +66,6 @@ function newestFirst(records: readonly RecordItem[]): RecordItem[] {
   const keyed = records.map((record) => ({ record, key: RecordingRepository.recordNewestSortKeyMillis(record) }));
   keyed.sort((a, b) => b.key - a.key);
   return keyed.map((entry) => entry.record);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class AudioDataService {

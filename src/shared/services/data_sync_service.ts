@@ -32,6 +32,7 @@ import { AudioDataService } from './audio_data_service';
 import { backUpUnreadableFile, currentLibraryUserKey, userOfflineDirectory } from './library_user_files';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';
 import { twoDigits } from '../core/two_digits';
+import { errorText } from '../core/error_text';
 
 const tag = 'DataSync';
 const batchSize = 100;
@@ -136,7 +137,7 @@ export class DataSyncService {
       if (this.#override) return await this.#override();
       return await this._performFullSync();
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       LoggerUtils.e(`增量同步失败: ${reason}`, { tag, error });
       return new SyncResult(false, reason, 0, 0);
     }

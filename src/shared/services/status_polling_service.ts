@@ -15,6 +15,7 @@ import { audioRecordStateOf, resolveAudioRecordState } from '../utils/audio_reco
 import { LoggerUtils } from '../utils/logger_utils';
 import { StatusReconcilePolicy } from './status_reconcile_policy';
 import { UserService } from './user_service';
+import { errorText } from '../core/error_text';
 
 const tag = 'StatusPollingService';
 const S = AudioRecordState;
@@ -49,10 +50,6 @@ export function pollingQueueItemPriority(item: PollingQueueItem): number {
 export type RecordsProvider = () => readonly RecordItem[] | null | undefined;
 export type AutoTranscriptionProvider = () => boolean | null | undefined;
 export type StatusListener = (record: RecordItem) => Promise<unknown> | unknown;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class StatusPollingService {
   readonly autoUpdateRepo: boolean;

@@ -16,6 +16,7 @@ import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { guessUploadContentType, NoteImageCompressor } from './note_image_compressor';
 import { PublicNetworkGuardService } from './public_network_guard_service';
+import { errorText } from '../core/error_text';
 
 const tag = 'StorageUploadService';
 
@@ -122,7 +123,7 @@ export class StorageUploadService {
     } catch (error) {
       LoggerUtils.e(`笔记图片上传失败: ${String(error)}`, { tag, error });
       if (!retain && copyDir) await files.delete(copyDir, { recursive: true }).catch(() => {});
-      if (assetId !== null) throw new NoteImageUploadException(error instanceof Error ? error.message : String(error), assetId, { cause: error });
+      if (assetId !== null) throw new NoteImageUploadException(errorText(error), assetId, { cause: error });
       throw error;
     }
   }

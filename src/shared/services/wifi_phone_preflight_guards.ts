@@ -14,8 +14,7 @@ import { ToastUtils } from '../utils/toast_utils';
 import { WifiHotspotHelper } from '../../tavlino_ble/wifi/wifi_hotspot_helper';
 import { DialogOverlay } from '../widgets/dialog_overlay';
 import { TwoButtonDialog } from '../widgets/two_button_dialog';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { errorText } from '../core/error_text';
 
 const CANCEL_KEY = 'audio_file.boost_mode_cancel';
 

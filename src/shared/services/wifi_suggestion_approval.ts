@@ -8,6 +8,7 @@ import { platform } from '../../platform/platform';
 import { WIFI_SUGGESTION_APPROVAL_CHANNEL } from '../../platform/wifi';
 import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
+import { errorText } from '../core/error_text';
 
 const tag = 'WifiSuggestionApproval';
 
@@ -42,7 +43,6 @@ class RequestIds {
   last = 0;
 }
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const answerText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export class AndroidWifiSuggestionApproval {

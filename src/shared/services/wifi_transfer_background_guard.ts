@@ -6,6 +6,7 @@
 import { platform } from '../../platform/platform';
 import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
+import { errorText } from '../core/error_text';
 
 const tag = 'WifiTransferBackgroundGuard';
 
@@ -22,8 +23,6 @@ class WifiTransferBackgroundGuardState {
 }
 
 const state = () => locator.findOrPut(WifiTransferBackgroundGuardState, () => new WifiTransferBackgroundGuardState());
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** `total` when it is a real size, else the display's default scale. */
 export function progressTotal(total: number | null | undefined): number {

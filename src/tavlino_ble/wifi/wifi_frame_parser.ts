@@ -9,6 +9,7 @@ import {
   WifiCommand,
   WifiFrame,
 } from './wifi_frame';
+import { errorText } from '../../shared/core/error_text';
 
 /**
  * Finds the recorder's frames in the TCP byte stream. The recorder's firmware is known to send
@@ -171,7 +172,7 @@ export class WifiFrameParser {
       try {
         frame = this.#cut(command, frameLength);
       } catch (error) {
-        this.#log('PARSE_ERR', errorMessage(error));
+        this.#log('PARSE_ERR', errorText(error));
         ring.skip(1);
         continue;
       }
@@ -180,7 +181,7 @@ export class WifiFrameParser {
       try {
         this.#onFrame(frame);
       } catch (error) {
-        this.#log('PARSE_ERR', errorMessage(error));
+        this.#log('PARSE_ERR', errorText(error));
       }
     }
   }
@@ -230,8 +231,4 @@ export class WifiFrameParser {
       // A failing log must not stop the stream.
     }
   }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -3,6 +3,7 @@ import type { SparseFileAssembler } from './sparse_file_assembler';
 import type { ByteRange } from './sparse_file_assembler';
 import type { WifiPushedStreamLink } from './wifi_pushed_stream_link';
 import { WifiDownloadResult, WifiFileTransferProgress, WifiFileTransferStage } from './wifi_transfer_results';
+import { errorText } from '../../shared/core/error_text';
 
 /** The recorder's full block size; recovery pulls never ask for more. */
 export const RECOVERY_BLOCK_BYTES = 16_300;
@@ -75,7 +76,7 @@ async function recoverPushedFileByBlocks(
       remainingGaps: assembler.gapsWithinObservedWindow(),
     };
   } catch (e) {
-    client._log(`WiFi pushed recovery failed: file=${fileName} error=${e instanceof Error ? e.message : String(e)}`);
+    client._log(`WiFi pushed recovery failed: file=${fileName} error=${errorText(e)}`);
     return {
       data: assembler.contiguousBytes(),
       sinkPath: assembler.sinkPath,

@@ -5,6 +5,7 @@ import { ANDROID_WIFI_CHANNEL, type WifiNetworkEntry, type WifiScanEntry } from 
 import { clock } from '../../shared/core/clock';
 import { TavlinoWifiHotspotNaming } from './tavlino_wifi_hotspot_naming';
 import { tavlinoWifiHotspotVerboseLog } from './tavlino_wifi_hotspot_verbose_log';
+import { errorText } from '../../shared/core/error_text';
 
 export type HotspotLog = (line: string) => void;
 
@@ -31,8 +32,6 @@ const HOTSPOT_CLIENT_SUBNETS = new Set(['4', '43', '137']);
 
 const isMap = (v: ChannelValue | undefined): v is { [key: string]: ChannelValue } =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** A log line must never reach the join as an error. */
 function safe(onLog: HotspotLog | undefined): HotspotLog {

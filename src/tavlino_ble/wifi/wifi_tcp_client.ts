@@ -31,6 +31,7 @@ import {
 } from './wifi_pushed_stream_receiver';
 import { normalizeTransferFileName } from './transfer_file_name';
 import type { WifiPushedStreamLink } from './wifi_pushed_stream_link';
+import { errorText } from '../../shared/core/error_text';
 
 export enum WifiTcpConnectionState {
   idle = 'idle',
@@ -91,10 +92,6 @@ export const WifiInfoParser = {
     return { ssid, host, port: port === undefined ? undefined : Number(port) };
   },
 };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;

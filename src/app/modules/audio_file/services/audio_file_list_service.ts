@@ -21,6 +21,7 @@ import { isAudioRecordInProgressForList, shouldPollAudioRecordStatus } from '../
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { AudioFileState } from '../models/audio_file_state';
+import { errorText } from '../../../../shared/core/error_text';
 
 const tag = 'AudioFileListService';
 const anonymousUserKey = 'anonymous';
@@ -34,10 +35,6 @@ export interface OnlineSearchCallbacks {
   onSearchRequested?: () => void;
   /** Gets a copy of the shown list once the server answered. */
   onSearchResults?: (shown: readonly RecordItem[]) => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const inProgressOf = (records: readonly RecordItem[]): RecordItem[] => records.filter((r) => isAudioRecordInProgressForList(r));

@@ -22,6 +22,7 @@ import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from './device_hub_types';
 import type { BleFileDownloadResult, DownloadExecutor } from './device_file_commands';
 import { RawToOggOpus } from './raw_to_ogg_opus';
+import { errorText } from '../../../../../shared/core/error_text';
 
 // The log tag the download has always written under; log readers filter by it.
 const tag = 'AudioServices';
@@ -103,8 +104,6 @@ class SerialLock {
     return next;
   }
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function fileLength(path: string): Promise<number | null> {
   try {

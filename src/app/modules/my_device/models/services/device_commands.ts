@@ -77,6 +77,7 @@ import {
   downloadWholeFile,
   platformFileLength,
 } from './device_file_commands';
+import { errorText } from '../../../../../shared/core/error_text';
 
 export { BleCommandTransferPolicy };
 export type { BleFileDownloadResult, BleFileSegmentDownloadResult, DownloadExecutor, FileDownloadOptions };
@@ -181,10 +182,6 @@ interface GuardOptions {
  * Keyed weakly, so a connection that is gone takes its entry with it.
  */
 const fileListsInFlight = new WeakMap<object, Promise<FileListResult | null>>();
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class DeviceCommands {
   private readonly _gate: () => BleCommandGate;

@@ -15,6 +15,7 @@ import {
 } from '../../../../../tavlino_ble/protocol/commands/file_download_commands';
 import { type BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
 import type { HistoryDownloadCrcVerifier } from './ble_device_file_crc_gate_types';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const tag = 'DeviceCommands';
 
@@ -90,10 +91,6 @@ function failedDownload(bytesReceived: number, description: string, startOffsetB
     startOffsetBytes,
     streamedFilePath: null,
   };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function partialResultOf(response: BleResponse<FileDownloadResult>): FileDownloadResult | null {

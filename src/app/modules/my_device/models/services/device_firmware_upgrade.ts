@@ -18,7 +18,8 @@ import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceService } from './device_service';
 import { OtaAnalytics, type OtaAnalyticsContext } from './ota_analytics';
 import { OtaCommands } from './ota_commands';
-import { OtaFailure, OtaFailureReason, type OtaUpgradePhase, errorText, errorTypeName } from './ota_failure';
+import { OtaFailure, OtaFailureReason, type OtaUpgradePhase, errorTypeName } from './ota_failure';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const tag = 'DeviceFirmwareUpgrade';
 const downloadFailedCode = OtaFailureReason.download.code;

@@ -11,7 +11,8 @@ import { FirmwareProgressDialogState } from '../../views/firmware_progress_dialo
 import { type BluetoothDevice, FirmwareDownloadException, FirmwareOtaException, FirmwareVerifyException } from '../../../../../shared/models/bluetooth_device';
 import { DeviceFirmwareUpgrade } from './device_firmware_upgrade';
 import { OtaAnalytics, OtaAnalyticsContext, otaIdentityOf } from './ota_analytics';
-import { OtaFailure, OtaFailureReason, errorText, errorTypeName } from './ota_failure';
+import { OtaFailure, OtaFailureReason, errorTypeName } from './ota_failure';
+import { errorText } from '../../../../../shared/core/error_text';
 import { OtaFailureReportService } from './ota_failure_report_service';
 
 const tag = 'FirmwareUpgradeFlow';

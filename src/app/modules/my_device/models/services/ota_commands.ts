@@ -14,7 +14,8 @@ import { OtaEndRequest, OtaStartRequest, RebootRequest } from '../../../../../ta
 import { VersionQueryRequest } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { OtaAnalytics, type OtaAnalyticsContext } from './ota_analytics';
-import { OtaFailure, OtaFailureReason, OtaUpgradePhase, errorText, errorTypeName, isOtaUpgradeConfirmed } from './ota_failure';
+import { OtaFailure, OtaFailureReason, OtaUpgradePhase, errorTypeName, isOtaUpgradeConfirmed } from './ota_failure';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const tag = 'OtaCommands';
 

@@ -4,6 +4,7 @@
  * busy, 4 not installed, 9 internal) and the key of the message shown with it.
  */
 import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
+import { errorText } from '../../../../../shared/core/error_text';
 
 export const OtaFailureReason = defineEnum('OtaFailureReason', {
   download: { code: 'OTA-101', messageKey: 'my_device.firmware_error_download' },
@@ -74,10 +75,6 @@ export function isOtaUpgradeConfirmed(actual: string, previous: string, matchesT
   const before = previous.trim();
   if (before !== '' && before !== now) return true;
   return matchesTarget;
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function errorTypeName(error: unknown): string {

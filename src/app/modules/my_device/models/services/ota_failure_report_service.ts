@@ -16,7 +16,8 @@ import { ReportBugBottomSheet } from '../../../../../shared/widgets/report_bug_b
 import { firmwareFailureTitle } from '../../views/firmware_progress_dialog';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { otaIdentityOf, type OtaAnalyticsContext } from './ota_analytics';
-import { errorText, type OtaFailure } from './ota_failure';
+import type { OtaFailure } from './ota_failure';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const tag = 'OtaFailureReportService';
 const submitFailedKey = 'settings.report_bug_submit_failed';

@@ -9,6 +9,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { WifiCommand } from '../../../../../tavlino_ble/wifi/wifi_frame';
 import { WifiTransferControlRequest, WifiTransferControlResponse, type WifiFileListResponse, type WifiHandshakeResponse } from '../../../../../tavlino_ble/wifi/wifi_payload_codecs';
 import { WifiTcpClient } from '../../../../../tavlino_ble/wifi/wifi_tcp_client';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const tag = 'TavlinoAppWifiTcp';
 
@@ -130,7 +131,7 @@ export class TavlinoAppWifiTcpClient extends WifiTcpClient {
       info(`WiFi TCP：0x03 响应 mode=${mode}, ok=${response !== null}, status=${response?.statusDescription ?? 'n/a'}`);
       return response !== null;
     } catch (error) {
-      warn(`WiFi TCP：0x03 mode=${mode} 发送失败: ${error instanceof Error ? error.message : String(error)}`);
+      warn(`WiFi TCP：0x03 mode=${mode} 发送失败: ${errorText(error)}`);
       return false;
     }
   }

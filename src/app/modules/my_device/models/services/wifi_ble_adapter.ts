@@ -9,6 +9,7 @@ import { WifiPowerMode, WifiPowerRequest } from '../../../../../tavlino_ble/prot
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { WifiF3CommandLock } from './wifi_f3_command_lock';
 import { retryUntil } from '../../../../../shared/core/retry';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const tag = 'WifiBleAdapterImpl';
 
@@ -22,8 +23,6 @@ const F3_01_RETRY_PAUSE_MS = 1_000;
 const POWER_ON_SETTLE_MS = 2_200;
 
 class BestEffortTimeout extends Error {}
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export interface WifiBleAdapter {
   /** Sends nothing: the flow goes straight to F3 on. Always true. */

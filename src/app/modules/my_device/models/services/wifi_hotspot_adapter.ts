@@ -18,13 +18,12 @@ import {
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { type HotspotLog, type WifiHotspotHelper, requestHotspotJoinPermissions } from '../../../../../tavlino_ble/wifi/wifi_hotspot_helper';
 import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const tag = 'WifiHotspotAdapterImpl';
 const QUICK_SCAN_TIMEOUT_MS = 8_000;
 const LOCAL_ONLY_TIMEOUT_MS = 55_000;
 const RELEASE_SETTLE_MS = 500;
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 type ChannelMap = { [key: string]: ChannelValue };
 const isMap = (v: ChannelValue | undefined): v is ChannelMap => v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);

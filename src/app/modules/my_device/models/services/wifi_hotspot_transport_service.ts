@@ -19,6 +19,7 @@ import type { WifiHotspotAdapter, WifiHotspotJoinRequest, WifiHotspotTcpProbeWra
 import { buildCompatibleHotspotSsidCandidates, clientIpLooksLikeDeviceHotspot, hotspotSsidFromSerial14Normalized } from './wifi_hotspot_ssid_derivation';
 import type { SerialTransportToken, WifiPushSessionService } from './wifi_push_session_service';
 import { type WifiStageCallback, WifiFailureMarkers, type WifiTransferSession } from './wifi_transfer_session';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const tag = 'WifiTransferService';
 const ATTEMPTS = 3;
@@ -29,7 +30,6 @@ const TCP_CONNECT_TIMEOUT_MS = 2_500;
 const info = (line: string) => LoggerUtils.i(line, { tag });
 const warn = (line: string) => LoggerUtils.w(line, { tag });
 const error = (line: string, e?: unknown) => LoggerUtils.e(line, { tag, error: e });
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** A join's time-out: the iOS join's watchdog; Android's join never raises it. */
 export class WifiHotspotJoinTimeout extends Error {

@@ -30,7 +30,6 @@ export const wifiTransferLog = {
   error: (line: string, error?: unknown): void => LoggerUtils.e(line, { tag, error }),
 };
 
-export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 export const stackOf = (e: unknown): string => (e instanceof Error ? (e.stack ?? '') : '');
 
 /** How a push that left files missing came to its end. */

@@ -10,6 +10,7 @@ import { WifiFlowStage, type WifiFlowParams } from '../../../../../tavlino_ble/w
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { hotspotSsidFromSerial14Normalized } from './wifi_hotspot_ssid_derivation';
 import { WifiFailureMarkers, WifiTransferFailureReason, type WifiStageCallback, type WifiTransferSession } from './wifi_transfer_session';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const tag = 'WifiTransferService';
 
@@ -23,8 +24,6 @@ export enum WifiF3TransportRecoveryLane {
   /** Before a push retry in the push phase. */
   phaseC = 'phaseC',
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export interface WifiRadioRecoveryServiceOptions {
   readonly session: WifiTransferSession;

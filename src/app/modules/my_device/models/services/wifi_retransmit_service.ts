@@ -19,6 +19,7 @@ import type { TavlinoAppWifiTcpClient } from './tavlino_app_wifi_tcp_client';
 import { resolveDeviceFirmwareVersionHint } from './wifi_hotspot_ssid_derivation';
 import { WifiTransferHelpers } from './wifi_transfer_helpers';
 import type { WifiTransferSession } from './wifi_transfer_session';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const CH20 = 'WiFi-0x20';
 const CH17 = 'WiFi-0x17';
@@ -47,7 +48,6 @@ export interface WifiRangeRetransmitPlan {
 }
 
 const hex = (crc: number) => WifiTransferHelpers.crcHex(crc);
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const missingOf = (spec: WifiPartialRetransmitSpec) => (spec.remainingGaps.length === 0 ? '-' : spec.remainingGaps.join(','));
 const positive = (n: number | null | undefined): n is number => n !== null && n !== undefined && n > 0;
 

@@ -24,7 +24,6 @@ import {
   completeInterruptedAttempt,
   completedDeviceFileNames,
   endWifiRunGuards,
-  errorText,
   fileListRequestBlockers,
   foregroundResumeModeAfterPush,
   stackOf,
@@ -32,6 +31,7 @@ import {
   type WifiPushCallbacks,
   type WifiPushState,
 } from './wifi_push_run_support';
+import { errorText } from '../../../../../shared/core/error_text';
 import { WifiTransferHelpers } from './wifi_transfer_helpers';
 import { type WifiStageCallback, WifiFailureMarkers, WifiTransferFailureReason } from './wifi_transfer_session';
 import type { WifiTransferBatchDependencies } from './wifi_transfer_run_types';

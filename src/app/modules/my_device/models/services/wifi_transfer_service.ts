@@ -44,7 +44,8 @@ import { WifiRetransmitService, type WifiPartialRetransmitSpec } from './wifi_re
 import { WifiTransferHelpers } from './wifi_transfer_helpers';
 import { type WifiStageCallback, WifiFailureMarkers, WifiTransferFailureReason, WifiTransferSession } from './wifi_transfer_session';
 import { WifiTransferTeardownService } from './wifi_transfer_teardown_service';
-import { errorText, wifiTransferLog as log } from './wifi_push_run_support';
+import { wifiTransferLog as log } from './wifi_push_run_support';
+import { errorText } from '../../../../../shared/core/error_text';
 import { runWifiTransferBatch, type WifiTransferFilesOptions } from './wifi_transfer_batch';
 import { resumePushAfterLifecycleInterrupt, type WifiLifecycleResumeOptions } from './wifi_lifecycle_resume_service';
 import type {

@@ -22,6 +22,7 @@ import type { WifiPushSessionService } from './wifi_push_session_service';
 import type { WifiRadioRecoveryService } from './wifi_radio_recovery_service';
 import { type WifiStageCallback, WifiFailureMarkers, type WifiTransferSession } from './wifi_transfer_session';
 import { retryUntil } from '../../../../../shared/core/retry';
+import { errorText } from '../../../../../shared/core/error_text';
 
 const tag = 'WifiTransferService';
 const CANCEL_COMMAND_GAP_MS = 120;
@@ -32,8 +33,6 @@ const AFTER_RECOVERY_CONNECT_MS = 700;
 const AFTER_RECONNECT_MS = 650;
 const ROLLBACK_WAIT_MS = 60_000;
 const PUSH_RETRY_MAX_ATTEMPT = 1;
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** What the teardown asks of the device hub. */
 export interface WifiTeardownHub {

@@ -1,0 +1,50 @@
+import { CloudError, CloudErrorCode } from '../envelope';
+import { bodyObject, type CloudRouter } from '../router';
+import type { IntegrationStore } from './integration_store';
+import { emailForm, requiredInteger, optionalTextField } from './integration_requests';
+
+const digestCalendarProviders = ['google', 'outlook'] as const;
+
+export function registerMorningMemoRoutes(router: CloudRouter, store: IntegrationStore): void {
+  const settingsJson = (userId: string) => {
+    const memo = store.memo(userId);
+    return {
+      email_configured: memo.recipient_email !== null,
+      recipient_email: memo.recipient_email,
+      morning_memo_enabled: memo.enabled === 1,
+      settings_version: memo.settings_version,
+      calendar_connections: digestCalendarProviders.map((provider) => ({
+        provider,
+        connected: store.connection(userId, provider)?.authorized === 1,
+      })),
+    };
+  };
+
+  router.post('/api/v1/users/morning-memo/settings/detail', ({ user }) => settingsJson(user.id));
+
+  router.post('/api/v1/users/morning-memo/settings/update', ({ body, user }) => {
+    const request = bodyObject(body);
+    const version = requiredInteger(request, 'settings_version');
+    const current = store.memo(user.id);
+    if (version !== current.settings_version) throw new CloudError(409, CloudErrorCode.versionConflict, 'Settings version conflict');
+    let email = current.recipient_email;
+    if (request.recipient_email !== undefined && request.recipient_email !== null) {
+      email = optionalTextField(request, 'recipient_email');
+      if (!emailForm.test(email)) throw CloudError.badRequest('recipient_email has an invalid value');
+    }
+    const enabledValue = request.morning_memo_enabled;
+    if (enabledValue !== undefined && enabledValue !== null && typeof enabledValue !== 'boolean') {
+      throw CloudError.badRequest('morning_memo_enabled has an invalid value');
+    }
+    const enabled = typeof enabledValue === 'boolean' ? enabledValue : current.enabled === 1;
+    if (enabled && email === null) throw CloudError.badRequest('recipient_email is required');
+    store.saveMemo(user.id, { recipient_email: email, enabled: enabled ? 1 : 0, settings_version: version + 1 });
+    return settingsJson(user.id);
+  });
+
+  router.post('/api/v1/users/email/validate', ({ body }) => {
+    const email = bodyObject(body).email;
+    if (typeof email !== 'string') throw CloudError.badRequest('email is required');
+    return { valid: emailForm.test(email.trim()) };
+  });
+}

@@ -1,0 +1,107 @@
+import { CloudError, CloudErrorCode } from '../envelope';
+import { bodyObject, type CloudRouter } from '../router';
+import type { IntegrationStore } from './integration_store';
+import { providerOf, requiredInteger, requiredBool, optionalTextField, integrationsBase as base } from './integration_requests';
+
+interface CatalogEntry {
+  id: string;
+  name: string;
+  key: string;
+  /** The id the level below is listed under; empty at the top level. */
+  parent: string;
+}
+
+/** The local cloud's sample places to send action items to, per provider and level. */
+const taskCatalog: Readonly<Record<string, Readonly<Record<string, readonly CatalogEntry[]>>>> = {
+  jira: {
+    site: [{ id: 'site-1', name: 'Local site', key: 'local', parent: '' }],
+    project: [{ id: '10001', name: 'Sample project', key: 'SMP', parent: 'site-1' }],
+    issue_type: [
+      { id: '1', name: 'Task', key: 'task', parent: '10001' },
+      { id: '2', name: 'Bug', key: 'bug', parent: '10001' },
+    ],
+  },
+  asana: {
+    workspace: [{ id: 'ws-1', name: 'Local workspace', key: 'local', parent: '' }],
+    project: [{ id: 'p-1', name: 'Sample project', key: 'sample', parent: 'ws-1' }],
+  },
+};
+
+export function registerTaskRoutes(router: CloudRouter, store: IntegrationStore): void {
+  const taskProvider = (raw: string | undefined): string => {
+    const provider = providerOf(raw);
+    if (!Object.hasOwn(taskCatalog, provider)) throw CloudError.notFound('Integration not found');
+    return provider;
+  };
+
+  const destinationOf = (value: unknown): Record<string, string> => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw CloudError.badRequest('destination has an invalid value');
+    const destination: Record<string, string> = {};
+    for (const key of ['site_id', 'workspace_id', 'project_id', 'issue_type_id']) {
+      const id = optionalTextField(value as Record<string, unknown>, key);
+      if (id !== '') destination[key] = id;
+    }
+    return destination;
+  };
+
+  const complete = (provider: string, destination: Record<string, string>): boolean =>
+    provider === 'jira'
+      ? Boolean(destination.site_id && destination.project_id && destination.issue_type_id)
+      : Boolean(destination.workspace_id && destination.project_id);
+
+  const configJson = (userId: string, provider: string) => {
+    const connected = store.connection(userId, provider)?.authorized === 1;
+    const config = store.config(userId, provider, 'tasks');
+    const destination = JSON.parse(config.destination) as Record<string, string>;
+    const reason = !connected ? 'not_connected' : !complete(provider, destination) ? 'destination_required' : '';
+    return {
+      connected,
+      enabled: connected && config.enabled === 1,
+      destination,
+      version: config.version,
+      account_label: connected ? store.connection(userId, provider)!.account_label : '',
+      ready: reason === '',
+      reason,
+    };
+  };
+
+  router.post(`${base}/:provider/task-config/detail`, ({ params, user }) => configJson(user.id, taskProvider(params.provider)));
+
+  router.post(`${base}/:provider/task-config/update`, ({ params, body, user }) => {
+    const provider = taskProvider(params.provider);
+    const request = bodyObject(body);
+    const enabled = requiredBool(request, 'enabled');
+    const version = requiredInteger(request, 'version');
+    const destination = destinationOf(request.destination ?? {});
+    const current = store.config(user.id, provider, 'tasks');
+    const saved = store.saveConfig(user.id, provider, 'tasks', version, {
+      enabled: enabled ? 1 : 0,
+      enabled_at: enabled ? store.now() : 0,
+      destination: JSON.stringify(destination),
+      target_ref: current.target_ref,
+    });
+    if (!saved) throw CloudError.refused(CloudErrorCode.versionConflict, 'Configuration changed');
+    return configJson(user.id, provider);
+  });
+
+  router.post(`${base}/:provider/task-disconnect`, ({ params, user }) => {
+    const provider = taskProvider(params.provider);
+    store.revoke(user.id, provider);
+    return configJson(user.id, provider);
+  });
+
+  router.post(`${base}/:provider/task-catalog`, ({ params, body, user }) => {
+    const provider = taskProvider(params.provider);
+    const request = bodyObject(body);
+    const level = optionalTextField(request, 'level');
+    const entries = taskCatalog[provider][level];
+    if (!entries) throw CloudError.badRequest('level has an invalid value');
+    if (store.connection(user.id, provider)?.authorized !== 1) throw CloudError.refused(CloudErrorCode.connectionChanged, 'Not connected');
+    const parentKey = level === 'issue_type' ? 'project_id' : level === 'project' ? (provider === 'jira' ? 'site_id' : 'workspace_id') : null;
+    const parent = parentKey ? optionalTextField(request, parentKey) : '';
+    if (parentKey && parent === '') throw CloudError.badRequest(`${parentKey} is required`);
+    return {
+      items: entries.filter((e) => e.parent === parent).map(({ id, name, key }) => ({ id, name, key, disabled: false, reason: '' })),
+    };
+  });
+}
