@@ -223,6 +223,7 @@ export class AudioFileController extends AudioFileTranscriptionNav(
   /** Uploads the recorder files whose cloud upload waited for the hotspot session to end. */
   async _flushPendingDeviceCloudBatchIfAllowedAfterReconnect(): Promise<void> {
     if (!PublicNetworkGuardService.instance.isPublicInternetAllowed) return;
+    this.flushPendingDeviceCloudBatch();
     const repository = RecordingRepository.instance;
     for (const id of repository.pendingCloudBatchRecordingIds) {
       const record = repository.findById(id);
