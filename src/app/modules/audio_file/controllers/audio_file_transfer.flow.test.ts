@@ -14,6 +14,7 @@ import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/servic
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
+import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
 import { onRoute } from '../test_support/home_fixtures';
@@ -156,5 +157,27 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(stack.fake.now() - started).toBeGreaterThanOrEqual(60_000);
     expect(toasts.map((t) => t.mock.calls.length)).toEqual([1, 1]);
     expect(String(toasts[1].mock.calls[0][0])).toContain('60');
+  });
+
+  it('erasing the recorder during a pull stops it with one 0x27 and drops its files from the queue', async () => {
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:44', [speechFile(names[0], 30), speechFile(names[1], 2)]);
+    zib.state.download.notificationGapMs = 20;
+    await connected(zib);
+    await stack.driveUntil(() => home.state.transferStatus.transferredBytes !== null && home.state.transferStatus.transferredBytes > 0, 3_600_000);
+    const device = DeviceBluetoothManager.instance.connectedDevices.find((d) => d.id === zib.remoteId)!;
+    expect(home.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(true);
+    const before = commandsSent(zib).length;
+    const stops = vi.spyOn(DeviceBluetoothManager.instance, 'stopCurrentFileTransfer');
+    await stack.drive(home.prepareTransfersForEraseRemove(device));
+    await stack.driveUntil(() => !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    // One stop from the erase, answered, and no pull after it.
+    expect(stops).toHaveBeenCalledTimes(1);
+    expect(commandsSent(zib).slice(before)).toContain(0x27);
+    expect(commandsSent(zib).slice(before)).not.toContain(FILE_DOWNLOAD);
+    expect([home.transferState.deviceFileTransferQueue, home.transferState.currentBleTransferTask]).toEqual([[], null]);
+    expect(home.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(false);
+    expect(zib.state.files).toHaveLength(2);
+    await stack.driveUntil(() => BleHistoryDownloadService.instance.isBleDownloadSettled, 60_000);
   });
 });
