@@ -9,6 +9,7 @@ import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
@@ -17,6 +18,7 @@ import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
+import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import { onRoute } from '../test_support/home_fixtures';
 import { AudioFileController } from './audio_file_controller';
 
@@ -179,5 +181,34 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(home.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(false);
     expect(zib.state.files).toHaveLength(2);
     await stack.driveUntil(() => BleHistoryDownloadService.instance.isBleDownloadSettled, 60_000);
+  });
+});
+
+describe('a recording recorder that lost its link', () => {
+  it.each([
+    [500, false],
+    [900, true],
+  ])('a row %i ms behind the clock is rewritten: %s', async (behindMs, rewritten) => {
+    const home = await readyHome();
+    const elapsed = 3_723_000;
+    const row = new RecordItem({
+      id: 'live-row',
+      name: 'recording',
+      abstractText: '',
+      date: new Date(stack.fake.now() - elapsed).toISOString(),
+      duration: elapsed - behindMs,
+      status: -1,
+      sourceType: 'device',
+      s3Url: '',
+      deviceId: 'D4:3A:2C:10:20:45',
+    });
+    await stack.drive(RecordingRepository.instance.add(row));
+    const hub = { recordingDisconnectStateLoaded: true, getRecordingUiState: () => DeviceRecordingUiState.disconnectedGrace } as unknown as DeviceBluetoothManager;
+    home._refreshDisconnectedGraceDurations(hub);
+    const shown = RecordingRepository.instance.findById('live-row');
+    // The add itself took a few fake milliseconds.
+    const drift = (shown?.duration ?? 0) - elapsed;
+    expect([shown?.name, rewritten ? drift >= 0 && drift < 100 : drift === -behindMs]).toEqual([rewritten ? '01:02:03' : 'recording', true]);
+    expect(home.deviceRecordingPlaceholderIds.get('D4:3A:2C:10:20:45')).toBe('live-row');
   });
 });
