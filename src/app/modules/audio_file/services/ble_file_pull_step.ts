@@ -88,7 +88,7 @@ export class BleFilePullStep {
     const { item, name, deviceId } = file;
     const state = this.state;
     if (item.id.startsWith(repairFullPullPrefix)) {
-      const pulled = await RecordingRepairQueue.instance.runFullPull(item.id, name, () => state.bleTransferCancelled || state.bleUserDisconnected, releaseLease);
+      const pulled = await RecordingRepairQueue.instanceFor(() => DeviceBluetoothManager.instance).runFullPull(item.id, name, () => state.bleTransferCancelled || state.bleUserDisconnected, releaseLease);
       if (!pulled) return 'notLanded';
       this.#markBatchFileDone(run, item);
       return 'landed';
