@@ -19,6 +19,7 @@ import { registerVibrateChannel, type VibrateChannelControl } from './ports/chan
 import { type NoteImagePickerChannelControl, registerNoteImagePickerChannel } from './ports/channel_modules/note_image_picker';
 import { HostImageCompressor, HostImagePicker, type ImageCompressorControl, type ImagePickerControl } from './ports/image_picker';
 import { HostConnectivity, type ConnectivityControl } from './ports/connectivity';
+import { HostAnalytics, type AnalyticsControl } from './ports/analytics';
 import { HostCrashReporting, type CrashReportingControl } from './ports/crash_reporting';
 import { HostOrientation, type OrientationControl } from './ports/orientation';
 import { HostDeviceInfo } from './ports/device_info';
@@ -111,6 +112,7 @@ export interface HostPorts extends Platform {
   audioPlayer: HostAudioPlayers;
   remoteConfig: HostRemoteConfig;
   crashReporting: HostCrashReporting;
+  analytics: HostAnalytics;
   orientation: HostOrientation;
   tcp: HostTcpSockets;
   imagePicker: HostImagePicker;
@@ -143,6 +145,8 @@ export interface HostControls {
   audioPlayer: AudioPlayersControl;
   remoteConfig: RemoteConfigControl;
   crashReporting: CrashReportingControl;
+  /** Every analytics call in order; the backend sends nothing. */
+  analytics: AnalyticsControl;
   orientation: OrientationControl;
   tcp: TcpSocketsControl;
   /** The simulated Wi-Fi world: the home network, the recorder's hotspot and the native Wi-Fi helpers. */
@@ -244,6 +248,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     wifi: wifiWorld.wifi,
     wifiScan: wifiWorld.scan,
     crashReporting: new HostCrashReporting(),
+    analytics: new HostAnalytics(),
     orientation: new HostOrientation(),
     imagePicker: new HostImagePicker(),
     imageCompressor: new HostImageCompressor(),
@@ -289,6 +294,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     audioPlayer: platform.audioPlayer.control,
     remoteConfig: platform.remoteConfig.control,
     crashReporting: platform.crashReporting.control,
+    analytics: platform.analytics.control,
     orientation: platform.orientation.control,
     tcp: platform.tcp.control,
     wifi: wifiWorld.control,

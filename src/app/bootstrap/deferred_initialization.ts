@@ -185,10 +185,10 @@ export class DeferredInitialization {
     LoggerUtils.i('PermissionService initialized', { tag });
     await locator.putAsync(AppFeatureConfigService, async () => AppFeatureConfigService.init());
     LoggerUtils.i('AppFeatureConfigService initialized', { tag });
-    const analytics = await locator.putAsync(AnalyticsService, () => new AnalyticsService(AnalyticsService.cloudSink).init());
+    const analytics = await locator.putAsync(AnalyticsService, () => new AnalyticsService().init());
     started(() => PushNotificationAnalytics.logStartupPermission());
     await analytics.syncDefaultEventParameters();
-    ProductAnalytics.flushPending();
+    void ProductAnalytics.flushPending();
     LoggerUtils.i('AnalyticsService initialized', { tag });
     OnboardingAnalytics.flushPending();
     await DeferredInitialization._syncAnalyticsUserIdOnStartup();

@@ -6,8 +6,9 @@
 import { locator } from '../../shared/core/locator';
 import { recordingPageReleased } from '../../shared/layout/wide_layout_actions';
 import { homeScreenKey } from '../../shared/services/home_screen';
-import { boundRecorderForAnalytics } from '../../shared/services/product_analytics';
+import { analyticsIdentity, boundRecorderForAnalytics } from '../../shared/services/analytics_event_context';
 import { recorderHubAccess } from '../../shared/services/recorder_hub';
+import { UserService } from '../../shared/services/user_service';
 import { accountTeardownFeatureSteps, signOutFeatureSteps } from '../../shared/services/sign_out_feature_steps';
 import { newChatFromSorelArguments } from '../../shared/services/sorel_bridge_service';
 import { transferKeepAliveAccess } from '../../shared/services/transfer_keep_alive';
@@ -43,6 +44,11 @@ export function installFeatureHooks(): void {
     clearLastConnectedDevice: (userKey) => LastConnectedBleDevicePrefs.clearForUserKey(userKey),
   });
   accountTeardownFeatureSteps.install(async () => (await import('./account_teardown_steps')).accountTeardownSteps);
+  analyticsIdentity.install(() => {
+    const users = locator.maybeFind(UserService);
+    if (!users?.token || users.tokenInMemoryOnly) return null;
+    return { userId: users.userInfo?.userId ?? null };
+  });
   boundRecorderForAnalytics.install(() => locator.maybeFind(DeviceBindingService)?.hasBoundDeviceForAnalytics ?? null);
   newChatFromSorelArguments.install((recordingId) => {
     const source = NuvrelEntrySource.aboutSorel.wireValue;

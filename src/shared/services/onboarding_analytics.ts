@@ -14,6 +14,6 @@ export class OnboardingAnalytics {
 
   /** The steps wait in the product events' buffer, so sending that sends them. */
   static flushPending(): void {
-    ProductAnalytics.flushPending();
+    void ProductAnalytics.flushPending();
   }
 }

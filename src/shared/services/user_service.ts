@@ -75,6 +75,8 @@ export function userIdFromToken(token: string): string | null {
 
 export class UserService {
   token: string | null = null;
+  /** True while `token` is registration's, held in memory only before the session is stored. */
+  tokenInMemoryOnly = false;
   refreshToken: string | null = null;
   userInfo: UserInfo | null = null;
   onboardingStage: OnboardingStage = OnboardingStage.none;
@@ -335,6 +337,7 @@ export class UserService {
   async saveToken(accessToken: string): Promise<void> {
     try {
       this.token = accessToken;
+      this.tokenInMemoryOnly = false;
       const key = this.getCurrentUserKey();
       await this.#store.put(userBox(key), 'token', accessToken);
       await this.#persistLastResolvedUserKey(key);
@@ -499,12 +502,14 @@ export class UserService {
   /** Holds a token without storing it (registration, until the profile is known). */
   setAccessTokenInMemoryOnly(accessToken: string): void {
     this.token = accessToken;
+    this.tokenInMemoryOnly = true;
     this.sessionSettling = true;
     AnalyticsService.notifyContextChanged();
   }
 
   clearAccessTokenMemoryOnly(): void {
     this.token = null;
+    this.tokenInMemoryOnly = false;
     this.sessionSettling = false;
     AnalyticsService.notifyContextChanged();
   }
@@ -565,6 +570,7 @@ export class UserService {
     await this.#sweepTokens();
     this.authEpoch++;
     this.token = null;
+    this.tokenInMemoryOnly = false;
     this.refreshToken = null;
     this.userInfo = null;
     this.sessionSettling = false;
