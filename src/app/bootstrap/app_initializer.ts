@@ -135,7 +135,7 @@ export class AppInitializer {
     const pending = AppInitializer._pendingRolledLogPaths;
     if (locator.isRegistered(AppLogsService)) {
       pending.delete(file.path);
-      locator.find(AppLogsService).enqueueDeferredRolledLogUpload(file);
+      locator.find(AppLogsService).scheduleAutoUploadForRolledLog(file);
     } else {
       pending.add(file.path);
     }
