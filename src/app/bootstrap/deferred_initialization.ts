@@ -20,7 +20,7 @@ import { AppService } from '../../shared/services/app_service';
 import { BackgroundUploadBridge, MethodChannelBackgroundUploadBridge } from '../../shared/services/background_upload_bridge';
 import { BackgroundUploadReconcileService } from '../../shared/services/background_upload_reconcile_service';
 import { ClientSoModuleService } from '../../shared/services/client_so_module_service';
-import { DeviceLogPullOrchestrator } from '../../shared/services/device_log_pull_orchestrator';
+import { DeviceLogPullOrchestrator } from '../modules/my_device/models/services/device_log_pull_orchestrator';
 import { DeviceOnlineReportService } from '../../shared/services/device_online_report_service';
 import { LogPullService } from '../../shared/services/log_pull_service';
 import { LowBatteryAlertService } from '../../shared/services/low_battery_alert_service';

@@ -3,12 +3,13 @@
  * restarts so nothing goes up twice and a failed upload is tried again by a later drain.
  */
 import { platform } from '../../platform/platform';
+import { PreferenceKeys } from '../config/preference_keys';
 import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'AppLogsPendingStore';
-const pendingKey = 'pending_app_log_uploads';
-const uploadedKey = 'uploaded_app_log_paths';
+const pendingKey = PreferenceKeys.pendingAppLogUploads;
+const uploadedKey = PreferenceKeys.uploadedAppLogPaths;
 
 function cleaned(values: readonly unknown[]): string[] {
   const seen = new Set<string>();

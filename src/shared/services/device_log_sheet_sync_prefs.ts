@@ -3,6 +3,7 @@
  * so a later look at the preferences tells how far collection got.
  */
 import { platform } from '../../platform/platform';
+import { PreferenceKeys } from '../config/preference_keys';
 import { locator } from '../core/locator';
 import { clock } from '../core/clock';
 import { LoggerUtils } from '../utils/logger_utils';
@@ -14,13 +15,9 @@ export class DeviceLogSheetSyncPrefs {
     return locator.findOrPut(DeviceLogSheetSyncPrefs, () => new DeviceLogSheetSyncPrefs());
   }
 
-  static keyPrefix(userKey: string, deviceKey: string): string {
-    return `device_log_sheet_sync_${userKey.trim()}_${deviceKey.trim()}`;
-  }
-
   async writeLastSeenSize(deviceKey: string, size: number, userKey: string): Promise<void> {
     try {
-      await platform().preferences.setInt(`${DeviceLogSheetSyncPrefs.keyPrefix(userKey, deviceKey)}_last_seen_size`, size);
+      await platform().preferences.setInt(PreferenceKeys.deviceLogSheetSyncKey(userKey, deviceKey, 'last_seen_size'), size);
       LoggerUtils.d(`已记录设备 log_sheet 列表 size: deviceId=${deviceKey} size=${size}`, { tag });
     } catch (error) {
       LoggerUtils.w(`写入 lastSeenSize 失败: deviceId=${deviceKey}, error=${String(error)}`, { tag, error });
@@ -28,11 +25,10 @@ export class DeviceLogSheetSyncPrefs {
   }
 
   async writeSuccessfulUpload(deviceKey: string, size: number, userKey: string): Promise<void> {
-    const prefix = DeviceLogSheetSyncPrefs.keyPrefix(userKey, deviceKey);
     try {
       const preferences = platform().preferences;
-      await preferences.setInt(`${prefix}_last_uploaded_size`, size);
-      await preferences.setInt(`${prefix}_last_upload_at_ms`, clock().now());
+      await preferences.setInt(PreferenceKeys.deviceLogSheetSyncKey(userKey, deviceKey, 'last_uploaded_size'), size);
+      await preferences.setInt(PreferenceKeys.deviceLogSheetSyncKey(userKey, deviceKey, 'last_upload_at_ms'), clock().now());
       LoggerUtils.i(`已记录设备 log_sheet 上传成功: deviceId=${deviceKey} size=${size}`, { tag });
     } catch (error) {
       LoggerUtils.w(`写入 successfulUpload 失败: deviceId=${deviceKey}, error=${String(error)}`, { tag, error });
