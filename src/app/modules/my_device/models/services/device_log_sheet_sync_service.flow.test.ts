@@ -10,6 +10,7 @@ import { AppLogsPendingStore } from '../../../../../shared/services/app_logs_pen
 import { AppLogsService } from '../../../../../shared/services/app_logs_service';
 import { UserService } from '../../../../../shared/services/user_service';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
+import { AppSettingController } from '../../../app_setting/controllers/app_setting_controllers';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceLogSheetManualFetchFailure, DeviceLogSheetSyncService } from './device_log_sheet_sync_service';
 
@@ -90,6 +91,17 @@ describe('DeviceLogSheetSyncService against the simulated recorder', () => {
       const next = sync.fetchDeviceLogsManually('');
       expect((await stack.drive(stalled)).failure).toBe(DeviceLogSheetManualFetchFailure.downloadFailed);
       expect((await stack.drive(next)).failure).toBeNull();
+    });
+
+    it('the diagnostics page\'s recorder-log entry pulls the sheet and offers the stored sheets for sharing', async () => {
+      zib.state.logSwitch = true;
+      locator.put(DeviceLogSheetSyncService, sync);
+      const settings = new AppSettingController();
+      vi.spyOn(settings, 'shouldShowDiagnosticsSection', 'get').mockReturnValue(true);
+      await stack.drive(settings.onFetchDeviceLogsFromDevice());
+      expect(scheduled).toHaveBeenCalledTimes(1);
+      expect(stack.host.controls.share.calls).toHaveLength(1);
+      expect(settings.isFetchingDeviceLogs).toBe(false);
     });
 
     it('a signed-out user gets a failed download and nothing is written', async () => {
