@@ -13,6 +13,7 @@ import { HostBoxStore, type BoxStoreControl } from './ports/box_store';
 import { type AppUpgradeChannelControl, registerAppUpgradeChannel } from './ports/channel_modules/app_upgrade';
 import { type BackgroundUploadChannelControl, registerBackgroundUploadChannel } from './ports/channel_modules/background_upload';
 import { registerStoreReviewChannel, type StoreReviewChannelControl } from './ports/channel_modules/store_review';
+import { registerInstallReferrerChannel, type InstallReferrerChannelControl } from './ports/channel_modules/install_referrer';
 import { type RecordingServiceChannelControl, registerRecordingServiceChannel } from './ports/channel_modules/recording_service';
 import { type RecordingBatteryChannelControl, registerRecordingBatteryChannel } from './ports/channel_modules/recording_battery';
 import { registerVibrateChannel, type VibrateChannelControl } from './ports/channel_modules/vibrate';
@@ -154,6 +155,8 @@ export interface HostControls {
   /** The native modules behind named channels. */
   vibrateChannel: VibrateChannelControl;
   storeReview: StoreReviewChannelControl;
+  /** The store's install referrer the application reads at start. */
+  installReferrer: InstallReferrerChannelControl;
   appUpgrade: AppUpgradeChannelControl;
   /** The recording service's foreground modes (the Wi-Fi transfer one so far). */
   recordingService: RecordingServiceChannelControl;
@@ -257,6 +260,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   };
   const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
   const storeReview = registerStoreReviewChannel(platform.channels);
+  const installReferrer = registerInstallReferrerChannel(platform.channels);
   const appUpgrade = registerAppUpgradeChannel(platform.channels);
   const recordingService = registerRecordingServiceChannel(platform.channels);
   const recordingBattery = registerRecordingBatteryChannel(platform.channels);
@@ -300,6 +304,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     wifi: wifiWorld.control,
     vibrateChannel,
     storeReview,
+    installReferrer,
     appUpgrade,
     recordingService,
     recordingBattery,
