@@ -118,4 +118,20 @@ describe('analytics', () => {
     await flushMicrotasks();
     expect(events()).toEqual([['store_rating_prompt', expect.objectContaining(parameters)]]);
   });
+
+  it('two eligible-then-suppressed reports give four events under two new prompt ids, the current prompt kept', async () => {
+    ready();
+    StoreRatingAnalytics.beginPrompt();
+    StoreRatingAnalytics.reportSubmitted(true, 5);
+    StoreRatingAnalytics.reportEligibleThenSuppressed();
+    StoreRatingAnalytics.reportEligibleThenSuppressed();
+    StoreRatingAnalytics.reportWriteReviewTap();
+    await flushMicrotasks();
+    const [begun, submitted, ...rest] = sink.events.map((e) => e.parameters);
+    const suppressed = rest.slice(0, 4);
+    expect(suppressed.map((p) => p.action)).toEqual(['eligible', 'suppressed', 'eligible', 'suppressed']);
+    expect(new Set(suppressed.map((p) => p.prompt_id)).size).toBe(2);
+    expect(suppressed.some((p) => p.prompt_id === begun!.prompt_id || 'rating' in p)).toBe(false);
+    expect([submitted!.prompt_id, rest[4]!.prompt_id, rest[4]!.rating]).toEqual([begun!.prompt_id, begun!.prompt_id, 5]);
+  });
 });
