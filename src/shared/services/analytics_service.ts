@@ -336,6 +336,11 @@ export class AnalyticsService {
     this.#defaultParameters?.dispose();
   }
 
+  /** The locator's release at a reset: the same as closing. */
+  dispose(): void {
+    this.onClose();
+  }
+
   async #run(build: () => Promise<void>, debug: string | null, failure: string): Promise<void> {
     try {
       await build();
