@@ -13,12 +13,14 @@ import { HostBoxStore, type BoxStoreControl } from './ports/box_store';
 import { type AppUpgradeChannelControl, registerAppUpgradeChannel } from './ports/channel_modules/app_upgrade';
 import { type BackgroundUploadChannelControl, registerBackgroundUploadChannel } from './ports/channel_modules/background_upload';
 import { registerStoreReviewChannel, type StoreReviewChannelControl } from './ports/channel_modules/store_review';
+import { registerInstallReferrerChannel, type InstallReferrerChannelControl } from './ports/channel_modules/install_referrer';
 import { type RecordingServiceChannelControl, registerRecordingServiceChannel } from './ports/channel_modules/recording_service';
 import { type RecordingBatteryChannelControl, registerRecordingBatteryChannel } from './ports/channel_modules/recording_battery';
 import { registerVibrateChannel, type VibrateChannelControl } from './ports/channel_modules/vibrate';
 import { type NoteImagePickerChannelControl, registerNoteImagePickerChannel } from './ports/channel_modules/note_image_picker';
 import { HostImageCompressor, HostImagePicker, type ImageCompressorControl, type ImagePickerControl } from './ports/image_picker';
 import { HostConnectivity, type ConnectivityControl } from './ports/connectivity';
+import { HostAnalytics, type AnalyticsControl } from './ports/analytics';
 import { HostCrashReporting, type CrashReportingControl } from './ports/crash_reporting';
 import { HostOrientation, type OrientationControl } from './ports/orientation';
 import { HostDeviceInfo } from './ports/device_info';
@@ -111,6 +113,7 @@ export interface HostPorts extends Platform {
   audioPlayer: HostAudioPlayers;
   remoteConfig: HostRemoteConfig;
   crashReporting: HostCrashReporting;
+  analytics: HostAnalytics;
   orientation: HostOrientation;
   tcp: HostTcpSockets;
   imagePicker: HostImagePicker;
@@ -143,6 +146,8 @@ export interface HostControls {
   audioPlayer: AudioPlayersControl;
   remoteConfig: RemoteConfigControl;
   crashReporting: CrashReportingControl;
+  /** Every analytics call in order; the backend sends nothing. */
+  analytics: AnalyticsControl;
   orientation: OrientationControl;
   tcp: TcpSocketsControl;
   /** The simulated Wi-Fi world: the home network, the recorder's hotspot and the native Wi-Fi helpers. */
@@ -150,6 +155,8 @@ export interface HostControls {
   /** The native modules behind named channels. */
   vibrateChannel: VibrateChannelControl;
   storeReview: StoreReviewChannelControl;
+  /** The store's install referrer the application reads at start. */
+  installReferrer: InstallReferrerChannelControl;
   appUpgrade: AppUpgradeChannelControl;
   /** The recording service's foreground modes (the Wi-Fi transfer one so far). */
   recordingService: RecordingServiceChannelControl;
@@ -244,6 +251,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     wifi: wifiWorld.wifi,
     wifiScan: wifiWorld.scan,
     crashReporting: new HostCrashReporting(),
+    analytics: new HostAnalytics(),
     orientation: new HostOrientation(),
     imagePicker: new HostImagePicker(),
     imageCompressor: new HostImageCompressor(),
@@ -252,6 +260,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   };
   const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
   const storeReview = registerStoreReviewChannel(platform.channels);
+  const installReferrer = registerInstallReferrerChannel(platform.channels);
   const appUpgrade = registerAppUpgradeChannel(platform.channels);
   const recordingService = registerRecordingServiceChannel(platform.channels);
   const recordingBattery = registerRecordingBatteryChannel(platform.channels);
@@ -289,11 +298,13 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     audioPlayer: platform.audioPlayer.control,
     remoteConfig: platform.remoteConfig.control,
     crashReporting: platform.crashReporting.control,
+    analytics: platform.analytics.control,
     orientation: platform.orientation.control,
     tcp: platform.tcp.control,
     wifi: wifiWorld.control,
     vibrateChannel,
     storeReview,
+    installReferrer,
     appUpgrade,
     recordingService,
     recordingBattery,

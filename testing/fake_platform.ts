@@ -326,6 +326,7 @@ export function fakePlatform(): FakePlatform {
     pickers: fake('pickers'),
     sharedContent: fake('sharedContent'),
     crashReporting: fake('crashReporting'),
+    analytics: fake('analytics'),
     orientation: { display: () => null, setPreferredOrientations: async () => {} },
     fakes: { files, preferences, ble, channels, lifecycle, connectivity, appLinks },
   };

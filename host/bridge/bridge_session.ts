@@ -137,6 +137,7 @@ export class BridgeSession {
       ffmpeg: forwarded('ffmpeg', {}, { statistics: (sink) => relay(sink, p.ffmpeg.statistics) }),
       remoteConfig: forwarded('remoteConfig'),
       crashReporting: forwarded('crashReporting'),
+      analytics: forwarded('analytics'),
       wifi: forwarded('wifi'),
       wifiScan: forwarded('wifiScan'),
       pickers: forwarded('pickers'),

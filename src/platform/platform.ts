@@ -1,3 +1,4 @@
+import type { AnalyticsBackend } from './analytics';
 import type { AppLifecycle } from './app_lifecycle';
 import type { AppLinks } from './app_links';
 import type { AudioPlayers } from './audio_player';
@@ -67,6 +68,7 @@ export interface Platform {
   wifi: WifiControl;
   wifiScan: WifiScan;
   crashReporting: CrashReporting;
+  analytics: AnalyticsBackend;
   orientation: ScreenOrientation;
   /** Absent where the platform has no picker; callers then offer nothing to pick. */
   imagePicker?: ImagePicker;

@@ -6,9 +6,10 @@
  */
 import { locator } from '../../shared/core/locator';
 import { recordingPageReleased } from '../../shared/layout/wide_layout_actions';
-import { boundRecorderForAnalytics } from '../../shared/services/analytics_context';
 import { homeScreenKey } from '../../shared/services/home_screen';
+import { analyticsIdentity, boundRecorderForAnalytics } from '../../shared/services/analytics_event_context';
 import { recorderHubAccess } from '../../shared/services/recorder_hub';
+import { UserService } from '../../shared/services/user_service';
 import { accountTeardownFeatureSteps, signOutFeatureSteps } from '../../shared/services/sign_out_feature_steps';
 import { newChatFromSorelArguments } from '../../shared/services/sorel_bridge_service';
 import { transferKeepAliveAccess } from '../../shared/services/transfer_keep_alive';
@@ -49,6 +50,11 @@ export function installFeatureHooks(): void {
     await AccountTeardownService.instance.runTeardown(reason);
   });
   accountTeardownFeatureSteps.install(async () => (await import('./account_teardown_steps')).accountTeardownSteps);
+  analyticsIdentity.install(() => {
+    const users = locator.maybeFind(UserService);
+    if (!users?.token || users.tokenInMemoryOnly) return null;
+    return { userId: users.userInfo?.userId ?? null };
+  });
   boundRecorderForAnalytics.install(() => locator.maybeFind(DeviceBindingService)?.hasBoundDeviceForAnalytics ?? null);
   newChatFromSorelArguments.install((recordingId) => {
     const source = NuvrelEntrySource.aboutSorel.wireValue;

@@ -79,6 +79,7 @@ export async function createBridgePlatform(endpoint: BridgeLink): Promise<Platfo
     pickers: forwardMethods(endpoint, 'pickers'),
     sharedContent: { ...forwardMethods(endpoint, 'sharedContent'), mediaStream: endpoint.stream('sharedContent', 'mediaStream') },
     crashReporting: forwardMethods(endpoint, 'crashReporting'),
+    analytics: forwardMethods(endpoint, 'analytics'),
     // The page's own display decides (see the web adapters); the host has no screen to lock.
     orientation: { display: () => null, setPreferredOrientations: async () => {} },
   };

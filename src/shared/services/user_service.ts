@@ -19,7 +19,6 @@ import { type LoginData, LoginType } from '../models/login';
 import { UserInfo } from '../models/user_info';
 import { LoggerUtils } from '../utils/logger_utils';
 import type { TeardownReason } from '../models/teardown_reason';
-import { readAnalyticsUserIdWith } from './analytics_context';
 import { AnalyticsService } from './analytics_service';
 import { CalendarAutoSyncStateService } from './calendar_auto_sync_state_service';
 import { CountryService } from './country_service';
@@ -84,6 +83,8 @@ export const accountTeardown = new FeatureHook<(reason: TeardownReason) => Promi
 
 export class UserService {
   token: string | null = null;
+  /** True while `token` is registration's, held in memory only before the session is stored. */
+  tokenInMemoryOnly = false;
   refreshToken: string | null = null;
   userInfo: UserInfo | null = null;
   onboardingStage: OnboardingStage = OnboardingStage.none;
@@ -344,6 +345,7 @@ export class UserService {
   async saveToken(accessToken: string): Promise<void> {
     try {
       this.token = accessToken;
+      this.tokenInMemoryOnly = false;
       const key = this.getCurrentUserKey();
       await this.#store.put(userBox(key), 'token', accessToken);
       await this.#persistLastResolvedUserKey(key);
@@ -508,12 +510,14 @@ export class UserService {
   /** Holds a token without storing it (registration, until the profile is known). */
   setAccessTokenInMemoryOnly(accessToken: string): void {
     this.token = accessToken;
+    this.tokenInMemoryOnly = true;
     this.sessionSettling = true;
     AnalyticsService.notifyContextChanged();
   }
 
   clearAccessTokenMemoryOnly(): void {
     this.token = null;
+    this.tokenInMemoryOnly = false;
     this.sessionSettling = false;
     AnalyticsService.notifyContextChanged();
   }
@@ -574,6 +578,7 @@ export class UserService {
     await this.#sweepTokens();
     this.authEpoch++;
     this.token = null;
+    this.tokenInMemoryOnly = false;
     this.refreshToken = null;
     this.userInfo = null;
     this.sessionSettling = false;
@@ -682,8 +687,3 @@ export class UserService {
     }
   }
 }
-
-readAnalyticsUserIdWith(() => {
-  const id = locator.maybeFind(UserService)?.userInfo?.userId ?? '';
-  return id === '' ? null : id;
-});

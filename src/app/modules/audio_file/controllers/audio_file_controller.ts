@@ -13,6 +13,7 @@ import { SourceTypeConstants } from '../../../../shared/constants/source_type_co
 import type { FileCategory } from '../../../../shared/models/file_category';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AppLogsService } from '../../../../shared/services/app_logs_service';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';
 import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
@@ -168,6 +169,7 @@ export class AudioFileController extends AudioFileTranscriptionNav(
   _runDeferredNonCriticalStartupTasksAfterHomeReady(): void {
     void AppVersionCheckService.runOnceAfterHomeReady();
     FirmwareUpgradeCheckService.instance.startListening();
+    if (locator.isRegistered(AppLogsService)) void AppLogsService.instance.runDeferredStartupUploadsAfterHomeReady();
   }
 
   // ---- the low-battery card ----

@@ -138,7 +138,7 @@ describe('file list for the home screen', () => {
     const { service, state, snapshots } = fakeHub();
     const home = homeController();
     registerHome(home);
-    state.fileLists.push(async () => new FileListResult([entry('log_sheet_2026.txt')]));
+    state.fileLists.push(async () => new FileListResult([entry('log_sheet.txt')]));
     const process = vi.spyOn(DeviceFileListProcessing.prototype, 'processDeviceFileList').mockResolvedValue([]);
     await service.fetchDeviceFileListForAudioHome(rec('A'));
     expect(process).toHaveBeenCalledWith([], 's-A');
@@ -152,7 +152,7 @@ describe('file list for the home screen', () => {
     const sink = new MemoryAnalyticsSink();
     locator.put(AnalyticsService, new AnalyticsService(sink));
     const { service, state } = fakeHub(['P1']);
-    const list = async () => new FileListResult([entry('20260101_100000_1.opus'), entry('log_sheet_1.txt')]);
+    const list = async () => new FileListResult([entry('20260101_100000_1.opus'), entry('LOG_SHEET.TXT ')]);
     state.fileLists.push(list, list);
     vi.spyOn(DeviceFileListProcessing.prototype, 'processDeviceFileList').mockResolvedValue([]);
     await service.fetchDeviceFileListForAudioHome(rec('P1', { boundDeviceSn: 'TZ2401000009' }));

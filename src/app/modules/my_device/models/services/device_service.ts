@@ -222,7 +222,7 @@ export class DeviceService {
     const list = pulled.entries;
     if (list === null) return;
     hub.recordLatestBleFileListSnapshot(device.id, list, { serverId: device.serverId });
-    const audio = list.filter((e) => !DeviceLogSheetNames.isExportableLocalFileName(e.name));
+    const audio = DeviceLogSheetNames.filterAudioFilesOnly(list);
     const analyticsKey = trimmed(device.boundDeviceSn) || serverId || device.id;
     for (const e of audio) void DevicePowerAnalytics.ingestObservedRecording(e.durationSec, e.name, e.sizeBytes, analyticsKey);
     const items = await deviceFileListProcessing().processDeviceFileList(audio, serverId);
