@@ -24,7 +24,6 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import { currentLifecycleState, observeLifecycle } from '../../../../shared/services/upload_lifecycle_observer';
 import { UserService } from '../../../../shared/services/user_service';
-import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { BluetoothConnectionStatus } from '../../../../shared/models/bluetooth_device';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
@@ -38,6 +37,8 @@ import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_uploa
 import { keywordLengthOf } from '../services/home_search_analytics';
 import { HomeActionNudgeController } from './audio_file_controllers';
 import { AudioFileControllerBase } from './audio_file_controller_base';
+import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
+import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
 import { AudioFileEditMixin } from './audio_file_edit_mixin';
 import { AudioFileListMixin } from './audio_file_list_mixin';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
@@ -48,19 +49,15 @@ const tag = 'AudioFileController';
 const homeRoute = '/home';
 const searchDebounceMs = 300;
 const repoChangeDebounceMs = 100;
-const pullToRefreshFileListIntervalMs = 3_000;
+const boundDeviceStartupDelayMs = 120;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
 export class AudioFileController extends AudioFileTranscriptionNav(
-  AudioFileUploadMixin(AudioFileEditMixin(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))),
+  AudioFileBleBootstrap(AudioFileDeviceTransferMixin(AudioFileUploadMixin(AudioFileEditMixin(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))))),
 ) {
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
-  /** Limits the recorder file-list fetches of pull-to-refresh. */
-  readonly pullToRefreshFileListGate = new IntervalTriggerGate(pullToRefreshFileListIntervalMs);
-  /** The recorder's file list had no audio waiting at its last fetch. */
-  deviceFileListHadNoPendingAudio = false;
   isBoundDeviceStatusInitialized = false;
   hasPendingSurvey = false;
   _authEpochAtInit: number | null = null;
@@ -138,6 +135,9 @@ export class AudioFileController extends AudioFileTranscriptionNav(
         this.searchHistory.stop();
       }, 'home timers'),
     );
+    this.disposables.add(this._disposeDeviceTransfer());
+    this._setupConnectionReasonListener();
+    this._setupPostInitDeviceFileListFetch();
   }
 
   /**
@@ -149,11 +149,19 @@ export class AudioFileController extends AudioFileTranscriptionNav(
     this.#ready = true;
     LowBatteryAlertService.instance.registerCardSink(() => this._hideLowBatteryCard(), this, (content) => this._presentLowBatteryCard(content));
     this.disposables.add(toDisposable(() => LowBatteryAlertService.instance.unregisterCardSink(this), 'low-battery card sink'));
+    void this._catchUpFileListForConnectedReadyDevices();
+    void this._initBoundDeviceStatusAfterHomeReady();
     await this.loadFileCategoriesImpl();
     if (this.isClosed) return;
     await this.loadRecordingsImpl();
     if (this.isClosed) return;
     this._runDeferredNonCriticalStartupTasksAfterHomeReady();
+  }
+
+  /** After the next frame and a little more, so the list's first paint goes first. */
+  async _initBoundDeviceStatusAfterHomeReady(): Promise<void> {
+    if (!(await this._delayWhileOpen(16 + boundDeviceStartupDelayMs))) return;
+    await this._initBoundDeviceStatus();
   }
 
   /** Each fire and forget; the firmware check waits for the version check's end by itself. */
@@ -421,7 +429,7 @@ export class AudioFileController extends AudioFileTranscriptionNav(
       state.isEditMode = false;
       this.showHomeHeaderDeviceEntry = false;
     });
-    this.deviceFileListHadNoPendingAudio = false;
+    this.setDeviceFileListHadNoPendingAudioFiles(false);
     this.isBoundDeviceStatusInitialized = false;
     this.hasPendingSurvey = false;
     this.isWifiTransferActive = false;
