@@ -10,6 +10,7 @@ import { clock } from '../../../../shared/core/clock';
 import { toDisposable } from '../../../../shared/core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import { DeviceManagerChangeType } from '../../../../shared/models/device_manager_change_type';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
@@ -130,9 +131,14 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
      * recorder's history transfer, each that ended resumes it.
      */
     _startHistoryTransferPauseSync(): void {
+      // Battery changes also decide whether held history pulls and the low-battery dialog go.
       const hub = DeviceBluetoothManager.instance;
       const sync = () => {
         if (this.isClosed) return;
+        if (hub.lastChangeType === DeviceManagerChangeType.battery) {
+          this.tryResumeLowBatteryPendingHistoryTransfer();
+          this.dismissLowBatteryChargeDialogIfNoLongerBlocked();
+        }
         const keys = new Set(hub._recordingSessions.keys());
         for (const key of keys) {
           const device = hub._recordingDevicesByKey.get(key);
