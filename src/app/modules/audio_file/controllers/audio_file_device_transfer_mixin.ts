@@ -264,15 +264,21 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       }
     }
 
-    /** Hands the landed recording to the upload; the landing service skips what the cloud holds already. */
+    /**
+     * Hands the landed recording to the upload; the landing service skips what the cloud holds
+     * already. Only the hand-off is awaited: the upload queue runs one upload at a time, and the
+     * next pull must not wait for the cloud.
+     */
     async scheduleDeviceUploadAfterLocalImport(record: RecordItem): Promise<void> {
       if (DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) return;
-      await DeviceAudioLandingService.instance.processDeviceAudio(
-        record,
-        () => {},
-        () => {},
-        async (ready) => ((await this._enqueueUpload(ready)) ? ready : null),
-      );
+      void DeviceAudioLandingService.instance
+        .processDeviceAudio(
+          record,
+          () => {},
+          () => {},
+          async (ready) => ((await this._enqueueUpload(ready)) ? ready : null),
+        )
+        .catch((error: unknown) => LoggerUtils.w(`上传交接失败 file=${transferFileNameOf(record)}: ${String(error)}`, { tag, error }));
     }
 
     // ── file-list intake ───────────────────────────────────────────────────

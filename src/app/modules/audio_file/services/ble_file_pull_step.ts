@@ -6,6 +6,7 @@
  */
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../shared/core/clock';
+import { locator } from '../../../../shared/core/locator';
 import type { Disposable } from '../../../../shared/core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
@@ -101,7 +102,7 @@ export class BleFilePullStep {
       if (landed) return 'landed';
     }
     const mac = hub.resolveDeviceIdToMac(deviceId) ?? deviceId;
-    const registered = await LiveCaptureRegistry.instance.lookupRealtimeCapturedLocal(name, mac);
+    const registered = (await locator.maybeFind(LiveCaptureRegistry)?.lookupRealtimeCapturedLocal(name, mac)) ?? null;
     const registeredLength = registered ? await fileLength(registered) : 0;
     if (registered && registeredLength > 0) {
       const landed = await this.#tryLiveCopy(run, item, registered, registeredLength, listed, 'registryCopy', releaseLease);

@@ -4,6 +4,7 @@
  * when one is known, playable), and the clean-up of a live-capture copy that failed it.
  */
 import { platform } from '../../../../../platform/platform';
+import { locator } from '../../../../../shared/core/locator';
 import type { RecordItem } from '../../../../../shared/models/record_item';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
@@ -111,6 +112,6 @@ export async function purgeIncompleteRealtimeLocalCapture(path: string, reason: 
   const hub = DeviceBluetoothManager.instance;
   const deviceId = record.deviceId ?? '';
   const mac = hub.resolveDeviceIdToMac(deviceId) ?? deviceId;
-  if (mac !== '' && name !== '') LiveCaptureRegistry.instance.clearRealtimeCaptureForDeviceFile(name, mac);
+  if (mac !== '' && name !== '') locator.maybeFind(LiveCaptureRegistry)?.clearRealtimeCaptureForDeviceFile(name, mac);
   if (deviceId !== '' && name !== '') hub.clearPartialRealtimeCaptureMarker(deviceId, name);
 }
