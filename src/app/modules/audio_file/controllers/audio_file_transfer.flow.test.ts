@@ -1,5 +1,5 @@
 import { reaction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedRecorder, speechFile } from '../../../../../peers/recorder';
 import type { CloudRun } from '../../../../../testing/app_harness';
 import { openSignedInStack } from '../../../../../testing/signed_in_stack';
@@ -12,6 +12,7 @@ import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
@@ -37,6 +38,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await stack.driveUntil(() => FirmwareUpgradeCheckService.instance.inFlightEpoch === null, 60_000);
+  vi.restoreAllMocks();
   for (const d of owned.splice(0)) d.dispose();
   await stack.drive(BleManager.instance.disconnect());
   await stack.dispose();
@@ -144,4 +146,15 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(commandsSent(zib).filter((c) => c === FILE_DOWNLOAD)).toHaveLength(2);
   });
 
+
+  it('a recorder that stays away for 60 s makes the queue give up, with the wait and abandon toasts once each', async () => {
+    const home = await readyHome();
+    const toasts = [vi.spyOn(ToastUtils, 'show'), vi.spyOn(ToastUtils, 'error')];
+    const started = stack.fake.now();
+    const ready = home.waitForDeviceReady('D4:3A:2C:10:20:43');
+    expect(await stack.drive(ready)).toBe(false);
+    expect(stack.fake.now() - started).toBeGreaterThanOrEqual(60_000);
+    expect(toasts.map((t) => t.mock.calls.length)).toEqual([1, 1]);
+    expect(String(toasts[1].mock.calls[0][0])).toContain('60');
+  });
 });
