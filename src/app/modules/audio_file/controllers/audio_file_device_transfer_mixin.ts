@@ -167,19 +167,35 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       }
     }
 
+    /** The recorder copies of files that landed during the run, deleted together once no pull runs. */
     async flushPendingDeviceLocalDeletes(): Promise<void> {
+      const s = this.transferState;
       try {
+        const batch = s.pendingDeviceLocalDeleteBatch.splice(0);
+        s.pendingDeviceLocalDeleteKeys.clear();
+        if (batch.length > 0) await DeviceFileDeletionService.instance.deleteFromDeviceAfterLocalImportBatch(batch);
         await hub().flushPendingLocalImportDeletes();
       } catch (error) {
         LoggerUtils.w(`待删除设备文件刷新失败: ${String(error)}`, { tag, error });
       }
     }
 
-    /** Frees the recorder's storage as soon as the file landed; while a pull runs it waits in the buffer. */
+    /**
+     * Frees the recorder's storage once the file landed. While the runner pulls, the delete waits
+     * in the run's batch, which the end of the run sends: a 0x05 never goes out during a 0x04.
+     */
     startDeviceDeleteAfterLocalImport(record: RecordItem): void {
       const deviceId = (record.deviceId ?? '').trim();
       const name = transferFileNameOf(record);
       if (deviceId === '' || name === '') return;
+      const s = this.transferState;
+      if (s.isDeviceFileTransferRunning) {
+        const key = `${hub().resolveDeviceIdToMac(deviceId) ?? deviceId}_${name}`;
+        if (s.pendingDeviceLocalDeleteKeys.has(key)) return;
+        s.pendingDeviceLocalDeleteKeys.add(key);
+        s.pendingDeviceLocalDeleteBatch.push(record);
+        return;
+      }
       void DeviceFileDeletionService.instance
         .deleteFromDeviceAfterLocalImport(deviceId, record.duration, record.fileSize, name, record.localLocation, 'local_import')
         .catch((error: unknown) => LoggerUtils.w(`导入后删除设备文件失败 file=${name}: ${String(error)}`, { tag, error }));
@@ -270,7 +286,32 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
      * next pull must not wait for the cloud.
      */
     async scheduleDeviceUploadAfterLocalImport(record: RecordItem): Promise<void> {
+      if (DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) {
+        this.#deferDeviceCloudUpload(record);
+        return;
+      }
+      this.#handDeviceRecordingToUpload(record);
+    }
+
+    /** While the phone is on the recorder's hotspot the cloud is out of reach: the upload waits in the batch. */
+    #deferDeviceCloudUpload(record: RecordItem): void {
+      const s = this.transferState;
+      const key = `${record.deviceId ?? ''}_${transferFileNameOf(record)}`;
+      if (s.pendingDeviceCloudBatchKeys.has(key)) return;
+      s.pendingDeviceCloudBatchKeys.add(key);
+      s.pendingDeviceCloudBatch.push(record);
+    }
+
+    /** Uploads what waited for the cloud; what is still out of reach waits on. */
+    flushPendingDeviceCloudBatch(): void {
       if (DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) return;
+      const s = this.transferState;
+      const batch = s.pendingDeviceCloudBatch.splice(0);
+      s.pendingDeviceCloudBatchKeys.clear();
+      for (const record of batch) this.#handDeviceRecordingToUpload(record);
+    }
+
+    #handDeviceRecordingToUpload(record: RecordItem): void {
       void DeviceAudioLandingService.instance
         .processDeviceAudio(
           record,
@@ -280,6 +321,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         )
         .catch((error: unknown) => LoggerUtils.w(`上传交接失败 file=${transferFileNameOf(record)}: ${String(error)}`, { tag, error }));
     }
+
 
     // ── file-list intake ───────────────────────────────────────────────────
 

@@ -1,5 +1,5 @@
 import { reaction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedRecorder, speechFile } from '../../../../../peers/recorder';
 import type { CloudRun } from '../../../../../testing/app_harness';
 import { openSignedInStack } from '../../../../../testing/signed_in_stack';
@@ -10,7 +10,9 @@ import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
@@ -24,15 +26,19 @@ const FILE_DELETE = 0x05;
 
 let stack: SimulatedStack;
 let cloud: CloudRun;
+let sink: MemoryAnalyticsSink;
 const owned: Disposable[] = [];
 
 beforeEach(async () => {
   ({ stack, cloud } = await openSignedInStack('home-transfer', ada));
+  sink = new MemoryAnalyticsSink();
+  locator.put(AnalyticsService, new AnalyticsService(sink));
   owned.push(onRoute(() => '/home'));
 });
 
 afterEach(async () => {
   await stack.driveUntil(() => FirmwareUpgradeCheckService.instance.inFlightEpoch === null, 60_000);
+  vi.restoreAllMocks();
   for (const d of owned.splice(0)) d.dispose();
   await stack.drive(BleManager.instance.disconnect());
   await stack.dispose();
@@ -92,5 +98,63 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(deletes).toHaveLength(3);
     expect(deletes.every((i) => i > lastDownload)).toBe(true);
     expect(sent.filter((c) => c === FILE_DOWNLOAD)).toHaveLength(3);
+  });
+
+  async function connected(zib: SimulatedRecorder): Promise<void> {
+    const result = await stack.drive(DeviceBluetoothManager.instance.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
+    expect(result.type.name).toBe('connected');
+  }
+
+  const pullEvents = () => sink.events.filter((e) => e.name.startsWith('file_pull_')).map((e) => [e.name, e.parameters.attempt_count ?? null]);
+
+  it.each([
+    ['a wrong CRC each time', (zib: SimulatedRecorder) => zib.faults.files.sendWrongCrc({ name: names[0] }), 'file_pull_fail', false],
+    ['a refusal each time', (zib: SimulatedRecorder) => zib.faults.files.refuseDownloads({ name: names[0] }), 'file_pull_skipped', true],
+  ])('a file that fails with %s gets three attempts, then stays on the recorder while the next one lands', async (_label, fault, outcome, refused) => {
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:41', [speechFile(names[0], 2), speechFile(names[1], 2)]);
+    fault(zib);
+    await connected(zib);
+    await stack.driveUntil(() => zib.state.files.length === 1 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    expect(zib.state.files.map((f) => f.name)).toEqual([names[0]]);
+    // One pull session per file, however many attempts it took.
+    expect(pullEvents()).toEqual([
+      ['file_pull_start', null],
+      ['file_pull_start', null],
+      ['file_pull_success', 1],
+      [outcome, 3],
+    ]);
+    expect(home.transferState.deviceRefusedFileKeys.size).toBe(refused ? 1 : 0);
+    expect(RecordingRepository.instance.items.filter((r) => r.originName === names[1])).toHaveLength(1);
+  });
+
+  it('a link cut mid-file idles the card and keeps the file at the head; after the hub reconnects it resumes and lands once', async () => {
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:42', [speechFile(names[0], 6)]);
+    zib.faults.files.cutDownloadsAt({ name: names[0], atByte: 12_000, times: 1 });
+    const paused: [boolean, string | null | undefined][] = [];
+    const commit = home.commitTransferStatus.bind(home);
+    home.commitTransferStatus = (status, reason, fileName) => {
+      commit(status, reason, fileName);
+      if (reason === 'ble_transport_not_ready_pause') paused.push([home.state.transferStatus.isTransferring, home.transferState.deviceFileTransferQueue[0]?.originName]);
+    };
+    await connected(zib);
+    // The hub reconnects by itself; the reconnect resumes the queue.
+    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    expect(paused).toEqual([[false, names[0]]]);
+    expect(RecordingRepository.instance.items.filter((r) => r.originName === names[0])).toHaveLength(1);
+    expect(commandsSent(zib).filter((c) => c === FILE_DOWNLOAD)).toHaveLength(2);
+  });
+
+
+  it('a recorder that stays away for 60 s makes the queue give up, with the wait and abandon toasts once each', async () => {
+    const home = await readyHome();
+    const toasts = [vi.spyOn(ToastUtils, 'show'), vi.spyOn(ToastUtils, 'error')];
+    const started = stack.fake.now();
+    const ready = home.waitForDeviceReady('D4:3A:2C:10:20:43');
+    expect(await stack.drive(ready)).toBe(false);
+    expect(stack.fake.now() - started).toBeGreaterThanOrEqual(60_000);
+    expect(toasts.map((t) => t.mock.calls.length)).toEqual([1, 1]);
+    expect(String(toasts[1].mock.calls[0][0])).toContain('60');
   });
 });

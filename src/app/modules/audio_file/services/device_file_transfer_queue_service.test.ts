@@ -5,6 +5,7 @@ import { BatteryStatus, BluetoothDevice } from '../../../../shared/models/blueto
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { BleTransferReconnectResumeCoordinator } from './ble_transfer_reconnect_resume_coordinator';
 import { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 
@@ -126,4 +127,63 @@ describe('enqueueing recorder files', () => {
     await queue.enqueueDeviceFileTransfers([file('B.opus', 4000)]);
     expect([state.deviceFileTransferQueue, host.seenByRunner]).toEqual([[], []]);
   });
+});
+
+describe('the runner', () => {
+  it('two guarded starts share one run', async () => {
+    state.deviceFileTransferQueue.push(file('A.opus', 4000));
+    const first = queue.runDeviceFileTransferQueueGuarded();
+    expect(queue.runDeviceFileTransferQueueGuarded()).toBe(first);
+    await first;
+    expect(host.seenByRunner).toHaveLength(1);
+  });
+
+  it('a kick within 800 ms of the last one does nothing', async () => {
+    const kicks = vi.spyOn(queue, 'enqueueDeviceFileTransfers').mockResolvedValue();
+    state.deviceFileTransferQueue.push(file('A.opus', 4000));
+    queue.kickDeviceFileTransferRunnerIfIdle();
+    await stack.fake.advance(500);
+    queue.kickDeviceFileTransferRunnerIfIdle();
+    await stack.fake.advance(300);
+    queue.kickDeviceFileTransferRunnerIfIdle();
+    expect(kicks.mock.calls).toEqual([[[]], [[]]]);
+  });
+
+  it('waits out a post-recording cooldown of 1.3 s in steps of at most 500 ms, asking for the recorder before each', async () => {
+    const endsAt = stack.fake.now() + 1300;
+    vi.spyOn(DeviceBluetoothManager.instance, 'remainingPostRecordingDownloadCooldown').mockImplementation(() => Math.max(0, endsAt - stack.fake.now()));
+    const asked: number[] = [];
+    host.waitForDeviceReady = async () => {
+      asked.push(stack.fake.now());
+      // Ready while the cooldown lasts; then the run ends at the ready wait.
+      return endsAt - stack.fake.now() > 0;
+    };
+    state.deviceFileTransferQueue.push(file('A.opus', 4000));
+    const run = queue.runDeviceFileTransferQueueGuarded();
+    await stack.drive(run);
+    expect(asked.map((t, i) => (i === 0 ? 0 : t - asked[i - 1]))).toEqual([0, 500, 500, 300]);
+  });
+
+  it('a reconnect resume waits for every runner in turn, and reconnects meanwhile join it', async () => {
+    const deferred = () => {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      return { promise, resolve };
+    };
+    const runners = [deferred(), deferred()];
+    let current: Promise<void> | null = runners[0].promise;
+    const coordinator = new BleTransferReconnectResumeCoordinator();
+    const resume = vi.fn(async () => {});
+    const first = coordinator.schedule(resume, () => current);
+    expect(coordinator.schedule(resume, () => current)).toBe(first);
+    current = runners[1].promise;
+    runners[0].resolve();
+    await stack.fake.advance(0);
+    expect(resume).not.toHaveBeenCalled();
+    current = null;
+    runners[1].resolve();
+    await first;
+    expect([resume.mock.calls.length, coordinator.inFlightResume]).toEqual([1, null]);
+  });
+
 });

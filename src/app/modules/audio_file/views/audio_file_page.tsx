@@ -181,6 +181,7 @@ const RecordingList = observer(function RecordingList(props: { controller: Audio
   const refresh = useMemo(
     () => () => {
       HomeInteractionAnalytics.click('pull_refresh');
+      controller.tryFetchDeviceFileListOnPullRefreshIfIdle();
       void controller.refreshRecordings({ keyword: controller.searchText }).catch((error: unknown) => LoggerUtils.w(`pull refresh: ${String(error)}`, { tag: 'AudioFile', error }));
     },
     [controller],
