@@ -40,6 +40,7 @@ type TransferHostBase = AudioFileControllerBase &
     _restartBleTransferQueue(): void;
     _enqueueUpload(record: RecordItem): Promise<boolean>;
     enqueueDeviceFileTransfers(items: readonly RecordItem[]): Promise<void>;
+    flushPendingDeviceCloudBatch(): void;
   };
 
 const tag = 'AudioFileController';
@@ -48,8 +49,6 @@ const diagnosticThrottleMs = 2_000;
 const lowBatteryResumePercent = '7';
 
 const transferNameOf = (item: RecordItem): string => transferFileNameOf(item).trim();
-/** The batches' key: the recorder, "_" and the file name. */
-const pendingBatchKey = (item: RecordItem): string => `${DeviceBluetoothManager.instance.resolveDeviceIdToMac(item.deviceId) ?? item.deviceId ?? ''}_${transferNameOf(item)}`;
 
 export function AudioFileTransferDelegates<TBase extends AbstractConstructor<TransferHostBase>>(Base: TBase) {
   abstract class AudioFileTransferDelegatesPart extends Base {
@@ -374,15 +373,9 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
       await DeviceFileDeletionService.instance.deleteFromDeviceAfterLocalImportBatch(batch);
     }
 
-    /** Hands each landed file that waits for its cloud upload to the upload queue; the others stay. */
+    /** Hands the landed files that wait for their cloud upload to the upload. */
     async flushPendingDeviceProcessTasks(): Promise<void> {
-      const state = this.transferState;
-      for (const record of [...state.pendingDeviceCloudBatch]) {
-        if (!(await this._enqueueUpload(record))) continue;
-        state.pendingDeviceCloudBatch.splice(state.pendingDeviceCloudBatch.indexOf(record), 1);
-      }
-      state.pendingDeviceCloudBatchKeys.clear();
-      for (const record of state.pendingDeviceCloudBatch) state.pendingDeviceCloudBatchKeys.add(pendingBatchKey(record));
+      this.flushPendingDeviceCloudBatch();
       const repository = RecordingRepository.instance;
       for (const id of repository.pendingCloudBatchRecordingIds) {
         const record = repository.findById(id);

@@ -4,6 +4,7 @@ import { setPlatform } from '../../../../platform/platform';
 import { locator } from '../../../../shared/core/locator';
 import { RecordItem } from '../../../../shared/models/record_item';
 import type { BleConnection } from '../../../../tavlino_ble/core/ble_connection';
+import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { RecordingSupplementProgress } from '../../my_device/models/services/recording_supplement_progress';
 import { DeviceTransferChannel, DeviceTransferState, TransferStatus, type TransferStatusFields } from '../models/transfer_status';
@@ -27,6 +28,7 @@ const ble = (fields: Partial<TransferStatusFields> = {}) => new TransferStatus({
 describe('TransferStatusBarPresenter', () => {
   let phone: FakePlatform;
   let linked: boolean;
+  let linkState: BleConnectionState;
   let recordingKeys: string[];
   let state: DeviceTransferState;
 
@@ -34,11 +36,12 @@ describe('TransferStatusBarPresenter', () => {
     phone = fakePlatform();
     setPlatform(phone);
     linked = true;
+    linkState = BleConnectionState.connecting;
     recordingKeys = [];
     state = new DeviceTransferState();
     state.currentBleTransferTask = task;
     const hub = DeviceBluetoothManager.instance;
-    vi.spyOn(hub, 'getConnection').mockImplementation(() => (linked ? ({} as BleConnection) : null));
+    vi.spyOn(hub, 'getConnection').mockImplementation(() => (linked ? ({ state: linkState } as BleConnection) : null));
     vi.spyOn(hub, 'recordingDeviceKeys', 'get').mockImplementation(() => ({ size: recordingKeys.length, has: (k: string) => recordingKeys.includes(k), [Symbol.iterator]: () => recordingKeys.values() }));
   });
   afterEach(() => {
@@ -61,6 +64,7 @@ describe('TransferStatusBarPresenter', () => {
     ['total 0 and no progress', () => {}, ble({ total: 0, fileProgress: null }), TransferCardVetoReason.staleZeroTotal],
     ['total 0 with a file progress', () => {}, ble({ total: 0 }), null],
     ['the recorder gone', () => (linked = false), ble(), TransferCardVetoReason.linkDead],
+    ['the link lost, its connection kept for the reconnect', () => (linkState = BleConnectionState.disconnected), ble(), TransferCardVetoReason.linkDead],
     ['the recorder gone during a boost handover', () => {
       linked = false;
       DeviceBluetoothManager.instance._wifiBoostHandoverActive = true;

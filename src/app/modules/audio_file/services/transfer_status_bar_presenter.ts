@@ -123,7 +123,9 @@ export class TransferStatusBarPresenter implements Disposable {
     if (hub.wifiBoostHandoverActive) return true;
     const id = DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.#state) ?? '';
     if (id === '') return false;
-    return hub.getConnection({ deviceId: id }) !== null;
+    // The hub keeps a lost link's connection object for the reconnect; a disconnected one is dead.
+    const connection = hub.getConnection({ deviceId: id });
+    return connection !== null && connection.state !== BleConnectionState.disconnected;
   }
 
   _hasActiveWifiBoost(): boolean {
