@@ -184,6 +184,10 @@ export class DeviceFileTransferQueueService {
     const manager = hub();
     const keysNow = () => new Set([...state.deviceFileTransferQueue, ...(state.currentBleTransferTask ? [state.currentBleTransferTask] : [])].map((i) => DeviceTransferHelpers.queueKey(i)));
     let keys = keysNow();
+    // Placeholders that a real listing could replace; without any, no real item needs the walk.
+    const placeholdersNow = () =>
+      [...state.deviceFileTransferQueue, ...(state.currentBleTransferTask ? [state.currentBleTransferTask] : [])].filter((i) => !DeviceTransferQueueLogic.isRealItem(i)).length;
+    let placeholders = placeholdersNow();
     let added = 0;
     for (const item of items) {
       const name = transferFileNameOf(item);
@@ -204,9 +208,10 @@ export class DeviceFileTransferQueueService {
         LoggerUtils.i(`跳过入队: 已有同一文件的真实 0x03 条目, 忽略估算占位 file=${name}`, { tag });
         continue;
       }
-      if (DeviceTransferQueueLogic.isRealItem(item)) {
-        this.coalesceDeviceTransferPlaceholdersForItem(item);
+      // The key set is rebuilt only when a placeholder actually gave way.
+      if (DeviceTransferQueueLogic.isRealItem(item) && placeholders > 0 && this.coalesceDeviceTransferPlaceholdersForItem(item)) {
         keys = keysNow();
+        placeholders = placeholdersNow();
       }
       const strict = DeviceTransferHelpers.queueKey(item);
       if (keys.has(strict)) {
@@ -218,6 +223,7 @@ export class DeviceFileTransferQueueService {
       }
       state.deviceFileTransferQueue.push(item);
       keys.add(strict);
+      if (!DeviceTransferQueueLogic.isRealItem(item)) placeholders++;
       added++;
     }
     return added;
@@ -330,11 +336,15 @@ export class DeviceFileTransferQueueService {
     }
   }
 
-  coalesceDeviceTransferPlaceholdersForItem(realItem: RecordItem): void {
+  /** True when a placeholder gave way to the real item. */
+  coalesceDeviceTransferPlaceholdersForItem(realItem: RecordItem): boolean {
     const state = this.transferState;
     const kept = DeviceTransferQueueLogic.queueWithoutPlaceholdersForReal(realItem, state.deviceFileTransferQueue);
-    state.deviceFileTransferQueue.splice(0, state.deviceFileTransferQueue.length, ...kept);
-    state.currentBleTransferTask = DeviceTransferQueueLogic.upgradeCurrentIfPlaceholder(state.currentBleTransferTask, realItem);
+    const current = DeviceTransferQueueLogic.upgradeCurrentIfPlaceholder(state.currentBleTransferTask, realItem);
+    const changed = kept.length !== state.deviceFileTransferQueue.length || current !== state.currentBleTransferTask;
+    if (kept.length !== state.deviceFileTransferQueue.length) state.deviceFileTransferQueue.splice(0, state.deviceFileTransferQueue.length, ...kept);
+    state.currentBleTransferTask = current;
+    return changed;
   }
 
   dropOwnedOrDeletedDeviceFileTransferQueueItems(reason: string): void {
