@@ -6,6 +6,7 @@
  */
 import { locator } from '../../../../shared/core/locator';
 import { clock } from '../../../../shared/core/clock';
+import { twoDigits } from '../../../../shared/core/two_digits';
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
 import { BluetoothConnectionStatus, DisconnectReason, type BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import type { BoundDevice } from '../../../../shared/models/device';
@@ -15,6 +16,10 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { currentLifecycleState } from '../../../../shared/services/upload_lifecycle_observer';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { AudioRecordState } from '../../../../shared/models/audio_record_state';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
+import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
@@ -32,6 +37,10 @@ const initiator = 'AudioFileController.coldStart';
 type DeviceTransferPart = InstanceType<ReturnType<typeof AudioFileDeviceTransferMixin>>;
 
 const hub = (): DeviceBluetoothManager => DeviceBluetoothManager.instance;
+const clockText = (ms: number): string => {
+  const seconds = Math.floor(ms / 1000);
+  return `${twoDigits(Math.floor(seconds / 3600))}:${twoDigits(Math.floor(seconds / 60) % 60)}:${twoDigits(seconds % 60)}`;
+};
 const dash = (v: unknown): string => (v === null || v === undefined || v === '' ? '-' : String(v));
 
 export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFileControllerBase & DeviceTransferPart>>(Base: TBase) {
@@ -39,6 +48,8 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
     abstract _syncShowHomeHeaderDeviceEntry(): void;
 
     readonly bluetoothPermission = new HomeBluetoothPermissionService();
+    /** Recorder key → the record id of that recorder's live-recording row. */
+    readonly deviceRecordingPlaceholderIds = new Map<string, string>();
     _connectionListener: Disposable | null = null;
 
     #isCurrentSession(epoch: number): boolean {
@@ -175,6 +186,28 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
       if (!(await this._delayWhileOpen(catchUpDelayMs))) return;
       for (const device of [...hub().connectedDevices]) {
         if (hub().isDeviceReady(device.id)) void this._runFetchFileListWithServerIdRetry(device.id);
+      }
+    }
+
+    /**
+     * A recording recorder that lost its link sends no live data, yet its row keeps counting: the
+     * shown duration follows the clock once it is 0.9 s or more behind.
+     */
+    _refreshDisconnectedGraceDurations(manager: DeviceBluetoothManager): void {
+      if (!manager.recordingDisconnectStateLoaded) return;
+      const now = clock().now();
+      const repository = RecordingRepository.instance;
+      for (const row of [...repository.items]) {
+        const deviceId = row.deviceId ?? '';
+        if (row.sourceType !== 'device' || deviceId === '' || resolveAudioRecordState(row.pipelineStatus, row.status) !== AudioRecordState.recording) continue;
+        if (manager.getRecordingUiState(deviceId) !== DeviceRecordingUiState.disconnectedGrace) continue;
+        const start = Date.parse(row.date);
+        if (Number.isNaN(start)) continue;
+        const elapsed = Math.trunc(now - start);
+        if (elapsed <= 0) continue;
+        if (!this.deviceRecordingPlaceholderIds.has(deviceId)) this.deviceRecordingPlaceholderIds.set(deviceId, row.id);
+        if (Math.abs(elapsed - row.duration) <= 899) continue;
+        repository.updateInMemory(row.copyWith({ name: clockText(elapsed), duration: elapsed }));
       }
     }
 

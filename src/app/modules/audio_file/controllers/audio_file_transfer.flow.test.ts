@@ -9,13 +9,16 @@ import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
+import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
+import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import { onRoute } from '../test_support/home_fixtures';
 import { AudioFileController } from './audio_file_controller';
 
@@ -156,5 +159,56 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(stack.fake.now() - started).toBeGreaterThanOrEqual(60_000);
     expect(toasts.map((t) => t.mock.calls.length)).toEqual([1, 1]);
     expect(String(toasts[1].mock.calls[0][0])).toContain('60');
+  });
+
+  it('erasing the recorder during a pull stops it with one 0x27 and drops its files from the queue', async () => {
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:44', [speechFile(names[0], 30), speechFile(names[1], 2)]);
+    zib.state.download.notificationGapMs = 20;
+    await connected(zib);
+    await stack.driveUntil(() => home.state.transferStatus.transferredBytes !== null && home.state.transferStatus.transferredBytes > 0, 3_600_000);
+    const device = DeviceBluetoothManager.instance.connectedDevices.find((d) => d.id === zib.remoteId)!;
+    expect(home.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(true);
+    const before = commandsSent(zib).length;
+    const stops = vi.spyOn(DeviceBluetoothManager.instance, 'stopCurrentFileTransfer');
+    await stack.drive(home.prepareTransfersForEraseRemove(device));
+    await stack.driveUntil(() => !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    // One stop from the erase, answered, and no pull after it.
+    expect(stops).toHaveBeenCalledTimes(1);
+    expect(commandsSent(zib).slice(before)).toContain(0x27);
+    expect(commandsSent(zib).slice(before)).not.toContain(FILE_DOWNLOAD);
+    expect([home.transferState.deviceFileTransferQueue, home.transferState.currentBleTransferTask]).toEqual([[], null]);
+    expect(home.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(false);
+    expect(zib.state.files).toHaveLength(2);
+    await stack.driveUntil(() => BleHistoryDownloadService.instance.isBleDownloadSettled, 60_000);
+  });
+});
+
+describe('a recording recorder that lost its link', () => {
+  it.each([
+    [500, false],
+    [900, true],
+  ])('a row %i ms behind the clock is rewritten: %s', async (behindMs, rewritten) => {
+    const home = await readyHome();
+    const elapsed = 3_723_000;
+    const row = new RecordItem({
+      id: 'live-row',
+      name: 'recording',
+      abstractText: '',
+      date: new Date(stack.fake.now() - elapsed).toISOString(),
+      duration: elapsed - behindMs,
+      status: -1,
+      sourceType: 'device',
+      s3Url: '',
+      deviceId: 'D4:3A:2C:10:20:45',
+    });
+    await stack.drive(RecordingRepository.instance.add(row));
+    const hub = { recordingDisconnectStateLoaded: true, getRecordingUiState: () => DeviceRecordingUiState.disconnectedGrace } as unknown as DeviceBluetoothManager;
+    home._refreshDisconnectedGraceDurations(hub);
+    const shown = RecordingRepository.instance.findById('live-row');
+    // The add itself took a few fake milliseconds.
+    const drift = (shown?.duration ?? 0) - elapsed;
+    expect([shown?.name, rewritten ? drift >= 0 && drift < 100 : drift === -behindMs]).toEqual([rewritten ? '01:02:03' : 'recording', true]);
+    expect(home.deviceRecordingPlaceholderIds.get('D4:3A:2C:10:20:45')).toBe('live-row');
   });
 });

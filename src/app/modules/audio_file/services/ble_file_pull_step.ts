@@ -315,9 +315,16 @@ export class BleFilePullStep {
     const failure = result.error ?? '';
     const retryKey = DeviceTransferHelpers.downloadRetryKey(item);
     const used = state.deviceFileDownloadRetryCounts.get(retryKey) ?? 0;
+    // An erase or remove took the file away while it was pulled: it must not come back.
+    const takenAway = state.currentBleTransferTask !== item;
+    const requeue = (atHead: boolean) => {
+      if (takenAway) return;
+      if (atHead) state.deviceFileTransferQueue.unshift(item);
+      else state.deviceFileTransferQueue.push(item);
+    };
     if (failure === 'cancelled_for_wifi') {
       this.finishPullSession(run, item, 'cancelled');
-      state.deviceFileTransferQueue.unshift(item);
+      requeue(true);
       state.currentBleTransferTask = null;
       return 'endRun';
     }
@@ -334,7 +341,7 @@ export class BleFilePullStep {
         this.finishPullSession(run, item, 'fail', 'local_integrity_check_failed');
       } else {
         state.deviceFileDownloadRetryCounts.set(retryKey, used + 1);
-        state.deviceFileTransferQueue.push(item);
+        requeue(false);
         LoggerUtils.w(`本地完整性校验失败, 重试 ${used + 1}/${maxRetries} file=${name}`, { tag });
       }
       await clock().delay(1000);
@@ -342,7 +349,7 @@ export class BleFilePullStep {
     }
     LoggerUtils.w(`BLE 下载失败 file=${name} error=${failure}`, { tag });
     if (DeviceTransferHelpers.isBleTransportNotReadyFailReason(failure)) {
-      state.deviceFileTransferQueue.unshift(item);
+      requeue(true);
       state.suppressBleRunnerFollowUpKick = true;
       state.currentRunShowDeviceSyncBar = false;
       if (host.transferStatus.isTransferring) host.commitTransferStatus(TransferStatus.idle, 'ble_transport_not_ready_pause', name);
@@ -351,7 +358,7 @@ export class BleFilePullStep {
       return 'endRun';
     }
     if (failure.includes(refusedText) && deviceId !== '' && DeviceBluetoothManager.instance.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, 'history_0x04_refused')) {
-      state.deviceFileTransferQueue.push(item);
+      requeue(false);
       LoggerUtils.w(`录音结束后的文件封存窗口, 本次重试不计次数 file=${name}`, { tag });
       await clock().delay(300);
       return 'notLanded';
@@ -367,7 +374,7 @@ export class BleFilePullStep {
       }
     } else {
       state.deviceFileDownloadRetryCounts.set(retryKey, used + 1);
-      state.deviceFileTransferQueue.push(item);
+      requeue(false);
       LoggerUtils.i(`BLE 下载重试 ${used + 1}/${maxRetries} file=${name}`, { tag });
     }
     await clock().delay(3000);
