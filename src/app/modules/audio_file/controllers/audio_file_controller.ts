@@ -34,6 +34,7 @@ import { FirmwareUpgradeCheckService } from '../../my_device/models/services/fir
 import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
 import { TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
+import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import { keywordLengthOf } from '../services/home_search_analytics';
 import { HomeActionNudgeController } from './audio_file_controllers';
@@ -44,6 +45,7 @@ import { AudioFileEditMixin } from './audio_file_edit_mixin';
 import { AudioFileListMixin } from './audio_file_list_mixin';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { AudioFileTranscriptionNav } from './audio_file_transcription_nav';
+import { AudioFileTransferDelegates } from './audio_file_transfer_delegates';
 import { AudioFileUploadMixin } from './audio_file_upload_mixin';
 
 const tag = 'AudioFileController';
@@ -54,8 +56,10 @@ const boundDeviceStartupDelayMs = 120;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
-export class AudioFileController extends AudioFileTranscriptionNav(
-  AudioFileBleBootstrap(AudioFileDeviceTransferMixin(AudioFileUploadMixin(AudioFileEditMixin(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))))),
+export class AudioFileController extends AudioFileTransferDelegates(
+  AudioFileTranscriptionNav(
+    AudioFileBleBootstrap(AudioFileDeviceTransferMixin(AudioFileUploadMixin(AudioFileEditMixin(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))))),
+  ),
 ) {
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
@@ -96,7 +100,15 @@ export class AudioFileController extends AudioFileTranscriptionNav(
     );
     recovery.start();
     this._deviceCloudUploadRecovery = recovery;
-    this.disposables.add(toDisposable(() => recovery.dispose(), 'device cloud upload recovery'));
+    this.onDeferredCloudFlushRequested = () => void this._deviceCloudUploadRecovery?.request();
+    this.disposables.add(
+      toDisposable(() => {
+        this._authEpochAtInit = null;
+        recovery.dispose();
+        this._deviceCloudUploadRecovery = null;
+        this.onDeferredCloudFlushRequested = null;
+      }, 'device cloud upload recovery'),
+    );
 
     this.startAnnouncementRetryListener();
 
@@ -139,6 +151,7 @@ export class AudioFileController extends AudioFileTranscriptionNav(
     this.disposables.add(this._disposeDeviceTransfer());
     this._setupConnectionReasonListener();
     this._setupPostInitDeviceFileListFetch();
+    this._startHistoryTransferPauseSync();
   }
 
   /**
@@ -222,14 +235,15 @@ export class AudioFileController extends AudioFileTranscriptionNav(
     return (users.token ?? '') !== '' && users.authEpoch === this._authEpochAtInit;
   }
 
-  /** Uploads the recorder files whose cloud upload waited for the hotspot session to end. */
+  /** Uploads the recorder files whose cloud upload waited for the hotspot session or the toast silence to end. */
   async _flushPendingDeviceCloudBatchIfAllowedAfterReconnect(): Promise<void> {
-    if (!PublicNetworkGuardService.instance.isPublicInternetAllowed) return;
-    this.flushPendingDeviceCloudBatch();
-    const repository = RecordingRepository.instance;
-    for (const id of repository.pendingCloudBatchRecordingIds) {
-      const record = repository.findById(id);
-      if (record && (await this._enqueueUpload(record))) repository.clearPendingCloudBatchRecording(id);
+    const state = this.transferState;
+    const waiting = state.pendingDeviceCloudBatch.length + RecordingRepository.instance.pendingCloudBatchRecordingIds.length;
+    if (!this._isDeviceCloudRecoverySessionValid() || waiting === 0 || DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) return;
+    LoggerUtils.i(`pending device cloud batch restored: size=${waiting}`, { tag });
+    const handed = await this.flushPrioritizedPendingDeviceWork({ flushCloudUpload: true, isSessionValid: () => this._isDeviceCloudRecoverySessionValid() });
+    if (handed && state.deferPendingDeviceCloudUploadUntilWifiCleanup && state.pendingDeviceCloudBatch.length === 0) {
+      state.deferPendingDeviceCloudUploadUntilWifiCleanup = false;
     }
   }
 

@@ -20,7 +20,8 @@ import { RecordingRepairQueue } from '../../my_device/models/services/recording_
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import { DeviceTransferCompletionAnalytics } from './device_transfer_completion_analytics';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
-import { DeviceTransferHelpers, DeviceTransferQueueLogic } from './device_transfer_queue_logic';
+import { DeviceTransferHelpers } from './device_transfer_queue_logic';
+import { bleUiEstimatedBytes, blePerFileDownloadProgress, blePerFilePostDownloadProgress, resolveTransferSpeed, shouldAcceptBleTransferProgressUpdate } from './device_transfer_progress';
 import { TransferProgress } from './transfer_progress';
 
 const tag = 'AudioFileController';
@@ -247,9 +248,9 @@ export class BleFilePullStep {
 
   #onBytes(name: string, run: BleRun, slot: string, estimated: number, byteCap: number, received: number): void {
     const state = this.state;
-    if (!TransferProgress.acceptsBleProgress(state, name)) return;
+    if (!shouldAcceptBleTransferProgressUpdate(state, name)) return;
     const bytes = Math.max(received, 0);
-    const sample = TransferProgress.speedSample(name, state.bleLastProgressBytes, state.bleLastProgressFileName, state.bleLastProgressTime, bytes);
+    const sample = resolveTransferSpeed(name, state.bleLastProgressBytes, state.bleLastProgressFileName, state.bleLastProgressTime, bytes);
     state.bleLastProgressFileName = name;
     state.bleLastProgressBytes = bytes;
     state.bleLastProgressTime = clock().now();
@@ -260,21 +261,14 @@ export class BleFilePullStep {
     const counted = byteCap > 0 ? Math.min(bytes, byteCap) : bytes;
     const shown = this.host.transferStatus;
     const item = state.currentBleTransferTask;
-    const listed = item?.fileSize ?? 0;
-    const real = item !== null && DeviceTransferQueueLogic.isRealItem(item);
-    let expected: number;
-    if (listed > 0 && real) expected = listed;
-    else if (bytes > 0) {
-      const x = Math.max(estimated, bytes + 32_768);
-      expected = listed > 0 ? Math.min(listed, x) : x;
-    } else expected = listed > 0 ? listed : estimated;
+    const expected = bleUiEstimatedBytes(estimated, bytes, item);
     const session = state.transferCountingSession;
     this.host.commitTransferStatus(
       new TransferStatus({
         isTransferring: state.currentRunShowDeviceSyncBar && item !== null,
         current: session.completed,
         total: session.completed + session.pending,
-        fileProgress: TransferProgress.fileDownloadProgress(bytes, expected),
+        fileProgress: blePerFileDownloadProgress(estimated, bytes, item),
         overallProgress: TransferProgress.batchByteProgress(run.batchSnapshot, run.doneBytes, run.doneSlotKeys, slot, counted),
         transferChannel: DeviceTransferChannel.ble,
         speedBytesPerSec: sample ?? state.bleHeldSpeedBytesPerSec ?? shown.speedBytesPerSec,
@@ -289,7 +283,7 @@ export class BleFilePullStep {
 
   #onProcessing(name: string, run: BleRun, slot: string, estimated: number, startOverall: number, fraction: number, detail: string): void {
     const state = this.state;
-    if (!TransferProgress.acceptsBleProgress(state, name)) return;
+    if (!shouldAcceptBleTransferProgressUpdate(state, name)) return;
     const shown = this.host.transferStatus;
     const doneOverall = TransferProgress.batchByteProgress(run.batchSnapshot, run.doneBytes, run.doneSlotKeys, slot, estimated) ?? startOverall;
     const p = Math.min(1, Math.max(0, fraction));
@@ -300,7 +294,7 @@ export class BleFilePullStep {
         isTransferring: state.currentRunShowDeviceSyncBar && state.currentBleTransferTask !== null,
         current: session.completed,
         total: session.completed + session.pending,
-        fileProgress: Math.max(shown.fileProgress ?? 0, p),
+        fileProgress: blePerFilePostDownloadProgress(shown.fileProgress, p),
         overallProgress: overall,
         transferChannel: DeviceTransferChannel.ble,
         speedBytesPerSec: state.bleLastSpeedBytesPerSec ?? shown.speedBytesPerSec,

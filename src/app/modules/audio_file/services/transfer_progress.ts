@@ -1,17 +1,13 @@
 /**
- * The numbers the transfer card is built from while a recorder file comes over Bluetooth: the
- * file's expected raw size, its progress, the batch's byte progress, speed samples and the
- * statuses the runner publishes at its start, at each file boundary and while bytes arrive.
+ * The runner's batch numbers while recorder files come over Bluetooth: a file's expected raw
+ * size, the batch's byte progress, the run's average speed and the statuses it publishes at each
+ * file boundary. Per-sample file progress, sizes and speeds are in `device_transfer_progress`.
  */
 import { clock } from '../../../../shared/core/clock';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { AudioUtils } from '../../../../shared/utils/audio_utils';
-import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import { locator } from '../../../../shared/core/locator';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
 import { DeviceTransferQueueLogic } from './device_transfer_queue_logic';
-
-const minSpeedSampleGapMs = 300;
 
 const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
 
@@ -20,10 +16,6 @@ export const TransferProgress = {
   estimatedRawBytes(item: RecordItem): number {
     const real = DeviceTransferQueueLogic.isRealItem(item) ? item.fileSize : null;
     return AudioUtils.estimateDeviceRecordingRawBytes(item.duration, real);
-  },
-
-  fileDownloadProgress(received: number, estimated: number): number | null {
-    return estimated >= 1 ? clamp01(received / estimated) : null;
   },
 
   /** Byte progress of the run: landed files count whole, the one in hand with `bytes`. */
@@ -35,24 +27,9 @@ export const TransferProgress = {
     return clamp01((doneBytes + inHand) / total);
   },
 
-  /** Bytes per second since the last sample of the same file, once 300 ms have passed and bytes did not go back. */
-  speedSample(fileName: string, lastBytes: number, lastName: string | null, lastTime: number | null, bytes: number, now = clock().now()): number | null {
-    if (lastName !== fileName || lastTime === null || bytes < lastBytes) return null;
-    const elapsed = now - lastTime;
-    return elapsed >= minSpeedSampleGapMs ? ((bytes - lastBytes) * 1000) / elapsed : null;
-  },
-
   runAverageSpeed(startedAt: number | null, bytes: number, now = clock().now()): number | null {
     if (startedAt === null || now <= startedAt || bytes <= 0) return null;
     return (bytes * 1000) / (now - startedAt);
-  },
-
-  /** Progress of this file is shown only while nothing stopped the run and it is still the file in hand. */
-  acceptsBleProgress(state: DeviceTransferState, fileName: string): boolean {
-    if (state.bleTransferCancelled || state.bleUserDisconnected || state.activeWifiBoostService !== null) return false;
-    if (locator.maybeFind(DeviceBluetoothManager)?.wifiBoostHandoverActive) return false;
-    const current = state.currentBleTransferTask;
-    return current !== null && (current.originName || current.name) === fileName;
   },
 
   /** A Bluetooth status with the counts given, keeping what the card shows of the file in hand. */
