@@ -15,7 +15,6 @@ import { locator } from '../../../../../shared/core/locator';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
-import { UserService } from '../../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleCommandExecutor } from '../../../../../tavlino_ble/core/ble_command_executor';
@@ -25,81 +24,67 @@ import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { BleHistoryDownloadService } from './ble_history_download_service';
-import { deviceFileListProcessing } from './device_file_list_wiring';
-import { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
-import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
-import { type DeviceCommandConnection, DeviceCommands } from './device_commands';
-import { DeviceHeartbeatService } from './device_heartbeat_service';
-import { DeviceInitSequence } from './device_init_sequence';
-import { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
-import { DeviceReadinessService } from './device_readiness_service';
-import { BleNotifyChannelService } from './ble_notify_channel_service';
-import { BleScanService } from './ble_scan_service';
-import { ColdStartBlePoolBootstrap, ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
-import { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
-import { LongTailReconnectProbeService, longTailProbeHitReconnectRequest } from './long_tail_reconnect_probe_service';
-import { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
-import { type ConnectDeviceOptions, DeviceConnectService } from './device_connect_service';
-import { PendingAutoConnectService, adoptPendingAutoConnectedDevice, logPendingAutoConnectEvent } from './pending_auto_connect_service';
-import { ReconnectCoordinator } from './reconnect_coordinator';
-import { ReconnectFallbackService } from './reconnect_fallback_service';
+import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
+import { BleCommandGate } from './ble_command_gate';
+import type { DeviceCommands } from './device_commands';
+import type { DeviceHeartbeatService } from './device_heartbeat_service';
+import type { DeviceInitSequence } from './device_init_sequence';
+import type { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
+import type { DeviceReadinessService } from './device_readiness_service';
+import type { BleNotifyChannelService } from './ble_notify_channel_service';
+import type { BleScanService } from './ble_scan_service';
+import type { ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
+import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
+import type { LongTailReconnectProbeService} from './long_tail_reconnect_probe_service';
+import { longTailProbeHitReconnectRequest } from './long_tail_reconnect_probe_service';
+import type { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
+import type { DeviceConnectService } from './device_connect_service';
+import { type ConnectDeviceOptions } from './device_connect_service';
+import type { PendingAutoConnectService } from './pending_auto_connect_service';
+import type { ReconnectCoordinator } from './reconnect_coordinator';
+import type { ReconnectFallbackService } from './reconnect_fallback_service';
 import { LoginSessionGuard } from './login_session_guard';
 import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
-import { DeviceBindingService } from './device_binding_service';
-import { DeviceService } from './device_service';
-import { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
+import type { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import type { DeviceFileRecordingRepair } from './device_file_list_processing';
-import {
-  type BleFileListSnapshot,
-  DeviceFileTransferLeaseService,
-  type DeviceFileTransferSkipReason,
-  transferGateOf,
-} from './device_file_transfer_lease_service';
-import {
-  type ConnectAttemptResult,
-  type InitResult,
-  type ReconnectRequest,
-  type ReconnectResult,
-  RecoveryLevel,
-} from './device_hub_types';
-import { DeviceRecordingDisconnectStateService, DeviceRecordingUiState } from './device_recording_disconnect_state_service';
-import { DeviceRecordingFinalizeService, type RecordingRepairAttachment } from './device_recording_finalize_service';
-import { LiveCaptureRegistry } from './live_capture_registry';
-import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
-import { DeviceRecordingSessionOrchestrator, type LocalStopRecordingValues } from './device_recording_session_orchestrator';
-import { type DeviceRecordingSession, DeviceRecordingStateService, type LiveKeyView } from './device_recording_state_service';
-import { DeviceRosterService } from './device_roster_service';
-import { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
+import type { DeviceFileTransferLeaseService} from './device_file_transfer_lease_service';
+import { type BleFileListSnapshot, type DeviceFileTransferSkipReason } from './device_file_transfer_lease_service';
+import { type ConnectAttemptResult, type InitResult, type ReconnectRequest, type ReconnectResult, RecoveryLevel } from './device_hub_types';
+import type { DeviceRecordingDisconnectStateService} from './device_recording_disconnect_state_service';
+import { DeviceRecordingUiState } from './device_recording_disconnect_state_service';
+import type { DeviceRecordingFinalizeService} from './device_recording_finalize_service';
+import { type RecordingRepairAttachment } from './device_recording_finalize_service';
+import type { DeviceRecordingSessionOrchestrator} from './device_recording_session_orchestrator';
+import { type LocalStopRecordingValues } from './device_recording_session_orchestrator';
+import type { DeviceRecordingStateService} from './device_recording_state_service';
+import { type DeviceRecordingSession, type LiveKeyView } from './device_recording_state_service';
+import type { DeviceRosterService } from './device_roster_service';
+import type { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
-import { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
-import { type RealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
-import { RecordingRepairQueue } from './recording_recovery/recording_repair_queue';
+import type { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
+import type { RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
+import { type RealtimeAudioService } from './realtime_audio_bridge_service';
 import { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
-import { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
-import { RecordingStopCaptureService } from './recording_stop_capture_service';
-import { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
+import type { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
+import type { RecordingStopCaptureService } from './recording_stop_capture_service';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { WifiBleAdapterImpl } from './wifi_ble_adapter';
-import { WifiTransferForegroundResumeStore } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
+import { DeviceHubServices } from './device_hub_services';
 
 const tag = 'DeviceBluetoothManager';
 const lowBatteryHistoryBlockPercent = 6;
 const removedDevicePersistBoundMs = 5000;
 const homeEntryQueryIntervalMs = 2000;
-const confirmAbsentFileListTimeoutMs = 45_000;
 
 export type DeviceManagerListener = () => void;
 
 export type PurgeStep = 'disconnect' | 'recordingState' | 'sandbox' | 'lastConnected' | 'snMap';
-
-function isCommandConnection(connection: unknown): connection is DeviceCommandConnection {
-  return typeof (connection as { execute?: unknown } | null)?.execute === 'function';
-}
 
 function nonEmpty(text: string | null | undefined): string | null {
   return text === null || text === undefined || text === '' ? null : text;
@@ -121,38 +106,7 @@ export class DeviceBluetoothManager implements Disposable {
   readonly #disposables = new DisposableStore();
   readonly #listenerHandles = new DisposableStore();
   #disposed = false;
-
-  #roster: DeviceRosterService | null = null;
-  #rosterUpkeep: DeviceRosterUpkeepService | null = null;
-  #recordingState: DeviceRecordingStateService | null = null;
-  #recordingDisconnectState: DeviceRecordingDisconnectStateService | null = null;
-  #sessionOrchestrator: DeviceRecordingSessionOrchestrator | null = null;
-  #recordingFinalize: DeviceRecordingFinalizeService | null = null;
-  #stopCapture: RecordingStopCaptureService | null = null;
-  #wifiGuard: WifiHandoverBleGuardService | null = null;
-  #statusOrchestrator: DeviceStatusNotificationOrchestrator | null = null;
-  #fileTransferLease: DeviceFileTransferLeaseService | null = null;
-  #pendingLocalImportDelete: PendingLocalImportDeleteService | null = null;
-  #fileListRefresh: RecordingFileListRefreshService | null = null;
-  #realtimeBridge: RealtimeAudioBridgeService | null = null;
-
-  #notifyChannel: BleNotifyChannelService | null = null;
-  #linkLifecycle: DeviceLinkLifecycleService | null = null;
-  #autoReconnectScheduler: AutoReconnectSchedulerService | null = null;
-  #pendingAutoConnect: PendingAutoConnectService | null = null;
-  #longTailProbe: LongTailReconnectProbeService | null = null;
-  #coldStartReconnect: ColdStartSilentReconnectService | null = null;
-  #scanService: BleScanService | null = null;
-  #reconnectFallback: ReconnectFallbackService | null = null;
-  #prerequisite: BluetoothConnectPrerequisiteService | null = null;
-  #deviceConnect: DeviceConnectService | null = null;
-  #reconnectCoordinator: ReconnectCoordinator | null = null;
-  #reconnectPlanExecutor: ReconnectPlanExecutorService | null = null;
-  #reconnectRecoveryExecutor: ReconnectRecoveryExecutor | null = null;
-  #initSequence: DeviceInitSequence | null = null;
-  #commands: DeviceCommands | null = null;
-  #heartbeat: DeviceHeartbeatService | null = null;
-  #readiness: DeviceReadinessService | null = null;
+  readonly #services: DeviceHubServices;
 
   /**
    * Hooks into the download subsystem. The two download ones read the download service's own state; the
@@ -167,10 +121,10 @@ export class DeviceBluetoothManager implements Disposable {
     isLastDownloadSettled: () => BleHistoryDownloadService.instance.isBleDownloadSettled,
     notifyAiEnhanceOnTransferInterrupted: () => void AiEnhanceQueueService.instance._tryProcessQueue(),
     forgetRecordingRepairBinding: (key) => RecordingRepairScope.forgetBinding(key),
-    recordingRepairDeviceDeleted: (mac, name) => this.#repairQueue.deviceDeleted(mac, name),
-    recordingRepairOwnsOnDisk: (id, name) => this.#repairQueue.ownsOnDisk(id, name),
-    recordingRepairListAdapter: () => this.#repairQueue.listAdapter,
-    attachRecordingRepair: async (a) => this.#repairQueue.attach(a.scope, a.mac, a.serverId ?? '', a.fileName, a.file, a.durationSec),
+    recordingRepairDeviceDeleted: (mac, name) => this.#services.repairQueue.deviceDeleted(mac, name),
+    recordingRepairOwnsOnDisk: (id, name) => this.#services.repairQueue.ownsOnDisk(id, name),
+    recordingRepairListAdapter: () => this.#services.repairQueue.listAdapter,
+    attachRecordingRepair: async (a) => this.#services.repairQueue.attach(a.scope, a.mac, a.serverId ?? '', a.fileName, a.file, a.durationSec),
   };
 
   static get instance(): DeviceBluetoothManager {
@@ -179,10 +133,11 @@ export class DeviceBluetoothManager implements Disposable {
 
   constructor() {
     this.#eventBus = DeviceEventBus.instance;
+    this.#services = new DeviceHubServices(this, { registry: this.#registry, eventBus: this.#eventBus, loginSession: this.#loginSession });
     this.bleManager.debugEnabled = false;
     this.#wireSdkLogCallback();
     // The gate refuses file-transfer commands while a Wi-Fi push owns the recorder; it reads the flag here.
-    BleCommandGate.instance.configure({ isWifiBoostTcpPushActive: () => this.#wifiGuard?.wifiBoostTcpPushActive ?? false });
+    BleCommandGate.instance.configure({ isWifiBoostTcpPushActive: () => this.#services.built.wifiGuard?.wifiBoostTcpPushActive ?? false });
     void this._loadPersistedRecordingDisconnectState();
     this.#observeAppLifecycle();
   }
@@ -876,7 +831,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.wifiGuard.wifiBoostTcpPushActive;
   }
 
-
   // ── readiness and heartbeat (their services plug in here) ──────────
 
   isDeviceReady(deviceId: string): boolean {
@@ -899,20 +853,20 @@ export class DeviceBluetoothManager implements Disposable {
 
   // The connect service holds both flags; before it exists nothing is connecting.
   get isConnecting(): boolean {
-    return this.#deviceConnect?.isConnecting ?? false;
+    return this.#services.built.deviceConnect?.isConnecting ?? false;
   }
 
   set isConnecting(value: boolean) {
-    if (!value && !this.#deviceConnect) return;
+    if (!value && !this.#services.built.deviceConnect) return;
     this.deviceConnect.isConnecting = value;
   }
 
   get _connectInFlightDeviceId(): string | null {
-    return this.#deviceConnect?.connectInFlightDeviceId ?? null;
+    return this.#services.built.deviceConnect?.connectInFlightDeviceId ?? null;
   }
 
   set _connectInFlightDeviceId(value: string | null) {
-    if (value === null && !this.#deviceConnect) return;
+    if (value === null && !this.#services.built.deviceConnect) return;
     this.deviceConnect.connectInFlightDeviceId = value;
   }
 
@@ -929,7 +883,7 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   get isSearching(): boolean {
-    return this.#scanService?.isSearching ?? false;
+    return this.#services.built.scanService?.isSearching ?? false;
   }
 
   set isSearching(value: boolean) {
@@ -941,7 +895,7 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   get _lastObservedAdapterState(): AdapterState | null {
-    return this.#linkLifecycle?.lastObservedAdapterState ?? null;
+    return this.#services.built.linkLifecycle?.lastObservedAdapterState ?? null;
   }
 
   // ── link lifecycle, scheduler, pending connects ─────────────────────
@@ -962,8 +916,8 @@ export class DeviceBluetoothManager implements Disposable {
   _clearPendingReconnectStateForDevice(deviceId: string): void {
     const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
     for (const key of new Set([deviceId, mac])) {
-      if (this.#pendingAutoConnect?.isArmed(key)) void this.#pendingAutoConnect.cancel(key);
-      this.#longTailProbe?.stop(key, 'device_removed');
+      if (this.#services.built.pendingAutoConnect?.isArmed(key)) void this.#services.built.pendingAutoConnect.cancel(key);
+      this.#services.built.longTailProbe?.stop(key, 'device_removed');
     }
     this.linkLifecycle.clearPendingReconnectStateForDevice(deviceId);
   }
@@ -988,7 +942,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   async _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> {
     if (!deviceId) return;
-    const pending = this.#pendingAutoConnect;
+    const pending = this.#services.built.pendingAutoConnect;
     if (!pending) return;
     const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
     for (const key of new Set([deviceId, mac])) {
@@ -1004,8 +958,8 @@ export class DeviceBluetoothManager implements Disposable {
     if (reason === DisconnectReason.userInitiated || reason === DisconnectReason.appDestroyed) {
       const key = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
       for (const id of new Set([deviceId, key])) {
-        if (this.#pendingAutoConnect?.isArmed(id)) await this.#pendingAutoConnect.cancel(id);
-        this.#longTailProbe?.stop(id, reason.name);
+        if (this.#services.built.pendingAutoConnect?.isArmed(id)) await this.#services.built.pendingAutoConnect.cancel(id);
+        this.#services.built.longTailProbe?.stop(id, reason.name);
       }
     }
     await this.linkLifecycle.disconnectDevice(deviceId, reason);
@@ -1049,7 +1003,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** A probe scans only in the foreground; in the background the phone's own auto-connect waits instead. */
   _handoverLongTailProbeToPendingAutoConnectOnPaused(): void {
-    const targets = this.#longTailProbe?.activeTargets ?? [];
+    const targets = this.#services.built.longTailProbe?.activeTargets ?? [];
     if (targets.length === 0) return;
     this.longTailProbe.stopAll('app_paused');
     for (const device of targets) this.pendingAutoConnect.arm(device, 'app_paused_handover');
@@ -1089,7 +1043,7 @@ export class DeviceBluetoothManager implements Disposable {
   // ── Wi-Fi teardown helpers ──────────────────────────────────────────
 
   prepareFreshGattForWifiRecoveryReconnect(deviceId: string): void {
-    this.#notifyChannel?.cancelAll(deviceId);
+    this.#services.built.notifyChannel?.cancelAll(deviceId);
     this.markPreferFreshGattDiscoverOnNextConnect();
     LoggerUtils.i(`WiFi 收尾：已清理旧 GATT/notify 缓存，下一次 BLE 回连强制 full discover deviceId=${deviceId}`, { tag });
   }
@@ -1106,35 +1060,35 @@ export class DeviceBluetoothManager implements Disposable {
         LoggerUtils.w(`logout 断连忽略: ${id}, ${String(error)}`, { tag, error });
       }
     }
-    const scheduler = this.#autoReconnectScheduler;
+    const scheduler = this.#services.built.autoReconnectScheduler;
     if (scheduler) {
       for (const timer of scheduler.autoReconnectTimers.values()) timer.dispose();
       scheduler.autoReconnectTimers.clear();
     }
-    await this.#pendingAutoConnect?.cancelAll();
-    this.#longTailProbe?.stopAll('logout');
+    await this.#services.built.pendingAutoConnect?.cancelAll();
+    this.#services.built.longTailProbe?.stopAll('logout');
     scheduler?.userInitiatedDisconnectDeviceIds.clear();
     this.wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds.clear();
     this._wifiBoostHandoverActive = false;
-    this.#fileListRefresh?.clearPendingFileListRefreshAfterHandover();
+    this.#services.built.fileListRefresh?.clearPendingFileListRefreshAfterHandover();
     this._connectInFlightDeviceId = null;
     this.isConnecting = false;
-    this.#fileTransferLease?.clearSessionStateForLogout();
-    this.#pendingLocalImportDelete?.clearForLogout();
+    this.#services.built.fileTransferLease?.clearSessionStateForLogout();
+    this.#services.built.pendingLocalImportDelete?.clearForLogout();
     BleCommandGate.instance.reset();
     this.#registry.connectedDevices.length = 0;
     this.#registry.originalDevicesMap.clear();
     this.#registry.foundDevices.length = 0;
     this.#registry.connectionsByKey.clear();
     this.#registry.selectedDevice = null;
-    this.#coldStartReconnect?.resetForLogout();
-    this.#scanService?.releaseUserDiscoveryScanLease();
+    this.#services.built.coldStartReconnect?.resetForLogout();
+    this.#services.built.scanService?.releaseUserDiscoveryScanLease();
     this._wifiBoostTcpPushActive = false;
     this.wifiGuard.wifiBoostAdapterRecoveryPending = false;
-    await this.#realtimeBridge?.stopAllForLogout();
-    this.#recordingState?.clearSessionsForLogout();
+    await this.#services.built.realtimeBridge?.stopAllForLogout();
+    this.#services.built.recordingState?.clearSessionsForLogout();
     await this.recordingDisconnectState.clearForAccountLogout();
-    this.#heartbeat?.clearPauseReasons();
+    this.#services.built.heartbeat?.clearPauseReasons();
     this.markPreferFreshGattDiscoverOnNextConnect();
     this._notify(DeviceManagerChangeType.deviceList);
     this._notify(DeviceManagerChangeType.connection);
@@ -1159,7 +1113,7 @@ export class DeviceBluetoothManager implements Disposable {
     if (serialKey !== null) {
       await this._runPurgeStep('snMap', deviceId, failed, () => BlePeripheralIdBySnPrefs.removeForSerialKey(serialKey));
     }
-    const userInitiated = this.#autoReconnectScheduler?.userInitiatedDisconnectDeviceIds;
+    const userInitiated = this.#services.built.autoReconnectScheduler?.userInitiatedDisconnectDeviceIds;
     userInitiated?.delete(deviceId);
     const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
     if (mac !== deviceId) userInitiated?.delete(mac);
@@ -1244,24 +1198,24 @@ export class DeviceBluetoothManager implements Disposable {
         LoggerUtils.w(`释放子服务失败: ${what} ${String(error)}`, { tag, error });
       }
     };
-    const scan = this.#scanService;
+    const scan = this.#services.built.scanService;
     if (scan) void scan.stopScan().catch((error: unknown) => LoggerUtils.w(`释放时停止扫描失败: ${String(error)}`, { tag, error }));
-    step('linkLifecycle', () => this.#linkLifecycle?.disposeSubscriptions());
-    step('notifyChannel', () => this.#notifyChannel?.dispose());
-    step('heartbeat', () => this.#heartbeat?.dispose());
-    step('realtimeBridge', () => this.#realtimeBridge?.dispose());
+    step('linkLifecycle', () => this.#services.built.linkLifecycle?.disposeSubscriptions());
+    step('notifyChannel', () => this.#services.built.notifyChannel?.dispose());
+    step('heartbeat', () => this.#services.built.heartbeat?.dispose());
+    step('realtimeBridge', () => this.#services.built.realtimeBridge?.dispose());
     step('autoReconnectTimers', () => {
-      const timers = this.#autoReconnectScheduler?.autoReconnectTimers;
+      const timers = this.#services.built.autoReconnectScheduler?.autoReconnectTimers;
       for (const timer of timers?.values() ?? []) timer.dispose();
       timers?.clear();
     });
-    const pending = this.#pendingAutoConnect;
+    const pending = this.#services.built.pendingAutoConnect;
     if (pending) void pending.dispose().catch((error: unknown) => LoggerUtils.w(`释放挂起连接失败: ${String(error)}`, { tag, error }));
-    step('longTailProbe', () => this.#longTailProbe?.dispose());
+    step('longTailProbe', () => this.#services.built.longTailProbe?.dispose());
     step('lifecycle', () => this.#disposables.dispose());
-    step('recordingState', () => this.#recordingState?.dispose());
+    step('recordingState', () => this.#services.built.recordingState?.dispose());
     // Not in the teardown list of its own, but its link-only reconnect timers must not outlive the hub.
-    step('wifiGuard', () => this.#wifiGuard?.dispose());
+    step('wifiGuard', () => this.#services.built.wifiGuard?.dispose());
     const r = this.#registry;
     r.foundDevices.length = 0;
     r.connectedDevices.length = 0;
@@ -1301,305 +1255,11 @@ export class DeviceBluetoothManager implements Disposable {
     return this._recordingSessions.has(key) || this._recordingDevicesByKey.has(key);
   }
 
-  // ── sub-services, each created on first use ────────────────────────
-
-  get roster(): DeviceRosterService {
-    this.#roster ??= new DeviceRosterService({
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      hub: this,
-      recordingDisconnectState: () => this.recordingDisconnectState,
-    });
-    return this.#roster;
-  }
-
-  get rosterUpkeep(): DeviceRosterUpkeepService {
-    this.#rosterUpkeep ??= new DeviceRosterUpkeepService({
-      registry: this.#registry,
-      hub: this,
-      roster: this.roster,
-      scheduler: this.autoReconnectScheduler,
-      fileTransferLease: this.fileTransferLease,
-      scan: this.scanService,
-    });
-    return this.#rosterUpkeep;
-  }
-
-  get recordingState(): DeviceRecordingStateService {
-    this.#recordingState ??= new DeviceRecordingStateService({ registry: this.#registry, roster: this.roster });
-    return this.#recordingState;
-  }
-
-  get recordingDisconnectState(): DeviceRecordingDisconnectStateService {
-    this.#recordingDisconnectState ??= new DeviceRecordingDisconnectStateService({
-      hub: this,
-      roster: this.roster,
-      recordingState: this.recordingState,
-    });
-    return this.#recordingDisconnectState;
-  }
-
-  get sessionOrchestrator(): DeviceRecordingSessionOrchestrator {
-    this.#sessionOrchestrator ??= new DeviceRecordingSessionOrchestrator({
-      eventBus: this.#eventBus,
-      hub: this,
-      roster: this.roster,
-      readiness: this.readiness,
-      gate: BleCommandGate.instance,
-      recordingState: this.recordingState,
-      recordingDisconnectState: this.recordingDisconnectState,
-      realtimeBridge: this.realtimeBridge,
-      fileTransferLease: this.fileTransferLease,
-      stopCapture: this.stopCapture,
-      fileListRefresh: this.fileListRefresh,
-      finalize: () => this.recordingFinalize,
-      clearDeviceStopRecordingTransferBlock: (id) => this.audioServicesHooks.clearDeviceStopRecordingTransferBlock?.(id),
-      clearRealtimeCaptureForDeviceFile: (name, scope) => {
-        if (locator.isRegistered(LiveCaptureRegistry)) LiveCaptureRegistry.instance.clearRealtimeCaptureForDeviceFile(name, scope);
-      },
-      discardPendingNotesLinks: (key) =>
-        RecordingNotesPendingListLinkStore.instance.discardScope(RecordingNotesPendingListLinkStore.normalizeScope(key, (k) => this._resolveDeviceIdToMac(k))),
-    });
-    return this.#sessionOrchestrator;
-  }
-
-  get recordingFinalize(): DeviceRecordingFinalizeService {
-    this.#recordingFinalize ??= new DeviceRecordingFinalizeService({
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      hub: this,
-      roster: this.roster,
-      recordingState: this.recordingState,
-      realtimeBridge: this.realtimeBridge,
-      fileTransferLease: this.fileTransferLease,
-      recordingDisconnectState: this.recordingDisconnectState,
-      stopCapture: this.stopCapture,
-      sessionOrchestrator: this.sessionOrchestrator,
-      heartbeat: this.heartbeat,
-      commands: this.commands,
-      liveCaptures: () => LiveCaptureRegistry.instance,
-      attachRepair: (a) => this.audioServicesHooks.attachRecordingRepair?.(a) ?? Promise.resolve(),
-    });
-    return this.#recordingFinalize;
-  }
-
-  get stopCapture(): RecordingStopCaptureService {
-    this.#stopCapture ??= new RecordingStopCaptureService({
-      fileTransferLease: this.fileTransferLease,
-      roster: this.roster,
-      recordingState: this.recordingState,
-      repairQueue: () => this.#repairQueue,
-    });
-    return this.#stopCapture;
-  }
-
-  get #repairQueue(): RecordingRepairQueue {
-    return RecordingRepairQueue.instanceFor(() => this);
-  }
-
-  get realtimeBridge(): RealtimeAudioBridgeService {
-    this.#realtimeBridge ??= new RealtimeAudioBridgeService({
-      registry: this.#registry,
-      hub: this,
-      roster: this.roster,
-      heartbeat: this.heartbeat,
-      fileTransferLease: this.fileTransferLease,
-      recordingState: this.recordingState,
-      commands: this.commands,
-    });
-    return this.#realtimeBridge;
-  }
-
-  get fileTransferLease(): DeviceFileTransferLeaseService {
-    this.#fileTransferLease ??= new DeviceFileTransferLeaseService({
-      registry: this.#registry,
-      hub: this,
-      roster: this.roster,
-      wifiGuard: () => this.wifiGuard,
-      // The buffer is built lazily; by the time a file is tombstoned the lease service exists.
-      pendingLocalImportDelete: () => this.pendingLocalImportDelete,
-      gate: transferGateOf(BleCommandGate.instance),
-      isTransferRunnerBusy: () => this.audioServicesHooks.isTransferRunnerBusy?.() ?? false,
-      isLastDownloadSettled: () => this.audioServicesHooks.isLastDownloadSettled?.() ?? true,
-      // Without the download subsystem's own answer, the link's executor knows whether a 0x04 is pending.
-      hasPendingHistoryDownload: (id) =>
-        this.audioServicesHooks.hasPendingHistoryDownload?.(id) ?? this.getConnection({ deviceId: id })?.executor?.isFileDownloadPending ?? false,
-      interruptPendingHistoryDownload: (id, reason) => {
-        const hooks = this.audioServicesHooks;
-        if (hooks.interruptPendingHistoryDownload) hooks.interruptPendingHistoryDownload(id, reason);
-        else this.getConnection({ deviceId: id })?.executor?.interruptActiveFileDownload(reason);
-      },
-      clearAbortFileDownloadBeforeTx: (id) => this.getConnection({ deviceId: id })?.executor?.clearAbortFileDownloadBeforeTx(),
-      // The repair queue's bookkeeping must not hold up or fail the tombstone.
-      onFileDeletedOnDevice: (mac, name) => {
-        const started = this.audioServicesHooks.recordingRepairDeviceDeleted?.(mac, name);
-        void started?.catch((error: unknown) => LoggerUtils.w(`deviceDeleted 失败 mac=${mac} fileName=${name}: ${String(error)}`, { tag: 'RecordingRepair', error }));
-      },
-      fetchFileList: (connection, id) =>
-        isCommandConnection(connection)
-          ? this.commands.getFileList(connection, id, { policy: BleCommandTransferPolicy.wait, waitTimeout: confirmAbsentFileListTimeoutMs })
-          : Promise.resolve(null),
-      processAiEnhanceQueue: () => this.audioServicesHooks.notifyAiEnhanceOnTransferInterrupted?.(),
-    });
-    return this.#fileTransferLease;
-  }
-
-  get pendingLocalImportDelete(): PendingLocalImportDeleteService {
-    this.#pendingLocalImportDelete ??= new PendingLocalImportDeleteService({
-      registry: this.#registry,
-      fileTransferLease: this.fileTransferLease,
-      roster: this.roster,
-      hub: this,
-      wifiGuard: this.wifiGuard,
-      scheduler: this.autoReconnectScheduler,
-      deleteDeviceFile: (id, name) => this.audioServicesHooks.deleteDeviceFile?.(id, name) ?? this.#deleteDeviceFileOverBle(id, name),
-      // Only a file the library holds landed from this very recorder is ever deleted on it.
-      canAutoDeleteDeviceFileOnDevice: (name, id) => deviceFileListProcessing().canAutoDeleteDeviceFileOnDevice(name, id),
-    });
-    return this.#pendingLocalImportDelete;
-  }
-
-  /** Deletes one recorder file over the live link; false without one or when the recorder refused. */
-  async #deleteDeviceFileOverBle(deviceId: string, fileName: string): Promise<boolean> {
-    const connection = this.getConnection({ deviceId });
-    if (!connection) return false;
-    return (await this.commands.delDeviceAudioFile(connection, deviceId, fileName)) !== null;
-  }
-
-  get fileListRefresh(): RecordingFileListRefreshService {
-    this.#fileListRefresh ??= new RecordingFileListRefreshService({
-      registry: this.#registry,
-      fileTransferLease: this.fileTransferLease,
-      hub: this,
-      wifiGuard: this.wifiGuard,
-      getFileList: (connection, id) => (isCommandConnection(connection) ? this.commands.getFileList(connection, id) : Promise.resolve(null)),
-      processAndEnqueueDeviceFiles: (entries, key) => deviceFileListProcessing().processAndEnqueueDeviceFiles(entries, key),
-      drainOrphanRealtimeCaptures: (key) => LiveCaptureRegistry.instance.drainOrphanRealtimeCaptures(key),
-      markDeviceFileListRefreshInFlight: (v) => deviceFileListProcessing().markDeviceFileListRefreshInFlight(v),
-    });
-    return this.#fileListRefresh;
-  }
-
-  get statusOrchestrator(): DeviceStatusNotificationOrchestrator {
-    void this.roster;
-    this.#statusOrchestrator ??= new DeviceStatusNotificationOrchestrator({
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      hub: this,
-      roster: this.roster,
-      recordingState: this.recordingState,
-      fileTransferLease: this.fileTransferLease,
-      recordingDisconnectState: this.recordingDisconnectState,
-      sessionOrchestrator: this.sessionOrchestrator,
-      recordingFinalize: this.recordingFinalize,
-      stopCapture: this.stopCapture,
-      notifyChannel: this.notifyChannel,
-      wifiGuard: this.wifiGuard,
-      commands: this.commands,
-    });
-    return this.#statusOrchestrator;
-  }
-
-  get notifyChannel(): BleNotifyChannelService {
-    this.#notifyChannel ??= new BleNotifyChannelService({
-      registry: this.#registry,
-      roster: this.roster,
-      hub: this,
-      wifiGuard: this.wifiGuard,
-    });
-    return this.#notifyChannel;
-  }
-
-  get scanService(): BleScanService {
-    this.#scanService ??= new BleScanService({
-      bleManager: this.bleManager,
-      registry: this.#registry,
-      hub: this,
-      wifiGuard: this.wifiGuard,
-    });
-    return this.#scanService;
-  }
-
-  get coldStartReconnect(): ColdStartSilentReconnectService {
-    this.#coldStartReconnect ??= new ColdStartSilentReconnectService({
-      registry: this.#registry,
-      roster: this.roster,
-      session: this.#loginSession,
-      hub: this,
-      bootstrap: new ColdStartBlePoolBootstrap({
-        hasToken: () => !!locator.maybeFind(UserService)?.token,
-        registry: this.#registry,
-        roster: this.roster,
-        binding: () => DeviceBindingService.instance,
-        devices: () => new DeviceService(this),
-      }),
-      linkLifecycle: () => this.linkLifecycle,
-      readAdapterState: () => platform().ble.adapterStateNow,
-      wifiGuard: this.wifiGuard,
-      phone: AndroidWifiConnectTiming.instance,
-      lastConnected: LastConnectedBleDevicePrefs,
-      scheduler: this.autoReconnectScheduler,
-    });
-    return this.#coldStartReconnect;
-  }
-
-  get longTailProbe(): LongTailReconnectProbeService {
-    this.#longTailProbe ??= new LongTailReconnectProbeService({
-      hub: this,
-      registry: this.#registry,
-      roster: this.roster,
-      session: this.#loginSession,
-      wifiGuard: this.wifiGuard,
-      scheduler: this.autoReconnectScheduler,
-      prerequisite: this.prerequisite,
-      scan: this.scanService,
-      pendingAutoConnect: this.pendingAutoConnect,
-    });
-    return this.#longTailProbe;
-  }
-
   /** The probe saw the recorder: its advertisement is the target of one automatic reconnect. */
   async _reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean> {
     this.#registry.originalDevicesMap.set(device.id, found);
     const result = await this.reconnectWithPolicy(longTailProbeHitReconnectRequest(device));
     return result.success;
-  }
-
-  get autoReconnectScheduler(): AutoReconnectSchedulerService {
-    this.#autoReconnectScheduler ??= new AutoReconnectSchedulerService({
-      registry: this.#registry,
-      hub: this,
-      roster: this.roster,
-      wifiGuard: this.wifiGuard,
-      linkLifecycle: () => this.linkLifecycle,
-      reconnectFallback: () => this.reconnectFallback,
-      pendingAutoConnect: () => this.pendingAutoConnect,
-    });
-    return this.#autoReconnectScheduler;
-  }
-
-  get linkLifecycle(): DeviceLinkLifecycleService {
-    this.#linkLifecycle ??= new DeviceLinkLifecycleService({
-      registry: this.#registry,
-      hub: this,
-      notifyChannel: this.notifyChannel,
-      eventBus: this.#eventBus,
-      roster: this.roster,
-      recordingState: this.recordingState,
-      recordingDisconnectState: this.recordingDisconnectState,
-      wifiGuard: this.wifiGuard,
-      heartbeat: this.heartbeat,
-      scheduler: this.autoReconnectScheduler,
-      coldStart: this.coldStartReconnect,
-      reconnectFallback: () => this.reconnectFallback,
-      connect: this.deviceConnect,
-      scan: this.scanService,
-      fileTransferLease: this.fileTransferLease,
-      readiness: this.readiness,
-      realtimeBridge: this.realtimeBridge,
-      captureBleHistoryDownloadInterruption: () => void this.audioServicesHooks.captureActiveBleHistoryDownloadInterrupt?.(),
-    });
-    return this.#linkLifecycle;
   }
 
   /** The long-tail probe runs only with its feature switch on and the app in the foreground. */
@@ -1631,12 +1291,6 @@ export class DeviceBluetoothManager implements Disposable {
   _directReconnectIdCandidates(device: BluetoothDevice): string[] {
     const ids = [device.lastResolvedBlePeripheralIdAndroid, device.lastResolvedBlePeripheralId, device.id];
     return [...new Set(ids.filter((id): id is string => !!id && BluetoothDevice.looksLikeHardwareMac(id)))];
-  }
-
-  /** The command facade; every call passes the process's command gate. */
-  get commands(): DeviceCommands {
-    this.#commands ??= new DeviceCommands();
-    return this.#commands;
   }
 
   /** Shuts the recorder's hotspot (0xF3 00); failures are logged and end here. */
@@ -1687,31 +1341,6 @@ export class DeviceBluetoothManager implements Disposable {
     return this.commands.stopCurrentFileTransfer(connection, deviceId);
   }
 
-  get reconnectRecoveryExecutor(): ReconnectRecoveryExecutor {
-    this.#reconnectRecoveryExecutor ??= new ReconnectRecoveryExecutor({
-      hub: this,
-      eventBus: this.#eventBus,
-      notifyChannel: this.notifyChannel,
-      fastQueries: () => this.reconnectFallback,
-      readiness: this.readiness,
-      initSequence: this.initSequence,
-      status: this.statusOrchestrator,
-      scheduler: this.autoReconnectScheduler,
-      heartbeat: this.heartbeat,
-      recordingState: this.recordingState,
-      recordingSession: this.sessionOrchestrator,
-      recordingFinalize: this.recordingFinalize,
-      wifiGuard: this.wifiGuard,
-    });
-    return this.#reconnectRecoveryExecutor;
-  }
-
-  /** One post-connect sequence over the command facade, shared by every connect path. */
-  get initSequence(): DeviceInitSequence {
-    this.#initSequence ??= new DeviceInitSequence({ commands: this.commands });
-    return this.#initSequence;
-  }
-
   #reconnectEntry() {
     return {
       checkBluetoothConnectPrerequisites: (requestPermission: boolean, o: { reuseLastObservedAdapterState: boolean }) =>
@@ -1732,164 +1361,38 @@ export class DeviceBluetoothManager implements Disposable {
     });
   }
 
-  get prerequisite(): BluetoothConnectPrerequisiteService {
-    this.#prerequisite ??= new BluetoothConnectPrerequisiteService();
-    return this.#prerequisite;
-  }
+  // ── the services, each built on first use ──────────────────────────
 
-  get reconnectCoordinator(): ReconnectCoordinator {
-    this.#reconnectCoordinator ??= new ReconnectCoordinator({
-      registry: this.#registry,
-      hub: this,
-      wifiGuard: this.wifiGuard,
-      roster: this.roster,
-      binding: () => DeviceBindingService.instance,
-      devices: () => new DeviceService(this),
-    });
-    return this.#reconnectCoordinator;
-  }
-
-  get deviceConnect(): DeviceConnectService {
-    this.#deviceConnect ??= new DeviceConnectService({
-      bleManager: this.bleManager,
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      prerequisiteService: this.prerequisite,
-      hub: this,
-      session: this.#loginSession,
-      roster: this.roster,
-      scan: this.scanService,
-      link: () => this.linkLifecycle,
-      notifyChannel: this.notifyChannel,
-      wifiGuard: this.wifiGuard,
-      readiness: this.readiness,
-      scheduler: this.autoReconnectScheduler,
-      recovery: this.reconnectRecoveryExecutor,
-      targets: ReconnectTargetResolver,
-    });
-    return this.#deviceConnect;
-  }
-
-  /** The services both reconnect paths are built from. */
-  #reconnectServices() {
-    return {
-        registry: this.#registry,
-        eventBus: this.#eventBus,
-        hub: this,
-        session: this.#loginSession,
-        roster: this.roster,
-        scheduler: this.autoReconnectScheduler,
-        connect: this.deviceConnect,
-        link: this.linkLifecycle,
-        scan: this.scanService,
-        notifyChannel: this.notifyChannel,
-    };
-  }
-
-  get reconnectPlanExecutor(): ReconnectPlanExecutorService {
-    this.#reconnectPlanExecutor ??= new ReconnectPlanExecutorService({
-      ...this.#reconnectServices(),
-      bleManager: this.bleManager,
-      wifiGuard: this.wifiGuard,
-      readiness: this.readiness,
-      coordinator: this.reconnectCoordinator,
-      recovery: this.reconnectRecoveryExecutor,
-      targets: ReconnectTargetResolver,
-      peripheralIds: BlePeripheralIdBySnPrefs,
-    });
-    return this.#reconnectPlanExecutor;
-  }
-
-  get reconnectFallback(): ReconnectFallbackService {
-    this.#reconnectFallback ??= new ReconnectFallbackService({
-      ...this.#reconnectServices(),
-      coldStart: this.coldStartReconnect,
-      status: this.statusOrchestrator,
-      recordingSession: this.sessionOrchestrator,
-      recordingFinalize: this.recordingFinalize,
-      recordingDisconnectState: this.recordingDisconnectState,
-      readiness: this.readiness,
-      heartbeat: this.heartbeat,
-      wifiGuard: this.wifiGuard,
-      initSequence: this.initSequence,
-      commands: this.commands,
-      targets: ReconnectTargetResolver,
-      phone: AndroidWifiConnectTiming.instance,
-      lastConnected: LastConnectedBleDevicePrefs,
-    });
-    return this.#reconnectFallback;
-  }
-
-  get pendingAutoConnect(): PendingAutoConnectService {
-    this.#pendingAutoConnect ??= new PendingAutoConnectService({
-      registry: this.#registry,
-      roster: this.roster,
-      session: this.#loginSession,
-      wifiGuard: this.wifiGuard,
-      scheduler: this.autoReconnectScheduler,
-      prerequisite: this.prerequisite,
-      adoptPendingAutoConnectedDevice: (device, remoteId, isCurrent) =>
-        adoptPendingAutoConnectedDevice(
-          {
-            checkBluetoothConnectPrerequisites: () => this.prerequisite.check(false),
-            // The executor itself: the hub's entry would first cancel this very arm and drop the link it brought up.
-            reconnectWithPolicy: (r) => this.reconnectPlanExecutor.reconnectWithPolicy(r),
-            getConnection: (o) => this.getConnection(o),
-            isDeviceReady: (id) => this.isDeviceReady(id),
-          },
-          device,
-          remoteId,
-          isCurrent,
-        ),
-      logPendingAutoConnectEvent: (name, params) => logPendingAutoConnectEvent(name, params),
-    });
-    return this.#pendingAutoConnect;
-  }
-
-  get heartbeat(): DeviceHeartbeatService {
-    this.#heartbeat ??= new DeviceHeartbeatService({
-      registry: this.#registry,
-      hub: this,
-      roster: this.roster,
-      wifiGuard: this.wifiGuard,
-      linkLifecycle: () => this.linkLifecycle,
-      statusOrchestrator: () => this.statusOrchestrator,
-      eventBus: this.#eventBus,
-      commands: this.commands,
-    });
-    return this.#heartbeat;
-  }
-
-  get readiness(): DeviceReadinessService {
-    this.#readiness ??= new DeviceReadinessService({
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      hub: this,
-      roster: this.roster,
-      wifiGuard: this.wifiGuard,
-      heartbeat: this.heartbeat,
-      scheduler: this.autoReconnectScheduler,
-    });
-    return this.#readiness;
-  }
-
-  get wifiGuard(): WifiHandoverBleGuardService {
-    this.#wifiGuard ??= new WifiHandoverBleGuardService({
-      registry: this.#registry,
-      hub: this,
-      roster: this.roster,
-      fileTransferLease: this.fileTransferLease,
-      notifyChannel: () => this.notifyChannel,
-      readiness: () => this.readiness,
-      linkLifecycle: () => this.linkLifecycle,
-      coldStart: () => this.#coldStartReconnect,
-      queryCommunicationMode: (connection, id) =>
-        isCommandConnection(connection) ? this.commands.getDeviceCommunicationMode(connection, id) : Promise.resolve(null),
-      hasPendingForegroundWifiResume: (id) =>
-        this.audioServicesHooks.hasPendingForegroundWifiResume?.(id) ?? WifiTransferForegroundResumeStore.instance.peekForDevice(id) !== null,
-    });
-    return this.#wifiGuard;
-  }
+  get roster(): DeviceRosterService { return this.#services.roster; }
+  get rosterUpkeep(): DeviceRosterUpkeepService { return this.#services.rosterUpkeep; }
+  get recordingState(): DeviceRecordingStateService { return this.#services.recordingState; }
+  get recordingDisconnectState(): DeviceRecordingDisconnectStateService { return this.#services.recordingDisconnectState; }
+  get sessionOrchestrator(): DeviceRecordingSessionOrchestrator { return this.#services.sessionOrchestrator; }
+  get recordingFinalize(): DeviceRecordingFinalizeService { return this.#services.recordingFinalize; }
+  get stopCapture(): RecordingStopCaptureService { return this.#services.stopCapture; }
+  get realtimeBridge(): RealtimeAudioBridgeService { return this.#services.realtimeBridge; }
+  get fileTransferLease(): DeviceFileTransferLeaseService { return this.#services.fileTransferLease; }
+  get pendingLocalImportDelete(): PendingLocalImportDeleteService { return this.#services.pendingLocalImportDelete; }
+  get fileListRefresh(): RecordingFileListRefreshService { return this.#services.fileListRefresh; }
+  get statusOrchestrator(): DeviceStatusNotificationOrchestrator { return this.#services.statusOrchestrator; }
+  get notifyChannel(): BleNotifyChannelService { return this.#services.notifyChannel; }
+  get scanService(): BleScanService { return this.#services.scanService; }
+  get coldStartReconnect(): ColdStartSilentReconnectService { return this.#services.coldStartReconnect; }
+  get longTailProbe(): LongTailReconnectProbeService { return this.#services.longTailProbe; }
+  get autoReconnectScheduler(): AutoReconnectSchedulerService { return this.#services.autoReconnectScheduler; }
+  get linkLifecycle(): DeviceLinkLifecycleService { return this.#services.linkLifecycle; }
+  get commands(): DeviceCommands { return this.#services.commands; }
+  get reconnectRecoveryExecutor(): ReconnectRecoveryExecutor { return this.#services.reconnectRecoveryExecutor; }
+  get initSequence(): DeviceInitSequence { return this.#services.initSequence; }
+  get prerequisite(): BluetoothConnectPrerequisiteService { return this.#services.prerequisite; }
+  get reconnectCoordinator(): ReconnectCoordinator { return this.#services.reconnectCoordinator; }
+  get deviceConnect(): DeviceConnectService { return this.#services.deviceConnect; }
+  get reconnectPlanExecutor(): ReconnectPlanExecutorService { return this.#services.reconnectPlanExecutor; }
+  get reconnectFallback(): ReconnectFallbackService { return this.#services.reconnectFallback; }
+  get pendingAutoConnect(): PendingAutoConnectService { return this.#services.pendingAutoConnect; }
+  get heartbeat(): DeviceHeartbeatService { return this.#services.heartbeat; }
+  get readiness(): DeviceReadinessService { return this.#services.readiness; }
+  get wifiGuard(): WifiHandoverBleGuardService { return this.#services.wifiGuard; }
 }
 
 /** What the hub asks of the recorder-file download subsystem; each hook is optional until it exists. */
