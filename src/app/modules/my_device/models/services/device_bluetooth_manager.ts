@@ -23,7 +23,7 @@ import type { DeviceFileTransferStopResult } from '../../../../../tavlino_ble/pr
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
-import { BleHistoryDownloadService } from './ble_history_download_service';
+import { BleHistoryFile0x04ResumeService } from './ble_history_file_0x04_resume_service';
 import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
 import { BleCommandGate } from './ble_command_gate';
 import type { DeviceCommands } from './device_commands';
@@ -74,8 +74,9 @@ import { ReconnectTargetResolver } from './reconnect_target_resolver';
 import type { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
 import type { RecordingStopCaptureService } from './recording_stop_capture_service';
 import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
-import { WifiBleAdapterImpl } from './wifi_ble_adapter';
-import { DeviceHubServices } from './device_hub_services';
+import { WifiF3CommandLock } from './wifi_f3_command_lock';
+import { sendWifiPowerOffUnlocked } from './wifi_power_off_command';
+import { DeviceHubServices, lastBleDownloadSettled } from './device_hub_services';
 
 const tag = 'DeviceBluetoothManager';
 const lowBatteryHistoryBlockPercent = 6;
@@ -115,10 +116,10 @@ export class DeviceBluetoothManager implements Disposable {
   audioServicesHooks: AudioServicesHooks = {
     captureActiveBleHistoryDownloadInterrupt: () =>
       // The hub fires this and moves on, so a failed checkpoint write must not surface as an unhandled rejection.
-      BleHistoryDownloadService.instance.captureActiveBleHistoryDownloadInterrupt().catch((error: unknown) => {
+      BleHistoryFile0x04ResumeService.instance.captureActiveInterrupt().catch((error: unknown) => {
         LoggerUtils.w(`断连时保存下载断点失败: ${String(error)}`, { tag, error });
       }),
-    isLastDownloadSettled: () => BleHistoryDownloadService.instance.isBleDownloadSettled,
+    isLastDownloadSettled: () => lastBleDownloadSettled.current(),
     notifyAiEnhanceOnTransferInterrupted: () => void AiEnhanceQueueService.instance._tryProcessQueue(),
     forgetRecordingRepairBinding: (key) => RecordingRepairScope.forgetBinding(key),
     recordingRepairDeviceDeleted: (mac, name) => this.#services.repairQueue.deviceDeleted(mac, name),
@@ -1296,7 +1297,7 @@ export class DeviceBluetoothManager implements Disposable {
   /** Shuts the recorder's hotspot (0xF3 00); failures are logged and end here. */
   async _issueBleF3ZeroCloseHotspot({ deviceId, source }: { deviceId: string; source: string }): Promise<void> {
     try {
-      const ok = await (this.audioServicesHooks.sendWifiPowerOff?.(deviceId) ?? new WifiBleAdapterImpl(deviceId).setWifiPower(false));
+      const ok = await (this.audioServicesHooks.sendWifiPowerOff?.(deviceId) ?? WifiF3CommandLock.run(() => sendWifiPowerOffUnlocked(this.getConnection({ deviceId }), deviceId)));
       LoggerUtils.i(`回连后 WiFi 收尾：F3 00 结束 source=${source} deviceId=${deviceId} success=${ok}`, { tag });
     } catch (error) {
       LoggerUtils.e(`回连后 WiFi 收尾：F3 00 异常 source=${source} deviceId=${deviceId} ${String(error)}`, { tag, error });

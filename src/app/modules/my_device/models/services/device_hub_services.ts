@@ -5,6 +5,7 @@
  * only what exists.
  */
 import { platform } from '../../../../../platform/platform';
+import { FeatureHook } from '../../../../../shared/core/feature_hook';
 import { locator } from '../../../../../shared/core/locator';
 import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
 import { UserService } from '../../../../../shared/services/user_service';
@@ -25,11 +26,11 @@ import { LongTailReconnectProbeService } from './long_tail_reconnect_probe_servi
 import { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
 import { DeviceConnectService } from './device_connect_service';
 import { PendingAutoConnectService, adoptPendingAutoConnectedDevice, logPendingAutoConnectEvent } from './pending_auto_connect_service';
-import { ReconnectCoordinator } from './reconnect_coordinator';
+import { type ReconnectCandidateMerge, ReconnectCoordinator } from './reconnect_coordinator';
 import { ReconnectFallbackService } from './reconnect_fallback_service';
 import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
 import { DeviceBindingService } from './device_binding_service';
-import { DeviceService } from './device_service';
+import { mergeBoundDevicesWithLocal } from './bound_device_merge';
 import { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
@@ -60,6 +61,12 @@ const confirmAbsentFileListTimeoutMs = 45_000;
 function isCommandConnection(connection: unknown): connection is DeviceCommandConnection {
   return typeof (connection as { execute?: unknown } | null)?.execute === 'function';
 }
+
+/**
+ * Whether the last Bluetooth history download has settled; the download service installs its
+ * answer when it is built, and before that no download has run.
+ */
+export const lastBleDownloadSettled = new FeatureHook<() => boolean>('last BLE download settled', () => true);
 
 /** Every service the hub composes, by the name it hands the service out under. */
 export interface DeviceHubServiceMap {
@@ -113,6 +120,15 @@ export class DeviceHubServices {
   /** The services built so far. */
   get built(): Readonly<Partial<DeviceHubServiceMap>> {
     return this.#built;
+  }
+
+  /** The account's bound recorders merged with the ones the hub tracks, as both reconnect paths list them. */
+  get #reconnectCandidates(): ReconnectCandidateMerge {
+    const hub = this.hub;
+    return {
+      loadLocalDevices: async () => [...hub.connectedDevices],
+      mergeBoundDevicesWithLocal: (bound, local) => mergeBoundDevicesWithLocal(bound, local, { findTrackedDevice: (d) => hub.findTrackedDevice(d) }),
+    };
   }
 
   #once<K extends keyof DeviceHubServiceMap>(name: K, build: () => DeviceHubServiceMap[K]): DeviceHubServiceMap[K] {
@@ -265,7 +281,7 @@ export class DeviceHubServices {
       scheduler: this.autoReconnectScheduler,
       deleteDeviceFile: (id, name) => this.hub.audioServicesHooks.deleteDeviceFile?.(id, name) ?? this.#deleteDeviceFileOverBle(id, name),
       // Only a file the library holds landed from this very recorder is ever deleted on it.
-      canAutoDeleteDeviceFileOnDevice: (name, id) => deviceFileListProcessing().canAutoDeleteDeviceFileOnDevice(name, id),
+      canAutoDeleteDeviceFileOnDevice: (name, id) => deviceFileListProcessing(this.hub).canAutoDeleteDeviceFileOnDevice(name, id),
     }));
   }
 
@@ -283,9 +299,9 @@ export class DeviceHubServices {
       hub: this.hub,
       wifiGuard: this.wifiGuard,
       getFileList: (connection, id) => (isCommandConnection(connection) ? this.commands.getFileList(connection, id) : Promise.resolve(null)),
-      processAndEnqueueDeviceFiles: (entries, key) => deviceFileListProcessing().processAndEnqueueDeviceFiles(entries, key),
+      processAndEnqueueDeviceFiles: (entries, key) => deviceFileListProcessing(this.hub).processAndEnqueueDeviceFiles(entries, key),
       drainOrphanRealtimeCaptures: (key) => LiveCaptureRegistry.instance.drainOrphanRealtimeCaptures(key),
-      markDeviceFileListRefreshInFlight: (v) => deviceFileListProcessing().markDeviceFileListRefreshInFlight(v),
+      markDeviceFileListRefreshInFlight: (v) => deviceFileListProcessing(this.hub).markDeviceFileListRefreshInFlight(v),
     }));
   }
 
@@ -337,7 +353,7 @@ export class DeviceHubServices {
         registry: this.#registry,
         roster: this.roster,
         binding: () => DeviceBindingService.instance,
-        devices: () => new DeviceService(this.hub),
+        devices: () => this.#reconnectCandidates,
       }),
       linkLifecycle: () => this.linkLifecycle,
       readAdapterState: () => platform().ble.adapterStateNow,
@@ -436,7 +452,7 @@ export class DeviceHubServices {
       wifiGuard: this.wifiGuard,
       roster: this.roster,
       binding: () => DeviceBindingService.instance,
-      devices: () => new DeviceService(this.hub),
+      devices: () => this.#reconnectCandidates,
     }));
   }
 
