@@ -5,7 +5,6 @@
  * every public member forwards to one of them. Services never import the hub: each is built here
  * on first use from the services it calls and the hub itself, typed by the few members it reads.
  */
-import { AiEnhanceQueueService } from '../../../../../audio_enhance/ai_enhance_queue_service';
 import { platform } from '../../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
 import type { AdapterState } from '../../../../../platform/ble_central';
@@ -23,7 +22,6 @@ import type { DeviceFileTransferStopResult } from '../../../../../tavlino_ble/pr
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
-import { BleHistoryFile0x04ResumeService } from './ble_history_file_0x04_resume_service';
 import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
 import { BleCommandGate } from './ble_command_gate';
 import type { DeviceCommands } from './device_commands';
@@ -35,7 +33,7 @@ import type { BleNotifyChannelService } from './ble_notify_channel_service';
 import type { BleScanService } from './ble_scan_service';
 import type { ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
 import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
-import type { LongTailReconnectProbeService} from './long_tail_reconnect_probe_service';
+import type { LongTailReconnectProbeService } from './long_tail_reconnect_probe_service';
 import { longTailProbeHitReconnectRequest } from './long_tail_reconnect_probe_service';
 import type { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
 import type { DeviceConnectService } from './device_connect_service';
@@ -50,17 +48,15 @@ import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import type { DeviceFileRecordingRepair } from './device_file_list_processing';
-import type { DeviceFileTransferLeaseService} from './device_file_transfer_lease_service';
+import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import { type BleFileListSnapshot, type DeviceFileTransferSkipReason } from './device_file_transfer_lease_service';
 import { type ConnectAttemptResult, type InitResult, type ReconnectRequest, type ReconnectResult, RecoveryLevel } from './device_hub_types';
-import type { DeviceRecordingDisconnectStateService} from './device_recording_disconnect_state_service';
+import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
 import { DeviceRecordingUiState } from './device_recording_disconnect_state_service';
-import type { DeviceRecordingFinalizeService} from './device_recording_finalize_service';
-import { type RecordingRepairAttachment } from './device_recording_finalize_service';
-import type { DeviceRecordingSessionOrchestrator} from './device_recording_session_orchestrator';
+import type { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
+import type { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
 import { type LocalStopRecordingValues } from './device_recording_session_orchestrator';
-import type { DeviceRecordingStateService} from './device_recording_state_service';
+import type { DeviceRecordingStateService } from './device_recording_state_service';
 import { type DeviceRecordingSession, type LiveKeyView } from './device_recording_state_service';
 import type { DeviceRosterService } from './device_roster_service';
 import type { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
@@ -69,19 +65,20 @@ import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import type { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
 import type { RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
 import { type RealtimeAudioService } from './realtime_audio_bridge_service';
-import { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
 import type { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
 import type { RecordingStopCaptureService } from './recording_stop_capture_service';
 import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { WifiF3CommandLock } from './wifi_f3_command_lock';
 import { sendWifiPowerOffUnlocked } from './wifi_power_off_command';
-import { DeviceHubServices, lastBleDownloadSettled } from './device_hub_services';
+import { type AudioServicesHooks, DeviceHubServices, defaultAudioServicesHooks } from './device_hub_services';
 
 const tag = 'DeviceBluetoothManager';
 const lowBatteryHistoryBlockPercent = 6;
 const removedDevicePersistBoundMs = 5000;
 const homeEntryQueryIntervalMs = 2000;
+
+export type { AudioServicesHooks } from './device_hub_services';
 
 export type DeviceManagerListener = () => void;
 
@@ -98,7 +95,7 @@ export class DeviceBluetoothManager implements Disposable {
   #appLifecycleObserved = false;
   #isConnectSuccess = false;
   readonly #registry = new DeviceConnectionRegistry();
-  readonly #eventBus: DeviceEventBus;
+  readonly #eventBus = DeviceEventBus.instance;
   readonly #highPriorityBleCommandInFlightKeys = new Set<string>();
   readonly #loginSession = new LoginSessionGuard();
   lastChangeType: DeviceManagerChangeType | null = null;
@@ -107,34 +104,14 @@ export class DeviceBluetoothManager implements Disposable {
   readonly #disposables = new DisposableStore();
   readonly #listenerHandles = new DisposableStore();
   #disposed = false;
-  readonly #services: DeviceHubServices;
+  readonly #services = new DeviceHubServices(this, { registry: this.#registry, eventBus: this.#eventBus, loginSession: this.#loginSession });
 
-  /**
-   * Hooks into the download subsystem. The two download ones read the download service's own state; the
-   * others stay unset until their subsystems register them.
-   */
-  audioServicesHooks: AudioServicesHooks = {
-    captureActiveBleHistoryDownloadInterrupt: () =>
-      // The hub fires this and moves on, so a failed checkpoint write must not surface as an unhandled rejection.
-      BleHistoryFile0x04ResumeService.instance.captureActiveInterrupt().catch((error: unknown) => {
-        LoggerUtils.w(`断连时保存下载断点失败: ${String(error)}`, { tag, error });
-      }),
-    isLastDownloadSettled: () => lastBleDownloadSettled.current(),
-    notifyAiEnhanceOnTransferInterrupted: () => void AiEnhanceQueueService.instance._tryProcessQueue(),
-    forgetRecordingRepairBinding: (key) => RecordingRepairScope.forgetBinding(key),
-    recordingRepairDeviceDeleted: (mac, name) => this.#services.repairQueue.deviceDeleted(mac, name),
-    recordingRepairOwnsOnDisk: (id, name) => this.#services.repairQueue.ownsOnDisk(id, name),
-    recordingRepairListAdapter: () => this.#services.repairQueue.listAdapter,
-    attachRecordingRepair: async (a) => this.#services.repairQueue.attach(a.scope, a.mac, a.serverId ?? '', a.fileName, a.file, a.durationSec),
-  };
+  /** Hooks into the download subsystem; the download ones read its own state, the others stay unset until registered. */
+  audioServicesHooks: AudioServicesHooks = defaultAudioServicesHooks(this.#services);
 
-  static get instance(): DeviceBluetoothManager {
-    return locator.findOrPut(DeviceBluetoothManager, () => new DeviceBluetoothManager());
-  }
+  static get instance(): DeviceBluetoothManager { return locator.findOrPut(DeviceBluetoothManager, () => new DeviceBluetoothManager()); }
 
   constructor() {
-    this.#eventBus = DeviceEventBus.instance;
-    this.#services = new DeviceHubServices(this, { registry: this.#registry, eventBus: this.#eventBus, loginSession: this.#loginSession });
     this.bleManager.debugEnabled = false;
     this.#wireSdkLogCallback();
     // The gate refuses file-transfer commands while a Wi-Fi push owns the recorder; it reads the flag here.
@@ -150,34 +127,15 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#bleManager;
   }
 
-  get registry(): DeviceConnectionRegistry {
-    return this.#registry;
-  }
-
-  get eventBus(): DeviceEventBus {
-    return this.#eventBus;
-  }
-
-  get _appInForeground(): boolean {
-    return this.#appInForeground;
-  }
-
-  get _appLifecycleObserved(): boolean {
-    return this.#appLifecycleObserved;
-  }
+  get registry(): DeviceConnectionRegistry { return this.#registry; }
+  get eventBus(): DeviceEventBus { return this.#eventBus; }
+  get _appInForeground(): boolean { return this.#appInForeground; }
+  get _appLifecycleObserved(): boolean { return this.#appLifecycleObserved; }
 
   /** The tracked recorders; the registry's own list. */
-  get connectedDevices(): BluetoothDevice[] {
-    return this.#registry.connectedDevices;
-  }
-
-  get foundDevices(): BluetoothDevice[] {
-    return this.#registry.foundDevices;
-  }
-
-  get isConnectSuccess(): boolean {
-    return this.#isConnectSuccess;
-  }
+  get connectedDevices(): BluetoothDevice[] { return this.#registry.connectedDevices; }
+  get foundDevices(): BluetoothDevice[] { return this.#registry.foundDevices; }
+  get isConnectSuccess(): boolean { return this.#isConnectSuccess; }
 
   set isConnectSuccess(value: boolean) {
     if (value === this.#isConnectSuccess) return;
@@ -185,9 +143,7 @@ export class DeviceBluetoothManager implements Disposable {
     this._notify(DeviceManagerChangeType.uiState);
   }
 
-  get selectedDevice(): BluetoothDevice | null {
-    return this.#registry.selectedDevice;
-  }
+  get selectedDevice(): BluetoothDevice | null { return this.#registry.selectedDevice; }
 
   /** Announces `uiState` only when the recorder model really changed. */
   set selectedDevice(device: BluetoothDevice | null) {
@@ -197,9 +153,7 @@ export class DeviceBluetoothManager implements Disposable {
     this._notify(DeviceManagerChangeType.uiState);
   }
 
-  get _highPriorityBleCommandInFlightKeys(): ReadonlySet<string> {
-    return this.#highPriorityBleCommandInFlightKeys;
-  }
+  get _highPriorityBleCommandInFlightKeys(): ReadonlySet<string> { return this.#highPriorityBleCommandInFlightKeys; }
 
   // ── change notifications ────────────────────────────────────────────
 
@@ -233,13 +187,8 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── lookups ─────────────────────────────────────────────────────────
 
-  _resolveDeviceIdToMac(id?: string | null): string | null {
-    return this.roster.resolveDeviceIdToMac(id);
-  }
-
-  resolveDeviceIdToMac(id?: string | null): string | null {
-    return this._resolveDeviceIdToMac(id);
-  }
+  _resolveDeviceIdToMac(id?: string | null): string | null { return this.roster.resolveDeviceIdToMac(id); }
+  resolveDeviceIdToMac(id?: string | null): string | null { return this._resolveDeviceIdToMac(id); }
 
   getConnection({ deviceId }: { deviceId?: string | null } = {}): BleConnection | null {
     const key = this._resolveDeviceIdToMac(deviceId);
@@ -279,9 +228,7 @@ export class DeviceBluetoothManager implements Disposable {
     return nonEmpty(chosen);
   }
 
-  _findServerIdByMac(mac: string): string | null {
-    return this.roster.findServerIdByMac(mac);
-  }
+  _findServerIdByMac(mac: string): string | null { return this.roster.findServerIdByMac(mac); }
 
   _persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null {
     const os = platform().deviceInfo.platform;
@@ -316,33 +263,17 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── roster forwarders ───────────────────────────────────────────────
 
-  matchesPhysicalDevice(a: BluetoothDevice, b: BluetoothDevice): boolean {
-    return this.roster.matchesPhysicalDevice(a, b);
-  }
+  matchesPhysicalDevice(a: BluetoothDevice, b: BluetoothDevice): boolean { return this.roster.matchesPhysicalDevice(a, b); }
 
   updateDeviceCapabilities(deviceId: string, capabilities: DeviceCapabilities): BluetoothDevice | null {
     return this.roster.updateDeviceCapabilities(deviceId, capabilities);
   }
 
-  loadStoredDevices(): Promise<void> {
-    return this.roster.loadStoredDevices();
-  }
-
-  updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void {
-    this.roster.updateServerIdsFromMergedList(merged);
-  }
-
-  findTrackedDevice(device: BluetoothDevice): BluetoothDevice | null {
-    return this.roster.findTrackedDevice(device);
-  }
-
-  persistBoundDeviceSnAfterBind(deviceId: string, serial: string): Promise<void> {
-    return this.roster.persistBoundDeviceSnAfterBind(deviceId, serial);
-  }
-
-  syncReconnectPlaceholdersFromMergedList(merged: readonly BluetoothDevice[]): void {
-    this.roster.syncReconnectPlaceholdersFromMergedList(merged);
-  }
+  loadStoredDevices(): Promise<void> { return this.roster.loadStoredDevices(); }
+  updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void { this.roster.updateServerIdsFromMergedList(merged); }
+  findTrackedDevice(device: BluetoothDevice): BluetoothDevice | null { return this.roster.findTrackedDevice(device); }
+  persistBoundDeviceSnAfterBind(deviceId: string, serial: string): Promise<void> { return this.roster.persistBoundDeviceSnAfterBind(deviceId, serial); }
+  syncReconnectPlaceholdersFromMergedList(merged: readonly BluetoothDevice[]): void { this.roster.syncReconnectPlaceholdersFromMergedList(merged); }
 
   _updateDeviceConnectionStatus(
     deviceId: string,
@@ -359,32 +290,20 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** SDK events of a recorder's session go to the status layer with the tracked model. */
-  _handleSdkDeviceEvent(deviceKey: string, event: SdkDeviceEvent): void {
-    this.statusOrchestrator.handleSdkDeviceEvent(deviceKey, event);
-  }
-
-  _reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void> {
-    return this.statusOrchestrator.reconcileRecordingStateFromHeartbeat(deviceId);
-  }
+  _handleSdkDeviceEvent(deviceKey: string, event: SdkDeviceEvent): void { this.statusOrchestrator.handleSdkDeviceEvent(deviceKey, event); }
+  _reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void> { return this.statusOrchestrator.reconcileRecordingStateFromHeartbeat(deviceId); }
 
   // ── login session, fresh discovery, exclusive connects ─────────────
 
-  _currentLoginSessionEpoch(): number {
-    return this.#loginSession.currentLoginSessionEpoch();
-  }
-
-  _isConnectSessionStale(entryEpoch: number): boolean {
-    return this.#loginSession.isConnectSessionStale(entryEpoch);
-  }
+  _currentLoginSessionEpoch(): number { return this.#loginSession.currentLoginSessionEpoch(); }
+  _isConnectSessionStale(entryEpoch: number): boolean { return this.#loginSession.isConnectSessionStale(entryEpoch); }
 
   markPreferFreshGattDiscoverOnNextConnect(): void {
     this.#preferFreshGattDiscoverOnNextConnect = true;
     LoggerUtils.i('下一连将跳过 GATT warm cache，强制 full discover', { tag });
   }
 
-  get _preferFreshGattDiscoverOnNextConnect(): boolean {
-    return this.#preferFreshGattDiscoverOnNextConnect;
-  }
+  get _preferFreshGattDiscoverOnNextConnect(): boolean { return this.#preferFreshGattDiscoverOnNextConnect; }
 
   /** One-shot: answers whether a full discovery was asked for, and forgets the request. */
   _consumePreferFreshGattDiscoverOnNextConnect(): boolean {
@@ -403,9 +322,7 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** Lets the interface draw a frame before Bluetooth work starts. */
-  _yieldUiBeforeBleScan(): Promise<void> {
-    return this.scanService.yieldUiBeforeBleScan();
-  }
+  _yieldUiBeforeBleScan(): Promise<void> { return this.scanService.yieldUiBeforeBleScan(); }
 
   // ── recording keys and sessions ─────────────────────────────────────
 
@@ -413,9 +330,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.recordingState.recordingKeysForPhysicalDevice(device, options);
   }
 
-  _recordingKeysForPhysicalDeviceById(deviceId: string): string[] {
-    return this.recordingState.recordingKeysForPhysicalDeviceById(deviceId);
-  }
+  _recordingKeysForPhysicalDeviceById(deviceId: string): string[] { return this.recordingState.recordingKeysForPhysicalDeviceById(deviceId); }
 
   _normalizeRecordingKeysForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
     this.recordingState.normalizeRecordingKeysForDevice(device, options);
@@ -431,33 +346,13 @@ export class DeviceBluetoothManager implements Disposable {
     return [key, other, this.resolveRecordingSessionKey(key)].some((k) => !!k && authorized.has(k));
   }
 
-  _isDeviceKeyConnected(key: string): boolean {
-    return this.roster.isDeviceKeyConnected(key);
-  }
-
-  getRecordingSession(key: string): DeviceRecordingSession | null {
-    return this.recordingState.getRecordingSession(key);
-  }
-
-  resolveRecordingSessionKey(key: string): string | null {
-    return this.recordingState.resolveRecordingSessionKey(key);
-  }
-
-  get _recordingSessions(): Map<string, DeviceRecordingSession> {
-    return this.recordingState.recordingSessions;
-  }
-
-  get _recordingDevicesByKey(): Map<string, BluetoothDevice> {
-    return this.recordingState.recordingDevicesByKey;
-  }
-
-  get isRecordingFromDevice(): boolean {
-    return this._recordingSessions.size > 0;
-  }
-
-  requestRecordingUiRefresh(): void {
-    if (this.isRecordingFromDevice) this._notify(DeviceManagerChangeType.recordingState);
-  }
+  _isDeviceKeyConnected(key: string): boolean { return this.roster.isDeviceKeyConnected(key); }
+  getRecordingSession(key: string): DeviceRecordingSession | null { return this.recordingState.getRecordingSession(key); }
+  resolveRecordingSessionKey(key: string): string | null { return this.recordingState.resolveRecordingSessionKey(key); }
+  get _recordingSessions(): Map<string, DeviceRecordingSession> { return this.recordingState.recordingSessions; }
+  get _recordingDevicesByKey(): Map<string, BluetoothDevice> { return this.recordingState.recordingDevicesByKey; }
+  get isRecordingFromDevice(): boolean { return this._recordingSessions.size > 0; }
+  requestRecordingUiRefresh(): void { if (this.isRecordingFromDevice) this._notify(DeviceManagerChangeType.recordingState); }
 
   /** Disconnect state first, then recording state; callers announce. */
   _clearRecordingStateForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
@@ -465,17 +360,13 @@ export class DeviceBluetoothManager implements Disposable {
     this.recordingState.clearRecordingStateForDevice(device, options);
   }
 
-  getRealtimeAudioService(deviceId: string): RealtimeAudioService | null {
-    return this.realtimeBridge.getRealtimeAudioService(deviceId);
-  }
+  getRealtimeAudioService(deviceId: string): RealtimeAudioService | null { return this.realtimeBridge.getRealtimeAudioService(deviceId); }
 
   _rememberRecordingFileName(key: string, fileName: string, { source }: { source: string }): void {
     this.recordingState.rememberRecordingFileName(key, fileName, { source });
   }
 
-  get _lastRecordingFileName(): Map<string, string> {
-    return this.recordingState.lastRecordingFileName;
-  }
+  get _lastRecordingFileName(): Map<string, string> { return this.recordingState.lastRecordingFileName; }
 
   getRecordingFileName(key: string): string | null {
     const sessionKey = this.resolveRecordingSessionKey(key);
@@ -492,34 +383,15 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── recording state for screens ─────────────────────────────────────
 
-  getRecordingDevice(key: string): BluetoothDevice | null {
-    return this.recordingState.recordingDevicesByKey.get(key) ?? null;
-  }
-
-  getRecordingEffectiveElapsedMs(key: string): number {
-    return this.recordingState.getRecordingEffectiveElapsedMs(key);
-  }
-
-  getRecordingUiState(key: string): DeviceRecordingUiState {
-    return this.recordingDisconnectState.getRecordingUiState(key);
-  }
-
-  isDeviceRecordingDisconnectedWithinGrace(key: string): boolean {
-    return this.getRecordingUiState(key) === DeviceRecordingUiState.disconnectedGrace;
-  }
+  getRecordingDevice(key: string): BluetoothDevice | null { return this.recordingState.recordingDevicesByKey.get(key) ?? null; }
+  getRecordingEffectiveElapsedMs(key: string): number { return this.recordingState.getRecordingEffectiveElapsedMs(key); }
+  getRecordingUiState(key: string): DeviceRecordingUiState { return this.recordingDisconnectState.getRecordingUiState(key); }
+  isDeviceRecordingDisconnectedWithinGrace(key: string): boolean { return this.getRecordingUiState(key) === DeviceRecordingUiState.disconnectedGrace; }
 
   /** The keys that hold a recording session, as a live view. */
-  get recordingDeviceKeys(): LiveKeyView<string> {
-    return this.recordingState.recordingSessionKeys;
-  }
-
-  get recordingDisconnectKeys(): Set<string> {
-    return this.recordingDisconnectState.disconnectKeys;
-  }
-
-  get recordingDisconnectStateLoaded(): boolean {
-    return this.recordingDisconnectState.isLoaded;
-  }
+  get recordingDeviceKeys(): LiveKeyView<string> { return this.recordingState.recordingSessionKeys; }
+  get recordingDisconnectKeys(): Set<string> { return this.recordingDisconnectState.disconnectKeys; }
+  get recordingDisconnectStateLoaded(): boolean { return this.recordingDisconnectState.isLoaded; }
 
   applyLocalStartRecordingSuccess(
     device: BluetoothDevice,
@@ -536,9 +408,7 @@ export class DeviceBluetoothManager implements Disposable {
     this.stopCapture.markPostRecordingDownloadCooldown(deviceKey, fileName);
   }
 
-  notePreRecordRearm(deviceId: string): void {
-    this.realtimeBridge.notePreRecordRearm(deviceId);
-  }
+  notePreRecordRearm(deviceId: string): void { this.realtimeBridge.notePreRecordRearm(deviceId); }
 
   get hasConnectedDevice(): boolean {
     const selected = this.#registry.selectedDevice;
@@ -582,35 +452,20 @@ export class DeviceBluetoothManager implements Disposable {
     return this.stopCapture.recentStoppedRecordingDeviceFileCrc32(deviceId, fileName);
   }
 
-  clearRecentStoppedRecordingDuration(deviceId: string, fileName: string): void {
-    this.stopCapture.clearRecentStoppedRecordingDuration(deviceId, fileName);
-  }
+  clearRecentStoppedRecordingDuration(deviceId: string, fileName: string): void { this.stopCapture.clearRecentStoppedRecordingDuration(deviceId, fileName); }
 
   extendPostRecordingDownloadCooldownIfRecentStop(deviceId: string, reason: string): boolean {
     return this.stopCapture.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, reason);
   }
 
-  clearPostRecordingDownloadCooldown(deviceId: string): void {
-    this.stopCapture.clearPostRecordingDownloadCooldown(deviceId);
-  }
-
-  remainingPostRecordingDownloadCooldown(deviceId: string): number {
-    return this.stopCapture.remainingPostRecordingDownloadCooldown(deviceId);
-  }
+  clearPostRecordingDownloadCooldown(deviceId: string): void { this.stopCapture.clearPostRecordingDownloadCooldown(deviceId); }
+  remainingPostRecordingDownloadCooldown(deviceId: string): number { return this.stopCapture.remainingPostRecordingDownloadCooldown(deviceId); }
 
   // ── device-file transfer ────────────────────────────────────────────
 
-  buildDeviceFileKey(deviceId: string, fileName: string): string {
-    return this.fileTransferLease.buildDeviceFileKey(deviceId, fileName);
-  }
-
-  deviceTransferGateKeys(deviceId: string): string[] {
-    return this.fileTransferLease.deviceTransferGateKeys(deviceId);
-  }
-
-  isDeviceFileTransferInFlight(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileTransferInFlight(deviceId, fileName);
-  }
+  buildDeviceFileKey(deviceId: string, fileName: string): string { return this.fileTransferLease.buildDeviceFileKey(deviceId, fileName); }
+  deviceTransferGateKeys(deviceId: string): string[] { return this.fileTransferLease.deviceTransferGateKeys(deviceId); }
+  isDeviceFileTransferInFlight(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileTransferInFlight(deviceId, fileName); }
 
   isDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
     return this.fileTransferLease.isDeviceFileRealtimeFinalizing(deviceId, fileName);
@@ -628,9 +483,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.fileTransferLease.deviceFileTransferSkipReason(deviceId, fileName);
   }
 
-  revokeDeletedTombstoneStillListed(deviceId: string, fileName: string): void {
-    this.fileTransferLease.revokeDeletedTombstoneStillListed(deviceId, fileName);
-  }
+  revokeDeletedTombstoneStillListed(deviceId: string, fileName: string): void { this.fileTransferLease.revokeDeletedTombstoneStillListed(deviceId, fileName); }
 
   reconcileStaleSessionMarkerForListedFile(deviceId: string, fileName: string, hasLocalCopy: boolean): void {
     this.fileTransferLease.reconcileStaleSessionMarkerForListedFile(deviceId, fileName, hasLocalCopy);
@@ -654,17 +507,13 @@ export class DeviceBluetoothManager implements Disposable {
     this.fileTransferLease.recordLatestBleFileListSnapshot(deviceId, entries, 'device_service_fetch_file_list', { serverId });
   }
 
-  clearFileListSnapshotForRemovedDevice(deviceId: string): void {
-    this.fileTransferLease.clearFileListSnapshotForRemovedDevice(deviceId);
-  }
+  clearFileListSnapshotForRemovedDevice(deviceId: string): void { this.fileTransferLease.clearFileListSnapshotForRemovedDevice(deviceId); }
 
   tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean {
     return this.fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, fileName);
   }
 
-  releaseDeviceFileTransferLease(deviceId: string, fileName: string): void {
-    this.fileTransferLease.releaseDeviceFileTransferLease(deviceId, fileName);
-  }
+  releaseDeviceFileTransferLease(deviceId: string, fileName: string): void { this.fileTransferLease.releaseDeviceFileTransferLease(deviceId, fileName); }
 
   hasActiveDeviceFileTransferLease(deviceId: string | { deviceId: string }): boolean {
     return this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
@@ -674,13 +523,8 @@ export class DeviceBluetoothManager implements Disposable {
     this.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId);
   }
 
-  get isFileTransferInProgress(): boolean {
-    return this.fileTransferLease.isFileTransferInProgress;
-  }
-
-  set isFileTransferInProgress(value: boolean) {
-    this.fileTransferLease.isFileTransferInProgress = value;
-  }
+  get isFileTransferInProgress(): boolean { return this.fileTransferLease.isFileTransferInProgress; }
+  set isFileTransferInProgress(value: boolean) { this.fileTransferLease.isFileTransferInProgress = value; }
 
   /** An active lease is always waited for here. */
   waitForFileTransferIdle(
@@ -703,29 +547,16 @@ export class DeviceBluetoothManager implements Disposable {
     return this.fileTransferLease.prepareBleSessionForHistory0x04Download(deviceId, 2000, 2000, 2000, source);
   }
 
-  markDeviceFileOwnedByApp(deviceId: string, fileName: string): void {
-    this.fileTransferLease.markDeviceFileOwnedByApp(deviceId, fileName);
-  }
+  markDeviceFileOwnedByApp(deviceId: string, fileName: string): void { this.fileTransferLease.markDeviceFileOwnedByApp(deviceId, fileName); }
 
   isDeviceFileAlreadyOwnedByApp(deviceId: string, fileName: string): boolean {
     return this.fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, fileName);
   }
 
-  markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void {
-    this.fileTransferLease.markDeviceFileDeletedOnDevice(deviceId, fileName);
-  }
-
-  isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, fileName);
-  }
-
-  tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.tryBeginDeviceFileDelete(deviceId, fileName);
-  }
-
-  endDeviceFileDelete(deviceId: string, fileName: string): void {
-    this.fileTransferLease.endDeviceFileDelete(deviceId, fileName);
-  }
+  markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void { this.fileTransferLease.markDeviceFileDeletedOnDevice(deviceId, fileName); }
+  isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, fileName); }
+  tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean { return this.fileTransferLease.tryBeginDeviceFileDelete(deviceId, fileName); }
+  endDeviceFileDelete(deviceId: string, fileName: string): void { this.fileTransferLease.endDeviceFileDelete(deviceId, fileName); }
 
   markDeviceFileAsPartialRealtimeCapture(deviceId: string | { deviceId: string; fileName: string }, fileName?: string): void {
     const [id, name] = typeof deviceId === 'string' ? [deviceId, fileName ?? ''] : [deviceId.deviceId, deviceId.fileName];
@@ -736,57 +567,31 @@ export class DeviceBluetoothManager implements Disposable {
     return this.fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(deviceId, fileName);
   }
 
-  clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void {
-    this.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, fileName);
-  }
+  clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void { this.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, fileName); }
 
   releaseDeviceFileSessionForNewCapture(deviceId: string, fileName: string): void {
     this.fileTransferLease.releaseDeviceFileSessionForNewCapture(deviceId, fileName);
   }
 
-  shouldSkipDeviceFileTransfer(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, fileName);
-  }
-
-  isDeviceFileDroppableGhost(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileDroppableGhost(deviceId, fileName);
-  }
-
-  getLatestBleFileListSnapshot(deviceId: string): BleFileListSnapshot | null {
-    return this.fileTransferLease.getLatestBleFileListSnapshot(deviceId);
-  }
-
-  tryAcquireRecordingRepair(deviceId: string): (() => void) | null {
-    return this.fileTransferLease.tryAcquireRealtimeSupplement(deviceId);
-  }
+  shouldSkipDeviceFileTransfer(deviceId: string, fileName: string): boolean { return this.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, fileName); }
+  isDeviceFileDroppableGhost(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileDroppableGhost(deviceId, fileName); }
+  getLatestBleFileListSnapshot(deviceId: string): BleFileListSnapshot | null { return this.fileTransferLease.getLatestBleFileListSnapshot(deviceId); }
+  tryAcquireRecordingRepair(deviceId: string): (() => void) | null { return this.fileTransferLease.tryAcquireRealtimeSupplement(deviceId); }
 
   enqueuePendingLocalImportDelete(deviceId: string, fileName: string): void {
     this.pendingLocalImportDelete.enqueuePendingLocalImportDelete(deviceId, fileName);
   }
 
-  flushPendingLocalImportDeletes(): Promise<void> {
-    return this.pendingLocalImportDelete.flushPendingLocalImportDeletes();
-  }
-
-  drainPendingLocalImportDeletes(): Promise<boolean> {
-    return this.pendingLocalImportDelete.drainPendingLocalImportDeletes();
-  }
-
-  get hasPendingLocalImportDeletes(): boolean {
-    return [...this.pendingLocalImportDelete.pending.values()].some((names) => names.size > 0);
-  }
-
-  get pendingLocalImportDeleteCount(): number {
-    return this.pendingLocalImportDelete.pendingLocalImportDeleteCount;
-  }
+  flushPendingLocalImportDeletes(): Promise<void> { return this.pendingLocalImportDelete.flushPendingLocalImportDeletes(); }
+  drainPendingLocalImportDeletes(): Promise<boolean> { return this.pendingLocalImportDelete.drainPendingLocalImportDeletes(); }
+  get hasPendingLocalImportDeletes(): boolean { return [...this.pendingLocalImportDelete.pending.values()].some((names) => names.size > 0); }
+  get pendingLocalImportDeleteCount(): number { return this.pendingLocalImportDelete.pendingLocalImportDeleteCount; }
 
   refreshFileListAfterRecordingEnd(device: BluetoothDevice): Promise<void> {
     return this.fileListRefresh.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true });
   }
 
-  flushPendingFileListRefreshAfterHandover(): Promise<void> {
-    return this.fileListRefresh.flushPendingFileListRefreshAfterHandover();
-  }
+  flushPendingFileListRefreshAfterHandover(): Promise<void> { return this.fileListRefresh.flushPendingFileListRefreshAfterHandover(); }
 
   async _resumeBleHistoryTransferAfterStop({ device, deviceId }: { device: BluetoothDevice; deviceId: string }): Promise<void> {
     this.audioServicesHooks.clearDeviceStopRecordingTransferBlock?.(deviceId);
@@ -803,68 +608,34 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── Wi-Fi side effects ──────────────────────────────────────────────
 
-  get _wifiBoostHandoverActive(): boolean {
-    return this.wifiGuard.wifiBoostHandoverActive;
-  }
-
-  set _wifiBoostHandoverActive(value: boolean) {
-    this.wifiGuard.wifiBoostHandoverActive = value;
-  }
+  get _wifiBoostHandoverActive(): boolean { return this.wifiGuard.wifiBoostHandoverActive; }
+  set _wifiBoostHandoverActive(value: boolean) { this.wifiGuard.wifiBoostHandoverActive = value; }
 
   /** Set by the boost flow when a handover starts, cleared at each of its ends. */
-  get wifiBoostHandoverActive(): boolean {
-    return this.wifiGuard.wifiBoostHandoverActive;
-  }
-
-  set wifiBoostHandoverActive(value: boolean) {
-    this.wifiGuard.wifiBoostHandoverActive = value;
-  }
-
-  get isWifiBoostTcpPushActive(): boolean {
-    return this.wifiGuard.wifiBoostTcpPushActive;
-  }
-
-  set _wifiBoostTcpPushActive(value: boolean) {
-    this.wifiGuard.wifiBoostTcpPushActive = value;
-  }
-
-  get _wifiBoostTcpPushActive(): boolean {
-    return this.wifiGuard.wifiBoostTcpPushActive;
-  }
+  get wifiBoostHandoverActive(): boolean { return this.wifiGuard.wifiBoostHandoverActive; }
+  set wifiBoostHandoverActive(value: boolean) { this.wifiGuard.wifiBoostHandoverActive = value; }
+  get isWifiBoostTcpPushActive(): boolean { return this.wifiGuard.wifiBoostTcpPushActive; }
+  set _wifiBoostTcpPushActive(value: boolean) { this.wifiGuard.wifiBoostTcpPushActive = value; }
+  get _wifiBoostTcpPushActive(): boolean { return this.wifiGuard.wifiBoostTcpPushActive; }
 
   // ── readiness and heartbeat (their services plug in here) ──────────
 
-  isDeviceReady(deviceId: string): boolean {
-    return this.readiness.isDeviceReady(deviceId);
-  }
-
-  _restoreCachedReadinessIfAny(deviceId: string): void {
-    this.readiness.restoreCachedReadinessIfAny(deviceId);
-  }
-
-  pauseHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
-    this.heartbeat.pauseHeartbeat(deviceId, reason);
-  }
-
-  resumeHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
-    this.heartbeat.resumeHeartbeat(deviceId, reason);
-  }
+  isDeviceReady(deviceId: string): boolean { return this.readiness.isDeviceReady(deviceId); }
+  _restoreCachedReadinessIfAny(deviceId: string): void { this.readiness.restoreCachedReadinessIfAny(deviceId); }
+  pauseHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void { this.heartbeat.pauseHeartbeat(deviceId, reason); }
+  resumeHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void { this.heartbeat.resumeHeartbeat(deviceId, reason); }
 
   // ── connect flags ───────────────────────────────────────────────────
 
   // The connect service holds both flags; before it exists nothing is connecting.
-  get isConnecting(): boolean {
-    return this.#services.built.deviceConnect?.isConnecting ?? false;
-  }
+  get isConnecting(): boolean { return this.#services.built.deviceConnect?.isConnecting ?? false; }
 
   set isConnecting(value: boolean) {
     if (!value && !this.#services.built.deviceConnect) return;
     this.deviceConnect.isConnecting = value;
   }
 
-  get _connectInFlightDeviceId(): string | null {
-    return this.#services.built.deviceConnect?.connectInFlightDeviceId ?? null;
-  }
+  get _connectInFlightDeviceId(): string | null { return this.#services.built.deviceConnect?.connectInFlightDeviceId ?? null; }
 
   set _connectInFlightDeviceId(value: string | null) {
     if (value === null && !this.#services.built.deviceConnect) return;
@@ -883,36 +654,17 @@ export class DeviceBluetoothManager implements Disposable {
     return this.scanService.scanDevices(onFound, onComplete);
   }
 
-  get isSearching(): boolean {
-    return this.#services.built.scanService?.isSearching ?? false;
-  }
-
-  set isSearching(value: boolean) {
-    this.scanService.isSearching = value;
-  }
-
-  stopScan(): Promise<void> {
-    return this.scanService.stopScan();
-  }
-
-  get _lastObservedAdapterState(): AdapterState | null {
-    return this.#services.built.linkLifecycle?.lastObservedAdapterState ?? null;
-  }
+  get isSearching(): boolean { return this.#services.built.scanService?.isSearching ?? false; }
+  set isSearching(value: boolean) { this.scanService.isSearching = value; }
+  stopScan(): Promise<void> { return this.scanService.stopScan(); }
+  get _lastObservedAdapterState(): AdapterState | null { return this.#services.built.linkLifecycle?.lastObservedAdapterState ?? null; }
 
   // ── link lifecycle, scheduler, pending connects ─────────────────────
 
   /** Starts watching the phone's Bluetooth adapter; a second call keeps the first watch. */
-  _initializeGlobalConnectionMonitoring(): void {
-    this.linkLifecycle.initializeGlobalConnectionMonitoring();
-  }
-
-  _deviceIdentityKeys(deviceId: string): Set<string> {
-    return this.linkLifecycle.deviceIdentityKeys(deviceId);
-  }
-
-  _findInConnectedDevicesList(deviceId: string): BluetoothDevice | null {
-    return this.linkLifecycle.findInConnectedDevicesList(deviceId);
-  }
+  _initializeGlobalConnectionMonitoring(): void { this.linkLifecycle.initializeGlobalConnectionMonitoring(); }
+  _deviceIdentityKeys(deviceId: string): Set<string> { return this.linkLifecycle.deviceIdentityKeys(deviceId); }
+  _findInConnectedDevicesList(deviceId: string): BluetoothDevice | null { return this.linkLifecycle.findInConnectedDevicesList(deviceId); }
 
   _clearPendingReconnectStateForDevice(deviceId: string): void {
     const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
@@ -923,23 +675,13 @@ export class DeviceBluetoothManager implements Disposable {
     this.linkLifecycle.clearPendingReconnectStateForDevice(deviceId);
   }
 
-  ensureAutoReconnectIfDisconnected(deviceId: string): void {
-    this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
-  }
-
-  get _userInitiatedDisconnectDeviceIds(): Set<string> {
-    return this.autoReconnectScheduler.userInitiatedDisconnectDeviceIds;
-  }
+  ensureAutoReconnectIfDisconnected(deviceId: string): void { this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId); }
+  get _userInitiatedDisconnectDeviceIds(): Set<string> { return this.autoReconnectScheduler.userInitiatedDisconnectDeviceIds; }
 
   // ── cold-start silent reconnect ─────────────────────────────────────
 
-  ensureColdStartReconnectPoolReady(): Promise<void> {
-    return this.coldStartReconnect.ensureColdStartReconnectPoolReady();
-  }
-
-  preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> {
-    return this.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn();
-  }
+  ensureColdStartReconnectPoolReady(): Promise<void> { return this.coldStartReconnect.ensureColdStartReconnectPoolReady(); }
+  preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> { return this.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn(); }
 
   async _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> {
     if (!deviceId) return;
@@ -1128,9 +870,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.rosterUpkeep.evictDevicesMissingFromServerBinding(boundServerIds);
   }
 
-  removeDeviceFromList(deviceId: string): Promise<void> {
-    return this.rosterUpkeep.removeDeviceFromList(deviceId);
-  }
+  removeDeviceFromList(deviceId: string): Promise<void> { return this.rosterUpkeep.removeDeviceFromList(deviceId); }
 
   refreshAdvertisementSnapshotForDevice(device: BluetoothDevice): Promise<BluetoothDevice | null> {
     return this.rosterUpkeep.refreshAdvertisementSnapshotForDevice(device);
@@ -1199,24 +939,8 @@ export class DeviceBluetoothManager implements Disposable {
         LoggerUtils.w(`释放子服务失败: ${what} ${String(error)}`, { tag, error });
       }
     };
-    const scan = this.#services.built.scanService;
-    if (scan) void scan.stopScan().catch((error: unknown) => LoggerUtils.w(`释放时停止扫描失败: ${String(error)}`, { tag, error }));
-    step('linkLifecycle', () => this.#services.built.linkLifecycle?.disposeSubscriptions());
-    step('notifyChannel', () => this.#services.built.notifyChannel?.dispose());
-    step('heartbeat', () => this.#services.built.heartbeat?.dispose());
-    step('realtimeBridge', () => this.#services.built.realtimeBridge?.dispose());
-    step('autoReconnectTimers', () => {
-      const timers = this.#services.built.autoReconnectScheduler?.autoReconnectTimers;
-      for (const timer of timers?.values() ?? []) timer.dispose();
-      timers?.clear();
-    });
-    const pending = this.#services.built.pendingAutoConnect;
-    if (pending) void pending.dispose().catch((error: unknown) => LoggerUtils.w(`释放挂起连接失败: ${String(error)}`, { tag, error }));
-    step('longTailProbe', () => this.#services.built.longTailProbe?.dispose());
+    this.#services.disposeBuilt(step);
     step('lifecycle', () => this.#disposables.dispose());
-    step('recordingState', () => this.#services.built.recordingState?.dispose());
-    // Not in the teardown list of its own, but its link-only reconnect timers must not outlive the hub.
-    step('wifiGuard', () => this.#services.built.wifiGuard?.dispose());
     const r = this.#registry;
     r.foundDevices.length = 0;
     r.connectedDevices.length = 0;
@@ -1228,9 +952,7 @@ export class DeviceBluetoothManager implements Disposable {
     this.#disposed = true;
   }
 
-  #wireSdkLogCallback(): void {
-    LoggerUtils.i('tavlino_ble 当前版本未启用 SDK 日志回调', { tag });
-  }
+  #wireSdkLogCallback(): void { LoggerUtils.i('tavlino_ble 当前版本未启用 SDK 日志回调', { tag }); }
 
   #observeAppLifecycle(): void {
     let lifecycle: { changes: { listen(fn: (s: AppLifecycleState) => void): Disposable } } | null = null;
@@ -1252,9 +974,7 @@ export class DeviceBluetoothManager implements Disposable {
     );
   }
 
-  #hasRecordingState(key: string): boolean {
-    return this._recordingSessions.has(key) || this._recordingDevicesByKey.has(key);
-  }
+  #hasRecordingState(key: string): boolean { return this._recordingSessions.has(key) || this._recordingDevicesByKey.has(key); }
 
   /** The probe saw the recorder: its advertisement is the target of one automatic reconnect. */
   async _reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean> {
@@ -1271,13 +991,8 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** The phone's maker needs the longer reconnect waits (the Wi-Fi timing's classification, false until it ran). */
-  _looksTouchyOem(): boolean {
-    return AndroidWifiConnectTiming.instance.touchyOem;
-  }
-
-  _isLongTailProbeFeatureEnabled(): boolean {
-    return locator.maybeFind(AppFeatureConfigService)?.isAndroidLongTailReconnectProbeEnabled ?? false;
-  }
+  _looksTouchyOem(): boolean { return AndroidWifiConnectTiming.instance.touchyOem; }
+  _isLongTailProbeFeatureEnabled(): boolean { return locator.maybeFind(AppFeatureConfigService)?.isAndroidLongTailReconnectProbeEnabled ?? false; }
 
   /** Before the first resume the platform's current lifecycle state is the answer. */
   _isAppInForeground(): boolean {
@@ -1394,30 +1109,4 @@ export class DeviceBluetoothManager implements Disposable {
   get heartbeat(): DeviceHeartbeatService { return this.#services.heartbeat; }
   get readiness(): DeviceReadinessService { return this.#services.readiness; }
   get wifiGuard(): WifiHandoverBleGuardService { return this.#services.wifiGuard; }
-}
-
-/** What the hub asks of the recorder-file download subsystem; each hook is optional until it exists. */
-export interface AudioServicesHooks {
-  clearDeviceStopRecordingTransferBlock?(deviceId: string): void;
-  kickBleHistoryTransferAfterStopRecovery?(): Promise<void>;
-  captureActiveBleHistoryDownloadInterrupt?(): Promise<void>;
-  isTransferRunnerBusy?(): boolean;
-  isLastDownloadSettled?(): boolean;
-  hasPendingHistoryDownload?(deviceId: string): boolean;
-  interruptPendingHistoryDownload?(deviceId: string, reason: string): void;
-  deleteDeviceFile?(deviceId: string, fileName: string): Promise<boolean>;
-  forgetRecordingRepairBinding?(connectionKey: string): Promise<void>;
-  /** The recording repair queue learns that a recorder file is gone from the recorder. */
-  recordingRepairDeviceDeleted?(deviceMac: string, fileName: string): Promise<void>;
-  /** The recording repair queue owns the recorder file; no other path downloads it. */
-  recordingRepairOwnsOnDisk?(deviceId: string, fileName: string): Promise<boolean>;
-  /** The repair queue as the recorder file-list processing asks it. */
-  recordingRepairListAdapter?(): DeviceFileRecordingRepair<string>;
-  /** The recording repair queue takes a repair capture closed at the recording's stop. */
-  attachRecordingRepair?(attachment: RecordingRepairAttachment): Promise<void>;
-  notifyAiEnhanceOnTransferInterrupted?(): void;
-  /** Replaces the foreground-resume store's answer: a pending Wi-Fi resume of the recorder keeps its hotspot on. */
-  hasPendingForegroundWifiResume?(deviceId: string): boolean;
-  /** Replaces the hub's own Wi-Fi power-off (0xF3 00) over BLE; true when the recorder confirmed. */
-  sendWifiPowerOff?(deviceId: string): Promise<boolean>;
 }

@@ -4,6 +4,7 @@
  * and keeps only its own state. Reading `built` never builds a service, so a teardown touches
  * only what exists.
  */
+import { AiEnhanceQueueService } from '../../../../../audio_enhance/ai_enhance_queue_service';
 import { platform } from '../../../../../platform/platform';
 import { FeatureHook } from '../../../../../shared/core/feature_hook';
 import { locator } from '../../../../../shared/core/locator';
@@ -48,6 +49,10 @@ import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
 import { RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
 import { RecordingRepairQueue } from './recording_recovery/recording_repair_queue';
+import { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
+import { BleHistoryFile0x04ResumeService } from './ble_history_file_0x04_resume_service';
+import type { DeviceFileRecordingRepair } from './device_file_list_processing';
+import type { RecordingRepairAttachment } from './device_recording_finalize_service';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
 import { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
 import { RecordingStopCaptureService } from './recording_stop_capture_service';
@@ -67,6 +72,26 @@ function isCommandConnection(connection: unknown): connection is DeviceCommandCo
  * answer when it is built, and before that no download has run.
  */
 export const lastBleDownloadSettled = new FeatureHook<() => boolean>('last BLE download settled', () => true);
+
+const tag = 'DeviceBluetoothManager';
+
+/** The hub's hooks before any subsystem replaces one. */
+export function defaultAudioServicesHooks(services: Pick<DeviceHubServices, 'repairQueue'>): AudioServicesHooks {
+  return {
+    captureActiveBleHistoryDownloadInterrupt: () =>
+      // The hub fires this and moves on, so a failed checkpoint write must not surface as an unhandled rejection.
+      BleHistoryFile0x04ResumeService.instance.captureActiveInterrupt().catch((error: unknown) => {
+        LoggerUtils.w(`断连时保存下载断点失败: ${String(error)}`, { tag, error });
+      }),
+    isLastDownloadSettled: () => lastBleDownloadSettled.current(),
+    notifyAiEnhanceOnTransferInterrupted: () => void AiEnhanceQueueService.instance._tryProcessQueue(),
+    forgetRecordingRepairBinding: (key) => RecordingRepairScope.forgetBinding(key),
+    recordingRepairDeviceDeleted: (mac, name) => services.repairQueue.deviceDeleted(mac, name),
+    recordingRepairOwnsOnDisk: (id, name) => services.repairQueue.ownsOnDisk(id, name),
+    recordingRepairListAdapter: () => services.repairQueue.listAdapter,
+    attachRecordingRepair: async (a) => services.repairQueue.attach(a.scope, a.mac, a.serverId ?? '', a.fileName, a.file, a.durationSec),
+  };
+}
 
 /** Every service the hub composes, by the name it hands the service out under. */
 export interface DeviceHubServiceMap {
@@ -120,6 +145,27 @@ export class DeviceHubServices {
   /** The services built so far. */
   get built(): Readonly<Partial<DeviceHubServiceMap>> {
     return this.#built;
+  }
+
+  /** Releases every timer and subscription the built services hold; each step runs through `step`, which contains its failure. */
+  disposeBuilt(step: (what: string, action: () => void) => void): void {
+    const scan = this.#built.scanService;
+    if (scan) void scan.stopScan().catch((error: unknown) => LoggerUtils.w(`释放时停止扫描失败: ${String(error)}`, { tag, error }));
+    step('linkLifecycle', () => this.#built.linkLifecycle?.disposeSubscriptions());
+    step('notifyChannel', () => this.#built.notifyChannel?.dispose());
+    step('heartbeat', () => this.#built.heartbeat?.dispose());
+    step('realtimeBridge', () => this.#built.realtimeBridge?.dispose());
+    step('autoReconnectTimers', () => {
+      const timers = this.#built.autoReconnectScheduler?.autoReconnectTimers;
+      for (const timer of timers?.values() ?? []) timer.dispose();
+      timers?.clear();
+    });
+    const pending = this.#built.pendingAutoConnect;
+    if (pending) void pending.dispose().catch((error: unknown) => LoggerUtils.w(`释放挂起连接失败: ${String(error)}`, { tag, error }));
+    step('longTailProbe', () => this.#built.longTailProbe?.dispose());
+    step('recordingState', () => this.#built.recordingState?.dispose());
+    // Not in the teardown list of its own, but its link-only reconnect timers must not outlive the hub.
+    step('wifiGuard', () => this.#built.wifiGuard?.dispose());
   }
 
   /** The account's bound recorders merged with the ones the hub tracks, as both reconnect paths list them. */
@@ -590,4 +636,30 @@ export class DeviceHubServices {
         this.hub.audioServicesHooks.hasPendingForegroundWifiResume?.(id) ?? WifiTransferForegroundResumeStore.instance.peekForDevice(id) !== null,
     }));
   }
+}
+
+/** What the hub asks of the recorder-file download subsystem; each hook is optional until it exists. */
+export interface AudioServicesHooks {
+  clearDeviceStopRecordingTransferBlock?(deviceId: string): void;
+  kickBleHistoryTransferAfterStopRecovery?(): Promise<void>;
+  captureActiveBleHistoryDownloadInterrupt?(): Promise<void>;
+  isTransferRunnerBusy?(): boolean;
+  isLastDownloadSettled?(): boolean;
+  hasPendingHistoryDownload?(deviceId: string): boolean;
+  interruptPendingHistoryDownload?(deviceId: string, reason: string): void;
+  deleteDeviceFile?(deviceId: string, fileName: string): Promise<boolean>;
+  forgetRecordingRepairBinding?(connectionKey: string): Promise<void>;
+  /** The recording repair queue learns that a recorder file is gone from the recorder. */
+  recordingRepairDeviceDeleted?(deviceMac: string, fileName: string): Promise<void>;
+  /** The recording repair queue owns the recorder file; no other path downloads it. */
+  recordingRepairOwnsOnDisk?(deviceId: string, fileName: string): Promise<boolean>;
+  /** The repair queue as the recorder file-list processing asks it. */
+  recordingRepairListAdapter?(): DeviceFileRecordingRepair<string>;
+  /** The recording repair queue takes a repair capture closed at the recording's stop. */
+  attachRecordingRepair?(attachment: RecordingRepairAttachment): Promise<void>;
+  notifyAiEnhanceOnTransferInterrupted?(): void;
+  /** Replaces the foreground-resume store's answer: a pending Wi-Fi resume of the recorder keeps its hotspot on. */
+  hasPendingForegroundWifiResume?(deviceId: string): boolean;
+  /** Replaces the hub's own Wi-Fi power-off (0xF3 00) over BLE; true when the recorder confirmed. */
+  sendWifiPowerOff?(deviceId: string): Promise<boolean>;
 }
