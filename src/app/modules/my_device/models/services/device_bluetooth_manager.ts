@@ -131,7 +131,6 @@ export class DeviceBluetoothManager implements Disposable {
   get eventBus(): DeviceEventBus { return this.#eventBus; }
   get _appInForeground(): boolean { return this.#appInForeground; }
   get _appLifecycleObserved(): boolean { return this.#appLifecycleObserved; }
-
   /** The tracked recorders; the registry's own list. */
   get connectedDevices(): BluetoothDevice[] { return this.#registry.connectedDevices; }
   get foundDevices(): BluetoothDevice[] { return this.#registry.foundDevices; }
@@ -235,9 +234,7 @@ export class DeviceBluetoothManager implements Disposable {
     return ReconnectTargetResolver.persistedBlePeripheralIdFor(device, os === 'android', os === 'ios');
   }
 
-  _migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice {
-    return ReconnectTargetResolver.migrateLegacyPersistedPeripheralFields(device);
-  }
+  _migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice { return ReconnectTargetResolver.migrateLegacyPersistedPeripheralFields(device); }
 
   /** A stored recorder gets a stub advertisement from its persisted peripheral id; a real one stays. */
   _hydrateOriginalDevicesMapFromStoredDevice(device: BluetoothDevice): void {
@@ -264,11 +261,7 @@ export class DeviceBluetoothManager implements Disposable {
   // ── roster forwarders ───────────────────────────────────────────────
 
   matchesPhysicalDevice(a: BluetoothDevice, b: BluetoothDevice): boolean { return this.roster.matchesPhysicalDevice(a, b); }
-
-  updateDeviceCapabilities(deviceId: string, capabilities: DeviceCapabilities): BluetoothDevice | null {
-    return this.roster.updateDeviceCapabilities(deviceId, capabilities);
-  }
-
+  updateDeviceCapabilities(deviceId: string, capabilities: DeviceCapabilities): BluetoothDevice | null { return this.roster.updateDeviceCapabilities(deviceId, capabilities); }
   loadStoredDevices(): Promise<void> { return this.roster.loadStoredDevices(); }
   updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void { this.roster.updateServerIdsFromMergedList(merged); }
   findTrackedDevice(device: BluetoothDevice): BluetoothDevice | null { return this.roster.findTrackedDevice(device); }
@@ -361,11 +354,7 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   getRealtimeAudioService(deviceId: string): RealtimeAudioService | null { return this.realtimeBridge.getRealtimeAudioService(deviceId); }
-
-  _rememberRecordingFileName(key: string, fileName: string, { source }: { source: string }): void {
-    this.recordingState.rememberRecordingFileName(key, fileName, { source });
-  }
-
+  _rememberRecordingFileName(key: string, fileName: string, { source }: { source: string }): void { this.recordingState.rememberRecordingFileName(key, fileName, { source }); }
   get _lastRecordingFileName(): Map<string, string> { return this.recordingState.lastRecordingFileName; }
 
   getRecordingFileName(key: string): string | null {
@@ -387,7 +376,6 @@ export class DeviceBluetoothManager implements Disposable {
   getRecordingEffectiveElapsedMs(key: string): number { return this.recordingState.getRecordingEffectiveElapsedMs(key); }
   getRecordingUiState(key: string): DeviceRecordingUiState { return this.recordingDisconnectState.getRecordingUiState(key); }
   isDeviceRecordingDisconnectedWithinGrace(key: string): boolean { return this.getRecordingUiState(key) === DeviceRecordingUiState.disconnectedGrace; }
-
   /** The keys that hold a recording session, as a live view. */
   get recordingDeviceKeys(): LiveKeyView<string> { return this.recordingState.recordingSessionKeys; }
   get recordingDisconnectKeys(): Set<string> { return this.recordingDisconnectState.disconnectKeys; }
@@ -404,10 +392,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.sessionOrchestrator.applyLocalStopRecordingSuccess(device, values);
   }
 
-  markPostRecordingDownloadCooldown(deviceKey: string, fileName: string | null): void {
-    this.stopCapture.markPostRecordingDownloadCooldown(deviceKey, fileName);
-  }
-
+  markPostRecordingDownloadCooldown(deviceKey: string, fileName: string | null): void { this.stopCapture.markPostRecordingDownloadCooldown(deviceKey, fileName); }
   notePreRecordRearm(deviceId: string): void { this.realtimeBridge.notePreRecordRearm(deviceId); }
 
   get hasConnectedDevice(): boolean {
@@ -448,10 +433,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── stop capture ────────────────────────────────────────────────────
 
-  recentStoppedRecordingDeviceFileCrc32(deviceId: string, fileName: string): number | null {
-    return this.stopCapture.recentStoppedRecordingDeviceFileCrc32(deviceId, fileName);
-  }
-
+  recentStoppedRecordingDeviceFileCrc32(deviceId: string, fileName: string): number | null { return this.stopCapture.recentStoppedRecordingDeviceFileCrc32(deviceId, fileName); }
   clearRecentStoppedRecordingDuration(deviceId: string, fileName: string): void { this.stopCapture.clearRecentStoppedRecordingDuration(deviceId, fileName); }
 
   extendPostRecordingDownloadCooldownIfRecentStop(deviceId: string, reason: string): boolean {
@@ -466,18 +448,9 @@ export class DeviceBluetoothManager implements Disposable {
   buildDeviceFileKey(deviceId: string, fileName: string): string { return this.fileTransferLease.buildDeviceFileKey(deviceId, fileName); }
   deviceTransferGateKeys(deviceId: string): string[] { return this.fileTransferLease.deviceTransferGateKeys(deviceId); }
   isDeviceFileTransferInFlight(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileTransferInFlight(deviceId, fileName); }
-
-  isDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileRealtimeFinalizing(deviceId, fileName);
-  }
-
-  markDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.markDeviceFileRealtimeFinalizing(deviceId, fileName);
-  }
-
-  clearDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.clearDeviceFileRealtimeFinalizing(deviceId, fileName);
-  }
+  isDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileRealtimeFinalizing(deviceId, fileName); }
+  markDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean { return this.fileTransferLease.markDeviceFileRealtimeFinalizing(deviceId, fileName); }
+  clearDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean { return this.fileTransferLease.clearDeviceFileRealtimeFinalizing(deviceId, fileName); }
 
   deviceFileTransferSkipReason(deviceId: string, fileName: string): DeviceFileTransferSkipReason | null {
     return this.fileTransferLease.deviceFileTransferSkipReason(deviceId, fileName);
@@ -489,9 +462,7 @@ export class DeviceBluetoothManager implements Disposable {
     this.fileTransferLease.reconcileStaleSessionMarkerForListedFile(deviceId, fileName, hasLocalCopy);
   }
 
-  clearStaleDeviceFileSessionMarkers(deviceId: string, fileName: string): void {
-    this.fileTransferLease.clearStaleDeviceFileSessionMarkers(deviceId, fileName);
-  }
+  clearStaleDeviceFileSessionMarkers(deviceId: string, fileName: string): void { this.fileTransferLease.clearStaleDeviceFileSessionMarkers(deviceId, fileName); }
 
   confirmDeviceFilesAbsentAfterFileListPull(
     connection: unknown,
@@ -508,21 +479,10 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   clearFileListSnapshotForRemovedDevice(deviceId: string): void { this.fileTransferLease.clearFileListSnapshotForRemovedDevice(deviceId); }
-
-  tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, fileName);
-  }
-
+  tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean { return this.fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, fileName); }
   releaseDeviceFileTransferLease(deviceId: string, fileName: string): void { this.fileTransferLease.releaseDeviceFileTransferLease(deviceId, fileName); }
-
-  hasActiveDeviceFileTransferLease(deviceId: string | { deviceId: string }): boolean {
-    return this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
-  }
-
-  clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId: string): void {
-    this.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId);
-  }
-
+  hasActiveDeviceFileTransferLease(deviceId: string | { deviceId: string }): boolean { return this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId); }
+  clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId: string): void { this.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId); }
   get isFileTransferInProgress(): boolean { return this.fileTransferLease.isFileTransferInProgress; }
   set isFileTransferInProgress(value: boolean) { this.fileTransferLease.isFileTransferInProgress = value; }
 
@@ -548,11 +508,7 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   markDeviceFileOwnedByApp(deviceId: string, fileName: string): void { this.fileTransferLease.markDeviceFileOwnedByApp(deviceId, fileName); }
-
-  isDeviceFileAlreadyOwnedByApp(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, fileName);
-  }
-
+  isDeviceFileAlreadyOwnedByApp(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, fileName); }
   markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void { this.fileTransferLease.markDeviceFileDeletedOnDevice(deviceId, fileName); }
   isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, fileName); }
   tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean { return this.fileTransferLease.tryBeginDeviceFileDelete(deviceId, fileName); }
@@ -568,29 +524,17 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void { this.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, fileName); }
-
-  releaseDeviceFileSessionForNewCapture(deviceId: string, fileName: string): void {
-    this.fileTransferLease.releaseDeviceFileSessionForNewCapture(deviceId, fileName);
-  }
-
+  releaseDeviceFileSessionForNewCapture(deviceId: string, fileName: string): void { this.fileTransferLease.releaseDeviceFileSessionForNewCapture(deviceId, fileName); }
   shouldSkipDeviceFileTransfer(deviceId: string, fileName: string): boolean { return this.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, fileName); }
   isDeviceFileDroppableGhost(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileDroppableGhost(deviceId, fileName); }
   getLatestBleFileListSnapshot(deviceId: string): BleFileListSnapshot | null { return this.fileTransferLease.getLatestBleFileListSnapshot(deviceId); }
   tryAcquireRecordingRepair(deviceId: string): (() => void) | null { return this.fileTransferLease.tryAcquireRealtimeSupplement(deviceId); }
-
-  enqueuePendingLocalImportDelete(deviceId: string, fileName: string): void {
-    this.pendingLocalImportDelete.enqueuePendingLocalImportDelete(deviceId, fileName);
-  }
-
+  enqueuePendingLocalImportDelete(deviceId: string, fileName: string): void { this.pendingLocalImportDelete.enqueuePendingLocalImportDelete(deviceId, fileName); }
   flushPendingLocalImportDeletes(): Promise<void> { return this.pendingLocalImportDelete.flushPendingLocalImportDeletes(); }
   drainPendingLocalImportDeletes(): Promise<boolean> { return this.pendingLocalImportDelete.drainPendingLocalImportDeletes(); }
   get hasPendingLocalImportDeletes(): boolean { return [...this.pendingLocalImportDelete.pending.values()].some((names) => names.size > 0); }
   get pendingLocalImportDeleteCount(): number { return this.pendingLocalImportDelete.pendingLocalImportDeleteCount; }
-
-  refreshFileListAfterRecordingEnd(device: BluetoothDevice): Promise<void> {
-    return this.fileListRefresh.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true });
-  }
-
+  refreshFileListAfterRecordingEnd(device: BluetoothDevice): Promise<void> { return this.fileListRefresh.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true }); }
   flushPendingFileListRefreshAfterHandover(): Promise<void> { return this.fileListRefresh.flushPendingFileListRefreshAfterHandover(); }
 
   async _resumeBleHistoryTransferAfterStop({ device, deviceId }: { device: BluetoothDevice; deviceId: string }): Promise<void> {
@@ -610,7 +554,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   get _wifiBoostHandoverActive(): boolean { return this.wifiGuard.wifiBoostHandoverActive; }
   set _wifiBoostHandoverActive(value: boolean) { this.wifiGuard.wifiBoostHandoverActive = value; }
-
   /** Set by the boost flow when a handover starts, cleared at each of its ends. */
   get wifiBoostHandoverActive(): boolean { return this.wifiGuard.wifiBoostHandoverActive; }
   set wifiBoostHandoverActive(value: boolean) { this.wifiGuard.wifiBoostHandoverActive = value; }
@@ -650,10 +593,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.linkLifecycle.isSameLogicalBleDevice(device.id, inFlight);
   }
 
-  scanDevices(onFound: (device: BluetoothDevice) => void, onComplete: (foundAny: boolean) => void): Promise<void> {
-    return this.scanService.scanDevices(onFound, onComplete);
-  }
-
+  scanDevices(onFound: (device: BluetoothDevice) => void, onComplete: (foundAny: boolean) => void): Promise<void> { return this.scanService.scanDevices(onFound, onComplete); }
   get isSearching(): boolean { return this.#services.built.scanService?.isSearching ?? false; }
   set isSearching(value: boolean) { this.scanService.isSearching = value; }
   stopScan(): Promise<void> { return this.scanService.stopScan(); }
@@ -866,15 +806,9 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── roster upkeep from the account binding ──────────────────────────
 
-  evictDevicesMissingFromServerBinding(boundServerIds: ReadonlySet<string>): Promise<void> {
-    return this.rosterUpkeep.evictDevicesMissingFromServerBinding(boundServerIds);
-  }
-
+  evictDevicesMissingFromServerBinding(boundServerIds: ReadonlySet<string>): Promise<void> { return this.rosterUpkeep.evictDevicesMissingFromServerBinding(boundServerIds); }
   removeDeviceFromList(deviceId: string): Promise<void> { return this.rosterUpkeep.removeDeviceFromList(deviceId); }
-
-  refreshAdvertisementSnapshotForDevice(device: BluetoothDevice): Promise<BluetoothDevice | null> {
-    return this.rosterUpkeep.refreshAdvertisementSnapshotForDevice(device);
-  }
+  refreshAdvertisementSnapshotForDevice(device: BluetoothDevice): Promise<BluetoothDevice | null> { return this.rosterUpkeep.refreshAdvertisementSnapshotForDevice(device); }
 
   // ── purge helpers ───────────────────────────────────────────────────
 
