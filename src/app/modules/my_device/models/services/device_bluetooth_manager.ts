@@ -743,35 +743,7 @@ export class DeviceBluetoothManager implements Disposable {
         LoggerUtils.w(`logout 断连忽略: ${id}, ${String(error)}`, { tag, error });
       }
     }
-    const scheduler = this.#services.built.autoReconnectScheduler;
-    if (scheduler) {
-      for (const timer of scheduler.autoReconnectTimers.values()) timer.dispose();
-      scheduler.autoReconnectTimers.clear();
-    }
-    await this.#services.built.pendingAutoConnect?.cancelAll();
-    this.#services.built.longTailProbe?.stopAll('logout');
-    scheduler?.userInitiatedDisconnectDeviceIds.clear();
-    this.wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds.clear();
-    this._wifiBoostHandoverActive = false;
-    this.#services.built.fileListRefresh?.clearPendingFileListRefreshAfterHandover();
-    this._connectInFlightDeviceId = null;
-    this.isConnecting = false;
-    this.#services.built.fileTransferLease?.clearSessionStateForLogout();
-    this.#services.built.pendingLocalImportDelete?.clearForLogout();
-    BleCommandGate.instance.reset();
-    this.#registry.connectedDevices.length = 0;
-    this.#registry.originalDevicesMap.clear();
-    this.#registry.foundDevices.length = 0;
-    this.#registry.connectionsByKey.clear();
-    this.#registry.selectedDevice = null;
-    this.#services.built.coldStartReconnect?.resetForLogout();
-    this.#services.built.scanService?.releaseUserDiscoveryScanLease();
-    this._wifiBoostTcpPushActive = false;
-    this.wifiGuard.wifiBoostAdapterRecoveryPending = false;
-    await this.#services.built.realtimeBridge?.stopAllForLogout();
-    this.#services.built.recordingState?.clearSessionsForLogout();
-    await this.recordingDisconnectState.clearForAccountLogout();
-    this.#services.built.heartbeat?.clearPauseReasons();
+    await this.#services.resetBuiltForLogout();
     this.markPreferFreshGattDiscoverOnNextConnect();
     this._notify(DeviceManagerChangeType.deviceList);
     this._notify(DeviceManagerChangeType.connection);

@@ -168,6 +168,39 @@ export class DeviceHubServices {
     step('wifiGuard', () => this.#built.wifiGuard?.dispose());
   }
 
+  /** Sign-out: each service's per-user state back to its start, in the order the links' ends need; the registry empties too. */
+  async resetBuiltForLogout(): Promise<void> {
+    const scheduler = this.#built.autoReconnectScheduler;
+    if (scheduler) {
+      for (const timer of scheduler.autoReconnectTimers.values()) timer.dispose();
+      scheduler.autoReconnectTimers.clear();
+    }
+    await this.#built.pendingAutoConnect?.cancelAll();
+    this.#built.longTailProbe?.stopAll('logout');
+    scheduler?.userInitiatedDisconnectDeviceIds.clear();
+    this.wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds.clear();
+    this.hub._wifiBoostHandoverActive = false;
+    this.#built.fileListRefresh?.clearPendingFileListRefreshAfterHandover();
+    this.hub._connectInFlightDeviceId = null;
+    this.hub.isConnecting = false;
+    this.#built.fileTransferLease?.clearSessionStateForLogout();
+    this.#built.pendingLocalImportDelete?.clearForLogout();
+    BleCommandGate.instance.reset();
+    this.#registry.connectedDevices.length = 0;
+    this.#registry.originalDevicesMap.clear();
+    this.#registry.foundDevices.length = 0;
+    this.#registry.connectionsByKey.clear();
+    this.#registry.selectedDevice = null;
+    this.#built.coldStartReconnect?.resetForLogout();
+    this.#built.scanService?.releaseUserDiscoveryScanLease();
+    this.hub._wifiBoostTcpPushActive = false;
+    this.wifiGuard.wifiBoostAdapterRecoveryPending = false;
+    await this.#built.realtimeBridge?.stopAllForLogout();
+    this.#built.recordingState?.clearSessionsForLogout();
+    await this.recordingDisconnectState.clearForAccountLogout();
+    this.#built.heartbeat?.clearPauseReasons();
+  }
+
   /** The account's bound recorders merged with the ones the hub tracks, as both reconnect paths list them. */
   get #reconnectCandidates(): ReconnectCandidateMerge {
     const hub = this.hub;
