@@ -951,7 +951,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** The hub's reconnect entry: prerequisites, a pending connect put away, then the plan executor. */
   reconnectWithPolicy(request: ReconnectRequest): Promise<ReconnectResult> {
-    return ReconnectPlanExecutorService.reconnectThroughHub(this.reconnectPlanExecutor, this.#reconnectEntry(), request);
+    return ReconnectPlanExecutorService.reconnectThroughHub(this.reconnectPlanExecutor, this.#services.reconnectEntry, request);
   }
 
   async stopCurrentFileTransfer(deviceId: string): Promise<DeviceFileTransferStopResult | null> {
@@ -961,20 +961,6 @@ export class DeviceBluetoothManager implements Disposable {
       return null;
     }
     return this.commands.stopCurrentFileTransfer(connection, deviceId);
-  }
-
-  #reconnectEntry() {
-    return {
-      checkBluetoothConnectPrerequisites: (requestPermission: boolean, o: { reuseLastObservedAdapterState: boolean }) =>
-        this._deviceConnectPrerequisites(requestPermission, o),
-      showBluetoothConnectPrerequisitePrompt: (r: Parameters<DeviceConnectService['showBluetoothConnectPrerequisitePrompt']>[0]) =>
-        this.deviceConnect.showBluetoothConnectPrerequisitePrompt(r),
-      cancelPendingAutoConnectBeforeDirectConnect: (id: string | null, trigger: string) => this._cancelPendingAutoConnectBeforeDirectConnect(id, trigger),
-      findTrackedDevice: (d: BluetoothDevice) => this.findTrackedDevice(d),
-      setSelectedDevice: (d: BluetoothDevice | null) => {
-        this.selectedDevice = d;
-      },
-    };
   }
 
   _deviceConnectPrerequisites(requestPermission: boolean, { reuseLastObservedAdapterState = false }: { reuseLastObservedAdapterState?: boolean } = {}) {

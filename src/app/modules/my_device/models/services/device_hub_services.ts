@@ -59,6 +59,7 @@ import { RecordingStopCaptureService } from './recording_stop_capture_service';
 import { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { WifiTransferForegroundResumeStore } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
+import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { LoginSessionGuard } from './login_session_guard';
 
 const confirmAbsentFileListTimeoutMs = 45_000;
@@ -199,6 +200,22 @@ export class DeviceHubServices {
     this.#built.recordingState?.clearSessionsForLogout();
     await this.recordingDisconnectState.clearForAccountLogout();
     this.#built.heartbeat?.clearPauseReasons();
+  }
+
+  /** What the hub's reconnect entry does before the plan executor runs. */
+  get reconnectEntry() {
+    const hub = this.hub;
+    return {
+      checkBluetoothConnectPrerequisites: (requestPermission: boolean, o: { reuseLastObservedAdapterState: boolean }) =>
+        hub._deviceConnectPrerequisites(requestPermission, o),
+      showBluetoothConnectPrerequisitePrompt: (r: Parameters<DeviceConnectService['showBluetoothConnectPrerequisitePrompt']>[0]) =>
+        hub.deviceConnect.showBluetoothConnectPrerequisitePrompt(r),
+      cancelPendingAutoConnectBeforeDirectConnect: (id: string | null, trigger: string) => hub._cancelPendingAutoConnectBeforeDirectConnect(id, trigger),
+      findTrackedDevice: (d: BluetoothDevice) => hub.findTrackedDevice(d),
+      setSelectedDevice: (d: BluetoothDevice | null) => {
+        hub.selectedDevice = d;
+      },
+    };
   }
 
   /** The account's bound recorders merged with the ones the hub tracks, as both reconnect paths list them. */
