@@ -1,9 +1,9 @@
 /**
  * The device hub: the one object through which screens, controllers and services see the
  * recorders. It owns the shared connection state, announces its changes, hands out a recorder's
- * connection and executor by any of its ids, and composes the services that do the work; almost
- * every public member forwards to one of them. Services never import the hub: each is built here
- * on first use from the services it calls and the hub itself, typed by the few members it reads.
+ * connection and executor by any of its ids, and hands out the services that do the work; almost
+ * every public member forwards to one of them. Services never import the hub: `DeviceHubServices`
+ * builds each on first use from the services it calls and the hub, typed by the members it reads.
  */
 import { platform } from '../../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
