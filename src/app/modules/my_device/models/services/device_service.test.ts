@@ -93,12 +93,12 @@ function homeController(onEnqueue: (items: readonly RecordItem[]) => void = () =
   const home = { enqueueDeviceFileTransfers: vi.fn(async (items: readonly RecordItem[]) => onEnqueue(items)), onDeviceFileListHadNoPendingAudioFilesFromFetch: vi.fn() };
   return home;
 }
-const registerHome = (home: object) => locator.put(AudioFileController, home as unknown as AudioFileController);
+const registerHome = (home: object) => {
+  homeScreenKey.install(AudioFileController);
+  return locator.put(AudioFileController, home as unknown as AudioFileController);
+};
 
 describe('file list for the home screen', () => {
-  // Start-up tells shared services which controller is home; these tests stand in for it.
-  beforeEach(() => homeScreenKey.install(AudioFileController));
-
   it('two quick fetches both run, one after the other on the recorder chain; a failed first does not stop the second', async () => {
     const { service, state, sent } = fakeHub();
     let release!: () => void;

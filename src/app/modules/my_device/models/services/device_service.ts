@@ -225,7 +225,7 @@ export class DeviceService {
     const audio = DeviceLogSheetNames.filterAudioFilesOnly(list);
     const analyticsKey = trimmed(device.boundDeviceSn) || serverId || device.id;
     for (const e of audio) void DevicePowerAnalytics.ingestObservedRecording(e.durationSec, e.name, e.sizeBytes, analyticsKey);
-    const items = await deviceFileListProcessing().processDeviceFileList(audio, serverId);
+    const items = await deviceFileListProcessing(DeviceBluetoothManager.instance).processDeviceFileList(audio, serverId);
     if (items.length > 0) {
       await this._enqueueDeviceFileTransfersWhenHomeReady(items, force);
       return;
