@@ -9,6 +9,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { startCloud } from '../peers/cloud/server';
+import { notificationHubAt } from '../peers/cloud/routes/notifications';
+import { firebaseMessagingBackgroundHandler } from '../src/shared/services/push_local_notifications';
 import { OPUS_PACKET_BYTES, SimulatedRadio, SimulatedRecorder, speechFixture } from '../peers/recorder/index';
 import { BRIDGE_KEY_PARAM } from '../src/platform/bridge/bridge_protocol';
 import { attachBridge } from './bridge/bridge_server';
@@ -256,6 +258,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     remoteConfigFetcher: cloudRemoteConfigFetcher(cloud.url, buildSettings().signIn.cloudAppOptions.projectId),
   });
   served.phone = phone;
+  // The phone's messaging service hears of the pushes the local cloud dispatches to its token;
+  // with no page in front, the application's background entry runs here with what it shares.
+  phone.platform.cloudMessaging.setBackgroundHandler(firebaseMessagingBackgroundHandler, {
+    preferences: phone.platform.preferences,
+    localNotifications: phone.platform.localNotifications,
+  });
+  notificationHubAt(cloud.url).setDispatcher((push) => {
+    if (push.token !== phone.controls.cloudMessaging.token) return;
+    void phone.controls.cloudMessaging
+      .deliver({ messageId: push.messageId, data: push.data, ...(push.notification ? { notification: push.notification } : {}) })
+      .catch((e: unknown) => log(`push delivery failed: ${String(e)}`));
+  });
   const bridge = attachBridge(server, phone.platform, { key, path: '/bridge', onFault: (message) => log(`bridge: ${message}`) });
 
   return {

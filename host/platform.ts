@@ -16,6 +16,7 @@ import { registerStoreReviewChannel, type StoreReviewChannelControl } from './po
 import { type RecordingServiceChannelControl, registerRecordingServiceChannel } from './ports/channel_modules/recording_service';
 import { type RecordingBatteryChannelControl, registerRecordingBatteryChannel } from './ports/channel_modules/recording_battery';
 import { registerVibrateChannel, type VibrateChannelControl } from './ports/channel_modules/vibrate';
+import { type NotificationLaunchChannelControl, registerNotificationLaunchChannel } from './ports/channel_modules/notification_launch';
 import { type NoteImagePickerChannelControl, registerNoteImagePickerChannel } from './ports/channel_modules/note_image_picker';
 import { HostImageCompressor, HostImagePicker, type ImageCompressorControl, type ImagePickerControl } from './ports/image_picker';
 import { HostConnectivity, type ConnectivityControl } from './ports/connectivity';
@@ -37,6 +38,7 @@ import { HostHttpFiles } from './ports/http_files';
 import { HostUrlLauncher, type UrlLauncherControl } from './ports/url_launcher';
 import { HostVibration, type VibrationControl } from './ports/vibration';
 import { HostLocalNotifications, type LocalNotificationsControl } from './ports/local_notifications';
+import { type CloudMessagingControl, HostCloudMessaging } from './ports/cloud_messaging';
 import { HostMicrophoneRecorder, type MicrophoneControl, type MicrophoneOptions, type MicrophoneSpeech } from './ports/microphone_recorder';
 import { type AudioSessionControl, HostAudioSession } from './ports/audio_session';
 import { HostWakeLock, type WakeLockControl } from './ports/wake_lock';
@@ -104,6 +106,7 @@ export interface HostPorts extends Platform {
   appLinks: HostAppLinks;
   vibration: HostVibration;
   localNotifications: HostLocalNotifications;
+  cloudMessaging: HostCloudMessaging;
   microphone: HostMicrophoneRecorder;
   audioSession: HostAudioSession;
   wakeLock: HostWakeLock;
@@ -136,6 +139,7 @@ export interface HostControls {
   appLinks: AppLinksControl;
   vibration: VibrationControl;
   localNotifications: LocalNotificationsControl;
+  cloudMessaging: CloudMessagingControl;
   microphone: MicrophoneControl;
   audioSession: AudioSessionControl;
   wakeLock: WakeLockControl;
@@ -150,6 +154,8 @@ export interface HostControls {
   /** The native modules behind named channels. */
   vibrateChannel: VibrateChannelControl;
   storeReview: StoreReviewChannelControl;
+  /** The intent extras a notification tap launches the next start with. */
+  notificationLaunch: NotificationLaunchChannelControl;
   appUpgrade: AppUpgradeChannelControl;
   /** The recording service's foreground modes (the Wi-Fi transfer one so far). */
   recordingService: RecordingServiceChannelControl;
@@ -233,6 +239,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     appLinks: new HostAppLinks(options.initialLink ?? null),
     vibration: new HostVibration(),
     localNotifications: new HostLocalNotifications(),
+    cloudMessaging: new HostCloudMessaging(),
     microphone: new HostMicrophoneRecorder(microphoneOptions),
     audioSession: new HostAudioSession(),
     wakeLock: new HostWakeLock(),
@@ -252,6 +259,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   };
   const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
   const storeReview = registerStoreReviewChannel(platform.channels);
+  const notificationLaunch = registerNotificationLaunchChannel(platform.channels);
   const appUpgrade = registerAppUpgradeChannel(platform.channels);
   const recordingService = registerRecordingServiceChannel(platform.channels);
   const recordingBattery = registerRecordingBatteryChannel(platform.channels);
@@ -282,6 +290,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     appLinks: platform.appLinks.control,
     vibration: platform.vibration.control,
     localNotifications: platform.localNotifications.control,
+    cloudMessaging: platform.cloudMessaging.control,
     microphone: platform.microphone.control,
     audioSession: platform.audioSession.control,
     wakeLock: platform.wakeLock.control,
@@ -294,6 +303,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     wifi: wifiWorld.control,
     vibrateChannel,
     storeReview,
+    notificationLaunch,
     appUpgrade,
     recordingService,
     recordingBattery,
