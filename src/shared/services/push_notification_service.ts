@@ -47,6 +47,7 @@ import {
 import { androidExtrasLookLikeEngineDebugOnly, pushMessageFromAndroidIntentExtras, pushMessageFromRemoteMessage } from './push_message_parsing';
 import { PushNotificationAnalytics } from './push_notification_analytics';
 import { PushTokenRegistration } from './push_token_registration';
+import { RouteNavigation } from './route_navigation';
 import { ServerEventStream } from './server_event_stream';
 import { StatusPollingService } from './status_polling_service';
 import { StatusReconcilePolicy } from './status_reconcile_policy';
@@ -476,7 +477,7 @@ export class PushNotificationService implements Disposable {
   async #bootstrapAfterLogin(): Promise<void> {
     if (!isLocalWifiTransferSuspended()) void this.tokens.register(true, 'login');
     else LoggerUtils.i('Skip Firebase bootstrap during local WiFi transfer', { tag });
-    await clock().delay(0);
+    await RouteNavigation.navigator.endOfFrame();
     void NotificationNavigationService.instance.processPendingIfAny();
     if (this.#waitingForHomeReady) {
       LoggerUtils.i('Defer SSE connect until home screen ready', { tag });

@@ -39,6 +39,11 @@ export class PushTokenRegistration {
     this.#deps = deps;
   }
 
+  /** No registration is running. */
+  get isIdle(): boolean {
+    return !this.#inFlight;
+  }
+
   /** Never throws; every skip is logged with the source. */
   async register(force: boolean, source: string, options: { tokenOverride?: string } = {}): Promise<void> {
     if (!this.#deps.isLoggedIn()) {
