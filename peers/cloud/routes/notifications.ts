@@ -265,6 +265,14 @@ export class NotificationHub {
     });
   }
 
+  stop(): void {
+    if (this.#pipelineTimer) clearInterval(this.#pipelineTimer);
+    this.#pipelineTimer = null;
+    this.#announced.clear();
+    this.#topicsAnnounced.clear();
+    this.#dispatcher = null;
+  }
+
   /** Topics already generated when the stream opens are not news. */
   #readyTopics(userId: string): Set<number> {
     const { db, now, settings } = this.services;
@@ -292,6 +300,12 @@ function notificationHub(services: CloudServices): NotificationHub {
     hubs.set(services, hub);
   }
   return hub;
+}
+
+/** A closing cloud stops announcing and forgets its streams. */
+export function closeNotificationHub(services: CloudServices): void {
+  hubs.get(services)?.stop();
+  hubs.delete(services);
 }
 
 /** The event streams of the cloud listening at `baseUrl`, for a test to post events through. */
