@@ -17,6 +17,7 @@ import { registerInstallReferrerChannel, type InstallReferrerChannelControl } fr
 import { type RecordingServiceChannelControl, registerRecordingServiceChannel } from './ports/channel_modules/recording_service';
 import { type RecordingBatteryChannelControl, registerRecordingBatteryChannel } from './ports/channel_modules/recording_battery';
 import { registerVibrateChannel, type VibrateChannelControl } from './ports/channel_modules/vibrate';
+import { type NotificationLaunchChannelControl, registerNotificationLaunchChannel } from './ports/channel_modules/notification_launch';
 import { type NoteImagePickerChannelControl, registerNoteImagePickerChannel } from './ports/channel_modules/note_image_picker';
 import { HostImageCompressor, HostImagePicker, type ImageCompressorControl, type ImagePickerControl } from './ports/image_picker';
 import { HostConnectivity, type ConnectivityControl } from './ports/connectivity';
@@ -39,6 +40,7 @@ import { HostHttpFiles } from './ports/http_files';
 import { HostUrlLauncher, type UrlLauncherControl } from './ports/url_launcher';
 import { HostVibration, type VibrationControl } from './ports/vibration';
 import { HostLocalNotifications, type LocalNotificationsControl } from './ports/local_notifications';
+import { type CloudMessagingControl, HostCloudMessaging } from './ports/cloud_messaging';
 import { HostMicrophoneRecorder, type MicrophoneControl, type MicrophoneOptions, type MicrophoneSpeech } from './ports/microphone_recorder';
 import { type AudioSessionControl, HostAudioSession } from './ports/audio_session';
 import { HostWakeLock, type WakeLockControl } from './ports/wake_lock';
@@ -106,6 +108,7 @@ export interface HostPorts extends Platform {
   appLinks: HostAppLinks;
   vibration: HostVibration;
   localNotifications: HostLocalNotifications;
+  cloudMessaging: HostCloudMessaging;
   microphone: HostMicrophoneRecorder;
   audioSession: HostAudioSession;
   wakeLock: HostWakeLock;
@@ -139,6 +142,7 @@ export interface HostControls {
   appLinks: AppLinksControl;
   vibration: VibrationControl;
   localNotifications: LocalNotificationsControl;
+  cloudMessaging: CloudMessagingControl;
   microphone: MicrophoneControl;
   audioSession: AudioSessionControl;
   wakeLock: WakeLockControl;
@@ -157,6 +161,8 @@ export interface HostControls {
   storeReview: StoreReviewChannelControl;
   /** The store's install referrer the application reads at start. */
   installReferrer: InstallReferrerChannelControl;
+  /** The intent extras a notification tap launches the next start with. */
+  notificationLaunch: NotificationLaunchChannelControl;
   appUpgrade: AppUpgradeChannelControl;
   /** The recording service's foreground modes (the Wi-Fi transfer one so far). */
   recordingService: RecordingServiceChannelControl;
@@ -240,6 +246,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     appLinks: new HostAppLinks(options.initialLink ?? null),
     vibration: new HostVibration(),
     localNotifications: new HostLocalNotifications(),
+    cloudMessaging: new HostCloudMessaging(),
     microphone: new HostMicrophoneRecorder(microphoneOptions),
     audioSession: new HostAudioSession(),
     wakeLock: new HostWakeLock(),
@@ -261,6 +268,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
   const storeReview = registerStoreReviewChannel(platform.channels);
   const installReferrer = registerInstallReferrerChannel(platform.channels);
+  const notificationLaunch = registerNotificationLaunchChannel(platform.channels);
   const appUpgrade = registerAppUpgradeChannel(platform.channels);
   const recordingService = registerRecordingServiceChannel(platform.channels);
   const recordingBattery = registerRecordingBatteryChannel(platform.channels);
@@ -291,6 +299,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     appLinks: platform.appLinks.control,
     vibration: platform.vibration.control,
     localNotifications: platform.localNotifications.control,
+    cloudMessaging: platform.cloudMessaging.control,
     microphone: platform.microphone.control,
     audioSession: platform.audioSession.control,
     wakeLock: platform.wakeLock.control,
@@ -305,6 +314,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     vibrateChannel,
     storeReview,
     installReferrer,
+    notificationLaunch,
     appUpgrade,
     recordingService,
     recordingBattery,

@@ -28,7 +28,7 @@ import { registerIntegrationsRoutes } from './routes/integrations';
 import { registerCommunityRoutes } from './routes/community';
 import { registerInsightsRoutes } from './routes/insights';
 import { registerLogUploadsRoutes } from './routes/log_uploads';
-import { handleNotificationSse, notificationSsePath, registerNotificationsRoutes } from './routes/notifications';
+import { closeNotificationHub, handleNotificationSse, notificationSsePath, registerNotificationsRoutes } from './routes/notifications';
 import { handleChatStream, isChatStreamRequest, registerChatRoutes } from './routes/chat';
 import { handleObjectRequest, objectsPrefix, presignDownload, presignUpload, refuseTooLargeUpload } from './routes/objects';
 import { registerSpeechLanguageRoutes } from './routes/speech_languages';
@@ -329,6 +329,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
       await stopped;
       // Handlers still running (a password check) must not find the database gone.
       await Promise.allSettled([...inFlight]);
+      closeNotificationHub(services);
       db.close();
     },
   };

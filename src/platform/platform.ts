@@ -4,6 +4,7 @@ import type { AppLinks } from './app_links';
 import type { AudioPlayers } from './audio_player';
 import type { BleCentral } from './ble_central';
 import type { BoxStore } from './box_store';
+import type { CloudMessaging } from './cloud_messaging';
 import type { Connectivity } from './connectivity';
 import type { ContinuedProcessing } from './continued_processing';
 import type { CrashReporting } from './crash_reporting';
@@ -57,6 +58,7 @@ export interface Platform {
   appLinks: AppLinks;
   vibration: Vibration;
   localNotifications: LocalNotifications;
+  cloudMessaging: CloudMessaging;
   microphone: MicrophoneRecorder;
   audioSession: AudioSession;
   wakeLock: WakeLock;

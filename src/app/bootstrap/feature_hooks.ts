@@ -8,6 +8,8 @@ import { locator } from '../../shared/core/locator';
 import { recordingPageReleased } from '../../shared/layout/wide_layout_actions';
 import { homeScreenKey } from '../../shared/services/home_screen';
 import { analyticsIdentity, boundRecorderForAnalytics } from '../../shared/services/analytics_event_context';
+import { manualSyncRecordingPage } from '../../shared/services/manual_sync_notification_navigation_service';
+import { notificationTargets } from '../../shared/services/notification_navigation_service';
 import { recorderHubAccess } from '../../shared/services/recorder_hub';
 import { UserService } from '../../shared/services/user_service';
 import { accountTeardownFeatureSteps, signOutFeatureSteps } from '../../shared/services/sign_out_feature_steps';
@@ -26,6 +28,8 @@ import { DeviceStorageService } from '../modules/my_device/models/services/devic
 import { LastConnectedBleDevicePrefs } from '../modules/my_device/models/services/last_connected_ble_device_prefs';
 import { SmartRecordingService } from '../modules/my_device/models/services/smart_recording_service';
 import { TranscriptionController } from '../modules/transcription/controllers/transcription_controller';
+import { TranscriptionRouteReplacer } from '../modules/transcription/services/transcription_route_replacer';
+import { WeeklyReportService } from '../modules/audio_file/services/weekly_report_service';
 
 export function installFeatureHooks(): void {
   homeScreenKey.install(AudioFileController);
@@ -65,4 +69,15 @@ export function installFeatureHooks(): void {
     return (navigator) => CountryBottomSheet.show(navigator, controller);
   });
   recordingPageReleased.install(() => TranscriptionController.waitUntilDisposed());
+  // The recording page's controller does not yet tell which recording it shows, so taps and
+  // server events find no open page to refresh and open the page anew.
+  notificationTargets.install({
+    activeRecordingPage: () => null,
+    openWeeklyReport: (reportId, source) => WeeklyReportService.instance.openDetail(reportId, { source }),
+  });
+  manualSyncRecordingPage.install({
+    active: () => null,
+    waitUntilDisposed: () => TranscriptionController.waitUntilDisposed(),
+    replaceWith: (args, canNavigate) => TranscriptionRouteReplacer.replaceWith(args, canNavigate),
+  });
 }

@@ -50,7 +50,8 @@ export const FORWARDED_METHODS = {
   ],
   appLinks: ['getInitialLink'],
   vibration: ['hasVibrator', 'vibrate', 'hapticImpact'],
-  localNotifications: ['show', 'cancelAll'],
+  localNotifications: ['show', 'cancelAll', 'createChannel', 'getLaunchDetails'],
+  cloudMessaging: ['getToken', 'deleteToken', 'getInitialMessage', 'getNotificationSettings'],
   microphone: ['hasPermission', 'start', 'pause', 'resume', 'stop', 'isRecording', 'isPaused', 'getCapturedDuration'],
   audioSession: ['configure', 'setActive'],
   wakeLock: ['setScreenOn'],
@@ -84,6 +85,8 @@ export type ForwardedService = keyof typeof FORWARDED_METHODS;
 export const FORWARDED_STREAMS = {
   connectivity: ['onChanged'],
   appLinks: ['links'],
+  localNotifications: ['taps'],
+  cloudMessaging: ['tokenRefreshes', 'messages', 'openedApp'],
   microphone: ['onAmplitudeChanged', 'onStateChanged'],
   ffmpeg: ['statistics'],
   sharedContent: ['mediaStream'],

@@ -4,6 +4,7 @@
  * whether notifications were allowed when the application started.
  */
 import { platform } from '../../platform/platform';
+import { withTimeout } from '../core/clock';
 import { locator } from '../core/locator';
 import type { PushMessage } from '../models/push_message';
 import { LoggerUtils } from '../utils/logger_utils';
@@ -17,11 +18,25 @@ class StartupPermissionLogged {
   done: Promise<void> | null = null;
 }
 
+/** The notification permission events carry, read from the platform and cached. */
+class CachedPermission {
+  status: string | null = null;
+  refresh: Promise<void> | null = null;
+}
+
+const cachedPermission = () => locator.findOrPut(CachedPermission, () => new CachedPermission());
+const permissionRefreshTimeoutMs = 2000;
+
 const openedLimit = 100;
 
 /** The ids of messages already reported as opened, oldest first. */
 class OpenedMessageIds {
   readonly ids = new Set<string>();
+}
+
+function permissionEnabled(status: string | null): string | boolean {
+  if (status === null) return 'unknown';
+  return status === 'granted' || status === 'provisional';
 }
 
 function log(name: string, message: PushMessage, source: string, consumeColdStart: boolean): void {
@@ -36,9 +51,8 @@ function log(name: string, message: PushMessage, source: string, consumeColdStar
       source: normalizedSource === 'unset' || normalizedSource === 'other' ? 'unknown' : normalizedSource,
       ...(evName === 'audio_pipeline_status_changed' && message.pipelineStatus !== null ? { pipeline_status: message.pipelineStatus } : {}),
       launch_state: AppLaunchTracker.resolveLaunchState({ consumeColdStart }),
-      // The messaging service's notification settings are not read yet; events say so.
-      notification_permission_enabled: 'unknown',
-      notification_authorization_status: 'unknown',
+      notification_permission_enabled: permissionEnabled(cachedPermission().status),
+      notification_authorization_status: cachedPermission().status ?? 'unknown',
     },
     context,
   });
@@ -71,6 +85,24 @@ export class PushNotificationAnalytics {
       .replace(/^_+|_+$/g, '');
     if (snake === '') return 'other';
     return snake.length > 40 ? snake.slice(0, 40) : snake;
+  }
+
+  /** With `force` the cached permission stops counting; a refresh starts unless one is running. */
+  static refreshPermission(force = false): void {
+    const held = cachedPermission();
+    if (force) held.status = null;
+    if (held.status !== null || held.refresh !== null) return;
+    const refresh = withTimeout(platform().permissions.status('notification'), permissionRefreshTimeoutMs, () => new Error('timed out'))
+      .then(
+        (status) => {
+          if (held.refresh === refresh) held.status = status;
+        },
+        (error: unknown) => LoggerUtils.d(`刷新通知权限失败，后续事件按未知上报: ${String(error)}`, { tag }),
+      )
+      .finally(() => {
+        if (held.refresh === refresh) held.refresh = null;
+      });
+    held.refresh = refresh;
   }
 
   static logStartupPermission(): Promise<void> {
