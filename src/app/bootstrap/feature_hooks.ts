@@ -8,7 +8,7 @@ import { locator } from '../../shared/core/locator';
 import { recordingPageReleased } from '../../shared/layout/wide_layout_actions';
 import { homeScreenKey } from '../../shared/services/home_screen';
 import { analyticsIdentity, boundRecorderForAnalytics } from '../../shared/services/analytics_event_context';
-import { manualSyncRecordingPage } from '../../shared/services/manual_sync_notification_navigation_service';
+import { ManualSyncNotificationNavigationService, manualSyncRecordingPage } from '../../shared/services/manual_sync_notification_navigation_service';
 import { notificationTargets } from '../../shared/services/notification_navigation_service';
 import { recorderHubAccess } from '../../shared/services/recorder_hub';
 import { UserService } from '../../shared/services/user_service';
@@ -45,6 +45,7 @@ export function installFeatureHooks(): void {
     clearManualSyncs: () => {
       if (locator.isRegistered(ManualSyncService)) ManualSyncService.instance.clear({ blockCurrentSession: true });
     },
+    clearManualSyncNotification: () => ManualSyncNotificationNavigationService.instance.clear(),
     resetDeviceBinding: () => DeviceBindingService.instance.resetForLogout(),
     clearKnownDevices: () => DeviceStorageService.instance.clearAllDevices(),
     clearLastConnectedDevice: (userKey) => LastConnectedBleDevicePrefs.clearForUserKey(userKey),

@@ -25,7 +25,6 @@ import { CountryService } from './country_service';
 import { DeviceClientIdService } from './device_client_id_service';
 import { HomeIntegrationsHintPrefs, RecordingTutorialPrefs } from './first_run_hint_prefs';
 import { LoginMethodHistoryService } from './login_method_history_service';
-import { ManualSyncNotificationNavigationService } from './manual_sync_notification_navigation_service';
 import { OnboardingStage } from '../models/onboarding_stage';
 import { PermissionService } from './permission_service';
 import { RecordingStateManager } from './recording_state_manager';
@@ -554,7 +553,7 @@ export class UserService {
       LoggerUtils.w(`Failed to clear manual syncs on logout: ${String(error)}`, { tag, error });
     }
     try {
-      ManualSyncNotificationNavigationService.instance.clear();
+      signOutFeatureSteps.current.clearManualSyncNotification();
     } catch (error) {
       LoggerUtils.w(`Failed to clear manual sync notification on logout: ${String(error)}`, { tag, error });
     }
