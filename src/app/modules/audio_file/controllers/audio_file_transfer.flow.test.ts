@@ -73,10 +73,13 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const zib = await boundRecorder('D4:3A:2C:10:20:40', names.map((n, i) => speechFile(n, 2 + i)));
     const hub = DeviceBluetoothManager.instance;
     const seenTransferring: number[] = [];
+    // What the hub's own waits (list fetches, status queries, deletes) see while a file is on the card.
+    const hubSawRunnerBusy = new Set<boolean>();
     const stop = reaction(
       () => home.state.transferStatus,
       (s) => {
         if (s.isTransferring && !seenTransferring.includes(s.displayCurrent)) seenTransferring.push(s.displayCurrent);
+        if (s.isTransferring) hubSawRunnerBusy.add(hub.isFileTransferInProgress);
       },
     );
     owned.push({ dispose: stop });
@@ -94,6 +97,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
     // The card counted the batch as file 1, 2 and 3 of 3.
     expect(seenTransferring).toEqual([1, 2, 3]);
     expect(home.state.transferStatus.isTransferring).toBe(false);
+    expect([[...hubSawRunnerBusy], hub.isFileTransferInProgress]).toEqual([[true], false]);
     // Every delete went out once the last pull was over: a 0x05 never overlaps a 0x04.
     const sent = commandsSent(zib);
     const lastDownload = sent.lastIndexOf(FILE_DOWNLOAD);

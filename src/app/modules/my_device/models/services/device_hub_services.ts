@@ -9,6 +9,7 @@ import { platform } from '../../../../../platform/platform';
 import { FeatureHook } from '../../../../../shared/core/feature_hook';
 import { locator } from '../../../../../shared/core/locator';
 import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
+import { type HomeScreen, HomeScreens } from '../../../../../shared/services/home_screen';
 import { UserService } from '../../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { deviceFileListProcessing } from './device_file_list_wiring';
@@ -76,9 +77,25 @@ export const lastBleDownloadSettled = new FeatureHook<() => boolean>('last BLE d
 
 const tag = 'DeviceBluetoothManager';
 
+/** What the home controller's history transfer queue does once a recorder's stop has been recovered. */
+interface StopRecoveryHome {
+  readonly isClosed: boolean;
+  clearDeviceStopRecordingTransferBlock(deviceId: string): void;
+  kickBleHistoryTransferAfterStopRecovery(): void;
+}
+
+/** Only an open home controller holds a queue; a stop recovery never builds one. */
+function stopRecoveryHome(): StopRecoveryHome | null {
+  const home = HomeScreens.existing() as (HomeScreen & Partial<StopRecoveryHome>) | undefined;
+  if (!home || home.isClosed || !home.clearDeviceStopRecordingTransferBlock || !home.kickBleHistoryTransferAfterStopRecovery) return null;
+  return home as StopRecoveryHome;
+}
+
 /** The hub's hooks before any subsystem replaces one. */
 export function defaultAudioServicesHooks(services: Pick<DeviceHubServices, 'repairQueue'>): AudioServicesHooks {
   return {
+    clearDeviceStopRecordingTransferBlock: (id) => stopRecoveryHome()?.clearDeviceStopRecordingTransferBlock(id),
+    kickBleHistoryTransferAfterStopRecovery: async () => stopRecoveryHome()?.kickBleHistoryTransferAfterStopRecovery(),
     captureActiveBleHistoryDownloadInterrupt: () =>
       // The hub fires this and moves on, so a failed checkpoint write must not surface as an unhandled rejection.
       BleHistoryFile0x04ResumeService.instance.captureActiveInterrupt().catch((error: unknown) => {
