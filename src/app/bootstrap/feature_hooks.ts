@@ -9,7 +9,7 @@ import { recordingPageReleased } from '../../shared/layout/wide_layout_actions';
 import { homeScreenKey } from '../../shared/services/home_screen';
 import { analyticsIdentity, boundRecorderForAnalytics } from '../../shared/services/analytics_event_context';
 import { ManualSyncNotificationNavigationService, manualSyncRecordingPage } from '../../shared/services/manual_sync_notification_navigation_service';
-import { notificationTargets } from '../../shared/services/notification_navigation_service';
+import { type ActiveRecordingPage, notificationTargets } from '../../shared/services/notification_navigation_service';
 import { recorderHubAccess } from '../../shared/services/recorder_hub';
 import { UserService } from '../../shared/services/user_service';
 import { accountTeardownFeatureSteps, signOutFeatureSteps } from '../../shared/services/sign_out_feature_steps';
@@ -73,12 +73,29 @@ export function installFeatureHooks(): void {
   // The recording page's controller does not yet tell which recording it shows, so taps and
   // server events find no open page to refresh and open the page anew.
   notificationTargets.install({
-    activeRecordingPage: () => null,
+    activeRecordingPage: openRecordingPage,
     openWeeklyReport: (reportId, source) => WeeklyReportService.instance.openDetail(reportId, { source }),
   });
   manualSyncRecordingPage.install({
-    active: () => null,
+    active: openRecordingPage,
     waitUntilDisposed: () => TranscriptionController.waitUntilDisposed(),
     replaceWith: (args, canNavigate) => TranscriptionRouteReplacer.replaceWith(args, canNavigate),
   });
+}
+
+/** The recording page on top, as notification taps act on it; none while no page is open. */
+function openRecordingPage(): ActiveRecordingPage | null {
+  const page = TranscriptionController.active;
+  const audioId = page?.sourceRecordingId;
+  if (!page || !audioId) return null;
+  return {
+    audioId,
+    get isClosed() {
+      return page.isClosed;
+    },
+    checkRecordStatusAndInit: () => page._checkRecordStatusAndInit(),
+    refreshTabsFromCache: () => void page.refreshTabsFromCache(),
+    // The recording's content in its new language comes from the server, not the cache.
+    refreshAfterRecordLanguageChange: () => void page._loadTranscriptionDetailImpl(),
+  };
 }
