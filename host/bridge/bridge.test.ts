@@ -213,6 +213,8 @@ describe('BLE', () => {
     device.connectionState.listen((s) => connection.push(s));
     await device.connect({ autoConnect: false, timeoutMs: 1000 });
     expect(device.isConnected).toBe(true);
+    // Another spelling of the id is the same peripheral, linked at once rather than once a new mirror fills.
+    expect(ble.device(' aa:bb:cc:dd:ee:01').isConnected).toBe(true);
     expect(await device.requestMtu(512)).toBe(247);
     expect(device.mtuNow).toBe(247);
     const [service] = await device.discoverServices();

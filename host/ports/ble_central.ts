@@ -10,6 +10,7 @@ import type {
 import {
   BleError,
   PENDING_CONNECTION_CANCELLED,
+  phoneRemoteId,
   type AdapterState,
   type BleCentral,
   type BleCharacteristic,
@@ -41,13 +42,6 @@ const PENDING_CANCELLED: DisconnectReason = Object.freeze({
   description: 'pending connection cancelled',
 });
 
-const MAC_FORM = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
-
-/** The phone spells a MAC-form id in capitals, so either spelling finds one peripheral; other ids stay as given. */
-function phoneRemoteId(remoteId: string): string {
-  const trimmed = remoteId.trim();
-  return MAC_FORM.test(trimmed) ? trimmed.toUpperCase() : trimmed;
-}
 
 /** A failure the radio reported; the radio is handed in, so its error class is known by its name. */
 function isRadioError(e: unknown): e is RadioError {

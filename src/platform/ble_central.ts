@@ -44,6 +44,14 @@ export class BleError extends Error {
 /** The code of a pending connection that was cancelled. */
 export const PENDING_CONNECTION_CANCELLED = 23789258;
 
+const MAC_FORM = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
+
+/** The phone spells a MAC-form id in capitals, so either spelling finds one peripheral; other ids stay as given. */
+export function phoneRemoteId(remoteId: string): string {
+  const trimmed = remoteId.trim();
+  return MAC_FORM.test(trimmed) ? trimmed.toUpperCase() : trimmed;
+}
+
 export interface CharacteristicProperties {
   read: boolean;
   write: boolean;

@@ -14,6 +14,17 @@ async function fileBarPercent(page: Page): Promise<number> {
   return Number((await bar.getAttribute('aria-valuenow')) ?? -1);
 }
 
+/** The name and start offset of each download the recorder was asked for, in order. */
+function downloadsAsked(stack: Stack): { name: string; offset: number }[] {
+  return stack.recorder.writes
+    .filter((w) => w.bytes[0] === 0x04)
+    .map(({ bytes }) => {
+      const n = bytes[1];
+      const offset = bytes.length >= 6 + n ? new DataView(bytes.buffer, bytes.byteOffset + 2 + n, 4).getUint32(0, true) : 0;
+      return { name: new TextDecoder().decode(bytes.subarray(2, 2 + n)), offset };
+    });
+}
+
 const countText = async (page: Page): Promise<string> =>
   (await page.getByTestId('home-transfer-count').count()) === 1 ? readable(await page.getByTestId('home-transfer-count').textContent()) : '';
 
@@ -73,16 +84,27 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
     }
   }, 240_000);
 
-  it('a link cut mid-file hides the card', async () => {
+  it('a link cut mid-file hides the card; after the reconnect the file resumes where it stopped and lands once', async () => {
     const { stack, page } = await openHome(375, 812);
     try {
       const card = page.getByTestId('home-transfer-card');
+      const rows = page.getByTestId('recording-row');
       await expect.poll(() => countText(page), { timeout: 60_000 }).toBe('2 / 3 Files');
       await expect.poll(() => fileBarPercent(page), { timeout: 30_000 }).toBeGreaterThan(0);
       expect(await isSeen(card)).toBe(true);
+      const cutFile = downloadsAsked(stack).at(-1)!.name;
       stack.recorder.faults.dropLink();
       await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0);
-      expect(await page.getByTestId('recording-row').count()).toBe(1);
+      expect(await rows.count()).toBe(1);
+
+      // Nobody reconnects by hand: the app brings the link back and the card returns.
+      await expect.poll(() => isSeen(card), { timeout: 60_000 }).toBe(true);
+      await expect.poll(() => rows.count(), { timeout: 90_000 }).toBe(3);
+      await expect.poll(() => stack.recorder.state.files.length, { timeout: 30_000 }).toBe(0);
+      expect(await rows.count()).toBe(3);
+      const ofCutFile = downloadsAsked(stack).filter((d) => d.name === cutFile);
+      expect(ofCutFile).toHaveLength(2);
+      expect(ofCutFile[1].offset).toBeGreaterThan(0);
       await page.close();
     } finally {
       await stack.close();

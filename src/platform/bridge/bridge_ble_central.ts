@@ -5,18 +5,19 @@
  * awaited. Notifications arrive in batch frames, in order.
  */
 import { Emitter, type Stream, ValueStream } from '../../shared/core/stream';
-import type {
-  AdapterState,
-  BleCentral,
-  BleCharacteristic,
-  BleConnectionStateValue,
-  BlePeripheral,
-  BleService,
-  CharacteristicProperties,
-  ConnectionPriority,
-  DisconnectReason,
-  Phy,
-  ScanResult,
+import {
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleConnectionStateValue,
+  type BlePeripheral,
+  type BleService,
+  type CharacteristicProperties,
+  type ConnectionPriority,
+  type DisconnectReason,
+  type Phy,
+  type ScanResult,
+  phoneRemoteId,
 } from '../ble_central';
 import type { BridgeLink } from './bridge_endpoint';
 import {
@@ -122,9 +123,11 @@ export class BridgeBleCentral implements BleCentral {
     return this.#device(remoteId);
   }
 
+  /** One mirror per peripheral, as on the host: a second spelling of its id would start empty, as if unlinked. */
   #device(remoteId: string): BridgePeripheral {
-    let device = this.#devices.get(remoteId);
-    if (!device) this.#devices.set(remoteId, (device = new BridgePeripheral(this.#endpoint, remoteId)));
+    const id = phoneRemoteId(remoteId);
+    let device = this.#devices.get(id);
+    if (!device) this.#devices.set(id, (device = new BridgePeripheral(this.#endpoint, id)));
     return device;
   }
 
