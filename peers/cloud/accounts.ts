@@ -60,8 +60,11 @@ export interface SeedUser {
   password: string;
   userId?: string;
   nickname?: string;
-  /** What the account starts with when it is created: sample recordings, or nothing (the default). */
-  content?: 'sample' | 'none';
+  /**
+   * What the account starts with when it is created: sample recordings; recordings whose detail
+   * comes in the shapes a detail page must read ("detail"); or nothing (the default).
+   */
+  content?: 'sample' | 'detail' | 'none';
   /** Recorders bound to the account at every start, unless bound to an account already. */
   boundRecorders?: readonly SeedRecorder[];
 }

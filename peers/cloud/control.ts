@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { EmailCodePurpose, MailedCode } from './email_codes';
 import { CloudErrorCode } from './envelope';
+import type { PipelineEndStatus, PipelineHoldStatus, RecordPipelineSwitch } from './pipeline';
 
 /** What an injected fault does to a request it catches. */
 export type Fault =
@@ -166,6 +167,8 @@ export class CloudControl {
   objectStore: ObjectStoreSwitches = defaultObjectStoreSwitches();
   /** A summaries query that asks for "transcription" fails (the batch the app then retries without it). */
   failSummaryQueryWithTranscription = false;
+  /** Per recording id: where its processing stays or ends instead of finishing. */
+  readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
 
   constructor(requestLogLimit: number) {
     this.#logLimit = requestLogLimit;
@@ -203,6 +206,16 @@ export class CloudControl {
   /** The logged requests, oldest first. */
   get requests(): ReceivedRequest[] {
     return [...this.#log.slice(this.#logNext), ...this.#log.slice(0, this.#logNext)];
+  }
+
+  /** The recording's processing goes on to this stage and stays there until the switch is reset. */
+  holdRecordAt(recordId: number, status: PipelineHoldStatus): void {
+    this.recordPipeline.set(recordId, { holdAt: status });
+  }
+
+  /** The recording's processing ends with this status where it would have moved past the stage it replaces. */
+  endRecordAt(recordId: number, status: PipelineEndStatus): void {
+    this.recordPipeline.set(recordId, { endAt: status });
   }
 
   failWithStatus(status: number, filter: FaultFilter = {}): void {
@@ -276,6 +289,7 @@ export class CloudControl {
     this.contentMd5ThinElements = false;
     this.objectStore = defaultObjectStoreSwitches();
     this.failSummaryQueryWithTranscription = false;
+    this.recordPipeline.clear();
     this.#mailFailures = [];
     this.releaseAll();
     this.#log.length = 0;

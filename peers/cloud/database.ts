@@ -90,6 +90,16 @@ const migrations: readonly string[] = [
   `ALTER TABLE sessions ADD COLUMN previous_access_hash TEXT;`,
   // The server's own request for an account's phone logs; only the service sets it.
   `ALTER TABLE users ADD COLUMN log_pull_enabled INTEGER NOT NULL DEFAULT 0;`,
+  // How a recording's transcript is written out (seeded shapes older servers still answer), and
+  // the earlier recordings a recording follows on from.
+  `ALTER TABLE record_content ADD COLUMN transcript_shape TEXT NOT NULL DEFAULT '';
+   CREATE TABLE record_continuity (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     record_id INTEGER NOT NULL REFERENCES records(id) ON DELETE CASCADE,
+     title TEXT NOT NULL,
+     content TEXT NOT NULL,
+     related_record_ids TEXT NOT NULL DEFAULT '[]'
+   );`,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

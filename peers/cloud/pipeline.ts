@@ -8,7 +8,23 @@ export const finalPipelineStatus = 42;
 /** From this status on a recording's transcript is readable. */
 export const transcriptReadyStatus = 22;
 
+/** Where a switched recording stops moving on: a stage it stays in, or the end it comes to. */
+export type PipelineHoldStatus = 21 | 41;
+export type PipelineEndStatus = 23 | 43 | 51 | 53;
+export interface RecordPipelineSwitch {
+  holdAt?: PipelineHoldStatus;
+  endAt?: PipelineEndStatus;
+}
+
+/**
+ * The stage an end replaces: a failed or empty transcription comes instead of its result, a
+ * failed summary or pipeline instead of the finished recording.
+ */
+const endsFrom: Readonly<Record<PipelineEndStatus, number>> = { 23: transcriptReadyStatus, 51: transcriptReadyStatus, 43: finalPipelineStatus, 53: finalPipelineStatus };
+
 export interface PipelineClock {
+  /** The recording, for its switches; rows read from the database always carry it. */
+  id?: number;
   /** When processing (re)started; null while the upload is not complete. */
   pipeline_started_at: number | null;
   /** The stage processing (re)started from. */
@@ -19,11 +35,23 @@ export interface PipelineClock {
  * The stage a recording has reached, derived from when processing started: nothing runs in
  * the background, so a test moves the cloud's clock instead of waiting.
  */
-export function pipelineStatusAt({ settings, now }: Pick<CloudServices, 'settings' | 'now'>, row: PipelineClock): number {
+export function pipelineStatusAt(
+  { settings, now, control }: Pick<CloudServices, 'settings' | 'now'> & Partial<Pick<CloudServices, 'control'>>,
+  row: PipelineClock,
+): number {
   if (row.pipeline_started_at === null) return uploadingStatus;
   const from = Math.max(0, pipelineStages.indexOf(row.pipeline_from as (typeof pipelineStages)[number]));
   const steps = Math.floor(Math.max(0, now() - row.pipeline_started_at) / settings.pipelineStepMs);
-  return pipelineStages[Math.min(pipelineStages.length - 1, from + steps)];
+  const status: number = pipelineStages[Math.min(pipelineStages.length - 1, from + steps)];
+  const switched = row.id === undefined ? undefined : control?.recordPipeline.get(row.id);
+  if (switched?.holdAt !== undefined && status > switched.holdAt) return switched.holdAt;
+  if (switched?.endAt !== undefined && status >= endsFrom[switched.endAt]) return switched.endAt;
+  return status;
+}
+
+/** Whether a recording at this status has its transcript: not before it is made, nor when transcription failed or found nothing. */
+export function hasTranscript(status: number): boolean {
+  return status >= transcriptReadyStatus && status !== 23 && status !== 51;
 }
 
 /** The older single status the list still carries: 1 uploaded, 2 processing, 3 done. */

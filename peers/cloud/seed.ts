@@ -20,6 +20,7 @@ export async function seedContent(
   created: ReadonlyArray<{ seed: SeedUser; user: CloudUser }>,
 ): Promise<void> {
   for (const { seed, user } of created) {
+    if (seed.content === 'detail') await seedDetailRecordings(services, user);
     if (seed.content !== 'sample') continue;
     await seedSampleRecordings(services, user);
     seedSampleSessions(services, user);
@@ -61,39 +62,89 @@ function seedSampleSessions({ accounts, db }: CloudServices, user: CloudUser): v
   db.prepare('UPDATE sessions SET id = ? WHERE id = ?').run(legacySessionPrefix + unnamed.sessionId, unnamed.sessionId);
 }
 
-async function seedSampleRecordings({ db, objects, now }: CloudServices, user: CloudUser): Promise<void> {
+async function seedSampleRecordings(services: CloudServices, user: CloudUser): Promise<void> {
+  const folderId = sampleFolder(services, user);
+  for (const sample of sampleRecordings) await insertFinishedRecording(services, user, sample, folderId);
+}
+
+function sampleFolder({ db, now }: CloudServices, user: CloudUser): number {
   const at = now();
   const folder = db
     .prepare("INSERT INTO folders (user_id, name, folder_type, created_at, updated_at) VALUES (?, 'Samples', 'audio', ?, ?)")
     .run(user.id, at, at);
+  return Number(folder.lastInsertRowid);
+}
+
+/** A recording past every processing stage, with the sample bytes stored; answers its id. */
+async function insertFinishedRecording(
+  { db, objects, now }: CloudServices,
+  user: CloudUser,
+  sample: { name: string; duration: number; minutesAgo: number },
+  folderId: number | null,
+): Promise<number> {
+  const created = now() - sample.minutesAgo * 60_000;
+  const date = new Date(created).toISOString();
   const md5 = createHash('md5').update(sampleObjectBytes).digest();
-  for (const sample of sampleRecordings) {
-    const created = at - sample.minutesAgo * 60_000;
-    const date = new Date(created).toISOString();
-    const row = db
-      .prepare(
-        `INSERT INTO records (user_id, name, date, duration, source_type, started_at, file_created_at, file_size,
-         content_md5, stored_md5, object_key, folder_id, status, pipeline_started_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 'app', ?, ?, ?, ?, ?, '', ?, 1, 0, ?, ?)`,
-      )
-      .run(
-        user.id,
-        sample.name,
-        date,
-        sample.duration,
-        date,
-        date,
-        sampleObjectBytes.length,
-        md5.toString('base64'),
-        md5.toString('hex'),
-        folder.lastInsertRowid,
-        created,
-        created,
-      );
-    const id = Number(row.lastInsertRowid);
-    const key = recordKey(user.id, id);
-    await objects.put(key, Readable.from([sampleObjectBytes]));
-    // Processing "started" at the epoch: the recording is past every stage, whatever the step length.
-    db.prepare('UPDATE records SET object_key = ?, s3_url = ? WHERE id = ?').run(key, key, id);
-  }
+  const row = db
+    .prepare(
+      `INSERT INTO records (user_id, name, date, duration, source_type, started_at, file_created_at, file_size,
+       content_md5, stored_md5, object_key, folder_id, status, pipeline_started_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'app', ?, ?, ?, ?, ?, '', ?, 1, 0, ?, ?)`,
+    )
+    .run(user.id, sample.name, date, sample.duration, date, date, sampleObjectBytes.length, md5.toString('base64'), md5.toString('hex'), folderId, created, created);
+  const id = Number(row.lastInsertRowid);
+  const key = recordKey(user.id, id);
+  await objects.put(key, Readable.from([sampleObjectBytes]));
+  // Processing "started" at the epoch: the recording is past every stage, whatever the step length.
+  db.prepare('UPDATE records SET object_key = ?, s3_url = ? WHERE id = ?').run(key, key, id);
+  return id;
+}
+
+const threeSpeakers: ReadonlyArray<{ speaker: string; time: number; text: string }> = [
+  { speaker: 'Speaker 1', time: 0, text: 'Welcome, this is a local cloud recording with three voices.' },
+  { speaker: 'Speaker 2', time: 5, text: 'The second voice answers.' },
+  { speaker: 'Speaker 3', time: 9, text: 'And a third voice closes.' },
+];
+
+/**
+ * Two finished recordings in the shapes the detail page must read: one with numeric transcript
+ * ids, two summaries, two to-dos, notes taken on the server and a link to the other; the other
+ * with its lines beside an empty outline and the usual sample summary.
+ */
+async function seedDetailRecordings(services: CloudServices, user: CloudUser): Promise<void> {
+  const { db, now } = services;
+  const full = await insertFinishedRecording(services, user, { name: 'Local cloud detail: two summaries', duration: 600_000, minutesAgo: 60 }, null);
+  const plain = await insertFinishedRecording(services, user, { name: 'Local cloud detail: no outline', duration: 30_000, minutesAgo: 120 }, null);
+  const at = now();
+  const content = db.prepare('INSERT INTO record_content (record_id, transcript_made, summary_made, transcript_shape) VALUES (?, 1, ?, ?)');
+  const line = db.prepare('INSERT INTO transcript_lines (record_id, line_id, seq, speaker, time, text) VALUES (?, ?, ?, ?, ?, ?)');
+  const speaker = db.prepare('INSERT OR IGNORE INTO speakers (record_id, name) VALUES (?, ?)');
+  db.transaction(() => {
+    content.run(full, 1, 'numeric_ids');
+    content.run(plain, 0, 'no_segments');
+    for (const id of [full, plain]) {
+      db.prepare('INSERT INTO transcripts (record_id) VALUES (?)').run(id);
+      threeSpeakers.forEach((s, i) => {
+        line.run(id, String(i + 1), i, s.speaker, s.time, s.text);
+        speaker.run(id, s.speaker);
+      });
+    }
+    const summary = db.prepare(
+      `INSERT INTO summaries (record_id, user_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'markdown', ?, ?)`,
+    );
+    summary.run(full, user.id, 'minutes', 'Meeting minutes', 'First summary of the local cloud: the minutes.', at, at);
+    summary.run(full, user.id, 'action_plan', 'Action plan', 'Second summary of the local cloud: the plan.', at, at);
+    const todo = db.prepare('INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    todo.run(full, user.id, 'Send the minutes', '1', 'follow-up', 'Asked for at the end.', new Date(at).toISOString());
+    todo.run(full, user.id, 'Book the next meeting', '2', 'follow-up', 'Agreed on.', new Date(at).toISOString());
+    const note = db.prepare('INSERT INTO record_notes (record_id, user_id, note_time, content, created_at) VALUES (?, ?, ?, ?, ?)');
+    note.run(full, user.id, '00:05', 'Second voice joins', at);
+    note.run(full, user.id, '00:09', 'Third voice closes', at);
+    db.prepare('INSERT INTO record_continuity (record_id, title, content, related_record_ids) VALUES (?, ?, ?, ?)').run(
+      full,
+      'Follows on from a shorter talk',
+      'The same three voices spoke earlier.',
+      JSON.stringify([plain]),
+    );
+  })();
 }

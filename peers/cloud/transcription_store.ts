@@ -1,5 +1,5 @@
 import type { CloudDatabase } from './database';
-import { finalPipelineStatus, pipelineStatusAt, transcriptReadyStatus } from './pipeline';
+import { finalPipelineStatus, hasTranscript, pipelineStatusAt } from './pipeline';
 import { ownedRecord, type RecordRow, serverId } from './records_store';
 import { presignDownload } from './routes/objects';
 import { sampleSentences, sampleSummary, sampleTodo, sampleTranscriptTitle } from './sample_content';
@@ -60,7 +60,7 @@ const summaryReady = 1;
 export function materialize(services: CloudServices, row: RecordRow): void {
   const { db, now } = services;
   const status = pipelineStatusAt(services, row);
-  if (status < transcriptReadyStatus) return;
+  if (!hasTranscript(status)) return;
   db.transaction(() => {
     db.prepare('INSERT OR IGNORE INTO record_content (record_id) VALUES (?)').run(row.id);
     const made = db.prepare('SELECT transcript_made, summary_made FROM record_content WHERE record_id = ?').get(row.id) as {
@@ -172,12 +172,38 @@ export function sentenceJson(line: LineRow): Record<string, unknown> {
   return { id: line.line_id, line_id: line.line_id, speaker: line.speaker, time: line.time, text: line.text };
 }
 
-/** The transcript as one segment of all its lines; null before transcription has reached the recording. */
+/**
+ * How a transcript is written out: one outline segment with text ids; "no_segments", its lines
+ * beside an empty outline; "numeric_ids", every id a number.
+ */
+export type TranscriptShape = '' | 'no_segments' | 'numeric_ids';
+
+function transcriptShapeOf(db: CloudDatabase, recordId: number): TranscriptShape {
+  const row = db.prepare('SELECT transcript_shape FROM record_content WHERE record_id = ?').get(recordId) as { transcript_shape: TranscriptShape } | undefined;
+  return row?.transcript_shape ?? '';
+}
+
+/** The transcript in its shape; null before transcription has reached the recording. */
 export function transcriptJson(services: CloudServices, record: RecordRow): Record<string, unknown> | null {
   const versions = transcriptVersions(services.db, record.id);
   if (!versions) return null;
   const lines = linesOf(services.db, record.id);
   const last = lines.at(-1);
+  const shape = transcriptShapeOf(services.db, record.id);
+  const sentences = lines.map((line) => {
+    const sentence = sentenceJson(line);
+    return shape === 'numeric_ids' ? { ...sentence, id: Number(line.line_id), line_id: Number(line.line_id) } : sentence;
+  });
+  const outline = {
+    id: shape === 'numeric_ids' ? 1 : '1',
+    level: 1,
+    title: sampleTranscriptTitle,
+    summary: '',
+    hash_tags: [],
+    start_time: lines[0]?.time ?? 0,
+    end_time: last?.time ?? 0,
+    sentences,
+  };
   return {
     id: String(record.id),
     name: record.name,
@@ -189,17 +215,26 @@ export function transcriptJson(services: CloudServices, record: RecordRow): Reco
     summary_language: record.summary_language,
     transcript_version: versions.transcript_version,
     speaker_version: versions.speaker_version,
-    segments: [
-      {
-        id: '1',
-        level: 1,
-        title: sampleTranscriptTitle,
-        summary: '',
-        hash_tags: [],
-        start_time: lines[0]?.time ?? 0,
-        end_time: last?.time ?? 0,
-        sentences: lines.map(sentenceJson),
-      },
-    ],
+    ...(shape === 'no_segments' ? { segments: [], sentences } : { segments: [outline] }),
   };
+}
+
+/** The earlier recordings a recording follows on from, as the related-context answer lists them. */
+export function continuityOf(db: CloudDatabase, record: RecordRow): Record<string, unknown>[] {
+  const rows = db.prepare('SELECT id, title, content, related_record_ids FROM record_continuity WHERE record_id = ? ORDER BY id').all(record.id) as Array<{
+    id: number;
+    title: string;
+    content: string;
+    related_record_ids: string;
+  }>;
+  const related = db.prepare('SELECT id, name, created_at FROM records WHERE id = ? AND user_id = ? AND deleted = 0');
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    related_records: (JSON.parse(row.related_record_ids) as number[]).flatMap((id) => {
+      const found = related.get(id, record.user_id) as { id: number; name: string; created_at: number } | undefined;
+      return found ? [{ audio_id: String(found.id), name: found.name, timestamp: found.created_at }] : [];
+    }),
+  }));
 }

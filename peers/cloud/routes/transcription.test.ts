@@ -104,6 +104,46 @@ describe('a recording read back after processing', () => {
   });
 });
 
+describe('per-recording processing switches', () => {
+  it.each([
+    ['held at 21', (id: number) => cloud.control.holdRecordAt(id, 21), 21, false],
+    ['held at 41', (id: number) => cloud.control.holdRecordAt(id, 41), 41, true],
+    ['ended at 23', (id: number) => cloud.control.endRecordAt(id, 23), 23, false],
+    ['ended at 51', (id: number) => cloud.control.endRecordAt(id, 51), 51, false],
+    ['ended at 43', (id: number) => cloud.control.endRecordAt(id, 43), 43, true],
+    ['ended at 53', (id: number) => cloud.control.endRecordAt(id, 53), 53, true],
+  ])('a recording %s stays there past the final stage, with a transcript only when one was made', async (_name, turn, status, transcribed) => {
+    const id = await uploadedRecord();
+    turn(Number(id));
+    now += 2 * stepsToFinal * stepMs;
+    const records = data<{ list: Array<{ id: string; pipeline_status: number }> }>(await api('GET', '/api/v1/records'));
+    expect(records.list.find((r) => r.id === id)?.pipeline_status).toBe(status);
+    const labels = data<Array<{ label: string }>>(await api('POST', '/api/v1/records/tabs', { audio_id: id })).map((t) => t.label);
+    expect([labels.includes('transcription'), labels.includes('summary')]).toEqual([transcribed, false]);
+    cloud.control.reset();
+    expect(data<{ list: Array<{ id: string; pipeline_status: number }> }>(await api('GET', '/api/v1/records')).list.find((r) => r.id === id)?.pipeline_status).toBe(42);
+  });
+
+  it('an account seeded for the detail page reads numeric transcript ids on one recording and an empty outline beside its lines on the other', async () => {
+    const cy = { email: 'cy@example.com', password: 'correct horse', content: 'detail' as const };
+    await cloud.close();
+    cloud = await startCloud({ dataDir, seedUsers: [cy], now: () => now });
+    const token = await emailSignIn(cloud.url, cy);
+    const ask = (method: string, path: string, body?: unknown) => call(cloud.url, method, path, body, { token });
+    const list = data<{ list: Array<{ id: string; name: string }> }>(await ask('GET', '/api/v1/records')).list;
+    const idOf = (name: string) => list.find((r) => r.name.endsWith(name))!.id;
+    const read = async (id: string) =>
+      data<Array<Record<string, unknown>>>(await ask('POST', '/api/v1/records/summaries/query', { audio_id: id, labels: ['transcription', 'minutes', 'action_plan'] }));
+    const [numeric, ...summaries] = await read(idOf('two summaries'));
+    const sentence = (numeric as Transcript).segments[0].sentences[0];
+    expect([typeof sentence.id, typeof sentence.line_id, summaries.map((s) => s.template_name)]).toEqual(['number', 'number', ['Meeting minutes', 'Action plan']]);
+    const [plain] = (await read(idOf('no outline'))) as Array<Transcript & { sentences: unknown[] }>;
+    expect([plain.segments, new Set(plain.sentences.map((x) => (x as { speaker: string }).speaker)).size]).toEqual([[], 3]);
+    const related = data<Array<{ related_records: Array<{ audio_id: string }> }>>(await ask('POST', '/api/v1/records/get_continuity', { audio_id: idOf('two summaries') }));
+    expect(related.map((r) => r.related_records.map((x) => x.audio_id))).toEqual([[idOf('no outline')]]);
+  });
+});
+
 describe('edits', () => {
   it('a line edit needs the current transcript version and bumps it', async () => {
     const id = await processedRecord();

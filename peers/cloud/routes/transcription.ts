@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { CloudError, CloudErrorCode } from '../envelope';
-import { finalPipelineStatus, pipelineStatusAt, transcriptReadyStatus } from '../pipeline';
+import { finalPipelineStatus, hasTranscript, pipelineStatusAt } from '../pipeline';
 import { ownedRecord, type RecordRow, recordJson, restartProcessing, serverId, textList } from '../records_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
@@ -10,6 +10,7 @@ import {
   ownedSummary,
   ownedTodo,
   sentenceJson,
+  continuityOf,
   summariesOf,
   summaryJson,
   summaryTabType,
@@ -59,7 +60,7 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
   router.post('/api/v1/records/tabs', ({ body, user }) => {
     const row = record(user.id, requiredId(bodyObject(body), 'audio_id'));
     const status = pipelineStatusAt(services, row);
-    if (status < transcriptReadyStatus) return [];
+    if (!hasTranscript(status)) return [];
     const summaryStatus = status === finalPipelineStatus ? tabReady : tabProcessing;
     return [
       { tab_id: transcriptionLabel, tab_type: transcriptTabType, label: transcriptionLabel, title: 'Transcript', tab_status: tabReady, sort: 1 },
@@ -288,11 +289,8 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
     return todo;
   };
 
-  // The local cloud links no recordings: it has nothing to tell them apart by.
-  router.post('/api/v1/records/get_continuity', ({ body, user }) => {
-    record(user.id, requiredId(bodyObject(body), 'audio_id'));
-    return [];
-  });
+  // Only seeded recordings are linked: the local cloud has nothing to tell uploads apart by.
+  router.post('/api/v1/records/get_continuity', ({ body, user }) => continuityOf(db, record(user.id, requiredId(bodyObject(body), 'audio_id'))));
 
   router.post('/api/v1/records/get_participant_names', ({ body, user }) => {
     const row = record(user.id, requiredId(bodyObject(body), 'audio_id'));

@@ -14,6 +14,7 @@ import { TodoItem } from '../../../../shared/models/todo_item';
 import { UserInfo } from '../../../../shared/models/user_info';
 import { AudioSummaryCacheSnapshot } from '../../../../shared/repositories/audio_summary_cache_repository';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';
 import { NotesService } from '../../../../shared/services/notes_service';
 import { audioSummaryCacheSnapshotArgument } from '../../../../shared/services/recording_detail_route_service';
@@ -21,6 +22,7 @@ import { RecordingNotesSyncService } from '../../../../shared/services/recording
 import { UserService } from '../../../../shared/services/user_service';
 import { TranscriptionBinding } from '../bindings/transcription_bindings';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
+import { tapContentTab } from '../widgets/summary_switcher';
 import { TranscriptionController } from './transcription_controller';
 import { notificationTargets } from '../../../../shared/services/notification_navigation_service';
 import { manualSyncRecordingPage } from '../../../../shared/services/manual_sync_notification_navigation_service';
@@ -365,5 +367,58 @@ describe('TranscriptionController', () => {
       expect(reconcile).toHaveBeenCalledWith('r1', []);
     });
   });
-});
 
+  describe('analytics', () => {
+    let sink: MemoryAnalyticsSink;
+    const events = () => sink.events.map((e) => [e.name, e.parameters]);
+    beforeEach(() => {
+      sink = new MemoryAnalyticsSink();
+      locator.put(AnalyticsService, new AnalyticsService(sink));
+    });
+
+    it('the page reports its screen on entry and its page view on close', async () => {
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      c.onReady();
+      c.onClose();
+      c.onClose();
+      await settle();
+      expect(events().filter(([name]) => name === 'screen_view' || name === 'page_view')).toEqual([
+        ['screen_view', expect.objectContaining({ screen_name: 'TranscriptionDetailPage', screen_class: 'TranscriptionController' })],
+        ['page_view', expect.objectContaining({ page_name: 'TranscriptionDetailPage', duration_seconds: 0 })],
+      ]);
+    });
+
+    it('a transcription finishing while the page is open counts once in the funnel; one finishing from a later stage does not', async () => {
+      const repository = RecordingRepository.instance;
+      await repository.add(record('r1', { pipelineStatus: 21, status: 2 }));
+      await repository.add(record('r2', { pipelineStatus: 22, status: 2 }));
+      const c = page({ recordingId: 'r1', pipeline_status: 21 });
+      c._set({ recordStatus: 2 });
+      page({ recordingId: 'r2', pipeline_status: 22 })._set({ recordStatus: 2 });
+      await repository.update(record('r1', { pipelineStatus: 42, status: 3 }));
+      await repository.update(record('r2', { pipelineStatus: 42, status: 3 }));
+      await settle();
+      expect(events().filter(([name]) => name === 'transcription_complete' || name === 'funnel_step')).toEqual([
+        ['transcription_complete', { timestamp: expect.any(Number) as number }],
+        ['funnel_step', expect.objectContaining({ step: '3_transcription_complete', step_number: 3 })],
+      ]);
+    });
+
+    it('a tab tap reports the tab it left or re-selected, then switches', async () => {
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      c._set({ isAwaitingFirstDetail: false, recordingNotes: [RecordingNoteEntry.fromJson({ id: 'n1', note_time: '00:05', content: 'n', created_at_ms: 1 })] });
+      c.summaryController.setSummaryList([placeholderFrom(summaryTab(), { status: 1, content: 'x', version: 1 })]);
+      c.switchSummary(0);
+      for (const index of [0, 1, 2]) tapContentTab(c, index);
+      await settle();
+      const clicks = sink.events.filter((e) => e.name === 'ui_click').map((e) => e.parameters);
+      expect(clicks).toEqual([
+        expect.objectContaining({ screen: 'recording_detail', element: 'content_tab', object_id: 't1', recording_id: 'r1', tab_type: 'summary', tab_index: 0, was_selected: true, summary_type: 'normal', template_name: 'Meeting notes', summary_id: 't1', content_label: 'meeting' }),
+        expect.objectContaining({ object_id: 'transcript', tab_type: 'transcript', tab_index: 1, was_selected: false }),
+        expect.objectContaining({ object_id: 'notes', tab_type: 'notes', tab_index: 2, was_selected: false }),
+      ]);
+      expect(clicks[1]).not.toHaveProperty('summary_id');
+      expect(c.summaryController.innerTabTypeForSummaryIndex(c.selectedSummaryIndex)).toBe('notes');
+    });
+  });
+});

@@ -53,6 +53,8 @@ import {
   shouldLoadAudioDetailForPipelineStatus,
 } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { DetailContentPreparationService, TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
 import { TranscriptionTabDataService, placeholderSummaryForTab, summaryTabType } from '../services/transcription_tab_data_service';
@@ -85,7 +87,7 @@ const notesStates: ReadonlySet<AudioRecordState> = new Set([S.uploaded, S.transc
 const pendingUploadStates: ReadonlySet<AudioRecordState> = new Set([S.waitingUpload, S.uploadFailed, S.interrupted]);
 const fetchForProcessedStates: ReadonlySet<AudioRecordState> = new Set([...processingStates, ...processedStates]);
 
-export class TranscriptionController extends Controller {
+export class TranscriptionController extends AnalyticsMixin(Controller) {
   static #openDetails: TranscriptionController[] = [];
   static #disposeWaiter: { promise: Promise<void>; release: () => void } | null = null;
 
@@ -462,7 +464,8 @@ export class TranscriptionController extends Controller {
   }
 
   /** After the first frame: the least entry, cached content first and then the status check with its loads. */
-  onReady(): void {
+  override onReady(): void {
+    super.onReady();
     void this.#enter();
   }
 
@@ -482,11 +485,7 @@ export class TranscriptionController extends Controller {
     if (this.#stillCurrent(id) && processingStates.has(this.audioRecordState)) await this._fetchAllData();
   }
 
-  protected override onDispose(): void {
-    this.onClose();
-  }
-
-  onClose(): void {
+  override onClose(): void {
     if (this.#isClosed) return;
     this.#isClosed = true;
     this.relatedContextGeneration += 1;
@@ -508,6 +507,7 @@ export class TranscriptionController extends Controller {
     } catch (error) {
       LoggerUtils.w(`删除子控制器时出错: ${String(error)}`, { tag });
     }
+    super.onClose();
   }
 
   // Status and page state.
@@ -699,11 +699,13 @@ export class TranscriptionController extends Controller {
     }
     const legacyChanged = record.status !== this.recordStatus;
     if (!pipelineChanged && !legacyChanged) return;
+    const previousState = resolveAudioRecordState(previousCode, this.recordStatus);
     this._set({ recordStatus: record.status });
     const state = resolveAudioRecordState(record.pipelineStatus, record.status);
     if (processedStates.has(state)) {
       this._set({ isGenerating: false });
       this.#setContentLoading(false);
+      if (previousState === S.transcribing) void this._logTranscriptionCompleteAnalytics();
       if (!this.isInitializingFromSource) void this._fetchAllDataForProcessed();
     } else if (failedAfterUpload.has(state)) {
       this._set({ isGenerating: false });
@@ -719,6 +721,18 @@ export class TranscriptionController extends Controller {
     const resolved = repository.resolveRecordingId(id);
     const moved = resolved !== id ? repository.findById(resolved) : undefined;
     if (moved) this.syncSourceRecordingIdAfterRepositoryMigration(id, moved);
+  }
+
+  /** The workflow funnel counts a transcription that finished while its page was open. */
+  async _logTranscriptionCompleteAnalytics(): Promise<void> {
+    const analytics = locator.maybeFind(AnalyticsService);
+    if (!analytics) return;
+    try {
+      await analytics.logCustomEvent('transcription_complete', { parameters: { timestamp: clock().now() } });
+      await analytics.logFunnelStep('3_transcription_complete', 3);
+    } catch (error) {
+      LoggerUtils.w(`Failed to log transcription complete analytics: ${String(error)}`, { tag });
+    }
   }
 
   async _refreshDetailForPipelineStatus(status: number): Promise<void> {

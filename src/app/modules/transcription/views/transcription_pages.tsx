@@ -13,11 +13,13 @@ import { transcriptTimeText } from '../../../../shared/models/transcript_display
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { shouldShowAudioDetailTitle } from '../../../../shared/utils/audio_record_state_rules';
+import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { placeholderPage, type RoutePageProps } from '../../../routes/route_placeholder_page';
 import { TranscriptionController } from '../controllers/transcription_controller';
+import { recordingDetailScreen } from '../services/transcription_product_analytics';
 import { CollapsibleHeaderLayout } from '../widgets/collapsible_header_layout';
 import { SummarySwitcher } from '../widgets/summary_switcher';
 import { TranscriptionNotesTab } from '../widgets/transcription_notes_tab';
@@ -107,21 +109,24 @@ const RecordStatusTitle = observer(function RecordStatusTitle({ controller }: { 
  */
 const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controller: TranscriptionController }): ReactNode {
   const ms = controller.sourceRecording?.duration ?? (controller.transcriptionDetail?.duration ?? 0);
+  const id = controller.sourceRecordingId ?? '';
   return (
-    <div
-      data-testid="transcription-playback-badge"
-      style={{ display: 'inline-flex', alignItems: 'center', gap: dw(6), height: dw(36), padding: `0 ${dw(12)} 0 ${dw(6)}`, borderRadius: 999, background: '#fff', color: bodyText }}
-    >
-      <button
-        type="button"
-        disabled
-        aria-label={I18n.t('transcription.playback')}
-        style={{ width: dw(24), height: dw(24), borderRadius: '50%', border: 'none', background: '#F3F2F0', display: 'grid', placeItems: 'center', opacity: 0.38, padding: 0 }}
+    <ProductAnalyticsExposure screen={recordingDetailScreen} element="audio_badge" objectId={id} enabled={id !== ''} parameters={{ recording_id: id }} style={{ display: 'inline-flex' }}>
+      <div
+        data-testid="transcription-playback-badge"
+        style={{ display: 'inline-flex', alignItems: 'center', gap: dw(6), height: dw(36), padding: `0 ${dw(12)} 0 ${dw(6)}`, borderRadius: 999, background: '#fff', color: bodyText }}
       >
-        <AssetIcon asset="assets/images/play_icon.png" size={12} />
-      </button>
-      <span style={{ fontSize: dsp(12), fontVariantNumeric: 'tabular-nums' }}>{transcriptTimeText(Math.floor(ms / 1000))}</span>
-    </div>
+        <button
+          type="button"
+          disabled
+          aria-label={I18n.t('transcription.playback')}
+          style={{ width: dw(24), height: dw(24), borderRadius: '50%', border: 'none', background: '#F3F2F0', display: 'grid', placeItems: 'center', opacity: 0.38, padding: 0 }}
+        >
+          <AssetIcon asset="assets/images/play_icon.png" size={12} />
+        </button>
+        <span style={{ fontSize: dsp(12), fontVariantNumeric: 'tabular-nums' }}>{transcriptTimeText(Math.floor(ms / 1000))}</span>
+      </div>
+    </ProductAnalyticsExposure>
   );
 });
 

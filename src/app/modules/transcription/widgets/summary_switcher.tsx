@@ -5,10 +5,31 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { summaryDisplayName } from '../../../../shared/utils/audio_record_state_rules';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
+import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
 
 const accent = argb(0xff620ff0);
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
+
+/** A tab tap is reported with what the tab showed before the switch moves the selection. */
+export function tapContentTab(controller: TranscriptionController, index: number): void {
+  const summaries = controller.summaryController;
+  const inner = summaries.innerTabTypeForSummaryIndex(index);
+  const kind = inner === 'brief' ? 'summary' : inner;
+  const summary = inner === 'brief' ? summaries.summaryAtIndex(index) : null;
+  TranscriptionProductAnalytics.click('content_tab', controller.sourceRecordingId ?? '', {
+    objectId: summary ? summary.id : kind,
+    parameters: {
+      tab_type: kind,
+      tab_index: index,
+      was_selected: index === controller.selectedSummaryIndex,
+      ...(summary
+        ? { summary_type: summary.type.name, template_name: summary.templateName, summary_id: summary.id, content_label: summary.contentLabel }
+        : {}),
+    },
+  });
+  controller.switchSummary(index);
+}
 
 export const SummarySwitcher = observer(function SummarySwitcher(props: { controller: TranscriptionController }): ReactNode {
   const { controller } = props;
@@ -39,7 +60,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
             role="tab"
             aria-selected={selected}
             data-tab-kind={tab.kind}
-            onClick={() => controller.switchSummary(tab.index)}
+            onClick={() => tapContentTab(controller, tab.index)}
             style={{
               flex: '0 0 auto',
               border: 'none',
