@@ -8,7 +8,7 @@
 import { platform } from '../../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
 import type { AdapterState } from '../../../../../platform/ble_central';
-import { clock, withTimeout } from '../../../../../shared/core/clock';
+import { clock } from '../../../../../shared/core/clock';
 import { type Disposable, DisposableStore, toDisposable } from '../../../../../shared/core/disposable';
 import { locator } from '../../../../../shared/core/locator';
 import type { BoundDevice } from '../../../../../shared/models/device';
@@ -44,7 +44,7 @@ import type { ReconnectFallbackService } from './reconnect_fallback_service';
 import { LoginSessionGuard } from './login_session_guard';
 import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
 import type { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
-import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
+import type { DeviceRemovalService, PurgeStep } from './device_removal_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
@@ -60,8 +60,6 @@ import type { DeviceRecordingStateService } from './device_recording_state_servi
 import { type DeviceRecordingSession, type LiveKeyView } from './device_recording_state_service';
 import type { DeviceRosterService } from './device_roster_service';
 import type { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
-import { DeviceStorageService } from './device_storage_service';
-import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import type { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
 import type { RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
 import { type RealtimeAudioService } from './realtime_audio_bridge_service';
@@ -75,14 +73,13 @@ import { type AudioServicesHooks, DeviceHubServices, defaultAudioServicesHooks }
 
 const tag = 'DeviceBluetoothManager';
 const lowBatteryHistoryBlockPercent = 6;
-const removedDevicePersistBoundMs = 5000;
 const homeEntryQueryIntervalMs = 2000;
 
 export type { AudioServicesHooks } from './device_hub_services';
 
 export type DeviceManagerListener = () => void;
 
-export type PurgeStep = 'disconnect' | 'recordingState' | 'sandbox' | 'lastConnected' | 'snMap';
+export type { PurgeStep } from './device_removal_service';
 
 function nonEmpty(text: string | null | undefined): string | null {
   return text === null || text === undefined || text === '' ? null : text;
@@ -750,31 +747,7 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** Removes every trace of a recorder whose first bind failed; each fallible step is isolated. */
-  async purgeUnboundDeviceAfterFirstBindFailure(deviceId: string, { reason }: { reason: string }): Promise<void> {
-    const device = this.#registry.connectedDevices.find((d) => d.id === deviceId) ?? null;
-    const serialKey = device
-      ? BluetoothDevice.normalizeSerial14Key(device.boundDeviceSn ?? device.sdkSerialNumber14FromAdvertisement)
-      : null;
-    LoggerUtils.w(`handshake_purge_begin deviceId=${deviceId} reason=${reason} inMemory=${device !== null} sn14=${serialKey ?? '-'}`, { tag });
-    const failed: PurgeStep[] = [];
-    this._clearPendingReconnectStateForDevice(deviceId);
-    await this._runPurgeStep('disconnect', deviceId, failed, () => this.disconnectDevice(deviceId, DisconnectReason.userInitiated));
-    await this._runPurgeStep('recordingState', deviceId, failed, () => this._clearRecordingStateForRemovedDevice(deviceId));
-    this.#registry.connectedDevices = this.#registry.connectedDevices.filter((d) => d.id !== deviceId);
-    this.#registry.originalDevicesMap.delete(deviceId);
-    if (this.#registry.selectedDevice?.id === deviceId) this.#registry.selectedDevice = null;
-    await this._runPurgeStep('sandbox', deviceId, failed, () => DeviceStorageService.instance.removeDevice(deviceId));
-    await this._runPurgeStep('lastConnected', deviceId, failed, () => LastConnectedBleDevicePrefs.clearIfMatchesCurrentUser(deviceId));
-    if (serialKey !== null) {
-      await this._runPurgeStep('snMap', deviceId, failed, () => BlePeripheralIdBySnPrefs.removeForSerialKey(serialKey));
-    }
-    const userInitiated = this.#services.built.autoReconnectScheduler?.userInitiatedDisconnectDeviceIds;
-    userInitiated?.delete(deviceId);
-    const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
-    if (mac !== deviceId) userInitiated?.delete(mac);
-    LoggerUtils.w(`handshake_purge_done deviceId=${deviceId} failedSteps=[${failed.join(',')}]`, { tag });
-    this._notify(DeviceManagerChangeType.deviceList);
-  }
+  purgeUnboundDeviceAfterFirstBindFailure(deviceId: string, options: { reason: string }): Promise<void> { return this.removal.purgeUnboundDeviceAfterFirstBindFailure(deviceId, options); }
 
   // ── roster upkeep from the account binding ──────────────────────────
 
@@ -784,52 +757,8 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── purge helpers ───────────────────────────────────────────────────
 
-  async _runPurgeStep(step: PurgeStep, deviceId: string, failedSteps: PurgeStep[], action: () => Promise<void>): Promise<void> {
-    try {
-      await action();
-    } catch (error) {
-      failedSteps.push(step);
-      LoggerUtils.e(`handshake_purge_step_failed step=${step} deviceId=${deviceId} error=${String(error)}`, { tag, error });
-    }
-  }
-
-  async _clearRecordingStateForRemovedDevice(deviceId: string): Promise<void> {
-    const key = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
-    await this.audioServicesHooks.forgetRecordingRepairBinding?.(key);
-    const device = this.#registry.connectedDevices.find((d) => d.id === deviceId || d.serverId === deviceId);
-    if (device) {
-      const persisted = this.recordingDisconnectState.clearForPhysicalDeviceAndPersist(device);
-      this.recordingState.clearAllRecordingStateForRemovedDevice(device, deviceId);
-      this._notify(DeviceManagerChangeType.recordingState);
-      let timedOut = false;
-      try {
-        await withTimeout(persisted, removedDevicePersistBoundMs, () => {
-          timedOut = true;
-          return new Error('persist timeout');
-        });
-      } catch (error) {
-        if (timedOut) LoggerUtils.w(`解绑清理断连态持久化超时，内存态已清: deviceId=${deviceId}`, { tag });
-        else LoggerUtils.w(`解绑清理断连态持久化失败，内存态已清: deviceId=${deviceId} ${String(error)}`, { tag, error });
-      }
-      return;
-    }
-    const rs = this.recordingState;
-    const keys = new Set<string>([deviceId]);
-    for (const [k, d] of rs.recordingDevicesByKey) if (d.id === deviceId || d.serverId === deviceId) keys.add(k);
-    const sessionKey = rs.resolveRecordingSessionKey(deviceId);
-    if (sessionKey) keys.add(sessionKey);
-    for (const k of keys) {
-      const session = rs.recordingSessions.get(k);
-      if (session) {
-        rs.recordingSessions.delete(k);
-        session.reset();
-      }
-      rs.recordingDevicesByKey.delete(k);
-      if (k !== '') rs.recordingUiAuthorizedKeys.delete(k);
-      this.recordingDisconnectState.clearState(k);
-    }
-    this._notify(DeviceManagerChangeType.recordingState);
-  }
+  _runPurgeStep(step: PurgeStep, deviceId: string, failedSteps: PurgeStep[], action: () => Promise<void>): Promise<void> { return this.removal.runPurgeStep(step, deviceId, failedSteps, action); }
+  _clearRecordingStateForRemovedDevice(deviceId: string): Promise<void> { return this.removal.clearRecordingStateForRemovedDevice(deviceId); }
 
   // ── lifetime ────────────────────────────────────────────────────────
 
@@ -973,6 +902,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   get roster(): DeviceRosterService { return this.#services.roster; }
   get rosterUpkeep(): DeviceRosterUpkeepService { return this.#services.rosterUpkeep; }
+  get removal(): DeviceRemovalService { return this.#services.removal; }
   get recordingState(): DeviceRecordingStateService { return this.#services.recordingState; }
   get recordingDisconnectState(): DeviceRecordingDisconnectStateService { return this.#services.recordingDisconnectState; }
   get sessionOrchestrator(): DeviceRecordingSessionOrchestrator { return this.#services.sessionOrchestrator; }

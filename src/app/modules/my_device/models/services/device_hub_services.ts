@@ -33,6 +33,7 @@ import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service'
 import { DeviceBindingService } from './device_binding_service';
 import { mergeBoundDevicesWithLocal } from './bound_device_merge';
 import { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
+import { DeviceRemovalService } from './device_removal_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
@@ -98,6 +99,7 @@ export function defaultAudioServicesHooks(services: Pick<DeviceHubServices, 'rep
 export interface DeviceHubServiceMap {
   roster: DeviceRosterService;
   rosterUpkeep: DeviceRosterUpkeepService;
+  removal: DeviceRemovalService;
   recordingState: DeviceRecordingStateService;
   recordingDisconnectState: DeviceRecordingDisconnectStateService;
   sessionOrchestrator: DeviceRecordingSessionOrchestrator;
@@ -252,6 +254,17 @@ export class DeviceHubServices {
       scheduler: this.autoReconnectScheduler,
       fileTransferLease: this.fileTransferLease,
       scan: this.scanService,
+    }));
+  }
+
+  get removal(): DeviceRemovalService {
+    return this.#once('removal', () => new DeviceRemovalService({
+      registry: this.#registry,
+      hub: this.hub,
+      recordingState: this.recordingState,
+      recordingDisconnectState: this.recordingDisconnectState,
+      builtScheduler: () => this.#built.autoReconnectScheduler,
+      forgetRecordingRepairBinding: (key) => this.hub.audioServicesHooks.forgetRecordingRepairBinding?.(key),
     }));
   }
 
