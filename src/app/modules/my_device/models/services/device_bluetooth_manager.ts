@@ -45,6 +45,7 @@ import { LoginSessionGuard } from './login_session_guard';
 import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
 import type { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import type { DeviceRemovalService, PurgeStep } from './device_removal_service';
+import type { DeviceAppLifecycleService } from './device_app_lifecycle_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
@@ -88,8 +89,6 @@ function nonEmpty(text: string | null | undefined): string | null {
 export class DeviceBluetoothManager implements Disposable {
   #bleManager: BleManager | null = null;
   #preferFreshGattDiscoverOnNextConnect = false;
-  #appInForeground = true;
-  #appLifecycleObserved = false;
   #isConnectSuccess = false;
   readonly #registry = new DeviceConnectionRegistry();
   readonly #eventBus = DeviceEventBus.instance;
@@ -114,7 +113,8 @@ export class DeviceBluetoothManager implements Disposable {
     // The gate refuses file-transfer commands while a Wi-Fi push owns the recorder; it reads the flag here.
     BleCommandGate.instance.configure({ isWifiBoostTcpPushActive: () => this.#services.built.wifiGuard?.wifiBoostTcpPushActive ?? false });
     void this._loadPersistedRecordingDisconnectState();
-    this.#observeAppLifecycle();
+    const lifecycle = this.appLifecycle.observe();
+    if (lifecycle) this.#disposables.add(lifecycle);
   }
 
   // ── shared state ────────────────────────────────────────────────────
@@ -126,8 +126,8 @@ export class DeviceBluetoothManager implements Disposable {
 
   get registry(): DeviceConnectionRegistry { return this.#registry; }
   get eventBus(): DeviceEventBus { return this.#eventBus; }
-  get _appInForeground(): boolean { return this.#appInForeground; }
-  get _appLifecycleObserved(): boolean { return this.#appLifecycleObserved; }
+  get _appInForeground(): boolean { return this.appLifecycle.appInForeground; }
+  get _appLifecycleObserved(): boolean { return this.appLifecycle.appLifecycleObserved; }
   /** The tracked recorders; the registry's own list. */
   get connectedDevices(): BluetoothDevice[] { return this.#registry.connectedDevices; }
   get foundDevices(): BluetoothDevice[] { return this.#registry.foundDevices; }
@@ -665,43 +665,11 @@ export class DeviceBluetoothManager implements Disposable {
     }
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') {
-      this.#appInForeground = true;
-      this.#appLifecycleObserved = true;
-      this.heartbeat.onAppResumedHealthCheck();
-      void this.reconnectFallback.reconnectDisconnectedDeviceOnAppResumed().catch((error: unknown) => {
-        LoggerUtils.w(`前台回连失败: ${String(error)}`, { tag, error });
-      });
-    } else if (state === 'paused') {
-      this.#appInForeground = false;
-      this._handoverLongTailProbeToPendingAutoConnectOnPaused();
-    } else if (state === 'detached') {
-      void this._disconnectAllOnAppDestroyed();
-    }
-  }
-
+  didChangeAppLifecycleState(state: AppLifecycleState): void { this.appLifecycle.didChangeAppLifecycleState(state); }
   /** A probe scans only in the foreground; in the background the phone's own auto-connect waits instead. */
-  _handoverLongTailProbeToPendingAutoConnectOnPaused(): void {
-    const targets = this.#services.built.longTailProbe?.activeTargets ?? [];
-    if (targets.length === 0) return;
-    this.longTailProbe.stopAll('app_paused');
-    for (const device of targets) this.pendingAutoConnect.arm(device, 'app_paused_handover');
-  }
-
+  _handoverLongTailProbeToPendingAutoConnectOnPaused(): void { this.appLifecycle.handoverLongTailProbeToPendingAutoConnectOnPaused(); }
   /** One link after the other, so a failing one cannot keep the rest connected. */
-  async _disconnectAllOnAppDestroyed(): Promise<void> {
-    const keys = [...this.#registry.connectionsByKey.keys()];
-    if (keys.length === 0) return;
-    LoggerUtils.i(`应用销毁，断开全部 BLE 连接: count=${keys.length}`, { tag });
-    for (const key of keys) {
-      try {
-        await this.disconnectDevice(key, DisconnectReason.appDestroyed);
-      } catch (error) {
-        LoggerUtils.w(`应用销毁断开连接失败: deviceId=${key} ${String(error)}`, { tag, error });
-      }
-    }
-  }
+  _disconnectAllOnAppDestroyed(): Promise<void> { return this.appLifecycle.disconnectAllOnAppDestroyed(); }
 
   /** Queries the recording status of each ready recorder at most once per 2 s when the home screen opens. */
   async refreshRecordingStatusOnHomeEntry(): Promise<void> {
@@ -789,26 +757,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   #wireSdkLogCallback(): void { LoggerUtils.i('tavlino_ble 当前版本未启用 SDK 日志回调', { tag }); }
 
-  #observeAppLifecycle(): void {
-    let lifecycle: { changes: { listen(fn: (s: AppLifecycleState) => void): Disposable } } | null = null;
-    try {
-      lifecycle = platform().lifecycle;
-    } catch {
-      return;
-    }
-    let first = true;
-    this.#disposables.add(
-      lifecycle.changes.listen((state) => {
-        // The current state arrives first; only changes count as lifecycle events.
-        if (first) {
-          first = false;
-          return;
-        }
-        this.didChangeAppLifecycleState(state);
-      }),
-    );
-  }
-
   #hasRecordingState(key: string): boolean { return this._recordingSessions.has(key) || this._recordingDevicesByKey.has(key); }
 
   /** The probe saw the recorder: its advertisement is the target of one automatic reconnect. */
@@ -830,14 +778,7 @@ export class DeviceBluetoothManager implements Disposable {
   _isLongTailProbeFeatureEnabled(): boolean { return locator.maybeFind(AppFeatureConfigService)?.isAndroidLongTailReconnectProbeEnabled ?? false; }
 
   /** Before the first resume the platform's current lifecycle state is the answer. */
-  _isAppInForeground(): boolean {
-    if (this.#appLifecycleObserved) return this.#appInForeground;
-    try {
-      return platform().lifecycle.state() === 'resumed';
-    } catch {
-      return this.#appInForeground;
-    }
-  }
+  _isAppInForeground(): boolean { return this.appLifecycle.isAppInForeground(); }
 
   _directReconnectIdCandidates(device: BluetoothDevice): string[] {
     const ids = [device.lastResolvedBlePeripheralIdAndroid, device.lastResolvedBlePeripheralId, device.id];
@@ -903,6 +844,7 @@ export class DeviceBluetoothManager implements Disposable {
   get roster(): DeviceRosterService { return this.#services.roster; }
   get rosterUpkeep(): DeviceRosterUpkeepService { return this.#services.rosterUpkeep; }
   get removal(): DeviceRemovalService { return this.#services.removal; }
+  get appLifecycle(): DeviceAppLifecycleService { return this.#services.appLifecycle; }
   get recordingState(): DeviceRecordingStateService { return this.#services.recordingState; }
   get recordingDisconnectState(): DeviceRecordingDisconnectStateService { return this.#services.recordingDisconnectState; }
   get sessionOrchestrator(): DeviceRecordingSessionOrchestrator { return this.#services.sessionOrchestrator; }

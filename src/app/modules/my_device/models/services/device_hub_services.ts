@@ -34,6 +34,7 @@ import { DeviceBindingService } from './device_binding_service';
 import { mergeBoundDevicesWithLocal } from './bound_device_merge';
 import { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import { DeviceRemovalService } from './device_removal_service';
+import { DeviceAppLifecycleService } from './device_app_lifecycle_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
@@ -100,6 +101,7 @@ export interface DeviceHubServiceMap {
   roster: DeviceRosterService;
   rosterUpkeep: DeviceRosterUpkeepService;
   removal: DeviceRemovalService;
+  appLifecycle: DeviceAppLifecycleService;
   recordingState: DeviceRecordingStateService;
   recordingDisconnectState: DeviceRecordingDisconnectStateService;
   sessionOrchestrator: DeviceRecordingSessionOrchestrator;
@@ -265,6 +267,18 @@ export class DeviceHubServices {
       recordingDisconnectState: this.recordingDisconnectState,
       builtScheduler: () => this.#built.autoReconnectScheduler,
       forgetRecordingRepairBinding: (key) => this.hub.audioServicesHooks.forgetRecordingRepairBinding?.(key),
+    }));
+  }
+
+  get appLifecycle(): DeviceAppLifecycleService {
+    return this.#once('appLifecycle', () => new DeviceAppLifecycleService({
+      registry: this.#registry,
+      hub: this.hub,
+      heartbeat: () => this.heartbeat,
+      reconnectFallback: () => this.reconnectFallback,
+      longTailProbe: () => this.longTailProbe,
+      builtLongTailProbe: () => this.#built.longTailProbe,
+      pendingAutoConnect: () => this.pendingAutoConnect,
     }));
   }
 
