@@ -46,12 +46,13 @@ import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service'
 import type { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import type { DeviceRemovalService, PurgeStep } from './device_removal_service';
 import type { DeviceAppLifecycleService } from './device_app_lifecycle_service';
+import type { DeviceConnectEntryService } from './device_connect_entry_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import { type BleFileListSnapshot, type DeviceFileTransferSkipReason } from './device_file_transfer_lease_service';
-import { type ConnectAttemptResult, type InitResult, type ReconnectRequest, type ReconnectResult, RecoveryLevel } from './device_hub_types';
+import { type ConnectAttemptResult, type InitResult, type ReconnectRequest, type ReconnectResult } from './device_hub_types';
 import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
 import { DeviceRecordingUiState } from './device_recording_disconnect_state_service';
 import type { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
@@ -603,14 +604,7 @@ export class DeviceBluetoothManager implements Disposable {
   _deviceIdentityKeys(deviceId: string): Set<string> { return this.linkLifecycle.deviceIdentityKeys(deviceId); }
   _findInConnectedDevicesList(deviceId: string): BluetoothDevice | null { return this.linkLifecycle.findInConnectedDevicesList(deviceId); }
 
-  _clearPendingReconnectStateForDevice(deviceId: string): void {
-    const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
-    for (const key of new Set([deviceId, mac])) {
-      if (this.#services.built.pendingAutoConnect?.isArmed(key)) void this.#services.built.pendingAutoConnect.cancel(key);
-      this.#services.built.longTailProbe?.stop(key, 'device_removed');
-    }
-    this.linkLifecycle.clearPendingReconnectStateForDevice(deviceId);
-  }
+  _clearPendingReconnectStateForDevice(deviceId: string): void { this.connectEntry.clearPendingReconnectStateForDevice(deviceId); }
 
   ensureAutoReconnectIfDisconnected(deviceId: string): void { this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId); }
   get _userInitiatedDisconnectDeviceIds(): Set<string> { return this.autoReconnectScheduler.userInitiatedDisconnectDeviceIds; }
@@ -620,50 +614,15 @@ export class DeviceBluetoothManager implements Disposable {
   ensureColdStartReconnectPoolReady(): Promise<void> { return this.coldStartReconnect.ensureColdStartReconnectPoolReady(); }
   preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> { return this.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn(); }
 
-  async _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> {
-    if (!deviceId) return;
-    const pending = this.#services.built.pendingAutoConnect;
-    if (!pending) return;
-    const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
-    for (const key of new Set([deviceId, mac])) {
-      if (!pending.isArmed(key)) continue;
-      LoggerUtils.i(`直连前收起挂起 autoConnect: id=${key} trigger=${trigger}`, { tag });
-      // A failed cancel is the connect's own failure: connecting beside an armed platform connect would race it.
-      await pending.cancel(key);
-    }
-  }
-
+  _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> { return this.connectEntry.cancelPendingAutoConnectBeforeDirectConnect(deviceId, trigger); }
   /** A disconnect the user (or the app's end) asks for also ends every automatic way back. */
-  async disconnectDevice(deviceId: string, reason: DisconnectReason = DisconnectReason.unknown): Promise<void> {
-    if (reason === DisconnectReason.userInitiated || reason === DisconnectReason.appDestroyed) {
-      const key = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
-      for (const id of new Set([deviceId, key])) {
-        if (this.#services.built.pendingAutoConnect?.isArmed(id)) await this.#services.built.pendingAutoConnect.cancel(id);
-        this.#services.built.longTailProbe?.stop(id, reason.name);
-      }
-    }
-    await this.linkLifecycle.disconnectDevice(deviceId, reason);
-  }
+  disconnectDevice(deviceId: string, reason: DisconnectReason = DisconnectReason.unknown): Promise<void> { return this.connectEntry.disconnectDevice(deviceId, reason); }
 
   /**
    * Marks every other tracked recorder as left by the user before a connect, since the SDK holds
    * one link at a time and the old recorder must not be reconnected behind the new one.
    */
-  _prepareExclusiveBleConnection(device: BluetoothDevice): void {
-    for (const other of [...this.#registry.connectedDevices]) {
-      if (this.linkLifecycle.isSameLogicalBleDevice(other.id, device.id)) continue;
-      const linked =
-        other.connectionStatus === BluetoothConnectionStatus.connected ||
-        other.connectionStatus === BluetoothConnectionStatus.connecting ||
-        this.#registry.connectionsByKey.has(other.id);
-      if (!linked) continue;
-      this.autoReconnectScheduler.markUserInitiatedDisconnect(other.id);
-      // The old recorder's recording ends in the app; its file so far becomes a partial live capture.
-      this.linkLifecycle.prepareRecordingStateForDeviceSwitch(other.id);
-      this._updateDeviceConnectionStatus(other.id, BluetoothConnectionStatus.disconnected, { reason: DisconnectReason.userInitiated });
-      LoggerUtils.i(`切换连接目标，旧设备标记为断开且禁止自动回连: ${other.name}(${other.id}) -> ${device.name}(${device.id})`, { tag });
-    }
-  }
+  _prepareExclusiveBleConnection(device: BluetoothDevice): void { this.connectEntry.prepareExclusiveBleConnection(device); }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void { this.appLifecycle.didChangeAppLifecycleState(state); }
   /** A probe scans only in the foreground; in the background the phone's own auto-connect waits instead. */
@@ -797,26 +756,12 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── connect and reconnect entries ───────────────────────────────────
 
-  async connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> {
-    await this._cancelPendingAutoConnectBeforeDirectConnect((options.device ?? this.selectedDevice)?.id ?? null, 'connectDevice');
-    await this.deviceConnect.connectDevice(options);
-  }
+  connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> { return this.connectEntry.connectDevice(options); }
 
-  async connectDeviceWithResult(
+  connectDeviceWithResult(
     options: Pick<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout' | 'device' | 'scanTimeout' | 'silent'> = {},
   ): Promise<ConnectAttemptResult> {
-    const target = options.device ?? this.selectedDevice;
-    await this._cancelPendingAutoConnectBeforeDirectConnect(target?.id ?? null, 'connectDeviceWithResult');
-    return this.deviceConnect.connectDeviceWithResult({
-      coldStartSilentReconnect: options.coldStartSilentReconnect,
-      connectTimeout: options.connectTimeout,
-      device: options.device,
-      scanTimeout: options.scanTimeout,
-      silent: options.silent,
-      allowDuringWifiHandover: false,
-      recoveryDuringWifiHandover: false,
-      recoveryLevel: RecoveryLevel.fullRecovery,
-    });
+    return this.connectEntry.connectDeviceWithResult(options);
   }
 
   /** The hub's reconnect entry: prerequisites, a pending connect put away, then the plan executor. */
@@ -845,6 +790,7 @@ export class DeviceBluetoothManager implements Disposable {
   get rosterUpkeep(): DeviceRosterUpkeepService { return this.#services.rosterUpkeep; }
   get removal(): DeviceRemovalService { return this.#services.removal; }
   get appLifecycle(): DeviceAppLifecycleService { return this.#services.appLifecycle; }
+  get connectEntry(): DeviceConnectEntryService { return this.#services.connectEntry; }
   get recordingState(): DeviceRecordingStateService { return this.#services.recordingState; }
   get recordingDisconnectState(): DeviceRecordingDisconnectStateService { return this.#services.recordingDisconnectState; }
   get sessionOrchestrator(): DeviceRecordingSessionOrchestrator { return this.#services.sessionOrchestrator; }

@@ -35,6 +35,7 @@ import { mergeBoundDevicesWithLocal } from './bound_device_merge';
 import { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import { DeviceRemovalService } from './device_removal_service';
 import { DeviceAppLifecycleService } from './device_app_lifecycle_service';
+import { DeviceConnectEntryService } from './device_connect_entry_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
@@ -102,6 +103,7 @@ export interface DeviceHubServiceMap {
   rosterUpkeep: DeviceRosterUpkeepService;
   removal: DeviceRemovalService;
   appLifecycle: DeviceAppLifecycleService;
+  connectEntry: DeviceConnectEntryService;
   recordingState: DeviceRecordingStateService;
   recordingDisconnectState: DeviceRecordingDisconnectStateService;
   sessionOrchestrator: DeviceRecordingSessionOrchestrator;
@@ -279,6 +281,18 @@ export class DeviceHubServices {
       longTailProbe: () => this.longTailProbe,
       builtLongTailProbe: () => this.#built.longTailProbe,
       pendingAutoConnect: () => this.pendingAutoConnect,
+    }));
+  }
+
+  get connectEntry(): DeviceConnectEntryService {
+    return this.#once('connectEntry', () => new DeviceConnectEntryService({
+      registry: this.#registry,
+      hub: this.hub,
+      deviceConnect: () => this.deviceConnect,
+      linkLifecycle: () => this.linkLifecycle,
+      scheduler: () => this.autoReconnectScheduler,
+      builtPendingAutoConnect: () => this.#built.pendingAutoConnect,
+      builtLongTailProbe: () => this.#built.longTailProbe,
     }));
   }
 
