@@ -8,7 +8,6 @@
 import { platform } from '../../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
 import type { AdapterState } from '../../../../../platform/ble_central';
-import { clock } from '../../../../../shared/core/clock';
 import { type Disposable, DisposableStore, toDisposable } from '../../../../../shared/core/disposable';
 import { locator } from '../../../../../shared/core/locator';
 import type { BoundDevice } from '../../../../../shared/models/device';
@@ -47,6 +46,7 @@ import type { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import type { DeviceRemovalService, PurgeStep } from './device_removal_service';
 import type { DeviceAppLifecycleService } from './device_app_lifecycle_service';
 import type { DeviceConnectEntryService } from './device_connect_entry_service';
+import type { RecordingScreenStatusService } from './recording_screen_status_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
@@ -75,7 +75,6 @@ import { type AudioServicesHooks, DeviceHubServices, defaultAudioServicesHooks }
 
 const tag = 'DeviceBluetoothManager';
 const lowBatteryHistoryBlockPercent = 6;
-const homeEntryQueryIntervalMs = 2000;
 
 export type { AudioServicesHooks } from './device_hub_services';
 
@@ -96,7 +95,6 @@ export class DeviceBluetoothManager implements Disposable {
   readonly #highPriorityBleCommandInFlightKeys = new Set<string>();
   readonly #loginSession = new LoginSessionGuard();
   lastChangeType: DeviceManagerChangeType | null = null;
-  readonly #homeEntryStatusQueryAt = new Map<string, number>();
   readonly #listeners: DeviceManagerListener[] = [];
   readonly #disposables = new DisposableStore();
   readonly #listenerHandles = new DisposableStore();
@@ -409,25 +407,7 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** The session the lock screen shows: the selected recorder's live one first. */
-  get lockScreenRecordingSession(): DeviceRecordingSession | null {
-    const rs = this.recordingState;
-    if (rs.recordingSessions.size === 0) return null;
-    const live = (key: string) => key !== '' && this.getRecordingUiState(key) === DeviceRecordingUiState.connectedRecording;
-    const selected = this.#registry.selectedDevice;
-    if (selected) {
-      for (const key of this._recordingKeysForPhysicalDevice(selected)) {
-        if (!live(key)) continue;
-        const session = rs.getRecordingSession(key);
-        if (session) return session;
-      }
-    }
-    for (const key of [...rs.recordingSessions.keys()]) {
-      if (!live(key)) continue;
-      const session = rs.recordingSessions.get(key);
-      if (session) return session;
-    }
-    return null;
-  }
+  get lockScreenRecordingSession(): DeviceRecordingSession | null { return this.screenStatus.lockScreenRecordingSession; }
 
   // ── stop capture ────────────────────────────────────────────────────
 
@@ -631,21 +611,7 @@ export class DeviceBluetoothManager implements Disposable {
   _disconnectAllOnAppDestroyed(): Promise<void> { return this.appLifecycle.disconnectAllOnAppDestroyed(); }
 
   /** Queries the recording status of each ready recorder at most once per 2 s when the home screen opens. */
-  async refreshRecordingStatusOnHomeEntry(): Promise<void> {
-    const fallback = this.reconnectFallback;
-    for (const device of [...this.#registry.connectedDevices]) {
-      if (device.connectionStatus !== BluetoothConnectionStatus.connected || !this.isDeviceReady(device.id)) continue;
-      const now = clock().now();
-      const last = this.#homeEntryStatusQueryAt.get(device.id);
-      if (last !== undefined && now - last < homeEntryQueryIntervalMs) continue;
-      // Stamped before the query, so a second entry while this one still waits does not ask again.
-      this.#homeEntryStatusQueryAt.set(device.id, now);
-      const connection = this.getConnection({ deviceId: device.id });
-      if (!connection) continue;
-      LoggerUtils.i(`首页进入 0x00 查询: deviceId=${device.id}`, { tag });
-      await fallback.queryRecordingStatusSnapshotAfterFastReconnect(connection, device, 'AudioFileController.syncDeviceRecordingUi');
-    }
-  }
+  refreshRecordingStatusOnHomeEntry(): Promise<void> { return this.screenStatus.refreshRecordingStatusOnHomeEntry(); }
 
   // ── Wi-Fi teardown helpers ──────────────────────────────────────────
 
@@ -791,6 +757,7 @@ export class DeviceBluetoothManager implements Disposable {
   get removal(): DeviceRemovalService { return this.#services.removal; }
   get appLifecycle(): DeviceAppLifecycleService { return this.#services.appLifecycle; }
   get connectEntry(): DeviceConnectEntryService { return this.#services.connectEntry; }
+  get screenStatus(): RecordingScreenStatusService { return this.#services.screenStatus; }
   get recordingState(): DeviceRecordingStateService { return this.#services.recordingState; }
   get recordingDisconnectState(): DeviceRecordingDisconnectStateService { return this.#services.recordingDisconnectState; }
   get sessionOrchestrator(): DeviceRecordingSessionOrchestrator { return this.#services.sessionOrchestrator; }

@@ -36,6 +36,7 @@ import { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import { DeviceRemovalService } from './device_removal_service';
 import { DeviceAppLifecycleService } from './device_app_lifecycle_service';
 import { DeviceConnectEntryService } from './device_connect_entry_service';
+import { RecordingScreenStatusService } from './recording_screen_status_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
@@ -104,6 +105,7 @@ export interface DeviceHubServiceMap {
   removal: DeviceRemovalService;
   appLifecycle: DeviceAppLifecycleService;
   connectEntry: DeviceConnectEntryService;
+  screenStatus: RecordingScreenStatusService;
   recordingState: DeviceRecordingStateService;
   recordingDisconnectState: DeviceRecordingDisconnectStateService;
   sessionOrchestrator: DeviceRecordingSessionOrchestrator;
@@ -293,6 +295,15 @@ export class DeviceHubServices {
       scheduler: () => this.autoReconnectScheduler,
       builtPendingAutoConnect: () => this.#built.pendingAutoConnect,
       builtLongTailProbe: () => this.#built.longTailProbe,
+    }));
+  }
+
+  get screenStatus(): RecordingScreenStatusService {
+    return this.#once('screenStatus', () => new RecordingScreenStatusService({
+      registry: this.#registry,
+      hub: this.hub,
+      recordingState: this.recordingState,
+      reconnectFallback: () => this.reconnectFallback,
     }));
   }
 
