@@ -8,7 +8,6 @@
 import { platform } from '../../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
 import type { AdapterState } from '../../../../../platform/ble_central';
-import { clock, withTimeout } from '../../../../../shared/core/clock';
 import { type Disposable, DisposableStore, toDisposable } from '../../../../../shared/core/disposable';
 import { locator } from '../../../../../shared/core/locator';
 import type { BoundDevice } from '../../../../../shared/models/device';
@@ -44,13 +43,16 @@ import type { ReconnectFallbackService } from './reconnect_fallback_service';
 import { LoginSessionGuard } from './login_session_guard';
 import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
 import type { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
-import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
+import type { DeviceRemovalService, PurgeStep } from './device_removal_service';
+import type { DeviceAppLifecycleService } from './device_app_lifecycle_service';
+import type { DeviceConnectEntryService } from './device_connect_entry_service';
+import type { RecordingScreenStatusService } from './recording_screen_status_service';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import { type BleFileListSnapshot, type DeviceFileTransferSkipReason } from './device_file_transfer_lease_service';
-import { type ConnectAttemptResult, type InitResult, type ReconnectRequest, type ReconnectResult, RecoveryLevel } from './device_hub_types';
+import { type ConnectAttemptResult, type InitResult, type ReconnectRequest, type ReconnectResult } from './device_hub_types';
 import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
 import { DeviceRecordingUiState } from './device_recording_disconnect_state_service';
 import type { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
@@ -60,8 +62,6 @@ import type { DeviceRecordingStateService } from './device_recording_state_servi
 import { type DeviceRecordingSession, type LiveKeyView } from './device_recording_state_service';
 import type { DeviceRosterService } from './device_roster_service';
 import type { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
-import { DeviceStorageService } from './device_storage_service';
-import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import type { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
 import type { RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
 import { type RealtimeAudioService } from './realtime_audio_bridge_service';
@@ -75,14 +75,12 @@ import { type AudioServicesHooks, DeviceHubServices, defaultAudioServicesHooks }
 
 const tag = 'DeviceBluetoothManager';
 const lowBatteryHistoryBlockPercent = 6;
-const removedDevicePersistBoundMs = 5000;
-const homeEntryQueryIntervalMs = 2000;
 
 export type { AudioServicesHooks } from './device_hub_services';
 
 export type DeviceManagerListener = () => void;
 
-export type PurgeStep = 'disconnect' | 'recordingState' | 'sandbox' | 'lastConnected' | 'snMap';
+export type { PurgeStep } from './device_removal_service';
 
 function nonEmpty(text: string | null | undefined): string | null {
   return text === null || text === undefined || text === '' ? null : text;
@@ -91,15 +89,12 @@ function nonEmpty(text: string | null | undefined): string | null {
 export class DeviceBluetoothManager implements Disposable {
   #bleManager: BleManager | null = null;
   #preferFreshGattDiscoverOnNextConnect = false;
-  #appInForeground = true;
-  #appLifecycleObserved = false;
   #isConnectSuccess = false;
   readonly #registry = new DeviceConnectionRegistry();
   readonly #eventBus = DeviceEventBus.instance;
   readonly #highPriorityBleCommandInFlightKeys = new Set<string>();
   readonly #loginSession = new LoginSessionGuard();
   lastChangeType: DeviceManagerChangeType | null = null;
-  readonly #homeEntryStatusQueryAt = new Map<string, number>();
   readonly #listeners: DeviceManagerListener[] = [];
   readonly #disposables = new DisposableStore();
   readonly #listenerHandles = new DisposableStore();
@@ -117,7 +112,8 @@ export class DeviceBluetoothManager implements Disposable {
     // The gate refuses file-transfer commands while a Wi-Fi push owns the recorder; it reads the flag here.
     BleCommandGate.instance.configure({ isWifiBoostTcpPushActive: () => this.#services.built.wifiGuard?.wifiBoostTcpPushActive ?? false });
     void this._loadPersistedRecordingDisconnectState();
-    this.#observeAppLifecycle();
+    const lifecycle = this.appLifecycle.observe();
+    if (lifecycle) this.#disposables.add(lifecycle);
   }
 
   // ── shared state ────────────────────────────────────────────────────
@@ -129,8 +125,8 @@ export class DeviceBluetoothManager implements Disposable {
 
   get registry(): DeviceConnectionRegistry { return this.#registry; }
   get eventBus(): DeviceEventBus { return this.#eventBus; }
-  get _appInForeground(): boolean { return this.#appInForeground; }
-  get _appLifecycleObserved(): boolean { return this.#appLifecycleObserved; }
+  get _appInForeground(): boolean { return this.appLifecycle.appInForeground; }
+  get _appLifecycleObserved(): boolean { return this.appLifecycle.appLifecycleObserved; }
   /** The tracked recorders; the registry's own list. */
   get connectedDevices(): BluetoothDevice[] { return this.#registry.connectedDevices; }
   get foundDevices(): BluetoothDevice[] { return this.#registry.foundDevices; }
@@ -411,25 +407,7 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** The session the lock screen shows: the selected recorder's live one first. */
-  get lockScreenRecordingSession(): DeviceRecordingSession | null {
-    const rs = this.recordingState;
-    if (rs.recordingSessions.size === 0) return null;
-    const live = (key: string) => key !== '' && this.getRecordingUiState(key) === DeviceRecordingUiState.connectedRecording;
-    const selected = this.#registry.selectedDevice;
-    if (selected) {
-      for (const key of this._recordingKeysForPhysicalDevice(selected)) {
-        if (!live(key)) continue;
-        const session = rs.getRecordingSession(key);
-        if (session) return session;
-      }
-    }
-    for (const key of [...rs.recordingSessions.keys()]) {
-      if (!live(key)) continue;
-      const session = rs.recordingSessions.get(key);
-      if (session) return session;
-    }
-    return null;
-  }
+  get lockScreenRecordingSession(): DeviceRecordingSession | null { return this.screenStatus.lockScreenRecordingSession; }
 
   // ── stop capture ────────────────────────────────────────────────────
 
@@ -606,14 +584,7 @@ export class DeviceBluetoothManager implements Disposable {
   _deviceIdentityKeys(deviceId: string): Set<string> { return this.linkLifecycle.deviceIdentityKeys(deviceId); }
   _findInConnectedDevicesList(deviceId: string): BluetoothDevice | null { return this.linkLifecycle.findInConnectedDevicesList(deviceId); }
 
-  _clearPendingReconnectStateForDevice(deviceId: string): void {
-    const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
-    for (const key of new Set([deviceId, mac])) {
-      if (this.#services.built.pendingAutoConnect?.isArmed(key)) void this.#services.built.pendingAutoConnect.cancel(key);
-      this.#services.built.longTailProbe?.stop(key, 'device_removed');
-    }
-    this.linkLifecycle.clearPendingReconnectStateForDevice(deviceId);
-  }
+  _clearPendingReconnectStateForDevice(deviceId: string): void { this.connectEntry.clearPendingReconnectStateForDevice(deviceId); }
 
   ensureAutoReconnectIfDisconnected(deviceId: string): void { this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId); }
   get _userInitiatedDisconnectDeviceIds(): Set<string> { return this.autoReconnectScheduler.userInitiatedDisconnectDeviceIds; }
@@ -623,105 +594,24 @@ export class DeviceBluetoothManager implements Disposable {
   ensureColdStartReconnectPoolReady(): Promise<void> { return this.coldStartReconnect.ensureColdStartReconnectPoolReady(); }
   preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> { return this.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn(); }
 
-  async _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> {
-    if (!deviceId) return;
-    const pending = this.#services.built.pendingAutoConnect;
-    if (!pending) return;
-    const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
-    for (const key of new Set([deviceId, mac])) {
-      if (!pending.isArmed(key)) continue;
-      LoggerUtils.i(`直连前收起挂起 autoConnect: id=${key} trigger=${trigger}`, { tag });
-      // A failed cancel is the connect's own failure: connecting beside an armed platform connect would race it.
-      await pending.cancel(key);
-    }
-  }
-
+  _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> { return this.connectEntry.cancelPendingAutoConnectBeforeDirectConnect(deviceId, trigger); }
   /** A disconnect the user (or the app's end) asks for also ends every automatic way back. */
-  async disconnectDevice(deviceId: string, reason: DisconnectReason = DisconnectReason.unknown): Promise<void> {
-    if (reason === DisconnectReason.userInitiated || reason === DisconnectReason.appDestroyed) {
-      const key = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
-      for (const id of new Set([deviceId, key])) {
-        if (this.#services.built.pendingAutoConnect?.isArmed(id)) await this.#services.built.pendingAutoConnect.cancel(id);
-        this.#services.built.longTailProbe?.stop(id, reason.name);
-      }
-    }
-    await this.linkLifecycle.disconnectDevice(deviceId, reason);
-  }
+  disconnectDevice(deviceId: string, reason: DisconnectReason = DisconnectReason.unknown): Promise<void> { return this.connectEntry.disconnectDevice(deviceId, reason); }
 
   /**
    * Marks every other tracked recorder as left by the user before a connect, since the SDK holds
    * one link at a time and the old recorder must not be reconnected behind the new one.
    */
-  _prepareExclusiveBleConnection(device: BluetoothDevice): void {
-    for (const other of [...this.#registry.connectedDevices]) {
-      if (this.linkLifecycle.isSameLogicalBleDevice(other.id, device.id)) continue;
-      const linked =
-        other.connectionStatus === BluetoothConnectionStatus.connected ||
-        other.connectionStatus === BluetoothConnectionStatus.connecting ||
-        this.#registry.connectionsByKey.has(other.id);
-      if (!linked) continue;
-      this.autoReconnectScheduler.markUserInitiatedDisconnect(other.id);
-      // The old recorder's recording ends in the app; its file so far becomes a partial live capture.
-      this.linkLifecycle.prepareRecordingStateForDeviceSwitch(other.id);
-      this._updateDeviceConnectionStatus(other.id, BluetoothConnectionStatus.disconnected, { reason: DisconnectReason.userInitiated });
-      LoggerUtils.i(`切换连接目标，旧设备标记为断开且禁止自动回连: ${other.name}(${other.id}) -> ${device.name}(${device.id})`, { tag });
-    }
-  }
+  _prepareExclusiveBleConnection(device: BluetoothDevice): void { this.connectEntry.prepareExclusiveBleConnection(device); }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') {
-      this.#appInForeground = true;
-      this.#appLifecycleObserved = true;
-      this.heartbeat.onAppResumedHealthCheck();
-      void this.reconnectFallback.reconnectDisconnectedDeviceOnAppResumed().catch((error: unknown) => {
-        LoggerUtils.w(`前台回连失败: ${String(error)}`, { tag, error });
-      });
-    } else if (state === 'paused') {
-      this.#appInForeground = false;
-      this._handoverLongTailProbeToPendingAutoConnectOnPaused();
-    } else if (state === 'detached') {
-      void this._disconnectAllOnAppDestroyed();
-    }
-  }
-
+  didChangeAppLifecycleState(state: AppLifecycleState): void { this.appLifecycle.didChangeAppLifecycleState(state); }
   /** A probe scans only in the foreground; in the background the phone's own auto-connect waits instead. */
-  _handoverLongTailProbeToPendingAutoConnectOnPaused(): void {
-    const targets = this.#services.built.longTailProbe?.activeTargets ?? [];
-    if (targets.length === 0) return;
-    this.longTailProbe.stopAll('app_paused');
-    for (const device of targets) this.pendingAutoConnect.arm(device, 'app_paused_handover');
-  }
-
+  _handoverLongTailProbeToPendingAutoConnectOnPaused(): void { this.appLifecycle.handoverLongTailProbeToPendingAutoConnectOnPaused(); }
   /** One link after the other, so a failing one cannot keep the rest connected. */
-  async _disconnectAllOnAppDestroyed(): Promise<void> {
-    const keys = [...this.#registry.connectionsByKey.keys()];
-    if (keys.length === 0) return;
-    LoggerUtils.i(`应用销毁，断开全部 BLE 连接: count=${keys.length}`, { tag });
-    for (const key of keys) {
-      try {
-        await this.disconnectDevice(key, DisconnectReason.appDestroyed);
-      } catch (error) {
-        LoggerUtils.w(`应用销毁断开连接失败: deviceId=${key} ${String(error)}`, { tag, error });
-      }
-    }
-  }
+  _disconnectAllOnAppDestroyed(): Promise<void> { return this.appLifecycle.disconnectAllOnAppDestroyed(); }
 
   /** Queries the recording status of each ready recorder at most once per 2 s when the home screen opens. */
-  async refreshRecordingStatusOnHomeEntry(): Promise<void> {
-    const fallback = this.reconnectFallback;
-    for (const device of [...this.#registry.connectedDevices]) {
-      if (device.connectionStatus !== BluetoothConnectionStatus.connected || !this.isDeviceReady(device.id)) continue;
-      const now = clock().now();
-      const last = this.#homeEntryStatusQueryAt.get(device.id);
-      if (last !== undefined && now - last < homeEntryQueryIntervalMs) continue;
-      // Stamped before the query, so a second entry while this one still waits does not ask again.
-      this.#homeEntryStatusQueryAt.set(device.id, now);
-      const connection = this.getConnection({ deviceId: device.id });
-      if (!connection) continue;
-      LoggerUtils.i(`首页进入 0x00 查询: deviceId=${device.id}`, { tag });
-      await fallback.queryRecordingStatusSnapshotAfterFastReconnect(connection, device, 'AudioFileController.syncDeviceRecordingUi');
-    }
-  }
+  refreshRecordingStatusOnHomeEntry(): Promise<void> { return this.screenStatus.refreshRecordingStatusOnHomeEntry(); }
 
   // ── Wi-Fi teardown helpers ──────────────────────────────────────────
 
@@ -750,31 +640,7 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** Removes every trace of a recorder whose first bind failed; each fallible step is isolated. */
-  async purgeUnboundDeviceAfterFirstBindFailure(deviceId: string, { reason }: { reason: string }): Promise<void> {
-    const device = this.#registry.connectedDevices.find((d) => d.id === deviceId) ?? null;
-    const serialKey = device
-      ? BluetoothDevice.normalizeSerial14Key(device.boundDeviceSn ?? device.sdkSerialNumber14FromAdvertisement)
-      : null;
-    LoggerUtils.w(`handshake_purge_begin deviceId=${deviceId} reason=${reason} inMemory=${device !== null} sn14=${serialKey ?? '-'}`, { tag });
-    const failed: PurgeStep[] = [];
-    this._clearPendingReconnectStateForDevice(deviceId);
-    await this._runPurgeStep('disconnect', deviceId, failed, () => this.disconnectDevice(deviceId, DisconnectReason.userInitiated));
-    await this._runPurgeStep('recordingState', deviceId, failed, () => this._clearRecordingStateForRemovedDevice(deviceId));
-    this.#registry.connectedDevices = this.#registry.connectedDevices.filter((d) => d.id !== deviceId);
-    this.#registry.originalDevicesMap.delete(deviceId);
-    if (this.#registry.selectedDevice?.id === deviceId) this.#registry.selectedDevice = null;
-    await this._runPurgeStep('sandbox', deviceId, failed, () => DeviceStorageService.instance.removeDevice(deviceId));
-    await this._runPurgeStep('lastConnected', deviceId, failed, () => LastConnectedBleDevicePrefs.clearIfMatchesCurrentUser(deviceId));
-    if (serialKey !== null) {
-      await this._runPurgeStep('snMap', deviceId, failed, () => BlePeripheralIdBySnPrefs.removeForSerialKey(serialKey));
-    }
-    const userInitiated = this.#services.built.autoReconnectScheduler?.userInitiatedDisconnectDeviceIds;
-    userInitiated?.delete(deviceId);
-    const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
-    if (mac !== deviceId) userInitiated?.delete(mac);
-    LoggerUtils.w(`handshake_purge_done deviceId=${deviceId} failedSteps=[${failed.join(',')}]`, { tag });
-    this._notify(DeviceManagerChangeType.deviceList);
-  }
+  purgeUnboundDeviceAfterFirstBindFailure(deviceId: string, options: { reason: string }): Promise<void> { return this.removal.purgeUnboundDeviceAfterFirstBindFailure(deviceId, options); }
 
   // ── roster upkeep from the account binding ──────────────────────────
 
@@ -784,52 +650,8 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── purge helpers ───────────────────────────────────────────────────
 
-  async _runPurgeStep(step: PurgeStep, deviceId: string, failedSteps: PurgeStep[], action: () => Promise<void>): Promise<void> {
-    try {
-      await action();
-    } catch (error) {
-      failedSteps.push(step);
-      LoggerUtils.e(`handshake_purge_step_failed step=${step} deviceId=${deviceId} error=${String(error)}`, { tag, error });
-    }
-  }
-
-  async _clearRecordingStateForRemovedDevice(deviceId: string): Promise<void> {
-    const key = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
-    await this.audioServicesHooks.forgetRecordingRepairBinding?.(key);
-    const device = this.#registry.connectedDevices.find((d) => d.id === deviceId || d.serverId === deviceId);
-    if (device) {
-      const persisted = this.recordingDisconnectState.clearForPhysicalDeviceAndPersist(device);
-      this.recordingState.clearAllRecordingStateForRemovedDevice(device, deviceId);
-      this._notify(DeviceManagerChangeType.recordingState);
-      let timedOut = false;
-      try {
-        await withTimeout(persisted, removedDevicePersistBoundMs, () => {
-          timedOut = true;
-          return new Error('persist timeout');
-        });
-      } catch (error) {
-        if (timedOut) LoggerUtils.w(`解绑清理断连态持久化超时，内存态已清: deviceId=${deviceId}`, { tag });
-        else LoggerUtils.w(`解绑清理断连态持久化失败，内存态已清: deviceId=${deviceId} ${String(error)}`, { tag, error });
-      }
-      return;
-    }
-    const rs = this.recordingState;
-    const keys = new Set<string>([deviceId]);
-    for (const [k, d] of rs.recordingDevicesByKey) if (d.id === deviceId || d.serverId === deviceId) keys.add(k);
-    const sessionKey = rs.resolveRecordingSessionKey(deviceId);
-    if (sessionKey) keys.add(sessionKey);
-    for (const k of keys) {
-      const session = rs.recordingSessions.get(k);
-      if (session) {
-        rs.recordingSessions.delete(k);
-        session.reset();
-      }
-      rs.recordingDevicesByKey.delete(k);
-      if (k !== '') rs.recordingUiAuthorizedKeys.delete(k);
-      this.recordingDisconnectState.clearState(k);
-    }
-    this._notify(DeviceManagerChangeType.recordingState);
-  }
+  _runPurgeStep(step: PurgeStep, deviceId: string, failedSteps: PurgeStep[], action: () => Promise<void>): Promise<void> { return this.removal.runPurgeStep(step, deviceId, failedSteps, action); }
+  _clearRecordingStateForRemovedDevice(deviceId: string): Promise<void> { return this.removal.clearRecordingStateForRemovedDevice(deviceId); }
 
   // ── lifetime ────────────────────────────────────────────────────────
 
@@ -860,26 +682,6 @@ export class DeviceBluetoothManager implements Disposable {
 
   #wireSdkLogCallback(): void { LoggerUtils.i('tavlino_ble 当前版本未启用 SDK 日志回调', { tag }); }
 
-  #observeAppLifecycle(): void {
-    let lifecycle: { changes: { listen(fn: (s: AppLifecycleState) => void): Disposable } } | null = null;
-    try {
-      lifecycle = platform().lifecycle;
-    } catch {
-      return;
-    }
-    let first = true;
-    this.#disposables.add(
-      lifecycle.changes.listen((state) => {
-        // The current state arrives first; only changes count as lifecycle events.
-        if (first) {
-          first = false;
-          return;
-        }
-        this.didChangeAppLifecycleState(state);
-      }),
-    );
-  }
-
   #hasRecordingState(key: string): boolean { return this._recordingSessions.has(key) || this._recordingDevicesByKey.has(key); }
 
   /** The probe saw the recorder: its advertisement is the target of one automatic reconnect. */
@@ -901,14 +703,7 @@ export class DeviceBluetoothManager implements Disposable {
   _isLongTailProbeFeatureEnabled(): boolean { return locator.maybeFind(AppFeatureConfigService)?.isAndroidLongTailReconnectProbeEnabled ?? false; }
 
   /** Before the first resume the platform's current lifecycle state is the answer. */
-  _isAppInForeground(): boolean {
-    if (this.#appLifecycleObserved) return this.#appInForeground;
-    try {
-      return platform().lifecycle.state() === 'resumed';
-    } catch {
-      return this.#appInForeground;
-    }
-  }
+  _isAppInForeground(): boolean { return this.appLifecycle.isAppInForeground(); }
 
   _directReconnectIdCandidates(device: BluetoothDevice): string[] {
     const ids = [device.lastResolvedBlePeripheralIdAndroid, device.lastResolvedBlePeripheralId, device.id];
@@ -927,26 +722,12 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── connect and reconnect entries ───────────────────────────────────
 
-  async connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> {
-    await this._cancelPendingAutoConnectBeforeDirectConnect((options.device ?? this.selectedDevice)?.id ?? null, 'connectDevice');
-    await this.deviceConnect.connectDevice(options);
-  }
+  connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<void> { return this.connectEntry.connectDevice(options); }
 
-  async connectDeviceWithResult(
+  connectDeviceWithResult(
     options: Pick<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout' | 'device' | 'scanTimeout' | 'silent'> = {},
   ): Promise<ConnectAttemptResult> {
-    const target = options.device ?? this.selectedDevice;
-    await this._cancelPendingAutoConnectBeforeDirectConnect(target?.id ?? null, 'connectDeviceWithResult');
-    return this.deviceConnect.connectDeviceWithResult({
-      coldStartSilentReconnect: options.coldStartSilentReconnect,
-      connectTimeout: options.connectTimeout,
-      device: options.device,
-      scanTimeout: options.scanTimeout,
-      silent: options.silent,
-      allowDuringWifiHandover: false,
-      recoveryDuringWifiHandover: false,
-      recoveryLevel: RecoveryLevel.fullRecovery,
-    });
+    return this.connectEntry.connectDeviceWithResult(options);
   }
 
   /** The hub's reconnect entry: prerequisites, a pending connect put away, then the plan executor. */
@@ -973,6 +754,10 @@ export class DeviceBluetoothManager implements Disposable {
 
   get roster(): DeviceRosterService { return this.#services.roster; }
   get rosterUpkeep(): DeviceRosterUpkeepService { return this.#services.rosterUpkeep; }
+  get removal(): DeviceRemovalService { return this.#services.removal; }
+  get appLifecycle(): DeviceAppLifecycleService { return this.#services.appLifecycle; }
+  get connectEntry(): DeviceConnectEntryService { return this.#services.connectEntry; }
+  get screenStatus(): RecordingScreenStatusService { return this.#services.screenStatus; }
   get recordingState(): DeviceRecordingStateService { return this.#services.recordingState; }
   get recordingDisconnectState(): DeviceRecordingDisconnectStateService { return this.#services.recordingDisconnectState; }
   get sessionOrchestrator(): DeviceRecordingSessionOrchestrator { return this.#services.sessionOrchestrator; }

@@ -34,6 +34,10 @@ import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service'
 import { DeviceBindingService } from './device_binding_service';
 import { mergeBoundDevicesWithLocal } from './bound_device_merge';
 import { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
+import { DeviceRemovalService } from './device_removal_service';
+import { DeviceAppLifecycleService } from './device_app_lifecycle_service';
+import { DeviceConnectEntryService } from './device_connect_entry_service';
+import { RecordingScreenStatusService } from './recording_screen_status_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
@@ -115,6 +119,10 @@ export function defaultAudioServicesHooks(services: Pick<DeviceHubServices, 'rep
 export interface DeviceHubServiceMap {
   roster: DeviceRosterService;
   rosterUpkeep: DeviceRosterUpkeepService;
+  removal: DeviceRemovalService;
+  appLifecycle: DeviceAppLifecycleService;
+  connectEntry: DeviceConnectEntryService;
+  screenStatus: RecordingScreenStatusService;
   recordingState: DeviceRecordingStateService;
   recordingDisconnectState: DeviceRecordingDisconnectStateService;
   sessionOrchestrator: DeviceRecordingSessionOrchestrator;
@@ -269,6 +277,50 @@ export class DeviceHubServices {
       scheduler: this.autoReconnectScheduler,
       fileTransferLease: this.fileTransferLease,
       scan: this.scanService,
+    }));
+  }
+
+  get removal(): DeviceRemovalService {
+    return this.#once('removal', () => new DeviceRemovalService({
+      registry: this.#registry,
+      hub: this.hub,
+      recordingState: this.recordingState,
+      recordingDisconnectState: this.recordingDisconnectState,
+      builtScheduler: () => this.#built.autoReconnectScheduler,
+      forgetRecordingRepairBinding: (key) => this.hub.audioServicesHooks.forgetRecordingRepairBinding?.(key),
+    }));
+  }
+
+  get appLifecycle(): DeviceAppLifecycleService {
+    return this.#once('appLifecycle', () => new DeviceAppLifecycleService({
+      registry: this.#registry,
+      hub: this.hub,
+      heartbeat: () => this.heartbeat,
+      reconnectFallback: () => this.reconnectFallback,
+      longTailProbe: () => this.longTailProbe,
+      builtLongTailProbe: () => this.#built.longTailProbe,
+      pendingAutoConnect: () => this.pendingAutoConnect,
+    }));
+  }
+
+  get connectEntry(): DeviceConnectEntryService {
+    return this.#once('connectEntry', () => new DeviceConnectEntryService({
+      registry: this.#registry,
+      hub: this.hub,
+      deviceConnect: () => this.deviceConnect,
+      linkLifecycle: () => this.linkLifecycle,
+      scheduler: () => this.autoReconnectScheduler,
+      builtPendingAutoConnect: () => this.#built.pendingAutoConnect,
+      builtLongTailProbe: () => this.#built.longTailProbe,
+    }));
+  }
+
+  get screenStatus(): RecordingScreenStatusService {
+    return this.#once('screenStatus', () => new RecordingScreenStatusService({
+      registry: this.#registry,
+      hub: this.hub,
+      recordingState: this.recordingState,
+      reconnectFallback: () => this.reconnectFallback,
     }));
   }
 
