@@ -135,9 +135,12 @@ export class AudioFileController extends AudioFileTranscriptionNav(
         this._repoChangeDebounceTimer?.dispose();
         this._recordingDisconnectReconcileTimer?.dispose();
         this._cancelUploadRetryPatrol();
+        this._cancelRecordingStartWatchdog();
+        this.disposeRecordingInterruptedStopListenerImpl();
         this.searchHistory.stop();
       }, 'home timers'),
     );
+    this.setupRecordingInterruptedStopListenerImpl();
   }
 
   /**

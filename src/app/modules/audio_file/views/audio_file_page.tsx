@@ -27,6 +27,7 @@ import {
 } from '../utils/home_page_rules';
 import { HomeSheets } from './home_sheets';
 import { AudioFileEmptyState, HomeSearchHistoryList, HomeSearchLoading, HomeSearchUnanswered, type RecordingActionKey, RecordingListSkeleton, recordingActionLook } from './home_widgets';
+import { RecordingBottomBar } from './recording_bottom_bar';
 import { RecordingListItem } from './recording_list_item';
 
 const coachmarkTag = 'AudioFileCoachmark';
@@ -286,6 +287,7 @@ export const AudioFilePage = observer(function AudioFilePage(props: { controller
         {main}
         {!editing && !searching && <div data-testid="home-record-bar-space" style={{ height: dw(recordingBottomBarListBottomInset(bottomInset)), flex: 'none' }} />}
       </div>
+      {!editing && !searching && <RecordingBottomBar controller={controller} bottomInset={bottomInset} />}
       {editing && <EditModeToolbar controller={controller} bottomInset={bottomInset} />}
     </div>
   );
