@@ -9,7 +9,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { startCloud } from '../peers/cloud/server';
-import { OPUS_PACKET_BYTES, SimulatedRadio, SimulatedRecorder, speechFixture } from '../peers/recorder/index';
+import { OPUS_PACKET_BYTES, RECORDER_BYTES_PER_SECOND, SimulatedRadio, SimulatedRecorder, recorderAudio, speechFixture } from '../peers/recorder/index';
 import { BRIDGE_KEY_PARAM } from '../src/platform/bridge/bridge_protocol';
 import { attachBridge } from './bridge/bridge_server';
 import { foreignHost, keyRefusal, listeningPort, makeAccessKey } from './bridge/local_access';
@@ -44,6 +44,12 @@ export interface HostOptions {
   signInSecret?: string;
   /** Where the cloud's e-mail codes are shown, one line each ("e-mail code for <address>: <code>"); the console by default. */
   mailLog?: (line: string) => void;
+  /**
+   * "seeded": the simulated recorder is bound to the demo account and holds a few recordings that
+   * come over at about 30 KiB/s, as a new user's would; "none": a bare recorder. Seeded unless
+   * `ZIB_DEMO_RECORDER` is "none".
+   */
+  demoRecorder?: 'seeded' | 'none';
 }
 
 export interface RunningHost {
@@ -106,6 +112,29 @@ function serveStatic(distDir: string, pathname: string, res: ServerResponse, log
   });
 }
 
+/** Bytes of file data per second a seeded recorder sends, near what a real link gives. */
+const seededDownloadBytesPerSecond = 30 * 1024;
+/** The file-data payload of one notification at the MTU the phone negotiates with it. */
+const seededNotificationPayloadBytes = 509;
+
+/**
+ * A recorder with three recordings of the last hours (40 s, 75 s and 2 min of speech) that the
+ * phone has not taken yet; its downloads are paced so the transfer can be watched.
+ */
+function seededRecorder(): SimulatedRecorder {
+  const start = new Date(Math.floor(Date.now() / 60_000) * 60_000 - 3 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const stamp = (d: Date) => `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}_${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
+  const files = [40, 75, 120].map((seconds, i) => {
+    const name = `${stamp(new Date(start.getTime() + i * 20 * 60_000))}_${i + 1}.opus`;
+    return { name, data: recorderAudio(seconds * RECORDER_BYTES_PER_SECOND) };
+  });
+  const gap = Math.round((seededNotificationPayloadBytes * 1000) / seededDownloadBytesPerSecond);
+  const recorder = new SimulatedRecorder({ state: { files } });
+  recorder.state.download.notificationGapMs = gap;
+  return recorder;
+}
+
 /** The longest link `/applink` passes on; a real one is far shorter. */
 const MAX_APP_LINK_LENGTH = 8192;
 
@@ -165,13 +194,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Sample recordings with the local cloud's labelled transcript and summary, unless asked not to.
     content: process.env.ZIB_DEMO_SEED === 'none' ? ('none' as const) : ('sample' as const),
   };
+  const seeded = (options.demoRecorder ?? (process.env.ZIB_DEMO_RECORDER === 'none' ? 'none' : 'seeded')) === 'seeded';
+  const recorder = seeded ? seededRecorder() : new SimulatedRecorder();
+  const demoSeed = seeded
+    ? { ...demoUser, boundRecorders: [{ sn: recorder.serial, mac: recorder.mac.toLowerCase(), name: 'Zib', model: 'Z1', firmwareVersion: recorder.state.firmwareVersion }] }
+    : demoUser;
   // The phone's files and the cloud's are below it: its owner's alone, even where an older start left it readable.
   mkdirOwnerOnlySync(options.dataRoot);
   chmodSync(options.dataRoot, OWNER_DIR_MODE);
   const cloud = await startCloud({
     port: 0,
     dataDir: join(options.dataRoot, 'cloud'),
-    seedUsers: [demoUser],
+    seedUsers: [demoSeed],
     settings: {
       ...(options.signInSecret ? { signInProviderSecret: options.signInSecret } : {}),
       releaseNotesHistory: sampleReleaseNotes,
@@ -181,7 +215,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   const radio = new SimulatedRadio();
-  const recorder = new SimulatedRecorder();
   radio.add(recorder);
   const ble = createHostBleCentral(radio);
 

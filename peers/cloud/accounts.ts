@@ -60,6 +60,16 @@ export interface SeedUser {
   nickname?: string;
   /** What the account starts with when it is created: sample recordings, or nothing (the default). */
   content?: 'sample' | 'none';
+  /** Recorders bound to the account at every start, unless bound to an account already. */
+  boundRecorders?: readonly SeedRecorder[];
+}
+
+export interface SeedRecorder {
+  sn: string;
+  mac: string;
+  name: string;
+  model: string;
+  firmwareVersion: string;
 }
 
 export interface IssuedSession {

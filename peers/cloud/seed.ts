@@ -26,6 +26,26 @@ export async function seedContent(
   }
 }
 
+/** Binds each seed account's recorders that no account holds yet, so the account owns them from the start. */
+export function seedBoundRecorders(services: CloudServices, seeds: readonly SeedUser[]): void {
+  for (const seed of seeds) {
+    const user = seed.boundRecorders?.length ? services.accounts.userByEmail(seed.email) : null;
+    if (!user) continue;
+    for (const r of seed.boundRecorders ?? []) {
+      const held = services.db.prepare('SELECT user_id FROM devices WHERE sn = ?').get(r.sn) as { user_id: number | null } | undefined;
+      if (held && held.user_id !== null) continue;
+      const at = services.now();
+      if (held) {
+        services.db.prepare('UPDATE devices SET user_id = ?, name = ?, mac = ?, model = ?, firmware_version = ?, bound_at = ? WHERE sn = ?').run(user.id, r.name, r.mac, r.model, r.firmwareVersion, at, r.sn);
+      } else {
+        services.db
+          .prepare('INSERT INTO devices (sn, user_id, name, mac, model, firmware_version, last_seen, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(r.sn, user.id, r.name, r.mac, r.model, r.firmwareVersion, at, at);
+      }
+    }
+  }
+}
+
 /**
  * Sessions on other devices such as an account collects over time: a desktop client without a
  * model, an old app version that named its model "旧版设备" and kept no times, and one from

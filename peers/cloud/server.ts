@@ -36,7 +36,7 @@ import { registerUserRoutes } from './routes/users';
 import { handleCloudPage, isCloudPage } from './pages';
 import type { CloudServices } from './services';
 import { attachRealtimeTranscription } from './realtime_transcription';
-import { seedContent } from './seed';
+import { seedBoundRecorders, seedContent } from './seed';
 import { resolveCloudSettings, type CloudSettings } from './settings';
 
 export interface StartCloudOptions {
@@ -152,6 +152,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
   };
   try {
     await seedContent(services, await services.accounts.seed(options.seedUsers ?? []));
+    seedBoundRecorders(services, options.seedUsers ?? []);
   } catch (error) {
     db.close();
     throw error;

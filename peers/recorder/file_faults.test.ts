@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   RecorderCharacteristic as C,
   SimulatedRadio,
+  RecorderRecordingLifecycle,
   SimulatedRecorder,
   mixedNameFiles,
   speechFile,
@@ -173,5 +174,26 @@ describe('recorder switches for file transfers', () => {
     expect((await send(0x04, ...nameBytes('a.opus'))).control).toEqual([0x04, 0x01, ...le(crc32(file.data)), 0x04, 0x02]);
     expect((await send(0x27, 0x01)).control).toEqual([0x27, 0x02]);
     expect((await send(0x05, ...nameBytes('a.opus'))).control).toEqual([0x05, 0x01]);
+  });
+
+  it('lists the file a running recording writes, and refuses its download for a while after the stop', async () => {
+    const { recorder, send } = await linked({ state: { files: [speechFile('a.opus', 1.2)] } });
+    const button = new RecorderRecordingLifecycle(recorder);
+    recorder.faults.files.listRecordingFile();
+    recorder.faults.files.refuseDownloadsAfterStopFor(10_000);
+    const started = button.startOnDevice();
+    await vi.advanceTimersByTimeAsync(3_000);
+    const name = await started;
+    expect(listed((await send(0x03)).control)).toEqual([
+      { name: 'a.opus', size: 4800 },
+      { name, size: 12_000 },
+    ]);
+    const stopped = button.stopOnDevice();
+    await vi.advanceTimersByTimeAsync(9_000);
+    await stopped;
+    expect((await send(0x04, ...nameBytes(name))).control).toEqual([0x04, 0x00]);
+    expect((await send(0x04, ...nameBytes('a.opus'))).control.slice(0, 2)).toEqual([0x04, 0x01]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect((await send(0x04, ...nameBytes(name))).control.slice(0, 2)).toEqual([0x04, 0x01]);
   });
 });

@@ -55,6 +55,9 @@ export class RecorderFileFaults {
   #failedDeletes: Rule<FileCommandFilter>[] = [];
   #stopAnswers: StopRule[] = [];
   #unsizedInList = new Set<string>();
+  #listsRecordingFile = false;
+  #refuseAfterStopMs = 0;
+  #lastStop: { name: string; at: number } | null = null;
 
   /** Downloads are answered 04 00 at once, without a byte of data (twice in a row: `times: 2`). */
   refuseDownloads(filter: DownloadRefusalFilter = {}): void {
@@ -94,6 +97,16 @@ export class RecorderFileFaults {
     this.#unsizedInList.add(name);
   }
 
+  /** The 0x03 list shows the file a running recording is writing, with what it holds so far. */
+  listRecordingFile(on = true): void {
+    this.#listsRecordingFile = on;
+  }
+
+  /** Downloads of the file a recording stop just sealed are answered 04 00 for `ms` after the stop. */
+  refuseDownloadsAfterStopFor(ms: number): void {
+    this.#refuseAfterStopMs = Math.max(0, ms);
+  }
+
   clear(): void {
     this.#refusals = [];
     this.#silences = [];
@@ -102,6 +115,8 @@ export class RecorderFileFaults {
     this.#failedDeletes = [];
     this.#stopAnswers = [];
     this.#unsizedInList.clear();
+    this.#listsRecordingFile = false;
+    this.#refuseAfterStopMs = 0;
   }
 
   /** @internal Whether the download of `name` from `offset` is refused. */
@@ -135,6 +150,22 @@ export class RecorderFileFaults {
     if (!rule) return null;
     if (--rule.left <= 0) this.#stopAnswers.shift();
     return rule.status;
+  }
+
+  /** @internal Whether the list shows the file being recorded. */
+  get listsRecordingFile(): boolean {
+    return this.#listsRecordingFile;
+  }
+
+  /** @internal A recording stop sealed `name` at `at`. */
+  noteRecordingSealed(name: string, at: number): void {
+    this.#lastStop = { name, at };
+  }
+
+  /** @internal Whether a download of `name` at `now` falls in the refusal window after its stop. */
+  refusesJustSealed(name: string, now: number): boolean {
+    const stop = this.#lastStop;
+    return stop !== null && stop.name === name && now - stop.at < this.#refuseAfterStopMs;
   }
 
   /** @internal Whether the list shows `name` without its size. */

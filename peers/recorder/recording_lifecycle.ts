@@ -80,6 +80,7 @@ export class RecorderRecordingLifecycle {
     const sealed = sealRecording(r.state, r.liveAudio, now);
     if (!sealed) throw new Error('the recorder is not recording');
     const { file, seconds } = sealed;
+    r.faults.files.noteRecordingSealed(file.name, now);
     if (answerRecordingForMs > 0) answerRecordingAfterStopFor(r.state, answerRecordingForMs, now, file.name, seconds);
     const head = [0x02, 0x00, reason, ...u16(seconds), ...ascii(file.name)];
     const fullTail = [...u32(file.data.length), ...u32le(fileCrc(file))];

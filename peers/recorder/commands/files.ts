@@ -1,5 +1,7 @@
 import type { CommandContext, CommandFamily } from '../command_table';
 import type { StoredFile } from '../state';
+import { RECORDER_BYTES_PER_SECOND } from '../fixtures/speech_fixture';
+import { recordedSeconds } from './recording';
 import { ascii, durationSecondsOf, fileCrc, readU32, u16, u32, u32le } from './wire';
 
 /**
@@ -16,13 +18,19 @@ function entry(ctx: CommandContext, file: StoredFile, index: number, withSize: b
 
 /** 03 → batches 03 N entries…, then 03 FF; 03 00 for no files. 03 index → that file's details. */
 async function listOrInfo(ctx: CommandContext, frame: Uint8Array): Promise<void> {
-  const files = ctx.state.files;
+  let files = ctx.state.files;
   if (frame.length >= 2) {
     const index = frame[1];
     const file = files[index - 1];
     if (!file) return ctx.respond([0x03, 0x00]);
     const name = ascii(file.name);
     return ctx.respond([0x03, index, ...u16(durationSecondsOf(file)), name.length, ...name, ...u32(file.data.length)]);
+  }
+  const recording = ctx.state.recording;
+  if (ctx.faults.files.listsRecordingFile && recording.status !== 0 && recording.fileName) {
+    // What the running recording holds so far, listed like a stored file.
+    const bytes = recordedSeconds(ctx.state, ctx.now()) * RECORDER_BYTES_PER_SECOND;
+    files = [...files, { name: recording.fileName, data: new Uint8Array(bytes) }];
   }
   if (files.length === 0) return ctx.respond([0x03, 0x00]);
   const withSize = ctx.state.fileListLayout === 'v2';
@@ -42,7 +50,7 @@ async function download(ctx: CommandContext, frame: Uint8Array): Promise<void> {
   if (!file) return ctx.respond([0x04, 0x00]);
   const offset = frame.length >= 6 + n ? readU32(frame, 2 + n) : 0;
   const length = frame.length >= 10 + n ? readU32(frame, 6 + n) : 0;
-  if (ctx.faults.files.takeDownloadRefusal(name, offset)) return ctx.respond([0x04, 0x00]);
+  if (ctx.faults.files.takeDownloadRefusal(name, offset) || ctx.faults.files.refusesJustSealed(name, ctx.now())) return ctx.respond([0x04, 0x00]);
   if (ctx.faults.files.takeDownloadSilence(name, offset)) return;
   const start = Math.min(offset, file.data.length);
   const end = length > 0 ? Math.min(start + length, file.data.length) : file.data.length;

@@ -76,6 +76,7 @@ export function stopRecording(ctx: CommandContext): Promise<void> {
   const sealed = sealRecording(ctx.state, ctx.liveAudio ?? null, ctx.now());
   if (!sealed) return ctx.respond([0x02, 0x00, 0x00]);
   const { file, seconds } = sealed;
+  ctx.faults.files.noteRecordingSealed(file.name, ctx.now());
   return ctx.respond([0x02, 0x00, 0x01, ...u16(seconds), ...ascii(file.name), ...u32(file.data.length), ...u32le(fileCrc(file))]);
 }
 

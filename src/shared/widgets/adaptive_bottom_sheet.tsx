@@ -29,6 +29,7 @@ import type { Disposable } from '../core/disposable';
 import { AppLayout, AppWindowSize, type WindowMetrics, WindowMetricsScope, useWindowMetrics } from '../layout/app_layout';
 import { AdaptiveSheetHandle, WideDialogFrame, _SheetKeyboardVisibility, useSheetKeyboardVisible } from '../layout/wide_dialog_frame';
 import { type WindowSize, browserHooks } from '../../platform/web/browser_hooks';
+import { prefersReducedMotion } from './images';
 
 export const defaultWideMaxWidth = 520;
 const wideDefaultBackground = '#F5F5F5';
@@ -42,10 +43,6 @@ const closeFlingVelocity = 700;
 const closeDragFraction = 0.5;
 /** The release velocity is measured over the last moves within this span. */
 const velocityWindowMs = 100;
-
-function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /** The shade of the popup layer the sheet is drawn in fades out with the sheet. */
 function fadeBarrierOf(page: HTMLElement | null): void {

@@ -5,6 +5,11 @@ import { argb } from './design_tokens';
 
 const spinKeyframes = '@keyframes tavlino-loading-image { from { transform: rotate(0rad) } to { transform: rotate(6.28rad) } }';
 
+/** The platform asks to reduce animations. */
+export function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** Spins its child about its centre, a turn (a little under 2π) a second, for as long as it is shown. */
 export function LoadingImage(props: { children: ReactNode }): ReactElement {
   return (

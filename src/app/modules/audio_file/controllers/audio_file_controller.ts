@@ -24,7 +24,6 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import { currentLifecycleState, observeLifecycle } from '../../../../shared/services/upload_lifecycle_observer';
 import { UserService } from '../../../../shared/services/user_service';
-import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { BluetoothConnectionStatus } from '../../../../shared/models/bluetooth_device';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
@@ -34,33 +33,35 @@ import { FirmwareUpgradeCheckService } from '../../my_device/models/services/fir
 import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
 import { TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
+import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import { keywordLengthOf } from '../services/home_search_analytics';
 import { HomeActionNudgeController } from './audio_file_controllers';
 import { AudioFileControllerBase } from './audio_file_controller_base';
+import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
+import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
 import { AudioFileEditMixin } from './audio_file_edit_mixin';
 import { AudioFileListMixin } from './audio_file_list_mixin';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { AudioFileTranscriptionNav } from './audio_file_transcription_nav';
+import { AudioFileTransferDelegates } from './audio_file_transfer_delegates';
 import { AudioFileUploadMixin } from './audio_file_upload_mixin';
 
 const tag = 'AudioFileController';
 const homeRoute = '/home';
 const searchDebounceMs = 300;
 const repoChangeDebounceMs = 100;
-const pullToRefreshFileListIntervalMs = 3_000;
+const boundDeviceStartupDelayMs = 120;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
-export class AudioFileController extends AudioFileTranscriptionNav(
-  AudioFileUploadMixin(AudioFileEditMixin(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))),
+export class AudioFileController extends AudioFileTransferDelegates(
+  AudioFileTranscriptionNav(
+    AudioFileBleBootstrap(AudioFileDeviceTransferMixin(AudioFileUploadMixin(AudioFileEditMixin(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))))),
+  ),
 ) {
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
-  /** Limits the recorder file-list fetches of pull-to-refresh. */
-  readonly pullToRefreshFileListGate = new IntervalTriggerGate(pullToRefreshFileListIntervalMs);
-  /** The recorder's file list had no audio waiting at its last fetch. */
-  deviceFileListHadNoPendingAudio = false;
   isBoundDeviceStatusInitialized = false;
   hasPendingSurvey = false;
   _authEpochAtInit: number | null = null;
@@ -98,7 +99,15 @@ export class AudioFileController extends AudioFileTranscriptionNav(
     );
     recovery.start();
     this._deviceCloudUploadRecovery = recovery;
-    this.disposables.add(toDisposable(() => recovery.dispose(), 'device cloud upload recovery'));
+    this.onDeferredCloudFlushRequested = () => void this._deviceCloudUploadRecovery?.request();
+    this.disposables.add(
+      toDisposable(() => {
+        this._authEpochAtInit = null;
+        recovery.dispose();
+        this._deviceCloudUploadRecovery = null;
+        this.onDeferredCloudFlushRequested = null;
+      }, 'device cloud upload recovery'),
+    );
 
     this.startAnnouncementRetryListener();
 
@@ -141,6 +150,10 @@ export class AudioFileController extends AudioFileTranscriptionNav(
       }, 'home timers'),
     );
     this.setupRecordingInterruptedStopListenerImpl();
+    this.disposables.add(this._disposeDeviceTransfer());
+    this._setupConnectionReasonListener();
+    this._setupPostInitDeviceFileListFetch();
+    this._startHistoryTransferPauseSync();
   }
 
   /**
@@ -152,11 +165,19 @@ export class AudioFileController extends AudioFileTranscriptionNav(
     this.#ready = true;
     LowBatteryAlertService.instance.registerCardSink(() => this._hideLowBatteryCard(), this, (content) => this._presentLowBatteryCard(content));
     this.disposables.add(toDisposable(() => LowBatteryAlertService.instance.unregisterCardSink(this), 'low-battery card sink'));
+    void this._catchUpFileListForConnectedReadyDevices();
+    void this._initBoundDeviceStatusAfterHomeReady();
     await this.loadFileCategoriesImpl();
     if (this.isClosed) return;
     await this.loadRecordingsImpl();
     if (this.isClosed) return;
     this._runDeferredNonCriticalStartupTasksAfterHomeReady();
+  }
+
+  /** After the next frame and a little more, so the list's first paint goes first. */
+  async _initBoundDeviceStatusAfterHomeReady(): Promise<void> {
+    if (!(await this._delayWhileOpen(16 + boundDeviceStartupDelayMs))) return;
+    await this._initBoundDeviceStatus();
   }
 
   /** Each fire and forget; the firmware check waits for the version check's end by itself. */
@@ -215,13 +236,15 @@ export class AudioFileController extends AudioFileTranscriptionNav(
     return (users.token ?? '') !== '' && users.authEpoch === this._authEpochAtInit;
   }
 
-  /** Uploads the recorder files whose cloud upload waited for the hotspot session to end. */
+  /** Uploads the recorder files whose cloud upload waited for the hotspot session or the toast silence to end. */
   async _flushPendingDeviceCloudBatchIfAllowedAfterReconnect(): Promise<void> {
-    if (!PublicNetworkGuardService.instance.isPublicInternetAllowed) return;
-    const repository = RecordingRepository.instance;
-    for (const id of repository.pendingCloudBatchRecordingIds) {
-      const record = repository.findById(id);
-      if (record && (await this._enqueueUpload(record))) repository.clearPendingCloudBatchRecording(id);
+    const state = this.transferState;
+    const waiting = state.pendingDeviceCloudBatch.length + RecordingRepository.instance.pendingCloudBatchRecordingIds.length;
+    if (!this._isDeviceCloudRecoverySessionValid() || waiting === 0 || DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) return;
+    LoggerUtils.i(`pending device cloud batch restored: size=${waiting}`, { tag });
+    const handed = await this.flushPrioritizedPendingDeviceWork({ flushCloudUpload: true, isSessionValid: () => this._isDeviceCloudRecoverySessionValid() });
+    if (handed && state.deferPendingDeviceCloudUploadUntilWifiCleanup && state.pendingDeviceCloudBatch.length === 0) {
+      state.deferPendingDeviceCloudUploadUntilWifiCleanup = false;
     }
   }
 
@@ -424,7 +447,7 @@ export class AudioFileController extends AudioFileTranscriptionNav(
       state.isEditMode = false;
       this.showHomeHeaderDeviceEntry = false;
     });
-    this.deviceFileListHadNoPendingAudio = false;
+    this.setDeviceFileListHadNoPendingAudioFiles(false);
     this.isBoundDeviceStatusInitialized = false;
     this.hasPendingSurvey = false;
     this.isWifiTransferActive = false;

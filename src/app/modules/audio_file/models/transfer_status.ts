@@ -1,64 +1,276 @@
 /**
- * What the home's transfer bar shows of the recorder file transfer, and the transfer
- * bookkeeping the home controller keeps for it. Only what the home resets and reads exists
- * here; the transfer queue fills in the rest.
+ * The recorder file transfer as home keeps it: one mutable `DeviceTransferState` that the queue,
+ * the runner and the Wi-Fi boost share by reference, its batch counter, and the immutable
+ * `TransferStatus` the transfer card and the boost sheet draw.
  */
+import { clock } from '../../../../shared/core/clock';
 import type { Disposable } from '../../../../shared/core/disposable';
+import type { RecordItem } from '../../../../shared/models/record_item';
 
-export type TransferChannel = 'bluetooth' | 'wifi';
+export enum DeviceTransferChannel {
+  /** A history pull over Bluetooth. */
+  ble = 'ble',
+  /** A file that landed from the live recording stream without a pull; the home card does not show it. */
+  realtimeBle = 'realtimeBle',
+  /** A Wi-Fi boost batch. */
+  wifi = 'wifi',
+}
 
+export const deviceTransferChannelText = (channel: DeviceTransferChannel): string => `DeviceTransferChannel.${channel}`;
+
+const refreshGraceCapMs = 12_000;
+
+/**
+ * The file n of m counter. While a 0x03 list refresh is in flight the batch is on hold: an empty
+ * queue does not end it, because the refresh may still add files to the same batch.
+ */
+export class TransferCountingSession {
+  completed = 0;
+  pending = 0;
+  refreshDepth = 0;
+  graceCapTimer: Disposable | null = null;
+
+  beginRefresh(): void {
+    this.refreshDepth++;
+  }
+
+  /** True when the last refresh closed; the caller then settles the session. */
+  endRefresh(): boolean {
+    if (this.refreshDepth > 0) this.refreshDepth--;
+    if (this.refreshDepth > 0) return false;
+    this.#cancelGraceCap();
+    return true;
+  }
+
+  /** A refresh whose end never comes would hold the batch for ever; the cap ends it after 12 s. */
+  armGraceCapIfBlocked(onExpired: () => void): void {
+    if (this.refreshDepth <= 0 || this.graceCapTimer !== null) return;
+    this.graceCapTimer = clock().setTimeout(() => {
+      this.graceCapTimer = null;
+      this.refreshDepth = 0;
+      onExpired();
+    }, refreshGraceCapMs);
+  }
+
+  get isOnHold(): boolean {
+    return this.refreshDepth >= 1 || this.graceCapTimer !== null;
+  }
+
+  observePending(n: number): void {
+    this.pending = Math.max(n, 0);
+  }
+
+  markCompleted(n: number): void {
+    if (n <= 0) return;
+    this.completed += n;
+    this.pending = Math.max(this.pending - n, 0);
+  }
+
+  markAllCompleted(): void {
+    this.completed += this.pending;
+    this.pending = 0;
+  }
+
+  setCompleted(n: number): void {
+    this.completed = Math.max(n, 0);
+  }
+
+  reset(): void {
+    this.completed = 0;
+    this.pending = 0;
+    this.refreshDepth = 0;
+    this.#cancelGraceCap();
+  }
+
+  /** The counts stay: a closing home may still be read. */
+  dispose(): void {
+    this.#cancelGraceCap();
+    this.refreshDepth = 0;
+  }
+
+  toString(): string {
+    return `TransferCountingSession(completed=${this.completed} pending=${this.pending} total=${this.completed + this.pending})`;
+  }
+
+  #cancelGraceCap(): void {
+    this.graceCapTimer?.dispose();
+    this.graceCapTimer = null;
+  }
+}
+
+export interface TransferStatusFields {
+  readonly isTransferring?: boolean;
+  readonly current?: number;
+  readonly total?: number;
+  readonly fileProgress?: number | null;
+  readonly activeFileOrdinal?: number | null;
+  readonly overallProgress?: number | null;
+  readonly transferChannel?: DeviceTransferChannel;
+  readonly speedBytesPerSec?: number | null;
+  readonly avgSpeedBytesPerSec?: number | null;
+  readonly transferredBytes?: number | null;
+  readonly estimatedBytes?: number | null;
+  readonly detailTextOverride?: string | null;
+  readonly realtimeSyncPercent?: number | null;
+}
+
+const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
+
+/** What the transfer card shows; `new TransferStatus()` is the idle card. */
 export class TransferStatus {
-  constructor(
-    readonly isTransferring: boolean,
-    readonly completed: number,
-    readonly total: number,
-    readonly channel: TransferChannel,
-  ) {
+  readonly isTransferring: boolean;
+  readonly current: number;
+  readonly total: number;
+  readonly fileProgress: number | null;
+  readonly activeFileOrdinal: number | null;
+  readonly overallProgress: number | null;
+  readonly transferChannel: DeviceTransferChannel;
+  readonly speedBytesPerSec: number | null;
+  readonly avgSpeedBytesPerSec: number | null;
+  readonly transferredBytes: number | null;
+  readonly estimatedBytes: number | null;
+  readonly detailTextOverride: string | null;
+  readonly realtimeSyncPercent: number | null;
+
+  constructor(f: TransferStatusFields = {}) {
+    this.isTransferring = f.isTransferring ?? false;
+    this.current = f.current ?? 0;
+    this.total = f.total ?? 0;
+    this.fileProgress = f.fileProgress ?? null;
+    this.activeFileOrdinal = f.activeFileOrdinal ?? null;
+    this.overallProgress = f.overallProgress ?? null;
+    this.transferChannel = f.transferChannel ?? DeviceTransferChannel.ble;
+    this.speedBytesPerSec = f.speedBytesPerSec ?? null;
+    this.avgSpeedBytesPerSec = f.avgSpeedBytesPerSec ?? null;
+    this.transferredBytes = f.transferredBytes ?? null;
+    this.estimatedBytes = f.estimatedBytes ?? null;
+    this.detailTextOverride = f.detailTextOverride ?? null;
+    this.realtimeSyncPercent = f.realtimeSyncPercent ?? null;
     Object.freeze(this);
   }
 
-  static readonly idle = new TransferStatus(false, 0, 0, 'bluetooth');
+  static readonly idle = new TransferStatus();
+
+  withActiveFileOrdinal(n: number | null): TransferStatus {
+    return new TransferStatus({ ...this, activeFileOrdinal: n });
+  }
+
+  /** The n of "file n of m": never past the total, never 0 while there is a total. */
+  get displayCurrent(): number {
+    if (this.total < 1) return 0;
+    const n = this.activeFileOrdinal ?? this.current + 1;
+    return Math.min(this.total, Math.max(1, n));
+  }
+
+  get currentFileProgress(): number {
+    if (this.fileProgress !== null) return clamp01(this.fileProgress);
+    if (this.estimatedBytes !== null && this.estimatedBytes >= 1 && this.transferredBytes !== null) return clamp01(this.transferredBytes / this.estimatedBytes);
+    return 0;
+  }
 }
 
-/** The recorder transfer's state on home; `resetForLogout` brings it back to idle. */
-export class DeviceTransferState {
-  readonly pendingDeviceFiles: unknown[] = [];
-  readonly stagedDeviceProcessTasks: unknown[] = [];
-  readonly stagedDeviceProcessKeys = new Set<string>();
-  readonly stagedLocalDeleteTasks: unknown[] = [];
-  readonly stagedLocalDeleteKeys = new Set<string>();
-  readonly batchSlots = new Map<string, unknown>();
-  currentBleTransferTask: unknown = null;
-  activeWifiBoostService: unknown = null;
-  wifiBoostFinalizeDeviceId: string | null = null;
-  isDeviceFileTransferRunning = false;
-  suppressBleRunnerFollowUpKick = false;
-  bleTransferCancelled = false;
-  currentRunShowDeviceSyncBar = true;
-  deferPendingDeviceCloudUploadUntilWifiCleanup = false;
-  wifiBoostSessionSuccessSlotKeys = new Set<string>();
-  boostSessionFinalize: (() => Promise<void>) | null = null;
-  boostFinalizeWatchdog: Disposable | null = null;
+/** A future whose completion the state hands around. */
+type Pending = Promise<void> | null;
 
+/** The home's one transfer record; the queue, the runner and the boost read and write it on the UI loop. */
+export class DeviceTransferState {
+  wifiLastProgressTime: number | null = null;
+  wifiLastProgressBytes = 0;
+  wifiLastProgressFileName: string | null = null;
+  wifiLastSpeedBytesPerSec: number | null = null;
+  wifiLastPositiveSpeedBytesPerSec: number | null = null;
+  wifiBatchCommittedBytes = 0;
+  wifiBatchTotalBytesForProgress = 0;
+  wifiBatchSpeedLastTime: number | null = null;
+  wifiBatchSpeedLastTotalBytes = 0;
+  wifiBatchWallStart: number | null = null;
+  bleBatchWallStart: number | null = null;
+  bleLastProgressTime: number | null = null;
+  bleLastProgressBytes = 0;
+  bleLastProgressFileName: string | null = null;
+  bleLastSpeedBytesPerSec: number | null = null;
+  bleHeldSpeedBytesPerSec: number | null = null;
+  /** Head first. Only the enqueue adds; the runner takes from the head and puts items back. */
+  deviceFileTransferQueue: RecordItem[] = [];
+  isDeviceFileTransferRunning = false;
+  deviceFileTransferRunFuture: Pending = null;
+  bleRunnerSessionFuture: Pending = null;
+  deviceFileTransferEnqueueTail: Pending = null;
+  lastBleRunnerKickAt: number | null = null;
+  lastEnqueueSnapshotFingerprint: string | null = null;
+  lastEnqueueSnapshotLoggedAt: number | null = null;
+  lastBleSampleFileName: string | null = null;
+  lastBleSampleLoggedAt: number | null = null;
+  suppressBleRunnerFollowUpKick = false;
+  readonly transferCountingSession = new TransferCountingSession();
+  bleRunStartedSlotKeys = new Set<string>();
+  currentRunShowDeviceSyncBar = true;
+  currentBleTransferTask: RecordItem | null = null;
+  pendingDeviceCloudBatch: RecordItem[] = [];
+  pendingDeviceCloudBatchKeys = new Set<string>();
+  pendingDeviceLocalDeleteBatch: RecordItem[] = [];
+  pendingDeviceLocalDeleteKeys = new Set<string>();
+  bleTransferCancelled = false;
+  bleUserDisconnected = false;
+  lowBatteryHistoryPullDeferred = false;
+  historyTransferPausedScopes = new Set<string>();
+  historyTransferPauseInFlight = false;
+  deviceFileDownloadRetryCounts = new Map<string, number>();
+  deviceRefusedFileKeys = new Set<string>();
+  wifiBoostSessionRetained = false;
+  wifiBoostRetainedSheetSessionId: number | null = null;
+  wifiBoostFinalizeDeviceId: string | null = null;
+  wifiBoostSessionSuccessSlotKeys = new Set<string>();
+  wifiBoostFinalizeInFlight: Pending = null;
+  wifiBoostFinalizeWatchdog: Disposable | null = null;
+  /** The Wi-Fi boost transfer in progress; none while no boost runs. */
+  activeWifiBoostService: unknown = null;
+  boostAnalyticsSessionId: string | null = null;
+  wifiBoostUserStopRequested = false;
+  wifiBoostDrivesSheet = false;
+  boostOverlayActive = false;
+  bleRestartOnBoostSheetClose = false;
+  wifiUserStopBleHandoffDone = false;
+  deferPendingDeviceCloudUploadUntilWifiCleanup = false;
+  bleRestartDeferredUntilWifiCleanup = false;
+  pendingHandoverFileListFlushAfterBleTransfer = false;
+
+  get deviceFileTransferCompleted(): number {
+    return this.transferCountingSession.completed;
+  }
+
+  get deviceFileBatchDisplayTotal(): number {
+    return this.transferCountingSession.completed + this.transferCountingSession.pending;
+  }
+
+  get bleActiveFileOrdinal(): number | null {
+    return this.bleRunStartedSlotKeys.size === 0 ? null : this.bleRunStartedSlotKeys.size;
+  }
+
+  /** Back to idle at sign-out; the caller idles the transfer card. */
   resetForLogout(): void {
-    this.pendingDeviceFiles.length = 0;
-    this.stagedDeviceProcessTasks.length = 0;
-    this.stagedDeviceProcessKeys.clear();
-    this.stagedLocalDeleteTasks.length = 0;
-    this.stagedLocalDeleteKeys.clear();
-    this.batchSlots.clear();
+    this.deviceFileTransferQueue.length = 0;
+    this.pendingDeviceCloudBatch.length = 0;
+    this.pendingDeviceCloudBatchKeys.clear();
+    this.pendingDeviceLocalDeleteBatch.length = 0;
+    this.pendingDeviceLocalDeleteKeys.clear();
+    this.deviceFileDownloadRetryCounts.clear();
     this.currentBleTransferTask = null;
-    this.activeWifiBoostService = null;
-    this.wifiBoostFinalizeDeviceId = null;
     this.isDeviceFileTransferRunning = false;
     this.suppressBleRunnerFollowUpKick = false;
     this.bleTransferCancelled = false;
-    // A new state shows the sync bar; after a sign-out nothing runs that could show it.
+    this.bleUserDisconnected = false;
     this.currentRunShowDeviceSyncBar = false;
+    this.wifiBoostSessionRetained = false;
+    this.bleRestartDeferredUntilWifiCleanup = false;
     this.deferPendingDeviceCloudUploadUntilWifiCleanup = false;
+    this.transferCountingSession.reset();
+    this.historyTransferPausedScopes.clear();
+    this.activeWifiBoostService = null;
+    this.wifiBoostFinalizeDeviceId = null;
+    this.wifiBoostFinalizeInFlight = null;
     this.wifiBoostSessionSuccessSlotKeys = new Set();
-    this.boostSessionFinalize = null;
-    this.boostFinalizeWatchdog?.dispose();
-    this.boostFinalizeWatchdog = null;
+    this.wifiBoostFinalizeWatchdog?.dispose();
+    this.wifiBoostFinalizeWatchdog = null;
   }
 }

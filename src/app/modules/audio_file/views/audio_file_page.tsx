@@ -25,6 +25,7 @@ import {
   isSpecificFolderSelected,
   recordingBottomBarListBottomInset,
 } from '../utils/home_page_rules';
+import { AudioFileTransferStatusBar } from './audio_file_transfer_status_bar';
 import { HomeSheets } from './home_sheets';
 import { AudioFileEmptyState, HomeSearchHistoryList, HomeSearchLoading, HomeSearchUnanswered, type RecordingActionKey, RecordingListSkeleton, recordingActionLook } from './home_widgets';
 import { RecordingBottomBar } from './recording_bottom_bar';
@@ -181,6 +182,7 @@ const RecordingList = observer(function RecordingList(props: { controller: Audio
   const refresh = useMemo(
     () => () => {
       HomeInteractionAnalytics.click('pull_refresh');
+      controller.tryFetchDeviceFileListOnPullRefreshIfIdle();
       void controller.refreshRecordings({ keyword: controller.searchText }).catch((error: unknown) => LoggerUtils.w(`pull refresh: ${String(error)}`, { tag: 'AudioFile', error }));
     },
     [controller],
@@ -202,6 +204,9 @@ const RecordingList = observer(function RecordingList(props: { controller: Audio
     return (
       <div data-testid="home-list-empty" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
         <div style={{ height: 16 }} />
+        <div style={{ padding: '0 16px' }}>
+          <AudioFileTransferStatusBar controller={controller} />
+        </div>
         {!state.isEditMode && folderSelected && (
           <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 16px' }}>
             <FolderChip controller={controller} context={props.context} />
@@ -237,6 +242,7 @@ const RecordingList = observer(function RecordingList(props: { controller: Audio
     >
       {pull.pulled > 0 && <div data-testid="home-pull-indicator" style={{ height: Math.min(pull.pulled, pullTriggerDistance) }} />}
       <div data-testid="home-top-chrome" style={{ height: 16 }} />
+      {!searching && <AudioFileTransferStatusBar controller={controller} />}
       {entries.map((entry) =>
         entry.kind === 'section' ? (
           <div key={entry.key} data-testid="home-section-header" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '8px 0' }}>

@@ -15,6 +15,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../../shared/utils/toast_utils';
 import { type AudioDownloadResult, BleHistoryDownloadService } from './ble_history_download_service';
 import { DeviceFileDeletionService } from './device_file_deletion_service';
+import { bleDownloadDurationUpperBoundBytes } from './imported_file_integrity';
 
 // The log tag this road has always written under.
 const tag = 'DeviceAudioService';
@@ -43,10 +44,7 @@ export type RecordUpdatedCallback = (record: RecordItem) => void;
 export type RecordUploadCallback = (record: RecordItem) => Promise<RecordItem | null>;
 
 /** Bytes a recording of `durationMs` may take on the recorder; none when the duration is unknown. */
-export function deviceAudioSizeHintBytes(durationMs: number | null | undefined): number | null {
-  if (typeof durationMs !== 'number' || !(durationMs > 0)) return null;
-  return Math.max(32768, Math.ceil((durationMs / 1000) * 8192));
-}
+export const deviceAudioSizeHintBytes = bleDownloadDurationUpperBoundBytes;
 
 function appDependencies(): DeviceAudioLandingDependencies {
   return {

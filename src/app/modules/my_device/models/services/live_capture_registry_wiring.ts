@@ -16,6 +16,7 @@ import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { type LiveCaptureHomeController, LiveCaptureRegistry, type LiveCaptureRegistryDeps } from './live_capture_registry';
 import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
 import { SmartRecordingService } from './smart_recording_service';
+import { DeviceTransferCompletionAnalytics } from '../../../audio_file/services/device_transfer_completion_analytics';
 
 /** The home screen's controller, once it offers what the registry hands it. */
 function homeController(): LiveCaptureHomeController | null {
@@ -67,7 +68,8 @@ export function liveCaptureRegistryDeps(): LiveCaptureRegistryDeps {
         return repository().items;
       },
     },
-    recordTransferCompletion: () => {},
+    recordTransferCompletion: (channel, stored, handedIn, rawMetadata) =>
+      DeviceTransferCompletionAnalytics.record(channel, stored, handedIn, { sourceHasRawMetadata: rawMetadata }),
     queueUpload: queueRecordingUpload,
   };
 }

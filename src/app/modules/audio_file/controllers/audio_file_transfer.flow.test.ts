@@ -1,0 +1,214 @@
+import { reaction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedRecorder, speechFile } from '../../../../../peers/recorder';
+import type { CloudRun } from '../../../../../testing/app_harness';
+import { openSignedInStack } from '../../../../../testing/signed_in_stack';
+import type { SimulatedStack } from '../../../../../testing/simulated_stack';
+import { platform } from '../../../../platform/platform';
+import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
+import type { Disposable } from '../../../../shared/core/disposable';
+import { locator } from '../../../../shared/core/locator';
+import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
+import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
+import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
+import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
+import { onRoute } from '../test_support/home_fixtures';
+import { AudioFileController } from './audio_file_controller';
+
+const ada = { email: 'ada@example.com', password: 'correct horse' };
+const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];
+const FILE_DOWNLOAD = 0x04;
+const FILE_DELETE = 0x05;
+
+let stack: SimulatedStack;
+let cloud: CloudRun;
+let sink: MemoryAnalyticsSink;
+const owned: Disposable[] = [];
+
+beforeEach(async () => {
+  ({ stack, cloud } = await openSignedInStack('home-transfer', ada));
+  sink = new MemoryAnalyticsSink();
+  locator.put(AnalyticsService, new AnalyticsService(sink));
+  owned.push(onRoute(() => '/home'));
+});
+
+afterEach(async () => {
+  await stack.driveUntil(() => FirmwareUpgradeCheckService.instance.inFlightEpoch === null, 60_000);
+  vi.restoreAllMocks();
+  for (const d of owned.splice(0)) d.dispose();
+  await stack.drive(BleManager.instance.disconnect());
+  await stack.dispose();
+  await cloud.close();
+});
+
+/** A recorder bound to the signed-in account, holding `files`. */
+async function boundRecorder(mac: string, files: ReturnType<typeof speechFile>[]): Promise<SimulatedRecorder> {
+  const zib = new SimulatedRecorder({ mac, state: { files } });
+  await stack.drive(locator.find(BleDeviceApi).bindDevice('1.38', mac.toLowerCase(), 'Z1', 'Desk', zib.serial));
+  stack.radio.add(zib);
+  return zib;
+}
+
+async function readyHome(): Promise<AudioFileController> {
+  const home = locator.put(AudioFileController, new AudioFileController());
+  home.onInit();
+  owned.push(home);
+  await stack.drive(home.onReady());
+  return home;
+}
+
+/** Which command each write to the recorder carried, in order. */
+const commandsSent = (zib: SimulatedRecorder): number[] => zib.writes.filter((w) => w.bytes.length > 0).map((w) => w.bytes[0]);
+
+describe('recorder files reach the phone over Bluetooth', () => {
+  it('a connected bound recorder’s three files arrive one at a time, land once, go to the upload and are deleted on the recorder after the pulls', async () => {
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:40', names.map((n, i) => speechFile(n, 2 + i)));
+    const hub = DeviceBluetoothManager.instance;
+    const seenTransferring: number[] = [];
+    const stop = reaction(
+      () => home.state.transferStatus,
+      (s) => {
+        if (s.isTransferring && !seenTransferring.includes(s.displayCurrent)) seenTransferring.push(s.displayCurrent);
+      },
+    );
+    owned.push({ dispose: stop });
+
+    const result = await stack.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
+    expect(result.type.name).toBe('connected');
+    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+
+    const landed = RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''));
+    expect(landed.map((r) => r.originName).sort()).toEqual(names);
+    for (const record of landed) {
+      expect((await platform().files.stat(record.localLocation ?? ''))?.size ?? 0).toBeGreaterThan(0);
+      expect(AudioUploadQueueService.instance.hasTaskForRecordId(record.id) || record.s3Url !== '' || record.pipelineStatus >= 10).toBe(true);
+    }
+    // The card counted the batch as file 1, 2 and 3 of 3.
+    expect(seenTransferring).toEqual([1, 2, 3]);
+    expect(home.state.transferStatus.isTransferring).toBe(false);
+    // Every delete went out once the last pull was over: a 0x05 never overlaps a 0x04.
+    const sent = commandsSent(zib);
+    const lastDownload = sent.lastIndexOf(FILE_DOWNLOAD);
+    const deletes = sent.flatMap((c, i) => (c === FILE_DELETE ? [i] : []));
+    expect(deletes).toHaveLength(3);
+    expect(deletes.every((i) => i > lastDownload)).toBe(true);
+    expect(sent.filter((c) => c === FILE_DOWNLOAD)).toHaveLength(3);
+  });
+
+  async function connected(zib: SimulatedRecorder): Promise<void> {
+    const result = await stack.drive(DeviceBluetoothManager.instance.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
+    expect(result.type.name).toBe('connected');
+  }
+
+  const pullEvents = () => sink.events.filter((e) => e.name.startsWith('file_pull_')).map((e) => [e.name, e.parameters.attempt_count ?? null]);
+
+  it.each([
+    ['a wrong CRC each time', (zib: SimulatedRecorder) => zib.faults.files.sendWrongCrc({ name: names[0] }), 'file_pull_fail', false],
+    ['a refusal each time', (zib: SimulatedRecorder) => zib.faults.files.refuseDownloads({ name: names[0] }), 'file_pull_skipped', true],
+  ])('a file that fails with %s gets three attempts, then stays on the recorder while the next one lands', async (_label, fault, outcome, refused) => {
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:41', [speechFile(names[0], 2), speechFile(names[1], 2)]);
+    fault(zib);
+    await connected(zib);
+    await stack.driveUntil(() => zib.state.files.length === 1 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    expect(zib.state.files.map((f) => f.name)).toEqual([names[0]]);
+    // One pull session per file, however many attempts it took.
+    expect(pullEvents()).toEqual([
+      ['file_pull_start', null],
+      ['file_pull_start', null],
+      ['file_pull_success', 1],
+      [outcome, 3],
+    ]);
+    expect(home.transferState.deviceRefusedFileKeys.size).toBe(refused ? 1 : 0);
+    expect(RecordingRepository.instance.items.filter((r) => r.originName === names[1])).toHaveLength(1);
+  });
+
+  it('a link cut mid-file idles the card and keeps the file at the head; after the hub reconnects it resumes and lands once', async () => {
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:42', [speechFile(names[0], 6)]);
+    zib.faults.files.cutDownloadsAt({ name: names[0], atByte: 12_000, times: 1 });
+    const paused: [boolean, string | null | undefined][] = [];
+    const commit = home.commitTransferStatus.bind(home);
+    home.commitTransferStatus = (status, reason, fileName) => {
+      commit(status, reason, fileName);
+      if (reason === 'ble_transport_not_ready_pause') paused.push([home.state.transferStatus.isTransferring, home.transferState.deviceFileTransferQueue[0]?.originName]);
+    };
+    await connected(zib);
+    // The hub reconnects by itself; the reconnect resumes the queue.
+    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    expect(paused).toEqual([[false, names[0]]]);
+    expect(RecordingRepository.instance.items.filter((r) => r.originName === names[0])).toHaveLength(1);
+    expect(commandsSent(zib).filter((c) => c === FILE_DOWNLOAD)).toHaveLength(2);
+  });
+
+
+  it('a recorder that stays away for 60 s makes the queue give up, with the wait and abandon toasts once each', async () => {
+    const home = await readyHome();
+    const toasts = [vi.spyOn(ToastUtils, 'show'), vi.spyOn(ToastUtils, 'error')];
+    const started = stack.fake.now();
+    const ready = home.waitForDeviceReady('D4:3A:2C:10:20:43');
+    expect(await stack.drive(ready)).toBe(false);
+    expect(stack.fake.now() - started).toBeGreaterThanOrEqual(60_000);
+    expect(toasts.map((t) => t.mock.calls.length)).toEqual([1, 1]);
+    expect(String(toasts[1].mock.calls[0][0])).toContain('60');
+  });
+
+  it('erasing the recorder during a pull stops it with one 0x27 and drops its files from the queue', async () => {
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:44', [speechFile(names[0], 30), speechFile(names[1], 2)]);
+    zib.state.download.notificationGapMs = 20;
+    await connected(zib);
+    await stack.driveUntil(() => home.state.transferStatus.transferredBytes !== null && home.state.transferStatus.transferredBytes > 0, 3_600_000);
+    const device = DeviceBluetoothManager.instance.connectedDevices.find((d) => d.id === zib.remoteId)!;
+    expect(home.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(true);
+    const before = commandsSent(zib).length;
+    const stops = vi.spyOn(DeviceBluetoothManager.instance, 'stopCurrentFileTransfer');
+    await stack.drive(home.prepareTransfersForEraseRemove(device));
+    await stack.driveUntil(() => !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    // One stop from the erase, answered, and no pull after it.
+    expect(stops).toHaveBeenCalledTimes(1);
+    expect(commandsSent(zib).slice(before)).toContain(0x27);
+    expect(commandsSent(zib).slice(before)).not.toContain(FILE_DOWNLOAD);
+    expect([home.transferState.deviceFileTransferQueue, home.transferState.currentBleTransferTask]).toEqual([[], null]);
+    expect(home.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(false);
+    expect(zib.state.files).toHaveLength(2);
+    await stack.driveUntil(() => BleHistoryDownloadService.instance.isBleDownloadSettled, 60_000);
+  });
+});
+
+describe('a recording recorder that lost its link', () => {
+  it.each([
+    [500, false],
+    [900, true],
+  ])('a row %i ms behind the clock is rewritten: %s', async (behindMs, rewritten) => {
+    const home = await readyHome();
+    const elapsed = 3_723_000;
+    const row = new RecordItem({
+      id: 'live-row',
+      name: 'recording',
+      abstractText: '',
+      date: new Date(stack.fake.now() - elapsed).toISOString(),
+      duration: elapsed - behindMs,
+      status: -1,
+      sourceType: 'device',
+      s3Url: '',
+      deviceId: 'D4:3A:2C:10:20:45',
+    });
+    await stack.drive(RecordingRepository.instance.add(row));
+    const hub = { recordingDisconnectStateLoaded: true, getRecordingUiState: () => DeviceRecordingUiState.disconnectedGrace } as unknown as DeviceBluetoothManager;
+    home._refreshDisconnectedGraceDurations(hub);
+    const shown = RecordingRepository.instance.findById('live-row');
+    // The add itself took a few fake milliseconds.
+    const drift = (shown?.duration ?? 0) - elapsed;
+    expect([shown?.name, rewritten ? drift >= 0 && drift < 100 : drift === -behindMs]).toEqual([rewritten ? '01:02:03' : 'recording', true]);
+    expect(home.deviceRecordingPlaceholderIds.get('D4:3A:2C:10:20:45')).toBe('live-row');
+  });
+});

@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useSignedInCloud } from '../../../../../testing/app_harness';
+import { FakeClock } from '../../../../shared/core/fake_clock';
+import { RecordItem } from '../../../../shared/models/record_item';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
+import { ada, startHome } from '../test_support/home_fixtures';
+
+const clock = new FakeClock(Date.UTC(2026, 0, 5, 12));
+const recorderId = 'AA:BB:CC:DD:EE:01';
+const file = (name: string) =>
+  new RecordItem({ id: `local_${name}`, name, originName: name, abstractText: '', date: '2025-01-01T10:10:10', duration: 20_000, status: -4, sourceType: 'device', s3Url: '', deviceId: recorderId });
+const transferring = (fields: ConstructorParameters<typeof TransferStatus>[0] = {}) =>
+  new TransferStatus({ isTransferring: true, current: 0, total: 3, fileProgress: 0.3, transferChannel: DeviceTransferChannel.ble, ...fields });
+
+describe('the home transfer delegates', () => {
+  useSignedInCloud([ada], { signedIn: ada, phone: { clock } });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('commits through its guards: no Bluetooth over a boost, none while the recorder records, the active ordinal stamped', () => {
+    const home = startHome();
+    const hub = DeviceBluetoothManager.instance;
+    home.transferState.bleRunStartedSlotKeys.add('a').add('b');
+    home.commitTransferStatus(transferring(), 'ble_file_progress', 'A.opus');
+    expect(home.state.transferStatus.displayCurrent).toBe(2);
+
+    home.commitTransferStatus(transferring({ transferChannel: DeviceTransferChannel.wifi }), 'wifi_file_progress');
+    home.transferState.boostOverlayActive = true;
+    home.commitTransferStatus(transferring(), 'ble_file_progress');
+    expect(home.state.transferStatus.transferChannel).toBe('wifi');
+    home.transferState.boostOverlayActive = false;
+    home.commitTransferStatus(transferring(), 'ble_file_progress');
+    expect(home.state.transferStatus.transferChannel).toBe('ble');
+
+    const keys = new Map([[recorderId, true]]);
+    vi.spyOn(hub, 'recordingDeviceKeys', 'get').mockReturnValue({ size: keys.size, has: (k: string) => keys.has(k), [Symbol.iterator]: () => keys.keys() });
+    home.commitTransferStatus(transferring({ fileProgress: 0.9 }), 'ble_file_progress');
+    expect(home.state.transferStatus.isTransferring).toBe(false);
+    home.dispose();
+  });
+
+  it('clears a bar left showing once the queue is idle, and leaves it while a file waits or a runner runs', () => {
+    const home = startHome();
+    home.commitTransferStatus(transferring(), 'ble_file_progress');
+    home.transferState.deviceFileTransferQueue.push(file('B.opus'));
+    home.hideTransferBarWhenQueueIdle('ble_queue_drained');
+    expect(home.state.transferStatus.isTransferring).toBe(true);
+    home.transferState.deviceFileTransferQueue.length = 0;
+    home.transferState.isDeviceFileTransferRunning = true;
+    home.hideTransferBarWhenQueueIdle('ble_queue_drained');
+    expect(home.state.transferStatus.isTransferring).toBe(true);
+    home.transferState.isDeviceFileTransferRunning = false;
+    home.hideTransferBarWhenQueueIdle('ble_queue_drained');
+    expect(home.state.transferStatus.isTransferring).toBe(false);
+    home.dispose();
+  });
+
+  it('shows the low-battery dialog once while open and again after it closed', async () => {
+    const host = DialogOverlay.instance.attachHost();
+    const home = startHome();
+    home.showLowBatteryHistoryTransferBlockedDialog();
+    home.showLowBatteryHistoryTransferBlockedDialog();
+    expect(DialogOverlay.instance.entries).toHaveLength(1);
+    DialogOverlay.instance.entries[0]!.close();
+    await vi.waitFor(() => expect(home.lowBatteryTransferDialogOpen).toBe(false));
+    home.showLowBatteryHistoryTransferBlockedDialog();
+    expect(DialogOverlay.instance.entries).toHaveLength(1);
+    DialogOverlay.instance.entries[0]!.close();
+    home.dispose();
+    host.dispose();
+  });
+
+  it('shows the refusing-files guide once per connection, and not over another dialog', () => {
+    const host = DialogOverlay.instance.attachHost();
+    const home = startHome();
+    const overlay = DialogOverlay.instance;
+    home.showLowBatteryHistoryTransferBlockedDialog();
+    home.showDeviceRefusingFilesRebootDialog(recorderId);
+    expect([overlay.entries.length, home.deviceRefusingFilesRebootDialogShown]).toEqual([1, false]);
+    overlay.entries[0]!.close();
+
+    home.showDeviceRefusingFilesRebootDialog(recorderId);
+    overlay.entries[0]!.close();
+    home.showDeviceRefusingFilesRebootDialog(recorderId);
+    expect(overlay.entries).toHaveLength(0);
+    home.resetDeviceRefusingFilesRebootDialogGuard();
+    home.showDeviceRefusingFilesRebootDialog(recorderId);
+    expect(overlay.entries).toHaveLength(1);
+    overlay.entries[0]!.close();
+    home.dispose();
+    host.dispose();
+  });
+
+  it('runs one prioritized flush at a time; a cloud flush asked meanwhile comes back once; undrained deletes start nothing', async () => {
+    const home = startHome();
+    const hub = DeviceBluetoothManager.instance;
+    let drain!: (drained: boolean) => void;
+    vi.spyOn(hub, 'drainPendingLocalImportDeletes').mockImplementation(() => new Promise<boolean>((resolve) => (drain = resolve)));
+    const enqueue = vi.spyOn(home, 'enqueueDeviceFileTransfers');
+    const deferred = vi.fn();
+    home.onDeferredCloudFlushRequested = deferred;
+    home.transferState.deviceFileTransferQueue.push(file('A.opus'));
+
+    const first = home.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false });
+    expect(await home.flushPrioritizedPendingDeviceWork()).toBe(false);
+    expect(await home.flushPrioritizedPendingDeviceWork()).toBe(false);
+    await vi.waitFor(() => expect(drain).toBeDefined());
+    drain(false);
+    expect(await first).toBe(false);
+    expect(deferred).toHaveBeenCalledTimes(1);
+    expect(enqueue).not.toHaveBeenCalled();
+    expect(home.prioritizedDeviceWorkInFlight).toBe(false);
+    home.dispose();
+  });
+});

@@ -1,0 +1,441 @@
+/**
+ * What the runner does with one recorder file between its lease and the file boundary: a live
+ * capture already on the phone lands without any transfer; otherwise the file is pulled with
+ * 0x04 under a stall watchdog, verified and landed, or queued again, skipped or given up. Every
+ * attempt of a file belongs to one analytics pull session.
+ */
+import { platform } from '../../../../platform/platform';
+import { clock } from '../../../../shared/core/clock';
+import { locator } from '../../../../shared/core/locator';
+import type { Disposable } from '../../../../shared/core/disposable';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { AudioDownloadResult, BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { bleDownloadDurationUpperBoundBytes } from '../../my_device/models/services/imported_file_integrity';
+import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
+import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
+import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferCompletionAnalytics } from './device_transfer_completion_analytics';
+import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
+import { DeviceTransferHelpers } from './device_transfer_queue_logic';
+import { bleUiEstimatedBytes, blePerFileDownloadProgress, blePerFilePostDownloadProgress, resolveTransferSpeed, shouldAcceptBleTransferProgressUpdate } from './device_transfer_progress';
+import { TransferProgress } from './transfer_progress';
+
+const tag = 'AudioFileController';
+const repairFullPullPrefix = 'recording-repair-full:';
+const watchdogBytesPerSecond = 24_576;
+const watchdogBaseSeconds = 180;
+const watchdogMaxSeconds = 86_400;
+const byteCapFraction = 0.992;
+const recordingPollMs = 15_000;
+const recordingWaitMaxMs = 600_000;
+const maxRetries = 2;
+const refusedText = '0x04 File download failed';
+
+/** What lives for one run of the runner. */
+export interface BleRun {
+  readonly batchSnapshot: readonly RecordItem[];
+  readonly doneSlotKeys: Set<string>;
+  doneBytes: number;
+  readonly pullSessionIds: Map<string, string>;
+  readonly pullStartedAt: Map<string, number>;
+  readonly pullFileSizes: Map<string, number | null>;
+}
+
+/** The file in hand. */
+export interface BleFileInHand {
+  readonly item: RecordItem;
+  readonly name: string;
+  readonly deviceId: string;
+}
+
+export type BlePullOutcome = 'landed' | 'notLanded' | 'endRun';
+
+type LandingVariant = 'ownCopy' | 'registryCopy' | 'download';
+
+class DownloadStalled extends Error {
+  constructor(readonly windowSeconds: number) {
+    super('ble download stalled');
+  }
+}
+
+/** The watchdog window in whole seconds: 24 KiB/s over the expected size, plus three minutes. */
+export function bleDownloadWatchdogSeconds(listedSize: number | null | undefined, durationMs: number | null | undefined): number {
+  const size = (listedSize ?? 0) > 0 ? (listedSize as number) : (bleDownloadDurationUpperBoundBytes(durationMs) ?? 0);
+  return Math.min(watchdogMaxSeconds, Math.max(watchdogBaseSeconds, Math.floor(size / watchdogBytesPerSecond) + watchdogBaseSeconds));
+}
+
+async function fileLength(path: string): Promise<number> {
+  try {
+    const stat = await platform().files.stat(path);
+    return stat !== null && stat.type === 'file' ? stat.size : 0;
+  } catch {
+    return 0;
+  }
+}
+
+const percentOf = (length: number, listed: number): number => (listed > 0 ? Math.min(100, Math.max(0, Math.round((length * 100) / listed))) : 100);
+
+export class BleFilePullStep {
+  constructor(
+    readonly state: DeviceTransferState,
+    readonly host: DeviceTransferQueueHost,
+  ) {}
+
+  async run(file: BleFileInHand, run: BleRun, releaseLease: () => void): Promise<BlePullOutcome> {
+    const { item, name, deviceId } = file;
+    const state = this.state;
+    if (item.id.startsWith(repairFullPullPrefix)) {
+      const pulled = await RecordingRepairQueue.instance.runFullPull(item.id, name, () => state.bleTransferCancelled || state.bleUserDisconnected, releaseLease);
+      if (!pulled) return 'notLanded';
+      this.#markBatchFileDone(run, item);
+      return 'landed';
+    }
+    const hub = DeviceBluetoothManager.instance;
+    const listed = item.fileSize ?? 0;
+    const own = (item.localLocation ?? '').trim();
+    const ownLength = own === '' ? 0 : await fileLength(own);
+    if (ownLength > 0) {
+      const landed = await this.#tryLiveCopy(run, item, own, ownLength, listed, 'ownCopy', releaseLease);
+      if (landed) return 'landed';
+    }
+    const mac = hub.resolveDeviceIdToMac(deviceId) ?? deviceId;
+    const registered = (await locator.maybeFind(LiveCaptureRegistry)?.lookupRealtimeCapturedLocal(name, mac)) ?? null;
+    const registeredLength = registered ? await fileLength(registered) : 0;
+    if (registered && registeredLength > 0) {
+      const landed = await this.#tryLiveCopy(run, item, registered, registeredLength, listed, 'registryCopy', releaseLease);
+      if (landed) return 'landed';
+    }
+    if (deviceId !== '') await this.#waitWhileRecordingThisFile(deviceId, name);
+    const result = await this.#download(file, run);
+    releaseLease();
+    return this.#handleResult(file, run, result);
+  }
+
+  async #tryLiveCopy(
+    run: BleRun,
+    item: RecordItem,
+    path: string,
+    length: number,
+    listed: number,
+    variant: 'ownCopy' | 'registryCopy',
+    releaseLease: () => void,
+  ): Promise<boolean> {
+    const name = item.originName || item.name;
+    const deviceId = item.deviceId ?? '';
+    const percent = percentOf(length, listed);
+    const lazy = variant === 'registryCopy' ? '_lazy' : '';
+    const candidate = variant === 'ownCopy' ? item : item.copyWith({ localLocation: path });
+    if (deviceId !== '' && name !== '' && DeviceBluetoothManager.instance.isDeviceFileMarkedPartialRealtimeCapture(deviceId, name)) {
+      await this.host.purgeIncompleteRealtimeLocalCapture(path, `partial_realtime_marker${lazy}`, item);
+      LoggerUtils.w(`实时录音副本带不完整标记, 改走 BLE 拉取 file=${name} percent=${percent}`, { tag });
+      return false;
+    }
+    LoggerUtils.i(`使用实时录音副本 file=${name} path=${path} length=${length} percent=${percent}`, { tag });
+    if (await this.host.verifyImportedLocalFile(path, candidate, { requireRealtimeFullCapture: true, deviceReportedRawBytes: length })) {
+      releaseLease();
+      await this.#land(run, item, variant, path, percent);
+      return true;
+    }
+    await this.host.purgeIncompleteRealtimeLocalCapture(path, `verify_import_failed${lazy}`, item);
+    LoggerUtils.w(`实时录音副本校验失败, 回退 BLE 历史下载 file=${name}`, { tag });
+    return false;
+  }
+
+  async #waitWhileRecordingThisFile(deviceId: string, name: string): Promise<void> {
+    const state = this.state;
+    if ((await this.host.queryActiveRecordingFileName(deviceId)) === name) {
+      LoggerUtils.w(`设备仍在录制该文件, 等待录音结束 file=${name}`, { tag });
+      let waited = 0;
+      while (waited < recordingWaitMaxMs) {
+        await clock().delay(recordingPollMs);
+        waited += recordingPollMs;
+        if (state.bleTransferCancelled || state.bleUserDisconnected) break;
+        if ((await this.host.queryActiveRecordingFileName(deviceId)) !== name) {
+          LoggerUtils.i(`录音已结束 waited=${waited / 1000}s file=${name}`, { tag });
+          await clock().delay(1000);
+          break;
+        }
+        LoggerUtils.i(`仍在录制 waited=${waited / 1000}s/600s file=${name}`, { tag });
+      }
+      if (waited >= recordingWaitMaxMs) LoggerUtils.w(`等待录音结束超过 600s, 仍尝试下载 file=${name}`, { tag });
+    }
+    DeviceBluetoothManager.instance.clearPostRecordingDownloadCooldown(deviceId);
+  }
+
+  async #download(file: BleFileInHand, run: BleRun): Promise<AudioDownloadResult> {
+    const { item, name, deviceId } = file;
+    const state = this.state;
+    const host = this.host;
+    const session = state.transferCountingSession;
+    const windowSeconds = bleDownloadWatchdogSeconds(item.fileSize, item.duration);
+    state.bleLastProgressFileName = null;
+    state.bleLastProgressTime = null;
+    state.bleHeldSpeedBytesPerSec = null;
+    state.bleLastSpeedBytesPerSec = null;
+    state.bleLastProgressBytes = 0;
+    host.resetSyncBarByteDiagnostic('ble_download_start');
+    const estimated = TransferProgress.estimatedRawBytes(item);
+    const byteCap = Math.min(estimated, Math.max(0, Math.round(estimated * byteCapFraction)));
+    const slot = DeviceTransferHelpers.batchSlotKey(item);
+    const startOverall = TransferProgress.batchByteProgress(run.batchSnapshot, run.doneBytes, run.doneSlotKeys, slot, 0);
+    const total = () => session.completed + session.pending;
+    host.commitTransferStatus(
+      new TransferStatus({
+        isTransferring: state.currentRunShowDeviceSyncBar && state.currentBleTransferTask !== null,
+        current: session.completed,
+        total: total(),
+        fileProgress: 0,
+        overallProgress: startOverall,
+        transferChannel: DeviceTransferChannel.ble,
+        avgSpeedBytesPerSec: TransferProgress.runAverageSpeed(state.bleBatchWallStart, run.doneBytes),
+        transferredBytes: 0,
+        estimatedBytes: estimated >= 1 ? estimated : null,
+      }),
+      'ble_download_start',
+      name,
+    );
+    const retryKey = DeviceTransferHelpers.downloadRetryKey(item);
+    const attempts = state.deviceFileDownloadRetryCounts.get(retryKey) ?? 0;
+    let sessionId = run.pullSessionIds.get(retryKey);
+    if (sessionId === undefined) {
+      sessionId = TransferAnalytics.newSessionId('bp', retryKey);
+      run.pullSessionIds.set(retryKey, sessionId);
+      run.pullStartedAt.set(retryKey, clock().now());
+      run.pullFileSizes.set(retryKey, item.fileSize);
+      TransferAnalytics.blePullStart(item.fileSize, sessionId, state.deviceFileTransferQueue.length + 1, item.fileSizeIsEstimated);
+    }
+
+    let watchdog: Disposable | null = null;
+    const watchdogStartedAt = clock().now();
+    let stopped = false;
+    const stopWatchdog = (reason: string) => {
+      if (stopped) return;
+      stopped = true;
+      watchdog?.dispose();
+      const elapsed = clock().now() - watchdogStartedAt;
+      LoggerUtils.i(`下载看门狗停止 file=${name} reason=${reason} elapsedMs=${elapsed} windowMs=${windowSeconds * 1000} remainingMs=${windowSeconds * 1000 - elapsed}`, { tag });
+    };
+    const stall = new Promise<never>((_, reject) => {
+      watchdog = clock().setTimeout(() => reject(new DownloadStalled(windowSeconds)), windowSeconds * 1000);
+    });
+    const download = BleHistoryDownloadService.instance.downloadFile(name, item.deviceId, bleDownloadDurationUpperBoundBytes(item.duration), item.fileSize, item.fileSizeIsEstimated, {
+      pullSessionId: sessionId,
+      attemptIndex: attempts,
+      analyticsSource: 'queue',
+      onDownloadBytes: (bytes) => this.#onBytes(name, run, slot, estimated, byteCap, bytes),
+      onPostDownloadProcessingProgress: (fraction, detail) => {
+        stopWatchdog('processing');
+        this.#onProcessing(name, run, slot, estimated, startOverall ?? 0, fraction, detail);
+      },
+    });
+    try {
+      return await Promise.race([download, stall]);
+    } catch (error) {
+      if (!(error instanceof DownloadStalled)) throw error;
+      LoggerUtils.w(`BLE 下载停滞 ${windowSeconds}s, 取消 file=${name}`, { tag });
+      await BleHistoryDownloadService.instance.cancelAndAwaitDownloadQuiesced(deviceId, 'history_download_timeout');
+      return AudioDownloadResult.failure(`timeout after ${windowSeconds}s`);
+    } finally {
+      stopWatchdog('settled');
+      // A download that lost the race still settles; nothing waits for it.
+      download.catch(() => {});
+    }
+  }
+
+  #onBytes(name: string, run: BleRun, slot: string, estimated: number, byteCap: number, received: number): void {
+    const state = this.state;
+    if (!shouldAcceptBleTransferProgressUpdate(state, name)) return;
+    const bytes = Math.max(received, 0);
+    const sample = resolveTransferSpeed(name, state.bleLastProgressBytes, state.bleLastProgressFileName, state.bleLastProgressTime, bytes);
+    state.bleLastProgressFileName = name;
+    state.bleLastProgressBytes = bytes;
+    state.bleLastProgressTime = clock().now();
+    if (sample !== null) {
+      state.bleLastSpeedBytesPerSec = sample;
+      state.bleHeldSpeedBytesPerSec = sample;
+    }
+    const counted = byteCap > 0 ? Math.min(bytes, byteCap) : bytes;
+    const shown = this.host.transferStatus;
+    const item = state.currentBleTransferTask;
+    const expected = bleUiEstimatedBytes(estimated, bytes, item);
+    const session = state.transferCountingSession;
+    this.host.commitTransferStatus(
+      new TransferStatus({
+        isTransferring: state.currentRunShowDeviceSyncBar && item !== null,
+        current: session.completed,
+        total: session.completed + session.pending,
+        fileProgress: blePerFileDownloadProgress(estimated, bytes, item),
+        overallProgress: TransferProgress.batchByteProgress(run.batchSnapshot, run.doneBytes, run.doneSlotKeys, slot, counted),
+        transferChannel: DeviceTransferChannel.ble,
+        speedBytesPerSec: sample ?? state.bleHeldSpeedBytesPerSec ?? shown.speedBytesPerSec,
+        avgSpeedBytesPerSec: TransferProgress.runAverageSpeed(state.bleBatchWallStart, Math.max(counted + run.doneBytes, 0)),
+        transferredBytes: bytes,
+        estimatedBytes: expected >= 1 ? expected : null,
+      }),
+      'ble_file_progress',
+      name,
+    );
+  }
+
+  #onProcessing(name: string, run: BleRun, slot: string, estimated: number, startOverall: number, fraction: number, detail: string): void {
+    const state = this.state;
+    if (!shouldAcceptBleTransferProgressUpdate(state, name)) return;
+    const shown = this.host.transferStatus;
+    const doneOverall = TransferProgress.batchByteProgress(run.batchSnapshot, run.doneBytes, run.doneSlotKeys, slot, estimated) ?? startOverall;
+    const p = Math.min(1, Math.max(0, fraction));
+    const overall = Math.min(1, Math.max(shown.overallProgress ?? 0, startOverall + (doneOverall - startOverall) * p));
+    const session = state.transferCountingSession;
+    this.host.commitTransferStatus(
+      new TransferStatus({
+        isTransferring: state.currentRunShowDeviceSyncBar && state.currentBleTransferTask !== null,
+        current: session.completed,
+        total: session.completed + session.pending,
+        fileProgress: blePerFilePostDownloadProgress(shown.fileProgress, p),
+        overallProgress: overall,
+        transferChannel: DeviceTransferChannel.ble,
+        speedBytesPerSec: state.bleLastSpeedBytesPerSec ?? shown.speedBytesPerSec,
+        avgSpeedBytesPerSec: shown.avgSpeedBytesPerSec,
+        transferredBytes: shown.transferredBytes,
+        estimatedBytes: shown.estimatedBytes,
+        detailTextOverride: detail,
+      }),
+      'ble_post_download_processing',
+      name,
+    );
+  }
+
+  async #handleResult(file: BleFileInHand, run: BleRun, result: AudioDownloadResult): Promise<BlePullOutcome> {
+    const { item, name, deviceId } = file;
+    const state = this.state;
+    const host = this.host;
+    const failure = result.error ?? '';
+    const retryKey = DeviceTransferHelpers.downloadRetryKey(item);
+    const used = state.deviceFileDownloadRetryCounts.get(retryKey) ?? 0;
+    // An erase or remove took the file away while it was pulled: it must not come back.
+    const takenAway = state.currentBleTransferTask !== item;
+    const requeue = (atHead: boolean) => {
+      if (takenAway) return;
+      if (atHead) state.deviceFileTransferQueue.unshift(item);
+      else state.deviceFileTransferQueue.push(item);
+    };
+    if (failure === 'cancelled_for_wifi') {
+      this.finishPullSession(run, item, 'cancelled');
+      requeue(true);
+      state.currentBleTransferTask = null;
+      return 'endRun';
+    }
+    const path = result.filePath ?? '';
+    if (path !== '') {
+      if (await host.verifyImportedLocalFile(path, item, { skipSizeGuard: true })) {
+        await this.#land(run, item, 'download', path, null);
+        if (deviceId !== '') DeviceBluetoothManager.instance.clearPostRecordingDownloadCooldown(deviceId);
+        this.finishPullSession(run, item, 'success');
+        return 'landed';
+      }
+      if (used >= maxRetries) {
+        LoggerUtils.e(`本地完整性校验失败且超过重试上限 file=${name}`, { tag });
+        this.finishPullSession(run, item, 'fail', 'local_integrity_check_failed');
+      } else {
+        state.deviceFileDownloadRetryCounts.set(retryKey, used + 1);
+        requeue(false);
+        LoggerUtils.w(`本地完整性校验失败, 重试 ${used + 1}/${maxRetries} file=${name}`, { tag });
+      }
+      await clock().delay(1000);
+      return 'notLanded';
+    }
+    LoggerUtils.w(`BLE 下载失败 file=${name} error=${failure}`, { tag });
+    if (DeviceTransferHelpers.isBleTransportNotReadyFailReason(failure)) {
+      requeue(true);
+      state.suppressBleRunnerFollowUpKick = true;
+      state.currentRunShowDeviceSyncBar = false;
+      if (host.transferStatus.isTransferring) host.commitTransferStatus(TransferStatus.idle, 'ble_transport_not_ready_pause', name);
+      LoggerUtils.w(`BLE 传输未就绪, 暂停队列等待重连 file=${name}`, { tag });
+      await clock().delay(300);
+      return 'endRun';
+    }
+    if (failure.includes(refusedText) && deviceId !== '' && DeviceBluetoothManager.instance.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, 'history_0x04_refused')) {
+      requeue(false);
+      LoggerUtils.w(`录音结束后的文件封存窗口, 本次重试不计次数 file=${name}`, { tag });
+      await clock().delay(300);
+      return 'notLanded';
+    }
+    if (used >= maxRetries) {
+      if (failure.includes(refusedText)) {
+        state.deviceRefusedFileKeys.add(retryKey);
+        LoggerUtils.w(`设备持续拒绝该文件, 本次连接跳过 file=${name}`, { tag });
+        host.showDeviceRefusingFilesRebootDialog(deviceId);
+        this.finishPullSession(run, item, 'skipped', failure);
+      } else {
+        this.finishPullSession(run, item, 'fail', failure);
+      }
+    } else {
+      state.deviceFileDownloadRetryCounts.set(retryKey, used + 1);
+      requeue(false);
+      LoggerUtils.i(`BLE 下载重试 ${used + 1}/${maxRetries} file=${name}`, { tag });
+    }
+    await clock().delay(3000);
+    return 'notLanded';
+  }
+
+  finishPullSession(run: BleRun, item: RecordItem, outcome: 'success' | 'skipped' | 'cancelled' | 'fail', raw: string | null = null, boostSessionId: string | null = null): void {
+    const key = DeviceTransferHelpers.downloadRetryKey(item);
+    const sessionId = run.pullSessionIds.get(key);
+    if (sessionId === undefined) return;
+    const opened = run.pullStartedAt.get(key);
+    const size = run.pullFileSizes.get(key) ?? null;
+    run.pullSessionIds.delete(key);
+    run.pullStartedAt.delete(key);
+    run.pullFileSizes.delete(key);
+    const elapsed = opened === undefined ? null : clock().now() - opened;
+    const attempts = (this.state.deviceFileDownloadRetryCounts.get(key) ?? 0) + 1;
+    if (outcome === 'success') TransferAnalytics.blePullSuccess(attempts, size, sessionId, elapsed);
+    else if (outcome === 'skipped') TransferAnalytics.blePullSkipped(attempts, size, sessionId, raw);
+    else if (outcome === 'cancelled') TransferAnalytics.blePullCancelled(attempts, boostSessionId, size, sessionId);
+    else TransferAnalytics.blePullFail(attempts, size, sessionId, raw, elapsed);
+  }
+
+  #markBatchFileDone(run: BleRun, item: RecordItem): void {
+    const slot = DeviceTransferHelpers.batchSlotKey(item);
+    if (slot === '' || run.doneSlotKeys.has(slot)) return;
+    run.doneSlotKeys.add(slot);
+    run.doneBytes += TransferProgress.estimatedRawBytes(item);
+  }
+
+  async #land(run: BleRun, item: RecordItem, variant: LandingVariant, path: string, percent: number | null): Promise<void> {
+    const state = this.state;
+    const host = this.host;
+    const name = item.originName || item.name;
+    const deviceId = item.deviceId ?? '';
+    this.#markBatchFileDone(run, item);
+    if (variant === 'download' && deviceId !== '' && name !== '') DeviceBluetoothManager.instance.clearPartialRealtimeCaptureMarker(deviceId, name);
+    if (variant !== 'download') {
+      host.commitTransferStatus(
+        new TransferStatus({
+          isTransferring: state.currentRunShowDeviceSyncBar && state.deviceFileTransferQueue.length > 0,
+          current: state.deviceFileTransferCompleted,
+          total: state.deviceFileBatchDisplayTotal,
+          overallProgress: TransferProgress.batchByteProgress(run.batchSnapshot, run.doneBytes, run.doneSlotKeys, '', 0),
+          transferChannel: DeviceTransferChannel.realtimeBle,
+          avgSpeedBytesPerSec: TransferProgress.runAverageSpeed(state.bleBatchWallStart, run.doneBytes),
+          realtimeSyncPercent: percent,
+        }),
+        'ble_realtime_copy_landed',
+        name,
+      );
+    }
+    const toLand =
+      variant === 'ownCopy' ? item : variant === 'registryCopy' ? item.copyWith({ localLocation: path }) : DeviceTransferHelpers.markDownloadedFileWaitingUpload(item.copyWith({ localLocation: path }));
+    const record = await host.normalizeImportedDeviceLocalMetadata(toLand, variant);
+    await RecordingRepository.instance.add(record);
+    DeviceTransferCompletionAnalytics.record('ble', record, item);
+    DeviceTransferHelpers.markImportedDeviceFileOwnedByApp(item);
+    host.clearExpectedDurationHint(record);
+    await host.scheduleDeviceUploadAfterLocalImport(record);
+    host.startDeviceDeleteAfterLocalImport(record);
+    if (variant !== 'download') state.currentBleTransferTask = null;
+  }
+}

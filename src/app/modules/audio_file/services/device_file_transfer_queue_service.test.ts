@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingFixture } from '../../../../../testing/recording_fixtures';
+import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
+import { BatteryStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { BleTransferReconnectResumeCoordinator } from './ble_transfer_reconnect_resume_coordinator';
+import { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
+import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
+
+const MAC = 'AA:00:00:00:00:01';
+let stack: SimulatedStack;
+let state: DeviceTransferState;
+let host: DeviceTransferQueueHost & { shown: TransferStatus; seenByRunner: string[][]; lowBatteryDialogs: number };
+let queue: DeviceFileTransferQueueService;
+
+function fakeHost(): typeof host {
+  const h = {
+    shown: TransferStatus.idle,
+    seenByRunner: [] as string[][],
+    lowBatteryDialogs: 0,
+    isClosed: false,
+    get transferStatus() {
+      return h.shown;
+    },
+    commitTransferStatus: (s: TransferStatus) => void (h.shown = s),
+    hideTransferBarWhenQueueIdle: () => {},
+    resetSyncBarByteDiagnostic: () => {},
+    isBoostSheetVisible: false,
+    setDeviceFileListHadNoPendingAudioFiles: () => {},
+    showLowBatteryHistoryTransferBlockedDialog: () => void h.lowBatteryDialogs++,
+    showDeviceRefusingFilesRebootDialog: () => {},
+    tryFinalizeRetainedWifiBoostSession: () => {},
+    prioritizedDeviceWorkInFlight: false,
+    transferQueueOverlapsPendingLocalImportDeletes: () => false,
+    flushPrioritizedPendingDeviceWork: async () => true,
+    flushPendingDeviceLocalDeletes: async () => {},
+    startDeviceDeleteAfterLocalImport: () => {},
+    clearExpectedDurationHint: () => {},
+    // The runner's first question: what it sees is the queue the enqueue built; then it gives up.
+    waitForDeviceReady: async () => {
+      h.seenByRunner.push(state.deviceFileTransferQueue.map((i) => `${i.originName}:${i.fileSize}${i.localLocation ? ':local' : ''}`));
+      return false;
+    },
+    queryActiveRecordingFileName: async () => null,
+    _awaitWhileDeviceStopRecordingPending: async () => {},
+    _isDeviceStopRecordingPendingFor: () => false,
+    cancelCurrentDownload: () => {},
+    verifyImportedLocalFile: async () => true,
+    purgeIncompleteRealtimeLocalCapture: async () => {},
+    normalizeImportedDeviceLocalMetadata: async (r: RecordItem) => r,
+    scheduleDeviceUploadAfterLocalImport: async () => {},
+  };
+  return h;
+}
+
+beforeEach(async () => {
+  stack = await openSimulatedStack('transfer-queue');
+  state = new DeviceTransferState();
+  host = fakeHost();
+  queue = new DeviceFileTransferQueueService(state, host);
+});
+afterEach(() => stack.dispose());
+
+const file = (name: string, size: number | null, extra: Parameters<typeof recordingFixture>[1] = {}) =>
+  recordingFixture(`id-${name}-${size}`, { name, originName: name, duration: 10_000, fileSize: size, deviceId: MAC, status: -4, sourceType: 'device', ...extra });
+
+const recorderAt = (percent: number, status: BatteryStatus) => {
+  DeviceBluetoothManager.instance.registry.connectedDevices = [new BluetoothDevice({ id: MAC, name: 'Zib', batteryLevel: percent, batteryStatus: status })];
+};
+
+describe('enqueueing recorder files', () => {
+  it('queues each physical file once: a repeat is skipped, a real listing replaces its placeholder, an owned file is left out', async () => {
+    DeviceBluetoothManager.instance.markDeviceFileOwnedByApp(MAC, 'owned.opus');
+    let release!: (ready: boolean) => void;
+    host.waitForDeviceReady = () => new Promise((resolve) => (release = resolve));
+    const first = queue.enqueueDeviceFileTransfers([file('A.opus', null, { fileSizeIsEstimated: true }), file('B.opus', 4000), file('owned.opus', 4000)]);
+    await stack.driveUntil(() => state.deviceFileTransferRunFuture !== null);
+    // The runner holds the head in its ready wait; the later listings join the same batch.
+    await queue.enqueueDeviceFileTransfers([file('A.opus', 8000), file('B.opus', 4000), file('A.opus', null, { fileSizeIsEstimated: true })]);
+    expect(state.deviceFileTransferQueue.map((i) => `${i.originName}:${i.fileSize}`)).toEqual(['B.opus:4000', 'A.opus:8000']);
+    expect(state.transferCountingSession.pending).toBe(2);
+    release(false);
+    await first;
+    expect(state.deviceFileTransferQueue).toEqual([]);
+  });
+
+  it('a list that is all owned changes nothing and starts no runner', async () => {
+    DeviceBluetoothManager.instance.markDeviceFileOwnedByApp(MAC, 'owned.opus');
+    await queue.enqueueDeviceFileTransfers([file('owned.opus', 4000)]);
+    expect([host.seenByRunner, state.deviceFileTransferQueue]).toEqual([[], []]);
+  });
+
+  it.each([
+    [5, 'notCharging', true],
+    [6, 'notCharging', true],
+    [7, 'notCharging', false],
+    [3, 'charging', false],
+  ] as const)('at %i %% and %s, pulls held back: %s; the local item always passes, the dialog shows once', async (percent, status, held) => {
+    recorderAt(percent, BatteryStatus[status]);
+    const list = [file('A.opus', 4000), file('B.opus', 4000), file('C.opus', 4000), file('L.opus', 4000, { localLocation: '/phone/L.opus' })];
+    await queue.enqueueDeviceFileTransfers(list);
+    await queue.enqueueDeviceFileTransfers(list.slice(0, 3));
+    expect(host.seenByRunner[0]).toEqual(held ? ['L.opus:4000:local'] : ['A.opus:4000', 'B.opus:4000', 'C.opus:4000', 'L.opus:4000:local']);
+    expect([host.lowBatteryDialogs, state.lowBatteryHistoryPullDeferred]).toEqual(held ? [1, true] : [0, false]);
+  });
+
+  it('a file waiting in the recorder’s delete buffer is not queued again', async () => {
+    DeviceBluetoothManager.instance.pendingLocalImportDelete.pending.set(MAC, new Set(['A.opus']));
+    await queue.enqueueDeviceFileTransfers([file('A.opus', 4000), file('B.opus', 4000)]);
+    expect(host.seenByRunner).toEqual([['B.opus:4000']]);
+  });
+
+  it('when the deletes before it do not drain, the items stay queued and no 0x04 starts', async () => {
+    DeviceBluetoothManager.instance.pendingLocalImportDelete.pending.set(MAC, new Set(['old.opus']));
+    host.transferQueueOverlapsPendingLocalImportDeletes = () => true;
+    const flush = vi.fn(async () => false);
+    host.flushPrioritizedPendingDeviceWork = flush;
+    await queue.enqueueDeviceFileTransfers([file('A.opus', 4000)]);
+    expect([flush.mock.calls.length, host.seenByRunner, state.deviceFileTransferQueue.length]).toEqual([1, [], 1]);
+  });
+
+  it('while the user has disconnected, an enqueue clears the queue and adds nothing', async () => {
+    state.deviceFileTransferQueue.push(file('A.opus', 4000));
+    state.bleUserDisconnected = true;
+    await queue.enqueueDeviceFileTransfers([file('B.opus', 4000)]);
+    expect([state.deviceFileTransferQueue, host.seenByRunner]).toEqual([[], []]);
+  });
+});
+
+describe('the runner', () => {
+  it('two guarded starts share one run', async () => {
+    state.deviceFileTransferQueue.push(file('A.opus', 4000));
+    const first = queue.runDeviceFileTransferQueueGuarded();
+    expect(queue.runDeviceFileTransferQueueGuarded()).toBe(first);
+    await first;
+    expect(host.seenByRunner).toHaveLength(1);
+  });
+
+  it('a kick within 800 ms of the last one does nothing', async () => {
+    const kicks = vi.spyOn(queue, 'enqueueDeviceFileTransfers').mockResolvedValue();
+    state.deviceFileTransferQueue.push(file('A.opus', 4000));
+    queue.kickDeviceFileTransferRunnerIfIdle();
+    await stack.fake.advance(500);
+    queue.kickDeviceFileTransferRunnerIfIdle();
+    await stack.fake.advance(300);
+    queue.kickDeviceFileTransferRunnerIfIdle();
+    expect(kicks.mock.calls).toEqual([[[]], [[]]]);
+  });
+
+  it('waits out a post-recording cooldown of 1.3 s in steps of at most 500 ms, asking for the recorder before each', async () => {
+    const endsAt = stack.fake.now() + 1300;
+    vi.spyOn(DeviceBluetoothManager.instance, 'remainingPostRecordingDownloadCooldown').mockImplementation(() => Math.max(0, endsAt - stack.fake.now()));
+    const asked: number[] = [];
+    host.waitForDeviceReady = async () => {
+      asked.push(stack.fake.now());
+      // Ready while the cooldown lasts; then the run ends at the ready wait.
+      return endsAt - stack.fake.now() > 0;
+    };
+    state.deviceFileTransferQueue.push(file('A.opus', 4000));
+    const run = queue.runDeviceFileTransferQueueGuarded();
+    await stack.drive(run);
+    expect(asked.map((t, i) => (i === 0 ? 0 : t - asked[i - 1]))).toEqual([0, 500, 500, 300]);
+  });
+
+  it('a reconnect resume waits for every runner in turn, and reconnects meanwhile join it', async () => {
+    const deferred = () => {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      return { promise, resolve };
+    };
+    const runners = [deferred(), deferred()];
+    let current: Promise<void> | null = runners[0].promise;
+    const coordinator = new BleTransferReconnectResumeCoordinator();
+    const resume = vi.fn(async () => {});
+    const first = coordinator.schedule(resume, () => current);
+    expect(coordinator.schedule(resume, () => current)).toBe(first);
+    current = runners[1].promise;
+    runners[0].resolve();
+    await stack.fake.advance(0);
+    expect(resume).not.toHaveBeenCalled();
+    current = null;
+    runners[1].resolve();
+    await first;
+    expect([resume.mock.calls.length, coordinator.inFlightResume]).toEqual([1, null]);
+  });
+
+});

@@ -1,0 +1,712 @@
+/**
+ * The home's recorder file transfer queue: turns a recorder's file list into queue items (one per
+ * physical file, placeholders replaced by real listings, owned and refused files left out, pulls
+ * held back while the recorder's battery is low) and runs the single Bluetooth runner that pulls
+ * them one at a time under each file's lease. Enqueue calls run one after another; a second
+ * runner start joins the one in flight.
+ */
+import { clock } from '../../../../shared/core/clock';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { platform } from '../../../../platform/platform';
+import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
+import { TransferKeepAlives } from '../../../../shared/services/transfer_keep_alive';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { audioRecordStateOf } from '../../../../shared/utils/audio_record_state_rules';
+import { AudioRecordState } from '../../../../shared/models/audio_record_state';
+import { BleCommandGate } from '../../my_device/models/services/ble_command_gate';
+import { BleCommandTransferPolicy } from '../../my_device/models/services/device_commands';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import { type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { BleFilePullStep, type BleRun } from './ble_file_pull_step';
+import { BleTransferReconnectResumeCoordinator } from './ble_transfer_reconnect_resume_coordinator';
+import { DeviceTransferHelpers, DeviceTransferQueueLogic, transferFileNameOf } from './device_transfer_queue_logic';
+import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
+import { TransferProgress } from './transfer_progress';
+
+const tag = 'AudioFileController';
+const kickMinGapMs = 800;
+const snapshotLogGapMs = 3000;
+const cooldownStepMs = 500;
+const leaseBusyWaitMs = 300;
+
+interface Completer {
+  readonly promise: Promise<void>;
+  complete(): void;
+}
+
+function completer(): Completer {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, complete: () => resolve() };
+}
+
+function hub(): DeviceBluetoothManager {
+  return DeviceBluetoothManager.instance;
+}
+
+async function fileHasBytes(path: string): Promise<boolean> {
+  try {
+    const stat = await platform().files.stat(path);
+    return stat !== null && stat.type === 'file' && stat.size > 0;
+  } catch {
+    return false;
+  }
+}
+
+export class DeviceFileTransferQueueService {
+  readonly transferState: DeviceTransferState;
+  readonly hostController: DeviceTransferQueueHost;
+  onDeferredCloudFlushRequested: (() => void) | null = null;
+  cloudFlushRequestedDuringPrioritizedWork = false;
+  readonly reconnectResumeCoordinator = new BleTransferReconnectResumeCoordinator();
+  readonly #pullStep: BleFilePullStep;
+
+  constructor(transferState: DeviceTransferState, hostController: DeviceTransferQueueHost) {
+    this.transferState = transferState;
+    this.hostController = hostController;
+    this.#pullStep = new BleFilePullStep(transferState, hostController);
+  }
+
+  // ── enqueue ─────────────────────────────────────────────────────────────
+
+  enqueueDeviceFileTransfers(items: readonly RecordItem[], { forceShowDeviceSyncHeader = false }: { forceShowDeviceSyncHeader?: boolean } = {}): Promise<void> {
+    const state = this.transferState;
+    const handedOver = completer();
+    const previous = state.deviceFileTransferEnqueueTail ?? Promise.resolve();
+    const work = previous
+      .catch(() => {})
+      .then(() => this.enqueueDeviceFileTransfersImpl(items, forceShowDeviceSyncHeader, handedOver))
+      .finally(() => handedOver.complete());
+    state.deviceFileTransferEnqueueTail = handedOver.promise;
+    return work;
+  }
+
+  async enqueueDeviceFileTransfersImpl(items: readonly RecordItem[], forceShowDeviceSyncHeader: boolean, handedOver: Completer): Promise<void> {
+    const state = this.transferState;
+    const host = this.hostController;
+    const manager = hub();
+    if (state.bleUserDisconnected) {
+      if (state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask !== null) {
+        LoggerUtils.i(`用户已断开设备, 忽略入队/续传 (queue=${state.deviceFileTransferQueue.length})`, { tag });
+        this.stopBleDeviceFileTransferAfterUserDisconnect();
+      }
+      return;
+    }
+    if (items.length > 0 && manager.wifiBoostHandoverActive) {
+      LoggerUtils.i(`WiFi 快传切换中, 忽略 ${items.length} 个文件入队`, { tag });
+      return;
+    }
+    if (state.deviceFileTransferRunFuture === null && state.isDeviceFileTransferRunning) {
+      state.isDeviceFileTransferRunning = false;
+      manager.isFileTransferInProgress = false;
+    }
+    if (items.length > 0) host.setDeviceFileListHadNoPendingAudioFiles(false);
+    else if (state.deviceFileTransferQueue.length === 0 && state.currentBleTransferTask === null) return;
+
+    const accepted = items.length > 0 ? this.#holdPullsForLowBattery(items) : items;
+    const session = state.transferCountingSession;
+    const totalBefore = session.completed + session.pending;
+    const added = this.#appendFiltered(accepted);
+    this.dedupeDeviceFileTransferQueueBySlot();
+    const unique = DeviceTransferQueueLogic.uniqueBatchDisplayCount(state.currentBleTransferTask, state.deviceFileTransferQueue);
+    this.logDeviceTransferEnqueueSnapshot(added, totalBefore);
+    if (state.deviceFileTransferQueue.length === 0 && state.currentBleTransferTask === null) return;
+
+    if (host.prioritizedDeviceWorkInFlight) {
+      LoggerUtils.i(`导入后设备端删除优先执行, 推迟启动传输队列 (queue=${state.deviceFileTransferQueue.length})`, { tag });
+      return;
+    }
+    if (manager.hasPendingLocalImportDeletes) {
+      if (host.transferQueueOverlapsPendingLocalImportDeletes()) {
+        LoggerUtils.i(`传输队列与待删除文件重叠 queue=${state.deviceFileTransferQueue.length} pendingDeletes=${manager.pendingLocalImportDeleteCount}`, { tag });
+        const drained = await host.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false });
+        if (!drained || manager.hasPendingLocalImportDeletes) {
+          LoggerUtils.w('待删除文件未完成, 本批 0x04 推迟, 0x04 与 0x05 不并发', { tag });
+          return;
+        }
+      } else {
+        void host.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false });
+      }
+    }
+
+    const displayBefore = session.completed + session.pending;
+    session.observePending(unique);
+    const delta = session.completed + session.pending - displayBefore;
+    if (Math.abs(delta) > Math.max(added, 1)) {
+      LoggerUtils.w(
+        `批次分母跳变 old=${displayBefore} new=${session.completed + session.pending} delta=${delta} added=${added} unique=${unique} ` +
+          `queue=${state.deviceFileTransferQueue.length} completed=${session.completed} pending=${session.pending} running=${state.isDeviceFileTransferRunning} onHold=${session.isOnHold}`,
+        { tag },
+      );
+    }
+    this.#logRepeatedSlots(unique);
+    state.currentRunShowDeviceSyncBar = forceShowDeviceSyncHeader || !(await this.queueIsEntirelyLocalFilesReady());
+
+    if (state.deviceFileTransferRunFuture === null && state.isDeviceFileTransferRunning) {
+      if (DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state)) {
+        LoggerUtils.w('runner 已结束但仍有待拉取文件, 恢复 0x04', { tag });
+        state.isDeviceFileTransferRunning = false;
+        manager.isFileTransferInProgress = false;
+      }
+    }
+    if (state.deviceFileTransferRunFuture !== null || state.isDeviceFileTransferRunning) {
+      if (state.activeWifiBoostService === null) {
+        host.commitTransferStatus(
+          TransferProgress.bleStatusPreservingProgress(session.completed, state.currentRunShowDeviceSyncBar, host.transferStatus, session.completed + session.pending),
+          'ble_enqueue_joined_run',
+        );
+      }
+      return;
+    }
+    await this.#runCycle(items.length === 0, handedOver);
+  }
+
+  #holdPullsForLowBattery(items: readonly RecordItem[]): readonly RecordItem[] {
+    const state = this.transferState;
+    const pulls = items.filter((i) => DeviceTransferHelpers.deviceFileItemNeedsBlePull(i));
+    if (pulls.length === 0) return items;
+    const deviceId = pulls[0].deviceId ?? '';
+    if (!hub().isHistoryTransferBlockedByLowBattery(deviceId)) {
+      state.lowBatteryHistoryPullDeferred = false;
+      return items;
+    }
+    if (!state.lowBatteryHistoryPullDeferred) {
+      state.lowBatteryHistoryPullDeferred = true;
+      this.hostController.showLowBatteryHistoryTransferBlockedDialog(deviceId);
+    }
+    LoggerUtils.i(`设备电量低, 暂缓 ${pulls.length} 个历史拉取 (deviceId=${deviceId}), 本地条目照常入队`, { tag });
+    return items.filter((i) => !DeviceTransferHelpers.deviceFileItemNeedsBlePull(i));
+  }
+
+  #appendFiltered(items: readonly RecordItem[]): number {
+    const state = this.transferState;
+    const manager = hub();
+    const keysNow = () => new Set([...state.deviceFileTransferQueue, ...(state.currentBleTransferTask ? [state.currentBleTransferTask] : [])].map((i) => DeviceTransferHelpers.queueKey(i)));
+    let keys = keysNow();
+    // Placeholders that a real listing could replace; without any, no real item needs the walk.
+    const placeholdersNow = () =>
+      [...state.deviceFileTransferQueue, ...(state.currentBleTransferTask ? [state.currentBleTransferTask] : [])].filter((i) => !DeviceTransferQueueLogic.isRealItem(i)).length;
+    let placeholders = placeholdersNow();
+    let added = 0;
+    for (const item of items) {
+      const name = transferFileNameOf(item);
+      const deviceId = item.deviceId ?? '';
+      if (deviceId !== '' && name !== '' && manager.shouldSkipDeviceFileTransfer(deviceId, name)) {
+        LoggerUtils.i(`跳过入队: 重复入队/已被 App 接管/设备已删除 file=${name} deviceId=${deviceId}`, { tag });
+        continue;
+      }
+      if (deviceId !== '' && state.deviceRefusedFileKeys.has(`${deviceId}_${name}`)) {
+        LoggerUtils.i(`跳过入队: 设备本次连接持续拒绝该文件 (File download failed) file=${name} deviceId=${deviceId}`, { tag });
+        continue;
+      }
+      if (deviceId !== '' && name !== '' && manager.pendingLocalImportDelete.isFilePendingLocalImportDelete(deviceId, name)) {
+        LoggerUtils.i(`跳过入队: 本地导入后待删除, 库中已有同名记录 file=${name} deviceId=${deviceId}`, { tag });
+        continue;
+      }
+      if (DeviceTransferQueueLogic.shouldSkipPlaceholderEnqueue(state.currentBleTransferTask, item, state.deviceFileTransferQueue)) {
+        LoggerUtils.i(`跳过入队: 已有同一文件的真实 0x03 条目, 忽略估算占位 file=${name}`, { tag });
+        continue;
+      }
+      // The key set is rebuilt only when a placeholder actually gave way.
+      if (DeviceTransferQueueLogic.isRealItem(item) && placeholders > 0 && this.coalesceDeviceTransferPlaceholdersForItem(item)) {
+        keys = keysNow();
+        placeholders = placeholdersNow();
+      }
+      const strict = DeviceTransferHelpers.queueKey(item);
+      if (keys.has(strict)) {
+        LoggerUtils.i(
+          `跳过入队: 严格键已存在 key=${strict} file=${name} logical=${DeviceTransferHelpers.logicalFileKey(item)} estimated=${item.fileSizeIsEstimated}`,
+          { tag },
+        );
+        continue;
+      }
+      state.deviceFileTransferQueue.push(item);
+      keys.add(strict);
+      if (!DeviceTransferQueueLogic.isRealItem(item)) placeholders++;
+      added++;
+    }
+    return added;
+  }
+
+  #logRepeatedSlots(unique: number): void {
+    const state = this.transferState;
+    const counts = new Map<string, number>();
+    for (const item of [...state.deviceFileTransferQueue, ...(state.currentBleTransferTask ? [state.currentBleTransferTask] : [])]) {
+      const slot = DeviceTransferHelpers.batchSlotKey(item);
+      if (slot !== '') counts.set(slot, (counts.get(slot) ?? 0) + 1);
+    }
+    const repeated = [...counts].filter(([, n]) => n > 1).map(([slot, n]) => `${slot}×${n}`);
+    if (repeated.length === 0) return;
+    const current = state.currentBleTransferTask;
+    LoggerUtils.w(
+      `队列槽位重复: ${repeated.join(' | ')} unique=${unique} queue=${state.deviceFileTransferQueue.length} current=${current ? transferFileNameOf(current) : '-'}`,
+      { tag },
+    );
+  }
+
+  /** The run bracket: flags, wake lock and the follow-up that keeps the queue moving. */
+  async #runCycle(noItemsGiven: boolean, handedOver: Completer): Promise<void> {
+    const state = this.transferState;
+    const host = this.hostController;
+    const manager = hub();
+    const session = state.transferCountingSession;
+    const keepCompleted = session.completed > 0 && (noItemsGiven || state.currentRunShowDeviceSyncBar || session.isOnHold);
+    if (
+      state.bleTransferCancelled &&
+      !state.bleUserDisconnected &&
+      !DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state) &&
+      !this.#wifiOwnsTheLink()
+    ) {
+      state.bleTransferCancelled = false;
+      LoggerUtils.i('已清除上一轮的取消标记', { tag });
+    }
+    const bracket = completer();
+    state.bleRunnerSessionFuture = bracket.promise;
+    state.isDeviceFileTransferRunning = true;
+    const wakeLock = platform().wakeLock;
+    try {
+      manager.isFileTransferInProgress = true;
+      if (!keepCompleted) session.setCompleted(0);
+      host.commitTransferStatus(
+        TransferProgress.bleStatusPreservingProgress(session.completed, state.currentRunShowDeviceSyncBar, host.transferStatus, session.completed + session.pending),
+        'ble_run_start',
+      );
+      void wakeLock.setScreenOn(true).catch(() => {});
+      handedOver.complete();
+      await this.runDeviceFileTransferQueueGuarded();
+      state.isDeviceFileTransferRunning = false;
+      manager.isFileTransferInProgress = false;
+      const queued = state.deviceFileTransferQueue.length > 0;
+      if (queued) {
+        if (DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state) && !this.shouldDeferBleTransferRunnerKick() && !state.suppressBleRunnerFollowUpKick) {
+          this.kickDeviceFileTransferRunnerIfIdle();
+        }
+      } else {
+        state.deviceFileDownloadRetryCounts.clear();
+        this.settleCountingSessionIfIdle('ble_queue_drained');
+      }
+      state.suppressBleRunnerFollowUpKick = false;
+      host.commitTransferStatus(
+        TransferProgress.bleStatusPreservingProgress(state.deviceFileTransferCompleted, queued && state.currentRunShowDeviceSyncBar, host.transferStatus, state.deviceFileBatchDisplayTotal),
+        'ble_run_end',
+      );
+    } finally {
+      void wakeLock.setScreenOn(false).catch(() => {});
+      state.isDeviceFileTransferRunning = false;
+      manager.isFileTransferInProgress = false;
+      state.suppressBleRunnerFollowUpKick = false;
+      if (state.bleRunnerSessionFuture === bracket.promise) state.bleRunnerSessionFuture = null;
+      bracket.complete();
+    }
+    if (state.deviceFileTransferQueue.length === 0) {
+      await host.flushPrioritizedPendingDeviceWork({});
+      if (state.pendingHandoverFileListFlushAfterBleTransfer) {
+        state.pendingHandoverFileListFlushAfterBleTransfer = false;
+        void manager.flushPendingFileListRefreshAfterHandover();
+      }
+    }
+    void host.flushPendingDeviceLocalDeletes();
+  }
+
+  #wifiOwnsTheLink(): boolean {
+    const manager = hub();
+    return manager.isWifiBoostTcpPushActive || manager.wifiBoostHandoverActive || this.transferState.activeWifiBoostService !== null;
+  }
+
+  dedupeDeviceFileTransferQueueBySlot(): void {
+    const state = this.transferState;
+    const seen = new Set<string>();
+    const kept = state.deviceFileTransferQueue.filter((item) => {
+      const key = DeviceTransferHelpers.queueKey(item);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+    state.deviceFileTransferQueue.splice(0, state.deviceFileTransferQueue.length, ...kept);
+    const current = state.currentBleTransferTask;
+    if (current === null) return;
+    const deviceId = current.deviceId ?? '';
+    const name = transferFileNameOf(current);
+    const manager = hub();
+    if (deviceId !== '' && name !== '' && (manager.isDeviceFileAlreadyOwnedByApp(deviceId, name) || manager.isDeviceFileDeletedOnDevice(deviceId, name))) {
+      state.currentBleTransferTask = null;
+    } else if (seen.has(DeviceTransferHelpers.queueKey(current))) {
+      state.currentBleTransferTask = null;
+    }
+  }
+
+  /** True when a placeholder gave way to the real item. */
+  coalesceDeviceTransferPlaceholdersForItem(realItem: RecordItem): boolean {
+    const state = this.transferState;
+    const kept = DeviceTransferQueueLogic.queueWithoutPlaceholdersForReal(realItem, state.deviceFileTransferQueue);
+    const current = DeviceTransferQueueLogic.upgradeCurrentIfPlaceholder(state.currentBleTransferTask, realItem);
+    const changed = kept.length !== state.deviceFileTransferQueue.length || current !== state.currentBleTransferTask;
+    if (kept.length !== state.deviceFileTransferQueue.length) state.deviceFileTransferQueue.splice(0, state.deviceFileTransferQueue.length, ...kept);
+    state.currentBleTransferTask = current;
+    return changed;
+  }
+
+  dropOwnedOrDeletedDeviceFileTransferQueueItems(reason: string): void {
+    const state = this.transferState;
+    const manager = hub();
+    const ghost = (item: RecordItem) => {
+      const deviceId = (item.deviceId ?? '').trim();
+      const name = transferFileNameOf(item).trim();
+      return deviceId !== '' && name !== '' && manager.isDeviceFileDroppableGhost(deviceId, name);
+    };
+    const before = state.deviceFileTransferQueue.length;
+    const kept = state.deviceFileTransferQueue.filter((i) => !ghost(i));
+    state.deviceFileTransferQueue.splice(0, before, ...kept);
+    let dropped = before - kept.length;
+    const current = state.currentBleTransferTask;
+    if (current && ghost(current)) {
+      state.bleTransferCancelled = true;
+      this.hostController.cancelCurrentDownload(current.deviceId ?? '');
+      state.currentBleTransferTask = null;
+      dropped++;
+      LoggerUtils.i(`当前 BLE 下载为幽灵条目 (${reason}), 已取消进行中的下载并清除任务`, { tag });
+    }
+    if (dropped === 0) return;
+    LoggerUtils.i(`清理已接管/已删除条目 reason=${reason} dropped=${dropped} remaining=${state.deviceFileTransferQueue.length}`, { tag });
+    if (state.deviceFileTransferQueue.length === 0 && state.currentBleTransferTask === null) {
+      state.transferCountingSession.markAllCompleted();
+      this.hostController.tryFinalizeRetainedWifiBoostSession();
+    }
+  }
+
+  deviceTransferEnqueueFingerprint(): string {
+    const state = this.transferState;
+    const keys = state.deviceFileTransferQueue.map((i) => DeviceTransferHelpers.queueKey(i)).sort();
+    const current = state.currentBleTransferTask ? DeviceTransferHelpers.queueKey(state.currentBleTransferTask) : '';
+    const s = state.transferCountingSession;
+    return `q${keys.length}:${keys.join('|')}:c${current}:d${s.completed + s.pending}:run${state.isDeviceFileTransferRunning}:done${s.completed}`;
+  }
+
+  logDeviceTransferEnqueueSnapshot(added: number, displayTotalBefore: number): void {
+    const state = this.transferState;
+    if (added === 0) {
+      if (state.deviceFileTransferRunFuture !== null) return;
+      const fingerprint = this.deviceTransferEnqueueFingerprint();
+      const now = clock().now();
+      if (fingerprint === state.lastEnqueueSnapshotFingerprint && state.lastEnqueueSnapshotLoggedAt !== null && now - state.lastEnqueueSnapshotLoggedAt < snapshotLogGapMs) return;
+      state.lastEnqueueSnapshotFingerprint = fingerprint;
+      state.lastEnqueueSnapshotLoggedAt = now;
+    }
+    const s = state.transferCountingSession;
+    const unique = DeviceTransferQueueLogic.uniqueBatchDisplayCount(state.currentBleTransferTask, state.deviceFileTransferQueue);
+    const current = state.currentBleTransferTask;
+    const items = state.deviceFileTransferQueue.map(
+      (i, n) => `#${n} ${DeviceTransferHelpers.logicalFileKey(i)} ${DeviceTransferHelpers.queueKey(i)} est=${i.fileSizeIsEstimated} size=${i.fileSize ?? 0}`,
+    );
+    LoggerUtils.i(
+      `enqueue snapshot stage=after_add added=${added} unique=${unique} queue=${state.deviceFileTransferQueue.length} total=${s.completed + s.pending} before=${displayTotalBefore} ` +
+        `completed=${s.completed} running=${state.isDeviceFileTransferRunning} current=${current ? `${DeviceTransferHelpers.logicalFileKey(current)} ${DeviceTransferHelpers.queueKey(current)} est=${current.fileSizeIsEstimated}` : '-'} ` +
+        items.join(' ; '),
+      { tag },
+    );
+  }
+
+  markDeviceFileListRefreshInFlight(inFlight: boolean): void {
+    const session = this.transferState.transferCountingSession;
+    if (inFlight) session.beginRefresh();
+    else if (session.endRefresh()) this.settleCountingSessionIfIdle('file_list_refresh_settled');
+  }
+
+  /** The file the recorder records now, or none; never throws. */
+  async queryActiveRecordingFileName(deviceId: string): Promise<string | null> {
+    if (deviceId === '') return null;
+    try {
+      const host = this.hostController;
+      await host._awaitWhileDeviceStopRecordingPending(deviceId);
+      const manager = hub();
+      const connection = manager.getConnection({ deviceId });
+      if (!connection) return null;
+      const bypass = BleCommandGate.instance.isTransferActiveForDevice(deviceId) && !host._isDeviceStopRecordingPendingFor(deviceId);
+      const answer = await manager.commands.queryRecordingStatus(connection, deviceId, { policy: bypass ? BleCommandTransferPolicy.bypass : BleCommandTransferPolicy.automatic });
+      return answer !== null && answer.state === 1 && (answer.fileName ?? '') !== '' ? answer.fileName : null;
+    } catch (error) {
+      LoggerUtils.w(`查询设备录音中文件失败 deviceId=${deviceId}: ${String(error)}`, { tag, error });
+      return null;
+    }
+  }
+
+  // ── the runner ──────────────────────────────────────────────────────────
+
+  runDeviceFileTransferQueueGuarded(): Promise<void> {
+    const state = this.transferState;
+    if (state.deviceFileTransferRunFuture !== null) return state.deviceFileTransferRunFuture;
+    const run = this.runDeviceFileTransferQueue().finally(() => {
+      if (state.deviceFileTransferRunFuture === run) state.deviceFileTransferRunFuture = null;
+    });
+    state.deviceFileTransferRunFuture = run;
+    return run;
+  }
+
+  async runDeviceFileTransferQueue(): Promise<void> {
+    const state = this.transferState;
+    const host = this.hostController;
+    const manager = hub();
+    const session = state.transferCountingSession;
+    state.bleRunStartedSlotKeys = new Set();
+    const run: BleRun = {
+      batchSnapshot: [...state.deviceFileTransferQueue],
+      doneSlotKeys: new Set(),
+      doneBytes: 0,
+      pullSessionIds: new Map(),
+      pullStartedAt: new Map(),
+      pullFileSizes: new Map(),
+    };
+    LoggerUtils.i(
+      `BLE run start total=${state.deviceFileBatchDisplayTotal} slots=${run.batchSnapshot.length} ` +
+        `unique=${DeviceTransferQueueLogic.uniqueBatchDisplayCount(state.currentBleTransferTask, run.batchSnapshot)} completed=${session.completed} ` +
+        run.batchSnapshot.map((i, n) => `#${n} ${DeviceTransferHelpers.logicalFileKey(i)} ${DeviceTransferHelpers.queueKey(i)} est=${i.fileSizeIsEstimated} size=${i.fileSize ?? 0}`).join(' ; '),
+      { tag },
+    );
+    state.bleBatchWallStart = clock().now();
+    try {
+      while (state.deviceFileTransferQueue.length > 0) {
+        if (DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state)) {
+          state.suppressBleRunnerFollowUpKick = true;
+          LoggerUtils.i(
+            `BLE queue paused: recording pause remaining=${state.deviceFileTransferQueue.length} scope=${DeviceTransferHelpers.currentTransferRecordingPauseScope(state) ?? '-'} paused=${[...state.historyTransferPausedScopes].join(',')}`,
+            { tag },
+          );
+          return;
+        }
+        if (state.bleTransferCancelled) {
+          state.suppressBleRunnerFollowUpKick = true;
+          LoggerUtils.i(`BLE queue stopped: cancelled (remaining ${state.deviceFileTransferQueue.length})`, { tag });
+          return;
+        }
+        if (this.#wifiOwnsTheLink()) {
+          state.suppressBleRunnerFollowUpKick = true;
+          LoggerUtils.i(`BLE queue paused: WiFi session active (remaining ${state.deviceFileTransferQueue.length})`, { tag });
+          return;
+        }
+        if (state.bleUserDisconnected) {
+          LoggerUtils.i('BLE queue stopped: user disconnected', { tag });
+          this.stopBleDeviceFileTransferAfterUserDisconnect();
+          return;
+        }
+        const head = state.deviceFileTransferQueue[0];
+        const headDeviceId = head.deviceId ?? '';
+        if (!(await host.waitForDeviceReady(headDeviceId))) {
+          LoggerUtils.w(`设备 60s 内未就绪, 放弃队列 remaining=${state.deviceFileTransferQueue.length}`, { tag });
+          state.deviceFileTransferQueue.length = 0;
+          state.deviceFileDownloadRetryCounts.clear();
+          return;
+        }
+        const cooldown = headDeviceId === '' ? 0 : manager.remainingPostRecordingDownloadCooldown(headDeviceId);
+        if (cooldown > 0) {
+          LoggerUtils.i(`录音结束后下载冷却 deviceId=${headDeviceId} remainingMs=${cooldown}`, { tag });
+          await clock().delay(Math.min(cooldown, cooldownStepMs));
+          continue;
+        }
+        if (headDeviceId !== '' && manager.getRecordingSession(headDeviceId) !== null) {
+          const scope = DeviceTransferHelpers.historyTransferPauseScopeForKey(headDeviceId);
+          if (scope !== '') state.historyTransferPausedScopes.add(scope);
+          state.suppressBleRunnerFollowUpKick = true;
+          if (host.transferStatus.isTransferring) host.commitTransferStatus(TransferStatus.idle, 'ble_queue_paused_recording_active');
+          LoggerUtils.i(`设备录音中, 暂停历史传输 deviceId=${headDeviceId} scope=${scope} remaining=${state.deviceFileTransferQueue.length}`, { tag });
+          return;
+        }
+        const item = state.deviceFileTransferQueue.shift();
+        if (!item) return;
+        const slot = DeviceTransferHelpers.batchSlotKey(item);
+        if (slot !== '') state.bleRunStartedSlotKeys.add(slot);
+        const ended = await this.#processItem(item, run);
+        if (ended) return;
+      }
+    } finally {
+      this.#endRun(run);
+    }
+  }
+
+  /** One file from lease to boundary; true when the run must end. */
+  async #processItem(item: RecordItem, run: BleRun): Promise<boolean> {
+    const state = this.transferState;
+    const host = this.hostController;
+    const manager = hub();
+    const session = state.transferCountingSession;
+    const name = transferFileNameOf(item);
+    const deviceId = item.deviceId ?? '';
+    const leased = deviceId !== '' && name !== '';
+    if (leased && !manager.tryAcquireDeviceFileTransferLease(deviceId, name)) {
+      if (manager.shouldSkipDeviceFileTransfer(deviceId, name)) {
+        LoggerUtils.i(`丢弃已被 App 接管的幽灵条目 file=${name}`, { tag });
+        session.markCompleted(1);
+        host.commitTransferStatus(this.#boundaryStatus(run, true), 'ble_queue_skip_owned', name);
+        if (state.deviceFileTransferQueue.length === 0) host.hideTransferBarWhenQueueIdle('ble_queue_skip_owned');
+        return false;
+      }
+      LoggerUtils.w(`文件租约被其他通道持有, 稍后重试 file=${name}`, { tag });
+      state.deviceFileTransferQueue.unshift(item);
+      await clock().delay(leaseBusyWaitMs);
+      return false;
+    }
+    const file = { item, name, deviceId, leaseReleased: !leased, landed: false };
+    const releaseLease = () => {
+      if (file.leaseReleased) return;
+      file.leaseReleased = true;
+      manager.releaseDeviceFileTransferLease(deviceId, name);
+    };
+    state.currentBleTransferTask = item;
+    const keepAlive = TransferKeepAlives.existing()?.acquireTransferTask('ble_history', 'receive_and_import') ?? null;
+    let endRun = false;
+    try {
+      await keepAlive?.ready;
+      LoggerUtils.i(`BLE 处理文件 file=${name} deviceId=${deviceId} local=${item.localLocation ?? '-'}`, { tag });
+      const outcome = await this.#pullStep.run(file, run, releaseLease);
+      file.landed = outcome === 'landed';
+      endRun = outcome === 'endRun';
+    } catch (error) {
+      LoggerUtils.e(`队列处理异常 file=${name}: ${String(error)}`, { tag, error });
+      this.#pullStep.finishPullSession(run, item, 'fail', `队列处理异常: ${error instanceof Error ? error.constructor.name : typeof error}`);
+    }
+    await keepAlive?.release();
+    releaseLease();
+    if (file.landed) session.markCompleted(1);
+    if (state.activeWifiBoostService === null && !manager.wifiBoostHandoverActive && !(state.wifiBoostDrivesSheet && host.isBoostSheetVisible)) {
+      host.commitTransferStatus(this.#boundaryStatus(run, file.landed), file.landed ? 'ble_queue_file_done' : 'ble_queue_file_failed', name);
+    }
+    state.currentBleTransferTask = null;
+    return endRun;
+  }
+
+  #boundaryStatus(run: BleRun, landed: boolean): TransferStatus {
+    const state = this.transferState;
+    const more = state.deviceFileTransferQueue.length > 0;
+    return TransferProgress.boundaryStatus({
+      completed: state.deviceFileTransferCompleted,
+      showBar: state.currentRunShowDeviceSyncBar && more,
+      overall: more ? TransferProgress.batchByteProgress(run.batchSnapshot, run.doneBytes, run.doneSlotKeys, '', 0) : null,
+      shown: this.hostController.transferStatus,
+      more,
+      landed,
+      total: state.deviceFileBatchDisplayTotal,
+    });
+  }
+
+  #endRun(run: BleRun): void {
+    const state = this.transferState;
+    const manager = hub();
+    if (run.pullSessionIds.size > 0) {
+      const reason = state.bleUserDisconnected ? 'user_disconnected' : state.bleTransferCancelled ? 'cancelled' : 'runner_exited';
+      const now = clock().now();
+      for (const [key, sessionId] of run.pullSessionIds) {
+        const opened = run.pullStartedAt.get(key);
+        TransferAnalytics.blePullAbandoned((state.deviceFileDownloadRetryCounts.get(key) ?? 0) + 1, run.pullFileSizes.get(key) ?? null, sessionId, reason, opened === undefined ? null : now - opened);
+      }
+      run.pullSessionIds.clear();
+      run.pullStartedAt.clear();
+      run.pullFileSizes.clear();
+    }
+    LoggerUtils.i(
+      `BLE run end remaining=${state.deviceFileTransferQueue.length} cancelled=${state.bleTransferCancelled} userDisconnected=${state.bleUserDisconnected} ` +
+        `tcpPush=${manager.isWifiBoostTcpPushActive} handover=${manager.wifiBoostHandoverActive} completed=${state.deviceFileTransferCompleted}`,
+      { tag },
+    );
+    state.currentRunShowDeviceSyncBar = true;
+    this.hostController.tryFinalizeRetainedWifiBoostSession();
+  }
+
+  kickDeviceFileTransferRunnerIfIdle(): void {
+    const state = this.transferState;
+    if (state.deviceFileTransferRunFuture !== null) return;
+    if (state.deviceFileTransferQueue.length === 0 && state.currentBleTransferTask === null) return;
+    if (!DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state) || this.shouldDeferBleTransferRunnerKick()) return;
+    if (this.hostController.prioritizedDeviceWorkInFlight || DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state)) return;
+    const now = clock().now();
+    if (state.lastBleRunnerKickAt !== null && now - state.lastBleRunnerKickAt < kickMinGapMs) return;
+    state.lastBleRunnerKickAt = now;
+    void this.enqueueDeviceFileTransfers([]).catch((error: unknown) => LoggerUtils.e(`runner kick failed: ${String(error)}`, { tag, error }));
+  }
+
+  shouldDeferBleTransferRunnerKick(): boolean {
+    const state = this.transferState;
+    if (this.#wifiOwnsTheLink() || state.bleTransferCancelled) return true;
+    return state.bleUserDisconnected;
+  }
+
+  settleCountingSessionIfIdle(reason: string): void {
+    const state = this.transferState;
+    if (state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask !== null || state.isDeviceFileTransferRunning) return;
+    this.hostController.hideTransferBarWhenQueueIdle(reason);
+    const session = state.transferCountingSession;
+    if (session.isOnHold) {
+      session.armGraceCapIfBlocked(() => {
+        LoggerUtils.w(`计数宽限到期, 强制结算 (刷新标记可能泄漏) reason=${reason}`, { tag });
+        this.settleCountingSessionIfIdle('counting_grace_timeout');
+      });
+      return;
+    }
+    session.reset();
+    state.currentRunShowDeviceSyncBar = false;
+  }
+
+  async queueIsEntirelyLocalFilesReady(): Promise<boolean> {
+    const queue = [...this.transferState.deviceFileTransferQueue];
+    if (queue.length === 0) return false;
+    for (const item of queue) {
+      const recordState = audioRecordStateOf(item);
+      if (recordState === AudioRecordState.waitingUpload || recordState === AudioRecordState.uploading) return false;
+      const path = item.localLocation ?? '';
+      if (path === '' || !(await fileHasBytes(path))) return false;
+    }
+    return true;
+  }
+
+  // ── reconnect, user disconnect, erase and remove ───────────────────────
+
+  resumePendingBleTransferAfterReconnect(deviceId: string): Promise<void> {
+    const state = this.transferState;
+    return this.reconnectResumeCoordinator.schedule(
+      async () => {
+        try {
+          const sinceKick = state.lastBleRunnerKickAt === null ? null : clock().now() - state.lastBleRunnerKickAt;
+          if (sinceKick !== null && sinceKick < kickMinGapMs) await clock().delay(kickMinGapMs - sinceKick);
+          if (!DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state)) {
+            LoggerUtils.i(`重连无需续传 deviceId=${deviceId}`, { tag });
+            return;
+          }
+          if (hub().getConnection({ deviceId }) === null) {
+            LoggerUtils.i(`重连续传取消: 复查时连接已不在 deviceId=${deviceId} queue=${state.deviceFileTransferQueue.length}`, { tag });
+            return;
+          }
+          if (!this.shouldDeferBleTransferRunnerKick() && !this.hostController.prioritizedDeviceWorkInFlight && !DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state)) {
+            LoggerUtils.i(`重连发现旧 runner 已结束, 启动待传队列 deviceId=${deviceId} queue=${state.deviceFileTransferQueue.length}`, { tag });
+            this.kickDeviceFileTransferRunnerIfIdle();
+            return;
+          }
+          LoggerUtils.i(`重连续传推迟: 当前状态不允许重启 0x04 deviceId=${deviceId} queue=${state.deviceFileTransferQueue.length}`, { tag });
+        } catch (error) {
+          LoggerUtils.e(`重连续传失败 deviceId=${deviceId}: ${String(error)}`, { tag, error });
+        }
+      },
+      () => state.bleRunnerSessionFuture ?? state.deviceFileTransferRunFuture,
+    );
+  }
+
+  stopBleDeviceFileTransferAfterUserDisconnect(): void {
+    const state = this.transferState;
+    if (state.deviceFileTransferQueue.length > 0) LoggerUtils.i(`用户断开设备, 清空设备传输队列 (剩余 ${state.deviceFileTransferQueue.length})`, { tag });
+    state.deviceFileTransferQueue.length = 0;
+    state.deviceFileDownloadRetryCounts.clear();
+    state.currentBleTransferTask = null;
+    state.lowBatteryHistoryPullDeferred = false;
+  }
+
+  physicalDeviceRefsEqual(device: BluetoothDevice, ref: string): boolean {
+    if (ref === '') return false;
+    if (ref === device.id || (device.serverId !== null && device.serverId !== undefined && device.serverId !== '' && ref === device.serverId)) return true;
+    const key = hub()._resolveDeviceIdToMac(ref) ?? '';
+    return key !== '' && key === device.id;
+  }
+
+  recordTargetsPhysicalDevice(item: RecordItem, device: BluetoothDevice): boolean {
+    const ref = item.deviceId ?? '';
+    return ref !== '' && this.physicalDeviceRefsEqual(device, ref);
+  }
+}
+

@@ -1,0 +1,48 @@
+/**
+ * What the transfer queue asks of the home controller that hosts it: the transfer card, the
+ * dialogs, the device-ready wait, the recorder deletes that go before downloads, the file checks
+ * and the landing of a pulled file.
+ */
+import type { RecordItem } from '../../../../shared/models/record_item';
+import type { TransferStatus } from '../models/transfer_status';
+
+export interface VerifyImportedLocalFileOptions {
+  readonly deviceReportedRawBytes?: number | null;
+  readonly requireRealtimeFullCapture?: boolean;
+  readonly skipSizeGuard?: boolean;
+}
+
+export interface DeviceTransferQueueHost {
+  readonly isClosed: boolean;
+  /** What the transfer card shows now. */
+  readonly transferStatus: TransferStatus;
+  /** The one way a status reaches the card. */
+  commitTransferStatus(status: TransferStatus, reason: string, fileName?: string | null): void;
+  hideTransferBarWhenQueueIdle(reason: string): void;
+  resetSyncBarByteDiagnostic(reason: string): void;
+  readonly isBoostSheetVisible: boolean;
+  setDeviceFileListHadNoPendingAudioFiles(value: boolean): void;
+
+  showLowBatteryHistoryTransferBlockedDialog(deviceId: string): void;
+  showDeviceRefusingFilesRebootDialog(deviceId: string): void;
+  tryFinalizeRetainedWifiBoostSession(): void;
+
+  /** Recorder deletes after a local import run first, so a 0x05 never overlaps a 0x04. */
+  readonly prioritizedDeviceWorkInFlight: boolean;
+  transferQueueOverlapsPendingLocalImportDeletes(): boolean;
+  flushPrioritizedPendingDeviceWork(options: { flushCloudUpload?: boolean }): Promise<boolean>;
+  flushPendingDeviceLocalDeletes(): Promise<void>;
+  startDeviceDeleteAfterLocalImport(record: RecordItem): void;
+  clearExpectedDurationHint(record: RecordItem): void;
+
+  waitForDeviceReady(deviceId: string): Promise<boolean>;
+  queryActiveRecordingFileName(deviceId: string): Promise<string | null>;
+  _awaitWhileDeviceStopRecordingPending(deviceId: string): Promise<void>;
+  _isDeviceStopRecordingPendingFor(deviceId: string): boolean;
+  cancelCurrentDownload(deviceId: string): void;
+
+  verifyImportedLocalFile(path: string, record: RecordItem, options?: VerifyImportedLocalFileOptions): Promise<boolean>;
+  purgeIncompleteRealtimeLocalCapture(path: string, reason: string, record: RecordItem): Promise<void>;
+  normalizeImportedDeviceLocalMetadata(record: RecordItem, label: string): Promise<RecordItem>;
+  scheduleDeviceUploadAfterLocalImport(record: RecordItem): Promise<void>;
+}

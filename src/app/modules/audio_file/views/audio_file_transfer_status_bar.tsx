@@ -1,0 +1,147 @@
+/**
+ * The home card shown while recorder files travel to the phone over Bluetooth: which recorder
+ * sends, the current file's bar, file n of m and the Boost button. Whether it shows is the
+ * presenter's decision; the card redraws whenever an observable the decision read changes.
+ */
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties, ReactNode } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { dw } from '../../../../shared/widgets/design_tokens';
+import { LoadingImage, prefersReducedMotion } from '../../../../shared/widgets/images';
+import type { AudioFileController } from '../controllers/audio_file_controller';
+import { compactTransferDeviceDisplayName } from '../services/transfer_status_bar_presenter';
+
+/** One exposure per supplement run: the run's owner gets a number of its own. */
+const ownerIds = new WeakMap<object, number>();
+let nextOwnerId = 1;
+function identityOf(owner: object): string {
+  let id = ownerIds.get(owner);
+  if (id === undefined) {
+    id = nextOwnerId++;
+    ownerIds.set(owner, id);
+  }
+  return String(id);
+}
+
+const transferInfoText = (word: string): string => I18n.t(`audio_file.transfer_info_${word}`);
+
+/** Also read by the home's top section, which spaces the cards that follow this one. */
+export function isHomeBleTransferCardVisible(controller: AudioFileController): boolean {
+  return controller.transferBarPresenter.shouldShow(
+    controller.transferState.boostOverlayActive,
+    controller.boostModeSheetState,
+    controller.state.transferStatus,
+    controller.deviceFileListHadNoPendingAudioFiles,
+  );
+}
+
+export function TransferBoostButton(props: { label: string; enabled: boolean; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="transfer-boost-button"
+      disabled={!props.enabled}
+      aria-disabled={!props.enabled}
+      onClick={() => props.enabled && props.onTap()}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        maxWidth: '100%',
+        padding: '6px 14px',
+        border: 'none',
+        borderRadius: 999,
+        background: '#F0E9FE',
+        color: '#620FF0',
+        fontWeight: 600,
+        fontSize: dw(13),
+        opacity: props.enabled ? 1 : 0.38,
+        cursor: props.enabled ? 'pointer' : 'default',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+      }}
+    >
+      <AssetIcon asset="assets/images/transfer_bolt.png" size={14} />
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.label}</span>
+    </button>
+  );
+}
+
+export const AudioFileTransferStatusBar = observer(function AudioFileTransferStatusBar(props: { controller: AudioFileController; margin?: CSSProperties['margin'] }) {
+  const { controller } = props;
+  if (!isHomeBleTransferCardVisible(controller)) return null;
+  const presenter = controller.transferBarPresenter;
+  const shown = presenter.displayStatus(controller.state.transferStatus);
+  const supplement = presenter.supplement();
+  const device = compactTransferDeviceDisplayName(presenter.supplementDeviceName() ?? controller.currentTransferDeviceDisplayName);
+  const progress = shown.currentFileProgress;
+  const boostOffered = !supplement || controller.canSwitchSupplementToWifi;
+  const sync = <AssetIcon asset="assets/images/transfer_sync.png" size={18} />;
+  const title = I18n.tWithFormat('audio_file.recording_transferring_from_device', [I18n.bidiIsolate(device)], {
+    fallback: 'Transferring recordings from {{device}}',
+  });
+  const statusLine =
+    supplement && progress === 1 ? I18n.t('audio_file.recording_transfer_verifying') : transferInfoText('bluetooth_transfer');
+  const enabled = controller.canUserTapBoost;
+
+  return (
+    <ProductAnalyticsExposure screen="home" element="recording_supplement_progress" enabled={supplement !== null} objectId={supplement ? identityOf(supplement.owner) : null}>
+      <section
+        data-testid="home-transfer-card"
+        aria-label={title}
+        style={{ margin: props.margin ?? '0 0 12px', padding: 16, borderRadius: 16, background: '#FFFFFF', boxShadow: '0 2px 12px rgba(0,0,0,0.06)' }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          {prefersReducedMotion() ? sync : <LoadingImage>{sync}</LoadingImage>}
+          <span data-testid="home-transfer-title" style={{ flex: '1 1 auto', minWidth: 0, fontWeight: 600, fontSize: dw(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {title}
+          </span>
+        </div>
+        <div
+          role="progressbar"
+          data-testid="home-transfer-file-bar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress * 100)}
+          style={{ height: 6, margin: '12px 0', borderRadius: 3, background: '#EEF0F3', overflow: 'hidden' }}
+        >
+          <div style={{ width: `${progress * 100}%`, height: '100%', background: '#620FF0', borderRadius: 3 }} />
+        </div>
+        <div style={{ display: 'flex', alignItems: boostOffered ? 'flex-start' : 'center', gap: 8 }}>
+          <div style={{ flex: '3 1 0', minWidth: 0 }}>
+            {shown.total > 0 && (
+              <div data-testid="home-transfer-count" style={{ fontWeight: 600, fontSize: dw(14) }}>
+                {I18n.tWithFormat('audio_file.recording_transfer_files_count', [I18n.bidiIsolate(String(shown.displayCurrent)), I18n.bidiIsolate(String(shown.total))], {
+                  fallback: '{{current}} / {{total}} Files',
+                })}
+              </div>
+            )}
+            <div style={{ fontSize: dw(12), color: '#86909C' }}>{statusLine}</div>
+          </div>
+          {boostOffered && (
+            <div style={{ flex: '2 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
+              <ProductAnalyticsExposure screen="home" element="wifi_boost" parameters={{ enabled }}>
+                <TransferBoostButton
+                  label={I18n.t('audio_file.recording_transfer_boost', { fallback: 'Boost' })}
+                  enabled={enabled}
+                  onTap={() => void controller.onBoostTap()}
+                />
+              </ProductAnalyticsExposure>
+              <span style={{ fontSize: dw(11), color: '#86909C' }}>{transferInfoText('faster')}</span>
+            </div>
+          )}
+        </div>
+        <div style={{ height: boostOffered ? 6 : 20 }} />
+        {shown.realtimeSyncPercent !== null && shown.realtimeSyncPercent !== undefined && (
+          <div style={{ fontSize: dw(12), color: '#86909C' }}>
+            {I18n.tWithFormat('audio_file.recording_transfer_realtime_sync_completed', [I18n.bidiIsolate(String(shown.realtimeSyncPercent))], {
+              fallback: 'Realtime sync completed: {{percent}}%',
+            })}
+          </div>
+        )}
+      </section>
+    </ProductAnalyticsExposure>
+  );
+});
