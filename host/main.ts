@@ -10,6 +10,8 @@ import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { startCloud } from '../peers/cloud/server';
 import { OPUS_PACKET_BYTES, RECORDER_BYTES_PER_SECOND, SimulatedRadio, SimulatedRecorder, recorderAudio, speechFixture } from '../peers/recorder/index';
+import { notificationHubAt } from '../peers/cloud/routes/notifications';
+import { firebaseMessagingBackgroundHandler } from '../src/shared/services/push_local_notifications';
 import { BRIDGE_KEY_PARAM } from '../src/platform/bridge/bridge_protocol';
 import { attachBridge } from './bridge/bridge_server';
 import { foreignHost, keyRefusal, listeningPort, makeAccessKey } from './bridge/local_access';
@@ -290,6 +292,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     remoteConfigFetcher: cloudRemoteConfigFetcher(cloud.url, buildSettings().signIn.cloudAppOptions.projectId),
   });
   served.phone = phone;
+  // The phone's messaging service hears of the pushes the local cloud dispatches to its token;
+  // with no page in front, the application's background entry runs here with what it shares.
+  phone.platform.cloudMessaging.setBackgroundHandler(firebaseMessagingBackgroundHandler, {
+    preferences: phone.platform.preferences,
+    localNotifications: phone.platform.localNotifications,
+  });
+  notificationHubAt(cloud.url).setDispatcher((push) => {
+    if (push.token !== phone.controls.cloudMessaging.token) return;
+    void phone.controls.cloudMessaging
+      .deliver({ messageId: push.messageId, data: push.data, ...(push.notification ? { notification: push.notification } : {}) })
+      .catch((e: unknown) => log(`push delivery failed: ${String(e)}`));
+  });
   const bridge = attachBridge(server, phone.platform, { key, path: '/bridge', onFault: (message) => log(`bridge: ${message}`) });
 
   return {

@@ -13,12 +13,15 @@ import { HostBoxStore, type BoxStoreControl } from './ports/box_store';
 import { type AppUpgradeChannelControl, registerAppUpgradeChannel } from './ports/channel_modules/app_upgrade';
 import { type BackgroundUploadChannelControl, registerBackgroundUploadChannel } from './ports/channel_modules/background_upload';
 import { registerStoreReviewChannel, type StoreReviewChannelControl } from './ports/channel_modules/store_review';
+import { registerInstallReferrerChannel, type InstallReferrerChannelControl } from './ports/channel_modules/install_referrer';
 import { type RecordingServiceChannelControl, registerRecordingServiceChannel } from './ports/channel_modules/recording_service';
 import { type RecordingBatteryChannelControl, registerRecordingBatteryChannel } from './ports/channel_modules/recording_battery';
 import { registerVibrateChannel, type VibrateChannelControl } from './ports/channel_modules/vibrate';
+import { type NotificationLaunchChannelControl, registerNotificationLaunchChannel } from './ports/channel_modules/notification_launch';
 import { type NoteImagePickerChannelControl, registerNoteImagePickerChannel } from './ports/channel_modules/note_image_picker';
 import { HostImageCompressor, HostImagePicker, type ImageCompressorControl, type ImagePickerControl } from './ports/image_picker';
 import { HostConnectivity, type ConnectivityControl } from './ports/connectivity';
+import { HostAnalytics, type AnalyticsControl } from './ports/analytics';
 import { HostCrashReporting, type CrashReportingControl } from './ports/crash_reporting';
 import { HostOrientation, type OrientationControl } from './ports/orientation';
 import { HostDeviceInfo } from './ports/device_info';
@@ -37,6 +40,7 @@ import { HostHttpFiles } from './ports/http_files';
 import { HostUrlLauncher, type UrlLauncherControl } from './ports/url_launcher';
 import { HostVibration, type VibrationControl } from './ports/vibration';
 import { HostLocalNotifications, type LocalNotificationsControl } from './ports/local_notifications';
+import { type CloudMessagingControl, HostCloudMessaging } from './ports/cloud_messaging';
 import { HostMicrophoneRecorder, type MicrophoneControl, type MicrophoneOptions, type MicrophoneSpeech } from './ports/microphone_recorder';
 import { type AudioSessionControl, HostAudioSession } from './ports/audio_session';
 import { HostWakeLock, type WakeLockControl } from './ports/wake_lock';
@@ -104,6 +108,7 @@ export interface HostPorts extends Platform {
   appLinks: HostAppLinks;
   vibration: HostVibration;
   localNotifications: HostLocalNotifications;
+  cloudMessaging: HostCloudMessaging;
   microphone: HostMicrophoneRecorder;
   audioSession: HostAudioSession;
   wakeLock: HostWakeLock;
@@ -111,6 +116,7 @@ export interface HostPorts extends Platform {
   audioPlayer: HostAudioPlayers;
   remoteConfig: HostRemoteConfig;
   crashReporting: HostCrashReporting;
+  analytics: HostAnalytics;
   orientation: HostOrientation;
   tcp: HostTcpSockets;
   imagePicker: HostImagePicker;
@@ -136,6 +142,7 @@ export interface HostControls {
   appLinks: AppLinksControl;
   vibration: VibrationControl;
   localNotifications: LocalNotificationsControl;
+  cloudMessaging: CloudMessagingControl;
   microphone: MicrophoneControl;
   audioSession: AudioSessionControl;
   wakeLock: WakeLockControl;
@@ -143,6 +150,8 @@ export interface HostControls {
   audioPlayer: AudioPlayersControl;
   remoteConfig: RemoteConfigControl;
   crashReporting: CrashReportingControl;
+  /** Every analytics call in order; the backend sends nothing. */
+  analytics: AnalyticsControl;
   orientation: OrientationControl;
   tcp: TcpSocketsControl;
   /** The simulated Wi-Fi world: the home network, the recorder's hotspot and the native Wi-Fi helpers. */
@@ -150,6 +159,10 @@ export interface HostControls {
   /** The native modules behind named channels. */
   vibrateChannel: VibrateChannelControl;
   storeReview: StoreReviewChannelControl;
+  /** The store's install referrer the application reads at start. */
+  installReferrer: InstallReferrerChannelControl;
+  /** The intent extras a notification tap launches the next start with. */
+  notificationLaunch: NotificationLaunchChannelControl;
   appUpgrade: AppUpgradeChannelControl;
   /** The recording service's foreground modes (the Wi-Fi transfer one so far). */
   recordingService: RecordingServiceChannelControl;
@@ -233,6 +246,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     appLinks: new HostAppLinks(options.initialLink ?? null),
     vibration: new HostVibration(),
     localNotifications: new HostLocalNotifications(),
+    cloudMessaging: new HostCloudMessaging(),
     microphone: new HostMicrophoneRecorder(microphoneOptions),
     audioSession: new HostAudioSession(),
     wakeLock: new HostWakeLock(),
@@ -244,6 +258,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     wifi: wifiWorld.wifi,
     wifiScan: wifiWorld.scan,
     crashReporting: new HostCrashReporting(),
+    analytics: new HostAnalytics(),
     orientation: new HostOrientation(),
     imagePicker: new HostImagePicker(),
     imageCompressor: new HostImageCompressor(),
@@ -252,6 +267,8 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   };
   const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
   const storeReview = registerStoreReviewChannel(platform.channels);
+  const installReferrer = registerInstallReferrerChannel(platform.channels);
+  const notificationLaunch = registerNotificationLaunchChannel(platform.channels);
   const appUpgrade = registerAppUpgradeChannel(platform.channels);
   const recordingService = registerRecordingServiceChannel(platform.channels);
   const recordingBattery = registerRecordingBatteryChannel(platform.channels);
@@ -282,6 +299,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     appLinks: platform.appLinks.control,
     vibration: platform.vibration.control,
     localNotifications: platform.localNotifications.control,
+    cloudMessaging: platform.cloudMessaging.control,
     microphone: platform.microphone.control,
     audioSession: platform.audioSession.control,
     wakeLock: platform.wakeLock.control,
@@ -289,11 +307,14 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     audioPlayer: platform.audioPlayer.control,
     remoteConfig: platform.remoteConfig.control,
     crashReporting: platform.crashReporting.control,
+    analytics: platform.analytics.control,
     orientation: platform.orientation.control,
     tcp: platform.tcp.control,
     wifi: wifiWorld.control,
     vibrateChannel,
     storeReview,
+    installReferrer,
+    notificationLaunch,
     appUpgrade,
     recordingService,
     recordingBattery,

@@ -313,6 +313,7 @@ export function fakePlatform(): FakePlatform {
     appLinks: { getInitialLink: async () => 'tavlino://deeplink_recording?audio_id=7', links: appLinks.stream },
     vibration: fake('vibration'),
     localNotifications: fake('localNotifications'),
+    cloudMessaging: fake('cloudMessaging'),
     microphone: fake('microphone'),
     audioSession: fake('audioSession'),
     wakeLock: fake('wakeLock'),
@@ -326,6 +327,7 @@ export function fakePlatform(): FakePlatform {
     pickers: fake('pickers'),
     sharedContent: fake('sharedContent'),
     crashReporting: fake('crashReporting'),
+    analytics: fake('analytics'),
     orientation: { display: () => null, setPreferredOrientations: async () => {} },
     fakes: { files, preferences, ble, channels, lifecycle, connectivity, appLinks },
   };

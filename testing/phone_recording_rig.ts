@@ -16,6 +16,7 @@ import { clock, useClock, type Clock } from '../src/shared/core/clock';
 import type { Disposable } from '../src/shared/core/disposable';
 import { FakeClock, flushMicrotasks } from '../src/shared/core/fake_clock';
 import { Emitter } from '../src/shared/core/stream';
+import type { NotificationTap } from '../src/platform/local_notifications';
 import { type FakePlatform, fakePlatform } from './fake_platform';
 import { MemoryFileSystem } from './memory_file_system';
 
@@ -218,6 +219,9 @@ export async function openRecordingRig(startMs: number): Promise<PhoneRecordingR
     localNotifications: {
       show: async (id, title, _body, _channel, options) => void notifications.push({ id, title, payload: options?.payload }),
       cancelAll: async () => {},
+      createChannel: async () => {},
+      getLaunchDetails: async () => null,
+      taps: new Emitter<NotificationTap>('rig notification taps').stream,
     },
     permissions: { ...base.permissions, status: async () => 'granted' },
   };

@@ -127,7 +127,12 @@ export class BridgeSession {
       signIn: forwarded('signIn'),
       appLinks: forwarded('appLinks', {}, Object.fromEntries(FORWARDED_STREAMS.appLinks.map((m) => [m, (sink) => relay(sink, p.appLinks[m])]))),
       vibration: forwarded('vibration'),
-      localNotifications: forwarded('localNotifications'),
+      localNotifications: forwarded('localNotifications', {}, { taps: (sink) => relay(sink, p.localNotifications.taps) }),
+      cloudMessaging: forwarded('cloudMessaging', {}, {
+        tokenRefreshes: (sink) => relay(sink, p.cloudMessaging.tokenRefreshes),
+        messages: (sink) => relay(sink, p.cloudMessaging.messages),
+        openedApp: (sink) => relay(sink, p.cloudMessaging.openedApp),
+      }),
       microphone: forwarded('microphone', {}, {
         onAmplitudeChanged: (sink) => relay(sink, p.microphone.onAmplitudeChanged),
         onStateChanged: (sink) => relay(sink, p.microphone.onStateChanged),
@@ -137,6 +142,7 @@ export class BridgeSession {
       ffmpeg: forwarded('ffmpeg', {}, { statistics: (sink) => relay(sink, p.ffmpeg.statistics) }),
       remoteConfig: forwarded('remoteConfig'),
       crashReporting: forwarded('crashReporting'),
+      analytics: forwarded('analytics'),
       wifi: forwarded('wifi'),
       wifiScan: forwarded('wifiScan'),
       pickers: forwarded('pickers'),

@@ -1,4 +1,5 @@
-import type { LocalNotifications, NotificationChannel } from '../../src/platform/local_notifications';
+import type { LocalNotifications, NotificationChannel, NotificationLaunchDetails, NotificationTap } from '../../src/platform/local_notifications';
+import { Emitter } from '../../src/shared/core/stream';
 
 export interface PostedNotification {
   readonly id: number;
@@ -14,26 +15,51 @@ export interface LocalNotificationsControl {
   readonly posted: readonly PostedNotification[];
   /** What the notification shade shows now, by id. */
   readonly shown: ReadonlyMap<number, PostedNotification>;
+  /** The channels created so far, by id. */
+  readonly channels: ReadonlyMap<string, NotificationChannel>;
   /** Posting fails from now on (notifications switched off for the app). */
   setFailing(failing: boolean): void;
+  /**
+   * Taps the shown notification of this id, as the user would: it leaves the shade; a running
+   * application gets the tap, otherwise the next start is launched by it. False when none is shown.
+   */
+  tap(id: number): boolean;
 }
 
 /** A notification shade that keeps what was posted for the tests. */
 export class HostLocalNotifications implements LocalNotifications {
   readonly #posted: PostedNotification[] = [];
   readonly #shown = new Map<number, PostedNotification>();
+  readonly #channels = new Map<string, NotificationChannel>();
+  readonly #taps = new Emitter<NotificationTap>('notification taps');
+  #launch: NotificationLaunchDetails | null = null;
   #failing = false;
 
   readonly control: LocalNotificationsControl = {
     posted: this.#posted,
     shown: this.#shown,
+    channels: this.#channels,
     setFailing: (failing) => {
       this.#failing = failing;
     },
+    tap: (id) => {
+      const notification = this.#shown.get(id);
+      if (!notification) return false;
+      this.#shown.delete(id);
+      const payload = notification.payload ?? '';
+      if (this.#taps.listenerCount > 0) this.#taps.emit({ payload });
+      else this.#launch = { didLaunch: true, payload };
+      return true;
+    },
   };
+
+  get taps() {
+    return this.#taps.stream;
+  }
 
   async show(id: number, title: string, body: string, channel: NotificationChannel, options: { payload?: string } = {}): Promise<void> {
     if (this.#failing) throw new Error('notifications are switched off for the application');
+    await this.createChannel(channel);
     const posted: PostedNotification = {
       id,
       title,
@@ -43,6 +69,17 @@ export class HostLocalNotifications implements LocalNotifications {
     };
     this.#posted.push(posted);
     this.#shown.set(id, posted);
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (!this.#channels.has(channel.id)) this.#channels.set(channel.id, { id: channel.id, name: channel.name, description: channel.description });
+  }
+
+  /** A tap's launch is reported to the one start it launched, then forgotten. */
+  async getLaunchDetails(): Promise<NotificationLaunchDetails | null> {
+    const launch = this.#launch;
+    this.#launch = null;
+    return launch;
   }
 
   async cancelAll(): Promise<void> {

@@ -11,6 +11,8 @@ export interface CloudUser {
   /** "YYYY-MM-DD", or null when not given. */
   birthday: string | null;
   deviceLogUploadEnabled: boolean;
+  /** The service asks the phone for its logs. */
+  logPullEnabled: boolean;
   /** Milliseconds since the epoch. */
   createdAt: number;
   /** False for accounts made by a Google or Apple sign-in, which have no password to check or change. */
@@ -95,6 +97,7 @@ interface UserRow {
   gender: number;
   birthday: string | null;
   device_log_upload_enabled: number;
+  log_pull_enabled: number;
   created_at: number;
   google_sub: string | null;
   apple_sub: string | null;
@@ -226,6 +229,11 @@ export class Accounts {
   async setPassword(userId: string, password: string): Promise<void> {
     const hash = await hashPassword(password);
     this.#db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  }
+
+  /** The service's switch for asking the account's phone for its logs. */
+  setLogPullEnabled(email: string, enabled: boolean): void {
+    this.#db.prepare('UPDATE users SET log_pull_enabled = ? WHERE lower(email) = ?').run(enabled ? 1 : 0, email.trim().toLowerCase());
   }
 
   updateProfile(userId: string, changes: ProfileChanges): void {
@@ -448,6 +456,7 @@ function toUser(row: UserRow): CloudUser {
     gender: row.gender,
     birthday: row.birthday,
     deviceLogUploadEnabled: row.device_log_upload_enabled === 1,
+    logPullEnabled: row.log_pull_enabled === 1,
     createdAt: row.created_at,
     hasPassword: row.password_hash !== '',
   };

@@ -112,6 +112,8 @@ export interface ObjectStoreSwitches {
   answerDelayMs: number;
   /** PUT answers carry no "ETag". */
   omitEtag: boolean;
+  /** The next PUTs whose path matches are stored, then their connection closes without an answer. */
+  loseAnswerAfterStore: { times: number; path?: RegExp } | null;
   /** Part numbers the multipart presign leaves out of its answer. */
   omitPartUrls: number[];
   /** The multipart create answers "total_parts" 0 ("omit" leaves the key out). */
@@ -130,6 +132,7 @@ export function defaultObjectStoreSwitches(): ObjectStoreSwitches {
     cutAfterBytes: null,
     answerDelayMs: 0,
     omitEtag: false,
+    loseAnswerAfterStore: null,
     omitPartUrls: [],
     totalParts: null,
     downloadRedirect: false,

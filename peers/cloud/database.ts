@@ -88,6 +88,8 @@ const migrations: readonly string[] = [
   chatTablesSchema,
   // The access token a session had before its last renewal, until the renewed one is first used.
   `ALTER TABLE sessions ADD COLUMN previous_access_hash TEXT;`,
+  // The server's own request for an account's phone logs; only the service sets it.
+  `ALTER TABLE users ADD COLUMN log_pull_enabled INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

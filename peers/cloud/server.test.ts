@@ -65,6 +65,7 @@ describe('wire format and sign-in', () => {
       gender: 0,
       birthday: '',
       device_log_upload_enabled: false,
+      log_pull_enabled: false,
       created_at: expect.any(Number),
     });
   });

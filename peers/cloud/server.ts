@@ -28,7 +28,7 @@ import { registerIntegrationsRoutes } from './routes/integrations';
 import { registerCommunityRoutes } from './routes/community';
 import { registerInsightsRoutes } from './routes/insights';
 import { registerLogUploadsRoutes } from './routes/log_uploads';
-import { handleNotificationSse, notificationSsePath, registerNotificationsRoutes } from './routes/notifications';
+import { closeNotificationHub, handleNotificationSse, notificationSsePath, registerNotificationsRoutes } from './routes/notifications';
 import { handleChatStream, isChatStreamRequest, registerChatRoutes } from './routes/chat';
 import { handleObjectRequest, objectsPrefix, presignDownload, presignUpload, refuseTooLargeUpload } from './routes/objects';
 import { registerSpeechLanguageRoutes } from './routes/speech_languages';
@@ -71,6 +71,8 @@ export interface CloudServer {
   firmware: FirmwareReleases;
   /** The on-device modules a test publishes, and the file download's switches. */
   clientSoModules: ClientSoModules;
+  /** Turns the service's request for the account's phone logs ("log_pull_enabled") on or off. */
+  setLogPullEnabled(email: string, enabled: boolean): void;
   /** An address that accepts one PUT of the key's bytes until it expires. */
   presignUpload(key: string, ttlSeconds?: number): string;
   /** An address that reads the key's bytes until it expires. */
@@ -312,6 +314,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     objects: services.objects,
     firmware: firmwareReleasesOf(services),
     clientSoModules: clientSoModulesOf(services),
+    setLogPullEnabled: (email, enabled) => services.accounts.setLogPullEnabled(email, enabled),
     presignUpload: (key, ttlSeconds) => presignUpload(services, key, ttlSeconds),
     presignDownload: (key, ttlSeconds) => presignDownload(services, key, ttlSeconds),
     async close() {
@@ -326,6 +329,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
       await stopped;
       // Handlers still running (a password check) must not find the database gone.
       await Promise.allSettled([...inFlight]);
+      closeNotificationHub(services);
       db.close();
     },
   };

@@ -1,3 +1,4 @@
+import { appendLogSheetLine } from './log_sheet';
 import {
   defaultSerialFor,
   manufacturerDataFor,
@@ -295,6 +296,7 @@ export class SimulatedRecorder implements LinkPeripheral {
     const commandId = frame[0];
     const handler = this.commands.handlerFor(commandId);
     if (!handler) return;
+    appendLogSheetLine(this.state, `command 0x${commandId.toString(16).padStart(2, '0')}`);
     const delayMs = this.faults.takeAnswerDelay(commandId);
     if (delayMs === null) return;
     const failure = this.faults.takeFailureAnswer(frame);

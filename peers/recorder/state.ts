@@ -69,6 +69,8 @@ export interface RecorderState {
   capabilities: number;
   motorStrength: number;
   logSwitch: boolean;
+  /** The name the log sheet is listed under ("log_sheet.txt"; a test may vary its case or add a blank). */
+  logSheetName: string;
   /** 0 BLE, 1 Wi-Fi. */
   communicationMode: number;
   wifiOn: boolean;
@@ -98,6 +100,7 @@ export function createRecorderState(overrides: Partial<RecorderState> = {}): Rec
     capabilities: 0x001f,
     motorStrength: 50,
     logSwitch: false,
+    logSheetName: 'log_sheet.txt',
     communicationMode: 0,
     wifiOn: false,
     storageTotalKB: 7_812_500,

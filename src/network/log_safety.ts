@@ -14,6 +14,8 @@ const redactedBodyKeys = new Set([
   'captcha',
   'access_token',
   'refresh_token',
+  // The push token lets anyone push to this phone.
+  'token',
   'app_specific_password',
 ]);
 

@@ -1,8 +1,10 @@
+import type { AnalyticsBackend } from './analytics';
 import type { AppLifecycle } from './app_lifecycle';
 import type { AppLinks } from './app_links';
 import type { AudioPlayers } from './audio_player';
 import type { BleCentral } from './ble_central';
 import type { BoxStore } from './box_store';
+import type { CloudMessaging } from './cloud_messaging';
 import type { Connectivity } from './connectivity';
 import type { ContinuedProcessing } from './continued_processing';
 import type { CrashReporting } from './crash_reporting';
@@ -56,6 +58,7 @@ export interface Platform {
   appLinks: AppLinks;
   vibration: Vibration;
   localNotifications: LocalNotifications;
+  cloudMessaging: CloudMessaging;
   microphone: MicrophoneRecorder;
   audioSession: AudioSession;
   wakeLock: WakeLock;
@@ -67,6 +70,7 @@ export interface Platform {
   wifi: WifiControl;
   wifiScan: WifiScan;
   crashReporting: CrashReporting;
+  analytics: AnalyticsBackend;
   orientation: ScreenOrientation;
   /** Absent where the platform has no picker; callers then offer nothing to pick. */
   imagePicker?: ImagePicker;

@@ -9,8 +9,20 @@ import { cutReached, type StreamSwitches, writeEvent } from '../stream_switches'
 export const notificationSsePath = '/api/v1/notification/sse';
 const maxPageSize = 50;
 
-/** How the next notification streams are served. */
-export type SseSwitches = StreamSwitches;
+/** How the next notification streams are served; `refuse` answers the handshake with that status line instead. */
+export type SseSwitches = StreamSwitches & { refuse?: { status: number; statusText: string } | null };
+
+/** A push for one registered phone: flat data ("extra" as JSON text), with a notification part when asked. */
+export interface DispatchedPush {
+  token: string;
+  messageId: string;
+  data: Record<string, string>;
+  notification?: { title: string; body: string };
+}
+
+interface RecordRow {
+  name: string;
+}
 
 interface OpenStream {
   userId: string;
@@ -33,8 +45,23 @@ export class NotificationHub {
   /** The recordings whose topics were announced as generated, per user with an open stream. */
   readonly #topicsAnnounced = new Map<string, Set<number>>();
   #pipelineTimer: ReturnType<typeof setInterval> | null = null;
+  #dispatcher: ((push: DispatchedPush) => void) | null = null;
+  /** Pushes go with a notification part, for the system to show. */
+  withNotificationPart = false;
+  /** Every push the dispatcher handed over, oldest first. */
+  readonly dispatched: DispatchedPush[] = [];
 
   constructor(readonly services: CloudServices) {}
+
+  /** Where pushes for registered tokens go (the phone's messaging service); none keeps them here. */
+  setDispatcher(dispatcher: ((push: DispatchedPush) => void) | null): void {
+    this.#dispatcher = dispatcher;
+  }
+
+  /** The handshake answer a refusing switch asks for. */
+  refusal(): { status: number; statusText: string } | null {
+    return this.#switches.refuse ?? null;
+  }
 
   /** The id of the account signed up with `email`. */
   userIdOf(email: string): string {
@@ -55,9 +82,54 @@ export class NotificationHub {
     return [...this.#streams].filter((s) => s.userId === userId).length;
   }
 
-  /** Sends one "message" event to every open stream of the user; returns how many got it. */
+  /**
+   * Sends one "message" event to every open stream of the user and pushes it to each phone the
+   * user registered; returns how many streams got it. Every event names its user.
+   */
   post(userId: string, message: Record<string, unknown>): number {
-    return this.postRaw(userId, `event: message\ndata: ${JSON.stringify(message)}\n\n`);
+    const extra = message.extra;
+    const owned = extra !== null && typeof extra === 'object' && !Array.isArray(extra) ? { ...message, extra: { user_id: userId, ...extra } } : message;
+    this.#dispatch(userId, owned);
+    return this.postRaw(userId, `event: message\ndata: ${JSON.stringify(owned)}\n\n`);
+  }
+
+  #dispatch(userId: string, message: Record<string, unknown>): void {
+    const rows = this.services.db.prepare('SELECT token FROM notification_tokens WHERE user_id = ?').all(userId) as Array<{ token: string }>;
+    for (const { token } of rows) {
+      const data: Record<string, string> = {};
+      for (const [key, value] of Object.entries(message)) {
+        if (key === 'isSilent' || value === undefined || value === null) continue;
+        data[key] = typeof value === 'string' ? value : JSON.stringify(value);
+      }
+      const title = String(message.title ?? '');
+      const body = String(message.body ?? '');
+      const push: DispatchedPush = {
+        token,
+        messageId: String(message.msgId ?? ''),
+        data,
+        ...(this.withNotificationPart && title !== '' && body !== '' ? { notification: { title, body } } : {}),
+      };
+      this.dispatched.push(push);
+      if (this.dispatched.length > 200) this.dispatched.shift();
+      this.#dispatcher?.(push);
+    }
+  }
+
+  /** A user who registered a phone hears of their recordings' progress without an open stream too. */
+  watch(userId: string): void {
+    if (!this.#announced.has(userId)) this.#announced.set(userId, this.#pipelineStatuses(userId));
+    if (!this.#topicsAnnounced.has(userId)) this.#topicsAnnounced.set(userId, this.#readyTopics(userId));
+    this.#ensureTimer();
+  }
+
+  #hasToken(userId: string): boolean {
+    return this.services.db.prepare('SELECT 1 FROM notification_tokens WHERE user_id = ?').get(userId) !== undefined;
+  }
+
+  #ensureTimer(): void {
+    if (this.#pipelineTimer) return;
+    this.#pipelineTimer = setInterval(() => this.announcePipelineChanges(), this.services.settings.pipelineStepMs);
+    this.#pipelineTimer.unref();
   }
 
   /** Sends text as it is, for blocks the regular form cannot make. */
@@ -87,11 +159,29 @@ export class NotificationHub {
         announced.set(recordId, status);
         if (before === undefined || before === status) continue;
         sent += this.#postEvent(userId, `pipeline-${recordId}-${status}`, { evName: 'audio_pipeline_status_changed', audio_id: String(recordId), pipeline_status: status });
-        if (status === finalPipelineStatus) sent += this.#announceSummaries(userId, recordId);
+        if (status === finalPipelineStatus) sent += this.#announceResults(userId, recordId) + this.#announceSummaries(userId, recordId);
       }
       sent += this.#announceTopics(userId);
     }
     return sent;
+  }
+
+  /** The end of the pipeline as the user is told of it: the transcript and the summary are ready. */
+  #announceResults(userId: string, recordId: number): number {
+    const row = this.services.db.prepare('SELECT name FROM records WHERE id = ?').get(recordId) as RecordRow | undefined;
+    const name = row?.name ?? '';
+    const at = this.services.now();
+    const result = (evName: string, title: string, body: string, extra: Record<string, unknown>) =>
+      this.post(userId, { msgId: `${evName}-${recordId}-${at}`, type: 'event', timestamp: String(at), title, body, extra: { evName, audio_id: String(recordId), ...extra } });
+    const summary = summariesOf(this.services.db, recordId, 0)[0];
+    return (
+      result('transcription_result', 'Transcript ready', `"${name}" has been transcribed.`, { status: 1, name }) +
+      result('summary_generation_result', 'Summary ready', `The summary of "${name}" is ready.`, {
+        status: 1,
+        ...(summary ? { report_id: String(summary.id) } : {}),
+        topic_id: null,
+      })
+    );
   }
 
   /** The finished summaries of a recording, then its changed tab list, as its pipeline posts them. */
@@ -155,27 +245,32 @@ export class NotificationHub {
     if (this.streamLog.length > 200) this.streamLog.shift();
     if (!this.#announced.has(userId)) this.#announced.set(userId, this.#pipelineStatuses(userId));
     if (!this.#topicsAnnounced.has(userId)) this.#topicsAnnounced.set(userId, this.#readyTopics(userId));
-    if (!this.#pipelineTimer) {
-      this.#pipelineTimer = setInterval(() => this.announcePipelineChanges(), this.services.settings.pipelineStepMs);
-      this.#pipelineTimer.unref();
-    }
+    this.#ensureTimer();
     res.writeHead(200, 'OK', { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
     res.flushHeaders();
     return new Promise((resolve) => {
       res.once('close', () => {
         logged.closedAt = this.services.now();
         this.#streams.delete(stream);
-        if (this.openStreams(userId) === 0) {
+        if (this.openStreams(userId) === 0 && !this.#hasToken(userId)) {
           this.#announced.delete(userId);
           this.#topicsAnnounced.delete(userId);
         }
-        if (this.#streams.size === 0 && this.#pipelineTimer) {
+        if (this.#announced.size === 0 && this.#pipelineTimer) {
           clearInterval(this.#pipelineTimer);
           this.#pipelineTimer = null;
         }
         resolve();
       });
     });
+  }
+
+  stop(): void {
+    if (this.#pipelineTimer) clearInterval(this.#pipelineTimer);
+    this.#pipelineTimer = null;
+    this.#announced.clear();
+    this.#topicsAnnounced.clear();
+    this.#dispatcher = null;
   }
 
   /** Topics already generated when the stream opens are not news. */
@@ -207,6 +302,12 @@ function notificationHub(services: CloudServices): NotificationHub {
   return hub;
 }
 
+/** A closing cloud stops announcing and forgets its streams. */
+export function closeNotificationHub(services: CloudServices): void {
+  hubs.get(services)?.stop();
+  hubs.delete(services);
+}
+
 /** The event streams of the cloud listening at `baseUrl`, for a test to post events through. */
 export function notificationHubAt(baseUrl: string): NotificationHub {
   for (const [services, hub] of hubs) if (services.baseUrl() === baseUrl) return hub;
@@ -220,7 +321,13 @@ export async function handleNotificationSse(req: IncomingMessage, res: ServerRes
     res.writeHead(401, 'Unauthorized', { 'Content-Type': 'text/plain' }).end('Unauthorized');
     return;
   }
-  await notificationHub(services).open(session.user.id, res);
+  const hub = notificationHub(services);
+  const refusal = hub.refusal();
+  if (refusal) {
+    res.writeHead(refusal.status, refusal.statusText, { 'Content-Type': 'text/event-stream' }).end();
+    return;
+  }
+  await hub.open(session.user.id, res);
 }
 
 interface MessageRow {
@@ -295,6 +402,7 @@ export function registerNotificationsRoutes(router: CloudRouter, services: Cloud
       `INSERT INTO notification_tokens (user_id, device_id, token, client_type, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, device_id) DO UPDATE SET token = excluded.token, client_type = excluded.client_type, updated_at = excluded.updated_at`,
     ).run(user.id, deviceId, token, clientType, services.now());
+    notificationHub(services).watch(user.id);
     return null;
   });
 

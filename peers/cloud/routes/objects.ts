@@ -98,6 +98,12 @@ export async function handleObjectRequest(
     });
     if (switches.answerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, switches.answerDelayMs));
     if (res.destroyed) return;
+    const lose = switches.loseAnswerAfterStore;
+    if (lose && lose.times > 0 && (!lose.path || lose.path.test(url.pathname))) {
+      lose.times--;
+      req.socket.destroy();
+      return;
+    }
     res.writeHead(200, { ...(switches.omitEtag ? {} : { ETag: `"${md5}"` }), 'Content-Length': '0' }).end();
   } catch (error) {
     if (error instanceof UploadRefusal) return answerText(res, error.status, error.message);

@@ -41,22 +41,37 @@ describe('recording content events', () => {
     await call(cloud.url, 'POST', '/api/v1/records/topics/generate', { audio_id: String(id) }, { token });
     restartProcessing(hub.services.db, id, 40, now);
     now += 1000;
-    hub.setSwitches({ cutAfter: 5 });
+    hub.setSwitches({ cutAfter: 7 });
     const response = await fetch(cloud.url + notificationSsePath, { headers: { Authorization: token } });
     now += 2000;
-    expect(hub.announcePipelineChanges()).toBe(5);
-    const events = (await response.text())
+    expect(hub.announcePipelineChanges()).toBe(7);
+    const messages = (await response.text())
       .split('\n')
       .filter((line) => line.startsWith('data: '))
-      .map((line) => (JSON.parse(line.slice(6)) as { extra: Record<string, unknown> }).extra);
+      .map((line) => JSON.parse(line.slice(6)) as { title: string; isSilent?: boolean; extra: Record<string, unknown> });
+    const events = messages.map((m) => m.extra);
     expect(events.map((e) => e.evName)).toEqual([
       'audio_pipeline_status_changed',
+      'transcription_result',
+      'summary_generation_result',
       'summary_generation_result',
       'summary_generation_result',
       'audio_tabs_changed',
       'topics_generated',
     ]);
-    expect(events[2]).toEqual({ evName: 'summary_generation_result', audio_id: String(id), report_id: reportId, status: 1, topic_id: null });
+    const userId = hub.userIdOf(bea.email);
+    expect(events.every((e) => e.user_id === userId)).toBe(true);
+    // The end of processing is told to the user; the other events only refresh.
+    expect(messages.map((m) => [m.title !== '', m.isSilent === true])).toEqual([
+      [false, true],
+      [true, false],
+      [true, false],
+      [false, true],
+      [false, true],
+      [false, true],
+      [false, true],
+    ]);
+    expect(events[4]).toEqual({ user_id: userId, evName: 'summary_generation_result', audio_id: String(id), report_id: reportId, status: 1, topic_id: null });
   });
 
   it('fails a summaries query asking for "transcription" while the switch is on', async () => {

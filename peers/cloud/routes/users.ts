@@ -245,6 +245,7 @@ function userInfo(user: CloudUser) {
     gender: user.gender,
     birthday: user.birthday ?? '',
     device_log_upload_enabled: user.deviceLogUploadEnabled,
+    log_pull_enabled: user.logPullEnabled,
     created_at: Math.floor(user.createdAt / 1000),
   };
 }

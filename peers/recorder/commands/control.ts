@@ -1,3 +1,4 @@
+import { switchLogSheet } from '../log_sheet';
 import type { CommandContext, CommandFamily } from '../command_table';
 import { DisconnectReasons } from '../link_errors';
 import { createRecorderState } from '../state';
@@ -53,7 +54,7 @@ function wifiPower(ctx: CommandContext, frame: Uint8Array): Promise<void> {
 function logFeature(ctx: CommandContext, frame: Uint8Array): Promise<void> {
   const mode = frame[1];
   if (mode !== 0 && mode !== 1) return ctx.respond([0xf8, mode ?? 0, 0x00]);
-  ctx.state.logSwitch = mode === 1;
+  switchLogSheet(ctx.state, mode === 1);
   return ctx.respond([0xf8, mode, 0x01]);
 }
 

@@ -157,7 +157,7 @@ describe('RouteInitializer.getInitialRoute', () => {
     const sink = new MemoryAnalyticsSink();
     locator.put(AnalyticsService, new AnalyticsService(sink));
     expect(await RouteInitializer.getInitialRoute()).toBe(route);
-    const resumed = sink.events.filter((e) => e.name === 'onboarding_resumed').map((e) => e.parameters.resume_stage);
+    const resumed = sink.events.filter((e) => e.name === 'onboarding_step' && e.parameters.step === 'onboarding_resumed').map((e) => e.parameters.resume_stage);
     expect(resumed).toEqual(route === '/prepared-sample' ? ['sample'] : []);
   });
 

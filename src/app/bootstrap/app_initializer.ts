@@ -45,7 +45,7 @@ import { AuthService } from '../../shared/services/auth_service';
 import { BackendConfigService } from '../../shared/services/backend_config_service';
 import { ClientInfoService } from '../../shared/services/client_info_service';
 import { CountryService } from '../../shared/services/country_service';
-import { DeviceLogSheetSyncService } from '../../shared/services/device_log_sheet_sync_service';
+import { DeviceLogSheetSyncService } from '../modules/my_device/models/services/device_log_sheet_sync_service';
 import { ErrorHandlerService } from '../../shared/services/error_handler_service';
 import { FontSizeService } from '../../shared/services/font_size_service';
 import { GrayFlagService } from '../../shared/services/gray_flag_service';
@@ -135,7 +135,7 @@ export class AppInitializer {
     const pending = AppInitializer._pendingRolledLogPaths;
     if (locator.isRegistered(AppLogsService)) {
       pending.delete(file.path);
-      locator.find(AppLogsService).enqueueDeferredRolledLogUpload(file);
+      locator.find(AppLogsService).scheduleAutoUploadForRolledLog(file);
     } else {
       pending.add(file.path);
     }

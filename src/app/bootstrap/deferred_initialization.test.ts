@@ -7,7 +7,7 @@ import { AppLogsService } from '../../shared/services/app_logs_service';
 import { AudioUploadService } from '../../shared/services/audio_upload_service';
 import { BackgroundUploadBridge } from '../../shared/services/background_upload_bridge';
 import { BackgroundUploadReconcileService } from '../../shared/services/background_upload_reconcile_service';
-import { DeviceLogPullOrchestrator } from '../../shared/services/device_log_pull_orchestrator';
+import { DeviceLogPullOrchestrator } from '../modules/my_device/models/services/device_log_pull_orchestrator';
 import { LogPullService } from '../../shared/services/log_pull_service';
 import { NetworkConnectivityService } from '../../shared/services/network_connectivity_service';
 import { PermissionService } from '../../shared/services/permission_service';

@@ -6,9 +6,12 @@
  */
 import { locator } from '../../shared/core/locator';
 import { recordingPageReleased } from '../../shared/layout/wide_layout_actions';
-import { boundRecorderForAnalytics } from '../../shared/services/analytics_context';
 import { homeScreenKey } from '../../shared/services/home_screen';
+import { analyticsIdentity, boundRecorderForAnalytics } from '../../shared/services/analytics_event_context';
+import { ManualSyncNotificationNavigationService, manualSyncRecordingPage } from '../../shared/services/manual_sync_notification_navigation_service';
+import { type ActiveRecordingPage, notificationTargets } from '../../shared/services/notification_navigation_service';
 import { recorderHubAccess } from '../../shared/services/recorder_hub';
+import { UserService } from '../../shared/services/user_service';
 import { accountTeardownFeatureSteps, signOutFeatureSteps } from '../../shared/services/sign_out_feature_steps';
 import { newChatFromSorelArguments } from '../../shared/services/sorel_bridge_service';
 import { transferKeepAliveAccess } from '../../shared/services/transfer_keep_alive';
@@ -25,6 +28,8 @@ import { DeviceStorageService } from '../modules/my_device/models/services/devic
 import { LastConnectedBleDevicePrefs } from '../modules/my_device/models/services/last_connected_ble_device_prefs';
 import { SmartRecordingService } from '../modules/my_device/models/services/smart_recording_service';
 import { TranscriptionController } from '../modules/transcription/controllers/transcription_controller';
+import { TranscriptionRouteReplacer } from '../modules/transcription/services/transcription_route_replacer';
+import { WeeklyReportService } from '../modules/audio_file/services/weekly_report_service';
 
 export function installFeatureHooks(): void {
   homeScreenKey.install(AudioFileController);
@@ -40,6 +45,7 @@ export function installFeatureHooks(): void {
     clearManualSyncs: () => {
       if (locator.isRegistered(ManualSyncService)) ManualSyncService.instance.clear({ blockCurrentSession: true });
     },
+    clearManualSyncNotification: () => ManualSyncNotificationNavigationService.instance.clear(),
     resetDeviceBinding: () => DeviceBindingService.instance.resetForLogout(),
     clearKnownDevices: () => DeviceStorageService.instance.clearAllDevices(),
     clearLastConnectedDevice: (userKey) => LastConnectedBleDevicePrefs.clearForUserKey(userKey),
@@ -49,6 +55,11 @@ export function installFeatureHooks(): void {
     await AccountTeardownService.instance.runTeardown(reason);
   });
   accountTeardownFeatureSteps.install(async () => (await import('./account_teardown_steps')).accountTeardownSteps);
+  analyticsIdentity.install(() => {
+    const users = locator.maybeFind(UserService);
+    if (!users?.token || users.tokenInMemoryOnly) return null;
+    return { userId: users.userInfo?.userId ?? null };
+  });
   boundRecorderForAnalytics.install(() => locator.maybeFind(DeviceBindingService)?.hasBoundDeviceForAnalytics ?? null);
   newChatFromSorelArguments.install((recordingId) => {
     const source = NuvrelEntrySource.aboutSorel.wireValue;
@@ -59,4 +70,32 @@ export function installFeatureHooks(): void {
     return (navigator) => CountryBottomSheet.show(navigator, controller);
   });
   recordingPageReleased.install(() => TranscriptionController.waitUntilDisposed());
+  // The recording page's controller does not yet tell which recording it shows, so taps and
+  // server events find no open page to refresh and open the page anew.
+  notificationTargets.install({
+    activeRecordingPage: openRecordingPage,
+    openWeeklyReport: (reportId, source) => WeeklyReportService.instance.openDetail(reportId, { source }),
+  });
+  manualSyncRecordingPage.install({
+    active: openRecordingPage,
+    waitUntilDisposed: () => TranscriptionController.waitUntilDisposed(),
+    replaceWith: (args, canNavigate) => TranscriptionRouteReplacer.replaceWith(args, canNavigate),
+  });
+}
+
+/** The recording page on top, as notification taps act on it; none while no page is open. */
+function openRecordingPage(): ActiveRecordingPage | null {
+  const page = TranscriptionController.active;
+  const audioId = page?.sourceRecordingId;
+  if (!page || !audioId) return null;
+  return {
+    audioId,
+    get isClosed() {
+      return page.isClosed;
+    },
+    checkRecordStatusAndInit: () => page._checkRecordStatusAndInit(),
+    refreshTabsFromCache: () => void page.refreshTabsFromCache(),
+    // The recording's content in its new language comes from the server, not the cache.
+    refreshAfterRecordLanguageChange: () => void page._loadTranscriptionDetailImpl(),
+  };
 }

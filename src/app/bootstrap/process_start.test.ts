@@ -34,7 +34,7 @@ describe('startProcess', () => {
     });
     expect(order).toEqual(['root /login http=true', 'first frame callback']);
     expect(phone.host.controls.orientation.requests).toEqual([['portraitUp']]);
-    expect(AppLaunchTracker.instance.lastLaunch).toBe('coldStart');
+    expect(AppLaunchTracker.instance.processStartMarked).toBe(true);
     expect(deferred).toBeNull();
 
     firstFrame!();

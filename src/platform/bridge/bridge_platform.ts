@@ -61,7 +61,16 @@ export async function createBridgePlatform(endpoint: BridgeLink): Promise<Platfo
       links: endpoint.stream('appLinks', 'links'),
     },
     vibration: forwardMethods(endpoint, 'vibration'),
-    localNotifications: forwardMethods(endpoint, 'localNotifications'),
+    localNotifications: {
+      ...forwardMethods(endpoint, 'localNotifications'),
+      taps: endpoint.stream('localNotifications', 'taps'),
+    },
+    cloudMessaging: {
+      ...forwardMethods(endpoint, 'cloudMessaging'),
+      tokenRefreshes: endpoint.stream('cloudMessaging', 'tokenRefreshes'),
+      messages: endpoint.stream('cloudMessaging', 'messages'),
+      openedApp: endpoint.stream('cloudMessaging', 'openedApp'),
+    },
     microphone: {
       ...forwardMethods(endpoint, 'microphone'),
       onAmplitudeChanged: endpoint.stream('microphone', 'onAmplitudeChanged'),
@@ -79,6 +88,7 @@ export async function createBridgePlatform(endpoint: BridgeLink): Promise<Platfo
     pickers: forwardMethods(endpoint, 'pickers'),
     sharedContent: { ...forwardMethods(endpoint, 'sharedContent'), mediaStream: endpoint.stream('sharedContent', 'mediaStream') },
     crashReporting: forwardMethods(endpoint, 'crashReporting'),
+    analytics: forwardMethods(endpoint, 'analytics'),
     // The page's own display decides (see the web adapters); the host has no screen to lock.
     orientation: { display: () => null, setPreferredOrientations: async () => {} },
   };

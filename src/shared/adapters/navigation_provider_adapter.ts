@@ -47,7 +47,9 @@ export class NavigationProviderAdapter implements NavigationProvider {
     if (forcedLogout().sessionInvalidated) return true;
     const users = locator.maybeFind(UserService);
     if (!users) return false;
-    return !users.token;
+    // A sign-out already running ends the session; a 401 it provokes (the revoked session's own
+    // requests) must not turn it into an "expired" sign-out with its toast.
+    return !users.token || users.logoutInFlight !== null;
   }
 
   async #doForceLogout(ui: ForcedLogoutUi): Promise<void> {

@@ -4,6 +4,7 @@ import { Controller } from '../core/controller';
 import { FakeClock, flushMicrotasks } from '../core/fake_clock';
 import { locator } from '../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../services/analytics_service';
+import { ProductAnalytics } from '../services/product_analytics';
 import { AnalyticsMixin } from './analytics_mixin';
 
 class SearchPageController extends AnalyticsMixin(Controller) {
@@ -30,6 +31,7 @@ describe('AnalyticsMixin', () => {
     const controller = new SearchPageController();
     controller.onReady();
     withService();
+    await ProductAnalytics.flushPending();
     await clock.advance(59_900);
     controller.dispose();
     await flushMicrotasks();

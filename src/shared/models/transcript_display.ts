@@ -4,6 +4,7 @@
  * the transcript's JSON form, so it can run on a worker and hand back plain values.
  */
 import type { JsonObject } from './json_read';
+import { twoDigits } from '../core/two_digits';
 
 export interface SpeakerRole {
   /** The speaker, "_" and the run's index among all runs of the transcript. */
@@ -30,12 +31,11 @@ export interface TranscriptDisplay {
   readonly speakerRoles: SpeakerRole[];
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** Hours, minutes and seconds, each at least two digits: 3725 gives 01:02:05. */
 export function transcriptTimeText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
-  return `${pad2(Math.floor(s / 3600))}:${pad2(Math.floor((s % 3600) / 60))}:${pad2(s % 60)}`;
+  return `${twoDigits(Math.floor(s / 3600))}:${twoDigits(Math.floor((s % 3600) / 60))}:${twoDigits(s % 60)}`;
 }
 
 interface SentenceForm {

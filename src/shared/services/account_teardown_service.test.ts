@@ -178,14 +178,14 @@ describe('sign-out and account teardown', () => {
     const checkpoints = await HistoryFileDownloadSqliteStore.open();
     const at = new Date(clock.now());
     await checkpoints.upsert(new HistoryFileDownloadCheckpoint({ deviceId: 'dev-1', fileName: 'rec.opus', localPath: '/p', offsetBytes: 10, expectedSizeBytes: 100, status: HistoryFileDownloadStatus.interrupted, queueOrder: 0, updatedAt: at, createdAt: at }));
-    await prefs.setString('firebase_messaging_token', 'fcm');
+    await phone.host.platform.secureStore.write('firebase_messaging_token', 'fcm');
     await prefs.setString('last_connected_ble_device_id__7_us', 'dev-1');
     await prefs.setString('recording_state', 'recording');
     await StorageService.instance.put('ble_devices', 'dev-1', { name: 'Zib' });
 
     await users.logout(reason);
 
-    expect([existsSync(partialDir), (await checkpoints.load('dev-1', 'rec.opus')) !== null, prefs.getString('firebase_messaging_token')]).toEqual(
+    expect([existsSync(partialDir), (await checkpoints.load('dev-1', 'rec.opus')) !== null, await phone.host.platform.secureStore.read('firebase_messaging_token')]).toEqual(
       kept ? [true, true, 'fcm'] : [false, false, null],
     );
     expect([prefs.getString('last_connected_ble_device_id__7_us'), prefs.getString('recording_state')]).toEqual([null, null]);
@@ -360,20 +360,21 @@ describe('what the teardown resets', () => {
   });
 
   it('a push-token deletion that never answers does not hold the sign-out and gives up after 3 s', async () => {
-    const push = new PushNotificationService({
-      cancelAllLocalNotifications: () => Promise.reject(new Error('no notification service')),
-      deleteMessagingToken: () => new Promise<void>(() => {}),
-    });
-    await phone.host.platform.preferences.setString('firebase_messaging_token', 'fcm');
+    const push = new PushNotificationService();
+    phone.host.controls.cloudMessaging.setDeletionHangs(true);
+    phone.host.controls.localNotifications.setFailing(true);
+    const shade = phone.host.platform.localNotifications;
+    vi.spyOn(shade, 'cancelAll').mockRejectedValue(new Error('no notification service'));
+    await phone.host.platform.secureStore.write('firebase_messaging_token', 'fcm');
 
     await push.clearAllNotifications();
     await push.stopFirebaseMessagingForLogout();
-    expect(phone.host.platform.preferences.getString('firebase_messaging_token')).toBeNull();
+    expect(await phone.host.platform.secureStore.read('firebase_messaging_token')).toBeNull();
     await clock.advance(2999);
     expect(await logText()).not.toContain('Delete FCM token on logout failed');
     await clock.advance(1);
     const log = await logText();
-    expect(log).toContain('Delete FCM token on logout failed: Error: FCM token deletion timed out');
+    expect(log).toContain('Delete FCM token on logout failed or timed out (non-fatal): Error: FCM token deletion timed out');
     expect(log).toContain('Failed to clear local notifications: Error: no notification service');
   });
 

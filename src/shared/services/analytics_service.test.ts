@@ -1,8 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostAnalytics } from '../../../host/ports/analytics';
 import { useClock } from '../core/clock';
-import { FakeClock } from '../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../core/fake_clock';
+import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
-import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
+import { AnalyticsDefaultParametersSync } from './analytics_default_parameters_sync';
+import { analyticsIdentity, boundRecorderForAnalytics } from './analytics_event_context';
+import { AnalyticsService, BackendAnalyticsSink, MemoryAnalyticsSink } from './analytics_service';
 
 describe('AnalyticsService.logDeviceConnection', () => {
   const fakeClock = new FakeClock(1_700_000_000_000);
@@ -33,9 +37,103 @@ describe('AnalyticsService.logDeviceConnection', () => {
     await new AnalyticsService(sink).logDeviceConnection('disconnect');
     expect(sink.events[0]).toEqual({ name: 'device_disconnect', parameters: { timestamp: 1_700_000_000_000 } });
 
-    const warn = vi.spyOn(LoggerUtils, 'w');
+    const error = vi.spyOn(LoggerUtils, 'e');
     vi.spyOn(sink, 'logEvent').mockRejectedValue(new Error('down'));
     await expect(new AnalyticsService(sink).logDeviceConnection('connect')).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('Failed to log device connection event: connect', expect.anything());
+    expect(error).toHaveBeenCalledWith('Failed to log device connection event: connect', expect.anything());
+  });
+});
+
+describe('AnalyticsService over the analytics backend', () => {
+  const fakeClock = new FakeClock(1_700_000_000_000);
+  let previous: ReturnType<typeof useClock>;
+  let backend: HostAnalytics;
+  let identity: { userId: string | null } | null;
+  let bound: boolean | null;
+  beforeAll(() => {
+    previous = useClock(fakeClock);
+  });
+  afterAll(() => useClock(previous));
+  beforeEach(() => {
+    locator.reset();
+    backend = new HostAnalytics();
+    identity = null;
+    bound = null;
+    analyticsIdentity.install(() => identity);
+    boundRecorderForAnalytics.install(() => bound);
+  });
+  const service = () => new AnalyticsService(new BackendAnalyticsSink(backend));
+  const defaultsSent = () => backend.control.calls.filter((c) => c.operation === 'setDefaultEventParameters').map((c) => JSON.parse(String(c.value)));
+
+  it('adds the context, sends booleans as 1/0 and cuts texts past 100 characters; a caller\'s "userid" wins', async () => {
+    identity = { userId: 'u1' };
+    bound = false;
+    const analytics = await service().init();
+    const hundred = 'x'.repeat(100);
+    await analytics.logCustomEvent('e', { parameters: { whole: hundred, cut: `${hundred}y`, flag: true, off: false, n: 2.5, gone: null } });
+    await analytics.logCustomEvent('other', { parameters: { userid: 'caller', list: ['a'] } });
+    const events = backend.control.events();
+    expect(events[0]).toEqual({ name: 'app_open', parameters: { userid: 'u1', has_bound_hardware: 'false' } });
+    expect(events.slice(1)).toEqual([
+      { name: 'e', parameters: { userid: 'u1', has_bound_hardware: 'false', whole: hundred, cut: hundred, flag: 1, off: 0, n: 2.5 } },
+      { name: 'other', parameters: { userid: 'caller', has_bound_hardware: 'false', list: '["a"]' } },
+    ]);
+  });
+
+  it('drops events before init and while the backend refuses collection, and logs the refusal', async () => {
+    const analytics = service();
+    await analytics.logCustomEvent('early');
+    await analytics.syncDefaultEventParameters();
+    expect(backend.control.calls).toEqual([]);
+
+    backend.control.failCollection = true;
+    const error = vi.spyOn(LoggerUtils, 'e');
+    await analytics.init();
+    await analytics.logCustomEvent('refused');
+    expect(backend.control.events().map((e) => e.name)).toEqual(['app_open']);
+    expect(analytics.ready).toBe(false);
+    expect(error).toHaveBeenCalledWith('Failed to setup user properties', expect.anything());
+  });
+
+  it('sends the defaults again only when they changed, and always at sign-out', async () => {
+    const analytics = await service().init();
+    identity = { userId: 'a' };
+    await analytics.syncDefaultEventParameters();
+    await analytics.syncDefaultEventParameters();
+    identity = { userId: '' };
+    await analytics.syncDefaultEventParameters();
+    await analytics.resetUserProperties();
+    await flushMicrotasks();
+    expect(defaultsSent()).toEqual([
+      { userid: 'unknown', has_bound_hardware: 'unknown' },
+      { userid: 'a', has_bound_hardware: 'unknown' },
+      { userid: 'unknown', has_bound_hardware: 'unknown' },
+      { userid: 'unknown', has_bound_hardware: 'unknown' },
+    ]);
+  });
+
+  it('an update in flight takes the changes made meanwhile as one more update with the latest map', async () => {
+    const applied: unknown[] = [];
+    let release = () => {};
+    const sync = new AnalyticsDefaultParametersSync(async (map) => {
+      applied.push(map);
+      if (applied.length === 1) await new Promise<void>((resolve) => (release = resolve));
+    });
+    const first = sync.update({ userid: 'a' });
+    const second = sync.update({ userid: 'b' });
+    const third = sync.update({ userid: 'c' });
+    expect(second).toBe(first);
+    release();
+    await Promise.all([first, third]);
+    expect(applied).toEqual([{ userid: 'a' }, { userid: 'c' }]);
+  });
+
+  it('sets "has_ble_device" from the context, not from the value given', async () => {
+    identity = { userId: 'u1' };
+    bound = false;
+    const analytics = await service().init();
+    await analytics.setUserProperties({ userId: 'u1', hasBleDevice: 'true' });
+    expect(backend.control.userId).toBe('u1');
+    expect(backend.control.userProperties.get('has_ble_device')).toBe('false');
   });
 });

@@ -1,56 +1,193 @@
 /**
- * Analytics of the application. It is registered in the service locator once analytics is set
- * up during the deferred start-up; callers that only want to tell it something check that first.
- * Events go to a sink; until the analytics platform port exists the default sink keeps the
- * latest events in memory.
+ * The one gateway to the analytics backend. Every event goes through its sink, which adds the
+ * event context ("userid", "has_bound_hardware"), sends booleans as 1 and 0 and cuts long texts;
+ * the backend's default parameters follow the context. It is registered in the service locator
+ * only once `init` has completed; callers that find none drop their event (product analytics
+ * buffers instead). No operation ever throws to its caller.
  */
+import type { AnalyticsBackend, AnalyticsBackendParameters, AnalyticsBackendValue } from '../../platform/analytics';
+import { platform } from '../../platform/platform';
 import { clock } from '../core/clock';
 import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
-import { type AnalyticsParameters, type AnalyticsValue, captureAnalyticsContext } from './analytics_context';
+import { AnalyticsDefaultParametersSync } from './analytics_default_parameters_sync';
+import { AnalyticsEventContext } from './analytics_event_context';
 
-export type { AnalyticsParameters, AnalyticsValue } from './analytics_context';
+const tag = 'Analytics';
 
-const tag = 'AnalyticsService';
+export type AnalyticsValue = string | number | boolean;
+export type AnalyticsParameters = Readonly<Record<string, AnalyticsValue>>;
+type LooseParameters = Readonly<Record<string, unknown>>;
 
 export interface AnalyticsEvent {
   name: string;
   parameters: AnalyticsParameters;
 }
 
-/** Where analytics events end up. */
+/** One of the backend's standard events, which go to it as they are. */
+export interface StandardAnalyticsEvent {
+  name: 'app_open' | 'login' | 'sign_up' | 'search';
+  parameters: AnalyticsParameters;
+  /** The sign-in method of "login" and "sign_up", the term of "search". */
+  detail?: string;
+}
+
+/**
+ * Where the service hands its events. The backend sink is the application's; a test may put a
+ * memory sink in its place to read what the service built.
+ */
 export interface AnalyticsSink {
-  logEvent(name: string, parameters: AnalyticsParameters): Promise<void>;
+  logEvent(name: string, parameters: LooseParameters): Promise<void>;
+  logStandardEvent(event: StandardAnalyticsEvent): Promise<void>;
   logScreenView(screenClass: string, screenName: string, parameters: AnalyticsParameters): Promise<void>;
-  setDefaultEventParameters(parameters: AnalyticsParameters): Promise<void>;
+  setDefaultEventParameters(parameters: AnalyticsBackendParameters): Promise<void>;
   resetAnalyticsData(): Promise<void>;
   setUserId?(userId: string | null): Promise<void>;
   setUserProperty?(name: string, value: string | null): Promise<void>;
   setAnalyticsCollectionEnabled?(enabled: boolean): Promise<void>;
+  /** The service's `init` has begun: from now on events are sent while collection is on. */
+  markInitialised?(): void;
+  /** Whether events handed to it now are sent; a memory sink takes them at once. */
+  readonly ready: boolean;
+}
+
+const textLimit = 100;
+
+/** What leaves the sink: booleans as 1 and 0, texts (and the text form of anything else) cut to 100 characters. */
+export function normalizeAnalyticsValue(value: unknown): AnalyticsBackendValue {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number') return value;
+  let text: string;
+  if (typeof value === 'string') text = value;
+  else if (value instanceof Date) text = value.toISOString();
+  else if (typeof value === 'object' && value !== null) {
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      text = String(value);
+    }
+  } else text = String(value);
+  return text.length <= textLimit ? text : text.slice(0, textLimit);
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'Null';
+  if (Array.isArray(value)) return 'List';
+  if (value instanceof Date) return 'DateTime';
+  const type = typeof value;
+  return type === 'number' ? (Number.isInteger(value) ? 'int' : 'double') : type === 'boolean' ? 'bool' : type === 'string' ? 'String' : type;
+}
+
+function asBackendParameters(parameters: AnalyticsParameters): AnalyticsBackendParameters {
+  const out: Record<string, AnalyticsBackendValue> = {};
+  for (const [key, value] of Object.entries(parameters)) out[key] = typeof value === 'boolean' ? String(value) : value;
+  return out;
+}
+
+/** The sink in front of the platform's analytics backend. */
+export class BackendAnalyticsSink implements AnalyticsSink {
+  #initialised = false;
+  #collectionEnabled = false;
+
+  constructor(private readonly _backend: AnalyticsBackend) {}
+
+  markInitialised(): void {
+    this.#initialised = true;
+  }
+
+  get ready(): boolean {
+    return this.#initialised && this.#collectionEnabled;
+  }
+
+  async logEvent(name: string, parameters: LooseParameters | null | undefined): Promise<void> {
+    if (!this.ready) return;
+    try {
+      const merged = AnalyticsEventContext.merge(parameters);
+      const normalized: Record<string, AnalyticsBackendValue> = {};
+      for (const [key, value] of Object.entries(merged)) normalized[key] = normalizeAnalyticsValue(value);
+      await this._backend.logEvent(name, normalized);
+    } catch (error) {
+      const types = parameters ? Object.entries(parameters).map(([key, value]) => `${key}:${typeName(value)}`).join(' ') : '-';
+      LoggerUtils.e(`❌ Failed to log analytics event: ${name} paramTypes=[${types}]`, { tag, error, stackTrace: stackOf(error) });
+    }
+  }
+
+  logStandardEvent(event: StandardAnalyticsEvent): Promise<void> {
+    const parameters = asBackendParameters(event.parameters);
+    switch (event.name) {
+      case 'app_open':
+        return this._backend.logAppOpen(parameters);
+      case 'login':
+        return this._backend.logLogin(event.detail ?? '', parameters);
+      case 'sign_up':
+        return this._backend.logSignUp(event.detail ?? '', parameters);
+      case 'search':
+        return this._backend.logSearch(event.detail ?? '', parameters);
+    }
+  }
+
+  logScreenView(screenClass: string, screenName: string, parameters: AnalyticsParameters): Promise<void> {
+    return this._backend.logScreenView(screenClass, screenName, asBackendParameters(parameters));
+  }
+
+  setDefaultEventParameters(parameters: AnalyticsBackendParameters): Promise<void> {
+    return this._backend.setDefaultEventParameters(parameters);
+  }
+
+  resetAnalyticsData(): Promise<void> {
+    return this._backend.resetAnalyticsData();
+  }
+
+  setUserId(userId: string | null): Promise<void> {
+    return this._backend.setUserId(userId);
+  }
+
+  setUserProperty(name: string, value: string | null): Promise<void> {
+    return this._backend.setUserProperty(name, value);
+  }
+
+  async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
+    try {
+      await this._backend.setAnalyticsCollectionEnabled(enabled);
+      this.#collectionEnabled = enabled;
+    } catch (error) {
+      this.#collectionEnabled = false;
+      throw error;
+    }
+  }
 }
 
 const memoryLimit = 500;
 
-const reservedDeviceConnectionKeys: ReadonlySet<string> = new Set(['timestamp', 'device_type', 'connection_method']);
-
-/** Keeps the latest events (screen views as "screen_view"), oldest dropped first. */
+/** Keeps what the service handed on, as it was handed (screen views as "screen_view"), oldest dropped first. */
 export class MemoryAnalyticsSink implements AnalyticsSink {
+  readonly ready = true;
   readonly events: AnalyticsEvent[] = [];
-  defaultParameters: AnalyticsParameters = {};
+  defaultParameters: AnalyticsBackendParameters = {};
   userId: string | null = null;
   readonly userProperties = new Map<string, string | null>();
   collectionEnabled = false;
 
-  async logEvent(name: string, parameters: AnalyticsParameters): Promise<void> {
-    this.events.push({ name, parameters });
+  async logEvent(name: string, parameters: LooseParameters): Promise<void> {
+    const kept: Record<string, AnalyticsValue> = {};
+    for (const [key, value] of Object.entries(parameters)) {
+      if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') kept[key] = value;
+      else if (value !== null && value !== undefined) kept[key] = normalizeAnalyticsValue(value);
+    }
+    this.events.push({ name, parameters: kept });
     if (this.events.length > memoryLimit) this.events.shift();
+  }
+
+  async logStandardEvent(event: StandardAnalyticsEvent): Promise<void> {
+    const detail = event.detail === undefined ? {} : event.name === 'search' ? { search_term: event.detail } : { method: event.detail };
+    await this.logEvent(event.name, { ...event.parameters, ...detail });
   }
 
   async logScreenView(screenClass: string, screenName: string, parameters: AnalyticsParameters): Promise<void> {
     await this.logEvent('screen_view', { ...parameters, screen_class: screenClass, screen_name: screenName });
   }
 
-  async setDefaultEventParameters(parameters: AnalyticsParameters): Promise<void> {
+  async setDefaultEventParameters(parameters: AnalyticsBackendParameters): Promise<void> {
     this.defaultParameters = parameters;
   }
 
@@ -71,59 +208,98 @@ export class MemoryAnalyticsSink implements AnalyticsSink {
   }
 }
 
-/** The process's analytics instance: the sink start-up prepares before the service exists. */
-class CloudAnalyticsInstance {
-  readonly sink: AnalyticsSink = new MemoryAnalyticsSink();
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
 }
 
-function withoutNulls(parameters: Record<string, AnalyticsValue | null | undefined> | undefined): Record<string, AnalyticsValue> {
-  const kept: Record<string, AnalyticsValue> = {};
+function withoutAbsent(parameters: Readonly<Record<string, unknown>> | null | undefined): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(parameters ?? {})) if (value !== null && value !== undefined) kept[key] = value;
   return kept;
 }
 
-/** The common parameters of every event: the context without its moment. */
-function contextParameters(): AnalyticsParameters {
-  const { timestamp: _timestamp, ...context } = captureAnalyticsContext();
-  return context;
-}
+const reservedDeviceConnectionKeys: ReadonlySet<string> = new Set(['timestamp', 'device_type', 'connection_method']);
 
 export class AnalyticsService {
   readonly sink: AnalyticsSink;
   readonly #pageStarts = new Map<string, number>();
+  #initialised = false;
+  #defaultParameters: AnalyticsDefaultParametersSync | null = null;
 
-  constructor(sink: AnalyticsSink = new MemoryAnalyticsSink()) {
-    this.sink = sink;
+  /** Without a sink, the platform's analytics backend. */
+  constructor(sink?: AnalyticsSink) {
+    this.sink = sink ?? new BackendAnalyticsSink(platform().analytics);
   }
 
   static get instance(): AnalyticsService {
     return locator.find(AnalyticsService);
   }
 
-  /** The sink of the process's analytics instance, shared by start-up and the registered service. */
-  static get cloudSink(): AnalyticsSink {
-    return locator.findOrPut(CloudAnalyticsInstance, () => new CloudAnalyticsInstance()).sink;
+  /** Whether an event handed over now reaches the backend: initialised, and collection on. */
+  get ready(): boolean {
+    return this.sink.ready;
   }
 
-  /** Sets the default parameters on the process's analytics instance; failures are only logged. */
+  /**
+   * Before the service exists: the backend's default parameters become those of the signed-out
+   * context, so what it collects by itself carries "unknown" rather than nothing.
+   */
   static async prepareDefaultEventParameters(): Promise<void> {
     try {
-      await AnalyticsService.cloudSink.setDefaultEventParameters(contextParameters());
+      await platform().analytics.setDefaultEventParameters(AnalyticsEventContext.empty.toParameters());
     } catch (error) {
-      LoggerUtils.w(`prepareDefaultEventParameters failed: ${String(error)}`, { tag: 'Analytics', error });
+      LoggerUtils.w(`启动默认埋点字段设置失败: ${String(error)}`, { tag, error });
     }
   }
 
-  /** Sends the default parameters, turns collection on and logs the application's opening. */
+  /** Completes with the service itself, whatever step failed. */
   async init(): Promise<AnalyticsService> {
-    await this.syncDefaultEventParameters();
-    await this.sink.setAnalyticsCollectionEnabled?.(true);
-    await this.logCustomEvent('app_open', { parameters: contextParameters() });
+    try {
+      this.#initialised = true;
+      this.sink.markInitialised?.();
+      LoggerUtils.d('AnalyticsService initialized', { tag });
+      await this.syncDefaultEventParameters();
+      try {
+        await this.sink.setAnalyticsCollectionEnabled?.(true);
+        LoggerUtils.d('Analytics collection enabled', { tag });
+      } catch (error) {
+        LoggerUtils.e('Failed to setup user properties', { tag, error, stackTrace: stackOf(error) });
+      }
+      await this.syncDefaultEventParameters();
+      await this.logAppOpen();
+    } catch (error) {
+      LoggerUtils.e('Failed to initialize AnalyticsService', { tag, error, stackTrace: stackOf(error) });
+    }
     return this;
   }
 
-  syncDefaultEventParameters(): Promise<void> {
-    return this.refreshDefaultParameters();
+  get #defaults(): AnalyticsDefaultParametersSync {
+    this.#defaultParameters ??= new AnalyticsDefaultParametersSync(
+      (parameters) => this.sink.setDefaultEventParameters(parameters),
+      (error) => LoggerUtils.w(`自动事件公共字段同步失败: ${String(error)}`, { tag, error }),
+    );
+    return this.#defaultParameters;
+  }
+
+  /** Brings the backend's default parameters to the current context; nothing before `init` began. */
+  async syncDefaultEventParameters(options: { force?: boolean } = {}): Promise<void> {
+    if (!this.#initialised) return;
+    let context = AnalyticsEventContext.capture();
+    if (context.userId === null) context = AnalyticsEventContext.empty;
+    await this.#defaults.update(context.toParameters(), options);
+  }
+
+  /** Re-sends the default parameters when the identity changed; never throws. */
+  static notifyContextChanged(): void {
+    try {
+      const service = locator.maybeFind(AnalyticsService);
+      if (!service) return;
+      service.syncDefaultEventParameters().catch((error: unknown) => {
+        LoggerUtils.w(`默认埋点字段异步更新失败: ${String(error)}`, { tag, error });
+      });
+    } catch (error) {
+      LoggerUtils.w(`通知默认埋点字段变化失败: ${String(error)}`, { tag, error });
+    }
   }
 
   /**
@@ -131,125 +307,213 @@ export class AnalyticsService {
    * context's bound-hardware value, so the property and every event's context never disagree.
    */
   async setUserProperties(properties: { userId?: string | null; preferredLanguage?: string; hasBleDevice?: string }): Promise<void> {
-    if (properties.userId !== undefined) await this.sink.setUserId?.(properties.userId);
-    if (properties.preferredLanguage !== undefined) await this.sink.setUserProperty?.('preferred_language', properties.preferredLanguage);
-    if (properties.hasBleDevice !== undefined) {
-      const bound = captureAnalyticsContext().has_bound_hardware;
-      await this.sink.setUserProperty?.('has_ble_device', bound === undefined ? properties.hasBleDevice : String(bound));
-    }
-  }
-
-  /** Re-sends the default event parameters (user id and context) after the identity changed. */
-  static notifyContextChanged(): void {
-    const service = locator.maybeFind(AnalyticsService);
-    if (!service) return;
-    service.refreshDefaultParameters().catch((error: unknown) => {
-      LoggerUtils.w(`通知默认埋点字段变化失败: ${String(error)}`, { tag, error });
-    });
-  }
-
-  /** Sends the default parameters of every event again. */
-  async refreshDefaultParameters(): Promise<void> {
-    await this.sink.setDefaultEventParameters(contextParameters());
-  }
-
-  /** Resets the analytics data and the cached user properties, then re-sends the defaults. */
-  async resetUserProperties(): Promise<void> {
-    await this.sink.resetAnalyticsData();
-    await this.refreshDefaultParameters();
-  }
-
-  async logScreenView(screenClass: string, screenName: string): Promise<void> {
+    this.syncDefaultEventParameters().catch(() => {});
     try {
-      await this.sink.logScreenView(screenClass, screenName, contextParameters());
+      if (properties.userId !== undefined) await this.sink.setUserId?.(properties.userId);
+      if (properties.preferredLanguage !== undefined) await this.sink.setUserProperty?.('preferred_language', properties.preferredLanguage);
+      if (properties.hasBleDevice !== undefined) {
+        await this.sink.setUserProperty?.('has_ble_device', AnalyticsEventContext.capture().toParameters().has_bound_hardware);
+      }
+      LoggerUtils.d('User properties set', { tag });
     } catch (error) {
-      LoggerUtils.w(`Failed to log screen view: ${screenName}`, { tag, error });
+      LoggerUtils.e('Failed to set user properties', { tag, error, stackTrace: stackOf(error) });
     }
+  }
+
+  /** At sign-out: the backend forgets the user and its defaults return to the signed-out context. */
+  async resetUserProperties(): Promise<void> {
+    try {
+      await this.sink.resetAnalyticsData();
+      this.#pageStarts.clear();
+      LoggerUtils.d('User properties reset', { tag });
+    } catch (error) {
+      LoggerUtils.e('Failed to reset user properties', { tag, error, stackTrace: stackOf(error) });
+    }
+    this.syncDefaultEventParameters({ force: true }).catch(() => {});
+  }
+
+  onClose(): void {
+    this.#defaultParameters?.dispose();
+  }
+
+  /** The locator's release at a reset: the same as closing. */
+  dispose(): void {
+    this.onClose();
+  }
+
+  async #run(build: () => Promise<void>, debug: string | null, failure: string): Promise<void> {
+    try {
+      await build();
+      if (debug !== null) LoggerUtils.d(debug, { tag });
+    } catch (error) {
+      LoggerUtils.e(failure, { tag, error, stackTrace: stackOf(error) });
+    }
+  }
+
+  logAppOpen(): Promise<void> {
+    return this.#run(
+      () => this.sink.logStandardEvent({ name: 'app_open', parameters: AnalyticsEventContext.capture().toParameters() }),
+      'App open event logged',
+      'Failed to log app open event',
+    );
+  }
+
+  logScreenView(screenClass: string, screenName: string): Promise<void> {
+    return this.#run(
+      () => this.sink.logScreenView(screenClass, screenName, AnalyticsEventContext.capture().toParameters()),
+      `Screen view logged: ${screenName}`,
+      `Failed to log screen view: ${screenName}`,
+    );
+  }
+
+  logPageView(durationSeconds: number, pageName: string): Promise<void> {
+    return this.#run(
+      () => this.sink.logEvent('page_view', { page_name: pageName, timestamp: clock().now(), duration_seconds: durationSeconds }),
+      `Page view logged: ${pageName}`,
+      `Failed to log page view: ${pageName}`,
+    );
   }
 
   startPageTracking(pageName: string): void {
     this.#pageStarts.set(pageName, clock().now());
   }
 
-  /** Logs how long the page was shown; a page never started is ignored. */
+  /** Logs how long the page was shown, in whole seconds; a page never started is ignored. */
   async endPageTracking(pageName: string): Promise<void> {
     const startedAt = this.#pageStarts.get(pageName);
     if (startedAt === undefined) return;
     this.#pageStarts.delete(pageName);
-    const now = clock().now();
-    await this.logCustomEvent('page_view', {
-      parameters: { page_name: pageName, timestamp: now, duration_seconds: Math.trunc((now - startedAt) / 1000) },
-    });
+    await this.logPageView(Math.trunc((clock().now() - startedAt) / 1000), pageName);
+  }
+
+  logCustomEvent(name: string, options: { parameters?: Readonly<Record<string, unknown>> } = {}): Promise<void> {
+    return this.#run(
+      () => this.sink.logEvent(name, withoutAbsent(options.parameters)),
+      `Custom event logged: ${name}`,
+      `Failed to log custom event: ${name}`,
+    );
+  }
+
+  /** One step of the recording workflow funnel; the extra entries may replace the four before them. */
+  logFunnelStep(step: string, stepNumber: number, additionalParams: Readonly<Record<string, unknown>> = {}): Promise<void> {
+    const funnel = 'recording_workflow';
+    return this.#run(
+      () =>
+        this.sink.logEvent('funnel_step', {
+          funnel_name: funnel,
+          step,
+          timestamp: clock().now(),
+          step_number: stepNumber,
+          ...withoutAbsent(additionalParams),
+        }),
+      `Funnel step logged: ${funnel} -> ${step}`,
+      `Failed to log funnel step: ${funnel} -> ${step}`,
+    );
+  }
+
+  /** One first-run step; `timestamp` is the step's own moment, not the time it is sent. */
+  logOnboardingStep(
+    step: string,
+    timestamp: number,
+    options: {
+      stepNumber?: number;
+      stage?: string;
+      result?: string;
+      reason?: string;
+      durationMs?: number;
+      extra?: Readonly<Record<string, unknown>>;
+    } = {},
+  ): Promise<void> {
+    return this.#run(
+      () =>
+        this.sink.logEvent('onboarding_step', {
+          step,
+          timestamp,
+          ...withoutAbsent({
+            step_number: options.stepNumber,
+            stage: options.stage,
+            result: options.result,
+            reason: options.reason === undefined ? undefined : options.reason.slice(0, textLimit),
+            duration_ms: options.durationMs,
+          }),
+          ...options.extra,
+        }),
+      `Onboarding step logged: ${step}`,
+      `Failed to log onboarding step: ${step}`,
+    );
   }
 
   /**
-   * Logs a recorder connection event as "device_" + name. The three fixed keys always come from the
+   * A recorder connection event as "device_" + name. The three fixed keys always come from the
    * named values, so an entry of `additionalData` can never overwrite them.
    */
-  async logDeviceConnection(
+  logDeviceConnection(
     event: string,
     options: {
       connectionMethod?: string | null;
       deviceType?: string | null;
-      additionalData?: Readonly<Record<string, AnalyticsValue | null | undefined>> | null;
+      additionalData?: Readonly<Record<string, unknown>> | null;
     } = {},
   ): Promise<void> {
-    try {
-      const parameters: Record<string, AnalyticsValue> = { timestamp: clock().now() };
-      if (options.deviceType !== null && options.deviceType !== undefined) parameters.device_type = options.deviceType;
-      if (options.connectionMethod !== null && options.connectionMethod !== undefined) {
-        parameters.connection_method = options.connectionMethod;
-      }
-      for (const [key, value] of Object.entries(options.additionalData ?? {})) {
-        if (value === null || value === undefined || reservedDeviceConnectionKeys.has(key)) continue;
-        parameters[key] = value;
-      }
-      await this.sink.logEvent(`device_${event}`, parameters);
-    } catch (error) {
-      LoggerUtils.w(`Failed to log device connection event: ${event}`, { tag, error });
+    return this.#run(
+      () => {
+        const parameters: Record<string, unknown> = { timestamp: clock().now() };
+        if (options.deviceType !== null && options.deviceType !== undefined) parameters.device_type = options.deviceType;
+        if (options.connectionMethod !== null && options.connectionMethod !== undefined) parameters.connection_method = options.connectionMethod;
+        for (const [key, value] of Object.entries(options.additionalData ?? {})) {
+          if (value === null || value === undefined || reservedDeviceConnectionKeys.has(key)) continue;
+          parameters[key] = value;
+        }
+        return this.sink.logEvent(`device_${event}`, parameters);
+      },
+      `Device connection event logged: ${event}`,
+      `Failed to log device connection event: ${event}`,
+    );
+  }
+
+  logShareEvent(itemCount: number, shareMethod: string, shareTarget: string, status: string): Promise<void> {
+    return this.#run(
+      () =>
+        this.sink.logEvent('share', {
+          share_method: shareMethod,
+          status,
+          share_target: shareTarget,
+          timestamp: clock().now(),
+          item_count: itemCount,
+        }),
+      `Share event logged: ${shareMethod} -> ${status} (${shareTarget})`,
+      `Failed to log share event: ${shareMethod}`,
+    );
+  }
+
+  /** The backend's standard login event; `method` is "google", "apple" or "email". */
+  logLogin(parameters: Readonly<Record<string, unknown>>, method: string): Promise<void> {
+    return this.#run(
+      () => this.sink.logStandardEvent({ name: 'login', parameters: this.#mergedDirect(parameters), detail: method }),
+      'Login event logged',
+      'Failed to log login event',
+    );
+  }
+
+  /** The backend's standard sign-up event. */
+  logSignUp(parameters: Readonly<Record<string, unknown>>, method: string): Promise<void> {
+    return this.#run(
+      () => this.sink.logStandardEvent({ name: 'sign_up', parameters: this.#mergedDirect(parameters), detail: method }),
+      'Sign up event logged',
+      'Failed to log sign up event',
+    );
+  }
+
+  #mergedDirect(parameters: Readonly<Record<string, unknown>>): AnalyticsParameters {
+    const merged: Record<string, AnalyticsValue> = {};
+    for (const [key, value] of Object.entries(AnalyticsEventContext.merge(withoutAbsent(parameters)))) {
+      merged[key] = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : String(value);
     }
-  }
-
-  async logCustomEvent(name: string, options: { parameters?: Record<string, AnalyticsValue | null | undefined> } = {}): Promise<void> {
-    try {
-      await this.sink.logEvent(name, withoutNulls(options.parameters));
-    } catch (error) {
-      LoggerUtils.w(`Failed to log custom event: ${name}`, { tag, error });
-    }
-  }
-
-  /** The platform's standard login event; `method` is "google", "apple" or "email". */
-  logLogin(context: Record<string, AnalyticsValue | null | undefined>, method: string): Promise<void> {
-    return this.#logStandard('login', context, method);
-  }
-
-  /** The platform's standard sign-up event. */
-  logSignUp(context: Record<string, AnalyticsValue | null | undefined>, method: string): Promise<void> {
-    return this.#logStandard('sign_up', context, method);
-  }
-
-  async #logStandard(name: string, context: Record<string, AnalyticsValue | null | undefined>, method: string): Promise<void> {
-    try {
-      await this.sink.logEvent(name, withoutNulls({ ...context, method }));
-    } catch (error) {
-      LoggerUtils.w(`Failed to log ${name} event`, { tag, error });
-    }
-  }
-
-  /** One step of the recording workflow funnel. */
-  async logFunnelStep(step: string, stepNumber: number, additionalParams: Record<string, AnalyticsValue | null | undefined> = {}): Promise<void> {
-    try {
-      await this.sink.logEvent(
-        'funnel_step',
-        withoutNulls({ ...additionalParams, funnel_name: 'recording_workflow', step, step_number: stepNumber, timestamp: clock().now() }),
-      );
-    } catch (error) {
-      LoggerUtils.w(`Failed to log funnel step: ${step}`, { tag, error });
-    }
+    return merged;
   }
 
   /** "folder_" + action; the flags go as 1 or 0, and what is not given is left out. */
-  async logFolderEvent(
+  logFolderEvent(
     action: string,
     options: {
       folderId?: string | null;
@@ -261,21 +525,22 @@ export class AnalyticsService {
     } = {},
   ): Promise<void> {
     const flag = (value: boolean | null | undefined) => (value === null || value === undefined ? null : value ? 1 : 0);
-    try {
-      await this.sink.logEvent(
-        `folder_${action}`,
-        withoutNulls({
-          timestamp: clock().now(),
-          source: options.source,
-          folder_id: options.folderId,
-          folder_name: options.folderName,
-          item_count: options.itemCount,
-          success: flag(options.success),
-          is_default_folder: flag(options.isDefaultFolder),
-        }),
-      );
-    } catch (error) {
-      LoggerUtils.w(`Failed to log folder event: ${action}`, { tag, error });
-    }
+    return this.#run(
+      () =>
+        this.sink.logEvent(
+          `folder_${action}`,
+          withoutAbsent({
+            timestamp: clock().now(),
+            source: options.source,
+            folder_id: options.folderId,
+            folder_name: options.folderName,
+            item_count: options.itemCount,
+            success: flag(options.success),
+            is_default_folder: flag(options.isDefaultFolder),
+          }),
+        ),
+      null,
+      `Failed to log folder event: ${action}`,
+    );
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConnectFailureAttribution } from './connect_failure_attribution';
+import { ConnectFailureAttribution, FailureAttribution } from './connect_failure_attribution';
 
 describe('ConnectFailureAttribution.forConnect', () => {
   it.each([
@@ -21,5 +21,24 @@ describe('ConnectFailureAttribution.forConnect', () => {
     ['', undefined, 'unknown'],
   ] as const)('%s with GATT status %s → %s', (reason, status, domain) => {
     expect(ConnectFailureAttribution.forConnect(reason, status)).toBe(domain);
+  });
+});
+
+describe('FailureAttribution of transfers', () => {
+  it.each([
+    ['pull', 'save_failed', 'app'],
+    ['pull', 'exception', 'app'],
+    ['pull', 'exception:StateError', 'unknown'],
+    ['pull', 'crc_reject', 'firmware'],
+    ['pull', 'device_not_connected', 'environment'],
+    ['pull', 'queue_timeout', 'unknown'],
+    ['boost', 'user_ble_fallback', 'user'],
+    ['boost', 'file_list_mismatch', 'app'],
+    ['boost', 'crc_mismatch', 'firmware'],
+    ['boost', 'vpn_detected', 'environment'],
+    ['boost', 'exception:Timeout', 'app'],
+    ['boost', 'exception', 'unknown'],
+  ] as const)('%s %s → %s', (kind, reason, domain) => {
+    expect(kind === 'pull' ? FailureAttribution.forFilePull(reason) : FailureAttribution.forBoost(reason)).toBe(domain);
   });
 });

@@ -17,6 +17,14 @@ export interface HomeScreen {
   refreshRecordings(): Promise<void>;
   autoRetryFailedUploadsOnNetworkReconnectImpl(): Promise<void>;
   resetForAccountLogout(): void;
+  /** Opens a recording's page from home; `replace` swaps an open recording page for it. */
+  navigateToTranscription(recordingId: string, options?: { releaseLoadingAfterPush?: boolean; replace?: boolean }): Promise<void>;
+  /** Leaves the list's multi-select mode. */
+  exitEditMode(): void;
+  /** Reloads the home announcements, the weekly-report card among them. */
+  loadAnnouncements(): Promise<void>;
+  /** Reloads the announcements so a survey a notification told of shows. */
+  refreshAnnouncementsFromSurveyNotification(): Promise<void>;
 }
 
 /** The locator key the home feature registers its controller under. */

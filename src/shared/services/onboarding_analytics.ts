@@ -1,19 +1,144 @@
-/** The steps of the first-run onboarding, as product events. */
+/**
+ * The first-run flow as one analytics funnel: every step is an "onboarding_step" event with the
+ * step's name, the user's onboarding stage and the context of the moment it was reported. Steps
+ * reported before analytics is registered wait, at most 20, for the flush at start-up.
+ */
+import { clock } from '../core/clock';
+import { locator } from '../core/locator';
 import type { OnboardingStage } from '../models/onboarding_stage';
-import { ProductAnalytics } from './product_analytics';
+import { AnalyticsEventContext } from './analytics_event_context';
+import { AnalyticsService } from './analytics_service';
+import { UserService } from './user_service';
+
+const pendingLimit = 20;
+
+interface PendingStep {
+  step: string;
+  timestamp: number;
+  stepNumber?: number;
+  stage?: string;
+  result?: string;
+  reason?: string;
+  durationMs?: number;
+  extra: Readonly<Record<string, unknown>>;
+}
+
+/** Held in the locator, so a reset (a restart of the process) forgets what waited. */
+class PendingSteps {
+  readonly steps: PendingStep[] = [];
+}
+
+function pendingSteps(): PendingStep[] {
+  return locator.findOrPut(PendingSteps, () => new PendingSteps()).steps;
+}
+
+function currentStage(): string | undefined {
+  return locator.maybeFind(UserService)?.onboardingStage.resumeName;
+}
+
+function send(analytics: AnalyticsService, step: PendingStep): void {
+  const { step: name, timestamp, extra, ...options } = step;
+  void analytics.logOnboardingStep(name, timestamp, { ...options, extra });
+}
+
+function log(
+  step: string,
+  options: { stepNumber?: number; result?: string; reason?: string; durationMs?: number; extra?: Record<string, unknown> } = {},
+): void {
+  const entry: PendingStep = {
+    step,
+    timestamp: clock().now(),
+    ...(options.stepNumber === undefined ? {} : { stepNumber: options.stepNumber }),
+    ...(currentStage() === undefined ? {} : { stage: currentStage() }),
+    ...(options.result === undefined ? {} : { result: options.result }),
+    ...(options.reason === undefined ? {} : { reason: options.reason }),
+    ...(options.durationMs === undefined ? {} : { durationMs: options.durationMs }),
+    extra: { ...options.extra, ...AnalyticsEventContext.capture().toParameters() },
+  };
+  const analytics = locator.maybeFind(AnalyticsService);
+  if (analytics) {
+    send(analytics, entry);
+    return;
+  }
+  const pending = pendingSteps();
+  if (pending.length >= pendingLimit) pending.shift();
+  pending.push(entry);
+}
+
+const given = (key: string, value: unknown) => (value === null || value === undefined ? {} : { [key]: value });
 
 export class OnboardingAnalytics {
+  /** Steps waiting for analytics to be registered. */
+  static get pendingCount(): number {
+    return pendingSteps().length;
+  }
+
   static started(): void {
-    ProductAnalytics.event('onboarding_started');
+    log('onboarding_started', { stepNumber: 0 });
   }
 
-  /** A cold start that goes back into an onboarding left unfinished. */
+  /** A start that goes back into an onboarding left unfinished. */
   static resumed(stage: OnboardingStage): void {
-    ProductAnalytics.event('onboarding_resumed', { parameters: { resume_stage: stage.resumeName } });
+    log('onboarding_resumed', { extra: { resume_stage: stage.resumeName } });
   }
 
-  /** The steps wait in the product events' buffer, so sending that sends them. */
+  static accessoryChoiceShown(): void {
+    log('accessory_choice_shown');
+  }
+
+  static accessorySelected(accessory: string): void {
+    log('accessory_selected', { extra: { accessory } });
+  }
+
+  static accessoryCompleted(accessory?: string | null): void {
+    log('accessory_completed', { result: 'success', extra: given('accessory', accessory) });
+  }
+
+  static accessorySkipped(): void {
+    log('accessory_skipped', { result: 'skip' });
+  }
+
+  static pairIntroShown(): void {
+    log('pair_intro_shown', { stepNumber: 1 });
+  }
+
+  static scanResult(durationMs: number, result: string, deviceCount?: number | null): void {
+    log('scan_result', { result, extra: { duration_ms: durationMs, ...given('device_count', deviceCount) } });
+  }
+
+  static deviceConnectStarted(): void {
+    log('device_connect_started', { stepNumber: 3 });
+  }
+
+  static deviceConnectResult(durationMs: number, result: string, options: { reason?: string } = {}): void {
+    log('device_connect_result', { stepNumber: 4, result, reason: options.reason, extra: { duration_ms: durationMs } });
+  }
+
+  static autoTranscribeShown(): void {
+    log('auto_transcribe_shown', { stepNumber: 10 });
+  }
+
+  static autoTranscribeConfirmed(changed: boolean, enabled: boolean): void {
+    log('auto_transcribe_confirmed', { extra: { enabled, changed, default_enabled: true } });
+  }
+
+  static integrationsIntroDone(skipped: boolean): void {
+    log('integrations_intro_done', { result: skipped ? 'skip' : 'success' });
+  }
+
+  static allSetShown(): void {
+    log('all_set_shown', { stepNumber: 13 });
+  }
+
+  static completed(): void {
+    log('onboarding_completed', { stepNumber: 99 });
+  }
+
+  /** Hands the waiting steps, oldest first, to the registered analytics service. */
   static flushPending(): void {
-    ProductAnalytics.flushPending();
+    const analytics = locator.maybeFind(AnalyticsService);
+    const pending = pendingSteps();
+    if (pending.length === 0 || !analytics) return;
+    for (const step of pending.splice(0)) send(analytics, step);
   }
 }

@@ -30,13 +30,20 @@ describe('analytics', () => {
     await phone.close();
   });
 
-  it('events before analytics is ready wait, at most 200, and go out oldest first with the next one', async () => {
-    for (let i = 0; i < 205; i++) ProductAnalytics.event('early', { parameters: { i } });
-    expect(ProductAnalytics.instance.pendingCount).toBe(200);
+  it('events before analytics is ready wait, at most 100, and the flush sends them oldest first with their own moment', async () => {
+    for (let i = 0; i < 101; i++) {
+      ProductAnalytics.event('early', { parameters: { i, timestamp: -1 } });
+      await clock.advance(10);
+    }
+    expect(ProductAnalytics.instance.pendingCount).toBe(100);
     ready();
     ProductAnalytics.event('late');
-    await flushMicrotasks();
-    expect(sink.events.map((e) => e.parameters.i ?? e.name)).toEqual([...Array.from({ length: 200 }, (_, k) => k + 5), 'late']);
+    await ProductAnalytics.flushPending();
+    const early = sink.events.filter((e) => e.name === 'early');
+    expect(early.map((e) => e.parameters.i)).toEqual(Array.from({ length: 100 }, (_, k) => k + 1));
+    expect(early.map((e) => e.parameters.timestamp)).toEqual(Array.from({ length: 100 }, (_, k) => start + (k + 1) * 10));
+    expect(early.every((e) => e.parameters.userid === 'unknown')).toBe(true);
+    expect(sink.events[0]!.name).toBe('late');
     expect(ProductAnalytics.instance.pendingCount).toBe(0);
   });
 
@@ -52,7 +59,7 @@ describe('analytics', () => {
     await flushMicrotasks();
     expect(events()).toEqual([
       ['anonymous', { list: '[1,2]', count: 3, userid: 'unknown', has_bound_hardware: 'unknown', timestamp: start }],
-      ['known', { userid: '7', has_bound_hardware: true, timestamp: start }],
+      ['known', { userid: '7', has_bound_hardware: 'true', timestamp: start }],
       ['after reset', { userid: 'given' }],
     ]);
   });
@@ -110,5 +117,21 @@ describe('analytics', () => {
     report();
     await flushMicrotasks();
     expect(events()).toEqual([['store_rating_prompt', expect.objectContaining(parameters)]]);
+  });
+
+  it('two eligible-then-suppressed reports give four events under two new prompt ids, the current prompt kept', async () => {
+    ready();
+    StoreRatingAnalytics.beginPrompt();
+    StoreRatingAnalytics.reportSubmitted(true, 5);
+    StoreRatingAnalytics.reportEligibleThenSuppressed();
+    StoreRatingAnalytics.reportEligibleThenSuppressed();
+    StoreRatingAnalytics.reportWriteReviewTap();
+    await flushMicrotasks();
+    const [begun, submitted, ...rest] = sink.events.map((e) => e.parameters);
+    const suppressed = rest.slice(0, 4);
+    expect(suppressed.map((p) => p.action)).toEqual(['eligible', 'suppressed', 'eligible', 'suppressed']);
+    expect(new Set(suppressed.map((p) => p.prompt_id)).size).toBe(2);
+    expect(suppressed.some((p) => p.prompt_id === begun!.prompt_id || 'rating' in p)).toBe(false);
+    expect([submitted!.prompt_id, rest[4]!.prompt_id, rest[4]!.rating]).toEqual([begun!.prompt_id, begun!.prompt_id, 5]);
   });
 });

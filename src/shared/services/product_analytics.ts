@@ -1,19 +1,23 @@
 /**
- * Product analytics: named events with the common context of the moment (who, whether a
- * recorder is bound, when). Events sent before analytics is set up wait in a bounded buffer and
- * go out, oldest first, with the first event sent once it is.
+ * Product analytics: named events with the context of the moment they happened (who, whether a
+ * recorder is bound, when), also when they are sent later. Events raised before the analytics
+ * service is ready wait in a bounded buffer and go out oldest first when it is flushed.
  */
+import { clock } from '../core/clock';
 import { locator } from '../core/locator';
-import { type AnalyticsContext, type AnalyticsValue, captureAnalyticsContext } from './analytics_context';
-import { AnalyticsService, type AnalyticsEvent } from './analytics_service';
+import { LoggerUtils } from '../utils/logger_utils';
+import { AnalyticsEventContext, boundRecorderForAnalytics } from './analytics_event_context';
+import { AnalyticsService, type AnalyticsEvent, type AnalyticsParameters, type AnalyticsValue } from './analytics_service';
 
-export type { AnalyticsContext } from './analytics_context';
+export { boundRecorderForAnalytics };
 
-const pendingLimit = 200;
-const unknown = 'unknown';
+export type AnalyticsContext = AnalyticsParameters;
+
+const pendingLimit = 100;
 
 function toValue(value: unknown): AnalyticsValue {
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (value instanceof Date) return value.toISOString();
   if (typeof value === 'object') {
     try {
       return JSON.stringify(value);
@@ -24,24 +28,42 @@ function toValue(value: unknown): AnalyticsValue {
   return String(value);
 }
 
+function readyService(): AnalyticsService | null {
+  try {
+    const service = locator.maybeFind(AnalyticsService);
+    return service?.ready ? service : null;
+  } catch {
+    return null;
+  }
+}
+
 export class ProductAnalytics {
   readonly #pending: AnalyticsEvent[] = [];
+  #flushing = false;
 
   static get instance(): ProductAnalytics {
     return locator.findOrPut(ProductAnalytics, () => new ProductAnalytics());
   }
 
-  /** Events waiting for analytics to be set up. */
+  /** Events waiting for analytics to be ready. */
   get pendingCount(): number {
     return this.#pending.length;
   }
 
+  /** The context travels inside the event, so a buffered one keeps the user and time of its moment. */
   static event(name: string, options: { parameters?: Record<string, unknown>; context?: AnalyticsContext } = {}): void {
     const merged: Record<string, AnalyticsValue> = {};
     for (const [key, value] of Object.entries({ ...options.parameters, ...(options.context ?? ProductAnalytics.captureContext()) })) {
       if (value !== null && value !== undefined) merged[key] = toValue(value);
     }
-    ProductAnalytics.instance.#send({ name, parameters: Object.freeze(merged) });
+    const event = { name, parameters: Object.freeze(merged) };
+    const self = ProductAnalytics.instance;
+    if (readyService()) {
+      void self.#send(event);
+      return;
+    }
+    if (self.#pending.length >= pendingLimit) self.#pending.shift();
+    self.#pending.push(event);
   }
 
   static click(
@@ -49,10 +71,15 @@ export class ProductAnalytics {
     screen: string,
     options: { parameters?: Record<string, unknown>; objectId?: string | null; context?: AnalyticsContext } = {},
   ): void {
-    ProductAnalytics.event('ui_click', {
-      parameters: { ...options.parameters, screen, element, object_id: options.objectId ?? null },
-      context: options.context,
-    });
+    ProductAnalytics.#elementEvent('ui_click', element, screen, null, options);
+  }
+
+  static exposure(
+    element: string,
+    screen: string,
+    options: { parameters?: Record<string, unknown>; objectId?: string | null; context?: AnalyticsContext } = {},
+  ): void {
+    ProductAnalytics.#elementEvent('ui_exposure', element, screen, null, options);
   }
 
   static result(
@@ -61,47 +88,60 @@ export class ProductAnalytics {
     status: string,
     options: { parameters?: Record<string, unknown>; objectId?: string | null; context?: AnalyticsContext } = {},
   ): void {
-    ProductAnalytics.event('ui_result', {
-      parameters: { ...options.parameters, screen, element, status, object_id: options.objectId ?? null },
+    ProductAnalytics.#elementEvent('ui_result', element, screen, status, options);
+  }
+
+  static #elementEvent(
+    name: string,
+    element: string,
+    screen: string,
+    status: string | null,
+    options: { parameters?: Record<string, unknown>; objectId?: string | null; context?: AnalyticsContext },
+  ): void {
+    ProductAnalytics.event(name, {
+      parameters: {
+        ...options.parameters,
+        screen,
+        element,
+        ...(status === null ? {} : { status }),
+        ...(options.objectId === null || options.objectId === undefined ? {} : { object_id: options.objectId }),
+      },
       context: options.context,
     });
   }
 
   static captureContext(): AnalyticsContext {
-    return captureAnalyticsContext();
+    return Object.freeze({ ...AnalyticsEventContext.capture().toParameters(), timestamp: clock().now() });
   }
 
   /**
    * The context of `context`'s user now: a result reported after a sign-in or sign-out still
    * belongs to the user of its click, so only what is known of that user is refreshed.
    */
-  static captureResultContext(context: AnalyticsContext): AnalyticsContext {
-    const now = ProductAnalytics.captureContext();
-    const sameUser = context.userid === now.userid;
-    return Object.freeze({
-      ...context,
-      has_bound_hardware: sameUser ? now.has_bound_hardware : (context.has_bound_hardware ?? unknown),
-      timestamp: now.timestamp,
-    });
+  static captureResultContext(context: Readonly<Record<string, unknown>>): AnalyticsContext {
+    const userId = typeof context.userid === 'string' ? context.userid : null;
+    const merged: Record<string, AnalyticsValue> = {};
+    for (const [key, value] of Object.entries(context)) if (value !== null && value !== undefined) merged[key] = toValue(value);
+    return Object.freeze({ ...merged, ...AnalyticsEventContext.captureForUser(userId).toParameters(), timestamp: clock().now() });
   }
 
-  /** Sends what waited for analytics, oldest first; nothing while analytics is not set up. */
-  static flushPending(): void {
+  /** Sends what waited, one at a time and oldest first, while the service stays ready. */
+  static async flushPending(): Promise<void> {
     const self = ProductAnalytics.instance;
-    const analytics = locator.maybeFind(AnalyticsService);
-    if (!analytics) return;
-    for (const e of self.#pending.splice(0)) void analytics.logCustomEvent(e.name, { parameters: e.parameters });
+    if (self.#flushing || !locator.isRegistered(AnalyticsService)) return;
+    self.#flushing = true;
+    try {
+      while (self.#pending.length > 0 && readyService()) await self.#send(self.#pending.shift()!);
+    } finally {
+      self.#flushing = false;
+    }
   }
 
-  #send(event: AnalyticsEvent): void {
-    const analytics = locator.maybeFind(AnalyticsService);
-    if (!analytics) {
-      this.#pending.push(event);
-      if (this.#pending.length > pendingLimit) this.#pending.shift();
-      return;
+  async #send(event: AnalyticsEvent): Promise<void> {
+    try {
+      await AnalyticsService.instance.logCustomEvent(event.name, { parameters: event.parameters });
+    } catch (error) {
+      LoggerUtils.w(`产品埋点发送失败: ${event.name}, ${String(error)}`, { tag: 'Analytics', error });
     }
-    const due = [...this.#pending.splice(0), event];
-    // logCustomEvent never throws: its failures are logged there.
-    for (const e of due) void analytics.logCustomEvent(e.name, { parameters: e.parameters });
   }
 }

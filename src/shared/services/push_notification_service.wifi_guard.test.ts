@@ -29,7 +29,7 @@ describe('the local Wi-Fi transfer guard', () => {
   const local = useSignedInCloud([ada], { phone: { clock }, cloud: { now: () => clock.now() }, signedIn: ada });
   const hub = () => notificationHubAt(local.run.cloud.url);
   afterEach(() => {
-    PushNotificationService.instance.serverEvents.disable('test end');
+    PushNotificationService.instance.serverEvents.stopForLogout();
     vi.restoreAllMocks();
   });
 
@@ -37,7 +37,7 @@ describe('the local Wi-Fi transfer guard', () => {
     const push = PushNotificationService.instance;
     const userId = hub().userIdOf(ada.email);
     const sseRequests = () => local.run.cloud.control.requests.filter((r) => r.path === ssePath);
-    push.serverEvents.start();
+    void push.serverEvents.connect();
     await driveUntil(() => hub().openStreams(userId) === 1);
 
     push.beginLocalWifiTransferGuard('wifi-file-transfer');

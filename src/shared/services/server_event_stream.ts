@@ -1,126 +1,183 @@
 /**
- * Keeps the foreground server-event stream of the signed-in account open while it is wanted:
- * it reconnects after every end with a growing back-off, and can be stopped for a while (the
- * recorder's hotspot has no route to the cloud) and brought back without forgetting it is wanted.
+ * The foreground server-event stream of the signed-in account: one request held open on the
+ * event stream, reopened after every end with a growing back-off (3 s doubling to 60 s, 5 s
+ * while offline), closed while a guard says no (signed out, the recorder's hotspot, the
+ * background without the battery exemption). The owner decides when; this holds how.
  */
 import { NotificationApi } from '../api/notification_api';
+import { CancelToken } from '../../network/http_service';
 import { clock } from '../core/clock';
 import type { Disposable } from '../core/disposable';
 import { locator } from '../core/locator';
-import { Emitter, type Stream } from '../core/stream';
 import type { PushMessage } from '../models/push_message';
 import { LoggerUtils } from '../utils/logger_utils';
 
-const tag = 'ServerEventStream';
-const firstBackoffMs = 1_000;
-const maxBackoffMs = 30_000;
+const tag = 'PushNotificationService';
+const firstBackoffS = 3;
+const maxBackoffS = 60;
+const offlineRetryMs = 5_000;
 
 export interface ServerEventStreamDependencies {
   readonly api: () => NotificationApi | null;
-  /** False while the stream must not dial out (no session, or a local hotspot session). */
-  readonly canConnect: () => boolean;
+  readonly isLoggedIn: () => boolean;
+  /** The phone is on the recorder's hotspot, which has no route to the cloud. */
+  readonly isLocalWifiTransferSuspended: () => boolean;
+  /** In front, or in the background with the battery exemption. */
+  readonly isChannelAllowed: () => boolean;
+  /** The lifecycle part of the skip line. */
+  readonly describeChannel: () => string;
+  readonly isOnline: () => Promise<boolean>;
+  readonly onMessage: (message: PushMessage) => void;
+  readonly onConnected: () => void;
 }
 
 export class ServerEventStream implements Disposable {
   readonly #deps: ServerEventStreamDependencies;
-  readonly #messages = new Emitter<PushMessage>('server events', {
-    onListenerError: (error) => LoggerUtils.e(`Server event listener failed: ${String(error)}`, { tag, error }),
-  });
-  #wanted = false;
-  #open = false;
-  /** Bumped by every connect and stop, so the end of an older connection changes nothing. */
-  #generation = 0;
+  #manuallyStopped = false;
+  #connecting = false;
+  #streamClosed = false;
+  #cancelToken: CancelToken | null = null;
   #reconnectTimer: Disposable | null = null;
-  #backoffMs = firstBackoffMs;
+  #attempt = 0;
 
-  constructor(
-    deps: ServerEventStreamDependencies = {
-      api: () => locator.maybeFind(NotificationApi) ?? null,
-      canConnect: () => true,
-    },
-  ) {
+  constructor(deps: ServerEventStreamDependencies) {
     this.#deps = deps;
   }
 
-  get isWanted(): boolean {
-    return this.#wanted;
+  /** Set by sign-out and cleared by sign-in: nothing reconnects in between. */
+  get isManuallyStopped(): boolean {
+    return this.#manuallyStopped;
   }
 
+  get isConnecting(): boolean {
+    return this.#connecting;
+  }
+
+  /** A request is held and its stream has not ended. */
   get isOpen(): boolean {
-    return this.#open;
+    return this.#cancelToken !== null && !this.#streamClosed && !this.#connecting;
   }
 
-  get messages(): Stream<PushMessage> {
-    return this.#messages.stream;
+  /** No request is held, or the last stream ended. */
+  get isClosed(): boolean {
+    return this.#cancelToken === null || this.#streamClosed;
   }
 
-  /** The stream is wanted from now on and opens at once. */
-  start(): void {
-    this.#wanted = true;
-    if (!this.#open) void this.#connect();
+  get hasPendingReconnect(): boolean {
+    return this.#reconnectTimer !== null;
   }
 
-  /** Closes the connection and any pending reconnect; the stream stays wanted. */
-  stop(reason: string): void {
-    this.#generation++;
-    this.#reconnectTimer?.dispose();
-    this.#reconnectTimer = null;
-    const wasOpen = this.#open;
-    this.#open = false;
-    this.#deps.api()?.cancelSse();
-    LoggerUtils.i(`SSE stopped: reason=${reason} wasOpen=${wasOpen}`, { tag });
+  /** Opens the stream when every guard allows; a connect while one is open replaces it. */
+  async connect(): Promise<void> {
+    const suspended = this.#deps.isLocalWifiTransferSuspended();
+    const loggedIn = this.#deps.isLoggedIn();
+    if (this.#connecting || this.#manuallyStopped || suspended || !this.#deps.isChannelAllowed() || !loggedIn) {
+      LoggerUtils.d(
+        `Skip SSE connect: connecting=${this.#connecting}, manuallyStopped=${this.#manuallyStopped}, localWifiSuspended=${suspended}, ${this.#deps.describeChannel()}, isLoggedIn=${loggedIn}`,
+        { tag },
+      );
+      return;
+    }
+    const api = this.#deps.api();
+    if (!api) return;
+    this.#connecting = true;
+    try {
+      if (!(await this.#deps.isOnline())) {
+        this.#connecting = false;
+        this.scheduleReconnect(offlineRetryMs);
+        return;
+      }
+      this.#streamClosed = false;
+      this.#cancelTimer();
+      this.#cancelToken?.cancel('reconnect');
+      const token = new CancelToken();
+      this.#cancelToken = token;
+      // Only the current request's end counts: a stopped or replaced one's is void.
+      const onDone = () => {
+        if (this.#cancelToken === token) this.#handleConnectionDone();
+      };
+      try {
+        const opened = await api.openSseConnection(token, onDone, (message) => {
+          if (this.#cancelToken === token) this.#deps.onMessage(message);
+        });
+        if (opened && this.#cancelToken === token) {
+          this.#streamClosed = false;
+          this.resetReconnectBackoff();
+          this.#deps.onConnected();
+          LoggerUtils.i('SSE connected', { tag });
+        } else if (!opened) {
+          LoggerUtils.w('SSE handshake failed before stream establishment', { tag });
+        }
+      } catch (error) {
+        LoggerUtils.e(`SSE connect failed: ${String(error)}`, { tag, error });
+        onDone();
+      }
+    } finally {
+      this.#connecting = false;
+    }
   }
 
-  /** Not wanted any more (sign-out): closed and never reconnected. */
-  disable(reason: string): void {
-    this.#wanted = false;
-    this.stop(reason);
+  #handleConnectionDone(): void {
+    this.#streamClosed = true;
+    if (this.#manuallyStopped || !this.#deps.isChannelAllowed() || !this.#deps.isLoggedIn()) return;
+    const delayMs = this.#nextDisconnectReconnectDelayMs();
+    LoggerUtils.d(`SSE disconnected, scheduling reconnect in ${delayMs / 1000}s`, { tag });
+    this.scheduleReconnect(delayMs);
+  }
+
+  #nextDisconnectReconnectDelayMs(): number {
+    const seconds = Math.min(firstBackoffS * 2 ** Math.min(this.#attempt, 10), maxBackoffS);
+    this.#attempt++;
+    return seconds * 1000;
   }
 
   resetReconnectBackoff(): void {
-    this.#backoffMs = firstBackoffMs;
+    this.#attempt = 0;
   }
 
-  /** A pending reconnect is replaced, never doubled. */
+  /** At most one reconnect is pending; a new one replaces it. */
   scheduleReconnect(delayMs: number): void {
-    this.#reconnectTimer?.dispose();
+    if (this.#manuallyStopped || this.#deps.isLocalWifiTransferSuspended() || !this.#deps.isChannelAllowed() || !this.#deps.isLoggedIn()) return;
+    this.#cancelTimer();
     this.#reconnectTimer = clock().setTimeout(() => {
       this.#reconnectTimer = null;
-      void this.#connect();
+      void this.connect();
     }, delayMs);
   }
 
-  dispose(): void {
-    this.disable('dispose');
-    this.#messages.close();
+  /** Closes the stream and any pending reconnect; later triggers may open it again. */
+  stop(reason: string): void {
+    this.resetReconnectBackoff();
+    this.#cancelTimer();
+    this.#cancelToken?.cancel(reason);
+    this.#cancelToken = null;
+    this.#deps.api()?.cancelSse();
+    LoggerUtils.i(`SSE stopped: ${reason}`, { tag });
   }
 
-  async #connect(): Promise<void> {
-    if (!this.#wanted || this.#open) return;
-    const api = this.#deps.api();
-    if (!api || !this.#deps.canConnect()) {
-      LoggerUtils.i('SSE connect skipped: not allowed now', { tag });
-      return;
-    }
-    const generation = ++this.#generation;
-    this.#open = true;
-    const onDone = () => {
-      if (generation !== this.#generation) return;
-      this.#open = false;
-      if (!this.#wanted) return;
-      const delay = this.#backoffMs;
-      this.#backoffMs = Math.min(maxBackoffMs, this.#backoffMs * 2);
-      LoggerUtils.i(`SSE ended, reconnect in ${delay} ms`, { tag });
-      this.scheduleReconnect(delay);
-    };
-    try {
-      const opened = await api.openSseConnection(null, onDone, (message) => {
-        if (generation === this.#generation) this.#messages.emit(message);
-      });
-      if (opened && generation === this.#generation) this.resetReconnectBackoff();
-    } catch (error) {
-      LoggerUtils.w(`SSE connect failed: ${String(error)}`, { tag, error });
-      onDone();
-    }
+  /** Sign-out: closed, and nothing reopens it until `allowAfterLogin`. The back-off is kept. */
+  stopForLogout(): void {
+    this.#manuallyStopped = true;
+    this.#cancelTimer();
+    this.#cancelToken?.cancel('logout');
+    this.#cancelToken = null;
+    this.#deps.api()?.cancelSse();
+  }
+
+  allowAfterLogin(): void {
+    this.#manuallyStopped = false;
+    this.resetReconnectBackoff();
+  }
+
+  #cancelTimer(): void {
+    this.#reconnectTimer?.dispose();
+    this.#reconnectTimer = null;
+  }
+
+  dispose(): void {
+    this.stopForLogout();
   }
 }
+
+/** The registered notification client, looked up at each use. */
+export const registeredNotificationApi = (): NotificationApi | null => locator.maybeFind(NotificationApi) ?? null;

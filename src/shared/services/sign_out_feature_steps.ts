@@ -8,6 +8,8 @@ import { FeatureHook } from '../core/feature_hook';
 export interface SignOutFeatureSteps {
   /** Stops the manual syncs of the signing-out session and keeps it from starting new ones. */
   clearManualSyncs(): void;
+  /** Forgets a manual-send notification tap still waiting to open its recording. */
+  clearManualSyncNotification(): void;
   resetDeviceBinding(): void;
   clearKnownDevices(): Promise<void> | void;
   clearLastConnectedDevice(userKey: string): Promise<void> | void;
@@ -29,6 +31,7 @@ const nothing = (): void => {};
 
 export const signOutFeatureSteps = new FeatureHook<SignOutFeatureSteps>('sign-out feature steps', {
   clearManualSyncs: nothing,
+  clearManualSyncNotification: nothing,
   resetDeviceBinding: nothing,
   clearKnownDevices: nothing,
   clearLastConnectedDevice: nothing,

@@ -1,17 +1,87 @@
-/** The store-rating funnel: every step is one "store_rating_prompt" event with its action. */
+/**
+ * The store-rating funnel: every step is one "store_rating_prompt" event with its action, the
+ * prompt's id (one per offered prompt) and, once the user rated, that rating.
+ */
+import { clock } from '../core/clock';
+import { locator } from '../core/locator';
+import { LoggerUtils } from '../utils/logger_utils';
 import { ProductAnalytics } from './product_analytics';
+import { TransferAnalytics } from './transfer_analytics';
 
 const event = 'store_rating_prompt';
 
-function report(action: string, parameters: Record<string, unknown> = {}): void {
+/** The prompt being offered now; a restart of the process forgets it. */
+class RatingPrompt {
+  promptId: string | null = null;
+  submittedRating: number | null = null;
+  selectedRating: number | null = null;
+}
+
+function prompt(): RatingPrompt {
+  return locator.findOrPut(RatingPrompt, () => new RatingPrompt());
+}
+
+function report(action: string, parameters: Record<string, unknown> = {}, promptIdOverride?: string): void {
   try {
-    ProductAnalytics.event(event, { parameters: { action, ...parameters } });
+    const current = prompt();
+    const promptId = promptIdOverride ?? current.promptId;
+    const merged: Record<string, unknown> = {
+      action,
+      ...(promptId === null ? {} : { prompt_id: promptId }),
+      platform: 'android',
+      timestamp: clock().now(),
+      ...(promptIdOverride === undefined && current.submittedRating !== null ? { rating: current.submittedRating } : {}),
+      ...parameters,
+    };
+    LoggerUtils.i(`StoreRating[${action}] ${Object.entries(merged).map(([k, v]) => `${k}=${String(v)}`).join(' ')}`, { tag: 'StoreRatingAnalytics' });
+    ProductAnalytics.event(event, { parameters: merged });
   } catch {
     // Analytics must never break the rating flow it observes.
   }
 }
 
 export class StoreRatingAnalytics {
+  /** A new prompt is offered: a new id, and no rating yet. */
+  static beginPrompt(): void {
+    const current = prompt();
+    current.promptId = TransferAnalytics.newSessionId('sr');
+    current.submittedRating = null;
+    current.selectedRating = null;
+    report('eligible');
+  }
+
+  /** Due but already shown this session: both events share one id of their own. */
+  static reportEligibleThenSuppressed(): void {
+    const id = TransferAnalytics.newSessionId('sr');
+    report('eligible', {}, id);
+    report('suppressed', { reason: 'already_shown_this_session' }, id);
+  }
+
+  static reportSuppressed(reason: string): void {
+    report('suppressed', { reason });
+  }
+
+  static reportShown(): void {
+    report('shown');
+  }
+
+  static reportDismissed(): void {
+    report('dismissed', { selected_rating: prompt().selectedRating ?? 0 });
+  }
+
+  static reportSubmitted(ratedAck: boolean, rating: number): void {
+    prompt().submittedRating = rating;
+    report('submitted', { rating, rated_ack: ratedAck });
+  }
+
+  static reportSubmitFailed(rating: number): void {
+    report('submit_failed', { rating });
+  }
+
+  static reportWriteReviewTap(): void {
+    report('write_review_tap');
+  }
+
   static reportNativePromptRequested(): void {
     report('native_prompt_requested');
   }

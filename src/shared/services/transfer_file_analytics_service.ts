@@ -1,50 +1,102 @@
 /**
- * Digests that let transfer analytics and repair folders name a user or a file without revealing
- * it, and the one completed-file record per recorder file and user.
+ * One "device_file_transfer_complete" event per recorder file of a user, never twice, also across
+ * restarts: the file keys already reported are remembered in memory and in the user's box (the
+ * last 2000). The digests also let repair folders name a user or a file without revealing it.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { StorageService } from '../../storage/storage_service';
 import { encodeUtf8 } from '../core/bytes';
 import { locator } from '../core/locator';
-import { SerialQueue } from '../core/serial_queue';
-import { AnalyticsService } from './analytics_service';
+import { LoggerUtils } from '../utils/logger_utils';
 import type { AnalyticsContext } from './product_analytics';
+import { ProductAnalytics } from './product_analytics';
 
-const sentDigests = new Set<string>();
-const queuesByUser = new Map<string, SerialQueue>();
+const tag = 'TransferFileAnalyticsService';
+export const transferCompletedKeysEntry = 'device_transfer_completed_keys_v1';
+export const transferCompletedKeyLimit = 2000;
 
-export const TransferFileAnalyticsService = {
-  /** Lower-case hex SHA-256 of the text's UTF-8 bytes, 64 characters. */
-  _digest(text: string): string {
-    return bytesToHex(sha256(encodeUtf8(text)));
+export interface TransferFileAnalyticsOperations {
+  loadKeys(userKey: string): Promise<string[]>;
+  storeKeys(userKey: string, keys: readonly string[]): Promise<void>;
+  emit(parameters: Record<string, unknown>, context: AnalyticsContext): void;
+}
+
+const defaultOperations: TransferFileAnalyticsOperations = {
+  async loadKeys(userKey) {
+    const stored = await StorageService.instance.get(`user_${userKey}`, transferCompletedKeysEntry);
+    return Array.isArray(stored) ? stored.filter((k): k is string => typeof k === 'string') : [];
   },
+  storeKeys: (userKey, keys) => StorageService.instance.put(`user_${userKey}`, transferCompletedKeysEntry, [...keys]),
+  emit: (parameters, context) => ProductAnalytics.event('device_file_transfer_complete', { parameters, context }),
+};
 
-  /** One record per file: a landing seen again (a retry, a second channel) is not counted twice. */
+export class TransferFileAnalyticsService {
+  readonly #chains = new Map<string, Promise<void>>();
+  readonly #handled = new Set<string>();
+
+  constructor(private readonly _operations: TransferFileAnalyticsOperations = defaultOperations) {}
+
+  static get instance(): TransferFileAnalyticsService {
+    return locator.findOrPut(TransferFileAnalyticsService, () => new TransferFileAnalyticsService());
+  }
+
+  /** Lower-case hex SHA-256 of the text's UTF-8 bytes, 64 characters. */
+  static _digest(text: string): string {
+    return bytesToHex(sha256(encodeUtf8(text)));
+  }
+
+  /** Records of one user run one after another, so two completions of a file cannot both send. */
   recordCompleted(
     channel: string,
     context: AnalyticsContext,
-    deviceKey: string,
-    fileKey: string,
+    deviceScope: string,
+    fileIdentity: string,
     identityQuality: string,
-    localFileSize: number | null,
+    localFileSizeBytes: number | null,
     userKey: string,
   ): Promise<void> {
-    if (userKey === '' || deviceKey === '' || fileKey === '') return Promise.resolve();
-    let queue = queuesByUser.get(userKey);
-    if (!queue) queuesByUser.set(userKey, (queue = new SerialQueue()));
-    return queue.run(async () => {
-      const digest = TransferFileAnalyticsService._digest(JSON.stringify([userKey, deviceKey, fileKey]));
-      if (sentDigests.has(digest)) return;
-      sentDigests.add(digest);
-      await locator.maybeFind(AnalyticsService)?.logCustomEvent('transfer_file_completed', {
-        parameters: {
-          ...context,
-          file_key: digest,
-          transfer_channel: channel,
-          identity_quality: identityQuality,
-          local_file_size_bytes: localFileSize !== null && localFileSize > 0 ? localFileSize : null,
-        },
-      });
+    if (userKey === '' || deviceScope === '' || fileIdentity === '') return Promise.resolve();
+    const fileKey = TransferFileAnalyticsService._digest(JSON.stringify([userKey, deviceScope, fileIdentity]));
+    const parameters: Record<string, unknown> = { file_key: fileKey, transfer_channel: channel, identity_quality: identityQuality };
+    if (localFileSizeBytes !== null && localFileSizeBytes > 0) parameters.local_file_size_bytes = localFileSizeBytes;
+    const previous = this.#chains.get(userKey) ?? Promise.resolve();
+    const record = previous.then(() => this.#record(userKey, fileKey, parameters, context));
+    this.#chains.set(userKey, record);
+    return record.finally(() => {
+      if (this.#chains.get(userKey) === record) this.#chains.delete(userKey);
     });
-  },
-};
+  }
+
+  async #record(userKey: string, fileKey: string, parameters: Record<string, unknown>, context: AnalyticsContext): Promise<void> {
+    try {
+      if (this.#handled.has(fileKey)) return;
+      let persisted = true;
+      let stored: string[] = [];
+      try {
+        stored = await this._operations.loadKeys(userKey);
+      } catch (error) {
+        LoggerUtils.w(`传输完成埋点去重读取失败: ${String(error)}`, { tag, error });
+        persisted = false;
+      }
+      if (stored.includes(fileKey)) {
+        this.#handled.add(fileKey);
+        return;
+      }
+      this.#handled.add(fileKey);
+      while (this.#handled.size > transferCompletedKeyLimit) this.#handled.delete(this.#handled.values().next().value!);
+      const next = [...stored, fileKey].slice(-transferCompletedKeyLimit);
+      if (persisted) {
+        try {
+          await this._operations.storeKeys(userKey, next);
+        } catch (error) {
+          LoggerUtils.w(`传输完成埋点去重保存失败: ${String(error)}`, { tag, error });
+          persisted = false;
+        }
+      }
+      this._operations.emit({ ...parameters, dedup_persisted: persisted ? 1 : 0 }, context);
+    } catch (error) {
+      LoggerUtils.w(`传输完成埋点未发送: ${String(error)}`, { tag, error });
+    }
+  }
+}

@@ -19,14 +19,12 @@ import { type LoginData, LoginType } from '../models/login';
 import { UserInfo } from '../models/user_info';
 import { LoggerUtils } from '../utils/logger_utils';
 import type { TeardownReason } from '../models/teardown_reason';
-import { readAnalyticsUserIdWith } from './analytics_context';
 import { AnalyticsService } from './analytics_service';
 import { CalendarAutoSyncStateService } from './calendar_auto_sync_state_service';
 import { CountryService } from './country_service';
 import { DeviceClientIdService } from './device_client_id_service';
 import { HomeIntegrationsHintPrefs, RecordingTutorialPrefs } from './first_run_hint_prefs';
 import { LoginMethodHistoryService } from './login_method_history_service';
-import { ManualSyncNotificationNavigationService } from './manual_sync_notification_navigation_service';
 import { OnboardingStage } from '../models/onboarding_stage';
 import { PermissionService } from './permission_service';
 import { RecordingStateManager } from './recording_state_manager';
@@ -84,6 +82,8 @@ export const accountTeardown = new FeatureHook<(reason: TeardownReason) => Promi
 
 export class UserService {
   token: string | null = null;
+  /** True while `token` is registration's, held in memory only before the session is stored. */
+  tokenInMemoryOnly = false;
   refreshToken: string | null = null;
   userInfo: UserInfo | null = null;
   onboardingStage: OnboardingStage = OnboardingStage.none;
@@ -344,6 +344,7 @@ export class UserService {
   async saveToken(accessToken: string): Promise<void> {
     try {
       this.token = accessToken;
+      this.tokenInMemoryOnly = false;
       const key = this.getCurrentUserKey();
       await this.#store.put(userBox(key), 'token', accessToken);
       await this.#persistLastResolvedUserKey(key);
@@ -508,12 +509,14 @@ export class UserService {
   /** Holds a token without storing it (registration, until the profile is known). */
   setAccessTokenInMemoryOnly(accessToken: string): void {
     this.token = accessToken;
+    this.tokenInMemoryOnly = true;
     this.sessionSettling = true;
     AnalyticsService.notifyContextChanged();
   }
 
   clearAccessTokenMemoryOnly(): void {
     this.token = null;
+    this.tokenInMemoryOnly = false;
     this.sessionSettling = false;
     AnalyticsService.notifyContextChanged();
   }
@@ -550,7 +553,7 @@ export class UserService {
       LoggerUtils.w(`Failed to clear manual syncs on logout: ${String(error)}`, { tag, error });
     }
     try {
-      ManualSyncNotificationNavigationService.instance.clear();
+      signOutFeatureSteps.current.clearManualSyncNotification();
     } catch (error) {
       LoggerUtils.w(`Failed to clear manual sync notification on logout: ${String(error)}`, { tag, error });
     }
@@ -574,6 +577,7 @@ export class UserService {
     await this.#sweepTokens();
     this.authEpoch++;
     this.token = null;
+    this.tokenInMemoryOnly = false;
     this.refreshToken = null;
     this.userInfo = null;
     this.sessionSettling = false;
@@ -682,8 +686,3 @@ export class UserService {
     }
   }
 }
-
-readAnalyticsUserIdWith(() => {
-  const id = locator.maybeFind(UserService)?.userInfo?.userId ?? '';
-  return id === '' ? null : id;
-});

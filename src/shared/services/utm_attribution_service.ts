@@ -1,48 +1,101 @@
 /**
- * The first-touch attribution of this installation: the first link (or install referrer) that
- * carries campaign parameters is kept, once, with the installation's own random id. A kept
- * attribution is never replaced.
+ * The first-touch attribution of this installation: the first link (or store install referrer)
+ * that carries campaign parameters is kept, once, with the installation's own random id, and sent
+ * to the server until it accepts it. A kept attribution is never replaced.
  */
 import type { PreferenceStore } from '../../platform/preference_store';
+import { platform } from '../../platform/platform';
+import { UserApi } from '../api/user_api';
+import { PreferenceKeys } from '../config/preference_keys';
 import { type Disposable } from '../core/disposable';
-import { clock } from '../core/clock';
+import { clock, withTimeout } from '../core/clock';
 import { locator } from '../core/locator';
+import { isJsonObject } from '../models/json_read';
 import { UtmAttributionPayload } from '../models/utm_attribution';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AppLinksHub } from './app_links_hub';
-import { CountryService } from './country_service';
+import { ClientInfoService } from './client_info_service';
 
-const tag = 'UtmAttribution';
-export const utmInstallIdKey = 'utm_attribution_install_id';
-export const utmPayloadKey = 'utm_attribution_payload';
-const campaignKeys = ['utm_source', 'utm_medium', 'utm_campaign', 'utm_content', 'click_id', 'gclid', 'fbclid', 'ttclid'] as const;
+const tag = 'UtmAttributionService';
+export const utmInstallIdKey = PreferenceKeys.utmAttributionInstallId;
+export const utmPayloadKey = PreferenceKeys.utmAttributionPayload;
+export const utmUploadCompletedKey = PreferenceKeys.utmAttributionInitialUploadCompleted;
+export const installReferrerChannel = 'com.korvat.tavlino/install_referrer';
+export const installReferrerTimeoutMs = 3_000;
 
-function nonBlank(value: string | null): string | null {
-  const trimmed = value?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
+const signalKeys: ReadonlySet<string> = new Set(['utm_source', 'utm_medium', 'utm_campaign', 'utm_content', 'click_id', 'gclid', 'fbclid', 'ttclid']);
+const countryKeys = ['country_code', 'country', 'market'] as const;
+const withdrawnRegions: Readonly<Record<string, string>> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD' };
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
 }
 
-/** The campaign parameters of a link, or null when it carries none. */
-export function campaignParameters(link: string): Map<string, string> | null {
-  let query: URLSearchParams;
+/** The campaign and country parameters of a link, keys lower-cased; empty ones dropped. */
+function allowedParameters(query: URLSearchParams): Map<string, string> {
+  const kept = new Map<string, string>();
+  for (const [rawKey, rawValue] of query) {
+    const key = rawKey.trim().toLowerCase();
+    const value = rawValue.trim();
+    if (key === '' || value === '') continue;
+    if ((signalKeys.has(key) || (countryKeys as readonly string[]).includes(key)) && !kept.has(key)) kept.set(key, value);
+  }
+  return kept;
+}
+
+function hasSignal(parameters: Map<string, string>): boolean {
+  return [...parameters.keys()].some((key) => signalKeys.has(key));
+}
+
+function queryOf(link: string): URLSearchParams | null {
   try {
-    query = new URL(link).searchParams;
+    return new URL(link).searchParams;
   } catch {
     return null;
   }
-  const found = new Map<string, string>();
-  for (const key of campaignKeys) {
-    const value = nonBlank(query.get(key));
-    if (value !== null) found.set(key, value);
+}
+
+/** The campaign parameters of a link, or null when it carries no campaign signal. */
+export function campaignParameters(link: string): Map<string, string> | null {
+  const query = queryOf(link);
+  if (!query) return null;
+  const kept = allowedParameters(query);
+  if (!hasSignal(kept)) return null;
+  for (const key of countryKeys) kept.delete(key);
+  return kept;
+}
+
+/** The referrer as a link with its parameters as the query: plain, percent-encoded or a bare query. */
+export function linkFromInstallReferrer(referrer: string): string | null {
+  const trimmed = referrer.trim();
+  if (trimmed === '') return null;
+  const candidates = [trimmed];
+  try {
+    const decoded = decodeURIComponent(trimmed);
+    if (decoded !== trimmed) candidates.push(decoded);
+  } catch {
+    // Not percent-encoded after all.
   }
-  return found.size > 0 ? found : null;
+  for (const candidate of candidates) {
+    const query = queryOf(candidate);
+    if (query && hasSignal(allowedParameters(query))) return candidate;
+    const bare = `tavlino://install_referrer?${candidate.replace(/^\?/, '')}`;
+    const bareQuery = queryOf(bare);
+    if (bareQuery && hasSignal(allowedParameters(bareQuery))) return bare;
+  }
+  return null;
+}
+
+function normalizeCountryCode(value: string | null | undefined): string | null {
+  const code = value?.trim().toUpperCase() ?? '';
+  return /^[A-Z]{2}$/.test(code) ? code : null;
 }
 
 export class UtmAttributionService implements Disposable {
   readonly #preferences: PreferenceStore;
   #links: Disposable | null = null;
-  /** Links are looked at one after another, so two arriving together cannot both be the first. */
-  #queue: Promise<void> = Promise.resolve();
+  #inFlight: Promise<void> | null = null;
+  #background: Promise<unknown>[] = [];
 
   constructor(preferences: PreferenceStore) {
     this.#preferences = preferences;
@@ -52,63 +105,164 @@ export class UtmAttributionService implements Disposable {
     return locator.find(UtmAttributionService);
   }
 
-  /** Settles once the links received so far have been looked at. */
-  whenIdle(): Promise<void> {
-    return this.#queue;
+  /** Settles once the captures and uploads started so far have ended. */
+  async whenIdle(): Promise<void> {
+    while (this.#background.length > 0) await Promise.allSettled(this.#background.splice(0));
+  }
+
+  #track(work: Promise<unknown>): void {
+    this.#background.push(work.catch(() => {}));
   }
 
   /** The kept attribution; a stored text that cannot be read counts as none. */
   get storedPayload(): UtmAttributionPayload | null {
     const text = this.#preferences.getString(utmPayloadKey);
-    if (text === null) return null;
+    if (text === null || text === '') return null;
     try {
-      return UtmAttributionPayload.fromJson(JSON.parse(text) as Record<string, unknown>);
+      const json: unknown = JSON.parse(text);
+      return isJsonObject(json) ? UtmAttributionPayload.fromJson(json) : null;
     } catch (error) {
-      LoggerUtils.w(`stored attribution unreadable: ${String(error)}`, { tag, error });
+      LoggerUtils.w(`Failed to decode stored UTM attribution payload: ${String(error)}`, { tag, error });
       return null;
     }
   }
 
+  getStoredPayload(): Promise<UtmAttributionPayload | null> {
+    return Promise.resolve(this.storedPayload);
+  }
+
+  async isInitialUploadCompleted(): Promise<boolean> {
+    return this.#preferences.getBool(utmUploadCompletedKey) === true;
+  }
+
   async init(): Promise<UtmAttributionService> {
-    const hub = AppLinksHub.instance;
     try {
+      const hub = AppLinksHub.instance;
       const launch = await hub.getInitialAppLink();
-      if (launch) await this.#record(launch, 'app_open');
+      if (launch) this.#track(this.captureAppOpenLink(launch));
+      this.#links ??= hub.links.listen((link) => this.#track(this.captureDeepLink(link)), {
+        onError: (error) => {
+          LoggerUtils.w(`App link listener error: ${String(error)}`, { tag, error });
+          LoggerUtils.d(`App link listener stack: ${stackOf(error)}`, { tag });
+        },
+      });
     } catch (error) {
-      LoggerUtils.w(`launch link attribution failed: ${String(error)}`, { tag, error });
+      LoggerUtils.w(`App link initialization skipped: ${String(error)}`, { tag, error });
+      LoggerUtils.d(`App link initialization stack: ${stackOf(error)}`, { tag });
     }
-    this.#links ??= hub.links.listen(
-      (link) => {
-        this.#record(link, 'deep_link_open').catch((error: unknown) => LoggerUtils.w(`link attribution failed: ${String(error)}`, { tag, error }));
-      },
-      { onError: () => {} },
-    );
+    this.#track(this.#initializeInstallReferrer());
+    this.#track(this.retryPendingInitialUpload());
     return this;
   }
 
-  #record(link: string, eventName: string): Promise<void> {
-    const next = this.#queue.then(() => this.#recordNow(link, eventName));
-    this.#queue = next.catch(() => {});
-    return next;
+  async #initializeInstallReferrer(): Promise<void> {
+    try {
+      const answer = await withTimeout(
+        platform().channels.invokeMethod(installReferrerChannel, 'getInstallReferrer'),
+        installReferrerTimeoutMs,
+        () => new Error('install referrer timed out'),
+      );
+      const referrer = isJsonObject(answer) ? answer.installReferrer : answer;
+      if (referrer === null || referrer === undefined || String(referrer).trim() === '') return;
+      await this.captureInstallReferrer(String(referrer));
+    } catch (error) {
+      LoggerUtils.w(`Install referrer attribution skipped: ${String(error)}`, { tag, error });
+      LoggerUtils.d(`Install referrer attribution stack: ${stackOf(error)}`, { tag });
+    }
   }
 
-  async #recordNow(link: string, eventName: string): Promise<void> {
-    const params = campaignParameters(link);
-    if (!params || this.#preferences.getString(utmPayloadKey) !== null) return;
-    const country = locator.maybeFind(CountryService)?.getCurrentRegion().toUpperCase() ?? null;
-    const payload = new UtmAttributionPayload({
+  captureAppOpenLink(link: string): Promise<void> {
+    return this.#captureLink(link, 'app_open');
+  }
+
+  captureDeepLink(link: string): Promise<void> {
+    return this.#captureLink(link, 'deep_link_open');
+  }
+
+  async captureInstallReferrer(referrer: string): Promise<void> {
+    const link = linkFromInstallReferrer(referrer);
+    if (link) await this.#captureLink(link, 'app_open');
+  }
+
+  async buildPayloadFromUri(link: string, eventName: string): Promise<UtmAttributionPayload | null> {
+    const query = queryOf(link);
+    if (!query) return null;
+    const parameters = allowedParameters(query);
+    if (!hasSignal(parameters)) return null;
+    const get = (key: string) => parameters.get(key) ?? null;
+    return new UtmAttributionPayload({
       installId: await this.#installId(),
       eventName,
-      eventTime: Math.trunc(clock().now() / 1000),
-      platform: 'android',
-      countryCode: country !== null && /^[A-Z]{2}$/.test(country) ? country : null,
-      utmSource: params.get('utm_source') ?? null,
-      utmMedium: params.get('utm_medium') ?? null,
-      utmCampaign: params.get('utm_campaign') ?? null,
-      utmContent: params.get('utm_content') ?? null,
-      clickId: params.get('click_id') ?? params.get('gclid') ?? params.get('fbclid') ?? params.get('ttclid') ?? null,
+      eventTime: clock().now(),
+      platform: this.#platformName(),
+      countryCode: await this.#countryCode(parameters),
+      utmSource: get('utm_source'),
+      utmMedium: get('utm_medium'),
+      utmCampaign: get('utm_campaign'),
+      utmContent: get('utm_content'),
+      clickId: get('click_id') ?? get('gclid') ?? get('fbclid') ?? get('ttclid'),
     });
-    await this.#preferences.setString(utmPayloadKey, JSON.stringify(payload.toJson()));
+  }
+
+  #platformName(): string | null {
+    const os = ((ClientInfoService.hasInstance ? ClientInfoService.instance.os : null) ?? 'Android').trim().toLowerCase();
+    if (os === '') return null;
+    return os === 'iphone' || os === 'ipad' ? 'ios' : os;
+  }
+
+  async #countryCode(parameters: Map<string, string>): Promise<string | null> {
+    for (const key of countryKeys) {
+      const code = normalizeCountryCode(parameters.get(key));
+      if (code) return code;
+    }
+    try {
+      const [primary] = await platform().deviceInfo.locales();
+      const region = normalizeCountryCode(primary?.split(/[-_]/).find((part, i) => i > 0 && /^[A-Za-z]{2}$/.test(part)));
+      return region ? (withdrawnRegions[region] ?? region) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async #captureLink(link: string, eventName: string): Promise<void> {
+    const built = await this.buildPayloadFromUri(link, eventName);
+    if (!built) return;
+    let payload = this.storedPayload;
+    if (!payload) {
+      payload = built;
+      await this.#preferences.setString(utmPayloadKey, JSON.stringify(built.toJson()));
+    }
+    await this.#submitInitialIfNeeded(payload);
+  }
+
+  async retryPendingInitialUpload(): Promise<void> {
+    if (await this.isInitialUploadCompleted()) return;
+    const stored = this.storedPayload;
+    if (stored) await this.#submitInitialIfNeeded(stored);
+  }
+
+  async #submitInitialIfNeeded(payload: UtmAttributionPayload): Promise<void> {
+    if (await this.isInitialUploadCompleted()) return;
+    if (this.#inFlight) return this.#inFlight;
+    this.#inFlight = (async () => {
+      try {
+        if (await this.#submit(payload)) await this.#preferences.setBool(utmUploadCompletedKey, true);
+      } finally {
+        this.#inFlight = null;
+      }
+    })();
+    return this.#inFlight;
+  }
+
+  async #submit(payload: UtmAttributionPayload): Promise<boolean> {
+    try {
+      const result = await locator.find(UserApi).submitUtmAttribution(payload);
+      return result.success && result.data?.accepted === true;
+    } catch (error) {
+      LoggerUtils.w(`UTM attribution upload failed: ${String(error)}`, { tag, error });
+      LoggerUtils.d(`UTM attribution upload stack: ${stackOf(error)}`, { tag });
+      return false;
+    }
   }
 
   async #installId(): Promise<string> {

@@ -15,6 +15,7 @@ import { LoggerUtils } from '../../utils/logger_utils';
 import { Spinner } from '../buttons';
 import { argb, dh, dsp, dw } from '../design_tokens';
 import { type VideoPlayer, VideoSurface, videoPlayers } from './video_player';
+import { twoDigits } from '../../core/two_digits';
 
 const tag = 'TutorialVideoPlayer';
 const autoHideMs = 3000;
@@ -25,7 +26,7 @@ export const TutorialVideoConfig = { address: '' };
 /** m:ss, minutes unpadded. */
 export function formatVideoTime(ms: number): string {
   const total = Math.max(0, Math.floor(ms / 1000));
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+  return `${Math.floor(total / 60)}:${twoDigits(total % 60)}`;
 }
 
 /** The page's state and its reactions to the player, the timer and the user. */

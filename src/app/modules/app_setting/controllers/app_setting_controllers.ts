@@ -3,7 +3,7 @@
  * serves the settings, about, help and diagnostics pages and the user center: their entries, the
  * version shown, whether the diagnostic entries show, and the sign-out.
  */
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { buildSettings } from '../../../../shared/config/build_settings';
 import { Controller } from '../../../../shared/core/controller';
@@ -24,6 +24,14 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { UrlLauncherUtil } from '../../../../shared/utils/url_launcher_util';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { LoadingService } from '../../../../shared/services/loading_service';
+import { LogExportUtils } from '../../../../shared/utils/log_export_utils';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import {
+  DeviceLogSheetManualFetchFailure,
+  DeviceLogSheetSyncService,
+  recorderDeviceKey,
+} from '../../my_device/models/services/device_log_sheet_sync_service';
 
 const tag = 'AppSettingController';
 const screen = 'settings';
@@ -37,7 +45,7 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
 
   constructor() {
     super();
-    makeObservable(this, { appVersion: observable, buildNumber: observable, _setVersion: action });
+    makeObservable(this, { appVersion: observable, buildNumber: observable, isFetchingDeviceLogs: observable, _setVersion: action });
   }
 
   get isClosed(): boolean {
@@ -152,6 +160,74 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
       if (this.isClosed) return;
       LoggerUtils.w(`无法打开客服邮件应用: ${String(error)}`, { tag: 'AppSetting' });
       ToastUtils.show(I18n.t('settings.email_app_unavailable'));
+    }
+  }
+
+  /** Pulls the connected recorder's log sheet, then shares the recorder logs kept on the phone. */
+  async onFetchDeviceLogsFromDevice(): Promise<void> {
+    this.#click('device_logs');
+    if (this.isFetchingDeviceLogs || this.isClosed) return;
+    runInAction(() => (this.isFetchingDeviceLogs = true));
+    try {
+      await this._fetchDeviceLogsFromDevice();
+    } finally {
+      runInAction(() => (this.isFetchingDeviceLogs = false));
+    }
+  }
+
+  async _fetchDeviceLogsFromDevice(): Promise<void> {
+    if (!this.shouldShowDiagnosticsSection) return;
+    let message: { key: string; error: boolean } | null = null;
+    if (!locator.isRegistered(DeviceLogSheetSyncService)) {
+      message = { key: 'settings.fetch_device_logs_failed', error: true };
+    } else {
+      const hub = DeviceBluetoothManager.instance;
+      const device = hub.connectedDevices[0];
+      if (!device) {
+        message = { key: 'settings.fetch_device_logs_no_connection', error: false };
+      } else if (hub.recordingDeviceKeys.size > 0 || hub.isFileTransferInProgress) {
+        ToastUtils.show(I18n.t('settings.fetch_device_logs_device_busy'));
+        return;
+      } else {
+        const loading = locator.maybeFind(LoadingService);
+        loading?.show({ text: I18n.t('settings.fetch_device_logs_in_progress') });
+        try {
+          const result = await DeviceLogSheetSyncService.instance.fetchDeviceLogsManually(recorderDeviceKey(device));
+          if (this.isClosed) return;
+          message = this.#fetchMessage(result.failure, result.file !== null);
+        } catch (error) {
+          LoggerUtils.e(`手动拉取设备日志失败: ${String(error)}`, { tag: 'AppSetting', error });
+          message = { key: 'settings.fetch_device_logs_failed', error: true };
+        } finally {
+          loading?.hide();
+        }
+      }
+    }
+    if (this.isClosed) return;
+    const files = locator.isRegistered(DeviceLogSheetSyncService) ? await DeviceLogSheetSyncService.instance.listLocalDeviceLogFilesForExport() : [];
+    if (files.length > 0) {
+      const failed = await LogExportUtils.shareLogFiles(
+        files.map((f) => f.path),
+        false,
+      );
+      LoggerUtils.i(`分享设备日志是否失败: ${failed}`, { tag: 'AppSetting' });
+      return;
+    }
+    if (message?.error) ToastUtils.error(I18n.t(message.key));
+    else if (message) ToastUtils.show(I18n.t(message.key));
+  }
+
+  #fetchMessage(failure: DeviceLogSheetManualFetchFailure | null, hasFile: boolean): { key: string; error: boolean } | null {
+    switch (failure) {
+      case DeviceLogSheetManualFetchFailure.noConnectedDevice:
+      case DeviceLogSheetManualFetchFailure.noBleConnection:
+        return { key: 'settings.fetch_device_logs_no_connection', error: false };
+      case DeviceLogSheetManualFetchFailure.downloadFailed:
+        return { key: 'settings.fetch_device_logs_failed', error: true };
+      case DeviceLogSheetManualFetchFailure.emptyLoggingDisabled:
+        return null;
+      default:
+        return hasFile ? null : { key: 'settings.fetch_device_logs_failed', error: true };
     }
   }
 

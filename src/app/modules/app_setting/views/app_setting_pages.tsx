@@ -163,7 +163,7 @@ export const DiagnosticsView = observer(function DiagnosticsView(): ReactNode {
           <div data-testid="diagnostics" style={{ padding: 16 }}>
             <SettingsCard>
               <SettingItem title={I18n.t('settings.share_app_log')} onTap={clickOnly('share_app_log')} />
-              <SettingItem title={I18n.t('settings.share_device_log')} showDivider={false} onTap={clickOnly('share_device_log')} />
+              <SettingItem title={I18n.t('settings.share_device_log')} showDivider={false} onTap={() => void controller.onFetchDeviceLogsFromDevice()} />
             </SettingsCard>
           </div>
         ) : (

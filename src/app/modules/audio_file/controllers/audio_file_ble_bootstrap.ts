@@ -127,7 +127,7 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
         if (!first) return;
         if (manager.getConnection({ deviceId: first.id }) !== null) {
           await this._mergeBoundLocalAndEnrichFirstStored(bound, first);
-        } else if (preferSandboxLastConnected && (manager.loggedInColdStartSilentReconnectStarted || manager.deviceConnect.isConnecting)) {
+        } else if (preferSandboxLastConnected && (manager.coldStartReconnect.started || manager.deviceConnect.isConnecting)) {
           LoggerUtils.i('冷启动静默重连已由设备管理器发起, 跳过重复连接', { tag });
           await this._mergeBoundLocalAndEnrichFirstStored(bound, first);
         } else if (manager.wifiBoostHandoverActive) {

@@ -13,6 +13,7 @@ import { SourceTypeConstants } from '../../../../shared/constants/source_type_co
 import type { FileCategory } from '../../../../shared/models/file_category';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AppLogsService } from '../../../../shared/services/app_logs_service';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';
 import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
@@ -46,6 +47,7 @@ import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { AudioFileTranscriptionNav } from './audio_file_transcription_nav';
 import { AudioFileTransferDelegates } from './audio_file_transfer_delegates';
 import { AudioFileUploadMixin } from './audio_file_upload_mixin';
+import { PushNotificationService } from '../../../../shared/services/push_notification_service';
 
 const tag = 'AudioFileController';
 const homeRoute = '/home';
@@ -182,8 +184,17 @@ export class AudioFileController extends AudioFileTransferDelegates(
 
   /** Each fire and forget; the firmware check waits for the version check's end by itself. */
   _runDeferredNonCriticalStartupTasksAfterHomeReady(): void {
+    void PushNotificationService.instance.connectSseAfterHomeReady();
     void AppVersionCheckService.runOnceAfterHomeReady();
     FirmwareUpgradeCheckService.instance.startListening();
+    if (locator.isRegistered(AppLogsService)) void AppLogsService.instance.runDeferredStartupUploadsAfterHomeReady();
+  }
+
+  /** Home's announcement cards are not built yet, so there is nothing to reload. */
+  async loadAnnouncements(): Promise<void> {}
+
+  async refreshAnnouncementsFromSurveyNotification(): Promise<void> {
+    await this.loadAnnouncements();
   }
 
   // ---- the low-battery card ----

@@ -244,6 +244,16 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       return mac !== '' && this.deviceStopRecordingPendingIds.has(mac);
     }
 
+    /** The recorder's stop was fully handled, so its history transfer may run again. */
+    clearDeviceStopRecordingTransferBlock(deviceId: string): void {
+      const id = deviceId.trim();
+      if (id === '') return;
+      const manager = hub();
+      for (const key of [id, manager.resolveDeviceIdToMac(id), manager.resolveRecordingSessionKey(id)]) {
+        if (key) this.deviceStopRecordingPendingIds.delete(key);
+      }
+    }
+
     async _awaitWhileDeviceStopRecordingPending(deviceId: string): Promise<void> {
       if (deviceId === '') return;
       const s = this.transferState;

@@ -19,6 +19,7 @@ import { BleHistoryDownloadService } from '../../my_device/models/services/ble_h
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
+import type { TransferStatus } from '../models/transfer_status';
 import { onRoute } from '../test_support/home_fixtures';
 import { AudioFileController } from './audio_file_controller';
 
@@ -73,13 +74,22 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const zib = await boundRecorder('D4:3A:2C:10:20:40', names.map((n, i) => speechFile(n, 2 + i)));
     const hub = DeviceBluetoothManager.instance;
     const seenTransferring: number[] = [];
+    // What the hub's own waits (list fetches, status queries, deletes) see while a file is on the card.
+    const hubSawRunnerBusy = new Set<boolean>();
     const stop = reaction(
       () => home.state.transferStatus,
       (s) => {
         if (s.isTransferring && !seenTransferring.includes(s.displayCurrent)) seenTransferring.push(s.displayCurrent);
+        if (s.isTransferring) hubSawRunnerBusy.add(hub.isFileTransferInProgress);
       },
     );
     owned.push({ dispose: stop });
+    const boundaries: TransferStatus[] = [];
+    const commit = home.commitTransferStatus.bind(home);
+    home.commitTransferStatus = (status, reason, fileName) => {
+      commit(status, reason, fileName);
+      if (reason === 'ble_queue_file_done') boundaries.push(home.state.transferStatus);
+    };
 
     const result = await stack.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
     expect(result.type.name).toBe('connected');
@@ -93,7 +103,19 @@ describe('recorder files reach the phone over Bluetooth', () => {
     }
     // The card counted the batch as file 1, 2 and 3 of 3.
     expect(seenTransferring).toEqual([1, 2, 3]);
+    // At each boundary with files left the landed file shows full, all its bytes counted, and the
+    // batch moves on without reaching 100 %; after the last one the card goes idle.
+    expect(boundaries.map((s) => [s.isTransferring, s.current, s.fileProgress, s.transferredBytes === s.estimatedBytes && (s.estimatedBytes ?? 0) > 0])).toEqual([
+      [true, 1, 1, true],
+      [true, 2, 1, true],
+      [false, 0, null, false],
+    ]);
+    const overall = boundaries.slice(0, 2).map((s) => s.overallProgress ?? 0);
+    expect(overall[0]).toBeGreaterThan(0);
+    expect(overall[1]).toBeGreaterThan(overall[0]);
+    expect(overall[1]).toBeLessThan(1);
     expect(home.state.transferStatus.isTransferring).toBe(false);
+    expect([[...hubSawRunnerBusy], hub.isFileTransferInProgress]).toEqual([[true], false]);
     // Every delete went out once the last pull was over: a 0x05 never overlaps a 0x04.
     const sent = commandsSent(zib);
     const lastDownload = sent.lastIndexOf(FILE_DOWNLOAD);

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { FakeClock } from '../../../../shared/core/fake_clock';
+import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { locator } from '../../../../shared/core/locator';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { AudioFileController } from './audio_file_controller';
 import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
 import { ada, startHome } from '../test_support/home_fixtures';
 
@@ -112,5 +115,28 @@ describe('the home transfer delegates', () => {
     expect(enqueue).not.toHaveBeenCalled();
     expect(home.prioritizedDeviceWorkInFlight).toBe(false);
     home.dispose();
+  });
+
+  it('a recorder stop recovered by the hub lifts that recorder’s hold, refreshes its list, then runs the queue on; without home it does nothing', async () => {
+    const home = startHome();
+    const hub = DeviceBluetoothManager.instance;
+    const steps: string[] = [];
+    vi.spyOn(hub, 'resolveDeviceIdToMac').mockImplementation((id) => (id === 'srv-1' ? recorderId : null));
+    vi.spyOn(hub, 'resolveRecordingSessionKey').mockImplementation((key) => (key === 'srv-1' ? 'session-1' : null));
+    vi.spyOn(hub, 'refreshFileListAfterRecordingEnd').mockImplementation(async () => void steps.push(`refresh held=${[...home.deviceStopRecordingPendingIds].join(',')}`));
+    const queue = home._transferQueueService;
+    vi.spyOn(queue, 'dropOwnedOrDeletedDeviceFileTransferQueueItems').mockImplementation((reason) => void steps.push(`drop ${reason}`));
+    vi.spyOn(queue, 'kickDeviceFileTransferRunnerIfIdle').mockImplementation(() => void steps.push('kick'));
+    const otherRecorder = 'AA:BB:CC:DD:EE:02';
+    for (const key of ['srv-1', recorderId, 'session-1', otherRecorder]) home.deviceStopRecordingPendingIds.add(key);
+
+    await hub._resumeBleHistoryTransferAfterStop({ device: new BluetoothDevice({ id: recorderId, name: 'Zib' }), deviceId: ' srv-1 ' });
+    expect(steps).toEqual([`refresh held=${otherRecorder}`, 'drop stop_recovery', 'kick']);
+
+    locator.delete(AudioFileController);
+    steps.length = 0;
+    home.deviceStopRecordingPendingIds.add(recorderId);
+    await hub._resumeBleHistoryTransferAfterStop({ device: new BluetoothDevice({ id: recorderId, name: 'Zib' }), deviceId: recorderId });
+    expect([steps, home.deviceStopRecordingPendingIds.has(recorderId)]).toEqual([[`refresh held=${otherRecorder},${recorderId}`], true]);
   });
 });

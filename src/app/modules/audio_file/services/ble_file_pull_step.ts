@@ -21,8 +21,17 @@ import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from 
 import { DeviceTransferCompletionAnalytics } from './device_transfer_completion_analytics';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { DeviceTransferHelpers } from './device_transfer_queue_logic';
-import { bleUiEstimatedBytes, blePerFileDownloadProgress, blePerFilePostDownloadProgress, resolveTransferSpeed, shouldAcceptBleTransferProgressUpdate } from './device_transfer_progress';
-import { TransferProgress } from './transfer_progress';
+import {
+  avgTransferSpeedBps,
+  batchTransferByteProgress,
+  batchTransferByteProgressQuiet,
+  bleUiEstimatedBytes,
+  blePerFileDownloadProgress,
+  blePerFilePostDownloadProgress,
+  estimatedRawBytesForWifiBatch,
+  resolveTransferSpeed,
+  shouldAcceptBleTransferProgressUpdate,
+} from './device_transfer_progress';
 
 const tag = 'AudioFileController';
 const repairFullPullPrefix = 'recording-repair-full:';
@@ -89,7 +98,7 @@ export class BleFilePullStep {
     const { item, name, deviceId } = file;
     const state = this.state;
     if (item.id.startsWith(repairFullPullPrefix)) {
-      const pulled = await RecordingRepairQueue.instance.runFullPull(item.id, name, () => state.bleTransferCancelled || state.bleUserDisconnected, releaseLease);
+      const pulled = await RecordingRepairQueue.instanceFor(() => DeviceBluetoothManager.instance).runFullPull(item.id, name, () => state.bleTransferCancelled || state.bleUserDisconnected, releaseLease);
       if (!pulled) return 'notLanded';
       this.#markBatchFileDone(run, item);
       return 'landed';
@@ -178,10 +187,11 @@ export class BleFilePullStep {
     state.bleLastSpeedBytesPerSec = null;
     state.bleLastProgressBytes = 0;
     host.resetSyncBarByteDiagnostic('ble_download_start');
-    const estimated = TransferProgress.estimatedRawBytes(item);
+    const estimated = estimatedRawBytesForWifiBatch(item);
     const byteCap = Math.min(estimated, Math.max(0, Math.round(estimated * byteCapFraction)));
     const slot = DeviceTransferHelpers.batchSlotKey(item);
-    const startOverall = TransferProgress.batchByteProgress(run.batchSnapshot, run.doneBytes, run.doneSlotKeys, slot, 0);
+    const startOverall = batchTransferByteProgress(slot, 0, run.batchSnapshot, run.doneBytes, run.doneSlotKeys);
+    const doneOverall = batchTransferByteProgressQuiet(run.batchSnapshot, run.doneBytes + estimated, new Set([...run.doneSlotKeys, slot]));
     const total = () => session.completed + session.pending;
     host.commitTransferStatus(
       new TransferStatus({
@@ -191,7 +201,7 @@ export class BleFilePullStep {
         fileProgress: 0,
         overallProgress: startOverall,
         transferChannel: DeviceTransferChannel.ble,
-        avgSpeedBytesPerSec: TransferProgress.runAverageSpeed(state.bleBatchWallStart, run.doneBytes),
+        avgSpeedBytesPerSec: avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), run.doneBytes),
         transferredBytes: 0,
         estimatedBytes: estimated >= 1 ? estimated : null,
       }),
@@ -229,7 +239,7 @@ export class BleFilePullStep {
       onDownloadBytes: (bytes) => this.#onBytes(name, run, slot, estimated, byteCap, bytes),
       onPostDownloadProcessingProgress: (fraction, detail) => {
         stopWatchdog('processing');
-        this.#onProcessing(name, run, slot, estimated, startOverall ?? 0, fraction, detail);
+        this.#onProcessing(name, startOverall, doneOverall, fraction, detail);
       },
     });
     try {
@@ -269,10 +279,10 @@ export class BleFilePullStep {
         current: session.completed,
         total: session.completed + session.pending,
         fileProgress: blePerFileDownloadProgress(estimated, bytes, item),
-        overallProgress: TransferProgress.batchByteProgress(run.batchSnapshot, run.doneBytes, run.doneSlotKeys, slot, counted),
+        overallProgress: batchTransferByteProgress(slot, counted, run.batchSnapshot, run.doneBytes, run.doneSlotKeys),
         transferChannel: DeviceTransferChannel.ble,
         speedBytesPerSec: sample ?? state.bleHeldSpeedBytesPerSec ?? shown.speedBytesPerSec,
-        avgSpeedBytesPerSec: TransferProgress.runAverageSpeed(state.bleBatchWallStart, Math.max(counted + run.doneBytes, 0)),
+        avgSpeedBytesPerSec: avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), Math.max(counted + run.doneBytes, 0)),
         transferredBytes: bytes,
         estimatedBytes: expected >= 1 ? expected : null,
       }),
@@ -281,11 +291,10 @@ export class BleFilePullStep {
     );
   }
 
-  #onProcessing(name: string, run: BleRun, slot: string, estimated: number, startOverall: number, fraction: number, detail: string): void {
+  #onProcessing(name: string, startOverall: number, doneOverall: number, fraction: number, detail: string): void {
     const state = this.state;
     if (!shouldAcceptBleTransferProgressUpdate(state, name)) return;
     const shown = this.host.transferStatus;
-    const doneOverall = TransferProgress.batchByteProgress(run.batchSnapshot, run.doneBytes, run.doneSlotKeys, slot, estimated) ?? startOverall;
     const p = Math.min(1, Math.max(0, fraction));
     const overall = Math.min(1, Math.max(shown.overallProgress ?? 0, startOverall + (doneOverall - startOverall) * p));
     const session = state.transferCountingSession;
@@ -402,7 +411,7 @@ export class BleFilePullStep {
     const slot = DeviceTransferHelpers.batchSlotKey(item);
     if (slot === '' || run.doneSlotKeys.has(slot)) return;
     run.doneSlotKeys.add(slot);
-    run.doneBytes += TransferProgress.estimatedRawBytes(item);
+    run.doneBytes += estimatedRawBytesForWifiBatch(item);
   }
 
   async #land(run: BleRun, item: RecordItem, variant: LandingVariant, path: string, percent: number | null): Promise<void> {
@@ -418,9 +427,9 @@ export class BleFilePullStep {
           isTransferring: state.currentRunShowDeviceSyncBar && state.deviceFileTransferQueue.length > 0,
           current: state.deviceFileTransferCompleted,
           total: state.deviceFileBatchDisplayTotal,
-          overallProgress: TransferProgress.batchByteProgress(run.batchSnapshot, run.doneBytes, run.doneSlotKeys, '', 0),
+          overallProgress: batchTransferByteProgressQuiet(run.batchSnapshot, run.doneBytes, run.doneSlotKeys),
           transferChannel: DeviceTransferChannel.realtimeBle,
-          avgSpeedBytesPerSec: TransferProgress.runAverageSpeed(state.bleBatchWallStart, run.doneBytes),
+          avgSpeedBytesPerSec: avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), run.doneBytes),
           realtimeSyncPercent: percent,
         }),
         'ble_realtime_copy_landed',

@@ -22,7 +22,7 @@ import { BleFilePullStep, type BleRun } from './ble_file_pull_step';
 import { BleTransferReconnectResumeCoordinator } from './ble_transfer_reconnect_resume_coordinator';
 import { DeviceTransferHelpers, DeviceTransferQueueLogic, transferFileNameOf } from './device_transfer_queue_logic';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
-import { TransferProgress } from './transfer_progress';
+import { batchTransferByteProgressQuiet, bleStatusAfterFileBoundary, bleStatusPreservingProgress } from './device_transfer_progress';
 
 const tag = 'AudioFileController';
 const kickMinGapMs = 800;
@@ -153,7 +153,7 @@ export class DeviceFileTransferQueueService {
     if (state.deviceFileTransferRunFuture !== null || state.isDeviceFileTransferRunning) {
       if (state.activeWifiBoostService === null) {
         host.commitTransferStatus(
-          TransferProgress.bleStatusPreservingProgress(session.completed, state.currentRunShowDeviceSyncBar, host.transferStatus, session.completed + session.pending),
+          bleStatusPreservingProgress(session.completed, state.currentRunShowDeviceSyncBar, host.transferStatus, session.completed + session.pending),
           'ble_enqueue_joined_run',
         );
       }
@@ -269,7 +269,7 @@ export class DeviceFileTransferQueueService {
       manager.isFileTransferInProgress = true;
       if (!keepCompleted) session.setCompleted(0);
       host.commitTransferStatus(
-        TransferProgress.bleStatusPreservingProgress(session.completed, state.currentRunShowDeviceSyncBar, host.transferStatus, session.completed + session.pending),
+        bleStatusPreservingProgress(session.completed, state.currentRunShowDeviceSyncBar, host.transferStatus, session.completed + session.pending),
         'ble_run_start',
       );
       void wakeLock.setScreenOn(true).catch(() => {});
@@ -288,7 +288,7 @@ export class DeviceFileTransferQueueService {
       }
       state.suppressBleRunnerFollowUpKick = false;
       host.commitTransferStatus(
-        TransferProgress.bleStatusPreservingProgress(state.deviceFileTransferCompleted, queued && state.currentRunShowDeviceSyncBar, host.transferStatus, state.deviceFileBatchDisplayTotal),
+        bleStatusPreservingProgress(state.deviceFileTransferCompleted, queued && state.currentRunShowDeviceSyncBar, host.transferStatus, state.deviceFileBatchDisplayTotal),
         'ble_run_end',
       );
     } finally {
@@ -577,15 +577,15 @@ export class DeviceFileTransferQueueService {
   #boundaryStatus(run: BleRun, landed: boolean): TransferStatus {
     const state = this.transferState;
     const more = state.deviceFileTransferQueue.length > 0;
-    return TransferProgress.boundaryStatus({
-      completed: state.deviceFileTransferCompleted,
-      showBar: state.currentRunShowDeviceSyncBar && more,
-      overall: more ? TransferProgress.batchByteProgress(run.batchSnapshot, run.doneBytes, run.doneSlotKeys, '', 0) : null,
-      shown: this.hostController.transferStatus,
+    return bleStatusAfterFileBoundary(
+      state.deviceFileTransferCompleted,
+      state.currentRunShowDeviceSyncBar && more,
+      more ? batchTransferByteProgressQuiet(run.batchSnapshot, run.doneBytes, run.doneSlotKeys) : null,
+      this.hostController.transferStatus,
       more,
       landed,
-      total: state.deviceFileBatchDisplayTotal,
-    });
+      state.deviceFileBatchDisplayTotal,
+    );
   }
 
   #endRun(run: BleRun): void {

@@ -60,7 +60,7 @@ export const DeviceTransferCompletionAnalytics = {
       const entry = matches.length === 1 ? matches[0] : null;
       const [fileKey, resolved] = DeviceTransferCompletionIdentity.resolve(entry ? entry.durationSec * 1000 : null, entry ? entry.sizeBytes : null, source, sourceHasRawMetadata);
       const quality = serial === null ? 'device_local' : resolved;
-      void TransferFileAnalyticsService.recordCompleted(channel, context, deviceKey, fileKey, quality, landed.fileSize, userKey).catch((error: unknown) =>
+      void TransferFileAnalyticsService.instance.recordCompleted(channel, context, deviceKey, fileKey, quality, landed.fileSize, userKey).catch((error: unknown) =>
         LoggerUtils.w(`设备文件完成事件已跳过: ${String(error)}`, { tag: 'TransferAnalytics', error }),
       );
     } catch (error) {

@@ -1,9 +1,13 @@
 /**
- * Weekly reports of the signed-in account. Only what sign-out needs exists so far: the detail
- * caches and the requests in flight, and emptying them.
+ * Weekly reports of the signed-in account. What exists so far: the detail caches and the
+ * requests in flight, emptying them at sign-out, and opening a report's page.
  */
 import { locator } from '../../../../shared/core/locator';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { WeeklyReportDetail } from '../../../../shared/models/weekly_report';
+
+const detailRoute = '/weekly-report-detail';
 
 export class WeeklyReportService {
   readonly detailCache = new Map<string, WeeklyReportDetail>();
@@ -13,6 +17,19 @@ export class WeeklyReportService {
 
   static get instance(): WeeklyReportService {
     return locator.findOrPut(WeeklyReportService, () => new WeeklyReportService());
+  }
+
+  /** Opens the report's page unless one is open already. */
+  async openDetail(reportId: string, options: { source?: string } = {}): Promise<void> {
+    const id = reportId.trim();
+    if (id === '') {
+      LoggerUtils.w('Open weekly report skipped: empty reportId', { tag: 'WeeklyReportService' });
+      return;
+    }
+    const navigator = RouteNavigation.navigator;
+    if (navigator.currentRoute() === detailRoute) return;
+    LoggerUtils.i(`Open weekly report: reportId=${id}, source=${options.source ?? 'unknown'}`, { tag: 'WeeklyReportService' });
+    void navigator.push(detailRoute, { reportId: id });
   }
 
   clearDetailCache(): void {

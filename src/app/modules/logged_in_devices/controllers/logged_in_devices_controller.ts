@@ -12,6 +12,7 @@ import { AccountFeatureAnalytics } from '../../../../shared/services/account_fea
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { twoDigits } from '../../../../shared/core/two_digits';
 
 const tag = 'LoggedInDevicesController';
 
@@ -91,8 +92,7 @@ export const SessionDisplayText = Object.freeze({
   formatTime(seconds: number): string | null {
     if (seconds < 1) return null;
     const d = new Date(seconds * 1000);
-    const two = (n: number): string => String(n).padStart(2, '0');
-    return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+    return `${String(d.getFullYear()).padStart(4, '0')}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
   },
 
   platformLine(session: LoginSession, desktopLabel: string, webLabel: string): string {

@@ -22,6 +22,8 @@ import { UserService } from '../../../../shared/services/user_service';
 import { TranscriptionBinding } from '../bindings/transcription_bindings';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import { TranscriptionController } from './transcription_controller';
+import { notificationTargets } from '../../../../shared/services/notification_navigation_service';
+import { manualSyncRecordingPage } from '../../../../shared/services/manual_sync_notification_navigation_service';
 
 const P = AudioDetailPageState;
 
@@ -108,6 +110,18 @@ describe('TranscriptionController', () => {
       const c = page(args);
       const title = expected.title === 'Summarising' ? c.documentTitle !== '' && c.documentTitle !== 'Walk' : c.documentTitle === expected.title;
       expect([c.sourceRecordingId, c.pipelineStatus, title, c.isPlaybackCardOpen]).toEqual([expected.id, expected.pipeline, true, expected.card]);
+    });
+
+    it('notification taps see the page on top and re-check it, and none once it closed', async () => {
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      const seen = notificationTargets.current.activeRecordingPage();
+      expect(seen?.audioId).toBe('r1');
+      api.getRecordStatus.mockClear();
+      await seen!.checkRecordStatusAndInit();
+      expect(api.getRecordStatus).toHaveBeenCalledWith(['r1']);
+      open.splice(open.indexOf(c), 1);
+      c.onClose();
+      expect([seen!.isClosed, manualSyncRecordingPage.current.active()]).toEqual([true, null]);
     });
 
     it('a snapshot with only to-dos and related context keeps awaiting the first detail but applies them', () => {

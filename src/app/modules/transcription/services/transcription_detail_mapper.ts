@@ -7,8 +7,7 @@ import { workerPort } from '../../../../platform/worker_port';
 import type { SpeakerRole, TranscriptDisplay } from '../../../../shared/models/transcript_display';
 import { transcriptToDisplay } from '../../../../shared/models/transcript_display';
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
+import { twoDigits } from '../../../../shared/core/two_digits';
 
 export const TranscriptionDetailMapper = {
   detailToUi(transcript: TranscriptionDetailItem): TranscriptDisplay {
@@ -17,10 +16,10 @@ export const TranscriptionDetailMapper = {
 
   /** The calendar date as the text carries it, without moving it to another time zone. */
   formatDate(dateTime: string | Date): string {
-    if (dateTime instanceof Date) return `${dateTime.getFullYear()}-${pad2(dateTime.getMonth() + 1)}-${pad2(dateTime.getDate())}`;
+    if (dateTime instanceof Date) return `${dateTime.getFullYear()}-${twoDigits(dateTime.getMonth() + 1)}-${twoDigits(dateTime.getDate())}`;
     const match = /^\s*(-?\d+)-(\d{1,2})-(\d{1,2})/.exec(dateTime);
     if (!match) return TranscriptionDetailMapper.formatDate(new Date());
-    return `${Number(match[1])}-${pad2(Number(match[2]))}-${pad2(Number(match[3]))}`;
+    return `${Number(match[1])}-${twoDigits(Number(match[2]))}-${twoDigits(Number(match[3]))}`;
   },
 
   roleToPlainText(role: SpeakerRole): string {

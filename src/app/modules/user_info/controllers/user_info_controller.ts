@@ -14,6 +14,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { twoDigits } from '../../../../shared/core/two_digits';
 
 const tag = 'UserInfoController';
 const feature = 'personal_info';
@@ -43,7 +44,7 @@ export function memberSinceYearOf(createdAt: number): string {
 
 /** Year padded to four digits, month and day to two. */
 export function birthdayText(date: { year: number; month: number; day: number }): string {
-  return `${String(date.year).padStart(4, '0')}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
+  return `${String(date.year).padStart(4, '0')}-${twoDigits(date.month)}-${twoDigits(date.day)}`;
 }
 
 export class UserInfoController extends Controller {

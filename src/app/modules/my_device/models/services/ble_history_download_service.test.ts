@@ -205,9 +205,9 @@ describe('output names', () => {
 
 describe('wiring', () => {
   it.each([
-    ['processAndEnqueueDeviceFiles', () => deviceFileListProcessing().processAndEnqueueDeviceFiles([], 'dev-1'), [[], 'dev-1']],
-    ['canAutoDeleteDeviceFileOnDevice', () => deviceFileListProcessing().canAutoDeleteDeviceFileOnDevice(name, 'dev-1'), [name, 'dev-1']],
-    ['deleteAudioFile', () => deviceFileListProcessing().deleteAudioFile('/a/b.opus'), ['/a/b.opus']],
+    ['processAndEnqueueDeviceFiles', () => deviceFileListProcessing(hub).processAndEnqueueDeviceFiles([], 'dev-1'), [[], 'dev-1']],
+    ['canAutoDeleteDeviceFileOnDevice', () => deviceFileListProcessing(hub).canAutoDeleteDeviceFileOnDevice(name, 'dev-1'), [name, 'dev-1']],
+    ['deleteAudioFile', () => deviceFileListProcessing(hub).deleteAudioFile('/a/b.opus'), ['/a/b.opus']],
   ] as const)('%s reaches the registered file-list processing', async (member, call, args) => {
     const target = vi.fn().mockResolvedValue(true);
     locator.put(DeviceFileListProcessing, { [member]: target } as unknown as DeviceFileListProcessing);

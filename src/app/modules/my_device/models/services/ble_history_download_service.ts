@@ -19,6 +19,7 @@ import { BleHistoryFile0x04ResumeService, BleHistoryFileDownloadPrepareResult } 
 import { allocateAudioFilePathIn } from './ble_history_download_output';
 import { align0x04ResumeOffsetDown, cutPartialFileTo, sdkExpectedSizeBytesForResume, tryResumeBle04FromPartial } from './ble_history_download_ladder';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
+import { lastBleDownloadSettled } from './device_hub_services';
 import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from './device_hub_types';
 import type { BleFileDownloadResult, DownloadExecutor } from './device_file_commands';
 import { RawToOggOpus } from './raw_to_ogg_opus';
@@ -175,7 +176,12 @@ export class BleHistoryDownloadService implements Disposable {
   readonly #downloadLocks = new Map<string, SerialLock>();
 
   static get instance(): BleHistoryDownloadService {
-    return locator.findOrPut(BleHistoryDownloadService, () => new BleHistoryDownloadService());
+    return locator.findOrPut(BleHistoryDownloadService, () => {
+      const service = new BleHistoryDownloadService();
+      // The hub's transfer-idle wait asks this; both live in the locator and are reset together.
+      lastBleDownloadSettled.install(() => service.isBleDownloadSettled);
+      return service;
+    });
   }
 
   dispose(): void {

@@ -1,11 +1,10 @@
 /**
  * The device hub: the one object through which screens, controllers and services see the
  * recorders. It owns the shared connection state, announces its changes, hands out a recorder's
- * connection and executor by any of its ids, and composes the services that do the work; almost
- * every public member forwards to one of them. Services never import the hub: each is built here
- * on first use from the services it calls and the hub itself, typed by the few members it reads.
+ * connection and executor by any of its ids, and hands out the services that do the work; almost
+ * every public member forwards to one of them. Services never import the hub: `DeviceHubServices`
+ * builds each on first use from the services it calls and the hub, typed by the members it reads.
  */
-import { AiEnhanceQueueService } from '../../../../../audio_enhance/ai_enhance_queue_service';
 import { platform } from '../../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
 import type { AdapterState } from '../../../../../platform/ble_central';
@@ -15,7 +14,6 @@ import { locator } from '../../../../../shared/core/locator';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
-import { UserService } from '../../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleCommandExecutor } from '../../../../../tavlino_ble/core/ble_command_executor';
@@ -24,82 +22,67 @@ import type { DeviceFileTransferStopResult } from '../../../../../tavlino_ble/pr
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
-import { BleHistoryDownloadService } from './ble_history_download_service';
-import { deviceFileListProcessing } from './device_file_list_wiring';
-import { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
-import { BleCommandGate, BleCommandTransferPolicy } from './ble_command_gate';
-import { type DeviceCommandConnection, DeviceCommands } from './device_commands';
-import { DeviceHeartbeatService } from './device_heartbeat_service';
-import { DeviceInitSequence } from './device_init_sequence';
-import { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
-import { DeviceReadinessService } from './device_readiness_service';
-import { BleNotifyChannelService } from './ble_notify_channel_service';
-import { BleScanService } from './ble_scan_service';
-import { ColdStartBlePoolBootstrap, ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
-import { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
-import { LongTailReconnectProbeService, longTailProbeHitReconnectRequest } from './long_tail_reconnect_probe_service';
-import { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
-import { type ConnectDeviceOptions, DeviceConnectService } from './device_connect_service';
-import { PendingAutoConnectService, adoptPendingAutoConnectedDevice, logPendingAutoConnectEvent } from './pending_auto_connect_service';
-import { ReconnectCoordinator } from './reconnect_coordinator';
-import { ReconnectFallbackService } from './reconnect_fallback_service';
+import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
+import { BleCommandGate } from './ble_command_gate';
+import type { DeviceCommands } from './device_commands';
+import type { DeviceHeartbeatService } from './device_heartbeat_service';
+import type { DeviceInitSequence } from './device_init_sequence';
+import type { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
+import type { DeviceReadinessService } from './device_readiness_service';
+import type { BleNotifyChannelService } from './ble_notify_channel_service';
+import type { BleScanService } from './ble_scan_service';
+import type { ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
+import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
+import type { LongTailReconnectProbeService } from './long_tail_reconnect_probe_service';
+import { longTailProbeHitReconnectRequest } from './long_tail_reconnect_probe_service';
+import type { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
+import type { DeviceConnectService } from './device_connect_service';
+import { type ConnectDeviceOptions } from './device_connect_service';
+import type { PendingAutoConnectService } from './pending_auto_connect_service';
+import type { ReconnectCoordinator } from './reconnect_coordinator';
+import type { ReconnectFallbackService } from './reconnect_fallback_service';
 import { LoginSessionGuard } from './login_session_guard';
 import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
-import { DeviceBindingService } from './device_binding_service';
-import { DeviceService } from './device_service';
-import { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
+import type { DeviceRosterUpkeepService } from './device_roster_upkeep_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import type { DeviceFileRecordingRepair } from './device_file_list_processing';
-import {
-  type BleFileListSnapshot,
-  DeviceFileTransferLeaseService,
-  type DeviceFileTransferSkipReason,
-  transferGateOf,
-} from './device_file_transfer_lease_service';
-import {
-  type ConnectAttemptResult,
-  type InitResult,
-  type ReconnectRequest,
-  type ReconnectResult,
-  RecoveryLevel,
-} from './device_hub_types';
-import { DeviceRecordingDisconnectStateService, DeviceRecordingUiState } from './device_recording_disconnect_state_service';
-import { DeviceRecordingFinalizeService, type RecordingRepairAttachment } from './device_recording_finalize_service';
-import { LiveCaptureRegistry } from './live_capture_registry';
-import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
-import { DeviceRecordingSessionOrchestrator, type LocalStopRecordingValues } from './device_recording_session_orchestrator';
-import { type DeviceRecordingSession, DeviceRecordingStateService, type LiveKeyView } from './device_recording_state_service';
-import { DeviceRosterService } from './device_roster_service';
-import { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
+import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
+import { type BleFileListSnapshot, type DeviceFileTransferSkipReason } from './device_file_transfer_lease_service';
+import { type ConnectAttemptResult, type InitResult, type ReconnectRequest, type ReconnectResult, RecoveryLevel } from './device_hub_types';
+import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
+import { DeviceRecordingUiState } from './device_recording_disconnect_state_service';
+import type { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
+import type { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
+import { type LocalStopRecordingValues } from './device_recording_session_orchestrator';
+import type { DeviceRecordingStateService } from './device_recording_state_service';
+import { type DeviceRecordingSession, type LiveKeyView } from './device_recording_state_service';
+import type { DeviceRosterService } from './device_roster_service';
+import type { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
-import { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
-import { type RealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
-import { RecordingRepairQueue } from './recording_recovery/recording_repair_queue';
-import { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
+import type { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
+import type { RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
+import { type RealtimeAudioService } from './realtime_audio_bridge_service';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
-import { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
-import { RecordingStopCaptureService } from './recording_stop_capture_service';
-import { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
-import { WifiBleAdapterImpl } from './wifi_ble_adapter';
-import { WifiTransferForegroundResumeStore } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
+import type { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
+import type { RecordingStopCaptureService } from './recording_stop_capture_service';
+import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
+import { WifiF3CommandLock } from './wifi_f3_command_lock';
+import { sendWifiPowerOffUnlocked } from './wifi_power_off_command';
+import { type AudioServicesHooks, DeviceHubServices, defaultAudioServicesHooks } from './device_hub_services';
 
 const tag = 'DeviceBluetoothManager';
 const lowBatteryHistoryBlockPercent = 6;
 const removedDevicePersistBoundMs = 5000;
 const homeEntryQueryIntervalMs = 2000;
-const confirmAbsentFileListTimeoutMs = 45_000;
+
+export type { AudioServicesHooks } from './device_hub_services';
 
 export type DeviceManagerListener = () => void;
 
 export type PurgeStep = 'disconnect' | 'recordingState' | 'sandbox' | 'lastConnected' | 'snMap';
-
-function isCommandConnection(connection: unknown): connection is DeviceCommandConnection {
-  return typeof (connection as { execute?: unknown } | null)?.execute === 'function';
-}
 
 function nonEmpty(text: string | null | undefined): string | null {
   return text === null || text === undefined || text === '' ? null : text;
@@ -112,7 +95,7 @@ export class DeviceBluetoothManager implements Disposable {
   #appLifecycleObserved = false;
   #isConnectSuccess = false;
   readonly #registry = new DeviceConnectionRegistry();
-  readonly #eventBus: DeviceEventBus;
+  readonly #eventBus = DeviceEventBus.instance;
   readonly #highPriorityBleCommandInFlightKeys = new Set<string>();
   readonly #loginSession = new LoginSessionGuard();
   lastChangeType: DeviceManagerChangeType | null = null;
@@ -121,68 +104,18 @@ export class DeviceBluetoothManager implements Disposable {
   readonly #disposables = new DisposableStore();
   readonly #listenerHandles = new DisposableStore();
   #disposed = false;
+  readonly #services = new DeviceHubServices(this, { registry: this.#registry, eventBus: this.#eventBus, loginSession: this.#loginSession });
 
-  #roster: DeviceRosterService | null = null;
-  #rosterUpkeep: DeviceRosterUpkeepService | null = null;
-  #recordingState: DeviceRecordingStateService | null = null;
-  #recordingDisconnectState: DeviceRecordingDisconnectStateService | null = null;
-  #sessionOrchestrator: DeviceRecordingSessionOrchestrator | null = null;
-  #recordingFinalize: DeviceRecordingFinalizeService | null = null;
-  #stopCapture: RecordingStopCaptureService | null = null;
-  #wifiGuard: WifiHandoverBleGuardService | null = null;
-  #statusOrchestrator: DeviceStatusNotificationOrchestrator | null = null;
-  #fileTransferLease: DeviceFileTransferLeaseService | null = null;
-  #pendingLocalImportDelete: PendingLocalImportDeleteService | null = null;
-  #fileListRefresh: RecordingFileListRefreshService | null = null;
-  #realtimeBridge: RealtimeAudioBridgeService | null = null;
+  /** Hooks into the download subsystem; the download ones read its own state, the others stay unset until registered. */
+  audioServicesHooks: AudioServicesHooks = defaultAudioServicesHooks(this.#services);
 
-  #notifyChannel: BleNotifyChannelService | null = null;
-  #linkLifecycle: DeviceLinkLifecycleService | null = null;
-  #autoReconnectScheduler: AutoReconnectSchedulerService | null = null;
-  #pendingAutoConnect: PendingAutoConnectService | null = null;
-  #longTailProbe: LongTailReconnectProbeService | null = null;
-  #coldStartReconnect: ColdStartSilentReconnectService | null = null;
-  #scanService: BleScanService | null = null;
-  #reconnectFallback: ReconnectFallbackService | null = null;
-  #prerequisite: BluetoothConnectPrerequisiteService | null = null;
-  #deviceConnect: DeviceConnectService | null = null;
-  #reconnectCoordinator: ReconnectCoordinator | null = null;
-  #reconnectPlanExecutor: ReconnectPlanExecutorService | null = null;
-  #reconnectRecoveryExecutor: ReconnectRecoveryExecutor | null = null;
-  #initSequence: DeviceInitSequence | null = null;
-  #commands: DeviceCommands | null = null;
-  #heartbeat: DeviceHeartbeatService | null = null;
-  #readiness: DeviceReadinessService | null = null;
-
-  /**
-   * Hooks into the download subsystem. The two download ones read the download service's own state; the
-   * others stay unset until their subsystems register them.
-   */
-  audioServicesHooks: AudioServicesHooks = {
-    captureActiveBleHistoryDownloadInterrupt: () =>
-      // The hub fires this and moves on, so a failed checkpoint write must not surface as an unhandled rejection.
-      BleHistoryDownloadService.instance.captureActiveBleHistoryDownloadInterrupt().catch((error: unknown) => {
-        LoggerUtils.w(`断连时保存下载断点失败: ${String(error)}`, { tag, error });
-      }),
-    isLastDownloadSettled: () => BleHistoryDownloadService.instance.isBleDownloadSettled,
-    notifyAiEnhanceOnTransferInterrupted: () => void AiEnhanceQueueService.instance._tryProcessQueue(),
-    forgetRecordingRepairBinding: (key) => RecordingRepairScope.forgetBinding(key),
-    recordingRepairDeviceDeleted: (mac, name) => this.#repairQueue.deviceDeleted(mac, name),
-    recordingRepairOwnsOnDisk: (id, name) => this.#repairQueue.ownsOnDisk(id, name),
-    recordingRepairListAdapter: () => this.#repairQueue.listAdapter,
-    attachRecordingRepair: async (a) => this.#repairQueue.attach(a.scope, a.mac, a.serverId ?? '', a.fileName, a.file, a.durationSec),
-  };
-
-  static get instance(): DeviceBluetoothManager {
-    return locator.findOrPut(DeviceBluetoothManager, () => new DeviceBluetoothManager());
-  }
+  static get instance(): DeviceBluetoothManager { return locator.findOrPut(DeviceBluetoothManager, () => new DeviceBluetoothManager()); }
 
   constructor() {
-    this.#eventBus = DeviceEventBus.instance;
     this.bleManager.debugEnabled = false;
     this.#wireSdkLogCallback();
     // The gate refuses file-transfer commands while a Wi-Fi push owns the recorder; it reads the flag here.
-    BleCommandGate.instance.configure({ isWifiBoostTcpPushActive: () => this.#wifiGuard?.wifiBoostTcpPushActive ?? false });
+    BleCommandGate.instance.configure({ isWifiBoostTcpPushActive: () => this.#services.built.wifiGuard?.wifiBoostTcpPushActive ?? false });
     void this._loadPersistedRecordingDisconnectState();
     this.#observeAppLifecycle();
   }
@@ -194,34 +127,14 @@ export class DeviceBluetoothManager implements Disposable {
     return this.#bleManager;
   }
 
-  get registry(): DeviceConnectionRegistry {
-    return this.#registry;
-  }
-
-  get eventBus(): DeviceEventBus {
-    return this.#eventBus;
-  }
-
-  get _appInForeground(): boolean {
-    return this.#appInForeground;
-  }
-
-  get _appLifecycleObserved(): boolean {
-    return this.#appLifecycleObserved;
-  }
-
+  get registry(): DeviceConnectionRegistry { return this.#registry; }
+  get eventBus(): DeviceEventBus { return this.#eventBus; }
+  get _appInForeground(): boolean { return this.#appInForeground; }
+  get _appLifecycleObserved(): boolean { return this.#appLifecycleObserved; }
   /** The tracked recorders; the registry's own list. */
-  get connectedDevices(): BluetoothDevice[] {
-    return this.#registry.connectedDevices;
-  }
-
-  get foundDevices(): BluetoothDevice[] {
-    return this.#registry.foundDevices;
-  }
-
-  get isConnectSuccess(): boolean {
-    return this.#isConnectSuccess;
-  }
+  get connectedDevices(): BluetoothDevice[] { return this.#registry.connectedDevices; }
+  get foundDevices(): BluetoothDevice[] { return this.#registry.foundDevices; }
+  get isConnectSuccess(): boolean { return this.#isConnectSuccess; }
 
   set isConnectSuccess(value: boolean) {
     if (value === this.#isConnectSuccess) return;
@@ -229,9 +142,7 @@ export class DeviceBluetoothManager implements Disposable {
     this._notify(DeviceManagerChangeType.uiState);
   }
 
-  get selectedDevice(): BluetoothDevice | null {
-    return this.#registry.selectedDevice;
-  }
+  get selectedDevice(): BluetoothDevice | null { return this.#registry.selectedDevice; }
 
   /** Announces `uiState` only when the recorder model really changed. */
   set selectedDevice(device: BluetoothDevice | null) {
@@ -241,9 +152,7 @@ export class DeviceBluetoothManager implements Disposable {
     this._notify(DeviceManagerChangeType.uiState);
   }
 
-  get _highPriorityBleCommandInFlightKeys(): ReadonlySet<string> {
-    return this.#highPriorityBleCommandInFlightKeys;
-  }
+  get _highPriorityBleCommandInFlightKeys(): ReadonlySet<string> { return this.#highPriorityBleCommandInFlightKeys; }
 
   // ── change notifications ────────────────────────────────────────────
 
@@ -277,13 +186,8 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── lookups ─────────────────────────────────────────────────────────
 
-  _resolveDeviceIdToMac(id?: string | null): string | null {
-    return this.roster.resolveDeviceIdToMac(id);
-  }
-
-  resolveDeviceIdToMac(id?: string | null): string | null {
-    return this._resolveDeviceIdToMac(id);
-  }
+  _resolveDeviceIdToMac(id?: string | null): string | null { return this.roster.resolveDeviceIdToMac(id); }
+  resolveDeviceIdToMac(id?: string | null): string | null { return this._resolveDeviceIdToMac(id); }
 
   getConnection({ deviceId }: { deviceId?: string | null } = {}): BleConnection | null {
     const key = this._resolveDeviceIdToMac(deviceId);
@@ -323,18 +227,14 @@ export class DeviceBluetoothManager implements Disposable {
     return nonEmpty(chosen);
   }
 
-  _findServerIdByMac(mac: string): string | null {
-    return this.roster.findServerIdByMac(mac);
-  }
+  _findServerIdByMac(mac: string): string | null { return this.roster.findServerIdByMac(mac); }
 
   _persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null {
     const os = platform().deviceInfo.platform;
     return ReconnectTargetResolver.persistedBlePeripheralIdFor(device, os === 'android', os === 'ios');
   }
 
-  _migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice {
-    return ReconnectTargetResolver.migrateLegacyPersistedPeripheralFields(device);
-  }
+  _migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice { return ReconnectTargetResolver.migrateLegacyPersistedPeripheralFields(device); }
 
   /** A stored recorder gets a stub advertisement from its persisted peripheral id; a real one stays. */
   _hydrateOriginalDevicesMapFromStoredDevice(device: BluetoothDevice): void {
@@ -360,33 +260,13 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── roster forwarders ───────────────────────────────────────────────
 
-  matchesPhysicalDevice(a: BluetoothDevice, b: BluetoothDevice): boolean {
-    return this.roster.matchesPhysicalDevice(a, b);
-  }
-
-  updateDeviceCapabilities(deviceId: string, capabilities: DeviceCapabilities): BluetoothDevice | null {
-    return this.roster.updateDeviceCapabilities(deviceId, capabilities);
-  }
-
-  loadStoredDevices(): Promise<void> {
-    return this.roster.loadStoredDevices();
-  }
-
-  updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void {
-    this.roster.updateServerIdsFromMergedList(merged);
-  }
-
-  findTrackedDevice(device: BluetoothDevice): BluetoothDevice | null {
-    return this.roster.findTrackedDevice(device);
-  }
-
-  persistBoundDeviceSnAfterBind(deviceId: string, serial: string): Promise<void> {
-    return this.roster.persistBoundDeviceSnAfterBind(deviceId, serial);
-  }
-
-  syncReconnectPlaceholdersFromMergedList(merged: readonly BluetoothDevice[]): void {
-    this.roster.syncReconnectPlaceholdersFromMergedList(merged);
-  }
+  matchesPhysicalDevice(a: BluetoothDevice, b: BluetoothDevice): boolean { return this.roster.matchesPhysicalDevice(a, b); }
+  updateDeviceCapabilities(deviceId: string, capabilities: DeviceCapabilities): BluetoothDevice | null { return this.roster.updateDeviceCapabilities(deviceId, capabilities); }
+  loadStoredDevices(): Promise<void> { return this.roster.loadStoredDevices(); }
+  updateServerIdsFromMergedList(merged: readonly (BluetoothDevice | BoundDevice)[]): void { this.roster.updateServerIdsFromMergedList(merged); }
+  findTrackedDevice(device: BluetoothDevice): BluetoothDevice | null { return this.roster.findTrackedDevice(device); }
+  persistBoundDeviceSnAfterBind(deviceId: string, serial: string): Promise<void> { return this.roster.persistBoundDeviceSnAfterBind(deviceId, serial); }
+  syncReconnectPlaceholdersFromMergedList(merged: readonly BluetoothDevice[]): void { this.roster.syncReconnectPlaceholdersFromMergedList(merged); }
 
   _updateDeviceConnectionStatus(
     deviceId: string,
@@ -403,32 +283,20 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** SDK events of a recorder's session go to the status layer with the tracked model. */
-  _handleSdkDeviceEvent(deviceKey: string, event: SdkDeviceEvent): void {
-    this.statusOrchestrator.handleSdkDeviceEvent(deviceKey, event);
-  }
-
-  _reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void> {
-    return this.statusOrchestrator.reconcileRecordingStateFromHeartbeat(deviceId);
-  }
+  _handleSdkDeviceEvent(deviceKey: string, event: SdkDeviceEvent): void { this.statusOrchestrator.handleSdkDeviceEvent(deviceKey, event); }
+  _reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void> { return this.statusOrchestrator.reconcileRecordingStateFromHeartbeat(deviceId); }
 
   // ── login session, fresh discovery, exclusive connects ─────────────
 
-  _currentLoginSessionEpoch(): number {
-    return this.#loginSession.currentLoginSessionEpoch();
-  }
-
-  _isConnectSessionStale(entryEpoch: number): boolean {
-    return this.#loginSession.isConnectSessionStale(entryEpoch);
-  }
+  _currentLoginSessionEpoch(): number { return this.#loginSession.currentLoginSessionEpoch(); }
+  _isConnectSessionStale(entryEpoch: number): boolean { return this.#loginSession.isConnectSessionStale(entryEpoch); }
 
   markPreferFreshGattDiscoverOnNextConnect(): void {
     this.#preferFreshGattDiscoverOnNextConnect = true;
     LoggerUtils.i('下一连将跳过 GATT warm cache，强制 full discover', { tag });
   }
 
-  get _preferFreshGattDiscoverOnNextConnect(): boolean {
-    return this.#preferFreshGattDiscoverOnNextConnect;
-  }
+  get _preferFreshGattDiscoverOnNextConnect(): boolean { return this.#preferFreshGattDiscoverOnNextConnect; }
 
   /** One-shot: answers whether a full discovery was asked for, and forgets the request. */
   _consumePreferFreshGattDiscoverOnNextConnect(): boolean {
@@ -447,9 +315,7 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** Lets the interface draw a frame before Bluetooth work starts. */
-  _yieldUiBeforeBleScan(): Promise<void> {
-    return this.scanService.yieldUiBeforeBleScan();
-  }
+  _yieldUiBeforeBleScan(): Promise<void> { return this.scanService.yieldUiBeforeBleScan(); }
 
   // ── recording keys and sessions ─────────────────────────────────────
 
@@ -457,9 +323,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.recordingState.recordingKeysForPhysicalDevice(device, options);
   }
 
-  _recordingKeysForPhysicalDeviceById(deviceId: string): string[] {
-    return this.recordingState.recordingKeysForPhysicalDeviceById(deviceId);
-  }
+  _recordingKeysForPhysicalDeviceById(deviceId: string): string[] { return this.recordingState.recordingKeysForPhysicalDeviceById(deviceId); }
 
   _normalizeRecordingKeysForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
     this.recordingState.normalizeRecordingKeysForDevice(device, options);
@@ -475,33 +339,13 @@ export class DeviceBluetoothManager implements Disposable {
     return [key, other, this.resolveRecordingSessionKey(key)].some((k) => !!k && authorized.has(k));
   }
 
-  _isDeviceKeyConnected(key: string): boolean {
-    return this.roster.isDeviceKeyConnected(key);
-  }
-
-  getRecordingSession(key: string): DeviceRecordingSession | null {
-    return this.recordingState.getRecordingSession(key);
-  }
-
-  resolveRecordingSessionKey(key: string): string | null {
-    return this.recordingState.resolveRecordingSessionKey(key);
-  }
-
-  get _recordingSessions(): Map<string, DeviceRecordingSession> {
-    return this.recordingState.recordingSessions;
-  }
-
-  get _recordingDevicesByKey(): Map<string, BluetoothDevice> {
-    return this.recordingState.recordingDevicesByKey;
-  }
-
-  get isRecordingFromDevice(): boolean {
-    return this._recordingSessions.size > 0;
-  }
-
-  requestRecordingUiRefresh(): void {
-    if (this.isRecordingFromDevice) this._notify(DeviceManagerChangeType.recordingState);
-  }
+  _isDeviceKeyConnected(key: string): boolean { return this.roster.isDeviceKeyConnected(key); }
+  getRecordingSession(key: string): DeviceRecordingSession | null { return this.recordingState.getRecordingSession(key); }
+  resolveRecordingSessionKey(key: string): string | null { return this.recordingState.resolveRecordingSessionKey(key); }
+  get _recordingSessions(): Map<string, DeviceRecordingSession> { return this.recordingState.recordingSessions; }
+  get _recordingDevicesByKey(): Map<string, BluetoothDevice> { return this.recordingState.recordingDevicesByKey; }
+  get isRecordingFromDevice(): boolean { return this._recordingSessions.size > 0; }
+  requestRecordingUiRefresh(): void { if (this.isRecordingFromDevice) this._notify(DeviceManagerChangeType.recordingState); }
 
   /** Disconnect state first, then recording state; callers announce. */
   _clearRecordingStateForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
@@ -509,17 +353,9 @@ export class DeviceBluetoothManager implements Disposable {
     this.recordingState.clearRecordingStateForDevice(device, options);
   }
 
-  getRealtimeAudioService(deviceId: string): RealtimeAudioService | null {
-    return this.realtimeBridge.getRealtimeAudioService(deviceId);
-  }
-
-  _rememberRecordingFileName(key: string, fileName: string, { source }: { source: string }): void {
-    this.recordingState.rememberRecordingFileName(key, fileName, { source });
-  }
-
-  get _lastRecordingFileName(): Map<string, string> {
-    return this.recordingState.lastRecordingFileName;
-  }
+  getRealtimeAudioService(deviceId: string): RealtimeAudioService | null { return this.realtimeBridge.getRealtimeAudioService(deviceId); }
+  _rememberRecordingFileName(key: string, fileName: string, { source }: { source: string }): void { this.recordingState.rememberRecordingFileName(key, fileName, { source }); }
+  get _lastRecordingFileName(): Map<string, string> { return this.recordingState.lastRecordingFileName; }
 
   getRecordingFileName(key: string): string | null {
     const sessionKey = this.resolveRecordingSessionKey(key);
@@ -536,34 +372,14 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── recording state for screens ─────────────────────────────────────
 
-  getRecordingDevice(key: string): BluetoothDevice | null {
-    return this.recordingState.recordingDevicesByKey.get(key) ?? null;
-  }
-
-  getRecordingEffectiveElapsedMs(key: string): number {
-    return this.recordingState.getRecordingEffectiveElapsedMs(key);
-  }
-
-  getRecordingUiState(key: string): DeviceRecordingUiState {
-    return this.recordingDisconnectState.getRecordingUiState(key);
-  }
-
-  isDeviceRecordingDisconnectedWithinGrace(key: string): boolean {
-    return this.getRecordingUiState(key) === DeviceRecordingUiState.disconnectedGrace;
-  }
-
+  getRecordingDevice(key: string): BluetoothDevice | null { return this.recordingState.recordingDevicesByKey.get(key) ?? null; }
+  getRecordingEffectiveElapsedMs(key: string): number { return this.recordingState.getRecordingEffectiveElapsedMs(key); }
+  getRecordingUiState(key: string): DeviceRecordingUiState { return this.recordingDisconnectState.getRecordingUiState(key); }
+  isDeviceRecordingDisconnectedWithinGrace(key: string): boolean { return this.getRecordingUiState(key) === DeviceRecordingUiState.disconnectedGrace; }
   /** The keys that hold a recording session, as a live view. */
-  get recordingDeviceKeys(): LiveKeyView<string> {
-    return this.recordingState.recordingSessionKeys;
-  }
-
-  get recordingDisconnectKeys(): Set<string> {
-    return this.recordingDisconnectState.disconnectKeys;
-  }
-
-  get recordingDisconnectStateLoaded(): boolean {
-    return this.recordingDisconnectState.isLoaded;
-  }
+  get recordingDeviceKeys(): LiveKeyView<string> { return this.recordingState.recordingSessionKeys; }
+  get recordingDisconnectKeys(): Set<string> { return this.recordingDisconnectState.disconnectKeys; }
+  get recordingDisconnectStateLoaded(): boolean { return this.recordingDisconnectState.isLoaded; }
 
   applyLocalStartRecordingSuccess(
     device: BluetoothDevice,
@@ -576,13 +392,8 @@ export class DeviceBluetoothManager implements Disposable {
     return this.sessionOrchestrator.applyLocalStopRecordingSuccess(device, values);
   }
 
-  markPostRecordingDownloadCooldown(deviceKey: string, fileName: string | null): void {
-    this.stopCapture.markPostRecordingDownloadCooldown(deviceKey, fileName);
-  }
-
-  notePreRecordRearm(deviceId: string): void {
-    this.realtimeBridge.notePreRecordRearm(deviceId);
-  }
+  markPostRecordingDownloadCooldown(deviceKey: string, fileName: string | null): void { this.stopCapture.markPostRecordingDownloadCooldown(deviceKey, fileName); }
+  notePreRecordRearm(deviceId: string): void { this.realtimeBridge.notePreRecordRearm(deviceId); }
 
   get hasConnectedDevice(): boolean {
     const selected = this.#registry.selectedDevice;
@@ -622,67 +433,36 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── stop capture ────────────────────────────────────────────────────
 
-  recentStoppedRecordingDeviceFileCrc32(deviceId: string, fileName: string): number | null {
-    return this.stopCapture.recentStoppedRecordingDeviceFileCrc32(deviceId, fileName);
-  }
-
-  clearRecentStoppedRecordingDuration(deviceId: string, fileName: string): void {
-    this.stopCapture.clearRecentStoppedRecordingDuration(deviceId, fileName);
-  }
+  recentStoppedRecordingDeviceFileCrc32(deviceId: string, fileName: string): number | null { return this.stopCapture.recentStoppedRecordingDeviceFileCrc32(deviceId, fileName); }
+  clearRecentStoppedRecordingDuration(deviceId: string, fileName: string): void { this.stopCapture.clearRecentStoppedRecordingDuration(deviceId, fileName); }
 
   extendPostRecordingDownloadCooldownIfRecentStop(deviceId: string, reason: string): boolean {
     return this.stopCapture.extendPostRecordingDownloadCooldownIfRecentStop(deviceId, reason);
   }
 
-  clearPostRecordingDownloadCooldown(deviceId: string): void {
-    this.stopCapture.clearPostRecordingDownloadCooldown(deviceId);
-  }
-
-  remainingPostRecordingDownloadCooldown(deviceId: string): number {
-    return this.stopCapture.remainingPostRecordingDownloadCooldown(deviceId);
-  }
+  clearPostRecordingDownloadCooldown(deviceId: string): void { this.stopCapture.clearPostRecordingDownloadCooldown(deviceId); }
+  remainingPostRecordingDownloadCooldown(deviceId: string): number { return this.stopCapture.remainingPostRecordingDownloadCooldown(deviceId); }
 
   // ── device-file transfer ────────────────────────────────────────────
 
-  buildDeviceFileKey(deviceId: string, fileName: string): string {
-    return this.fileTransferLease.buildDeviceFileKey(deviceId, fileName);
-  }
-
-  deviceTransferGateKeys(deviceId: string): string[] {
-    return this.fileTransferLease.deviceTransferGateKeys(deviceId);
-  }
-
-  isDeviceFileTransferInFlight(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileTransferInFlight(deviceId, fileName);
-  }
-
-  isDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileRealtimeFinalizing(deviceId, fileName);
-  }
-
-  markDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.markDeviceFileRealtimeFinalizing(deviceId, fileName);
-  }
-
-  clearDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.clearDeviceFileRealtimeFinalizing(deviceId, fileName);
-  }
+  buildDeviceFileKey(deviceId: string, fileName: string): string { return this.fileTransferLease.buildDeviceFileKey(deviceId, fileName); }
+  deviceTransferGateKeys(deviceId: string): string[] { return this.fileTransferLease.deviceTransferGateKeys(deviceId); }
+  isDeviceFileTransferInFlight(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileTransferInFlight(deviceId, fileName); }
+  isDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileRealtimeFinalizing(deviceId, fileName); }
+  markDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean { return this.fileTransferLease.markDeviceFileRealtimeFinalizing(deviceId, fileName); }
+  clearDeviceFileRealtimeFinalizing(deviceId: string, fileName: string): boolean { return this.fileTransferLease.clearDeviceFileRealtimeFinalizing(deviceId, fileName); }
 
   deviceFileTransferSkipReason(deviceId: string, fileName: string): DeviceFileTransferSkipReason | null {
     return this.fileTransferLease.deviceFileTransferSkipReason(deviceId, fileName);
   }
 
-  revokeDeletedTombstoneStillListed(deviceId: string, fileName: string): void {
-    this.fileTransferLease.revokeDeletedTombstoneStillListed(deviceId, fileName);
-  }
+  revokeDeletedTombstoneStillListed(deviceId: string, fileName: string): void { this.fileTransferLease.revokeDeletedTombstoneStillListed(deviceId, fileName); }
 
   reconcileStaleSessionMarkerForListedFile(deviceId: string, fileName: string, hasLocalCopy: boolean): void {
     this.fileTransferLease.reconcileStaleSessionMarkerForListedFile(deviceId, fileName, hasLocalCopy);
   }
 
-  clearStaleDeviceFileSessionMarkers(deviceId: string, fileName: string): void {
-    this.fileTransferLease.clearStaleDeviceFileSessionMarkers(deviceId, fileName);
-  }
+  clearStaleDeviceFileSessionMarkers(deviceId: string, fileName: string): void { this.fileTransferLease.clearStaleDeviceFileSessionMarkers(deviceId, fileName); }
 
   confirmDeviceFilesAbsentAfterFileListPull(
     connection: unknown,
@@ -698,33 +478,13 @@ export class DeviceBluetoothManager implements Disposable {
     this.fileTransferLease.recordLatestBleFileListSnapshot(deviceId, entries, 'device_service_fetch_file_list', { serverId });
   }
 
-  clearFileListSnapshotForRemovedDevice(deviceId: string): void {
-    this.fileTransferLease.clearFileListSnapshotForRemovedDevice(deviceId);
-  }
-
-  tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, fileName);
-  }
-
-  releaseDeviceFileTransferLease(deviceId: string, fileName: string): void {
-    this.fileTransferLease.releaseDeviceFileTransferLease(deviceId, fileName);
-  }
-
-  hasActiveDeviceFileTransferLease(deviceId: string | { deviceId: string }): boolean {
-    return this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
-  }
-
-  clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId: string): void {
-    this.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId);
-  }
-
-  get isFileTransferInProgress(): boolean {
-    return this.fileTransferLease.isFileTransferInProgress;
-  }
-
-  set isFileTransferInProgress(value: boolean) {
-    this.fileTransferLease.isFileTransferInProgress = value;
-  }
+  clearFileListSnapshotForRemovedDevice(deviceId: string): void { this.fileTransferLease.clearFileListSnapshotForRemovedDevice(deviceId); }
+  tryAcquireDeviceFileTransferLease(deviceId: string, fileName: string): boolean { return this.fileTransferLease.tryAcquireDeviceFileTransferLease(deviceId, fileName); }
+  releaseDeviceFileTransferLease(deviceId: string, fileName: string): void { this.fileTransferLease.releaseDeviceFileTransferLease(deviceId, fileName); }
+  hasActiveDeviceFileTransferLease(deviceId: string | { deviceId: string }): boolean { return this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId); }
+  clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId: string): void { this.fileTransferLease.clearDeviceFileTransferLeasesForDisconnectedDevice(deviceId); }
+  get isFileTransferInProgress(): boolean { return this.fileTransferLease.isFileTransferInProgress; }
+  set isFileTransferInProgress(value: boolean) { this.fileTransferLease.isFileTransferInProgress = value; }
 
   /** An active lease is always waited for here. */
   waitForFileTransferIdle(
@@ -747,29 +507,12 @@ export class DeviceBluetoothManager implements Disposable {
     return this.fileTransferLease.prepareBleSessionForHistory0x04Download(deviceId, 2000, 2000, 2000, source);
   }
 
-  markDeviceFileOwnedByApp(deviceId: string, fileName: string): void {
-    this.fileTransferLease.markDeviceFileOwnedByApp(deviceId, fileName);
-  }
-
-  isDeviceFileAlreadyOwnedByApp(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, fileName);
-  }
-
-  markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void {
-    this.fileTransferLease.markDeviceFileDeletedOnDevice(deviceId, fileName);
-  }
-
-  isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, fileName);
-  }
-
-  tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.tryBeginDeviceFileDelete(deviceId, fileName);
-  }
-
-  endDeviceFileDelete(deviceId: string, fileName: string): void {
-    this.fileTransferLease.endDeviceFileDelete(deviceId, fileName);
-  }
+  markDeviceFileOwnedByApp(deviceId: string, fileName: string): void { this.fileTransferLease.markDeviceFileOwnedByApp(deviceId, fileName); }
+  isDeviceFileAlreadyOwnedByApp(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, fileName); }
+  markDeviceFileDeletedOnDevice(deviceId: string, fileName: string): void { this.fileTransferLease.markDeviceFileDeletedOnDevice(deviceId, fileName); }
+  isDeviceFileDeletedOnDevice(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, fileName); }
+  tryBeginDeviceFileDelete(deviceId: string, fileName: string): boolean { return this.fileTransferLease.tryBeginDeviceFileDelete(deviceId, fileName); }
+  endDeviceFileDelete(deviceId: string, fileName: string): void { this.fileTransferLease.endDeviceFileDelete(deviceId, fileName); }
 
   markDeviceFileAsPartialRealtimeCapture(deviceId: string | { deviceId: string; fileName: string }, fileName?: string): void {
     const [id, name] = typeof deviceId === 'string' ? [deviceId, fileName ?? ''] : [deviceId.deviceId, deviceId.fileName];
@@ -780,57 +523,19 @@ export class DeviceBluetoothManager implements Disposable {
     return this.fileTransferLease.isDeviceFileMarkedPartialRealtimeCapture(deviceId, fileName);
   }
 
-  clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void {
-    this.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, fileName);
-  }
-
-  releaseDeviceFileSessionForNewCapture(deviceId: string, fileName: string): void {
-    this.fileTransferLease.releaseDeviceFileSessionForNewCapture(deviceId, fileName);
-  }
-
-  shouldSkipDeviceFileTransfer(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, fileName);
-  }
-
-  isDeviceFileDroppableGhost(deviceId: string, fileName: string): boolean {
-    return this.fileTransferLease.isDeviceFileDroppableGhost(deviceId, fileName);
-  }
-
-  getLatestBleFileListSnapshot(deviceId: string): BleFileListSnapshot | null {
-    return this.fileTransferLease.getLatestBleFileListSnapshot(deviceId);
-  }
-
-  tryAcquireRecordingRepair(deviceId: string): (() => void) | null {
-    return this.fileTransferLease.tryAcquireRealtimeSupplement(deviceId);
-  }
-
-  enqueuePendingLocalImportDelete(deviceId: string, fileName: string): void {
-    this.pendingLocalImportDelete.enqueuePendingLocalImportDelete(deviceId, fileName);
-  }
-
-  flushPendingLocalImportDeletes(): Promise<void> {
-    return this.pendingLocalImportDelete.flushPendingLocalImportDeletes();
-  }
-
-  drainPendingLocalImportDeletes(): Promise<boolean> {
-    return this.pendingLocalImportDelete.drainPendingLocalImportDeletes();
-  }
-
-  get hasPendingLocalImportDeletes(): boolean {
-    return [...this.pendingLocalImportDelete.pending.values()].some((names) => names.size > 0);
-  }
-
-  get pendingLocalImportDeleteCount(): number {
-    return this.pendingLocalImportDelete.pendingLocalImportDeleteCount;
-  }
-
-  refreshFileListAfterRecordingEnd(device: BluetoothDevice): Promise<void> {
-    return this.fileListRefresh.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true });
-  }
-
-  flushPendingFileListRefreshAfterHandover(): Promise<void> {
-    return this.fileListRefresh.flushPendingFileListRefreshAfterHandover();
-  }
+  clearPartialRealtimeCaptureMarker(deviceId: string, fileName: string): void { this.fileTransferLease.clearPartialRealtimeCaptureMarker(deviceId, fileName); }
+  releaseDeviceFileSessionForNewCapture(deviceId: string, fileName: string): void { this.fileTransferLease.releaseDeviceFileSessionForNewCapture(deviceId, fileName); }
+  shouldSkipDeviceFileTransfer(deviceId: string, fileName: string): boolean { return this.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, fileName); }
+  isDeviceFileDroppableGhost(deviceId: string, fileName: string): boolean { return this.fileTransferLease.isDeviceFileDroppableGhost(deviceId, fileName); }
+  getLatestBleFileListSnapshot(deviceId: string): BleFileListSnapshot | null { return this.fileTransferLease.getLatestBleFileListSnapshot(deviceId); }
+  tryAcquireRecordingRepair(deviceId: string): (() => void) | null { return this.fileTransferLease.tryAcquireRealtimeSupplement(deviceId); }
+  enqueuePendingLocalImportDelete(deviceId: string, fileName: string): void { this.pendingLocalImportDelete.enqueuePendingLocalImportDelete(deviceId, fileName); }
+  flushPendingLocalImportDeletes(): Promise<void> { return this.pendingLocalImportDelete.flushPendingLocalImportDeletes(); }
+  drainPendingLocalImportDeletes(): Promise<boolean> { return this.pendingLocalImportDelete.drainPendingLocalImportDeletes(); }
+  get hasPendingLocalImportDeletes(): boolean { return [...this.pendingLocalImportDelete.pending.values()].some((names) => names.size > 0); }
+  get pendingLocalImportDeleteCount(): number { return this.pendingLocalImportDelete.pendingLocalImportDeleteCount; }
+  refreshFileListAfterRecordingEnd(device: BluetoothDevice): Promise<void> { return this.fileListRefresh.refreshFileListAfterRecordingEnd(device, { fastAfterStop: true }); }
+  flushPendingFileListRefreshAfterHandover(): Promise<void> { return this.fileListRefresh.flushPendingFileListRefreshAfterHandover(); }
 
   async _resumeBleHistoryTransferAfterStop({ device, deviceId }: { device: BluetoothDevice; deviceId: string }): Promise<void> {
     this.audioServicesHooks.clearDeviceStopRecordingTransferBlock?.(deviceId);
@@ -847,72 +552,36 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── Wi-Fi side effects ──────────────────────────────────────────────
 
-  get _wifiBoostHandoverActive(): boolean {
-    return this.wifiGuard.wifiBoostHandoverActive;
-  }
-
-  set _wifiBoostHandoverActive(value: boolean) {
-    this.wifiGuard.wifiBoostHandoverActive = value;
-  }
-
+  get _wifiBoostHandoverActive(): boolean { return this.wifiGuard.wifiBoostHandoverActive; }
+  set _wifiBoostHandoverActive(value: boolean) { this.wifiGuard.wifiBoostHandoverActive = value; }
   /** Set by the boost flow when a handover starts, cleared at each of its ends. */
-  get wifiBoostHandoverActive(): boolean {
-    return this.wifiGuard.wifiBoostHandoverActive;
-  }
-
-  set wifiBoostHandoverActive(value: boolean) {
-    this.wifiGuard.wifiBoostHandoverActive = value;
-  }
-
-  get isWifiBoostTcpPushActive(): boolean {
-    return this.wifiGuard.wifiBoostTcpPushActive;
-  }
-
-  set _wifiBoostTcpPushActive(value: boolean) {
-    this.wifiGuard.wifiBoostTcpPushActive = value;
-  }
-
-  get _wifiBoostTcpPushActive(): boolean {
-    return this.wifiGuard.wifiBoostTcpPushActive;
-  }
-
+  get wifiBoostHandoverActive(): boolean { return this.wifiGuard.wifiBoostHandoverActive; }
+  set wifiBoostHandoverActive(value: boolean) { this.wifiGuard.wifiBoostHandoverActive = value; }
+  get isWifiBoostTcpPushActive(): boolean { return this.wifiGuard.wifiBoostTcpPushActive; }
+  set _wifiBoostTcpPushActive(value: boolean) { this.wifiGuard.wifiBoostTcpPushActive = value; }
+  get _wifiBoostTcpPushActive(): boolean { return this.wifiGuard.wifiBoostTcpPushActive; }
 
   // ── readiness and heartbeat (their services plug in here) ──────────
 
-  isDeviceReady(deviceId: string): boolean {
-    return this.readiness.isDeviceReady(deviceId);
-  }
-
-  _restoreCachedReadinessIfAny(deviceId: string): void {
-    this.readiness.restoreCachedReadinessIfAny(deviceId);
-  }
-
-  pauseHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
-    this.heartbeat.pauseHeartbeat(deviceId, reason);
-  }
-
-  resumeHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void {
-    this.heartbeat.resumeHeartbeat(deviceId, reason);
-  }
+  isDeviceReady(deviceId: string): boolean { return this.readiness.isDeviceReady(deviceId); }
+  _restoreCachedReadinessIfAny(deviceId: string): void { this.readiness.restoreCachedReadinessIfAny(deviceId); }
+  pauseHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void { this.heartbeat.pauseHeartbeat(deviceId, reason); }
+  resumeHeartbeat(deviceId: string, { reason = 'generic' }: { reason?: string } = {}): void { this.heartbeat.resumeHeartbeat(deviceId, reason); }
 
   // ── connect flags ───────────────────────────────────────────────────
 
   // The connect service holds both flags; before it exists nothing is connecting.
-  get isConnecting(): boolean {
-    return this.#deviceConnect?.isConnecting ?? false;
-  }
+  get isConnecting(): boolean { return this.#services.built.deviceConnect?.isConnecting ?? false; }
 
   set isConnecting(value: boolean) {
-    if (!value && !this.#deviceConnect) return;
+    if (!value && !this.#services.built.deviceConnect) return;
     this.deviceConnect.isConnecting = value;
   }
 
-  get _connectInFlightDeviceId(): string | null {
-    return this.#deviceConnect?.connectInFlightDeviceId ?? null;
-  }
+  get _connectInFlightDeviceId(): string | null { return this.#services.built.deviceConnect?.connectInFlightDeviceId ?? null; }
 
   set _connectInFlightDeviceId(value: string | null) {
-    if (value === null && !this.#deviceConnect) return;
+    if (value === null && !this.#services.built.deviceConnect) return;
     this.deviceConnect.connectInFlightDeviceId = value;
   }
 
@@ -924,71 +593,39 @@ export class DeviceBluetoothManager implements Disposable {
     return this.linkLifecycle.isSameLogicalBleDevice(device.id, inFlight);
   }
 
-  scanDevices(onFound: (device: BluetoothDevice) => void, onComplete: (foundAny: boolean) => void): Promise<void> {
-    return this.scanService.scanDevices(onFound, onComplete);
-  }
-
-  get isSearching(): boolean {
-    return this.#scanService?.isSearching ?? false;
-  }
-
-  set isSearching(value: boolean) {
-    this.scanService.isSearching = value;
-  }
-
-  stopScan(): Promise<void> {
-    return this.scanService.stopScan();
-  }
-
-  get _lastObservedAdapterState(): AdapterState | null {
-    return this.#linkLifecycle?.lastObservedAdapterState ?? null;
-  }
+  scanDevices(onFound: (device: BluetoothDevice) => void, onComplete: (foundAny: boolean) => void): Promise<void> { return this.scanService.scanDevices(onFound, onComplete); }
+  get isSearching(): boolean { return this.#services.built.scanService?.isSearching ?? false; }
+  set isSearching(value: boolean) { this.scanService.isSearching = value; }
+  stopScan(): Promise<void> { return this.scanService.stopScan(); }
+  get _lastObservedAdapterState(): AdapterState | null { return this.#services.built.linkLifecycle?.lastObservedAdapterState ?? null; }
 
   // ── link lifecycle, scheduler, pending connects ─────────────────────
 
   /** Starts watching the phone's Bluetooth adapter; a second call keeps the first watch. */
-  _initializeGlobalConnectionMonitoring(): void {
-    this.linkLifecycle.initializeGlobalConnectionMonitoring();
-  }
-
-  _deviceIdentityKeys(deviceId: string): Set<string> {
-    return this.linkLifecycle.deviceIdentityKeys(deviceId);
-  }
-
-  _findInConnectedDevicesList(deviceId: string): BluetoothDevice | null {
-    return this.linkLifecycle.findInConnectedDevicesList(deviceId);
-  }
+  _initializeGlobalConnectionMonitoring(): void { this.linkLifecycle.initializeGlobalConnectionMonitoring(); }
+  _deviceIdentityKeys(deviceId: string): Set<string> { return this.linkLifecycle.deviceIdentityKeys(deviceId); }
+  _findInConnectedDevicesList(deviceId: string): BluetoothDevice | null { return this.linkLifecycle.findInConnectedDevicesList(deviceId); }
 
   _clearPendingReconnectStateForDevice(deviceId: string): void {
     const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
     for (const key of new Set([deviceId, mac])) {
-      if (this.#pendingAutoConnect?.isArmed(key)) void this.#pendingAutoConnect.cancel(key);
-      this.#longTailProbe?.stop(key, 'device_removed');
+      if (this.#services.built.pendingAutoConnect?.isArmed(key)) void this.#services.built.pendingAutoConnect.cancel(key);
+      this.#services.built.longTailProbe?.stop(key, 'device_removed');
     }
     this.linkLifecycle.clearPendingReconnectStateForDevice(deviceId);
   }
 
-  ensureAutoReconnectIfDisconnected(deviceId: string): void {
-    this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId);
-  }
-
-  get _userInitiatedDisconnectDeviceIds(): Set<string> {
-    return this.autoReconnectScheduler.userInitiatedDisconnectDeviceIds;
-  }
+  ensureAutoReconnectIfDisconnected(deviceId: string): void { this.autoReconnectScheduler.ensureAutoReconnectIfDisconnected(deviceId); }
+  get _userInitiatedDisconnectDeviceIds(): Set<string> { return this.autoReconnectScheduler.userInitiatedDisconnectDeviceIds; }
 
   // ── cold-start silent reconnect ─────────────────────────────────────
 
-  ensureColdStartReconnectPoolReady(): Promise<void> {
-    return this.coldStartReconnect.ensureColdStartReconnectPoolReady();
-  }
-
-  preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> {
-    return this.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn();
-  }
+  ensureColdStartReconnectPoolReady(): Promise<void> { return this.coldStartReconnect.ensureColdStartReconnectPoolReady(); }
+  preloadSandboxReconnectCandidatesIfLoggedIn(): Promise<boolean> { return this.coldStartReconnect.preloadSandboxReconnectCandidatesIfLoggedIn(); }
 
   async _cancelPendingAutoConnectBeforeDirectConnect(deviceId: string | null | undefined, trigger: string): Promise<void> {
     if (!deviceId) return;
-    const pending = this.#pendingAutoConnect;
+    const pending = this.#services.built.pendingAutoConnect;
     if (!pending) return;
     const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
     for (const key of new Set([deviceId, mac])) {
@@ -1004,8 +641,8 @@ export class DeviceBluetoothManager implements Disposable {
     if (reason === DisconnectReason.userInitiated || reason === DisconnectReason.appDestroyed) {
       const key = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
       for (const id of new Set([deviceId, key])) {
-        if (this.#pendingAutoConnect?.isArmed(id)) await this.#pendingAutoConnect.cancel(id);
-        this.#longTailProbe?.stop(id, reason.name);
+        if (this.#services.built.pendingAutoConnect?.isArmed(id)) await this.#services.built.pendingAutoConnect.cancel(id);
+        this.#services.built.longTailProbe?.stop(id, reason.name);
       }
     }
     await this.linkLifecycle.disconnectDevice(deviceId, reason);
@@ -1049,7 +686,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** A probe scans only in the foreground; in the background the phone's own auto-connect waits instead. */
   _handoverLongTailProbeToPendingAutoConnectOnPaused(): void {
-    const targets = this.#longTailProbe?.activeTargets ?? [];
+    const targets = this.#services.built.longTailProbe?.activeTargets ?? [];
     if (targets.length === 0) return;
     this.longTailProbe.stopAll('app_paused');
     for (const device of targets) this.pendingAutoConnect.arm(device, 'app_paused_handover');
@@ -1089,7 +726,7 @@ export class DeviceBluetoothManager implements Disposable {
   // ── Wi-Fi teardown helpers ──────────────────────────────────────────
 
   prepareFreshGattForWifiRecoveryReconnect(deviceId: string): void {
-    this.#notifyChannel?.cancelAll(deviceId);
+    this.#services.built.notifyChannel?.cancelAll(deviceId);
     this.markPreferFreshGattDiscoverOnNextConnect();
     LoggerUtils.i(`WiFi 收尾：已清理旧 GATT/notify 缓存，下一次 BLE 回连强制 full discover deviceId=${deviceId}`, { tag });
   }
@@ -1106,35 +743,7 @@ export class DeviceBluetoothManager implements Disposable {
         LoggerUtils.w(`logout 断连忽略: ${id}, ${String(error)}`, { tag, error });
       }
     }
-    const scheduler = this.#autoReconnectScheduler;
-    if (scheduler) {
-      for (const timer of scheduler.autoReconnectTimers.values()) timer.dispose();
-      scheduler.autoReconnectTimers.clear();
-    }
-    await this.#pendingAutoConnect?.cancelAll();
-    this.#longTailProbe?.stopAll('logout');
-    scheduler?.userInitiatedDisconnectDeviceIds.clear();
-    this.wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds.clear();
-    this._wifiBoostHandoverActive = false;
-    this.#fileListRefresh?.clearPendingFileListRefreshAfterHandover();
-    this._connectInFlightDeviceId = null;
-    this.isConnecting = false;
-    this.#fileTransferLease?.clearSessionStateForLogout();
-    this.#pendingLocalImportDelete?.clearForLogout();
-    BleCommandGate.instance.reset();
-    this.#registry.connectedDevices.length = 0;
-    this.#registry.originalDevicesMap.clear();
-    this.#registry.foundDevices.length = 0;
-    this.#registry.connectionsByKey.clear();
-    this.#registry.selectedDevice = null;
-    this.#coldStartReconnect?.resetForLogout();
-    this.#scanService?.releaseUserDiscoveryScanLease();
-    this._wifiBoostTcpPushActive = false;
-    this.wifiGuard.wifiBoostAdapterRecoveryPending = false;
-    await this.#realtimeBridge?.stopAllForLogout();
-    this.#recordingState?.clearSessionsForLogout();
-    await this.recordingDisconnectState.clearForAccountLogout();
-    this.#heartbeat?.clearPauseReasons();
+    await this.#services.resetBuiltForLogout();
     this.markPreferFreshGattDiscoverOnNextConnect();
     this._notify(DeviceManagerChangeType.deviceList);
     this._notify(DeviceManagerChangeType.connection);
@@ -1159,7 +768,7 @@ export class DeviceBluetoothManager implements Disposable {
     if (serialKey !== null) {
       await this._runPurgeStep('snMap', deviceId, failed, () => BlePeripheralIdBySnPrefs.removeForSerialKey(serialKey));
     }
-    const userInitiated = this.#autoReconnectScheduler?.userInitiatedDisconnectDeviceIds;
+    const userInitiated = this.#services.built.autoReconnectScheduler?.userInitiatedDisconnectDeviceIds;
     userInitiated?.delete(deviceId);
     const mac = this._resolveDeviceIdToMac(deviceId) ?? deviceId;
     if (mac !== deviceId) userInitiated?.delete(mac);
@@ -1169,17 +778,9 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── roster upkeep from the account binding ──────────────────────────
 
-  evictDevicesMissingFromServerBinding(boundServerIds: ReadonlySet<string>): Promise<void> {
-    return this.rosterUpkeep.evictDevicesMissingFromServerBinding(boundServerIds);
-  }
-
-  removeDeviceFromList(deviceId: string): Promise<void> {
-    return this.rosterUpkeep.removeDeviceFromList(deviceId);
-  }
-
-  refreshAdvertisementSnapshotForDevice(device: BluetoothDevice): Promise<BluetoothDevice | null> {
-    return this.rosterUpkeep.refreshAdvertisementSnapshotForDevice(device);
-  }
+  evictDevicesMissingFromServerBinding(boundServerIds: ReadonlySet<string>): Promise<void> { return this.rosterUpkeep.evictDevicesMissingFromServerBinding(boundServerIds); }
+  removeDeviceFromList(deviceId: string): Promise<void> { return this.rosterUpkeep.removeDeviceFromList(deviceId); }
+  refreshAdvertisementSnapshotForDevice(device: BluetoothDevice): Promise<BluetoothDevice | null> { return this.rosterUpkeep.refreshAdvertisementSnapshotForDevice(device); }
 
   // ── purge helpers ───────────────────────────────────────────────────
 
@@ -1244,24 +845,8 @@ export class DeviceBluetoothManager implements Disposable {
         LoggerUtils.w(`释放子服务失败: ${what} ${String(error)}`, { tag, error });
       }
     };
-    const scan = this.#scanService;
-    if (scan) void scan.stopScan().catch((error: unknown) => LoggerUtils.w(`释放时停止扫描失败: ${String(error)}`, { tag, error }));
-    step('linkLifecycle', () => this.#linkLifecycle?.disposeSubscriptions());
-    step('notifyChannel', () => this.#notifyChannel?.dispose());
-    step('heartbeat', () => this.#heartbeat?.dispose());
-    step('realtimeBridge', () => this.#realtimeBridge?.dispose());
-    step('autoReconnectTimers', () => {
-      const timers = this.#autoReconnectScheduler?.autoReconnectTimers;
-      for (const timer of timers?.values() ?? []) timer.dispose();
-      timers?.clear();
-    });
-    const pending = this.#pendingAutoConnect;
-    if (pending) void pending.dispose().catch((error: unknown) => LoggerUtils.w(`释放挂起连接失败: ${String(error)}`, { tag, error }));
-    step('longTailProbe', () => this.#longTailProbe?.dispose());
+    this.#services.disposeBuilt(step);
     step('lifecycle', () => this.#disposables.dispose());
-    step('recordingState', () => this.#recordingState?.dispose());
-    // Not in the teardown list of its own, but its link-only reconnect timers must not outlive the hub.
-    step('wifiGuard', () => this.#wifiGuard?.dispose());
     const r = this.#registry;
     r.foundDevices.length = 0;
     r.connectedDevices.length = 0;
@@ -1273,9 +858,7 @@ export class DeviceBluetoothManager implements Disposable {
     this.#disposed = true;
   }
 
-  #wireSdkLogCallback(): void {
-    LoggerUtils.i('tavlino_ble 当前版本未启用 SDK 日志回调', { tag });
-  }
+  #wireSdkLogCallback(): void { LoggerUtils.i('tavlino_ble 当前版本未启用 SDK 日志回调', { tag }); }
 
   #observeAppLifecycle(): void {
     let lifecycle: { changes: { listen(fn: (s: AppLifecycleState) => void): Disposable } } | null = null;
@@ -1297,309 +880,13 @@ export class DeviceBluetoothManager implements Disposable {
     );
   }
 
-  #hasRecordingState(key: string): boolean {
-    return this._recordingSessions.has(key) || this._recordingDevicesByKey.has(key);
-  }
-
-  // ── sub-services, each created on first use ────────────────────────
-
-  get roster(): DeviceRosterService {
-    this.#roster ??= new DeviceRosterService({
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      hub: this,
-      recordingDisconnectState: () => this.recordingDisconnectState,
-    });
-    return this.#roster;
-  }
-
-  get rosterUpkeep(): DeviceRosterUpkeepService {
-    this.#rosterUpkeep ??= new DeviceRosterUpkeepService({
-      registry: this.#registry,
-      hub: this,
-      roster: this.roster,
-      scheduler: this.autoReconnectScheduler,
-      fileTransferLease: this.fileTransferLease,
-      scan: this.scanService,
-    });
-    return this.#rosterUpkeep;
-  }
-
-  get recordingState(): DeviceRecordingStateService {
-    this.#recordingState ??= new DeviceRecordingStateService({ registry: this.#registry, roster: this.roster });
-    return this.#recordingState;
-  }
-
-  get recordingDisconnectState(): DeviceRecordingDisconnectStateService {
-    this.#recordingDisconnectState ??= new DeviceRecordingDisconnectStateService({
-      hub: this,
-      roster: this.roster,
-      recordingState: this.recordingState,
-    });
-    return this.#recordingDisconnectState;
-  }
-
-  get sessionOrchestrator(): DeviceRecordingSessionOrchestrator {
-    this.#sessionOrchestrator ??= new DeviceRecordingSessionOrchestrator({
-      eventBus: this.#eventBus,
-      hub: this,
-      roster: this.roster,
-      readiness: this.readiness,
-      gate: BleCommandGate.instance,
-      recordingState: this.recordingState,
-      recordingDisconnectState: this.recordingDisconnectState,
-      realtimeBridge: this.realtimeBridge,
-      fileTransferLease: this.fileTransferLease,
-      stopCapture: this.stopCapture,
-      fileListRefresh: this.fileListRefresh,
-      finalize: () => this.recordingFinalize,
-      clearDeviceStopRecordingTransferBlock: (id) => this.audioServicesHooks.clearDeviceStopRecordingTransferBlock?.(id),
-      clearRealtimeCaptureForDeviceFile: (name, scope) => {
-        if (locator.isRegistered(LiveCaptureRegistry)) LiveCaptureRegistry.instance.clearRealtimeCaptureForDeviceFile(name, scope);
-      },
-      discardPendingNotesLinks: (key) =>
-        RecordingNotesPendingListLinkStore.instance.discardScope(RecordingNotesPendingListLinkStore.normalizeScope(key, (k) => this._resolveDeviceIdToMac(k))),
-    });
-    return this.#sessionOrchestrator;
-  }
-
-  get recordingFinalize(): DeviceRecordingFinalizeService {
-    this.#recordingFinalize ??= new DeviceRecordingFinalizeService({
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      hub: this,
-      roster: this.roster,
-      recordingState: this.recordingState,
-      realtimeBridge: this.realtimeBridge,
-      fileTransferLease: this.fileTransferLease,
-      recordingDisconnectState: this.recordingDisconnectState,
-      stopCapture: this.stopCapture,
-      sessionOrchestrator: this.sessionOrchestrator,
-      heartbeat: this.heartbeat,
-      commands: this.commands,
-      liveCaptures: () => LiveCaptureRegistry.instance,
-      attachRepair: (a) => this.audioServicesHooks.attachRecordingRepair?.(a) ?? Promise.resolve(),
-    });
-    return this.#recordingFinalize;
-  }
-
-  get stopCapture(): RecordingStopCaptureService {
-    this.#stopCapture ??= new RecordingStopCaptureService({
-      fileTransferLease: this.fileTransferLease,
-      roster: this.roster,
-      recordingState: this.recordingState,
-      repairQueue: () => this.#repairQueue,
-    });
-    return this.#stopCapture;
-  }
-
-  get #repairQueue(): RecordingRepairQueue {
-    return RecordingRepairQueue.instanceFor(() => this);
-  }
-
-  get realtimeBridge(): RealtimeAudioBridgeService {
-    this.#realtimeBridge ??= new RealtimeAudioBridgeService({
-      registry: this.#registry,
-      hub: this,
-      roster: this.roster,
-      heartbeat: this.heartbeat,
-      fileTransferLease: this.fileTransferLease,
-      recordingState: this.recordingState,
-      commands: this.commands,
-    });
-    return this.#realtimeBridge;
-  }
-
-  get fileTransferLease(): DeviceFileTransferLeaseService {
-    this.#fileTransferLease ??= new DeviceFileTransferLeaseService({
-      registry: this.#registry,
-      hub: this,
-      roster: this.roster,
-      wifiGuard: () => this.wifiGuard,
-      // The buffer is built lazily; by the time a file is tombstoned the lease service exists.
-      pendingLocalImportDelete: () => this.pendingLocalImportDelete,
-      gate: transferGateOf(BleCommandGate.instance),
-      isTransferRunnerBusy: () => this.audioServicesHooks.isTransferRunnerBusy?.() ?? false,
-      isLastDownloadSettled: () => this.audioServicesHooks.isLastDownloadSettled?.() ?? true,
-      // Without the download subsystem's own answer, the link's executor knows whether a 0x04 is pending.
-      hasPendingHistoryDownload: (id) =>
-        this.audioServicesHooks.hasPendingHistoryDownload?.(id) ?? this.getConnection({ deviceId: id })?.executor?.isFileDownloadPending ?? false,
-      interruptPendingHistoryDownload: (id, reason) => {
-        const hooks = this.audioServicesHooks;
-        if (hooks.interruptPendingHistoryDownload) hooks.interruptPendingHistoryDownload(id, reason);
-        else this.getConnection({ deviceId: id })?.executor?.interruptActiveFileDownload(reason);
-      },
-      clearAbortFileDownloadBeforeTx: (id) => this.getConnection({ deviceId: id })?.executor?.clearAbortFileDownloadBeforeTx(),
-      // The repair queue's bookkeeping must not hold up or fail the tombstone.
-      onFileDeletedOnDevice: (mac, name) => {
-        const started = this.audioServicesHooks.recordingRepairDeviceDeleted?.(mac, name);
-        void started?.catch((error: unknown) => LoggerUtils.w(`deviceDeleted 失败 mac=${mac} fileName=${name}: ${String(error)}`, { tag: 'RecordingRepair', error }));
-      },
-      fetchFileList: (connection, id) =>
-        isCommandConnection(connection)
-          ? this.commands.getFileList(connection, id, { policy: BleCommandTransferPolicy.wait, waitTimeout: confirmAbsentFileListTimeoutMs })
-          : Promise.resolve(null),
-      processAiEnhanceQueue: () => this.audioServicesHooks.notifyAiEnhanceOnTransferInterrupted?.(),
-    });
-    return this.#fileTransferLease;
-  }
-
-  get pendingLocalImportDelete(): PendingLocalImportDeleteService {
-    this.#pendingLocalImportDelete ??= new PendingLocalImportDeleteService({
-      registry: this.#registry,
-      fileTransferLease: this.fileTransferLease,
-      roster: this.roster,
-      hub: this,
-      wifiGuard: this.wifiGuard,
-      scheduler: this.autoReconnectScheduler,
-      deleteDeviceFile: (id, name) => this.audioServicesHooks.deleteDeviceFile?.(id, name) ?? this.#deleteDeviceFileOverBle(id, name),
-      // Only a file the library holds landed from this very recorder is ever deleted on it.
-      canAutoDeleteDeviceFileOnDevice: (name, id) => deviceFileListProcessing().canAutoDeleteDeviceFileOnDevice(name, id),
-    });
-    return this.#pendingLocalImportDelete;
-  }
-
-  /** Deletes one recorder file over the live link; false without one or when the recorder refused. */
-  async #deleteDeviceFileOverBle(deviceId: string, fileName: string): Promise<boolean> {
-    const connection = this.getConnection({ deviceId });
-    if (!connection) return false;
-    return (await this.commands.delDeviceAudioFile(connection, deviceId, fileName)) !== null;
-  }
-
-  get fileListRefresh(): RecordingFileListRefreshService {
-    this.#fileListRefresh ??= new RecordingFileListRefreshService({
-      registry: this.#registry,
-      fileTransferLease: this.fileTransferLease,
-      hub: this,
-      wifiGuard: this.wifiGuard,
-      getFileList: (connection, id) => (isCommandConnection(connection) ? this.commands.getFileList(connection, id) : Promise.resolve(null)),
-      processAndEnqueueDeviceFiles: (entries, key) => deviceFileListProcessing().processAndEnqueueDeviceFiles(entries, key),
-      drainOrphanRealtimeCaptures: (key) => LiveCaptureRegistry.instance.drainOrphanRealtimeCaptures(key),
-      markDeviceFileListRefreshInFlight: (v) => deviceFileListProcessing().markDeviceFileListRefreshInFlight(v),
-    });
-    return this.#fileListRefresh;
-  }
-
-  get statusOrchestrator(): DeviceStatusNotificationOrchestrator {
-    void this.roster;
-    this.#statusOrchestrator ??= new DeviceStatusNotificationOrchestrator({
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      hub: this,
-      roster: this.roster,
-      recordingState: this.recordingState,
-      fileTransferLease: this.fileTransferLease,
-      recordingDisconnectState: this.recordingDisconnectState,
-      sessionOrchestrator: this.sessionOrchestrator,
-      recordingFinalize: this.recordingFinalize,
-      stopCapture: this.stopCapture,
-      notifyChannel: this.notifyChannel,
-      wifiGuard: this.wifiGuard,
-      commands: this.commands,
-    });
-    return this.#statusOrchestrator;
-  }
-
-  get notifyChannel(): BleNotifyChannelService {
-    this.#notifyChannel ??= new BleNotifyChannelService({
-      registry: this.#registry,
-      roster: this.roster,
-      hub: this,
-      wifiGuard: this.wifiGuard,
-    });
-    return this.#notifyChannel;
-  }
-
-  get scanService(): BleScanService {
-    this.#scanService ??= new BleScanService({
-      bleManager: this.bleManager,
-      registry: this.#registry,
-      hub: this,
-      wifiGuard: this.wifiGuard,
-    });
-    return this.#scanService;
-  }
-
-  get coldStartReconnect(): ColdStartSilentReconnectService {
-    this.#coldStartReconnect ??= new ColdStartSilentReconnectService({
-      registry: this.#registry,
-      roster: this.roster,
-      session: this.#loginSession,
-      hub: this,
-      bootstrap: new ColdStartBlePoolBootstrap({
-        hasToken: () => !!locator.maybeFind(UserService)?.token,
-        registry: this.#registry,
-        roster: this.roster,
-        binding: () => DeviceBindingService.instance,
-        devices: () => new DeviceService(this),
-      }),
-      linkLifecycle: () => this.linkLifecycle,
-      readAdapterState: () => platform().ble.adapterStateNow,
-      wifiGuard: this.wifiGuard,
-      phone: AndroidWifiConnectTiming.instance,
-      lastConnected: LastConnectedBleDevicePrefs,
-      scheduler: this.autoReconnectScheduler,
-    });
-    return this.#coldStartReconnect;
-  }
-
-  get longTailProbe(): LongTailReconnectProbeService {
-    this.#longTailProbe ??= new LongTailReconnectProbeService({
-      hub: this,
-      registry: this.#registry,
-      roster: this.roster,
-      session: this.#loginSession,
-      wifiGuard: this.wifiGuard,
-      scheduler: this.autoReconnectScheduler,
-      prerequisite: this.prerequisite,
-      scan: this.scanService,
-      pendingAutoConnect: this.pendingAutoConnect,
-    });
-    return this.#longTailProbe;
-  }
+  #hasRecordingState(key: string): boolean { return this._recordingSessions.has(key) || this._recordingDevicesByKey.has(key); }
 
   /** The probe saw the recorder: its advertisement is the target of one automatic reconnect. */
   async _reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean> {
     this.#registry.originalDevicesMap.set(device.id, found);
     const result = await this.reconnectWithPolicy(longTailProbeHitReconnectRequest(device));
     return result.success;
-  }
-
-  get autoReconnectScheduler(): AutoReconnectSchedulerService {
-    this.#autoReconnectScheduler ??= new AutoReconnectSchedulerService({
-      registry: this.#registry,
-      hub: this,
-      roster: this.roster,
-      wifiGuard: this.wifiGuard,
-      linkLifecycle: () => this.linkLifecycle,
-      reconnectFallback: () => this.reconnectFallback,
-      pendingAutoConnect: () => this.pendingAutoConnect,
-    });
-    return this.#autoReconnectScheduler;
-  }
-
-  get linkLifecycle(): DeviceLinkLifecycleService {
-    this.#linkLifecycle ??= new DeviceLinkLifecycleService({
-      registry: this.#registry,
-      hub: this,
-      notifyChannel: this.notifyChannel,
-      eventBus: this.#eventBus,
-      roster: this.roster,
-      recordingState: this.recordingState,
-      recordingDisconnectState: this.recordingDisconnectState,
-      wifiGuard: this.wifiGuard,
-      heartbeat: this.heartbeat,
-      scheduler: this.autoReconnectScheduler,
-      coldStart: this.coldStartReconnect,
-      reconnectFallback: () => this.reconnectFallback,
-      connect: this.deviceConnect,
-      scan: this.scanService,
-      fileTransferLease: this.fileTransferLease,
-      readiness: this.readiness,
-      realtimeBridge: this.realtimeBridge,
-      captureBleHistoryDownloadInterruption: () => void this.audioServicesHooks.captureActiveBleHistoryDownloadInterrupt?.(),
-    });
-    return this.#linkLifecycle;
   }
 
   /** The long-tail probe runs only with its feature switch on and the app in the foreground. */
@@ -1610,13 +897,8 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** The phone's maker needs the longer reconnect waits (the Wi-Fi timing's classification, false until it ran). */
-  _looksTouchyOem(): boolean {
-    return AndroidWifiConnectTiming.instance.touchyOem;
-  }
-
-  _isLongTailProbeFeatureEnabled(): boolean {
-    return locator.maybeFind(AppFeatureConfigService)?.isAndroidLongTailReconnectProbeEnabled ?? false;
-  }
+  _looksTouchyOem(): boolean { return AndroidWifiConnectTiming.instance.touchyOem; }
+  _isLongTailProbeFeatureEnabled(): boolean { return locator.maybeFind(AppFeatureConfigService)?.isAndroidLongTailReconnectProbeEnabled ?? false; }
 
   /** Before the first resume the platform's current lifecycle state is the answer. */
   _isAppInForeground(): boolean {
@@ -1633,16 +915,10 @@ export class DeviceBluetoothManager implements Disposable {
     return [...new Set(ids.filter((id): id is string => !!id && BluetoothDevice.looksLikeHardwareMac(id)))];
   }
 
-  /** The command facade; every call passes the process's command gate. */
-  get commands(): DeviceCommands {
-    this.#commands ??= new DeviceCommands();
-    return this.#commands;
-  }
-
   /** Shuts the recorder's hotspot (0xF3 00); failures are logged and end here. */
   async _issueBleF3ZeroCloseHotspot({ deviceId, source }: { deviceId: string; source: string }): Promise<void> {
     try {
-      const ok = await (this.audioServicesHooks.sendWifiPowerOff?.(deviceId) ?? new WifiBleAdapterImpl(deviceId).setWifiPower(false));
+      const ok = await (this.audioServicesHooks.sendWifiPowerOff?.(deviceId) ?? WifiF3CommandLock.run(() => sendWifiPowerOffUnlocked(this.getConnection({ deviceId }), deviceId)));
       LoggerUtils.i(`回连后 WiFi 收尾：F3 00 结束 source=${source} deviceId=${deviceId} success=${ok}`, { tag });
     } catch (error) {
       LoggerUtils.e(`回连后 WiFi 收尾：F3 00 异常 source=${source} deviceId=${deviceId} ${String(error)}`, { tag, error });
@@ -1675,7 +951,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   /** The hub's reconnect entry: prerequisites, a pending connect put away, then the plan executor. */
   reconnectWithPolicy(request: ReconnectRequest): Promise<ReconnectResult> {
-    return ReconnectPlanExecutorService.reconnectThroughHub(this.reconnectPlanExecutor, this.#reconnectEntry(), request);
+    return ReconnectPlanExecutorService.reconnectThroughHub(this.reconnectPlanExecutor, this.#services.reconnectEntry, request);
   }
 
   async stopCurrentFileTransfer(deviceId: string): Promise<DeviceFileTransferStopResult | null> {
@@ -1687,233 +963,42 @@ export class DeviceBluetoothManager implements Disposable {
     return this.commands.stopCurrentFileTransfer(connection, deviceId);
   }
 
-  get reconnectRecoveryExecutor(): ReconnectRecoveryExecutor {
-    this.#reconnectRecoveryExecutor ??= new ReconnectRecoveryExecutor({
-      hub: this,
-      eventBus: this.#eventBus,
-      notifyChannel: this.notifyChannel,
-      fastQueries: () => this.reconnectFallback,
-      readiness: this.readiness,
-      initSequence: this.initSequence,
-      status: this.statusOrchestrator,
-      scheduler: this.autoReconnectScheduler,
-      heartbeat: this.heartbeat,
-      recordingState: this.recordingState,
-      recordingSession: this.sessionOrchestrator,
-      recordingFinalize: this.recordingFinalize,
-      wifiGuard: this.wifiGuard,
-    });
-    return this.#reconnectRecoveryExecutor;
-  }
-
-  /** One post-connect sequence over the command facade, shared by every connect path. */
-  get initSequence(): DeviceInitSequence {
-    this.#initSequence ??= new DeviceInitSequence({ commands: this.commands });
-    return this.#initSequence;
-  }
-
-  #reconnectEntry() {
-    return {
-      checkBluetoothConnectPrerequisites: (requestPermission: boolean, o: { reuseLastObservedAdapterState: boolean }) =>
-        this._deviceConnectPrerequisites(requestPermission, o),
-      showBluetoothConnectPrerequisitePrompt: (r: Parameters<DeviceConnectService['showBluetoothConnectPrerequisitePrompt']>[0]) =>
-        this.deviceConnect.showBluetoothConnectPrerequisitePrompt(r),
-      cancelPendingAutoConnectBeforeDirectConnect: (id: string | null, trigger: string) => this._cancelPendingAutoConnectBeforeDirectConnect(id, trigger),
-      findTrackedDevice: (d: BluetoothDevice) => this.findTrackedDevice(d),
-      setSelectedDevice: (d: BluetoothDevice | null) => {
-        this.selectedDevice = d;
-      },
-    };
-  }
-
   _deviceConnectPrerequisites(requestPermission: boolean, { reuseLastObservedAdapterState = false }: { reuseLastObservedAdapterState?: boolean } = {}) {
     return this.prerequisite.check(requestPermission, {
       lastObservedAdapterState: reuseLastObservedAdapterState ? this._lastObservedAdapterState : null,
     });
   }
 
-  get prerequisite(): BluetoothConnectPrerequisiteService {
-    this.#prerequisite ??= new BluetoothConnectPrerequisiteService();
-    return this.#prerequisite;
-  }
+  // ── the services, each built on first use ──────────────────────────
 
-  get reconnectCoordinator(): ReconnectCoordinator {
-    this.#reconnectCoordinator ??= new ReconnectCoordinator({
-      registry: this.#registry,
-      hub: this,
-      wifiGuard: this.wifiGuard,
-      roster: this.roster,
-      binding: () => DeviceBindingService.instance,
-      devices: () => new DeviceService(this),
-    });
-    return this.#reconnectCoordinator;
-  }
-
-  get deviceConnect(): DeviceConnectService {
-    this.#deviceConnect ??= new DeviceConnectService({
-      bleManager: this.bleManager,
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      prerequisiteService: this.prerequisite,
-      hub: this,
-      session: this.#loginSession,
-      roster: this.roster,
-      scan: this.scanService,
-      link: () => this.linkLifecycle,
-      notifyChannel: this.notifyChannel,
-      wifiGuard: this.wifiGuard,
-      readiness: this.readiness,
-      scheduler: this.autoReconnectScheduler,
-      recovery: this.reconnectRecoveryExecutor,
-      targets: ReconnectTargetResolver,
-    });
-    return this.#deviceConnect;
-  }
-
-  /** The services both reconnect paths are built from. */
-  #reconnectServices() {
-    return {
-        registry: this.#registry,
-        eventBus: this.#eventBus,
-        hub: this,
-        session: this.#loginSession,
-        roster: this.roster,
-        scheduler: this.autoReconnectScheduler,
-        connect: this.deviceConnect,
-        link: this.linkLifecycle,
-        scan: this.scanService,
-        notifyChannel: this.notifyChannel,
-    };
-  }
-
-  get reconnectPlanExecutor(): ReconnectPlanExecutorService {
-    this.#reconnectPlanExecutor ??= new ReconnectPlanExecutorService({
-      ...this.#reconnectServices(),
-      bleManager: this.bleManager,
-      wifiGuard: this.wifiGuard,
-      readiness: this.readiness,
-      coordinator: this.reconnectCoordinator,
-      recovery: this.reconnectRecoveryExecutor,
-      targets: ReconnectTargetResolver,
-      peripheralIds: BlePeripheralIdBySnPrefs,
-    });
-    return this.#reconnectPlanExecutor;
-  }
-
-  get reconnectFallback(): ReconnectFallbackService {
-    this.#reconnectFallback ??= new ReconnectFallbackService({
-      ...this.#reconnectServices(),
-      coldStart: this.coldStartReconnect,
-      status: this.statusOrchestrator,
-      recordingSession: this.sessionOrchestrator,
-      recordingFinalize: this.recordingFinalize,
-      recordingDisconnectState: this.recordingDisconnectState,
-      readiness: this.readiness,
-      heartbeat: this.heartbeat,
-      wifiGuard: this.wifiGuard,
-      initSequence: this.initSequence,
-      commands: this.commands,
-      targets: ReconnectTargetResolver,
-      phone: AndroidWifiConnectTiming.instance,
-      lastConnected: LastConnectedBleDevicePrefs,
-    });
-    return this.#reconnectFallback;
-  }
-
-  get pendingAutoConnect(): PendingAutoConnectService {
-    this.#pendingAutoConnect ??= new PendingAutoConnectService({
-      registry: this.#registry,
-      roster: this.roster,
-      session: this.#loginSession,
-      wifiGuard: this.wifiGuard,
-      scheduler: this.autoReconnectScheduler,
-      prerequisite: this.prerequisite,
-      adoptPendingAutoConnectedDevice: (device, remoteId, isCurrent) =>
-        adoptPendingAutoConnectedDevice(
-          {
-            checkBluetoothConnectPrerequisites: () => this.prerequisite.check(false),
-            // The executor itself: the hub's entry would first cancel this very arm and drop the link it brought up.
-            reconnectWithPolicy: (r) => this.reconnectPlanExecutor.reconnectWithPolicy(r),
-            getConnection: (o) => this.getConnection(o),
-            isDeviceReady: (id) => this.isDeviceReady(id),
-          },
-          device,
-          remoteId,
-          isCurrent,
-        ),
-      logPendingAutoConnectEvent: (name, params) => logPendingAutoConnectEvent(name, params),
-    });
-    return this.#pendingAutoConnect;
-  }
-
-  get heartbeat(): DeviceHeartbeatService {
-    this.#heartbeat ??= new DeviceHeartbeatService({
-      registry: this.#registry,
-      hub: this,
-      roster: this.roster,
-      wifiGuard: this.wifiGuard,
-      linkLifecycle: () => this.linkLifecycle,
-      statusOrchestrator: () => this.statusOrchestrator,
-      eventBus: this.#eventBus,
-      commands: this.commands,
-    });
-    return this.#heartbeat;
-  }
-
-  get readiness(): DeviceReadinessService {
-    this.#readiness ??= new DeviceReadinessService({
-      registry: this.#registry,
-      eventBus: this.#eventBus,
-      hub: this,
-      roster: this.roster,
-      wifiGuard: this.wifiGuard,
-      heartbeat: this.heartbeat,
-      scheduler: this.autoReconnectScheduler,
-    });
-    return this.#readiness;
-  }
-
-  get wifiGuard(): WifiHandoverBleGuardService {
-    this.#wifiGuard ??= new WifiHandoverBleGuardService({
-      registry: this.#registry,
-      hub: this,
-      roster: this.roster,
-      fileTransferLease: this.fileTransferLease,
-      notifyChannel: () => this.notifyChannel,
-      readiness: () => this.readiness,
-      linkLifecycle: () => this.linkLifecycle,
-      coldStart: () => this.#coldStartReconnect,
-      queryCommunicationMode: (connection, id) =>
-        isCommandConnection(connection) ? this.commands.getDeviceCommunicationMode(connection, id) : Promise.resolve(null),
-      hasPendingForegroundWifiResume: (id) =>
-        this.audioServicesHooks.hasPendingForegroundWifiResume?.(id) ?? WifiTransferForegroundResumeStore.instance.peekForDevice(id) !== null,
-    });
-    return this.#wifiGuard;
-  }
-}
-
-/** What the hub asks of the recorder-file download subsystem; each hook is optional until it exists. */
-export interface AudioServicesHooks {
-  clearDeviceStopRecordingTransferBlock?(deviceId: string): void;
-  kickBleHistoryTransferAfterStopRecovery?(): Promise<void>;
-  captureActiveBleHistoryDownloadInterrupt?(): Promise<void>;
-  isTransferRunnerBusy?(): boolean;
-  isLastDownloadSettled?(): boolean;
-  hasPendingHistoryDownload?(deviceId: string): boolean;
-  interruptPendingHistoryDownload?(deviceId: string, reason: string): void;
-  deleteDeviceFile?(deviceId: string, fileName: string): Promise<boolean>;
-  forgetRecordingRepairBinding?(connectionKey: string): Promise<void>;
-  /** The recording repair queue learns that a recorder file is gone from the recorder. */
-  recordingRepairDeviceDeleted?(deviceMac: string, fileName: string): Promise<void>;
-  /** The recording repair queue owns the recorder file; no other path downloads it. */
-  recordingRepairOwnsOnDisk?(deviceId: string, fileName: string): Promise<boolean>;
-  /** The repair queue as the recorder file-list processing asks it. */
-  recordingRepairListAdapter?(): DeviceFileRecordingRepair<string>;
-  /** The recording repair queue takes a repair capture closed at the recording's stop. */
-  attachRecordingRepair?(attachment: RecordingRepairAttachment): Promise<void>;
-  notifyAiEnhanceOnTransferInterrupted?(): void;
-  /** Replaces the foreground-resume store's answer: a pending Wi-Fi resume of the recorder keeps its hotspot on. */
-  hasPendingForegroundWifiResume?(deviceId: string): boolean;
-  /** Replaces the hub's own Wi-Fi power-off (0xF3 00) over BLE; true when the recorder confirmed. */
-  sendWifiPowerOff?(deviceId: string): Promise<boolean>;
+  get roster(): DeviceRosterService { return this.#services.roster; }
+  get rosterUpkeep(): DeviceRosterUpkeepService { return this.#services.rosterUpkeep; }
+  get recordingState(): DeviceRecordingStateService { return this.#services.recordingState; }
+  get recordingDisconnectState(): DeviceRecordingDisconnectStateService { return this.#services.recordingDisconnectState; }
+  get sessionOrchestrator(): DeviceRecordingSessionOrchestrator { return this.#services.sessionOrchestrator; }
+  get recordingFinalize(): DeviceRecordingFinalizeService { return this.#services.recordingFinalize; }
+  get stopCapture(): RecordingStopCaptureService { return this.#services.stopCapture; }
+  get realtimeBridge(): RealtimeAudioBridgeService { return this.#services.realtimeBridge; }
+  get fileTransferLease(): DeviceFileTransferLeaseService { return this.#services.fileTransferLease; }
+  get pendingLocalImportDelete(): PendingLocalImportDeleteService { return this.#services.pendingLocalImportDelete; }
+  get fileListRefresh(): RecordingFileListRefreshService { return this.#services.fileListRefresh; }
+  get statusOrchestrator(): DeviceStatusNotificationOrchestrator { return this.#services.statusOrchestrator; }
+  get notifyChannel(): BleNotifyChannelService { return this.#services.notifyChannel; }
+  get scanService(): BleScanService { return this.#services.scanService; }
+  get coldStartReconnect(): ColdStartSilentReconnectService { return this.#services.coldStartReconnect; }
+  get longTailProbe(): LongTailReconnectProbeService { return this.#services.longTailProbe; }
+  get autoReconnectScheduler(): AutoReconnectSchedulerService { return this.#services.autoReconnectScheduler; }
+  get linkLifecycle(): DeviceLinkLifecycleService { return this.#services.linkLifecycle; }
+  get commands(): DeviceCommands { return this.#services.commands; }
+  get reconnectRecoveryExecutor(): ReconnectRecoveryExecutor { return this.#services.reconnectRecoveryExecutor; }
+  get initSequence(): DeviceInitSequence { return this.#services.initSequence; }
+  get prerequisite(): BluetoothConnectPrerequisiteService { return this.#services.prerequisite; }
+  get reconnectCoordinator(): ReconnectCoordinator { return this.#services.reconnectCoordinator; }
+  get deviceConnect(): DeviceConnectService { return this.#services.deviceConnect; }
+  get reconnectPlanExecutor(): ReconnectPlanExecutorService { return this.#services.reconnectPlanExecutor; }
+  get reconnectFallback(): ReconnectFallbackService { return this.#services.reconnectFallback; }
+  get pendingAutoConnect(): PendingAutoConnectService { return this.#services.pendingAutoConnect; }
+  get heartbeat(): DeviceHeartbeatService { return this.#services.heartbeat; }
+  get readiness(): DeviceReadinessService { return this.#services.readiness; }
+  get wifiGuard(): WifiHandoverBleGuardService { return this.#services.wifiGuard; }
 }

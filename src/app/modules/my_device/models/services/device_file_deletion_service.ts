@@ -78,7 +78,7 @@ export class DeviceFileDeletionService {
         new DeviceFileDeletionService({
           hub: () => DeviceBluetoothManager.instance,
           delDeviceAudioFile: (c, id, name) => DeviceBluetoothManager.instance.commands.delDeviceAudioFile(c, id, name),
-          canAutoDeleteDeviceFileOnDevice: (name, id) => deviceFileListProcessing().canAutoDeleteDeviceFileOnDevice(name, id),
+          canAutoDeleteDeviceFileOnDevice: (name, id) => deviceFileListProcessing(DeviceBluetoothManager.instance).canAutoDeleteDeviceFileOnDevice(name, id),
         }),
     );
   }

@@ -5,14 +5,19 @@
  */
 import { locator } from '../../../../../shared/core/locator';
 import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
-import { DeviceBluetoothManager } from './device_bluetooth_manager';
+import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceFileListProcessing } from './device_file_list_processing';
 import { LiveCaptureRegistry } from './live_capture_registry';
 import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
 
-export function deviceFileListProcessing(): DeviceFileListProcessing {
+/** What the processing reads of the hub; only the first call's hub is used. */
+export type FileListWiringHub = Pick<
+  DeviceBluetoothManager,
+  'fileTransferLease' | '_resolveDeviceIdToMac' | 'enqueuePendingLocalImportDelete' | 'flushPendingLocalImportDeletes' | 'audioServicesHooks'
+>;
+
+export function deviceFileListProcessing(hub: FileListWiringHub): DeviceFileListProcessing {
   return locator.findOrPut(DeviceFileListProcessing, () => {
-    const hub = DeviceBluetoothManager.instance;
     const library = RecordingRepository.instance;
     return new DeviceFileListProcessing({
       library: {

@@ -24,7 +24,10 @@ afterEach(async () => {
   await phone.close();
 });
 
-const signIn = (userId: string) => UserService.instance.saveUserInfo(UserInfo.fromJson({ user_id: userId, nickname: 'n', email: '', avatar: '' }));
+const signIn = async (userId: string) => {
+  UserService.instance.token = 'signed-in';
+  await UserService.instance.saveUserInfo(UserInfo.fromJson({ user_id: userId, nickname: 'n', email: '', avatar: '' }));
+};
 const events = async () => {
   await flushMicrotasks();
   return sink.events.map((e) => [e.name, e.parameters] as const);

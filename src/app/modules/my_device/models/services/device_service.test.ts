@@ -10,6 +10,7 @@ import { FileListEntry, FileListResult } from '../../../../../tavlino_ble/protoc
 import { RecordingStopResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { AudioFileController } from '../../../audio_file/controllers/audio_file_controller';
+import { homeScreenKey } from '../../../../../shared/services/home_screen';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceFileListProcessing } from './device_file_list_processing';
 import { DeviceBindingService } from './device_binding_service';
@@ -92,7 +93,10 @@ function homeController(onEnqueue: (items: readonly RecordItem[]) => void = () =
   const home = { enqueueDeviceFileTransfers: vi.fn(async (items: readonly RecordItem[]) => onEnqueue(items)), onDeviceFileListHadNoPendingAudioFilesFromFetch: vi.fn() };
   return home;
 }
-const registerHome = (home: object) => locator.put(AudioFileController, home as unknown as AudioFileController);
+const registerHome = (home: object) => {
+  homeScreenKey.install(AudioFileController);
+  return locator.put(AudioFileController, home as unknown as AudioFileController);
+};
 
 describe('file list for the home screen', () => {
   it('two quick fetches both run, one after the other on the recorder chain; a failed first does not stop the second', async () => {
@@ -138,7 +142,7 @@ describe('file list for the home screen', () => {
     const { service, state, snapshots } = fakeHub();
     const home = homeController();
     registerHome(home);
-    state.fileLists.push(async () => new FileListResult([entry('log_sheet_2026.txt')]));
+    state.fileLists.push(async () => new FileListResult([entry('log_sheet.txt')]));
     const process = vi.spyOn(DeviceFileListProcessing.prototype, 'processDeviceFileList').mockResolvedValue([]);
     await service.fetchDeviceFileListForAudioHome(rec('A'));
     expect(process).toHaveBeenCalledWith([], 's-A');
@@ -152,7 +156,7 @@ describe('file list for the home screen', () => {
     const sink = new MemoryAnalyticsSink();
     locator.put(AnalyticsService, new AnalyticsService(sink));
     const { service, state } = fakeHub(['P1']);
-    const list = async () => new FileListResult([entry('20260101_100000_1.opus'), entry('log_sheet_1.txt')]);
+    const list = async () => new FileListResult([entry('20260101_100000_1.opus'), entry('LOG_SHEET.TXT ')]);
     state.fileLists.push(list, list);
     vi.spyOn(DeviceFileListProcessing.prototype, 'processDeviceFileList').mockResolvedValue([]);
     await service.fetchDeviceFileListForAudioHome(rec('P1', { boundDeviceSn: 'TZ2401000009' }));

@@ -6,6 +6,7 @@
  */
 import { clock } from '../../../../../shared/core/clock';
 import { locator } from '../../../../../shared/core/locator';
+import { type HomeScreen, HomeScreens } from '../../../../../shared/services/home_screen';
 import { retryUntil } from '../../../../../shared/core/retry';
 import type { BoundDevice } from '../../../../../shared/models/device';
 import type { RecordItem } from '../../../../../shared/models/record_item';
@@ -16,7 +17,6 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { FileListEntry } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
 import type { RecordingStateNotificationResult, RecordingStopResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
-import { AudioFileController } from '../../../audio_file/controllers/audio_file_controller';
 import { BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities } from '../../../../../shared/models/bluetooth_device';
 import { deviceFileListProcessing } from './device_file_list_wiring';
 import { mergeBoundDevicesWithLocal } from './bound_device_merge';
@@ -46,7 +46,7 @@ export interface DeviceFileHomeIntake {
 }
 
 function homeIntake(): DeviceFileHomeIntake | null {
-  const controller = locator.maybeFind(AudioFileController) as (AudioFileController & Partial<DeviceFileHomeIntake>) | undefined;
+  const controller = HomeScreens.find() as (HomeScreen & Partial<DeviceFileHomeIntake>) | undefined;
   if (!controller || typeof controller.enqueueDeviceFileTransfers !== 'function') return null;
   return controller as unknown as DeviceFileHomeIntake;
 }
@@ -222,10 +222,10 @@ export class DeviceService {
     const list = pulled.entries;
     if (list === null) return;
     hub.recordLatestBleFileListSnapshot(device.id, list, { serverId: device.serverId });
-    const audio = list.filter((e) => !DeviceLogSheetNames.isExportableLocalFileName(e.name));
+    const audio = DeviceLogSheetNames.filterAudioFilesOnly(list);
     const analyticsKey = trimmed(device.boundDeviceSn) || serverId || device.id;
     for (const e of audio) void DevicePowerAnalytics.ingestObservedRecording(e.durationSec, e.name, e.sizeBytes, analyticsKey);
-    const items = await deviceFileListProcessing().processDeviceFileList(audio, serverId);
+    const items = await deviceFileListProcessing(DeviceBluetoothManager.instance).processDeviceFileList(audio, serverId);
     if (items.length > 0) {
       await this._enqueueDeviceFileTransfersWhenHomeReady(items, force);
       return;

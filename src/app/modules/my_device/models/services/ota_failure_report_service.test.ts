@@ -47,12 +47,12 @@ describe('OtaFailureReportService against the local cloud', () => {
     expect(ToastUtils.error).toHaveBeenCalledWith('Too many reports');
   });
 
-  it('uploads the session logs as one archive tagged with its source', async () => {
+  it('uploads the session logs as one archive sent from the phone\'s platform', async () => {
     locator.put(AppLogsService, new AppLogsService());
     LoggerUtils.i('a line for the archive');
     await OtaFailureReportService.uploadLogsSilently('auto OTA-401');
     const presign = env.run.cloud.control.requestsTo('/api/v1/applogs/presign')[0]?.body as Record<string, unknown> | undefined;
-    expect(presign?.source).toBe('auto OTA-401');
+    expect(presign?.source).toBe('android');
     expect(env.run.cloud.control.requestsTo('/api/v1/applogs/upload/complete')).toHaveLength(1);
   });
 });

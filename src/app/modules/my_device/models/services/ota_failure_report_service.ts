@@ -82,7 +82,7 @@ export const OtaFailureReportService = {
     const service = locator.maybeFind(AppLogsService);
     if (!service) return;
     try {
-      const result = await service.uploadSessionLogsPackaged(logTag);
+      const result = await service.uploadSessionLogsPackaged();
       LoggerUtils.i(`session logs upload [${logTag}]: ${result}`, { tag });
     } catch (error) {
       LoggerUtils.w(`session logs upload [${logTag}] failed: ${errorText(error)}`, { tag, error });

@@ -4,6 +4,7 @@
  * transfers, is retried twice, and keeps out of a Wi-Fi hand-over's way: a refresh that meets
  * one is deferred and run when the hand-over ends.
  */
+import { DeviceLogSheetNames } from '../../../../../shared/services/device_log_sheet_names';
 import { clock } from '../../../../../shared/core/clock';
 import { retryUntil } from '../../../../../shared/core/retry';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
@@ -136,8 +137,9 @@ export class RecordingFileListRefreshService {
       return;
     }
     if (list) {
-      lease.recordLatestBleFileListSnapshot(deviceId, list.entries, 'refresh_file_list_after_recording_end', { serverId: serverId || null });
-      await this.#deps.processAndEnqueueDeviceFiles(list.entries, deviceKey);
+      const recordings = DeviceLogSheetNames.filterAudioFilesOnly(list.entries);
+      lease.recordLatestBleFileListSnapshot(deviceId, recordings, 'refresh_file_list_after_recording_end', { serverId: serverId || null });
+      await this.#deps.processAndEnqueueDeviceFiles(recordings, deviceKey);
     } else {
       LoggerUtils.w(`录音结束读取文件列表 ${attempts} 次均失败，仅整理实时采集文件 deviceId=${deviceId}`, { tag });
     }

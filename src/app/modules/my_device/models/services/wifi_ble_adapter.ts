@@ -8,6 +8,7 @@ import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connecti
 import { WifiPowerMode, WifiPowerRequest } from '../../../../../tavlino_ble/protocol/commands/device_control_commands';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { WifiF3CommandLock } from './wifi_f3_command_lock';
+import { sendWifiPowerOffUnlocked } from './wifi_power_off_command';
 import { retryUntil } from '../../../../../shared/core/retry';
 import { errorText } from '../../../../../shared/core/error_text';
 
@@ -77,8 +78,9 @@ export class WifiBleAdapterImpl implements WifiBleAdapter {
   }
 
   async _setWifiPowerUnlocked(on: boolean): Promise<boolean> {
+    if (!on) return sendWifiPowerOffUnlocked(this.#connection(), this.deviceId);
     let connection = this.#connection();
-    if (!connection && on) {
+    if (!connection) {
       this.#hub.ensureAutoReconnectIfDisconnected(this.deviceId);
       for (let poll = 1; poll <= GATT_POLLS && !connection; poll++) {
         await clock().delay(GATT_POLL_MS);
@@ -87,29 +89,13 @@ export class WifiBleAdapterImpl implements WifiBleAdapter {
       }
     }
     if (!connection) {
-      if (on) {
-        const resolved = this.#hub._resolveDeviceIdToMac(this.deviceId) ?? this.deviceId;
-        LoggerUtils.e(`WiFi[F3] F3_01_NOT_SENT reason=no_gatt (协议层 0xF3 01 未下发；deviceId=${this.deviceId} resolvedMac=${resolved})`, { tag });
-      } else {
-        LoggerUtils.e(`WiFi[F3] F3_00_NOT_SENT reason=no_gatt (无 BLE 连接，未下发关闭设备 WiFi；deviceId=${this.deviceId})`, { tag });
-      }
+      const resolved = this.#hub._resolveDeviceIdToMac(this.deviceId) ?? this.deviceId;
+      LoggerUtils.e(`WiFi[F3] F3_01_NOT_SENT reason=no_gatt (协议层 0xF3 01 未下发；deviceId=${this.deviceId} resolvedMac=${resolved})`, { tag });
       return false;
     }
-    if (on) {
-      await this._wifiPowerOffBestEffort(connection);
-      await clock().delay(OFF_TO_ON_GAP_MS);
-      return this._openDeviceWifiWithF3_01Retry(connection);
-    }
-    LoggerUtils.i('WiFi[F3] F3_00_SENDING 关闭设备 WiFi（BLE execute WifiPower off）', { tag });
-    try {
-      const answer = await connection.execute(new WifiPowerRequest(WifiPowerMode.off));
-      if (answer.isSuccess) LoggerUtils.i('WiFi[F3] F3_00_OK 设备应答成功', { tag });
-      else LoggerUtils.w(`WiFi[F3] F3_00_FAIL desc=${answer.description}`, { tag });
-      return answer.isSuccess;
-    } catch (error) {
-      LoggerUtils.e(`WiFi[F3] F3_00_EXCEPTION ${errorText(error)}`, { tag, error });
-      return false;
-    }
+    await this._wifiPowerOffBestEffort(connection);
+    await clock().delay(OFF_TO_ON_GAP_MS);
+    return this._openDeviceWifiWithF3_01Retry(connection);
   }
 
   async _setWifiPowerOffBestEffortUnlocked(): Promise<void> {

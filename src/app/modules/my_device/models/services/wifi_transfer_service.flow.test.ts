@@ -95,7 +95,7 @@ it('brings three recordings over the hotspot, lands each once with its CRC, and 
     cancelSse: () => void sse.cancelled.push(fake.now()),
   } as unknown as NotificationApi);
   const push = PushNotificationService.instance;
-  push.serverEvents.start();
+  void push.serverEvents.connect();
   let releasedAt = -1;
   const release = push.endLocalWifiTransferGuard.bind(push);
   vi.spyOn(push, 'endLocalWifiTransferGuard').mockImplementation((reason) => {
@@ -148,7 +148,7 @@ it('brings three recordings over the hotspot, lands each once with its CRC, and 
   expect(sse.cancelled[0]).toBeLessThan(releasedAt);
   expect(sse.opened[1]! - releasedAt).toBeGreaterThanOrEqual(1_000);
   expect(sse.opened[1]! - releasedAt).toBeLessThan(1_100);
-  push.serverEvents.disable('test end');
+  push.serverEvents.stopForLogout();
 });
 
 it('links Bluetooth again after the batch when the recorder dropped it during the push', async () => {
