@@ -1,10 +1,14 @@
 /** The simulated recorder's stack beside the local cloud, with an account signed in over the application's HTTP client. */
 import { installFeatureHooks } from '../src/app/bootstrap/feature_hooks';
 import { type CloudRun, signInAs, startHttp, startLocalCloud, startSessionServices } from './app_harness';
-import { type SimulatedStack, openSimulatedStack } from './simulated_stack';
+import { type SimulatedStack, type SimulatedStackOptions, openSimulatedStack } from './simulated_stack';
 
-export async function openSignedInStack(name: string, account: { email: string; password: string }): Promise<{ stack: SimulatedStack; cloud: CloudRun }> {
-  const stack = await openSimulatedStack(name);
+export async function openSignedInStack(
+  name: string,
+  account: { email: string; password: string },
+  options: SimulatedStackOptions = {},
+): Promise<{ stack: SimulatedStack; cloud: CloudRun }> {
+  const stack = await openSimulatedStack(name, undefined, options);
   // The home screen and the hub reach each other through the hooks the application's start installs.
   installFeatureHooks();
   const cloud = await startLocalCloud({ seedUsers: [account] });

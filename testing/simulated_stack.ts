@@ -5,7 +5,7 @@ import { createHostPlatform, type HostPlatform } from '../host/platform';
 import { createHostBleCentral, type HostBleCentral } from '../host/ports/ble_central';
 import { SimulatedRadio } from '../peers/recorder';
 import { setPlatform } from '../src/platform/platform';
-import { useClock } from '../src/shared/core/clock';
+import { type Clock, useClock } from '../src/shared/core/clock';
 import { DisposableStore, trackDisposables, type Disposable } from '../src/shared/core/disposable';
 import { FakeClock, flushMicrotasks } from '../src/shared/core/fake_clock';
 import { locator } from '../src/shared/core/locator';
@@ -135,7 +135,12 @@ export function openSdkTestScope(startMs = DEFAULT_START_MS): SdkTestScope {
   return openScope(startMs, async (tracked) => tracked);
 }
 
-export async function openSimulatedStack(name: string, startMs = DEFAULT_START_MS): Promise<SimulatedStack> {
+export interface SimulatedStackOptions {
+  /** The pace of the host microphone's capture, which a test moves on its own; real time when absent. */
+  microphoneClock?: Clock;
+}
+
+export async function openSimulatedStack(name: string, startMs = DEFAULT_START_MS, options: SimulatedStackOptions = {}): Promise<SimulatedStack> {
   const root = mkdtempSync(join(tmpdir(), `${name}-`));
   // The teardown runs at the end of the test, when everything below is set up.
   const scope = openScope(startMs, async (tracked) => {
@@ -149,7 +154,7 @@ export async function openSimulatedStack(name: string, startMs = DEFAULT_START_M
   const timers = peerTimers(scope.fake);
   const radio = new SimulatedRadio({ timers, timing: { gattOperationMs: 2 } });
   const central = createHostBleCentral(radio);
-  const host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: root, ble: central });
+  const host = await createHostPlatform({ microphoneSpeech: recorderSpeech, dataRoot: root, ble: central, microphoneClock: options.microphoneClock });
   setPlatform(host.platform);
   // As at an app start: the advertisement file is read before the first connect, so no connect
   // waits on real disk reads while the test's clock runs.

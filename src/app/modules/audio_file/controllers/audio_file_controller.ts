@@ -146,9 +146,12 @@ export class AudioFileController extends AudioFileTransferDelegates(
         this._repoChangeDebounceTimer?.dispose();
         this._recordingDisconnectReconcileTimer?.dispose();
         this._cancelUploadRetryPatrol();
+        this._cancelRecordingStartWatchdog();
+        this.disposeRecordingInterruptedStopListenerImpl();
         this.searchHistory.stop();
       }, 'home timers'),
     );
+    this.setupRecordingInterruptedStopListenerImpl();
     this.disposables.add(this._disposeDeviceTransfer());
     this._setupConnectionReasonListener();
     this._setupPostInitDeviceFileListFetch();

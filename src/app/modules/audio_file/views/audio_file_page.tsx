@@ -28,6 +28,7 @@ import {
 import { AudioFileTransferStatusBar } from './audio_file_transfer_status_bar';
 import { HomeSheets } from './home_sheets';
 import { AudioFileEmptyState, HomeSearchHistoryList, HomeSearchLoading, HomeSearchUnanswered, type RecordingActionKey, RecordingListSkeleton, recordingActionLook } from './home_widgets';
+import { RecordingBottomBar } from './recording_bottom_bar';
 import { RecordingListItem } from './recording_list_item';
 
 const coachmarkTag = 'AudioFileCoachmark';
@@ -292,6 +293,7 @@ export const AudioFilePage = observer(function AudioFilePage(props: { controller
         {main}
         {!editing && !searching && <div data-testid="home-record-bar-space" style={{ height: dw(recordingBottomBarListBottomInset(bottomInset)), flex: 'none' }} />}
       </div>
+      {!editing && !searching && <RecordingBottomBar controller={controller} bottomInset={bottomInset} />}
       {editing && <EditModeToolbar controller={controller} bottomInset={bottomInset} />}
     </div>
   );

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { useSignedInCloud } from '../../../../../testing/app_harness';
+import { platform } from '../../../../platform/platform';
+import { useClock } from '../../../../shared/core/clock';
+import { FakeClock } from '../../../../shared/core/fake_clock';
+import { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
+import { floatingElementLayout } from '../views/recording_bottom_bar';
+import { ada, serverRecord, shownToast, startHome } from '../test_support/home_fixtures';
+import { deviceStartMeansAlreadyRecording, recordingStartWatchdogMs } from './audio_file_recording_mixin';
+import { isInvalidZeroDurationRecordItem, resolveFileCreatedAtForUpload } from './audio_file_upload_mixin';
+
+const now = Date.UTC(2026, 0, 5, 12);
+
+describe('the home recording rules', () => {
+  it.each([
+    ['ALREADY RECORDING', true],
+    ['device is already in recording', true],
+    ['设备已在录音', true],
+    ['blocked_by_transfer_gate', false],
+    ['', false],
+  ])('a start answered %j means already recording: %s', (description, expected) => {
+    expect(deviceStartMeansAlreadyRecording(description)).toBe(expected);
+  });
+
+  it.each([
+    ['the given text', ' 1700000000000 ', { fileCreatedAt: '1600000000000' }, '1700000000000'],
+    ["the record's own when none is given", '  ', { fileCreatedAt: '1600000000000' }, '1600000000000'],
+    ["the record's date when it has none", null, { fileCreatedAt: '', date: '2026-01-05T10:00:00Z' }, String(Date.UTC(2026, 0, 5, 10))],
+    ['now when the date does not parse', undefined, { fileCreatedAt: '', date: 'yesterday' }, String(now)],
+  ])('the upload created-at falls back to %s', (_label, given, fields, expected) => {
+    const previous = useClock(new FakeClock(now));
+    try {
+      expect(resolveFileCreatedAtForUpload(given, serverRecord(1, fields))).toBe(expected);
+    } finally {
+      useClock(previous);
+    }
+  });
+
+  it.each([
+    [{ duration: 0 }, true],
+    [{ duration: 1 }, false],
+    [{ duration: 0, status: -1, pipelineStatus: 0 }, false],
+  ])('a stored record %j is an invalid zero-length one: %s', (fields, expected) => {
+    expect(isInvalidZeroDurationRecordItem(serverRecord(1, fields))).toBe(expected);
+  });
+
+  it.each([
+    ['nothing records', false, false, { height: 50, extra: 0, top: 8 }],
+    ['one recording', true, false, { height: 48, extra: 0, top: 10 }],
+    ['phone and recorder together', true, true, { height: 97, extra: 39, top: 0 }],
+  ])('the floating element when %s keeps its bottom 24 above the ask container', (_label, recording, dual, expected) => {
+    const layout = floatingElementLayout(recording, dual);
+    expect(layout).toEqual(expected);
+    expect(layout.extra + 50 + 32 - (layout.top + layout.height)).toBe(24);
+  });
+});
+
+describe('the home recording flow', () => {
+  const clock = new FakeClock(now);
+  useSignedInCloud([ada], { signedIn: ada, phone: { clock } });
+
+  it('two choices in a moment post one request, and one nobody executes frees the button after 12 s', async () => {
+    const home = startHome();
+    home._startRecordWithSource('phone');
+    const first = home.state.sheetIntent;
+    home._startRecordWithSource('device');
+    expect([home.state.sheetIntent, first?.kind, shownToast()]).toEqual([first, 'record', 'Recording is starting, please wait…']);
+
+    await clock.advance(recordingStartWatchdogMs - 1);
+    expect(home.isRecordingStarting).toBe(true);
+    await clock.advance(1);
+    expect(home.isRecordingStarting).toBe(false);
+
+    // An executor still running past 12 s keeps its guard.
+    home.isRecordingStarting = true;
+    home.recordingStartInFlight = true;
+    await clock.advance(recordingStartWatchdogMs);
+    expect(home.isRecordingStarting).toBe(true);
+    home.dispose();
+  });
+
+  it('a zero-length record is dropped with its empty file, and one whose file has bytes is kept and marked failed', async () => {
+    const files = platform().files;
+    const dir = files.root('documents');
+    const empty = `${dir}/empty.m4a`;
+    const unreadable = `${dir}/unreadable.m4a`;
+    await files.writeFile(empty, new Uint8Array(0));
+    await files.writeFile(unreadable, new Uint8Array(2_000).fill(7));
+    const zero = (id: string, path: string) => new RecordItem({ ...serverRecord(Number(id)).toJson(), id, duration: 0, status: 0, pipelineStatus: 9, localLocation: path, sourceType: 'recording' } as never);
+    const home = startHome();
+    await RecordingRepository.instance.add(zero('7', empty));
+    await RecordingRepository.instance.add(zero('8', unreadable));
+    for (const id of ['7', '8']) {
+      const record = RecordingRepository.instance.findById(id)!;
+      await home.enqueueUploadTask(record.localLocation ?? '', record);
+    }
+    expect([RecordingRepository.instance.findById('7'), await files.exists(empty)]).toEqual([undefined, false]);
+    expect([RecordingRepository.instance.findById('8')?.pipelineStatus, await files.exists(unreadable)]).toEqual([12, true]);
+    expect(AudioUploadQueueService.instance.hasTaskForRecordId('7') || AudioUploadQueueService.instance.hasTaskForRecordId('8')).toBe(false);
+    home.dispose();
+  });
+});

@@ -1,0 +1,50 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { HttpService } from '../../src/network/http_service';
+import { asDemoUser } from './support/demo_user';
+import { isSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const rowNames = (page: Page) => page.locator('[data-testid="recording-row"] [data-testid="recording-title"]').allTextContents();
+const serverNames = async (): Promise<string[]> => ((await HttpService.instance.get('/api/v1/records')).data as { list: { name: string }[] }).list.map((r) => r.name);
+
+describe('recording on the phone from home', () => {
+  const suite = stackAndBrowser();
+  let seeded: number;
+
+  beforeAll(async () => {
+    seeded = (await asDemoUser(suite.stack, serverNames)).length;
+  });
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i × %i the record button opens its popup on top, the phone choice records, the pill counts and stop lands the recording in the list', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(async () => (await rowNames(page)).length >= seeded, { timeout: 20_000 }).toBe(true);
+    const before = (await rowNames(page)).length;
+
+    const button = page.getByTestId('home-record-button');
+    expect([await isSeen(button), await isSeen(page.getByTestId('home-ask-pill'))]).toEqual([true, true]);
+    await button.click();
+    const phone = page.getByTestId('home-record-choice-phone');
+    await phone.waitFor({ state: 'visible' });
+    await expect.poll(() => isSeen(phone)).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('home-record-choice-import'))).toBe(true);
+    // No recorder is connected: its choice is there, dimmed, and does nothing.
+    expect(await page.getByTestId('home-record-choice-device').getAttribute('aria-disabled')).toBe('true');
+
+    await phone.click();
+    const time = page.getByTestId('home-recording-time');
+    await time.waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
+    expect(await isSeen(page.getByTestId('home-recording-pill'))).toBe(true);
+    await expect.poll(() => time.textContent(), { timeout: 20_000 }).toBe('00:02');
+
+    await page.getByTestId('home-recording-stop-control-button').click();
+    await button.waitFor({ state: 'visible', timeout: 20_000 });
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 30_000 }).toBe(before + 1);
+    await page.close();
+  }, 180_000);
+});
