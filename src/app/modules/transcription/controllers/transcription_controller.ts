@@ -22,7 +22,7 @@ import type { ContinuityRecord } from '../../../../shared/models/continuity_reco
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import type { AudioSummaryTab } from '../../../../shared/models/record_topics';
-import { RecordingNoteEntry } from '../../../../shared/models/recording_note';
+import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import { ReportStatus } from '../../../../shared/models/report_status';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import type { TodoItem } from '../../../../shared/models/todo_item';
@@ -35,9 +35,7 @@ import {
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
-import { NotesService } from '../../../../shared/services/notes_service';
 import { audioSummaryCacheSnapshotArgument } from '../../../../shared/services/recording_detail_route_service';
-import { RecordingNotesSyncService } from '../../../../shared/services/recording_notes_sync_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
@@ -61,6 +59,8 @@ import { TranscriptionTabDataService, placeholderSummaryForTab, summaryTabType }
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
+import { ensureRelatedContextLoaded, hydrateRecordingNotesAndContinuityFromCache, loadRecordingNotesIfNeeded, refreshRelatedContext, refreshRelatedContextOnce } from './transcription_notes_context';
+import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
 
 const tag = 'TranscriptionController';
 const disposalWaitMs = 2000;
@@ -79,13 +79,6 @@ export function argumentInt(value: unknown): number | null {
 }
 
 const trimmedString = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
-const processingStates: ReadonlySet<AudioRecordState> = new Set([S.transcribing, S.transcriptionCompleted, S.summarizing]);
-const processedStates: ReadonlySet<AudioRecordState> = new Set([S.completed, S.noContent]);
-const failedAfterUpload: ReadonlySet<AudioRecordState> = new Set([S.transcriptionFailed, S.analysisFailed, S.summaryFailed, S.pipelineFailed]);
-const notesStates: ReadonlySet<AudioRecordState> = new Set([S.uploaded, S.transcribing, S.transcriptionCompleted, S.summarizing, S.completed, S.noContent]);
-const pendingUploadStates: ReadonlySet<AudioRecordState> = new Set([S.waitingUpload, S.uploadFailed, S.interrupted]);
-const fetchForProcessedStates: ReadonlySet<AudioRecordState> = new Set([...processingStates, ...processedStates]);
 
 export class TranscriptionController extends AnalyticsMixin(Controller) {
   static #openDetails: TranscriptionController[] = [];
@@ -243,7 +236,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     this.#sourceRecordingId = id;
   }
 
-  get #id(): string {
+  get _currentId(): string {
     return this.#sourceRecordingId ?? '';
   }
 
@@ -282,7 +275,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     return this.recordSummaryLanguage.trim();
   }
 
-  #stillCurrent(id: string): boolean {
+  _stillCurrent(id: string): boolean {
     return !this.#isClosed && this.#sourceRecordingId === id;
   }
 
@@ -373,7 +366,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     LoggerUtils.i(`上传链路 id 迁移并同步: newId=${record.id}, status=${record.status}`, { tag });
   }
 
-  #syncDocumentTitleFromRepository(): void {
+  _syncDocumentTitleFromRepository(): void {
     const record = this.sourceRecording;
     if (!record) return;
     const title = recordingStatusTitle(record);
@@ -433,7 +426,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
 
   #applyPreloadedRouteCache(args: Args | null): void {
     const snapshot = args?.[audioSummaryCacheSnapshotArgument];
-    const id = this.#id;
+    const id = this._currentId;
     if (!(snapshot instanceof AudioSummaryCacheSnapshot) || id === '') return;
     if (snapshot.hasDetailPageCache) this._set({ isAwaitingFirstDetail: false });
     const data = TranscriptionTabDataService.instance;
@@ -456,10 +449,10 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
       const language = summaries.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
       if (language) this._set({ recordSummaryLanguage: language });
       if (isSummaryPipelineStatus(this.pipelineStatus)) {
-        this.#selectInner(this.innerTranscriptSummaryIndex);
+        this._selectInner(this.innerTranscriptSummaryIndex);
         this.summaryPipelineTabApplied = true;
-      } else this.#selectInner(0);
-    } else if (transcript) this.#selectInner(this.innerTranscriptSummaryIndex);
+      } else this._selectInner(0);
+    } else if (transcript) this._selectInner(this.innerTranscriptSummaryIndex);
     if (transcript || summaries.length > 0) this._set({ isInitialContentLoading: false });
   }
 
@@ -470,7 +463,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   }
 
   async #enter(): Promise<void> {
-    const id = this.#id;
+    const id = this._currentId;
     if (id === '') return;
     this.isInitializingFromSource = true;
     try {
@@ -478,11 +471,11 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     } finally {
       this.isInitializingFromSource = false;
     }
-    if (!this.#stillCurrent(id)) return;
+    if (!this._stillCurrent(id)) return;
     await this._checkRecordStatusAndInit();
     // What a recording still in processing already has (its transcript) is fetched once on entry;
     // later stages arrive through the repository watch.
-    if (this.#stillCurrent(id) && processingStates.has(this.audioRecordState)) await this._fetchAllData();
+    if (this._stillCurrent(id) && processingStates.has(this.audioRecordState)) await this._fetchAllData();
   }
 
   override onClose(): void {
@@ -517,7 +510,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   }
 
   get _isQueuedForUpload(): boolean {
-    const id = this.#id;
+    const id = this._currentId;
     return id !== '' && (locator.maybeFind(AudioUploadQueueService)?.hasTaskForRecordId(id) ?? false);
   }
 
@@ -572,19 +565,19 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     return this.summaryController.isLoadingSummaries;
   }
 
-  #setContentLoading(loading: boolean): void {
+  _setContentLoading(loading: boolean): void {
     this.summaryController.setLoading(loading);
     this.taskController.setLoading(loading);
   }
 
   async _checkRecordStatusAndInit(): Promise<void> {
-    const id = this.#id;
+    const id = this._currentId;
     if (id === '') return;
     try {
       const record = this.sourceRecording;
       await this._hydrateRecordingNotesAndContinuityFromCache();
       const row = await TranscriptionStatusInitService.instance.fetchRecordStatusSnapshot(id, record);
-      if (!this.#stillCurrent(id)) return;
+      if (!this._stillCurrent(id)) return;
       if (!row) {
         const pending = record !== null && (record.localLocation ?? '') !== '' && pendingUploadStates.has(resolveAudioRecordState(record.pipelineStatus, record.status));
         if (pending) {
@@ -597,13 +590,13 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
       }
       this._set({ pipelineStatus: row.pipelineStatus, ...(row.status !== null ? { recordStatus: row.status } : {}) });
       await this._hydrateRecordingNotesAndContinuityFromCache();
-      if (!this.#stillCurrent(id)) return;
+      if (!this._stillCurrent(id)) return;
       const stored = this.sourceRecording;
       if (stored) {
         const merged = row.mergeInto(stored);
         if (merged.status !== stored.status || merged.pipelineStatus !== stored.pipelineStatus || merged.name !== stored.name) {
           this.updateSourceRecording(merged);
-          this.#syncDocumentTitleFromRepository();
+          this._syncDocumentTitleFromRepository();
         }
       }
       if (!this.hasUserSelectedTab) {
@@ -618,7 +611,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
         LoggerUtils.i('文件状态为处理中，显示正在生成组件', { tag });
         if (this.transcriptionDetail) {
           this._set({ isGenerating: true });
-          this.#setContentLoading(true);
+          this._setContentLoading(true);
         }
         void this.loadRecordingNotesIfNeeded();
         this._registerStatusPollingIfNeeded();
@@ -627,7 +620,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
         this._set({ isGenerating: false });
         await this._loadFromCache();
         await this._fetchAllData();
-        if (this.#stillCurrent(id)) this._applyDefaultTabBySummaryPresence();
+        if (this._stillCurrent(id)) this._applyDefaultTabBySummaryPresence();
       } else if (state === S.interrupted || state === S.uploadFailed) {
         LoggerUtils.w(`文件状态异常: status=${this.recordStatus} (Error/UploadError)`, { tag });
         this._set({ isGenerating: false });
@@ -639,7 +632,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
 
   _registerStatusPollingIfNeeded(): void {
     const record = this.sourceRecording;
-    if (!record || this.#id === '') return;
+    if (!record || this._currentId === '') return;
     const state = resolveAudioRecordState(record.pipelineStatus, record.status);
     if (state !== S.uploaded && !processingStates.has(state)) return;
     this.statusPollingService.addStatusListener((updated) => this._onTranscriptionStatusUpdatedImpl(updated));
@@ -670,14 +663,14 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     void RecordingRepository.instance.update(record);
     if (!processingStates.has(state)) return Promise.resolve();
     return this._fetchAllData().then(() => {
-      if (!this.#isClosed && this.transcriptionDetail) this.#setContentLoading(false);
+      if (!this.#isClosed && this.transcriptionDetail) this._setContentLoading(false);
     });
   }
 
   #onRepositoryChanged(): void {
     if (this.#isClosed) return;
     this._set({ repositoryRevision: this.repositoryRevision + 1 });
-    this.#syncDocumentTitleFromRepository();
+    this._syncDocumentTitleFromRepository();
     const record = this.sourceRecording;
     if (!record) {
       this.#followIdMigration();
@@ -690,9 +683,9 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
       if (this.isTranscriptionOnlyPipeline) {
         this.summaryPipelineTabApplied = false;
         this.summaryController.setSummaryList([]);
-        this.#selectInner(0);
+        this._selectInner(0);
       } else if (shouldApplySummaryPipelineDefault(this.summaryPipelineTabApplied, record.pipelineStatus, previousCode)) {
-        this.#selectInner(this.innerTranscriptSummaryIndex);
+        this._selectInner(this.innerTranscriptSummaryIndex);
         this.summaryPipelineTabApplied = true;
       }
       if (!this.isInitializingFromSource) void this._refreshDetailForPipelineStatus(record.pipelineStatus);
@@ -704,18 +697,18 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     const state = resolveAudioRecordState(record.pipelineStatus, record.status);
     if (processedStates.has(state)) {
       this._set({ isGenerating: false });
-      this.#setContentLoading(false);
+      this._setContentLoading(false);
       if (previousState === S.transcribing) void this._logTranscriptionCompleteAnalytics();
       if (!this.isInitializingFromSource) void this._fetchAllDataForProcessed();
     } else if (failedAfterUpload.has(state)) {
       this._set({ isGenerating: false });
-      this.#setContentLoading(false);
+      this._setContentLoading(false);
     }
   }
 
   /** The repository moved the recording to its server id (the upload finished): the page follows it. */
   #followIdMigration(): void {
-    const id = this.#id;
+    const id = this._currentId;
     if (id === '') return;
     const repository = RecordingRepository.instance;
     const resolved = repository.resolveRecordingId(id);
@@ -736,18 +729,18 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   }
 
   async _refreshDetailForPipelineStatus(status: number): Promise<void> {
-    const id = this.#id;
+    const id = this._currentId;
     if (id === '' || this.#isClosed) return;
     if (status === 31 || status === 41) {
       if (this.speakerRoles.length === 0) this._set({ isTranscriptLoading: true });
       await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
-      if (!this.#stillCurrent(id)) return;
+      if (!this._stillCurrent(id)) return;
     }
     await this._fetchAllData();
   }
 
   async _fetchAllDataForProcessed(): Promise<void> {
-    const id = this.#id;
+    const id = this._currentId;
     if (id === '') return;
     if (fetchForProcessedStates.has(this.audioRecordState)) await this._fetchAllData();
     else LoggerUtils.i(`Pipeline 优先状态为 ${this.audioRecordState.name}，跳过所有数据查询: recordingId=${id}`, { tag });
@@ -768,32 +761,32 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   // Loading: the cache at once, then one coalesced server pass.
 
   async _loadFromCache(): Promise<boolean> {
-    const id = this.#id;
+    const id = this._currentId;
     if (id === '') return false;
     const data = TranscriptionTabDataService.instance;
     await this.taskController.loadFromCache(id);
-    if (!this.#stillCurrent(id)) return false;
+    if (!this._stillCurrent(id)) return false;
     let shown = false;
     const tabs = await data.loadCachedTabs(id);
-    if (tabs && this.#stillCurrent(id)) {
+    if (tabs && this._stillCurrent(id)) {
       await this._applyAudioSummaryTabsImpl(id, tabs, true);
       shown = this.summaryList.length > 0;
     }
     const transcript = await data.loadCachedTranscription(id, this.sourceRecording);
-    if (transcript && this.#stillCurrent(id)) {
+    if (transcript && this._stillCurrent(id)) {
       this._applyTranscriptionDetailImpl(transcript);
       shown = true;
     }
-    if (!this.#stillCurrent(id)) return shown;
-    if (this.summaryList.length === 0 && this.transcriptionDetail) this.#selectInner(this.innerTranscriptSummaryIndex);
+    if (!this._stillCurrent(id)) return shown;
+    if (this.summaryList.length === 0 && this.transcriptionDetail) this._selectInner(this.innerTranscriptSummaryIndex);
     await this._hydrateRecordingNotesAndContinuityFromCache();
-    this.#syncDocumentTitleFromRepository();
+    this._syncDocumentTitleFromRepository();
     return shown;
   }
 
   /** Any number of calls during a pass make exactly one more pass; every caller waits for it. */
   _fetchAllData(): Promise<void> {
-    const id = this.#id;
+    const id = this._currentId;
     if (id === '' || this.#isClosed) return Promise.resolve();
     const running = this.#coalescedFetch;
     if (running && running.recordingId === id) {
@@ -819,11 +812,11 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     do {
       this.#fetchRequestedAgain = false;
       await this._fetchAllDataImpl(id);
-    } while (this.#fetchRequestedAgain && this.#stillCurrent(id));
+    } while (this.#fetchRequestedAgain && this._stillCurrent(id));
   }
 
   async _fetchAllDataImpl(id: string): Promise<void> {
-    if (!this.#stillCurrent(id)) return;
+    if (!this._stillCurrent(id)) return;
     if (!shouldLoadAudioDetailForPipelineStatus(this.pipelineStatus) && !this.#legacyLoads()) {
       LoggerUtils.i(`Pipeline 状态为 ${this.pipelineStatus}，跳过 Tab 数据查询: recordingId=${id}`, { tag });
       return;
@@ -831,7 +824,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     const data = TranscriptionTabDataService.instance;
     try {
       const cachedTabs = await data.loadCachedTabs(id);
-      if (cachedTabs && this.#stillCurrent(id)) await this._applyAudioSummaryTabsImpl(id, cachedTabs, true);
+      if (cachedTabs && this._stillCurrent(id)) await this._applyAudioSummaryTabsImpl(id, cachedTabs, true);
       const prefetched = this.prefetchedRecordInfoId === id ? this.prefetchedRecordInfo : null;
       this.prefetchedRecordInfo = null;
       this.prefetchedRecordInfoId = null;
@@ -840,7 +833,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
       const todosRequest = data.getTodos(id);
       const info = await infoRequest;
       let recordInfo: AudioRecordInfo | null = null;
-      if (this.#stillCurrent(id)) {
+      if (this._stillCurrent(id)) {
         if (!info.success || !info.data) {
           this._set({ loadDetailFailed: true });
           LoggerUtils.w(`音频基础信息加载失败: recordingId=${id}, code=${info.code}, message=${info.message}`, { tag });
@@ -852,22 +845,22 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
             const before = this.pipelineStatus;
             const merged = prefetched ? recordInfo.mergePrefetchedInto(source) : recordInfo.mergeInto(source);
             await RecordingRepository.instance.update(merged);
-            if (!this.#stillCurrent(id)) return;
+            if (!this._stillCurrent(id)) return;
             const stored = RecordingRepository.instance.findById(merged.id) ?? merged;
             this._set({ pipelineStatus: stored.pipelineStatus });
             if (this.isTranscriptionOnlyPipeline) {
               this.summaryPipelineTabApplied = false;
-              this.#selectInner(0);
+              this._selectInner(0);
             } else if (isSummaryPipelineStatus(stored.pipelineStatus) && (!this.summaryPipelineTabApplied || !isSummaryPipelineStatus(before))) {
-              this.#selectInner(this.innerTranscriptSummaryIndex);
+              this._selectInner(this.innerTranscriptSummaryIndex);
               this.summaryPipelineTabApplied = true;
             }
           }
-          this.#syncDocumentTitleFromRepository();
+          this._syncDocumentTitleFromRepository();
         }
       }
       const tabsResult = await tabsRequest;
-      if (this.#stillCurrent(id)) {
+      if (this._stillCurrent(id)) {
         if (!tabsResult.success && !cachedTabs) {
           this._set({ loadDetailFailed: true });
           LoggerUtils.w(`详情 Tabs 加载失败: recordingId=${id}, code=${tabsResult.code}, message=${tabsResult.message}`, { tag });
@@ -875,21 +868,21 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
         const tabs = (tabsResult.success ? tabsResult.data : null) ?? cachedTabs ?? [];
         const applyDefault = !this.summaryPipelineTabApplied && isSummaryPipelineStatus(this.pipelineStatus);
         await this._applyAudioSummaryTabsImpl(id, tabs, !applyDefault);
-        if (applyDefault && this.#stillCurrent(id)) {
-          this.#selectInner(this.innerTranscriptSummaryIndex);
+        if (applyDefault && this._stillCurrent(id)) {
+          this._selectInner(this.innerTranscriptSummaryIndex);
           this.summaryPipelineTabApplied = true;
         }
         await Promise.all([this.#refreshEveryTabOnEntry(id, tabs, recordInfo), this.#refreshTasksOnEntry(id, todosRequest)]);
-        if (this.#stillCurrent(id)) {
+        if (this._stillCurrent(id)) {
           await this.loadRecordingNotesIfNeeded();
           await this._saveToCacheImpl();
         }
       }
     } catch (error) {
-      if (this.#stillCurrent(id)) this._set({ loadDetailFailed: true });
+      if (this._stillCurrent(id)) this._set({ loadDetailFailed: true });
       LoggerUtils.e(`获取所有数据异常: ${String(error)}`, { tag, error });
     }
-    if (this.#stillCurrent(id)) this._set({ isAwaitingFirstDetail: false });
+    if (this._stillCurrent(id)) this._set({ isAwaitingFirstDetail: false });
   }
 
   /** Without a known pipeline code, the older status 2 (processing) or 3 (done) still has content. */
@@ -912,7 +905,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
       const cached = data.parseSummary(await AudioSummarySyncService.instance.loadCachedContent(id, tab.label));
       items.push(cached && cached.id === tab.tabId && cached.contentLabel === tab.label ? cached : placeholderSummaryForTab(tab));
     }
-    if (!this.#stillCurrent(id) || this.tabsRevision !== revision) return;
+    if (!this._stillCurrent(id) || this.tabsRevision !== revision) return;
     const existing = this.summaryList;
     const kept = items.map((item) => {
       const shown = existing.find((s) => s.id === item.id);
@@ -922,10 +915,10 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     const language = kept.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
     if (language) this._set({ recordSummaryLanguage: language });
     if (this.summarySwitchGeneration === switchGeneration) {
-      if (this.isTranscriptionOnlyPipeline) this.#selectInner(0);
-      else if (keepTranscript) this.#selectInner(this.innerTranscriptSummaryIndex);
-      else if (preservePosition) this.#selectInner(preserveAudioTabPosition(selected, this.summaryTabPageCount));
-    } else this.#selectInner(preserveAudioTabPosition(this.selectedSummaryIndex, this.summaryTabPageCount));
+      if (this.isTranscriptionOnlyPipeline) this._selectInner(0);
+      else if (keepTranscript) this._selectInner(this.innerTranscriptSummaryIndex);
+      else if (preservePosition) this._selectInner(preserveAudioTabPosition(selected, this.summaryTabPageCount));
+    } else this._selectInner(preserveAudioTabPosition(this.selectedSummaryIndex, this.summaryTabPageCount));
   }
 
   #shouldPreserveTranscriptSummaryTab(previousCount: number): boolean {
@@ -943,21 +936,21 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   async #refreshTranscriptTabOnEntry(id: string, info: AudioRecordInfo | null): Promise<void> {
     const data = TranscriptionTabDataService.instance;
     const cached = await data.loadCachedTranscription(id, this.sourceRecording, info);
-    if (!this.#stillCurrent(id)) return;
+    if (!this._stillCurrent(id)) return;
     if (cached) this._applyTranscriptionDetailImpl(cached);
     if (!this.transcriptionDetail) this._set({ isTranscriptLoading: true });
     try {
       const fetched = await data.refreshTranscriptionOnce(id, this.sourceRecording, info);
-      if (fetched && this.#stillCurrent(id)) this._applyTranscriptionDetailImpl(fetched);
+      if (fetched && this._stillCurrent(id)) this._applyTranscriptionDetailImpl(fetched);
     } finally {
-      if (this.#stillCurrent(id)) this._set({ isTranscriptLoading: false });
+      if (this._stillCurrent(id)) this._set({ isTranscriptLoading: false });
     }
   }
 
   async #refreshSummaryTabOnEntry(id: string, label: string): Promise<void> {
     const data = TranscriptionTabDataService.instance;
     const summary = await data.refreshSummaryOnce(id, label);
-    if (!this.#stillCurrent(id)) return;
+    if (!this._stillCurrent(id)) return;
     if (summary) {
       this._applyQueriedSummariesImpl([summary.toJson()]);
       return;
@@ -982,7 +975,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
 
   async #refreshTasksOnEntry(id: string, request: Promise<ApiResult<TodoItem[]>>): Promise<void> {
     const result = await request;
-    if (!this.#stillCurrent(id) || !result.success || !result.data) return;
+    if (!this._stillCurrent(id) || !result.success || !result.data) return;
     const current = this.todoList;
     const changed = current.length !== result.data.length || result.data.some((item, i) => item !== current[i]);
     if (changed) this.taskController.setTodoList(result.data);
@@ -996,7 +989,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
 
   async _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void> {
     const generation = ++this.transcriptUiGeneration;
-    const id = this.#id;
+    const id = this._currentId;
     this._set({ isPreparingTranscript: true, recordingDateText: TranscriptionDetailMapper.formatDate(transcript.date) });
     try {
       const prepared = await DetailContentPreparationService.prepareTranscript(transcript);
@@ -1012,12 +1005,12 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
 
   /** Loads the transcript when its tab is chosen and none is shown yet. */
   async _loadTranscriptionDetailImpl(): Promise<void> {
-    const id = this.#id;
+    const id = this._currentId;
     if (id === '') return;
     const data = TranscriptionTabDataService.instance;
     try {
       const cached = await data.loadCachedTranscription(id, this.sourceRecording);
-      if (this.#stillCurrent(id)) {
+      if (this._stillCurrent(id)) {
         if (cached) this._applyTranscriptionDetailImpl(cached);
         else this._set({ isTranscriptLoading: true });
       }
@@ -1025,9 +1018,9 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
       try {
         fetched = await data.refreshTranscriptionOnce(id, this.sourceRecording);
       } finally {
-        if (this.#stillCurrent(id)) this._set({ isTranscriptLoading: false });
+        if (this._stillCurrent(id)) this._set({ isTranscriptLoading: false });
       }
-      if (fetched && this.#stillCurrent(id)) {
+      if (fetched && this._stillCurrent(id)) {
         this._applyTranscriptionDetailImpl(fetched);
         await this._saveToCacheImpl();
         LoggerUtils.i(`加载转录详情成功: recordingId=${id}`, { tag });
@@ -1038,7 +1031,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   }
 
   async _saveToCacheImpl(): Promise<void> {
-    const id = this.#id;
+    const id = this._currentId;
     if (id === '') return;
     const data = TranscriptionTabDataService.instance;
     if (this.transcriptionDetail) await data.saveCachedTranscription(id, this.transcriptionDetail);
@@ -1047,162 +1040,40 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
 
   /** A summary of the open recording changed in the cache: the later reading always wins. */
   async refreshTabsFromCache(): Promise<void> {
-    const id = this.#id;
+    const id = this._currentId;
     if (id === '' || this.#isClosed) return;
     const revision = ++this.tabsRevision;
     const tabs = await TranscriptionTabDataService.instance.loadCachedTabs(id);
-    if (tabs && this.#stillCurrent(id) && this.tabsRevision === revision) await this._applyAudioSummaryTabsImpl(id, tabs, true, revision);
+    if (tabs && this._stillCurrent(id) && this.tabsRevision === revision) await this._applyAudioSummaryTabsImpl(id, tabs, true, revision);
   }
 
   // Notes and related context.
 
-  async _hydrateRecordingNotesAndContinuityFromCache(): Promise<void> {
-    await this.#loadRecordingNotesFromLocalCache();
-    await this.#loadContinuityFromLocalCacheIfNeeded();
-  }
-
-  async #loadRecordingNotesFromLocalCache(): Promise<void> {
-    const id = this.#id;
-    if (id === '') return;
-    try {
-      const notes = await RecordingNotesSyncService.instance.loadLocalNotes(id);
-      if (notes.length > 0 && this.#stillCurrent(id) && this.recordingNotes.length === 0) {
-        this.#setNotes(RecordingNoteEntry.sortedByNoteTime(notes));
-      }
-    } catch (error) {
-      LoggerUtils.e(`从本地缓存加载录音笔记失败: ${String(error)}`, { tag, error });
-    }
-  }
-
-  async #loadContinuityFromLocalCacheIfNeeded(): Promise<void> {
-    const id = this.#id;
-    if (this.#isClosed || this.hasCachedRelatedContext || this.hasFetchedRelatedContext || id === '') return;
-    try {
-      const cached = await TranscriptionTabDataService.instance.loadCachedContinuity(id);
-      if (!this.#stillCurrent(id) || this.hasCachedRelatedContext || this.hasFetchedRelatedContext || !cached) return;
-      this.hasCachedRelatedContext = true;
-      this._set({ isRelatedContextLoading: false, ...(this.relatedContextRecords.length === 0 ? { relatedContextRecords: cached } : {}) });
-    } catch (error) {
-      LoggerUtils.e(`读取 Related Context 缓存失败: ${String(error)}`, { tag, error });
-    }
+  _hydrateRecordingNotesAndContinuityFromCache(): Promise<void> {
+    return hydrateRecordingNotesAndContinuityFromCache(this);
   }
 
   /** The server's notes once per page; for finished recordings the related context once too. */
-  async loadRecordingNotesIfNeeded(): Promise<void> {
-    const id = this.#id;
-    if (this.#isClosed || id === '') return;
-    const state = this.audioRecordState;
-    if (!notesStates.has(state)) return;
-    await this._hydrateRecordingNotesAndContinuityFromCache();
-    if (!this.#stillCurrent(id)) return;
-    if (this.recordingNotesLoadStarted) {
-      await this.recordingNotesLoadFuture;
-      return;
-    }
-    this.recordingNotesLoadStarted = true;
-    const load = (async () => {
-      try {
-        const [notes] = await Promise.all([
-          locator.find(NotesService).getRecordingNotes(id),
-          processedStates.has(state) ? this._refreshRelatedContextOnce(id) : Promise.resolve(),
-        ]);
-        if (this.#stillCurrent(id) && notes.success && notes.data) await this.#applyServerNotes(id, notes.data);
-      } catch (error) {
-        LoggerUtils.e(`加载录音笔记失败: ${String(error)}`, { tag, error });
-      } finally {
-        this.recordingNotesLoadFuture = null;
-      }
-    })();
-    this.recordingNotesLoadFuture = load;
-    await load;
-  }
-
-  async #applyServerNotes(id: string, serverNotes: readonly RecordingNoteEntry[]): Promise<void> {
-    const had = this.recordingNotes.length > 0;
-    const merged = await RecordingNotesSyncService.instance.reconcileServerNotes(id, serverNotes);
-    if (!this.#stillCurrent(id)) return;
-    this.#setNotes(merged);
-    const has = merged.length > 0;
-    if (had === has) return;
-    const n = this.summaryList.length;
-    const s = this.selectedSummaryIndex;
-    if (has && s >= n) this.#selectInner(n);
-    else if (!has && s === n) this.#selectInner(0);
-    else if (!has && s > n) this.#selectInner(s - 1);
-  }
-
-  #setNotes(notes: readonly RecordingNoteEntry[]): void {
-    this._set({ recordingNotes: [...notes] });
-  }
-
-  get #hasRelatedContextResult(): boolean {
-    return this.hasCachedRelatedContext || this.hasFetchedRelatedContext || this.relatedContextRecords.length > 0;
+  loadRecordingNotesIfNeeded(): Promise<void> {
+    return loadRecordingNotesIfNeeded(this);
   }
 
   /** For the related-context sheet: cache first, the server only when the cache had nothing. */
   ensureRelatedContextLoaded(): Promise<void> {
-    const id = this.#id;
-    if (this.#isClosed || id === '' || this.#hasRelatedContextResult) return Promise.resolve();
-    const running = this.relatedContextOnceFuture ?? this.relatedContextRefreshFuture;
-    if (running) return running;
-    this._set({ isRelatedContextLoading: true });
-    const future: Promise<void> = this.#ensureRelatedContextAfterCache(id).finally(() => {
-      if (this.relatedContextOnceFuture !== future) return;
-      this.relatedContextOnceFuture = null;
-      if (!this.#isClosed && !this.relatedContextRefreshFuture) this._set({ isRelatedContextLoading: false });
-    });
-    this.relatedContextOnceFuture = future;
-    return future;
+    return ensureRelatedContextLoaded(this);
   }
 
-  async #ensureRelatedContextAfterCache(id: string): Promise<void> {
-    const generation = this.relatedContextGeneration;
-    await this.#loadContinuityFromLocalCacheIfNeeded();
-    if (!this.#stillCurrent(id) || this.#hasRelatedContextResult) return;
-    if (generation !== this.relatedContextGeneration && !this.relatedContextRefreshFuture) return;
-    await (this.relatedContextRefreshFuture ?? this._refreshRelatedContext(id));
-  }
-
-  async _refreshRelatedContextOnce(id: string): Promise<void> {
-    await this.relatedContextOnceFuture;
-    if (!this.#stillCurrent(id)) return;
-    if (this.relatedContextRefreshStarted) await this.relatedContextRefreshFuture;
-    else await this._refreshRelatedContext(id);
+  _refreshRelatedContextOnce(id: string): Promise<void> {
+    return refreshRelatedContextOnce(this, id);
   }
 
   _refreshRelatedContext(id: string): Promise<void> {
-    if (!this.#stillCurrent(id)) return Promise.resolve();
-    const generation = ++this.relatedContextGeneration;
-    this.relatedContextRefreshStarted = true;
-    if (!this.#hasRelatedContextResult) this._set({ isRelatedContextLoading: true });
-    const future: Promise<void> = this.#fetchRelatedContext(id, generation).finally(() => {
-      if (this.relatedContextRefreshFuture === future) this.relatedContextRefreshFuture = null;
-    });
-    this.relatedContextRefreshFuture = future;
-    return future;
-  }
-
-  async #fetchRelatedContext(id: string, generation: number): Promise<void> {
-    try {
-      const result = await TranscriptionTabDataService.instance.refreshContinuity(id);
-      if (!this.#stillCurrent(id) || generation !== this.relatedContextGeneration) return;
-      if (result.success && result.data) {
-        this.hasFetchedRelatedContext = true;
-        this._set({ relatedContextRecords: result.data });
-        LoggerUtils.i(`刷新 Related Context 成功: ${result.data.length} 条记录`, { tag });
-      } else {
-        LoggerUtils.w(`刷新 Related Context 失败，保留当前展示: success=${result.success}, id=${id}`, { tag });
-      }
-    } catch (error) {
-      LoggerUtils.e(`刷新 Related Context 异常: ${String(error)}`, { tag, error });
-    } finally {
-      if (!this.#isClosed && generation === this.relatedContextGeneration) this._set({ isRelatedContextLoading: false });
-    }
+    return refreshRelatedContext(this, id);
   }
 
   // Tabs.
 
-  #selectInner(index: number): void {
+  _selectInner(index: number): void {
     this.summaryController.selectIndex(index);
     this.#followInnerIndex();
   }
