@@ -15,7 +15,6 @@ import { clock } from '../../../../shared/core/clock';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
-import { ApiResult } from '../../../../network/api_result';
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import type { ContinuityRecord } from '../../../../shared/models/continuity_record';
@@ -23,7 +22,6 @@ import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import type { AudioSummaryTab } from '../../../../shared/models/record_topics';
 import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
-import { ReportStatus } from '../../../../shared/models/report_status';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import type { TodoItem } from '../../../../shared/models/todo_item';
 import type { OutlineItem, SpeakerRole } from '../../../../shared/models/transcript_display';
@@ -33,7 +31,6 @@ import {
   AudioSummaryCacheSnapshot,
 } from '../../../../shared/repositories/audio_summary_cache_repository';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
-import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { audioSummaryCacheSnapshotArgument } from '../../../../shared/services/recording_detail_route_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
@@ -42,7 +39,6 @@ import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { platform } from '../../../../platform/platform';
 import {
   isSummaryPipelineStatus,
-  preserveAudioTabPosition,
   recordingStatusTitle,
   recordingStatusTitleFromNameAndPipeline,
   resolveAudioDetailPageState,
@@ -53,12 +49,13 @@ import {
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
-import { DetailContentPreparationService, TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
+import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
-import { TranscriptionTabDataService, placeholderSummaryForTab, summaryTabType } from '../services/transcription_tab_data_service';
+import { TranscriptionTabDataService, summaryTabType } from '../services/transcription_tab_data_service';
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
+import { applyAudioSummaryTabs, applyQueriedSummaries, applyTranscriptionDetail, fetchAllData, loadFromCache, loadTranscriptionDetail, refreshTabsFromCache, saveToCache, updateUIFromTranscriptionDetail } from './transcription_detail_load';
 import { ensureRelatedContextLoaded, hydrateRecordingNotesAndContinuityFromCache, loadRecordingNotesIfNeeded, refreshRelatedContext, refreshRelatedContextOnce } from './transcription_notes_context';
 import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
 
@@ -758,32 +755,6 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     }
   }
 
-  // Loading: the cache at once, then one coalesced server pass.
-
-  async _loadFromCache(): Promise<boolean> {
-    const id = this._currentId;
-    if (id === '') return false;
-    const data = TranscriptionTabDataService.instance;
-    await this.taskController.loadFromCache(id);
-    if (!this._stillCurrent(id)) return false;
-    let shown = false;
-    const tabs = await data.loadCachedTabs(id);
-    if (tabs && this._stillCurrent(id)) {
-      await this._applyAudioSummaryTabsImpl(id, tabs, true);
-      shown = this.summaryList.length > 0;
-    }
-    const transcript = await data.loadCachedTranscription(id, this.sourceRecording);
-    if (transcript && this._stillCurrent(id)) {
-      this._applyTranscriptionDetailImpl(transcript);
-      shown = true;
-    }
-    if (!this._stillCurrent(id)) return shown;
-    if (this.summaryList.length === 0 && this.transcriptionDetail) this._selectInner(this.innerTranscriptSummaryIndex);
-    await this._hydrateRecordingNotesAndContinuityFromCache();
-    this._syncDocumentTitleFromRepository();
-    return shown;
-  }
-
   /** Any number of calls during a pass make exactly one more pass; every caller waits for it. */
   _fetchAllData(): Promise<void> {
     const id = this._currentId;
@@ -815,236 +786,44 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     } while (this.#fetchRequestedAgain && this._stillCurrent(id));
   }
 
-  async _fetchAllDataImpl(id: string): Promise<void> {
-    if (!this._stillCurrent(id)) return;
-    if (!shouldLoadAudioDetailForPipelineStatus(this.pipelineStatus) && !this.#legacyLoads()) {
-      LoggerUtils.i(`Pipeline 状态为 ${this.pipelineStatus}，跳过 Tab 数据查询: recordingId=${id}`, { tag });
-      return;
-    }
-    const data = TranscriptionTabDataService.instance;
-    try {
-      const cachedTabs = await data.loadCachedTabs(id);
-      if (cachedTabs && this._stillCurrent(id)) await this._applyAudioSummaryTabsImpl(id, cachedTabs, true);
-      const prefetched = this.prefetchedRecordInfoId === id ? this.prefetchedRecordInfo : null;
-      this.prefetchedRecordInfo = null;
-      this.prefetchedRecordInfoId = null;
-      const infoRequest = prefetched ? Promise.resolve(ApiResult.success(prefetched)) : data.getRecordInfo(id);
-      const tabsRequest = data.refreshTabs(id);
-      const todosRequest = data.getTodos(id);
-      const info = await infoRequest;
-      let recordInfo: AudioRecordInfo | null = null;
-      if (this._stillCurrent(id)) {
-        if (!info.success || !info.data) {
-          this._set({ loadDetailFailed: true });
-          LoggerUtils.w(`音频基础信息加载失败: recordingId=${id}, code=${info.code}, message=${info.message}`, { tag });
-        } else {
-          recordInfo = info.data;
-          this._set({ loadDetailFailed: false });
-          const source = this.sourceRecording;
-          if (source) {
-            const before = this.pipelineStatus;
-            const merged = prefetched ? recordInfo.mergePrefetchedInto(source) : recordInfo.mergeInto(source);
-            await RecordingRepository.instance.update(merged);
-            if (!this._stillCurrent(id)) return;
-            const stored = RecordingRepository.instance.findById(merged.id) ?? merged;
-            this._set({ pipelineStatus: stored.pipelineStatus });
-            if (this.isTranscriptionOnlyPipeline) {
-              this.summaryPipelineTabApplied = false;
-              this._selectInner(0);
-            } else if (isSummaryPipelineStatus(stored.pipelineStatus) && (!this.summaryPipelineTabApplied || !isSummaryPipelineStatus(before))) {
-              this._selectInner(this.innerTranscriptSummaryIndex);
-              this.summaryPipelineTabApplied = true;
-            }
-          }
-          this._syncDocumentTitleFromRepository();
-        }
-      }
-      const tabsResult = await tabsRequest;
-      if (this._stillCurrent(id)) {
-        if (!tabsResult.success && !cachedTabs) {
-          this._set({ loadDetailFailed: true });
-          LoggerUtils.w(`详情 Tabs 加载失败: recordingId=${id}, code=${tabsResult.code}, message=${tabsResult.message}`, { tag });
-        }
-        const tabs = (tabsResult.success ? tabsResult.data : null) ?? cachedTabs ?? [];
-        const applyDefault = !this.summaryPipelineTabApplied && isSummaryPipelineStatus(this.pipelineStatus);
-        await this._applyAudioSummaryTabsImpl(id, tabs, !applyDefault);
-        if (applyDefault && this._stillCurrent(id)) {
-          this._selectInner(this.innerTranscriptSummaryIndex);
-          this.summaryPipelineTabApplied = true;
-        }
-        await Promise.all([this.#refreshEveryTabOnEntry(id, tabs, recordInfo), this.#refreshTasksOnEntry(id, todosRequest)]);
-        if (this._stillCurrent(id)) {
-          await this.loadRecordingNotesIfNeeded();
-          await this._saveToCacheImpl();
-        }
-      }
-    } catch (error) {
-      if (this._stillCurrent(id)) this._set({ loadDetailFailed: true });
-      LoggerUtils.e(`获取所有数据异常: ${String(error)}`, { tag, error });
-    }
-    if (this._stillCurrent(id)) this._set({ isAwaitingFirstDetail: false });
+  // Loading: the cache at once, then one coalesced server pass.
+
+  _loadFromCache(): Promise<boolean> {
+    return loadFromCache(this);
   }
 
-  /** Without a known pipeline code, the older status 2 (processing) or 3 (done) still has content. */
-  #legacyLoads(): boolean {
-    const known = resolveAudioRecordState(this.pipelineStatus, null) !== S.unknown;
-    return !known && (this.recordStatus === 2 || this.recordStatus === 3);
+  _fetchAllDataImpl(id: string): Promise<void> {
+    return fetchAllData(this, id);
   }
 
-  async _applyAudioSummaryTabsImpl(id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void> {
-    const revision = refreshRevision ?? ++this.tabsRevision;
-    if (refreshRevision === undefined) this.tabsRevision = revision;
-    const selected = this.selectedSummaryIndex;
-    const switchGeneration = this.summarySwitchGeneration;
-    const previousCount = this.summaryList.length;
-    const keepTranscript = this.detailPageState === P.summarizing && this.#shouldPreserveTranscriptSummaryTab(previousCount);
-    const data = TranscriptionTabDataService.instance;
-    const items: SummaryItem[] = [];
-    for (const tab of tabs) {
-      if (tab.tabType !== summaryTabType) continue;
-      const cached = data.parseSummary(await AudioSummarySyncService.instance.loadCachedContent(id, tab.label));
-      items.push(cached && cached.id === tab.tabId && cached.contentLabel === tab.label ? cached : placeholderSummaryForTab(tab));
-    }
-    if (!this._stillCurrent(id) || this.tabsRevision !== revision) return;
-    const existing = this.summaryList;
-    const kept = items.map((item) => {
-      const shown = existing.find((s) => s.id === item.id);
-      return shown && shown.version >= item.version && shown.status !== ReportStatus.processing && item.status === ReportStatus.processing ? shown : item;
-    });
-    this.summaryController.setSummaryList(kept);
-    const language = kept.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
-    if (language) this._set({ recordSummaryLanguage: language });
-    if (this.summarySwitchGeneration === switchGeneration) {
-      if (this.isTranscriptionOnlyPipeline) this._selectInner(0);
-      else if (keepTranscript) this._selectInner(this.innerTranscriptSummaryIndex);
-      else if (preservePosition) this._selectInner(preserveAudioTabPosition(selected, this.summaryTabPageCount));
-    } else this._selectInner(preserveAudioTabPosition(this.selectedSummaryIndex, this.summaryTabPageCount));
-  }
-
-  #shouldPreserveTranscriptSummaryTab(previousCount: number): boolean {
-    const selected = this.selectedSummaryIndex;
-    if (selected === this.innerTranscriptSummaryIndex) return true;
-    if (previousCount > 0) return selected === previousCount + (this.recordingNotes.length > 0 ? 1 : 0);
-    return selected === this.innerTranscriptSummaryIndex;
-  }
-
-  async #refreshEveryTabOnEntry(id: string, tabs: readonly AudioSummaryTab[], info: AudioRecordInfo | null): Promise<void> {
-    const labels = [...new Set(tabs.filter((t) => t.tabType === summaryTabType && t.label.trim() !== '').map((t) => t.label))];
-    await Promise.all([this.#refreshTranscriptTabOnEntry(id, info), ...labels.map((label) => this.#refreshSummaryTabOnEntry(id, label))]);
-  }
-
-  async #refreshTranscriptTabOnEntry(id: string, info: AudioRecordInfo | null): Promise<void> {
-    const data = TranscriptionTabDataService.instance;
-    const cached = await data.loadCachedTranscription(id, this.sourceRecording, info);
-    if (!this._stillCurrent(id)) return;
-    if (cached) this._applyTranscriptionDetailImpl(cached);
-    if (!this.transcriptionDetail) this._set({ isTranscriptLoading: true });
-    try {
-      const fetched = await data.refreshTranscriptionOnce(id, this.sourceRecording, info);
-      if (fetched && this._stillCurrent(id)) this._applyTranscriptionDetailImpl(fetched);
-    } finally {
-      if (this._stillCurrent(id)) this._set({ isTranscriptLoading: false });
-    }
-  }
-
-  async #refreshSummaryTabOnEntry(id: string, label: string): Promise<void> {
-    const data = TranscriptionTabDataService.instance;
-    const summary = await data.refreshSummaryOnce(id, label);
-    if (!this._stillCurrent(id)) return;
-    if (summary) {
-      this._applyQueriedSummariesImpl([summary.toJson()]);
-      return;
-    }
-    const list = this.summaryList;
-    const index = list.findIndex((s) => s.contentLabel === label);
-    const shown = list[index];
-    if (shown?.isPlaceholderSummary) this.summaryController.setSummaryList(list.map((s, i) => (i === index ? data.buildEmptySummary(s) : s)));
+  _applyAudioSummaryTabsImpl(id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void> {
+    return applyAudioSummaryTabs(this, id, tabs, preservePosition, refreshRevision);
   }
 
   _applyQueriedSummariesImpl(maps: readonly Record<string, unknown>[]): void {
-    for (const queried of TranscriptionTabDataService.instance.parseSummaries(maps)) {
-      if (queried.summaryLanguage.trim() !== '') this._set({ recordSummaryLanguage: queried.summaryLanguage.trim() });
-      const list = this.summaryList;
-      const index = list.findIndex((s) => s.contentLabel === queried.contentLabel);
-      const shown = list[index];
-      if (!shown) continue;
-      const regression = shown.id === queried.id && shown.version >= queried.version && shown.status !== ReportStatus.processing && queried.status === ReportStatus.processing;
-      if (!regression) this.summaryController.setSummaryList(list.map((s, i) => (i === index ? queried : s)));
-    }
-  }
-
-  async #refreshTasksOnEntry(id: string, request: Promise<ApiResult<TodoItem[]>>): Promise<void> {
-    const result = await request;
-    if (!this._stillCurrent(id) || !result.success || !result.data) return;
-    const current = this.todoList;
-    const changed = current.length !== result.data.length || result.data.some((item, i) => item !== current[i]);
-    if (changed) this.taskController.setTodoList(result.data);
+    applyQueriedSummaries(this, maps);
   }
 
   _applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void {
-    if (transcript.summaryLanguage.trim() !== '') this._set({ recordSummaryLanguage: transcript.summaryLanguage.trim() });
-    this._set({ transcriptionDetail: transcript });
-    void this._updateUIFromTranscriptionDetailImpl(transcript);
+    applyTranscriptionDetail(this, transcript);
   }
 
-  async _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void> {
-    const generation = ++this.transcriptUiGeneration;
-    const id = this._currentId;
-    this._set({ isPreparingTranscript: true, recordingDateText: TranscriptionDetailMapper.formatDate(transcript.date) });
-    try {
-      const prepared = await DetailContentPreparationService.prepareTranscript(transcript);
-      if (!this.#isClosed && generation === this.transcriptUiGeneration && this.#sourceRecordingId === id) {
-        this._set({ outlineItems: prepared.outlineItems, speakerRoles: prepared.speakerRoles });
-      }
-    } catch (error) {
-      LoggerUtils.e(`转换转录详情数据失败: ${String(error)}`, { tag, error });
-    } finally {
-      if (!this.#isClosed && generation === this.transcriptUiGeneration) this._set({ isPreparingTranscript: false });
-    }
+  _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void> {
+    return updateUIFromTranscriptionDetail(this, transcript);
   }
 
   /** Loads the transcript when its tab is chosen and none is shown yet. */
-  async _loadTranscriptionDetailImpl(): Promise<void> {
-    const id = this._currentId;
-    if (id === '') return;
-    const data = TranscriptionTabDataService.instance;
-    try {
-      const cached = await data.loadCachedTranscription(id, this.sourceRecording);
-      if (this._stillCurrent(id)) {
-        if (cached) this._applyTranscriptionDetailImpl(cached);
-        else this._set({ isTranscriptLoading: true });
-      }
-      let fetched: TranscriptionDetailItem | null;
-      try {
-        fetched = await data.refreshTranscriptionOnce(id, this.sourceRecording);
-      } finally {
-        if (this._stillCurrent(id)) this._set({ isTranscriptLoading: false });
-      }
-      if (fetched && this._stillCurrent(id)) {
-        this._applyTranscriptionDetailImpl(fetched);
-        await this._saveToCacheImpl();
-        LoggerUtils.i(`加载转录详情成功: recordingId=${id}`, { tag });
-      }
-    } catch (error) {
-      LoggerUtils.e(`获取转录详情异常: ${String(error)}`, { tag, error });
-    }
+  _loadTranscriptionDetailImpl(): Promise<void> {
+    return loadTranscriptionDetail(this);
   }
 
-  async _saveToCacheImpl(): Promise<void> {
-    const id = this._currentId;
-    if (id === '') return;
-    const data = TranscriptionTabDataService.instance;
-    if (this.transcriptionDetail) await data.saveCachedTranscription(id, this.transcriptionDetail);
-    for (const summary of this.summaryList) await data.saveCachedSummary(id, summary);
+  _saveToCacheImpl(): Promise<void> {
+    return saveToCache(this);
   }
 
   /** A summary of the open recording changed in the cache: the later reading always wins. */
-  async refreshTabsFromCache(): Promise<void> {
-    const id = this._currentId;
-    if (id === '' || this.#isClosed) return;
-    const revision = ++this.tabsRevision;
-    const tabs = await TranscriptionTabDataService.instance.loadCachedTabs(id);
-    if (tabs && this._stillCurrent(id) && this.tabsRevision === revision) await this._applyAudioSummaryTabsImpl(id, tabs, true, revision);
+  refreshTabsFromCache(): Promise<void> {
+    return refreshTabsFromCache(this);
   }
 
   // Notes and related context.
