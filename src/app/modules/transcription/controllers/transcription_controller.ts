@@ -43,21 +43,18 @@ import {
   recordingStatusTitleFromNameAndPipeline,
   resolveAudioDetailPageState,
   resolveAudioRecordState,
-  shouldApplySummaryPipelineDefault,
-  shouldLoadAudioDetailForPipelineStatus,
 } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
-import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
-import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
 import { TranscriptionTabDataService, summaryTabType } from '../services/transcription_tab_data_service';
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
 import { applyAudioSummaryTabs, applyQueriedSummaries, applyTranscriptionDetail, fetchAllData, loadFromCache, loadTranscriptionDetail, refreshTabsFromCache, saveToCache, updateUIFromTranscriptionDetail } from './transcription_detail_load';
+import { checkRecordStatusAndInit, didChangeAppLifecycleState, fetchAllDataForProcessed, logTranscriptionCompleteAnalytics, onRepositoryChanged, onTranscriptionStatusUpdated, refreshDetailForPipelineStatus, registerStatusPollingIfNeeded, retryLoadDetail } from './transcription_status_check';
 import { ensureRelatedContextLoaded, hydrateRecordingNotesAndContinuityFromCache, loadRecordingNotesIfNeeded, refreshRelatedContext, refreshRelatedContextOnce } from './transcription_notes_context';
-import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
+import { failedAfterUpload, processedStates, processingStates } from './transcription_record_states';
 
 const tag = 'TranscriptionController';
 const disposalWaitMs = 2000;
@@ -393,7 +390,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     this.#lifecycleWatch = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
     this.statusPollingService.setCallbacks(() => (this.sourceRecording ? [this.sourceRecording] : []), () => true);
     this.#applyPreloadedRouteCache(map);
-    this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this.#onRepositoryChanged());
+    this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this._onRepositoryChanged());
   }
 
   get #isSingleTranscriptLayout(): boolean {
@@ -567,193 +564,49 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     this.taskController.setLoading(loading);
   }
 
-  async _checkRecordStatusAndInit(): Promise<void> {
-    const id = this._currentId;
-    if (id === '') return;
-    try {
-      const record = this.sourceRecording;
-      await this._hydrateRecordingNotesAndContinuityFromCache();
-      const row = await TranscriptionStatusInitService.instance.fetchRecordStatusSnapshot(id, record);
-      if (!this._stillCurrent(id)) return;
-      if (!row) {
-        const pending = record !== null && (record.localLocation ?? '') !== '' && pendingUploadStates.has(resolveAudioRecordState(record.pipelineStatus, record.status));
-        if (pending) {
-          LoggerUtils.i(`[_checkRecordStatusAndInitImpl] 本地待上传录音尚未拥有服务端资源，保持本地状态=${this.recordStatus}, id=${id}`, { tag });
-          return;
-        }
-        this._set({ loadDetailFailed: true });
-        LoggerUtils.w(`[_checkRecordStatusAndInitImpl] server returned null status, keep current=${this.recordStatus}`, { tag });
-        return;
-      }
-      this._set({ pipelineStatus: row.pipelineStatus, ...(row.status !== null ? { recordStatus: row.status } : {}) });
-      await this._hydrateRecordingNotesAndContinuityFromCache();
-      if (!this._stillCurrent(id)) return;
-      const stored = this.sourceRecording;
-      if (stored) {
-        const merged = row.mergeInto(stored);
-        if (merged.status !== stored.status || merged.pipelineStatus !== stored.pipelineStatus || merged.name !== stored.name) {
-          this.updateSourceRecording(merged);
-          this._syncDocumentTitleFromRepository();
-        }
-      }
-      if (!this.hasUserSelectedTab) {
-        if (this.prefersSecondTabDefault) this.applyForcedSecondTabDefault();
-        else this.applySelectedTabIndex(this.isAudioProcessed ? 0 : 1);
-      }
-      const state = this.audioRecordState;
-      if (state === S.uploaded) {
-        LoggerUtils.i('文件状态为上传完成，显示空页面', { tag });
-        void this.loadRecordingNotesIfNeeded();
-      } else if (processingStates.has(state)) {
-        LoggerUtils.i('文件状态为处理中，显示正在生成组件', { tag });
-        if (this.transcriptionDetail) {
-          this._set({ isGenerating: true });
-          this._setContentLoading(true);
-        }
-        void this.loadRecordingNotesIfNeeded();
-        this._registerStatusPollingIfNeeded();
-      } else if (processedStates.has(state)) {
-        LoggerUtils.i('文件状态为处理完成，加载数据', { tag });
-        this._set({ isGenerating: false });
-        await this._loadFromCache();
-        await this._fetchAllData();
-        if (this._stillCurrent(id)) this._applyDefaultTabBySummaryPresence();
-      } else if (state === S.interrupted || state === S.uploadFailed) {
-        LoggerUtils.w(`文件状态异常: status=${this.recordStatus} (Error/UploadError)`, { tag });
-        this._set({ isGenerating: false });
-      }
-    } catch (error) {
-      LoggerUtils.e(`检查文件状态异常: ${String(error)}`, { tag, error });
-    }
+  // Status check: the server's codes, the status listener and the repository watch.
+
+  _checkRecordStatusAndInit(): Promise<void> {
+    return checkRecordStatusAndInit(this);
   }
 
   _registerStatusPollingIfNeeded(): void {
-    const record = this.sourceRecording;
-    if (!record || this._currentId === '') return;
-    const state = resolveAudioRecordState(record.pipelineStatus, record.status);
-    if (state !== S.uploaded && !processingStates.has(state)) return;
-    this.statusPollingService.addStatusListener((updated) => this._onTranscriptionStatusUpdatedImpl(updated));
-    this.statusPollingService.addToQueueForRecording(record);
+    registerStatusPollingIfNeeded(this);
   }
 
   /** Back from the background, a load that failed is tried again. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'hidden' || state === 'paused') this.wasBackgrounded = true;
-    if (state !== 'resumed' || this.#isClosed) return;
-    this.wasBackgrounded = false;
-    if (this.loadDetailFailed) void this.retryLoadDetail();
+    didChangeAppLifecycleState(this, state);
   }
 
   /** Status updates from the page's status listener host. */
   _onTranscriptionStatusUpdatedImpl(record: RecordItem): Promise<void> {
-    if (this.#isClosed || record.id !== this.#sourceRecordingId) return Promise.resolve();
-    const state = resolveAudioRecordState(record.pipelineStatus, record.status);
-    if (processedStates.has(state) && this.ignoreProcessedStatusBefore !== null && clock().now() < this.ignoreProcessedStatusBefore) {
-      LoggerUtils.i(`忽略过期的 Processed 状态: status=${record.status}`, { tag });
-      return Promise.resolve();
-    }
-    const knownPipeline = shouldLoadAudioDetailForPipelineStatus(record.pipelineStatus) || [9, 10, 11, 12].includes(record.pipelineStatus);
-    if (!knownPipeline && this.audioRecordState === S.transcribing && (state === S.uploaded || state === S.uploading)) {
-      LoggerUtils.w(`忽略状态回退: current=${this.recordStatus}, new=${record.status}, id=${record.id}`, { tag });
-      return Promise.resolve();
-    }
-    void RecordingRepository.instance.update(record);
-    if (!processingStates.has(state)) return Promise.resolve();
-    return this._fetchAllData().then(() => {
-      if (!this.#isClosed && this.transcriptionDetail) this._setContentLoading(false);
-    });
+    return onTranscriptionStatusUpdated(this, record);
   }
 
-  #onRepositoryChanged(): void {
-    if (this.#isClosed) return;
-    this._set({ repositoryRevision: this.repositoryRevision + 1 });
-    this._syncDocumentTitleFromRepository();
-    const record = this.sourceRecording;
-    if (!record) {
-      this.#followIdMigration();
-      return;
-    }
-    const previousCode = this.pipelineStatus;
-    const pipelineChanged = record.pipelineStatus !== this.pipelineStatus;
-    if (pipelineChanged) {
-      this._set({ pipelineStatus: record.pipelineStatus });
-      if (this.isTranscriptionOnlyPipeline) {
-        this.summaryPipelineTabApplied = false;
-        this.summaryController.setSummaryList([]);
-        this._selectInner(0);
-      } else if (shouldApplySummaryPipelineDefault(this.summaryPipelineTabApplied, record.pipelineStatus, previousCode)) {
-        this._selectInner(this.innerTranscriptSummaryIndex);
-        this.summaryPipelineTabApplied = true;
-      }
-      if (!this.isInitializingFromSource) void this._refreshDetailForPipelineStatus(record.pipelineStatus);
-    }
-    const legacyChanged = record.status !== this.recordStatus;
-    if (!pipelineChanged && !legacyChanged) return;
-    const previousState = resolveAudioRecordState(previousCode, this.recordStatus);
-    this._set({ recordStatus: record.status });
-    const state = resolveAudioRecordState(record.pipelineStatus, record.status);
-    if (processedStates.has(state)) {
-      this._set({ isGenerating: false });
-      this._setContentLoading(false);
-      if (previousState === S.transcribing) void this._logTranscriptionCompleteAnalytics();
-      if (!this.isInitializingFromSource) void this._fetchAllDataForProcessed();
-    } else if (failedAfterUpload.has(state)) {
-      this._set({ isGenerating: false });
-      this._setContentLoading(false);
-    }
-  }
-
-  /** The repository moved the recording to its server id (the upload finished): the page follows it. */
-  #followIdMigration(): void {
-    const id = this._currentId;
-    if (id === '') return;
-    const repository = RecordingRepository.instance;
-    const resolved = repository.resolveRecordingId(id);
-    const moved = resolved !== id ? repository.findById(resolved) : undefined;
-    if (moved) this.syncSourceRecordingIdAfterRepositoryMigration(id, moved);
+  _onRepositoryChanged(): void {
+    onRepositoryChanged(this);
   }
 
   /** The workflow funnel counts a transcription that finished while its page was open. */
-  async _logTranscriptionCompleteAnalytics(): Promise<void> {
-    const analytics = locator.maybeFind(AnalyticsService);
-    if (!analytics) return;
-    try {
-      await analytics.logCustomEvent('transcription_complete', { parameters: { timestamp: clock().now() } });
-      await analytics.logFunnelStep('3_transcription_complete', 3);
-    } catch (error) {
-      LoggerUtils.w(`Failed to log transcription complete analytics: ${String(error)}`, { tag });
-    }
+  _logTranscriptionCompleteAnalytics(): Promise<void> {
+    return logTranscriptionCompleteAnalytics();
   }
 
-  async _refreshDetailForPipelineStatus(status: number): Promise<void> {
-    const id = this._currentId;
-    if (id === '' || this.#isClosed) return;
-    if (status === 31 || status === 41) {
-      if (this.speakerRoles.length === 0) this._set({ isTranscriptLoading: true });
-      await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
-      if (!this._stillCurrent(id)) return;
-    }
-    await this._fetchAllData();
+  _refreshDetailForPipelineStatus(status: number): Promise<void> {
+    return refreshDetailForPipelineStatus(this, status);
   }
 
-  async _fetchAllDataForProcessed(): Promise<void> {
-    const id = this._currentId;
-    if (id === '') return;
-    if (fetchForProcessedStates.has(this.audioRecordState)) await this._fetchAllData();
-    else LoggerUtils.i(`Pipeline 优先状态为 ${this.audioRecordState.name}，跳过所有数据查询: recordingId=${id}`, { tag });
+  _fetchAllDataForProcessed(): Promise<void> {
+    return fetchAllDataForProcessed(this);
   }
 
   /** Single-flight: the load-failed placeholder's retry. */
-  async retryLoadDetail(): Promise<void> {
-    if (this.isRetryingLoad) return;
-    this.isRetryingLoad = true;
-    this._set({ loadDetailFailed: false });
-    try {
-      await this._checkRecordStatusAndInit();
-    } finally {
-      this.isRetryingLoad = false;
-    }
+  retryLoadDetail(): Promise<void> {
+    return retryLoadDetail(this);
   }
+
+  // One coalesced server pass.
 
   /** Any number of calls during a pass make exactly one more pass; every caller waits for it. */
   _fetchAllData(): Promise<void> {
