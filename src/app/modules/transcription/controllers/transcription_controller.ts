@@ -11,7 +11,6 @@
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Controller } from '../../../../shared/core/controller';
-import { clock } from '../../../../shared/core/clock';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
@@ -53,11 +52,11 @@ import { TranscriptionSummaryController } from './transcription_summary_controll
 import { TranscriptionTaskController } from './transcription_task_controller';
 import { applyAudioSummaryTabs, applyQueriedSummaries, applyTranscriptionDetail, fetchAllData, loadFromCache, loadTranscriptionDetail, refreshTabsFromCache, saveToCache, updateUIFromTranscriptionDetail } from './transcription_detail_load';
 import { checkRecordStatusAndInit, didChangeAppLifecycleState, fetchAllDataForProcessed, logTranscriptionCompleteAnalytics, onRepositoryChanged, onTranscriptionStatusUpdated, refreshDetailForPipelineStatus, registerStatusPollingIfNeeded, retryLoadDetail } from './transcription_status_check';
+import { addOpenDetailPage, notifyPagesOfRecordingIdChange, openDetailPages, releaseDisposeWaiter, removeOpenDetailPage, waitForDisposeRelease } from './transcription_open_pages';
 import { ensureRelatedContextLoaded, hydrateRecordingNotesAndContinuityFromCache, loadRecordingNotesIfNeeded, refreshRelatedContext, refreshRelatedContextOnce } from './transcription_notes_context';
 import { failedAfterUpload, processedStates, processingStates } from './transcription_record_states';
 
 const tag = 'TranscriptionController';
-const disposalWaitMs = 2000;
 export const relatedPageTagPrefix = 'transcription_source_';
 
 const S = AudioRecordState;
@@ -75,9 +74,6 @@ export function argumentInt(value: unknown): number | null {
 const trimmedString = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export class TranscriptionController extends AnalyticsMixin(Controller) {
-  static #openDetails: TranscriptionController[] = [];
-  static #disposeWaiter: { promise: Promise<void>; release: () => void } | null = null;
-
   readonly pageTag: string | null;
   readonly initialArguments: Args | null;
   routeArgs: unknown = null;
@@ -277,56 +273,32 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
 
   /** The page on top: the last opened, else the page registered without tag, else none. */
   static get active(): TranscriptionController | null {
-    const open = TranscriptionController.#openDetails;
+    const open = openDetailPages();
     const last = open[open.length - 1];
     if (last) return last;
     return locator.isBuilt(TranscriptionController) ? locator.find(TranscriptionController) : null;
   }
 
   static get _detailInstances(): TranscriptionController[] {
-    if (TranscriptionController.#openDetails.length > 0) return [...TranscriptionController.#openDetails];
+    if (openDetailPages().length > 0) return [...openDetailPages()];
     const active = TranscriptionController.active;
     return active ? [active] : [];
   }
 
-  /**
-   * Waits (at most 2 s) until the page registered without tag has released its controller, then
-   * one more turn, so a new detail page does not meet the old one's teardown.
-   */
+  /** Waits until the page registered without tag has released its controller. */
   static async waitUntilDisposed(): Promise<void> {
     if (!locator.isRegistered(TranscriptionController)) return;
-    TranscriptionController.#disposeWaiter ??= (() => {
-      let release!: () => void;
-      const promise = new Promise<void>((resolve) => (release = resolve));
-      return { promise, release };
-    })();
-    let timer: Disposable | null = null;
-    await Promise.race([
-      TranscriptionController.#disposeWaiter.promise,
-      new Promise<void>((resolve) => {
-        timer = clock().setTimeout(resolve, disposalWaitMs);
-      }),
-    ]);
-    (timer as Disposable | null)?.dispose();
-    await new Promise<void>((resolve) => clock().setTimeout(resolve, 0));
+    await waitForDisposeRelease();
   }
 
   static _releaseDisposeWaiter(): void {
-    const waiter = TranscriptionController.#disposeWaiter;
-    TranscriptionController.#disposeWaiter = null;
-    waiter?.release();
+    releaseDisposeWaiter();
   }
 
   /** The upload moved a recording to its server id: every open page that shows the old id follows. */
   static notifyOpenPageAfterRecordingRepoIdChange(oldId: string, record: RecordItem): void {
     if (oldId === '' || oldId === record.id) return;
-    for (const page of TranscriptionController._detailInstances) {
-      try {
-        page.syncSourceRecordingIdAfterRepositoryMigration(oldId, record);
-      } catch (error) {
-        LoggerUtils.w(`同步转录页录音主键失败: ${String(error)}\n${error instanceof Error ? error.stack : ''}`, { tag });
-      }
-    }
+    notifyPagesOfRecordingIdChange(TranscriptionController._detailInstances, oldId, record);
   }
 
   syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void {
@@ -373,7 +345,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   onInit(currentArguments: unknown = null): void {
     if (this.hasInitialized) return;
     this.hasInitialized = true;
-    TranscriptionController.#openDetails.push(this);
+    addOpenDetailPage(this);
     this.routeArgs = this.initialArguments ?? currentArguments;
     const args = this.routeArgs;
     const map = isArgumentMap(args) ? args : null;
@@ -477,7 +449,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     this.#isClosed = true;
     this.relatedContextGeneration += 1;
     this._set({ isRelatedContextLoading: false });
-    TranscriptionController.#openDetails = TranscriptionController.#openDetails.filter((c) => c !== this);
+    removeOpenDetailPage(this);
     this.#repositoryWorker?.dispose();
     this.#repositoryWorker = null;
     this.#lifecycleWatch?.dispose();

@@ -10,7 +10,7 @@ import { notesStates, processedStates } from './transcription_record_states';
 
 const tag = 'TranscriptionController';
 
-/** What the notes and related context uses of the detail page's controller. */
+/** What the notes and related context use of the detail page's controller. */
 export type NotesContextHost = Pick<
   TranscriptionController,
   | '_currentId'
