@@ -11,19 +11,16 @@
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Controller } from '../../../../shared/core/controller';
-import { clock } from '../../../../shared/core/clock';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
-import { ApiResult } from '../../../../network/api_result';
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import type { ContinuityRecord } from '../../../../shared/models/continuity_record';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import type { AudioSummaryTab } from '../../../../shared/models/record_topics';
-import { RecordingNoteEntry } from '../../../../shared/models/recording_note';
-import { ReportStatus } from '../../../../shared/models/report_status';
+import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import type { TodoItem } from '../../../../shared/models/todo_item';
 import type { OutlineItem, SpeakerRole } from '../../../../shared/models/transcript_display';
@@ -33,37 +30,33 @@ import {
   AudioSummaryCacheSnapshot,
 } from '../../../../shared/repositories/audio_summary_cache_repository';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
-import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
-import { NotesService } from '../../../../shared/services/notes_service';
 import { audioSummaryCacheSnapshotArgument } from '../../../../shared/services/recording_detail_route_service';
-import { RecordingNotesSyncService } from '../../../../shared/services/recording_notes_sync_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { platform } from '../../../../platform/platform';
 import {
   isSummaryPipelineStatus,
-  preserveAudioTabPosition,
   recordingStatusTitle,
   recordingStatusTitleFromNameAndPipeline,
   resolveAudioDetailPageState,
   resolveAudioRecordState,
-  shouldApplySummaryPipelineDefault,
-  shouldLoadAudioDetailForPipelineStatus,
 } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
-import { AnalyticsService } from '../../../../shared/services/analytics_service';
-import { DetailContentPreparationService, TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
-import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
-import { TranscriptionTabDataService, placeholderSummaryForTab, summaryTabType } from '../services/transcription_tab_data_service';
+import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
+import { TranscriptionTabDataService, summaryTabType } from '../services/transcription_tab_data_service';
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
+import { applyAudioSummaryTabs, applyQueriedSummaries, applyTranscriptionDetail, fetchAllData, loadFromCache, loadTranscriptionDetail, refreshTabsFromCache, saveToCache, updateUIFromTranscriptionDetail } from './transcription_detail_load';
+import { checkRecordStatusAndInit, didChangeAppLifecycleState, fetchAllDataForProcessed, logTranscriptionCompleteAnalytics, onRepositoryChanged, onTranscriptionStatusUpdated, refreshDetailForPipelineStatus, registerStatusPollingIfNeeded, retryLoadDetail } from './transcription_status_check';
+import { addOpenDetailPage, notifyPagesOfRecordingIdChange, openDetailPages, releaseDisposeWaiter, removeOpenDetailPage, waitForDisposeRelease } from './transcription_open_pages';
+import { ensureRelatedContextLoaded, hydrateRecordingNotesAndContinuityFromCache, loadRecordingNotesIfNeeded, refreshRelatedContext, refreshRelatedContextOnce } from './transcription_notes_context';
+import { failedAfterUpload, processedStates, processingStates } from './transcription_record_states';
 
 const tag = 'TranscriptionController';
-const disposalWaitMs = 2000;
 export const relatedPageTagPrefix = 'transcription_source_';
 
 const S = AudioRecordState;
@@ -80,17 +73,7 @@ export function argumentInt(value: unknown): number | null {
 
 const trimmedString = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
-const processingStates: ReadonlySet<AudioRecordState> = new Set([S.transcribing, S.transcriptionCompleted, S.summarizing]);
-const processedStates: ReadonlySet<AudioRecordState> = new Set([S.completed, S.noContent]);
-const failedAfterUpload: ReadonlySet<AudioRecordState> = new Set([S.transcriptionFailed, S.analysisFailed, S.summaryFailed, S.pipelineFailed]);
-const notesStates: ReadonlySet<AudioRecordState> = new Set([S.uploaded, S.transcribing, S.transcriptionCompleted, S.summarizing, S.completed, S.noContent]);
-const pendingUploadStates: ReadonlySet<AudioRecordState> = new Set([S.waitingUpload, S.uploadFailed, S.interrupted]);
-const fetchForProcessedStates: ReadonlySet<AudioRecordState> = new Set([...processingStates, ...processedStates]);
-
 export class TranscriptionController extends AnalyticsMixin(Controller) {
-  static #openDetails: TranscriptionController[] = [];
-  static #disposeWaiter: { promise: Promise<void>; release: () => void } | null = null;
-
   readonly pageTag: string | null;
   readonly initialArguments: Args | null;
   routeArgs: unknown = null;
@@ -243,7 +226,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     this.#sourceRecordingId = id;
   }
 
-  get #id(): string {
+  get _currentId(): string {
     return this.#sourceRecordingId ?? '';
   }
 
@@ -282,7 +265,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     return this.recordSummaryLanguage.trim();
   }
 
-  #stillCurrent(id: string): boolean {
+  _stillCurrent(id: string): boolean {
     return !this.#isClosed && this.#sourceRecordingId === id;
   }
 
@@ -290,56 +273,32 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
 
   /** The page on top: the last opened, else the page registered without tag, else none. */
   static get active(): TranscriptionController | null {
-    const open = TranscriptionController.#openDetails;
+    const open = openDetailPages();
     const last = open[open.length - 1];
     if (last) return last;
     return locator.isBuilt(TranscriptionController) ? locator.find(TranscriptionController) : null;
   }
 
   static get _detailInstances(): TranscriptionController[] {
-    if (TranscriptionController.#openDetails.length > 0) return [...TranscriptionController.#openDetails];
+    if (openDetailPages().length > 0) return [...openDetailPages()];
     const active = TranscriptionController.active;
     return active ? [active] : [];
   }
 
-  /**
-   * Waits (at most 2 s) until the page registered without tag has released its controller, then
-   * one more turn, so a new detail page does not meet the old one's teardown.
-   */
+  /** Waits until the page registered without tag has released its controller. */
   static async waitUntilDisposed(): Promise<void> {
     if (!locator.isRegistered(TranscriptionController)) return;
-    TranscriptionController.#disposeWaiter ??= (() => {
-      let release!: () => void;
-      const promise = new Promise<void>((resolve) => (release = resolve));
-      return { promise, release };
-    })();
-    let timer: Disposable | null = null;
-    await Promise.race([
-      TranscriptionController.#disposeWaiter.promise,
-      new Promise<void>((resolve) => {
-        timer = clock().setTimeout(resolve, disposalWaitMs);
-      }),
-    ]);
-    (timer as Disposable | null)?.dispose();
-    await new Promise<void>((resolve) => clock().setTimeout(resolve, 0));
+    await waitForDisposeRelease();
   }
 
   static _releaseDisposeWaiter(): void {
-    const waiter = TranscriptionController.#disposeWaiter;
-    TranscriptionController.#disposeWaiter = null;
-    waiter?.release();
+    releaseDisposeWaiter();
   }
 
   /** The upload moved a recording to its server id: every open page that shows the old id follows. */
   static notifyOpenPageAfterRecordingRepoIdChange(oldId: string, record: RecordItem): void {
     if (oldId === '' || oldId === record.id) return;
-    for (const page of TranscriptionController._detailInstances) {
-      try {
-        page.syncSourceRecordingIdAfterRepositoryMigration(oldId, record);
-      } catch (error) {
-        LoggerUtils.w(`同步转录页录音主键失败: ${String(error)}\n${error instanceof Error ? error.stack : ''}`, { tag });
-      }
-    }
+    notifyPagesOfRecordingIdChange(TranscriptionController._detailInstances, oldId, record);
   }
 
   syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void {
@@ -373,7 +332,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     LoggerUtils.i(`上传链路 id 迁移并同步: newId=${record.id}, status=${record.status}`, { tag });
   }
 
-  #syncDocumentTitleFromRepository(): void {
+  _syncDocumentTitleFromRepository(): void {
     const record = this.sourceRecording;
     if (!record) return;
     const title = recordingStatusTitle(record);
@@ -386,7 +345,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   onInit(currentArguments: unknown = null): void {
     if (this.hasInitialized) return;
     this.hasInitialized = true;
-    TranscriptionController.#openDetails.push(this);
+    addOpenDetailPage(this);
     this.routeArgs = this.initialArguments ?? currentArguments;
     const args = this.routeArgs;
     const map = isArgumentMap(args) ? args : null;
@@ -403,7 +362,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     this.#lifecycleWatch = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
     this.statusPollingService.setCallbacks(() => (this.sourceRecording ? [this.sourceRecording] : []), () => true);
     this.#applyPreloadedRouteCache(map);
-    this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this.#onRepositoryChanged());
+    this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this._onRepositoryChanged());
   }
 
   get #isSingleTranscriptLayout(): boolean {
@@ -433,7 +392,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
 
   #applyPreloadedRouteCache(args: Args | null): void {
     const snapshot = args?.[audioSummaryCacheSnapshotArgument];
-    const id = this.#id;
+    const id = this._currentId;
     if (!(snapshot instanceof AudioSummaryCacheSnapshot) || id === '') return;
     if (snapshot.hasDetailPageCache) this._set({ isAwaitingFirstDetail: false });
     const data = TranscriptionTabDataService.instance;
@@ -456,10 +415,10 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
       const language = summaries.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
       if (language) this._set({ recordSummaryLanguage: language });
       if (isSummaryPipelineStatus(this.pipelineStatus)) {
-        this.#selectInner(this.innerTranscriptSummaryIndex);
+        this._selectInner(this.innerTranscriptSummaryIndex);
         this.summaryPipelineTabApplied = true;
-      } else this.#selectInner(0);
-    } else if (transcript) this.#selectInner(this.innerTranscriptSummaryIndex);
+      } else this._selectInner(0);
+    } else if (transcript) this._selectInner(this.innerTranscriptSummaryIndex);
     if (transcript || summaries.length > 0) this._set({ isInitialContentLoading: false });
   }
 
@@ -470,7 +429,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   }
 
   async #enter(): Promise<void> {
-    const id = this.#id;
+    const id = this._currentId;
     if (id === '') return;
     this.isInitializingFromSource = true;
     try {
@@ -478,11 +437,11 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     } finally {
       this.isInitializingFromSource = false;
     }
-    if (!this.#stillCurrent(id)) return;
+    if (!this._stillCurrent(id)) return;
     await this._checkRecordStatusAndInit();
     // What a recording still in processing already has (its transcript) is fetched once on entry;
     // later stages arrive through the repository watch.
-    if (this.#stillCurrent(id) && processingStates.has(this.audioRecordState)) await this._fetchAllData();
+    if (this._stillCurrent(id) && processingStates.has(this.audioRecordState)) await this._fetchAllData();
   }
 
   override onClose(): void {
@@ -490,7 +449,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     this.#isClosed = true;
     this.relatedContextGeneration += 1;
     this._set({ isRelatedContextLoading: false });
-    TranscriptionController.#openDetails = TranscriptionController.#openDetails.filter((c) => c !== this);
+    removeOpenDetailPage(this);
     this.#repositoryWorker?.dispose();
     this.#repositoryWorker = null;
     this.#lifecycleWatch?.dispose();
@@ -517,7 +476,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   }
 
   get _isQueuedForUpload(): boolean {
-    const id = this.#id;
+    const id = this._currentId;
     return id !== '' && (locator.maybeFind(AudioUploadQueueService)?.hasTaskForRecordId(id) ?? false);
   }
 
@@ -572,228 +531,58 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     return this.summaryController.isLoadingSummaries;
   }
 
-  #setContentLoading(loading: boolean): void {
+  _setContentLoading(loading: boolean): void {
     this.summaryController.setLoading(loading);
     this.taskController.setLoading(loading);
   }
 
-  async _checkRecordStatusAndInit(): Promise<void> {
-    const id = this.#id;
-    if (id === '') return;
-    try {
-      const record = this.sourceRecording;
-      await this._hydrateRecordingNotesAndContinuityFromCache();
-      const row = await TranscriptionStatusInitService.instance.fetchRecordStatusSnapshot(id, record);
-      if (!this.#stillCurrent(id)) return;
-      if (!row) {
-        const pending = record !== null && (record.localLocation ?? '') !== '' && pendingUploadStates.has(resolveAudioRecordState(record.pipelineStatus, record.status));
-        if (pending) {
-          LoggerUtils.i(`[_checkRecordStatusAndInitImpl] 本地待上传录音尚未拥有服务端资源，保持本地状态=${this.recordStatus}, id=${id}`, { tag });
-          return;
-        }
-        this._set({ loadDetailFailed: true });
-        LoggerUtils.w(`[_checkRecordStatusAndInitImpl] server returned null status, keep current=${this.recordStatus}`, { tag });
-        return;
-      }
-      this._set({ pipelineStatus: row.pipelineStatus, ...(row.status !== null ? { recordStatus: row.status } : {}) });
-      await this._hydrateRecordingNotesAndContinuityFromCache();
-      if (!this.#stillCurrent(id)) return;
-      const stored = this.sourceRecording;
-      if (stored) {
-        const merged = row.mergeInto(stored);
-        if (merged.status !== stored.status || merged.pipelineStatus !== stored.pipelineStatus || merged.name !== stored.name) {
-          this.updateSourceRecording(merged);
-          this.#syncDocumentTitleFromRepository();
-        }
-      }
-      if (!this.hasUserSelectedTab) {
-        if (this.prefersSecondTabDefault) this.applyForcedSecondTabDefault();
-        else this.applySelectedTabIndex(this.isAudioProcessed ? 0 : 1);
-      }
-      const state = this.audioRecordState;
-      if (state === S.uploaded) {
-        LoggerUtils.i('文件状态为上传完成，显示空页面', { tag });
-        void this.loadRecordingNotesIfNeeded();
-      } else if (processingStates.has(state)) {
-        LoggerUtils.i('文件状态为处理中，显示正在生成组件', { tag });
-        if (this.transcriptionDetail) {
-          this._set({ isGenerating: true });
-          this.#setContentLoading(true);
-        }
-        void this.loadRecordingNotesIfNeeded();
-        this._registerStatusPollingIfNeeded();
-      } else if (processedStates.has(state)) {
-        LoggerUtils.i('文件状态为处理完成，加载数据', { tag });
-        this._set({ isGenerating: false });
-        await this._loadFromCache();
-        await this._fetchAllData();
-        if (this.#stillCurrent(id)) this._applyDefaultTabBySummaryPresence();
-      } else if (state === S.interrupted || state === S.uploadFailed) {
-        LoggerUtils.w(`文件状态异常: status=${this.recordStatus} (Error/UploadError)`, { tag });
-        this._set({ isGenerating: false });
-      }
-    } catch (error) {
-      LoggerUtils.e(`检查文件状态异常: ${String(error)}`, { tag, error });
-    }
+  // Status check: the server's codes, the status listener and the repository watch.
+
+  _checkRecordStatusAndInit(): Promise<void> {
+    return checkRecordStatusAndInit(this);
   }
 
   _registerStatusPollingIfNeeded(): void {
-    const record = this.sourceRecording;
-    if (!record || this.#id === '') return;
-    const state = resolveAudioRecordState(record.pipelineStatus, record.status);
-    if (state !== S.uploaded && !processingStates.has(state)) return;
-    this.statusPollingService.addStatusListener((updated) => this._onTranscriptionStatusUpdatedImpl(updated));
-    this.statusPollingService.addToQueueForRecording(record);
+    registerStatusPollingIfNeeded(this);
   }
 
   /** Back from the background, a load that failed is tried again. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'hidden' || state === 'paused') this.wasBackgrounded = true;
-    if (state !== 'resumed' || this.#isClosed) return;
-    this.wasBackgrounded = false;
-    if (this.loadDetailFailed) void this.retryLoadDetail();
+    didChangeAppLifecycleState(this, state);
   }
 
   /** Status updates from the page's status listener host. */
   _onTranscriptionStatusUpdatedImpl(record: RecordItem): Promise<void> {
-    if (this.#isClosed || record.id !== this.#sourceRecordingId) return Promise.resolve();
-    const state = resolveAudioRecordState(record.pipelineStatus, record.status);
-    if (processedStates.has(state) && this.ignoreProcessedStatusBefore !== null && clock().now() < this.ignoreProcessedStatusBefore) {
-      LoggerUtils.i(`忽略过期的 Processed 状态: status=${record.status}`, { tag });
-      return Promise.resolve();
-    }
-    const knownPipeline = shouldLoadAudioDetailForPipelineStatus(record.pipelineStatus) || [9, 10, 11, 12].includes(record.pipelineStatus);
-    if (!knownPipeline && this.audioRecordState === S.transcribing && (state === S.uploaded || state === S.uploading)) {
-      LoggerUtils.w(`忽略状态回退: current=${this.recordStatus}, new=${record.status}, id=${record.id}`, { tag });
-      return Promise.resolve();
-    }
-    void RecordingRepository.instance.update(record);
-    if (!processingStates.has(state)) return Promise.resolve();
-    return this._fetchAllData().then(() => {
-      if (!this.#isClosed && this.transcriptionDetail) this.#setContentLoading(false);
-    });
+    return onTranscriptionStatusUpdated(this, record);
   }
 
-  #onRepositoryChanged(): void {
-    if (this.#isClosed) return;
-    this._set({ repositoryRevision: this.repositoryRevision + 1 });
-    this.#syncDocumentTitleFromRepository();
-    const record = this.sourceRecording;
-    if (!record) {
-      this.#followIdMigration();
-      return;
-    }
-    const previousCode = this.pipelineStatus;
-    const pipelineChanged = record.pipelineStatus !== this.pipelineStatus;
-    if (pipelineChanged) {
-      this._set({ pipelineStatus: record.pipelineStatus });
-      if (this.isTranscriptionOnlyPipeline) {
-        this.summaryPipelineTabApplied = false;
-        this.summaryController.setSummaryList([]);
-        this.#selectInner(0);
-      } else if (shouldApplySummaryPipelineDefault(this.summaryPipelineTabApplied, record.pipelineStatus, previousCode)) {
-        this.#selectInner(this.innerTranscriptSummaryIndex);
-        this.summaryPipelineTabApplied = true;
-      }
-      if (!this.isInitializingFromSource) void this._refreshDetailForPipelineStatus(record.pipelineStatus);
-    }
-    const legacyChanged = record.status !== this.recordStatus;
-    if (!pipelineChanged && !legacyChanged) return;
-    const previousState = resolveAudioRecordState(previousCode, this.recordStatus);
-    this._set({ recordStatus: record.status });
-    const state = resolveAudioRecordState(record.pipelineStatus, record.status);
-    if (processedStates.has(state)) {
-      this._set({ isGenerating: false });
-      this.#setContentLoading(false);
-      if (previousState === S.transcribing) void this._logTranscriptionCompleteAnalytics();
-      if (!this.isInitializingFromSource) void this._fetchAllDataForProcessed();
-    } else if (failedAfterUpload.has(state)) {
-      this._set({ isGenerating: false });
-      this.#setContentLoading(false);
-    }
-  }
-
-  /** The repository moved the recording to its server id (the upload finished): the page follows it. */
-  #followIdMigration(): void {
-    const id = this.#id;
-    if (id === '') return;
-    const repository = RecordingRepository.instance;
-    const resolved = repository.resolveRecordingId(id);
-    const moved = resolved !== id ? repository.findById(resolved) : undefined;
-    if (moved) this.syncSourceRecordingIdAfterRepositoryMigration(id, moved);
+  _onRepositoryChanged(): void {
+    onRepositoryChanged(this);
   }
 
   /** The workflow funnel counts a transcription that finished while its page was open. */
-  async _logTranscriptionCompleteAnalytics(): Promise<void> {
-    const analytics = locator.maybeFind(AnalyticsService);
-    if (!analytics) return;
-    try {
-      await analytics.logCustomEvent('transcription_complete', { parameters: { timestamp: clock().now() } });
-      await analytics.logFunnelStep('3_transcription_complete', 3);
-    } catch (error) {
-      LoggerUtils.w(`Failed to log transcription complete analytics: ${String(error)}`, { tag });
-    }
+  _logTranscriptionCompleteAnalytics(): Promise<void> {
+    return logTranscriptionCompleteAnalytics();
   }
 
-  async _refreshDetailForPipelineStatus(status: number): Promise<void> {
-    const id = this.#id;
-    if (id === '' || this.#isClosed) return;
-    if (status === 31 || status === 41) {
-      if (this.speakerRoles.length === 0) this._set({ isTranscriptLoading: true });
-      await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
-      if (!this.#stillCurrent(id)) return;
-    }
-    await this._fetchAllData();
+  _refreshDetailForPipelineStatus(status: number): Promise<void> {
+    return refreshDetailForPipelineStatus(this, status);
   }
 
-  async _fetchAllDataForProcessed(): Promise<void> {
-    const id = this.#id;
-    if (id === '') return;
-    if (fetchForProcessedStates.has(this.audioRecordState)) await this._fetchAllData();
-    else LoggerUtils.i(`Pipeline 优先状态为 ${this.audioRecordState.name}，跳过所有数据查询: recordingId=${id}`, { tag });
+  _fetchAllDataForProcessed(): Promise<void> {
+    return fetchAllDataForProcessed(this);
   }
 
   /** Single-flight: the load-failed placeholder's retry. */
-  async retryLoadDetail(): Promise<void> {
-    if (this.isRetryingLoad) return;
-    this.isRetryingLoad = true;
-    this._set({ loadDetailFailed: false });
-    try {
-      await this._checkRecordStatusAndInit();
-    } finally {
-      this.isRetryingLoad = false;
-    }
+  retryLoadDetail(): Promise<void> {
+    return retryLoadDetail(this);
   }
 
-  // Loading: the cache at once, then one coalesced server pass.
-
-  async _loadFromCache(): Promise<boolean> {
-    const id = this.#id;
-    if (id === '') return false;
-    const data = TranscriptionTabDataService.instance;
-    await this.taskController.loadFromCache(id);
-    if (!this.#stillCurrent(id)) return false;
-    let shown = false;
-    const tabs = await data.loadCachedTabs(id);
-    if (tabs && this.#stillCurrent(id)) {
-      await this._applyAudioSummaryTabsImpl(id, tabs, true);
-      shown = this.summaryList.length > 0;
-    }
-    const transcript = await data.loadCachedTranscription(id, this.sourceRecording);
-    if (transcript && this.#stillCurrent(id)) {
-      this._applyTranscriptionDetailImpl(transcript);
-      shown = true;
-    }
-    if (!this.#stillCurrent(id)) return shown;
-    if (this.summaryList.length === 0 && this.transcriptionDetail) this.#selectInner(this.innerTranscriptSummaryIndex);
-    await this._hydrateRecordingNotesAndContinuityFromCache();
-    this.#syncDocumentTitleFromRepository();
-    return shown;
-  }
+  // One coalesced server pass.
 
   /** Any number of calls during a pass make exactly one more pass; every caller waits for it. */
   _fetchAllData(): Promise<void> {
-    const id = this.#id;
+    const id = this._currentId;
     if (id === '' || this.#isClosed) return Promise.resolve();
     const running = this.#coalescedFetch;
     if (running && running.recordingId === id) {
@@ -819,390 +608,76 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     do {
       this.#fetchRequestedAgain = false;
       await this._fetchAllDataImpl(id);
-    } while (this.#fetchRequestedAgain && this.#stillCurrent(id));
+    } while (this.#fetchRequestedAgain && this._stillCurrent(id));
   }
 
-  async _fetchAllDataImpl(id: string): Promise<void> {
-    if (!this.#stillCurrent(id)) return;
-    if (!shouldLoadAudioDetailForPipelineStatus(this.pipelineStatus) && !this.#legacyLoads()) {
-      LoggerUtils.i(`Pipeline 状态为 ${this.pipelineStatus}，跳过 Tab 数据查询: recordingId=${id}`, { tag });
-      return;
-    }
-    const data = TranscriptionTabDataService.instance;
-    try {
-      const cachedTabs = await data.loadCachedTabs(id);
-      if (cachedTabs && this.#stillCurrent(id)) await this._applyAudioSummaryTabsImpl(id, cachedTabs, true);
-      const prefetched = this.prefetchedRecordInfoId === id ? this.prefetchedRecordInfo : null;
-      this.prefetchedRecordInfo = null;
-      this.prefetchedRecordInfoId = null;
-      const infoRequest = prefetched ? Promise.resolve(ApiResult.success(prefetched)) : data.getRecordInfo(id);
-      const tabsRequest = data.refreshTabs(id);
-      const todosRequest = data.getTodos(id);
-      const info = await infoRequest;
-      let recordInfo: AudioRecordInfo | null = null;
-      if (this.#stillCurrent(id)) {
-        if (!info.success || !info.data) {
-          this._set({ loadDetailFailed: true });
-          LoggerUtils.w(`音频基础信息加载失败: recordingId=${id}, code=${info.code}, message=${info.message}`, { tag });
-        } else {
-          recordInfo = info.data;
-          this._set({ loadDetailFailed: false });
-          const source = this.sourceRecording;
-          if (source) {
-            const before = this.pipelineStatus;
-            const merged = prefetched ? recordInfo.mergePrefetchedInto(source) : recordInfo.mergeInto(source);
-            await RecordingRepository.instance.update(merged);
-            if (!this.#stillCurrent(id)) return;
-            const stored = RecordingRepository.instance.findById(merged.id) ?? merged;
-            this._set({ pipelineStatus: stored.pipelineStatus });
-            if (this.isTranscriptionOnlyPipeline) {
-              this.summaryPipelineTabApplied = false;
-              this.#selectInner(0);
-            } else if (isSummaryPipelineStatus(stored.pipelineStatus) && (!this.summaryPipelineTabApplied || !isSummaryPipelineStatus(before))) {
-              this.#selectInner(this.innerTranscriptSummaryIndex);
-              this.summaryPipelineTabApplied = true;
-            }
-          }
-          this.#syncDocumentTitleFromRepository();
-        }
-      }
-      const tabsResult = await tabsRequest;
-      if (this.#stillCurrent(id)) {
-        if (!tabsResult.success && !cachedTabs) {
-          this._set({ loadDetailFailed: true });
-          LoggerUtils.w(`详情 Tabs 加载失败: recordingId=${id}, code=${tabsResult.code}, message=${tabsResult.message}`, { tag });
-        }
-        const tabs = (tabsResult.success ? tabsResult.data : null) ?? cachedTabs ?? [];
-        const applyDefault = !this.summaryPipelineTabApplied && isSummaryPipelineStatus(this.pipelineStatus);
-        await this._applyAudioSummaryTabsImpl(id, tabs, !applyDefault);
-        if (applyDefault && this.#stillCurrent(id)) {
-          this.#selectInner(this.innerTranscriptSummaryIndex);
-          this.summaryPipelineTabApplied = true;
-        }
-        await Promise.all([this.#refreshEveryTabOnEntry(id, tabs, recordInfo), this.#refreshTasksOnEntry(id, todosRequest)]);
-        if (this.#stillCurrent(id)) {
-          await this.loadRecordingNotesIfNeeded();
-          await this._saveToCacheImpl();
-        }
-      }
-    } catch (error) {
-      if (this.#stillCurrent(id)) this._set({ loadDetailFailed: true });
-      LoggerUtils.e(`获取所有数据异常: ${String(error)}`, { tag, error });
-    }
-    if (this.#stillCurrent(id)) this._set({ isAwaitingFirstDetail: false });
+  // Loading: the cache at once, then one coalesced server pass.
+
+  _loadFromCache(): Promise<boolean> {
+    return loadFromCache(this);
   }
 
-  /** Without a known pipeline code, the older status 2 (processing) or 3 (done) still has content. */
-  #legacyLoads(): boolean {
-    const known = resolveAudioRecordState(this.pipelineStatus, null) !== S.unknown;
-    return !known && (this.recordStatus === 2 || this.recordStatus === 3);
+  _fetchAllDataImpl(id: string): Promise<void> {
+    return fetchAllData(this, id);
   }
 
-  async _applyAudioSummaryTabsImpl(id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void> {
-    const revision = refreshRevision ?? ++this.tabsRevision;
-    if (refreshRevision === undefined) this.tabsRevision = revision;
-    const selected = this.selectedSummaryIndex;
-    const switchGeneration = this.summarySwitchGeneration;
-    const previousCount = this.summaryList.length;
-    const keepTranscript = this.detailPageState === P.summarizing && this.#shouldPreserveTranscriptSummaryTab(previousCount);
-    const data = TranscriptionTabDataService.instance;
-    const items: SummaryItem[] = [];
-    for (const tab of tabs) {
-      if (tab.tabType !== summaryTabType) continue;
-      const cached = data.parseSummary(await AudioSummarySyncService.instance.loadCachedContent(id, tab.label));
-      items.push(cached && cached.id === tab.tabId && cached.contentLabel === tab.label ? cached : placeholderSummaryForTab(tab));
-    }
-    if (!this.#stillCurrent(id) || this.tabsRevision !== revision) return;
-    const existing = this.summaryList;
-    const kept = items.map((item) => {
-      const shown = existing.find((s) => s.id === item.id);
-      return shown && shown.version >= item.version && shown.status !== ReportStatus.processing && item.status === ReportStatus.processing ? shown : item;
-    });
-    this.summaryController.setSummaryList(kept);
-    const language = kept.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
-    if (language) this._set({ recordSummaryLanguage: language });
-    if (this.summarySwitchGeneration === switchGeneration) {
-      if (this.isTranscriptionOnlyPipeline) this.#selectInner(0);
-      else if (keepTranscript) this.#selectInner(this.innerTranscriptSummaryIndex);
-      else if (preservePosition) this.#selectInner(preserveAudioTabPosition(selected, this.summaryTabPageCount));
-    } else this.#selectInner(preserveAudioTabPosition(this.selectedSummaryIndex, this.summaryTabPageCount));
-  }
-
-  #shouldPreserveTranscriptSummaryTab(previousCount: number): boolean {
-    const selected = this.selectedSummaryIndex;
-    if (selected === this.innerTranscriptSummaryIndex) return true;
-    if (previousCount > 0) return selected === previousCount + (this.recordingNotes.length > 0 ? 1 : 0);
-    return selected === this.innerTranscriptSummaryIndex;
-  }
-
-  async #refreshEveryTabOnEntry(id: string, tabs: readonly AudioSummaryTab[], info: AudioRecordInfo | null): Promise<void> {
-    const labels = [...new Set(tabs.filter((t) => t.tabType === summaryTabType && t.label.trim() !== '').map((t) => t.label))];
-    await Promise.all([this.#refreshTranscriptTabOnEntry(id, info), ...labels.map((label) => this.#refreshSummaryTabOnEntry(id, label))]);
-  }
-
-  async #refreshTranscriptTabOnEntry(id: string, info: AudioRecordInfo | null): Promise<void> {
-    const data = TranscriptionTabDataService.instance;
-    const cached = await data.loadCachedTranscription(id, this.sourceRecording, info);
-    if (!this.#stillCurrent(id)) return;
-    if (cached) this._applyTranscriptionDetailImpl(cached);
-    if (!this.transcriptionDetail) this._set({ isTranscriptLoading: true });
-    try {
-      const fetched = await data.refreshTranscriptionOnce(id, this.sourceRecording, info);
-      if (fetched && this.#stillCurrent(id)) this._applyTranscriptionDetailImpl(fetched);
-    } finally {
-      if (this.#stillCurrent(id)) this._set({ isTranscriptLoading: false });
-    }
-  }
-
-  async #refreshSummaryTabOnEntry(id: string, label: string): Promise<void> {
-    const data = TranscriptionTabDataService.instance;
-    const summary = await data.refreshSummaryOnce(id, label);
-    if (!this.#stillCurrent(id)) return;
-    if (summary) {
-      this._applyQueriedSummariesImpl([summary.toJson()]);
-      return;
-    }
-    const list = this.summaryList;
-    const index = list.findIndex((s) => s.contentLabel === label);
-    const shown = list[index];
-    if (shown?.isPlaceholderSummary) this.summaryController.setSummaryList(list.map((s, i) => (i === index ? data.buildEmptySummary(s) : s)));
+  _applyAudioSummaryTabsImpl(id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void> {
+    return applyAudioSummaryTabs(this, id, tabs, preservePosition, refreshRevision);
   }
 
   _applyQueriedSummariesImpl(maps: readonly Record<string, unknown>[]): void {
-    for (const queried of TranscriptionTabDataService.instance.parseSummaries(maps)) {
-      if (queried.summaryLanguage.trim() !== '') this._set({ recordSummaryLanguage: queried.summaryLanguage.trim() });
-      const list = this.summaryList;
-      const index = list.findIndex((s) => s.contentLabel === queried.contentLabel);
-      const shown = list[index];
-      if (!shown) continue;
-      const regression = shown.id === queried.id && shown.version >= queried.version && shown.status !== ReportStatus.processing && queried.status === ReportStatus.processing;
-      if (!regression) this.summaryController.setSummaryList(list.map((s, i) => (i === index ? queried : s)));
-    }
-  }
-
-  async #refreshTasksOnEntry(id: string, request: Promise<ApiResult<TodoItem[]>>): Promise<void> {
-    const result = await request;
-    if (!this.#stillCurrent(id) || !result.success || !result.data) return;
-    const current = this.todoList;
-    const changed = current.length !== result.data.length || result.data.some((item, i) => item !== current[i]);
-    if (changed) this.taskController.setTodoList(result.data);
+    applyQueriedSummaries(this, maps);
   }
 
   _applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void {
-    if (transcript.summaryLanguage.trim() !== '') this._set({ recordSummaryLanguage: transcript.summaryLanguage.trim() });
-    this._set({ transcriptionDetail: transcript });
-    void this._updateUIFromTranscriptionDetailImpl(transcript);
+    applyTranscriptionDetail(this, transcript);
   }
 
-  async _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void> {
-    const generation = ++this.transcriptUiGeneration;
-    const id = this.#id;
-    this._set({ isPreparingTranscript: true, recordingDateText: TranscriptionDetailMapper.formatDate(transcript.date) });
-    try {
-      const prepared = await DetailContentPreparationService.prepareTranscript(transcript);
-      if (!this.#isClosed && generation === this.transcriptUiGeneration && this.#sourceRecordingId === id) {
-        this._set({ outlineItems: prepared.outlineItems, speakerRoles: prepared.speakerRoles });
-      }
-    } catch (error) {
-      LoggerUtils.e(`转换转录详情数据失败: ${String(error)}`, { tag, error });
-    } finally {
-      if (!this.#isClosed && generation === this.transcriptUiGeneration) this._set({ isPreparingTranscript: false });
-    }
+  _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void> {
+    return updateUIFromTranscriptionDetail(this, transcript);
   }
 
   /** Loads the transcript when its tab is chosen and none is shown yet. */
-  async _loadTranscriptionDetailImpl(): Promise<void> {
-    const id = this.#id;
-    if (id === '') return;
-    const data = TranscriptionTabDataService.instance;
-    try {
-      const cached = await data.loadCachedTranscription(id, this.sourceRecording);
-      if (this.#stillCurrent(id)) {
-        if (cached) this._applyTranscriptionDetailImpl(cached);
-        else this._set({ isTranscriptLoading: true });
-      }
-      let fetched: TranscriptionDetailItem | null;
-      try {
-        fetched = await data.refreshTranscriptionOnce(id, this.sourceRecording);
-      } finally {
-        if (this.#stillCurrent(id)) this._set({ isTranscriptLoading: false });
-      }
-      if (fetched && this.#stillCurrent(id)) {
-        this._applyTranscriptionDetailImpl(fetched);
-        await this._saveToCacheImpl();
-        LoggerUtils.i(`加载转录详情成功: recordingId=${id}`, { tag });
-      }
-    } catch (error) {
-      LoggerUtils.e(`获取转录详情异常: ${String(error)}`, { tag, error });
-    }
+  _loadTranscriptionDetailImpl(): Promise<void> {
+    return loadTranscriptionDetail(this);
   }
 
-  async _saveToCacheImpl(): Promise<void> {
-    const id = this.#id;
-    if (id === '') return;
-    const data = TranscriptionTabDataService.instance;
-    if (this.transcriptionDetail) await data.saveCachedTranscription(id, this.transcriptionDetail);
-    for (const summary of this.summaryList) await data.saveCachedSummary(id, summary);
+  _saveToCacheImpl(): Promise<void> {
+    return saveToCache(this);
   }
 
   /** A summary of the open recording changed in the cache: the later reading always wins. */
-  async refreshTabsFromCache(): Promise<void> {
-    const id = this.#id;
-    if (id === '' || this.#isClosed) return;
-    const revision = ++this.tabsRevision;
-    const tabs = await TranscriptionTabDataService.instance.loadCachedTabs(id);
-    if (tabs && this.#stillCurrent(id) && this.tabsRevision === revision) await this._applyAudioSummaryTabsImpl(id, tabs, true, revision);
+  refreshTabsFromCache(): Promise<void> {
+    return refreshTabsFromCache(this);
   }
 
   // Notes and related context.
 
-  async _hydrateRecordingNotesAndContinuityFromCache(): Promise<void> {
-    await this.#loadRecordingNotesFromLocalCache();
-    await this.#loadContinuityFromLocalCacheIfNeeded();
-  }
-
-  async #loadRecordingNotesFromLocalCache(): Promise<void> {
-    const id = this.#id;
-    if (id === '') return;
-    try {
-      const notes = await RecordingNotesSyncService.instance.loadLocalNotes(id);
-      if (notes.length > 0 && this.#stillCurrent(id) && this.recordingNotes.length === 0) {
-        this.#setNotes(RecordingNoteEntry.sortedByNoteTime(notes));
-      }
-    } catch (error) {
-      LoggerUtils.e(`从本地缓存加载录音笔记失败: ${String(error)}`, { tag, error });
-    }
-  }
-
-  async #loadContinuityFromLocalCacheIfNeeded(): Promise<void> {
-    const id = this.#id;
-    if (this.#isClosed || this.hasCachedRelatedContext || this.hasFetchedRelatedContext || id === '') return;
-    try {
-      const cached = await TranscriptionTabDataService.instance.loadCachedContinuity(id);
-      if (!this.#stillCurrent(id) || this.hasCachedRelatedContext || this.hasFetchedRelatedContext || !cached) return;
-      this.hasCachedRelatedContext = true;
-      this._set({ isRelatedContextLoading: false, ...(this.relatedContextRecords.length === 0 ? { relatedContextRecords: cached } : {}) });
-    } catch (error) {
-      LoggerUtils.e(`读取 Related Context 缓存失败: ${String(error)}`, { tag, error });
-    }
+  _hydrateRecordingNotesAndContinuityFromCache(): Promise<void> {
+    return hydrateRecordingNotesAndContinuityFromCache(this);
   }
 
   /** The server's notes once per page; for finished recordings the related context once too. */
-  async loadRecordingNotesIfNeeded(): Promise<void> {
-    const id = this.#id;
-    if (this.#isClosed || id === '') return;
-    const state = this.audioRecordState;
-    if (!notesStates.has(state)) return;
-    await this._hydrateRecordingNotesAndContinuityFromCache();
-    if (!this.#stillCurrent(id)) return;
-    if (this.recordingNotesLoadStarted) {
-      await this.recordingNotesLoadFuture;
-      return;
-    }
-    this.recordingNotesLoadStarted = true;
-    const load = (async () => {
-      try {
-        const [notes] = await Promise.all([
-          locator.find(NotesService).getRecordingNotes(id),
-          processedStates.has(state) ? this._refreshRelatedContextOnce(id) : Promise.resolve(),
-        ]);
-        if (this.#stillCurrent(id) && notes.success && notes.data) await this.#applyServerNotes(id, notes.data);
-      } catch (error) {
-        LoggerUtils.e(`加载录音笔记失败: ${String(error)}`, { tag, error });
-      } finally {
-        this.recordingNotesLoadFuture = null;
-      }
-    })();
-    this.recordingNotesLoadFuture = load;
-    await load;
-  }
-
-  async #applyServerNotes(id: string, serverNotes: readonly RecordingNoteEntry[]): Promise<void> {
-    const had = this.recordingNotes.length > 0;
-    const merged = await RecordingNotesSyncService.instance.reconcileServerNotes(id, serverNotes);
-    if (!this.#stillCurrent(id)) return;
-    this.#setNotes(merged);
-    const has = merged.length > 0;
-    if (had === has) return;
-    const n = this.summaryList.length;
-    const s = this.selectedSummaryIndex;
-    if (has && s >= n) this.#selectInner(n);
-    else if (!has && s === n) this.#selectInner(0);
-    else if (!has && s > n) this.#selectInner(s - 1);
-  }
-
-  #setNotes(notes: readonly RecordingNoteEntry[]): void {
-    this._set({ recordingNotes: [...notes] });
-  }
-
-  get #hasRelatedContextResult(): boolean {
-    return this.hasCachedRelatedContext || this.hasFetchedRelatedContext || this.relatedContextRecords.length > 0;
+  loadRecordingNotesIfNeeded(): Promise<void> {
+    return loadRecordingNotesIfNeeded(this);
   }
 
   /** For the related-context sheet: cache first, the server only when the cache had nothing. */
   ensureRelatedContextLoaded(): Promise<void> {
-    const id = this.#id;
-    if (this.#isClosed || id === '' || this.#hasRelatedContextResult) return Promise.resolve();
-    const running = this.relatedContextOnceFuture ?? this.relatedContextRefreshFuture;
-    if (running) return running;
-    this._set({ isRelatedContextLoading: true });
-    const future: Promise<void> = this.#ensureRelatedContextAfterCache(id).finally(() => {
-      if (this.relatedContextOnceFuture !== future) return;
-      this.relatedContextOnceFuture = null;
-      if (!this.#isClosed && !this.relatedContextRefreshFuture) this._set({ isRelatedContextLoading: false });
-    });
-    this.relatedContextOnceFuture = future;
-    return future;
+    return ensureRelatedContextLoaded(this);
   }
 
-  async #ensureRelatedContextAfterCache(id: string): Promise<void> {
-    const generation = this.relatedContextGeneration;
-    await this.#loadContinuityFromLocalCacheIfNeeded();
-    if (!this.#stillCurrent(id) || this.#hasRelatedContextResult) return;
-    if (generation !== this.relatedContextGeneration && !this.relatedContextRefreshFuture) return;
-    await (this.relatedContextRefreshFuture ?? this._refreshRelatedContext(id));
-  }
-
-  async _refreshRelatedContextOnce(id: string): Promise<void> {
-    await this.relatedContextOnceFuture;
-    if (!this.#stillCurrent(id)) return;
-    if (this.relatedContextRefreshStarted) await this.relatedContextRefreshFuture;
-    else await this._refreshRelatedContext(id);
+  _refreshRelatedContextOnce(id: string): Promise<void> {
+    return refreshRelatedContextOnce(this, id);
   }
 
   _refreshRelatedContext(id: string): Promise<void> {
-    if (!this.#stillCurrent(id)) return Promise.resolve();
-    const generation = ++this.relatedContextGeneration;
-    this.relatedContextRefreshStarted = true;
-    if (!this.#hasRelatedContextResult) this._set({ isRelatedContextLoading: true });
-    const future: Promise<void> = this.#fetchRelatedContext(id, generation).finally(() => {
-      if (this.relatedContextRefreshFuture === future) this.relatedContextRefreshFuture = null;
-    });
-    this.relatedContextRefreshFuture = future;
-    return future;
-  }
-
-  async #fetchRelatedContext(id: string, generation: number): Promise<void> {
-    try {
-      const result = await TranscriptionTabDataService.instance.refreshContinuity(id);
-      if (!this.#stillCurrent(id) || generation !== this.relatedContextGeneration) return;
-      if (result.success && result.data) {
-        this.hasFetchedRelatedContext = true;
-        this._set({ relatedContextRecords: result.data });
-        LoggerUtils.i(`刷新 Related Context 成功: ${result.data.length} 条记录`, { tag });
-      } else {
-        LoggerUtils.w(`刷新 Related Context 失败，保留当前展示: success=${result.success}, id=${id}`, { tag });
-      }
-    } catch (error) {
-      LoggerUtils.e(`刷新 Related Context 异常: ${String(error)}`, { tag, error });
-    } finally {
-      if (!this.#isClosed && generation === this.relatedContextGeneration) this._set({ isRelatedContextLoading: false });
-    }
+    return refreshRelatedContext(this, id);
   }
 
   // Tabs.
 
-  #selectInner(index: number): void {
+  _selectInner(index: number): void {
     this.summaryController.selectIndex(index);
     this.#followInnerIndex();
   }

@@ -1,0 +1,321 @@
+/** The page's content loads: what the cache holds at once, then the server's pass over info, tabs and to-dos. */
+import { ApiResult } from '../../../../network/api_result';
+import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
+import { AudioRecordState } from '../../../../shared/models/audio_record_state';
+import { AudioDetailPageState } from '../../../../shared/models/local_records';
+import type { AudioSummaryTab } from '../../../../shared/models/record_topics';
+import { ReportStatus } from '../../../../shared/models/report_status';
+import type { SummaryItem } from '../../../../shared/models/summary';
+import type { TodoItem } from '../../../../shared/models/todo_item';
+import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';
+import {
+  isSummaryPipelineStatus,
+  preserveAudioTabPosition,
+  resolveAudioRecordState,
+  shouldLoadAudioDetailForPipelineStatus,
+} from '../../../../shared/utils/audio_record_state_rules';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { DetailContentPreparationService, TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
+import { TranscriptionTabDataService, placeholderSummaryForTab, summaryTabType } from '../services/transcription_tab_data_service';
+import type { TranscriptionController } from './transcription_controller';
+
+const tag = 'TranscriptionController';
+const S = AudioRecordState;
+const P = AudioDetailPageState;
+
+/** What the cached-then-fetched load pass uses of the detail page's controller. */
+export type DetailLoadHost = Pick<
+  TranscriptionController,
+  | '_applyAudioSummaryTabsImpl'
+  | '_applyQueriedSummariesImpl'
+  | '_applyTranscriptionDetailImpl'
+  | '_currentId'
+  | '_hydrateRecordingNotesAndContinuityFromCache'
+  | '_saveToCacheImpl'
+  | '_selectInner'
+  | '_set'
+  | '_stillCurrent'
+  | '_syncDocumentTitleFromRepository'
+  | '_updateUIFromTranscriptionDetailImpl'
+  | 'detailPageState'
+  | 'innerTranscriptSummaryIndex'
+  | 'isClosed'
+  | 'isTranscriptionOnlyPipeline'
+  | 'loadRecordingNotesIfNeeded'
+  | 'pipelineStatus'
+  | 'prefetchedRecordInfo'
+  | 'prefetchedRecordInfoId'
+  | 'recordStatus'
+  | 'recordingNotes'
+  | 'selectedSummaryIndex'
+  | 'sourceRecording'
+  | 'sourceRecordingId'
+  | 'summaryController'
+  | 'summaryList'
+  | 'summaryPipelineTabApplied'
+  | 'summarySwitchGeneration'
+  | 'summaryTabPageCount'
+  | 'tabsRevision'
+  | 'taskController'
+  | 'todoList'
+  | 'transcriptUiGeneration'
+  | 'transcriptionDetail'
+>;
+
+export async function loadFromCache(c: DetailLoadHost): Promise<boolean> {
+  const id = c._currentId;
+  if (id === '') return false;
+  const data = TranscriptionTabDataService.instance;
+  await c.taskController.loadFromCache(id);
+  if (!c._stillCurrent(id)) return false;
+  let shown = false;
+  const tabs = await data.loadCachedTabs(id);
+  if (tabs && c._stillCurrent(id)) {
+    await c._applyAudioSummaryTabsImpl(id, tabs, true);
+    shown = c.summaryList.length > 0;
+  }
+  const transcript = await data.loadCachedTranscription(id, c.sourceRecording);
+  if (transcript && c._stillCurrent(id)) {
+    c._applyTranscriptionDetailImpl(transcript);
+    shown = true;
+  }
+  if (!c._stillCurrent(id)) return shown;
+  if (c.summaryList.length === 0 && c.transcriptionDetail) c._selectInner(c.innerTranscriptSummaryIndex);
+  await c._hydrateRecordingNotesAndContinuityFromCache();
+  c._syncDocumentTitleFromRepository();
+  return shown;
+}
+
+export async function fetchAllData(c: DetailLoadHost, id: string): Promise<void> {
+  if (!c._stillCurrent(id)) return;
+  if (!shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus) && !legacyLoads(c)) {
+    LoggerUtils.i(`Pipeline 状态为 ${c.pipelineStatus}，跳过 Tab 数据查询: recordingId=${id}`, { tag });
+    return;
+  }
+  const data = TranscriptionTabDataService.instance;
+  try {
+    const cachedTabs = await data.loadCachedTabs(id);
+    if (cachedTabs && c._stillCurrent(id)) await c._applyAudioSummaryTabsImpl(id, cachedTabs, true);
+    const prefetched = c.prefetchedRecordInfoId === id ? c.prefetchedRecordInfo : null;
+    c.prefetchedRecordInfo = null;
+    c.prefetchedRecordInfoId = null;
+    const infoRequest = prefetched ? Promise.resolve(ApiResult.success(prefetched)) : data.getRecordInfo(id);
+    const tabsRequest = data.refreshTabs(id);
+    const todosRequest = data.getTodos(id);
+    const info = await infoRequest;
+    let recordInfo: AudioRecordInfo | null = null;
+    if (c._stillCurrent(id)) {
+      if (!info.success || !info.data) {
+        c._set({ loadDetailFailed: true });
+        LoggerUtils.w(`音频基础信息加载失败: recordingId=${id}, code=${info.code}, message=${info.message}`, { tag });
+      } else {
+        recordInfo = info.data;
+        c._set({ loadDetailFailed: false });
+        const source = c.sourceRecording;
+        if (source) {
+          const before = c.pipelineStatus;
+          const merged = prefetched ? recordInfo.mergePrefetchedInto(source) : recordInfo.mergeInto(source);
+          await RecordingRepository.instance.update(merged);
+          if (!c._stillCurrent(id)) return;
+          const stored = RecordingRepository.instance.findById(merged.id) ?? merged;
+          c._set({ pipelineStatus: stored.pipelineStatus });
+          if (c.isTranscriptionOnlyPipeline) {
+            c.summaryPipelineTabApplied = false;
+            c._selectInner(0);
+          } else if (isSummaryPipelineStatus(stored.pipelineStatus) && (!c.summaryPipelineTabApplied || !isSummaryPipelineStatus(before))) {
+            c._selectInner(c.innerTranscriptSummaryIndex);
+            c.summaryPipelineTabApplied = true;
+          }
+        }
+        c._syncDocumentTitleFromRepository();
+      }
+    }
+    const tabsResult = await tabsRequest;
+    if (c._stillCurrent(id)) {
+      if (!tabsResult.success && !cachedTabs) {
+        c._set({ loadDetailFailed: true });
+        LoggerUtils.w(`详情 Tabs 加载失败: recordingId=${id}, code=${tabsResult.code}, message=${tabsResult.message}`, { tag });
+      }
+      const tabs = (tabsResult.success ? tabsResult.data : null) ?? cachedTabs ?? [];
+      const applyDefault = !c.summaryPipelineTabApplied && isSummaryPipelineStatus(c.pipelineStatus);
+      await c._applyAudioSummaryTabsImpl(id, tabs, !applyDefault);
+      if (applyDefault && c._stillCurrent(id)) {
+        c._selectInner(c.innerTranscriptSummaryIndex);
+        c.summaryPipelineTabApplied = true;
+      }
+      await Promise.all([refreshEveryTabOnEntry(c, id, tabs, recordInfo), refreshTasksOnEntry(c, id, todosRequest)]);
+      if (c._stillCurrent(id)) {
+        await c.loadRecordingNotesIfNeeded();
+        await c._saveToCacheImpl();
+      }
+    }
+  } catch (error) {
+    if (c._stillCurrent(id)) c._set({ loadDetailFailed: true });
+    LoggerUtils.e(`获取所有数据异常: ${String(error)}`, { tag, error });
+  }
+  if (c._stillCurrent(id)) c._set({ isAwaitingFirstDetail: false });
+}
+
+/** Without a known pipeline code, the older status 2 (processing) or 3 (done) still has content. */
+function legacyLoads(c: DetailLoadHost): boolean {
+  const known = resolveAudioRecordState(c.pipelineStatus, null) !== S.unknown;
+  return !known && (c.recordStatus === 2 || c.recordStatus === 3);
+}
+
+export async function applyAudioSummaryTabs(c: DetailLoadHost, id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void> {
+  const revision = refreshRevision ?? ++c.tabsRevision;
+  if (refreshRevision === undefined) c.tabsRevision = revision;
+  const selected = c.selectedSummaryIndex;
+  const switchGeneration = c.summarySwitchGeneration;
+  const previousCount = c.summaryList.length;
+  const keepTranscript = c.detailPageState === P.summarizing && shouldPreserveTranscriptSummaryTab(c, previousCount);
+  const data = TranscriptionTabDataService.instance;
+  const items: SummaryItem[] = [];
+  for (const tab of tabs) {
+    if (tab.tabType !== summaryTabType) continue;
+    const cached = data.parseSummary(await AudioSummarySyncService.instance.loadCachedContent(id, tab.label));
+    items.push(cached && cached.id === tab.tabId && cached.contentLabel === tab.label ? cached : placeholderSummaryForTab(tab));
+  }
+  if (!c._stillCurrent(id) || c.tabsRevision !== revision) return;
+  const existing = c.summaryList;
+  const kept = items.map((item) => {
+    const shown = existing.find((s) => s.id === item.id);
+    return shown && shown.version >= item.version && shown.status !== ReportStatus.processing && item.status === ReportStatus.processing ? shown : item;
+  });
+  c.summaryController.setSummaryList(kept);
+  const language = kept.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
+  if (language) c._set({ recordSummaryLanguage: language });
+  if (c.summarySwitchGeneration === switchGeneration) {
+    if (c.isTranscriptionOnlyPipeline) c._selectInner(0);
+    else if (keepTranscript) c._selectInner(c.innerTranscriptSummaryIndex);
+    else if (preservePosition) c._selectInner(preserveAudioTabPosition(selected, c.summaryTabPageCount));
+  } else c._selectInner(preserveAudioTabPosition(c.selectedSummaryIndex, c.summaryTabPageCount));
+}
+
+function shouldPreserveTranscriptSummaryTab(c: DetailLoadHost, previousCount: number): boolean {
+  const selected = c.selectedSummaryIndex;
+  if (selected === c.innerTranscriptSummaryIndex) return true;
+  if (previousCount > 0) return selected === previousCount + (c.recordingNotes.length > 0 ? 1 : 0);
+  return selected === c.innerTranscriptSummaryIndex;
+}
+
+async function refreshEveryTabOnEntry(c: DetailLoadHost, id: string, tabs: readonly AudioSummaryTab[], info: AudioRecordInfo | null): Promise<void> {
+  const labels = [...new Set(tabs.filter((t) => t.tabType === summaryTabType && t.label.trim() !== '').map((t) => t.label))];
+  await Promise.all([refreshTranscriptTabOnEntry(c, id, info), ...labels.map((label) => refreshSummaryTabOnEntry(c, id, label))]);
+}
+
+async function refreshTranscriptTabOnEntry(c: DetailLoadHost, id: string, info: AudioRecordInfo | null): Promise<void> {
+  const data = TranscriptionTabDataService.instance;
+  const cached = await data.loadCachedTranscription(id, c.sourceRecording, info);
+  if (!c._stillCurrent(id)) return;
+  if (cached) c._applyTranscriptionDetailImpl(cached);
+  if (!c.transcriptionDetail) c._set({ isTranscriptLoading: true });
+  try {
+    const fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording, info);
+    if (fetched && c._stillCurrent(id)) c._applyTranscriptionDetailImpl(fetched);
+  } finally {
+    if (c._stillCurrent(id)) c._set({ isTranscriptLoading: false });
+  }
+}
+
+async function refreshSummaryTabOnEntry(c: DetailLoadHost, id: string, label: string): Promise<void> {
+  const data = TranscriptionTabDataService.instance;
+  const summary = await data.refreshSummaryOnce(id, label);
+  if (!c._stillCurrent(id)) return;
+  if (summary) {
+    c._applyQueriedSummariesImpl([summary.toJson()]);
+    return;
+  }
+  const list = c.summaryList;
+  const index = list.findIndex((s) => s.contentLabel === label);
+  const shown = list[index];
+  if (shown?.isPlaceholderSummary) c.summaryController.setSummaryList(list.map((s, i) => (i === index ? data.buildEmptySummary(s) : s)));
+}
+
+export function applyQueriedSummaries(c: DetailLoadHost, maps: readonly Record<string, unknown>[]): void {
+  for (const queried of TranscriptionTabDataService.instance.parseSummaries(maps)) {
+    if (queried.summaryLanguage.trim() !== '') c._set({ recordSummaryLanguage: queried.summaryLanguage.trim() });
+    const list = c.summaryList;
+    const index = list.findIndex((s) => s.contentLabel === queried.contentLabel);
+    const shown = list[index];
+    if (!shown) continue;
+    const regression = shown.id === queried.id && shown.version >= queried.version && shown.status !== ReportStatus.processing && queried.status === ReportStatus.processing;
+    if (!regression) c.summaryController.setSummaryList(list.map((s, i) => (i === index ? queried : s)));
+  }
+}
+
+async function refreshTasksOnEntry(c: DetailLoadHost, id: string, request: Promise<ApiResult<TodoItem[]>>): Promise<void> {
+  const result = await request;
+  if (!c._stillCurrent(id) || !result.success || !result.data) return;
+  const current = c.todoList;
+  const changed = current.length !== result.data.length || result.data.some((item, i) => item !== current[i]);
+  if (changed) c.taskController.setTodoList(result.data);
+}
+
+export function applyTranscriptionDetail(c: DetailLoadHost, transcript: TranscriptionDetailItem): void {
+  if (transcript.summaryLanguage.trim() !== '') c._set({ recordSummaryLanguage: transcript.summaryLanguage.trim() });
+  c._set({ transcriptionDetail: transcript });
+  void c._updateUIFromTranscriptionDetailImpl(transcript);
+}
+
+export async function updateUIFromTranscriptionDetail(c: DetailLoadHost, transcript: TranscriptionDetailItem): Promise<void> {
+  const generation = ++c.transcriptUiGeneration;
+  const id = c._currentId;
+  c._set({ isPreparingTranscript: true, recordingDateText: TranscriptionDetailMapper.formatDate(transcript.date) });
+  try {
+    const prepared = await DetailContentPreparationService.prepareTranscript(transcript);
+    if (!c.isClosed && generation === c.transcriptUiGeneration && c.sourceRecordingId === id) {
+      c._set({ outlineItems: prepared.outlineItems, speakerRoles: prepared.speakerRoles });
+    }
+  } catch (error) {
+    LoggerUtils.e(`转换转录详情数据失败: ${String(error)}`, { tag, error });
+  } finally {
+    if (!c.isClosed && generation === c.transcriptUiGeneration) c._set({ isPreparingTranscript: false });
+  }
+}
+
+/** Loads the transcript when its tab is chosen and none is shown yet. */
+export async function loadTranscriptionDetail(c: DetailLoadHost): Promise<void> {
+  const id = c._currentId;
+  if (id === '') return;
+  const data = TranscriptionTabDataService.instance;
+  try {
+    const cached = await data.loadCachedTranscription(id, c.sourceRecording);
+    if (c._stillCurrent(id)) {
+      if (cached) c._applyTranscriptionDetailImpl(cached);
+      else c._set({ isTranscriptLoading: true });
+    }
+    let fetched: TranscriptionDetailItem | null;
+    try {
+      fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording);
+    } finally {
+      if (c._stillCurrent(id)) c._set({ isTranscriptLoading: false });
+    }
+    if (fetched && c._stillCurrent(id)) {
+      c._applyTranscriptionDetailImpl(fetched);
+      await c._saveToCacheImpl();
+      LoggerUtils.i(`加载转录详情成功: recordingId=${id}`, { tag });
+    }
+  } catch (error) {
+    LoggerUtils.e(`获取转录详情异常: ${String(error)}`, { tag, error });
+  }
+}
+
+export async function saveToCache(c: DetailLoadHost): Promise<void> {
+  const id = c._currentId;
+  if (id === '') return;
+  const data = TranscriptionTabDataService.instance;
+  if (c.transcriptionDetail) await data.saveCachedTranscription(id, c.transcriptionDetail);
+  for (const summary of c.summaryList) await data.saveCachedSummary(id, summary);
+}
+
+/** A summary of the open recording changed in the cache: the later reading always wins. */
+export async function refreshTabsFromCache(c: DetailLoadHost): Promise<void> {
+  const id = c._currentId;
+  if (id === '' || c.isClosed) return;
+  const revision = ++c.tabsRevision;
+  const tabs = await TranscriptionTabDataService.instance.loadCachedTabs(id);
+  if (tabs && c._stillCurrent(id) && c.tabsRevision === revision) await c._applyAudioSummaryTabsImpl(id, tabs, true, revision);
+}

@@ -1,0 +1,62 @@
+/**
+ * The detail pages open now, in the order they opened (a related recording opens on top of its
+ * source), and the wait for the untagged page's teardown before a new one starts.
+ */
+import { clock } from '../../../../shared/core/clock';
+import type { Disposable } from '../../../../shared/core/disposable';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import type { TranscriptionController } from './transcription_controller';
+
+const tag = 'TranscriptionController';
+const disposalWaitMs = 2000;
+
+let openDetails: TranscriptionController[] = [];
+let disposeWaiter: { promise: Promise<void>; release: () => void } | null = null;
+
+export function openDetailPages(): readonly TranscriptionController[] {
+  return openDetails;
+}
+
+export function addOpenDetailPage(page: TranscriptionController): void {
+  openDetails.push(page);
+}
+
+export function removeOpenDetailPage(page: TranscriptionController): void {
+  openDetails = openDetails.filter((c) => c !== page);
+}
+
+/** At most 2 s for the release, then one more turn, so the new page does not meet the old one's teardown. */
+export async function waitForDisposeRelease(): Promise<void> {
+  disposeWaiter ??= (() => {
+    let release!: () => void;
+    const promise = new Promise<void>((resolve) => (release = resolve));
+    return { promise, release };
+  })();
+  let timer: Disposable | null = null;
+  await Promise.race([
+    disposeWaiter.promise,
+    new Promise<void>((resolve) => {
+      timer = clock().setTimeout(resolve, disposalWaitMs);
+    }),
+  ]);
+  (timer as Disposable | null)?.dispose();
+  await new Promise<void>((resolve) => clock().setTimeout(resolve, 0));
+}
+
+export function releaseDisposeWaiter(): void {
+  const waiter = disposeWaiter;
+  disposeWaiter = null;
+  waiter?.release();
+}
+
+/** Every page given that shows the old id follows the recording to its new one; one page's fault does not stop the rest. */
+export function notifyPagesOfRecordingIdChange(pages: readonly TranscriptionController[], oldId: string, record: RecordItem): void {
+  for (const page of pages) {
+    try {
+      page.syncSourceRecordingIdAfterRepositoryMigration(oldId, record);
+    } catch (error) {
+      LoggerUtils.w(`同步转录页录音主键失败: ${String(error)}\n${error instanceof Error ? error.stack : ''}`, { tag });
+    }
+  }
+}

@@ -1,0 +1,258 @@
+/** The page's status check: the server's processing codes on entry, status updates and the repository watch, and the loads each state calls for. */
+import { clock } from '../../../../shared/core/clock';
+import { locator } from '../../../../shared/core/locator';
+import { AudioRecordState } from '../../../../shared/models/audio_record_state';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
+import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
+import {
+  resolveAudioRecordState,
+  shouldApplySummaryPipelineDefault,
+  shouldLoadAudioDetailForPipelineStatus,
+} from '../../../../shared/utils/audio_record_state_rules';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
+import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
+import type { TranscriptionController } from './transcription_controller';
+import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
+
+const tag = 'TranscriptionController';
+const S = AudioRecordState;
+
+/** What the status check uses of the detail page's controller. */
+export type StatusCheckHost = Pick<
+  TranscriptionController,
+  | '_applyDefaultTabBySummaryPresence'
+  | '_checkRecordStatusAndInit'
+  | '_currentId'
+  | '_fetchAllData'
+  | '_fetchAllDataForProcessed'
+  | '_hydrateRecordingNotesAndContinuityFromCache'
+  | '_loadFromCache'
+  | '_logTranscriptionCompleteAnalytics'
+  | '_onTranscriptionStatusUpdatedImpl'
+  | '_refreshDetailForPipelineStatus'
+  | '_registerStatusPollingIfNeeded'
+  | '_selectInner'
+  | '_set'
+  | '_setContentLoading'
+  | '_stillCurrent'
+  | '_syncDocumentTitleFromRepository'
+  | 'applyForcedSecondTabDefault'
+  | 'applySelectedTabIndex'
+  | 'audioRecordState'
+  | 'hasUserSelectedTab'
+  | 'ignoreProcessedStatusBefore'
+  | 'innerTranscriptSummaryIndex'
+  | 'isAudioProcessed'
+  | 'isClosed'
+  | 'isInitializingFromSource'
+  | 'isRetryingLoad'
+  | 'isTranscriptionOnlyPipeline'
+  | 'loadDetailFailed'
+  | 'loadRecordingNotesIfNeeded'
+  | 'pipelineStatus'
+  | 'prefersSecondTabDefault'
+  | 'recordStatus'
+  | 'repositoryRevision'
+  | 'retryLoadDetail'
+  | 'sourceRecording'
+  | 'sourceRecordingId'
+  | 'speakerRoles'
+  | 'statusPollingService'
+  | 'summaryController'
+  | 'summaryPipelineTabApplied'
+  | 'syncSourceRecordingIdAfterRepositoryMigration'
+  | 'transcriptionDetail'
+  | 'updateSourceRecording'
+  | 'wasBackgrounded'
+>;
+
+export async function checkRecordStatusAndInit(c: StatusCheckHost): Promise<void> {
+  const id = c._currentId;
+  if (id === '') return;
+  try {
+    const record = c.sourceRecording;
+    await c._hydrateRecordingNotesAndContinuityFromCache();
+    const row = await TranscriptionStatusInitService.instance.fetchRecordStatusSnapshot(id, record);
+    if (!c._stillCurrent(id)) return;
+    if (!row) {
+      const pending = record !== null && (record.localLocation ?? '') !== '' && pendingUploadStates.has(resolveAudioRecordState(record.pipelineStatus, record.status));
+      if (pending) {
+        LoggerUtils.i(`[_checkRecordStatusAndInitImpl] 本地待上传录音尚未拥有服务端资源，保持本地状态=${c.recordStatus}, id=${id}`, { tag });
+        return;
+      }
+      c._set({ loadDetailFailed: true });
+      LoggerUtils.w(`[_checkRecordStatusAndInitImpl] server returned null status, keep current=${c.recordStatus}`, { tag });
+      return;
+    }
+    c._set({ pipelineStatus: row.pipelineStatus, ...(row.status !== null ? { recordStatus: row.status } : {}) });
+    await c._hydrateRecordingNotesAndContinuityFromCache();
+    if (!c._stillCurrent(id)) return;
+    const stored = c.sourceRecording;
+    if (stored) {
+      const merged = row.mergeInto(stored);
+      if (merged.status !== stored.status || merged.pipelineStatus !== stored.pipelineStatus || merged.name !== stored.name) {
+        c.updateSourceRecording(merged);
+        c._syncDocumentTitleFromRepository();
+      }
+    }
+    if (!c.hasUserSelectedTab) {
+      if (c.prefersSecondTabDefault) c.applyForcedSecondTabDefault();
+      else c.applySelectedTabIndex(c.isAudioProcessed ? 0 : 1);
+    }
+    const state = c.audioRecordState;
+    if (state === S.uploaded) {
+      LoggerUtils.i('文件状态为上传完成，显示空页面', { tag });
+      void c.loadRecordingNotesIfNeeded();
+    } else if (processingStates.has(state)) {
+      LoggerUtils.i('文件状态为处理中，显示正在生成组件', { tag });
+      if (c.transcriptionDetail) {
+        c._set({ isGenerating: true });
+        c._setContentLoading(true);
+      }
+      void c.loadRecordingNotesIfNeeded();
+      c._registerStatusPollingIfNeeded();
+    } else if (processedStates.has(state)) {
+      LoggerUtils.i('文件状态为处理完成，加载数据', { tag });
+      c._set({ isGenerating: false });
+      await c._loadFromCache();
+      await c._fetchAllData();
+      if (c._stillCurrent(id)) c._applyDefaultTabBySummaryPresence();
+    } else if (state === S.interrupted || state === S.uploadFailed) {
+      LoggerUtils.w(`文件状态异常: status=${c.recordStatus} (Error/UploadError)`, { tag });
+      c._set({ isGenerating: false });
+    }
+  } catch (error) {
+    LoggerUtils.e(`检查文件状态异常: ${String(error)}`, { tag, error });
+  }
+}
+
+export function registerStatusPollingIfNeeded(c: StatusCheckHost): void {
+  const record = c.sourceRecording;
+  if (!record || c._currentId === '') return;
+  const state = resolveAudioRecordState(record.pipelineStatus, record.status);
+  if (state !== S.uploaded && !processingStates.has(state)) return;
+  c.statusPollingService.addStatusListener((updated) => c._onTranscriptionStatusUpdatedImpl(updated));
+  c.statusPollingService.addToQueueForRecording(record);
+}
+
+/** Back from the background, a load that failed is tried again. */
+export function didChangeAppLifecycleState(c: StatusCheckHost, state: AppLifecycleState): void {
+  if (state === 'hidden' || state === 'paused') c.wasBackgrounded = true;
+  if (state !== 'resumed' || c.isClosed) return;
+  c.wasBackgrounded = false;
+  if (c.loadDetailFailed) void c.retryLoadDetail();
+}
+
+/** Status updates from the page's status listener host. */
+export function onTranscriptionStatusUpdated(c: StatusCheckHost, record: RecordItem): Promise<void> {
+  if (c.isClosed || record.id !== c.sourceRecordingId) return Promise.resolve();
+  const state = resolveAudioRecordState(record.pipelineStatus, record.status);
+  if (processedStates.has(state) && c.ignoreProcessedStatusBefore !== null && clock().now() < c.ignoreProcessedStatusBefore) {
+    LoggerUtils.i(`忽略过期的 Processed 状态: status=${record.status}`, { tag });
+    return Promise.resolve();
+  }
+  const knownPipeline = shouldLoadAudioDetailForPipelineStatus(record.pipelineStatus) || [9, 10, 11, 12].includes(record.pipelineStatus);
+  if (!knownPipeline && c.audioRecordState === S.transcribing && (state === S.uploaded || state === S.uploading)) {
+    LoggerUtils.w(`忽略状态回退: current=${c.recordStatus}, new=${record.status}, id=${record.id}`, { tag });
+    return Promise.resolve();
+  }
+  void RecordingRepository.instance.update(record);
+  if (!processingStates.has(state)) return Promise.resolve();
+  return c._fetchAllData().then(() => {
+    if (!c.isClosed && c.transcriptionDetail) c._setContentLoading(false);
+  });
+}
+
+export function onRepositoryChanged(c: StatusCheckHost): void {
+  if (c.isClosed) return;
+  c._set({ repositoryRevision: c.repositoryRevision + 1 });
+  c._syncDocumentTitleFromRepository();
+  const record = c.sourceRecording;
+  if (!record) {
+    followIdMigration(c);
+    return;
+  }
+  const previousCode = c.pipelineStatus;
+  const pipelineChanged = record.pipelineStatus !== c.pipelineStatus;
+  if (pipelineChanged) {
+    c._set({ pipelineStatus: record.pipelineStatus });
+    if (c.isTranscriptionOnlyPipeline) {
+      c.summaryPipelineTabApplied = false;
+      c.summaryController.setSummaryList([]);
+      c._selectInner(0);
+    } else if (shouldApplySummaryPipelineDefault(c.summaryPipelineTabApplied, record.pipelineStatus, previousCode)) {
+      c._selectInner(c.innerTranscriptSummaryIndex);
+      c.summaryPipelineTabApplied = true;
+    }
+    if (!c.isInitializingFromSource) void c._refreshDetailForPipelineStatus(record.pipelineStatus);
+  }
+  const legacyChanged = record.status !== c.recordStatus;
+  if (!pipelineChanged && !legacyChanged) return;
+  const previousState = resolveAudioRecordState(previousCode, c.recordStatus);
+  c._set({ recordStatus: record.status });
+  const state = resolveAudioRecordState(record.pipelineStatus, record.status);
+  if (processedStates.has(state)) {
+    c._set({ isGenerating: false });
+    c._setContentLoading(false);
+    if (previousState === S.transcribing) void c._logTranscriptionCompleteAnalytics();
+    if (!c.isInitializingFromSource) void c._fetchAllDataForProcessed();
+  } else if (failedAfterUpload.has(state)) {
+    c._set({ isGenerating: false });
+    c._setContentLoading(false);
+  }
+}
+
+/** The repository moved the recording to its server id (the upload finished): the page follows it. */
+function followIdMigration(c: StatusCheckHost): void {
+  const id = c._currentId;
+  if (id === '') return;
+  const repository = RecordingRepository.instance;
+  const resolved = repository.resolveRecordingId(id);
+  const moved = resolved !== id ? repository.findById(resolved) : undefined;
+  if (moved) c.syncSourceRecordingIdAfterRepositoryMigration(id, moved);
+}
+
+/** The workflow funnel counts a transcription that finished while its page was open. */
+export async function logTranscriptionCompleteAnalytics(): Promise<void> {
+  const analytics = locator.maybeFind(AnalyticsService);
+  if (!analytics) return;
+  try {
+    await analytics.logCustomEvent('transcription_complete', { parameters: { timestamp: clock().now() } });
+    await analytics.logFunnelStep('3_transcription_complete', 3);
+  } catch (error) {
+    LoggerUtils.w(`Failed to log transcription complete analytics: ${String(error)}`, { tag });
+  }
+}
+
+export async function refreshDetailForPipelineStatus(c: StatusCheckHost, status: number): Promise<void> {
+  const id = c._currentId;
+  if (id === '' || c.isClosed) return;
+  if (status === 31 || status === 41) {
+    if (c.speakerRoles.length === 0) c._set({ isTranscriptLoading: true });
+    await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
+    if (!c._stillCurrent(id)) return;
+  }
+  await c._fetchAllData();
+}
+
+export async function fetchAllDataForProcessed(c: StatusCheckHost): Promise<void> {
+  const id = c._currentId;
+  if (id === '') return;
+  if (fetchForProcessedStates.has(c.audioRecordState)) await c._fetchAllData();
+  else LoggerUtils.i(`Pipeline 优先状态为 ${c.audioRecordState.name}，跳过所有数据查询: recordingId=${id}`, { tag });
+}
+
+/** Single-flight: the load-failed placeholder's retry. */
+export async function retryLoadDetail(c: StatusCheckHost): Promise<void> {
+  if (c.isRetryingLoad) return;
+  c.isRetryingLoad = true;
+  c._set({ loadDetailFailed: false });
+  try {
+    await c._checkRecordStatusAndInit();
+  } finally {
+    c.isRetryingLoad = false;
+  }
+}
