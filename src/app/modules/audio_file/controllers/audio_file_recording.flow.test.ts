@@ -47,6 +47,23 @@ afterEach(async () => {
   await cloud.close();
 });
 
+/**
+ * Stopping waits for the real encoder process to finish the file; the fake clock moves on in
+ * small steps that also give that process real time, until the stop has settled.
+ */
+async function driveAlongsideEncoder<T>(promise: Promise<T>): Promise<T> {
+  let settled = false;
+  promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let step = 0; !settled && step < 80_000; step++) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    await stack.fake.advance(5);
+  }
+  return promise;
+}
+
 describe('a phone recording from home', () => {
   it('starts on the microphone, counts in its pending item, and once stopped is stored and uploaded to the cloud', async () => {
     await stack.drive(home.startPhoneRecordingFromSheet({ autoOpenNotesAfterStart: false, isResuming: false }));
@@ -54,12 +71,16 @@ describe('a phone recording from home', () => {
     expect(pending && audioRecordStateOf(pending)).toBe(AudioRecordState.recording);
     expect([home.isRecordingStarting, home.recordingStartInFlight, home.hasActiveRecordingForHomeIndicator]).toEqual([false, false, true]);
 
-    for (let s = 0; s < 3; s++) {
-      await mic.advance(1_000);
-      await stack.fake.advance(1_000);
+    // The microphone feeds a real encoder, so its first seconds land when that process has taken
+    // them: both clocks move on in small steps until the pending item has counted them.
+    const counted = () => (home.pendingRecordingItem?.duration ?? 0) >= 2_900;
+    for (let step = 0; !counted() && step < 600; step++) {
+      await mic.advance(100);
+      await stack.fake.advance(100);
+      await new Promise((resolve) => setImmediate(resolve));
     }
-    await stack.driveUntil(() => (home.pendingRecordingItem?.duration ?? 0) >= 2_900, 1_000);
-    expect(await stack.drive(home.stopRecordingForRecord(home.pendingRecordingItem!))).toBe(true);
+    expect(counted()).toBe(true);
+    expect(await driveAlongsideEncoder(home.stopRecordingForRecord(home.pendingRecordingItem!))).toBe(true);
     expect([home.pendingRecordingItem, home.hasActiveRecordingForHomeIndicator]).toEqual([null, false]);
 
     const uploaded = () => RecordingRepository.instance.items.find((r) => r.sourceType === 'recording' && isAudioRecordPastUpload(r));
