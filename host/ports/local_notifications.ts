@@ -24,6 +24,8 @@ export interface LocalNotificationsControl {
    * application gets the tap, otherwise the next start is launched by it. False when none is shown.
    */
   tap(id: number): boolean;
+  /** Settles with the first notification posted from now on that `matches` accepts. */
+  nextPosted(matches: (posted: PostedNotification) => boolean): Promise<PostedNotification>;
 }
 
 /** A notification shade that keeps what was posted for the tests. */
@@ -32,6 +34,7 @@ export class HostLocalNotifications implements LocalNotifications {
   readonly #shown = new Map<number, PostedNotification>();
   readonly #channels = new Map<string, NotificationChannel>();
   readonly #taps = new Emitter<NotificationTap>('notification taps');
+  readonly #postings = new Set<(posted: PostedNotification) => void>();
   #launch: NotificationLaunchDetails | null = null;
   #failing = false;
 
@@ -42,6 +45,15 @@ export class HostLocalNotifications implements LocalNotifications {
     setFailing: (failing) => {
       this.#failing = failing;
     },
+    nextPosted: (matches) =>
+      new Promise((resolve) => {
+        const waiter = (posted: PostedNotification) => {
+          if (!matches(posted)) return;
+          this.#postings.delete(waiter);
+          resolve(posted);
+        };
+        this.#postings.add(waiter);
+      }),
     tap: (id) => {
       const notification = this.#shown.get(id);
       if (!notification) return false;
@@ -69,6 +81,7 @@ export class HostLocalNotifications implements LocalNotifications {
     };
     this.#posted.push(posted);
     this.#shown.set(id, posted);
+    for (const waiter of [...this.#postings]) waiter(posted);
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {

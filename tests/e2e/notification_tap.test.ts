@@ -4,15 +4,6 @@ import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
-/** Waits for a condition the host reaches on its own time (the page and the cloud run for real). */
-async function until(condition: () => boolean, timeoutMs = 60_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('did not happen in time');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe('a finished recording announced by a notification', () => {
   const suite = stackAndBrowser();
 
@@ -29,15 +20,14 @@ describe('a finished recording announced by a notification', () => {
     const shade = suite.stack.phone.controls.localNotifications;
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await until(() => hub.openStreams(userId) === 1);
+    await hub.whenStreamsOpen(userId, 1);
 
     // One of the account's recordings goes through its last processing step again.
     const { db, now } = hub.services;
     const record = db.prepare('SELECT id, name FROM records WHERE user_id = ? AND deleted = 0 ORDER BY id LIMIT 1').get(userId) as { id: number; name: string };
+    const announced = shade.nextPosted((n) => n.title === 'Transcript ready');
     db.prepare('UPDATE records SET pipeline_started_at = ?, pipeline_from = 41 WHERE id = ?').run(now(), record.id);
-    const before = shade.posted.length;
-    await until(() => shade.posted.slice(before).some((n) => n.title === 'Transcript ready'));
-    const posted = shade.posted.slice(before).find((n) => n.title === 'Transcript ready')!;
+    const posted = await announced;
     expect([posted.channel.id, posted.body]).toEqual(['tavlino_sse_messages', `"${record.name}" has been transcribed.`]);
 
     expect(shade.tap(posted.id)).toBe(true);

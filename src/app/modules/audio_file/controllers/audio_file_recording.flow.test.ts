@@ -48,20 +48,15 @@ afterEach(async () => {
 });
 
 /**
- * Stopping waits for the real encoder process to finish the file; the fake clock moves on in
- * small steps that also give that process real time, until the stop has settled.
+ * Stopping waits for the real encoder process to close the file: the fake clock runs until the
+ * microphone is asked to stop, that close is awaited as it happens, then the stop runs on.
  */
-async function driveAlongsideEncoder<T>(promise: Promise<T>): Promise<T> {
-  let settled = false;
-  promise.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let step = 0; !settled && step < 80_000; step++) {
-    await new Promise((resolve) => setTimeout(resolve, 1));
-    await stack.fake.advance(5);
-  }
-  return promise;
+async function stopAlongsideEncoder(stop: () => Promise<boolean>): Promise<boolean> {
+  const micStop = vi.spyOn(platform().microphone, 'stop');
+  const stopping = stop();
+  await stack.driveUntil(() => micStop.mock.results.length > 0);
+  await micStop.mock.results[0]!.value;
+  return stack.drive(stopping);
 }
 
 describe('a phone recording from home', () => {
@@ -80,7 +75,7 @@ describe('a phone recording from home', () => {
       await new Promise((resolve) => setImmediate(resolve));
     }
     expect(counted()).toBe(true);
-    expect(await driveAlongsideEncoder(home.stopRecordingForRecord(home.pendingRecordingItem!))).toBe(true);
+    expect(await stopAlongsideEncoder(() => home.stopRecordingForRecord(home.pendingRecordingItem!))).toBe(true);
     expect([home.pendingRecordingItem, home.hasActiveRecordingForHomeIndicator]).toEqual([null, false]);
 
     const uploaded = () => RecordingRepository.instance.items.find((r) => r.sourceType === 'recording' && isAudioRecordPastUpload(r));
