@@ -7,7 +7,7 @@ import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';
 import { RecordItem, type RecordItemInit } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
-import { AnalyticsService } from './analytics_service';
+import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
 import { AudioUploadService } from './audio_upload_service';
 import { NotesService } from './notes_service';
 
@@ -72,10 +72,13 @@ describe('upload file preparation and metadata', () => {
     ['an empty repository', [], 'repo_unready'],
     ['a repository without a match', [record({ id: '5', deviceId: 'other', fileCreatedAt: '42', s3Url: 'k' })], null],
   ])('a device recording with %s: the duplicate report', async (_, items, stage) => {
-    const logged = vi.fn(async (_name: string, _o: { parameters?: Record<string, unknown> }) => {});
-    locator.put(AnalyticsService, { logCustomEvent: logged, dispose: () => {} } as unknown as AnalyticsService);
+    const sink = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(sink));
     locator.put(RecordingRepository, { items, dispose: () => {} } as unknown as RecordingRepository);
     service()._reportDuplicateSuspectedIfNeeded(1000, '42', 10, record({ sourceType: 'device', deviceId: 'dev' }));
-    expect(logged.mock.calls.map(([, o]) => o?.parameters?.stage ?? null)).toEqual(stage === null ? [] : [stage]);
+    await Promise.resolve();
+    const sent = sink.events.filter((e) => e.name === 'device_record_duplicate_suspected');
+    expect(sent.map((e) => e.parameters.dedup_stage)).toEqual(stage === null ? [] : [stage]);
+    if (stage === 'repo_hit') expect(sent[0]?.parameters).toMatchObject({ existing_record_id: '5', connection_method: 'ble', device_type: 'upload', repo_total: 1, file_size_bytes: 10 });
   });
 });

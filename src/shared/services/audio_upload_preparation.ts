@@ -13,8 +13,8 @@ import type { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { AudioUtils } from '../utils/audio_utils';
 import { LoggerUtils } from '../utils/logger_utils';
-import { AnalyticsService } from './analytics_service';
 import { NotesService } from './notes_service';
+import { TransferAnalytics } from './transfer_analytics';
 
 const tag = 'AudioUploadService';
 
@@ -115,20 +115,15 @@ export function reportDuplicateSuspectedIfNeeded(durationMs: number, effectiveCr
     }
     if (!stage && live.length === 0) stage = 'repo_unready';
     if (!stage) return;
-    void locator
-      .maybeFind(AnalyticsService)
-      ?.logCustomEvent('device_record_duplicate_suspected', {
-        parameters: {
-          stage,
-          device_id: deviceId === '' ? null : deviceId,
-          duration_ms: durationMs,
-          match_id: matchId,
-          file_created_at: effectiveCreatedAt,
-          file_size: fileSize,
-          repo_count: live.length,
-        },
-      })
-      .catch((error: unknown) => LoggerUtils.w(`设备录音重复建档告警上报失败: ${String(error)}`, { tag }));
+    TransferAnalytics.deviceRecordDuplicateSuspected({
+      stage,
+      deviceId: deviceId === '' ? null : deviceId,
+      durationMs,
+      existingRecordId: matchId,
+      fileCreatedAt: effectiveCreatedAt,
+      fileSizeBytes: fileSize,
+      repoTotal: live.length,
+    });
   } catch (error) {
     LoggerUtils.w(`设备录音重复建档告警上报失败: ${String(error)}`, { tag });
   }

@@ -7,8 +7,11 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { clock } from '../core/clock';
 import { encodeUtf8 } from '../core/bytes';
 import { locator } from '../core/locator';
+import { LoggerUtils } from '../utils/logger_utils';
+import { AnalyticsEventContext } from './analytics_event_context';
 import { AnalyticsService, type AnalyticsValue } from './analytics_service';
 import { DeviceRecordedDurationStore } from './device_recorded_duration_store';
+import { presentParameters } from './feature_event_log';
 
 export interface BatterySample {
   readonly deviceKey: string;
@@ -32,11 +35,39 @@ export interface BatteryStatusChange {
   readonly source: string;
 }
 
+const tag = 'DevicePowerAnalytics';
 const keyCache = new Map<string, string>();
 
-function log(name: string, parameters: Record<string, AnalyticsValue | null | undefined>): void {
-  const analytics = locator.maybeFind(AnalyticsService);
-  if (analytics) void analytics.logCustomEvent(name, { parameters });
+type Parameters = Record<string, AnalyticsValue | null | undefined>;
+
+/**
+ * The context is captured when the event happened unless given: a recording observed before a
+ * slow store load still belongs to whoever was signed in when it was listed.
+ */
+function log(event: string, parameters: Parameters, context: AnalyticsEventContext = AnalyticsEventContext.capture()): void {
+  try {
+    const kept = presentParameters({ ...parameters, ...context.toParameters() });
+    LoggerUtils.i([`Power[${event}]`, ...Object.entries(kept).map(([key, value]) => `${key}=${String(value)}`)].join(' '), { tag });
+    void locator.maybeFind(AnalyticsService)?.logDeviceConnection(event, { connectionMethod: 'ble', additionalData: kept });
+  } catch {
+    // Analytics must never disturb the recorder status it observes.
+  }
+}
+
+const fileStartPattern = /^(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})/;
+
+/**
+ * When a recorder file was started, from its name ("20250301_101500_…", local time). Parts out of
+ * range roll over as a calendar would (the 32nd of January is the 1st of February); a year
+ * outside 2020–2100 is taken for a clock the recorder never had set.
+ */
+export function parseDeviceFileStartedAtMs(fileName: string): number | null {
+  const match = fileStartPattern.exec(fileName);
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number];
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  const resultYear = date.getFullYear();
+  return resultYear >= 2020 && resultYear <= 2100 ? date.getTime() : null;
 }
 
 export const DevicePowerAnalytics = {
@@ -72,18 +103,38 @@ export const DevicePowerAnalytics = {
     });
   },
 
-  /** A recorder file seen in a file list; counted into the recorder's recorded duration once. */
+  /** A recorder file seen in a file list; counted into the recorder's recorded duration, and reported, once. */
   async ingestObservedRecording(durationSeconds: number, fileName: string, sizeBytes: number | null, identity: string | null): Promise<void> {
-    const deviceKey = DevicePowerAnalytics.deviceKeyOf(identity);
-    if (!(durationSeconds > 0) || deviceKey === null || fileName === '') return;
-    const total = await DeviceRecordedDurationStore.recordFileIfNew(deviceKey, durationSeconds, fileName);
-    if (total === null) return;
-    log('recording_observed', {
-      device_key: deviceKey,
-      duration_sec: durationSeconds,
-      size_bytes: sizeBytes,
-      cumulative_recorded_sec: total,
-    });
+    try {
+      const deviceKey = DevicePowerAnalytics.deviceKeyOf(identity);
+      if (!(durationSeconds > 0) || deviceKey === null || fileName === '') return;
+      const context = AnalyticsEventContext.capture();
+      const seenAt = clock().now();
+      const total = await DeviceRecordedDurationStore.recordFileIfNew(deviceKey, durationSeconds, fileName);
+      if (total === null) return;
+      DevicePowerAnalytics.recordingObserved({ deviceKey, durationSeconds, cumulativeSeconds: total, fileName, sizeBytes, seenAt }, context);
+    } catch (error) {
+      LoggerUtils.w(`录音观测埋点失败: ${String(error)}`, { tag, error });
+    }
+  },
+
+  recordingObserved(
+    observed: { deviceKey: string; durationSeconds: number; cumulativeSeconds: number; fileName: string; sizeBytes: number | null; seenAt: number },
+    context?: AnalyticsEventContext,
+  ): void {
+    log(
+      'recording_observed',
+      {
+        device_key: observed.deviceKey,
+        file_duration_sec: observed.durationSeconds,
+        cumulative_recorded_sec: observed.cumulativeSeconds,
+        discovered_via: 'file_list_0x03',
+        file_size_bytes: observed.sizeBytes,
+        file_started_at_ms: parseDeviceFileStartedAtMs(observed.fileName),
+        sample_ts: observed.seenAt,
+      },
+      context,
+    );
   },
 
   batteryStatusChange(change: BatteryStatusChange): void {

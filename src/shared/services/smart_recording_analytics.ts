@@ -5,8 +5,9 @@
  */
 import { clock } from '../core/clock';
 import { locator } from '../core/locator';
-import { LoggerUtils } from '../utils/logger_utils';
-import { AnalyticsService, type AnalyticsValue } from './analytics_service';
+import { AnalyticsService } from './analytics_service';
+import { AnalyticsSessionIds } from './analytics_session_ids';
+import { type FeatureEventParameters, reportFeatureEvent } from './feature_event_log';
 import { type KeepAliveWindowStats, SmartRecordingKeepAliveProbe } from './smart_recording_keep_alive_probe';
 
 const tag = 'SmartRecordingAnalytics';
@@ -15,7 +16,6 @@ const event = 'smart_recording';
 class SmartRecordingAnalyticsState {
   sessionId: string | null = null;
   probe: SmartRecordingKeepAliveProbe | null = null;
-  counter = 0;
 
   dispose(): void {
     this.probe?.stop();
@@ -26,30 +26,14 @@ class SmartRecordingAnalyticsState {
 
 const state = (): SmartRecordingAnalyticsState => locator.findOrPut(SmartRecordingAnalyticsState, () => new SmartRecordingAnalyticsState());
 
-const round3 = (value: number): number => Math.round(value * 1000) / 1000;
+/** Written with three decimals and read back, so what is sent is what a reader of the log sees. */
+const round3 = (value: number): number => Number(value.toFixed(3));
 
-/** "sm_" + the time in microseconds and a 16-bit counter, both in base 36. */
-function nextSessionId(s: SmartRecordingAnalyticsState): string {
-  s.counter = (s.counter + 1) & 0xffff;
-  return `sm_${(clock().now() * 1000).toString(36)}_${s.counter.toString(36)}`;
-}
+const sessionIds = new AnalyticsSessionIds();
 
-function report(action: string, own: Record<string, AnalyticsValue>): void {
-  try {
-    const parameters: Record<string, AnalyticsValue> = { action };
-    const sessionId = locator.maybeFind(SmartRecordingAnalyticsState)?.sessionId ?? null;
-    if (sessionId !== null) parameters.session_id = sessionId;
-    parameters.timestamp = clock().now();
-    Object.assign(parameters, own);
-    const pairs = Object.entries(parameters)
-      .map(([key, value]) => `${key}=${String(value)}`)
-      .join(' ');
-    LoggerUtils.i(`SmartRecording[${action}] ${pairs}`, { tag });
-    const analytics = locator.maybeFind(AnalyticsService);
-    if (analytics) void analytics.logCustomEvent(event, { parameters }).catch(() => {});
-  } catch {
-    // Analytics must never disturb the keep-alive it observes.
-  }
+function report(action: string, own: FeatureEventParameters): void {
+  const sessionId = locator.maybeFind(SmartRecordingAnalyticsState)?.sessionId ?? null;
+  reportFeatureEvent(tag, event, `SmartRecording[${action}]`, { action, session_id: sessionId, timestamp: clock().now(), ...own });
 }
 
 export class SmartRecordingAnalytics {
@@ -60,7 +44,7 @@ export class SmartRecordingAnalytics {
   static startKeepAliveSession(): void {
     const s = state();
     if (s.sessionId !== null) return;
-    s.sessionId = nextSessionId(s);
+    s.sessionId = sessionIds.next('sm');
     s.probe = new SmartRecordingKeepAliveProbe((stats) => SmartRecordingAnalytics._reportBackgroundSession(stats));
     s.probe.start();
   }
@@ -89,6 +73,19 @@ export class SmartRecordingAnalytics {
       suspend_count: stats.suspendCount,
       suspended_seconds: Math.floor(stats.suspendedMs / 1000),
       suspended_ratio: round3(stats.suspendedRatio),
+    });
+  }
+
+  /**
+   * What the settings screen found on refresh: whether the system exempts the app from battery
+   * optimisation (`null` when it cannot tell), and what made it look.
+   */
+  static reportAndroidStatus(enabled: boolean | null, trigger: string): void {
+    report('enable_result', {
+      platform: 'android',
+      state: enabled === null ? 'unknown' : enabled ? 'on' : 'off',
+      outcome: enabled === null ? 'failed' : enabled ? 'ok' : 'need_settings',
+      trigger,
     });
   }
 

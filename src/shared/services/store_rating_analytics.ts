@@ -6,9 +6,10 @@ import { clock } from '../core/clock';
 import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ProductAnalytics } from './product_analytics';
-import { TransferAnalytics } from './transfer_analytics';
+import { AnalyticsSessionIds } from './analytics_session_ids';
 
 const event = 'store_rating_prompt';
+const promptIds = new AnalyticsSessionIds();
 
 /** The prompt being offered now; a restart of the process forgets it. */
 class RatingPrompt {
@@ -44,7 +45,7 @@ export class StoreRatingAnalytics {
   /** A new prompt is offered: a new id, and no rating yet. */
   static beginPrompt(): void {
     const current = prompt();
-    current.promptId = TransferAnalytics.newSessionId('sr');
+    current.promptId = promptIds.next('sr');
     current.submittedRating = null;
     current.selectedRating = null;
     report('eligible');
@@ -52,7 +53,7 @@ export class StoreRatingAnalytics {
 
   /** Due but already shown this session: both events share one id of their own. */
   static reportEligibleThenSuppressed(): void {
-    const id = TransferAnalytics.newSessionId('sr');
+    const id = promptIds.next('sr');
     report('eligible', {}, id);
     report('suppressed', { reason: 'already_shown_this_session' }, id);
   }

@@ -130,7 +130,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(result.type.name).toBe('connected');
   }
 
-  const pullEvents = () => sink.events.filter((e) => e.name.startsWith('file_pull_')).map((e) => [e.name, e.parameters.attempt_count ?? null]);
+  const pullEvents = () => sink.events.filter((e) => /^device_file_pull_(?!attempt)/.test(e.name)).map((e) => [e.name.slice('device_'.length), e.parameters.attempt_count ?? null]);
 
   it.each([
     ['a wrong CRC each time', (zib: SimulatedRecorder) => zib.faults.files.sendWrongCrc({ name: names[0] }), 'file_pull_fail', false],

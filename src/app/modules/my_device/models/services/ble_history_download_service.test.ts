@@ -9,6 +9,7 @@ import { platform } from '../../../../../platform/platform';
 import { locator } from '../../../../../shared/core/locator';
 import { RecordItem } from '../../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
+import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
 import { UserService } from '../../../../../shared/services/user_service';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
@@ -168,6 +169,27 @@ describe('BleHistoryDownloadService.downloadFile', () => {
     zib.faults.files.sendWrongCrc({ name });
     const result = await download();
     expect([result.filePath, result.error?.toLowerCase()]).toEqual([null, expect.stringContaining('crc')]);
+  });
+
+  it('each attempt reports its start and its end: a landed pull as "success", a CRC refusal with its reason and the firmware to blame', async () => {
+    const sink = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(sink));
+    await connect();
+    await download();
+    zib.faults.files.sendWrongCrc({ name });
+    await stack.drive(BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, size, false, { pullSessionId: 'bp_given', attemptIndex: 2, analyticsSource: 'queue' }));
+    const attempts = sink.events.filter((e) => e.name.startsWith('device_file_pull_attempt_'));
+    expect(attempts.map((e) => [e.name, e.parameters.result ?? null, e.parameters.failure_reason ?? null, e.parameters.fault_domain ?? null])).toEqual([
+      ['device_file_pull_attempt_start', null, null, null],
+      ['device_file_pull_attempt_end', 'success', null, null],
+      ['device_file_pull_attempt_start', null, null, null],
+      ['device_file_pull_attempt_end', 'fail', 'crc_reject', 'firmware'],
+    ]);
+    const [firstStart, firstEnd, , lastEnd] = attempts.map((e) => e.parameters);
+    // Without a given session the attempt opens one of its own, and start and end share it.
+    expect(firstEnd?.ble_pull_session_id).toBe(firstStart?.ble_pull_session_id);
+    expect(firstEnd).toMatchObject({ received_bytes: expect.any(Number), file_size_bytes: size, connection_method: 'ble' });
+    expect(lastEnd).toMatchObject({ ble_pull_session_id: 'bp_given', attempt_index: 2, device_type: 'queue' });
   });
 
   it.skipIf(!hasFfprobe)('a 10 s pull decodes cleanly as two channels lasting 10 s', async () => {

@@ -10,6 +10,7 @@ import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
 import { UserService } from '../../../../../shared/services/user_service';
+import { TransferAnalytics } from '../../../../../shared/services/transfer_analytics';
 import { WifiBoostBlePartialResumeStore } from '../../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { TavlinoFileCrcVerificationResult } from '../../../../../tavlino_ble/crc/tavlino_file_crc_verifier';
@@ -205,6 +206,7 @@ export class BleHistoryDownloadService implements Disposable {
     options: DownloadFileOptions = {},
   ): Promise<AudioDownloadResult> {
     const started = clock().now();
+    const endAttempt = TransferAnalytics.beginBlePullAttempt(fileName, deviceId, fileSize, fileSizeIsEstimated, options);
     let highest = 0;
     let lockWaitMs: number | null = null;
     let postStartedAt: number | null = null;
@@ -231,9 +233,11 @@ export class BleHistoryDownloadService implements Disposable {
           `attempt=${options.attemptIndex ?? 0} source=${options.analyticsSource ?? '-'} error=${result.error ?? '-'}`,
         { tag },
       );
+      endAttempt({ success: result.isSuccess, failureDetail: result.error, receivedBytes: bytes, lockWaitMs, postProcessingMs: postStartedAt === null ? null : clock().now() - postStartedAt });
       return result;
     } catch (error) {
       LoggerUtils.e(`downloadFile end file=${fileName} ok=false detail=downloadFile 入口异常: ${errorText(error)}`, { tag, error });
+      endAttempt({ success: false, failureDetail: `downloadFile 入口异常: ${errorText(error)}`, receivedBytes: highest, lockWaitMs, postProcessingMs: null });
       throw error;
     }
   }

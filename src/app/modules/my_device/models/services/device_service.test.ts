@@ -162,7 +162,7 @@ describe('file list for the home screen', () => {
     await service.fetchDeviceFileListForAudioHome(rec('P1', { boundDeviceSn: 'TZ2401000009' }));
     await service.fetchDeviceFileListForAudioHome(rec('P1', { boundDeviceSn: 'TZ2401000009' }));
     await flushMicrotasks();
-    const observed = sink.events.filter((e) => e.name === 'recording_observed').map((e) => [e.parameters.duration_sec, e.parameters.cumulative_recorded_sec]);
+    const observed = sink.events.filter((e) => e.name === 'device_recording_observed').map((e) => [e.parameters.file_duration_sec, e.parameters.cumulative_recorded_sec]);
     expect(observed).toEqual([[10, 10]]);
   });
 

@@ -47,6 +47,6 @@ describe('recorder status over a live link', () => {
     await stack.fake.advance(500);
     // The frame arrives as an SDK event and as a raw frame; the recorder is asked once.
     expect([queries() - before, hub.getRecordingSession(key) !== null]).toEqual([1, true]);
-    expect(analytics.events.filter((e) => e.name === 'battery_sample').length).toBeGreaterThanOrEqual(2);
+    expect(analytics.events.filter((e) => e.name === 'device_battery_sample').length).toBeGreaterThanOrEqual(2);
   });
 });

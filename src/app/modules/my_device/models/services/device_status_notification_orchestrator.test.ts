@@ -69,10 +69,10 @@ describe('battery', () => {
     expect(hub.registry.foundDevices[0]).toBe(current());
     expect(busEvents.filter((e) => e instanceof BatteryUpdateEvent)).toHaveLength(1);
     expect(changes.filter((c) => c === DeviceManagerChangeType.battery)).toHaveLength(1);
-    const sample = analytics.events.filter((e) => e.name === 'battery_sample');
+    const sample = analytics.events.filter((e) => e.name === 'device_battery_sample');
     expect(sample).toHaveLength(1);
     expect(sample[0]?.parameters).toMatchObject({ battery_level: 64, previous_level: 70, level_delta: -6, battery_status: 'charging', sample_source: 'battery_notification_0xE1' });
-    expect(analytics.events.find((e) => e.name === 'battery_status_change')?.parameters).toMatchObject({ from_status: 'notCharging', to_status: 'charging' });
+    expect(analytics.events.find((e) => e.name === 'device_battery_status_change')?.parameters).toMatchObject({ from_status: 'notCharging', to_status: 'charging' });
   });
 
   it.each([
