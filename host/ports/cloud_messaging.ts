@@ -24,6 +24,8 @@ export interface CloudMessagingControl {
   /** How long the next `getInitialMessage` takes to answer. */
   setInitialMessageDelay(ms: number): void;
   setAuthorizationStatus(status: MessagingAuthorizationStatus): void;
+  /** How long the notification settings take to answer; `Infinity` never answers. */
+  setNotificationSettingsDelay(ms: number): void;
   /** What the system showed itself, for messages with a notification part. */
   readonly systemShown: readonly RemoteMessage[];
 }
@@ -44,6 +46,7 @@ export class HostCloudMessaging implements CloudMessaging {
   #initial: RemoteMessage | null = null;
   #initialDelayMs = 0;
   #authorization: MessagingAuthorizationStatus = 'authorized';
+  #settingsDelayMs = 0;
   #background: { handler: BackgroundMessageHandler; ports: BackgroundPushPorts } | null = null;
   readonly #systemShown: RemoteMessage[] = [];
   readonly #refreshes = new Emitter<string>('push token refreshes');
@@ -76,6 +79,7 @@ export class HostCloudMessaging implements CloudMessaging {
       },
       setInitialMessageDelay: (ms) => void (this.#initialDelayMs = ms),
       setAuthorizationStatus: (status) => void (this.#authorization = status),
+      setNotificationSettingsDelay: (ms) => void (this.#settingsDelayMs = ms),
       systemShown: this.#systemShown,
     };
   }
@@ -120,6 +124,9 @@ export class HostCloudMessaging implements CloudMessaging {
   }
 
   async getNotificationSettings(): Promise<{ authorizationStatus: MessagingAuthorizationStatus }> {
+    const delay = this.#settingsDelayMs;
+    if (delay === Infinity) await new Promise<never>(() => {});
+    if (delay > 0) await wait(delay);
     return { authorizationStatus: this.#authorization };
   }
 

@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostCloudMessaging } from '../../../host/ports/cloud_messaging';
 import { fakePlatform } from '../../../testing/fake_platform';
 import { setPlatform } from '../../platform/platform';
-import { flushMicrotasks } from '../core/fake_clock';
+import { type Clock, useClock } from '../core/clock';
+import { FakeClock, flushMicrotasks } from '../core/fake_clock';
 import { locator } from '../core/locator';
 import { PushMessage } from '../models/push_message';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
@@ -50,5 +52,79 @@ describe('PushNotificationAnalytics', () => {
     ['x'.repeat(45), 'x'.repeat(40)],
   ])('normalises %j to %s', (text, name) => {
     expect(PushNotificationAnalytics.normalizeEventName(text)).toBe(name);
+  });
+});
+
+describe('the notification permission events carry', () => {
+  let sink: MemoryAnalyticsSink;
+  let messaging: HostCloudMessaging;
+  let fake: FakeClock;
+  let previous: Clock;
+  beforeEach(() => {
+    locator.reset();
+    fake = new FakeClock(Date.UTC(2026, 0, 5));
+    previous = useClock(fake);
+    messaging = new HostCloudMessaging();
+    setPlatform({ ...fakePlatform(), cloudMessaging: messaging });
+    sink = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(sink));
+  });
+  afterEach(() => {
+    locator.reset();
+    setPlatform(null);
+    useClock(previous);
+  });
+  const received = () => PushNotificationAnalytics.logReceived(PushMessage.fromJson({ msgId: 'm', evName: 'transcription_result' }), 'sse');
+  const permissions = async () => {
+    await flushMicrotasks();
+    return sink.events.map((e) => [e.name, e.parameters.notification_permission_enabled, e.parameters.notification_authorization_status]);
+  };
+
+  it('a read status counts for 60 s; 61 s later an event says "unknown" and reads it again', async () => {
+    messaging.control.setAuthorizationStatus('provisional');
+    PushNotificationAnalytics.refreshPermission();
+    await flushMicrotasks();
+    received();
+    await fake.advance(61_000);
+    messaging.control.setAuthorizationStatus('denied');
+    received();
+    await flushMicrotasks();
+    received();
+    expect(await permissions()).toEqual([
+      ['push_notification_received', 'true', 'provisional'],
+      ['push_notification_received', 'unknown', 'unknown'],
+      ['push_notification_received', 'false', 'denied'],
+    ]);
+  });
+
+  it('the start-up status waits for the first read and goes once, with the user and time of the start', async () => {
+    messaging.control.setAuthorizationStatus('notDetermined');
+    messaging.control.setNotificationSettingsDelay(5);
+    const startedAt = fake.now();
+    void PushNotificationAnalytics.logStartupPermission();
+    void PushNotificationAnalytics.logStartupPermission();
+    await fake.advance(1_000);
+    await vi.waitFor(() => expect(sink.events).toHaveLength(1));
+    expect(sink.events[0]).toMatchObject({
+      name: 'notification_permission_status',
+      parameters: { source: 'cold_start', notification_permission_enabled: 'false', notification_authorization_status: 'notDetermined', timestamp: startedAt },
+    });
+  });
+
+  it('a service that never answers: after 2 s the start-up status goes as "unknown"; one read at a time', async () => {
+    messaging.control.setNotificationSettingsDelay(Infinity);
+    const reads = vi.spyOn(messaging, 'getNotificationSettings');
+    void PushNotificationAnalytics.logStartupPermission();
+    received();
+    PushNotificationAnalytics.refreshPermission(true);
+    await fake.advance(2_000);
+    received();
+    expect(await permissions()).toEqual([
+      ['push_notification_received', 'unknown', 'unknown'],
+      ['notification_permission_status', 'unknown', 'unknown'],
+      ['push_notification_received', 'unknown', 'unknown'],
+    ]);
+    // The first read timed out; the event after it started the second.
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,28 +4,73 @@
  * whether notifications were allowed when the application started.
  */
 import { platform } from '../../platform/platform';
-import { withTimeout } from '../core/clock';
+import type { MessagingAuthorizationStatus } from '../../platform/cloud_messaging';
+import { clock, withTimeout } from '../core/clock';
 import { locator } from '../core/locator';
 import type { PushMessage } from '../models/push_message';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AnalyticsService } from './analytics_service';
 import { AppLaunchTracker } from './app_launch_tracker';
-import { ProductAnalytics } from './product_analytics';
+import { type AnalyticsContext, ProductAnalytics } from './product_analytics';
 
 const tag = 'PushNotificationAnalytics';
 
-class StartupPermissionLogged {
-  done: Promise<void> | null = null;
-}
-
-/** The notification permission events carry, read from the platform and cached. */
-class CachedPermission {
-  status: string | null = null;
-  refresh: Promise<void> | null = null;
-}
-
-const cachedPermission = () => locator.findOrPut(CachedPermission, () => new CachedPermission());
+/** A read status counts this long; after it, events say "unknown" until a refresh reads it again. */
+const permissionValidMs = 60_000;
 const permissionRefreshTimeoutMs = 2000;
+
+/**
+ * The notification permission that events carry, read from the messaging service. One refresh at
+ * a time: its token says whether it is still the one whose answer may be kept.
+ */
+class NotificationPermissionState {
+  status: MessagingAuthorizationStatus | null = null;
+  readAt: number | null = null;
+  refreshToken: object | null = null;
+  startupReported = false;
+  /** Set while the start-up event waits for a refresh: the user and time of the start. */
+  startupContext: AnalyticsContext | null = null;
+}
+
+const permissionState = () => locator.findOrPut(NotificationPermissionState, () => new NotificationPermissionState());
+
+function countingPermission(): MessagingAuthorizationStatus | null {
+  const held = permissionState();
+  if (held.status === null || held.readAt === null) return null;
+  const age = clock().now() - held.readAt;
+  return age >= 0 && age <= permissionValidMs ? held.status : null;
+}
+
+function permissionParameters(status: MessagingAuthorizationStatus | null): Record<string, string> {
+  return {
+    notification_permission_enabled: status === null ? 'unknown' : status === 'authorized' || status === 'provisional' ? 'true' : 'false',
+    notification_authorization_status: status ?? 'unknown',
+  };
+}
+
+function sendStartupIfPending(): void {
+  const held = permissionState();
+  const context = held.startupContext;
+  if (context === null) return;
+  held.startupContext = null;
+  ProductAnalytics.event('notification_permission_status', { parameters: { source: 'cold_start', ...permissionParameters(countingPermission()) }, context });
+}
+
+async function refresh(token: object): Promise<void> {
+  const held = permissionState();
+  try {
+    const settings = await withTimeout(platform().cloudMessaging.getNotificationSettings(), permissionRefreshTimeoutMs, () => new Error('timed out'));
+    if (held.refreshToken === token) {
+      held.status = settings.authorizationStatus;
+      held.readAt = clock().now();
+    }
+  } catch (error) {
+    LoggerUtils.d(`刷新通知权限失败，后续事件按未知上报: ${String(error)}`, { tag });
+  }
+  if (held.refreshToken !== token) return;
+  held.refreshToken = null;
+  sendStartupIfPending();
+}
 
 const openedLimit = 100;
 
@@ -34,16 +79,12 @@ class OpenedMessageIds {
   readonly ids = new Set<string>();
 }
 
-function permissionEnabled(status: string | null): string | boolean {
-  if (status === null) return 'unknown';
-  return status === 'granted' || status === 'provisional';
-}
-
 function log(name: string, message: PushMessage, source: string, consumeColdStart: boolean): void {
   if (!locator.isRegistered(AnalyticsService)) return;
   const context = ProductAnalytics.captureContext();
   const normalizedSource = PushNotificationAnalytics.normalizeEventName(source);
   const evName = message.eventName;
+  const permission = countingPermission();
   ProductAnalytics.event(name, {
     parameters: {
       ev_name: PushNotificationAnalytics.normalizeEventName(evName),
@@ -51,11 +92,12 @@ function log(name: string, message: PushMessage, source: string, consumeColdStar
       source: normalizedSource === 'unset' || normalizedSource === 'other' ? 'unknown' : normalizedSource,
       ...(evName === 'audio_pipeline_status_changed' && message.pipelineStatus !== null ? { pipeline_status: message.pipelineStatus } : {}),
       launch_state: AppLaunchTracker.resolveLaunchState({ consumeColdStart }),
-      notification_permission_enabled: permissionEnabled(cachedPermission().status),
-      notification_authorization_status: cachedPermission().status ?? 'unknown',
+      ...permissionParameters(permission),
     },
     context,
   });
+  // So that the events after this one carry the permission.
+  if (permission === null) PushNotificationAnalytics.refreshPermission();
 }
 
 export class PushNotificationAnalytics {
@@ -89,31 +131,31 @@ export class PushNotificationAnalytics {
 
   /** With `force` the cached permission stops counting; a refresh starts unless one is running. */
   static refreshPermission(force = false): void {
-    const held = cachedPermission();
-    if (force) held.status = null;
-    if (held.status !== null || held.refresh !== null) return;
-    const refresh = withTimeout(platform().permissions.status('notification'), permissionRefreshTimeoutMs, () => new Error('timed out'))
-      .then(
-        (status) => {
-          if (held.refresh === refresh) held.status = status;
-        },
-        (error: unknown) => LoggerUtils.d(`刷新通知权限失败，后续事件按未知上报: ${String(error)}`, { tag }),
-      )
-      .finally(() => {
-        if (held.refresh === refresh) held.refresh = null;
-      });
-    held.refresh = refresh;
+    try {
+      const held = permissionState();
+      if (force) held.readAt = null;
+      if (countingPermission() !== null || held.refreshToken !== null) return;
+      const token = {};
+      held.refreshToken = token;
+      void refresh(token);
+    } catch (error) {
+      LoggerUtils.d(`刷新通知权限失败，后续事件按未知上报: ${String(error)}`, { tag });
+    }
   }
 
-  static logStartupPermission(): Promise<void> {
-    const once = locator.findOrPut(StartupPermissionLogged, () => new StartupPermissionLogged());
-    return (once.done ??= (async () => {
-      try {
-        const status = await platform().permissions.status('notification');
-        LoggerUtils.i(`notification permission at start-up: ${status}`, { tag });
-      } catch (error) {
-        LoggerUtils.w(`notification permission at start-up unknown: ${String(error)}`, { tag, error });
-      }
-    })());
+  /**
+   * Once per process: whether notifications were allowed at start-up, in the context of the
+   * start. It waits for a refresh when no read status counts; one that never ends sends nothing.
+   */
+  static async logStartupPermission(): Promise<void> {
+    const held = permissionState();
+    if (held.startupReported) return;
+    held.startupReported = true;
+    held.startupContext = ProductAnalytics.captureContext();
+    if (countingPermission() !== null) {
+      sendStartupIfPending();
+      return;
+    }
+    PushNotificationAnalytics.refreshPermission();
   }
 }
