@@ -1,0 +1,95 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
+import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, isToastShown, routeNames } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const sizes = [
+  [390, 844],
+  [1280, 800],
+] as const;
+
+/** Taps what a person sees: visible and on top first. */
+async function tapSeen(element: Locator): Promise<void> {
+  await element.scrollIntoViewIfNeeded();
+  await expect.poll(() => isSeen(element), { timeout: 10_000 }).toBe(true);
+  await element.click();
+}
+
+/** The texts of the recorder log sheets kept below the phone's data root. */
+function storedSheets(root: string): string[] {
+  return readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((path) => path.split(sep).includes('device_logs'))
+    .map((path) => join(root, path))
+    .filter((path) => statSync(path).isFile())
+    .map((path) => readFileSync(path, 'utf8'));
+}
+
+const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+
+/** Home → the person button → Diagnostics, as a person gets there. */
+async function openDiagnostics(page: Page): Promise<void> {
+  await tapSeen(page.getByTestId('home-user-center'));
+  await expect.poll(() => topRoute(page)).toBe('/user-center');
+  await tapSeen(page.locator('[data-entry="diagnostics"]').first());
+  await expect.poll(() => topRoute(page)).toBe('/diagnostics');
+}
+
+const shareRecorderLogs = (page: Page) => page.getByTestId('diagnostics').getByText('Share recorder logs', { exact: true });
+
+describe('Settings → Diagnostics → "Share recorder logs"', () => {
+  const suite = stackAndBrowser();
+
+  beforeAll(async () => {
+    // A recorder this phone knew before, with its log feature on: the start reconnects it.
+    const recorder = suite.stack.recorder;
+    recorder.state.logSwitch = true;
+    recorder.state.files.push({ name: 'log_sheet.txt', data: new TextEncoder().encode('boot ok\nbattery 80\n') });
+    await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
+  });
+
+  // First: once a sheet is stored, the entry shares that even without a recorder.
+  it.each(sizes)('at %i × %i, with no recorder in reach and nothing stored, says to connect it first', async (width, height) => {
+    suite.stack.radio.remove(suite.stack.recorder);
+    try {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+      await openDiagnostics(page);
+      const shares = suite.stack.phone.controls.share.calls.length;
+      await tapSeen(shareRecorderLogs(page));
+      await expect.poll(() => isToastShown(page, 'Connect your recorder first'), { timeout: 10_000 }).toBe(true);
+      expect(suite.stack.phone.controls.share.calls.length).toBe(shares);
+      await page.close();
+    } finally {
+      suite.stack.radio.add(suite.stack.recorder);
+    }
+  });
+
+  it.each(sizes)('at %i × %i, with the recorder connected, pulls its log sheet and hands it to the share sheet', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    // Connected and answering: the header shows the battery it reported.
+    await page.locator('[data-testid="home-header-device"][data-status="connected"]', { hasText: '%' }).waitFor({ timeout: 60_000 });
+    await openDiagnostics(page);
+    await expect.poll(() => isSeen(page.getByTestId('diagnostics').getByText('Share app logs', { exact: true })), { timeout: 10_000 }).toBe(true);
+
+    const shares = suite.stack.phone.controls.share.calls;
+    const before = shares.length;
+    await tapSeen(shareRecorderLogs(page));
+    await expect.poll(() => shares.length, { timeout: 30_000 }).toBe(before + 1);
+    const call = shares.at(-1)!;
+    expect(call.kind).toBe('files');
+    expect(call.kind === 'files' ? call.paths.length : 0).toBeGreaterThan(0);
+    // What went out is the sheet the recorder wrote, kept on the phone.
+    expect(storedSheets(suite.stack.dataRoot).some((text) => text.includes('boot ok\nbattery 80'))).toBe(true);
+    // Nothing went wrong, so nothing is said, and the page stays where it was.
+    expect(await isToastShown(page, 'Could not fetch the recorder logs')).toBe(false);
+    expect(await topRoute(page)).toBe('/diagnostics');
+    await page.close();
+  });
+});
