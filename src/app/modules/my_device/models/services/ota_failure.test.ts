@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { locator } from '../../../../../shared/core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
+import { stringHash32 } from '../../../../../shared/services/analytics_session_ids';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleCommandExecutor } from '../../../../../tavlino_ble/core/ble_command_executor';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
@@ -77,7 +78,8 @@ describe('OtaAnalytics', () => {
     const { timestamp: _t, connection_method: method, ...fields } = event.parameters;
     expect(method).toBe('ble');
     expect(Object.keys(fields)).toEqual(['ota_session_id', 'step', 'result', 'code', 'elapsed_ms', 'trigger', 'to_version', 'module', 'upgrade_type', 'device_key', 'http_status']);
-    expect(String(fields.ota_session_id).startsWith(`ota_${context.deviceKey}_`)).toBe(true);
+    // The recorder goes into the id as a hash of its key, never as the key itself.
+    expect(String(fields.ota_session_id)).toMatch(new RegExp(`^ota_[0-9a-z]+_${stringHash32(context.deviceKey ?? '').toString(36)}_[0-9a-z]+$`));
     expect([context.failedStep, context.failedResult]).toEqual(['download', 'http_error']);
   });
 });
