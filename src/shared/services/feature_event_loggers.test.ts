@@ -8,6 +8,7 @@ import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
 import { AnnouncementAnalytics } from './announcement_analytics';
 import { CalendarReminderAnalytics } from './calendar_reminder_analytics';
 import { linkWithoutQuery } from './feature_event_log';
+import { FeatureHighlightAnalytics } from './feature_highlight_analytics';
 import { MessageCenterAnalytics } from './message_center_analytics';
 
 let fake: FakeClock;
@@ -116,5 +117,29 @@ describe('CalendarReminderAnalytics', () => {
     await settle();
     expect(sent()).toEqual([['calendar_reminder', { action: 'card_click', timestamp: 1_000_000, event_id: 'e1' }]]);
     expect(lines.mock.calls.filter(([line]) => String(line).includes('card_click'))).toEqual([]);
+  });
+});
+
+describe('FeatureHighlightAnalytics', () => {
+  it('the dwell runs from the first show; a second close sends nothing; a skip before any show has no dwell', async () => {
+    const skipped = new FeatureHighlightAnalytics(FeatureHighlightAnalytics.morningMemoFeatureKey, '1.5.0');
+    skipped.reportSkipped('home_overlay');
+    const sheet = new FeatureHighlightAnalytics(FeatureHighlightAnalytics.morningMemoFeatureKey, '1.5.0');
+    sheet.reportShown('morning_memo', 0);
+    await fake.advance(1_500);
+    sheet.reportShown('nuvrel', 2);
+    sheet.reportClicked('nuvrel', 2, 'open_nuvrel');
+    await fake.advance(500);
+    sheet.reportClosed('nuvrel', 2);
+    sheet.reportClosed('nuvrel', 2);
+    await settle();
+    const base = { feature_key: 'feature_highlight_morning_memo', app_version: '1.5.0' };
+    expect(sent()).toEqual([
+      ['feature_highlight', { action: 'skipped', ...base, skip_reason: 'home_overlay' }],
+      ['feature_highlight', { action: 'show', ...base, page_key: 'morning_memo', page_index: 0 }],
+      ['feature_highlight', { action: 'show', ...base, page_key: 'nuvrel', page_index: 2 }],
+      ['feature_highlight', { action: 'click', ...base, page_key: 'nuvrel', page_index: 2, dwell_ms: 1_500, click_result: 'open_nuvrel' }],
+      ['feature_highlight', { action: 'close', ...base, page_key: 'nuvrel', page_index: 2, dwell_ms: 2_000 }],
+    ]);
   });
 });
