@@ -128,4 +128,28 @@ describe('a recorder recording started from home', () => {
     expect(await stack.drive(home.stopRecordingForRecord(row))).toBe(true);
     expect([home.findActiveDeviceRecordingForUi(), DeviceBluetoothManager.instance.isRecordingFromDevice, toasts]).toEqual([null, false, []]);
   });
+
+  it.each([
+    ['comes back within the minute: the row stays', 30_000, true],
+    ['stays away: the row and the session go at the first check after the minute', null, false],
+  ])('a recorder that loses its link mid-recording and %s', async (_label, backAfterMs, kept) => {
+    await stack.drive(home.startDeviceRecordingFromSheet({ isResuming: false }));
+    await stack.fake.advance(1_000);
+    const row = home.findActiveDeviceRecordingForUi()!;
+    const hub = DeviceBluetoothManager.instance;
+    if (backAfterMs === null) stack.radio.remove(zib);
+    else owned.push(stack.radio.leaveRangeFor(zib, backAfterMs));
+    await stack.driveUntil(() => hub.isDeviceRecordingDisconnectedWithinGrace(row.deviceId ?? ''), 10_000);
+    await stack.fake.advance(59_000);
+    expect(home.findActiveDeviceRecordingForUi()?.id).toBe(row.id);
+    await stack.fake.advance(5_000);
+    await stack.driveUntil(() => kept === (hub.getRecordingUiState(row.deviceId ?? '').name === 'connectedRecording'), 120_000);
+    expect([home.findActiveDeviceRecordingForUi()?.id ?? null, hub.isRecordingFromDevice]).toEqual(kept ? [row.id, true] : [null, false]);
+    // The reconcile timer stops by itself once nothing is left in the grace.
+    expect(home._recordingDisconnectReconcileTimer).toBeNull();
+    if (kept) {
+      await stack.driveUntil(() => hub.isDeviceReady(zib.remoteId), 60_000);
+      await stack.fake.advance(16_000);
+    }
+  });
 });
