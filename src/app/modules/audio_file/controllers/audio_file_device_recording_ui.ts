@@ -230,7 +230,9 @@ export function AudioFileDeviceRecordingUi<TBase extends AbstractConstructor<Aud
         if (key === '') continue;
         const uiState = manager.getRecordingUiState(key);
         if (!shownWhileRecording(uiState)) continue;
-        const elapsed = Math.max(0, manager.getRecordingEffectiveElapsedMs(key));
+        // Between ticks every view shows the last ticked time, so the row and the pill never disagree.
+        const ticker = DeviceRecordingDurationTickerService.instance;
+        const elapsed = Math.max(0, ticker.isRunningForKey(key) ? ticker.elapsedMsFor(key) : manager.getRecordingEffectiveElapsedMs(key));
         if (!manager.getRecordingSession(key) && elapsed <= 0 && uiState !== DeviceRecordingUiState.disconnectedGrace) continue;
         return this.#inMemoryRow(manager, key, elapsed);
       }
