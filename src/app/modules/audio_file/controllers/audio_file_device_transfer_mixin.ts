@@ -442,6 +442,15 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       );
     }
 
+    /** A recorder recording opened with neither a local file nor a cloud copy: fetched and uploaded first. */
+    async handleDeviceAudioImpl(record: RecordItem): Promise<RecordItem | null> {
+      try {
+        return await this.#processDeviceAudio(record);
+      } finally {
+        this.state.clearDownloadProgress(record.id);
+      }
+    }
+
     /** The uploaded record, after which the recorder copy is deleted; nothing when the upload did not complete. */
     async _uploadDeviceAudioToCloudImpl(record: RecordItem): Promise<RecordItem | null> {
       const path = (record.localLocation ?? '').trim();
