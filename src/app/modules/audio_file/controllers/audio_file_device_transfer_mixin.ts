@@ -60,6 +60,8 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
     abstract uploadAudioToServerImpl(duration: number, fileCreatedAt: string | null | undefined, filePath: string, record: RecordItem): Promise<RecordItem | null>;
     abstract showLandedDeviceFileInList(record: RecordItem): void;
     abstract updateView(updated: RecordItem, previous: RecordItem): void;
+    /** A recording starts or runs, on the phone or the recorder: the recorder's list is not asked for meanwhile. */
+    abstract isRecordingBlockingPullRefreshDeviceFileList(): boolean;
 
     /** A fetched list found nothing to pull while no recorder recording ran; the card's veto reads it. */
     deviceFileListHadNoPendingAudioFiles = false;
@@ -595,7 +597,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         return;
       }
       const manager = hub();
-      if (manager.isRecordingFromDevice) {
+      if (this.isRecordingBlockingPullRefreshDeviceFileList()) {
         LoggerUtils.i('录音中, 跳过下拉刷新 0x03', { tag });
         return;
       }
