@@ -26,6 +26,8 @@ interface FailureRule {
  * A stop, pause or resume (0x02) echoes its sub-code with status 00.
  */
 const failureAnswers: ReadonlyMap<number, (frame: Uint8Array) => number[]> = new Map([
+  // A refused start names "init failed" (01 00 00); its recording does not begin.
+  [0x01, () => [0x01, 0x00, 0x00]],
   [0xe5, () => [0xe5, 0x00]],
   [0x19, () => [0x19, 0x00]],
   [0x02, (frame: Uint8Array) => [0x02, frame[1] ?? 0x00, 0x00]],
@@ -122,7 +124,7 @@ export class RecorderFaults {
   }
 
   /**
-   * Commands are taken and answered with their failure answer (E5 → E5 00, 19 → 19 00, 02 → 02 sub 00, F3 → F3 mode 00).
+   * Commands are taken and answered with their failure answer (01 → 01 00 00, E5 → E5 00, 19 → 19 00, 02 → 02 sub 00, F3 → F3 mode 00).
    * Only commands that have a failure answer can be caught, so the id is required.
    */
   failAnswers(filter: AnswerFilter): void {

@@ -41,6 +41,9 @@ describe('recording on the phone from home', () => {
     await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
     expect(await isSeen(page.getByTestId('home-recording-pill'))).toBe(true);
     await expect.poll(() => time.textContent(), { timeout: 20_000 }).toBe('00:02');
+    // The running recording is a row of the list as well, on top.
+    expect((await rowNames(page)).length).toBe(before + 1);
+    expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
 
     await page.getByTestId('home-recording-stop-control-button').click();
     await button.waitFor({ state: 'visible', timeout: 20_000 });

@@ -6,7 +6,6 @@
  */
 import { locator } from '../../../../shared/core/locator';
 import { clock } from '../../../../shared/core/clock';
-import { twoDigits } from '../../../../shared/core/two_digits';
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
 import { BluetoothConnectionStatus, DisconnectReason, type BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import type { BoundDevice } from '../../../../shared/models/device';
@@ -27,6 +26,7 @@ import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from '../.
 import { DeviceService } from '../../my_device/models/services/device_service';
 import { HomeBluetoothPermissionService } from '../services/home_bluetooth_permission_service';
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
+import { formatDeviceRecordingDuration } from './audio_file_device_recording_ui';
 import type { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
 
 const tag = 'AudioFileController';
@@ -37,10 +37,6 @@ const initiator = 'AudioFileController.coldStart';
 type DeviceTransferPart = InstanceType<ReturnType<typeof AudioFileDeviceTransferMixin>>;
 
 const hub = (): DeviceBluetoothManager => DeviceBluetoothManager.instance;
-const clockText = (ms: number): string => {
-  const seconds = Math.floor(ms / 1000);
-  return `${twoDigits(Math.floor(seconds / 3600))}:${twoDigits(Math.floor(seconds / 60) % 60)}:${twoDigits(seconds % 60)}`;
-};
 const dash = (v: unknown): string => (v === null || v === undefined || v === '' ? '-' : String(v));
 
 export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFileControllerBase & DeviceTransferPart>>(Base: TBase) {
@@ -207,7 +203,7 @@ export function AudioFileBleBootstrap<TBase extends AbstractConstructor<AudioFil
         if (elapsed <= 0) continue;
         if (!this.deviceRecordingPlaceholderIds.has(deviceId)) this.deviceRecordingPlaceholderIds.set(deviceId, row.id);
         if (Math.abs(elapsed - row.duration) <= 899) continue;
-        repository.updateInMemory(row.copyWith({ name: clockText(elapsed), duration: elapsed }));
+        repository.updateInMemory(row.copyWith({ name: formatDeviceRecordingDuration(elapsed / 1000), duration: elapsed }));
       }
     }
 

@@ -40,6 +40,7 @@ import { keywordLengthOf } from '../services/home_search_analytics';
 import { HomeActionNudgeController } from './audio_file_controllers';
 import { AudioFileControllerBase } from './audio_file_controller_base';
 import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
+import { AudioFileDeviceRecordingUi } from './audio_file_device_recording_ui';
 import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
 import { AudioFileEditMixin } from './audio_file_edit_mixin';
 import { AudioFileListMixin } from './audio_file_list_mixin';
@@ -59,7 +60,7 @@ const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === 
 
 export class AudioFileController extends AudioFileTransferDelegates(
   AudioFileTranscriptionNav(
-    AudioFileBleBootstrap(AudioFileDeviceTransferMixin(AudioFileUploadMixin(AudioFileEditMixin(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))))),
+    AudioFileBleBootstrap(AudioFileDeviceTransferMixin(AudioFileUploadMixin(AudioFileEditMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase))))))),
   ),
 ) {
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
@@ -71,7 +72,6 @@ export class AudioFileController extends AudioFileTransferDelegates(
   _searchTextWorker: Disposable | null = null;
   _searchDebounceTimer: Disposable | null = null;
   _repoChangeDebounceTimer: Disposable | null = null;
-  _recordingDisconnectReconcileTimer: Disposable | null = null;
   _wentToBackground = false;
   /** The debounced search that ran last, while it runs and after. */
   _lastSearch: Promise<void> | null = null;
@@ -152,6 +152,7 @@ export class AudioFileController extends AudioFileTransferDelegates(
       }, 'home timers'),
     );
     this.setupRecordingInterruptedStopListenerImpl();
+    this._setupDeviceRecordingUi();
     this.disposables.add(this._disposeDeviceTransfer());
     this._setupConnectionReasonListener();
     this._setupPostInitDeviceFileListFetch();
@@ -361,7 +362,7 @@ export class AudioFileController extends AudioFileTransferDelegates(
     if (state !== 'resumed' || this.isClosed) return;
     const cameBack = this._wentToBackground;
     this._wentToBackground = false;
-    this.syncDeviceRecordingUiFromBluetoothManager();
+    void this.syncDeviceRecordingUiFromBluetoothManager();
     if (cameBack && isHomeRoute()) locator.maybeFind(HomeActionNudgeController)?.onPageBecameVisible();
     if (cameBack && isHomeRoute()) AudioFileController.refreshHomeNotificationCounts();
     if (cameBack && isHomeRoute()) this.retryPendingAnnouncementOnHomeVisible();

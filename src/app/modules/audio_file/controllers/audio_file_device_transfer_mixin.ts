@@ -6,11 +6,15 @@
  * erases or removes.
  */
 import { makeObservable, observable, runInAction } from 'mobx';
+import { AiEnhanceQueueService } from '../../../../audio_enhance/ai_enhance_queue_service';
+import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../shared/core/clock';
 import { toDisposable, type Disposable } from '../../../../shared/core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
-import type { RecordItem } from '../../../../shared/models/record_item';
+import { AudioPipelineStatus, type RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { AudioUtils } from '../../../../shared/utils/audio_utils';
@@ -27,6 +31,7 @@ import {
 import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
 import { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
+import { DeviceTransferCompletionAnalytics } from '../services/device_transfer_completion_analytics';
 import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
 import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
@@ -43,12 +48,20 @@ const serverIdRetryMs = 200;
 const forcedBoundRefreshAttempts = new Set([6, 16]);
 const pullToRefreshFileListIntervalMs = 3_000;
 const eraseRemoveSettleMs = 600;
+/** A recorder's stored duration up to this much longer than the probe's is kept. */
+const storedDurationToleranceMs = 1_100;
 
 const hub = (): DeviceBluetoothManager => DeviceBluetoothManager.instance;
 
 export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<AudioFileControllerBase>>(Base: TBase) {
   abstract class AudioFileDeviceTransferPart extends Base implements DeviceTransferQueueHost {
     abstract _enqueueUpload(record: RecordItem): Promise<boolean>;
+    abstract _normalizeOrPurgeZeroDurationRecordItem(record: RecordItem, label: string): Promise<RecordItem | null>;
+    abstract uploadAudioToServerImpl(duration: number, fileCreatedAt: string | null | undefined, filePath: string, record: RecordItem): Promise<RecordItem | null>;
+    abstract showLandedDeviceFileInList(record: RecordItem): void;
+    abstract updateView(updated: RecordItem, previous: RecordItem): void;
+    /** A recording starts or runs, on the phone or the recorder: the recorder's list is not asked for meanwhile. */
+    abstract isRecordingBlockingPullRefreshDeviceFileList(): boolean;
 
     /** A fetched list found nothing to pull while no recorder recording ran; the card's veto reads it. */
     deviceFileListHadNoPendingAudioFiles = false;
@@ -277,61 +290,245 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       return purgeIncompleteRealtimeLocalCapture(path, reason, record);
     }
 
-    /** The landed file's own duration replaces the listed one when it can be read. */
+    // ── the hand-off of a landed recorder file ─────────────────────────────
+
+    /**
+     * The record as its real local file says: path (the probe may fix the extension), size,
+     * duration and created-at, always waiting for upload. A recorder's own duration within
+     * 1.1 s above the probe is kept: the probe of a freshly closed file may read short.
+     * Never throws; on any failure the record keeps its values.
+     */
     async normalizeImportedDeviceLocalMetadata(record: RecordItem, label: string): Promise<RecordItem> {
-      const path = (record.localLocation ?? '').trim();
-      if (path === '') return record;
+      const waiting = record.copyWith({ pipelineStatus: AudioPipelineStatus.waitingUpload.code });
+      const original = (record.localLocation ?? '').trim();
+      if (original === '') return waiting;
       try {
-        const probed = await AudioUtils.getAudioDurationMilliseconds(path);
-        return probed !== null && probed > 0 ? record.copyWith({ duration: probed }) : record;
+        const probed = await AudioUtils.getAudioDurationAndFixExtension(original);
+        const path = (probed?.filePath ?? '').trim() !== '' ? probed!.filePath : original;
+        const stat = await platform().files.stat(path);
+        if (!stat) {
+          LoggerUtils.w(`${label} 本地文件不存在，跳过元数据归一化: path=${path}`, { tag });
+          return waiting;
+        }
+        const createdAt = record.sourceType === 'device' ? this._deviceFileCreatedAt(record, stat.mtimeMs) : record.fileCreatedAt;
+        const probedMs = probed?.durationMs ?? 0;
+        const keepsStored = record.sourceType === 'device' && record.duration > probedMs && record.duration - probedMs <= storedDurationToleranceMs;
+        const duration = probedMs > 0 && !keepsStored ? probedMs : record.duration;
+        const size = stat.size >= 1 ? stat.size : record.fileSize;
+        const fixed = waiting.copyWith({ localLocation: path, fileSize: size, duration, fileCreatedAt: createdAt });
+        if (path === record.localLocation && size === record.fileSize && duration === record.duration && createdAt === record.fileCreatedAt) return fixed;
+        LoggerUtils.i(
+          `${label} 已按本地真实文件回填元数据: name=${record.name}, durationMs ${record.duration} -> ${duration}, fileSize ${record.fileSize} -> ${size}, ` +
+            `fileCreatedAt ${record.fileCreatedAt} -> ${createdAt}, pathChanged=${path !== record.localLocation}`,
+          { tag },
+        );
+        return fixed;
       } catch (error) {
-        LoggerUtils.w(`导入元数据规范化失败 (${label}) file=${transferFileNameOf(record)}: ${String(error)}`, { tag, error });
-        return record;
+        LoggerUtils.w(`${label} 本地元数据归一化失败，保留原值: id=${record.id}, name=${record.name}, error=${String(error)}`, { tag, error });
+        return waiting;
       }
+    }
+
+    /** The recorder's local time in the file name (moved by its clock error before 2026), else the file's time. */
+    _deviceFileCreatedAt(record: RecordItem, modifiedMs: number): string {
+      const name = record.originName || record.name;
+      const fromName = AudioUtils.fileCreatedAtMillisFromDeviceFileName(name, { rtcDiffSeconds: this._cachedRtcDiffSecondsForDevice(record.deviceId ?? '') });
+      return fromName ?? String(Math.trunc(modifiedMs));
+    }
+
+    /** Phone minus recorder clock in seconds, as read when the recorder connected. */
+    _cachedRtcDiffSecondsForDevice(deviceId: string): number | null {
+      if (deviceId.trim() === '') return null;
+      const manager = hub();
+      return manager.getInitResult(deviceId)?.phoneMinusDeviceRtcSeconds ?? manager.getInitResult(manager.resolveDeviceIdToMac(deviceId) ?? '')?.phoneMinusDeviceRtcSeconds ?? null;
     }
 
     /**
-     * Hands the landed recording to the upload; the landing service skips what the cloud holds
-     * already. Only the hand-off is awaited: the upload queue runs one upload at a time, and the
-     * next pull must not wait for the cloud.
+     * A landed recorder file joins the list and goes to the upload at once; while a Wi-Fi boost
+     * or its hotspot holds the network it waits in the batches the transfer queue flushes later.
+     * A local-only file only joins the list.
      */
     async scheduleDeviceUploadAfterLocalImport(record: RecordItem): Promise<void> {
-      if (DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) {
-        this.#deferDeviceCloudUpload(record);
+      const item = await this._normalizeOrPurgeZeroDurationRecordItem(record, '设备文件落地后');
+      if (!item) return;
+      if (item.isLocalOnly) {
+        this.showLandedDeviceFileInList(item);
+        this._prepareDeviceOriginalPlaybackAfterLanding(item);
+        LoggerUtils.i(`设备文件仅保存在本地，不进入云上传调度: ${item.name}`, { tag });
         return;
       }
-      this.#handDeviceRecordingToUpload(record);
+      if (this.transferState.activeWifiBoostService !== null || DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) {
+        await this.stageDeviceProcessTask(item);
+        return;
+      }
+      LoggerUtils.i(`设备文件落地后立即上云: ${item.name}`, { tag });
+      this.showLandedDeviceFileInList(item);
+      this._prepareDeviceOriginalPlaybackAfterLanding(item);
+      await this.enqueueDeviceProcessTask(item);
     }
 
-    /** While the phone is on the recorder's hotspot the cloud is out of reach: the upload waits in the batch. */
-    #deferDeviceCloudUpload(record: RecordItem): void {
-      const s = this.transferState;
-      const key = `${record.deviceId ?? ''}_${transferFileNameOf(record)}`;
-      if (s.pendingDeviceCloudBatchKeys.has(key)) return;
-      s.pendingDeviceCloudBatchKeys.add(key);
-      s.pendingDeviceCloudBatch.push(record);
+    _prepareDeviceOriginalPlaybackAfterLanding(record: RecordItem): void {
+      AiEnhanceQueueService.instance.enqueueDeviceRecording(record);
     }
 
-    /** Uploads what waited for the cloud; what is still out of reach waits on. */
-    flushPendingDeviceCloudBatch(): void {
-      if (DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) return;
+    /** Same recorder and file, whatever name the recorder is known by. */
+    _deviceBatchKeyOf(record: RecordItem): string {
+      const deviceId = (record.deviceId ?? '').trim();
+      return `${deviceId === '' ? '' : (hub().resolveDeviceIdToMac(deviceId) ?? deviceId)}_${transferFileNameOf(record)}`;
+    }
+
+    /** Holds a landed file for the flushes: the recorder delete first, the cloud upload after. */
+    async stageDeviceProcessTask(record: RecordItem): Promise<void> {
+      const item = await this._normalizeOrPurgeZeroDurationRecordItem(record, '设备文件批次入池前');
+      if (!item) return;
+      if ((item.localLocation ?? '').trim() === '') {
+        LoggerUtils.w(`stageDeviceProcessTask 跳过：localLocation 为空, id=${item.id}`, { tag });
+        return;
+      }
+      this.showLandedDeviceFileInList(item);
+      const deviceId = (item.deviceId ?? '').trim();
+      const name = transferFileNameOf(item);
+      if (deviceId !== '' && name !== '') hub().markDeviceFileOwnedByApp(deviceId, name);
       const s = this.transferState;
+      const key = this._deviceBatchKeyOf(item);
+      const addToDeletes = () => {
+        if (s.pendingDeviceLocalDeleteKeys.has(key)) return;
+        s.pendingDeviceLocalDeleteKeys.add(key);
+        s.pendingDeviceLocalDeleteBatch.push(item);
+      };
+      if (item.isLocalOnly) {
+        addToDeletes();
+        LoggerUtils.i(`设备文件仅保存在本地，跳过待上云批次: ${item.name}`, { tag });
+      } else if (!s.pendingDeviceCloudBatchKeys.has(key)) {
+        s.pendingDeviceCloudBatchKeys.add(key);
+        s.pendingDeviceCloudBatch.push(item);
+        addToDeletes();
+        LoggerUtils.i(`设备文件进入待处理批次: ${item.name}, cloudBatch=${s.pendingDeviceCloudBatch.length}, localDeleteBatch=${s.pendingDeviceLocalDeleteBatch.length}`, { tag });
+      } else {
+        // The newer record of the same file replaces the one staged before.
+        for (const batch of [s.pendingDeviceCloudBatch, s.pendingDeviceLocalDeleteBatch]) {
+          batch.forEach((staged, at) => {
+            if (this._deviceBatchKeyOf(staged) === key) batch[at] = item;
+          });
+        }
+      }
+      this._prepareDeviceOriginalPlaybackAfterLanding(item);
+    }
+
+    /**
+     * Queues the recorder file's upload as a device task: the landing service makes sure the
+     * local file is there (pulling it again when not), uploads it, and deletes the recorder copy.
+     */
+    async enqueueDeviceProcessTask(record: RecordItem, { isSessionValid }: { isSessionValid?: () => boolean } = {}): Promise<void> {
+      if (isSessionValid && !isSessionValid()) return;
+      if (record.isLocalOnly) {
+        LoggerUtils.i(`设备音频不具备云上传资格，跳过入队: id=${record.id}, name=${record.name}`, { tag });
+        return;
+      }
+      const item = await this._normalizeOrPurgeZeroDurationRecordItem(record, '设备文件上云入队前');
+      if ((isSessionValid && !isSessionValid()) || !item) return;
+      const path = (item.localLocation ?? '').trim();
+      if (path === '') {
+        LoggerUtils.e(`enqueueDeviceProcessTask 失败：localLocation 为空, id=${item.id}`, { tag });
+        return;
+      }
+      await AudioUploadQueueService.instance.enqueue(path, item, () => this.#processDeviceAudio(item));
+    }
+
+    #processDeviceAudio(record: RecordItem): Promise<RecordItem | null> {
+      return DeviceAudioLandingService.instance.processDeviceAudio(
+        record,
+        (id, fraction) => this.state.setDownloadProgress(id, fraction),
+        (changed) => this.updateView(changed, record),
+        (ready) => this._uploadDeviceAudioToCloudImpl(ready),
+      );
+    }
+
+    /** A recorder recording opened with neither a local file nor a cloud copy: fetched and uploaded first. */
+    async handleDeviceAudioImpl(record: RecordItem): Promise<RecordItem | null> {
+      try {
+        return await this.#processDeviceAudio(record);
+      } finally {
+        this.state.clearDownloadProgress(record.id);
+      }
+    }
+
+    /** The uploaded record, after which the recorder copy is deleted; nothing when the upload did not complete. */
+    async _uploadDeviceAudioToCloudImpl(record: RecordItem): Promise<RecordItem | null> {
+      const path = (record.localLocation ?? '').trim();
+      if (path === '') {
+        LoggerUtils.e('本地文件路径为空，无法上传', { tag });
+        ToastUtils.error(I18n.t('audio_file.local_path_empty_cannot_upload'), { devOnly: true });
+        return null;
+      }
+      const duration = record.duration !== 0 ? record.duration : ((await AudioUtils.getAudioDurationMilliseconds(path)) ?? 0);
+      const stat = await platform().files.stat(path);
+      const createdAt = this._deviceFileCreatedAt(record, stat?.mtimeMs ?? clock().now());
+      const uploaded = await this.uploadAudioToServerImpl(duration, createdAt, path, record.copyWith({ duration, fileCreatedAt: createdAt }));
+      if (!uploaded) return null;
+      LoggerUtils.i(`设备音频文件已上传完成: ${uploaded.name}, id=${uploaded.id}`, { tag });
+      const deviceId = (uploaded.deviceId ?? '').trim();
+      if (deviceId !== '') {
+        await DeviceFileDeletionService.instance.deleteFromDeviceAfterLocalImport(
+          deviceId,
+          uploaded.duration,
+          uploaded.fileSize,
+          uploaded.originName || uploaded.name,
+          uploaded.localLocation,
+          'post_upload_recheck',
+        );
+      }
+      return uploaded;
+    }
+
+    /** The cloud batch a boost or hotspot held back, queued in order; what is still out of reach waits on. */
+    async flushPendingDeviceCloudBatch(isSessionValid?: () => boolean): Promise<void> {
+      const s = this.transferState;
+      if (s.pendingDeviceCloudBatch.length === 0) {
+        s.pendingDeviceCloudBatchKeys.clear();
+        return;
+      }
+      if (DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) {
+        LoggerUtils.i('跳过统一上云：仍处于 Boost/AP 守卫或 Toast 静默期，批次保留待后续 flush', { tag });
+        return;
+      }
       const batch = s.pendingDeviceCloudBatch.splice(0);
       s.pendingDeviceCloudBatchKeys.clear();
-      for (const record of batch) this.#handDeviceRecordingToUpload(record);
+      LoggerUtils.i(`开始统一上云设备文件批次: count=${batch.length}`, { tag });
+      for (const record of batch) {
+        if (record.isLocalOnly) {
+          LoggerUtils.i(`设备文件不具备云上传资格，跳过批次入队: ${record.name}`, { tag });
+          continue;
+        }
+        if ((record.localLocation ?? '').trim() !== '') await this.enqueueDeviceProcessTask(record, { isSessionValid });
+      }
     }
 
-    #handDeviceRecordingToUpload(record: RecordItem): void {
-      void DeviceAudioLandingService.instance
-        .processDeviceAudio(
-          record,
-          () => {},
-          () => {},
-          async (ready) => ((await this._enqueueUpload(ready)) ? ready : null),
-        )
-        .catch((error: unknown) => LoggerUtils.w(`上传交接失败 file=${transferFileNameOf(record)}: ${String(error)}`, { tag, error }));
+    /** The recording the live stream saved when the recorder stopped: into the list and on to the upload. */
+    async importRealtimeCaptureToHomeList(scope: string, record: RecordItem): Promise<boolean> {
+      const path = (record.localLocation ?? '').trim();
+      if (path === '') {
+        LoggerUtils.w(`边录边传落盘导入失败：无 localLocation name=${record.name}`, { tag });
+        return false;
+      }
+      if (!(await platform().files.exists(path))) {
+        LoggerUtils.w(`边录边传落盘导入失败：本地文件不存在 name=${record.name} path=${path}`, { tag });
+        return false;
+      }
+      const landed = await this.normalizeImportedDeviceLocalMetadata(record, '边录边传 RT20 落盘后');
+      await RecordingRepository.instance.add(landed);
+      DeviceTransferCompletionAnalytics.record('ble', landed, record, { sourceHasRawMetadata: false });
+      DeviceTransferHelpers.markImportedDeviceFileOwnedByApp(landed);
+      this.clearExpectedDurationHint(landed);
+      await this.scheduleDeviceUploadAfterLocalImport(landed);
+      LoggerUtils.i(`边录边传已落盘并写入首页列表: name=${landed.name} scope=${scope} local=${landed.localLocation}`, { tag });
+      return true;
     }
 
+    /** The live capture's stop recovery is over for these recorder keys: their history pulls may run. */
+    clearStopRecordingTransferBlock(keys: readonly string[]): void {
+      for (const key of keys) this.deviceStopRecordingPendingIds.delete(key);
+    }
 
     // ── file-list intake ───────────────────────────────────────────────────
 
@@ -400,7 +597,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         return;
       }
       const manager = hub();
-      if (manager.isRecordingFromDevice) {
+      if (this.isRecordingBlockingPullRefreshDeviceFileList()) {
         LoggerUtils.i('录音中, 跳过下拉刷新 0x03', { tag });
         return;
       }

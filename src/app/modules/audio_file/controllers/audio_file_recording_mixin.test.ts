@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { runInAction } from 'mobx';
+import { describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { platform } from '../../../../platform/platform';
 import { useClock } from '../../../../shared/core/clock';
@@ -6,6 +7,9 @@ import { FakeClock } from '../../../../shared/core/fake_clock';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
+import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
+import { RecordingLiveActivityActionBus } from '../../../../shared/services/recording_live_activity_action_bus';
+import { RecordingService } from '../../../../shared/services/recording_service';
 import { floatingElementLayout } from '../views/recording_bottom_bar';
 import { ada, serverRecord, shownToast, startHome } from '../test_support/home_fixtures';
 import { deviceStartMeansAlreadyRecording, recordingStartWatchdogMs } from './audio_file_recording_mixin';
@@ -100,5 +104,24 @@ describe('the home recording flow', () => {
     expect([RecordingRepository.instance.findById('8')?.pipelineStatus, await files.exists(unreadable)]).toEqual([12, true]);
     expect(AudioUploadQueueService.instance.hasTaskForRecordId('7') || AudioUploadQueueService.instance.hasTaskForRecordId('8')).toBe(false);
     home.dispose();
+  });
+
+  it("the lock screen's End stops the phone recording in progress, and does nothing without one", async () => {
+    const home = startHome();
+    const stop = vi.spyOn(home, 'stopRecordingForRecord').mockResolvedValue(true);
+    const bus = RecordingLiveActivityActionBus.instance;
+    bus.dispatch('endRecording');
+    await Promise.resolve();
+    expect(stop).not.toHaveBeenCalled();
+
+    vi.spyOn(RecordingService.instance, 'currentRecordingPath', 'get').mockReturnValue('/phone/recording.m4a');
+    const item = RecordingFlowService.instance.createRecordingItem('/phone/recording.m4a', new Date(now));
+    runInAction(() => (home.pendingRecordingItem = item));
+    bus.dispatch('endRecording');
+    await Promise.resolve();
+    expect(stop.mock.calls).toEqual([[item]]);
+    home.dispose();
+    bus.dispatch('endRecording');
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,6 +19,7 @@ import { AudioRecordingService } from '../../../../shared/services/audio_recordi
 import { LoadingService } from '../../../../shared/services/loading_service';
 import { PermissionService } from '../../../../shared/services/permission_service';
 import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
+import { RecordingLiveActivityActionBus } from '../../../../shared/services/recording_live_activity_action_bus';
 import { RecordingService, type RecordingStopResult } from '../../../../shared/services/recording_service';
 import { RecordingStateManager } from '../../../../shared/services/recording_state_manager';
 import { UserService } from '../../../../shared/services/user_service';
@@ -32,6 +33,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import type { StartRecordingWithStatusResult } from '../../my_device/models/services/device_commands';
 import { DeviceService } from '../../my_device/models/services/device_service';
+import { DeviceRecordingControlService } from '../services/device_recording_control_service';
 import { SheetIntentRecord, SheetIntentRecordingNotes, type SheetIntentRecordSource } from '../models/sheet_intent';
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
 
@@ -40,7 +42,11 @@ const phoneRecordingUsedPrefix = 'audio_file_has_used_phone_recording_';
 const coachmarkDismissedPrefix = 'audio_file_first_recording_summary_coachmark_dismissed_';
 export const recordingStartWatchdogMs = 12_000;
 export const deviceStartTimeoutMs = 45_000;
-export const deviceStopTimeoutMs = 20_000;
+const startPollAttempts = 12;
+const startPollAttemptsWhileBusy = 40;
+const startPollMs = 100;
+const startPollBusyMs = 250;
+const startConfirmDelayMs = 400;
 const blockedByTransferGate = 'blocked_by_transfer_gate';
 const startTimedOut = 'ble_start_recording_timeout';
 
@@ -69,12 +75,6 @@ function logRecordingEvent(actionName: string, source: string, durationSeconds?:
   return AnalyticsService.instance.logCustomEvent(`recording_${actionName}`, { parameters });
 }
 
-/** What the recorder hand-off gives the start: the recorder's file transfer paused around a recording. */
-interface HistoryTransferPauseHost {
-  prepareHistoryTransferPauseForRecording?(device: BluetoothDevice): Promise<boolean>;
-  resumeHistoryTransferPausedForRecording?(device: BluetoothDevice): Promise<unknown>;
-}
-
 const isConnected = (d: BluetoothDevice | null | undefined): d is BluetoothDevice => d?.connectionStatus === BluetoothConnectionStatus.connected;
 
 export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioFileControllerBase>>(Base: TBase) {
@@ -96,6 +96,14 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
     _lastInterruptedStopPath: string | null = null;
     _isHandlingInterruptedStop = false;
     _recordingStreamSubscriptions: Disposable[] = [];
+    _liveActivitySubscription: Disposable | null = null;
+
+    /** The recorder's file transfer, paused around a recorder recording; true when it went idle. */
+    abstract prepareHistoryTransferPauseForRecording(device: BluetoothDevice): Promise<boolean>;
+    abstract resumeHistoryTransferPausedForRecording(device: BluetoothDevice): Promise<unknown>;
+    /** Recorder keys whose stop is on the wire; the transfer queue holds their history pulls back. */
+    abstract readonly deviceStopRecordingPendingIds: Set<string>;
+    abstract findActiveDeviceRecordingForUi(): RecordItem | null;
 
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     constructor(...args: any[]) {
@@ -141,13 +149,6 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
         LoggerUtils.w(`写入手机录音使用标记失败: ${String(error)}`, { tag, error });
       }
     }
-
-    /**
-     * Brings the recorder recording row in line with the device hub after a return to the
-     * foreground. The recorder recording row itself arrives with recording from home; until
-     * then there is nothing on home to bring in line.
-     */
-    syncDeviceRecordingUiFromBluetoothManager(): void {}
 
     // ---- the start guard ----
 
@@ -381,25 +382,30 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
         }
         const key = device.serverId || device.id;
         if (options.isResuming && key !== '' && hub.getRecordingSession(key)) return;
-        const handOff = this as HistoryTransferPauseHost;
-        if (handOff.prepareHistoryTransferPauseForRecording && !(await handOff.prepareHistoryTransferPauseForRecording(device))) {
+        if (!(await this.prepareHistoryTransferPauseForRecording(device))) {
           LoggerUtils.w('设备录音前暂停历史传输未完全空闲，中止开始录音', { tag });
           ToastUtils.warning(t('audio_file.recording_blocked_syncing', 'Device file sync is still in progress. Please wait and try again.'));
           await this.#resumeHistoryTransferUnlessRecording(device);
           return;
         }
+        await this.#rearmRealtimeAudioBeforeStart(device);
         let answer = await this.#sendDeviceStart(device);
         if (!answer.isSuccess && answer.description === blockedByTransferGate) {
-          await handOff.prepareHistoryTransferPauseForRecording?.(device);
+          await this.prepareHistoryTransferPauseForRecording(device);
           answer = await this.#sendDeviceStart(device);
         }
         if (answer.isSuccess) {
           hub.applyLocalStartRecordingSuccess(device, { startedFromFileHead: true });
+          if (hub.isFileTransferInProgress) void this._confirmDeviceRecordingAfterStartWhenTransferBusy(device);
           return;
         }
         if (deviceStartMeansAlreadyRecording(answer.description)) {
           LoggerUtils.w(`开始录音同步返回已在录音中，建立本地 session: ${answer.description}`, { tag });
           hub.applyLocalStartRecordingSuccess(device, { fileName: null, startedFromFileHead: false });
+          return;
+        }
+        if (answer.description !== startTimedOut && (await this._waitForDeviceRecordingStarted(device))) {
+          LoggerUtils.w(`开始录音同步返回失败，但设备已进入录音态，按成功处理: ${answer.description}`, { tag });
           return;
         }
         ToastUtils.error(t('audio_file.recording_start_failed', 'Recording could not start, please try again'));
@@ -415,6 +421,64 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
       }
     }
 
+    /**
+     * Arms the recorder's live stream before it starts, so the first frames are not lost to a
+     * stale subscription; a failure leaves it to the stream's watchdog.
+     */
+    async #rearmRealtimeAudioBeforeStart(device: BluetoothDevice): Promise<void> {
+      const hub = DeviceBluetoothManager.instance;
+      const connection = hub.getConnection({ deviceId: device.id });
+      if (!connection) return;
+      try {
+        const rearmed = await connection.rearmRealtimeAudioNotify();
+        if (rearmed) hub.notePreRecordRearm(device.id);
+        LoggerUtils.i(`开录前 rearm 301（arm 设备推流，clear 落在无帧可丢时）: deviceId=${device.id} ok=${rearmed}`, { tag });
+      } catch (error) {
+        LoggerUtils.w(`开录前 rearm 301 失败（继续开录，回退看门狗补救）: deviceId=${device.id} ${String(error)}`, { tag, error });
+      }
+    }
+
+    /**
+     * A refused start may still have started the recorder: its state is polled for a moment.
+     * While a file transfer holds the link the 0x00 query goes unanswered more often, so it is
+     * asked every attempt for about 10 s; otherwise in attempts 2, 5, 8 and 11 of 12.
+     */
+    async _waitForDeviceRecordingStarted(device: BluetoothDevice): Promise<boolean> {
+      const key = device.serverId || device.id;
+      if (key === '') return false;
+      const hub = DeviceBluetoothManager.instance;
+      const busy = hub.isFileTransferInProgress;
+      const limit = busy ? startPollAttemptsWhileBusy : startPollAttempts;
+      for (let attempt = 0; ; attempt++) {
+        if (attempt >= limit) return hub.getRecordingSession(key) !== null;
+        if (hub.getRecordingSession(key)) return true;
+        if (busy || attempt % 3 === 2) {
+          if (await this.#adoptRecordingStateFromQuery(device)) return true;
+        }
+        await clock().delay(busy ? startPollBusyMs : startPollMs);
+      }
+    }
+
+    /** A started recording the transfer hid from the first look is taken from a 0x00 query 400 ms later. */
+    async _confirmDeviceRecordingAfterStartWhenTransferBusy(device: BluetoothDevice): Promise<void> {
+      const key = device.serverId || device.id;
+      if (key === '') return;
+      await clock().delay(startConfirmDelayMs);
+      if (DeviceBluetoothManager.instance.getRecordingSession(key)) return;
+      await this.#adoptRecordingStateFromQuery(device, '开始录音后文件传输忙：0x00 对账 state=');
+    }
+
+    /** True when the recorder answers that it records (1) or is paused (2); the hub then holds the session. */
+    async #adoptRecordingStateFromQuery(device: BluetoothDevice, logPrefix?: string): Promise<boolean> {
+      const status = await DeviceService.instance.queryRecordingStatus(device);
+      if (!status || (status.state !== 1 && status.state !== 2)) return false;
+      if (logPrefix) LoggerUtils.i(`${logPrefix}${status.state}`, { tag });
+      const hub = DeviceBluetoothManager.instance;
+      hub.applyLocalStartRecordingSuccess(device, { fileName: status.fileName, startedFromFileHead: true });
+      if (status.state === 2) hub.getRecordingSession(device.serverId || device.id)?.onPause();
+      return true;
+    }
+
     #sendDeviceStart(device: BluetoothDevice): Promise<StartRecordingWithStatusResult> {
       return withTimeout(DeviceService.instance.startRecording(device), deviceStartTimeoutMs, () => new Error(startTimedOut)).catch(
         (): StartRecordingWithStatusResult => ({ description: startTimedOut, isSuccess: false }),
@@ -424,7 +488,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
     async #resumeHistoryTransferUnlessRecording(device: BluetoothDevice): Promise<void> {
       const key = device.serverId || device.id;
       if (key !== '' && DeviceBluetoothManager.instance.getRecordingSession(key)) return;
-      await (this as HistoryTransferPauseHost).resumeHistoryTransferPausedForRecording?.(device);
+      await this.resumeHistoryTransferPausedForRecording(device);
     }
 
     // ---- the recording that runs ----
@@ -437,9 +501,9 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
       return this.state.recordingList.find((r) => AudioStateUtils.isPhoneRecording(r)) ?? null;
     }
 
-    /** The recorder recording in progress; the live recorder row fills this in. */
-    findActiveDeviceRecordingForUi(): RecordItem | null {
-      return null;
+    /** The phone recording wins when both record. */
+    findActiveRecordingForBottomBar(): RecordItem | null {
+      return this.findActivePhoneRecordingInList() ?? this.findActiveDeviceRecordingForUi();
     }
 
     findActiveRecordingItemForNotesSheet(): RecordItem | null {
@@ -489,14 +553,9 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
     /** The phone's new paused state (the old one when the engine failed); none for a recorder. */
     async togglePauseResumeForRecord(record: RecordItem, isPaused: boolean): Promise<boolean | null> {
       if (record.sourceType === 'device') {
-        const device = this._findConnectedDeviceForRecord(record);
-        if (!device) {
+        if (!(await DeviceRecordingControlService.instance.togglePauseResume(record))) {
           ToastUtils.warning(t('audio_file.device_not_connected', 'The recorder is not connected'));
-          return null;
         }
-        const session = DeviceBluetoothManager.instance.getRecordingSession(record.deviceId ?? '');
-        if (session?.paused) await DeviceService.instance.resumeRecording(device);
-        else await DeviceService.instance.pauseRecording(device);
         return null;
       }
       try {
@@ -510,18 +569,9 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
       }
     }
 
-    _findConnectedDeviceForRecord(record: RecordItem): BluetoothDevice | null {
-      const id = (record.deviceId ?? '').trim();
-      if (id === '') return null;
-      const hub = DeviceBluetoothManager.instance;
-      const mac = hub.resolveDeviceIdToMac(id) ?? '';
-      const connected = hub.connectedDevices.filter(isConnected);
-      return connected.find((d) => d.serverId === id || d.id === id || (mac !== '' && d.id === mac)) ?? null;
-    }
-
     /** The pill's, the notes sheet's and the lock screen's stop; true when the stop went through. */
     async stopRecordingForRecord(record: RecordItem): Promise<boolean> {
-      if (record.sourceType === 'device') return this.#stopDeviceRecording(record);
+      if (DeviceRecordingControlService.instance.isDeviceRecording(record)) return this.#stopDeviceRecording(record);
       if (!AudioStateUtils.isPhoneRecording(record)) return false;
       if (this._phoneStopInProgress) {
         LoggerUtils.w(`手机停止录音正在进行中，忽略重复点击: recordId=${record.id}`, { tag });
@@ -547,18 +597,18 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
         return false;
       }
       this._deviceStopInProgress = true;
+      const keys = this._collectKeysForDeviceStopRecording(record);
       try {
-        const device = this._findConnectedDeviceForRecord(record);
+        for (const key of keys) this.deviceStopRecordingPendingIds.add(key);
+        let device: BluetoothDevice | null;
+        try {
+          device = await DeviceRecordingControlService.instance.stopIfDeviceRecording(record);
+        } finally {
+          for (const key of keys) this.deviceStopRecordingPendingIds.delete(key);
+        }
         if (!device) {
           ToastUtils.warning(t('audio_file.device_not_connected', 'The recorder is not connected'));
           return false;
-        }
-        const stopped = await withTimeout(DeviceService.instance.stopRecording(device), deviceStopTimeoutMs, () => new Error('timeout')).catch(() => {
-          LoggerUtils.w(`结束录音 BLE 超时 (${deviceStopTimeoutMs / 1000}s)，将按本地会话收口: deviceId=${device.id}`, { tag });
-          return false;
-        });
-        if (!stopped && DeviceBluetoothManager.instance.resolveRecordingSessionKey(record.deviceId ?? '') !== null) {
-          await DeviceBluetoothManager.instance.applyLocalStopRecordingSuccess(device);
         }
         return true;
       } catch (error) {
@@ -568,6 +618,16 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
       } finally {
         this._deviceStopInProgress = false;
       }
+    }
+
+    /** Every name the transfer queue may know the recorder by: id, MAC, session key, the session device's ids. */
+    _collectKeysForDeviceStopRecording(record: RecordItem): Set<string> {
+      const hub = DeviceBluetoothManager.instance;
+      const id = record.deviceId ?? '';
+      const sessionKey = id === '' ? null : hub.resolveRecordingSessionKey(id);
+      const sessionDevice = sessionKey === null ? null : hub.getRecordingDevice(sessionKey);
+      const keys = [id, id === '' ? null : hub.resolveDeviceIdToMac(id), sessionKey, sessionDevice?.id, sessionDevice?.serverId];
+      return new Set(keys.filter((k): k is string => typeof k === 'string' && k.trim() !== ''));
     }
 
     async stopRecording(): Promise<RecordingStopResult> {
@@ -645,10 +705,12 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
       if (path === null || !(await platform().files.exists(path))) {
         runInAction(() => {
           if (this.pendingRecordingItem?.id === active.id) this.pendingRecordingItem = null;
-          this.recordingUiRevision++;
         });
+        this.state.setRecordingList(Object.freeze(this.state.recordingList.filter((r) => r.id !== active.id)));
         await RecordingRepository.instance.delete(active.id);
         this.state.applyFilter();
+        this.#bumpRecordingUi();
+        ToastUtils.error(t('audio_file.recording_file_lost', 'The recording file was lost'), { devOnly: true });
         return;
       }
       this.#startDurationUpdater(active);
@@ -666,6 +728,25 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
           if (!this.isClosed) runInAction(() => (this.isRecordingPaused = paused));
         }),
       );
+      this._setupLiveActivityActionListenerImpl();
+    }
+
+    /** The lock screen's End button ends the phone recording in progress, as the pill's stop does. */
+    _setupLiveActivityActionListenerImpl(): void {
+      this._liveActivitySubscription?.dispose();
+      this._liveActivitySubscription = RecordingLiveActivityActionBus.instance.actions.listen((action) => {
+        if (action === 'endRecording' && !this.isClosed) void this._stopPhoneRecordingFromLockScreen();
+      });
+    }
+
+    async _stopPhoneRecordingFromLockScreen(): Promise<void> {
+      const phone = this.findActivePhoneRecordingInList();
+      if (!phone) {
+        LoggerUtils.w('锁屏 End：未找到进行中的手机录音，忽略', { tag });
+        return;
+      }
+      LoggerUtils.i(`锁屏 End：结束手机录音 recordId=${phone.id}`, { tag });
+      await this.stopRecordingForRecord(phone);
     }
 
     async #onInterruptedStop(event: RecordingStopResult): Promise<void> {
@@ -683,6 +764,8 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
 
     disposeRecordingInterruptedStopListenerImpl(): void {
       for (const s of this._recordingStreamSubscriptions.splice(0)) s.dispose();
+      this._liveActivitySubscription?.dispose();
+      this._liveActivitySubscription = null;
     }
   }
   return AudioFileRecordingPart;

@@ -40,7 +40,7 @@ type TransferHostBase = AudioFileControllerBase &
     _restartBleTransferQueue(): void;
     _enqueueUpload(record: RecordItem): Promise<boolean>;
     enqueueDeviceFileTransfers(items: readonly RecordItem[]): Promise<void>;
-    flushPendingDeviceCloudBatch(): void;
+    flushPendingDeviceCloudBatch(): Promise<void>;
   };
 
 const tag = 'AudioFileController';
@@ -375,7 +375,7 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
 
     /** Hands the landed files that wait for their cloud upload to the upload. */
     async flushPendingDeviceProcessTasks(): Promise<void> {
-      this.flushPendingDeviceCloudBatch();
+      await this.flushPendingDeviceCloudBatch();
       const repository = RecordingRepository.instance;
       for (const id of repository.pendingCloudBatchRecordingIds) {
         const record = repository.findById(id);

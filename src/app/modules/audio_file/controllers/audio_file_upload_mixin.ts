@@ -291,15 +291,6 @@ export function AudioFileUploadMixin<TBase extends AbstractConstructor<AudioFile
       }
     }
 
-    /**
-     * Fetches a recorder recording's audio before it can open. The recorder fetch comes with
-     * the recorder transfer queue; until then there is nothing to fetch it with.
-     */
-    async handleDeviceAudioImpl(record: RecordItem): Promise<RecordItem | null> {
-      LoggerUtils.w(`设备音频尚无法拉取: id=${record.id}`, { tag });
-      return null;
-    }
-
     _scheduleResumePendingUploadAfterOpenTranscription(record: RecordItem): void {
       if (!isAudioRecordPendingUpload(record) || !hasLocalFile(record)) return;
       if (AudioUploadQueueService.instance.hasTaskForRecordId(record.id)) return;

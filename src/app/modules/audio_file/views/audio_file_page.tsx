@@ -30,6 +30,7 @@ import { HomeSheets } from './home_sheets';
 import { AudioFileEmptyState, HomeSearchHistoryList, HomeSearchLoading, HomeSearchUnanswered, type RecordingActionKey, RecordingListSkeleton, recordingActionLook } from './home_widgets';
 import { RecordingBottomBar } from './recording_bottom_bar';
 import { RecordingListItem } from './recording_list_item';
+import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
 
 const coachmarkTag = 'AudioFileCoachmark';
 const pullTriggerDistance = 64;
@@ -196,7 +197,10 @@ const RecordingList = observer(function RecordingList(props: { controller: Audio
   ) {
     return <RecordingListSkeleton />;
   }
-  const entries = buildFlatEntries(state.filteredRecordingList, { sections: !searching, t });
+  // The running recordings read the ticker and the hub's changes, so the list redraws with them.
+  void DeviceRecordingDurationTickerService.instance.tickRevision;
+  void controller.recordingUiRevision;
+  const entries = buildFlatEntries(searching ? state.filteredRecordingList : controller.withLiveRecordingRows(state.filteredRecordingList), { sections: !searching, t });
   if (searching && entries.length === 0 && state.searchUnanswered) return <HomeSearchUnanswered why={state.searchUnanswered} />;
   const folderSelected = isSpecificFolderSelected(state.selectedFileCategoryId);
 

@@ -24,6 +24,7 @@ import { DeviceRecordingSourceService } from '../../my_device/models/services/de
 import { HomeNuvrelLauncher } from '../../onboarding/services/home_nuvrel_launcher';
 import { NuvrelRotatingHint } from '../../onboarding/widgets/nuvrel_rotating_hint';
 import type { AudioFileController } from '../controllers/audio_file_controller';
+import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
 
 const popupTag = 'HomeRecordChoicePopup';
 const openMs = 320;
@@ -377,6 +378,7 @@ export const HomeBottomRecordingPill = observer(function HomeBottomRecordingPill
   useHubRedraw();
   void controller.recordingUiRevision;
   void controller.isRecordingPaused;
+  void DeviceRecordingDurationTickerService.instance.tickRevision;
   const dual = controller.findDualRecordingForHomeIndicator();
   if (dual) {
     return (

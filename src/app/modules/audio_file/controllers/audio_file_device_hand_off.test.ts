@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useSignedInCloud } from '../../../../../testing/app_harness';
+import { platform } from '../../../../platform/platform';
+import { FakeClock } from '../../../../shared/core/fake_clock';
+import { RecordItem } from '../../../../shared/models/record_item';
+import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
+import { AudioUtils } from '../../../../shared/utils/audio_utils';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { DeviceReadiness, InitResult } from '../../my_device/models/services/device_hub_types';
+import { ada, startHome } from '../test_support/home_fixtures';
+
+const recorderFile = (path: string, name: string, fields: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}) =>
+  new RecordItem({
+    id: `device-${name}`,
+    name,
+    abstractText: '',
+    originName: name,
+    date: '2026-01-05T10:00:00',
+    duration: 61_000,
+    localLocation: path,
+    status: 0,
+    sourceType: 'device',
+    s3Url: '',
+    fileSize: 10,
+    deviceId: 'D4:3A:2C:10:20:60',
+    pipelineStatus: 0,
+    ...fields,
+  });
+
+async function landedFile(name: string): Promise<string> {
+  const path = `${platform().files.root('documents')}/${name}`;
+  await platform().files.writeFile(path, new Uint8Array(4_000).fill(1));
+  return path;
+}
+
+describe('a landed recorder file', () => {
+  useSignedInCloud([ada], { signedIn: ada, phone: { clock: new FakeClock(Date.UTC(2026, 0, 5, 12)) } });
+
+  it.each([
+    ['a probe 0.8 s shorter keeps the stored duration', 60_200, 61_000],
+    ['a probe 1.2 s shorter replaces it', 59_800, 59_800],
+    ['a longer probe replaces it', 62_000, 62_000],
+    ['no probe keeps it', null, 61_000],
+  ])('gets its real size and waits for upload; %s', async (_label, probed, expected) => {
+    const home = startHome();
+    const path = await landedFile('20260105_100000_1.opus');
+    vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockResolvedValue(probed === null ? null : { duration: Math.trunc(probed / 1000), durationMs: probed, filePath: path });
+    const record = await home.normalizeImportedDeviceLocalMetadata(recorderFile(path, '20260105_100000_1.opus'), 'test');
+    expect([record.duration, record.fileSize, record.pipelineStatus]).toEqual([expected, 4_000, 9]);
+    home.dispose();
+  });
+
+  it.each([
+    ['before 2026 moves by the recorder clock error', '20250105_100000_1.opus', 3_600_000],
+    ['from 2026 on is taken as it is', '20260105_100000_2.opus', 0],
+  ])('named with a year %s', async (_label, name, shift) => {
+    const home = startHome();
+    vi.spyOn(DeviceBluetoothManager.instance, 'getInitResult').mockReturnValue(new InitResult({ readiness: DeviceReadiness.ready, phoneMinusDeviceRtcSeconds: 3_600 }));
+    const path = await landedFile(name);
+    vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockResolvedValue({ duration: 61, durationMs: 61_000, filePath: path });
+    const record = await home.normalizeImportedDeviceLocalMetadata(recorderFile(path, name), 'test');
+    expect(Number(record.fileCreatedAt) - Number(AudioUtils.fileCreatedAtMillisFromDeviceFileName(name))).toBe(shift);
+    home.dispose();
+  });
+
+  it('staged twice during a boost is held once in each batch, with the newer record; a local-only one reaches only the delete batch', async () => {
+    const home = startHome();
+    home.transferState.activeWifiBoostService = {};
+    const path = await landedFile('20260105_100000_3.opus');
+    const first = recorderFile(path, '20260105_100000_3.opus');
+    await home.scheduleDeviceUploadAfterLocalImport(first);
+    await home.scheduleDeviceUploadAfterLocalImport(first.copyWith({ fileSize: 4_000 }));
+    const localOnly = recorderFile(await landedFile('20260105_100000_4.opus'), '20260105_100000_4.opus', { isLocalOnly: true });
+    await home.stageDeviceProcessTask(localOnly);
+    const s = home.transferState;
+    expect(s.pendingDeviceCloudBatch.map((r) => [r.originName, r.fileSize])).toEqual([['20260105_100000_3.opus', 4_000]]);
+    expect(s.pendingDeviceLocalDeleteBatch.map((r) => [r.originName, r.fileSize])).toEqual([
+      ['20260105_100000_3.opus', 4_000],
+      ['20260105_100000_4.opus', 10],
+    ]);
+    expect(AudioUploadQueueService.instance.hasTaskForRecordId(first.id)).toBe(false);
+    s.activeWifiBoostService = null;
+    home.dispose();
+  });
+});

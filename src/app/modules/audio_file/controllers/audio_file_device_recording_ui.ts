@@ -1,0 +1,296 @@
+/**
+ * A recording running on the recorder, as home shows it: one in-memory list row per recording
+ * key, never stored, named by its running time and redrawn every second by the shared ticker.
+ * The row follows the hub's recording state; after the recorder lost its link mid-recording the
+ * row stays for the 60 s grace and a 1 s reconcile removes it once the grace is over.
+ *
+ * What other screens read (the notes sheet, the pill, the start and stop paths):
+ * - `findActiveDeviceRecordingForUi()` builds the row anew on every call: id from
+ *   `_deviceRecordingItemIds` (stable per recording key and file), `sourceType` "device",
+ *   legacy status -1 (recording), `duration` = the effective elapsed ms (pauses excluded),
+ *   `name` = that time as HH:MM:SS, `originName` = the recorder's file name once known, and
+ *   `deviceId` = the recorder's server id, else its id, else the key.
+ * - `recordingUiRevision` is bumped on every change of the hub's recording sessions, and
+ *   `DeviceRecordingDurationTickerService.instance.tickRevision` on every tick: views read both.
+ */
+import { runInAction } from 'mobx';
+import { clock } from '../../../../shared/core/clock';
+import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
+import { twoDigits } from '../../../../shared/core/two_digits';
+import { AudioRecordState } from '../../../../shared/models/audio_record_state';
+import { DeviceManagerChangeType } from '../../../../shared/models/device_manager_change_type';
+import { localIsoSeconds } from '../../../../shared/models/model_time';
+import { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { audioRecordStateOf } from '../../../../shared/utils/audio_record_state_rules';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { RecordingNotesPendingListLinkStore } from '../../my_device/models/services/recording_notes_pending_list_link_store';
+import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
+import { SheetIntentRecordingNotes } from '../models/sheet_intent';
+import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
+import { RecordingDisconnectUiService } from '../services/recording_disconnect_ui_service';
+import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
+
+const tag = 'AudioFile';
+const reconcileIntervalMs = 1_000;
+
+const hub = (): DeviceBluetoothManager => DeviceBluetoothManager.instance;
+
+/** Whole seconds as HH:MM:SS; the hours grow past two digits (100:00:05). */
+export function formatDeviceRecordingDuration(seconds: number): string {
+  const s = Math.max(0, Math.trunc(seconds));
+  return `${twoDigits(Math.floor(s / 3600))}:${twoDigits(Math.floor((s % 3600) / 60))}:${twoDigits(s % 60)}`;
+}
+
+const shownWhileRecording = (state: DeviceRecordingUiState): boolean =>
+  state === DeviceRecordingUiState.connectedRecording || state === DeviceRecordingUiState.disconnectedGrace;
+
+/** What this part needs of the recording part beneath it. */
+interface RecordingPartBase {
+  recordingUiRevision: number;
+  readonly isRecordingStarting: boolean;
+  readonly recordingStartInFlight: boolean;
+  readonly currentRecordingPath: string | null;
+  findActiveRecordingItemForNotesSheet(): RecordItem | null;
+  findActivePhoneRecordingInList(): RecordItem | null;
+}
+
+export function AudioFileDeviceRecordingUi<TBase extends AbstractConstructor<AudioFileControllerBase & RecordingPartBase>>(Base: TBase) {
+  abstract class AudioFileDeviceRecordingUiPart extends Base {
+    /** Recording key → id of the key's in-memory row. */
+    readonly _deviceRecordingItemIds = new Map<string, string>();
+    _recordingDisconnectReconcileTimer: Disposable | null = null;
+    _deviceRecordingListener: Disposable | null = null;
+
+    /** The listener, the ticker and the reconcile timer, each released when home closes. */
+    _setupDeviceRecordingUi(): void {
+      this._setupDeviceRecordingListener();
+      this._bindDeviceRecordingDurationTicker();
+      this._setupRecordingDisconnectReconcileTimer();
+      this.disposables.add(
+        toDisposable(() => {
+          this._unbindDeviceRecordingDurationTicker();
+          this._deviceRecordingListener?.dispose();
+          this._deviceRecordingListener = null;
+          this._recordingDisconnectReconcileTimer?.dispose();
+          this._recordingDisconnectReconcileTimer = null;
+        }, 'device recording ui'),
+      );
+    }
+
+    _setupDeviceRecordingListener(): void {
+      this._deviceRecordingListener?.dispose();
+      const manager = hub();
+      this._deviceRecordingListener = manager.addListener(() => this.#onHubChanged(manager));
+      this._syncShowHomeHeaderDeviceEntry();
+      // A recording that ran before home listened shows at once.
+      if (manager.isRecordingFromDevice) this._onDeviceRecordingStateChanged(manager);
+    }
+
+    #onHubChanged(manager: DeviceBluetoothManager): void {
+      if (this.isClosed) return;
+      const type = manager.lastChangeType;
+      const T = DeviceManagerChangeType;
+      if (type === T.recordingState) {
+        this._onDeviceRecordingStateChanged(manager);
+        return;
+      }
+      if (manager.isRecordingFromDevice && (type === T.connection || type === T.deviceList || type === T.adapterState || type === T.readiness)) {
+        this._onDeviceRecordingStateChanged(manager);
+      }
+      if (type === T.uiState || type === T.connection || type === T.deviceList || type === T.adapterState) this._reconcileRecordingDisconnectState(manager);
+      if (type === T.connection || type === T.deviceList || type === T.uiState || type === T.adapterState || type === T.readiness || type === T.battery) {
+        this._syncShowHomeHeaderDeviceEntry();
+      }
+    }
+
+    _bindDeviceRecordingDurationTicker(): void {
+      DeviceRecordingDurationTickerService.instance.addTickListener(this, (key, elapsedMs) => this._handleDeviceRecordingDurationTick(key, elapsedMs));
+    }
+
+    _unbindDeviceRecordingDurationTicker(): void {
+      DeviceRecordingDurationTickerService.instance.detachOwner(this);
+    }
+
+    /** After a return to the foreground: the recorder is asked once more whether it records. */
+    async syncDeviceRecordingUiFromBluetoothManager(): Promise<void> {
+      if (this.isClosed) return;
+      const manager = hub();
+      try {
+        await manager.refreshRecordingStatusOnHomeEntry();
+      } catch (error) {
+        LoggerUtils.w(`首页录音状态刷新失败: ${String(error)}`, { tag, error });
+      }
+      if (this.isClosed) return;
+      this._onDeviceRecordingStateChanged(manager);
+      this._syncShowHomeHeaderDeviceEntry();
+    }
+
+    _onDeviceRecordingStateChanged(manager: DeviceBluetoothManager): void {
+      if (this.isClosed) return;
+      const active = new Set(manager.recordingDeviceKeys);
+      LoggerUtils.i(`设备录音 UI 同步: activeKeys=${[...active].join(',')} isRecordingFromDevice=${manager.isRecordingFromDevice}`, { tag });
+      const ticker = DeviceRecordingDurationTickerService.instance;
+      const links = RecordingNotesPendingListLinkStore.instance;
+      for (const [key, itemId] of [...this._deviceRecordingItemIds]) {
+        if (active.has(key)) continue;
+        ticker.release(this, key);
+        this._deviceRecordingItemIds.delete(key);
+        // Notes taken during the recording follow the recorder's file once it lands.
+        const scope = RecordingNotesPendingListLinkStore.normalizeScope(key, (k) => manager.resolveDeviceIdToMac(k));
+        const fileName = (manager.getRecordingFileName(key) ?? '').trim();
+        links.stage(fileName === '' ? null : fileName, itemId, scope);
+        void RecordingRepository.instance.delete(itemId).catch((error: unknown) => LoggerUtils.w(`删除设备录音占位失败 id=${itemId}: ${String(error)}`, { tag, error }));
+      }
+      for (const key of active) {
+        const device = manager.getRecordingDevice(key);
+        LoggerUtils.i(
+          `设备录音 UI 同步条目: key=${key} uiState=${manager.getRecordingUiState(key).name} elapsedSeconds=${Math.trunc(manager.getRecordingEffectiveElapsedMs(key) / 1000)} ` +
+            `deviceId=${device?.id || '-'} serverId=${device?.serverId || '-'} (内存临时 id，不写仓库 −1)`,
+          { tag },
+        );
+        this._ensureDeviceRecordingItemId(manager, key);
+        ticker.retain(this, key);
+      }
+      runInAction(() => this.recordingUiRevision++);
+      this._reconcileRecordingDisconnectState(manager);
+    }
+
+    /** The row's id for the key: the one its notes are linked to, else the one it had, else a new one. */
+    _ensureDeviceRecordingItemId(manager: DeviceBluetoothManager, key: string): string {
+      const scope = RecordingNotesPendingListLinkStore.normalizeScope(key, (k) => manager.resolveDeviceIdToMac(k));
+      const fileName = manager.getRecordingFileName(key) ?? '';
+      const previous = this._deviceRecordingItemIds.get(key) ?? null;
+      const linked = fileName === '' ? null : RecordingNotesPendingListLinkStore.instance.recordIdForFile(fileName, scope, { previousRecordId: previous });
+      const id = linked ?? previous ?? `device-recording-${key}-${clock().now() * 1000}`;
+      this._deviceRecordingItemIds.set(key, id);
+      return id;
+    }
+
+    _stopDeviceRecordingTimerForKey(key: string): void {
+      DeviceRecordingDurationTickerService.instance.release(this, key);
+    }
+
+    _handleDeviceRecordingDurationTick(key: string, elapsedMs: number): void {
+      if (this.isClosed) return;
+      const session = hub().getRecordingSession(key);
+      if (!session || session.paused) return;
+      const itemId = this._deviceRecordingItemIds.get(key);
+      if (itemId !== undefined) this._updateLegacyDeviceRecordingPlaceholderIfPresent(Math.trunc(elapsedMs / 1000), itemId);
+    }
+
+    /** A stored row with the id (left by an older run) counts along, in memory only. */
+    _updateLegacyDeviceRecordingPlaceholderIfPresent(seconds: number, itemId: string): void {
+      const row = this.state.recordingList.find((r) => r.id === itemId);
+      if (!row) return;
+      const text = formatDeviceRecordingDuration(seconds);
+      if (row.duration === seconds * 1000 && row.name === text) return;
+      RecordingRepository.instance.updateInMemoryQuiet(row.copyWith({ name: text, date: localIsoSeconds(clock().now() - seconds * 1000), duration: seconds * 1000 }));
+    }
+
+    // ---- the disconnect grace ----
+
+    _setupRecordingDisconnectReconcileTimer(): void {
+      this._recordingDisconnectReconcileTimer?.dispose();
+      this._recordingDisconnectReconcileTimer = null;
+      this._updateRecordingDisconnectReconcileTimer(hub());
+    }
+
+    /** Runs while a key is in its grace, or while the grace state is still loading. */
+    _updateRecordingDisconnectReconcileTimer(manager: DeviceBluetoothManager): void {
+      if (this.isClosed) return;
+      const keys = RecordingDisconnectUiService.instance.buildKeysToCheck(this._deviceRecordingItemIds, manager);
+      const inGrace = [...keys].some((k) => manager.getRecordingUiState(k) === DeviceRecordingUiState.disconnectedGrace);
+      if (manager.recordingDisconnectStateLoaded && !inGrace) {
+        this._recordingDisconnectReconcileTimer?.dispose();
+        this._recordingDisconnectReconcileTimer = null;
+        return;
+      }
+      this._recordingDisconnectReconcileTimer ??= clock().setInterval(() => this._reconcileRecordingDisconnectState(hub()), reconcileIntervalMs);
+    }
+
+    _reconcileRecordingDisconnectState(manager: DeviceBluetoothManager): void {
+      if (this.isClosed) return;
+      this._refreshDisconnectedGraceDurations(manager);
+      RecordingDisconnectUiService.instance.reconcile(this._deviceRecordingItemIds, manager, RecordingRepository.instance, (key) => this._stopDeviceRecordingTimerForKey(key));
+      this._updateRecordingDisconnectReconcileTimer(manager);
+    }
+
+    abstract _refreshDisconnectedGraceDurations(manager: DeviceBluetoothManager): void;
+    abstract _syncShowHomeHeaderDeviceEntry(): void;
+
+    // ---- lookups ----
+
+    /** The recorder recording running now, as an in-memory row; none when none runs. */
+    findActiveDeviceRecordingForUi(): RecordItem | null {
+      const manager = hub();
+      const keys = new Set([...manager.recordingDeviceKeys, ...manager.recordingDisconnectKeys, ...this._deviceRecordingItemIds.keys()]);
+      for (const key of keys) {
+        if (key === '') continue;
+        const uiState = manager.getRecordingUiState(key);
+        if (!shownWhileRecording(uiState)) continue;
+        // Between ticks every view shows the last ticked time, so the row and the pill never disagree.
+        const ticker = DeviceRecordingDurationTickerService.instance;
+        const elapsed = Math.max(0, ticker.isRunningForKey(key) ? ticker.elapsedMsFor(key) : manager.getRecordingEffectiveElapsedMs(key));
+        if (!manager.getRecordingSession(key) && elapsed <= 0 && uiState !== DeviceRecordingUiState.disconnectedGrace) continue;
+        return this.#inMemoryRow(manager, key, elapsed);
+      }
+      return (
+        this.state.recordingList.find((r) => {
+          const id = r.deviceId ?? '';
+          return audioRecordStateOf(r) === AudioRecordState.recording && r.sourceType === 'device' && id !== '' && shownWhileRecording(manager.getRecordingUiState(id));
+        }) ?? null
+      );
+    }
+
+    #inMemoryRow(manager: DeviceBluetoothManager, key: string, elapsedMs: number): RecordItem {
+      const device = manager.getRecordingDevice(key);
+      return new RecordItem({
+        id: this._ensureDeviceRecordingItemId(manager, key),
+        name: formatDeviceRecordingDuration(elapsedMs / 1000),
+        abstractText: '',
+        date: localIsoSeconds(clock().now() - elapsedMs),
+        duration: elapsedMs,
+        status: -1,
+        sourceType: 'device',
+        s3Url: '',
+        originName: manager.getRecordingFileName(key),
+        fileSizeIsEstimated: false,
+        deviceId: device?.serverId || device?.id || key,
+        pipelineStatus: 0,
+        summaryLanguage: '',
+      });
+    }
+
+    /**
+     * The home list with the recordings running now on top: the recorder's row and the phone's
+     * in-progress item, neither of which is stored while it records. A row the list holds
+     * already (a stored placeholder) is not added twice.
+     */
+    withLiveRecordingRows(list: readonly RecordItem[]): readonly RecordItem[] {
+      const live = [this.findActiveDeviceRecordingForUi(), this.findActivePhoneRecordingInList()].filter(
+        (r): r is RecordItem => r !== null && !list.some((listed) => listed.id === r.id),
+      );
+      return live.length === 0 ? list : [...live, ...list];
+    }
+
+    /** Opens the notes sheet of the recording running now, when one runs. */
+    openActiveRecordingNotesFromHome(): void {
+      const active = this.findActiveRecordingItemForNotesSheet();
+      if (active) this.state.setSheetIntent(new SheetIntentRecordingNotes(active));
+    }
+
+    /** A pull-to-refresh must not ask the recorder for its list while a recording starts or runs. */
+    isRecordingBlockingPullRefreshDeviceFileList(): boolean {
+      return (
+        this.isRecordingStarting ||
+        this.recordingStartInFlight ||
+        this.findActiveRecordingItemForNotesSheet() !== null ||
+        hub().isRecordingFromDevice ||
+        this.currentRecordingPath !== null
+      );
+    }
+  }
+  return AudioFileDeviceRecordingUiPart;
+}

@@ -1,0 +1,68 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames } from './support/on_screen';
+import { startStack } from './support/stack';
+
+describe('recording on the recorder from home', () => {
+  let browser: Browser;
+  const previousSeed = process.env.ZIB_DEMO_SEED;
+
+  beforeAll(async () => {
+    // Without the cloud's sample recordings every row on home is the recorder's.
+    process.env.ZIB_DEMO_SEED = 'none';
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (previousSeed === undefined) delete process.env.ZIB_DEMO_SEED;
+    else process.env.ZIB_DEMO_SEED = previousSeed;
+  });
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i × %i the recorder choice records: its row on top of the list and the pill count each second, and the stopped file joins the list', async (width, height) => {
+    const stack = await startStack({ demoRecorder: 'seeded' });
+    try {
+      await asDemoUser(stack, async () => {});
+      const page = await browser.newPage({ viewport: { width, height } });
+      await page.goto(stack.openUrl);
+      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+      const rows = page.getByTestId('recording-row');
+      // The recorder's three stored files come over first.
+      await expect.poll(() => stack.recorder.state.files.length, { timeout: 120_000 }).toBe(0);
+      await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(3);
+
+      await page.getByTestId('home-record-button').click();
+      const choice = page.getByTestId('home-record-choice-device');
+      await expect.poll(() => choice.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('false');
+      await expect.poll(() => isSeen(choice)).toBe(true);
+      await choice.click();
+      await expect.poll(() => stack.recorder.state.recording.status, { timeout: 20_000 }).toBe(1);
+
+      // The live row is the list's first, named by its running time.
+      const liveTitle = rows.first().getByTestId('recording-title');
+      await expect.poll(() => liveTitle.textContent(), { timeout: 20_000 }).toMatch(/^00:00:0\d$/);
+      await expect.poll(() => liveTitle.textContent(), { timeout: 20_000 }).toBe('00:00:03');
+      expect(await isSeen(rows.first())).toBe(true);
+      const pill = page.getByTestId('home-recording-pill');
+      expect(await isSeen(pill)).toBe(true);
+      expect(await page.getByTestId('home-recording-row').getAttribute('data-source')).toBe('device');
+      await expect.poll(() => page.getByTestId('home-recording-time').textContent(), { timeout: 10_000 }).toBe('00:04');
+      expect(await isSeen(page.getByTestId('home-recording-stop-control-button'))).toBe(true);
+
+      await page.getByTestId('home-recording-stop-control-button').click();
+      await page.getByTestId('home-record-button').waitFor({ state: 'visible', timeout: 20_000 });
+      expect(stack.recorder.state.recording.status).toBe(0);
+      // The stopped recording lands as the fourth row, and its copy on the recorder is deleted once uploaded.
+      await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(4);
+      await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);
+      expect(await rows.getByTestId('recording-title').allTextContents()).not.toContainEqual(expect.stringMatching(/^\d\d:\d\d:\d\d$/));
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 300_000);
+});
