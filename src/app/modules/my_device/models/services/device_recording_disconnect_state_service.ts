@@ -12,8 +12,7 @@ import { isJsonObject } from '../../../../../shared/models/json_read';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { StorageService } from '../../../../../storage/storage_service';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
-import type { DeviceRecordingStateService } from './device_recording_state_service';
-import type { DeviceRosterService } from './device_roster_service';
+import type { DeviceRecordingDisconnectStatePort, DeviceRecordingStatePort, DeviceRosterPort } from './device_hub_ports';
 
 export { DeviceRecordingUiState } from '../../../audio_file/models/device_recording_ui_state';
 
@@ -73,15 +72,15 @@ export interface RecordingDisconnectStateHub {
 /** The services the grace state calls, each typed by the members it uses. */
 export interface DeviceRecordingDisconnectStateServices {
   readonly hub: RecordingDisconnectStateHub;
-  readonly roster: Pick<DeviceRosterService, 'isDeviceKeyConnected'>;
+  readonly roster: Pick<DeviceRosterPort, 'isDeviceKeyConnected'>;
   readonly recordingState: Pick<
-    DeviceRecordingStateService,
+    DeviceRecordingStatePort,
     'resolveRecordingSessionKey' | 'recordingKeysForPhysicalDevice' | 'recordingSessions' | 'recordingDevicesByKey'
   >;
   readonly storage?: DeviceRecordingDisconnectStorageService;
 }
 
-export class DeviceRecordingDisconnectStateService {
+export class DeviceRecordingDisconnectStateService implements DeviceRecordingDisconnectStatePort {
   readonly #deps: DeviceRecordingDisconnectStateServices;
   readonly #disconnectedAt = new Map<string, number>();
   readonly #wasRecording = new Map<string, boolean>();

@@ -47,7 +47,6 @@ import {
   syncCaptureFileName,
 } from './realtime_capture_file_names';
 import { RealtimeCaptureLocks } from './realtime_capture_locks';
-import type { RealtimeAudioService as RealtimeAudioServiceHandle } from './realtime_audio_bridge_service';
 import { PROVISIONAL_PAYLOAD_NAME, RealtimeAudioDiskStore } from './realtime_audio_disk_store';
 import { rebindCapture } from './realtime_capture_rebind';
 import { RealtimeDeliveryWatch } from './realtime_delivery_watch';
@@ -62,6 +61,12 @@ const tag = 'RealtimeAudioService';
 const hubTag = 'DeviceBluetoothManager';
 
 export type RealtimeAudioState = 'idle' | 'starting' | 'active' | 'paused' | 'stopping' | 'completed' | 'error';
+
+/** What the hub and the link lifecycle use of one recorder's live capture. */
+export interface RealtimeAudioServiceHandle {
+  readonly state: RealtimeAudioState;
+  rememberRecordingDisconnect(fileName: string): void;
+}
 
 const frameBytes = realtimeFrameBytes;
 const seqJumpTolerance = 64;
