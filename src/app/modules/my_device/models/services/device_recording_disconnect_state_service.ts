@@ -6,6 +6,7 @@
  * recording, briefly out of reach (60 s), or of unknown state after that.
  */
 import { DeviceRecordingUiState } from '../../../audio_file/models/device_recording_ui_state';
+import { locator } from '../../../../../shared/core/locator';
 import { clock } from '../../../../../shared/core/clock';
 import { SerialQueue } from '../../../../../shared/core/serial_queue';
 import { isJsonObject } from '../../../../../shared/models/json_read';
@@ -29,10 +30,8 @@ function asEntry(value: unknown): DisconnectEntry | null {
 
 /** The stored entries, one JSON object per recording key; other keys of an entry are kept. */
 export class DeviceRecordingDisconnectStorageService {
-  static #instance: DeviceRecordingDisconnectStorageService | null = null;
-
   static get instance(): DeviceRecordingDisconnectStorageService {
-    return (DeviceRecordingDisconnectStorageService.#instance ??= new DeviceRecordingDisconnectStorageService());
+    return locator.findOrPut(DeviceRecordingDisconnectStorageService, () => new DeviceRecordingDisconnectStorageService());
   }
 
   async getAllEntries(): Promise<Map<string, DisconnectEntry>> {
