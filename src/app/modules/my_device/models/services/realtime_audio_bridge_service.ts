@@ -18,10 +18,10 @@ const keepaliveQueryTimeoutMs = 5_000;
 /** A head start this soon after the app re-armed the live notify was asked for by the app. */
 const preRecordRearmWindowMs = 15_000;
 
-export type { RealtimeAudioState } from './realtime_audio_service';
+export type { RealtimeAudioState } from './realtime_audio_handle';
 
 /** What the hub and the link lifecycle use of one recorder's live capture. */
-export type { RealtimeAudioServiceHandle as RealtimeAudioService } from './realtime_audio_service';
+export type { RealtimeAudioServiceHandle as RealtimeAudioService } from './realtime_audio_handle';
 
 export type { BridgedRealtimeAudioService } from './device_hub_ports';
 

@@ -56,17 +56,12 @@ import { RecordingRepairCapture } from './recording_recovery/recording_repair_ca
 import type { RecordingRepairFile } from './recording_recovery/recording_repair_file';
 import { SmartRecordingService } from './smart_recording_service';
 import { errorText } from '../../../../../shared/core/error_text';
+import type { RealtimeAudioServiceHandle, RealtimeAudioState } from './realtime_audio_handle';
 
 const tag = 'RealtimeAudioService';
 const hubTag = 'DeviceBluetoothManager';
 
-export type RealtimeAudioState = 'idle' | 'starting' | 'active' | 'paused' | 'stopping' | 'completed' | 'error';
-
-/** What the hub and the link lifecycle use of one recorder's live capture. */
-export interface RealtimeAudioServiceHandle {
-  readonly state: RealtimeAudioState;
-  rememberRecordingDisconnect(fileName: string): void;
-}
+export type { RealtimeAudioServiceHandle, RealtimeAudioState } from './realtime_audio_handle';
 
 const frameBytes = realtimeFrameBytes;
 const seqJumpTolerance = 64;
