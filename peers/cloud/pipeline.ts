@@ -1,4 +1,4 @@
-import type { CloudServices } from './services';
+import type { CloudSettings } from './settings';
 
 /** Pipeline status of a recording whose upload has not been completed yet. */
 export const uploadingStatus = 10;
@@ -31,12 +31,19 @@ export interface PipelineClock {
   pipeline_from: number;
 }
 
+/** What the stage of a recording is read from: the step length, the cloud's clock and, where tests set them, the per-recording switches. */
+export interface PipelineSource {
+  readonly settings: Pick<CloudSettings, 'pipelineStepMs'>;
+  readonly now: () => number;
+  readonly control?: { readonly recordPipeline: ReadonlyMap<number, RecordPipelineSwitch> };
+}
+
 /**
  * The stage a recording has reached, derived from when processing started: nothing runs in
  * the background, so a test moves the cloud's clock instead of waiting.
  */
 export function pipelineStatusAt(
-  { settings, now, control }: Pick<CloudServices, 'settings' | 'now'> & Partial<Pick<CloudServices, 'control'>>,
+  { settings, now, control }: PipelineSource,
   row: PipelineClock,
 ): number {
   if (row.pipeline_started_at === null) return uploadingStatus;

@@ -12,9 +12,8 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import type { ReconnectEpisodeContext, ReconnectResult } from './device_hub_types';
+import type { AutoReconnectSchedulerPort, DeviceLinkLifecyclePort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'AutoReconnectSchedulerService';
 
@@ -40,9 +39,9 @@ export interface AutoReconnectSchedulerServiceDependencies {
   readonly registry: Pick<DeviceConnectionRegistry, 'connectedDevices' | 'connectionsByKey'>;
   readonly hub: SchedulerHub;
   readonly roster: { resolveDeviceIdToMac(deviceId: string): string | null | undefined };
-  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
   /** The services below are built on the scheduler, so it reaches them when it runs. */
-  readonly linkLifecycle: () => Pick<DeviceLinkLifecycleService, 'deviceIdentityKeys' | 'findInConnectedDevicesList'>;
+  readonly linkLifecycle: () => Pick<DeviceLinkLifecyclePort, 'deviceIdentityKeys' | 'findInConnectedDevicesList'>;
   readonly reconnectFallback: () => {
     resolveActiveAutoReconnectDevice(): BluetoothDevice | null | Promise<BluetoothDevice | null>;
     reconnectDevice(device: BluetoothDevice): Promise<unknown>;
@@ -58,7 +57,7 @@ interface ReconnectEpisodeState {
   scheduledDelayMs: number | null;
 }
 
-export class AutoReconnectSchedulerService {
+export class AutoReconnectSchedulerService implements AutoReconnectSchedulerPort {
   readonly #deps: AutoReconnectSchedulerServiceDependencies;
   readonly autoReconnectTimers = new Map<string, Disposable>();
   readonly userInitiatedDisconnectDeviceIds = new Set<string>();

@@ -14,8 +14,7 @@ import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connecti
 import type { DeviceEvent as SdkDeviceEvent } from '../../../../../tavlino_ble/protocol/device_events';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceRosterService } from './device_roster_service';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
+import type { BleNotifyChannelPort, DeviceRosterPort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -37,16 +36,16 @@ export interface NotifyChannelHub {
 /** The services the notify channel calls, each typed by the members it uses. */
 export interface BleNotifyChannelServiceDependencies {
   readonly registry: DeviceConnectionRegistry;
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
   readonly hub: NotifyChannelHub;
-  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'isTcpPushDuringHandover'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'isTcpPushDuringHandover'>;
   /** The platform BLE central; the running platform's when not given. */
   readonly bleCentral?: () => BleCentral;
 }
 
 class GattTimeout extends Error {}
 
-export class BleNotifyChannelService {
+export class BleNotifyChannelService implements BleNotifyChannelPort {
   readonly #deps: BleNotifyChannelServiceDependencies;
   readonly _responseSubscriptions = new Map<string, Disposable | null>();
   readonly _notifySubscriptions = new Map<string, Disposable | null>();

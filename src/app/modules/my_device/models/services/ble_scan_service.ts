@@ -16,7 +16,9 @@ import { DeviceManagerChangeType } from '../../../../../shared/models/device_man
 import { logConnectAnalytics } from './device_connect_service';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
 import { type ScanLeaseAcquireResult, ScanLeaseKind, ScanLeaseManager, type ScanLeaseToken } from './scan_lease_manager';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
+import type { BleScanPort, ScanForDeviceOptions, WifiHandoverBleGuardPort } from './device_hub_ports';
+
+export type { ScanForDeviceOptions } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -71,17 +73,10 @@ export interface BleScanServiceDependencies {
   readonly registry: DeviceConnectionRegistry;
   readonly hub: ScanHub;
   /** While a Wi-Fi boost handover holds the recorder no user scan may run; none runs without a guard. */
-  readonly wifiGuard?: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
+  readonly wifiGuard?: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
 }
 
-export interface ScanForDeviceOptions {
-  /** ms; 30 s. */
-  readonly timeout?: number;
-  /** Quiet time before a burst of result lists is looked at; 72 ms. */
-  readonly scanResultsDebounce?: number;
-}
-
-export class BleScanService {
+export class BleScanService implements BleScanPort {
   readonly #deps: BleScanServiceDependencies;
   #isSearching = false;
   #userDiscoveryLease: ScanLeaseToken | null = null;

@@ -12,14 +12,12 @@ import type { BoundDevice } from '../../../../../shared/models/device';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
-import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { type ConnectAttemptResult, ConnectAttemptResultType } from './device_hub_types';
-import type { DeviceRosterService } from './device_roster_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import type { ReconnectCandidateMerge } from './reconnect_coordinator';
 import type { ConnectSessionGuard } from './login_session_guard';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
+import type { AutoReconnectSchedulerPort, ColdStartSilentReconnectPort, DeviceRosterPort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'ColdStartSilentReconnectService';
 
@@ -70,7 +68,7 @@ export interface ColdStartBlePoolBootstrapDependencies {
   /** The user service is registered and holds a non-empty token. */
   readonly hasToken: () => boolean;
   readonly registry: Pick<DeviceConnectionRegistry, 'connectedDevices'>;
-  readonly roster: Pick<DeviceRosterService, 'loadStoredDevices' | 'syncReconnectPlaceholdersFromMergedList' | 'updateServerIdsFromMergedList'>;
+  readonly roster: Pick<DeviceRosterPort, 'loadStoredDevices' | 'syncReconnectPlaceholdersFromMergedList' | 'updateServerIdsFromMergedList'>;
   /** The account binding, whose cache is read from its local copy. */
   readonly binding: () => { preloadFromLocalCache(): Promise<void>; readonly boundDevices: readonly BoundDevice[] };
   readonly devices: () => ReconnectCandidateMerge;
@@ -122,18 +120,18 @@ export interface ColdStartHub {
 /** The services the silent reconnect calls, each typed by the members it uses. */
 export interface ColdStartSilentReconnectDependencies {
   readonly registry: Pick<DeviceConnectionRegistry, 'connectedDevices' | 'connectionsByKey'>;
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
   readonly session: Pick<ConnectSessionGuard, 'hasActiveLoginSession'>;
   readonly hub: ColdStartHub;
   readonly bootstrap: Pick<ColdStartBlePoolBootstrap, 'preloadSandboxOnly' | 'mergeBoundServerIds'>;
   /** The lifecycle is built on this service, so the pool's preparation reaches it when it runs. */
   readonly linkLifecycle: () => { initializeGlobalConnectionMonitoring(): void };
   readonly readAdapterState: () => AdapterState | Promise<AdapterState>;
-  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
   /** The phone's maker needs longer BLE timings. */
   readonly phone: Pick<AndroidWifiConnectTiming, 'touchyOem'>;
   readonly lastConnected: Pick<typeof LastConnectedBleDevicePrefs, 'readForCurrentUser'>;
-  readonly scheduler: Pick<AutoReconnectSchedulerService, 'scheduleAutoReconnect'>;
+  readonly scheduler: Pick<AutoReconnectSchedulerPort, 'scheduleAutoReconnect'>;
 }
 
 const adapterNotReady: ReadonlySet<ConnectAttemptResultType> = new Set([
@@ -141,7 +139,7 @@ const adapterNotReady: ReadonlySet<ConnectAttemptResultType> = new Set([
   ConnectAttemptResultType.adapterStateTimeout,
 ]);
 
-export class ColdStartSilentReconnectService {
+export class ColdStartSilentReconnectService implements ColdStartSilentReconnectPort {
   readonly #deps: ColdStartSilentReconnectDependencies | null;
   #poolPreparation: Promise<void> | null = null;
   #poolReady = false;

@@ -9,10 +9,7 @@ import type { Disposable } from '../../../../../shared/core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceHeartbeatService } from './device_heartbeat_service';
-import type { LongTailReconnectProbeService } from './long_tail_reconnect_probe_service';
-import type { PendingAutoConnectService } from './pending_auto_connect_service';
-import type { ReconnectFallbackService } from './reconnect_fallback_service';
+import type { DeviceHeartbeatPort, LongTailReconnectProbePort, PendingAutoConnectPort, ReconnectFallbackPort } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -25,12 +22,12 @@ export interface DeviceAppLifecycleHub {
 export interface DeviceAppLifecycleServices {
   readonly registry: DeviceConnectionRegistry;
   readonly hub: DeviceAppLifecycleHub;
-  readonly heartbeat: () => Pick<DeviceHeartbeatService, 'onAppResumedHealthCheck'>;
-  readonly reconnectFallback: () => Pick<ReconnectFallbackService, 'reconnectDisconnectedDeviceOnAppResumed'>;
-  readonly longTailProbe: () => Pick<LongTailReconnectProbeService, 'stopAll'>;
+  readonly heartbeat: () => Pick<DeviceHeartbeatPort, 'onAppResumedHealthCheck'>;
+  readonly reconnectFallback: () => Pick<ReconnectFallbackPort, 'reconnectDisconnectedDeviceOnAppResumed'>;
+  readonly longTailProbe: () => Pick<LongTailReconnectProbePort, 'stopAll'>;
   /** The probe when it is built; before that nothing is probing. */
-  readonly builtLongTailProbe: () => Pick<LongTailReconnectProbeService, 'activeTargets'> | undefined;
-  readonly pendingAutoConnect: () => Pick<PendingAutoConnectService, 'arm'>;
+  readonly builtLongTailProbe: () => Pick<LongTailReconnectProbePort, 'activeTargets'> | undefined;
+  readonly pendingAutoConnect: () => Pick<PendingAutoConnectPort, 'arm'>;
 }
 
 export class DeviceAppLifecycleService {

@@ -12,6 +12,7 @@ import { DeviceManagerChangeType } from '../../../../../shared/models/device_man
 import { ConnectAttemptResultType } from './device_hub_types';
 import { DeviceService } from './device_service';
 import { DeviceStorageService } from './device_storage_service';
+import { LoginSessionGuard } from './login_session_guard';
 
 let stack: SimulatedStack;
 let hub: DeviceBluetoothManager;
@@ -49,7 +50,7 @@ describe('exclusive connection preparation', () => {
     const statuses = vi.spyOn(hub.roster, 'updateDeviceConnectionStatus');
     const disconnects = vi.spyOn(hub, 'disconnectDevice');
 
-    hub._prepareExclusiveBleConnection(recorder(MAC_B));
+    hub.connectEntry.prepareExclusiveBleConnection(recorder(MAC_B));
 
     expect(statuses.mock.calls.map(([id, status, o]) => [id, status, o?.reason])).toEqual([
       [MAC_A, BluetoothConnectionStatus.disconnected, DisconnectReason.userInitiated],
@@ -63,26 +64,27 @@ describe('exclusive connection preparation', () => {
   it('leaves the target alone when it is asked for under its server id', () => {
     hub.registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a', connectionStatus: BluetoothConnectionStatus.connected })];
     hub.registry.connectionsByKey.set(MAC_A, connectionStub());
-    hub._prepareExclusiveBleConnection(recorder('srv-a'));
+    hub.connectEntry.prepareExclusiveBleConnection(recorder('srv-a'));
     expect([hub.connectedDevices[0].connectionStatus, hub.autoReconnectScheduler.userInitiatedDisconnectDeviceIds.size]).toEqual([BluetoothConnectionStatus.connected, 0]);
   });
 });
 
 describe('login-session epoch', () => {
   it('a connect of an earlier login session is stale, also after a new login; without a user service everything is', () => {
-    expect([hub._currentLoginSessionEpoch(), hub._isConnectSessionStale(0)]).toEqual([0, true]);
+    const guard = new LoginSessionGuard();
+    expect([guard.currentLoginSessionEpoch(), guard.isConnectSessionStale(0)]).toEqual([0, true]);
     const user = new UserService();
     user.token = 'token-1';
     user.sessionGeneration = 4;
     locator.put(UserService, user);
-    const started = hub._currentLoginSessionEpoch();
-    expect([started, hub._isConnectSessionStale(started)]).toEqual([4, false]);
+    const started = guard.currentLoginSessionEpoch();
+    expect([started, guard.isConnectSessionStale(started)]).toEqual([4, false]);
     user.token = null;
     user.sessionGeneration++;
-    expect(hub._isConnectSessionStale(4)).toBe(true);
+    expect(guard.isConnectSessionStale(4)).toBe(true);
     user.token = 'token-2';
     user.sessionGeneration++;
-    expect(hub._isConnectSessionStale(4)).toBe(true);
+    expect(guard.isConnectSessionStale(4)).toBe(true);
   });
 });
 
@@ -95,14 +97,14 @@ describe('pending auto-connect before a direct connect', () => {
 
   it('cancels an id whose MAC form is itself once, and a server id under both its keys', async () => {
     const cancel = armed([MAC_A, 'srv-a']);
-    await hub._cancelPendingAutoConnectBeforeDirectConnect(MAC_A, 'connectDevice');
+    await hub.connectEntry.cancelPendingAutoConnectBeforeDirectConnect(MAC_A, 'connectDevice');
     expect(cancel.mock.calls).toEqual([[MAC_A]]);
     hub.registry.connectedDevices = [recorder(MAC_A, { serverId: 'srv-a' })];
     cancel.mockClear();
-    await hub._cancelPendingAutoConnectBeforeDirectConnect('srv-a', 'reconnectWithPolicy:manualReconnect');
+    await hub.connectEntry.cancelPendingAutoConnectBeforeDirectConnect('srv-a', 'reconnectWithPolicy:manualReconnect');
     expect(cancel.mock.calls).toEqual([['srv-a'], [MAC_A]]);
     cancel.mockClear();
-    await hub._cancelPendingAutoConnectBeforeDirectConnect('', 'connectDevice');
+    await hub.connectEntry.cancelPendingAutoConnectBeforeDirectConnect('', 'connectDevice');
     expect(cancel).not.toHaveBeenCalled();
   });
 

@@ -67,18 +67,18 @@ describe('application paused', () => {
     const armed: string[] = [];
     vi.spyOn(hub.pendingAutoConnect, 'arm').mockImplementation((device, trigger) => armed.push(`${device.id} ${trigger}`) > 0);
     lifecycle('paused');
-    expect(hub._appInForeground).toBe(false);
+    expect(hub.appLifecycle.appInForeground).toBe(false);
     expect(armed).toEqual(arms);
     expect(stopAll.mock.calls).toEqual(targets.length > 0 ? [['app_paused']] : []);
   });
 
   it('the scheduler follows the platform state until the first resume, the probe only pause and resume', () => {
     lifecycle('inactive');
-    expect([hub._isAppInForeground(), hub._appInForeground]).toEqual([false, true]);
+    expect([hub.appLifecycle.isAppInForeground(), hub.appLifecycle.appInForeground]).toEqual([false, true]);
     lifecycle('resumed');
     lifecycle('paused');
     lifecycle('inactive');
-    expect([hub._isAppInForeground(), hub._appInForeground, hub._appLifecycleObserved]).toEqual([false, false, true]);
+    expect([hub.appLifecycle.isAppInForeground(), hub.appLifecycle.appInForeground, hub.appLifecycle.appLifecycleObserved]).toEqual([false, false, true]);
   });
 });
 
@@ -104,7 +104,7 @@ describe('dispose', () => {
   it('stops following the lifecycle and builds nothing to dispose it', () => {
     hub.dispose();
     lifecycle('paused');
-    expect(hub._appInForeground).toBe(true);
+    expect(hub.appLifecycle.appInForeground).toBe(true);
   });
 });
 
@@ -131,7 +131,7 @@ describe('Wi-Fi handover members', () => {
     hub.registry.connectedDevices = [new BluetoothDevice({ id: MAC_A, name: 'Zib', serverId: 'srv-a' })];
     if (c.adapterOn) {
       hub.linkLifecycle.initializeGlobalConnectionMonitoring();
-      await stack.driveUntil(() => hub._lastObservedAdapterState === 'on');
+      await stack.driveUntil(() => hub.linkLifecycle.lastObservedAdapterState === 'on');
     }
     hub.wifiBoostHandoverActive = c.handover;
     hub.wifiGuard.wifiBoostAdapterRecoveryPending = c.pending;

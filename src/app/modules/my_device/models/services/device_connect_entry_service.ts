@@ -6,13 +6,10 @@
  */
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BluetoothConnectionStatus, type BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
-import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
-import type { ConnectDeviceOptions, DeviceConnectService } from './device_connect_service';
+import type { ConnectDeviceOptions } from './device_connect_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { type ConnectAttemptResult, RecoveryLevel } from './device_hub_types';
-import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
-import type { LongTailReconnectProbeService } from './long_tail_reconnect_probe_service';
-import type { PendingAutoConnectService } from './pending_auto_connect_service';
+import type { AutoReconnectSchedulerPort, DeviceConnectPort, DeviceLinkLifecyclePort, LongTailReconnectProbePort, PendingAutoConnectPort } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -26,15 +23,15 @@ export interface DeviceConnectEntryHub {
 export interface DeviceConnectEntryServices {
   readonly registry: DeviceConnectionRegistry;
   readonly hub: DeviceConnectEntryHub;
-  readonly deviceConnect: () => Pick<DeviceConnectService, 'connectDevice' | 'connectDeviceWithResult'>;
+  readonly deviceConnect: () => Pick<DeviceConnectPort, 'connectDevice' | 'connectDeviceWithResult'>;
   readonly linkLifecycle: () => Pick<
-    DeviceLinkLifecycleService,
+    DeviceLinkLifecyclePort,
     'disconnectDevice' | 'clearPendingReconnectStateForDevice' | 'isSameLogicalBleDevice' | 'prepareRecordingStateForDeviceSwitch'
   >;
-  readonly scheduler: () => Pick<AutoReconnectSchedulerService, 'markUserInitiatedDisconnect'>;
+  readonly scheduler: () => Pick<AutoReconnectSchedulerPort, 'markUserInitiatedDisconnect'>;
   /** The pending auto-connect and the long-tail probe when built; before that neither holds a recorder. */
-  readonly builtPendingAutoConnect: () => Pick<PendingAutoConnectService, 'isArmed' | 'cancel'> | undefined;
-  readonly builtLongTailProbe: () => Pick<LongTailReconnectProbeService, 'stop'> | undefined;
+  readonly builtPendingAutoConnect: () => Pick<PendingAutoConnectPort, 'isArmed' | 'cancel'> | undefined;
+  readonly builtLongTailProbe: () => Pick<LongTailReconnectProbePort, 'stop'> | undefined;
 }
 
 export class DeviceConnectEntryService {

@@ -31,19 +31,13 @@ import { ConnectionUpdateEvent, type DeviceEventBus } from '../../../../../share
 import {
   ConnectAttemptResult,
   ConnectAttemptResultType,
-  type FirstBindHandshakeContext,
   RecoveryLevel,
 } from './device_hub_types';
-import type { ReconnectRecoveryExecutor, ReconnectRecoveryRunOptions } from './reconnect_recovery_executor';
-import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
-import type { BleNotifyChannelService } from './ble_notify_channel_service';
-import type { BleScanService } from './ble_scan_service';
-import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
-import type { DeviceReadinessService } from './device_readiness_service';
-import type { DeviceRosterService } from './device_roster_service';
 import type { ConnectSessionGuard } from './login_session_guard';
 import type { ReconnectTargetResolver } from './reconnect_target_resolver';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
+import type { AutoReconnectSchedulerPort, BleNotifyChannelPort, BleScanPort, ConnectDeviceOptions, DeviceConnectPort, DeviceLinkLifecyclePort, DeviceReadinessPort, DeviceRosterPort, ReconnectRecoveryPort, ReconnectRecoveryRunOptions, WifiHandoverBleGuardPort } from './device_hub_ports';
+
+export type { ConnectDeviceOptions } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -74,7 +68,7 @@ export interface UpdateDeviceConnectionStatusOptions {
 
 /** The roster as a connect or reconnect records the recorder it brings up. */
 export type ConnectRoster = Pick<
-  DeviceRosterService,
+  DeviceRosterPort,
   | 'resolveDeviceIdToMac'
   | 'updateDeviceConnectionStatus'
   | 'mergeBleAdvertisementInto'
@@ -108,36 +102,19 @@ export interface DeviceConnectServices {
   readonly hub: DeviceConnectHub;
   readonly session: ConnectSessionGuard;
   readonly roster: ConnectRoster;
-  readonly scan: Pick<BleScanService, 'stopScan' | 'isSearching' | 'scanForDeviceById' | 'yieldUiBeforeBleScan'>;
+  readonly scan: Pick<BleScanPort, 'stopScan' | 'isSearching' | 'scanForDeviceById' | 'yieldUiBeforeBleScan'>;
   /** The lifecycle is built on this service, so a connect reaches it once it has a link. */
-  readonly link: () => Pick<DeviceLinkLifecycleService, 'setupDeviceConnectionStateListener' | 'disconnectAfterSerialMismatch'>;
-  readonly notifyChannel: Pick<BleNotifyChannelService, 'setupSdkDeviceEventListener'>;
-  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive' | 'afterLinkOnlyRecoveryDuringWifiPush'>;
-  readonly readiness: Pick<DeviceReadinessService, 'updateDeviceFromInit'>;
-  readonly scheduler: Pick<AutoReconnectSchedulerService, 'resetReconnectAttempts'>;
-  readonly recovery: Pick<ReconnectRecoveryExecutor, 'run'>;
+  readonly link: () => Pick<DeviceLinkLifecyclePort, 'setupDeviceConnectionStateListener' | 'disconnectAfterSerialMismatch'>;
+  readonly notifyChannel: Pick<BleNotifyChannelPort, 'setupSdkDeviceEventListener'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive' | 'afterLinkOnlyRecoveryDuringWifiPush'>;
+  readonly readiness: Pick<DeviceReadinessPort, 'updateDeviceFromInit'>;
+  readonly scheduler: Pick<AutoReconnectSchedulerPort, 'resetReconnectAttempts'>;
+  readonly recovery: Pick<ReconnectRecoveryPort, 'run'>;
   readonly targets: Pick<typeof ReconnectTargetResolver, 'serial14HintForConnect' | 'logReconnectScanResult' | 'connectedPeripheralSerialMismatchReason'>;
 
   // Stored advertisements (absent: nothing stored, records pass unchanged).
   readonly mergeWithLatestAdvertisement?: (bleDevice: BleDevice) => BleDevice;
   readonly storedAdvertisementFor?: (normalizedRemoteId: string) => BleDevice | null;
-}
-
-export interface ConnectDeviceOptions {
-  /** The recorder; the selected one when none is given. */
-  readonly device?: BluetoothDevice | null;
-  readonly allowDuringWifiHandover?: boolean;
-  readonly coldStartSilentReconnect?: boolean;
-  /** SDK connect time-out in ms; none means the SDK's 10 s. */
-  readonly connectTimeout?: number | null;
-  readonly onFailure?: ((device: BluetoothDevice | null, reason: string) => void) | null;
-  readonly onSuccess?: ((device: BluetoothDevice) => void) | null;
-  readonly recoveryDuringWifiHandover?: boolean;
-  readonly recoveryLevel?: RecoveryLevel;
-  /** Targeted scan length in ms (30 s). */
-  readonly scanTimeout?: number;
-  readonly silent?: boolean;
-  readonly firstBindContext?: FirstBindHandshakeContext | null;
 }
 
 /** Twelve hexadecimal digits once the separators are removed. */
@@ -217,7 +194,7 @@ export function logConnectAnalytics(event: string, additionalData: Record<string
   }
 }
 
-export class DeviceConnectService {
+export class DeviceConnectService implements DeviceConnectPort {
   readonly #deps: DeviceConnectServices;
   readonly #gate = new BleConnectionAttemptGate();
   readonly #prerequisites: BluetoothConnectPrerequisiteService;

@@ -11,9 +11,9 @@ import { RecordItem } from '../../../../../shared/models/record_item';
 import { DeviceLogSheetNames } from '../../../../../shared/services/device_log_sheet_names';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import { FirstBindHistoryRenameService } from './first_bind_history_rename_service';
 import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
+import type { DeviceFileTransferLeasePort } from './device_hub_ports';
 
 const tag = 'DeviceFileListProcessing';
 const canonicalPattern = /^\d{8}_\d{6}_\d+\.(opus|ogg|m4a)$/i;
@@ -63,7 +63,7 @@ export interface DeviceFileAudioFileController {
 
 export interface DeviceFileListProcessingDependencies {
   readonly library: DeviceFileRecordingLibrary;
-  readonly markers: DeviceFileTransferLeaseService;
+  readonly markers: DeviceFileTransferLeasePort;
   readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
   readonly enqueuePendingLocalImportDelete: (deviceId: string, fileName: string) => void;
   readonly flushPendingLocalImportDeletes: () => Promise<void>;

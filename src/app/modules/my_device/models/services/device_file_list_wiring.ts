@@ -5,16 +5,19 @@
  */
 import { locator } from '../../../../../shared/core/locator';
 import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
-import type { DeviceBluetoothManager } from './device_bluetooth_manager';
-import { DeviceFileListProcessing } from './device_file_list_processing';
+import { type DeviceFileRecordingRepair, DeviceFileListProcessing } from './device_file_list_processing';
+import type { DeviceFileTransferLeasePort } from './device_hub_ports';
 import { LiveCaptureRegistry } from './live_capture_registry';
 import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
 
 /** What the processing reads of the hub; only the first call's hub is used. */
-export type FileListWiringHub = Pick<
-  DeviceBluetoothManager,
-  'fileTransferLease' | '_resolveDeviceIdToMac' | 'enqueuePendingLocalImportDelete' | 'flushPendingLocalImportDeletes' | 'audioServicesHooks'
->;
+export interface FileListWiringHub {
+  readonly fileTransferLease: DeviceFileTransferLeasePort;
+  _resolveDeviceIdToMac(id?: string | null): string | null;
+  enqueuePendingLocalImportDelete(deviceId: string, fileName: string): void;
+  flushPendingLocalImportDeletes(): Promise<void>;
+  readonly audioServicesHooks: { recordingRepairListAdapter?(): DeviceFileRecordingRepair<string> };
+}
 
 export function deviceFileListProcessing(hub: FileListWiringHub): DeviceFileListProcessing {
   return locator.findOrPut(DeviceFileListProcessing, () => {

@@ -9,11 +9,11 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { FileListEntry, type FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
 import type { BleCommandGate } from './ble_command_gate';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceRosterService } from './device_roster_service';
-import type { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/transfer_file_name';
 import { shouldBlockBleFileTransferLease } from './wifi_boost_transport_guard';
+import type { DeviceFileTransferLeasePort, DeviceRosterPort, PendingLocalImportDeletePort, WaitForFileTransferIdleOptions, WifiHandoverBleGuardPort } from './device_hub_ports';
+
+export type { WaitForFileTransferIdleOptions } from './device_hub_ports';
 
 const tag = 'DeviceFileTransferLeaseService';
 const historyChannel = 'ble_history_queue';
@@ -77,11 +77,11 @@ export interface DeviceFileTransferLeaseServices {
   readonly registry: DeviceConnectionRegistry;
   readonly hub: FileTransferLeaseHub;
   /** Accepts a MAC or a server id; nothing when it does not know the recorder. */
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
   /** The guard is built on the leases, so they reach it when they ask. */
-  readonly wifiGuard: () => Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive' | 'wifiBoostTcpPushActive'>;
+  readonly wifiGuard: () => Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive' | 'wifiBoostTcpPushActive'>;
   /** The pending-delete buffer, built on the leases too; without one nothing is pending. */
-  readonly pendingLocalImportDelete?: () => Pick<PendingLocalImportDeleteService, 'removeFromPending'>;
+  readonly pendingLocalImportDelete?: () => Pick<PendingLocalImportDeletePort, 'removeFromPending'>;
   readonly gate?: FileTransferGate | null;
   /** The download runner of the history queue is working. */
   readonly isTransferRunnerBusy?: () => boolean;
@@ -103,21 +103,13 @@ export interface DeviceFileTransferLeaseServices {
   readonly processAiEnhanceQueue?: () => void;
 }
 
-export interface WaitForFileTransferIdleOptions {
-  readonly pollInterval?: number;
-  readonly timeout?: number;
-  readonly ignoreRunnerBusy?: boolean;
-  readonly ignoreActiveLease?: boolean;
-  readonly requireDownloadSettled?: boolean;
-}
-
 export type DeviceFileTransferSkipReason =
   | 'app_owned_session'
   | 'transfer_lease_in_flight'
   | 'realtime_finalize_in_progress'
   | 'device_deleted_tombstone';
 
-export class DeviceFileTransferLeaseService {
+export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePort {
   isFileTransferInProgress = false;
   readonly #deps: DeviceFileTransferLeaseServices;
   /** Lease key → the gate keys it was counted under, so the release undoes exactly that count. */

@@ -12,10 +12,9 @@ import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connecti
 import { DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { DeviceCommands } from './device_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceRosterService } from './device_roster_service';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { type DeviceEventBus, HeartbeatTimeoutEvent } from '../../../../../shared/services/device_event_bus';
 import { retryUntil } from '../../../../../shared/core/retry';
+import type { DeviceHeartbeatPort, DeviceRosterPort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'DeviceHeartbeatService';
 
@@ -37,8 +36,8 @@ export interface HeartbeatHub {
 export interface DeviceHeartbeatServices {
   readonly registry: Pick<DeviceConnectionRegistry, 'connectionsByKey'>;
   readonly hub: HeartbeatHub;
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
-  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
   /** The lifecycle and the status layer are built on this service, so a tick reaches them when it runs. */
   readonly linkLifecycle: () => { shouldSuppressHeartbeatHealthCheck(deviceId: string): boolean };
   readonly statusOrchestrator: () => { reconcileRecordingStateFromHeartbeat(deviceId: string): Promise<void> };
@@ -47,7 +46,7 @@ export interface DeviceHeartbeatServices {
   readonly commands?: DeviceCommands;
 }
 
-export class DeviceHeartbeatService {
+export class DeviceHeartbeatService implements DeviceHeartbeatPort {
   private readonly _deps: DeviceHeartbeatServices;
   private readonly _commands: DeviceCommands;
   private readonly _timers = new Map<string, Disposable>();

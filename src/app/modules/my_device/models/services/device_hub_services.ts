@@ -56,14 +56,12 @@ import { RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
 import { RecordingRepairQueue } from './recording_recovery/recording_repair_queue';
 import { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
 import { BleHistoryFile0x04ResumeService } from './ble_history_file_0x04_resume_service';
-import type { DeviceFileRecordingRepair } from './device_file_list_processing';
-import type { RecordingRepairAttachment } from './device_recording_finalize_service';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
 import { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
 import { RecordingStopCaptureService } from './recording_stop_capture_service';
 import { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { WifiTransferForegroundResumeStore } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
-import type { DeviceBluetoothManager } from './device_bluetooth_manager';
+import type { AudioServicesHooks, DeviceHubHost } from './device_hub_host';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { LoginSessionGuard } from './login_session_guard';
 
@@ -160,7 +158,7 @@ export class DeviceHubServices {
   readonly #loginSession: LoginSessionGuard;
 
   constructor(
-    readonly hub: DeviceBluetoothManager,
+    readonly hub: DeviceHubHost,
     { registry, eventBus, loginSession }: { registry: DeviceConnectionRegistry; eventBus: DeviceEventBus; loginSession: LoginSessionGuard },
   ) {
     this.#registry = registry;
@@ -205,10 +203,13 @@ export class DeviceHubServices {
     this.#built.longTailProbe?.stopAll('logout');
     scheduler?.userInitiatedDisconnectDeviceIds.clear();
     this.wifiGuard.wifiBoostHandoverSkipReconnectDeviceIds.clear();
-    this.hub._wifiBoostHandoverActive = false;
+    this.wifiGuard.wifiBoostHandoverActive = false;
     this.#built.fileListRefresh?.clearPendingFileListRefreshAfterHandover();
-    this.hub._connectInFlightDeviceId = null;
-    this.hub.isConnecting = false;
+    const connect = this.#built.deviceConnect;
+    if (connect) {
+      connect.connectInFlightDeviceId = null;
+      connect.isConnecting = false;
+    }
     this.#built.fileTransferLease?.clearSessionStateForLogout();
     this.#built.pendingLocalImportDelete?.clearForLogout();
     BleCommandGate.instance.reset();
@@ -219,7 +220,7 @@ export class DeviceHubServices {
     this.#registry.selectedDevice = null;
     this.#built.coldStartReconnect?.resetForLogout();
     this.#built.scanService?.releaseUserDiscoveryScanLease();
-    this.hub._wifiBoostTcpPushActive = false;
+    this.wifiGuard.wifiBoostTcpPushActive = false;
     this.wifiGuard.wifiBoostAdapterRecoveryPending = false;
     await this.#built.realtimeBridge?.stopAllForLogout();
     this.#built.recordingState?.clearSessionsForLogout();
@@ -234,9 +235,9 @@ export class DeviceHubServices {
       checkBluetoothConnectPrerequisites: (requestPermission: boolean, o: { reuseLastObservedAdapterState: boolean }) =>
         hub._deviceConnectPrerequisites(requestPermission, o),
       showBluetoothConnectPrerequisitePrompt: (r: Parameters<DeviceConnectService['showBluetoothConnectPrerequisitePrompt']>[0]) =>
-        hub.deviceConnect.showBluetoothConnectPrerequisitePrompt(r),
-      cancelPendingAutoConnectBeforeDirectConnect: (id: string | null, trigger: string) => hub._cancelPendingAutoConnectBeforeDirectConnect(id, trigger),
-      findTrackedDevice: (d: BluetoothDevice) => hub.findTrackedDevice(d),
+        this.deviceConnect.showBluetoothConnectPrerequisitePrompt(r),
+      cancelPendingAutoConnectBeforeDirectConnect: (id: string | null, trigger: string) => this.connectEntry.cancelPendingAutoConnectBeforeDirectConnect(id, trigger),
+      findTrackedDevice: (d: BluetoothDevice) => this.roster.findTrackedDevice(d),
       setSelectedDevice: (d: BluetoothDevice | null) => {
         hub.selectedDevice = d;
       },
@@ -245,10 +246,9 @@ export class DeviceHubServices {
 
   /** The account's bound recorders merged with the ones the hub tracks, as both reconnect paths list them. */
   get #reconnectCandidates(): ReconnectCandidateMerge {
-    const hub = this.hub;
     return {
-      loadLocalDevices: async () => [...hub.connectedDevices],
-      mergeBoundDevicesWithLocal: (bound, local) => mergeBoundDevicesWithLocal(bound, local, { findTrackedDevice: (d) => hub.findTrackedDevice(d) }),
+      loadLocalDevices: async () => [...this.#registry.connectedDevices],
+      mergeBoundDevicesWithLocal: (bound, local) => mergeBoundDevicesWithLocal(bound, local, { findTrackedDevice: (d) => this.roster.findTrackedDevice(d) }),
     };
   }
 
@@ -355,7 +355,7 @@ export class DeviceHubServices {
         if (locator.isRegistered(LiveCaptureRegistry)) LiveCaptureRegistry.instance.clearRealtimeCaptureForDeviceFile(name, scope);
       },
       discardPendingNotesLinks: (key) =>
-        RecordingNotesPendingListLinkStore.instance.discardScope(RecordingNotesPendingListLinkStore.normalizeScope(key, (k) => this.hub._resolveDeviceIdToMac(k))),
+        RecordingNotesPendingListLinkStore.instance.discardScope(RecordingNotesPendingListLinkStore.normalizeScope(key, (k) => this.roster.resolveDeviceIdToMac(k))),
     }));
   }
 
@@ -757,28 +757,4 @@ export class DeviceHubServices {
   }
 }
 
-/** What the hub asks of the recorder-file download subsystem; each hook is optional until it exists. */
-export interface AudioServicesHooks {
-  clearDeviceStopRecordingTransferBlock?(deviceId: string): void;
-  kickBleHistoryTransferAfterStopRecovery?(): Promise<void>;
-  captureActiveBleHistoryDownloadInterrupt?(): Promise<void>;
-  isTransferRunnerBusy?(): boolean;
-  isLastDownloadSettled?(): boolean;
-  hasPendingHistoryDownload?(deviceId: string): boolean;
-  interruptPendingHistoryDownload?(deviceId: string, reason: string): void;
-  deleteDeviceFile?(deviceId: string, fileName: string): Promise<boolean>;
-  forgetRecordingRepairBinding?(connectionKey: string): Promise<void>;
-  /** The recording repair queue learns that a recorder file is gone from the recorder. */
-  recordingRepairDeviceDeleted?(deviceMac: string, fileName: string): Promise<void>;
-  /** The recording repair queue owns the recorder file; no other path downloads it. */
-  recordingRepairOwnsOnDisk?(deviceId: string, fileName: string): Promise<boolean>;
-  /** The repair queue as the recorder file-list processing asks it. */
-  recordingRepairListAdapter?(): DeviceFileRecordingRepair<string>;
-  /** The recording repair queue takes a repair capture closed at the recording's stop. */
-  attachRecordingRepair?(attachment: RecordingRepairAttachment): Promise<void>;
-  notifyAiEnhanceOnTransferInterrupted?(): void;
-  /** Replaces the foreground-resume store's answer: a pending Wi-Fi resume of the recorder keeps its hotspot on. */
-  hasPendingForegroundWifiResume?(deviceId: string): boolean;
-  /** Replaces the hub's own Wi-Fi power-off (0xF3 00) over BLE; true when the recorder confirmed. */
-  sendWifiPowerOff?(deviceId: string): Promise<boolean>;
-}
+export type { AudioServicesHooks } from './device_hub_host';

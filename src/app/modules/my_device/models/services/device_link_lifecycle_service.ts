@@ -13,21 +13,10 @@ import { retryUntil } from '../../../../../shared/core/retry';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { type BluetoothDevice, BluetoothConnectionStatus, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
-import type { BleNotifyChannelService } from './ble_notify_channel_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import type { DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
-import type { BleScanService } from './ble_scan_service';
-import type { ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
-import type { DeviceConnectService } from './device_connect_service';
-import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
-import type { DeviceHeartbeatService } from './device_heartbeat_service';
-import type { DeviceReadinessService } from './device_readiness_service';
-import type { DeviceRosterService } from './device_roster_service';
-import type { RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
-import type { ReconnectFallbackService } from './reconnect_fallback_service';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
+import type { AutoReconnectSchedulerPort, BleNotifyChannelPort, BleScanPort, ColdStartSilentReconnectPort, DeviceConnectPort, DeviceFileTransferLeasePort, DeviceHeartbeatPort, DeviceLinkLifecyclePort, DeviceReadinessPort, DeviceRosterPort, RealtimeAudioBridgePort, ReconnectFallbackPort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'DeviceLinkLifecycleService';
 
@@ -64,13 +53,13 @@ export interface LinkLifecycleHub {
 export interface LinkLifecycleServices {
   readonly registry: DeviceConnectionRegistry;
   readonly hub: LinkLifecycleHub;
-  readonly notifyChannel: Pick<BleNotifyChannelService, 'findPlatformDevice' | 'cancelAll'>;
+  readonly notifyChannel: Pick<BleNotifyChannelPort, 'findPlatformDevice' | 'cancelAll'>;
   readonly eventBus: Pick<DeviceEventBus, 'clearLastBattery'>;
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac' | 'findServerIdByMac' | 'updateDeviceConnectionStatus'>;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac' | 'findServerIdByMac' | 'updateDeviceConnectionStatus'>;
   readonly recordingState: LinkLifecycleRecordingState;
   readonly recordingDisconnectState: LinkLifecycleRecordingDisconnectState;
   readonly wifiGuard: Pick<
-    WifiHandoverBleGuardService,
+    WifiHandoverBleGuardPort,
     | 'wifiBoostHandoverActive'
     | 'wifiBoostTcpPushActive'
     | 'wifiBoostHandoverSkipReconnectDeviceIds'
@@ -82,9 +71,9 @@ export interface LinkLifecycleServices {
     | 'wifiBoostAdapterRecoveryDeviceId'
     | 'recoverBleDuringWifiHandoverAfterAdapterRestored'
   >;
-  readonly heartbeat: Pick<DeviceHeartbeatService, 'stopHeartbeat' | 'isHeartbeatPaused'>;
+  readonly heartbeat: Pick<DeviceHeartbeatPort, 'stopHeartbeat' | 'isHeartbeatPaused'>;
   readonly scheduler: Pick<
-    AutoReconnectSchedulerService,
+    AutoReconnectSchedulerPort,
     | 'scheduleAutoReconnect'
     | 'markUserInitiatedDisconnect'
     | 'userInitiatedDisconnectDeviceIds'
@@ -93,21 +82,21 @@ export interface LinkLifecycleServices {
     | 'reconnectAttempts'
     | 'reconnectStabilityGraceUntilByDeviceId'
   >;
-  readonly coldStart: Pick<ColdStartSilentReconnectService, 'allowSilentReconnectOnNextAdapterOn'>;
+  readonly coldStart: Pick<ColdStartSilentReconnectPort, 'allowSilentReconnectOnNextAdapterOn'>;
   /** The fallback is built on this service, so the lifecycle reaches it only when an adapter turns on. */
-  readonly reconnectFallback: () => Pick<ReconnectFallbackService, 'reconnectAfterAdapterTurnedOn'>;
-  readonly connect: Pick<DeviceConnectService, 'connectInFlightDeviceId' | 'isConnecting'>;
-  readonly scan: Pick<BleScanService, 'isSearching'>;
+  readonly reconnectFallback: () => Pick<ReconnectFallbackPort, 'reconnectAfterAdapterTurnedOn'>;
+  readonly connect: Pick<DeviceConnectPort, 'connectInFlightDeviceId' | 'isConnecting'>;
+  readonly scan: Pick<BleScanPort, 'isSearching'>;
   readonly fileTransferLease: Pick<
-    DeviceFileTransferLeaseService,
+    DeviceFileTransferLeasePort,
     | 'markDeviceFileAsPartialRealtimeCapture'
     | 'clearDeviceFileTransferLeasesForDisconnectedDevice'
     | 'notifyAiEnhanceOnTransferInterrupted'
     | 'isFileTransferInProgress'
     | 'hasActiveDeviceFileTransferLease'
   >;
-  readonly readiness: Pick<DeviceReadinessService, 'clearSkipPostInitFileListFetchForDevice'>;
-  readonly realtimeBridge: Pick<RealtimeAudioBridgeService, 'getRealtimeAudioService'>;
+  readonly readiness: Pick<DeviceReadinessPort, 'clearSkipPostInitFileListFetchForDevice'>;
+  readonly realtimeBridge: Pick<RealtimeAudioBridgePort, 'getRealtimeAudioService'>;
   /** Records the interruption of an active BLE history download. */
   readonly captureBleHistoryDownloadInterruption?: (deviceId: string) => void;
   /** The platform BLE central; the running platform's when not given. */
@@ -116,7 +105,7 @@ export interface LinkLifecycleServices {
 
 const adapterDownStates: ReadonlySet<AdapterState> = new Set<AdapterState>(['off', 'unauthorized', 'unavailable']);
 
-export class DeviceLinkLifecycleService {
+export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
   readonly #deps: LinkLifecycleServices;
   readonly pendingDisconnectReasons = new Map<string, DisconnectReason>();
   readonly connectionStateSubscriptions = new Map<string, Disposable>();

@@ -11,18 +11,16 @@ import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_dev
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { BatteryUpdateEvent, type DeviceEventBus, ReadinessUpdateEvent } from '../../../../../shared/services/device_event_bus';
-import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
-import type { DeviceHeartbeatService } from './device_heartbeat_service';
-import type { DeviceRosterService } from './device_roster_service';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import {
   DeviceReadiness,
   InitResult,
   ReconnectReason,
-  type ReconnectRequest,
   RecoveryLevel,
   isUsableReadiness,
 } from './device_hub_types';
+import type { AutoReconnectSchedulerPort, ConnectedOnlyRecoveryOutcome, DeviceHeartbeatPort, DeviceReadinessPort, DeviceRosterPort, WifiHandoverBleGuardPort } from './device_hub_ports';
+
+export type { ConnectedOnlyRecoveryOutcome } from './device_hub_ports';
 
 const tag = 'DeviceReadinessService';
 
@@ -34,21 +32,14 @@ export interface DeviceReadinessServices {
   readonly registry: DeviceConnectionRegistry;
   readonly eventBus: DeviceEventBus;
   readonly hub: { _notify(type: DeviceManagerChangeType): void };
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
-  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostTcpPushActive'>;
-  readonly heartbeat: Pick<DeviceHeartbeatService, 'startHeartbeat'>;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostTcpPushActive'>;
+  readonly heartbeat: Pick<DeviceHeartbeatPort, 'startHeartbeat'>;
   /** Its 15 s stability grace, by device id. */
-  readonly scheduler: Pick<AutoReconnectSchedulerService, 'markReconnectStabilityGrace'>;
+  readonly scheduler: Pick<AutoReconnectSchedulerPort, 'markReconnectStabilityGrace'>;
 }
 
-export interface ConnectedOnlyRecoveryOutcome {
-  readonly device: BluetoothDevice;
-  readonly recoveryLevel: RecoveryLevel;
-  readonly recoverySucceeded: boolean;
-  readonly request: ReconnectRequest;
-}
-
-export class DeviceReadinessService {
+export class DeviceReadinessService implements DeviceReadinessPort {
   private readonly _deps: DeviceReadinessServices;
   /** Device key → when the skip of the next post-connect file-list fetch was marked. */
   private readonly _skipMarks = new Map<string, number>();

@@ -6,14 +6,14 @@
  * recording, briefly out of reach (60 s), or of unknown state after that.
  */
 import { DeviceRecordingUiState } from '../../../audio_file/models/device_recording_ui_state';
+import { locator } from '../../../../../shared/core/locator';
 import { clock } from '../../../../../shared/core/clock';
 import { SerialQueue } from '../../../../../shared/core/serial_queue';
 import { isJsonObject } from '../../../../../shared/models/json_read';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { StorageService } from '../../../../../storage/storage_service';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
-import type { DeviceRecordingStateService } from './device_recording_state_service';
-import type { DeviceRosterService } from './device_roster_service';
+import type { DeviceRecordingDisconnectStatePort, DeviceRecordingStatePort, DeviceRosterPort } from './device_hub_ports';
 
 export { DeviceRecordingUiState } from '../../../audio_file/models/device_recording_ui_state';
 
@@ -30,10 +30,8 @@ function asEntry(value: unknown): DisconnectEntry | null {
 
 /** The stored entries, one JSON object per recording key; other keys of an entry are kept. */
 export class DeviceRecordingDisconnectStorageService {
-  static #instance: DeviceRecordingDisconnectStorageService | null = null;
-
   static get instance(): DeviceRecordingDisconnectStorageService {
-    return (DeviceRecordingDisconnectStorageService.#instance ??= new DeviceRecordingDisconnectStorageService());
+    return locator.findOrPut(DeviceRecordingDisconnectStorageService, () => new DeviceRecordingDisconnectStorageService());
   }
 
   async getAllEntries(): Promise<Map<string, DisconnectEntry>> {
@@ -73,15 +71,15 @@ export interface RecordingDisconnectStateHub {
 /** The services the grace state calls, each typed by the members it uses. */
 export interface DeviceRecordingDisconnectStateServices {
   readonly hub: RecordingDisconnectStateHub;
-  readonly roster: Pick<DeviceRosterService, 'isDeviceKeyConnected'>;
+  readonly roster: Pick<DeviceRosterPort, 'isDeviceKeyConnected'>;
   readonly recordingState: Pick<
-    DeviceRecordingStateService,
+    DeviceRecordingStatePort,
     'resolveRecordingSessionKey' | 'recordingKeysForPhysicalDevice' | 'recordingSessions' | 'recordingDevicesByKey'
   >;
   readonly storage?: DeviceRecordingDisconnectStorageService;
 }
 
-export class DeviceRecordingDisconnectStateService {
+export class DeviceRecordingDisconnectStateService implements DeviceRecordingDisconnectStatePort {
   readonly #deps: DeviceRecordingDisconnectStateServices;
   readonly #disconnectedAt = new Map<string, number>();
   readonly #wasRecording = new Map<string, boolean>();

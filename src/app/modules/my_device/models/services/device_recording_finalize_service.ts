@@ -17,19 +17,17 @@ import { type DeviceEventBus, RecordingStateUpdateEvent } from '../../../../../s
 import type { DeviceCommands } from './device_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import type { DownloadExecutor } from './device_file_commands';
-import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
-import type { DeviceHeartbeatService } from './device_heartbeat_service';
-import type { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
-import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
 import { DeviceRecordingTransferAnalytics } from './device_recording_transfer_analytics';
-import type { DeviceRecordingSession, DeviceRecordingStateService } from './device_recording_state_service';
-import type { DeviceRosterService } from './device_roster_service';
-import type { BridgedRealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
+import type { DeviceRecordingSession } from './device_recording_state_service';
+import type { BridgedRealtimeAudioService } from './realtime_audio_bridge_service';
 import { RealtimeAudioService, type Rt301CaptureFileReconcileOutcome } from './realtime_audio_service';
 import type { RealtimeSegmentDownloader } from './realtime_gap_supplement_service';
 import type { RecordingRepairFile } from './recording_recovery/recording_repair_file';
 import type { RecordingRepairScope } from './recording_recovery/recording_repair_scope';
 import { SmartRecordingService } from './smart_recording_service';
+import type { DeviceFileTransferLeasePort, DeviceHeartbeatPort, DeviceRecordingDisconnectStatePort, DeviceRecordingFinalizePort, DeviceRecordingSessionPort, DeviceRecordingStatePort, DeviceRosterPort, RealtimeAudioBridgePort, StopRealtimeAudioValues } from './device_hub_ports';
+
+export type { StopRealtimeAudioValues } from './device_hub_ports';
 
 /** The status layer's name for the reconcile outcome. */
 export type CaptureFileReconcileOutcome = Rt301CaptureFileReconcileOutcome;
@@ -101,14 +99,14 @@ export interface DeviceRecordingFinalizeServices {
   readonly registry: DeviceConnectionRegistry;
   readonly eventBus: DeviceEventBus;
   readonly hub: RecordingFinalizeHub;
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
-  readonly recordingState: DeviceRecordingStateService;
-  readonly realtimeBridge: RealtimeAudioBridgeService;
-  readonly fileTransferLease: DeviceFileTransferLeaseService;
-  readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStateService, 'wasRecordingWhenDisconnected'>;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
+  readonly recordingState: DeviceRecordingStatePort;
+  readonly realtimeBridge: RealtimeAudioBridgePort;
+  readonly fileTransferLease: DeviceFileTransferLeasePort;
+  readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStatePort, 'wasRecordingWhenDisconnected'>;
   readonly stopCapture: FinalizeStopCapture;
-  readonly sessionOrchestrator: Pick<DeviceRecordingSessionOrchestrator, 'handlePartialCaptureRecordingEnd' | 'markPartialCaptureOnMidstreamReconnect'>;
-  readonly heartbeat: Pick<DeviceHeartbeatService, 'resumeHeartbeat'>;
+  readonly sessionOrchestrator: Pick<DeviceRecordingSessionPort, 'handlePartialCaptureRecordingEnd' | 'markPartialCaptureOnMidstreamReconnect'>;
+  readonly heartbeat: Pick<DeviceHeartbeatPort, 'resumeHeartbeat'>;
   /** Pulls the byte ranges a live capture missed. */
   readonly commands: Pick<DeviceCommands, 'downloadFileSegmentViaBle'>;
   readonly liveCaptures: () => FinalizeAudioServices;
@@ -120,11 +118,6 @@ export interface DeviceRecordingFinalizeServices {
 
 export interface FinalizeConnection {
   readonly executor: unknown;
-}
-
-export interface StopRealtimeAudioValues {
-  readonly stoppedRecordingSizeBytes?: number | null;
-  readonly stoppedRecordingDeviceFileCrc32?: number | null;
 }
 
 const text = (value: number | string | null | undefined): string => (value === null || value === undefined || value === '' ? '-' : String(value));
@@ -151,7 +144,7 @@ class FinalizingMarks {
   #identities: string[] = [];
 
   constructor(
-    readonly lease: DeviceFileTransferLeaseService,
+    readonly lease: DeviceFileTransferLeasePort,
     readonly identitiesOf: () => string[],
   ) {}
 
@@ -178,7 +171,7 @@ class FinalizingMarks {
   }
 }
 
-export class DeviceRecordingFinalizeService {
+export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePort {
   readonly #deps: DeviceRecordingFinalizeServices;
   readonly _rt301FinalizeInFlight = new Map<string, Promise<boolean>>();
   readonly _rt301RebindInFlight = new Map<string, Promise<boolean>>();

@@ -12,15 +12,9 @@ import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_dev
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { type DeviceEventBus, RecordingStateUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import type { BleCommandGate } from './ble_command_gate';
-import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import type { InitResult } from './device_hub_types';
-import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
-import type { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
-import type { DeviceRecordingStateService } from './device_recording_state_service';
-import type { DeviceReadinessService } from './device_readiness_service';
-import type { DeviceRosterService } from './device_roster_service';
-import type { BridgedRealtimeAudioService, RealtimeAudioBridgeService } from './realtime_audio_bridge_service';
-import type { RecordingFileListRefreshService } from './recording_file_list_refresh_service';
+import type { BridgedRealtimeAudioService } from './realtime_audio_bridge_service';
+import type { DeviceFileTransferLeasePort, DeviceReadinessPort, DeviceRecordingDisconnectStatePort, DeviceRecordingFinalizePort, DeviceRecordingSessionPort, DeviceRecordingStatePort, DeviceRosterPort, RealtimeAudioBridgePort, RecordingFileListRefreshPort } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -59,16 +53,16 @@ export interface SessionOrchestratorHub {
 export interface DeviceRecordingSessionOrchestratorServices {
   readonly eventBus: DeviceEventBus;
   readonly hub: SessionOrchestratorHub;
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
-  readonly readiness: Pick<DeviceReadinessService, 'isDeviceReady'>;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
+  readonly readiness: Pick<DeviceReadinessPort, 'isDeviceReady'>;
   readonly gate: Pick<BleCommandGate, '_isRecordingStopInFlight'>;
-  readonly recordingState: DeviceRecordingStateService;
-  readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStateService, 'clearForPhysicalDevice'>;
-  readonly realtimeBridge: RealtimeAudioBridgeService;
-  readonly fileTransferLease: DeviceFileTransferLeaseService;
+  readonly recordingState: DeviceRecordingStatePort;
+  readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStatePort, 'clearForPhysicalDevice'>;
+  readonly realtimeBridge: RealtimeAudioBridgePort;
+  readonly fileTransferLease: DeviceFileTransferLeasePort;
   readonly stopCapture: OrchestratorStopCapture;
-  readonly fileListRefresh: Pick<RecordingFileListRefreshService, 'refreshFileListAfterRecordingEnd'>;
-  readonly finalize: () => DeviceRecordingFinalizeService;
+  readonly fileListRefresh: Pick<RecordingFileListRefreshPort, 'refreshFileListAfterRecordingEnd'>;
+  readonly finalize: () => DeviceRecordingFinalizePort;
   /** Lets history transfers of the recorder run again once its recording stopped. */
   readonly clearDeviceStopRecordingTransferBlock: (deviceId: string) => void;
   readonly clearRealtimeCaptureForDeviceFile: (fileName: string, scope: string) => void;
@@ -85,7 +79,7 @@ export interface LocalStopRecordingValues {
 
 const positive = (v: number | null | undefined): number | null => (v !== null && v !== undefined && v > 0 ? v : null);
 
-export class DeviceRecordingSessionOrchestrator {
+export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessionPort {
   readonly #deps: DeviceRecordingSessionOrchestratorServices;
 
   constructor(deps: DeviceRecordingSessionOrchestratorServices) {

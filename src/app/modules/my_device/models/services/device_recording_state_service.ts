@@ -9,97 +9,16 @@ import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceRosterService } from './device_roster_service';
+import type { DeviceRecordingStatePort, DeviceRosterPort } from './device_hub_ports';
+import { DeviceRecordingSession } from './device_recording_session';
 import { isCanonicalDeviceFileName, isSuspiciousTruncatedDeviceFileName } from './device_file_list_processing';
+
+export { DeviceRecordingSession } from './device_recording_session';
 
 const tag = 'DeviceBluetoothManager';
 /** A recorder's first status answers after a start can still say idle. */
 const activeGuardMs = 12_000;
 const idleConfirmWindowMs = 10_000;
-
-/** Time that never runs backwards: a wall clock stepping back counts as no time passed. */
-class Stopwatch {
-  #startedAt: number | null = null;
-  #banked = 0;
-
-  get isRunning(): boolean {
-    return this.#startedAt !== null;
-  }
-
-  get elapsedMilliseconds(): number {
-    return this.#banked + (this.#startedAt === null ? 0 : Math.max(0, clock().now() - this.#startedAt));
-  }
-
-  start(): void {
-    this.#startedAt ??= clock().now();
-  }
-
-  stop(): void {
-    if (this.#startedAt === null) return;
-    this.#banked = this.elapsedMilliseconds;
-    this.#startedAt = null;
-  }
-
-  reset(): void {
-    this.#banked = 0;
-    if (this.#startedAt !== null) this.#startedAt = clock().now();
-  }
-}
-
-/** The clock of one recorder recording: paused time does not count. */
-export class DeviceRecordingSession {
-  paused = false;
-  /** Milliseconds recorded before the current running stretch. */
-  accumulatedMs = 0;
-  readonly #stopwatch = new Stopwatch();
-
-  onStart(): void {
-    this.paused = false;
-    this.accumulatedMs = 0;
-    this.#stopwatch.stop();
-    this.#stopwatch.reset();
-    this.#stopwatch.start();
-  }
-
-  onPause(): void {
-    if (this.paused) return;
-    this.accumulatedMs += this.#stopwatch.elapsedMilliseconds;
-    this.#stopwatch.stop();
-    this.#stopwatch.reset();
-    this.paused = true;
-  }
-
-  onResume(): void {
-    if (!this.paused) return;
-    this.paused = false;
-    this.#stopwatch.start();
-  }
-
-  /** Re-anchors the clock to the recorder's own count. */
-  overrideElapsedSeconds(seconds: number): void {
-    this.accumulatedMs = Math.max(seconds, 0) * 1000;
-    this.#stopwatch.stop();
-    this.#stopwatch.reset();
-    if (!this.paused) this.#stopwatch.start();
-  }
-
-  get effectiveElapsedMs(): number {
-    if (this.paused) return this.accumulatedMs;
-    return Math.max(0, this.accumulatedMs + this.#stopwatch.elapsedMilliseconds);
-  }
-
-  get isTiming(): boolean {
-    return this.#stopwatch.isRunning;
-  }
-
-  /** Back to a new session's values. */
-  reset(): void {
-    this.paused = false;
-    this.accumulatedMs = 0;
-    this.#stopwatch.stop();
-    this.#stopwatch.reset();
-  }
-}
 
 /** The keys of a map as it is now, at every use. */
 export interface LiveKeyView<K> extends Iterable<K> {
@@ -120,7 +39,7 @@ function liveKeysOf<K>(map: ReadonlyMap<K, unknown>): LiveKeyView<K> {
 /** The services the recording state calls, each typed by the members it uses. */
 export interface DeviceRecordingStateServices {
   readonly registry: DeviceConnectionRegistry;
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
 }
 
 function nonEmpty(text: string | null | undefined): string | null {
@@ -136,7 +55,7 @@ interface KeyOptions {
   extraKey?: string | null;
 }
 
-export class DeviceRecordingStateService {
+export class DeviceRecordingStateService implements DeviceRecordingStatePort {
   readonly recordingSessions = new Map<string, DeviceRecordingSession>();
   readonly recordingDevicesByKey = new Map<string, BluetoothDevice>();
   readonly recordingUiAuthorizedKeys = new Set<string>();

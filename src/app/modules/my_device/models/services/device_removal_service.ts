@@ -6,13 +6,11 @@ import { withTimeout } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
-import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
-import type { DeviceRecordingStateService } from './device_recording_state_service';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
+import type { AutoReconnectSchedulerPort, DeviceRecordingDisconnectStatePort, DeviceRecordingStatePort } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 const removedDevicePersistBoundMs = 5000;
@@ -34,12 +32,12 @@ export interface DeviceRemovalServices {
   readonly registry: DeviceConnectionRegistry;
   readonly hub: DeviceRemovalHub;
   readonly recordingState: Pick<
-    DeviceRecordingStateService,
+    DeviceRecordingStatePort,
     'clearAllRecordingStateForRemovedDevice' | 'recordingDevicesByKey' | 'resolveRecordingSessionKey' | 'recordingSessions' | 'recordingUiAuthorizedKeys'
   >;
-  readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStateService, 'clearForPhysicalDeviceAndPersist' | 'clearState'>;
+  readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStatePort, 'clearForPhysicalDeviceAndPersist' | 'clearState'>;
   /** The scheduler when it is built; before that no recorder was left by the user. */
-  readonly builtScheduler: () => Pick<AutoReconnectSchedulerService, 'userInitiatedDisconnectDeviceIds'> | undefined;
+  readonly builtScheduler: () => Pick<AutoReconnectSchedulerPort, 'userInitiatedDisconnectDeviceIds'> | undefined;
   readonly forgetRecordingRepairBinding: (key: string) => Promise<void> | undefined;
 }
 

@@ -12,7 +12,6 @@ import { BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities, ty
 import { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import { DeviceBindingService } from './device_binding_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { ConnectionUpdateEvent, type DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import { DeviceReadiness } from './device_hub_types';
@@ -20,6 +19,7 @@ import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import { locator } from '../../../../../shared/core/locator';
 import { UserService } from '../../../../../shared/services/user_service';
+import type { DeviceRecordingDisconnectStatePort, DeviceRosterPort } from './device_hub_ports';
 
 const tag = 'DeviceRosterService';
 
@@ -39,7 +39,7 @@ export interface DeviceRosterServices {
   readonly eventBus: Pick<DeviceEventBus, 'emit'>;
   readonly hub: RosterHub;
   /** Built on the roster, so reached only when a recorder connects. */
-  readonly recordingDisconnectState: () => Pick<DeviceRecordingDisconnectStateService, 'maybeClearStaleOnReconnect'>;
+  readonly recordingDisconnectState: () => Pick<DeviceRecordingDisconnectStatePort, 'maybeClearStaleOnReconnect'>;
 }
 
 function macKey(text: string | null | undefined): string | null {
@@ -75,7 +75,7 @@ function recency(device: BluetoothDevice): number {
   return (device.lastConnectedAt ?? device.discoveredAt)?.getTime() ?? Number.NEGATIVE_INFINITY;
 }
 
-export class DeviceRosterService {
+export class DeviceRosterService implements DeviceRosterPort {
   readonly #deps: DeviceRosterServices;
 
   constructor(deps: DeviceRosterServices) {

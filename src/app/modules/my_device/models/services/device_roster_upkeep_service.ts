@@ -5,15 +5,12 @@
  */
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { type BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
-import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
-import type { BleScanService } from './ble_scan_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
-import type { DeviceRosterService } from './device_roster_service';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
+import type { AutoReconnectSchedulerPort, BleScanPort, DeviceFileTransferLeasePort, DeviceRosterPort } from './device_hub_ports';
 
 const tag = 'DeviceRosterUpkeep';
 const backfillScanTimeoutMs = 12_000;
@@ -37,10 +34,10 @@ export interface RosterUpkeepHub {
 export interface DeviceRosterUpkeepServices {
   readonly registry: DeviceConnectionRegistry;
   readonly hub: RosterUpkeepHub;
-  readonly roster: Pick<DeviceRosterService, 'findTrackedDevice' | 'mergeBleAdvertisementInto' | 'patchDeviceInConnectedAndFoundLists'>;
-  readonly scheduler: Pick<AutoReconnectSchedulerService, 'userInitiatedDisconnectDeviceIds'>;
-  readonly fileTransferLease: Pick<DeviceFileTransferLeaseService, 'clearFileListSnapshotForRemovedDevice'>;
-  readonly scan: Pick<BleScanService, 'yieldUiBeforeBleScan' | 'scanForDeviceById'>;
+  readonly roster: Pick<DeviceRosterPort, 'findTrackedDevice' | 'mergeBleAdvertisementInto' | 'patchDeviceInConnectedAndFoundLists'>;
+  readonly scheduler: Pick<AutoReconnectSchedulerPort, 'userInitiatedDisconnectDeviceIds'>;
+  readonly fileTransferLease: Pick<DeviceFileTransferLeasePort, 'clearFileListSnapshotForRemovedDevice'>;
+  readonly scan: Pick<BleScanPort, 'yieldUiBeforeBleScan' | 'scanForDeviceById'>;
 }
 
 export class DeviceRosterUpkeepService {

@@ -51,8 +51,15 @@ function homeIntake(): DeviceFileHomeIntake | null {
   return controller as unknown as DeviceFileHomeIntake;
 }
 
-const serializedBleOpChainByDeviceId = new Map<string, Promise<unknown>>();
-const lastFetchFileListAtByDeviceId = new Map<string, number>();
+/** Shared by every device service of the process, and held in the locator so that a reset forgets them. */
+class DeviceServiceChains {
+  readonly serializedBleOpChainByDeviceId = new Map<string, Promise<unknown>>();
+  readonly lastFetchFileListAtByDeviceId = new Map<string, number>();
+}
+
+function chains(): DeviceServiceChains {
+  return locator.findOrPut(DeviceServiceChains, () => new DeviceServiceChains());
+}
 
 const trimmed = (text: string | null | undefined): string => text?.trim() ?? '';
 
@@ -123,6 +130,7 @@ export class DeviceService {
   async _enqueueSerializedBleOp<T>(deviceId: string, operation: () => Promise<T>): Promise<T> {
     const key = this.manager.serializationChainKeyForBleOps(deviceId);
     if (key === '') return operation();
+    const { serializedBleOpChainByDeviceId } = chains();
     const previous = serializedBleOpChainByDeviceId.get(key) ?? Promise.resolve();
     const end = previous.catch(() => {}).then(operation);
     serializedBleOpChainByDeviceId.set(key, end);
@@ -181,6 +189,7 @@ export class DeviceService {
       return;
     }
     const now = clock().now();
+    const { lastFetchFileListAtByDeviceId } = chains();
     const last = lastFetchFileListAtByDeviceId.get(device.id);
     if (!force && last !== undefined && now - last < fetchDedupMs) {
       LoggerUtils.i(`file list skipped: fetched ${now - last} ms ago (${device.id})`, { tag });

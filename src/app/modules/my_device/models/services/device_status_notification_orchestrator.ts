@@ -24,18 +24,13 @@ import {
 } from '../../../../../tavlino_ble/protocol/device_events';
 import { BatteryStatus, BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
-import type { BleNotifyChannelService } from './ble_notify_channel_service';
 import type { DeviceCommands } from './device_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { BatteryUpdateEvent, type DeviceEventBus, RecordingStateUpdateEvent } from '../../../../../shared/services/device_event_bus';
-import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import { DeviceReadiness, InitResult } from './device_hub_types';
-import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
 import type { CaptureFileReconcileOutcome } from './device_recording_finalize_service';
-import type { DeviceRecordingStateService } from './device_recording_state_service';
-import type { DeviceRosterService } from './device_roster_service';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
+import type { BleNotifyChannelPort, DeviceFileTransferLeasePort, DeviceRecordingDisconnectStatePort, DeviceRecordingStatePort, DeviceRosterPort, DeviceStatusPort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'DeviceStatusNotificationOrchestrator';
 const idle = 0;
@@ -88,15 +83,15 @@ export interface DeviceStatusNotificationOrchestratorDependencies {
   readonly registry: Pick<DeviceConnectionRegistry, 'connectedDevices' | 'foundDevices' | 'selectedDevice'>;
   readonly eventBus: DeviceEventBus;
   readonly hub: StatusHub;
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
-  readonly recordingState: DeviceRecordingStateService;
-  readonly fileTransferLease: Pick<DeviceFileTransferLeaseService, 'isFileTransferInProgress'>;
-  readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStateService, 'clearForPhysicalDevice'>;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
+  readonly recordingState: DeviceRecordingStatePort;
+  readonly fileTransferLease: Pick<DeviceFileTransferLeasePort, 'isFileTransferInProgress'>;
+  readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStatePort, 'clearForPhysicalDevice'>;
   readonly sessionOrchestrator: StatusSessionOrchestrator;
   readonly recordingFinalize: StatusRecordingFinalize;
   readonly stopCapture: StatusStopCapture;
-  readonly notifyChannel: Pick<BleNotifyChannelService, 'trackedBluetoothDevice'>;
-  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
+  readonly notifyChannel: Pick<BleNotifyChannelPort, 'trackedBluetoothDevice'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
   /** The recording status query (0x00) goes through the command facade. */
   readonly commands: Pick<DeviceCommands, 'queryRecordingStatus'>;
 }
@@ -124,7 +119,7 @@ function chargeStatusOf(charge: number): BatteryStatus {
   }
 }
 
-export class DeviceStatusNotificationOrchestrator {
+export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
   readonly #deps: DeviceStatusNotificationOrchestratorDependencies;
   /** Analytics device key → when its last power sample went out. */
   readonly #lastPowerSampleAt = new Map<string, number>();

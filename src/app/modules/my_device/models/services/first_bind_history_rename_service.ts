@@ -9,6 +9,7 @@ import { clock } from '../../../../../shared/core/clock';
 import { locator } from '../../../../../shared/core/locator';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import { twoDigits } from '../../../../../shared/core/two_digits';
 
 const tag = 'FirstBindHistoryRenameService';
 const deviceFileNamePattern = /^(\d{8})_(\d{6})_(\d+)\.opus$/;
@@ -26,10 +27,6 @@ interface RenameCandidate {
   readonly index: number;
   readonly at: number;
   readonly suffix: string;
-}
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
 }
 
 export class FirstBindHistoryRenameService {
@@ -146,8 +143,8 @@ export class FirstBindHistoryRenameService {
 
   _formatDeviceFileName(atMs: number, suffix: string): string {
     const at = new Date(atMs);
-    const date = `${pad(at.getFullYear(), 4)}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
-    const time = `${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
+    const date = `${String(at.getFullYear()).padStart(4, '0')}${twoDigits(at.getMonth() + 1)}${twoDigits(at.getDate())}`;
+    const time = `${twoDigits(at.getHours())}${twoDigits(at.getMinutes())}${twoDigits(at.getSeconds())}`;
     return `${date}_${time}_${suffix}.opus`;
   }
 }

@@ -10,16 +10,12 @@ import type { Disposable } from '../../../../../shared/core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
-import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
-import type { BleScanService } from './ble_scan_service';
 import type { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { ReconnectReason, ReconnectRequest, ReconnectTimeoutProfile } from './device_hub_types';
-import type { DeviceRosterService } from './device_roster_service';
 import type { ConnectSessionGuard } from './login_session_guard';
-import type { PendingAutoConnectService } from './pending_auto_connect_service';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
+import type { AutoReconnectSchedulerPort, BleScanPort, DeviceRosterPort, LongTailReconnectProbePort, PendingAutoConnectPort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'LongTailReconnectProbeService';
 
@@ -64,18 +60,18 @@ export interface LongTailProbeHub {
 export interface LongTailReconnectProbeDependencies {
   readonly hub: LongTailProbeHub;
   readonly registry: Pick<DeviceConnectionRegistry, 'connectionsByKey'>;
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
   readonly session: Pick<ConnectSessionGuard, 'hasActiveLoginSession' | 'currentLoginSessionEpoch'>;
-  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
-  readonly scheduler: Pick<AutoReconnectSchedulerService, 'userInitiatedDisconnectDeviceIds'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
+  readonly scheduler: Pick<AutoReconnectSchedulerPort, 'userInitiatedDisconnectDeviceIds'>;
   /** Asked without prompting before each scan. */
   readonly prerequisite: Pick<BluetoothConnectPrerequisiteService, 'check'>;
-  readonly scan: Pick<BleScanService, 'scanForDeviceById'>;
+  readonly scan: Pick<BleScanPort, 'scanForDeviceById'>;
   /** Takes the recorder over when the probe gives up. */
-  readonly pendingAutoConnect: Pick<PendingAutoConnectService, 'arm'>;
+  readonly pendingAutoConnect: Pick<PendingAutoConnectPort, 'arm'>;
 }
 
-export class LongTailReconnectProbeService {
+export class LongTailReconnectProbeService implements LongTailReconnectProbePort {
   readonly #deps: LongTailReconnectProbeDependencies | null;
   readonly sessions = new Map<string, LongTailProbeSession>();
 

@@ -20,15 +20,13 @@ import { type AnalyticsValue, AnalyticsService } from '../../../../../shared/ser
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
-import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
 import type { BluetoothConnectPrerequisiteResult, BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { ReconnectReason, ReconnectRequest, ReconnectResult, ReconnectTimeoutProfile } from './device_hub_types';
 import { type PendingAutoConnectLogParameters, PendingAutoConnectAdoption } from './pending_auto_connect_adoption';
-import type { DeviceRosterService } from './device_roster_service';
 import type { ConnectSessionGuard } from './login_session_guard';
 import { ReconnectTargetResolver } from './reconnect_target_resolver';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
+import type { AutoReconnectSchedulerPort, DeviceRosterPort, PendingAutoConnectPort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'PendingAutoConnectService';
 
@@ -55,10 +53,10 @@ export type PendingArmSkip = MemberOf<typeof PendingArmSkip>;
 export interface PendingAutoConnectServiceDependencies {
   /** Its stored scan records name the platform device to arm. */
   readonly registry: Pick<DeviceConnectionRegistry, 'originalDevicesMap'>;
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
   readonly session: Pick<ConnectSessionGuard, 'hasActiveLoginSession' | 'currentLoginSessionEpoch'>;
-  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
-  readonly scheduler: Pick<AutoReconnectSchedulerService, 'userInitiatedDisconnectDeviceIds' | 'resetReconnectAttempts'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
+  readonly scheduler: Pick<AutoReconnectSchedulerPort, 'userInitiatedDisconnectDeviceIds' | 'resetReconnectAttempts'>;
   /** Asked without prompting before each pending connect is issued. */
   readonly prerequisite: Pick<BluetoothConnectPrerequisiteService, 'check'>;
   readonly adoptPendingAutoConnectedDevice: (
@@ -73,7 +71,7 @@ export interface PendingAutoConnectServiceDependencies {
   readonly platformName?: () => 'android' | 'ios' | string;
 }
 
-export class PendingAutoConnectService {
+export class PendingAutoConnectService implements PendingAutoConnectPort {
   readonly #deps: PendingAutoConnectServiceDependencies;
   readonly stateSubscriptions = new Map<string, Disposable>();
   readonly armedPlatformDevices = new Map<string, BlePeripheral>();

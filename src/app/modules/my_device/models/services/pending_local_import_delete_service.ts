@@ -7,11 +7,8 @@
 import { clock } from '../../../../../shared/core/clock';
 import { retryUntil } from '../../../../../shared/core/retry';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
-import type { DeviceRosterService } from './device_roster_service';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
+import type { AutoReconnectSchedulerPort, DeviceFileTransferLeasePort, DeviceRosterPort, PendingLocalImportDeletePort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'PendingLocalImportDeleteService';
 const retryDelayMs = 2000;
@@ -23,11 +20,11 @@ const drainRetryMs = 500;
 /** The services the buffer calls, each typed by the members it uses. */
 export interface PendingLocalImportDeleteServiceDependencies {
   readonly registry: Pick<DeviceConnectionRegistry, 'connectionsByKey'>;
-  readonly fileTransferLease: DeviceFileTransferLeaseService;
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
+  readonly fileTransferLease: DeviceFileTransferLeasePort;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
   readonly hub: { getConnection(options: { deviceId?: string | null }): unknown };
-  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
-  readonly scheduler: Pick<AutoReconnectSchedulerService, 'ensureAutoReconnectIfDisconnected'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
+  readonly scheduler: Pick<AutoReconnectSchedulerPort, 'ensureAutoReconnectIfDisconnected'>;
   /** Deletes one file on the recorder; true when the recorder confirmed. */
   readonly deleteDeviceFile?: (deviceId: string, fileName: string) => Promise<boolean>;
   /**
@@ -37,7 +34,7 @@ export interface PendingLocalImportDeleteServiceDependencies {
   readonly canAutoDeleteDeviceFileOnDevice?: (fileName: string, deviceId: string) => boolean | Promise<boolean>;
 }
 
-export class PendingLocalImportDeleteService {
+export class PendingLocalImportDeleteService implements PendingLocalImportDeletePort {
   /** Recorder MAC (the device id when it resolves to none) → names still to delete. */
   readonly pending = new Map<string, Set<string>>();
   /** Recorder MAC → file name → failed flush passes. */

@@ -9,11 +9,8 @@ import { clock, withTimeout } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { DeviceCommands } from './device_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
-import type { DeviceHeartbeatService } from './device_heartbeat_service';
-import type { DeviceRecordingStateService } from './device_recording_state_service';
-import type { DeviceRosterService } from './device_roster_service';
-import { RealtimeAudioService as LiveCaptureService, type RealtimeAudioServiceHub, type RealtimeAudioState } from './realtime_audio_service';
+import { RealtimeAudioService as LiveCaptureService, type RealtimeAudioServiceHub } from './realtime_audio_service';
+import type { BridgedRealtimeAudioService, DeviceFileTransferLeasePort, DeviceHeartbeatPort, DeviceRecordingStatePort, DeviceRosterPort, RealtimeAudioBridgePort } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 const keepaliveIntervalMs = 120_000;
@@ -21,16 +18,12 @@ const keepaliveQueryTimeoutMs = 5_000;
 /** A head start this soon after the app re-armed the live notify was asked for by the app. */
 const preRecordRearmWindowMs = 15_000;
 
-export type { RealtimeAudioState } from './realtime_audio_service';
+export type { RealtimeAudioState } from './realtime_audio_handle';
 
 /** What the hub and the link lifecycle use of one recorder's live capture. */
-export interface RealtimeAudioService {
-  readonly state: RealtimeAudioState;
-  rememberRecordingDisconnect(fileName: string): void;
-}
+export type { RealtimeAudioServiceHandle as RealtimeAudioService } from './realtime_audio_handle';
 
-/** The live capture the bridge keeps; the capture service itself, or a stand-in with its shape. */
-export type BridgedRealtimeAudioService = LiveCaptureService;
+export type { BridgedRealtimeAudioService } from './device_hub_ports';
 
 /** The hub itself, as far as the bridge and the captures it creates ask it. */
 export type RealtimeBridgeHub = RealtimeAudioServiceHub;
@@ -39,12 +32,12 @@ export type RealtimeBridgeHub = RealtimeAudioServiceHub;
 export interface RealtimeAudioBridgeServices {
   readonly registry: DeviceConnectionRegistry;
   readonly hub: RealtimeBridgeHub;
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
-  readonly heartbeat: Pick<DeviceHeartbeatService, 'pauseHeartbeat' | 'resumeHeartbeat'>;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
+  readonly heartbeat: Pick<DeviceHeartbeatPort, 'pauseHeartbeat' | 'resumeHeartbeat'>;
   /** Its flag: a recorder file is being pulled over BLE. */
-  readonly fileTransferLease: Pick<DeviceFileTransferLeaseService, 'isFileTransferInProgress'>;
+  readonly fileTransferLease: Pick<DeviceFileTransferLeasePort, 'isFileTransferInProgress'>;
   /** The recording file name it remembers for a device key. */
-  readonly recordingState: Pick<DeviceRecordingStateService, 'lastRecordingFileName'>;
+  readonly recordingState: Pick<DeviceRecordingStatePort, 'lastRecordingFileName'>;
   readonly commands: Pick<DeviceCommands, 'getBattery'>;
   readonly createService?: (serviceKey: string) => BridgedRealtimeAudioService;
 }
@@ -53,7 +46,7 @@ function errorType(error: unknown): string {
   return error instanceof Error ? error.constructor.name : typeof error;
 }
 
-export class RealtimeAudioBridgeService {
+export class RealtimeAudioBridgeService implements RealtimeAudioBridgePort {
   readonly #deps: RealtimeAudioBridgeServices;
   readonly #services = new Map<string, BridgedRealtimeAudioService>();
   readonly #preRecordRearmAt = new Map<string, number>();

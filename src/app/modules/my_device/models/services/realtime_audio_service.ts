@@ -47,7 +47,6 @@ import {
   syncCaptureFileName,
 } from './realtime_capture_file_names';
 import { RealtimeCaptureLocks } from './realtime_capture_locks';
-import type { RealtimeAudioService as RealtimeAudioServiceHandle } from './realtime_audio_bridge_service';
 import { PROVISIONAL_PAYLOAD_NAME, RealtimeAudioDiskStore } from './realtime_audio_disk_store';
 import { rebindCapture } from './realtime_capture_rebind';
 import { RealtimeDeliveryWatch } from './realtime_delivery_watch';
@@ -57,11 +56,12 @@ import { RecordingRepairCapture } from './recording_recovery/recording_repair_ca
 import type { RecordingRepairFile } from './recording_recovery/recording_repair_file';
 import { SmartRecordingService } from './smart_recording_service';
 import { errorText } from '../../../../../shared/core/error_text';
+import type { RealtimeAudioServiceHandle, RealtimeAudioState } from './realtime_audio_handle';
 
 const tag = 'RealtimeAudioService';
 const hubTag = 'DeviceBluetoothManager';
 
-export type RealtimeAudioState = 'idle' | 'starting' | 'active' | 'paused' | 'stopping' | 'completed' | 'error';
+export type { RealtimeAudioServiceHandle, RealtimeAudioState } from './realtime_audio_handle';
 
 const frameBytes = realtimeFrameBytes;
 const seqJumpTolerance = 64;

@@ -12,8 +12,6 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceRosterService } from './device_roster_service';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import {
   type ReconnectEpisodeContext,
   type ReconnectPlan,
@@ -24,6 +22,7 @@ import {
   ReconnectReason,
   ReconnectResult,
 } from './device_hub_types';
+import type { DeviceRosterPort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'ReconnectCoordinator';
 
@@ -42,8 +41,8 @@ export interface ReconnectCandidateMerge {
 export interface ReconnectCoordinatorDependencies {
   readonly registry: Pick<DeviceConnectionRegistry, 'connectedDevices'>;
   readonly hub: { getConnection(options: { deviceId?: string | null }): BleConnection | null };
-  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
-  readonly roster: Pick<DeviceRosterService, 'loadStoredDevices' | 'syncReconnectPlaceholdersFromMergedList' | 'updateServerIdsFromMergedList'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
+  readonly roster: Pick<DeviceRosterPort, 'loadStoredDevices' | 'syncReconnectPlaceholdersFromMergedList' | 'updateServerIdsFromMergedList'>;
   /** The account binding's cached server-bound list. */
   readonly binding: () => { readonly boundDevices: readonly BoundDevice[] | null };
   readonly devices: () => ReconnectCandidateMerge;

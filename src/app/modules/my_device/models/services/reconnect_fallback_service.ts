@@ -12,28 +12,16 @@ import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { BatteryStatus, BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
-import { FAST_RETRY_DELAYS_MS, MAX_FAST_RECONNECT_ATTEMPTS, type AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
+import { FAST_RETRY_DELAYS_MS, MAX_FAST_RECONNECT_ATTEMPTS } from './auto_reconnect_scheduler_service';
 import { BleCommandTransferPolicy } from './ble_command_gate';
-import type { BleNotifyChannelService } from './ble_notify_channel_service';
-import type { BleScanService } from './ble_scan_service';
-import type { ColdStartSilentReconnectService } from './cold_start_silent_reconnect_service';
 import type { DeviceCommands } from './device_commands';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
-import { connectNameOf, type DeviceConnectService } from './device_connect_service';
-import type { DeviceHeartbeatService } from './device_heartbeat_service';
+import { connectNameOf } from './device_connect_service';
 import type { DeviceInitSequence } from './device_init_sequence';
-import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
-import type { DeviceReadinessService } from './device_readiness_service';
-import type { DeviceRecordingDisconnectStateService } from './device_recording_disconnect_state_service';
-import type { DeviceRecordingFinalizeService } from './device_recording_finalize_service';
-import type { DeviceRecordingSessionOrchestrator } from './device_recording_session_orchestrator';
-import type { DeviceRosterService } from './device_roster_service';
-import type { DeviceStatusNotificationOrchestrator } from './device_status_notification_orchestrator';
 import type { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import type { ConnectSessionGuard } from './login_session_guard';
 import type { ReconnectTargetResolver } from './reconnect_target_resolver';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { type DeviceEventBus, PostInitFetchDeviceFileListEvent, ReadinessUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import {
   DeviceReadiness,
@@ -44,6 +32,7 @@ import {
   type ReconnectResult,
   ReconnectTimeoutProfile,
 } from './device_hub_types';
+import type { AutoReconnectSchedulerPort, BleNotifyChannelPort, BleScanPort, ColdStartSilentReconnectPort, DeviceConnectPort, DeviceHeartbeatPort, DeviceLinkLifecyclePort, DeviceReadinessPort, DeviceRecordingDisconnectStatePort, DeviceRecordingFinalizePort, DeviceRecordingSessionPort, DeviceRosterPort, DeviceStatusPort, ReconnectFallbackPort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -71,11 +60,11 @@ export interface ReconnectFallbackServices {
   readonly hub: ReconnectFallbackHub;
   readonly session: ConnectSessionGuard;
   readonly coldStart: Pick<
-    ColdStartSilentReconnectService,
+    ColdStartSilentReconnectPort,
     'isAttemptInFlight' | 'deferredUntilAdapterOn' | 'shouldPreferLoggedInColdStartSilentConnect' | 'startLoggedInColdStartSilentReconnectIfNeeded'
   >;
   readonly roster: Pick<
-    DeviceRosterService,
+    DeviceRosterPort,
     | 'addConnectedDevice'
     | 'mergeBleAdvertisementInto'
     | 'patchDeviceInConnectedAndFoundLists'
@@ -83,7 +72,7 @@ export interface ReconnectFallbackServices {
     | 'updateDeviceConnectionStatus'
   >;
   readonly scheduler: Pick<
-    AutoReconnectSchedulerService,
+    AutoReconnectSchedulerPort,
     | 'autoReconnectTimers'
     | 'canRetryReconnect'
     | 'episodeContextFor'
@@ -95,20 +84,20 @@ export interface ReconnectFallbackServices {
     | 'scheduleAutoReconnect'
     | 'userInitiatedDisconnectDeviceIds'
   >;
-  readonly connect: Pick<DeviceConnectService, 'resolveAndroidDirectConnectMac' | 'sdkConnectBleDevice' | 'sdkConnectBleDeviceById'>;
-  readonly link: Pick<DeviceLinkLifecycleService, 'disconnectAfterSerialMismatch' | 'findInConnectedDevicesList' | 'setupDeviceConnectionStateListener'>;
-  readonly scan: Pick<BleScanService, 'scanForDeviceById' | 'yieldUiBeforeBleScan'>;
-  readonly notifyChannel: Pick<BleNotifyChannelService, 'setupSdkDeviceEventListener' | 'findDeviceServices'>;
-  readonly status: Pick<DeviceStatusNotificationOrchestrator, 'applyRecordingStatusQueryResult' | 'updateDeviceBatterySnapshot'>;
+  readonly connect: Pick<DeviceConnectPort, 'resolveAndroidDirectConnectMac' | 'sdkConnectBleDevice' | 'sdkConnectBleDeviceById'>;
+  readonly link: Pick<DeviceLinkLifecyclePort, 'disconnectAfterSerialMismatch' | 'findInConnectedDevicesList' | 'setupDeviceConnectionStateListener'>;
+  readonly scan: Pick<BleScanPort, 'scanForDeviceById' | 'yieldUiBeforeBleScan'>;
+  readonly notifyChannel: Pick<BleNotifyChannelPort, 'setupSdkDeviceEventListener' | 'findDeviceServices'>;
+  readonly status: Pick<DeviceStatusPort, 'applyRecordingStatusQueryResult' | 'updateDeviceBatterySnapshot'>;
   readonly recordingSession: Pick<
-    DeviceRecordingSessionOrchestrator,
+    DeviceRecordingSessionPort,
     'clearStaleRealtimeAudioIfDeviceNotRecording' | 'handleExistingRecordingOnConnect' | 'scheduleDeferredRecordingStateReconcileIfNeeded'
   >;
-  readonly recordingFinalize: Pick<DeviceRecordingFinalizeService, 'maybeRebindRealtimeAudioOnReconnect'>;
-  readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStateService, 'clearForPhysicalDevice'>;
-  readonly readiness: Pick<DeviceReadinessService, 'consumeSkipNextPostInitFileListFetch' | 'updateDeviceFromInit'>;
-  readonly heartbeat: Pick<DeviceHeartbeatService, 'startHeartbeat'>;
-  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive' | 'reconcileDeviceWifiPowerAfterBleReconnect'>;
+  readonly recordingFinalize: Pick<DeviceRecordingFinalizePort, 'maybeRebindRealtimeAudioOnReconnect'>;
+  readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStatePort, 'clearForPhysicalDevice'>;
+  readonly readiness: Pick<DeviceReadinessPort, 'consumeSkipNextPostInitFileListFetch' | 'updateDeviceFromInit'>;
+  readonly heartbeat: Pick<DeviceHeartbeatPort, 'startHeartbeat'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive' | 'reconcileDeviceWifiPowerAfterBleReconnect'>;
   readonly initSequence: Pick<DeviceInitSequence, 'execute'>;
   readonly commands: Pick<DeviceCommands, 'queryRecordingStatus' | 'getBattery'>;
   readonly targets: Pick<typeof ReconnectTargetResolver, 'connectedPeripheralSerialMismatchReason' | 'serial14HintForConnect'>;
@@ -131,7 +120,7 @@ async function boundedBy<T>(promise: Promise<T>, ms: number): Promise<T | typeof
   }
 }
 
-export class ReconnectFallbackService {
+export class ReconnectFallbackService implements ReconnectFallbackPort {
   readonly #s: ReconnectFallbackServices;
 
   constructor(services: ReconnectFallbackServices) {

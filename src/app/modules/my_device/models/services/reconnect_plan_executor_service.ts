@@ -22,23 +22,15 @@ import { DeviceManagerChangeType } from '../../../../../shared/models/device_man
 import {
   connectNameOf,
   type ConnectRoster,
-  type DeviceConnectService,
   looksLikeHardwareMac,
   type ReconnectRecoveryRunArgs,
   SDK_DEFAULT_CONNECT_TIMEOUT_MS,
 } from './device_connect_service';
 import { ConnectionUpdateEvent, type DeviceEventBus } from '../../../../../shared/services/device_event_bus';
-import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
-import type { BleNotifyChannelService } from './ble_notify_channel_service';
 import type { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
-import type { BleScanService } from './ble_scan_service';
-import type { DeviceLinkLifecycleService } from './device_link_lifecycle_service';
-import type { DeviceReadinessService } from './device_readiness_service';
 import type { ConnectSessionGuard } from './login_session_guard';
 import type { ReconnectCoordinator } from './reconnect_coordinator';
-import type { ReconnectRecoveryExecutor } from './reconnect_recovery_executor';
 import type { ReconnectTargetResolver } from './reconnect_target_resolver';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
 import { ReconnectPlanRun } from './reconnect_plan_run';
 import {
   ReconnectBlockReason,
@@ -49,6 +41,7 @@ import {
   ReconnectResult,
   RecoveryLevel,
 } from './device_hub_types';
+import type { AutoReconnectSchedulerPort, BleNotifyChannelPort, BleScanPort, DeviceConnectPort, DeviceLinkLifecyclePort, DeviceReadinessPort, ReconnectRecoveryPort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 
@@ -113,7 +106,7 @@ export interface ReconnectPlanExecutorServices {
   readonly session: ConnectSessionGuard;
   readonly roster: ConnectRoster;
   readonly scheduler: Pick<
-    AutoReconnectSchedulerService,
+    AutoReconnectSchedulerPort,
     | 'reconnectsInFlight'
     | 'isInConnectFailureCooldown'
     | 'clearConnectFailureCooldown'
@@ -123,7 +116,7 @@ export interface ReconnectPlanExecutorServices {
   >;
   /** The connect pipeline: its guarded SDK connects, its peripheral choice and its in-flight mark. */
   readonly connect: Pick<
-    DeviceConnectService,
+    DeviceConnectPort,
     | 'sdkConnectBleDevice'
     | 'sdkConnectBleDeviceById'
     | 'cachedBleDeviceForDirectReconnect'
@@ -132,13 +125,13 @@ export interface ReconnectPlanExecutorServices {
     | 'connectInFlightDeviceId'
     | 'isConnecting'
   >;
-  readonly link: Pick<DeviceLinkLifecycleService, 'deviceIdentityKeys' | 'setupDeviceConnectionStateListener' | 'disconnectAfterSerialMismatch'>;
-  readonly scan: Pick<BleScanService, 'scanForDeviceById' | 'yieldUiBeforeBleScan'>;
-  readonly notifyChannel: Pick<BleNotifyChannelService, 'setupSdkDeviceEventListener'>;
-  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive' | 'kickParallelHotspotResidualProbeOnReconnect'>;
-  readonly readiness: Pick<DeviceReadinessService, 'maybePromoteReadinessAfterConnectedOnlyRecovery'>;
+  readonly link: Pick<DeviceLinkLifecyclePort, 'deviceIdentityKeys' | 'setupDeviceConnectionStateListener' | 'disconnectAfterSerialMismatch'>;
+  readonly scan: Pick<BleScanPort, 'scanForDeviceById' | 'yieldUiBeforeBleScan'>;
+  readonly notifyChannel: Pick<BleNotifyChannelPort, 'setupSdkDeviceEventListener'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive' | 'kickParallelHotspotResidualProbeOnReconnect'>;
+  readonly readiness: Pick<DeviceReadinessPort, 'maybePromoteReadinessAfterConnectedOnlyRecovery'>;
   readonly coordinator: Pick<ReconnectCoordinator, 'execute'>;
-  readonly recovery: Pick<ReconnectRecoveryExecutor, 'run'>;
+  readonly recovery: Pick<ReconnectRecoveryPort, 'run'>;
   readonly targets: Pick<
     typeof ReconnectTargetResolver,
     'serial14HintForConnect' | 'connectedPeripheralSerialMismatchReason' | 'bleDeviceStubFromPersistedPeripheral'

@@ -20,10 +20,9 @@ import {
   isUsableReadiness,
 } from './device_hub_types';
 import type { BatterySnapshot, DeviceInitSequenceArgs } from './device_init_sequence';
-import type { AutoReconnectSchedulerService } from './auto_reconnect_scheduler_service';
-import type { DeviceHeartbeatService } from './device_heartbeat_service';
-import type { DeviceReadinessService } from './device_readiness_service';
-import type { DeviceRecordingStateService } from './device_recording_state_service';
+import type { AutoReconnectSchedulerPort, DeviceHeartbeatPort, DeviceReadinessPort, DeviceRecordingStatePort, ReconnectRecoveryPort, ReconnectRecoveryRunOptions } from './device_hub_ports';
+
+export type { ReconnectRecoveryRunOptions } from './device_hub_ports';
 
 const tag = 'ReconnectRecoveryExecutor';
 
@@ -60,15 +59,15 @@ export interface ReconnectRecoveryDependencies {
   readonly notifyChannel: { findDeviceServices(device: BluetoothDevice): Promise<void> };
   /** The fallback is built on the connect path that runs recoveries, so it is reached when a recovery runs. */
   readonly fastQueries: () => RecoveryFastQueries;
-  readonly readiness: Pick<DeviceReadinessService, 'markInitializing' | 'storeInitResult' | 'consumeSkipNextPostInitFileListFetch' | 'updateDeviceFromInit'>;
+  readonly readiness: Pick<DeviceReadinessPort, 'markInitializing' | 'storeInitResult' | 'consumeSkipNextPostInitFileListFetch' | 'updateDeviceFromInit'>;
   readonly initSequence: { execute(args: DeviceInitSequenceArgs): Promise<InitResult> };
   readonly status: {
     updateDeviceBatterySnapshot(deviceId: string, options: { level: number; status: BatteryStatus; source: string }): unknown;
     applyRecordingStatusQueryResult(device: BluetoothDevice, status: RecordingStateNotificationResult, source: string): void;
   };
-  readonly scheduler: Pick<AutoReconnectSchedulerService, 'markReconnectStabilityGrace'>;
-  readonly heartbeat: Pick<DeviceHeartbeatService, 'startHeartbeat'>;
-  readonly recordingState: Pick<DeviceRecordingStateService, 'recordingKeysForPhysicalDevice' | 'recordingSessions'>;
+  readonly scheduler: Pick<AutoReconnectSchedulerPort, 'markReconnectStabilityGrace'>;
+  readonly heartbeat: Pick<DeviceHeartbeatPort, 'startHeartbeat'>;
+  readonly recordingState: Pick<DeviceRecordingStatePort, 'recordingKeysForPhysicalDevice' | 'recordingSessions'>;
   readonly recordingSession: {
     handleExistingRecordingOnConnect(device: BluetoothDevice, initResult: InitResult): void;
     clearStaleRealtimeAudioIfDeviceNotRecording(device: BluetoothDevice, initResult: InitResult): Promise<void>;
@@ -78,22 +77,9 @@ export interface ReconnectRecoveryDependencies {
   readonly wifiGuard: { reconcileDeviceWifiPowerAfterBleReconnect(options: WifiPowerReconcileOptions): Promise<void> };
 }
 
-export interface ReconnectRecoveryRunOptions {
-  readonly connection: BleConnection;
-  readonly device: BluetoothDevice;
-  readonly forceCloseDeviceWifiOnColdStart: boolean;
-  readonly isWifiRecoveryLike: boolean;
-  readonly source: string;
-  readonly recoveryLevel: RecoveryLevel;
-  readonly skipWifiReconciliationOnBleReconnect: boolean;
-  readonly firstBindContext?: FirstBindHandshakeContext | null;
-  /** Answering false abandons the run at its next checkpoint. */
-  readonly isStillCurrent?: (() => boolean) | null;
-}
-
 class Abandoned extends Error {}
 
-export class ReconnectRecoveryExecutor {
+export class ReconnectRecoveryExecutor implements ReconnectRecoveryPort {
   private readonly _deps: ReconnectRecoveryDependencies;
 
   constructor(deps: ReconnectRecoveryDependencies) {

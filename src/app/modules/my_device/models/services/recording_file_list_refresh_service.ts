@@ -11,8 +11,7 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { FileListEntry, FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
-import type { WifiHandoverBleGuardService } from './wifi_handover_ble_guard_service';
+import type { DeviceFileTransferLeasePort, RecordingFileListRefreshPort, WifiHandoverBleGuardPort } from './device_hub_ports';
 
 const tag = 'RecordingFileListRefreshService';
 const attempts = 3;
@@ -30,9 +29,9 @@ export interface RefreshHub {
 
 export interface RecordingFileListRefreshServiceDependencies {
   readonly registry: DeviceConnectionRegistry;
-  readonly fileTransferLease: DeviceFileTransferLeaseService;
+  readonly fileTransferLease: DeviceFileTransferLeasePort;
   readonly hub: RefreshHub;
-  readonly wifiGuard: Pick<WifiHandoverBleGuardService, 'wifiBoostHandoverActive'>;
+  readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
   /** The recorder's file list (0x03) over the connection; none when it was not read. */
   readonly getFileList: (connection: unknown, deviceId: string) => Promise<FileListResult | null>;
   readonly processAndEnqueueDeviceFiles: (entries: readonly FileListEntry[], deviceKey: string) => Promise<void>;
@@ -41,7 +40,7 @@ export interface RecordingFileListRefreshServiceDependencies {
   readonly markDeviceFileListRefreshInFlight: (inFlight: boolean) => void;
 }
 
-export class RecordingFileListRefreshService {
+export class RecordingFileListRefreshService implements RecordingFileListRefreshPort {
   readonly #deps: RecordingFileListRefreshServiceDependencies;
   /** Device ids whose refresh waits for the hand-over to end, in the order they came. */
   readonly #deferred = new Set<string>();

@@ -9,8 +9,8 @@ import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceRecordingUiState } from './device_recording_disconnect_state_service';
-import type { DeviceRecordingSession, DeviceRecordingStateService } from './device_recording_state_service';
-import type { ReconnectFallbackService } from './reconnect_fallback_service';
+import type { DeviceRecordingSession } from './device_recording_state_service';
+import type { DeviceRecordingStatePort, ReconnectFallbackPort } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 const homeEntryQueryIntervalMs = 2000;
@@ -27,8 +27,8 @@ export interface RecordingScreenStatusHub {
 export interface RecordingScreenStatusServices {
   readonly registry: DeviceConnectionRegistry;
   readonly hub: RecordingScreenStatusHub;
-  readonly recordingState: Pick<DeviceRecordingStateService, 'recordingSessions' | 'getRecordingSession'>;
-  readonly reconnectFallback: () => Pick<ReconnectFallbackService, 'queryRecordingStatusSnapshotAfterFastReconnect'>;
+  readonly recordingState: Pick<DeviceRecordingStatePort, 'recordingSessions' | 'getRecordingSession'>;
+  readonly reconnectFallback: () => Pick<ReconnectFallbackPort, 'queryRecordingStatusSnapshotAfterFastReconnect'>;
 }
 
 export class RecordingScreenStatusService {

@@ -11,12 +11,10 @@ import { clock } from '../../../../../shared/core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { RecordingResponseParser } from '../../../../../tavlino_ble/protocol/commands/recording_response_parser';
-import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
-import type { DeviceRecordingStateService } from './device_recording_state_service';
-import type { DeviceRosterService } from './device_roster_service';
 import type { RealtimeAudioService } from './realtime_audio_service';
 import type { RecordingRepairQueue } from './recording_recovery/recording_repair_queue';
 import { retryUntil } from '../../../../../shared/core/retry';
+import type { DeviceFileTransferLeasePort, DeviceRecordingStatePort, DeviceRosterPort } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 const crcTag = 'BleDeviceFileCrcGate';
@@ -58,9 +56,9 @@ export type StopCaptureLiveService = Pick<
 >;
 
 export interface RecordingStopCaptureServiceDependencies {
-  readonly fileTransferLease: Pick<DeviceFileTransferLeaseService, 'buildDeviceFileKey'>;
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac'>;
-  readonly recordingState: Pick<DeviceRecordingStateService, 'recordingKeysForPhysicalDeviceById'>;
+  readonly fileTransferLease: Pick<DeviceFileTransferLeasePort, 'buildDeviceFileKey'>;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
+  readonly recordingState: Pick<DeviceRecordingStatePort, 'recordingKeysForPhysicalDeviceById'>;
   /** Takes each stop, so a repair folder learns its final size and CRC. */
   readonly repairQueue: () => Pick<RecordingRepairQueue, 'rememberStop'>;
 }

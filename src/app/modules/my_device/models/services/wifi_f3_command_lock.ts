@@ -3,13 +3,21 @@
  * retries and settle wait), power-off or best-effort off at a time, across every adapter, in the
  * order of the calls. Not re-entrant: an action must never call `run` itself.
  */
+import { locator } from '../../../../../shared/core/locator';
 import { SerialQueue } from '../../../../../shared/core/serial_queue';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 
 const tag = 'WifiF3CommandLock';
 
+/** The lock's queue, held in the locator so that a reset starts with nothing queued. */
+class WifiF3Chain {
+  readonly queue = new SerialQueue();
+}
+
 export class WifiF3CommandLock {
-  static #chain = new SerialQueue();
+  static get #chain(): SerialQueue {
+    return locator.findOrPut(WifiF3Chain, () => new WifiF3Chain()).queue;
+  }
 
   /** Runs `action` once every earlier `run` has finished; its result or error reaches the caller unchanged. */
   static run<T>(action: () => Promise<T>): Promise<T> {

@@ -10,14 +10,15 @@ import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { DeviceCommunicationModeResult } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
-import type { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
-import type { DeviceRosterService } from './device_roster_service';
 import {
   DeviceHotspotResidualSessionProbe,
   type DeviceHotspotResidualProbeResult,
 } from './device_hotspot_residual_session_probe';
 import { ReconnectReason, RecoveryLevel } from './device_hub_types';
 import { shouldBlockBleCommandDuringWifiTcpPush } from './wifi_boost_transport_guard';
+import type { DeviceFileTransferLeasePort, DeviceRosterPort, WifiHandoverBleGuardPort, WifiPowerReconcileArgs } from './device_hub_ports';
+
+export type { WifiPowerReconcileArgs } from './device_hub_ports';
 
 const tag = 'DeviceBluetoothManager';
 const linkOnlyReconnectDelayMs = 500;
@@ -46,8 +47,8 @@ export interface WifiGuardHub {
 export interface WifiHandoverBleGuardServiceDependencies {
   readonly registry: Pick<DeviceConnectionRegistry, 'connectedDevices' | 'selectedDevice'>;
   readonly hub: WifiGuardHub;
-  readonly roster: Pick<DeviceRosterService, 'resolveDeviceIdToMac' | 'findServerIdByMac'>;
-  readonly fileTransferLease: DeviceFileTransferLeaseService;
+  readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac' | 'findServerIdByMac'>;
+  readonly fileTransferLease: DeviceFileTransferLeasePort;
   /** The services below are built on the guard, so it reaches them when it runs. */
   readonly notifyChannel: () => WifiHandoverNotifyChannel | null;
   readonly readiness?: () => { restoreCachedReadinessIfAny(deviceId: string): void };
@@ -61,16 +62,7 @@ export interface WifiHandoverBleGuardServiceDependencies {
   readonly hasPendingForegroundWifiResume?: (deviceId: string) => boolean;
 }
 
-export interface WifiPowerReconcileArgs {
-  connection: unknown;
-  device: BluetoothDevice;
-  source: string;
-  isWifiRecoveryLike: boolean;
-  forceCloseDeviceWifiOnColdStart?: boolean;
-  skipWifiReconciliationOnBleReconnect?: boolean;
-}
-
-export class WifiHandoverBleGuardService implements Disposable {
+export class WifiHandoverBleGuardService implements Disposable, WifiHandoverBleGuardPort {
   wifiBoostHandoverActive = false;
   wifiBoostTcpPushActive = false;
   wifiBoostAdapterRecoveryPending = false;

@@ -8,6 +8,7 @@
  * over a folder with writes still pending.
  */
 import type { FileSystem } from '../../../../../../platform/file_system';
+import { locator } from '../../../../../../shared/core/locator';
 import { joinPath } from '../../../../../../platform/paths';
 import { platform } from '../../../../../../platform/platform';
 import type { Disposable } from '../../../../../../shared/core/disposable';
@@ -43,13 +44,32 @@ function errorType(error: unknown): string {
   return error instanceof Error ? error.constructor.name : typeof error;
 }
 
-export class RecordingRepairCapture {
+/** The process's repair captures, held in the locator so that a reset starts with none. */
+class RecordingRepairCaptures {
   /** Device key → its current capture. */
-  static readonly _devices = new Map<string, RecordingRepairCapture>();
+  readonly devices = new Map<string, RecordingRepairCapture>();
   /** Recording folder → the capture writing into it. */
-  static readonly _active = new Map<string, RecordingRepairCapture>();
+  readonly active = new Map<string, RecordingRepairCapture>();
   /** Scope root → where the recorder's next recording begins on the wire. */
-  static readonly _nextSegment = new Map<string, NextSegment>();
+  readonly nextSegment = new Map<string, NextSegment>();
+}
+
+function captures(): RecordingRepairCaptures {
+  return locator.findOrPut(RecordingRepairCaptures, () => new RecordingRepairCaptures());
+}
+
+export class RecordingRepairCapture {
+  static get _devices(): Map<string, RecordingRepairCapture> {
+    return captures().devices;
+  }
+
+  static get _active(): Map<string, RecordingRepairCapture> {
+    return captures().active;
+  }
+
+  static get _nextSegment(): Map<string, NextSegment> {
+    return captures().nextSegment;
+  }
 
   file: RecordingRepairFile;
   name = '';

@@ -12,9 +12,15 @@ import { UserService } from '../../../../../../shared/services/user_service';
 
 const digest = (text: string): string => TransferFileAnalyticsService._digest(text);
 
+class RevokedRepairRoots {
+  readonly roots = new Set<string>();
+}
+
 export class RecordingRepairScope {
-  /** Roots given up by `forgetBinding`; in memory, as the renewed suffix already moves the root. */
-  static readonly _revoked = new Set<string>();
+  /** Roots given up by `forgetBinding`; in memory (in the locator), as the renewed suffix already moves the root. */
+  static get _revoked(): Set<string> {
+    return locator.findOrPut(RevokedRepairRoots, () => new RevokedRepairRoots()).roots;
+  }
 
   private constructor(
     readonly root: string,
