@@ -114,6 +114,7 @@ describe('failed uploads are retried', () => {
     await stack.driveUntil(uploaded('standup'));
     expect(presigns()).toBe(2);
 
+
     await stack.fake.advance(minute);
     expect(controller._uploadRetryPatrol).toBeNull();
   });
