@@ -95,6 +95,8 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
     /** The per-user flag that the user has recorded, kept beside the first-recording hint. */
     abstract markPhoneRecordingUsedPersistentlyImpl(): Promise<void>;
     abstract seedFirstRecordingSummaryCoachmarkTarget(record: RecordItem): void;
+    abstract _cleanupUnrecoverableRecordingItemsImpl(): Promise<void>;
+    abstract _cleanupLegacyPhoneRecordingPlaceholders(): Promise<void>;
 
     /**
      * Brings the recorder recording row in line with the device hub after a return to the
@@ -562,6 +564,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
             fileCreatedAt: record.fileCreatedAt ?? undefined,
           });
         } else {
+          await this._cleanupLegacyPhoneRecordingPlaceholders();
           ToastUtils.error(I18n.t(processed.errorKey));
         }
       } catch (error) {
@@ -588,6 +591,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
       const active = this.findActiveRecordingItemForNotesSheet();
       if (!active) {
         LoggerUtils.w('未找到可恢复的录音会话，清理陈旧录音条目并回退到新录音流程', { tag });
+        await this._cleanupUnrecoverableRecordingItemsImpl();
         this.isRecordingStarting = true;
         this.state.setSheetIntent(new SheetIntentRecord({ isResuming: false, autoOpenNotesAfterStart: true, source: 'auto' }));
         return;
