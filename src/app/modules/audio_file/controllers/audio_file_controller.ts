@@ -377,7 +377,7 @@ export class AudioFileController extends AudioFileTransferDelegates(
       LoggerUtils.i('前台恢复自动重试 跳过: WiFi 热点切换/快传进行中', { tag });
       return;
     }
-    void this.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试');
+    void this.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试').catch((error: unknown) => LoggerUtils.w(`前台恢复自动重试失败: ${String(error)}`, { tag, error }));
     if (cameBack && locator.isRegistered(StatusPollingService)) {
       void locator
         .find(StatusPollingService)
