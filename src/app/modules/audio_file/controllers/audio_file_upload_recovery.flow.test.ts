@@ -220,25 +220,31 @@ describe('at the next start', () => {
     expect([stateOf('left offline'), presigns()]).toEqual([AudioRecordState.waitingUpload, 0]);
   });
 
-  it('leaves to the background session an upload whose cancel fails', async () => {
+  it.each([
+    ['leaves to the background session an upload whose cancel fails', true],
+    ['takes back from the background session an upload it could cancel, and uploads it itself', false],
+  ])('%s', async (_label, cancelFails) => {
     const session = stack.host.controls.backgroundUpload;
     const bridge = locator.put(BackgroundUploadBridge, new MethodChannelBackgroundUploadBridge());
-    const carried = async (name: string, id: string) => {
-      const path = await audioFile(`audio_${id}.m4a`, 1);
-      const bytes = readFileSync(path);
-      const md5 = createHash('md5').update(bytes).digest('base64');
-      const describe = { contentMd5: md5, deviceId: null, duration: 1_000, endedAt: null, fileCreatedAt: null, fileSize: bytes.length, name, sourceType: 'recording', startedAt: null };
-      const presign = (await stack.drive(NotesService.instance.requestPresignedUrl(describe))).data!;
-      await stored(String(presign.id), { name, localLocation: path, pipelineStatus: 10, duration: 1_000 });
-      await stack.drive(bridge.enqueueSingleFile(String(presign.id), path, presign.url, contentTypeForUploadPath(path), { 'content-md5': md5 }));
-      return String(presign.id);
-    };
+    const path = await audioFile('audio_carried.m4a', 1);
+    const bytes = readFileSync(path);
+    const md5 = createHash('md5').update(bytes).digest('base64');
+    const describe = { contentMd5: md5, deviceId: null, duration: 1_000, endedAt: null, fileCreatedAt: null, fileSize: bytes.length, name: 'carried', sourceType: 'recording', startedAt: null };
+    const presign = (await stack.drive(NotesService.instance.requestPresignedUrl(describe))).data!;
+    const id = String(presign.id);
+    await stored(id, { name: 'carried', localLocation: path, pipelineStatus: 10, duration: 1_000 });
+    // Held, the session's task stays in flight until the test lets it go.
     session.hold();
-    const kept = await carried('kept by the session', 'kept');
-    session.failCancel(true);
+    await stack.drive(bridge.enqueueSingleFile(id, path, presign.url, contentTypeForUploadPath(path), { 'content-md5': md5 }));
+    session.failCancel(cancelFails);
+
     await startHome();
-    expect(session.tasks().map((t) => t.recordId)).toEqual([kept]);
-    expect(stateOf('kept by the session')).toBe(AudioRecordState.uploading);
+    if (cancelFails) {
+      expect([session.tasks().map((t) => t.recordId), stateOf('carried')]).toEqual([[id], AudioRecordState.uploading]);
+    } else {
+      expect(session.tasks()).toEqual([]);
+      await stack.driveUntil(uploaded('carried'));
+    }
     session.failCancel(false);
     session.release();
     await stack.drive(session.idle());
