@@ -81,6 +81,8 @@ export interface BackgroundUploadChannelControl {
   withholdFinalEvents(withhold: boolean): void;
   /** The next upload to end fails with this code and message instead of finishing. */
   failNext(code: string, message?: string): void;
+  /** While set, "cancel" fails and leaves the task running. */
+  failCancel(fail: boolean): void;
   /** The next transfer is sent twice by the system: its progress falls back to 0 once. */
   resendNext(): void;
   /** Reports finished multipart uploads as already committed by the session itself. */
@@ -373,6 +375,7 @@ export async function registerBackgroundUploadChannel(
       })),
     cancel: async (args) => {
       const recordId = text(mapOf(args, 'cancel'), 'recordId', 'cancel');
+      if (cancelFails) throw new PlatformError('cancel_failed', `the session could not cancel ${recordId}`);
       const task = tasks.get(recordId);
       if (!task) return null;
       tasks.delete(recordId);
@@ -416,6 +419,7 @@ export async function registerBackgroundUploadChannel(
 
   // A phone without the session has nothing behind the channel: calls fail as a missing plugin.
   let registered = true;
+  let cancelFails = false;
   channels.serveModule(BACKGROUND_UPLOAD_CHANNEL, (method, args) => {
     if (!registered || !Object.hasOwn(methods, method)) throw new MissingPluginError(BACKGROUND_UPLOAD_CHANNEL, method);
     return methods[method](args);
@@ -430,6 +434,9 @@ export async function registerBackgroundUploadChannel(
     },
     withholdFinalEvents: (value) => {
       withhold = value;
+    },
+    failCancel: (value) => {
+      cancelFails = value;
     },
     failNext: (code, message = `the upload failed: ${code}`) => {
       failure = { code, message };

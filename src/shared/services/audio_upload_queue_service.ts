@@ -133,10 +133,12 @@ export class AudioUploadQueueService {
     this.#shouldStop = true;
   }
 
+  /** Also under the server's id that the upload gave the record after it was queued. */
   hasTaskForRecordId(recordId: string): boolean {
     if (recordId === '') return false;
-    if (recordId === this.#activeRecordId) return true;
-    return this.#waiting.some((task) => task.item.id === recordId) || this.#retryStash.some((task) => task.item.id === recordId);
+    const isFor = (id: string) => id === recordId || this.#repository().findById(id)?.id === recordId;
+    if (this.#activeRecordId !== null && isFor(this.#activeRecordId)) return true;
+    return this.#waiting.some((task) => isFor(task.item.id)) || this.#retryStash.some((task) => isFor(task.item.id));
   }
 
   removeTasksByRecordId(recordId: string): void {

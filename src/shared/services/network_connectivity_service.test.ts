@@ -92,10 +92,10 @@ describe('NetworkConnectivityService', () => {
 
   it('an empty offline queue skips the full sync but still retries the failed uploads', async () => {
     const home = locator.put(AudioFileController, new AudioFileController());
-    const retry = vi.spyOn(home, 'retryFailedUploadsAutomatically');
+    const retry = vi.spyOn(home, '_autoRetryFailedUploadsInternal');
     await change(() => network().set(['ethernet']));
     expect(syncs).toBe(0);
-    expect(retry).toHaveBeenCalledWith('网络恢复自动重试');
+    expect(retry).toHaveBeenCalledWith(true, '网络恢复自动重试');
   });
 
   it('replays the queue, hides the overlay, refreshes the folders into the home screen and re-resolves its selection', async () => {

@@ -48,6 +48,8 @@ import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { AudioFileTranscriptionNav } from './audio_file_transcription_nav';
 import { AudioFileTransferDelegates } from './audio_file_transfer_delegates';
 import { AudioFileUploadMixin } from './audio_file_upload_mixin';
+import { AudioFileAbnormalRecordingMixin } from './audio_file_abnormal_recording_mixin';
+import { AudioFileRecordingFlagsMixin } from './audio_file_recording_flags_mixin';
 import { PushNotificationService } from '../../../../shared/services/push_notification_service';
 
 const tag = 'AudioFileController';
@@ -60,7 +62,15 @@ const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === 
 
 export class AudioFileController extends AudioFileTransferDelegates(
   AudioFileTranscriptionNav(
-    AudioFileBleBootstrap(AudioFileDeviceTransferMixin(AudioFileUploadMixin(AudioFileEditMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase))))))),
+    AudioFileBleBootstrap(
+      AudioFileDeviceTransferMixin(
+        AudioFileRecordingFlagsMixin(
+          AudioFileAbnormalRecordingMixin(
+            AudioFileUploadMixin(AudioFileEditMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase))))),
+          ),
+        ),
+      ),
+    ),
   ),
 ) {
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
@@ -174,6 +184,7 @@ export class AudioFileController extends AudioFileTransferDelegates(
     if (this.isClosed) return;
     await this.loadRecordingsImpl();
     if (this.isClosed) return;
+    await this.recoverRecordingsAndUploadsAfterFirstLoad();
     this._runDeferredNonCriticalStartupTasksAfterHomeReady();
   }
 
@@ -371,7 +382,7 @@ export class AudioFileController extends AudioFileTransferDelegates(
       LoggerUtils.i('前台恢复自动重试 跳过: WiFi 热点切换/快传进行中', { tag });
       return;
     }
-    void this.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试');
+    void this.recoverPendingUploadsOnAppResumeImpl('前台恢复自动重试').catch((error: unknown) => LoggerUtils.w(`前台恢复自动重试失败: ${String(error)}`, { tag, error }));
     if (cameBack && locator.isRegistered(StatusPollingService)) {
       void locator
         .find(StatusPollingService)
@@ -540,17 +551,6 @@ export class AudioFileController extends AudioFileTransferDelegates(
   get searchKeyword(): string {
     return this.state.searchKeyword;
   }
-
-  async autoRetryFailedUploadsOnNetworkReconnectImpl(): Promise<void> {
-    if (this.isWifiTransferActive) {
-      LoggerUtils.i('网络恢复自动重试 跳过: WiFi 热点切换/快传进行中', { tag });
-      return;
-    }
-    await this.retryFailedUploadsAutomatically('网络恢复自动重试');
-  }
-
-  /** Retries the uploads that failed; the retry itself arrives with the upload orchestration from home. */
-  async retryFailedUploadsAutomatically(_reason: string): Promise<void> {}
 
   // ---- the controllers' forwarders for the sheets ----
 

@@ -1,6 +1,5 @@
 /**
- * The home controller's recording side: the per-user flags that the user has recorded on the
- * phone and dismissed the first-summary hint, the start entries of the record button's popup
+ * The home controller's recording side: the start entries of the record button's popup
  * with their guard and watchdog, the two start executors the sheet listener runs, the phone
  * recording in progress with its pause, resume and stop, and the lookups of the recording that
  * is running for the bottom bar and its pill.
@@ -22,7 +21,6 @@ import { RecordingFlowService } from '../../../../shared/services/recording_flow
 import { RecordingLiveActivityActionBus } from '../../../../shared/services/recording_live_activity_action_bus';
 import { RecordingService, type RecordingStopResult } from '../../../../shared/services/recording_service';
 import { RecordingStateManager } from '../../../../shared/services/recording_state_manager';
-import { UserService } from '../../../../shared/services/user_service';
 import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
 import { vibrateHomeRecordButtonTap } from '../../../../shared/utils/haptics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -38,8 +36,6 @@ import { SheetIntentRecord, SheetIntentRecordingNotes, type SheetIntentRecordSou
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
 
 const tag = 'AudioFile';
-const phoneRecordingUsedPrefix = 'audio_file_has_used_phone_recording_';
-const coachmarkDismissedPrefix = 'audio_file_first_recording_summary_coachmark_dismissed_';
 export const recordingStartWatchdogMs = 12_000;
 export const deviceStartTimeoutMs = 45_000;
 const startPollAttempts = 12;
@@ -49,16 +45,6 @@ const startPollBusyMs = 250;
 const startConfirmDelayMs = 400;
 const blockedByTransferGate = 'blocked_by_transfer_gate';
 const startTimedOut = 'ble_start_recording_timeout';
-
-function currentUserKey(): string {
-  return locator.isRegistered(UserService) ? UserService.instance.getCurrentUserKey() : '';
-}
-
-function storedFlag(prefix: string): boolean {
-  const userKey = currentUserKey();
-  if (userKey === '') return false;
-  return platform().preferences.getBool(prefix + userKey) ?? false;
-}
 
 /** A recorder's start answer that says it was recording already, in any letter case. */
 export function deviceStartMeansAlreadyRecording(description: string): boolean {
@@ -79,9 +65,6 @@ const isConnected = (d: BluetoothDevice | null | undefined): d is BluetoothDevic
 
 export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioFileControllerBase>>(Base: TBase) {
   abstract class AudioFileRecordingPart extends Base {
-    hasUsedPhoneRecording = false;
-    isFirstRecordingSummaryCoachmarkDismissed = false;
-
     #isRecordingStarting = false;
     _recordingStartWatchdog: Disposable | null = null;
     recordingStartInFlight = false;
@@ -109,8 +92,6 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
     constructor(...args: any[]) {
       super(...args);
       makeObservable(this, {
-        hasUsedPhoneRecording: observable,
-        isFirstRecordingSummaryCoachmarkDismissed: observable,
         pendingRecordingItem: observableRef,
         isRecordingPaused: observable,
         recordingUiRevision: observable,
@@ -119,36 +100,11 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
       });
     }
 
-    async refreshPhoneRecordingUsageFromStorageImpl(): Promise<void> {
-      try {
-        const used = storedFlag(phoneRecordingUsedPrefix);
-        runInAction(() => (this.hasUsedPhoneRecording = used));
-      } catch (error) {
-        LoggerUtils.w(`读取手机录音使用标记失败: ${String(error)}`, { tag, error });
-      }
-    }
-
-    async refreshFirstRecordingSummaryCoachmarkFromStorageImpl(): Promise<void> {
-      try {
-        const dismissed = storedFlag(coachmarkDismissedPrefix);
-        runInAction(() => (this.isFirstRecordingSummaryCoachmarkDismissed = dismissed));
-      } catch (error) {
-        LoggerUtils.w(`读取首条录音摘要引导标记失败: ${String(error)}`, { tag, error });
-      }
-    }
-
-    /** Remembers for the signed-in user that they recorded; written once, read at the next start. */
-    async markPhoneRecordingUsedPersistentlyImpl(): Promise<void> {
-      if (this.hasUsedPhoneRecording) return;
-      runInAction(() => (this.hasUsedPhoneRecording = true));
-      const userKey = currentUserKey();
-      if (userKey === '') return;
-      try {
-        await platform().preferences.setBool(phoneRecordingUsedPrefix + userKey, true);
-      } catch (error) {
-        LoggerUtils.w(`写入手机录音使用标记失败: ${String(error)}`, { tag, error });
-      }
-    }
+    /** The per-user flag that the user has recorded, kept beside the first-recording hint. */
+    abstract markPhoneRecordingUsedPersistentlyImpl(): Promise<void>;
+    abstract seedFirstRecordingSummaryCoachmarkTarget(record: RecordItem): void;
+    abstract _cleanupUnrecoverableRecordingItemsImpl(): Promise<void>;
+    abstract _cleanupLegacyPhoneRecordingPlaceholders(): Promise<void>;
 
     // ---- the start guard ----
 
@@ -660,6 +616,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
         if (processed.kind === 'success') {
           const record = processed.item.copyWith({ fileCreatedAt: processed.fileCreatedAt });
           await RecordingRepository.instance.add(record);
+          this.seedFirstRecordingSummaryCoachmarkTarget(record);
           await this.enqueueUploadTask(record.localLocation ?? '', record, {
             startedAt: processed.startedAt,
             endedAt: processed.endedAt,
@@ -667,6 +624,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
             fileCreatedAt: record.fileCreatedAt ?? undefined,
           });
         } else {
+          await this._cleanupLegacyPhoneRecordingPlaceholders();
           ToastUtils.error(I18n.t(processed.errorKey));
         }
       } catch (error) {
@@ -693,6 +651,7 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
       const active = this.findActiveRecordingItemForNotesSheet();
       if (!active) {
         LoggerUtils.w('未找到可恢复的录音会话，清理陈旧录音条目并回退到新录音流程', { tag });
+        await this._cleanupUnrecoverableRecordingItemsImpl();
         this.isRecordingStarting = true;
         this.state.setSheetIntent(new SheetIntentRecord({ isResuming: false, autoOpenNotesAfterStart: true, source: 'auto' }));
         return;

@@ -1,8 +1,9 @@
 /**
  * The home controller's upload side: the one entry that queues a recording's upload and the
  * upload the queue runs for it, the zero-duration rule every entry applies first, the upload
- * coordinator's host callback, the failed-upload patrol, the recovery of pending uploads on
- * resume, and the resumption of an opened recording's upload.
+ * coordinator's host callback, the retries of failed and waiting uploads (at start, on return
+ * to the foreground, when the network returns and by a 60 s patrol), the clean-up of what the
+ * last run left uploading, and the resumption of an opened recording's upload.
  */
 import type { Disposable } from '../../../../shared/core/disposable';
 import { clock } from '../../../../shared/core/clock';
@@ -23,12 +24,47 @@ import { AudioUploadService } from '../../../../shared/services/audio_upload_ser
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { audioRecordStateOf, isAudioRecordInProgressForList, isAudioRecordPastUpload, isAudioRecordPendingUpload } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { AudioFileService } from '../../../../shared/services/audio_file_service';
+import { BackgroundUploadBridge } from '../../../../shared/services/background_upload_bridge';
+import { BackgroundUploadReconcileService } from '../../../../shared/services/background_upload_reconcile_service';
+import { resumeColdStartUpload, stopColdStartUploads } from '../../../../shared/services/cold_start_upload_recovery';
+import type { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
 
 const tag = 'AudioFileController';
 const retryPatrolMs = 60_000;
+/** Ticks in a row without progress after which the patrol gives up. */
+const patrolGiveUpTicks = 5;
+/** Long passes over the list let the screen draw after this many records. */
+const yieldEvery = 12;
+const startupYieldMs = 16;
 
 const hasLocalFile = (record: RecordItem): boolean => (record.localLocation ?? '').trim() !== '';
+const isFailedUpload = (record: RecordItem): boolean => !record.isLocalOnly && audioRecordStateOf(record) === AudioRecordState.uploadFailed;
+const isWaitingUpload = (record: RecordItem): boolean => !record.isLocalOnly && audioRecordStateOf(record) === AudioRecordState.waitingUpload;
+
+const phoneSideStates: ReadonlySet<AudioRecordState> = new Set([AudioRecordState.waitingUpload, AudioRecordState.uploadFailed, AudioRecordState.interrupted]);
+
+/** A record whose audio lives on the phone: it has a local file, or it never reached the cloud. */
+function belongsOnThePhone(record: RecordItem): boolean {
+  return hasLocalFile(record) || phoneSideStates.has(audioRecordStateOf(record));
+}
+
+/**
+ * The ids among `recordIds` that the native background session still carries and must keep.
+ * Its tasks for them are cancelled so that the application uploads them itself; a task whose
+ * cancel fails is still in flight. A failing task query raises.
+ */
+async function nativeUploadsToLeaveAlone(recordIds: readonly string[]): Promise<Set<string>> {
+  const bridge = locator.maybeFind(BackgroundUploadBridge);
+  // A phone without the session answers nothing to cancel; the in-flight query says so too.
+  if (!bridge || !(await bridge.isAvailable())) return BackgroundUploadReconcileService.inFlightRecordIds();
+  return stopColdStartUploads(
+    (id) => bridge.cancel(id),
+    () => bridge.listActiveTasks(),
+    new Set(recordIds),
+  );
+}
 
 export interface UploadTaskOptions {
   duration?: number;
@@ -54,11 +90,16 @@ export function resolveFileCreatedAtForUpload(given: string | null | undefined, 
 
 export function AudioFileUploadMixin<TBase extends AbstractConstructor<AudioFileControllerBase>>(Base: TBase) {
   abstract class AudioFileUploadPart extends Base {
-    abstract retryFailedUploadsAutomatically(reason: string): Promise<void>;
     /** A Wi-Fi hand-over or boost transfer owns the network: no upload recovery meanwhile. */
     abstract _shouldSuppressForegroundUploadRecoveryDuringWifiTransfer(): boolean;
+    abstract _deviceCloudUploadRecovery: DeviceCloudUploadRecoveryService | null;
+    abstract checkAbnormalRecordingsImpl(): Promise<void>;
+    abstract syncFirstRecordingSummaryCoachmarkTarget(record: RecordItem): void;
 
     _uploadRetryPatrol: Disposable | null = null;
+    /** The failed ids the patrol saw at its last look. */
+    _uploadRetryPatrolSeenIds: ReadonlySet<string> = new Set();
+    _uploadRetryPatrolIdleTicks = 0;
     _isRecoveringPendingUploads = false;
 
     /**
@@ -138,6 +179,7 @@ export function AudioFileUploadMixin<TBase extends AbstractConstructor<AudioFile
             const repository = RecordingRepository.instance;
             const merged = repository.mergePreservingPipelineState(stored, changed);
             this.#replaceInList(stored.id, merged);
+            this.syncFirstRecordingSummaryCoachmarkTarget(merged);
             if (merged.id === currentId) {
               await repository.update(merged);
             } else {
@@ -177,7 +219,10 @@ export function AudioFileUploadMixin<TBase extends AbstractConstructor<AudioFile
         const [result, merged] = await AudioDataService.instance.refreshAfterUpload(uploaded, inProgress);
         this.state.applyLoadResult(result.allItems, null, result.currentPage, result.totalPages);
         this.state.applyFilter();
-        if (merged) await RecordingRepository.instance.update(merged);
+        if (merged) {
+          await RecordingRepository.instance.update(merged);
+          this.syncFirstRecordingSummaryCoachmarkTarget(merged);
+        }
       } catch (error) {
         LoggerUtils.e(`上传后静默刷新失败: ${String(error)}`, { tag, error });
       }
@@ -251,44 +296,273 @@ export function AudioFileUploadMixin<TBase extends AbstractConstructor<AudioFile
       state.applyFilter();
     }
 
-    /** A patrol every 60 s retries failed uploads while any is listed; none when none is. */
+    // ---- retries of failed and waiting uploads ----
+
+    /**
+     * Queues the failed uploads again, and, with `alsoQueueWaiting`, those still waiting for
+     * their first upload. What the native session still carries is left to it.
+     */
+    async _autoRetryFailedUploadsInternal(alsoQueueWaiting: boolean, label: string): Promise<void> {
+      const failed = new Map<string, RecordItem>();
+      for (const record of RecordingRepository.instance.items) if (isFailedUpload(record)) failed.set(record.id, record);
+      for (const record of this.state.recordingList) if (isFailedUpload(record)) failed.set(record.id, record);
+      const inFlight = await BackgroundUploadReconcileService.inFlightRecordIds();
+      if (inFlight.size > 0) {
+        for (const id of inFlight) failed.delete(id);
+        LoggerUtils.i(`${label}: 跳过 ${inFlight.size} 个后台会话在传的任务`, { tag });
+      }
+      const records = [...failed.values()].reverse();
+      LoggerUtils.i(`${label}: failedItems=${records.length}`, { tag });
+      const retry: RecordItem[] = [];
+      let missing = 0;
+      for (const [j, record] of records.entries()) {
+        if (j > 0 && j % yieldEvery === 0) await clock().delay(0);
+        const located = await this.#locateLocalFile(record);
+        if (!located) {
+          missing++;
+          continue;
+        }
+        const item = await this._normalizeOrPurgeZeroDurationRecordItem(located, `${label} 失败任务入队前`);
+        if (!item) continue;
+        const queued = item.copyWith({ pipelineStatus: AudioPipelineStatus.waitingUpload.code });
+        retry.push(queued);
+        await this._syncRecordingItemToRepoAndList(queued);
+      }
+      const queue = AudioUploadQueueService.instance;
+      for (const record of retry) {
+        if (!hasLocalFile(record)) continue;
+        if (queue.hasTaskForRecordId(record.id)) {
+          LoggerUtils.i(`${label} 跳过重复入队: id=${record.id}, name=${record.name}`, { tag });
+          continue;
+        }
+        await this.enqueueUploadTask(record.localLocation ?? '', record, { duration: record.duration, fileCreatedAt: record.fileCreatedAt ?? undefined });
+      }
+      if (missing > 0) LoggerUtils.w(`${label} 跳过 ${missing} 条失败重试：本地文件已失效（常见：应用重装后沙盒路径变化）`, { tag });
+      if (alsoQueueWaiting) await this.enqueueWaitingUploadsOnStartupImpl();
+    }
+
+    /** The oldest waiting upload is queued first. */
+    async enqueueWaitingUploadsOnStartupImpl(): Promise<void> {
+      const waiting = RecordingRepository.instance.items.filter(isWaitingUpload).reverse();
+      const queue = AudioUploadQueueService.instance;
+      let missing = 0;
+      for (const [j, record] of waiting.entries()) {
+        if (j > 0 && j % yieldEvery === 0) await clock().delay(0);
+        const located = await this.#locateLocalFile(record);
+        if (!located) {
+          missing++;
+          continue;
+        }
+        const item = await this._normalizeOrPurgeZeroDurationRecordItem(located, '冷启动 Waiting 恢复前');
+        if (!item) continue;
+        if (item !== record) await this._syncRecordingItemToRepoAndList(item);
+        if (queue.hasTaskForRecordId(item.id)) {
+          LoggerUtils.i(`冷启动恢复 Waiting 跳过重复入队: ${item.name}, id=${item.id}`, { tag });
+          continue;
+        }
+        const path = item.localLocation ?? '';
+        LoggerUtils.i(`冷启动恢复 Waiting 任务，加入上传队列: ${item.name}, path=${path}`, { tag });
+        await this.enqueueUploadTask(path, item, { duration: item.duration });
+      }
+      if (missing > 0) LoggerUtils.w(`跳过 ${missing} 个 Waiting 入队：本地文件已失效（常见：应用重装后沙盒路径变化）`, { tag });
+    }
+
+    /** The record with the file found for it (moved within the audio folder, say), or none when there is none. */
+    async #locateLocalFile(record: RecordItem): Promise<RecordItem | null> {
+      const found = await AudioFileService.instance.resolveLocalAudioPath(record);
+      if (!found) return null;
+      return found === (record.localLocation ?? '') ? record : record.copyWith({ localLocation: found });
+    }
+
+    autoRetryFailedUploadsOnStartupImpl(): Promise<void> {
+      return this._autoRetryFailedUploadsInternal(false, '冷启动自动重试');
+    }
+
+    /** Queues again what failed or waits; one pass at a time, never offline or while the recorder owns the network. */
+    async recoverPendingUploadsOnAppResumeImpl(label: string): Promise<void> {
+      if (this._shouldSuppressForegroundUploadRecoveryDuringWifiTransfer()) {
+        LoggerUtils.i(`${label} 跳过: WiFi 热点切换/快传进行中`, { tag });
+        return;
+      }
+      if (this._isRecoveringPendingUploads) {
+        LoggerUtils.i(`${label} 跳过: 已有恢复任务进行中`, { tag });
+        return;
+      }
+      this._isRecoveringPendingUploads = true;
+      try {
+        if (!(await NetworkConnectivityService.instance.isOnline())) {
+          LoggerUtils.i(`${label} 跳过: 当前离线`, { tag });
+          return;
+        }
+        await this.#inLocalPathResolveBatch(() => this._autoRetryFailedUploadsInternal(true, label));
+      } finally {
+        this._isRecoveringPendingUploads = false;
+      }
+    }
+
+    /** The recorder's deferred cloud uploads drain first, so they keep their place ahead of the retries. */
+    async autoRetryFailedUploadsOnNetworkReconnectImpl(): Promise<void> {
+      if (this._shouldSuppressForegroundUploadRecoveryDuringWifiTransfer()) {
+        LoggerUtils.i('网络恢复自动重试 跳过: WiFi 热点切换/快传进行中', { tag });
+        return;
+      }
+      await this._deviceCloudUploadRecovery?.request();
+      await this._autoRetryFailedUploadsInternal(true, '网络恢复自动重试');
+    }
+
+    /** The audio folder is listed once for the whole of `run`. */
+    async #inLocalPathResolveBatch(run: () => Promise<void>): Promise<void> {
+      const files = AudioFileService.instance;
+      await files.beginLocalPathResolveBatch();
+      try {
+        await run();
+      } finally {
+        files.endLocalPathResolveBatch();
+      }
+    }
+
+    // ---- the retry patrol ----
+
+    _currentFailedUploadIds(): Set<string> {
+      return new Set(RecordingRepository.instance.items.filter(isFailedUpload).map((r) => r.id));
+    }
+
+    /** Arms the 60 s patrol when a failure appears that it has not seen yet. */
     _ensureUploadRetryPatrolForFailures(): void {
-      const anyFailed = this.state.recordingList.some((r) => audioRecordStateOf(r) === AudioRecordState.uploadFailed);
-      if (!anyFailed) {
+      if (this.isClosed) return;
+      const current = this._currentFailedUploadIds();
+      if (current.size === 0 || ![...current].some((id) => !this._uploadRetryPatrolSeenIds.has(id))) return;
+      this._uploadRetryPatrolSeenIds = current;
+      this._uploadRetryPatrolIdleTicks = 0;
+      if (this._uploadRetryPatrol) return;
+      LoggerUtils.i(`上传失败巡检器启动: 待重试=${current.size}, 周期=${retryPatrolMs / 1000}s`, { tag });
+      this._uploadRetryPatrol = clock().setInterval(() => {
+        void this._onUploadRetryPatrolTick().catch((error: unknown) => LoggerUtils.w(`上传失败巡检自动重试失败: ${String(error)}`, { tag, error }));
+      }, retryPatrolMs);
+    }
+
+    /**
+     * Progress is a failure that went away or a new one; five ticks in a row without any mean
+     * what is left cannot upload from here (its file is gone, mostly), and the patrol gives up.
+     */
+    async _onUploadRetryPatrolTick(): Promise<void> {
+      if (this.isClosed) {
         this._cancelUploadRetryPatrol();
         return;
       }
-      if (this._uploadRetryPatrol || this.isClosed) return;
-      this._uploadRetryPatrol = clock().setInterval(() => {
-        if (this.isClosed) return;
-        void this.retryFailedUploadsAutomatically('失败上传巡检').catch((error: unknown) =>
-          LoggerUtils.w(`失败上传巡检重试失败: ${String(error)}`, { tag, error }),
-        );
-      }, retryPatrolMs);
+      const current = this._currentFailedUploadIds();
+      if (current.size === 0) {
+        LoggerUtils.i('上传失败巡检器停巡: 已无失败任务', { tag });
+        this._cancelUploadRetryPatrol();
+        return;
+      }
+      const seen = this._uploadRetryPatrolSeenIds;
+      const progressed = [...seen].some((id) => !current.has(id)) || [...current].some((id) => !seen.has(id));
+      this._uploadRetryPatrolIdleTicks = progressed ? 0 : this._uploadRetryPatrolIdleTicks + 1;
+      this._uploadRetryPatrolSeenIds = current;
+      if (this._uploadRetryPatrolIdleTicks < patrolGiveUpTicks) {
+        await this.recoverPendingUploadsOnAppResumeImpl('上传失败巡检自动重试');
+        return;
+      }
+      LoggerUtils.w(
+        `上传失败巡检器熔断停巡: 连续 ${this._uploadRetryPatrolIdleTicks} 次无进展, 剩余失败=${current.size}（多为本地文件失效），留待前台/网络/手动重试`,
+        { tag },
+      );
+      this._cancelUploadRetryPatrol();
     }
 
     _cancelUploadRetryPatrol(): void {
       this._uploadRetryPatrol?.dispose();
       this._uploadRetryPatrol = null;
+      this._uploadRetryPatrolSeenIds = new Set();
+      this._uploadRetryPatrolIdleTicks = 0;
     }
 
-    /** Queues again what waits for its upload; one recovery at a time, never offline. */
-    async recoverPendingUploadsOnAppResumeImpl(reason: string): Promise<void> {
-      if (this._isRecoveringPendingUploads || this._shouldSuppressForegroundUploadRecoveryDuringWifiTransfer()) return;
-      this._isRecoveringPendingUploads = true;
-      try {
-        if (!(await NetworkConnectivityService.instance.isOnline())) return;
-        const queue = AudioUploadQueueService.instance;
-        const pending = this.state.recordingList.filter(
-          (r) => hasLocalFile(r) && audioRecordStateOf(r) === AudioRecordState.waitingUpload && !queue.hasTaskForRecordId(r.id),
-        );
-        if (pending.length > 0) LoggerUtils.i(`${reason}: 重新入队 ${pending.length} 条待上传录音`, { tag });
-        for (const record of pending) await this._enqueueUpload(record);
-      } catch (error) {
-        LoggerUtils.w(`${reason} 失败: ${String(error)}`, { tag, error });
-      } finally {
-        this._isRecoveringPendingUploads = false;
+    // ---- what the previous run left ----
+
+    /**
+     * Records without a length are measured again or dropped. Only records that belong on the
+     * phone are looked at: a cloud record without a local file has nothing here to measure.
+     */
+    async purgeInvalidZeroDurationRecordsImpl(): Promise<void> {
+      const found = new Map<string, RecordItem>();
+      for (const list of [RecordingRepository.instance.items, this.state.recordingList, this.state.allRecordingsList]) {
+        for (const record of list) {
+          if (!found.has(record.id) && isInvalidZeroDurationRecordItem(record) && belongsOnThePhone(record)) found.set(record.id, record);
+        }
       }
+      if (found.size === 0) return;
+      const label = '首页启动清理';
+      LoggerUtils.i(`${label} 开始清理 0s 录音记录: count=${found.size}`, { tag });
+      for (const record of found.values()) await this._normalizeOrPurgeZeroDurationRecordItem(record, label);
+    }
+
+    /**
+     * Records the last run left uploading: what the native session still carries stays with
+     * it, the rest is queued again (online, with its file), marked failed (online, no file) or
+     * waiting (offline, or local-only).
+     */
+    async resumeUploadingOnColdStartImpl(online: boolean): Promise<void> {
+      const repository = RecordingRepository.instance;
+      const uploading = repository.items.filter((r) => audioRecordStateOf(r) === AudioRecordState.uploading);
+      if (uploading.length === 0) return;
+      const queue = AudioUploadQueueService.instance;
+      let inFlight: Set<string>;
+      try {
+        inFlight = await nativeUploadsToLeaveAlone(uploading.filter((r) => !queue.hasTaskForRecordId(r.id)).map((r) => r.id));
+      } catch (error) {
+        LoggerUtils.w(`冷启动上传恢复未能确认后台任务: ${String(error)}`, { tag, error });
+        return;
+      }
+      let skipped = 0;
+      for (const record of uploading) {
+        if (inFlight.has(record.id) || queue.hasTaskForRecordId(record.id)) {
+          skipped++;
+          continue;
+        }
+        const current = repository.findById(record.id);
+        if (!current || audioRecordStateOf(current) !== AudioRecordState.uploading) continue;
+        const item = await this._normalizeOrPurgeZeroDurationRecordItem(current, '冷启动 Uploading 修正前');
+        if (!item) continue;
+        const mayResume = online && !item.isLocalOnly;
+        const path = mayResume ? await AudioFileService.instance.resolveLocalAudioPath(item) : null;
+        if (mayResume && !path) {
+          await repository.update(item.copyWith({ pipelineStatus: AudioPipelineStatus.uploadFailed.code }));
+          continue;
+        }
+        if (queue.hasTaskForRecordId(item.id)) continue;
+        const ready = path ? item.copyWith({ localLocation: path }) : item;
+        try {
+          await resumeColdStartUpload(
+            mayResume,
+            (r) => this.enqueueUploadTask(path ?? '', r, { duration: r.duration, fileCreatedAt: r.fileCreatedAt ?? undefined }),
+            ready,
+            (r) => repository.update(r),
+          );
+        } catch (error) {
+          LoggerUtils.w(`冷启动上传入队失败: id=${item.id}, error=${String(error)}`, { tag, error });
+        }
+      }
+      if (skipped > 0) LoggerUtils.i(`冷启动 Uploading 修正：跳过 ${skipped} 个仍由后台会话在传的任务`, { tag });
+    }
+
+    /**
+     * What home does with the recordings and uploads the last run left, once the list is
+     * loaded: recordings a kill interrupted, records without a length, uploads left running,
+     * then (online) the failed and waiting uploads, and the statuses of those in processing.
+     */
+    async recoverRecordingsAndUploadsAfterFirstLoad(): Promise<void> {
+      await this.checkAbnormalRecordingsImpl();
+      await this.purgeInvalidZeroDurationRecordsImpl();
+      const online = await NetworkConnectivityService.instance.isOnline();
+      await this.resumeUploadingOnColdStartImpl(online);
+      if (!online) return;
+      await this.#inLocalPathResolveBatch(async () => {
+        await clock().delay(startupYieldMs);
+        await this.autoRetryFailedUploadsOnStartupImpl();
+        await this.enqueueWaitingUploadsOnStartupImpl();
+      });
+      if (locator.isRegistered(StatusPollingService)) await locator.find(StatusPollingService).reconcileProcessingStatusesFromServer();
     }
 
     _scheduleResumePendingUploadAfterOpenTranscription(record: RecordItem): void {

@@ -5,7 +5,7 @@
  * controller and its state, so each region redraws when what it reads changes.
  */
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, Fragment, type ReactNode, type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
@@ -26,6 +26,7 @@ import {
   recordingBottomBarListBottomInset,
 } from '../utils/home_page_rules';
 import { AudioFileTransferStatusBar } from './audio_file_transfer_status_bar';
+import { FirstRecordingSummaryCoachmark } from './first_recording_coachmark';
 import { HomeSheets } from './home_sheets';
 import { AudioFileEmptyState, HomeSearchHistoryList, HomeSearchLoading, HomeSearchUnanswered, type RecordingActionKey, RecordingListSkeleton, recordingActionLook } from './home_widgets';
 import { RecordingBottomBar } from './recording_bottom_bar';
@@ -254,13 +255,15 @@ const RecordingList = observer(function RecordingList(props: { controller: Audio
             {entry.showsFolderChip && <FolderChip controller={controller} context={props.context} />}
           </div>
         ) : (
-          <RecordingListItem
-            key={entry.key}
-            record={entry.record}
-            controller={controller}
-            searchKeyword={searching ? keyword : undefined}
-            onBeforeTap={entry.key === coachmarkTarget ? () => controller.dismissFirstRecordingSummaryCoachmarkImpl?.() : undefined}
-          />
+          <Fragment key={entry.key}>
+            <RecordingListItem
+              record={entry.record}
+              controller={controller}
+              searchKeyword={searching ? keyword : undefined}
+              onBeforeTap={entry.key === coachmarkTarget ? () => controller.dismissFirstRecordingSummaryCoachmarkImpl?.() : undefined}
+            />
+            {entry.key === coachmarkTarget && <FirstRecordingSummaryCoachmark onClose={() => void controller.dismissFirstRecordingSummaryCoachmarkImpl?.()} />}
+          </Fragment>
         ),
       )}
       {state.isEditMode && <div data-testid="home-edit-spacer" style={{ height: dw(editModeToolbarListBottomInset(bottomInset)) }} />}

@@ -1,0 +1,63 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { stackAndBrowser } from './support/suite';
+
+const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
+const ids = (page: Page) => rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-record-id') ?? ''));
+const titleOf = (page: Page, id: string) => page.locator(`[data-testid="recording-row"][data-record-id="${id}"] [data-testid="recording-title"]`).textContent();
+
+/** Records on the phone from home until the pill shows two seconds. */
+async function recordTwoSeconds(page: Page): Promise<void> {
+  await page.getByTestId('home-record-button').click();
+  await page.getByTestId('home-record-choice-phone').click();
+  const time = page.getByTestId('home-recording-time');
+  await time.waitFor({ state: 'visible', timeout: 20_000 });
+  await expect.poll(() => time.textContent(), { timeout: 20_000 }).toBe('00:02');
+}
+
+describe('uploads that did not make it the first time', () => {
+  const suite = stackAndBrowser();
+
+  beforeAll(async () => {
+    await asDemoUser(suite.stack, async () => {});
+  });
+
+  async function openHome(): Promise<{ page: Page; before: string[] }> {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await page.getByTestId('home-record-button').waitFor({ state: 'visible', timeout: 20_000 });
+    await expect.poll(async () => (await ids(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    return { page, before: await ids(page) };
+  }
+
+  it('a recording stopped offline shows its upload interrupted, and uploads once the network returns', async () => {
+    const { page, before } = await openHome();
+    const network = suite.stack.phone.controls.connectivity;
+    await recordTwoSeconds(page);
+    network.setOffline(true);
+    try {
+      await page.getByTestId('home-recording-stop-control-button').click();
+      await expect.poll(async () => (await ids(page)).length, { timeout: 30_000 }).toBe(before.length + 1);
+      const local = (await ids(page)).find((id) => !before.includes(id))!;
+      await expect.poll(() => titleOf(page, local), { timeout: 30_000 }).toBe('Upload interrupted');
+    } finally {
+      network.setOffline(false);
+    }
+    // The server's id replaces the local one once the upload is through.
+    await expect.poll(async () => (await ids(page)).filter((id) => !before.includes(id) && /^\d+$/.test(id)).length, { timeout: 60_000 }).toBe(1);
+    expect((await ids(page)).length).toBe(before.length + 1);
+    await page.close();
+  }, 180_000);
+
+  it('a recording whose app went away mid-way is uploaded when the app opens again', async () => {
+    const first = await openHome();
+    await recordTwoSeconds(first.page);
+    await first.page.close();
+
+    const { page } = await openHome();
+    await expect.poll(async () => (await ids(page)).filter((id) => !first.before.includes(id) && /^\d+$/.test(id)).length, { timeout: 60_000 }).toBe(1);
+    expect((await ids(page)).length).toBe(first.before.length + 1);
+    await page.close();
+  }, 180_000);
+});
