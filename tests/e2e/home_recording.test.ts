@@ -41,6 +41,13 @@ describe('recording on the phone from home', () => {
     await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
     expect(await isSeen(page.getByTestId('home-recording-pill'))).toBe(true);
     await expect.poll(() => time.textContent(), { timeout: 20_000 }).toBe('00:02');
+    // The time is drawn whole inside its slot, never cut.
+    const fits = await time.evaluate((box) => {
+      const line = box.firstElementChild!.getBoundingClientRect();
+      const slot = box.getBoundingClientRect();
+      return line.left >= slot.left - 0.5 && line.right <= slot.right + 0.5;
+    });
+    expect(fits).toBe(true);
     // The running recording is a row of the list as well, on top.
     expect((await rowNames(page)).length).toBe(before + 1);
     expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);

@@ -19,6 +19,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dw, DsShadow } from '../../../../shared/widgets/design_tokens';
 import { FloatingAskInputBar } from '../../../../shared/widgets/floating_ask_input_bar';
+import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import { HomeNuvrelLauncher } from '../../onboarding/services/home_nuvrel_launcher';
@@ -347,12 +348,11 @@ function RecordingRow(props: { controller: AudioFileController; record: RecordIt
     >
       <HomeRecordingSourceIcon isDevice={isDevice} isDisconnected={isDisconnected} />
       <span style={{ width: dw(6) }} />
-      <span
-        data-testid="home-recording-time"
-        style={{ width: dw(47), flex: 'none', textAlign: 'center', fontSize: 16, fontWeight: 600, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap', overflow: 'hidden' }}
-      >
-        <span style={{ display: 'inline-block', fontSize: record.duration >= 3_600_000 ? 12 : 16 }}>{RecordingNoteTimeUtils.formatToDisplay(record.duration)}</span>
-      </span>
+      <ScaleDownText
+        testId="home-recording-time"
+        text={RecordingNoteTimeUtils.formatToDisplay(record.duration)}
+        style={{ width: dw(47), flex: 'none', fontSize: 16, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}
+      />
       <span style={{ width: dw(16) }} />
       <HomeRecordingStopControl
         disabled={isDisconnected}

@@ -1,0 +1,24 @@
+/**
+ * One line of text that shrinks (never grows) to the width of its box, so a running time or a
+ * figure stays whole in a fixed slot whatever the font and scale of the window.
+ */
+import { type CSSProperties, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
+
+export function ScaleDownText(props: { text: string; style?: CSSProperties; testId?: string }): ReactElement {
+  const box = useRef<HTMLSpanElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [shrink, setShrink] = useState(1);
+  useLayoutEffect(() => {
+    const available = box.current?.clientWidth ?? 0;
+    const needed = line.current?.scrollWidth ?? 0;
+    const factor = available > 0 && needed > available ? available / needed : 1;
+    setShrink((previous) => (Math.abs(previous - factor) > 0.001 ? factor : previous));
+  });
+  return (
+    <span ref={box} data-testid={props.testId} style={{ ...props.style, display: 'flex', justifyContent: 'center', whiteSpace: 'nowrap', overflow: 'visible' }}>
+      <span ref={line} style={{ display: 'inline-block', transform: shrink < 1 ? `scale(${shrink})` : undefined, transformOrigin: 'center' }}>
+        {props.text}
+      </span>
+    </span>
+  );
+}
