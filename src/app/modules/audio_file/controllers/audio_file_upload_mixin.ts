@@ -272,6 +272,13 @@ export function AudioFileUploadMixin<TBase extends AbstractConstructor<AudioFile
       this._uploadRetryPatrol = null;
     }
 
+    // The start-up's upload steps, in the order home's first load runs them; their recovery
+    // work arrives with the upload retries and the cold-start recovery.
+    async purgeInvalidZeroDurationRecordsImpl(): Promise<void> {}
+    async resumeUploadingOnColdStartImpl(_online: boolean): Promise<void> {}
+    async autoRetryFailedUploadsOnStartupImpl(): Promise<void> {}
+    async enqueueWaitingUploadsOnStartupImpl(): Promise<void> {}
+
     /** Queues again what waits for its upload; one recovery at a time, never offline. */
     async recoverPendingUploadsOnAppResumeImpl(reason: string): Promise<void> {
       if (this._isRecoveringPendingUploads || this._shouldSuppressForegroundUploadRecoveryDuringWifiTransfer()) return;

@@ -2,15 +2,16 @@
 import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../../../shared/core/locator';
 import { FileCategory } from '../../../../shared/models/file_category';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { AudioFileController } from '../controllers/audio_file_controller';
-import { serverRecord } from '../test_support/home_fixtures';
+import { ToastState } from '../../../../shared/utils/toast_utils';
+import { serverRecord, shownToast } from '../test_support/home_fixtures';
 import { folderChipLabel, folderForSelection, headerPrimaryDevice } from '../utils/home_page_rules';
-import { AudioFilePage } from './audio_file_page';
+import { AudioFilePage, pullToRefreshHome } from './audio_file_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -43,16 +44,36 @@ describe('AudioFilePage', () => {
     act(() => root.unmount());
     container.remove();
     home.dispose();
+    vi.restoreAllMocks();
     locator.reset();
   });
 
-  it('shows the skeleton until the first load, then the rows under their sections', () => {
+  it('shows the skeleton until the first load, then the rows newest first under their section, with the folder chip on the first header', () => {
     expect(q('home-skeleton')).not.toBeNull();
     loaded([serverRecord(1), serverRecord(2)]);
     expect(q('home-skeleton')).toBeNull();
-    expect([...container.querySelectorAll('[data-testid="recording-row"]')].map((r) => r.getAttribute('data-record-id'))).toEqual(['1', '2']);
-    expect(container.querySelectorAll('[data-testid="home-section-header"]').length).toBeGreaterThan(0);
+    expect([...container.querySelectorAll('[data-testid="recording-row"]')].map((r) => r.getAttribute('data-record-id'))).toEqual(['2', '1']);
+    const headers = container.querySelectorAll('[data-testid="home-section-header"]');
+    expect(headers.length).toBe(1);
+    expect(headers[0]!.querySelector('[data-testid="home-folder-chip"]')).not.toBeNull();
     expect(q('home-record-bar-space')).not.toBeNull();
+    // The list's children are its indexes: the top block, the header, the two rows.
+    expect([...q('home-list')!.children].map((c) => c.getAttribute('data-list-index'))).toEqual(['0', '1', '2', '3']);
+    act(() => home.enterEditMode());
+    expect(q('home-edit-spacer')!.getAttribute('data-list-index')).toBe('4');
+  });
+
+  it('a pull offline reads the recorder list, says there is no network and reloads nothing', async () => {
+    const readsRecorder = vi.spyOn(home, 'tryFetchDeviceFileListOnPullRefreshIfIdle').mockImplementation(() => {});
+    const reloads = vi.spyOn(home, 'refreshRecordings').mockResolvedValue();
+    vi.spyOn(NetworkConnectivityService.instance, 'isOnline').mockResolvedValue(false);
+    const toasts = ToastState.instance.attachHost();
+    await pullToRefreshHome(home);
+    expect([readsRecorder.mock.calls.length, reloads.mock.calls.length, shownToast()]).toEqual([1, 0, 'No network connection']);
+    toasts.dispose();
+    vi.spyOn(NetworkConnectivityService.instance, 'isOnline').mockResolvedValue(true);
+    await pullToRefreshHome(home);
+    expect([readsRecorder.mock.calls.length, reloads.mock.calls.length]).toEqual([2, 1]);
   });
 
   it('edit mode with one transcribing selection disables Rename and enables Move and Delete', () => {
