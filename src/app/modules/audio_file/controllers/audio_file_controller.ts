@@ -25,11 +25,11 @@ import { StatusPollingService } from '../../../../shared/services/status_polling
 import { currentLifecycleState, observeLifecycle } from '../../../../shared/services/upload_lifecycle_observer';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { BluetoothConnectionStatus } from '../../../../shared/models/bluetooth_device';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
 import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
@@ -194,7 +194,9 @@ export class AudioFileController extends AudioFileHomeStartup(
       currentLifecycleState() === 'resumed' &&
       isHomeRoute() &&
       this.state.sheetIntent === null &&
-      tavlinoModalRouteCount.value === 0
+      this.boostModeSheetState === null &&
+      tavlinoModalRouteCount.value === 0 &&
+      DialogOverlay.instance.entries.length === 0
     );
   }
 
@@ -256,6 +258,13 @@ export class AudioFileController extends AudioFileHomeStartup(
     this.setSearchMode(true);
     this.searchAnalytics.reportEnter();
     this.searchHistory.start();
+  }
+
+  /** Back in search mode leaves it and keeps home. */
+  handleSystemBackFromSearchMode(): boolean {
+    if (!this.isSearchMode) return false;
+    this.exitSearchMode();
+    return true;
   }
 
   exitSearchMode(): void {
@@ -453,9 +462,9 @@ export class AudioFileController extends AudioFileHomeStartup(
   _syncShowHomeHeaderDeviceEntry(): void {
     if (this.isClosed) return;
     const bound = locator.maybeFind(DeviceBindingService)?.boundDevices.length ?? 0;
-    const hub = locator.maybeFind(DeviceBluetoothManager);
-    const connected = hub?.connectedDevices.some((d) => d.connectionStatus === BluetoothConnectionStatus.connected) ?? false;
-    const show = bound > 0 || DeviceRecordingSourceService.shouldUseDeviceRecording() || connected;
+    // A recorder the hub tracks counts even while it is away: the card then says it is disconnected.
+    const tracked = (locator.maybeFind(DeviceBluetoothManager)?.connectedDevices.length ?? 0) > 0;
+    const show = bound > 0 || DeviceRecordingSourceService.shouldUseDeviceRecording() || tracked;
     if (show !== this.showHomeHeaderDeviceEntry) runInAction(() => (this.showHomeHeaderDeviceEntry = show));
   }
 

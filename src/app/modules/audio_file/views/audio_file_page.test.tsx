@@ -4,6 +4,8 @@ import { type Root, createRoot } from 'react-dom/client';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../../../shared/core/locator';
+import { type BrowserHooks, useBrowserHooks } from '../../../../platform/web/browser_hooks';
+import { FakeBrowserHooks } from '../../../../../testing/render_harness';
 import { FileCategory } from '../../../../shared/models/file_category';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
@@ -14,6 +16,8 @@ import { folderChipLabel, folderForSelection, headerPrimaryDevice } from '../uti
 import { AudioFilePage, pullToRefreshHome } from './audio_file_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let previousHooks: BrowserHooks | null = null;
 
 const folder = (id: string, name: string) =>
   new FileCategory({ id, name, folderType: null, count: null, createdAt: null, updatedAt: null, isLocalOnly: false, localTempId: null, canDelete: true, folderPurpose: null });
@@ -37,6 +41,8 @@ describe('AudioFilePage', () => {
     container = document.createElement('div');
     document.body.append(container);
     root = createRoot(container);
+    // Frames end only when a test says so, so the first frame's start-up does not run here.
+    previousHooks = useBrowserHooks(new FakeBrowserHooks());
     home = new AudioFileController();
     act(() => root.render(<AudioFilePage controller={home} bottomInset={34} />));
   });
@@ -46,6 +52,7 @@ describe('AudioFilePage', () => {
     home.dispose();
     vi.restoreAllMocks();
     locator.reset();
+    useBrowserHooks(previousHooks);
   });
 
   it('shows the skeleton until the first load, then the rows newest first under their section, with the folder chip on the first header', () => {
