@@ -11,6 +11,7 @@ import { NetworkConnectivityService } from '../../../../shared/services/network_
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { AudioFileController } from '../controllers/audio_file_controller';
 import { ToastState } from '../../../../shared/utils/toast_utils';
+import { StatusBarTapService } from '../../../../shared/services/status_bar_tap_service';
 import { serverRecord, shownToast } from '../test_support/home_fixtures';
 import { folderChipLabel, folderForSelection, headerPrimaryDevice } from '../utils/home_page_rules';
 import { AudioFilePage, pullToRefreshHome } from './audio_file_page';
@@ -18,6 +19,7 @@ import { AudioFilePage, pullToRefreshHome } from './audio_file_page';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let previousHooks: BrowserHooks | null = null;
+let hooks: FakeBrowserHooks;
 
 const folder = (id: string, name: string) =>
   new FileCategory({ id, name, folderType: null, count: null, createdAt: null, updatedAt: null, isLocalOnly: false, localTempId: null, canDelete: true, folderPurpose: null });
@@ -42,7 +44,8 @@ describe('AudioFilePage', () => {
     document.body.append(container);
     root = createRoot(container);
     // Frames end only when a test says so, so the first frame's start-up does not run here.
-    previousHooks = useBrowserHooks(new FakeBrowserHooks());
+    hooks = new FakeBrowserHooks();
+    previousHooks = useBrowserHooks(hooks);
     home = new AudioFileController();
     act(() => root.render(<AudioFilePage controller={home} bottomInset={34} />));
   });
@@ -68,6 +71,35 @@ describe('AudioFilePage', () => {
     expect([...q('home-list')!.children].map((c) => c.getAttribute('data-list-index'))).toEqual(['0', '1', '2', '3']);
     act(() => home.enterEditMode());
     expect(q('home-edit-spacer')!.getAttribute('data-list-index')).toBe('4');
+  });
+
+  it('after its first frame the page scrolls for the controller: to the top, and to an uploaded record once it is listed; unmounted it lets go', () => {
+    const statusBar = locator.put(StatusBarTapService, new StatusBarTapService(() => true));
+    const rows = Array.from({ length: 6 }, (_, i) => serverRecord(i));
+    loaded(rows.slice(1));
+    act(() => hooks.flushFrames());
+    const list = q('home-list') as HTMLDivElement;
+    const scrolledTo: number[] = [];
+    list.scrollTo = ((options: ScrollToOptions) => void scrolledTo.push(options.top ?? -1)) as typeof list.scrollTo;
+
+    // The oldest recording is uploaded but not listed yet: the page waits for it, frame by frame.
+    act(() => runInAction(() => (home.state.pendingScrollRecordingId = rows[0]!.id)));
+    act(() => hooks.flushFrames(3));
+    expect([scrolledTo, home.state.pendingScrollRecordingId]).toEqual([[], rows[0]!.id]);
+    loaded(rows);
+    act(() => hooks.flushFrames(1));
+    expect([scrolledTo.length, home.state.pendingScrollRecordingId]).toEqual([1, null]);
+
+    // Already at the top nothing moves; scrolled down, the app bar's tap and the status bar's bring the top back.
+    home.requestScrollToTop();
+    list.scrollTop = 240;
+    home.requestScrollToTop();
+    statusBar.handleStatusBarTap();
+    expect(scrolledTo.slice(1)).toEqual([0, 0]);
+
+    act(() => root.unmount());
+    root = createRoot(container);
+    expect(home.scrollToTopHook).toBeNull();
   });
 
   it('a pull offline reads the recorder list, says there is no network and reloads nothing', async () => {
