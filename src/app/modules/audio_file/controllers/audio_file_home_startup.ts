@@ -147,10 +147,14 @@ export function AudioFileHomeStartup<TBase extends AbstractConstructor<StartupPa
       else void navigator.push('/accessory-setup');
     }
 
-    /** After the next frame and a little more, so the list's first paint goes first. */
+    /**
+     * After the next frame and a little more, so the list's first paint goes first. A home that
+     * closed meanwhile starts no recorder work it could not release.
+     */
     async _initBoundDeviceStatusAfterHomeReady(): Promise<void> {
       await RouteNavigation.navigator.endOfFrame();
       await clock().delay(boundDeviceStartupDelayMs);
+      if (this.isClosed) return;
       await this._initBoundDeviceStatus();
     }
 
