@@ -13,6 +13,7 @@ import { HostBoxStore, type BoxStoreControl } from './ports/box_store';
 import { type AppUpgradeChannelControl, registerAppUpgradeChannel } from './ports/channel_modules/app_upgrade';
 import { type BackgroundUploadChannelControl, registerBackgroundUploadChannel } from './ports/channel_modules/background_upload';
 import { registerStoreReviewChannel, type StoreReviewChannelControl } from './ports/channel_modules/store_review';
+import { type AppNavigationChannelControl, registerAppNavigationChannel } from './ports/channel_modules/app_navigation';
 import { registerInstallReferrerChannel, type InstallReferrerChannelControl } from './ports/channel_modules/install_referrer';
 import { type RecordingServiceChannelControl, registerRecordingServiceChannel } from './ports/channel_modules/recording_service';
 import { type RecordingBatteryChannelControl, registerRecordingBatteryChannel } from './ports/channel_modules/recording_battery';
@@ -159,6 +160,8 @@ export interface HostControls {
   /** The native modules behind named channels. */
   vibrateChannel: VibrateChannelControl;
   storeReview: StoreReviewChannelControl;
+  /** Back on home's root asks to go to the background; the page stays. */
+  appNavigation: AppNavigationChannelControl;
   /** The store's install referrer the application reads at start. */
   installReferrer: InstallReferrerChannelControl;
   /** The intent extras a notification tap launches the next start with. */
@@ -267,6 +270,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   };
   const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
   const storeReview = registerStoreReviewChannel(platform.channels);
+  const appNavigation = registerAppNavigationChannel(platform.channels);
   const installReferrer = registerInstallReferrerChannel(platform.channels);
   const notificationLaunch = registerNotificationLaunchChannel(platform.channels);
   const appUpgrade = registerAppUpgradeChannel(platform.channels);
@@ -313,6 +317,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     wifi: wifiWorld.control,
     vibrateChannel,
     storeReview,
+    appNavigation,
     installReferrer,
     notificationLaunch,
     appUpgrade,

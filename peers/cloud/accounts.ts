@@ -62,9 +62,10 @@ export interface SeedUser {
   nickname?: string;
   /**
    * What the account starts with when it is created: sample recordings; recordings whose detail
-   * comes in the shapes a detail page must read ("detail"); or nothing (the default).
+   * comes in the shapes a detail page must read ("detail"); three pages of recordings spread
+   * from today back to last year ("timeline"); or nothing (the default).
    */
-  content?: 'sample' | 'detail' | 'none';
+  content?: 'sample' | 'detail' | 'timeline' | 'none';
   /** Recorders bound to the account at every start, unless bound to an account already. */
   boundRecorders?: readonly SeedRecorder[];
 }

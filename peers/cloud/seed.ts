@@ -21,6 +21,7 @@ export async function seedContent(
 ): Promise<void> {
   for (const { seed, user } of created) {
     if (seed.content === 'detail') await seedDetailRecordings(services, user);
+    if (seed.content === 'timeline') await seedTimelineRecordings(services, user);
     if (seed.content !== 'sample') continue;
     await seedSampleRecordings(services, user);
     seedSampleSessions(services, user);
@@ -79,11 +80,12 @@ function sampleFolder({ db, now }: CloudServices, user: CloudUser): number {
 async function insertFinishedRecording(
   { db, objects, now }: CloudServices,
   user: CloudUser,
-  sample: { name: string; duration: number; minutesAgo: number },
+  sample: { name: string; duration: number; minutesAgo: number; fileCreatedAt?: string },
   folderId: number | null,
 ): Promise<number> {
   const created = now() - sample.minutesAgo * 60_000;
   const date = new Date(created).toISOString();
+  const fileCreatedAt = sample.fileCreatedAt ?? date;
   const md5 = createHash('md5').update(sampleObjectBytes).digest();
   const row = db
     .prepare(
@@ -91,13 +93,41 @@ async function insertFinishedRecording(
        content_md5, stored_md5, object_key, folder_id, status, pipeline_started_at, created_at, updated_at)
        VALUES (?, ?, ?, ?, 'app', ?, ?, ?, ?, ?, '', ?, 1, 0, ?, ?)`,
     )
-    .run(user.id, sample.name, date, sample.duration, date, date, sampleObjectBytes.length, md5.toString('base64'), md5.toString('hex'), folderId, created, created);
+    .run(user.id, sample.name, date, sample.duration, date, fileCreatedAt, sampleObjectBytes.length, md5.toString('base64'), md5.toString('hex'), folderId, created, created);
   const id = Number(row.lastInsertRowid);
   const key = recordKey(user.id, id);
   await objects.put(key, Readable.from([sampleObjectBytes]));
   // Processing "started" at the epoch: the recording is past every stage, whatever the step length.
   db.prepare('UPDATE records SET object_key = ?, s3_url = ? WHERE id = ?').run(key, key, id);
   return id;
+}
+
+const timelineCount = 120;
+const dayMinutes = 24 * 60;
+
+/**
+ * 120 finished recordings, three pages of the records list, spread over today, yesterday, five
+ * days ago, earlier this year and last year, with their file time written in the three forms
+ * the server sends: seconds, milliseconds, and blank beside the creation time.
+ */
+async function seedTimelineRecordings(services: CloudServices, user: CloudUser): Promise<void> {
+  const now = new Date(services.now());
+  const minutesAgo = (at: Date) => Math.max(1, Math.round((now.getTime() - at.getTime()) / 60_000));
+  // Groups of 24, newest first; within a group a minute apart.
+  const anchors = [
+    1,
+    dayMinutes,
+    5 * dayMinutes,
+    minutesAgo(new Date(now.getFullYear(), 0, 1, 12)),
+    minutesAgo(new Date(now.getFullYear() - 1, 5, 15, 12)),
+  ];
+  for (let i = 0; i < timelineCount; i++) {
+    const ago = anchors[Math.floor(i / 24)]! + (i % 24);
+    const at = services.now() - ago * 60_000;
+    const form = i % 3;
+    const fileCreatedAt = form === 0 ? String(Math.floor(at / 1000)) : form === 1 ? String(at) : '';
+    await insertFinishedRecording(services, user, { name: `Timeline ${String(i + 1).padStart(3, '0')}`, duration: 60_000, minutesAgo: ago, fileCreatedAt }, null);
+  }
 }
 
 const threeSpeakers: ReadonlyArray<{ speaker: string; time: number; text: string }> = [

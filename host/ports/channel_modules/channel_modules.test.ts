@@ -26,6 +26,13 @@ describe('the vibrate channel', () => {
   });
 });
 
+describe('the application navigation channel', () => {
+  it('answers that the application went to the background, and counts the asks', async () => {
+    expect(await phone.platform.channels.invokeMethod('com.korvat.tavlino/app_navigation', 'moveTaskToBack')).toBe(true);
+    expect(phone.controls.appNavigation.movesToBack()).toBe(1);
+  });
+});
+
 describe('the store review channel', () => {
   it('shows the review flow by default, and answers scripted results and failures', async () => {
     const channels = phone.platform.channels;

@@ -513,6 +513,15 @@ export class AnalyticsService {
   }
 
   /** "folder_" + action; the flags go as 1 or 0, and what is not given is left out. */
+  /** The app bar's integrations entry. */
+  logIntegrationEntryTap(): Promise<void> {
+    return this.#run(
+      () => this.sink.logEvent('integration_entry_tap', { source: 'home_appbar', timestamp: clock().now() }),
+      null,
+      'Failed to log integration entry tap',
+    );
+  }
+
   logFolderEvent(
     action: string,
     options: {

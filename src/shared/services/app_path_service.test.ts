@@ -36,6 +36,8 @@ describe('per-user directories and small platform services', () => {
   });
 
   it('the task move without an answer is false; screen debug needs dev or qa; markers clear', async () => {
+    expect(await AndroidAppNavigationService.moveTaskToBack()).toBe(true);
+    phone.host.controls.appNavigation.next({ answer: null });
     expect(await AndroidAppNavigationService.moveTaskToBack()).toBe(false);
     await phone.host.platform.preferences.setBool('screen_debug_enabled', true);
     expect(await ScreenDebugService.isEnabled()).toBe(true);

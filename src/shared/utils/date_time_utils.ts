@@ -19,11 +19,12 @@ class DateFormatterCache {
 
 const cache = (): DateFormatterCache => locator.findOrPut(DateFormatterCache, () => new DateFormatterCache());
 
-type Skeleton = 'yMMMd' | 'MMMd' | 'jm' | 'Hm' | 'j';
+type Skeleton = 'yMMMd' | 'MMMd' | 'MMMM' | 'jm' | 'Hm' | 'j';
 
 const skeletonOptions: Record<Skeleton, Intl.DateTimeFormatOptions> = {
   yMMMd: { year: 'numeric', month: 'short', day: 'numeric' },
   MMMd: { month: 'short', day: 'numeric' },
+  MMMM: { month: 'long' },
   jm: { hour: 'numeric', minute: '2-digit' },
   Hm: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
   j: { hour: 'numeric' },
@@ -127,6 +128,11 @@ export class DateTimeUtils {
 
   formatYearMonthDayForDisplay(date: Date): string {
     return this.#skeleton('yMMMd').format(date);
+  }
+
+  /** The month's full name in the current language. */
+  formatMonthNameForDisplay(date: Date): string {
+    return this.#skeleton('MMMM').format(date);
   }
 
   formatMonthDayForDisplay(date: Date): string {

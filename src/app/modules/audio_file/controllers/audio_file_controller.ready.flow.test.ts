@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedRecorder, firmwareImage, unsolicited } from '../../../../../peers/recorder';
 import type { CloudRun } from '../../../../../testing/app_harness';
@@ -110,6 +111,8 @@ describe('home once it is ready', () => {
   it.each([
     ['another page is in front', () => (route = '/my-device')],
     ['a home sheet is open', (home: AudioFileController) => home.state.setSheetIntent(new SheetIntentBoostMode())],
+    ['the boost sheet is shown', (home: AudioFileController) => runInAction(() => (home.boostModeSheetState = { view: 'intro' }))],
+    ['a dialog is open', () => void DialogOverlay.instance.present({ mounted: true }, () => null, { barrierDismissible: true })],
   ])('sends no card while %s, so the alert falls back to the notification', async (_label, cover) => {
     const home = await readyHome();
     const notified: number[] = [];

@@ -13,7 +13,6 @@ import { SourceTypeConstants } from '../../../../shared/constants/source_type_co
 import type { FileCategory } from '../../../../shared/models/file_category';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
-import { AppLogsService } from '../../../../shared/services/app_logs_service';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';
 import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
@@ -26,12 +25,11 @@ import { StatusPollingService } from '../../../../shared/services/status_polling
 import { currentLifecycleState, observeLifecycle } from '../../../../shared/services/upload_lifecycle_observer';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { BluetoothConnectionStatus } from '../../../../shared/models/bluetooth_device';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
-import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
 import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
 import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
@@ -50,23 +48,25 @@ import { AudioFileTransferDelegates } from './audio_file_transfer_delegates';
 import { AudioFileUploadMixin } from './audio_file_upload_mixin';
 import { AudioFileAbnormalRecordingMixin } from './audio_file_abnormal_recording_mixin';
 import { AudioFileRecordingFlagsMixin } from './audio_file_recording_flags_mixin';
-import { PushNotificationService } from '../../../../shared/services/push_notification_service';
+import { AudioFileHomeStartup } from './audio_file_home_startup';
+import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
 
 const tag = 'AudioFileController';
 const homeRoute = '/home';
 const searchDebounceMs = 300;
 const repoChangeDebounceMs = 100;
-const boundDeviceStartupDelayMs = 120;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
-export class AudioFileController extends AudioFileTransferDelegates(
-  AudioFileTranscriptionNav(
-    AudioFileBleBootstrap(
-      AudioFileDeviceTransferMixin(
-        AudioFileRecordingFlagsMixin(
-          AudioFileAbnormalRecordingMixin(
-            AudioFileUploadMixin(AudioFileEditMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase))))),
+export class AudioFileController extends AudioFileHomeStartup(
+  AudioFileTransferDelegates(
+    AudioFileTranscriptionNav(
+      AudioFileBleBootstrap(
+        AudioFileDeviceTransferMixin(
+          AudioFileRecordingFlagsMixin(
+            AudioFileAbnormalRecordingMixin(
+              AudioFileUploadMixin(AudioFileEditMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase))))),
+            ),
           ),
         ),
       ),
@@ -170,36 +170,24 @@ export class AudioFileController extends AudioFileTransferDelegates(
   }
 
   /**
-   * The home's first frame is up: from now on the low-battery card may show here, the folders
-   * and recordings load, and after them the start-up tasks that can wait run. Once per controller.
+   * The home's first frame is up: from now on the low-battery card may show here, and the
+   * start-up steps run side by side (each fire and forget); only the data bootstrap is ordered
+   * within itself. Answers the bootstrap. Once per controller.
    */
-  async onReady(): Promise<void> {
-    if (this.#ready || this.isClosed) return;
+  override onReady(): Promise<void> {
+    if (this.#ready || this.isClosed) return Promise.resolve();
     this.#ready = true;
+    super.onReady();
     LowBatteryAlertService.instance.registerCardSink(() => this._hideLowBatteryCard(), this, (content) => this._presentLowBatteryCard(content));
     this.disposables.add(toDisposable(() => LowBatteryAlertService.instance.unregisterCardSink(this), 'low-battery card sink'));
+    const bootstrap = this._bootstrapHomeDataAfterHomeReady();
     void this._catchUpFileListForConnectedReadyDevices();
     void this._initBoundDeviceStatusAfterHomeReady();
-    await this.loadFileCategoriesImpl();
-    if (this.isClosed) return;
-    await this.loadRecordingsImpl();
-    if (this.isClosed) return;
-    await this.recoverRecordingsAndUploadsAfterFirstLoad();
-    this._runDeferredNonCriticalStartupTasksAfterHomeReady();
-  }
-
-  /** After the next frame and a little more, so the list's first paint goes first. */
-  async _initBoundDeviceStatusAfterHomeReady(): Promise<void> {
-    if (!(await this._delayWhileOpen(16 + boundDeviceStartupDelayMs))) return;
-    await this._initBoundDeviceStatus();
-  }
-
-  /** Each fire and forget; the firmware check waits for the version check's end by itself. */
-  _runDeferredNonCriticalStartupTasksAfterHomeReady(): void {
-    void PushNotificationService.instance.connectSseAfterHomeReady();
-    void AppVersionCheckService.runOnceAfterHomeReady();
-    FirmwareUpgradeCheckService.instance.startListening();
-    if (locator.isRegistered(AppLogsService)) void AppLogsService.instance.runDeferredStartupUploadsAfterHomeReady();
+    void this._promptAddDeviceForNewUserAfterHomeReady().catch((error: unknown) => LoggerUtils.w(`onboarding resume: ${String(error)}`, { tag, error }));
+    void this._maybeShowFeatureHighlightAfterHomeReady();
+    void AiChatRecommendService.instance.preloadGlobal();
+    AudioFileController.refreshHomeNotificationCounts();
+    return bootstrap;
   }
 
   /** Home's announcement cards are not built yet, so there is nothing to reload. */
@@ -217,7 +205,9 @@ export class AudioFileController extends AudioFileTransferDelegates(
       currentLifecycleState() === 'resumed' &&
       isHomeRoute() &&
       this.state.sheetIntent === null &&
-      tavlinoModalRouteCount.value === 0
+      this.boostModeSheetState === null &&
+      tavlinoModalRouteCount.value === 0 &&
+      DialogOverlay.instance.entries.length === 0
     );
   }
 
@@ -279,6 +269,13 @@ export class AudioFileController extends AudioFileTransferDelegates(
     this.setSearchMode(true);
     this.searchAnalytics.reportEnter();
     this.searchHistory.start();
+  }
+
+  /** Back in search mode leaves it and keeps home. */
+  handleSystemBackFromSearchMode(): boolean {
+    if (!this.isSearchMode) return false;
+    this.exitSearchMode();
+    return true;
   }
 
   exitSearchMode(): void {
@@ -399,6 +396,41 @@ export class AudioFileController extends AudioFileTransferDelegates(
     );
   }
 
+  /** The user-center button's red dot: an unread message or an application update. */
+  get hasHomeNotification(): boolean {
+    return MessageCenterService.instance.unreadCount > 0 || AppVersionCheckService.hasAvailableUpdate;
+  }
+
+  /** Takes records out of every home list and the selection (the boost start's purge of half-finished rows). */
+  removeRecordingsFromListById(ids: ReadonlySet<string>): void {
+    if (ids.size === 0) return;
+    const keep = (list: readonly RecordItem[]) => list.filter((r) => !ids.has(r.id));
+    const state = this.state;
+    runInAction(() => {
+      state.setRecordingList(keep(state.recordingList));
+      state.updateAllRecordingsList(keep(state.allRecordingsList));
+      state.filteredRecordingList = keep(state.filteredRecordingList);
+      for (const id of ids) state.selectedRecordingIds.delete(id);
+      state.applyFilter();
+    });
+  }
+
+  onHomeIntegrationsTap(): void {
+    void locator.maybeFind(AnalyticsService)?.logIntegrationEntryTap();
+  }
+
+  onHomeAskInputTap(hintText: string): void {
+    void locator.maybeFind(AnalyticsService)?.logCustomEvent('home_ask_input_tap', { parameters: { hint_text: hintText } });
+  }
+
+  readonly onHomeNotificationPermissionCloseTap = (): void => {
+    void locator.maybeFind(AnalyticsService)?.logCustomEvent('home_notification_close_click');
+  };
+
+  readonly onHomeNotificationPermissionSettingsTap = (): void => {
+    void locator.maybeFind(AnalyticsService)?.logCustomEvent('home_notification_settings_click');
+  };
+
   /** Reloads the message-center page behind the home notification dot. */
   static refreshHomeNotificationCounts(): void {
     void MessageCenterService.instance.refresh();
@@ -441,9 +473,9 @@ export class AudioFileController extends AudioFileTransferDelegates(
   _syncShowHomeHeaderDeviceEntry(): void {
     if (this.isClosed) return;
     const bound = locator.maybeFind(DeviceBindingService)?.boundDevices.length ?? 0;
-    const hub = locator.maybeFind(DeviceBluetoothManager);
-    const connected = hub?.connectedDevices.some((d) => d.connectionStatus === BluetoothConnectionStatus.connected) ?? false;
-    const show = bound > 0 || DeviceRecordingSourceService.shouldUseDeviceRecording() || connected;
+    // A recorder the hub tracks counts even while it is away: the card then says it is disconnected.
+    const tracked = (locator.maybeFind(DeviceBluetoothManager)?.connectedDevices.length ?? 0) > 0;
+    const show = bound > 0 || DeviceRecordingSourceService.shouldUseDeviceRecording() || tracked;
     if (show !== this.showHomeHeaderDeviceEntry) runInAction(() => (this.showHomeHeaderDeviceEntry = show));
   }
 

@@ -5,6 +5,7 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../../../shared/core/controller';
+import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { AudioFileState } from '../models/audio_file_state';
 import { DeviceTransferState } from '../models/transfer_status';
@@ -14,7 +15,7 @@ import { HomeSearchHistory } from '../services/home_search_history';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AbstractConstructor<T = object> = abstract new (...args: any[]) => T;
 
-export abstract class AudioFileControllerBase extends Controller {
+export abstract class AudioFileControllerBase extends AnalyticsMixin(Controller) {
   readonly state = new AudioFileState();
   /** The home search field's text; every change runs the search pipeline. */
   searchText = '';

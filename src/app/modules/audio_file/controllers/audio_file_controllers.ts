@@ -17,6 +17,9 @@ export class HomeActionNudgeController extends Controller {
 
   /** Home is visible again; the nudges refetch here once they are loaded at all. */
   onPageBecameVisible(): void {}
+
+  /** A pull-to-refresh asks for the nudges again; there are none to fetch before the home cards. */
+  async fetchNudges(): Promise<void> {}
 }
 
 export { HomeSearchController, SearchPageController } from './home_search_controller';

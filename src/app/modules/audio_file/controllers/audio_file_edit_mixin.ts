@@ -55,6 +55,13 @@ export function AudioFileEditMixin<TBase extends AbstractConstructor<AudioFileCo
       this.state.exitEditMode();
     }
 
+    /** Back in edit mode leaves it and keeps home. */
+    handleSystemBackFromEditMode(): boolean {
+      if (!this.state.isEditMode) return false;
+      this.exitEditMode();
+      return true;
+    }
+
     toggleRecordingSelection(id: string): void {
       HomeInteractionAnalytics.click('recording_selection', { objectId: id, parameters: { selected: !this.state.isRecordingSelected(id) } });
       this.state.toggleRecordingSelection(id);

@@ -45,6 +45,12 @@ export function AudioFileListMixin<TBase extends AbstractConstructor<AudioFileCo
       if (generation === this.searchGeneration) await this._refreshRecordingDerivedFlags();
     }
 
+    /** The list page's next server page: in search mode for the keyword shown. */
+    async loadMoreRecordings(): Promise<void> {
+      await this._listService.loadMoreRecordings(this.state, { keyword: this.isSearchMode ? this.state.searchKeyword : null });
+      await this._refreshRecordingDerivedFlags();
+    }
+
     async _refreshRecordingDerivedFlags(): Promise<void> {
       await this.refreshPhoneRecordingUsageFromStorageImpl();
       await this.refreshFirstRecordingSummaryCoachmarkFromStorageImpl();

@@ -721,6 +721,9 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
       }
     }
 
+    /** Recordings a crash or kill interrupted; their recovery arrives with the cold-start recovery. */
+    async checkAbnormalRecordingsImpl(): Promise<void> {}
+
     disposeRecordingInterruptedStopListenerImpl(): void {
       for (const s of this._recordingStreamSubscriptions.splice(0)) s.dispose();
       this._liveActivitySubscription?.dispose();

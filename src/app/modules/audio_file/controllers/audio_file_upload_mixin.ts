@@ -37,7 +37,6 @@ const retryPatrolMs = 60_000;
 const patrolGiveUpTicks = 5;
 /** Long passes over the list let the screen draw after this many records. */
 const yieldEvery = 12;
-const startupYieldMs = 16;
 
 const hasLocalFile = (record: RecordItem): boolean => (record.localLocation ?? '').trim() !== '';
 const isFailedUpload = (record: RecordItem): boolean => !record.isLocalOnly && audioRecordStateOf(record) === AudioRecordState.uploadFailed;
@@ -546,24 +545,6 @@ export function AudioFileUploadMixin<TBase extends AbstractConstructor<AudioFile
       if (skipped > 0) LoggerUtils.i(`冷启动 Uploading 修正：跳过 ${skipped} 个仍由后台会话在传的任务`, { tag });
     }
 
-    /**
-     * What home does with the recordings and uploads the last run left, once the list is
-     * loaded: recordings a kill interrupted, records without a length, uploads left running,
-     * then (online) the failed and waiting uploads, and the statuses of those in processing.
-     */
-    async recoverRecordingsAndUploadsAfterFirstLoad(): Promise<void> {
-      await this.checkAbnormalRecordingsImpl();
-      await this.purgeInvalidZeroDurationRecordsImpl();
-      const online = await NetworkConnectivityService.instance.isOnline();
-      await this.resumeUploadingOnColdStartImpl(online);
-      if (!online) return;
-      await this.#inLocalPathResolveBatch(async () => {
-        await clock().delay(startupYieldMs);
-        await this.autoRetryFailedUploadsOnStartupImpl();
-        await this.enqueueWaitingUploadsOnStartupImpl();
-      });
-      if (locator.isRegistered(StatusPollingService)) await locator.find(StatusPollingService).reconcileProcessingStatusesFromServer();
-    }
 
     _scheduleResumePendingUploadAfterOpenTranscription(record: RecordItem): void {
       if (!isAudioRecordPendingUpload(record) || !hasLocalFile(record)) return;

@@ -8,6 +8,8 @@ import { UserService } from '../../../../shared/services/user_service';
 import { CategoryRepository } from '../../../../shared/repositories/category_repository';
 import { ada, answerRecordsPage, localRecord, newestFirst, serverRecord, shownToast, startHome } from '../test_support/home_fixtures';
 import { AudioFileListService } from './audio_file_list_service';
+import { shouldLoadMoreRecordings } from '../utils/recording_list_paging';
+import { RecordingListFlatEntriesCache, RecordingListTimeSectionKind as Kind } from '../utils/recording_list_time_groups';
 
 const fullyPagedKey = () => `rec_list_meta_fully_paged_v1__${UserService.instance.getCurrentUserKey()}`;
 const toast = shownToast;
@@ -189,5 +191,63 @@ describe('home folders against the local cloud', () => {
     await home.deleteFileCategory('nope');
     expect(toast()).toBe(I18n.t('home.category_not_found'));
     expect(local.run.cloud.control.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+});
+
+describe('a three-page account spread over the calendar', () => {
+  // A local noon, so the seed's "a minute ago" and "a day ago" stay on their days in any zone.
+  const noon = new Date(2026, 5, 15, 12).getTime();
+  const grace = { email: 'grace@example.com', password: 'correct horse', content: 'timeline' as const };
+  const local = useSignedInCloud([grace], { signedIn: grace, cloud: { now: () => noon }, phone: { clock: new FakeClock(noon) } });
+  const pagesAsked = () => local.run.cloud.control.requestsTo('/api/v1/records').map((r) => r.query.get('page'));
+  const kinds = (home: ReturnType<typeof startHome>) =>
+    new RecordingListFlatEntriesCache()
+      .build(home.state.filteredRecordingList, false, new Date(noon), true)
+      .filter((e) => e.isHeader)
+      .map((e) => e.group!.kind);
+
+  it('groups its pages by time; the 38th row of page 1 asks for page 2; offline a load-more asks nothing and ends the paging', async () => {
+    // Paged through once already, so only the first page loads at start.
+    await platform().preferences.setBool(fullyPagedKey(), true);
+    const home = startHome();
+    await home.loadRecordingsImpl();
+    expect([home.state.currentPage, home.state.totalPages, home.state.filteredRecordingList.length]).toEqual([1, 3, 50]);
+    // 24 a minute apart from now, 24 a day back (seconds, milliseconds and blank file times alike), then five days back.
+    expect(kinds(home)).toEqual([Kind.today, Kind.yesterday, Kind.previous7Days]);
+
+    const entries = new RecordingListFlatEntriesCache().build(home.state.filteredRecordingList, false, new Date(noon), true);
+    const listIndexOfRow = (n: number) => entries.findIndex((e) => e === entries.filter((x) => !x.isHeader)[n - 1]) + 1;
+    const asks = (n: number) =>
+      shouldLoadMoreRecordings({
+        entries,
+        laidOutListIndexes: [listIndexOfRow(n)],
+        currentPage: home.state.currentPage,
+        hasMore: home.state.hasMore,
+        isLoadingMore: home.state.isLoadingMore,
+        isRefreshing: home.state.isRefreshing,
+        isEditMode: home.state.isEditMode,
+        hasCompletedInitialLoad: home.state.hasCompletedInitialLoad,
+      });
+    expect([asks(37), asks(38)]).toEqual([false, true]);
+    await home.loadMoreRecordings();
+    expect([pagesAsked(), home.state.currentPage]).toEqual([['1', '2'], 2]);
+
+    local.phone.host.controls.connectivity.set([]);
+    await home.loadMoreRecordings();
+    expect([pagesAsked(), home.state.hasMore]).toEqual([['1', '2'], false]);
+    // Back online the list stays complete until it is reloaded.
+    local.phone.host.controls.connectivity.set(['wifi']);
+    await home.loadMoreRecordings();
+    expect(pagesAsked()).toEqual(['1', '2']);
+    home.dispose();
+
+    const again = startHome();
+    await again.loadRecordingsImpl();
+    await again.loadMoreRecordings();
+    await again.loadMoreRecordings();
+    expect([pagesAsked(), kinds(again)]).toEqual([
+      ['1', '2', '1', '2', '3'],
+      [Kind.today, Kind.yesterday, Kind.previous7Days, Kind.monthInCurrentYear, Kind.pastYear],
+    ]);
   });
 });

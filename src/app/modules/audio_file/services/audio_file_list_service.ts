@@ -146,9 +146,13 @@ export class AudioFileListService {
     LoggerUtils.i(`录音列表已全部分页拉取: pages=${state.currentPage}`, { tag });
   }
 
-  /** The next server page, when there is one and no refresh or other next-page load runs. */
+  /**
+   * The next server page, when there is one and no refresh or other next-page load runs. The
+   * silent back-fill may run while the page's own load-more flag is up; the page's may not.
+   * Offline marks the list complete until the next reload resets the paging.
+   */
   async loadMoreRecordings(state: AudioFileState, options: { keyword?: string | null; silent?: boolean } = {}): Promise<void> {
-    if (!state.hasMore || state.isRefreshing || this.#isLoadingMore) return;
+    if (!state.hasMore || state.isRefreshing || this.#isLoadingMore || (!options.silent && state.isLoadingMore)) return;
     this.#isLoadingMore = true;
     if (!options.silent) state.startLoadingMore();
     try {
@@ -156,6 +160,7 @@ export class AudioFileListService {
         state.updatePagination(state.currentPage, state.currentPage);
         return;
       }
+      const known = new Set(state.allRecordingsList.map((r) => r.id));
       const result = await this.#data.loadMoreRecordings(
         state.currentPage,
         state.selectedFileCategoryId,
@@ -165,7 +170,11 @@ export class AudioFileListService {
       if (!result.fromServer) return;
       state.updatePagination(result.currentPage, result.totalPages);
       state.applyFilter();
-      this.checkAndStartPollingForProcessingItems(result.recordings);
+      const polled = result.recordings.filter((r) => !known.has(r.id) && shouldPollAudioRecordStatus(r));
+      if (polled.length > 0) {
+        LoggerUtils.i(`加载更多: ${polled.length} 条新录音需要轮询状态`, { tag });
+        this.checkAndStartPollingForProcessingItems(polled);
+      }
     } catch (error) {
       LoggerUtils.e(`加载更多录音失败: ${errorText(error)}`, { tag, error });
     } finally {

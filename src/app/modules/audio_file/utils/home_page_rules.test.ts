@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Clock, useClock } from '../../../../shared/core/clock';
 import { FakeClock } from '../../../../shared/core/fake_clock';
-import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
-import { serverRecord } from '../test_support/home_fixtures';
-import { buildFlatEntries, cardShapePath, editModeToolbarListBottomInset, floatingPillBottomInset, recordingBottomBarListBottomInset } from './home_page_rules';
+import { cardShapePath, editModeToolbarListBottomInset, floatingPillBottomInset, recordingBottomBarListBottomInset } from './home_page_rules';
 
 describe('home page rules', () => {
   let previous: Clock;
@@ -13,27 +11,6 @@ describe('home page rules', () => {
 
   it('keeps b + 20 under the pill, b + 56 under the list for the record bar, and 80 + b + 20 in edit mode', () => {
     expect([floatingPillBottomInset(34), recordingBottomBarListBottomInset(34), editModeToolbarListBottomInset(34)]).toEqual([54, 90, 134]);
-  });
-
-  it('groups rows under one header per local day, the first carrying the folder chip; search shows rows only', () => {
-    const at = (d: Date) => String(d.getTime());
-    const records = [
-      serverRecord(3, { fileCreatedAt: at(new Date(2026, 0, 5, 9)) }),
-      serverRecord(2, { fileCreatedAt: at(new Date(2026, 0, 5, 8)) }),
-      serverRecord(1, { fileCreatedAt: at(new Date(2026, 0, 4, 8)) }),
-      serverRecord(0, { fileCreatedAt: String(Math.floor(new Date(2025, 11, 1, 8).getTime() / 1000)) }),
-    ];
-    const entries = buildFlatEntries(records, { sections: true, t: (k) => k, dates: new DateTimeUtils(() => 'en') });
-    expect(entries.map((e) => (e.kind === 'row' ? e.key : `${e.title}${e.showsFolderChip ? '+chip' : ''}`))).toEqual([
-      'home.section_today+chip',
-      '3',
-      '2',
-      'home.section_yesterday',
-      '1',
-      'Dec 1, 2025',
-      '0',
-    ]);
-    expect(buildFlatEntries(records, { sections: false, t: (k) => k }).map((e) => e.kind)).toEqual(['row', 'row', 'row', 'row']);
   });
 
   it.each([

@@ -1,16 +1,12 @@
 /**
  * The home page's decisions apart from drawing: which recorder the header names, the folder
- * chip's label, the list's bottom insets, the time sections of the list, and the outline of the
- * low-battery card's bubble.
+ * chip's label, the list's bottom insets, and the outline of the low-battery card's bubble.
  */
-import { clock } from '../../../../shared/core/clock';
 import { CategoryRepository } from '../../../../shared/repositories/category_repository';
 import { FileCategory } from '../../../../shared/models/file_category';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
-import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../shared/models/bluetooth_device';
-import { parseRecordingDisplayTime, resolveRecordingListDisplayTime } from './recording_list_display';
 
 type Translate = (key: string) => string;
 
@@ -69,40 +65,6 @@ export const floatingPillBottomInset = (bottomInset: number): number => bottomIn
 /** The record bar floats 20 over the pill's inset, so the list keeps its height less that overlap. */
 export const recordingBottomBarListBottomInset = (bottomInset: number): number => floatingPillBottomInset(bottomInset) + recordBarHeight - pillBottomGap;
 export const editModeToolbarListBottomInset = (bottomInset: number): number => editToolbarHeight + floatingPillBottomInset(bottomInset);
-
-// ---- the list's entries ----
-
-export type FlatEntry =
-  | { readonly kind: 'section'; readonly key: string; readonly title: string; readonly showsFolderChip: boolean }
-  | { readonly kind: 'row'; readonly key: string; readonly record: RecordItem };
-
-const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-
-/** Rows under one header per local day; in search mode rows only. The first header carries the folder chip. */
-export function buildFlatEntries(records: readonly RecordItem[], options: { sections: boolean; t: Translate; dates?: DateTimeUtils }): FlatEntry[] {
-  const rows: FlatEntry[] = records.map((record) => ({ kind: 'row', key: record.id, record }));
-  if (!options.sections) return rows;
-  const dates = options.dates ?? new DateTimeUtils();
-  const today = new Date(clock().now());
-  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-  const entries: FlatEntry[] = [];
-  let current: string | null = null;
-  for (const record of records) {
-    const time = parseRecordingDisplayTime(resolveRecordingListDisplayTime(record));
-    const key = time ? dayKey(time) : 'undated';
-    if (key !== current) {
-      current = key;
-      let title: string;
-      if (!time) title = options.t('home.section_earlier');
-      else if (key === dayKey(today)) title = options.t('home.section_today');
-      else if (key === dayKey(yesterday)) title = options.t('home.section_yesterday');
-      else title = dates.formatYearMonthDayForDisplay(time);
-      entries.push({ kind: 'section', key: `section:${key}`, title, showsFolderChip: entries.length === 0 });
-    }
-    entries.push({ kind: 'row', key: record.id, record });
-  }
-  return entries;
-}
 
 export function isCoachmarkEligibleRecord(record: RecordItem): boolean {
   return !SourceTypeConstants.isSystemSource(record.sourceType);

@@ -2,17 +2,24 @@
 import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../../../shared/core/locator';
+import { type BrowserHooks, useBrowserHooks } from '../../../../platform/web/browser_hooks';
+import { FakeBrowserHooks } from '../../../../../testing/render_harness';
 import { FileCategory } from '../../../../shared/models/file_category';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { AudioFileController } from '../controllers/audio_file_controller';
-import { serverRecord } from '../test_support/home_fixtures';
+import { ToastState } from '../../../../shared/utils/toast_utils';
+import { StatusBarTapService } from '../../../../shared/services/status_bar_tap_service';
+import { serverRecord, shownToast } from '../test_support/home_fixtures';
 import { folderChipLabel, folderForSelection, headerPrimaryDevice } from '../utils/home_page_rules';
-import { AudioFilePage } from './audio_file_page';
+import { AudioFilePage, pullToRefreshHome } from './audio_file_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let previousHooks: BrowserHooks | null = null;
+let hooks: FakeBrowserHooks;
 
 const folder = (id: string, name: string) =>
   new FileCategory({ id, name, folderType: null, count: null, createdAt: null, updatedAt: null, isLocalOnly: false, localTempId: null, canDelete: true, folderPurpose: null });
@@ -36,6 +43,9 @@ describe('AudioFilePage', () => {
     container = document.createElement('div');
     document.body.append(container);
     root = createRoot(container);
+    // Frames end only when a test says so, so the first frame's start-up does not run here.
+    hooks = new FakeBrowserHooks();
+    previousHooks = useBrowserHooks(hooks);
     home = new AudioFileController();
     act(() => root.render(<AudioFilePage controller={home} bottomInset={34} />));
   });
@@ -43,16 +53,66 @@ describe('AudioFilePage', () => {
     act(() => root.unmount());
     container.remove();
     home.dispose();
+    vi.restoreAllMocks();
     locator.reset();
+    useBrowserHooks(previousHooks);
   });
 
-  it('shows the skeleton until the first load, then the rows under their sections', () => {
+  it('shows the skeleton until the first load, then the rows newest first under their section, with the folder chip on the first header', () => {
     expect(q('home-skeleton')).not.toBeNull();
     loaded([serverRecord(1), serverRecord(2)]);
     expect(q('home-skeleton')).toBeNull();
-    expect([...container.querySelectorAll('[data-testid="recording-row"]')].map((r) => r.getAttribute('data-record-id'))).toEqual(['1', '2']);
-    expect(container.querySelectorAll('[data-testid="home-section-header"]').length).toBeGreaterThan(0);
+    expect([...container.querySelectorAll('[data-testid="recording-row"]')].map((r) => r.getAttribute('data-record-id'))).toEqual(['2', '1']);
+    const headers = container.querySelectorAll('[data-testid="home-section-header"]');
+    expect(headers.length).toBe(1);
+    expect(headers[0]!.querySelector('[data-testid="home-folder-chip"]')).not.toBeNull();
     expect(q('home-record-bar-space')).not.toBeNull();
+    // The list's children are its indexes: the top block, the header, the two rows.
+    expect([...q('home-list')!.children].map((c) => c.getAttribute('data-list-index'))).toEqual(['0', '1', '2', '3']);
+    act(() => home.enterEditMode());
+    expect(q('home-edit-spacer')!.getAttribute('data-list-index')).toBe('4');
+  });
+
+  it('after its first frame the page scrolls for the controller: to the top, and to an uploaded record once it is listed; unmounted it lets go', () => {
+    const statusBar = locator.put(StatusBarTapService, new StatusBarTapService(() => true));
+    const rows = Array.from({ length: 6 }, (_, i) => serverRecord(i));
+    loaded(rows.slice(1));
+    act(() => hooks.flushFrames());
+    const list = q('home-list') as HTMLDivElement;
+    const scrolledTo: number[] = [];
+    list.scrollTo = ((options: ScrollToOptions) => void scrolledTo.push(options.top ?? -1)) as typeof list.scrollTo;
+
+    // The oldest recording is uploaded but not listed yet: the page waits for it, frame by frame.
+    act(() => runInAction(() => (home.state.pendingScrollRecordingId = rows[0]!.id)));
+    act(() => hooks.flushFrames(3));
+    expect([scrolledTo, home.state.pendingScrollRecordingId]).toEqual([[], rows[0]!.id]);
+    loaded(rows);
+    act(() => hooks.flushFrames(1));
+    expect([scrolledTo.length, home.state.pendingScrollRecordingId]).toEqual([1, null]);
+
+    // Already at the top nothing moves; scrolled down, the app bar's tap and the status bar's bring the top back.
+    home.requestScrollToTop();
+    list.scrollTop = 240;
+    home.requestScrollToTop();
+    statusBar.handleStatusBarTap();
+    expect(scrolledTo.slice(1)).toEqual([0, 0]);
+
+    act(() => root.unmount());
+    root = createRoot(container);
+    expect(home.scrollToTopHook).toBeNull();
+  });
+
+  it('a pull offline reads the recorder list, says there is no network and reloads nothing', async () => {
+    const readsRecorder = vi.spyOn(home, 'tryFetchDeviceFileListOnPullRefreshIfIdle').mockImplementation(() => {});
+    const reloads = vi.spyOn(home, 'refreshRecordings').mockResolvedValue();
+    vi.spyOn(NetworkConnectivityService.instance, 'isOnline').mockResolvedValue(false);
+    const toasts = ToastState.instance.attachHost();
+    await pullToRefreshHome(home);
+    expect([readsRecorder.mock.calls.length, reloads.mock.calls.length, shownToast()]).toEqual([1, 0, 'No network connection']);
+    toasts.dispose();
+    vi.spyOn(NetworkConnectivityService.instance, 'isOnline').mockResolvedValue(true);
+    await pullToRefreshHome(home);
+    expect([readsRecorder.mock.calls.length, reloads.mock.calls.length]).toEqual([2, 1]);
   });
 
   it('edit mode with one transcribing selection disables Rename and enables Move and Delete', () => {

@@ -4,19 +4,33 @@
  * the record bar and, in multi-select mode, the edit toolbar. Everything is read from the home
  * controller and its state, so each region redraws when what it reads changes.
  */
+import { reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, Fragment, type ReactNode, type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
+import { clock } from '../../../../shared/core/clock';
+import type { Disposable } from '../../../../shared/core/disposable';
+import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { tavlinoRouteObserver } from '../../../../shared/navigation/navigator_observers';
+import { useModalRoute } from '../../../../shared/navigation/route_context';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { StatusBarScrollToTop } from '../../../../shared/widgets/scopes/status_bar_scroll_to_top';
+import { CalendarEventService } from '../../calendar_event/services/calendar_event_service';
+import { CalendarEventReminderCard } from '../../calendar_event/widgets/calendar_event_reminder_card';
+import { HomeInsightCards, HomeNotificationPermissionGuide } from '../../home_cards/widgets/home_cards';
+import { AudioFileController } from '../controllers/audio_file_controller';
+import { HomeActionNudgeController } from '../controllers/audio_file_controllers';
+import { shouldLoadMoreRecordings, tryScrollToRecordingId } from '../utils/recording_list_paging';
+import { RecordingListFlatEntriesCache, type RecordingListFlatEntry, RecordingListTimeSectionKind } from '../utils/recording_list_time_groups';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw } from '../../../../shared/widgets/design_tokens';
-import type { AudioFileController } from '../controllers/audio_file_controller';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import {
-  buildFlatEntries,
   editModeToolbarListBottomInset,
   floatingPillBottomInset,
   folderChipLabel,
@@ -28,21 +42,23 @@ import {
 import { AudioFileTransferStatusBar } from './audio_file_transfer_status_bar';
 import { FirstRecordingSummaryCoachmark } from './first_recording_coachmark';
 import { HomeSheets } from './home_sheets';
-import { AudioFileEmptyState, HomeSearchHistoryList, HomeSearchLoading, HomeSearchUnanswered, type RecordingActionKey, RecordingListSkeleton, recordingActionLook } from './home_widgets';
+import {
+  AudioFileEmptyState,
+  HomeSearchHistoryList,
+  HomeSearchLoading,
+  HomeSearchUnanswered,
+  type RecordingActionKey,
+  RecordingListSectionHeader,
+  RecordingListSkeleton,
+  recordingActionLook,
+} from './home_widgets';
 import { RecordingBottomBar } from './recording_bottom_bar';
 import { RecordingListItem } from './recording_list_item';
 import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
 
 const coachmarkTag = 'AudioFileCoachmark';
 const pullTriggerDistance = 64;
-const loadMoreDistance = 200;
 
-const sectionTitles: Readonly<Record<string, string>> = {
-  'home.section_today': 'Today',
-  'home.section_yesterday': 'Yesterday',
-  'home.section_earlier': 'Earlier',
-};
-const t = (key: string): string => I18n.t(key, { fallback: sectionTitles[key] });
 
 /** What the page reads of the first-recording hint; absent until the hint lands on home. */
 interface CoachmarkHost {
@@ -174,22 +190,118 @@ function usePullToRefresh(enabled: boolean, onRefresh: () => void) {
   return { handlers, pulled };
 }
 
-const RecordingList = observer(function RecordingList(props: { controller: AudioFileController & CoachmarkHost; bottomInset: number; context: ScreenContext }) {
-  const { controller, bottomInset } = props;
+/**
+ * The pull: the recorder's file list is read again too; offline it says so and changes nothing.
+ * Ends when the list, the nudges' start, the message counts and the calendar sync are done.
+ */
+export async function pullToRefreshHome(controller: AudioFileController): Promise<void> {
+  HomeInteractionAnalytics.click('pull_refresh');
+  controller.tryFetchDeviceFileListOnPullRefreshIfIdle();
+  if (!(await NetworkConnectivityService.instance.isOnline())) {
+    ToastUtils.warning(I18n.t('common.no_network', { fallback: 'No network connection' }));
+    return;
+  }
+  await controller.refreshRecordings({ keyword: controller.searchText });
+  void locator.maybeFind(HomeActionNudgeController)?.fetchNudges();
+  AudioFileController.refreshHomeNotificationCounts();
+  await CalendarEventService.instance.sync();
+}
+
+/**
+ * What the page keeps for its life: the flat entries cache, the scrolling list while it is
+ * shown, and the way the list's rows are built. One per shown page.
+ */
+export class AudioFilePageState {
+  readonly flatEntriesCache = new RecordingListFlatEntriesCache();
+  list: HTMLDivElement | null = null;
+  mounted = true;
+
+  /** The list's rows; with headers outside search mode, which also brings the calendar's Today header. */
+  buildFlatEntries(records: readonly RecordItem[], showHeaders: boolean): readonly RecordingListFlatEntry[] {
+    const hasCalendarSection = showHeaders && CalendarEventService.instance.hasSection;
+    return this.flatEntriesCache.build(records, hasCalendarSection, new Date(clock().now()), showHeaders);
+  }
+
+  /** The list's children are its indexes in order: 0 the top block, then one per flat entry. */
+  scrollToListIndex(index: number): boolean {
+    const list = this.list;
+    const row = list?.children[index] as HTMLElement | undefined;
+    if (!list || !row) return false;
+    list.scrollTo({ top: row.offsetTop, behavior: 'smooth' });
+    return true;
+  }
+
+  scrollRecordingListToTop(): void {
+    const list = this.list;
+    if (!list || list.scrollTop <= 0.01) return;
+    list.scrollTo({ top: 0, behavior: 'smooth' });
+  }
+
+  /** The first and the last list index in view, found by halving over the rows' offsets. */
+  laidOutListIndexes(): number[] {
+    const list = this.list;
+    if (!list || list.children.length === 0) return [];
+    const rows = list.children;
+    const top = list.scrollTop;
+    const bottom = top + list.clientHeight;
+    const firstAtOrAfter = (y: number) => {
+      let low = 0;
+      let high = rows.length - 1;
+      while (low < high) {
+        const mid = (low + high + 1) >> 1;
+        if ((rows[mid] as HTMLElement).offsetTop <= y) low = mid;
+        else high = mid - 1;
+      }
+      return low;
+    };
+    return [firstAtOrAfter(top), firstAtOrAfter(Math.max(top, bottom - 1))];
+  }
+}
+
+const RecordingList = observer(function RecordingList(props: {
+  controller: AudioFileController & CoachmarkHost;
+  bottomInset: number;
+  context: ScreenContext;
+  page: AudioFilePageState;
+  searchHeader?: (hasResults: boolean) => ReactNode;
+}) {
+  const { controller, bottomInset, page } = props;
   const state = controller.state;
   const searching = controller.isSearchMode;
   const keyword = controller.searchText.trim();
   const online = NetworkConnectivityService.instance.isOnlineRx.get();
   const canPull = !searching && !state.isEditMode && online;
   const refresh = useMemo(
-    () => () => {
-      HomeInteractionAnalytics.click('pull_refresh');
-      controller.tryFetchDeviceFileListOnPullRefreshIfIdle();
-      void controller.refreshRecordings({ keyword: controller.searchText }).catch((error: unknown) => LoggerUtils.w(`pull refresh: ${String(error)}`, { tag: 'AudioFile', error }));
-    },
+    () => () => void pullToRefreshHome(controller).catch((error: unknown) => LoggerUtils.w(`pull refresh: ${String(error)}`, { tag: 'AudioFile', error })),
     [controller],
   );
   const pull = usePullToRefresh(canPull, refresh);
+  const checkLoadMore = useMemo(
+    () => () => {
+      const pending = browserHooks().afterFrame(() => {
+        if (!page.mounted) return;
+        const s = controller.state;
+        const decision = shouldLoadMoreRecordings({
+          entries: page.buildFlatEntries(listedRecords(controller, controller.isSearchMode), !controller.isSearchMode),
+          laidOutListIndexes: page.laidOutListIndexes(),
+          currentPage: s.currentPage,
+          hasMore: s.hasMore,
+          isLoadingMore: s.isLoadingMore,
+          isRefreshing: s.isRefreshing,
+          isEditMode: s.isEditMode,
+          hasCompletedInitialLoad: s.hasCompletedInitialLoad,
+        });
+        if (decision) void controller.loadMoreRecordings().catch((error: unknown) => LoggerUtils.w(`load more: ${String(error)}`, { tag: 'AudioFile', error }));
+      });
+      return pending;
+    },
+    [controller, page],
+  );
+  // Every layout may change which rows are in view.
+  useEffect(() => {
+    const pending = checkLoadMore();
+    return () => pending.dispose();
+  });
 
   if (searching && (state.isSearching || state.searchKeyword === '')) return <HomeSearchLoading keyword={keyword} />;
   if (
@@ -201,11 +313,13 @@ const RecordingList = observer(function RecordingList(props: { controller: Audio
   // The running recordings read the ticker and the hub's changes, so the list redraws with them.
   void DeviceRecordingDurationTickerService.instance.tickRevision;
   void controller.recordingUiRevision;
-  const entries = buildFlatEntries(searching ? state.filteredRecordingList : controller.withLiveRecordingRows(state.filteredRecordingList), { sections: !searching, t });
+  const entries = page.buildFlatEntries(listedRecords(controller, searching), !searching);
   if (searching && entries.length === 0 && state.searchUnanswered) return <HomeSearchUnanswered why={state.searchUnanswered} />;
   const folderSelected = isSpecificFolderSelected(state.selectedFileCategoryId);
 
-  if (entries.length === 0 && !searching) {
+  if (state.filteredRecordingList.length === 0 && !searching) {
+    // An emptied list must never serve the entries it had.
+    page.flatEntriesCache.clear();
     return (
       <div data-testid="home-list-empty" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
         <div style={{ height: 16 }} />
@@ -224,7 +338,7 @@ const RecordingList = observer(function RecordingList(props: { controller: Audio
 
   let coachmarkTarget: string | null = null;
   if (shouldShowFirstRecordingSummaryCoachmark(controller)) {
-    const target = entries.find((e) => e.kind === 'row' && controller.isFirstRecordingSummaryCoachmarkTarget?.(e.record) === true);
+    const target = entries.find((e) => !e.isHeader && controller.isFirstRecordingSummaryCoachmarkTarget?.(e.item!) === true);
     if (target) {
       coachmarkTarget = target.key;
       LoggerUtils.d(`coachmark target ${target.key}`, { tag: coachmarkTag });
@@ -234,48 +348,145 @@ const RecordingList = observer(function RecordingList(props: { controller: Audio
   return (
     <div
       key={searching ? `search:${keyword}` : 'list'}
+      ref={(el) => {
+        page.list = el;
+      }}
       data-testid="home-list"
       data-pull-refresh={canPull ? 'enabled' : 'disabled'}
       {...pull.handlers}
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        if (!searching && el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreDistance && state.hasMore && !state.isLoadingMore) {
-          void controller._listService.loadMoreRecordings(state, { keyword: controller.searchText, silent: true });
-        }
-      }}
-      style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '0 16px 20px', touchAction: 'pan-y' }}
+      onScroll={() => checkLoadMore()}
+      style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 20, touchAction: 'pan-y' }}
     >
-      {pull.pulled > 0 && <div data-testid="home-pull-indicator" style={{ height: Math.min(pull.pulled, pullTriggerDistance) }} />}
-      <div data-testid="home-top-chrome" style={{ height: 16 }} />
-      {!searching && <AudioFileTransferStatusBar controller={controller} />}
-      {entries.map((entry) =>
-        entry.kind === 'section' ? (
-          <div key={entry.key} data-testid="home-section-header" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '8px 0' }}>
-            <h3 style={{ margin: 0, fontSize: 13, color: '#86909C', fontWeight: 600 }}>{entry.title}</h3>
-            {entry.showsFolderChip && <FolderChip controller={controller} context={props.context} />}
+      <div data-testid="home-top-chrome" data-list-index={0} style={{ padding: '0 16px' }}>
+        {pull.pulled > 0 && <div data-testid="home-pull-indicator" style={{ height: Math.min(pull.pulled, pullTriggerDistance) }} />}
+        {searching ? props.searchHeader?.(entries.length > 0) : <ListTopChrome controller={controller} />}
+      </div>
+      {entries.map((entry, i) =>
+        entry.isHeader ? (
+          <div key={entry.key} data-list-index={i + 1} style={{ padding: '0 16px' }}>
+            <RecordingListSectionHeader
+              group={entry.group!}
+              isFirstHeader={entry.isFirstHeader}
+              trailing={entry.isFirstHeader ? <FolderChip controller={controller} context={props.context} /> : undefined}
+            />
+            {entry.group!.kind === RecordingListTimeSectionKind.today && !searching && <CalendarEventReminderCard />}
           </div>
         ) : (
-          <Fragment key={entry.key}>
+          <div key={entry.key} data-list-index={i + 1} style={{ padding: '0 16px' }}>
             <RecordingListItem
-              record={entry.record}
+              record={entry.item!}
               controller={controller}
               searchKeyword={searching ? keyword : undefined}
               onBeforeTap={entry.key === coachmarkTarget ? () => controller.dismissFirstRecordingSummaryCoachmarkImpl?.() : undefined}
             />
+            {/* Inside the row's own child, so the list's children stay one per entry. */}
             {entry.key === coachmarkTarget && <FirstRecordingSummaryCoachmark onClose={() => void controller.dismissFirstRecordingSummaryCoachmarkImpl?.()} />}
-          </Fragment>
+          </div>
         ),
       )}
-      {state.isEditMode && <div data-testid="home-edit-spacer" style={{ height: dw(editModeToolbarListBottomInset(bottomInset)) }} />}
+      {state.isEditMode && <div data-testid="home-edit-spacer" data-list-index={entries.length + 1} style={{ height: dw(editModeToolbarListBottomInset(bottomInset)) }} />}
     </div>
   );
 });
 
+/** What the list shows: outside search, the running recordings lead as rows of their own. */
+function listedRecords(controller: AudioFileController, searching: boolean): readonly RecordItem[] {
+  const listed = controller.state.filteredRecordingList;
+  return searching ? listed : controller.withLiveRecordingRows(listed);
+}
+
+/** Above the sections: the notification guide, a spacer and the transfer and insight cards. */
+const ListTopChrome = observer(function ListTopChrome(props: { controller: AudioFileController }) {
+  const { controller } = props;
+  const [guideVisible, setGuideVisible] = useState(false);
+  return (
+    <>
+      <HomeNotificationPermissionGuide
+        onVisibilityChanged={(visible) => setGuideVisible(visible)}
+        onSettingsTap={controller.onHomeNotificationPermissionSettingsTap}
+        onCloseTap={controller.onHomeNotificationPermissionCloseTap}
+      />
+      <div data-testid="home_list_top_spacing" style={{ height: guideVisible ? 8 : 16 }} />
+      <AudioFileTransferStatusBar controller={controller} />
+      {HomeInsightCards.isAnyVisible(controller) && <HomeInsightCards controller={controller} />}
+    </>
+  );
+});
+
+/**
+ * The page's life around the list: the calendar section is held while the page is, the
+ * controller's scroll-to-top hook points here, an upload's scroll request is followed, and
+ * home shown again refreshes what may have changed behind the covering page.
+ */
+function useAudioFilePageState(controller: AudioFileController): AudioFilePageState {
+  const page = useMemo(() => new AudioFilePageState(), []);
+  const route = useModalRoute();
+  useEffect(() => {
+    page.mounted = true;
+    CalendarEventService.instance.attach();
+    let watcher: (() => void) | null = null;
+    let scrolling: Disposable | null = null;
+    const firstFrame = browserHooks().afterFrame(() => {
+      if (!page.mounted) return;
+      controller.scrollToTopHook = () => page.scrollRecordingListToTop();
+      watcher = reaction(
+        () => controller.state.pendingScrollRecordingId,
+        (id) => {
+          if (id === null || id === '') return;
+          scrolling?.dispose();
+          scrolling = tryScrollToRecordingId(
+            {
+              afterFrame: (fn) => browserHooks().afterFrame(fn),
+              isMounted: () => page.mounted,
+              entries: () => page.buildFlatEntries(controller.state.filteredRecordingList, !controller.isSearchMode),
+              scrollToListIndex: (index) => page.scrollToListIndex(index),
+              clearRequest: () => runInAction(() => (controller.state.pendingScrollRecordingId = null)),
+            },
+            id,
+          );
+        },
+      );
+    });
+    const following =
+      route && !route.isPopup
+        ? tavlinoRouteObserver.subscribe(
+            {
+              didPopNext: () => {
+                void CalendarEventService.instance.refresh();
+                if (controller.isClosed) return;
+                controller.syncDeviceRecordingUiFromBluetoothManager();
+                controller.retryPendingAnnouncementOnHomeVisible();
+                locator.maybeFind(HomeActionNudgeController)?.onPageBecameVisible();
+              },
+            },
+            route,
+          )
+        : null;
+    return () => {
+      page.mounted = false;
+      firstFrame.dispose();
+      following?.dispose();
+      watcher?.();
+      scrolling?.dispose();
+      CalendarEventService.instance.detach();
+      page.flatEntriesCache.clear();
+      if (controller.scrollToTopHook) controller.scrollToTopHook = null;
+    };
+  }, [controller, page, route]);
+  return page;
+}
+
 /** The home page below the app bar; `bottomInset` is the window's bottom safe inset. */
-export const AudioFilePage = observer(function AudioFilePage(props: { controller: AudioFileController; bottomInset: number }) {
+export const AudioFilePage = observer(function AudioFilePage(props: {
+  controller: AudioFileController;
+  bottomInset: number;
+  /** The search results' header at the list's top in search mode, told whether there are results. */
+  searchHeader?: (hasResults: boolean) => ReactNode;
+}) {
   const { controller, bottomInset } = props;
   const state = controller.state;
   const context = usePageContext();
+  const page = useAudioFilePageState(controller);
   const searching = controller.isSearchMode;
   const editing = state.isEditMode;
   const recent = controller.recentSearches;
@@ -288,10 +499,11 @@ export const AudioFilePage = observer(function AudioFilePage(props: { controller
         <AudioFileEmptyState kind="search" />
       );
   } else {
-    main = <RecordingList controller={controller} bottomInset={bottomInset} context={context} />;
+    main = <RecordingList controller={controller} bottomInset={bottomInset} context={context} page={page} searchHeader={props.searchHeader} />;
   }
   const column: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
   return (
+    <StatusBarScrollToTop onScrollToTop={() => page.scrollRecordingListToTop()}>
     <div data-testid="audio-file-page" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, background: '#F3F2F0' }}>
       <div style={column}>
         {state.importProgress && (
@@ -303,5 +515,6 @@ export const AudioFilePage = observer(function AudioFilePage(props: { controller
       {!editing && !searching && <RecordingBottomBar controller={controller} bottomInset={bottomInset} />}
       {editing && <EditModeToolbar controller={controller} bottomInset={bottomInset} />}
     </div>
+    </StatusBarScrollToTop>
   );
 });

@@ -1,23 +1,24 @@
 /**
- * The home screen: its app bar (the recorder that matters, the search field, the multi-select
- * header) over the home page and, hanging from the bar, the recorder's low-battery card, all
- * inside the sheet listener. After the first frame it tells the controller, once per controller.
+ * The home screen's shell: its app bar (the recorder card or the add-device entry, the search
+ * field, the multi-select header) over the home page and, hanging from the bar, the recorder's
+ * low-battery card, all inside the sheet listener, with back leaving edit and search mode first.
+ * After the first frame it tells the controller, once per controller.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useReducer } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
-import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { PrimaryPagePopScope, useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
+import { AndroidAppNavigationService } from '../../../../shared/services/android_app_navigation_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { dw } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
-import { BluetoothConnectionStatus } from '../../../../shared/models/bluetooth_device';
-import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { AudioFileController } from '../controllers/audio_file_controller';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
-import { headerPrimaryDevice } from '../utils/home_page_rules';
+import { AudioFileHeaderDeviceStatus } from './audio_file_header_device_status';
 import { AudioFilePage } from './audio_file_page';
 import { AudioFileSheetIntentListener } from './audio_file_sheet_intent_listener';
 import { LowBatteryCard } from './low_battery_card';
@@ -25,30 +26,10 @@ import { LowBatteryCard } from './low_battery_card';
 const tag = 'AudioFile';
 const bootstrapped = new WeakSet<AudioFileController>();
 
-/** The recorder the header names, redrawn whenever the hub's recorders change. */
-function HeaderDevice(): ReactNode {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const hub = locator.maybeFind(DeviceBluetoothManager) ?? null;
-  useEffect(() => {
-    if (!hub) return;
-    const listening = hub.addListener(() => redraw());
-    return () => listening.dispose();
-  }, [hub]);
-  const device = hub ? headerPrimaryDevice(hub) : null;
-  if (!device) return null;
-  const status = device.connectionStatus === BluetoothConnectionStatus.connected ? 'connected' : device.connectionStatus === BluetoothConnectionStatus.connecting ? 'connecting' : 'disconnected';
-  return (
-    <span data-testid="home-header-device" data-device-id={device.id} data-status={status} style={{ fontSize: 13, color: '#4E5969' }}>
-      {device.boundName ?? device.name}
-      {device.batteryLevel !== null ? ` · ${device.batteryLevel}%` : ''}
-    </span>
-  );
-}
-
 const barStyle = { display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '0 16px' } as const;
 const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: 15, padding: 8 } as const;
 
-/** Leaves multi-select or search mode; the tap is reported as `element`. */
+/** Leaves search mode; the tap is reported as `element`. */
 function CancelButton(props: { testId: string; element: string; onTap: () => void }): ReactNode {
   return (
     <button
@@ -65,40 +46,105 @@ function CancelButton(props: { testId: string; element: string; onTap: () => voi
   );
 }
 
-const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileController }) {
+/** The search field over the app bar while home searches in place; the slot home search fills. */
+const HomeTopSearch = observer(function HomeTopSearch(props: { controller: AudioFileController }) {
   const { controller } = props;
-  const state = controller.state;
-  if (state.isEditMode) {
-    return (
-      <header data-testid="home-app-bar" style={barStyle}>
-        <CancelButton testId="home-multi-select-exit" element="multi_select_exit" onTap={() => controller.exitEditMode()} />
-        <span style={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>{I18n.tWithFormat('audio_file.selected_count', [state.selectedCount], { fallback: '{{count}} selected' })}</span>
-      </header>
-    );
-  }
-  if (controller.isSearchMode) {
-    return (
-      <header data-testid="home-app-bar" style={barStyle}>
-        <input
-          data-home-search-field=""
-          data-testid="home-search-field"
-          type="search"
-          autoFocus={controller.searchFieldFocusable}
-          value={controller.searchText}
-          placeholder={I18n.t('home.search_hint', { fallback: 'Search recordings' })}
-          onChange={(e) => controller.setSearchText(e.target.value)}
-          style={{ flex: 1, padding: '10px 14px', borderRadius: 999, border: 'none', background: '#FFFFFF', fontSize: 15 }}
-        />
-        <CancelButton testId="home-search-close" element="search_close" onTap={() => controller.exitSearchMode()} />
-      </header>
-    );
-  }
   return (
     <header data-testid="home-app-bar" style={barStyle}>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <strong style={{ fontSize: 18 }}>{state.nickname}</strong>
-        <HeaderDevice />
-      </div>
+      <input
+        data-home-search-field=""
+        data-testid="home-search-field"
+        type="search"
+        autoFocus={controller.searchFieldFocusable}
+        value={controller.searchText}
+        placeholder={I18n.t('home.search_hint', { fallback: 'Search recordings' })}
+        onChange={(e) => controller.setSearchText(e.target.value)}
+        style={{ flex: 1, padding: '10px 14px', borderRadius: 999, border: 'none', background: '#FFFFFF', fontSize: 15 }}
+      />
+      <CancelButton testId="home-search-close" element="search_close" onTap={() => controller.exitSearchMode()} />
+    </header>
+  );
+});
+
+/** Select all, the count, and Done, in three equal parts. */
+const EditModeHeader = observer(function EditModeHeader(props: { controller: AudioFileController }) {
+  const { controller } = props;
+  const third = { flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' } as const;
+  const selectAllKey = controller.areAllVisibleRecordingsSelected ? 'audio_file.deselect_all' : 'audio_file.select_all';
+  return (
+    <div data-testid="home-edit-header" style={{ display: 'flex', alignItems: 'center', height: 48, width: '100%' }}>
+      <button
+        type="button"
+        data-testid="home-select-all"
+        data-label-key={selectAllKey}
+        onClick={(e) => {
+          e.stopPropagation();
+          controller.selectAll();
+        }}
+        style={{ ...third, height: '100%', paddingInlineStart: dw(16), paddingInlineEnd: dw(12), border: 'none', background: 'none', cursor: 'pointer', fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap' }}
+      >
+        {I18n.t(selectAllKey, { fallback: selectAllKey === 'audio_file.select_all' ? 'Select all' : 'Deselect all' })}
+      </button>
+      <span data-testid="home-selected-count" style={{ ...third, justifyContent: 'center', fontSize: 14, color: '#86909C', whiteSpace: 'nowrap' }}>
+        {I18n.tWithFormat('audio_file.selected_count', [controller.selectedCount], { fallback: '{{count}} selected' })}
+      </span>
+      <span style={{ ...third, justifyContent: 'flex-end', paddingInlineEnd: dw(16) }}>
+        <button
+          type="button"
+          data-testid="home-multi-select-exit"
+          onClick={(e) => {
+            e.stopPropagation();
+            HomeInteractionAnalytics.click('multi_select_exit');
+            controller.exitEditMode();
+          }}
+          style={{ padding: '6px 16px', border: 'none', borderRadius: 999, background: '#620FF0', color: '#FFFFFF', fontSize: 14, cursor: 'pointer' }}
+        >
+          {I18n.t('common.done', { fallback: 'Done' })}
+        </button>
+      </span>
+    </div>
+  );
+});
+
+/** Shown until the account has a recorder: opens the pairing with its tutorial. */
+function AddDeviceButton(): ReactNode {
+  const wide = WideLayoutActions.useContext();
+  const metrics = useWindowMetrics();
+  const open = WideLayoutActions.requiredCallback(wide, () => {
+    HomeInteractionAnalytics.click('add_device', { parameters: { source: 'home_header' } });
+    return RouteNavigation.navigator.push('/add-device', { showTutorial: true });
+  });
+  return (
+    <button
+      type="button"
+      data-testid="home-add-device"
+      onClick={(e) => {
+        e.stopPropagation();
+        open();
+      }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: dw(8),
+        maxWidth: `max(0px, calc(${metrics.size.width}px - ${dw(148)}))`,
+        paddingInlineStart: dw(20),
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+        fontSize: 16,
+      }}
+    >
+      <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{I18n.t('my_device.add_device', { fallback: 'Add device' })}</span>
+    </button>
+  );
+}
+
+/** The app bar's end in normal mode: the slot of the search, integrations and user-center buttons. */
+const HomeAppBarTrailingActions = observer(function HomeAppBarTrailingActions(props: { controller: AudioFileController }) {
+  const { controller } = props;
+  return (
+    <>
       <button type="button" data-testid="home-search-open" aria-label={I18n.t('home.search_hint', { fallback: 'Search recordings' })} style={plainButton} onClick={() => controller.enterSearchMode()}>
         <AssetIcon asset="assets/images/ic_search_28.svg" size={24} />
       </button>
@@ -114,9 +160,50 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
       >
         <AssetIcon asset="assets/images/person_icon.svg" size={24} />
       </button>
+    </>
+  );
+});
+
+/**
+ * Three modes: searching (the search field covers the bar), selecting, and normal with the
+ * recorder card or the add-device entry. A tap on the bar's free area scrolls the list up.
+ */
+const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileController }) {
+  const { controller } = props;
+  if (controller.isSearchMode) return <HomeTopSearch controller={controller} />;
+  const editing = controller.state.isEditMode;
+  return (
+    <header data-testid="home-app-bar" style={{ ...barStyle, padding: editing ? 0 : barStyle.padding }} onClick={() => controller.requestScrollToTop()}>
+      {editing ? (
+        <EditModeHeader controller={controller} />
+      ) : (
+        <>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
+            {controller.showHomeHeaderDeviceEntry ? <AudioFileHeaderDeviceStatus /> : <AddDeviceButton />}
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
+            <HomeAppBarTrailingActions controller={controller} />
+          </div>
+        </>
+      )}
     </header>
   );
 });
+
+/**
+ * Back leaves edit mode, then search mode, then goes back a page; on the root page the
+ * application goes to the background instead of closing.
+ */
+export async function handleHomeBack(controller: AudioFileController, result?: unknown): Promise<void> {
+  if (controller.handleSystemBackFromEditMode()) return;
+  if (controller.handleSystemBackFromSearchMode()) return;
+  const navigator = RouteNavigation.navigator;
+  if (navigator.canPop()) {
+    navigator.pop(result);
+    return;
+  }
+  await AndroidAppNavigationService.moveTaskToBack();
+}
 
 /** Hangs from the app bar, which tops the view 56 high, with its notch reaching 8 into the bar. */
 const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { controller: AudioFileController }) {
@@ -145,11 +232,26 @@ export function AudioFileView(): ReactNode {
   }, [controller]);
   return (
     <AudioFileSheetIntentListener controller={controller}>
-      <div data-testid="audio-file-view" style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', background: '#F3F2F0' }}>
-        <HomeAppBar controller={controller} />
-        <AudioFilePage controller={controller} bottomInset={bottomInset} />
-        <LowBatteryOverlay controller={controller} />
-      </div>
+      <PrimaryPagePopScope
+        onPopInvokedWithResult={(didPop, result) => {
+          if (didPop) return;
+          void handleHomeBack(controller, result).catch((error: unknown) => LoggerUtils.w(`home back: ${String(error)}`, { tag, error }));
+        }}
+      >
+        <div
+          data-testid="audio-file-view"
+          onPointerDown={(e) => {
+            // A tap outside a field takes the keyboard away.
+            const active = document.activeElement;
+            if (active instanceof HTMLElement && active !== e.target && !active.contains(e.target as Node) && active.matches('input, textarea')) active.blur();
+          }}
+          style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', background: '#F3F2F0' }}
+        >
+          <HomeAppBar controller={controller} />
+          <AudioFilePage controller={controller} bottomInset={bottomInset} />
+          <LowBatteryOverlay controller={controller} />
+        </div>
+      </PrimaryPagePopScope>
     </AudioFileSheetIntentListener>
   );
 }

@@ -14,6 +14,8 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw } from '../../../../shared/widgets/design_tokens';
 import type { SearchUnanswered } from '../models/audio_file_state';
 import { cardShapePath } from '../utils/home_page_rules';
+import { type RecordingListTimeGroup, RecordingListTimeSectionKind } from '../utils/recording_list_time_groups';
+import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 
 const keywordHighlightColor = '#620FF0';
 
@@ -103,11 +105,68 @@ export function AudioFileEmptyState(props: { kind: AudioFileEmptyKind; bottomIns
   );
 }
 
+const sectionLabels: Readonly<Partial<Record<RecordingListTimeSectionKind, readonly [string, string]>>> = {
+  [RecordingListTimeSectionKind.today]: ['audio_file.today', 'Today'],
+  [RecordingListTimeSectionKind.yesterday]: ['audio_file.yesterday', 'Yesterday'],
+  [RecordingListTimeSectionKind.previous7Days]: ['audio_file.group_previous_7_days', 'Previous 7 days'],
+};
+
+export function recordingListSectionTitle(group: RecordingListTimeGroup, dates: DateTimeUtils = new DateTimeUtils()): string {
+  const label = sectionLabels[group.kind];
+  if (label) return I18n.t(label[0], { fallback: label[1] });
+  if (group.kind === RecordingListTimeSectionKind.monthInCurrentYear) return dates.formatMonthNameForDisplay(new Date(group.year!, group.month! - 1, 1));
+  return String(group.year ?? '');
+}
+
+/** One section's title line; the first header sits closer to the top block. */
+export function RecordingListSectionHeader(props: { group: RecordingListTimeGroup; isFirstHeader: boolean; trailing?: ReactNode }): ReactNode {
+  return (
+    <div
+      data-testid="home-section-header"
+      data-section-kind={props.group.kind}
+      style={{ display: 'flex', alignItems: 'center', gap: dw(12), paddingTop: dw(props.isFirstHeader ? 16 : 24), paddingBottom: dw(16) }}
+    >
+      <h3 style={{ flex: '1 1 auto', minWidth: 0, margin: 0, fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {recordingListSectionTitle(props.group)}
+      </h3>
+      {props.trailing}
+    </div>
+  );
+}
+
+const shimmer = (periodMs: number): CSSProperties => ({
+  background: 'linear-gradient(90deg, #E9E7E4 25%, #F3F2F0 50%, #E9E7E4 75%)',
+  backgroundSize: '200% 100%',
+  animation: `home-skeleton-shimmer ${periodMs}ms linear infinite`,
+});
+
+function SkeletonRow(): ReactNode {
+  return (
+    <div style={{ padding: 16, borderRadius: 20, background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0, 0, 0, 0.04)' }}>
+      <div style={{ height: 20, borderRadius: 4, ...shimmer(1500) }} />
+      <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+        {[90, 55, 80].map((w) => (
+          <div key={w} style={{ width: w, height: 20, borderRadius: 10, ...shimmer(1500) }} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Two sections of three and two rows while the list loads with nothing to show. */
 export function RecordingListSkeleton(): ReactNode {
   return (
-    <div data-testid="home-skeleton" aria-busy="true" style={{ padding: 16 }}>
-      {[0, 1, 2].map((i) => (
-        <div key={i} style={{ height: 84, marginBottom: 12, borderRadius: dw(24), background: '#E9E7E4' }} />
+    <div data-testid="home-skeleton" aria-busy="true" style={{ padding: '0 20px' }}>
+      <style>{'@keyframes home-skeleton-shimmer { from { background-position: 200% 0 } to { background-position: -200% 0 } }'}</style>
+      {[3, 2].map((rows, section) => (
+        <div key={section}>
+          <div style={{ width: dw(120), height: dw(18), borderRadius: 4, margin: `${dw(section === 0 ? 16 : 24)} 0 ${dw(16)}`, ...shimmer(1200) }} />
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+            {Array.from({ length: rows }, (_, i) => (
+              <SkeletonRow key={i} />
+            ))}
+          </div>
+        </div>
       ))}
     </div>
   );

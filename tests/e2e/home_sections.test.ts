@@ -1,0 +1,43 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames } from './support/on_screen';
+import { type Stack, startStack } from './support/stack';
+
+describe('home sections and the header device', () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    // As `npm start` runs it: the demo account with its samples and its bound recorder.
+    stack = await startStack({ demoRecorder: 'seeded' });
+    await asDemoUser(stack, async () => {});
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it.each([
+    ['phone', { width: 375, height: 812 }],
+    ['wide', { width: 1024, height: 768 }],
+  ])('at %s width the recordings sit under section headers and the header device opens "/my-device"', async (_label, viewport) => {
+    const page = await browser.newPage({ viewport });
+    await page.goto(stack.openUrl);
+    const title = page.locator('[data-testid="home-section-header"] h3').first();
+    await expect.poll(() => isSeen(title), { timeout: 20_000 }).toBe(true);
+    expect((await title.textContent())?.trim()).toMatch(/^(Today|Yesterday|Previous 7 days)$/);
+    // The first header carries the folder chip.
+    expect(await isSeen(page.locator('[data-testid="home-section-header"]').first().locator('[data-testid="home-folder-chip"]'))).toBe(true);
+
+    // The account's recorder is bound: the card replaces the add-device entry.
+    const device = page.locator('[data-testid="home-header-device"]');
+    await expect.poll(() => isSeen(device), { timeout: 20_000 }).toBe(true);
+    expect(await page.locator('[data-testid="home-add-device"]').count()).toBe(0);
+    await device.click();
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/my-device');
+    await page.close();
+  });
+});
