@@ -36,7 +36,6 @@ import { TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
 import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
-import { keywordLengthOf } from '../services/home_search_analytics';
 import { HomeActionNudgeController } from './audio_file_controllers';
 import { AudioFileControllerBase } from './audio_file_controller_base';
 import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
@@ -290,12 +289,15 @@ export class AudioFileController extends AudioFileTransferDelegates(
     return this.searchHistory.entries;
   }
 
+  /** Only while the field is empty: a typed keyword is not replaced by a tap below it. */
   selectRecentSearch(keyword: string): void {
-    this.searchHistory.reportSelection(keyword);
+    if (!this.isSearchMode || this.searchText.trim() !== '') return;
+    if (!this.searchHistory.reportSelection(keyword)) return;
     this.setSearchText(keyword);
   }
 
   clearRecentSearches(): Promise<void> {
+    if (this.isClosed || !this.isSearchMode || this.searchText.trim() !== '') return Promise.resolve();
     return this.searchHistory.clear();
   }
 
@@ -334,18 +336,9 @@ export class AudioFileController extends AudioFileTransferDelegates(
     if (this.isClosed || generation !== this.searchGeneration) return;
     if (this.isSearchMode) this.searchHistory.remember(text);
     const folderId = this.state.selectedFileCategoryId ?? '';
-    const folderFiltered = folderId !== '' && folderId !== 'all';
-    const length = keywordLengthOf(text);
-    const sessionId = this.searchAnalytics.beginSearch(folderFiltered, length);
+    const reported = this.searchAnalytics.beginReportedSearch(folderId !== '' && folderId !== 'all', text);
     try {
-      await AudioFileListService.instance.fetchOnlineSearch(this.state, generation, () => this.searchGeneration, text, {
-        onSearchRequested: () => this.searchAnalytics.reportRequest(folderFiltered, length, sessionId),
-        onSearchResults: (shown) =>
-          this.searchAnalytics.reportResults(
-            shown.map((r) => r.id),
-            sessionId,
-          ),
-      });
+      await AudioFileListService.instance.fetchOnlineSearch(this.state, generation, () => this.searchGeneration, text, reported);
     } catch (error) {
       LoggerUtils.w(`debounce search: ${String(error)}`, { tag: 'AudioFile', error });
     }

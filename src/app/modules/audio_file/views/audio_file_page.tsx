@@ -27,7 +27,8 @@ import {
 } from '../utils/home_page_rules';
 import { AudioFileTransferStatusBar } from './audio_file_transfer_status_bar';
 import { HomeSheets } from './home_sheets';
-import { AudioFileEmptyState, HomeSearchHistoryList, HomeSearchLoading, HomeSearchUnanswered, type RecordingActionKey, RecordingListSkeleton, recordingActionLook } from './home_widgets';
+import { AudioFileEmptyState, HomeSearchHistoryList, HomeSearchUnanswered, type RecordingActionKey, RecordingListSkeleton, recordingActionLook } from './home_widgets';
+import { HomeSearchAskSorel, HomeSearchLoading, HomeSearchResultsHeading } from './home_search_widgets';
 import { RecordingBottomBar } from './recording_bottom_bar';
 import { RecordingListItem } from './recording_list_item';
 
@@ -243,6 +244,13 @@ const RecordingList = observer(function RecordingList(props: { controller: Audio
       {pull.pulled > 0 && <div data-testid="home-pull-indicator" style={{ height: Math.min(pull.pulled, pullTriggerDistance) }} />}
       <div data-testid="home-top-chrome" style={{ height: 16 }} />
       {!searching && <AudioFileTransferStatusBar controller={controller} />}
+      {searching && (
+        <>
+          <HomeSearchAskSorel query={keyword} />
+          <HomeSearchResultsHeading />
+          {entries.length === 0 && <AudioFileEmptyState kind="search" />}
+        </>
+      )}
       {entries.map((entry) =>
         entry.kind === 'section' ? (
           <div key={entry.key} data-testid="home-section-header" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '8px 0' }}>

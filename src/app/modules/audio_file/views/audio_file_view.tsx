@@ -7,9 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useReducer } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
-import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { dw } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
@@ -19,6 +17,7 @@ import { AudioFileController } from '../controllers/audio_file_controller';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
 import { AudioFilePage } from './audio_file_page';
+import { HomeAppBarTrailingActions } from './home_app_bar_trailing_actions';
 import { AudioFileSheetIntentListener } from './audio_file_sheet_intent_listener';
 import { LowBatteryCard } from './low_battery_card';
 
@@ -99,21 +98,7 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
         <strong style={{ fontSize: 18 }}>{state.nickname}</strong>
         <HeaderDevice />
       </div>
-      <button type="button" data-testid="home-search-open" aria-label={I18n.t('home.search_hint', { fallback: 'Search recordings' })} style={plainButton} onClick={() => controller.enterSearchMode()}>
-        <AssetIcon asset="assets/images/ic_search_28.svg" size={24} />
-      </button>
-      <button
-        type="button"
-        data-testid="home-user-center"
-        aria-label={I18n.t('user_center.title')}
-        style={plainButton}
-        onClick={() => {
-          HomeInteractionAnalytics.click('user_center');
-          void RouteNavigation.navigator.push('/user-center');
-        }}
-      >
-        <AssetIcon asset="assets/images/person_icon.svg" size={24} />
-      </button>
+      <HomeAppBarTrailingActions controller={controller} />
     </header>
   );
 });

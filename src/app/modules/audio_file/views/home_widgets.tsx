@@ -1,7 +1,7 @@
 /**
  * Small pieces the home views share: the look of the rename, move and delete actions, the source
  * glyph of a recording, keyword highlighting, the transcript snippet of a search hit, the empty
- * state, the skeleton, the search-loading view, the recent-search list and the low-battery card's
+ * state, the skeleton, the recent-search list and the low-battery card's
  * bubble.
  */
 import { type CSSProperties, type ReactNode, memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -176,14 +176,6 @@ export function RecordingListSkeleton(): ReactNode {
       {[0, 1, 2].map((i) => (
         <div key={i} style={{ height: 84, marginBottom: 12, borderRadius: dw(24), background: '#E9E7E4' }} />
       ))}
-    </div>
-  );
-}
-
-export function HomeSearchLoading(props: { keyword: string }): ReactNode {
-  return (
-    <div data-testid="home-search-loading" aria-busy="true" style={{ padding: 24, color: '#86909C', textAlign: 'center' }}>
-      {I18n.tWithFormat('home.searching_for', [props.keyword], { fallback: 'Searching "{{keyword}}"…' })}
     </div>
   );
 }
