@@ -482,11 +482,12 @@ export class AudioFileController extends AudioFileTransferDelegates(
     return [...this.state.fileCategories];
   }
 
-  /** The folder sheet's pick: the list reloads for that folder. */
-  async onFolderSelectedInSheet(folderId: string | null): Promise<readonly FileCategory[]> {
+  /** The folder sheet's pick: the sheet closes and the list reloads for that folder. */
+  async onFolderSelectedInSheet(folderId: string | null, closeSheet: () => void = () => {}): Promise<readonly FileCategory[]> {
     this.state.startFolderListLoading();
     try {
       this.selectFileCategory(folderId);
+      closeSheet();
       await this.refreshRecordings({ keyword: this.searchText });
     } catch (error) {
       LoggerUtils.w(`showMoveFolderFilterSheet: refreshRecordings failed: ${String(error)}`, { tag: 'AudioFile', error });

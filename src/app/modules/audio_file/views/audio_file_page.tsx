@@ -26,7 +26,7 @@ import {
   recordingBottomBarListBottomInset,
 } from '../utils/home_page_rules';
 import { AudioFileTransferStatusBar } from './audio_file_transfer_status_bar';
-import { HomeSheets } from './home_sheets';
+import { showHomeFolderSheet } from './home_folder_sheet';
 import { AudioFileEmptyState, HomeSearchHistoryList, HomeSearchUnanswered, type RecordingActionKey, RecordingListSkeleton, recordingActionLook } from './home_widgets';
 import { HomeSearchAskSorel, HomeSearchLoading, HomeSearchResultsHeading } from './home_search_widgets';
 import { RecordingBottomBar } from './recording_bottom_bar';
@@ -80,13 +80,7 @@ const FolderChip = observer(function FolderChip(props: { controller: AudioFileCo
   const state = controller.state;
   if (state.isEditMode || controller.isSearchMode) return null;
   const label = folderChipLabel(folderForSelection(state.selectedFileCategoryId, state.fileCategories, (k) => I18n.t(k)), (k) => I18n.t(k));
-  const onTap = async () => {
-    const folders = await controller.onFolderTap();
-    if (folders === null || !props.context.mounted) return;
-    const chosen = await HomeSheets.current.showFolderFilter(props.context, folders, state.selectedFileCategoryId);
-    if (chosen === undefined || !props.context.mounted) return;
-    await controller.onFolderSelectedInSheet(chosen);
-  };
+  const onTap = () => showHomeFolderSheet(controller, props.context);
   return (
     <button
       type="button"
