@@ -117,7 +117,7 @@ function SwipeableFolderRow(props: {
   };
   return (
     <div data-folder-row={props.folder.id} style={{ position: 'relative', borderRadius: 16, overflow: 'hidden', background: '#FFFFFF' }}>
-      <div style={{ position: 'absolute', insetBlock: 0, insetInlineEnd: 0, display: 'flex' }}>
+      <div style={{ position: 'absolute', insetBlock: 0, insetInlineEnd: 0, display: 'flex', visibility: progress > 0 ? 'visible' : 'hidden' }}>
         {props.onRename && (
           <button type="button" data-testid="folder-rename" onClick={run(props.onRename)} style={{ width: actionWidth, border: 'none', background: '#E5E6EB', cursor: 'pointer' }}>
             {I18n.t('home.rename', { fallback: 'Rename' })}
