@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { type CloudUser, type SeedUser, legacySessionPrefix } from './accounts';
+import { addCenterMessage } from './routes/notifications';
 import { recordKey } from './routes/records';
 import { sampleObjectBytes } from './sample_content';
 import type { CloudServices } from './services';
@@ -24,6 +25,13 @@ export async function seedContent(
     if (seed.content !== 'sample') continue;
     await seedSampleRecordings(services, user);
     seedSampleSessions(services, user);
+    // Unread, so home's user-center button carries its dot from the first start.
+    addCenterMessage(services, user.id, {
+      messageId: `welcome-${user.id}`,
+      title: 'Welcome to the local cloud',
+      summary: 'Your recordings, transcripts and summaries live here.',
+      body: '<p>The local cloud stands in for the service: it keeps your recordings and answers with sample transcripts.</p>',
+    });
   }
 }
 
