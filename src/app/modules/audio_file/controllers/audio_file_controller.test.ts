@@ -218,4 +218,16 @@ describe('the home controller on its own', () => {
       [undefined, 1],
     ]);
   });
+
+  it('back leaves search mode first, with the field emptied and the full list back; the next back is not taken', async () => {
+    await RecordingRepository.instance.add(serverRecord(1));
+    const home = startHome();
+    home.enterSearchMode();
+    home.setSearchText('zzz');
+    expect(home.handleSystemBackFromSearchMode()).toBe(true);
+    expect([home.isSearchMode, home.searchText, home.state.searchKeyword]).toEqual([false, '', '']);
+    await clock.advance(200);
+    expect(home.state.filteredRecordingList.map((r) => r.id)).toEqual(['1']);
+    expect(home.handleSystemBackFromSearchMode()).toBe(false);
+  });
 });

@@ -285,6 +285,13 @@ export class AudioFileController extends AudioFileTransferDelegates(
     }
   }
 
+  /** Back leaves search mode before it leaves home; true when it did. */
+  handleSystemBackFromSearchMode(): boolean {
+    if (!this.isSearchMode) return false;
+    this.exitSearchMode();
+    return true;
+  }
+
   get recentSearches(): readonly string[] {
     return this.searchHistory.entries;
   }
