@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen } from './support/on_screen';
+import { isSeen, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const transcriptLine = 'The local cloud does not transcribe: every recording gets these same lines.';
@@ -45,7 +45,7 @@ describe('home search and the folder sheet', () => {
     await page.close();
   });
 
-  it('on a wide window, search opens beside the list with the same snippets and recent searches', async () => {
+  it('on a wide window, search opens beside the list with the same snippets, and a result opens its recording', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 1024, height: 800 } });
     await openHome(page, suite.stack.openUrl);
     await page.locator('[data-testid="home-search-open"]').click();
@@ -55,7 +55,20 @@ describe('home search and the folder sheet', () => {
     expect(await isSeen(page.locator('[data-testid="home-app-bar"]'))).toBe(true);
     await field.fill('transcribe');
     await expectHighlightedSnippets(page, 'transcribe');
+    // A result opens the recording in place of the search page.
+    await page.locator('[data-testid="home-search-results"] [data-testid="recording-row"]').first().click();
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/transcription');
+    await page.close();
+  });
 
+  it('on a wide window, the side-pane search page keeps the recent searches', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 1024, height: 800 } });
+    await openHome(page, suite.stack.openUrl);
+    await page.locator('[data-testid="home-search-open"]').click();
+    const field = page.locator('[data-testid="home-search-page-field"]');
+    await expect.poll(() => isSeen(field), { timeout: 10_000 }).toBe(true);
+    await field.fill('transcribe');
+    await expect.poll(() => page.locator('[data-testid="recording-snippet"]').count(), { timeout: 10_000 }).toBe(2);
     await field.fill('');
     const recent = page.locator('[data-testid="home-search-page"] [data-testid="recent-search-item"]');
     await expect.poll(() => recent.allTextContents(), { timeout: 10_000 }).toEqual(['transcribe']);

@@ -57,12 +57,21 @@ export class HomeSearchController extends Controller {
   _repositorySubscription: Disposable | null = null;
   _debounceTimer: Disposable | null = null;
   #started = false;
+  #argumentsApplied = false;
 
   constructor(args: unknown = null) {
     super();
+    makeObservable(this, { keyword: observable, fieldText: observable, blurRequests: observable, setKeyword: action });
+    this.openRecordingCallback = null;
+    if (args !== null) this.applyRouteArguments(args);
+  }
+
+  /** The route's arguments, once: the binding registers the controller before its page has them. */
+  applyRouteArguments(args: unknown): void {
+    if (this.#argumentsApplied || this.isClosed) return;
+    this.#argumentsApplied = true;
     const parsed = parseHomeSearchRouteArguments(args);
     this.openRecordingCallback = parsed.openRecording;
-    makeObservable(this, { keyword: observable, fieldText: observable, blurRequests: observable, setKeyword: action });
     this.state.selectFileCategory(parsed.folderId);
   }
 

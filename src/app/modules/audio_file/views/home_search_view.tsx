@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppLayout } from '../../../../shared/layout/app_layout';
+import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { AudioFileController } from '../controllers/audio_file_controller';
@@ -74,9 +75,10 @@ const SearchBar = observer(function SearchBar(props: { controller: HomeSearchCon
   );
 });
 
-export function HomeSearchView(): ReactNode {
+export function HomeSearchView(props: { route?: AppRoute }): ReactNode {
   const controller = locator.find(HomeSearchController);
-  const route = AppLayout.usePageRoute();
+  const route = AppLayout.usePageRoute() ?? props.route ?? null;
+  controller.applyRouteArguments(props.route?.arguments ?? null);
   return (
     <div data-testid="home-search-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F3F2F0' }}>
       <SearchBar controller={controller} />
