@@ -100,6 +100,8 @@ const migrations: readonly string[] = [
      content TEXT NOT NULL,
      related_record_ids TEXT NOT NULL DEFAULT '[]'
    );`,
+  // When a to-do reminds its owner: an ISO 8601 text as the server hands it out, or none.
+  `ALTER TABLE todos ADD COLUMN remind_time TEXT;`,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

@@ -136,8 +136,9 @@ export function recordsOf(db: CloudDatabase, userId: string, query: RecordQuery)
   }
   const keyword = query.keyword?.trim() ?? '';
   if (keyword !== '') {
-    where.push("r.name LIKE ? ESCAPE '\\'");
-    args.push(likePattern(keyword));
+    // A transcript line matches as the name does (lines exist once the transcript was made).
+    where.push("(r.name LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM transcript_lines l WHERE l.record_id = r.id AND l.text LIKE ? ESCAPE '\\'))");
+    args.push(likePattern(keyword), likePattern(keyword));
   }
   const clause = where.join(' AND ');
   const total = db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${clause}`).get(...args) as { n: number };
@@ -145,6 +146,14 @@ export function recordsOf(db: CloudDatabase, userId: string, query: RecordQuery)
     .prepare(`${selectRecord} WHERE ${clause} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
     .all(...args, query.pageSize, (query.page - 1) * query.pageSize) as RecordRow[];
   return { rows, totalCount: total.n };
+}
+
+/** The first transcript line of the recording that holds the keyword, as the list's search hit shows it. */
+export function transcriptMatchOf(db: CloudDatabase, recordId: number, keyword: string): { line_text: string } | null {
+  const line = db
+    .prepare("SELECT text FROM transcript_lines WHERE record_id = ? AND text LIKE ? ESCAPE '\\' ORDER BY seq LIMIT 1")
+    .get(recordId, likePattern(keyword)) as { text: string } | undefined;
+  return line ? { line_text: line.text } : null;
 }
 
 /** Starts processing again from `from` (40: summaries only; 20: transcription too). */

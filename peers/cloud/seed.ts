@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { type CloudUser, type SeedUser, legacySessionPrefix } from './accounts';
+import { addCenterMessage } from './routes/notifications';
 import { recordKey } from './routes/records';
 import { sampleObjectBytes } from './sample_content';
 import type { CloudServices } from './services';
@@ -25,6 +26,13 @@ export async function seedContent(
     if (seed.content !== 'sample') continue;
     await seedSampleRecordings(services, user);
     seedSampleSessions(services, user);
+    // Unread, so home's user-center button carries its dot from the first start.
+    addCenterMessage(services, user.id, {
+      messageId: `welcome-${user.id}`,
+      title: 'Welcome to the local cloud',
+      summary: 'Your recordings, transcripts and summaries live here.',
+      body: '<p>The local cloud stands in for the service: it keeps your recordings and answers with sample transcripts.</p>',
+    });
   }
 }
 
@@ -65,7 +73,13 @@ function seedSampleSessions({ accounts, db }: CloudServices, user: CloudUser): v
 
 async function seedSampleRecordings(services: CloudServices, user: CloudUser): Promise<void> {
   const folderId = sampleFolder(services, user);
-  for (const sample of sampleRecordings) await insertFinishedRecording(services, user, sample, folderId);
+  const ids: number[] = [];
+  for (const sample of sampleRecordings) ids.push(await insertFinishedRecording(services, user, sample, folderId));
+  // Reminders on a Sunday and on a Monday, for the search page's task results.
+  const todo = services.db.prepare('INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time, remind_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  const at = new Date(services.now()).toISOString();
+  todo.run(ids[0], user.id, 'Send the quarterly review', '1', 'follow-up', 'Asked for at the end.', at, '2025-03-09T09:05:00Z');
+  todo.run(ids[0], user.id, 'Book the quarterly planning', '2', 'follow-up', 'Agreed on.', at, '2025-03-10T14:30:00Z');
 }
 
 function sampleFolder({ db, now }: CloudServices, user: CloudUser): number {

@@ -32,6 +32,7 @@ export interface TodoRow {
   reasoning: string;
   participants: string;
   create_time: string;
+  remind_time: string | null;
   deleted: number;
 }
 

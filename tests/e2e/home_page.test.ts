@@ -36,7 +36,7 @@ describe('the home page', () => {
 
     // The folder chip narrows the list to the seeded folder, and back to all.
     await page.locator('[data-testid="home-folder-chip"]').first().click();
-    await page.locator('[data-testid="folder-filter-sheet"] button', { hasText: 'Samples' }).click();
+    await page.locator('[data-testid="folder-filter-sheet"] [data-folder-id]', { hasText: 'Samples' }).click();
     await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(['Local cloud sample: team meeting']);
     await page.locator('[data-testid="home-folder-chip"]').first().click();
     await page.locator('[data-testid="folder-filter-sheet"] button[data-folder-id="all"]').click();

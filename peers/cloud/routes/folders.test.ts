@@ -120,6 +120,9 @@ describe('search', () => {
     now += 60_000;
     expect((await search('does not transcribe')).audios.map((a) => a.id)).toEqual([mine]);
     expect((await search('Sample to-do')).tasks.map((t) => t.audio_id)).toEqual([mine]);
+    // The list's keyword filter finds it by the transcript too, with the line that matched.
+    const listed = dataOf<{ list: Array<{ id: string; transcript_match?: { line_text: string } }> }>(await send('GET', '/api/v1/records?keyword=TRANSCRIBE'));
+    expect(listed.list.map((r) => [r.id, r.transcript_match?.line_text])).toEqual([[mine, 'The local cloud does not transcribe: every recording gets these same lines.']]);
   });
 });
 

@@ -159,6 +159,7 @@ export function registerFoldersRoutes(router: CloudRouter, services: CloudServic
         title: todo.content,
         content: todo.content,
         priority: todo.priority,
+        remind_time: todo.remind_time ?? '',
         folder_id: record && record.folder_id !== null ? String(record.folder_id) : null,
         folder_name: record?.folder_name ?? null,
       };

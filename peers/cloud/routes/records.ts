@@ -13,7 +13,9 @@ import {
   recordsOf,
   type RecordRow,
   textList,
+  transcriptMatchOf,
 } from '../records_store';
+import { materialize } from '../transcription_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import { presignDownload, presignUpload } from './objects';
@@ -43,6 +45,12 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
     const page = positiveInt(query.get('page') ?? '1', 'page');
     const pageSize = positiveInt(query.get('page_size') ?? '50', 'page_size');
     if (pageSize > maxPageSize) throw CloudError.badRequest('page_size has an invalid value');
+    const keyword = (query.get('keyword') ?? '').trim();
+    // Transcripts are made on first read; a keyword search reads them all.
+    if (keyword !== '') {
+      const uploaded = db.prepare('SELECT id FROM records WHERE user_id = ? AND deleted = 0 AND pipeline_started_at IS NOT NULL').all(user.id) as { id: number }[];
+      for (const { id } of uploaded) materialize(services, ownedRecord(db, user.id, id)!);
+    }
     const { rows, totalCount } = recordsOf(db, user.id, {
       folderId: query.get('folder_id'),
       keyword: query.get('keyword'),
@@ -50,7 +58,10 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
       pageSize,
     });
     return {
-      list: rows.map((row) => recordJson(services, row)),
+      list: rows.map((row) => {
+        const match = keyword === '' ? null : transcriptMatchOf(db, row.id, keyword);
+        return match ? { ...recordJson(services, row), transcript_match: match } : recordJson(services, row);
+      }),
       page,
       page_size: pageSize,
       total_count: totalCount,

@@ -486,6 +486,29 @@ export class AnalyticsService {
     );
   }
 
+  /** The integrations button of the home app bar was tapped. */
+  logIntegrationEntryTap(): Promise<void> {
+    return this.#run(
+      () => this.sink.logEvent('integration_entry_tap', { source: 'home_appbar', timestamp: clock().now() }),
+      'Integration entry tap: home_appbar',
+      'Failed to log integration entry tap: home_appbar',
+    );
+  }
+
+  /** The backend's standard search event; the term itself is the event's detail. */
+  logSearchEvent(keyword: string, resultCount: number): Promise<void> {
+    return this.#run(
+      () =>
+        this.sink.logStandardEvent({
+          name: 'search',
+          parameters: this.#mergedDirect({ search_type: 'text', timestamp: clock().now(), result_count: resultCount }),
+          detail: keyword,
+        }),
+      'Search event logged',
+      'Failed to log search event',
+    );
+  }
+
   /** The backend's standard login event; `method` is "google", "apple" or "email". */
   logLogin(parameters: Readonly<Record<string, unknown>>, method: string): Promise<void> {
     return this.#run(
@@ -513,15 +536,6 @@ export class AnalyticsService {
   }
 
   /** "folder_" + action; the flags go as 1 or 0, and what is not given is left out. */
-  /** The app bar's integrations entry. */
-  logIntegrationEntryTap(): Promise<void> {
-    return this.#run(
-      () => this.sink.logEvent('integration_entry_tap', { source: 'home_appbar', timestamp: clock().now() }),
-      null,
-      'Failed to log integration entry tap',
-    );
-  }
-
   logFolderEvent(
     action: string,
     options: {

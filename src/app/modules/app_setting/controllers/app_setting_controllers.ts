@@ -14,6 +14,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import { TeardownReason } from '../../../../shared/models/teardown_reason';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
+import { AndroidRecordingBatteryService } from '../../../../shared/services/android_recording_battery_service';
 import { AppService } from '../../../../shared/services/app_service';
 import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';
 import { GrayFlagService } from '../../../../shared/services/gray_flag_service';
@@ -272,7 +273,55 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
   }
 }
 
-export class SmartRecordingController extends Controller {}
+/**
+ * Smart recording: the phone's battery optimisation exemption, which lets transfers and
+ * recordings go on while the app is in the background. Read when the controller starts and each
+ * time the app comes back to the front, since the user grants it in the phone's settings.
+ */
+export class SmartRecordingController extends Controller {
+  enabled = false;
+  /** The phone answered whether the exemption is granted. */
+  supported = false;
+  /** The settings page is being opened. */
+  busy = false;
+
+  constructor() {
+    super();
+    makeObservable(this, { enabled: observable, supported: observable, busy: observable });
+    void this.refresh();
+    this.disposables.add(
+      platform().lifecycle.changes.listen((state) => {
+        if (state === 'resumed') void this.refresh();
+      }),
+    );
+  }
+
+  get canChange(): boolean {
+    return !this.busy && this.supported;
+  }
+
+  async refresh(): Promise<void> {
+    const answer = await AndroidRecordingBatteryService.isIgnoringBatteryOptimizations();
+    if (this.isDisposed) return;
+    runInAction(() => {
+      this.supported = answer !== null;
+      this.enabled = answer === true;
+    });
+  }
+
+  /** Only turning it on is the app's to ask for; the phone's settings page does the rest. */
+  async onSwitchChanged(_on: boolean): Promise<void> {
+    if (this.isDisposed || !this.canChange) return;
+    AccountFeatureAnalytics.click('smart_recording', 'battery_settings');
+    runInAction(() => (this.busy = true));
+    try {
+      const opened = await AndroidRecordingBatteryService.openSettings(true);
+      if (!opened) ToastUtils.error(I18n.t('common.operation_failed'));
+    } finally {
+      runInAction(() => (this.busy = false));
+    }
+  }
+}
 
 export class SummaryLanguageController extends Controller {}
 

@@ -200,4 +200,34 @@ describe('the home controller on its own', () => {
       home.searchGeneration,
     ]).toEqual([[], 0, null, false, 1, 0, generation + 1]);
   });
+
+  it('a folder switch starts paging again at 1 of 0 and is reported once; picking the same folder again reports nothing', () => {
+    const sink = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(sink));
+    const home = startHome();
+    const filterEvents = () => sink.events.filter((e) => e.name === 'folder_filter').map((e) => [e.parameters.folder_id, e.parameters.is_default_folder]);
+    home.state.updatePagination(2, 4);
+
+    home.selectFileCategory('8');
+    expect([home.state.currentPage, home.state.totalPages]).toEqual([1, 0]);
+    home.selectFileCategory('8');
+    home.selectFileCategory('all');
+    home.selectFileCategory(null);
+    expect(filterEvents()).toEqual([
+      ['8', 0],
+      [undefined, 1],
+    ]);
+  });
+
+  it('back leaves search mode first, with the field emptied and the full list back; the next back is not taken', async () => {
+    await RecordingRepository.instance.add(serverRecord(1));
+    const home = startHome();
+    home.enterSearchMode();
+    home.setSearchText('zzz');
+    expect(home.handleSystemBackFromSearchMode()).toBe(true);
+    expect([home.isSearchMode, home.searchText, home.state.searchKeyword]).toEqual([false, '', '']);
+    await clock.advance(200);
+    expect(home.state.filteredRecordingList.map((r) => r.id)).toEqual(['1']);
+    expect(home.handleSystemBackFromSearchMode()).toBe(false);
+  });
 });

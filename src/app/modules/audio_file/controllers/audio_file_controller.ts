@@ -34,7 +34,6 @@ import { TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
 import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
-import { keywordLengthOf } from '../services/home_search_analytics';
 import { HomeActionNudgeController } from './audio_file_controllers';
 import { AudioFileControllerBase } from './audio_file_controller_base';
 import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
@@ -271,13 +270,6 @@ export class AudioFileController extends AudioFileHomeStartup(
     this.searchHistory.start();
   }
 
-  /** Back in search mode leaves it and keeps home. */
-  handleSystemBackFromSearchMode(): boolean {
-    if (!this.isSearchMode) return false;
-    this.exitSearchMode();
-    return true;
-  }
-
   exitSearchMode(): void {
     if (!this.isSearchMode) return;
     this.state.startSearchExitLoading();
@@ -295,16 +287,26 @@ export class AudioFileController extends AudioFileHomeStartup(
     }
   }
 
+  /** Back leaves search mode before it leaves home; true when it did. */
+  handleSystemBackFromSearchMode(): boolean {
+    if (!this.isSearchMode) return false;
+    this.exitSearchMode();
+    return true;
+  }
+
   get recentSearches(): readonly string[] {
     return this.searchHistory.entries;
   }
 
+  /** Only while the field is empty: a typed keyword is not replaced by a tap below it. */
   selectRecentSearch(keyword: string): void {
-    this.searchHistory.reportSelection(keyword);
+    if (!this.isSearchMode || this.searchText.trim() !== '') return;
+    if (!this.searchHistory.reportSelection(keyword)) return;
     this.setSearchText(keyword);
   }
 
   clearRecentSearches(): Promise<void> {
+    if (this.isClosed || !this.isSearchMode || this.searchText.trim() !== '') return Promise.resolve();
     return this.searchHistory.clear();
   }
 
@@ -343,18 +345,9 @@ export class AudioFileController extends AudioFileHomeStartup(
     if (this.isClosed || generation !== this.searchGeneration) return;
     if (this.isSearchMode) this.searchHistory.remember(text);
     const folderId = this.state.selectedFileCategoryId ?? '';
-    const folderFiltered = folderId !== '' && folderId !== 'all';
-    const length = keywordLengthOf(text);
-    const sessionId = this.searchAnalytics.beginSearch(folderFiltered, length);
+    const reported = this.searchAnalytics.beginReportedSearch(folderId !== '' && folderId !== 'all', text);
     try {
-      await AudioFileListService.instance.fetchOnlineSearch(this.state, generation, () => this.searchGeneration, text, {
-        onSearchRequested: () => this.searchAnalytics.reportRequest(folderFiltered, length, sessionId),
-        onSearchResults: (shown) =>
-          this.searchAnalytics.reportResults(
-            shown.map((r) => r.id),
-            sessionId,
-          ),
-      });
+      await AudioFileListService.instance.fetchOnlineSearch(this.state, generation, () => this.searchGeneration, text, reported);
     } catch (error) {
       LoggerUtils.w(`debounce search: ${String(error)}`, { tag: 'AudioFile', error });
     }
@@ -533,11 +526,12 @@ export class AudioFileController extends AudioFileHomeStartup(
     return [...this.state.fileCategories];
   }
 
-  /** The folder sheet's pick: the list reloads for that folder. */
-  async onFolderSelectedInSheet(folderId: string | null): Promise<readonly FileCategory[]> {
+  /** The folder sheet's pick: the sheet closes and the list reloads for that folder. */
+  async onFolderSelectedInSheet(folderId: string | null, closeSheet: () => void = () => {}): Promise<readonly FileCategory[]> {
     this.state.startFolderListLoading();
     try {
       this.selectFileCategory(folderId);
+      closeSheet();
       await this.refreshRecordings({ keyword: this.searchText });
     } catch (error) {
       LoggerUtils.w(`showMoveFolderFilterSheet: refreshRecordings failed: ${String(error)}`, { tag: 'AudioFile', error });

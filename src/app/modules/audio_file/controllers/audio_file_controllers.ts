@@ -22,4 +22,5 @@ export class HomeActionNudgeController extends Controller {
   async fetchNudges(): Promise<void> {}
 }
 
-export { HomeSearchController, SearchPageController } from './home_search_controller';
+export { HomeSearchController } from './home_search_controller';
+export { SearchPageController } from './search_page_controller';

@@ -3,6 +3,7 @@
  * state, the search generation and the closed check, and reports the folder edits.
  */
 import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AudioFileListService } from '../services/audio_file_list_service';
@@ -56,11 +57,32 @@ export function AudioFileListMixin<TBase extends AbstractConstructor<AudioFileCo
       await this.refreshFirstRecordingSummaryCoachmarkFromStorageImpl();
     }
 
-    /** Switches the folder filter: select, re-filter, page 1 again. */
+    /** Switches the folder filter: select, re-filter, page 1 again; only a change is reported. */
     selectFileCategory(folderId: string | null | undefined): void {
       const before = this.state.selectedFileCategoryId;
       this.state.switchFileCategory(folderId);
-      if (this.state.selectedFileCategoryId !== before) this.searchAnalytics.invalidate();
+      if (this.state.selectedFileCategoryId === before) return;
+      this.searchAnalytics.invalidate();
+      this._logFolderFilterEvent(this.state.selectedFileCategoryId);
+    }
+
+    _logFolderFilterEvent(folderId: string | null): void {
+      if (!locator.isRegistered(AnalyticsService)) return;
+      const folder = folderId === null ? null : (this.state.fileCategories.find((f) => f.id === folderId) ?? null);
+      const isDefaultFolder = folderId === null || (folder !== null && (folder.isAllFilesVirtualEntry || folder.isUnsortedSystemEntry));
+      void AnalyticsService.instance.logFolderEvent('filter', {
+        folderId,
+        folderName: folder ? folder.displayName((key) => I18n.t(key)) : null,
+        itemCount: this.state.filteredRecordingList.length,
+        isDefaultFolder,
+      });
+    }
+
+    /** The rename is reported as entered, whether or not it went through. */
+    async updateFileCategory(folderId: string, name: string): Promise<void> {
+      HomeInteractionAnalytics.click('folder_rename_submit', { objectId: folderId });
+      await this._listService.updateFileCategory(folderId, name, this.state);
+      if (locator.isRegistered(AnalyticsService)) void AnalyticsService.instance.logFolderEvent('rename', { folderId, folderName: name });
     }
 
     async addFileCategory(name: string): Promise<string | null> {

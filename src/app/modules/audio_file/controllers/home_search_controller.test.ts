@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
-import { flushMicrotasks } from '../../../../shared/core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
 import { UserInfo } from '../../../../shared/models/user_info';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
@@ -9,12 +9,14 @@ import { UserService } from '../../../../shared/services/user_service';
 import { serverRecord } from '../test_support/home_fixtures';
 import { HomeSearchController, parseHomeSearchRouteArguments } from './home_search_controller';
 
+const clock = new FakeClock(Date.UTC(2026, 0, 5, 12));
+
 describe('the home search page controller', () => {
   let phone: Phone;
   let sink: MemoryAnalyticsSink;
 
   beforeEach(async () => {
-    phone = await openPhone();
+    phone = await openPhone({ clock });
     await startSessionServices();
     UserService.instance.userInfo = UserInfo.fromJson({ user_id: '7', nickname: 'n', email: '', avatar: '' });
     UserService.instance.token = 'token';
@@ -48,5 +50,53 @@ describe('the home search page controller', () => {
     expect(controller.searchHistory.isStarted).toBe(false);
     await RecordingRepository.instance.add(serverRecord(2));
     expect(controller.state.recordingList.map((r) => r.id)).toEqual(['1']);
+  });
+
+  it('"ab" then "abc" within 300 ms: one search, for "abc", and only "abc" remembered; spaces around it change nothing', async () => {
+    const page = new HomeSearchController({});
+    page.onInit();
+    await flushMicrotasks();
+    const search = vi.spyOn(page, '_search').mockResolvedValue();
+    page.setFieldText('ab');
+    await clock.advance(200);
+    page.setFieldText('abc');
+    await clock.advance(299);
+    expect(search).not.toHaveBeenCalled();
+    await clock.advance(1);
+    await page._lastSearch;
+    expect(search.mock.calls.map((c) => c[0])).toEqual(['abc']);
+    expect(page.recentSearches).toEqual(['abc']);
+
+    const generation = page.searchGeneration;
+    page.setFieldText('  abc ');
+    expect(page.searchGeneration).toBe(generation);
+    page.dispose();
+  });
+
+  it('a tap on an interrupted result reports its click and opens nothing; two quick taps open one', async () => {
+    let finishOpening = () => {};
+    const opened: string[] = [];
+    const page = new HomeSearchController({
+      openRecording: (record: { id: string }) => {
+        opened.push(record.id);
+        return new Promise<void>((resolve) => (finishOpening = resolve));
+      },
+    });
+    page.onInit();
+    const interrupted = serverRecord(1, { status: -3, pipelineStatus: 0 });
+    page.state.applySearchDisplay([interrupted, serverRecord(2), serverRecord(3)]);
+    page.searchAnalytics.reportResults(['1', '2', '3'], page.searchAnalytics.beginSearch(false, 1));
+
+    await page.openRecording(interrupted, () => true);
+    await flushMicrotasks();
+    expect(opened).toEqual([]);
+    expect(sink.events.filter((e) => e.name === 'home_search_result_click').map((e) => e.parameters.result_position)).toEqual([1]);
+
+    const first = page.openRecording(serverRecord(2), () => true);
+    await page.openRecording(serverRecord(3), () => true);
+    finishOpening();
+    await first;
+    expect(opened).toEqual(['2']);
+    page.dispose();
   });
 });

@@ -360,6 +360,35 @@ export class AudioFileListService {
     LoggerUtils.w(`${message} (session no longer active)`, { tag });
   }
 
+  /** Renames a folder; the recordings in it carry the new name at once, without a reload. */
+  async updateFileCategory(folderId: string, name: string, state: AudioFileState): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      ToastUtils.warning(I18n.t('home.category_name_empty'));
+      return;
+    }
+    const api = this.#folderApi;
+    if (!api) {
+      ToastUtils.error(I18n.t('common.network_error'));
+      return;
+    }
+    try {
+      const result = await CategoryService.instance.updateFileCategory(folderId, trimmed, api);
+      if (!result.success || !result.categories) {
+        ToastUtils.error(I18n.t('home.category_update_failed'));
+        return;
+      }
+      state.setFileCategories(result.categories);
+      const renamed = result.categories.find((f) => f.id === folderId) ?? result.categories[0];
+      const folderName = renamed?.name ?? trimmed;
+      state.updateAllRecordingsList(state.allRecordingsList.map((r) => (r.folderId === folderId ? r.copyWith({ folderName }) : r)));
+      state.applyFilter();
+    } catch (error) {
+      LoggerUtils.e(`Failed to update file category: ${errorText(error)}`, { tag, error });
+      ToastUtils.error(I18n.t('home.category_update_failed'));
+    }
+  }
+
   /**
    * Deletes a folder; the list reloads (online) or re-syncs from the local index (offline).
    * `onSelectedFolderDeleted` switches home to all recordings when it was the filter.

@@ -6,6 +6,7 @@
 import { locator } from '../../../../shared/core/locator';
 import { type AnalyticsValue, AnalyticsService } from '../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import type { OnlineSearchCallbacks } from './audio_file_list_service';
 
 const tag = 'HomeSearchAnalytics';
 
@@ -35,6 +36,20 @@ export class HomeSearchAnalytics {
     this.keywordLength = keywordLength;
     this.folderScope = scopeOf(folderFiltered);
     return this.searchId;
+  }
+
+  /** Begins a search of `keyword` and answers the list service's callbacks that report its request and its results. */
+  beginReportedSearch(folderFiltered: boolean, keyword: string): OnlineSearchCallbacks {
+    const length = keywordLengthOf(keyword);
+    const searchId = this.beginSearch(folderFiltered, length);
+    return {
+      onSearchRequested: () => this.reportRequest(folderFiltered, length, searchId),
+      onSearchResults: (shown) =>
+        this.reportResults(
+          shown.map((r) => r.id),
+          searchId,
+        ),
+    };
   }
 
   reportRequest(folderFiltered: boolean, keywordLength: number, searchId: string): void {

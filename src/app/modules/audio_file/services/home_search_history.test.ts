@@ -4,6 +4,7 @@ import { openPhone, startSessionServices, type Phone } from '../../../../../test
 import { UserInfo } from '../../../../shared/models/user_info';
 import { UserService } from '../../../../shared/services/user_service';
 import { StorageService } from '../../../../storage/storage_service';
+import { ToastState, ToastUtils } from '../../../../shared/utils/toast_utils';
 import { HomeSearchHistory, HomeSearchHistoryService } from './home_search_history';
 
 function signIn(userId: string): string {
@@ -117,5 +118,30 @@ describe('recent home searches', () => {
     await history.clear();
     expect(history.entries).toEqual([]);
     expect(await stored(userKey)).toBeNull();
+  });
+
+  it('two quick clears delete once; a failed clear after sign-out keeps quiet and the entries', async () => {
+    const history = new HomeSearchHistory();
+    history.start();
+    await history.remember('A');
+    const clear = vi.spyOn(HomeSearchHistoryService.instance, 'clear');
+    await Promise.all([history.clear(), history.clear()]);
+    expect(clear).toHaveBeenCalledTimes(1);
+
+    const toasts = ToastState.instance.attachHost();
+    await history.remember('B');
+    clear.mockRejectedValueOnce(new Error('disk full'));
+    await history.clear();
+    expect([ToastState.instance.current !== null, history.entries]).toEqual([true, ['B']]);
+    ToastUtils.dismiss();
+
+    let fail!: (error: Error) => void;
+    clear.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    const failing = history.clear();
+    signOut();
+    fail(new Error('disk full'));
+    await failing;
+    expect(ToastState.instance.current).toBeNull();
+    toasts.dispose();
   });
 });

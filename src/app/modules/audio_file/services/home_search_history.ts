@@ -136,13 +136,15 @@ export class HomeSearchHistory {
     const count = this.entries.length;
     if (userKey === null || count === 0 || this.#clearing) return;
     this.#clearing = true;
+    const generation = this.#generation;
     ProductAnalytics.event('recent_search_clear', { parameters: { screen: 'home', item_count: count } });
     try {
       await HomeSearchHistoryService.instance.clear(userKey);
-      if (this.#isCurrent(this.#generation, userKey)) this._setEntries([]);
+      if (this.#isCurrent(generation, userKey)) this._setEntries([]);
     } catch (error) {
       LoggerUtils.w('清除最近搜索失败', { tag, error });
-      if (userKey === HomeSearchHistory._activeUserKey()) ToastUtils.error(I18n.t('common.operation_failed'));
+      // A history stopped or switched meanwhile is no longer the one the user asked to clear.
+      if (this.#isCurrent(generation, userKey)) ToastUtils.error(I18n.t('common.operation_failed'));
     } finally {
       this.#clearing = false;
     }

@@ -41,17 +41,17 @@ import {
 } from '../utils/home_page_rules';
 import { AudioFileTransferStatusBar } from './audio_file_transfer_status_bar';
 import { FirstRecordingSummaryCoachmark } from './first_recording_coachmark';
-import { HomeSheets } from './home_sheets';
+import { showHomeFolderSheet } from './home_folder_sheet';
 import {
   AudioFileEmptyState,
   HomeSearchHistoryList,
-  HomeSearchLoading,
   HomeSearchUnanswered,
   type RecordingActionKey,
   RecordingListSectionHeader,
   RecordingListSkeleton,
   recordingActionLook,
 } from './home_widgets';
+import { HomeSearchAskSorel, HomeSearchLoading, HomeSearchResultsHeading } from './home_search_widgets';
 import { RecordingBottomBar } from './recording_bottom_bar';
 import { RecordingListItem } from './recording_list_item';
 import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
@@ -97,13 +97,7 @@ const FolderChip = observer(function FolderChip(props: { controller: AudioFileCo
   const state = controller.state;
   if (state.isEditMode || controller.isSearchMode) return null;
   const label = folderChipLabel(folderForSelection(state.selectedFileCategoryId, state.fileCategories, (k) => I18n.t(k)), (k) => I18n.t(k));
-  const onTap = async () => {
-    const folders = await controller.onFolderTap();
-    if (folders === null || !props.context.mounted) return;
-    const chosen = await HomeSheets.current.showFolderFilter(props.context, folders, state.selectedFileCategoryId);
-    if (chosen === undefined || !props.context.mounted) return;
-    await controller.onFolderSelectedInSheet(chosen);
-  };
+  const onTap = () => showHomeFolderSheet(controller, props.context);
   return (
     <button
       type="button"
@@ -263,7 +257,6 @@ const RecordingList = observer(function RecordingList(props: {
   bottomInset: number;
   context: ScreenContext;
   page: AudioFilePageState;
-  searchHeader?: (hasResults: boolean) => ReactNode;
 }) {
   const { controller, bottomInset, page } = props;
   const state = controller.state;
@@ -359,7 +352,15 @@ const RecordingList = observer(function RecordingList(props: {
     >
       <div data-testid="home-top-chrome" data-list-index={0} style={{ padding: '0 16px' }}>
         {pull.pulled > 0 && <div data-testid="home-pull-indicator" style={{ height: Math.min(pull.pulled, pullTriggerDistance) }} />}
-        {searching ? props.searchHeader?.(entries.length > 0) : <ListTopChrome controller={controller} />}
+        {searching ? (
+          <>
+            <HomeSearchAskSorel query={keyword} />
+            <HomeSearchResultsHeading />
+            {entries.length === 0 && <AudioFileEmptyState kind="search" />}
+          </>
+        ) : (
+          <ListTopChrome controller={controller} />
+        )}
       </div>
       {entries.map((entry, i) =>
         entry.isHeader ? (
@@ -481,7 +482,6 @@ export const AudioFilePage = observer(function AudioFilePage(props: {
   controller: AudioFileController;
   bottomInset: number;
   /** The search results' header at the list's top in search mode, told whether there are results. */
-  searchHeader?: (hasResults: boolean) => ReactNode;
 }) {
   const { controller, bottomInset } = props;
   const state = controller.state;
@@ -499,7 +499,7 @@ export const AudioFilePage = observer(function AudioFilePage(props: {
         <AudioFileEmptyState kind="search" />
       );
   } else {
-    main = <RecordingList controller={controller} bottomInset={bottomInset} context={context} page={page} searchHeader={props.searchHeader} />;
+    main = <RecordingList controller={controller} bottomInset={bottomInset} context={context} page={page} />;
   }
   const column: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
   return (

@@ -12,6 +12,7 @@ import { dw } from '../../../../shared/widgets/design_tokens';
 import { LoadingImage, prefersReducedMotion } from '../../../../shared/widgets/images';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { compactTransferDeviceDisplayName } from '../services/transfer_status_bar_presenter';
+import { SeamlessTransferEntry, transferInfoText } from './seamless_transfer_entry';
 
 /** One exposure per supplement run: the run's owner gets a number of its own. */
 const ownerIds = new WeakMap<object, number>();
@@ -25,7 +26,6 @@ function identityOf(owner: object): string {
   return String(id);
 }
 
-const transferInfoText = (word: string): string => I18n.t(`audio_file.transfer_info_${word}`);
 
 /** Also read by the home's top section, which spaces the cards that follow this one. */
 export function isHomeBleTransferCardVisible(controller: AudioFileController): boolean {
@@ -134,6 +134,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
           )}
         </div>
         <div style={{ height: boostOffered ? 6 : 20 }} />
+        <SeamlessTransferEntry topGap={0} />
         {shown.realtimeSyncPercent !== null && shown.realtimeSyncPercent !== undefined && (
           <div style={{ fontSize: dw(12), color: '#86909C' }}>
             {I18n.tWithFormat('audio_file.recording_transfer_realtime_sync_completed', [I18n.bidiIsolate(String(shown.realtimeSyncPercent))], {

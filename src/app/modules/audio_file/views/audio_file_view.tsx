@@ -20,6 +20,7 @@ import { AudioFileController } from '../controllers/audio_file_controller';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import { AudioFileHeaderDeviceStatus } from './audio_file_header_device_status';
 import { AudioFilePage } from './audio_file_page';
+import { HomeAppBarTrailingActions } from './home_app_bar_trailing_actions';
 import { AudioFileSheetIntentListener } from './audio_file_sheet_intent_listener';
 import { LowBatteryCard } from './low_battery_card';
 
@@ -139,30 +140,6 @@ function AddDeviceButton(): ReactNode {
     </button>
   );
 }
-
-/** The app bar's end in normal mode: the slot of the search, integrations and user-center buttons. */
-const HomeAppBarTrailingActions = observer(function HomeAppBarTrailingActions(props: { controller: AudioFileController }) {
-  const { controller } = props;
-  return (
-    <>
-      <button type="button" data-testid="home-search-open" aria-label={I18n.t('home.search_hint', { fallback: 'Search recordings' })} style={plainButton} onClick={() => controller.enterSearchMode()}>
-        <AssetIcon asset="assets/images/ic_search_28.svg" size={24} />
-      </button>
-      <button
-        type="button"
-        data-testid="home-user-center"
-        aria-label={I18n.t('user_center.title')}
-        style={plainButton}
-        onClick={() => {
-          HomeInteractionAnalytics.click('user_center');
-          void RouteNavigation.navigator.push('/user-center');
-        }}
-      >
-        <AssetIcon asset="assets/images/person_icon.svg" size={24} />
-      </button>
-    </>
-  );
-});
 
 /**
  * Three modes: searching (the search field covers the bar), selecting, and normal with the

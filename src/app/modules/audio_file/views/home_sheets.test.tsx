@@ -4,6 +4,7 @@ import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../../../shared/core/locator';
 import { FileCategory } from '../../../../shared/models/file_category';
+import { MoveToFolderSheet, withAllFilesEntry } from '../../../../shared/widgets/move_to_folder_sheet';
 import { DialogHost } from '../../../../shared/widgets/two_button_dialog';
 import { CategoryEditDialog, HomeSheets } from './home_sheets';
 
@@ -81,8 +82,40 @@ describe('the home sheets', () => {
     await act(async () => container.querySelector<HTMLButtonElement>('[data-testid="move-to-folder-create"]')!.click());
     expect(ids().map(([id]) => id)).toEqual(['0', '8', '9']);
     act(() => container.querySelector<HTMLButtonElement>('[data-folder-id="9"]')!.click());
+    expect(onSelect).not.toHaveBeenCalled();
+    act(() => container.querySelector<HTMLButtonElement>('[data-testid="move-to-folder-confirm"]')!.click());
     await closed;
     expect(onSelect).toHaveBeenCalledWith('9');
+  });
+
+  it('in filter mode a tap picks without closing, and only folders the user made swipe open to rename', async () => {
+    const system = new FileCategory({ ...folder('0', 'Unsorted'), canDelete: false });
+    let folders: readonly FileCategory[] = withAllFilesEntry([system, folder('8', 'Work')]);
+    const picked: Array<string | null> = [];
+    const rename = vi.fn(async (f: FileCategory) => {
+      folders = folders.map((x) => (x.id === f.id ? new FileCategory({ ...x, name: 'Trips' }) : x));
+      return folders;
+    });
+    act(() => void MoveToFolderSheet.show(folders, context, async () => null, (id) => picked.push(id), '8', { mode: 'filter', onRenameFolder: rename }));
+    const row = (id: string) => container.querySelector<HTMLElement>(`[data-folder-id="${id}"]`)!;
+    expect(row('all').getAttribute('aria-current')).toBeNull();
+    expect(row('8').getAttribute('aria-current')).toBe('true');
+    expect(container.querySelector('[data-folder-row="0"]')).toBeNull();
+
+    const pointer = (kind: string, x: number) => act(() => void row('8').dispatchEvent(new MouseEvent(kind, { bubbles: true, clientX: x, button: 0 })));
+    pointer('pointerdown', 300);
+    pointer('pointerup', 300);
+    act(() => row('all').click());
+    expect(picked).toEqual(['8', null]);
+    expect(container.querySelector('[data-testid="folder-filter-sheet"]')).not.toBeNull();
+
+    // Dragged past half of its one button, the row stays open; its rename answers the new list.
+    pointer('pointerdown', 300);
+    pointer('pointermove', 260);
+    pointer('pointerup', 260);
+    await act(async () => container.querySelector<HTMLButtonElement>('[data-folder-row="8"] [data-testid="folder-rename"]')!.click());
+    expect(rename).toHaveBeenCalledWith(expect.objectContaining({ id: '8' }));
+    expect(row('8').textContent).toContain('Trips');
   });
 
   it('a sheet no flow registered cannot be shown', async () => {

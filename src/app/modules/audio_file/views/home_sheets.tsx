@@ -4,12 +4,12 @@
  * rating, highlight and boost flows are registered by those flows (`HomeSheets.use`), and one
  * that is not registered cannot be shown: its request fails and is logged by the listener.
  */
-import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AnnouncementDetail, SurveyItem } from '../../../../shared/models/announcement';
-import { FileCategory } from '../../../../shared/models/file_category';
+import type { FileCategory } from '../../../../shared/models/file_category';
+import { MoveToFolderSheet } from '../../../../shared/widgets/move_to_folder_sheet';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { DeleteDialog } from '../../../../shared/widgets/delete_dialog';
@@ -26,14 +26,15 @@ export interface FeatureHighlightCallbacks {
   onShown(page: FeatureHighlightPage): void;
 }
 
-export interface MoveToFolderSheetOptions {
+export interface MoveToFolderOptions {
   categories: readonly FileCategory[];
   /** Read again on every draw, so a folder created from the sheet shows at once. */
   categoriesRx: () => readonly FileCategory[];
   currentFolderId: string | null;
   /** Completes with the updated folder list, or with nothing when no folder was made. */
   onCreateFolder: () => Promise<readonly FileCategory[] | null>;
-  onSelect: (folderId: string) => void;
+  /** The folder chosen with Move; nothing when none was ever selected. */
+  onSelect: (folderId: string | null) => void;
 }
 
 /** The sheets the listener opens, each completing when it closes. */
@@ -41,10 +42,8 @@ export interface HomeSheetPresenters {
   showRecordingNotes(context: ScreenContext, record: RecordItem): Promise<void>;
   /** The new name, or nothing when cancelled. */
   showRename(context: ScreenContext, currentName: string): Promise<string | null>;
-  showMoveToFolder(context: ScreenContext, options: MoveToFolderSheetOptions): Promise<void>;
+  showMoveToFolder(context: ScreenContext, options: MoveToFolderOptions): Promise<void>;
   showDeleteConfirm(context: ScreenContext, onConfirm: () => void): Promise<void>;
-  /** The folder picked to filter by ("all" for every recording), or undefined when dismissed. */
-  showFolderFilter(context: ScreenContext, folders: readonly FileCategory[], selectedId: string | null): Promise<string | undefined>;
   showCategoryEdit(context: ScreenContext, title: string, initialName?: string | null): Promise<string | null>;
   showImport(context: ScreenContext, onSource: (source: ImportSource) => void): Promise<void>;
   showBoostMode(context: ScreenContext, controller: unknown): Promise<void>;
@@ -122,75 +121,13 @@ async function showNameDialog(context: ScreenContext, title: string, initialName
   return name ?? null;
 }
 
-/** One folder of the move and filter sheets; the current one is marked. */
-function FolderOption(props: { folder: FileCategory; current: boolean; showCount?: boolean; onTap: () => void }): ReactNode {
-  const { folder } = props;
-  return (
-    <button
-      type="button"
-      data-folder-id={folder.id}
-      aria-current={props.current ? 'true' : undefined}
-      onClick={props.onTap}
-      style={{ ...buttonStyle, borderRadius: 12, textAlign: 'start', background: props.current ? '#F2EDFE' : 'transparent' }}
-    >
-      {folder.displayName((key) => I18n.t(key)).trim() || folder.id}
-      {props.showCount && folder.count !== null ? <span style={{ marginInlineStart: 8, color: '#86909C' }}>{folder.count}</span> : null}
-    </button>
-  );
-}
-
-const MoveToFolderContent = observer(function MoveToFolderContent(props: MoveToFolderSheetOptions & { close: () => void }) {
-  const [created, setCreated] = useState<readonly FileCategory[] | null>(null);
-  const folders = (created ?? props.categoriesRx()).filter((f) => !f.isAllFilesVirtualEntry);
-  return (
-    <AppDialog ariaLabel={I18n.t('audio_file.move_to', { fallback: 'Move' })} borderRadius={24}>
-      <div data-testid="move-to-folder-sheet" style={{ display: 'flex', flexDirection: 'column', padding: 16, gap: 4 }}>
-        <h2 style={{ margin: '8px 8px 12px', fontSize: 18 }}>{I18n.t('audio_file.move_to', { fallback: 'Move' })}</h2>
-        {folders.map((folder) => (
-          <FolderOption
-            key={folder.id}
-            folder={folder}
-            current={folder.id === props.currentFolderId}
-            onTap={() => {
-              props.close();
-              props.onSelect(folder.id);
-            }}
-          />
-        ))}
-        <button
-          type="button"
-          data-testid="move-to-folder-create"
-          onClick={() => void props.onCreateFolder().then((list) => list && setCreated(list))}
-          style={{ ...buttonStyle, borderRadius: 12, color: brandColor, background: 'transparent', textAlign: 'start' }}
-        >
-          {I18n.t('home.category_add_title', { fallback: 'New folder' })}
-        </button>
-      </div>
-    </AppDialog>
-  );
-});
-
-function FolderFilterContent(props: { folders: readonly FileCategory[]; selectedId: string | null; close: (folderId?: string) => void }): ReactNode {
-  const t = (key: string) => I18n.t(key);
-  const hasAll = props.folders.some((f) => f.isAllFilesVirtualEntry);
-  const options = hasAll ? props.folders : [FileCategory.allFiles(t), ...props.folders];
-  const selected = props.selectedId ?? 'all';
-  return (
-    <AppDialog ariaLabel={I18n.t('common.all_files', { fallback: 'All files' })} borderRadius={24}>
-      <div data-testid="folder-filter-sheet" style={{ display: 'flex', flexDirection: 'column', padding: 16, gap: 4 }}>
-        {options.map((folder) => (
-          <FolderOption key={folder.id} folder={folder} current={folder.id === selected} showCount onTap={() => props.close(folder.id)} />
-        ))}
-      </div>
-    </AppDialog>
-  );
-}
-
 const builtIn: HomeSheetPresenters = {
   showRecordingNotes: unavailable('recording notes'),
   showRename: (context, currentName) => showNameDialog(context, I18n.t('audio_file.rename', { fallback: 'Rename' }), currentName),
   showMoveToFolder: (context, options) =>
-    DialogOverlay.instance.present(context, (close) => <MoveToFolderContent {...options} close={close} />, dismissible),
+    MoveToFolderSheet.show(options.categories, context, options.onCreateFolder, (folderId) => options.onSelect(folderId), options.currentFolderId, {
+      categoriesRx: options.categoriesRx,
+    }),
   showDeleteConfirm: (context, onConfirm) =>
     DeleteDialog.show(
       context,
@@ -198,8 +135,6 @@ const builtIn: HomeSheetPresenters = {
       I18n.t('audio_file.delete_confirm_message', { fallback: 'Deleted recordings cannot be restored.' }),
       onConfirm,
     ),
-  showFolderFilter: (context, folders, selectedId) =>
-    DialogOverlay.instance.presentForResult<string>(context, (close) => <FolderFilterContent folders={folders} selectedId={selectedId} close={close} />, dismissible),
   showCategoryEdit: (context, title, initialName) => CategoryEditDialog.show(context, title, initialName),
   showImport: unavailable('import'),
   showBoostMode: unavailable('boost mode'),

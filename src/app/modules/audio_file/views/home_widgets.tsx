@@ -1,10 +1,10 @@
 /**
  * Small pieces the home views share: the look of the rename, move and delete actions, the source
  * glyph of a recording, keyword highlighting, the transcript snippet of a search hit, the empty
- * state, the skeleton, the search-loading view, the recent-search list and the low-battery card's
+ * state, the skeleton, the recent-search list and the low-battery card's
  * bubble.
  */
-import { type CSSProperties, type ReactNode, memo } from 'react';
+import { type CSSProperties, type ReactNode, memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AudioSourceKind } from '../../../../shared/constants/source_type_constants';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../shared/models/record_item';
@@ -16,6 +16,7 @@ import type { SearchUnanswered } from '../models/audio_file_state';
 import { cardShapePath } from '../utils/home_page_rules';
 import { type RecordingListTimeGroup, RecordingListTimeSectionKind } from '../utils/recording_list_time_groups';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
+import { type SnippetSpan, buildRecordingSearchSnippet, fitSnippetPrefix, snippetPlainText } from '../utils/recording_search_snippet';
 
 const keywordHighlightColor = '#620FF0';
 
@@ -63,11 +64,77 @@ export function HighlightedText(props: { text: string; keyword: string; backgrou
   return <>{renderSpan(TextHighlightUtils.highlight<CSSProperties | undefined>(props.text, props.keyword, highlight, undefined), 0)}</>;
 }
 
-/** The transcript line a search hit matched, on one line with the keyword highlighted. */
+const snippetHighlight: CSSProperties = { color: keywordHighlightColor, background: 'rgba(98, 15, 240, 0.08)', fontWeight: 600, borderRadius: 4 };
+
+function SnippetSpans(props: { span: SnippetSpan }): ReactNode {
+  const children = props.span.children ?? [props.span];
+  return children.map((child, i) =>
+    child.style === 'highlight' ? (
+      <mark key={i} style={snippetHighlight}>
+        {child.text}
+      </mark>
+    ) : (
+      <span key={i}>{child.text}</span>
+    ),
+  );
+}
+
+/** Lays spans out in the paragraph's own font on one unbounded line, the highlights in semibold; released by the caller. */
+function snippetMeasurer(element: HTMLElement, width: number): { fits: (span: SnippetSpan) => boolean; dispose: () => void } {
+  const probe = document.createElement('span');
+  probe.setAttribute('aria-hidden', 'true');
+  Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', whiteSpace: 'pre', left: '0', top: '0' });
+  element.appendChild(probe);
+  const fits = (span: SnippetSpan) => {
+    probe.replaceChildren();
+    for (const child of span.children ?? [span]) {
+      const text = child.text ?? '';
+      if (text.includes('\n')) return false;
+      const piece = document.createElement('span');
+      piece.textContent = text;
+      if (child.style === 'highlight') piece.style.fontWeight = '600';
+      probe.appendChild(piece);
+    }
+    return probe.getBoundingClientRect().width <= width;
+  };
+  return { fits, dispose: () => probe.remove() };
+}
+
+/** The transcript line a search hit matched: the window around the match, fitted to one line. */
 export function RecordingSearchSnippetText(props: { line: string; keyword: string }): ReactNode {
+  const snippet = useMemo(() => buildRecordingSearchSnippet(props.line, props.keyword), [props.line, props.keyword]);
+  const ref = useRef<HTMLParagraphElement>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const plain = snippet.children === undefined;
+  let shown = snippet;
+  if (!plain && width !== null && ref.current) {
+    const measurer = snippetMeasurer(ref.current, width);
+    try {
+      if (!measurer.fits(snippet)) shown = fitSnippetPrefix(snippet, measurer.fits);
+    } finally {
+      measurer.dispose();
+    }
+  }
+  const cut = shown !== snippet;
   return (
-    <p data-testid="recording-snippet" style={{ margin: '4px 0 0', fontSize: 13, color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-      <HighlightedText text={props.line.trim()} keyword={props.keyword} />
+    <p
+      ref={ref}
+      data-testid="recording-snippet"
+      aria-label={cut ? snippetPlainText(snippet) : undefined}
+      style={{ margin: '4px 0 0', fontSize: 13, color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: plain ? 'ellipsis' : 'clip' }}
+    >
+      <span aria-hidden={cut ? true : undefined}>
+        <SnippetSpans span={shown} />
+      </span>
     </p>
   );
 }
@@ -168,14 +235,6 @@ export function RecordingListSkeleton(): ReactNode {
           </div>
         </div>
       ))}
-    </div>
-  );
-}
-
-export function HomeSearchLoading(props: { keyword: string }): ReactNode {
-  return (
-    <div data-testid="home-search-loading" aria-busy="true" style={{ padding: 24, color: '#86909C', textAlign: 'center' }}>
-      {I18n.tWithFormat('home.searching_for', [props.keyword], { fallback: 'Searching "{{keyword}}"…' })}
     </div>
   );
 }

@@ -1,0 +1,88 @@
+/**
+ * The home search page of the side pane: the search field, then the recent searches while the
+ * field is empty, the loading view while a search runs, or the results headed by the ask card.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AppLayout } from '../../../../shared/layout/app_layout';
+import type { AppRoute } from '../../../../shared/navigation/route_types';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { AudioFileController } from '../controllers/audio_file_controller';
+import { HomeSearchController } from '../controllers/home_search_controller';
+import { AudioFileEmptyState, HomeSearchHistoryList } from './home_widgets';
+import { HomeSearchAskSorel, HomeSearchLoading, HomeSearchResultsHeading } from './home_search_widgets';
+import { RecordingListItem } from './recording_list_item';
+
+const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: 15, padding: 8 } as const;
+
+const Body = observer(function Body(props: { controller: HomeSearchController; routeName: string | null }) {
+  const { controller } = props;
+  const state = controller.state;
+  const keyword = controller.keyword;
+  if (keyword === '') {
+    const entries = controller.recentSearches;
+    if (entries.length === 0) return <AudioFileEmptyState kind="search" />;
+    return <HomeSearchHistoryList entries={entries} onSelect={(q) => controller.selectRecentSearch(q)} onClear={() => void controller.clearRecentSearches()} />;
+  }
+  if (state.isSearching) return <HomeSearchLoading keyword={keyword} />;
+  const home = locator.find(AudioFileController);
+  const results = state.filteredRecordingList;
+  const isCurrentPage = () => props.routeName !== null && RouteNavigation.navigator.currentRoute() === props.routeName;
+  return (
+    <div key={keyword} data-testid="home-search-results" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '0 16px 20px' }}>
+      <HomeSearchAskSorel query={keyword} />
+      <HomeSearchResultsHeading />
+      {results.length === 0 ? (
+        <AudioFileEmptyState kind="search" />
+      ) : (
+        results.map((record) => (
+          <RecordingListItem key={record.id} record={record} controller={home} searchKeyword={keyword} onTap={() => void controller.openRecording(record, isCurrentPage)} />
+        ))
+      )}
+    </div>
+  );
+});
+
+const SearchBar = observer(function SearchBar(props: { controller: HomeSearchController }) {
+  const { controller } = props;
+  const field = useRef<HTMLInputElement>(null);
+  const blurRequests = controller.blurRequests;
+  useEffect(() => {
+    if (blurRequests > 0) field.current?.blur();
+  }, [blurRequests]);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 56, padding: '0 8px 0 16px' }}>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 6, padding: '0 12px', borderRadius: 999, background: '#FFFFFF' }}>
+        <AssetIcon asset="assets/images/ic_search_24.svg" size={18} />
+        <input
+          ref={field}
+          autoFocus
+          data-testid="home-search-page-field"
+          type="search"
+          value={controller.fieldText}
+          placeholder={I18n.t('home.search_hint', { fallback: 'Search recordings' })}
+          onChange={(e) => controller.setFieldText(e.target.value)}
+          style={{ flex: 1, minWidth: 0, padding: '10px 0', border: 'none', outline: 'none', background: 'transparent', fontSize: 15 }}
+        />
+      </div>
+      <button type="button" data-testid="home-search-page-cancel" style={plainButton} onClick={() => controller.cancel()}>
+        {I18n.t('common.cancel', { fallback: 'Cancel' })}
+      </button>
+    </div>
+  );
+});
+
+export function HomeSearchView(props: { route?: AppRoute }): ReactNode {
+  const controller = locator.find(HomeSearchController);
+  const route = AppLayout.usePageRoute() ?? props.route ?? null;
+  controller.applyRouteArguments(props.route?.arguments ?? null);
+  return (
+    <div data-testid="home-search-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F3F2F0' }}>
+      <SearchBar controller={controller} />
+      <Body controller={controller} routeName={route?.name ?? null} />
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { runInAction } from 'mobx';
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform } from '../../../../../testing/fake_platform';
+import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
+import { type Clock, useClock } from '../../../../shared/core/clock';
+import { FakeClock } from '../../../../shared/core/fake_clock';
+import { locator } from '../../../../shared/core/locator';
+import { setPlatform } from '../../../../platform/platform';
+import { SmartRecordingController } from '../../app_setting/controllers/app_setting_controllers';
+import { SeamlessTransferEntry } from './seamless_transfer_entry';
+
+describe('the seamless transfer entry and its sheet', () => {
+  let app: RenderedNavigator;
+  let clock: FakeClock;
+  let previousClock: Clock;
+  let smart: SmartRecordingController;
+
+  beforeEach(async () => {
+    setPlatform(fakePlatform());
+    clock = new FakeClock();
+    previousClock = useClock(clock);
+    smart = locator.put(SmartRecordingController, new SmartRecordingController());
+    // The fake phone has no battery module: the controller's own first read finds it unsupported.
+    await smart.refresh();
+    expect(smart.supported).toBe(false);
+    runInAction(() => Object.assign(smart, { supported: true, enabled: false, busy: false }));
+    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <SeamlessTransferEntry topGap={20} /> }], initialRoute: '/home' });
+  });
+  afterEach(() => {
+    app.unmount();
+    locator.reset();
+    setPlatform(null);
+    useClock(previousClock);
+  });
+
+  const entry = () => app.container.querySelector<HTMLButtonElement>('[data-testid="seamless-transfer-entry"] button');
+  const sheet = () => app.container.querySelector('[data-testid="seamless-transfer-sheet"]');
+  const enable = () => app.container.querySelector<HTMLButtonElement>('[data-testid="seamless-transfer-enable"]')!;
+  const set = (flags: Partial<Pick<SmartRecordingController, 'supported' | 'enabled' | 'busy'>>) => app.run(() => runInAction(() => Object.assign(smart, flags)));
+  const settle = () => act(() => clock.advance(300));
+
+  it('is hidden while unsupported or already enabled', () => {
+    expect(entry()).not.toBeNull();
+    set({ supported: false });
+    expect(entry()).toBeNull();
+    set({ supported: true, enabled: true });
+    expect(entry()).toBeNull();
+  });
+
+  it('busy disables the enable button whatever the other flags; turning enabled closes the sheet once', async () => {
+    app.run(() => entry()!.click());
+    expect(enable().disabled).toBe(false);
+    set({ busy: true });
+    expect(enable().disabled).toBe(true);
+    set({ busy: false, supported: false });
+    expect(enable().disabled).toBe(true);
+
+    set({ supported: true, enabled: true });
+    app.run(() => app.container.querySelector<HTMLButtonElement>('[data-testid="seamless-transfer-not-now"]')?.click());
+    await settle();
+    expect(sheet()).toBeNull();
+    expect(app.navigator.canPop()).toBe(false);
+  });
+
+  it('enabled by the time the sheet opens: it closes after its first frame', async () => {
+    app.run(() => {
+      entry()!.click();
+      runInAction(() => (smart.enabled = true));
+    });
+    await settle();
+    expect(sheet()).toBeNull();
+  });
+});

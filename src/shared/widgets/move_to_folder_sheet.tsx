@@ -1,0 +1,287 @@
+/**
+ * The folder sheet. In move mode the user picks where the selected recordings go and confirms
+ * with Move; in filter mode a tap picks the folder the home list shows, and a folder the user
+ * made can be swiped open to rename or delete it. The first row makes a new folder in both. The
+ * sheet changes no data itself: every choice goes to the opener's callbacks, and a folder list a
+ * callback answers replaces the one shown.
+ */
+import { observer } from 'mobx-react-lite';
+import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { I18n } from '../i18n/i18n_service';
+import { FileCategory } from '../models/file_category';
+import { ProductAnalytics } from '../services/product_analytics';
+import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
+import { AppDialog } from './app_dialog';
+import { AssetIcon } from './asset_icon';
+import { dw } from './design_tokens';
+import { DialogOverlay, type ScreenContext, dialogBarrierColor } from './dialog_overlay';
+import { useTextDirection } from './directional_flip';
+import { brandColor } from './two_button_dialog';
+import { useIsMounted } from './use_is_mounted';
+
+export type MoveToFolderSheetMode = 'move' | 'filter';
+
+/** Answers the folder list to show from now on, or nothing when nothing changed. */
+export type FolderListCallback = () => Promise<readonly FileCategory[] | null>;
+export type FolderEditCallback = (folder: FileCategory) => Promise<readonly FileCategory[] | null>;
+
+export interface MoveToFolderSheetOptions {
+  /** Read again on every draw, so a change of the live list shows at once. */
+  categoriesRx?: () => readonly FileCategory[];
+  mode?: MoveToFolderSheetMode;
+  onRenameFolder?: FolderEditCallback;
+  onDeleteFolder?: FolderEditCallback;
+}
+
+/** In filter mode the sheet stays open after a pick; `close` lets the opener close it once the filter applies. */
+export type FolderSelectedCallback = (folderId: string | null, close: () => void) => void;
+
+const actionWidth = 70;
+const rowStyle = { display: 'flex', alignItems: 'center', gap: 8, width: '100%', minHeight: 48, padding: '12px 16px', border: 'none', borderRadius: 16, background: '#FFFFFF', textAlign: 'start', cursor: 'pointer', fontSize: 15 } as const;
+
+function isSelected(folder: FileCategory, selectedId: string | null): boolean {
+  if (folder.isAllFilesVirtualEntry) return selectedId === null || selectedId.trim() === '' || selectedId === 'all' || selectedId === folder.id;
+  return selectedId === folder.id;
+}
+
+const displayName = (folder: FileCategory) => folder.displayName((key) => I18n.t(key)).trim() || folder.id;
+
+function FolderRowContent(props: { folder: FileCategory; mode: MoveToFolderSheetMode; selected: boolean; swipeable: boolean }): ReactNode {
+  const { folder } = props;
+  const count = folder.count ?? (props.swipeable ? 0 : null);
+  if (props.mode === 'move') {
+    return (
+      <>
+        <AssetIcon asset={props.selected ? 'assets/images/audio_check_icon.png' : 'assets/images/audio_uncheck_icon.png'} size={20} />
+        <span style={{ flex: 1, minWidth: 0 }}>{displayName(folder)}</span>
+      </>
+    );
+  }
+  return (
+    <>
+      <span style={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{displayName(folder)}</span>
+      {count !== null && <span style={{ color: '#86909C' }}>{count}</span>}
+    </>
+  );
+}
+
+/** A folder row whose rename and delete buttons a drag towards the start reveals. */
+function SwipeableFolderRow(props: {
+  folder: FileCategory;
+  mode: MoveToFolderSheetMode;
+  selected: boolean;
+  onTap: () => void;
+  onRename?: () => void;
+  onDelete?: () => void;
+}): ReactNode {
+  const rtl = useTextDirection() === 'rtl';
+  const buttons = (props.onRename ? 1 : 0) + (props.onDelete ? 1 : 0);
+  const maxSlide = actionWidth * Math.max(1, buttons);
+  const [progress, setProgress] = useState(0);
+  const [animating, setAnimating] = useState(false);
+  const drag = useRef<{ x: number; start: number; moved: boolean } | null>(null);
+  const set = (value: number, animate: boolean) => {
+    setAnimating(animate);
+    setProgress(Math.min(1, Math.max(0, value)));
+  };
+  const handlers = {
+    onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
+      if (e.button !== 0) return;
+      drag.current = { x: e.clientX, start: progress, moved: false };
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    },
+    onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
+      const d = drag.current;
+      if (!d) return;
+      const towardsStart = (rtl ? e.clientX - d.x : d.x - e.clientX) / maxSlide;
+      if (Math.abs(e.clientX - d.x) > 4) d.moved = true;
+      if (d.start === 0 && towardsStart < 0) return;
+      set(d.start + towardsStart, false);
+    },
+    onPointerUp: () => {
+      const d = drag.current;
+      drag.current = null;
+      if (!d) return;
+      if (d.moved) {
+        set(progress > 0.5 ? 1 : 0, true);
+        return;
+      }
+      // A tap on an open row only closes it.
+      if (progress > 0) set(0, true);
+      else props.onTap();
+    },
+  };
+  const run = (action: (() => void) | undefined) => () => {
+    set(0, true);
+    action?.();
+  };
+  return (
+    <div data-folder-row={props.folder.id} style={{ position: 'relative', borderRadius: 16, overflow: 'hidden', background: '#FFFFFF' }}>
+      <div style={{ position: 'absolute', insetBlock: 0, insetInlineEnd: 0, display: 'flex', visibility: progress > 0 ? 'visible' : 'hidden' }}>
+        {props.onRename && (
+          <button type="button" data-testid="folder-rename" onClick={run(props.onRename)} style={{ width: actionWidth, border: 'none', background: '#E5E6EB', cursor: 'pointer' }}>
+            {I18n.t('home.rename', { fallback: 'Rename' })}
+          </button>
+        )}
+        {props.onDelete && (
+          <button
+            type="button"
+            data-testid="folder-delete"
+            aria-label={I18n.t('audio_file.delete', { fallback: 'Delete' })}
+            onClick={run(props.onDelete)}
+            style={{ width: actionWidth, border: 'none', background: '#FF2948', color: '#FFFFFF', cursor: 'pointer' }}
+          >
+            <AssetIcon asset="assets/images/ic_delete_24.svg" size={20} />
+          </button>
+        )}
+      </div>
+      <div
+        role="button"
+        tabIndex={0}
+        data-folder-id={props.folder.id}
+        aria-current={props.selected ? 'true' : undefined}
+        {...handlers}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') props.onTap();
+        }}
+        style={{
+          ...rowStyle,
+          position: 'relative',
+          touchAction: 'pan-y',
+          userSelect: 'none',
+          background: props.selected ? '#F2EDFE' : '#FFFFFF',
+          borderRadius: progress > 0 ? (rtl ? '0 16px 16px 0' : '16px 0 0 16px') : 16,
+          transform: `translateX(${(rtl ? 1 : -1) * progress * maxSlide}px)`,
+          transition: animating ? 'transform 200ms ease-out' : 'none',
+        }}
+      >
+        <FolderRowContent folder={props.folder} mode={props.mode} selected={props.selected} swipeable />
+      </div>
+    </div>
+  );
+}
+
+const FolderSheetContent = observer(function FolderSheetContent(props: {
+  folders: readonly FileCategory[];
+  onAddFolder: FolderListCallback;
+  onFolderSelected: FolderSelectedCallback;
+  currentFolderId: string | null;
+  options: MoveToFolderSheetOptions;
+  close: () => void;
+}) {
+  const { options } = props;
+  const mode = options.mode ?? 'move';
+  const isMounted = useIsMounted();
+  const [own, setOwn] = useState<readonly FileCategory[]>(() => [...props.folders]);
+  const [selectedId, setSelectedId] = useState<string | null>(props.currentFolderId);
+  const shown = (options.categoriesRx?.() ?? own).filter((f) => mode === 'filter' || !f.isAllFilesVirtualEntry);
+  const take = (list: readonly FileCategory[] | null) => {
+    if (list && isMounted()) setOwn([...list]);
+  };
+  const tapFolder = (folder: FileCategory) => {
+    if (mode === 'move') {
+      setSelectedId(folder.id);
+      return;
+    }
+    const all = folder.isAllFilesVirtualEntry;
+    ProductAnalytics.click('folder_item', 'home', {
+      objectId: folder.id,
+      parameters: { mode: 'filter', folder_id: all ? 'all' : folder.id, was_selected: isSelected(folder, selectedId), is_default_folder: all || folder.isUnsortedSystemEntry },
+    });
+    props.onFolderSelected(all ? null : folder.id, props.close);
+  };
+  const addFolder = () => {
+    if (mode === 'filter') ProductAnalytics.click('add_folder', 'home', { parameters: { mode: 'filter' } });
+    void props.onAddFolder().then(take);
+  };
+  const title = mode === 'filter' ? I18n.t('home.folders', { fallback: 'Folders' }) : I18n.t('home.move', { fallback: 'Move' });
+  const body = (
+    <div data-testid={mode === 'filter' ? 'folder-filter-sheet' : 'move-to-folder-sheet'} style={{ display: 'flex', flexDirection: 'column', maxHeight: 440, padding: '12px 0 16px', background: '#F3F2F0', borderRadius: 20 }}>
+      <h2 style={{ margin: '4px 0 12px', textAlign: 'center', fontSize: 17 }}>{title}</h2>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, overflowY: 'auto', padding: `0 ${dw(24)}` }}>
+        <button
+          type="button"
+          data-testid="move-to-folder-create"
+          onClick={addFolder}
+          style={{ ...rowStyle, minHeight: dw(58), justifyContent: 'center', border: `1.5px dashed ${brandColor}`, background: 'transparent', color: brandColor }}
+        >
+          <span style={{ fontSize: 22 }}>+</span>
+          {I18n.t('home.add_folder', { fallback: 'New folder' })}
+        </button>
+        {shown.map((folder) => {
+          const selected = isSelected(folder, selectedId);
+          const editable = folder.canDelete === true && (options.onRenameFolder !== undefined || options.onDeleteFolder !== undefined);
+          if (editable) {
+            return (
+              <SwipeableFolderRow
+                key={folder.id}
+                folder={folder}
+                mode={mode}
+                selected={selected}
+                onTap={() => tapFolder(folder)}
+                onRename={options.onRenameFolder && (() => void options.onRenameFolder!(folder).then(take))}
+                onDelete={options.onDeleteFolder && (() => void options.onDeleteFolder!(folder).then(take))}
+              />
+            );
+          }
+          return (
+            <button key={folder.id} type="button" data-folder-id={folder.id} aria-current={selected ? 'true' : undefined} onClick={() => tapFolder(folder)} style={{ ...rowStyle, background: selected ? '#F2EDFE' : '#FFFFFF' }}>
+              <FolderRowContent folder={folder} mode={mode} selected={selected} swipeable={false} />
+            </button>
+          );
+        })}
+      </div>
+      {mode === 'move' && (
+        <div style={{ padding: `16px ${dw(24)} 0` }}>
+          <button
+            type="button"
+            data-testid="move-to-folder-confirm"
+            onClick={() => {
+              props.onFolderSelected(selectedId, props.close);
+              props.close();
+            }}
+            style={{ width: '100%', height: 48, border: 'none', borderRadius: 999, background: brandColor, color: '#FFFFFF', fontSize: 15, cursor: 'pointer' }}
+          >
+            {I18n.t('home.move', { fallback: 'Move' })}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+  return (
+    <AppDialog ariaLabel={title} borderRadius={20}>
+      {mode === 'filter' ? (
+        <ProductAnalyticsExposure screen="home" element="folders_sheet" parameters={{ mode: 'filter' }}>
+          {body}
+        </ProductAnalyticsExposure>
+      ) : (
+        body
+      )}
+    </AppDialog>
+  );
+});
+
+export const MoveToFolderSheet = Object.freeze({
+  /** Completes when the sheet closes. */
+  show(
+    folders: readonly FileCategory[],
+    context: ScreenContext,
+    onAddFolder: FolderListCallback,
+    onFolderSelected: FolderSelectedCallback,
+    currentFolderId: string | null,
+    options: MoveToFolderSheetOptions = {},
+  ): Promise<void> {
+    return DialogOverlay.instance.present(
+      context,
+      (close) => (
+        <FolderSheetContent folders={folders} onAddFolder={onAddFolder} onFolderSelected={onFolderSelected} currentFolderId={currentFolderId} options={options} close={() => close()} />
+      ),
+      { barrierDismissible: true, barrierColor: dialogBarrierColor },
+    );
+  },
+});
+
+/** The all-files entry leads the filter list when the folder list does not carry one. */
+export function withAllFilesEntry(folders: readonly FileCategory[]): readonly FileCategory[] {
+  return folders.some((f) => f.isAllFilesVirtualEntry) ? folders : [FileCategory.allFiles((key) => I18n.t(key)), ...folders];
+}

@@ -1,0 +1,106 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const transcriptLine = 'The local cloud does not transcribe: every recording gets these same lines.';
+
+async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect.poll(() => page.locator('[data-testid="recording-row"]').count(), { timeout: 20_000 }).toBe(2);
+}
+
+/** Every snippet shown, and whether its highlighted part is the keyword a person sees. */
+async function expectHighlightedSnippets(page: Page, keyword: string): Promise<void> {
+  const snippets = page.locator('[data-testid="recording-snippet"]');
+  await expect.poll(() => snippets.count(), { timeout: 10_000 }).toBe(2);
+  for (const snippet of await snippets.all()) {
+    const mark = snippet.locator('mark');
+    expect(await mark.textContent()).toBe(keyword);
+    expect(await isSeen(mark)).toBe(true);
+    // The window around the match starts past the line's first 12 code units, so it is marked as cut.
+    expect((await snippet.textContent())?.startsWith('...')).toBe(true);
+    expect(transcriptLine).toContain((await snippet.textContent())!.replace(/^\.\.\./, '').replace(/(\.\.\.|…)$/, ''));
+  }
+}
+
+describe('home search and the folder sheet', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('on a phone, search runs in place: highlighted transcript snippets, then the keyword as a recent search', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 375, height: 800 } });
+    await openHome(page, suite.stack.openUrl);
+    await page.locator('[data-testid="home-search-open"]').click();
+    await page.locator('[data-testid="home-search-field"]').fill('transcribe');
+    await expectHighlightedSnippets(page, 'transcribe');
+    expect(await isSeen(page.locator('[data-testid="home-search-ask"]'))).toBe(true);
+
+    await page.locator('[data-testid="home-search-close"]').click();
+    await page.locator('[data-testid="home-search-open"]').click();
+    const recent = page.locator('[data-testid="recent-search-item"]');
+    await expect.poll(() => recent.allTextContents()).toEqual(['transcribe']);
+    expect(await isSeen(recent)).toBe(true);
+    await page.close();
+  });
+
+  it('on a wide window, search opens beside the list with the same snippets, and a result opens its recording', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 1024, height: 800 } });
+    await openHome(page, suite.stack.openUrl);
+    await page.locator('[data-testid="home-search-open"]').click();
+    const field = page.locator('[data-testid="home-search-page-field"]');
+    await expect.poll(() => isSeen(field), { timeout: 10_000 }).toBe(true);
+    // Home stays on screen beside the search page.
+    expect(await isSeen(page.locator('[data-testid="home-app-bar"]'))).toBe(true);
+    await field.fill('transcribe');
+    await expectHighlightedSnippets(page, 'transcribe');
+    // A result opens the recording in place of the search page.
+    await page.locator('[data-testid="home-search-results"] [data-testid="recording-row"]').first().click();
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/transcription');
+    await page.close();
+  });
+
+  it('on a wide window, the side-pane search page keeps the recent searches', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 1024, height: 800 } });
+    await openHome(page, suite.stack.openUrl);
+    await page.locator('[data-testid="home-search-open"]').click();
+    const field = page.locator('[data-testid="home-search-page-field"]');
+    await expect.poll(() => isSeen(field), { timeout: 10_000 }).toBe(true);
+    await field.fill('transcribe');
+    await expect.poll(() => page.locator('[data-testid="recording-snippet"]').count(), { timeout: 10_000 }).toBe(2);
+    await field.fill('');
+    const recent = page.locator('[data-testid="home-search-page"] [data-testid="recent-search-item"]');
+    await expect.poll(() => recent.allTextContents(), { timeout: 10_000 }).toEqual(['transcribe']);
+    expect(await isSeen(recent)).toBe(true);
+    await page.close();
+  });
+
+  it('a folder renamed from the folder sheet shows its new name there at once', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 375, height: 800 } });
+    await openHome(page, suite.stack.openUrl);
+    await page.locator('[data-testid="home-folder-chip"]').first().click();
+    const sheet = page.locator('[data-testid="folder-filter-sheet"]');
+    const row = sheet.locator('[data-folder-row]', { hasText: 'Samples' });
+    await expect.poll(() => isSeen(row.locator('[data-folder-id]')), { timeout: 10_000 }).toBe(true);
+
+    // A drag towards the start reveals the row's rename button.
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 140, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    const rename = row.locator('[data-testid="folder-rename"]');
+    await expect.poll(() => isSeen(rename)).toBe(true);
+    await rename.click();
+
+    const name = page.locator('[data-testid="name-dialog-field"]');
+    await expect.poll(() => isSeen(name)).toBe(true);
+    await name.fill('Meetings and memos');
+    await page.locator('[role="dialog"] button[type="submit"]').click();
+
+    const renamed = sheet.locator('[data-folder-id]', { hasText: 'Meetings and memos' });
+    await expect.poll(() => isSeen(renamed), { timeout: 10_000 }).toBe(true);
+    await page.close();
+  });
+});
