@@ -42,6 +42,7 @@ import { AudioFileControllerBase } from './audio_file_controller_base';
 import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
 import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
 import { AudioFileEditMixin } from './audio_file_edit_mixin';
+import { AudioFileImportMixin } from './audio_file_import_mixin';
 import { AudioFileListMixin } from './audio_file_list_mixin';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { AudioFileTranscriptionNav } from './audio_file_transcription_nav';
@@ -59,7 +60,7 @@ const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === 
 
 export class AudioFileController extends AudioFileTransferDelegates(
   AudioFileTranscriptionNav(
-    AudioFileBleBootstrap(AudioFileDeviceTransferMixin(AudioFileUploadMixin(AudioFileEditMixin(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))))),
+    AudioFileBleBootstrap(AudioFileDeviceTransferMixin(AudioFileImportMixin(AudioFileUploadMixin(AudioFileEditMixin(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase))))))),
   ),
 ) {
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
@@ -152,6 +153,7 @@ export class AudioFileController extends AudioFileTransferDelegates(
       }, 'home timers'),
     );
     this.setupRecordingInterruptedStopListenerImpl();
+    this.disposables.add(this._startAudioImport());
     this.disposables.add(this._disposeDeviceTransfer());
     this._setupConnectionReasonListener();
     this._setupPostInitDeviceFileListFetch();

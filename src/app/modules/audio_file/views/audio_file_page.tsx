@@ -30,6 +30,7 @@ import { HomeSheets } from './home_sheets';
 import { AudioFileEmptyState, HomeSearchHistoryList, HomeSearchLoading, HomeSearchUnanswered, type RecordingActionKey, RecordingListSkeleton, recordingActionLook } from './home_widgets';
 import { RecordingBottomBar } from './recording_bottom_bar';
 import { RecordingListItem } from './recording_list_item';
+import { AudioFileImportProgressBar } from '../widgets/audio_import_widgets';
 
 const coachmarkTag = 'AudioFileCoachmark';
 const pullTriggerDistance = 64;
@@ -287,9 +288,7 @@ export const AudioFilePage = observer(function AudioFilePage(props: { controller
   return (
     <div data-testid="audio-file-page" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, background: '#F3F2F0' }}>
       <div style={column}>
-        {state.importProgress && (
-          <div role="progressbar" aria-valuenow={Math.round(state.importProgress.progress * 100)} style={{ height: 3, background: '#620FF0', width: `${state.importProgress.progress * 100}%` }} />
-        )}
+        <AudioFileImportProgressBar state={state} />
         {main}
         {!editing && !searching && <div data-testid="home-record-bar-space" style={{ height: dw(recordingBottomBarListBottomInset(bottomInset)), flex: 'none' }} />}
       </div>

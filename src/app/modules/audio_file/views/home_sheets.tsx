@@ -1,7 +1,8 @@
 /**
  * The sheets and dialogs the home sheet listener opens. Rename, move to folder, delete and the
- * folder-name dialog are drawn here; the sheets of the recording, import, survey, announcement,
- * rating, highlight and boost flows are registered by those flows (`HomeSheets.use`), and one
+ * folder-name dialog are drawn here, and the notes and import sheets load with their flows; the
+ * sheets of the survey, announcement, rating, highlight and boost flows are registered by those
+ * flows (`HomeSheets.use`), and one
  * that is not registered cannot be shown: its request fails and is logged by the listener.
  */
 import { observer } from 'mobx-react-lite';
@@ -17,7 +18,7 @@ import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../
 import { TwoButtonDialog, brandColor } from '../../../../shared/widgets/two_button_dialog';
 import type { FeatureHighlightContent, FeatureHighlightPage } from '../models/sheet_intent';
 
-export type ImportSource = 'files' | 'album';
+export type ImportSource = 'files' | 'album' | 'otherApp';
 export type StoreRatingPromptResult = 'dismissed' | 'nativeReviewRequested' | 'submitted' | 'storePageOpened';
 
 export interface FeatureHighlightCallbacks {
@@ -187,7 +188,7 @@ function FolderFilterContent(props: { folders: readonly FileCategory[]; selected
 }
 
 const builtIn: HomeSheetPresenters = {
-  showRecordingNotes: unavailable('recording notes'),
+  showRecordingNotes: (context, record) => import('../widgets/recording_notes_sheet').then((m) => m.RecordingNotesSheet.show(context, record)),
   showRename: (context, currentName) => showNameDialog(context, I18n.t('audio_file.rename', { fallback: 'Rename' }), currentName),
   showMoveToFolder: (context, options) =>
     DialogOverlay.instance.present(context, (close) => <MoveToFolderContent {...options} close={close} />, dismissible),
@@ -201,7 +202,7 @@ const builtIn: HomeSheetPresenters = {
   showFolderFilter: (context, folders, selectedId) =>
     DialogOverlay.instance.presentForResult<string>(context, (close) => <FolderFilterContent folders={folders} selectedId={selectedId} close={close} />, dismissible),
   showCategoryEdit: (context, title, initialName) => CategoryEditDialog.show(context, title, initialName),
-  showImport: unavailable('import'),
+  showImport: (context, onSource) => import('../widgets/audio_import_widgets').then((m) => m.showImportSourceSheet(context, onSource)),
   showBoostMode: unavailable('boost mode'),
   showWifiBoostLowBattery: (context) =>
     TwoButtonDialog.show(
