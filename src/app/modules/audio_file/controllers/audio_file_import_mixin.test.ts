@@ -3,6 +3,7 @@ import { openPhone, startSessionServices, type Phone } from '../../../../../test
 import { platform } from '../../../../platform/platform';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { AudioImportService } from '../../../../shared/services/audio_import_service';
+import { IosAudioImportBackgroundService, IosAudioImportTask } from '../../../../shared/services/ios_audio_import_background_service';
 import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
 import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { type AudioImportQueueStatus, AudioImportQueueService } from '../services/audio_import_queue_service';
@@ -40,6 +41,21 @@ describe('the import queue', () => {
     await vi.waitFor(() => expect(queue.isProcessing).toBe(false));
     const shown = seen.map((s) => (s ? `${s.position}/${s.total}@${s.progress}` : 'hidden'));
     expect(shown).toEqual(['1/1@0', '1/1@1', '1/2@1', '1/3@1', '2/3@0', '3/3@0', '3/3@0', 'hidden']);
+  });
+
+  it('drops the files still waiting once the background task has expired', async () => {
+    const task = new IosAudioImportTask('t1');
+    const ran: number[] = [];
+    const seen: (AudioImportQueueStatus | null)[] = [];
+    const queue = new AudioImportQueueService((work) => IosAudioImportBackgroundService.runWithTask(task, work));
+    for (const n of [1, 2, 3]) {
+      queue.enqueue((s) => seen.push(s), async () => {
+        ran.push(n);
+        task.markExpired();
+      });
+    }
+    await vi.waitFor(() => expect(queue.isProcessing).toBe(false));
+    expect([ran, seen.at(-1)]).toEqual([[1], null]);
   });
 });
 
