@@ -64,6 +64,17 @@ describe('notes while recording, and audio import, on home', () => {
     await input.press('Enter');
     const text = sheet.getByTestId('recording-note-text').filter({ hasText: noteText });
     await expect.poll(() => isSeen(text)).toBe(true);
+    // A note longer than three lines is cut, with a link that shows it whole.
+    await page.getByTestId('recording-notes-add').click();
+    await expect.poll(() => isSeen(input)).toBe(true);
+    await input.fill(`Long note ${'with many words '.repeat(30)}end`);
+    await input.press('Enter');
+    const expand = sheet.getByTestId('truncated-text-expand');
+    await expect.poll(() => isSeen(expand)).toBe(true);
+    await expand.click();
+    const collapse = sheet.getByTestId('truncated-text-collapse');
+    await collapse.scrollIntoViewIfNeeded();
+    await expect.poll(() => isSeen(collapse)).toBe(true);
     // The privacy tip belonged to the first opening of this recording's sheet only.
     expect(await page.getByTestId('recording-privacy-tip').count()).toBe(0);
 
