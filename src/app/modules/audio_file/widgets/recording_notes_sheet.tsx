@@ -251,10 +251,16 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
       if (c.closeRequestToken > 0) close();
       c.recheckAutoCloseAfterPresentationReady();
     }, sheetEnterMs + presentationSettleMs);
+    // A close asked while the app was in the background happens when it comes back.
+    const onVisible = () => {
+      if (document.visibilityState === 'visible' && c._sheetPresentationReady && c.closeRequestToken > 0) close();
+    };
+    document.addEventListener('visibilitychange', onVisible);
     return () => {
       loaded();
       ready.dispose();
       closeWatch?.();
+      document.removeEventListener('visibilitychange', onVisible);
     };
   }, [c]);
 
@@ -278,17 +284,19 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
     />
   );
 
-  const pick = async (max: number, noteId: string | null, tap = c.captureImageNoteTapTime()): Promise<void> => {
+  /** Whether anything was picked; the pick session ends here in every outcome. */
+  const pick = async (max: number, noteId: string | null, tap = c.captureImageNoteTapTime()): Promise<boolean> => {
     let picked = false;
     try {
       const result = await NoteImageAssetPicker.pickImages(context, max);
-      if (result.paths.length === 0) return;
+      if (result.paths.length === 0) return false;
       picked = true;
       const paths = result.source === NoteImagePickSource.camera ? result.paths.slice(0, 1) : result.paths;
       const id = noteId ?? c.createPendingImageNote(tap);
-      if (id === '') return;
+      if (id === '') return true;
       c.applyImagePickSource(id, result.source);
       await c.uploadPickedImageFiles(paths, id);
+      return true;
     } finally {
       if (!picked && mounted.current && !c.hasPersistableNote) setNotesFocusRequested(false);
       c.endImagePickSession();
@@ -301,8 +309,8 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
     setNotesFocusRequested(true);
     c.prepareForImagePick();
     c.beginImagePickSession();
-    void pick(maxNoteImages, null, tap).then(() => {
-      if (!c.hasPersistableNote) HomeInteractionAnalytics.result('recording_note_image_picker', analytics, 'not_selected', { objectId: c.recordId });
+    void pick(maxNoteImages, null, tap).then((picked) => {
+      if (!picked) HomeInteractionAnalytics.result('recording_note_image_picker', analytics, 'not_selected', { objectId: c.recordId });
     });
   };
 
