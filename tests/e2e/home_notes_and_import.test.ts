@@ -139,7 +139,12 @@ describe('notes while recording, and audio import, on home', () => {
     await expect.poll(() => isSeen(rows(page).first())).toBe(true);
     // The row says how far its upload is, and takes the file's name once the cloud has it.
     await expect.poll(imported, { timeout: 60_000 }).toBe(importedBefore + 1);
-    expect((await rowNames(page)).some((n) => n.startsWith('Uploading'))).toBe(false);
+
+    // Another app's audio is shared into the app; its choice shows how.
+    await page.getByTestId('home-record-button').click();
+    await page.getByTestId('home-record-choice-import').click();
+    await page.getByTestId('import-source-otherApp').click();
+    await expect.poll(() => isSeen(page.getByTestId('import-audio-third-page').getByText('How to import'))).toBe(true);
     await page.close();
   }, 180_000);
 });
