@@ -39,6 +39,11 @@ describe('recording on the phone from home', () => {
     const time = page.getByTestId('home-recording-time');
     await time.waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
+    // The start opens the recording's notes sheet; a tap beside it goes back to home.
+    const notes = page.getByTestId('recording-notes-sheet');
+    await notes.waitFor({ state: 'visible', timeout: 10_000 });
+    await page.mouse.click(width / 2, 8);
+    await notes.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await isSeen(page.getByTestId('home-recording-pill'))).toBe(true);
     await expect.poll(() => time.textContent(), { timeout: 20_000 }).toBe('00:02');
     // The time is drawn whole inside its slot, never cut.

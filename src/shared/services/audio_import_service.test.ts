@@ -55,6 +55,7 @@ describe('AudioImportService', () => {
   it.each([
     ['/p/song.MP3', { path: '/p/song.MP3', sourceUri: 'content://x' }, ['file_picker', 'success', 'mp3']],
     ['/p/clip.mp4', null, ['file_picker', 'blocked', 'unsupported_type']],
+    ['/p/song.M4P', { path: '/p/song.M4P', sourceUri: 'content://x' }, ['file_picker', 'success', 'm4p']],
     ['', null, ['file_picker', 'blocked', 'missing_path']],
   ])('a picked file %s', async (path, expected, result) => {
     phone.host.controls.pickers.nextFile({ answer: { files: [{ path, identifier: 'content://x' }] } });

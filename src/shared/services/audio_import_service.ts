@@ -21,6 +21,11 @@ const SCREEN = 'audio_import';
 const VALIDATION = 'shared_file_validation';
 const ALLOWED_EXTENSIONS = new Set(['mp3', 'm4a', 'aac', 'wav', 'ogg', 'opus']);
 
+/** Copy-protected audio: its name ends in ".m4p", in any letter case. */
+export function isProtectedAudioFile(path: string): boolean {
+  return path.toLowerCase().endsWith('.m4p');
+}
+
 export interface ImportedFile {
   path: string;
   sourceUri: string | null;
@@ -141,7 +146,8 @@ export class AudioImportService {
       ToastUtils.error(I18n.t('audio_file.import_unsupported_format'));
       return null;
     }
-    if (!this._isAllowedAudioFile(path)) {
+    // A protected file goes back to the caller, which explains why it cannot be imported.
+    if (!this._isAllowedAudioFile(path) && !isProtectedAudioFile(path)) {
       operation.finish('blocked', { parameters: { reason: 'unsupported_type' } });
       ToastUtils.error(I18n.t('audio_file.import_unsupported_format'));
       return null;

@@ -5,6 +5,8 @@
  * "assets/images/"; `AssetIcon` draws them from here.
  */
 import {
+  Camera,
+  Flag,
   Apple,
   ArrowDown,
   ArrowLeftRight,
@@ -301,6 +303,8 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'ic_phone_source.svg': glyph(Smartphone, grey),
   'Vector.png': glyph(recorder, grey),
   'device_tag_icon.png': glyph(recorder, grey),
+  'recording_note_camera.svg': glyph(Camera),
+  'recording_note_flag.svg': glyph(Flag, grey),
   'device_recording.svg': glyph(recorder),
   'phone_recording.svg': glyph(Smartphone),
   'ic_home_recording_device.svg': glyph(recorder),

@@ -40,6 +40,7 @@ import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
 import { AudioFileDeviceRecordingUi } from './audio_file_device_recording_ui';
 import { AudioFileDeviceTransferMixin } from './audio_file_device_transfer_mixin';
 import { AudioFileEditMixin } from './audio_file_edit_mixin';
+import { AudioFileImportMixin } from './audio_file_import_mixin';
 import { AudioFileListMixin } from './audio_file_list_mixin';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { AudioFileTranscriptionNav } from './audio_file_transcription_nav';
@@ -64,7 +65,7 @@ export class AudioFileController extends AudioFileHomeStartup(
         AudioFileDeviceTransferMixin(
           AudioFileRecordingFlagsMixin(
             AudioFileAbnormalRecordingMixin(
-              AudioFileUploadMixin(AudioFileEditMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase))))),
+              AudioFileImportMixin(AudioFileUploadMixin(AudioFileEditMixin(AudioFileDeviceRecordingUi(AudioFileRecordingMixin(AudioFileListMixin(AudioFileControllerBase)))))),
             ),
           ),
         ),
@@ -162,6 +163,7 @@ export class AudioFileController extends AudioFileHomeStartup(
     );
     this.setupRecordingInterruptedStopListenerImpl();
     this._setupDeviceRecordingUi();
+    this.disposables.add(this._startAudioImport());
     this.disposables.add(this._disposeDeviceTransfer());
     this._setupConnectionReasonListener();
     this._setupPostInitDeviceFileListFetch();

@@ -131,11 +131,6 @@ export function AudioFileUploadMixin<TBase extends AbstractConstructor<AudioFile
       return true;
     }
 
-    /** The popup's import choice; importing audio files arrives with the audio import queue. */
-    async importAudio(): Promise<void> {
-      LoggerUtils.i('导入音频尚不可用', { tag });
-    }
-
     /** The one way a recording reaches the upload queue from home. */
     async enqueueUploadTask(filePath: string, record: RecordItem, options: UploadTaskOptions = {}): Promise<void> {
       if (record.isLocalOnly) {

@@ -16,7 +16,7 @@ export class HomeInteractionAnalytics {
   static result(
     name: string,
     context: AnalyticsContext,
-    outcome: 'success' | 'failed',
+    outcome: string,
     options: { objectId?: string | null; parameters?: Record<string, unknown> } = {},
   ): void {
     ProductAnalytics.result(name, homePage, outcome, {

@@ -55,6 +55,7 @@ import { HomeSearchAskSorel, HomeSearchLoading, HomeSearchResultsHeading } from 
 import { RecordingBottomBar } from './recording_bottom_bar';
 import { RecordingListItem } from './recording_list_item';
 import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
+import { AudioFileImportProgressBar } from '../widgets/audio_import_widgets';
 
 const coachmarkTag = 'AudioFileCoachmark';
 const pullTriggerDistance = 64;
@@ -506,9 +507,7 @@ export const AudioFilePage = observer(function AudioFilePage(props: {
     <StatusBarScrollToTop onScrollToTop={() => page.scrollRecordingListToTop()}>
     <div data-testid="audio-file-page" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, background: '#F3F2F0' }}>
       <div style={column}>
-        {state.importProgress && (
-          <div role="progressbar" aria-valuenow={Math.round(state.importProgress.progress * 100)} style={{ height: 3, background: '#620FF0', width: `${state.importProgress.progress * 100}%` }} />
-        )}
+        <AudioFileImportProgressBar state={state} />
         {main}
         {!editing && !searching && <div data-testid="home-record-bar-space" style={{ height: dw(recordingBottomBarListBottomInset(bottomInset)), flex: 'none' }} />}
       </div>

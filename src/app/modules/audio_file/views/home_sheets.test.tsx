@@ -119,6 +119,6 @@ describe('the home sheets', () => {
   });
 
   it('a sheet no flow registered cannot be shown', async () => {
-    await expect(HomeSheets.current.showImport(context, () => {})).rejects.toThrow('import sheet is not available');
+    await expect(HomeSheets.current.showBoostMode(context, null)).rejects.toThrow('boost mode sheet is not available');
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The sheets and dialogs the home sheet listener opens. Rename, move to folder, delete and the
- * folder-name dialog are drawn here; the sheets of the recording, import, survey, announcement,
- * rating, highlight and boost flows are registered by those flows (`HomeSheets.use`), and one
+ * folder-name dialog are drawn here, and the notes and import sheets load with their flows; the
+ * sheets of the survey, announcement, rating, highlight and boost flows are registered by those
+ * flows (`HomeSheets.use`), and one
  * that is not registered cannot be shown: its request fails and is logged by the listener.
  */
 import { type ReactNode, useState } from 'react';
@@ -17,7 +18,7 @@ import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../
 import { TwoButtonDialog, brandColor } from '../../../../shared/widgets/two_button_dialog';
 import type { FeatureHighlightContent, FeatureHighlightPage } from '../models/sheet_intent';
 
-export type ImportSource = 'files' | 'album';
+export type ImportSource = 'files' | 'album' | 'otherApp';
 export type StoreRatingPromptResult = 'dismissed' | 'nativeReviewRequested' | 'submitted' | 'storePageOpened';
 
 export interface FeatureHighlightCallbacks {
@@ -122,7 +123,7 @@ async function showNameDialog(context: ScreenContext, title: string, initialName
 }
 
 const builtIn: HomeSheetPresenters = {
-  showRecordingNotes: unavailable('recording notes'),
+  showRecordingNotes: (context, record) => import('../widgets/recording_notes_sheet').then((m) => m.RecordingNotesSheet.show(context, record)),
   showRename: (context, currentName) => showNameDialog(context, I18n.t('audio_file.rename', { fallback: 'Rename' }), currentName),
   showMoveToFolder: (context, options) =>
     MoveToFolderSheet.show(options.categories, context, options.onCreateFolder, (folderId) => options.onSelect(folderId), options.currentFolderId, {
@@ -136,7 +137,7 @@ const builtIn: HomeSheetPresenters = {
       onConfirm,
     ),
   showCategoryEdit: (context, title, initialName) => CategoryEditDialog.show(context, title, initialName),
-  showImport: unavailable('import'),
+  showImport: (context, onSource) => import('../widgets/audio_import_widgets').then((m) => m.showImportSourceSheet(context, onSource)),
   showBoostMode: unavailable('boost mode'),
   showWifiBoostLowBattery: (context) =>
     TwoButtonDialog.show(

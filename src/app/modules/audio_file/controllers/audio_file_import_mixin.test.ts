@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
+import { platform } from '../../../../platform/platform';
+import { RecordItem } from '../../../../shared/models/record_item';
+import { AudioImportService } from '../../../../shared/services/audio_import_service';
+import { IosAudioImportBackgroundService, IosAudioImportTask } from '../../../../shared/services/ios_audio_import_background_service';
+import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
+import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { type AudioImportQueueStatus, AudioImportQueueService } from '../services/audio_import_queue_service';
+import { AudioFileLimitDialog } from '../widgets/audio_import_widgets';
+import { AudioFileControllerBase } from './audio_file_controller_base';
+import { AudioFileImportMixin, maxImportBytes } from './audio_file_import_mixin';
+
+class UploadHost extends AudioFileControllerBase {
+  readonly uploads: { path: string; listedFirst: boolean }[] = [];
+  async enqueueUploadTask(filePath: string, record: RecordItem): Promise<void> {
+    this.uploads.push({ path: filePath, listedFirst: this.state.recordingList[0]?.id === record.id });
+  }
+}
+class ImportHome extends AudioFileImportMixin(UploadHost) {}
+
+const imported = (durationMs: number) =>
+  new RecordItem({ id: 'imp-1', name: 'imported', abstractText: '', date: '', duration: durationMs, status: 5, sourceType: 'upload', s3Url: '', pipelineStatus: 9, localLocation: '/x.m4a' });
+
+describe('the import queue', () => {
+  it('shows 1, 2 and 3 of 3 also when the second fails, joins one added during the run, and ends hidden', async () => {
+    const seen: (AudioImportQueueStatus | null)[] = [];
+    const queue = new AudioImportQueueService((work) => work());
+    let release!: () => void;
+    const first = new Promise<void>((r) => (release = r));
+    const listener = (s: AudioImportQueueStatus | null) => seen.push(s);
+    queue.enqueue(listener, async (report) => {
+      report(1.3);
+      await first;
+    });
+    queue.enqueue(listener, async () => {
+      throw new Error('bad file');
+    });
+    queue.enqueue(listener, async (report) => report(-1));
+    release();
+    await vi.waitFor(() => expect(queue.isProcessing).toBe(false));
+    const shown = seen.map((s) => (s ? `${s.position}/${s.total}@${s.progress}` : 'hidden'));
+    expect(shown).toEqual(['1/1@0', '1/1@1', '1/2@1', '1/3@1', '2/3@0', '3/3@0', '3/3@0', 'hidden']);
+  });
+
+  it('drops the files still waiting once the background task has expired', async () => {
+    const task = new IosAudioImportTask('t1');
+    const ran: number[] = [];
+    const seen: (AudioImportQueueStatus | null)[] = [];
+    const queue = new AudioImportQueueService((work) => IosAudioImportBackgroundService.runWithTask(task, work));
+    for (const n of [1, 2, 3]) {
+      queue.enqueue((s) => seen.push(s), async () => {
+        ran.push(n);
+        task.markExpired();
+      });
+    }
+    await vi.waitFor(() => expect(queue.isProcessing).toBe(false));
+    expect([ran, seen.at(-1)]).toEqual([[1], null]);
+  });
+});
+
+describe('importing audio on home', () => {
+  let phone: Phone;
+  let home: ImportHome;
+  let dialogs: string[];
+
+  beforeEach(async () => {
+    phone = await openPhone();
+    await startSessionServices();
+    home = new ImportHome();
+    dialogs = [];
+    vi.spyOn(DialogOverlay.instance, 'context', 'get').mockReturnValue({ mounted: true } as ScreenContext);
+    vi.spyOn(AudioFileLimitDialog, 'show').mockImplementation(async (_c, _m, title) => void dialogs.push(title ?? ''));
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    home.dispose();
+    await phone.close();
+  });
+
+  it.each([
+    ['exactly 1 GiB', maxImportBytes, 1000, []],
+    ['one byte over 1 GiB', maxImportBytes + 1, 1000, ['File Too Large']],
+    ['18,000.4 s', 10, 18_000_400, []],
+    ['18,000.5 s', 10, 18_000_500, ['Recording Too Long']],
+    ['a source that cannot be probed', 10, null, []],
+  ])('a source of %s', async (_name, size, durationMs, expected) => {
+    vi.spyOn(platform().files, 'stat').mockResolvedValue({ size, isDirectory: false, modifiedMs: 0 } as never);
+    vi.spyOn(RecordingFlowService.instance, 'probeImportedSourceDurationMs').mockResolvedValue(durationMs);
+    expect(await home._handleImportSourceLimitExceeded('/in/a.mp3')).toBe(expected.length > 0);
+    expect(dialogs).toEqual(expected);
+  });
+
+  it('refuses a result over five hours after conversion, and lists a good one before its upload starts', async () => {
+    vi.spyOn(RecordingFlowService.instance, 'prepareImportedRecordForUpload')
+      .mockResolvedValueOnce({ item: imported(18_000_600), filePath: '/long.m4a', fileCreatedAt: '1' })
+      .mockResolvedValueOnce({ item: imported(3000), filePath: '/good.m4a', fileCreatedAt: '1' });
+    const context = { userKey: 'u', generation: 0 } as never;
+    await home._saveAndUploadImportedAudioImpl('/long.m4a', '/in/long.mp3', context);
+    expect([dialogs, home.uploads, home.state.recordingList.length]).toEqual([['Recording Too Long'], [], 0]);
+    await home._saveAndUploadImportedAudioImpl('/good.m4a', '/in/good.mp3', context);
+    expect(home.uploads).toEqual([{ path: '/good.m4a', listedFirst: true }]);
+  });
+
+  it('refuses "song.M4P" with the protected-audio dialog and queues nothing', async () => {
+    vi.spyOn(AudioImportService.instance, 'pickFileFromFiles').mockResolvedValue({ path: '/picked/song.M4P', sourceUri: null });
+    const enqueue = vi.spyOn(home.audioImportQueue, 'enqueue');
+    await home._importFromFilesImpl();
+    expect([dialogs, enqueue.mock.calls.length]).toEqual([['Protected Audio'], 0]);
+  });
+});

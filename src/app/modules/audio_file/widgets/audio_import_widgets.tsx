@@ -1,0 +1,174 @@
+/**
+ * The views of audio import: the source sheet (files, album, other apps), the card on home that
+ * shows which file of how many is importing and how far it got, the dialog that says why a file
+ * was refused, and the page that shows how to share audio into the app from another app.
+ */
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties, ReactNode } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AppDialog } from '../../../../shared/widgets/app_dialog';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { dw } from '../../../../shared/widgets/design_tokens';
+import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { IllustrationTextOverlay } from '../../../../shared/widgets/images';
+import type { AudioFileState } from '../models/audio_file_state';
+import type { ImportSource } from '../views/home_sheets';
+
+const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
+const accent = '#620FF0';
+const secondary = '#86909C';
+
+// ---- the source sheet ----
+
+function ImportSourceSheet(): ReactNode {
+  const close = useCloseSheet();
+  const row = (source: ImportSource, key: string, fallback: string) => (
+    <button
+      type="button"
+      data-testid={`import-source-${source}`}
+      onClick={() => close(source)}
+      style={{ minHeight: 52, border: 'none', background: 'transparent', fontSize: 16, color: '#0E1014', cursor: 'pointer', textAlign: 'center' }}
+    >
+      {t(key, fallback)}
+    </button>
+  );
+  return (
+    <div data-testid="import-source-sheet" style={{ padding: 12 }}>
+      <div style={{ background: '#FFFFFF', borderRadius: 14, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        {row('files', 'audio_file.import_from_files', 'From files')}
+        <div style={{ height: 1, background: '#EEEEEE' }} />
+        {row('album', 'audio_file.import_from_album', 'From the photo album')}
+        <div style={{ height: 1, background: '#EEEEEE' }} />
+        {row('otherApp', 'audio_file.import_from_other_app', 'From another app')}
+      </div>
+      <button type="button" onClick={() => close()} style={{ marginTop: 8, width: '100%', minHeight: 52, borderRadius: 14, border: 'none', background: '#FFFFFF', fontSize: 16, cursor: 'pointer' }}>
+        {t('common.cancel', 'Cancel')}
+      </button>
+    </div>
+  );
+}
+
+/** Completes when the sheet has closed; the chosen source goes to `onSource` once it has. */
+export async function showImportSourceSheet(_context: ScreenContext, onSource: (source: ImportSource) => void): Promise<void> {
+  const chosen = await showAdaptiveModalBottomSheet<ImportSource>({ context: null, useRootNavigator: true, backgroundColor: 'transparent', builder: () => <ImportSourceSheet /> });
+  if (chosen) onSource(chosen);
+}
+
+// ---- the progress card ----
+
+export const AudioFileImportProgressBar = observer(function AudioFileImportProgressBar(props: { state: AudioFileState; margin?: CSSProperties['margin'] }): ReactNode {
+  const status = props.state.importProgress;
+  if (!status || status.fileCount <= 0) return null;
+  const progress = Math.min(1, Math.max(0, status.progress));
+  return (
+    <div data-testid="import-progress-bar" style={{ margin: props.margin ?? '8px 16px', padding: '12px 16px', borderRadius: 16, background: '#FFFFFF', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+        <AssetIcon asset="assets/images/uploading.gif" size={16} />
+        <span data-testid="import-progress-text" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 14 }}>
+          {t('audio_file.importing', 'Importing')} {status.fileIndex}
+          <span style={{ color: secondary }}>
+            {' / '}
+            {status.fileCount} {t('audio_file.files', 'files')}
+          </span>
+        </span>
+      </div>
+      <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress * 100)} style={{ height: 3, borderRadius: 2, background: '#E5E6EB', overflow: 'hidden' }}>
+        <div style={{ height: '100%', width: `${progress * 100}%`, background: accent }} />
+      </div>
+    </div>
+  );
+});
+
+// ---- the limit dialog ----
+
+export class AudioFileLimitDialog {
+  /** An empty title reads as the file-too-large one; a tap beside the dialog closes it too. */
+  static show(context: ScreenContext, message: string, title = ''): Promise<void> {
+    const heading = title !== '' ? title : t('audio_file.file_too_large_title', 'File Too Large');
+    return DialogOverlay.instance.present(
+      context,
+      (close) => (
+        <AppDialog ariaLabel={heading} borderRadius={24}>
+          <div data-testid="audio-file-limit-dialog" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24, maxHeight: '80vh', overflowY: 'auto', textAlign: 'center' }}>
+            <AssetIcon asset="assets/images/error_icon.png" size={40} />
+            <h2 data-testid="audio-file-limit-title" style={{ margin: 0, fontSize: 18 }}>
+              {heading}
+            </h2>
+            <p style={{ margin: 0, fontSize: 14, color: '#4E5969' }}>{message}</p>
+            <button type="button" data-testid="audio-file-limit-ok" onClick={close} style={{ width: '100%', minHeight: 44, border: 'none', borderRadius: 999, background: accent, color: '#FFFFFF', fontSize: 15, cursor: 'pointer' }}>
+              {t('common.got_it', 'Got it')}
+            </button>
+          </div>
+        </AppDialog>
+      ),
+      { barrierDismissible: true, barrierColor: dialogBarrierColor },
+    );
+  }
+}
+
+// ---- the guide page ----
+
+const slotText = (name: string) => I18n.t(`audio_file.${name}`, { fallback: name.replace(/^import_guide_/, '').replace(/_/g, ' ') });
+
+function GuideCard(props: { designWidth: number; designHeight: number; slots: Parameters<typeof IllustrationTextOverlay>[0]['slots'] }): ReactNode {
+  return (
+    <IllustrationTextOverlay
+      width={Math.min(344, window.innerWidth - 32)}
+      designWidth={props.designWidth}
+      designHeight={props.designHeight}
+      illustration={<div style={{ width: '100%', height: '100%', borderRadius: 12, background: '#F2F3F5', border: '1px solid #E5E6EB' }} />}
+      slots={props.slots}
+    />
+  );
+}
+
+const appSlot = (name: string, cx: number) => ({ left: cx - 36, top: 180.5, right: cx + 36, bottom: 194.5, text: slotText(name), style: { fontSize: 9.5 }, alignment: 'center' as const });
+
+export function ImportAudioThirdPage(): ReactNode {
+  const play = <AssetIcon asset="assets/images/audio_play.png" size={16} style={{ display: 'inline-block', verticalAlign: 'middle' }} />;
+  const paragraph: CSSProperties = { margin: 0, fontSize: 15, lineHeight: 1.5, color: '#0E1014' };
+  return (
+    <BaseWidget
+      title={t('audio_file.import_audio_title', 'Import audio')}
+      showBackButton
+      body={
+        <div data-testid="import-audio-third-page" style={{ overflowY: 'auto', padding: `16px ${dw(16)}`, display: 'flex', flexDirection: 'column', gap: 16 }}>
+          <p style={paragraph}>{t('audio_file.import_third_party_intro', 'You can bring recordings from other apps into this app by sharing them.')}</p>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            {play}
+            <span style={paragraph}>{t('audio_file.import_voice_memos_label', 'Voice memos')}</span>
+          </div>
+          <div style={{ height: 1, background: '#E5E6EB' }} />
+          <h3 style={{ margin: 0, fontSize: 16 }}>{t('audio_file.import_how_to_title', 'How to import')}</h3>
+          <p style={paragraph}>
+            {t('audio_file.import_step_1', '1. Open the recording, tap ')}
+            {play}
+            {t('audio_file.import_step_1_suffix', ' and then ')}
+            <AssetIcon asset="assets/images/ic_more_24.svg" size={16} style={{ display: 'inline-block', verticalAlign: 'middle' }} />
+            {t('audio_file.import_step_1_end', '.')}
+          </p>
+          <GuideCard
+            designWidth={334}
+            designHeight={152}
+            slots={[{ left: 11, top: 8, right: 281, bottom: 25, text: slotText('import_guide_sample_title'), style: { fontSize: 14, fontWeight: 600 }, alignment: 'start' }]}
+          />
+          <p style={paragraph}>{t('audio_file.import_step_2', '2. Choose Share and pick this app.')}</p>
+          <GuideCard
+            designWidth={335}
+            designHeight={207}
+            slots={[
+              { left: 86, top: 19, right: 316, bottom: 36, text: slotText('import_guide_sample_title'), style: { fontSize: 13, fontWeight: 600 }, alignment: 'start' },
+              { left: 86, top: 37, right: 316, bottom: 52, text: slotText('import_guide_sample_meta'), style: { fontSize: 12, color: secondary }, alignment: 'start' },
+              { left: 97, top: 64, right: 157, bottom: 80, text: slotText('import_guide_share_options'), style: { fontSize: 12 }, alignment: 'start' },
+              appSlot('import_guide_app_messages', 46.7),
+              appSlot('import_guide_app_mail', 124.0),
+              appSlot('import_guide_app_notes', 200.7),
+            ]}
+          />
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,211 @@
+/**
+ * The moving waveform of a recording in progress: bars that scroll left into a playhead, and a
+ * time ruler under them that moves with a smoothly advancing time. That time is published, once
+ * per whole second, for the sheet's time label, so label and ruler always agree.
+ */
+import { type ReactNode, useEffect, useRef } from 'react';
+import { clock } from '../../../../shared/core/clock';
+import { RecordingService } from '../../../../shared/services/recording_service';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { dw } from '../../../../shared/widgets/design_tokens';
+import {
+  advanceDisplayMs,
+  barHalfHeight,
+  barSpacing,
+  publishedMs,
+  pushLevel,
+  rulerLabel,
+  selectLabelIntervalSeconds,
+  syntheticLevel,
+} from './recording_waveform_layout';
+
+const waveColor = '#614DF4';
+const rulerGrey = '134, 144, 156';
+const syntheticIntervalMs = 80;
+const idlePulseMs = 1600;
+
+export interface RecordingLiveWaveformProps {
+  isPaused: boolean;
+  isStopping: boolean;
+  elapsedMs: number;
+  usePhoneAmplitude: boolean;
+  compact: boolean;
+  leading?: ReactNode;
+  /** Receives the shown time in whole seconds, as milliseconds. */
+  onDisplayDuration: (ms: number) => void;
+}
+
+interface WaveState {
+  levels: number[];
+  displayMs: number;
+  lastFrame: number | null;
+  published: number;
+}
+
+function paint(canvas: HTMLCanvasElement, state: WaveState, frozen: boolean, compact: boolean, rulerHeight: number, pulse: number): void {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const ratio = window.devicePixelRatio || 1;
+  const w = canvas.clientWidth;
+  const h = canvas.clientHeight;
+  if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
+    canvas.width = Math.round(w * ratio);
+    canvas.height = Math.round(h * ratio);
+  }
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, w, h);
+  const waveH = h - rulerHeight;
+  const cy = waveH / 2;
+  const px = w * (compact ? 0.62 : 0.7);
+  const pps = compact ? 40 : 48;
+  ctx.lineCap = 'round';
+  ctx.strokeStyle = waveColor;
+  ctx.globalAlpha = 0.16;
+  ctx.lineWidth = 1.5;
+  ctx.beginPath();
+  ctx.moveTo(px, cy);
+  ctx.lineTo(w, cy);
+  ctx.stroke();
+  const slots = Math.max(1, Math.floor(px / barSpacing));
+  const drawn = state.levels.slice(-slots);
+  if (drawn.length > 0) {
+    ctx.globalAlpha = frozen ? 0.45 : 1;
+    ctx.lineWidth = 2.5;
+    ctx.beginPath();
+    drawn.forEach((level, i) => {
+      const x = px - (drawn.length - 1 - i) * barSpacing;
+      if (x < 0) return;
+      const half = barHalfHeight(level, cy);
+      ctx.moveTo(x, cy - half);
+      ctx.lineTo(x, cy + half);
+    });
+    ctx.stroke();
+  } else {
+    const offset = pulse * 0.08 + 0.12;
+    ctx.beginPath();
+    ctx.moveTo(0, cy - offset);
+    ctx.lineTo(px, cy - offset);
+    ctx.moveTo(0, cy + offset);
+    ctx.lineTo(px, cy + offset);
+    ctx.stroke();
+  }
+  ctx.globalAlpha = 1;
+  ctx.lineWidth = 2;
+  ctx.fillStyle = waveColor;
+  ctx.beginPath();
+  ctx.moveTo(px, 3.5);
+  ctx.lineTo(px, waveH - 3.5);
+  ctx.stroke();
+  for (const y of [3.5, waveH - 3.5]) {
+    ctx.beginPath();
+    ctx.arc(px, y, 3.5, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  // The ruler: a tick per second, labels as often as they fit.
+  const t = state.displayMs / 1000;
+  const first = Math.floor(t - ((w * (compact ? 0.62 : 0.7)) / pps + 1));
+  const last = Math.ceil(t + ((w * (1 - (compact ? 0.62 : 0.7))) / pps + 1));
+  ctx.font = '10px system-ui, sans-serif';
+  ctx.textBaseline = 'top';
+  const interval = selectLabelIntervalSeconds(ctx.measureText(rulerLabel(last)).width, pps);
+  ctx.lineWidth = 1;
+  for (let i = Math.max(first, 0); i <= last; i++) {
+    const x = px + (i - t) * pps;
+    if (x < -24 || x > w + 24) continue;
+    ctx.strokeStyle = `rgba(${rulerGrey}, 0.35)`;
+    ctx.beginPath();
+    ctx.moveTo(x, waveH + 2);
+    ctx.lineTo(x, waveH + 6);
+    ctx.stroke();
+    if (i % interval !== 0) continue;
+    const label = rulerLabel(i);
+    const lw = ctx.measureText(label).width;
+    if (x - lw / 2 < 0 || x + lw / 2 > w) continue;
+    ctx.fillStyle = `rgba(${rulerGrey}, 0.85)`;
+    ctx.fillText(label, x - lw / 2, waveH + 8);
+  }
+}
+
+export function RecordingLiveWaveform(props: RecordingLiveWaveformProps): ReactNode {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const state = useRef<WaveState>({ levels: [], displayMs: props.elapsedMs, lastFrame: null, published: -1 });
+  const latest = useRef(props);
+  latest.current = props;
+  const frozen = props.isPaused || props.isStopping;
+  const waveHeight = props.compact ? 104 : 296;
+  const rulerHeight = props.compact ? 48 : 60;
+
+  const publish = (): void => {
+    const ms = publishedMs(state.current.displayMs);
+    if (ms !== state.current.published) {
+      state.current.published = ms;
+      latest.current.onDisplayDuration(ms);
+    }
+  };
+
+  // The levels: the microphone's for the phone, synthetic ones for a recorder.
+  useEffect(() => {
+    if (frozen) return;
+    const push = (level: number) => {
+      state.current.levels = pushLevel(state.current.levels, level);
+    };
+    if (props.usePhoneAmplitude) {
+      const sub = RecordingService.instance.amplitudeStream.listen(push, {
+        onError: (error) => LoggerUtils.e('Amplitude stream error', { tag: 'RecordingLiveWaveform', error }),
+      });
+      return () => sub.dispose();
+    }
+    const timer = clock().setInterval(() => push(syntheticLevel(clock().now(), Math.random())), syntheticIntervalMs);
+    return () => timer.dispose();
+  }, [frozen, props.usePhoneAmplitude]);
+
+  // A reported time that grew pulls the shown time up; a stop in progress leaves it be.
+  useEffect(() => {
+    if (props.isStopping) return;
+    state.current.displayMs = Math.max(state.current.displayMs, props.elapsedMs);
+    publish();
+  }, [props.elapsedMs, props.isStopping, props.isPaused]);
+
+  // Frames: the time runs while not frozen; painting runs always, for the breathing line.
+  useEffect(() => {
+    let frame = 0;
+    state.current.lastFrame = null;
+    const tick = (now: number) => {
+      const s = state.current;
+      if (!frozen) {
+        if (s.lastFrame !== null) s.displayMs = advanceDisplayMs(s.displayMs, now - s.lastFrame, latest.current.elapsedMs);
+        s.lastFrame = now;
+        publish();
+      }
+      const pulse = frozen ? 0 : Math.abs(((now % (2 * idlePulseMs)) / idlePulseMs) - 1);
+      if (canvas.current) paint(canvas.current, s, frozen, latest.current.compact, rulerHeight, pulse);
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [frozen, rulerHeight]);
+
+  const canvasElement = (
+    <canvas
+      ref={canvas}
+      data-testid="recording-live-waveform"
+      aria-hidden="true"
+      style={{ display: 'block', width: '100%', height: `calc(min(${dw(waveHeight)}, ${props.compact ? 14 : 32}vh) + ${rulerHeight}px)`, minWidth: 0, flex: 1 }}
+    />
+  );
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: dw(8),
+        margin: props.compact ? `${dw(8)} ${dw(12)} ${dw(2)}` : `${dw(12)} ${dw(16)} ${dw(8)}`,
+        background: '#F5F5F7',
+        borderRadius: 12,
+      }}
+    >
+      {props.compact && props.leading}
+      {canvasElement}
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform } from '../../../../../testing/fake_platform';
+import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
+import { setPlatform } from '../../../../platform/platform';
+import { type Clock, useClock } from '../../../../shared/core/clock';
+import { toDisposable } from '../../../../shared/core/disposable';
+import { FakeClock } from '../../../../shared/core/fake_clock';
+import { locator } from '../../../../shared/core/locator';
+import { RecordItem } from '../../../../shared/models/record_item';
+import { tavlinoNavigatorObserver } from '../../../../shared/navigation/navigator_observers';
+import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
+import { type NotesSheetDeviceHub, RecordingNotesSheetController } from '../controllers/recording_notes_sheet_controller';
+import { RecordingNotesSheet } from './recording_notes_sheet';
+
+const recorderRecord = (id: string) =>
+  new RecordItem({ id, name: 'rec', abstractText: '', date: '', duration: 0, status: -1, sourceType: 'device', s3Url: '', pipelineStatus: 0, deviceId: 'AA:BB' });
+
+function hubIn(state: DeviceRecordingUiState): NotesSheetDeviceHub {
+  return {
+    getRecordingFileName: () => 'REC_20260101_0001.opus',
+    getRecordingUiState: () => state,
+    getRecordingSession: () => ({ paused: false }),
+    isDeviceRecordingDisconnectedWithinGrace: () => state === DeviceRecordingUiState.disconnectedGrace,
+    getRecordingEffectiveElapsedMs: () => 3000,
+    addListener: () => toDisposable(() => {}),
+  };
+}
+
+describe('the notes sheet', () => {
+  let app: RenderedNavigator;
+  let clock: FakeClock;
+  let previousClock: Clock;
+
+  beforeEach(() => {
+    setPlatform(fakePlatform());
+    clock = new FakeClock();
+    previousClock = useClock(clock);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }], initialRoute: '/home', observers: [tavlinoNavigatorObserver] });
+  });
+  afterEach(() => {
+    app.unmount();
+    locator.reset();
+    setPlatform(null);
+    useClock(previousClock);
+    vi.restoreAllMocks();
+  });
+
+  const open = (id: string, state: DeviceRecordingUiState) => {
+    const controller = locator.put(RecordingNotesSheetController, new RecordingNotesSheetController(recorderRecord(id), { hub: () => hubIn(state), userKey: () => 'u' }), id);
+    controller.onInit();
+    let closed = false;
+    act(() => void RecordingNotesSheet.show(null, recorderRecord(id)).then(() => (closed = true)));
+    app.flushFrames();
+    return { controller, closed: () => closed };
+  };
+  const q = (testId: string) => app.container.querySelectorAll(`[data-testid="${testId}"]`);
+  const advance = (ms: number) => act(() => clock.advance(ms));
+
+  it('shows one sheet at a time, and its stop does nothing while the recorder is out of reach', async () => {
+    const first = open('r1', DeviceRecordingUiState.disconnectedGrace);
+    open('r2', DeviceRecordingUiState.connectedRecording);
+    await advance(400);
+    expect(q('recording-notes-sheet')).toHaveLength(1);
+    const stop = q('recording-notes-stop')[0] as HTMLButtonElement;
+    expect(stop.getAttribute('aria-disabled')).toBe('true');
+    act(() => stop.click());
+    await advance(400);
+    expect([first.controller.closeRequestToken, first.closed(), q('recording-notes-sheet').length]).toEqual([0, false, 1]);
+    expect(q('recording-notes-pause')).toHaveLength(0);
+  });
+
+  it('shows the privacy tip in focus mode on the first opening only, for at most five seconds', async () => {
+    const { controller } = open('r3', DeviceRecordingUiState.connectedRecording);
+    await advance(400);
+    act(() => (q('recording-notes-add')[0] as HTMLButtonElement).click());
+    app.flushFrames();
+    expect(controller.editingNoteId).not.toBeNull();
+    expect(q('recording-privacy-tip')).toHaveLength(1);
+    await advance(5000);
+    expect(q('recording-privacy-tip')).toHaveLength(0);
+    expect(RecordingNotesSheetController.isPrivacyTipConsumedForRecording('r3')).toBe(true);
+  });
+});

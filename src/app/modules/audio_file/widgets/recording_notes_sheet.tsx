@@ -1,0 +1,405 @@
+/**
+ * The notes sheet over home while a recording runs: where it comes from, the live waveform, the
+ * running time, the timed notes and the control bar (add note, pause or resume on the phone,
+ * stop, camera). One notes sheet at a time; its controller lives while it is open.
+ */
+import { observer } from 'mobx-react-lite';
+import { reaction } from 'mobx';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { clock } from '../../../../shared/core/clock';
+import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { maxNoteImages, NoteImagePickSource, type RecordingNoteEntry, RecordingNoteKind } from '../../../../shared/models/recording_note';
+import { RecordingNoteTimeUtils } from '../../../../shared/models/recording_note_time';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { dw } from '../../../../shared/widgets/design_tokens';
+import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { NoteImageAssetPicker } from '../../../../shared/widgets/note_image_asset_picker';
+import { NoteImagesRow } from '../../../../shared/widgets/note_images_row';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { AudioFileController } from '../controllers/audio_file_controller';
+import { type RecorderElapsedTicker, RecordingNotesSheetController } from '../controllers/recording_notes_sheet_controller';
+import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
+import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
+import { RecordingLiveWaveform } from './recording_live_waveform';
+import { TruncatedTextWithLink } from './truncated_text_with_link';
+
+const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
+const sheetEnterMs = 250;
+const presentationSettleMs = 100;
+const privacyTipMs = 5000;
+const accent = '#620FF0';
+
+let showing = false;
+
+/** The sheet counts on the ticker home's recorder row counts on, so the two never disagree. */
+function sharedRecorderTicker(): RecorderElapsedTicker {
+  const ticker = DeviceRecordingDurationTickerService.instance;
+  return {
+    retain(key: string, onTick: () => void): Disposable {
+      const owner = {};
+      ticker.addTickListener(owner, (ticked) => ticked === key && onTick());
+      ticker.retain(owner, key);
+      return toDisposable(() => {
+        ticker.removeTickListener(owner);
+        ticker.release(owner, key);
+      }, 'notes sheet recorder ticker');
+    },
+    elapsedMsFor: (key) => ticker.elapsedMsFor(key),
+  };
+}
+
+function makeController(record: RecordItem): RecordingNotesSheetController {
+  return new RecordingNotesSheetController(record, {
+    home: () => locator.maybeFind(AudioFileController) ?? null,
+    hub: () => DeviceBluetoothManager.instance,
+    ticker: sharedRecorderTicker(),
+  });
+}
+
+export const RecordingNotesSheet = Object.freeze({
+  get isShowing(): boolean {
+    return showing;
+  },
+
+  /** Completes when the sheet has closed; a second sheet while one is open is not shown. */
+  async show(_context: ScreenContext | null, record: RecordItem): Promise<void> {
+    if (showing) return;
+    const id = record.id;
+    if (!locator.isRegistered(RecordingNotesSheetController, id)) {
+      const controller = locator.put(RecordingNotesSheetController, makeController(record), id);
+      controller.onInit();
+    }
+    showing = true;
+    try {
+      await showAdaptiveModalBottomSheet({
+        context: null,
+        useRootNavigator: true,
+        isScrollControlled: true,
+        backgroundColor: 'transparent',
+        wideMaxWidth: 400,
+        constraints: { maxWidth: 400 },
+        builder: () => <RecordingNotesSheetBody recordId={id} />,
+      });
+    } finally {
+      if (locator.isRegistered(RecordingNotesSheetController, id)) locator.delete(RecordingNotesSheetController, id);
+      showing = false;
+    }
+  },
+});
+
+function SourceBadge(props: { controller: RecordingNotesSheetController }): ReactNode {
+  const c = props.controller;
+  return (
+    <span
+      data-testid="recording-notes-source"
+      style={{ display: 'inline-grid', placeItems: 'center', width: dw(36), height: dw(36), borderRadius: '50%', background: '#FFFFFF', flex: 'none', opacity: c.isDeviceRecording && c.isDeviceDisconnectedGrace ? 0.3 : 1 }}
+    >
+      <AssetIcon asset={c.isDeviceRecording ? 'assets/images/device_tag_icon.png' : 'assets/images/ic_phone_source.svg'} size={20} />
+    </span>
+  );
+}
+
+function CircleAction(props: { size: number; label: string; testId: string; onTap: () => void; children: ReactNode; disabled?: boolean; color?: string }): ReactNode {
+  return (
+    <button
+      type="button"
+      title={props.label}
+      aria-label={props.label}
+      data-testid={props.testId}
+      aria-disabled={props.disabled || undefined}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={() => !props.disabled && props.onTap()}
+      style={{
+        width: dw(props.size),
+        height: dw(props.size),
+        borderRadius: '50%',
+        border: 'none',
+        display: 'grid',
+        placeItems: 'center',
+        background: props.color ?? '#FFFFFF',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
+        opacity: props.disabled ? 0.3 : 1,
+        cursor: props.disabled ? 'default' : 'pointer',
+        padding: 0,
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+export interface RecordingNotesControlBarProps {
+  isPaused: boolean;
+  showPauseButton: boolean;
+  isStopDisabled: boolean;
+  onAddNote: () => void;
+  onPauseResume: () => void;
+  onStop: () => void;
+  onCamera: () => void;
+}
+
+export function RecordingNotesControlBar(props: RecordingNotesControlBarProps): ReactNode {
+  return (
+    <div data-testid="recording-notes-control-bar" style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: `${dw(12)} 0 ${dw(20)}` }}>
+      <CircleAction size={48} label={t('audio_file.add_a_note', 'Add a note')} testId="recording-notes-add" onTap={props.onAddNote}>
+        <AssetIcon asset="assets/images/ic_summary_edit_16.svg" size={22} />
+      </CircleAction>
+      {props.showPauseButton && (
+        <CircleAction
+          size={64}
+          label={props.isPaused ? t('audio_file.recording_resume', 'Resume') : t('audio_file.recording_pause', 'Pause')}
+          testId="recording-notes-pause"
+          onTap={props.onPauseResume}
+        >
+          <AssetIcon asset={props.isPaused ? 'assets/images/resume_icon.png' : 'assets/images/pause_icon.png'} size={26} />
+        </CircleAction>
+      )}
+      <CircleAction size={72} label={t('audio_file.recording_end', 'End recording')} testId="recording-notes-stop" onTap={props.onStop} disabled={props.isStopDisabled} color="#F53F3F">
+        <span style={{ width: dw(24), height: dw(24), borderRadius: 6, background: '#FFFFFF' }} />
+      </CircleAction>
+      <CircleAction size={48} label={t('audio_file.note_image_pick_camera', 'Take photo')} testId="recording-notes-camera" onTap={props.onCamera}>
+        <AssetIcon asset="assets/images/recording_note_camera.svg" size={22} />
+      </CircleAction>
+    </div>
+  );
+}
+
+const NotesList = observer(function NotesList(props: { controller: RecordingNotesSheetController; onFocusNotes: () => void; onAddPictures: (note: RecordingNoteEntry) => void }): ReactNode {
+  const c = props.controller;
+  const list = useRef<HTMLDivElement | null>(null);
+  const input = useRef<HTMLTextAreaElement | null>(null);
+  useEffect(() => reaction(() => c.scrollToLatestRequest, () => list.current?.scrollTo({ top: 0, behavior: 'smooth' })), [c]);
+  useEffect(() => reaction(() => c.focusRequest, () => queueMicrotask(() => input.current?.focus())), [c]);
+  const notes = c.displayedNotes;
+  if (notes.length === 0) return <div style={{ flex: 1 }} />;
+  return (
+    <div ref={list} data-testid="recording-notes-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+      {notes.map((note) => (
+        <div key={note.id} data-testid="recording-note-row" data-note-id={note.id} style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+          <AssetIcon asset="assets/images/recording_note_flag.svg" size={16} style={{ marginTop: 3 }} />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', fontSize: 14 }}>{RecordingNoteTimeUtils.formatToDisplay(note.noteTime)}</div>
+            {note.kind === RecordingNoteKind.image ? (
+              <NoteImagesRow
+                images={note.images}
+                maxImages={maxNoteImages}
+                tileSize={48}
+                editable
+                onAdd={() => props.onAddPictures(note)}
+                onRemove={(image) => void c.removeNoteImage(image.clientFileId, note.id)}
+                onRetry={(image) => void c.retryImageUpload(image.clientFileId, note.id)}
+              />
+            ) : note.id === c.editingNoteId ? (
+              <textarea
+                ref={input}
+                key={`note_input_${note.id}`}
+                data-testid="recording-note-input"
+                rows={1}
+                enterKeyHint="done"
+                value={c.editingText}
+                onChange={(e) => c.updateEditingText(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && !e.shiftKey) {
+                    e.preventDefault();
+                    c.commitEditing();
+                  }
+                }}
+                onBlur={() => c.handleKeyboardDismiss()}
+                style={{ width: '100%', border: 'none', outline: 'none', resize: 'none', font: 'inherit', fontSize: 16, padding: 0, background: 'transparent', fieldSizing: 'content' } as React.CSSProperties}
+              />
+            ) : (
+              <TruncatedTextWithLink
+                testId="recording-note-text"
+                text={note.content}
+                maxLines={3}
+                style={{ fontSize: 16, color: '#0E1014' }}
+                expandLabel={t('ai_chat.view_full_text', 'View all')}
+                collapseLabel={t('ai_chat.collapse', 'Collapse')}
+                linkStyle={{ fontSize: 16, color: accent, textDecoration: 'underline' }}
+                fadeColor="#FFFFFF"
+                onTap={() => {
+                  props.onFocusNotes();
+                  c.startEditingNote(note);
+                }}
+              />
+            )}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+});
+
+const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props: { recordId: string }): ReactNode {
+  const c = locator.maybeFind(RecordingNotesSheetController, props.recordId);
+  const close = useCloseSheet();
+  const mounted = useRef(true);
+  const context = useMemo<ScreenContext>(() => ({ get mounted() { return mounted.current; } }), []);
+  const [displayMs, setDisplayMs] = useState(c?.elapsedMs ?? 0);
+  const [notesFocusRequested, setNotesFocusRequested] = useState(false);
+  const [privacyTipHidden, setPrivacyTipHidden] = useState(() => RecordingNotesSheetController.isPrivacyTipConsumedForRecording(props.recordId));
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+
+  // The tip shows once per recording, and for five seconds at most.
+  useEffect(() => {
+    if (privacyTipHidden) return;
+    RecordingNotesSheetController.consumePrivacyTipForRecording(props.recordId);
+    const timer = clock().setTimeout(() => setPrivacyTipHidden(true), privacyTipMs);
+    return () => timer.dispose();
+  }, []);
+
+  useEffect(() => {
+    if (!c) return;
+    const loaded = reaction(
+      () => c.isLoaded,
+      (isLoaded) => isLoaded && c.notes.length > 0 && setNotesFocusRequested(true),
+      { fireImmediately: true },
+    );
+    let closeWatch: (() => void) | null = null;
+    const ready = clock().setTimeout(() => {
+      if (!mounted.current) return;
+      c.markSheetPresentationReady();
+      closeWatch = reaction(() => c.closeRequestToken, () => close(), { fireImmediately: false });
+      if (c.closeRequestToken > 0) close();
+      c.recheckAutoCloseAfterPresentationReady();
+    }, sheetEnterMs + presentationSettleMs);
+    // A close asked while the app was in the background happens when it comes back.
+    const onVisible = () => {
+      if (document.visibilityState === 'visible' && c._sheetPresentationReady && c.closeRequestToken > 0) close();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      loaded();
+      ready.dispose();
+      closeWatch?.();
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [c]);
+
+  if (!c) return null;
+  const editing = c.editingNoteId !== null;
+  const focusMode = editing || notesFocusRequested || c.hasPersistableNote;
+  const timeLabel = (
+    <div data-testid="recording-notes-time" style={{ textAlign: 'center', fontWeight: 700, fontVariantNumeric: 'tabular-nums', fontSize: dw(focusMode ? 36 : 48) }}>
+      {RecordingNoteTimeUtils.formatToDisplay(displayMs)}
+    </div>
+  );
+  const waveform = (
+    <RecordingLiveWaveform
+      isPaused={c.isPaused}
+      isStopping={c.isStopping}
+      elapsedMs={c.elapsedMs}
+      usePhoneAmplitude={!c.isDeviceRecording}
+      compact={focusMode}
+      leading={<SourceBadge controller={c} />}
+      onDisplayDuration={setDisplayMs}
+    />
+  );
+
+  /** Whether anything was picked; the pick session ends here in every outcome. */
+  const pick = async (max: number, noteId: string | null, tap = c.captureImageNoteTapTime()): Promise<boolean> => {
+    let picked = false;
+    try {
+      const result = await NoteImageAssetPicker.pickImages(context, max);
+      if (result.paths.length === 0) return false;
+      picked = true;
+      const paths = result.source === NoteImagePickSource.camera ? result.paths.slice(0, 1) : result.paths;
+      const id = noteId ?? c.createPendingImageNote(tap);
+      if (id === '') return true;
+      c.applyImagePickSource(id, result.source);
+      await c.uploadPickedImageFiles(paths, id);
+      return true;
+    } finally {
+      if (!picked && mounted.current && !c.hasPersistableNote) setNotesFocusRequested(false);
+      c.endImagePickSession();
+    }
+  };
+
+  const onCamera = (): void => {
+    const analytics = HomeInteractionAnalytics.click('recording_note_image_picker', { objectId: c.recordId });
+    const tap = c.captureImageNoteTapTime();
+    setNotesFocusRequested(true);
+    c.prepareForImagePick();
+    c.beginImagePickSession();
+    void pick(maxNoteImages, null, tap).then((picked) => {
+      if (!picked) HomeInteractionAnalytics.result('recording_note_image_picker', analytics, 'not_selected', { objectId: c.recordId });
+    });
+  };
+
+  const onAddPictures = (note: RecordingNoteEntry): void => {
+    HomeInteractionAnalytics.click('recording_note_add_images', { objectId: c.recordId });
+    c.beginImagePickSession({ noteId: note.id });
+    c.ensureImageNoteMaxCap(note.id);
+    const current = c.notes.find((n) => n.id === note.id);
+    if (!current) {
+      c.endImagePickSession();
+      return;
+    }
+    if (current.images.length >= maxNoteImages) {
+      c.finishImagePickSession(note.id, true);
+      c.endImagePickSession();
+      return;
+    }
+    void pick(maxNoteImages - current.images.length, note.id);
+  };
+
+  return (
+    <div
+      data-testid="recording-notes-sheet"
+      style={{ height: '90vh', maxHeight: '90dvh', background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, boxShadow: '0 -4px 16px rgba(0,0,0,0.08)', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+    >
+      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
+        <AssetIcon asset="assets/images/divider_icon.png" size={36} height={6} />
+      </div>
+      <div style={{ height: focusMode ? 12 : 4 }} />
+      {focusMode ? (
+        <>
+          {waveform}
+          {timeLabel}
+          <div aria-hidden="true" style={{ height: 1, margin: '8px 0 0', backgroundImage: 'repeating-linear-gradient(to right, #E5E6EB 0 4px, transparent 4px 7px)' }} />
+          <NotesList controller={c} onFocusNotes={() => setNotesFocusRequested(true)} onAddPictures={onAddPictures} />
+        </>
+      ) : (
+        <>
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <SourceBadge controller={c} />
+          </div>
+          {!c.isDeviceRecording && (
+            <div style={{ textAlign: 'center', color: '#86909C', fontSize: 12, padding: '6px 24px 0' }}>{t('audio_file.recording_interrupt_hint', 'Calls and other apps may interrupt the recording')}</div>
+          )}
+          {waveform}
+          {timeLabel}
+          <div style={{ flex: 1 }} />
+        </>
+      )}
+      {focusMode && !privacyTipHidden && (
+        <div data-testid="recording-privacy-tip" style={{ margin: '0 12px 4px', padding: '8px 12px', borderRadius: 12, background: '#F2F3F5', display: 'flex', gap: 8, alignItems: 'center', fontSize: 12, color: '#4E5969' }}>
+          <span style={{ flex: 1 }}>{t('audio_file.recording_privacy_tip', 'Notes and pictures stay with this recording in your account.')}</span>
+          <button type="button" aria-label={t('common.close', 'Close')} onClick={() => setPrivacyTipHidden(true)} style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}>
+            <AssetIcon asset="assets/images/icon_recoding_private_close.svg" size={16} />
+          </button>
+        </div>
+      )}
+      <RecordingNotesControlBar
+        isPaused={c.isPaused}
+        showPauseButton={!c.isDeviceRecording}
+        isStopDisabled={c.isActionButtonsDisabled}
+        onAddNote={() => {
+          setNotesFocusRequested(true);
+          c.onTapPencil();
+        }}
+        onPauseResume={() => void c.togglePauseResume()}
+        onStop={() => void c.onDone()}
+        onCamera={onCamera}
+      />
+    </div>
+  );
+});

@@ -1,0 +1,76 @@
+/**
+ * A text cut at a number of lines; when it does not fit, an expand label sits over the end of the
+ * last line on a fade, and once expanded a collapse label follows the text. Whether it fits is
+ * measured again whenever the width or the text changes.
+ */
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+
+export interface TruncatedTextWithLinkProps {
+  text: string;
+  maxLines: number;
+  style?: CSSProperties;
+  expandLabel: string;
+  collapseLabel: string;
+  linkStyle?: CSSProperties;
+  fadeColor?: string;
+  onTap?: () => void;
+  testId?: string;
+}
+
+const fadeWidth = 36;
+
+function clampStyle(maxLines: number): CSSProperties {
+  return { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' };
+}
+
+export function TruncatedTextWithLink(props: TruncatedTextWithLinkProps): ReactNode {
+  const [expanded, setExpanded] = useState(false);
+  const [exceeds, setExceeds] = useState<boolean | null>(null);
+  const probe = useRef<HTMLDivElement | null>(null);
+  const { text, maxLines } = props;
+
+  useLayoutEffect(() => {
+    const el = probe.current;
+    if (!el) return;
+    const measure = () => setExceeds(el.scrollHeight > el.clientHeight + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text, maxLines, props.style]);
+
+  const toggle = (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    setExpanded((v) => !v);
+  };
+  const link = (label: string, testId: string) => (
+    <button type="button" data-testid={testId} onClick={toggle} style={{ border: 'none', background: 'none', padding: 0, font: 'inherit', cursor: 'pointer', ...props.linkStyle }}>
+      {label}
+    </button>
+  );
+
+  if (expanded) {
+    return (
+      <div data-testid={props.testId} data-form="expanded" onClick={props.onTap} style={{ ...props.style, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+        {text}
+        {'    '}
+        {link(props.collapseLabel, 'truncated-text-collapse')}
+      </div>
+    );
+  }
+  const collapsed = exceeds === true;
+  return (
+    <div data-testid={props.testId} data-form={collapsed ? 'collapsed' : 'plain'} style={{ position: 'relative' }}>
+      <div ref={probe} onClick={props.onTap} style={{ ...props.style, ...clampStyle(maxLines) }}>
+        {text}
+      </div>
+      {collapsed && (
+        <div style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, display: 'flex', alignItems: 'flex-end', ...props.style }}>
+          <span aria-hidden="true" style={{ width: fadeWidth, alignSelf: 'stretch', background: `linear-gradient(to right, transparent 0%, ${props.fadeColor ?? '#FFFFFF'} 30%)` }} />
+          <span style={{ background: props.fadeColor ?? '#FFFFFF' }}>{link(props.expandLabel, 'truncated-text-expand')}</span>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { HttpService } from '../../src/network/http_service';
+import { asDemoUser } from './support/demo_user';
+import { isSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
+const rowNames = (page: Page) => rows(page).locator('[data-testid="recording-title"]').allTextContents();
+const serverNames = async (): Promise<string[]> => ((await HttpService.instance.get('/api/v1/records')).data as { list: { name: string }[] }).list.map((r) => r.name);
+
+/** Picks `file` in the chooser that `open` makes the page show. */
+async function choose(page: Page, open: () => Promise<void>, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+  await open();
+  await (await chooser).setFiles(file);
+}
+
+describe('notes while recording, and audio import, on home', () => {
+  const suite = stackAndBrowser();
+  const files = { picture: '', audio: '' };
+
+  beforeAll(async () => {
+    await asDemoUser(suite.stack, serverNames);
+    files.picture = join(suite.stack.dataRoot, 'note.png');
+    files.audio = join(suite.stack.dataRoot, 'three_seconds.m4a');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:s=64x48', '-frames:v', '1', files.picture]);
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'aac', files.audio]);
+  });
+
+  it.each([
+    [375, 812],
+    [1024, 768],
+  ])('at %i × %i a phone recording takes a text and a picture note from its sheet, and its detail shows the note', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const before = (await rowNames(page)).length;
+    const noteText = `Meeting point ${width}`;
+
+    await page.getByTestId('home-record-button').click();
+    await page.getByTestId('home-record-choice-phone').click();
+    await page.getByTestId('home-recording-time').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
+
+    // The start opens the sheet by itself; closed with a tap beside it, the pill opens it again.
+    const sheet = page.getByTestId('recording-notes-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    await page.mouse.click(width / 2, 8);
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('home-recording-row').click();
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(() => isSeen(page.getByTestId('recording-notes-stop'))).toBe(true);
+    expect(await isSeen(page.getByTestId('recording-live-waveform'))).toBe(true);
+    await expect.poll(() => sheet.getByTestId('recording-notes-time').textContent(), { timeout: 15_000 }).not.toBe('00:00');
+
+    await page.getByTestId('recording-notes-add').click();
+    const input = page.getByTestId('recording-note-input');
+    await expect.poll(() => isSeen(input)).toBe(true);
+    await input.fill(noteText);
+    await input.press('Enter');
+    const text = sheet.getByTestId('recording-note-text').filter({ hasText: noteText });
+    await expect.poll(() => isSeen(text)).toBe(true);
+    // A note longer than three lines is cut, with a link that shows it whole.
+    await page.getByTestId('recording-notes-add').click();
+    await expect.poll(() => isSeen(input)).toBe(true);
+    await input.fill(`Long note ${'with many words '.repeat(30)}end`);
+    await input.press('Enter');
+    const expand = sheet.getByTestId('truncated-text-expand');
+    await expect.poll(() => isSeen(expand)).toBe(true);
+    await expand.click();
+    const collapse = sheet.getByTestId('truncated-text-collapse');
+    await collapse.scrollIntoViewIfNeeded();
+    await expect.poll(() => isSeen(collapse)).toBe(true);
+    // The privacy tip belonged to the first opening of this recording's sheet only.
+    expect(await page.getByTestId('recording-privacy-tip').count()).toBe(0);
+
+    await choose(
+      page,
+      async () => {
+        await page.getByTestId('recording-notes-camera').click();
+        const gallery = page.locator('.note-image-source__row').nth(1);
+        await expect.poll(() => isSeen(gallery)).toBe(true);
+        await gallery.click();
+      },
+      files.picture,
+    );
+    const tile = sheet.getByTestId('note-image-tile');
+    await expect.poll(() => tile.getAttribute('data-status'), { timeout: 20_000 }).toBe('ready');
+    expect(await isSeen(tile)).toBe(true);
+
+    await page.getByTestId('recording-notes-stop').click();
+    await sheet.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 30_000 }).toBe(before + 1);
+
+    // The newest row is this recording; once processed its detail has a notes tab with the note.
+    await rows(page).first().click();
+    const detail = page.getByTestId('transcription-page');
+    const notesTab = detail.locator('[role="tab"]').last();
+    await expect.poll(async () => (await detail.locator('[role="tab"]').count()) >= 2, { timeout: 90_000 }).toBe(true);
+    await notesTab.click();
+    const shown = detail.getByTestId('transcription-notes').getByText(noteText);
+    await expect.poll(() => isSeen(shown), { timeout: 20_000 }).toBe(true);
+    await page.close();
+  }, 240_000);
+
+  it.each([
+    [375, 812],
+    [1024, 768],
+  ])('at %i × %i a picked 3 s file is imported and listed, and a protected one shows the limit dialog', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const before = (await rowNames(page)).length;
+
+    const importFrom = async (file: string | { name: string; mimeType: string; buffer: Buffer }) => {
+      await page.getByTestId('home-record-button').click();
+      await page.getByTestId('home-record-choice-import').click();
+      const fromFiles = page.getByTestId('import-source-files');
+      await expect.poll(() => isSeen(fromFiles)).toBe(true);
+      await choose(page, () => fromFiles.click(), file);
+    };
+
+    await importFrom({ name: 'song.M4P', mimeType: 'audio/mp4', buffer: readFileSync(files.audio) });
+    const title = page.getByTestId('audio-file-limit-title');
+    await expect.poll(() => isSeen(title)).toBe(true);
+    expect(await title.textContent()).toBe('Protected Audio');
+    await page.getByTestId('audio-file-limit-ok').click();
+    await title.waitFor({ state: 'detached' });
+    expect((await rowNames(page)).length).toBe(before);
+
+    const imported = async () => (await rowNames(page)).filter((n) => n.includes('three_seconds')).length;
+    const importedBefore = await imported();
+    await importFrom(files.audio);
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 30_000 }).toBe(before + 1);
+    await expect.poll(() => isSeen(rows(page).first())).toBe(true);
+    // The row says how far its upload is, and takes the file's name once the cloud has it.
+    await expect.poll(imported, { timeout: 60_000 }).toBe(importedBefore + 1);
+
+    // Another app's audio is shared into the app; its choice shows how.
+    await page.getByTestId('home-record-button').click();
+    await page.getByTestId('home-record-choice-import').click();
+    await page.getByTestId('import-source-otherApp').click();
+    await expect.poll(() => isSeen(page.getByTestId('import-audio-third-page').getByText('How to import'))).toBe(true);
+    await page.close();
+  }, 180_000);
+});
