@@ -26,6 +26,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { SummaryPlainTextFormatter } from '../../../../shared/utils/plain_text_formatters';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
+import { tabDwellFields } from '../widgets/transcription_reading_analytics';
 import { TranscriptionController } from './transcription_controller';
 import { applyTranscriptionLineUpdate, transcriptPlainText } from './transcription_edits';
 import { parseTimeString } from './transcription_navigation';
@@ -383,6 +384,17 @@ describe('the detail page at work', () => {
       await c.onRoleTimeTap('b_1');
       expect([seek.mock.calls[0], c.playbackAnchorRoleId]).toEqual([[65], 'b_1']);
     });
+  });
+
+  it('a summary tab counts dwell only with real content, and a blank template is reported as the brief', () => {
+    const c = page({ recordingId: 'r1', pipeline_status: 42 });
+    const summary = (fields: Record<string, unknown>) =>
+      SummaryItem.fromJson({ id: 't1', type: 0, status: 1, format: 'markdown', template_name: ' ', content: 'Read me', version: 1, label: 'brief', ...fields });
+    c.summaryController.setSummaryList([summary({ is_placeholder_summary: true })]);
+    c._selectInner(0);
+    expect(tabDwellFields(c)).toMatchObject({ enabled: false, objectId: 'r1:summary:t1' });
+    c.summaryController.setSummaryList([summary({})]);
+    expect(tabDwellFields(c)).toMatchObject({ enabled: true, parameters: { tab_type: 'summary', template_name: 'Brief', content_length: 7 } });
   });
 
   it('the report fields keep only a template id of 1 or more and leave an unchosen model out', () => {

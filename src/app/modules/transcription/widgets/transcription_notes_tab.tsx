@@ -17,6 +17,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptListLayout } from '../controllers/transcript_list_controller';
 import { versionConflictCode } from '../controllers/transcription_edits';
 import { outlineLinkIndex } from '../controllers/transcription_navigation';
+import { TranscriptionContentExposure, TranscriptionTabDwell } from './transcription_reading_analytics';
 import { GeneratingPlaceholder, TranscriptionEmptyContentPlaceholder } from './transcription_status_placeholders';
 
 const bodyText = argb(0xff0e1014);
@@ -110,9 +111,11 @@ const SummaryPage = observer(function SummaryPage(props: { controller: Transcrip
   };
   return (
     <div style={{ padding: `0 ${dw(20)}` }}>
-      <div data-testid="transcription-summary-content" onClick={onClick} style={{ color: bodyText, fontSize: dsp(15), lineHeight: 1.6 }}>
-        <SummaryHtmlQuillViewer html={summary.content} />
-      </div>
+      <TranscriptionContentExposure recordingId={controller._currentId} summary={summary} hasContent>
+        <div data-testid="transcription-summary-content" onClick={onClick} style={{ color: bodyText, fontSize: dsp(15), lineHeight: 1.6 }}>
+          <SummaryHtmlQuillViewer html={summary.content} />
+        </div>
+      </TranscriptionContentExposure>
       <ContentActions
         testId="summary-actions"
         status={controller.summaryFeedbackStatus(summary)}
@@ -276,9 +279,11 @@ const TranscriptPage = observer(function TranscriptPage(props: { controller: Tra
           ))}
         </ol>
       ) : null}
-      {roles.map((role, index) => (
-        <SpeakerSection key={role.id} controller={controller} role={role} index={index} />
-      ))}
+      <TranscriptionContentExposure recordingId={controller._currentId} summary={null} hasContent={roles.some((r) => r.text.trim() !== '')}>
+        {roles.map((role, index) => (
+          <SpeakerSection key={role.id} controller={controller} role={role} index={index} />
+        ))}
+      </TranscriptionContentExposure>
       <ContentActions
         testId="transcript-actions"
         status={controller.transcriptFeedbackStatus}
@@ -325,8 +330,10 @@ export const TranscriptionNotesTab = observer(function TranscriptionNotesTab(pro
     );
   }
   return (
-    <div data-testid="transcription-tabs-host" style={{ height: '100%', overflow: 'hidden' }}>
-      <div style={{ display: 'flex', height: '100%', transform: `translateX(${-selected * 100}%)`, transition: 'transform 200ms ease-out' }}>{pages}</div>
-    </div>
+    <TranscriptionTabDwell controller={controller}>
+      <div data-testid="transcription-tabs-host" style={{ height: '100%', overflow: 'hidden' }}>
+        <div style={{ display: 'flex', height: '100%', transform: `translateX(${-selected * 100}%)`, transition: 'transform 200ms ease-out' }}>{pages}</div>
+      </div>
+    </TranscriptionTabDwell>
   );
 });
