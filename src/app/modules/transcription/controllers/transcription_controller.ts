@@ -874,6 +874,10 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     return recordActions.onDeleteDocument(this);
   }
 
+  _deleteRecordingImpl(): Promise<void> {
+    return recordActions.deleteRecording(this);
+  }
+
   onMoveToFolder(): Promise<void> {
     return recordActions.onMoveToFolder(this);
   }

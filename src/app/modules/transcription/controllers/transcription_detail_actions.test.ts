@@ -21,6 +21,7 @@ import { NotesService } from '../../../../shared/services/notes_service';
 import { PushNotificationService } from '../../../../shared/services/push_notification_service';
 import { RecordingEditService } from '../../../../shared/services/recording_edit_service';
 import { RecordingNotesSyncService } from '../../../../shared/services/recording_notes_sync_service';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { SummaryPlainTextFormatter } from '../../../../shared/utils/plain_text_formatters';
@@ -84,6 +85,7 @@ describe('the detail page at work', () => {
   let phone: Phone;
   let api: Record<string, ReturnType<typeof vi.fn>>;
   const open: TranscriptionController[] = [];
+  const cleanups: Array<() => void> = [];
 
   beforeEach(async () => {
     phone = await openPhone();
@@ -111,6 +113,7 @@ describe('the detail page at work', () => {
 
   afterEach(async () => {
     for (const c of open.splice(0)) c.onClose();
+    for (const cleanup of cleanups.splice(0)) cleanup();
     vi.restoreAllMocks();
     await phone.close();
   });
@@ -350,6 +353,48 @@ describe('the detail page at work', () => {
       expect(rename).not.toHaveBeenCalled();
       await c.renameRecording('r1', ' Weekly ');
       expect([rename.mock.calls[0], c.isRenaming]).toEqual([['r1', 'Weekly'], false]);
+    });
+  });
+
+  describe('delete', () => {
+    function navigatorWith(stack: string[]): { pop: ReturnType<typeof vi.fn> } {
+      const pop = vi.fn(() => void stack.pop());
+      const navigator = {
+        isReady: true,
+        currentRoute: () => stack[stack.length - 1] ?? null,
+        pageRouteNames: () => [...stack],
+        replaceAllWith: async () => {},
+        popUntil: () => {},
+        push: async () => undefined,
+        pushPage: async () => undefined,
+        pop,
+        canPop: () => stack.length > 1,
+        endOfFrame: async () => {},
+      };
+      const installed = RouteNavigation.install(navigator);
+      cleanups.push(() => installed.dispose());
+      return { pop };
+    }
+
+    it('leaves the page once deleted, but not when the user went back before the answer', async () => {
+      await RecordingRepository.instance.add(record('r1'));
+      const stack = ['/home', '/transcription'];
+      const { pop } = navigatorWith(stack);
+      const deleted = vi.spyOn(RecordingEditService.instance, 'deleteRecordingsBatch').mockResolvedValue(true);
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      await c._deleteRecordingImpl();
+      expect([deleted.mock.calls[0], pop.mock.calls.length, stack]).toEqual([[['r1']], 1, ['/home']]);
+
+      let answer!: (ok: boolean) => void;
+      deleted.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      stack.push('/transcription');
+      const again = page({ recordingId: 'r1', pipeline_status: 42 });
+      const running = again._deleteRecordingImpl();
+      stack.pop();
+      again.onClose();
+      answer(true);
+      await running;
+      expect([pop.mock.calls.length, stack]).toEqual([1, ['/home']]);
     });
   });
 
