@@ -131,6 +131,8 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   isUpdatingTranscriptLine = false;
   readonly feedbackStatusById = observable.map<string, number>();
   pendingAutoGeneratePromo = false;
+  hasNotificationPermission = false;
+  isNotifyMeInFlight = false;
   playback: DetailPlayback = new SilentDetailPlayback();
 
   relatedContextGeneration = 0;
@@ -197,6 +199,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
       playbackAnchorRoleIndex: observable,
       sourceIds: observableRef,
       isRenaming: observable,
+      hasNotificationPermission: observable,
       _set: action,
       switchSummary: action,
       applySelectedTabIndex: action,
@@ -447,6 +450,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   /** After the first frame: the entry sequence, not awaited. */
   override onReady(): void {
     super.onReady();
+    void this.refreshNotificationPermissionStatus().catch(() => undefined);
     void this._initFromSource().catch((error: unknown) => LoggerUtils.e(`详情页初始化失败: ${String(error)}`, { tag, error }));
   }
 
@@ -559,6 +563,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   /** Back from the background, a load that failed is tried again. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     didChangeAppLifecycleState(this, state);
+    if (state === 'resumed' && !this.#isClosed) void this.refreshNotificationPermissionStatus().catch(() => undefined);
   }
 
   /** Status updates from the page's status listener host. */
@@ -798,6 +803,14 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     return generation.retryUpload(this);
   }
 
+  handleNotifyMePressed(): Promise<void> {
+    return generation.handleNotifyMePressed(this);
+  }
+
+  refreshNotificationPermissionStatus(): Promise<void> {
+    return generation.refreshNotificationPermissionStatus(this);
+  }
+
   onRegenerateChangeLanguage(): Promise<void> {
     return languageChange.onRegenerateChangeLanguage(this);
   }
@@ -915,6 +928,7 @@ type WritableFields =
   | 'playbackAnchorRoleIndex'
   | 'sourceIds'
   | 'isRenaming'
+  | 'hasNotificationPermission'
   | 'ignoreProcessedStatusBefore';
 
 function isArgumentMap(value: unknown): value is Args {

@@ -19,6 +19,8 @@ import { PushNotificationService } from '../../../../shared/services/push_notifi
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
 import { isAudioRecordCompleted, resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { PermissionType } from '../../../../shared/utils/permission_type';
+import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { SummaryLanguageController } from '../../app_setting/controllers/app_setting_controllers';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
@@ -322,4 +324,21 @@ export async function executeRegenerate(c: TranscriptionController, request: Gen
     if (!inCloud || !isGenerateOrRegenerateAllowed(c, c.sourceRecording)) return;
   }
   await rebuildRecord(c, request);
+}
+
+/** The waiting view's notify-me link; a failing permission request reaches the caller. */
+export async function handleNotifyMePressed(c: TranscriptionController): Promise<void> {
+  if (c.isNotifyMeInFlight) return;
+  c.isNotifyMeInFlight = true;
+  try {
+    const granted = await PermissionUtils.requestNotificationPermissionOrOpenSettings();
+    if (granted && !c.isClosed) c._set({ hasNotificationPermission: true });
+  } finally {
+    c.isNotifyMeInFlight = false;
+  }
+}
+
+export async function refreshNotificationPermissionStatus(c: TranscriptionController): Promise<void> {
+  const granted = await PermissionUtils.checkPermission(PermissionType.notification);
+  if (!c.isClosed && granted !== c.hasNotificationPermission) c._set({ hasNotificationPermission: granted });
 }

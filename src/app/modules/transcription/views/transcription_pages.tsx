@@ -88,8 +88,8 @@ const WholePageGenerating = observer(function WholePageGenerating({ controller }
       uploading={controller.detailPageState === P.uploading}
       transcriptAwaited={controller.speakerRoles.length === 0}
       durationMs={controller.sourceRecording?.duration ?? controller.transcriptionDetail?.duration ?? 0}
-      hideNotifyMe
-      onNotifyMe={() => {}}
+      hideNotifyMe={controller.hasNotificationPermission}
+      onNotifyMe={() => void controller.handleNotifyMePressed().catch(() => undefined)}
     />
   );
 });
