@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
@@ -18,6 +18,17 @@ async function openDetail(page: Page, name: string | RegExp): Promise<void> {
   await item.waitFor({ timeout: 20_000 });
   await item.click();
   await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]')), { timeout: 15_000 }).toBe(true);
+}
+
+/** As `isSeen`, for an inline element that may wrap: its first line box is what is on top. */
+async function isInlineSeen(element: Locator): Promise<boolean> {
+  if ((await element.count()) !== 1 || !(await element.isVisible())) return false;
+  return element.evaluate((node) => {
+    const box = node.getClientRects()[0];
+    if (!box) return false;
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return top !== null && node.contains(top);
+  });
 }
 
 /** Opens the record menu and answers its entry, after checking the menu is drawn over the page. */
@@ -56,12 +67,18 @@ describe('the record menu and the transcript’s own actions', () => {
     await page.close();
   });
 
-  it('saves an edited transcript line, and a regeneration the server refuses as already running says so', async () => {
+  it('follows a summary link into the transcript, saves an edited line, and says when the server refuses a regeneration as already running', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.route(/\/report\/regenerate$/, (route) => route.fulfill({ status: 409, body: '' }));
     await page.goto(suite.stack.openUrl);
     await openDetail(page, /team meeting|Renamed at 390/);
-    await detail(page).locator('[role="tab"]', { hasText: 'Transcript' }).click();
+    // The summary's link into the transcript opens the transcript at the line it names.
+    const link = detail(page).locator('[data-testid="transcription-summary-content"] a', { hasText: 'Its second line' });
+    await expect.poll(() => isInlineSeen(link), { timeout: 15_000 }).toBe(true);
+    await link.click();
+    const anchored = detail(page).locator('[data-testid="transcription-speaker-section"][data-playback-anchor]');
+    await expect.poll(() => anchored.getAttribute('data-role-index'), { timeout: 5000 }).toBe('1');
+    await expect.poll(() => isSeen(anchored)).toBe(true);
     const section = detail(page).locator('[data-testid="transcription-speaker-section"]').first();
     await expect.poll(() => isSeen(section), { timeout: 15_000 }).toBe(true);
     await section.locator('[data-testid="speaker-edit"]').click();
