@@ -163,6 +163,8 @@ export class CloudControl {
   contentMd5AnswerShape: ContentMd5AnswerShape = 'list';
   /** The content-MD5 query answers only "content_md5" and "id" per record. */
   contentMd5ThinElements = false;
+  /** The language change answers its fields under a further "data" instead of at the top of its data. */
+  languageChangeAnswerNested = false;
   /** The object store's switches; `reset` turns them all off. */
   objectStore: ObjectStoreSwitches = defaultObjectStoreSwitches();
   /** A summaries query that asks for "transcription" fails (the batch the app then retries without it). */
@@ -287,6 +289,7 @@ export class CloudControl {
     this.#rules = [];
     this.contentMd5AnswerShape = 'list';
     this.contentMd5ThinElements = false;
+    this.languageChangeAnswerNested = false;
     this.objectStore = defaultObjectStoreSwitches();
     this.failSummaryQueryWithTranscription = false;
     this.recordPipeline.clear();

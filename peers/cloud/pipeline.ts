@@ -7,6 +7,11 @@ export const pipelineStages = [11, 20, 21, 22, 40, 41, 42] as const;
 export const finalPipelineStatus = 42;
 /** From this status on a recording's transcript is readable. */
 export const transcriptReadyStatus = 22;
+/**
+ * The `pipeline_from` of an uploaded recording whose owner turned automatic generation off: it
+ * stays uploaded (11) until a report request starts its processing.
+ */
+export const awaitingReportFrom = -11;
 
 /** Where a switched recording stops moving on: a stage it stays in, or the end it comes to. */
 export type PipelineHoldStatus = 21 | 41;
@@ -47,6 +52,7 @@ export function pipelineStatusAt(
   row: PipelineClock,
 ): number {
   if (row.pipeline_started_at === null) return uploadingStatus;
+  if (row.pipeline_from === awaitingReportFrom) return 11;
   const from = Math.max(0, pipelineStages.indexOf(row.pipeline_from as (typeof pipelineStages)[number]));
   const steps = Math.floor(Math.max(0, now() - row.pipeline_started_at) / settings.pipelineStepMs);
   const status: number = pipelineStages[Math.min(pipelineStages.length - 1, from + steps)];

@@ -15,7 +15,7 @@ export const sampleSummary = {
   label: 'summary',
   template_name: 'Local cloud sample',
   format: 'markdown',
-  content: "This summary is the local cloud's sample. It did not listen to your recording.",
+  content: "This summary is the local cloud's sample. It did not listen to your recording. [Its second line](tavlino://outline/1) says why.",
 } as const;
 
 export const sampleTodo = {

@@ -81,14 +81,21 @@ describe('a recording’s detail screen without its content', () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     // Nothing of the recordings' content reaches the phone until the retry: no cache either.
     let failing = true;
-    await page.route(/\/api\/v1\/records\/(status|info|tabs|summaries\/query)$/, (route) => (failing ? route.abort('connectionrefused') : route.continue()));
+    let lastRequestAt = Date.now();
+    await page.route(/\/api\/v1\/records\/(status|info|tabs|summaries\/query)$/, (route) => {
+      lastRequestAt = Date.now();
+      return failing ? route.abort('connectionrefused') : route.continue();
+    });
     await page.goto(suite.stack.openUrl);
     const memo = row(page, 'voice memo');
     await memo.waitFor({ timeout: 20_000 });
     await memo.click();
     const placeholder = detail(page).locator('[data-testid="transcription-state-placeholder"][data-page-state="loadFailed"]');
     await expect.poll(() => isSeen(placeholder), { timeout: 15_000 }).toBe(true);
-    expect(await placeholder.textContent()).toContain('The recording could not be loaded.');
+    expect(await placeholder.textContent()).toContain("Couldn't load the content");
+    // The HTTP layer retries a refused request a few times: the page gives up only after them.
+    await expect.poll(() => Date.now() - lastRequestAt, { timeout: 15_000 }).toBeGreaterThan(1000);
+    expect(await isSeen(placeholder)).toBe(true);
     failing = false;
     await placeholder.getByRole('button', { name: 'Retry' }).click();
     const summary = detail(page).locator('[data-testid="transcription-summary-content"]');

@@ -3,7 +3,7 @@ import type { CloudUser } from '../accounts';
 import { CloudError, CloudErrorCode } from '../envelope';
 import { libraryLedgerOf } from '../library_ledger';
 import { ObjectTooLargeError } from '../object_store';
-import { legacyStatusOf, uploadingStatus } from '../pipeline';
+import { awaitingReportFrom, legacyStatusOf, uploadingStatus } from '../pipeline';
 import {
   idList,
   ownedFolder,
@@ -19,6 +19,7 @@ import { materialize } from '../transcription_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import { presignDownload, presignUpload } from './objects';
+import { autoGenerateOff } from './user_settings';
 
 const maxPageSize = 100;
 
@@ -96,10 +97,11 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
         throw CloudError.refused(CloudErrorCode.contentMd5Mismatch, 'The uploaded bytes do not match content_md5');
       }
       const at = now();
+      const from = autoGenerateOff(db, user.id) ? awaitingReportFrom : 11;
       db.prepare(
-        `UPDATE records SET stored_md5 = ?, s3_url = ?, status = 1, pipeline_started_at = ?, pipeline_from = 11,
+        `UPDATE records SET stored_md5 = ?, s3_url = ?, status = 1, pipeline_started_at = ?, pipeline_from = ?,
          updated_at = ? WHERE id = ? AND pipeline_started_at IS NULL`,
-      ).run(storedMd5, row.object_key, at, at, row.id);
+      ).run(storedMd5, row.object_key, at, from, at, row.id);
     }
     if (folder) db.prepare('UPDATE records SET folder_id = ? WHERE id = ?').run(folder.id, row.id);
     const done = ownedRecord(db, user.id, row.id) as RecordRow;

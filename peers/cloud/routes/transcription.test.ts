@@ -237,3 +237,39 @@ describe('feedback and topics', () => {
     expect(codeOf(await api('POST', '/api/v1/records/topics/get', { audio_id: id }, { token: bobToken }))).toEqual([404, CloudErrorCode.notFound]);
   });
 });
+
+describe('generation on request', () => {
+  const statusOf = async (id: string) =>
+    data<Array<{ pipeline_status: number }>>(await api('POST', '/api/v1/records/status', { ids: [id] }))[0]?.pipeline_status;
+
+  it.each([
+    ['an object', { flags: { auto_generate: false } }],
+    ['its JSON text', JSON.stringify({ flags: { auto_generate: 0 } })],
+  ])('with automatic generation off in %s an upload stays uploaded until a report request, which transcribes it', async (_form, ext) => {
+    expect((await api('PATCH', '/api/v1/users/setting', { ext })).envelope?.code).toBe(0);
+    const id = await uploadedRecord();
+    now += 20 * stepMs;
+    expect(await statusOf(id)).toBe(11);
+    expect((await api('POST', `/api/v1/records/${id}/report`, { language_code: 'en', speech_languages: [], auto_voice_labeling: true })).envelope?.code).toBe(0);
+    expect(await statusOf(id)).toBe(20);
+    now += stepsToFinal * stepMs;
+    expect(await statusOf(id)).toBe(42);
+  });
+
+  it('without the flag an upload moves on by itself, and a report request while it moves is refused', async () => {
+    const id = await uploadedRecord();
+    now += stepMs;
+    expect(await statusOf(id)).toBe(20);
+    expect(codeOf(await api('POST', `/api/v1/records/${id}/report`, { language_code: 'en', auto_voice_labeling: true }))[1]).toBe(CloudErrorCode.invalidArgument);
+  });
+
+  it('answers the language change with its fields at the top of its data, or under a further "data"', async () => {
+    const id = await processedRecord();
+    const top = data<Record<string, unknown>>(await api('POST', '/api/v1/records/language_change', { audio_id: id, summary_language: 'de' }));
+    expect(top).toMatchObject({ audio_id: id, language_code: 'de', status: 0 });
+    now += stepsToFinal * stepMs;
+    cloud.control.languageChangeAnswerNested = true;
+    const nested = data<{ data: Record<string, unknown> }>(await api('POST', '/api/v1/records/language_change', { audio_id: id, summary_language: 'fr' }));
+    expect(nested.data).toMatchObject({ audio_id: id, language_code: 'fr' });
+  });
+});

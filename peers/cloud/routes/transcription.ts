@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { CloudError, CloudErrorCode } from '../envelope';
-import { finalPipelineStatus, hasTranscript, pipelineStatusAt } from '../pipeline';
+import { awaitingReportFrom, finalPipelineStatus, hasTranscript, pipelineStatusAt } from '../pipeline';
 import { ownedRecord, type RecordRow, recordJson, restartProcessing, serverId, textList } from '../records_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
@@ -152,7 +152,8 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
     db.prepare('UPDATE summaries SET language = ?, updated_at = ? WHERE record_id = ?').run(language, at, row.id);
     restartProcessing(db, row.id, 40, at);
     const taskId = reportRequest(row, user.id, 'language_change', request);
-    return { task_id: taskId, audio_id: String(row.id), language_code: language, status: 0 };
+    const answer = { task_id: taskId, audio_id: String(row.id), language_code: language, status: 0 };
+    return services.control.languageChangeAnswerNested ? { data: answer } : answer;
   });
 
   router.put('/api/v1/records/:audioId/transcription/:lineId', ({ params, body, user }) => {
@@ -213,11 +214,13 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
   };
 
   const startReport = (row: RecordRow, userId: string, kind: string, request: Body, from: 20 | 40): Body => {
-    if (pipelineStatusAt(services, row) !== finalPipelineStatus) {
+    // A recording kept waiting for its first report is transcribed first.
+    const awaiting = row.pipeline_from === awaitingReportFrom && row.pipeline_started_at !== null;
+    if (!awaiting && pipelineStatusAt(services, row) !== finalPipelineStatus) {
       throw CloudError.refused(CloudErrorCode.invalidArgument, 'Recording is still being processed');
     }
     const taskId = reportRequest(row, userId, kind, request);
-    restartProcessing(db, row.id, from, now());
+    restartProcessing(db, row.id, awaiting ? 20 : from, now());
     return { task_id: taskId, audio_id: String(row.id), status: 0 };
   };
 

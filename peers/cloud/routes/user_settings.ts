@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { CloudError } from '../envelope';
 import { bodyObject, type CloudRouter } from '../router';
+import type { CloudDatabase } from '../database';
 import type { CloudServices } from '../services';
 import { latestClientSoModule } from './client_so_modules';
 import { onboardingPages, summaryLanguages, feedbackSuggestionGroups } from './user_settings_content';
@@ -41,6 +42,28 @@ const versionPlatforms = new Set([1, 2]);
 const androidReleasePlatform = 1;
 /** The architecture the configured package is built for: one package serves every device. */
 const universalArch = 'universal';
+
+/**
+ * Whether the user turned automatic generation off: "flags.auto_generate" of the settings'
+ * "ext" (an object or its JSON text) given and not on. Without the flag uploads go on by themselves.
+ */
+export function autoGenerateOff(db: CloudDatabase, userId: string): boolean {
+  const row = db.prepare('SELECT settings FROM user_settings WHERE user_id = ?').get(userId) as { settings: string } | undefined;
+  if (!row) return false;
+  let ext = (JSON.parse(row.settings) as { ext?: unknown }).ext;
+  if (typeof ext === 'string') {
+    try {
+      ext = JSON.parse(ext) as unknown;
+    } catch {
+      return false;
+    }
+  }
+  const flags = typeof ext === 'object' && ext !== null ? (ext as { flags?: unknown }).flags : undefined;
+  if (typeof flags !== 'object' || flags === null || !('auto_generate' in flags)) return false;
+  const value = (flags as { auto_generate: unknown }).auto_generate;
+  const on = value === true || (typeof value === 'number' && value !== 0) || value === 'true' || value === '1';
+  return !on;
+}
 
 /** The user settings family's endpoints. */
 export function registerUserSettingsRoutes(router: CloudRouter, services: CloudServices): void {

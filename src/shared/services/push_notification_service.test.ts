@@ -230,7 +230,7 @@ describe('the push service against the local cloud', () => {
     vi.spyOn(ToastUtils, '_showToast').mockImplementation((settings) => void toasts.push(settings.message));
     vi.spyOn(StatusPollingService.prototype, 'onExternalStatusFailed').mockResolvedValue();
     push()._handleMessage(message('l1', { evName: 'record_language_change_result', audio_id: 'a1', status: 4 }, { title: '', body: '' }), 'sse');
-    expect(toasts).toEqual(["Couldn't change the recording's language. Please try again."]);
+    expect(toasts).toEqual(["Couldn't regenerate the recording. Please try again."]);
     expect(locator.isBuilt(StatusPollingService)).toBe(true);
   });
 });

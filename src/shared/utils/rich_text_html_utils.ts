@@ -303,7 +303,8 @@ const sanitizeOptions: sanitizeHtml.IOptions = {
     '*': ['class', 'dir', 'lang'],
   },
   allowedClasses: { '*': markupClasses },
-  allowedSchemes: ['http', 'https', 'mailto', 'tel'],
+  // "tavlino:" links point into the recording's own transcript; the detail page follows them.
+  allowedSchemes: ['http', 'https', 'mailto', 'tel', 'tavlino'],
   allowedSchemesByTag: { img: ['http', 'https', 'data'] },
   allowProtocolRelative: false,
 };

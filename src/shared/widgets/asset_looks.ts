@@ -69,6 +69,7 @@ import {
   Infinity as Endless,
   Info,
   KeyRound,
+  Languages,
   Layers,
   LayoutTemplate,
   Link,
@@ -219,6 +220,8 @@ const looks: Readonly<Record<string, AssetLook>> = {
 
   // Actions
   'ic_rename_24.svg': glyph(PenLine),
+  'ic_language_24.svg': glyph(Languages),
+  'ic_regenerate_24.svg': glyph(RefreshCw),
   'ic_move_files.svg': glyph(FolderInput),
   'ic_delete_24.svg': glyph(Trash),
   'ic_delete.svg': glyph(Trash),

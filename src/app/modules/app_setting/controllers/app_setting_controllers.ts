@@ -3,13 +3,17 @@
  * serves the settings, about, help and diagnostics pages and the user center: their entries, the
  * version shown, whether the diagnostic entries show, and the sign-out.
  */
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { buildSettings } from '../../../../shared/config/build_settings';
 import { Controller } from '../../../../shared/core/controller';
 import { locator } from '../../../../shared/core/locator';
 import { WebUrls } from '../../../../shared/config/web_urls';
 import { UserApi } from '../../../../shared/api/user_api';
+import { PreferenceKeys } from '../../../../shared/config/preference_keys';
+import type { SummaryLanguageOption} from '../../../../shared/models/language_options';
+import { SummaryLanguagePayload } from '../../../../shared/models/language_options';
+import { currentLibraryUserKey } from '../../../../shared/services/library_user_files';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import { TeardownReason } from '../../../../shared/models/teardown_reason';
@@ -323,7 +327,113 @@ export class SmartRecordingController extends Controller {
   }
 }
 
-export class SummaryLanguageController extends Controller {}
+/**
+ * The summary-language preference shared by the detail pages: the offered languages (recent
+ * first), the stored selection, and the roll-back of a selection whose request failed.
+ */
+export class SummaryLanguageController extends Controller {
+  recentLanguages: readonly SummaryLanguageOption[] = [];
+  allLanguages: readonly SummaryLanguageOption[] = [];
+  #initialized: Promise<void> | null = null;
+
+  constructor() {
+    super();
+    makeObservable(this, { recentLanguages: observableRef, allLanguages: observableRef });
+  }
+
+  #selectedKey(): string {
+    return PreferenceKeys.summarySelectedLanguageKey(currentLibraryUserKey());
+  }
+
+  #listsKey(): string {
+    return PreferenceKeys.summaryLanguagesKey(currentLibraryUserKey());
+  }
+
+  /** The cached lists at once, then the server's once per controller. */
+  ensureInitialized(): Promise<void> {
+    if (!this.#initialized) {
+      this.#readCachedLists();
+      this.#initialized = this.#refresh();
+    }
+    return this.#initialized;
+  }
+
+  async refreshAndGetLatestSelectedLanguageCode(): Promise<string> {
+    this.#readCachedLists();
+    await this.#refresh();
+    return this.currentSelectedLanguageCode;
+  }
+
+  get currentSelectedLanguageCode(): string {
+    const stored = platform().preferences.getString(this.#selectedKey()) ?? '';
+    return this.resolveSupportedLanguageCode(stored) ?? this.recentLanguages[0]?.code ?? 'auto';
+  }
+
+  resolveSupportedLanguageCode(code: string | null | undefined): string | null {
+    const wanted = (code ?? '').trim().toLowerCase();
+    if (wanted === '') return null;
+    return [...this.recentLanguages, ...this.allLanguages].find((o) => o.code.toLowerCase() === wanted)?.code ?? null;
+  }
+
+  /** Saves the code again without a toast; true when it already is the current one. */
+  async rollbackToLanguage(code: string | null | undefined): Promise<boolean> {
+    const target = this.resolveSupportedLanguageCode(code) ?? (code ?? '').trim();
+    if (target === '') return false;
+    if (target === this.currentSelectedLanguageCode) return true;
+    try {
+      await platform().preferences.setString(this.#selectedKey(), target);
+      return true;
+    } catch (error) {
+      LoggerUtils.w(`回滚 Summary Language 失败: ${String(error)}`, { tag: 'SummaryLanguageController' });
+      return false;
+    }
+  }
+
+  async recordRecentLanguageUse(code: string): Promise<void> {
+    const supported = this.resolveSupportedLanguageCode(code);
+    const option = [...this.recentLanguages, ...this.allLanguages].find((o) => o.code === supported);
+    if (!option) {
+      LoggerUtils.w(`记录 Summary Language 最近使用失败：不支持的 code=${code}`, { tag: 'SummaryLanguageController' });
+      return;
+    }
+    runInAction(() => {
+      this.recentLanguages = [option, ...this.recentLanguages.filter((o) => o.code !== option.code)];
+    });
+    await this.#writeCachedLists();
+  }
+
+  #readCachedLists(): void {
+    const raw = platform().preferences.getString(this.#listsKey());
+    if (!raw) return;
+    try {
+      const parsed = SummaryLanguagePayload.fromJson(JSON.parse(raw) as Record<string, unknown>);
+      runInAction(() => {
+        this.recentLanguages = parsed.recent;
+        this.allLanguages = parsed.all;
+      });
+    } catch {
+      // A damaged cache is replaced by the next answer.
+    }
+  }
+
+  async #writeCachedLists(): Promise<void> {
+    const json = { recent: this.recentLanguages.map((o) => o.toJson()), all: this.allLanguages.map((o) => o.toJson()) };
+    await platform().preferences.setString(this.#listsKey(), JSON.stringify(json));
+  }
+
+  async #refresh(): Promise<void> {
+    const api = locator.maybeFind(UserApi);
+    if (!api) return;
+    const result = await api.getSupportedLanguages(false);
+    if (!result.success || !result.data) return;
+    const payload = result.data;
+    runInAction(() => {
+      this.recentLanguages = payload.recent;
+      this.allLanguages = payload.all;
+    });
+    await this.#writeCachedLists();
+  }
+}
 
 export class CloudSyncController extends Controller {}
 

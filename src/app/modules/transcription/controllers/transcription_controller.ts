@@ -9,7 +9,7 @@
  * Every asynchronous step re-checks, after each wait, that the page is still open and still shows
  * the recording it started with ("still current"); a stale result is dropped, never applied.
  */
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../../../shared/core/controller';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
@@ -54,7 +54,14 @@ import { applyAudioSummaryTabs, applyQueriedSummaries, applyTranscriptionDetail,
 import { checkRecordStatusAndInit, didChangeAppLifecycleState, fetchAllDataForProcessed, logTranscriptionCompleteAnalytics, onRepositoryChanged, onTranscriptionStatusUpdated, refreshDetailForPipelineStatus, registerStatusPollingIfNeeded, retryLoadDetail } from './transcription_status_check';
 import { addOpenDetailPage, notifyPagesOfRecordingIdChange, openDetailPages, releaseDisposeWaiter, removeOpenDetailPage, waitForDisposeRelease } from './transcription_open_pages';
 import { ensureRelatedContextLoaded, hydrateRecordingNotesAndContinuityFromCache, loadRecordingNotesIfNeeded, refreshRelatedContext, refreshRelatedContextOnce } from './transcription_notes_context';
-import { failedAfterUpload, processedStates, processingStates } from './transcription_record_states';
+import { failedAfterUpload, processedStates } from './transcription_record_states';
+import { initFromSource } from './transcription_entry';
+import * as navigation from './transcription_navigation';
+import { SilentDetailPlayback, type DetailPlayback } from './transcription_playback';
+import * as generation from './transcription_generation';
+import * as languageChange from './transcription_language_change';
+import * as edits from './transcription_edits';
+import * as recordActions from './transcription_record_actions';
 
 const tag = 'TranscriptionController';
 export const relatedPageTagPrefix = 'transcription_source_';
@@ -115,6 +122,18 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   hasInitialized = false;
   /** Bumped on every change of the repository's list, so views of `sourceRecording` follow it. */
   repositoryRevision = 0;
+  selectedOutlineIndex = -1;
+  playbackAnchorRoleId = '';
+  playbackAnchorRoleIndex = -1;
+  /** Line ids of a navigation source: a to-do's source line, or the route's "sourceLineId". */
+  sourceIds: readonly string[] = [];
+  isRenaming = false;
+  isUpdatingTranscriptLine = false;
+  readonly feedbackStatusById = observable.map<string, number>();
+  pendingAutoGeneratePromo = false;
+  hasNotificationPermission = false;
+  isNotifyMeInFlight = false;
+  playback: DetailPlayback = new SilentDetailPlayback();
 
   relatedContextGeneration = 0;
   hasFetchedRelatedContext = false;
@@ -175,6 +194,12 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
       isPlaybackCardExpanded: observable,
       playbackCardProgress: observable,
       repositoryRevision: observable,
+      selectedOutlineIndex: observable,
+      playbackAnchorRoleId: observable,
+      playbackAnchorRoleIndex: observable,
+      sourceIds: observableRef,
+      isRenaming: observable,
+      hasNotificationPermission: observable,
       _set: action,
       switchSummary: action,
       applySelectedTabIndex: action,
@@ -422,26 +447,15 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     if (transcript || summaries.length > 0) this._set({ isInitialContentLoading: false });
   }
 
-  /** After the first frame: the least entry, cached content first and then the status check with its loads. */
+  /** After the first frame: the entry sequence, not awaited. */
   override onReady(): void {
     super.onReady();
-    void this.#enter();
+    void this.refreshNotificationPermissionStatus().catch(() => undefined);
+    void this._initFromSource().catch((error: unknown) => LoggerUtils.e(`详情页初始化失败: ${String(error)}`, { tag, error }));
   }
 
-  async #enter(): Promise<void> {
-    const id = this._currentId;
-    if (id === '') return;
-    this.isInitializingFromSource = true;
-    try {
-      await this._loadFromCache();
-    } finally {
-      this.isInitializingFromSource = false;
-    }
-    if (!this._stillCurrent(id)) return;
-    await this._checkRecordStatusAndInit();
-    // What a recording still in processing already has (its transcript) is fetched once on entry;
-    // later stages arrive through the repository watch.
-    if (this._stillCurrent(id) && processingStates.has(this.audioRecordState)) await this._fetchAllData();
+  _initFromSource(): Promise<void> {
+    return initFromSource(this);
   }
 
   override onClose(): void {
@@ -549,6 +563,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   /** Back from the background, a load that failed is tried again. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     didChangeAppLifecycleState(this, state);
+    if (state === 'resumed' && !this.#isClosed) void this.refreshNotificationPermissionStatus().catch(() => undefined);
   }
 
   /** Status updates from the page's status listener host. */
@@ -733,6 +748,156 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   scrollToTop(): Promise<void> {
     return this.header.scrollToTop();
   }
+
+  /** True while a summary is in the editor. */
+  get isEditingTranscriptionContent(): boolean {
+    return this.summaryController.editingSummaryId !== '';
+  }
+
+  // In-transcript navigation.
+
+  onOutlineItemTap(index: number): Promise<void> {
+    return navigation.onOutlineItemTap(this, index);
+  }
+
+  onRoleTimeTap(roleId: string): Promise<void> {
+    return navigation.onRoleTimeTap(this, roleId);
+  }
+
+  /** A summary link "tavlino://outline/<n>": to the transcript, and play from role n. */
+  _jumpToOutlineFromIdxImpl(index: number): Promise<void> {
+    return navigation.jumpToOutlineFromIdx(this, index);
+  }
+
+  applySourceNavigationIntent(lineId: string): void {
+    navigation.applySourceNavigationIntent(this, lineId);
+  }
+
+  _applySourceNavigationIntentFromArgs(): void {
+    navigation.applySourceNavigationIntentFromArgs(this);
+  }
+
+  _navigateToTodoSourceImpl(lineIds: readonly string[]): Promise<void> {
+    return navigation.navigateToTodoSource(this, lineIds);
+  }
+
+  _shouldShowSourceHighlightForRoleImpl(role: SpeakerRole): boolean {
+    return navigation.shouldShowSourceHighlightForRole(this, role);
+  }
+
+  // Generate and regenerate.
+
+  showGenerateBottomSheet(): Promise<void> {
+    return generation.showGenerateBottomSheet(this);
+  }
+
+  get canUseRegenerateActions(): boolean {
+    return generation.canUseRegenerateActions(this);
+  }
+
+  onRegenerateAll(): Promise<void> {
+    return generation.onRegenerateAll(this);
+  }
+
+  retryUpload(): Promise<void> {
+    return generation.retryUpload(this);
+  }
+
+  handleNotifyMePressed(): Promise<void> {
+    return generation.handleNotifyMePressed(this);
+  }
+
+  refreshNotificationPermissionStatus(): Promise<void> {
+    return generation.refreshNotificationPermissionStatus(this);
+  }
+
+  onRegenerateChangeLanguage(): Promise<void> {
+    return languageChange.onRegenerateChangeLanguage(this);
+  }
+
+  // Line edits, speakers, feedback and copy.
+
+  updateTranscriptionLineContent(newText: string, lineId: string, version: number): ReturnType<typeof edits.updateTranscriptionLineContent> {
+    return edits.updateTranscriptionLineContent(this, newText, lineId, version);
+  }
+
+  showNameTheSpeakerDialog(roleKey: string): Promise<void> {
+    return edits.showNameTheSpeakerDialog(this, roleKey);
+  }
+
+  summaryFeedbackStatus(summary: SummaryItem): number | null {
+    return edits.summaryFeedbackStatus(this, summary);
+  }
+
+  get transcriptFeedbackStatus(): number | null {
+    return edits.transcriptFeedbackStatus(this);
+  }
+
+  submitSummaryFeedback(summary: SummaryItem, status: number): Promise<void> {
+    return edits.submitSummaryFeedback(this, summary, status);
+  }
+
+  submitTranscriptFeedback(status: number): Promise<void> {
+    return edits.submitTranscriptFeedback(this, status);
+  }
+
+  /** null removes the page's own entry, so what the content carries shows again. */
+  _setFeedbackStatus(key: string, status: number | null): void {
+    runInAction(() => {
+      if (status === null) this.feedbackStatusById.delete(key);
+      else this.feedbackStatusById.set(key, status);
+    });
+  }
+
+  copySummaryToClipboard(summary: SummaryItem): Promise<void> {
+    return edits.copySummaryToClipboard(this, summary);
+  }
+
+  copyTranscriptItemToClipboard(role: SpeakerRole): Promise<void> {
+    return edits.copyTranscriptItemToClipboard(role);
+  }
+
+  copyAllTranscriptToClipboard(): Promise<void> {
+    return edits.copyAllTranscriptToClipboard(this);
+  }
+
+  copyAllRecordingNotesToClipboard(): Promise<void> {
+    return edits.copyAllRecordingNotesToClipboard(this);
+  }
+
+  copyRecordingNoteItemToClipboard(note: RecordingNoteEntry): Promise<void> {
+    return edits.copyRecordingNoteItemToClipboard(note);
+  }
+
+  // The record menu.
+
+  get canRenameRecording(): boolean {
+    return recordActions.canRenameRecording(this);
+  }
+
+  showRenameDialog(): Promise<void> {
+    return recordActions.showRenameDialog(this);
+  }
+
+  renameRecording(id: string, name: string): Promise<void> {
+    return recordActions.renameRecording(this, id, name);
+  }
+
+  onDeleteDocument(): Promise<void> {
+    return recordActions.onDeleteDocument(this);
+  }
+
+  _deleteRecordingImpl(): Promise<void> {
+    return recordActions.deleteRecording(this);
+  }
+
+  onMoveToFolder(): Promise<void> {
+    return recordActions.onMoveToFolder(this);
+  }
+
+  onShare(): Promise<void> {
+    return recordActions.onShare(this);
+  }
 }
 
 type WritableFields =
@@ -757,7 +922,14 @@ type WritableFields =
   | 'isPlaybackCardOpen'
   | 'isPlaybackCardExpanded'
   | 'playbackCardProgress'
-  | 'repositoryRevision';
+  | 'repositoryRevision'
+  | 'selectedOutlineIndex'
+  | 'playbackAnchorRoleId'
+  | 'playbackAnchorRoleIndex'
+  | 'sourceIds'
+  | 'isRenaming'
+  | 'hasNotificationPermission'
+  | 'ignoreProcessedStatusBefore';
 
 function isArgumentMap(value: unknown): value is Args {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,5 +1,21 @@
 /**
- * Sharing and export of recordings. The home route registers it for the detail pages it opens;
- * its operations arrive with sharing and export.
+ * Sharing and export of recordings. The home route registers it for the detail pages it opens.
+ * Audio leaves the phone as M4A: another format is converted beside the original first.
  */
-export class TranscriptionShareService {}
+import { platform } from '../../../../platform/platform';
+import { ShareAnalytics } from '../../../../shared/services/share_analytics';
+
+export class TranscriptionShareService {
+  async shareAudioPathAsM4a(path: string, displayName: string, source: string): Promise<boolean> {
+    ShareAnalytics.reportShareIntent(source);
+    let shared = path;
+    if (!path.toLowerCase().endsWith('.m4a')) {
+      shared = `${path.replace(/\.[^./]+$/, '')}.share.m4a`;
+      const session = await platform().ffmpeg.execute(['-y', '-i', path, '-vn', '-c:a', 'aac', shared]);
+      if (session.returnCode !== 0) return false;
+    }
+    const result = await platform().share.shareFiles([shared], { subject: displayName });
+    ShareAnalytics.reportShareResult(1, result, source);
+    return result.status === 'success';
+  }
+}

@@ -259,6 +259,16 @@ export class TranscriptionTabDataService {
     });
   }
 
+  /** The tab shows progress again while the summary is made anew. */
+  buildRegeneratingSummary(summary: SummaryItem): SummaryItem {
+    return SummaryItem.fromJson({
+      ...summary.toJson(),
+      status: ReportStatus.processing.code,
+      content: '',
+      is_placeholder_summary: true,
+    });
+  }
+
   loadCachedTabs(recordingId: string): Promise<AudioSummaryTab[] | null> {
     return this.#summarySync.loadCachedTabs(recordingId);
   }

@@ -22,7 +22,15 @@ import { TranscriptionController } from '../controllers/transcription_controller
 import { recordingDetailScreen } from '../services/transcription_product_analytics';
 import { CollapsibleHeaderLayout } from '../widgets/collapsible_header_layout';
 import { SummarySwitcher } from '../widgets/summary_switcher';
+import { TranscriptionMenuButton } from '../widgets/transcription_menu_button';
 import { TranscriptionNotesTab } from '../widgets/transcription_notes_tab';
+import {
+  AudioDetailStatusPlaceholder,
+  type AudioDetailStatusPlaceholderType,
+  GettingToWorkPlaceholder,
+  TranscriptionEmptyContentPlaceholder,
+  TranscriptionLoadFailedPlaceholder,
+} from '../widgets/transcription_status_placeholders';
 
 const P = AudioDetailPageState;
 const bodyText = argb(0xff0e1014);
@@ -44,40 +52,47 @@ function showDetailLoadFailed(c: TranscriptionController): boolean {
   );
 }
 
-const placeholderText: Partial<Record<AudioDetailPageState['name'], string>> = {
-  loading: 'transcription.page_loading',
-  queued: 'transcription.page_queued',
-  uploading: 'transcription.page_uploading',
-  uploadFailed: 'transcription.page_upload_failed',
+const statusPlaceholderTypes: Partial<Record<AudioDetailPageState['name'], AudioDetailStatusPlaceholderType>> = {
+  loading: 'loading',
+  queued: 'queued',
+  uploading: 'uploading',
+  uploadFailed: 'uploadFailed',
 };
 
-/** A plain page that names the state; the processing views with their estimates replace it. */
-function StatePlaceholder(props: { state: string; text: string; action?: { label: string; run: () => void } }): ReactNode {
+const LoadFailedPlaceholder = ({ controller }: { controller: TranscriptionController }): ReactNode => (
+  <TranscriptionLoadFailedPlaceholder onRetry={() => void controller.retryLoadDetail()} />
+);
+
+/** A recording in the cloud that was never generated: what it will look like, and Generate. */
+const ReadyToGenerate = observer(function ReadyToGenerate({ controller }: { controller: TranscriptionController }): ReactNode {
   return (
-    <div
-      role="status"
-      data-testid="transcription-state-placeholder"
-      data-page-state={props.state}
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: dw(16), padding: dw(24), color: grey, fontSize: dsp(15), textAlign: 'center' }}
-    >
-      <p style={{ margin: 0 }}>{props.text}</p>
-      {props.action ? (
+    <div data-testid="transcription-state-placeholder" data-page-state="regenerate" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: dw(20), paddingBottom: dw(24) }}>
+      <TranscriptionEmptyContentPlaceholder isTranscript={false} />
+      <div style={{ padding: `0 ${dw(20)}` }}>
         <button
           type="button"
-          data-testid="transcription-retry"
-          onClick={props.action.run}
-          style={{ border: 'none', borderRadius: 999, padding: `${dw(10)} ${dw(24)}`, background: accent, color: '#fff', fontSize: dsp(15), cursor: 'pointer' }}
+          data-testid="transcription-generate-button"
+          onClick={() => void controller.showGenerateBottomSheet()}
+          style={{ width: '100%', height: dw(48), border: 'none', borderRadius: 999, background: accent, color: '#fff', fontSize: dsp(16), fontWeight: 500, cursor: 'pointer' }}
         >
-          {props.action.label}
+          {I18n.t('transcription.generate')}
         </button>
-      ) : null}
+      </div>
     </div>
   );
-}
+});
 
-const LoadFailedPlaceholder = ({ controller }: { controller: TranscriptionController }): ReactNode => (
-  <StatePlaceholder state="loadFailed" text={I18n.t('transcription.load_failed')} action={{ label: I18n.t('common.retry'), run: () => void controller.retryLoadDetail() }} />
-);
+const WholePageGenerating = observer(function WholePageGenerating({ controller }: { controller: TranscriptionController }): ReactNode {
+  return (
+    <GettingToWorkPlaceholder
+      uploading={controller.detailPageState === P.uploading}
+      transcriptAwaited={controller.speakerRoles.length === 0}
+      durationMs={controller.sourceRecording?.duration ?? controller.transcriptionDetail?.duration ?? 0}
+      hideNotifyMe={controller.hasNotificationPermission}
+      onNotifyMe={() => void controller.handleNotifyMePressed().catch(() => undefined)}
+    />
+  );
+});
 
 const RecordStatusTitle = observer(function RecordStatusTitle({ controller }: { controller: TranscriptionController }): ReactNode {
   return (
@@ -130,18 +145,10 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
   );
 });
 
-/** The record menu; its actions (rename, delete, move, share) arrive with their own screens. */
-const MenuButton = (): ReactNode => (
-  <button
-    type="button"
-    disabled
-    data-testid="transcription-menu-button"
-    aria-label={I18n.t('transcription.more')}
-    style={{ border: 'none', background: 'none', width: dw(40), height: dw(40), display: 'grid', placeItems: 'center', opacity: 0.6 }}
-  >
-    <AssetIcon asset="assets/images/ic_more_24.svg" size={24} />
-  </button>
-);
+/** The tabs, or the getting-to-work view while the whole page waits for the transcript. */
+const DetailContent = observer(function DetailContent({ controller }: { controller: TranscriptionController }): ReactNode {
+  return controller.shouldShowWholePageGenerating ? <WholePageGenerating controller={controller} /> : <TranscriptionNotesTab controller={controller} bottomReserve={bottomReserve} />;
+});
 
 const DetailBody = observer(function DetailBody({ controller }: { controller: TranscriptionController }): ReactNode {
   const state = controller.detailPageState;
@@ -153,18 +160,19 @@ const DetailBody = observer(function DetailBody({ controller }: { controller: Tr
         header={controller.header}
         title={<RecordStatusTitle controller={controller} />}
         tabBar={<SummarySwitcher controller={controller} />}
-        content={failed ? <LoadFailedPlaceholder controller={controller} /> : <TranscriptionNotesTab controller={controller} bottomReserve={bottomReserve} />}
+        content={failed ? <LoadFailedPlaceholder controller={controller} /> : <DetailContent controller={controller} />}
       />
     );
   }
+  const statusType = statusPlaceholderTypes[state.name];
   const body = failed ? (
     <LoadFailedPlaceholder controller={controller} />
   ) : state === P.regenerate ? (
-    <StatePlaceholder state="regenerate" text={I18n.t('transcription.no_transcript')} />
+    <ReadyToGenerate controller={controller} />
   ) : contentStates.has(state) ? (
-    <TranscriptionNotesTab controller={controller} bottomReserve={bottomReserve} />
+    <DetailContent controller={controller} />
   ) : (
-    <StatePlaceholder state={state.name} text={I18n.t(placeholderText[state.name] ?? 'transcription.page_loading')} />
+    <AudioDetailStatusPlaceholder type={statusType ?? 'loading'} recordingId={controller.sourceRecordingId} onRetry={() => void controller.retryUpload()} />
   );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -210,7 +218,7 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
         titleWidget={<PlaybackBadge controller={controller} />}
         onTitleTap={() => void controller.scrollToTop()}
         onBack={() => controller.handleBackPressed()}
-        actions={[<MenuButton key="menu" />]}
+        actions={[<TranscriptionMenuButton key="menu" controller={controller} />]}
         body={
           <div style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingTop: dw(16), boxSizing: 'border-box' }}>
             <DetailBody controller={controller} />

@@ -4,13 +4,21 @@
  * Each page scrolls on its own and reports its position to the page's collapsing header.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ReportStatus } from '../../../../shared/models/report_status';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import type { TabScrollPosition } from '../controllers/transcript_list_controller';
 import { SummaryHtmlQuillViewer } from './summary_html_view';
+import type { SpeakerRole } from '../../../../shared/models/transcript_display';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { TranscriptListLayout } from '../controllers/transcript_list_controller';
+import { versionConflictCode } from '../controllers/transcription_edits';
+import { outlineLinkIndex } from '../controllers/transcription_navigation';
+import { TranscriptionContentExposure, TranscriptionTabDwell } from './transcription_reading_analytics';
+import { GeneratingPlaceholder, TranscriptionEmptyContentPlaceholder } from './transcription_status_placeholders';
 
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
@@ -85,59 +93,223 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
 });
 
 const SummaryPage = observer(function SummaryPage(props: { controller: TranscriptionController; index: number }): ReactNode {
-  const summary = props.controller.summaryController.summaryAtIndex(props.index);
+  const { controller } = props;
+  const summary = controller.summaryController.summaryAtIndex(props.index);
   const note = (text: string): ReactNode => <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{text}</p>;
-  if (!summary || (summary.isPlaceholderSummary && summary.status === ReportStatus.processing)) return note(I18n.t('transcription.summary_generating'));
+  if (!summary || (summary.isPlaceholderSummary && summary.status === ReportStatus.processing)) {
+    return <GeneratingPlaceholder />;
+  }
+  if (summary.isPlaceholderSummary && summary.content.trim() === '') return <TranscriptionEmptyContentPlaceholder isTranscript={false} />;
   if (summary.status === ReportStatus.failed || summary.content.trim() === '') return note(I18n.t('transcription.summary_failed'));
+  // A link into the transcript ("tavlino://outline/<n>") jumps there instead of leaving the page.
+  const onClick = (event: MouseEvent<HTMLDivElement>): void => {
+    const link = (event.target as HTMLElement).closest('a');
+    const index = link ? outlineLinkIndex(link.getAttribute('href') ?? '') : null;
+    if (index === null) return;
+    event.preventDefault();
+    void controller._jumpToOutlineFromIdxImpl(index);
+  };
   return (
-    <div data-testid="transcription-summary-content" style={{ padding: `0 ${dw(20)}`, color: bodyText, fontSize: dsp(15), lineHeight: 1.6 }}>
-      <SummaryHtmlQuillViewer html={summary.content} />
+    <div style={{ padding: `0 ${dw(20)}` }}>
+      <TranscriptionContentExposure recordingId={controller._currentId} summary={summary} hasContent>
+        <div data-testid="transcription-summary-content" onClick={onClick} style={{ color: bodyText, fontSize: dsp(15), lineHeight: 1.6 }}>
+          <SummaryHtmlQuillViewer html={summary.content} />
+        </div>
+      </TranscriptionContentExposure>
+      <ContentActions
+        testId="summary-actions"
+        status={controller.summaryFeedbackStatus(summary)}
+        onFeedback={(status) => void controller.submitSummaryFeedback(summary, status)}
+        onCopy={() => void controller.copySummaryToClipboard(summary)}
+      />
     </div>
   );
 });
 
-const TranscriptPage = observer(function TranscriptPage(props: { controller: TranscriptionController }): ReactNode {
+/** Like, dislike and copy under a summary or the transcript. */
+const ContentActions = observer(function ContentActions(props: { testId: string; status: number | null; onFeedback: (status: number) => void; onCopy: () => void }): ReactNode {
+  const button = (label: string, asset: string, pressed: boolean | undefined, run: () => void, id: string): ReactNode => (
+    <button
+      type="button"
+      data-testid={id}
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={run}
+      style={{ border: 'none', background: pressed ? 'rgba(98, 15, 240, 0.1)' : 'none', borderRadius: 999, width: dw(32), height: dw(32), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+    >
+      <AssetIcon asset={asset} size={18} />
+    </button>
+  );
+  return (
+    <div data-testid={props.testId} style={{ display: 'flex', gap: dw(8), marginTop: dw(12) }}>
+      {button(I18n.t('transcription.like'), 'assets/images/ic_feedback_like.svg', props.status === 1, () => props.onFeedback(1), `${props.testId}-like`)}
+      {button(I18n.t('transcription.dislike'), 'assets/images/ic_feedback_dislike.svg', props.status === 0, () => props.onFeedback(0), `${props.testId}-dislike`)}
+      <TranscriptionCopyButton onTap={props.onCopy} />
+    </div>
+  );
+});
+
+/** The grey copy icon the content tabs share. */
+export function TranscriptionCopyButton(props: { onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label={I18n.t('transcription.copy_content')}
+      onClick={props.onTap}
+      style={{ border: 'none', background: 'none', borderRadius: 999, width: dw(32), height: dw(32), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+    >
+      <AssetIcon asset="assets/images/ic_copy.svg" size={18} />
+    </button>
+  );
+}
+
+/**
+ * One speaker section. Its line is edited in place: the save goes out under the transcript's
+ * version; a stale version reloads the transcript first, so the next save carries the new one.
+ */
+const SpeakerSection = observer(function SpeakerSection(props: { controller: TranscriptionController; role: SpeakerRole; index: number }): ReactNode {
+  const { controller, role } = props;
+  const [draft, setDraft] = useState<string | null>(null);
+  const [version, setVersion] = useState(role.transcriptVersion ?? 0);
+  const save = async (): Promise<void> => {
+    if (draft === null) return;
+    const current = Math.max(version, controller.transcriptionDetail?.transcriptVersion ?? 0);
+    const result = await controller.updateTranscriptionLineContent(draft, role.lineId, current);
+    if (result.success) {
+      setDraft(null);
+      return;
+    }
+    if (result.code === versionConflictCode) {
+      setVersion(Math.max(current, controller.transcriptionDetail?.transcriptVersion ?? 0));
+      ToastUtils.show(I18n.t('transcription.edit_version_conflict'));
+    } else ToastUtils.error(I18n.t('transcription.update_failed'));
+  };
+  const highlighted = controller._shouldShowSourceHighlightForRoleImpl(role);
+  const anchored = controller.playbackAnchorRoleId === role.id;
+  return (
+    <section
+      data-testid="transcription-speaker-section"
+      data-line-id={role.lineId}
+      data-role-index={props.index}
+      data-source-highlight={highlighted || undefined}
+      data-playback-anchor={anchored || undefined}
+      style={{ marginBottom: dw(16), borderRadius: 12, padding: dw(4), background: highlighted || anchored ? 'rgba(98, 15, 240, 0.06)' : 'transparent' }}
+    >
+      <header style={{ display: 'flex', gap: dw(8), alignItems: 'center', fontSize: dsp(13), color: grey }}>
+        <button type="button" data-testid="speaker-name" onClick={() => void controller.showNameTheSpeakerDialog(role.id)} style={linkButton(bodyText, 600)}>
+          {role.speaker}
+        </button>
+        <button type="button" data-testid="speaker-time" onClick={() => void controller.onRoleTimeTap(role.id)} style={linkButton(grey, 400)}>
+          {role.startTimeText}
+        </button>
+        <span style={{ flex: 1 }} />
+        {draft === null ? (
+          <>
+            <button type="button" data-testid="speaker-edit" aria-label={I18n.t('transcription.edit')} onClick={() => setDraft(role.text)} style={linkButton(grey, 400)}>
+              <AssetIcon asset="assets/images/ic_summary_edit_16.svg" size={16} />
+            </button>
+            <TranscriptionCopyButton onTap={() => void controller.copyTranscriptItemToClipboard(role)} />
+          </>
+        ) : null}
+      </header>
+      {draft === null ? (
+        <p style={{ margin: `${dw(4)} 0 0`, fontSize: dsp(15), lineHeight: 1.6, color: bodyText }}>{role.text}</p>
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8), marginTop: dw(4) }}>
+          <textarea data-testid="speaker-edit-field" value={draft} onChange={(e) => setDraft(e.target.value)} rows={3} style={{ fontSize: dsp(15), lineHeight: 1.6, padding: dw(8), borderRadius: 8, border: '1px solid #E5E6EB' }} />
+          <div style={{ display: 'flex', gap: dw(8), justifyContent: 'flex-end' }}>
+            <button type="button" onClick={() => setDraft(null)} style={linkButton(grey, 400)}>
+              {I18n.t('common.cancel', { fallback: 'Cancel' })}
+            </button>
+            <button type="button" data-testid="speaker-edit-save" disabled={draft.trim() === '' || controller.isUpdatingTranscriptLine} onClick={() => void save()} style={linkButton(argb(0xff620ff0), 600)}>
+              {I18n.t('common.save', { fallback: 'Save' })}
+            </button>
+          </div>
+        </div>
+      )}
+    </section>
+  );
+});
+
+function linkButton(color: string, weight: number) {
+  return { border: 'none', background: 'none', padding: 0, color, fontWeight: weight, fontSize: 'inherit', cursor: 'pointer' } as const;
+}
+
+const TranscriptPage = observer(function TranscriptPage(props: { controller: TranscriptionController; index: number }): ReactNode {
   const { controller } = props;
   const roles = controller.speakerRoles;
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const list = controller.header.tabScrollController(props.index);
+    // The list's items are the outline, two fixed rows, then the sections: a section is found by its role index.
+    const locate = (item: number, alignment: number): void => {
+      const root = ref.current;
+      const scroller = root?.closest<HTMLElement>('[data-testid^="transcription-tab-page-"]');
+      if (!root || !scroller) return;
+      const layout = new TranscriptListLayout(controller.outlineItems.length, controller.speakerRoles.length);
+      const target = item === 0 ? null : root.querySelector<HTMLElement>(`[data-role-index="${item - layout.firstRoleIndex}"]`);
+      const top = target ? target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0;
+      scroller.scrollTo({ top: Math.max(0, top - alignment * scroller.clientHeight), behavior: 'smooth' });
+    };
+    list.attachList(locate);
+    return () => list.detachList(locate);
+  }, [controller, props.index]);
   if (roles.length === 0) {
-    const busy = controller.isTranscriptLoading || controller.isPreparingTranscript || controller.transcriptionDetail !== null;
-    return <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{I18n.t(busy ? 'transcription.transcript_loading' : 'transcription.no_transcript')}</p>;
+    const busy = controller.isTranscriptLoading || controller.isPreparingTranscript;
+    if (busy || controller.isGenerating) return <GeneratingPlaceholder />;
+    if (controller.transcriptionDetail && controller.transcriptionDetail.segments.length === 0) return <TranscriptionEmptyContentPlaceholder isTranscript />;
+    return <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{I18n.t(controller.transcriptionDetail ? 'transcription.transcript_loading' : 'transcription.no_transcript')}</p>;
   }
   return (
-    <div data-testid="transcription-transcript" style={{ padding: `0 ${dw(20)}` }}>
+    <div ref={ref} data-testid="transcription-transcript" style={{ padding: `0 ${dw(20)}` }}>
       {controller.outlineItems.length > 0 ? (
         <ol data-testid="transcription-outline" style={{ listStyle: 'none', margin: `0 0 ${dw(16)}`, padding: 0 }}>
           {controller.outlineItems.map((item, i) => (
-            <li key={i} style={{ display: 'flex', gap: dw(8), fontSize: dsp(14), color: bodyText, padding: `${dw(4)} 0` }}>
-              <span style={{ color: grey }}>{item.timeText}</span>
-              <span>{item.title}</span>
+            <li key={i}>
+              <button
+                type="button"
+                data-selected={controller.selectedOutlineIndex === i || undefined}
+                onClick={() => void controller.onOutlineItemTap(i)}
+                style={{ display: 'flex', gap: dw(8), fontSize: dsp(14), color: controller.selectedOutlineIndex === i ? argb(0xff620ff0) : bodyText, padding: `${dw(4)} 0`, border: 'none', background: 'none', cursor: 'pointer', textAlign: 'start' }}
+              >
+                <span style={{ color: grey }}>{item.timeText}</span>
+                <span>{item.title}</span>
+              </button>
             </li>
           ))}
         </ol>
       ) : null}
-      {roles.map((role) => (
-        <section key={role.id} data-testid="transcription-speaker-section" data-line-id={role.lineId} style={{ marginBottom: dw(16) }}>
-          <header style={{ display: 'flex', gap: dw(8), alignItems: 'baseline', fontSize: dsp(13), color: grey }}>
-            <strong style={{ color: bodyText, fontWeight: 600 }}>{role.speaker}</strong>
-            <span>{role.startTimeText}</span>
-          </header>
-          <p style={{ margin: `${dw(4)} 0 0`, fontSize: dsp(15), lineHeight: 1.6, color: bodyText }}>{role.text}</p>
-        </section>
-      ))}
+      <TranscriptionContentExposure recordingId={controller._currentId} summary={null} hasContent={roles.some((r) => r.text.trim() !== '')}>
+        {roles.map((role, index) => (
+          <SpeakerSection key={role.id} controller={controller} role={role} index={index} />
+        ))}
+      </TranscriptionContentExposure>
+      <ContentActions
+        testId="transcript-actions"
+        status={controller.transcriptFeedbackStatus}
+        onFeedback={(status) => void controller.submitTranscriptFeedback(status)}
+        onCopy={() => void controller.copyAllTranscriptToClipboard()}
+      />
     </div>
   );
 });
 
 const NotesPage = observer(function NotesPage(props: { controller: TranscriptionController }): ReactNode {
   return (
+    <>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: `0 ${dw(20)}` }}>
+        <TranscriptionCopyButton onTap={() => void props.controller.copyAllRecordingNotesToClipboard()} />
+      </div>
     <ul data-testid="transcription-notes" style={{ listStyle: 'none', margin: 0, padding: `0 ${dw(20)}` }}>
       {props.controller.recordingNotes.map((note) => (
         <li key={note.id} style={{ display: 'flex', gap: dw(8), padding: `${dw(6)} 0`, fontSize: dsp(15), color: bodyText }}>
           <span style={{ color: grey }}>{note.noteTime}</span>
-          <span>{note.content.trim()}</span>
+          <span style={{ flex: 1 }}>{note.content.trim()}</span>
+          <TranscriptionCopyButton onTap={() => void props.controller.copyRecordingNoteItemToClipboard(note)} />
         </li>
       ))}
     </ul>
+    </>
   );
 });
 
@@ -150,7 +322,7 @@ export const TranscriptionNotesTab = observer(function TranscriptionNotesTab(pro
   for (let i = 0; i < count; i++) {
     const kind = summaries.innerTabTypeForSummaryIndex(i);
     const content =
-      kind === 'transcript' ? <TranscriptPage controller={controller} /> : kind === 'notes' ? <NotesPage controller={controller} /> : <SummaryPage controller={controller} index={i} />;
+      kind === 'transcript' ? <TranscriptPage controller={controller} index={i} /> : kind === 'notes' ? <NotesPage controller={controller} /> : <SummaryPage controller={controller} index={i} />;
     pages.push(
       <TabPage key={`${kind}-${i}`} controller={controller} index={i} bottomReserve={props.bottomReserve}>
         {content}
@@ -158,8 +330,10 @@ export const TranscriptionNotesTab = observer(function TranscriptionNotesTab(pro
     );
   }
   return (
-    <div data-testid="transcription-tabs-host" style={{ height: '100%', overflow: 'hidden' }}>
-      <div style={{ display: 'flex', height: '100%', transform: `translateX(${-selected * 100}%)`, transition: 'transform 200ms ease-out' }}>{pages}</div>
-    </div>
+    <TranscriptionTabDwell controller={controller}>
+      <div data-testid="transcription-tabs-host" style={{ height: '100%', overflow: 'hidden' }}>
+        <div style={{ display: 'flex', height: '100%', transform: `translateX(${-selected * 100}%)`, transition: 'transform 200ms ease-out' }}>{pages}</div>
+      </div>
+    </TranscriptionTabDwell>
   );
 });

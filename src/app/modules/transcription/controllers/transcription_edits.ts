@@ -1,0 +1,270 @@
+/**
+ * What the content tabs do to what they show: a transcript line saved under its version, speakers
+ * named, likes and dislikes (optimistic, restored when the request fails), and copies as text.
+ */
+import { ApiResult } from '../../../../network/api_result';
+import { platform } from '../../../../platform/platform';
+import { TranscriptionApi } from '../../../../shared/api/transcription_api';
+import { clock } from '../../../../shared/core/clock';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
+import { type SummaryItem, SummaryItemType } from '../../../../shared/models/summary';
+import type { SpeakerRole } from '../../../../shared/models/transcript_display';
+import { TranscriptionDetailItem, TranscriptionSegment, type TranscriptionLineUpdateResult } from '../../../../shared/models/transcription';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
+import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { RecordingNotesPlainTextFormatter, SummaryPlainTextFormatter } from '../../../../shared/utils/plain_text_formatters';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
+import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
+import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
+import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
+import type { TranscriptionController } from './transcription_controller';
+
+const tag = 'TranscriptionController';
+const feedbackTag = 'TranscriptionFeedback';
+export const transcriptFeedbackKey = '__transcript__';
+/** The server's answer to an edit made on an older version. */
+export const versionConflictCode = 40009;
+
+const parseFailed = (code: number | null): ApiResult<TranscriptionLineUpdateResult> =>
+  ApiResult.failure({ code: code ?? undefined, message: I18n.t('api_error.parse_failed_format') });
+
+/** The transcript with one line's sentences replaced; null unless exactly one segment holds the line. */
+export function applyTranscriptionLineUpdate(
+  transcript: TranscriptionDetailItem | null,
+  update: TranscriptionLineUpdateResult,
+): TranscriptionDetailItem | null {
+  if (!transcript) return null;
+  let touched = 0;
+  const segments = transcript.segments.map((segment) => {
+    if (!segment.sentences.some((s) => s.lineId === update.lineId)) return segment;
+    touched += 1;
+    const sentences = [];
+    let replaced = false;
+    for (const sentence of segment.sentences) {
+      if (sentence.lineId !== update.lineId) sentences.push(sentence);
+      else if (!replaced) {
+        sentences.push(...update.sentences);
+        replaced = true;
+      }
+    }
+    return new TranscriptionSegment({ ...segment, sentences });
+  });
+  if (touched !== 1) return null;
+  return new TranscriptionDetailItem({ ...transcript, segments, transcriptVersion: update.transcriptVersion });
+}
+
+export async function updateTranscriptionLineContent(
+  c: TranscriptionController,
+  newText: string,
+  lineIdGiven: string,
+  version: number,
+): Promise<ApiResult<TranscriptionLineUpdateResult>> {
+  const text = newText.trim();
+  const lineId = lineIdGiven.trim();
+  const id = c._currentId;
+  if (id === '' || text === '' || lineId === '' || version < 1 || c.isUpdatingTranscriptLine || c.isClosed) return ApiResult.failure({});
+  const operation = FeatureOperationAnalytics.start('transcript_line_save', 'recording_detail', { objectId: id, parameters: { recording_id: id, line_id: lineId } });
+  c.isUpdatingTranscriptLine = true;
+  try {
+    const result = await locator.find(TranscriptionApi).updateTranscriptionLineContent(id, lineId, text, version);
+    operation.finish(result.success ? 'success' : 'failed', { parameters: { error_code: result.code } });
+    if (result.success) {
+      if (!result.data) return parseFailed(result.code);
+      if (!c._stillCurrent(id)) return result;
+      const updated = applyTranscriptionLineUpdate(c.transcriptionDetail, result.data);
+      if (!updated) return parseFailed(result.code);
+      c._set({ transcriptionDetail: updated });
+      await c._updateUIFromTranscriptionDetailImpl(updated);
+      if (c._stillCurrent(id)) {
+        try {
+          await TranscriptionTabDataService.instance.saveCachedTranscription(id, updated);
+        } catch (error) {
+          LoggerUtils.e('Failed to cache edited transcription line', { tag, error });
+        }
+      }
+      return result;
+    }
+    LoggerUtils.w(`更新转录文本失败: code=${result.code}, trace_id=${result.traceId}`, { tag });
+    if (result.code === versionConflictCode) {
+      // The caller retries with the version it reads back, so the current transcript comes first.
+      try {
+        await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
+        if (c._stillCurrent(id)) await c._loadTranscriptionDetailImpl();
+      } catch {
+        LoggerUtils.w(`版本冲突后刷新转录失败: trace_id=${result.traceId}`, { tag });
+      }
+    }
+    return result;
+  } catch (error) {
+    operation.finish('unknown');
+    LoggerUtils.e('Failed to update transcription line content', { tag, error });
+    return ApiResult.failure({});
+  } finally {
+    c.isUpdatingTranscriptLine = false;
+  }
+}
+
+/** The role key without its running number: the sections of one speaker share it. */
+const baseLabel = (key: string): string => key.replace(/_\d+$/, '');
+
+export async function showNameTheSpeakerDialog(c: TranscriptionController, roleKey: string): Promise<void> {
+  const id = c._currentId;
+  if (id === '') return;
+  TranscriptionProductAnalytics.click('speaker_rename_open', id);
+  const role = c.speakerRoles.find((r) => r.id === roleKey);
+  if (!role) return;
+  const base = baseLabel(roleKey);
+  const names = [...new Set(c.speakerRoles.filter((r) => baseLabel(r.id) === base).map((r) => r.speaker.trim()).filter((n) => n !== ''))];
+  await TranscriptionDetailSheets.nameSpeaker({
+    lineId: role.lineId,
+    roleKey,
+    speaker: role.speaker,
+    names,
+    recordingId: id,
+    speakerVersion: c.transcriptionDetail?.speakerVersion ?? null,
+    onUpdated: async (transcript) => {
+      if (!transcript || c.isClosed) return;
+      c._set({ transcriptionDetail: transcript });
+      await c._updateUIFromTranscriptionDetailImpl(transcript);
+      if (!c.isClosed) await c._saveToCacheImpl();
+    },
+    onRefresh: async () => {
+      if (c.isClosed) return;
+      await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
+      if (!c.isClosed) await c._loadTranscriptionDetailImpl();
+    },
+  });
+}
+
+export function summaryFeedbackStatus(c: TranscriptionController, summary: SummaryItem): number | null {
+  return c.feedbackStatusById.get(summary.reportId) ?? summary.feedbackStatus;
+}
+
+export function transcriptFeedbackStatus(c: TranscriptionController): number | null {
+  return c.feedbackStatusById.get(transcriptFeedbackKey) ?? c.transcriptionDetail?.feedbackStatus ?? null;
+}
+
+function currentServerStatus(c: TranscriptionController, key: string): number | null {
+  if (key === transcriptFeedbackKey) return c.transcriptionDetail?.feedbackStatus ?? null;
+  return c.summaryList.find((s) => s.reportId === key)?.feedbackStatus ?? null;
+}
+
+const feedbackAudioId = (c: TranscriptionController, given: string): string => (given !== '' ? given : c._currentId);
+
+export async function submitSummaryFeedback(c: TranscriptionController, summary: SummaryItem, status: number): Promise<void> {
+  if (summary.reportId === '') {
+    LoggerUtils.w(`Skip summary feedback: empty reportId, summaryId=${summary.id}`, { tag: feedbackTag });
+    return;
+  }
+  const audioId = feedbackAudioId(c, summary.audioId);
+  if (audioId === '') return;
+  const type = summary.type === SummaryItemType.onePager ? 'onepager' : summary.id === c.summaryList[0]?.id ? 'brief' : 'summary';
+  await submitFeedback(c, { key: summary.reportId, reportId: summary.reportId, target: 'report', contentType: type, audioId, status });
+}
+
+export async function submitTranscriptFeedback(c: TranscriptionController, status: number): Promise<void> {
+  const audioId = feedbackAudioId(c, c.transcriptionDetail?.id ?? '');
+  if (audioId === '') return;
+  await submitFeedback(c, { key: transcriptFeedbackKey, reportId: null, target: 'transcription', contentType: 'transcript', audioId, status });
+}
+
+interface FeedbackSubmission {
+  key: string;
+  reportId: string | null;
+  target: string;
+  contentType: string;
+  audioId: string;
+  status: number;
+}
+
+async function submitFeedback(c: TranscriptionController, f: FeedbackSubmission): Promise<void> {
+  const had = c.feedbackStatusById.has(f.key);
+  const previous = had ? (c.feedbackStatusById.get(f.key) ?? null) : currentServerStatus(c, f.key);
+  // Tapping the chosen button again keeps it chosen.
+  if (f.status === previous) return;
+  c._setFeedbackStatus(f.key, f.status);
+  await locator.maybeFind(AnalyticsService)?.logCustomEvent('transcription_feedback', {
+    parameters: { content_type: f.contentType, feedback_status: f.status === 1 ? 'like' : 'dislike', target_id: f.audioId, report_id: f.reportId, timestamp: clock().now() },
+  });
+  const posted = await postFeedback(f);
+  if (c.isClosed) return;
+  if (posted) await persistFeedbackStatus(c, f.key, f.status);
+  else c._setFeedbackStatus(f.key, had ? previous : null);
+}
+
+async function postFeedback(f: FeedbackSubmission): Promise<boolean> {
+  const api = locator.maybeFind(TranscriptionApi);
+  if (!api) return false;
+  try {
+    const result = await api.submitRecordFeedback(f.audioId, f.target, f.status, f.reportId, crypto.randomUUID());
+    if (!result.success) LoggerUtils.w(`submitRecordFeedback failed: target=${f.target}, code=${result.code}, msg=${result.message}`, { tag: feedbackTag });
+    return result.success;
+  } catch (error) {
+    LoggerUtils.w(`submitRecordFeedback error: target=${f.target}, error=${String(error)}`, { tag: feedbackTag });
+    return false;
+  }
+}
+
+async function persistFeedbackStatus(c: TranscriptionController, key: string, status: number): Promise<void> {
+  const id = c._currentId;
+  if (id === '') return;
+  const data = TranscriptionTabDataService.instance;
+  try {
+    if (key === transcriptFeedbackKey) {
+      const transcript = c.transcriptionDetail?.copyWithFeedbackStatus(status);
+      if (!transcript) return;
+      c._set({ transcriptionDetail: transcript });
+      await data.saveCachedTranscription(id, transcript);
+      return;
+    }
+    const summary = c.summaryList.find((s) => s.reportId === key);
+    if (!summary) return;
+    const updated = summary.copyWithFeedbackStatus(status);
+    c.summaryController.setSummaryList(c.summaryList.map((s) => (s === summary ? updated : s)));
+    await data.saveCachedSummary(id, updated);
+  } catch (error) {
+    LoggerUtils.w(`persist feedback status failed: key=${key}, error=${String(error)}`, { tag: feedbackTag });
+  }
+}
+
+async function writeClipboardAndNotify(text: string, contentType: string): Promise<void> {
+  const trimmed = text.trim();
+  if (trimmed === '') return;
+  await platform().clipboard.setText(trimmed);
+  ToastUtils.show(I18n.t('share.copy_success'));
+  await locator.maybeFind(AnalyticsService)?.logCustomEvent('transcription_copy', {
+    parameters: { content_type: contentType, content_length: trimmed.length, timestamp: clock().now() },
+  });
+}
+
+export function copySummaryToClipboard(c: TranscriptionController, summary: SummaryItem): Promise<void> {
+  if (summary.type === SummaryItemType.onePager) return Promise.resolve();
+  return writeClipboardAndNotify(SummaryPlainTextFormatter.format(summary), summary.id === c.summaryList[0]?.id ? 'brief' : 'summary');
+}
+
+export function copyTranscriptItemToClipboard(role: SpeakerRole): Promise<void> {
+  return writeClipboardAndNotify(role.text, 'transcript_item');
+}
+
+export function transcriptPlainText(roles: readonly SpeakerRole[]): string {
+  return roles
+    .map((r) => TranscriptionDetailMapper.roleToPlainText(r))
+    .filter((line) => line !== '')
+    .join('\n\n');
+}
+
+export function copyAllTranscriptToClipboard(c: TranscriptionController): Promise<void> {
+  return writeClipboardAndNotify(transcriptPlainText(c.speakerRoles), 'transcript');
+}
+
+export function copyAllRecordingNotesToClipboard(c: TranscriptionController): Promise<void> {
+  return writeClipboardAndNotify(RecordingNotesPlainTextFormatter.formatAll(c.recordingNotes), 'notes');
+}
+
+export function copyRecordingNoteItemToClipboard(note: RecordingNoteEntry): Promise<void> {
+  return writeClipboardAndNotify(RecordingNotesPlainTextFormatter.formatItemContent(note), 'notes_item');
+}

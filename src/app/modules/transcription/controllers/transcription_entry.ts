@@ -1,0 +1,228 @@
+/**
+ * The detail page's entry: from the route's arguments, the repository and the caches it decides
+ * whether to fetch the content, ask the server for the status first, keep a cached view and
+ * refresh it quietly, or show the upload failure. A local-only recording asks the server nothing.
+ */
+import { AudioRecordState } from '../../../../shared/models/audio_record_state';
+import { AudioPipelineStatus } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
+import {
+  recordingStatusTitleFromNameAndPipeline,
+  resolveAudioRecordState,
+  shouldLoadAudioDetailForPipelineStatus,
+} from '../../../../shared/utils/audio_record_state_rules';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
+import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
+import { argumentInt, type TranscriptionController } from './transcription_controller';
+import { processedStates } from './transcription_record_states';
+
+const tag = 'TranscriptionController';
+const S = AudioRecordState;
+
+const inPipelineStates: ReadonlySet<AudioRecordState> = new Set([S.waitingUpload, S.uploading, S.uploaded, S.transcribing, S.summarizing]);
+const backgroundRefreshStates: ReadonlySet<AudioRecordState> = new Set([S.transcribing, S.transcriptionCompleted, S.summarizing, S.completed, S.noContent]);
+
+interface RouteEntry {
+  id: string;
+  name: string;
+  summaryLanguage: string;
+  isLocalOnly: boolean;
+  code: number;
+}
+
+function readRoute(c: TranscriptionController): RouteEntry {
+  const args = c.routeArgs;
+  c.prefersSecondTabDefault = false;
+  if (typeof args === 'string') return { id: args, name: '', summaryLanguage: '', isLocalOnly: false, code: 0 };
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) return { id: '', name: '', summaryLanguage: '', isLocalOnly: false, code: 0 };
+  const map = args as Record<string, unknown>;
+  if (typeof map.sourceType === 'string') {
+    c.prefersSecondTabDefault = !c.isOnboardingSample && SourceTypeConstants.prefersSecondTabDefault(map.sourceType);
+  }
+  return {
+    id: typeof map.recordingId === 'string' ? map.recordingId : '',
+    name: typeof map.name === 'string' ? map.name.trim() : '',
+    summaryLanguage: typeof map.summary_language === 'string' ? map.summary_language.trim() : '',
+    isLocalOnly: map.isLocalOnly === true,
+    code: argumentInt(map.pipeline_status) ?? 0,
+  };
+}
+
+function applyDefaultTabForStatus(c: TranscriptionController): void {
+  if (c.hasUserSelectedTab) return;
+  if (c.prefersSecondTabDefault) c.applyForcedSecondTabDefault();
+  else c.applySelectedTabIndex(c.isAudioProcessed ? 0 : 1);
+}
+
+export function isRecordInProcessingPipeline(c: TranscriptionController): boolean {
+  return inPipelineStates.has(c.audioRecordState);
+}
+
+/** Single-flight through `isInitializingFromSource`; a second start while it runs is ignored. */
+export async function initFromSource(c: TranscriptionController): Promise<void> {
+  if (c.isInitializingFromSource) return;
+  c.isInitializingFromSource = true;
+  try {
+    await runEntry(c);
+  } finally {
+    c.isInitializingFromSource = false;
+    if (!c.isClosed) c._set({ isInitialContentLoading: false });
+  }
+}
+
+async function runEntry(c: TranscriptionController): Promise<void> {
+  const route = readRoute(c);
+  c._set({
+    pipelineStatus: route.code,
+    documentTitle: recordingStatusTitleFromNameAndPipeline(route.isLocalOnly, route.name, route.code, c.recordStatus),
+  });
+  const repository = RecordingRepository.instance;
+  let id = route.id;
+  if (id !== '') {
+    const resolved = repository.resolveRecordingId(id);
+    if (resolved !== id) {
+      LoggerUtils.i(`路由 recordingId 经上传迁移映射解析: ${id} -> ${resolved}`, { tag });
+      id = resolved;
+    }
+  }
+  if (c.recordStatus !== null) {
+    LoggerUtils.i(`根据路由 Pipeline 初始化: pipeline_status=${route.code}, derived_legacy_status=${c.recordStatus}, recordingId=${id}`, { tag });
+    applyDefaultTabForStatus(c);
+  }
+  if (id !== '') {
+    if (id !== c.sourceRecordingId) {
+      c._set({ recordSummaryLanguage: '' });
+      c.summaryPipelineTabApplied = false;
+    }
+    if (route.summaryLanguage !== '') c._set({ recordSummaryLanguage: route.summaryLanguage });
+    c.sourceRecordingId = id;
+    c._applySourceNavigationIntentFromArgs();
+    try {
+      let found = repository.findById(id);
+      if (!found) {
+        await repository.loadFromDisk();
+        found = repository.findById(id);
+      }
+      LoggerUtils.i(`从参数取得 recordingId，从 RecordingRepository 加载: id=${id}, found=${found !== undefined}`, { tag });
+      if (found) {
+        const language = found.summaryLanguage?.trim() ?? '';
+        if (language !== '') c._set({ recordSummaryLanguage: language });
+        c._set({ pipelineStatus: found.pipelineStatus });
+        if (found.status !== c.recordStatus) {
+          LoggerUtils.i(
+            `按 Repo Pipeline 校正兼容状态: pipeline_status=${found.pipelineStatus}, derived_legacy_status=${c.recordStatus} -> ${found.status}, repo_legacy_status=${found.status}`,
+            { tag },
+          );
+          c._set({ recordStatus: found.status });
+          applyDefaultTabForStatus(c);
+        }
+        c._syncDocumentTitleFromRepository();
+      }
+    } catch (error) {
+      LoggerUtils.w(`从 RecordingRepository 查找 recording 失败: ${String(error)}`, { tag });
+    }
+  }
+  const current = c._currentId;
+  if (current === '') return;
+  if (prepareLocalOnlyAudioIfNeeded(c)) {
+    await c._hydrateRecordingNotesAndContinuityFromCache();
+    if (c._stillCurrent(current)) syncTitleAndDate(c);
+    return;
+  }
+  const cacheShown = await c._loadFromCache();
+  if (!c._stillCurrent(current)) return;
+  if (cacheShown) {
+    if (AudioPipelineStatus.fromCode(c.pipelineStatus) === null && !isRecordInProcessingPipeline(c)) {
+      c._set({ pipelineStatus: AudioPipelineStatus.summaryCompleted.code, isGenerating: false });
+    }
+    c._set({ isInitialContentLoading: false });
+    c._applyDefaultTabBySummaryPresence();
+  }
+  await prefetchRecordInfoPipelineStatus(c, current);
+  if (!c._stillCurrent(current)) return;
+  await c._hydrateRecordingNotesAndContinuityFromCache();
+  if (!c._stillCurrent(current)) return;
+  if (c.sourceRecording) syncTitleAndDate(c);
+  if (shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus)) {
+    c._set({ isGenerating: c.shouldShowWholePageGenerating });
+    await c._fetchAllData();
+    if (!c._stillCurrent(current)) return;
+    c._registerStatusPollingIfNeeded();
+    c._applyDefaultTabBySummaryPresence();
+    return;
+  }
+  if (!cacheShown || isRecordInProcessingPipeline(c)) {
+    if (cacheShown) LoggerUtils.i(`检测到本地缓存且处于处理中状态，保留缓存并等待结果通知: recordingId=${current}`, { tag });
+    const state = c.audioRecordState;
+    if (state === S.uploadFailed || state === S.interrupted) {
+      LoggerUtils.i(`上传失败状态，跳过状态查询，显示重试UI: recordingId=${current}, status=${c.recordStatus}`, { tag });
+      c._set({ isGenerating: false });
+      return;
+    }
+    if (processedStates.has(state)) {
+      LoggerUtils.i(`文件状态已处理完成，直接加载详情: recordingId=${current}`, { tag });
+      c._set({ isGenerating: false });
+      await c._fetchAllData();
+      if (c._stillCurrent(current)) c._applyDefaultTabBySummaryPresence();
+      return;
+    }
+    LoggerUtils.i(`请求文件状态并初始化: recordingId=${current}, status=${c.recordStatus}`, { tag });
+    await c._checkRecordStatusAndInit();
+    return;
+  }
+  void refreshDataInBackground(c);
+}
+
+function syncTitleAndDate(c: TranscriptionController): void {
+  c._syncDocumentTitleFromRepository();
+  const record = c.sourceRecording;
+  if (record) c._set({ recordingDateText: TranscriptionDetailMapper.formatDate(record.date) });
+}
+
+/** A recording the user keeps on the phone keeps its own status; the server is not asked. */
+export function prepareLocalOnlyAudioIfNeeded(c: TranscriptionController): boolean {
+  const record = c.sourceRecording;
+  if (!record?.isLocalOnly) return false;
+  c._set({ recordStatus: record.status, isGenerating: false });
+  c._setContentLoading(false);
+  LoggerUtils.i(`仅本地音频保留状态并跳过服务端状态初始化: recordingId=${record.id}, status=${record.status}`, { tag });
+  return true;
+}
+
+export async function prefetchRecordInfoPipelineStatus(c: TranscriptionController, id: string): Promise<void> {
+  const result = await TranscriptionTabDataService.instance.getRecordInfo(id);
+  if (!c._stillCurrent(id) || !result.success || !result.data) return;
+  const info = result.data;
+  c.prefetchedRecordInfo = info;
+  c.prefetchedRecordInfoId = id;
+  const stored = c.sourceRecording;
+  if (!stored) {
+    c._set({ pipelineStatus: info.pipelineStatus });
+    return;
+  }
+  const merged = info.mergeInto(stored);
+  await RecordingRepository.instance.update(merged);
+  if (!c._stillCurrent(id)) return;
+  const now = RecordingRepository.instance.findById(merged.id);
+  c._set({ pipelineStatus: (now ?? merged).pipelineStatus });
+  c._syncDocumentTitleFromRepository();
+}
+
+export async function refreshDataInBackground(c: TranscriptionController): Promise<void> {
+  const id = c._currentId;
+  if (id === '') return;
+  const state = resolveAudioRecordState(c.pipelineStatus, c.recordStatus);
+  if (!backgroundRefreshStates.has(state)) {
+    LoggerUtils.i(`Pipeline 优先状态为 ${state.name}，跳过后台数据刷新: recordingId=${id}`, { tag });
+    return;
+  }
+  try {
+    LoggerUtils.i(`🔄 开始后台刷新数据: recordingId=${id}`, { tag });
+    await c._fetchAllData();
+    LoggerUtils.i(`✅ 后台刷新数据完成: recordingId=${id}`, { tag });
+  } catch (error) {
+    LoggerUtils.e(`❌ 后台刷新数据失败: ${String(error)}`, { tag, error });
+  }
+}

@@ -1,0 +1,344 @@
+/**
+ * Generation and regeneration from the detail page. A recording not yet in the cloud is uploaded
+ * first; what was asked for then runs as the upload's continuation, which belongs to the upload
+ * coordinator and runs also when the page has been closed meanwhile: it touches only the
+ * repository and the summary-language preference, never the page.
+ */
+import { TranscriptionApi } from '../../../../shared/api/transcription_api';
+import { clock } from '../../../../shared/core/clock';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AudioRecordState } from '../../../../shared/models/audio_record_state';
+import type { GenerateTranscriptionData } from '../../../../shared/models/generate_transcription_data';
+import { AudioPipelineStatus, type RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
+import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
+import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
+import { PushNotificationService } from '../../../../shared/services/push_notification_service';
+import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
+import { isAudioRecordCompleted, resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { PermissionType } from '../../../../shared/utils/permission_type';
+import { PermissionUtils } from '../../../../shared/utils/permission_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { SummaryLanguageController } from '../../app_setting/controllers/app_setting_controllers';
+import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
+import {
+  resolveSummaryLanguageParamForBatchGenerate,
+  TranscriptionRecordingEditService,
+  TranscriptionRegenerateService,
+} from '../services/transcription_regenerate_service';
+import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
+import type { TranscriptionController } from './transcription_controller';
+
+const tag = 'TranscriptionController';
+const S = AudioRecordState;
+/** A processed status this soon after a regeneration is the server's earlier state, not the new result. */
+export const ignoreProcessedAfterRegenerateMs = 5000;
+
+const generationAllowed: ReadonlySet<AudioRecordState> = new Set([S.uploaded, S.completed, S.transcriptionFailed, S.analysisFailed, S.summaryFailed, S.noContent, S.pipelineFailed]);
+const pendingUpload: ReadonlySet<AudioRecordState> = new Set([S.waitingUpload, S.uploadFailed, S.interrupted]);
+
+const stateOf = (record: RecordItem): AudioRecordState => resolveAudioRecordState(record.pipelineStatus, record.status);
+const isPendingUpload = (record: RecordItem): boolean => pendingUpload.has(stateOf(record));
+
+function refuseState(c: TranscriptionController, record: RecordItem | null): false {
+  LoggerUtils.w(
+    `无法生成/重新生成：录音状态不支持 (pipeline_status=${record?.pipelineStatus ?? c.pipelineStatus}, status=${record?.status ?? c.recordStatus}, recordingId=${c._currentId})`,
+    { tag },
+  );
+  return false;
+}
+
+export function canStartGenerateOrRegenerateFlow(c: TranscriptionController, record: RecordItem | null): boolean {
+  if (record && (generationAllowed.has(stateOf(record)) || isPendingUpload(record))) return true;
+  return refuseState(c, record);
+}
+
+export function isGenerateOrRegenerateAllowed(c: TranscriptionController, record: RecordItem | null): boolean {
+  if (record && generationAllowed.has(stateOf(record))) return true;
+  return refuseState(c, record);
+}
+
+export function canUseRegenerateActions(c: TranscriptionController): boolean {
+  const older = c.recordStatus ?? c.sourceRecording?.status ?? null;
+  return (
+    isAudioRecordCompleted(c.pipelineStatus, older) &&
+    !c.isEditingTranscriptionContent &&
+    !RecordingRepository.instance.isLanguageChangePending(c.sourceRecordingId)
+  );
+}
+
+export function assertRegenerateMenuActionAllowed(c: TranscriptionController): boolean {
+  if (canUseRegenerateActions(c)) return true;
+  LoggerUtils.w(
+    `无法使用转录页重新生成菜单动作：录音未处理完成或语言切换在途 (pipeline_status=${c.pipelineStatus}, status=${c.recordStatus}, recordingId=${c._currentId})`,
+    { tag },
+  );
+  return false;
+}
+
+export function ensureRegenerateRecordingId(c: TranscriptionController): boolean {
+  if (c._currentId !== '') return true;
+  ToastUtils.error(I18n.t('transcription.regenerate_missing_id'), { devOnly: true });
+  return false;
+}
+
+function reportFields(request: GenerateTranscriptionData) {
+  return SummaryPreferenceService.instance.recordReportRequestFields(request.aiModelLabel, request.speakerLabeling, request.templateId);
+}
+
+async function logTranscriptionStart(prefix: string): Promise<void> {
+  const analytics = locator.maybeFind(AnalyticsService);
+  if (!analytics) return;
+  try {
+    await analytics.logCustomEvent('transcription_start', { parameters: { action: 'start', language: 'auto' } });
+    await analytics.logFunnelStep('2_transcribe_audio', 2);
+  } catch (error) {
+    LoggerUtils.w(`${prefix}${String(error)}`, { tag });
+  }
+}
+
+async function rollbackSummaryLanguage(request: GenerateTranscriptionData, log: boolean): Promise<void> {
+  const languages = locator.maybeFind(SummaryLanguageController);
+  if (!languages) return;
+  const ok = await languages.rollbackToLanguage(request.previousSummaryLanguageCode);
+  if (!ok && log) LoggerUtils.w(`转录生成失败后回滚 Summary Language 失败: rollbackCode=${request.previousSummaryLanguageCode}`, { tag });
+}
+
+/** The generate button: the generation sheet, then the request (after an upload when needed). */
+export async function showGenerateBottomSheet(c: TranscriptionController): Promise<void> {
+  if (c.isClosed || !canStartGenerateOrRegenerateFlow(c, c.sourceRecording)) return;
+  const analytics = locator.maybeFind(AnalyticsService);
+  if (analytics) {
+    try {
+      await analytics.logFunnelStep('7_generate_click', 7);
+    } catch (error) {
+      LoggerUtils.w(`Failed to log generate_click funnel step: ${String(error)}`, { tag });
+    }
+  }
+  if (c.isClosed) return;
+  const request = await TranscriptionDetailSheets.generate();
+  if (!request || c.isClosed) return;
+  PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
+  await ensureUploadedThenGenerate(c, request);
+}
+
+export async function ensureUploadedThenGenerate(c: TranscriptionController, request: GenerateTranscriptionData): Promise<void> {
+  if (!c.sourceRecording) {
+    LoggerUtils.w('无法生成：sourceRecording 为 null', { tag });
+    return;
+  }
+  if (!canStartGenerateOrRegenerateFlow(c, c.sourceRecording)) return;
+  const inCloud = await ensureUploadedBeforeAction(c, (id) => runBatchGenerateAfterUploadDetached(request, id));
+  if (!inCloud || c.isClosed) return;
+  const record = c.sourceRecording;
+  if (!isGenerateOrRegenerateAllowed(c, record) || !record) return;
+  if (!isAudioRecordCompleted(record.pipelineStatus, record.status)) {
+    LoggerUtils.i(`触发生成: pipeline_status=${record.pipelineStatus}, status=${record.status}, recordingId=${record.id}`, { tag });
+    if (c._currentId !== '') c._set({ isGenerating: true });
+    await generateReport(c, request);
+  } else {
+    // A finished recording is made again, not made.
+    LoggerUtils.i(`状态为 audioProcessed，触发生成（regenerate）: recordingId=${record.id}`, { tag });
+    await rebuildRecord(c, request);
+  }
+}
+
+export async function generateReport(c: TranscriptionController, request: GenerateTranscriptionData): Promise<void> {
+  const id = c._currentId;
+  if (id === '') {
+    ToastUtils.error(I18n.t('transcription.generate_report_missing_id'), { devOnly: true });
+    return;
+  }
+  const repository = RecordingRepository.instance;
+  c._set({ isGenerating: true });
+  try {
+    const summaryLanguage = await resolveSummaryLanguageParamForBatchGenerate();
+    const fields = reportFields(request);
+    const result = await locator.find(TranscriptionApi).generateReport(id, { ...fields, summaryLanguage, spokenLanguages: request.spokenLanguages });
+    if (!result.success) {
+      repository.clearPendingCloudBatchRecording(id);
+      await rollbackSummaryLanguage(request, true);
+      LoggerUtils.w(`生成分析结果失败: ${result.message}`, { tag });
+      if (!c.isClosed) c._set({ isGenerating: false });
+      ToastUtils.error(I18n.t('transcription.generate_report_failed'));
+      return;
+    }
+    LoggerUtils.i(`生成分析结果成功: recordingId=${id}`, { tag });
+    repository.clearPendingCloudBatchRecording(id);
+    c.pendingAutoGeneratePromo = true;
+    await logTranscriptionStart('Failed to log transcription start analytics: ');
+    if (!c._stillCurrent(id)) return;
+    c._set({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code });
+    const source = c.sourceRecording;
+    if (source) {
+      const marked = await repository.markProcessingAfterUserRequestedGeneration(id, { targetPipelineStatus: AudioPipelineStatus.transcriptionQueued });
+      if (!marked && c._stillCurrent(id)) c.updateSourceRecording(source.copyWith({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code }));
+    }
+    if (!c._stillCurrent(id)) return;
+    c._setContentLoading(true);
+    c._registerStatusPollingIfNeeded();
+    LoggerUtils.i(`已通过回调通知状态变化: recordingId=${id}`, { tag });
+    PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();
+  } catch (error) {
+    repository.clearPendingCloudBatchRecording(id);
+    await rollbackSummaryLanguage(request, true);
+    LoggerUtils.e(`生成分析结果异常: ${String(error)}`, { tag, error });
+    if (!c.isClosed) c._set({ isGenerating: false });
+    ToastUtils.error(I18n.t('transcription.generate_report_failed'));
+  }
+}
+
+export async function rebuildRecord(c: TranscriptionController, request: GenerateTranscriptionData): Promise<void> {
+  const id = c._currentId;
+  if (id === '') return;
+  const result = await TranscriptionRegenerateService.instance.rebuildRecord(id, request);
+  if (!result.success) {
+    await rollbackSummaryLanguage(request, true);
+    handleRegenerateFailure(c, result.code);
+    return;
+  }
+  if (!c._stillCurrent(id)) return;
+  c.pendingAutoGeneratePromo = true;
+  const marked = await RecordingRepository.instance.markProcessingAfterUserRequestedGeneration(id, { targetPipelineStatus: AudioPipelineStatus.analysisQueued });
+  if (!marked) {
+    LoggerUtils.w(`重新生成全部已入队，但本地录音状态未能切换到分析队列: recordingId=${id}`, { tag });
+    return;
+  }
+  await TranscriptionRecordingEditService.instance.clearTranscriptionCache(id, { preserveTranscription: true, preserveTabs: true });
+  if (!c._stillCurrent(id)) return;
+  const data = TranscriptionTabDataService.instance;
+  c.summaryController.setSummaryList(c.summaryList.map((s) => data.buildRegeneratingSummary(s)));
+  c.taskController.setTodoList([]);
+  c._set({
+    relatedContextRecords: [],
+    isGenerating: true,
+    pipelineStatus: marked.pipelineStatus,
+    ignoreProcessedStatusBefore: clock().now() + ignoreProcessedAfterRegenerateMs,
+  });
+  c._setContentLoading(true);
+  c._registerStatusPollingIfNeeded();
+  PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();
+}
+
+const regenerateFailureKeys: Readonly<Record<number, string>> = {
+  409: 'transcription.regenerate_already_running',
+  40011: 'transcription.regenerate_check_unavailable',
+};
+
+export function handleRegenerateFailure(c: TranscriptionController, code: number | null): void {
+  if (c.isClosed) return;
+  ToastUtils.error(I18n.t(regenerateFailureKeys[code ?? 0] ?? 'transcription.regenerate_failed'));
+}
+
+/**
+ * True when the recording is in the cloud and the caller may go on. Otherwise the upload is
+ * asked for and false returned: the action then follows the upload as `continuation`.
+ */
+export async function ensureUploadedBeforeAction(c: TranscriptionController, continuation?: (uploadedId: string) => Promise<void>): Promise<boolean> {
+  let record = c.sourceRecording;
+  if (!record) {
+    LoggerUtils.w('无法上传：sourceRecording 为 null', { tag });
+    return false;
+  }
+  if (!isPendingUpload(record)) return true;
+  LoggerUtils.i(`状态需要重试上传: pipeline_status=${record.pipelineStatus}, status=${record.status}, recordingId=${record.id}`, { tag });
+  if (record.isLocalOnly) {
+    // Asking for a cloud action is the user's consent to upload a recording kept on the phone.
+    const allowed = await RecordingRepository.instance.allowCloudUploadForUserAction(record.id);
+    if (!allowed) {
+      LoggerUtils.w(`用户手动生成时未找到待授权录音: recordingId=${record.id}`, { tag });
+      return false;
+    }
+    record = allowed;
+  }
+  const taken = await AudioUploadCoordinatorService.instance.requestUploadThen(async (uploaded) => {
+    if (continuation) await continuation(uploaded.id);
+  }, record);
+  if (taken) ToastUtils.info(I18n.t('audio_file.uploading_to_cloud'));
+  else ToastUtils.error(I18n.t('audio_file.upload_failed'));
+  return false;
+}
+
+export async function retryUpload(c: TranscriptionController): Promise<void> {
+  if (!(await NetworkConnectivityService.instance.isOnline())) {
+    ToastUtils.error(I18n.t('audio_file.upload_retry_no_network'));
+    return;
+  }
+  await ensureUploadedBeforeAction(c);
+}
+
+/** After an upload the page may be gone: only the repository and the preference are touched. */
+export async function runBatchGenerateAfterUploadDetached(request: GenerateTranscriptionData, id: string): Promise<void> {
+  const repository = RecordingRepository.instance;
+  try {
+    const api = locator.maybeFind(TranscriptionApi);
+    if (!api) {
+      LoggerUtils.w('Detached generate: TranscriptionApi 未注册，跳过', { tag });
+      return;
+    }
+    const summaryLanguage = await resolveSummaryLanguageParamForBatchGenerate();
+    const result = await api.batchGenerateReport([id], { ...reportFields(request), summaryLanguage, spokenLanguages: request.spokenLanguages }, false);
+    if (result.success) {
+      const stored = repository.findById(id);
+      if (stored) await repository.update(stored.copyWith({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code }));
+      await logTranscriptionStart('Detached generate: analytics failed: ');
+    } else {
+      LoggerUtils.w(`Detached generate: batch 失败 code=${result.code} msg=${result.message}`, { tag });
+      await rollbackSummaryLanguage(request, false);
+    }
+  } catch (error) {
+    LoggerUtils.e(`Detached generate 异常: ${String(error)}`, { tag, error });
+    await rollbackSummaryLanguage(request, false);
+  } finally {
+    repository.clearPendingCloudBatchRecording(id);
+  }
+}
+
+/** The menu's regenerate-all: its settings sheet, a warning before a retranscription, the request. */
+export async function onRegenerateAll(c: TranscriptionController): Promise<void> {
+  if (c.isEditingTranscriptionContent || !assertRegenerateMenuActionAllowed(c) || !ensureRegenerateRecordingId(c)) return;
+  const request = await TranscriptionDetailSheets.regenerateSettings();
+  if (!request || c.isClosed) return;
+  if (request.retranscribe === true && !(await TranscriptionDetailSheets.confirmRetranscribe())) return;
+  const analytics = locator.maybeFind(AnalyticsService);
+  if (analytics) {
+    await analytics.logCustomEvent('transcription_regenerate_all', { parameters: { source: 'transcription_detail_menu', retranscribe: request.retranscribe === true } });
+  }
+  await executeRegenerate(c, request);
+}
+
+export async function executeRegenerate(c: TranscriptionController, request: GenerateTranscriptionData): Promise<void> {
+  PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
+  const record = c.sourceRecording;
+  if (!canStartGenerateOrRegenerateFlow(c, record) || !record) return;
+  if (isPendingUpload(record)) {
+    const inCloud = await ensureUploadedBeforeAction(c, async (uploadedId) => {
+      const result = await TranscriptionRegenerateService.instance.rebuildRecord(uploadedId, request);
+      if (result.success) {
+        await RecordingRepository.instance.markProcessingAfterUserRequestedGeneration(uploadedId, { targetPipelineStatus: AudioPipelineStatus.analysisQueued });
+      }
+    });
+    if (!inCloud || !isGenerateOrRegenerateAllowed(c, c.sourceRecording)) return;
+  }
+  await rebuildRecord(c, request);
+}
+
+/** The waiting view's notify-me link; a failing permission request reaches the caller. */
+export async function handleNotifyMePressed(c: TranscriptionController): Promise<void> {
+  if (c.isNotifyMeInFlight) return;
+  c.isNotifyMeInFlight = true;
+  try {
+    const granted = await PermissionUtils.requestNotificationPermissionOrOpenSettings();
+    if (granted && !c.isClosed) c._set({ hasNotificationPermission: true });
+  } finally {
+    c.isNotifyMeInFlight = false;
+  }
+}
+
+export async function refreshNotificationPermissionStatus(c: TranscriptionController): Promise<void> {
+  const granted = await PermissionUtils.checkPermission(PermissionType.notification);
+  if (!c.isClosed && granted !== c.hasNotificationPermission) c._set({ hasNotificationPermission: granted });
+}

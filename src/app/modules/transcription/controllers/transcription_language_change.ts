@@ -1,0 +1,106 @@
+/**
+ * The record menu's language change: the picker, the request, and the switch of the page and the
+ * repository record to processing. A recording not yet in the cloud gets its change once its
+ * upload has completed, also when the page has been closed by then.
+ */
+import { TranscriptionApi } from '../../../../shared/api/transcription_api';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
+import { PushNotificationService } from '../../../../shared/services/push_notification_service';
+import { isAudioRecordPendingUpload } from '../../../../shared/utils/audio_record_state_rules';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { SummaryLanguageController } from '../../app_setting/controllers/app_setting_controllers';
+import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
+import type { TranscriptionController } from './transcription_controller';
+import {
+  assertRegenerateMenuActionAllowed,
+  canStartGenerateOrRegenerateFlow,
+  ensureRegenerateRecordingId,
+  ensureUploadedBeforeAction,
+  isGenerateOrRegenerateAllowed,
+} from './transcription_generation';
+
+const tag = 'TranscriptionController';
+
+const sharedLanguages = (): SummaryLanguageController => locator.findOrPut(SummaryLanguageController, () => new SummaryLanguageController());
+
+export async function onRegenerateChangeLanguage(c: TranscriptionController): Promise<void> {
+  if (c.isEditingTranscriptionContent || !assertRegenerateMenuActionAllowed(c) || !ensureRegenerateRecordingId(c)) return;
+  const languages = sharedLanguages();
+  await languages.ensureInitialized();
+  if (c.isClosed) return;
+  const current = c.recordSummaryLanguage.trim();
+  const supported = languages.resolveSupportedLanguageCode(current);
+  const chosen = await TranscriptionDetailSheets.pickLanguage(languages, supported ?? languages.currentSelectedLanguageCode, supported ?? '');
+  if (!chosen || c.isClosed) return;
+  await locator.maybeFind(AnalyticsService)?.logCustomEvent('transcription_change_language', { parameters: { from_lang: supported ?? current, to_lang: chosen } });
+  await executeRecordLanguageChange(c, chosen);
+}
+
+export async function executeRecordLanguageChange(c: TranscriptionController, code: string): Promise<void> {
+  PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
+  const record = c.sourceRecording;
+  if (!canStartGenerateOrRegenerateFlow(c, record) || !record) return;
+  if (isAudioRecordPendingUpload(record)) {
+    const inCloud = await ensureUploadedBeforeAction(c, async (uploadedId) => {
+      const outcome = await requestRecordLanguageChange(c, uploadedId, code, false);
+      if (!outcome) return;
+      await sharedLanguages().recordRecentLanguageUse(code);
+      await markRecordLanguageChangeQueued(c, uploadedId, outcome.serverStatus);
+    });
+    if (!inCloud || !isGenerateOrRegenerateAllowed(c, c.sourceRecording)) return;
+  }
+  const id = c._currentId;
+  if (id === '') return;
+  const outcome = await requestRecordLanguageChange(c, id, code, true);
+  if (!outcome) return;
+  await sharedLanguages().recordRecentLanguageUse(code);
+  await markRecordLanguageChangeQueued(c, id, outcome.serverStatus);
+}
+
+export async function requestRecordLanguageChange(
+  c: TranscriptionController,
+  id: string,
+  code: string,
+  showLoading: boolean,
+): Promise<{ serverStatus: number | null } | null> {
+  try {
+    const result = await locator.find(TranscriptionApi).changeRecordLanguage(id, code, showLoading);
+    if (result.success) {
+      const answer = result.data;
+      LoggerUtils.i(`录音语言变更已入队: audioId=${id}, language=${code}, taskId=${answer?.taskId ?? ''}, status=${answer?.status ?? ''}`, { tag });
+      return { serverStatus: answer ? answer.status : null };
+    }
+    LoggerUtils.w(`录音语言变更入队失败: audioId=${id}, language=${code}, code=${result.code}, msg=${result.message}`, { tag });
+  } catch (error) {
+    LoggerUtils.e(`录音语言变更入队异常: ${String(error)}`, { tag, error });
+  }
+  if (!c.isClosed) {
+    c._set({ isGenerating: false });
+    c._setContentLoading(false);
+  }
+  ToastUtils.error(I18n.t('transcription.regenerate_failed'));
+  return null;
+}
+
+export async function markRecordLanguageChangeQueued(c: TranscriptionController, id: string, serverStatus: number | null): Promise<void> {
+  const repository = RecordingRepository.instance;
+  if (!repository.findById(id) && c.sourceRecording?.id !== id) {
+    LoggerUtils.w(`录音语言变更入队成功但本地录音不存在: audioId=${id}`, { tag });
+    return;
+  }
+  const stored = await repository.markLanguageChangeQueued(id, serverStatus);
+  if (!stored) {
+    LoggerUtils.w(`录音语言变更入队成功但无法切换 Pipeline: audioId=${id}`, { tag });
+    return;
+  }
+  if (c._stillCurrent(id)) {
+    c._set({ recordStatus: stored.status, pipelineStatus: stored.pipelineStatus, isGenerating: true });
+    c._setContentLoading(true);
+    c._registerStatusPollingIfNeeded();
+  }
+  PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();
+}

@@ -1,0 +1,169 @@
+/**
+ * Moving the transcript to a place and marking it: outline rows, speaker time labels, summary
+ * links ("tavlino://outline/<n>"), topics and the source line of a to-do or of the route. The
+ * playback steps go through the page's playback seam; the scroll goes through the transcript
+ * tab's list controller, which keeps a request until its list is attached.
+ */
+import { clock } from '../../../../shared/core/clock';
+import type { SpeakerRole } from '../../../../shared/models/transcript_display';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
+import { TranscriptListLayout } from './transcript_list_controller';
+import type { TranscriptionController } from './transcription_controller';
+
+const tag = 'TranscriptionController';
+export const summaryOutlineLinkPrefix = 'tavlino://outline/';
+const todoSourceAttempts = 25;
+const todoSourceRetryMs = 120;
+const linkJumpDelayMs = 100;
+
+const wait = (ms: number): Promise<void> => clock().delay(ms);
+
+/** "h:m:s" as seconds; any other shape is zero, and only a part that is not a number is logged. */
+export function parseTimeString(text: string): number {
+  const parts = text.split(':');
+  if (parts.length !== 3) return 0;
+  const values = parts.map((p) => (/^\s*[+-]?\d+\s*$/.test(p) ? Number(p) : Number.NaN));
+  if (values.some(Number.isNaN)) {
+    LoggerUtils.e(`Error parsing time string: ${text}`, { tag, error: new Error(`not a time: ${text}`) });
+    return 0;
+  }
+  return values[0] * 3600 + values[1] * 60 + values[2];
+}
+
+/** The role index a summary link names, or null when the address is no outline link. */
+export function outlineLinkIndex(href: string): number | null {
+  if (!href.startsWith(summaryOutlineLinkPrefix)) return null;
+  const rest = href.slice(summaryOutlineLinkPrefix.length);
+  return /^\d+$/.test(rest) ? Number(rest) : null;
+}
+
+function transcriptTabIndex(c: TranscriptionController): number {
+  return c.innerTranscriptSummaryIndex;
+}
+
+export function locateTranscriptItem(c: TranscriptionController, index: number): void {
+  if (c.isClosed) return;
+  const alignment = index === 0 ? 0 : 0.1;
+  c.header.tabScrollController(transcriptTabIndex(c)).locateItem(index, alignment);
+}
+
+export function scrollToRoleSection(c: TranscriptionController, roleId: string): void {
+  const r = c.speakerRoles.findIndex((role) => role.id === roleId);
+  if (r < 0) return;
+  locateTranscriptItem(c, r + new TranscriptListLayout(c.outlineItems.length, c.speakerRoles.length).firstRoleIndex);
+}
+
+export function syncOutlineSelectionForRole(c: TranscriptionController, role: SpeakerRole): void {
+  const at = c.outlineItems.findIndex((item) => item.timeText === role.startTimeText);
+  if (at >= 0) c._set({ selectedOutlineIndex: at });
+}
+
+function setAnchor(c: TranscriptionController, role: SpeakerRole | null): void {
+  c._set({ playbackAnchorRoleId: role?.id ?? '', playbackAnchorRoleIndex: role ? c.speakerRoles.indexOf(role) : -1 });
+}
+
+/** Seek to the role's start, anchor playback to it, scroll there and select its outline row. */
+export async function prepareRolePlaybackAnchor(c: TranscriptionController, role: SpeakerRole): Promise<void> {
+  await c.playback.seekTo(parseTimeString(role.startTimeText));
+  if (c.isClosed) return;
+  setAnchor(c, role);
+  scrollToRoleSection(c, role.id);
+  syncOutlineSelectionForRole(c, role);
+}
+
+export async function onOutlineItemTap(c: TranscriptionController, index: number): Promise<void> {
+  const item = c.outlineItems[index];
+  if (c.playback.isSeekDisabled || !item) return;
+  c._set({ selectedOutlineIndex: index });
+  await c.playback.seekTo(item.startTime);
+  if (!c.playback.isPlaying) await c.playback.togglePlayPause();
+  if (c.isClosed) return;
+  let role = c.speakerRoles.find((r) => r.startTimeText === item.timeText) ?? null;
+  if (!role) {
+    LoggerUtils.w(`onOutlineItemTap: no matching role for time=${item.timeText}, falling back to first role`, { tag: 'TranscriptionCtrl' });
+    role = c.speakerRoles[0] ?? null;
+  }
+  setAnchor(c, role);
+  if (role) scrollToRoleSection(c, role.id);
+}
+
+export async function onRoleTimeTap(c: TranscriptionController, roleId: string, force = false): Promise<void> {
+  if (c.playback.isSeekDisabled) return;
+  TranscriptionProductAnalytics.click('transcript_time', c._currentId);
+  const role = c.speakerRoles.find((r) => r.id === roleId);
+  if (!role) return;
+  // A tap on the section playback is anchored to pauses or resumes it where it is.
+  if (!force && c.playbackAnchorRoleId === roleId) {
+    await c.playback.togglePlayPause();
+    return;
+  }
+  await prepareRolePlaybackAnchor(c, role);
+  if (!c.isClosed && !c.playback.isPlaying) await c.playback.togglePlayPause();
+}
+
+export async function jumpToOutlineFromIdx(c: TranscriptionController, n: number): Promise<void> {
+  if (!(n >= 0 && n < c.speakerRoles.length)) {
+    LoggerUtils.w(`idx-x 索引越界: idxIndex=${n}, speakerRoles.length=${c.speakerRoles.length}`, { tag });
+    return;
+  }
+  c.applySelectedTabIndex(1);
+  c.switchSummary(c.innerTranscriptSummaryIndex);
+  await wait(linkJumpDelayMs);
+  const role = c.speakerRoles[n];
+  if (c.isClosed || !role) return;
+  await onRoleTimeTap(c, role.id, true);
+  LoggerUtils.i(`已从 idx-x 跳转并播放 role: index=${n}, roleId=${role.id}`, { tag });
+}
+
+export function applySourceNavigationIntent(c: TranscriptionController, lineId: string): void {
+  const id = lineId.trim();
+  if (id === '') return;
+  c._set({ sourceIds: [id] });
+  c.hasUserSelectedTab = true;
+  c.switchSummary(c.innerTranscriptSummaryIndex);
+}
+
+export function applySourceNavigationIntentFromArgs(c: TranscriptionController): void {
+  const args = c.routeArgs;
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) return;
+  const line = (args as Record<string, unknown>).sourceLineId;
+  if (typeof line === 'string' && line.trim() !== '') applySourceNavigationIntent(c, line.trim());
+}
+
+/** The transcript may still be in preparation: the line's section is looked for a few times. */
+export async function navigateToTodoSource(c: TranscriptionController, lineIds: readonly string[]): Promise<void> {
+  const target = lineIds[0];
+  if (target === undefined) return;
+  c._set({ sourceIds: [...lineIds] });
+  c.switchSummary(c.innerTranscriptSummaryIndex);
+  for (let attempt = 0; attempt < todoSourceAttempts; attempt++) {
+    if (c.isClosed) return;
+    const role = c.speakerRoles.find((r) => r.lineId === target);
+    if (role) {
+      await wait(linkJumpDelayMs);
+      if (!c.isClosed) await prepareRolePlaybackAnchor(c, role);
+      return;
+    }
+    await wait(todoSourceRetryMs);
+  }
+  LoggerUtils.w(`Todo 来源跳转未找到 lineId=${target}, speakerRoles=${c.speakerRoles.length}`, { tag });
+}
+
+export function todoSourceRoleIndex(c: TranscriptionController): number {
+  const first = c.sourceIds[0];
+  if (first === undefined) return -1;
+  return c.speakerRoles.findIndex((r) => r.lineId === first);
+}
+
+/** The section a to-do came from stays marked until playback has passed its end. */
+export function shouldShowSourceHighlightForRole(c: TranscriptionController, role: SpeakerRole): boolean {
+  const at = todoSourceRoleIndex(c);
+  const source = c.speakerRoles[at];
+  if (!source || source.id !== role.id) return false;
+  const start = parseTimeString(source.startTimeText);
+  const next = c.speakerRoles[at + 1];
+  const nextStart = next ? parseTimeString(next.startTimeText) : -1;
+  const end = nextStart > start ? nextStart : start + source.durationMinutes * 60 + source.durationSeconds;
+  return Math.floor(c.playback.positionSeconds) < end;
+}

@@ -1,0 +1,158 @@
+/** The record menu's own actions (rename, delete, move to a folder) and the audio share. */
+import { FileCategoryApi } from '../../../../shared/api/file_category_api';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { FileCategory } from '../../../../shared/models/file_category';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
+import { AudioFileService } from '../../../../shared/services/audio_file_service';
+import { CategoryService } from '../../../../shared/services/category_service';
+import { RecordingEditService } from '../../../../shared/services/recording_edit_service';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { canRenameAudioRecord } from '../../../../shared/utils/audio_record_state_rules';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { TranscriptionRecordingEditService } from '../services/transcription_regenerate_service';
+import { TranscriptionShareService } from '../services/transcription_share_service';
+import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
+import type { TranscriptionController } from './transcription_controller';
+
+const tag = 'TranscriptionController';
+const menuSource = 'transcription_detail_menu';
+
+export function canRenameRecording(c: TranscriptionController): boolean {
+  const record = c.sourceRecording;
+  return !c.isClosed && !c.isRenaming && !c.isEditingTranscriptionContent && record !== null && canRenameAudioRecord(record);
+}
+
+export async function showRenameDialog(c: TranscriptionController): Promise<void> {
+  const record = c.sourceRecording;
+  if (!canRenameRecording(c) || !record) return;
+  const name = await TranscriptionDetailSheets.rename(record.name);
+  if (name !== null) await renameRecording(c, record.id, name);
+}
+
+export async function renameRecording(c: TranscriptionController, id: string, newName: string): Promise<void> {
+  const name = newName.trim();
+  if (id !== c._currentId || !canRenameRecording(c) || name === '' || name === c.sourceRecording?.name) return;
+  c._set({ isRenaming: true });
+  try {
+    const renamed = await RecordingEditService.instance.renameRecording(id, name);
+    if (!c._stillCurrent(id)) return;
+    if (renamed) c._syncDocumentTitleFromRepository();
+    else ToastUtils.error(I18n.t('audio_file.rename_failed'));
+  } catch (error) {
+    LoggerUtils.e(`详情页重命名失败: ${id}`, { tag, error });
+    if (c._stillCurrent(id)) ToastUtils.error(I18n.t('audio_file.rename_failed'));
+  } finally {
+    if (!c.isClosed) c._set({ isRenaming: false });
+  }
+}
+
+export async function onDeleteDocument(c: TranscriptionController): Promise<void> {
+  if (c.isEditingTranscriptionContent) return;
+  if (c._currentId === '') {
+    ToastUtils.error(I18n.t('transcription.delete_file_missing_id'), { devOnly: true });
+    return;
+  }
+  await TranscriptionDetailSheets.confirmDelete(() => void deleteRecording(c));
+}
+
+export async function deleteRecording(c: TranscriptionController): Promise<void> {
+  const id = c._currentId;
+  if (c.isEditingTranscriptionContent || id === '') return;
+  const navigator = RouteNavigation.navigator;
+  // The page leaves itself only when the user is still where the deletion started.
+  const routesAtStart = navigator.pageRouteNames().length;
+  const success = await RecordingEditService.instance.deleteRecordingsBatch([id]);
+  await locator.maybeFind(AnalyticsService)?.logCustomEvent('recording_delete', { parameters: { source: menuSource, success } });
+  if (!success) {
+    ToastUtils.error(I18n.t('transcription.delete_failed'));
+    return;
+  }
+  await TranscriptionRecordingEditService.instance.clearTranscriptionCache(id);
+  await CategoryService.instance.persistAudioFolderCountsFromRecordings();
+  if (!c.isClosed && navigator.pageRouteNames().length === routesAtStart && navigator.currentRoute() === '/transcription') navigator.pop();
+}
+
+export async function onMoveToFolder(c: TranscriptionController): Promise<void> {
+  if (c.isEditingTranscriptionContent) return;
+  if (c._currentId === '') {
+    ToastUtils.error(I18n.t('transcription.move_file_missing_id'), { devOnly: true });
+    return;
+  }
+  try {
+    const folders = await CategoryService.instance.loadFileCategoriesForMoveSheetLocal();
+    let latest: readonly FileCategory[] = folders;
+    await TranscriptionDetailSheets.moveToFolder({
+      folders,
+      currentFolderId: c.sourceRecording?.folderId ?? null,
+      onCreateFolder: async () => {
+        const name = await TranscriptionDetailSheets.folderName();
+        if (!name) return null;
+        const created = await CategoryService.instance.addFileCategory(name, locator.maybeFind(FileCategoryApi) ?? null);
+        if (!created.success || !created.categories) return null;
+        await locator.maybeFind(AnalyticsService)?.logFolderEvent('create', { folderId: created.newFolderId, folderName: name });
+        latest = created.categories;
+        return created.categories;
+      },
+      // A folder made in the sheet is only in the list its creation answered.
+      onSelect: (folderId) => void moveRecordToFolder(c, folderId, latest),
+    });
+  } catch (error) {
+    LoggerUtils.e(`显示移动文件夹弹窗失败: ${String(error)}`, { tag, error });
+    ToastUtils.error(I18n.t('transcription.cannot_open_move_folder'), { devOnly: true });
+  }
+}
+
+export async function moveRecordToFolder(c: TranscriptionController, folderId: string | null, folders: readonly FileCategory[]): Promise<void> {
+  const id = c._currentId;
+  if (c.isEditingTranscriptionContent || id === '' || !c.sourceRecording) return;
+  const targetId = folderId ?? '0';
+  const target = folders.find((f) => f.id === targetId) ?? folders.find((f) => f.id === '0') ?? folders[0] ?? null;
+  const api = locator.find(FileCategoryApi);
+  const results = await RecordingEditService.instance.moveRecordsToFolder([id], folderId, api, target?.name ?? '');
+  const success = results.length > 0 && results.every((r) => r.success);
+  await locator.maybeFind(AnalyticsService)?.logFolderEvent('move_in', {
+    folderId: targetId,
+    folderName: target?.name ?? null,
+    itemCount: success ? 1 : 0,
+    success,
+    isDefaultFolder: target ? target.isAllFilesVirtualEntry || target.isUnsortedSystemEntry : null,
+    source: menuSource,
+  });
+  if (!success) {
+    ToastUtils.error(I18n.t('transcription.move_file_failed'));
+    return;
+  }
+  const updated = c.sourceRecording;
+  if (updated) c.updateSourceRecording(updated);
+  await CategoryService.instance.persistAudioFolderCountsFromRecordings();
+  ToastUtils.success(I18n.t('audio_file.move_success_count'));
+}
+
+/** The share sheet's audio action: the recording's local audio as an M4A file. */
+export async function onShare(c: TranscriptionController): Promise<void> {
+  const id = c._currentId;
+  if (id === '') {
+    ToastUtils.show(I18n.t('transcription.share_audio_file_not_found'));
+    return;
+  }
+  const share = locator.maybeFind(TranscriptionShareService);
+  if (!share) {
+    LoggerUtils.w('TranscriptionShareService not registered, cannot share audio file', { tag });
+    ToastUtils.show(I18n.t('transcription.share_failed'));
+    return;
+  }
+  try {
+    const record = c.sourceRecording;
+    const path = record ? await AudioFileService.instance.resolveLocalAudioPath(record) : null;
+    if (!path) {
+      ToastUtils.show(I18n.t('transcription.share_audio_file_not_found'));
+      return;
+    }
+    await share.shareAudioPathAsM4a(path, record?.name ?? '', 'audio_m4a');
+  } catch (error) {
+    LoggerUtils.e(`Share audio from transcription failed: ${String(error)}`, { tag, error });
+    ToastUtils.show(I18n.t('transcription.share_failed'));
+  }
+}

@@ -1,0 +1,91 @@
+/**
+ * Where the detail page opens its sheets, each in the overlay's current screen context. The move
+ * sheet is the home list's and is reached only here, so its opening has one place to change.
+ */
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { FileCategory } from '../../../../shared/models/file_category';
+import type { GenerateTranscriptionData } from '../../../../shared/models/generate_transcription_data';
+import { ChangeLanguageRegenerateBottomSheet, type LanguageLists } from '../../../../shared/widgets/change_language_regenerate_bottom_sheet';
+import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
+import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { GenerateTranscriptionBottomSheet, RegenerateSettingsBottomSheet, RegenerateWarningBottomSheet } from '../../../../shared/widgets/generation_sheets';
+import { NameSpeakerDialog, type NameSpeakerOptions, RenameRecordDialog } from '../../../../shared/widgets/record_name_dialogs';
+import { HomeSheets } from '../../audio_file/views/home_sheets';
+import { SummaryLanguageController } from '../../app_setting/controllers/app_setting_controllers';
+
+function context(): ScreenContext | null {
+  const found = DialogOverlay.instance.context;
+  return found?.mounted ? found : null;
+}
+
+function previousSummaryLanguageCode(): string {
+  return locator.maybeFind(SummaryLanguageController)?.currentSelectedLanguageCode ?? '';
+}
+
+export interface MoveSheetRequest {
+  folders: readonly FileCategory[];
+  currentFolderId: string | null;
+  onCreateFolder: () => Promise<readonly FileCategory[] | null>;
+  onSelect: (folderId: string | null) => void;
+}
+
+export const TranscriptionDetailSheets = {
+  async generate(): Promise<GenerateTranscriptionData | null> {
+    const at = context();
+    return at ? GenerateTranscriptionBottomSheet.show(at, previousSummaryLanguageCode()) : null;
+  },
+
+  async regenerateSettings(): Promise<GenerateTranscriptionData | null> {
+    const at = context();
+    return at ? RegenerateSettingsBottomSheet.show(at, previousSummaryLanguageCode()) : null;
+  },
+
+  async confirmRetranscribe(): Promise<boolean> {
+    const at = context();
+    return at ? RegenerateWarningBottomSheet.show(at) : false;
+  },
+
+  async nameSpeaker(options: NameSpeakerOptions): Promise<void> {
+    const at = context();
+    if (at) await NameSpeakerDialog.show(at, options);
+  },
+
+  async pickLanguage(lists: LanguageLists, initialCode: string, unchangedCode: string): Promise<string | null> {
+    const at = context();
+    return at ? ChangeLanguageRegenerateBottomSheet.pick(at, lists, initialCode, unchangedCode) : null;
+  },
+
+  async rename(currentName: string): Promise<string | null> {
+    const at = context();
+    return at ? RenameRecordDialog.show(at, currentName) : null;
+  },
+
+  async confirmDelete(onConfirm: () => void): Promise<void> {
+    const at = context();
+    if (at) await DeleteRecordDialog.show(at, { onConfirm });
+  },
+
+  async folderName(): Promise<string | null> {
+    const at = context();
+    return at ? HomeSheets.current.showCategoryEdit(at, I18n.t('home.category_add_title', { fallback: 'New folder' })) : null;
+  },
+
+  /** Rejects when there is no screen to open it in. */
+  async moveToFolder(request: MoveSheetRequest): Promise<void> {
+    const at = context();
+    if (!at) throw new Error('No mounted screen for the move sheet');
+    let folders = request.folders;
+    await HomeSheets.current.showMoveToFolder(at, {
+      categories: folders,
+      categoriesRx: () => folders,
+      currentFolderId: request.currentFolderId,
+      onCreateFolder: async () => {
+        const list = await request.onCreateFolder();
+        if (list) folders = list;
+        return list;
+      },
+      onSelect: (folderId) => request.onSelect(folderId),
+    });
+  },
+};

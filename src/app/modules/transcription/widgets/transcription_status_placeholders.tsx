@@ -1,0 +1,248 @@
+/**
+ * What the detail page shows while a recording is not ready to read: the loading dots, the upload
+ * progress with its remaining time, the interrupted upload with its retry, the getting-to-work
+ * view with its time estimate, the generating dots of one tab, the empty-content sample and the
+ * load failure with its retry.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useRef } from 'react';
+import { clock } from '../../../../shared/core/clock';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AudioUploadProgressService } from '../../../../shared/services/audio_upload_progress_service';
+import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import {
+  AudioProcessingTimeEstimator,
+  formatUploadRemainingTime,
+  UploadRemainingTimeEstimator,
+  uploadPercentText,
+} from '../services/processing_time_estimators';
+
+const bodyText = argb(0xff0e1014);
+const grey = argb(0xff86909c);
+const accent = argb(0xff620ff0);
+
+const dotsCss = `
+@keyframes transcription-dot-a { from { transform: translateX(0); } to { transform: translateX(var(--travel)); } }
+@keyframes transcription-dot-b { from { transform: translateX(var(--travel)); } to { transform: translateX(0); } }
+`;
+
+/** Two dots that trade ends every 900 ms; in a box taller than wide they stand still. */
+export function TranscriptionLoadingIndicator(props: { width: number; height: number; testId?: string }): ReactNode {
+  const travel = Math.max(0, props.width - props.height) * (I18n.isRtl ? -1 : 1);
+  const dot = (color: string, name: string, testId: string): ReactNode => (
+    <span
+      data-testid={testId}
+      style={{
+        position: 'absolute',
+        insetInlineStart: 0,
+        top: 0,
+        width: props.height,
+        height: props.height,
+        borderRadius: '50%',
+        background: color,
+        animation: `${name} 900ms ease-in-out infinite alternate`,
+      }}
+    />
+  );
+  return (
+    <div
+      role="progressbar"
+      aria-label={I18n.t('transcription.page_loading')}
+      data-testid={props.testId}
+      style={{ position: 'relative', width: props.width, height: props.height, ['--travel' as string]: `${travel}px` }}
+    >
+      <style>{dotsCss}</style>
+      {dot('rgba(142, 216, 250, 0.78)', 'transcription-dot-a', 'transcription_loading_blue_dot')}
+      {dot('rgba(174, 136, 248, 0.78)', 'transcription-dot-b', 'transcription_loading_purple_dot')}
+    </div>
+  );
+}
+
+const Column = (props: { testId: string; children: ReactNode }): ReactNode => (
+  <div data-testid={props.testId} role="status" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: dw(12), padding: `${dw(24)} ${dw(20)}`, boxSizing: 'border-box', minHeight: '100%' }}>
+    {props.children}
+  </div>
+);
+
+const Title = (props: { text: string }): ReactNode => <h2 style={{ margin: 0, fontSize: dsp(20), fontWeight: 500, color: bodyText }}>{props.text}</h2>;
+const Text = (props: { text: string; testId?: string }): ReactNode => (
+  <p data-testid={props.testId} style={{ margin: 0, fontSize: dsp(15), color: grey, lineHeight: 1.4 }}>
+    {props.text}
+  </p>
+);
+
+const pillButton = { height: dw(48), border: 'none', borderRadius: 999, background: accent, color: '#fff', fontSize: dsp(16), fontWeight: 500, cursor: 'pointer' } as const;
+
+function UploadDescription(props: { progress: number; showRemaining: boolean }): ReactNode {
+  const estimator = useRef(new UploadRemainingTimeEstimator());
+  const last = useRef<{ progress: number | null; estimate: number | null }>({ progress: null, estimate: null });
+  if (last.current.progress !== props.progress) last.current = { progress: props.progress, estimate: estimator.current.addSample(clock().now(), props.progress) };
+  let text = I18n.t('transcription.uploading_audio_desc');
+  if (props.showRemaining) {
+    const estimate = last.current.estimate;
+    const phrase =
+      estimate === null
+        ? I18n.t('transcription.uploading_audio_estimating')
+        : I18n.t('transcription.uploading_audio_remaining').replace(
+            '{time}',
+            formatUploadRemainingTime(estimate, {
+              hoursMinutes: I18n.t('transcription.upload_time_hours_minutes'),
+              minutesSeconds: I18n.t('transcription.upload_time_minutes_seconds'),
+              seconds: I18n.t('transcription.upload_time_seconds'),
+            }),
+          );
+    text = `${text} ${phrase}`;
+  }
+  return <Text text={text} testId="audio_detail_upload_description" />;
+}
+
+function UploadingPlaceholder(props: { progress: number; queued: boolean }): ReactNode {
+  const progress = Math.min(1, Math.max(0, props.progress));
+  return (
+    <Column testId="audio_detail_uploading_indicator">
+      <Title text={I18n.t(props.queued ? 'transcription.queued_for_upload' : 'transcription.uploading_audio')} />
+      <UploadDescription progress={progress} showRemaining={!props.queued} />
+      {props.queued ? null : (
+        <div data-testid="audio_detail_upload_progress" style={{ height: dw(48), borderRadius: 999, background: '#fff', position: 'relative', overflow: 'hidden' }}>
+          <div style={{ position: 'absolute', inset: 0, width: `${progress * 100}%`, background: 'rgba(98, 15, 240, 0.12)' }} />
+          <span data-testid="audio_detail_upload_progress_label" style={{ position: 'relative', display: 'grid', placeItems: 'center', height: '100%', fontSize: dsp(16), color: accent }}>
+            {uploadPercentText(progress)}
+          </span>
+        </div>
+      )}
+    </Column>
+  );
+}
+
+const LiveUploadingPlaceholder = observer(function LiveUploadingPlaceholder(props: { recordingId: string | null }): ReactNode {
+  const progress = locator.maybeFind(AudioUploadProgressService)?.progress.get((props.recordingId ?? '').trim()) ?? 0;
+  return <UploadingPlaceholder progress={progress} queued={false} />;
+});
+
+export type AudioDetailStatusPlaceholderType = 'loading' | 'queued' | 'uploading' | 'uploadFailed';
+
+export function AudioDetailStatusPlaceholder(props: { type: AudioDetailStatusPlaceholderType; recordingId: string | null; onRetry?: () => void }): ReactNode {
+  switch (props.type) {
+    case 'loading':
+      return (
+        <div data-testid="transcription-state-placeholder" data-page-state="loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <TranscriptionLoadingIndicator width={36} height={21} testId="audio_detail_loading_indicator" />
+        </div>
+      );
+    case 'queued':
+      return <UploadingPlaceholder progress={0} queued />;
+    case 'uploading':
+      return <LiveUploadingPlaceholder recordingId={props.recordingId} />;
+    case 'uploadFailed':
+      return (
+        <Column testId="audio_detail_upload_interrupted">
+          <Title text={I18n.t('transcription.upload_interrupted')} />
+          <Text text={I18n.t('transcription.upload_interrupted_desc')} />
+          <div style={{ flex: 1 }} />
+          <button type="button" data-testid="audio_detail_upload_retry_button" onClick={props.onRetry} style={pillButton}>
+            {I18n.t('common.retry', { fallback: 'Retry' })}
+          </button>
+        </Column>
+      );
+  }
+}
+
+export function processingEstimateMinutes(durationMs: number, transcriptAwaited: boolean): number {
+  return transcriptAwaited ? AudioProcessingTimeEstimator.transcriptionMinutes(durationMs) : AudioProcessingTimeEstimator.summaryMinutes(durationMs);
+}
+
+export function GettingToWorkPlaceholder(props: { uploading: boolean; transcriptAwaited: boolean; durationMs: number; onNotifyMe: () => void; hideNotifyMe: boolean }): ReactNode {
+  const minutes = I18n.bidiIsolate(String(processingEstimateMinutes(props.durationMs, props.transcriptAwaited)));
+  const hint = props.uploading
+    ? I18n.t('transcription.uploading_audio_desc')
+    : I18n.tWithFormat(props.transcriptAwaited ? 'transcription.generating_transcription_desc' : 'transcription.generating_summary_desc', [minutes]);
+  return (
+    <Column testId="getting_to_work_placeholder">
+      <div data-testid="getting_to_work_main_animation" style={{ display: 'grid', placeItems: 'center', minHeight: dw(120) }}>
+        <TranscriptionLoadingIndicator width={56} height={28} />
+      </div>
+      <p data-testid="getting_to_work_hint" style={{ margin: 0, textAlign: 'center', fontSize: dsp(15), color: grey, lineHeight: 1.4 }}>
+        {hint}
+        {props.hideNotifyMe ? null : (
+          <>
+            {' '}
+            <button type="button" onClick={props.onNotifyMe} style={{ border: 'none', background: 'none', padding: 0, textDecoration: 'underline', color: accent, fontSize: 'inherit', cursor: 'pointer' }}>
+              {I18n.t('transcription.notify_me')}
+            </button>
+          </>
+        )}
+      </p>
+    </Column>
+  );
+}
+
+export function GeneratingPlaceholder(): ReactNode {
+  return (
+    <div data-testid="summary_tab_loading_indicator" style={{ display: 'flex', justifyContent: 'center', padding: `${dw(80)} 0` }}>
+      <TranscriptionLoadingIndicator width={36} height={21} />
+    </div>
+  );
+}
+
+export function TranscriptionLoadFailedPlaceholder(props: { onRetry: () => void }): ReactNode {
+  return (
+    <div
+      data-testid="transcription-state-placeholder"
+      data-page-state="loadFailed"
+      role="status"
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: dw(4), padding: `0 ${dw(20)}`, textAlign: 'center' }}
+    >
+      <p style={{ margin: 0, fontSize: dsp(15), fontWeight: 500, color: bodyText }}>{I18n.t('transcription.detail_load_failed', { fallback: "Couldn't load the content" })}</p>
+      <p style={{ margin: 0, fontSize: dsp(15), color: grey }}>{I18n.t('transcription.detail_load_failed_desc', { fallback: 'Check your connection and try again.' })}</p>
+      <button type="button" data-testid="transcription-retry" onClick={props.onRetry} style={{ ...pillButton, width: 160, marginTop: dw(16) }}>
+        {I18n.t('common.retry', { fallback: 'Retry' })}
+      </button>
+    </div>
+  );
+}
+
+/** A title, a description and a sample card of what the transcript or the brief will look like. */
+export function TranscriptionEmptyContentPlaceholder(props: { isTranscript: boolean }): ReactNode {
+  const key = props.isTranscript ? 'transcript' : 'brief';
+  const sample = (name: string): string => I18n.t(`transcription.empty_preview.${name}`);
+  return (
+    <div data-testid={`transcription-empty-${key}`} style={{ padding: `0 ${dw(20)}`, display: 'flex', flexDirection: 'column' }}>
+      <p style={{ margin: 0, fontSize: 15, fontWeight: 500, color: bodyText }}>{I18n.t(`transcription.empty_${key}_title`)}</p>
+      <p style={{ margin: '4px 0 16px', fontSize: 15, color: bodyText }}>{I18n.t(`transcription.empty_${key}_desc`)}</p>
+      <div style={{ borderRadius: 12, background: '#F7F5FA', padding: '20px 20px 0' }}>
+        <div style={{ background: '#fff', borderRadius: '16px 16px 0 0', padding: '16px 16px 28px', fontSize: 14, lineHeight: 1.4, color: bodyText, boxShadow: '0 0 24px rgba(98, 15, 240, 0.08)' }}>
+          {props.isTranscript ? (
+            <>
+              <h3 style={{ margin: '0 0 8px', fontSize: 16, fontWeight: 600 }}>{I18n.t('transcription.outline')}</h3>
+              {['00:04:03', '00:12:03'].map((time) => (
+                <p key={time} style={{ margin: '0 0 8px' }}>
+                  <span style={{ color: grey, marginInlineEnd: 12 }}>{`\u2066${time}\u2069`}</span>
+                  {sample('outline_desc')}
+                </p>
+              ))}
+              <h3 style={{ margin: '12px 0 8px', fontSize: 16, fontWeight: 600 }}>{sample('full_text')}</h3>
+              {['speaker_a', 'speaker_b'].map((speaker) => (
+                <p key={speaker} style={{ margin: '0 0 12px' }}>
+                  <strong>{sample(speaker)}</strong> <span style={{ color: grey }}>{'\u206600:12:03\u2069'}</span>
+                  <br />
+                  {sample('transcript_desc')}
+                </p>
+              ))}
+            </>
+          ) : (
+            <>
+              <h3 style={{ margin: '0 0 8px', fontSize: 16, fontWeight: 600 }}>{sample('overview')}</h3>
+              <p style={{ margin: 0 }}>• {sample('overview_desc')}</p>
+              <h3 style={{ margin: '24px 0 8px', fontSize: 16, fontWeight: 600 }}>{sample('context')}</h3>
+              <blockquote style={{ margin: 0, borderInlineStart: `3px solid ${grey}`, padding: '4px 10px', color: grey }}>{sample('context_desc')}</blockquote>
+              <h3 style={{ margin: '24px 0 8px', fontSize: 16, fontWeight: 600 }}>{sample('actions')}</h3>
+              <p style={{ margin: 0 }}>☐ {sample('action_desc')}</p>
+              <p style={{ margin: '10px 0 0', color: grey, textDecoration: 'line-through' }}>☑ {sample('action_desc')}</p>
+            </>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

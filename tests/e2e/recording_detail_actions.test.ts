@@ -1,0 +1,141 @@
+import { createHash } from 'node:crypto';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { HttpService } from '../../src/network/http_service';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, isToastShown } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const row = (page: Page, name: string | RegExp) => page.locator('[data-testid="recording-row"]', { hasText: name });
+const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
+const sizes = [
+  { width: 390, height: 844, recording: 'team meeting' },
+  { width: 1280, height: 800, recording: 'voice memo' },
+];
+
+async function openDetail(page: Page, name: string | RegExp): Promise<void> {
+  const item = row(page, name);
+  await item.waitFor({ timeout: 20_000 });
+  await item.click();
+  await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]')), { timeout: 15_000 }).toBe(true);
+}
+
+/** As `isSeen`, for an inline element that may wrap: its first line box is what is on top. */
+async function isInlineSeen(element: Locator): Promise<boolean> {
+  if ((await element.count()) !== 1 || !(await element.isVisible())) return false;
+  return element.evaluate((node) => {
+    const box = node.getClientRects()[0];
+    if (!box) return false;
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return top !== null && node.contains(top);
+  });
+}
+
+/** Opens the record menu and answers its entry, after checking the menu is drawn over the page. */
+async function menuEntry(page: Page, entry: string) {
+  await detail(page).locator('[data-testid="transcription-menu-button"]').click();
+  const menu = page.locator('[data-testid="transcription-menu"]');
+  await expect.poll(() => isSeen(menu)).toBe(true);
+  const item = menu.locator(`[data-menu-entry="${entry}"]`);
+  await expect.poll(() => isSeen(item)).toBe(true);
+  return item;
+}
+
+describe('the record menu and the transcript’s own actions', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(sizes)('at $width px the menu opens on top and renames the recording on the page and in the list', async ({ width, height, recording }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, recording);
+    const title = detail(page).locator('[data-testid="record_status_title_text"]');
+    // Rename waits for a finished recording, as the page learns it from the server.
+    const rename = await menuEntry(page, 'rename');
+    await expect.poll(() => rename.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await rename.click();
+    const field = page.locator('[data-testid="rename-record-field"]');
+    await expect.poll(() => isSeen(field)).toBe(true);
+    await field.fill(`Renamed at ${width}`);
+    await page.locator('[data-testid="rename-record-confirm"]').click();
+    await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe(`Renamed at ${width}`);
+    if (width > 680) await expect.poll(() => isSeen(row(page, `Renamed at ${width}`)), { timeout: 15_000 }).toBe(true);
+    else {
+      await detail(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await expect.poll(() => isSeen(row(page, `Renamed at ${width}`)), { timeout: 15_000 }).toBe(true);
+    }
+    await page.close();
+  });
+
+  it('follows a summary link into the transcript, saves an edited line, and says when the server refuses a regeneration as already running', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.route(/\/report\/regenerate$/, (route) => route.fulfill({ status: 409, body: '' }));
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, /team meeting|Renamed at 390/);
+    // The summary's link into the transcript opens the transcript at the line it names.
+    const link = detail(page).locator('[data-testid="transcription-summary-content"] a', { hasText: 'Its second line' });
+    await expect.poll(() => isInlineSeen(link), { timeout: 15_000 }).toBe(true);
+    await link.click();
+    const anchored = detail(page).locator('[data-testid="transcription-speaker-section"][data-playback-anchor]');
+    await expect.poll(() => anchored.getAttribute('data-role-index'), { timeout: 5000 }).toBe('1');
+    await expect.poll(() => isSeen(anchored)).toBe(true);
+    const section = detail(page).locator('[data-testid="transcription-speaker-section"]').first();
+    await expect.poll(() => isSeen(section), { timeout: 15_000 }).toBe(true);
+    await section.locator('[data-testid="speaker-edit"]').click();
+    await section.locator('[data-testid="speaker-edit-field"]').fill('An edited first line.');
+    await section.locator('[data-testid="speaker-edit-save"]').click();
+    await expect.poll(() => section.textContent(), { timeout: 15_000 }).toContain('An edited first line.');
+    await expect.poll(() => section.locator('[data-testid="speaker-edit-field"]').count(), { timeout: 15_000 }).toBe(0);
+
+    await (await menuEntry(page, 'regenerate_all')).click();
+    const submit = page.locator('[data-testid="regenerate-settings-sheet"] [data-testid="generation-submit"]');
+    await expect.poll(() => isSeen(submit)).toBe(true);
+    await submit.click();
+    await expect.poll(() => isToastShown(page, 'A regeneration is already running.'), { timeout: 15_000 }).toBe(true);
+    await page.close();
+  });
+});
+
+/** An upload the cloud keeps at "uploaded": its owner turned automatic generation off. */
+async function uploadWithoutGeneration(name: string): Promise<void> {
+  const http = HttpService.instance;
+  expect((await http.patch('/api/v1/users/setting', { ext: { flags: { auto_generate: false } } })).code).toBe(0);
+  const bytes = Buffer.from(`bytes of ${name}`);
+  const presign = await http.post('/api/v1/records/presign', {
+    data: { name, source_type: 'app', content_md5: createHash('md5').update(bytes).digest('base64'), duration: 42_000, file_size: bytes.length },
+  });
+  const { url, id } = presign.data as { url: string; id: string };
+  expect((await fetch(url, { method: 'PUT', body: bytes })).status).toBe(200);
+  expect((await http.post('/api/v1/records/upload/complete', { data: { id } })).code).toBe(0);
+}
+
+describe('a recording in the cloud that was never generated', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, () => uploadWithoutGeneration('Waiting for a report')));
+
+  it.each([{ width: 390, height: 844 }, { width: 1280, height: 800 }])(
+    'at $width px offers Generate, whose sheet starts the report and the page shows the work under way',
+    async ({ width, height }) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      // The list names it by its state, which the generation changes: its length finds it.
+      const item = row(page, /\b42s\b/);
+      await item.waitFor({ timeout: 20_000 });
+      await item.click();
+      const generate = detail(page).locator('[data-testid="transcription-generate-button"]');
+      const processing = detail(page).locator('[data-testid="getting_to_work_placeholder"], [data-testid="transcription-tabs-host"]');
+      // The first run generates; the second finds the recording already at work.
+      await expect.poll(async () => (await isSeen(generate)) || (await processing.count()) > 0, { timeout: 15_000 }).toBe(true);
+      if (await isSeen(generate)) {
+        await generate.click();
+        const submit = page.locator('[data-testid="generate-sheet"] [data-testid="generation-submit"]');
+        await expect.poll(() => isSeen(submit)).toBe(true);
+        await submit.click();
+      }
+      const placeholder = detail(page).locator('[data-testid="getting_to_work_placeholder"]');
+      await expect.poll(() => isSeen(placeholder.locator('[data-testid="getting_to_work_hint"]')), { timeout: 15_000 }).toBe(true);
+      expect(await placeholder.textContent()).toMatch(/about \u2066?1\u2069? min/);
+      await page.close();
+    },
+  );
+});
