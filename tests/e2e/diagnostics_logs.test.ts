@@ -74,7 +74,7 @@ describe('Settings → Diagnostics → "Share recorder logs"', () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     // Connected and answering: the header shows the battery it reported.
-    await page.locator('[data-testid="home-header-device"][data-status="connected"]', { hasText: '%' }).waitFor({ timeout: 60_000 });
+    await page.locator('[data-testid="home-header-device"] [data-testid="header-battery"]', { hasText: '%' }).waitFor({ timeout: 60_000 });
     await openDiagnostics(page);
     await expect.poll(() => isSeen(page.getByTestId('diagnostics').getByText('Share app logs', { exact: true })), { timeout: 10_000 }).toBe(true);
 

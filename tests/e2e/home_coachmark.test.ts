@@ -4,6 +4,7 @@ import { launchBrowser } from './support/browser';
 import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen } from './support/on_screen';
 import { type Stack, startStack } from './support/stack';
+import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 
 const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
 
@@ -33,6 +34,7 @@ describe('the first-recording hint on home', () => {
     await page.getByTestId('home-record-choice-phone').click();
     const time = page.getByTestId('home-recording-time');
     await time.waitFor({ state: 'visible', timeout: 20_000 });
+    await closeNotesSheetOpenedByStart(page);
     await expect.poll(() => time.textContent(), { timeout: 20_000 }).toBe('00:02');
     await page.getByTestId('home-recording-stop-control-button').click();
     await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(1);

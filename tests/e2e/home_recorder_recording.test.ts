@@ -4,6 +4,7 @@ import { launchBrowser } from './support/browser';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames } from './support/on_screen';
 import { startStack } from './support/stack';
+import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 
 describe('recording on the recorder from home', () => {
   let browser: Browser;
@@ -41,11 +42,7 @@ describe('recording on the recorder from home', () => {
       await expect.poll(() => isSeen(choice)).toBe(true);
       await choice.click();
       await expect.poll(() => stack.recorder.state.recording.status, { timeout: 20_000 }).toBe(1);
-      // The start opens the recording's notes sheet; a tap beside it goes back to home.
-      const notes = page.getByTestId('recording-notes-sheet');
-      await notes.waitFor({ state: 'visible', timeout: 10_000 });
-      await page.mouse.click(width / 2, 8);
-      await notes.waitFor({ state: 'detached', timeout: 10_000 });
+      await closeNotesSheetOpenedByStart(page);
 
       // The live row is the list's first, named by its running time.
       const liveTitle = rows.first().getByTestId('recording-title');

@@ -4,6 +4,7 @@ import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
 import { isSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 
 const rowNames = (page: Page) => page.locator('[data-testid="recording-row"] [data-testid="recording-title"]').allTextContents();
 const serverNames = async (): Promise<string[]> => ((await HttpService.instance.get('/api/v1/records')).data as { list: { name: string }[] }).list.map((r) => r.name);
@@ -39,11 +40,7 @@ describe('recording on the phone from home', () => {
     const time = page.getByTestId('home-recording-time');
     await time.waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
-    // The start opens the recording's notes sheet; a tap beside it goes back to home.
-    const notes = page.getByTestId('recording-notes-sheet');
-    await notes.waitFor({ state: 'visible', timeout: 10_000 });
-    await page.mouse.click(width / 2, 8);
-    await notes.waitFor({ state: 'detached', timeout: 10_000 });
+    await closeNotesSheetOpenedByStart(page);
     expect(await isSeen(page.getByTestId('home-recording-pill'))).toBe(true);
     await expect.poll(() => time.textContent(), { timeout: 20_000 }).toBe('00:02');
     // The time is drawn whole inside its slot, never cut.

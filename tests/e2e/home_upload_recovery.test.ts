@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { stackAndBrowser } from './support/suite';
+import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 
 const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
 const ids = (page: Page) => rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-record-id') ?? ''));
@@ -13,6 +14,7 @@ async function recordTwoSeconds(page: Page): Promise<void> {
   await page.getByTestId('home-record-choice-phone').click();
   const time = page.getByTestId('home-recording-time');
   await time.waitFor({ state: 'visible', timeout: 20_000 });
+  await closeNotesSheetOpenedByStart(page);
   await expect.poll(() => time.textContent(), { timeout: 20_000 }).toBe('00:02');
 }
 
