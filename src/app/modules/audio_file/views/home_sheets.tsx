@@ -16,9 +16,8 @@ import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { DeleteDialog } from '../../../../shared/widgets/delete_dialog';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { TwoButtonDialog, brandColor } from '../../../../shared/widgets/two_button_dialog';
-import type { FeatureHighlightContent, FeatureHighlightPage } from '../models/sheet_intent';
+import type { FeatureHighlightContent, FeatureHighlightPage, ImportSource } from '../models/sheet_intent';
 
-export type ImportSource = 'files' | 'album' | 'otherApp';
 export type StoreRatingPromptResult = 'dismissed' | 'nativeReviewRequested' | 'submitted' | 'storePageOpened';
 
 export interface FeatureHighlightCallbacks {
