@@ -25,11 +25,10 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { ImportProgressStatus } from '../models/audio_file_state';
-import { SheetIntentImport } from '../models/sheet_intent';
+import { SheetIntentImport, type ImportSource } from '../models/sheet_intent';
 import { AudioImportQueueService, type AudioImportQueueStatus, type ImportProgressReporter } from '../services/audio_import_queue_service';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import { AudioFileLimitDialog } from '../widgets/audio_import_widgets';
-import type { ImportSource } from '../views/home_sheets';
 import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
 
 const tag = 'AudioFileController';

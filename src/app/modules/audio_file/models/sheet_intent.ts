@@ -33,6 +33,9 @@ export class SheetIntentRecordingNotes {
 
 export type SheetIntentRecordSource = 'auto' | 'device' | 'phone';
 
+/** Where the import sheet's user chose to bring audio from. */
+export type ImportSource = 'files' | 'album' | 'otherApp';
+
 /** Start a recording, or bring back the phone recording in progress (`isResuming`). */
 export class SheetIntentRecord {
   readonly kind = 'record' as const;

@@ -24,11 +24,12 @@ import type { AudioFileState } from '../models/audio_file_state';
 import type {
   FeatureHighlightContent,
   FeatureHighlightPage,
+  ImportSource,
   SheetIntent,
   SheetIntentFeatureHighlight,
   SheetIntentRecord,
 } from '../models/sheet_intent';
-import { HomeSheets, type ImportSource, type StoreRatingPromptResult } from './home_sheets';
+import { HomeSheets, type StoreRatingPromptResult } from './home_sheets';
 
 const tag = 'AudioFileSheetIntentListener';
 const homeRoute = '/home';

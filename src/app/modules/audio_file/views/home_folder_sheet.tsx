@@ -7,7 +7,7 @@ import type { FileCategory } from '../../../../shared/models/file_category';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { MoveToFolderSheet, withAllFilesEntry } from '../../../../shared/widgets/move_to_folder_sheet';
 import type { AudioFileController } from '../controllers/audio_file_controller';
-import { CategoryEditDialog } from './home_sheets';
+import { CategoryEditDialog } from './name_dialog';
 
 /** Completes when the sheet closes; nothing opens when there is no page to show it on. */
 export async function showHomeFolderSheet(controller: AudioFileController, context: ScreenContext): Promise<void> {

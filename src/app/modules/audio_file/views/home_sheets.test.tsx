@@ -6,7 +6,8 @@ import { locator } from '../../../../shared/core/locator';
 import { FileCategory } from '../../../../shared/models/file_category';
 import { MoveToFolderSheet, withAllFilesEntry } from '../../../../shared/widgets/move_to_folder_sheet';
 import { DialogHost } from '../../../../shared/widgets/two_button_dialog';
-import { CategoryEditDialog, HomeSheets } from './home_sheets';
+import { HomeSheets } from './home_sheets';
+import { CategoryEditDialog } from './name_dialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,24 +1,22 @@
 /**
  * The sheets and dialogs the home sheet listener opens. Rename, move to folder, delete and the
- * folder-name dialog are drawn here, and the notes and import sheets load with their flows; the
+ * folder-name dialog are opened here, and the notes and import sheets load with their flows; the
  * sheets of the survey, announcement, rating, highlight and boost flows are registered by those
  * flows (`HomeSheets.use`), and one
  * that is not registered cannot be shown: its request fails and is logged by the listener.
  */
-import { type ReactNode, useState } from 'react';
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AnnouncementDetail, SurveyItem } from '../../../../shared/models/announcement';
 import type { FileCategory } from '../../../../shared/models/file_category';
 import { MoveToFolderSheet } from '../../../../shared/widgets/move_to_folder_sheet';
 import type { RecordItem } from '../../../../shared/models/record_item';
-import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { DeleteDialog } from '../../../../shared/widgets/delete_dialog';
-import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
-import { TwoButtonDialog, brandColor } from '../../../../shared/widgets/two_button_dialog';
-import type { FeatureHighlightContent, FeatureHighlightPage } from '../models/sheet_intent';
+import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
+import type { FeatureHighlightContent, FeatureHighlightPage, ImportSource } from '../models/sheet_intent';
+import { CategoryEditDialog, showNameDialog } from './name_dialog';
 
-export type ImportSource = 'files' | 'album' | 'otherApp';
 export type StoreRatingPromptResult = 'dismissed' | 'nativeReviewRequested' | 'submitted' | 'storePageOpened';
 
 export interface FeatureHighlightCallbacks {
@@ -64,63 +62,7 @@ export class SheetUnavailableError extends Error {
   }
 }
 
-/** The sheets drawn here close on a tap beside them. */
-const dismissible = { barrierDismissible: true, barrierColor: dialogBarrierColor } as const;
-
 const unavailable = (sheet: string) => () => Promise.reject(new SheetUnavailableError(sheet));
-
-const buttonStyle = {
-  minHeight: 44,
-  padding: '10px 16px',
-  border: 'none',
-  borderRadius: 999,
-  fontSize: 15,
-  cursor: 'pointer',
-} as const;
-
-/** The name field of the rename and folder-name dialogs: done only with a non-blank name. */
-function NameDialogContent(props: { title: string; initialName: string; maxLength?: number; close: (name?: string) => void }): ReactNode {
-  const [text, setText] = useState(props.initialName);
-  const trimmed = text.trim();
-  return (
-    <AppDialog ariaLabel={props.title} borderRadius={24}>
-      <form
-        style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 24 }}
-        onSubmit={(e) => {
-          e.preventDefault();
-          if (trimmed !== '') props.close(trimmed);
-        }}
-      >
-        <h2 style={{ margin: 0, fontSize: 18 }}>{props.title}</h2>
-        <input
-          autoFocus
-          data-testid="name-dialog-field"
-          value={text}
-          maxLength={props.maxLength}
-          onChange={(e) => setText(e.target.value)}
-          style={{ padding: '10px 12px', borderRadius: 12, border: '1px solid #E5E6EB', fontSize: 15 }}
-        />
-        <div style={{ display: 'flex', gap: 12 }}>
-          <button type="button" onClick={() => props.close()} style={{ ...buttonStyle, flex: 1, background: 'rgba(0, 0, 0, 0.04)', color: brandColor }}>
-            {I18n.t('common.cancel', { fallback: 'Cancel' })}
-          </button>
-          <button type="submit" disabled={trimmed === ''} style={{ ...buttonStyle, flex: 1, background: brandColor, color: '#FFFFFF', opacity: trimmed === '' ? 0.4 : 1 }}>
-            {I18n.t('common.done', { fallback: 'Done' })}
-          </button>
-        </div>
-      </form>
-    </AppDialog>
-  );
-}
-
-async function showNameDialog(context: ScreenContext, title: string, initialName: string, maxLength?: number): Promise<string | null> {
-  const name = await DialogOverlay.instance.presentForResult<string>(
-    context,
-    (close) => <NameDialogContent title={title} initialName={initialName} maxLength={maxLength} close={close} />,
-    dismissible,
-  );
-  return name ?? null;
-}
 
 const builtIn: HomeSheetPresenters = {
   showRecordingNotes: (context, record) => import('../widgets/recording_notes_sheet').then((m) => m.RecordingNotesSheet.show(context, record)),
@@ -168,10 +110,3 @@ export const HomeSheets = Object.freeze({
     }, 'home sheets');
   },
 });
-
-export class CategoryEditDialog {
-  /** The entered folder name (trimmed, at most 30 characters), or nothing when cancelled. */
-  static show(context: ScreenContext, title: string, initialName?: string | null): Promise<string | null> {
-    return showNameDialog(context, title, initialName ?? '', 30);
-  }
-}

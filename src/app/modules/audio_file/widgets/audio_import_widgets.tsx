@@ -14,7 +14,7 @@ import { dw } from '../../../../shared/widgets/design_tokens';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { IllustrationTextOverlay } from '../../../../shared/widgets/images';
 import type { AudioFileState } from '../models/audio_file_state';
-import type { ImportSource } from '../views/home_sheets';
+import type { ImportSource } from '../models/sheet_intent';
 
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
 const accent = '#620FF0';

@@ -52,10 +52,11 @@ import { TranscriptionSummaryController } from './transcription_summary_controll
 import { TranscriptionTaskController } from './transcription_task_controller';
 import { applyAudioSummaryTabs, applyQueriedSummaries, applyTranscriptionDetail, fetchAllData, loadFromCache, loadTranscriptionDetail, refreshTabsFromCache, saveToCache, updateUIFromTranscriptionDetail } from './transcription_detail_load';
 import { checkRecordStatusAndInit, didChangeAppLifecycleState, fetchAllDataForProcessed, logTranscriptionCompleteAnalytics, onRepositoryChanged, onTranscriptionStatusUpdated, refreshDetailForPipelineStatus, registerStatusPollingIfNeeded, retryLoadDetail } from './transcription_status_check';
-import { addOpenDetailPage, notifyPagesOfRecordingIdChange, openDetailPages, releaseDisposeWaiter, removeOpenDetailPage, waitForDisposeRelease } from './transcription_open_pages';
+import { OpenDetailPages, notifyPagesOfRecordingIdChange, releaseDisposeWaiter, waitForDisposeRelease } from './transcription_open_pages';
+import type { TranscriptionControllerHost, TranscriptionPageFields } from './transcription_controller_host';
 import { ensureRelatedContextLoaded, hydrateRecordingNotesAndContinuityFromCache, loadRecordingNotesIfNeeded, refreshRelatedContext, refreshRelatedContextOnce } from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
-import { initFromSource } from './transcription_entry';
+import { argumentInt, initFromSource } from './transcription_entry';
 import * as navigation from './transcription_navigation';
 import { SilentDetailPlayback, type DetailPlayback } from './transcription_playback';
 import * as generation from './transcription_generation';
@@ -71,16 +72,11 @@ const P = AudioDetailPageState;
 
 type Args = Readonly<Record<string, unknown>>;
 
-/** An int as is, another number truncated, anything else parsed from its text; none when it does not parse. */
-export function argumentInt(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
-  const text = value === null || value === undefined ? '' : String(value as string).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) + 0 : null;
-}
+const openDetailPages = new OpenDetailPages<TranscriptionController>();
 
 const trimmedString = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
-export class TranscriptionController extends AnalyticsMixin(Controller) {
+export class TranscriptionController extends AnalyticsMixin(Controller) implements TranscriptionControllerHost {
   readonly pageTag: string | null;
   readonly initialArguments: Args | null;
   routeArgs: unknown = null;
@@ -207,7 +203,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   }
 
   /** Writes observable fields in one action; async continuations use it after their waits. */
-  _set(fields: Partial<Pick<TranscriptionController, WritableFields>>): void {
+  _set(fields: Partial<TranscriptionPageFields>): void {
     Object.assign(this, fields);
   }
 
@@ -298,14 +294,14 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
 
   /** The page on top: the last opened, else the page registered without tag, else none. */
   static get active(): TranscriptionController | null {
-    const open = openDetailPages();
+    const open = openDetailPages.list;
     const last = open[open.length - 1];
     if (last) return last;
     return locator.isBuilt(TranscriptionController) ? locator.find(TranscriptionController) : null;
   }
 
   static get _detailInstances(): TranscriptionController[] {
-    if (openDetailPages().length > 0) return [...openDetailPages()];
+    if (openDetailPages.list.length > 0) return [...openDetailPages.list];
     const active = TranscriptionController.active;
     return active ? [active] : [];
   }
@@ -370,7 +366,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   onInit(currentArguments: unknown = null): void {
     if (this.hasInitialized) return;
     this.hasInitialized = true;
-    addOpenDetailPage(this);
+    openDetailPages.add(this);
     this.routeArgs = this.initialArguments ?? currentArguments;
     const args = this.routeArgs;
     const map = isArgumentMap(args) ? args : null;
@@ -463,7 +459,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     this.#isClosed = true;
     this.relatedContextGeneration += 1;
     this._set({ isRelatedContextLoading: false });
-    removeOpenDetailPage(this);
+    openDetailPages.remove(this);
     this.#repositoryWorker?.dispose();
     this.#repositoryWorker = null;
     this.#lifecycleWatch?.dispose();
@@ -899,37 +895,6 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     return recordActions.onShare(this);
   }
 }
-
-type WritableFields =
-  | 'selectedTabIndex'
-  | 'documentTitle'
-  | 'recordingDateText'
-  | 'recordingNotes'
-  | 'relatedContextRecords'
-  | 'isRelatedContextLoading'
-  | 'isPreparingTranscript'
-  | 'speakerRoles'
-  | 'outlineItems'
-  | 'transcriptionDetail'
-  | 'isTranscriptLoading'
-  | 'loadDetailFailed'
-  | 'isInitialContentLoading'
-  | 'isAwaitingFirstDetail'
-  | 'recordSummaryLanguage'
-  | 'isGenerating'
-  | 'recordStatus'
-  | 'pipelineStatus'
-  | 'isPlaybackCardOpen'
-  | 'isPlaybackCardExpanded'
-  | 'playbackCardProgress'
-  | 'repositoryRevision'
-  | 'selectedOutlineIndex'
-  | 'playbackAnchorRoleId'
-  | 'playbackAnchorRoleIndex'
-  | 'sourceIds'
-  | 'isRenaming'
-  | 'hasNotificationPermission'
-  | 'ignoreProcessedStatusBefore';
 
 function isArgumentMap(value: unknown): value is Args {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -19,7 +19,7 @@ import {
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { DetailContentPreparationService, TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionTabDataService, placeholderSummaryForTab, summaryTabType } from '../services/transcription_tab_data_service';
-import type { TranscriptionController } from './transcription_controller';
+import type { TranscriptionControllerHost } from './transcription_controller_host';
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;
@@ -27,7 +27,7 @@ const P = AudioDetailPageState;
 
 /** What the cached-then-fetched load pass uses of the detail page's controller. */
 export type DetailLoadHost = Pick<
-  TranscriptionController,
+  TranscriptionControllerHost,
   | '_applyAudioSummaryTabsImpl'
   | '_applyQueriedSummariesImpl'
   | '_applyTranscriptionDetailImpl'

@@ -21,7 +21,7 @@ import { TranscriptionDetailMapper } from '../services/transcription_detail_mapp
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
-import type { TranscriptionController } from './transcription_controller';
+import type { TranscriptionControllerHost } from './transcription_controller_host';
 
 const tag = 'TranscriptionController';
 const feedbackTag = 'TranscriptionFeedback';
@@ -58,7 +58,7 @@ export function applyTranscriptionLineUpdate(
 }
 
 export async function updateTranscriptionLineContent(
-  c: TranscriptionController,
+  c: TranscriptionControllerHost,
   newText: string,
   lineIdGiven: string,
   version: number,
@@ -111,7 +111,7 @@ export async function updateTranscriptionLineContent(
 /** The role key without its running number: the sections of one speaker share it. */
 const baseLabel = (key: string): string => key.replace(/_\d+$/, '');
 
-export async function showNameTheSpeakerDialog(c: TranscriptionController, roleKey: string): Promise<void> {
+export async function showNameTheSpeakerDialog(c: TranscriptionControllerHost, roleKey: string): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
   TranscriptionProductAnalytics.click('speaker_rename_open', id);
@@ -140,22 +140,22 @@ export async function showNameTheSpeakerDialog(c: TranscriptionController, roleK
   });
 }
 
-export function summaryFeedbackStatus(c: TranscriptionController, summary: SummaryItem): number | null {
+export function summaryFeedbackStatus(c: TranscriptionControllerHost, summary: SummaryItem): number | null {
   return c.feedbackStatusById.get(summary.reportId) ?? summary.feedbackStatus;
 }
 
-export function transcriptFeedbackStatus(c: TranscriptionController): number | null {
+export function transcriptFeedbackStatus(c: TranscriptionControllerHost): number | null {
   return c.feedbackStatusById.get(transcriptFeedbackKey) ?? c.transcriptionDetail?.feedbackStatus ?? null;
 }
 
-function currentServerStatus(c: TranscriptionController, key: string): number | null {
+function currentServerStatus(c: TranscriptionControllerHost, key: string): number | null {
   if (key === transcriptFeedbackKey) return c.transcriptionDetail?.feedbackStatus ?? null;
   return c.summaryList.find((s) => s.reportId === key)?.feedbackStatus ?? null;
 }
 
-const feedbackAudioId = (c: TranscriptionController, given: string): string => (given !== '' ? given : c._currentId);
+const feedbackAudioId = (c: TranscriptionControllerHost, given: string): string => (given !== '' ? given : c._currentId);
 
-export async function submitSummaryFeedback(c: TranscriptionController, summary: SummaryItem, status: number): Promise<void> {
+export async function submitSummaryFeedback(c: TranscriptionControllerHost, summary: SummaryItem, status: number): Promise<void> {
   if (summary.reportId === '') {
     LoggerUtils.w(`Skip summary feedback: empty reportId, summaryId=${summary.id}`, { tag: feedbackTag });
     return;
@@ -166,7 +166,7 @@ export async function submitSummaryFeedback(c: TranscriptionController, summary:
   await submitFeedback(c, { key: summary.reportId, reportId: summary.reportId, target: 'report', contentType: type, audioId, status });
 }
 
-export async function submitTranscriptFeedback(c: TranscriptionController, status: number): Promise<void> {
+export async function submitTranscriptFeedback(c: TranscriptionControllerHost, status: number): Promise<void> {
   const audioId = feedbackAudioId(c, c.transcriptionDetail?.id ?? '');
   if (audioId === '') return;
   await submitFeedback(c, { key: transcriptFeedbackKey, reportId: null, target: 'transcription', contentType: 'transcript', audioId, status });
@@ -181,7 +181,7 @@ interface FeedbackSubmission {
   status: number;
 }
 
-async function submitFeedback(c: TranscriptionController, f: FeedbackSubmission): Promise<void> {
+async function submitFeedback(c: TranscriptionControllerHost, f: FeedbackSubmission): Promise<void> {
   const had = c.feedbackStatusById.has(f.key);
   const previous = had ? (c.feedbackStatusById.get(f.key) ?? null) : currentServerStatus(c, f.key);
   // Tapping the chosen button again keeps it chosen.
@@ -209,7 +209,7 @@ async function postFeedback(f: FeedbackSubmission): Promise<boolean> {
   }
 }
 
-async function persistFeedbackStatus(c: TranscriptionController, key: string, status: number): Promise<void> {
+async function persistFeedbackStatus(c: TranscriptionControllerHost, key: string, status: number): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
   const data = TranscriptionTabDataService.instance;
@@ -241,7 +241,7 @@ async function writeClipboardAndNotify(text: string, contentType: string): Promi
   });
 }
 
-export function copySummaryToClipboard(c: TranscriptionController, summary: SummaryItem): Promise<void> {
+export function copySummaryToClipboard(c: TranscriptionControllerHost, summary: SummaryItem): Promise<void> {
   if (summary.type === SummaryItemType.onePager) return Promise.resolve();
   return writeClipboardAndNotify(SummaryPlainTextFormatter.format(summary), summary.id === c.summaryList[0]?.id ? 'brief' : 'summary');
 }
@@ -257,11 +257,11 @@ export function transcriptPlainText(roles: readonly SpeakerRole[]): string {
     .join('\n\n');
 }
 
-export function copyAllTranscriptToClipboard(c: TranscriptionController): Promise<void> {
+export function copyAllTranscriptToClipboard(c: TranscriptionControllerHost): Promise<void> {
   return writeClipboardAndNotify(transcriptPlainText(c.speakerRoles), 'transcript');
 }
 
-export function copyAllRecordingNotesToClipboard(c: TranscriptionController): Promise<void> {
+export function copyAllRecordingNotesToClipboard(c: TranscriptionControllerHost): Promise<void> {
   return writeClipboardAndNotify(RecordingNotesPlainTextFormatter.formatAll(c.recordingNotes), 'notes');
 }
 

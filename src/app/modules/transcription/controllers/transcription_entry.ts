@@ -15,7 +15,7 @@ import {
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import { argumentInt, type TranscriptionController } from './transcription_controller';
+import type { TranscriptionControllerHost } from './transcription_controller_host';
 import { processedStates } from './transcription_record_states';
 
 const tag = 'TranscriptionController';
@@ -23,6 +23,13 @@ const S = AudioRecordState;
 
 const inPipelineStates: ReadonlySet<AudioRecordState> = new Set([S.waitingUpload, S.uploading, S.uploaded, S.transcribing, S.summarizing]);
 const backgroundRefreshStates: ReadonlySet<AudioRecordState> = new Set([S.transcribing, S.transcriptionCompleted, S.summarizing, S.completed, S.noContent]);
+
+/** An int as is, another number truncated, anything else parsed from its text; none when it does not parse. */
+export function argumentInt(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
+  const text = value === null || value === undefined ? '' : String(value as string).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) + 0 : null;
+}
 
 interface RouteEntry {
   id: string;
@@ -32,7 +39,7 @@ interface RouteEntry {
   code: number;
 }
 
-function readRoute(c: TranscriptionController): RouteEntry {
+function readRoute(c: TranscriptionControllerHost): RouteEntry {
   const args = c.routeArgs;
   c.prefersSecondTabDefault = false;
   if (typeof args === 'string') return { id: args, name: '', summaryLanguage: '', isLocalOnly: false, code: 0 };
@@ -50,18 +57,18 @@ function readRoute(c: TranscriptionController): RouteEntry {
   };
 }
 
-function applyDefaultTabForStatus(c: TranscriptionController): void {
+function applyDefaultTabForStatus(c: TranscriptionControllerHost): void {
   if (c.hasUserSelectedTab) return;
   if (c.prefersSecondTabDefault) c.applyForcedSecondTabDefault();
   else c.applySelectedTabIndex(c.isAudioProcessed ? 0 : 1);
 }
 
-export function isRecordInProcessingPipeline(c: TranscriptionController): boolean {
+export function isRecordInProcessingPipeline(c: TranscriptionControllerHost): boolean {
   return inPipelineStates.has(c.audioRecordState);
 }
 
 /** Single-flight through `isInitializingFromSource`; a second start while it runs is ignored. */
-export async function initFromSource(c: TranscriptionController): Promise<void> {
+export async function initFromSource(c: TranscriptionControllerHost): Promise<void> {
   if (c.isInitializingFromSource) return;
   c.isInitializingFromSource = true;
   try {
@@ -72,7 +79,7 @@ export async function initFromSource(c: TranscriptionController): Promise<void> 
   }
 }
 
-async function runEntry(c: TranscriptionController): Promise<void> {
+async function runEntry(c: TranscriptionControllerHost): Promise<void> {
   const route = readRoute(c);
   c._set({
     pipelineStatus: route.code,
@@ -175,14 +182,14 @@ async function runEntry(c: TranscriptionController): Promise<void> {
   void refreshDataInBackground(c);
 }
 
-function syncTitleAndDate(c: TranscriptionController): void {
+function syncTitleAndDate(c: TranscriptionControllerHost): void {
   c._syncDocumentTitleFromRepository();
   const record = c.sourceRecording;
   if (record) c._set({ recordingDateText: TranscriptionDetailMapper.formatDate(record.date) });
 }
 
 /** A recording the user keeps on the phone keeps its own status; the server is not asked. */
-export function prepareLocalOnlyAudioIfNeeded(c: TranscriptionController): boolean {
+export function prepareLocalOnlyAudioIfNeeded(c: TranscriptionControllerHost): boolean {
   const record = c.sourceRecording;
   if (!record?.isLocalOnly) return false;
   c._set({ recordStatus: record.status, isGenerating: false });
@@ -191,7 +198,7 @@ export function prepareLocalOnlyAudioIfNeeded(c: TranscriptionController): boole
   return true;
 }
 
-export async function prefetchRecordInfoPipelineStatus(c: TranscriptionController, id: string): Promise<void> {
+export async function prefetchRecordInfoPipelineStatus(c: TranscriptionControllerHost, id: string): Promise<void> {
   const result = await TranscriptionTabDataService.instance.getRecordInfo(id);
   if (!c._stillCurrent(id) || !result.success || !result.data) return;
   const info = result.data;
@@ -210,7 +217,7 @@ export async function prefetchRecordInfoPipelineStatus(c: TranscriptionControlle
   c._syncDocumentTitleFromRepository();
 }
 
-export async function refreshDataInBackground(c: TranscriptionController): Promise<void> {
+export async function refreshDataInBackground(c: TranscriptionControllerHost): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
   const state = resolveAudioRecordState(c.pipelineStatus, c.recordStatus);

@@ -30,7 +30,7 @@ import {
   TranscriptionRegenerateService,
 } from '../services/transcription_regenerate_service';
 import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
-import type { TranscriptionController } from './transcription_controller';
+import type { TranscriptionControllerHost } from './transcription_controller_host';
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;
@@ -43,7 +43,7 @@ const pendingUpload: ReadonlySet<AudioRecordState> = new Set([S.waitingUpload, S
 const stateOf = (record: RecordItem): AudioRecordState => resolveAudioRecordState(record.pipelineStatus, record.status);
 const isPendingUpload = (record: RecordItem): boolean => pendingUpload.has(stateOf(record));
 
-function refuseState(c: TranscriptionController, record: RecordItem | null): false {
+function refuseState(c: TranscriptionControllerHost, record: RecordItem | null): false {
   LoggerUtils.w(
     `无法生成/重新生成：录音状态不支持 (pipeline_status=${record?.pipelineStatus ?? c.pipelineStatus}, status=${record?.status ?? c.recordStatus}, recordingId=${c._currentId})`,
     { tag },
@@ -51,17 +51,17 @@ function refuseState(c: TranscriptionController, record: RecordItem | null): fal
   return false;
 }
 
-export function canStartGenerateOrRegenerateFlow(c: TranscriptionController, record: RecordItem | null): boolean {
+export function canStartGenerateOrRegenerateFlow(c: TranscriptionControllerHost, record: RecordItem | null): boolean {
   if (record && (generationAllowed.has(stateOf(record)) || isPendingUpload(record))) return true;
   return refuseState(c, record);
 }
 
-export function isGenerateOrRegenerateAllowed(c: TranscriptionController, record: RecordItem | null): boolean {
+export function isGenerateOrRegenerateAllowed(c: TranscriptionControllerHost, record: RecordItem | null): boolean {
   if (record && generationAllowed.has(stateOf(record))) return true;
   return refuseState(c, record);
 }
 
-export function canUseRegenerateActions(c: TranscriptionController): boolean {
+export function canUseRegenerateActions(c: TranscriptionControllerHost): boolean {
   const older = c.recordStatus ?? c.sourceRecording?.status ?? null;
   return (
     isAudioRecordCompleted(c.pipelineStatus, older) &&
@@ -70,7 +70,7 @@ export function canUseRegenerateActions(c: TranscriptionController): boolean {
   );
 }
 
-export function assertRegenerateMenuActionAllowed(c: TranscriptionController): boolean {
+export function assertRegenerateMenuActionAllowed(c: TranscriptionControllerHost): boolean {
   if (canUseRegenerateActions(c)) return true;
   LoggerUtils.w(
     `无法使用转录页重新生成菜单动作：录音未处理完成或语言切换在途 (pipeline_status=${c.pipelineStatus}, status=${c.recordStatus}, recordingId=${c._currentId})`,
@@ -79,7 +79,7 @@ export function assertRegenerateMenuActionAllowed(c: TranscriptionController): b
   return false;
 }
 
-export function ensureRegenerateRecordingId(c: TranscriptionController): boolean {
+export function ensureRegenerateRecordingId(c: TranscriptionControllerHost): boolean {
   if (c._currentId !== '') return true;
   ToastUtils.error(I18n.t('transcription.regenerate_missing_id'), { devOnly: true });
   return false;
@@ -108,7 +108,7 @@ async function rollbackSummaryLanguage(request: GenerateTranscriptionData, log: 
 }
 
 /** The generate button: the generation sheet, then the request (after an upload when needed). */
-export async function showGenerateBottomSheet(c: TranscriptionController): Promise<void> {
+export async function showGenerateBottomSheet(c: TranscriptionControllerHost): Promise<void> {
   if (c.isClosed || !canStartGenerateOrRegenerateFlow(c, c.sourceRecording)) return;
   const analytics = locator.maybeFind(AnalyticsService);
   if (analytics) {
@@ -125,7 +125,7 @@ export async function showGenerateBottomSheet(c: TranscriptionController): Promi
   await ensureUploadedThenGenerate(c, request);
 }
 
-export async function ensureUploadedThenGenerate(c: TranscriptionController, request: GenerateTranscriptionData): Promise<void> {
+export async function ensureUploadedThenGenerate(c: TranscriptionControllerHost, request: GenerateTranscriptionData): Promise<void> {
   if (!c.sourceRecording) {
     LoggerUtils.w('无法生成：sourceRecording 为 null', { tag });
     return;
@@ -146,7 +146,7 @@ export async function ensureUploadedThenGenerate(c: TranscriptionController, req
   }
 }
 
-export async function generateReport(c: TranscriptionController, request: GenerateTranscriptionData): Promise<void> {
+export async function generateReport(c: TranscriptionControllerHost, request: GenerateTranscriptionData): Promise<void> {
   const id = c._currentId;
   if (id === '') {
     ToastUtils.error(I18n.t('transcription.generate_report_missing_id'), { devOnly: true });
@@ -191,7 +191,7 @@ export async function generateReport(c: TranscriptionController, request: Genera
   }
 }
 
-export async function rebuildRecord(c: TranscriptionController, request: GenerateTranscriptionData): Promise<void> {
+export async function rebuildRecord(c: TranscriptionControllerHost, request: GenerateTranscriptionData): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
   const result = await TranscriptionRegenerateService.instance.rebuildRecord(id, request);
@@ -228,7 +228,7 @@ const regenerateFailureKeys: Readonly<Record<number, string>> = {
   40011: 'transcription.regenerate_check_unavailable',
 };
 
-export function handleRegenerateFailure(c: TranscriptionController, code: number | null): void {
+export function handleRegenerateFailure(c: TranscriptionControllerHost, code: number | null): void {
   if (c.isClosed) return;
   ToastUtils.error(I18n.t(regenerateFailureKeys[code ?? 0] ?? 'transcription.regenerate_failed'));
 }
@@ -237,7 +237,7 @@ export function handleRegenerateFailure(c: TranscriptionController, code: number
  * True when the recording is in the cloud and the caller may go on. Otherwise the upload is
  * asked for and false returned: the action then follows the upload as `continuation`.
  */
-export async function ensureUploadedBeforeAction(c: TranscriptionController, continuation?: (uploadedId: string) => Promise<void>): Promise<boolean> {
+export async function ensureUploadedBeforeAction(c: TranscriptionControllerHost, continuation?: (uploadedId: string) => Promise<void>): Promise<boolean> {
   let record = c.sourceRecording;
   if (!record) {
     LoggerUtils.w('无法上传：sourceRecording 为 null', { tag });
@@ -262,7 +262,7 @@ export async function ensureUploadedBeforeAction(c: TranscriptionController, con
   return false;
 }
 
-export async function retryUpload(c: TranscriptionController): Promise<void> {
+export async function retryUpload(c: TranscriptionControllerHost): Promise<void> {
   if (!(await NetworkConnectivityService.instance.isOnline())) {
     ToastUtils.error(I18n.t('audio_file.upload_retry_no_network'));
     return;
@@ -298,7 +298,7 @@ export async function runBatchGenerateAfterUploadDetached(request: GenerateTrans
 }
 
 /** The menu's regenerate-all: its settings sheet, a warning before a retranscription, the request. */
-export async function onRegenerateAll(c: TranscriptionController): Promise<void> {
+export async function onRegenerateAll(c: TranscriptionControllerHost): Promise<void> {
   if (c.isEditingTranscriptionContent || !assertRegenerateMenuActionAllowed(c) || !ensureRegenerateRecordingId(c)) return;
   const request = await TranscriptionDetailSheets.regenerateSettings();
   if (!request || c.isClosed) return;
@@ -310,7 +310,7 @@ export async function onRegenerateAll(c: TranscriptionController): Promise<void>
   await executeRegenerate(c, request);
 }
 
-export async function executeRegenerate(c: TranscriptionController, request: GenerateTranscriptionData): Promise<void> {
+export async function executeRegenerate(c: TranscriptionControllerHost, request: GenerateTranscriptionData): Promise<void> {
   PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
   const record = c.sourceRecording;
   if (!canStartGenerateOrRegenerateFlow(c, record) || !record) return;
@@ -327,7 +327,7 @@ export async function executeRegenerate(c: TranscriptionController, request: Gen
 }
 
 /** The waiting view's notify-me link; a failing permission request reaches the caller. */
-export async function handleNotifyMePressed(c: TranscriptionController): Promise<void> {
+export async function handleNotifyMePressed(c: TranscriptionControllerHost): Promise<void> {
   if (c.isNotifyMeInFlight) return;
   c.isNotifyMeInFlight = true;
   try {
@@ -338,7 +338,7 @@ export async function handleNotifyMePressed(c: TranscriptionController): Promise
   }
 }
 
-export async function refreshNotificationPermissionStatus(c: TranscriptionController): Promise<void> {
+export async function refreshNotificationPermissionStatus(c: TranscriptionControllerHost): Promise<void> {
   const granted = await PermissionUtils.checkPermission(PermissionType.notification);
   if (!c.isClosed && granted !== c.hasNotificationPermission) c._set({ hasNotificationPermission: granted });
 }

@@ -14,7 +14,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { SummaryLanguageController } from '../../app_setting/controllers/app_setting_controllers';
 import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
-import type { TranscriptionController } from './transcription_controller';
+import type { TranscriptionControllerHost } from './transcription_controller_host';
 import {
   assertRegenerateMenuActionAllowed,
   canStartGenerateOrRegenerateFlow,
@@ -27,7 +27,7 @@ const tag = 'TranscriptionController';
 
 const sharedLanguages = (): SummaryLanguageController => locator.findOrPut(SummaryLanguageController, () => new SummaryLanguageController());
 
-export async function onRegenerateChangeLanguage(c: TranscriptionController): Promise<void> {
+export async function onRegenerateChangeLanguage(c: TranscriptionControllerHost): Promise<void> {
   if (c.isEditingTranscriptionContent || !assertRegenerateMenuActionAllowed(c) || !ensureRegenerateRecordingId(c)) return;
   const languages = sharedLanguages();
   await languages.ensureInitialized();
@@ -40,7 +40,7 @@ export async function onRegenerateChangeLanguage(c: TranscriptionController): Pr
   await executeRecordLanguageChange(c, chosen);
 }
 
-export async function executeRecordLanguageChange(c: TranscriptionController, code: string): Promise<void> {
+export async function executeRecordLanguageChange(c: TranscriptionControllerHost, code: string): Promise<void> {
   PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
   const record = c.sourceRecording;
   if (!canStartGenerateOrRegenerateFlow(c, record) || !record) return;
@@ -62,7 +62,7 @@ export async function executeRecordLanguageChange(c: TranscriptionController, co
 }
 
 export async function requestRecordLanguageChange(
-  c: TranscriptionController,
+  c: TranscriptionControllerHost,
   id: string,
   code: string,
   showLoading: boolean,
@@ -86,7 +86,7 @@ export async function requestRecordLanguageChange(
   return null;
 }
 
-export async function markRecordLanguageChangeQueued(c: TranscriptionController, id: string, serverStatus: number | null): Promise<void> {
+export async function markRecordLanguageChangeQueued(c: TranscriptionControllerHost, id: string, serverStatus: number | null): Promise<void> {
   const repository = RecordingRepository.instance;
   if (!repository.findById(id) && c.sourceRecording?.id !== id) {
     LoggerUtils.w(`录音语言变更入队成功但本地录音不存在: audioId=${id}`, { tag });

@@ -9,7 +9,7 @@ import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
 import { TranscriptListLayout } from './transcript_list_controller';
-import type { TranscriptionController } from './transcription_controller';
+import type { TranscriptionControllerHost } from './transcription_controller_host';
 
 const tag = 'TranscriptionController';
 export const summaryOutlineLinkPrefix = 'tavlino://outline/';
@@ -38,33 +38,33 @@ export function outlineLinkIndex(href: string): number | null {
   return /^\d+$/.test(rest) ? Number(rest) : null;
 }
 
-function transcriptTabIndex(c: TranscriptionController): number {
+function transcriptTabIndex(c: TranscriptionControllerHost): number {
   return c.innerTranscriptSummaryIndex;
 }
 
-export function locateTranscriptItem(c: TranscriptionController, index: number): void {
+export function locateTranscriptItem(c: TranscriptionControllerHost, index: number): void {
   if (c.isClosed) return;
   const alignment = index === 0 ? 0 : 0.1;
   c.header.tabScrollController(transcriptTabIndex(c)).locateItem(index, alignment);
 }
 
-export function scrollToRoleSection(c: TranscriptionController, roleId: string): void {
+export function scrollToRoleSection(c: TranscriptionControllerHost, roleId: string): void {
   const r = c.speakerRoles.findIndex((role) => role.id === roleId);
   if (r < 0) return;
   locateTranscriptItem(c, r + new TranscriptListLayout(c.outlineItems.length, c.speakerRoles.length).firstRoleIndex);
 }
 
-export function syncOutlineSelectionForRole(c: TranscriptionController, role: SpeakerRole): void {
+export function syncOutlineSelectionForRole(c: TranscriptionControllerHost, role: SpeakerRole): void {
   const at = c.outlineItems.findIndex((item) => item.timeText === role.startTimeText);
   if (at >= 0) c._set({ selectedOutlineIndex: at });
 }
 
-function setAnchor(c: TranscriptionController, role: SpeakerRole | null): void {
+function setAnchor(c: TranscriptionControllerHost, role: SpeakerRole | null): void {
   c._set({ playbackAnchorRoleId: role?.id ?? '', playbackAnchorRoleIndex: role ? c.speakerRoles.indexOf(role) : -1 });
 }
 
 /** Seek to the role's start, anchor playback to it, scroll there and select its outline row. */
-export async function prepareRolePlaybackAnchor(c: TranscriptionController, role: SpeakerRole): Promise<void> {
+export async function prepareRolePlaybackAnchor(c: TranscriptionControllerHost, role: SpeakerRole): Promise<void> {
   await c.playback.seekTo(parseTimeString(role.startTimeText));
   if (c.isClosed) return;
   setAnchor(c, role);
@@ -72,7 +72,7 @@ export async function prepareRolePlaybackAnchor(c: TranscriptionController, role
   syncOutlineSelectionForRole(c, role);
 }
 
-export async function onOutlineItemTap(c: TranscriptionController, index: number): Promise<void> {
+export async function onOutlineItemTap(c: TranscriptionControllerHost, index: number): Promise<void> {
   const item = c.outlineItems[index];
   if (c.playback.isSeekDisabled || !item) return;
   c._set({ selectedOutlineIndex: index });
@@ -88,7 +88,7 @@ export async function onOutlineItemTap(c: TranscriptionController, index: number
   if (role) scrollToRoleSection(c, role.id);
 }
 
-export async function onRoleTimeTap(c: TranscriptionController, roleId: string, force = false): Promise<void> {
+export async function onRoleTimeTap(c: TranscriptionControllerHost, roleId: string, force = false): Promise<void> {
   if (c.playback.isSeekDisabled) return;
   TranscriptionProductAnalytics.click('transcript_time', c._currentId);
   const role = c.speakerRoles.find((r) => r.id === roleId);
@@ -102,7 +102,7 @@ export async function onRoleTimeTap(c: TranscriptionController, roleId: string, 
   if (!c.isClosed && !c.playback.isPlaying) await c.playback.togglePlayPause();
 }
 
-export async function jumpToOutlineFromIdx(c: TranscriptionController, n: number): Promise<void> {
+export async function jumpToOutlineFromIdx(c: TranscriptionControllerHost, n: number): Promise<void> {
   if (!(n >= 0 && n < c.speakerRoles.length)) {
     LoggerUtils.w(`idx-x 索引越界: idxIndex=${n}, speakerRoles.length=${c.speakerRoles.length}`, { tag });
     return;
@@ -116,7 +116,7 @@ export async function jumpToOutlineFromIdx(c: TranscriptionController, n: number
   LoggerUtils.i(`已从 idx-x 跳转并播放 role: index=${n}, roleId=${role.id}`, { tag });
 }
 
-export function applySourceNavigationIntent(c: TranscriptionController, lineId: string): void {
+export function applySourceNavigationIntent(c: TranscriptionControllerHost, lineId: string): void {
   const id = lineId.trim();
   if (id === '') return;
   c._set({ sourceIds: [id] });
@@ -124,7 +124,7 @@ export function applySourceNavigationIntent(c: TranscriptionController, lineId: 
   c.switchSummary(c.innerTranscriptSummaryIndex);
 }
 
-export function applySourceNavigationIntentFromArgs(c: TranscriptionController): void {
+export function applySourceNavigationIntentFromArgs(c: TranscriptionControllerHost): void {
   const args = c.routeArgs;
   if (typeof args !== 'object' || args === null || Array.isArray(args)) return;
   const line = (args as Record<string, unknown>).sourceLineId;
@@ -132,7 +132,7 @@ export function applySourceNavigationIntentFromArgs(c: TranscriptionController):
 }
 
 /** The transcript may still be in preparation: the line's section is looked for a few times. */
-export async function navigateToTodoSource(c: TranscriptionController, lineIds: readonly string[]): Promise<void> {
+export async function navigateToTodoSource(c: TranscriptionControllerHost, lineIds: readonly string[]): Promise<void> {
   const target = lineIds[0];
   if (target === undefined) return;
   c._set({ sourceIds: [...lineIds] });
@@ -150,14 +150,14 @@ export async function navigateToTodoSource(c: TranscriptionController, lineIds: 
   LoggerUtils.w(`Todo 来源跳转未找到 lineId=${target}, speakerRoles=${c.speakerRoles.length}`, { tag });
 }
 
-export function todoSourceRoleIndex(c: TranscriptionController): number {
+export function todoSourceRoleIndex(c: TranscriptionControllerHost): number {
   const first = c.sourceIds[0];
   if (first === undefined) return -1;
   return c.speakerRoles.findIndex((r) => r.lineId === first);
 }
 
 /** The section a to-do came from stays marked until playback has passed its end. */
-export function shouldShowSourceHighlightForRole(c: TranscriptionController, role: SpeakerRole): boolean {
+export function shouldShowSourceHighlightForRole(c: TranscriptionControllerHost, role: SpeakerRole): boolean {
   const at = todoSourceRoleIndex(c);
   const source = c.speakerRoles[at];
   if (!source || source.id !== role.id) return false;

@@ -5,14 +5,14 @@ import { NotesService } from '../../../../shared/services/notes_service';
 import { RecordingNotesSyncService } from '../../../../shared/services/recording_notes_sync_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { TranscriptionController } from './transcription_controller';
+import type { TranscriptionControllerHost } from './transcription_controller_host';
 import { notesStates, processedStates } from './transcription_record_states';
 
 const tag = 'TranscriptionController';
 
 /** What the notes and related context use of the detail page's controller. */
 export type NotesContextHost = Pick<
-  TranscriptionController,
+  TranscriptionControllerHost,
   | '_currentId'
   | '_hydrateRecordingNotesAndContinuityFromCache'
   | '_refreshRelatedContext'

@@ -6,24 +6,31 @@ import { clock } from '../../../../shared/core/clock';
 import type { Disposable } from '../../../../shared/core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import type { TranscriptionController } from './transcription_controller';
 
 const tag = 'TranscriptionController';
 const disposalWaitMs = 2000;
 
-let openDetails: TranscriptionController[] = [];
 let disposeWaiter: { promise: Promise<void>; release: () => void } | null = null;
 
-export function openDetailPages(): readonly TranscriptionController[] {
-  return openDetails;
+export interface OpenDetailPage {
+  syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void;
 }
 
-export function addOpenDetailPage(page: TranscriptionController): void {
-  openDetails.push(page);
-}
+/** Typed by the page it holds, so the page on top comes back as what was put in. */
+export class OpenDetailPages<Page extends OpenDetailPage> {
+  #pages: Page[] = [];
 
-export function removeOpenDetailPage(page: TranscriptionController): void {
-  openDetails = openDetails.filter((c) => c !== page);
+  get list(): readonly Page[] {
+    return this.#pages;
+  }
+
+  add(page: Page): void {
+    this.#pages.push(page);
+  }
+
+  remove(page: Page): void {
+    this.#pages = this.#pages.filter((c) => c !== page);
+  }
 }
 
 /** At most 2 s for the release, then one more turn, so the new page does not meet the old one's teardown. */
@@ -51,7 +58,7 @@ export function releaseDisposeWaiter(): void {
 }
 
 /** Every page given that shows the old id follows the recording to its new one; one page's fault does not stop the rest. */
-export function notifyPagesOfRecordingIdChange(pages: readonly TranscriptionController[], oldId: string, record: RecordItem): void {
+export function notifyPagesOfRecordingIdChange(pages: readonly OpenDetailPage[], oldId: string, record: RecordItem): void {
   for (const page of pages) {
     try {
       page.syncSourceRecordingIdAfterRepositoryMigration(oldId, record);

@@ -14,24 +14,24 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptionRecordingEditService } from '../services/transcription_regenerate_service';
 import { TranscriptionShareService } from '../services/transcription_share_service';
 import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
-import type { TranscriptionController } from './transcription_controller';
+import type { TranscriptionControllerHost } from './transcription_controller_host';
 
 const tag = 'TranscriptionController';
 const menuSource = 'transcription_detail_menu';
 
-export function canRenameRecording(c: TranscriptionController): boolean {
+export function canRenameRecording(c: TranscriptionControllerHost): boolean {
   const record = c.sourceRecording;
   return !c.isClosed && !c.isRenaming && !c.isEditingTranscriptionContent && record !== null && canRenameAudioRecord(record);
 }
 
-export async function showRenameDialog(c: TranscriptionController): Promise<void> {
+export async function showRenameDialog(c: TranscriptionControllerHost): Promise<void> {
   const record = c.sourceRecording;
   if (!canRenameRecording(c) || !record) return;
   const name = await TranscriptionDetailSheets.rename(record.name);
   if (name !== null) await renameRecording(c, record.id, name);
 }
 
-export async function renameRecording(c: TranscriptionController, id: string, newName: string): Promise<void> {
+export async function renameRecording(c: TranscriptionControllerHost, id: string, newName: string): Promise<void> {
   const name = newName.trim();
   if (id !== c._currentId || !canRenameRecording(c) || name === '' || name === c.sourceRecording?.name) return;
   c._set({ isRenaming: true });
@@ -48,7 +48,7 @@ export async function renameRecording(c: TranscriptionController, id: string, ne
   }
 }
 
-export async function onDeleteDocument(c: TranscriptionController): Promise<void> {
+export async function onDeleteDocument(c: TranscriptionControllerHost): Promise<void> {
   if (c.isEditingTranscriptionContent) return;
   if (c._currentId === '') {
     ToastUtils.error(I18n.t('transcription.delete_file_missing_id'), { devOnly: true });
@@ -57,7 +57,7 @@ export async function onDeleteDocument(c: TranscriptionController): Promise<void
   await TranscriptionDetailSheets.confirmDelete(() => void deleteRecording(c));
 }
 
-export async function deleteRecording(c: TranscriptionController): Promise<void> {
+export async function deleteRecording(c: TranscriptionControllerHost): Promise<void> {
   const id = c._currentId;
   if (c.isEditingTranscriptionContent || id === '') return;
   const navigator = RouteNavigation.navigator;
@@ -74,7 +74,7 @@ export async function deleteRecording(c: TranscriptionController): Promise<void>
   if (!c.isClosed && navigator.pageRouteNames().length === routesAtStart && navigator.currentRoute() === '/transcription') navigator.pop();
 }
 
-export async function onMoveToFolder(c: TranscriptionController): Promise<void> {
+export async function onMoveToFolder(c: TranscriptionControllerHost): Promise<void> {
   if (c.isEditingTranscriptionContent) return;
   if (c._currentId === '') {
     ToastUtils.error(I18n.t('transcription.move_file_missing_id'), { devOnly: true });
@@ -104,7 +104,7 @@ export async function onMoveToFolder(c: TranscriptionController): Promise<void> 
   }
 }
 
-export async function moveRecordToFolder(c: TranscriptionController, folderId: string | null, folders: readonly FileCategory[]): Promise<void> {
+export async function moveRecordToFolder(c: TranscriptionControllerHost, folderId: string | null, folders: readonly FileCategory[]): Promise<void> {
   const id = c._currentId;
   if (c.isEditingTranscriptionContent || id === '' || !c.sourceRecording) return;
   const targetId = folderId ?? '0';
@@ -131,7 +131,7 @@ export async function moveRecordToFolder(c: TranscriptionController, folderId: s
 }
 
 /** The share sheet's audio action: the recording's local audio as an M4A file. */
-export async function onShare(c: TranscriptionController): Promise<void> {
+export async function onShare(c: TranscriptionControllerHost): Promise<void> {
   const id = c._currentId;
   if (id === '') {
     ToastUtils.show(I18n.t('transcription.share_audio_file_not_found'));

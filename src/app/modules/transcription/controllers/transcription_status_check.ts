@@ -14,7 +14,7 @@ import {
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
-import type { TranscriptionController } from './transcription_controller';
+import type { TranscriptionControllerHost } from './transcription_controller_host';
 import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
 
 const tag = 'TranscriptionController';
@@ -22,7 +22,7 @@ const S = AudioRecordState;
 
 /** What the status check uses of the detail page's controller. */
 export type StatusCheckHost = Pick<
-  TranscriptionController,
+  TranscriptionControllerHost,
   | '_applyDefaultTabBySummaryPresence'
   | '_checkRecordStatusAndInit'
   | '_currentId'

@@ -1,6 +1,7 @@
 /**
  * Where the detail page opens its sheets, each in the overlay's current screen context. The move
- * sheet is the home list's and is reached only here, so its opening has one place to change.
+ * sheet and the folder-name dialog are the home list's and are reached only here, so their opening
+ * has one place to change.
  */
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -11,7 +12,8 @@ import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dia
 import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { GenerateTranscriptionBottomSheet, RegenerateSettingsBottomSheet, RegenerateWarningBottomSheet } from '../../../../shared/widgets/generation_sheets';
 import { NameSpeakerDialog, type NameSpeakerOptions, RenameRecordDialog } from '../../../../shared/widgets/record_name_dialogs';
-import { HomeSheets } from '../../audio_file/views/home_sheets';
+import { MoveToFolderSheet } from '../../../../shared/widgets/move_to_folder_sheet';
+import { CategoryEditDialog } from '../../audio_file/views/name_dialog';
 import { SummaryLanguageController } from '../../app_setting/controllers/app_setting_controllers';
 
 function context(): ScreenContext | null {
@@ -68,7 +70,7 @@ export const TranscriptionDetailSheets = {
 
   async folderName(): Promise<string | null> {
     const at = context();
-    return at ? HomeSheets.current.showCategoryEdit(at, I18n.t('home.category_add_title', { fallback: 'New folder' })) : null;
+    return at ? CategoryEditDialog.show(at, I18n.t('home.category_add_title', { fallback: 'New folder' })) : null;
   },
 
   /** Rejects when there is no screen to open it in. */
@@ -76,16 +78,17 @@ export const TranscriptionDetailSheets = {
     const at = context();
     if (!at) throw new Error('No mounted screen for the move sheet');
     let folders = request.folders;
-    await HomeSheets.current.showMoveToFolder(at, {
-      categories: folders,
-      categoriesRx: () => folders,
-      currentFolderId: request.currentFolderId,
-      onCreateFolder: async () => {
+    await MoveToFolderSheet.show(
+      folders,
+      at,
+      async () => {
         const list = await request.onCreateFolder();
         if (list) folders = list;
         return list;
       },
-      onSelect: (folderId) => request.onSelect(folderId),
-    });
+      (folderId) => request.onSelect(folderId),
+      request.currentFolderId,
+      { categoriesRx: () => folders },
+    );
   },
 };

@@ -1,0 +1,72 @@
+/**
+ * The one-field name dialog of the home page: a recording's new name and a folder's name. The
+ * detail page asks for a folder name with it too.
+ */
+import { type ReactNode, useState } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AppDialog } from '../../../../shared/widgets/app_dialog';
+import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { brandColor } from '../../../../shared/widgets/two_button_dialog';
+
+/** The dialog closes on a tap beside it. */
+const dismissible = { barrierDismissible: true, barrierColor: dialogBarrierColor } as const;
+
+const buttonStyle = {
+  minHeight: 44,
+  padding: '10px 16px',
+  border: 'none',
+  borderRadius: 999,
+  fontSize: 15,
+  cursor: 'pointer',
+} as const;
+
+/** The name field of the rename and folder-name dialogs: done only with a non-blank name. */
+function NameDialogContent(props: { title: string; initialName: string; maxLength?: number; close: (name?: string) => void }): ReactNode {
+  const [text, setText] = useState(props.initialName);
+  const trimmed = text.trim();
+  return (
+    <AppDialog ariaLabel={props.title} borderRadius={24}>
+      <form
+        style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 24 }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (trimmed !== '') props.close(trimmed);
+        }}
+      >
+        <h2 style={{ margin: 0, fontSize: 18 }}>{props.title}</h2>
+        <input
+          autoFocus
+          data-testid="name-dialog-field"
+          value={text}
+          maxLength={props.maxLength}
+          onChange={(e) => setText(e.target.value)}
+          style={{ padding: '10px 12px', borderRadius: 12, border: '1px solid #E5E6EB', fontSize: 15 }}
+        />
+        <div style={{ display: 'flex', gap: 12 }}>
+          <button type="button" onClick={() => props.close()} style={{ ...buttonStyle, flex: 1, background: 'rgba(0, 0, 0, 0.04)', color: brandColor }}>
+            {I18n.t('common.cancel', { fallback: 'Cancel' })}
+          </button>
+          <button type="submit" disabled={trimmed === ''} style={{ ...buttonStyle, flex: 1, background: brandColor, color: '#FFFFFF', opacity: trimmed === '' ? 0.4 : 1 }}>
+            {I18n.t('common.done', { fallback: 'Done' })}
+          </button>
+        </div>
+      </form>
+    </AppDialog>
+  );
+}
+
+export async function showNameDialog(context: ScreenContext, title: string, initialName: string, maxLength?: number): Promise<string | null> {
+  const name = await DialogOverlay.instance.presentForResult<string>(
+    context,
+    (close) => <NameDialogContent title={title} initialName={initialName} maxLength={maxLength} close={close} />,
+    dismissible,
+  );
+  return name ?? null;
+}
+
+export class CategoryEditDialog {
+  /** The entered folder name (trimmed, at most 30 characters), or nothing when cancelled. */
+  static show(context: ScreenContext, title: string, initialName?: string | null): Promise<string | null> {
+    return showNameDialog(context, title, initialName ?? '', 30);
+  }
+}

@@ -1,0 +1,137 @@
+/**
+ * What the detail page's helper modules (entry, loading, status check, notes and context,
+ * generation, edits, navigation, record actions) use of the page's controller. They are typed on
+ * this instead of the controller itself, so the controller can call them without the two
+ * depending on each other; the controller implements it, which keeps the two in step.
+ */
+import type { ObservableMap } from 'mobx';
+import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
+import type { AudioRecordState } from '../../../../shared/models/audio_record_state';
+import type { ContinuityRecord } from '../../../../shared/models/continuity_record';
+import type { AudioDetailPageState } from '../../../../shared/models/local_records';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import type { AudioSummaryTab } from '../../../../shared/models/record_topics';
+import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
+import type { SummaryItem } from '../../../../shared/models/summary';
+import type { TodoItem } from '../../../../shared/models/todo_item';
+import type { OutlineItem, SpeakerRole } from '../../../../shared/models/transcript_display';
+import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
+import type { StatusPollingService } from '../../../../shared/services/status_polling_service';
+import type { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
+import type { DetailPlayback } from './transcription_playback';
+import type { TranscriptionSummaryController } from './transcription_summary_controller';
+import type { TranscriptionTaskController } from './transcription_task_controller';
+
+/** The observable fields that async continuations write together through `_set`. */
+export interface TranscriptionPageFields {
+  selectedTabIndex: number;
+  documentTitle: string;
+  recordingDateText: string;
+  recordingNotes: readonly RecordingNoteEntry[];
+  relatedContextRecords: readonly ContinuityRecord[];
+  isRelatedContextLoading: boolean;
+  isPreparingTranscript: boolean;
+  speakerRoles: readonly SpeakerRole[];
+  outlineItems: readonly OutlineItem[];
+  transcriptionDetail: TranscriptionDetailItem | null;
+  isTranscriptLoading: boolean;
+  loadDetailFailed: boolean;
+  isInitialContentLoading: boolean;
+  isAwaitingFirstDetail: boolean;
+  recordSummaryLanguage: string;
+  isGenerating: boolean;
+  ignoreProcessedStatusBefore: number | null;
+  recordStatus: number | null;
+  pipelineStatus: number;
+  isPlaybackCardOpen: boolean;
+  isPlaybackCardExpanded: boolean;
+  playbackCardProgress: number;
+  repositoryRevision: number;
+  selectedOutlineIndex: number;
+  playbackAnchorRoleId: string;
+  playbackAnchorRoleIndex: number;
+  sourceIds: readonly string[];
+  isRenaming: boolean;
+  hasNotificationPermission: boolean;
+}
+
+export interface TranscriptionControllerHost extends TranscriptionPageFields {
+  routeArgs: unknown;
+  hasUserSelectedTab: boolean;
+  summarySwitchGeneration: number;
+  prefersSecondTabDefault: boolean;
+  isOnboardingSample: boolean;
+  summaryPipelineTabApplied: boolean;
+  prefetchedRecordInfo: AudioRecordInfo | null;
+  prefetchedRecordInfoId: string | null;
+  isInitializingFromSource: boolean;
+  isRetryingLoad: boolean;
+  tabsRevision: number;
+  transcriptUiGeneration: number;
+  isUpdatingTranscriptLine: boolean;
+  readonly feedbackStatusById: ObservableMap<string, number>;
+  pendingAutoGeneratePromo: boolean;
+  isNotifyMeInFlight: boolean;
+  playback: DetailPlayback;
+  relatedContextGeneration: number;
+  hasFetchedRelatedContext: boolean;
+  relatedContextRefreshStarted: boolean;
+  relatedContextRefreshFuture: Promise<void> | null;
+  relatedContextOnceFuture: Promise<void> | null;
+  hasCachedRelatedContext: boolean;
+  recordingNotesLoadStarted: boolean;
+  recordingNotesLoadFuture: Promise<void> | null;
+  wasBackgrounded: boolean;
+  readonly statusPollingService: StatusPollingService;
+  readonly header: TranscriptionCollapsingHeader;
+  readonly isClosed: boolean;
+  readonly summaryController: TranscriptionSummaryController;
+  readonly taskController: TranscriptionTaskController;
+  sourceRecordingId: string | null;
+  readonly _currentId: string;
+  readonly sourceRecording: RecordItem | null;
+  readonly summaryList: readonly SummaryItem[];
+  readonly todoList: readonly TodoItem[];
+  readonly selectedSummaryIndex: number;
+  readonly innerTranscriptSummaryIndex: number;
+  readonly summaryTabPageCount: number;
+  readonly audioRecordState: AudioRecordState;
+  readonly detailPageState: AudioDetailPageState;
+  readonly isTranscriptionOnlyPipeline: boolean;
+  readonly shouldShowWholePageGenerating: boolean;
+  readonly isAudioProcessed: boolean;
+  readonly isEditingTranscriptionContent: boolean;
+
+  _set(fields: Partial<TranscriptionPageFields>): void;
+  _stillCurrent(id: string): boolean;
+  syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void;
+  updateSourceRecording(record: RecordItem): void;
+  _syncDocumentTitleFromRepository(): void;
+  _setContentLoading(loading: boolean): void;
+  _checkRecordStatusAndInit(): Promise<void>;
+  _registerStatusPollingIfNeeded(): void;
+  _onTranscriptionStatusUpdatedImpl(record: RecordItem): Promise<void>;
+  _logTranscriptionCompleteAnalytics(): Promise<void>;
+  _refreshDetailForPipelineStatus(status: number): Promise<void>;
+  _fetchAllDataForProcessed(): Promise<void>;
+  retryLoadDetail(): Promise<void>;
+  _fetchAllData(): Promise<void>;
+  _loadFromCache(): Promise<boolean>;
+  _applyAudioSummaryTabsImpl(id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void>;
+  _applyQueriedSummariesImpl(maps: readonly Record<string, unknown>[]): void;
+  _applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void;
+  _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void>;
+  _loadTranscriptionDetailImpl(): Promise<void>;
+  _saveToCacheImpl(): Promise<void>;
+  _hydrateRecordingNotesAndContinuityFromCache(): Promise<void>;
+  loadRecordingNotesIfNeeded(): Promise<void>;
+  _refreshRelatedContextOnce(id: string): Promise<void>;
+  _refreshRelatedContext(id: string): Promise<void>;
+  _selectInner(index: number): void;
+  switchSummary(index: number): void;
+  applySelectedTabIndex(index: number): void;
+  applyForcedSecondTabDefault(): void;
+  _applyDefaultTabBySummaryPresence(): void;
+  _applySourceNavigationIntentFromArgs(): void;
+  _setFeedbackStatus(key: string, status: number | null): void;
+}
