@@ -13,7 +13,8 @@ import { NoteImageUploadSuccess, type StorageUploadService } from '../../../../s
 import { ToastState } from '../../../../shared/utils/toast_utils';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import { DeviceRecordingNotesSessionService } from '../services/device_recording_notes_session_service';
-import { type NotesSheetDeviceHub, type NotesSheetHome, RecordingNotesSheetController } from './recording_notes_sheet_controller';
+import { RecordingNotesSheetController } from './recording_notes_sheet_controller';
+import type { NotesSheetDeviceHub, NotesSheetHome } from './recording_notes_sheet_dependencies';
 
 const user = 'u-notes';
 

@@ -10,7 +10,6 @@ import { reaction } from 'mobx';
 import { clock } from '../../../../shared/core/clock';
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
 import { errorText } from '../../../../shared/core/error_text';
-import { locator } from '../../../../shared/core/locator';
 import { Controller } from '../../../../shared/core/controller';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
@@ -31,82 +30,34 @@ import { currentLibraryUserKey } from '../../../../shared/services/library_user_
 import { type AnalyticsContext, ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { RecordingLiveActivityActionBus } from '../../../../shared/services/recording_live_activity_action_bus';
 import { RecordingNotesSyncService } from '../../../../shared/services/recording_notes_sync_service';
-import { RecordingService, type RecordingInterruptedStop } from '../../../../shared/services/recording_service';
-import { NoteImageUploadException, StorageUploadService } from '../../../../shared/services/storage_upload_service';
+import { RecordingService } from '../../../../shared/services/recording_service';
+import { NoteImageUploadException } from '../../../../shared/services/storage_upload_service';
 import { audioRecordStateOf } from '../../../../shared/utils/audio_record_state_rules';
 import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { RecordingInterruptedStopListener } from '../../../../shared/utils/recording_interrupted_stop_listener';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import type { Stream } from '../../../../shared/core/stream';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import { DeviceRecordingNotesSessionService } from '../services/device_recording_notes_session_service';
+import {
+  deleteNoteImageAssets,
+  type ImageNoteTapTime,
+  isBlankNote,
+  isPersistableNote,
+  type NotesSheetDeviceHub,
+  type NotesSheetHome,
+  noteImageUploaderOf,
+  type RecorderElapsedTicker,
+  recorderTickerOf,
+  type RecordingNotesSheetDependencies,
+} from './recording_notes_sheet_dependencies';
 
 const tag = 'RecordingNotesSheetController';
 const deviceChangeDebounceMs = 80;
 /** A recorder recording that already ended when the sheet opened closes it only after this. */
 const autoCloseGraceMs = 2000;
 const autoCloseRecheckMs = 2050;
-const recorderTickMs = 1000;
-
-/** What the sheet uses of the home controller. */
-export interface NotesSheetHome {
-  readonly isRecordingPaused: boolean;
-  readonly pendingRecordingItem: RecordItem | null;
-  readonly recordingUiRevision: number;
-  stopRecordingForRecord(record: RecordItem): Promise<boolean>;
-  togglePauseResumeForRecord(record: RecordItem, isPaused: boolean): Promise<boolean | null>;
-}
-
-/** What the sheet reads of the recorder hub. */
-export interface NotesSheetDeviceHub {
-  getRecordingFileName(key: string): string | null;
-  getRecordingUiState(key: string): DeviceRecordingUiState;
-  getRecordingSession(key: string): { readonly paused: boolean } | null;
-  isDeviceRecordingDisconnectedWithinGrace(key: string): boolean;
-  getRecordingEffectiveElapsedMs(key: string): number;
-  addListener(listener: () => void): Disposable;
-}
-
-/** A once-a-second beat per recorder, and the recorder's elapsed time it reads. */
-export interface RecorderElapsedTicker {
-  retain(deviceKey: string, onTick: () => void): Disposable;
-  elapsedMsFor(deviceKey: string): number;
-}
-
-export interface RecordingNotesSheetDependencies {
-  home?: () => NotesSheetHome | null;
-  hub?: () => NotesSheetDeviceHub | null;
-  ticker?: RecorderElapsedTicker;
-  interruptedStops?: () => Stream<RecordingInterruptedStop> | null;
-  liveActivityActions?: () => Stream<string> | null;
-  uploader?: () => StorageUploadService | null;
-  /** The current user's key, asked again before a sync starts. */
-  userKey?: () => string;
-}
-
-export interface ImageNoteTapTime {
-  readonly createdAtMs: number;
-  readonly noteTime: string;
-}
-
-function recorderTickerOf(hub: () => NotesSheetDeviceHub | null): RecorderElapsedTicker {
-  return {
-    retain: (_key, onTick) => clock().setInterval(onTick, recorderTickMs),
-    elapsedMsFor: (key) => hub()?.getRecordingEffectiveElapsedMs(key) ?? 0,
-  };
-}
-
-/** Blank text and no pictures: nothing worth keeping. */
-export function isPersistableNote(note: RecordingNoteEntry): boolean {
-  return note.content.trim() !== '' || note.images.length > 0;
-}
-
-function isBlankNote(note: RecordingNoteEntry): boolean {
-  return note.content.trim() === '' && note.images.length === 0;
-}
-
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
 
 export class RecordingNotesSheetController extends Controller {
@@ -811,7 +762,7 @@ export class RecordingNotesSheetController extends Controller {
     const path = image.localPath ?? '';
     if (path === '') return;
     try {
-      const uploader = this.#deps.uploader ? this.#deps.uploader() : (locator.maybeFind(StorageUploadService) ?? null);
+      const uploader = noteImageUploaderOf(this.#deps);
       if (!uploader) throw new Error('StorageUploadService 未注册');
       const done = await uploader.uploadNoteImageFile(image.clientFileId, path);
       const kept = await this._saveImageResult(noteId, image.copyWith(NoteImageUploadStatus.ready, { assetId: done.assetId, localPath: done.localPath }));
@@ -866,14 +817,7 @@ export class RecordingNotesSheetController extends Controller {
   }
 
   async _deleteAssetsBestEffort(assetIds: readonly string[]): Promise<void> {
-    if (assetIds.length === 0 || this.#currentUserKey() !== this.userKey) return;
-    const uploader = this.#deps.uploader ? this.#deps.uploader() : (locator.maybeFind(StorageUploadService) ?? null);
-    if (!uploader) return;
-    try {
-      const result = await uploader.deleteAssets(assetIds);
-      if (!result.success) LoggerUtils.w(`删除笔记图片资产失败，将保留原 ID 以便重试: ${result.message}`, { tag });
-    } catch (error) {
-      LoggerUtils.e(`删除笔记图片资产异常: ${String(error)}`, { tag, error });
-    }
+    if (this.#currentUserKey() !== this.userKey) return;
+    await deleteNoteImageAssets(noteImageUploaderOf(this.#deps), assetIds, tag);
   }
 }

@@ -11,7 +11,8 @@ import { locator } from '../../../../shared/core/locator';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { tavlinoNavigatorObserver } from '../../../../shared/navigation/navigator_observers';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
-import { type NotesSheetDeviceHub, RecordingNotesSheetController } from '../controllers/recording_notes_sheet_controller';
+import { RecordingNotesSheetController } from '../controllers/recording_notes_sheet_controller';
+import type { NotesSheetDeviceHub } from '../controllers/recording_notes_sheet_dependencies';
 import { RecordingNotesSheet } from './recording_notes_sheet';
 
 const recorderRecord = (id: string) =>

@@ -21,7 +21,8 @@ import { NoteImageAssetPicker } from '../../../../shared/widgets/note_image_asse
 import { NoteImagesRow } from '../../../../shared/widgets/note_images_row';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { AudioFileController } from '../controllers/audio_file_controller';
-import { type RecorderElapsedTicker, RecordingNotesSheetController } from '../controllers/recording_notes_sheet_controller';
+import { RecordingNotesSheetController } from '../controllers/recording_notes_sheet_controller';
+import type { RecorderElapsedTicker } from '../controllers/recording_notes_sheet_dependencies';
 import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import { RecordingLiveWaveform } from './recording_live_waveform';
