@@ -33,6 +33,11 @@ describe('the first-recording hint on home', () => {
     await page.getByTestId('home-record-choice-phone').click();
     const time = page.getByTestId('home-recording-time');
     await time.waitFor({ state: 'visible', timeout: 20_000 });
+    // The start opens the recording's notes sheet; a tap beside it goes back to home.
+    const notes = page.getByTestId('recording-notes-sheet');
+    await notes.waitFor({ state: 'visible', timeout: 10_000 });
+    await page.mouse.click(195, 8);
+    await notes.waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => time.textContent(), { timeout: 20_000 }).toBe('00:02');
     await page.getByTestId('home-recording-stop-control-button').click();
     await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(1);
