@@ -40,4 +40,22 @@ describe('home sections and the header device', () => {
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/my-device');
     await page.close();
   });
+
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['wide', { width: 1280, height: 800 }],
+  ])('at %s width the user-center button carries the red dot of the unread welcome message, drawn over the button', async (_label, viewport) => {
+    const page = await browser.newPage({ viewport });
+    await page.goto(stack.openUrl);
+    const button = page.getByTestId('home-user-center');
+    const dot = button.getByTestId('home-person-notification-dot');
+    await expect.poll(() => isSeen(dot), { timeout: 20_000 }).toBe(true);
+    // It sits on the button's top end corner, inside the window.
+    const [outer, inner] = [await button.boundingBox(), await dot.boundingBox()];
+    expect(inner!.x + inner!.width / 2).toBeGreaterThan(outer!.x + outer!.width / 2);
+    expect(inner!.y + inner!.height / 2).toBeLessThan(outer!.y + outer!.height / 2);
+    expect(inner!.x + inner!.width).toBeLessThanOrEqual(viewport.width);
+    expect(inner!.y).toBeGreaterThanOrEqual(0);
+    await page.close();
+  });
 });

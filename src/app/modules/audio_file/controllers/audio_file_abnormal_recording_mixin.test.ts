@@ -82,6 +82,22 @@ describe('recordings a kill left on home', () => {
     home.dispose();
   });
 
+  it('a stop with no pending recording stores the new one and clears the phone rows left recording', async () => {
+    await RecordingRepository.instance.add(recording('stale', 1));
+    await RecordingRepository.instance.add(localRecord('done', 2, { sourceType: 'recording' }));
+    const home = startHome();
+    home.state.setRecordingList(Object.freeze([...RecordingRepository.instance.items]));
+    const queued = vi.spyOn(home, 'enqueueUploadTask').mockResolvedValue();
+    const stopped = localRecord('new', 3, { sourceType: 'recording', localLocation: `${dir}/new.m4a` });
+    vi.spyOn(RecordingFlowService.instance, 'processRecordingSheetClosedResult').mockResolvedValue({ kind: 'success', item: stopped, startedAt: '1', endedAt: '2', fileCreatedAt: '1' });
+    home.pendingRecordingItem = null;
+    await home.handleRecordingSheetClosed({ path: `${dir}/new.m4a`, duration: 5_000 } as never);
+    expect(RecordingRepository.instance.items.map((r) => r.id).sort()).toEqual(['done', 'new']);
+    expect(home.state.recordingList.map((r) => r.id)).not.toContain('stale');
+    expect(queued).toHaveBeenCalledTimes(1);
+    home.dispose();
+  });
+
   it('checks nothing while a phone recording runs', async () => {
     await RecordingRepository.instance.add(recording('live', 1, { localLocation: await file('live.m4a', 0) }));
     vi.spyOn(RecordingService.instance, 'currentRecordingPath', 'get').mockReturnValue(`${dir}/live.m4a`);

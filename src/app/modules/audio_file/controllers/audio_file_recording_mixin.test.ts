@@ -10,7 +10,7 @@ import { AudioUploadQueueService } from '../../../../shared/services/audio_uploa
 import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
 import { RecordingLiveActivityActionBus } from '../../../../shared/services/recording_live_activity_action_bus';
 import { RecordingService } from '../../../../shared/services/recording_service';
-import { floatingElementLayout } from '../views/recording_bottom_bar';
+import { floatingElementLayout, recordChoicePopupRoom } from '../views/recording_bottom_bar';
 import { ada, serverRecord, shownToast, startHome } from '../test_support/home_fixtures';
 import { deviceStartMeansAlreadyRecording, recordingStartWatchdogMs } from './audio_file_recording_mixin';
 import { isInvalidZeroDurationRecordItem, resolveFileCreatedAtForUpload } from './audio_file_upload_mixin';
@@ -58,6 +58,16 @@ describe('the home recording rules', () => {
     const layout = floatingElementLayout(recording, dual);
     expect(layout).toEqual(expected);
     expect(layout.extra + 50 + 32 - (layout.top + layout.height)).toBe(24);
+  });
+
+  it.each([
+    // An 844-high window, the button's top at 700.
+    ['no keyboard: it stands on the button', { keyboardInset: 0, bottomSafeInset: 34, topSafeInset: 47 }, { bottomOffset: 144, height: 653 }],
+    ['a keyboard over the button: it stands on the keyboard', { keyboardInset: 300, bottomSafeInset: 34, topSafeInset: 47 }, { bottomOffset: 300, height: 497 }],
+    ['a bottom safe inset over the button', { keyboardInset: 0, bottomSafeInset: 200, topSafeInset: 0 }, { bottomOffset: 200, height: 644 }],
+    ['a keyboard that leaves less than the top inset', { keyboardInset: 820, bottomSafeInset: 0, topSafeInset: 47 }, { bottomOffset: 820, height: -23 }],
+  ])('the record-choice popup with %s', (_label, insets, expected) => {
+    expect(recordChoicePopupRoom({ buttonTop: 700, layerHeight: 844, ...insets })).toEqual(expected);
   });
 });
 

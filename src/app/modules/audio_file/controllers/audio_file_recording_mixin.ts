@@ -614,6 +614,11 @@ export function AudioFileRecordingMixin<TBase extends AbstractConstructor<AudioF
         const processed = await RecordingFlowService.instance.processRecordingSheetClosedResult(result, this.pendingRecordingItem, AudioRecordingService.instance);
         this._stopRecordingDurationUpdaterImpl();
         if (processed.kind === 'success') {
+          // The stopped recording's own row is gone, so rows still showing a recording have nothing behind them.
+          if (this.pendingRecordingItem === null) {
+            LoggerUtils.w('pendingRecordingItem 为 null，清理列表中残留的录音中 item', { tag });
+            await this._cleanupLegacyPhoneRecordingPlaceholders();
+          }
           const record = processed.item.copyWith({ fileCreatedAt: processed.fileCreatedAt });
           await RecordingRepository.instance.add(record);
           this.seedFirstRecordingSummaryCoachmarkTarget(record);

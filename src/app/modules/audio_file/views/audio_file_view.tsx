@@ -5,7 +5,7 @@
  * After the first frame it tells the controller, once per controller.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
@@ -23,6 +23,7 @@ import { AudioFilePage } from './audio_file_page';
 import { HomeAppBarTrailingActions } from './home_app_bar_trailing_actions';
 import { AudioFileSheetIntentListener } from './audio_file_sheet_intent_listener';
 import { LowBatteryCard } from './low_battery_card';
+import { IntegrationsHintHost } from '../widgets/home_integrations_hint';
 
 const tag = 'AudioFile';
 const bootstrapped = new WeakSet<AudioFileController>();
@@ -194,8 +195,15 @@ const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { controlle
   );
 });
 
+/** The integrations button is drawn only in the app bar's normal mode. */
+const HomeIntegrationsHint = observer(function HomeIntegrationsHint(props: { controller: AudioFileController; view: RefObject<HTMLDivElement | null> }) {
+  const { controller } = props;
+  return <IntegrationsHintHost host={props.view} anchorShown={!controller.isSearchMode && !controller.state.isEditMode} />;
+});
+
 export function AudioFileView(): ReactNode {
   const controller = locator.find(AudioFileController);
+  const view = useRef<HTMLDivElement>(null);
   const metrics = useWindowMetrics();
   const bottomInset = Math.max(metrics.padding.bottom, metrics.viewPadding.bottom);
   useEffect(() => {
@@ -216,6 +224,7 @@ export function AudioFileView(): ReactNode {
         }}
       >
         <div
+          ref={view}
           data-testid="audio-file-view"
           onPointerDown={(e) => {
             // A tap outside a field takes the keyboard away.
@@ -227,6 +236,7 @@ export function AudioFileView(): ReactNode {
           <HomeAppBar controller={controller} />
           <AudioFilePage controller={controller} bottomInset={bottomInset} />
           <LowBatteryOverlay controller={controller} />
+          <HomeIntegrationsHint controller={controller} view={view} />
         </div>
       </PrimaryPagePopScope>
     </AudioFileSheetIntentListener>

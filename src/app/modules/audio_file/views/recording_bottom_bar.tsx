@@ -19,6 +19,8 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dw, DsShadow } from '../../../../shared/widgets/design_tokens';
 import { FloatingAskInputBar } from '../../../../shared/widgets/floating_ask_input_bar';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
@@ -198,6 +200,20 @@ function PlusCircle(props: { diameter: number; open: boolean; hidden?: boolean; 
   );
 }
 
+/**
+ * The room of the record-choice popup over the button, in pixels of its full-window layer: its
+ * bottom edge's distance from the layer's bottom, and the height above that edge down to the top
+ * safe inset. Both before the popup's own gap; the keyboard or the bottom safe inset, whichever
+ * covers more, lifts the edge when the button lies under it.
+ */
+export function recordChoicePopupRoom(m: { buttonTop: number; layerHeight: number; keyboardInset: number; bottomSafeInset: number; topSafeInset: number }): {
+  bottomOffset: number;
+  height: number;
+} {
+  const edge = Math.min(m.buttonTop, m.layerHeight - Math.max(m.keyboardInset, m.bottomSafeInset));
+  return { bottomOffset: m.layerHeight - edge, height: edge - m.topSafeInset };
+}
+
 export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(props: { controller: AudioFileController; diameter: number }): ReactNode {
   const { controller, diameter } = props;
   const [isOpen, setOpen] = useState(false);
@@ -208,7 +224,10 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
   const openRef = useRef(false);
   const label = I18n.t('audio_file.record', { fallback: 'Record' });
 
-  const measure = useCallback(() => setAnchor(buttonRef.current?.getBoundingClientRect() ?? null), []);
+  const measure = useCallback(() => {
+    const rect = buttonRef.current?.getBoundingClientRect() ?? null;
+    setAnchor((was) => (was && rect && was.top === rect.top && was.left === rect.left && was.right === rect.right ? was : rect));
+  }, []);
 
   const show = useCallback(() => {
     if (openRef.current) return;
@@ -243,11 +262,13 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
     if (dismissRevision !== firstRevision.current) dismiss();
   }, [dismissRevision, dismiss]);
 
+  // The keyboard, a rotation or a resize moves the button: the layer follows once the frame is laid out.
+  const metrics = useWindowMetrics();
   useEffect(() => {
     if (!layerShown) return;
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, [layerShown, measure]);
+    const frame = browserHooks().afterFrame(measure);
+    return () => frame.dispose();
+  }, [layerShown, measure, metrics.size.width, metrics.size.height, metrics.viewInsets.bottom]);
 
   useEffect(() => () => closeTimer.current?.dispose(), []);
 
@@ -258,8 +279,13 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
 
   let layer: ReactNode = null;
   if (layerShown && anchor) {
-    const viewport = window.visualViewport?.height ?? window.innerHeight;
-    const edge = Math.min(anchor.top, viewport);
+    const room = recordChoicePopupRoom({
+      buttonTop: anchor.top,
+      layerHeight: window.innerHeight,
+      keyboardInset: metrics.viewInsets.bottom,
+      bottomSafeInset: metrics.viewPadding.bottom,
+      topSafeInset: metrics.viewPadding.top,
+    });
     const fromEnd = document.documentElement.dir === 'rtl' ? { left: anchor.left } : { right: window.innerWidth - anchor.right };
     layer = createPortal(
       <div data-testid="home-record-choice-layer" style={{ position: 'fixed', inset: 0, zIndex: 900 }}>
@@ -268,8 +294,8 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
           style={{
             position: 'absolute',
             ...fromEnd,
-            bottom: `calc(${viewport - edge}px + ${dw(16)})`,
-            maxHeight: `calc(${edge}px - ${dw(16)})`,
+            bottom: `calc(${room.bottomOffset}px + ${dw(16)})`,
+            maxHeight: `max(0px, calc(${room.height}px - ${dw(16)}))`,
             maxWidth: `calc(100vw - ${dw(40)})`,
             overflowY: 'auto',
             paddingInlineEnd: `max(0px, calc((${dw(diameter)} - ${dw(48)}) / 2))`,
