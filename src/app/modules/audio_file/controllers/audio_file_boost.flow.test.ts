@@ -2,6 +2,7 @@ import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecorderCharacteristic, RecorderHotspotIdentity, SimulatedRecorder, speechFile } from '../../../../../peers/recorder';
 import type { CloudRun } from '../../../../../testing/app_harness';
+import { recordingFixture } from '../../../../../testing/recording_fixtures';
 import { openSignedInStack } from '../../../../../testing/signed_in_stack';
 import type { SimulatedStack } from '../../../../../testing/simulated_stack';
 import { platform } from '../../../../platform/platform';
@@ -10,6 +11,7 @@ import { buildSettings } from '../../../../shared/config/build_settings';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import type { RecordItemInit } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { WifiPersonalHotspotGuardService } from '../../../../shared/services/wifi_phone_preflight_guards';
 import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
@@ -128,5 +130,44 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(zib.writes.slice(writesBefore).some((w) => w.bytes[0] === STOP_TRANSFER || w.bytes[0] === 0xf3)).toBe(false);
     expect(home.transferState.activeWifiBoostService).toBeNull();
     await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+  });
+
+  it('a recorder that never confirms the stop gets exactly six 0x27s, 150 ms apart within a round, and the files go on over Bluetooth', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:52');
+    zib.faults.files.answerStopTransferWith(0);
+    const before = stopCommands(zib).length;
+
+    await stack.drive(home.onBoostTap());
+    await stack.drive(home.confirmBoost(), 3_600_000);
+
+    const stops = stopCommands(zib).slice(before).map((w) => w.at);
+    expect(stops).toHaveLength(6);
+    const gaps = stops.slice(1).map((at, i) => at - stops[i]);
+    // Within a round the second attempt waits 150 ms; the next round starts at once.
+    for (const i of [0, 2, 4]) expect(gaps[i]).toBeGreaterThanOrEqual(150);
+    for (const i of [1, 3]) expect(gaps[i]).toBeLessThan(150);
+    expect(f3Modes(zib)).toEqual([]);
+    expect(DeviceBluetoothManager.instance.wifiBoostHandoverActive).toBe(false);
+    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
+  });
+
+  it('the purge before a batch deletes a half-finished record of a batch file and keeps one the cloud already holds', async () => {
+    const home = locator.put(AudioFileController, new AudioFileController());
+    home.onInit();
+    owned.push(home);
+    await stack.drive(home.onReady());
+    const repo = RecordingRepository.instance;
+    const mac = 'D4:3A:2C:10:20:53';
+    const item = (name: string, fields: Partial<RecordItemInit> = {}) =>
+      recordingFixture(`id-${name}`, { name, originName: name, duration: 10_000, fileSize: 1000, deviceId: mac, status: -4, sourceType: 'device', ...fields });
+    const half = item(names[0], { pipelineStatus: 9 });
+    const uploaded = item(names[1], { pipelineStatus: 32, status: 3, s3Url: 'https://cloud/b.opus' });
+    const uploadedWithoutUrl = item(names[2], { pipelineStatus: 32, status: 3, s3Url: '' });
+    for (const r of [half, uploaded, uploadedWithoutUrl]) await stack.drive(repo.add(r));
+
+    await stack.drive(home._wifiBoostService.purgeInFlightBleArtifactsBeforeWifiBoost(names.map((n) => item(n)), mac));
+
+    expect(repo.items.filter((r) => r.deviceId === mac).map((r) => r.id)).toEqual([uploaded.id]);
   });
 });
