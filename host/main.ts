@@ -9,7 +9,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { startCloud } from '../peers/cloud/server';
-import { OPUS_PACKET_BYTES, RECORDER_BYTES_PER_SECOND, SimulatedRadio, SimulatedRecorder, recorderAudio, speechFixture } from '../peers/recorder/index';
+import { OPUS_PACKET_BYTES, RECORDER_BYTES_PER_SECOND, RecorderHotspotIdentity, SimulatedRadio, SimulatedRecorder, recorderAudio, speechFixture } from '../peers/recorder/index';
 import { notificationHubAt } from '../peers/cloud/routes/notifications';
 import { firebaseMessagingBackgroundHandler } from '../src/shared/services/push_local_notifications';
 import { BRIDGE_KEY_PARAM } from '../src/platform/bridge/bridge_protocol';
@@ -292,6 +292,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     remoteConfigFetcher: cloudRemoteConfigFetcher(cloud.url, buildSettings().signIn.cloudAppOptions.projectId),
   });
   served.phone = phone;
+  // The recorder's hotspot is in the phone's Wi-Fi range, so a boost can join it.
+  phone.controls.wifi.attachHotspot(new RecorderHotspotIdentity(recorder));
   // The phone's messaging service hears of the pushes the local cloud dispatches to its token;
   // with no page in front, the application's background entry runs here with what it shares.
   phone.platform.cloudMessaging.setBackgroundHandler(firebaseMessagingBackgroundHandler, {
@@ -320,6 +322,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await new Promise<void>((r) => server.close(() => r()));
       await phone.dispose();
       ble.dispose();
+      await recorder.hotspot.close();
       await cloud.close();
     },
   };

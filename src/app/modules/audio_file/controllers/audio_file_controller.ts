@@ -44,6 +44,7 @@ import { AudioFileImportMixin } from './audio_file_import_mixin';
 import { AudioFileListMixin } from './audio_file_list_mixin';
 import { AudioFileRecordingMixin } from './audio_file_recording_mixin';
 import { AudioFileTranscriptionNav } from './audio_file_transcription_nav';
+import { AudioFileBoostUi } from './audio_file_boost_ui';
 import { AudioFileTransferDelegates } from './audio_file_transfer_delegates';
 import { AudioFileUploadMixin } from './audio_file_upload_mixin';
 import { AudioFileAbnormalRecordingMixin } from './audio_file_abnormal_recording_mixin';
@@ -59,7 +60,7 @@ const repoChangeDebounceMs = 100;
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
 export class AudioFileController extends AudioFileHomeStartup(
-  AudioFileTransferDelegates(
+  AudioFileBoostUi(AudioFileTransferDelegates(
     AudioFileTranscriptionNav(
       AudioFileBleBootstrap(
         AudioFileDeviceTransferMixin(
@@ -71,7 +72,7 @@ export class AudioFileController extends AudioFileHomeStartup(
         ),
       ),
     ),
-  ),
+  )),
 ) {
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;

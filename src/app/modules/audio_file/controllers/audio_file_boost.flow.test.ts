@@ -1,0 +1,173 @@
+import { reaction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecorderCharacteristic, RecorderHotspotIdentity, SimulatedRecorder, speechFile } from '../../../../../peers/recorder';
+import type { CloudRun } from '../../../../../testing/app_harness';
+import { recordingFixture } from '../../../../../testing/recording_fixtures';
+import { openSignedInStack } from '../../../../../testing/signed_in_stack';
+import type { SimulatedStack } from '../../../../../testing/simulated_stack';
+import { platform } from '../../../../platform/platform';
+import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
+import { buildSettings } from '../../../../shared/config/build_settings';
+import type { Disposable } from '../../../../shared/core/disposable';
+import { locator } from '../../../../shared/core/locator';
+import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import type { RecordItemInit } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { WifiPersonalHotspotGuardService } from '../../../../shared/services/wifi_phone_preflight_guards';
+import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
+import { TavlinoWifiHotspotNaming } from '../../../../tavlino_ble/wifi/tavlino_wifi_hotspot_naming';
+import { TavlinoWifiProvisioning } from '../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
+import { DeviceTransferChannel } from '../models/transfer_status';
+import { onRoute } from '../test_support/home_fixtures';
+import { AudioFileController } from './audio_file_controller';
+
+const ada = { email: 'ada@example.com', password: 'correct horse' };
+const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];
+const STOP_TRANSFER = 0x27;
+
+let stack: SimulatedStack;
+let cloud: CloudRun;
+const owned: Disposable[] = [];
+
+beforeEach(async () => {
+  ({ stack, cloud } = await openSignedInStack('home-boost', ada));
+  TavlinoWifiHotspotNaming.configure('Tavlino_Zib');
+  TavlinoWifiProvisioning.configure({ deviceHotspotPassword: buildSettings().deviceHotspotPassword, tcpGatewayHost: '192.168.43.1', tcpPort: 5000 });
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  owned.push(onRoute(() => '/home'));
+});
+
+afterEach(async () => {
+  await stack.driveUntil(() => FirmwareUpgradeCheckService.instance.inFlightEpoch === null, 60_000);
+  TavlinoWifiProvisioning.resetWifiPowerBeforeOn = null;
+  vi.restoreAllMocks();
+  for (const d of owned.splice(0)) d.dispose();
+  await stack.drive(BleManager.instance.disconnect());
+  await stack.dispose();
+  await cloud.close();
+});
+
+async function boundRecorderInRange(mac: string): Promise<SimulatedRecorder> {
+  // Long enough that the Bluetooth pull of the first file is still running when Boost is tapped.
+  const zib = new SimulatedRecorder({ mac, state: { files: names.map((n, i) => speechFile(n, 30 + i)) } });
+  await stack.drive(locator.find(BleDeviceApi).bindDevice('1.38', mac.toLowerCase(), 'Z1', 'Desk', zib.serial));
+  stack.radio.add(zib);
+  stack.host.controls.wifi.attachHotspot(new RecorderHotspotIdentity(zib));
+  owned.push({ dispose: () => void zib.hotspot.close() });
+  return zib;
+}
+
+async function homeWithBluetoothPullRunning(mac: string): Promise<{ home: AudioFileController; zib: SimulatedRecorder }> {
+  const home = locator.put(AudioFileController, new AudioFileController());
+  home.onInit();
+  owned.push(home);
+  await stack.drive(home.onReady());
+  const zib = await boundRecorderInRange(mac);
+  const hub = DeviceBluetoothManager.instance;
+  await stack.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
+  await stack.driveUntil(() => home.transferState.currentBleTransferTask !== null, 3_600_000);
+  return { home, zib };
+}
+
+const stopCommands = (zib: SimulatedRecorder) => zib.writes.filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes[0] === STOP_TRANSFER);
+const f3Modes = (zib: SimulatedRecorder) => zib.writes.filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes[0] === 0xf3).map((w) => w.bytes[1]);
+
+describe('Wi-Fi boost from the transfer card', () => {
+  it('carries the waiting files over the hotspot with per-file progress, lands each once, and hands the recorder back to Bluetooth', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:50');
+    const views: string[] = [];
+    const wifiOrdinals: number[] = [];
+    owned.push({ dispose: reaction(() => home.boostSheet?.view ?? 'none', (v) => views.push(v), { fireImmediately: true }) });
+    owned.push({
+      dispose: reaction(
+        () => home.transferStatus,
+        (s) => {
+          if (s.transferChannel === DeviceTransferChannel.wifi && s.activeFileOrdinal !== null && !wifiOrdinals.includes(s.activeFileOrdinal)) wifiOrdinals.push(s.activeFileOrdinal);
+        },
+      ),
+    });
+
+    await stack.drive(home.onBoostTap());
+    expect(home.boostSheet?.view).toBe('confirm');
+    // A second tap while the sheet is open does not start another session.
+    const session = home.boostModeSheetSessionId;
+    await stack.drive(home.onBoostTap());
+    expect(home.boostModeSheetSessionId).toBe(session);
+
+    const confirm = home.confirmBoost();
+    void home.confirmBoost();
+    await stack.drive(confirm, 3_600_000);
+
+    expect(views).toEqual(['none', 'confirm', 'connecting', 'transferring', 'success']);
+    expect(wifiOrdinals).toEqual([1, 2, 3]);
+    const landed = RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''));
+    expect(landed.map((r) => r.originName).sort()).toEqual(names);
+    for (const record of landed) expect((await platform().files.stat(record.localLocation ?? ''))?.size ?? 0).toBeGreaterThan(0);
+    // One stop of the Bluetooth push, one Wi-Fi power-on, and the recorder's Wi-Fi off at the end.
+    expect(stopCommands(zib).length).toBeGreaterThanOrEqual(1);
+    expect(f3Modes(zib).filter((m) => m === 1)).toHaveLength(1);
+    expect(f3Modes(zib).at(-1)).toBe(0);
+    expect(zib.state.wifiOn).toBe(false);
+    const hub = DeviceBluetoothManager.instance;
+    expect(hub.wifiBoostHandoverActive).toBe(false);
+    expect(home.transferState.activeWifiBoostService).toBeNull();
+    expect(home.boostTapLocked).toBe(false);
+    expect(hub.getConnection({ deviceId: zib.remoteId })).not.toBeNull();
+  });
+
+  it('a refused phone check sends nothing to the recorder and leaves the confirm view', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:51');
+    vi.spyOn(WifiPersonalHotspotGuardService.instance, 'ensurePersonalHotspotDisabledForWifiTransfer').mockResolvedValue(false);
+    const writesBefore = zib.writes.length;
+
+    await stack.drive(home.onBoostTap());
+    await stack.drive(home.confirmBoost());
+
+    expect(home.boostSheet?.view).toBe('confirm');
+    expect(zib.writes.slice(writesBefore).some((w) => w.bytes[0] === STOP_TRANSFER || w.bytes[0] === 0xf3)).toBe(false);
+    expect(home.transferState.activeWifiBoostService).toBeNull();
+    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+  });
+
+  it('a recorder that never confirms the stop gets exactly six 0x27s, 150 ms apart within a round, and the files go on over Bluetooth', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:52');
+    zib.faults.files.answerStopTransferWith(0);
+    const before = stopCommands(zib).length;
+
+    await stack.drive(home.onBoostTap());
+    await stack.drive(home.confirmBoost(), 3_600_000);
+
+    const stops = stopCommands(zib).slice(before).map((w) => w.at);
+    expect(stops).toHaveLength(6);
+    const gaps = stops.slice(1).map((at, i) => at - stops[i]);
+    // Within a round the second attempt waits 150 ms; the next round starts at once.
+    for (const i of [0, 2, 4]) expect(gaps[i]).toBeGreaterThanOrEqual(150);
+    for (const i of [1, 3]) expect(gaps[i]).toBeLessThan(150);
+    expect(f3Modes(zib)).toEqual([]);
+    expect(DeviceBluetoothManager.instance.wifiBoostHandoverActive).toBe(false);
+    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
+  });
+
+  it('the purge before a batch deletes a half-finished record of a batch file and keeps one the cloud already holds', async () => {
+    const home = locator.put(AudioFileController, new AudioFileController());
+    home.onInit();
+    owned.push(home);
+    await stack.drive(home.onReady());
+    const repo = RecordingRepository.instance;
+    const mac = 'D4:3A:2C:10:20:53';
+    const item = (name: string, fields: Partial<RecordItemInit> = {}) =>
+      recordingFixture(`id-${name}`, { name, originName: name, duration: 10_000, fileSize: 1000, deviceId: mac, status: -4, sourceType: 'device', ...fields });
+    const half = item(names[0], { pipelineStatus: 9 });
+    const uploaded = item(names[1], { pipelineStatus: 32, status: 3, s3Url: 'https://cloud/b.opus' });
+    const uploadedWithoutUrl = item(names[2], { pipelineStatus: 32, status: 3, s3Url: '' });
+    for (const r of [half, uploaded, uploadedWithoutUrl]) await stack.drive(repo.add(r));
+
+    await stack.drive(home._wifiBoostService.purgeInFlightBleArtifactsBeforeWifiBoost(names.map((n) => item(n)), mac));
+
+    expect(repo.items.filter((r) => r.deviceId === mac).map((r) => r.id)).toEqual([uploaded.id]);
+  });
+});

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordingFixture } from '../../../../../testing/recording_fixtures';
+import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { DeviceTransferState } from '../models/transfer_status';
+import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
+import { WifiBoostFlowService, type WifiBoostHost } from './wifi_boost_flow_service';
+
+const A = 'AA:00:00:00:00:01';
+const B = 'AA:00:00:00:00:02';
+let stack: SimulatedStack;
+let state: DeviceTransferState;
+let service: WifiBoostFlowService;
+
+beforeEach(async () => {
+  stack = await openSimulatedStack('wifi-boost-service');
+  state = new DeviceTransferState();
+  const host = {} as WifiBoostHost;
+  service = new WifiBoostFlowService(state, host, {} as DeviceFileTransferQueueService);
+});
+afterEach(() => stack.dispose());
+
+const file = (name: string, fields: Parameters<typeof recordingFixture>[1] = {}): RecordItem =>
+  recordingFixture(`id-${name}-${fields.deviceId ?? A}-${fields.fileSize ?? 1000}`, { name, originName: name, duration: 10_000, fileSize: 1000, deviceId: A, status: -4, sourceType: 'device', ...fields });
+
+const result = (bytes: number, { deviceCrc = 0, localCrc = 0x1234, name = 'a.opus' } = {}) =>
+  new WifiDownloadResult({ fileName: name, data: new Uint8Array(bytes), sinkPath: null, bytes, localCrc, deviceCrc, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] });
+
+describe('boost candidates', () => {
+  it('keep one item per recorder and slot, in queue order, and never one the app owns, the recorder deleted or that has no recorder', () => {
+    DeviceBluetoothManager.instance.markDeviceFileOwnedByApp(A, 'owned.opus');
+    state.currentBleTransferTask = file('one.opus');
+    state.deviceFileTransferQueue.push(
+      file('one.opus'),
+      file('one.opus', { deviceId: B }),
+      file('two.opus'),
+      file('owned.opus'),
+      file('nowhere.opus', { deviceId: null }),
+    );
+
+    const candidates = service.resolvePendingWifiBoostCandidates();
+
+    expect(candidates.map((c) => `${c.originName}@${c.deviceId}`)).toEqual([`one.opus@${A}`, `one.opus@${B}`, `two.opus@${A}`]);
+    const landedSlot = new Set([`one.opus\t10000\t1000`]);
+    expect(service.pendingUniqueWifiNamesForBoost(landedSlot)).toEqual(['two.opus']);
+  });
+
+  it('are none for an empty queue', () => {
+    expect(service.hasPendingWifiBoostCandidates()).toBe(false);
+  });
+});
+
+describe('integrity of a received file', () => {
+  it.each([
+    ['79 bytes, size known', 79, 79, 0, false],
+    ['80 bytes, no size, no recorder CRC', 80, 0, 0, false],
+    ['80 bytes, size 80, no recorder CRC', 80, 80, 0, true],
+    ['size known, recorder CRC differs', 1000, 1000, 0x9999, false],
+    ['one byte short, CRCs match', 999, 1000, 0x1234, false],
+    ['no size, recorder CRC matches', 500, 0, 0x1234, true],
+  ])('%s', (_label, bytes, expected, deviceCrc, complete) => {
+    expect(service._wifiDownloadPassesIntegrityChecks(result(bytes, { deviceCrc }), file('a.opus', { fileSize: expected }), bytes)).toBe(complete);
+  });
+
+  it('a NUL-padded name the recorder sends finds the batch item of the clean name', () => {
+    const item = file('20240101_120000_1.opus');
+    expect(service._wifiResolveRecordItemForTransferName(new Map([['20240101_120000_1.opus', item]]), '20240101_120000_1.opus\u0000\u0000')).toBe(item);
+  });
+
+  it('a slot that already landed in this session lands nothing again', async () => {
+    const item = file('a.opus');
+    const before = RecordingRepository.instance.items.length;
+    const landed = await service.landWifiCompleteDownload(result(1000), 'a.opus', () => item, new Set([`a.opus\t10000\t1000`]));
+    expect([landed, RecordingRepository.instance.items.length]).toEqual([true, before]);
+  });
+});
+
+describe('stage failure reasons', () => {
+  it.each([
+    ['__wifi_phone_wifi_disabled__', 'wifi_not_enabled'],
+    ['__wifi_hotspot_connect_failed__', 'hotspot connect failed'],
+    ['__wifi_transfer_session_finished__', null],
+  ])('%s → %s', (marker, reason) => {
+    expect(WifiBoostFlowService.boostStageFailureReason(marker)).toBe(reason);
+  });
+});

@@ -1,0 +1,516 @@
+/**
+ * The home screen's Wi-Fi boost: which recorder files a boost carries, the run that stops the
+ * Bluetooth push and hands those files to one batch over the recorder's hotspot, the landing of
+ * each file that arrives whole, and the hand-back of whatever is left to the Bluetooth queue.
+ */
+import { platform } from '../../../../platform/platform';
+import { clock } from '../../../../shared/core/clock';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AudioRecordState } from '../../../../shared/models/audio_record_state';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
+import { DeviceFileCrcPolicy } from '../../../../shared/services/device_file_crc_policy';
+import { NetworkToastSuppressionService } from '../../../../shared/services/network_toast_suppression_service';
+import { PushNotificationService } from '../../../../shared/services/push_notification_service';
+import {
+  WifiCarAudioGuardService,
+  WifiPersonalHotspotGuardService,
+  WifiPhoneRadioGuardService,
+  WifiVpnGuardService,
+} from '../../../../shared/services/wifi_phone_preflight_guards';
+import { resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { TavlinoBleAdvertisementStore } from '../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
+import { WifiFlowStage } from '../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
+import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
+import type { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
+import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { registerLiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry_wiring';
+import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
+import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
+import { WifiTransferService, WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
+import { BoostConnectingStep } from '../models/boost_mode_sheet_state';
+import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferCompletionAnalytics } from './device_transfer_completion_analytics';
+import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
+import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
+import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
+
+const tag = 'AudioFileController';
+const stopRounds = 3;
+const stopAttemptsPerRound = 2;
+const stopAttemptPauseMs = 150;
+const quiesceSettleMs = 300;
+const toastSilenceTailMs = 8_000;
+const handoverGuardReason = 'wifi-boost-handover';
+
+/** What the boost asks of the home controller. */
+export interface WifiBoostHost extends Pick<
+  DeviceTransferQueueHost,
+  'commitTransferStatus' | 'verifyImportedLocalFile' | 'normalizeImportedDeviceLocalMetadata' | 'clearExpectedDurationHint' | 'startDeviceDeleteAfterLocalImport' | 'transferStatus'
+> {
+  readonly isClosed: boolean;
+  stageDeviceProcessTask(record: RecordItem): Promise<void>;
+  removeRecordingsFromListById(ids: ReadonlySet<string>): void;
+  flushPendingDeviceCloudBatch(): Promise<void>;
+  _restartBleTransferQueue(): void;
+  /** A phone-side check refused the boost: the sheet goes back to its confirm view. */
+  onBoostRefusedByPhoneCheck(): void;
+  /** The run passed a connecting step; the sheet never moves back. */
+  onBoostConnectingStep(step: BoostConnectingStep): void;
+  /** The run ended; `landed` of `requested` files arrived over Wi-Fi. */
+  onBoostRunEnded(outcome: BoostRunOutcome): void;
+}
+
+export interface BoostRunOutcome {
+  readonly requested: number;
+  readonly landed: number;
+  /** The stage failure's short reason, when a stage failed. */
+  readonly failure: string | null;
+}
+
+const stageFailureReasons: ReadonlyMap<string, string> = new Map([
+  ['__wifi_tcp_handshake_all_timeout__', 'tcp handshake failed'],
+  ['__wifi_ble_wifi_power_on_failed__', 'set wifi power failed'],
+  ['__wifi_hotspot_connect_failed__', 'hotspot connect failed'],
+  ['__wifi_tcp_connect_failed__', 'tcp connect failed'],
+  ['__wifi_local_network_denied__', 'local network denied'],
+  ['__wifi_foreign_wifi_blocked__', 'foreign wifi blocked'],
+  ['__wifi_phone_wifi_disabled__', 'wifi_not_enabled'],
+  ['__wifi_prepare_failed__', 'prepare failed'],
+]);
+
+const hub = () => DeviceBluetoothManager.instance;
+const scopeOf = (deviceId: string): string => hub().resolveDeviceIdToMac(deviceId) ?? deviceId;
+const sameTransferName = (a: string, b: string): boolean => a === b || (normalizeTransferFileName(a) !== '' && normalizeTransferFileName(a) === normalizeTransferFileName(b));
+
+export class WifiBoostFlowService {
+  readonly #state: DeviceTransferState;
+  readonly #host: WifiBoostHost;
+  readonly #queue: DeviceFileTransferQueueService;
+
+  constructor(state: DeviceTransferState, host: WifiBoostHost, queue: DeviceFileTransferQueueService) {
+    this.#state = state;
+    this.#host = host;
+    this.#queue = queue;
+  }
+
+  // ── candidates ────────────────────────────────────────────────────────────
+
+  /** The recorder files a boost would carry now, in queue order, one per recorder and slot. */
+  resolvePendingWifiBoostCandidates(): RecordItem[] {
+    const s = this.#state;
+    const repairs = locator.maybeFind(RecordingRepairQueue);
+    const seen = new Set<string>();
+    const out: RecordItem[] = [];
+    const offered = s.currentBleTransferTask ? [s.currentBleTransferTask, ...s.deviceFileTransferQueue] : [...s.deviceFileTransferQueue];
+    for (const item of offered) {
+      const name = transferFileNameOf(item);
+      const deviceId = item.deviceId ?? '';
+      if (name === '' || deviceId === '') continue;
+      if (hub().isDeviceFileAlreadyOwnedByApp(deviceId, name) || hub().isDeviceFileDeletedOnDevice(deviceId, name)) continue;
+      const scope = scopeOf(deviceId);
+      if (repairs?.ownsInMemory(scope, name) || repairs?.ownsInMemory(deviceId, name)) continue;
+      const key = `${scope}_${DeviceTransferHelpers.batchSlotKey(item)}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(item);
+    }
+    return out;
+  }
+
+  hasPendingWifiBoostCandidates(): boolean {
+    return this.resolvePendingWifiBoostCandidates().length > 0;
+  }
+
+  /** Names still to carry: files whose slot already landed in this boost session are left out. */
+  pendingUniqueWifiNamesForBoost(successSlotKeys: ReadonlySet<string>, { candidates }: { candidates?: readonly RecordItem[] } = {}): string[] {
+    const out: string[] = [];
+    for (const item of candidates ?? this.resolvePendingWifiBoostCandidates()) {
+      const slot = DeviceTransferHelpers.batchSlotKey(item);
+      if (slot !== '' && successSlotKeys.has(slot)) continue;
+      const name = transferFileNameOf(item);
+      if (name !== '' && !out.includes(name)) out.push(name);
+    }
+    return out;
+  }
+
+  syncWifiBoostBatchDisplayTotalFromQueues(): void {
+    this.#state.transferCountingSession.observePending(DeviceTransferHelpers.uniqueBatchDisplayCount(this.resolvePendingWifiBoostCandidates()));
+  }
+
+  /** The short reason a stage failure marker stands for; none for any other text. */
+  static boostStageFailureReason(marker: string): string | null {
+    return stageFailureReasons.get(marker) ?? null;
+  }
+
+  // ── before the batch ──────────────────────────────────────────────────────
+
+  /**
+   * Half-finished Bluetooth results of the batch's files go before the batch starts, so that its
+   * de-duplication of whole files cannot mistake one for a file already on the phone. A record
+   * the cloud already holds stays.
+   */
+  async purgeInFlightBleArtifactsBeforeWifiBoost(items: readonly RecordItem[], deviceId: string): Promise<void> {
+    const scope = scopeOf(deviceId);
+    const names = new Set(items.map(transferFileNameOf).filter((n) => n !== ''));
+    if (names.size === 0) return;
+    LoggerUtils.i(`WiFi boost 前清理 BLE 半成品 scope=${scope} names=${names.size}`, { tag });
+    const ids: string[] = [];
+    for (const record of [...RecordingRepository.instance.items]) {
+      if (record.sourceType !== 'device') continue;
+      if (scopeOf(record.deviceId ?? '') !== scope || !names.has(transferFileNameOf(record))) continue;
+      const state = resolveAudioRecordState(record.pipelineStatus, record.status);
+      const uploaded = (state === AudioRecordState.completed || state === AudioRecordState.noContent) && (record.s3Url ?? '') !== '';
+      if (uploaded) continue;
+      ids.push(record.id);
+      const path = record.localLocation ?? '';
+      if (path !== '') {
+        try {
+          if (await platform().files.exists(path)) await platform().files.delete(path);
+        } catch {
+          // A file that cannot be removed is left; the record goes all the same.
+        }
+      }
+    }
+    if (ids.length > 0) {
+      AudioUploadQueueService.instance.removeTasksByRecordIds(ids);
+      for (const id of ids) await RecordingRepository.instance.delete(id);
+      this.#host.removeRecordingsFromListById(new Set(ids));
+    }
+    const s = this.#state;
+    s.deviceFileTransferQueue.forEach((item, at) => {
+      if (names.has(transferFileNameOf(item))) s.deviceFileTransferQueue[at] = item.copyWith({ pipelineStatus: 0 });
+    });
+    if (s.currentBleTransferTask && names.has(transferFileNameOf(s.currentBleTransferTask))) s.currentBleTransferTask = s.currentBleTransferTask.copyWith({ pipelineStatus: 0 });
+  }
+
+  // ── landing ───────────────────────────────────────────────────────────────
+
+  /** Whole and, where the recorder sent a CRC, matching it; `payloadLength` is what is at hand. */
+  _wifiDownloadPassesIntegrityChecks(result: WifiDownloadResult, item: RecordItem, payloadLength: number | null): boolean {
+    const expected = item.fileSize ?? 0;
+    const complete = WifiTransferHelpers.isDownloadComplete(result, expected, { payloadLength });
+    if (complete && !(result.deviceCrc > 0)) {
+      LoggerUtils.i(`WiFi 文件完整接收，设备未给出有效 CRC，跳过 CRC 校验允许落盘 file=${result.fileName} bytes=${result.bytes} expected=${expected}`, { tag });
+    }
+    return complete;
+  }
+
+  _wifiResolveRecordItemForTransferName(nameToItem: ReadonlyMap<string, RecordItem>, name: string): RecordItem | null {
+    const exact = nameToItem.get(name);
+    if (exact) return exact;
+    const wanted = normalizeTransferFileName(name);
+    if (wanted === '') return null;
+    for (const item of nameToItem.values()) {
+      for (const candidate of [item.originName ?? '', item.name]) {
+        if (candidate !== '' && (candidate === name || normalizeTransferFileName(candidate) === wanted)) return item;
+      }
+    }
+    return null;
+  }
+
+  /** True when the file landed now or had landed before in this session. */
+  async landWifiCompleteDownload(result: WifiDownloadResult, name: string, resolve: (name: string) => RecordItem | null, successSlotKeys: Set<string>): Promise<boolean> {
+    const item = resolve(name);
+    if (!item) return false;
+    const slot = DeviceTransferHelpers.batchSlotKey(item);
+    if (slot !== '' && successSlotKeys.has(slot)) return true;
+    const registry = registerLiveCaptureRegistry();
+    let path: string | null;
+    if (result.data.length === 0) {
+      const sink = result.sinkPath ?? '';
+      try {
+        if (sink === '' || !(await platform().files.exists(sink))) return false;
+        const length = (await platform().files.stat(sink))?.size ?? 0;
+        if (!this._wifiDownloadPassesIntegrityChecks(result, item, length)) {
+          this.#reportIntegrityFailure(result, length);
+          return false;
+        }
+        path = await registry.saveRealtimeAudioFileFromRaw(name, sink);
+      } catch (error) {
+        LoggerUtils.w(`WiFi 即时落地：磁盘 sink 封装失败 file=${name} ${String(error)}`, { tag, error });
+        return false;
+      }
+    } else {
+      if (!this._wifiDownloadPassesIntegrityChecks(result, item, result.data.length)) {
+        this.#reportIntegrityFailure(result, result.data.length);
+        return false;
+      }
+      try {
+        path = await registry.saveRealtimeAudioFileFromMemoryRaw(name, result.data);
+      } catch (error) {
+        LoggerUtils.w(`WiFi 即时落地：内存裸流封装 OGG 失败 file=${name} ${String(error)}`, { tag, error });
+        return false;
+      }
+    }
+    if (!path || !(await this.#host.verifyImportedLocalFile(path, item, { skipSizeGuard: true }))) return false;
+    const record = await this.#host.normalizeImportedDeviceLocalMetadata(item.copyWith({ localLocation: path, pipelineStatus: 9 }), 'WiFi 设备文件落地后');
+    await RecordingRepository.instance.add(record);
+    DeviceTransferCompletionAnalytics.record('wifi_boost', record, item);
+    DeviceTransferHelpers.markImportedDeviceFileOwnedByApp(item);
+    this.#host.clearExpectedDurationHint(record);
+    await this.#host.stageDeviceProcessTask(record);
+    this.#host.startDeviceDeleteAfterLocalImport(record);
+    if (slot !== '') successSlotKeys.add(slot);
+    LoggerUtils.i(`WiFi 文件即时入首页列表: ${name} slot=${slot}`, { tag });
+    return true;
+  }
+
+  #reportIntegrityFailure(result: WifiDownloadResult, payloadLength: number): void {
+    const reason = DeviceFileCrcPolicy.allowsPersist(result.deviceCrc, result.localCrc) ? 'integrity_check_failed' : 'crc_mismatch';
+    LoggerUtils.w(`WiFi 文件完整性校验失败 file=${result.fileName} bytes=${payloadLength} reason=${reason}`, { tag });
+  }
+
+  // ── the run ───────────────────────────────────────────────────────────────
+
+  startWifiBoostFlow(): Promise<boolean> {
+    return this._runWifiBoostFlow();
+  }
+
+  /** False only when a phone-side check refused the boost; nothing changed then. */
+  async _runWifiBoostFlow(): Promise<boolean> {
+    const s = this.#state;
+    const host = this.#host;
+    LoggerUtils.i(`WiFi boost 启动 running=${s.isDeviceFileTransferRunning} queue=${s.deviceFileTransferQueue.length}`, { tag });
+    for (const [label, check] of [
+      ['personal hotspot', () => WifiPersonalHotspotGuardService.instance.ensurePersonalHotspotDisabledForWifiTransfer()],
+      ['phone wifi', () => WifiPhoneRadioGuardService.instance.ensurePhoneWifiEnabledForWifiTransfer()],
+      ['vpn', () => WifiVpnGuardService.instance.ensureVpnDisabledForWifiTransfer()],
+      ['car audio', () => WifiCarAudioGuardService.instance.ensureCarAudioNotOccupyingWifi()],
+    ] as const) {
+      if (await check()) continue;
+      LoggerUtils.i(`WiFi boost 被手机条件拦下 (${label})，未发送任何 Wi-Fi 电源命令`, { tag });
+      host.onBoostRefusedByPhoneCheck();
+      return false;
+    }
+    let startedRun = false;
+    if (!s.isDeviceFileTransferRunning) {
+      if (!this.hasPendingWifiBoostCandidates()) return true;
+      s.isDeviceFileTransferRunning = true;
+      s.currentRunShowDeviceSyncBar = true;
+      startedRun = true;
+    }
+    let batch = this.resolvePendingWifiBoostCandidates();
+    const requested = this.pendingUniqueWifiNamesForBoost(new Set(), { candidates: batch });
+    const deviceId = DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
+    if (requested.length === 0 || deviceId === '') {
+      // The flags set just above belong to this run; leaving them would hold the Bluetooth runner off.
+      if (startedRun) {
+        s.isDeviceFileTransferRunning = false;
+        s.currentRunShowDeviceSyncBar = false;
+      }
+      return true;
+    }
+    const deviceMac = scopeOf(deviceId);
+    const manager = hub();
+    const link = manager.connectedDevices.find((d) => d.id === deviceMac || d.serverId === deviceId) ?? manager.selectedDevice ?? manager.connectedDevices[0] ?? null;
+    const wifiDeviceId = link?.id ?? deviceMac;
+    await TavlinoBleAdvertisementStore.loadPersisted();
+    const service = new WifiTransferService(wifiDeviceId, { onDeviceWifiPoweredOn: () => host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting) });
+    s.activeWifiBoostService = service;
+    s.wifiBoostFinalizeDeviceId = wifiDeviceId;
+    s.wifiBoostSessionSuccessSlotKeys = new Set();
+    manager.wifiBoostHandoverActive = true;
+    NetworkToastSuppressionService.instance.beginWifiApHandoverSilent();
+    PushNotificationService.instance.beginLocalWifiTransferGuard(handoverGuardReason);
+    manager.pauseHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
+    let landed = 0;
+    let failure: string | null = null;
+    try {
+      const stopped = await this.#stopBluetoothPush(deviceId, wifiDeviceId);
+      if (stopped === 'abandon') return true;
+      const pending = this.resolvePendingWifiBoostCandidates();
+      if (pending.length > 0) batch = pending;
+      await this.purgeInFlightBleArtifactsBeforeWifiBoost(batch, deviceId);
+      const run = new BoostBatch(this, batch, s.wifiBoostSessionSuccessSlotKeys);
+      host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
+      const results = await service.transferFiles({
+        onDownloadsReady: (ready) => run.landReady(ready),
+        onFileProgress: (name, bytes) => host.commitTransferStatus(run.progress(name, bytes), 'wifi_boost_file_progress', name),
+        onFileState: () => {},
+        onStage: (stage, text) => {
+          const reason = WifiBoostFlowService.boostStageFailureReason(text);
+          if (reason !== null && !(failure !== null && reason === 'prepare failed')) failure = reason;
+          if (stage === WifiFlowStage.bleWifiOn) host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting);
+          else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected) host.onBoostConnectingStep(BoostConnectingStep.startingBoost);
+          else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.transferring);
+        },
+        onTransportDeath: async () => WifiTransportDeathChoice.cancel,
+        onDeviceFileList: async (listed) => run.namesToPull(listed),
+        knownFileSizes: run.knownSizeByName,
+        selectedFileNames: run.uniqueNames,
+      });
+      if (results) await run.landReady(results);
+      landed = run.landedCount;
+      if (landed < run.uniqueNames.length) {
+        ToastUtils.warning(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
+      }
+    } catch (error) {
+      LoggerUtils.e(`WiFi 传输异常: ${String(error)}`, { tag, error });
+    } finally {
+      this.#endRun(deviceId);
+      host.onBoostRunEnded({ requested: requested.length, landed, failure });
+    }
+    return true;
+  }
+
+  /**
+   * Stops the recorder's Bluetooth push before its Wi-Fi goes on: three rounds of two 0x27s. A
+   * recorder that is idle counts as stopped; a link that went away abandons the boost.
+   */
+  async #stopBluetoothPush(deviceId: string, wifiDeviceId: string): Promise<'stopped' | 'abandon'> {
+    const s = this.#state;
+    const manager = hub();
+    s.bleTransferCancelled = true;
+    BleHistoryDownloadService.instance.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
+    for (let round = 1; round <= stopRounds; round++) {
+      for (let attempt = 1; attempt <= stopAttemptsPerRound; attempt++) {
+        if (manager.getConnection({ deviceId: wifiDeviceId }) === null) {
+          LoggerUtils.w(`WiFi boost：BLE 未就绪，放弃 boost 回到 BLE deviceId=${wifiDeviceId}`, { tag });
+          return 'abandon';
+        }
+        const result = await manager.stopCurrentFileTransfer(deviceId);
+        if (result?.isIdleStateError) {
+          if (!this.hasPendingWifiBoostCandidates()) {
+            LoggerUtils.i('WiFi boost：BLE 已全部完成，无需 Wi-Fi', { tag });
+            s.bleTransferCancelled = false;
+            return 'abandon';
+          }
+          await this.#quiesce(deviceId);
+          return 'stopped';
+        }
+        if (result?.isStopped) {
+          await this.#quiesce(deviceId);
+          LoggerUtils.i('WiFi boost：0x27 停止成功，已暂停 BLE 数据通知并保留响应通道', { tag });
+          return 'stopped';
+        }
+        LoggerUtils.w(`WiFi boost：0x27 round ${round}/${stopRounds} attempt ${attempt}/${stopAttemptsPerRound} ${result?.statusLabel ?? 'no/invalid response'}`, { tag });
+        if (attempt < stopAttemptsPerRound) await clock().delay(stopAttemptPauseMs);
+      }
+    }
+    LoggerUtils.w(`WiFi boost：0x27 已达 ${stopRounds} 轮上限，回到 BLE`, { tag });
+    return 'abandon';
+  }
+
+  async #quiesce(deviceId: string): Promise<void> {
+    const downloads = BleHistoryDownloadService.instance;
+    downloads.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
+    downloads.releaseBleDownloadWaitersAfterStop27();
+    await hub().notifyChannel.pauseBleDataNotificationsForWifiHandover(deviceId);
+    await clock().delay(quiesceSettleMs);
+  }
+
+  /** Always last: the hand-over marks come off and the Bluetooth queue takes what is left. */
+  #endRun(deviceId: string): void {
+    const s = this.#state;
+    const manager = hub();
+    manager.wifiBoostHandoverActive = false;
+    manager.resumeHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
+    NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
+    PushNotificationService.instance.endLocalWifiTransferGuard(handoverGuardReason);
+    s.activeWifiBoostService = null;
+    s.wifiBoostFinalizeDeviceId = null;
+    s.bleTransferCancelled = false;
+    s.isDeviceFileTransferRunning = false;
+    s.currentRunShowDeviceSyncBar = false;
+    this.#queue.dropOwnedOrDeletedDeviceFileTransferQueueItems('wifi_boost_end');
+    if (this.#host.isClosed) return;
+    if (s.deviceFileTransferQueue.length === 0 && s.currentBleTransferTask === null) this.#host.commitTransferStatus(TransferStatus.idle, 'wifi_boost_end');
+    void this.#host.flushPendingDeviceCloudBatch();
+    this.#host._restartBleTransferQueue();
+  }
+}
+
+/** One batch's names, sizes, per-file progress and landings. */
+class BoostBatch {
+  readonly nameToItem = new Map<string, RecordItem>();
+  readonly uniqueNames: string[] = [];
+  readonly knownSizeByName = new Map<string, number>();
+  readonly #landedNames = new Set<string>();
+  readonly #completedBytes = new Map<string, number>();
+  #current: string | null = null;
+  #speedAt: number | null = null;
+  #speedBytes = 0;
+  #speed: number | null = null;
+
+  constructor(
+    readonly service: WifiBoostFlowService,
+    items: readonly RecordItem[],
+    readonly successSlotKeys: Set<string>,
+  ) {
+    for (const item of items) {
+      const name = transferFileNameOf(item);
+      if (name === '' || this.nameToItem.has(name)) continue;
+      this.nameToItem.set(name, item);
+      this.uniqueNames.push(name);
+      if ((item.fileSize ?? 0) > 0 && item.fileSizeIsEstimated !== true) this.knownSizeByName.set(name, item.fileSize!);
+    }
+  }
+
+  get landedCount(): number {
+    return this.#landedNames.size;
+  }
+
+  /** The batch's names the recorder listed, in listing order. */
+  namesToPull(listed: readonly string[]): string[] {
+    const out: string[] = [];
+    for (const raw of listed) {
+      const item = this.service._wifiResolveRecordItemForTransferName(this.nameToItem, raw.trim());
+      const name = item ? transferFileNameOf(item) : '';
+      if (name !== '' && !out.includes(name) && !this.#landedNames.has(normalizeTransferFileName(name))) out.push(name);
+    }
+    return out;
+  }
+
+  status(): TransferStatus {
+    const total = this.uniqueNames.length;
+    const done = this.#landedNames.size;
+    const ordinal = this.#current === null ? Math.min(done + 1, total) : this.uniqueNames.findIndex((n) => sameTransferName(n, this.#current!)) + 1 || Math.min(done + 1, total);
+    const item = this.#current === null ? null : this.service._wifiResolveRecordItemForTransferName(this.nameToItem, this.#current);
+    const bytes = this.#current === null ? 0 : (this.#completedBytes.get(this.#current) ?? 0);
+    const expected = item?.fileSize ?? null;
+    return new TransferStatus({
+      isTransferring: true,
+      current: done,
+      total,
+      activeFileOrdinal: ordinal,
+      fileProgress: expected && expected > 0 ? Math.min(1, bytes / expected) : null,
+      transferChannel: DeviceTransferChannel.wifi,
+      transferredBytes: this.#current === null ? null : bytes,
+      estimatedBytes: expected,
+      speedBytesPerSec: this.#speed,
+    });
+  }
+
+  progress(name: string, bytes: number): TransferStatus {
+    const now = clock().now();
+    if (this.#current !== name) {
+      this.#current = name;
+      this.#speedAt = now;
+      this.#speedBytes = bytes;
+    } else if (this.#speedAt !== null && now - this.#speedAt >= 1_000) {
+      this.#speed = ((bytes - this.#speedBytes) * 1000) / (now - this.#speedAt);
+      this.#speedAt = now;
+      this.#speedBytes = bytes;
+    }
+    this.#completedBytes.set(name, bytes);
+    return this.status();
+  }
+
+  /** Lands every result that is whole and not landed yet; the landings run side by side. */
+  async landReady(results: ReadonlyMap<string, WifiDownloadResult>): Promise<void> {
+    const resolve = (name: string) => this.service._wifiResolveRecordItemForTransferName(this.nameToItem, name);
+    await Promise.all(
+      [...results].map(async ([name, result]) => {
+        const key = normalizeTransferFileName(name);
+        if (this.#landedNames.has(key)) return;
+        if (await this.service.landWifiCompleteDownload(result, name, resolve, this.successSlotKeys)) this.#landedNames.add(key);
+      }),
+    );
+  }
+}

@@ -1,0 +1,65 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames } from './support/on_screen';
+import { type Stack, startStack } from './support/stack';
+
+describe('Boost on the transfer card while the seeded recorder files wait', () => {
+  let browser: Browser;
+  const previousSeed = process.env.ZIB_DEMO_SEED;
+
+  beforeAll(async () => {
+    // Without the cloud's sample recordings, every row on home is one the recorder sent.
+    process.env.ZIB_DEMO_SEED = 'none';
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (previousSeed === undefined) delete process.env.ZIB_DEMO_SEED;
+    else process.env.ZIB_DEMO_SEED = previousSeed;
+  });
+
+  async function openHome(width: number, height: number): Promise<{ stack: Stack; page: Page }> {
+    const stack = await startStack({ demoRecorder: 'seeded' });
+    await asDemoUser(stack, async () => {});
+    const page = await browser.newPage({ viewport: { width, height } });
+    await page.goto(stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    return { stack, page };
+  }
+
+  const sheetView = async (page: Page): Promise<string> => ((await page.getByTestId('boost-sheet').count()) === 1 ? ((await page.getByTestId('boost-sheet').getAttribute('data-view')) ?? '') : 'none');
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i px Boost → confirm → connecting → transferring → success; the files are listed and the recorder’s Wi-Fi is off', async (width, height) => {
+    const { stack, page } = await openHome(width, height);
+    try {
+      const boost = page.getByTestId('transfer-boost-button');
+      await expect.poll(() => isSeen(boost), { timeout: 60_000 }).toBe(true);
+      await expect.poll(() => boost.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await boost.click();
+      const confirm = page.getByTestId('boost-sheet-confirm');
+      await expect.poll(() => isSeen(confirm), { timeout: 10_000 }).toBe(true);
+
+      const views = new Set<string>();
+      const watch = setInterval(() => void sheetView(page).then((v) => views.add(v), () => {}), 50);
+      await confirm.click();
+      await expect.poll(() => sheetView(page), { timeout: 120_000 }).toBe('success');
+      clearInterval(watch);
+      expect(views.has('connecting') || views.has('transferring')).toBe(true);
+      expect(await isSeen(page.getByTestId('boost-sheet-done'))).toBe(true);
+      expect(stack.recorder.writes.some((w) => w.bytes[0] === 0xf3 && w.bytes[1] === 1)).toBe(true);
+      expect(stack.recorder.state.wifiOn).toBe(false);
+
+      await page.getByTestId('boost-sheet-done').click();
+      await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 5_000 }).toBe(0);
+      await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 240_000);
+});
