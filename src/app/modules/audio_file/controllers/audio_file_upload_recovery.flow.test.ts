@@ -144,11 +144,12 @@ describe('failed uploads are retried', () => {
     controller._ensureUploadRetryPatrolForFailures();
     const passes = vi.spyOn(controller, '_autoRetryFailedUploadsInternal');
     const recoveries = vi.spyOn(controller, 'recoverPendingUploadsOnAppResumeImpl');
-    // One patrol tick per minute; each pass is awaited to its end before time moves on.
+    // One patrol tick per minute; each pass is awaited to its end with fake time held, so a slow
+    // disk cannot slip another tick in while it runs.
     const tick = async () => {
       const before = recoveries.mock.results.length;
       await stack.fake.advance(minute);
-      if (recoveries.mock.results.length > before) await stack.drive(recoveries.mock.results.at(-1)!.value as Promise<void>);
+      if (recoveries.mock.results.length > before) await (recoveries.mock.results.at(-1)!.value as Promise<void>);
     };
     for (let n = 1; n <= 4; n++) await tick();
     expect([passes.mock.calls.length, controller._uploadRetryPatrol !== null]).toEqual([4, true]);
