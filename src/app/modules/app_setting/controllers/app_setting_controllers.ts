@@ -31,6 +31,10 @@ import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dia
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { LoadingService } from '../../../../shared/services/loading_service';
 import { LogExportUtils } from '../../../../shared/utils/log_export_utils';
+import { type UserFeedbackSuggestionItem, UserFeedbackRequest } from '../../../../shared/models/user_feedback';
+import { AppLogsService } from '../../../../shared/services/app_logs_service';
+import { StoreReviewUtil } from '../../../../shared/utils/store_review_util';
+import { ReportBugBottomSheet } from '../../../../shared/widgets/report_bug_bottom_sheet';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import {
   DeviceLogSheetManualFetchFailure,
@@ -234,6 +238,103 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
       default:
         return hasFile ? null : { key: 'settings.fetch_device_logs_failed', error: true };
     }
+  }
+
+  /** The bug-report and feedback sheet, sending through this controller; completes when it closes. */
+  async showReportBugBottomSheet(): Promise<void> {
+    const context = DialogOverlay.instance.context;
+    if (!context) return;
+    try {
+      await ReportBugBottomSheet.show(
+        context,
+        (rating) => this.loadFeedbackSuggestions(rating),
+        (description, includeLogs, imageIds) => this.submitBugReport(description, includeLogs, imageIds),
+        (rating, selected, freeText, imageIds) => this.submitFeedback(rating, selected, freeText, imageIds),
+      );
+    } catch (error) {
+      LoggerUtils.w(`report sheet not shown: ${String(error)}`, { tag, error });
+    }
+  }
+
+  async loadFeedbackSuggestions(rating: number): Promise<readonly UserFeedbackSuggestionItem[]> {
+    if (rating <= 0) return [];
+    const result = await locator.find(UserApi).getFeedbackSuggestions(I18n.currentLanguage, rating);
+    if (result.success && result.data) return result.data;
+    LoggerUtils.w(`获取反馈建议词失败: rating=${rating}, message=${result.message ?? ''}`, { tag });
+    return [];
+  }
+
+  async submitFeedback(rating: number, selectedSuggestions: readonly UserFeedbackSuggestionItem[], freeText: string, imageIds: readonly string[] = []): Promise<boolean> {
+    const text = freeText.trim();
+    const operation = AccountFeatureAnalytics.begin(screen, 'submit_feedback', {
+      parameters: { rating, suggestion_count: selectedSuggestions.length, image_count: imageIds.length, has_text: text !== '' },
+    });
+    const content = selectedSuggestions.map((s) => ({ id: s.id, rating: s.rating ?? rating, content: s.content }));
+    // The free text travels as an item of its own, under the id and rating the server reserves for it.
+    if (text !== '') content.push({ id: 6, rating: 6, content: text });
+    const ext = JSON.stringify({ app_version: this.appVersion, platform: 'android', entry: 'settings_feedback' });
+    const request = new UserFeedbackRequest({ feedbackType: 'suggestion', imageIds: [...imageIds], tags: '', content, ext, rating });
+    let result;
+    try {
+      result = await locator.find(UserApi).submitFeedback(request);
+    } catch (error) {
+      operation.finish('failed');
+      throw error;
+    }
+    operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code } });
+    if (!result.success) {
+      ToastUtils.error(this.#messageOr(result.message, 'feedback.submit_failed'));
+      return false;
+    }
+    ToastUtils.success(I18n.t('feedback.submit_success'));
+    if (rating === 5) {
+      try {
+        await StoreReviewUtil.openStoreReviewPage();
+      } catch (error) {
+        LoggerUtils.w(`打开商店评价页失败: ${String(error)}`, { tag, error });
+      }
+    }
+    return true;
+  }
+
+  async submitBugReport(description: string, includeLogs: boolean, imageIds: readonly string[] = []): Promise<boolean> {
+    const text = description.trim();
+    if (text === '') {
+      ToastUtils.error(I18n.t('settings.report_bug_description_required'));
+      return false;
+    }
+    const operation = AccountFeatureAnalytics.begin(screen, 'submit_bug_report', { parameters: { include_logs: includeLogs, image_count: imageIds.length } });
+    try {
+      const ext = JSON.stringify({ app_version: this.appVersion, platform: 'android', entry: 'settings_report_bug', include_logs: includeLogs });
+      const request = new UserFeedbackRequest({ feedbackType: 'bug', imageIds: [...imageIds], tags: '', content: [{ id: 7, rating: 1, content: text }], ext, rating: 1 });
+      const result = await locator.find(UserApi).submitFeedback(request);
+      operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code } });
+      if (!result.success) {
+        ToastUtils.error(this.#messageOr(result.message, 'settings.report_bug_submit_failed'));
+        return false;
+      }
+      if (includeLogs) void this._uploadSessionLogForBugReport();
+      ToastUtils.success(I18n.t('settings.report_bug_submit_success'));
+      return true;
+    } catch (error) {
+      operation.finish('failed');
+      LoggerUtils.e(`提交 Bug 报告异常: ${String(error)}`, { tag, error });
+      ToastUtils.error(I18n.t('settings.report_bug_submit_failed'));
+      return false;
+    }
+  }
+
+  async _uploadSessionLogForBugReport(): Promise<void> {
+    try {
+      await locator.find(AppLogsService).uploadSessionLogsPackaged();
+    } catch (error) {
+      LoggerUtils.e(`Bug 报告日志后台上传异常: ${String(error)}`, { tag, error });
+    }
+  }
+
+  #messageOr(message: string | null | undefined, key: string): string {
+    const server = message?.trim() ?? '';
+    return server !== '' ? server : I18n.t(key);
   }
 
   onDiagnostics(): Promise<unknown> {

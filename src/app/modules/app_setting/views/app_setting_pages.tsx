@@ -99,7 +99,7 @@ export const HelpSupportView = observer(function HelpSupportView(): ReactNode {
             rows={[
               <SettingRow key="mail" label={`Email: ${controller.supportEmail}`} onTap={() => void controller.onContactSupport()} />,
               <SettingRow key="guide" label={I18n.t('settings.quick_troubleshooting')} onTap={() => void controller.onQuickTroubleshooting()} />,
-              <SettingRow key="bug" label={I18n.t('settings.report_a_bug')} onTap={clickOnly('report_a_bug')} />,
+              <SettingRow key="bug" label={I18n.t('settings.report_a_bug')} onTap={() => void controller.showReportBugBottomSheet()} />,
             ]}
           />
           {controller.shouldShowDiagnosticsSection ? (

@@ -102,8 +102,7 @@ export const UserCenterBottomSection = observer(function UserCenterBottomSection
         { key: 'contact_support', icon: 'contact_3x.png', title: I18n.t('settings.contact_support'), onTap: () => void settings.onContactSupport() },
         { key: 'user_manual', icon: 'guide_3x.png', title: I18n.t('settings.user_manual'), onTap: () => void settings.onUserManual() },
         { key: 'troubleshooting', icon: 'help_3x.png', title: I18n.t('settings.quick_troubleshooting'), onTap: () => void settings.onQuickTroubleshooting() },
-        // The bug-report sheet comes with later work: the tap is recorded only.
-        { key: 'report_a_bug', icon: 'feedback_3x.png', title: I18n.t('settings.report_a_bug'), onTap: () => ProductAnalytics.click('report_a_bug', 'user_center') },
+        { key: 'report_a_bug', icon: 'feedback_3x.png', title: I18n.t('settings.report_a_bug'), onTap: () => void settings.showReportBugBottomSheet() },
         ...(settings.shouldShowDiagnosticsSection ? [{ key: 'diagnostics', icon: 'diagnostic.svg', title: I18n.t('settings.diagnostics'), onTap: () => void settings.onDiagnostics() }] : []),
       ],
     },
