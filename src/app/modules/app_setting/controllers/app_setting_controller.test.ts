@@ -13,6 +13,10 @@ import { UserFeedbackSuggestionItem } from '../../../../shared/models/user_feedb
 import { AppLogsService } from '../../../../shared/services/app_logs_service';
 import { StoreReviewUtil } from '../../../../shared/utils/store_review_util';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { LogEncryptUtil } from '../../../../shared/utils/log_encrypt_util';
+import { LogExportUtils } from '../../../../shared/utils/log_export_utils';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { LogUploadBottomSheet, LogUploadSheetShareAllLogs } from '../../../../shared/widgets/log_upload_bottom_sheet';
 import { AppSettingController } from './app_setting_controllers';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
@@ -72,6 +76,33 @@ describe('the settings controller against the local cloud', () => {
       expect(controller.versionText).toBe(text);
     } finally {
       restoreBuildSettings(previous);
+    }
+  });
+
+  it.each([
+    ['prod', true, false, { plain: true, bundleAllOnly: false }],
+    ['dev', false, true, { plain: false, bundleAllOnly: true }],
+    ['dev', false, false, { plain: false, bundleAllOnly: false }],
+  ])('in a %s package with the log entry %s and encryption %s the app logs are offered as %j', async (env, logEntry, encrypted, offered) => {
+    const previous = configureBuildSettings({ env });
+    const spies = [
+      vi.spyOn(LogEncryptUtil, 'isEncryptionEnabled', 'get').mockReturnValue(encrypted),
+      vi.spyOn(DialogOverlay.instance, 'context', 'get').mockReturnValue({ mounted: true }),
+    ];
+    const sheet = vi.spyOn(LogUploadBottomSheet, 'show').mockResolvedValue(new LogUploadSheetShareAllLogs());
+    const shareAll = vi.spyOn(LogExportUtils, 'shareAllLogs').mockResolvedValue(false);
+    try {
+      locator.put(AppService, new AppService());
+      locator.lazyPut(GrayFlagApi, () => new GrayFlagApiImpl());
+      locator.put(GrayFlagService, new GrayFlagService());
+      local.run.cloud.settings.grayFlags = { log_entry: logEntry };
+      await GrayFlagService.instance.refreshFlags();
+      await new AppSettingController().onShareLogs();
+      expect([sheet.mock.calls[0]![1], sheet.mock.calls[0]![3]]).toEqual([offered.plain, { bundleAllOnly: offered.bundleAllOnly }]);
+      expect(shareAll).toHaveBeenCalledWith(offered.plain);
+    } finally {
+      restoreBuildSettings(previous);
+      for (const spy of [...spies, sheet, shareAll]) spy.mockRestore();
     }
   });
 

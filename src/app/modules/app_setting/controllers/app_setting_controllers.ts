@@ -35,6 +35,10 @@ import { type UserFeedbackSuggestionItem, UserFeedbackRequest } from '../../../.
 import { AppLogsService } from '../../../../shared/services/app_logs_service';
 import { StoreReviewUtil } from '../../../../shared/utils/store_review_util';
 import { ReportBugBottomSheet } from '../../../../shared/widgets/report_bug_bottom_sheet';
+import { LogEncryptUtil } from '../../../../shared/utils/log_encrypt_util';
+import type { LogFile } from '../../../../shared/utils/log_file_output';
+import { type LogUploadSheetResult, LogUploadBottomSheet } from '../../../../shared/widgets/log_upload_bottom_sheet';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import {
   DeviceLogSheetManualFetchFailure,
@@ -172,7 +176,58 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
     }
   }
 
-  /** Pulls the connected recorder's log sheet, then shares the recorder logs kept on the phone. */
+  /** Readable files while the log entry is on for this user; otherwise the export rules decide. */
+  get _shareLogsAsPlaintext(): boolean {
+    return this.#grayFlags?.isLogEntryEnabled ?? false;
+  }
+
+  /** Lets the user choose which of the app's logs to hand to the share sheet. */
+  async onShareLogs(): Promise<void> {
+    this.#click('share_logs');
+    if (!this.shouldShowDiagnosticsSection) return;
+    const context = DialogOverlay.instance.context;
+    if (!context) return;
+    try {
+      await LoggerUtils.flushToDisk();
+      if (!context.mounted) return;
+      const plain = this._shareLogsAsPlaintext;
+      const choice = await LogUploadBottomSheet.show(context, plain, 'settings.share_logs', { bundleAllOnly: plain ? false : LogEncryptUtil.isEncryptionEnabled });
+      if (!choice || !context.mounted) return;
+      await this.#shareChoice(choice, plain, null);
+    } catch (error) {
+      LoggerUtils.e(`Failed to share logs: ${String(error)}`, { tag: 'AppSetting', error });
+      ToastUtils.error(I18n.t('settings.share_logs_failed'), { devOnly: true });
+    }
+  }
+
+  /** `deviceFiles` set: the recorder logs, whose share-all means exactly those files. */
+  async #shareChoice(choice: LogUploadSheetResult, plain: boolean, deviceFiles: readonly LogFile[] | null): Promise<void> {
+    let failed: boolean;
+    if (choice.kind === 'all') {
+      if (deviceFiles) {
+        failed = await LogExportUtils.shareLogFiles(
+          deviceFiles.map((f) => f.path),
+          plain,
+        );
+        LoggerUtils.i(`分享设备日志是否失败: ${failed}`, { tag: 'AppSetting' });
+      } else {
+        failed = await LogExportUtils.shareAllLogs(plain);
+        LoggerUtils.i(`分享全部日志是否失败: ${failed}`, { tag: 'AppSetting' });
+      }
+    } else if (choice.kind === 'multiple') {
+      failed = await LogExportUtils.shareLogFiles(
+        choice.files.map((f) => f.path),
+        plain,
+      );
+      LoggerUtils.i(`批量分享日志是否失败: ${failed} count=${choice.files.length}`, { tag: 'AppSetting' });
+    } else {
+      failed = await LogExportUtils.shareLogFile(choice.file.path, plain);
+      LoggerUtils.i(`分享日志文件是否失败: ${failed}`, { tag: 'AppSetting' });
+    }
+    if (failed) ToastUtils.error(I18n.t('settings.share_logs_failed'), { devOnly: true });
+  }
+
+  /** Pulls the connected recorder's log sheet, then offers the recorder logs kept on the phone. */
   async onFetchDeviceLogsFromDevice(): Promise<void> {
     this.#click('device_logs');
     if (this.isFetchingDeviceLogs || this.isClosed) return;
@@ -187,6 +242,7 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
   async _fetchDeviceLogsFromDevice(): Promise<void> {
     if (!this.shouldShowDiagnosticsSection) return;
     let message: { key: string; error: boolean } | null = null;
+    let enableOn: string | null = null;
     if (!locator.isRegistered(DeviceLogSheetSyncService)) {
       message = { key: 'settings.fetch_device_logs_failed', error: true };
     } else {
@@ -196,14 +252,14 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
         message = { key: 'settings.fetch_device_logs_no_connection', error: false };
       } else if (hub.recordingDeviceKeys.size > 0 || hub.isFileTransferInProgress) {
         ToastUtils.show(I18n.t('settings.fetch_device_logs_device_busy'));
-        return;
       } else {
         const loading = locator.maybeFind(LoadingService);
         loading?.show({ text: I18n.t('settings.fetch_device_logs_in_progress') });
         try {
           const result = await DeviceLogSheetSyncService.instance.fetchDeviceLogsManually(recorderDeviceKey(device));
           if (this.isClosed) return;
-          message = this.#fetchMessage(result.failure, result.file !== null);
+          if (result.failure === DeviceLogSheetManualFetchFailure.emptyLoggingDisabled) enableOn = device.id;
+          else message = this.#fetchMessage(result.failure, result.file !== null);
         } catch (error) {
           LoggerUtils.e(`手动拉取设备日志失败: ${String(error)}`, { tag: 'AppSetting', error });
           message = { key: 'settings.fetch_device_logs_failed', error: true };
@@ -213,17 +269,46 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
       }
     }
     if (this.isClosed) return;
+    if (enableOn !== null) {
+      await this._promptEnableDeviceLogging(enableOn);
+      return;
+    }
     const files = locator.isRegistered(DeviceLogSheetSyncService) ? await DeviceLogSheetSyncService.instance.listLocalDeviceLogFilesForExport() : [];
     if (files.length > 0) {
-      const failed = await LogExportUtils.shareLogFiles(
-        files.map((f) => f.path),
-        false,
-      );
-      LoggerUtils.i(`分享设备日志是否失败: ${failed}`, { tag: 'AppSetting' });
+      const context = DialogOverlay.instance.context;
+      if (!context?.mounted) return;
+      const plain = this._shareLogsAsPlaintext;
+      const choice = await LogUploadBottomSheet.show(context, plain, 'settings.share_device_log', { files });
+      if (choice && context.mounted) await this.#shareChoice(choice, plain, files);
       return;
     }
     if (message?.error) ToastUtils.error(I18n.t(message.key));
     else if (message) ToastUtils.show(I18n.t(message.key));
+  }
+
+  /** The recorder keeps no log while its logging is off: offer to turn it on. */
+  async _promptEnableDeviceLogging(deviceId: string): Promise<void> {
+    const context = DialogOverlay.instance.context;
+    if (!context?.mounted || this.isClosed) return;
+    let confirmed = false;
+    await TwoButtonDialog.show(context, I18n.t('settings.device_logs_enable_message'), I18n.t('settings.device_logs_enable_action'), I18n.t('settings.device_logs_disabled_title'), {
+      secondaryButtonText: I18n.t('common.cancel'),
+      onPrimaryPressed: () => (confirmed = true),
+    });
+    if (!confirmed || this.isClosed) return;
+    const loading = locator.maybeFind(LoadingService);
+    loading?.show();
+    try {
+      const enabled = await DeviceLogSheetSyncService.instance.enableDeviceLogging(deviceId);
+      if (this.isClosed) return;
+      if (enabled) ToastUtils.success(I18n.t('settings.device_logs_enabled_guidance'));
+      else ToastUtils.error(I18n.t('my_device.device_log_switch_failed'));
+    } catch (error) {
+      LoggerUtils.w(`enable recorder logging failed: ${String(error)}`, { tag: 'AppSetting', error });
+      if (!this.isClosed) ToastUtils.error(I18n.t('my_device.device_log_switch_failed'));
+    } finally {
+      loading?.hide();
+    }
   }
 
   #fetchMessage(failure: DeviceLogSheetManualFetchFailure | null, hasFile: boolean): { key: string; error: boolean } | null {
@@ -233,8 +318,6 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
         return { key: 'settings.fetch_device_logs_no_connection', error: false };
       case DeviceLogSheetManualFetchFailure.downloadFailed:
         return { key: 'settings.fetch_device_logs_failed', error: true };
-      case DeviceLogSheetManualFetchFailure.emptyLoggingDisabled:
-        return null;
       default:
         return hasFile ? null : { key: 'settings.fetch_device_logs_failed', error: true };
     }

@@ -10,6 +10,8 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { GlassCard } from '../../../../shared/widgets/scopes/decorations';
 import { SettingItem } from '../../../../shared/widgets/setting_item';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { AppLogShareSheet } from '../../../../shared/widgets/log_upload_bottom_sheet';
 import { placeholderPage } from '../../../routes/route_placeholder_page';
 import { AppSettingController } from '../controllers/app_setting_controllers';
 import { SoftwareUpdateSettingItem } from '../widgets/software_update_setting_item';
@@ -152,6 +154,11 @@ export const AboutTavlino = observer(function AboutTavlino(): ReactNode {
   );
 });
 
+function shareAppLogs(controller: AppSettingController): Promise<void> {
+  const context = DialogOverlay.instance.context;
+  return context ? AppLogShareSheet.show(context, () => void controller.onShareLogs()) : Promise.resolve();
+}
+
 export const DiagnosticsView = observer(function DiagnosticsView(): ReactNode {
   const controller = locator.find(AppSettingController);
   void I18n.currentLanguageRx.get();
@@ -162,7 +169,7 @@ export const DiagnosticsView = observer(function DiagnosticsView(): ReactNode {
         controller.shouldShowDiagnosticsSection ? (
           <div data-testid="diagnostics" style={{ padding: 16 }}>
             <SettingsCard>
-              <SettingItem title={I18n.t('settings.share_app_log')} onTap={clickOnly('share_app_log')} />
+              <SettingItem title={I18n.t('settings.share_app_log')} onTap={() => void shareAppLogs(controller)} />
               <SettingItem title={I18n.t('settings.share_device_log')} showDivider={false} onTap={() => void controller.onFetchDeviceLogsFromDevice()} />
             </SettingsCard>
           </div>
