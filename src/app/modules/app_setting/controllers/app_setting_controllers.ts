@@ -30,6 +30,9 @@ import { UrlLauncherUtil } from '../../../../shared/utils/url_launcher_util';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { LoadingService } from '../../../../shared/services/loading_service';
+import { SmartRecordingAnalytics } from '../../../../shared/services/smart_recording_analytics';
+import { toDisposable } from '../../../../shared/core/disposable';
+import { SmartRecordingService } from '../../my_device/models/services/smart_recording_service';
 import { LogExportUtils } from '../../../../shared/utils/log_export_utils';
 import { type UserFeedbackSuggestionItem, UserFeedbackRequest } from '../../../../shared/models/user_feedback';
 import { AppLogsService } from '../../../../shared/services/app_logs_service';
@@ -463,50 +466,70 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
 
 /**
  * Smart recording: the phone's battery optimisation exemption, which lets transfers and
- * recordings go on while the app is in the background. Read when the controller starts and each
- * time the app comes back to the front, since the user grants it in the phone's settings.
+ * recordings go on while the app is in the background. Only the user can grant it, in the phone's
+ * settings, so the switch only opens the right settings page and the state is read again each
+ * time the app comes back to the front.
  */
 export class SmartRecordingController extends Controller {
   enabled = false;
-  /** The phone answered whether the exemption is granted. */
-  supported = false;
-  /** The settings page is being opened. */
-  busy = false;
+  isStateKnown = false;
+  isHonorPhone = false;
+  isOpeningSettings = false;
+  #generation = 0;
 
   constructor() {
     super();
-    makeObservable(this, { enabled: observable, supported: observable, busy: observable });
-    void this.refresh();
+    makeObservable(this, { enabled: observable, isStateKnown: observable, isHonorPhone: observable, isOpeningSettings: observable });
+    // Background work depends on the smart-recording service being there.
+    void SmartRecordingService.instance;
+    this.disposables.add(toDisposable(() => this.#generation++));
+  }
+
+  onInit(): void {
     this.disposables.add(
       platform().lifecycle.changes.listen((state) => {
-        if (state === 'resumed') void this.refresh();
+        if (state === 'resumed') void this.refreshState('foreground');
       }),
     );
+    void this.refreshState('settings_open');
   }
 
   get canChange(): boolean {
-    return !this.busy && this.supported;
+    return !this.isOpeningSettings && this.isStateKnown;
   }
 
-  async refresh(): Promise<void> {
-    const answer = await AndroidRecordingBatteryService.isIgnoringBatteryOptimizations();
+  get descriptionKey(): string {
+    return this.isHonorPhone ? 'settings.smart_recording_honor_description' : 'settings.smart_recording_android_description';
+  }
+
+  /** Overlapping reads (opening and resuming close together): only the newest one applies. */
+  async refreshState(trigger: string): Promise<void> {
     if (this.isDisposed) return;
+    const mine = ++this.#generation;
+    const [exempt, honor] = await Promise.all([AndroidRecordingBatteryService.isIgnoringBatteryOptimizations(), AndroidRecordingBatteryService.isHonorPhone()]);
+    if (this.isDisposed || mine !== this.#generation) return;
     runInAction(() => {
-      this.supported = answer !== null;
-      this.enabled = answer === true;
+      this.isHonorPhone = honor;
+      this.isStateKnown = exempt !== null;
+      if (exempt !== null) this.enabled = exempt;
     });
+    SmartRecordingAnalytics.reportAndroidStatus(exempt, trigger);
   }
 
-  /** Only turning it on is the app's to ask for; the phone's settings page does the rest. */
-  async onSwitchChanged(_on: boolean): Promise<void> {
-    if (this.isDisposed || !this.canChange) return;
+  onSwitchChanged(_on: boolean): Promise<void> {
+    if (this.isDisposed || !this.canChange) return Promise.resolve();
+    return this.openBatterySettings();
+  }
+
+  async openBatterySettings(): Promise<void> {
     AccountFeatureAnalytics.click('smart_recording', 'battery_settings');
-    runInAction(() => (this.busy = true));
+    if (this.isOpeningSettings || this.isDisposed) return;
+    runInAction(() => (this.isOpeningSettings = true));
     try {
-      const opened = await AndroidRecordingBatteryService.openSettings(true);
-      if (!opened) ToastUtils.error(I18n.t('common.operation_failed'));
+      const opened = await AndroidRecordingBatteryService.openSettings(this.isHonorPhone);
+      if (!opened && !this.isDisposed) ToastUtils.error(I18n.t('common.operation_failed'));
     } finally {
-      runInAction(() => (this.busy = false));
+      if (!this.isDisposed) runInAction(() => (this.isOpeningSettings = false));
     }
   }
 }
