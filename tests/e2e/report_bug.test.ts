@@ -1,23 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isToastShown, routeNames } from './support/on_screen';
+import { isSeen, isToastShown, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
-
-const sizes = [
-  [390, 844],
-  [1280, 800],
-] as const;
-
-/** Taps what a person sees: visible and on top first. */
-async function tapSeen(element: Locator): Promise<void> {
-  await element.scrollIntoViewIfNeeded();
-  await expect.poll(() => isSeen(element), { timeout: 10_000 }).toBe(true);
-  await element.click();
-}
 
 const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 
@@ -41,7 +29,7 @@ describe('User center → "Report a bug"', () => {
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x48', '-frames:v', '1', picture]);
   });
 
-  it.each(sizes)('at %i × %i, a described bug with a screenshot is sent, thanked for, and the sheet goes', async (width, height) => {
+  it.each(phoneAndWide)('at %i × %i, a described bug with a screenshot is sent, thanked for, and the sheet goes', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);

@@ -1,19 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, routeNames } from './support/on_screen';
+import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
-
-const sizes = [
-  [390, 844],
-  [1280, 800],
-] as const;
-
-async function tapSeen(element: Locator): Promise<void> {
-  await element.scrollIntoViewIfNeeded();
-  await expect.poll(() => isSeen(element), { timeout: 10_000 }).toBe(true);
-  await element.click();
-}
 
 const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 
@@ -21,7 +10,7 @@ describe('User center → "Smart recording"', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each(sizes)('at %i × %i, the entry says the exemption is on, and its page shows the switch on with the explanation', async (width, height) => {
+  it.each(phoneAndWide)('at %i × %i, the entry says the exemption is on, and its page shows the switch on with the explanation', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
