@@ -52,6 +52,22 @@ describe('Settings → Diagnostics → "Share recorder logs"', () => {
     await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
   });
 
+  it.each(sizes)('at %i × %i, "Share app logs" asks first, then shares all of them from the log-files sheet', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await openDiagnostics(page);
+    const shares = suite.stack.phone.controls.share.calls;
+    const before = shares.length;
+    await tapSeen(page.getByTestId('diagnostics').getByText('Share app logs', { exact: true }));
+    await tapSeen(page.getByTestId('app-log-share-confirm'));
+    await tapSeen(page.getByTestId('log-upload-share-all'));
+    await expect.poll(() => shares.length, { timeout: 30_000 }).toBe(before + 1);
+    expect(shares.at(-1)!.kind).toBe('files');
+    await expect.poll(() => page.getByTestId('log-upload-sheet').count()).toBe(0);
+    await page.close();
+  });
+
   // First: once a sheet is stored, the entry shares that even without a recorder.
   it.each(sizes)('at %i × %i, with no recorder in reach and nothing stored, says to connect it first', async (width, height) => {
     suite.stack.radio.remove(suite.stack.recorder);
@@ -81,6 +97,8 @@ describe('Settings → Diagnostics → "Share recorder logs"', () => {
     const shares = suite.stack.phone.controls.share.calls;
     const before = shares.length;
     await tapSeen(shareRecorderLogs(page));
+    // The recorder's sheet is pulled and offered in the log-files sheet before anything is shared.
+    await tapSeen(page.getByTestId('log-upload-share-all'));
     await expect.poll(() => shares.length, { timeout: 30_000 }).toBe(before + 1);
     const call = shares.at(-1)!;
     expect(call.kind).toBe('files');

@@ -3,16 +3,17 @@ import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../core/locator';
-import { type ReportSheetConfig, ReportBugSheetView } from './report_bug_bottom_sheet';
+import { UserFeedbackSuggestionItem } from '../models/user_feedback';
+import { type ReportSheetConfig, ReportBugSheetView, defaultReportSheetConfig } from './report_bug_bottom_sheet';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const config: ReportSheetConfig = {
-  showReportTypeSelector: false,
-  allowImageAttachments: false,
+const firmwareConfig: ReportSheetConfig = {
+  showTypeSelector: false,
+  allowImages: false,
   requireDescription: false,
   logsAlwaysIncluded: true,
-  headerTitleKey: 'settings.report_type_bug',
+  titleKey: 'settings.report_type_bug',
   subtitleKey: 'my_device.firmware_report_subtitle',
   pinnedNote: 'OTA-401 · Update not completed',
 };
@@ -20,6 +21,12 @@ const config: ReportSheetConfig = {
 describe('ReportBugSheetView', () => {
   let container: HTMLDivElement;
   let root: Root;
+  const byTestId = <T extends HTMLElement>(id: string) => container.querySelector<T>(`[data-testid="${id}"]`);
+  const type = (element: HTMLTextAreaElement, text: string) =>
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(element, text);
+      element.dispatchEvent(new Event('input', { bubbles: true }));
+    });
 
   beforeEach(() => {
     container = document.createElement('div');
@@ -32,19 +39,63 @@ describe('ReportBugSheetView', () => {
     locator.reset();
   });
 
-  it('with logs always included it hides the box, shows the pinned note and sends an empty description', async () => {
+  const render = (props: Partial<Parameters<typeof ReportBugSheetView>[0]>) =>
+    act(() =>
+      root.render(
+        <ReportBugSheetView
+          loadSuggestions={async () => []}
+          onSubmitBugReport={async () => false}
+          onSubmitFeedback={async () => false}
+          config={defaultReportSheetConfig}
+          {...props}
+        />,
+      ),
+    );
+
+  it('with logs always included it hides the box and the type choice, shows the pinned note and sends an empty description', async () => {
     const submit = vi.fn(async () => false);
-    act(() => root.render(<ReportBugSheetView loadSuggestions={async () => []} submit={submit} confirm={async () => false} config={config} />));
-    expect(container.querySelector('input[type="checkbox"]')).toBeNull();
-    expect(container.querySelector('[data-testid="report-pinned-note"]')?.textContent).toBe('OTA-401 · Update not completed');
-    const send = [...container.querySelectorAll('button')].find((b) => b.textContent === 'Submit')!;
-    await act(async () => send.click());
+    render({ onSubmitBugReport: submit, config: firmwareConfig });
+    expect([byTestId('bug-include-logs'), container.querySelector('[role="radiogroup"]'), byTestId('feedback-images')]).toEqual([null, null, null]);
+    expect(byTestId('report-pinned-note')?.textContent).toBe('OTA-401 · Update not completed');
+    await act(async () => byTestId<HTMLButtonElement>('bug-submit')!.click());
     expect(submit).toHaveBeenCalledWith('', true, []);
   });
 
-  it('a required description keeps the submit disabled while empty', () => {
-    act(() => root.render(<ReportBugSheetView loadSuggestions={async () => []} submit={async () => true} confirm={async () => false} config={{ ...config, requireDescription: true, logsAlwaysIncluded: false }} />));
-    const send = [...container.querySelectorAll('button')].find((b) => b.textContent === 'Submit')!;
-    expect([send.disabled, container.querySelector('input[type="checkbox"]') !== null]).toEqual([true, true]);
+  it('the default sheet needs a description that is more than spaces, and sends the logs choice', async () => {
+    const submit = vi.fn(async () => false);
+    render({ onSubmitBugReport: submit });
+    const send = byTestId<HTMLButtonElement>('bug-submit')!;
+    type(byTestId<HTMLTextAreaElement>('bug-description')!, '   ');
+    expect(send.disabled).toBe(true);
+    type(byTestId<HTMLTextAreaElement>('bug-description')!, 'Upload stops at 40 %');
+    act(() => byTestId<HTMLInputElement>('bug-include-logs')!.click());
+    await act(async () => send.click());
+    expect(submit).toHaveBeenCalledWith('Upload stops at 40 %', false, []);
+    // Refused: the form keeps its text for another try.
+    expect([byTestId<HTMLTextAreaElement>('bug-description')!.value, send.disabled]).toEqual(['Upload stops at 40 %', false]);
+  });
+
+  it('feedback: no rating cannot be sent, the hint follows the rating, and the same star reloads only after an empty answer', async () => {
+    const answers: Record<number, UserFeedbackSuggestionItem[][]> = { 2: [[], [new UserFeedbackSuggestionItem(201, 'Too slow', 2)]], 4: [[new UserFeedbackSuggestionItem(401, 'Good transcripts', 4)]] };
+    const load = vi.fn(async (rating: number) => answers[rating]!.shift() ?? []);
+    const submit = vi.fn(async () => false);
+    render({ loadSuggestions: load, onSubmitFeedback: submit });
+    const feedback = [...container.querySelectorAll<HTMLButtonElement>('[role="radio"]')][1]!;
+    act(() => feedback.click());
+    const stars = () => [...container.querySelectorAll<HTMLButtonElement>('[data-testid="feedback-star"]')];
+    const hint = () => byTestId<HTMLTextAreaElement>('feedback-text')!.placeholder;
+    expect(byTestId<HTMLButtonElement>('feedback-submit')!.disabled).toBe(true);
+
+    await act(async () => stars()[1]!.click());
+    expect([hint(), byTestId('feedback-suggestions')]).toEqual(['feedback.input_hint_negative', null]);
+    await act(async () => stars()[1]!.click());
+    expect(byTestId('feedback-suggestions')?.textContent).toBe('Too slow');
+    await act(async () => stars()[3]!.click());
+    await act(async () => stars()[3]!.click());
+    expect([load.mock.calls.map((c) => c[0]), hint()]).toEqual([[2, 2, 4], 'feedback.input_hint_positive']);
+
+    act(() => byTestId('feedback-suggestions')!.querySelector('button')!.click());
+    await act(async () => byTestId<HTMLButtonElement>('feedback-submit')!.click());
+    expect(submit).toHaveBeenCalledWith(4, [expect.objectContaining({ id: 401 })], '', []);
   });
 });

@@ -1,115 +1,369 @@
 /**
- * The bug report sheet: a header, an optional pinned note, a description, and a submit button.
- * It is not closed by a tap outside or a drag; after a submit its owner accepts it closes itself
- * 200 ms later, and a refused submit leaves it open to try again or close.
+ * The one sheet for bug reports and product feedback. It never talks to the server itself: its
+ * opener hands it the operations that load suggestions and send. It is not closed by a tap outside
+ * or a drag; after an accepted send it closes itself 200 ms later, and a refused send leaves it
+ * filled so the user can try again.
  */
-import { useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { clock } from '../core/clock';
 import { I18n } from '../i18n/i18n_service';
+import type { UserFeedbackSuggestionItem } from '../models/user_feedback';
+import { usePopScope } from '../navigation/route_context';
+import { AccountFeatureAnalytics } from '../services/account_feature_analytics';
 import { LoggerUtils } from '../utils/logger_utils';
+import { ToastUtils } from '../utils/toast_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
+import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
+import { AssetIcon } from './asset_icon';
 import { type ScreenContext, DialogUnavailableError } from './dialog_overlay';
+import { FeedbackImagesController } from './feedback_images_controller';
+import { FeedbackImagesView } from './feedback_images_view';
 import { useIsMounted } from './use_is_mounted';
 
 const tag = 'ReportBugBottomSheet';
 const closeAfterSubmitMs = 200;
-const brand = '#620FF0';
+const accent = '#620FF0';
 
 export interface ReportSheetConfig {
-  showReportTypeSelector: boolean;
-  allowImageAttachments: boolean;
+  showTypeSelector: boolean;
+  allowImages: boolean;
   requireDescription: boolean;
   /** Logs always go with the report; the include-logs box is hidden. */
   logsAlwaysIncluded: boolean;
-  headerTitleKey: string;
-  subtitleKey: string;
+  titleKey: string | null;
+  subtitleKey: string | null;
   pinnedNote: string | null;
 }
 
-export type ReportSubmit = (description: string, includeLogs: boolean, imageIds: readonly string[]) => Promise<boolean>;
+export const defaultReportSheetConfig: ReportSheetConfig = Object.freeze({
+  showTypeSelector: true,
+  allowImages: true,
+  requireDescription: true,
+  logsAlwaysIncluded: false,
+  titleKey: null,
+  subtitleKey: null,
+  pinnedNote: null,
+});
+
+export type LoadSuggestions = (rating: number) => Promise<readonly UserFeedbackSuggestionItem[]>;
+export type SubmitBugReport = (description: string, includeLogs: boolean, imageIds: readonly string[]) => Promise<boolean>;
+export type SubmitFeedback = (rating: number, selectedSuggestions: readonly UserFeedbackSuggestionItem[], freeText: string, imageIds: readonly string[]) => Promise<boolean>;
+
+type ReportSheetType = 'bug' | 'feedback';
 
 export interface ReportBugSheetProps {
-  loadSuggestions: () => Promise<readonly string[]>;
-  submit: ReportSubmit;
-  /** A yes/no hook of the sheet's owner. */
-  confirm: () => Promise<boolean>;
+  loadSuggestions: LoadSuggestions;
+  onSubmitBugReport: SubmitBugReport;
+  onSubmitFeedback: SubmitFeedback;
   config: ReportSheetConfig;
 }
 
-export function ReportBugSheetView(props: ReportBugSheetProps) {
-  const [description, setDescription] = useState('');
-  const [includeLogs, setIncludeLogs] = useState(true);
-  const [sending, setSending] = useState(false);
-  const sendingNow = useRef(false);
-  const close = useCloseSheet();
-  const isMounted = useIsMounted();
-  const { config } = props;
-  const canSend = !sending && (!config.requireDescription || description.trim() !== '');
+function blurFocus(): void {
+  if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
 
-  const onSubmit = async (): Promise<void> => {
-    if (sendingNow.current || !canSend) return;
-    sendingNow.current = true;
-    setSending(true);
+function hasFocusedInput(): boolean {
+  if (typeof document === 'undefined') return false;
+  const active = document.activeElement;
+  return active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement;
+}
+
+/** One images controller for the life of the view, closed with it. */
+function useImagesController(): FeedbackImagesController {
+  const [controller] = useState(() => new FeedbackImagesController());
+  useEffect(() => () => controller.onClose(), [controller]);
+  return controller;
+}
+
+export function FeedbackSubmitButton(props: { label: string; onTap: (() => void) | null; isLoading: boolean; testId?: string }): ReactNode {
+  const disabled = props.isLoading || props.onTap === null;
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      disabled={disabled}
+      onClick={() => props.onTap?.()}
+      style={{ width: '100%', height: 48, borderRadius: 999, border: 'none', background: disabled && !props.isLoading ? 'rgba(98, 15, 240, 0.4)' : accent, color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: disabled ? 'default' : 'pointer', display: 'grid', placeItems: 'center' }}
+    >
+      {props.isLoading ? <AssetIcon asset="assets/images/uploading.gif" size={20} /> : props.label}
+    </button>
+  );
+}
+
+const fieldBox: CSSProperties = { border: '1px solid #E5E6EB', borderRadius: 12, padding: 12, boxSizing: 'border-box' };
+const textArea: CSSProperties = { width: '100%', border: 'none', outline: 'none', resize: 'none', fontSize: 14, fontFamily: 'inherit', background: 'transparent', boxSizing: 'border-box' };
+
+export const FeedbackFormContent = observer(function FeedbackFormContent(props: {
+  onSubmit: SubmitFeedback;
+  loadSuggestions: LoadSuggestions;
+  onClose: () => void;
+  onBusyChanged: (busy: boolean) => void;
+}): ReactNode {
+  const [rating, setRating] = useState(0);
+  const [suggestions, setSuggestions] = useState<readonly UserFeedbackSuggestionItem[]>([]);
+  const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
+  const [loading, setLoading] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [text, setText] = useState('');
+  const generation = useRef(0);
+  const images = useImagesController();
+  const isMounted = useIsMounted();
+  const canSubmit = rating >= 1 && !sending && !loading && !images.locked;
+
+  const onRating = async (next: number): Promise<void> => {
+    AccountFeatureAnalytics.click('feedback', 'rating_select', { parameters: { rating: next } });
+    if (sending) return;
+    if (next === rating && suggestions.length > 0) return;
+    setRating(next);
+    setLoading(true);
+    setSelected(new Set());
+    setSuggestions([]);
+    const mine = ++generation.current;
     try {
-      const accepted = await props.submit(description, config.logsAlwaysIncluded || includeLogs, []);
-      if (accepted) {
-        await clock().delay(closeAfterSubmitMs);
-        close(true);
-      }
+      const loaded = await props.loadSuggestions(next);
+      if (!isMounted() || mine !== generation.current) return;
+      setSuggestions(loaded);
+      setLoading(false);
     } catch (error) {
-      LoggerUtils.w(`report submit failed: ${String(error)}`, { tag, error });
-    } finally {
-      sendingNow.current = false;
-      if (isMounted()) setSending(false);
+      if (isMounted() && mine === generation.current) setLoading(false);
+      LoggerUtils.e(`feedback suggestions failed: ${String(error)}`, { tag, error });
     }
   };
 
+  const toggle = (item: UserFeedbackSuggestionItem): void => {
+    if (sending) return;
+    const on = !selected.has(item.id);
+    AccountFeatureAnalytics.click('feedback', 'suggestion_select', { parameters: { suggestion_id: item.id, selected: on } });
+    const next = new Set(selected);
+    if (on) next.add(item.id);
+    else next.delete(item.id);
+    setSelected(next);
+  };
+
+  const onSubmit = async (): Promise<void> => {
+    if (!canSubmit) return;
+    blurFocus();
+    setSending(true);
+    props.onBusyChanged(true);
+    const chosen = suggestions.filter((s) => selected.has(s.id));
+    let accepted = false;
+    try {
+      accepted = await images.submit((ids) => props.onSubmit(rating, chosen, text, ids));
+    } catch (error) {
+      LoggerUtils.w(`feedback submit failed: ${String(error)}`, { tag, error });
+      ToastUtils.error(I18n.t('feedback.submit_failed'));
+    }
+    if (!isMounted()) return;
+    if (!accepted) {
+      setSending(false);
+      props.onBusyChanged(false);
+      return;
+    }
+    await clock().delay(closeAfterSubmitMs);
+    props.onClose();
+  };
+
   return (
-    <div role="dialog" aria-label={I18n.t(config.headerTitleKey)} style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 20 }}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <h2 style={{ margin: 0, flex: 1, fontSize: 17 }}>{I18n.t(config.headerTitleKey, { fallback: 'Report a problem' })}</h2>
-        <button type="button" aria-label={I18n.t('common.close', { fallback: 'Close' })} onClick={() => close(false)} style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}>
-          ✕
-        </button>
+    <div data-testid="feedback-form" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div style={{ display: 'flex', justifyContent: 'center', gap: 10 }}>
+        {[0, 1, 2, 3, 4].map((i) => (
+          <button
+            key={i}
+            type="button"
+            data-testid="feedback-star"
+            aria-label={`${i + 1}`}
+            aria-pressed={i < rating}
+            onClick={sending ? undefined : () => void onRating(i + 1)}
+            style={{ width: 32, height: 32, padding: 0, border: 'none', background: 'transparent', cursor: sending ? 'default' : 'pointer' }}
+          >
+            <AssetIcon asset={i < rating ? 'assets/images/fedback_yellow.png' : 'assets/images/fedback_gray.png'} size={32} />
+          </button>
+        ))}
       </div>
-      <p style={{ margin: 0, fontSize: 13, color: '#86909C' }}>{I18n.t(config.subtitleKey, { fallback: 'Tell us what happened.' })}</p>
-      {config.pinnedNote && (
-        <p data-testid="report-pinned-note" style={{ margin: 0, padding: 10, borderRadius: 8, background: '#F2F3F5', fontSize: 13 }}>
-          {config.pinnedNote}
-        </p>
-      )}
-      <textarea
-        aria-label={I18n.t('settings.report_description', { fallback: 'Description' })}
-        value={description}
-        onChange={(e) => setDescription(e.target.value)}
-        rows={5}
-        style={{ resize: 'vertical', padding: 10, borderRadius: 8, border: '1px solid #E5E6EB', fontSize: 14 }}
-      />
-      {!config.logsAlwaysIncluded && (
-        <label style={{ fontSize: 13 }}>
-          <input type="checkbox" checked={includeLogs} onChange={(e) => setIncludeLogs(e.target.checked)} /> {I18n.t('settings.report_include_logs', { fallback: 'Include logs' })}
-        </label>
-      )}
-      <button
-        type="button"
-        disabled={!canSend}
-        onClick={() => void onSubmit()}
-        style={{ height: 44, borderRadius: 22, border: 'none', background: canSend ? brand : '#C9CDD4', color: '#FFFFFF', fontSize: 15, fontWeight: 600, cursor: canSend ? 'pointer' : 'default' }}
-      >
-        {I18n.t('settings.report_submit', { fallback: 'Submit' })}
-      </button>
+      {loading ? (
+        <div data-testid="feedback-suggestions-loading" style={{ display: 'grid', placeItems: 'center' }}>
+          <AssetIcon asset="assets/images/uploading.gif" size={20} />
+        </div>
+      ) : suggestions.length > 0 ? (
+        <div data-testid="feedback-suggestions" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+          {suggestions.map((item) => {
+            const on = selected.has(item.id);
+            return (
+              <button
+                key={item.id}
+                type="button"
+                aria-pressed={on}
+                onClick={() => toggle(item)}
+                style={{ minHeight: 36, padding: '6px 14px', borderRadius: 999, border: `1px solid ${on ? '#D0B7FA' : '#E5E6EB'}`, background: on ? 'rgba(98, 15, 240, 0.1)' : '#FFFFFF', color: on ? accent : '#0E1014', fontSize: 14, cursor: 'pointer' }}
+              >
+                {item.content}
+              </button>
+            );
+          })}
+        </div>
+      ) : null}
+      <div style={fieldBox}>
+        <textarea
+          data-testid="feedback-text"
+          value={text}
+          disabled={sending}
+          rows={4}
+          placeholder={I18n.t(rating > 2 ? 'feedback.input_hint_positive' : 'feedback.input_hint_negative')}
+          onChange={(e) => setText(e.target.value)}
+          style={{ ...textArea, minHeight: '4.5em', maxHeight: '7.5em' }}
+        />
+      </div>
+      <FeedbackImagesView controller={images} enabled={!sending} />
+      <FeedbackSubmitButton testId="feedback-submit" label={I18n.t('feedback.submit')} onTap={canSubmit ? () => void onSubmit() : null} isLoading={sending} />
     </div>
   );
+});
+
+function TypeOption(props: { label: string; selected: boolean; inert: boolean; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={props.selected}
+      onClick={props.inert ? undefined : props.onTap}
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 8, border: 'none', background: 'transparent', padding: 0, fontSize: 15, fontWeight: props.selected ? 600 : 400, color: '#0E1014', cursor: props.inert ? 'default' : 'pointer' }}
+    >
+      <span style={{ width: 18, height: 18, borderRadius: 9, boxSizing: 'border-box', border: `2px solid ${props.selected ? accent : '#C9CDD4'}`, display: 'grid', placeItems: 'center' }}>
+        {props.selected && <span style={{ width: 8, height: 8, borderRadius: 4, background: accent }} />}
+      </span>
+      {props.label}
+    </button>
+  );
 }
+
+export const ReportBugSheetView = observer(function ReportBugSheetView(props: ReportBugSheetProps): ReactNode {
+  const { config } = props;
+  const [type, setType] = useState<ReportSheetType>('bug');
+  const [includeLogs, setIncludeLogs] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [formBusy, setFormBusy] = useState(false);
+  const [description, setDescription] = useState('');
+  const images = useImagesController();
+  const close = useCloseSheet();
+  const isMounted = useIsMounted();
+  const canSubmit = !(config.requireDescription && description.trim() === '') && !sending && !images.locked;
+  const inert = sending || formBusy;
+
+  const closeSheet = (): void => {
+    if (inert) return;
+    blurFocus();
+    close(true);
+  };
+
+  usePopScope(false, (didPop) => {
+    if (didPop || inert) return;
+    if (hasFocusedInput()) blurFocus();
+    else close(true);
+  });
+
+  const onSubmit = async (): Promise<void> => {
+    if (!canSubmit) return;
+    blurFocus();
+    setSending(true);
+    try {
+      const accepted = await images.submit((ids) => props.onSubmitBugReport(description, config.logsAlwaysIncluded || includeLogs, ids));
+      if (!accepted) {
+        if (isMounted()) setSending(false);
+        return;
+      }
+      if (!isMounted()) return;
+      await clock().delay(closeAfterSubmitMs);
+      close(true);
+    } catch (error) {
+      if (isMounted()) setSending(false);
+      LoggerUtils.e(`bug report submit failed: ${String(error)}`, { tag, error });
+    }
+  };
+
+  const titleKey = config.titleKey ?? (type === 'bug' ? 'settings.report_type_bug' : 'settings.report_type_feedback');
+  const subtitleKey = config.subtitleKey ?? (type === 'bug' ? 'settings.report_bug_subtitle' : 'feedback.experience_subtitle');
+  const pickType = (next: ReportSheetType): void => {
+    AccountFeatureAnalytics.click('bug_report', 'type_select', { parameters: { type: next } });
+    setType(next);
+  };
+  const typeInert = inert || images.locked;
+
+  return (
+    <ProductAnalyticsExposure screen="bug_report" element="sheet">
+      <div role="dialog" aria-label={I18n.t(titleKey)} data-testid="report-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 20, background: '#FFFFFF', borderRadius: '24px 24px 0 0' }}>
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
+            <h2 style={{ margin: 0, fontSize: 18, color: '#0E1014' }}>{I18n.t(titleKey)}</h2>
+            <p style={{ margin: 0, fontSize: 13, color: '#86909C' }}>{I18n.t(subtitleKey)}</p>
+          </div>
+          <button type="button" data-testid="report-sheet-close" aria-label={I18n.t('common.close')} onClick={closeSheet} style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: 4 }}>
+            <AssetIcon asset="assets/images/ic_close.png" size={20} />
+          </button>
+        </div>
+        {config.showTypeSelector && (
+          <div role="radiogroup" style={{ display: 'flex', gap: 24 }}>
+            <TypeOption label={I18n.t('settings.report_type_bug')} selected={type === 'bug'} inert={typeInert} onTap={() => pickType('bug')} />
+            <TypeOption label={I18n.t('settings.report_type_feedback')} selected={type === 'feedback'} inert={typeInert} onTap={() => pickType('feedback')} />
+          </div>
+        )}
+        {config.pinnedNote && (
+          <p data-testid="report-pinned-note" style={{ margin: 0, padding: 10, borderRadius: 8, background: '#F7F9FB', fontSize: 13, userSelect: 'text' }}>
+            {config.pinnedNote}
+          </p>
+        )}
+        {type === 'bug' ? (
+          <div data-testid="bug-form" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+            <div style={{ ...fieldBox, height: 150, display: 'flex', flexDirection: 'column', gap: 6 }}>
+              <span style={{ fontSize: 14, color: '#0E1014' }}>{I18n.t('settings.report_bug_what_happened')}</span>
+              <textarea
+                data-testid="bug-description"
+                aria-label={I18n.t('settings.report_bug_what_happened')}
+                value={description}
+                disabled={sending}
+                placeholder={I18n.t('settings.report_bug_what_happened_placeholder')}
+                onChange={(e) => setDescription(e.target.value)}
+                style={{ ...textArea, flex: 1 }}
+              />
+            </div>
+            {config.allowImages && <FeedbackImagesView controller={images} enabled={!sending} />}
+            {!config.logsAlwaysIncluded && (
+              <label style={{ display: 'flex', gap: 8, alignItems: 'flex-start', cursor: 'pointer' }}>
+                <input
+                  type="checkbox"
+                  data-testid="bug-include-logs"
+                  checked={includeLogs}
+                  disabled={sending}
+                  onChange={(e) => {
+                    AccountFeatureAnalytics.click('bug_report', 'include_logs', { parameters: { enabled: e.target.checked } });
+                    setIncludeLogs(e.target.checked);
+                  }}
+                  style={{ accentColor: accent, marginTop: 2 }}
+                />
+                <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+                  <span style={{ fontSize: 14, color: '#0E1014' }}>{I18n.t('settings.report_bug_include_logs')}</span>
+                  <span style={{ fontSize: 12, color: '#86909C' }}>{I18n.t('settings.report_bug_include_logs_desc')}</span>
+                </span>
+              </label>
+            )}
+            <FeedbackSubmitButton testId="bug-submit" label={I18n.t('settings.report_bug_send_report')} onTap={canSubmit ? () => void onSubmit() : null} isLoading={sending} />
+          </div>
+        ) : (
+          <FeedbackFormContent onSubmit={props.onSubmitFeedback} loadSuggestions={props.loadSuggestions} onClose={() => close(true)} onBusyChanged={setFormBusy} />
+        )}
+      </div>
+    </ProductAnalyticsExposure>
+  );
+});
 
 export class ReportBugBottomSheet {
   /** Completes when the sheet closes; rejects when no screen can show it. */
   static async show(
     context: ScreenContext,
-    loadSuggestions: ReportBugSheetProps['loadSuggestions'],
-    submit: ReportSubmit,
-    confirm: ReportBugSheetProps['confirm'],
-    { config }: { config: ReportSheetConfig },
+    loadSuggestions: LoadSuggestions,
+    onSubmitBugReport: SubmitBugReport,
+    onSubmitFeedback: SubmitFeedback,
+    config: ReportSheetConfig = defaultReportSheetConfig,
   ): Promise<void> {
     if (!context.mounted) throw new DialogUnavailableError();
     await showAdaptiveModalBottomSheet({
@@ -118,7 +372,10 @@ export class ReportBugBottomSheet {
       isDismissible: false,
       enableDrag: false,
       isScrollControlled: true,
-      builder: () => <ReportBugSheetView loadSuggestions={loadSuggestions} submit={submit} confirm={confirm} config={config} />,
+      useSafeArea: true,
+      backgroundColor: 'transparent',
+      barrierColor: 'rgba(0, 0, 0, 0.45)',
+      builder: () => <ReportBugSheetView loadSuggestions={loadSuggestions} onSubmitBugReport={onSubmitBugReport} onSubmitFeedback={onSubmitFeedback} config={config} />,
     });
   }
 }

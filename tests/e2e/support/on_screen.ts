@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /**
  * Whether a person sees the element: Playwright finds it visible, and it is what the window
@@ -29,3 +30,16 @@ export async function isToastShown(page: Page, text: string): Promise<boolean> {
   const size = page.viewportSize();
   return box !== null && size !== null && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width;
 }
+
+/** Taps what a person sees: visible and on top first. */
+export async function tapSeen(element: Locator): Promise<void> {
+  await element.scrollIntoViewIfNeeded();
+  await expect.poll(() => isSeen(element), { timeout: 10_000 }).toBe(true);
+  await element.click();
+}
+
+/** The phone and the wide window the screens are checked at. */
+export const phoneAndWide = [
+  [390, 844],
+  [1280, 800],
+] as const;

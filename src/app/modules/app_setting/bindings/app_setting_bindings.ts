@@ -12,10 +12,17 @@ export function newAppSettingController(): AppSettingController {
   return controller;
 }
 
+/** Reads the exemption as it is made and again whenever the app returns to the front. */
+export function newSmartRecordingController(): SmartRecordingController {
+  const controller = new SmartRecordingController();
+  controller.onInit();
+  return controller;
+}
+
 export class AppSettingBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(AppSettingController, newAppSettingController);
-    locator.lazyPut(SmartRecordingController, () => new SmartRecordingController());
+    locator.lazyPut(SmartRecordingController, newSmartRecordingController);
     locator.lazyPut(SummaryLanguageController, () => new SummaryLanguageController());
   }
 }
@@ -34,7 +41,8 @@ export class CustomTermbaseBinding implements RouteBinding {
 
 export class SmartRecordingBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(SmartRecordingController, () => new SmartRecordingController());
+    // The user center's may be live already; the page and its status text share that one.
+    if (!locator.isRegistered(SmartRecordingController)) locator.lazyPut(SmartRecordingController, newSmartRecordingController, '', { fenix: true });
   }
 }
 

@@ -30,7 +30,18 @@ import { UrlLauncherUtil } from '../../../../shared/utils/url_launcher_util';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { LoadingService } from '../../../../shared/services/loading_service';
+import { SmartRecordingAnalytics } from '../../../../shared/services/smart_recording_analytics';
+import { toDisposable } from '../../../../shared/core/disposable';
+import { SmartRecordingService } from '../../my_device/models/services/smart_recording_service';
 import { LogExportUtils } from '../../../../shared/utils/log_export_utils';
+import { type UserFeedbackSuggestionItem, UserFeedbackRequest } from '../../../../shared/models/user_feedback';
+import { AppLogsService } from '../../../../shared/services/app_logs_service';
+import { StoreReviewUtil } from '../../../../shared/utils/store_review_util';
+import { ReportBugBottomSheet } from '../../../../shared/widgets/report_bug_bottom_sheet';
+import { LogEncryptUtil } from '../../../../shared/utils/log_encrypt_util';
+import type { LogFile } from '../../../../shared/utils/log_file_output';
+import { type LogUploadSheetResult, LogUploadBottomSheet } from '../../../../shared/widgets/log_upload_bottom_sheet';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import {
   DeviceLogSheetManualFetchFailure,
@@ -168,7 +179,58 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
     }
   }
 
-  /** Pulls the connected recorder's log sheet, then shares the recorder logs kept on the phone. */
+  /** Readable files while the log entry is on for this user; otherwise the export rules decide. */
+  get _shareLogsAsPlaintext(): boolean {
+    return this.#grayFlags?.isLogEntryEnabled ?? false;
+  }
+
+  /** Lets the user choose which of the app's logs to hand to the share sheet. */
+  async onShareLogs(): Promise<void> {
+    this.#click('share_logs');
+    if (!this.shouldShowDiagnosticsSection) return;
+    const context = DialogOverlay.instance.context;
+    if (!context) return;
+    try {
+      await LoggerUtils.flushToDisk();
+      if (!context.mounted) return;
+      const plain = this._shareLogsAsPlaintext;
+      const choice = await LogUploadBottomSheet.show(context, plain, 'settings.share_logs', { bundleAllOnly: plain ? false : LogEncryptUtil.isEncryptionEnabled });
+      if (!choice || !context.mounted) return;
+      await this.#shareChoice(choice, plain, null);
+    } catch (error) {
+      LoggerUtils.e(`Failed to share logs: ${String(error)}`, { tag: 'AppSetting', error });
+      ToastUtils.error(I18n.t('settings.share_logs_failed'), { devOnly: true });
+    }
+  }
+
+  /** `deviceFiles` set: the recorder logs, whose share-all means exactly those files. */
+  async #shareChoice(choice: LogUploadSheetResult, plain: boolean, deviceFiles: readonly LogFile[] | null): Promise<void> {
+    let failed: boolean;
+    if (choice.kind === 'all') {
+      if (deviceFiles) {
+        failed = await LogExportUtils.shareLogFiles(
+          deviceFiles.map((f) => f.path),
+          plain,
+        );
+        LoggerUtils.i(`分享设备日志是否失败: ${failed}`, { tag: 'AppSetting' });
+      } else {
+        failed = await LogExportUtils.shareAllLogs(plain);
+        LoggerUtils.i(`分享全部日志是否失败: ${failed}`, { tag: 'AppSetting' });
+      }
+    } else if (choice.kind === 'multiple') {
+      failed = await LogExportUtils.shareLogFiles(
+        choice.files.map((f) => f.path),
+        plain,
+      );
+      LoggerUtils.i(`批量分享日志是否失败: ${failed} count=${choice.files.length}`, { tag: 'AppSetting' });
+    } else {
+      failed = await LogExportUtils.shareLogFile(choice.file.path, plain);
+      LoggerUtils.i(`分享日志文件是否失败: ${failed}`, { tag: 'AppSetting' });
+    }
+    if (failed) ToastUtils.error(I18n.t('settings.share_logs_failed'), { devOnly: true });
+  }
+
+  /** Pulls the connected recorder's log sheet, then offers the recorder logs kept on the phone. */
   async onFetchDeviceLogsFromDevice(): Promise<void> {
     this.#click('device_logs');
     if (this.isFetchingDeviceLogs || this.isClosed) return;
@@ -183,6 +245,7 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
   async _fetchDeviceLogsFromDevice(): Promise<void> {
     if (!this.shouldShowDiagnosticsSection) return;
     let message: { key: string; error: boolean } | null = null;
+    let enableOn: string | null = null;
     if (!locator.isRegistered(DeviceLogSheetSyncService)) {
       message = { key: 'settings.fetch_device_logs_failed', error: true };
     } else {
@@ -192,14 +255,14 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
         message = { key: 'settings.fetch_device_logs_no_connection', error: false };
       } else if (hub.recordingDeviceKeys.size > 0 || hub.isFileTransferInProgress) {
         ToastUtils.show(I18n.t('settings.fetch_device_logs_device_busy'));
-        return;
       } else {
         const loading = locator.maybeFind(LoadingService);
         loading?.show({ text: I18n.t('settings.fetch_device_logs_in_progress') });
         try {
           const result = await DeviceLogSheetSyncService.instance.fetchDeviceLogsManually(recorderDeviceKey(device));
           if (this.isClosed) return;
-          message = this.#fetchMessage(result.failure, result.file !== null);
+          if (result.failure === DeviceLogSheetManualFetchFailure.emptyLoggingDisabled) enableOn = device.id;
+          else message = this.#fetchMessage(result.failure, result.file !== null);
         } catch (error) {
           LoggerUtils.e(`手动拉取设备日志失败: ${String(error)}`, { tag: 'AppSetting', error });
           message = { key: 'settings.fetch_device_logs_failed', error: true };
@@ -209,17 +272,46 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
       }
     }
     if (this.isClosed) return;
+    if (enableOn !== null) {
+      await this._promptEnableDeviceLogging(enableOn);
+      return;
+    }
     const files = locator.isRegistered(DeviceLogSheetSyncService) ? await DeviceLogSheetSyncService.instance.listLocalDeviceLogFilesForExport() : [];
     if (files.length > 0) {
-      const failed = await LogExportUtils.shareLogFiles(
-        files.map((f) => f.path),
-        false,
-      );
-      LoggerUtils.i(`分享设备日志是否失败: ${failed}`, { tag: 'AppSetting' });
+      const context = DialogOverlay.instance.context;
+      if (!context?.mounted) return;
+      const plain = this._shareLogsAsPlaintext;
+      const choice = await LogUploadBottomSheet.show(context, plain, 'settings.share_device_log', { files });
+      if (choice && context.mounted) await this.#shareChoice(choice, plain, files);
       return;
     }
     if (message?.error) ToastUtils.error(I18n.t(message.key));
     else if (message) ToastUtils.show(I18n.t(message.key));
+  }
+
+  /** The recorder keeps no log while its logging is off: offer to turn it on. */
+  async _promptEnableDeviceLogging(deviceId: string): Promise<void> {
+    const context = DialogOverlay.instance.context;
+    if (!context?.mounted || this.isClosed) return;
+    let confirmed = false;
+    await TwoButtonDialog.show(context, I18n.t('settings.device_logs_enable_message'), I18n.t('settings.device_logs_enable_action'), I18n.t('settings.device_logs_disabled_title'), {
+      secondaryButtonText: I18n.t('common.cancel'),
+      onPrimaryPressed: () => (confirmed = true),
+    });
+    if (!confirmed || this.isClosed) return;
+    const loading = locator.maybeFind(LoadingService);
+    loading?.show();
+    try {
+      const enabled = await DeviceLogSheetSyncService.instance.enableDeviceLogging(deviceId);
+      if (this.isClosed) return;
+      if (enabled) ToastUtils.success(I18n.t('settings.device_logs_enabled_guidance'));
+      else ToastUtils.error(I18n.t('my_device.device_log_switch_failed'));
+    } catch (error) {
+      LoggerUtils.w(`enable recorder logging failed: ${String(error)}`, { tag: 'AppSetting', error });
+      if (!this.isClosed) ToastUtils.error(I18n.t('my_device.device_log_switch_failed'));
+    } finally {
+      loading?.hide();
+    }
   }
 
   #fetchMessage(failure: DeviceLogSheetManualFetchFailure | null, hasFile: boolean): { key: string; error: boolean } | null {
@@ -229,11 +321,106 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
         return { key: 'settings.fetch_device_logs_no_connection', error: false };
       case DeviceLogSheetManualFetchFailure.downloadFailed:
         return { key: 'settings.fetch_device_logs_failed', error: true };
-      case DeviceLogSheetManualFetchFailure.emptyLoggingDisabled:
-        return null;
       default:
         return hasFile ? null : { key: 'settings.fetch_device_logs_failed', error: true };
     }
+  }
+
+  /** The bug-report and feedback sheet, sending through this controller; completes when it closes. */
+  async showReportBugBottomSheet(): Promise<void> {
+    const context = DialogOverlay.instance.context;
+    if (!context) return;
+    try {
+      await ReportBugBottomSheet.show(
+        context,
+        (rating) => this.loadFeedbackSuggestions(rating),
+        (description, includeLogs, imageIds) => this.submitBugReport(description, includeLogs, imageIds),
+        (rating, selected, freeText, imageIds) => this.submitFeedback(rating, selected, freeText, imageIds),
+      );
+    } catch (error) {
+      LoggerUtils.w(`report sheet not shown: ${String(error)}`, { tag, error });
+    }
+  }
+
+  async loadFeedbackSuggestions(rating: number): Promise<readonly UserFeedbackSuggestionItem[]> {
+    if (rating <= 0) return [];
+    const result = await locator.find(UserApi).getFeedbackSuggestions(I18n.currentLanguage, rating);
+    if (result.success && result.data) return result.data;
+    LoggerUtils.w(`获取反馈建议词失败: rating=${rating}, message=${result.message ?? ''}`, { tag });
+    return [];
+  }
+
+  async submitFeedback(rating: number, selectedSuggestions: readonly UserFeedbackSuggestionItem[], freeText: string, imageIds: readonly string[] = []): Promise<boolean> {
+    const text = freeText.trim();
+    const operation = AccountFeatureAnalytics.begin(screen, 'submit_feedback', {
+      parameters: { rating, suggestion_count: selectedSuggestions.length, image_count: imageIds.length, has_text: text !== '' },
+    });
+    const content = selectedSuggestions.map((s) => ({ id: s.id, rating: s.rating ?? rating, content: s.content }));
+    // The free text travels as an item of its own, under the id and rating the server reserves for it.
+    if (text !== '') content.push({ id: 6, rating: 6, content: text });
+    const ext = JSON.stringify({ app_version: this.appVersion, platform: 'android', entry: 'settings_feedback' });
+    const request = new UserFeedbackRequest({ feedbackType: 'suggestion', imageIds: [...imageIds], tags: '', content, ext, rating });
+    let result;
+    try {
+      result = await locator.find(UserApi).submitFeedback(request);
+    } catch (error) {
+      operation.finish('failed');
+      throw error;
+    }
+    operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code } });
+    if (!result.success) {
+      ToastUtils.error(this.#messageOr(result.message, 'feedback.submit_failed'));
+      return false;
+    }
+    ToastUtils.success(I18n.t('feedback.submit_success'));
+    if (rating === 5) {
+      try {
+        await StoreReviewUtil.openStoreReviewPage();
+      } catch (error) {
+        LoggerUtils.w(`打开商店评价页失败: ${String(error)}`, { tag, error });
+      }
+    }
+    return true;
+  }
+
+  async submitBugReport(description: string, includeLogs: boolean, imageIds: readonly string[] = []): Promise<boolean> {
+    const text = description.trim();
+    if (text === '') {
+      ToastUtils.error(I18n.t('settings.report_bug_description_required'));
+      return false;
+    }
+    const operation = AccountFeatureAnalytics.begin(screen, 'submit_bug_report', { parameters: { include_logs: includeLogs, image_count: imageIds.length } });
+    try {
+      const ext = JSON.stringify({ app_version: this.appVersion, platform: 'android', entry: 'settings_report_bug', include_logs: includeLogs });
+      const request = new UserFeedbackRequest({ feedbackType: 'bug', imageIds: [...imageIds], tags: '', content: [{ id: 7, rating: 1, content: text }], ext, rating: 1 });
+      const result = await locator.find(UserApi).submitFeedback(request);
+      operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code } });
+      if (!result.success) {
+        ToastUtils.error(this.#messageOr(result.message, 'settings.report_bug_submit_failed'));
+        return false;
+      }
+      if (includeLogs) void this._uploadSessionLogForBugReport();
+      ToastUtils.success(I18n.t('settings.report_bug_submit_success'));
+      return true;
+    } catch (error) {
+      operation.finish('failed');
+      LoggerUtils.e(`提交 Bug 报告异常: ${String(error)}`, { tag, error });
+      ToastUtils.error(I18n.t('settings.report_bug_submit_failed'));
+      return false;
+    }
+  }
+
+  async _uploadSessionLogForBugReport(): Promise<void> {
+    try {
+      await locator.find(AppLogsService).uploadSessionLogsPackaged();
+    } catch (error) {
+      LoggerUtils.e(`Bug 报告日志后台上传异常: ${String(error)}`, { tag, error });
+    }
+  }
+
+  #messageOr(message: string | null | undefined, key: string): string {
+    const server = message?.trim() ?? '';
+    return server !== '' ? server : I18n.t(key);
   }
 
   onDiagnostics(): Promise<unknown> {
@@ -279,50 +466,70 @@ export class AppSettingController extends AnalyticsMixin(Controller) {
 
 /**
  * Smart recording: the phone's battery optimisation exemption, which lets transfers and
- * recordings go on while the app is in the background. Read when the controller starts and each
- * time the app comes back to the front, since the user grants it in the phone's settings.
+ * recordings go on while the app is in the background. Only the user can grant it, in the phone's
+ * settings, so the switch only opens the right settings page and the state is read again each
+ * time the app comes back to the front.
  */
 export class SmartRecordingController extends Controller {
   enabled = false;
-  /** The phone answered whether the exemption is granted. */
-  supported = false;
-  /** The settings page is being opened. */
-  busy = false;
+  isStateKnown = false;
+  isHonorPhone = false;
+  isOpeningSettings = false;
+  #generation = 0;
 
   constructor() {
     super();
-    makeObservable(this, { enabled: observable, supported: observable, busy: observable });
-    void this.refresh();
+    makeObservable(this, { enabled: observable, isStateKnown: observable, isHonorPhone: observable, isOpeningSettings: observable });
+    // Background work depends on the smart-recording service being there.
+    void SmartRecordingService.instance;
+    this.disposables.add(toDisposable(() => this.#generation++));
+  }
+
+  onInit(): void {
     this.disposables.add(
       platform().lifecycle.changes.listen((state) => {
-        if (state === 'resumed') void this.refresh();
+        if (state === 'resumed') void this.refreshState('foreground');
       }),
     );
+    void this.refreshState('settings_open');
   }
 
   get canChange(): boolean {
-    return !this.busy && this.supported;
+    return !this.isOpeningSettings && this.isStateKnown;
   }
 
-  async refresh(): Promise<void> {
-    const answer = await AndroidRecordingBatteryService.isIgnoringBatteryOptimizations();
+  get descriptionKey(): string {
+    return this.isHonorPhone ? 'settings.smart_recording_honor_description' : 'settings.smart_recording_android_description';
+  }
+
+  /** Overlapping reads (opening and resuming close together): only the newest one applies. */
+  async refreshState(trigger: string): Promise<void> {
     if (this.isDisposed) return;
+    const mine = ++this.#generation;
+    const [exempt, honor] = await Promise.all([AndroidRecordingBatteryService.isIgnoringBatteryOptimizations(), AndroidRecordingBatteryService.isHonorPhone()]);
+    if (this.isDisposed || mine !== this.#generation) return;
     runInAction(() => {
-      this.supported = answer !== null;
-      this.enabled = answer === true;
+      this.isHonorPhone = honor;
+      this.isStateKnown = exempt !== null;
+      if (exempt !== null) this.enabled = exempt;
     });
+    SmartRecordingAnalytics.reportAndroidStatus(exempt, trigger);
   }
 
-  /** Only turning it on is the app's to ask for; the phone's settings page does the rest. */
-  async onSwitchChanged(_on: boolean): Promise<void> {
-    if (this.isDisposed || !this.canChange) return;
+  onSwitchChanged(_on: boolean): Promise<void> {
+    if (this.isDisposed || !this.canChange) return Promise.resolve();
+    return this.openBatterySettings();
+  }
+
+  async openBatterySettings(): Promise<void> {
     AccountFeatureAnalytics.click('smart_recording', 'battery_settings');
-    runInAction(() => (this.busy = true));
+    if (this.isOpeningSettings || this.isDisposed) return;
+    runInAction(() => (this.isOpeningSettings = true));
     try {
-      const opened = await AndroidRecordingBatteryService.openSettings(true);
-      if (!opened) ToastUtils.error(I18n.t('common.operation_failed'));
+      const opened = await AndroidRecordingBatteryService.openSettings(this.isHonorPhone);
+      if (!opened && !this.isDisposed) ToastUtils.error(I18n.t('common.operation_failed'));
     } finally {
-      runInAction(() => (this.busy = false));
+      if (!this.isDisposed) runInAction(() => (this.isOpeningSettings = false));
     }
   }
 }

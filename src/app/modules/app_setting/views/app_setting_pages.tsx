@@ -3,23 +3,20 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { GlassCard } from '../../../../shared/widgets/scopes/decorations';
 import { SettingItem } from '../../../../shared/widgets/setting_item';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { AppLogShareSheet } from '../../../../shared/widgets/log_upload_bottom_sheet';
 import { placeholderPage } from '../../../routes/route_placeholder_page';
 import { AppSettingController } from '../controllers/app_setting_controllers';
+import { SmartRecordingSettingItem } from '../widgets/smart_recording_widgets';
 import { SoftwareUpdateSettingItem } from '../widgets/software_update_setting_item';
 
 const red = '#F05049';
-
-/** Rows whose pages come with later work: the tap is recorded and nothing more. */
-function clickOnly(element: string): () => void {
-  return () => AccountFeatureAnalytics.click('settings', element);
-}
 
 export function SignOutButton(props: { onTap: () => void }): ReactNode {
   return (
@@ -44,7 +41,7 @@ export const AppSettingView = observer(function AppSettingView(): ReactNode {
       body={
         <div data-testid="app-setting" style={{ padding: '0 16px', overflowY: 'auto' }}>
           <GlassCard>
-            <SettingItem title={I18n.t('settings.smart_recording')} onTap={clickOnly('smart_recording')} />
+            <SmartRecordingSettingItem showDivider />
             <SettingItem title={I18n.t('settings.cloud_sync')} onTap={() => controller.onCloudSync()} />
             <SettingItem title={I18n.t('settings.about_tavlino')} onTap={() => controller.onAboutTavlino()} />
             <SettingItem title={I18n.t('settings.user_manual')} onTap={() => controller.onUserManual()} />
@@ -99,7 +96,7 @@ export const HelpSupportView = observer(function HelpSupportView(): ReactNode {
             rows={[
               <SettingRow key="mail" label={`Email: ${controller.supportEmail}`} onTap={() => void controller.onContactSupport()} />,
               <SettingRow key="guide" label={I18n.t('settings.quick_troubleshooting')} onTap={() => void controller.onQuickTroubleshooting()} />,
-              <SettingRow key="bug" label={I18n.t('settings.report_a_bug')} onTap={clickOnly('report_a_bug')} />,
+              <SettingRow key="bug" label={I18n.t('settings.report_a_bug')} onTap={() => void controller.showReportBugBottomSheet()} />,
             ]}
           />
           {controller.shouldShowDiagnosticsSection ? (
@@ -152,6 +149,28 @@ export const AboutTavlino = observer(function AboutTavlino(): ReactNode {
   );
 });
 
+function shareAppLogs(controller: AppSettingController): Promise<void> {
+  const context = DialogOverlay.instance.context;
+  return context ? AppLogShareSheet.show(context, () => void controller.onShareLogs()) : Promise.resolve();
+}
+
+export const SmartRecordingView = observer(function SmartRecordingView(): ReactNode {
+  void I18n.currentLanguageRx.get();
+  return (
+    <BaseWidget
+      title={I18n.t('settings.smart_recording')}
+      backgroundColor="#F3F2F0"
+      body={
+        <div data-testid="smart-recording" style={{ padding: 16 }}>
+          <SettingsCard>
+            <SmartRecordingSettingItem showDivider={false} />
+          </SettingsCard>
+        </div>
+      }
+    />
+  );
+});
+
 export const DiagnosticsView = observer(function DiagnosticsView(): ReactNode {
   const controller = locator.find(AppSettingController);
   void I18n.currentLanguageRx.get();
@@ -162,7 +181,7 @@ export const DiagnosticsView = observer(function DiagnosticsView(): ReactNode {
         controller.shouldShowDiagnosticsSection ? (
           <div data-testid="diagnostics" style={{ padding: 16 }}>
             <SettingsCard>
-              <SettingItem title={I18n.t('settings.share_app_log')} onTap={clickOnly('share_app_log')} />
+              <SettingItem title={I18n.t('settings.share_app_log')} onTap={() => void shareAppLogs(controller)} />
               <SettingItem title={I18n.t('settings.share_device_log')} showDivider={false} onTap={() => void controller.onFetchDeviceLogsFromDevice()} />
             </SettingsCard>
           </div>
@@ -176,7 +195,6 @@ export const DiagnosticsView = observer(function DiagnosticsView(): ReactNode {
 
 export const CloudSyncView = placeholderPage('/cloud-sync-view', 'CloudSyncView');
 export const CustomTermbaseView = placeholderPage('/custom-termbase-view', 'CustomTermbaseView');
-export const SmartRecordingView = placeholderPage('/smart-recording', 'SmartRecordingView');
 export const StorageSyncView = placeholderPage('/storage-sync', 'StorageSyncView');
 export const ManageStorageView = placeholderPage('/manage-storage-view', 'ManageStorageView');
 export const VocabularyView = placeholderPage('/vocabulary-view', 'VocabularyView');

@@ -23,9 +23,9 @@ describe('the seamless transfer entry and its sheet', () => {
     previousClock = useClock(clock);
     smart = locator.put(SmartRecordingController, new SmartRecordingController());
     // The fake phone has no battery module: the controller's own first read finds it unsupported.
-    await smart.refresh();
-    expect(smart.supported).toBe(false);
-    runInAction(() => Object.assign(smart, { supported: true, enabled: false, busy: false }));
+    await smart.refreshState('settings_open');
+    expect(smart.isStateKnown).toBe(false);
+    runInAction(() => Object.assign(smart, { isStateKnown: true, enabled: false, isOpeningSettings: false }));
     app = renderWithNavigator({ routes: [{ name: '/home', page: () => <SeamlessTransferEntry topGap={20} /> }], initialRoute: '/home' });
   });
   afterEach(() => {
@@ -38,26 +38,26 @@ describe('the seamless transfer entry and its sheet', () => {
   const entry = () => app.container.querySelector<HTMLButtonElement>('[data-testid="seamless-transfer-entry"] button');
   const sheet = () => app.container.querySelector('[data-testid="seamless-transfer-sheet"]');
   const enable = () => app.container.querySelector<HTMLButtonElement>('[data-testid="seamless-transfer-enable"]')!;
-  const set = (flags: Partial<Pick<SmartRecordingController, 'supported' | 'enabled' | 'busy'>>) => app.run(() => runInAction(() => Object.assign(smart, flags)));
+  const set = (flags: Partial<Pick<SmartRecordingController, 'isStateKnown' | 'enabled' | 'isOpeningSettings'>>) => app.run(() => runInAction(() => Object.assign(smart, flags)));
   const settle = () => act(() => clock.advance(300));
 
   it('is hidden while unsupported or already enabled', () => {
     expect(entry()).not.toBeNull();
-    set({ supported: false });
+    set({ isStateKnown: false });
     expect(entry()).toBeNull();
-    set({ supported: true, enabled: true });
+    set({ isStateKnown: true, enabled: true });
     expect(entry()).toBeNull();
   });
 
   it('busy disables the enable button whatever the other flags; turning enabled closes the sheet once', async () => {
     app.run(() => entry()!.click());
     expect(enable().disabled).toBe(false);
-    set({ busy: true });
+    set({ isOpeningSettings: true });
     expect(enable().disabled).toBe(true);
-    set({ busy: false, supported: false });
+    set({ isOpeningSettings: false, isStateKnown: false });
     expect(enable().disabled).toBe(true);
 
-    set({ supported: true, enabled: true });
+    set({ isStateKnown: true, enabled: true });
     app.run(() => app.container.querySelector<HTMLButtonElement>('[data-testid="seamless-transfer-not-now"]')?.click());
     await settle();
     expect(sheet()).toBeNull();

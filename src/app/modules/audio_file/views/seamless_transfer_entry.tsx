@@ -122,7 +122,7 @@ const SeamlessTransferSheet = observer(function SeamlessTransferSheet(props: { c
     };
   }, [controller]);
   const enabled = controller.enabled;
-  const disabled = controller.busy || (!enabled && !controller.canChange);
+  const disabled = controller.isOpeningSettings || (!enabled && !controller.canChange);
   const primary = disabled ? null : enabled ? () => close.current() : () => void controller.onSwitchChanged(true);
   return (
     <TransferInfoSheetLayout
@@ -162,7 +162,7 @@ const SeamlessTransferSheet = observer(function SeamlessTransferSheet(props: { c
 export const SeamlessTransferEntry = observer(function SeamlessTransferEntry(props: { topGap: number }) {
   const controller = locator.maybeFind(SmartRecordingController);
   const navigator = useNavigator();
-  if (!controller || !controller.supported || controller.enabled) return null;
+  if (!controller || !controller.isStateKnown || controller.enabled) return null;
   const open = () =>
     void showAdaptiveModalBottomSheet({
       context: navigator,

@@ -1,14 +1,14 @@
 /** The route bindings of the user center pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
-import { newAppSettingController } from '../../app_setting/bindings/app_setting_bindings';
+import { newAppSettingController, newSmartRecordingController } from '../../app_setting/bindings/app_setting_bindings';
 import { AppSettingController, SmartRecordingController } from '../../app_setting/controllers/app_setting_controllers';
 import { UserCenterController, PersonalInfoController, SignInMethodController, MyProfileController } from '../controllers/user_center_controllers';
 
 export class UserCenterBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(AppSettingController, newAppSettingController, '', { fenix: true });
-    locator.lazyPut(SmartRecordingController, () => new SmartRecordingController(), '', { fenix: true });
+    locator.lazyPut(SmartRecordingController, newSmartRecordingController, '', { fenix: true });
     locator.lazyPut(
       UserCenterController,
       () => {

@@ -27,6 +27,7 @@ import type { RoutePageProps } from '../../../routes/route_placeholder_page';
 import { AccountSetController } from '../../account_set/controllers/account_set_controller';
 import { newAppSettingController } from '../../app_setting/bindings/app_setting_bindings';
 import { AppSettingController } from '../../app_setting/controllers/app_setting_controllers';
+import { SmartRecordingStatusText } from '../../app_setting/widgets/smart_recording_widgets';
 import { newUserInfoController } from '../../user_info/bindings/user_info_binding';
 import { UserInfoController } from '../../user_info/controllers/user_info_controller';
 import { SignInMethodController, UserCenterController, signInMethodNames } from '../controllers/user_center_controllers';
@@ -91,8 +92,7 @@ export const UserCenterBottomSection = observer(function UserCenterBottomSection
       title: I18n.t('user_center.section_device_storage'),
       entries: [
         { key: 'devices', icon: 'device.svg', title: I18n.t('user_center.my_devices'), onTap: () => controller.openMyDevices() },
-        // The smart-recording state comes with its own page; until then it is not known.
-        { key: 'smart_recording', icon: 'transfer_3x.png', title: I18n.t('settings.smart_recording'), trailing: <span style={trailingText}>—</span>, onTap: () => controller.openSmartRecording() },
+        { key: 'smart_recording', icon: 'transfer_3x.png', title: I18n.t('settings.smart_recording'), trailing: <SmartRecordingStatusText style={trailingText} />, onTap: () => controller.openSmartRecording() },
         { key: 'storage_sync', icon: 'storage.svg', title: I18n.t('user_center.storage_sync'), onTap: () => controller.openStorageSync() },
       ],
     },
@@ -102,8 +102,7 @@ export const UserCenterBottomSection = observer(function UserCenterBottomSection
         { key: 'contact_support', icon: 'contact_3x.png', title: I18n.t('settings.contact_support'), onTap: () => void settings.onContactSupport() },
         { key: 'user_manual', icon: 'guide_3x.png', title: I18n.t('settings.user_manual'), onTap: () => void settings.onUserManual() },
         { key: 'troubleshooting', icon: 'help_3x.png', title: I18n.t('settings.quick_troubleshooting'), onTap: () => void settings.onQuickTroubleshooting() },
-        // The bug-report sheet comes with later work: the tap is recorded only.
-        { key: 'report_a_bug', icon: 'feedback_3x.png', title: I18n.t('settings.report_a_bug'), onTap: () => ProductAnalytics.click('report_a_bug', 'user_center') },
+        { key: 'report_a_bug', icon: 'feedback_3x.png', title: I18n.t('settings.report_a_bug'), onTap: () => void settings.showReportBugBottomSheet() },
         ...(settings.shouldShowDiagnosticsSection ? [{ key: 'diagnostics', icon: 'diagnostic.svg', title: I18n.t('settings.diagnostics'), onTap: () => void settings.onDiagnostics() }] : []),
       ],
     },

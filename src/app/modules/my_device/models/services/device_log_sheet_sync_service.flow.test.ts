@@ -13,6 +13,9 @@ import { AppPathService } from '../../../../../shared/services/app_path_service'
 import { AppSettingController } from '../../../app_setting/controllers/app_setting_controllers';
 import type { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceLogSheetManualFetchFailure, DeviceLogSheetSyncService } from './device_log_sheet_sync_service';
+import { TwoButtonDialog } from '../../../../../shared/widgets/two_button_dialog';
+import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
+import { LogUploadBottomSheet, LogUploadSheetShareAllLogs } from '../../../../../shared/widgets/log_upload_bottom_sheet';
 
 let scene: HubStack;
 let stack: SimulatedStack;
@@ -98,10 +101,31 @@ describe('DeviceLogSheetSyncService against the simulated recorder', () => {
       locator.put(DeviceLogSheetSyncService, sync);
       const settings = new AppSettingController();
       vi.spyOn(settings, 'shouldShowDiagnosticsSection', 'get').mockReturnValue(true);
+      vi.spyOn(DialogOverlay.instance, 'context', 'get').mockReturnValue({ mounted: true });
+      const sheet = vi.spyOn(LogUploadBottomSheet, 'show').mockResolvedValue(new LogUploadSheetShareAllLogs());
       await stack.drive(settings.onFetchDeviceLogsFromDevice());
       expect(scheduled).toHaveBeenCalledTimes(1);
+      // The files sheet is offered the stored recorder sheets, and its share-all shares exactly those.
+      const offered = sheet.mock.calls[0]![3]!.files!;
+      expect([sheet.mock.calls[0]![2], offered.length]).toEqual(['settings.share_device_log', 1]);
       expect(stack.host.controls.share.calls).toHaveLength(1);
       expect(settings.isFetchingDeviceLogs).toBe(false);
+    });
+
+    it.each([
+      ['cancelled', false],
+      ['confirmed', true],
+    ])('with the recorder\'s logging off the entry asks to turn it on; %s, logging on: %s', async (_, confirm) => {
+      locator.put(DeviceLogSheetSyncService, sync);
+      const settings = new AppSettingController();
+      vi.spyOn(settings, 'shouldShowDiagnosticsSection', 'get').mockReturnValue(true);
+      vi.spyOn(DialogOverlay.instance, 'context', 'get').mockReturnValue({ mounted: true });
+      const dialog = vi.spyOn(TwoButtonDialog, 'show').mockImplementation(async (_c, _m, _p, _t, options) => {
+        if (confirm) options?.onPrimaryPressed?.();
+      });
+      const sheet = vi.spyOn(LogUploadBottomSheet, 'show');
+      await stack.drive(settings.onFetchDeviceLogsFromDevice());
+      expect([dialog.mock.calls[0]![3], zib.state.logSwitch, sheet.mock.calls.length]).toEqual(['settings.device_logs_disabled_title', confirm, 0]);
     });
 
     it('a signed-out user gets a failed download and nothing is written', async () => {

@@ -35,15 +35,13 @@ export const OtaFailureReportService = {
         (description) => OtaFailureReportService._submit(context, description, device, failure),
         async () => false,
         {
-          config: {
-            showReportTypeSelector: false,
-            allowImageAttachments: false,
-            requireDescription: false,
-            logsAlwaysIncluded: true,
-            headerTitleKey: 'settings.report_type_bug',
-            subtitleKey: 'my_device.firmware_report_subtitle',
-            pinnedNote,
-          },
+          showTypeSelector: false,
+          allowImages: false,
+          requireDescription: false,
+          logsAlwaysIncluded: true,
+          titleKey: 'settings.report_type_bug',
+          subtitleKey: 'my_device.firmware_report_subtitle',
+          pinnedNote,
         },
       );
     } catch (error) {

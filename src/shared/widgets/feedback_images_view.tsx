@@ -1,0 +1,56 @@
+/** The screenshot block of a feedback form: its title, the attached pictures and, after a failure, a retry. */
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { I18n } from '../i18n/i18n_service';
+import { LoggerUtils } from '../utils/logger_utils';
+import { AssetIcon } from './asset_icon';
+import { DialogOverlay } from './dialog_overlay';
+import { type FeedbackImagesController, maxFeedbackImages } from './feedback_images_controller';
+import { NoteImageAssetPicker } from './note_image_asset_picker';
+import { NoteImagesRow } from './note_images_row';
+
+async function pick(controller: FeedbackImagesController): Promise<void> {
+  if (!controller.beginPicking()) return;
+  let paths: readonly string[] = [];
+  try {
+    const context = DialogOverlay.instance.context;
+    if (context) paths = (await NoteImageAssetPicker.pickImages(context, controller.remaining)).paths;
+  } catch (error) {
+    LoggerUtils.e(`feedback image pick failed: ${String(error)}`, { tag: 'FeedbackImagesView', error });
+  }
+  await controller.finishPicking(paths);
+}
+
+export const FeedbackImagesView = observer(function FeedbackImagesView(props: { controller: FeedbackImagesController; enabled: boolean }): ReactNode {
+  const { controller } = props;
+  const locked = controller.locked;
+  const inert = !props.enabled || controller.isPicking || controller.isSubmitting;
+  return (
+    <div data-testid="feedback-images" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <span style={{ fontSize: 14, color: '#0E1014' }}>{I18n.t('settings.report_bug_images')}</span>
+      <div style={{ pointerEvents: inert ? 'none' : undefined, paddingTop: 2 }}>
+        <NoteImagesRow
+          images={controller.images}
+          maxImages={maxFeedbackImages}
+          tileSize={64}
+          editable
+          onAdd={() => void pick(controller)}
+          onRemove={locked ? undefined : (image) => controller.remove(image)}
+          onRetry={locked ? undefined : () => void controller.retry()}
+        />
+      </div>
+      {controller.hasFailed && (
+        <button
+          type="button"
+          data-testid="feedback-images-retry"
+          disabled={locked}
+          onClick={() => void controller.retry()}
+          style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 4, border: 'none', background: 'transparent', color: '#620FF0', fontSize: 14, cursor: locked ? 'default' : 'pointer', padding: '4px 0' }}
+        >
+          <AssetIcon asset="assets/images/ic_regenerate_24.svg" size={16} />
+          {I18n.t('common.retry')}
+        </button>
+      )}
+    </div>
+  );
+});

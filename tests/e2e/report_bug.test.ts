@@ -1,0 +1,67 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, isToastShown, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+
+describe('User center → "Report a bug"', () => {
+  const suite = stackAndBrowser();
+  let picture = '';
+
+  /** The reports the local cloud holds, newest last. */
+  const storedReports = (): Record<string, unknown>[] => {
+    const db = new Database(join(suite.stack.dataRoot, 'cloud', 'cloud.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      return (db.prepare('SELECT payload FROM feedback ORDER BY id').all() as { payload: string }[]).map((row) => JSON.parse(row.payload) as Record<string, unknown>);
+    } finally {
+      db.close();
+    }
+  };
+
+  beforeAll(async () => {
+    await asDemoUser(suite.stack, async () => {});
+    picture = join(suite.stack.dataRoot, 'screenshot.png');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x48', '-frames:v', '1', picture]);
+  });
+
+  it.each(phoneAndWide)('at %i × %i, a described bug with a screenshot is sent, thanked for, and the sheet goes', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await expect.poll(() => topRoute(page)).toBe('/user-center');
+    await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
+
+    const sheet = page.getByTestId('report-sheet');
+    const send = sheet.getByTestId('bug-submit');
+    await expect.poll(() => isSeen(send), { timeout: 10_000 }).toBe(true);
+    expect(await send.isDisabled()).toBe(true);
+    const text = `Sync stops at ${width} px`;
+    await sheet.getByTestId('bug-description').fill(text);
+
+    const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+    await tapSeen(sheet.getByTestId('note-image-add'));
+    await tapSeen(page.locator('.note-image-source__row').nth(1));
+    await (await chooser).setFiles(picture);
+    const tile = sheet.getByTestId('note-image-tile');
+    await expect.poll(() => tile.getAttribute('data-status'), { timeout: 20_000 }).toBe('ready');
+    expect(await isSeen(tile)).toBe(true);
+
+    const before = storedReports().length;
+    await tapSeen(send);
+    await expect.poll(() => isToastShown(page, 'Thanks, your report was sent.'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+    expect(await topRoute(page)).toBe('/user-center');
+
+    const reports = storedReports();
+    expect(reports.length).toBe(before + 1);
+    const report = reports.at(-1)!;
+    expect([report.feedback_type, JSON.parse(report.content as string), (report.image_ids as string[]).length]).toEqual(['bug', [{ id: 7, rating: 1, content: text }], 1]);
+    await page.close();
+  });
+});

@@ -1,0 +1,29 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+
+describe('User center → "Smart recording"', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(phoneAndWide)('at %i × %i, the entry says the exemption is on, and its page shows the switch on with the explanation', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await expect.poll(() => topRoute(page)).toBe('/user-center');
+    const entry = page.locator('[data-entry="smart_recording"]').first();
+    await expect.poll(() => entry.getByTestId('smart-recording-status').textContent(), { timeout: 10_000 }).toBe('On');
+    await tapSeen(entry);
+    await expect.poll(() => topRoute(page)).toBe('/smart-recording');
+    const row = page.getByTestId('smart-recording').getByTestId('smart-recording-row');
+    await expect.poll(() => row.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false');
+    await expect.poll(() => isSeen(row.getByText('Lets recordings and transfers go on', { exact: false }))).toBe(true);
+    expect(await row.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    await page.close();
+  });
+});
