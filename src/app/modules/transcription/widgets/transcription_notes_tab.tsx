@@ -4,13 +4,17 @@
  * Each page scrolls on its own and reports its position to the page's collapsing header.
  */
 import { observer } from 'mobx-react-lite';
-import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ReportStatus } from '../../../../shared/models/report_status';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import type { TabScrollPosition } from '../controllers/transcript_list_controller';
 import { SummaryHtmlQuillViewer } from './summary_html_view';
+import { DeferredTabViewport, DetailPagerRest, PreparedSummarySection } from './prepared_summary_section';
+import { type SummaryItem, SummaryItemType } from '../../../../shared/models/summary';
+import { isKeyPointSummary } from '../controllers/transcription_summary_controller';
+import { clock } from '../../../../shared/core/clock';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -46,7 +50,7 @@ function domScrollPosition(el: HTMLElement): TabScrollPosition {
   };
 }
 
-const TabPage = observer(function TabPage(props: { controller: TranscriptionController; index: number; bottomReserve: number; children: ReactNode }): ReactNode {
+const TabPage = observer(function TabPage(props: { controller: TranscriptionController; pager: DetailPagerRest; index: number; bottomReserve: number; children: ReactNode }): ReactNode {
   const { controller, index } = props;
   const header = controller.header;
   const ref = useRef<HTMLDivElement | null>(null);
@@ -77,6 +81,7 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
   const d = header.titleCollapseDistanceNotifier;
   const c = Math.min(Math.max(header.compensation(index).value, 0), d);
   const selected = controller.selectedSummaryIndex === index;
+  const viewportValue = useMemo(() => ({ pager: props.pager, pageIndex: index }), [props.pager, index]);
   return (
     <div
       ref={ref}
@@ -86,7 +91,7 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
       style={{ flex: '0 0 100%', height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       <div style={{ transform: `translateY(${c}px)`, minHeight: viewport + d, paddingBottom: d + props.bottomReserve, boxSizing: 'border-box' }}>
-        {props.children}
+        <DeferredTabViewport.Provider value={viewportValue}>{props.children}</DeferredTabViewport.Provider>
       </div>
     </div>
   );
@@ -109,11 +114,13 @@ const SummaryPage = observer(function SummaryPage(props: { controller: Transcrip
     event.preventDefault();
     void controller._jumpToOutlineFromIdxImpl(index);
   };
+  const language = summary.summaryLanguage.trim() !== '' ? summary.summaryLanguage : controller.recordSummaryLanguage;
+  const viewer = <SummaryHtmlQuillViewer html={summary.content} summaryLanguage={language} applySummaryTypography removeFirstBlockTopMargin />;
   return (
     <div style={{ padding: `0 ${dw(20)}` }}>
       <TranscriptionContentExposure recordingId={controller._currentId} summary={summary} hasContent>
         <div data-testid="transcription-summary-content" onClick={onClick} style={{ color: bodyText, fontSize: dsp(15), lineHeight: 1.6 }}>
-          <SummaryHtmlQuillViewer html={summary.content} />
+          {isOnePagerOrKeyPoint(summary) ? viewer : <PreparedSummarySection rawContent={summary.content}>{viewer}</PreparedSummarySection>}
         </div>
       </TranscriptionContentExposure>
       <ContentActions
@@ -125,6 +132,10 @@ const SummaryPage = observer(function SummaryPage(props: { controller: Transcrip
     </div>
   );
 });
+
+function isOnePagerOrKeyPoint(summary: SummaryItem): boolean {
+  return summary.type === SummaryItemType.onePager || isKeyPointSummary(summary);
+}
 
 /** Like, dislike and copy under a summary or the transcript. */
 const ContentActions = observer(function ContentActions(props: { testId: string; status: number | null; onFeedback: (status: number) => void; onCopy: () => void }): ReactNode {
@@ -313,18 +324,39 @@ const NotesPage = observer(function NotesPage(props: { controller: Transcription
   );
 });
 
+const pageSlideMs = 200;
+
+/**
+ * The pager is at rest once its slide ends. A slide the browser skips (no movement, reduced
+ * motion) sends no end event, so a timer a little longer than the slide settles it too; each new
+ * selection restarts both, so pages passed over in a quick swipe never count as rested.
+ */
+function usePagerRest(selected: number): DetailPagerRest {
+  const [pager] = useState(() => new DetailPagerRest(selected));
+  const previous = useRef(selected);
+  useEffect(() => {
+    if (previous.current === selected) return;
+    previous.current = selected;
+    pager.move();
+    const fallback = clock().setTimeout(() => pager.settle(selected), pageSlideMs + 100);
+    return () => fallback.dispose();
+  }, [pager, selected]);
+  return pager;
+}
+
 export const TranscriptionNotesTab = observer(function TranscriptionNotesTab(props: { controller: TranscriptionController; bottomReserve: number }): ReactNode {
   const { controller } = props;
   const summaries = controller.summaryController;
   const count = summaries.summaryTabPageCount;
   const selected = Math.min(Math.max(controller.selectedSummaryIndex, 0), count - 1);
+  const pager = usePagerRest(selected);
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     const kind = summaries.innerTabTypeForSummaryIndex(i);
     const content =
       kind === 'transcript' ? <TranscriptPage controller={controller} index={i} /> : kind === 'notes' ? <NotesPage controller={controller} /> : <SummaryPage controller={controller} index={i} />;
     pages.push(
-      <TabPage key={`${kind}-${i}`} controller={controller} index={i} bottomReserve={props.bottomReserve}>
+      <TabPage key={`${kind}-${i}`} controller={controller} pager={pager} index={i} bottomReserve={props.bottomReserve}>
         {content}
       </TabPage>,
     );
@@ -332,7 +364,14 @@ export const TranscriptionNotesTab = observer(function TranscriptionNotesTab(pro
   return (
     <TranscriptionTabDwell controller={controller}>
       <div data-testid="transcription-tabs-host" style={{ height: '100%', overflow: 'hidden' }}>
-        <div style={{ display: 'flex', height: '100%', transform: `translateX(${-selected * 100}%)`, transition: 'transform 200ms ease-out' }}>{pages}</div>
+        <div
+          onTransitionEnd={(event) => {
+            if (event.target === event.currentTarget) pager.settle(selected);
+          }}
+          style={{ display: 'flex', height: '100%', transform: `translateX(${-selected * 100}%)`, transition: `transform ${pageSlideMs}ms ease-out` }}
+        >
+          {pages}
+        </div>
       </div>
     </TranscriptionTabDwell>
   );
