@@ -33,10 +33,23 @@ describe('a recording’s detail screen', () => {
 
     // A processed recording opens on its summary; the transcript is the tab after it.
     const tabs = detail(page).locator('[role="tab"]');
-    await expect.poll(() => tabs.allTextContents(), { timeout: 15_000 }).toEqual(['Local cloud sample', 'Transcript']);
-    const summary = detail(page).locator('[data-testid="transcription-summary-content"]');
+    await expect.poll(() => tabs.allTextContents(), { timeout: 15_000 }).toEqual(['Local cloud sample', 'Figures', 'Transcript']);
+    const summary = detail(page).locator('[data-testid="transcription-summary-content"]').first();
     await expect.poll(() => isSeen(summary), { timeout: 15_000 }).toBe(true);
     expect(await summary.textContent()).toContain("This summary is the local cloud's sample.");
+
+    // The markdown summary is drawn as HTML once its page is in view: a heading, a table, formulas.
+    const figures = detail(page).locator('[data-testid="transcription-tab-page-1"] .summary-html-viewer');
+    expect(await figures.count()).toBe(0);
+    await tabs.filter({ hasText: 'Figures' }).click();
+    await expect.poll(() => isSeen(figures.locator('h2')), { timeout: 15_000 }).toBe(true);
+    expect(await figures.locator('h2').textContent()).toBe('Figures of the local cloud sample');
+    await expect.poll(() => isSeen(figures.getByText('Q2', { exact: true }))).toBe(true);
+    expect(await figures.getByText('25%', { exact: true }).isVisible()).toBe(true);
+    expect(await figures.locator('.katex').count()).toBe(2);
+    await expect.poll(() => isSeen(figures.locator('.katex').last())).toBe(true);
+    expect(await figures.textContent()).not.toContain('$$');
+    expect(await figures.textContent()).not.toContain('|---|');
 
     await tabs.filter({ hasText: 'Transcript' }).click();
     const turns = detail(page).locator('[data-testid="transcription-speaker-section"]');
@@ -51,7 +64,7 @@ describe('a recording’s detail screen', () => {
     // The switch settles the header after its next frame; the scroll comes after that, as a finger's would.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const before = await titleTop(page);
-    const pageBox = detail(page).locator('[data-testid="transcription-tab-page-1"]');
+    const pageBox = detail(page).locator('[data-testid="transcription-tab-page-2"]');
     await pageBox.evaluate((el) => el.scrollTo({ top: 300 }));
     await expect.poll(() => titleTop(page), { timeout: 5000 }).toBeLessThan(before - 60);
     await pageBox.evaluate((el) => el.scrollTo({ top: 0 }));
