@@ -56,6 +56,15 @@ describe('a recording’s detail screen', () => {
     await expect.poll(() => turns.count(), { timeout: 15_000 }).toBe(3);
     await expect.poll(() => isSeen(turns.first())).toBe(true);
     expect(await turns.first().textContent()).toContain('Speaker 1');
+    // One indexed list: outline rows, a heading row, one row per speaker section, the footer.
+    const rows = detail(page).locator('[data-testid="transcription-lazy-list"] > [data-row-index]');
+    const outlineCount = await detail(page).locator('[data-testid="transcription-outline-entry"]').count();
+    expect(await rows.count()).toBe(outlineCount + 3 + 3);
+    expect(await rows.nth(outlineCount + 2).locator('[data-testid="transcription-speaker-section"]').count()).toBe(1);
+    for (const part of ['speaker-name', 'speaker-time']) await expect.poll(() => isSeen(turns.first().locator(`[data-testid="${part}"]`))).toBe(true);
+    expect(await turns.first().locator('[data-testid="speaker-time"]').textContent()).toMatch(/^\d{2}:\d{2}/);
+    await expect.poll(() => isSeen(turns.first().getByText("This transcript is the local cloud's sample."))).toBe(true);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="transcript-actions"]'))).toBe(true);
     expect(await summary.isVisible()).toBe(true);
     expect(await isSeen(summary)).toBe(false);
 

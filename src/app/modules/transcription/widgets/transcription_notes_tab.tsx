@@ -23,6 +23,7 @@ import { versionConflictCode } from '../controllers/transcription_edits';
 import { outlineLinkIndex } from '../controllers/transcription_navigation';
 import { TranscriptionContentExposure, TranscriptionTabDwell } from './transcription_reading_analytics';
 import { GeneratingPlaceholder, TranscriptionEmptyContentPlaceholder } from './transcription_status_placeholders';
+import { TranscriptionLazyList } from './transcription_lazy_list';
 
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
@@ -249,58 +250,57 @@ function linkButton(color: string, weight: number) {
 const TranscriptPage = observer(function TranscriptPage(props: { controller: TranscriptionController; index: number }): ReactNode {
   const { controller } = props;
   const roles = controller.speakerRoles;
-  const ref = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const list = controller.header.tabScrollController(props.index);
-    // The list's items are the outline, two fixed rows, then the sections: a section is found by its role index.
-    const locate = (item: number, alignment: number): void => {
-      const root = ref.current;
-      const scroller = root?.closest<HTMLElement>('[data-testid^="transcription-tab-page-"]');
-      if (!root || !scroller) return;
-      const layout = new TranscriptListLayout(controller.outlineItems.length, controller.speakerRoles.length);
-      const target = item === 0 ? null : root.querySelector<HTMLElement>(`[data-role-index="${item - layout.firstRoleIndex}"]`);
-      const top = target ? target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0;
-      scroller.scrollTo({ top: Math.max(0, top - alignment * scroller.clientHeight), behavior: 'smooth' });
-    };
-    list.attachList(locate);
-    return () => list.detachList(locate);
-  }, [controller, props.index]);
+  const outline = controller.outlineItems;
   if (roles.length === 0) {
     const busy = controller.isTranscriptLoading || controller.isPreparingTranscript;
     if (busy || controller.isGenerating) return <GeneratingPlaceholder />;
     if (controller.transcriptionDetail && controller.transcriptionDetail.segments.length === 0) return <TranscriptionEmptyContentPlaceholder isTranscript />;
     return <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{I18n.t(controller.transcriptionDetail ? 'transcription.transcript_loading' : 'transcription.no_transcript')}</p>;
   }
+  const layout = new TranscriptListLayout(outline.length, roles.length);
+  const row = (i: number): ReactNode => {
+    if (i === 0) return outline.length > 0 ? <div data-testid="transcription-outline" style={{ height: dw(4) }} /> : null;
+    if (i <= outline.length) {
+      const entry = i - 1;
+      const item = outline[entry]!;
+      const selected = controller.selectedOutlineIndex === entry;
+      return (
+        <button
+          type="button"
+          data-testid="transcription-outline-entry"
+          data-selected={selected || undefined}
+          onClick={() => void controller.onOutlineItemTap(entry)}
+          style={{ display: 'flex', gap: dw(8), fontSize: dsp(14), color: selected ? argb(0xff620ff0) : bodyText, padding: `${dw(4)} 0`, border: 'none', background: 'none', cursor: 'pointer', textAlign: 'start' }}
+        >
+          <span style={{ color: grey }}>{item.timeText}</span>
+          <span>{item.title}</span>
+        </button>
+      );
+    }
+    if (i === layout.firstRoleIndex - 1) return <div style={{ height: outline.length > 0 ? dw(16) : 0 }} />;
+    if (i === layout.footerIndex) {
+      return (
+        <ContentActions
+          testId="transcript-actions"
+          status={controller.transcriptFeedbackStatus}
+          onFeedback={(status) => void controller.submitTranscriptFeedback(status)}
+          onCopy={() => void controller.copyAllTranscriptToClipboard()}
+        />
+      );
+    }
+    const index = i - layout.firstRoleIndex;
+    return <SpeakerSection controller={controller} role={roles[index]!} index={index} />;
+  };
   return (
-    <div ref={ref} data-testid="transcription-transcript" style={{ padding: `0 ${dw(20)}` }}>
-      {controller.outlineItems.length > 0 ? (
-        <ol data-testid="transcription-outline" style={{ listStyle: 'none', margin: `0 0 ${dw(16)}`, padding: 0 }}>
-          {controller.outlineItems.map((item, i) => (
-            <li key={i}>
-              <button
-                type="button"
-                data-selected={controller.selectedOutlineIndex === i || undefined}
-                onClick={() => void controller.onOutlineItemTap(i)}
-                style={{ display: 'flex', gap: dw(8), fontSize: dsp(14), color: controller.selectedOutlineIndex === i ? argb(0xff620ff0) : bodyText, padding: `${dw(4)} 0`, border: 'none', background: 'none', cursor: 'pointer', textAlign: 'start' }}
-              >
-                <span style={{ color: grey }}>{item.timeText}</span>
-                <span>{item.title}</span>
-              </button>
-            </li>
-          ))}
-        </ol>
-      ) : null}
+    <div data-testid="transcription-transcript" style={{ padding: `0 ${dw(20)}` }}>
       <TranscriptionContentExposure recordingId={controller._currentId} summary={null} hasContent={roles.some((r) => r.text.trim() !== '')}>
-        {roles.map((role, index) => (
-          <SpeakerSection key={role.id} controller={controller} role={role} index={index} />
-        ))}
+        <TranscriptionLazyList
+          controller={controller.header.tabScrollController(props.index)}
+          itemCount={layout.itemCount}
+          itemBuilder={row}
+          hiddenBottom={controller.header.titleCollapseDistanceNotifier}
+        />
       </TranscriptionContentExposure>
-      <ContentActions
-        testId="transcript-actions"
-        status={controller.transcriptFeedbackStatus}
-        onFeedback={(status) => void controller.submitTranscriptFeedback(status)}
-        onCopy={() => void controller.copyAllTranscriptToClipboard()}
-      />
     </div>
   );
 });
