@@ -208,7 +208,7 @@ const SpeakerSection = observer(function SpeakerSection(props: { controller: Tra
       style={{ marginBottom: dw(16), borderRadius: 12, padding: dw(4), background: highlighted || anchored ? 'rgba(98, 15, 240, 0.06)' : 'transparent' }}
     >
       <header style={{ display: 'flex', gap: dw(8), alignItems: 'center', fontSize: dsp(13), color: grey }}>
-        <button type="button" data-testid="speaker-name" onClick={() => void controller.showNameTheSpeakerDialog(role.id)} style={linkButton(bodyText, 600)}>
+        <button type="button" data-testid="speaker-name" onClick={() => void controller.showNameTheSpeakerDialog(role.id)} style={speakerChip}>
           {role.speaker}
         </button>
         <button type="button" data-testid="speaker-time" onClick={() => void controller.onRoleTimeTap(role.id)} style={linkButton(grey, 400)}>
@@ -242,6 +242,9 @@ const SpeakerSection = observer(function SpeakerSection(props: { controller: Tra
     </section>
   );
 });
+
+/** The speaker's name as a chip: a tap names the speaker. */
+const speakerChip = { border: 'none', background: argb(0xffe9e7e3), borderRadius: 999, padding: `${dw(2)} ${dw(10)}`, color: bodyText, fontWeight: 600, fontSize: 'inherit', cursor: 'pointer' } as const;
 
 function linkButton(color: string, weight: number) {
   return { border: 'none', background: 'none', padding: 0, color, fontWeight: weight, fontSize: 'inherit', cursor: 'pointer' } as const;
