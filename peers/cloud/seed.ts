@@ -4,6 +4,7 @@ import { type CloudUser, type SeedUser, legacySessionPrefix } from './accounts';
 import { addCenterMessage } from './routes/notifications';
 import { recordKey } from './routes/records';
 import { sampleObjectBytes } from './sample_content';
+import { ownedProcessedRecord } from './transcription_store';
 import type { CloudServices } from './services';
 
 const sampleRecordings = [
@@ -75,12 +76,37 @@ async function seedSampleRecordings(services: CloudServices, user: CloudUser): P
   const folderId = sampleFolder(services, user);
   const ids: number[] = [];
   for (const sample of sampleRecordings) ids.push(await insertFinishedRecording(services, user, sample, folderId));
+  await seedMeetingSummary(services, user, ids[0]!);
   // Reminders on a Sunday and on a Monday, for the search page's task results.
   const todo = services.db.prepare('INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time, remind_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   const at = new Date(services.now()).toISOString();
   todo.run(ids[0], user.id, 'Send the quarterly review', '1', 'follow-up', 'Asked for at the end.', at, '2025-03-09T09:05:00Z');
   todo.run(ids[0], user.id, 'Book the quarterly planning', '2', 'follow-up', 'Agreed on.', at, '2025-03-10T14:30:00Z');
 }
+
+/** The usual sample content first, then a summary whose markdown carries a table and formulas. */
+async function seedMeetingSummary(services: CloudServices, user: CloudUser, recordId: number): Promise<void> {
+  ownedProcessedRecord(services, user.id, recordId);
+  const at = services.now();
+  services.db
+    .prepare(
+      `INSERT INTO summaries (record_id, user_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'markdown', ?, ?)`,
+    )
+    .run(recordId, user.id, 'figures', 'Figures', meetingFiguresMarkdown, at, at);
+}
+
+const meetingFiguresMarkdown = [
+  '## Figures of the local cloud sample',
+  '',
+  'The local cloud wrote these figures itself; the growth rate is $r = \\frac{q_2 - q_1}{q_1}$.',
+  '',
+  '| Quarter | Revenue | Growth |',
+  '|---|---|---|',
+  '| Q1 | 120 | — |',
+  '| Q2 | 150 | 25% |',
+  '',
+  '$$\\sum_{i=1}^{2} q_i = 270$$',
+].join('\n');
 
 function sampleFolder({ db, now }: CloudServices, user: CloudUser): number {
   const at = now();

@@ -33,16 +33,38 @@ describe('a recording’s detail screen', () => {
 
     // A processed recording opens on its summary; the transcript is the tab after it.
     const tabs = detail(page).locator('[role="tab"]');
-    await expect.poll(() => tabs.allTextContents(), { timeout: 15_000 }).toEqual(['Local cloud sample', 'Transcript']);
-    const summary = detail(page).locator('[data-testid="transcription-summary-content"]');
+    await expect.poll(() => tabs.allTextContents(), { timeout: 15_000 }).toEqual(['Local cloud sample', 'Figures', 'Transcript']);
+    const summary = detail(page).locator('[data-testid="transcription-summary-content"]').first();
     await expect.poll(() => isSeen(summary), { timeout: 15_000 }).toBe(true);
     expect(await summary.textContent()).toContain("This summary is the local cloud's sample.");
+
+    // The markdown summary is drawn as HTML once its page is in view: a heading, a table, formulas.
+    const figures = detail(page).locator('[data-testid="transcription-tab-page-1"] .summary-html-viewer');
+    expect(await figures.count()).toBe(0);
+    await tabs.filter({ hasText: 'Figures' }).click();
+    await expect.poll(() => isSeen(figures.locator('h2')), { timeout: 15_000 }).toBe(true);
+    expect(await figures.locator('h2').textContent()).toBe('Figures of the local cloud sample');
+    await expect.poll(() => isSeen(figures.getByText('Q2', { exact: true }))).toBe(true);
+    expect(await figures.getByText('25%', { exact: true }).isVisible()).toBe(true);
+    expect(await figures.locator('.katex').count()).toBe(2);
+    await expect.poll(() => isSeen(figures.locator('.katex').last())).toBe(true);
+    expect(await figures.textContent()).not.toContain('$$');
+    expect(await figures.textContent()).not.toContain('|---|');
 
     await tabs.filter({ hasText: 'Transcript' }).click();
     const turns = detail(page).locator('[data-testid="transcription-speaker-section"]');
     await expect.poll(() => turns.count(), { timeout: 15_000 }).toBe(3);
     await expect.poll(() => isSeen(turns.first())).toBe(true);
     expect(await turns.first().textContent()).toContain('Speaker 1');
+    // One indexed list: outline rows, a heading row, one row per speaker section, the footer.
+    const rows = detail(page).locator('[data-testid="transcription-lazy-list"] > [data-row-index]');
+    const outlineCount = await detail(page).locator('[data-testid="transcription-outline-entry"]').count();
+    expect(await rows.count()).toBe(outlineCount + 3 + 3);
+    expect(await rows.nth(outlineCount + 2).locator('[data-testid="transcription-speaker-section"]').count()).toBe(1);
+    for (const part of ['speaker-name', 'speaker-time']) await expect.poll(() => isSeen(turns.first().locator(`[data-testid="${part}"]`))).toBe(true);
+    expect(await turns.first().locator('[data-testid="speaker-time"]').textContent()).toMatch(/^\d{2}:\d{2}/);
+    await expect.poll(() => isSeen(turns.first().getByText("This transcript is the local cloud's sample."))).toBe(true);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="transcript-actions"]'))).toBe(true);
     expect(await summary.isVisible()).toBe(true);
     expect(await isSeen(summary)).toBe(false);
 
@@ -51,7 +73,7 @@ describe('a recording’s detail screen', () => {
     // The switch settles the header after its next frame; the scroll comes after that, as a finger's would.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const before = await titleTop(page);
-    const pageBox = detail(page).locator('[data-testid="transcription-tab-page-1"]');
+    const pageBox = detail(page).locator('[data-testid="transcription-tab-page-2"]');
     await pageBox.evaluate((el) => el.scrollTo({ top: 300 }));
     await expect.poll(() => titleTop(page), { timeout: 5000 }).toBeLessThan(before - 60);
     await pageBox.evaluate((el) => el.scrollTo({ top: 0 }));

@@ -394,6 +394,60 @@ export class AnalyticsService {
     );
   }
 
+  /** A summary tab was selected. */
+  logSummaryEvent(index: number, templateName: string | null): Promise<void> {
+    return this.#run(
+      () => this.sink.logEvent('summary_event', withoutAbsent({ action: 'tab_selected', timestamp: clock().now(), template_name: templateName, summary_index: index })),
+      null,
+      'Failed to log summary event',
+    );
+  }
+
+  /** One step in the life of a template's summary: "template_" plus the action. */
+  logTemplateEvent(
+    action: string,
+    templateId: string,
+    templateName: string,
+    options: { source?: string; isDefaultTemplate?: boolean; status?: string; contentLength?: number } = {},
+  ): Promise<void> {
+    const parameters = {
+      timestamp: clock().now(),
+      template_id: templateId,
+      template_name: templateName,
+      source: options.source,
+      is_default_template: options.isDefaultTemplate === undefined ? undefined : options.isDefaultTemplate ? 1 : 0,
+      status: options.status,
+      content_length: options.contentLength,
+    };
+    return this.#run(() => this.sink.logEvent(`template_${action}`, withoutAbsent(parameters)), null, `Failed to log template event: ${action}`);
+  }
+
+  logTranscriptionEditEvent(event: {
+    action: string;
+    contentType: string;
+    templateName: string;
+    recordingId?: string;
+    summaryId: string;
+    contentLabel: string;
+    summaryIndex?: number;
+    success?: boolean;
+    contentLength?: number;
+  }): Promise<void> {
+    const parameters = {
+      action: event.action,
+      content_type: event.contentType,
+      timestamp: clock().now(),
+      template_name: event.templateName,
+      recording_id: event.recordingId,
+      summary_id: event.summaryId,
+      content_label: event.contentLabel,
+      summary_index: event.summaryIndex,
+      success: event.success === undefined ? undefined : event.success ? 1 : 0,
+      content_length: event.contentLength,
+    };
+    return this.#run(() => this.sink.logEvent('transcription_edit', withoutAbsent(parameters)), null, 'Failed to log transcription edit event');
+  }
+
   /** One step of the recording workflow funnel; the extra entries may replace the four before them. */
   logFunnelStep(step: string, stepNumber: number, additionalParams: Readonly<Record<string, unknown>> = {}): Promise<void> {
     const funnel = 'recording_workflow';

@@ -73,9 +73,9 @@ export class TranscriptListController {
     for (const listener of [...this.#listeners]) listener();
   }
 
+  /** A request waiting for a list runs after that list's first report of what it shows, when its rows are laid out. */
   attachList(locate: LocateItem): void {
     this.#list = locate;
-    this.flushPendingLocation();
   }
 
   locateItem(index: number, alignment: number): void {
@@ -89,7 +89,7 @@ export class TranscriptListController {
 
   flushPendingLocation(): void {
     const pending = this.#pending;
-    if (!pending || !this.#list) return;
+    if (!pending || !this.#list || !this.#position) return;
     this.#pending = null;
     this.#list(pending.index, pending.alignment);
   }

@@ -220,7 +220,10 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
       this.#summaryController = new TranscriptionSummaryController({
         isSingleTranscriptLayout: () => this.#isSingleTranscriptLayout,
         hasNotesTab: () => this.recordingNotes.length > 0,
+        recordingId: () => this._currentId,
+        saveCachedSummary: (id, summary) => TranscriptionTabDataService.instance.saveCachedSummary(id, summary),
       });
+      this.#summaryController.onInit();
     }
     return this.#summaryController;
   }

@@ -138,12 +138,14 @@ export function registerStatusPollingIfNeeded(c: StatusCheckHost): void {
   c.statusPollingService.addToQueueForRecording(record);
 }
 
-/** Back from the background, a load that failed is tried again. */
+/** Back from the background, a load that failed is tried again and summaries still being made are re-read. */
 export function didChangeAppLifecycleState(c: StatusCheckHost, state: AppLifecycleState): void {
   if (state === 'hidden' || state === 'paused') c.wasBackgrounded = true;
   if (state !== 'resumed' || c.isClosed) return;
+  const wasAway = c.wasBackgrounded;
   c.wasBackgrounded = false;
   if (c.loadDetailFailed) void c.retryLoadDetail();
+  if (wasAway) void c.summaryController.refreshProcessingSummaries();
 }
 
 /** Status updates from the page's status listener host. */

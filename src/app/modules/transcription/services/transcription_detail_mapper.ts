@@ -32,4 +32,7 @@ export const DetailContentPreparationService = {
   prepareTranscript(transcript: TranscriptionDetailItem): Promise<TranscriptDisplay> {
     return workerPort().run('prepareTranscript', transcript.toJson());
   },
+  prepareHtml(content: string): Promise<string> {
+    return workerPort().run('summary-prepare', content);
+  },
 };

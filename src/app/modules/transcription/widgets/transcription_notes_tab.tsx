@@ -4,13 +4,17 @@
  * Each page scrolls on its own and reports its position to the page's collapsing header.
  */
 import { observer } from 'mobx-react-lite';
-import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ReportStatus } from '../../../../shared/models/report_status';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import type { TabScrollPosition } from '../controllers/transcript_list_controller';
 import { SummaryHtmlQuillViewer } from './summary_html_view';
+import { DeferredTabViewport, DetailPagerRest, PreparedSummarySection } from './prepared_summary_section';
+import { type SummaryItem, SummaryItemType } from '../../../../shared/models/summary';
+import { isKeyPointSummary } from '../controllers/transcription_summary_controller';
+import { clock } from '../../../../shared/core/clock';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -19,6 +23,7 @@ import { versionConflictCode } from '../controllers/transcription_edits';
 import { outlineLinkIndex } from '../controllers/transcription_navigation';
 import { TranscriptionContentExposure, TranscriptionTabDwell } from './transcription_reading_analytics';
 import { GeneratingPlaceholder, TranscriptionEmptyContentPlaceholder } from './transcription_status_placeholders';
+import { TranscriptionLazyList } from './transcription_lazy_list';
 
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
@@ -46,7 +51,7 @@ function domScrollPosition(el: HTMLElement): TabScrollPosition {
   };
 }
 
-const TabPage = observer(function TabPage(props: { controller: TranscriptionController; index: number; bottomReserve: number; children: ReactNode }): ReactNode {
+const TabPage = observer(function TabPage(props: { controller: TranscriptionController; pager: DetailPagerRest; index: number; bottomReserve: number; children: ReactNode }): ReactNode {
   const { controller, index } = props;
   const header = controller.header;
   const ref = useRef<HTMLDivElement | null>(null);
@@ -77,6 +82,7 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
   const d = header.titleCollapseDistanceNotifier;
   const c = Math.min(Math.max(header.compensation(index).value, 0), d);
   const selected = controller.selectedSummaryIndex === index;
+  const viewportValue = useMemo(() => ({ pager: props.pager, pageIndex: index }), [props.pager, index]);
   return (
     <div
       ref={ref}
@@ -86,7 +92,7 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
       style={{ flex: '0 0 100%', height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       <div style={{ transform: `translateY(${c}px)`, minHeight: viewport + d, paddingBottom: d + props.bottomReserve, boxSizing: 'border-box' }}>
-        {props.children}
+        <DeferredTabViewport.Provider value={viewportValue}>{props.children}</DeferredTabViewport.Provider>
       </div>
     </div>
   );
@@ -109,11 +115,13 @@ const SummaryPage = observer(function SummaryPage(props: { controller: Transcrip
     event.preventDefault();
     void controller._jumpToOutlineFromIdxImpl(index);
   };
+  const language = summary.summaryLanguage.trim() !== '' ? summary.summaryLanguage : controller.recordSummaryLanguage;
+  const viewer = <SummaryHtmlQuillViewer html={summary.content} summaryLanguage={language} applySummaryTypography removeFirstBlockTopMargin />;
   return (
     <div style={{ padding: `0 ${dw(20)}` }}>
       <TranscriptionContentExposure recordingId={controller._currentId} summary={summary} hasContent>
         <div data-testid="transcription-summary-content" onClick={onClick} style={{ color: bodyText, fontSize: dsp(15), lineHeight: 1.6 }}>
-          <SummaryHtmlQuillViewer html={summary.content} />
+          {isOnePagerOrKeyPoint(summary) ? viewer : <PreparedSummarySection rawContent={summary.content}>{viewer}</PreparedSummarySection>}
         </div>
       </TranscriptionContentExposure>
       <ContentActions
@@ -125,6 +133,10 @@ const SummaryPage = observer(function SummaryPage(props: { controller: Transcrip
     </div>
   );
 });
+
+function isOnePagerOrKeyPoint(summary: SummaryItem): boolean {
+  return summary.type === SummaryItemType.onePager || isKeyPointSummary(summary);
+}
 
 /** Like, dislike and copy under a summary or the transcript. */
 const ContentActions = observer(function ContentActions(props: { testId: string; status: number | null; onFeedback: (status: number) => void; onCopy: () => void }): ReactNode {
@@ -196,7 +208,7 @@ const SpeakerSection = observer(function SpeakerSection(props: { controller: Tra
       style={{ marginBottom: dw(16), borderRadius: 12, padding: dw(4), background: highlighted || anchored ? 'rgba(98, 15, 240, 0.06)' : 'transparent' }}
     >
       <header style={{ display: 'flex', gap: dw(8), alignItems: 'center', fontSize: dsp(13), color: grey }}>
-        <button type="button" data-testid="speaker-name" onClick={() => void controller.showNameTheSpeakerDialog(role.id)} style={linkButton(bodyText, 600)}>
+        <button type="button" data-testid="speaker-name" onClick={() => void controller.showNameTheSpeakerDialog(role.id)} style={speakerChip}>
           {role.speaker}
         </button>
         <button type="button" data-testid="speaker-time" onClick={() => void controller.onRoleTimeTap(role.id)} style={linkButton(grey, 400)}>
@@ -231,6 +243,9 @@ const SpeakerSection = observer(function SpeakerSection(props: { controller: Tra
   );
 });
 
+/** The speaker's name as a chip: a tap names the speaker. */
+const speakerChip = { border: 'none', background: argb(0xffe9e7e3), borderRadius: 999, padding: `${dw(2)} ${dw(10)}`, color: bodyText, fontWeight: 600, fontSize: 'inherit', cursor: 'pointer' } as const;
+
 function linkButton(color: string, weight: number) {
   return { border: 'none', background: 'none', padding: 0, color, fontWeight: weight, fontSize: 'inherit', cursor: 'pointer' } as const;
 }
@@ -238,58 +253,57 @@ function linkButton(color: string, weight: number) {
 const TranscriptPage = observer(function TranscriptPage(props: { controller: TranscriptionController; index: number }): ReactNode {
   const { controller } = props;
   const roles = controller.speakerRoles;
-  const ref = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const list = controller.header.tabScrollController(props.index);
-    // The list's items are the outline, two fixed rows, then the sections: a section is found by its role index.
-    const locate = (item: number, alignment: number): void => {
-      const root = ref.current;
-      const scroller = root?.closest<HTMLElement>('[data-testid^="transcription-tab-page-"]');
-      if (!root || !scroller) return;
-      const layout = new TranscriptListLayout(controller.outlineItems.length, controller.speakerRoles.length);
-      const target = item === 0 ? null : root.querySelector<HTMLElement>(`[data-role-index="${item - layout.firstRoleIndex}"]`);
-      const top = target ? target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0;
-      scroller.scrollTo({ top: Math.max(0, top - alignment * scroller.clientHeight), behavior: 'smooth' });
-    };
-    list.attachList(locate);
-    return () => list.detachList(locate);
-  }, [controller, props.index]);
+  const outline = controller.outlineItems;
   if (roles.length === 0) {
     const busy = controller.isTranscriptLoading || controller.isPreparingTranscript;
     if (busy || controller.isGenerating) return <GeneratingPlaceholder />;
     if (controller.transcriptionDetail && controller.transcriptionDetail.segments.length === 0) return <TranscriptionEmptyContentPlaceholder isTranscript />;
     return <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{I18n.t(controller.transcriptionDetail ? 'transcription.transcript_loading' : 'transcription.no_transcript')}</p>;
   }
+  const layout = new TranscriptListLayout(outline.length, roles.length);
+  const row = (i: number): ReactNode => {
+    if (i === 0) return outline.length > 0 ? <div data-testid="transcription-outline" style={{ height: dw(4) }} /> : null;
+    if (i <= outline.length) {
+      const entry = i - 1;
+      const item = outline[entry]!;
+      const selected = controller.selectedOutlineIndex === entry;
+      return (
+        <button
+          type="button"
+          data-testid="transcription-outline-entry"
+          data-selected={selected || undefined}
+          onClick={() => void controller.onOutlineItemTap(entry)}
+          style={{ display: 'flex', gap: dw(8), fontSize: dsp(14), color: selected ? argb(0xff620ff0) : bodyText, padding: `${dw(4)} 0`, border: 'none', background: 'none', cursor: 'pointer', textAlign: 'start' }}
+        >
+          <span style={{ color: grey }}>{item.timeText}</span>
+          <span>{item.title}</span>
+        </button>
+      );
+    }
+    if (i === layout.firstRoleIndex - 1) return <div style={{ height: outline.length > 0 ? dw(16) : 0 }} />;
+    if (i === layout.footerIndex) {
+      return (
+        <ContentActions
+          testId="transcript-actions"
+          status={controller.transcriptFeedbackStatus}
+          onFeedback={(status) => void controller.submitTranscriptFeedback(status)}
+          onCopy={() => void controller.copyAllTranscriptToClipboard()}
+        />
+      );
+    }
+    const index = i - layout.firstRoleIndex;
+    return <SpeakerSection controller={controller} role={roles[index]!} index={index} />;
+  };
   return (
-    <div ref={ref} data-testid="transcription-transcript" style={{ padding: `0 ${dw(20)}` }}>
-      {controller.outlineItems.length > 0 ? (
-        <ol data-testid="transcription-outline" style={{ listStyle: 'none', margin: `0 0 ${dw(16)}`, padding: 0 }}>
-          {controller.outlineItems.map((item, i) => (
-            <li key={i}>
-              <button
-                type="button"
-                data-selected={controller.selectedOutlineIndex === i || undefined}
-                onClick={() => void controller.onOutlineItemTap(i)}
-                style={{ display: 'flex', gap: dw(8), fontSize: dsp(14), color: controller.selectedOutlineIndex === i ? argb(0xff620ff0) : bodyText, padding: `${dw(4)} 0`, border: 'none', background: 'none', cursor: 'pointer', textAlign: 'start' }}
-              >
-                <span style={{ color: grey }}>{item.timeText}</span>
-                <span>{item.title}</span>
-              </button>
-            </li>
-          ))}
-        </ol>
-      ) : null}
+    <div data-testid="transcription-transcript" style={{ padding: `0 ${dw(20)}` }}>
       <TranscriptionContentExposure recordingId={controller._currentId} summary={null} hasContent={roles.some((r) => r.text.trim() !== '')}>
-        {roles.map((role, index) => (
-          <SpeakerSection key={role.id} controller={controller} role={role} index={index} />
-        ))}
+        <TranscriptionLazyList
+          controller={controller.header.tabScrollController(props.index)}
+          itemCount={layout.itemCount}
+          itemBuilder={row}
+          hiddenBottom={controller.header.titleCollapseDistanceNotifier}
+        />
       </TranscriptionContentExposure>
-      <ContentActions
-        testId="transcript-actions"
-        status={controller.transcriptFeedbackStatus}
-        onFeedback={(status) => void controller.submitTranscriptFeedback(status)}
-        onCopy={() => void controller.copyAllTranscriptToClipboard()}
-      />
     </div>
   );
 });
@@ -313,18 +327,39 @@ const NotesPage = observer(function NotesPage(props: { controller: Transcription
   );
 });
 
+const pageSlideMs = 200;
+
+/**
+ * The pager is at rest once its slide ends. A slide the browser skips (no movement, reduced
+ * motion) sends no end event, so a timer a little longer than the slide settles it too; each new
+ * selection restarts both, so pages passed over in a quick swipe never count as rested.
+ */
+function usePagerRest(selected: number): DetailPagerRest {
+  const [pager] = useState(() => new DetailPagerRest(selected));
+  const previous = useRef(selected);
+  useEffect(() => {
+    if (previous.current === selected) return;
+    previous.current = selected;
+    pager.move();
+    const fallback = clock().setTimeout(() => pager.settle(selected), pageSlideMs + 100);
+    return () => fallback.dispose();
+  }, [pager, selected]);
+  return pager;
+}
+
 export const TranscriptionNotesTab = observer(function TranscriptionNotesTab(props: { controller: TranscriptionController; bottomReserve: number }): ReactNode {
   const { controller } = props;
   const summaries = controller.summaryController;
   const count = summaries.summaryTabPageCount;
   const selected = Math.min(Math.max(controller.selectedSummaryIndex, 0), count - 1);
+  const pager = usePagerRest(selected);
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     const kind = summaries.innerTabTypeForSummaryIndex(i);
     const content =
       kind === 'transcript' ? <TranscriptPage controller={controller} index={i} /> : kind === 'notes' ? <NotesPage controller={controller} /> : <SummaryPage controller={controller} index={i} />;
     pages.push(
-      <TabPage key={`${kind}-${i}`} controller={controller} index={i} bottomReserve={props.bottomReserve}>
+      <TabPage key={`${kind}-${i}`} controller={controller} pager={pager} index={i} bottomReserve={props.bottomReserve}>
         {content}
       </TabPage>,
     );
@@ -332,7 +367,14 @@ export const TranscriptionNotesTab = observer(function TranscriptionNotesTab(pro
   return (
     <TranscriptionTabDwell controller={controller}>
       <div data-testid="transcription-tabs-host" style={{ height: '100%', overflow: 'hidden' }}>
-        <div style={{ display: 'flex', height: '100%', transform: `translateX(${-selected * 100}%)`, transition: 'transform 200ms ease-out' }}>{pages}</div>
+        <div
+          onTransitionEnd={(event) => {
+            if (event.target === event.currentTarget) pager.settle(selected);
+          }}
+          style={{ display: 'flex', height: '100%', transform: `translateX(${-selected * 100}%)`, transition: `transform ${pageSlideMs}ms ease-out` }}
+        >
+          {pages}
+        </div>
       </div>
     </TranscriptionTabDwell>
   );
