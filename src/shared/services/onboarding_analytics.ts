@@ -102,6 +102,34 @@ export class OnboardingAnalytics {
     log('pair_intro_shown', { stepNumber: 1 });
   }
 
+  static pairIntroStartPressed(): void {
+    log('pair_intro_start_pressed');
+  }
+
+  static pairIntroBuyZibPressed(): void {
+    log('pair_intro_buy_zib_pressed');
+  }
+
+  static wakeUpShown(): void {
+    log('wake_up_shown', { stepNumber: 2 });
+  }
+
+  static troubleshootOpened(): void {
+    log('troubleshoot_opened');
+  }
+
+  static serialHelpOpened(): void {
+    log('serial_help_opened');
+  }
+
+  static deviceSelected(deviceCount: number): void {
+    log('device_selected', { extra: { device_count: deviceCount } });
+  }
+
+  static addDeviceSkipped(): void {
+    log('add_device_skipped', { result: 'skip' });
+  }
+
   static scanResult(durationMs: number, result: string, deviceCount?: number | null): void {
     log('scan_result', { result, extra: { duration_ms: durationMs, ...given('device_count', deviceCount) } });
   }

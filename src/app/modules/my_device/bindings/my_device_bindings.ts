@@ -1,7 +1,9 @@
 /** The route bindings of the device pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
-import { MyDeviceController, AccessorySetupController, AddDeviceController, RecordingTutorialController, DeviceDetailController } from '../controllers/my_device_controllers';
+import { MyDeviceController, AccessorySetupController, RecordingTutorialController, DeviceDetailController } from '../controllers/my_device_controllers';
+import { AddDeviceController } from '../controllers/add_device_controller';
+import { DeviceBluetoothManager } from '../models/services/device_bluetooth_manager';
 
 export class MyDeviceBinding implements RouteBinding {
   dependencies(): void {
@@ -17,7 +19,7 @@ export class AccessorySetupBinding implements RouteBinding {
 
 export class AddDeviceBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(AddDeviceController, () => new AddDeviceController());
+    locator.lazyPut(AddDeviceController, () => new AddDeviceController(DeviceBluetoothManager.instance));
   }
 }
 
