@@ -299,6 +299,8 @@ export class AddDeviceController extends Controller {
   #onBluetoothOff(): void {
     this.#finalizeWatchdogTimer.cancel();
     this.#flowAborted = true;
+    // The hub's list goes too: the sync after the stop would otherwise bring back recorders that are out of reach.
+    this._deviceManager.foundDevices.length = 0;
     this._setState({ isBluetoothOn: false, devices: [], isFinalizing: false, isBindComplete: false });
     if (this.state.isSearching) this.stopScan();
   }
