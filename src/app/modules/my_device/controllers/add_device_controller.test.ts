@@ -1,98 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { manufacturerDataFor } from '../../../../../peers/recorder';
 import { ApiResult } from '../../../../network/api_result';
 import { ErrorType } from '../../../../network/error_type';
 import type { AdapterState } from '../../../../platform/ble_central';
 import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import { useClock, type Clock } from '../../../../shared/core/clock';
-import { toDisposable } from '../../../../shared/core/disposable';
 import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
 import { ValueStream } from '../../../../shared/core/stream';
-import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { BoundDeviceResponse, CheckDeviceBoundStatusResponse } from '../../../../shared/models/device';
 import { ErrorResponse } from '../../../../shared/models/error_response';
 import { RecordingTutorialPrefs } from '../../../../shared/services/first_run_hint_prefs';
 import { BluetoothPermissionRequestResult } from '../../../../shared/utils/permission_utils';
 import { BluetoothConnectPrerequisiteService } from '../models/services/bluetooth_connect_prerequisite_service';
 import { DeviceBindingService } from '../models/services/device_binding_service';
-import type { ConnectDeviceOptions } from '../models/services/device_hub_ports';
-import { type AddDeviceHub, AddDeviceController, addDeviceTimings as T } from './add_device_controller';
+import { FakeHub, recorder } from '../../../../../testing/fake_add_device_hub';
+import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import { AddDeviceController, addDeviceTimings as T } from './add_device_controller';
 import { BluetoothPermissionController } from './bluetooth_permission_controller';
-
-const MAC = 'D4:3A:2C:10:20:30';
-
-function recorder(index: number, options: { id?: string; serial?: string | null } = {}): BluetoothDevice {
-  const id = options.id ?? `D4:3A:2C:10:20:3${index}`;
-  const serial = options.serial === undefined ? `ZB202600000${index}` : options.serial;
-  return new BluetoothDevice({ id, name: `Zib ${index}`, firmwareVersion: '1.2.3', manufacturerData: serial === null ? new Map() : manufacturerDataFor({ serial, mac: MAC }, 'formal3031') });
-}
-
-/** The device hub as the page sees it: the test drives the scan and the connect. */
-class FakeHub implements AddDeviceHub {
-  foundDevices: BluetoothDevice[] = [];
-  isConnectSuccess = false;
-  #selected: BluetoothDevice | null = null;
-  #connecting = false;
-  isSearching = false;
-  readonly listeners = new Set<() => void>();
-  scans: { onFound: (d: BluetoothDevice) => void; onComplete: (found: boolean) => void; finish: () => void }[] = [];
-  connects: ConnectDeviceOptions[] = [];
-  connectResult: (options: ConnectDeviceOptions) => Promise<void> = async () => {};
-  stopScan = vi.fn(async () => {
-    this.isSearching = false;
-  });
-  persistBoundDeviceSnAfterBind = vi.fn(async () => {});
-
-  get selectedDevice(): BluetoothDevice | null {
-    return this.#selected;
-  }
-  set selectedDevice(d: BluetoothDevice | null) {
-    this.#selected = d;
-    this.notify();
-  }
-  get isConnecting(): boolean {
-    return this.#connecting;
-  }
-  set isConnecting(v: boolean) {
-    this.#connecting = v;
-    this.notify();
-  }
-  notify(): void {
-    for (const l of this.listeners) l();
-  }
-  addListener(listener: () => void) {
-    this.listeners.add(listener);
-    return toDisposable(() => this.listeners.delete(listener));
-  }
-  scanDevices(onFound: (d: BluetoothDevice) => void, onComplete: (found: boolean) => void): Promise<void> {
-    this.foundDevices.length = 0;
-    this.isSearching = true;
-    return new Promise((resolve) => {
-      this.scans.push({
-        onFound,
-        onComplete,
-        finish: () => {
-          this.isSearching = false;
-          onComplete(this.foundDevices.length > 0);
-          this.notify();
-          resolve();
-        },
-      });
-    });
-  }
-  /** A recorder answering the pass, as the hub reports it. */
-  find(device: BluetoothDevice): void {
-    this.foundDevices.push(device);
-    if (this.#selected === null) this.#selected = device;
-    this.scans.at(-1)!.onFound(device);
-    this.notify();
-  }
-  connectDevice(options: ConnectDeviceOptions = {}): Promise<void> {
-    this.connects.push(options);
-    return this.connectResult(options);
-  }
-}
 
 let clock: FakeClock;
 let previousClock: Clock;

@@ -5,6 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { browserHooks } from '../../../../../platform/web/browser_hooks';
 import { locator } from '../../../../../shared/core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import type { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
@@ -378,7 +379,7 @@ function canShowBottomSheet(): boolean {
 function closeSheetAndReturnToMyDevice(): void {
   pop();
   pop();
-  requestAnimationFrame(() => void locator.maybeFind(MyDeviceController)?.getBoundDevices());
+  browserHooks().afterFrame(() => void locator.maybeFind(MyDeviceController)?.getBoundDevices());
 }
 
 interface FailureSheetSpec {
@@ -465,12 +466,12 @@ const UiEventPerformer = observer(function UiEventPerformer(props: { controller:
   }, []);
   useEffect(() => {
     if (event === null) return undefined;
-    const frame = requestAnimationFrame(() => {
+    const frame = browserHooks().afterFrame(() => {
       if (!mounted.current) return;
       handleUiEvent(props.controller, event, props.route);
       props.controller._setUiEvent(null);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => frame.dispose();
   }, [event, props.controller, props.route]);
   return null;
 });
@@ -485,8 +486,8 @@ export function AddDeviceView(props: RoutePageProps): ReactNode {
   // Onboarding refuses the back gesture on every content; the success view adds its own handler.
   usePopScope(!onboarding, undefined, onboarding);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => controller.onFirstFrame());
-    return () => cancelAnimationFrame(frame);
+    const frame = browserHooks().afterFrame(() => controller.onFirstFrame());
+    return () => frame.dispose();
   }, [controller]);
   return (
     <BaseWidget
