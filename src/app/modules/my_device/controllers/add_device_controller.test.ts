@@ -367,6 +367,20 @@ describe('connect and bind', () => {
     expect(controller.uiEvent).toBeNull();
   });
 
+  it('a page closed while the server checks the recorder leaves the hub free to connect', async () => {
+    let answer: (value: ApiResult<CheckDeviceBoundStatusResponse>) => void = () => {};
+    api.checkDeviceBoundStatus.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await foundOne();
+    const connecting = controller.connectDevice();
+    await flushMicrotasks();
+    expect(hub.isConnecting).toBe(true);
+    controller.dispose();
+    answer(ApiResult.success(new CheckDeviceBoundStatusResponse(0)));
+    await connecting;
+    expect(hub.isConnecting).toBe(false);
+    expect(hub.connects).toHaveLength(0);
+  });
+
   it('closing the page drops a selection that is not connected', async () => {
     await foundOne();
     controller.dispose();

@@ -446,7 +446,11 @@ export class AddDeviceController extends Controller {
       return;
     }
     const check = await this.#deviceApi.checkDeviceBoundStatus(serial);
-    if (this.#closed) return;
+    if (this.#closed) {
+      // The hub outlives the page: a connecting flag left set would refuse every later connect.
+      hub.isConnecting = false;
+      return;
+    }
     if (!check.success || check.data === null) {
       LoggerUtils.w(`检查设备绑定状态失败: ${check.message}`, { tag });
       this.#clearConnecting();
