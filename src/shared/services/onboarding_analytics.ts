@@ -98,6 +98,10 @@ export class OnboardingAnalytics {
     log('accessory_skipped', { result: 'skip' });
   }
 
+  static accessoryNoZibPressed(): void {
+    log('accessory_no_zib_pressed');
+  }
+
   static pairIntroShown(): void {
     log('pair_intro_shown', { stepNumber: 1 });
   }

@@ -1,7 +1,8 @@
 /** The route bindings of the device pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
-import { MyDeviceController, AccessorySetupController, RecordingTutorialController, DeviceDetailController } from '../controllers/my_device_controllers';
+import { MyDeviceController, RecordingTutorialController, DeviceDetailController } from '../controllers/my_device_controllers';
+import { AccessorySetupController } from '../accessory_setup/controllers/accessory_setup_controller';
 import { AddDeviceController } from '../controllers/add_device_controller';
 import { DeviceBluetoothManager } from '../models/services/device_bluetooth_manager';
 
@@ -13,7 +14,11 @@ export class MyDeviceBinding implements RouteBinding {
 
 export class AccessorySetupBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(AccessorySetupController, () => new AccessorySetupController());
+    locator.lazyPut(AccessorySetupController, () => {
+      const controller = new AccessorySetupController();
+      controller.onInit();
+      return controller;
+    });
   }
 }
 

@@ -38,8 +38,6 @@ export class MyDeviceController extends Controller {
   }
 }
 
-export class AccessorySetupController extends Controller {}
-
 export class RecordingTutorialController extends Controller {}
 
 export class DeviceDetailController extends Controller {}
