@@ -98,8 +98,40 @@ export class OnboardingAnalytics {
     log('accessory_skipped', { result: 'skip' });
   }
 
+  static accessoryNoZibPressed(): void {
+    log('accessory_no_zib_pressed');
+  }
+
   static pairIntroShown(): void {
     log('pair_intro_shown', { stepNumber: 1 });
+  }
+
+  static pairIntroStartPressed(): void {
+    log('pair_intro_start_pressed');
+  }
+
+  static pairIntroBuyZibPressed(): void {
+    log('pair_intro_buy_zib_pressed');
+  }
+
+  static wakeUpShown(): void {
+    log('wake_up_shown', { stepNumber: 2 });
+  }
+
+  static troubleshootOpened(): void {
+    log('troubleshoot_opened');
+  }
+
+  static serialHelpOpened(): void {
+    log('serial_help_opened');
+  }
+
+  static deviceSelected(deviceCount: number): void {
+    log('device_selected', { extra: { device_count: deviceCount } });
+  }
+
+  static addDeviceSkipped(): void {
+    log('add_device_skipped', { result: 'skip' });
   }
 
   static scanResult(durationMs: number, result: string, deviceCount?: number | null): void {

@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type RenderedNavigator, renderWithNavigator } from '../../../../../../testing/render_harness';
+import { locator } from '../../../../../shared/core/locator';
+import { OnboardingStage } from '../../../../../shared/models/onboarding_stage';
+import type { RouteEntry } from '../../../../../shared/navigation/route_types';
+import { OnboardingAnalytics } from '../../../../../shared/services/onboarding_analytics';
+import { UserService } from '../../../../../shared/services/user_service';
+import { AccessorySetupController } from '../controllers/accessory_setup_controller';
+import { AccessorySetupView } from './accessory_setup_view';
+
+let rendered: RenderedNavigator | null = null;
+
+function show(): RenderedNavigator {
+  const routes: RouteEntry[] = [
+    { name: '/accessory-setup', page: () => <AccessorySetupView />, binding: { dependencies: () => locator.lazyPut(AccessorySetupController, () => new AccessorySetupController()) } },
+    { name: '/add-device', page: (route) => <p data-testid="add-device" data-args={JSON.stringify(route.arguments)} /> },
+  ];
+  rendered = renderWithNavigator({ routes, initialRoute: '/accessory-setup' });
+  return rendered;
+}
+
+const q = (id: string) => rendered!.container.ownerDocument.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const tap = (id: string) => rendered!.run(() => q(id)!.click());
+const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+
+afterEach(() => {
+  rendered?.unmount();
+  rendered = null;
+  locator.reset();
+  vi.restoreAllMocks();
+});
+
+describe('the accessory setup', () => {
+  it('the back gesture does nothing; the page back returns to the choice; wristband, back, Skip logs a skip and opens pairing in onboarding mode', async () => {
+    const skipped = vi.spyOn(OnboardingAnalytics, 'accessorySkipped');
+    const completed = vi.spyOn(OnboardingAnalytics, 'accessoryCompleted');
+    show();
+    expect(q('accessory-back')).toBeNull();
+    tap('accessory-option-wristband');
+    expect(q('accessory-wristband')).not.toBeNull();
+    await act(async () => void (await rendered!.navigator.maybePop({ gesture: true })));
+    expect(q('accessory-wristband')).not.toBeNull();
+    tap('accessory-back');
+    tap('accessory-skip');
+    await settle();
+    rendered!.flushFrames();
+    expect([skipped.mock.calls.length, completed.mock.calls.length]).toEqual([1, 0]);
+    expect(rendered!.navigator.stack.map((r) => r.name)).toEqual(['/add-device']);
+    expect(JSON.parse(q('add-device')!.dataset.args!)).toEqual({ showTutorial: true, showPairIntro: true });
+  });
+
+  it.each([
+    [OnboardingStage.accessory, OnboardingStage.addDevice],
+    [OnboardingStage.none, OnboardingStage.none],
+  ])('smartwatch Continue logs the smartwatch and moves the stage from %s to %s', async (stage: OnboardingStage, after: OnboardingStage) => {
+    const completed = vi.spyOn(OnboardingAnalytics, 'accessoryCompleted');
+    const user: { onboardingStage: OnboardingStage; userInfo: null; setOnboardingStage: (next: OnboardingStage) => Promise<void> } = { onboardingStage: stage, userInfo: null, setOnboardingStage: vi.fn(async (next: OnboardingStage) => void (user.onboardingStage = next)) };
+    locator.put(UserService, user as unknown as UserService);
+    show();
+    tap('accessory-option-smartwatch');
+    tap('accessory-continue');
+    await settle();
+    expect(completed).toHaveBeenCalledWith('smartwatch');
+    expect(user.onboardingStage).toBe(after);
+    expect(rendered!.navigator.stack.map((r) => r.name)).toEqual(['/add-device']);
+  });
+});

@@ -1,0 +1,190 @@
+/**
+ * "/accessory-setup": the accessory choice, then how to wear the recorder in the wristband or fit
+ * the smartwatch band. The system back gesture does nothing here; the page's own back returns to
+ * the choice.
+ */
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, type ReactNode, useState } from 'react';
+import { locator } from '../../../../../shared/core/locator';
+import { I18n } from '../../../../../shared/i18n/i18n_service';
+import { usePopScope } from '../../../../../shared/navigation/route_context';
+import { BaseWidget } from '../../../../../shared/widgets/base_widget';
+import { MarkedRichText } from '../../../../../shared/widgets/rich_text';
+import { type AccessoryType, AccessorySetupController } from '../controllers/accessory_setup_controller';
+
+const dark = '#0E1014';
+const muted = '#6B7280';
+const brand = '#620FF0';
+/** The two option labels share one size: 25 when both fit beside the picture, shrinking together, never below 18. */
+const optionLabelSize = 'clamp(18px, calc((100vw - 242px) / 6), 25px)';
+
+function TopBar(props: { onBack?: () => void; onSkip?: () => void }): ReactNode {
+  return (
+    <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
+      {props.onBack ? (
+        <button type="button" data-testid="accessory-back" aria-label={I18n.t('common.back')} onClick={props.onBack} style={{ width: 34, height: 34, borderRadius: 17, border: 'none', background: '#F2F3F5', cursor: 'pointer', fontSize: 18 }}>
+          ‹
+        </button>
+      ) : (
+        <span />
+      )}
+      {props.onSkip ? (
+        <button type="button" data-testid="accessory-skip" onClick={props.onSkip} style={{ border: 'none', background: 'none', color: muted, fontSize: 15, cursor: 'pointer', padding: '8px 0' }}>
+          {I18n.t('my_device.skip_for_now', { fallback: 'Skip for now' })}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function Headline(props: { title: string; subtitle?: string }): ReactNode {
+  return (
+    <div>
+      <h1 style={{ margin: 0, fontSize: 32, fontWeight: 700, letterSpacing: -0.5, lineHeight: 1.19, color: dark }}>{props.title}</h1>
+      {props.subtitle ? <p style={{ margin: '10px 0 0', fontSize: 15, lineHeight: 1.47, color: muted }}>{props.subtitle}</p> : null}
+    </div>
+  );
+}
+
+function ContinueButton(props: { onContinue: () => void }): ReactNode {
+  return (
+    <button type="button" data-testid="accessory-continue" onClick={props.onContinue} style={{ width: '100%', minHeight: 52, borderRadius: 14, border: 'none', background: brand, color: '#FFFFFF', fontSize: 17, fontWeight: 600, cursor: 'pointer', flex: 'none' }}>
+      {I18n.t('accessory_setup.continue', { fallback: 'Continue' })}
+    </button>
+  );
+}
+
+const scrolling: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', paddingBottom: 20 };
+
+function OptionCard(props: { accessory: AccessoryType; label: string; onTap: (accessory: AccessoryType) => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={`accessory-option-${props.accessory}`}
+      onClick={() => props.onTap(props.accessory)}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 156, padding: '18px 18px 18px 24px', borderRadius: 10, border: 'none', background: '#F2F3F5', textAlign: 'start', cursor: 'pointer' }}
+    >
+      <span style={{ flex: 1, minWidth: 0, color: dark, fontWeight: 500, lineHeight: 1.24, fontSize: optionLabelSize }}>{props.label}</span>
+      <span aria-hidden style={{ width: 'min(152px, 40%)', aspectRatio: '1', borderRadius: 8, background: '#FFFFFF', display: 'grid', placeItems: 'center', flex: 'none' }}>
+        <span style={{ width: 30, height: 60, borderRadius: 10, background: '#2B2B30', boxShadow: props.accessory === 'smartwatch' ? '0 0 0 10px #D9D9E3' : '0 0 0 6px #C9B8F5' }} />
+      </span>
+    </button>
+  );
+}
+
+function ChoicePage(props: { controller: AccessorySetupController }): ReactNode {
+  const { controller } = props;
+  const select = (accessory: AccessoryType): void => controller.onAccessorySelected(accessory);
+  return (
+    <>
+      <TopBar onSkip={() => controller.onSkipPressed()} />
+      <div data-testid="accessory-choice" style={scrolling}>
+        <div style={{ height: 43, flex: 'none' }} />
+        <Headline title={I18n.t('accessory_setup.choose_title', { fallback: 'Choose Your Tavlino Zib Accessory' })} />
+        <div style={{ height: 28, flex: 'none' }} />
+        <OptionCard accessory="wristband" label={I18n.t('accessory_setup.option_wristband', { fallback: 'Wristband' })} onTap={select} />
+        <div style={{ height: 12, flex: 'none' }} />
+        <OptionCard accessory="smartwatch" label={I18n.t('accessory_setup.option_smartwatch', { fallback: 'Smartwatch Velto Band' })} onTap={select} />
+        <div style={{ height: 20, flex: 'none' }} />
+        <button type="button" onClick={() => void controller.onNoZibYetPressed()} style={{ minHeight: 40, border: 'none', background: 'none', color: muted, fontSize: 13, textDecoration: 'underline', textUnderlineOffset: 2, cursor: 'pointer' }}>
+          {I18n.t('accessory_setup.no_zib_yet', { fallback: "I don't have a Tavlino Zib yet" })}
+        </button>
+      </div>
+    </>
+  );
+}
+
+function WristbandPage(props: { controller: AccessorySetupController }): ReactNode {
+  const { controller } = props;
+  return (
+    <>
+      <TopBar onBack={() => controller.onBackPressed()} />
+      <div data-testid="accessory-wristband" style={scrolling}>
+        <div style={{ height: 22, flex: 'none' }} />
+        <Headline
+          title={I18n.t('accessory_setup.wristband_title', { fallback: 'How to wear ZIB' })}
+          subtitle={I18n.t('accessory_setup.wristband_desc', { fallback: 'Getting the alignment right keeps your buttons responsive and your recordings clear.' })}
+        />
+        <div style={{ height: 18, flex: 'none' }} />
+        <div style={{ display: 'flex', gap: 20, justifyContent: 'center', fontWeight: 700, fontSize: 13 }}>
+          <span style={{ display: 'flex', alignItems: 'center', gap: 7 }}>
+            <span style={{ width: 18, height: 18, borderRadius: 9, background: '#C94B4B', color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 11 }}>✕</span>
+            {I18n.t('accessory_setup.not_like_this', { fallback: 'Not like this!' })}
+          </span>
+          <span style={{ display: 'flex', alignItems: 'center', gap: 7 }}>
+            <span style={{ width: 18, height: 18, borderRadius: 9, background: '#3D8B57', color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 11 }}>✓</span>
+            {I18n.t('accessory_setup.like_this', { fallback: 'Like this!' })}
+          </span>
+        </div>
+        <div style={{ height: 6, flex: 'none' }} />
+        <div style={{ textAlign: 'center' }}>
+          <MarkedRichText
+            text={I18n.t('accessory_setup.wristband_note', { fallback: "**Zib back faces inward. Charging port faces out.** Align the Zib's side button with the button on the band." })}
+            baseStyle={{ fontSize: 13, lineHeight: 1.38, color: muted }}
+            boldColor={0xff0e1014}
+            textAlign="center"
+          />
+        </div>
+      </div>
+      <div style={{ height: 20, flex: 'none' }} />
+      <ContinueButton onContinue={() => controller.onContinuePressed()} />
+    </>
+  );
+}
+
+function StepCard(props: { number: number; title: string; description?: string }): ReactNode {
+  return (
+    <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start', padding: '12px 12px 12px 14px', borderRadius: 8, border: '1px solid #E5E6EB', background: '#FFFFFF' }}>
+      <span style={{ width: 22, height: 22, borderRadius: 11, background: '#1D1D1F', color: '#FFFFFF', fontWeight: 700, fontSize: 11, display: 'grid', placeItems: 'center', flex: 'none' }}>{props.number}</span>
+      <span style={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
+        <span style={{ fontSize: 13, fontWeight: 600, lineHeight: 1.38, color: dark }}>{props.title}</span>
+        {props.description ? <span style={{ fontSize: 10, lineHeight: 1.4, color: muted }}>{props.description}</span> : null}
+      </span>
+    </div>
+  );
+}
+
+function SmartwatchPage(props: { controller: AccessorySetupController }): ReactNode {
+  const { controller } = props;
+  return (
+    <>
+      <TopBar onBack={() => controller.onBackPressed()} />
+      <div data-testid="accessory-smartwatch" style={{ ...scrolling, gap: 10 }}>
+        <div style={{ height: 12, flex: 'none' }} />
+        <Headline title={I18n.t('accessory_setup.smartwatch_title', { fallback: 'Set up your Velto Band' })} />
+        <StepCard number={1} title={I18n.t('accessory_setup.step_remove_band_title', { fallback: 'Remove your watch band' })} description={I18n.t('accessory_setup.step_remove_band_desc', { fallback: 'Press the release buttons and slide both pieces out.' })} />
+        <StepCard
+          number={2}
+          title={I18n.t('accessory_setup.step_attach_band_title', { fallback: 'Attach the Velto Band' })}
+          description={`${I18n.t('accessory_setup.watch_size_small', { fallback: '38 / 40 / 41 mm' })}: S · ${I18n.t('accessory_setup.watch_size_large', { fallback: '42 / 44 / 45 / 46 / 49 mm' })}: L. ${I18n.t('accessory_setup.step_attach_band_hint', { fallback: 'Slide both connectors in until they lock.' })}`}
+        />
+        <StepCard number={3} title={I18n.t('accessory_setup.step_insert_zib_title', { fallback: 'Insert the Zib' })} description={I18n.t('accessory_setup.step_insert_zib_desc', { fallback: 'Zib front faces inward. Charging port faces out. Align the side buttons.' })} />
+      </div>
+      <div style={{ height: 12, flex: 'none' }} />
+      <ContinueButton onContinue={() => controller.onContinuePressed()} />
+    </>
+  );
+}
+
+const AccessoryStep = observer(function AccessoryStep(props: { controller: AccessorySetupController }): ReactNode {
+  const step = props.controller.step;
+  if (step === 'wristband') return <WristbandPage controller={props.controller} />;
+  if (step === 'smartwatch') return <SmartwatchPage controller={props.controller} />;
+  return <ChoicePage controller={props.controller} />;
+});
+
+export function AccessorySetupView(): ReactNode {
+  const [controller] = useState(() => locator.find(AccessorySetupController));
+  usePopScope(false);
+  return (
+    <BaseWidget
+      showAppBar={false}
+      backgroundColor="#FFFFFF"
+      body={
+        <div data-testid="accessory-setup-page" style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', boxSizing: 'border-box', padding: '10px 20px calc(20px + env(safe-area-inset-bottom, 0px))' }}>
+          <AccessoryStep controller={controller} />
+        </div>
+      }
+    />
+  );
+}

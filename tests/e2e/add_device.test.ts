@@ -1,0 +1,91 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames } from './support/on_screen';
+import { SimulatedRecorder } from '../../peers/recorder';
+import { startStack } from './support/stack';
+
+describe('adding a recorder from home', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i × %i the add-device button searches, finds the recorder, connects and binds it, and home shows it bound', async (width, height) => {
+    const stack = await startStack({ demoRecorder: 'none' });
+    try {
+      await asDemoUser(stack, async () => {});
+      const page = await browser.newPage({ viewport: { width, height } });
+      await page.goto(stack.openUrl);
+      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+      const addButton = page.getByTestId('home-add-device');
+      await expect.poll(() => isSeen(addButton), { timeout: 20_000 }).toBe(true);
+      await addButton.click();
+
+      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home', '/add-device']);
+      await expect.poll(() => isSeen(page.getByTestId('wake-up-view')), { timeout: 10_000 }).toBe(true);
+      expect(await isSeen(page.getByTestId('add-device-back'))).toBe(true);
+
+      const name = page.getByTestId('found-device-name');
+      await expect.poll(() => isSeen(name), { timeout: 60_000 }).toBe(true);
+      expect(await name.textContent()).not.toBe('');
+      const connect = page.getByTestId('add-device-connect');
+      expect(await isSeen(connect)).toBe(true);
+      await connect.click();
+      // While it connects the way back is hidden.
+      await expect.poll(() => isSeen(page.getByTestId('finalizing-status')), { timeout: 10_000 }).toBe(true);
+      expect(await page.getByTestId('add-device-back').count()).toBe(0);
+
+      await expect.poll(() => isSeen(page.getByTestId('add-device-success')), { timeout: 90_000 }).toBe(true);
+      // The page closes by itself and home no longer offers to add a recorder.
+      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home']);
+      await expect.poll(() => page.getByTestId('home-add-device').count(), { timeout: 20_000 }).toBe(0);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 300_000);
+
+  it('with two recorders in range the page asks which one is the user\'s; Pair waits for a choice and binds the chosen one', async () => {
+    const stack = await startStack({ demoRecorder: 'none' });
+    try {
+      stack.radio.add(new SimulatedRecorder({ name: 'Tavlino Zib Second', serial: 'TZ2401000099', mac: 'D4:3A:2C:77:88:99' }));
+      await asDemoUser(stack, async () => {});
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(stack.openUrl);
+      const addButton = page.getByTestId('home-add-device');
+      await expect.poll(() => isSeen(addButton), { timeout: 20_000 }).toBe(true);
+      await addButton.click();
+
+      const cards = page.getByTestId('zib-choice-card');
+      await expect.poll(() => cards.count(), { timeout: 60_000 }).toBe(2);
+      const pair = page.getByTestId('zib-choice-pair');
+      expect(await pair.isDisabled()).toBe(true);
+      expect(await cards.evaluateAll((all) => all.map((card) => card.getAttribute('aria-checked')))).toEqual(['false', 'false']);
+
+      const chosen = cards.filter({ hasText: 'Tavlino Zib Second' });
+      expect(await isSeen(chosen)).toBe(true);
+      await chosen.click();
+      expect(await chosen.getAttribute('aria-checked')).toBe('true');
+      expect(await isSeen(pair)).toBe(true);
+      await pair.click();
+
+      // Pair leads to the chosen recorder connecting, then to success and home.
+      await expect.poll(() => page.getByTestId('found-device-name').textContent(), { timeout: 10_000 }).toBe('Tavlino Zib Second');
+      await expect.poll(() => isSeen(page.getByTestId('add-device-success')), { timeout: 90_000 }).toBe(true);
+      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home']);
+      await expect.poll(() => page.getByTestId('home-add-device').count(), { timeout: 20_000 }).toBe(0);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 300_000);
+});

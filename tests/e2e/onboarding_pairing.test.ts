@@ -1,0 +1,59 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { demoAccount } from './support/demo_user';
+import { isSeen, routeNames } from './support/on_screen';
+import { startStack } from './support/stack';
+
+describe('a first sign-in pairs its recorder', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i × %i: accessory setup, skip, the pair intro, Start, the found recorder, Connect, success, then Continue into the tutorial', async (width, height) => {
+    const stack = await startStack({ demoRecorder: 'none' });
+    try {
+      const page = await browser.newPage({ viewport: { width, height } });
+      await page.goto(stack.openUrl);
+      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
+      const top = () => page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
+      await top().locator('[data-testid="login-email"]').click();
+      await top().getByPlaceholder('E-mail address', { exact: true }).fill(demoAccount.email);
+      await top().getByPlaceholder('Password', { exact: true }).fill(demoAccount.password);
+      await top().getByRole('button', { name: 'Log in', exact: true }).click();
+      await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 15_000 }).toBe('/accessory-setup');
+
+      const skip = top().getByTestId('accessory-skip');
+      await expect.poll(() => isSeen(skip), { timeout: 10_000 }).toBe(true);
+      await skip.click();
+      // The setup page is replaced: nothing leads back to it.
+      await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 10_000 }).toBe('/add-device');
+      expect(await routeNames(page)).not.toContain('/accessory-setup');
+
+      const start = top().getByTestId('pair-intro-start');
+      await expect.poll(() => isSeen(start), { timeout: 10_000 }).toBe(true);
+      expect(await top().locator('[data-testid="add-device-step-progress"] [data-filled="true"]').count()).toBe(1);
+      await start.click();
+      expect(await isSeen(top().getByTestId('add-device-skip-for-now'))).toBe(true);
+
+      const connect = top().getByTestId('add-device-connect');
+      await expect.poll(() => isSeen(connect), { timeout: 60_000 }).toBe(true);
+      expect(await top().getByTestId('found-device-name').textContent()).toBe('Tavlino Zib');
+      await connect.click();
+      const next = top().getByTestId('add-device-success-continue');
+      await expect.poll(() => isSeen(next), { timeout: 90_000 }).toBe(true);
+      await next.click();
+      await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 10_000 }).toBe('/recording-tutorial');
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 300_000);
+});
