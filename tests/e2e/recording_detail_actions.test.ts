@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isToastShown } from './support/on_screen';
+import { isSeen, isToastShown, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const row = (page: Page, name: string | RegExp) => page.locator('[data-testid="recording-row"]', { hasText: name });
@@ -94,6 +94,37 @@ describe('the record menu and the transcript’s own actions', () => {
     await expect.poll(() => isToastShown(page, 'A regeneration is already running.'), { timeout: 15_000 }).toBe(true);
     await page.close();
   });
+});
+
+describe('a recording’s related context', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([{ width: 390, height: 844 }, { width: 1280, height: 800 }])(
+    'at $width px leads from the meeting to the memo it follows, opened on top of the meeting',
+    async ({ width, height }) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      await openDetail(page, 'team meeting');
+      const entry = detail(page).locator('[data-testid="related-context-button"]');
+      await expect.poll(() => isSeen(entry), { timeout: 15_000 }).toBe(true);
+      expect(await entry.textContent()).toContain('Follows up the voice memo');
+      await entry.click();
+      const sheet = page.locator('[data-testid="related-context-sheet"]');
+      await expect.poll(() => isSeen(sheet.locator('[data-testid="related_context_sheet_title"]'))).toBe(true);
+      const source = sheet.locator('[data-testid="related-context-source"]', { hasText: 'voice memo' });
+      await expect.poll(() => isSeen(source), { timeout: 15_000 }).toBe(true);
+      await source.click();
+      const memoTitle = page.locator('[data-testid="record_status_title_text"]', { hasText: 'voice memo' });
+      await expect.poll(() => isSeen(memoTitle), { timeout: 15_000 }).toBe(true);
+      expect((await routeNames(page)).slice(-2)).toEqual(['/transcription', '/transcription']);
+      // Back leaves the memo for the sheet it was opened from, over the meeting's own page.
+      await detail(page).last().getByRole('button', { name: 'Back', exact: true }).click();
+      await expect.poll(() => isSeen(source), { timeout: 15_000 }).toBe(true);
+      expect(await routeNames(page)).toEqual(['/home', '/transcription']);
+      await page.close();
+    },
+  );
 });
 
 /** An upload the cloud keeps at "uploaded": its owner turned automatic generation off. */
