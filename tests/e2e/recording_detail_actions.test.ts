@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
+import { platform } from '../../src/platform/platform';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
@@ -128,12 +129,12 @@ describe('a recording’s related context', () => {
 });
 
 /** An upload the cloud keeps at "uploaded": its owner turned automatic generation off. */
-async function uploadWithoutGeneration(name: string): Promise<void> {
+async function uploadWithoutGeneration(name: string, durationMs: number): Promise<void> {
   const http = HttpService.instance;
   expect((await http.patch('/api/v1/users/setting', { ext: { flags: { auto_generate: false } } })).code).toBe(0);
   const bytes = Buffer.from(`bytes of ${name}`);
   const presign = await http.post('/api/v1/records/presign', {
-    data: { name, source_type: 'app', content_md5: createHash('md5').update(bytes).digest('base64'), duration: 42_000, file_size: bytes.length },
+    data: { name, source_type: 'app', content_md5: createHash('md5').update(bytes).digest('base64'), duration: durationMs, file_size: bytes.length },
   });
   const { url, id } = presign.data as { url: string; id: string };
   expect((await fetch(url, { method: 'PUT', body: bytes })).status).toBe(200);
@@ -142,30 +143,42 @@ async function uploadWithoutGeneration(name: string): Promise<void> {
 
 describe('a recording in the cloud that was never generated', () => {
   const suite = stackAndBrowser();
-  beforeAll(() => asDemoUser(suite.stack, () => uploadWithoutGeneration('Waiting for a report')));
+  beforeAll(() =>
+    asDemoUser(suite.stack, async () => {
+      await uploadWithoutGeneration('Waiting for a report', 42_000);
+      await uploadWithoutGeneration('Also waiting for a report', 43_000);
+      // The offer to generate automatically is switched on for this phone.
+      await platform().preferences.setBool('auto_generate_promo_enabled', true);
+    }),
+  );
 
-  it.each([{ width: 390, height: 844 }, { width: 1280, height: 800 }])(
-    'at $width px offers Generate, whose sheet starts the report and the page shows the work under way',
-    async ({ width, height }) => {
+  // The phone answers the offer "not now", which stores nothing, so the wide one is offered it again and turns it on.
+  it.each([
+    { width: 390, height: 844, length: /\b42s\b/, answer: 'auto-generate-promo-not-now' },
+    { width: 1280, height: 800, length: /\b43s\b/, answer: 'auto-generate-promo-enable' },
+  ])(
+    'at $width px offers Generate, whose sheet starts the report, the page shows the work under way and then offers automatic generation',
+    async ({ width, height, length, answer }) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
       await page.goto(suite.stack.openUrl);
       // The list names it by its state, which the generation changes: its length finds it.
-      const item = row(page, /\b42s\b/);
+      const item = row(page, length);
       await item.waitFor({ timeout: 20_000 });
       await item.click();
       const generate = detail(page).locator('[data-testid="transcription-generate-button"]');
-      const processing = detail(page).locator('[data-testid="getting_to_work_placeholder"], [data-testid="transcription-tabs-host"]');
-      // The first run generates; the second finds the recording already at work.
-      await expect.poll(async () => (await isSeen(generate)) || (await processing.count()) > 0, { timeout: 15_000 }).toBe(true);
-      if (await isSeen(generate)) {
-        await generate.click();
-        const submit = page.locator('[data-testid="generate-sheet"] [data-testid="generation-submit"]');
-        await expect.poll(() => isSeen(submit)).toBe(true);
-        await submit.click();
-      }
+      await expect.poll(() => isSeen(generate), { timeout: 15_000 }).toBe(true);
+      await generate.click();
+      const submit = page.locator('[data-testid="generate-sheet"] [data-testid="generation-submit"]');
+      await expect.poll(() => isSeen(submit)).toBe(true);
+      await submit.click();
       const placeholder = detail(page).locator('[data-testid="getting_to_work_placeholder"]');
       await expect.poll(() => isSeen(placeholder.locator('[data-testid="getting_to_work_hint"]')), { timeout: 15_000 }).toBe(true);
       expect(await placeholder.textContent()).toMatch(/about \u2066?1\u2069? min/);
+      // Once the summary asked for is ready, the page offers to generate every recording by itself.
+      const button = page.locator(`[data-testid="auto-generate-promo"] [data-testid="${answer}"]`);
+      await expect.poll(() => isSeen(button), { timeout: 60_000 }).toBe(true);
+      await button.click();
+      await expect.poll(() => page.locator('[data-testid="auto-generate-promo"]').count()).toBe(0);
       await page.close();
     },
   );

@@ -131,6 +131,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
   isUpdatingTranscriptLine = false;
   readonly feedbackStatusById = observable.map<string, number>();
   pendingAutoGeneratePromo = false;
+  isAutoGeneratePromoCheckRunning = false;
   hasNotificationPermission = false;
   isNotifyMeInFlight = false;
   playback: DetailPlayback = new SilentDetailPlayback();
@@ -801,6 +802,15 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
 
   retryUpload(): Promise<void> {
     return generation.retryUpload(this);
+  }
+
+  /** A generation the user asked for was accepted: the auto-generate offer may follow its summary. */
+  markPendingAutoGeneratePromo(): void {
+    this.pendingAutoGeneratePromo = true;
+  }
+
+  considerAutoGeneratePromoIfEligible(): Promise<void> {
+    return generation.considerAutoGeneratePromoIfEligible(this);
   }
 
   handleNotifyMePressed(): Promise<void> {
