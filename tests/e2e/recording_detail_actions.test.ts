@@ -128,6 +128,25 @@ describe('a recording’s related context', () => {
   );
 });
 
+describe('the tab bar’s template shortcut', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(sizes)('at $width px opens the template list for the recording, on top of its page', async ({ width, height }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    const add = detail(page).locator('[data-testid="summary-switcher-add-template"]');
+    await expect.poll(() => isSeen(add), { timeout: 15_000 }).toBe(true);
+    await add.click();
+    await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription', '/template-community-list']);
+    const list = page.locator('[data-placeholder-route="/template-community-list"] .route-placeholder__arguments');
+    await expect.poll(() => isSeen(list)).toBe(true);
+    expect(JSON.parse((await list.textContent()) ?? '{}')).toMatchObject({ initialRootTab: 'recommend', isShowUse: true, templates_type: 1 });
+    await page.close();
+  });
+});
+
 /** An upload the cloud keeps at "uploaded": its owner turned automatic generation off. */
 async function uploadWithoutGeneration(name: string, durationMs: number): Promise<void> {
   const http = HttpService.instance;

@@ -809,6 +809,14 @@ export class TranscriptionController extends AnalyticsMixin(Controller) {
     this.pendingAutoGeneratePromo = true;
   }
 
+  trackAddTemplateTap(): void {
+    generation.trackAddTemplateTap(this);
+  }
+
+  navigateToTemplateList(): Promise<void> {
+    return generation.navigateToTemplateList(this);
+  }
+
   considerAutoGeneratePromoIfEligible(): Promise<void> {
     return generation.considerAutoGeneratePromoIfEligible(this);
   }

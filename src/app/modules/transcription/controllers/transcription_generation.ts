@@ -5,9 +5,11 @@
  * repository and the summary-language preference, never the page.
  */
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
+import { platform } from '../../../../platform/platform';
 import { UserApi } from '../../../../shared/api/user_api';
 import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
+import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import type { GenerateTranscriptionData } from '../../../../shared/models/generate_transcription_data';
@@ -19,6 +21,7 @@ import { AppFeatureConfigService } from '../../../../shared/services/app_feature
 import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { PushNotificationService } from '../../../../shared/services/push_notification_service';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { isAudioRecordCompleted, resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
@@ -38,6 +41,7 @@ import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheet
 import type { TranscriptionController } from './transcription_controller';
 
 const tag = 'TranscriptionController';
+const templateListRoute = '/template-community-list';
 const S = AudioRecordState;
 /** A processed status this soon after a regeneration is the server's earlier state, not the new result. */
 export const ignoreProcessedAfterRegenerateMs = 5000;
@@ -374,4 +378,14 @@ export async function considerAutoGeneratePromoIfEligible(c: TranscriptionContro
   } finally {
     c.isAutoGeneratePromoCheckRunning = false;
   }
+}
+
+export function trackAddTemplateTap(c: TranscriptionController): void {
+  void locator.maybeFind(AnalyticsService)?.logCustomEvent('recording_add_template_tap', { parameters: { recording_id: c._currentId } });
+}
+
+/** The tab bar's shortcut to the templates a summary can be made from, for this recording. */
+export async function navigateToTemplateList(c: TranscriptionController): Promise<void> {
+  await platform().preferences.setBool(PreferenceKeys.summarySwitcherAddTemplateTipShown, true);
+  await RouteNavigation.navigator.push(templateListRoute, { initialRootTab: 'recommend', isShowUse: true, templates_type: 1, audioId: c._currentId });
 }

@@ -165,6 +165,15 @@ const DetailContent = observer(function DetailContent({ controller }: { controll
   return controller.shouldShowWholePageGenerating ? <WholePageGenerating controller={controller} /> : <TranscriptionNotesTab controller={controller} bottomReserve={bottomReserve} />;
 });
 
+/** The onboarding sample recording offers no templates. */
+function addTemplateAction(controller: TranscriptionController): (() => void) | undefined {
+  if (controller.isOnboardingSample) return undefined;
+  return () => {
+    controller.trackAddTemplateTap();
+    void controller.navigateToTemplateList();
+  };
+}
+
 const DetailBody = observer(function DetailBody({ controller }: { controller: TranscriptionController }): ReactNode {
   const state = controller.detailPageState;
   const titleShown = shouldShowAudioDetailTitle(state, controller.pipelineStatus, controller.recordStatus);
@@ -174,7 +183,7 @@ const DetailBody = observer(function DetailBody({ controller }: { controller: Tr
       <CollapsibleHeaderLayout
         header={controller.header}
         title={<RecordStatusTitle controller={controller} showRelatedContext={!failed && shouldShowAudioDetailRelatedContext(state, controller.pipelineStatus, controller.recordStatus)} />}
-        tabBar={<SummarySwitcher controller={controller} />}
+        tabBar={<SummarySwitcher controller={controller} onAddTemplate={addTemplateAction(controller)} />}
         content={failed ? <LoadFailedPlaceholder controller={controller} /> : <DetailContent controller={controller} />}
       />
     );
@@ -192,7 +201,7 @@ const DetailBody = observer(function DetailBody({ controller }: { controller: Tr
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       {titleShown ? <RecordStatusTitle controller={controller} /> : null}
-      {contentStates.has(state) ? <SummarySwitcher controller={controller} /> : null}
+      {contentStates.has(state) ? <SummarySwitcher controller={controller} onAddTemplate={addTemplateAction(controller)} /> : null}
       {body}
     </div>
   );
