@@ -82,6 +82,10 @@ async function seedSampleRecordings(services: CloudServices, user: CloudUser): P
   const at = new Date(services.now()).toISOString();
   todo.run(ids[0], user.id, 'Send the quarterly review', '1', 'follow-up', 'Asked for at the end.', at, '2025-03-09T09:05:00Z');
   todo.run(ids[0], user.id, 'Book the quarterly planning', '2', 'follow-up', 'Agreed on.', at, '2025-03-10T14:30:00Z');
+  // The meeting takes up what the memo noted, so its detail page leads to the memo.
+  services.db
+    .prepare('INSERT INTO record_continuity (record_id, title, content, related_record_ids) VALUES (?, ?, ?, ?)')
+    .run(ids[0], 'Follows up the voice memo', '<p>The meeting takes up the points the memo noted.</p>', JSON.stringify([ids[1]]));
 }
 
 /** The usual sample content first, then a summary whose markdown carries a table and formulas. */

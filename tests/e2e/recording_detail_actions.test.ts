@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
+import { platform } from '../../src/platform/platform';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isToastShown } from './support/on_screen';
+import { isSeen, isToastShown, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const row = (page: Page, name: string | RegExp) => page.locator('[data-testid="recording-row"]', { hasText: name });
@@ -96,13 +97,63 @@ describe('the record menu and the transcript’s own actions', () => {
   });
 });
 
+describe('a recording’s related context', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([{ width: 390, height: 844 }, { width: 1280, height: 800 }])(
+    'at $width px leads from the meeting to the memo it follows, opened on top of the meeting',
+    async ({ width, height }) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      await openDetail(page, 'team meeting');
+      const entry = detail(page).locator('[data-testid="related-context-button"]');
+      await expect.poll(() => isSeen(entry), { timeout: 15_000 }).toBe(true);
+      expect(await entry.textContent()).toContain('Follows up the voice memo');
+      await entry.click();
+      const sheet = page.locator('[data-testid="related-context-sheet"]');
+      await expect.poll(() => isSeen(sheet.locator('[data-testid="related_context_sheet_title"]'))).toBe(true);
+      const source = sheet.locator('[data-testid="related-context-source"]', { hasText: 'voice memo' });
+      await expect.poll(() => isSeen(source), { timeout: 15_000 }).toBe(true);
+      await source.click();
+      const memoTitle = page.locator('[data-testid="record_status_title_text"]', { hasText: 'voice memo' });
+      await expect.poll(() => isSeen(memoTitle), { timeout: 15_000 }).toBe(true);
+      expect((await routeNames(page)).slice(-2)).toEqual(['/transcription', '/transcription']);
+      // Back leaves the memo for the sheet it was opened from, over the meeting's own page.
+      await detail(page).last().getByRole('button', { name: 'Back', exact: true }).click();
+      await expect.poll(() => isSeen(source), { timeout: 15_000 }).toBe(true);
+      expect(await routeNames(page)).toEqual(['/home', '/transcription']);
+      await page.close();
+    },
+  );
+});
+
+describe('the tab bar’s template shortcut', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(sizes)('at $width px opens the template list for the recording, on top of its page', async ({ width, height }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    const add = detail(page).locator('[data-testid="summary-switcher-add-template"]');
+    await expect.poll(() => isSeen(add), { timeout: 15_000 }).toBe(true);
+    await add.click();
+    await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription', '/template-community-list']);
+    const list = page.locator('[data-placeholder-route="/template-community-list"] .route-placeholder__arguments');
+    await expect.poll(() => isSeen(list)).toBe(true);
+    expect(JSON.parse((await list.textContent()) ?? '{}')).toMatchObject({ initialRootTab: 'recommend', isShowUse: true, templates_type: 1 });
+    await page.close();
+  });
+});
+
 /** An upload the cloud keeps at "uploaded": its owner turned automatic generation off. */
-async function uploadWithoutGeneration(name: string): Promise<void> {
+async function uploadWithoutGeneration(name: string, durationMs: number): Promise<void> {
   const http = HttpService.instance;
   expect((await http.patch('/api/v1/users/setting', { ext: { flags: { auto_generate: false } } })).code).toBe(0);
   const bytes = Buffer.from(`bytes of ${name}`);
   const presign = await http.post('/api/v1/records/presign', {
-    data: { name, source_type: 'app', content_md5: createHash('md5').update(bytes).digest('base64'), duration: 42_000, file_size: bytes.length },
+    data: { name, source_type: 'app', content_md5: createHash('md5').update(bytes).digest('base64'), duration: durationMs, file_size: bytes.length },
   });
   const { url, id } = presign.data as { url: string; id: string };
   expect((await fetch(url, { method: 'PUT', body: bytes })).status).toBe(200);
@@ -111,30 +162,42 @@ async function uploadWithoutGeneration(name: string): Promise<void> {
 
 describe('a recording in the cloud that was never generated', () => {
   const suite = stackAndBrowser();
-  beforeAll(() => asDemoUser(suite.stack, () => uploadWithoutGeneration('Waiting for a report')));
+  beforeAll(() =>
+    asDemoUser(suite.stack, async () => {
+      await uploadWithoutGeneration('Waiting for a report', 42_000);
+      await uploadWithoutGeneration('Also waiting for a report', 43_000);
+      // The offer to generate automatically is switched on for this phone.
+      await platform().preferences.setBool('auto_generate_promo_enabled', true);
+    }),
+  );
 
-  it.each([{ width: 390, height: 844 }, { width: 1280, height: 800 }])(
-    'at $width px offers Generate, whose sheet starts the report and the page shows the work under way',
-    async ({ width, height }) => {
+  // The phone answers the offer "not now", which stores nothing, so the wide one is offered it again and turns it on.
+  it.each([
+    { width: 390, height: 844, length: /\b42s\b/, answer: 'auto-generate-promo-not-now' },
+    { width: 1280, height: 800, length: /\b43s\b/, answer: 'auto-generate-promo-enable' },
+  ])(
+    'at $width px offers Generate, whose sheet starts the report, the page shows the work under way and then offers automatic generation',
+    async ({ width, height, length, answer }) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
       await page.goto(suite.stack.openUrl);
       // The list names it by its state, which the generation changes: its length finds it.
-      const item = row(page, /\b42s\b/);
+      const item = row(page, length);
       await item.waitFor({ timeout: 20_000 });
       await item.click();
       const generate = detail(page).locator('[data-testid="transcription-generate-button"]');
-      const processing = detail(page).locator('[data-testid="getting_to_work_placeholder"], [data-testid="transcription-tabs-host"]');
-      // The first run generates; the second finds the recording already at work.
-      await expect.poll(async () => (await isSeen(generate)) || (await processing.count()) > 0, { timeout: 15_000 }).toBe(true);
-      if (await isSeen(generate)) {
-        await generate.click();
-        const submit = page.locator('[data-testid="generate-sheet"] [data-testid="generation-submit"]');
-        await expect.poll(() => isSeen(submit)).toBe(true);
-        await submit.click();
-      }
+      await expect.poll(() => isSeen(generate), { timeout: 15_000 }).toBe(true);
+      await generate.click();
+      const submit = page.locator('[data-testid="generate-sheet"] [data-testid="generation-submit"]');
+      await expect.poll(() => isSeen(submit)).toBe(true);
+      await submit.click();
       const placeholder = detail(page).locator('[data-testid="getting_to_work_placeholder"]');
       await expect.poll(() => isSeen(placeholder.locator('[data-testid="getting_to_work_hint"]')), { timeout: 15_000 }).toBe(true);
       expect(await placeholder.textContent()).toMatch(/about \u2066?1\u2069? min/);
+      // Once the summary asked for is ready, the page offers to generate every recording by itself.
+      const button = page.locator(`[data-testid="auto-generate-promo"] [data-testid="${answer}"]`);
+      await expect.poll(() => isSeen(button), { timeout: 60_000 }).toBe(true);
+      await button.click();
+      await expect.poll(() => page.locator('[data-testid="auto-generate-promo"]').count()).toBe(0);
       await page.close();
     },
   );

@@ -245,6 +245,14 @@ export class TavlinoNavigator {
     return this.#pushOpening(() => this.#namedOpening(name, args ?? emptyArguments)) as Promise<T | undefined>;
   }
 
+  /**
+   * Opens a route built from `entry` rather than from the table: a page that needs its own binding
+   * (a second detail page with its own controller tag) while keeping a table route's name.
+   */
+  pushEntry<T = unknown>(entry: RouteEntry, args?: RouteArguments): Promise<T | undefined> {
+    return this.#pushOpening(() => this.#entryOpening(entry, null, args ?? emptyArguments)) as Promise<T | undefined>;
+  }
+
   pushPage<T = unknown>(page: () => ReactNode, options: PushPageOptions = {}): Promise<T | undefined> {
     return this.#pushOpening(() => ({
       name: options.name ?? null,
@@ -431,6 +439,10 @@ export class TavlinoNavigator {
       requestedName = name;
       LoggerUtils.w(`Unknown route ${name}, opening ${entry.name}`, { tag });
     }
+    return this.#entryOpening(entry, requestedName, args);
+  }
+
+  #entryOpening(entry: RouteEntry, requestedName: string | null, args: RouteArguments): RouteOpening {
     for (const middleware of entry.middlewares ?? []) entry = middleware.onPageCalled?.(entry) ?? entry;
     const chosen = entry;
     return {

@@ -19,6 +19,11 @@ export interface HomeScreen {
   resetForAccountLogout(): void;
   /** Opens a recording's page from home; `replace` swaps an open recording page for it. */
   navigateToTranscription(recordingId: string, options?: { releaseLoadingAfterPush?: boolean; replace?: boolean }): Promise<void>;
+  /**
+   * The detail route's arguments for a recording of the list, fetching a recorder-only file first;
+   * none when it cannot be opened or `canNavigate` turned false meanwhile.
+   */
+  prepareTranscriptionNavigation(recordingId: string, options?: { canNavigate?: () => boolean }): Promise<{ readonly arguments: Readonly<Record<string, unknown>> } | null>;
   /** Leaves the list's multi-select mode. */
   exitEditMode(): void;
   /** Reloads the home announcements, the weekly-report card among them. */

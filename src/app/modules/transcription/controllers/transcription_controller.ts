@@ -127,6 +127,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   isUpdatingTranscriptLine = false;
   readonly feedbackStatusById = observable.map<string, number>();
   pendingAutoGeneratePromo = false;
+  isAutoGeneratePromoCheckRunning = false;
   hasNotificationPermission = false;
   isNotifyMeInFlight = false;
   playback: DetailPlayback = new SilentDetailPlayback();
@@ -800,6 +801,23 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
 
   retryUpload(): Promise<void> {
     return generation.retryUpload(this);
+  }
+
+  /** A generation the user asked for was accepted: the auto-generate offer may follow its summary. */
+  markPendingAutoGeneratePromo(): void {
+    this.pendingAutoGeneratePromo = true;
+  }
+
+  trackAddTemplateTap(): void {
+    generation.trackAddTemplateTap(this);
+  }
+
+  navigateToTemplateList(): Promise<void> {
+    return generation.navigateToTemplateList(this);
+  }
+
+  considerAutoGeneratePromoIfEligible(): Promise<void> {
+    return generation.considerAutoGeneratePromoIfEligible(this);
   }
 
   handleNotifyMePressed(): Promise<void> {

@@ -3,6 +3,7 @@ import { openPhone, startSessionServices, type Phone } from '../../../../../test
 import { ApiResult } from '../../../../network/api_result';
 import { platform } from '../../../../platform/platform';
 import { reportBody, TranscriptionApi } from '../../../../shared/api/transcription_api';
+import { UserApi } from '../../../../shared/api/user_api';
 import { FakeClock } from '../../../../shared/core/fake_clock';
 import { useClock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
@@ -11,11 +12,13 @@ import { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import type { GenerateTranscriptionData } from '../../../../shared/models/generate_transcription_data';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import { RecordItem, RecordStatusItem } from '../../../../shared/models/record_item';
+import { SettingInfo } from '../../../../shared/models/setting_info';
 import { SummaryItem } from '../../../../shared/models/summary';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { TranscriptionDetailItem, TranscriptionLineUpdateResult, TranscriptionSentence } from '../../../../shared/models/transcription';
 import { UserInfo } from '../../../../shared/models/user_info';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AppFeatureConfigService } from '../../../../shared/services/app_feature_config_service';
 import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
 import { NotesService } from '../../../../shared/services/notes_service';
 import { PushNotificationService } from '../../../../shared/services/push_notification_service';
@@ -440,6 +443,30 @@ describe('the detail page at work', () => {
     expect(tabDwellFields(c)).toMatchObject({ enabled: false, objectId: 'r1:summary:t1' });
     c.summaryController.setSummaryList([summary({})]);
     expect(tabDwellFields(c)).toMatchObject({ enabled: true, parameters: { tab_type: 'summary', template_name: 'Brief', content_length: 7 } });
+  });
+
+  describe('the auto-generate offer after a requested generation', () => {
+    const summary = (status: number) => SummaryItem.fromJson({ id: 't1', type: 0, status, format: 'markdown', template_name: 'Minutes', content: 'Read me', version: 1, label: 'minutes' });
+
+    it.each([
+      ['the switch is off', { switchOn: false, autoGenerate: false, status: 1 }, { asked: 0, shown: 0, pending: false }],
+      ['automatic generation is already on', { switchOn: true, autoGenerate: true, status: 1 }, { asked: 1, shown: 0, pending: false }],
+      ['no summary is ready yet', { switchOn: true, autoGenerate: false, status: 0 }, { asked: 0, shown: 0, pending: true }],
+      ['a summary is ready and generation is manual', { switchOn: true, autoGenerate: false, status: 1 }, { asked: 1, shown: 1, pending: false }],
+    ])('when %s', async (_case, given, expected) => {
+      vi.spyOn(AppFeatureConfigService, 'isOn').mockReturnValue(given.switchOn);
+      UserService.instance.token = 'token';
+      const getSetting = vi.fn(async () => ApiResult.success(SettingInfo.fromJson({ ext: JSON.stringify({ flags: { auto_generate: given.autoGenerate } }) })));
+      locator.put(UserApi, { getSetting } as unknown as UserApi);
+      const shown = vi.spyOn(TranscriptionDetailSheets, 'autoGeneratePromo').mockResolvedValue();
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      c.summaryController.setSummaryList([summary(given.status)]);
+      c.markPendingAutoGeneratePromo();
+      await c.considerAutoGeneratePromoIfEligible();
+      // A second chance, as the next data pass gives, never offers it twice.
+      await c.considerAutoGeneratePromoIfEligible();
+      expect({ asked: getSetting.mock.calls.length, shown: shown.mock.calls.length, pending: c.pendingAutoGeneratePromo }).toEqual(expected);
+    });
   });
 
   it('the report fields keep only a template id of 1 or more and leave an unchosen model out', () => {

@@ -39,6 +39,7 @@ export type DetailLoadHost = Pick<
   | '_stillCurrent'
   | '_syncDocumentTitleFromRepository'
   | '_updateUIFromTranscriptionDetailImpl'
+  | 'considerAutoGeneratePromoIfEligible'
   | 'detailPageState'
   | 'innerTranscriptSummaryIndex'
   | 'isClosed'
@@ -149,6 +150,7 @@ export async function fetchAllData(c: DetailLoadHost, id: string): Promise<void>
       if (c._stillCurrent(id)) {
         await c.loadRecordingNotesIfNeeded();
         await c._saveToCacheImpl();
+        await c.considerAutoGeneratePromoIfEligible();
       }
     }
   } catch (error) {

@@ -5,23 +5,31 @@
  * repository and the summary-language preference, never the page.
  */
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
+import { platform } from '../../../../platform/platform';
+import { UserApi } from '../../../../shared/api/user_api';
 import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
+import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import type { GenerateTranscriptionData } from '../../../../shared/models/generate_transcription_data';
 import { AudioPipelineStatus, type RecordItem } from '../../../../shared/models/record_item';
+import { ReportStatus } from '../../../../shared/models/report_status';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
+import { AppFeatureConfigService } from '../../../../shared/services/app_feature_config_service';
 import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { PushNotificationService } from '../../../../shared/services/push_notification_service';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
+import { UserService } from '../../../../shared/services/user_service';
 import { isAudioRecordCompleted, resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { PermissionType } from '../../../../shared/utils/permission_type';
 import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { UserSettingExtHelper } from '../../../../shared/utils/user_setting_ext_helper';
 import { SummaryLanguageController } from '../../app_setting/controllers/app_setting_controllers';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import {
@@ -33,6 +41,7 @@ import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheet
 import type { TranscriptionControllerHost } from './transcription_controller_host';
 
 const tag = 'TranscriptionController';
+const templateListRoute = '/template-community-list';
 const S = AudioRecordState;
 /** A processed status this soon after a regeneration is the server's earlier state, not the new result. */
 export const ignoreProcessedAfterRegenerateMs = 5000;
@@ -168,7 +177,7 @@ export async function generateReport(c: TranscriptionControllerHost, request: Ge
     }
     LoggerUtils.i(`生成分析结果成功: recordingId=${id}`, { tag });
     repository.clearPendingCloudBatchRecording(id);
-    c.pendingAutoGeneratePromo = true;
+    c.markPendingAutoGeneratePromo();
     await logTranscriptionStart('Failed to log transcription start analytics: ');
     if (!c._stillCurrent(id)) return;
     c._set({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code });
@@ -201,7 +210,7 @@ export async function rebuildRecord(c: TranscriptionControllerHost, request: Gen
     return;
   }
   if (!c._stillCurrent(id)) return;
-  c.pendingAutoGeneratePromo = true;
+  c.markPendingAutoGeneratePromo();
   const marked = await RecordingRepository.instance.markProcessingAfterUserRequestedGeneration(id, { targetPipelineStatus: AudioPipelineStatus.analysisQueued });
   if (!marked) {
     LoggerUtils.w(`重新生成全部已入队，但本地录音状态未能切换到分析队列: recordingId=${id}`, { tag });
@@ -341,4 +350,42 @@ export async function handleNotifyMePressed(c: TranscriptionControllerHost): Pro
 export async function refreshNotificationPermissionStatus(c: TranscriptionControllerHost): Promise<void> {
   const granted = await PermissionUtils.checkPermission(PermissionType.notification);
   if (!c.isClosed && granted !== c.hasNotificationPermission) c._set({ hasNotificationPermission: granted });
+}
+
+/**
+ * Offers automatic generation once a summary the user asked for is ready, unless the switch is
+ * off or the user's settings already have it on. One check at a time; a pending offer is spent by
+ * the first check that decides.
+ */
+export async function considerAutoGeneratePromoIfEligible(c: TranscriptionController): Promise<void> {
+  if (!c.pendingAutoGeneratePromo) return;
+  if (!AppFeatureConfigService.isOn('isAutoGeneratePromoEnabled')) {
+    c.pendingAutoGeneratePromo = false;
+    return;
+  }
+  const signedIn = (locator.maybeFind(UserService)?.token ?? '') !== '';
+  const summaryReady = c.summaryList.some((s) => s.status === ReportStatus.success);
+  if (!signedIn || !summaryReady || c.isAutoGeneratePromoCheckRunning) return;
+  c.isAutoGeneratePromoCheckRunning = true;
+  try {
+    const setting = await locator.find(UserApi).getSetting();
+    if (c.isClosed) return;
+    c.pendingAutoGeneratePromo = false;
+    if (setting.success && UserSettingExtHelper.isAutoGenerateEnabled(setting.data?.ext)) return;
+    await TranscriptionDetailSheets.autoGeneratePromo();
+  } catch (error) {
+    LoggerUtils.e(`Auto-generate promo 流程异常: ${String(error)}`, { tag, error });
+  } finally {
+    c.isAutoGeneratePromoCheckRunning = false;
+  }
+}
+
+export function trackAddTemplateTap(c: TranscriptionController): void {
+  void locator.maybeFind(AnalyticsService)?.logCustomEvent('recording_add_template_tap', { parameters: { recording_id: c._currentId } });
+}
+
+/** The tab bar's shortcut to the templates a summary can be made from, for this recording. */
+export async function navigateToTemplateList(c: TranscriptionController): Promise<void> {
+  await platform().preferences.setBool(PreferenceKeys.summarySwitcherAddTemplateTipShown, true);
+  await RouteNavigation.navigator.push(templateListRoute, { initialRootTab: 'recommend', isShowUse: true, templates_type: 1, audioId: c._currentId });
 }

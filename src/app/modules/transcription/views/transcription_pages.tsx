@@ -5,14 +5,14 @@
  * show, a plain placeholder that names the page state.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useState } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import { transcriptTimeText } from '../../../../shared/models/transcript_display';
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
-import { shouldShowAudioDetailTitle } from '../../../../shared/utils/audio_record_state_rules';
+import { shouldShowAudioDetailRelatedContext, shouldShowAudioDetailTitle } from '../../../../shared/utils/audio_record_state_rules';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
@@ -24,6 +24,9 @@ import { CollapsibleHeaderLayout } from '../widgets/collapsible_header_layout';
 import { SummarySwitcher } from '../widgets/summary_switcher';
 import { TranscriptionMenuButton } from '../widgets/transcription_menu_button';
 import { TranscriptionNotesTab } from '../widgets/transcription_notes_tab';
+import { TranscriptionRelatedContextButton } from '../widgets/transcription_related_context_button';
+import { TranscriptionPageTag } from './transcription_page_tag';
+import { TranscriptionRelatedSourceNavigation } from './transcription_related_source_navigation';
 import {
   AudioDetailStatusPlaceholder,
   type AudioDetailStatusPlaceholderType,
@@ -94,9 +97,11 @@ const WholePageGenerating = observer(function WholePageGenerating({ controller }
   );
 });
 
-const RecordStatusTitle = observer(function RecordStatusTitle({ controller }: { controller: TranscriptionController }): ReactNode {
+const RecordStatusTitle = observer(function RecordStatusTitle({ controller, showRelatedContext = false }: { controller: TranscriptionController; showRelatedContext?: boolean }): ReactNode {
+  const recordingId = controller.sourceRecordingId ?? '';
+  const related = showRelatedContext && recordingId !== '';
   return (
-    <div style={{ padding: `0 ${dw(20)} ${dw(24)}` }}>
+    <div style={{ padding: `0 ${dw(20)} ${dw(related ? 16 : 24)}` }}>
       <h1
         data-testid="record_status_title_text"
         style={{
@@ -114,6 +119,16 @@ const RecordStatusTitle = observer(function RecordStatusTitle({ controller }: { 
         {controller.documentTitle}
       </h1>
       {controller.recordingDateText !== '' ? <p style={{ margin: `${dw(6)} 0 0`, color: grey, fontSize: dsp(13) }}>{controller.recordingDateText}</p> : null}
+      {related ? (
+        <div style={{ marginTop: dw(16) }}>
+          <TranscriptionRelatedContextButton
+            recordingId={recordingId}
+            source={controller}
+            load={() => controller.ensureRelatedContextLoaded()}
+            openSource={TranscriptionRelatedSourceNavigation.open}
+          />
+        </div>
+      ) : null}
     </div>
   );
 });
@@ -150,6 +165,15 @@ const DetailContent = observer(function DetailContent({ controller }: { controll
   return controller.shouldShowWholePageGenerating ? <WholePageGenerating controller={controller} /> : <TranscriptionNotesTab controller={controller} bottomReserve={bottomReserve} />;
 });
 
+/** The onboarding sample recording offers no templates. */
+function addTemplateAction(controller: TranscriptionController): (() => void) | undefined {
+  if (controller.isOnboardingSample) return undefined;
+  return () => {
+    controller.trackAddTemplateTap();
+    void controller.navigateToTemplateList();
+  };
+}
+
 const DetailBody = observer(function DetailBody({ controller }: { controller: TranscriptionController }): ReactNode {
   const state = controller.detailPageState;
   const titleShown = shouldShowAudioDetailTitle(state, controller.pipelineStatus, controller.recordStatus);
@@ -158,8 +182,8 @@ const DetailBody = observer(function DetailBody({ controller }: { controller: Tr
     return (
       <CollapsibleHeaderLayout
         header={controller.header}
-        title={<RecordStatusTitle controller={controller} />}
-        tabBar={<SummarySwitcher controller={controller} />}
+        title={<RecordStatusTitle controller={controller} showRelatedContext={!failed && shouldShowAudioDetailRelatedContext(state, controller.pipelineStatus, controller.recordStatus)} />}
+        tabBar={<SummarySwitcher controller={controller} onAddTemplate={addTemplateAction(controller)} />}
         content={failed ? <LoadFailedPlaceholder controller={controller} /> : <DetailContent controller={controller} />}
       />
     );
@@ -177,7 +201,7 @@ const DetailBody = observer(function DetailBody({ controller }: { controller: Tr
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       {titleShown ? <RecordStatusTitle controller={controller} /> : null}
-      {contentStates.has(state) ? <SummarySwitcher controller={controller} /> : null}
+      {contentStates.has(state) ? <SummarySwitcher controller={controller} onAddTemplate={addTemplateAction(controller)} /> : null}
       {body}
     </div>
   );
@@ -185,8 +209,9 @@ const DetailBody = observer(function DetailBody({ controller }: { controller: Tr
 
 /** The controller the route's binding registered, initialised once with the route's arguments. */
 function usePageController(props: RoutePageProps): TranscriptionController | null {
+  const pageTag = useContext(TranscriptionPageTag);
   const [controller] = useState(() => {
-    const found = locator.maybeFind(TranscriptionController);
+    const found = locator.maybeFind(TranscriptionController, pageTag ?? '');
     found?.onInit(props.route.arguments);
     return found ?? null;
   });

@@ -2,7 +2,9 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AudioPipelineStatus } from '../../../../shared/models/record_item';
 import { summaryDisplayName } from '../../../../shared/utils/audio_record_state_rules';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
@@ -31,8 +33,15 @@ export function tapContentTab(controller: TranscriptionController, index: number
   controller.switchSummary(index);
 }
 
-export const SummarySwitcher = observer(function SummarySwitcher(props: { controller: TranscriptionController }): ReactNode {
-  const { controller } = props;
+/** Templates can be added once the transcript is there and its analysis or summary has finished. */
+function canAddTemplate(controller: TranscriptionController): boolean {
+  const code = controller.pipelineStatus;
+  const done = code === AudioPipelineStatus.analysisCompleted.code || code === AudioPipelineStatus.summaryCompleted.code;
+  return done && (controller.transcriptionDetail?.segments.length ?? 0) > 0;
+}
+
+export const SummarySwitcher = observer(function SummarySwitcher(props: { controller: TranscriptionController; onAddTemplate?: () => void }): ReactNode {
+  const { controller, onAddTemplate } = props;
   const summaries = controller.summaryController;
   const count = summaries.summaryTabPageCount;
   const tabs: { index: number; label: string; kind: string }[] = [];
@@ -77,6 +86,17 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
           </button>
         );
       })}
+      {onAddTemplate && canAddTemplate(controller) ? (
+        <button
+          type="button"
+          data-testid="summary-switcher-add-template"
+          aria-label={I18n.t('topics.add_template')}
+          onClick={onAddTemplate}
+          style={{ flex: '0 0 auto', alignSelf: 'center', display: 'grid', placeItems: 'center', width: dw(32), height: dw(28), border: 'none', borderRadius: 999, background: 'rgba(0, 0, 0, 0.05)', cursor: 'pointer', padding: 0 }}
+        >
+          <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
+        </button>
+      ) : null}
     </div>
   );
 });

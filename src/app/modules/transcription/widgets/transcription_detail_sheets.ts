@@ -8,6 +8,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { FileCategory } from '../../../../shared/models/file_category';
 import type { GenerateTranscriptionData } from '../../../../shared/models/generate_transcription_data';
 import { ChangeLanguageRegenerateBottomSheet, type LanguageLists } from '../../../../shared/widgets/change_language_regenerate_bottom_sheet';
+import { AutoGeneratePromoDialog } from '../../../../shared/widgets/auto_generate_promo_dialog';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { GenerateTranscriptionBottomSheet, RegenerateSettingsBottomSheet, RegenerateWarningBottomSheet } from '../../../../shared/widgets/generation_sheets';
@@ -41,6 +42,11 @@ export const TranscriptionDetailSheets = {
   async regenerateSettings(): Promise<GenerateTranscriptionData | null> {
     const at = context();
     return at ? RegenerateSettingsBottomSheet.show(at, previousSummaryLanguageCode()) : null;
+  },
+
+  async autoGeneratePromo(): Promise<void> {
+    const at = context();
+    if (at) await AutoGeneratePromoDialog.show(at);
   },
 
   async confirmRetranscribe(): Promise<boolean> {
