@@ -71,6 +71,7 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   isUpdatingTranscriptLine: boolean;
   readonly feedbackStatusById: ObservableMap<string, number>;
   pendingAutoGeneratePromo: boolean;
+  isAutoGeneratePromoCheckRunning: boolean;
   isNotifyMeInFlight: boolean;
   playback: DetailPlayback;
   relatedContextGeneration: number;
@@ -104,6 +105,8 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
 
   _set(fields: Partial<TranscriptionPageFields>): void;
   _stillCurrent(id: string): boolean;
+  markPendingAutoGeneratePromo(): void;
+  considerAutoGeneratePromoIfEligible(): Promise<void>;
   syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void;
   updateSourceRecording(record: RecordItem): void;
   _syncDocumentTitleFromRepository(): void;

@@ -357,7 +357,7 @@ export async function refreshNotificationPermissionStatus(c: TranscriptionContro
  * off or the user's settings already have it on. One check at a time; a pending offer is spent by
  * the first check that decides.
  */
-export async function considerAutoGeneratePromoIfEligible(c: TranscriptionController): Promise<void> {
+export async function considerAutoGeneratePromoIfEligible(c: TranscriptionControllerHost): Promise<void> {
   if (!c.pendingAutoGeneratePromo) return;
   if (!AppFeatureConfigService.isOn('isAutoGeneratePromoEnabled')) {
     c.pendingAutoGeneratePromo = false;
@@ -380,12 +380,12 @@ export async function considerAutoGeneratePromoIfEligible(c: TranscriptionContro
   }
 }
 
-export function trackAddTemplateTap(c: TranscriptionController): void {
+export function trackAddTemplateTap(c: TranscriptionControllerHost): void {
   void locator.maybeFind(AnalyticsService)?.logCustomEvent('recording_add_template_tap', { parameters: { recording_id: c._currentId } });
 }
 
 /** The tab bar's shortcut to the templates a summary can be made from, for this recording. */
-export async function navigateToTemplateList(c: TranscriptionController): Promise<void> {
+export async function navigateToTemplateList(c: TranscriptionControllerHost): Promise<void> {
   await platform().preferences.setBool(PreferenceKeys.summarySwitcherAddTemplateTipShown, true);
   await RouteNavigation.navigator.push(templateListRoute, { initialRootTab: 'recommend', isShowUse: true, templates_type: 1, audioId: c._currentId });
 }
