@@ -22,6 +22,7 @@ import { FirmwareUpgradeCheckService } from '../../my_device/models/services/fir
 import { DeviceTransferChannel } from '../models/transfer_status';
 import { onRoute } from '../test_support/home_fixtures';
 import { AudioFileController } from './audio_file_controller';
+import { registerLiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry_wiring';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];
@@ -38,6 +39,8 @@ beforeEach(async () => {
   TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   owned.push(onRoute(() => '/home'));
+  // Start-up registers it in the application.
+  registerLiveCaptureRegistry();
 });
 
 afterEach(async () => {

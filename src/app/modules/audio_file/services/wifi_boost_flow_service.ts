@@ -29,7 +29,7 @@ import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer
 import type { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import { registerLiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry_wiring';
+import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
 import { WifiTransferService, WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
@@ -220,7 +220,12 @@ export class WifiBoostFlowService {
     if (!item) return false;
     const slot = DeviceTransferHelpers.batchSlotKey(item);
     if (slot !== '' && successSlotKeys.has(slot)) return true;
-    const registry = registerLiveCaptureRegistry();
+    // Registered at start-up; without it the file stays on the recorder for the next Bluetooth pull.
+    const registry = locator.maybeFind(LiveCaptureRegistry);
+    if (!registry) {
+      LoggerUtils.w(`WiFi 快传落盘跳过: 实时录音登记未就绪 name=${name}`, { tag });
+      return false;
+    }
     let path: string | null;
     if (result.data.length === 0) {
       const sink = result.sinkPath ?? '';
