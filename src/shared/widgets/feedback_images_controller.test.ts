@@ -3,18 +3,19 @@ import { NoteImageUploadStatus } from '../models/recording_note';
 import { ToastUtils } from '../utils/toast_utils';
 import { FeedbackImagesController } from './feedback_images_controller';
 
-/** Uploads that the test settles one by one, so the order of events is the test's. */
+/** Uploads that the test settles one by one, so the order of events is the test's; `started(n)` settles once n began. */
 function heldUploads() {
   const calls: { path: string; signal: AbortSignal; resolve: (id: string) => void; reject: (e: Error) => void }[] = [];
+  const waiting: { count: number; resolve: () => void }[] = [];
   const upload = (_id: string, path: string, signal: AbortSignal) =>
     new Promise<string>((resolve, reject) => {
       calls.push({ path, signal, resolve, reject });
       signal.addEventListener('abort', () => reject(new Error('cancelled')));
+      for (const w of waiting) if (calls.length >= w.count) w.resolve();
     });
-  return { calls, upload };
+  const started = (count: number) => new Promise<void>((resolve) => (calls.length >= count ? resolve() : waiting.push({ count, resolve })));
+  return { calls, upload, started };
 }
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('FeedbackImagesController', () => {
   const errors = vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
@@ -41,7 +42,7 @@ describe('FeedbackImagesController', () => {
     const controller = new FeedbackImagesController({ currentUserKey: () => 'u1', upload: held.upload });
     controller.beginPicking();
     const picking = controller.finishPicking(['a.png']);
-    await flush();
+    await held.started(1);
     expect([controller.locked, controller.images[0]!.uploadStatus]).toEqual([true, NoteImageUploadStatus.uploading]);
     controller.remove(controller.images[0]!);
     expect(controller.images).toHaveLength(1);
@@ -56,20 +57,20 @@ describe('FeedbackImagesController', () => {
     const controller = new FeedbackImagesController({ currentUserKey: () => 'u1', upload: held.upload });
     controller.beginPicking();
     const picking = controller.finishPicking(['a.png']);
-    await flush();
+    await held.started(1);
     held.calls[0]!.reject(new Error('offline'));
     await picking;
     expect([controller.images[0]!.uploadStatus, errors.mock.calls.length]).toEqual([NoteImageUploadStatus.failed, 1]);
 
     const send = vi.fn(async () => true);
     const first = controller.submit(send);
-    await flush();
+    await held.started(2);
     held.calls[1]!.reject(new Error('offline'));
     expect(await first).toBe(false);
     expect(send).not.toHaveBeenCalled();
 
     const second = controller.submit(send);
-    await flush();
+    await held.started(3);
     held.calls[2]!.resolve('asset-9');
     expect(await second).toBe(true);
     expect(send).toHaveBeenCalledWith(['asset-9']);
@@ -82,7 +83,7 @@ describe('FeedbackImagesController', () => {
     const controller = new FeedbackImagesController({ currentUserKey: () => user, upload: held.upload });
     controller.beginPicking();
     const picking = controller.finishPicking(['a.png']);
-    await flush();
+    await held.started(1);
     user = 'u2';
     held.calls[0]!.resolve('asset-1');
     await picking;

@@ -8,14 +8,20 @@ import { SmartRecordingAnalytics } from '../../../../shared/services/smart_recor
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { SmartRecordingController } from './app_setting_controllers';
 
-/** Answers of the exemption question that the test gives out in its own order. */
+/** Answers of the exemption question that the test gives out in its own order; `asked(n)` settles once n were asked. */
 function heldAnswers() {
-  const pending: ((answer: boolean | null) => void)[] = [];
-  vi.spyOn(AndroidRecordingBatteryService, 'isIgnoringBatteryOptimizations').mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
-  return pending;
+  const answers: ((answer: boolean | null) => void)[] = [];
+  const waiting: { count: number; resolve: () => void }[] = [];
+  vi.spyOn(AndroidRecordingBatteryService, 'isIgnoringBatteryOptimizations').mockImplementation(
+    () =>
+      new Promise((resolve) => {
+        answers.push(resolve);
+        for (const w of waiting) if (answers.length >= w.count) w.resolve();
+      }),
+  );
+  const asked = (count: number) => new Promise<void>((resolve) => (answers.length >= count ? resolve() : waiting.push({ count, resolve })));
+  return { answers, asked };
 }
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('SmartRecordingController', () => {
   let reports: MockInstance<typeof SmartRecordingAnalytics.reportAndroidStatus>;
@@ -34,18 +40,18 @@ describe('SmartRecordingController', () => {
   });
 
   it('of two quick reads only the later applies and is reported; one that ends after closing changes nothing', async () => {
-    const answers = heldAnswers();
+    const { answers, asked } = heldAnswers();
     const controller = new SmartRecordingController();
     const first = controller.refreshState('settings_open');
     const second = controller.refreshState('foreground');
-    await flush();
+    await asked(2);
     answers[1]!(true);
     answers[0]!(false);
     await Promise.all([first, second]);
     expect([controller.enabled, controller.isStateKnown, reports.mock.calls]).toEqual([true, true, [[true, 'foreground']]]);
 
     const late = controller.refreshState('foreground');
-    await flush();
+    await asked(3);
     controller.dispose();
     answers[2]!(false);
     await late;

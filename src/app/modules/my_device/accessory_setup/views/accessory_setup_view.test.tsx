@@ -23,7 +23,9 @@ function show(): RenderedNavigator {
 
 const q = (id: string) => rendered!.container.ownerDocument.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const tap = (id: string) => rendered!.run(() => q(id)!.click());
-const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+/** Waits for the page's leaving step (the stage write, then the replacement) to end. */
+const leaving = () => vi.spyOn(AccessorySetupController.prototype, '_goToPairing');
+const left = (spy: ReturnType<typeof leaving>) => act(async () => void (await spy.mock.results.at(-1)!.value));
 
 afterEach(() => {
   rendered?.unmount();
@@ -36,6 +38,7 @@ describe('the accessory setup', () => {
   it('the back gesture does nothing; the page back returns to the choice; wristband, back, Skip logs a skip and opens pairing in onboarding mode', async () => {
     const skipped = vi.spyOn(OnboardingAnalytics, 'accessorySkipped');
     const completed = vi.spyOn(OnboardingAnalytics, 'accessoryCompleted');
+    const going = leaving();
     show();
     expect(q('accessory-back')).toBeNull();
     tap('accessory-option-wristband');
@@ -44,7 +47,7 @@ describe('the accessory setup', () => {
     expect(q('accessory-wristband')).not.toBeNull();
     tap('accessory-back');
     tap('accessory-skip');
-    await settle();
+    await left(going);
     rendered!.flushFrames();
     expect([skipped.mock.calls.length, completed.mock.calls.length]).toEqual([1, 0]);
     expect(rendered!.navigator.stack.map((r) => r.name)).toEqual(['/add-device']);
@@ -58,10 +61,11 @@ describe('the accessory setup', () => {
     const completed = vi.spyOn(OnboardingAnalytics, 'accessoryCompleted');
     const user: { onboardingStage: OnboardingStage; userInfo: null; setOnboardingStage: (next: OnboardingStage) => Promise<void> } = { onboardingStage: stage, userInfo: null, setOnboardingStage: vi.fn(async (next: OnboardingStage) => void (user.onboardingStage = next)) };
     locator.put(UserService, user as unknown as UserService);
+    const going = leaving();
     show();
     tap('accessory-option-smartwatch');
     tap('accessory-continue');
-    await settle();
+    await left(going);
     expect(completed).toHaveBeenCalledWith('smartwatch');
     expect(user.onboardingStage).toBe(after);
     expect(rendered!.navigator.stack.map((r) => r.name)).toEqual(['/add-device']);

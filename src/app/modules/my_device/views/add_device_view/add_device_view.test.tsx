@@ -125,10 +125,9 @@ describe('the add-device page', () => {
     rendered!.run(() => controller._setUiEvent('connectionFailed'));
     expect(rendered!.container.ownerDocument.querySelectorAll('[data-testid="add-device-failure-sheet"]')).toHaveLength(1);
     expect(q('add-device-failure-sheet')!.textContent).toContain('my_device.no_internet_title');
+    const refreshed = new Promise<void>((resolve) => refresh.mockImplementation(async () => resolve()));
     rendered!.run(() => (q('add-device-sheet-cancel') as HTMLElement).click());
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
+    await act(async () => await refreshed);
     rendered!.flushFrames();
     expect(routeNames()).toEqual(['/home']);
     expect(refresh).toHaveBeenCalledTimes(1);
