@@ -174,6 +174,8 @@ describe('the push service against the local cloud', () => {
 
   it('defers the stream at sign-in until home is ready', async () => {
     await push().init();
+    // The registration goes over real HTTP: wait for it, then give a stream the time it would take.
+    await driveUntil(() => requestsTo(registerPath).length === 1);
     await driveFor(5_000);
     expect([requestsTo(registerPath).length, requestsTo(ssePath).length]).toEqual([1, 0]);
     expect(await logText()).toContain('Defer SSE connect until home screen ready');
