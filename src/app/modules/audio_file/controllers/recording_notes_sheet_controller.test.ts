@@ -120,7 +120,8 @@ describe('RecordingNotesSheetController', () => {
       c.updateEditingText('  ');
       c.commitEditing();
       c.onTapPencil();
-      c._replaceNoteImagesById(c.notes.at(-1)!.id, [new NoteImageRef({ clientFileId: 'p', assetId: null, localPath: '/x.jpg', url: null, uploadStatus: NoteImageUploadStatus.failed })]);
+      const picture = new NoteImageRef({ clientFileId: 'p', assetId: null, localPath: '/x.jpg', url: null, uploadStatus: NoteImageUploadStatus.failed });
+      c._setNotes([...c.notes.slice(0, -1), c.notes.at(-1)!.copyWith({ images: [picture] })]);
       await fake.advance(1);
       c.onTapPencil();
       await c.persistToDisk();
@@ -273,7 +274,7 @@ describe('RecordingNotesSheetController', () => {
     async function imageNote(c: RecordingNotesSheetController, paths: string[]): Promise<string> {
       const id = c.createPendingImageNote(c.captureImageNoteTapTime());
       c.beginImagePickSession();
-      await c.uploadPickedImageFiles(paths, id);
+      await c.images.upload(paths, id);
       c.endImagePickSession();
       return id;
     }
@@ -282,14 +283,14 @@ describe('RecordingNotesSheetController', () => {
       const { uploader } = fakeUploader();
       const c = await start(phoneRecord(), { uploader: () => uploader });
       const id = await imageNote(c, ['/1.jpg']);
-      await c.uploadPickedImageFiles(['/2.jpg', '/3.jpg', '/4.jpg', '/5.jpg', '/6.jpg'], id);
+      await c.images.upload(['/2.jpg', '/3.jpg', '/4.jpg', '/5.jpg', '/6.jpg'], id);
       const pictures = () => c.notes.find((n) => n.id === id)!.images;
       expect(pictures().map((i) => [i.localPath, i.uploadStatus.name])).toEqual([
         ['/1.jpg', 'ready'],
         ['/2.jpg', 'ready'],
         ['/3.jpg', 'ready'],
       ]);
-      await c.uploadPickedImageFiles(['/7.jpg'], id);
+      await c.images.upload(['/7.jpg'], id);
       expect(ToastState.instance.current?.settings.message).toBe('A note holds at most three pictures');
       expect(pictures()).toHaveLength(3);
     });
@@ -304,7 +305,7 @@ describe('RecordingNotesSheetController', () => {
         home.recordingUiRevision++;
       });
       const id = c.createPendingImageNote(tap);
-      await c.uploadPickedImageFiles(['/1.jpg'], id);
+      await c.images.upload(['/1.jpg'], id);
       expect(c.notes.find((n) => n.id === id)!.noteTime).toBe('00:05');
     });
 
@@ -312,7 +313,7 @@ describe('RecordingNotesSheetController', () => {
       const { uploader, deleted } = fakeUploader();
       const c = await start(phoneRecord(), { uploader: () => uploader });
       const id = await imageNote(c, ['/1.jpg']);
-      await c.removeNoteImage(c.notes[0].images[0].clientFileId, id);
+      await c.images.remove(c.notes[0].images[0].clientFileId, id);
       await c.persistToDisk();
       expect([c.notes.length, deleted, await stored()]).toEqual([0, ['asset-1'], []]);
     });
@@ -322,9 +323,9 @@ describe('RecordingNotesSheetController', () => {
       const { uploader, deleted } = fakeUploader({ gate: new Promise<void>((r) => (release = r)) });
       const c = await start(phoneRecord(), { uploader: () => uploader });
       const id = c.createPendingImageNote(c.captureImageNoteTapTime());
-      const upload = c.uploadPickedImageFiles(['/1.jpg'], id);
+      const upload = c.images.upload(['/1.jpg'], id);
       await fake.advance(0);
-      await c.removeNoteImage(c.notes[0].images[0].clientFileId, id);
+      await c.images.remove(c.notes[0].images[0].clientFileId, id);
       await c.persistToDisk();
       release();
       await upload;

@@ -9,7 +9,6 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { reaction } from 'mobx';
 import { clock } from '../../../../shared/core/clock';
 import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
-import { errorText } from '../../../../shared/core/error_text';
 import { Controller } from '../../../../shared/core/controller';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
@@ -18,20 +17,17 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import {
   maxNoteImages,
   type NoteImagePickSource,
-  NoteImageRef,
-  NoteImageUploadStatus,
   RecordingNoteEntry,
   RecordingNoteKind,
 } from '../../../../shared/models/recording_note';
 import { RecordingNoteTimeUtils } from '../../../../shared/models/recording_note_time';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
-import { DeviceRecordingIdentityService, type NoteImageChange } from '../../../../shared/services/device_recording_identity_service';
+import { DeviceRecordingIdentityService } from '../../../../shared/services/device_recording_identity_service';
 import { currentLibraryUserKey } from '../../../../shared/services/library_user_files';
-import { type AnalyticsContext, ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { RecordingLiveActivityActionBus } from '../../../../shared/services/recording_live_activity_action_bus';
 import { RecordingNotesSyncService } from '../../../../shared/services/recording_notes_sync_service';
 import { RecordingService } from '../../../../shared/services/recording_service';
-import { NoteImageUploadException } from '../../../../shared/services/storage_upload_service';
 import { audioRecordStateOf } from '../../../../shared/utils/audio_record_state_rules';
 import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -40,14 +36,13 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import { DeviceRecordingNotesSessionService } from '../services/device_recording_notes_session_service';
+import { RecordingNoteImageUploads } from './recording_note_image_uploads';
 import {
-  deleteNoteImageAssets,
   type ImageNoteTapTime,
   isBlankNote,
   isPersistableNote,
   type NotesSheetDeviceHub,
   type NotesSheetHome,
-  noteImageUploaderOf,
   type RecorderElapsedTicker,
   recorderTickerOf,
   type RecordingNotesSheetDependencies,
@@ -99,8 +94,8 @@ export class RecordingNotesSheetController extends Controller {
 
   _persistFuture: Promise<void> | null = null;
   _persistAgain = false;
-  readonly _latestImageRefs = new Map<string, NoteImageRef>();
-  _imageChangeSubscription: Disposable | null = null;
+  /** The sheet's pictures: their uploads, retries and removals. */
+  readonly images: RecordingNoteImageUploads;
   _autoCloseRequested = false;
   _sheetPresentationReady = false;
   _openedAt: number | null = null;
@@ -126,6 +121,7 @@ export class RecordingNotesSheetController extends Controller {
     this.#ticker = deps.ticker ?? recorderTickerOf(this.#hub);
     this.#currentUserKey = deps.userKey ?? (() => currentLibraryUserKey());
     this.userKey = this.#currentUserKey();
+    this.images = new RecordingNoteImageUploads(this, deps, this.#currentUserKey);
     makeObservable<RecordingNotesSheetController, '_setNotes'>(this, {
       notes: observableRef,
       isLoaded: observable,
@@ -210,9 +206,7 @@ export class RecordingNotesSheetController extends Controller {
 
   protected override onDispose(): void {
     void this.persistToDisk();
-    this._imageChangeSubscription?.dispose();
-    this._imageChangeSubscription = null;
-    this._latestImageRefs.clear();
+    this.images.dispose();
     this.#interrupted.dispose();
     this.#liveActivity?.dispose();
     this.#phoneWatcher?.dispose();
@@ -566,7 +560,7 @@ export class RecordingNotesSheetController extends Controller {
 
   async loadFromDisk(): Promise<void> {
     try {
-      this._listenImageChanges();
+      this.images.listen();
       const stored = await DeviceRecordingIdentityService.instance.readNotes(this.userKey, this.recordId);
       if (this.isClosed) return;
       if (!stored || stored.length === 0) {
@@ -578,7 +572,7 @@ export class RecordingNotesSheetController extends Controller {
           .filter(isJsonObject)
           .map(RecordingNoteEntry.fromJson)
           .filter((n) => n.id !== '' && isPersistableNote(n)),
-      ).map((note) => note.copyWith({ images: note.images.map((image) => this._latestImageRefs.get(image.clientFileId) ?? image) }));
+      ).map((note) => note.copyWith({ images: note.images.map((image) => this.images.latestOf(image)) }));
       this._setNotes(kept);
     } catch (error) {
       LoggerUtils.e(`loadFromDisk failed: ${String(error)}`, { tag, error });
@@ -627,36 +621,6 @@ export class RecordingNotesSheetController extends Controller {
     } catch (error) {
       LoggerUtils.e(`persistToDisk failed: ${String(error)}`, { tag, error });
     }
-  }
-
-  _replaceNoteImagesById(noteId: string, images: readonly NoteImageRef[], options: { recreateFrom?: RecordingNoteEntry } = {}): void {
-    const at = this._indexOfNote(noteId);
-    if (at >= 0) {
-      const copy = [...this.notes];
-      copy[at] = copy[at].copyWith({ images: [...images] });
-      this._setNotes(copy);
-      return;
-    }
-    const from = options.recreateFrom;
-    if (!from) return;
-    this._setNotes([...this.notes, from.copyWith({ images: [...images] })]);
-    if (from.kind === RecordingNoteKind.text) runInAction(() => (this.editingNoteId = from.id));
-  }
-
-  _listenImageChanges(): void {
-    if (this._imageChangeSubscription || this.isClosed) return;
-    this._imageChangeSubscription = DeviceRecordingIdentityService.instance.imageChanges.listen((change) => this.#onImageChange(change));
-  }
-
-  #onImageChange(change: NoteImageChange): void {
-    if (this.isClosed || change.userKey !== this.userKey) return;
-    this._latestImageRefs.set(change.image.clientFileId, change.image);
-    const note = this.notes[this._indexOfNote(change.noteId)];
-    if (!note || !note.images.some((i) => i.clientFileId === change.image.clientFileId)) return;
-    this._replaceNoteImagesById(
-      change.noteId,
-      note.images.map((i) => (i.clientFileId === change.image.clientFileId ? change.image : i)),
-    );
   }
 
   // ---- image notes ----
@@ -727,97 +691,5 @@ export class RecordingNotesSheetController extends Controller {
     const copy = [...this.notes];
     copy[at] = note.copyWith({ kind: RecordingNoteKind.image, maxImages: maxNoteImages });
     this._setNotes(copy);
-  }
-
-  async uploadPickedImageFiles(paths: readonly string[], noteId: string): Promise<void> {
-    if (paths.length === 0) return;
-    const context = ProductAnalytics.captureContext();
-    if (this._indexOfNote(noteId) < 0) {
-      const created = /^\d+$/.test(noteId) ? Number(noteId) : clock().now();
-      const entry = new RecordingNoteEntry({ ...this._newEmptyTextEntry(created, RecordingNoteKind.image), id: noteId });
-      this._setNotes([...this.notes, entry]);
-      runInAction(() => (this.pendingImageNoteId = noteId));
-      LoggerUtils.w(`uploadPickedImageFiles: 笔记 ${noteId} 已丢失，已重建后挂图`, { tag });
-    }
-    this.ensureImageNoteMaxCap(noteId);
-    const note = this.notes[this._indexOfNote(noteId)];
-    if (!note) return;
-    if (note.images.length >= maxNoteImages) {
-      ToastUtils.error(t('audio_file.note_image_max_reached', 'A note holds at most three pictures'));
-      return;
-    }
-    const added = paths.slice(0, maxNoteImages - note.images.length).map(
-      (path) => new NoteImageRef({ clientFileId: crypto.randomUUID(), assetId: null, localPath: path, url: null, uploadStatus: NoteImageUploadStatus.uploading }),
-    );
-    const current = this.notes[this._indexOfNote(noteId)] ?? note;
-    this._replaceNoteImagesById(noteId, [...current.images, ...added], { recreateFrom: note });
-    this._listenImageChanges();
-    // The pictures are on disk as pending before any upload can report on them.
-    await this._saveNotesSnapshot();
-    await Promise.all(added.map((image) => this._uploadPendingImage(context, noteId, image)));
-    this.finishImagePickSession(noteId, true);
-  }
-
-  async _uploadPendingImage(context: AnalyticsContext, noteId: string, image: NoteImageRef): Promise<void> {
-    const path = image.localPath ?? '';
-    if (path === '') return;
-    try {
-      const uploader = noteImageUploaderOf(this.#deps);
-      if (!uploader) throw new Error('StorageUploadService 未注册');
-      const done = await uploader.uploadNoteImageFile(image.clientFileId, path);
-      const kept = await this._saveImageResult(noteId, image.copyWith(NoteImageUploadStatus.ready, { assetId: done.assetId, localPath: done.localPath }));
-      HomeInteractionAnalytics.result('recording_note_image_upload', context, kept ? 'success' : 'discarded', { objectId: this.recordId });
-      if (!kept) await this._deleteAssetsBestEffort([done.assetId]);
-    } catch (error) {
-      HomeInteractionAnalytics.result('recording_note_image_upload', context, 'failed', { objectId: this.recordId });
-      LoggerUtils.e(`笔记图片上传失败: ${String(error)}`, { tag, error });
-      await this._saveImageResult(noteId, image.copyWith(NoteImageUploadStatus.failed)).catch((e: unknown) =>
-        LoggerUtils.e(`笔记图片上传失败: ${errorText(e)}`, { tag, error: e }),
-      );
-      if (error instanceof NoteImageUploadException) await this._deleteAssetsBestEffort([error.assetId]);
-      if (!this.isClosed) ToastUtils.error(t('audio_file.note_image_upload_failed', 'The picture could not be uploaded'));
-    }
-  }
-
-  async _saveImageResult(noteId: string, image: NoteImageRef): Promise<boolean> {
-    const result = await DeviceRecordingIdentityService.instance.updateNoteImage(this.userKey, this.recordId, noteId, image);
-    if (result.uploadedId !== null && this.#currentUserKey() === this.userKey) {
-      void RecordingNotesSyncService.instance
-        .retryPendingForRecord(result.uploadedId)
-        .catch((error: unknown) => LoggerUtils.e(`图片结果补传失败: ${String(error)}`, { tag, error }));
-    }
-    return result.retained;
-  }
-
-  async retryImageUpload(clientFileId: string, noteId: string): Promise<void> {
-    const note = this.notes[this._indexOfNote(noteId)];
-    const image = note?.images.find((i) => i.clientFileId === clientFileId);
-    if (!note || !image || image.uploadStatus === NoteImageUploadStatus.uploading || (image.localPath ?? '') === '') return;
-    const context = HomeInteractionAnalytics.click('recording_note_image_retry', { objectId: this.recordId });
-    this._listenImageChanges();
-    const uploading = image.copyWith(NoteImageUploadStatus.uploading);
-    this._replaceNoteImagesById(
-      noteId,
-      note.images.map((i) => (i.clientFileId === clientFileId ? uploading : i)),
-    );
-    if (await this._saveImageResult(noteId, uploading)) await this._uploadPendingImage(context, noteId, uploading);
-  }
-
-  async removeNoteImage(clientFileId: string, noteId: string): Promise<void> {
-    const note = this.notes[this._indexOfNote(noteId)];
-    if (!note) return;
-    const removed = note.images.find((i) => i.clientFileId === clientFileId) ?? null;
-    const kept = note.images.filter((i) => i.clientFileId !== clientFileId);
-    if (removed) HomeInteractionAnalytics.click('recording_note_image_remove', { objectId: this.recordId });
-    this._replaceNoteImagesById(noteId, kept);
-    if (kept.length === 0) this.discardEmptyImageNoteIfNeeded(noteId);
-    void this.persistToDisk();
-    const assetId = (removed?.assetId ?? '').trim();
-    if (assetId !== '') await this._deleteAssetsBestEffort([assetId]);
-  }
-
-  async _deleteAssetsBestEffort(assetIds: readonly string[]): Promise<void> {
-    if (this.#currentUserKey() !== this.userKey) return;
-    await deleteNoteImageAssets(noteImageUploaderOf(this.#deps), assetIds, tag);
   }
 }

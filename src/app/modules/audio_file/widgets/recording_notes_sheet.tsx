@@ -191,8 +191,8 @@ const NotesList = observer(function NotesList(props: { controller: RecordingNote
                 tileSize={48}
                 editable
                 onAdd={() => props.onAddPictures(note)}
-                onRemove={(image) => void c.removeNoteImage(image.clientFileId, note.id)}
-                onRetry={(image) => void c.retryImageUpload(image.clientFileId, note.id)}
+                onRemove={(image) => void c.images.remove(image.clientFileId, note.id)}
+                onRetry={(image) => void c.images.retry(image.clientFileId, note.id)}
               />
             ) : note.id === c.editingNoteId ? (
               <textarea
@@ -316,7 +316,7 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
       const id = noteId ?? c.createPendingImageNote(tap);
       if (id === '') return true;
       c.applyImagePickSource(id, result.source);
-      await c.uploadPickedImageFiles(paths, id);
+      await c.images.upload(paths, id);
       return true;
     } finally {
       if (!picked && mounted.current && !c.hasPersistableNote) setNotesFocusRequested(false);
