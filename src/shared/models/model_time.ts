@@ -1,8 +1,5 @@
 /** Time texts that the shared records write. */
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
+import { twoDigits, zeroPadded } from '../core/two_digits';
 
 /**
  * The phone's local time in ISO-8601 form without a zone, with six fractional digits:
@@ -10,9 +7,9 @@ function pad(n: number, width = 2): string {
  */
 export function localIsoTimestamp(epochMs: number, micros = 0): string {
   const d = new Date(epochMs);
-  const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-  return `${date}T${time}.${pad(d.getMilliseconds(), 3)}${pad(micros, 3)}`;
+  const date = `${zeroPadded(d.getFullYear(), 4)}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
+  const time = `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
+  return `${date}T${time}.${zeroPadded(d.getMilliseconds(), 3)}${zeroPadded(micros, 3)}`;
 }
 
 /** The local time as ISO-8601 without zone or fraction, as the ids of local records read. */

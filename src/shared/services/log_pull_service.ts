@@ -13,13 +13,13 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { AppLogsService } from './app_logs_service';
 import { NetworkConnectivityService } from './network_connectivity_service';
 import { UserService } from './user_service';
+import { twoDigits } from '../core/two_digits';
 
 const tag = 'LogPullService';
 export const coldStartCheckDelayMs = 300_000;
 export const offlineRetryDelayMs = 60_000;
 const offlineRetries = 5;
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 export class LogPullService implements Disposable {
   #timer: Disposable | null = null;
@@ -51,7 +51,7 @@ export class LogPullService implements Disposable {
 
   _todayKey(): string {
     const now = new Date(clock().now());
-    return `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
+    return `${now.getFullYear()}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getDate())}`;
   }
 
   async _runCheck({ attempt = 0 }: { attempt?: number } = {}): Promise<void> {

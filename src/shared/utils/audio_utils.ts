@@ -11,6 +11,7 @@ import { mediaDurationSeconds } from '../services/ffmpeg_kit';
 import { FfmpegKitBootstrap } from '../services/ffmpeg_kit_bootstrap';
 import { FileTypeUtils } from './file_type_utils';
 import { LoggerUtils } from './logger_utils';
+import { twoDigits, zeroPadded } from '../core/two_digits';
 
 const TAG = 'AudioUtils';
 
@@ -55,9 +56,6 @@ interface ProbedDuration {
   ms: number;
 }
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
 
 function trimmedOrEmpty(text: string | null | undefined): string {
   return (text ?? '').trim();
@@ -145,7 +143,7 @@ export class AudioUtils {
   /** "yyyy-MM-dd HH:mm" of a recorder file name's time, or of now when the name is not one. */
   static deviceFilenameDateDisplayString(name: string): string {
     const at = AudioUtils.deviceFilenameToLocalDateTime(name) ?? new Date(clock().now());
-    return `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+    return `${zeroPadded(at.getFullYear(), 4)}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
   }
 
   /** The creation time to keep when a local record and the server's are merged. */

@@ -2,6 +2,7 @@
  * How one log event becomes the compact text lines of the log files, and the compaction of the
  * recorder link's serial trace into short English.
  */
+import { twoDigits, zeroPadded } from '../core/two_digits';
 
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warning' | 'error' | 'fatal';
 
@@ -23,14 +24,11 @@ const levelMarks: Record<LogLevel, string> = {
   fatal: '\u{1F47E}',
 };
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
 
 /** "HH:MM:SS.mmm" in local time. */
 export function formatLogTime(epochMs: number): string {
   const d = new Date(epochMs);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  return `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}.${zeroPadded(d.getMilliseconds(), 3)}`;
 }
 
 function markWithSpace(level: LogLevel): string {

@@ -6,6 +6,7 @@ import { joinPath } from '../../platform/paths';
 import { hexDump } from '../../shared/core/bytes';
 import { locator } from '../../shared/core/locator';
 import { BleLog, BleLogConfig, errorText, stackSummary } from '../logging/ble_log';
+import { twoDigits, zeroPadded } from '../../shared/core/two_digits';
 
 /**
  * The SDK's own plain-text diagnostic files, one per BLE link (from scan or connect to
@@ -58,14 +59,13 @@ interface WifiTrace {
 }
 
 const encoder = new TextEncoder();
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 /** Local time as yyyyMMdd_HHmmss_SSS. */
 function tsName(ms: number): string {
   const d = new Date(ms);
   return (
-    `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}_` +
-    `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}_${pad(d.getMilliseconds(), 3)}`
+    `${d.getFullYear()}${twoDigits(d.getMonth() + 1)}${twoDigits(d.getDate())}_` +
+    `${twoDigits(d.getHours())}${twoDigits(d.getMinutes())}${twoDigits(d.getSeconds())}_${zeroPadded(d.getMilliseconds(), 3)}`
   );
 }
 
@@ -73,8 +73,8 @@ function tsName(ms: number): string {
 export function localIso(ms: number): string {
   const d = new Date(ms);
   return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+    `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}T` +
+    `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}.${zeroPadded(d.getMilliseconds(), 3)}`
   );
 }
 

@@ -20,6 +20,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { twoDigits } from '../../../../shared/core/two_digits';
 
 const tag = 'SearchPageController';
 const screen = 'search';
@@ -54,16 +55,15 @@ export function wallClockTimeOf(text: string | null | undefined, now: () => Date
 }
 
 const weekdays = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** "03-07 09:05" */
 export function fileResultTimeText(t: WallClockTime): string {
-  return `${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}`;
+  return `${twoDigits(t.month)}-${twoDigits(t.day)} ${twoDigits(t.hour)}:${twoDigits(t.minute)}`;
 }
 
 /** "2025-03-07 Fri 09:05" */
 export function taskResultTimeText(t: WallClockTime): string {
-  return `${t.year}-${two(t.month)}-${two(t.day)} ${weekdays[t.isoWeekday - 1]} ${two(t.hour)}:${two(t.minute)}`;
+  return `${t.year}-${twoDigits(t.month)}-${twoDigits(t.day)} ${weekdays[t.isoWeekday - 1]} ${twoDigits(t.hour)}:${twoDigits(t.minute)}`;
 }
 
 export interface SearchFileItem {

@@ -5,6 +5,7 @@
  * All times are the phone's local time.
  */
 import type { RecordItem } from '../../../../shared/models/record_item';
+import { twoDigits } from '../../../../shared/core/two_digits';
 
 export const RecordingListTimeSectionKind = {
   today: 0,
@@ -129,7 +130,6 @@ export function startOfDay(time: Date): Date {
 // ---- grouping ----
 
 const daySeconds = 86_400;
-const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** The records as shown, grouped into non-empty sections in display order. */
 export function buildRecordingListTimeGroupsByFileCreatedAt(records: readonly RecordItem[], now: Date): RecordingListTimeGroup[] {
