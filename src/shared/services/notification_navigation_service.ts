@@ -8,6 +8,7 @@ import { FeatureHook } from '../core/feature_hook';
 import { clock } from '../core/clock';
 import type { Disposable } from '../core/disposable';
 import { locator } from '../core/locator';
+import { retryUntil } from '../core/retry';
 import { I18n } from '../i18n/i18n_service';
 import { type PushMessage, PushNotificationEventName } from '../models/push_message';
 import type { RecordItem } from '../models/record_item';
@@ -284,12 +285,7 @@ export class NotificationNavigationService {
   }
 
   async #waitForHome(): Promise<HomeScreen | null> {
-    for (let check = 0; check < homeControllerChecks; check++) {
-      const home = HomeScreens.existing();
-      if (home) return home;
-      await clock().delay(checkIntervalMs);
-    }
-    return null;
+    return retryUntil({ attempts: homeControllerChecks, pauseMs: checkIntervalMs }, async () => HomeScreens.existing());
   }
 
   async #findRecording(home: HomeScreen, audioId: string, scene: string): Promise<RecordItem | null> {
@@ -328,11 +324,8 @@ export class NotificationNavigationService {
 
   /** Up to 30 checks 150 ms apart. */
   async _waitForNavigationReady(): Promise<boolean> {
-    for (let check = 0; check < navigatorChecks; check++) {
-      if (RouteNavigation.navigator.isReady) return true;
-      if (check < navigatorChecks - 1) await clock().delay(checkIntervalMs);
-    }
-    return false;
+    const ready = await retryUntil({ attempts: navigatorChecks, pauseMs: checkIntervalMs }, async () => RouteNavigation.navigator.isReady || null);
+    return ready ?? false;
   }
 
   /** The interruption notice opens home; it neither waits as the pending tap nor uses the retry timer. */

@@ -10,6 +10,7 @@ import { platform } from '../../platform/platform';
 import type { NotificationApi } from '../api/notification_api';
 import { PreferenceKeys } from '../config/preference_keys';
 import { clock, withTimeout } from '../core/clock';
+import { retryUntil } from '../core/retry';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'PushNotificationService';
@@ -128,15 +129,16 @@ export class PushTokenRegistration {
       return null;
     }
     let lastError: unknown = null;
-    for (let attempt = 1; attempt <= fetchAttempts; attempt++) {
-      if (attempt > 1) await clock().delay(retryPauseMs);
-      if (this.#deps.isLocalWifiTransferSuspended()) {
-        LoggerUtils.i('Abort Firebase token fetch during local WiFi transfer', { tag });
-        return null;
-      }
+    let suspended = false;
+    const stopped = (): boolean => {
+      suspended = this.#deps.isLocalWifiTransferSuspended();
+      if (suspended) LoggerUtils.i('Abort Firebase token fetch during local WiFi transfer', { tag });
+      return suspended;
+    };
+    const token = await retryUntil({ attempts: fetchAttempts, pauseMs: retryPauseMs, stopped }, async (attempt) => {
       try {
-        const token = await withTimeout(this.#deps.messaging().getToken(), fetchTimeoutS * 1000, () => new TokenFetchTimeout());
-        if (token) return token;
+        const fetched = await withTimeout(this.#deps.messaging().getToken(), fetchTimeoutS * 1000, () => new TokenFetchTimeout());
+        if (fetched) return fetched;
         LoggerUtils.w(`Firebase token fetch returned empty on attempt ${attempt}/${fetchAttempts}`, { tag });
       } catch (error) {
         lastError = error;
@@ -146,7 +148,9 @@ export class PushTokenRegistration {
           LoggerUtils.w(`Firebase token fetch failed on attempt ${attempt}/${fetchAttempts}: ${String(error)}`, { tag });
         }
       }
-    }
+      return null;
+    });
+    if (token !== null || suspended) return token;
     if (lastError !== null) {
       const stack = lastError instanceof Error ? (lastError.stack ?? '') : '';
       LoggerUtils.w(`Failed to fetch fresh Firebase token after retries, will try cached token fallback: ${String(lastError)}\n${stack}`, { tag });
