@@ -65,6 +65,39 @@ export type DetailLoadHost = Pick<
   | 'transcriptionDetail'
 >;
 
+/**
+ * One detail refresh at a time per recording: calls made while a pass runs ask for exactly one
+ * more pass, which every caller waits for, so a burst of pushes costs two passes, not one each.
+ */
+export class CoalescedDetailRefresh {
+  #running: { future: Promise<void>; recordingId: string } | null = null;
+  #requestedAgain = false;
+
+  request(recordingId: string, pass: () => Promise<void>, stillCurrent: () => boolean): Promise<void> {
+    const running = this.#running;
+    if (running && running.recordingId === recordingId) {
+      this.#requestedAgain = true;
+      return running.future;
+    }
+    const run = { recordingId, future: Promise.resolve() };
+    run.future = this.#passes(pass, stillCurrent).finally(() => {
+      if (this.#running === run) {
+        this.#running = null;
+        this.#requestedAgain = false;
+      }
+    });
+    this.#running = run;
+    return run.future;
+  }
+
+  async #passes(pass: () => Promise<void>, stillCurrent: () => boolean): Promise<void> {
+    do {
+      this.#requestedAgain = false;
+      await pass();
+    } while (this.#requestedAgain && stillCurrent());
+  }
+}
+
 export async function loadFromCache(c: DetailLoadHost): Promise<boolean> {
   const id = c._currentId;
   if (id === '') return false;
