@@ -19,7 +19,7 @@ import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import type { ContinuityRecord } from '../../../../shared/models/continuity_record';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import type { RecordItem } from '../../../../shared/models/record_item';
-import type { AudioSummaryTab } from '../../../../shared/models/record_topics';
+import type { AudioSummaryTab, RecordTopic } from '../../../../shared/models/record_topics';
 import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import type { TodoItem } from '../../../../shared/models/todo_item';
@@ -38,6 +38,8 @@ import { TranscriptionTabDataService } from '../services/transcription_tab_data_
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
+import { TranscriptionTopicsController } from './transcription_topics_controller';
+import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
 import { CoalescedDetailRefresh, applyAudioSummaryTabs, applyQueriedSummaries, applyTranscriptionDetail, fetchAllData, loadFromCache, loadTranscriptionDetail, refreshTabsFromCache, saveToCache, updateUIFromTranscriptionDetail } from './transcription_detail_load';
 import { checkRecordStatusAndInit, didChangeAppLifecycleState, fetchAllDataForProcessed, logTranscriptionCompleteAnalytics, onRepositoryChanged, onTranscriptionStatusUpdated, refreshDetailForPipelineStatus, registerStatusPollingIfNeeded, retryLoadDetail } from './transcription_status_check';
 import { OpenDetailPages, notifyPagesOfRecordingIdChange, releaseDisposeWaiter, waitForDisposeRelease } from './transcription_open_pages';
@@ -137,6 +139,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   });
   #summaryController: TranscriptionSummaryController | null = null;
   #taskController: TranscriptionTaskController | null = null;
+  #topicsController: TranscriptionTopicsController | null = null;
   #repositoryWorker: Disposable | null = null;
   #lifecycleWatch: Disposable | null = null;
   wasBackgrounded = false;
@@ -209,6 +212,8 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
         hasNotesTab: () => this.recordingNotes.length > 0,
         recordingId: () => this._currentId,
         saveCachedSummary: (id, summary) => TranscriptionTabDataService.instance.saveCachedSummary(id, summary),
+        markPendingAutoGeneratePromo: () => this.markPendingAutoGeneratePromo(),
+        considerAutoGeneratePromoIfEligible: () => void this.considerAutoGeneratePromoIfEligible(),
       });
       this.#summaryController.onInit();
     }
@@ -218,6 +223,11 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   get taskController(): TranscriptionTaskController {
     if (!this.#taskController) this.#taskController = new TranscriptionTaskController();
     return this.#taskController;
+  }
+
+  get topicsController(): TranscriptionTopicsController {
+    if (!this.#topicsController) this.#topicsController = new TranscriptionTopicsController(new RecordTopicsApi());
+    return this.#topicsController;
   }
 
   get sourceRecordingId(): string | null {
@@ -336,6 +346,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     const pageTag = this.pageTag ?? '';
     locator.put(TranscriptionTaskController, this.taskController, pageTag);
     locator.put(TranscriptionSummaryController, this.summaryController, pageTag);
+    this.topicsController.onInit();
     this.#lifecycleWatch = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
     this.statusPollingService.setCallbacks(() => (this.sourceRecording ? [this.sourceRecording] : []), () => true);
     applyPreloadedRouteCache(this, map);
@@ -367,6 +378,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     this.#closed();
     if (this.pageTag === null) TranscriptionController._releaseDisposeWaiter();
     this.header.dispose();
+    this.#topicsController?.onClose();
     this._set({ speakerRoles: [], outlineItems: [], recordingNotes: [], relatedContextRecords: [] });
     const pageTag = this.pageTag ?? '';
     try {
@@ -623,6 +635,14 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   /** A summary link "tavlino://outline/<n>": to the transcript, and play from role n. */
   _jumpToOutlineFromIdxImpl(index: number): Promise<void> {
     return navigation.jumpToOutlineFromIdx(this, index);
+  }
+
+  focusTopicTranscript(topic: RecordTopic): void {
+    navigation.focusTopicTranscript(this, topic);
+  }
+
+  toggleTopicTranscript(topic: RecordTopic): void {
+    navigation.toggleTopicTranscript(this, topic);
   }
 
   applySourceNavigationIntent(lineId: string): void {

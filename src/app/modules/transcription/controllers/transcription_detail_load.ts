@@ -28,6 +28,7 @@ const P = AudioDetailPageState;
 /** What the cached-then-fetched load pass uses of the detail page's controller. */
 export type DetailLoadHost = Pick<
   TranscriptionControllerHost,
+  | 'topicsController'
   | '_applyAudioSummaryTabsImpl'
   | '_applyQueriedSummariesImpl'
   | '_applyTranscriptionDetailImpl'
@@ -124,6 +125,7 @@ export async function loadFromCache(c: DetailLoadHost): Promise<boolean> {
 
 export async function fetchAllData(c: DetailLoadHost, id: string): Promise<void> {
   if (!c._stillCurrent(id)) return;
+  if (!(c.sourceRecording?.isLocalOnly ?? false) && c.topicsController.recordingId !== id) void c.topicsController.open(id);
   if (!shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus) && !legacyLoads(c)) {
     LoggerUtils.i(`Pipeline 状态为 ${c.pipelineStatus}，跳过 Tab 数据查询: recordingId=${id}`, { tag });
     return;

@@ -5,6 +5,7 @@
  * tab's list controller, which keeps a request until its list is attached.
  */
 import { clock } from '../../../../shared/core/clock';
+import type { RecordTopic } from '../../../../shared/models/record_topics';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
@@ -114,6 +115,23 @@ export async function jumpToOutlineFromIdx(c: TranscriptionControllerHost, n: nu
   if (c.isClosed || !role) return;
   await onRoleTimeTap(c, role.id, true);
   LoggerUtils.i(`已从 idx-x 跳转并播放 role: index=${n}, roleId=${role.id}`, { tag });
+}
+
+/** Marks the topic's lines and, when it has any in this transcript, shows the first of them. */
+export function focusTopicTranscript(c: TranscriptionControllerHost, topic: RecordTopic): void {
+  const sentences = c.topicsController.highlightTranscript(topic, c.transcriptionDetail?.segments ?? []);
+  const first = sentences[0];
+  if (!first) return;
+  c.applySelectedTabIndex(1);
+  c.switchSummary(c.innerTranscriptSummaryIndex);
+  const role = c.speakerRoles.find((r) => r.lineId === first.lineId);
+  if (role) scrollToRoleSection(c, role.id);
+}
+
+/** At most one topic is marked: the marked one clears, another one moves the mark and the view. */
+export function toggleTopicTranscript(c: TranscriptionControllerHost, topic: RecordTopic): void {
+  if (c.topicsController.highlightedTopicId === topic.topicId) c.topicsController.clearTranscriptHighlight();
+  else focusTopicTranscript(c, topic);
 }
 
 export function applySourceNavigationIntent(c: TranscriptionControllerHost, lineId: string): void {
