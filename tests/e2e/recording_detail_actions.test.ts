@@ -77,16 +77,22 @@ describe('the record menu and the transcript’s own actions', () => {
     const link = detail(page).locator('[data-testid="transcription-summary-content"] a', { hasText: 'Its second line' });
     await expect.poll(() => isInlineSeen(link), { timeout: 15_000 }).toBe(true);
     await link.click();
-    const anchored = detail(page).locator('[data-testid="transcription-speaker-section"][data-playback-anchor]');
+    const anchored = detail(page).locator('[data-testid="transcription-speaker-section"][data-current]');
     await expect.poll(() => anchored.getAttribute('data-role-index'), { timeout: 5000 }).toBe('1');
     await expect.poll(() => isSeen(anchored)).toBe(true);
     const section = detail(page).locator('[data-testid="transcription-speaker-section"]').first();
     await expect.poll(() => isSeen(section), { timeout: 15_000 }).toBe(true);
-    await section.locator('[data-testid="speaker-edit"]').click();
-    await section.locator('[data-testid="speaker-edit-field"]').fill('An edited first line.');
-    await section.locator('[data-testid="speaker-edit-save"]').click();
+    await section.locator('[data-testid^="transcript-edit-"]').click();
+    const input = page.locator('[data-testid="transcript-segment-input"]');
+    await expect.poll(() => isSeen(input)).toBe(true);
+    const save = page.locator('[data-testid="transcript-edit-save"]');
+    // Only blanks changed: nothing to save yet.
+    await input.fill(`  ${await input.inputValue()}  `);
+    expect(await save.isDisabled()).toBe(true);
+    await input.fill('An edited first line.');
+    await save.click();
     await expect.poll(() => section.textContent(), { timeout: 15_000 }).toContain('An edited first line.');
-    await expect.poll(() => section.locator('[data-testid="speaker-edit-field"]').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => input.count(), { timeout: 15_000 }).toBe(0);
 
     await (await menuEntry(page, 'regenerate_all')).click();
     const submit = page.locator('[data-testid="regenerate-settings-sheet"] [data-testid="generation-submit"]');

@@ -81,6 +81,7 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
     const labels = textList(request, 'labels');
     if (request.topic_id !== undefined && request.topic_id !== null) {
       const topicId = positiveInteger(request, 'topic_id');
+      if (labels.length === 0 || labels.length > 20) throw CloudError.badRequest('labels must hold 1 to 20 labels');
       if (!ownedTopic(services, row, topicId)) throw CloudError.notFound('Topic not found');
       return summariesOf(db, row.id, topicId)
         .filter((s) => labels.includes(s.label))

@@ -39,10 +39,11 @@ import { TranscriptionCollapsingHeader } from './transcription_collapsing_header
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
 import { TranscriptionTopicsController } from './transcription_topics_controller';
+import { TranscriptScrollMarks } from './transcription_scroll_marks';
 import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
 import { CoalescedDetailRefresh, applyAudioSummaryTabs, applyQueriedSummaries, applyTranscriptionDetail, fetchAllData, loadFromCache, loadTranscriptionDetail, refreshTabsFromCache, saveToCache, updateUIFromTranscriptionDetail } from './transcription_detail_load';
 import { checkRecordStatusAndInit, didChangeAppLifecycleState, fetchAllDataForProcessed, logTranscriptionCompleteAnalytics, onRepositoryChanged, onTranscriptionStatusUpdated, refreshDetailForPipelineStatus, registerStatusPollingIfNeeded, retryLoadDetail } from './transcription_status_check';
-import { OpenDetailPages, notifyPagesOfRecordingIdChange, releaseDisposeWaiter, waitForDisposeRelease } from './transcription_open_pages';
+import { OpenDetailPages, notifyPagesOfRecordingIdChange, releasePageService, releaseDisposeWaiter, waitForDisposeRelease } from './transcription_open_pages';
 import type { TranscriptionControllerHost, TranscriptionPageFields } from './transcription_controller_host';
 import { resetRelatedContext, ensureRelatedContextLoaded, hydrateRecordingNotesAndContinuityFromCache, loadRecordingNotesIfNeeded, refreshRelatedContext, refreshRelatedContextOnce } from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
@@ -146,6 +147,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   /** The page's own status listener host; it updates no repository and never polls by itself. */
   readonly statusPollingService = new StatusPollingService({ autoUpdateRepo: false });
   readonly header: TranscriptionCollapsingHeader;
+  readonly scrollMarks: TranscriptScrollMarks = new TranscriptScrollMarks(this);
 
   constructor(args: RouteArgs | null = null, pageTag: string | null = null) {
     super();
@@ -157,6 +159,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
       isClosed: () => this.isClosed,
       afterFrame: (fn) => void RouteNavigation.navigator.endOfFrame().then(fn),
     });
+    this.header.onScroll = () => this.scrollMarks.update();
     makeObservable<TranscriptionController, '_set'>(this, {
       selectedTabIndex: observable,
       documentTitle: observable,
@@ -380,13 +383,8 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     this.header.dispose();
     this.#topicsController?.onClose();
     this._set({ speakerRoles: [], outlineItems: [], recordingNotes: [], relatedContextRecords: [] });
-    const pageTag = this.pageTag ?? '';
-    try {
-      if (this.#taskController && locator.maybeFind(TranscriptionTaskController, pageTag) === this.#taskController) locator.delete(TranscriptionTaskController, pageTag);
-      if (this.#summaryController && locator.maybeFind(TranscriptionSummaryController, pageTag) === this.#summaryController) locator.delete(TranscriptionSummaryController, pageTag);
-    } catch (error) {
-      LoggerUtils.w(`删除子控制器时出错: ${String(error)}`, { tag });
-    }
+    releasePageService(TranscriptionTaskController, this.#taskController, this.pageTag ?? '');
+    releasePageService(TranscriptionSummaryController, this.#summaryController, this.pageTag ?? '');
     super.onClose();
   }
 
@@ -643,6 +641,10 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
 
   toggleTopicTranscript(topic: RecordTopic): void {
     navigation.toggleTopicTranscript(this, topic);
+  }
+
+  scrollToCurrentPlaybackPosition(): void {
+    navigation.scrollToCurrentPlaybackPosition(this);
   }
 
   applySourceNavigationIntent(lineId: string): void {

@@ -22,6 +22,7 @@ import type { DetailPlayback } from './transcription_playback';
 import type { TranscriptionSummaryController } from './transcription_summary_controller';
 import type { TranscriptionTaskController } from './transcription_task_controller';
 import type { TranscriptionTopicsController } from './transcription_topics_controller';
+import type { TranscriptScrollMarks } from './transcription_scroll_marks';
 
 /** The observable fields that async continuations write together through `_set`. */
 export interface TranscriptionPageFields {
@@ -90,6 +91,7 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   readonly summaryController: TranscriptionSummaryController;
   readonly taskController: TranscriptionTaskController;
   readonly topicsController: TranscriptionTopicsController;
+  readonly scrollMarks: TranscriptScrollMarks;
   sourceRecordingId: string | null;
   readonly _currentId: string;
   readonly sourceRecording: RecordItem | null;

@@ -45,7 +45,8 @@ function transcriptTabIndex(c: TranscriptionControllerHost): number {
 
 export function locateTranscriptItem(c: TranscriptionControllerHost, index: number): void {
   if (c.isClosed) return;
-  const alignment = index === 0 ? 0 : 0.1;
+  // Clear of the sticky outline when it shows.
+  const alignment = index === 0 ? 0 : c.scrollMarks.isStickyOutlineVisible ? 0.25 : 0.1;
   c.header.tabScrollController(transcriptTabIndex(c)).locateItem(index, alignment);
 }
 
@@ -115,6 +116,19 @@ export async function jumpToOutlineFromIdx(c: TranscriptionControllerHost, n: nu
   if (c.isClosed || !role) return;
   await onRoleTimeTap(c, role.id, true);
   LoggerUtils.i(`已从 idx-x 跳转并播放 role: index=${n}, roleId=${role.id}`, { tag });
+}
+
+/** Back to the section playback is anchored to, or, without one, the section the playback position is in. */
+export function scrollToCurrentPlaybackPosition(c: TranscriptionControllerHost): void {
+  if (c.speakerRoles.length === 0) return;
+  let role = c.speakerRoles.find((r) => r.id === c.playbackAnchorRoleId);
+  if (!role) {
+    const position = Math.floor(c.playback.positionSeconds);
+    role = c.speakerRoles.findLast((r) => parseTimeString(r.startTimeText) <= position) ?? c.speakerRoles[0]!;
+    setAnchor(c, role);
+  }
+  scrollToRoleSection(c, role.id);
+  c.scrollMarks.hideReturnToCurrentPosition();
 }
 
 /** Marks the topic's lines and, when it has any in this transcript, shows the first of them. */
