@@ -152,7 +152,7 @@ describe('edits', () => {
     const edit = (version: number) => api('PUT', `/api/v1/records/${id}/transcription/${lineId}`, { transcript_version: version, update_text: 'Edited' });
     const answer = data<{ transcript_version: number; line_id: string; sentences: Array<{ text: string; line_id: string }> }>(await edit(before.transcript_version));
     expect(answer).toMatchObject({ transcript_version: before.transcript_version + 1, line_id: lineId, sentences: [{ text: 'Edited', line_id: lineId }] });
-    expect(codeOf(await edit(before.transcript_version))).toEqual([200, CloudErrorCode.versionConflict]);
+    expect(codeOf(await edit(before.transcript_version))).toEqual([200, CloudErrorCode.transcriptVersionConflict]);
     expect((await transcriptOf(id)).segments[0].sentences[0].text).toBe('Edited');
   });
 

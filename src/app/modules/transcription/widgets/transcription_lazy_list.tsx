@@ -67,7 +67,8 @@ export class TranscriptRowWindow {
     const to = top + height + overscanPx;
     let offset = 0;
     let start = 0;
-    while (start < this.itemCount && offset + (this.#heights.get(start) ?? estimate) < from) offset += this.#heights.get(start++) ?? estimate;
+    // Stops at the last row: estimates that ran long must not leave an empty window past the end.
+    while (start < this.itemCount - 1 && offset + (this.#heights.get(start) ?? estimate) < from) offset += this.#heights.get(start++) ?? estimate;
     let end = start;
     while (end < this.itemCount && offset < to) offset += this.#heights.get(end++) ?? estimate;
     return { start, end: Math.max(end, Math.min(start + 1, this.itemCount)) };
@@ -117,8 +118,11 @@ export function TranscriptionLazyList(props: TranscriptionLazyListProps): ReactN
       const list = root.current;
       const box = scroller();
       if (!list || !box) return;
-      const next = rows.range(box.scrollTop - listTop(list, box), box.clientHeight);
-      setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+      // A locate still waiting for its row owns the range until it has jumped.
+      if (pendingLocate.current === null) {
+        const next = rows.range(box.scrollTop - listTop(list, box), box.clientHeight);
+        setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+      }
       const view = box.getBoundingClientRect();
       const bottom = view.height - hiddenBottom.current;
       const visible = new Set<number>();
