@@ -169,6 +169,8 @@ export class CloudControl {
   objectStore: ObjectStoreSwitches = defaultObjectStoreSwitches();
   /** A summaries query that asks for "transcription" fails (the batch the app then retries without it). */
   failSummaryQueryWithTranscription = false;
+  /** Topic generations end failed (status 2) instead of finding topics. */
+  failTopicGeneration = false;
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
 
@@ -292,6 +294,7 @@ export class CloudControl {
     this.languageChangeAnswerNested = false;
     this.objectStore = defaultObjectStoreSwitches();
     this.failSummaryQueryWithTranscription = false;
+    this.failTopicGeneration = false;
     this.recordPipeline.clear();
     this.#mailFailures = [];
     this.releaseAll();

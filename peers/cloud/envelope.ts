@@ -38,6 +38,8 @@ export const CloudErrorCode = {
   multipartUploadNotFound: 30003,
   multipartPartMismatch: 30004,
   versionConflict: 30005,
+  /** A line or speaker edit under a transcript or speaker version that has moved on. */
+  transcriptVersionConflict: 40009,
   folderNameTaken: 30101,
   deviceBoundElsewhere: 30201,
   connectionChanged: 30401,

@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import { type CloudUser, type SeedUser, legacySessionPrefix } from './accounts';
 import { addCenterMessage } from './routes/notifications';
 import { recordKey } from './routes/records';
+import { seedTopics, topicSummaryLabel } from './routes/topics';
 import { sampleObjectBytes } from './sample_content';
 import { ownedProcessedRecord } from './transcription_store';
 import type { CloudServices } from './services';
@@ -77,6 +78,7 @@ async function seedSampleRecordings(services: CloudServices, user: CloudUser): P
   const ids: number[] = [];
   for (const sample of sampleRecordings) ids.push(await insertFinishedRecording(services, user, sample, folderId));
   await seedMeetingSummary(services, user, ids[0]!);
+  seedMeetingTopics(services, user, ids[0]!);
   // Reminders on a Sunday and on a Monday, for the search page's task results.
   const todo = services.db.prepare('INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time, remind_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   const at = new Date(services.now()).toISOString();
@@ -97,6 +99,45 @@ async function seedMeetingSummary(services: CloudServices, user: CloudUser, reco
       `INSERT INTO summaries (record_id, user_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'markdown', ?, ?)`,
     )
     .run(recordId, user.id, 'figures', 'Figures', meetingFiguresMarkdown, at, at);
+  // The meeting's first summary comes as HTML, with the same link into the transcript.
+  services.db.prepare(`UPDATE summaries SET format = 'html', content = ? WHERE record_id = ? AND topic_id = 0 AND label = 'summary'`).run(meetingSummaryHtml, recordId);
+  // A fourth line, so the meeting's two topics each take a pair of sections.
+  services.db
+    .prepare('INSERT INTO transcript_lines (record_id, line_id, seq, speaker, time, text) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(recordId, '4', 3, 'Speaker 2', 15, 'Its topics are the local cloud\'s too: two of them, each over two lines.');
+}
+
+const meetingSummaryHtml =
+  "<p>This summary is the local cloud's sample. It did not listen to your recording. <a href=\"tavlino://outline/1\">Its second line</a> says why.</p><ul><li><strong>Keep</strong> the sample lines.</li><li>Upload a recording to see real processing.</li></ul>";
+
+/**
+ * Two topics found in the meeting, each over two of its lines, with report tabs in all three
+ * states: a ready one with its report, one still being made, one that failed.
+ */
+function seedMeetingTopics(services: CloudServices, user: CloudUser, recordId: number): void {
+  const at = services.now();
+  const report = services.db.prepare(
+    `INSERT INTO summaries (record_id, user_id, topic_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 'markdown', ?, ?)`,
+  );
+  const reportId = (topicId: number, content: string): string =>
+    String(report.run(recordId, user.id, topicId, topicSummaryLabel, 'Topic summary', content, at, at).lastInsertRowid);
+  const tab = (tabId: string, label: string, title: string, status: number, sort: number) => ({ tab_id: tabId, tab_type: 2, label, title, tab_status: status, sort });
+  seedTopics(services, recordId, [
+    {
+      topic_id: 1,
+      title: 'Why the transcript is a sample',
+      feedback_status: null,
+      excerpts: [{ start_line_index: 0, end_line_index: 1 }],
+      tabs: [tab(reportId(1, 'The local cloud gives every recording the same lines.'), topicSummaryLabel, 'Topic summary', 1, 1), tab('pending-1', 'topic_details', 'Details', 0, 2)],
+    },
+    {
+      topic_id: 2,
+      title: 'Trying it with an upload',
+      feedback_status: null,
+      excerpts: [{ start_line_index: 2, end_line_index: 3 }],
+      tabs: [tab(reportId(2, 'An uploaded recording moves through the processing statuses.'), topicSummaryLabel, 'Topic summary', 1, 1), tab('failed-2', 'topic_risks', 'Risks', 2, 2)],
+    },
+  ]);
 }
 
 const meetingFiguresMarkdown = [

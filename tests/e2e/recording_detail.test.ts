@@ -37,6 +37,9 @@ describe('a recording’s detail screen', () => {
     const summary = detail(page).locator('[data-testid="transcription-summary-content"]').first();
     await expect.poll(() => isSeen(summary), { timeout: 15_000 }).toBe(true);
     expect(await summary.textContent()).toContain("This summary is the local cloud's sample.");
+    // The first summary came as HTML and is drawn as it came.
+    await expect.poll(() => isSeen(summary.locator('li strong'))).toBe(true);
+    expect(await summary.locator('li strong').textContent()).toBe('Keep');
 
     // The markdown summary is drawn as HTML once its page is in view: a heading, a table, formulas.
     const figures = detail(page).locator('[data-testid="transcription-tab-page-1"] .summary-html-viewer');
@@ -53,18 +56,18 @@ describe('a recording’s detail screen', () => {
 
     await tabs.filter({ hasText: 'Transcript' }).click();
     const turns = detail(page).locator('[data-testid="transcription-speaker-section"]');
-    await expect.poll(() => turns.count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => turns.count(), { timeout: 15_000 }).toBe(4);
     await expect.poll(() => isSeen(turns.first())).toBe(true);
     expect(await turns.first().textContent()).toContain('Speaker 1');
     // One indexed list: outline rows, a heading row, one row per speaker section, the footer.
     const rows = detail(page).locator('[data-testid="transcription-lazy-list"] > [data-row-index]');
     const outlineCount = await detail(page).locator('[data-testid="transcription-outline-entry"]').count();
-    expect(await rows.count()).toBe(outlineCount + 3 + 3);
+    expect(await rows.count()).toBe(outlineCount + 3 + 4);
     expect(await rows.nth(outlineCount + 2).locator('[data-testid="transcription-speaker-section"]').count()).toBe(1);
     for (const part of ['speaker-name', 'speaker-time']) await expect.poll(() => isSeen(turns.first().locator(`[data-testid="${part}"]`))).toBe(true);
     expect(await turns.first().locator('[data-testid="speaker-time"]').textContent()).toMatch(/^\d{2}:\d{2}/);
     await expect.poll(() => isSeen(turns.first().getByText("This transcript is the local cloud's sample."))).toBe(true);
-    await expect.poll(() => isSeen(detail(page).locator('[data-testid="transcript-actions"]'))).toBe(true);
+
     expect(await summary.isVisible()).toBe(true);
     expect(await isSeen(summary)).toBe(false);
 
@@ -78,6 +81,34 @@ describe('a recording’s detail screen', () => {
     await expect.poll(() => titleTop(page), { timeout: 5000 }).toBeLessThan(before - 60);
     await pageBox.evaluate((el) => el.scrollTo({ top: 0 }));
     await expect.poll(() => titleTop(page), { timeout: 5000 }).toBe(before);
+
+    // A topic's pill frames its sections under its title; the marked pill again takes the frame away.
+    const pill = detail(page).locator('[data-testid="transcript-topic-2"]');
+    await expect.poll(() => isSeen(pill), { timeout: 15_000 }).toBe(true);
+    expect(await isSeen(detail(page).locator('[data-testid="transcript-topic-1"]'))).toBe(true);
+    await pill.click();
+    const framed = detail(page).locator('[data-testid="transcription-speaker-section"][data-topic-range]');
+    await expect.poll(() => framed.evaluateAll((els) => els.map((el) => el.getAttribute('data-role-index')))).toEqual(['2', '3']);
+    const topicTitle = detail(page).locator('[data-testid^="topic-range-title-"]');
+    await expect.poll(() => isSeen(topicTitle)).toBe(true);
+    expect(await topicTitle.textContent()).toBe('Trying it with an upload');
+    expect(await pill.getAttribute('aria-pressed')).toBe('true');
+    await pill.click();
+    await expect.poll(() => framed.count()).toBe(0);
+
+    // An outline entry is chosen and its section becomes the current one, drawn bold.
+    const entry = detail(page).locator('[data-testid="transcription-outline-entry"]').first();
+    await expect.poll(() => isSeen(entry)).toBe(true);
+    await entry.click();
+    await expect.poll(() => entry.getAttribute('data-selected')).toBe('true');
+    const current = detail(page).locator('[data-testid="transcription-speaker-section"][data-current]');
+    await expect.poll(() => current.getAttribute('data-role-index'), { timeout: 5000 }).toBe('0');
+    expect(await current.locator('[data-testid="transcription-section-text"]').evaluate((el) => getComputedStyle(el).fontWeight)).toBe('600');
+    await expect.poll(() => isSeen(current)).toBe(true);
+    // Copy-all and like/dislike sit under the last section.
+    const actions = detail(page).locator('[data-testid="transcript-actions"]');
+    await actions.scrollIntoViewIfNeeded();
+    await expect.poll(() => isSeen(actions)).toBe(true);
 
     if (!inPlace) {
       // Another recording of the list takes the pane's place.

@@ -77,22 +77,84 @@ describe('the record menu and the transcript’s own actions', () => {
     const link = detail(page).locator('[data-testid="transcription-summary-content"] a', { hasText: 'Its second line' });
     await expect.poll(() => isInlineSeen(link), { timeout: 15_000 }).toBe(true);
     await link.click();
-    const anchored = detail(page).locator('[data-testid="transcription-speaker-section"][data-playback-anchor]');
+    const anchored = detail(page).locator('[data-testid="transcription-speaker-section"][data-current]');
     await expect.poll(() => anchored.getAttribute('data-role-index'), { timeout: 5000 }).toBe('1');
     await expect.poll(() => isSeen(anchored)).toBe(true);
     const section = detail(page).locator('[data-testid="transcription-speaker-section"]').first();
     await expect.poll(() => isSeen(section), { timeout: 15_000 }).toBe(true);
-    await section.locator('[data-testid="speaker-edit"]').click();
-    await section.locator('[data-testid="speaker-edit-field"]').fill('An edited first line.');
-    await section.locator('[data-testid="speaker-edit-save"]').click();
+    await section.locator('[data-testid^="transcript-edit-"]').click();
+    const input = page.locator('[data-testid="transcript-segment-input"]');
+    await expect.poll(() => isSeen(input)).toBe(true);
+    const save = page.locator('[data-testid="transcript-edit-save"]');
+    // Only blanks changed: nothing to save yet.
+    await input.fill(`  ${await input.inputValue()}  `);
+    expect(await save.isDisabled()).toBe(true);
+    await input.fill('An edited first line.');
+    await save.click();
     await expect.poll(() => section.textContent(), { timeout: 15_000 }).toContain('An edited first line.');
-    await expect.poll(() => section.locator('[data-testid="speaker-edit-field"]').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => input.count(), { timeout: 15_000 }).toBe(0);
 
     await (await menuEntry(page, 'regenerate_all')).click();
     const submit = page.locator('[data-testid="regenerate-settings-sheet"] [data-testid="generation-submit"]');
     await expect.poll(() => isSeen(submit)).toBe(true);
     await submit.click();
     await expect.poll(() => isToastShown(page, 'A regeneration is already running.'), { timeout: 15_000 }).toBe(true);
+    await page.close();
+  });
+});
+
+describe('a line saved after another client changed the transcript', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('says so and keeps the editor open; the next Save goes through and the line stays after a reload', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    // Another client's edit lands first: the same save reaches the cloud once before the page's own.
+    let otherClientFirst = true;
+    await page.route(/\/api\/v1\/records\/[^/]+\/transcription\/[^/]+$/, async (route) => {
+      if (route.request().method() === 'PUT' && otherClientFirst) {
+        otherClientFirst = false;
+        await route.fetch();
+      }
+      await route.continue();
+    });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    await detail(page).locator('[role="tab"]', { hasText: 'Transcript' }).click();
+    const section = detail(page).locator('[data-testid="transcription-speaker-section"]').nth(1);
+    await expect.poll(() => isSeen(section), { timeout: 15_000 }).toBe(true);
+    await section.locator('[data-testid^="transcript-edit-"]').click();
+    const input = page.locator('[data-testid="transcript-segment-input"]');
+    await expect.poll(() => isSeen(input)).toBe(true);
+    // A short drag on the handle keeps the sheet.
+    const handle = page.locator('[data-testid="transcript-edit-drag-handle"]');
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 18, { steps: 3 });
+    await page.mouse.up();
+    expect(await isSeen(input)).toBe(true);
+    await input.fill('A second line saved twice.');
+    await page.locator('[data-testid="transcript-edit-save"]').click();
+    await expect.poll(() => isToastShown(page, 'The transcript changed meanwhile. It has been reloaded; save again.'), { timeout: 15_000 }).toBe(true);
+    expect(await isSeen(input)).toBe(true);
+    expect(await input.inputValue()).toBe('A second line saved twice.');
+    await page.locator('[data-testid="transcript-edit-save"]').click();
+    await expect.poll(() => input.count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => section.textContent(), { timeout: 15_000 }).toContain('A second line saved twice.');
+    // A longer drag closes it.
+    await section.locator('[data-testid^="transcript-edit-"]').click();
+    await expect.poll(() => isSeen(input)).toBe(true);
+    const again = (await handle.boundingBox())!;
+    await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2 + 19, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(() => input.count()).toBe(0);
+    await page.reload();
+    await openDetail(page, 'team meeting');
+    await detail(page).locator('[role="tab"]', { hasText: 'Transcript' }).click();
+    await expect.poll(() => detail(page).locator('[data-testid="transcription-speaker-section"]').nth(1).textContent(), { timeout: 15_000 }).toContain('A second line saved twice.');
     await page.close();
   });
 });

@@ -41,10 +41,10 @@ describe('recording content events', () => {
     await call(cloud.url, 'POST', '/api/v1/records/topics/generate', { audio_id: String(id) }, { token });
     restartProcessing(hub.services.db, id, 40, now);
     now += 1000;
-    hub.setSwitches({ cutAfter: 8 });
+    hub.setSwitches({ cutAfter: 10 });
     const response = await fetch(cloud.url + notificationSsePath, { headers: { Authorization: token } });
     now += 2000;
-    expect(hub.announcePipelineChanges()).toBe(8);
+    expect(hub.announcePipelineChanges()).toBe(10);
     const messages = (await response.text())
       .split('\n')
       .filter((line) => line.startsWith('data: '))
@@ -55,6 +55,9 @@ describe('recording content events', () => {
       'transcription_result',
       'summary_generation_result',
       'summary_generation_result',
+      'summary_generation_result',
+      'summary_generation_result',
+      // The reports of the meeting's two seeded topics.
       'summary_generation_result',
       'summary_generation_result',
       'audio_tabs_changed',
@@ -72,7 +75,10 @@ describe('recording content events', () => {
       [false, true],
       [false, true],
       [false, true],
+      [false, true],
+      [false, true],
     ]);
+    expect(events.slice(6, 8).map((e) => e.topic_id)).toEqual(['1', '2']);
     expect(events[5]).toEqual({ user_id: userId, evName: 'summary_generation_result', audio_id: String(id), report_id: reportId, status: 1, topic_id: null });
   });
 

@@ -11,25 +11,48 @@ export const topicSummaryLabel = 'topic_summary';
 const sampleTopicId = 1;
 const sampleTopicTitle = 'Local cloud sample topic';
 
-const topicStatus = { none: -1, generating: 0, ready: 1 } as const;
+const topicStatus = { none: -1, generating: 0, ready: 1, failed: 2 } as const;
 
-function generationStartedAt(services: CloudServices, record: RecordRow): number | null {
-  const row = services.db.prepare('SELECT generate_started_at FROM record_topics WHERE record_id = ?').get(record.id) as
-    | { generate_started_at: number }
-    | undefined;
-  return row?.generate_started_at ?? null;
+interface TopicsRow {
+  generate_started_at: number;
+  /** Topics seeded for the recording; none: the one sample topic. */
+  topics_json: string | null;
+}
+
+function topicsRow(services: CloudServices, record: RecordRow): TopicsRow | null {
+  return (services.db.prepare('SELECT generate_started_at, topics_json FROM record_topics WHERE record_id = ?').get(record.id) as TopicsRow | undefined) ?? null;
 }
 
 /** Topic state derived from when generation started: nothing runs in the background. */
 function topicStatusOf(services: CloudServices, record: RecordRow): number {
-  const started = generationStartedAt(services, record);
-  if (started === null) return topicStatus.none;
-  return services.now() - started >= services.settings.topicGenerateMs ? topicStatus.ready : topicStatus.generating;
+  const row = topicsRow(services, record);
+  if (row === null) return topicStatus.none;
+  if (services.now() - row.generate_started_at < services.settings.topicGenerateMs) return topicStatus.generating;
+  return services.control.failTopicGeneration && row.topics_json === null ? topicStatus.failed : topicStatus.ready;
+}
+
+function topicsOf(services: CloudServices, record: RecordRow): Array<Record<string, unknown>> {
+  const seeded = topicsRow(services, record)?.topics_json ?? null;
+  if (seeded !== null) return JSON.parse(seeded) as Array<Record<string, unknown>>;
+  const lines = linesOf(services.db, record.id);
+  return [
+    {
+      topic_id: sampleTopicId,
+      title: sampleTopicTitle,
+      excerpts: [{ start_line_index: 0, end_line_index: Math.max(0, lines.length - 1) }],
+      tabs: [{ tab_id: topicSummaryLabel, tab_type: summaryTabType, label: topicSummaryLabel, title: 'Topic summary', tab_status: tabReady, sort: 1 }],
+    },
+  ];
 }
 
 /** Whether the recording (already the caller's) has this topic ready. */
 export function ownedTopic(services: CloudServices, record: RecordRow, topicId: number): boolean {
-  return topicId === sampleTopicId && topicStatusOf(services, record) === topicStatus.ready;
+  return topicStatusOf(services, record) === topicStatus.ready && topicsOf(services, record).some((t) => t.topic_id === topicId);
+}
+
+/** Seeds a recording's topics as found; `topics` in the wire form of the topics call. */
+export function seedTopics(services: CloudServices, recordId: number, topics: ReadonlyArray<Record<string, unknown>>): void {
+  services.db.prepare('INSERT INTO record_topics (record_id, generate_started_at, topics_json) VALUES (?, 0, ?)').run(recordId, JSON.stringify(topics));
 }
 
 /** The topics family: topic generation and the topics found, of the caller's own recordings only. */
@@ -50,18 +73,7 @@ export function registerTopicsRoutes(router: CloudRouter, services: CloudService
     const row = record(user.id, body);
     const status = topicStatusOf(services, row);
     if (status !== topicStatus.ready) return { topic_status: status, topics: [] };
-    const lines = linesOf(db, row.id);
-    return {
-      topic_status: status,
-      topics: [
-        {
-          topic_id: sampleTopicId,
-          title: sampleTopicTitle,
-          excerpts: [{ start_line_index: 0, end_line_index: Math.max(0, lines.length - 1) }],
-          tabs: [{ tab_id: topicSummaryLabel, tab_type: summaryTabType, label: topicSummaryLabel, title: 'Topic summary', tab_status: tabReady, sort: 1 }],
-        },
-      ],
-    };
+    return { topic_status: status, topics: topicsOf(services, row) };
   });
 
   router.post('/api/v1/records/topics/generate', ({ body, user }) => {

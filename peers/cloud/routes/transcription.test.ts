@@ -152,7 +152,7 @@ describe('edits', () => {
     const edit = (version: number) => api('PUT', `/api/v1/records/${id}/transcription/${lineId}`, { transcript_version: version, update_text: 'Edited' });
     const answer = data<{ transcript_version: number; line_id: string; sentences: Array<{ text: string; line_id: string }> }>(await edit(before.transcript_version));
     expect(answer).toMatchObject({ transcript_version: before.transcript_version + 1, line_id: lineId, sentences: [{ text: 'Edited', line_id: lineId }] });
-    expect(codeOf(await edit(before.transcript_version))).toEqual([200, CloudErrorCode.versionConflict]);
+    expect(codeOf(await edit(before.transcript_version))).toEqual([200, CloudErrorCode.transcriptVersionConflict]);
     expect((await transcriptOf(id)).segments[0].sentences[0].text).toBe('Edited');
   });
 
@@ -235,6 +235,49 @@ describe('feedback and topics', () => {
     const summaries = data<Array<{ topic_id: number }>>(await api('POST', '/api/v1/records/summaries/query', { audio_id: id, topic_id: 1, labels: ['topic_summary'] }));
     expect(summaries.map((s) => s.topic_id)).toEqual([1]);
     expect(codeOf(await api('POST', '/api/v1/records/topics/get', { audio_id: id }, { token: bobToken }))).toEqual([404, CloudErrorCode.notFound]);
+    const labels = Array.from({ length: 21 }, (_, i) => `l${i}`);
+    expect(codeOf(await api('POST', '/api/v1/records/summaries/query', { audio_id: id, topic_id: 1, labels }))[0]).toBe(400);
+  });
+
+  it('ends a topic generation failed while the switch is on, and a retry then finds the topic', async () => {
+    const id = await processedRecord();
+    cloud.control.failTopicGeneration = true;
+    await api('POST', '/api/v1/records/topics/generate', { audio_id: id });
+    now += topicMs;
+    expect(data(await api('POST', '/api/v1/records/topics/get', { audio_id: id }))).toEqual({ topic_status: 2, topics: [] });
+    cloud.control.failTopicGeneration = false;
+    await api('POST', '/api/v1/records/topics/generate', { audio_id: id });
+    expect(data(await api('POST', '/api/v1/records/topics/get', { audio_id: id }))).toEqual({ topic_status: 0, topics: [] });
+    now += topicMs;
+    expect(data<{ topic_status: number }>(await api('POST', '/api/v1/records/topics/get', { audio_id: id })).topic_status).toBe(1);
+  });
+});
+
+describe('the sample account', () => {
+  it('finds two topics on the team meeting, with report tabs in all three states and the ready reports, and none yet on the memo', async () => {
+    const sampleDir = mkdtempSync(join(tmpdir(), 'cloud-sample-'));
+    const sample = await startCloud({ dataDir: sampleDir, seedUsers: [{ ...ada, email: 'sam@example.com', content: 'sample' }], now: () => now });
+    try {
+      const token = await emailSignIn(sample.url, { ...ada, email: 'sam@example.com' });
+      const ask = (path: string, body: unknown) => call(sample.url, 'POST', path, body, { token });
+      const records = data<{ list: Array<{ id: string; name: string }> }>(await call(sample.url, 'GET', '/api/v1/records?page=1&page_size=20', undefined, { token }));
+      const meeting = records.list.find((r) => r.name.endsWith('team meeting'))!.id;
+      const memo = records.list.find((r) => r.name.endsWith('voice memo'))!.id;
+      const topics = data<{ topic_status: number; topics: Array<{ topic_id: number; excerpts: unknown[]; tabs: Array<{ tab_id: string; tab_status: number; label: string }> }> }>(
+        await ask('/api/v1/records/topics/get', { audio_id: meeting }),
+      );
+      expect([topics.topic_status, topics.topics.map((t) => t.topic_id)]).toEqual([1, [1, 2]]);
+      expect(topics.topics.flatMap((t) => t.tabs.map((tab) => tab.tab_status)).sort()).toEqual([0, 1, 1, 2]);
+      const ready = topics.topics[1]!.tabs.find((t) => t.tab_status === 1)!;
+      const reports = data<Array<{ id: string; content: string }>>(await ask('/api/v1/records/summaries/query', { audio_id: meeting, topic_id: 2, labels: [ready.label] }));
+      expect(reports.map((r) => r.id)).toEqual([ready.tab_id]);
+      const formats = data<Array<{ format: string }>>(await ask('/api/v1/records/summaries/query', { audio_id: meeting, labels: ['summary', 'figures'] }));
+      expect(formats.map((f) => f.format)).toEqual(['html', 'markdown']);
+      expect(data(await ask('/api/v1/records/topics/get', { audio_id: memo }))).toEqual({ topic_status: -1, topics: [] });
+    } finally {
+      await sample.close();
+      rmSync(sampleDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -81,6 +81,7 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
     const labels = textList(request, 'labels');
     if (request.topic_id !== undefined && request.topic_id !== null) {
       const topicId = positiveInteger(request, 'topic_id');
+      if (labels.length === 0 || labels.length > 20) throw CloudError.badRequest('labels must hold 1 to 20 labels');
       if (!ownedTopic(services, row, topicId)) throw CloudError.notFound('Topic not found');
       return summariesOf(db, row.id, topicId)
         .filter((s) => labels.includes(s.label))
@@ -161,7 +162,7 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
     const { row, versions, line } = transcriptLine(user.id, params.audioId, params.lineId);
     const version = integer(request, 'transcript_version');
     const newText = text(request, 'update_text');
-    if (version !== versions.transcript_version) throw CloudError.refused(CloudErrorCode.versionConflict, 'Transcript was changed elsewhere');
+    if (version !== versions.transcript_version) throw CloudError.refused(CloudErrorCode.transcriptVersionConflict, 'Transcript was changed elsewhere');
     db.transaction(() => {
       db.prepare('UPDATE transcript_lines SET text = ? WHERE record_id = ? AND line_id = ?').run(newText, row.id, line.line_id);
       db.prepare('UPDATE transcripts SET transcript_version = transcript_version + 1 WHERE record_id = ?').run(row.id);
@@ -179,7 +180,7 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
     const name = text(request, 'update_speaker_name').trim();
     if (name === '') throw CloudError.badRequest('update_speaker_name is required');
     const version = integer(request, 'speaker_version');
-    if (version !== versions.speaker_version) throw CloudError.refused(CloudErrorCode.versionConflict, 'Speakers were changed elsewhere');
+    if (version !== versions.speaker_version) throw CloudError.refused(CloudErrorCode.transcriptVersionConflict, 'Speakers were changed elsewhere');
     // Scope 0 renames this line's speaker only; any other scope every line of that speaker.
     const scope = request.update_scope === undefined || request.update_scope === null ? 1 : integer(request, 'update_scope');
     const isSelf = request.is_self === true;

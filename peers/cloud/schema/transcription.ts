@@ -70,7 +70,8 @@ CREATE TABLE record_feedback (
 );
 CREATE TABLE record_topics (
   record_id INTEGER PRIMARY KEY REFERENCES records(id) ON DELETE CASCADE,
-  generate_started_at INTEGER NOT NULL
+  generate_started_at INTEGER NOT NULL,
+  topics_json TEXT
 );
 CREATE TABLE report_requests (
   task_id TEXT PRIMARY KEY,

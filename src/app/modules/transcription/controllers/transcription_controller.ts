@@ -19,50 +19,44 @@ import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import type { ContinuityRecord } from '../../../../shared/models/continuity_record';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import type { RecordItem } from '../../../../shared/models/record_item';
-import type { AudioSummaryTab } from '../../../../shared/models/record_topics';
+import type { AudioSummaryTab, RecordTopic } from '../../../../shared/models/record_topics';
 import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import type { TodoItem } from '../../../../shared/models/todo_item';
 import type { OutlineItem, SpeakerRole } from '../../../../shared/models/transcript_display';
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
-import {
-  AudioSummaryCacheScope,
-  AudioSummaryCacheSnapshot,
-} from '../../../../shared/repositories/audio_summary_cache_repository';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
-import { audioSummaryCacheSnapshotArgument } from '../../../../shared/services/recording_detail_route_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { platform } from '../../../../platform/platform';
-import {
-  isSummaryPipelineStatus,
-  recordingStatusTitle,
-  recordingStatusTitleFromNameAndPipeline,
-  resolveAudioDetailPageState,
-  resolveAudioRecordState,
-} from '../../../../shared/utils/audio_record_state_rules';
+import { resolveAudioDetailPageState, resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
-import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
-import { TranscriptionTabDataService, summaryTabType } from '../services/transcription_tab_data_service';
+import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
-import { applyAudioSummaryTabs, applyQueriedSummaries, applyTranscriptionDetail, fetchAllData, loadFromCache, loadTranscriptionDetail, refreshTabsFromCache, saveToCache, updateUIFromTranscriptionDetail } from './transcription_detail_load';
+import { TranscriptionTopicsController } from './transcription_topics_controller';
+import { TranscriptScrollMarks } from './transcription_scroll_marks';
+import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
+import { CoalescedDetailRefresh, applyAudioSummaryTabs, applyQueriedSummaries, applyTranscriptionDetail, fetchAllData, loadFromCache, loadTranscriptionDetail, refreshTabsFromCache, saveToCache, updateUIFromTranscriptionDetail } from './transcription_detail_load';
 import { checkRecordStatusAndInit, didChangeAppLifecycleState, fetchAllDataForProcessed, logTranscriptionCompleteAnalytics, onRepositoryChanged, onTranscriptionStatusUpdated, refreshDetailForPipelineStatus, registerStatusPollingIfNeeded, retryLoadDetail } from './transcription_status_check';
-import { OpenDetailPages, notifyPagesOfRecordingIdChange, releaseDisposeWaiter, waitForDisposeRelease } from './transcription_open_pages';
+import { OpenDetailPages, notifyPagesOfRecordingIdChange, releasePageService, releaseDisposeWaiter, waitForDisposeRelease } from './transcription_open_pages';
 import type { TranscriptionControllerHost, TranscriptionPageFields } from './transcription_controller_host';
-import { ensureRelatedContextLoaded, hydrateRecordingNotesAndContinuityFromCache, loadRecordingNotesIfNeeded, refreshRelatedContext, refreshRelatedContextOnce } from './transcription_notes_context';
+import { resetRelatedContext, ensureRelatedContextLoaded, hydrateRecordingNotesAndContinuityFromCache, loadRecordingNotesIfNeeded, refreshRelatedContext, refreshRelatedContextOnce } from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
-import { argumentInt, initFromSource } from './transcription_entry';
+import { initFromSource } from './transcription_entry';
 import * as navigation from './transcription_navigation';
 import { SilentDetailPlayback, type DetailPlayback } from './transcription_playback';
 import * as generation from './transcription_generation';
 import * as languageChange from './transcription_language_change';
 import * as edits from './transcription_edits';
 import * as recordActions from './transcription_record_actions';
+import * as sourceRecord from './transcription_source_record';
+import * as tabs from './transcription_tabs';
+import { applyInitialRouteUiState, applyPreloadedRouteCache, isArgumentMap, trimmedString, type RouteArgs } from './transcription_route_state';
 
 const tag = 'TranscriptionController';
 export const relatedPageTagPrefix = 'transcription_source_';
@@ -70,15 +64,11 @@ export const relatedPageTagPrefix = 'transcription_source_';
 const S = AudioRecordState;
 const P = AudioDetailPageState;
 
-type Args = Readonly<Record<string, unknown>>;
-
 const openDetailPages = new OpenDetailPages<TranscriptionController>();
-
-const trimmedString = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export class TranscriptionController extends AnalyticsMixin(Controller) implements TranscriptionControllerHost {
   readonly pageTag: string | null;
-  readonly initialArguments: Args | null;
+  readonly initialArguments: RouteArgs | null;
   routeArgs: unknown = null;
 
   selectedTabIndex = 1;
@@ -142,8 +132,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   recordingNotesLoadFuture: Promise<void> | null = null;
 
   #sourceRecordingId: string | null = null;
-  #coalescedFetch: { future: Promise<void>; recordingId: string } | null = null;
-  #fetchRequestedAgain = false;
+  readonly #detailRefresh = new CoalescedDetailRefresh();
   #isClosed = false;
   #closed!: () => void;
   readonly closedCompleter: Promise<void> = new Promise((resolve) => {
@@ -151,14 +140,16 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   });
   #summaryController: TranscriptionSummaryController | null = null;
   #taskController: TranscriptionTaskController | null = null;
+  #topicsController: TranscriptionTopicsController | null = null;
   #repositoryWorker: Disposable | null = null;
   #lifecycleWatch: Disposable | null = null;
   wasBackgrounded = false;
   /** The page's own status listener host; it updates no repository and never polls by itself. */
   readonly statusPollingService = new StatusPollingService({ autoUpdateRepo: false });
   readonly header: TranscriptionCollapsingHeader;
+  readonly scrollMarks: TranscriptScrollMarks = new TranscriptScrollMarks(this);
 
-  constructor(args: Args | null = null, pageTag: string | null = null) {
+  constructor(args: RouteArgs | null = null, pageTag: string | null = null) {
     super();
     this.initialArguments = args;
     this.pageTag = pageTag;
@@ -168,6 +159,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
       isClosed: () => this.isClosed,
       afterFrame: (fn) => void RouteNavigation.navigator.endOfFrame().then(fn),
     });
+    this.header.onScroll = () => this.scrollMarks.update();
     makeObservable<TranscriptionController, '_set'>(this, {
       selectedTabIndex: observable,
       documentTitle: observable,
@@ -219,10 +211,12 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   get summaryController(): TranscriptionSummaryController {
     if (!this.#summaryController) {
       this.#summaryController = new TranscriptionSummaryController({
-        isSingleTranscriptLayout: () => this.#isSingleTranscriptLayout,
+        isSingleTranscriptLayout: () => tabs.isSingleTranscriptLayout(this),
         hasNotesTab: () => this.recordingNotes.length > 0,
         recordingId: () => this._currentId,
         saveCachedSummary: (id, summary) => TranscriptionTabDataService.instance.saveCachedSummary(id, summary),
+        markPendingAutoGeneratePromo: () => this.markPendingAutoGeneratePromo(),
+        considerAutoGeneratePromoIfEligible: () => void this.considerAutoGeneratePromoIfEligible(),
       });
       this.#summaryController.onInit();
     }
@@ -234,20 +228,17 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     return this.#taskController;
   }
 
+  get topicsController(): TranscriptionTopicsController {
+    if (!this.#topicsController) this.#topicsController = new TranscriptionTopicsController(new RecordTopicsApi());
+    return this.#topicsController;
+  }
+
   get sourceRecordingId(): string | null {
     return this.#sourceRecordingId;
   }
 
   set sourceRecordingId(id: string | null) {
-    if (id !== this.#sourceRecordingId) {
-      this.relatedContextGeneration += 1;
-      this.hasCachedRelatedContext = false;
-      this.hasFetchedRelatedContext = false;
-      this.relatedContextRefreshStarted = false;
-      this.relatedContextRefreshFuture = null;
-      this.relatedContextOnceFuture = null;
-      this._set({ isRelatedContextLoading: false, relatedContextRecords: [] });
-    }
+    if (id !== this.#sourceRecordingId) resetRelatedContext(this);
     this.#sourceRecordingId = id;
   }
 
@@ -327,41 +318,15 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   }
 
   syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void {
-    if (this.#isClosed || oldId === '' || record.id === oldId || this.#sourceRecordingId !== oldId) return;
-    this.sourceRecordingId = record.id;
-    this._set({ recordStatus: record.status });
-    LoggerUtils.i(`转录页同步仓库 id 迁移: ${oldId} -> ${record.id}, status=${record.status}`, { tag });
-    const stored = RecordingRepository.instance.findById(record.id);
-    if (stored) {
-      const title = recordingStatusTitle(stored);
-      this._set({ ...(title !== '' ? { documentTitle: title } : {}), recordingDateText: TranscriptionDetailMapper.formatDate(stored.date) });
-    }
-    void this._checkRecordStatusAndInit();
+    sourceRecord.syncSourceRecordingIdAfterRepositoryMigration(this, oldId, record);
   }
 
   updateSourceRecording(record: RecordItem): void {
-    const id = this.#sourceRecordingId;
-    if (id === null || id === '') return;
-    const repository = RecordingRepository.instance;
-    if (record.id === id) {
-      void repository.update(record);
-      LoggerUtils.i(`已更新 sourceRecording 并同步到 Repo: id=${record.id}, name=${record.name}, status=${record.status}`, { tag });
-      return;
-    }
-    const mine = repository.findById(id);
-    const samePath = (mine?.localLocation ?? null) !== null && mine?.localLocation === record.localLocation;
-    const alias = repository.resolveRecordingId(id) === record.id && repository.findById(record.id) !== undefined;
-    if (!samePath && !alias) return;
-    this.sourceRecordingId = record.id;
-    this._set({ recordStatus: record.status });
-    LoggerUtils.i(`上传链路 id 迁移并同步: newId=${record.id}, status=${record.status}`, { tag });
+    sourceRecord.updateSourceRecording(this, record);
   }
 
   _syncDocumentTitleFromRepository(): void {
-    const record = this.sourceRecording;
-    if (!record) return;
-    const title = recordingStatusTitle(record);
-    if (title !== '' && title !== this.documentTitle) this._set({ documentTitle: title });
+    sourceRecord.syncDocumentTitleFromRepository(this);
   }
 
   // Lifecycle.
@@ -376,7 +341,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     const map = isArgumentMap(args) ? args : null;
     const question = trimmedString(map?.initialNuvrelQuestion);
     this.initialNuvrelQuestion = question === '' ? null : question;
-    this.#applyInitialRouteUiState(args);
+    applyInitialRouteUiState(this, args);
     const sourceType = typeof map?.sourceType === 'string' ? map.sourceType : null;
     this.isOnboardingSample = map?.onboardingSample === true;
     this.prefersSecondTabDefault = !this.isOnboardingSample && SourceTypeConstants.prefersSecondTabDefault(sourceType);
@@ -384,67 +349,11 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     const pageTag = this.pageTag ?? '';
     locator.put(TranscriptionTaskController, this.taskController, pageTag);
     locator.put(TranscriptionSummaryController, this.summaryController, pageTag);
+    this.topicsController.onInit();
     this.#lifecycleWatch = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
     this.statusPollingService.setCallbacks(() => (this.sourceRecording ? [this.sourceRecording] : []), () => true);
-    this.#applyPreloadedRouteCache(map);
+    applyPreloadedRouteCache(this, map);
     this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this._onRepositoryChanged());
-  }
-
-  get #isSingleTranscriptLayout(): boolean {
-    if (this.isTranscriptionOnlyPipeline) return true;
-    return this.detailPageState === P.summarizing && this.summaryController.summaryList.length === 0;
-  }
-
-  #applyInitialRouteUiState(args: unknown): void {
-    const snapshot = isArgumentMap(args) ? args[audioSummaryCacheSnapshotArgument] : null;
-    const hasContent = snapshot instanceof AudioSummaryCacheSnapshot && snapshot.hasDetailPageCache;
-    this._set({ isAwaitingFirstDetail: !hasContent });
-    if (!isArgumentMap(args)) {
-      if (typeof args === 'string' && args !== '') this.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(args);
-      return;
-    }
-    if (args.openPlaybackCard === true) this._set({ isPlaybackCardOpen: true, isPlaybackCardExpanded: true, playbackCardProgress: 1 });
-    const id = typeof args.recordingId === 'string' ? args.recordingId : '';
-    // The id is taken also without a status: the page can still ask the server for it.
-    if (id !== '') this.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(id);
-    const code = argumentInt(args.pipeline_status);
-    if (code === null) return;
-    this._set({
-      pipelineStatus: code,
-      documentTitle: recordingStatusTitleFromNameAndPipeline(args.isLocalOnly === true, trimmedString(args.name), code, this.recordStatus),
-    });
-  }
-
-  #applyPreloadedRouteCache(args: Args | null): void {
-    const snapshot = args?.[audioSummaryCacheSnapshotArgument];
-    const id = this._currentId;
-    if (!(snapshot instanceof AudioSummaryCacheSnapshot) || id === '') return;
-    if (snapshot.hasDetailPageCache) this._set({ isAwaitingFirstDetail: false });
-    const data = TranscriptionTabDataService.instance;
-    const transcript = data.parseTranscription(snapshot.contents.get(AudioSummaryCacheScope.transcription) ?? null, this.sourceRecording, id);
-    if (transcript) this._applyTranscriptionDetailImpl(transcript);
-    const todos = data.parseCachedTasks(snapshot.contents.get(AudioSummaryCacheScope.task) ?? null);
-    if (todos) this.taskController.setTodoList(todos);
-    const related = data.parseCachedContinuity(snapshot.contents.get(AudioSummaryCacheScope.continuity) ?? null);
-    if (related) {
-      this.hasCachedRelatedContext = true;
-      this._set({ relatedContextRecords: related, isRelatedContextLoading: false });
-    }
-    const summaries = (snapshot.tabs ?? []).flatMap((tab) => {
-      if (tab.tabType !== summaryTabType || tab.label.trim() === '') return [];
-      const summary = data.parseSummary(snapshot.contents.get(tab.label) ?? null);
-      return summary ? [summary] : [];
-    });
-    if (summaries.length > 0) {
-      this.summaryController.setSummaryList(summaries);
-      const language = summaries.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
-      if (language) this._set({ recordSummaryLanguage: language });
-      if (isSummaryPipelineStatus(this.pipelineStatus)) {
-        this._selectInner(this.innerTranscriptSummaryIndex);
-        this.summaryPipelineTabApplied = true;
-      } else this._selectInner(0);
-    } else if (transcript) this._selectInner(this.innerTranscriptSummaryIndex);
-    if (transcript || summaries.length > 0) this._set({ isInitialContentLoading: false });
   }
 
   /** After the first frame: the entry sequence, not awaited. */
@@ -472,14 +381,10 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     this.#closed();
     if (this.pageTag === null) TranscriptionController._releaseDisposeWaiter();
     this.header.dispose();
+    this.#topicsController?.onClose();
     this._set({ speakerRoles: [], outlineItems: [], recordingNotes: [], relatedContextRecords: [] });
-    const pageTag = this.pageTag ?? '';
-    try {
-      if (this.#taskController && locator.maybeFind(TranscriptionTaskController, pageTag) === this.#taskController) locator.delete(TranscriptionTaskController, pageTag);
-      if (this.#summaryController && locator.maybeFind(TranscriptionSummaryController, pageTag) === this.#summaryController) locator.delete(TranscriptionSummaryController, pageTag);
-    } catch (error) {
-      LoggerUtils.w(`删除子控制器时出错: ${String(error)}`, { tag });
-    }
+    releasePageService(TranscriptionTaskController, this.#taskController, this.pageTag ?? '');
+    releasePageService(TranscriptionSummaryController, this.#summaryController, this.pageTag ?? '');
     super.onClose();
   }
 
@@ -599,31 +504,11 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   _fetchAllData(): Promise<void> {
     const id = this._currentId;
     if (id === '' || this.#isClosed) return Promise.resolve();
-    const running = this.#coalescedFetch;
-    if (running && running.recordingId === id) {
-      this.#fetchRequestedAgain = true;
-      return running.future;
-    }
-    const run = { recordingId: id, future: Promise.resolve() };
-    run.future = this.#runCoalescedDetailRefresh(id).finally(() => {
-      if (this.#coalescedFetch === run) {
-        this.#coalescedFetch = null;
-        this.#fetchRequestedAgain = false;
-      }
-    });
-    this.#coalescedFetch = run;
-    return run.future;
+    return this.#detailRefresh.request(id, () => this._fetchAllDataImpl(id), () => this._stillCurrent(id));
   }
 
   refreshDetailData(): Promise<void> {
     return this._fetchAllData();
-  }
-
-  async #runCoalescedDetailRefresh(id: string): Promise<void> {
-    do {
-      this.#fetchRequestedAgain = false;
-      await this._fetchAllDataImpl(id);
-    } while (this.#fetchRequestedAgain && this._stillCurrent(id));
   }
 
   // Loading: the cache at once, then one coalesced server pass.
@@ -694,26 +579,11 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
 
   _selectInner(index: number): void {
     this.summaryController.selectIndex(index);
-    this.#followInnerIndex();
-  }
-
-  /** The outer index follows the inner one: 1 on the transcript side, 0 elsewhere. */
-  #followInnerIndex(): void {
-    if (this.#isClosed) return;
-    const transcript = this.summaryController.isTranscriptSelected;
-    if (this.selectedTabIndex !== (transcript ? 1 : 0)) this._set({ selectedTabIndex: transcript ? 1 : 0 });
+    tabs.followInnerIndex(this);
   }
 
   switchSummary(index: number): void {
-    const changed = index !== this.selectedSummaryIndex;
-    if (changed) {
-      this.summarySwitchGeneration += 1;
-      this.summaryController.stopEditingSummary();
-    }
-    this.summaryController.switchSummary(index);
-    this.#followInnerIndex();
-    if (changed && this.isTranscriptSelected && !this.transcriptionDetail) void this._loadTranscriptionDetailImpl();
-    if (changed) this.header.syncHeaderShrinkToSelectedTab();
+    tabs.switchSummary(this, index);
   }
 
   applySelectedTabIndex(index: number): void {
@@ -725,15 +595,11 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   }
 
   _applyDefaultTabBySummaryPresence(): void {
-    if (this.hasUserSelectedTab) return;
-    if (this.prefersSecondTabDefault) this.applyForcedSecondTabDefault();
-    else this.applySelectedTabIndex(this.summaryList.length > 0 ? 0 : 1);
+    tabs.applyDefaultTabBySummaryPresence(this);
   }
 
   get visibleTabCount(): number {
-    if (this.#isSingleTranscriptLayout) return 1;
-    const n = this.summaryList.length;
-    return (this.recordingNotes.length > 0 ? 1 : 0) + (n >= 1 ? n + 1 : 2);
+    return tabs.visibleTabCount(this);
   }
 
   /** Back: while a summary is edited only the editing stops. */
@@ -767,6 +633,18 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   /** A summary link "tavlino://outline/<n>": to the transcript, and play from role n. */
   _jumpToOutlineFromIdxImpl(index: number): Promise<void> {
     return navigation.jumpToOutlineFromIdx(this, index);
+  }
+
+  focusTopicTranscript(topic: RecordTopic): void {
+    navigation.focusTopicTranscript(this, topic);
+  }
+
+  toggleTopicTranscript(topic: RecordTopic): void {
+    navigation.toggleTopicTranscript(this, topic);
+  }
+
+  scrollToCurrentPlaybackPosition(): void {
+    navigation.scrollToCurrentPlaybackPosition(this);
   }
 
   applySourceNavigationIntent(lineId: string): void {
@@ -915,8 +793,4 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   onShare(): Promise<void> {
     return recordActions.onShare(this);
   }
-}
-
-function isArgumentMap(value: unknown): value is Args {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

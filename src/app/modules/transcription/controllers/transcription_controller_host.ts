@@ -21,6 +21,8 @@ import type { TranscriptionCollapsingHeader } from './transcription_collapsing_h
 import type { DetailPlayback } from './transcription_playback';
 import type { TranscriptionSummaryController } from './transcription_summary_controller';
 import type { TranscriptionTaskController } from './transcription_task_controller';
+import type { TranscriptionTopicsController } from './transcription_topics_controller';
+import type { TranscriptScrollMarks } from './transcription_scroll_marks';
 
 /** The observable fields that async continuations write together through `_set`. */
 export interface TranscriptionPageFields {
@@ -88,6 +90,8 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   readonly isClosed: boolean;
   readonly summaryController: TranscriptionSummaryController;
   readonly taskController: TranscriptionTaskController;
+  readonly topicsController: TranscriptionTopicsController;
+  readonly scrollMarks: TranscriptScrollMarks;
   sourceRecordingId: string | null;
   readonly _currentId: string;
   readonly sourceRecording: RecordItem | null;

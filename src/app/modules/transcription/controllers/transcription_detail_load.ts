@@ -28,6 +28,7 @@ const P = AudioDetailPageState;
 /** What the cached-then-fetched load pass uses of the detail page's controller. */
 export type DetailLoadHost = Pick<
   TranscriptionControllerHost,
+  | 'topicsController'
   | '_applyAudioSummaryTabsImpl'
   | '_applyQueriedSummariesImpl'
   | '_applyTranscriptionDetailImpl'
@@ -65,6 +66,39 @@ export type DetailLoadHost = Pick<
   | 'transcriptionDetail'
 >;
 
+/**
+ * One detail refresh at a time per recording: calls made while a pass runs ask for exactly one
+ * more pass, which every caller waits for, so a burst of pushes costs two passes, not one each.
+ */
+export class CoalescedDetailRefresh {
+  #running: { future: Promise<void>; recordingId: string } | null = null;
+  #requestedAgain = false;
+
+  request(recordingId: string, pass: () => Promise<void>, stillCurrent: () => boolean): Promise<void> {
+    const running = this.#running;
+    if (running && running.recordingId === recordingId) {
+      this.#requestedAgain = true;
+      return running.future;
+    }
+    const run = { recordingId, future: Promise.resolve() };
+    run.future = this.#passes(pass, stillCurrent).finally(() => {
+      if (this.#running === run) {
+        this.#running = null;
+        this.#requestedAgain = false;
+      }
+    });
+    this.#running = run;
+    return run.future;
+  }
+
+  async #passes(pass: () => Promise<void>, stillCurrent: () => boolean): Promise<void> {
+    do {
+      this.#requestedAgain = false;
+      await pass();
+    } while (this.#requestedAgain && stillCurrent());
+  }
+}
+
 export async function loadFromCache(c: DetailLoadHost): Promise<boolean> {
   const id = c._currentId;
   if (id === '') return false;
@@ -91,6 +125,7 @@ export async function loadFromCache(c: DetailLoadHost): Promise<boolean> {
 
 export async function fetchAllData(c: DetailLoadHost, id: string): Promise<void> {
   if (!c._stillCurrent(id)) return;
+  if (!(c.sourceRecording?.isLocalOnly ?? false) && c.topicsController.recordingId !== id) void c.topicsController.open(id);
   if (!shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus) && !legacyLoads(c)) {
     LoggerUtils.i(`Pipeline 状态为 ${c.pipelineStatus}，跳过 Tab 数据查询: recordingId=${id}`, { tag });
     return;

@@ -138,6 +138,7 @@ async function runEntry(c: TranscriptionControllerHost): Promise<void> {
     if (c._stillCurrent(current)) syncTitleAndDate(c);
     return;
   }
+  void c.topicsController.open(current);
   const cacheShown = await c._loadFromCache();
   if (!c._stillCurrent(current)) return;
   if (cacheShown) {

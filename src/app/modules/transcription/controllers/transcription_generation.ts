@@ -210,6 +210,8 @@ export async function rebuildRecord(c: TranscriptionControllerHost, request: Gen
     return;
   }
   if (!c._stillCurrent(id)) return;
+  c.topicsController.invalidate({ notifyChat: true });
+  void c.topicsController.refresh();
   c.markPendingAutoGeneratePromo();
   const marked = await RecordingRepository.instance.markProcessingAfterUserRequestedGeneration(id, { targetPipelineStatus: AudioPipelineStatus.analysisQueued });
   if (!marked) {

@@ -5,6 +5,7 @@
  * tab's list controller, which keeps a request until its list is attached.
  */
 import { clock } from '../../../../shared/core/clock';
+import type { RecordTopic } from '../../../../shared/models/record_topics';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
@@ -44,7 +45,8 @@ function transcriptTabIndex(c: TranscriptionControllerHost): number {
 
 export function locateTranscriptItem(c: TranscriptionControllerHost, index: number): void {
   if (c.isClosed) return;
-  const alignment = index === 0 ? 0 : 0.1;
+  // Clear of the sticky outline when it shows.
+  const alignment = index === 0 ? 0 : c.scrollMarks.isStickyOutlineVisible ? 0.25 : 0.1;
   c.header.tabScrollController(transcriptTabIndex(c)).locateItem(index, alignment);
 }
 
@@ -114,6 +116,36 @@ export async function jumpToOutlineFromIdx(c: TranscriptionControllerHost, n: nu
   if (c.isClosed || !role) return;
   await onRoleTimeTap(c, role.id, true);
   LoggerUtils.i(`已从 idx-x 跳转并播放 role: index=${n}, roleId=${role.id}`, { tag });
+}
+
+/** Back to the section playback is anchored to, or, without one, the section the playback position is in. */
+export function scrollToCurrentPlaybackPosition(c: TranscriptionControllerHost): void {
+  if (c.speakerRoles.length === 0) return;
+  let role = c.speakerRoles.find((r) => r.id === c.playbackAnchorRoleId);
+  if (!role) {
+    const position = Math.floor(c.playback.positionSeconds);
+    role = c.speakerRoles.findLast((r) => parseTimeString(r.startTimeText) <= position) ?? c.speakerRoles[0]!;
+    setAnchor(c, role);
+  }
+  scrollToRoleSection(c, role.id);
+  c.scrollMarks.hideReturnToCurrentPosition();
+}
+
+/** Marks the topic's lines and, when it has any in this transcript, shows the first of them. */
+export function focusTopicTranscript(c: TranscriptionControllerHost, topic: RecordTopic): void {
+  const sentences = c.topicsController.highlightTranscript(topic, c.transcriptionDetail?.segments ?? []);
+  const first = sentences[0];
+  if (!first) return;
+  c.applySelectedTabIndex(1);
+  c.switchSummary(c.innerTranscriptSummaryIndex);
+  const role = c.speakerRoles.find((r) => r.lineId === first.lineId);
+  if (role) scrollToRoleSection(c, role.id);
+}
+
+/** At most one topic is marked: the marked one clears, another one moves the mark and the view. */
+export function toggleTopicTranscript(c: TranscriptionControllerHost, topic: RecordTopic): void {
+  if (c.topicsController.highlightedTopicId === topic.topicId) c.topicsController.clearTranscriptHighlight();
+  else focusTopicTranscript(c, topic);
 }
 
 export function applySourceNavigationIntent(c: TranscriptionControllerHost, lineId: string): void {

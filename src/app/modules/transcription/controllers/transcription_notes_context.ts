@@ -36,6 +36,17 @@ export type NotesContextHost = Pick<
   | 'summaryList'
 >;
 
+/** Another recording is shown: what was loaded or running for the one before no longer applies. */
+export function resetRelatedContext(c: NotesContextHost): void {
+  c.relatedContextGeneration += 1;
+  c.hasCachedRelatedContext = false;
+  c.hasFetchedRelatedContext = false;
+  c.relatedContextRefreshStarted = false;
+  c.relatedContextRefreshFuture = null;
+  c.relatedContextOnceFuture = null;
+  c._set({ isRelatedContextLoading: false, relatedContextRecords: [] });
+}
+
 export async function hydrateRecordingNotesAndContinuityFromCache(c: NotesContextHost): Promise<void> {
   await loadRecordingNotesFromLocalCache(c);
   await loadContinuityFromLocalCacheIfNeeded(c);

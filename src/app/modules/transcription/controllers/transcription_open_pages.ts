@@ -3,12 +3,23 @@
  * source), and the wait for the untagged page's teardown before a new one starts.
  */
 import { clock } from '../../../../shared/core/clock';
+import { locator, type ServiceKey } from '../../../../shared/core/locator';
 import type { Disposable } from '../../../../shared/core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 
 const tag = 'TranscriptionController';
 const disposalWaitMs = 2000;
+
+/** Removes the page's own registration only: a page opened since may have put its own under the tag. */
+export function releasePageService<T>(key: ServiceKey<T>, instance: T | null, pageTag: string): void {
+  if (!instance) return;
+  try {
+    if (locator.maybeFind(key, pageTag) === instance) locator.delete(key, pageTag);
+  } catch (error) {
+    LoggerUtils.w(`删除子控制器时出错: ${String(error)}`, { tag });
+  }
+}
 
 let disposeWaiter: { promise: Promise<void>; release: () => void } | null = null;
 

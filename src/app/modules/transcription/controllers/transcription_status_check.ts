@@ -23,6 +23,7 @@ const S = AudioRecordState;
 /** What the status check uses of the detail page's controller. */
 export type StatusCheckHost = Pick<
   TranscriptionControllerHost,
+  | 'topicsController'
   | '_applyDefaultTabBySummaryPresence'
   | '_checkRecordStatusAndInit'
   | '_currentId'
@@ -142,6 +143,7 @@ export function registerStatusPollingIfNeeded(c: StatusCheckHost): void {
 export function didChangeAppLifecycleState(c: StatusCheckHost, state: AppLifecycleState): void {
   if (state === 'hidden' || state === 'paused') c.wasBackgrounded = true;
   if (state !== 'resumed' || c.isClosed) return;
+  void c.topicsController.refresh();
   const wasAway = c.wasBackgrounded;
   c.wasBackgrounded = false;
   if (c.loadDetailFailed) void c.retryLoadDetail();

@@ -37,11 +37,13 @@ describe('TranscriptionSummaryController', () => {
   let api: { updateSummary: ReturnType<typeof vi.fn>; generateSummaryV2: ReturnType<typeof vi.fn> };
   let refresh: ReturnType<typeof vi.fn>;
   let controller: TranscriptionSummaryController;
+  let offers: string[];
 
   beforeEach(() => {
     layout = { single: false, notes: false, id: 'a1' };
     api = { updateSummary: vi.fn(async () => ApiResult.success(undefined)), generateSummaryV2: vi.fn() };
     refresh = vi.fn();
+    offers = [];
     locator.put(TranscriptionApi, api as unknown as TranscriptionApi);
     locator.put(AudioSummarySyncService, { saveCachedSummary: vi.fn(async () => {}), refreshGeneratedSummary: refresh } as unknown as AudioSummarySyncService);
     vi.spyOn(PushNotificationService.instance, 'scheduleNotificationPermissionPromptAfterGenerateSuccess').mockImplementation(() => {});
@@ -50,6 +52,7 @@ describe('TranscriptionSummaryController', () => {
       hasNotesTab: () => layout.notes,
       recordingId: () => layout.id,
       saveCachedSummary: async () => {},
+      considerAutoGeneratePromoIfEligible: () => offers.push(layout.id),
     };
     controller = new TranscriptionSummaryController(source);
     controller.onInit();
@@ -142,6 +145,15 @@ describe('TranscriptionSummaryController', () => {
     await controller.refreshProcessingSummaries();
     expect(refresh.mock.calls).toEqual([['a1', 's1']]);
     expect(controller.summaryList[1]?.status).toBe(ReportStatus.success);
+  });
+
+  it('gives the auto-generate offer its chance only when a summary has just finished', () => {
+    controller.setSummaryList([summary('s0'), summary('s1', { status: ReportStatus.processing })]);
+    controller.applyGeneratedSummary(summary('s0', { version: 2 }));
+    controller.applyGeneratedSummary(summary('s1', { version: 2, status: ReportStatus.processing }));
+    expect(offers).toEqual([]);
+    controller.applyGeneratedSummary(summary('s1', { version: 3 }));
+    expect(offers).toEqual(['a1']);
   });
 
   describe('generation from a template', () => {

@@ -31,6 +31,10 @@ export interface SummaryTabLayoutSource {
   recordingId(): string;
   /** Writes one generated summary to the per-user cache. */
   saveCachedSummary(recordingId: string, summary: SummaryItem): Promise<void>;
+  /** A template generation was accepted: its summary, once ready, may bring the auto-generate offer. */
+  markPendingAutoGeneratePromo?(): void;
+  /** A summary has just finished. */
+  considerAutoGeneratePromoIfEligible?(): void;
 }
 
 /** Its content is a JSON list of points, never HTML, so it is neither edited nor rendered as HTML. */
@@ -335,6 +339,7 @@ export class TranscriptionSummaryController extends Controller {
         return;
       }
       LoggerUtils.i(`模板社区生成 Summary 成功: templateId=${templateId}, summaryId=${returned.id}`, { tag });
+      this._layout.markPendingAutoGeneratePromo?.();
       const keptFinished = this._placeGenerated(returned);
       const analytics = locator.maybeFind(AnalyticsService);
       void analytics?.logTemplateEvent('generate', String(templateId), returned.templateName, {
@@ -349,6 +354,7 @@ export class TranscriptionSummaryController extends Controller {
           status: returned.status.name,
           contentLength: returned.content.length,
         });
+        this._layout.considerAutoGeneratePromoIfEligible?.();
       }
       PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();
     } catch (error) {
@@ -409,6 +415,7 @@ export class TranscriptionSummaryController extends Controller {
       contentLength: summary.content.length,
     });
     this.logTemplateView('generate_complete');
+    this._layout.considerAutoGeneratePromoIfEligible?.();
   }
 
   /** Reports a shareable summary once each time another one comes into view. */

@@ -1,9 +1,12 @@
 /**
  * The transcript as one list of rows addressed by index (outline header, outline entries,
- * transcript header, speaker sections, footer). The page's controller can bring any row into view
- * by its index, and the list tells the controller which rows are on screen, once per frame at most.
+ * transcript header, speaker sections, footer). Only the rows near the viewport are built; the
+ * rows before and after them are stood in for by two spacers sized from the heights measured so
+ * far (an estimate for rows never built). The page's controller can bring any row into view by
+ * its index, also one never built, and the list tells the controller which rows are on screen,
+ * once per frame at most.
  */
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { TranscriptListController } from '../controllers/transcript_list_controller';
 
 export interface TranscriptionLazyListProps {
@@ -15,41 +18,130 @@ export interface TranscriptionLazyListProps {
 }
 
 const locateMs = 800;
+/** Rows are built this far (in pixels) beyond both edges of the viewport, so a flick shows no gap. */
+const overscanPx = 600;
+/** Height assumed for a row never built, until some row has been measured. */
+const defaultRowHeight = 72;
+
+/** Heights of the rows measured so far, and where each row starts when the others take their measured or estimated height. */
+export class TranscriptRowWindow {
+  readonly #heights = new Map<number, number>();
+  #measuredTotal = 0;
+
+  constructor(public itemCount: number) {}
+
+  get estimate(): number {
+    return this.#heights.size === 0 ? defaultRowHeight : this.#measuredTotal / this.#heights.size;
+  }
+
+  /** False when the height is what was known, so callers can skip a relayout. */
+  measure(index: number, height: number): boolean {
+    // A row without layout (hidden, or no layout engine) says nothing about its height.
+    if (!(height > 0)) return false;
+    const old = this.#heights.get(index);
+    if (old !== undefined && Math.abs(old - height) < 0.5) return false;
+    this.#measuredTotal += height - (old ?? 0);
+    this.#heights.set(index, height);
+    return true;
+  }
+
+  heightOf(index: number): number {
+    return this.#heights.get(index) ?? this.estimate;
+  }
+
+  offsetOf(index: number): number {
+    const estimate = this.estimate;
+    let offset = 0;
+    for (let i = 0; i < index && i < this.itemCount; i++) offset += this.#heights.get(i) ?? estimate;
+    return offset;
+  }
+
+  get totalHeight(): number {
+    return this.offsetOf(this.itemCount);
+  }
+
+  /** The rows from `top` to `top + height` (list coordinates), widened by the overscan; `end` is exclusive. */
+  range(top: number, height: number): { start: number; end: number } {
+    const estimate = this.estimate;
+    const from = top - overscanPx;
+    const to = top + height + overscanPx;
+    let offset = 0;
+    let start = 0;
+    // Stops at the last row: estimates that ran long must not leave an empty window past the end.
+    while (start < this.itemCount - 1 && offset + (this.#heights.get(start) ?? estimate) < from) offset += this.#heights.get(start++) ?? estimate;
+    let end = start;
+    while (end < this.itemCount && offset < to) offset += this.#heights.get(end++) ?? estimate;
+    return { start, end: Math.max(end, Math.min(start + 1, this.itemCount)) };
+  }
+}
 
 export function TranscriptionLazyList(props: TranscriptionLazyListProps): ReactNode {
   const { controller, itemCount, itemBuilder } = props;
   const root = useRef<HTMLDivElement | null>(null);
   const hiddenBottom = useRef(props.hiddenBottom);
   hiddenBottom.current = props.hiddenBottom;
+  const [rows] = useState(() => new TranscriptRowWindow(itemCount));
+  rows.itemCount = itemCount;
+  const [range, setRange] = useState(() => rows.range(0, 0));
+  const [, setLayoutRevision] = useState(0);
+  /** A locate of a row not yet built waits here until the row is. */
+  const pendingLocate = useRef<{ index: number; alignment: number } | null>(null);
+  const schedule = useRef<() => void>(() => {});
+  const locateBuilt = useRef<(index: number, alignment: number, animate: boolean) => boolean>(() => false);
+
+  const start = Math.min(range.start, itemCount);
+  const end = Math.min(Math.max(range.end, start), itemCount);
+
+  useLayoutEffect(() => {
+    const list = root.current;
+    if (!list) return;
+    let changed = false;
+    for (const row of list.querySelectorAll<HTMLElement>(':scope > [data-row-index]')) {
+      if (rows.measure(Number(row.dataset.rowIndex), row.getBoundingClientRect().height)) changed = true;
+    }
+    if (changed) setLayoutRevision((r) => r + 1);
+    const pending = pendingLocate.current;
+    if (pending && pending.index >= start && pending.index < end) {
+      pendingLocate.current = null;
+      locateBuilt.current(pending.index, pending.alignment, false);
+    }
+    schedule.current();
+  });
 
   useEffect(() => {
     let frame: number | null = null;
     let generation = 0;
     const scroller = (): HTMLElement | null => root.current?.closest<HTMLElement>('[data-testid^="transcription-tab-page-"]') ?? null;
+    const listTop = (list: HTMLElement, box: HTMLElement): number => list.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
     const report = (): void => {
       frame = null;
       const list = root.current;
       const box = scroller();
       if (!list || !box) return;
+      // A locate still waiting for its row owns the range until it has jumped.
+      if (pendingLocate.current === null) {
+        const next = rows.range(box.scrollTop - listTop(list, box), box.clientHeight);
+        setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+      }
       const view = box.getBoundingClientRect();
       const bottom = view.height - hiddenBottom.current;
       const visible = new Set<number>();
-      for (const row of list.children) {
+      for (const row of list.querySelectorAll<HTMLElement>(':scope > [data-row-index]')) {
         const rect = row.getBoundingClientRect();
         const top = rect.top - view.top;
-        if (top < bottom && top + rect.height > 0) visible.add(Number((row as HTMLElement).dataset.rowIndex));
+        if (top < bottom && top + rect.height > 0) visible.add(Number(row.dataset.rowIndex));
       }
       controller.updateVisibleItems(visible);
       controller.flushPendingLocation();
     };
-    const schedule = (): void => {
+    schedule.current = (): void => {
       if (frame === null) frame = requestAnimationFrame(report);
     };
-    const locate = (index: number, alignment: number): void => {
+    locateBuilt.current = (index, alignment, animate) => {
       const list = root.current;
       const box = scroller();
       const row = list?.querySelector<HTMLElement>(`:scope > [data-row-index="${index}"]`);
-      if (!list || !box || !row) return;
+      if (!list || !box || !row) return false;
       generation += 1;
       const mine = generation;
       const top = row.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
@@ -59,40 +151,61 @@ export function TranscriptionLazyList(props: TranscriptionLazyListProps): ReactN
       const done = (): void => {
         if (mine !== generation) return;
         controller.isLocating = false;
-        schedule();
+        schedule.current();
       };
       const position = controller.position;
-      if (position) void position.animateTo(target, locateMs, 'easeInOut').then(done, done);
+      if (position && animate) void position.animateTo(target, locateMs, 'easeInOut').then(done, done);
       else {
         box.scrollTop = target;
         done();
       }
+      return true;
     };
+    const locate = (index: number, alignment: number): void => {
+      if (locateBuilt.current(index, alignment, true)) return;
+      const list = root.current;
+      const box = scroller();
+      if (!list || !box || index < 0 || index >= rows.itemCount) return;
+      // Build the rows around the target where the estimates place it; the jump follows once it is laid out.
+      pendingLocate.current = { index, alignment };
+      setRange(rows.range(rows.offsetOf(index) - alignment * box.clientHeight, box.clientHeight));
+    };
+    const box = scroller();
+    const onScroll = (): void => schedule.current();
+    box?.addEventListener('scroll', onScroll, { passive: true });
     controller.attachList(locate);
-    const stop = controller.addListener(schedule);
-    const resize = new ResizeObserver(schedule);
+    const stop = controller.addListener(() => schedule.current());
+    const resize = new ResizeObserver(() => schedule.current());
     if (root.current) resize.observe(root.current);
-    schedule();
+    if (box) resize.observe(box);
+    schedule.current();
     return () => {
       generation += 1;
       if (frame !== null) cancelAnimationFrame(frame);
+      box?.removeEventListener('scroll', onScroll);
       resize.disconnect();
       stop();
       controller.detachList(locate);
+      schedule.current = () => {};
     };
-  }, [controller]);
+  }, [controller, rows]);
 
-  const rows: ReactNode[] = [];
-  for (let i = 0; i < itemCount; i++) {
-    rows.push(
-      <div key={i} data-row-index={i}>
+  const built: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    built.push(
+      // flow-root keeps a row's margins inside it, so its measured height is the space it takes.
+      <div key={i} data-row-index={i} style={{ display: 'flow-root' }}>
         {itemBuilder(i)}
       </div>,
     );
   }
+  const before = rows.offsetOf(start);
+  const after = Math.max(0, rows.totalHeight - rows.offsetOf(end));
   return (
-    <div ref={root} data-testid="transcription-lazy-list">
-      {rows}
+    <div ref={root} data-testid="transcription-lazy-list" data-built-rows={end - start}>
+      <div aria-hidden style={{ height: before }} />
+      {built}
+      <div aria-hidden style={{ height: after }} />
     </div>
   );
 }

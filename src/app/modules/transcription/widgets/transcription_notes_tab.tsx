@@ -15,15 +15,11 @@ import { DeferredTabViewport, DetailPagerRest, PreparedSummarySection } from './
 import { type SummaryItem, SummaryItemType } from '../../../../shared/models/summary';
 import { isKeyPointSummary } from '../controllers/transcription_summary_controller';
 import { clock } from '../../../../shared/core/clock';
-import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { TranscriptListLayout } from '../controllers/transcript_list_controller';
-import { versionConflictCode } from '../controllers/transcription_edits';
 import { outlineLinkIndex } from '../controllers/transcription_navigation';
 import { TranscriptionContentExposure, TranscriptionTabDwell } from './transcription_reading_analytics';
 import { GeneratingPlaceholder, TranscriptionEmptyContentPlaceholder } from './transcription_status_placeholders';
-import { TranscriptionLazyList } from './transcription_lazy_list';
+import { TranscriptionLazyTranscriptPage } from './transcription_lazy_transcript_page';
 
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
@@ -175,81 +171,6 @@ export function TranscriptionCopyButton(props: { onTap: () => void }): ReactNode
   );
 }
 
-/**
- * One speaker section. Its line is edited in place: the save goes out under the transcript's
- * version; a stale version reloads the transcript first, so the next save carries the new one.
- */
-const SpeakerSection = observer(function SpeakerSection(props: { controller: TranscriptionController; role: SpeakerRole; index: number }): ReactNode {
-  const { controller, role } = props;
-  const [draft, setDraft] = useState<string | null>(null);
-  const [version, setVersion] = useState(role.transcriptVersion ?? 0);
-  const save = async (): Promise<void> => {
-    if (draft === null) return;
-    const current = Math.max(version, controller.transcriptionDetail?.transcriptVersion ?? 0);
-    const result = await controller.updateTranscriptionLineContent(draft, role.lineId, current);
-    if (result.success) {
-      setDraft(null);
-      return;
-    }
-    if (result.code === versionConflictCode) {
-      setVersion(Math.max(current, controller.transcriptionDetail?.transcriptVersion ?? 0));
-      ToastUtils.show(I18n.t('transcription.edit_version_conflict'));
-    } else ToastUtils.error(I18n.t('transcription.update_failed'));
-  };
-  const highlighted = controller._shouldShowSourceHighlightForRoleImpl(role);
-  const anchored = controller.playbackAnchorRoleId === role.id;
-  return (
-    <section
-      data-testid="transcription-speaker-section"
-      data-line-id={role.lineId}
-      data-role-index={props.index}
-      data-source-highlight={highlighted || undefined}
-      data-playback-anchor={anchored || undefined}
-      style={{ marginBottom: dw(16), borderRadius: 12, padding: dw(4), background: highlighted || anchored ? 'rgba(98, 15, 240, 0.06)' : 'transparent' }}
-    >
-      <header style={{ display: 'flex', gap: dw(8), alignItems: 'center', fontSize: dsp(13), color: grey }}>
-        <button type="button" data-testid="speaker-name" onClick={() => void controller.showNameTheSpeakerDialog(role.id)} style={speakerChip}>
-          {role.speaker}
-        </button>
-        <button type="button" data-testid="speaker-time" onClick={() => void controller.onRoleTimeTap(role.id)} style={linkButton(grey, 400)}>
-          {role.startTimeText}
-        </button>
-        <span style={{ flex: 1 }} />
-        {draft === null ? (
-          <>
-            <button type="button" data-testid="speaker-edit" aria-label={I18n.t('transcription.edit')} onClick={() => setDraft(role.text)} style={linkButton(grey, 400)}>
-              <AssetIcon asset="assets/images/ic_summary_edit_16.svg" size={16} />
-            </button>
-            <TranscriptionCopyButton onTap={() => void controller.copyTranscriptItemToClipboard(role)} />
-          </>
-        ) : null}
-      </header>
-      {draft === null ? (
-        <p style={{ margin: `${dw(4)} 0 0`, fontSize: dsp(15), lineHeight: 1.6, color: bodyText }}>{role.text}</p>
-      ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8), marginTop: dw(4) }}>
-          <textarea data-testid="speaker-edit-field" value={draft} onChange={(e) => setDraft(e.target.value)} rows={3} style={{ fontSize: dsp(15), lineHeight: 1.6, padding: dw(8), borderRadius: 8, border: '1px solid #E5E6EB' }} />
-          <div style={{ display: 'flex', gap: dw(8), justifyContent: 'flex-end' }}>
-            <button type="button" onClick={() => setDraft(null)} style={linkButton(grey, 400)}>
-              {I18n.t('common.cancel', { fallback: 'Cancel' })}
-            </button>
-            <button type="button" data-testid="speaker-edit-save" disabled={draft.trim() === '' || controller.isUpdatingTranscriptLine} onClick={() => void save()} style={linkButton(argb(0xff620ff0), 600)}>
-              {I18n.t('common.save', { fallback: 'Save' })}
-            </button>
-          </div>
-        </div>
-      )}
-    </section>
-  );
-});
-
-/** The speaker's name as a chip: a tap names the speaker. */
-const speakerChip = { border: 'none', background: argb(0xffe9e7e3), borderRadius: 999, padding: `${dw(2)} ${dw(10)}`, color: bodyText, fontWeight: 600, fontSize: 'inherit', cursor: 'pointer' } as const;
-
-function linkButton(color: string, weight: number) {
-  return { border: 'none', background: 'none', padding: 0, color, fontWeight: weight, fontSize: 'inherit', cursor: 'pointer' } as const;
-}
-
 const TranscriptPage = observer(function TranscriptPage(props: { controller: TranscriptionController; index: number }): ReactNode {
   const { controller } = props;
   const roles = controller.speakerRoles;
@@ -260,51 +181,21 @@ const TranscriptPage = observer(function TranscriptPage(props: { controller: Tra
     if (controller.transcriptionDetail && controller.transcriptionDetail.segments.length === 0) return <TranscriptionEmptyContentPlaceholder isTranscript />;
     return <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{I18n.t(controller.transcriptionDetail ? 'transcription.transcript_loading' : 'transcription.no_transcript')}</p>;
   }
-  const layout = new TranscriptListLayout(outline.length, roles.length);
-  const row = (i: number): ReactNode => {
-    if (i === 0) return outline.length > 0 ? <div data-testid="transcription-outline" style={{ height: dw(4) }} /> : null;
-    if (i <= outline.length) {
-      const entry = i - 1;
-      const item = outline[entry]!;
-      const selected = controller.selectedOutlineIndex === entry;
-      return (
-        <button
-          type="button"
-          data-testid="transcription-outline-entry"
-          data-selected={selected || undefined}
-          onClick={() => void controller.onOutlineItemTap(entry)}
-          style={{ display: 'flex', gap: dw(8), fontSize: dsp(14), color: selected ? argb(0xff620ff0) : bodyText, padding: `${dw(4)} 0`, border: 'none', background: 'none', cursor: 'pointer', textAlign: 'start' }}
-        >
-          <span style={{ color: grey }}>{item.timeText}</span>
-          <span>{item.title}</span>
-        </button>
-      );
-    }
-    if (i === layout.firstRoleIndex - 1) return <div style={{ height: outline.length > 0 ? dw(16) : 0 }} />;
-    if (i === layout.footerIndex) {
-      return (
-        <ContentActions
-          testId="transcript-actions"
-          status={controller.transcriptFeedbackStatus}
-          onFeedback={(status) => void controller.submitTranscriptFeedback(status)}
-          onCopy={() => void controller.copyAllTranscriptToClipboard()}
-        />
-      );
-    }
-    const index = i - layout.firstRoleIndex;
-    return <SpeakerSection controller={controller} role={roles[index]!} index={index} />;
-  };
   return (
-    <div data-testid="transcription-transcript" style={{ padding: `0 ${dw(20)}` }}>
-      <TranscriptionContentExposure recordingId={controller._currentId} summary={null} hasContent={roles.some((r) => r.text.trim() !== '')}>
-        <TranscriptionLazyList
-          controller={controller.header.tabScrollController(props.index)}
-          itemCount={layout.itemCount}
-          itemBuilder={row}
-          hiddenBottom={controller.header.titleCollapseDistanceNotifier}
-        />
-      </TranscriptionContentExposure>
-    </div>
+    <TranscriptionContentExposure recordingId={controller._currentId} summary={null} hasContent={outline.length > 0 || roles.some((r) => r.text.trim() !== '')}>
+      <TranscriptionLazyTranscriptPage
+        controller={controller}
+        tabIndex={props.index}
+        actions={
+          <ContentActions
+            testId="transcript-actions"
+            status={controller.transcriptFeedbackStatus}
+            onFeedback={(status) => void controller.submitTranscriptFeedback(status)}
+            onCopy={() => void controller.copyAllTranscriptToClipboard()}
+          />
+        }
+      />
+    </TranscriptionContentExposure>
   );
 });
 

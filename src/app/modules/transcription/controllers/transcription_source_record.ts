@@ -1,0 +1,56 @@
+/**
+ * Which recording the detail page shows, followed across the id changes an upload makes (a local
+ * id becomes the server's), and the page's title kept in step with the repository's record.
+ */
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { recordingStatusTitle } from '../../../../shared/utils/audio_record_state_rules';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { TranscriptionDetailMapper } from '../services/transcription_detail_mapper';
+import type { TranscriptionControllerHost } from './transcription_controller_host';
+
+const tag = 'TranscriptionController';
+
+type SourceRecordHost = Pick<
+  TranscriptionControllerHost,
+  '_checkRecordStatusAndInit' | '_set' | 'documentTitle' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId'
+>;
+
+export function syncSourceRecordingIdAfterRepositoryMigration(c: SourceRecordHost, oldId: string, record: RecordItem): void {
+  if (c.isClosed || oldId === '' || record.id === oldId || c.sourceRecordingId !== oldId) return;
+  c.sourceRecordingId = record.id;
+  c._set({ recordStatus: record.status });
+  LoggerUtils.i(`转录页同步仓库 id 迁移: ${oldId} -> ${record.id}, status=${record.status}`, { tag });
+  const stored = RecordingRepository.instance.findById(record.id);
+  if (stored) {
+    const title = recordingStatusTitle(stored);
+    c._set({ ...(title !== '' ? { documentTitle: title } : {}), recordingDateText: TranscriptionDetailMapper.formatDate(stored.date) });
+  }
+  void c._checkRecordStatusAndInit();
+}
+
+/** A record from the upload path: the page's own is stored; one it has become (same file, or an alias) is followed. */
+export function updateSourceRecording(c: SourceRecordHost, record: RecordItem): void {
+  const id = c.sourceRecordingId;
+  if (id === null || id === '') return;
+  const repository = RecordingRepository.instance;
+  if (record.id === id) {
+    void repository.update(record);
+    LoggerUtils.i(`已更新 sourceRecording 并同步到 Repo: id=${record.id}, name=${record.name}, status=${record.status}`, { tag });
+    return;
+  }
+  const mine = repository.findById(id);
+  const samePath = (mine?.localLocation ?? null) !== null && mine?.localLocation === record.localLocation;
+  const alias = repository.resolveRecordingId(id) === record.id && repository.findById(record.id) !== undefined;
+  if (!samePath && !alias) return;
+  c.sourceRecordingId = record.id;
+  c._set({ recordStatus: record.status });
+  LoggerUtils.i(`上传链路 id 迁移并同步: newId=${record.id}, status=${record.status}`, { tag });
+}
+
+export function syncDocumentTitleFromRepository(c: SourceRecordHost): void {
+  const record = c.sourceRecording;
+  if (!record) return;
+  const title = recordingStatusTitle(record);
+  if (title !== '' && title !== c.documentTitle) c._set({ documentTitle: title });
+}

@@ -1,0 +1,65 @@
+/**
+ * Which page of the detail pager is selected. The summary controller owns the inner index (one
+ * page per summary, the transcript, the notes); the page's outer index only says which side of
+ * the header is showing, and follows the inner one.
+ */
+import { AudioDetailPageState } from '../../../../shared/models/local_records';
+import type { TranscriptionControllerHost } from './transcription_controller_host';
+
+type TabsHost = Pick<
+  TranscriptionControllerHost,
+  | '_loadTranscriptionDetailImpl'
+  | '_set'
+  | 'applyForcedSecondTabDefault'
+  | 'applySelectedTabIndex'
+  | 'detailPageState'
+  | 'hasUserSelectedTab'
+  | 'header'
+  | 'isClosed'
+  | 'isTranscriptionOnlyPipeline'
+  | 'prefersSecondTabDefault'
+  | 'recordingNotes'
+  | 'selectedSummaryIndex'
+  | 'selectedTabIndex'
+  | 'summaryController'
+  | 'summaryList'
+  | 'summarySwitchGeneration'
+  | 'transcriptionDetail'
+>;
+
+/** While only a transcript can exist (transcribing, or summarizing with no summary yet) the pager has one page. */
+export function isSingleTranscriptLayout(c: TabsHost): boolean {
+  if (c.isTranscriptionOnlyPipeline) return true;
+  return c.detailPageState === AudioDetailPageState.summarizing && c.summaryController.summaryList.length === 0;
+}
+
+/** The outer index follows the inner one: 1 on the transcript side, 0 elsewhere. */
+export function followInnerIndex(c: TabsHost): void {
+  if (c.isClosed) return;
+  const transcript = c.summaryController.isTranscriptSelected;
+  if (c.selectedTabIndex !== (transcript ? 1 : 0)) c._set({ selectedTabIndex: transcript ? 1 : 0 });
+}
+
+export function switchSummary(c: TabsHost, index: number): void {
+  const changed = index !== c.selectedSummaryIndex;
+  if (changed) {
+    c.summarySwitchGeneration += 1;
+    c.summaryController.stopEditingSummary();
+  }
+  c.summaryController.switchSummary(index);
+  followInnerIndex(c);
+  if (changed && c.summaryController.isTranscriptSelected && !c.transcriptionDetail) void c._loadTranscriptionDetailImpl();
+  if (changed) c.header.syncHeaderShrinkToSelectedTab();
+}
+
+export function applyDefaultTabBySummaryPresence(c: TabsHost): void {
+  if (c.hasUserSelectedTab) return;
+  if (c.prefersSecondTabDefault) c.applyForcedSecondTabDefault();
+  else c.applySelectedTabIndex(c.summaryList.length > 0 ? 0 : 1);
+}
+
+export function visibleTabCount(c: TabsHost): number {
+  if (isSingleTranscriptLayout(c)) return 1;
+  const n = c.summaryList.length;
+  return (c.recordingNotes.length > 0 ? 1 : 0) + (n >= 1 ? n + 1 : 2);
+}

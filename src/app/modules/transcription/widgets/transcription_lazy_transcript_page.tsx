@@ -1,0 +1,107 @@
+/**
+ * The processed transcript page: the outline, the transcript heading, one row per speaker
+ * section and a footer, as rows of the indexed list, which builds only the rows near the
+ * viewport. The page's controller locates rows by index through the tab's list controller.
+ */
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { localeForSummaryLanguage, localeForTranscriptionLanguage } from '../../../../shared/utils/content_language_locale';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { TranscriptListLayout } from '../controllers/transcript_list_controller';
+import type { TranscriptionController } from '../controllers/transcription_controller';
+import { TranscriptionLazyList } from './transcription_lazy_list';
+import { TranscriptionTranscriptTopicsBar } from './transcription_transcript_topics_bar';
+import { TranscriptionOutlineHeader, TranscriptionOutlineItem } from './transcription_outline_section';
+import { TranscriptionDraftHeader, TranscriptionRoleSection } from './transcription_role_section';
+
+const divider = <div style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.08)' }} />;
+
+export const TranscriptionLazyTranscriptPage = observer(function TranscriptionLazyTranscriptPage(props: {
+  controller: TranscriptionController;
+  tabIndex: number;
+  /** Copy-all and like/dislike under the last section. */
+  actions: ReactNode;
+}): ReactNode {
+  const { controller } = props;
+  const roles = controller.speakerRoles;
+  const outline = controller.outlineItems;
+  const n = outline.length;
+  const layout = new TranscriptListLayout(n, roles.length);
+  const severalTopics = controller.topicsController.topics.hasMultipleTopics;
+  const detail = controller.transcriptionDetail;
+  const transcriptLocale = detail ? localeForTranscriptionLanguage(detail.languageCode) : null;
+  const summaryLanguage = detail && detail.summaryLanguage.trim() !== '' ? detail.summaryLanguage : controller.recordSummaryLanguage;
+  const summaryLocale = localeForSummaryLanguage(summaryLanguage.trim());
+  const hasText = roles.some((r) => r.text.trim() !== '');
+  const row = (i: number): ReactNode => {
+    if (i === 0) {
+      if (n === 0) return null;
+      return (
+        <div style={{ padding: `${severalTopics ? 0 : dw(36)} ${dw(20)} ${dw(16)}` }}>
+          <TranscriptionOutlineHeader />
+        </div>
+      );
+    }
+    if (i <= n) {
+      return (
+        <div style={{ padding: `0 ${dw(20)}` }}>
+          <TranscriptionOutlineItem controller={controller} index={i - 1} item={outline[i - 1]!} isLast={i === n} locale={summaryLocale} />
+        </div>
+      );
+    }
+    if (i === n + 1) {
+      return (
+        <div style={{ padding: `0 ${dw(20)}` }}>
+          {n > 0 ? <div style={{ padding: `${dw(32)} 0` }}>{divider}</div> : null}
+          <TranscriptionDraftHeader />
+        </div>
+      );
+    }
+    if (i >= layout.footerIndex) {
+      return <div style={{ padding: `0 ${dw(20)} ${dw(16)}` }}>{hasText ? props.actions : null}</div>;
+    }
+    const index = i - layout.firstRoleIndex;
+    const role = roles[index]!;
+    return (
+      <div key={role.id} style={{ padding: `0 ${dw(20)}` }}>
+        <TranscriptionRoleSection controller={controller} role={role} index={index} locale={transcriptLocale} />
+      </div>
+    );
+  };
+  return (
+    <div data-testid="transcription-transcript">
+      <TranscriptionTranscriptTopicsBar controller={controller} />
+      <TranscriptionLazyList
+        controller={controller.header.tabScrollController(props.tabIndex)}
+        itemCount={layout.itemCount}
+        itemBuilder={row}
+        hiddenBottom={controller.header.titleCollapseDistanceNotifier}
+      />
+      <ReturnToCurrentPosition controller={controller} />
+    </div>
+  );
+});
+
+/** Leads back to the section being played when it has been scrolled out of view. */
+const ReturnToCurrentPosition = observer(function ReturnToCurrentPosition(props: { controller: TranscriptionController }): ReactNode {
+  const { controller } = props;
+  const marks = controller.scrollMarks;
+  if (!marks.showReturnToCurrentPosition || controller.speakerRoles.length === 0) return null;
+  return (
+    <div style={{ position: 'sticky', bottom: dw(44), display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+      <button
+        type="button"
+        data-testid="transcript-return-to-current"
+        onClick={() => controller.scrollToCurrentPlaybackPosition()}
+        style={{ pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: dw(6), border: 'none', borderRadius: 999, padding: `${dw(8)} ${dw(14)}`, background: argb(0xff111111), color: '#FFFFFF', fontSize: dsp(13), cursor: 'pointer', boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)' }}
+      >
+        <span style={{ display: 'inline-flex', transform: marks.returnToCurrentPositionFlag ? undefined : 'rotate(180deg)' }}>
+          <AssetIcon asset="assets/images/navigation_up.png" size={16} />
+        </span>
+        {I18n.t('transcription.return_to_current_position')}
+      </button>
+    </div>
+  );
+});
