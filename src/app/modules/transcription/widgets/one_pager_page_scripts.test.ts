@@ -1,4 +1,4 @@
-import { JSDOM } from 'jsdom';
+// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import {
   onePagerEditingStateScript,
@@ -8,15 +8,20 @@ import {
   onePagerReadBodyScript,
 } from './one_pager_page_scripts';
 
+/** A page of its own in a frame, so each test starts with a clean window. */
 function page(html: string) {
-  const dom = new JSDOM(html, { runScripts: 'outside-only', pretendToBeVisual: true });
-  const window = dom.window as unknown as Window & { eval(script: string): unknown };
+  const frame = document.createElement('iframe');
+  document.body.append(frame);
+  const window = frame.contentWindow as Window & typeof globalThis & { eval(script: string): unknown };
+  window.document.open();
+  window.document.write(html);
+  window.document.close();
   const messages: Record<string, string[]> = { TavlinoOnePagerHeight: [], TavlinoOnePagerCaret: [], TavlinoOnePagerFormat: [] };
   for (const name of Object.keys(messages)) {
     (window as unknown as Record<string, unknown>)[name] = { postMessage: (text: string) => messages[name]!.push(text) };
   }
   const run = (script: string): unknown => window.eval(script);
-  return { window, document: window.document, messages, run, close: () => dom.window.close() };
+  return { window, document: window.document, messages, run, close: () => frame.remove() };
 }
 
 describe('one-pager page scripts', () => {
