@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import { type CloudUser, type SeedUser, legacySessionPrefix } from './accounts';
 import { addCenterMessage } from './routes/notifications';
 import { recordKey } from './routes/records';
+import { meetingKeyPoints, meetingMarkdownOnePager, meetingOnePagerHtml } from './onepager_assets';
 import { sampleObjectBytes } from './sample_content';
 import { ownedProcessedRecord } from './transcription_store';
 import type { CloudServices } from './services';
@@ -88,7 +89,10 @@ async function seedSampleRecordings(services: CloudServices, user: CloudUser): P
     .run(ids[0], 'Follows up the voice memo', '<p>The meeting takes up the points the memo noted.</p>', JSON.stringify([ids[1]]));
 }
 
-/** The usual sample content first, then a summary whose markdown carries a table and formulas. */
+/**
+ * The usual sample content first, then a summary whose markdown carries a table and formulas, a
+ * one-pager board in HTML, the same board in markdown and a key-point list.
+ */
 async function seedMeetingSummary(services: CloudServices, user: CloudUser, recordId: number): Promise<void> {
   ownedProcessedRecord(services, user.id, recordId);
   const at = services.now();
@@ -97,6 +101,13 @@ async function seedMeetingSummary(services: CloudServices, user: CloudUser, reco
       `INSERT INTO summaries (record_id, user_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'markdown', ?, ?)`,
     )
     .run(recordId, user.id, 'figures', 'Figures', meetingFiguresMarkdown, at, at);
+  const insert = services.db.prepare(
+    'INSERT INTO summaries (record_id, user_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  // The label "one_pager" is what makes the local cloud serve a summary as a one-pager.
+  insert.run(recordId, user.id, 'one_pager', 'Meeting board', meetingOnePagerHtml, 'html', at, at);
+  insert.run(recordId, user.id, 'one_pager', 'Board in markdown', meetingMarkdownOnePager, 'markdown', at, at);
+  insert.run(recordId, user.id, 'key_points', 'Key Points', meetingKeyPoints, 'markdown', at, at);
 }
 
 const meetingFiguresMarkdown = [
