@@ -14,6 +14,7 @@ import { type AppUpgradeChannelControl, registerAppUpgradeChannel } from './port
 import { type BackgroundUploadChannelControl, registerBackgroundUploadChannel } from './ports/channel_modules/background_upload';
 import { registerStoreReviewChannel, type StoreReviewChannelControl } from './ports/channel_modules/store_review';
 import { type AppNavigationChannelControl, registerAppNavigationChannel } from './ports/channel_modules/app_navigation';
+import { registerOnePagerEditorKeyboardChannel } from './ports/channel_modules/one_pager_editor_keyboard';
 import { registerInstallReferrerChannel, type InstallReferrerChannelControl } from './ports/channel_modules/install_referrer';
 import { type RecordingServiceChannelControl, registerRecordingServiceChannel } from './ports/channel_modules/recording_service';
 import { type RecordingBatteryChannelControl, registerRecordingBatteryChannel } from './ports/channel_modules/recording_battery';
@@ -271,6 +272,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const vibrateChannel = registerVibrateChannel(platform.channels, platform.vibration);
   const storeReview = registerStoreReviewChannel(platform.channels);
   const appNavigation = registerAppNavigationChannel(platform.channels);
+  registerOnePagerEditorKeyboardChannel(platform.channels);
   const installReferrer = registerInstallReferrerChannel(platform.channels);
   const notificationLaunch = registerNotificationLaunchChannel(platform.channels);
   const appUpgrade = registerAppUpgradeChannel(platform.channels);

@@ -4,6 +4,7 @@ import { type CloudUser, type SeedUser, legacySessionPrefix } from './accounts';
 import { addCenterMessage } from './routes/notifications';
 import { recordKey } from './routes/records';
 import { seedTopics, topicSummaryLabel } from './routes/topics';
+import { meetingKeyPoints, meetingMarkdownOnePager, meetingOnePagerHtml } from './onepager_assets';
 import { sampleObjectBytes } from './sample_content';
 import { ownedProcessedRecord } from './transcription_store';
 import type { CloudServices } from './services';
@@ -90,7 +91,10 @@ async function seedSampleRecordings(services: CloudServices, user: CloudUser): P
     .run(ids[0], 'Follows up the voice memo', '<p>The meeting takes up the points the memo noted.</p>', JSON.stringify([ids[1]]));
 }
 
-/** The usual sample content first, then a summary whose markdown carries a table and formulas. */
+/**
+ * The usual sample content first, then a summary whose markdown carries a table and formulas, a
+ * one-pager board in HTML, the same board in markdown and a key-point list.
+ */
 async function seedMeetingSummary(services: CloudServices, user: CloudUser, recordId: number): Promise<void> {
   ownedProcessedRecord(services, user.id, recordId);
   const at = services.now();
@@ -105,6 +109,13 @@ async function seedMeetingSummary(services: CloudServices, user: CloudUser, reco
   services.db
     .prepare('INSERT INTO transcript_lines (record_id, line_id, seq, speaker, time, text) VALUES (?, ?, ?, ?, ?, ?)')
     .run(recordId, '4', 3, 'Speaker 2', 15, 'Its topics are the local cloud\'s too: two of them, each over two lines.');
+  const insert = services.db.prepare(
+    'INSERT INTO summaries (record_id, user_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  // The label "one_pager" is what makes the local cloud serve a summary as a one-pager.
+  insert.run(recordId, user.id, 'one_pager', 'Meeting board', meetingOnePagerHtml, 'html', at, at);
+  insert.run(recordId, user.id, 'one_pager', 'Board in markdown', meetingMarkdownOnePager, 'markdown', at, at);
+  insert.run(recordId, user.id, 'key_points', 'Key Points', meetingKeyPoints, 'markdown', at, at);
 }
 
 const meetingSummaryHtml =

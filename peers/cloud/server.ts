@@ -1,3 +1,4 @@
+import { handleOnePagerAssetRequest, isOnePagerAssetPath } from './onepager_assets';
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -237,6 +238,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     if (url.pathname.startsWith(clientSoModulesPrefix)) return handleClientSoModuleFileRequest(req, res, url, services);
     if (url.pathname.startsWith(remoteConfigPrefix)) return handleRemoteConfigRequest(res, method, url.pathname, services);
     if (isProductPagePath(url.pathname)) return handleProductPageRequest(res, method, url);
+    if (isOnePagerAssetPath(url.pathname)) return handleOnePagerAssetRequest(res, method, url.pathname, req.headers['if-none-match']);
     if (method === 'GET' && url.pathname === notificationSsePath) return handleNotificationSse(req, res, services);
     if (isChatStreamRequest(method, url.pathname)) return handleChatStream(req, res, url, text, services);
     if (isCloudPage(method, url.pathname)) return handleCloudPage(res, url, services);

@@ -1,6 +1,7 @@
 import type { CloudDatabase } from './database';
 import { finalPipelineStatus, hasTranscript, pipelineStatusAt } from './pipeline';
 import { ownedRecord, type RecordRow, serverId } from './records_store';
+import { cloudOriginMarker } from './onepager_assets';
 import { presignDownload } from './routes/objects';
 import { sampleSentences, sampleSummary, sampleTodo, sampleTranscriptTitle } from './sample_content';
 import type { CloudServices } from './services';
@@ -142,12 +143,12 @@ export function summaryJson(services: CloudServices, record: RecordRow, row: Sum
     id: String(row.id),
     report_id: String(row.id),
     audio_id: String(row.record_id),
-    type: 0,
+    type: row.label === 'one_pager' ? 1 : 0,
     status: ready ? summaryReady : summaryProcessing,
     format: row.format,
     label: row.label,
     template_name: row.template_name,
-    content: row.content,
+    content: row.content.replaceAll(cloudOriginMarker, services.baseUrl()),
     version: row.version,
     summary_language: row.language,
     ...(row.topic_id > 0 ? { topic_id: row.topic_id } : {}),

@@ -33,7 +33,7 @@ describe('a recording’s detail screen', () => {
 
     // A processed recording opens on its summary; the transcript is the tab after it.
     const tabs = detail(page).locator('[role="tab"]');
-    await expect.poll(() => tabs.allTextContents(), { timeout: 15_000 }).toEqual(['Local cloud sample', 'Figures', 'Transcript']);
+    await expect.poll(() => tabs.allTextContents(), { timeout: 15_000 }).toEqual(['Summary', 'Figures', 'One-pager', 'One-pager', 'Key Points', 'Transcript']);
     const summary = detail(page).locator('[data-testid="transcription-summary-content"]').first();
     await expect.poll(() => isSeen(summary), { timeout: 15_000 }).toBe(true);
     expect(await summary.textContent()).toContain("This summary is the local cloud's sample.");
@@ -76,7 +76,7 @@ describe('a recording’s detail screen', () => {
     // The switch settles the header after its next frame; the scroll comes after that, as a finger's would.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const before = await titleTop(page);
-    const pageBox = detail(page).locator('[data-testid="transcription-tab-page-2"]');
+    const pageBox = detail(page).locator('[data-testid="transcription-tab-page-5"]');
     await pageBox.evaluate((el) => el.scrollTo({ top: 300 }));
     await expect.poll(() => titleTop(page), { timeout: 5000 }).toBeLessThan(before - 60);
     await pageBox.evaluate((el) => el.scrollTo({ top: 0 }));

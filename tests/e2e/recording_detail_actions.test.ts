@@ -199,6 +199,9 @@ describe('the tab bar’s template shortcut', () => {
     await page.goto(suite.stack.openUrl);
     await openDetail(page, 'team meeting');
     const add = detail(page).locator('[data-testid="summary-switcher-add-template"]');
+    // The pill follows the last tab; on a phone the row is scrolled to it as a finger would.
+    await expect.poll(() => add.count(), { timeout: 15_000 }).toBe(1);
+    await add.scrollIntoViewIfNeeded();
     await expect.poll(() => isSeen(add), { timeout: 15_000 }).toBe(true);
     await add.click();
     await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription', '/template-community-list']);

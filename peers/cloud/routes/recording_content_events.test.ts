@@ -41,10 +41,10 @@ describe('recording content events', () => {
     await call(cloud.url, 'POST', '/api/v1/records/topics/generate', { audio_id: String(id) }, { token });
     restartProcessing(hub.services.db, id, 40, now);
     now += 1000;
-    hub.setSwitches({ cutAfter: 10 });
+    hub.setSwitches({ cutAfter: 13 });
     const response = await fetch(cloud.url + notificationSsePath, { headers: { Authorization: token } });
     now += 2000;
-    expect(hub.announcePipelineChanges()).toBe(10);
+    expect(hub.announcePipelineChanges()).toBe(13);
     const messages = (await response.text())
       .split('\n')
       .filter((line) => line.startsWith('data: '))
@@ -53,6 +53,9 @@ describe('recording content events', () => {
     expect(events.map((e) => e.evName)).toEqual([
       'audio_pipeline_status_changed',
       'transcription_result',
+      'summary_generation_result',
+      'summary_generation_result',
+      'summary_generation_result',
       'summary_generation_result',
       'summary_generation_result',
       'summary_generation_result',
@@ -77,9 +80,12 @@ describe('recording content events', () => {
       [false, true],
       [false, true],
       [false, true],
+      [false, true],
+      [false, true],
+      [false, true],
     ]);
-    expect(events.slice(6, 8).map((e) => e.topic_id)).toEqual(['1', '2']);
-    expect(events[5]).toEqual({ user_id: userId, evName: 'summary_generation_result', audio_id: String(id), report_id: reportId, status: 1, topic_id: null });
+    expect(events.slice(9, 11).map((e) => e.topic_id)).toEqual(['1', '2']);
+    expect(events[8]).toEqual({ user_id: userId, evName: 'summary_generation_result', audio_id: String(id), report_id: reportId, status: 1, topic_id: null });
   });
 
   it('fails a summaries query asking for "transcription" while the switch is on', async () => {

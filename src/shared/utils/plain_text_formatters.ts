@@ -1,31 +1,26 @@
 /** Summaries and recording notes as the plain text a copy puts on the clipboard. */
+import { type DefaultTreeAdapterTypes, parse } from 'parse5';
 import type { RecordingNoteEntry } from '../models/recording_note';
 
-const entities: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 
-/** The text of an HTML document, block ends as line breaks; no DOM, so it runs anywhere. */
-function htmlText(html: string): string {
-  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? html;
-  return body
-    .replace(/<(script|style)[^>]*>[\s\S]*?<\/\1>/gi, '')
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|div|li|h[1-6]|tr|blockquote|ul|ol|pre)>/gi, '\n')
-    .replace(/<[^>]+>/g, '')
-    .replace(/&(#x?[0-9a-f]+|[a-z]+);/gi, (whole, name: string) => {
-      if (name.startsWith('#')) {
-        const code = name[1]?.toLowerCase() === 'x' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10);
-        return Number.isFinite(code) ? String.fromCodePoint(code) : whole;
-      }
-      return entities[name.toLowerCase()] ?? whole;
-    });
+function textContent(node: ParentNode): string {
+  let text = '';
+  for (const child of node.childNodes) {
+    if (child.nodeName === '#text') text += (child as DefaultTreeAdapterTypes.TextNode).value;
+    else if ('childNodes' in child) text += textContent(child);
+  }
+  return text;
 }
 
-function tidyLines(text: string): string {
-  return text
-    .replace(/[^\S\n]*\n/g, '\n')
-    .replace(/\n[^\S\n]+/g, '\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+function findElement(node: ParentNode, tagName: string): DefaultTreeAdapterTypes.Element | null {
+  for (const child of node.childNodes) {
+    if (!('tagName' in child)) continue;
+    if (child.tagName === tagName) return child;
+    const found = findElement(child, tagName);
+    if (found) return found;
+  }
+  return null;
 }
 
 function keyPoints(content: string): string {
@@ -40,8 +35,9 @@ function keyPoints(content: string): string {
   for (const element of parsed) {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
     const map = element as Record<string, unknown>;
-    const point = typeof map.content === 'string' ? map.content.trim() : '';
-    const description = typeof map.description === 'string' ? map.description.trim() : '';
+    const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value)).trim();
+    const point = text(map.content);
+    const description = text(map.description);
     if (point === '' && description === '') continue;
     let line = point === '' ? '' : `• ${point}`;
     if (description !== '') line += `${point === '' ? '' : '\n'}  ${description}`;
@@ -56,8 +52,16 @@ export const SummaryPlainTextFormatter = {
     if (content === '') return '';
     const name = summary.templateName.toLowerCase();
     if (name.includes('key point') || name.includes('keypoint')) return keyPoints(content);
-    if (content.startsWith('[') || content.startsWith('{')) return keyPoints(content) || tidyLines(htmlText(content));
-    return tidyLines(htmlText(content));
+    if (content.startsWith('[') || content.startsWith('{')) return keyPoints(content) || SummaryPlainTextFormatter.extractPlainTextFromHtml(content);
+    return SummaryPlainTextFormatter.extractPlainTextFromHtml(content);
+  },
+
+  /** The document's text; every run of white space that holds a line break becomes one line break. */
+  extractPlainTextFromHtml(html: string): string {
+    const document = parse(html);
+    const root = findElement(document, 'body') ?? findElement(document, 'html');
+    const text = root ? textContent(root) : '';
+    return text.replace(/\s+\n/g, '\n').replace(/\n\s+/g, '\n').trim();
   },
 };
 

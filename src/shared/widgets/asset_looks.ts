@@ -5,6 +5,7 @@
  * "assets/images/"; `AssetIcon` draws them from here.
  */
 import {
+  Baseline, Bold, ChevronsLeft, Italic, KeyboardOff, List, Redo2, Strikethrough, TextQuote, Underline, Undo2,
   Camera,
   Flag,
   Apple,
@@ -552,6 +553,21 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'user_center/diagnostic.svg': glyph(Stethoscope),
   'user_center/info.svg': glyph(Info),
   'user_center/logout.svg': glyph(LogOut, red),
+  // Rich-text editor toolbar and key-point cards
+  'ic_editor_undo.svg': glyph(Undo2),
+  'ic_editor_redo.svg': glyph(Redo2),
+  'ic_editor_inline_format.svg': glyph(Baseline),
+  'ic_editor_bulleted_list.svg': glyph(List),
+  'ic_editor_numbered_list.svg': glyph(ListOrdered),
+  'ic_editor_quote.svg': glyph(TextQuote),
+  'ic_editor_bold.svg': glyph(Bold),
+  'ic_editor_italic.svg': glyph(Italic),
+  'ic_editor_underline.svg': glyph(Underline),
+  'ic_editor_strikethrough.svg': glyph(Strikethrough),
+  'ic_editor_back.svg': glyph(ChevronsLeft),
+  'ic_editor_dropdown.svg': glyph(ChevronDown),
+  'ic_editor_hide_keyboard.svg': glyph(KeyboardOff),
+  'ic_key_point_star.svg': glyph(Star),
 };
 
 /** How the asset named by `path` ("assets/images/…") is drawn, or null for a name nothing draws. */

@@ -7,72 +7,156 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import { I18n } from '../i18n/i18n_service';
 import type { SummaryLanguageOption } from '../models/language_options';
-import { DialogOverlay, dialogBarrierColor, type ScreenContext } from './dialog_overlay';
-import { SheetColumn, primarySheetButton, secondarySheetButton } from './generation_sheets';
+import { LoggerUtils } from '../utils/logger_utils';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
+import { AssetIcon } from './asset_icon';
+import { CustomDivider } from './custom_divider';
 
+const tag = 'ChangeLanguageRegenerateBottomSheet';
+const accent = '#620FF0';
+const paleAccent = '#B7B4DD';
+
+/** What the sheet reads of the summary language controller. */
 export interface LanguageLists {
   readonly recentLanguages: readonly SummaryLanguageOption[];
   readonly allLanguages: readonly SummaryLanguageOption[];
+  /** While the lists load; a controller without the flag counts as loaded. */
+  readonly isLoading?: boolean;
+  ensureInitialized(): Promise<void>;
 }
 
-const same = (a: string, b: string): boolean => a.trim() !== '' && b.trim() !== '' && a.trim().toLowerCase() === b.trim().toLowerCase();
+/** Choosing the present language again (codes equal but for letter case) regenerates nothing. */
+export function isRegenerateEnabled(unchangedCode: string, pendingCode: string): boolean {
+  const a = unchangedCode.trim();
+  const b = pendingCode.trim();
+  return a === '' || b === '' || a.toLowerCase() !== b.toLowerCase();
+}
 
-const Picker = observer(function Picker(props: { lists: LanguageLists; initial: string; unchanged: string; close: (code?: string) => void }): ReactNode {
-  const [selected, setSelected] = useState(props.initial);
-  const sections: Array<[string, readonly SummaryLanguageOption[]]> = [
-    [I18n.t('transcription.recent_languages'), props.lists.recentLanguages],
-    [I18n.t('transcription.all_languages'), props.lists.allLanguages.filter((o) => !props.lists.recentLanguages.some((r) => r.code === o.code))],
-  ];
-  const unchanged = same(selected, props.unchanged);
+function SectionTitle(props: { title: string }): ReactNode {
+  return <h3 style={{ margin: '16px 0 4px', fontSize: 13, fontWeight: 500, color: '#86909C' }}>{props.title}</h3>;
+}
+
+function LanguageRow(props: { option: SummaryLanguageOption; selected: boolean; onTap: () => void }): ReactNode {
+  const subtitle = props.option.displaySubtitle.trim();
   return (
-    <SheetColumn label={I18n.t('transcription.change_language')} testId="change-language-sheet">
-      <div style={{ maxHeight: 360, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 4 }}>
-        {sections.map(([title, options]) =>
-          options.length === 0 ? null : (
-            <section key={title}>
-              <h3 style={{ margin: '8px 0', fontSize: 14, fontWeight: 600, color: '#0E1014' }}>{title}</h3>
-              {options.map((option) => (
-                <button
-                  key={option.code}
-                  type="button"
-                  data-language-code={option.code}
-                  aria-pressed={same(option.code, selected)}
-                  onClick={() => setSelected(option.code)}
-                  style={{ display: 'block', width: '100%', textAlign: 'start', padding: '10px 12px', border: 'none', borderRadius: 12, fontSize: 15, cursor: 'pointer', background: same(option.code, selected) ? 'rgba(98, 15, 240, 0.08)' : 'transparent' }}
-                >
-                  {option.displayTitle}
-                </button>
-              ))}
-            </section>
-          ),
+    <button
+      type="button"
+      data-language-code={props.option.code}
+      aria-pressed={props.selected}
+      onClick={props.onTap}
+      style={{ display: 'flex', alignItems: 'center', width: '100%', textAlign: 'start', padding: '12px 0', border: 'none', background: 'transparent', cursor: 'pointer' }}
+    >
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', fontSize: 15, color: '#0E1014' }}>{props.option.displayTitle}</span>
+        {subtitle !== '' ? <span style={{ display: 'block', fontSize: 12, color: '#86909C', marginTop: 2 }}>{subtitle}</span> : null}
+      </span>
+      {props.selected ? (
+        <svg data-testid="language-row-tick" width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
+          <path d="M3 8.5 L6.5 12 L13 4.5" fill="none" stroke={accent} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+        </svg>
+      ) : null}
+    </button>
+  );
+}
+
+function Section(props: { title: string; options: readonly SummaryLanguageOption[]; pending: string; onPick: (code: string) => void }): ReactNode {
+  return (
+    <section style={{ marginBottom: 8 }}>
+      <SectionTitle title={props.title} />
+      {props.options.map((option, index) => (
+        <div key={option.code}>
+          <LanguageRow option={option} selected={option.code === props.pending} onTap={() => props.onPick(option.code)} />
+          {index < props.options.length - 1 ? <CustomDivider /> : null}
+        </div>
+      ))}
+    </section>
+  );
+}
+
+const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: string; unchanged: string }): ReactNode {
+  const close = useCloseSheet();
+  const [pending, setPending] = useState(() => {
+    LoggerUtils.i(`ChangeLanguageRegenerateBottomSheet initState: initialSelectedCode=${props.initial}, unchangedLanguageCode=${props.unchanged}`, { tag });
+    return props.initial;
+  });
+  const { recentLanguages: recent, allLanguages: all } = props.lists;
+  const loading = props.lists.isLoading === true && recent.length === 0 && all.length === 0;
+  const enabled = isRegenerateEnabled(props.unchanged, pending);
+  const regenerate = (): void => {
+    if (!enabled) return;
+    const option = recent.find((o) => o.code === pending) ?? all.find((o) => o.code === pending);
+    if (option) close(option);
+  };
+  return (
+    <div
+      role="dialog"
+      aria-label={I18n.t('transcription.change_language_sheet_title')}
+      data-testid="change-language-sheet"
+      style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', paddingBottom: 'env(safe-area-inset-bottom, 0px)', boxSizing: 'border-box' }}
+    >
+      <div aria-hidden="true" style={{ width: 36, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.12)', margin: '8px auto 0' }} />
+      <div style={{ display: 'grid', gridTemplateColumns: '44px 1fr 44px', alignItems: 'center', padding: '4px 8px 0' }}>
+        <span />
+        <h2 style={{ margin: 0, textAlign: 'center', fontSize: 17, fontWeight: 600, color: '#0E1014' }}>{I18n.t('transcription.change_language_sheet_title')}</h2>
+        <button
+          type="button"
+          data-testid="change-language-close"
+          aria-label={I18n.t('common.close', { fallback: 'Close' })}
+          onClick={() => close()}
+          style={{ width: 44, height: 44, border: 'none', background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
+        >
+          <AssetIcon asset="assets/images/grey_close_icon.png" size={22} />
+        </button>
+      </div>
+      <p style={{ margin: '4px 20px 0', fontSize: 13, color: '#86909C', textAlign: 'center' }}>{I18n.t('transcription.change_language_sheet_description')}</p>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px' }}>
+        {loading ? (
+          <div role="progressbar" aria-busy="true" style={{ display: 'grid', placeItems: 'center', height: '100%', color: '#86909C' }}>
+            …
+          </div>
+        ) : (
+          <>
+            {recent.length > 0 ? <Section title={I18n.t('summary_language.recent')} options={recent} pending={pending} onPick={setPending} /> : null}
+            <Section title={I18n.t('summary_language.all')} options={all.filter((o) => !recent.some((r) => r.code === o.code))} pending={pending} onPick={setPending} />
+          </>
         )}
       </div>
-      <div style={{ display: 'flex', gap: 12 }}>
-        <button type="button" onClick={() => props.close()} style={{ ...secondarySheetButton, flex: 1 }}>
-          {I18n.t('common.cancel', { fallback: 'Cancel' })}
-        </button>
-        <button type="button" data-testid="change-language-confirm" disabled={unchanged} onClick={() => props.close(selected)} style={{ ...primarySheetButton, flex: 1, opacity: unchanged ? 0.4 : 1 }}>
+      <div style={{ padding: '12px 20px 16px' }}>
+        <button
+          type="button"
+          data-testid="change-language-confirm"
+          aria-disabled={!enabled}
+          onClick={regenerate}
+          style={{ width: '100%', height: 48, border: 'none', borderRadius: 999, color: '#FFFFFF', fontSize: 16, fontWeight: 600, background: enabled ? accent : paleAccent, transition: 'background-color 200ms', cursor: enabled ? 'pointer' : 'default' }}
+        >
           {I18n.t('transcription.regenerate')}
         </button>
       </div>
-    </SheetColumn>
+    </div>
   );
 });
 
-let picking: Promise<string | null> | null = null;
+let preparing = false;
 
 export const ChangeLanguageRegenerateBottomSheet = Object.freeze({
-  /** The chosen code, or nothing; a second call while one is open shares it. */
-  pick(context: ScreenContext, lists: LanguageLists, initialCode: string, unchangedCode: string): Promise<string | null> {
-    picking ??= DialogOverlay.instance
-      .presentForResult<string>(context, (close) => <Picker lists={lists} initial={initialCode} unchanged={unchangedCode} close={close} />, {
-        barrierDismissible: true,
-        barrierColor: dialogBarrierColor,
-      })
-      .then((code) => code ?? null)
-      .finally(() => {
-        picking = null;
+  /** The chosen language, or nothing when the sheet was dismissed or did not open; a call while another is being prepared gets nothing. */
+  async pick(isMounted: () => boolean, lists: LanguageLists, initialCode: string, unchangedCode: string): Promise<SummaryLanguageOption | null> {
+    if (preparing) return null;
+    preparing = true;
+    try {
+      await lists.ensureInitialized();
+      if (!isMounted()) return null;
+      const shown = showAdaptiveModalBottomSheet<SummaryLanguageOption>({
+        context: null,
+        useRootNavigator: true,
+        isScrollControlled: true,
+        backgroundColor: 'transparent',
+        builder: () => <Sheet lists={lists} initial={initialCode} unchanged={unchangedCode} />,
       });
-    return picking;
+      preparing = false;
+      return (await shown) ?? null;
+    } finally {
+      preparing = false;
+    }
   },
 });

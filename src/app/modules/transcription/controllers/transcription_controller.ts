@@ -586,6 +586,15 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     tabs.switchSummary(this, index);
   }
 
+  /** Starts editing the selected summary and opens its edit page; a summary that cannot be edited opens nothing. */
+  startEditingCurrentSummary(): void {
+    const summaries = this.summaryController;
+    summaries.startEditingCurrentSummary();
+    const summary = summaries.currentSummary;
+    if (!summary || summaries.editingSummaryId !== summary.id) return;
+    void RouteNavigation.navigator.push('/summary-edit', { summary });
+  }
+
   applySelectedTabIndex(index: number): void {
     this.selectedTabIndex = index;
   }

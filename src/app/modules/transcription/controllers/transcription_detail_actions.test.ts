@@ -27,6 +27,7 @@ import { RecordingNotesSyncService } from '../../../../shared/services/recording
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
 import { UserService } from '../../../../shared/services/user_service';
+import { SummaryLanguageOption } from '../../../../shared/models/language_options';
 import { SummaryPlainTextFormatter } from '../../../../shared/utils/plain_text_formatters';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
@@ -256,7 +257,7 @@ describe('the detail page at work', () => {
       try {
         await RecordingRepository.instance.add(record('r1'));
         const c = page({ recordingId: 'r1', pipeline_status: 42 });
-        vi.spyOn(TranscriptionDetailSheets, 'pickLanguage').mockResolvedValue('de');
+        vi.spyOn(TranscriptionDetailSheets, 'pickLanguage').mockResolvedValue(new SummaryLanguageOption({ code: 'de', appName: 'German', nativeName: 'Deutsch', notes: '' }));
         await c.onRegenerateChangeLanguage();
         expect(api.changeRecordLanguage.mock.calls[0]).toEqual(['r1', 'de', true]);
         expect([c.pipelineStatus, c.isGenerating]).toEqual([30, true]);
@@ -276,7 +277,7 @@ describe('the detail page at work', () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       api.changeRecordLanguage.mockResolvedValue(ApiResult.failure({ code: 500 }));
       const error = vi.spyOn(ToastUtils, 'error');
-      vi.spyOn(TranscriptionDetailSheets, 'pickLanguage').mockResolvedValue('de');
+      vi.spyOn(TranscriptionDetailSheets, 'pickLanguage').mockResolvedValue(new SummaryLanguageOption({ code: 'de', appName: 'German', nativeName: 'Deutsch', notes: '' }));
       c._set({ isGenerating: true });
       await c.onRegenerateChangeLanguage();
       expect([c.isGenerating, RecordingRepository.instance.isLanguageChangePending('r1'), error.mock.calls[0]?.[0]]).toEqual([false, false, I18n.t('transcription.regenerate_failed')]);
@@ -337,7 +338,9 @@ describe('the detail page at work', () => {
     it.each([
       ['key points', { templateName: 'Key points', content: '[{"content":"Ship","description":"by Friday"}]' }, '• Ship\n  by Friday'],
       ['key points by shape', { templateName: 'Brief', content: '[{"content":"","description":"only this"},{"x":1}]' }, 'only this'],
-      ['HTML', { templateName: 'Brief', content: '<p>One  </p>\n\n\n<p>  Two &amp; three</p>' }, 'One\n\nTwo & three'],
+      ['HTML', { templateName: 'Brief', content: '<p>One  </p>\n\n  \n\n<p>  Two &amp; three</p>' }, 'One\nTwo & three'],
+      ['two key points', { templateName: 'Key points', content: '[{"content":"a","description":"d"},{"content":"b"}]' }, '• a\n  d\n• b'],
+      ['a list under another template', { templateName: 'Brief', content: '[{"content":"a"}]' }, '• a'],
       ['a list that is no key points', { templateName: 'Brief', content: '[not json' }, '[not json'],
     ])('a summary as plain text: %s', (_name, summary, text) => {
       expect(SummaryPlainTextFormatter.format(summary)).toBe(text);

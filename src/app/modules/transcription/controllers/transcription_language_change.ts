@@ -34,8 +34,9 @@ export async function onRegenerateChangeLanguage(c: TranscriptionControllerHost)
   if (c.isClosed) return;
   const current = c.recordSummaryLanguage.trim();
   const supported = languages.resolveSupportedLanguageCode(current);
-  const chosen = await TranscriptionDetailSheets.pickLanguage(languages, supported ?? languages.currentSelectedLanguageCode, supported ?? '');
-  if (!chosen || c.isClosed) return;
+  const option = await TranscriptionDetailSheets.pickLanguage(languages, supported ?? languages.currentSelectedLanguageCode, supported ?? '');
+  if (!option || c.isClosed) return;
+  const chosen = option.code;
   await locator.maybeFind(AnalyticsService)?.logCustomEvent('transcription_change_language', { parameters: { from_lang: supported ?? current, to_lang: chosen } });
   await executeRecordLanguageChange(c, chosen);
 }

@@ -1,9 +1,10 @@
 /** The tab bar of the detail page: the summaries by template name, the transcript and, when there are notes, the notes. */
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioPipelineStatus } from '../../../../shared/models/record_item';
-import { summaryDisplayName } from '../../../../shared/utils/audio_record_state_rules';
+import { recordingContentLabel, summaryDisplayName } from '../../../../shared/utils/audio_record_state_rules';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
@@ -33,6 +34,17 @@ export function tapContentTab(controller: TranscriptionController, index: number
   controller.switchSummary(index);
 }
 
+/**
+ * The scroll offset that shows a tab: the current one when the tab is already in view or fits
+ * between the two edges, else the one that puts it at the leading edge.
+ */
+export function selectedTabScrollTarget(current: number, maxExtent: number, viewport: number, tabStart: number, tabWidth: number): number {
+  const leading = tabStart;
+  const trailing = tabStart + tabWidth - viewport;
+  const target = leading >= trailing ? Math.min(Math.max(current, trailing), leading) : leading;
+  return Math.min(Math.max(target, 0), Math.max(maxExtent, 0));
+}
+
 /** Templates can be added once the transcript is there and its analysis or summary has finished. */
 function canAddTemplate(controller: TranscriptionController): boolean {
   const code = controller.pipelineStatus;
@@ -54,12 +66,25 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
         : kind === 'notes'
           ? I18n.t('common.notes')
           : summary
-            ? summary.templateName.trim() !== '' ? summary.templateName : summaryDisplayName(summary)
-            : I18n.t('transcription.content_labels.summary');
+            ? summaryDisplayName(summary)
+            : recordingContentLabel('brief', I18n.t('transcription.content_labels.brief'));
     tabs.push({ index: i, label, kind });
   }
+  const row = useRef<HTMLDivElement | null>(null);
+  const selectedIndex = controller.selectedSummaryIndex;
+  useEffect(() => {
+    // After the next frame the tab row has its new layout; a newer selection supersedes this one.
+    const frame = browserHooks().afterFrame(() => {
+      const bar = row.current;
+      const tab = bar?.querySelector<HTMLElement>(`[data-tab-index="${selectedIndex}"]`);
+      if (!bar || !tab || controller.selectedSummaryIndex !== selectedIndex) return;
+      const target = selectedTabScrollTarget(bar.scrollLeft, bar.scrollWidth - bar.clientWidth, bar.clientWidth, tab.getBoundingClientRect().left - bar.getBoundingClientRect().left + bar.scrollLeft, tab.offsetWidth);
+      if (Math.abs(target - bar.scrollLeft) >= 0.5) bar.scrollTo({ left: target, behavior: 'smooth' });
+    });
+    return () => frame.dispose();
+  }, [controller, selectedIndex]);
   return (
-    <div role="tablist" data-testid="transcription-tab-bar" style={{ display: 'flex', gap: dw(20), padding: `${dw(8)} ${dw(20)}`, overflowX: 'auto', scrollbarWidth: 'none' }}>
+    <div ref={row} role="tablist" data-testid="transcription-tab-bar" style={{ display: 'flex', gap: 16, padding: `${dw(8)} ${dw(20)}`, overflowX: 'auto', scrollbarWidth: 'none' }}>
       {tabs.map((tab) => {
         const selected = tab.index === controller.selectedSummaryIndex;
         return (
@@ -69,20 +94,26 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
             role="tab"
             aria-selected={selected}
             data-tab-kind={tab.kind}
+            data-tab-index={tab.index}
             onClick={() => tapContentTab(controller, tab.index)}
             style={{
               flex: '0 0 auto',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: dw(4),
               border: 'none',
               background: 'none',
-              padding: `${dw(6)} 0`,
+              padding: `${dw(6)} 0 0`,
               fontSize: dsp(15),
               fontWeight: selected ? 600 : 400,
               color: selected ? bodyText : grey,
-              borderBottom: `2px solid ${selected ? accent : 'transparent'}`,
+              whiteSpace: 'nowrap',
               cursor: 'pointer',
             }}
           >
             {tab.label}
+            <span data-testid={`summary_tab_indicator_${tab.index}`} aria-hidden="true" style={{ width: 32, height: 2, borderRadius: 1, background: selected ? accent : 'transparent' }} />
           </button>
         );
       })}

@@ -6,6 +6,7 @@
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { FileCategory } from '../../../../shared/models/file_category';
+import type { SummaryLanguageOption } from '../../../../shared/models/language_options';
 import type { GenerateTranscriptionData } from '../../../../shared/models/generate_transcription_data';
 import { ChangeLanguageRegenerateBottomSheet, type LanguageLists } from '../../../../shared/widgets/change_language_regenerate_bottom_sheet';
 import { AutoGeneratePromoDialog } from '../../../../shared/widgets/auto_generate_promo_dialog';
@@ -59,9 +60,9 @@ export const TranscriptionDetailSheets = {
     if (at) await NameSpeakerDialog.show(at, options);
   },
 
-  async pickLanguage(lists: LanguageLists, initialCode: string, unchangedCode: string): Promise<string | null> {
+  async pickLanguage(lists: LanguageLists, initialCode: string, unchangedCode: string): Promise<SummaryLanguageOption | null> {
     const at = context();
-    return at ? ChangeLanguageRegenerateBottomSheet.pick(at, lists, initialCode, unchangedCode) : null;
+    return at ? ChangeLanguageRegenerateBottomSheet.pick(() => at.mounted, lists, initialCode, unchangedCode) : null;
   },
 
   async rename(currentName: string): Promise<string | null> {

@@ -10,14 +10,16 @@ import { ReportStatus } from '../../../../shared/models/report_status';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import type { TabScrollPosition } from '../controllers/transcript_list_controller';
-import { SummaryHtmlQuillViewer } from './summary_html_view';
 import { DeferredTabViewport, DetailPagerRest, PreparedSummarySection } from './prepared_summary_section';
-import { type SummaryItem, SummaryItemType } from '../../../../shared/models/summary';
 import { isKeyPointSummary } from '../controllers/transcription_summary_controller';
 import { clock } from '../../../../shared/core/clock';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { outlineLinkIndex } from '../controllers/transcription_navigation';
 import { TranscriptionContentExposure, TranscriptionTabDwell } from './transcription_reading_analytics';
+import { type OnePagerWebViewPreloadHandle, onePagerPreloadIdentity } from './one_pager_preload';
+import { useOnePagerPreloadCycle } from './one_pager_preload_cycle';
+import { TranscriptionSummaryContentBody, summaryUsesOnePagerWebView } from './transcription_summary_content_view';
+import { TranscriptionSummaryEditButton } from './transcription_summary_edit_button';
 import { GeneratingPlaceholder, TranscriptionEmptyContentPlaceholder } from './transcription_status_placeholders';
 import { TranscriptionLazyTranscriptPage } from './transcription_lazy_transcript_page';
 
@@ -94,7 +96,7 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
   );
 });
 
-const SummaryPage = observer(function SummaryPage(props: { controller: TranscriptionController; index: number }): ReactNode {
+const SummaryPage = observer(function SummaryPage(props: { controller: TranscriptionController; index: number; preloadHandle: OnePagerWebViewPreloadHandle | null }): ReactNode {
   const { controller } = props;
   const summary = controller.summaryController.summaryAtIndex(props.index);
   const note = (text: string): ReactNode => <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{text}</p>;
@@ -111,15 +113,18 @@ const SummaryPage = observer(function SummaryPage(props: { controller: Transcrip
     event.preventDefault();
     void controller._jumpToOutlineFromIdxImpl(index);
   };
-  const language = summary.summaryLanguage.trim() !== '' ? summary.summaryLanguage : controller.recordSummaryLanguage;
-  const viewer = <SummaryHtmlQuillViewer html={summary.content} summaryLanguage={language} applySummaryTypography removeFirstBlockTopMargin />;
+  const handle = props.preloadHandle?.identity === onePagerPreloadIdentity(summary) ? props.preloadHandle : null;
+  const body = <TranscriptionSummaryContentBody recordingId={controller._currentId} summary={summary} fallbackSummaryLanguage={controller.recordSummaryLanguage.trim()} preloadHandle={handle} />;
   return (
     <div style={{ padding: `0 ${dw(20)}` }}>
-      <TranscriptionContentExposure recordingId={controller._currentId} summary={summary} hasContent>
-        <div data-testid="transcription-summary-content" onClick={onClick} style={{ color: bodyText, fontSize: dsp(15), lineHeight: 1.6 }}>
-          {isOnePagerOrKeyPoint(summary) ? viewer : <PreparedSummarySection rawContent={summary.content}>{viewer}</PreparedSummarySection>}
+      {controller.summaryController.isSummaryEditable(summary) ? (
+        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <TranscriptionSummaryEditButton controller={controller} summaryId={summary.id} />
         </div>
-      </TranscriptionContentExposure>
+      ) : null}
+      <div data-testid="transcription-summary-content" onClick={onClick} style={{ color: bodyText, fontSize: dsp(15), lineHeight: 1.6 }}>
+        {summaryUsesOnePagerWebView(summary) || isKeyPointSummary(summary) ? body : <PreparedSummarySection rawContent={summary.content}>{body}</PreparedSummarySection>}
+      </div>
       <ContentActions
         testId="summary-actions"
         status={controller.summaryFeedbackStatus(summary)}
@@ -129,10 +134,6 @@ const SummaryPage = observer(function SummaryPage(props: { controller: Transcrip
     </div>
   );
 });
-
-function isOnePagerOrKeyPoint(summary: SummaryItem): boolean {
-  return summary.type === SummaryItemType.onePager || isKeyPointSummary(summary);
-}
 
 /** Like, dislike and copy under a summary or the transcript. */
 const ContentActions = observer(function ContentActions(props: { testId: string; status: number | null; onFeedback: (status: number) => void; onCopy: () => void }): ReactNode {
@@ -244,11 +245,18 @@ export const TranscriptionNotesTab = observer(function TranscriptionNotesTab(pro
   const count = summaries.summaryTabPageCount;
   const selected = Math.min(Math.max(controller.selectedSummaryIndex, 0), count - 1);
   const pager = usePagerRest(selected);
+  const preloadHandle = useOnePagerPreloadCycle(summaries.summaryList, selected, controller.recordSummaryLanguage.trim());
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     const kind = summaries.innerTabTypeForSummaryIndex(i);
     const content =
-      kind === 'transcript' ? <TranscriptPage controller={controller} index={i} /> : kind === 'notes' ? <NotesPage controller={controller} /> : <SummaryPage controller={controller} index={i} />;
+      kind === 'transcript' ? (
+        <TranscriptPage controller={controller} index={i} />
+      ) : kind === 'notes' ? (
+        <NotesPage controller={controller} />
+      ) : (
+        <SummaryPage controller={controller} index={i} preloadHandle={preloadHandle} />
+      );
     pages.push(
       <TabPage key={`${kind}-${i}`} controller={controller} pager={pager} index={i} bottomReserve={props.bottomReserve}>
         {content}
