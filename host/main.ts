@@ -132,7 +132,8 @@ function seededRecorder(): SimulatedRecorder {
     return { name, data: recorderAudio(seconds * RECORDER_BYTES_PER_SECOND) };
   });
   const gap = Math.round((seededNotificationPayloadBytes * 1000) / seededDownloadBytesPerSecond);
-  const recorder = new SimulatedRecorder({ state: { files } });
+  // 1.42 answers the device detail query, so the detail page reads the recorder's capabilities.
+  const recorder = new SimulatedRecorder({ state: { files, firmwareVersion: '1.42' } });
   recorder.state.download.notificationGapMs = gap;
   return recorder;
 }
