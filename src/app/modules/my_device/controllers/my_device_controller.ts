@@ -50,6 +50,30 @@ export interface EraseRemoveTransferHost {
 
 class ReconnectWatchdogTimeout extends Error {}
 
+/** The English of the page's dialog texts, for languages that lack them. */
+const dialogFallbacks: Readonly<Record<string, string>> = {
+  'my_device.switch_device_blocked_message': 'The connected recorder is recording or transferring files. Stop it before switching.',
+  'my_device.delete_device_i_know': 'I know',
+  'my_device.switch_device_blocked_title': 'Cannot switch recorders now',
+  'my_device.switch_device_confirm_message': 'Only one recorder can be connected. The other one will be disconnected.',
+  'my_device.switch_device_confirm_connect': 'Connect',
+  'my_device.switch_device_confirm_title': 'Switch recorders?',
+  'my_device.delete_device_blocked_message': 'The recorder is recording or transferring files. Stop it and try again.',
+  'my_device.remove_device_desc': 'The recordings on the recorder are erased and it is removed from your account.',
+  'my_device.remove_device': 'Remove',
+  'my_device.remove_device_title': 'Remove this recorder?',
+  'my_device.offline_unbind_message': 'The recorder is not connected. It is removed from your account; its files stay on it.',
+  'my_device.offline_unbind_confirm': 'Remove',
+  'my_device.offline_unbind_title': 'Remove this recorder?',
+  'my_device.action_confirm': 'Confirm',
+  'my_device.delete_device_blocked_title': 'The recorder is busy',
+  'my_device.reset_device_blocked_title': 'The recorder is busy',
+};
+
+function text(key: string): string {
+  return I18n.t(key, { fallback: dialogFallbacks[key] ?? key });
+}
+
 /**
  * The cards' slide state. Nothing opens a card yet, so the remove slot stays covered; a removal
  * closes the card first so a later list does not show it uncovered.
@@ -370,7 +394,7 @@ export class MyDeviceController extends AnalyticsMixin(Controller) {
     if (!context) return false;
     const { header, destructive, ...rest } = options;
     try {
-      await TwoButtonDialog.show(context, I18n.t(messageKey), I18n.t(primaryKey), I18n.t(titleKey), {
+      await TwoButtonDialog.show(context, text(messageKey), text(primaryKey), text(titleKey), {
         secondaryButtonText: I18n.t('common.cancel', { fallback: 'Cancel' }),
         ...(header ? { header: DeviceDetailController.sheets.errorHeader() as never } : {}),
         ...(destructive ? { primaryButtonColor: '#F05049' } : {}),

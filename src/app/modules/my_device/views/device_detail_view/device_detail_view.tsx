@@ -8,7 +8,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { browserHooks } from '../../../../../platform/web/browser_hooks';
 import { locator } from '../../../../../shared/core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
-import { AppPane, AppPaneScope } from '../../../../../shared/layout/app_layout';
+import { AppLayout, AppPane, AppPaneScope } from '../../../../../shared/layout/app_layout';
 import { AdaptiveBottomSheet, useCloseSheet } from '../../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../../shared/widgets/base_widget';
@@ -104,9 +104,9 @@ const Hero = observer(function Hero(props: { controller: DeviceDetailController;
           data-testid="device-detail-battery-info"
           aria-label={I18n.t('my_device.battery_information', { fallback: 'Battery information' })}
           onClick={showBatteryInfoDialog}
-          style={{ border: 'none', background: 'none', padding: 4, color: '#8E8E93', cursor: 'pointer', fontSize: 14 }}
+          style={{ border: 'none', background: 'none', padding: 4, color: '#8E8E93', cursor: 'pointer', display: 'inline-flex' }}
         >
-          ⓘ
+          <AssetIcon asset="assets/images/device_info_outline.svg" size={16} />
         </button>
       </div>
       <div style={{ height: 6 }} />
@@ -176,9 +176,9 @@ const Cards = observer(function Cards(props: { controller: DeviceDetailControlle
                     event.stopPropagation();
                     void c.onShutdownHelpTap();
                   }}
-                  style={{ border: 'none', background: 'none', padding: 8, color: '#8E8E93', cursor: 'pointer' }}
+                  style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer', display: 'inline-flex' }}
                 >
-                  ?
+                  <AssetIcon asset="assets/images/ic_source_unknown.svg" size={16} />
                 </button>
               }
             />
@@ -233,7 +233,8 @@ export function DeviceDetailView(props: RoutePageProps): ReactNode {
     return found;
   });
   const [showLogSwitch] = useState(() => controller.canShowLogDebugSwitch);
-  const inContentPane = AppPaneScope.useMaybePane() === AppPane.content;
+  const isWide = AppLayout.useIsWide();
+  const inContentPane = isWide && AppPaneScope.useMaybePane() === AppPane.content;
   useEffect(() => {
     const frame = browserHooks().afterFrame(() => controller.onReady());
     return () => frame.dispose();

@@ -53,7 +53,7 @@ export function DeviceSheetFrame(props: { children: ReactNode; onClose: () => vo
 }
 
 export function DeviceSheetNoticeBar(props: { message: string; isWarning: boolean; action?: ReactNode }): ReactNode {
-  const tone = props.isWarning ? { background: 0xfffff5e8, icon: 0xff9a5700, text: 0xff7a4100, glyph: 'ⓘ' } : { background: 0xfffdeeee, icon: 0xffb42318, text: 0xffb42318, glyph: '!' };
+  const tone = props.isWarning ? { background: 0xfffff5e8, icon: 0xff9a5700, text: 0xff7a4100, glyph: 'i' } : { background: 0xfffdeeee, icon: 0xffb42318, text: 0xffb42318, glyph: '!' };
   return (
     <div
       data-testid="device-sheet-notice"

@@ -64,8 +64,8 @@ function QuickAction(props: { testId: string; icon: string; label: string; maxLi
       }}
       style={{ flex: 1, minWidth: 0, minHeight: 32, display: 'flex', alignItems: 'center', gap: 8, border: 'none', background: 'none', padding: 0, color, cursor: enabled ? 'pointer' : 'default', textAlign: 'start' }}
     >
-      <span aria-hidden style={{ width: 32, height: 32, display: 'grid', placeItems: 'center', fontSize: 21, flex: 'none' }}>
-        {props.icon}
+      <span aria-hidden style={{ width: 32, height: 32, display: 'grid', placeItems: 'center', flex: 'none', color }}>
+        <AssetIcon asset={props.icon} size={21} />
       </span>
       <span style={{ fontSize: 13, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: props.maxLines, WebkitBoxOrient: 'vertical' }}>{props.label}</span>
     </button>
@@ -82,14 +82,14 @@ export function DeviceCardQuickActions(props: { device: BluetoothDevice; onFindD
     <div data-testid="device-card-quick-actions" style={{ display: 'flex', gap: 12, marginTop: 8 }}>
       <QuickAction
         testId="device_card.find_device"
-        icon="⌖"
+        icon="assets/images/location_icon.png"
         label={I18n.t('my_device.find_device', { fallback: 'Find device' })}
         maxLines={2}
         onTap={connected && capabilities?.supportsFindDeviceVibrate ? props.onFindDevice : null}
       />
       <QuickAction
         testId="device_card.motor_strength"
-        icon="≋"
+        icon="assets/images/device_card_vibrate.svg"
         label={`${I18n.t('my_device.motor_strength_short', { fallback: 'Strength' })} ${value}`}
         maxLines={1}
         onTap={connected && capabilities?.supportsMotorStrength ? props.onMotorStrength : null}
@@ -125,7 +125,7 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
     return (
       <div data-testid="device-card-status" style={{ display: 'flex', alignItems: 'center', color, fontSize: 13, minWidth: 0 }}>
         <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.t('my_device.detail_status_connected', { fallback: 'Connected' })}</span>
-        <span>{' · '}</span>
+        <span>{'\u00a0·\u00a0'}</span>
         <span data-testid="device-card-battery">{batteryDisplayText(device.batteryLevel)}</span>
         {charging ? (
           <span style={{ marginInlineStart: 4, display: 'inline-flex' }}>
@@ -306,7 +306,7 @@ function AddAction(props: { controller: MyDeviceController }): ReactNode {
       onClick={tap ?? undefined}
       style={{ display: 'flex', alignItems: 'center', gap: 4, height: 30, padding: '0 12px', borderRadius: 15, border: 'none', background: '#F3E8FF', color: argb(accent), fontWeight: 600, cursor: 'pointer' }}
     >
-      <span aria-hidden>＋</span>
+      <AssetIcon asset="assets/images/integration_list_add.svg" size={16} />
       {I18n.t('my_device.add_nav', { fallback: 'Add' })}
     </button>
   );
