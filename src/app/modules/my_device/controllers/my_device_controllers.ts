@@ -1,7 +1,4 @@
 /** The controllers of the device pages, registered by their routes' bindings. */
-import { Controller } from '../../../../shared/core/controller';
-
 export { MyDeviceController } from './my_device_controller';
 export { DeviceDetailController } from './device_detail_controller';
-
-export class RecordingTutorialController extends Controller {}
+export { RecordingTutorialController } from '../recording_tutorial/recording_tutorial_controller';
