@@ -6,12 +6,14 @@ import { ValueStream } from '../../../../shared/core/stream';
 import { BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities } from '../../../../shared/models/bluetooth_device';
 import type { BoundDevice } from '../../../../shared/models/device';
 import { DeviceManagerChangeType } from '../../../../shared/models/device_manager_change_type';
+import { DeviceEventBus } from '../../../../shared/services/device_event_bus';
 import { type AppNavigator, RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DeviceBindingService } from '../models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../models/services/device_bluetooth_manager';
-import { ClearAllDeviceAudioFilesCommandResult } from '../models/services/device_commands';
+import { ClearAllDeviceAudioFilesCommandResult, FindDeviceCommandOutcome } from '../models/services/device_commands';
 import { batteryDisplayColor, batteryDisplayText, formatRelativePast } from '../views/my_device_view/my_device_view';
+import { DeviceDetailController } from './device_detail_controller';
 import { MyDeviceController } from './my_device_controller';
 
 let clock: FakeClock;
@@ -177,6 +179,63 @@ describe('connecting from a card', () => {
     await controller.onReconnect(hub.connectedDevices[1]!);
     expect(hub.reconnectWithPolicy).not.toHaveBeenCalled();
     expect(controller.reconnectingDeviceId).toBeNull();
+  });
+});
+
+describe('the cards\' quick actions', () => {
+  /** The pieces a temporary detail controller reaches on the hub. */
+  function detailHub(hub: ReturnType<typeof rig>['hub'], firmware: string) {
+    Object.assign(hub, {
+      eventBus: new DeviceEventBus(),
+      getRecordingSession: () => null,
+      isDeviceReady: () => true,
+      markHighPriorityBleCommandInFlight: () => {},
+      refreshAdvertisementSnapshotForDevice: async () => null,
+      updateDeviceCapabilities: () => null,
+    });
+    Object.assign(hub.commands, { getFirmwareVersionByE301: vi.fn(async () => ({ version: firmware })), getDeviceDetail: vi.fn(async () => null) });
+  }
+
+  it('probes a recorder on firmware too old for capabilities once per connection', async () => {
+    const old = recorder('a', { capabilities: null, firmwareVersion: '1.38' });
+    const { controller, hub } = rig([old]);
+    detailHub(hub, '1.38');
+    await controller._refreshQuickCapabilities(old);
+    await controller._refreshQuickCapabilities(old);
+    expect(controller._quickCapabilitiesSettled.has('a')).toBe(true);
+    expect(controller._quickCapabilityProbes.size).toBe(0);
+    await controller._refreshQuickCapabilities(old.copyWith({ connectionStatus: BluetoothConnectionStatus.disconnected }));
+    expect(controller._quickCapabilitiesSettled.has('a')).toBe(false);
+  });
+
+  it('keeps the temporary controller until the stop sent on closing the find-device sheet has ended', async () => {
+    const device = recorder('a', { capabilities: { supportsFindDeviceVibrate: true } as DeviceCapabilities });
+    const { controller, hub } = rig([device]);
+    detailHub(hub, '1.42');
+    let stopped: () => void = () => {};
+    const start = vi.fn(async () => FindDeviceCommandOutcome.success);
+    const stop = vi.fn(() => new Promise((resolve) => (stopped = () => resolve(FindDeviceCommandOutcome.success))));
+    Object.assign(hub.commands, { startFindDeviceVibration: start, stopFindDeviceVibration: stop });
+    DeviceDetailController.sheets = {
+      ...DeviceDetailController.sheets,
+      showFindDevice: async (detail) => {
+        await detail.onFindDeviceStart();
+        detail.onFindDeviceCloseTap();
+      },
+    };
+    const action = controller.onFindDeviceTap(device);
+    await flushMicrotasks();
+    const temporary = controller._activeQuickActionController!;
+    expect(stop).toHaveBeenCalledTimes(1);
+    await clock.advance(500);
+    expect(temporary.isDisposed).toBe(false);
+    await controller.onFindDeviceTap(device);
+    expect(start).toHaveBeenCalledTimes(1);
+    stopped();
+    await clock.advance(50);
+    await action;
+    expect(temporary.isDisposed).toBe(true);
+    expect(controller._activeQuickActionController).toBeNull();
   });
 });
 
