@@ -20,6 +20,7 @@ import { mkdirOwnerOnlySync, OWNER_DIR_MODE } from './ports/owner_only';
 import { createHostPlatform, type HostPlatform } from './platform';
 import { buildSettings } from '../src/shared/config/build_settings';
 import { cloudRemoteConfigFetcher } from './ports/remote_config';
+import { attachRecorderConsole } from './recorder_console';
 import { errorText } from '../src/shared/core/error_text';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -132,7 +133,8 @@ function seededRecorder(): SimulatedRecorder {
     return { name, data: recorderAudio(seconds * RECORDER_BYTES_PER_SECOND) };
   });
   const gap = Math.round((seededNotificationPayloadBytes * 1000) / seededDownloadBytesPerSecond);
-  const recorder = new SimulatedRecorder({ state: { files } });
+  // 1.42 answers the device detail query, so the detail page reads the recorder's capabilities.
+  const recorder = new SimulatedRecorder({ state: { files, firmwareVersion: '1.42' } });
   recorder.state.download.notificationGapMs = gap;
   return recorder;
 }
@@ -351,7 +353,12 @@ if (isMain) {
   const swept = host.phone.staleTemporariesRemoved;
   const sweptNote = swept > 0 ? `   removed ${swept} temporary file${swept === 1 ? '' : 's'} that interrupted writes left` : '';
   console.log(`  local cloud: ${host.cloudUrl}   data: ${dataRoot}${sweptNote}`);
-  const stop = () => void host.close().then(() => process.exit(0));
+  console.log('  the recorder\'s button: type "record" or "stop" and Enter here');
+  const button = attachRecorderConsole(process.stdin, host.recorder, (line) => console.log(line));
+  const stop = () => {
+    button.close();
+    void host.close().then(() => process.exit(0));
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

@@ -33,6 +33,12 @@ const failureAnswers: ReadonlyMap<number, (frame: Uint8Array) => number[]> = new
   [0x02, (frame: Uint8Array) => [0x02, frame[1] ?? 0x00, 0x00]],
   // A Wi-Fi power refusal echoes the asked mode with status 00.
   [0xf3, (frame: Uint8Array) => [0xf3, frame[1] ?? 0x00, 0x00]],
+  // The motor, gain and log switch refuse with their success byte 00.
+  [0x30, () => [0x30, 0x01, 0x00]],
+  [0x31, () => [0x31, 0x00, 0x00]],
+  [0x32, () => [0x32, 0x01, 0x00]],
+  [0x0f, () => [0x0f, 0x00]],
+  [0xf8, (frame: Uint8Array) => [0xf8, frame[1] ?? 0x00, 0x00]],
 ]);
 
 interface WriteFailure {
@@ -124,7 +130,7 @@ export class RecorderFaults {
   }
 
   /**
-   * Commands are taken and answered with their failure answer (01 → 01 00 00, E5 → E5 00, 19 → 19 00, 02 → 02 sub 00, F3 → F3 mode 00).
+   * Commands are taken and answered with their failure answer (01 → 01 00 00, E5 → E5 00, 19 → 19 00, 02 → 02 sub 00, F3 → F3 mode 00, 30 → 30 01 00, 31 → 31 00 00, 32 → 32 01 00, 0F → 0F 00, F8 → F8 mode 00).
    * Only commands that have a failure answer can be caught, so the id is required.
    */
   failAnswers(filter: AnswerFilter): void {

@@ -5,6 +5,7 @@ import {
   RecorderCharacteristic as C,
   SimulatedRadio,
   SimulatedRecorder,
+  isMotorVibrating,
   type DisconnectReason,
   type RecorderOptions,
 } from './index';
@@ -48,6 +49,11 @@ describe('recorder switches for the device hub', () => {
     ['clock setting', [0xe5, 0x66, 0, 0, 0], [0xe5, 0x00], [0xe5, 0x01]],
     ['erase all', [0x19], [0x19, 0x00], [0x19, 0x01]],
     ['stop', [0x02, 0x00], [0x02, 0x00, 0x00], [0x02, 0x00, 0x01]],
+    ['motor start', [0x30, 0x05, 0x03, 0xe8, 0x07, 0xd0, 0x0a], [0x30, 0x01, 0x00], [0x30, 0x01, 0x01]],
+    ['motor stop', [0x31, 0x00], [0x31, 0x00, 0x00], [0x31, 0x00, 0x01]],
+    ['motor strength', [0x32, 0x01, 0x28], [0x32, 0x01, 0x00], [0x32, 0x01, 0x01]],
+    ['gain setting', [0x0f, 0x02, 0x02], [0x0f, 0x00], [0x0f, 0x01]],
+    ['log switch', [0xf8, 0x01], [0xf8, 0x01, 0x00], [0xf8, 0x01, 0x01]],
   ])('answers the %s with its failure answer as often as asked, then normally', async (_name, frame, failed, ok) => {
     const files = [{ name: 'a.opus', data: new Uint8Array(10) }];
     const recording = { status: 1 as const, fileName: 'r.opus', recordedMs: 2_000, runningSince: null, nextSequence: 2 };
@@ -60,7 +66,22 @@ describe('recorder switches for the device hub', () => {
     expect(recorder.state.files).toHaveLength(1);
     expect(recorder.state.clockSeconds).toBeNull();
     expect(recorder.state.recording.status).toBe(1);
+    expect(recorder.state).toMatchObject({ motorStrength: 50, motorVibratingUntil: 0, gains: [8, 8], logSwitch: false });
     expect((await send(...frame)).slice(0, ok.length)).toEqual(ok);
+  });
+
+  it('runs the motor for the pattern of the start command, 30 s for 1000 on, 2000 off, 10 times, until a stop', async () => {
+    const { recorder, send } = await linked();
+    const before = Date.now();
+    await send(0x30, 0x05, 0x03, 0xe8, 0x07, 0xd0, 0x0a);
+    const until = recorder.state.motorVibratingUntil;
+    // The command lands within the few milliseconds `send` lets pass.
+    expect(until - before).toBeGreaterThanOrEqual(30_000);
+    expect(until - before).toBeLessThanOrEqual(30_005);
+    expect(isMotorVibrating(recorder.state, until - 1)).toBe(true);
+    expect(isMotorVibrating(recorder.state, until)).toBe(false);
+    await send(0x31, 0x00);
+    expect(isMotorVibrating(recorder.state, Date.now())).toBe(false);
   });
 
   it('refuses to arm a failure answer for a command that has none', () => {

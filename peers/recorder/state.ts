@@ -68,6 +68,8 @@ export interface RecorderState {
   /** Capability bitmap of the device detail record (bits: shutdown, set log, log, vibrate, strength). */
   capabilities: number;
   motorStrength: number;
+  /** Recorder time until which the motor runs the pattern of the last 0x30; 0 when still. */
+  motorVibratingUntil: number;
   logSwitch: boolean;
   /** The name the log sheet is listed under ("log_sheet.txt"; a test may vary its case or add a blank). */
   logSheetName: string;
@@ -99,6 +101,7 @@ export function createRecorderState(overrides: Partial<RecorderState> = {}): Rec
     splitVersionAnswer: false,
     capabilities: 0x001f,
     motorStrength: 50,
+    motorVibratingUntil: 0,
     logSwitch: false,
     logSheetName: 'log_sheet.txt',
     communicationMode: 0,

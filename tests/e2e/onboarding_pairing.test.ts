@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecorderRecordingLifecycle } from '../../peers/recorder';
 import { launchBrowser } from './support/browser';
 import { demoAccount } from './support/demo_user';
 import { isSeen, routeNames } from './support/on_screen';
@@ -17,7 +18,7 @@ describe('a first sign-in pairs its recorder', () => {
   it.each([
     [390, 844],
     [1280, 800],
-  ])('at %i × %i: accessory setup, skip, the pair intro, Start, the found recorder, Connect, success, then Continue into the tutorial', async (width, height) => {
+  ])('at %i × %i: accessory setup, skip, the pair intro, Start, the found recorder, Connect, success, then the tutorial driven by the recorder button, ending on the prepared sample', async (width, height) => {
     const stack = await startStack({ demoRecorder: 'none' });
     try {
       const page = await browser.newPage({ viewport: { width, height } });
@@ -51,6 +52,27 @@ describe('a first sign-in pairs its recorder', () => {
       await expect.poll(() => isSeen(next), { timeout: 90_000 }).toBe(true);
       await next.click();
       await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 10_000 }).toBe('/recording-tutorial');
+
+      // The tutorial follows a first recording made with the recorder's own button.
+      const tutorial = top().getByTestId('recording-tutorial');
+      const cont = (step: number) => top().getByTestId(`recording-tutorial-continue-${step}`);
+      await expect.poll(() => isSeen(cont(0)), { timeout: 10_000 }).toBe(true);
+      await cont(0).click();
+      await expect.poll(() => tutorial.getAttribute('data-step')).toBe('1');
+      expect(await cont(1).isDisabled()).toBe(true);
+      const button = new RecorderRecordingLifecycle(stack.recorder);
+      await button.startOnDevice();
+      await expect.poll(() => cont(1).isEnabled(), { timeout: 20_000 }).toBe(true);
+      await cont(1).click();
+      const live = top().getByTestId('recording-tutorial-live-status');
+      await expect.poll(() => isSeen(live), { timeout: 10_000 }).toBe(true);
+      expect(await live.textContent()).toMatch(/\d\d:\d\d/);
+      await button.stopOnDevice();
+      await expect.poll(() => tutorial.getAttribute('data-step'), { timeout: 20_000 }).toBe('4');
+      await expect.poll(() => isSeen(cont(4)), { timeout: 10_000 }).toBe(true);
+      await cont(4).click();
+      await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 10_000 }).toBe('/prepared-sample');
+      expect(await routeNames(page)).not.toContain('/recording-tutorial');
       await page.close();
     } finally {
       await stack.close();

@@ -26,13 +26,25 @@ async function factoryReset(ctx: CommandContext, frame: Uint8Array): Promise<voi
   ctx.dropLink(DisconnectReasons.remoteTerminated);
 }
 
-/** 30 05 on off repeat → 30 01 01; 31 00 → 31 00 01; 32 01 duty → 32 01 01. */
+/**
+ * 30 05 on off repeat → 30 01 01, and the motor runs (on + off) × repeat ms by itself;
+ * 31 00 → 31 00 01 stops it; 32 01 duty → 32 01 01.
+ */
 function motorStart(ctx: CommandContext, frame: Uint8Array): Promise<void> {
-  return ctx.respond([0x30, 0x01, frame.length >= 7 ? 0x01 : 0x00]);
+  if (frame.length < 7) return ctx.respond([0x30, 0x01, 0x00]);
+  const on = (frame[2]! << 8) | frame[3]!;
+  const off = (frame[4]! << 8) | frame[5]!;
+  ctx.state.motorVibratingUntil = ctx.now() + (on + off) * frame[6]!;
+  return ctx.respond([0x30, 0x01, 0x01]);
 }
 
 function motorStop(ctx: CommandContext): Promise<void> {
+  ctx.state.motorVibratingUntil = 0;
   return ctx.respond([0x31, 0x00, 0x01]);
+}
+
+export function isMotorVibrating(state: { motorVibratingUntil: number }, now: number): boolean {
+  return now < state.motorVibratingUntil;
 }
 
 function motorStrength(ctx: CommandContext, frame: Uint8Array): Promise<void> {

@@ -13,3 +13,4 @@ export function createCommandTable(): CommandTable {
 }
 
 export { controlCommands, deviceInfoCommands, fileCommands, otaCommands, recordingCommands };
+export { isMotorVibrating } from './control';

@@ -154,8 +154,8 @@ function defaultDetail(route: PrimaryRoute): { key: string; open: () => void } |
     }
     case '/my-device': {
       const devices = locator.maybeFind(MyDeviceController);
-      void devices?.deviceListRevision;
-      const first = devices?.devices[0];
+      void devices?.listRevision;
+      const first = devices?.deviceSnapshot[0];
       return first ? { key: first.id, open: () => void RouteNavigation.navigator.push('/device-detail', { device: first }) } : null;
     }
     case '/app-setting':

@@ -107,7 +107,7 @@ describe('recorder and voice profile clients', () => {
 
     it.each([
       [{ has_update: false, version: '1', package_url: 'u', md5: 'm' }, false, 'OTA: 否 — has_update=false（服务端判定无需升级，或未配置更高版本固件；详情页不会出现更新红点）'],
-      [{ version: '1', package_url: '', md5: '' }, false, 'package_url, md5'],
+      [{ version: '1', package_url: '', md5: '' }, false, 'OTA: 否 — has_update=true 但缺少或无效字段: package_url, md5，无法安全下载/校验，不应发起升级'],
       [{ version: '', package_url: 'u', md5: 'm' }, false, 'version'],
       [{ version: '1', package_url: 'u', md5: 'm', upgrade_type: 3 }, true, 'upgrade_type=3'],
     ])('the verdict for %o', (fields, verdict, summary) => {

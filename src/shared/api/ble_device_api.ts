@@ -59,9 +59,9 @@ export class FirmwareVersionResponse {
       .filter(([, value]) => value === '')
       .map(([key]) => key);
     if (missing.length > 0) {
-      return `OTA: 否 — has_update=true，但缺少字段 ${missing.join(', ')}（服务端固件配置不完整，无法开始升级）`;
+      return `OTA: 否 — has_update=true 但缺少或无效字段: ${missing.join(', ')}，无法安全下载/校验，不应发起升级`;
     }
-    return `OTA: 是 — has_update=true，字段齐全（upgrade_type=${this.upgradeType}，可从服务端开始升级）`;
+    return `OTA: 是 — has_update=true 且 version/package_url/md5 齐全（size 不校验，完整性以 MD5 为准）；upgrade_type=${this.upgradeType}（具体弹窗/强制策略由产品与后端约定，0 常表示默认/未分类）`;
   }
 
   toString(): string {

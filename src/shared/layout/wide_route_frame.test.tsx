@@ -9,6 +9,7 @@ import { AppPaneScope } from './app_layout';
 import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
 import type { RecordItem } from '../models/record_item';
 import { MyDeviceBinding } from '../../app/modules/my_device/bindings/my_device_bindings';
+import { BluetoothDevice } from '../models/bluetooth_device';
 import { MyDeviceController } from '../../app/modules/my_device/controllers/my_device_controllers';
 import { WideLayoutActions } from './wide_layout_actions';
 import { WideHomeContent, WidePrimaryContent } from '../../app/routes/wide_content_views';
@@ -206,10 +207,11 @@ describe('WidePrimaryContent', () => {
     app.run(() => void app.navigator.pushNamed('/my-device'));
     app.flushFrames();
     expect(names()).toEqual(['/home', '/my-device']);
-    app.run(() => locator.find(MyDeviceController)._replaceDevices([{ id: 'd1' }, { id: 'd2' }]));
+    const first = new BluetoothDevice({ id: 'd1', name: 'Zib' });
+    app.run(() => locator.find(MyDeviceController)._replaceDevices([first, new BluetoothDevice({ id: 'd2', name: 'Zib' })], 'test'));
     app.flushFrames();
     expect(names()).toEqual(['/home', '/my-device', '/device-detail']);
-    expect(app.navigator.current?.arguments).toEqual({ device: { id: 'd1' } });
+    expect(app.navigator.current?.arguments).toEqual({ device: first });
   });
 });
 

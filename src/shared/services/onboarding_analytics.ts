@@ -146,6 +146,26 @@ export class OnboardingAnalytics {
     log('device_connect_result', { stepNumber: 4, result, reason: options.reason, extra: { duration_ms: durationMs } });
   }
 
+  static tutorialShown(): void {
+    log('recording_tutorial_shown', { stepNumber: 5 });
+  }
+
+  static tutorialPageShown(page: number): void {
+    log('recording_tutorial_page_shown', { stepNumber: 5, extra: { page } });
+  }
+
+  static deviceRecordingStarted(): void {
+    log('recording_tutorial_device_recording_started', { stepNumber: 6 });
+  }
+
+  static deviceRecordingStopped(recordedMs: number): void {
+    log('recording_tutorial_device_recording_stopped', { stepNumber: 7, extra: { recorded_ms: recordedMs } });
+  }
+
+  static tutorialCompleted(): void {
+    log('recording_tutorial_completed', { stepNumber: 8, result: 'success' });
+  }
+
   static autoTranscribeShown(): void {
     log('auto_transcribe_shown', { stepNumber: 10 });
   }

@@ -7,6 +7,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { DashedBorder } from './dashed_border';
 import { I18n } from '../i18n/i18n_service';
 import { FileCategory } from '../models/file_category';
 import { ProductAnalytics } from '../services/product_analytics';
@@ -199,15 +200,17 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
     <div data-testid={mode === 'filter' ? 'folder-filter-sheet' : 'move-to-folder-sheet'} style={{ display: 'flex', flexDirection: 'column', maxHeight: 440, padding: '12px 0 16px', background: '#F3F2F0', borderRadius: 20 }}>
       <h2 style={{ margin: '4px 0 12px', textAlign: 'center', fontSize: 17 }}>{title}</h2>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, overflowY: 'auto', padding: `0 ${dw(24)}` }}>
-        <button
-          type="button"
-          data-testid="move-to-folder-create"
-          onClick={addFolder}
-          style={{ ...rowStyle, minHeight: dw(58), justifyContent: 'center', border: `1.5px dashed ${brandColor}`, background: 'transparent', color: brandColor }}
-        >
-          <span style={{ fontSize: 22 }}>+</span>
-          {I18n.t('home.add_folder', { fallback: 'New folder' })}
-        </button>
+        <DashedBorder>
+          <button
+            type="button"
+            data-testid="move-to-folder-create"
+            onClick={addFolder}
+            style={{ ...rowStyle, width: '100%', minHeight: dw(58), justifyContent: 'center', border: 'none', background: 'transparent', color: brandColor }}
+          >
+            <span style={{ fontSize: 22 }}>+</span>
+            {I18n.t('home.add_folder', { fallback: 'New folder' })}
+          </button>
+        </DashedBorder>
         {shown.map((folder) => {
           const selected = isSelected(folder, selectedId);
           const editable = folder.canDelete === true && (options.onRenameFolder !== undefined || options.onDeleteFolder !== undefined);

@@ -29,11 +29,17 @@ describe('FirmwareProgressDialogView', () => {
   const buttons = () => [...container.querySelectorAll('button')].map((b) => b.textContent);
 
   it('shows the bar while running, then the failure with its code and the buttons its reason allows', () => {
-    act(() => {
-      state.setProgress(0.42);
-      state.setPhase(OtaUpgradePhase.restarting);
-    });
-    expect(container.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('42');
+    for (const [progress, shown] of [
+      [0.456, '46'],
+      [1.7, '100'],
+    ] as const) {
+      act(() => state.setProgress(progress));
+      expect(container.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe(shown);
+      expect(container.querySelector('[data-testid="firmware-progress-percent"]')?.textContent).toBe(`${shown}%`);
+    }
+    act(() => state.setPhase(OtaUpgradePhase.restarting));
+    expect(container.querySelector('[role="progressbar"]')).toBeNull();
+    expect(container.querySelector('[data-testid="firmware_dialog.restarting_dots"]')).not.toBeNull();
 
     act(() => state.setFailure(new OtaFailure(OtaFailureReason.versionNotChanged, 'd', { observedVersion: '1.40.2' })));
     expect(container.textContent).toContain('Update not completed');

@@ -5,7 +5,10 @@
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { locator } from '../../../../shared/core/locator';
+import { usePopScope } from '../../../../shared/navigation/route_context';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
@@ -119,49 +122,95 @@ export class FirmwareProgressDialogState {
   }
 }
 
-const buttonStyle = { height: 44, borderRadius: 22, border: 'none', fontSize: 15, fontWeight: 600, cursor: 'pointer' } as const;
+const buttonStyle = { minHeight: 48, borderRadius: 24, border: 'none', fontSize: 15, fontWeight: 600, cursor: 'pointer' } as const;
+const titleStyle = { margin: 0, fontSize: 18, fontWeight: 700, textAlign: 'center' } as const;
+const hintStyle = { margin: 0, fontSize: 13, lineHeight: 1.4, color: '#86909C', textAlign: 'center' } as const;
+
+/** Three dots that rise in turn while the recorder restarts. */
+function BouncingDots(props: { size: number; gap: number; bounce: number }) {
+  const keyframes = `@keyframes firmware-dot { 0% { transform: translateY(0); opacity: 0.35 } 22.7% { transform: translateY(-${props.bounce}px); opacity: 1 } 45.5%, 100% { transform: translateY(0); opacity: 0.35 } }`;
+  return (
+    <div data-testid="firmware_dialog.restarting_dots" style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-end', height: 56 }}>
+      <style>{keyframes}</style>
+      {[0, 1, 2].map((i) => (
+        <span
+          key={i}
+          style={{ width: props.size, height: props.size, margin: `0 ${props.gap / 2}px`, borderRadius: props.size / 2, background: brand, animation: `firmware-dot 1100ms linear ${-1100 + 165 * i}ms infinite` }}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The percentage shown for a progress value: clamped to 0..100 and rounded. */
+export function firmwareProgressPercent(progress: number): number {
+  return Math.round(Math.min(100, Math.max(0, progress * 100)));
+}
 
 export const FirmwareProgressDialogView = observer(function FirmwareProgressDialogView({ state }: { state: FirmwareProgressDialogState }) {
   const failure = state.failure;
+  // Only a failure can be left with the back gesture; it counts as closing.
+  usePopScope(failure !== null);
   if (failure) {
     return (
-      <AppDialog ariaLabel={firmwareFailureTitle(failure)} borderRadius={20}>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 24 }}>
-          <h2 style={{ margin: 0, fontSize: 17, textAlign: 'center' }}>{firmwareFailureTitle(failure)}</h2>
-          <p style={{ margin: 0, fontSize: 14, color: '#4E5969' }}>{firmwareFailureMessage(failure)}</p>
-          <p data-testid="firmware-error-code" style={{ margin: 0, fontSize: 12, color: '#86909C' }}>
+      <AppDialog ariaLabel={firmwareFailureTitle(failure)} borderRadius={16}>
+        <div data-testid="firmware-progress-failure" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '28px 24px', maxHeight: '80vh', overflowY: 'auto' }}>
+          <h2 style={titleStyle}>{firmwareFailureTitle(failure)}</h2>
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: 20, color: '#F05049' }}>
+            <AssetIcon asset="assets/images/error_icon.png" size={56} />
+          </div>
+          <p style={{ ...hintStyle, marginTop: 16 }}>{firmwareFailureMessage(failure)}</p>
+          <p data-testid="firmware-error-code" style={{ margin: '14px 0 0', fontSize: 11, color: '#86909C', textAlign: 'center', userSelect: 'text' }}>
             {I18n.tWithFormat('my_device.firmware_error_code', [failure.code], { fallback: 'Error code: {{code}}' })}
           </p>
-          <button type="button" style={{ ...buttonStyle, background: brand, color: '#FFFFFF' }} onClick={() => state.hooks.primary?.()}>
-            {I18n.t('my_device.firmware_retry', { fallback: 'Try again' })}
+          <button type="button" style={{ ...buttonStyle, marginTop: 24, background: brand, color: '#FFFFFF' }} onClick={() => state.hooks.primary?.()}>
+            {I18n.t('common.retry', { fallback: 'Try again' })}
           </button>
           {firmwareFailureOffersContact(failure) && (
-            <button type="button" style={{ ...buttonStyle, background: '#F2F3F5', color: '#0E1014' }} onClick={() => state.hooks.secondary?.()}>
-              {I18n.t('my_device.firmware_contact_support', { fallback: 'Contact support' })}
+            <button type="button" style={{ ...buttonStyle, marginTop: 12, background: '#F2F3F5', color: brand }} onClick={() => state.hooks.secondary?.()}>
+              {I18n.t('my_device.firmware_contact_us', { fallback: 'Contact support' })}
             </button>
           )}
-          <button type="button" style={{ ...buttonStyle, background: 'transparent', color: '#86909C' }} onClick={() => state.hooks.textButton?.()}>
+          <button type="button" style={{ ...buttonStyle, marginTop: 8, background: 'transparent', color: '#86909C' }} onClick={() => state.hooks.textButton?.()}>
             {I18n.t('common.close', { fallback: 'Close' })}
           </button>
         </div>
       </AppDialog>
     );
   }
-  const percent = Math.round(Math.min(1, Math.max(0, state.progress)) * 100);
-  const phaseText =
-    state.phase === OtaUpgradePhase.restarting
-      ? I18n.t('my_device.firmware_restarting', { fallback: 'The recorder is restarting…' })
-      : state.phase === OtaUpgradePhase.completed
-        ? I18n.t('my_device.firmware_update_completed', { fallback: 'Update completed' })
-        : I18n.t('my_device.firmware_updating', { fallback: 'Updating firmware… Keep the recorder close.' });
-  return (
-    <AppDialog ariaLabel={phaseText} borderRadius={20}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 24 }}>
-        <p style={{ margin: 0, fontSize: 15, textAlign: 'center' }}>{phaseText}</p>
-        <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} style={{ height: 6, borderRadius: 3, background: '#F2F3F5' }}>
-          <div style={{ width: `${percent}%`, height: '100%', borderRadius: 3, background: brand }} />
+  const percent = firmwareProgressPercent(state.progress);
+  let title: string;
+  let picture: ReactNode;
+  let below: ReactNode = null;
+  if (state.phase === OtaUpgradePhase.restarting) {
+    title = I18n.t('my_device.firmware_restarting_title', { fallback: 'The recorder is restarting' });
+    picture = <BouncingDots size={11} gap={9} bounce={9} />;
+    below = <p style={{ ...hintStyle, marginTop: 20 }}>{I18n.t('my_device.firmware_restarting_tips', { fallback: 'This takes a moment. Keep it close.' })}</p>;
+  } else if (state.phase === OtaUpgradePhase.completed) {
+    title = I18n.t('my_device.firmware_update_complete', { fallback: 'Update completed' });
+    picture = <AssetIcon asset="assets/images/ic_think_success.svg" size={56} />;
+  } else {
+    title = I18n.t('my_device.firmware_updating', { fallback: 'Updating firmware' });
+    picture = <AssetIcon asset="assets/images/update_version_icon.png" size={56} />;
+    below = (
+      <>
+        <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} style={{ height: 6, borderRadius: 4, background: 'rgba(98, 15, 240, 0.12)', overflow: 'hidden' }}>
+          <div style={{ width: `${percent}%`, height: '100%', borderRadius: 4, background: brand, transition: 'width 300ms ease-out' }} />
         </div>
-        <p style={{ margin: 0, fontSize: 13, color: '#86909C', textAlign: 'center' }}>{percent}%</p>
+        <p data-testid="firmware-progress-percent" style={{ margin: '12px 0 0', fontSize: 14, fontWeight: 500, textAlign: 'center' }}>
+          {I18n.tWithFormat('my_device.firmware_updating_progress', [percent], { fallback: '{{0}}%' })}
+        </p>
+        <p style={{ ...hintStyle, marginTop: 20 }}>{I18n.t('my_device.firmware_updating_tips', { fallback: 'Keep the recorder close and do not close the app.' })}</p>
+      </>
+    );
+  }
+  return (
+    <AppDialog ariaLabel={title} borderRadius={16}>
+      <div data-testid="firmware-progress" data-phase={state.phase.name} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '28px 24px', maxHeight: '80vh', overflowY: 'auto' }}>
+        <h2 style={titleStyle}>{title}</h2>
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 20, height: 56 }}>{picture}</div>
+        <div style={{ height: 16 }} />
+        {below}
       </div>
     </AppDialog>
   );

@@ -1,6 +1,6 @@
 /**
- * The prompt for a new recorder firmware: the version, its notes, "Update now" and, unless the
- * update is forced, "Later". A forced prompt is not closed by a tap outside or a system back.
+ * The prompt for a new recorder firmware: its notes, "Update now" and, unless the update is
+ * forced, "Later". A forced prompt is not closed by a tap outside or a system back. One at a time.
  */
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import type { FirmwareVersionResponse } from '../../../../shared/api/ble_device_api';
@@ -20,25 +20,28 @@ export interface FirmwareUpdateDialogProps {
 
 export function FirmwareUpdateDialogView(props: FirmwareUpdateDialogProps & { close: () => void }) {
   usePopScope(!props.force);
-  const title = I18n.tWithFormat('my_device.firmware_update_available', [props.firmware.version], { fallback: 'New firmware {{version}}' });
-  const notes = props.firmware.releaseNotes.trim();
+  const title = I18n.t('my_device.firmware_update_dialog_title', { fallback: 'New firmware available' });
   return (
-    <AppDialog ariaLabel={title} borderRadius={20}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 24 }}>
-        <h2 style={{ margin: 0, fontSize: 17, textAlign: 'center' }}>{title}</h2>
-        {notes !== '' && <p style={{ margin: 0, fontSize: 14, color: '#4E5969', whiteSpace: 'pre-wrap' }}>{notes}</p>}
+    <AppDialog ariaLabel={title} borderRadius={16}>
+      <div data-testid="firmware-update-dialog" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '24px 20px', maxHeight: '80vh', overflowY: 'auto' }}>
+        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, textAlign: 'center' }}>{title}</h2>
+        <p style={{ margin: '20px 0 0', fontSize: 14, lineHeight: 1.4, whiteSpace: 'pre-wrap' }}>{props.firmware.releaseNotes.trim()}</p>
+        <p style={{ margin: '4px 0 0', fontSize: 14, lineHeight: 1.4, color: '#86909C' }}>
+          {I18n.t('my_device.firmware_update_dialog_tips', { fallback: 'Keep the recorder close to the phone and charged during the update.' })}
+        </p>
         <button
           type="button"
-          style={{ height: 44, borderRadius: 22, border: 'none', background: brand, color: '#FFFFFF', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}
+          data-testid="firmware-update-now"
+          style={{ marginTop: 24, height: 48, borderRadius: 12, border: 'none', background: brand, color: '#FFFFFF', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}
           onClick={() => {
             props.close();
             props.onUpgrade();
           }}
         >
-          {I18n.t('my_device.firmware_update_now', { fallback: 'Update now' })}
+          {I18n.t('my_device.firmware_update_upgrade_now', { fallback: 'Update now' })}
         </button>
         {!props.force && (
-          <button type="button" style={{ border: 'none', background: 'transparent', color: '#86909C', fontSize: 14, cursor: 'pointer' }} onClick={props.close}>
+          <button type="button" data-testid="firmware-update-later" style={{ marginTop: 8, border: 'none', background: 'transparent', color: '#86909C', fontSize: 15, cursor: 'pointer', padding: 8 }} onClick={props.close}>
             {I18n.t('my_device.firmware_update_later', { fallback: 'Later' })}
           </button>
         )}
@@ -52,8 +55,9 @@ export class FirmwareUpdateDialog {
     return showing > 0;
   }
 
-  /** Resolves when the dialog closes; rejects with `DialogUnavailableError` when it cannot be shown. */
+  /** Resolves when the dialog closes (at once when an offer is already up); rejects with `DialogUnavailableError` when it cannot be shown. */
   static async show(context: ScreenContext, props: FirmwareUpdateDialogProps): Promise<void> {
+    if (showing > 0) return;
     showing++;
     try {
       await DialogOverlay.instance.present(context, (close) => <FirmwareUpdateDialogView {...props} close={close} />, { barrierDismissible: !props.force });

@@ -76,7 +76,7 @@ export class DeviceFindDeviceAnalytics {
     DeviceFindDeviceAnalytics.#log({ step: 'stop_result', result: outcome, round, firmware_version: firmwareField(firmwareVersion) });
   }
 
-  static close(elapsedMs: number, firmwareVersion: string | null, phase: string, closeReason: string, round: number): void {
+  static close(elapsedMs: number | null, firmwareVersion: string | null, phase: string, closeReason: string, round: number): void {
     DeviceFindDeviceAnalytics.#log({
       step: 'close',
       reason: closeReason,

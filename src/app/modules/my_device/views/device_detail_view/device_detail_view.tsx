@@ -1,0 +1,258 @@
+/**
+ * "/device-detail": one recorder's picture, battery and link state, its identity and settings
+ * rows, shutdown, the log switch and the connection, reset and removal actions. Everything is read
+ * from and sent to the page's `DeviceDetailController`.
+ */
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { browserHooks } from '../../../../../platform/web/browser_hooks';
+import { locator } from '../../../../../shared/core/locator';
+import { I18n } from '../../../../../shared/i18n/i18n_service';
+import { AppLayout, AppPane, AppPaneScope } from '../../../../../shared/layout/app_layout';
+import { AdaptiveBottomSheet, useCloseSheet } from '../../../../../shared/widgets/adaptive_bottom_sheet';
+import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
+import { BaseWidget } from '../../../../../shared/widgets/base_widget';
+import { Spinner } from '../../../../../shared/widgets/buttons';
+import { argb } from '../../../../../shared/widgets/design_tokens';
+import { SettingItem } from '../../../../../shared/widgets/setting_item';
+import type { RoutePageProps } from '../../../../routes/route_placeholder_page';
+import { DeviceDetailController } from '../../controllers/device_detail_controller';
+import { DeviceInteractionAnalytics } from '../../models/services/device_interaction_analytics';
+import './device_sheets';
+
+const red = 0xffff3b30;
+const side = 16;
+/** In the content pane the side padding sits inside a centred band 520 wide. */
+const contentPaneSide = `max(${side}px, calc(50% - ${260 - side}px))`;
+
+function DeviceDetailHeaderLayout(props: { inContentPane: boolean; picture: ReactNode; info: ReactNode }): ReactNode {
+  if (props.inContentPane)
+    return (
+      <div data-testid="device-detail-hero-row" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '16px 0' }}>
+        <div style={{ flexShrink: 1, minWidth: 0 }}>{props.picture}</div>
+        <div style={{ flex: 1, minWidth: 0 }}>{props.info}</div>
+      </div>
+    );
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ height: 12 }} />
+      {props.picture}
+      <div style={{ height: 12 }} />
+      {props.info}
+      <div style={{ height: 8 }} />
+    </div>
+  );
+}
+
+function SectionCard(props: { children: ReactNode; testId?: string }): ReactNode {
+  return (
+    <div data-testid={props.testId} style={{ width: '100%', background: '#FFFFFF', borderRadius: 16, overflow: 'hidden' }}>
+      {props.children}
+    </div>
+  );
+}
+
+function BatteryInfoSheet(): ReactNode {
+  const close = useCloseSheet();
+  const text: CSSProperties = { margin: 0, fontSize: 16 };
+  const grey: CSSProperties = { ...text, color: '#86909C', lineHeight: 1.4 };
+  return (
+    <div data-testid="battery-info-sheet" style={{ background: '#F7F8FA', borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: '6px 16px 35px' }}>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
+      </div>
+      <div style={{ height: 18 }} />
+      <h2 style={{ ...text, fontWeight: 500, textAlign: 'center' }}>{I18n.t('my_device.battery_information', { fallback: 'Battery information' })}</h2>
+      <div style={{ height: 20 }} />
+      <p style={text}>{I18n.t('my_device.performance_specs', { fallback: 'Performance' })}</p>
+      <div style={{ height: 8 }} />
+      <p style={grey}>{I18n.t('my_device.battery_specs_desc', { fallback: 'A full charge records for many hours.' })}</p>
+      <div style={{ height: 8 }} />
+      <p style={text}>{I18n.t('my_device.pro_tip', { fallback: 'Tip' })}</p>
+      <div style={{ height: 8 }} />
+      <p style={grey}>{I18n.t('my_device.pro_tip_desc', { fallback: 'Charge Zib before a long meeting.' })}</p>
+      <div style={{ height: 40 }} />
+      <button type="button" onClick={() => close(undefined)} style={{ width: '100%', height: 48, border: 'none', borderRadius: 24, background: '#620FF0', color: '#FFFFFF', fontSize: 16, cursor: 'pointer' }}>
+        {I18n.t('common.got_it', { fallback: 'Got it' })}
+      </button>
+    </div>
+  );
+}
+
+function showBatteryInfoDialog(): void {
+  DeviceInteractionAnalytics.click('battery_info');
+  void AdaptiveBottomSheet.show(<BatteryInfoSheet />, { barrierColor: 'rgba(0, 0, 0, 0.54)' });
+}
+
+const Hero = observer(function Hero(props: { controller: DeviceDetailController; inContentPane: boolean }): ReactNode {
+  const c = props.controller;
+  const color = argb(c.batteryTextColor);
+  const info = (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: props.inContentPane ? 'flex-start' : 'center' }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {c.isConnected && c.showsChargeIndicator ? (
+          <span data-testid="device-detail-charging" style={{ color, marginInlineEnd: 4, display: 'inline-flex' }}>
+            <AssetIcon asset="assets/images/icon_charging_normal.svg" size={20} />
+          </span>
+        ) : null}
+        <span data-testid="device-detail-battery" data-color={c.batteryTextColor.toString(16)} style={{ fontSize: 16, fontWeight: 600, color }}>
+          {`${I18n.t('my_device.battery', { fallback: 'Battery' })} ${c.batteryPowerText}`}
+        </span>
+        <span style={{ width: 6 }} />
+        <button
+          type="button"
+          data-testid="device-detail-battery-info"
+          aria-label={I18n.t('my_device.battery_information', { fallback: 'Battery information' })}
+          onClick={showBatteryInfoDialog}
+          style={{ border: 'none', background: 'none', padding: 4, color: '#8E8E93', cursor: 'pointer', display: 'inline-flex' }}
+        >
+          <AssetIcon asset="assets/images/device_info_outline.svg" size={16} />
+        </button>
+      </div>
+      <div style={{ height: 6 }} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        {c.shouldShowConnectingIndicator ? <Spinner size={16} color="#8E8E93" strokeWidth={2} /> : null}
+        <span data-testid="device-detail-status" style={{ fontSize: 13, color: c.isBatteryLowHero ? argb(0xffff5650) : '#8E8E93' }}>
+          {c.statusText}
+        </span>
+      </div>
+    </div>
+  );
+  return (
+    <div data-testid="device-detail-hero" style={{ opacity: c.isConnected ? 1 : 0.55 }}>
+      <DeviceDetailHeaderLayout inContentPane={props.inContentPane} picture={<AssetIcon asset="assets/images/device_img.png" size={180} height={157} />} info={info} />
+    </div>
+  );
+});
+
+const Cards = observer(function Cards(props: { controller: DeviceDetailController; showLogSwitch: boolean }): ReactNode {
+  const c = props.controller;
+  const gap = <div style={{ height: 16 }} />;
+  const settings = [
+    { key: 'gain', title: I18n.t('my_device.microphone_gain', { fallback: 'Microphone gain' }), value: c.microphoneGainDisplayText, tap: () => void c.onMicrophoneGainTap() },
+    ...(c.canShowMotorStrength ? [{ key: 'strength', title: I18n.t('my_device.motor_strength', { fallback: 'Vibration strength' }), value: c.motorStrengthDisplayText, tap: () => void c.onMotorStrengthTap() }] : []),
+    ...(c.canShowFindDevice ? [{ key: 'find', title: I18n.t('my_device.find_device', { fallback: 'Find device' }), value: null, tap: () => void c.onFindDeviceTap() }] : []),
+  ];
+  return (
+    <>
+      <SectionCard testId="device-detail-identity">
+        <SettingItem title={I18n.t('my_device.device_name', { fallback: 'Name' })} subtitle={c.deviceName} showArrow={false} testId="device-detail-name" />
+        <SettingItem title={I18n.t('my_device.serial_number_label', { fallback: 'Serial number' })} subtitle={c.serialNumberText} showArrow={false} testId="device-detail-serial" />
+        <SettingItem
+          title={I18n.t('my_device.firmware_version_label', { fallback: 'Firmware version' })}
+          subtitle={c.firmwareVersion}
+          showArrow={c.isConnected}
+          onTap={c.isConnected ? () => void c.onFirmwareVersionTap() : null}
+          showRedDot={c.shouldShowFirmwareUpgradeDot}
+          showDivider={false}
+          testId="device-detail-firmware"
+        />
+      </SectionCard>
+      {gap}
+      {c.isConnected ? (
+        <>
+          <SectionCard testId="device-detail-settings">
+            {settings.map((row, i) => (
+              <SettingItem key={row.key} title={row.title} subtitle={row.value} onTap={row.tap} showDivider={i < settings.length - 1} testId={`device-detail-${row.key}`} />
+            ))}
+          </SectionCard>
+          {gap}
+        </>
+      ) : null}
+      {c.canShowShutdown ? (
+        <>
+          <SectionCard testId="device-detail-shutdown-card">
+            <SettingItem
+              title={I18n.t('my_device.shutdown', { fallback: 'Turn off' })}
+              onTap={() => void c.onShutDownTap()}
+              showDivider={false}
+              testId="device-detail-shutdown"
+              titleAccessory={
+                <button
+                  type="button"
+                  data-testid="device-detail-shutdown-help"
+                  aria-label={I18n.t('my_device.shutdown_power_on_title', { fallback: 'Switching it on again' })}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    void c.onShutdownHelpTap();
+                  }}
+                  style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer', display: 'inline-flex' }}
+                >
+                  <AssetIcon asset="assets/images/ic_source_unknown.svg" size={16} />
+                </button>
+              }
+            />
+          </SectionCard>
+          {gap}
+        </>
+      ) : null}
+      {props.showLogSwitch && c.isConnected ? (
+        <>
+          <SectionCard testId="device-detail-log-card">
+            <SettingItem
+              title={I18n.t('my_device.device_log_switch', { fallback: 'Recorder log' })}
+              trailingType="switch"
+              switchValue={c.logSwitchEnabled}
+              onSwitchChanged={(value) => void c.onLogDebugSwitchChanged(value)}
+              showDivider={false}
+              testId="device-detail-log-switch"
+            />
+          </SectionCard>
+          {gap}
+        </>
+      ) : null}
+      <SectionCard testId="device-detail-actions">
+        <SettingItem title={c.connectionActionTitle} onTap={c.isConnecting ? null : () => void c.onConnectionActionTap()} testId="device-detail-connection" />
+        {c.isConnected ? (
+          <SettingItem title={I18n.t('my_device.reset', { fallback: 'Restore factory settings' })} titleColor={red} onTap={() => void c.onRestoreSettingsTap()} testId="device-detail-reset" />
+        ) : null}
+        <SettingItem
+          title={I18n.t('my_device.erase_remove_device', { fallback: 'Erase and remove' })}
+          titleColor={red}
+          onTap={() => void c.onDeleteDeviceTap()}
+          showDivider={false}
+          testId="device-detail-remove"
+        />
+      </SectionCard>
+    </>
+  );
+});
+
+const Title = observer(function Title(props: { controller: DeviceDetailController }): ReactNode {
+  return (
+    <span data-testid="device-detail-title" style={{ fontSize: 18, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {props.controller.deviceName}
+    </span>
+  );
+});
+
+export function DeviceDetailView(props: RoutePageProps): ReactNode {
+  const [controller] = useState(() => {
+    const found = locator.find(DeviceDetailController);
+    found.onInit(props.route.arguments.device);
+    return found;
+  });
+  const [showLogSwitch] = useState(() => controller.canShowLogDebugSwitch);
+  const isWide = AppLayout.useIsWide();
+  const inContentPane = isWide && AppPaneScope.useMaybePane() === AppPane.content;
+  useEffect(() => {
+    const frame = browserHooks().afterFrame(() => controller.onReady());
+    return () => frame.dispose();
+  }, [controller]);
+  const inline = inContentPane ? contentPaneSide : `${side}px`;
+  return (
+    <BaseWidget
+      titleWidget={<Title controller={controller} />}
+      backgroundColor="#F5F5F7"
+      body={
+        <div data-testid="device-detail-page" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', paddingInline: inline, paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+            <Hero controller={controller} inContentPane={inContentPane} />
+            <div style={{ height: 2 }} />
+            <Cards controller={controller} showLogSwitch={showLogSwitch} />
+          </div>
+        </div>
+      }
+    />
+  );
+}

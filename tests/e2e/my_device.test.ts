@@ -1,0 +1,111 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { RecorderRecordingLifecycle, isMotorVibrating } from '../../peers/recorder';
+import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
+import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
+import { asDemoUser } from './support/demo_user';
+import { stackAndBrowser } from './support/suite';
+
+/** Whether the element is drawn and nothing covers its centre. */
+async function onTop(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).first().evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return box.width > 0 && box.height > 0 && hit !== null && element.contains(hit);
+  });
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('my recorders', () => {
+  const suite = stackAndBrowser();
+
+  beforeAll(async () => {
+    const recorder = suite.stack.recorder;
+    // 1.42 reports its capabilities, so the card's quick actions can turn on.
+    recorder.state.firmwareVersion = '1.42';
+    await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
+  });
+
+  it.each([
+    [390, 844, 40],
+    [1280, 800, 55],
+  ])('at %i × %i: header → devices → strength %i from the card, then find device from the detail page', async (width, height, duty) => {
+    const recorder = suite.stack.recorder;
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const header = page.getByTestId('home-header-device');
+    await header.waitFor({ state: 'visible', timeout: 60_000 });
+    await page.getByTestId('header-battery').waitFor({ state: 'visible', timeout: 60_000 });
+    await header.click();
+
+    const card = page.getByTestId('device-card').first();
+    await card.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await onTop(page, 'device-card-body')).toBe(true);
+    expect(await card.getByTestId('device-card-status').textContent()).toContain('Connected');
+    if (width > 680) {
+      // The devices menu keeps the list, with the first recorder's detail beside it.
+      await page.getByTestId('device-detail-page').waitFor({ state: 'visible', timeout: 30_000 });
+      const list = await page.getByTestId('my-device-list').boundingBox();
+      const detail = await page.getByTestId('device-detail-page').boundingBox();
+      expect(detail!.x).toBeGreaterThanOrEqual(list!.x + list!.width - 1);
+    }
+
+    const strength = card.getByTestId('device_card.motor_strength');
+    await until(() => strength.isEnabled(), 'the strength quick action');
+    await strength.click();
+    const slider = page.getByTestId('motor-strength-slider');
+    await slider.waitFor({ state: 'visible' });
+    expect(await onTop(page, 'motor-strength-save')).toBe(true);
+    await slider.fill(String(duty));
+    await page.getByTestId('motor-strength-save').click();
+    await until(() => recorder.state.motorStrength === duty, 'the recorder to keep the strength');
+    await until(async () => ((await strength.textContent()) ?? '').includes(`${duty}%`), 'the card to show the strength');
+
+    await card.getByTestId('device-card-body').click();
+    const find = page.getByTestId('device-detail-find');
+    await find.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.getByTestId('device-detail-serial').textContent()).toContain(recorder.serial);
+    expect(await page.getByTestId('device-detail-firmware').textContent()).toContain('1.42');
+    expect(await onTop(page, 'device-detail-find')).toBe(true);
+    await find.click();
+    await page.getByTestId('find-device-start').click();
+    await until(() => isMotorVibrating(recorder.state, Date.now()), 'the motor to run');
+    expect(await page.getByTestId('find-device-found').isVisible()).toBe(true);
+    await page.getByTestId('device-sheet-close').click();
+    await until(() => !isMotorVibrating(recorder.state, Date.now()), 'the stop command');
+    await page.getByTestId('find-device-sheet').waitFor({ state: 'detached' });
+
+    await page.close();
+  });
+
+  it('refuses to remove a recorder that records, with the busy dialog, and removes nothing', async () => {
+    const recorder = suite.stack.recorder;
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await page.getByTestId('header-battery').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.getByTestId('home-header-device').click();
+    await page.getByTestId('device-card-body').first().click();
+    await page.getByTestId('device-detail-find').waitFor({ state: 'visible', timeout: 30_000 });
+    const button = new RecorderRecordingLifecycle(recorder);
+    await button.startOnDevice();
+    try {
+      await page.getByTestId('device-detail-remove').click();
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor({ state: 'visible' });
+      expect(await dialog.textContent()).toContain('recording or transferring');
+      await dialog.getByRole('button').first().click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('device-detail-page').isVisible()).toBe(true);
+    } finally {
+      await button.stopOnDevice();
+    }
+    await page.close();
+  });
+});
