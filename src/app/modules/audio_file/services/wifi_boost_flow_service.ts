@@ -23,6 +23,7 @@ import {
 import { resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { TavlinoBleAdvertisementStore } from '../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import { WifiFlowStage } from '../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
@@ -33,6 +34,7 @@ import { LiveCaptureRegistry } from '../../my_device/models/services/live_captur
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
 import { WifiTransferService, WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
+import { WifiTransferFailureReason } from '../../my_device/models/services/wifi_transfer_session';
 import { BoostConnectingStep } from '../models/boost_mode_sheet_state';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import { DeviceTransferCompletionAnalytics } from './device_transfer_completion_analytics';
@@ -47,6 +49,7 @@ const stopAttemptPauseMs = 150;
 const quiesceSettleMs = 300;
 const toastSilenceTailMs = 8_000;
 const handoverGuardReason = 'wifi-boost-handover';
+const smallCurrentFileBytes = 1_048_576;
 
 /** What the boost asks of the home controller. */
 export interface WifiBoostHost extends Pick<
@@ -141,6 +144,24 @@ export class WifiBoostFlowService {
 
   syncWifiBoostBatchDisplayTotalFromQueues(): void {
     this.#state.transferCountingSession.observePending(DeviceTransferHelpers.uniqueBatchDisplayCount(this.resolvePendingWifiBoostCandidates()));
+  }
+
+  /** A Bluetooth file still arriving: a current task, queued files, or a running pull reporting over Bluetooth. */
+  isBleFileTransferStillInFlight(): boolean {
+    const s = this.#state;
+    if (s.currentBleTransferTask !== null || s.deviceFileTransferQueue.length > 0) return true;
+    const status = this.#host.transferStatus;
+    return s.isDeviceFileTransferRunning && status.isTransferring && status.transferChannel === DeviceTransferChannel.ble;
+  }
+
+  /** A current Bluetooth file of at most 1 MiB finishes sooner over Bluetooth than a switch to Wi-Fi takes. */
+  handleManualWifiBoostBlockedByCurrentFileSize(): boolean {
+    const task = this.#state.currentBleTransferTask;
+    const size = task?.fileSize ?? 0;
+    if (!task || !(size > 0 && size <= smallCurrentFileBytes)) return false;
+    LoggerUtils.i(`当前蓝牙文件较小，不切换 WiFi 快传 file=${transferFileNameOf(task)} size=${size}`, { tag });
+    ToastUtils.info(I18n.t('audio_file.wifi_boost_current_file_small', { fallback: 'This file is small. Please use Bluetooth transfer.' }));
+    return true;
   }
 
   /** The short reason a stage failure marker stands for; none for any other text. */
@@ -269,6 +290,8 @@ export class WifiBoostFlowService {
   #reportIntegrityFailure(result: WifiDownloadResult, payloadLength: number): void {
     const reason = DeviceFileCrcPolicy.allowsPersist(result.deviceCrc, result.localCrc) ? 'integrity_check_failed' : 'crc_mismatch';
     LoggerUtils.w(`WiFi 文件完整性校验失败 file=${result.fileName} bytes=${payloadLength} reason=${reason}`, { tag });
+    const session = this.#state.boostAnalyticsSessionId;
+    if (session !== null) TransferAnalytics.boostFileFail(session, payloadLength, reason);
   }
 
   // ── the run ───────────────────────────────────────────────────────────────
@@ -311,6 +334,8 @@ export class WifiBoostFlowService {
       }
       return true;
     }
+    const analyticsSessionId = s.boostAnalyticsSessionId;
+    const startedAt = clock().now();
     const deviceMac = scopeOf(deviceId);
     const manager = hub();
     const link = manager.connectedDevices.find((d) => d.id === deviceMac || d.serverId === deviceId) ?? manager.selectedDevice ?? manager.connectedDevices[0] ?? null;
@@ -324,6 +349,7 @@ export class WifiBoostFlowService {
     NetworkToastSuppressionService.instance.beginWifiApHandoverSilent();
     PushNotificationService.instance.beginLocalWifiTransferGuard(handoverGuardReason);
     manager.pauseHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
+    if (analyticsSessionId !== null) TransferAnalytics.boostBatchStart(analyticsSessionId, requested.length);
     let landed = 0;
     let failure: string | null = null;
     try {
@@ -332,7 +358,7 @@ export class WifiBoostFlowService {
       const pending = this.resolvePendingWifiBoostCandidates();
       if (pending.length > 0) batch = pending;
       await this.purgeInFlightBleArtifactsBeforeWifiBoost(batch, deviceId);
-      const run = new BoostBatch(this, batch, s.wifiBoostSessionSuccessSlotKeys);
+      const run = new BoostBatch(this, batch, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId);
       host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
       const results = await service.transferFiles({
         onDownloadsReady: (ready) => run.landReady(ready),
@@ -343,7 +369,7 @@ export class WifiBoostFlowService {
           if (reason !== null && !(failure !== null && reason === 'prepare failed')) failure = reason;
           if (stage === WifiFlowStage.bleWifiOn) host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting);
           else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected) host.onBoostConnectingStep(BoostConnectingStep.startingBoost);
-          else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.transferring);
+          else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.completed);
         },
         onTransportDeath: async () => WifiTransportDeathChoice.cancel,
         onDeviceFileList: async (listed) => run.namesToPull(listed),
@@ -358,10 +384,29 @@ export class WifiBoostFlowService {
     } catch (error) {
       LoggerUtils.e(`WiFi 传输异常: ${String(error)}`, { tag, error });
     } finally {
+      if (analyticsSessionId !== null) this.#reportBatchEnd(analyticsSessionId, service.lastFailureReason, failure, requested.length, landed, clock().now() - startedAt);
       this.#endRun(deviceId);
       host.onBoostRunEnded({ requested: requested.length, landed, failure });
     }
     return true;
+  }
+
+  #reportBatchEnd(sessionId: string, failureName: WifiTransferFailureReason, stageFailure: string | null, requested: number, landed: number, elapsedMs: number): void {
+    const result =
+      failureName === WifiTransferFailureReason.userCancelledTransfer
+        ? 'user_cancelled'
+        : failureName === WifiTransferFailureReason.userRequestedBleFallback
+          ? 'user_ble_fallback'
+          : this.#state.wifiBoostUserStopRequested
+            ? 'user_stopped'
+            : landed === 0
+              ? 'failed'
+              : landed < requested
+                ? 'partial'
+                : 'all_success';
+    const failureDetail = failureName === WifiTransferFailureReason.none ? stageFailure : failureName.name;
+    TransferAnalytics.boostBatchEnd({ boostSessionId: sessionId, elapsedMs, failureDetail, requestedFileCount: requested, result, successFileCount: landed });
+    this.#state.boostAnalyticsSessionId = null;
   }
 
   /**
@@ -447,6 +492,7 @@ class BoostBatch {
     readonly service: WifiBoostFlowService,
     items: readonly RecordItem[],
     readonly successSlotKeys: Set<string>,
+    readonly analyticsSessionId: string | null,
   ) {
     for (const item of items) {
       const name = transferFileNameOf(item);
@@ -514,7 +560,9 @@ class BoostBatch {
       [...results].map(async ([name, result]) => {
         const key = normalizeTransferFileName(name);
         if (this.#landedNames.has(key)) return;
-        if (await this.service.landWifiCompleteDownload(result, name, resolve, this.successSlotKeys)) this.#landedNames.add(key);
+        if (!(await this.service.landWifiCompleteDownload(result, name, resolve, this.successSlotKeys)) || this.#landedNames.has(key)) return;
+        this.#landedNames.add(key);
+        if (this.analyticsSessionId !== null) TransferAnalytics.boostFileSuccess(this.analyticsSessionId, this.#landedNames.size);
       }),
     );
   }
