@@ -21,6 +21,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
 import { DeviceTransferChannel } from '../models/transfer_status';
 import { onRoute } from '../test_support/home_fixtures';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { WifiBoostIntroPreference } from '../services/wifi_boost_intro_preference';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { UserService } from '../../../../shared/services/user_service';
@@ -208,6 +209,27 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.drive(home._wifiBoostService.purgeInFlightBleArtifactsBeforeWifiBoost(names.map((n) => item(n)), mac));
 
     expect(repo.items.filter((r) => r.deviceId === mac).map((r) => r.id)).toEqual([uploaded.id]);
+  });
+
+  it('a split file the recorder lists over Wi-Fi joins the batch and lands; a file whose CRC differs does not land over Wi-Fi and goes on over Bluetooth', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:55');
+    const split = '20240301_073000_4.opus';
+    zib.hotspot.faults.addFileAfterListAnswers(speechFile(split, 20), 0);
+    zib.hotspot.faults.crcMismatchFiles.add(names[1]);
+    const toasts = vi.spyOn(ToastUtils, 'warning');
+
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    await stack.drive(home.confirmBoostMode(), 3_600_000);
+
+    const wifiFails = sink.events.filter((e) => e.name === 'device_wifi_boost_file_fail').map((e) => e.parameters.failure_reason);
+    expect(wifiFails).toContain('crc_mismatch');
+    const landedNames = () => RecordingRepository.instance.items.map((r) => r.originName ?? '');
+    expect(landedNames()).toContain(split);
+    expect(landedNames()).not.toContain(names[1]);
+    expect(toasts.mock.calls.filter((c) => c[0] === 'Some files did not arrive over Wi-Fi; they go on over Bluetooth.')).toHaveLength(1);
+    await stack.driveUntil(() => landedNames().includes(names[1]) && zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    expect(landedNames().filter((n) => n === split)).toHaveLength(1);
   });
 
   it('once a user confirmed the introduction, the next tap goes straight to connecting; another user sees it first', async () => {

@@ -8,7 +8,7 @@ import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
-import type { RecordItem } from '../../../../shared/models/record_item';
+import { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { DeviceFileCrcPolicy } from '../../../../shared/services/device_file_crc_policy';
@@ -21,6 +21,7 @@ import {
   WifiVpnGuardService,
 } from '../../../../shared/services/wifi_phone_preflight_guards';
 import { resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
+import { AudioUtils } from '../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
@@ -31,6 +32,7 @@ import type { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_trans
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
+import { plainRecorderFileName } from '../../my_device/models/services/recorder_file_name';
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
 import { WifiTransferService, WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
@@ -294,6 +296,67 @@ export class WifiBoostFlowService {
     if (session !== null) TransferAnalytics.boostFileFail(session, payloadLength, reason);
   }
 
+  // ── split files ───────────────────────────────────────────────────────────
+
+  /**
+   * The batch's names among those the recorder lists over Wi-Fi, in listing order; a listed file
+   * the batch does not hold yet (the further part of a recording the recorder split) joins it.
+   */
+  async probeWifiSplitFilesFromTcp02(listed: readonly string[], deviceId: string, run: BoostBatch): Promise<string[]> {
+    const out: string[] = [];
+    const handled = new Set<string>();
+    for (const raw of listed) {
+      const normalized = normalizeTransferFileName(raw);
+      if (normalized === '' || handled.has(normalized)) continue;
+      handled.add(normalized);
+      if (run.hasLanded(normalized)) continue;
+      if (hub().isDeviceFileAlreadyOwnedByApp(deviceId, normalized) || hub().isDeviceFileDeletedOnDevice(deviceId, normalized)) continue;
+      const known = run.itemNamed(normalized);
+      if (known) {
+        const name = transferFileNameOf(known);
+        if (name !== '' && !out.includes(name)) out.push(name);
+        continue;
+      }
+      // A name that is to name a file on the phone passes the one recorder-file-name rule first.
+      const name = plainRecorderFileName(normalized);
+      if (name === null) {
+        LoggerUtils.w(`WiFi 列表文件名不安全，跳过 name=${JSON.stringify(normalized)}`, { tag });
+        continue;
+      }
+      const entry = hub().getLatestBleFileListSnapshot(deviceId)?.uniqueEntryForTransferName(name) ?? null;
+      const size = entry && entry.sizeBytes > 0 ? entry.sizeBytes : null;
+      const durationMs = entry && entry.durationSec >= 1 ? entry.durationSec * 1000 : 0;
+      const now = new Date(clock().now()).toISOString();
+      const item = new RecordItem({
+        id: now,
+        name,
+        abstractText: name,
+        date: now,
+        duration: durationMs,
+        status: -4,
+        sourceType: 'device',
+        s3Url: '',
+        originName: name,
+        fileCreatedAt: AudioUtils.fileCreatedAtMillisFromDeviceFileName(name),
+        fileSize: size,
+        fileSizeIsEstimated: size === null,
+        deviceId,
+        isRead: false,
+        isPendingDelete: false,
+        isLocalOnly: false,
+        pipelineStatus: 0,
+        summaryLanguage: '',
+      });
+      run.adopt(item, AudioUtils.estimateDeviceRecordingRawBytes(durationMs, size));
+      this.#state.wifiBatchTotalBytesForProgress += AudioUtils.estimateDeviceRecordingRawBytes(durationMs, size);
+      await this.#queue.enqueueDeviceFileTransfers([item]);
+      this.syncWifiBoostBatchDisplayTotalFromQueues();
+      LoggerUtils.i(`WiFi 列表补入文件: ${name}，批次槽位=${run.uniqueNames.length} size=${size ?? 'unknown'} durationMs=${durationMs} metadataSource=${entry ? 'ble_file_list' : 'unknown'}`, { tag });
+      out.push(name);
+    }
+    return out;
+  }
+
   // ── the run ───────────────────────────────────────────────────────────────
 
   startWifiBoostFlow(): Promise<boolean> {
@@ -372,7 +435,7 @@ export class WifiBoostFlowService {
           else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.completed);
         },
         onTransportDeath: async () => WifiTransportDeathChoice.cancel,
-        onDeviceFileList: async (listed) => run.namesToPull(listed),
+        onDeviceFileList: (listed) => this.probeWifiSplitFilesFromTcp02(listed, deviceId, run),
         knownFileSizes: run.knownSizeByName,
         selectedFileNames: run.uniqueNames,
       });
@@ -477,12 +540,13 @@ export class WifiBoostFlowService {
 }
 
 /** One batch's names, sizes, per-file progress and landings. */
-class BoostBatch {
+export class BoostBatch {
   readonly nameToItem = new Map<string, RecordItem>();
   readonly uniqueNames: string[] = [];
   readonly knownSizeByName = new Map<string, number>();
   readonly #landedNames = new Set<string>();
   readonly #completedBytes = new Map<string, number>();
+  readonly #estimatedBytes = new Map<string, number>();
   #current: string | null = null;
   #speedAt: number | null = null;
   #speedBytes = 0;
@@ -507,15 +571,21 @@ class BoostBatch {
     return this.#landedNames.size;
   }
 
-  /** The batch's names the recorder listed, in listing order. */
-  namesToPull(listed: readonly string[]): string[] {
-    const out: string[] = [];
-    for (const raw of listed) {
-      const item = this.service._wifiResolveRecordItemForTransferName(this.nameToItem, raw.trim());
-      const name = item ? transferFileNameOf(item) : '';
-      if (name !== '' && !out.includes(name) && !this.#landedNames.has(normalizeTransferFileName(name))) out.push(name);
-    }
-    return out;
+  hasLanded(normalizedName: string): boolean {
+    return this.#landedNames.has(normalizedName);
+  }
+
+  itemNamed(normalizedName: string): RecordItem | null {
+    return this.service._wifiResolveRecordItemForTransferName(this.nameToItem, normalizedName);
+  }
+
+  /** A file the recorder listed that the batch did not hold: it is carried and counted like the others. */
+  adopt(item: RecordItem, estimatedBytes: number): void {
+    const name = transferFileNameOf(item);
+    this.nameToItem.set(name, item);
+    if (!this.uniqueNames.includes(name)) this.uniqueNames.push(name);
+    if ((item.fileSize ?? 0) > 0 && item.fileSizeIsEstimated !== true) this.knownSizeByName.set(name, item.fileSize!);
+    this.#estimatedBytes.set(name, estimatedBytes);
   }
 
   status(): TransferStatus {
@@ -524,7 +594,7 @@ class BoostBatch {
     const ordinal = this.#current === null ? Math.min(done + 1, total) : this.uniqueNames.findIndex((n) => sameTransferName(n, this.#current!)) + 1 || Math.min(done + 1, total);
     const item = this.#current === null ? null : this.service._wifiResolveRecordItemForTransferName(this.nameToItem, this.#current);
     const bytes = this.#current === null ? 0 : (this.#completedBytes.get(this.#current) ?? 0);
-    const expected = item?.fileSize ?? null;
+    const expected = item?.fileSize ?? (this.#current === null ? null : (this.#estimatedBytes.get(this.#current) ?? null));
     return new TransferStatus({
       isTransferring: true,
       current: done,
