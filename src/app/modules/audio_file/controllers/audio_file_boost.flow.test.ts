@@ -21,6 +21,10 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
 import { DeviceTransferChannel } from '../models/transfer_status';
 import { onRoute } from '../test_support/home_fixtures';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
+import { WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_batch';
+import { WifiTransportDeathDialog } from '../widgets/wifi_transport_death_dialog';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { WifiBoostIntroPreference } from '../services/wifi_boost_intro_preference';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
@@ -230,6 +234,25 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(toasts.mock.calls.filter((c) => c[0] === 'Some files did not arrive over Wi-Fi; they go on over Bluetooth.')).toHaveLength(1);
     await stack.driveUntil(() => landedNames().includes(names[1]) && zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
     expect(landedNames().filter((n) => n === split)).toHaveLength(1);
+  });
+
+  it('after the Wi-Fi link died, the user’s answer goes to the push; Bluetooth chosen while its link is down says so and cancels', async () => {
+    const home = locator.put(AudioFileController, new AudioFileController());
+    home.onInit();
+    owned.push(home);
+    vi.spyOn(DialogOverlay.instance, 'context', 'get').mockReturnValue({ mounted: true });
+    const ask = vi.spyOn(WifiTransportDeathDialog, 'ask');
+    const notices = vi.spyOn(TwoButtonDialog, 'show').mockResolvedValue();
+
+    ask.mockResolvedValueOnce(WifiTransportDeathChoice.retryWifi);
+    expect(await stack.drive(home.promptWifiTransportDeathChoice('D4:3A:2C:10:20:56'))).toBe(WifiTransportDeathChoice.retryWifi);
+    ask.mockResolvedValueOnce(null);
+    expect(await stack.drive(home.promptWifiTransportDeathChoice('D4:3A:2C:10:20:56'))).toBe(WifiTransportDeathChoice.cancel);
+    expect(notices).not.toHaveBeenCalled();
+
+    ask.mockResolvedValueOnce(WifiTransportDeathChoice.switchToBle);
+    expect(await stack.drive(home.promptWifiTransportDeathChoice('D4:3A:2C:10:20:56'))).toBe(WifiTransportDeathChoice.cancel);
+    expect(notices.mock.calls.map((c) => c[3])).toEqual(['Bluetooth not connected']);
   });
 
   it('once a user confirmed the introduction, the next tap goes straight to connecting; another user sees it first', async () => {

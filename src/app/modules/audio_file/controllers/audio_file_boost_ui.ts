@@ -15,6 +15,8 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_batch';
+import { WifiTransportDeathDialog } from '../widgets/wifi_transport_death_dialog';
 import { BoostConnectingStep, BoostModeSheetState } from '../models/boost_mode_sheet_state';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
@@ -29,7 +31,7 @@ const almostDoneKey = 'audio_file.wifi_boost_current_ble_file_almost_done';
 const almostDoneFallback = '当前蓝牙文件已在接收中，继续蓝牙即可，无需中途切换';
 
 type BoostUiBase = AudioFileControllerBase &
-  Omit<WifiBoostHost, 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById'> & {
+  Omit<WifiBoostHost, 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
   readonly transferState: DeviceTransferState;
   readonly _transferQueueService: DeviceFileTransferQueueService;
   readonly _isBleDeviceConnected: boolean;
@@ -375,6 +377,23 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
           allowRetry: true,
         }),
       );
+    }
+
+    async promptWifiTransportDeathChoice(deviceId: string): Promise<WifiTransportDeathChoice> {
+      const context = DialogOverlay.instance.context;
+      const answer = context?.mounted ? await WifiTransportDeathDialog.ask(context) : null;
+      if (answer === null) return WifiTransportDeathChoice.cancel;
+      if (answer !== WifiTransportDeathChoice.switchToBle) return answer;
+      const hub = DeviceBluetoothManager.instance;
+      const key = hub.resolveDeviceIdToMac(deviceId) ?? deviceId;
+      if (hub.isDeviceReady(key) && hub.getConnection({ deviceId: key }) !== null) return answer;
+      // Bluetooth is gone too: going on over it is not possible now, so the batch ends as cancelled.
+      await this.#showOneButtonDialog(
+        'audio_file.wifi_transport_death_ble_disconnected_title',
+        'audio_file.wifi_transport_death_ble_disconnected_message',
+        'audio_file.wifi_transport_death_ble_disconnected_confirm',
+      );
+      return WifiTransportDeathChoice.cancel;
     }
 
     abstract removeRecordingsFromListById(ids: ReadonlySet<string>): void;

@@ -35,7 +35,7 @@ import { LiveCaptureRegistry } from '../../my_device/models/services/live_captur
 import { plainRecorderFileName } from '../../my_device/models/services/recorder_file_name';
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
-import { WifiTransferService, WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
+import { WifiTransferService, type WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
 import { WifiTransferFailureReason } from '../../my_device/models/services/wifi_transfer_session';
 import { BoostConnectingStep } from '../models/boost_mode_sheet_state';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
@@ -67,6 +67,8 @@ export interface WifiBoostHost extends Pick<
   onBoostRefusedByPhoneCheck(): void;
   /** The run passed a connecting step; the sheet never moves back. */
   onBoostConnectingStep(step: BoostConnectingStep): void;
+  /** The Wi-Fi link died mid-push: the user decides whether to retry it, go on over Bluetooth or stop. */
+  promptWifiTransportDeathChoice(deviceId: string): Promise<WifiTransportDeathChoice>;
   /** The run ended; `landed` of `requested` files arrived over Wi-Fi. */
   onBoostRunEnded(outcome: BoostRunOutcome): void;
 }
@@ -434,7 +436,7 @@ export class WifiBoostFlowService {
           else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected) host.onBoostConnectingStep(BoostConnectingStep.startingBoost);
           else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.completed);
         },
-        onTransportDeath: async () => WifiTransportDeathChoice.cancel,
+        onTransportDeath: () => host.promptWifiTransportDeathChoice(wifiDeviceId),
         onDeviceFileList: (listed) => this.probeWifiSplitFilesFromTcp02(listed, deviceId, run),
         knownFileSizes: run.knownSizeByName,
         selectedFileNames: run.uniqueNames,
