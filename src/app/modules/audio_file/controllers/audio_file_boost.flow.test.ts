@@ -21,6 +21,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
 import { DeviceTransferChannel } from '../models/transfer_status';
 import { onRoute } from '../test_support/home_fixtures';
+import { clock } from '../../../../shared/core/clock';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
 import { WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_batch';
@@ -131,6 +132,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(hub.wifiBoostHandoverActive).toBe(false);
     expect(home.transferState.activeWifiBoostService).toBeNull();
     expect(hub.getConnection({ deviceId: zib.remoteId })).not.toBeNull();
+    // Everything arrived: the next connect need not read the recorder's list again.
+    expect(hub.readiness.consumeSkipNextPostInitFileListFetch(zib.remoteId)).toBe(true);
     // The success view keeps the tap locked until it is closed.
     expect(home.boostTapLocked).toBe(true);
     home.dismissBoostModeSheet();
@@ -156,6 +159,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(boostEvents.slice(5, 8).map((e) => e.parameters.file_index)).toEqual([1, 2, 3]);
     expect(boostEvents[8]!.parameters).toMatchObject({ result: 'all_success', requested_file_count: 3, success_file_count: 3 });
     expect(home.transferState.boostAnalyticsSessionId).toBeNull();
+    // The held-back cloud work waits up to 8 s for the phone's network after the hotspot.
+    await stack.drive(clock().delay(8_000));
   });
 
   it('a refused phone check sends nothing to the recorder and leaves the confirm view', async () => {
@@ -272,5 +277,6 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(seen).not.toContain('confirm');
     expect(seen).toContain('connecting');
     expect(await stack.drive(WifiBoostIntroPreference.isConfirmed(`${userKey}-other`))).toBe(false);
+    await stack.drive(clock().delay(8_000));
   });
 });

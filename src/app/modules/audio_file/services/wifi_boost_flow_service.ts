@@ -5,6 +5,7 @@
  */
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../shared/core/clock';
+import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
@@ -12,6 +13,7 @@ import { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { DeviceFileCrcPolicy } from '../../../../shared/services/device_file_crc_policy';
+import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { NetworkToastSuppressionService } from '../../../../shared/services/network_toast_suppression_service';
 import { PushNotificationService } from '../../../../shared/services/push_notification_service';
 import {
@@ -50,6 +52,10 @@ const stopAttemptsPerRound = 2;
 const stopAttemptPauseMs = 150;
 const quiesceSettleMs = 300;
 const toastSilenceTailMs = 8_000;
+/** How long the cloud flush after a boost waits for the phone's own network to return. */
+const publicNetworkWaitMs = 8_000;
+/** The network is reported back a little before requests over it go through. */
+const publicNetworkSettleMs = 300;
 const handoverGuardReason = 'wifi-boost-handover';
 const smallCurrentFileBytes = 1_048_576;
 
@@ -417,6 +423,7 @@ export class WifiBoostFlowService {
     if (analyticsSessionId !== null) TransferAnalytics.boostBatchStart(analyticsSessionId, requested.length);
     let landed = 0;
     let failure: string | null = null;
+    let transferAttempted = false;
     try {
       const stopped = await this.#stopBluetoothPush(deviceId, wifiDeviceId);
       if (stopped === 'abandon') return true;
@@ -441,16 +448,22 @@ export class WifiBoostFlowService {
         knownFileSizes: run.knownSizeByName,
         selectedFileNames: run.uniqueNames,
       });
+      transferAttempted = true;
       if (results) await run.landReady(results);
       landed = run.landedCount;
+      if (landed >= run.uniqueNames.length) {
+        // The recorder has nothing left for this phone: its list need not be read again on the next connect.
+        manager.readiness.markSkipNextPostInitFileListFetch(deviceId);
+      }
       if (landed < run.uniqueNames.length) {
         ToastUtils.warning(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
       }
     } catch (error) {
+      transferAttempted = true;
       LoggerUtils.e(`WiFi 传输异常: ${String(error)}`, { tag, error });
     } finally {
       if (analyticsSessionId !== null) this.#reportBatchEnd(analyticsSessionId, service.lastFailureReason, failure, requested.length, landed, clock().now() - startedAt);
-      this.#endRun(deviceId);
+      this.#endRun(deviceId, transferAttempted);
       host.onBoostRunEnded({ requested: requested.length, landed, failure });
     }
     return true;
@@ -521,13 +534,12 @@ export class WifiBoostFlowService {
   }
 
   /** Always last: the hand-over marks come off and the Bluetooth queue takes what is left. */
-  #endRun(deviceId: string): void {
+  #endRun(deviceId: string, transferAttempted: boolean): void {
     const s = this.#state;
     const manager = hub();
     manager.wifiBoostHandoverActive = false;
     manager.resumeHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
     NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
-    PushNotificationService.instance.endLocalWifiTransferGuard(handoverGuardReason);
     s.activeWifiBoostService = null;
     s.wifiBoostFinalizeDeviceId = null;
     s.bleTransferCancelled = false;
@@ -536,8 +548,41 @@ export class WifiBoostFlowService {
     this.#queue.dropOwnedOrDeletedDeviceFileTransferQueueItems('wifi_boost_end');
     if (this.#host.isClosed) return;
     if (s.deviceFileTransferQueue.length === 0 && s.currentBleTransferTask === null) this.#host.commitTransferStatus(TransferStatus.idle, 'wifi_boost_end');
-    void this.#host.flushPendingDeviceCloudBatch();
+    void this.finalizeWifiBoostDeferredCloudFlush(transferAttempted);
     this.#host._restartBleTransferQueue();
+  }
+
+  /** The cloud work held back during the hotspot session goes once the phone's network is back. */
+  async finalizeWifiBoostDeferredCloudFlush(transferAttempted: boolean): Promise<void> {
+    try {
+      if (transferAttempted) await this._awaitPublicNetworkRestoreOrTimeout();
+      PushNotificationService.instance.endLocalWifiTransferGuard(handoverGuardReason);
+      if (this.#host.isClosed) return;
+      await this.#host.flushPendingDeviceCloudBatch();
+    } catch (error) {
+      LoggerUtils.w(`延后设备端清理异常: ${String(error)}\n${(error as Error)?.stack ?? ''}`, { tag, error });
+    }
+  }
+
+  /** Ends when the network is back (and has settled) or after 8 s, whichever is first. */
+  async _awaitPublicNetworkRestoreOrTimeout(): Promise<void> {
+    const connectivity = NetworkConnectivityService.instance;
+    let cameBack = false;
+    let wake = () => {};
+    const back = new Promise<void>((resolve) => (wake = resolve));
+    const returned = () => {
+      cameBack = true;
+      wake();
+    };
+    const listeners = [connectivity.addBecameOnlineListener(returned), connectivity.addConnectivityChangedListener((online) => online && returned())];
+    let timer: Disposable | null = null;
+    try {
+      await Promise.race([back, new Promise<void>((resolve) => (timer = clock().setTimeout(resolve, publicNetworkWaitMs)))]);
+    } finally {
+      (timer as Disposable | null)?.dispose();
+      for (const listener of listeners) listener.dispose();
+    }
+    if (cameBack) await clock().delay(publicNetworkSettleMs);
   }
 }
 
