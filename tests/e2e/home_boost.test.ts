@@ -92,4 +92,30 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
       await stack.close();
     }
   }, 240_000);
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i px the hint under Boost points a new user at it while the large file crawls; closed, it stays away', async (width, height) => {
+    const { stack, page } = await openHome(width, height);
+    try {
+      const hint = page.getByTestId('transfer-boost-hint');
+      await expect.poll(() => isSeen(hint), { timeout: 60_000 }).toBe(true);
+      expect(await hint.textContent()).toContain('Want faster transfers?');
+      const boostBox = await page.getByTestId('transfer-boost-button').boundingBox();
+      const hintBox = await hint.boundingBox();
+      // Just under the button, not over it.
+      expect(hintBox!.y).toBeGreaterThanOrEqual(boostBox!.y + boostBox!.height);
+      expect(await isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
+
+      await page.getByTestId('transfer_boost_hint_close_button').click();
+      await expect.poll(() => hint.count(), { timeout: 5_000 }).toBe(0);
+      await page.reload();
+      await expect.poll(() => isSeen(page.getByTestId('transfer-boost-button')), { timeout: 60_000 }).toBe(true);
+      expect(await hint.count()).toBe(0);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 240_000);
 });
