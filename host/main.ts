@@ -53,6 +53,8 @@ export interface HostOptions {
    * `ZIB_DEMO_RECORDER` is "none".
    */
   demoRecorder?: 'seeded' | 'none';
+  /** The lengths in seconds of the seeded recorder's recordings, oldest first; 40 s, 75 s and 2 min unless given. */
+  seededRecordingSeconds?: readonly number[];
 }
 
 export interface RunningHost {
@@ -121,14 +123,14 @@ const seededDownloadBytesPerSecond = 30 * 1024;
 const seededNotificationPayloadBytes = 509;
 
 /**
- * A recorder with three recordings of the last hours (40 s, 75 s and 2 min of speech) that the
- * phone has not taken yet; its downloads are paced so the transfer can be watched.
+ * A recorder with recordings of the last hours that the phone has not taken yet; its downloads
+ * are paced so the transfer can be watched.
  */
-function seededRecorder(): SimulatedRecorder {
+function seededRecorder(seconds: readonly number[]): SimulatedRecorder {
   const start = new Date(Math.floor(Date.now() / 60_000) * 60_000 - 3 * 3600_000);
   const p = (n: number) => String(n).padStart(2, '0');
   const stamp = (d: Date) => `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}_${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-  const files = [40, 75, 120].map((seconds, i) => {
+  const files = seconds.map((seconds, i) => {
     const name = `${stamp(new Date(start.getTime() + i * 20 * 60_000))}_${i + 1}.opus`;
     return { name, data: recorderAudio(seconds * RECORDER_BYTES_PER_SECOND) };
   });
@@ -199,7 +201,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     content: process.env.ZIB_DEMO_SEED === 'none' ? ('none' as const) : ('sample' as const),
   };
   const seeded = (options.demoRecorder ?? (process.env.ZIB_DEMO_RECORDER === 'none' ? 'none' : 'seeded')) === 'seeded';
-  const recorder = seeded ? seededRecorder() : new SimulatedRecorder();
+  const recorder = seeded ? seededRecorder(options.seededRecordingSeconds ?? [40, 75, 120]) : new SimulatedRecorder();
   const demoSeed = seeded
     ? { ...demoUser, boundRecorders: [{ sn: recorder.serial, mac: recorder.mac.toLowerCase(), name: 'Zib', model: 'Z1', firmwareVersion: recorder.state.firmwareVersion }] }
     : demoUser;
@@ -336,7 +338,8 @@ if (isMain) {
   const port = Number(process.env.ZIB_PORT ?? 5170);
   let host: RunningHost;
   try {
-    host = await startHost({ dataRoot, port });
+    // The first recording is over 3 MiB: a new user sees the Boost hint and can try Boost on it.
+    host = await startHost({ dataRoot, port, seededRecordingSeconds: [840, 75, 120] });
   } catch (e) {
     const code = (e as { code?: unknown }).code;
     console.error(

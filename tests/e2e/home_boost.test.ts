@@ -21,7 +21,8 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
   });
 
   async function openHome(width: number, height: number): Promise<{ stack: Stack; page: Page }> {
-    const stack = await startStack({ demoRecorder: 'seeded' });
+    // As `npm start` seeds it: the first recording is over 3 MiB, worth a boost.
+    const stack = await startStack({ demoRecorder: 'seeded', seededRecordingSeconds: [840, 75, 120] });
     await asDemoUser(stack, async () => {});
     const page = await browser.newPage({ viewport: { width, height } });
     await page.goto(stack.openUrl);
@@ -34,7 +35,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
   it.each([
     [390, 844],
     [1280, 800],
-  ])('at %i px Boost → confirm → connecting → transferring → success; the files are listed and the recorder’s Wi-Fi is off', async (width, height) => {
+  ])('at %i px Boost → introduction → connecting → transferring → success; the files are listed and the recorder’s Wi-Fi is off', async (width, height) => {
     const { stack, page } = await openHome(width, height);
     try {
       const boost = page.getByTestId('transfer-boost-button');
@@ -43,6 +44,8 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
       await boost.click();
       const confirm = page.getByTestId('boost-sheet-confirm');
       await expect.poll(() => isSeen(confirm), { timeout: 10_000 }).toBe(true);
+      expect(await isSeen(page.getByTestId('boost-intro-comparison'))).toBe(true);
+      expect(await confirm.textContent()).toBe('Connect over Wi-Fi');
 
       const views = new Set<string>();
       const watch = setInterval(() => void sheetView(page).then((v) => views.add(v), () => {}), 50);
@@ -57,6 +60,59 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
       await page.getByTestId('boost-sheet-done').click();
       await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 5_000 }).toBe(0);
       await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 240_000);
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i px with the phone’s Wi-Fi off, Boost shows the Wi-Fi dialog and sends the recorder nothing', async (width, height) => {
+    const { stack, page } = await openHome(width, height);
+    try {
+      const boost = page.getByTestId('transfer-boost-button');
+      await expect.poll(() => isSeen(boost), { timeout: 60_000 }).toBe(true);
+      await expect.poll(() => boost.isEnabled(), { timeout: 30_000 }).toBe(true);
+      stack.phone.controls.wifi.setRadio(false);
+      const writesBefore = stack.recorder.writes.length;
+      await boost.click();
+      const title = page.getByText('Turn on Wi-Fi', { exact: true });
+      await expect.poll(() => isSeen(title), { timeout: 10_000 }).toBe(true);
+      expect(await isSeen(page.getByText('Open Wi-Fi settings', { exact: true }))).toBe(true);
+      expect(await sheetView(page)).toBe('none');
+      expect(stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0x27 || w.bytes[0] === 0xf3)).toBe(false);
+
+      await page.getByText('Cancel', { exact: true }).click();
+      await expect.poll(() => title.count(), { timeout: 5_000 }).toBe(0);
+      expect(await sheetView(page)).toBe('none');
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 240_000);
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i px the hint under Boost points a new user at it while the large file crawls; closed, it stays away', async (width, height) => {
+    const { stack, page } = await openHome(width, height);
+    try {
+      const hint = page.getByTestId('transfer-boost-hint');
+      await expect.poll(() => isSeen(hint), { timeout: 60_000 }).toBe(true);
+      expect(await hint.textContent()).toContain('Want faster transfers?');
+      const boostBox = await page.getByTestId('transfer-boost-button').boundingBox();
+      const hintBox = await hint.boundingBox();
+      // Just under the button, not over it.
+      expect(hintBox!.y).toBeGreaterThanOrEqual(boostBox!.y + boostBox!.height);
+      expect(await isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
+
+      await page.getByTestId('transfer_boost_hint_close_button').click();
+      await expect.poll(() => hint.count(), { timeout: 5_000 }).toBe(0);
+      await page.reload();
+      await expect.poll(() => isSeen(page.getByTestId('transfer-boost-button')), { timeout: 60_000 }).toBe(true);
+      expect(await hint.count()).toBe(0);
       await page.close();
     } finally {
       await stack.close();

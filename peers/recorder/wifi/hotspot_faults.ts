@@ -67,6 +67,8 @@ export class HotspotFaults {
    * command is null) for `forMs` after the accept, until it sends a request itself.
    */
   residualPush: { command: 0x17 | 0x18 | null; forMs: number; everyMs: number } | null = null;
+  /** Files whose CRC-32, as the hotspot sends it, differs from the CRC of the bytes it sends. */
+  readonly crcMismatchFiles = new Set<string>();
 
   /** `file` is listed from the 0x02 answer after the `afterAnswers`-th on (a recording that ended meanwhile). */
   addFileAfterListAnswers(file: StoredFile, afterAnswers = 1): void {
@@ -106,6 +108,7 @@ export class HotspotFaults {
     this.cutNextPushAfterBlocks = null;
     this.#lateFiles.length = 0;
     this.residualPush = null;
+    this.crcMismatchFiles.clear();
   }
 
   /** @internal 0 for an answer on time, a delay, or null for none. */

@@ -159,7 +159,7 @@ export class RecorderHotspot {
       if (push.command === Cmd.filesRequest) void this.#write(c, Cmd.filesRequest, Buffer.from([1, 0]));
       else if (push.command === Cmd.block && file) {
         const data = file.data.subarray(offset, Math.min(file.data.length, offset + HOTSPOT_BLOCK_BYTES));
-        void this.#write(c, Cmd.block, blockPayload(file.name, offset, data, fileCrc(file.data), this.options.blockLayout));
+        void this.#write(c, Cmd.block, blockPayload(file.name, offset, data, this.#sentCrc(file), this.options.blockLayout));
         offset = offset + data.length >= file.data.length ? 0 : offset + data.length;
       }
       this.#timers().setTimeout(tick, push.everyMs);
@@ -207,7 +207,7 @@ export class RecorderHotspot {
         if (!pull) return;
         const file = this.#file(pull.name);
         const data = file ? file.data.subarray(Math.min(pull.offset, file.data.length), Math.min(pull.offset + pull.size, file.data.length)) : new Uint8Array(0);
-        return this.#write(c, Cmd.block, blockPayload(pull.name, pull.offset, data, file ? fileCrc(file.data) : 0, this.options.blockLayout));
+        return this.#write(c, Cmd.block, blockPayload(pull.name, pull.offset, data, file ? this.#sentCrc(file) : 0, this.options.blockLayout));
       }
       case Cmd.filesRequest: {
         const names = parseFilesRequest(payload);
@@ -246,7 +246,7 @@ export class RecorderHotspot {
     const cutAfter = this.faults.cutNextPushAfterBlocks;
     this.faults.cutNextPushAfterBlocks = null;
     for (const { file, start, end } of ranges) {
-      const crc = fileCrc(file.data);
+      const crc = this.#sentCrc(file);
       const blocks: { offset: number; data: Uint8Array; crc: number }[] = [];
       let index = 0;
       const held: typeof blocks = [];
@@ -298,6 +298,11 @@ export class RecorderHotspot {
   #file(name: string): StoredFile | undefined {
     const wanted = name.replace(/\0/g, '').trim();
     return this.#state.files.find((f) => f.name === wanted);
+  }
+
+  #sentCrc(file: StoredFile): number {
+    const crc = fileCrc(file.data);
+    return this.faults.crcMismatchFiles.has(file.name) ? (crc ^ 0x1) >>> 0 : crc;
   }
 
   /** Bits 0-1 recording state, bit 2 bonded. */

@@ -165,6 +165,33 @@ describe('enqueue', () => {
     expect(queue.contentMd5Caches.pathMd5.size).toBe(0);
     expect(logged().some((l) => l.startsWith('上传队列任务执行异常: Error: disk gone'))).toBe(true);
   });
+  it('a pass that cannot start leaves its tasks waiting, without starting itself again, until the next enqueue', async () => {
+    let keepAliveReady = false;
+    let acquired = 0;
+    const queue = new AudioUploadQueueService({
+      acquireTransferTask: () => {
+        acquired++;
+        if (!keepAliveReady) throw new Error('no keep-alive');
+        return new TransferLocationTask(Promise.resolve(), async () => {}, () => {});
+      },
+      drain: async () => {},
+      repository: () => new MemoryRecords(),
+      duplicates: noDuplicateDetection,
+    });
+    const calls: string[] = [];
+    const upload: UploadFunction = async ({ item }) => {
+      calls.push(item.id);
+      return null;
+    };
+    await queue.enqueue('/a', phone('a'), upload);
+    await queue.enqueue('/b', phone('b'), upload);
+    await fake.advance(0);
+    expect([acquired, queue.isProcessing, queue.waitingTasks.map((t) => t.item.id)]).toEqual([2, false, ['a', 'b']]);
+    keepAliveReady = true;
+    await queue.enqueue('/c', phone('c'), upload);
+    await fake.advance(0);
+    expect(calls).toEqual(['a', 'b', 'c']);
+  });
 });
 
 describe('a network failure', () => {

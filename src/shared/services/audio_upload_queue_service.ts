@@ -182,6 +182,7 @@ export class AudioUploadQueueService {
     // Set before the first suspension, so an enqueue later in this turn only appends.
     this.#processing = true;
     let transfer: TransferLocationTask | null = null;
+    let reachedTasks = false;
     try {
       transfer = this.#acquireTransferTask();
       LoggerUtils.i(`上传队列本轮开始: 队列长度=${this.#waiting.length}，先进行 content-md5 判重准备`, { tag });
@@ -189,6 +190,7 @@ export class AudioUploadQueueService {
       this.#clearCaches();
       await transfer.ready;
       await this.#duplicates.warmForQueue([...this.#waiting], this.#caches);
+      reachedTasks = true;
       await this.#runTasks(transfer);
       if (!this.#shouldStop && this.#retryAttempt !== 0) {
         LoggerUtils.i('上传恢复正常，重置会话内自动重试退避计数', { tag });
@@ -201,7 +203,10 @@ export class AudioUploadQueueService {
       this.#processing = false;
       LoggerUtils.i(`上传队列处理结束，剩余任务数量=${this.#waiting.length}`, { tag });
       void this.#drain().catch((error: unknown) => LoggerUtils.w(`上传后处理队列失败: ${String(error)}`, { tag, error }));
-      if (this.#waiting.length > 0) {
+      // A pass that failed before its first task would fail the same way again at once (and, when
+      // the failure is synchronous, recurse until the stack runs out): its tasks wait for the next
+      // enqueue or retry instead.
+      if (this.#waiting.length > 0 && reachedTasks) {
         void this._ensureProcessing().catch((error: unknown) => LoggerUtils.e(`上传队列处理失败: ${String(error)}`, { tag, error }));
       } else if (!this.#shouldStop && this.#retryStash.length > 0) {
         this._scheduleNetworkRetry();

@@ -21,6 +21,16 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
 import { DeviceTransferChannel } from '../models/transfer_status';
 import { onRoute } from '../test_support/home_fixtures';
+import { clock } from '../../../../shared/core/clock';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
+import { WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_batch';
+import { WifiTransportDeathDialog } from '../widgets/wifi_transport_death_dialog';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { WifiBoostIntroPreference } from '../services/wifi_boost_intro_preference';
+import { PreferenceKeys } from '../../../../shared/config/preference_keys';
+import { UserService } from '../../../../shared/services/user_service';
+import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioFileController } from './audio_file_controller';
 import { registerLiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry_wiring';
 
@@ -30,6 +40,7 @@ const STOP_TRANSFER = 0x27;
 
 let stack: SimulatedStack;
 let cloud: CloudRun;
+let sink: MemoryAnalyticsSink;
 const owned: Disposable[] = [];
 
 beforeEach(async () => {
@@ -38,6 +49,8 @@ beforeEach(async () => {
   TavlinoWifiProvisioning.configure({ deviceHotspotPassword: buildSettings().deviceHotspotPassword, tcpGatewayHost: '192.168.43.1', tcpPort: 5000 });
   TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  sink = new MemoryAnalyticsSink();
+  locator.put(AnalyticsService, new AnalyticsService(sink));
   owned.push(onRoute(() => '/home'));
   // Start-up registers it in the application.
   registerLiveCaptureRegistry();
@@ -54,8 +67,9 @@ afterEach(async () => {
 });
 
 async function boundRecorderInRange(mac: string): Promise<SimulatedRecorder> {
-  // Long enough that the Bluetooth pull of the first file is still running when Boost is tapped.
-  const zib = new SimulatedRecorder({ mac, state: { files: names.map((n, i) => speechFile(n, 30 + i)) } });
+  // The first file is over 1 MiB, so the boost is not refused as not worth it, and long enough
+  // that its Bluetooth pull is still running when Boost is tapped.
+  const zib = new SimulatedRecorder({ mac, state: { files: names.map((n, i) => speechFile(n, i === 0 ? 300 : 30 + i)) } });
   await stack.drive(locator.find(BleDeviceApi).bindDevice('1.38', mac.toLowerCase(), 'Z1', 'Desk', zib.serial));
   stack.radio.add(zib);
   stack.host.controls.wifi.attachHotspot(new RecorderHotspotIdentity(zib));
@@ -94,14 +108,14 @@ describe('Wi-Fi boost from the transfer card', () => {
     });
 
     await stack.drive(home.onBoostTap());
-    expect(home.boostSheet?.view).toBe('confirm');
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
     // A second tap while the sheet is open does not start another session.
     const session = home.boostModeSheetSessionId;
     await stack.drive(home.onBoostTap());
     expect(home.boostModeSheetSessionId).toBe(session);
 
-    const confirm = home.confirmBoost();
-    void home.confirmBoost();
+    const confirm = home.confirmBoostMode();
+    void home.confirmBoostMode();
     await stack.drive(confirm, 3_600_000);
 
     expect(views).toEqual(['none', 'confirm', 'connecting', 'transferring', 'success']);
@@ -117,8 +131,36 @@ describe('Wi-Fi boost from the transfer card', () => {
     const hub = DeviceBluetoothManager.instance;
     expect(hub.wifiBoostHandoverActive).toBe(false);
     expect(home.transferState.activeWifiBoostService).toBeNull();
-    expect(home.boostTapLocked).toBe(false);
     expect(hub.getConnection({ deviceId: zib.remoteId })).not.toBeNull();
+    // Everything arrived: the next connect need not read the recorder's list again.
+    expect(hub.readiness.consumeSkipNextPostInitFileListFetch(zib.remoteId)).toBe(true);
+    // The success view keeps the tap locked until it is closed.
+    expect(home.boostTapLocked).toBe(true);
+    home.dismissBoostModeSheet();
+    expect(home.boostTapLocked).toBe(false);
+
+    const boostEvents = sink.events.filter((e) => e.name.startsWith('device_wifi_boost_')).map((e) => ({ name: e.name.slice('device_'.length), parameters: e.parameters }));
+    expect(boostEvents.map((e) => e.name)).toEqual([
+      'wifi_boost_tap',
+      'wifi_boost_tap',
+      'wifi_boost_rejected',
+      'wifi_boost_confirm',
+      'wifi_boost_batch_start',
+      'wifi_boost_file_success',
+      'wifi_boost_file_success',
+      'wifi_boost_file_success',
+      'wifi_boost_batch_end',
+    ]);
+    expect(boostEvents[2]!.parameters).toMatchObject({ reject_reason: 'reject_boost_locked', boost_session_id: boostEvents[1]!.parameters.boost_session_id });
+    // The rejection closed the second tap's session; the confirm opens the one the batch carries.
+    const batchSession = boostEvents[3]!.parameters.boost_session_id;
+    expect(batchSession).not.toBe(boostEvents[1]!.parameters.boost_session_id);
+    expect(boostEvents.slice(4).every((e) => e.parameters.boost_session_id === batchSession)).toBe(true);
+    expect(boostEvents.slice(5, 8).map((e) => e.parameters.file_index)).toEqual([1, 2, 3]);
+    expect(boostEvents[8]!.parameters).toMatchObject({ result: 'all_success', requested_file_count: 3, success_file_count: 3 });
+    expect(home.transferState.boostAnalyticsSessionId).toBeNull();
+    // The held-back cloud work waits up to 8 s for the phone's network after the hotspot.
+    await stack.drive(clock().delay(8_000));
   });
 
   it('a refused phone check sends nothing to the recorder and leaves the confirm view', async () => {
@@ -127,12 +169,15 @@ describe('Wi-Fi boost from the transfer card', () => {
     const writesBefore = zib.writes.length;
 
     await stack.drive(home.onBoostTap());
-    await stack.drive(home.confirmBoost());
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    await stack.drive(home.confirmBoostMode());
 
     expect(home.boostSheet?.view).toBe('confirm');
     expect(zib.writes.slice(writesBefore).some((w) => w.bytes[0] === STOP_TRANSFER || w.bytes[0] === 0xf3)).toBe(false);
     expect(home.transferState.activeWifiBoostService).toBeNull();
-    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    // Continuing over Bluetooth from the confirm view: the files arrive as before.
+    home.dismissBoostModeSheet();
+    await stack.driveUntil(() => RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).length === 3 && zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
   });
 
   it('a recorder that never confirms the stop gets exactly six 0x27s, 150 ms apart within a round, and the files go on over Bluetooth', async () => {
@@ -141,7 +186,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     const before = stopCommands(zib).length;
 
     await stack.drive(home.onBoostTap());
-    await stack.drive(home.confirmBoost(), 3_600_000);
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    await stack.drive(home.confirmBoostMode(), 3_600_000);
 
     const stops = stopCommands(zib).slice(before).map((w) => w.at);
     expect(stops).toHaveLength(6);
@@ -172,5 +218,65 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.drive(home._wifiBoostService.purgeInFlightBleArtifactsBeforeWifiBoost(names.map((n) => item(n)), mac));
 
     expect(repo.items.filter((r) => r.deviceId === mac).map((r) => r.id)).toEqual([uploaded.id]);
+  });
+
+  it('a split file the recorder lists over Wi-Fi joins the batch and lands; a file whose CRC differs does not land over Wi-Fi and goes on over Bluetooth', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:55');
+    const split = '20240301_073000_4.opus';
+    zib.hotspot.faults.addFileAfterListAnswers(speechFile(split, 20), 0);
+    zib.hotspot.faults.crcMismatchFiles.add(names[1]);
+    const toasts = vi.spyOn(ToastUtils, 'warning');
+
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    await stack.drive(home.confirmBoostMode(), 3_600_000);
+
+    const wifiFails = sink.events.filter((e) => e.name === 'device_wifi_boost_file_fail').map((e) => e.parameters.failure_reason);
+    expect(wifiFails).toContain('crc_mismatch');
+    const landedNames = () => RecordingRepository.instance.items.map((r) => r.originName ?? '');
+    expect(landedNames()).toContain(split);
+    expect(landedNames()).not.toContain(names[1]);
+    expect(toasts.mock.calls.filter((c) => c[0] === 'Some files did not arrive over Wi-Fi; they go on over Bluetooth.')).toHaveLength(1);
+    await stack.driveUntil(() => landedNames().includes(names[1]) && zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    expect(landedNames().filter((n) => n === split)).toHaveLength(1);
+  });
+
+  it('after the Wi-Fi link died, the user’s answer goes to the push; Bluetooth chosen while its link is down says so and cancels', async () => {
+    const home = locator.put(AudioFileController, new AudioFileController());
+    home.onInit();
+    owned.push(home);
+    vi.spyOn(DialogOverlay.instance, 'context', 'get').mockReturnValue({ mounted: true });
+    const ask = vi.spyOn(WifiTransportDeathDialog, 'ask');
+    const notices = vi.spyOn(TwoButtonDialog, 'show').mockResolvedValue();
+
+    ask.mockResolvedValueOnce(WifiTransportDeathChoice.retryWifi);
+    expect(await stack.drive(home.promptWifiTransportDeathChoice('D4:3A:2C:10:20:56'))).toBe(WifiTransportDeathChoice.retryWifi);
+    ask.mockResolvedValueOnce(null);
+    expect(await stack.drive(home.promptWifiTransportDeathChoice('D4:3A:2C:10:20:56'))).toBe(WifiTransportDeathChoice.cancel);
+    expect(notices).not.toHaveBeenCalled();
+
+    ask.mockResolvedValueOnce(WifiTransportDeathChoice.switchToBle);
+    expect(await stack.drive(home.promptWifiTransportDeathChoice('D4:3A:2C:10:20:56'))).toBe(WifiTransportDeathChoice.cancel);
+    expect(notices.mock.calls.map((c) => c[3])).toEqual(['Bluetooth not connected']);
+  });
+
+  it('once a user confirmed the introduction, the next tap goes straight to connecting; another user sees it first', async () => {
+    const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:54');
+    const userKey = UserService.instance.getCurrentUserKey();
+    const introKey = PreferenceKeys.audioFileWifiBoostIntroConfirmedKey(userKey);
+    await stack.drive(platform().preferences.setBool(introKey, true));
+    // The phone's preferences outlive this stack.
+    owned.push({ dispose: () => void platform().preferences.setBool(introKey, false) });
+    const seen: string[] = [];
+    owned.push({ dispose: reaction(() => (home.boostSheetOnScreen ? (home.boostSheet?.view ?? 'none') : 'hidden'), (v) => seen.push(v), { fireImmediately: true }) });
+
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => home.boostSheet?.view === 'success', 3_600_000);
+
+    expect(seen[0]).toBe('hidden');
+    expect(seen).not.toContain('confirm');
+    expect(seen).toContain('connecting');
+    expect(await stack.drive(WifiBoostIntroPreference.isConfirmed(`${userKey}-other`))).toBe(false);
+    await stack.drive(clock().delay(8_000));
   });
 });

@@ -1,37 +1,65 @@
 /**
- * The home controller's boost sheet: the Boost tap opens its confirm view, the confirm runs the
- * entry gates and one boost, and the run's steps, progress and end drive the sheet's views.
+ * The home controller's boost sheet: the Boost tap and its gates, the one-time introduction, the
+ * entry guards with their dialogs, one start attempt at a time, and the run's steps, progress and
+ * end driving the sheet's views.
  */
-import { runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { clock } from '../../../../shared/core/clock';
+import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { WifiLocationGuardService } from '../../../../shared/services/wifi_phone_preflight_guards';
+import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
+import { UserService } from '../../../../shared/services/user_service';
+import { WifiLocationGuardService, WifiPhoneRadioGuardService, WifiVpnGuardService } from '../../../../shared/services/wifi_phone_preflight_guards';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_batch';
+import { WifiTransportDeathDialog } from '../widgets/wifi_transport_death_dialog';
 import { BoostConnectingStep, BoostModeSheetState } from '../models/boost_mode_sheet_state';
-import type { DeviceTransferState } from '../models/transfer_status';
+import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
 import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import { type BoostRunOutcome, WifiBoostFlowService, type WifiBoostHost } from '../services/wifi_boost_flow_service';
-import type { AbstractConstructor } from './audio_file_controller_base';
+import { WifiBoostIntroPreference, WifiBoostStartGate } from '../services/wifi_boost_intro_preference';
+import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_controller_base';
 
 const tag = 'AudioFileController';
-/** Below this the recorder may not last a hotspot session. */
-const minBoostBatteryPercent = 7;
+const transferringAfterCompletedMs = 100;
+const almostDoneKey = 'audio_file.wifi_boost_current_ble_file_almost_done';
+const almostDoneFallback = '当前蓝牙文件已在接收中，继续蓝牙即可，无需中途切换';
 
-type BoostUiBase = Omit<WifiBoostHost, 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById'> & {
+type BoostUiBase = AudioFileControllerBase &
+  Omit<WifiBoostHost, 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
   readonly transferState: DeviceTransferState;
   readonly _transferQueueService: DeviceFileTransferQueueService;
-  readonly canUserTapBoost: boolean;
+  readonly _isBleDeviceConnected: boolean;
   boostTapLocked: boolean;
   boostModeSheetState: { readonly view: string } | null;
 };
 
+/** Who the introduction is for, and the sign-in it was read under: both must hold for an attempt to go on. */
+interface IntroSession {
+  readonly userKey: string;
+  readonly epoch: number | null;
+}
+
 export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>(Base: TBase) {
   abstract class AudioFileBoostUiPart extends Base implements WifiBoostHost {
-    /** Grows by one with every boost sheet session, so a late answer can tell it is stale. */
+    /** Grows by one with every boost sheet presentation and retry, so a late step can tell it is stale. */
     boostModeSheetSessionId = 0;
+    /** The sheet is on screen; a state alone (the confirm view of a confirmed introduction) does not show it. */
+    boostSheetOnScreen = false;
     #boost: WifiBoostFlowService | null = null;
+    readonly #startGate = new WifiBoostStartGate();
+    #locationPermissionDialog: Promise<void> | null = null;
+
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    constructor(...args: any[]) {
+      super(...args);
+      makeObservable<AudioFileBoostUiPart>(this, { boostSheetOnScreen: observable });
+    }
 
     get _wifiBoostService(): WifiBoostFlowService {
       return (this.#boost ??= new WifiBoostFlowService(this.transferState, this, this._transferQueueService));
@@ -41,75 +69,305 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       return this.boostModeSheetState instanceof BoostModeSheetState ? this.boostModeSheetState : null;
     }
 
-    #setSheet(state: BoostModeSheetState | null): void {
-      runInAction(() => (this.boostModeSheetState = state));
+    get isBoostModeSheetVisible(): boolean {
+      return this.boostModeSheetState !== null;
     }
 
-    /** The card's Boost button: opens the confirm view while files wait for Bluetooth. */
+    #setSheet(state: BoostModeSheetState | null, { show }: { show?: boolean } = {}): void {
+      runInAction(() => {
+        this.boostModeSheetState = state;
+        if (state === null) this.boostSheetOnScreen = false;
+        else if (show) this.boostSheetOnScreen = true;
+      });
+    }
+
+    // ── the tap ───────────────────────────────────────────────────────────
+
+    /** The card's Boost button. */
     async onBoostTap(): Promise<void> {
-      if (!this.canUserTapBoost) return;
-      if (this.boostModeSheetState !== null) {
-        LoggerUtils.i('reject_boost_locked', { tag });
+      const gate = (reason: string) => this._logBoostTapGate(reason, 'onBoostTap');
+      gate('tap_received');
+      if (this.boostTapLocked) return gate('reject_boost_locked');
+      if (!this._isBleDeviceConnected) return;
+      const service = this._wifiBoostService;
+      if (service.handleManualWifiBoostBlockedByCurrentFileSize()) return gate('reject_current_ble_file_small');
+      const hasCandidates = service.hasPendingWifiBoostCandidates();
+      if (!this.transferState.isDeviceFileTransferRunning && !hasCandidates) return gate('reject_no_running_and_no_candidates');
+      if (hasCandidates) {
+        gate('proceed_present_sheet');
+        void this._presentBoostModeSheetIfVpnAllows().catch((error: unknown) => LoggerUtils.w(`Boost sheet failed: ${String(error)}`, { tag, error }));
         return;
       }
-      if (!this._wifiBoostService.hasPendingWifiBoostCandidates()) return;
-      this.boostModeSheetSessionId++;
-      this.#setSheet(BoostModeSheetState.confirm());
-    }
-
-    /** The sheet's confirm: the gates, then one boost; a second confirm while one runs is ignored. */
-    async confirmBoost(): Promise<void> {
-      if (this.boostTapLocked || this.boostSheet?.view !== 'confirm') return;
-      runInAction(() => (this.boostTapLocked = true));
-      try {
-        if (!(await this.#passesEntryGates())) {
-          this.#setSheet(null);
-          return;
-        }
-        this.#setSheet(new BoostModeSheetState('connecting'));
-        this.transferState.wifiBoostDrivesSheet = true;
-        await this._wifiBoostService.startWifiBoostFlow();
-      } finally {
-        this.transferState.wifiBoostDrivesSheet = false;
-        runInAction(() => (this.boostTapLocked = false));
+      if (service.isBleFileTransferStillInFlight()) {
+        gate('reject_ble_in_flight_no_wifi_candidates');
+        ToastUtils.info(I18n.t(almostDoneKey, { fallback: almostDoneFallback }));
+        return;
       }
+      gate('cancel_ble_already_completed');
+      this.dismissBoostModeSheet();
+      ToastUtils.info(I18n.t('audio_file.wifi_boost_cancelled_transfer_completed'));
     }
 
-    async #passesEntryGates(): Promise<boolean> {
-      const deviceId = DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState) ?? '';
-      const hub = DeviceBluetoothManager.instance;
-      const mac = hub.resolveDeviceIdToMac(deviceId) ?? deviceId;
-      const device = hub.connectedDevices.find((d) => d.id === mac || d.serverId === deviceId) ?? null;
-      const battery = device?.batteryLevel ?? null;
-      if (battery !== null && battery < minBoostBatteryPercent) {
-        ToastUtils.warning(I18n.t('audio_file.wifi_boost_device_battery_low'));
+    async _presentBoostModeSheetIfVpnAllows(): Promise<void> {
+      const gate = (reason: string) => this._logBoostTapGate(reason, 'presentSheet');
+      const intro = this.#introSession();
+      if (!(await this.#guardsAllow(gate))) return;
+      const confirmed = await WifiBoostIntroPreference.isConfirmed(intro.userKey);
+      if (!this.#isIntroSessionCurrent(intro)) return;
+      const s = this.transferState;
+      if (!s.isDeviceFileTransferRunning && !this._wifiBoostService.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
+      if (this.boostModeSheetState !== null) return gate('reject_sheet_or_lock');
+      const session = ++this.boostModeSheetSessionId;
+      s.wifiBoostDrivesSheet = true;
+      this._lockBoostTap('presentBoostModeSheet');
+      if (!confirmed) {
+        this.#setSheet(BoostModeSheetState.confirm(), { show: true });
+        return gate('confirm_sheet_opened');
+      }
+      this.#setSheet(BoostModeSheetState.confirm());
+      const stillConfirmOfThisSession = () => !this.isClosed && this.boostModeSheetSessionId === session && this.boostSheet?.view === 'confirm';
+      try {
+        await this.#startGate.run(() => this._startBoostModeOnce(false, { showSheetOnStart: true }));
+      } catch (error) {
+        if (stillConfirmOfThisSession()) this.dismissBoostModeSheet();
+        throw error;
+      }
+      // A guard refused inside the attempt: nothing was shown, so nothing may stay behind.
+      if (stillConfirmOfThisSession()) this.dismissBoostModeSheet();
+    }
+
+    /** The confirm view's "connect over Wi-Fi": the introduction counts as seen from now on. */
+    confirmBoostMode(): Promise<void> {
+      return this.#startGate.run(async () => {
+        if (this.isClosed || this.boostModeSheetState === null) return;
+        const intro = this.#introSession();
+        const session = this.boostModeSheetSessionId;
+        if (this.boostSheet?.view === 'confirm') await WifiBoostIntroPreference.confirm(intro.userKey);
+        if (!this.#isIntroSessionCurrent(intro) || this.boostModeSheetSessionId !== session || this.boostModeSheetState === null) return;
+        await this._startBoostModeOnce(false);
+      });
+    }
+
+    retryBoostMode(): Promise<void> {
+      return this.#startGate.run(() => this._startBoostModeOnce(true));
+    }
+
+    async _startBoostModeOnce(isRetry: boolean, { showSheetOnStart = false }: { showSheetOnStart?: boolean } = {}): Promise<void> {
+      if (this.isClosed || this.boostModeSheetState === null) return;
+      if (isRetry) this.boostModeSheetSessionId++;
+      const session = this.boostModeSheetSessionId;
+      const intro = this.#introSession();
+      this._lockBoostTap(isRetry ? 'retryBoostMode' : 'confirmBoostMode');
+      const s = this.transferState;
+      const service = this._wifiBoostService;
+      if (!s.isDeviceFileTransferRunning && !service.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
+      if (!service.hasPendingWifiBoostCandidates()) {
+        if (service.isBleFileTransferStillInFlight()) ToastUtils.info(I18n.t(almostDoneKey, { fallback: almostDoneFallback }));
+        else ToastUtils.info(I18n.t('audio_file.wifi_boost_cancelled_transfer_completed'));
+        return this.dismissBoostModeSheet();
+      }
+      const current = () => this.#isIntroSessionCurrent(intro) && this.boostModeSheetSessionId === session && this.boostModeSheetState !== null;
+      if (!(await this.#guardsAllow(() => {}))) return;
+      if (!current()) return;
+      s.wifiBoostUserStopRequested = false;
+      s.wifiUserStopBleHandoffDone = false;
+      s.wifiBoostDrivesSheet = true;
+      s.boostOverlayActive = true;
+      s.bleRestartOnBoostSheetClose = true;
+      this.#setSheet(new BoostModeSheetState('connecting'), { show: showSheetOnStart || this.boostSheetOnScreen });
+      this.#pinTransferStatusToWifiBoost();
+      this.#reportBoostConfirmAnalytics(isRetry);
+      await service.startWifiBoostFlow();
+    }
+
+    // ── guards ────────────────────────────────────────────────────────────
+
+    /** Battery, phone Wi-Fi, location permission, system location, VPN: the first refusal shows its dialog and ends the attempt. */
+    async #guardsAllow(gate: (reason: string) => void): Promise<boolean> {
+      if (!(await this.#batteryAllows())) {
+        this._logBoostTapGate('reject_device_low_battery', 'batteryCheck');
         return false;
       }
-      return WifiLocationGuardService.instance.ensureLocationServiceEnabledForWifiTransfer();
+      if (!(await WifiPhoneRadioGuardService.instance.ensurePhoneWifiEnabledForWifiTransfer())) {
+        gate('reject_phone_wifi_disabled');
+        return false;
+      }
+      if (!(await this.#locationPermissionAllows())) return false;
+      if (!(await WifiLocationGuardService.instance.ensureLocationServiceEnabledForWifiTransfer())) {
+        gate('reject_android_location_disabled');
+        return false;
+      }
+      if (!(await WifiVpnGuardService.instance.ensureVpnDisabledForWifiTransfer())) {
+        gate('reject_vpn_active');
+        return false;
+      }
+      return true;
     }
 
+    async #batteryAllows(): Promise<boolean> {
+      const deviceId = DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState) ?? '';
+      const hub = DeviceBluetoothManager.instance;
+      if (!hub.isHistoryTransferBlockedByLowBattery(hub.resolveDeviceIdToMac(deviceId) ?? deviceId)) return true;
+      await this.#showOneButtonDialog('audio_file.wifi_boost_device_battery_low_title', 'audio_file.wifi_boost_device_battery_low', 'common.got_it');
+      return false;
+    }
+
+    async #locationPermissionAllows(): Promise<boolean> {
+      const guard = WifiLocationGuardService.instance;
+      if (!(await guard.isLocationPermissionPermanentlyDenied())) return true;
+      if (this.isClosed) return false;
+      // One dialog at a time: a second refusal waits for the one showing.
+      this.#locationPermissionDialog ??= this.#showOneButtonDialog(
+        'audio_file.wifi_boost_location_permission_title',
+        'audio_file.wifi_boost_location_permission_message',
+        'audio_file.wifi_boost_location_permission_settings',
+        () => void guard.openLocationPermissionSettings(),
+      ).finally(() => (this.#locationPermissionDialog = null));
+      await this.#locationPermissionDialog;
+      return false;
+    }
+
+    async #showOneButtonDialog(titleKey: string, messageKey: string, buttonKey: string, onPressed?: () => void): Promise<void> {
+      const context = DialogOverlay.instance.context;
+      if (!context?.mounted) {
+        LoggerUtils.w(`Boost 拦截弹窗无可用 context: ${titleKey}`, { tag });
+        return;
+      }
+      try {
+        await TwoButtonDialog.show(context, I18n.t(messageKey), I18n.t(buttonKey), I18n.t(titleKey), { showSecondaryButton: false, barrierDismissible: false, onPrimaryPressed: onPressed });
+      } catch (error) {
+        LoggerUtils.w(`Boost 拦截弹窗未能展示: ${titleKey}`, { tag, error });
+      }
+    }
+
+    #introSession(): IntroSession {
+      const users = locator.maybeFind(UserService);
+      return { userKey: users?.getCurrentUserKey() ?? 'anonymous', epoch: users?.authEpoch ?? null };
+    }
+
+    #isIntroSessionCurrent(noted: IntroSession): boolean {
+      const now = this.#introSession();
+      return !this.isClosed && now.userKey === noted.userKey && now.epoch === noted.epoch;
+    }
+
+    // ── tap lock and gate analytics ───────────────────────────────────────
+
+    _lockBoostTap(source: string): void {
+      if (this.boostTapLocked) return;
+      runInAction(() => (this.boostTapLocked = true));
+      this._logBoostTapGate('locked', 'lock');
+      LoggerUtils.d(`boost tap locked by ${source}`, { tag });
+    }
+
+    /** The lock holds while a boost runs, its hand-over is on or its sheet is up. */
+    tryUnlockBoostTap(source: string): void {
+      if (this.transferState.activeWifiBoostService !== null) return this._logBoostTapGate('wifi_service_active', 'unlock_skip');
+      if (DeviceBluetoothManager.instance.wifiBoostHandoverActive) return this._logBoostTapGate('wifi_handover_active', 'unlock_skip');
+      if (this.boostModeSheetState !== null) return this._logBoostTapGate('boost_sheet_visible', 'unlock_skip');
+      if (!this.boostTapLocked) return;
+      runInAction(() => (this.boostTapLocked = false));
+      this._logBoostTapGate('unlocked', 'unlock');
+      LoggerUtils.d(`boost tap unlocked by ${source}`, { tag });
+    }
+
+    _logBoostTapGate(reason: string, source: string): void {
+      LoggerUtils.i(`Boost gate: ${reason} (${source})`, { tag });
+      if (source !== 'onBoostTap') return;
+      const s = this.transferState;
+      const candidates = this._wifiBoostService.resolvePendingWifiBoostCandidates().length;
+      if (reason === 'tap_received') {
+        s.boostAnalyticsSessionId = TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
+        TransferAnalytics.boostTap(s.isDeviceFileTransferRunning, s.boostAnalyticsSessionId, candidates);
+        return;
+      }
+      if ((reason.startsWith('reject_') || reason.startsWith('cancel_')) && s.boostAnalyticsSessionId !== null) {
+        TransferAnalytics.boostRejected(s.boostAnalyticsSessionId, candidates, reason);
+        s.boostAnalyticsSessionId = null;
+      }
+    }
+
+    #reportBoostConfirmAnalytics(isRetry: boolean): void {
+      const s = this.transferState;
+      s.boostAnalyticsSessionId ??= TransferAnalytics.newSessionId('bo', DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
+      TransferAnalytics.boostConfirm(s.boostAnalyticsSessionId, this._wifiBoostService.resolvePendingWifiBoostCandidates().length, isRetry);
+    }
+
+    /** The card leaves at once: it is not shown for the Wi-Fi channel. */
+    #pinTransferStatusToWifiBoost(): void {
+      const status = this.transferStatus;
+      this.commitTransferStatus(
+        new TransferStatus({ ...status, transferChannel: DeviceTransferChannel.wifi, activeFileOrdinal: null, transferredBytes: null, estimatedBytes: null, detailTextOverride: null }),
+        'wifi_boost_pin',
+      );
+    }
+
+    // ── the sheet ─────────────────────────────────────────────────────────
+
+    /** Closes the sheet; a boost that started from it hands the waiting files back to Bluetooth. */
     dismissBoostModeSheet(): void {
+      const s = this.transferState;
+      const restart =
+        s.activeWifiBoostService === null &&
+        !s.isDeviceFileTransferRunning &&
+        (s.currentBleTransferTask !== null || s.deviceFileTransferQueue.length > 0) &&
+        (s.bleRestartOnBoostSheetClose || s.bleTransferCancelled);
       this.#setSheet(null);
+      if (!this.#isManualWifiBoostSessionActive()) {
+        s.wifiBoostDrivesSheet = false;
+        s.boostOverlayActive = false;
+        s.bleRestartOnBoostSheetClose = false;
+        this.tryUnlockBoostTap('dismissBoostModeSheet');
+      }
+      if (restart) {
+        s.bleTransferCancelled = false;
+        this._restartBleTransferQueue();
+      }
+    }
+
+    #isManualWifiBoostSessionActive(): boolean {
+      return this.transferState.activeWifiBoostService !== null || DeviceBluetoothManager.instance.wifiBoostHandoverActive;
+    }
+
+    /** Sheet operations act only while a boost drives the sheet and the user has not stopped it. */
+    get #drivesSheet(): boolean {
+      return this.transferState.wifiBoostDrivesSheet && !this.transferState.wifiBoostUserStopRequested;
     }
 
     onBoostRefusedByPhoneCheck(): void {
-      this.#setSheet(BoostModeSheetState.confirm());
+      if (this.boostSheet) this.#setSheet(BoostModeSheetState.confirm());
     }
 
     onBoostConnectingStep(step: BoostConnectingStep): void {
+      if (!this.#drivesSheet) return;
       const sheet = this.boostSheet;
-      if (!sheet || sheet.view === 'confirm' || sheet.view === 'success' || sheet.view === 'error') return;
-      this.#setSheet(sheet.advancedTo(step));
+      if (step !== BoostConnectingStep.completed) {
+        if (sheet?.view === 'connecting') this.#setSheet(sheet.advancedTo(step));
+        return;
+      }
+      if (sheet?.view !== 'connecting') return this.#ensureTransferringView();
+      if (sheet.step === BoostConnectingStep.completed) return;
+      this.#setSheet(new BoostModeSheetState('connecting', BoostConnectingStep.completed));
+      // All three rows show done for a moment before the progress replaces them.
+      const timer = clock().setTimeout(() => {
+        if (this.boostSheet?.view === 'connecting') this.#ensureTransferringView();
+      }, transferringAfterCompletedMs);
+      this.disposables.add(timer);
+    }
+
+    #ensureTransferringView(): void {
+      if (!this.#drivesSheet || this.boostSheet?.view === 'transferring') return;
+      this.#setSheet(new BoostModeSheetState('transferring'));
     }
 
     onBoostRunEnded(outcome: BoostRunOutcome): void {
+      this.tryUnlockBoostTap('wifiBoostFlowFinally');
       if (!this.boostSheet) return;
       if (outcome.landed > 0 && outcome.landed >= outcome.requested) {
         this.#setSheet(new BoostModeSheetState('success'));
         return;
       }
       if (outcome.landed > 0) {
-        this.#setSheet(null);
+        this.dismissBoostModeSheet();
         return;
       }
       this.#setSheet(
@@ -121,12 +379,21 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       );
     }
 
-    /** The error view's retry: a new sheet session from the confirm view. */
-    retryBoost(): void {
-      if (this.boostTapLocked) return;
-      this.boostModeSheetSessionId++;
-      this.#setSheet(BoostModeSheetState.confirm());
-      void this.confirmBoost();
+    async promptWifiTransportDeathChoice(deviceId: string): Promise<WifiTransportDeathChoice> {
+      const context = DialogOverlay.instance.context;
+      const answer = context?.mounted ? await WifiTransportDeathDialog.ask(context) : null;
+      if (answer === null) return WifiTransportDeathChoice.cancel;
+      if (answer !== WifiTransportDeathChoice.switchToBle) return answer;
+      const hub = DeviceBluetoothManager.instance;
+      const key = hub.resolveDeviceIdToMac(deviceId) ?? deviceId;
+      if (hub.isDeviceReady(key) && hub.getConnection({ deviceId: key }) !== null) return answer;
+      // Bluetooth is gone too: going on over it is not possible now, so the batch ends as cancelled.
+      await this.#showOneButtonDialog(
+        'audio_file.wifi_transport_death_ble_disconnected_title',
+        'audio_file.wifi_transport_death_ble_disconnected_message',
+        'audio_file.wifi_transport_death_ble_disconnected_confirm',
+      );
+      return WifiTransportDeathChoice.cancel;
     }
 
     abstract removeRecordingsFromListById(ids: ReadonlySet<string>): void;

@@ -4,12 +4,13 @@ export enum BoostConnectingStep {
   wifiEnabling = 'wifiEnabling',
   hotspotConnecting = 'hotspotConnecting',
   startingBoost = 'startingBoost',
-  transferring = 'transferring',
+  /** All three connecting rows done; the transferring view follows shortly. */
+  completed = 'completed',
 }
 
 export type BoostSheetView = 'confirm' | 'connecting' | 'transferring' | 'success' | 'error';
 
-const stepOrder: readonly BoostConnectingStep[] = [BoostConnectingStep.wifiEnabling, BoostConnectingStep.hotspotConnecting, BoostConnectingStep.startingBoost, BoostConnectingStep.transferring];
+export const boostStepOrder: readonly BoostConnectingStep[] = [BoostConnectingStep.wifiEnabling, BoostConnectingStep.hotspotConnecting, BoostConnectingStep.startingBoost, BoostConnectingStep.completed];
 
 export class BoostModeSheetState {
   constructor(
@@ -22,9 +23,9 @@ export class BoostModeSheetState {
     return new BoostModeSheetState('confirm');
   }
 
-  /** The step only moves forward: a late stage report never takes the sheet back. */
+  /** Only a connecting view moves, and only forward: a late stage report never takes the sheet back. */
   advancedTo(step: BoostConnectingStep): BoostModeSheetState {
-    if (stepOrder.indexOf(step) <= stepOrder.indexOf(this.step) && this.view !== 'confirm') return this;
-    return new BoostModeSheetState(step === BoostConnectingStep.transferring ? 'transferring' : 'connecting', step);
+    if (this.view !== 'connecting' || boostStepOrder.indexOf(step) <= boostStepOrder.indexOf(this.step)) return this;
+    return new BoostModeSheetState('connecting', step);
   }
 }

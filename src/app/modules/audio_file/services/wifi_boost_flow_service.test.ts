@@ -5,9 +5,10 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { DeviceTransferState } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
-import { WifiBoostFlowService, type WifiBoostHost } from './wifi_boost_flow_service';
+import { BoostBatch, WifiBoostFlowService, type WifiBoostHost } from './wifi_boost_flow_service';
 
 const A = 'AA:00:00:00:00:01';
 const B = 'AA:00:00:00:00:02';
@@ -85,5 +86,49 @@ describe('stage failure reasons', () => {
     ['__wifi_transfer_session_finished__', null],
   ])('%s → %s', (marker, reason) => {
     expect(WifiBoostFlowService.boostStageFailureReason(marker)).toBe(reason);
+  });
+});
+
+describe('files the recorder lists over Wi-Fi', () => {
+  it('keep the batch’s own, adopt a new one, and skip a name the recorder-file-name rule refuses', async () => {
+    const enqueued: string[] = [];
+    const queue = { enqueueDeviceFileTransfers: async (items: readonly RecordItem[]) => void enqueued.push(...items.map((i) => i.originName ?? '')) } as unknown as DeviceFileTransferQueueService;
+    const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
+    const run = new BoostBatch(probing, [file('a.opus')], new Set(), null);
+
+    const names = await probing.probeWifiSplitFilesFromTcp02(['a.opus', '../evil.opus', 'sub/x.opus', '..', 'b.opus\u0000\u0000', 'b.opus'], A, run);
+
+    expect(names).toEqual(['a.opus', 'b.opus']);
+    expect(enqueued).toEqual(['b.opus']);
+    expect(run.uniqueNames).toEqual(['a.opus', 'b.opus']);
+    expect(run.itemNamed('b.opus')).toMatchObject({ deviceId: A, sourceType: 'device', status: -4, fileSizeIsEstimated: true });
+  });
+});
+
+describe('the cloud flush after a boost', () => {
+  async function flushTimes(networkBackAtMs: number | null): Promise<number[]> {
+    const connectivity = NetworkConnectivityService.instance;
+    await stack.drive(connectivity.init());
+    stack.host.controls.connectivity.setOffline(true);
+    await stack.drive(connectivity.whenChangesHandled());
+    const started = stack.fake.now();
+    const flushed: number[] = [];
+    const host = { flushPendingDeviceCloudBatch: async () => void flushed.push(stack.fake.now() - started) } as unknown as WifiBoostHost;
+    const flushing = new WifiBoostFlowService(state, host, {} as DeviceFileTransferQueueService).finalizeWifiBoostDeferredCloudFlush(true);
+    if (networkBackAtMs !== null) {
+      await stack.fake.advance(networkBackAtMs);
+      stack.host.controls.connectivity.setOffline(false);
+      await stack.drive(connectivity.whenChangesHandled());
+    }
+    await stack.drive(flushing);
+    connectivity.dispose();
+    return flushed;
+  }
+
+  it.each([
+    ['back after 2 s: 300 ms later', 2_000, 2_300],
+    ['never back: at 8 s', null, 8_000],
+  ])('%s', async (_label, backAt, expected) => {
+    expect(await flushTimes(backAt)).toEqual([expected]);
   });
 });

@@ -5,13 +5,15 @@
  */
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../shared/core/clock';
+import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
-import type { RecordItem } from '../../../../shared/models/record_item';
+import { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { DeviceFileCrcPolicy } from '../../../../shared/services/device_file_crc_policy';
+import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { NetworkToastSuppressionService } from '../../../../shared/services/network_toast_suppression_service';
 import { PushNotificationService } from '../../../../shared/services/push_notification_service';
 import {
@@ -21,8 +23,10 @@ import {
   WifiVpnGuardService,
 } from '../../../../shared/services/wifi_phone_preflight_guards';
 import { resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
+import { AudioUtils } from '../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { TavlinoBleAdvertisementStore } from '../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import { WifiFlowStage } from '../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
@@ -30,9 +34,11 @@ import type { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_trans
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
+import { plainRecorderFileName } from '../../my_device/models/services/recorder_file_name';
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
-import { WifiTransferService, WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
+import { WifiTransferService, type WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
+import { WifiTransferFailureReason } from '../../my_device/models/services/wifi_transfer_session';
 import { BoostConnectingStep } from '../models/boost_mode_sheet_state';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import { DeviceTransferCompletionAnalytics } from './device_transfer_completion_analytics';
@@ -46,7 +52,12 @@ const stopAttemptsPerRound = 2;
 const stopAttemptPauseMs = 150;
 const quiesceSettleMs = 300;
 const toastSilenceTailMs = 8_000;
+/** How long the cloud flush after a boost waits for the phone's own network to return. */
+const publicNetworkWaitMs = 8_000;
+/** The network is reported back a little before requests over it go through. */
+const publicNetworkSettleMs = 300;
 const handoverGuardReason = 'wifi-boost-handover';
+const smallCurrentFileBytes = 1_048_576;
 
 /** What the boost asks of the home controller. */
 export interface WifiBoostHost extends Pick<
@@ -62,6 +73,8 @@ export interface WifiBoostHost extends Pick<
   onBoostRefusedByPhoneCheck(): void;
   /** The run passed a connecting step; the sheet never moves back. */
   onBoostConnectingStep(step: BoostConnectingStep): void;
+  /** The Wi-Fi link died mid-push: the user decides whether to retry it, go on over Bluetooth or stop. */
+  promptWifiTransportDeathChoice(deviceId: string): Promise<WifiTransportDeathChoice>;
   /** The run ended; `landed` of `requested` files arrived over Wi-Fi. */
   onBoostRunEnded(outcome: BoostRunOutcome): void;
 }
@@ -141,6 +154,24 @@ export class WifiBoostFlowService {
 
   syncWifiBoostBatchDisplayTotalFromQueues(): void {
     this.#state.transferCountingSession.observePending(DeviceTransferHelpers.uniqueBatchDisplayCount(this.resolvePendingWifiBoostCandidates()));
+  }
+
+  /** A Bluetooth file still arriving: a current task, queued files, or a running pull reporting over Bluetooth. */
+  isBleFileTransferStillInFlight(): boolean {
+    const s = this.#state;
+    if (s.currentBleTransferTask !== null || s.deviceFileTransferQueue.length > 0) return true;
+    const status = this.#host.transferStatus;
+    return s.isDeviceFileTransferRunning && status.isTransferring && status.transferChannel === DeviceTransferChannel.ble;
+  }
+
+  /** A current Bluetooth file of at most 1 MiB finishes sooner over Bluetooth than a switch to Wi-Fi takes. */
+  handleManualWifiBoostBlockedByCurrentFileSize(): boolean {
+    const task = this.#state.currentBleTransferTask;
+    const size = task?.fileSize ?? 0;
+    if (!task || !(size > 0 && size <= smallCurrentFileBytes)) return false;
+    LoggerUtils.i(`当前蓝牙文件较小，不切换 WiFi 快传 file=${transferFileNameOf(task)} size=${size}`, { tag });
+    ToastUtils.info(I18n.t('audio_file.wifi_boost_current_file_small', { fallback: 'This file is small. Please use Bluetooth transfer.' }));
+    return true;
   }
 
   /** The short reason a stage failure marker stands for; none for any other text. */
@@ -269,6 +300,69 @@ export class WifiBoostFlowService {
   #reportIntegrityFailure(result: WifiDownloadResult, payloadLength: number): void {
     const reason = DeviceFileCrcPolicy.allowsPersist(result.deviceCrc, result.localCrc) ? 'integrity_check_failed' : 'crc_mismatch';
     LoggerUtils.w(`WiFi 文件完整性校验失败 file=${result.fileName} bytes=${payloadLength} reason=${reason}`, { tag });
+    const session = this.#state.boostAnalyticsSessionId;
+    if (session !== null) TransferAnalytics.boostFileFail(session, payloadLength, reason);
+  }
+
+  // ── split files ───────────────────────────────────────────────────────────
+
+  /**
+   * The batch's names among those the recorder lists over Wi-Fi, in listing order; a listed file
+   * the batch does not hold yet (the further part of a recording the recorder split) joins it.
+   */
+  async probeWifiSplitFilesFromTcp02(listed: readonly string[], deviceId: string, run: BoostBatch): Promise<string[]> {
+    const out: string[] = [];
+    const handled = new Set<string>();
+    for (const raw of listed) {
+      const normalized = normalizeTransferFileName(raw);
+      if (normalized === '' || handled.has(normalized)) continue;
+      handled.add(normalized);
+      if (run.hasLanded(normalized)) continue;
+      if (hub().isDeviceFileAlreadyOwnedByApp(deviceId, normalized) || hub().isDeviceFileDeletedOnDevice(deviceId, normalized)) continue;
+      const known = run.itemNamed(normalized);
+      if (known) {
+        const name = transferFileNameOf(known);
+        if (name !== '' && !out.includes(name)) out.push(name);
+        continue;
+      }
+      // A name that is to name a file on the phone passes the one recorder-file-name rule first.
+      const name = plainRecorderFileName(normalized);
+      if (name === null) {
+        LoggerUtils.w(`WiFi 列表文件名不安全，跳过 name=${JSON.stringify(normalized)}`, { tag });
+        continue;
+      }
+      const entry = hub().getLatestBleFileListSnapshot(deviceId)?.uniqueEntryForTransferName(name) ?? null;
+      const size = entry && entry.sizeBytes > 0 ? entry.sizeBytes : null;
+      const durationMs = entry && entry.durationSec >= 1 ? entry.durationSec * 1000 : 0;
+      const now = new Date(clock().now()).toISOString();
+      const item = new RecordItem({
+        id: now,
+        name,
+        abstractText: name,
+        date: now,
+        duration: durationMs,
+        status: -4,
+        sourceType: 'device',
+        s3Url: '',
+        originName: name,
+        fileCreatedAt: AudioUtils.fileCreatedAtMillisFromDeviceFileName(name),
+        fileSize: size,
+        fileSizeIsEstimated: size === null,
+        deviceId,
+        isRead: false,
+        isPendingDelete: false,
+        isLocalOnly: false,
+        pipelineStatus: 0,
+        summaryLanguage: '',
+      });
+      run.adopt(item, AudioUtils.estimateDeviceRecordingRawBytes(durationMs, size));
+      this.#state.wifiBatchTotalBytesForProgress += AudioUtils.estimateDeviceRecordingRawBytes(durationMs, size);
+      await this.#queue.enqueueDeviceFileTransfers([item]);
+      this.syncWifiBoostBatchDisplayTotalFromQueues();
+      LoggerUtils.i(`WiFi 列表补入文件: ${name}，批次槽位=${run.uniqueNames.length} size=${size ?? 'unknown'} durationMs=${durationMs} metadataSource=${entry ? 'ble_file_list' : 'unknown'}`, { tag });
+      out.push(name);
+    }
+    return out;
   }
 
   // ── the run ───────────────────────────────────────────────────────────────
@@ -311,6 +405,8 @@ export class WifiBoostFlowService {
       }
       return true;
     }
+    const analyticsSessionId = s.boostAnalyticsSessionId;
+    const startedAt = clock().now();
     const deviceMac = scopeOf(deviceId);
     const manager = hub();
     const link = manager.connectedDevices.find((d) => d.id === deviceMac || d.serverId === deviceId) ?? manager.selectedDevice ?? manager.connectedDevices[0] ?? null;
@@ -324,15 +420,17 @@ export class WifiBoostFlowService {
     NetworkToastSuppressionService.instance.beginWifiApHandoverSilent();
     PushNotificationService.instance.beginLocalWifiTransferGuard(handoverGuardReason);
     manager.pauseHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
+    if (analyticsSessionId !== null) TransferAnalytics.boostBatchStart(analyticsSessionId, requested.length);
     let landed = 0;
     let failure: string | null = null;
+    let transferAttempted = false;
     try {
       const stopped = await this.#stopBluetoothPush(deviceId, wifiDeviceId);
       if (stopped === 'abandon') return true;
       const pending = this.resolvePendingWifiBoostCandidates();
       if (pending.length > 0) batch = pending;
       await this.purgeInFlightBleArtifactsBeforeWifiBoost(batch, deviceId);
-      const run = new BoostBatch(this, batch, s.wifiBoostSessionSuccessSlotKeys);
+      const run = new BoostBatch(this, batch, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId);
       host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
       const results = await service.transferFiles({
         onDownloadsReady: (ready) => run.landReady(ready),
@@ -343,25 +441,50 @@ export class WifiBoostFlowService {
           if (reason !== null && !(failure !== null && reason === 'prepare failed')) failure = reason;
           if (stage === WifiFlowStage.bleWifiOn) host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting);
           else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected) host.onBoostConnectingStep(BoostConnectingStep.startingBoost);
-          else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.transferring);
+          else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.completed);
         },
-        onTransportDeath: async () => WifiTransportDeathChoice.cancel,
-        onDeviceFileList: async (listed) => run.namesToPull(listed),
+        onTransportDeath: () => host.promptWifiTransportDeathChoice(wifiDeviceId),
+        onDeviceFileList: (listed) => this.probeWifiSplitFilesFromTcp02(listed, deviceId, run),
         knownFileSizes: run.knownSizeByName,
         selectedFileNames: run.uniqueNames,
       });
+      transferAttempted = true;
       if (results) await run.landReady(results);
       landed = run.landedCount;
+      if (landed >= run.uniqueNames.length) {
+        // The recorder has nothing left for this phone: its list need not be read again on the next connect.
+        manager.readiness.markSkipNextPostInitFileListFetch(deviceId);
+      }
       if (landed < run.uniqueNames.length) {
         ToastUtils.warning(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
       }
     } catch (error) {
+      transferAttempted = true;
       LoggerUtils.e(`WiFi 传输异常: ${String(error)}`, { tag, error });
     } finally {
-      this.#endRun(deviceId);
+      if (analyticsSessionId !== null) this.#reportBatchEnd(analyticsSessionId, service.lastFailureReason, failure, requested.length, landed, clock().now() - startedAt);
+      this.#endRun(deviceId, transferAttempted);
       host.onBoostRunEnded({ requested: requested.length, landed, failure });
     }
     return true;
+  }
+
+  #reportBatchEnd(sessionId: string, failureName: WifiTransferFailureReason, stageFailure: string | null, requested: number, landed: number, elapsedMs: number): void {
+    const result =
+      failureName === WifiTransferFailureReason.userCancelledTransfer
+        ? 'user_cancelled'
+        : failureName === WifiTransferFailureReason.userRequestedBleFallback
+          ? 'user_ble_fallback'
+          : this.#state.wifiBoostUserStopRequested
+            ? 'user_stopped'
+            : landed === 0
+              ? 'failed'
+              : landed < requested
+                ? 'partial'
+                : 'all_success';
+    const failureDetail = failureName === WifiTransferFailureReason.none ? stageFailure : failureName.name;
+    TransferAnalytics.boostBatchEnd({ boostSessionId: sessionId, elapsedMs, failureDetail, requestedFileCount: requested, result, successFileCount: landed });
+    this.#state.boostAnalyticsSessionId = null;
   }
 
   /**
@@ -411,13 +534,12 @@ export class WifiBoostFlowService {
   }
 
   /** Always last: the hand-over marks come off and the Bluetooth queue takes what is left. */
-  #endRun(deviceId: string): void {
+  #endRun(deviceId: string, transferAttempted: boolean): void {
     const s = this.#state;
     const manager = hub();
     manager.wifiBoostHandoverActive = false;
     manager.resumeHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
     NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
-    PushNotificationService.instance.endLocalWifiTransferGuard(handoverGuardReason);
     s.activeWifiBoostService = null;
     s.wifiBoostFinalizeDeviceId = null;
     s.bleTransferCancelled = false;
@@ -426,18 +548,52 @@ export class WifiBoostFlowService {
     this.#queue.dropOwnedOrDeletedDeviceFileTransferQueueItems('wifi_boost_end');
     if (this.#host.isClosed) return;
     if (s.deviceFileTransferQueue.length === 0 && s.currentBleTransferTask === null) this.#host.commitTransferStatus(TransferStatus.idle, 'wifi_boost_end');
-    void this.#host.flushPendingDeviceCloudBatch();
+    void this.finalizeWifiBoostDeferredCloudFlush(transferAttempted);
     this.#host._restartBleTransferQueue();
+  }
+
+  /** The cloud work held back during the hotspot session goes once the phone's network is back. */
+  async finalizeWifiBoostDeferredCloudFlush(transferAttempted: boolean): Promise<void> {
+    try {
+      if (transferAttempted) await this._awaitPublicNetworkRestoreOrTimeout();
+      PushNotificationService.instance.endLocalWifiTransferGuard(handoverGuardReason);
+      if (this.#host.isClosed) return;
+      await this.#host.flushPendingDeviceCloudBatch();
+    } catch (error) {
+      LoggerUtils.w(`延后设备端清理异常: ${String(error)}\n${(error as Error)?.stack ?? ''}`, { tag, error });
+    }
+  }
+
+  /** Ends when the network is back (and has settled) or after 8 s, whichever is first. */
+  async _awaitPublicNetworkRestoreOrTimeout(): Promise<void> {
+    const connectivity = NetworkConnectivityService.instance;
+    let cameBack = false;
+    let wake = () => {};
+    const back = new Promise<void>((resolve) => (wake = resolve));
+    const returned = () => {
+      cameBack = true;
+      wake();
+    };
+    const listeners = [connectivity.addBecameOnlineListener(returned), connectivity.addConnectivityChangedListener((online) => online && returned())];
+    let timer: Disposable | null = null;
+    try {
+      await Promise.race([back, new Promise<void>((resolve) => (timer = clock().setTimeout(resolve, publicNetworkWaitMs)))]);
+    } finally {
+      (timer as Disposable | null)?.dispose();
+      for (const listener of listeners) listener.dispose();
+    }
+    if (cameBack) await clock().delay(publicNetworkSettleMs);
   }
 }
 
 /** One batch's names, sizes, per-file progress and landings. */
-class BoostBatch {
+export class BoostBatch {
   readonly nameToItem = new Map<string, RecordItem>();
   readonly uniqueNames: string[] = [];
   readonly knownSizeByName = new Map<string, number>();
   readonly #landedNames = new Set<string>();
   readonly #completedBytes = new Map<string, number>();
+  readonly #estimatedBytes = new Map<string, number>();
   #current: string | null = null;
   #speedAt: number | null = null;
   #speedBytes = 0;
@@ -447,6 +603,7 @@ class BoostBatch {
     readonly service: WifiBoostFlowService,
     items: readonly RecordItem[],
     readonly successSlotKeys: Set<string>,
+    readonly analyticsSessionId: string | null,
   ) {
     for (const item of items) {
       const name = transferFileNameOf(item);
@@ -461,15 +618,21 @@ class BoostBatch {
     return this.#landedNames.size;
   }
 
-  /** The batch's names the recorder listed, in listing order. */
-  namesToPull(listed: readonly string[]): string[] {
-    const out: string[] = [];
-    for (const raw of listed) {
-      const item = this.service._wifiResolveRecordItemForTransferName(this.nameToItem, raw.trim());
-      const name = item ? transferFileNameOf(item) : '';
-      if (name !== '' && !out.includes(name) && !this.#landedNames.has(normalizeTransferFileName(name))) out.push(name);
-    }
-    return out;
+  hasLanded(normalizedName: string): boolean {
+    return this.#landedNames.has(normalizedName);
+  }
+
+  itemNamed(normalizedName: string): RecordItem | null {
+    return this.service._wifiResolveRecordItemForTransferName(this.nameToItem, normalizedName);
+  }
+
+  /** A file the recorder listed that the batch did not hold: it is carried and counted like the others. */
+  adopt(item: RecordItem, estimatedBytes: number): void {
+    const name = transferFileNameOf(item);
+    this.nameToItem.set(name, item);
+    if (!this.uniqueNames.includes(name)) this.uniqueNames.push(name);
+    if ((item.fileSize ?? 0) > 0 && item.fileSizeIsEstimated !== true) this.knownSizeByName.set(name, item.fileSize!);
+    this.#estimatedBytes.set(name, estimatedBytes);
   }
 
   status(): TransferStatus {
@@ -478,7 +641,7 @@ class BoostBatch {
     const ordinal = this.#current === null ? Math.min(done + 1, total) : this.uniqueNames.findIndex((n) => sameTransferName(n, this.#current!)) + 1 || Math.min(done + 1, total);
     const item = this.#current === null ? null : this.service._wifiResolveRecordItemForTransferName(this.nameToItem, this.#current);
     const bytes = this.#current === null ? 0 : (this.#completedBytes.get(this.#current) ?? 0);
-    const expected = item?.fileSize ?? null;
+    const expected = item?.fileSize ?? (this.#current === null ? null : (this.#estimatedBytes.get(this.#current) ?? null));
     return new TransferStatus({
       isTransferring: true,
       current: done,
@@ -514,7 +677,9 @@ class BoostBatch {
       [...results].map(async ([name, result]) => {
         const key = normalizeTransferFileName(name);
         if (this.#landedNames.has(key)) return;
-        if (await this.service.landWifiCompleteDownload(result, name, resolve, this.successSlotKeys)) this.#landedNames.add(key);
+        if (!(await this.service.landWifiCompleteDownload(result, name, resolve, this.successSlotKeys)) || this.#landedNames.has(key)) return;
+        this.#landedNames.add(key);
+        if (this.analyticsSessionId !== null) TransferAnalytics.boostFileSuccess(this.analyticsSessionId, this.#landedNames.size);
       }),
     );
   }

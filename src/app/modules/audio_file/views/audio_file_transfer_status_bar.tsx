@@ -13,6 +13,12 @@ import { LoadingImage, prefersReducedMotion } from '../../../../shared/widgets/i
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { compactTransferDeviceDisplayName } from '../services/transfer_status_bar_presenter';
 import { SeamlessTransferEntry, transferInfoText } from './seamless_transfer_entry';
+import { TransferBoostHintAnchor } from '../widgets/transfer_boost_hint';
+import { locator } from '../../../../shared/core/locator';
+import { UserService } from '../../../../shared/services/user_service';
+
+/** From this size a Bluetooth pull takes long enough that the hint points at Boost. */
+const boostHintFileBytes = 3 * 1024 * 1024;
 
 /** One exposure per supplement run: the run's owner gets a number of its own. */
 const ownerIds = new WeakMap<object, number>();
@@ -121,15 +127,28 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
             <div style={{ fontSize: dw(12), color: '#86909C' }}>{statusLine}</div>
           </div>
           {boostOffered && (
-            <div style={{ flex: '2 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
-              <ProductAnalyticsExposure screen="home" element="wifi_boost" parameters={{ enabled }}>
-                <TransferBoostButton
-                  label={I18n.t('audio_file.recording_transfer_boost', { fallback: 'Boost' })}
-                  enabled={enabled}
-                  onTap={() => void controller.onBoostTap()}
-                />
-              </ProductAnalyticsExposure>
-              <span style={{ fontSize: dw(11), color: '#86909C' }}>{transferInfoText('faster')}</span>
+            <div style={{ flex: '2 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+              <TransferBoostHintAnchor
+                userKey={locator.maybeFind(UserService)?.getCurrentUserKey() ?? ''}
+                message={I18n.t('audio_file.recording_transfer_boost_hint', { fallback: 'Want faster transfers? Boost mode can make them up to 20x faster.' })}
+                showHint={enabled && (controller.transferState.currentBleTransferTask?.fileSize ?? 0) >= boostHintFileBytes}
+              >
+                {(dismissHint) => (
+                  <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
+                    <ProductAnalyticsExposure screen="home" element="wifi_boost" parameters={{ enabled }}>
+                      <TransferBoostButton
+                        label={I18n.t('audio_file.recording_transfer_boost', { fallback: 'Boost' })}
+                        enabled={enabled}
+                        onTap={() => {
+                          dismissHint();
+                          void controller.onBoostTap();
+                        }}
+                      />
+                    </ProductAnalyticsExposure>
+                    <span style={{ fontSize: dw(11), color: '#86909C' }}>{transferInfoText('faster')}</span>
+                  </div>
+                )}
+              </TransferBoostHintAnchor>
             </div>
           )}
         </div>

@@ -1,113 +1,217 @@
 /**
- * The boost sheet over home: the confirm view, the three connecting steps, file n of m with its
- * bytes and speed while the batch runs, and the success and error views.
+ * The boost sheet over home: the introduction with its choice, the three connecting steps, file
+ * n of m with its bytes and speed while the batch runs, and the success and error views.
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw } from '../../../../shared/widgets/design_tokens';
 import type { AudioFileController } from '../controllers/audio_file_controller';
-import { BoostConnectingStep } from '../models/boost_mode_sheet_state';
-import { DeviceTransferChannel } from '../models/transfer_status';
-import { TransferInfoBody, TransferInfoPrimaryButton, TransferInfoSecondaryButton } from './seamless_transfer_entry';
+import { boostStepOrder } from '../models/boost_mode_sheet_state';
+import { DeviceTransferChannel, type TransferStatus } from '../models/transfer_status';
+import { TransferInfoBody, TransferInfoBullet, TransferInfoPanel, TransferInfoPrimaryButton, TransferInfoSecondaryButton, TransferInfoSheetLayout, transferInfoText } from './seamless_transfer_entry';
 
-const connectingSteps: readonly [BoostConnectingStep, string, string][] = [
-  [BoostConnectingStep.wifiEnabling, 'boost_mode_step_wifi_enabling', 'Turning on the recorder’s Wi-Fi'],
-  [BoostConnectingStep.hotspotConnecting, 'boost_mode_step_hotspot_connecting', 'Joining the recorder’s Wi-Fi'],
-  [BoostConnectingStep.startingBoost, 'boost_mode_step_starting', 'Starting boost'],
+const accent = '#620FF0';
+const t = (key: string, fallback: string) => I18n.t(`audio_file.${key}`, { fallback });
+
+const connectingRows: readonly { key: string; fallback: string; hint?: readonly [string, string] }[] = [
+  { key: 'boost_mode_step_wifi_enabled', fallback: 'Tavlino Zib’s Wi-Fi enabled' },
+  { key: 'boost_mode_connecting_title', fallback: 'Connecting to Tavlino Zib’s Wi-Fi', hint: ['boost_mode_step_connecting_hint', 'This may take about 15 seconds. Please stay on this screen.'] },
+  { key: 'boost_mode_step_start_boost', fallback: 'Start boost mode' },
 ];
-const stepIndex = (step: BoostConnectingStep) => connectingSteps.findIndex(([s]) => s === step);
-const text = (key: string, fallback: string) => I18n.t(`audio_file.${key}`, { fallback });
 
-/** Bytes the way the sheet shows them: whole bytes below 1 KB, one decimal above. */
-export function boostByteText(bytes: number): string {
-  if (bytes < 1024) return `${Math.round(bytes)} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+const KiB = 1024;
+const MiB = 1024 * 1024;
+const GiB = 1024 * 1024 * 1024;
+
+/** Whole bytes below 1 KB, whole KB below 1 MB, one decimal above. */
+export function boostCompactBytes(n: number): string {
+  if (n >= GiB) return `${(n / GiB).toFixed(1)} GB`;
+  if (n >= MiB) return `${(n / MiB).toFixed(1)} MB`;
+  if (n < KiB) return `${n.toFixed(0)} B`;
+  return `${(n / KiB).toFixed(0)} KB`;
+}
+
+/** The speed's number and unit; no speed, or none yet, reads as 0 KB. */
+export function boostCompactSpeed(v: number | null): string {
+  if (v === null || Number.isNaN(v) || v <= 0) return '0 KB';
+  if (v >= MiB) return `${(v / MiB).toFixed(1)} MB`;
+  if (v >= KiB) return `${(v / KiB).toFixed(0)} KB`;
+  return `${v.toFixed(0)} B`;
+}
+
+/** Bytes so far, and of how many when the size is known; a Bluetooth count never shows past the size. */
+export function boostTransferBytesText(status: TransferStatus): string | null {
+  if (status.transferredBytes === null) return null;
+  const estimate = status.estimatedBytes ?? 0;
+  const done = status.transferChannel !== DeviceTransferChannel.wifi && estimate > 0 ? Math.min(status.transferredBytes, estimate) : status.transferredBytes;
+  return estimate > 0 ? `${boostCompactBytes(done)} / ${boostCompactBytes(estimate)}` : boostCompactBytes(done);
+}
+
+export function boostTransferDetailText(status: TransferStatus): string {
+  const override = (status.detailTextOverride ?? '').trim();
+  if (override !== '') return override;
+  const speed = I18n.bidiIsolate(boostCompactSpeed(status.speedBytesPerSec));
+  const speedText = I18n.tWithFormat('audio_file.boost_mode_speed_format', [speed], { fallback: `${speed}/s` });
+  const bytes = boostTransferBytesText(status);
+  return bytes === null ? speedText : `${I18n.bidiIsolate(bytes)} · ${speedText}`;
 }
 
 export const BoostModeSheet = observer(function BoostModeSheet(props: { controller: AudioFileController }): ReactNode {
   const { controller } = props;
   const sheet = controller.boostSheet;
-  if (!sheet) return null;
-  const status = controller.transferStatus;
-  let body: ReactNode;
+  if (!sheet || !controller.boostSheetOnScreen) return null;
+  const dismiss = () => controller.dismissBoostModeSheet();
+  let content: ReactNode;
   switch (sheet.view) {
     case 'confirm':
-      body = (
-        <>
-          <h2 style={titleStyle}>{text('boost_mode_title', 'Boost mode')}</h2>
-          <TransferInfoBody text={text('boost_mode_description', 'The phone joins the recorder’s own Wi-Fi and the waiting files arrive much faster.')} lineHeight={1.5} />
-          <TransferInfoPrimaryButton label={text('boost_mode_start', 'Start boost')} testId="boost-sheet-confirm" onTap={controller.boostTapLocked ? null : () => void controller.confirmBoost()} />
-          <TransferInfoSecondaryButton label={text('boost_mode_cancel', 'Cancel')} testId="boost-sheet-cancel" onTap={() => controller.dismissBoostModeSheet()} />
-        </>
+      content = (
+        <TransferInfoSheetLayout
+          title={transferInfoText('boost_title')}
+          onClose={dismiss}
+          body={
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'center' }}>
+              <AssetIcon asset="assets/images/transfer_boost_hero.png" size={200} height={100} style={{ alignSelf: 'center' }} />
+              <div style={{ fontWeight: 700, fontSize: 18 }}>
+                {transferInfoText('up_to')} <span style={{ color: accent, fontSize: 27 }}>20×</span>
+              </div>
+              <div style={{ fontSize: 13, color: '#86909C' }}>{transferInfoText('as_fast')}</div>
+              <TransferInfoBody text={transferInfoText('progress_preserved')} lineHeight={1.5} />
+              <TransferInfoPanel>
+                <div data-testid="boost-intro-comparison" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', gap: 8 }}>
+                  <Comparison label={transferInfoText('bluetooth')} caption={transferInfoText('standard')} />
+                  <AssetIcon asset="assets/images/transfer_compare_arrow.png" size={24} />
+                  <Comparison label={transferInfoText('wifi')} caption={transferInfoText('faster')} highlighted />
+                </div>
+                <hr style={{ border: 'none', borderTop: '1px solid #E5E6EB', margin: '12px 0' }} />
+                <div style={{ textAlign: 'start', display: 'flex', flexDirection: 'column', gap: 8 }}>
+                  <TransferInfoBullet text={transferInfoText('saved')} />
+                  <TransferInfoBullet text={transferInfoText('keep_near')} />
+                </div>
+              </TransferInfoPanel>
+            </div>
+          }
+          actions={
+            <>
+              <TransferInfoPrimaryButton label={transferInfoText('connect_wifi')} testId="boost-sheet-confirm" onTap={() => void controller.confirmBoostMode()} />
+              <TransferInfoSecondaryButton label={transferInfoText('continue_ble')} testId="boost-sheet-cancel" onTap={dismiss} />
+            </>
+          }
+        />
       );
       break;
-    case 'connecting':
-      body = (
-        <>
-          <h2 style={titleStyle}>{text('boost_mode_connecting', 'Connecting')}</h2>
-          <ol data-testid="boost-sheet-steps" style={{ margin: 0, paddingInlineStart: 20, display: 'flex', flexDirection: 'column', gap: 8 }}>
-            {connectingSteps.map(([step, key, fallback], at) => (
-              <li key={step} data-testid={`boost-step-${step}`} data-state={at < stepIndex(sheet.step) ? 'done' : at === stepIndex(sheet.step) ? 'active' : 'waiting'} style={{ color: at <= stepIndex(sheet.step) ? '#0E1014' : '#86909C', fontWeight: at === stepIndex(sheet.step) ? 600 : 400 }}>
-                {text(key, fallback)}
-              </li>
-            ))}
+    case 'connecting': {
+      const reached = boostStepOrder.indexOf(sheet.step);
+      content = (
+        <Panel>
+          <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
+          <ol data-testid="boost-sheet-steps" style={{ margin: 0, padding: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 12 }}>
+            {connectingRows.map((row, at) => {
+              const state = at < reached ? 'done' : at === reached ? 'active' : 'pending';
+              return (
+                <li key={row.key} data-testid={`boost-step-${at + 1}`} data-state={state} style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+                  <StepIcon state={state} />
+                  <div>
+                    <div style={{ color: state === 'pending' ? '#86909C' : '#0E1014', fontWeight: state === 'active' ? 600 : 400 }}>{t(row.key, row.fallback)}</div>
+                    {state === 'active' && row.hint && <div style={{ fontSize: 12, color: '#86909C' }}>{t(row.hint[0], row.hint[1])}</div>}
+                  </div>
+                </li>
+              );
+            })}
           </ol>
-        </>
+        </Panel>
       );
       break;
+    }
     case 'transferring': {
-      const wifi = status.transferChannel === DeviceTransferChannel.wifi && status.isTransferring;
-      const ordinal = wifi ? (status.activeFileOrdinal ?? 1) : 1;
-      const total = wifi ? status.total : 0;
-      body = (
-        <>
-          <h2 style={titleStyle}>{text('boost_mode_transferring', 'Transferring')}</h2>
-          <div data-testid="boost-sheet-file-count" style={{ fontSize: 15 }}>{total > 0 ? `${ordinal} / ${total}` : ''}</div>
-          <div data-testid="boost-sheet-bytes" style={{ fontSize: 13, color: '#86909C' }}>
-            {wifi && status.transferredBytes !== null ? boostByteText(status.transferredBytes) : ''}
-            {wifi && status.speedBytesPerSec !== null ? ` · ${boostByteText(status.speedBytesPerSec)}/s` : ''}
+      const status = controller.transferStatus;
+      const total = Math.max(status.total, 0);
+      const current = status.displayCurrent;
+      const indeterminate = status.transferChannel === DeviceTransferChannel.wifi && status.fileProgress === null && status.estimatedBytes === null;
+      const percent = Math.round(status.currentFileProgress * 100);
+      content = (
+        <Panel>
+          <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
+          <div style={{ background: 'rgba(98, 15, 240, 0.07)', borderRadius: 12, padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <AssetIcon asset="assets/images/boost_device_icon.png" size={20} />
+              <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 600 }}>{t('boost_mode_transferring_title', 'Transferring')}</span>
+              <span data-testid="boost-sheet-file-count" style={{ maxWidth: `min(34%, ${dw(104)})`, whiteSpace: 'nowrap', textAlign: 'end', fontSize: 13 }}>
+                {I18n.tWithFormat('audio_file.boost_mode_transferring_files', [current, total], { fallback: `${current}/${total} Files` })}
+              </span>
+            </div>
+            <div role="progressbar" aria-busy={indeterminate} aria-valuenow={indeterminate ? undefined : percent} style={{ height: 4, borderRadius: 2, background: '#E5E6EB', overflow: 'hidden' }}>
+              <div style={{ height: 4, borderRadius: 2, background: indeterminate ? accent : 'linear-gradient(to right, #22D3EE, #620FF0)', width: indeterminate ? '30%' : `${percent}%` }} />
+            </div>
+            <div data-testid="boost-sheet-bytes" style={{ fontSize: 12, color: '#86909C' }}>
+              {boostTransferDetailText(status)}
+            </div>
           </div>
-          <div role="progressbar" aria-valuenow={Math.round((status.fileProgress ?? 0) * 100)} style={{ height: 6, borderRadius: 3, background: '#E5E6EB' }}>
-            <div style={{ height: 6, borderRadius: 3, background: '#620FF0', width: `${Math.round((status.fileProgress ?? 0) * 100)}%` }} />
-          </div>
-        </>
+          <div style={{ fontSize: 13, color: '#86909C' }}>{t('boost_mode_transferring_keep_open', 'Keep this screen open while files transfer.')}</div>
+        </Panel>
       );
       break;
     }
     case 'success':
-      body = (
-        <>
-          <h2 style={titleStyle}>{text('boost_mode_success', 'Transfer complete')}</h2>
-          <TransferInfoPrimaryButton label={text('boost_mode_done', 'Done')} testId="boost-sheet-done" onTap={() => controller.dismissBoostModeSheet()} />
-        </>
+      content = (
+        <Panel>
+          <h2 style={titleStyle}>{t('boost_mode_success', 'Transfer complete')}</h2>
+          <TransferInfoPrimaryButton label={t('boost_mode_done', 'Done')} testId="boost-sheet-done" onTap={dismiss} />
+        </Panel>
       );
       break;
     case 'error':
-      body = (
-        <>
-          <h2 style={titleStyle}>{sheet.error?.title ?? ''}</h2>
-          <TransferInfoBody text={sheet.error?.message ?? ''} lineHeight={1.5} />
-          {sheet.error?.allowRetry && <TransferInfoPrimaryButton label={text('boost_mode_retry', 'Try again')} testId="boost-sheet-retry" onTap={() => controller.retryBoost()} />}
-          <TransferInfoSecondaryButton label={text('boost_mode_cancel', 'Cancel')} testId="boost-sheet-cancel" onTap={() => controller.dismissBoostModeSheet()} />
-        </>
+      content = (
+        <Panel>
+          <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
+          <div style={{ fontWeight: 600, fontSize: 16 }}>{sheet.error?.title ?? t('boost_mode_error_title', 'Connection error')}</div>
+          <TransferInfoBody text={sheet.error?.message ?? t('boost_mode_error_description', 'Something went wrong. Please give it another try.')} lineHeight={1.5} />
+          {sheet.error?.allowRetry === false ? (
+            <TransferInfoPrimaryButton label={I18n.t('common.i_know', { fallback: 'Got it' })} testId="boost-sheet-cancel" onTap={dismiss} />
+          ) : (
+            <div style={{ display: 'flex', gap: 12 }}>
+              <div style={{ flex: 1 }}>
+                <TransferInfoSecondaryButton label={t('boost_mode_dismiss', 'Dismiss')} testId="boost-sheet-cancel" onTap={dismiss} />
+              </div>
+              <div style={{ flex: 1 }}>
+                <TransferInfoPrimaryButton label={t('boost_mode_try_again', 'Try Again')} testId="boost-sheet-retry" onTap={() => void controller.retryBoostMode()} />
+              </div>
+            </div>
+          )}
+        </Panel>
       );
       break;
   }
   return (
     <div data-testid="boost-sheet-barrier" style={{ position: 'fixed', inset: 0, zIndex: 20, background: 'rgba(0, 0, 0, 0.54)', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        data-testid="boost-sheet"
-        data-view={sheet.view}
-        style={{ width: '100%', maxWidth: 520, boxSizing: 'border-box', background: '#FFFFFF', borderRadius: `${dw(16)} ${dw(16)} 0 0`, padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}
-      >
-        {body}
+      <div role="dialog" aria-modal="true" data-testid="boost-sheet" data-view={sheet.view} data-step={sheet.step} style={{ width: '100%', maxWidth: 520 }}>
+        {content}
       </div>
     </div>
   );
 });
+
+function Panel(props: { children: ReactNode }): ReactNode {
+  return (
+    <div style={{ boxSizing: 'border-box', background: '#FFFFFF', borderRadius: `${dw(16)} ${dw(16)} 0 0`, padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>{props.children}</div>
+  );
+}
+
+function Comparison(props: { label: string; caption: string; highlighted?: boolean }): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span style={{ fontWeight: 600, color: props.highlighted ? accent : '#0E1014' }}>{props.label}</span>
+      <span style={{ fontSize: 12, color: props.highlighted ? accent : '#86909C' }}>{props.caption}</span>
+    </div>
+  );
+}
+
+function StepIcon(props: { state: 'done' | 'active' | 'pending' }): ReactNode {
+  const common = { flex: 'none', width: 20, height: 20, borderRadius: 10, boxSizing: 'border-box', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' } as const;
+  if (props.state === 'done') return <span style={{ ...common, background: '#00B42A', color: '#FFFFFF', fontSize: 12 }}>✓</span>;
+  if (props.state === 'active') return <span style={{ ...common, border: `2px solid ${accent}`, borderRightColor: '#E5E6EB' }} />;
+  return <span style={{ ...common, border: '1.5px solid #C9CDD4' }} />;
+}
 
 const titleStyle = { margin: 0, fontSize: 18, fontWeight: 600, color: '#0E1014' } as const;

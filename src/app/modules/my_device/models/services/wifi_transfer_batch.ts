@@ -184,13 +184,16 @@ class WifiTransferBatchRun {
     this.#stage(WifiFlowStage.tcpConnected, I18n.tWithFormat('audio_file.wifi_file_list_ready', [String(deviceNames.length)]));
 
     const hub = DeviceBluetoothManager.instance;
+    // The listing may bring files the selection did not know of (the further parts of a split
+    // recording); those the caller takes on join this batch.
+    const wanted = await o.onDeviceFileList(deviceNames);
+    const selected = [...o.selectedFileNames, ...wanted.filter((name) => !o.selectedFileNames.includes(name))];
     const eligible = s.resolveInitialWifiBatchSelectedFiles(
       deviceNames,
       (name) => hub.isDeviceFileDeletedOnDevice(s.deviceId, name),
       (name) => hub.isDeviceFileAlreadyOwnedByApp(s.deviceId, name),
-      o.selectedFileNames,
+      selected,
     );
-    await o.onDeviceFileList(deviceNames);
     const { queue, selectedByDeviceName } = s._resolveWifiAutoPushQueue(deviceNames, eligible);
     if (queue.length === 0) {
       s._markFailureReason(WifiTransferFailureReason.fileListMismatch);

@@ -1,0 +1,105 @@
+/**
+ * The one-time pointer at Boost under the transfer card while a large file crawls over
+ * Bluetooth. Closing it, or tapping Boost, dismisses it for good for that user; a scroll of the
+ * list hides it for as long as the card stays.
+ */
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { platform } from '../../../../platform/platform';
+import { PreferenceKeys } from '../../../../shared/config/preference_keys';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { dw } from '../../../../shared/widgets/design_tokens';
+
+export const TransferBoostHintPreference = Object.freeze({
+  async isDismissed(userKey: string): Promise<boolean> {
+    return platform().preferences.getBool(PreferenceKeys.audioFileTransferBoostHintDismissedKey(userKey)) === true;
+  },
+  dismiss(userKey: string): Promise<void> {
+    return platform().preferences.setBool(PreferenceKeys.audioFileTransferBoostHintDismissedKey(userKey), true);
+  },
+});
+
+const popoverMaxWidth = 288;
+const caretWidth = 18;
+const caretHeight = 10;
+
+export function TransferBoostHintAnchor(props: { userKey: string; message: string; showHint: boolean; children: (dismiss: () => void) => ReactNode }): ReactNode {
+  const { userKey, showHint } = props;
+  const anchor = useRef<HTMLDivElement>(null);
+  const [loaded, setLoaded] = useState<{ userKey: string; dismissed: boolean } | null>(null);
+  const [hiddenForScroll, setHiddenForScroll] = useState(false);
+  const [place, setPlace] = useState<Place | null>(null);
+
+  useEffect(() => {
+    setHiddenForScroll(false);
+    let live = true;
+    void TransferBoostHintPreference.isDismissed(userKey).then((dismissed) => live && setLoaded({ userKey, dismissed }));
+    return () => {
+      live = false;
+    };
+  }, [userKey]);
+
+  // Any scroll of the list behind the card hides the hint until the card is shown anew.
+  useEffect(() => {
+    const hide = () => setHiddenForScroll(true);
+    document.addEventListener('scroll', hide, { capture: true, passive: true });
+    return () => document.removeEventListener('scroll', hide, { capture: true });
+  }, []);
+
+  const visible = showHint && !hiddenForScroll && loaded !== null && loaded.userKey === userKey && !loaded.dismissed;
+
+  useLayoutEffect(() => {
+    if (!visible || !anchor.current) return setPlace(null);
+    const box = anchor.current.getBoundingClientRect();
+    const viewport = document.documentElement.clientWidth;
+    // Drawn at the page's root, so it takes the card's font along.
+    const fontFamily = getComputedStyle(anchor.current).fontFamily;
+    setPlace({ top: box.bottom + 5, right: Math.max(0, viewport - box.right), width: Math.min(popoverMaxWidth, Math.max(0, viewport - 32)), fontFamily });
+  }, [visible]);
+
+  const dismiss = useCallback(() => {
+    if (loaded?.userKey === userKey && loaded.dismissed) return;
+    setLoaded({ userKey, dismissed: true });
+    void TransferBoostHintPreference.dismiss(userKey);
+  }, [loaded, userKey]);
+
+  return (
+    <div ref={anchor}>
+      {props.children(dismiss)}
+      {visible && place && createPortal(<TransferBoostHintPopover message={props.message} onClose={dismiss} place={place} />, document.body)}
+    </div>
+  );
+}
+
+interface Place {
+  readonly top: number;
+  readonly right: number;
+  readonly width: number;
+  readonly fontFamily: string;
+}
+
+function TransferBoostHintPopover(props: { message: string; onClose: () => void; place: Place }): ReactNode {
+  const { place } = props;
+  return (
+    <div data-testid="transfer-boost-hint" style={{ position: 'fixed', top: place.top, right: place.right, width: place.width, zIndex: 15, fontFamily: place.fontFamily }}>
+      <svg width={caretWidth} height={caretHeight} viewBox={`0 0 ${caretWidth} ${caretHeight}`} aria-hidden="true" style={{ display: 'block', marginInlineStart: 'auto', marginInlineEnd: 24 }}>
+        <path d={`M${caretWidth / 2} 0 L${caretWidth} ${caretHeight} L0 ${caretHeight} Z`} fill="#FFFFFF" />
+      </svg>
+      <div data-testid="transfer_boost_hint_body" style={{ display: 'flex', alignItems: 'center', gap: 8, background: '#FFFFFF', borderRadius: 12, boxShadow: '0 6px 20px rgba(14, 16, 20, 0.16)', padding: '8px 4px 8px 12px' }}>
+        <span style={{ flex: 1, minHeight: dw(36), display: 'flex', alignItems: 'center', fontSize: dw(13), lineHeight: 1.4, color: '#0E1014' }}>{props.message}</span>
+        <span data-testid="transfer_boost_hint_divider" style={{ alignSelf: 'stretch', width: 1, background: '#E5E6EB' }} />
+        <button
+          type="button"
+          data-testid="transfer_boost_hint_close_button"
+          aria-label={I18n.t('common.close', { fallback: 'Close' })}
+          title={I18n.t('common.close', { fallback: 'Close' })}
+          onClick={props.onClose}
+          style={{ width: 36, height: 36, border: 'none', background: 'none', padding: 0, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+        >
+          <AssetIcon asset="assets/images/transfer_close.png" size={16} />
+        </button>
+      </div>
+    </div>
+  );
+}
