@@ -163,10 +163,10 @@ describe('vocabulary', () => {
 describe('languages, preferences and models', () => {
   it('puts the used summary language first among the recent ones', async () => {
     await start();
-    dataOf(await send('POST', '/api/v1/users/used-language', { code: 'de' }));
-    dataOf(await send('POST', '/api/v1/users/used-language', { code: 'ja' }));
+    dataOf(await send('POST', '/api/v1/users/used-language', { code: 'german' }));
+    dataOf(await send('POST', '/api/v1/users/used-language', { code: 'japanese' }));
     const languages = dataOf<{ recent: { code: string }[]; all: unknown[] }>(await send('POST', '/api/v1/users/supported-languages', {}));
-    expect(languages.recent.map((l) => l.code)).toEqual(['ja', 'de']);
+    expect(languages.recent.map((l) => l.code)).toEqual(['japanese', 'german']);
     expectBadRequest(await send('POST', '/api/v1/users/used-language', { code: 'xx' }));
   });
 
