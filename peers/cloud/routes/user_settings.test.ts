@@ -154,7 +154,7 @@ describe('vocabulary', () => {
     expect(dataOf<{ items: unknown[] }>(await vocabulary('list', {}, bobToken)).items).toEqual([]);
   });
 
-  it.each([{}, { term: '   ' }, { term: 'x'.repeat(101) }])('refuses the term of %o', async (body) => {
+  it.each([{}, { term: '   ' }, { term: '😀'.repeat(256) }])('refuses the term of %o', async (body) => {
     await start();
     expectBadRequest(await vocabulary('create', body));
   });

@@ -19,6 +19,13 @@ export function newSmartRecordingController(): SmartRecordingController {
   return controller;
 }
 
+/** Loads as it is made: the copy at once, then the server's list. */
+export function newVocabularyController(): VocabularyController {
+  const controller = new VocabularyController();
+  controller.onInit();
+  return controller;
+}
+
 export class AppSettingBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(AppSettingController, newAppSettingController);
@@ -61,7 +68,7 @@ export class ManageStorageBinding implements RouteBinding {
 
 export class VocabularyBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(VocabularyController, () => new VocabularyController());
+    locator.lazyPut(VocabularyController, newVocabularyController);
   }
 }
 

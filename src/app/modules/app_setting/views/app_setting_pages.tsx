@@ -197,5 +197,5 @@ export const CloudSyncView = placeholderPage('/cloud-sync-view', 'CloudSyncView'
 export const CustomTermbaseView = placeholderPage('/custom-termbase-view', 'CustomTermbaseView');
 export const StorageSyncView = placeholderPage('/storage-sync', 'StorageSyncView');
 export const ManageStorageView = placeholderPage('/manage-storage-view', 'ManageStorageView');
-export const VocabularyView = placeholderPage('/vocabulary-view', 'VocabularyView');
 export const VoiceLabelingView = placeholderPage('/voice-labeling', 'VoiceLabelingView');
+export { VocabularyView } from './vocabulary_view';
