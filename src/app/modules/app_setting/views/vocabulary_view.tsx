@@ -127,7 +127,7 @@ async function openEditor(controller: VocabularyController, term: VocabularyTerm
   });
 }
 
-function TermRows(props: { controller: VocabularyController; onOpen: (term: VocabularyTerm) => void }): ReactNode {
+const TermRows = observer(function TermRows(props: { controller: VocabularyController; onOpen: (term: VocabularyTerm) => void }): ReactNode {
   const { items } = props.controller;
   return (
     <>
@@ -151,7 +151,7 @@ function TermRows(props: { controller: VocabularyController; onOpen: (term: Voca
       </p>
     </>
   );
-}
+});
 
 function AddTermButton(props: { onTap: () => void }): ReactNode {
   return (
@@ -167,7 +167,7 @@ function AddTermButton(props: { onTap: () => void }): ReactNode {
   );
 }
 
-function VocabularyBody(props: { controller: VocabularyController; onOpen: (term: VocabularyTerm | null) => void }): ReactNode {
+const VocabularyBody = observer(function VocabularyBody(props: { controller: VocabularyController; onOpen: (term: VocabularyTerm | null) => void }): ReactNode {
   const { controller } = props;
   if (controller.isLoading && !controller.hasLoaded) {
     return (
@@ -194,7 +194,7 @@ function VocabularyBody(props: { controller: VocabularyController; onOpen: (term
       <AddTermButton onTap={() => props.onOpen(null)} />
     </div>
   );
-}
+});
 
 export const VocabularyView = observer(function VocabularyView(): ReactNode {
   const controller = locator.find(VocabularyController);
