@@ -43,6 +43,9 @@ export class CloudSyncBinding implements RouteBinding {
 export class CustomTermbaseBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(CustomTermbaseController, () => new CustomTermbaseController());
+    // Its term count comes from the dictionary's controller, which the dictionary page then shares;
+    // released with this page, so it never outlives the account it was made for.
+    locator.lazyPut(VocabularyController, newVocabularyController);
   }
 }
 

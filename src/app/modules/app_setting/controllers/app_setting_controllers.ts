@@ -16,6 +16,7 @@ import { isJsonObject, requireObject } from '../../../../shared/models/json_read
 import { VocabularyTerm } from '../../../../shared/models/vocabulary_term';
 import type { ApiResult } from '../../../../network/api_result';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { anonymousUserKey, currentLibraryUserKey } from '../../../../shared/services/library_user_files';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
@@ -929,7 +930,49 @@ export class SummaryLanguageController extends Controller {
 
 export class CloudSyncController extends Controller {}
 
-export class CustomTermbaseController extends Controller {}
+export const notSelectedIndustry = 'Not Selected';
+
+/** The industries offered, in display order, with the key of each name. */
+export const industries: readonly (readonly [name: string, key: string])[] = [
+  ['Information Technology and Engineering', 'settings.industry_it_engineering'],
+  ['Energy and Environment', 'settings.industry_energy_environment'],
+  ['Finance and Law', 'settings.industry_finance_law'],
+  ['Education and Research', 'settings.industry_education_research'],
+  ['Public Service', 'settings.industry_public_service'],
+  ['Healthcare and Wellness', 'settings.industry_healthcare_wellness'],
+  ['Creative and Media', 'settings.industry_creative_media'],
+  ['Architecture and Real Estate', 'settings.industry_architecture_real_estate'],
+  ['Human Resources and Administration', 'settings.industry_hr_admin'],
+  ['Retail and Consumer', 'settings.industry_retail_consumer'],
+  ['Tourism and Logistics', 'settings.industry_tourism_logistics'],
+];
+
+/** The translated name of an industry of the list; another value as it is. */
+export function industryDisplayLabel(value: string): string {
+  if (value === '' || value === notSelectedIndustry) return I18n.t('settings.industry_not_selected');
+  const known = industries.find(([name]) => name === value);
+  return known ? I18n.t(known[1]) : value;
+}
+
+/** The termbase page's switch and industry: shown on the page only, kept while it is open. */
+export class CustomTermbaseController extends Controller {
+  termbaseEnabled = false;
+  industry = notSelectedIndustry;
+
+  constructor() {
+    super();
+    makeObservable(this, { termbaseEnabled: observable, industry: observable, setTermbaseEnabled: action, setIndustry: action });
+  }
+
+  setTermbaseEnabled(enabled: boolean): void {
+    ProductAnalytics.click('toggle', 'custom_termbase', { parameters: { enabled } });
+    this.termbaseEnabled = enabled;
+  }
+
+  setIndustry(name: string): void {
+    this.industry = name;
+  }
+}
 
 export class ManageStorageController extends Controller {}
 
@@ -1221,4 +1264,35 @@ function vocabularyFailureMessage(result: { code: number; message?: string | nul
   return result.code !== 0 && server !== '' ? server : I18n.t('dictionary.request_failed');
 }
 
-export class VoiceLabelingController extends Controller {}
+/** The voice labels page: sample labels in memory, which the user can only delete for now. */
+export class VoiceLabelingController extends Controller {
+  autoVoiceLabeling = false;
+  myVoiceLabels: readonly string[] = ['aaa', 'bbbb'];
+  savedLabels: readonly string[] = ['cccc', 'dddd', 'eeeee'];
+
+  constructor() {
+    super();
+    makeObservable(this, { autoVoiceLabeling: observable, myVoiceLabels: observableRef, savedLabels: observableRef, setAutoVoiceLabeling: action, delete: action });
+  }
+
+  setAutoVoiceLabeling(on: boolean): void {
+    this.autoVoiceLabeling = on;
+  }
+
+  /** One entry of each list goes; with nothing left to label, labelling turns off. */
+  delete(label: string): void {
+    AccountFeatureAnalytics.click('voice_labeling', 'delete');
+    const wanted = label.trim();
+    if (wanted === '') return;
+    const without = (list: readonly string[]): readonly string[] => {
+      const at = list.indexOf(wanted);
+      return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+    };
+    const mine = without(this.myVoiceLabels);
+    const saved = without(this.savedLabels);
+    const removed = mine !== this.myVoiceLabels || saved !== this.savedLabels;
+    this.myVoiceLabels = mine;
+    this.savedLabels = saved;
+    if (removed && mine.length === 0 && saved.length === 0) this.autoVoiceLabeling = false;
+  }
+}

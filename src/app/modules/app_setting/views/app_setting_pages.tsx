@@ -194,8 +194,8 @@ export const DiagnosticsView = observer(function DiagnosticsView(): ReactNode {
 });
 
 export const CloudSyncView = placeholderPage('/cloud-sync-view', 'CloudSyncView');
-export const CustomTermbaseView = placeholderPage('/custom-termbase-view', 'CustomTermbaseView');
 export const StorageSyncView = placeholderPage('/storage-sync', 'StorageSyncView');
 export const ManageStorageView = placeholderPage('/manage-storage-view', 'ManageStorageView');
-export const VoiceLabelingView = placeholderPage('/voice-labeling', 'VoiceLabelingView');
 export { VocabularyView } from './vocabulary_view';
+export { CustomTermbaseView } from './custom_termbase_view';
+export { VoiceLabelingView } from './voice_labeling_view';
