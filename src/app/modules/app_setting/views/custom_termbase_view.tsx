@@ -5,10 +5,11 @@ import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
-import { showAdaptiveModalBottomSheet, SheetCloseButton, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { AppSwitch } from '../../../../shared/widgets/buttons';
+import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
 import { CustomTermbaseController, VocabularyController, industries, industryDisplayLabel } from '../controllers/app_setting_controllers';
 
 const ink = '#0E1014';
@@ -36,15 +37,7 @@ function IndustryBottomSheet(props: { current: string }): ReactNode {
   const close = useCloseSheet();
   return (
     <div data-testid="industry-sheet" role="dialog" aria-label={I18n.t('settings.industry')} style={{ maxHeight: '75vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
-        <span style={{ width: 36, height: 4, borderRadius: 2, background: '#E5E6EB' }} />
-      </div>
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 48 }}>
-        <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600, color: ink }}>{I18n.t('settings.industry')}</h2>
-        <span style={{ position: 'absolute', insetInlineEnd: 4 }}>
-          <SheetCloseButton tooltip={I18n.t('common.close')} onTap={() => close()} />
-        </span>
-      </div>
+      <GenerateSheetChrome title={I18n.t('settings.industry')} onClose={() => close()} />
       <div style={{ overflowY: 'auto' }}>
         {industries.map(([name], index) => (
           <button

@@ -9,6 +9,7 @@ import type { SummaryLanguageOption } from '../../../../shared/models/language_o
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import type { SummaryLanguageController } from '../controllers/app_setting_controllers';
 
@@ -62,21 +63,7 @@ const SummaryLanguageSheet = observer(function SummaryLanguageSheet(props: { con
   const waiting = controller.isLoading && controller.recentLanguages.length === 0 && controller.allLanguages.length === 0;
   return (
     <div data-testid="summary-language-sheet" role="dialog" aria-label={I18n.t('summary_language.title')} style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
-        <span style={{ width: 36, height: 4, borderRadius: 2, background: '#E5E6EB' }} />
-      </div>
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', height: 48 }}>
-        <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600, color: '#0E1014' }}>{I18n.t('summary_language.title')}</h2>
-        <button
-          type="button"
-          data-testid="summary-language-close"
-          aria-label={I18n.t('common.close')}
-          onClick={() => close()}
-          style={{ position: 'absolute', insetInlineEnd: 12, border: 'none', background: 'transparent', padding: 6, cursor: 'pointer' }}
-        >
-          <AssetIcon asset="assets/images/ic_close.png" size={20} />
-        </button>
-      </div>
+      <GenerateSheetChrome title={I18n.t('summary_language.title')} onClose={() => close()} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {waiting ? (
           <div role="progressbar" aria-label={I18n.t('summary_language.title')} style={{ padding: 32, textAlign: 'center', color: '#86909C' }}>
