@@ -34,6 +34,7 @@ import { UrlLauncherUtil } from '../../../../shared/utils/url_launcher_util';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { LoadingService } from '../../../../shared/services/loading_service';
+import { ManageStorageCleanupService } from '../../../../shared/services/manage_storage_cleanup_service';
 import { SmartRecordingAnalytics } from '../../../../shared/services/smart_recording_analytics';
 import { toDisposable } from '../../../../shared/core/disposable';
 import { SmartRecordingService } from '../../my_device/models/services/smart_recording_service';
@@ -928,6 +929,7 @@ export class SummaryLanguageController extends Controller {
   }
 }
 
+/** The cloud sync page only explains; it has nothing to control. */
 export class CloudSyncController extends Controller {}
 
 export const notSelectedIndustry = 'Not Selected';
@@ -974,7 +976,22 @@ export class CustomTermbaseController extends Controller {
   }
 }
 
-export class ManageStorageController extends Controller {}
+/** Clears the phone's copies of recordings that are safe in the cloud, and the log files. */
+export class ManageStorageController extends Controller {
+  async clearCacheFiles(): Promise<void> {
+    const operation = AccountFeatureAnalytics.begin('manage_storage', 'clear_cache', { parameters: { scope: 'local_synced_audio' } });
+    try {
+      await ManageStorageCleanupService.instance.clearSyncedLocalAudioCopies();
+      // Files that could not be deleted were skipped, so success means "as much as could be".
+      operation.finish('completed_best_effort');
+      ToastUtils.success(I18n.t('common.operation_success'));
+    } catch (error) {
+      operation.finish('failed');
+      LoggerUtils.e(`清理本地存储失败: ${String(error)}`, { tag: 'ManageStorageController', error });
+      ToastUtils.error(I18n.t('common.operation_failed'));
+    }
+  }
+}
 
 const vocabularyTag = 'VocabularyController';
 const maxTermCodePoints = 255;
