@@ -52,6 +52,11 @@ export interface HostOptions {
    * `ZIB_DEMO_RECORDER` is "none".
    */
   demoRecorder?: 'seeded' | 'none';
+  /**
+   * The phone's brand and maker, as its system reports them (some brands have settings pages of
+   * their own); a plain Android phone's unless given or named in `ZIB_PHONE_BRAND`.
+   */
+  phoneBrand?: string;
 }
 
 export interface RunningHost {
@@ -280,8 +285,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const port = listeningPort(server);
   const url = `http://127.0.0.1:${port}`;
 
+  const phoneBrand = options.phoneBrand ?? process.env.ZIB_PHONE_BRAND;
   const phone = await createHostPlatform({
     dataRoot: join(options.dataRoot, 'phone'),
+    profile: phoneBrand ? { android: { brand: phoneBrand, manufacturer: phoneBrand } } : undefined,
     microphoneSpeech: { packetBytes: OPUS_PACKET_BYTES, opusPackets: speechFixture },
     ble,
     baseUrl: url,
