@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import type { CloudControl } from '../peers/cloud/control';
 import { startCloud } from '../peers/cloud/server';
 import { OPUS_PACKET_BYTES, RECORDER_BYTES_PER_SECOND, RecorderHotspotIdentity, SimulatedRadio, SimulatedRecorder, recorderAudio, speechFixture } from '../peers/recorder/index';
 import { notificationHubAt } from '../peers/cloud/routes/notifications';
@@ -67,6 +68,8 @@ export interface RunningHost {
   key: string;
   port: number;
   cloudUrl: string;
+  /** The local cloud's faults and request log, for a test that needs the cloud to refuse. */
+  cloudControl: CloudControl;
   /** The phone's ports and their controls (scripted sign-in accounts, pushed app links…). */
   phone: HostPlatform;
   radio: SimulatedRadio;
@@ -321,6 +324,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     key,
     port,
     cloudUrl: cloud.url,
+    cloudControl: cloud.control,
     phone,
     radio,
     recorder,
