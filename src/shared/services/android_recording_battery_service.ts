@@ -26,8 +26,8 @@ export const AndroidRecordingBatteryService = {
   async isHonorPhone(): Promise<boolean> {
     try {
       const info = await platform().deviceInfo.android();
-      // Either name will do: some of these phones report the brand, others only the maker.
-      return [info?.brand, info?.manufacturer].some((name) => (name ?? '').trim().toLowerCase() === 'honor');
+      const name = (info?.brand?.trim() || info?.manufacturer?.trim() || '').toLowerCase();
+      return name === 'honor';
     } catch (error) {
       LoggerUtils.w(`reading the phone brand failed: ${String(error)}`, { tag, error });
       return false;

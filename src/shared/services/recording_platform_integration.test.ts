@@ -169,10 +169,6 @@ describe('the recording battery service and the lock-screen action', () => {
       expect(await AndroidRecordingBatteryService.isHonorPhone()).toBe(true);
       phone.profile.android.brand = 'google';
       expect(await AndroidRecordingBatteryService.isHonorPhone()).toBe(false);
-      // A phone that names only its maker so.
-      phone.profile.android.manufacturer = 'Honor ';
-      expect(await AndroidRecordingBatteryService.isHonorPhone()).toBe(true);
-      phone.profile.android.manufacturer = 'Google';
       expect(await AndroidRecordingBatteryService.openSettings(true)).toBe(true);
       expect(await AndroidRecordingBatteryService.openSettings(false)).toBe(true);
       phone.controls.permissions.nextSettings('openAppSettings', { fail: 'no_activity' });

@@ -4,6 +4,7 @@ import { platform } from '../../../../platform/platform';
 import { UserApi } from '../../../../shared/api/user_api';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { VocabularyController } from './app_setting_controllers';
@@ -67,7 +68,8 @@ describe('the custom vocabulary against the local cloud', () => {
     ['255 emoji', null, '😀'.repeat(255)],
     ['256 emoji', 'dictionary.term_too_long', '😀'.repeat(256)],
     ['spaces', 'dictionary.term_required', '   '],
-  ])('a draft of %s gives %s', async (_, message, draft) => {
+  ])('a draft of %s gives %s', async (_, key, draft) => {
+    const message = key === null ? null : I18n.t(key);
     const controller = await loaded();
     controller.beginEdit(null);
     controller.updateDraft(draft);
@@ -101,11 +103,11 @@ describe('the custom vocabulary against the local cloud', () => {
     const reload = vi.spyOn(controller, 'load');
     expect(await controller.save()).toBe(false);
     await reload.mock.results[0]?.value;
-    expect([errors, local.run.cloud.control.requestsTo(listPath).length]).toEqual([['dictionary.changed'], lists + 1]);
+    expect([errors, local.run.cloud.control.requestsTo(listPath).length]).toEqual([[I18n.t('dictionary.changed')], lists + 1]);
 
     local.run.cloud.control.failWithCode(40010, { path: '/api/v1/users/vocabulary/create', msg: 'Quota reached' });
     expect(await controller.save()).toBe(false);
-    expect(errors).toEqual(['dictionary.changed', 'Quota reached']);
+    expect(errors).toEqual([I18n.t('dictionary.changed'), 'Quota reached']);
   });
 
   it('a copy with one bad element is ignored whole and the server list shows', async () => {
