@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import type { CloudControl } from '../peers/cloud/control';
 import { startCloud } from '../peers/cloud/server';
 import { OPUS_PACKET_BYTES, RECORDER_BYTES_PER_SECOND, RecorderHotspotIdentity, SimulatedRadio, SimulatedRecorder, recorderAudio, speechFixture } from '../peers/recorder/index';
 import { notificationHubAt } from '../peers/cloud/routes/notifications';
@@ -55,6 +56,11 @@ export interface HostOptions {
   demoRecorder?: 'seeded' | 'none';
   /** The lengths in seconds of the seeded recorder's recordings, oldest first; 40 s, 75 s and 2 min unless given. */
   seededRecordingSeconds?: readonly number[];
+  /**
+   * The phone's brand and maker, as its system reports them (some brands have settings pages of
+   * their own); a plain Android phone's unless given or named in `ZIB_PHONE_BRAND`.
+   */
+  phoneBrand?: string;
 }
 
 export interface RunningHost {
@@ -65,6 +71,8 @@ export interface RunningHost {
   key: string;
   port: number;
   cloudUrl: string;
+  /** The local cloud's faults and request log, for a test that needs the cloud to refuse. */
+  cloudControl: CloudControl;
   /** The phone's ports and their controls (scripted sign-in accounts, pushed app links…). */
   phone: HostPlatform;
   radio: SimulatedRadio;
@@ -284,8 +292,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const port = listeningPort(server);
   const url = `http://127.0.0.1:${port}`;
 
+  const phoneBrand = options.phoneBrand ?? process.env.ZIB_PHONE_BRAND;
   const phone = await createHostPlatform({
     dataRoot: join(options.dataRoot, 'phone'),
+    profile: phoneBrand ? { android: { brand: phoneBrand, manufacturer: phoneBrand } } : undefined,
     microphoneSpeech: { packetBytes: OPUS_PACKET_BYTES, opusPackets: speechFixture },
     ble,
     baseUrl: url,
@@ -318,6 +328,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     key,
     port,
     cloudUrl: cloud.url,
+    cloudControl: cloud.control,
     phone,
     radio,
     recorder,

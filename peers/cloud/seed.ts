@@ -29,6 +29,7 @@ export async function seedContent(
     if (seed.content !== 'sample') continue;
     await seedSampleRecordings(services, user);
     seedSampleSessions(services, user);
+    seedSampleVocabulary(services, user);
     // Unread, so home's user-center button carries its dot from the first start.
     addCenterMessage(services, user.id, {
       messageId: `welcome-${user.id}`,
@@ -72,6 +73,14 @@ function seedSampleSessions({ accounts, db }: CloudServices, user: CloudUser): v
   db.prepare('UPDATE sessions SET created_at = 0, last_active_at = 0 WHERE id = ?').run(legacy.sessionId);
   db.prepare('UPDATE sessions SET last_active_at = created_at - 3600000 WHERE id = ?').run(desktop.sessionId);
   db.prepare('UPDATE sessions SET id = ? WHERE id = ?').run(legacySessionPrefix + unnamed.sessionId, unnamed.sessionId);
+}
+
+/** Two terms added in the same instant, as a batch import leaves them: only their ids can order them. */
+function seedSampleVocabulary({ db }: CloudServices, user: CloudUser): void {
+  const at = '2026-01-05T09:30:00.000Z';
+  const insert = db.prepare('INSERT INTO vocabulary (id, user_id, term, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
+  insert.run(`${user.id}-vocab-b`, user.id, 'Tavlino', at, at);
+  insert.run(`${user.id}-vocab-a`, user.id, 'Zib', at, at);
 }
 
 async function seedSampleRecordings(services: CloudServices, user: CloudUser): Promise<void> {

@@ -64,4 +64,25 @@ describe('User center → "Report a bug"', () => {
     expect([report.feedback_type, JSON.parse(report.content as string), (report.image_ids as string[]).length]).toEqual(['bug', [{ id: 7, rating: 1, content: text }], 1]);
     await page.close();
   });
+
+  it.each(phoneAndWide)('at %i × %i, a refused report says so and keeps the sheet with its text', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
+    const sheet = page.getByTestId('report-sheet');
+    const description = sheet.getByTestId('bug-description');
+    await expect.poll(() => isSeen(description), { timeout: 10_000 }).toBe(true);
+    const text = `Refused at ${width} px`;
+    await description.fill(text);
+
+    // A refusal without a message of its own: the sheet's own words show.
+    suite.stack.cloudControl.respondWith({ code: 40010, msg: '' }, { path: '/api/v1/users/feedback' });
+    const before = storedReports().length;
+    await tapSeen(sheet.getByTestId('bug-submit'));
+    await expect.poll(() => isToastShown(page, 'The report could not be sent. Try again.'), { timeout: 10_000 }).toBe(true);
+    expect([await isSeen(description), await description.inputValue(), storedReports().length]).toEqual([true, text, before]);
+    await page.close();
+  });
 });

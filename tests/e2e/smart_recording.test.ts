@@ -27,3 +27,23 @@ describe('User center → "Smart recording"', () => {
     await page.close();
   });
 });
+
+describe('"Smart recording" on a phone whose brand is "HONOR "', () => {
+  const suite = stackAndBrowser({ phoneBrand: 'HONOR ' });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(phoneAndWide)('at %i × %i, the page points to the battery optimisation settings, and the switch opens that page', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(page.locator('[data-entry="smart_recording"]').first());
+    await expect.poll(() => topRoute(page)).toBe('/smart-recording');
+    const row = page.getByTestId('smart-recording').getByTestId('smart-recording-row');
+    await expect.poll(() => isSeen(row.getByText('In the phone\'s battery optimisation settings', { exact: false })), { timeout: 10_000 }).toBe(true);
+    const opened = suite.stack.phone.controls.permissions.settingsOpened.length;
+    await tapSeen(row.getByRole('switch'));
+    await expect.poll(() => suite.stack.phone.controls.permissions.settingsOpened.slice(opened)).toEqual(['batteryOptimization']);
+    await page.close();
+  });
+});

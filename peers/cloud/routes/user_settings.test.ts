@@ -154,7 +154,7 @@ describe('vocabulary', () => {
     expect(dataOf<{ items: unknown[] }>(await vocabulary('list', {}, bobToken)).items).toEqual([]);
   });
 
-  it.each([{}, { term: '   ' }, { term: 'x'.repeat(101) }])('refuses the term of %o', async (body) => {
+  it.each([{}, { term: '   ' }, { term: '😀'.repeat(256) }])('refuses the term of %o', async (body) => {
     await start();
     expectBadRequest(await vocabulary('create', body));
   });
@@ -163,10 +163,10 @@ describe('vocabulary', () => {
 describe('languages, preferences and models', () => {
   it('puts the used summary language first among the recent ones', async () => {
     await start();
-    dataOf(await send('POST', '/api/v1/users/used-language', { code: 'de' }));
-    dataOf(await send('POST', '/api/v1/users/used-language', { code: 'ja' }));
+    dataOf(await send('POST', '/api/v1/users/used-language', { code: 'german' }));
+    dataOf(await send('POST', '/api/v1/users/used-language', { code: 'japanese' }));
     const languages = dataOf<{ recent: { code: string }[]; all: unknown[] }>(await send('POST', '/api/v1/users/supported-languages', {}));
-    expect(languages.recent.map((l) => l.code)).toEqual(['ja', 'de']);
+    expect(languages.recent.map((l) => l.code)).toEqual(['japanese', 'german']);
     expectBadRequest(await send('POST', '/api/v1/users/used-language', { code: 'xx' }));
   });
 

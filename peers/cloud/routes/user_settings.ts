@@ -8,7 +8,8 @@ import { onboardingPages, summaryLanguages, feedbackSuggestionGroups } from './u
 
 /** A term the user already has: refused rather than stored twice. */
 const vocabularyTermExists = 30501;
-const maxVocabularyTermLength = 100;
+/** Counted in code points, so an emoji counts once. */
+const maxVocabularyTermLength = 255;
 const llmModels = ['local-standard', 'local-advanced'];
 const defaultSettings = {
   auto_transcribe: false,
@@ -323,6 +324,6 @@ function providerOf(body: unknown): string {
 
 function termOf(body: unknown): string {
   const term = bodyObject(body).term;
-  if (typeof term !== 'string' || !term.trim() || term.length > maxVocabularyTermLength) throw CloudError.badRequest('term is required');
+  if (typeof term !== 'string' || !term.trim() || [...term.trim()].length > maxVocabularyTermLength) throw CloudError.badRequest('term is required');
   return term;
 }

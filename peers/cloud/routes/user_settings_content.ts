@@ -1,14 +1,29 @@
 /** The fixed content the local cloud's user settings family serves: languages, questionnaire, suggestions. */
 
-const summaryLanguageCodes: readonly string[] = ['en', 'zh', 'ja', 'ko', 'de', 'fr', 'es', 'it', 'pt', 'ar', 'pl', 'ru'];
+const language = (code: string, app_name: string, native_name: string, notes = '') => ({ code, app_name, native_name, notes });
 
-/** The languages a summary can be written in, with English and native names. */
-export const summaryLanguages = summaryLanguageCodes.map((code) => ({
-  code,
-  app_name: new Intl.DisplayNames(['en'], { type: 'language', fallback: 'code' }).of(code) ?? code,
-  native_name: new Intl.DisplayNames([code], { type: 'language', fallback: 'code' }).of(code) ?? code,
-  notes: '',
-}));
+/**
+ * The languages a summary can be written in, in no particular order (the application sorts them),
+ * with English variants, both Chinese scripts and the automatic choice among them.
+ */
+export const summaryLanguages = [
+  language('japanese', 'Japanese', '日本語'),
+  language('english_uk', 'English (UK)', 'English (UK)'),
+  language('chinese_traditional', 'Chinese (Traditional)', '繁體中文'),
+  language('auto', 'Auto', '', 'Follows the language spoken in the recording'),
+  language('german', 'German', 'Deutsch'),
+  language('english', 'English', 'English'),
+  language('russian', 'Russian', 'Русский'),
+  language('korean', 'Korean', '한국어'),
+  language('english_australia', 'English (Australia)', 'English (Australia)'),
+  language('spanish', 'Spanish', 'Español'),
+  language('chinese_simplified', 'Chinese (Simplified)', '简体中文'),
+  language('french', 'French', 'Français'),
+  language('arabic', 'Arabic', 'العربية'),
+  language('english_us', 'English (US)', 'English (US)'),
+  language('portuguese', 'Portuguese', 'Português'),
+  language('italian', 'Italian', 'Italiano'),
+];
 
 const option = (option_key: string, label: string) => ({ option_key, label, icon_url: '', is_other: false });
 

@@ -361,11 +361,11 @@ describe('UserApi settings half against the local cloud', () => {
     });
 
     it('saves the used summary language, which then leads the recent ones', async () => {
-      expect((await api.updateUsedLanguage(new UsedLanguageRequest('de'), false)).success).toBe(true);
+      expect((await api.updateUsedLanguage(new UsedLanguageRequest('german'), false)).success).toBe(true);
       const languages = await api.getSupportedLanguages(false);
-      expect(languages.data?.recent.map((o) => o.code)).toEqual(['de']);
+      expect(languages.data?.recent.map((o) => o.code)).toEqual(['german']);
       const log = await logText();
-      expect(log).toContain('保存 Summary Language: method=POST, path=/api/v1/users/used-language, body={"code":"de"}');
+      expect(log).toContain('保存 Summary Language: method=POST, path=/api/v1/users/used-language, body={"code":"german"}');
       expect(log).toContain(`Summary Language 支持列表响应成功: code=0, recent=1, all=${languages.data!.all.length}`);
     });
 

@@ -17,6 +17,7 @@ export interface Stack {
   /** The running host's phone ports, for a test that prepares the phone's state before the page opens. */
   readonly phone: RunningHost['phone'];
   readonly cloudUrl: string;
+  readonly cloudControl: RunningHost['cloudControl'];
   /** What the host reported (refused and failed requests). */
   log: string[];
   /** The lines the host's console shows for the e-mail codes the cloud sent, oldest first. */
@@ -68,6 +69,9 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
     },
     get cloudUrl() {
       return running().cloudUrl;
+    },
+    get cloudControl() {
+      return running().cloudControl;
     },
     async stop() {
       await host?.close();

@@ -19,6 +19,13 @@ export function newSmartRecordingController(): SmartRecordingController {
   return controller;
 }
 
+/** Loads as it is made: the copy at once, then the server's list. */
+export function newVocabularyController(): VocabularyController {
+  const controller = new VocabularyController();
+  controller.onInit();
+  return controller;
+}
+
 export class AppSettingBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(AppSettingController, newAppSettingController);
@@ -36,6 +43,9 @@ export class CloudSyncBinding implements RouteBinding {
 export class CustomTermbaseBinding implements RouteBinding {
   dependencies(): void {
     locator.lazyPut(CustomTermbaseController, () => new CustomTermbaseController());
+    // Its term count comes from the dictionary's controller, which the dictionary page then shares;
+    // released with this page, so it never outlives the account it was made for.
+    locator.lazyPut(VocabularyController, newVocabularyController);
   }
 }
 
@@ -61,7 +71,7 @@ export class ManageStorageBinding implements RouteBinding {
 
 export class VocabularyBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(VocabularyController, () => new VocabularyController());
+    locator.lazyPut(VocabularyController, newVocabularyController);
   }
 }
 

@@ -1,4 +1,4 @@
-/** The settings pages: the settings list, the about, help and diagnostics pages, and the placeholders of pages still to be built. */
+/** The settings pages: the settings list, the about, help and diagnostics pages, and the pages of their own files. */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { locator } from '../../../../shared/core/locator';
@@ -11,7 +11,6 @@ import { SettingItem } from '../../../../shared/widgets/setting_item';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { AppLogShareSheet } from '../../../../shared/widgets/log_upload_bottom_sheet';
-import { placeholderPage } from '../../../routes/route_placeholder_page';
 import { AppSettingController } from '../controllers/app_setting_controllers';
 import { SmartRecordingSettingItem } from '../widgets/smart_recording_widgets';
 import { SoftwareUpdateSettingItem } from '../widgets/software_update_setting_item';
@@ -193,9 +192,7 @@ export const DiagnosticsView = observer(function DiagnosticsView(): ReactNode {
   );
 });
 
-export const CloudSyncView = placeholderPage('/cloud-sync-view', 'CloudSyncView');
-export const CustomTermbaseView = placeholderPage('/custom-termbase-view', 'CustomTermbaseView');
-export const StorageSyncView = placeholderPage('/storage-sync', 'StorageSyncView');
-export const ManageStorageView = placeholderPage('/manage-storage-view', 'ManageStorageView');
-export const VocabularyView = placeholderPage('/vocabulary-view', 'VocabularyView');
-export const VoiceLabelingView = placeholderPage('/voice-labeling', 'VoiceLabelingView');
+export { VocabularyView } from './vocabulary_view';
+export { CustomTermbaseView } from './custom_termbase_view';
+export { VoiceLabelingView } from './voice_labeling_view';
+export { CloudSyncView, ManageStorageView, StorageSyncView } from './storage_sync_views';

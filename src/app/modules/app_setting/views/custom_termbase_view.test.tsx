@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform } from '../../../../../testing/fake_platform';
+import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
+import { setPlatform } from '../../../../platform/platform';
+import { type Clock, useClock } from '../../../../shared/core/clock';
+import { FakeClock } from '../../../../shared/core/fake_clock';
+import { locator } from '../../../../shared/core/locator';
+import { CustomTermbaseController, VocabularyController } from '../controllers/app_setting_controllers';
+import { CustomTermbaseView } from './custom_termbase_view';
+
+describe('the termbase page', () => {
+  let app: RenderedNavigator;
+  let clock: FakeClock;
+  let previousClock: Clock;
+  beforeEach(() => {
+    clock = new FakeClock(Date.UTC(2026, 0, 1));
+    previousClock = useClock(clock);
+    setPlatform(fakePlatform());
+    locator.put(CustomTermbaseController, new CustomTermbaseController());
+    locator.put(VocabularyController, new VocabularyController());
+    app = renderWithNavigator({ routes: [{ name: '/custom-termbase-view', page: () => <CustomTermbaseView /> }], initialRoute: '/custom-termbase-view' });
+  });
+  afterEach(() => {
+    app.unmount();
+    locator.reset();
+    setPlatform(null);
+    useClock(previousClock);
+  });
+
+  const find = (selector: string) => app.container.querySelector<HTMLElement>(selector);
+  const tap = (element: HTMLElement | null) => act(async () => element!.click());
+  const subtitle = () => find('[data-testid="termbase-industry-subtitle"]')?.textContent;
+  const checked = () => [...app.container.querySelectorAll<HTMLElement>('[data-testid="industry-sheet"] [aria-pressed="true"]')].map((e) => e.dataset.industry);
+  const openSheet = async () => {
+    await tap(find('[data-testid="termbase-industry"]'));
+    return find('[data-testid="industry-sheet"]');
+  };
+  const closed = () => act(async () => clock.advance(300));
+
+  it('starts with no industry, shows a chosen one and checks it next time, and keeps it when the sheet closes without a choice', async () => {
+    expect(subtitle()).toBe('settings.industry_not_selected');
+    const sheet = await openSheet();
+    expect([sheet?.querySelectorAll('[data-industry]').length, checked()]).toEqual([11, []]);
+    await tap(find('[data-industry="Finance and Law"]'));
+    await closed();
+    expect([subtitle(), find('[data-testid="industry-sheet"]')]).toEqual(['settings.industry_finance_law', null]);
+
+    await openSheet();
+    expect(checked()).toEqual(['Finance and Law']);
+    await tap(find('[data-testid="industry-sheet"] button[aria-label="common.close"]'));
+    await closed();
+    expect(subtitle()).toBe('settings.industry_finance_law');
+  });
+});

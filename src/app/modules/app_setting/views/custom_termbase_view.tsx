@@ -1,0 +1,111 @@
+/** The custom termbase page: the termbase switch, the link to the dictionary with its term count, and the industry. */
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { AppSwitch } from '../../../../shared/widgets/buttons';
+import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
+import { CustomTermbaseController, VocabularyController, industries, industryDisplayLabel } from '../controllers/app_setting_controllers';
+
+const ink = '#0E1014';
+const grey = '#86909C';
+const card = { background: '#FFFFFF', borderRadius: 16, padding: 16 } as const;
+
+function SettingCardItem(props: { title: string; tag?: string; subtitle: string; testId: string; onTap: () => void }): ReactNode {
+  return (
+    <button type="button" data-testid={props.testId} onClick={props.onTap} style={{ ...card, display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', textAlign: 'start', cursor: 'pointer' }}>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 16, fontWeight: 600, color: ink }}>
+          {props.title}
+          {props.tag ? <span style={{ fontSize: 11, fontWeight: 500, color: grey, background: '#F2F3F5', borderRadius: 6, padding: '2px 6px' }}>{props.tag}</span> : null}
+        </span>
+        <span data-testid={`${props.testId}-subtitle`} style={{ fontSize: 13, color: grey }}>
+          {props.subtitle}
+        </span>
+      </span>
+      <AssetIcon asset="assets/images/ic_arrow_right.svg" size={18} />
+    </button>
+  );
+}
+
+function IndustryBottomSheet(props: { current: string }): ReactNode {
+  const close = useCloseSheet();
+  return (
+    <div data-testid="industry-sheet" role="dialog" aria-label={I18n.t('settings.industry')} style={{ maxHeight: '75vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
+      <GenerateSheetChrome title={I18n.t('settings.industry')} onClose={() => close()} />
+      <div style={{ overflowY: 'auto' }}>
+        {industries.map(([name], index) => (
+          <button
+            key={name}
+            type="button"
+            data-industry={name}
+            aria-pressed={name === props.current}
+            onClick={() => close(name)}
+            style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '14px 20px', border: 'none', borderTop: index === 0 ? 'none' : '1px solid #F2F3F5', background: 'transparent', textAlign: 'start', fontSize: 15, color: ink, cursor: 'pointer' }}
+          >
+            <span style={{ flex: 1 }}>{industryDisplayLabel(name)}</span>
+            {name === props.current ? <AssetIcon asset="assets/images/ic_checkbox_actived.svg" size={20} label={I18n.t('common.done')} /> : null}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+async function pickIndustry(current: string): Promise<void> {
+  AccountFeatureAnalytics.click('custom_termbase', 'industry_picker');
+  const chosen = await showAdaptiveModalBottomSheet<string>({
+    context: null,
+    useRootNavigator: true,
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+    builder: () => <IndustryBottomSheet current={current} />,
+  });
+  // The page may have closed while the sheet was up.
+  if (chosen) locator.maybeFind(CustomTermbaseController)?.setIndustry(chosen);
+}
+
+export const CustomTermbaseView = observer(function CustomTermbaseView(): ReactNode {
+  const controller = locator.find(CustomTermbaseController);
+  const vocabulary = locator.find(VocabularyController);
+  void I18n.currentLanguageRx.get();
+  return (
+    <BaseWidget
+      title={I18n.t('settings.custom_termbase')}
+      backgroundColor="#F3F2F0"
+      body={
+        <div data-testid="custom-termbase" style={{ padding: 16, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <div style={{ ...card, display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+            <AssetIcon asset="assets/images/ic_custom_termbase.svg" size={30} />
+            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+              <span style={{ fontSize: 16, fontWeight: 600, color: ink }}>{I18n.t('settings.custom_termbase')}</span>
+              <span style={{ fontSize: 13, color: grey }}>{I18n.t('settings.custom_termbase_desc')}</span>
+            </span>
+            <AppSwitch value={controller.termbaseEnabled} onChanged={(on) => controller.setTermbaseEnabled(on)} width={44} height={26} />
+          </div>
+          <SettingCardItem
+            testId="termbase-vocabulary"
+            title={I18n.t('settings.vocabulary')}
+            subtitle={I18n.tWithFormat('settings.vocabulary_term_count', [vocabulary.items.length])}
+            onTap={() => {
+              AccountFeatureAnalytics.click('custom_termbase', 'dictionary');
+              void RouteNavigation.navigator.push('/vocabulary-view');
+            }}
+          />
+          <SettingCardItem
+            testId="termbase-industry"
+            title={I18n.t('settings.industry')}
+            tag={I18n.t('settings.optional')}
+            subtitle={industryDisplayLabel(controller.industry)}
+            onTap={() => void pickIndustry(controller.industry)}
+          />
+        </div>
+      }
+    />
+  );
+});

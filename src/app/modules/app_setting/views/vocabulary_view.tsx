@@ -1,0 +1,235 @@
+/** The custom vocabulary page and its editor sheet: the user's terms, added, edited and deleted on the server. */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { VocabularyTerm } from '../../../../shared/models/vocabulary_term';
+import { usePopScope } from '../../../../shared/navigation/route_context';
+import { LoadingService } from '../../../../shared/services/loading_service';
+import { showAdaptiveModalBottomSheet, SheetCloseButton, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
+import { VocabularyController } from '../controllers/app_setting_controllers';
+
+const accent = '#620FF0';
+const red = '#F05049';
+const grey = '#86909C';
+const ink = '#0E1014';
+const deleteRequest = 'delete';
+
+function blurFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { controller: VocabularyController }): ReactNode {
+  const { controller } = props;
+  const close = useCloseSheet();
+  const input = useRef<HTMLTextAreaElement | null>(null);
+  const editing = controller.editingTerm !== null;
+  const saving = controller.isSaving;
+  usePopScope(false, (didPop) => {
+    if (!didPop && !controller.isSaving) close();
+  });
+  useEffect(() => input.current?.focus(), []);
+  const length = controller.draftLength;
+  const onSave = async (): Promise<void> => {
+    if (await controller.save()) {
+      if (controller.isClosed) return;
+      blurFocus();
+      close();
+    }
+  };
+  return (
+    <div data-testid="vocabulary-editor" role="dialog" aria-label={I18n.t(editing ? 'dictionary.edit_term' : 'dictionary.add_term')} style={{ background: '#FFFFFF', borderRadius: '16px 16px 0 0', padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: ink }}>{I18n.t(editing ? 'dictionary.edit_term' : 'dictionary.add_term')}</h2>
+        <SheetCloseButton tooltip={I18n.t('common.cancel')} onTap={() => !saving && close()} />
+      </div>
+      <p style={{ margin: 0, fontSize: 13, color: grey }}>{I18n.t('settings.add_term_hint')}</p>
+      <label style={{ display: 'flex', flexDirection: 'column', gap: 6, fontSize: 13, color: grey }}>
+        {I18n.t('settings.term')}
+        <textarea
+          ref={input}
+          data-testid="vocabulary-term-input"
+          rows={1}
+          autoCapitalize="sentences"
+          value={controller.draft}
+          onChange={(e) => {
+            if (!controller.isSaving) controller.updateDraft(e.target.value);
+          }}
+          style={{ resize: 'none', minHeight: 44, maxHeight: 96, padding: '10px 12px', borderRadius: 12, border: '1px solid #E5E6EB', fontSize: 16, color: ink, fontFamily: 'inherit' }}
+        />
+      </label>
+      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 12 }}>
+        <span style={{ color: red }}>{controller.hasDuplicateDraft ? I18n.t('dictionary.term_duplicate') : ''}</span>
+        <span data-testid="vocabulary-term-counter" style={{ color: length > 255 ? red : grey }}>{`${length} / 255`}</span>
+      </div>
+      <div role="alert" aria-live="polite" style={{ color: red, fontSize: 13, minHeight: controller.editorError ? undefined : 0 }}>
+        {controller.editorError}
+      </div>
+      <button
+        type="button"
+        data-testid="vocabulary-save"
+        disabled={!controller.canSave}
+        onClick={() => void onSave()}
+        style={{ height: 48, borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: 16, fontWeight: 600, opacity: controller.canSave ? 1 : 0.4, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {saving ? <Spinner size={20} color="#FFFFFF" /> : I18n.t(editing ? 'common.save' : 'dictionary.add_term')}
+      </button>
+      {editing ? (
+        <button
+          type="button"
+          data-testid="vocabulary-delete"
+          disabled={saving}
+          onClick={() => {
+            blurFocus();
+            close(deleteRequest);
+          }}
+          style={{ border: 'none', background: 'transparent', color: red, fontSize: 15, padding: 8, cursor: 'pointer' }}
+        >
+          {I18n.t('settings.delete_term')}
+        </button>
+      ) : null}
+    </div>
+  );
+});
+
+async function openEditor(controller: VocabularyController, term: VocabularyTerm | null, isMounted: () => boolean): Promise<void> {
+  if (controller.isClosed || controller.isSaving) return;
+  controller.beginEdit(term);
+  const answer = await showAdaptiveModalBottomSheet<string>({
+    context: null,
+    useRootNavigator: true,
+    isScrollControlled: true,
+    isDismissible: false,
+    enableDrag: false,
+    useSafeArea: true,
+    backgroundColor: 'transparent',
+    builder: () => <VocabularyEditorSheet controller={controller} />,
+  });
+  if (answer !== deleteRequest || !isMounted() || controller.isClosed) return;
+  const context = DialogOverlay.instance.context;
+  if (!context) return;
+  await DeleteRecordDialog.show(context, {
+    title: I18n.t('settings.delete_term_title'),
+    message: I18n.t('settings.delete_term_desc'),
+    confirmText: I18n.t('settings.delete_term'),
+    cancelText: I18n.t('common.cancel'),
+    onConfirm: () => {
+      const loading = locator.maybeFind(LoadingService);
+      void (loading ? loading.executeWithLoading(() => controller.delete(), { text: I18n.t('notes_service.deleting') }) : controller.delete());
+    },
+  });
+}
+
+const TermRows = observer(function TermRows(props: { controller: VocabularyController; onOpen: (term: VocabularyTerm) => void }): ReactNode {
+  const { items } = props.controller;
+  return (
+    <>
+      <h3 style={{ margin: '8px 0', fontSize: 14, fontWeight: 600, color: ink }}>{I18n.t('dictionary.your_terms')}</h3>
+      <div data-testid="vocabulary-list" style={{ background: '#FFFFFF', borderRadius: 16, overflow: 'hidden' }}>
+        {items.map((term, index) => (
+          <button
+            key={term.id}
+            type="button"
+            data-testid="vocabulary-row"
+            onClick={() => props.onOpen(term)}
+            style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '14px 16px', border: 'none', borderTop: index === 0 ? 'none' : '1px solid #F2F3F5', background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
+          >
+            <span style={{ flex: 1, minWidth: 0, fontSize: 16, color: ink, overflowWrap: 'anywhere' }}>{term.term}</span>
+            <AssetIcon asset="assets/images/ic_rename_24.svg" size={18} label={I18n.t('dictionary.edit_term')} />
+          </button>
+        ))}
+      </div>
+      <p style={{ margin: '12px 0 0', fontSize: 13, color: grey }}>
+        {I18n.tWithFormat('settings.vocabulary_term_count', [items.length])} {I18n.t('dictionary.future_transcriptions')}
+      </p>
+    </>
+  );
+});
+
+function AddTermButton(props: { onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="vocabulary-add-empty"
+      onClick={props.onTap}
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 6, height: 44, padding: '0 20px', borderRadius: 999, border: 'none', background: accent, color: '#FFFFFF', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}
+    >
+      <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
+      {I18n.t('dictionary.add_term')}
+    </button>
+  );
+}
+
+const VocabularyBody = observer(function VocabularyBody(props: { controller: VocabularyController; onOpen: (term: VocabularyTerm | null) => void }): ReactNode {
+  const { controller } = props;
+  if (controller.isLoading && !controller.hasLoaded) {
+    return (
+      <div role="progressbar" aria-label={I18n.t('user_center.my_dictionary')} style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+        <Spinner size={28} color={accent} />
+      </div>
+    );
+  }
+  if (!controller.hasLoaded && controller.errorMessage !== '') {
+    return (
+      <div data-testid="vocabulary-failure" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32, color: grey }}>
+        <AssetIcon asset="assets/images/ic_cloud_off.svg" size={40} />
+        <button type="button" disabled={controller.isLoading} onClick={() => void controller.load()} style={{ height: 40, padding: '0 20px', borderRadius: 999, border: `1px solid ${accent}`, background: '#FFFFFF', color: accent, fontSize: 15, cursor: 'pointer' }}>
+          {I18n.t('common.retry')}
+        </button>
+      </div>
+    );
+  }
+  if (controller.items.length > 0) return <TermRows controller={controller} onOpen={props.onOpen} />;
+  return (
+    <div data-testid="vocabulary-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '32px 16px', textAlign: 'center' }}>
+      <h3 style={{ margin: 0, fontSize: 16, fontWeight: 600, color: ink }}>{I18n.t('dictionary.empty')}</h3>
+      <p style={{ margin: '0 0 8px', fontSize: 14, color: grey }}>{I18n.t('settings.add_custom_terms_empty')}</p>
+      <AddTermButton onTap={() => props.onOpen(null)} />
+    </div>
+  );
+});
+
+export const VocabularyView = observer(function VocabularyView(): ReactNode {
+  const controller = locator.find(VocabularyController);
+  const isMounted = useIsMounted();
+  void I18n.currentLanguageRx.get();
+  const open = (term: VocabularyTerm | null): void => void openEditor(controller, term, isMounted);
+  return (
+    <BaseWidget
+      title={I18n.t('user_center.my_dictionary')}
+      backgroundColor="#F3F2F0"
+      actions={[
+        <button
+          key="add"
+          type="button"
+          data-testid="vocabulary-add"
+          title={I18n.t('dictionary.add_term')}
+          aria-label={I18n.t('dictionary.add_term')}
+          onClick={() => open(null)}
+          style={{ width: 32, height: 32, marginInlineEnd: 12, borderRadius: '50%', border: 'none', background: accent, color: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+        >
+          <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
+        </button>,
+      ]}
+      body={
+        <div data-testid="vocabulary-page" style={{ padding: '8px 16px 24px', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <button type="button" data-testid="vocabulary-refresh" aria-label={I18n.t('common.refresh')} onClick={() => void controller.load()} style={{ border: 'none', background: 'transparent', color: grey, fontSize: 13, cursor: 'pointer' }}>
+              {I18n.t('common.refresh')}
+            </button>
+          </div>
+          <h2 style={{ margin: 0, fontSize: 20, fontWeight: 600, color: ink }}>{I18n.t('dictionary.headline')}</h2>
+          <p style={{ margin: '0 0 8px', fontSize: 14, color: grey }}>{I18n.t('settings.add_term_hint')}</p>
+          <VocabularyBody controller={controller} onOpen={open} />
+        </div>
+      }
+    />
+  );
+});

@@ -1,0 +1,50 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform } from '../../../../../testing/fake_platform';
+import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
+import { setPlatform } from '../../../../platform/platform';
+import { type Clock, useClock } from '../../../../shared/core/clock';
+import { FakeClock } from '../../../../shared/core/fake_clock';
+import { locator } from '../../../../shared/core/locator';
+import { VoiceLabelingController } from '../controllers/app_setting_controllers';
+import { VoiceLabelingView } from './voice_labeling_view';
+
+describe('the voice labels page', () => {
+  let app: RenderedNavigator;
+  let previousClock: Clock;
+  beforeEach(() => {
+    previousClock = useClock(new FakeClock(Date.UTC(2026, 0, 1)));
+    setPlatform(fakePlatform());
+    locator.put(VoiceLabelingController, new VoiceLabelingController());
+    app = renderWithNavigator({ routes: [{ name: '/voice-labeling', page: () => <VoiceLabelingView /> }], initialRoute: '/voice-labeling' });
+  });
+  afterEach(() => {
+    app.unmount();
+    locator.reset();
+    setPlatform(null);
+    useClock(previousClock);
+  });
+
+  const find = (selector: string) => app.container.querySelector<HTMLElement>(selector);
+  const labels = (list: string) => [...app.container.querySelectorAll(`[data-testid="${list}"] [data-testid="voice-label-row"]`)].map((r) => r.textContent);
+  const tap = (element: HTMLElement | null) => act(async () => element!.click());
+
+  it('shows the placeholders while off, the labels while on, and deletes a label through its menu and the confirmation', async () => {
+    expect([find('[data-testid="voice-label-setup"]') !== null, find('[data-testid="saved-labels-empty"]') !== null, labels('my-voice-labels')]).toEqual([true, true, []]);
+    await tap(find('[role="switch"]'));
+    expect([labels('my-voice-labels'), labels('saved-voice-labels')]).toEqual([['aaa', 'bbbb'], ['cccc', 'dddd', 'eeeee']]);
+
+    // Rename leaves everything as it was.
+    await tap(find('[data-testid="voice-label-more"]'));
+    await tap(find('[data-action="rename"]'));
+    expect(labels('my-voice-labels')).toEqual(['aaa', 'bbbb']);
+
+    await tap(find('[data-testid="voice-label-more"]'));
+    await tap(find('[data-action="delete"]'));
+    const dialog = find('[role="dialog"]');
+    expect(dialog?.textContent).toContain('settings.delete_voice_label_title');
+    await tap([...dialog!.querySelectorAll<HTMLElement>('button')][1]!);
+    expect(labels('my-voice-labels')).toEqual(['bbbb']);
+  });
+});

@@ -1,0 +1,135 @@
+/** The voice labels page: the automatic labelling switch, the user's own labels and the saved speaker labels. */
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { AppSwitch } from '../../../../shared/widgets/buttons';
+import { DeleteDialog } from '../../../../shared/widgets/delete_dialog';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { VoiceLabelingController } from '../controllers/app_setting_controllers';
+
+const ink = '#0E1014';
+const grey = '#86909C';
+const card = { background: '#FFFFFF', borderRadius: 16 } as const;
+const menuWidth = 180;
+
+type LabelAction = 'rename' | 'delete';
+
+function LabelMenu(props: { x: number; y: number; close: (action?: LabelAction) => void }): ReactNode {
+  // Kept inside the window whichever edge the touch was near.
+  const left = Math.max(8, Math.min(props.x, window.innerWidth - menuWidth - 8));
+  const top = Math.max(8, Math.min(props.y, window.innerHeight - 2 * 56 - 8));
+  const entry = (action: LabelAction, icon: string, text: string): ReactNode => (
+    <button
+      type="button"
+      role="menuitem"
+      data-action={action}
+      onClick={() => props.close(action)}
+      style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', height: 56, padding: '0 16px', border: 'none', background: 'transparent', fontSize: 15, color: ink, textAlign: 'start', cursor: 'pointer' }}
+    >
+      <AssetIcon asset={icon} size={18} />
+      {text}
+    </button>
+  );
+  return (
+    <div role="menu" data-testid="voice-label-menu" style={{ position: 'fixed', left, top, width: menuWidth, ...card, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)', overflow: 'hidden' }}>
+      {entry('rename', 'assets/images/ic_rename_24.svg', I18n.t('home.rename'))}
+      {entry('delete', 'assets/images/ic_delete_24.svg', I18n.t('audio_file.delete'))}
+    </div>
+  );
+}
+
+async function openLabelMenu(controller: VoiceLabelingController, label: string, x: number, y: number): Promise<void> {
+  const context = DialogOverlay.instance.context;
+  if (!context) return;
+  const action = await DialogOverlay.instance.presentForResult<LabelAction>(context, (close) => <LabelMenu x={x} y={y} close={close} />, {
+    barrierDismissible: true,
+    barrierColor: 'transparent',
+  });
+  if (action !== 'delete') return;
+  await DeleteDialog.show(context, I18n.tWithFormat('settings.delete_voice_label_title', [label]), I18n.tWithFormat('settings.delete_voice_label_desc', [label]), () =>
+    controller.delete(label),
+  );
+}
+
+function LabelRows(props: { controller: VoiceLabelingController; labels: readonly string[]; testId: string }): ReactNode {
+  return (
+    <div data-testid={props.testId} style={{ ...card, overflow: 'hidden' }}>
+      {props.labels.map((label, index) => (
+        <div key={`${index}:${label}`} data-testid="voice-label-row" style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px 0 16px', borderBottom: '1px solid #F2F3F5' }}>
+          <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 15, color: ink }}>{label}</span>
+          <button
+            type="button"
+            data-testid="voice-label-more"
+            aria-label={label}
+            onClick={(event) => void openLabelMenu(props.controller, label, event.clientX, event.clientY)}
+            style={{ width: 40, height: 40, border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <AssetIcon asset="assets/images/ic_more_24.svg" size={20} />
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function PlaceholderCard(props: { title: string; text: string; testId: string; badge?: boolean }): ReactNode {
+  return (
+    <div data-testid={props.testId} style={{ ...card, padding: 16, display: 'flex', alignItems: 'center', gap: 12 }}>
+      {props.badge ? (
+        <span style={{ width: 40, height: 40, borderRadius: '50%', background: 'rgba(98, 15, 240, 0.08)', color: '#620FF0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
+        </span>
+      ) : null}
+      <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={{ fontSize: 15, fontWeight: 600, color: ink }}>{props.title}</span>
+        <span style={{ fontSize: 13, color: grey }}>{props.text}</span>
+      </span>
+    </div>
+  );
+}
+
+function SectionTitle(props: { text: string }): ReactNode {
+  return <h3 style={{ margin: '12px 0 0', fontSize: 14, fontWeight: 600, color: grey }}>{props.text}</h3>;
+}
+
+export const VoiceLabelingView = observer(function VoiceLabelingView(): ReactNode {
+  const controller = locator.find(VoiceLabelingController);
+  void I18n.currentLanguageRx.get();
+  const on = controller.autoVoiceLabeling;
+  return (
+    <BaseWidget
+      title={I18n.t('settings.voice_labeling')}
+      backgroundColor="#F3F2F0"
+      body={
+        <div data-testid="voice-labeling" style={{ padding: 16, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <div style={{ ...card, padding: 16, display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+            <span style={{ width: 36, height: 36, borderRadius: 10, background: 'rgba(98, 15, 240, 0.08)', color: '#620FF0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <AssetIcon asset="assets/images/ic_auto_voice_labeling.svg" size={20} />
+            </span>
+            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+              <span style={{ fontSize: 16, fontWeight: 600, color: ink }}>{I18n.t('settings.auto_voice_labeling')}</span>
+              <span style={{ fontSize: 13, color: grey }}>{I18n.t('settings.auto_voice_labeling_desc')}</span>
+              <span style={{ fontSize: 13, color: grey, textDecoration: 'underline' }}>{I18n.t('settings.learn_more_privacy')}</span>
+            </span>
+            <AppSwitch value={on} onChanged={(value) => controller.setAutoVoiceLabeling(value)} width={44} height={26} />
+          </div>
+          <SectionTitle text={I18n.t('settings.my_voice_label')} />
+          {on ? (
+            <LabelRows controller={controller} labels={controller.myVoiceLabels} testId="my-voice-labels" />
+          ) : (
+            <PlaceholderCard testId="voice-label-setup" badge title={I18n.t('settings.setup_voice_label')} text={I18n.t('settings.setup_voice_label_desc')} />
+          )}
+          <SectionTitle text={I18n.t('settings.saved_labels')} />
+          {on ? (
+            <LabelRows controller={controller} labels={controller.savedLabels} testId="saved-voice-labels" />
+          ) : (
+            <PlaceholderCard testId="saved-labels-empty" title={I18n.t('settings.no_saved_profiles')} text={I18n.t('settings.no_saved_profiles_desc')} />
+          )}
+        </div>
+      }
+    />
+  );
+});

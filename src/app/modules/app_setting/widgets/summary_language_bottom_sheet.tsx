@@ -1,0 +1,119 @@
+/**
+ * The summary-language picker: "auto" and the recent choices, then every other language. A tap
+ * saves the choice on the server first; the sheet closes with it only once the server took it.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useState } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { SummaryLanguageOption } from '../../../../shared/models/language_options';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
+import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import type { SummaryLanguageController } from '../controllers/app_setting_controllers';
+
+const accent = '#620FF0';
+const divider = '1px solid #F2F3F5';
+
+function LanguageRow(props: { option: SummaryLanguageOption; checked: boolean; onTap: () => void }): ReactNode {
+  const { option } = props;
+  const subtitle = option.isAuto ? I18n.t('summary_language.auto_description') : option.displaySubtitle;
+  return (
+    <button
+      type="button"
+      data-language-code={option.code}
+      aria-pressed={props.checked}
+      onClick={props.onTap}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '12px 20px', border: 'none', borderBottom: divider, background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
+    >
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ fontSize: 16, color: props.checked ? accent : '#0E1014' }}>{option.displayTitle}</span>
+        {subtitle.trim() !== '' ? <span style={{ fontSize: 13, color: '#86909C' }}>{subtitle}</span> : null}
+      </span>
+      {props.checked ? <AssetIcon asset="assets/images/ic_checkbox_actived.svg" size={20} label={I18n.t('common.done')} /> : null}
+    </button>
+  );
+}
+
+function SectionTitle(props: { text: string }): ReactNode {
+  return <h3 style={{ margin: 0, padding: '16px 20px 4px', fontSize: 13, fontWeight: 600, color: '#86909C' }}>{props.text}</h3>;
+}
+
+const SummaryLanguageSheet = observer(function SummaryLanguageSheet(props: { controller: SummaryLanguageController; currentCode: string }): ReactNode {
+  const { controller } = props;
+  const close = useCloseSheet();
+  const [saving, setSaving] = useState(false);
+  void I18n.currentLanguageRx.get();
+  const choose = async (option: SummaryLanguageOption): Promise<void> => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      if (await controller.saveLanguagePreference(option.code, true, true)) close(option);
+    } catch (error) {
+      LoggerUtils.w(`保存 Summary Language 异常: ${String(error)}`, { tag: 'SummaryLanguageBottomSheet', error });
+    } finally {
+      setSaving(false);
+    }
+  };
+  const row = (option: SummaryLanguageOption): ReactNode => (
+    <LanguageRow key={option.code} option={option} checked={option.code === props.currentCode} onTap={() => void choose(option)} />
+  );
+  const popular = controller.popularSectionLanguages;
+  const waiting = controller.isLoading && controller.recentLanguages.length === 0 && controller.allLanguages.length === 0;
+  return (
+    <div data-testid="summary-language-sheet" role="dialog" aria-label={I18n.t('summary_language.title')} style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
+      <GenerateSheetChrome title={I18n.t('summary_language.title')} onClose={() => close()} />
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        {waiting ? (
+          <div role="progressbar" aria-label={I18n.t('summary_language.title')} style={{ padding: 32, textAlign: 'center', color: '#86909C' }}>
+            …
+          </div>
+        ) : (
+          <>
+            {popular.length > 0 ? (
+              <section>
+                <SectionTitle text={I18n.t('summary_language.popular')} />
+                {popular.map(row)}
+              </section>
+            ) : null}
+            <section>
+              <SectionTitle text={I18n.t('summary_language.all')} />
+              {controller.allSectionLanguages.map(row)}
+            </section>
+          </>
+        )}
+      </div>
+    </div>
+  );
+});
+
+let showing = false;
+
+export const SummaryLanguageBottomSheet = Object.freeze({
+  /**
+   * The chosen language, already saved on the server; none when the sheet was closed, could not
+   * be shown, or another one is showing.
+   */
+  async pick(context: ScreenContext, controller: SummaryLanguageController, currentCode: string): Promise<SummaryLanguageOption | null> {
+    if (showing) return null;
+    showing = true;
+    try {
+      await controller.ensureInitialized();
+      if (!context.mounted) return null;
+      const chosen = await showAdaptiveModalBottomSheet<SummaryLanguageOption>({
+        context: null,
+        useRootNavigator: true,
+        isScrollControlled: true,
+        backgroundColor: 'transparent',
+        builder: () => <SummaryLanguageSheet controller={controller} currentCode={currentCode} />,
+      });
+      return chosen ?? null;
+    } catch (error) {
+      LoggerUtils.w(`Summary Language 选择面板未能打开: ${String(error)}`, { tag: 'SummaryLanguageBottomSheet', error });
+      return null;
+    } finally {
+      showing = false;
+    }
+  },
+});
