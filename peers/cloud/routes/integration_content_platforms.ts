@@ -271,6 +271,8 @@ export function registerContentRoutes(router: CloudRouter, services: CloudServic
     activeConnection(user.id, platform, requiredInteger(request, 'connection_id'), requiredInteger(request, 'expected_generation'));
     store.revoke(user.id, platform);
     installedBots.delete(`${user.id}:${platform}`);
+    // Nothing is sent automatically through a connection that is gone, also after a new one is made.
+    db.prepare('UPDATE integration_configs SET enabled = 0, version = version + 1 WHERE user_id = ? AND provider = ? AND enabled = 1').run(user.id, platform);
     return connectionJson(platform, store.connection(user.id, platform)!);
   });
 

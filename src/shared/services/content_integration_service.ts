@@ -74,6 +74,16 @@ function describeUnit(unit: IntegrationDeliveryUnit): string {
   return `${unit.unitKey}:${unit.status}${unit.errorCode === '' ? '' : `(${unit.errorCode})`}`;
 }
 
+/** The two taps of the integration lists and pages that product analytics counts. */
+export const IntegrationInteractionAnalytics = Object.freeze({
+  connectTap(platformKey: string, source: string): void {
+    ProductAnalytics.click('connect', source === 'list' ? 'integrations' : 'integration_detail', { objectId: platformKey, parameters: { platform: platformKey, source } });
+  },
+  itemTap(platformKey: string, source = 'list'): void {
+    ProductAnalytics.click('integration_item', 'integrations', { objectId: platformKey, parameters: { platform: platformKey, source } });
+  },
+});
+
 export interface TargetListRequest {
   readonly connectionId: number;
   readonly connectionGeneration: number;

@@ -328,7 +328,6 @@ export class ContentIntegrationEntryController extends Controller {
   }
 
   async openDetail(platform: ContentIntegrationPlatform, options: { showGuideOnOpen?: boolean } = {}): Promise<void> {
-    ProductAnalytics.click('integration_item', 'integrations', { objectId: platform.key, parameters: { platform: platform.key, source: 'list' } });
     await RouteNavigation.navigator.push('/content-integration-detail', ContentIntegrationDetailArguments.of(platform, options.showGuideOnOpen ?? false));
     if (!this.isDisposed) await this.refreshIntegrations([platform]);
   }
