@@ -4,6 +4,8 @@
  * consent screen, whose button grants the authorisation.
  */
 import type { ServerResponse } from 'node:http';
+import { escapeHtml, sendPage } from './html_page';
+import { handleContentConsentPage, isContentConsentPage } from './routes/integration_content_platforms';
 import { googleCalendarConsentPath, grantGoogleCalendarConsent } from './routes/integration_google_calendar';
 import type { CloudServices } from './services';
 
@@ -17,20 +19,12 @@ const placeholders: Readonly<Record<string, string>> = {
 const grantPath = `${googleCalendarConsentPath}/grant`;
 
 export function isCloudPage(method: string, pathname: string): boolean {
+  if (isContentConsentPage(method, pathname)) return true;
   return method === 'GET' && (pathname in placeholders || pathname === googleCalendarConsentPath || pathname === grantPath);
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function sendPage(res: ServerResponse, status: number, title: string, body: string): void {
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body style="font-family: system-ui, sans-serif; margin: 24px; line-height: 1.5"><h1 style="font-size: 22px">${escapeHtml(title)}</h1>${body}</body></html>`;
-  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(html);
-}
-
 export function handleCloudPage(res: ServerResponse, url: URL, services: CloudServices): void {
+  if (isContentConsentPage('GET', url.pathname)) return handleContentConsentPage(res, url, services);
   const title = placeholders[url.pathname];
   if (title !== undefined) {
     const language = url.searchParams.get('lang');

@@ -272,55 +272,103 @@ describe('syncing action items', () => {
 });
 
 describe('content platforms', () => {
-  const slack = `${base}/slack`;
+  const platformBase = (platform: string) => `${base}/${platform}`;
 
-  async function connectSlack(): Promise<{ connection_id: number; generation: number }> {
-    const start = dataOf(await post(`${slack}/connection/start`, { action: 'connect', return_to: 'tavlinoauth://oauth-callback', is_new_version: true }));
-    const url = new URL(start.auth_url as string);
-    dataOf(await call(cloud.url, 'GET', url.pathname + url.search));
-    return dataOf(await post(`${slack}/connection/detail`, { connection_id: 0 })) as { connection_id: number; generation: number };
+  /** Runs the consent stand-in to its end and answers the callback link it shows. */
+  async function consent(url: string, choice: 'grant' | 'decline' = 'grant'): Promise<string> {
+    const parsed = new URL(url);
+    expect(parsed.origin).toBe(cloud.url);
+    const page = await fetch(`${cloud.url}${parsed.pathname}/${choice}${parsed.search}`);
+    return /id="return" href="([^"]+)"/.exec(await page.text())![1].replace(/&#38;/g, '&');
   }
 
-  it('starts only towards the app\'s own callback, and refuses changes made under an older generation', async () => {
-    expect((await post(`${slack}/connection/start`, { action: 'connect', return_to: 'https://evil.example' })).envelope?.msg).toBe('return_to has an invalid value');
-    const { connection_id: id, generation } = await connectSlack();
+  async function connect(platform: string): Promise<{ connection_id: number; generation: number }> {
+    const start = dataOf(await post(`${platformBase(platform)}/connection/start`, { action: 'account_oauth', return_to: 'tavlinoauth://oauth-callback' }));
+    expect(await consent(start.authorization_url as string)).toBe('tavlinoauth://oauth-callback?status=success');
+    return dataOf(await post(`${platformBase(platform)}/connection/detail`, { connection_id: 0 })) as { connection_id: number; generation: number };
+  }
+
+  it('connects through the consent stand-in: not connected before, a cancelled consent changes nothing, one grant per state', async () => {
+    const slack = platformBase('slack');
+    expect((await post(`${slack}/connection/detail`, { connection_id: 0 })).envelope?.code).toBe(50003);
+    expect((await post(`${slack}/connection/start`, { action: 'account_oauth', return_to: 'https://evil.example' })).envelope?.msg).toBe('return_to has an invalid value');
+    expect((await post(`${slack}/connection/start`, { action: 'connect', return_to: 'tavlinoauth://oauth-callback' })).envelope?.msg).toBe('action has an invalid value');
+    const declined = dataOf(await post(`${slack}/connection/start`, { action: 'account_oauth', return_to: 'tavlinoauth://oauth-callback' }));
+    expect(await consent(declined.authorization_url as string, 'decline')).toBe('tavlinoauth://oauth-callback?status=cancelled');
+    expect(await consent(declined.authorization_url as string)).toBe('tavlinoauth://oauth-callback?status=failed&reason=state_invalid');
+    expect((await post(`${slack}/connection/detail`, { connection_id: 0 })).envelope?.code).toBe(50003);
+
+    const { connection_id: id, generation } = await connect('slack');
+    expect(dataOf(await post(`${slack}/connection/detail`, { connection_id: 0 }))).toEqual({
+      connection_id: id,
+      provider_key: 'slack',
+      status: 'active',
+      generation,
+      account_label: 'ada@example.com',
+      expires_at: 0,
+      needs_reauth: false,
+      supports_file_export: true,
+      target_types: [{ key: 'channel', parent_type: '', label: 'Channel' }],
+    });
+    expect((await post(`${slack}/connection/detail`, { connection_id: 0 }, tokens.bob)).envelope?.code).toBe(50003);
+    expect((await post(`${slack}/connection/disconnect`, { connection_id: id, expected_generation: generation - 1 })).envelope?.code).toBe(10004);
+    expect(dataOf(await post(`${slack}/connection/disconnect`, { connection_id: id, expected_generation: generation }))).toMatchObject({ status: 'disconnected', generation: generation + 1, target_types: [] });
+  });
+
+  it('lists destinations level by level and saves automatic sending at its version and generation', async () => {
+    const confluence = platformBase('confluence');
+    const { connection_id: id, generation } = await connect('confluence');
+    const list = async (type: string, parent: unknown, extra = {}) =>
+      dataOf(await post(`${confluence}/targets/list`, { connection_id: id, target_type: type, parent_ref: parent, page_size: 50, ...extra }));
+    const names = async (type: string, parent: unknown, extra = {}) => ((await list(type, parent, extra)).targets as { target_ref: { display_primary: string } }[]).map((t) => t.target_ref.display_primary);
+    expect(await names('workspace', null)).toEqual(['Zib Team', 'Personal']);
+    expect(await names('space', { target_type: 'workspace', id: 'ws-1', display_primary: 'Zib Team' })).toEqual(['Engineering', 'Sales']);
+    expect(await names('space', { target_type: 'workspace', id: 'ws-1' }, { search: 'sal' })).toEqual(['Sales']);
+    expect((await post(`${confluence}/targets/list`, { connection_id: id, target_type: 'page' })).envelope?.msg).toBe('parent_ref is required');
+
+    const page = { target_type: 'page', id: 'pg-1', display_primary: 'Meeting notes' };
     const enable = {
-      capability_key: 'notes',
+      capability_key: 'document',
       connection_id: id,
       expected_connection_generation: generation,
       enabled: true,
-      target_ref: { id: 'folder-2' },
-      content_refs: [{ kind: 'summary' }],
-      format: 'md',
+      target_ref: page,
+      content_refs: [{ kind: 'brief' }, { kind: 'transcript' }],
+      format: 'rich_text',
       expected_version: 0,
     };
-    expect(dataOf(await post(`${slack}/config/update`, enable))).toMatchObject({ version: 1, enabled: true, ready: true, target_ref: { id: 'folder-2', name: 'Meetings' } });
-    expect((await post(`${slack}/config/update`, enable)).envelope?.code).toBe(30005);
-    await connectSlack();
-    expect((await post(`${slack}/config/update`, { ...enable, expected_version: 1 })).envelope?.code).toBe(30401);
-    expect(dataOf(await post(`${slack}/config/update`, { capability_key: 'notes', enabled: false, expected_version: 1 }))).toMatchObject({ version: 2, enabled: false });
+    expect(dataOf(await post(`${confluence}/config/update`, enable))).toMatchObject({ version: 1, enabled: true, target_ref: page, connection_id: id, connection_generation: generation });
+    expect((await post(`${confluence}/config/update`, enable)).envelope?.code).toBe(10004);
+    expect((await post(`${confluence}/config/update`, { ...enable, expected_version: 1, expected_connection_generation: generation + 1 })).envelope?.code).toBe(10004);
+    expect(dataOf(await post(`${confluence}/config/update`, { capability_key: 'document', enabled: false, expected_version: 1 }))).toMatchObject({ version: 2, enabled: false, target_ref: page });
+    expect(dataOf(await post(`${confluence}/config/detail`, { capability_key: 'document' }))).toMatchObject({ provider_key: 'confluence', version: 2 });
   });
 
-  it('a delivery finishes after a while and is made once per request id', async () => {
-    const { connection_id: id, generation } = await connectSlack();
-    const list = dataOf(await call(cloud.url, 'GET', '/api/v1/records?page=1&page_size=10', undefined, { token: tokens.ada })).list as { id: string }[];
+  it('a delivery is made once per request id and ends sent, or failed with its unit\'s error', async () => {
+    const slack = platformBase('slack');
+    const { connection_id: id, generation } = await connect('slack');
+    const records = dataOf(await call(cloud.url, 'GET', '/api/v1/records?page=1&page_size=10', undefined, { token: tokens.ada })).list as { id: string }[];
+    expect((dataOf(await post(`${slack}/contents/list`, { audio_id: records[0].id })).contents as { kind: string }[]).map((c) => c.kind)).toEqual(['brief', 'summary', 'transcript', 'audio']);
     const delivery = {
-      capability_key: 'notes',
+      capability_key: 'message',
       connection_id: id,
       expected_connection_generation: generation,
       request_id: 'd-1',
-      audio_id: list[0].id,
-      target_ref: { id: 'folder-1' },
-      content_refs: [{ kind: 'summary' }],
-      format: 'md',
+      audio_id: records[0].id,
+      target_ref: { target_type: 'channel', id: 'C001', display_primary: '#general' },
+      content_refs: [{ kind: 'summary', source_id: records[0].id, title: 'Summary', ready: true }],
+      format: 'pdf',
     };
-    expect(dataOf(await post(`${slack}/deliveries/create`, delivery))).toEqual({ request_id: 'd-1', status: 'pending' });
+    expect(dataOf(await post(`${slack}/deliveries/create`, delivery))).toMatchObject({ request_id: 'd-1', audio_id: Number(records[0].id), status: 'pending', units: [] });
     now += 2000;
-    expect(dataOf(await post(`${slack}/deliveries/create`, delivery))).toEqual({ request_id: 'd-1', status: 'success' });
-    expect(dataOf(await post(`${slack}/deliveries/detail`, { capability_key: 'notes', request_id: 'd-1' }))).toEqual({ request_id: 'd-1', status: 'success' });
-    expect((await post(`${slack}/deliveries/detail`, { capability_key: 'notes', request_id: 'd-1' }, tokens.bob)).status).toBe(404);
-    expect((await post(`${slack}/deliveries/create`, { ...delivery, request_id: 'd-2' }, tokens.bob)).envelope?.code).toBe(30401);
-    const page = dataOf(await post(`${slack}/targets/list`, { connection_id: id, target_type: 'folder', page_size: 2 }));
-    expect([(page.targets as unknown[]).length, page.next_cursor]).toEqual([2, '2']);
+    expect(dataOf(await post(`${slack}/deliveries/create`, delivery))).toMatchObject({ status: 'sent', partial: false });
+    expect(dataOf(await post(`${slack}/deliveries/detail`, { capability_key: 'message', request_id: 'd-1' }))).toMatchObject({ provider_key: 'slack', status: 'sent' });
+    expect((await post(`${slack}/deliveries/detail`, { capability_key: 'message', request_id: 'd-1' }, tokens.bob)).status).toBe(404);
+    dataOf(await post(`${slack}/deliveries/create`, { ...delivery, request_id: 'd-2', target_ref: { target_type: 'channel', id: 'C003' } }));
+    now += 2000;
+    expect(dataOf(await post(`${slack}/deliveries/detail`, { capability_key: 'message', request_id: 'd-2' }))).toMatchObject({
+      status: 'failed',
+      units: [{ unit_key: 'content', status: 'failed', remote_id: '', error_code: 'permission_required' }],
+    });
   });
 });

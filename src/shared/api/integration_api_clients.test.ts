@@ -136,16 +136,16 @@ describe('integration clients', () => {
     it('content: slack alone starts the newer flow; empty search and cursor are left out; writes are not re-sent', async () => {
       const { http, post } = answering(new ApiResponse(0, 'success', {}));
       const api = new ContentIntegrationApiImpl(http);
-      await api.startConnection('connect', ' Slack ');
-      await api.startConnection('connect', 'notion');
+      await api.startConnection('account_oauth', ' Slack ');
+      await api.startConnection('account_oauth', 'notion');
       await api.listTargets('notion', { connectionId: 4, cursor: '', parentRef: null, search: '', targetType: 'page' });
       await api.disableConfig('notes', 3, 'notion');
       const [slack, notion, targets, disable] = post.mock.calls;
       expect(slack).toEqual([
         '/api/v1/integrations/slack/connection/start',
-        { data: { action: 'connect', return_to: 'tavlinoauth://oauth-callback', is_new_version: true }, showLoading: true, showMessage: false },
+        { data: { action: 'account_oauth', return_to: 'tavlinoauth://oauth-callback', is_new_version: true }, showLoading: true, showMessage: false },
       ]);
-      expect(notion[1].data).toEqual({ action: 'connect', return_to: 'tavlinoauth://oauth-callback' });
+      expect(notion[1].data).toEqual({ action: 'account_oauth', return_to: 'tavlinoauth://oauth-callback' });
       expect(targets[1].data).toEqual({ connection_id: 4, target_type: 'page', page_size: 50 });
       expect([disable[0], disable[1].data, disable[1].options?.extra]).toEqual([
         '/api/v1/integrations/notion/config/update',

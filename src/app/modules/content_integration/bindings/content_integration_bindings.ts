@@ -5,12 +5,13 @@ import { ContentIntegrationDetailController, ContentIntegrationEntryController }
 
 export class ContentIntegrationDetailBinding implements RouteBinding {
   dependencies(): void {
+    // The page starts its controller with its route argument: a binding is not told the route's arguments.
     locator.lazyPut(ContentIntegrationDetailController, () => new ContentIntegrationDetailController());
   }
 }
 
 export class ContentIntegrationEntryBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(ContentIntegrationEntryController, () => new ContentIntegrationEntryController());
+    locator.lazyPut(ContentIntegrationEntryController, () => new ContentIntegrationEntryController(), '', { fenix: true });
   }
 }

@@ -1,0 +1,413 @@
+/**
+ * The automatic-sending setup sheet of one platform and the destination blocks it shares with the
+ * send sheet: the chain or tab selector with its list sheet (search, pages, bot installation),
+ * the fixed folder of file platforms, the content tiles and the format row with its menu.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useRef, useState } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { ciContentKindTitle, ciFormatLabel, ciPlatformText, ciTargetTypeLabel, ciText } from '../../../../shared/i18n/content_integration_texts';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { type ContentIntegrationPlatform, ContentPlatformRules, type IntegrationAutoConfig, type IntegrationConnection } from '../../../../shared/models/content_integration';
+import type { ContentIntegrationService } from '../../../../shared/services/content_integration_service';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import {
+  IntegrationInlineMessage,
+  IntegrationOptionTile,
+  IntegrationPillButton,
+  IntegrationSectionTitle,
+  IntegrationSetupCheckbox,
+  IntegrationSetupFrame,
+  IntegrationSetupSwitchRow,
+  IntegrationSheetFrame,
+  type IntegrationUiStyle,
+  integrationSetupStyle,
+  integrationTextStyle,
+  showIntegrationSheet,
+} from '../../../../shared/widgets/integration_page_kit';
+import { IntegrationSetupController } from '../controllers/integration_setup_controller';
+import type { IntegrationTargetLevel, IntegrationTargetPickerController } from '../controllers/integration_target_picker_controller';
+
+// ---------------------------------------------------------------------------------------------
+// Destination
+
+function TargetRow(props: { label: string; value: string; enabled: boolean; onTap: () => void; style: IntegrationUiStyle; testId?: string }): ReactNode {
+  const { style } = props;
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      aria-disabled={!props.enabled}
+      onClick={() => (props.enabled ? props.onTap() : undefined)}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', textAlign: 'start', border: 'none', borderRadius: 14, background: '#F7F8FB', padding: '10px 14px', opacity: props.enabled ? 1 : 0.45, cursor: props.enabled ? 'pointer' : 'default' }}
+    >
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+        <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{props.label}</span>
+        <span style={{ ...integrationTextStyle(style, style.text, 500, 14), overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.value}</span>
+      </span>
+      <span aria-hidden="true" className="directional-chevron">
+        ›
+      </span>
+    </button>
+  );
+}
+
+const TargetListSheet = observer(function TargetListSheet(props: { picker: IntegrationTargetPickerController; level: IntegrationTargetLevel | null }): ReactNode {
+  const { picker } = props;
+  const close = useCloseSheet();
+  const style = integrationSetupStyle();
+  const level = props.level ?? picker.activeTabLevel;
+  if (!level) return null;
+  const choice = picker.usesTabs ? picker.tabSelection : level.selected;
+  const title = picker.usesTabs ? ciText('choose_record') : ciTargetTypeLabel(level.type);
+  const header = (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      {picker.usesTabs ? (
+        <div role="tablist" style={{ display: 'flex' }}>
+          {picker.levels.map((l, index) => (
+            <button
+              key={l.type.key}
+              type="button"
+              role="tab"
+              aria-selected={l === level}
+              onClick={() => picker.selectTab(index)}
+              style={{ flex: 1, border: 'none', background: 'transparent', padding: 8, cursor: 'pointer', ...integrationTextStyle(style, l === level ? style.accent : style.mutedText, 600, 14) }}
+            >
+              {ciTargetTypeLabel(l.type)}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <input
+        key={level.type.key}
+        type="search"
+        enterKeyHint="search"
+        data-testid="integration-target-search"
+        placeholder={ciText('search')}
+        defaultValue={level.searchInput}
+        onChange={(e) => picker.setSearchInput(level, e.target.value)}
+        style={{ border: 'none', borderRadius: 12, background: '#F7F8FB', padding: '10px 12px', fontSize: 14 }}
+      />
+    </div>
+  );
+  const isFirstDiscordLevel = !picker.usesTabs && picker.platform.key === 'discord' && picker.levels[0] === level;
+  const reasonOf = (reason: string) => (reason === 'bot_install_permission_required' ? ciText('reason_bot_install_permission_required') : ciText('reason_unavailable'));
+  const body = (
+    <div data-testid="integration-target-list">
+      {isFirstDiscordLevel ? (
+        <div style={{ marginBottom: 12 }}>
+          <button type="button" disabled={picker.isInstallingBot} onClick={() => void picker.installBot()} style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', ...integrationTextStyle(style, style.accent, 600, 14) }}>
+            + {ciText('add_to_server')}
+          </button>
+          <div style={integrationTextStyle(style, style.mutedText, 400, 12)}>{ciText('installation_help')}</div>
+        </div>
+      ) : null}
+      {level.isLoading ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+          <Spinner size={24} color={style.accent} />
+        </div>
+      ) : (
+        <>
+          {level.loadFailed ? <IntegrationInlineMessage text={ciText('read_failed')} error style={style} /> : null}
+          {!level.loadFailed && level.targets.length === 0 ? <IntegrationInlineMessage text={ciText(level.search !== '' ? 'no_matches' : 'empty_list')} error={false} style={style} /> : null}
+          {level.targets.map((target) => (
+            <IntegrationOptionTile
+              key={target.refText}
+              grouped={false}
+              style={style}
+              title={target.displayPrimary}
+              subtitle={target.disabled ? reasonOf(target.reason) : ''}
+              selected={choice?.refText === target.refText}
+              enabled={!target.disabled}
+              selectionStyle="radio"
+              onTap={() => {
+                picker.select(level, target);
+                close();
+              }}
+            />
+          ))}
+          {level.truncated ? <IntegrationInlineMessage text={ciText('narrow_search')} error={false} style={style} /> : null}
+        </>
+      )}
+    </div>
+  );
+  const footer =
+    level.nextCursor !== '' && !level.truncated && !level.isLoading ? (
+      <button type="button" disabled={level.isLoadingMore} onClick={() => void picker.loadMore(level)} style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...integrationTextStyle(style, style.accent, 600, 14) }}>
+        {ciText(level.isLoadingMore ? 'loading' : 'load_more')}
+      </button>
+    ) : (
+      <div />
+    );
+  return <IntegrationSheetFrame testId="integration-target-sheet" style={style} title={title} header={header} body={body} footer={footer} busy={false} draggable={false} heightFactor={0.75} />;
+});
+
+function openTargetList(picker: IntegrationTargetPickerController, level: IntegrationTargetLevel | null): Promise<unknown> {
+  const shown = level ?? picker.activeTabLevel;
+  if (shown) picker.ensureLoaded(shown);
+  return showIntegrationSheet(() => <TargetListSheet picker={picker} level={level} />);
+}
+
+export const IntegrationTargetSelector = observer(function IntegrationTargetSelector(props: { picker: IntegrationTargetPickerController; enabled: boolean }): ReactNode {
+  const { picker, enabled } = props;
+  const style = integrationSetupStyle();
+  const rows: ReactNode[] = [];
+  if (picker.levels.length === 0) {
+    rows.push(<IntegrationInlineMessage key="none" text={ciText('target_unavailable')} error style={style} />);
+  } else if (picker.savedTarget !== null) {
+    const last = picker.levels[picker.levels.length - 1];
+    rows.push(
+      <TargetRow
+        key="saved"
+        testId="integration-target-row"
+        style={style}
+        label={picker.usesTabs ? ciText('choose_record') : ciTargetTypeLabel(last.type)}
+        value={picker.savedTarget.displayPrimary}
+        enabled={enabled}
+        onTap={() => {
+          picker.beginEdit();
+          if (picker.usesTabs) void openTargetList(picker, null);
+        }}
+      />,
+    );
+  } else if (picker.usesTabs) {
+    rows.push(
+      <TargetRow key="tabs" testId="integration-target-row" style={style} label={ciText('choose_record')} value={picker.tabSelection?.displayPrimary ?? ciText('not_selected')} enabled={enabled} onTap={() => void openTargetList(picker, null)} />,
+    );
+  } else {
+    picker.levels.forEach((level, index) => {
+      const value = level.selected?.displayPrimary ?? ciText(level.isLoading ? 'loading' : 'not_selected');
+      const rowEnabled = enabled && (index === 0 || picker.levels[index - 1].selected !== null);
+      rows.push(
+        <div key={level.type.key} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <TargetRow testId="integration-target-row" style={style} label={ciTargetTypeLabel(level.type)} value={value} enabled={rowEnabled} onTap={() => void openTargetList(picker, level)} />
+          {level.loadFailed && !level.isLoading ? <IntegrationInlineMessage text={ciText('read_failed')} error style={style} /> : null}
+        </div>,
+      );
+    });
+  }
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <IntegrationSectionTitle title={ciText('destination')} style={style} />
+      {rows}
+    </div>
+  );
+});
+
+export const IntegrationFixedFolderSection = observer(function IntegrationFixedFolderSection(props: { platform: ContentIntegrationPlatform; picker: IntegrationTargetPickerController }): ReactNode {
+  const { platform, picker } = props;
+  const style = integrationSetupStyle();
+  const first = picker.levels[0];
+  let status: string | null = null;
+  if (!first) status = ciText('target_unavailable');
+  else if (first.isLoading) status = null;
+  else if (first.loadFailed) status = ciText('read_failed');
+  else if (first.loadedOnce && picker.finalTarget === null) status = ciText('target_unavailable');
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <IntegrationSectionTitle title={ciText('destination')} style={style} />
+      <div style={{ borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <span style={integrationTextStyle(style, style.text, 600, 12)}>{ciPlatformText(platform, 'folder_path')}</span>
+        <div style={{ height: 0.5, background: 'rgba(0,0,0,0.1)' }} />
+        <ul style={{ margin: 0, paddingInlineStart: 16, ...integrationTextStyle(style, style.mutedText, 400, 12) }}>
+          <li>{ciText('fixed_folder_managed')}</li>
+          <li>{ciPlatformText(platform, 'folder_help')}</li>
+        </ul>
+      </div>
+      {status ? <IntegrationInlineMessage text={status} error style={style} /> : null}
+    </div>
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// Format
+
+export interface FormatMenuLayout {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly maxHeight: number;
+  readonly above: boolean;
+}
+
+/** Where the format menu opens: below the tapped row when it fits, else on the side with more room. */
+export function integrationFormatMenuLayout(options: {
+  screen: { width: number; height: number };
+  safe: { top: number; bottom: number; left: number; right: number };
+  keyboardInset: number;
+  anchor: { left: number; top: number; right: number; bottom: number };
+  count: number;
+  rtl: boolean;
+}): FormatMenuLayout {
+  const { screen, safe, count } = options;
+  const anchor = { ...options.anchor, top: options.anchor.top + 12, bottom: options.anchor.bottom - 12 };
+  const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+  const topLimit = Math.min(safe.top + 8, screen.height);
+  const bottomLimit = Math.max(topLimit, screen.height - Math.max(safe.bottom, options.keyboardInset) - 8);
+  const leftLimit = safe.left + 8;
+  const rightLimit = Math.max(leftLimit, screen.width - safe.right - 8);
+  const width = Math.min(200, rightLimit - leftLimit);
+  const wanted = count === 0 ? 0 : 48 * count + (count - 1);
+  const left = clamp(options.rtl ? anchor.left : anchor.right - width, leftLimit, rightLimit - width);
+  const belowTop = clamp(anchor.bottom + 4, topLimit, bottomLimit);
+  const aboveBottom = clamp(anchor.top - 4, topLimit, bottomLimit);
+  const spaceBelow = bottomLimit - belowTop;
+  const spaceAbove = aboveBottom - topLimit;
+  const below = wanted <= spaceBelow || (wanted > spaceAbove && spaceBelow >= spaceAbove);
+  if (below) return { left, top: belowTop, width, maxHeight: spaceBelow, above: false };
+  return { left, top: aboveBottom - Math.min(wanted, spaceAbove), width, maxHeight: spaceAbove, above: true };
+}
+
+function IntegrationFormatOptions(props: { style: IntegrationUiStyle; title: string; formats: readonly string[]; selected: string; onSelected: (format: string) => void; enabled: boolean }): ReactNode {
+  const { style } = props;
+  const anchor = useRef<HTMLButtonElement>(null);
+  const [menu, setMenu] = useState<FormatMenuLayout | null>(null);
+  const open = () => {
+    const box = anchor.current?.getBoundingClientRect();
+    if (!box || box.width === 0) return;
+    setMenu(
+      integrationFormatMenuLayout({
+        screen: { width: window.innerWidth, height: window.innerHeight },
+        safe: { top: 0, bottom: 0, left: 0, right: 0 },
+        keyboardInset: 0,
+        anchor: box,
+        count: props.formats.length,
+        rtl: document.dir === 'rtl',
+      }),
+    );
+  };
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', minHeight: 52, borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: '0 16px' }}>
+      <span style={{ flex: 1, ...integrationTextStyle(style, style.text, 600, 12), opacity: props.enabled ? 1 : 0.45 }}>{props.title}</span>
+      <button ref={anchor} type="button" data-testid="integration-format-button" disabled={!props.enabled} onClick={open} style={{ border: 'none', background: 'transparent', padding: '12px 0', cursor: 'pointer', opacity: props.enabled ? 1 : 0.45, ...integrationTextStyle(style, style.text, 500, 13) }}>
+        {ciFormatLabel(props.selected)} ▾
+      </button>
+      {menu ? (
+        <div style={{ position: 'fixed', inset: 0, zIndex: 20 }} onClick={() => setMenu(null)} aria-label={I18n.t('common.close')}>
+          <div
+            data-testid="integration-format-menu-viewport"
+            style={{ position: 'fixed', left: menu.left, top: menu.top, width: menu.width, maxHeight: menu.maxHeight, overflowY: 'auto', background: '#FFFFFF', borderRadius: 12, boxShadow: '0 6px 24px rgba(0,0,0,0.16)' }}
+          >
+            {props.formats.map((format, index) => (
+              <button
+                key={format}
+                type="button"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  setMenu(null);
+                  props.onSelected(props.formats[index]);
+                }}
+                style={{ display: 'block', width: '100%', height: 48, border: 'none', borderTop: index > 0 ? '1px solid #F0F0F0' : 'none', background: 'transparent', textAlign: 'start', padding: '0 16px', cursor: 'pointer', fontSize: 14 }}
+              >
+                {ciFormatLabel(format)}
+              </button>
+            ))}
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sheet
+
+const IntegrationSetupSheet = observer(function IntegrationSetupSheet(props: { controller: IntegrationSetupController; onShown?: () => void }): ReactNode {
+  const { controller } = props;
+  const close = useCloseSheet();
+  const shown = useRef(false);
+  if (!shown.current) {
+    shown.current = true;
+    props.onShown?.();
+  }
+  const style = integrationSetupStyle();
+  const { platform } = controller;
+  const interactive = controller.enabled && !controller.isSaving;
+  const save = async (): Promise<void> => {
+    const result = await controller.save();
+    if (controller.isDisposed) return;
+    if (result === null) {
+      if (controller.showValidation && !controller.isValid) ToastUtils.error(ciText('select_required'));
+      return;
+    }
+    if (!result.value) {
+      ToastUtils.error(ciText('save_failed'));
+      return;
+    }
+    ToastUtils.success(ciText('saved'));
+    close(result.value);
+  };
+  const kinds = ['brief', 'summary', 'transcript'];
+  const body = (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingBottom: 20 }}>
+      <IntegrationSetupSwitchRow title={ciText('auto_send')} help={ciPlatformText(platform, 'auto_send_help')} value={controller.enabled} onChanged={controller.isSaving ? null : (v) => controller.setEnabled(v)} style={style} />
+      {platform.destinationMode === 'fixedFolder' ? <IntegrationFixedFolderSection platform={platform} picker={controller.picker} /> : <IntegrationTargetSelector picker={controller.picker} enabled={interactive} />}
+      <IntegrationSectionTitle title={ciText('choose_content')} subtitle={ciText('new_only')} large style={style} />
+      <div style={{ borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: '0 16px' }}>
+        {kinds.map((kind, index) => (
+          <div key={kind}>
+            {index > 0 ? <div style={{ height: 0.5, background: 'rgba(0,0,0,0.08)' }} /> : null}
+            <IntegrationOptionTile
+              grouped
+              testId={`integration-kind-${kind}`}
+              style={style}
+              title={ciContentKindTitle(kind)}
+              selected={controller.selectedKinds.has(kind)}
+              enabled={interactive}
+              selectionStyle="checkbox"
+              onTap={() => controller.toggleKind(kind)}
+            />
+          </div>
+        ))}
+      </div>
+      {controller.showsFormatChoice ? (
+        <IntegrationFormatOptions style={style} title={ciText('file_format')} formats={platform.formats} selected={controller.format} onSelected={(f) => controller.selectFormat(f)} enabled={interactive} />
+      ) : null}
+      {ContentPlatformRules.isFileStorage(platform) ? (
+        <>
+          <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{ciText('original_audio_hint')}</span>
+          <button
+            type="button"
+            role="checkbox"
+            aria-checked={controller.selectedKinds.has('audio')}
+            data-testid="integration-kind-audio"
+            onClick={() => (interactive ? controller.toggleKind('audio') : undefined)}
+            style={{ display: 'flex', alignItems: 'center', border: 'none', borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: 16, opacity: interactive ? 1 : 0.45, cursor: interactive ? 'pointer' : 'default' }}
+          >
+            <span style={{ flex: 1, textAlign: 'start', ...integrationTextStyle(style, style.text, 600, 12) }}>{ciContentKindTitle('audio')}</span>
+            <IntegrationSetupCheckbox ticked={controller.selectedKinds.has('audio')} />
+          </button>
+        </>
+      ) : null}
+    </div>
+  );
+  const footer = (
+    <IntegrationPillButton testId="integration-setup-save" color={controller.isSaving ? '#C9CDD4' : style.accent} onTap={controller.isSaving ? null : () => void save()}>
+      <span style={integrationTextStyle(style, '#FFFFFF', 600, 16)}>{ciText(controller.isSaving ? 'loading' : 'save')}</span>
+    </IntegrationPillButton>
+  );
+  return <IntegrationSetupFrame testId="integration-setup-sheet" style={style} title={ciText('setup_title', { platform })} body={body} footer={footer} busy={controller.isSaving} />;
+});
+
+let setupCounter = 0;
+
+/** Opens the setup sheet; the configuration the server accepted, or null when nothing was saved. */
+export async function showIntegrationSetupSheet(options: {
+  config: IntegrationAutoConfig;
+  connection: IntegrationConnection;
+  initialEnabled: boolean | null;
+  platform: ContentIntegrationPlatform;
+  onShown?: () => void;
+  service?: ContentIntegrationService;
+}): Promise<IntegrationAutoConfig | null> {
+  const tag = `content-integration-setup-${++setupCounter}`;
+  const controller = locator.put(IntegrationSetupController, new IntegrationSetupController(options.platform, options.connection, options.config, { initialEnabled: options.initialEnabled, service: options.service }), tag);
+  try {
+    const result = await showIntegrationSheet<IntegrationAutoConfig>(() => <IntegrationSetupSheet controller={controller} onShown={options.onShown} />, { dismissible: true });
+    return result ?? controller.savedConfig;
+  } finally {
+    locator.delete(IntegrationSetupController, tag);
+  }
+}

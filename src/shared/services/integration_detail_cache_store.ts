@@ -1,0 +1,97 @@
+/**
+ * The per-user cache of small integration sections (a connection, a configuration, the first page
+ * of a list), from which integration pages paint before the server answers. A store is bound to
+ * the user key of its creation and acts only while that user is still the signed-in one, so a
+ * late write after a sign-out or an account switch never lands under the next user.
+ */
+import { platform } from '../../platform/platform';
+import { PreferenceKeys } from '../config/preference_keys';
+import { locator } from '../core/locator';
+import { type JsonObject, isJsonObject, tryDecodeJson } from '../models/json_read';
+import { LoggerUtils } from '../utils/logger_utils';
+import { UserService } from './user_service';
+
+const tag = 'IntegrationDetailCache';
+
+/** The signed-in user's key while a session token is held; null when signed out or anonymous. */
+export function currentCacheUserKey(): string | null {
+  const user = locator.maybeFind(UserService);
+  if (!user?.isLoggedIn) return null;
+  const key = user.getCurrentUserKey();
+  return key === '' || key === 'anonymous' ? null : key;
+}
+
+// Shared by every store of the process: a section written by one page is seen by the next at once.
+const memory = new Map<string, string>();
+const pendingWrites = new Map<string, Promise<void>>();
+
+function errorType(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+export class IntegrationDetailCacheStore {
+  constructor(
+    readonly userKey: string | null,
+    readonly currentUserKey: () => string | null = currentCacheUserKey,
+  ) {}
+
+  /** Whether the user of this store is still the signed-in one. */
+  get isCurrentUser(): boolean {
+    return this.userKey !== null && this.userKey === this.currentUserKey();
+  }
+
+  #isCurrent(): boolean {
+    return this.isCurrentUser;
+  }
+
+  #key(platformKey: string, section: string): string {
+    return PreferenceKeys.integrationDetailKey(this.userKey ?? '', platformKey, section);
+  }
+
+  save(platformKey: string, section: string, map: JsonObject): Promise<void> {
+    if (!this.#isCurrent()) return Promise.resolve();
+    const key = this.#key(platformKey, section);
+    const text = JSON.stringify(map);
+    memory.set(key, text);
+    const previous = pendingWrites.get(key) ?? Promise.resolve();
+    const write = previous.then(async () => {
+      try {
+        if (!this.#isCurrent()) return;
+        await platform().preferences.setString(key, text);
+      } catch (error) {
+        LoggerUtils.w(`保存集成详情缓存失败: ${errorType(error)}`, { tag });
+      }
+    });
+    pendingWrites.set(key, write);
+    void write.then(() => {
+      if (pendingWrites.get(key) === write) pendingWrites.delete(key);
+    });
+    return write;
+  }
+
+  async load(platformKey: string, section: string): Promise<JsonObject | null> {
+    if (!this.#isCurrent()) return null;
+    const key = this.#key(platformKey, section);
+    try {
+      let text = memory.get(key) ?? null;
+      if (text === null) {
+        if (!this.#isCurrent()) return null;
+        text = platform().preferences.getString(key);
+        if (text === null) return null;
+        memory.set(key, text);
+      }
+      const decoded = tryDecodeJson(text);
+      return decoded && isJsonObject(decoded.value) ? { ...decoded.value } : null;
+    } catch (error) {
+      LoggerUtils.w(`读取集成详情缓存失败: ${errorType(error)}`, { tag });
+      return null;
+    }
+  }
+
+  peek(platformKey: string, section: string): JsonObject | null {
+    if (!this.#isCurrent()) return null;
+    const text = memory.get(this.#key(platformKey, section));
+    const decoded = text === undefined ? null : tryDecodeJson(text);
+    return decoded && isJsonObject(decoded.value) ? { ...decoded.value } : null;
+  }
+}

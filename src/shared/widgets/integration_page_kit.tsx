@@ -1,0 +1,617 @@
+/**
+ * The building blocks that every integration page and sheet shares, so they look and behave alike:
+ * the two palettes, the switch, the pill button, inline messages, section titles, option tiles,
+ * the brand marks of the content platforms, the sheet frames with their drag-to-close, the detail
+ * page frame with its automation card and connection menu, and the disconnect and setup-guide dialogs.
+ */
+import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { I18n, I18nService } from '../i18n/i18n_service';
+import { locator } from '../core/locator';
+import { AppLayout, useWindowMetrics } from '../layout/app_layout';
+import type { ContentIntegrationPlatform } from '../models/content_integration';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
+import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
+import { BaseWidget } from './base_widget';
+import { AppSwitch, Spinner } from './buttons';
+import type { ScreenContext } from './dialog_overlay';
+import { TwoButtonDialog } from './two_button_dialog';
+
+export interface IntegrationUiStyle {
+  readonly accent: string;
+  readonly accentTint: string;
+  readonly text: string;
+  readonly mutedText: string;
+  readonly background: string;
+  readonly surface: string;
+  readonly fontFamily: string;
+  readonly fontFamilyFallback: readonly string[];
+}
+
+function fallbackFonts(): readonly string[] {
+  return locator.maybeFind(I18nService)?.currentLanguage === 'ar' ? ['Noto Sans Arabic'] : [];
+}
+
+export function contentIntegrationStyle(): IntegrationUiStyle {
+  return { accent: '#620FF0', accentTint: '#F4EEFE', text: '#0E1014', mutedText: '#86909C', background: '#FFFFFF', surface: '#F3F2F0', fontFamily: 'Outfit', fontFamilyFallback: fallbackFonts() };
+}
+
+export function integrationSetupStyle(): IntegrationUiStyle {
+  return { accent: '#620FF0', accentTint: '#F4EEFE', text: '#111111', mutedText: '#999999', background: '#FFFFFF', surface: '#F3F2F0', fontFamily: 'Outfit', fontFamilyFallback: fallbackFonts() };
+}
+
+export function integrationTextStyle(style: IntegrationUiStyle, color: string, weight: number, size: number, height?: number): CSSProperties {
+  return { color, fontWeight: weight, fontSize: size, lineHeight: height, fontFamily: [style.fontFamily, ...style.fontFamilyFallback, 'system-ui', 'sans-serif'].join(', ') };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Small blocks
+
+export function IntegrationSwitch(props: { value: boolean; onChanged?: ((value: boolean) => void) | null; label?: string; testId?: string }): ReactNode {
+  return (
+    <span data-testid={props.testId} role="switch" aria-checked={props.value} aria-label={props.label} aria-disabled={!props.onChanged} style={{ display: 'inline-flex', opacity: props.onChanged ? 1 : 0.45 }}>
+      <AppSwitch value={props.value} width={36} height={22} onChanged={props.onChanged ?? undefined} />
+    </span>
+  );
+}
+
+export function IntegrationPillButton(props: { children: ReactNode; onTap?: (() => void) | null; color: string; paddingX?: number; paddingY?: number; testId?: string }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      disabled={!props.onTap}
+      onClick={() => props.onTap?.()}
+      style={{ width: '100%', border: 'none', borderRadius: 999, background: props.color, padding: `${props.paddingY ?? 16}px ${props.paddingX ?? 24}px`, cursor: props.onTap ? 'pointer' : 'default' }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+export function IntegrationInlineMessage(props: { text: string; error: boolean; style: IntegrationUiStyle }): ReactNode {
+  const box: CSSProperties = props.error
+    ? { ...integrationTextStyle(props.style, '#A74035', 400, 12, 1.5), background: '#F9E9E5', borderRadius: 10, padding: 12 }
+    : integrationTextStyle(props.style, props.style.mutedText, 400, 13, 1.45);
+  return (
+    <div role={props.error ? 'alert' : undefined} data-testid="integration-inline-message" style={{ ...box, margin: '10px 0' }}>
+      {props.text}
+    </div>
+  );
+}
+
+export function IntegrationSectionTitle(props: { title: string; subtitle?: string; large?: boolean; style: IntegrationUiStyle }): ReactNode {
+  const large = props.large ?? false;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: props.subtitle ? (large ? 4 : 3) : 0 }}>
+      <span style={integrationTextStyle(props.style, props.style.text, 600, large ? 14 : 13)}>{props.title}</span>
+      {props.subtitle ? <span style={integrationTextStyle(props.style, props.style.mutedText, 400, 12, large ? 1.5 : undefined)}>{props.subtitle}</span> : null}
+    </div>
+  );
+}
+
+export function IntegrationBrandFrame(props: { children: ReactNode; size: number; radius: number }): ReactNode {
+  return (
+    <div style={{ width: props.size, height: props.size, borderRadius: props.radius, background: '#FFFFFF', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      {props.children}
+    </div>
+  );
+}
+
+/** Each platform's mark: its initials on its brand colour (the logos themselves are not shipped). */
+const brandMarks: Readonly<Record<string, { color: string; text: string }>> = {
+  attio: { color: '#1A1D21', text: 'At' },
+  confluence: { color: '#1868DB', text: 'C' },
+  discord: { color: '#5865F2', text: 'D' },
+  dropbox: { color: '#0061FE', text: 'Db' },
+  google_drive: { color: '#1FA463', text: 'GD' },
+  hubspot: { color: '#FF7A59', text: 'H' },
+  onedrive: { color: '#0364B8', text: 'O' },
+  slack: { color: '#4A154B', text: 'S' },
+};
+
+export function ContentIntegrationBrandIcon(props: { platform: ContentIntegrationPlatform; size: number }): ReactNode {
+  const mark = brandMarks[props.platform.key];
+  return (
+    <span
+      aria-hidden="true"
+      style={{ width: props.size, height: props.size, borderRadius: props.size * 0.3, background: mark.color, color: '#FFFFFF', fontWeight: 700, fontSize: props.size * 0.42, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+    >
+      {mark.text}
+    </span>
+  );
+}
+
+export function ContentIntegrationPageBrandIcon(props: { platform: ContentIntegrationPlatform; size: number }): ReactNode {
+  return (
+    <IntegrationBrandFrame size={props.size} radius={props.size * 0.3}>
+      <ContentIntegrationBrandIcon platform={props.platform} size={props.size * 0.7} />
+    </IntegrationBrandFrame>
+  );
+}
+
+export type IntegrationOptionSelectionStyle = 'radio' | 'checkbox';
+
+export function IntegrationSetupCheckbox(props: { ticked: boolean }): ReactNode {
+  return (
+    <span
+      aria-hidden="true"
+      style={{ width: 16, height: 16, borderRadius: 5, boxSizing: 'border-box', flex: 'none', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: 11, background: props.ticked ? '#620FF0' : 'transparent', border: props.ticked ? 'none' : '1.5px solid #C8CED8' }}
+    >
+      {props.ticked ? '✓' : ''}
+    </span>
+  );
+}
+
+export function IntegrationOptionTile(props: {
+  grouped: boolean;
+  style: IntegrationUiStyle;
+  title: string;
+  subtitle?: string;
+  selected: boolean;
+  enabled: boolean;
+  selectionStyle: IntegrationOptionSelectionStyle;
+  onTap: () => void;
+  testId?: string;
+}): ReactNode {
+  const { grouped, style } = props;
+  const indicator =
+    props.selectionStyle === 'radio' ? (
+      <span aria-hidden="true" style={{ width: 22, height: 22, borderRadius: '50%', boxSizing: 'border-box', flex: 'none', border: props.selected ? '6px solid #620FF0' : '2px solid #C8CED8' }} />
+    ) : (
+      <IntegrationSetupCheckbox ticked={props.selected} />
+    );
+  return (
+    <button
+      type="button"
+      role={props.selectionStyle === 'radio' ? 'radio' : 'checkbox'}
+      aria-checked={props.selected}
+      aria-disabled={!props.enabled}
+      data-testid={props.testId}
+      onClick={() => (props.enabled ? props.onTap() : undefined)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        textAlign: 'start',
+        border: 'none',
+        opacity: props.enabled ? 1 : 0.45,
+        cursor: props.enabled ? 'pointer' : 'default',
+        ...(grouped
+          ? { background: 'transparent', minHeight: 52, padding: '16px 0' }
+          : { background: '#F7F8FB', borderRadius: 14, minHeight: 46, padding: '10px 12px 10px 14px', marginBottom: 8 }),
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ ...integrationTextStyle(style, style.text, grouped ? 600 : 400, grouped ? 12 : 13), overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{props.title}</span>
+        {props.subtitle ? <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{props.subtitle}</span> : null}
+      </span>
+      {indicator}
+    </button>
+  );
+}
+
+export function IntegrationSetupSwitchRow(props: { title: string; help: string; value: boolean; onChanged?: ((value: boolean) => void) | null; style: IntegrationUiStyle }): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 24, borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: 16 }}>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={integrationTextStyle(props.style, props.style.text, 600, 14)}>{props.title}</span>
+        <span style={integrationTextStyle(props.style, props.style.mutedText, 400, 12)}>{props.help}</span>
+      </div>
+      <IntegrationSwitch value={props.value} onChanged={props.onChanged} label={props.title} testId="integration-setup-switch" />
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Frames
+
+const dragCloseOffset = 80;
+const dragCloseVelocity = 400;
+
+/** Whether a frame dragged down by `offset`, let go at `velocity` (down, pixels per second), closes. */
+export function integrationDragCloses(offset: number, velocity: number): boolean {
+  return offset > dragCloseOffset || velocity > dragCloseVelocity;
+}
+
+/** Follows a vertical drag on the frame's handle; never above rest; closes or returns when let go. */
+function useFrameDrag(busy: boolean, onClose: () => void) {
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ startY: number; lastY: number; lastAt: number; velocity: number } | null>(null);
+  if (busy && offset !== 0) setOffset(0);
+  const handlers = {
+    onPointerDown: (e: PointerEvent) => {
+      if (busy) return;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      drag.current = { startY: e.clientY, lastY: e.clientY, lastAt: e.timeStamp, velocity: 0 };
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const d = drag.current;
+      if (!d || busy) return;
+      const dt = e.timeStamp - d.lastAt;
+      if (dt > 0) d.velocity = ((e.clientY - d.lastY) / dt) * 1000;
+      d.lastY = e.clientY;
+      d.lastAt = e.timeStamp;
+      setOffset(Math.max(0, e.clientY - d.startY));
+    },
+    onPointerUp: (e: PointerEvent) => {
+      const d = drag.current;
+      drag.current = null;
+      if (!d) return;
+      const moved = Math.max(0, e.clientY - d.startY);
+      if (!busy && integrationDragCloses(moved, d.velocity)) onClose();
+      else setOffset(0);
+    },
+    onPointerCancel: () => {
+      drag.current = null;
+      setOffset(0);
+    },
+  };
+  return { offset, handlers };
+}
+
+function CloseButton(props: { busy: boolean; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label={I18n.t('common.close')}
+      data-testid="integration-sheet-close"
+      disabled={props.busy}
+      onClick={props.onTap}
+      style={{ width: 44, height: 44, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: props.busy ? 0.4 : 1, cursor: props.busy ? 'default' : 'pointer', flex: 'none' }}
+    >
+      <span style={{ width: 22, height: 22, borderRadius: '50%', background: 'rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12 }}>✕</span>
+    </button>
+  );
+}
+
+interface FrameProps {
+  style: IntegrationUiStyle;
+  title: string;
+  body: ReactNode;
+  header?: ReactNode;
+  footer: ReactNode;
+  busy: boolean;
+  testId?: string;
+}
+
+function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: number; handleKey: string }): ReactNode {
+  const close = useCloseSheet();
+  const metrics = useWindowMetrics();
+  const wide = AppLayout.useIsWide();
+  const { offset, handlers } = useFrameDrag(props.busy, () => close());
+  const draggable = props.draggable && !wide;
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        background: '#FFFFFF',
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        borderRadius: wide ? 20 : undefined,
+        padding: '12px 20px 16px',
+        boxSizing: 'border-box',
+        // A wide window's dialog frame bounds its own height.
+        maxHeight: wide ? undefined : metrics.size.height * props.heightFactor,
+        display: 'flex',
+        flexDirection: 'column',
+        transform: draggable && offset > 0 ? `translateY(${offset}px)` : undefined,
+        width: '100%',
+      }}
+    >
+      {wide ? null : (
+        <div data-testid={props.handleKey} {...(draggable ? handlers : {})} style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center', padding: '0 0 14px', touchAction: 'none', cursor: draggable ? 'grab' : 'default' }}>
+          <span style={{ width: 36, height: 4, borderRadius: 2, background: '#E1E6EE' }} />
+        </div>
+      )}
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
+        <h2 style={{ ...integrationTextStyle(props.style, props.style.text, 600, 18), flex: 1, margin: 0 }}>{props.title}</h2>
+        <CloseButton busy={props.busy} onTap={() => close()} />
+      </div>
+      <div style={{ height: 8 }} />
+      {props.header ? (
+        <>
+          {props.header}
+          <div style={{ height: 18 }} />
+        </>
+      ) : null}
+      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{props.body}</div>
+      <div style={{ height: 18 }} />
+      {props.footer}
+    </div>
+  );
+}
+
+/** The frame of list and picker sheets: handle, title with close, an optional fixed header, a scrolling body and a footer. */
+export function IntegrationSheetFrame(props: FrameProps & { draggable: boolean; heightFactor: number }): ReactNode {
+  return <SheetPanel {...props} handleKey="integration-sheet-drag-handle" />;
+}
+
+/** The frame of setup sheets: always draggable, at most 90 % of the window, with the save button pinned below. */
+export function IntegrationSetupFrame(props: Omit<FrameProps, 'header'>): ReactNode {
+  return <SheetPanel {...props} draggable heightFactor={0.9} handleKey="integration-setup-drag-handle" />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dialogs
+
+/** True for remove, false for cancel, null when dismissed. */
+export async function showIntegrationDisconnectDialog(context: ScreenContext, options: { title: string; message: string; cancelLabel: string; removeLabel: string }): Promise<boolean | null> {
+  let answer: boolean | null = null;
+  await TwoButtonDialog.show(context, options.message, options.cancelLabel, options.title, {
+    secondaryButtonText: options.removeLabel,
+    secondaryButtonForegroundColor: '#FF2948',
+    onPrimaryPressed: () => (answer = false),
+    onSecondaryPressed: () => (answer = true),
+  });
+  return answer;
+}
+
+export async function confirmContentIntegrationDisconnect(context: ScreenContext, platformTitle: string): Promise<boolean> {
+  const answer = await showIntegrationDisconnectDialog(context, {
+    title: I18n.t('integrations.remove_connection_title'),
+    message: I18n.tWithFormat('integrations.remove_connection_message', [platformTitle]),
+    removeLabel: I18n.t('integrations_page.action_remove'),
+    cancelLabel: I18n.t('common.cancel'),
+  });
+  return answer === true;
+}
+
+function SetupGuideSheet(props: { title: string; body: string; primaryLabel: string; secondaryLabel: string; style: IntegrationUiStyle }): ReactNode {
+  const close = useCloseSheet();
+  const { style } = props;
+  return (
+    <IntegrationSheetFrame
+      testId="integration-setup-guide"
+      style={style}
+      title=""
+      busy={false}
+      draggable={false}
+      heightFactor={0.75}
+      body={
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, textAlign: 'center' }}>
+          <div aria-hidden="true" style={{ width: 132, height: 110, borderRadius: 20, background: style.accentTint }} />
+          <h3 style={{ ...integrationTextStyle(style, style.text, 600, 24), margin: 0 }}>{props.title}</h3>
+          <p style={{ ...integrationTextStyle(style, style.mutedText, 400, 15, 1.5), margin: 0 }}>{props.body}</p>
+        </div>
+      }
+      footer={
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <IntegrationPillButton color="#000000" onTap={() => close(true)} testId="integration-setup-guide-primary">
+            <span style={integrationTextStyle(style, '#FFFFFF', 600, 16)}>{props.primaryLabel}</span>
+          </IntegrationPillButton>
+          <button type="button" onClick={() => close(false)} style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer', ...integrationTextStyle(style, style.mutedText, 400, 14) }}>
+            {props.secondaryLabel}
+          </button>
+        </div>
+      }
+    />
+  );
+}
+
+/** True only when the user chose the primary action. */
+export async function showIntegrationSetupGuide(options: { title: string; body: string; primaryLabel: string; secondaryLabel: string; style: IntegrationUiStyle }): Promise<boolean> {
+  const result = await showAdaptiveModalBottomSheet<boolean>({
+    context: null,
+    useRootNavigator: true,
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+    enableDrag: false,
+    builder: () => <SetupGuideSheet {...options} />,
+  });
+  return result === true;
+}
+
+/** Opens an integration sheet the way all of them open: on the root navigator, transparent, the frame doing its own dragging. */
+export function showIntegrationSheet<T>(builder: () => ReactNode, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+  return showAdaptiveModalBottomSheet<T>({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', enableDrag: false, isDismissible: options.dismissible ?? true, builder });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The detail page
+
+export interface IntegrationUseCase {
+  readonly title: string;
+  readonly body: string;
+}
+
+export function IntegrationAutomationCard(props: {
+  style: IntegrationUiStyle;
+  title: string;
+  description: string;
+  value: boolean;
+  working: boolean;
+  onChanged?: ((value: boolean) => void) | null;
+  actionLabel?: string;
+  onAction?: (() => void) | null;
+}): ReactNode {
+  const { style } = props;
+  return (
+    <div data-testid="integration-automation-card" style={{ borderRadius: 24, background: '#FFFFFF', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <span style={integrationTextStyle(style, style.text, 600, 14)}>{props.title}</span>
+          <span data-testid="integration-automation-description" style={{ ...integrationTextStyle(style, style.mutedText, 400, 12, 1.5), whiteSpace: 'pre-line' }}>
+            {props.description}
+          </span>
+        </div>
+        <div style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+          {props.working ? <Spinner size={20} color={style.accent} strokeWidth={2} /> : <IntegrationSwitch value={props.value} onChanged={props.onChanged} label={props.title} testId="integration-automation-switch" />}
+        </div>
+      </div>
+      {props.actionLabel ? (
+        <button
+          type="button"
+          data-testid="integration-automation-setup"
+          disabled={props.working || !props.onAction}
+          onClick={() => props.onAction?.()}
+          style={{ alignSelf: 'flex-start', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', ...integrationTextStyle(style, style.accent, 600, 14), opacity: props.working || !props.onAction ? 0.45 : 1 }}
+        >
+          {props.actionLabel}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function IntegrationDetailContent(props: {
+  style: IntegrationUiStyle;
+  brandIcon: ReactNode;
+  title: string;
+  overviewTitle: string;
+  useCases: readonly IntegrationUseCase[];
+  gradient?: string;
+  message?: ReactNode;
+  accountLabel?: string | null;
+  automationTitle: string;
+  automationCard: ReactNode;
+}): ReactNode {
+  const { style } = props;
+  const account = props.accountLabel?.trim() ?? '';
+  return (
+    <div style={{ overflowY: 'auto', padding: '0 20px 52px', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
+        {props.brandIcon}
+        <h1 style={{ ...integrationTextStyle(style, style.text, 700, 20), margin: 0, textAlign: 'center' }}>{props.title}</h1>
+        {emailForm.test(account) ? (
+          <div data-testid="integration-detail-account" style={{ display: 'flex', alignItems: 'center', gap: 8, ...integrationTextStyle(style, style.mutedText, 400, 16) }}>
+            <span aria-hidden="true" style={{ width: 8, height: 8, borderRadius: '50%', background: '#22C55E' }} />
+            {account}
+          </div>
+        ) : null}
+      </div>
+      <div style={{ height: 32 }} />
+      <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{props.overviewTitle}</span>
+      <div style={{ height: 12 }} />
+      <div style={{ borderRadius: 20, padding: '24px 20px', background: props.gradient ?? 'linear-gradient(135deg, #FFFFFF, #ECEBE8)', display: 'flex', flexDirection: 'column' }}>
+        {props.useCases.map((useCase, index) => (
+          <div key={index}>
+            {index > 0 ? <div style={{ height: 0.5, background: 'rgba(0,0,0,0.12)', margin: '12px 0' }} /> : null}
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+              <span style={integrationTextStyle(style, style.text, 500, 14)}>{useCase.title}</span>
+              <span style={integrationTextStyle(style, '#4E5969', 400, 12)}>{useCase.body}</span>
+            </div>
+          </div>
+        ))}
+      </div>
+      {props.message ? (
+        <>
+          <div style={{ height: 16 }} />
+          {props.message}
+        </>
+      ) : null}
+      <div style={{ height: 24 }} />
+      <span style={integrationTextStyle(style, style.mutedText, 400, 12)}>{props.automationTitle}</span>
+      <div style={{ height: 12 }} />
+      {props.automationCard}
+    </div>
+  );
+}
+
+function IntegrationConnectionMenu(props: { label: string; tooltip: string; enabled: boolean; onSelected: () => void }): ReactNode {
+  const [open, setOpen] = useState(false);
+  return (
+    <div style={{ position: 'relative' }}>
+      <button
+        type="button"
+        data-testid="integration-detail-more"
+        aria-label={props.tooltip}
+        title={props.tooltip}
+        disabled={!props.enabled}
+        onClick={() => setOpen((o) => !o)}
+        style={{ width: 48, height: 44, border: 'none', background: 'transparent', fontSize: 20, cursor: props.enabled ? 'pointer' : 'default', opacity: props.enabled ? 1 : 0.45 }}
+      >
+        ⋮
+      </button>
+      {open && props.enabled ? (
+        <>
+          <div onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, zIndex: 10 }} />
+          <button
+            type="button"
+            data-testid="integration_detail_disconnect_item"
+            onClick={() => {
+              setOpen(false);
+              props.onSelected();
+            }}
+            style={{
+              position: 'absolute',
+              insetInlineEnd: 12,
+              top: 44 - 7.4,
+              zIndex: 11,
+              height: 48,
+              whiteSpace: 'nowrap',
+              maxWidth: 'calc(100vw - 24px)',
+              borderRadius: 20,
+              border: 'none',
+              background: 'rgba(255,255,255,0.96)',
+              boxShadow: '0 4px 16px rgba(0,0,0,0.12)',
+              padding: '8px 20px',
+              color: '#FF2948',
+              fontSize: 14,
+              cursor: 'pointer',
+            }}
+          >
+            {props.label}
+          </button>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+export function IntegrationDetailPage(props: {
+  content: ReactNode;
+  connected: boolean;
+  busy: boolean;
+  loading: boolean;
+  hasConnection: boolean;
+  connectLabel: string;
+  connectedLabel: string;
+  disconnectLabel: string;
+  /** The page's own back (closing it) when absent. */
+  onBack?: () => void;
+  onConnect: () => void;
+  onDisconnect: () => void;
+  style: IntegrationUiStyle;
+  platformKey: string;
+}): ReactNode {
+  // The connect button waits for the first load, so it never flashes before the connection is known.
+  const [hasShownContent, setHasShownContent] = useState(!props.loading);
+  if (!hasShownContent && !props.loading) setHasShownContent(true);
+  const showFooter = !props.connected && hasShownContent;
+  const enabled = !props.busy && !props.loading && props.hasConnection;
+  return (
+    <BaseWidget
+        backgroundColor={props.style.surface}
+        onBack={props.onBack}
+        actions={
+          props.connected ? [<IntegrationConnectionMenu key="menu" label={props.disconnectLabel} tooltip={props.connectedLabel} enabled={!props.busy && props.hasConnection} onSelected={props.onDisconnect} />] : []
+        }
+        body={
+          <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+            <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+              <ProductAnalyticsExposure screen="integration_detail" element="page" objectId={props.platformKey} parameters={{ platform: props.platformKey }}>
+                {props.content}
+              </ProductAnalyticsExposure>
+            </div>
+            {showFooter ? (
+              <div style={{ padding: '16px 20px', background: `linear-gradient(to bottom, rgba(243,242,240,0), #FFFFFF 70%)` }}>
+                <button
+                  type="button"
+                  data-testid="integration-detail-connect"
+                  disabled={!enabled}
+                  onClick={props.onConnect}
+                  style={{ width: '100%', height: 56, borderRadius: 999, border: 'none', background: enabled ? '#000000' : '#C9CDD4', color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: enabled ? 'pointer' : 'default' }}
+                >
+                  {props.connectLabel}
+                </button>
+              </div>
+            ) : null}
+          </div>
+        }
+      />
+  );
+}
+
