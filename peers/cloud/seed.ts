@@ -35,6 +35,35 @@ export async function seedContent(
       body: '<p>The local cloud stands in for the service: it keeps your recordings and answers with sample transcripts.</p>',
     });
     seedSampleMessages(services, user);
+    seedSampleWeeklyReports(services, user);
+  }
+}
+
+/** Twenty-five weeks of reports, newest first over two pages of twenty; the newest two unread. */
+function seedSampleWeeklyReports({ db, now }: CloudServices, user: CloudUser): void {
+  const insert = db.prepare(
+    `INSERT INTO weekly_reports (user_id, title, summary, summary_html, cycle_key, week_start_date, week_end_date, records_count, action_items_count, published_at, status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const day = 86_400_000;
+  const lastMonday = new Date(now() - day * ((new Date(now()).getUTCDay() + 6) % 7) - 7 * day);
+  const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  for (let week = 24; week >= 0; week--) {
+    const start = Date.UTC(lastMonday.getUTCFullYear(), lastMonday.getUTCMonth(), lastMonday.getUTCDate()) - week * 7 * day;
+    const title = `Local cloud sample: week of ${isoDay(start)}`;
+    insert.run(
+      user.id,
+      title,
+      'A sample weekly report of the local cloud.',
+      `<h1>${title}</h1><p>A sample weekly report of the local cloud: ${3 + (week % 4)} recordings this week.</p><ul><li>Follow up on the team meeting</li></ul>`,
+      `sample-${isoDay(start)}`,
+      isoDay(start),
+      isoDay(start + 6 * day),
+      3 + (week % 4),
+      1 + (week % 3),
+      Math.floor((start + 7 * day + 9 * 3_600_000) / 1000),
+      week < 2 ? 0 : 1,
+    );
   }
 }
 

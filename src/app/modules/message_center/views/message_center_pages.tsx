@@ -5,7 +5,7 @@
  */
 import { Marked } from 'marked';
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent as ReactPointerEvent, type ReactNode, type UIEvent, useRef, useState } from 'react';
+import { type PointerEvent as ReactPointerEvent, type ReactNode, useRef, useState } from 'react';
 import { clock } from '../../../../shared/core/clock';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
@@ -21,6 +21,7 @@ import { Spinner } from '../../../../shared/widgets/buttons';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TextDirectionScope } from '../../../../shared/widgets/directional_flip';
 import { NotificationHtmlContent, NotificationHtmlWebView, safeHttpsUrl } from '../../../../shared/widgets/notification_html';
+import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
 import type { RoutePageProps } from '../../../routes/route_placeholder_page';
 import { MessageCenterController, MessageDetailController } from '../controllers/message_center_controllers';
@@ -31,7 +32,6 @@ const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems:
 /** How far a row must be swiped, in pixels, for its release to ask about deleting. */
 const deleteSwipeThreshold = 72;
 const loadMoreDistance = 200;
-const pullToRefreshDistance = 64;
 
 const markdown = new Marked({ gfm: true });
 
@@ -160,39 +160,18 @@ function confirmDelete(controller: MessageCenterController, message: MessageItem
 
 const MessageList = observer(function MessageList(props: { controller: MessageCenterController }): ReactNode {
   const { controller } = props;
-  const [pull, setPull] = useState(0);
-  const pullStart = useRef<number | null>(null);
   const messages = controller.messages;
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const box = event.currentTarget;
-    if (box.scrollHeight - box.scrollTop - box.clientHeight <= loadMoreDistance) void controller.loadMore();
-  };
-  const refresh = () => {
-    ProductAnalytics.click('refresh', 'message_center');
-    void controller.refreshMessages();
-  };
   return (
-    <div
-      data-testid="message-list"
-      onScroll={onScroll}
-      onPointerDown={(event) => {
-        if (event.currentTarget.scrollTop <= 0) pullStart.current = event.clientY;
+    <PullToRefreshScroll
+      testId="message-list"
+      onScrollExtent={(remaining) => {
+        if (remaining <= loadMoreDistance) void controller.loadMore();
       }}
-      onPointerMove={(event) => {
-        if (pullStart.current !== null) setPull(Math.max(0, event.clientY - pullStart.current));
+      onRefresh={() => {
+        ProductAnalytics.click('refresh', 'message_center');
+        return controller.refreshMessages();
       }}
-      onPointerUp={() => {
-        if (pull >= pullToRefreshDistance) refresh();
-        pullStart.current = null;
-        setPull(0);
-      }}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
     >
-      {controller.isLoading && controller.hasLoadedOnce ? (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-          <Spinner size={16} color={accent} />
-        </div>
-      ) : null}
       {messages.map((message, index) => (
         <MessageListItem
           key={`message_${message.messageId}`}
@@ -206,7 +185,7 @@ const MessageList = observer(function MessageList(props: { controller: MessageCe
       <div data-testid="message-list-footer" style={{ display: 'flex', justifyContent: 'center', padding: controller.isLoadingMore ? 12 : 8 }}>
         {controller.isLoadingMore ? <Spinner size={16} color={accent} /> : null}
       </div>
-    </div>
+    </PullToRefreshScroll>
   );
 });
 
