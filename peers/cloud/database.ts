@@ -102,6 +102,8 @@ const migrations: readonly string[] = [
    );`,
   // When a to-do reminds its owner: an ISO 8601 text as the server hands it out, or none.
   `ALTER TABLE todos ADD COLUMN remind_time TEXT;`,
+  // Which way a message-center message reads.
+  `ALTER TABLE center_messages ADD COLUMN text_direction TEXT NOT NULL DEFAULT 'ltr';`,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

@@ -37,7 +37,78 @@ export async function seedContent(
       summary: 'Your recordings, transcripts and summaries live here.',
       body: '<p>The local cloud stands in for the service: it keeps your recordings and answers with sample transcripts.</p>',
     });
+    seedSampleMessages(services, user);
+    seedSampleWeeklyReports(services, user);
   }
+}
+
+/** Twenty-five weeks of reports, newest first over two pages of twenty; the newest two unread. */
+function seedSampleWeeklyReports({ db, now }: CloudServices, user: CloudUser): void {
+  const insert = db.prepare(
+    `INSERT INTO weekly_reports (user_id, title, summary, summary_html, cycle_key, week_start_date, week_end_date, records_count, action_items_count, published_at, status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const day = 86_400_000;
+  const lastMonday = new Date(now() - day * ((new Date(now()).getUTCDay() + 6) % 7) - 7 * day);
+  const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  for (let week = 24; week >= 0; week--) {
+    const start = Date.UTC(lastMonday.getUTCFullYear(), lastMonday.getUTCMonth(), lastMonday.getUTCDate()) - week * 7 * day;
+    const title = `Local cloud sample: week of ${isoDay(start)}`;
+    insert.run(
+      user.id,
+      title,
+      'A sample weekly report of the local cloud.',
+      `<h1>${title}</h1><p>A sample weekly report of the local cloud: ${3 + (week % 4)} recordings this week.</p><ul><li>Follow up on the team meeting</li></ul>`,
+      `sample-${isoDay(start)}`,
+      isoDay(start),
+      isoDay(start + 6 * day),
+      3 + (week % 4),
+      1 + (week % 3),
+      Math.floor((start + 7 * day + 9 * 3_600_000) / 1000),
+      week < 2 ? 0 : 1,
+    );
+  }
+}
+
+/**
+ * Messages of every body kind the message center shows; the rich one carries what a hostile
+ * sender could put in (a script, a frame, a plain-http link, a handler) besides a video.
+ */
+function seedSampleMessages(services: CloudServices, user: CloudUser): void {
+  const sample = (id: string) => `sample-${id}-${user.id}`;
+  addCenterMessage(services, user.id, {
+    messageId: sample('rich'),
+    title: 'Local cloud sample: a rich notice',
+    summary: 'A version-2 body with its own header.',
+    body:
+      '<section data-notification-html="v2" data-notification-header="embedded"><h1>What is new</h1>' +
+      '<script>document.title="script ran"</script><iframe src="https://frame.example/">frame text</iframe>' +
+      '<p onclick="document.title=\'clicked\'" style="color:#4E5969">Your recordings now carry their weekly reports.</p>' +
+      '<p><a href="http://plain.example/">a plain-http link</a> · <a href="https://zib.example/news">read more</a></p>' +
+      '<video src="https://zib.example/intro.mp4" autoplay></video></section>',
+  });
+  addCenterMessage(services, user.id, {
+    messageId: sample('markdown'),
+    title: 'Local cloud sample: a markdown notice',
+    summary: 'Written in markdown.',
+    body: '## Tips\n\n- **Pin** a recording to keep it on top\n- Ask about [all your recordings](https://zib.example/ask)\n\n| Day | Reports |\n| --- | --- |\n| Mon | 1 |',
+    bodyFormat: 'markdown',
+  });
+  addCenterMessage(services, user.id, {
+    messageId: sample('rtl'),
+    title: 'رسالة تجريبية من السحابة المحلية',
+    summary: 'تقرأ من اليمين إلى اليسار.',
+    body: '<p>هذه رسالة تجريبية تقرأ من اليمين إلى اليسار.</p>',
+    textDirection: 'rtl',
+  });
+  addCenterMessage(services, user.id, {
+    messageId: sample('ack'),
+    title: 'Local cloud sample: please confirm',
+    summary: 'A notice the service wants acknowledged.',
+    body: '<p>Please read the updated terms of the local cloud.</p>',
+    forceAck: true,
+  });
+  addCenterMessage(services, user.id, { messageId: sample('empty'), title: 'Local cloud sample: no body', summary: 'Only this summary is shown.' });
 }
 
 /** Binds each seed account's recorders that no account holds yet, so the account owns them from the start. */

@@ -356,6 +356,7 @@ interface MessageRow {
   force_ack: number;
   read: number;
   created_at_ms: number;
+  text_direction: string;
 }
 
 function requireText(request: Record<string, unknown>, key: string): string {
@@ -372,7 +373,7 @@ function itemJson(row: MessageRow): Record<string, unknown> {
     force_ack: row.force_ack === 1,
     read: row.read === 1,
     created_at_ms: row.created_at_ms,
-    text_direction: 'ltr',
+    text_direction: row.text_direction,
   };
 }
 
@@ -383,14 +384,17 @@ export interface CenterMessageFields {
   body?: string;
   bodyFormat?: 'html' | 'markdown';
   forceAck?: boolean;
+  textDirection?: 'ltr' | 'rtl';
+  /** When it was sent; now unless given. */
+  createdAtMs?: number;
 }
 
 /** Puts a message into the user's message center, as the cloud's operators would. */
 export function addCenterMessage(services: CloudServices, userId: string, fields: CenterMessageFields): void {
   services.db
     .prepare(
-      `INSERT INTO center_messages (message_id, user_id, title, summary, body, body_format, force_ack, created_at_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO center_messages (message_id, user_id, title, summary, body, body_format, force_ack, created_at_ms, text_direction)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       fields.messageId,
@@ -400,7 +404,8 @@ export function addCenterMessage(services: CloudServices, userId: string, fields
       fields.body ?? '',
       fields.bodyFormat ?? 'html',
       fields.forceAck === true ? 1 : 0,
-      services.now(),
+      fields.createdAtMs ?? services.now(),
+      fields.textDirection ?? 'ltr',
     );
 }
 

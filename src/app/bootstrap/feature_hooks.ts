@@ -6,7 +6,8 @@
  */
 import { locator } from '../../shared/core/locator';
 import { recordingPageReleased } from '../../shared/layout/wide_layout_actions';
-import { homeScreenKey } from '../../shared/services/home_screen';
+import { HomeScreens, homeScreenKey } from '../../shared/services/home_screen';
+import { insightSeekTarget } from '../../shared/services/insight_audio_navigation_service';
 import { analyticsIdentity, boundRecorderForAnalytics } from '../../shared/services/analytics_event_context';
 import { ManualSyncNotificationNavigationService, manualSyncRecordingPage } from '../../shared/services/manual_sync_notification_navigation_service';
 import { type ActiveRecordingPage, notificationTargets } from '../../shared/services/notification_navigation_service';
@@ -75,6 +76,22 @@ export function installFeatureHooks(): void {
   notificationTargets.install({
     activeRecordingPage: openRecordingPage,
     openWeeklyReport: (reportId, source) => WeeklyReportService.instance.openDetail(reportId, { source }),
+  });
+  insightSeekTarget.install(() => {
+    const page = TranscriptionController.active;
+    const recordingId = page?.sourceRecordingId;
+    if (!page || !recordingId) return null;
+    return {
+      recordingId,
+      get isClosed() {
+        return page.isClosed;
+      },
+      // The page's playback plays nothing yet, so the length is the one the recording list knows.
+      get durationMs() {
+        return HomeScreens.existing()?.recordings.find((r) => r.id === recordingId)?.duration ?? 0;
+      },
+      seekTo: (positionMs) => page.playback.seekTo(positionMs / 1000),
+    };
   });
   manualSyncRecordingPage.install({
     active: openRecordingPage,

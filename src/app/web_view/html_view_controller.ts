@@ -7,7 +7,8 @@
 import { Controller } from '../../shared/core/controller';
 import { locator } from '../../shared/core/locator';
 import { ActionNudgeItem } from '../../shared/models/action_nudge';
-import { InsightAudioNavigationService, InsightBridgeService, InsightReportContextService } from '../../shared/services/insight_bridge_service';
+import { InsightAudioNavigationService } from '../../shared/services/insight_audio_navigation_service';
+import { InsightBridgeService, InsightReportContextService } from '../../shared/services/insight_bridge_service';
 import { RouteNavigation } from '../../shared/services/route_navigation';
 import { UserService } from '../../shared/services/user_service';
 import { isStandaloneHtmlDocument } from '../../shared/utils/html_document_utils';
@@ -59,12 +60,12 @@ export class HtmlViewController extends Controller {
       const audio = new InsightAudioNavigationService();
       this.insightBridge = new InsightBridgeService({
         getState: () => context.getState(),
-        setFeedback: (feedback) => context.setFeedback(feedback),
-        openRecording: async (recordingId, positionMs) => {
-          await context.validateAudio(recordingId);
-          await audio.open(recordingId, positionMs, () => this._isCurrent(), () => RouteNavigation.navigator.currentRoute() === htmlViewRouteName);
+        setFeedback: (value) => context.setFeedback(value),
+        openAudio: async (audioId, positionMs) => {
+          await context.validateAudio(audioId);
+          await audio.open(audioId, positionMs, () => this._isCurrent(), { canNavigate: () => RouteNavigation.navigator.currentRoute() === htmlViewRouteName });
         },
-        current: () => this._isCurrent(),
+        isCurrent: () => this._isCurrent(),
       });
     }
     this.standalone = isStandaloneHtmlDocument(this.html);

@@ -9,6 +9,10 @@ import type { FileCategory } from '../models/file_category';
 import type { RecordItem } from '../models/record_item';
 import { ServiceLocatorUtils } from '../utils/service_locator_utils';
 
+export interface PreparedRecordingNavigation {
+  readonly arguments: Readonly<Record<string, unknown>>;
+}
+
 export interface HomeScreen {
   readonly recordings: readonly RecordItem[];
   readonly selectedFolderId: string;
@@ -23,7 +27,13 @@ export interface HomeScreen {
    * The detail route's arguments for a recording of the list, fetching a recorder-only file first;
    * none when it cannot be opened or `canNavigate` turned false meanwhile.
    */
-  prepareTranscriptionNavigation(recordingId: string, options?: { canNavigate?: () => boolean }): Promise<{ readonly arguments: Readonly<Record<string, unknown>> } | null>;
+  prepareTranscriptionNavigation(
+    recordingId: string,
+    options?: { canNavigate?: () => boolean; openPlaybackCard?: boolean },
+  ): Promise<PreparedRecordingNavigation | null>;
+  /** Opens a prepared recording page; settles when that page is closed again. */
+  openPreparedTranscriptionNavigation(prepared: PreparedRecordingNavigation, options?: { canNavigate?: () => boolean; onNavigationStarted?: () => void }): Promise<void>;
+  readonly isClosed: boolean;
   /** Leaves the list's multi-select mode. */
   exitEditMode(): void;
   /** Reloads the home announcements, the weekly-report card among them. */

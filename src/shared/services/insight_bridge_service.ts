@@ -1,158 +1,257 @@
 /**
- * The request/response bridge of an insight report page, the report's data side (its feedback
- * and source recordings) and the opening of a source recording from it. An answer only reaches
- * the document it was meant for: the page carries a document id the bridge checks on delivery.
+ * The request/response bridge of an insight report page and the report's data side (its
+ * feedback and source recordings, as the server confirms them). An answer only reaches the
+ * document it was meant for: the page carries a document id the response script checks.
  */
-import { TavlinoNavigator } from '../navigation/tavlino_navigator';
 import { InsightApi } from '../api/insight_api';
+import { TranscriptionApi } from '../api/transcription_api';
 import { locator } from '../core/locator';
-import { ActionNudgeFeedback, type ActionNudgeItem } from '../models/action_nudge';
+import { ActionNudgeFeedback, type ActionNudgeItem, type ActionNudgePayload } from '../models/action_nudge';
+import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
-import { HomeScreens } from './home_screen';
+import { FeatureOperationAnalytics } from './feature_operation_analytics';
 
-const tag = 'InsightBridgeService';
+const tag = 'InsightBridge';
+const screen = 'ai_insights_report';
 
 /** A request refused with a code the page understands ("UNAVAILABLE", "FORBIDDEN", …). */
-export class InsightBridgeError extends Error {
+export class InsightBridgeException extends Error {
   constructor(readonly code: string) {
     super(code);
-    this.name = 'InsightBridgeError';
+    this.name = 'InsightBridgeException';
   }
 }
 
 export type InsightResponse = Readonly<Record<string, unknown>>;
+export type InsightFeedbackValue = 'like' | 'dislike';
 
-export type InsightFeedback = 'like' | 'dislike' | null;
-
-export interface InsightBridgeFunctions {
+export interface InsightBridgeCallbacks {
   getState(): Promise<Record<string, unknown>>;
-  setFeedback(feedback: InsightFeedback): Promise<void>;
-  openRecording(recordingId: string, positionMs: number | null): Promise<void>;
-  current(): boolean;
+  setFeedback(value: InsightFeedbackValue): Promise<string>;
+  openAudio(audioId: string, positionMs: number | null): Promise<void>;
+  isCurrent(): boolean;
 }
 
-/** The requests an insight report page may send. */
-export const insightMethods = ['report.getState', 'report.setFeedback', 'audio.open'] as const;
+type JsonObject = Record<string, unknown>;
 
-function literal(value: unknown): string {
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text with at least one non-blank character. */
+export function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/**
+ * The request's envelope checked after its id was taken: version, kind, method and parameters.
+ * Shared by the bridges of the insight pages.
+ */
+export function checkedEnvelope(json: JsonObject): { method: string; params: JsonObject } {
+  if (!Number.isInteger(json.v)) throw new InsightBridgeException('INVALID_PARAMS');
+  if (json.v !== 1) throw new InsightBridgeException('UNSUPPORTED_VERSION');
+  if (json.type !== 'request' || !isFilledText(json.method) || !isObject(json.params)) throw new InsightBridgeException('INVALID_PARAMS');
+  return { method: json.method, params: json.params };
+}
+
+/** The decoded message with its id, or null (logged) for one that cannot be answered at all. */
+export function decodedRequest(message: string, logTag: string, texts: { notJson: string; notObject: string; noId: string }): { json: JsonObject; id: string } | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(message);
+  } catch {
+    LoggerUtils.w(texts.notJson, { tag: logTag });
+    return null;
+  }
+  if (!isObject(value)) {
+    LoggerUtils.w(texts.notObject, { tag: logTag });
+    return null;
+  }
+  if (!isFilledText(value.id)) {
+    LoggerUtils.w(texts.noId, { tag: logTag });
+    return null;
+  }
+  return { json: value, id: value.id };
+}
+
+export function bridgeErrorCode(error: unknown): string {
+  return error instanceof InsightBridgeException ? error.code : 'INTERNAL_ERROR';
+}
+
+/** A position in milliseconds: absent or null for none, else an integer of at least 0. */
+export function positionParam(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (!Number.isInteger(value) || (value as number) < 0) throw new InsightBridgeException('INVALID_PARAMS');
+  return value as number;
+}
+
+/** JSON as a script literal that is also safe inside an HTML script element. */
+export function scriptLiteral(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
 export class InsightBridgeService {
-  readonly #seenIds = new Set<string>();
-  #disposed = false;
+  readonly _seenRequestIds = new Set<string>();
+  _feedbackInFlight = false;
+  _audioOpenInFlight = false;
+  _disposed = false;
 
-  constructor(private readonly fns: InsightBridgeFunctions) {}
+  constructor(private readonly callbacks: InsightBridgeCallbacks) {}
 
   get isDisposed(): boolean {
-    return this.#disposed;
+    return this._disposed;
   }
 
-  /** The answer to `message`, or null for what it ignores (after disposal, not current, not a request, a repeated id). */
+  get _active(): boolean {
+    return !this._disposed && this.callbacks.isCurrent();
+  }
+
+  /** The answer to `message`, or null when nothing is to be answered. */
   async handle(message: string): Promise<InsightResponse | null> {
-    if (this.#disposed || !this.fns.current()) return null;
-    let json: Record<string, unknown>;
+    if (!this._active) return null;
+    const request = decodedRequest(message, tag, { notJson: 'Insight 消息不是有效 JSON', notObject: 'Insight 消息不是对象', noId: 'Insight 消息缺少有效请求 ID' });
+    if (!request) return null;
+    const { json, id } = request;
+    if (this._seenRequestIds.has(id)) return null;
+    this._seenRequestIds.add(id);
+    let operation: FeatureOperationAnalytics | null = null;
+    let release: (() => void) | null = null;
     try {
-      const value: unknown = JSON.parse(message);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-      json = value as Record<string, unknown>;
-    } catch {
-      return null;
-    }
-    if (json.v !== 1 || json.type !== 'request' || typeof json.id !== 'string' || json.id === '' || typeof json.method !== 'string') return null;
-    const id = json.id;
-    if (this.#seenIds.has(id)) return null;
-    this.#seenIds.add(id);
-    const params = typeof json.params === 'object' && json.params !== null && !Array.isArray(json.params) ? (json.params as Record<string, unknown>) : {};
-    try {
-      const result = await this.#run(json.method, params);
-      if (this.#disposed) return null;
-      return { v: 1, type: 'response', id, ok: true, result };
+      const { method, params } = checkedEnvelope(json);
+      let result: JsonObject;
+      switch (method) {
+        case 'insight.getState':
+          operation = FeatureOperationAnalytics.start('bridge_state', screen, { logClick: false });
+          result = await this.callbacks.getState();
+          break;
+        case 'insight.setFeedback': {
+          const value = params.value;
+          if (value !== 'like' && value !== 'dislike') throw new InsightBridgeException('INVALID_PARAMS');
+          if (this._feedbackInFlight) throw new InsightBridgeException('UNAVAILABLE');
+          this._feedbackInFlight = true;
+          release = () => (this._feedbackInFlight = false);
+          operation = FeatureOperationAnalytics.start('bridge_feedback', screen);
+          result = { feedback: await this.callbacks.setFeedback(value) };
+          break;
+        }
+        case 'audio.open': {
+          if (!isFilledText(params.audioId)) throw new InsightBridgeException('INVALID_PARAMS');
+          const position = positionParam(params.positionMs);
+          if (this._audioOpenInFlight) throw new InsightBridgeException('UNAVAILABLE');
+          this._audioOpenInFlight = true;
+          release = () => (this._audioOpenInFlight = false);
+          operation = FeatureOperationAnalytics.start('bridge_audio', screen);
+          await this.callbacks.openAudio(params.audioId, position);
+          result = { opened: true };
+          break;
+        }
+        default:
+          throw new InsightBridgeException('UNKNOWN_METHOD');
+      }
+      const active = this._active;
+      operation?.finish(active ? 'success' : 'discarded');
+      return active ? { v: 1, type: 'response', id, ok: true, result } : null;
     } catch (error) {
-      if (this.#disposed) return null;
-      const code = error instanceof InsightBridgeError ? error.code : 'INTERNAL';
-      if (!(error instanceof InsightBridgeError)) LoggerUtils.w(`Insight request ${json.method} failed: ${String(error)}`, { tag });
-      return { v: 1, type: 'response', id, ok: false, error: { code } };
+      const code = bridgeErrorCode(error);
+      if (!(error instanceof InsightBridgeException)) LoggerUtils.w(`Insight request failed: ${String(error)}`, { tag, error });
+      const active = this._active;
+      operation?.finish(active ? 'failed' : 'discarded', { parameters: { code } });
+      return active ? { v: 1, type: 'response', id, ok: false, error: { code } } : null;
+    } finally {
+      release?.();
     }
   }
 
-  async #run(method: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
-    switch (method) {
-      case 'report.getState':
-        return this.fns.getState();
-      case 'report.setFeedback': {
-        const feedback = params.feedback;
-        if (feedback !== 'like' && feedback !== 'dislike' && feedback !== null) throw new InsightBridgeError('INVALID_PARAMS');
-        await this.fns.setFeedback(feedback);
-        return {};
-      }
-      case 'audio.open': {
-        const audioId = params.audioId;
-        const position = params.positionMs ?? null;
-        if ((typeof audioId !== 'string' && typeof audioId !== 'number') || String(audioId) === '') throw new InsightBridgeError('INVALID_PARAMS');
-        if (position !== null && (typeof position !== 'number' || !Number.isFinite(position) || position < 0)) throw new InsightBridgeError('INVALID_PARAMS');
-        await this.fns.openRecording(String(audioId), position as number | null);
-        return {};
-      }
-      default:
-        throw new InsightBridgeError('UNSUPPORTED_METHOD');
-    }
-  }
-
-  /** The script that hands `response` to the page's receiver only when the page is the document `documentId` names. */
+  /** The script that hands `response` to the page's receiver only in the document `documentId` names. */
   static responseScript(response: InsightResponse, documentId: string): string {
-    return `(function(){if(window.__tavlinoInsightDocument!==${literal(documentId)})return;var r=window.TavlinoBridgeReceiver;if(r&&typeof r.receive==='function')r.receive(${literal(response)});})();`;
+    return `if(window.__tavlinoInsightDocument===${JSON.stringify(documentId)}){window.TavlinoBridgeReceiver?.receive(JSON.parse(${JSON.stringify(JSON.stringify(response))}));}`;
   }
 
   dispose(): void {
-    this.#disposed = true;
+    this._disposed = true;
   }
 }
 
 /** The data side of one insight report: its feedback and the recordings it was drawn from. */
 export class InsightReportContextService {
-  #item: ActionNudgeItem;
+  _payload: ActionNudgePayload | null = null;
+  _refreshing: Promise<void> | null = null;
 
   constructor(
-    item: ActionNudgeItem,
-    private readonly alive: () => boolean,
-  ) {
-    this.#item = item;
-  }
+    readonly insightItem: ActionNudgeItem,
+    readonly isCurrent: () => boolean,
+  ) {}
 
   async getState(): Promise<Record<string, unknown>> {
-    return { feedback: this.#item.payload?.feedback ?? null, capabilities: [...insightMethods] };
+    const payload = await this._ensureReady();
+    const hasSources = payload.sourceAudioIds.length > 0;
+    const capabilities: string[] = [];
+    if (hasSources) capabilities.push('audio.open');
+    if (hasSources && locator.isRegistered(TranscriptionApi)) capabilities.push('insight.setFeedback');
+    return { feedback: payload.feedback, capabilities };
   }
 
-  async setFeedback(feedback: InsightFeedback): Promise<void> {
-    const api = locator.maybeFind(InsightApi);
-    if (!api || !this.alive()) throw new InsightBridgeError('UNAVAILABLE');
-    const wanted = feedback === 'like' ? ActionNudgeFeedback.helpful : feedback === 'dislike' ? ActionNudgeFeedback.notRelevant : ActionNudgeFeedback.unrated;
-    const result = await api.submitActionNudgeFeedback(this.#item.id, wanted);
-    if (!result.success) throw new InsightBridgeError('UNAVAILABLE');
-    if (this.alive()) this.#item = this.#item.withFeedback(wanted);
-  }
-
-  async validateAudio(recordingId: string): Promise<void> {
-    if (!(this.#item.payload?.sourceAudioIds ?? []).includes(recordingId)) throw new InsightBridgeError('FORBIDDEN');
-  }
-}
-
-/** Opens a recording (optionally at a position) from an insight or Sorel page, one at a time. */
-export class InsightAudioNavigationService {
-  #running = false;
-
-  async open(recordingId: string, positionMs: number | null, alive: () => boolean, canNavigate: () => boolean): Promise<void> {
-    const navigator = TavlinoNavigator.maybeRoot;
-    if (this.#running || !alive() || !canNavigate() || !navigator || !HomeScreens.isRegistered()) throw new InsightBridgeError('UNAVAILABLE');
-    this.#running = true;
+  async setFeedback(value: InsightFeedbackValue): Promise<string> {
+    const payload = await this._ensureReady();
     try {
-      const before = navigator.current;
-      const opened = navigator.pushNamed('/transcription', { recordingId, positionMs });
-      opened.catch(() => {});
-      if (navigator.current === before) throw new InsightBridgeError('UNAVAILABLE');
-    } finally {
-      this.#running = false;
+      if (!this.isCurrent()) throw new InsightBridgeException('UNAVAILABLE');
+      const api = locator.maybeFind(TranscriptionApi);
+      const source = payload.sourceAudioIds[0];
+      if (!api || source === undefined) throw new InsightBridgeException('UNAVAILABLE');
+      const status = value === 'like' ? 1 : 0;
+      const reportId = payload.reportId === null ? null : String(payload.reportId);
+      const result = await api.submitRecordFeedback(source, 'report', status, reportId, crypto.randomUUID());
+      if (!this.isCurrent() || !result.success) throw new InsightBridgeException('UNAVAILABLE');
+      this._payload = payload.withFeedback(value === 'like' ? ActionNudgeFeedback.helpful : ActionNudgeFeedback.notRelevant);
+      return value;
+    } catch (error) {
+      throw error instanceof InsightBridgeException ? error : new InsightBridgeException('UNAVAILABLE');
+    }
+  }
+
+  async validateAudio(audioId: string): Promise<void> {
+    const payload = await this._ensureReady();
+    if (!payload.sourceAudioIds.includes(audioId)) throw new InsightBridgeException('FORBIDDEN');
+  }
+
+  /** The confirmed payload; callers at the same time share one load, and a failed one is tried again next time. */
+  async _ensureReady(): Promise<ActionNudgePayload> {
+    if (!this.isCurrent()) throw new InsightBridgeException('UNAVAILABLE');
+    if (this._payload) return this._payload;
+    let task = this._refreshing;
+    if (!task) {
+      const started = this._refresh().finally(() => {
+        if (this._refreshing === started) this._refreshing = null;
+      });
+      this._refreshing = task = started;
+    }
+    await task;
+    if (!this._payload) throw new InsightBridgeException('UNAVAILABLE');
+    return this._payload;
+  }
+
+  async _refresh(): Promise<void> {
+    try {
+      const api = locator.maybeFind(InsightApi);
+      if (!api) throw new InsightBridgeException('UNAVAILABLE');
+      const wanted = this.insightItem;
+      for (let page = 1; ; page++) {
+        if (!this.isCurrent()) throw new InsightBridgeException('UNAVAILABLE');
+        const result = await api.getActionNudgeHistory(I18n.currentLanguage, page);
+        if (!this.isCurrent() || !result.success || !result.data) throw new InsightBridgeException('UNAVAILABLE');
+        const found = result.data.actionNudges.find((item) => item.id === wanted.id);
+        if (found) {
+          const payload = found.payload;
+          const confirmed =
+            found.action === 'show_report' && payload !== null && payload.reportId === (wanted.payload?.reportId ?? null) && payload.feedbackStatus !== null;
+          if (!confirmed) throw new InsightBridgeException('UNAVAILABLE');
+          this._payload = payload;
+          return;
+        }
+        if (page >= result.data.totalPage) throw new InsightBridgeException('NOT_FOUND');
+      }
+    } catch (error) {
+      throw error instanceof InsightBridgeException ? error : new InsightBridgeException('UNAVAILABLE');
     }
   }
 }

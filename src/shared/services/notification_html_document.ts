@@ -4,22 +4,22 @@
  * the server sends can run scripts, load frames, submit forms or fetch from outside secure web
  * addresses.
  */
-import { type DefaultTreeAdapterMap, parseFragment } from 'parse5';
-import sanitizeHtml from 'sanitize-html';
+import { type DefaultTreeAdapterMap, parseFragment, serializeOuter } from 'parse5';
 
 type Node = DefaultTreeAdapterMap['node'];
+type Element = DefaultTreeAdapterMap['element'];
+type ParentNode = DefaultTreeAdapterMap['parentNode'];
 
-const allowedTags = [
-  'p', 'br', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'small', 'sub', 'sup', 'mark', 'code', 'pre', 'blockquote', 'a',
-  'ul', 'ol', 'li', 'dl', 'dt', 'dd',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-  'img', 'video', 'source', 'picture', 'figure', 'figcaption',
-  'div', 'section', 'article', 'header', 'footer', 'hr',
-  'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption',
-];
+const allowedTags = new Set([
+  'section', 'div', 'span', 'p', 'br', 'strong', 'em', 'b', 'i', 'u', 'ul', 'ol', 'li', 'a',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'main', 'article', 'header', 'footer',
+  'figure', 'figcaption', 'hr', 'img', 'video', 'style',
+]);
 
-const commonAttributes = ['class', 'id', 'style', 'dir', 'lang', 'title', 'data-notification-html'];
-const addressAttributes = new Set(['href', 'src', 'poster']);
+const keptAttributes = new Set([
+  'style', 'class', 'dir', 'data-notification-html', 'data-notification-header', 'aria-label', 'aria-hidden', 'alt', 'controls', 'preload',
+]);
+const addressAttributes = new Set(['src', 'poster', 'href']);
 
 /** A secure web address with a host and without user information; anything else is dropped. */
 export function isSafeDocumentAddress(value: string): boolean {
@@ -29,76 +29,89 @@ export function isSafeDocumentAddress(value: string): boolean {
   return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
 }
 
-const contentSecurityPolicy = [
-  "default-src 'none'",
-  "script-src 'none'",
-  "connect-src 'none'",
-  "frame-src 'none'",
-  "object-src 'none'",
-  "form-action 'none'",
-  "base-uri 'none'",
-  "style-src 'unsafe-inline'",
-  'img-src https:',
-  'media-src https:',
-].join('; ');
+const contentSecurityPolicy =
+  "default-src 'none'; script-src 'none'; connect-src 'none'; style-src 'unsafe-inline'; img-src https:; media-src https:; frame-src 'none'; object-src 'none'; form-action 'none'; base-uri 'none'";
 
 const baseStyle =
-  'html,body{margin:0;padding:0;background:#FFFFFF;}' +
-  "body{font-family:-apple-system,BlinkMacSystemFont,'Segoe UI',Roboto,sans-serif;}" +
-  'img,video{max-width:100%;height:auto;}';
+  "html,body{margin:0;padding:0;background:white;font-family:-apple-system,BlinkMacSystemFont,'Segoe UI',sans-serif}*{box-sizing:border-box}img,video{max-width:100%}style{display:none!important}";
 
-function isWhitespaceText(node: Node): boolean {
-  return node.nodeName === '#text' && (node as DefaultTreeAdapterMap['textNode']).value.trim() === '';
+function isElement(node: Node): node is Element {
+  return 'tagName' in node;
+}
+
+function attribute(element: Element, name: string): string | undefined {
+  return element.attrs.find((a) => a.name === name)?.value;
+}
+
+/** The fragment's top-level elements; text and comments between them do not count. */
+function topLevelElements(html: string): Element[] {
+  return parseFragment(html).childNodes.filter(isElement);
+}
+
+function elementsInOrder(parent: ParentNode, into: Element[] = []): Element[] {
+  for (const child of parent.childNodes) {
+    if (!isElement(child)) continue;
+    into.push(child);
+    elementsInOrder(child.tagName === 'template' ? (child as DefaultTreeAdapterMap['template']).content : child, into);
+  }
+  return into;
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
+function textContent(node: Node): string {
+  if (node.nodeName === '#text') return (node as DefaultTreeAdapterMap['textNode']).value;
+  if (node.nodeName === '#comment') return (node as DefaultTreeAdapterMap['commentNode']).data;
+  return 'childNodes' in node ? node.childNodes.map(textContent).join('') : '';
+}
+
+function cleanAttributes(element: Element): void {
+  element.attrs = element.attrs.filter((a) => {
+    if (a.name.startsWith('on')) return false;
+    if (addressAttributes.has(a.name)) return isSafeDocumentAddress(a.value);
+    return keptAttributes.has(a.name);
+  });
+  if (element.tagName === 'video') {
+    element.attrs = element.attrs.filter((a) => a.name !== 'controls' && a.name !== 'preload');
+    element.attrs.push({ name: 'controls', value: '' }, { name: 'preload', value: 'none' });
+  }
 }
 
 export const NotificationHtmlDocument = Object.freeze({
   /** Whether the fragment is made only of version-2 notification sections (at least one). */
   supports(html: string): boolean {
-    const nodes = parseFragment(html).childNodes.filter((n) => !isWhitespaceText(n) && n.nodeName !== '#comment');
-    if (nodes.length === 0) return false;
-    return nodes.every(
-      (n) => 'tagName' in n && n.tagName === 'section' && n.attrs.some((a) => a.name === 'data-notification-html' && a.value === 'v2'),
-    );
+    const elements = topLevelElements(html);
+    if (elements.length === 0) return false;
+    return elements.every((e) => e.tagName === 'section' && attribute(e, 'data-notification-html') === 'v2');
   },
 
-  /** The fragment, rebuilt from the allow-list. */
-  sanitize(html: string): string {
-    return sanitizeHtml(html, {
-      allowedTags,
-      allowedAttributes: {
-        '*': commonAttributes,
-        a: ['href'],
-        img: ['src', 'alt', 'width', 'height'],
-        video: ['src', 'poster', 'width', 'height', 'controls', 'preload', 'muted', 'loop', 'playsinline'],
-        source: ['src', 'type'],
-        td: ['colspan', 'rowspan'],
-        th: ['colspan', 'rowspan'],
-      },
-      allowedSchemes: ['https'],
-      allowProtocolRelative: false,
-      transformTags: {
-        video: (tagName, attribs) => ({ tagName, attribs: { ...attribs, controls: 'controls', preload: 'none' } }),
-      },
-      // Addresses pass only in their safest form; the rest are dropped, not rewritten.
-      allowedSchemesAppliedToAttributes: ['href', 'src', 'poster'],
-    }).replace(/\s(href|src|poster)="([^"]*)"/g, (whole, name: string, value: string) => {
-      if (!addressAttributes.has(name)) return whole;
-      return isSafeDocumentAddress(decodeEntities(value)) ? whole : '';
-    });
+  /** Whether a version-2 body brings its own title block, so the page adds none. */
+  hasEmbeddedHeader(html: string): boolean {
+    if (!NotificationHtmlDocument.supports(html)) return false;
+    return topLevelElements(html).some((e) => attribute(e, 'data-notification-header') === 'embedded');
   },
 
   /** A whole page for the sandboxed web view. */
   build(html: string, rightToLeft: boolean): string {
-    const dir = rightToLeft ? 'rtl' : 'ltr';
+    const fragment = parseFragment(html);
+    for (const element of elementsInOrder(fragment)) {
+      // An element inside one already removed is gone with it; removing it again changes nothing.
+      if (!allowedTags.has(element.tagName)) {
+        const parent = element.parentNode;
+        if (parent) parent.childNodes = parent.childNodes.filter((n) => n !== element);
+        continue;
+      }
+      cleanAttributes(element);
+    }
+    const content = fragment.childNodes.map((n) => (isElement(n) ? serializeOuter(n) : escapeText(textContent(n)))).join('');
     return (
-      `<!DOCTYPE html><html dir="${dir}"><head><meta charset="utf-8">` +
-      `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}">` +
-      '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-      `<style>${baseStyle}</style></head><body>${NotificationHtmlDocument.sanitize(html)}</body></html>`
+      `<!doctype html><html dir="${rightToLeft ? 'rtl' : 'ltr'}"><head>\n` +
+      '<meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">\n' +
+      `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}">\n` +
+      `<style>${baseStyle}</style>\n` +
+      `</head><body>${content}</body></html>`
     );
   },
 });
-
-function decodeEntities(value: string): string {
-  return value.replace(/&amp;/g, '&').replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&#x27;|&#39;/g, "'");
-}

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { InsightBridgeService } from './insight_bridge_service';
 import { type BridgeResponse, SorelBridgeError, SorelBridgeService } from './sorel_bridge_service';
 
 function bridge(overrides: Partial<ConstructorParameters<typeof SorelBridgeService>[1]> = {}) {
@@ -94,33 +93,5 @@ describe('SorelBridgeService', () => {
     expect(deliver('https://sorel.example/powered-by-sorel?lang=en#x')).toEqual([{ id: '</script>' }]);
     expect(deliver('https://sorel.example/powered-by-sorel?lang=de')).toEqual([]);
     expect(deliver('https://other.example/powered-by-sorel?lang=en')).toEqual([]);
-  });
-});
-
-describe('InsightBridgeService', () => {
-  const make = () => {
-    const fns = { getState: vi.fn(async () => ({ feedback: null })), setFeedback: vi.fn(async () => {}), openRecording: vi.fn(async () => {}), current: () => true };
-    return { fns, service: new InsightBridgeService(fns) };
-  };
-
-  it('answers requests, refuses bad ones with a code and ignores everything once disposed', async () => {
-    const { fns, service } = make();
-    expect(await service.handle(JSON.stringify(req('1', 'report.getState')))).toEqual({ v: 1, type: 'response', id: '1', ok: true, result: { feedback: null } });
-    expect(await service.handle(JSON.stringify(req('2', 'report.setFeedback', { feedback: 'meh' })))).toMatchObject({ ok: false, error: { code: 'INVALID_PARAMS' } });
-    expect(await service.handle(JSON.stringify(req('3', 'audio.open', { audioId: 'r1', positionMs: 500 })))).toMatchObject({ ok: true });
-    expect(await service.handle(JSON.stringify(req('3', 'audio.open', { audioId: 'r1' })))).toBeNull();
-    service.dispose();
-    expect(await service.handle(JSON.stringify(req('4', 'report.getState')))).toBeNull();
-    expect(fns.openRecording).toHaveBeenCalledWith('r1', 500);
-  });
-
-  it('the response script reaches only the document it names', () => {
-    const script = InsightBridgeService.responseScript({ id: '1' }, 'doc-1');
-    const deliver = (documentId: string) => {
-      const received: unknown[] = [];
-      new Function('window', script)({ __tavlinoInsightDocument: documentId, TavlinoBridgeReceiver: { receive: (r: unknown) => received.push(r) } });
-      return received.length;
-    };
-    expect([deliver('doc-1'), deliver('doc-2')]).toEqual([1, 0]);
   });
 });

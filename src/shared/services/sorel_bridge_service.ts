@@ -10,7 +10,8 @@ import type { ScreenContext } from '../widgets/dialog_overlay';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';
-import { InsightAudioNavigationService, InsightBridgeError } from './insight_bridge_service';
+import { InsightAudioNavigationService } from './insight_audio_navigation_service';
+import { InsightBridgeException } from './insight_bridge_service';
 
 const tag = 'SorelBridgeService';
 
@@ -18,7 +19,7 @@ const tag = 'SorelBridgeService';
 export const newChatFromSorelArguments = new FeatureHook<((recordingId: string | null) => Record<string, unknown>) | null>('new chat from Sorel', null);
 
 /** A request refused with a code the page understands ("UNAVAILABLE", "NOT_FOUND", …). */
-export class SorelBridgeError extends InsightBridgeError {}
+export class SorelBridgeError extends InsightBridgeException {}
 
 export type BridgeResponse = Readonly<Record<string, unknown>>;
 
@@ -66,7 +67,7 @@ function parseRequest(text: string): Request | null {
 }
 
 function errorCodeOf(error: unknown): string {
-  return error instanceof InsightBridgeError ? error.code : 'INTERNAL';
+  return error instanceof InsightBridgeException ? error.code : 'INTERNAL';
 }
 
 /**
@@ -195,7 +196,7 @@ export class SorelNavigationService {
     const below = navigator.routeBelow(navigator.current);
     if (below?.name === '/transcription' && String(below.arguments.recordingId ?? '') === recordingId) return true;
     if (navigator.stack.some((r) => r.name === '/transcription')) throw new SorelBridgeError('UNAVAILABLE');
-    await this.audioNavigation.open(recordingId, null, current, () => navigator.current?.name === '/webview');
+    await this.audioNavigation.open(recordingId, null, current, { canNavigate: () => navigator.current?.name === '/webview' });
     return false;
   }
 

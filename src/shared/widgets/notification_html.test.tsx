@@ -56,25 +56,48 @@ describe('height reports', () => {
 });
 
 describe('notification document', () => {
+  const v2 = (inner: string, extra = '') => `<section data-notification-html="v2"${extra}>${inner}</section>`;
   it.each([
-    ['<section data-notification-html="v2"><p>a</p></section>\n<section data-notification-html="v2"></section>', true],
+    [`${v2('<p>a</p>')}\n${v2('')}`, true],
     ['<section data-notification-html="v1"></section>', false],
-    ['<section data-notification-html="v2"></section><p>x</p>', false],
+    [`${v2('')}<section></section>`, false],
+    [`${v2('')}<p>x</p>`, false],
+    ['<div data-notification-html="v2"></div>', false],
     ['', false],
   ])('%s is supported: %s', (html, expected) => {
     expect(NotificationHtmlDocument.supports(html)).toBe(expected);
   });
 
-  it('drops scripts, handlers and unsafe addresses and forbids scripts by policy', () => {
+  it.each([
+    [v2('', ' data-notification-header="embedded"') + v2(''), true],
+    [v2(''), false],
+    ['<div data-notification-header="embedded"></div>', false],
+  ])('%s has an embedded header: %s', (html, expected) => {
+    expect(NotificationHtmlDocument.hasEmbeddedHeader(html)).toBe(expected);
+  });
+
+  it('drops scripts and frames with their text, handlers and unsafe addresses, and forbids scripts by policy', () => {
     const page = NotificationHtmlDocument.build(
-      '<section data-notification-html="v2"><script>x()</script><img src="http://a.example/i.png" onerror="x()"><a href="https://u:p@a.example/">u</a><a href="https://a.example/ok">ok</a><video src="https://a.example/v.mp4"></video></section>',
+      v2(
+        '<script>steal()</script><iframe src="https://a.example/f">frame text</iframe><p onclick="x()" data-x="1">kept</p>' +
+          '<img src="https://u:p@a.example/i.png" alt="pic"><a href="http://a.example/">plain</a><a href="https://a.example/ok" target="_blank">ok</a>' +
+          '<video src="https://a.example/v.mp4" controls="no" preload="auto" autoplay></video><form><p>in form</p></form>',
+      ),
       true,
     );
-    expect(page).toContain('<html dir="rtl">');
-    expect(page).toContain("script-src 'none'");
-    expect(page).not.toMatch(/<script|onerror|http:\/\/|u:p@/);
-    expect(page).toContain('href="https://a.example/ok"');
-    expect(page).toMatch(/<video[^>]*controls[^>]*preload="none"/);
+    const body = page.slice(page.indexOf('<body>'));
+    expect(page.startsWith('<!doctype html><html dir="rtl"><head>\n<meta charset="utf-8">')).toBe(true);
+    expect(page).toContain("script-src 'none'; connect-src 'none'");
+    expect(body).not.toMatch(/script|steal|iframe|frame text|onclick|data-x|u:p@|http:|target|autoplay|in form/);
+    expect(body).toContain('<p>kept</p>');
+    expect(body).toContain('<img alt="pic">');
+    expect(body).toContain('<a>plain</a><a href="https://a.example/ok">ok</a>');
+    expect(body).toContain('<video src="https://a.example/v.mp4" controls="" preload="none"></video>');
+  });
+
+  it('escapes a plain-text body', () => {
+    expect(NotificationHtmlDocument.build('a &lt;b&gt; & c', false)).toContain('<html dir="ltr">');
+    expect(NotificationHtmlDocument.build('a &lt;b&gt; & c', false)).toContain('<body>a &lt;b&gt; &amp; c</body>');
   });
 });
 

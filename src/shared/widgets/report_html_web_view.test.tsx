@@ -35,9 +35,9 @@ describe('ReportHtmlWebViewSession', () => {
     const handled: string[] = [];
     const bridge = new InsightBridgeService({
       getState: async () => ({ feedback: null }),
-      setFeedback: async () => {},
-      openRecording: async () => {},
-      current: () => true,
+      setFeedback: async (value) => value,
+      openAudio: async () => {},
+      isCurrent: () => true,
     });
     vi.spyOn(bridge, 'handle').mockImplementation(async (m) => (handled.push(m), { id: m }));
     const session = new ReportHtmlWebViewSession(webView, { bridge, html: '<html><head></head></html>', scene: 'page', reportId: 9, showScrollbars: false, isCurrentRoute: () => true, ...overrides }, 'doc');

@@ -5,7 +5,17 @@ import { MessageCenterController, MessageDetailController } from '../controllers
 
 export class MessageCenterBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(MessageCenterController, () => new MessageCenterController());
+    // The factory outlives the controller, so a reopened list starts with a fresh one.
+    locator.lazyPut(
+      MessageCenterController,
+      () => {
+        const controller = new MessageCenterController();
+        controller.onInit();
+        return controller;
+      },
+      '',
+      { fenix: true },
+    );
   }
 }
 

@@ -5,7 +5,17 @@ import { WeeklyReportListController, WeeklyReportDetailController } from '../con
 
 export class WeeklyReportListBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(WeeklyReportListController, () => new WeeklyReportListController());
+    // Re-created on demand after the route released it, so each visit starts again from the cache.
+    locator.lazyPut(
+      WeeklyReportListController,
+      () => {
+        const controller = new WeeklyReportListController();
+        controller.onInit();
+        return controller;
+      },
+      '',
+      { fenix: true },
+    );
   }
 }
 

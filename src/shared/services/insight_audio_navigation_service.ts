@@ -1,0 +1,100 @@
+/**
+ * Opens a recording's page from an insight surface, optionally at a position. Each surface owns
+ * one instance, which drives at most one recording page at a time: it stays busy until the page
+ * it opened is closed again.
+ */
+import { clock } from '../core/clock';
+import { FeatureHook } from '../core/feature_hook';
+import { I18n } from '../i18n/i18n_service';
+import { LoggerUtils } from '../utils/logger_utils';
+import { ToastUtils } from '../utils/toast_utils';
+import { HomeScreens } from './home_screen';
+import { InsightBridgeException } from './insight_bridge_service';
+import { RouteNavigation } from './route_navigation';
+
+const detailRoute = '/transcription';
+const seekAttempts = 30;
+const seekIntervalMs = 200;
+
+/** The recording page on top as a seek sees it. */
+export interface InsightSeekTarget {
+  readonly recordingId: string;
+  readonly isClosed: boolean;
+  /** The player's length in milliseconds; 0 while it does not know it. */
+  readonly durationMs: number;
+  seekTo(positionMs: number): Promise<void>;
+}
+
+/** The active recording page; the recording feature installs it at start-up. */
+export const insightSeekTarget = new FeatureHook<() => InsightSeekTarget | null>('insight seek target', () => null);
+
+export type CanNavigate = (() => boolean | null | undefined) | undefined;
+
+export class InsightAudioNavigationService {
+  _busy = false;
+
+  /** Completes once the recording page is pushed; a seek to `positionMs` follows in the background. */
+  async open(recordingId: string, positionMs: number | null, isCurrent: () => boolean, options: { canNavigate?: CanNavigate } = {}): Promise<void> {
+    const canOpen = () => isCurrent() && options.canNavigate?.() !== false;
+    if (this._busy || !canOpen() || !HomeScreens.isRegistered()) throw new InsightBridgeException('UNAVAILABLE');
+    this._busy = true;
+    let settle!: { resolve: () => void; reject: (error: unknown) => void };
+    let open = true;
+    const signal = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    const fail = (error: unknown) => {
+      if (!open) return;
+      open = false;
+      settle.reject(error instanceof InsightBridgeException ? error : new InsightBridgeException('UNAVAILABLE'));
+    };
+    let ended = false;
+    const started = () => {
+      if (open) {
+        open = false;
+        settle.resolve();
+      }
+      if (positionMs !== null) void this._seek(recordingId, positionMs, () => !ended && isCurrent());
+    };
+    void this._openDetail(recordingId, positionMs, canOpen, started)
+      .then(
+        () => fail(new InsightBridgeException('UNAVAILABLE')),
+        (error: unknown) => fail(error),
+      )
+      .finally(() => {
+        ended = true;
+        this._busy = false;
+      });
+    return signal;
+  }
+
+  async _openDetail(recordingId: string, positionMs: number | null, canOpen: () => boolean, onStarted: () => void): Promise<void> {
+    const home = HomeScreens.find();
+    if (!home) throw new InsightBridgeException('UNAVAILABLE');
+    const listed = () => home.recordings.some((r) => r.id === recordingId);
+    if (!listed()) await home.refreshRecordings();
+    if (!canOpen() || home.isClosed) throw new InsightBridgeException('UNAVAILABLE');
+    if (!listed()) throw new InsightBridgeException('NOT_FOUND');
+    const prepared = await home.prepareTranscriptionNavigation(recordingId, { canNavigate: canOpen, openPlaybackCard: positionMs !== null });
+    if (!prepared) throw new InsightBridgeException('UNAVAILABLE');
+    // Ends when the opened page is closed again; a page never pushed ends without the start call.
+    await home.openPreparedTranscriptionNavigation(prepared, { canNavigate: canOpen, onNavigationStarted: onStarted });
+  }
+
+  async _seek(recordingId: string, positionMs: number, shouldContinue: () => boolean): Promise<void> {
+    try {
+      for (let attempt = 0; attempt < seekAttempts; attempt++) {
+        if (!shouldContinue()) return;
+        if (RouteNavigation.navigator.currentRoute() === detailRoute) {
+          const page = insightSeekTarget.current();
+          if (page && !page.isClosed && page.recordingId === recordingId && page.durationMs > 0) {
+            await page.seekTo(positionMs);
+            return;
+          }
+        }
+        await clock().delay(seekIntervalMs);
+      }
+    } catch (error) {
+      LoggerUtils.w(`Insight seek failed: ${String(error)}`, { tag: 'InsightAudioNavigationService', error });
+    }
+    if (shouldContinue()) ToastUtils.error(I18n.t('transcription.playback_failed'));
+  }
+}

@@ -1,0 +1,54 @@
+/**
+ * A vertical scroll area that refreshes when pulled down from its top and reports when its end
+ * comes near, for the lists that page in more rows as they scroll.
+ */
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import { Spinner } from './buttons';
+
+const pullDistance = 64;
+
+export function PullToRefreshScroll(props: {
+  onRefresh: () => Promise<unknown>;
+  /** Called with the distance left to the end whenever the area scrolls. */
+  onScrollExtent?: (remaining: number) => void;
+  testId?: string;
+  style?: CSSProperties;
+  children?: ReactNode;
+}): ReactNode {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | null>(null);
+  const release = () => {
+    const pulled = pull;
+    start.current = null;
+    setPull(0);
+    if (pulled < pullDistance || refreshing) return;
+    setRefreshing(true);
+    void props.onRefresh().finally(() => setRefreshing(false));
+  };
+  return (
+    <div
+      data-testid={props.testId}
+      onScroll={(event) => {
+        const box = event.currentTarget;
+        props.onScrollExtent?.(Math.max(0, box.scrollHeight - box.scrollTop - box.clientHeight));
+      }}
+      onPointerDown={(event) => {
+        if (event.currentTarget.scrollTop <= 0) start.current = event.clientY;
+      }}
+      onPointerMove={(event) => {
+        if (start.current !== null) setPull(Math.max(0, event.clientY - start.current));
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', ...props.style }}
+    >
+      {refreshing || pull > 0 ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 8, opacity: refreshing ? 1 : Math.min(1, pull / pullDistance) }}>
+          <Spinner size={16} color="#620FF0" />
+        </div>
+      ) : null}
+      {props.children}
+    </div>
+  );
+}
