@@ -142,6 +142,20 @@ export function defaultObjectStoreSwitches(): ObjectStoreSwitches {
   };
 }
 
+/** What a test may vary of the calendar events' answers; the generic faults serve the rest. */
+export interface CalendarEventSwitches {
+  /** Added to the cloud's clock in "server_time" and the event times. */
+  clockOffsetMs: number;
+  /** "next_refresh_at" equal to "server_time" instead of five minutes on. */
+  refreshAtServerTime: boolean;
+  /** "connected" false, as for an account whose calendar authorisation lapsed. */
+  disconnected: boolean;
+}
+
+export function defaultCalendarEventSwitches(): CalendarEventSwitches {
+  return { clockOffsetMs: 0, refreshAtServerTime: false, disconnected: false };
+}
+
 export type ContentMd5AnswerShape = 'raw' | 'list' | 'items' | 'data' | 'bare';
 
 /**
@@ -169,6 +183,7 @@ export class CloudControl {
   objectStore: ObjectStoreSwitches = defaultObjectStoreSwitches();
   /** A summaries query that asks for "transcription" fails (the batch the app then retries without it). */
   failSummaryQueryWithTranscription = false;
+  calendarEvents: CalendarEventSwitches = defaultCalendarEventSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
 
@@ -292,6 +307,7 @@ export class CloudControl {
     this.languageChangeAnswerNested = false;
     this.objectStore = defaultObjectStoreSwitches();
     this.failSummaryQueryWithTranscription = false;
+    this.calendarEvents = defaultCalendarEventSwitches();
     this.recordPipeline.clear();
     this.#mailFailures = [];
     this.releaseAll();
