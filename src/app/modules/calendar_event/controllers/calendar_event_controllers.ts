@@ -157,6 +157,8 @@ export class CalendarEventDetailController extends Controller {
   }
 
   onInit(args: unknown): void {
+    // A page drawn again keeps the controller it started with.
+    if (this.#identitySet) return;
     this.identity = args instanceof CalendarEventIdentity ? args : null;
     this.#ownerSession = this.service.session;
     this.#deviceManager = DeviceBluetoothManager.instance;
