@@ -9,6 +9,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { startCloud } from '../peers/cloud/server';
+import type { CloudControl } from '../peers/cloud/control';
 import { OPUS_PACKET_BYTES, RECORDER_BYTES_PER_SECOND, RecorderHotspotIdentity, SimulatedRadio, SimulatedRecorder, recorderAudio, speechFixture } from '../peers/recorder/index';
 import { notificationHubAt } from '../peers/cloud/routes/notifications';
 import { firebaseMessagingBackgroundHandler } from '../src/shared/services/push_local_notifications';
@@ -62,6 +63,8 @@ export interface RunningHost {
   key: string;
   port: number;
   cloudUrl: string;
+  /** The local cloud's faults and switches, for a test that drives the cloud's answers. */
+  cloudControl: CloudControl;
   /** The phone's ports and their controls (scripted sign-in accounts, pushed app links…). */
   phone: HostPlatform;
   radio: SimulatedRadio;
@@ -314,6 +317,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     key,
     port,
     cloudUrl: cloud.url,
+    cloudControl: cloud.control,
     phone,
     radio,
     recorder,

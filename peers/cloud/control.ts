@@ -150,10 +150,12 @@ export interface CalendarEventSwitches {
   refreshAtServerTime: boolean;
   /** "connected" false, as for an account whose calendar authorisation lapsed. */
   disconnected: boolean;
+  /** Sample events deleted from their calendars: left out of the list, and answered with code 5. */
+  deletedEventIds: string[];
 }
 
 export function defaultCalendarEventSwitches(): CalendarEventSwitches {
-  return { clockOffsetMs: 0, refreshAtServerTime: false, disconnected: false };
+  return { clockOffsetMs: 0, refreshAtServerTime: false, disconnected: false, deletedEventIds: [] };
 }
 
 export type ContentMd5AnswerShape = 'raw' | 'list' | 'items' | 'data' | 'bare';

@@ -120,7 +120,7 @@ export function registerCalendarEventRoutes(router: CloudRouter, services: Cloud
   };
   const accountEvents = (userId: string): SampleEvent[] => {
     const providers = connectedProviders(userId);
-    return sampleEvents.filter((e) => providers.has(e.provider));
+    return sampleEvents.filter((e) => providers.has(e.provider) && !switches().deletedEventIds.includes(e.eventId));
   };
   const findEvent = (userId: string, body: unknown): SampleEvent => {
     const { auth_id: authId, calendar_id: calendarId, event_id: eventId } = bodyObject(body);

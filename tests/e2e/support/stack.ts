@@ -17,6 +17,8 @@ export interface Stack {
   /** The running host's phone ports, for a test that prepares the phone's state before the page opens. */
   readonly phone: RunningHost['phone'];
   readonly cloudUrl: string;
+  /** The running host's local cloud faults and switches. */
+  readonly cloudControl: RunningHost['cloudControl'];
   /** What the host reported (refused and failed requests). */
   log: string[];
   /** The lines the host's console shows for the e-mail codes the cloud sent, oldest first. */
@@ -65,6 +67,9 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
     },
     get phone() {
       return running().phone;
+    },
+    get cloudControl() {
+      return running().cloudControl;
     },
     get cloudUrl() {
       return running().cloudUrl;

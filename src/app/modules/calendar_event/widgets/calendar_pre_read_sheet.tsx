@@ -7,7 +7,7 @@ import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { AppWindowSize, useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { SheetCloseButton, showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
@@ -68,6 +68,8 @@ export const CalendarPreReadSheet = observer(function CalendarPreReadSheet(props
   const [state] = useState(() => new CalendarPreReadSheetState(parseHtml, (result) => props.onResult(result)));
   const close = useCloseSheet();
   const metrics = useWindowMetrics();
+  // The window's height: a sheet drawn in a wide window's dialog frame gets no height of its own.
+  const available = AppWindowSize.useMaybeSize()?.height ?? metrics.size.height;
   useEffect(() => {
     state.shown = true;
     const following = autorun(() => state.setHtml(props.html()));
@@ -78,7 +80,7 @@ export const CalendarPreReadSheet = observer(function CalendarPreReadSheet(props
   }, [state, props.html]);
   const inset = metrics.viewPadding.bottom;
   return (
-    <div data-testid="calendar-pre-read-sheet" style={{ height: state.sheetHeight(metrics.size.height, inset), display: 'flex', flexDirection: 'column', background: '#FDFDFD', borderRadius: '32px 32px 0 0', overflow: 'hidden' }}>
+    <div data-testid="calendar-pre-read-sheet" style={{ height: state.sheetHeight(available, inset), display: 'flex', flexDirection: 'column', background: '#FDFDFD', borderRadius: '32px 32px 0 0', overflow: 'hidden' }}>
       <div style={{ height: preReadHeaderHeight, display: 'flex', alignItems: 'center', flex: 'none' }}>
         <span style={{ width: 48 }} />
         <strong style={{ flex: 1, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 17 }}>{I18n.t('calendar_event.pre_read')}</strong>
