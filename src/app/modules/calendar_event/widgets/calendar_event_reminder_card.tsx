@@ -137,7 +137,8 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
         <div style={{ borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', animation: 'calendar-group-open 180ms ease-out', transformOrigin: 'top' }}>
           <style>{'@keyframes calendar-group-open { from { transform: scaleY(0.6); opacity: 0 } to { transform: none; opacity: 1 } }'}</style>
           {events.map((event, index) => (
-            <div key={event.id} style={{ borderTop: index > 0 ? '0.5px solid rgba(0, 0, 0, 0.08)' : undefined, margin: index > 0 ? '0 16px' : undefined }}>
+            <div key={event.id}>
+              {index > 0 ? <div style={{ borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', margin: '0 16px' }} /> : null}
               <EventRow event={event} now={now} height={56} onClose={() => props.onClose(event)} />
             </div>
           ))}
@@ -227,7 +228,7 @@ export const CalendarEventReminderCard = observer(function CalendarEventReminder
 
   if (events.length === 0) return null;
   return (
-    <div data-testid="calendar-event-reminder-card" style={{ padding: '4px 16px 8px' }}>
+    <div data-testid="calendar-event-reminder-card" style={{ padding: '4px 0 8px' }}>
       {events.length === 1 ? (
         <div style={box}>
           <EventRow event={events[0]!} now={now} height={44} onClose={() => void confirmDismiss(events[0]!)} />
