@@ -90,10 +90,10 @@ export function registerCalendarEventRoutes(router: CloudRouter, services: Cloud
     return new Set(rows.map((r) => r.provider));
   };
   const authIdOf = (userId: string, provider: string) => `${provider}-${userId}`;
-  const calendarsOf = (userId: string): AccountCalendars => {
+  const calendarsOf = (userId: string, at = clock()): AccountCalendars => {
     let held = accounts.get(userId);
     if (!held) {
-      held = { anchor: clock(), dismissed: new Set() };
+      held = { anchor: at, dismissed: new Set() };
       accounts.set(userId, held);
     }
     return held;
@@ -149,6 +149,8 @@ export function registerCalendarEventRoutes(router: CloudRouter, services: Cloud
 
   router.post(`${base}/current`, ({ user }) => {
     const serverTime = clock();
+    // The account's first look sees its meetings exactly as far ahead as they were set.
+    calendarsOf(user.id, serverTime);
     const connected = !switches().disconnected && connectedProviders(user.id).size > 0;
     const events = connected
       ? accountEvents(user.id)

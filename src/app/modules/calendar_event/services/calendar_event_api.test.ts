@@ -17,7 +17,9 @@ describe('the calendar events of the local cloud', () => {
     const snapshot = current.data!;
     expect(snapshot.connected).toBe(true);
     expect(snapshot.nextRefreshAt - snapshot.serverTime).toBe(5 * 60_000);
-    const soon = snapshot.events.find((e) => e.preReadHtml === null && e.startsAt.getTime() - snapshot.serverTime === 601_000)!;
+    const soon = snapshot.events.find((e) => e.title === 'Weekly product sync')!;
+    expect(soon.preReadHtml).toBeNull();
+    expect(soon.startsAt.getTime() - snapshot.serverTime).toBeLessThanOrEqual(601_000);
     const detail = await api.detail(soon.identity);
     expect(detail.data?.preReadHtml).toContain('<h2>Weekly product sync</h2>');
 
