@@ -142,6 +142,22 @@ export function defaultObjectStoreSwitches(): ObjectStoreSwitches {
   };
 }
 
+/** What a test may vary of the calendar events' answers; the generic faults serve the rest. */
+export interface CalendarEventSwitches {
+  /** Added to the cloud's clock in "server_time" and the event times. */
+  clockOffsetMs: number;
+  /** "next_refresh_at" equal to "server_time" instead of five minutes on. */
+  refreshAtServerTime: boolean;
+  /** "connected" false, as for an account whose calendar authorisation lapsed. */
+  disconnected: boolean;
+  /** Sample events deleted from their calendars: left out of the list, and answered with code 5. */
+  deletedEventIds: string[];
+}
+
+export function defaultCalendarEventSwitches(): CalendarEventSwitches {
+  return { clockOffsetMs: 0, refreshAtServerTime: false, disconnected: false, deletedEventIds: [] };
+}
+
 export type ContentMd5AnswerShape = 'raw' | 'list' | 'items' | 'data' | 'bare';
 
 /**
@@ -171,6 +187,7 @@ export class CloudControl {
   failSummaryQueryWithTranscription = false;
   /** Topic generations end failed (status 2) instead of finding topics. */
   failTopicGeneration = false;
+  calendarEvents: CalendarEventSwitches = defaultCalendarEventSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
 
@@ -295,6 +312,7 @@ export class CloudControl {
     this.objectStore = defaultObjectStoreSwitches();
     this.failSummaryQueryWithTranscription = false;
     this.failTopicGeneration = false;
+    this.calendarEvents = defaultCalendarEventSwitches();
     this.recordPipeline.clear();
     this.#mailFailures = [];
     this.releaseAll();

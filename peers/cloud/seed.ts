@@ -30,6 +30,7 @@ export async function seedContent(
     await seedSampleRecordings(services, user);
     seedSampleSessions(services, user);
     seedSampleVocabulary(services, user);
+    seedSampleCalendars(services, user);
     // Unread, so home's user-center button carries its dot from the first start.
     addCenterMessage(services, user.id, {
       messageId: `welcome-${user.id}`,
@@ -129,6 +130,13 @@ export function seedBoundRecorders(services: CloudServices, seeds: readonly Seed
       }
     }
   }
+}
+
+/** A Google and an Outlook calendar account, whose sample meetings the calendar events family answers. */
+function seedSampleCalendars({ db }: CloudServices, user: CloudUser): void {
+  const insert = db.prepare("INSERT OR IGNORE INTO user_integrations (user_id, provider, account, expires_at, source) VALUES (?, ?, ?, 0, 'integration_connection')");
+  insert.run(user.id, 'google', user.email);
+  insert.run(user.id, 'outlook', user.email);
 }
 
 /**

@@ -26,6 +26,7 @@ import { handleRemoteConfigRequest, registerAppConfigRoutes, remoteConfigPrefix 
 import { handleProductPageRequest, isProductPagePath } from './routes/product_pages';
 import { registerSharesRoutes } from './routes/shares';
 import { registerIntegrationsRoutes } from './routes/integrations';
+import { registerCalendarEventRoutes } from './routes/calendar_events';
 import { registerCommunityRoutes } from './routes/community';
 import { registerInsightsRoutes } from './routes/insights';
 import { registerLogUploadsRoutes } from './routes/log_uploads';
@@ -98,6 +99,7 @@ const routeFamilies: ReadonlyArray<(router: CloudRouter, services: CloudServices
   registerAppConfigRoutes,
   registerSharesRoutes,
   registerIntegrationsRoutes,
+  registerCalendarEventRoutes,
   registerCommunityRoutes,
   registerInsightsRoutes,
   registerLogUploadsRoutes,

@@ -17,6 +17,7 @@ export interface Stack {
   /** The running host's phone ports, for a test that prepares the phone's state before the page opens. */
   readonly phone: RunningHost['phone'];
   readonly cloudUrl: string;
+  /** The running host's local cloud faults and switches. */
   readonly cloudControl: RunningHost['cloudControl'];
   /** What the host reported (refused and failed requests). */
   log: string[];
@@ -67,11 +68,11 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
     get phone() {
       return running().phone;
     },
-    get cloudUrl() {
-      return running().cloudUrl;
-    },
     get cloudControl() {
       return running().cloudControl;
+    },
+    get cloudUrl() {
+      return running().cloudUrl;
     },
     async stop() {
       await host?.close();

@@ -26,3 +26,29 @@ describe('the Google calendar authorisation of the local cloud', () => {
     expect(await calendar.syncEvents(info!.id)).toBe(false);
   });
 });
+
+describe('the Google calendar answers the client reads', () => {
+  const local = useSignedInCloud([ada], { signedIn: ada });
+  const calendar = new CalendarService();
+  const auths = '/api/v1/calendar/google/auths';
+  const entry = { id: 'g1', email: 'ada@example.com', provider: 'google' };
+
+  it.each([
+    ['code 200 with one Google entry', { code: 200, data: [entry] }, 'g1'],
+    ['code 0 with an empty list', { code: 0, data: [] }, null],
+    ['a provider in capitals', { code: 0, data: [{ ...entry, provider: 'GOOGLE' }] }, 'g1'],
+    ['a first entry without its e-mail', { code: 0, data: [{ id: 'x', provider: 'google' }, entry] }, null],
+    ['a list that is not one', { code: 0, data: { list: [entry] } }, null],
+  ])('%s', async (_, answer, id) => {
+    local.run.cloud.control.respondWith(answer, { path: auths });
+    expect((await calendar.getAuthInfo())?.id ?? null).toBe(id);
+  });
+
+  it('gives no address for an empty one, and counts a disconnect answered with no data as done', async () => {
+    local.run.cloud.control.respondWith({ code: 0, data: { auth_url: '' } }, { path: '/api/v1/calendar/google/auth/url' });
+    expect(await calendar.getAuthUrl()).toBeNull();
+    local.run.cloud.control.respondWith({ code: 0 }, { path: `${auths}/a%2Fb`, method: 'DELETE' });
+    // The id goes as one path segment, whatever it holds.
+    expect(await calendar.disconnect('a/b')).toBe(true);
+  });
+});

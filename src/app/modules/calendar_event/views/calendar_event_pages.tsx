@@ -1,4 +1,223 @@
-/** The pages of the calendar event page; until their screens are built each names its route and arguments. */
-import { placeholderPage } from '../../../routes/route_placeholder_page';
+/**
+ * "/calendar-event-detail": one meeting of the moment with its calendar, title and times, its
+ * meeting link, the server's brief, and the recording of the meeting under way or the button
+ * that starts one. Everything shown follows the page's controller.
+ */
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, type ReactNode, useState } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { integrationProviderTitle } from '../../../../shared/models/integration_provider';
+import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
+import { LoadingImage } from '../../../../shared/widgets/images';
+import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
+import { RecordingNotesSheet } from '../../audio_file/widgets/recording_notes_sheet';
+import { CalendarEventDetailController } from '../controllers/calendar_event_controllers';
+import type { CalendarEventItem } from '../models/calendar_event_models';
+import { CalendarPreReadCard, CalendarPreReadSheetOpener } from '../widgets/calendar_pre_read_sheet';
+import { CalendarRecordChoiceSheet } from '../widgets/calendar_record_choice_sheet';
 
-export const CalendarEventDetailView = placeholderPage('/calendar-event-detail', 'CalendarEventDetailView');
+const brandPurple = '#620FF0';
+const recordingRed = '#F05049';
+const grey = '#86909C';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** 05:09 below an hour, 1:05:09 from an hour on; parts are truncated, hours unpadded. */
+export function formatCalendarElapsed(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  return hours > 0 ? `${hours}:${pad(minutes)}:${pad(seconds)}` : `${pad(minutes)}:${pad(seconds)}`;
+}
+
+function locale(): string {
+  return I18n.currentLanguageRx.get();
+}
+
+const card: CSSProperties = { background: '#FDFDFD', borderRadius: 20, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 };
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+function Chevron(): ReactNode {
+  return (
+    <DirectionalFlip>
+      <AssetIcon asset="assets/images/calendar_event_chevron_12.svg" size={12} />
+    </DirectionalFlip>
+  );
+}
+
+function SourceRow(props: { primary: string; event: CalendarEventItem; secondary: string }): ReactNode {
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0, flex: 1 }}>
+      <IntegrationPageBrandIcon provider={props.event.provider} size={28} />
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <span style={{ ...oneLine, fontSize: 14, color: '#0E1014' }}>{props.primary}</span>
+        <span style={{ ...oneLine, fontSize: 12, color: grey }}>{props.secondary}</span>
+      </span>
+    </span>
+  );
+}
+
+function TimeColumn(props: { label: string; align: 'start' | 'end'; time: Date }): ReactNode {
+  const at = locale();
+  return (
+    <span style={{ display: 'flex', flexDirection: 'column', alignItems: props.align === 'start' ? 'flex-start' : 'flex-end', gap: 2 }}>
+      <span style={{ fontSize: 12, color: grey }}>{I18n.t(props.label)}</span>
+      <strong style={{ fontSize: 24 }}>{new Intl.DateTimeFormat(at, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(props.time)}</strong>
+      <span style={{ fontSize: 12, color: grey }}>{new Intl.DateTimeFormat(at, { weekday: 'short', month: 'short', day: 'numeric' }).format(props.time)}</span>
+    </span>
+  );
+}
+
+function InfoCard(props: { event: CalendarEventItem }): ReactNode {
+  const { event } = props;
+  return (
+    <section data-testid="calendar-event-info" style={card}>
+      <SourceRow primary={integrationProviderTitle(event.provider)} event={event} secondary={event.calendarName} />
+      <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600, overflowWrap: 'anywhere' }}>{event.title}</h1>
+      <span style={{ borderTop: '0.5px solid rgba(0, 0, 0, 0.08)' }} />
+      {event.isAllDay ? (
+        <span data-testid="calendar-event-all-day" style={{ fontSize: 15 }}>
+          {`${new Intl.DateTimeFormat(locale(), { year: 'numeric', month: 'numeric', day: 'numeric' }).format(event.startsAt)} · ${I18n.t('transcription.all_day')}`}
+        </span>
+      ) : (
+        <span data-testid="calendar-event-times" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <TimeColumn label="calendar_event.start" align="start" time={event.startsAt} />
+          <AssetIcon asset="assets/images/calendar_event_dash_24.svg" size={24} />
+          <TimeColumn label="calendar_event.end" align="end" time={event.endsAt} />
+        </span>
+      )}
+    </section>
+  );
+}
+
+function meetingHost(url: string): string {
+  return URL.canParse(url) ? new URL(url).host : url;
+}
+
+const RecordingSection = observer(function RecordingSection(props: { controller: CalendarEventDetailController }): ReactNode {
+  const { controller } = props;
+  const record = controller.activeRecording;
+  if (record === null) {
+    return (
+      <button
+        type="button"
+        data-testid="calendar-event-start-recording"
+        onClick={() => void CalendarRecordChoiceSheet.show(null, controller)}
+        style={{ width: '100%', border: 'none', borderRadius: 999, background: brandPurple, color: '#FFFFFF', padding: '14px 16px', fontSize: 16, fontWeight: 600, cursor: 'pointer', ...oneLine }}
+      >
+        {I18n.t('calendar_event.start_recording')}
+      </button>
+    );
+  }
+  const source = I18n.t(record.sourceType === 'device' ? 'calendar_event.source_zib' : 'calendar_event.source_phone');
+  const open = () => {
+    const still = controller.activeRecording;
+    if (still === null) return;
+    controller.logAction('controls_click');
+    void RecordingNotesSheet.show(null, still);
+  };
+  return (
+    <button
+      type="button"
+      data-testid="calendar-event-recording"
+      onClick={open}
+      style={{ ...card, flexDirection: 'row', alignItems: 'center', width: '100%', border: '1px solid rgba(240, 80, 73, 0.25)', textAlign: 'start', cursor: 'pointer', font: 'inherit', color: 'inherit' }}
+    >
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 15, fontWeight: 600 }}>
+          <span style={{ width: 8, height: 8, borderRadius: 4, background: recordingRed }} />
+          {I18n.t('calendar_event.recording')}
+        </span>
+        <span data-testid="calendar-event-recording-elapsed" style={{ ...oneLine, paddingInlineStart: 16, fontSize: 13, color: grey }}>
+          {I18n.tWithFormat('calendar_event.recording_elapsed', [source, formatCalendarElapsed(record.duration)])}
+        </span>
+      </span>
+      <span style={{ fontSize: 13, color: grey }}>{I18n.t('calendar_event.view')}</span>
+      <Chevron />
+    </button>
+  );
+});
+
+const CalendarEventDetailBody = observer(function CalendarEventDetailBody(props: { controller: CalendarEventDetailController }): ReactNode {
+  const { controller } = props;
+  void I18n.currentLanguageRx.get();
+  const event = controller.event;
+  const retry = (
+    <button type="button" data-testid="calendar-event-retry" onClick={() => void controller.reload()} style={{ border: 'none', background: 'none', color: brandPurple, fontSize: 15, cursor: 'pointer', padding: 8 }}>
+      {I18n.t('common.retry')}
+    </button>
+  );
+  if (event === null) {
+    return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240 }}>{controller.isLoading ? <Spinner size={28} color={brandPurple} /> : retry}</div>;
+  }
+  const html = controller.preReadHtml;
+  const openPreRead = () => {
+    const operation = controller.openPreRead();
+    if (operation) void CalendarPreReadSheetOpener.show(() => controller.preReadHtml, operation);
+  };
+  return (
+    <div data-testid="calendar-event-detail" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 16px 24px' }}>
+      {controller.hasError ? <div style={{ display: 'flex', justifyContent: 'center' }}>{retry}</div> : null}
+      <InfoCard event={event} />
+      {event.hasMeeting ? (
+        <button
+          type="button"
+          data-testid="calendar-event-meeting"
+          onClick={() => void controller.openMeeting()}
+          style={{ ...card, flexDirection: 'row', alignItems: 'center', width: '100%', border: 'none', textAlign: 'start', cursor: 'pointer', font: 'inherit', color: 'inherit' }}
+        >
+          <SourceRow primary={meetingHost(event.meetingUrl!)} event={event} secondary={event.calendarName} />
+          <Chevron />
+        </button>
+      ) : null}
+      {html !== null ? (
+        <ProductAnalyticsExposure screen="calendar_event_detail" element="pre_read" parameters={{ calendar_provider: event.provider.key }} enabled={html !== null}>
+          <CalendarPreReadCard onTap={openPreRead} />
+        </ProductAnalyticsExposure>
+      ) : null}
+      <RecordingSection controller={controller} />
+    </div>
+  );
+});
+
+const RefreshButton = observer(function RefreshButton(props: { controller: CalendarEventDetailController }): ReactNode {
+  const { controller } = props;
+  const syncing = controller.isSyncing;
+  const icon = <AssetIcon asset="assets/images/calendar_event_refresh_24.svg" size={24} />;
+  return (
+    <button
+      type="button"
+      data-testid="calendar-event-sync"
+      title={I18n.t('calendar_event.sync')}
+      aria-label={I18n.t('calendar_event.sync')}
+      disabled={syncing}
+      onClick={() => void controller.sync()}
+      style={{ width: 44, height: 44, border: 'none', background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: syncing ? 'default' : 'pointer', color: '#0E1014' }}
+    >
+      {syncing ? <LoadingImage>{icon}</LoadingImage> : icon}
+    </button>
+  );
+});
+
+export function CalendarEventDetailView(props: RoutePageProps): ReactNode {
+  const [controller] = useState(() => {
+    const found = locator.find(CalendarEventDetailController);
+    found.onInit(props.route.arguments);
+    return found;
+  });
+  return (
+    <BaseWidget
+      title={I18n.t('calendar_event.details_title')}
+      backgroundColor="#F3F2F0"
+      actions={[<RefreshButton key="sync" controller={controller} />]}
+      body={<CalendarEventDetailBody controller={controller} />}
+    />
+  );
+}
