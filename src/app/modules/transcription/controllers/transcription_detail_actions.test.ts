@@ -31,6 +31,7 @@ import { SummaryLanguageOption } from '../../../../shared/models/language_option
 import { SummaryPlainTextFormatter } from '../../../../shared/utils/plain_text_formatters';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
+import { TranscriptionDwellReadiness } from '../widgets/transcription_dwell_readiness';
 import { tabDwellFields } from '../widgets/transcription_reading_analytics';
 import { TranscriptionController } from './transcription_controller';
 import { applyTranscriptionLineUpdate, transcriptPlainText } from './transcription_edits';
@@ -441,11 +442,35 @@ describe('the detail page at work', () => {
     const c = page({ recordingId: 'r1', pipeline_status: 42 });
     const summary = (fields: Record<string, unknown>) =>
       SummaryItem.fromJson({ id: 't1', type: 0, status: 1, format: 'markdown', template_name: ' ', content: 'Read me', version: 1, label: 'brief', ...fields });
-    c.summaryController.setSummaryList([summary({ is_placeholder_summary: true })]);
+    const frames: Array<() => void> = [];
+    const readiness = new TranscriptionDwellReadiness(
+      { summaries: () => c.summaryList, transcript: () => c.transcriptionDetail, notes: () => c.recordingNotes },
+      (fn) => frames.push(fn),
+    );
+    const drawn = (s: SummaryItem, ready: boolean): void => {
+      readiness.summaryReady(s, ready);
+      frames.splice(0).forEach((fn) => fn());
+    };
+    const placeholder = summary({ is_placeholder_summary: true });
+    c.summaryController.setSummaryList([placeholder]);
     c._selectInner(0);
-    expect(tabDwellFields(c)).toMatchObject({ enabled: false, objectId: 'r1:summary:t1' });
-    c.summaryController.setSummaryList([summary({})]);
-    expect(tabDwellFields(c)).toMatchObject({ enabled: true, parameters: { tab_type: 'summary', template_name: 'Brief', content_length: 7 } });
+    drawn(placeholder, true);
+    expect(tabDwellFields(c, readiness)).toMatchObject({ enabled: false, objectId: 'r1:summary:t1' });
+    const real = summary({});
+    c.summaryController.setSummaryList([real]);
+    // Real content counts only once its view has reported it drawn, after that frame.
+    expect(tabDwellFields(c, readiness).enabled).toBe(false);
+    readiness.summaryReady(real, true);
+    expect(tabDwellFields(c, readiness).enabled).toBe(false);
+    frames.splice(0).forEach((fn) => fn());
+    expect(tabDwellFields(c, readiness)).toMatchObject({ enabled: true, parameters: { tab_type: 'summary', template_name: 'Brief', content_length: 7 } });
+    // An edit is other content: the count stops until the view reports the new text; ready then not ready in one frame commits the latter.
+    const edited = summary({ content: 'Read me again', version: 2 });
+    c.summaryController.setSummaryList([edited]);
+    expect(tabDwellFields(c, readiness).enabled).toBe(false);
+    readiness.summaryReady(edited, true);
+    drawn(edited, false);
+    expect(tabDwellFields(c, readiness).enabled).toBe(false);
   });
 
   describe('the auto-generate offer after a requested generation', () => {

@@ -15,7 +15,7 @@ import { isKeyPointSummary } from '../controllers/transcription_summary_controll
 import { clock } from '../../../../shared/core/clock';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { outlineLinkIndex } from '../controllers/transcription_navigation';
-import { TranscriptionContentExposure, TranscriptionTabDwell } from './transcription_reading_analytics';
+import { TranscriptionContentExposure, TranscriptionTabDwell, useNotesDrawn } from './transcription_reading_analytics';
 import { type OnePagerWebViewPreloadHandle, onePagerPreloadIdentity } from './one_pager_preload';
 import { useOnePagerPreloadCycle } from './one_pager_preload_cycle';
 import { TranscriptionSummaryContentBody, summaryUsesOnePagerWebView } from './transcription_summary_content_view';
@@ -183,7 +183,7 @@ const TranscriptPage = observer(function TranscriptPage(props: { controller: Tra
     return <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{I18n.t(controller.transcriptionDetail ? 'transcription.transcript_loading' : 'transcription.no_transcript')}</p>;
   }
   return (
-    <TranscriptionContentExposure recordingId={controller._currentId} summary={null} hasContent={outline.length > 0 || roles.some((r) => r.text.trim() !== '')}>
+    <TranscriptionContentExposure recordingId={controller._currentId} summary={null} transcript={controller.transcriptionDetail} hasContent={outline.length > 0 || roles.some((r) => r.text.trim() !== '')}>
       <TranscriptionLazyTranscriptPage
         controller={controller}
         tabIndex={props.index}
@@ -201,6 +201,7 @@ const TranscriptPage = observer(function TranscriptPage(props: { controller: Tra
 });
 
 const NotesPage = observer(function NotesPage(props: { controller: TranscriptionController }): ReactNode {
+  useNotesDrawn(props.controller.recordingNotes);
   return (
     <>
       <div style={{ display: 'flex', justifyContent: 'flex-end', padding: `0 ${dw(20)}` }}>

@@ -4,12 +4,18 @@
  * content was shown at all.
  */
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, createContext, useContext, useEffect, useState } from 'react';
+import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import type { SummaryItem } from '../../../../shared/models/summary';
+import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
 import { ProductAnalyticsDwell } from '../../../../shared/widgets/analytics/product_analytics_dwell';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { recordingDetailScreen } from '../services/transcription_product_analytics';
+import { TranscriptionDwellReadiness } from './transcription_dwell_readiness';
+
+/** Where the content views below the tab host report that their content has been drawn. */
+const DwellReadinessScope = createContext<TranscriptionDwellReadiness | null>(null);
 
 const tabTypes: Readonly<Record<string, string>> = { brief: 'summary', transcript: 'transcript', notes: 'notes', unknown: 'unknown' };
 
@@ -26,7 +32,7 @@ export interface TabDwellFields {
 }
 
 /** The dwell report of the selected tab, and whether its content is there to be read. */
-export function tabDwellFields(c: TranscriptionController): TabDwellFields {
+export function tabDwellFields(c: TranscriptionController, readiness: TranscriptionDwellReadiness): TabDwellFields {
   const id = c._currentId;
   const index = c.selectedSummaryIndex;
   const kind = c.summaryController.innerTabTypeForSummaryIndex(index);
@@ -44,18 +50,41 @@ export function tabDwellFields(c: TranscriptionController): TabDwellFields {
         ...summaryParameters(summary),
         content_length: summary.content.length,
       });
-      ready = summary.isShareable;
+      ready = summary.isShareable && readiness.isSummaryReady(summary);
     }
   } else if (kind === 'transcript') {
-    ready = !c.isInitialContentLoading && !c.shouldShowWholePageGenerating && c.speakerRoles.length > 0;
+    ready = !c.isInitialContentLoading && !c.shouldShowWholePageGenerating && readiness.isTranscriptReady(c.transcriptionDetail);
   } else if (kind === 'notes') {
-    ready = c.recordingNotes.length > 0;
+    ready = readiness.areNotesReady(c.recordingNotes);
   }
   return { objectId, parameters, enabled: ready && id !== '' };
 }
 
+/** A new readiness for another page's controller: nothing reported for the one before counts. */
+export function useDwellReadiness(c: TranscriptionController): TranscriptionDwellReadiness {
+  const [held, setHeld] = useState(() => ({ controller: c, readiness: newReadiness(c) }));
+  if (held.controller === c) return held.readiness;
+  const next = { controller: c, readiness: newReadiness(c) };
+  setHeld(next);
+  return next.readiness;
+}
+
+function newReadiness(c: TranscriptionController): TranscriptionDwellReadiness {
+  return new TranscriptionDwellReadiness(
+    { summaries: () => c.summaryList, transcript: () => c.transcriptionDetail, notes: () => c.recordingNotes },
+    (fn) => requestAnimationFrame(() => fn()),
+  );
+}
+
+/** The notes page tells the dwell that the notes it was built with are on screen. */
+export function useNotesDrawn(notes: readonly RecordingNoteEntry[]): void {
+  const scope = useContext(DwellReadinessScope);
+  useEffect(() => scope?.notesReady(notes), [scope, notes]);
+}
+
 export const TranscriptionTabDwell = observer(function TranscriptionTabDwell(props: { controller: TranscriptionController; children: ReactNode }): ReactNode {
-  const fields = tabDwellFields(props.controller);
+  const readiness = useDwellReadiness(props.controller);
+  const fields = tabDwellFields(props.controller, readiness);
   return (
     <ProductAnalyticsDwell
       eventName="tab_dwell"
@@ -67,15 +96,31 @@ export const TranscriptionTabDwell = observer(function TranscriptionTabDwell(pro
       countInModal={false}
       style={{ height: '100%' }}
     >
-      {props.children}
+      <DwellReadinessScope.Provider value={readiness}>{props.children}</DwellReadinessScope.Provider>
     </ProductAnalyticsDwell>
   );
 });
 
-/** Reports once that the transcript (no summary given) or a summary was shown with content. */
-export function TranscriptionContentExposure(props: { recordingId: string; summary: SummaryItem | null; hasContent: boolean; children: ReactNode }): ReactNode {
-  const { recordingId, summary } = props;
+/**
+ * Reports once that the transcript (no summary given) or a summary was shown with content, and
+ * tells the tab's dwell that this content has been drawn.
+ */
+export function TranscriptionContentExposure(props: {
+  recordingId: string;
+  summary: SummaryItem | null;
+  hasContent: boolean;
+  /** The transcript these views were built from, for the transcript's own report. */
+  transcript?: TranscriptionDetailItem | null;
+  children: ReactNode;
+}): ReactNode {
+  const { recordingId, summary, transcript } = props;
   const visible = summary ? summary.isShareable : props.hasContent;
+  const scope = useContext(DwellReadinessScope);
+  useEffect(() => {
+    if (!scope) return;
+    if (summary) scope.summaryReady(summary, visible);
+    else if (transcript) scope.transcriptReady(transcript, visible);
+  }, [scope, summary, transcript, visible]);
   const objectId = summary ? `${recordingId}:summary:${summary.id}` : `${recordingId}:transcript`;
   const parameters = summary
     ? { recording_id: recordingId, tab_type: 'summary', ...summaryParameters(summary), template_name: summary.templateName }
