@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
@@ -16,6 +16,7 @@ const row = (page: Page, title: string) => page.getByTestId('calendar-event-row'
 describe('meetings of the moment', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
+  afterEach(() => suite.stack.cloudControl.reset());
 
   it.each(phoneAndWide)('at %i × %i home counts down to a meeting, its page reads the brief and records the meeting under way on the phone', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
@@ -81,12 +82,16 @@ describe('meetings of the moment', () => {
     suite.stack.cloudControl.calendarEvents.deletedEventIds = ['weekly-sync'];
 
     // A sync reads the meetings again, and with them the open event: it is gone, so its page closes.
-    await tapSeen(page.getByTestId('calendar-event-sync'));
+    // Any other reading of the list (the recordings changing, the stream reconnecting) may close it
+    // first, and then there is no button left to tap.
+    await page
+      .getByTestId('calendar-event-sync')
+      .click({ timeout: 5_000 })
+      .catch(() => undefined);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).not.toContain('/calendar-event-detail');
     await openGroup(page);
     expect(await page.getByTestId('calendar-event-group-header').textContent()).toContain('3 meetings');
     expect(await row(page, 'Weekly product sync').count()).toBe(0);
-    suite.stack.cloudControl.reset();
     await page.close();
   }, 120_000);
 });
