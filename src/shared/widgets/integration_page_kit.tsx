@@ -332,6 +332,42 @@ export function IntegrationSetupFrame(props: Omit<FrameProps, 'header'>): ReactN
   return <SheetPanel {...props} draggable heightFactor={0.9} handleKey="integration-setup-drag-handle" />;
 }
 
+export interface FormatMenuLayout {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly maxHeight: number;
+  readonly above: boolean;
+}
+
+/** Where the format menu opens: below the tapped row when it fits, else on the side with more room. */
+export function integrationFormatMenuLayout(options: {
+  screen: { width: number; height: number };
+  safe: { top: number; bottom: number; left: number; right: number };
+  keyboardInset: number;
+  anchor: { left: number; top: number; right: number; bottom: number };
+  count: number;
+  rtl: boolean;
+}): FormatMenuLayout {
+  const { screen, safe, count } = options;
+  const anchor = { ...options.anchor, top: options.anchor.top + 12, bottom: options.anchor.bottom - 12 };
+  const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+  const topLimit = Math.min(safe.top + 8, screen.height);
+  const bottomLimit = Math.max(topLimit, screen.height - Math.max(safe.bottom, options.keyboardInset) - 8);
+  const leftLimit = safe.left + 8;
+  const rightLimit = Math.max(leftLimit, screen.width - safe.right - 8);
+  const width = Math.min(200, rightLimit - leftLimit);
+  const wanted = count === 0 ? 0 : 48 * count + (count - 1);
+  const left = clamp(options.rtl ? anchor.left : anchor.right - width, leftLimit, rightLimit - width);
+  const belowTop = clamp(anchor.bottom + 4, topLimit, bottomLimit);
+  const aboveBottom = clamp(anchor.top - 4, topLimit, bottomLimit);
+  const spaceBelow = bottomLimit - belowTop;
+  const spaceAbove = aboveBottom - topLimit;
+  const below = wanted <= spaceBelow || (wanted > spaceAbove && spaceBelow >= spaceAbove);
+  if (below) return { left, top: belowTop, width, maxHeight: spaceBelow, above: false };
+  return { left, top: aboveBottom - Math.min(wanted, spaceAbove), width, maxHeight: spaceAbove, above: true };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Dialogs
 

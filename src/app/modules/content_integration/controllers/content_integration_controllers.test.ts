@@ -252,4 +252,15 @@ describe('detail page controller', () => {
     expect(await refusing.controller.setAutoEnabled(false)).toBe('failed');
     expect(refusing.loadConfig).toHaveBeenCalledTimes(2);
   });
+
+  it('a refused disconnect reads the connection again and answers false', async () => {
+    const loadConnection = vi.fn(async () => ContentIntegrationResult.ok(usable));
+    const { controller } = detail(complete, {
+      loadConnection,
+      disconnect: async () => ContentIntegrationResult.failed(new ContentIntegrationFailure('other', 60000, '')),
+    });
+    await controller.initialLoad;
+    expect(await controller.disconnect()).toBe(false);
+    expect([loadConnection.mock.calls.length, controller.isBusy, controller.connection]).toEqual([2, false, usable]);
+  });
 });
