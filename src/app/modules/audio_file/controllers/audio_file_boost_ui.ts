@@ -69,7 +69,8 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       return this.boostModeSheetState instanceof BoostModeSheetState ? this.boostModeSheetState : null;
     }
 
-    get isBoostModeSheetVisible(): boolean {
+    /** The Bluetooth runner keeps its progress off the card while a boost sheet is up. */
+    get isBoostSheetVisible(): boolean {
       return this.boostModeSheetState !== null;
     }
 
