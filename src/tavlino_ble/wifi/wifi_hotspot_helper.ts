@@ -3,6 +3,7 @@ import { platform } from '../../platform/platform';
 import { isPlatformError } from '../../platform/platform_error';
 import { ANDROID_WIFI_CHANNEL, type WifiNetworkEntry, type WifiScanEntry } from '../../platform/wifi';
 import { clock } from '../../shared/core/clock';
+import { retryUntil } from '../../shared/core/retry';
 import { TavlinoWifiHotspotNaming } from './tavlino_wifi_hotspot_naming';
 import { tavlinoWifiHotspotVerboseLog } from './tavlino_wifi_hotspot_verbose_log';
 import { errorText } from '../../shared/core/error_text';
@@ -417,17 +418,19 @@ export class WifiHotspotHelper {
    * network's address, not proof of the recorder's.
    */
   async _waitAssociation(attempts: number, onLog: HotspotLog, targetSsid: string): Promise<boolean> {
-    for (let i = 0; i < attempts; i++) {
-      await clock().delay(POLL_MS);
+    // The first look also waits a poll: the join has only just been asked for.
+    await clock().delay(POLL_MS);
+    const verified = await retryUntil({ attempts, pauseMs: POLL_MS }, async (n) => {
+      const i = n - 1;
       const ssid = await this.currentSsid();
       if (WifiHotspotHelper._ssidMatchesTarget(ssid, targetSsid)) {
         onLog(`Hotspot verified by SSID: ${WifiHotspotHelper._normalizeSsid(ssid)}`);
-        return true;
+        return true as const;
       }
       const ip = await this.currentIp();
       if (WifiHotspotHelper._ipLooksLikeDeviceHotspotClient(ip) && WifiHotspotHelper._ssidLooksUnreadable(ssid)) {
         onLog(`Hotspot verified by local IP (Android; SSID readout often lags or is blocked): ${ip} (currentSsid=${ssid ?? '-'})`);
-        return true;
+        return true as const;
       }
       if (WifiHotspotHelper._androidStuckOnForeignWifiWhileReadableSsid(ssid, ip, targetSsid) && i % 4 === 0) {
         onLog(
@@ -441,7 +444,9 @@ export class WifiHotspotHelper {
           `Waiting for hotspot association ${i + 1}/${attempts} (ssid=${shown}, localIp=${ip ?? '-'}, method=SSID|localSubnetOnly noTcpPrecheck)`,
         );
       }
-    }
+      return null;
+    });
+    if (verified) return true;
     onLog(
       `[Android] Association check exhausted (${attempts}×500ms): target SSID not matched and client IP not in 192.168.{4|43|137}.x; ` +
         'the platform does not expose a wrong-password status, so a wrong WPA password looks the same.',

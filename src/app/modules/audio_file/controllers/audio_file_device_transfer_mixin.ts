@@ -9,6 +9,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { AiEnhanceQueueService } from '../../../../audio_enhance/ai_enhance_queue_service';
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../shared/core/clock';
+import { retryUntil } from '../../../../shared/core/retry';
 import { toDisposable, type Disposable } from '../../../../shared/core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
@@ -559,23 +560,25 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
         }
         const manager = hub();
         const service = DeviceService.instance;
-        for (let attempt = 0; attempt < serverIdAttempts; attempt++) {
-          if (this.isClosed) return;
-          await service.syncBoundServerIdsIntoManager({ forceRefreshBound: forcedBoundRefreshAttempts.has(attempt) });
-          const device = manager.connectedDevices.find((d) => d.id === lookupId) ?? manager.connectedDevices.find((d) => d.serverId === lookupId) ?? null;
-          const qualifies =
-            device !== null &&
-            manager.isDeviceReady(device.id) &&
-            !manager._highPriorityBleCommandInFlightKeys.has(device.id) &&
-            !manager._highPriorityBleCommandInFlightKeys.has(manager.resolveDeviceIdToMac(device.id) ?? '') &&
-            (device.serverId ?? '') !== '';
-          if (device !== null && qualifies) {
+        const fetched = await retryUntil(
+          { attempts: serverIdAttempts, pauseMs: serverIdRetryMs, sleep: async (ms) => void (await this._delayWhileOpen(ms)), stopped: () => this.isClosed },
+          async (n) => {
+            const attempt = n - 1;
+            await service.syncBoundServerIdsIntoManager({ forceRefreshBound: forcedBoundRefreshAttempts.has(attempt) });
+            const device = manager.connectedDevices.find((d) => d.id === lookupId) ?? manager.connectedDevices.find((d) => d.serverId === lookupId) ?? null;
+            const qualifies =
+              device !== null &&
+              manager.isDeviceReady(device.id) &&
+              !manager._highPriorityBleCommandInFlightKeys.has(device.id) &&
+              !manager._highPriorityBleCommandInFlightKeys.has(manager.resolveDeviceIdToMac(device.id) ?? '') &&
+              (device.serverId ?? '') !== '';
+            if (device === null || !qualifies) return null;
             LoggerUtils.i(`获取设备文件列表 deviceId=${device.id} serverId=${device.serverId} attempt=${attempt}`, { tag });
             await service.fetchDeviceFileListForAudioHome(device);
-            return;
-          }
-          if (!(await this._delayWhileOpen(serverIdRetryMs))) return;
-        }
+            return true;
+          },
+        );
+        if (fetched || this.isClosed) return;
         LoggerUtils.w(`0x03 重试结束仍无 serverId lookupId=${lookupId}`, { tag });
       } catch (error) {
         LoggerUtils.w(`获取设备文件列表失败 lookupId=${lookupId}: ${String(error)}`, { tag, error });
