@@ -23,6 +23,8 @@ import { AudioFileController } from '../modules/audio_file/controllers/audio_fil
 import { ManualSyncService } from '../modules/content_integration/services/manual_sync_service';
 import { LoginController } from '../modules/account_login/controllers/login_controller';
 import { CountryBottomSheet } from '../modules/account_login/widgets/country_bottom_sheet';
+import { deviceListActions } from '../modules/my_device/controllers/device_detail_types';
+import { MyDeviceController } from '../modules/my_device/controllers/my_device_controller';
 import { DeviceBindingService } from '../modules/my_device/models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../modules/my_device/models/services/device_bluetooth_manager';
 import { DeviceStorageService } from '../modules/my_device/models/services/device_storage_service';
@@ -61,6 +63,7 @@ export function installFeatureHooks(): void {
     if (!users?.token || users.tokenInMemoryOnly) return null;
     return { userId: users.userInfo?.userId ?? null };
   });
+  deviceListActions.install(() => locator.maybeFind(MyDeviceController) ?? null);
   boundRecorderForAnalytics.install(() => locator.maybeFind(DeviceBindingService)?.hasBoundDeviceForAnalytics ?? null);
   newChatFromSorelArguments.install((recordingId) => {
     const source = NuvrelEntrySource.aboutSorel.wireValue;

@@ -33,13 +33,13 @@ import { FirmwareProgressDialogState } from '../views/firmware_progress_dialog';
 import { FirmwareUpdateDialog } from '../views/firmware_update_dialog';
 import {
   DeviceActionBusyState,
+  deviceListActions,
   FindDeviceCloseReason,
   FindDeviceSheetPhase,
   FirmwareUpdateCheckResult,
   MicGainPreset,
   micGainPresetOfRaw,
 } from './device_detail_types';
-import { MyDeviceController } from './my_device_controller';
 
 const tag = 'DeviceDetailController';
 const traceTag = 'DeviceDetailTrace';
@@ -619,7 +619,7 @@ export class DeviceDetailController extends Controller {
     if (!device) return;
     DeviceInteractionAnalytics.click('factory_reset');
     const blocked = (): Promise<boolean> =>
-      locator.maybeFind(MyDeviceController)?.showEraseRemoveBlockedDialogIfNeeded(device, { titleKey: 'my_device.reset_device_blocked_title' }) ?? Promise.resolve(false);
+      deviceListActions.current()?.showEraseRemoveBlockedDialogIfNeeded(device, { titleKey: 'my_device.reset_device_blocked_title' }) ?? Promise.resolve(false);
     if (await blocked()) return;
     await this.#confirm({
       title: I18n.t('my_device.reset_device', { fallback: 'Restore factory settings' }),
@@ -688,7 +688,7 @@ export class DeviceDetailController extends Controller {
 
   async onDeleteDeviceTap(): Promise<void> {
     const device = this.device;
-    const devices = locator.maybeFind(MyDeviceController);
+    const devices = deviceListActions.current();
     if (!device || !devices) {
       ToastUtils.error(I18n.t('common.operation_failed', { fallback: 'Operation failed' }));
       return;
@@ -781,7 +781,7 @@ export class DeviceDetailController extends Controller {
         return;
       }
       if (result !== FirmwareUpdateCheckResult.upgradable) return;
-      if (locator.maybeFind(MyDeviceController)?.needsEraseRemoveBusyStopConfirm(device)) {
+      if (deviceListActions.current()?.needsEraseRemoveBusyStopConfirm(device)) {
         await this._showFirmwareUpgradeBusyConfirmDialog();
         return;
       }
@@ -812,7 +812,7 @@ export class DeviceDetailController extends Controller {
 
   async _onFirmwareUpgradeBusyConfirmed(): Promise<void> {
     const device = this.device;
-    const devices = locator.maybeFind(MyDeviceController);
+    const devices = deviceListActions.current();
     if (!device) return;
     try {
       await LoadingService.instance.executeWithLoading(() => devices?.prepareEraseRemoveInterruptInFlightWork(device) ?? Promise.resolve(), {
@@ -847,7 +847,7 @@ export class DeviceDetailController extends Controller {
     const updated = await FirmwareUpgradeFlow.run(device, firmware, 'detail_page');
     if (!updated) return;
     await this.updateAfterFirmwareUpgrade(this.device?.batteryLevel ?? null);
-    await locator.maybeFind(MyDeviceController)?.refreshDevices();
+    await deviceListActions.current()?.refreshDevices();
   }
 
   async updateAfterFirmwareUpgrade(batteryLevel: number | null): Promise<void> {

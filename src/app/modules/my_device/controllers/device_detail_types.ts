@@ -1,5 +1,7 @@
-/** The small enumerations of the device detail page and its sheets. */
+/** The small enumerations of the device detail page and its sheets, and what the page asks of the devices list. */
+import { FeatureHook } from '../../../../shared/core/feature_hook';
 import { type MemberOf, defineEnum } from '../../../../shared/models/model_enum';
+import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 
 /** What keeps a recorder from taking a setting command. */
 export const DeviceActionBusyState = defineEnum('DeviceActionBusyState', { none: {}, recording: {}, transferring: {} });
@@ -35,3 +37,19 @@ export function micGainPresetOfRaw(raw: number): MicGainPreset {
 
 export const FirmwareUpdateCheckResult = defineEnum('FirmwareUpdateCheckResult', { upgradable: {}, latest: {}, notReady: {}, unknown: {} });
 export type FirmwareUpdateCheckResult = MemberOf<typeof FirmwareUpdateCheckResult>;
+
+/**
+ * What a recorder's detail page asks of the devices list, which owns removal and the busy guard.
+ * The list creates detail controllers for its quick actions, so the page reaches it through this
+ * hook instead of importing it back.
+ */
+export interface DeviceListActions {
+  refreshDevices(): Promise<void>;
+  needsEraseRemoveBusyStopConfirm(device: BluetoothDevice): boolean;
+  showEraseRemoveBlockedDialogIfNeeded(device: BluetoothDevice, options?: { titleKey?: string }): Promise<boolean>;
+  prepareEraseRemoveInterruptInFlightWork(device: BluetoothDevice): Promise<void>;
+  onDeleteDeviceTap(device: BluetoothDevice, options?: { confirmationTextKey?: string; onRemoved?: () => void }): Promise<void>;
+}
+
+/** The devices list while one is registered; none without a list (the detail page then removes nothing). */
+export const deviceListActions = new FeatureHook<() => DeviceListActions | null>('deviceListActions', () => null);
