@@ -18,13 +18,36 @@ const placeholders: Readonly<Record<string, string>> = {
 
 const grantPath = `${googleCalendarConsentPath}/grant`;
 
+/** The agent's introduction page, which talks to the application over its JSON bridge. */
+const agentPagePath = '/powered-by-sorel';
+
 export function isCloudPage(method: string, pathname: string): boolean {
   if (isContentConsentPage(method, pathname)) return true;
-  return method === 'GET' && (pathname in placeholders || pathname === googleCalendarConsentPath || pathname === grantPath);
+  return method === 'GET' && (pathname in placeholders || pathname === googleCalendarConsentPath || pathname === grantPath || pathname === agentPagePath);
 }
+
+const agentPageScript = `
+var seq=0;
+function ask(method,params){var id='r'+(++seq);window.TavlinoBridge&&window.TavlinoBridge.postMessage(JSON.stringify({v:1,type:'request',id:id,method:method,params:params||{}}));}
+window.TavlinoBridgeReceiver={receive:function(r){var o=document.getElementById('answers');var li=document.createElement('li');li.textContent=JSON.stringify(r);o.appendChild(li);
+if(r.ok&&r.result&&r.result.supportedActions){r.result.supportedActions.forEach(function(a){var b=document.querySelector('[data-action="'+a+'"]');if(b)b.hidden=false;});}}};
+document.addEventListener('click',function(e){var b=e.target.closest('[data-action]');if(b)ask(b.dataset.action);});
+ask('sorel.getContext');`;
 
 export function handleCloudPage(res: ServerResponse, url: URL, services: CloudServices): void {
   if (isContentConsentPage('GET', url.pathname)) return handleContentConsentPage(res, url, services);
+  if (url.pathname === agentPagePath) {
+    const language = escapeHtml(url.searchParams.get('lang') ?? '');
+    sendPage(
+      res,
+      200,
+      'About Sorel',
+      `<p data-placeholder="${agentPagePath}">A placeholder of the local cloud (language ${language}).</p>` +
+        '<p><button data-action="nuvrel.open" hidden>Ask Nuvrel</button> <button data-action="weeklyReport.open" hidden>Weekly reports</button></p>' +
+        `<ol id="answers"></ol><script>${agentPageScript}</script>`,
+    );
+    return;
+  }
   const title = placeholders[url.pathname];
   if (title !== undefined) {
     const language = url.searchParams.get('lang');

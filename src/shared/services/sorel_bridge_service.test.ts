@@ -28,25 +28,38 @@ const req = (id: string, method: string, params: object = {}) => ({ v: 1, type: 
 
 describe('SorelBridgeService', () => {
   it.each([
-    ['an unknown method', req('1', 'files.delete'), { ok: false, error: { code: 'UNSUPPORTED_METHOD' } }],
-    ['another recording', req('1', 'audio.open', { audioId: '7' }), { ok: false, error: { code: 'INVALID_PARAMS' } }],
-    ['an extra parameter', req('1', 'audio.open', { audioId: '42', at: 1 }), { ok: false, error: { code: 'INVALID_PARAMS' } }],
-    ['its own recording', req('1', 'audio.open', { audioId: 42 }), { ok: true, result: {} }],
-    ['the context', req('1', 'sorel.getContext'), { ok: true, result: { audioId: '42', supportedActions: ['home.open', 'nuvrel.open', 'weeklyReport.open', 'audio.open'] } }],
+    ['an unknown method', req('1', 'files.delete'), { ok: false, error: { code: 'UNKNOWN_METHOD' } }],
+    ['an empty method', req('1', ''), { ok: false, error: { code: 'UNKNOWN_METHOD' } }],
+    ['an inherited name', req('1', 'toString'), { ok: false, error: { code: 'UNKNOWN_METHOD' } }],
+    ['a missing method', { v: 1, type: 'request', id: '1', params: {} }, { ok: false, error: { code: 'INVALID_PARAMS' } }],
+    ['another version', { ...req('1', 'sorel.getContext'), v: 2 }, { ok: false, error: { code: 'UNSUPPORTED_VERSION' } }],
+    ['another recording', req('1', 'audio.open', { audioId: '7' }), { ok: false, error: { code: 'FORBIDDEN' } }],
+    ['an extra parameter', req('1', 'audio.open', { audioId: '42', extra: 1 }), { ok: false, error: { code: 'INVALID_PARAMS' } }],
+    ['a number recording id', req('1', 'audio.open', { audioId: 42 }), { ok: false, error: { code: 'INVALID_PARAMS' } }],
+    ['its own recording', req('1', 'audio.open', { audioId: '42' }), { ok: true, result: { opened: true } }],
+    ['the context with parameters', req('1', 'sorel.getContext', { a: 1 }), { ok: false, error: { code: 'INVALID_PARAMS' } }],
+    ['the context', req('1', 'sorel.getContext'), { ok: true, result: { audioId: '42', supportedActions: ['nuvrel.open', 'weeklyReport.open'] } }],
   ])('answers %s', async (_case, message, answer) => {
     const b = bridge();
     await b.send(message);
     expect(b.responses).toEqual([{ v: 1, type: 'response', id: '1', ...answer }]);
+    expect(b.errors).toEqual([]);
   });
 
   it.each([
     ['not JSON', '{'],
-    ['another version', { ...req('1', 'sorel.getContext'), v: 2 }],
     ['no id', { ...req('', 'sorel.getContext') }],
+    ['a blank id', { ...req('  ', 'sorel.getContext') }],
   ])('ignores %s', async (_case, message) => {
     const b = bridge();
     await b.send(message);
     expect(b.responses).toEqual([]);
+  });
+
+  it('home without "/home" in the stack is UNAVAILABLE with its error shown', async () => {
+    const b = bridge({ hasHome: () => false });
+    await b.send(req('1', 'home.open'));
+    expect([b.responses[0].error, b.errors, b.closed]).toEqual([{ code: 'UNAVAILABLE' }, ['UNAVAILABLE'], []]);
   });
 
   it('ignores a repeated id and everything while not current', async () => {

@@ -11,6 +11,7 @@ import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { InsightAudioNavigationService } from './insight_audio_navigation_service';
+import { FeatureOperationAnalytics } from './feature_operation_analytics';
 import { InsightBridgeException } from './insight_bridge_service';
 
 const tag = 'SorelBridgeService';
@@ -41,33 +42,16 @@ export interface SorelHandleCallbacks {
   showError(code: string): void;
 }
 
-const methods = ['sorel.getContext', 'home.open', 'nuvrel.open', 'weeklyReport.open', 'audio.open'] as const;
-type Method = (typeof methods)[number];
+/** Each action the page may ask for, with the analytics element it is measured as. */
+const actionElements: Readonly<Record<string, string>> = {
+  'home.open': 'bridge_home',
+  'nuvrel.open': 'bridge_nuvrel',
+  'weeklyReport.open': 'bridge_weekly_report',
+  'audio.open': 'bridge_audio',
+};
 
-interface Request {
-  id: string;
-  method: string;
-  params: Record<string, unknown>;
-}
-
-function parseRequest(text: string): Request | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const json = value as Record<string, unknown>;
-  if (json.v !== 1 || json.type !== 'request') return null;
-  if (typeof json.id !== 'string' || json.id === '' || typeof json.method !== 'string') return null;
-  const params = json.params ?? {};
-  if (typeof params !== 'object' || params === null || Array.isArray(params)) return null;
-  return { id: json.id, method: json.method, params: params as Record<string, unknown> };
-}
-
-function errorCodeOf(error: unknown): string {
-  return error instanceof InsightBridgeException ? error.code : 'INTERNAL';
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -87,49 +71,52 @@ export class SorelBridgeService {
     private readonly fns: SorelBridgeFunctions,
   ) {}
 
-  /** The actions the page may offer, given where the application stands now. */
+  /** What the page is told it may offer; the other actions are served all the same. */
   supportedActions(): string[] {
-    const actions: string[] = [];
-    if (this.fns.hasHome()) actions.push('home.open');
-    actions.push('nuvrel.open', 'weeklyReport.open');
-    if (this.recordingId !== null) actions.push('audio.open');
-    return actions;
+    return ['nuvrel.open', 'weeklyReport.open'];
   }
 
   async handle(message: string, callbacks: SorelHandleCallbacks): Promise<void> {
     if (!this.fns.alive() || !this.fns.current()) return;
-    const request = parseRequest(message);
-    if (!request || this.#seenIds.has(request.id)) return;
-    this.#seenIds.add(request.id);
-    if (!(methods as readonly string[]).includes(request.method)) {
-      await this.#fail(request, 'UNSUPPORTED_METHOD', callbacks);
+    let json: unknown;
+    try {
+      json = JSON.parse(message);
+    } catch {
       return;
     }
-    const method = request.method as Method;
-    if (method === 'sorel.getContext') {
-      await callbacks.respond(this.#ok(request, { audioId: this.recordingId, supportedActions: this.supportedActions() }));
-      return;
-    }
-    if (method === 'audio.open') {
-      const keys = Object.keys(request.params);
-      const audioId = request.params.audioId;
-      const same = keys.length === 1 && keys[0] === 'audioId' && this.recordingId !== null && (typeof audioId === 'string' || typeof audioId === 'number') && String(audioId) === this.recordingId;
-      if (!same) {
-        await this.#fail(request, 'INVALID_PARAMS', callbacks);
+    if (!isObject(json) || typeof json.id !== 'string' || json.id.trim() === '') return;
+    const id = json.id;
+    if (this.#seenIds.has(id)) return;
+    this.#seenIds.add(id);
+    const answer = (body: Record<string, unknown>) => callbacks.respond({ v: 1, type: 'response', id, ...body });
+    let operation: FeatureOperationAnalytics | null = null;
+    let tookBusy = false;
+    try {
+      if (!Number.isInteger(json.v) || json.type !== 'request' || typeof json.method !== 'string' || !isObject(json.params)) throw new SorelBridgeError('INVALID_PARAMS');
+      if (json.v !== 1) throw new SorelBridgeError('UNSUPPORTED_VERSION');
+      const { method, params } = json as { method: string; params: Record<string, unknown> };
+      const keys = Object.keys(params);
+      if (method === 'sorel.getContext') {
+        if (keys.length > 0) throw new SorelBridgeError('INVALID_PARAMS');
+        await answer({ ok: true, result: { audioId: this.recordingId, supportedActions: this.supportedActions() } });
         return;
       }
-    }
-    // One action at a time: a second request while one runs is refused, not queued.
-    if (this.#busy) {
-      await this.#fail(request, 'BUSY', callbacks);
-      return;
-    }
-    this.#busy = true;
-    let closeAfter = false;
-    try {
+      if (!Object.hasOwn(actionElements, method)) throw new SorelBridgeError('UNKNOWN_METHOD');
+      const element = actionElements[method];
+      if (method === 'audio.open') {
+        const audioId = params.audioId;
+        if (keys.length !== 1 || typeof audioId !== 'string' || audioId === '') throw new SorelBridgeError('INVALID_PARAMS');
+        if (audioId !== this.recordingId) throw new SorelBridgeError('FORBIDDEN');
+      } else if (keys.length > 0) throw new SorelBridgeError('INVALID_PARAMS');
+      // One action at a time: a second request while one runs is refused, not queued.
+      if (this.#busy) throw new SorelBridgeError('UNAVAILABLE');
+      this.#busy = tookBusy = true;
+      operation = FeatureOperationAnalytics.start(element, 'about_sorel');
+      let navigateBack = false;
       switch (method) {
         case 'home.open':
-          closeAfter = true;
+          if (!this.fns.hasHome()) throw new SorelBridgeError('UNAVAILABLE');
+          navigateBack = true;
           break;
         case 'nuvrel.open':
           await this.fns.openNuvrel();
@@ -138,18 +125,33 @@ export class SorelBridgeService {
           await this.fns.openWeeklyReports();
           break;
         case 'audio.open':
-          closeAfter = await this.fns.openRecording();
+          navigateBack = await this.fns.openRecording();
           break;
       }
+      if (!this.fns.alive()) {
+        operation.finish('discarded');
+        return;
+      }
+      await answer({ ok: true, result: { opened: true } });
+      if (navigateBack) {
+        if (!this.fns.alive() || !this.fns.current()) {
+          operation.finish('discarded');
+          return;
+        }
+        await callbacks.closePage(method);
+      }
+      operation.finish('opened');
     } catch (error) {
-      this.#busy = false;
-      LoggerUtils.w(`Sorel request ${method} failed: ${String(error)}`, { tag });
-      await this.#fail(request, errorCodeOf(error), callbacks);
-      return;
+      const code = error instanceof InsightBridgeException ? error.code : 'UNAVAILABLE';
+      if (!(error instanceof InsightBridgeException)) LoggerUtils.w(`Sorel request failed: ${String(error)}`, { tag });
+      const alive = this.fns.alive();
+      operation?.finish(alive ? 'failed' : 'discarded', { parameters: { code } });
+      if (!alive) return;
+      await answer({ ok: false, error: { code } });
+      if (tookBusy && this.fns.current()) callbacks.showError(code);
+    } finally {
+      if (tookBusy) this.#busy = false;
     }
-    this.#busy = false;
-    await callbacks.respond(this.#ok(request, {}));
-    if (closeAfter) await callbacks.closePage(method);
   }
 
   /**
@@ -159,15 +161,6 @@ export class SorelBridgeService {
   static responseScript(response: BridgeResponse, pageAddress: URL): string {
     const expected = { origin: pageAddress.origin, path: pageAddress.pathname, query: pageAddress.search };
     return `(function(){var e=${scriptLiteral(expected)};var l=window.location;if(l.origin!==e.origin||l.pathname!==e.path||l.search!==e.query)return;var r=window.TavlinoBridgeReceiver;if(r&&typeof r.receive==='function')r.receive(${scriptLiteral(response)});})();`;
-  }
-
-  #ok(request: Request, result: Record<string, unknown>): BridgeResponse {
-    return { v: 1, type: 'response', id: request.id, ok: true, result };
-  }
-
-  async #fail(request: Request, code: string, callbacks: SorelHandleCallbacks): Promise<void> {
-    await callbacks.respond({ v: 1, type: 'response', id: request.id, ok: false, error: { code } });
-    if (this.fns.alive()) callbacks.showError(code);
   }
 }
 

@@ -18,4 +18,10 @@ export class TranscriptionShareService {
     ShareAnalytics.reportShareResult(1, result, source);
     return result.status === 'success';
   }
+
+  /** Shares one file through the system share sheet, `text` beside it. */
+  async shareFile(path: string, text: string, method: string): Promise<void> {
+    const result = await platform().share.shareFiles([path], { text });
+    ShareAnalytics.reportShareResult(1, result, method);
+  }
 }

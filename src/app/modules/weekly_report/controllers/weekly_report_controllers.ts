@@ -196,4 +196,4 @@ export class WeeklyReportListController extends Controller {
   }
 }
 
-export class WeeklyReportDetailController extends Controller {}
+export { WeeklyReportDetailController } from './weekly_report_detail_controller';

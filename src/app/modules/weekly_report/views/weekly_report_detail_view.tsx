@@ -1,4 +1,236 @@
-/** "/weekly-report-detail": one weekly report. */
-import { placeholderPage } from '../../../routes/route_placeholder_page';
+/**
+ * "/weekly-report-detail": one weekly report, edited in place from its menu and exported as an
+ * image or a PDF to share. The report's HTML is outside input: it is drawn only after the
+ * rich-text sanitiser, and what the user edits is sanitised again before it is sent.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
+import { sanitizeRichTextHtml } from '../../../../shared/utils/rich_text_html_utils';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { showAdaptiveModalBottomSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import { WeeklyReportDetailController } from '../controllers/weekly_report_detail_controller';
+import type { WeeklyReportExportFormat, WeeklyReportExportOutcome } from '../services/weekly_report_export_service';
 
-export const WeeklyReportDetailView = placeholderPage('/weekly-report-detail', 'WeeklyReportDetailView');
+const accent = '#620FF0';
+const layer = { position: 'absolute', inset: 0, background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 } as const;
+const outlined = { border: '1px solid #C9CDD4', background: '#FFFFFF', borderRadius: 999, padding: '6px 16px', cursor: 'pointer', color: '#0E1014' } as const;
+
+/**
+ * The report's body, editable in place. A change of `saveRequestVersion` reads the edited body,
+ * hands it to `onSave` and reports the answer to `onSaveFinished`.
+ */
+function WeeklyReportOnePager(props: {
+  html: string;
+  editable: boolean;
+  saveRequestVersion: number;
+  onSave: (html: string) => Promise<boolean>;
+  onSaveFinished: (success: boolean) => void;
+}): ReactNode {
+  const box = useRef<HTMLDivElement | null>(null);
+  const handled = useRef(props.saveRequestVersion);
+  const clean = sanitizeRichTextHtml(props.html);
+  useEffect(() => {
+    // Leaving edit mode drops what was typed: the shown report comes back.
+    if (!props.editable && box.current) box.current.innerHTML = clean;
+  }, [props.editable, clean]);
+  useEffect(() => {
+    if (props.saveRequestVersion === handled.current) return;
+    handled.current = props.saveRequestVersion;
+    const edited = sanitizeRichTextHtml(box.current?.innerHTML ?? '');
+    void props.onSave(edited).then(
+      (saved) => props.onSaveFinished(saved),
+      () => props.onSaveFinished(false),
+    );
+  });
+  return (
+    <div
+      ref={box}
+      data-testid="weekly-report-body"
+      contentEditable={props.editable}
+      suppressContentEditableWarning
+      dangerouslySetInnerHTML={{ __html: clean }}
+      onClick={(event) => {
+        // A link inside the report must not take the application's own page away.
+        if ((event.target as Element).closest('a')) event.preventDefault();
+      }}
+      style={{ padding: '16px 20px', outline: props.editable ? `2px solid ${accent}33` : 'none', borderRadius: 8, lineHeight: 1.6, color: '#1D2129', overflowWrap: 'anywhere' }}
+    />
+  );
+}
+
+function ExportFormatMenu(): ReactNode {
+  const option = (format: WeeklyReportExportFormat, label: string, icon: string) => (
+    <button
+      type="button"
+      data-testid={`weekly_report_export_${format === 'png' ? 'image' : 'pdf'}_option`}
+      onClick={() => TavlinoNavigator.root.pop(format)}
+      style={{ flex: 1, height: 80, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, border: '1px solid #E5E6EB', borderRadius: 12, background: '#FFFFFF', cursor: 'pointer' }}
+    >
+      <AssetIcon asset={icon} size={28} />
+      {label}
+    </button>
+  );
+  return (
+    <div style={{ padding: '16px 16px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <p style={{ margin: 0, textAlign: 'center', fontWeight: 600 }}>{I18n.t('weekly_report.export_menu_title')}</p>
+      <div style={{ display: 'flex', gap: 12 }}>
+        {option('png', I18n.t('weekly_report.export_as_image'), 'assets/images/weekly_report_export_image_3x.png')}
+        {option('pdf', I18n.t('weekly_report.export_as_pdf'), 'assets/images/weekly_report_export_pdf_3x.png')}
+      </div>
+    </div>
+  );
+}
+
+const ExportProgress = observer(function ExportProgress(props: { controller: WeeklyReportDetailController; format: WeeklyReportExportFormat }): ReactNode {
+  const { controller, format } = props;
+  const mounted = useRef(true);
+  const run = () =>
+    void controller.exportWeeklyReport(format).then((outcome) => {
+      if (mounted.current && outcome) TavlinoNavigator.root.pop(outcome);
+    });
+  useEffect(() => {
+    mounted.current = true;
+    run();
+    return () => {
+      mounted.current = false;
+      controller.cancelWeeklyReportExport();
+    };
+    // The export starts once per sheet; a retry starts the next one.
+  }, []);
+  const message = controller.exportErrorMessage;
+  return (
+    <div data-testid="weekly-report-export-sheet" style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+      <p style={{ margin: 0, fontWeight: 600 }}>{I18n.t(message ? 'ai_chat.create_file_failed' : 'ai_chat.create_file')}</p>
+      {message ? <p data-testid="weekly-report-export-error" style={{ margin: 0, color: '#86909C' }}>{message}</p> : <Spinner size={24} color={accent} />}
+      {message ? null : <p style={{ margin: 0, color: '#86909C' }}>{I18n.t('share.exporting')}</p>}
+      <button
+        type="button"
+        style={outlined}
+        data-testid={message ? 'weekly-report-export-retry' : 'weekly-report-export-cancel'}
+        onClick={() => {
+          if (message) run();
+          else TavlinoNavigator.root.pop();
+        }}
+      >
+        {I18n.t(message ? 'audio_file.load_failed_retry' : 'task.cancel')}
+      </button>
+    </div>
+  );
+});
+
+async function showExportMenu(controller: WeeklyReportDetailController): Promise<void> {
+  const format = await showAdaptiveModalBottomSheet<WeeklyReportExportFormat>({ context: null, builder: () => <ExportFormatMenu />, barrierColor: 'rgba(0, 0, 0, 0.6)', isScrollControlled: true });
+  if (!format || controller.isClosed) return;
+  const outcome = await showAdaptiveModalBottomSheet<WeeklyReportExportOutcome>({ context: null, builder: () => <ExportProgress controller={controller} format={format} /> });
+  if (outcome) await controller.shareWeeklyReport(outcome);
+}
+
+const DetailActions = observer(function DetailActions(props: { controller: WeeklyReportDetailController }): ReactNode {
+  const { controller } = props;
+  const [open, setOpen] = useState(false);
+  const enabled = controller.canUseDetailActions;
+  const item = (key: string, text: string, onTap: () => void, disabled = false) => (
+    <button
+      type="button"
+      data-testid={key}
+      disabled={disabled}
+      onClick={() => {
+        setOpen(false);
+        onTap();
+      }}
+      style={{ height: 44, border: 'none', background: 'none', textAlign: 'start', padding: '0 16px', cursor: disabled ? 'default' : 'pointer', color: disabled ? '#C9CDD4' : '#0E1014' }}
+    >
+      {text}
+    </button>
+  );
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, position: 'relative' }}>
+      <button
+        type="button"
+        data-testid="weekly_report_more_icon"
+        aria-label="more"
+        disabled={!enabled}
+        onClick={() => setOpen(!open)}
+        style={{ width: 32, height: 32, borderRadius: 16, border: 'none', background: 'none', opacity: enabled ? 1 : 0.32, cursor: enabled ? 'pointer' : 'default', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <AssetIcon asset="assets/images/ic_more_24.svg" size={24} />
+      </button>
+      {open && enabled ? (
+        <div data-testid="weekly-report-menu" style={{ position: 'absolute', top: 36, insetInlineEnd: 0, minWidth: 200, maxWidth: 260, background: '#FFFFFF', borderRadius: 12, boxShadow: '0 4px 16px rgba(0,0,0,0.12)', display: 'flex', flexDirection: 'column', zIndex: 10 }}>
+          {controller.isEditing ? item('weekly-report-menu-cancel', I18n.t('common.cancel'), () => controller.cancelEditing()) : item('weekly-report-menu-edit', I18n.t('common.edit'), () => controller.startEditing())}
+          <div style={{ height: 1, background: '#F2F3F5' }} />
+          {item('weekly-report-menu-export', I18n.t('share.export'), () => void showExportMenu(controller), controller.isEditing)}
+        </div>
+      ) : null}
+      {controller.isEditing ? (
+        <button
+          type="button"
+          data-testid="weekly_report_save_button"
+          onClick={() => (controller.isSaving ? undefined : controller.requestSave())}
+          style={{ border: 'none', borderRadius: 999, background: accent, color: '#FFFFFF', padding: '6px 14px', opacity: controller.isSaving ? 0.6 : 1, cursor: 'pointer' }}
+        >
+          {I18n.t('common.save')}
+        </button>
+      ) : (
+        <span style={{ width: 8 }} />
+      )}
+    </div>
+  );
+});
+
+const DetailBody = observer(function DetailBody(props: { controller: WeeklyReportDetailController }): ReactNode {
+  const { controller } = props;
+  const detail = controller.detail;
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {detail ? (
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#FFFFFF' }}>
+          <WeeklyReportOnePager
+            key={`weekly_report_${detail.announcementId}`}
+            html={detail.body}
+            editable={controller.isEditing}
+            saveRequestVersion={controller.saveRequestVersion}
+            onSave={(html) => controller.saveEditedHtml(html)}
+            onSaveFinished={(success) => controller.onSaveFinished(success)}
+          />
+          <div data-key="weekly_report_content_bottom_reserve" style={{ height: 16 }} />
+        </div>
+      ) : null}
+      {controller.isLoading && !controller.hasError ? (
+        <div style={layer} data-testid="weekly-report-detail-loading">
+          <Spinner size={28} color={accent} />
+        </div>
+      ) : null}
+      {controller.hasError ? (
+        <div style={layer} data-testid="weekly-report-detail-error">
+          <p style={{ margin: 0, color: '#86909C' }}>{I18n.t('weekly_report.load_failed')}</p>
+          <button type="button" style={outlined} onClick={() => void controller.retry()}>
+            {I18n.t('common.retry')}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+});
+
+export const WeeklyReportDetailView = observer(function WeeklyReportDetailView(props: RoutePageProps): ReactNode {
+  const [controller] = useState(() => {
+    const found = locator.find(WeeklyReportDetailController);
+    found.onInit(props.route.arguments);
+    return found;
+  });
+  return (
+    <BaseWidget
+      title={I18n.t('weekly_report.detail_title')}
+      onBack={() => controller.handleBackPressed()}
+      actions={[<DetailActions key="actions" controller={controller} />]}
+      body={<DetailBody controller={controller} />}
+    />
+  );
+});

@@ -1,0 +1,70 @@
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { notificationHubAt } from '../../peers/cloud/routes/notifications';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+type Suite = ReturnType<typeof stackAndBrowser>;
+
+const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+
+async function openFirstReport(suite: Suite, width: number, height: number): Promise<Page> {
+  const page = await suite.browser.newPage({ viewport: { width, height } });
+  await page.goto(suite.stack.openUrl);
+  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  await tapSeen(page.locator('[data-testid="home-user-center"]'));
+  await expect.poll(() => topRoute(page)).toBe('/user-center');
+  await tapSeen(page.locator('[data-entry="weekly_reports"]').first());
+  await expect.poll(() => topRoute(page)).toBe('/weekly-report-list');
+  const cards = page.getByTestId('weekly-report-card');
+  await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(20);
+  await tapSeen(cards.first());
+  await expect.poll(() => topRoute(page)).toBe('/weekly-report-detail');
+  await expect.poll(() => isSeen(page.getByTestId('weekly-report-body')), { timeout: 10_000 }).toBe(true);
+  return page;
+}
+
+async function exportAsPdf(page: Page): Promise<void> {
+  await tapSeen(page.getByTestId('weekly_report_more_icon'));
+  await tapSeen(page.getByTestId('weekly-report-menu-export'));
+  await tapSeen(page.getByTestId('weekly_report_export_pdf_option'));
+}
+
+describe('weekly reports, signed in as the demo account', () => {
+  const suite = stackAndBrowser();
+  beforeEach(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(phoneAndWide)('at %i×%i the list pages in the rest, and a report exports as PDF to the share sheet', async (width, height) => {
+    const page = await openFirstReport(suite, width, height);
+    const shares = suite.stack.phone.controls.share.calls.length;
+    await exportAsPdf(page);
+    await expect.poll(() => isSeen(page.getByTestId('weekly-report-export-cancel')), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 30_000 }).toBe(shares + 1);
+    const call = suite.stack.phone.controls.share.calls.at(-1)!;
+    expect(call.kind === 'files' && call.paths[0].endsWith('.pdf')).toBe(true);
+    await expect.poll(() => page.getByTestId('weekly-report-export-sheet').count()).toBe(0);
+
+    // Back on the list, the opened report has lost its dot and the list pages in the other five.
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('/weekly-report-list');
+    const cards = page.getByTestId('weekly-report-card');
+    expect(await cards.first().getByTestId('weekly-report-unread-dot').count()).toBe(0);
+    await cards.nth(19).scrollIntoViewIfNeeded();
+    await page.getByTestId('weekly-report-list').evaluate((box) => box.scrollTo(0, box.scrollHeight));
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(25);
+    await page.close();
+  });
+
+  it.each(phoneAndWide)('at %i×%i an export task that fails at its first poll shows the failure with retry', async (width, height) => {
+    const page = await openFirstReport(suite, width, height);
+    const control = notificationHubAt(suite.stack.cloudUrl).services.control;
+    control.respondWith({ code: 0, data: { status: 3, error_msg: 'render failed' } }, { path: /^\/api\/v1\/exports\/[0-9a-f]{24}$/, method: 'GET' });
+    await exportAsPdf(page);
+    const error = page.getByTestId('weekly-report-export-error');
+    await expect.poll(() => isSeen(error), { timeout: 15_000 }).toBe(true);
+    expect(await error.textContent()).toBe('The export failed');
+    expect(await isSeen(page.getByTestId('weekly-report-export-retry'))).toBe(true);
+    await page.close();
+  });
+});
