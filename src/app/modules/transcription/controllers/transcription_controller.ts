@@ -9,7 +9,7 @@
  * Every asynchronous step re-checks, after each wait, that the page is still open and still shows
  * the recording it started with ("still current"); a stale result is dropped, never applied.
  */
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Controller } from '../../../../shared/core/controller';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
@@ -43,7 +43,7 @@ import { TranscriptScrollMarks } from './transcription_scroll_marks';
 import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
 import { CoalescedDetailRefresh, applyAudioSummaryTabs, applyQueriedSummaries, applyTranscriptionDetail, fetchAllData, loadFromCache, loadTranscriptionDetail, refreshTabsFromCache, saveToCache, updateUIFromTranscriptionDetail } from './transcription_detail_load';
 import { checkRecordStatusAndInit, didChangeAppLifecycleState, fetchAllDataForProcessed, logTranscriptionCompleteAnalytics, onRepositoryChanged, onTranscriptionStatusUpdated, refreshDetailForPipelineStatus, registerStatusPollingIfNeeded, retryLoadDetail } from './transcription_status_check';
-import { OpenDetailPages, notifyPagesOfRecordingIdChange, releasePageService, releaseDisposeWaiter, waitForDisposeRelease } from './transcription_open_pages';
+import { notifyPagesOfRecordingIdChange, openDetailPages, releasePageService, releaseDisposeWaiter, waitForDisposeRelease } from './transcription_open_pages';
 import type { TranscriptionControllerHost, TranscriptionPageFields } from './transcription_controller_host';
 import { resetRelatedContext, ensureRelatedContextLoaded, hydrateRecordingNotesAndContinuityFromCache, loadRecordingNotesIfNeeded, refreshRelatedContext, refreshRelatedContextOnce } from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
@@ -64,7 +64,7 @@ export const relatedPageTagPrefix = 'transcription_source_';
 const S = AudioRecordState;
 const P = AudioDetailPageState;
 
-const openDetailPages = new OpenDetailPages<TranscriptionController>();
+const openPages = () => openDetailPages<TranscriptionController>();
 
 export class TranscriptionController extends AnalyticsMixin(Controller) implements TranscriptionControllerHost {
   readonly pageTag: string | null;
@@ -289,14 +289,14 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
 
   /** The page on top: the last opened, else the page registered without tag, else none. */
   static get active(): TranscriptionController | null {
-    const open = openDetailPages.list;
+    const open = openPages().list;
     const last = open[open.length - 1];
     if (last) return last;
     return locator.isBuilt(TranscriptionController) ? locator.find(TranscriptionController) : null;
   }
 
   static get _detailInstances(): TranscriptionController[] {
-    if (openDetailPages.list.length > 0) return [...openDetailPages.list];
+    if (openPages().list.length > 0) return [...openPages().list];
     const active = TranscriptionController.active;
     return active ? [active] : [];
   }
@@ -335,7 +335,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   onInit(currentArguments: unknown = null): void {
     if (this.hasInitialized) return;
     this.hasInitialized = true;
-    openDetailPages.add(this);
+    openPages().add(this);
     this.routeArgs = this.initialArguments ?? currentArguments;
     const args = this.routeArgs;
     const map = isArgumentMap(args) ? args : null;
@@ -372,7 +372,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     this.#isClosed = true;
     this.relatedContextGeneration += 1;
     this._set({ isRelatedContextLoading: false });
-    openDetailPages.remove(this);
+    openPages().remove(this);
     this.#repositoryWorker?.dispose();
     this.#repositoryWorker = null;
     this.#lifecycleWatch?.dispose();
@@ -586,13 +586,8 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     tabs.switchSummary(this, index);
   }
 
-  /** Starts editing the selected summary and opens its edit page; a summary that cannot be edited opens nothing. */
   startEditingCurrentSummary(): void {
-    const summaries = this.summaryController;
-    summaries.startEditingCurrentSummary();
-    const summary = summaries.currentSummary;
-    if (!summary || summaries.editingSummaryId !== summary.id) return;
-    void RouteNavigation.navigator.push('/summary-edit', { summary });
+    tabs.startEditingCurrentSummary(this);
   }
 
   applySelectedTabIndex(index: number): void {
@@ -745,12 +740,8 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     return edits.submitTranscriptFeedback(this, status);
   }
 
-  /** null removes the page's own entry, so what the content carries shows again. */
   _setFeedbackStatus(key: string, status: number | null): void {
-    runInAction(() => {
-      if (status === null) this.feedbackStatusById.delete(key);
-      else this.feedbackStatusById.set(key, status);
-    });
+    edits.setFeedbackStatus(this, key, status);
   }
 
   copySummaryToClipboard(summary: SummaryItem): Promise<void> {

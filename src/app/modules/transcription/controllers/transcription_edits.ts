@@ -2,6 +2,7 @@
  * What the content tabs do to what they show: a transcript line saved under its version, speakers
  * named, likes and dislikes (optimistic, restored when the request fails), and copies as text.
  */
+import { runInAction } from 'mobx';
 import { ApiResult } from '../../../../network/api_result';
 import { platform } from '../../../../platform/platform';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
@@ -267,4 +268,12 @@ export function copyAllRecordingNotesToClipboard(c: TranscriptionControllerHost)
 
 export function copyRecordingNoteItemToClipboard(note: RecordingNoteEntry): Promise<void> {
   return writeClipboardAndNotify(RecordingNotesPlainTextFormatter.formatItemContent(note), 'notes_item');
+}
+
+/** null removes the page's own entry, so what the content carries shows again. */
+export function setFeedbackStatus(host: TranscriptionControllerHost, key: string, status: number | null): void {
+  runInAction(() => {
+    if (status === null) host.feedbackStatusById.delete(key);
+    else host.feedbackStatusById.set(key, status);
+  });
 }

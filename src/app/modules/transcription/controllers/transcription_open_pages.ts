@@ -21,8 +21,6 @@ export function releasePageService<T>(key: ServiceKey<T>, instance: T | null, pa
   }
 }
 
-let disposeWaiter: { promise: Promise<void>; release: () => void } | null = null;
-
 export interface OpenDetailPage {
   syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void;
 }
@@ -30,6 +28,8 @@ export interface OpenDetailPage {
 /** Typed by the page it holds, so the page on top comes back as what was put in. */
 export class OpenDetailPages<Page extends OpenDetailPage> {
   #pages: Page[] = [];
+  /** Released by the untagged page's teardown; a new page waits on it before it starts. */
+  disposeWaiter: { promise: Promise<void>; release: () => void } | null = null;
 
   get list(): readonly Page[] {
     return this.#pages;
@@ -44,16 +44,22 @@ export class OpenDetailPages<Page extends OpenDetailPage> {
   }
 }
 
+/** The open pages live in the locator, so a reset forgets them with the services they use. */
+export function openDetailPages<Page extends OpenDetailPage>(): OpenDetailPages<Page> {
+  return locator.findOrPut(OpenDetailPages, () => new OpenDetailPages<OpenDetailPage>()) as unknown as OpenDetailPages<Page>;
+}
+
 /** At most 2 s for the release, then one more turn, so the new page does not meet the old one's teardown. */
 export async function waitForDisposeRelease(): Promise<void> {
-  disposeWaiter ??= (() => {
+  const pages = openDetailPages();
+  pages.disposeWaiter ??= (() => {
     let release!: () => void;
     const promise = new Promise<void>((resolve) => (release = resolve));
     return { promise, release };
   })();
   let timer: Disposable | null = null;
   await Promise.race([
-    disposeWaiter.promise,
+    pages.disposeWaiter.promise,
     new Promise<void>((resolve) => {
       timer = clock().setTimeout(resolve, disposalWaitMs);
     }),
@@ -63,8 +69,9 @@ export async function waitForDisposeRelease(): Promise<void> {
 }
 
 export function releaseDisposeWaiter(): void {
-  const waiter = disposeWaiter;
-  disposeWaiter = null;
+  const pages = openDetailPages();
+  const waiter = pages.disposeWaiter;
+  pages.disposeWaiter = null;
   waiter?.release();
 }
 

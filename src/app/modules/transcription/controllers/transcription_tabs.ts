@@ -4,6 +4,7 @@
  * the header is showing, and follows the inner one.
  */
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
 
 type TabsHost = Pick<
@@ -62,4 +63,13 @@ export function visibleTabCount(c: TabsHost): number {
   if (isSingleTranscriptLayout(c)) return 1;
   const n = c.summaryList.length;
   return (c.recordingNotes.length > 0 ? 1 : 0) + (n >= 1 ? n + 1 : 2);
+}
+
+/** Starts editing the selected summary and opens its edit page; a summary that cannot be edited opens nothing. */
+export function startEditingCurrentSummary(host: TranscriptionControllerHost): void {
+  const summaries = host.summaryController;
+  summaries.startEditingCurrentSummary();
+  const summary = summaries.currentSummary;
+  if (!summary || summaries.editingSummaryId !== summary.id) return;
+  void RouteNavigation.navigator.push('/summary-edit', { summary });
 }
