@@ -90,6 +90,10 @@ export class OnboardingAnalytics {
     log('accessory_selected', { extra: { accessory } });
   }
 
+  static accessoryTutorialVideoPressed(accessory?: string | null): void {
+    log('accessory_tutorial_video_pressed', { extra: given('accessory', accessory) });
+  }
+
   static accessoryCompleted(accessory?: string | null): void {
     log('accessory_completed', { result: 'success', extra: given('accessory', accessory) });
   }

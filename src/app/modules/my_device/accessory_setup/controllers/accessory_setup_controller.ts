@@ -48,6 +48,10 @@ export class AccessorySetupController extends Controller {
     void this._goToPairing();
   }
 
+  onWatchTutorialPressed(): void {
+    OnboardingAnalytics.accessoryTutorialVideoPressed(this.selectedAccessory);
+  }
+
   onSkipPressed(): void {
     OnboardingAnalytics.accessorySkipped();
     void this._goToPairing();

@@ -7,6 +7,7 @@ import { OnboardingStage } from '../../../../../shared/models/onboarding_stage';
 import type { RouteEntry } from '../../../../../shared/navigation/route_types';
 import { OnboardingAnalytics } from '../../../../../shared/services/onboarding_analytics';
 import { UserService } from '../../../../../shared/services/user_service';
+import { TutorialVideoPlayerPage } from '../../../../../shared/widgets/video/tutorial_video_player_page';
 import { AccessorySetupController } from '../controllers/accessory_setup_controller';
 import { AccessorySetupView } from './accessory_setup_view';
 
@@ -69,5 +70,19 @@ describe('the accessory setup', () => {
     expect(completed).toHaveBeenCalledWith('smartwatch');
     expect(user.onboardingStage).toBe(after);
     expect(rendered!.navigator.stack.map((r) => r.name)).toEqual(['/add-device']);
+  });
+
+  it('offers the tutorial video on the smartwatch page only, logging the accessory before the video opens', () => {
+    const pressed = vi.spyOn(OnboardingAnalytics, 'accessoryTutorialVideoPressed');
+    const opened = vi.spyOn(TutorialVideoPlayerPage, 'open').mockResolvedValue(undefined);
+    show();
+    tap('accessory-option-wristband');
+    expect(q('accessory-watch-tutorial')).toBeNull();
+    tap('accessory-back');
+    tap('accessory-option-smartwatch');
+    tap('accessory-watch-tutorial');
+    expect(pressed).toHaveBeenCalledWith('smartwatch');
+    expect(opened).toHaveBeenCalledOnce();
+    expect(pressed.mock.invocationCallOrder[0]).toBeLessThan(opened.mock.invocationCallOrder[0]);
   });
 });

@@ -10,6 +10,7 @@ import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { usePopScope } from '../../../../../shared/navigation/route_context';
 import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { MarkedRichText } from '../../../../../shared/widgets/rich_text';
+import { TutorialVideoPlayerPage } from '../../../../../shared/widgets/video/tutorial_video_player_page';
 import { type AccessoryType, AccessorySetupController } from '../controllers/accessory_setup_controller';
 
 const dark = '#0E1014';
@@ -46,11 +47,21 @@ function Headline(props: { title: string; subtitle?: string }): ReactNode {
   );
 }
 
-function ContinueButton(props: { onContinue: () => void }): ReactNode {
-  return (
+function ContinueButton(props: { onContinue: () => void; onTutorial?: () => void }): ReactNode {
+  const continueButton = (
     <button type="button" data-testid="accessory-continue" onClick={props.onContinue} style={{ width: '100%', minHeight: 52, borderRadius: 14, border: 'none', background: brand, color: '#FFFFFF', fontSize: 17, fontWeight: 600, cursor: 'pointer', flex: 'none' }}>
       {I18n.t('accessory_setup.continue', { fallback: 'Continue' })}
     </button>
+  );
+  if (!props.onTutorial) return continueButton;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, flex: 'none' }}>
+      {continueButton}
+      <button type="button" data-testid="accessory-watch-tutorial" onClick={props.onTutorial} style={{ display: 'flex', alignItems: 'center', gap: 6, border: 'none', background: 'transparent', color: muted, fontSize: 11, cursor: 'pointer', padding: 4 }}>
+        <span style={{ width: 16, height: 16, borderRadius: 8, border: `1px solid ${muted}`, display: 'grid', placeItems: 'center', fontStyle: 'italic', fontWeight: 700, fontSize: 10 }}>i</span>
+        {I18n.t('accessory_setup.watch_tutorial', { fallback: 'Watch Tutorial Video' })}
+      </button>
+    </div>
   );
 }
 
@@ -161,7 +172,13 @@ function SmartwatchPage(props: { controller: AccessorySetupController }): ReactN
         <StepCard number={3} title={I18n.t('accessory_setup.step_insert_zib_title', { fallback: 'Insert the Zib' })} description={I18n.t('accessory_setup.step_insert_zib_desc', { fallback: 'Zib front faces inward. Charging port faces out. Align the side buttons.' })} />
       </div>
       <div style={{ height: 12, flex: 'none' }} />
-      <ContinueButton onContinue={() => controller.onContinuePressed()} />
+      <ContinueButton
+        onContinue={() => controller.onContinuePressed()}
+        onTutorial={() => {
+          controller.onWatchTutorialPressed();
+          void TutorialVideoPlayerPage.open();
+        }}
+      />
     </>
   );
 }
