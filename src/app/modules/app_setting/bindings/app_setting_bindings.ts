@@ -1,7 +1,13 @@
 /** The route bindings of the settings pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
-import { AppSettingController, SmartRecordingController, SummaryLanguageController, CloudSyncController, CustomTermbaseController, ManageStorageController, VocabularyController, VoiceLabelingController } from '../controllers/app_setting_controllers';
+import { AppSettingController, CloudSyncController } from '../controllers/app_setting_controllers';
+import { SmartRecordingController } from '../controllers/smart_recording_controller';
+import { SummaryLanguageController } from '../controllers/summary_language_controller';
+import { CustomTermbaseController } from '../controllers/termbase_controller';
+import { ManageStorageController } from '../controllers/manage_storage_controller';
+import { VocabularyController } from '../controllers/vocabulary_controller';
+import { VoiceLabelingController } from '../controllers/voice_labeling_controller';
 
 /** The settings controller, reading the version and the gray flags as it is made. */
 export function newAppSettingController(): AppSettingController {

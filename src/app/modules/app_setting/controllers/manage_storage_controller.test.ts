@@ -3,7 +3,7 @@ import { locator } from '../../../../shared/core/locator';
 import { ManageStorageCleanupService } from '../../../../shared/services/manage_storage_cleanup_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { ManageStorageController } from './app_setting_controllers';
+import { ManageStorageController } from './manage_storage_controller';
 
 describe('ManageStorageController', () => {
   afterEach(() => {

@@ -6,7 +6,7 @@ import { AndroidRecordingBatteryService } from '../../../../shared/services/andr
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { SmartRecordingAnalytics } from '../../../../shared/services/smart_recording_analytics';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { SmartRecordingController } from './app_setting_controllers';
+import { SmartRecordingController } from './smart_recording_controller';
 
 /** Answers of the exemption question that the test gives out in its own order; `asked(n)` settles once n were asked. */
 function heldAnswers() {

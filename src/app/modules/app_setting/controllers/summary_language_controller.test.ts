@@ -6,7 +6,7 @@ import { locator } from '../../../../shared/core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { SummaryLanguageBottomSheet } from '../widgets/summary_language_bottom_sheet';
-import { SummaryLanguageController } from './app_setting_controllers';
+import { SummaryLanguageController } from './summary_language_controller';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const bob = { email: 'bob@example.com', password: 'battery staple' };

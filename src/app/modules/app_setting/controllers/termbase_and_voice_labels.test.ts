@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
-import { CustomTermbaseController, VoiceLabelingController, industryDisplayLabel } from './app_setting_controllers';
+import { CustomTermbaseController, industryDisplayLabel } from './termbase_controller';
+import { VoiceLabelingController } from './voice_labeling_controller';
 
 describe('the voice labels', () => {
   it('a label in both lists loses one entry in each; deleting the last label turns labelling off', () => {

@@ -7,7 +7,7 @@ import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { VocabularyController } from './app_setting_controllers';
+import { VocabularyController } from './vocabulary_controller';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'sample' as const };
 

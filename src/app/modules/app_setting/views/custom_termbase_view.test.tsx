@@ -7,7 +7,8 @@ import { setPlatform } from '../../../../platform/platform';
 import { type Clock, useClock } from '../../../../shared/core/clock';
 import { FakeClock } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
-import { CustomTermbaseController, VocabularyController } from '../controllers/app_setting_controllers';
+import { CustomTermbaseController } from '../controllers/termbase_controller';
+import { VocabularyController } from '../controllers/vocabulary_controller';
 import { CustomTermbaseView } from './custom_termbase_view';
 
 describe('the termbase page', () => {

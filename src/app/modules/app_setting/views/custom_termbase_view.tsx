@@ -10,7 +10,8 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { AppSwitch } from '../../../../shared/widgets/buttons';
 import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
-import { CustomTermbaseController, VocabularyController, industries, industryDisplayLabel } from '../controllers/app_setting_controllers';
+import { CustomTermbaseController, industries, industryDisplayLabel } from '../controllers/termbase_controller';
+import { VocabularyController } from '../controllers/vocabulary_controller';
 
 const ink = '#0E1014';
 const grey = '#86909C';

@@ -6,7 +6,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { ManageStorageController } from '../controllers/app_setting_controllers';
+import { ManageStorageController } from '../controllers/manage_storage_controller';
 
 const ink = '#0E1014';
 const grey = '#86909C';

@@ -13,7 +13,7 @@ import { Spinner } from '../../../../shared/widgets/buttons';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
-import { VocabularyController } from '../controllers/app_setting_controllers';
+import { VocabularyController } from '../controllers/vocabulary_controller';
 
 const accent = '#620FF0';
 const red = '#F05049';

@@ -7,7 +7,7 @@ import { setPlatform } from '../../../../platform/platform';
 import { type Clock, useClock } from '../../../../shared/core/clock';
 import { FakeClock } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
-import { VoiceLabelingController } from '../controllers/app_setting_controllers';
+import { VoiceLabelingController } from '../controllers/voice_labeling_controller';
 import { VoiceLabelingView } from './voice_labeling_view';
 
 describe('the voice labels page', () => {

@@ -8,7 +8,7 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { AppSwitch } from '../../../../shared/widgets/buttons';
 import { DeleteDialog } from '../../../../shared/widgets/delete_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { VoiceLabelingController } from '../controllers/app_setting_controllers';
+import { VoiceLabelingController } from '../controllers/voice_labeling_controller';
 
 const ink = '#0E1014';
 const grey = '#86909C';

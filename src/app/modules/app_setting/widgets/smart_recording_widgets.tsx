@@ -5,7 +5,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { SettingItem } from '../../../../shared/widgets/setting_item';
 import { getController } from '../../../get_controller';
 import { newSmartRecordingController } from '../bindings/app_setting_bindings';
-import { SmartRecordingController } from '../controllers/app_setting_controllers';
+import { SmartRecordingController } from '../controllers/smart_recording_controller';
 
 const smartRecordingController = (): SmartRecordingController => getController(SmartRecordingController, newSmartRecordingController);
 

@@ -8,7 +8,7 @@ import { type Clock, useClock } from '../../../../shared/core/clock';
 import { FakeClock } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
 import { SummaryLanguageOption } from '../../../../shared/models/language_options';
-import { SummaryLanguageController } from '../controllers/app_setting_controllers';
+import { SummaryLanguageController } from '../controllers/summary_language_controller';
 import { SummaryLanguageBottomSheet } from './summary_language_bottom_sheet';
 
 const option = (code: string, appName: string, nativeName = appName) => new SummaryLanguageOption({ code, appName, nativeName, notes: '' });

@@ -11,7 +11,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
-import type { SummaryLanguageController } from '../controllers/app_setting_controllers';
+import type { SummaryLanguageController } from '../controllers/summary_language_controller';
 
 const accent = '#620FF0';
 const divider = '1px solid #F2F3F5';

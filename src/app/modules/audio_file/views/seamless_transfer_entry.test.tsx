@@ -8,7 +8,7 @@ import { type Clock, useClock } from '../../../../shared/core/clock';
 import { FakeClock } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
 import { setPlatform } from '../../../../platform/platform';
-import { SmartRecordingController } from '../../app_setting/controllers/app_setting_controllers';
+import { SmartRecordingController } from '../../app_setting/controllers/smart_recording_controller';
 import { SeamlessTransferEntry } from './seamless_transfer_entry';
 
 describe('the seamless transfer entry and its sheet', () => {

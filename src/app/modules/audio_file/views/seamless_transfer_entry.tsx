@@ -16,7 +16,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/
 import { dw } from '../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
-import { SmartRecordingController } from '../../app_setting/controllers/app_setting_controllers';
+import { SmartRecordingController } from '../../app_setting/controllers/smart_recording_controller';
 
 const violet = '#620FF0';
 

@@ -30,7 +30,7 @@ import { PermissionType } from '../../../../shared/utils/permission_type';
 import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { UserSettingExtHelper } from '../../../../shared/utils/user_setting_ext_helper';
-import { SummaryLanguageController } from '../../app_setting/controllers/app_setting_controllers';
+import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import {
   resolveSummaryLanguageParamForBatchGenerate,

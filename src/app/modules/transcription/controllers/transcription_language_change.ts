@@ -12,7 +12,7 @@ import { PushNotificationService } from '../../../../shared/services/push_notifi
 import { isAudioRecordPendingUpload } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { SummaryLanguageController } from '../../app_setting/controllers/app_setting_controllers';
+import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
 import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
 import {

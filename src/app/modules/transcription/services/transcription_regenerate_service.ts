@@ -13,7 +13,7 @@ import { currentLibraryUserKey } from '../../../../shared/services/library_user_
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { StorageService } from '../../../../storage/storage_service';
-import { SummaryLanguageController } from '../../app_setting/controllers/app_setting_controllers';
+import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
 
 /** The summary language a generation request carries: the shared preference, refreshed first. */
 export async function resolveSummaryLanguageParamForBatchGenerate(): Promise<string> {

@@ -16,7 +16,7 @@ import { GenerateTranscriptionBottomSheet, RegenerateSettingsBottomSheet, Regene
 import { NameSpeakerDialog, type NameSpeakerOptions, RenameRecordDialog } from '../../../../shared/widgets/record_name_dialogs';
 import { MoveToFolderSheet } from '../../../../shared/widgets/move_to_folder_sheet';
 import { CategoryEditDialog } from '../../audio_file/views/name_dialog';
-import { SummaryLanguageController } from '../../app_setting/controllers/app_setting_controllers';
+import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
 
 function context(): ScreenContext | null {
   const found = DialogOverlay.instance.context;

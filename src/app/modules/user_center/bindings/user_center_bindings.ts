@@ -2,7 +2,8 @@
 import { locator } from '../../../../shared/core/locator';
 import type { RouteBinding } from '../../../../shared/navigation/route_types';
 import { newAppSettingController, newSmartRecordingController } from '../../app_setting/bindings/app_setting_bindings';
-import { AppSettingController, SmartRecordingController } from '../../app_setting/controllers/app_setting_controllers';
+import { AppSettingController } from '../../app_setting/controllers/app_setting_controllers';
+import { SmartRecordingController } from '../../app_setting/controllers/smart_recording_controller';
 import { UserCenterController, PersonalInfoController, SignInMethodController, MyProfileController } from '../controllers/user_center_controllers';
 
 export class UserCenterBinding implements RouteBinding {
