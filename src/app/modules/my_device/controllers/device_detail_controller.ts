@@ -4,56 +4,51 @@
  * the link becomes usable, and every action and sheet of the page.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { BleDeviceApi, type FirmwareVersionResponse } from '../../../../shared/api/ble_device_api';
+import type { FirmwareVersionResponse } from '../../../../shared/api/ble_device_api';
 import { clock } from '../../../../shared/core/clock';
 import { Controller } from '../../../../shared/core/controller';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { errorText } from '../../../../shared/core/error_text';
-import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, DeviceCapabilities, DisconnectReason } from '../../../../shared/models/bluetooth_device';
 import { AppService } from '../../../../shared/services/app_service';
 import { BatteryDisplayUtils } from '../../../../shared/utils/battery_display_utils';
-import { LoadingService } from '../../../../shared/services/loading_service';
-import { type AnalyticsContext, ProductAnalytics } from '../../../../shared/services/product_analytics';
+import type { AnalyticsContext } from '../../../../shared/services/product_analytics';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
 import { BleCommandGate } from '../models/services/ble_command_gate';
 import { DeviceBluetoothManager } from '../models/services/device_bluetooth_manager';
-import { type DeviceCommandConnection, type DeviceCommands, FindDeviceCommandOutcome, MotorStrengthSaveOutcome } from '../models/services/device_commands';
+import type { DeviceCommandConnection, DeviceCommands, FindDeviceCommandOutcome } from '../models/services/device_commands';
 import { ReconnectRequest } from '../models/services/device_hub_types';
 import { DeviceFindDeviceAnalytics, DeviceInteractionAnalytics, DeviceMotorStrengthAnalytics } from '../models/services/device_interaction_analytics';
 import { DeviceService } from '../models/services/device_service';
-import { FirmwareUpgradeFlow } from '../models/services/firmware_upgrade_flow';
-import { OtaAnalytics, OtaAnalyticsContext } from '../models/services/ota_analytics';
-import { FirmwareProgressDialogState } from '../views/firmware_progress_dialog';
-import { FirmwareUpdateDialog } from '../views/firmware_update_dialog';
+import type { DeviceDetailControllerHost } from './device_detail_controller_host';
+import { destructiveButtonColor, showDeviceDialog } from './device_detail_dialogs';
 import {
   DeviceActionBusyState,
   deviceListActions,
   FindDeviceCloseReason,
   FindDeviceSheetPhase,
-  FirmwareUpdateCheckResult,
+  type FirmwareUpdateCheckResult,
   MicGainPreset,
   micGainPresetOfRaw,
 } from './device_detail_types';
+
+import * as firmwareUpdate from './device_firmware_update';
+import * as findDevice from './device_find_device';
+import * as microphoneGain from './device_microphone_gain';
+import * as motorStrengthActions from './device_motor_strength';
+import * as recorderSwitches from './device_recorder_switches';
+import * as serialNumber from './device_serial_number';
+
+export { microphoneGainPresetLabel } from './device_microphone_gain';
+export { motorStrengthValueText } from './device_motor_strength';
 
 const tag = 'DeviceDetailController';
 const traceTag = 'DeviceDetailTrace';
 const readyWaitMs = 45_000;
 const readyPollMs = 200;
-export const findDeviceRoundMs = 30_000;
-export const gainDebounceMs = 260;
-const gainRetryGapMs = 220;
-const gainAttempts = 3;
-const gainCooldownMs = 2_000;
-const firmwareTapGapMs = 260;
-const reconnectWaitMs = 35_000;
-const reconnectPollMs = 500;
-const destructive = '#F05049';
 
 /** The sheets of the page; the views register the real ones, tests their own. */
 export interface DeviceDetailSheets {
@@ -77,7 +72,7 @@ function isConnected(status: BluetoothConnectionStatus): boolean {
   return status === BluetoothConnectionStatus.connected;
 }
 
-export class DeviceDetailController extends Controller {
+export class DeviceDetailController extends Controller implements DeviceDetailControllerHost {
   static sheets: DeviceDetailSheets = noSheets;
 
   device: BluetoothDevice | null = null;
@@ -175,7 +170,7 @@ export class DeviceDetailController extends Controller {
         this.deviceName = device.displayName;
         this.batteryLevel = device.batteryLevel ?? 0;
         this.batteryStatus = device.batteryStatus;
-        this.serialNumberText = this._detailSerialDisplay(device);
+        this.serialNumberText = serialNumber.detailSerialDisplay(device);
         this.firmwareVersion = device.firmwareVersion ?? '';
         this.connectionStatus = device.connectionStatus;
       });
@@ -191,7 +186,7 @@ export class DeviceDetailController extends Controller {
     const worker = (): void => {
       if (this.connectionStatus === lastStatus) return;
       lastStatus = this.connectionStatus;
-      this._onConnectionChangedForFindDevice();
+      findDevice.onConnectionChangedForFindDevice(this);
     };
     this.#connectionWorker = worker;
     this.disposables.add(
@@ -208,7 +203,7 @@ export class DeviceDetailController extends Controller {
     );
     this.disposables.add(BleCommandGate.instance.addListener(() => this.refreshActionBusyState()));
     this._syncConnectionStatusFromManager();
-    if (!this.isActionsOnly) void this._refreshSerialNumberFromAdvertisementIfNeeded();
+    if (!this.isActionsOnly) void serialNumber.refreshSerialNumberFromAdvertisementIfNeeded(this);
   }
 
   #connectionWorker: (() => void) | null = null;
@@ -216,7 +211,7 @@ export class DeviceDetailController extends Controller {
   /** Page mode: the server lookups and the first refresh from the recorder. */
   onReady(): void {
     if (this.isActionsOnly || this.isDisposed || !this.device) return;
-    if ((this.device.serverId ?? '') !== '' && this.serialNumberText === '--') void this._loadServerModelFromApi();
+    if ((this.device.serverId ?? '') !== '' && this.serialNumberText === '--') void serialNumber.loadServerModelFromApi(this);
     void this._bootstrapDetailPage();
   }
 
@@ -242,7 +237,7 @@ export class DeviceDetailController extends Controller {
 
   async _onBecameConnected(): Promise<void> {
     await this._waitUntilBleCommunicable();
-    await this._refreshSerialNumberFromAdvertisementIfNeeded();
+    await serialNumber.refreshSerialNumberFromAdvertisementIfNeeded(this);
     await this._refreshFirmwareVersionFromSdkE301();
     await this._refreshDeviceCapabilitiesFromA0();
     await this._refreshGainFromDevice();
@@ -298,7 +293,7 @@ export class DeviceDetailController extends Controller {
         serverModel: own.serverModel ?? tracked.serverModel,
       });
       this.deviceName = this.device.displayName;
-      this.serialNumberText = this._detailSerialDisplay(this._deviceSnapshotForSerialOps());
+      this.serialNumberText = serialNumber.detailSerialDisplay(serialNumber.deviceSnapshotForSerialOps(this));
       this._applyCapabilitiesToUi();
       this._applyMicGainToUi();
       const trackedConnected = isConnected(tracked.connectionStatus);
@@ -309,7 +304,7 @@ export class DeviceDetailController extends Controller {
       if (!trackedConnected && isConnected(previous)) this.micGainPreset = null;
     }
     this.#connectionWorker?.();
-    if (this._sdkSerialNumberForDetail(this._deviceSnapshotForSerialOps()) === '--') void this._refreshSerialNumberFromAdvertisementIfNeeded();
+    if (serialNumber.sdkSerialNumberForDetail(serialNumber.deviceSnapshotForSerialOps(this)) === '--') void serialNumber.refreshSerialNumberFromAdvertisementIfNeeded(this);
   }
 
   async _waitUntilBleCommunicable(): Promise<void> {
@@ -372,73 +367,10 @@ export class DeviceDetailController extends Controller {
   }
 
   _applyCapabilitiesToUi(): void {
-    this._applyMotorStrengthToUi();
+    motorStrengthActions.applyMotorStrengthToUi(this);
     const capabilities = this.device?.capabilities ?? null;
     this.findDeviceSupported = capabilities?.supportsFindDeviceVibrate ?? false;
     if (!this.logSwitchUpdating && capabilities) this.logSwitchEnabled = capabilities.logSwitchEnabled;
-  }
-
-  // ── serial number ─────────────────────────────────────────────────────
-
-  _sdkSerialNumberForDetail(device: BluetoothDevice | null): string {
-    const advertised = device?.sdkSerialNumber14FromAdvertisement ?? '';
-    return advertised === '' ? '--' : advertised;
-  }
-
-  _boundDeviceSerialFallback(device: BluetoothDevice | null): string {
-    return device?.boundDeviceSn?.trim() ?? '';
-  }
-
-  /** The advertised serial, else the one bound on the server, else "--". */
-  _detailSerialDisplay(device: BluetoothDevice | null): string {
-    const advertised = this._sdkSerialNumberForDetail(device);
-    if (advertised !== '--') return advertised;
-    const bound = this._boundDeviceSerialFallback(device);
-    return bound !== '' ? bound : '--';
-  }
-
-  _deviceSnapshotForSerialOps(): BluetoothDevice | null {
-    const device = this.device;
-    if (!device) return null;
-    return this.#hub.connectedDevices.find((d) => d.id === device.id) ?? device;
-  }
-
-  async _refreshSerialNumberFromAdvertisementIfNeeded(): Promise<void> {
-    if (this.isActionsOnly || this._serialRefreshInFlight || this.isDisposed) return;
-    const target = this._deviceSnapshotForSerialOps();
-    if (!target || this._sdkSerialNumberForDetail(target) !== '--') return;
-    this._serialRefreshInFlight = true;
-    try {
-      const refreshed = await this.#hub.refreshAdvertisementSnapshotForDevice(target);
-      const serial = this._sdkSerialNumberForDetail(refreshed);
-      if (!refreshed || serial === '--' || this.isDisposed) return;
-      runInAction(() => {
-        this.serialNumberText = serial;
-        this.deviceName = refreshed.displayName;
-      });
-      LoggerUtils.d(`advertised serial id=${refreshed.id} sn=${serial}`, { tag: traceTag });
-    } catch (error) {
-      LoggerUtils.w(`advertisement refresh failed: ${errorText(error)}`, { tag, error });
-    } finally {
-      this._serialRefreshInFlight = false;
-    }
-  }
-
-  async _loadServerModelFromApi(): Promise<void> {
-    const serverId = this.device?.serverId ?? '';
-    try {
-      const api = locator.maybeFind(BleDeviceApi);
-      if (!api || serverId === '') return;
-      const answer = await api.getDeviceDetail(serverId);
-      if (!answer.success || !answer.data) return;
-      const sn = answer.data.sn?.trim() ?? '';
-      if (sn === '' || this.isDisposed) return;
-      if (this._sdkSerialNumberForDetail(this._deviceSnapshotForSerialOps()) !== '--') return;
-      runInAction(() => (this.serialNumberText = sn));
-      LoggerUtils.d(`server serial ${sn}`, { tag: traceTag });
-    } catch (error) {
-      LoggerUtils.w(`server device lookup failed: ${errorText(error)}`, { tag, error });
-    }
   }
 
   // ── what the page shows ───────────────────────────────────────────────
@@ -581,32 +513,13 @@ export class DeviceDetailController extends Controller {
     });
   }
 
-  async _shutdownDevice(): Promise<void> {
-    if (this.shutdownInFlight) return;
-    if (!this.isConnected) {
-      ToastUtils.error(I18n.t('audio_file.device_not_connected', { fallback: 'Recorder not connected' }));
-      return;
-    }
-    this.shutdownInFlight = true;
-    const context = DeviceInteractionAnalytics.click('shutdown_confirm');
-    const id = this.device?.id ?? '';
-    try {
-      const ok = await this._withDeviceCommands((connection, commands) => commands.shutdown(connection, id));
-      DeviceInteractionAnalytics.result('shutdown', context, ok ? 'success' : 'failed');
-      if (ok) ToastUtils.success(I18n.t('my_device.shutdown_success', { fallback: 'The recorder is turning off' }));
-      else ToastUtils.error(I18n.t('my_device.shutdown_failed', { fallback: 'The recorder did not turn off' }));
-    } catch (error) {
-      DeviceInteractionAnalytics.result('shutdown', context, 'failed');
-      ToastUtils.error(I18n.t('my_device.shutdown_failed', { fallback: 'The recorder did not turn off' }));
-      LoggerUtils.e(`shutdown failed id=${id}: ${errorText(error)}`, { tag, error });
-    } finally {
-      this.shutdownInFlight = false;
-    }
+  _shutdownDevice(): Promise<void> {
+    return recorderSwitches.shutdownDevice(this);
   }
 
   async onShutdownHelpTap(): Promise<void> {
     DeviceInteractionAnalytics.click('shutdown_help');
-    await this.#show(
+    await showDeviceDialog(
       I18n.t('my_device.shutdown_power_on_hint', { fallback: 'Press and hold the button for 3 seconds to switch the recorder on.' }),
       I18n.t('common.i_know', { fallback: 'I know' }),
       I18n.t('my_device.shutdown_power_on_title', { fallback: 'Switching it on again' }),
@@ -645,45 +558,8 @@ export class DeviceDetailController extends Controller {
     }
   }
 
-  async onLogDebugSwitchChanged(enabled: boolean): Promise<void> {
-    if (this.logSwitchUpdating) return;
-    if (!this.isConnected) {
-      ToastUtils.error(I18n.t('audio_file.device_not_connected', { fallback: 'Recorder not connected' }));
-      return;
-    }
-    const context = DeviceInteractionAnalytics.click('debug_log_switch', { parameters: { enabled } });
-    this.logSwitchUpdating = true;
-    runInAction(() => (this.logSwitchEnabled = enabled));
-    const id = this.device?.id ?? '';
-    try {
-      const ok = (await this._withDeviceCommands((connection, commands) => commands.setLogFeature(connection, id, enabled))) ?? false;
-      DeviceInteractionAnalytics.result('debug_log_switch', context, ok ? 'success' : 'failed', { parameters: { enabled } });
-      if (ok) {
-        this._cacheLogSwitchIntoCapabilities(enabled);
-        ToastUtils.success(
-          enabled ? I18n.t('my_device.device_log_enabled', { fallback: 'Recorder log on' }) : I18n.t('my_device.device_log_disabled', { fallback: 'Recorder log off' }),
-        );
-      } else {
-        runInAction(() => (this.logSwitchEnabled = !enabled));
-        ToastUtils.error(I18n.t('my_device.device_log_switch_failed', { fallback: 'Could not switch the recorder log' }));
-      }
-    } catch (error) {
-      DeviceInteractionAnalytics.result('debug_log_switch', context, 'failed', { parameters: { enabled } });
-      runInAction(() => (this.logSwitchEnabled = !enabled));
-      ToastUtils.error(I18n.t('my_device.device_log_switch_failed', { fallback: 'Could not switch the recorder log' }));
-      LoggerUtils.e(`log switch failed enabled=${enabled}: ${errorText(error)}`, { tag, error });
-    } finally {
-      this.logSwitchUpdating = false;
-    }
-  }
-
-  _cacheLogSwitchIntoCapabilities(enabled: boolean): void {
-    const device = this.device;
-    const capabilities = device?.capabilities;
-    if (!device || !capabilities) return;
-    const next = capabilities._copyWith({ logSwitchEnabled: enabled });
-    const updated = this._myDeviceService.applyCapabilitiesForConnectedDevice(next, device.id);
-    runInAction(() => (this.device = updated ?? device.copyWith({ capabilities: next })));
+  onLogDebugSwitchChanged(enabled: boolean): Promise<void> {
+    return recorderSwitches.onLogDebugSwitchChanged(this, enabled);
   }
 
   async onDeleteDeviceTap(): Promise<void> {
@@ -700,16 +576,14 @@ export class DeviceDetailController extends Controller {
     if (!this.isDisposed) RouteNavigation.navigator.pop();
   }
 
-  async #show(message: string, primary: string, title: string, options: Parameters<typeof TwoButtonDialog.show>[4] = {}): Promise<void> {
-    const context = DialogOverlay.instance.context;
-    if (!context) return;
-    await TwoButtonDialog.show(context, message, primary, title, options).catch((error: unknown) => LoggerUtils.w(`dialog not shown: ${errorText(error)}`, { tag }));
+  _dialogHeader(): unknown {
+    return DeviceDetailController.sheets.errorHeader();
   }
 
   #confirm(spec: { title: string; message: string; primary: string; header: boolean; onConfirm: () => void }): Promise<void> {
-    return this.#show(spec.message, spec.primary, spec.title, {
-      header: spec.header ? DeviceDetailController.sheets.errorHeader() as never : undefined,
-      primaryButtonColor: destructive,
+    return showDeviceDialog(spec.message, spec.primary, spec.title, {
+      header: spec.header ? (this._dialogHeader() as never) : undefined,
+      primaryButtonColor: destructiveButtonColor,
       secondaryButtonText: I18n.t('common.cancel', { fallback: 'Cancel' }),
       onPrimaryPressed: spec.onConfirm,
     });
@@ -717,163 +591,20 @@ export class DeviceDetailController extends Controller {
 
   // ── firmware ──────────────────────────────────────────────────────────
 
-  async checkFirmwareUpdateOnEntry(): Promise<FirmwareUpdateCheckResult> {
-    const device = this.device;
-    if (!device || !this.isConnected) {
-      runInAction(() => (this.firmwareUpgradeAvailable = false));
-      return FirmwareUpdateCheckResult.unknown;
-    }
-    const firmware = this.firmwareVersion !== '' ? this.firmwareVersion : (device.firmwareVersion ?? '');
-    const serial = this.serialNumberText !== '--' && this.serialNumberText !== '' ? this.serialNumberText : (device.sdkSerialNumber14FromAdvertisement ?? device.id);
-    const api = locator.maybeFind(BleDeviceApi);
-    if (!api) return FirmwareUpdateCheckResult.unknown;
-    let answer: Awaited<ReturnType<BleDeviceApi['checkFirmwareVersion']>>;
-    try {
-      answer = await api.checkFirmwareVersion(firmware, 1, 2, serial);
-    } catch (error) {
-      LoggerUtils.w(`firmware check failed: ${errorText(error)}`, { tag, error });
-      return FirmwareUpdateCheckResult.unknown;
-    }
-    const data = answer.success ? answer.data : null;
-    if (!data) return FirmwareUpdateCheckResult.unknown;
-    if (!data.hasUpdate) {
-      runInAction(() => (this.firmwareUpgradeAvailable = false));
-      return FirmwareUpdateCheckResult.latest;
-    }
-    if (data.canStartOtaFromServer) {
-      runInAction(() => {
-        this.firmwareUpgradeAvailable = true;
-        this.latestFirmware = data;
-      });
-      return FirmwareUpdateCheckResult.upgradable;
-    }
-    runInAction(() => (this.firmwareUpgradeAvailable = false));
-    LoggerUtils.w(`has_update=true 但固件包字段不全，不提供升级入口: ${data.otaEligibilitySummary}`, { tag });
-    const context = new OtaAnalyticsContext({
-      deviceKey: OtaAnalyticsContext.deviceKeyOf(device),
-      fromVersion: firmware,
-      toVersion: data.version,
-      trigger: 'detail_page',
-      upgradeType: data.upgradeType,
-    });
-    OtaAnalytics.blocked(context, 'OTA-902', data.otaEligibilitySummary);
-    return FirmwareUpdateCheckResult.notReady;
+  checkFirmwareUpdateOnEntry(): Promise<FirmwareUpdateCheckResult> {
+    return firmwareUpdate.checkFirmwareUpdateOnEntry(this);
   }
 
-  _tryBeginFirmwareVersionTap(): boolean {
-    const now = clock().now();
-    if (this._firmwareTapInFlight || FirmwareUpdateDialog.isShowing || FirmwareProgressDialogState.instance.showing) return false;
-    if (this._lastFirmwareTapAt !== null && now - this._lastFirmwareTapAt < firmwareTapGapMs) return false;
-    this._lastFirmwareTapAt = now;
-    this._firmwareTapInFlight = true;
-    return true;
+  onFirmwareVersionTap(): Promise<void> {
+    return firmwareUpdate.onFirmwareVersionTap(this);
   }
 
-  async onFirmwareVersionTap(): Promise<void> {
-    DeviceInteractionAnalytics.click('firmware_version');
-    if (!this._tryBeginFirmwareVersionTap()) return;
-    try {
-      const device = this.device;
-      if (!device || !this.isConnected) return;
-      const result = await this._refreshAndCheckFirmwareUpdateForTap();
-      if (result === FirmwareUpdateCheckResult.latest) {
-        ToastUtils.info(I18n.t('my_device.firmware_latest', { fallback: 'The firmware is up to date' }));
-        return;
-      }
-      if (result !== FirmwareUpdateCheckResult.upgradable) return;
-      if (deviceListActions.current()?.needsEraseRemoveBusyStopConfirm(device)) {
-        await this._showFirmwareUpgradeBusyConfirmDialog();
-        return;
-      }
-      await this._showFirmwareUpdateDialog();
-    } finally {
-      this._firmwareTapInFlight = false;
-    }
+  onUpgrade(firmware: FirmwareVersionResponse): Promise<void> {
+    return firmwareUpdate.onUpgrade(this, firmware);
   }
 
-  async _refreshAndCheckFirmwareUpdateForTap(): Promise<FirmwareUpdateCheckResult> {
-    await this._refreshFirmwareVersionFromSdkE301();
-    return this.checkFirmwareUpdateOnEntry();
-  }
-
-  async _showFirmwareUpgradeBusyConfirmDialog(): Promise<void> {
-    await this.#show(
-      I18n.t('my_device.erase_remove_busy_message', { fallback: 'The recorder is recording or transferring files. Stop it first?' }),
-      I18n.t('my_device.erase_remove_busy_continue', { fallback: 'Stop and continue' }),
-      I18n.t('my_device.erase_remove_busy_title', { fallback: 'The recorder is busy' }),
-      {
-        header: DeviceDetailController.sheets.errorHeader() as never,
-        primaryButtonColor: destructive,
-        secondaryButtonText: I18n.t('common.cancel', { fallback: 'Cancel' }),
-        onPrimaryPressed: () => void this._onFirmwareUpgradeBusyConfirmed(),
-      },
-    );
-  }
-
-  async _onFirmwareUpgradeBusyConfirmed(): Promise<void> {
-    const device = this.device;
-    const devices = deviceListActions.current();
-    if (!device) return;
-    try {
-      await LoadingService.instance.executeWithLoading(() => devices?.prepareEraseRemoveInterruptInFlightWork(device) ?? Promise.resolve(), {
-        text: I18n.t('my_device.erase_remove_busy_stopping', { fallback: 'Stopping transfer or recording…' }),
-      });
-    } catch (error) {
-      LoggerUtils.e(`stopping the recorder's work failed: ${errorText(error)}`, { tag, error });
-      ToastUtils.error(I18n.t('common.operation_failed', { fallback: 'Operation failed' }));
-      return;
-    }
-    if (!this.isConnected) {
-      ToastUtils.show(I18n.t('my_device.device_connect_failed_check_bluetooth', { fallback: 'Connection failed. Check Bluetooth.' }));
-      return;
-    }
-    if ((await this._refreshAndCheckFirmwareUpdateForTap()) === FirmwareUpdateCheckResult.upgradable) await this._showFirmwareUpdateDialog();
-  }
-
-  async _showFirmwareUpdateDialog(): Promise<void> {
-    const firmware = this.latestFirmware;
-    const context = DialogOverlay.instance.context;
-    if (!firmware || !context || FirmwareUpdateDialog.isShowing || FirmwareProgressDialogState.instance.showing) return;
-    await FirmwareUpdateDialog.show(context, {
-      firmware,
-      force: firmware.upgradeType === 3,
-      onUpgrade: () => void this.onUpgrade(this.latestFirmware ?? firmware),
-    }).catch((error: unknown) => LoggerUtils.w(`firmware dialog not shown: ${errorText(error)}`, { tag }));
-  }
-
-  async onUpgrade(firmware: FirmwareVersionResponse): Promise<void> {
-    const device = this.device;
-    if (!device) return;
-    const updated = await FirmwareUpgradeFlow.run(device, firmware, 'detail_page');
-    if (!updated) return;
-    await this.updateAfterFirmwareUpgrade(this.device?.batteryLevel ?? null);
-    await deviceListActions.current()?.refreshDevices();
-  }
-
-  async updateAfterFirmwareUpgrade(batteryLevel: number | null): Promise<void> {
-    const before = this.firmwareVersion;
-    if (batteryLevel !== null) runInAction(() => (this.batteryLevel = batteryLevel));
-    if (await this._waitUntilDeviceReconnected()) {
-      await this._waitUntilBleCommunicable();
-      await this._refreshFirmwareVersionFromSdkE301();
-      if (this.firmwareVersion !== '') {
-        LoggerUtils.i(`firmware after the update ${this.firmwareVersion} (before ${before})`, { tag });
-        return;
-      }
-      LoggerUtils.w('firmware unread after the update', { tag });
-    } else {
-      LoggerUtils.w('recorder not back within 35 s; firmware unread after the update', { tag });
-    }
-    runInAction(() => (this.firmwareVersion = before));
-  }
-
-  async _waitUntilDeviceReconnected(): Promise<boolean> {
-    const deadline = clock().now() + reconnectWaitMs;
-    while (!this.isConnected) {
-      if (clock().now() >= deadline || this.isDisposed) return this.isConnected;
-      await clock().delay(reconnectPollMs);
-    }
-    return true;
+  updateAfterFirmwareUpgrade(batteryLevel: number | null): Promise<void> {
+    return firmwareUpdate.updateAfterFirmwareUpgrade(this, batteryLevel);
   }
 
   // ── find device ───────────────────────────────────────────────────────
@@ -900,131 +631,24 @@ export class DeviceDetailController extends Controller {
     await DeviceDetailController.sheets.showFindDevice(this);
     if (!this.isDisposed && this.findDevicePhase !== null) {
       LoggerUtils.w(`查找设备 sheet 被外部关闭，按 external 收口 deviceId=${id} phase=${String(this.findDevicePhase)}`, { tag });
-      this._closeFindDeviceSheet(FindDeviceCloseReason.external);
+      findDevice.closeFindDeviceSheet(this, FindDeviceCloseReason.external);
     }
   }
 
-  async onFindDeviceStart(): Promise<void> {
-    const phase = this.findDevicePhase;
-    const id = this.device?.id ?? '';
-    if (this.findDeviceStarting || (phase !== FindDeviceSheetPhase.idle && phase !== FindDeviceSheetPhase.ended)) {
-      LoggerUtils.w(`查找设备开始震动已忽略 deviceId=${id} starting=${this.findDeviceStarting} phase=${String(phase)}`, { tag });
-      return;
-    }
-    const isRetry = phase === FindDeviceSheetPhase.ended;
-    const outcome = await this._sendFindDeviceStart();
-    DeviceFindDeviceAnalytics.startResult(this.firmwareVersion, isRetry, outcome.text, this._findDeviceRound + 1);
-    if (this.isDisposed) return;
-    const shown = this.findDevicePhase !== null;
-    if (outcome === FindDeviceCommandOutcome.success) {
-      if (shown) this._enterFindDeviceVibrating();
-      else if (this.isConnected) {
-        this._findDeviceRound++;
-        LoggerUtils.i(`查找设备 0x30 成功时 sheet 已关闭，补发 0x31 deviceId=${id} round=${this._findDeviceRound}`, { tag });
-        void this._stopFindDeviceVibration(false);
-      }
-      return;
-    }
-    if (shown) this._toastFindDeviceFailure(outcome);
+  onFindDeviceStart(): Promise<void> {
+    return findDevice.onFindDeviceStart(this);
   }
 
-  async _sendFindDeviceStart(): Promise<FindDeviceCommandOutcome> {
-    if (!this.isConnected) return FindDeviceCommandOutcome.notConnected;
-    this.refreshActionBusyState();
-    if (this.actionBusyState !== DeviceActionBusyState.none) return FindDeviceCommandOutcome.blockedBusy;
-    const id = this.device?.id ?? '';
-    runInAction(() => (this.findDeviceStarting = true));
-    try {
-      const outcome = (await this._withDeviceCommands((connection, commands) => commands.startFindDeviceVibration(connection, id))) ?? FindDeviceCommandOutcome.notConnected;
-      return this._reclassifyIfDisconnected(outcome, '0x30');
-    } finally {
-      runInAction(() => (this.findDeviceStarting = false));
-    }
-  }
-
-  _enterFindDeviceVibrating(): void {
-    this._findDeviceRound++;
-    this._findDeviceVibrationStartedAt = clock().now();
-    runInAction(() => (this.findDevicePhase = FindDeviceSheetPhase.vibrating));
-    this._findDeviceVibrationTimer?.dispose();
-    this._findDeviceVibrationTimer = clock().setTimeout(() => this._onFindDeviceVibrationEnded(), findDeviceRoundMs);
-    LoggerUtils.i(`查找设备进入震动中 deviceId=${this.device?.id ?? ''} round=${this._findDeviceRound} duration=30s`, { tag });
-  }
-
-  _onFindDeviceVibrationEnded(): void {
-    this._findDeviceVibrationTimer = null;
-    if (this.isDisposed || this.findDevicePhase !== FindDeviceSheetPhase.vibrating) return;
-    runInAction(() => (this.findDevicePhase = FindDeviceSheetPhase.ended));
-    LoggerUtils.i(`查找设备本轮震动结束 deviceId=${this.device?.id ?? ''} round=${this._findDeviceRound}`, { tag });
+  _sendFindDeviceStart(): Promise<FindDeviceCommandOutcome> {
+    return findDevice.sendFindDeviceStart(this);
   }
 
   onFindDeviceFound(): void {
-    this._closeFindDeviceSheet(FindDeviceCloseReason.found);
+    findDevice.onFindDeviceFound(this);
   }
 
   onFindDeviceCloseTap(): void {
-    this._closeFindDeviceSheet(FindDeviceCloseReason.closeButton);
-  }
-
-  _closeFindDeviceSheet(reason: FindDeviceCloseReason): void {
-    const phase = this.findDevicePhase;
-    if (phase === null) return;
-    this._findDeviceVibrationTimer?.dispose();
-    this._findDeviceVibrationTimer = null;
-    runInAction(() => (this.findDevicePhase = null));
-    const startedAt = this._findDeviceVibrationStartedAt;
-    const elapsed = startedAt === null ? null : clock().now() - startedAt;
-    DeviceFindDeviceAnalytics.close(elapsed, this.firmwareVersion, phase.analyticsValue, reason.analyticsValue, this._findDeviceRound);
-    LoggerUtils.i(
-      `查找设备 sheet 关闭 deviceId=${this.device?.id ?? ''} reason=${reason.analyticsValue} phase=${phase.analyticsValue} round=${this._findDeviceRound}`,
-      { tag },
-    );
-    if (phase === FindDeviceSheetPhase.vibrating && reason !== FindDeviceCloseReason.disconnected) void this._stopFindDeviceVibration(true);
-  }
-
-  async _stopFindDeviceVibration(toastOnFailure: boolean): Promise<void> {
-    this._findDeviceStopsInFlight++;
-    const round = this._findDeviceRound;
-    const id = this.device?.id ?? '';
-    try {
-      let outcome = (await this._withDeviceCommands((connection, commands) => commands.stopFindDeviceVibration(connection, id))) ?? FindDeviceCommandOutcome.notConnected;
-      outcome = this._reclassifyIfDisconnected(outcome, '0x31');
-      DeviceFindDeviceAnalytics.stopResult(this.firmwareVersion, outcome.text, round);
-      if (toastOnFailure && outcome !== FindDeviceCommandOutcome.success && !this.isDisposed && this.isConnected) {
-        ToastUtils.error(I18n.t('my_device.find_device_command_failed', { fallback: 'The recorder did not respond. Try again.' }));
-      }
-    } finally {
-      this._findDeviceStopsInFlight--;
-    }
-  }
-
-  _onConnectionChangedForFindDevice(): void {
-    if (this.isConnected || this.findDevicePhase === null) return;
-    LoggerUtils.i(
-      `查找设备中断连，关闭 sheet deviceId=${this.device?.id ?? ''} status=${this.connectionStatus.toString()} phase=${this.findDevicePhase.toString()}`,
-      { tag },
-    );
-    ToastUtils.error(I18n.t('common.connection_lost', { fallback: 'Connection lost' }));
-    this._closeFindDeviceSheet(FindDeviceCloseReason.disconnected);
-  }
-
-  _reclassifyIfDisconnected(outcome: FindDeviceCommandOutcome, label: string): FindDeviceCommandOutcome {
-    if (outcome !== FindDeviceCommandOutcome.noResponse || this.isConnected) return outcome;
-    LoggerUtils.i(`查找设备 ${label} 无回包且设备已断连，按 not_connected 归类 deviceId=${this.device?.id ?? ''}`, { tag });
-    return FindDeviceCommandOutcome.notConnected;
-  }
-
-  #busyText(fallbackKey: string, fallback: string): string {
-    if (this.actionBusyState === DeviceActionBusyState.transferring) return I18n.t('my_device.zib_busy_transferring', { fallback: 'Zib is transferring files. Try again later.' });
-    if (this.actionBusyState === DeviceActionBusyState.recording) return I18n.t('my_device.zib_busy_recording', { fallback: 'Zib is recording. Try again later.' });
-    return I18n.t(fallbackKey, { fallback });
-  }
-
-  _toastFindDeviceFailure(outcome: FindDeviceCommandOutcome): void {
-    if (outcome === FindDeviceCommandOutcome.success) return;
-    if (outcome === FindDeviceCommandOutcome.blockedBusy) ToastUtils.show(this.#busyText('my_device.find_device_command_failed', 'The recorder did not respond. Try again.'));
-    else if (outcome === FindDeviceCommandOutcome.notConnected) ToastUtils.error(I18n.t('audio_file.device_not_connected', { fallback: 'Recorder not connected' }));
-    else ToastUtils.error(I18n.t('my_device.find_device_command_failed', { fallback: 'The recorder did not respond. Try again.' }));
+    findDevice.onFindDeviceCloseTap(this);
   }
 
   // ── motor strength ────────────────────────────────────────────────────
@@ -1034,7 +658,7 @@ export class DeviceDetailController extends Controller {
   }
 
   get motorStrengthDisplayText(): string {
-    return this.motorStrength === null ? '--' : motorStrengthValueText(this.motorStrength);
+    return this.motorStrength === null ? '--' : motorStrengthActions.motorStrengthValueText(this.motorStrength);
   }
 
   async onMotorStrengthTap(): Promise<void> {
@@ -1049,183 +673,29 @@ export class DeviceDetailController extends Controller {
       DeviceMotorStrengthAnalytics.sheetCancel(this.firmwareVersion, previous);
       return;
     }
-    await this._saveMotorStrength(value, previous);
-  }
-
-  async _saveMotorStrength(value: number, previous: number | null): Promise<void> {
-    const outcome = await this._sendMotorStrength(value);
-    if (outcome === MotorStrengthSaveOutcome.success) {
-      this._cacheMotorStrengthIntoCapabilities(value);
-      if (!this.isDisposed) runInAction(() => (this.motorStrength = value));
-    }
-    DeviceMotorStrengthAnalytics.saveResult(value, this.firmwareVersion, outcome.text, previous);
-    this._toastMotorStrengthSaveOutcome(outcome, value);
-  }
-
-  async _sendMotorStrength(value: number): Promise<MotorStrengthSaveOutcome> {
-    if (!this.isConnected) return MotorStrengthSaveOutcome.notConnected;
-    this.refreshActionBusyState();
-    if (this.actionBusyState !== DeviceActionBusyState.none) return MotorStrengthSaveOutcome.blockedBusy;
-    const id = this.device?.id ?? '';
-    this._motorStrengthSaving = true;
-    try {
-      return (await this._withDeviceCommands((connection, commands) => commands.setMotorStrength(connection, id, value))) ?? MotorStrengthSaveOutcome.notConnected;
-    } finally {
-      this._motorStrengthSaving = false;
-    }
-  }
-
-  _toastMotorStrengthSaveOutcome(outcome: MotorStrengthSaveOutcome, value: number): void {
-    const failed = I18n.t('my_device.motor_strength_set_failed', { fallback: 'Could not set the vibration strength' });
-    if (outcome === MotorStrengthSaveOutcome.success)
-      ToastUtils.success(I18n.tWithFormat('my_device.motor_strength_set_success', [motorStrengthValueText(value)], { fallback: 'Vibration strength set to {{0}}' }));
-    else if (outcome === MotorStrengthSaveOutcome.blockedBusy) ToastUtils.show(this.#busyText('my_device.motor_strength_set_failed', 'Could not set the vibration strength'));
-    else if (outcome === MotorStrengthSaveOutcome.notConnected) ToastUtils.error(I18n.t('audio_file.device_not_connected', { fallback: 'Recorder not connected' }));
-    else ToastUtils.error(failed);
-  }
-
-  _cacheMotorStrengthIntoCapabilities(value: number): void {
-    const device = this.device;
-    const capabilities = device?.capabilities;
-    if (!device || !capabilities) return;
-    const next = capabilities._copyWith({ motorStrength: value });
-    this._myDeviceService.applyCapabilitiesForConnectedDevice(next, device.id);
-    runInAction(() => (this.device = device.copyWith({ capabilities: next })));
-  }
-
-  _applyMotorStrengthToUi(): void {
-    const capabilities = this.device?.capabilities ?? null;
-    const supported = capabilities?.supportsMotorStrength ?? false;
-    if (supported !== this.motorStrengthSupported) {
-      LoggerUtils.i(`震感强度能力变化 deviceId=${this.device?.id ?? ''} supported=${supported} strength=${capabilities?.motorStrength ?? null}`, { tag });
-      this.motorStrengthSupported = supported;
-    }
-    this.motorStrength = capabilities?.motorStrength ?? null;
+    await motorStrengthActions.saveMotorStrength(this, value, previous);
   }
 
   // ── microphone gain ───────────────────────────────────────────────────
 
   get microphoneGainDisplayText(): string {
-    return this.micGainPreset === null ? '--' : microphoneGainPresetLabel(this.micGainPreset);
-  }
-
-  #transferActive(): boolean {
-    return BleCommandGate.instance.isTransferActiveForDevice(this.device?.id ?? '');
+    return this.micGainPreset === null ? '--' : microphoneGain.microphoneGainPresetLabel(this.micGainPreset);
   }
 
   async onMicrophoneGainTap(): Promise<void> {
     DeviceInteractionAnalytics.click('microphone_gain');
-    const read = this.#transferActive() ? null : await this._loadGainForDialog();
+    const read = microphoneGain.transferActive(this) ? null : await microphoneGain.loadGainForDialog(this);
     const initial = read ?? this.micGainPreset ?? MicGainPreset.defaultMode;
     if (this.isDisposed) return;
-    DeviceDetailController.sheets.showMicrophoneGain(!this.#transferActive(), initial, (preset) => this.updateGainPreset(preset));
+    DeviceDetailController.sheets.showMicrophoneGain(!microphoneGain.transferActive(this), initial, (preset) => this.updateGainPreset(preset));
   }
 
-  async _loadGainForDialog(): Promise<MicGainPreset | null> {
-    if (!this.isConnected) return this.micGainPreset;
-    try {
-      return await this._refreshGainFromDevice();
-    } catch (error) {
-      LoggerUtils.w(`打开增益弹窗前读取增益失败: deviceId=${this.device?.id ?? ''}, error=${errorText(error)}\n${(error as Error)?.stack ?? ''}`, { tag });
-      return null;
-    }
-  }
-
-  async _refreshGainFromDevice(): Promise<MicGainPreset | null> {
-    if (!this.isConnected) return this.micGainPreset;
-    const id = this.device?.id ?? '';
-    try {
-      const gain = await this._withDeviceCommands((connection, commands) => commands.getMicrophoneGain(connection, id));
-      if (!gain) return null;
-      const preset = micGainPresetOfRaw(gain.leftGain);
-      runInAction(() => (this.micGainPreset = preset));
-      this._cacheMicGainIntoDevice(gain.leftGain, 'query_0x10');
-      return preset;
-    } catch (error) {
-      LoggerUtils.w(`读取设备增益失败: deviceId=${id}, error=${errorText(error)}\n${(error as Error)?.stack ?? ''}`, { tag });
-      return null;
-    }
+  _refreshGainFromDevice(): Promise<MicGainPreset | null> {
+    return microphoneGain.refreshGainFromDevice(this);
   }
 
   updateGainPreset(preset: MicGainPreset): void {
-    if (this.#transferActive()) {
-      ToastUtils.show(I18n.t('my_device.microphone_gain_transfer_busy', { fallback: '正在传输录音数据，请稍后再调整增益' }));
-      return;
-    }
-    const cooldown = this._gainRetryCooldownUntil;
-    if (cooldown !== null && clock().now() < cooldown && this._pendingGainPreset === preset) return;
-    this._pendingGainAnalyticsContext = DeviceInteractionAnalytics.click('gain_preset', { parameters: { preset: preset.name } });
-    runInAction(() => (this.micGainPreset = preset));
-    this._pendingGainPreset = preset;
-    this._gainDebounceTimer?.dispose();
-    this._gainDebounceTimer = clock().setTimeout(() => {
-      this._gainDebounceTimer = null;
-      void this._drainPendingGainPreset();
-    }, gainDebounceMs);
-  }
-
-  async _drainPendingGainPreset(): Promise<void> {
-    if (this._gainDrainRunning) return;
-    this._gainDrainRunning = true;
-    try {
-      while (this.isConnected) {
-        const preset = this._pendingGainPreset;
-        if (preset === null) return;
-        this._pendingGainPreset = null;
-        const context = this._pendingGainAnalyticsContext ?? ProductAnalytics.captureContext();
-        this._pendingGainAnalyticsContext = null;
-        const ok = await this._applyGainPresetWithRetry(preset);
-        ProductAnalytics.result('gain_save', 'device_detail', ok ? 'success' : 'failed', {
-          parameters: { preset: preset.name },
-          context: ProductAnalytics.captureResultContext(context),
-        });
-        if (!ok) {
-          this._rollbackGainPresetToConfirmed();
-          ToastUtils.error(I18n.t('my_device.microphone_gain_set_failed', { fallback: 'Failed to set microphone gain on device.' }), { duration: 3000, alignment: 'center' });
-        }
-      }
-    } finally {
-      this._gainDrainRunning = false;
-    }
-  }
-
-  async _applyGainPresetWithRetry(preset: MicGainPreset): Promise<boolean> {
-    for (let attempt = 1; attempt <= gainAttempts; attempt++) {
-      if (!this.isConnected) return false;
-      if (await this._applyGainPreset(preset)) return true;
-      if (attempt < gainAttempts) await clock().delay(gainRetryGapMs);
-    }
-    this._gainRetryCooldownUntil = clock().now() + gainCooldownMs;
-    LoggerUtils.w(`设置增益最终失败: deviceId=${this.device?.id ?? ''}, preset=${preset.name}, gain=${preset.gain}`, { tag });
-    return false;
-  }
-
-  async _applyGainPreset(preset: MicGainPreset): Promise<boolean> {
-    if (!this.isConnected) return false;
-    const id = this.device?.id ?? '';
-    const result = await this._withDeviceCommands((connection, commands) => commands.setRecordingGain(connection, id, preset.gain));
-    if (!result) {
-      LoggerUtils.w(`设置增益失败: deviceId=${id}, preset=${preset.name}, gain=${preset.gain}`, { tag });
-      return false;
-    }
-    LoggerUtils.i(`增益已同步到设备: deviceId=${id}, preset=${preset.name}, gain=${preset.gain}`, { tag });
-    runInAction(() => (this.micGainPreset = preset));
-    this._cacheMicGainIntoDevice(preset.gain, 'set_0x0F');
-    return true;
-  }
-
-  _rollbackGainPresetToConfirmed(): void {
-    const raw = this.device?.micGainRawValue ?? null;
-    const confirmed = raw === null ? null : micGainPresetOfRaw(raw);
-    LoggerUtils.w(`增益设置失败，UI 回滚: deviceId=${this.device?.id ?? ''} ${this.micGainPreset?.name ?? '-'} -> ${confirmed?.name ?? '--'}`, { tag });
-    runInAction(() => (this.micGainPreset = confirmed));
-  }
-
-  _cacheMicGainIntoDevice(raw: number, source: string): void {
-    const device = this.device;
-    if (!device) return;
-    this._myDeviceService.applyMicGainForConnectedDevice(device.id, raw, source);
-    runInAction(() => (this.device = device.copyWith({ micGainRawValue: raw, updateMicGainRaw: true })));
+    microphoneGain.updateGainPreset(this, preset);
   }
 
   _applyMicGainToUi(): void {
@@ -1261,12 +731,4 @@ export class DeviceDetailController extends Controller {
       await clock().delay(50);
     }
   }
-}
-
-export function motorStrengthValueText(value: number): string {
-  return I18n.tWithFormat('my_device.motor_strength_value_format', [value], { fallback: '{{0}}%' });
-}
-
-export function microphoneGainPresetLabel(preset: MicGainPreset): string {
-  return I18n.t(preset.labelKey, { fallback: preset === MicGainPreset.defaultMode ? 'Default' : preset === MicGainPreset.nearField ? 'Near field' : 'Far field' });
 }

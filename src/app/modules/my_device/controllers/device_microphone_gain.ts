@@ -1,0 +1,133 @@
+/** The microphone gain: reading it from the recorder, and sending the sheet's choice with a debounce, retries and a rollback. */
+import { runInAction } from 'mobx';
+import { clock } from '../../../../shared/core/clock';
+import { errorText } from '../../../../shared/core/error_text';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { BleCommandGate } from '../models/services/ble_command_gate';
+import { DeviceInteractionAnalytics } from '../models/services/device_interaction_analytics';
+import type { DeviceDetailControllerHost } from './device_detail_controller_host';
+import { MicGainPreset, micGainPresetOfRaw } from './device_detail_types';
+
+const tag = 'DeviceDetailController';
+export const gainDebounceMs = 260;
+const gainRetryGapMs = 220;
+const gainAttempts = 3;
+const gainCooldownMs = 2_000;
+
+export function transferActive(host: DeviceDetailControllerHost): boolean {
+  return BleCommandGate.instance.isTransferActiveForDevice(host.device?.id ?? '');
+}
+
+export async function loadGainForDialog(host: DeviceDetailControllerHost): Promise<MicGainPreset | null> {
+  if (!host.isConnected) return host.micGainPreset;
+  try {
+    return await host._refreshGainFromDevice();
+  } catch (error) {
+    LoggerUtils.w(`打开增益弹窗前读取增益失败: deviceId=${host.device?.id ?? ''}, error=${errorText(error)}\n${(error as Error)?.stack ?? ''}`, { tag });
+    return null;
+  }
+}
+
+export async function refreshGainFromDevice(host: DeviceDetailControllerHost): Promise<MicGainPreset | null> {
+  if (!host.isConnected) return host.micGainPreset;
+  const id = host.device?.id ?? '';
+  try {
+    const gain = await host._withDeviceCommands((connection, commands) => commands.getMicrophoneGain(connection, id));
+    if (!gain) return null;
+    const preset = micGainPresetOfRaw(gain.leftGain);
+    runInAction(() => (host.micGainPreset = preset));
+    cacheMicGainIntoDevice(host, gain.leftGain, 'query_0x10');
+    return preset;
+  } catch (error) {
+    LoggerUtils.w(`读取设备增益失败: deviceId=${id}, error=${errorText(error)}\n${(error as Error)?.stack ?? ''}`, { tag });
+    return null;
+  }
+}
+
+export function updateGainPreset(host: DeviceDetailControllerHost, preset: MicGainPreset): void {
+  if (transferActive(host)) {
+    ToastUtils.show(I18n.t('my_device.microphone_gain_transfer_busy', { fallback: '正在传输录音数据，请稍后再调整增益' }));
+    return;
+  }
+  const cooldown = host._gainRetryCooldownUntil;
+  if (cooldown !== null && clock().now() < cooldown && host._pendingGainPreset === preset) return;
+  host._pendingGainAnalyticsContext = DeviceInteractionAnalytics.click('gain_preset', { parameters: { preset: preset.name } });
+  runInAction(() => (host.micGainPreset = preset));
+  host._pendingGainPreset = preset;
+  host._gainDebounceTimer?.dispose();
+  host._gainDebounceTimer = clock().setTimeout(() => {
+    host._gainDebounceTimer = null;
+    void drainPendingGainPreset(host);
+  }, gainDebounceMs);
+}
+
+export async function drainPendingGainPreset(host: DeviceDetailControllerHost): Promise<void> {
+  if (host._gainDrainRunning) return;
+  host._gainDrainRunning = true;
+  try {
+    while (host.isConnected) {
+      const preset = host._pendingGainPreset;
+      if (preset === null) return;
+      host._pendingGainPreset = null;
+      const context = host._pendingGainAnalyticsContext ?? ProductAnalytics.captureContext();
+      host._pendingGainAnalyticsContext = null;
+      const ok = await applyGainPresetWithRetry(host, preset);
+      ProductAnalytics.result('gain_save', 'device_detail', ok ? 'success' : 'failed', {
+        parameters: { preset: preset.name },
+        context: ProductAnalytics.captureResultContext(context),
+      });
+      if (!ok) {
+        rollbackGainPresetToConfirmed(host);
+        ToastUtils.error(I18n.t('my_device.microphone_gain_set_failed', { fallback: 'Failed to set microphone gain on device.' }), { duration: 3000, alignment: 'center' });
+      }
+    }
+  } finally {
+    host._gainDrainRunning = false;
+  }
+}
+
+export async function applyGainPresetWithRetry(host: DeviceDetailControllerHost, preset: MicGainPreset): Promise<boolean> {
+  for (let attempt = 1; attempt <= gainAttempts; attempt++) {
+    if (!host.isConnected) return false;
+    if (await applyGainPreset(host, preset)) return true;
+    if (attempt < gainAttempts) await clock().delay(gainRetryGapMs);
+  }
+  host._gainRetryCooldownUntil = clock().now() + gainCooldownMs;
+  LoggerUtils.w(`设置增益最终失败: deviceId=${host.device?.id ?? ''}, preset=${preset.name}, gain=${preset.gain}`, { tag });
+  return false;
+}
+
+export async function applyGainPreset(host: DeviceDetailControllerHost, preset: MicGainPreset): Promise<boolean> {
+  if (!host.isConnected) return false;
+  const id = host.device?.id ?? '';
+  const result = await host._withDeviceCommands((connection, commands) => commands.setRecordingGain(connection, id, preset.gain));
+  if (!result) {
+    LoggerUtils.w(`设置增益失败: deviceId=${id}, preset=${preset.name}, gain=${preset.gain}`, { tag });
+    return false;
+  }
+  LoggerUtils.i(`增益已同步到设备: deviceId=${id}, preset=${preset.name}, gain=${preset.gain}`, { tag });
+  runInAction(() => (host.micGainPreset = preset));
+  cacheMicGainIntoDevice(host, preset.gain, 'set_0x0F');
+  return true;
+}
+
+export function rollbackGainPresetToConfirmed(host: DeviceDetailControllerHost): void {
+  const raw = host.device?.micGainRawValue ?? null;
+  const confirmed = raw === null ? null : micGainPresetOfRaw(raw);
+  LoggerUtils.w(`增益设置失败，UI 回滚: deviceId=${host.device?.id ?? ''} ${host.micGainPreset?.name ?? '-'} -> ${confirmed?.name ?? '--'}`, { tag });
+  runInAction(() => (host.micGainPreset = confirmed));
+}
+
+export function cacheMicGainIntoDevice(host: DeviceDetailControllerHost, raw: number, source: string): void {
+  const device = host.device;
+  if (!device) return;
+  host._myDeviceService.applyMicGainForConnectedDevice(device.id, raw, source);
+  runInAction(() => (host.device = device.copyWith({ micGainRawValue: raw, updateMicGainRaw: true })));
+}
+
+export function microphoneGainPresetLabel(preset: MicGainPreset): string {
+  return I18n.t(preset.labelKey, { fallback: preset === MicGainPreset.defaultMode ? 'Default' : preset === MicGainPreset.nearField ? 'Near field' : 'Far field' });
+}
