@@ -32,11 +32,12 @@ export const sampleTodo = {
 } as const;
 
 const sampleRate = 16_000;
+const sampleAudioSeconds = 15;
 let sampleAudio: Promise<Buffer> | null = null;
 
 /**
  * The audio stored for seeded recordings, so the phone has something to play: the recorder's
- * speech phrase as AAC in MP4, encoded once per process by FFmpeg.
+ * speech phrase, repeated, as AAC in MP4, encoded once per process by FFmpeg.
  */
 export function sampleObjectBytes(): Promise<Buffer> {
   sampleAudio ??= encodeSampleAudio().catch((e: unknown) => {
@@ -47,7 +48,10 @@ export function sampleObjectBytes(): Promise<Buffer> {
 }
 
 async function encodeSampleAudio(): Promise<Buffer> {
-  const pcm = speechSamples16k();
+  // Repeated past the sample transcript's last line, so every section has sound to play.
+  const phrase = speechSamples16k();
+  const pcm = new Int16Array(Math.ceil((sampleAudioSeconds * sampleRate) / phrase.length) * phrase.length);
+  for (let at = 0; at < pcm.length; at += phrase.length) pcm.set(phrase, at);
   const dir = await mkdtemp(join(tmpdir(), 'cloud-sample-'));
   const out = join(dir, 'sample.m4a');
   try {

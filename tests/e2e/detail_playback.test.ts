@@ -1,0 +1,58 @@
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, phoneAndWide, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
+const badge = (page: Page) => detail(page).locator('[data-testid="transcription-playback-badge"]');
+
+/** "hh:mm:ss" (or "mm:ss") as seconds. */
+function seconds(text: string | null): number {
+  return (text ?? '').split(':').reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+async function isBold(section: Locator): Promise<boolean> {
+  return section.locator('[data-testid="transcription-section-text"]').evaluate((el) => Number(getComputedStyle(el).fontWeight) >= 600);
+}
+
+describe('playback on a recording’s detail screen', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(phoneAndWide)('a tap on a section’s time plays the cloud audio from there, and the transcript follows at %i px', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+    await meeting.waitFor({ timeout: 20_000 });
+    await meeting.click();
+    const tabs = detail(page).locator('[role="tab"]');
+    await expect.poll(() => tabs.filter({ hasText: 'Transcript' }).count(), { timeout: 15_000 }).toBe(1);
+    await tabs.filter({ hasText: 'Transcript' }).click();
+    const sections = detail(page).locator('[data-testid="transcription-speaker-section"]');
+    await expect.poll(() => sections.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+
+    const second = sections.nth(1);
+    const start = seconds(await second.locator('[data-testid="speaker-time"]').textContent());
+    expect(start).toBeGreaterThan(0);
+    expect(await isBold(second)).toBe(false);
+    await tapSeen(second.locator('[data-testid="speaker-time"]'));
+
+    // The audio comes down from the cloud, then plays from the section's start.
+    await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 20_000 }).toBe('true');
+    const time = badge(page).locator('[data-testid="transcription-playback-time"]');
+    const first = seconds(await time.textContent());
+    expect(first).toBeGreaterThanOrEqual(start);
+    await expect.poll(async () => seconds(await time.textContent()), { timeout: 10_000 }).toBeGreaterThan(first);
+    expect(await second.getAttribute('data-current')).toBe('true');
+    expect(await isBold(second)).toBe(true);
+    expect(await isBold(sections.first())).toBe(false);
+    expect(await isSeen(second.locator('[data-testid="speaker-time"]'))).toBe(true);
+
+    // The badge's button pauses where it is.
+    await tapSeen(badge(page).locator('[data-testid="transcription-playback-toggle"]'));
+    await expect.poll(() => badge(page).getAttribute('data-playing')).toBe(null);
+    expect(await badge(page).locator('[data-testid="transcription-playback-toggle"]').getAttribute('aria-pressed')).toBe('false');
+    await page.close();
+  });
+});
