@@ -26,6 +26,8 @@ const playStartTimeoutMs = 3000;
 export interface DetailPlayback {
   readonly isSeekDisabled: boolean;
   readonly isPlaying: boolean;
+  /** The player holds the recording's audio. */
+  readonly isAudioAttached: boolean;
   /** Seconds from the start of the recording. */
   readonly positionSeconds: number;
   seekTo(seconds: number): Promise<void>;
