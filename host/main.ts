@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { CloudControl } from '../peers/cloud/control';
 import { startCloud } from '../peers/cloud/server';
-import { OPUS_PACKET_BYTES, RECORDER_BYTES_PER_SECOND, RecorderHotspotIdentity, SimulatedRadio, SimulatedRecorder, recorderAudio, speechFixture } from '../peers/recorder/index';
+import { RECORDER_BYTES_PER_SECOND, RecorderHotspotIdentity, SimulatedRadio, SimulatedRecorder, recorderAudio, speechSamples16k } from '../peers/recorder/index';
 import { notificationHubAt } from '../peers/cloud/routes/notifications';
 import { firebaseMessagingBackgroundHandler } from '../src/shared/services/push_local_notifications';
 import { BRIDGE_KEY_PARAM } from '../src/platform/bridge/bridge_protocol';
@@ -296,7 +296,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const phone = await createHostPlatform({
     dataRoot: join(options.dataRoot, 'phone'),
     profile: phoneBrand ? { android: { brand: phoneBrand, manufacturer: phoneBrand } } : undefined,
-    microphoneSpeech: { packetBytes: OPUS_PACKET_BYTES, opusPackets: speechFixture },
+    microphoneSpeech: { samples: speechSamples16k },
     ble,
     baseUrl: url,
     filesKey: key,

@@ -85,6 +85,8 @@ export interface HostPlatformOptions {
   remoteConfigFetcher?: RemoteConfigFetcher;
   /** The pace of the microphone's capture; real time when absent. */
   microphoneClock?: Clock;
+  /** The pace of the audio players' playback; real time when absent. */
+  playerClock?: Clock;
   /** What the microphone hears; the host's start hands in the simulated recorder's speech. */
   microphoneSpeech: MicrophoneSpeech;
 }
@@ -255,7 +257,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     audioSession: new HostAudioSession(),
     wakeLock: new HostWakeLock(),
     ffmpeg: new HostFfmpeg(files.roots, options.tools),
-    audioPlayer: new HostAudioPlayers(files.roots, options.tools),
+    audioPlayer: new HostAudioPlayers(files.roots, options.tools, options.playerClock),
     remoteConfig: new HostRemoteConfig({ fetcher: options.remoteConfigFetcher }),
     webSocket: new HostWebSocketConnector(),
     tcp,

@@ -157,7 +157,7 @@ export class BridgeSession {
           this.#players.delete(id);
           await p.audioPlayer.dispose(id);
         },
-      }),
+      }, { events: (sink) => relay(sink, p.audioPlayer.events) }),
       ble: bleService(p.ble),
       webSocket: webSocketService(p.webSocket),
       tcp: tcpService(p.tcp),

@@ -1,57 +1,161 @@
 /**
  * Audio players on the host. Loading a file decodes it through once with `ffmpeg` to learn its
  * duration, as a player does that has to read the whole stream when the container gives no
- * length; a file it cannot decode fails as a player's "Source error".
+ * length; a file it cannot decode fails as a player's "Source error". Playing advances the
+ * position on the clock (no sound leaves the host), so tests drive playback with a fake clock.
  */
-import { type AudioPlayers, PLAYER_ERROR } from '../../src/platform/audio_player';
+import { type AudioPlayerEvent, type AudioPlayers, PLAYER_ERROR, type PlayerProcessingState } from '../../src/platform/audio_player';
 import { PlatformError } from '../../src/platform/platform_error';
+import { type Clock, SystemClock } from '../../src/shared/core/clock';
+import type { Disposable } from '../../src/shared/core/disposable';
+import { Emitter } from '../../src/shared/core/stream';
 import { type FfmpegTools, runTool } from './ffmpeg';
 import type { PhoneRoots } from './phone_roots';
 import { type ScriptedAnswer, ScriptedAnswers } from './scripted_answers';
 
+/** How often a playing player reports its position. */
+export const POSITION_TICK_MS = 200;
+
 export interface AudioPlayersControl {
   /** How the next `setFile` ends: `{ answer: ms }` or `{ answer: null }`, a failure, or no answer. */
   nextLoad(answer: ScriptedAnswer<number | null>): void;
+  /** How the next `play` start ends: a failure, or no answer (a start that never completes). */
+  nextPlay(answer: ScriptedAnswer<undefined>): void;
   /** Players created and not yet disposed. */
   readonly openCount: () => number;
   /** Paths loaded, in order. */
   readonly loads: readonly string[];
 }
 
+interface Player {
+  durationMs: number | null;
+  positionMs: number;
+  speed: number;
+  playing: boolean;
+  processing: PlayerProcessingState;
+  ticker: Disposable | null;
+}
+
 export class HostAudioPlayers implements AudioPlayers {
   readonly #roots: PhoneRoots;
   readonly #ffmpeg: string;
-  readonly #open = new Set<number>();
-  readonly #script = new ScriptedAnswers<'setFile'>();
+  readonly #clock: Clock;
+  readonly #open = new Map<number, Player>();
+  readonly #script = new ScriptedAnswers<'setFile' | 'play'>();
   readonly #loads: string[] = [];
+  readonly #events = new Emitter<AudioPlayerEvent>('audioPlayer.events');
   #nextId = 1;
 
   readonly control: AudioPlayersControl = {
     nextLoad: (answer) => this.#script.next('setFile', answer),
+    nextPlay: (answer) => this.#script.next('play', answer),
     openCount: () => this.#open.size,
     loads: this.#loads,
   };
 
-  constructor(roots: PhoneRoots, tools: FfmpegTools = {}) {
+  constructor(roots: PhoneRoots, tools: FfmpegTools = {}, clock: Clock = new SystemClock()) {
     this.#roots = roots;
     this.#ffmpeg = tools.ffmpeg ?? 'ffmpeg';
+    this.#clock = clock;
+  }
+
+  get events(): Emitter<AudioPlayerEvent>['stream'] {
+    return this.#events.stream;
   }
 
   async createPlayer(): Promise<number> {
     const id = this.#nextId++;
-    this.#open.add(id);
+    this.#open.set(id, { durationMs: null, positionMs: 0, speed: 1, playing: false, processing: 'idle', ticker: null });
     return id;
   }
 
   async setFile(id: number, path: string): Promise<number | null> {
-    if (!this.#open.has(id)) throw new PlatformError('player_disposed', `Player ${id} does not exist`);
+    const player = this.#player(id);
     const file = await this.#roots.resolve(path, 'read');
     this.#loads.push(file);
-    return this.#script.run('setFile', () => this.#decodedDurationMs(file));
+    this.#stopTicking(player);
+    player.playing = false;
+    this.#setProcessing(id, player, 'loading');
+    try {
+      player.durationMs = await this.#script.run('setFile', () => this.#decodedDurationMs(file));
+    } catch (e) {
+      this.#setProcessing(id, player, 'idle');
+      throw e;
+    }
+    player.positionMs = 0;
+    this.#events.emit({ id, kind: 'duration', ms: player.durationMs });
+    this.#events.emit({ id, kind: 'position', ms: 0 });
+    this.#setProcessing(id, player, 'ready');
+    return player.durationMs;
+  }
+
+  async play(id: number): Promise<void> {
+    const player = this.#player(id);
+    if (player.processing === 'idle') throw new PlatformError(PLAYER_ERROR, 'No source loaded');
+    player.playing = true;
+    this.#emitState(id, player);
+    this.#startTicking(id, player);
+    await this.#script.run('play', async () => undefined);
+  }
+
+  async pause(id: number): Promise<void> {
+    const player = this.#player(id);
+    this.#stopTicking(player);
+    player.playing = false;
+    this.#emitState(id, player);
+  }
+
+  async seek(id: number, ms: number): Promise<void> {
+    const player = this.#player(id);
+    const end = player.durationMs ?? Number.POSITIVE_INFINITY;
+    player.positionMs = Math.min(Math.max(0, ms), end);
+    this.#events.emit({ id, kind: 'position', ms: player.positionMs });
+    if (player.processing === 'completed' && player.positionMs < end) this.#setProcessing(id, player, 'ready');
+    if (player.playing) this.#startTicking(id, player);
+  }
+
+  async setSpeed(id: number, speed: number): Promise<void> {
+    this.#player(id).speed = speed;
   }
 
   async dispose(id: number): Promise<void> {
+    const player = this.#open.get(id);
+    if (player) this.#stopTicking(player);
     this.#open.delete(id);
+  }
+
+  #player(id: number): Player {
+    const player = this.#open.get(id);
+    if (!player) throw new PlatformError('player_disposed', `Player ${id} does not exist`);
+    return player;
+  }
+
+  #startTicking(id: number, player: Player): void {
+    if (player.ticker || player.processing === 'completed') return;
+    player.ticker = this.#clock.setInterval(() => {
+      if (this.#open.get(id) !== player) return;
+      const end = player.durationMs ?? Number.POSITIVE_INFINITY;
+      player.positionMs = Math.min(end, player.positionMs + POSITION_TICK_MS * player.speed);
+      this.#events.emit({ id, kind: 'position', ms: player.positionMs });
+      if (player.positionMs >= end) {
+        this.#stopTicking(player);
+        this.#setProcessing(id, player, 'completed');
+      }
+    }, POSITION_TICK_MS);
+  }
+
+  #stopTicking(player: Player): void {
+    player.ticker?.dispose();
+    player.ticker = null;
+  }
+
+  #setProcessing(id: number, player: Player, processing: PlayerProcessingState): void {
+    player.processing = processing;
+    this.#emitState(id, player);
+  }
+
+  #emitState(id: number, player: Player): void {
+    this.#events.emit({ id, kind: 'state', state: { playing: player.playing, processingState: player.processing } });
   }
 
   async #decodedDurationMs(file: string): Promise<number | null> {

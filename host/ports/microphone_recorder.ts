@@ -7,7 +7,6 @@
  */
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { appendFile } from 'node:fs/promises';
-import { Decoder } from '@evan/opus';
 import type { MicrophoneRecorder, RecorderAmplitude, RecorderConfig, RecorderState } from '../../src/platform/microphone_recorder';
 import { MissingPluginError, PlatformError } from '../../src/platform/platform_error';
 import { type Clock, SystemClock } from '../../src/shared/core/clock';
@@ -23,36 +22,8 @@ const SILENCE_DBFS = -160;
 
 /** What the microphone hears: a spoken phrase as stereo Opus packets, all `packetBytes` long. */
 export interface MicrophoneSpeech {
-  readonly packetBytes: number;
-  opusPackets(): Uint8Array;
-}
-
-// Decoding takes a while, so each phrase is decoded once per process.
-const decodedSpeech = new WeakMap<MicrophoneSpeech, Int16Array>();
-
-/** The phrase as 16 kHz mono samples (its left channel). */
-function speechPcm(speech: MicrophoneSpeech): Int16Array {
-  const decoded = decodedSpeech.get(speech);
-  if (decoded) return decoded;
-  const packets = speech.opusPackets();
-  const size = speech.packetBytes;
-  const decoder = new Decoder({ channels: 2, sample_rate: MIC_SAMPLE_RATE });
-  const parts: Int16Array[] = [];
-  for (let at = 0; at + size <= packets.length; at += size) {
-    const pcm = decoder.decode(packets.subarray(at, at + size));
-    const stereo = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.byteLength / 2));
-    const mono = new Int16Array(stereo.length / 2);
-    for (let i = 0; i < mono.length; i++) mono[i] = stereo[2 * i];
-    parts.push(mono);
-  }
-  const out = new Int16Array(parts.reduce((n, p) => n + p.length, 0));
-  let offset = 0;
-  for (const p of parts) {
-    out.set(p, offset);
-    offset += p.length;
-  }
-  decodedSpeech.set(speech, out);
-  return out;
+  /** The phrase as 16 kHz mono samples; asked once per start, so it is decoded ahead or cached by its owner. */
+  samples(): Int16Array;
 }
 
 /** The level of a block of samples in dBFS. */
@@ -74,7 +45,7 @@ export class SpeechSource {
   }
 
   next(count: number): Int16Array {
-    const pcm = speechPcm(this.#speech);
+    const pcm = this.#speech.samples();
     const out = new Int16Array(count);
     for (let i = 0; i < count; i++) {
       out[i] = pcm[this.#at];

@@ -270,17 +270,18 @@ async function insertFinishedRecording(
   const created = now() - sample.minutesAgo * 60_000;
   const date = new Date(created).toISOString();
   const fileCreatedAt = sample.fileCreatedAt ?? date;
-  const md5 = createHash('md5').update(sampleObjectBytes).digest();
+  const bytes = await sampleObjectBytes();
+  const md5 = createHash('md5').update(bytes).digest();
   const row = db
     .prepare(
       `INSERT INTO records (user_id, name, date, duration, source_type, started_at, file_created_at, file_size,
        content_md5, stored_md5, object_key, folder_id, status, pipeline_started_at, created_at, updated_at)
        VALUES (?, ?, ?, ?, 'app', ?, ?, ?, ?, ?, '', ?, 1, 0, ?, ?)`,
     )
-    .run(user.id, sample.name, date, sample.duration, date, fileCreatedAt, sampleObjectBytes.length, md5.toString('base64'), md5.toString('hex'), folderId, created, created);
+    .run(user.id, sample.name, date, sample.duration, date, fileCreatedAt, bytes.length, md5.toString('base64'), md5.toString('hex'), folderId, created, created);
   const id = Number(row.lastInsertRowid);
   const key = recordKey(user.id, id);
-  await objects.put(key, Readable.from([sampleObjectBytes]));
+  await objects.put(key, Readable.from([bytes]));
   // Processing "started" at the epoch: the recording is past every stage, whatever the step length.
   db.prepare('UPDATE records SET object_key = ?, s3_url = ? WHERE id = ?').run(key, key, id);
   return id;

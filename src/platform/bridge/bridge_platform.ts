@@ -79,7 +79,7 @@ export async function createBridgePlatform(endpoint: BridgeLink): Promise<Platfo
     audioSession: forwardMethods(endpoint, 'audioSession'),
     wakeLock: forwardMethods(endpoint, 'wakeLock'),
     ffmpeg: { ...forwardMethods(endpoint, 'ffmpeg'), statistics: endpoint.stream('ffmpeg', 'statistics') },
-    audioPlayer: forwardMethods(endpoint, 'audioPlayer'),
+    audioPlayer: { ...forwardMethods(endpoint, 'audioPlayer'), events: endpoint.stream('audioPlayer', 'events') },
     remoteConfig: forwardMethods(endpoint, 'remoteConfig'),
     webSocket: createBridgeWebSocketConnector(endpoint),
     tcp: createBridgeTcpSockets(endpoint),

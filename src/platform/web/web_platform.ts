@@ -1,10 +1,11 @@
 /**
  * The page's platform: the bridged one, with what the browser serves itself in place of the
- * host's (the clipboard, opening addresses) and the page's `?launch=` link as the launch link.
+ * host's (the clipboard, opening addresses, playing audio) and the page's `?launch=` link as the launch link.
  */
 import type { AppLinks } from '../app_links';
 import type { ScreenOrientation } from '../orientation';
 import type { Platform } from '../platform';
+import { WebAudioPlayers } from './web_audio_players';
 import { WebClipboard } from './web_clipboard';
 import { WebImagePicker, withWebNoteImagePicker } from './web_image_picker';
 import { WebPickers } from './web_pickers';
@@ -63,5 +64,6 @@ export function withWebAdapters(bridged: Platform, places: WebPlaces = browserPl
     pickers: new WebPickers(bridged.files),
     imagePicker: new WebImagePicker(bridged.files),
     channels: withWebNoteImagePicker(bridged.channels, bridged.files),
+    audioPlayer: new WebAudioPlayers(bridged.files),
   };
 }

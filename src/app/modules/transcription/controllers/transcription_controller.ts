@@ -49,7 +49,7 @@ import { resetRelatedContext, ensureRelatedContextLoaded, hydrateRecordingNotesA
 import { failedAfterUpload, processedStates } from './transcription_record_states';
 import { initFromSource } from './transcription_entry';
 import * as navigation from './transcription_navigation';
-import { SilentDetailPlayback, type DetailPlayback } from './transcription_playback';
+import { TranscriptionPlayback } from './transcription_playback';
 import * as generation from './transcription_generation';
 import * as languageChange from './transcription_language_change';
 import * as edits from './transcription_edits';
@@ -120,7 +120,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   isAutoGeneratePromoCheckRunning = false;
   hasNotificationPermission = false;
   isNotifyMeInFlight = false;
-  playback: DetailPlayback = new SilentDetailPlayback();
+  readonly playback: TranscriptionPlayback = new TranscriptionPlayback(this);
 
   relatedContextGeneration = 0;
   hasFetchedRelatedContext = false;
@@ -380,6 +380,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     LoggerUtils.i('TranscriptionController.onClose: 正在释放资源', { tag });
     this.#closed();
     if (this.pageTag === null) TranscriptionController._releaseDisposeWaiter();
+    this.playback.disposePlayback();
     this.header.dispose();
     this.#topicsController?.onClose();
     this._set({ speakerRoles: [], outlineItems: [], recordingNotes: [], relatedContextRecords: [] });

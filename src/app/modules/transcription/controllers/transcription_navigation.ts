@@ -79,7 +79,8 @@ export async function onOutlineItemTap(c: TranscriptionControllerHost, index: nu
   if (c.playback.isSeekDisabled || !item) return;
   c._set({ selectedOutlineIndex: index });
   await c.playback.seekTo(item.startTime);
-  if (!c.playback.isPlaying) await c.playback.togglePlayPause();
+  // A source that could not be prepared for the seek has said so; playing would only try again.
+  if (c.playback.isAudioAttached && !c.playback.isPlaying) await c.playback.togglePlayPause();
   if (c.isClosed) return;
   let role = c.speakerRoles.find((r) => r.startTimeText === item.timeText) ?? null;
   if (!role) {
@@ -101,7 +102,7 @@ export async function onRoleTimeTap(c: TranscriptionControllerHost, roleId: stri
     return;
   }
   await prepareRolePlaybackAnchor(c, role);
-  if (!c.isClosed && !c.playback.isPlaying) await c.playback.togglePlayPause();
+  if (!c.isClosed && c.playback.isAudioAttached && !c.playback.isPlaying) await c.playback.togglePlayPause();
 }
 
 export async function jumpToOutlineFromIdx(c: TranscriptionControllerHost, n: number): Promise<void> {

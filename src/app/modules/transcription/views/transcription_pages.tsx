@@ -134,27 +134,39 @@ const RecordStatusTitle = observer(function RecordStatusTitle({ controller, show
 });
 
 /**
- * The recording's length in the app bar. Playback itself is not built yet, so its control is
- * drawn disabled rather than pretending to play.
+ * The app bar's play button with the playing position, or the recording's length before anything
+ * played; the download's share while the cloud audio arrives.
  */
 const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controller: TranscriptionController }): ReactNode {
   const ms = controller.sourceRecording?.duration ?? (controller.transcriptionDetail?.duration ?? 0);
   const id = controller.sourceRecordingId ?? '';
+  const playback = controller.playback;
+  const disabled = playback.isPlaybackButtonDisabled;
+  const text = playback.isDownloadingAudio ? `${Math.round(playback.downloadProgress * 100)}%` : transcriptTimeText(Math.floor(playback.badgeSeconds(Math.floor(ms / 1000))));
   return (
     <ProductAnalyticsExposure screen={recordingDetailScreen} element="audio_badge" objectId={id} enabled={id !== ''} parameters={{ recording_id: id }} style={{ display: 'inline-flex' }}>
       <div
         data-testid="transcription-playback-badge"
+        data-playing={playback.isPlaying || undefined}
         style={{ display: 'inline-flex', alignItems: 'center', gap: dw(6), height: dw(36), padding: `0 ${dw(12)} 0 ${dw(6)}`, borderRadius: 999, background: '#fff', color: bodyText }}
       >
         <button
           type="button"
-          disabled
+          data-testid="transcription-playback-toggle"
+          disabled={disabled}
           aria-label={I18n.t('transcription.playback')}
-          style={{ width: dw(24), height: dw(24), borderRadius: '50%', border: 'none', background: '#F3F2F0', display: 'grid', placeItems: 'center', opacity: 0.38, padding: 0 }}
+          aria-pressed={playback.isPlaying}
+          onClick={(e) => {
+            e.stopPropagation();
+            void playback.togglePlayPause();
+          }}
+          style={{ width: dw(24), height: dw(24), borderRadius: '50%', border: 'none', background: '#F3F2F0', display: 'grid', placeItems: 'center', opacity: disabled ? 0.38 : 1, padding: 0, cursor: disabled ? 'default' : 'pointer' }}
         >
-          <AssetIcon asset="assets/images/play_icon.png" size={12} />
+          <AssetIcon asset={playback.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={12} />
         </button>
-        <span style={{ fontSize: dsp(12), fontVariantNumeric: 'tabular-nums' }}>{transcriptTimeText(Math.floor(ms / 1000))}</span>
+        <span data-testid="transcription-playback-time" style={{ fontSize: dsp(12), fontVariantNumeric: 'tabular-nums' }}>
+          {text}
+        </span>
       </div>
     </ProductAnalyticsExposure>
   );

@@ -164,9 +164,14 @@ export const TranscriptionRoleSection = observer(function TranscriptionRoleSecti
         >
           {role.speaker}
         </button>
-        <span data-testid="speaker-time" style={{ color: argb(0xff999999) }}>
+        <button
+          type="button"
+          data-testid="speaker-time"
+          onClick={() => void controller.onRoleTimeTap(role.id)}
+          style={{ border: 'none', background: 'none', padding: 0, color: argb(0xff999999), fontSize: 'inherit', cursor: 'pointer', fontVariantNumeric: 'tabular-nums' }}
+        >
           {role.startTimeText}
-        </span>
+        </button>
         <span style={{ flex: 1 }} />
         {canEditRole(role) ? (
           <button
