@@ -1,0 +1,48 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const folder = join(__dirname, 'translations');
+
+/**
+ * The keys written twice in one object of a JSON text. `JSON.parse` keeps only the last of them,
+ * so a group added twice (two changes each adding one) silently loses the first group's texts.
+ */
+function repeatedKeys(text: string): string[] {
+  const open: { keys: Set<string>; path: string }[] = [];
+  const repeated: string[] = [];
+  let lastString = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let j = i + 1;
+      while (text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      lastString = JSON.parse(text.slice(i, j + 1)) as string;
+      i = j;
+      let k = j + 1;
+      while (/\s/.test(text[k] ?? '')) k++;
+      if (text[k] === ':' && open.length > 0) {
+        const top = open[open.length - 1];
+        if (top.keys.has(lastString)) repeated.push(`${top.path}${lastString}`);
+        top.keys.add(lastString);
+      }
+    } else if (c === '{') {
+      const parent = open[open.length - 1];
+      open.push({ keys: new Set(), path: parent ? `${parent.path}${lastString}.` : '' });
+    } else if (c === '}') {
+      open.pop();
+    }
+  }
+  return repeated;
+}
+
+describe('the translation files', () => {
+  it('finds a key written twice', () => {
+    expect(repeatedKeys('{"a": {"b": "1"}, "c": "2", "a": {"d": "3"}}')).toEqual(['a']);
+    expect(repeatedKeys('{"a": {"b": "x", "b": "y"}, "e": {"b": "\\"q\\""}}')).toEqual(['a.b']);
+  });
+
+  it.each(readdirSync(folder).filter((name) => name.endsWith('.json')))('%s writes every key once', (name) => {
+    expect(repeatedKeys(readFileSync(join(folder, name), 'utf8'))).toEqual([]);
+  });
+});
