@@ -320,6 +320,17 @@ describe('TranscriptionController', () => {
       expect(c.summaryList.map((s) => s.content)).toEqual(['done']);
     });
 
+    it('two tabs of one label each get their own summary on a first, uncached load', async () => {
+      await RecordingRepository.instance.add(record('r1'));
+      api.getRecordTabs.mockResolvedValue(ApiResult.success([summaryTab({ tab_id: 'b1', label: 'one_pager' }), summaryTab({ tab_id: 'b2', label: 'one_pager' })]));
+      api.queryRecordSummaries.mockImplementation(async (_id: string, labels: string[]) =>
+        ApiResult.success(labels.includes('transcription') ? [] : [summaryJson({ id: 'b1', label: 'one_pager', content: 'board' }), summaryJson({ id: 'b2', label: 'one_pager', content: 'markdown' })]),
+      );
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      await c._fetchAllData();
+      expect(c.summaryList.map((s) => [s.id, s.content, s.isPlaceholderSummary])).toEqual([['b1', 'board', false], ['b2', 'markdown', false]]);
+    });
+
     it('a failed tab list keeps the cached tabs; without a cache it fails the load', async () => {
       await RecordingRepository.instance.add(record('r1'));
       api.getRecordTabs.mockResolvedValue(ApiResult.failure({ code: 500 }));

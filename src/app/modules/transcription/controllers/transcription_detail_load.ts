@@ -259,10 +259,10 @@ async function refreshTranscriptTabOnEntry(c: DetailLoadHost, id: string, info: 
 
 async function refreshSummaryTabOnEntry(c: DetailLoadHost, id: string, label: string): Promise<void> {
   const data = TranscriptionTabDataService.instance;
-  const summary = await data.refreshSummaryOnce(id, label);
+  const summaries = await data.refreshSummariesOnce(id, label);
   if (!c._stillCurrent(id)) return;
-  if (summary) {
-    c._applyQueriedSummariesImpl([summary.toJson()]);
+  if (summaries.length > 0) {
+    c._applyQueriedSummariesImpl(summaries.map((s) => s.toJson()));
     return;
   }
   const list = c.summaryList;
@@ -275,7 +275,9 @@ export function applyQueriedSummaries(c: DetailLoadHost, maps: readonly Record<s
   for (const queried of TranscriptionTabDataService.instance.parseSummaries(maps)) {
     if (queried.summaryLanguage.trim() !== '') c._set({ recordSummaryLanguage: queried.summaryLanguage.trim() });
     const list = c.summaryList;
-    const index = list.findIndex((s) => s.contentLabel === queried.contentLabel);
+    // Tabs of one label are told apart by id; a tab whose id the server changed still takes its label's first.
+    const byId = list.findIndex((s) => s.id === queried.id && s.contentLabel === queried.contentLabel);
+    const index = byId >= 0 ? byId : list.findIndex((s) => s.contentLabel === queried.contentLabel);
     const shown = list[index];
     if (!shown) continue;
     const regression = shown.id === queried.id && shown.version >= queried.version && shown.status !== ReportStatus.processing && queried.status === ReportStatus.processing;

@@ -221,9 +221,14 @@ export class TranscriptionTabDataService {
   }
 
   async refreshSummaryOnce(recordingId: string, label: string): Promise<SummaryItem | null> {
+    return (await this.refreshSummariesOnce(recordingId, label))[0] ?? null;
+  }
+
+  /** Every summary of the label, in the server's order: several tabs may share one label. */
+  async refreshSummariesOnce(recordingId: string, label: string): Promise<SummaryItem[]> {
     const result = await this.#refreshLabelOnce(recordingId, label);
-    if (!result?.success || !result.data) return null;
-    return this.parseSummaries(result.data).find((s) => s.contentLabel === label) ?? null;
+    if (!result?.success || !result.data) return [];
+    return this.parseSummaries(result.data).filter((s) => s.contentLabel === label);
   }
 
   refreshLabels(recordingId: string, labels: readonly string[]): Promise<ApiResult<JsonObject[]>> {
