@@ -138,7 +138,8 @@ describe('a one-pager whose stylesheet fails', () => {
     await tapSeen(tabs(page).nth(2));
     await expect.poll(async () => (await board(page, 2))?.text ?? '', { timeout: 15_000 }).toContain('Team meeting at a glance');
     expect((await board(page, 2))?.inlined).toBe(1);
-    expect(await isSeen(tabPage(page, 2).locator('[data-testid="one-pager-web-view"]'))).toBe(true);
+    // The board's text can arrive while the pager still slides to its page.
+    await expect.poll(() => isSeen(tabPage(page, 2).locator('[data-testid="one-pager-web-view"]'))).toBe(true);
 
     failing = false;
     const before = requests.length;
