@@ -47,7 +47,7 @@ describe('my recorders', () => {
 
     const card = page.getByTestId('device-card').first();
     await card.waitFor({ state: 'visible', timeout: 30_000 });
-    expect(await onTop(page, 'device-card-body')).toBe(true);
+    await expect.poll(() => onTop(page, 'device-card-body')).toBe(true);
     expect(await card.getByTestId('device-card-status').textContent()).toContain('Connected');
     if (width > 680) {
       // The devices menu keeps the list, with the first recorder's detail beside it.
@@ -62,7 +62,7 @@ describe('my recorders', () => {
     await strength.click();
     const slider = page.getByTestId('motor-strength-slider');
     await slider.waitFor({ state: 'visible' });
-    expect(await onTop(page, 'motor-strength-save')).toBe(true);
+    await expect.poll(() => onTop(page, 'motor-strength-save')).toBe(true);
     await slider.fill(String(duty));
     await page.getByTestId('motor-strength-save').click();
     await until(() => recorder.state.motorStrength === duty, 'the recorder to keep the strength');
@@ -73,11 +73,13 @@ describe('my recorders', () => {
     await find.waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.getByTestId('device-detail-serial').textContent()).toContain(recorder.serial);
     expect(await page.getByTestId('device-detail-firmware').textContent()).toContain('1.42');
-    expect(await onTop(page, 'device-detail-find')).toBe(true);
+    // The detail page may still be sliding in when its rows first show.
+    await expect.poll(() => onTop(page, 'device-detail-find')).toBe(true);
     await find.click();
     await page.getByTestId('find-device-start').click();
     await until(() => isMotorVibrating(recorder.state, Date.now()), 'the motor to run');
-    expect(await page.getByTestId('find-device-found').isVisible()).toBe(true);
+    // The sheet turns to its found view once the recorder's answer reaches the phone, which can be just after the motor starts.
+    await expect.poll(() => page.getByTestId('find-device-found').isVisible()).toBe(true);
     await page.getByTestId('device-sheet-close').click();
     await until(() => !isMotorVibrating(recorder.state, Date.now()), 'the stop command');
     await page.getByTestId('find-device-sheet').waitFor({ state: 'detached' });
