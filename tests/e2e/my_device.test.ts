@@ -16,11 +16,7 @@ async function onTop(page: Page, testId: string): Promise<boolean> {
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+  await expect.poll(check, { message: `waiting for ${what}`, timeout: 30_000 }).toBe(true);
 }
 
 describe('my recorders', () => {

@@ -287,7 +287,8 @@ describe('connect and bind', () => {
 
   it('a bind that takes over 6 s counts as noInternet', async () => {
     hubConnectsAndBinds();
-    api.bindDevice.mockImplementation(() => new Promise((resolve) => clock.setTimeout(() => resolve(bindAnswer()), T.bindTimeoutMs + 1)));
+    // A server that never answers: only the controller's own 6 s limit can end the wait.
+    api.bindDevice.mockImplementation(() => new Promise<ApiResult<BoundDeviceResponse>>(() => {}));
     await foundOne();
     const connecting = controller.connectDevice();
     await clock.advance(T.bindTimeoutMs - 1);
