@@ -1,20 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { sharedBrowser } from './support/suite';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames } from './support/on_screen';
 import { SimulatedRecorder } from '../../peers/recorder';
 import { startStack } from './support/stack';
 
 describe('adding a recorder from home', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const shared = sharedBrowser();
 
   it.each([
     [390, 844],
@@ -23,7 +15,7 @@ describe('adding a recorder from home', () => {
     const stack = await startStack({ demoRecorder: 'none' });
     try {
       await asDemoUser(stack, async () => {});
-      const page = await browser.newPage({ viewport: { width, height } });
+      const page = await shared.browser.newPage({ viewport: { width, height } });
       await page.goto(stack.openUrl);
       await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
       const addButton = page.getByTestId('home-add-device');
@@ -59,7 +51,7 @@ describe('adding a recorder from home', () => {
     try {
       stack.radio.add(new SimulatedRecorder({ name: 'Tavlino Zib Second', serial: 'TZ2401000099', mac: 'D4:3A:2C:77:88:99' }));
       await asDemoUser(stack, async () => {});
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      const page = await shared.browser.newPage({ viewport: { width: 390, height: 844 } });
       await page.goto(stack.openUrl);
       const addButton = page.getByTestId('home-add-device');
       await expect.poll(() => isSeen(addButton), { timeout: 20_000 }).toBe(true);

@@ -1,30 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { asDemoUser } from './support/demo_user';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { sharedBrowser } from './support/suite';
+import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen, routeNames } from './support/on_screen';
 import { type Stack, startStack } from './support/stack';
 
 describe('Boost on the transfer card while the seeded recorder files wait', () => {
-  let browser: Browser;
-  const previousSeed = process.env.ZIB_DEMO_SEED;
-
-  beforeAll(async () => {
-    // Without the cloud's sample recordings, every row on home is one the recorder sent.
-    process.env.ZIB_DEMO_SEED = 'none';
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (previousSeed === undefined) delete process.env.ZIB_DEMO_SEED;
-    else process.env.ZIB_DEMO_SEED = previousSeed;
-  });
+  const shared = sharedBrowser();
 
   async function openHome(width: number, height: number): Promise<{ stack: Stack; page: Page }> {
     // As `npm start` seeds it: the first recording is over 3 MiB, worth a boost.
-    const stack = await startStack({ demoRecorder: 'seeded', seededRecordingSeconds: [840, 75, 120] });
+    // The demo account without the cloud's sample recordings: every row on home is one the recorder sent.
+    const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount, seededRecordingSeconds: [840, 75, 120] });
     await asDemoUser(stack, async () => {});
-    const page = await browser.newPage({ viewport: { width, height } });
+    const page = await shared.browser.newPage({ viewport: { width, height } });
     await page.goto(stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
     return { stack, page };

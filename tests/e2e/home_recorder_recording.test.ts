@@ -1,34 +1,22 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { asDemoUser } from './support/demo_user';
+import { describe, expect, it } from 'vitest';
+import { sharedBrowser } from './support/suite';
+import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen, routeNames } from './support/on_screen';
 import { startStack } from './support/stack';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 
 describe('recording on the recorder from home', () => {
-  let browser: Browser;
-  const previousSeed = process.env.ZIB_DEMO_SEED;
-
-  beforeAll(async () => {
-    // Without the cloud's sample recordings every row on home is the recorder's.
-    process.env.ZIB_DEMO_SEED = 'none';
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (previousSeed === undefined) delete process.env.ZIB_DEMO_SEED;
-    else process.env.ZIB_DEMO_SEED = previousSeed;
-  });
+  const shared = sharedBrowser();
 
   it.each([
     [390, 844],
     [1280, 800],
   ])('at %i × %i the recorder choice records: its row on top of the list and the pill count each second, and the stopped file joins the list', async (width, height) => {
-    const stack = await startStack({ demoRecorder: 'seeded' });
+    // The demo account without the cloud's sample recordings: every row on home is one the recorder sent.
+    const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount });
     try {
       await asDemoUser(stack, async () => {});
-      const page = await browser.newPage({ viewport: { width, height } });
+      const page = await shared.browser.newPage({ viewport: { width, height } });
       await page.goto(stack.openUrl);
       await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
       const rows = page.getByTestId('recording-row');

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { asDemoUser } from './support/demo_user';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { sharedBrowser } from './support/suite';
+import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen, routeNames } from './support/on_screen';
 import { type Stack, startStack } from './support/stack';
 
@@ -29,26 +29,15 @@ const countText = async (page: Page): Promise<string> =>
   (await page.getByTestId('home-transfer-count').count()) === 1 ? readable(await page.getByTestId('home-transfer-count').textContent()) : '';
 
 describe('the transfer card on home while the seeded recorder files arrive', () => {
-  let browser: Browser;
-  const previousSeed = process.env.ZIB_DEMO_SEED;
-
-  beforeAll(async () => {
-    // Without the cloud's sample recordings, every row on home is one the recorder sent.
-    process.env.ZIB_DEMO_SEED = 'none';
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (previousSeed === undefined) delete process.env.ZIB_DEMO_SEED;
-    else process.env.ZIB_DEMO_SEED = previousSeed;
-  });
+  const shared = sharedBrowser();
 
   /** The stack as `npm start` runs it, the demo user signed in, home open at the width given. */
   async function openHome(width: number, height: number): Promise<{ stack: Stack; page: Page }> {
-    const stack = await startStack({ demoRecorder: 'seeded' });
+    // The demo account without the cloud's sample recordings: every row on home is one the recorder sent.
+    const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount });
     expect(stack.recorder.state.files).toHaveLength(3);
     await asDemoUser(stack, async () => {});
-    const page = await browser.newPage({ viewport: { width, height } });
+    const page = await shared.browser.newPage({ viewport: { width, height } });
     await page.goto(stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
     return { stack, page };

@@ -1,19 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecorderRecordingLifecycle } from '../../peers/recorder';
-import { launchBrowser } from './support/browser';
+import { sharedBrowser } from './support/suite';
 import { demoAccount } from './support/demo_user';
 import { isSeen, routeNames } from './support/on_screen';
 import { startStack } from './support/stack';
 
 describe('a first sign-in pairs its recorder', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const shared = sharedBrowser();
 
   it.each([
     [390, 844],
@@ -21,7 +14,7 @@ describe('a first sign-in pairs its recorder', () => {
   ])('at %i × %i: accessory setup, skip, the pair intro, Start, the found recorder, Connect, success, then the tutorial driven by the recorder button, ending on the prepared sample', async (width, height) => {
     const stack = await startStack({ demoRecorder: 'none' });
     try {
-      const page = await browser.newPage({ viewport: { width, height } });
+      const page = await shared.browser.newPage({ viewport: { width, height } });
       await page.goto(stack.openUrl);
       await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
       const top = () => page.locator('.tavlino-route:not(.tavlino-route--popup)').last();

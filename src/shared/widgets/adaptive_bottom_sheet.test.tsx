@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
 import { act, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform } from '../../../testing/fake_platform';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useFakePhoneAndClock } from '../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { tavlinoModalRouteCount, tavlinoNavigatorObserver } from '../navigation/navigator_observers';
 import { usePopScope } from '../navigation/route_context';
-import { setPlatform } from '../../platform/platform';
-import { type Clock, useClock } from '../core/clock';
-import { FakeClock } from '../core/fake_clock';
-import { locator } from '../core/locator';
 import { useWindowMetrics } from '../layout/app_layout';
 import { AdaptiveBottomSheet, AdaptiveDialogPlacement, showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 
@@ -29,25 +25,16 @@ function NameForm() {
 
 describe('adaptive sheets', () => {
   let app: RenderedNavigator;
-  let clock: FakeClock;
-  let previousClock: Clock;
+  const phone = useFakePhoneAndClock();
 
-  beforeEach(() => {
-    setPlatform(fakePlatform());
-    clock = new FakeClock();
-    previousClock = useClock(clock);
-  });
   afterEach(() => {
     app.unmount();
-    locator.reset();
-    setPlatform(null);
-    useClock(previousClock);
   });
 
   const open = (width: number) => {
     app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }], initialRoute: '/home', width, observers: [tavlinoNavigatorObserver] });
   };
-  const advance = (ms: number) => act(() => clock.advance(ms));
+  const advance = (ms: number) => act(() => phone.clock.advance(ms));
   const presentation = () => app.container.querySelector('.adaptive-sheet')?.getAttribute('data-presentation') ?? null;
   const field = () => app.container.querySelector<HTMLInputElement>('input[aria-label="name"]')!;
   const type = (text: string) =>

@@ -110,6 +110,20 @@ export function PillButton(props: PillButtonProps): ReactElement {
   );
 }
 
+/** The filled Save pill at the end of a settings page's app bar. */
+export function AppBarSaveButton(props: { label: string; onTap: () => void; testId?: string }): ReactElement {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{ background: '#620FF0', color: '#FFFFFF', border: 'none', borderRadius: 999, padding: '6px 14px', fontSize: 14, cursor: 'pointer', marginInlineEnd: 12 }}
+    >
+      {props.label}
+    </button>
+  );
+}
+
 export type SwitchFit = 'cover' | 'contain' | 'fill';
 
 export interface AppSwitchProps {

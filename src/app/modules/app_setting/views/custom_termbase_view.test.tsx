@@ -1,33 +1,23 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform } from '../../../../../testing/fake_platform';
+import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
-import { setPlatform } from '../../../../platform/platform';
-import { type Clock, useClock } from '../../../../shared/core/clock';
-import { FakeClock } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
 import { CustomTermbaseController } from '../controllers/termbase_controller';
 import { VocabularyController } from '../controllers/vocabulary_controller';
 import { CustomTermbaseView } from './custom_termbase_view';
 
 describe('the termbase page', () => {
+  const phone = useFakePhoneAndClock(Date.UTC(2026, 0, 1));
   let app: RenderedNavigator;
-  let clock: FakeClock;
-  let previousClock: Clock;
   beforeEach(() => {
-    clock = new FakeClock(Date.UTC(2026, 0, 1));
-    previousClock = useClock(clock);
-    setPlatform(fakePlatform());
     locator.put(CustomTermbaseController, new CustomTermbaseController());
     locator.put(VocabularyController, new VocabularyController());
     app = renderWithNavigator({ routes: [{ name: '/custom-termbase-view', page: () => <CustomTermbaseView /> }], initialRoute: '/custom-termbase-view' });
   });
   afterEach(() => {
     app.unmount();
-    locator.reset();
-    setPlatform(null);
-    useClock(previousClock);
   });
 
   const find = (selector: string) => app.container.querySelector<HTMLElement>(selector);
@@ -38,7 +28,7 @@ describe('the termbase page', () => {
     await tap(find('[data-testid="termbase-industry"]'));
     return find('[data-testid="industry-sheet"]');
   };
-  const closed = () => act(async () => clock.advance(300));
+  const closed = () => act(async () => phone.clock.advance(300));
 
   it('starts with no industry, shows a chosen one and checks it next time, and keeps it when the sheet closes without a choice', async () => {
     expect(subtitle()).toBe('settings.industry_not_selected');

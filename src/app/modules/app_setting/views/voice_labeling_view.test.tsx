@@ -1,29 +1,21 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform } from '../../../../../testing/fake_platform';
+import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
-import { setPlatform } from '../../../../platform/platform';
-import { type Clock, useClock } from '../../../../shared/core/clock';
-import { FakeClock } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
 import { VoiceLabelingController } from '../controllers/voice_labeling_controller';
 import { VoiceLabelingView } from './voice_labeling_view';
 
 describe('the voice labels page', () => {
+  useFakePhoneAndClock(Date.UTC(2026, 0, 1));
   let app: RenderedNavigator;
-  let previousClock: Clock;
   beforeEach(() => {
-    previousClock = useClock(new FakeClock(Date.UTC(2026, 0, 1)));
-    setPlatform(fakePlatform());
     locator.put(VoiceLabelingController, new VoiceLabelingController());
     app = renderWithNavigator({ routes: [{ name: '/voice-labeling', page: () => <VoiceLabelingView /> }], initialRoute: '/voice-labeling' });
   });
   afterEach(() => {
     app.unmount();
-    locator.reset();
-    setPlatform(null);
-    useClock(previousClock);
   });
 
   const find = (selector: string) => app.container.querySelector<HTMLElement>(selector);

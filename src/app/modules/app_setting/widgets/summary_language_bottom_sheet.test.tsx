@@ -1,12 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../../../../../testing/fake_platform';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
-import { setPlatform } from '../../../../platform/platform';
-import { type Clock, useClock } from '../../../../shared/core/clock';
-import { FakeClock } from '../../../../shared/core/fake_clock';
-import { locator } from '../../../../shared/core/locator';
 import { SummaryLanguageOption } from '../../../../shared/models/language_options';
 import { SummaryLanguageController } from '../controllers/summary_language_controller';
 import { SummaryLanguageBottomSheet } from './summary_language_bottom_sheet';
@@ -15,18 +11,9 @@ const option = (code: string, appName: string, nativeName = appName) => new Summ
 
 describe('the summary language sheet', () => {
   let app: RenderedNavigator;
-  let clock: FakeClock;
-  let previousClock: Clock;
-  beforeEach(() => {
-    setPlatform(fakePlatform());
-    clock = new FakeClock();
-    previousClock = useClock(clock);
-  });
+  const phone = useFakePhoneAndClock();
   afterEach(() => {
     app.unmount();
-    locator.reset();
-    setPlatform(null);
-    useClock(previousClock);
     vi.restoreAllMocks();
   });
 
@@ -52,7 +39,7 @@ describe('the summary language sheet', () => {
     await act(async () => english().click());
     expect([sheet() !== null, chosen]).toEqual([true, undefined]);
     await act(async () => english().click());
-    await act(async () => clock.advance(300));
+    await act(async () => phone.clock.advance(300));
     expect([save.mock.calls.map((c) => c.slice(0, 3)), sheet(), chosen?.code]).toEqual([
       [
         ['english', true, true],

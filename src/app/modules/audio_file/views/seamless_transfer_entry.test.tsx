@@ -2,25 +2,18 @@
 import { runInAction } from 'mobx';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform } from '../../../../../testing/fake_platform';
+import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
-import { type Clock, useClock } from '../../../../shared/core/clock';
-import { FakeClock } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
-import { setPlatform } from '../../../../platform/platform';
 import { SmartRecordingController } from '../../app_setting/controllers/smart_recording_controller';
 import { SeamlessTransferEntry } from './seamless_transfer_entry';
 
 describe('the seamless transfer entry and its sheet', () => {
   let app: RenderedNavigator;
-  let clock: FakeClock;
-  let previousClock: Clock;
+  const phone = useFakePhoneAndClock();
   let smart: SmartRecordingController;
 
   beforeEach(async () => {
-    setPlatform(fakePlatform());
-    clock = new FakeClock();
-    previousClock = useClock(clock);
     smart = locator.put(SmartRecordingController, new SmartRecordingController());
     // The fake phone has no battery module: the controller's own first read finds it unsupported.
     await smart.refreshState('settings_open');
@@ -30,16 +23,13 @@ describe('the seamless transfer entry and its sheet', () => {
   });
   afterEach(() => {
     app.unmount();
-    locator.reset();
-    setPlatform(null);
-    useClock(previousClock);
   });
 
   const entry = () => app.container.querySelector<HTMLButtonElement>('[data-testid="seamless-transfer-entry"] button');
   const sheet = () => app.container.querySelector('[data-testid="seamless-transfer-sheet"]');
   const enable = () => app.container.querySelector<HTMLButtonElement>('[data-testid="seamless-transfer-enable"]')!;
   const set = (flags: Partial<Pick<SmartRecordingController, 'isStateKnown' | 'enabled' | 'isOpeningSettings'>>) => app.run(() => runInAction(() => Object.assign(smart, flags)));
-  const settle = () => act(() => clock.advance(300));
+  const settle = () => act(() => phone.clock.advance(300));
 
   it('is hidden while unsupported or already enabled', () => {
     expect(entry()).not.toBeNull();

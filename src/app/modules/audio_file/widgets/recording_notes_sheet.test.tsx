@@ -1,12 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../../../../../testing/fake_platform';
+import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
-import { setPlatform } from '../../../../platform/platform';
-import { type Clock, useClock } from '../../../../shared/core/clock';
 import { toDisposable } from '../../../../shared/core/disposable';
-import { FakeClock } from '../../../../shared/core/fake_clock';
 import { locator } from '../../../../shared/core/locator';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { tavlinoNavigatorObserver } from '../../../../shared/navigation/navigator_observers';
@@ -31,21 +28,14 @@ function hubIn(state: DeviceRecordingUiState): NotesSheetDeviceHub {
 
 describe('the notes sheet', () => {
   let app: RenderedNavigator;
-  let clock: FakeClock;
-  let previousClock: Clock;
+  const phone = useFakePhoneAndClock();
 
   beforeEach(() => {
-    setPlatform(fakePlatform());
-    clock = new FakeClock();
-    previousClock = useClock(clock);
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }], initialRoute: '/home', observers: [tavlinoNavigatorObserver] });
   });
   afterEach(() => {
     app.unmount();
-    locator.reset();
-    setPlatform(null);
-    useClock(previousClock);
     vi.restoreAllMocks();
   });
 
@@ -58,7 +48,7 @@ describe('the notes sheet', () => {
     return { controller, closed: () => closed };
   };
   const q = (testId: string) => app.container.querySelectorAll(`[data-testid="${testId}"]`);
-  const advance = (ms: number) => act(() => clock.advance(ms));
+  const advance = (ms: number) => act(() => phone.clock.advance(ms));
 
   it('shows one sheet at a time, and its stop does nothing while the recorder is out of reach', async () => {
     const first = open('r1', DeviceRecordingUiState.disconnectedGrace);

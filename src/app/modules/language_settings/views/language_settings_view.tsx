@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AppBarSaveButton } from '../../../../shared/widgets/buttons';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { CustomDivider } from '../../../../shared/widgets/custom_divider';
 import { type Language, LanguageSettingsController, followSystem } from '../controllers/language_settings_controller';
@@ -40,14 +41,7 @@ export function LanguageSettingsView(): ReactNode {
       title={I18n.t('language_settings.title')}
       backgroundColor="#F3F2F0"
       actions={[
-        <button
-          key="save"
-          type="button"
-          onClick={() => void controller.saveLanguage()}
-          style={{ background: '#620FF0', color: '#FFFFFF', border: 'none', borderRadius: 999, padding: '6px 14px', fontSize: 14, cursor: 'pointer', marginInlineEnd: 12 }}
-        >
-          {I18n.t('common.save')}
-        </button>,
+        <AppBarSaveButton key="save" label={I18n.t('common.save')} onTap={() => void controller.saveLanguage()} />,
       ]}
       body={
         <div style={{ margin: '20px 16px 50px', background: '#FFFFFF', borderRadius: 12, boxShadow: '0 2px 12px rgba(0, 0, 0, 0.06)', overflowY: 'auto' }}>

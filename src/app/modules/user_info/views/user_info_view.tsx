@@ -4,6 +4,7 @@ import { type ReactNode, useRef } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { AppBarSaveButton } from '../../../../shared/widgets/buttons';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
@@ -70,15 +71,7 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
       title={I18n.t('user_info.title')}
       backgroundColor="#F3F2F0"
       actions={[
-        <button
-          key="save"
-          type="button"
-          data-testid="user-info-save"
-          onClick={() => void controller.save({ isFromUserInfo: true })}
-          style={{ background: accent, color: '#FFFFFF', border: 'none', borderRadius: 999, padding: '6px 14px', fontSize: 14, cursor: 'pointer', marginInlineEnd: 12 }}
-        >
-          {I18n.t('common.save')}
-        </button>,
+        <AppBarSaveButton key="save" testId="user-info-save" label={I18n.t('common.save')} onTap={() => void controller.save({ isFromUserInfo: true })} />,
       ]}
       body={
         <div data-testid="user-info" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16, overflowY: 'auto' }}>
