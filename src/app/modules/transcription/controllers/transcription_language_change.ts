@@ -25,7 +25,7 @@ import {
 
 const tag = 'TranscriptionController';
 
-const sharedLanguages = (): SummaryLanguageController => locator.findOrPut(SummaryLanguageController, () => new SummaryLanguageController());
+const sharedLanguages = (): SummaryLanguageController => SummaryLanguageController.shared;
 
 export async function onRegenerateChangeLanguage(c: TranscriptionControllerHost): Promise<void> {
   if (c.isEditingTranscriptionContent || !assertRegenerateMenuActionAllowed(c) || !ensureRegenerateRecordingId(c)) return;

@@ -17,7 +17,7 @@ import { SummaryLanguageController } from '../../app_setting/controllers/summary
 
 /** The summary language a generation request carries: the shared preference, refreshed first. */
 export async function resolveSummaryLanguageParamForBatchGenerate(): Promise<string> {
-  const languages = locator.findOrPut(SummaryLanguageController, () => new SummaryLanguageController());
+  const languages = SummaryLanguageController.shared;
   return languages.refreshAndGetLatestSelectedLanguageCode();
 }
 
