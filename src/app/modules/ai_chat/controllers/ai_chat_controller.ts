@@ -22,6 +22,8 @@ import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
 import { tag } from './ai_chat_controller_base';
 import { AiChatControllerStreamResume } from './ai_chat_controller_stream_resume';
 
+import type { AiChatControllerOptions } from './ai_chat_controller_base';
+
 export { InitialQuestionMode, NuvrelEntrySource, type AiChatControllerOptions } from './ai_chat_controller_base';
 
 export class AiChatController extends AiChatControllerStreamResume {
@@ -33,6 +35,30 @@ export class AiChatController extends AiChatControllerStreamResume {
   isSwitchingLlmModel = false;
   contextInitialized = false;
   #initialized = false;
+
+  constructor(controllerTag: string, options: AiChatControllerOptions = {}) {
+    super(controllerTag, options);
+    this.bindActions([
+      'receiveStreamData',
+      '_applyResumableStreamEvent',
+      '_markCurrentRoundOfflineFailure',
+      '_flushStreamingUi',
+      '_startFinalMessageRecovery',
+      '_retryPendingInitialSendAfterNetworkRestore',
+      '_handleNetworkDisconnectedWhileThinking',
+      'didChangeAppLifecycleState',
+      'setStreamRecoveryVisible',
+      '_insertRoundsAtHead',
+      '_clearMessageLists',
+      '_appendRound',
+      '_beginStreamingRound',
+      '_commitStreamingRoundToLists',
+      '_resetStreamingState',
+      'clearLastMessage',
+      'restoreMessageTopicIds',
+      'onBottomSendTap',
+    ]);
+  }
 
   get _historyPager(): AiChatHistoryPager {
     return (this.#historyPager ??= new AiChatHistoryPager(this.api));
@@ -94,25 +120,30 @@ export class AiChatController extends AiChatControllerStreamResume {
   /** The newest page of the chat's history, as the first rounds; an unfinished last answer is resumed. */
   async _loadLatestHistoryPage(): Promise<void> {
     if (!this.audioId && !this.sessionId) return;
-    this.isFirstPageLoading = true;
-    this.firstLoadFailed = false;
+    runInAction(() => {
+      this.isFirstPageLoading = true;
+      this.firstLoadFailed = false;
+    });
     const result = await this._historyPager.loadLatest(this.audioId, this.sessionId);
     if (this.isClosed || result.stale) return;
-    this.isFirstPageLoading = false;
-    if (!result.ok) {
-      this.firstLoadFailed = true;
-      this.syncCanSendState();
-      return;
-    }
-    this._clearMessageLists();
-    this._insertRoundsAtHead(result.rounds, false);
-    const last = result.lastMessage;
-    if (last?.role === 'assistant' && last.status !== 1 && last.status !== 2 && last.messageId !== null) {
-      this.streamResume.reset(String(last.messageId));
-      this.isAnswering = true;
-      this.needsResume = true;
-      this._tryReconnectStreamAfterForeground();
-    }
+    runInAction(() => {
+      this.isFirstPageLoading = false;
+      if (!result.ok) {
+        this.firstLoadFailed = true;
+        this.syncCanSendState();
+        return;
+      }
+      this._clearMessageLists();
+      this._insertRoundsAtHead(result.rounds, false);
+      const last = result.lastMessage;
+      if (last?.role === 'assistant' && last.status !== 1 && last.status !== 2 && last.messageId !== null) {
+        // An answer still running when the chat opened is taken up where it stands.
+        this.streamResume.reset(String(last.messageId));
+        this.isAnswering = true;
+        this.needsResume = true;
+        this._tryReconnectStreamAfterForeground();
+      }
+    });
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -143,15 +174,17 @@ export class AiChatController extends AiChatControllerStreamResume {
   async loadOlderMessages(): Promise<void> {
     const pager = this._historyPager;
     if (!pager.hasMore || pager.isLoading || this.isFirstPageLoading) return;
-    this.isLoadingOlder = true;
-    this.loadOlderFailed = false;
+    runInAction(() => {
+      this.isLoadingOlder = true;
+      this.loadOlderFailed = false;
+    });
     const result = await pager.loadOlder();
     if (this.isClosed || result.stale) return;
-    this.isLoadingOlder = false;
-    if (!result.ok) {
-      this.loadOlderFailed = true;
-      return;
-    }
+    runInAction(() => {
+      this.isLoadingOlder = false;
+      this.loadOlderFailed = !result.ok;
+    });
+    if (!result.ok) return;
     const fits = this.#listFitsViewport();
     this._insertRoundsAtHead(result.rounds, !fits);
     if (fits) {

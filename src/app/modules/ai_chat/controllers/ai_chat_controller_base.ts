@@ -3,7 +3,7 @@
  * list belonging to round i, the round being streamed with its buffers, and the message list's
  * scrolling. Every change that adds or removes rounds does so in all lists in the same step.
  */
-import { makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction, type IObservableArray } from 'mobx';
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
 import { clock } from '../../../../shared/core/clock';
 import { Controller } from '../../../../shared/core/controller';
@@ -190,6 +190,18 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
       prependedRoundCount: observable,
       showScrollToBottomButton: observable,
     });
+  }
+
+  /**
+   * Makes the named methods MobX actions: they change observed state from stream callbacks,
+   * timers and the platform's listeners, outside any action of their own.
+   */
+  protected bindActions(names: readonly string[]): void {
+    for (const name of names) {
+      const method: unknown = Reflect.get(this, name);
+      if (typeof method !== 'function') throw new Error(`no method ${name} to make an action`);
+      Object.defineProperty(this, name, { value: action(name, method.bind(this)), configurable: true, writable: true });
+    }
   }
 
   /** Found on first use, so a page can be built before the API clients are registered. */
@@ -464,7 +476,7 @@ export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
       if (this.isClosed || !this._isMessageScrollReadable()) return;
       const p = this.messageScroll.position;
       const show = this.scrollButtonThreshold > 0 && p.maxScrollExtent - p.pixels > this.scrollButtonThreshold;
-      if (show !== this.showScrollToBottomButton) this.showScrollToBottomButton = show;
+      if (show !== this.showScrollToBottomButton) runInAction(() => (this.showScrollToBottomButton = show));
       // A failed older page is retried from its own button, not by scrolling again.
       if (this.loadOlderFailed) return;
       if (p.pixels - p.minScrollExtent < olderHistoryTriggerPx) void this.loadOlderMessages();

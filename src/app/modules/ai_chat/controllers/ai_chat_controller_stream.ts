@@ -3,6 +3,7 @@
  * event fills that round, which is committed at its end. A question the server has not yet
  * acknowledged is remembered and sent again once the network returns.
  */
+import { runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { type ConnectivityKind, isOnline } from '../../../../platform/connectivity';
 import { clock } from '../../../../shared/core/clock';
@@ -88,6 +89,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
 
   async postAiChatMessage(question: string): Promise<void> {
     if (this.isAnswering) return;
+
     this.needsResume = false;
     this.resumeAttempts = 0;
     this.networkLossHandled = false;
@@ -100,7 +102,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     this._appendRound(question, template?.title ?? null);
     this._beginStreamingRound(this.lastIndex);
     this.beginAnswerAnalyticsAttempt('send');
-    this.isAnswering = true;
+    runInAction(() => (this.isAnswering = true));
     const send: PendingSend = { question, template, modes, folderIds, audioIds };
     if (!(await this.#isOnlineNow())) {
       this._cachePendingInitialSend(send);
@@ -109,13 +111,13 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     }
     this._cachePendingInitialSend(send);
     // A template applies to one question only.
-    if (template) this.selectedTemplate = null;
+    if (template) runInAction(() => (this.selectedTemplate = null));
     try {
       await this._sendAiChatStreamRequest(send);
     } catch (error) {
       this.finishAnswerAnalyticsAttempt('failed');
       LoggerUtils.w(`postAiChatMessage failed: ${String(error)}`, { tag, error });
-      this.isAnswering = false;
+      runInAction(() => (this.isAnswering = false));
     }
   }
 
@@ -261,7 +263,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
     } catch (error) {
       this.finishAnswerAnalyticsAttempt('failed', 'request_error');
       LoggerUtils.w(`auto retry pending initial send failed: ${String(error)}`, { tag, error });
-      this.isAnswering = false;
+      runInAction(() => (this.isAnswering = false));
     } finally {
       this.isRetryingPendingSend = false;
     }

@@ -3,6 +3,7 @@
  * event positions, another answer's events, a refused resume), the finished answer is looked up
  * in the stored history every 3 s for up to 120 s while the page is seen.
  */
+import { runInAction } from 'mobx';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AiChatMessage } from '../../../../shared/models/ai_chat_message';
 import type { AiChatJson } from '../../../../shared/services/ai_chat_stream_reader';
@@ -85,11 +86,13 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
   async resumeConnect(): Promise<void> {
     this.resumeAttempts += 1;
     if (this.resumeAttempts > maxResumeAttempts) {
-      this.needsResume = false;
-      this.isAnswering = false;
-      this.setLast(this.thinkingInProgress, false);
-      this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
-      this.resumeAttempts = 0;
+      runInAction(() => {
+        this.needsResume = false;
+        this.isAnswering = false;
+        this.setLast(this.thinkingInProgress, false);
+        this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
+        this.resumeAttempts = 0;
+      });
       return;
     }
     try {
@@ -119,7 +122,7 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
       });
     } catch (error) {
       LoggerUtils.w(`resumeConnect failed: ${String(error)}`, { tag, error });
-      this.isAnswering = false;
+      runInAction(() => (this.isAnswering = false));
       this.needsResume = true;
     }
   }
@@ -183,8 +186,7 @@ export abstract class AiChatControllerStreamResume extends AiChatControllerStrea
       this.streamResume.stopPolling();
       this.streamResume.isRecovering = false;
       this._cancelStreamingUiFlush();
-      if (message.status === 2) this.#failFromHistory();
-      else this.#commitFromHistory(message);
+      runInAction(() => (message.status === 2 ? this.#failFromHistory() : this.#commitFromHistory(message)));
       return true;
     } catch (error) {
       LoggerUtils.w(`final answer lookup failed: ${String(error)}`, { tag, error });
