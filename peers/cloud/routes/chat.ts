@@ -6,7 +6,7 @@ import { serverId } from '../records_store';
 import { authorizationToken, bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import { cutReached, type StreamSwitches, writeEvent } from '../stream_switches';
-import { ownedSummary } from '../transcription_store';
+import { linesOf, ownedProcessedRecord, ownedSummary, sentenceJson } from '../transcription_store';
 
 /** The cloud does not think: every answer is this text, sent as deltas of a few words. */
 export const chatAnswerText = 'Local cloud sample answer: this text is fixed and was not generated from your question.';
@@ -26,14 +26,39 @@ const librarySuggestions = [
 
 const maxPageSize = 100;
 const titleLength = 40;
+const answerRunning = 0;
 const answerFinished = 1;
+const answerFailed = 2;
+
+/** The thinking the cloud shows before its answer, and what it offers after it. */
+const answerPlan = 'Local cloud sample plan: read the question, then answer with the fixed text.';
+const answerFollowUps = ['Local cloud sample follow-up: what else was said?', 'Local cloud sample follow-up: who spoke most?'];
+const answerWebPage = { type: 'web', url: 'https://example.com/local-cloud-sample', title: 'Local cloud sample page', snippet: 'A page the local cloud always cites.' };
 
 /**
- * How the next answer streams are served: the shared stream switches, and `garbleAt`, the index
- * of the event (within one response) that is sent cut short so it does not decrypt.
+ * How the next answer streams are served: the shared stream switches, and
+ * - `garbleAt`: the index of the event (within one response) sent cut short so it does not decrypt;
+ * - `holdReads`: the answer is stored unfinished (status 0) for that many history reads, then
+ *   ends at `heldEndStatus` (1 finished, the default, or 2 failed);
+ * - `withoutEventIds`: events carry no event ids, so a broken stream cannot be resumed;
+ * - `foreignMessageAt`: the event at that index carries another answer's message id;
+ * - `failWith`: the answer ends with "chat.failed" carrying this detail instead of "chat.end".
  */
 export interface ChatStreamSwitches extends StreamSwitches {
   garbleAt?: number | null;
+  holdReads?: number | null;
+  heldEndStatus?: 1 | 2;
+  withoutEventIds?: boolean;
+  foreignMessageAt?: number | null;
+  failWith?: string | null;
+}
+
+/** What the history tells of an answer beyond its text. */
+interface AnswerExtras {
+  reasoning_plan: string;
+  suggested_follow_ups: string[];
+  source_audios: Record<string, unknown>[];
+  source_webs: Record<string, unknown>[];
 }
 
 interface Answer {
@@ -41,6 +66,10 @@ interface Answer {
   audioId: string | null;
   sessionId: number | null;
   events: Record<string, unknown>[];
+  extras: AnswerExtras;
+  /** History reads still to answer with status 0, and the status after them. */
+  heldReads: number;
+  endStatus: number;
 }
 
 class ChatStreams {
@@ -69,15 +98,58 @@ export function chatStreamsAt(baseUrl: string): { setSwitches(switches: ChatStre
   throw new Error(`no chat streams at ${baseUrl}`);
 }
 
-function answerEvents(messageId: string, sessionId: number | null, round: number): Record<string, unknown>[] {
+/** The asked recording's first transcript line, as a citation; none before it is transcribed. */
+function recordingCitation(services: CloudServices, userId: string, audioId: string | null): Record<string, unknown>[] {
+  if (audioId === null) return [];
+  const record = ownedProcessedRecord(services, userId, audioId);
+  const line = record ? linesOf(services.db, record.id)[0] : undefined;
+  if (!record || !line) return [];
+  return [
+    {
+      type: 'audio',
+      audio_id: String(record.id),
+      title: record.name,
+      snippet: line.text,
+      line_id: Number(line.line_id),
+      line_index: 0,
+      start_time: line.time,
+      source_content: sentenceJson(line),
+    },
+  ];
+}
+
+function answerExtras(services: CloudServices, userId: string, audioId: string | null): AnswerExtras {
+  return {
+    reasoning_plan: answerPlan,
+    suggested_follow_ups: [...answerFollowUps],
+    source_audios: recordingCitation(services, userId, audioId),
+    source_webs: [{ ...answerWebPage }],
+  };
+}
+
+function answerEvents(messageId: string, sessionId: number | null, round: number, extras: AnswerExtras, switches: ChatStreamSwitches): Record<string, unknown>[] {
   const session = sessionId === null ? {} : { session_id: String(sessionId) };
   const words = chatAnswerText.split(' ');
-  const events: Record<string, unknown>[] = [{ type: 'chat.start', message_id: messageId, ...session }];
+  const events: Record<string, unknown>[] = [
+    { type: 'chat.start', message_id: messageId, ...session },
+    { type: 'intent.delta', delta: extras.reasoning_plan, message_id: messageId, ...session },
+    { type: 'analysis.delta', delta: 'Local cloud sample: analysing', message_id: messageId, ...session },
+    { type: 'retrieval.delta', delta: 'Local cloud sample: finding sources', message_id: messageId, ...session },
+  ];
   for (let i = 0; i < words.length; i += 3) {
     events.push({ type: 'chat.delta', delta: words.slice(i, i + 3).join(' ') + (i + 3 < words.length ? ' ' : ''), message_id: messageId, ...session });
   }
-  events.push({ type: 'chat.end', message_id: messageId, ...session, suggested_follow_ups: [], source_audios: [], source_webs: [] });
-  return events.map((e, i) => ({ ...e, event_id: `${round}-${i}` }));
+  if (typeof switches.failWith === 'string') {
+    events.push({ type: 'chat.failed', error_detail: switches.failWith, message_id: messageId, ...session });
+  } else {
+    const { suggested_follow_ups, source_audios, source_webs } = extras;
+    events.push({ type: 'chat.end', message_id: messageId, ...session, suggested_follow_ups, source_audios, source_webs });
+  }
+  return events.map((e, i) => ({
+    ...e,
+    ...(switches.withoutEventIds ? {} : { event_id: `${round}-${i}` }),
+    ...(switches.foreignMessageAt === i ? { message_id: String(Number(messageId) + 1000) } : {}),
+  }));
 }
 
 const recordQuestion = /^\/api\/v1\/records\/([^/]+)\/messages\/stream$/;
@@ -128,6 +200,7 @@ function storeRound(
   userId: string,
   scope: { audioId: string | null; sessionId: number | null },
   request: Record<string, unknown>,
+  answerStatus: number,
 ): number {
   const { db } = services;
   const at = services.now();
@@ -139,7 +212,7 @@ function storeRound(
   );
   const question = typeof request.message === 'string' ? request.message : '';
   insert.run(userId, scope.sessionId, scope.audioId, 'user', question, answerFinished, templateId, JSON.stringify(topics), at, at);
-  const answer = insert.run(userId, scope.sessionId, scope.audioId, 'assistant', chatAnswerText, answerFinished, templateId, JSON.stringify(topics), at, at);
+  const answer = insert.run(userId, scope.sessionId, scope.audioId, 'assistant', chatAnswerText, answerStatus, templateId, JSON.stringify(topics), at, at);
   if (scope.sessionId !== null) db.prepare('UPDATE chat_sessions SET updated_at = ? WHERE id = ?').run(at, scope.sessionId);
   return Number(answer.lastInsertRowid);
 }
@@ -177,9 +250,13 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
         sessionId = Number(made.lastInsertRowid);
       }
     }
-    const messageId = String(storeRound(services, userId, { audioId, sessionId }, request));
-    events = answerEvents(messageId, sessionId, 1);
-    s.answers.set(messageId, { userId, audioId, sessionId, events });
+    const { switches } = s;
+    const heldReads = Math.max(0, switches.holdReads ?? 0);
+    const endStatus = typeof switches.failWith === 'string' ? answerFailed : heldReads > 0 ? (switches.heldEndStatus ?? answerFinished) : answerFinished;
+    const messageId = String(storeRound(services, userId, { audioId, sessionId }, request, heldReads > 0 ? answerRunning : endStatus));
+    const extras = answerExtras(services, userId, audioId);
+    events = answerEvents(messageId, sessionId, 1, extras, switches);
+    s.answers.set(messageId, { userId, audioId, sessionId, events, extras, heldReads, endStatus });
   } else if (req.method === 'POST') {
     // A retry answers the stored answer again, whole, as a new round of its events.
     const [, sessionText, messageText] = globalRetry.exec(path) ?? [];
@@ -190,7 +267,7 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
       events = unavailable(messageId);
     } else {
       const round = Number(String(answer.events[0]?.event_id ?? '1-0').split('-')[0]) + 1;
-      answer.events = answerEvents(messageId, sessionId, round);
+      answer.events = answerEvents(messageId, sessionId, round, answer.extras, s.switches);
       events = answer.events;
     }
   } else {
@@ -249,7 +326,7 @@ interface MessageRow {
   updated_at: number;
 }
 
-function messageJson(row: MessageRow): Record<string, unknown> {
+function messageJson(row: MessageRow, extras: AnswerExtras | null): Record<string, unknown> {
   const answer = row.role === 'assistant';
   return {
     topic_ids: JSON.parse(row.topic_ids) as number[],
@@ -262,13 +339,13 @@ function messageJson(row: MessageRow): Record<string, unknown> {
     status: row.status,
     created_at: String(row.created_at),
     updated_at: String(row.updated_at),
-    reasoning_plan: null,
+    reasoning_plan: extras?.reasoning_plan ?? null,
     report_id: null,
     report_format: null,
     report_content: null,
-    source_audios: answer ? [] : null,
-    source_webs: answer ? [] : null,
-    suggested_follow_ups: answer ? [] : null,
+    source_audios: answer ? (extras?.source_audios ?? []) : null,
+    source_webs: answer ? (extras?.source_webs ?? []) : null,
+    suggested_follow_ups: answer ? (extras?.suggested_follow_ups ?? []) : null,
     saved: false,
     feedback_status: row.feedback_status,
     cards: [],
@@ -296,7 +373,21 @@ function requireInteger(request: Record<string, unknown>, key: string): number {
 export function registerChatRoutes(router: CloudRouter, services: CloudServices): void {
   const { db } = services;
   // Made here so a test can set the switches before the first question.
-  streamsOf(services);
+  const chat = streamsOf(services);
+
+  /** A held answer reads as unfinished until its reads run out; then it ends for good. */
+  const readMessage = (row: MessageRow): Record<string, unknown> => {
+    const answer = row.role === 'assistant' ? chat.answers.get(String(row.id)) : undefined;
+    if (answer && answer.heldReads > 0) {
+      answer.heldReads--;
+      return messageJson({ ...row, status: answerRunning }, answer.extras);
+    }
+    if (answer && row.status === answerRunning) {
+      db.prepare('UPDATE chat_messages SET status = ? WHERE id = ?').run(answer.endStatus, row.id);
+      return messageJson({ ...row, status: answer.endStatus }, answer.extras);
+    }
+    return messageJson(row, answer?.extras ?? null);
+  };
 
   const historyPage = (userId: string, scope: { column: 'audio_id' | 'session_id'; value: string | number }, request: Record<string, unknown>) => {
     const size = pageSizeOf(request.page_size, 5);
@@ -312,7 +403,7 @@ export function registerChatRoutes(router: CloudRouter, services: CloudServices)
       .all(userId, scope.value, before, size + 1) as MessageRow[];
     const page = rows.slice(0, size).reverse();
     const hasMore = rows.length > size;
-    return { messages: page.map(messageJson), next_cursor: hasMore ? String(page[0].id) : null, has_more: hasMore };
+    return { messages: page.map(readMessage), next_cursor: hasMore ? String(page[0].id) : null, has_more: hasMore };
   };
 
   router.post('/api/v1/records/messages/history', ({ body, user }) => {

@@ -38,7 +38,7 @@ export class NuvrelDeepLinkHandler implements DeepLinkHandler {
       () =>
         createElement(AiChatSessionHost, {
           tag: sessionTag,
-          createController: () => new AiChatController(sessionTag, question, NuvrelEntrySource.deeplink),
+          createController: () => new AiChatController(sessionTag, { initialQuestion: question, entrySource: NuvrelEntrySource.deeplink }),
           children: createElement(AiChatView, { tag: sessionTag, initialQuestion: question, initialQuestionMode: InitialQuestionMode.autoSend }),
         }),
       wide ? { transition: 'none', durationMs: 0 } : { transition: 'slideUp', durationMs: slideUpDurationMs },

@@ -74,7 +74,7 @@ const userCenter = featureScreens('user_center', () => import('../modules/user_c
 const voiceProfile = featureScreens('voice_profile', () => import('../modules/voice_profile/views/voice_profile_pages'));
 const weeklyReport = featureScreens('weekly_report', () => import('../modules/weekly_report/views/weekly_report_pages'));
 
-const aiChatPage = aiChat.built((views) => views.aiChatRoutePage());
+const aiChatPage = aiChat.built((views, route) => views.aiChatRoutePage(route));
 
 /** An entry whose page is `component` given the route. */
 function page(name: string, component: PageComponent, bindings: readonly RouteBinding[], extra: Partial<RouteEntry> = {}): RouteEntry {

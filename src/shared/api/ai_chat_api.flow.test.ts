@@ -133,16 +133,17 @@ describe('AiChatApi answer stream through the local cloud\'s stream switches', (
   });
 
   it('reports a block that does not decrypt as a failed event and still delivers the later ones', async () => {
-    streams().setSwitches({ garbleAt: 2 });
+    // Events 1 to 3 are the thinking stages; 4 is the first piece of the answer.
+    streams().setSwitches({ garbleAt: 5 });
     const c = collector(['chat.end']);
     await api.postAiChatMessage({ message: 'Garbled?', audioId: '42' }, c.callbacks);
     await c.settled;
-    expect(c.messages.slice(0, 2)).toEqual([
+    expect(c.messages.slice(3, 5)).toEqual([
       ['chat.delta', chatAnswerText.split(' ').slice(0, 3).join(' ') + ' '],
       ['chat.failed', 'Decryption failed'],
     ]);
     const ids = c.events.map((e) => e.event_id);
-    expect(ids.slice(0, 3)).toEqual(['1-0', '1-1', '1-3']);
+    expect(ids.slice(3, 6)).toEqual(['1-3', '1-4', '1-6']);
     expect(c.events.at(-1)?.type).toBe('chat.end');
   });
 

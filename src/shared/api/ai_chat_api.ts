@@ -36,7 +36,7 @@ export interface AiChatQuestion {
   folderIds?: readonly string[];
   topicIds?: readonly number[];
   templateId?: string | null;
-  enableModes?: readonly string[];
+  enableModes?: readonly number[];
   aiModel?: string | null;
 }
 

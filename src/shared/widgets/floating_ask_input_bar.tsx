@@ -1,41 +1,78 @@
 /**
- * The floating ask pill at the bottom of home: the hint in the pill, a leading icon, and one tap
- * target for the whole pill. Suggested questions above it come with the chat's own home entry.
+ * The floating ask pill: a glass pill that reads like a text field but only opens the chat. Its
+ * static helpers give the room the placing screens keep for it.
  */
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { I18n } from '../i18n/i18n_service';
 import { argb, dw, DsShadow } from './design_tokens';
+import { glassStyle, OutsideShadow, useBoxSize } from './nuvrel_glass_surface';
 
+const pillHeight = 56;
 const pillBottomGap = 20;
+const stripHeight = 40;
+const stripGap = 10;
+const pillContentInset = 16;
+/** The room the pill's shadow may take outside the pill, in design units. */
+const pillShadowMargin = 2 * 64;
+
+export const pillGlass = Object.freeze({ tint: argb(0x33ffffff), thickness: 20, blur: 6 });
 
 export const FloatingAskInputBar = Object.assign(
-  function FloatingAskInputBar(props: { onTap: () => void; hintKey: string; rotatingHint?: ReactNode; leadingIcon?: ReactNode }): ReactNode {
+  function FloatingAskInputBar(props: {
+    onTap: () => void;
+    placeholderKey: string;
+    rotatingHint?: ReactNode;
+    leading?: ReactNode;
+    /** Handed to the glass as is; the recording page's toolbar sets it. */
+    glassLayerFlag?: boolean;
+  }): ReactNode {
+    const ref = useRef<HTMLButtonElement | null>(null);
+    const size = useBoxSize(ref);
+    const placeholder = I18n.t(props.placeholderKey, { fallback: 'Ask about your recordings' });
     return (
       <button
+        ref={ref}
         type="button"
         data-testid="home-ask-pill"
-        aria-label={I18n.t(props.hintKey, { fallback: 'Ask about your recordings' })}
+        data-glass-layer={props.glassLayerFlag ? 'true' : 'false'}
+        aria-label={placeholder}
         onClick={props.onTap}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: dw(8),
-          width: '100%',
-          height: dw(56),
-          padding: `0 ${dw(20)}`,
-          border: 'none',
-          borderRadius: 999,
-          background: argb(0xffffffff),
-          boxShadow: DsShadow.floatingPill,
-          cursor: 'pointer',
-          color: argb(0xff86909c),
-          fontSize: 15,
-          textAlign: 'start',
-        }}
+        style={{ position: 'relative', display: 'block', width: '100%', height: dw(pillHeight), padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
       >
-        {props.leadingIcon}
-        <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {props.rotatingHint ?? I18n.t(props.hintKey, { fallback: 'Ask about your recordings' })}
+        <OutsideShadow size={size} radius={pillHeight / 2} margin={pillShadowMargin} scale={size.height / pillHeight || 1} shadow={DsShadow.floatingPill} />
+        <span
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: dw(8),
+            paddingInline: dw(pillContentInset),
+            ...glassStyle(pillGlass, `calc(${dw(pillHeight)} / 2)`),
+          }}
+        >
+          {props.leading}
+          <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+            {props.rotatingHint ?? (
+              <span
+                style={{
+                  display: 'block',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                  fontSize: dw(16),
+                  fontWeight: 500,
+                  // Dark at the start of the line, light at its end, in either writing direction.
+                  backgroundImage: `linear-gradient(to var(--tavlino-inline-end, right), ${argb(0xff4e5969)}, ${argb(0xffc9cdd4)})`,
+                  WebkitBackgroundClip: 'text',
+                  backgroundClip: 'text',
+                  color: 'transparent',
+                }}
+              >
+                {placeholder}
+              </span>
+            )}
+          </span>
         </span>
       </button>
     );
@@ -43,5 +80,11 @@ export const FloatingAskInputBar = Object.assign(
   {
     /** The pill's distance from the window's bottom, in scaled units. */
     pillBottomInset: (bottomInset: number): number => bottomInset + pillBottomGap,
+    /** The same, on a screen that already keeps clear of the bottom safe area. */
+    pillBottomInsetInSafeArea: (bottomInset: number): number => Math.max(0, bottomInset + pillBottomGap - bottomInset),
+    /** The pill, and the suggestion strip above it when there is one, in scaled units. */
+    contentHeight: (withSuggestions: boolean): number => (withSuggestions ? pillHeight + stripGap + stripHeight : pillHeight),
+    hasSuggestedQuestions: (titles: readonly string[] | null | undefined, questions: readonly string[]): boolean =>
+      !!titles && titles.length > 0 && questions.length > 0,
   },
 );

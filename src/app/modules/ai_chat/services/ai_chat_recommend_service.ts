@@ -1,53 +1,112 @@
 /**
- * Recommended questions for the AI chat: the library-wide suggestions, loaded once when home is
- * ready and kept for the chat's empty state. The generation keeps a load of the old account
- * from landing after a sign-out.
+ * Suggested first questions for the chat: a recording's, loaded when asked, and the library-wide
+ * ones, cached for the interface language they were fetched in. One global fetch runs at a time;
+ * a fetch that outlives a language change or an account switch is handed to its callers but not
+ * kept, so it cannot bring back another language's or account's suggestions.
  */
+import { makeObservable, observableRef, runInAction } from 'mobx';
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
 import { locator } from '../../../../shared/core/locator';
-import type { AiChatSuggestedQuestion } from '../../../../shared/models/ai_chat_suggested_questions';
+import { I18nService } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 
-const tag = 'AiChatRecommendService';
+const tag = 'AiChatRecommend';
+
+/** Titles shown and questions sent, index by index; a title falls back to its question. */
+export interface AiChatSuggestionSet {
+  readonly questions: readonly string[];
+  readonly titles: readonly string[];
+}
+
+const emptySet: AiChatSuggestionSet = Object.freeze({ questions: [], titles: [] });
 
 export class AiChatRecommendService {
-  generation = 0;
-  recommendations: readonly AiChatSuggestedQuestion[] = [];
-  pendingLoad: Promise<void> | null = null;
+  _globalCache: AiChatSuggestionSet | null = null;
+  _globalCacheLanguage: string | null = null;
+  _globalInFlight: Promise<AiChatSuggestionSet> | null = null;
+  _generation = 0;
+
+  constructor() {
+    makeObservable(this, { _globalCache: observableRef });
+  }
 
   static get instance(): AiChatRecommendService {
     return locator.findOrPut(AiChatRecommendService, () => new AiChatRecommendService());
   }
 
-  /** The cached library-wide suggestions, else one load of them shared by every caller meanwhile. */
-  async preloadGlobal(): Promise<readonly AiChatSuggestedQuestion[]> {
-    if (this.recommendations.length > 0) return this.recommendations;
-    if (!this.pendingLoad) {
-      const load = this.#loadGlobal(this.generation);
-      this.pendingLoad = load;
-      void load.finally(() => {
-        if (this.pendingLoad === load) this.pendingLoad = null;
-      });
+  /** A recording's suggestions, or the library's without an id; never throws. */
+  static async load(audioId?: string | null): Promise<AiChatSuggestionSet> {
+    const questions: string[] = [];
+    const titles: string[] = [];
+    try {
+      const result = await locator.find(AiChatApi).getAiChatRecommendList(audioId || null);
+      if (!result.success || !result.data) return emptySet;
+      for (const suggestion of result.data.questions) {
+        const question = suggestion.question.trim();
+        if (question === '') continue;
+        questions.push(question);
+        titles.push(suggestion.title.trim() || question);
+      }
+    } catch (error) {
+      LoggerUtils.e('Failed to load recommendations', { tag: 'AiChatRecommendService', error });
     }
-    await this.pendingLoad;
-    return this.recommendations;
+    return { questions, titles };
   }
 
-  async #loadGlobal(generation: number): Promise<void> {
-    const api = locator.maybeFind(AiChatApi);
-    if (!api) return;
-    try {
-      const result = await api.getAiChatRecommendList(null);
-      if (generation !== this.generation || !result.success || !result.data) return;
-      this.recommendations = result.data.questions;
-    } catch (error) {
-      LoggerUtils.w(`global suggestions failed: ${String(error)}`, { tag, error });
+  get globalCache(): AiChatSuggestionSet | null {
+    const cache = this._globalCache;
+    if (!cache || cache.questions.length === 0 || this._globalCacheLanguage !== I18nService.instance.currentLanguage) return null;
+    return cache;
+  }
+
+  async preloadGlobal(): Promise<AiChatSuggestionSet> {
+    const cached = this.globalCache;
+    if (cached) {
+      LoggerUtils.d(`preloadGlobal 命中缓存 count=${cached.questions.length}`, { tag });
+      return cached;
     }
+    return this._fetchGlobal('preload');
+  }
+
+  revalidateGlobal(): Promise<AiChatSuggestionSet> {
+    return this._fetchGlobal('enter');
+  }
+
+  /** After a global suggestion was sent: waits for a fetch in flight, then fetches anew. */
+  async refreshGlobal(): Promise<AiChatSuggestionSet> {
+    await this._globalInFlight?.catch(() => {});
+    return this._fetchGlobal('consumed');
+  }
+
+  _fetchGlobal(reason: string): Promise<AiChatSuggestionSet> {
+    if (this._globalInFlight) {
+      LoggerUtils.d(`复用在途请求 reason=${reason}`, { tag });
+      return this._globalInFlight;
+    }
+    const language = I18nService.instance.currentLanguage;
+    const generation = this._generation;
+    const fetch = AiChatRecommendService.load().then((result) => {
+      const keep = I18nService.instance.currentLanguage === language && this._generation === generation && result.questions.length > 0;
+      if (keep) {
+        runInAction(() => {
+          this._globalCache = result;
+          this._globalCacheLanguage = language;
+        });
+      }
+      LoggerUtils.i(`fetch 完成 reason=${reason} lang=${language} count=${result.questions.length} discarded=${!keep}`, { tag });
+      return result;
+    });
+    this._globalInFlight = fetch;
+    void fetch.finally(() => {
+      if (this._globalInFlight === fetch) this._globalInFlight = null;
+    });
+    return fetch;
   }
 
   resetForAccountSwitch(): void {
-    this.generation++;
-    this.recommendations = [];
-    this.pendingLoad = null;
+    this._generation++;
+    runInAction(() => (this._globalCache = null));
+    this._globalCacheLanguage = null;
+    this._globalInFlight = null;
   }
 }

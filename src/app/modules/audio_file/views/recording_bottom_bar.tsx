@@ -26,6 +26,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import { HomeNuvrelLauncher } from '../../onboarding/services/home_nuvrel_launcher';
 import { NuvrelRotatingHint } from '../../onboarding/widgets/nuvrel_rotating_hint';
+import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
 
@@ -426,7 +427,7 @@ export const HomeBottomRecordingPill = observer(function HomeBottomRecordingPill
 
 // ---- the bar ----
 
-function HomeAskPill(): ReactNode {
+const HomeAskPill = observer(function HomeAskPill(): ReactNode {
   const currentHint = useRef('');
   const context = useRef({ mounted: true });
   useEffect(() => {
@@ -441,13 +442,13 @@ function HomeAskPill(): ReactNode {
   }, []);
   return (
     <FloatingAskInputBar
-      hintKey="ai_chat.hint_chat_summarize_files"
-      rotatingHint={<NuvrelRotatingHint onChanged={onHint} />}
-      leadingIcon={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={18} />}
+      placeholderKey="ai_chat.hint_chat_summarize_files"
+      rotatingHint={<NuvrelRotatingHint hints={AiChatRecommendService.instance.globalCache?.titles} onChanged={onHint} />}
+      leading={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={18} />}
       onTap={() => void HomeNuvrelLauncher.open(context.current, 'home', () => LoggerUtils.i(`home ask tapped hint=${currentHint.current}`, { tag: 'AudioFile' }))}
     />
   );
-}
+});
 
 export const RecordingBottomBar = observer(function RecordingBottomBar(props: { controller: AudioFileController; bottomInset: number }): ReactNode {
   const { controller, bottomInset } = props;

@@ -1,0 +1,209 @@
+import { runInAction, when } from 'mobx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chatAnswerText, chatStreamsAt, type ChatStreamSwitches } from '../../../../../peers/cloud/routes/chat';
+import { useSignedInCloud } from '../../../../../testing/app_harness';
+import { HttpService } from '../../../../network/http_service';
+import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
+import { RecordTopicsEvents } from '../../../../shared/services/record_topics_events';
+import { ThinkingStatus } from '../models/ai_chat_round_models';
+import { AiChatController } from './ai_chat_controller';
+
+const ada = { email: 'ada@example.com', password: 'correct horse' };
+const clock = new FakeClock();
+
+describe('AiChatController against the local cloud', () => {
+  const local = useSignedInCloud([{ ...ada, content: 'sample' }], { signedIn: ada, phone: { clock } });
+  const switches = (s: ChatStreamSwitches) => chatStreamsAt(local.run.cloud.url).setSwitches(s);
+  const requests = (path: string) => local.run.cloud.control.requestsTo(path);
+  afterEach(() => switches({}));
+
+  async function firstRecordingId(): Promise<string> {
+    const records = (await HttpService.instance.get('/api/v1/records', { queryParameters: { page: 1, page_size: 10 } })).data as { list: { id: string }[] };
+    return String(records.list[0]!.id);
+  }
+
+  function chat(audioId: string | null = null): AiChatController {
+    const controller = new AiChatController(AiChatController.createSessionTag(audioId ? 'audio' : 'home', audioId));
+    controller.audioId = audioId;
+    controller.onInit();
+    return controller;
+  }
+
+  /** The bodies the stream requests carried, as the HTTP service was given them. */
+  function streamBodies(): Record<string, unknown>[] {
+    const post = vi.spyOn(HttpService.instance, 'post');
+    return new Proxy([], {
+      get: (_, key) =>
+        Reflect.get(
+          post.mock.calls.filter(([path]) => /messages\/(stream|sse)$/.test(path)).map(([, options]) => options?.data as Record<string, unknown>),
+          key,
+        ),
+    });
+  }
+
+  /** Resolves once the chat has read the stored history `n` times in all. */
+  function historyReads(controller: AiChatController) {
+    const read = controller.api.getMessageHistory.bind(controller.api);
+    let done = 0;
+    const waiting: { n: number; resolve: () => void }[] = [];
+    vi.spyOn(controller.api, 'getMessageHistory').mockImplementation(async (scope) => {
+      const result = await read(scope);
+      done++;
+      for (const w of waiting.filter((w) => w.n <= done)) w.resolve();
+      return result;
+    });
+    return async (n: number) => {
+      if (done < n) await new Promise<void>((resolve) => waiting.push({ n, resolve }));
+      await flushMicrotasks();
+    };
+  }
+
+  const answered = (c: AiChatController) => when(() => !c.isAnswering);
+
+  it('gives every chat of a recording its own tag', () => {
+    const first = AiChatController.tagForAudioSession('12');
+    const n = Number(first.split('_').at(-1));
+    expect([first, AiChatController.tagForAudioSession('12'), AiChatController.createSessionTag('home', '')]).toEqual([
+      `ai_chat_audio_12_${n}`,
+      `ai_chat_audio_12_${n + 1}`,
+      `ai_chat_home_${n + 2}`,
+    ]);
+  });
+
+  it('a recording question becomes a round filled by the stream, committed with its stages, citations and follow-ups, and read back from the history', async () => {
+    const audioId = await firstRecordingId();
+    const bodies = streamBodies();
+    const c = chat(audioId);
+    void c.postAiChatMessage('What was said?');
+    await answered(c);
+    expect(bodies[0]).toMatchObject({ message: 'What was said?', enable_modes: [0] });
+    expect(Object.keys(bodies[0]!)).not.toEqual(expect.arrayContaining(['topic_ids']));
+    for (const key of ['topic_ids', 'ai_model', 'session_id']) expect(bodies[0]).not.toHaveProperty(key);
+    const round = (ctl: AiChatController) => ({
+      answer: ctl.displayAnswerAt(0),
+      thinking: ctl.thinkingTexts[0],
+      title: ctl.thinkingTitles[0],
+      status: ctl.thinkingStatuses[0],
+      followUps: ctl.followUps[0]?.length,
+      cited: ctl.sourceAudios[0]?.map((a) => [a.audioId, a.lineId]),
+      webs: ctl.sourceWebs[0]?.length,
+      messageId: ctl.messageIds[0],
+    });
+    const streamed = round(c);
+    expect(streamed).toMatchObject({ answer: chatAnswerText, title: 'All set', status: ThinkingStatus.thinkingCollapse, followUps: 2, cited: [[audioId, 1]], webs: 1 });
+    expect(streamed.thinking).toContain('Local cloud sample plan');
+    expect([c.streamingRoundIndex, c.displayAnswerAt(-1), c.displayAnswerAt(1)]).toEqual([-1, '', '']);
+
+    const reopened = chat(audioId);
+    await reopened.initializeContext({ audioId });
+    expect(round(reopened)).toEqual(streamed);
+
+    // Topics voided for this recording empty every round's topic ids; another recording's change nothing.
+    reopened.roundTopicIds[0] = [7];
+    RecordTopicsEvents.invalidate('another');
+    expect(reopened.roundTopicIds[0]).toEqual([7]);
+    RecordTopicsEvents.invalidate(audioId);
+    expect([reopened.roundTopicIds[0], reopened.topicIdsInvalidated]).toEqual([[], true]);
+    c.dispose();
+    reopened.dispose();
+  });
+
+  it('a global chat sends the model label and, from its second question on, its session; a template goes with one question only', async () => {
+    const bodies = streamBodies();
+    const c = chat();
+    runInAction(() => (c.selectedTemplate = { id: 3, title: 'Weekly' }));
+    void c.postAiChatMessage('First?');
+    await answered(c);
+    void c.postAiChatMessage('Second?');
+    await answered(c);
+    expect(bodies[0]).toMatchObject({ ai_model: 'Auto', template_id: '3' });
+    expect(bodies[0]).not.toHaveProperty('session_id');
+    expect(bodies[1]).toMatchObject({ session_id: c.sessionId });
+    expect(bodies[1]).not.toHaveProperty('template_id');
+    expect([c.questionTemplateTitles[0], c.questionTemplateTitles[1], c.selectedTemplate]).toEqual(['Weekly', '', null]);
+    c.dispose();
+  });
+
+  it('resumes a cut stream after the last event it applied, so the answer is neither short nor doubled', async () => {
+    const audioId = await firstRecordingId();
+    switches({ cutAfter: 8 });
+    const c = chat(audioId);
+    void c.postAiChatMessage('Cut?');
+    await answered(c);
+    const resumed = requests(`/api/v1/records/${audioId}/messages/stream/reconnect`);
+    expect(resumed.map((r) => [r.query.get('message_id'), r.query.get('starting_after')])).toEqual([[c.messageIds[0], '1-7']]);
+    expect([c.answers[0], c.thinkingTitles[0], c.resumeAttempts, c.needsResume]).toEqual([chatAnswerText, 'All set', 0, false]);
+    c.dispose();
+  });
+
+  it('an event of another answer hands over to recovery, which polls the history every 3 s until the answer is stored finished, only while the page shows', async () => {
+    const audioId = await firstRecordingId();
+    switches({ foreignMessageAt: 5, holdReads: 1 });
+    const c = chat(audioId);
+    const reads = historyReads(c);
+    void c.postAiChatMessage('Mixed up?');
+    await reads(1);
+    // Held at status 0: still recovering, and sending is refused meanwhile.
+    expect([c.isAnswering, c.streamResume.isRecovering, c.thinkingTitles[0]]).toEqual([true, true, 'Fetching the answer…']);
+    void c.postAiChatMessage('Refused?');
+    expect(c.roundCount).toBe(1);
+
+    c.setStreamRecoveryVisible(false);
+    await clock.advance(6_000);
+    expect(requests('/api/v1/records/messages/history')).toHaveLength(1);
+    c.setStreamRecoveryVisible(true);
+    await reads(2);
+    await answered(c);
+    expect([c.answers[0], c.thinkingTitles[0], c.thinkingStatuses[0], c.followUps[0]?.length, c.lastRoundError]).toEqual([
+      chatAnswerText,
+      'All set',
+      ThinkingStatus.thinkingCollapse,
+      2,
+      null,
+    ]);
+    c.dispose();
+  });
+
+  it('a stream without event ids is recovered, not replayed; an answer still unfinished after 120 s fails the round', async () => {
+    const audioId = await firstRecordingId();
+    switches({ withoutEventIds: true, cutAfter: 6, holdReads: 1_000 });
+    const c = chat(audioId);
+    const reads = historyReads(c);
+    void c.postAiChatMessage('Slow?');
+    for (let n = 1; n <= 40; n++) {
+      await reads(n);
+      expect(c.isAnswering).toBe(true);
+      await clock.advance(3_000);
+    }
+    await flushMicrotasks();
+    expect(requests(`/api/v1/records/${audioId}/messages/stream/reconnect`)).toHaveLength(0);
+    expect([c.isAnswering, c.thinkingStatuses[0], c.lastRoundError]).toEqual([false, ThinkingStatus.thinkingFail, 'The answer took too long. Please try again.']);
+    expect(requests('/api/v1/records/messages/history')).toHaveLength(40);
+    c.dispose();
+  });
+
+  it('offline, the question fails its round with the no-connection text and is sent once, into the same round, when the network returns', async () => {
+    const audioId = await firstRecordingId();
+    const network = local.phone.host.controls.connectivity;
+    const c = chat(audioId);
+    await c._initNetworkReconnectListener();
+    const losses = vi.spyOn(c, '_handleNetworkDisconnectedWhileThinking');
+    network.setOffline(true);
+    network.setOffline(true);
+    expect(losses).toHaveBeenCalledTimes(1);
+    await c.postAiChatMessage('Offline?');
+    expect([c.roundCount, c.isAnswering, c.thinkingStatuses[0], c.lastRoundError]).toEqual([
+      1,
+      false,
+      ThinkingStatus.thinkingFail,
+      'No internet connection. Please check your network settings and try again.',
+    ]);
+    expect(requests(`/api/v1/records/${audioId}/messages/stream`)).toHaveLength(0);
+    network.setOffline(false);
+    expect(c.isAnswering).toBe(true);
+    await answered(c);
+    expect([c.roundCount, c.answers[0], c.lastRoundError, c.pending]).toEqual([1, chatAnswerText, null, null]);
+    expect(requests(`/api/v1/records/${audioId}/messages/stream`)).toHaveLength(1);
+    c.dispose();
+  });
+});

@@ -1,0 +1,83 @@
+/**
+ * What the chat reports to product analytics: one measured operation per answer attempt, and the
+ * clicks and results of the chat's controls. Round ids stay put while older rounds are inserted
+ * above them. Reporting never changes or fails the chat.
+ */
+import { clock } from '../../../../shared/core/clock';
+import { locator } from '../../../../shared/core/locator';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
+import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import type { AiChatInput } from '../models/ai_chat_round_models';
+import { AiChatControllerBase } from './ai_chat_controller_base';
+
+const screen = 'ai_chat';
+type Parameters = Record<string, unknown>;
+
+let identitySequence = 0;
+
+export abstract class AiChatControllerAnalytics extends AiChatControllerBase {
+  /** Stands for the controller's identity in round ids: unique per controller in the process. */
+  readonly #identity = (++identitySequence).toString(36);
+
+  get interactionAnalyticsParameters(): Parameters {
+    return {
+      source: this.entrySource.wireValue,
+      chat_session_id: this.sessionId,
+      audio_id: this.audioId,
+      chat_context: this.audioId ? 'recording' : 'global',
+    };
+  }
+
+  analyticsRoundId(i: number): string {
+    return `${this.#identity}:${this.roundIdEpoch}:${i - this.prependedRoundCount}`;
+  }
+
+  analyticsRoundParameters(i: number): Parameters {
+    const messageId = i >= 0 && i < this.messageIds.length ? this.messageIds[i] : '';
+    return { ...this.interactionAnalyticsParameters, round_id: this.analyticsRoundId(i), ...(messageId ? { message_id: messageId } : {}) };
+  }
+
+  beginAnswerAnalyticsAttempt(source = 'send'): void {
+    this.answerAttempt?.finish('interrupted', { parameters: { reason: 'new_attempt' } });
+    this.answerAttempt = null;
+    const parameters = { ...this.analyticsRoundParameters(this.lastIndex), attempt_source: source, has_audio: !!this.audioId };
+    const attempt = FeatureOperationAnalytics.start('answer', screen, { logClick: false, parameters });
+    this.answerAttempt = attempt;
+    ProductAnalytics.event('ai_chat_request', { parameters: { ...parameters, operation_id: attempt.operationId } });
+  }
+
+  finishAnswerAnalyticsAttempt(status: string, reason?: string | null, parameters: Parameters = {}): void {
+    const withReason = reason ? { ...parameters, reason } : parameters;
+    const attempt = this.answerAttempt;
+    this.answerAttempt = null;
+    const messageId = this.lastMessageId;
+    attempt?.finish(status, { parameters: { ...withReason, ...(messageId ? { message_id: messageId } : {}) } });
+    const resume = this.answerResumeAttempt;
+    this.answerResumeAttempt = null;
+    resume?.finish(status, { parameters: withReason });
+  }
+
+  logInputSend(input: AiChatInput): void {
+    const inputType = input.hasVoiceInput ? 'voice' : 'text';
+    if (this.audioId) {
+      this.recordInteractionClick('question_send', { parameters: { input_type: inputType } });
+      return;
+    }
+    void locator
+      .maybeFind(AnalyticsService)
+      ?.logCustomEvent('nuvrel_send', { parameters: { input_type: inputType, has_folder: false, has_file: false, timestamp: clock().now() } })
+      .catch(() => {});
+  }
+
+  recordInteractionClick(element: string, options: { objectId?: string | null; parameters?: Parameters; roundIndex?: number | null } = {}): void {
+    const round = options.roundIndex ?? null;
+    const objectId = options.objectId ?? (round === null ? null : this.analyticsRoundId(round));
+    const base = round === null ? this.interactionAnalyticsParameters : this.analyticsRoundParameters(round);
+    ProductAnalytics.click(element, screen, { parameters: { ...base, ...options.parameters }, objectId });
+  }
+
+  recordInteractionResult(parameters: Parameters, status: string): void {
+    ProductAnalytics.result('model_selection', screen, status, { parameters: { ...this.interactionAnalyticsParameters, ...parameters } });
+  }
+}

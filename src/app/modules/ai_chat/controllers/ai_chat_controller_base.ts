@@ -1,0 +1,487 @@
+/**
+ * The state of one chat page: the rounds, one observable list per attribute with index i of every
+ * list belonging to round i, the round being streamed with its buffers, and the message list's
+ * scrolling. Every change that adds or removes rounds does so in all lists in the same step.
+ */
+import { action, makeObservable, observable, observableRef, runInAction, type IObservableArray } from 'mobx';
+import { AiChatApi } from '../../../../shared/api/ai_chat_api';
+import { clock } from '../../../../shared/core/clock';
+import { Controller } from '../../../../shared/core/controller';
+import type { Disposable } from '../../../../shared/core/disposable';
+import { locator } from '../../../../shared/core/locator';
+import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
+import type { AiChatMessage } from '../../../../shared/models/ai_chat_message';
+import { defineEnum, type MemberOf } from '../../../../shared/models/model_enum';
+import type { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
+import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ThinkingStatus, ThinkingTitles, type UserChoiceTemplate } from '../models/ai_chat_round_models';
+import { AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
+import { ChatScrollController } from './ai_chat_message_scroll';
+
+export const tag = 'AiChat';
+const streamingFlushMs = 50;
+const nearBottomPx = 96;
+const olderHistoryTriggerPx = 300;
+const scrollCheckMs = 100;
+const scrollAnimationMs = 200;
+
+/** Where a chat was opened from; the wire value is the analytics "source". */
+export const NuvrelEntrySource = defineEnum('NuvrelEntrySource', {
+  home: { wireValue: 'home' },
+  recordingDetail: { wireValue: 'recording_detail' },
+  weeklyReport: { wireValue: 'weekly_report' },
+  homeNudge: { wireValue: 'home_nudge' },
+  searchAskSorel: { wireValue: 'search_ask_sorel' },
+  aboutSorel: { wireValue: 'about_sorel' },
+  deeplink: { wireValue: 'deeplink' },
+  featureHighlight: { wireValue: 'feature_highlight' },
+  unknown: { wireValue: 'unknown' },
+});
+export type NuvrelEntrySource = MemberOf<typeof NuvrelEntrySource>;
+
+/** What the page does with the question it was opened with: it is always sent once the page is ready. */
+export const InitialQuestionMode = defineEnum('InitialQuestionMode', {
+  autoSend: {},
+});
+export type InitialQuestionMode = MemberOf<typeof InitialQuestionMode>;
+
+export interface AiChatControllerOptions {
+  entrySource?: NuvrelEntrySource;
+  historyTitle?: string | null;
+  initialHistorySessionId?: number | null;
+  initialQuestion?: string | null;
+  persistSessionOnClose?: boolean;
+  startNewSession?: boolean;
+  topicTitles?: ReadonlyMap<number, string>;
+}
+
+let sessionTagSequence = 0;
+
+/** A growable text with a flag saying whether the screen has seen its latest content. */
+class StreamBuffer {
+  text = '';
+  dirty = false;
+
+  clear(): void {
+    this.text = '';
+    this.dirty = false;
+  }
+}
+
+function list<T>(): IObservableArray<T> {
+  return observable.array<T>([], { deep: false });
+}
+
+export abstract class AiChatControllerBase extends AnalyticsMixin(Controller) {
+  readonly entrySource: NuvrelEntrySource;
+  readonly historyTitle: string | null;
+  readonly initialHistorySessionId: number | null;
+  readonly initialQuestion: string | null;
+  readonly initialQuestionMode = InitialQuestionMode.autoSend;
+  readonly persistSessionOnClose: boolean;
+  readonly startNewSession: boolean;
+  readonly topicTitles: ReadonlyMap<number, string>;
+  readonly screenName = 'AiChatPage';
+
+  readonly questions = list<string>();
+  readonly questionTemplateTitles = list<string>();
+  readonly roundTopicIds = list<readonly number[]>();
+  readonly answers = list<string>();
+  readonly thinkingTexts = list<string>();
+  readonly messageIds = list<string>();
+  readonly thinkingStatuses = list<ThinkingStatus>();
+  readonly thinkingInProgress = list<boolean>();
+  readonly thinkingTitles = list<string>();
+  readonly followUps = list<readonly string[]>();
+  readonly reportContents = list<string>();
+  readonly isReportRound = list<boolean>();
+  readonly reportIds = list<number>();
+  readonly savedFlags = list<boolean>();
+  readonly feedbackStatuses = list<number | null>();
+  readonly sourceAudios = list<readonly AiChatBubbleModel[]>();
+  readonly sourceWebs = list<readonly AiChatBubbleModel[]>();
+
+  streamingRoundIndex = -1;
+  streamingAnswer = '';
+  streamingThinking = '';
+  streamingThinkingTitle = '';
+  readonly _answerBuffer = new StreamBuffer();
+  readonly _thinkingBuffer = new StreamBuffer();
+  _streamingFlushTimer: Disposable | null = null;
+
+  isAnswering = false;
+  readonly thinkingModeEnabled = true;
+  selectedTemplate: UserChoiceTemplate | null = null;
+  readonly selectedScopes = list<{ kind: 'audio' | 'folder'; id: string }>();
+  currentTopicIds: readonly number[] = [];
+  topicIdsInvalidated = false;
+  sessionId: string | null = null;
+  audioId: string | null = null;
+  streamGeneration = 0;
+  readonly streamOwner = {};
+  readonly streamResume = new AiChatStreamResumeService();
+  needsResume = false;
+  resumeSessionId: string | null = null;
+  isResuming = false;
+  resumeAttempts = 0;
+  networkLossHandled = false;
+  isOnline = true;
+  isAppInForeground = true;
+  isPageVisible = true;
+  lastRoundError: string | null = null;
+
+  isFirstPageLoading = false;
+  firstLoadFailed = false;
+  isLoadingOlder = false;
+  loadOlderFailed = false;
+  prependedRoundCount = 0;
+  roundIdEpoch = 0;
+  readonly reportVersions = new Map<number, number | null>();
+  answerAttempt: FeatureOperationAnalytics | null = null;
+  answerResumeAttempt: FeatureOperationAnalytics | null = null;
+
+  readonly messageScroll = new ChatScrollController();
+  autoScrollEnabled = true;
+  isScrollingToBottom = false;
+  scrollFollowTimer: Disposable | null = null;
+  scrollCheckTimer: Disposable | null = null;
+  showScrollToBottomButton = false;
+  scrollButtonThreshold = 0;
+
+  #api: AiChatApi | null = null;
+  #closed = false;
+
+  static createSessionTag(kind: string, identity?: string | null): string {
+    const n = sessionTagSequence;
+    sessionTagSequence = n + 1;
+    return `ai_chat_${kind}${identity ? `_${identity}` : ''}_${n}`;
+  }
+
+  static tagForAudioSession(audioId: string): string {
+    return AiChatControllerBase.createSessionTag('audio', audioId);
+  }
+
+  constructor(
+    readonly controllerTag: string,
+    options: AiChatControllerOptions = {},
+  ) {
+    super();
+    this.entrySource = options.entrySource ?? NuvrelEntrySource.unknown;
+    this.historyTitle = options.historyTitle ?? null;
+    this.initialHistorySessionId = options.initialHistorySessionId ?? null;
+    const question = options.initialQuestion?.trim() ?? '';
+    this.initialQuestion = question === '' ? null : question;
+    this.persistSessionOnClose = options.persistSessionOnClose ?? true;
+    this.startNewSession = options.startNewSession ?? false;
+    this.topicTitles = new Map(options.topicTitles ?? []);
+    makeObservable(this, {
+      streamingRoundIndex: observable,
+      streamingAnswer: observable,
+      streamingThinking: observable,
+      streamingThinkingTitle: observable,
+      isAnswering: observable,
+      selectedTemplate: observableRef,
+      currentTopicIds: observableRef,
+      isFirstPageLoading: observable,
+      firstLoadFailed: observable,
+      isLoadingOlder: observable,
+      loadOlderFailed: observable,
+      prependedRoundCount: observable,
+      showScrollToBottomButton: observable,
+    });
+  }
+
+  /**
+   * Makes the named methods MobX actions: they change observed state from stream callbacks,
+   * timers and the platform's listeners, outside any action of their own.
+   */
+  protected bindActions(names: readonly string[]): void {
+    for (const name of names) {
+      const method: unknown = Reflect.get(this, name);
+      if (typeof method !== 'function') throw new Error(`no method ${name} to make an action`);
+      Object.defineProperty(this, name, { value: action(name, method.bind(this)), configurable: true, writable: true });
+    }
+  }
+
+  /** Found on first use, so a page can be built before the API clients are registered. */
+  get api(): AiChatApi {
+    return (this.#api ??= locator.find(AiChatApi));
+  }
+
+  get isClosed(): boolean {
+    return this.#closed || this.isDisposed;
+  }
+
+  protected markClosed(): void {
+    this.#closed = true;
+  }
+
+  get roundCount(): number {
+    return this.answers.length;
+  }
+
+  get lastIndex(): number {
+    return this.answers.length - 1;
+  }
+
+  /** Sets the last entry of a round list, when there is a round. */
+  protected setLast<T>(rounds: IObservableArray<T>, value: T): void {
+    if (rounds.length > 0) rounds[rounds.length - 1] = value;
+  }
+
+  get lastMessageId(): string {
+    return this.messageIds[this.messageIds.length - 1] ?? '';
+  }
+
+  displayAnswerAt(i: number): string {
+    if (i === this.streamingRoundIndex) return this.streamingAnswer;
+    if (i < 0 || i >= this.answers.length) return '';
+    return this.answers[i] ?? '';
+  }
+
+  _startNewStreamGeneration(): number {
+    return ++this.streamGeneration;
+  }
+
+  _appendRound(question: string, templateTitle: string | null): void {
+    this._startNewStreamGeneration();
+    this.streamResume.reset();
+    this.questions.push(question);
+    this.questionTemplateTitles.push(templateTitle?.trim() ?? '');
+    this.roundTopicIds.push([...this.currentTopicIds]);
+    this.thinkingTexts.push('');
+    this.answers.push('');
+    this.thinkingInProgress.push(true);
+    this.thinkingStatuses.push(ThinkingStatus.thinkingExpand);
+    this.followUps.push([]);
+    this.reportContents.push('');
+    this.isReportRound.push(false);
+    this.messageIds.push('');
+    this.savedFlags.push(false);
+    this.feedbackStatuses.push(null);
+    this.reportIds.push(0);
+    this.thinkingTitles.push(ThinkingTitles.thinking);
+    this.sourceWebs.push([]);
+    this.sourceAudios.push([]);
+  }
+
+  /** Stored rounds above the existing ones; above the list's anchor when `preserveAnchor`, so nothing on screen moves. */
+  _insertRoundsAtHead(rounds: readonly { question: AiChatMessage | null; answer: AiChatMessage | null }[], preserveAnchor: boolean): void {
+    const n = rounds.length;
+    if (n === 0) return;
+    const column = <T>(of: (q: AiChatMessage | null, a: AiChatMessage | null) => T) => rounds.map((r) => of(r.question, r.answer));
+    const reportIdOf = (a: AiChatMessage | null) => a?.cards[0]?.id ?? a?.reportId ?? 0;
+    for (const { answer } of rounds) {
+      const card = answer?.cards[0];
+      if (card) this.reportVersions.set(card.id, card.version ?? null);
+    }
+    this.roundTopicIds.unshift(...column((q, a) => (q && q.topicIds.length > 0 ? q.topicIds : (a?.topicIds ?? []))));
+    this.questions.unshift(...column((q) => q?.message ?? ''));
+    this.questionTemplateTitles.unshift(...column((q) => q?.templateName?.trim() ?? ''));
+    this.thinkingStatuses.unshift(...column(() => ThinkingStatus.thinkingCollapse));
+    this.thinkingInProgress.unshift(...column(() => false));
+    this.thinkingTitles.unshift(...column(() => ThinkingTitles.allSet));
+    this.answers.unshift(...column((_, a) => a?.message ?? ''));
+    this.messageIds.unshift(...column((_, a) => (a?.messageId === null || a?.messageId === undefined ? '' : String(a.messageId))));
+    this.thinkingTexts.unshift(...column((_, a) => a?.reasoningPlan ?? ''));
+    this.followUps.unshift(...column((_, a) => a?.suggestedFollowUps ?? []));
+    this.reportContents.unshift(...column((_, a) => a?.reportContent ?? ''));
+    this.reportIds.unshift(...column((_, a) => reportIdOf(a)));
+    this.isReportRound.unshift(...column((_, a) => (a?.reportContent ?? '') !== '' || reportIdOf(a) >= 1));
+    this.savedFlags.unshift(...column((_, a) => a?.saved ?? false));
+    this.feedbackStatuses.unshift(...column((_, a) => a?.feedbackStatus ?? null));
+    this.sourceAudios.unshift(...column((_, a) => a?.sourceAudios ?? []));
+    this.sourceWebs.unshift(...column((_, a) => a?.sourceWebs ?? []));
+    if (this.streamingRoundIndex >= 0) {
+      const old = this.streamingRoundIndex;
+      this.streamingRoundIndex = old + n;
+      LoggerUtils.i(`insert rounds at head: count=${n} streamingRound ${old} -> ${this.streamingRoundIndex}`, { tag });
+    }
+    if (preserveAnchor) this.prependedRoundCount += n;
+  }
+
+  _clearMessageLists(): void {
+    for (const rounds of [
+      this.questions,
+      this.questionTemplateTitles,
+      this.roundTopicIds,
+      this.answers,
+      this.thinkingTexts,
+      this.messageIds,
+      this.thinkingStatuses,
+      this.thinkingInProgress,
+      this.thinkingTitles,
+      this.followUps,
+      this.reportContents,
+      this.isReportRound,
+      this.reportIds,
+      this.savedFlags,
+      this.feedbackStatuses,
+      this.sourceAudios,
+      this.sourceWebs,
+    ] as IObservableArray<unknown>[]) {
+      rounds.clear();
+    }
+    this.prependedRoundCount = 0;
+    this._resetStreamingState();
+  }
+
+  // ---- the streamed round ----
+
+  _beginStreamingRound(i: number): void {
+    this._cancelStreamingUiFlush();
+    this.streamingRoundIndex = i;
+    this._answerBuffer.clear();
+    this._thinkingBuffer.clear();
+    this.streamingAnswer = '';
+    this.streamingThinking = '';
+    this.streamingThinkingTitle = ThinkingTitles.thinking;
+  }
+
+  _appendStreamingAnswer(text: string): void {
+    this.#append(this._answerBuffer, text);
+  }
+
+  _appendStreamingThinking(text: string): void {
+    this.#append(this._thinkingBuffer, text);
+  }
+
+  #append(buffer: StreamBuffer, text: string): void {
+    if (text === '') return;
+    buffer.text += text;
+    buffer.dirty = true;
+    this._scheduleStreamingUiFlush();
+  }
+
+  _setStreamingThinkingTitle(title: string): void {
+    if (this.streamingThinkingTitle !== title) this.streamingThinkingTitle = title;
+  }
+
+  /** One redraw per 50 ms however fast the events come: appends only write the buffers. */
+  _scheduleStreamingUiFlush(): void {
+    if (this._streamingFlushTimer) return;
+    this._streamingFlushTimer = clock().setTimeout(() => {
+      this._streamingFlushTimer = null;
+      if (!this.isClosed) this._flushStreamingUi();
+    }, streamingFlushMs);
+  }
+
+  _flushStreamingUi(): void {
+    if (this._answerBuffer.dirty) {
+      this.streamingAnswer = this._answerBuffer.text;
+      this._answerBuffer.dirty = false;
+    }
+    if (this._thinkingBuffer.dirty) {
+      this.streamingThinking = this._thinkingBuffer.text;
+      this._thinkingBuffer.dirty = false;
+    }
+  }
+
+  _cancelStreamingUiFlush(): void {
+    this._streamingFlushTimer?.dispose();
+    this._streamingFlushTimer = null;
+  }
+
+  _commitStreamingRoundToLists(): void {
+    this._cancelStreamingUiFlush();
+    this._flushStreamingUi();
+    const i = this.streamingRoundIndex;
+    if (i >= 0) {
+      if (i < this.answers.length) this.answers[i] = this._answerBuffer.text;
+      if (i < this.thinkingTexts.length) this.thinkingTexts[i] = this._thinkingBuffer.text;
+      if (i < this.thinkingTitles.length && this.streamingThinkingTitle !== '') this.thinkingTitles[i] = this.streamingThinkingTitle;
+    }
+    this.#clearStreaming();
+  }
+
+  _resetStreamingState(): void {
+    this._cancelStreamingUiFlush();
+    this.scrollFollowTimer?.dispose();
+    this.scrollFollowTimer = null;
+    this.#clearStreaming();
+  }
+
+  #clearStreaming(): void {
+    this.streamingRoundIndex = -1;
+    this._answerBuffer.clear();
+    this._thinkingBuffer.clear();
+    this.streamingAnswer = '';
+    this.streamingThinking = '';
+    this.streamingThinkingTitle = '';
+  }
+
+  /** The title the last round shows now: the live one while it streams. */
+  protected get currentLastTitle(): string {
+    if (this.streamingRoundIndex >= 0) return this.streamingThinkingTitle;
+    return this.thinkingTitles[this.thinkingTitles.length - 1] ?? '';
+  }
+
+  // ---- the message list's scrolling ----
+
+  _isMessageScrollReadable(): boolean {
+    return this.messageScroll.hasSinglePosition;
+  }
+
+  _isNearBottom(): boolean {
+    if (!this._isMessageScrollReadable()) return true;
+    const p = this.messageScroll.position;
+    return p.maxScrollExtent - p.pixels <= nearBottomPx;
+  }
+
+  scrollToBottom(force = true): void {
+    if (!force && !this.autoScrollEnabled) return;
+    if (force) {
+      this.autoScrollEnabled = true;
+      this.scrollFollowTimer?.dispose();
+      this.scrollFollowTimer = null;
+      this._performScrollToBottom(true);
+      return;
+    }
+    if (this.scrollFollowTimer) return;
+    this.scrollFollowTimer = clock().setTimeout(() => {
+      this.scrollFollowTimer = null;
+      if (!this.isClosed) this._performScrollToBottom(false);
+    }, streamingFlushMs);
+  }
+
+  _performScrollToBottom(force: boolean): void {
+    if (!this._isMessageScrollReadable() || this.isScrollingToBottom || (!force && !this.autoScrollEnabled)) return;
+    this.isScrollingToBottom = true;
+    const position = this.messageScroll.position;
+    if (this.isAnswering) {
+      position.jumpTo(position.maxScrollExtent);
+      this.autoScrollEnabled = this._isNearBottom();
+      this.isScrollingToBottom = false;
+      return;
+    }
+    void position
+      .animateTo(position.maxScrollExtent, scrollAnimationMs)
+      .catch(() => {})
+      .finally(() => {
+        this.isScrollingToBottom = false;
+        if (!this.isClosed) this.autoScrollEnabled = this._isNearBottom();
+      });
+  }
+
+  _syncAutoScrollPreferenceFromPosition(): void {
+    if (this._isMessageScrollReadable() && !this.isScrollingToBottom) this.autoScrollEnabled = this._isNearBottom();
+  }
+
+  _onScrollChanged(): void {
+    this._syncAutoScrollPreferenceFromPosition();
+    if (this.scrollCheckTimer) return;
+    this.scrollCheckTimer = clock().setTimeout(() => {
+      this.scrollCheckTimer = null;
+      if (this.isClosed || !this._isMessageScrollReadable()) return;
+      const p = this.messageScroll.position;
+      const show = this.scrollButtonThreshold > 0 && p.maxScrollExtent - p.pixels > this.scrollButtonThreshold;
+      if (show !== this.showScrollToBottomButton) runInAction(() => (this.showScrollToBottomButton = show));
+      // A failed older page is retried from its own button, not by scrolling again.
+      if (this.loadOlderFailed) return;
+      if (p.pixels - p.minScrollExtent < olderHistoryTriggerPx) void this.loadOlderMessages();
+    }, scrollCheckMs);
+  }
+
+  abstract loadOlderMessages(): Promise<void>;
+}

@@ -1,0 +1,425 @@
+/**
+ * A question's road: the send action appends a round and opens the answer stream; every streamed
+ * event fills that round, which is committed at its end. A question the server has not yet
+ * acknowledged is remembered and sent again once the network returns.
+ */
+import { runInAction } from 'mobx';
+import { platform } from '../../../../platform/platform';
+import { type ConnectivityKind, isOnline } from '../../../../platform/connectivity';
+import { clock } from '../../../../shared/core/clock';
+import type { Disposable } from '../../../../shared/core/disposable';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
+import type { AiChatJson } from '../../../../shared/services/ai_chat_stream_reader';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { VoiceInputController } from '../../voice_input/controllers/voice_input_controller';
+import { type AiChatInput, ThinkingStatus, ThinkingTitles, type UserChoiceTemplate } from '../models/ai_chat_round_models';
+import { AiChatControllerAnalytics } from './ai_chat_controller_analytics';
+import { tag } from './ai_chat_controller_base';
+import { ChatInputText } from './ai_chat_input_text';
+
+const sendScrollDelayMs = 100;
+const thinkingStageTypes = new Set(['chat.delta', 'intent.delta', 'analysis.delta', 'retrieval.delta', 'report.gen']);
+
+export interface PendingSend {
+  question: string;
+  template: UserChoiceTemplate | null;
+  modes: readonly number[];
+  folderIds: readonly string[];
+  audioIds: readonly string[];
+}
+
+function sameKinds(a: readonly ConnectivityKind[] | null, b: readonly ConnectivityKind[]): boolean {
+  return a !== null && a.length === b.length && a.every((kind, i) => kind === b[i]);
+}
+
+export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
+  readonly inputController = new ChatInputText();
+  readonly voiceInput = new VoiceInputController(
+    this.inputController,
+    () => {},
+    () => this.syncCanSendState(),
+  );
+  canSend = false;
+  hasInputText = false;
+  isClearingInput = false;
+  pending: PendingSend | null = null;
+  isRetryingPendingSend = false;
+  #connectivity: Disposable | null = null;
+
+  abstract _applyResumableStreamEvent(generation: number, event: AiChatJson, dispatch: () => void): void;
+  abstract _tryReconnectStreamAfterForeground(): void;
+  abstract _resolveInsightAiModelForSend(): Promise<string | null>;
+
+  /** Whether the input bar may send now. */
+  syncCanSendState(): void {
+    this.hasInputText = this.inputController.text.trim() !== '';
+    this.canSend = this.hasInputText && !this.isAnswering && !this.firstLoadFailed;
+  }
+
+  onBottomSendTap(input: AiChatInput): void {
+    if (this.firstLoadFailed) return;
+    const question = input.text.trim();
+    if (question === '') return;
+    this.logInputSend(input);
+    this.disposables.add(clock().setTimeout(() => this.scrollToBottom(true), sendScrollDelayMs));
+    void this.postAiChatMessage(question);
+  }
+
+  async consumeCurrentInputForSend(): Promise<AiChatInput | null> {
+    if (this.isAnswering || !this.canSend) return null;
+    if (this.voiceInput.isRecording) await this.voiceInput.finishRecording();
+    if (this.isClosed || this.isAnswering || this.voiceInput.hasActiveSession) return null;
+    const text = this.inputController.text;
+    if (text.trim() === '') return null;
+    const input = { text, hasVoiceInput: this.voiceInput.hasVoiceInput };
+    this.isClearingInput = true;
+    try {
+      this.clearInputText();
+    } finally {
+      this.isClearingInput = false;
+    }
+    return input;
+  }
+
+  clearInputText(): void {
+    this.inputController.clear();
+    this.syncCanSendState();
+  }
+
+  async postAiChatMessage(question: string): Promise<void> {
+    if (this.isAnswering) return;
+
+    this.needsResume = false;
+    this.resumeAttempts = 0;
+    this.networkLossHandled = false;
+    const template = this.selectedTemplate;
+    // No part of the app fills the scopes, so a global question never names recordings or folders.
+    const audioIds: string[] = [];
+    const folderIds: string[] = [];
+    this.selectedScopes.clear();
+    const modes = this.thinkingModeEnabled ? [0] : [];
+    this._appendRound(question, template?.title ?? null);
+    this._beginStreamingRound(this.lastIndex);
+    this.beginAnswerAnalyticsAttempt('send');
+    runInAction(() => (this.isAnswering = true));
+    const send: PendingSend = { question, template, modes, folderIds, audioIds };
+    if (!(await this.#isOnlineNow())) {
+      this._cachePendingInitialSend(send);
+      this._markCurrentRoundOfflineFailure();
+      return;
+    }
+    this._cachePendingInitialSend(send);
+    // A template applies to one question only.
+    if (template) runInAction(() => (this.selectedTemplate = null));
+    try {
+      await this._sendAiChatStreamRequest(send);
+    } catch (error) {
+      this.finishAnswerAnalyticsAttempt('failed');
+      LoggerUtils.w(`postAiChatMessage failed: ${String(error)}`, { tag, error });
+      runInAction(() => (this.isAnswering = false));
+    }
+  }
+
+  /** A failed read counts as online: the request itself will tell. */
+  async #isOnlineNow(): Promise<boolean> {
+    try {
+      return isOnline(await platform().connectivity.check());
+    } catch {
+      return true;
+    }
+  }
+
+  async _sendAiChatStreamRequest(send: PendingSend): Promise<void> {
+    const aiModel = this.audioId ? null : await this._resolveInsightAiModelForSend();
+    const g = this._startNewStreamGeneration();
+    this.topicIdsInvalidated = false;
+    await this.api.postAiChatMessage(
+      {
+        message: send.question,
+        audioId: this.audioId,
+        sessionId: this.sessionId,
+        audioIds: send.audioIds,
+        folderIds: send.folderIds,
+        topicIds: [...this.currentTopicIds],
+        templateId: send.template ? String(send.template.id) : null,
+        enableModes: send.modes,
+        aiModel,
+      },
+      {
+        onStreamMessage: (type, content, sessionId, reportContent, messageId, followUps, audios, webs) => {
+          if (g !== this.streamGeneration) return;
+          if (!type.includes('error') && !type.includes('onDone') && this.pending) this._clearPendingInitialSend();
+          this.receiveStreamData(type, content, sessionId, reportContent, messageId, followUps, audios, webs);
+        },
+        onStreamEvent: (event, apply) => {
+          if (g === this.streamGeneration) this._applyResumableStreamEvent(g, event, apply);
+        },
+        onTopicIds: (ids) => {
+          if (g === this.streamGeneration) this.restoreMessageTopicIds(ids);
+        },
+      },
+    );
+  }
+
+  restoreMessageTopicIds(ids: readonly number[]): void {
+    if (this.isClosed || this.topicIdsInvalidated) return;
+    this.setLast(this.roundTopicIds, Object.freeze([...ids]));
+  }
+
+  _cachePendingInitialSend(send: PendingSend): void {
+    this.pending = {
+      question: send.question,
+      template: send.template ? { ...send.template } : null,
+      modes: [...send.modes],
+      folderIds: [...send.folderIds],
+      audioIds: [...send.audioIds],
+    };
+  }
+
+  _clearPendingInitialSend(): void {
+    this.pending = null;
+  }
+
+  // ---- connectivity ----
+
+  async _initNetworkReconnectListener(): Promise<void> {
+    let last: ConnectivityKind[] | null = null;
+    try {
+      last = await platform().connectivity.check();
+      this.isOnline = this._isOnlineResults(last);
+    } catch {
+      this.isOnline = true;
+    }
+    if (this.isClosed) return;
+    this.#connectivity?.dispose();
+    this.#connectivity = this.disposables.add(
+      platform().connectivity.onChanged.listen((kinds) => {
+        if (sameKinds(last, kinds)) return;
+        last = [...kinds];
+        this.#onConnectivityChanged(this._isOnlineResults(kinds));
+      }),
+    );
+  }
+
+  _isOnlineResults(results: readonly ConnectivityKind[]): boolean {
+    return isOnline(results);
+  }
+
+  #onConnectivityChanged(online: boolean): void {
+    if (this.isClosed) return;
+    if (this.isOnline && !online) this._handleNetworkDisconnectedWhileThinking();
+    if (!this.isOnline && online) {
+      if (this.pending) this._retryPendingInitialSendAfterNetworkRestore();
+      else if (this.resumeSessionId || this.isAnswering) {
+        this.needsResume = true;
+        this._tryReconnectStreamAfterForeground();
+      }
+    }
+    this.isOnline = online;
+  }
+
+  _isLastRoundRunning(): boolean {
+    return this.isAnswering && this.roundCount > 0 && this.currentLastTitle !== ThinkingTitles.allSet;
+  }
+
+  _handleNetworkDisconnectedWhileThinking(): void {
+    if (!this._isLastRoundRunning() || this.networkLossHandled) return;
+    this.networkLossHandled = true;
+    if (!this.pending) {
+      this.needsResume = true;
+      this.resumeSessionId ??= this.sessionId;
+    } else {
+      LoggerUtils.w(`Network lost before server ack, mark round failed and skip resume: session_id=${this.sessionId}`, { tag });
+    }
+    this.api.cancelStream();
+    this._markCurrentRoundOfflineFailure();
+  }
+
+  _retryPendingInitialSendAfterNetworkRestore(): void {
+    if (this.isRetryingPendingSend || this.isAnswering) return;
+    const send = this.pending;
+    if (!send || send.question === '' || send.modes.length === 0) {
+      this._clearPendingInitialSend();
+      return;
+    }
+    this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingExpand);
+    this.setLast(this.thinkingInProgress, true);
+    this.setLast(this.thinkingTitles, ThinkingTitles.thinking);
+    if (this.streamingRoundIndex === this.lastIndex) this.streamingThinkingTitle = ThinkingTitles.thinking;
+    else this._beginStreamingRound(this.lastIndex);
+    this.lastRoundError = null;
+    this.isAnswering = true;
+    this.needsResume = false;
+    this.isRetryingPendingSend = true;
+    if (send.template) this.selectedTemplate = null;
+    void this._runPendingInitialSend(send);
+  }
+
+  async _runPendingInitialSend(send: PendingSend): Promise<void> {
+    this.beginAnswerAnalyticsAttempt('network_retry');
+    try {
+      await this._sendAiChatStreamRequest({ ...send, modes: [...send.modes] });
+    } catch (error) {
+      this.finishAnswerAnalyticsAttempt('failed', 'request_error');
+      LoggerUtils.w(`auto retry pending initial send failed: ${String(error)}`, { tag, error });
+      runInAction(() => (this.isAnswering = false));
+    } finally {
+      this.isRetryingPendingSend = false;
+    }
+  }
+
+  // ---- the streamed answer ----
+
+  receiveStreamData(
+    type: string,
+    detail: string | null,
+    sessionId: string | null,
+    reportContent: string | null,
+    messageId: string | null,
+    followUps: readonly string[] = [],
+    audios: readonly AiChatBubbleModel[] = [],
+    webs: readonly AiChatBubbleModel[] = [],
+  ): void {
+    if (thinkingStageTypes.has(type) && this.streamingRoundIndex === -1 && this.roundCount > 0) this.#reenterLastRound();
+    const text = detail ?? '';
+    if (type === 'chat.delta') {
+      if (this.thinkingInProgress[this.lastIndex] === true) this.setLast(this.thinkingInProgress, false);
+      if (this.roundCount > 0 && this.thinkingStatuses[this.lastIndex] !== ThinkingStatus.thinkingCollapse) {
+        this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
+      }
+      this._appendStreamingAnswer(text);
+      if (messageId && this.lastMessageId !== messageId) this.setLast(this.messageIds, messageId);
+      this._setStreamingThinkingTitle(ThinkingTitles.generating);
+    } else if (type === 'analysis.delta' || type === 'retrieval.delta') {
+      this._setStreamingThinkingTitle(text);
+    } else if (type === 'intent.delta') {
+      this._setStreamingThinkingTitle(ThinkingTitles.analyzing);
+      this._appendStreamingThinking(text);
+    } else if (type === 'report.gen') {
+      this.setLast(this.isReportRound, true);
+      // The event may come without a title; the round then keeps the one it shows.
+      if (text !== '') this._setStreamingThinkingTitle(text);
+    } else if (type === 'chat.end') {
+      this.#endRound(detail, reportContent, followUps, audios, webs);
+    } else if (type.includes('failed')) {
+      this.resumeSessionId = null;
+      this.needsResume = false;
+      this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
+      this.setLast(this.thinkingInProgress, false);
+      this.lastRoundError = detail;
+      this._commitStreamingRoundToLists();
+    } else if (type.includes('error') || type.includes('onDone')) {
+      this.#onStreamBroken(type, detail, sessionId);
+    }
+    if (type.includes('failed') || type.includes('chat.end')) {
+      this.finishAnswerAnalyticsAttempt(type.includes('failed') ? 'failed' : 'success');
+      this.isAnswering = false;
+    }
+    if (sessionId) this.sessionId = sessionId;
+    if (type === 'chat.delta' || type === 'chat.end' || type.includes('failed')) this.scrollToBottom(false);
+  }
+
+  /** A later event of a committed round appends to what the round already shows. */
+  #reenterLastRound(): void {
+    const i = this.lastIndex;
+    this._beginStreamingRound(i);
+    const answer = this.answers[i] ?? '';
+    if (answer !== '') {
+      this._answerBuffer.text = answer;
+      this.streamingAnswer = answer;
+    }
+    const thinking = this.thinkingTexts[i] ?? '';
+    if (thinking !== '') {
+      this._thinkingBuffer.text = thinking;
+      this.streamingThinking = thinking;
+    }
+    this.streamingThinkingTitle = this.thinkingTitles[i] ?? '';
+  }
+
+  #endRound(
+    reportId: string | null,
+    reportContent: string | null,
+    followUps: readonly string[],
+    audios: readonly AiChatBubbleModel[],
+    webs: readonly AiChatBubbleModel[],
+  ): void {
+    this.resumeSessionId = null;
+    this.needsResume = false;
+    this.networkLossHandled = false;
+    this._setStreamingThinkingTitle(ThinkingTitles.allSet);
+    this.setLast(this.thinkingTitles, ThinkingTitles.allSet);
+    if (reportContent !== null) this.setLast(this.reportContents, reportContent);
+    if (followUps.length > 0) this.setLast(this.followUps, [...followUps]);
+    if (reportId) this.setLast(this.reportIds, /^-?[0-9]+$/.test(reportId.trim()) ? Number.parseInt(reportId, 10) : 0);
+    if (audios.length > 0) this.setLast(this.sourceAudios, [...audios]);
+    if (webs.length > 0) this.setLast(this.sourceWebs, [...webs]);
+    this.setLast(this.thinkingInProgress, false);
+    this._commitStreamingRoundToLists();
+  }
+
+  #onStreamBroken(type: string, detail: string | null, eventSessionId: string | null): void {
+    if (this.pending) {
+      LoggerUtils.w(
+        `Stream ended before server ack, mark round failed and skip resume: type=${type}, detail=${detail}, session_id=${this.sessionId}`,
+        { tag },
+      );
+      this._markCurrentRoundOfflineFailure();
+      return;
+    }
+    if (this.currentLastTitle === ThinkingTitles.allSet) {
+      this.resumeSessionId = null;
+      this.needsResume = false;
+      return;
+    }
+    this.resumeSessionId = eventSessionId || this.sessionId || this.resumeSessionId;
+    this.needsResume = true;
+    // Right after this event: the resume must not run inside the stream that is breaking.
+    if (platform().lifecycle.state() === 'resumed') {
+      queueMicrotask(() => {
+        if (!this.isClosed) this._tryReconnectStreamAfterForeground();
+      });
+    }
+  }
+
+  _buildOfflineErrorMessage(): string {
+    return I18n.t('common.connection_lost_desc', { fallback: 'No internet connection. Please check your network settings and try again.' });
+  }
+
+  _markCurrentRoundOfflineFailure(): void {
+    this.finishAnswerAnalyticsAttempt('failed', 'network_unavailable');
+    this.lastRoundError = this._buildOfflineErrorMessage();
+    if (this.roundCount > 0) {
+      this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingFail);
+      this.setLast(this.thinkingInProgress, false);
+    }
+    this._commitStreamingRoundToLists();
+    this.isAnswering = false;
+    this.scrollToBottom(true);
+  }
+
+  clearLastMessage(resetStreamPosition = true): void {
+    if (resetStreamPosition) this.streamResume.reset();
+    this.networkLossHandled = false;
+    if (this.roundCount > 0) {
+      this.setLast(this.thinkingInProgress, true);
+      this.setLast(this.thinkingStatuses, ThinkingStatus.thinkingCollapse);
+      this.setLast(this.answers, '');
+      this.setLast(this.messageIds, '');
+      this.setLast(this.thinkingTitles, ThinkingTitles.thinking);
+      this.setLast(this.thinkingTexts, '');
+      this.setLast(this.isReportRound, false);
+      this.setLast(this.reportContents, '');
+      this.setLast(this.followUps, []);
+      this.setLast(this.reportIds, 0);
+      this.setLast(this.savedFlags, false);
+      this.setLast(this.feedbackStatuses, null);
+      this.setLast(this.sourceAudios, []);
+      this.setLast(this.sourceWebs, []);
+    }
+    this.lastRoundError = null;
+    this.isAnswering = true;
+    if (this.roundCount > 0) this._beginStreamingRound(this.lastIndex);
+    else this._resetStreamingState();
+  }
+}

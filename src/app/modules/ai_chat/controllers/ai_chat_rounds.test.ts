@@ -1,0 +1,309 @@
+import { reaction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Phone, openPhone } from '../../../../../testing/app_harness';
+import { ApiResult } from '../../../../network/api_result';
+import { AiChatApi, AiChatHistoryPage } from '../../../../shared/api/ai_chat_api';
+import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
+import { locator } from '../../../../shared/core/locator';
+import { I18nService } from '../../../../shared/i18n/i18n_service';
+import { AiChatMessage } from '../../../../shared/models/ai_chat_message';
+import { AiChatSuggestedQuestion, AiChatSuggestedQuestionsData } from '../../../../shared/models/ai_chat_suggested_questions';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { ThinkingStatus } from '../models/ai_chat_round_models';
+import { AiChatHistoryPager } from '../services/ai_chat_history_pager';
+import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
+import { AiChatStreamApplyResult, AiChatStreamResumeService } from '../services/ai_chat_stream_resume_service';
+import type { ChatScrollPosition } from './ai_chat_message_scroll';
+import { AiChatController } from './ai_chat_controller';
+
+const message = (role: string, id: number, text = `${role} ${id}`) => AiChatMessage.fromJson({ role, message_id: id, message: text, status: 1 });
+
+/** The chat client's calls, answered by the test. */
+function stubApi() {
+  return {
+    postAiChatMessage: vi.fn(async () => ApiResult.success<string | null>(null)),
+    reConnection: vi.fn(async (): Promise<ApiResult<string | null>> => {
+      throw new Error('messageId and startingAfter must come together');
+    }),
+    cancelStream: vi.fn(),
+    getMessageHistory: vi.fn(async () => ApiResult.success(new AiChatHistoryPage([], false, null))),
+    getAiChatRecommendList: vi.fn(async () => ApiResult.success(new AiChatSuggestedQuestionsData([]))),
+  };
+}
+
+describe('chat rounds', () => {
+  let phone: Phone;
+  const clock = new FakeClock();
+  let api: ReturnType<typeof stubApi>;
+
+  beforeEach(async () => {
+    phone = await openPhone({ clock });
+    api = stubApi();
+    locator.put(AiChatApi, api as unknown as AiChatApi);
+  });
+  const made: { dispose(): void }[] = [];
+  afterEach(async () => {
+    for (const c of made.splice(0)) c.dispose();
+    await phone.close();
+  });
+
+  function chat(): AiChatController {
+    const c = new AiChatController(AiChatController.createSessionTag('test'));
+    made.push(c);
+    return c;
+  }
+
+  function streamingChat(): AiChatController {
+    const c = chat();
+    c.audioId = '12';
+    c._appendRound('Q', null);
+    c._beginStreamingRound(0);
+    c.isAnswering = true;
+    return c;
+  }
+
+  describe('the stream position', () => {
+    it.each([
+      ['10-2', '9-15', 1],
+      ['9-15', '10-2', -1],
+      ['3-4', '3-4', 0],
+      ['12345678901234567890-1', '12345678901234567889-9', 1],
+      ['1-12345678901234567891', '1-12345678901234567890', 1],
+    ])('%s against %s', (a, b, sign) => {
+      expect(Math.sign(AiChatStreamResumeService.compareEventIds(a, b))).toBe(sign);
+    });
+
+    it('applies each event once, in order, and refuses what cannot belong to the answer', () => {
+      const resume = new AiChatStreamResumeService();
+      const applied: string[] = [];
+      const apply = (event: Record<string, unknown>) => resume.apply(event, () => applied.push(String(event.event_id)), () => applied.push('reset'));
+      expect(apply({ type: 'chat.delta', message_id: '012', event_id: '1-1' })).toBe(AiChatStreamApplyResult.unavailable);
+      expect(apply({ type: 'chat.delta', message_id: 0, event_id: '1-1' })).toBe(AiChatStreamApplyResult.unavailable);
+      expect(apply({ type: 'chat.start', message_id: 7 })).toBe(AiChatStreamApplyResult.applied);
+      expect(apply({ type: 'chat.delta', message_id: 7, event_id: '1-2' })).toBe(AiChatStreamApplyResult.applied);
+      expect(apply({ type: 'chat.delta', message_id: 7, event_id: '1-2' })).toBe(AiChatStreamApplyResult.duplicate);
+      expect(apply({ type: 'chat.delta', message_id: 8, event_id: '1-3' })).toBe(AiChatStreamApplyResult.wrongMessage);
+      expect(apply({ type: 'chat.delta', message_id: 7 })).toBe(AiChatStreamApplyResult.unavailable);
+      expect(applied).toEqual(['undefined', '1-2']);
+
+      // A replay without a position empties the round before its first event.
+      resume.reset();
+      resume.beginReplay('7');
+      expect(apply({ type: 'chat.delta', message_id: 7, event_id: '1-1' })).toBe(AiChatStreamApplyResult.applied);
+      expect(applied.slice(2)).toEqual(['reset', '1-1']);
+    });
+
+    it('a stream without event ids is applied until it breaks, and then cannot be replayed', () => {
+      const resume = new AiChatStreamResumeService();
+      expect(resume.apply({ type: 'chat.delta', message_id: 7 }, () => {}, () => {})).toBe(AiChatStreamApplyResult.applied);
+      expect(resume.isLegacyBackend).toBe(true);
+      expect(resume.apply({ type: 'chat.delta', message_id: 7, event_id: '1-4' }, () => {}, () => {})).toBe(AiChatStreamApplyResult.unavailable);
+    });
+
+    it('a fourth resume in a row that applies nothing fails the round', async () => {
+      const c = streamingChat();
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        c.needsResume = true;
+        await c._runResumeConnectSafely();
+        expect([c.resumeAttempts, c.needsResume, c.thinkingStatuses[0]]).toEqual([attempt, true, ThinkingStatus.thinkingExpand]);
+      }
+      c.needsResume = true;
+      await c._runResumeConnectSafely();
+      expect([c.resumeAttempts, c.needsResume, c.isAnswering, c.thinkingStatuses[0], c.thinkingInProgress[0]]).toEqual([
+        0,
+        false,
+        false,
+        ThinkingStatus.thinkingFail,
+        false,
+      ]);
+      expect(api.reConnection).toHaveBeenCalledTimes(3);
+    });
+  });
+
+  describe('the streamed answer', () => {
+    it('publishes at most once per 50 ms, holding every piece that came meanwhile', async () => {
+      const c = streamingChat();
+      const seen: string[] = [];
+      const stop = reaction(() => c.streamingAnswer, (text) => seen.push(text));
+      for (let i = 0; i < 10; i++) c.receiveStreamData('chat.delta', `${i}`, null, null, '7');
+      await clock.advance(49);
+      expect(seen).toEqual([]);
+      await clock.advance(1);
+      expect(seen).toEqual(['0123456789']);
+      stop();
+      expect([c.messageIds[0], c.streamingThinkingTitle, c.thinkingStatuses[0], c.thinkingInProgress[0]]).toEqual([
+        '7',
+        'Generating',
+        ThinkingStatus.thinkingCollapse,
+        false,
+      ]);
+    });
+
+    it('commits at the end, keeps what the end leaves out, and takes a later piece onto the committed answer', () => {
+      const c = streamingChat();
+      c.receiveStreamData('intent.delta', 'plan', null, null, '7');
+      c.receiveStreamData('retrieval.delta', 'Finding sources', null, null, '7');
+      expect(c.streamingThinkingTitle).toBe('Finding sources');
+      c.receiveStreamData('chat.delta', 'Hello', null, null, '7');
+      c.reportIds[0] = 5;
+      c.receiveStreamData('chat.end', '', null, null, '7');
+      expect([c.answers[0], c.thinkingTexts[0], c.thinkingTitles[0], c.reportIds[0], c.isAnswering]).toEqual(['Hello', 'plan', 'All set', 5, false]);
+      c.receiveStreamData('chat.end', 'x', null, null, '7');
+      expect(c.reportIds[0]).toBe(0);
+
+      c.receiveStreamData('chat.delta', ' again', null, null, '7');
+      expect(c.streamingRoundIndex).toBe(0);
+      c.receiveStreamData('chat.end', null, null, null, '7');
+      expect(c.answers[0]).toBe('Hello again');
+      // A break after the end only forgets the resume.
+      c.receiveStreamData('error', 'gone', null, null, null);
+      expect([c.needsResume, c.resumeSessionId]).toEqual([false, null]);
+    });
+
+    it('a failure without a detail fails the round with no error text', () => {
+      const c = streamingChat();
+      c.receiveStreamData('chat.failed', null, null, null, '7');
+      expect([c.thinkingStatuses[0], c.lastRoundError, c.isAnswering]).toEqual([ThinkingStatus.thinkingFail, null, false]);
+    });
+  });
+
+  describe('older history', () => {
+    it.each([
+      ['user, assistant, user, assistant', [message('user', 1), message('assistant', 2), message('user', 3), message('assistant', 4)], false, [[1, 2], [3, 4]]],
+      ['a leading answer at the oldest end', [message('assistant', 2), message('user', 3)], false, [[null, 2], [3, null]]],
+    ])('%s', (_label, messages, hasMore, rounds) => {
+      const pager = new AiChatHistoryPager(api as unknown as AiChatApi);
+      pager.hasMore = hasMore;
+      expect(pager._buildRounds(messages).map((r) => [r.question?.messageId ?? null, r.answer?.messageId ?? null])).toEqual(rounds);
+    });
+
+    it('holds an answer whose question is on the next older page, and pairs it there', async () => {
+      api.getMessageHistory
+        .mockResolvedValueOnce(ApiResult.success(new AiChatHistoryPage([message('assistant', 6), message('user', 7), message('assistant', 8)], true, '6')))
+        .mockResolvedValueOnce(ApiResult.success(new AiChatHistoryPage([message('user', 4), message('assistant', 4), message('user', 5)], false, null)));
+      const pager = new AiChatHistoryPager(api as unknown as AiChatApi);
+      const latest = await pager.loadLatest('12', null);
+      expect(latest.rounds.map((r) => r.answer?.messageId)).toEqual([8]);
+      // The older page was asked for in advance; the repeated message 4 comes once.
+      const older = await pager.loadOlder();
+      expect(older.rounds.map((r) => [r.question?.messageId, r.answer?.messageId])).toEqual([[4, undefined], [5, 6]]);
+      expect(api.getMessageHistory).toHaveBeenCalledTimes(2);
+    });
+
+    it('rounds inserted above a streaming round move its index, and keep every round id', () => {
+      const c = chat();
+      for (const q of ['a', 'b', 'c', 'd']) c._appendRound(q, null);
+      c._beginStreamingRound(3);
+      const ids = [0, 1, 2, 3].map((i) => c.analyticsRoundId(i));
+      c._insertRoundsAtHead([1, 2, 3].map((n) => ({ question: message('user', n), answer: message('assistant', n + 10) })), true);
+      expect([c.streamingRoundIndex, c.roundCount, c.questions.length, c.sourceWebs.length, c.questions[0]]).toEqual([6, 7, 7, 7, 'user 1']);
+      expect([3, 4, 5, 6].map((i) => c.analyticsRoundId(i))).toEqual(ids);
+      c.receiveStreamData('chat.delta', 'still here', null, null, null);
+      c.receiveStreamData('chat.end', null, null, null, null);
+      expect(c.answers[6]).toBe('still here');
+    });
+  });
+
+  describe('the message list', () => {
+    function attach(c: AiChatController, at: { pixels: number; max: number }) {
+      const position: ChatScrollPosition = {
+        get pixels() {
+          return at.pixels;
+        },
+        minScrollExtent: 0,
+        get maxScrollExtent() {
+          return at.max;
+        },
+        jumpTo: (offset) => (at.pixels = offset),
+        animateTo: async (offset) => void (at.pixels = offset),
+      };
+      made.push(c.messageScroll.attach(position));
+      c.onInit();
+    }
+
+    it('stops following 200 px up and follows again within 96 px of the end', async () => {
+      const c = streamingChat();
+      const at = { pixels: 2_000, max: 2_000 };
+      attach(c, at);
+      at.pixels = 1_800;
+      c.messageScroll.notifyScrolled();
+      expect(c.autoScrollEnabled).toBe(false);
+      at.max = 2_400;
+      c.scrollToBottom(false);
+      await clock.advance(50);
+      expect(at.pixels).toBe(1_800);
+      at.pixels = 2_304;
+      c.messageScroll.notifyScrolled();
+      expect(c.autoScrollEnabled).toBe(true);
+      c.scrollToBottom(false);
+      await clock.advance(50);
+      expect(at.pixels).toBe(2_400);
+    });
+
+    it('shows the jump button beyond the threshold, and a failed older page is not retried by scrolling', async () => {
+      const c = streamingChat();
+      const at = { pixels: 1_199, max: 2_000 };
+      attach(c, at);
+      c.scrollButtonThreshold = 800;
+      const older = vi.spyOn(c, 'loadOlderMessages');
+      c.messageScroll.notifyScrolled();
+      await clock.advance(100);
+      expect(c.showScrollToBottomButton).toBe(true);
+      at.pixels = 1_200;
+      c.messageScroll.notifyScrolled();
+      await clock.advance(100);
+      expect(c.showScrollToBottomButton).toBe(false);
+      at.pixels = 299;
+      c.messageScroll.notifyScrolled();
+      await clock.advance(100);
+      expect(older).toHaveBeenCalledTimes(1);
+      c.loadOlderFailed = true;
+      c.messageScroll.notifyScrolled();
+      await clock.advance(100);
+      expect(older).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('a second question before the first ends closes the first as interrupted by a new attempt', async () => {
+    const results = vi.spyOn(ProductAnalytics, 'result');
+    const c = chat();
+    c.audioId = '12';
+    await c.postAiChatMessage('First');
+    c.isAnswering = false;
+    await c.postAiChatMessage('Second');
+    expect(results.mock.calls.map(([element, , status, options]) => [element, status, options?.parameters?.reason])).toEqual([['answer', 'interrupted', 'new_attempt']]);
+  });
+
+  describe('suggested questions', () => {
+    const answer = (...questions: string[]) => ApiResult.success(new AiChatSuggestedQuestionsData(questions.map((q) => new AiChatSuggestedQuestion('', q))));
+
+    it('shares one global fetch among concurrent callers and keeps it for the language', async () => {
+      api.getAiChatRecommendList.mockResolvedValue(answer('One?'));
+      const service = AiChatRecommendService.instance;
+      const sets = await Promise.all([service.preloadGlobal(), service.preloadGlobal(), service.preloadGlobal()]);
+      expect(sets.map((s) => s.titles)).toEqual([['One?'], ['One?'], ['One?']]);
+      expect(api.getAiChatRecommendList).toHaveBeenCalledTimes(1);
+      expect(service.globalCache?.questions).toEqual(['One?']);
+    });
+
+    it('drops a fetch that outlives a language change or an account switch, in the service and in the chat', async () => {
+      let finish: (value: ReturnType<typeof answer>) => void = () => {};
+      api.getAiChatRecommendList.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+      const c = chat();
+      const shown = c.getAiChatRecommendList();
+      await flushMicrotasks();
+      await I18nService.instance.saveLanguageCode('de');
+      finish(answer('Alt?'));
+      await shown;
+      expect([AiChatRecommendService.instance.globalCache, c.recommendQuestions.length]).toEqual([null, 0]);
+
+      const service = AiChatRecommendService.instance;
+      const fetch = service.preloadGlobal();
+      await flushMicrotasks();
+      service.resetForAccountSwitch();
+      finish(answer('Old account?'));
+      expect((await fetch).questions).toEqual(['Old account?']);
+      expect(service.globalCache).toBeNull();
+    });
+  });
+});
