@@ -104,6 +104,14 @@ function sampleNudges(sources: readonly { id: number; name: string }[], seconds:
         action: 'show_report',
         payload: { report_id: sampleInsightReportBase + number, source_audio_ids: ids, card_style: style },
       };
+    } else if (first !== null) {
+      nudge = {
+        title: `Sample replay ${number}`,
+        description: 'A sample nudge of the local cloud: hear again where your meeting settled the plan.',
+        cta_label: 'Replay',
+        action: 'replay_audio',
+        payload: { audio_id: first, start_line_index: 0, start_time_ms: 10_000, card_style: style },
+      };
     } else {
       nudge = {
         title: `Sample question ${number}`,
