@@ -5,7 +5,7 @@
  */
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { AppLayout, AppWindowSize, useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { useIsCurrentRoute } from '../../../../shared/navigation/route_context';
 import { ActionNudgeFeedback } from '../../../../shared/models/action_nudge';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
@@ -33,7 +33,9 @@ export function TakeawaySheetFrame(props: TakeawaySheetFrameProps): ReactNode {
   const isWide = AppLayout.useIsWide();
   const isCurrent = useIsCurrentRoute();
   const closeSheet = useCloseSheet();
-  const available = Math.max(0, metrics.size.height - metrics.padding.top);
+  // A wide window's dialog measures itself, not the window the sheet's share is taken of.
+  const windowSize = AppWindowSize.useMaybeSize() ?? metrics.size;
+  const available = Math.max(0, (isWide ? windowSize.height : metrics.size.height) - metrics.padding.top);
   const [expanded, setExpanded] = useState(false);
   const [dragFraction, setDragFraction] = useState<number | null>(null);
   const drag = useRef<{ pointerId: number; lastY: number; fraction: number } | null>(null);
