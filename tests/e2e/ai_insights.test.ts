@@ -26,7 +26,7 @@ describe('the insights history, signed in as the demo account', () => {
   const suite = stackAndBrowser();
   beforeEach(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each(phoneAndWide)('at %i×%i pages in all 45 insights, and a takeaway opens its sheet, takes feedback and closes', async (width, height) => {
+  it.each(phoneAndWide)("at %i×%i pages in all 45 insights; a takeaway's sheet takes feedback and keeps it, and its agent link opens the agent page", async (width, height) => {
     const page = await openHistory(suite, width, height);
     const cards = page.getByTestId('ai-insight-card');
     for (const count of [40, 45]) {
@@ -55,16 +55,26 @@ describe('the insights history, signed in as the demo account', () => {
     // The confirmed feedback stays with the row: opened again, the sheet shows the receipt.
     await tapSeen(card(page, title).getByTestId('ai-insight-card-cta'));
     await expect.poll(() => isSeen(page.getByTestId('takeaway-feedback-receipt')), { timeout: 10_000 }).toBe(true);
+
+    // The agent link leaves the sheet for the agent page of this environment and language.
+    await tapSeen(page.getByTestId('takeaway-sorel-link'));
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/webview');
+    expect(await sheet.count()).toBe(0);
+    const agentPage = () => page.frames().find((f) => URL.canParse(f.url()) && new URL(f.url()).pathname === '/powered-by-sorel')?.url() ?? null;
+    await expect.poll(() => agentPage() && new URL(agentPage()!).search, { timeout: 10_000 }).toBe('?lang=en');
     await page.close();
   });
 
-  it('a report insight opens its page, whose script reads its state over the bridge', async () => {
+  it('a report insight opens its page, whose script reads its state and opens a source recording over the bridge', async () => {
     const page = await openHistory(suite, 390, 844);
     await tapSeen(card(page, 'Sample report 44').getByTestId('ai-insight-card-cta'));
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/html-view');
     const frame = page.frameLocator('iframe').first();
     await expect.poll(() => frame.locator('#sources').isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await frame.locator('#answers li').first().textContent()).toContain('"ok":true');
+    // A source recording opens its page at the application's side of the bridge.
+    await frame.getByText('Open recording 1').click();
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/transcription');
     await page.close();
   });
 });
