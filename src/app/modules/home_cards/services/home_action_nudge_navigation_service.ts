@@ -85,7 +85,6 @@ export class HomeActionNudgeNavigationService {
       if (!unchanged()) return;
       const html = result.data?.content ?? '';
       if (!result.success || html.trim() === '') return failed();
-      this.isOpeningReport = false;
       await RouteNavigation.navigator.push('/html-view', { title: I18n.t('home.action_nudge_title'), html, reportId, insightItem: item });
     } catch (error) {
       LoggerUtils.e('Failed to open action nudge report', { tag, error });
