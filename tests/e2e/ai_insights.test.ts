@@ -65,8 +65,8 @@ describe('the insights history, signed in as the demo account', () => {
     await page.close();
   });
 
-  it('a report insight opens its page, whose script reads its state and opens a source recording over the bridge', async () => {
-    const page = await openHistory(suite, 390, 844);
+  it.each(phoneAndWide)('at %i×%i a report insight opens its page, whose script reads its state and opens a source recording over the bridge', async (width, height) => {
+    const page = await openHistory(suite, width, height);
     await tapSeen(card(page, 'Sample report 44').getByTestId('ai-insight-card-cta'));
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/html-view');
     const frame = page.frameLocator('iframe').first();
