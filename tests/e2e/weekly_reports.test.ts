@@ -22,6 +22,9 @@ async function openFirstReport(suite: Suite, width: number, height: number): Pro
   await tapSeen(cards.first());
   await expect.poll(() => topRoute(page)).toBe('/weekly-report-detail');
   await expect.poll(() => isSeen(page.getByTestId('weekly-report-body')), { timeout: 10_000 }).toBe(true);
+  // The report is drawn in the one-pager's own frame, never in the application's page.
+  const heading = page.getByTestId('weekly-report-body').getByTestId('one-pager-web-view').frameLocator('iframe').locator('h1');
+  await expect.poll(() => heading.textContent(), { timeout: 10_000 }).toContain('Local cloud sample: week of');
   return page;
 }
 
@@ -65,6 +68,22 @@ describe('weekly reports, signed in as the demo account', () => {
     await expect.poll(() => isSeen(error), { timeout: 15_000 }).toBe(true);
     expect(await error.textContent()).toBe('The export failed');
     expect(await isSeen(page.getByTestId('weekly-report-export-retry'))).toBe(true);
+    await page.close();
+  });
+
+  it('a report edited in its one-pager is saved in place', async () => {
+    const page = await openFirstReport(suite, 390, 844);
+    await tapSeen(page.getByTestId('weekly_report_more_icon'));
+    await tapSeen(page.getByTestId('weekly-report-menu-edit'));
+    const heading = page.getByTestId('one-pager-web-view').frameLocator('iframe').locator('h1');
+    await heading.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' (edited)');
+    await tapSeen(page.getByTestId('weekly_report_save_button'));
+    await expect.poll(() => page.getByTestId('weekly_report_save_button').count(), { timeout: 10_000 }).toBe(0);
+    const { db } = notificationHubAt(suite.stack.cloudUrl).services;
+    const saved = db.prepare("SELECT summary_html FROM weekly_reports WHERE summary_html LIKE '%(edited)%'").all() as { summary_html: string }[];
+    expect(saved).toHaveLength(1);
     await page.close();
   });
 });

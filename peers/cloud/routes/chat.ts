@@ -7,6 +7,8 @@ import { authorizationToken, bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import { cutReached, type StreamSwitches, writeEvent } from '../stream_switches';
 import { linesOf, ownedProcessedRecord, ownedSummary, sentenceJson } from '../transcription_store';
+import { insightReportPage } from '../insight_report_page';
+import { ownedInsightReport } from './insights';
 
 /** The cloud does not think: every answer is this text, sent as deltas of a few words. */
 export const chatAnswerText = 'Local cloud sample answer: this text is fixed and was not generated from your question.';
@@ -462,11 +464,15 @@ export function registerChatRoutes(router: CloudRouter, services: CloudServices)
     return { questions: audioId === undefined || audioId === null || audioId === '' ? librarySuggestions : recordingSuggestions };
   });
 
-  // The reports a chat answer points at are the recordings' summaries.
+  // The reports a chat answer points at are the recordings' summaries,
+  // and the report of an insight nudge is its own page.
   router.post('/api/v1/insight/reports/preview', ({ body, user }) => {
-    const summary = ownedSummary(db, user.id, requireInteger(bodyObject(body), 'report_id'));
-    if (!summary) throw CloudError.notFound('Report not found');
-    return { content: summary.content, format: summary.format, version: summary.version };
+    const reportId = requireInteger(bodyObject(body), 'report_id');
+    const summary = ownedSummary(db, user.id, reportId);
+    if (summary) return { content: summary.content, format: summary.format, version: summary.version };
+    const insight = ownedInsightReport(db, user.id, reportId);
+    if (!insight) throw CloudError.notFound('Report not found');
+    return { content: insightReportPage(insight.title, insight.sourceAudioIds), format: 'html', version: 1 };
   });
 
   router.put('/api/v1/records/nuvrel/feedback', ({ body, user }) => {

@@ -31,6 +31,10 @@ beforeEach(async () => {
   cloud = await startCloud({ dataDir, seedUsers: [ada, bob], now: () => 1_767_000_000_000, settings: { weeklyReportMaxHtmlChars: 20 } });
   const db = openCloudDatabase(join(dataDir, 'cloud.sqlite'));
   seedInsightContent(db, ada.userId, 1_767_000_000_000);
+  db.prepare(
+    `INSERT INTO weekly_reports (user_id, title, summary_html, cycle_key, week_start_date, week_end_date, published_at)
+     VALUES (?, 'Your week', '<p>A week.</p>', 'w1', '2026-01-05', '2026-01-11', 1767000000)`,
+  ).run(ada.userId);
   db.close();
   tokens = { ada: await emailSignIn(cloud.url, ada), bob: await emailSignIn(cloud.url, bob) };
 });
@@ -46,21 +50,24 @@ const answer = (a: WireAnswer) => [a.status, a.envelope?.code, a.envelope?.data]
 describe('action nudges', () => {
   it('lists the unclicked nudges, and none as null; a click hides a nudge only for its owner', async () => {
     const nudges = (await post(paths.fetch, {})).envelope?.data as { id: number; is_clicked: boolean }[];
-    expect(nudges.map((n) => n.is_clicked)).toEqual([false, false]);
+    expect(nudges).toHaveLength(45);
+    expect(nudges.every((n) => !n.is_clicked)).toBe(true);
     expect(answer(await post(paths.fetch, {}, 'bob'))).toEqual([200, 0, null]);
 
     const [first, second] = nudges;
     expect(answer(await post(paths.click, { action_nudge_id: first.id }, 'bob'))).toEqual([404, 404, null]);
     expect(answer(await post(paths.click, { action_nudge_id: first.id }))).toEqual([200, 0, null]);
-    expect(((await post(paths.fetch, {})).envelope?.data as { id: number }[]).map((n) => n.id)).toEqual([second.id]);
+    expect(((await post(paths.fetch, {})).envelope?.data as { id: number }[]).map((n) => n.id)).not.toContain(first.id);
+    expect(second.id).toBeGreaterThan(first.id);
 
-    const history = (await post(paths.history, { page: 1, page_size: 1 })).envelope?.data as Record<string, unknown>;
-    expect([history.total_count, history.total_page, (history.action_nudges as unknown[]).length]).toEqual([2, 2, 1]);
+    const pages = [];
+    for (const page of [1, 2, 3]) pages.push((await post(paths.history, { page, page_size: 20 })).envelope?.data as Record<string, unknown>);
+    expect(pages.map((p) => [p.total_count, p.total_page, (p.action_nudges as unknown[]).length])).toEqual([[45, 3, 20], [45, 3, 20], [45, 3, 5]]);
     expect((await post(paths.history, { page: 0, page_size: 20 })).status).toBe(400);
   });
 
   it('stores feedback once per Idempotency-Key, needs the key and a known status, and keeps it per user', async () => {
-    const [nudge] = (await post(paths.fetch, {})).envelope?.data as { id: number }[];
+    const nudge = ((await post(paths.fetch, {})).envelope?.data as { id: number }[]).at(-1)!;
     const target = { target_type: 'action_nudge', target_id: String(nudge.id) };
     expect(answer(await post(paths.feedback, target))).toEqual([200, 0, { ...target, feedback_status: null }]);
 
@@ -72,6 +79,10 @@ describe('action nudges', () => {
     expect((await post(paths.feedback, target)).envelope?.data).toEqual({ ...target, feedback_status: 1 });
     await post(paths.submit, { ...helpful, feedback_status: 0 }, 'ada', { 'Idempotency-Key': 'k2' });
     expect((await post(paths.feedback, target)).envelope?.data).toEqual({ ...target, feedback_status: 0 });
+    // The history carries the stored feedback in each nudge's payload, so a takeaway opens rated.
+    const listed = ((await post(paths.history, { page: 1, page_size: 20 })).envelope?.data as { action_nudges: { id: number; payload: { feedback_status: unknown } }[] }).action_nudges;
+    expect(listed.map((n) => n.payload.feedback_status).filter((s) => s !== null)).toEqual([0]);
+    expect(listed.find((n) => n.id === nudge.id)?.payload.feedback_status).toBe(0);
 
     expect((await post(paths.submit, { ...helpful, feedback_status: 2 }, 'ada', { 'Idempotency-Key': 'k3' })).status).toBe(400);
     expect((await post(paths.submit, helpful, 'bob', { 'Idempotency-Key': 'k4' })).status).toBe(404);

@@ -23,13 +23,23 @@ function requireText(request: Record<string, unknown>, key: string): string {
 
 interface NudgeRow {
   id: number;
+  user_id: string;
   payload: string;
   insight_time: number;
   clicked: number;
 }
 
-function nudgeJson(row: NudgeRow): Record<string, unknown> {
-  return { ...(JSON.parse(row.payload) as object), id: row.id, is_clicked: row.clicked === 1, insight_time: row.insight_time };
+/** A nudge as listed; its payload carries the feedback the user gave it (null while unrated). */
+function nudgeJson(db: CloudDatabase, row: NudgeRow): Record<string, unknown> {
+  const nudge = JSON.parse(row.payload) as Record<string, unknown>;
+  const payload = nudge.payload;
+  if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) {
+    const stored = db
+      .prepare("SELECT feedback_status FROM insight_feedback WHERE user_id = ? AND target_type = 'action_nudge' AND target_id = ?")
+      .get(row.user_id, String(row.id)) as { feedback_status: number } | undefined;
+    nudge.payload = { ...payload, feedback_status: stored?.feedback_status ?? null };
+  }
+  return { ...nudge, id: row.id, is_clicked: row.clicked === 1, insight_time: row.insight_time };
 }
 
 interface AnnouncementRow {
@@ -58,35 +68,74 @@ interface WeeklyReportRow {
   status: number;
 }
 
+/** Report ids of the sample insight reports: far above any summary id, so a preview finds the report. */
+export const sampleInsightReportBase = 7_000_000;
+const sampleNudgeCount = 45;
+
+/** Sample nudges of every action over the last days, newest first as the history lists them. */
+function sampleNudges(sources: readonly { id: number; name: string }[], seconds: number): { payload: Record<string, unknown>; at: number }[] {
+  const ids = sources.map((s) => String(s.id));
+  const first = ids[0] ?? null;
+  const nudges: { payload: Record<string, unknown>; at: number }[] = [];
+  for (let n = 0; n < sampleNudgeCount; n++) {
+    const at = seconds - n * 7 * 3600;
+    const style = 1 + (n % 5);
+    const number = sampleNudgeCount - n;
+    let nudge: Record<string, unknown>;
+    if (n % 3 === 0 && first !== null) {
+      nudge = {
+        title: `Sample takeaway ${number}`,
+        description: 'A sample takeaway of the local cloud, drawn from your recordings.',
+        cta_label: 'Read',
+        action: 'show_takeaway',
+        payload: {
+          format: 'plain_text',
+          takeaway: 'You keep coming back to the quarterly review: settle its date this week.',
+          source_audio_ids: ids,
+          sources: sources.map((s, i) => ({ audio_id: String(s.id), title: s.name, timestamp: at - (i + 1) * 86_400 })),
+          card_style: style,
+        },
+      };
+    } else if (n % 3 === 1 && first !== null) {
+      nudge = {
+        title: `Sample report ${number}`,
+        description: 'A sample insight report of the local cloud about your recordings.',
+        cta_label: 'Open',
+        action: 'show_report',
+        payload: { report_id: sampleInsightReportBase + number, source_audio_ids: ids, card_style: style },
+      };
+    } else if (first !== null) {
+      nudge = {
+        title: `Sample replay ${number}`,
+        description: 'A sample nudge of the local cloud: hear again where your meeting settled the plan.',
+        cta_label: 'Replay',
+        action: 'replay_audio',
+        payload: { audio_id: first, start_line_index: 0, start_time_ms: 10_000, card_style: style },
+      };
+    } else {
+      nudge = {
+        title: `Sample question ${number}`,
+        description: 'A sample nudge of the local cloud: ask about all your recordings.',
+        cta_label: 'Ask',
+        action: 'chat_all_audio',
+        payload: { query: 'What did I record this week?', card_style: style },
+      };
+    }
+    nudges.push({ payload: nudge, at });
+  }
+  return nudges.reverse();
+}
+
 /**
- * Sample rows for an account's home feed: two nudges, one announcement and one weekly report,
- * each saying it is the local cloud's sample. For the demo account's seed.
+ * Sample rows for an account's home feed and insights history: 45 nudges (takeaways and
+ * reports about the account's recordings among them) and one announcement, each saying it is
+ * the local cloud's sample. For the demo account's seed, after its recordings.
  */
 export function seedInsightContent(db: CloudDatabase, userId: string, nowMs: number): void {
   const seconds = Math.floor(nowMs / 1000);
+  const sources = db.prepare('SELECT id, name FROM records WHERE user_id = ? ORDER BY id').all(userId) as { id: number; name: string }[];
   const nudge = db.prepare('INSERT INTO nudges (user_id, payload, insight_time) VALUES (?, ?, ?)');
-  nudge.run(
-    userId,
-    JSON.stringify({
-      title: 'Sample insight',
-      description: 'A sample nudge of the local cloud: ask about all your recordings.',
-      cta_label: 'Ask',
-      action: 'chat_all_audio',
-      payload: { query: 'What did I record this week?', card_style: 1 },
-    }),
-    seconds,
-  );
-  nudge.run(
-    userId,
-    JSON.stringify({
-      title: 'Sample reminder',
-      description: 'A sample nudge of the local cloud: start a new recording.',
-      cta_label: 'Record',
-      action: 'start_recording',
-      payload: { card_style: 3 },
-    }),
-    seconds,
-  );
+  for (const { payload, at } of sampleNudges(sources, seconds)) nudge.run(userId, JSON.stringify(payload), at);
   db.prepare('INSERT INTO announcements (user_id, title, summary, body, published_at) VALUES (?, ?, ?, ?, ?)').run(
     userId,
     'Welcome',
@@ -94,20 +143,18 @@ export function seedInsightContent(db: CloudDatabase, userId: string, nowMs: num
     '<p>A sample announcement of the local cloud.</p>',
     seconds,
   );
-  db.prepare(
-    `INSERT INTO weekly_reports (user_id, title, summary, summary_html, cycle_key, week_start_date, week_end_date, records_count, published_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    userId,
-    'Your week',
-    'A sample weekly report of the local cloud.',
-    '<p>A sample weekly report of the local cloud.</p>',
-    'sample-week',
-    '2026-01-05',
-    '2026-01-11',
-    0,
-    seconds,
-  );
+}
+
+/** The insight report a "show_report" nudge of the user points at, or null. */
+export function ownedInsightReport(db: CloudDatabase, userId: string, reportId: number): { title: string; sourceAudioIds: string[] } | null {
+  const rows = db.prepare('SELECT payload FROM nudges WHERE user_id = ? ORDER BY id').all(userId) as { payload: string }[];
+  for (const row of rows) {
+    const nudge = JSON.parse(row.payload) as { title?: unknown; action?: unknown; payload?: { report_id?: unknown; source_audio_ids?: unknown } };
+    if (nudge.action !== 'show_report' || nudge.payload?.report_id !== reportId) continue;
+    const ids = Array.isArray(nudge.payload.source_audio_ids) ? nudge.payload.source_audio_ids.filter((id): id is string => typeof id === 'string') : [];
+    return { title: typeof nudge.title === 'string' ? nudge.title : 'Insight report', sourceAudioIds: ids };
+  }
+  return null;
 }
 
 /**
@@ -124,7 +171,7 @@ export function registerInsightsRoutes(router: CloudRouter, services: CloudServi
 function registerNudgeRoutes(router: CloudRouter, { db }: CloudServices): void {
   router.post('/api/v1/insights/action_nudge/fetch', ({ user }) => {
     const rows = db.prepare('SELECT * FROM nudges WHERE user_id = ? AND clicked = 0 ORDER BY id').all(user.id) as NudgeRow[];
-    return rows.length === 0 ? null : rows.map(nudgeJson);
+    return rows.length === 0 ? null : rows.map((row) => nudgeJson(db, row));
   });
 
   router.post('/api/v1/insights/action_nudge/get_all', ({ body, user }) => {
@@ -133,7 +180,7 @@ function registerNudgeRoutes(router: CloudRouter, { db }: CloudServices): void {
     const rows = db
       .prepare('SELECT * FROM nudges WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(user.id, pageSize, (page - 1) * pageSize) as NudgeRow[];
-    return { action_nudges: rows.map(nudgeJson), total_count: total, total_page: Math.ceil(total / pageSize) };
+    return { action_nudges: rows.map((row) => nudgeJson(db, row)), total_count: total, total_page: Math.ceil(total / pageSize) };
   });
 
   router.post('/api/v1/insights/action_nudge/click', ({ body, user }) => {

@@ -142,6 +142,7 @@ import {
   X,
   Zap,
 } from 'lucide-react';
+import { Lightbulb, Smile } from 'lucide-react';
 import {
   AudioEmptyIllustration,
   EmptyFolderIllustration,
@@ -547,6 +548,9 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'user_center/font_size.svg': glyph(Type),
   'user_center/notification.svg': glyph(Bell),
   'user_center/spark.svg': glyph(Sparkles),
+  // Insight takeaways
+  'ai_insight_lightbulb.svg': glyph(Lightbulb, primary),
+  'ai_insight_smile.svg': glyph(Smile, primary),
   'user_center/weekly.svg': glyph(CalendarRange),
   'user_center/device.svg': glyph(recorder),
   'user_center/transfer_3x.png': glyph(ArrowLeftRight),

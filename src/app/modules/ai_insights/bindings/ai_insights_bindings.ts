@@ -5,6 +5,16 @@ import { AiInsightsHistoryController } from '../controllers/ai_insights_controll
 
 export class AiInsightsHistoryBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(AiInsightsHistoryController, () => new AiInsightsHistoryController());
+    // Re-created on demand after the route released it, so each visit loads the history afresh.
+    locator.lazyPut(
+      AiInsightsHistoryController,
+      () => {
+        const controller = new AiInsightsHistoryController();
+        controller.onInit();
+        return controller;
+      },
+      '',
+      { fenix: true },
+    );
   }
 }

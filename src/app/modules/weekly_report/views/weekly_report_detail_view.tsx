@@ -1,19 +1,19 @@
 /**
  * "/weekly-report-detail": one weekly report, edited in place from its menu and exported as an
- * image or a PDF to share. The report's HTML is outside input: it is drawn only after the
- * rich-text sanitiser, and what the user edits is sanitised again before it is sent.
+ * image or a PDF to share. The report's HTML is outside input: it is drawn, and edited, in the
+ * one-pager's web view, a frame apart from the application's own page.
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
-import { sanitizeRichTextHtml } from '../../../../shared/utils/rich_text_html_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import { OnePagerWebView } from '../../transcription/widgets/one_pager_web_view';
 import { WeeklyReportDetailController } from '../controllers/weekly_report_detail_controller';
 import type { WeeklyReportExportFormat, WeeklyReportExportOutcome } from '../services/weekly_report_export_service';
 
@@ -22,8 +22,9 @@ const layer = { position: 'absolute', inset: 0, background: '#FFFFFF', display: 
 const outlined = { border: '1px solid #C9CDD4', background: '#FFFFFF', borderRadius: 999, padding: '6px 16px', cursor: 'pointer', color: '#0E1014' } as const;
 
 /**
- * The report's body, editable in place. A change of `saveRequestVersion` reads the edited body,
- * hands it to `onSave` and reports the answer to `onSaveFinished`.
+ * The report's body in the one-pager web view, editable in place. A change of
+ * `saveRequestVersion` reads the edited body, hands it to `onSave` and reports the answer to
+ * `onSaveFinished`; leaving edit mode without saving brings the shown report back.
  */
 function WeeklyReportOnePager(props: {
   html: string;
@@ -32,35 +33,18 @@ function WeeklyReportOnePager(props: {
   onSave: (html: string) => Promise<boolean>;
   onSaveFinished: (success: boolean) => void;
 }): ReactNode {
-  const box = useRef<HTMLDivElement | null>(null);
-  const handled = useRef(props.saveRequestVersion);
-  const clean = sanitizeRichTextHtml(props.html);
-  useEffect(() => {
-    // Leaving edit mode drops what was typed: the shown report comes back.
-    if (!props.editable && box.current) box.current.innerHTML = clean;
-  }, [props.editable, clean]);
-  useEffect(() => {
-    if (props.saveRequestVersion === handled.current) return;
-    handled.current = props.saveRequestVersion;
-    const edited = sanitizeRichTextHtml(box.current?.innerHTML ?? '');
-    void props.onSave(edited).then(
-      (saved) => props.onSaveFinished(saved),
-      () => props.onSaveFinished(false),
-    );
-  });
   return (
-    <div
-      ref={box}
-      data-testid="weekly-report-body"
-      contentEditable={props.editable}
-      suppressContentEditableWarning
-      dangerouslySetInnerHTML={{ __html: clean }}
-      onClick={(event) => {
-        // A link inside the report must not take the application's own page away.
-        if ((event.target as Element).closest('a')) event.preventDefault();
-      }}
-      style={{ padding: '16px 20px', outline: props.editable ? `2px solid ${accent}33` : 'none', borderRadius: 8, lineHeight: 1.6, color: '#1D2129', overflowWrap: 'anywhere' }}
-    />
+    <div data-testid="weekly-report-body" style={{ padding: '8px 0' }}>
+      <OnePagerWebView
+        htmlContent={props.html}
+        summaryLanguage={I18n.currentLanguage}
+        isEditing={props.editable}
+        showFormatToolbar={props.editable}
+        saveRequestId={props.saveRequestVersion}
+        onSaveEditedHtml={props.onSave}
+        onSaveFinished={props.onSaveFinished}
+      />
+    </div>
   );
 }
 

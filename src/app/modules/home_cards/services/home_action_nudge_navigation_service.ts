@@ -1,0 +1,138 @@
+/**
+ * Performs an insight nudge's action from the surfaces that list nudges: opens the recording it
+ * is about (at the replay position when it has one), its insight report page, or its takeaway
+ * sheet. Each surface owns one instance; results that arrive after the surface moved on or
+ * another user signed in are dropped.
+ */
+import { AiChatApi } from '../../../../shared/api/ai_chat_api';
+import { InsightApi } from '../../../../shared/api/insight_api';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { ActionNudgeAction, type ActionNudgeFeedback, type ActionNudgeItem, isSupportedActionNudge } from '../../../../shared/models/action_nudge';
+import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
+import { HomeScreens } from '../../../../shared/services/home_screen';
+import { InsightAudioNavigationService } from '../../../../shared/services/insight_audio_navigation_service';
+import { InsightBridgeException } from '../../../../shared/services/insight_bridge_service';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { openSorelPage } from '../../../web_view/sorel_page_opener';
+import { UserService } from '../../../../shared/services/user_service';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { AiInsightTakeawayController, takeawayScreen } from '../../ai_insights/controllers/ai_insight_takeaway_controller';
+import { AiInsightTakeawaySheet } from '../../ai_insights/views/ai_insight_takeaway_sheet';
+
+const tag = 'HomeActionNudgeNavigationService';
+
+export type CanNavigate = () => boolean | null | undefined;
+
+function currentUserKey(): string | null {
+  return locator.maybeFind(UserService)?.getCurrentUserKey() ?? null;
+}
+
+const allowed = (canNavigate: CanNavigate) => canNavigate() !== false;
+
+export class HomeActionNudgeNavigationService {
+  isOpeningReport = false;
+
+  constructor(readonly audioNavigation: InsightAudioNavigationService = new InsightAudioNavigationService()) {}
+
+  /** Completes when the action's navigation completes; an action it cannot perform does nothing. */
+  async handleNudge(item: ActionNudgeItem, canNavigate: CanNavigate, options: { onFeedbackConfirmed?: (feedback: ActionNudgeFeedback) => void } = {}): Promise<void> {
+    const payload = item.payload;
+    const audio = payload?.audioId?.trim() ?? '';
+    switch (ActionNudgeAction.tryParse(item.action)) {
+      case ActionNudgeAction.chatCurrentAudio:
+      case ActionNudgeAction.openNote:
+      case ActionNudgeAction.shareNote:
+        return this._openTranscription(audio, null, canNavigate);
+      case ActionNudgeAction.replayAudio: {
+        const start = payload?.startTimeMs ?? null;
+        return this._openTranscription(audio, start !== null && start >= 0 ? start : null, canNavigate);
+      }
+      case ActionNudgeAction.showReport:
+        return this._openReport(item, canNavigate);
+      case ActionNudgeAction.showTakeaway:
+        return this.openTakeaway(item, canNavigate, options.onFeedbackConfirmed ?? (() => {}));
+      default:
+        LoggerUtils.i(`Nudge action not handled here: ${item.action}`, { tag });
+    }
+  }
+
+  async _openTranscription(recordingId: string, positionMs: number | null, canNavigate: CanNavigate): Promise<void> {
+    if (recordingId === '' || !allowed(canNavigate)) return;
+    const user = currentUserKey();
+    try {
+      await this.audioNavigation.open(recordingId, positionMs, () => allowed(canNavigate) && currentUserKey() === user);
+    } catch (error) {
+      // A recording that is gone, or a surface that moved on, ends the action without a message.
+      LoggerUtils.i(`Nudge recording not opened: ${error instanceof InsightBridgeException ? error.code : String(error)}`, { tag });
+    }
+  }
+
+  async _openReport(item: ActionNudgeItem, canNavigate: CanNavigate): Promise<void> {
+    const reportId = item.payload?.reportId ?? null;
+    if (reportId === null || reportId <= 0 || this.isOpeningReport || !allowed(canNavigate)) return;
+    const route = RouteNavigation.navigator.currentRoute();
+    const user = currentUserKey();
+    const unchanged = () => allowed(canNavigate) && RouteNavigation.navigator.currentRoute() === route && currentUserKey() === user;
+    const failed = () => ToastUtils.error(I18n.t('ai_chat.report_load_failed'));
+    this.isOpeningReport = true;
+    try {
+      const api = locator.maybeFind(AiChatApi);
+      if (!api) return failed();
+      const result = await api.getReportPreview(reportId);
+      if (!unchanged()) return;
+      const html = result.data?.content ?? '';
+      if (!result.success || html.trim() === '') return failed();
+      await RouteNavigation.navigator.push('/html-view', { title: I18n.t('home.action_nudge_title'), html, reportId, insightItem: item });
+    } catch (error) {
+      LoggerUtils.e('Failed to open action nudge report', { tag, error });
+      if (unchanged()) failed();
+    } finally {
+      this.isOpeningReport = false;
+    }
+  }
+
+  async openTakeaway(
+    item: ActionNudgeItem,
+    canNavigate: CanNavigate,
+    onFeedbackConfirmed: (feedback: ActionNudgeFeedback) => void,
+    options: { onSheetClosed?: (isActive: () => boolean) => Promise<void> } = {},
+  ): Promise<void> {
+    const context = DialogOverlay.instance.context;
+    const takeaway = item.payload?.takeaway ?? null;
+    if (!context?.mounted || takeaway === null || !isSupportedActionNudge(item) || !allowed(canNavigate)) return;
+    const user = currentUserKey();
+    const isActive = () => allowed(canNavigate) && currentUserKey() === user;
+    const controller = new AiInsightTakeawayController({
+      item,
+      insightApi: locator.maybeFind(InsightApi) ?? null,
+      isCurrent: isActive,
+      onFeedbackConfirmed: (feedback) => {
+        if (currentUserKey() === user) onFeedbackConfirmed(feedback);
+      },
+      sourceTitle: (id) => this._sourceTitle(id),
+      openSource: (id, current) => this._openTakeawaySource(id, current),
+    });
+    const viaLink = await AiInsightTakeawaySheet.show(context, controller, takeaway);
+    if (viaLink === null) return;
+    const closed = options.onSheetClosed?.(isActive);
+    if (viaLink) {
+      const operation = FeatureOperationAnalytics.start('powered_by_sorel', takeawayScreen, { objectId: String(item.id) });
+      if (isActive()) await openSorelPage(operation, controller.sources[0]?.recordingId ?? null);
+      else operation.finish('discarded');
+    }
+    await closed;
+  }
+
+  async _openTakeawaySource(recordingId: string, isActive: () => boolean): Promise<void> {
+    if (RouteNavigation.navigator.pageRouteNames().includes('/transcription')) throw new InsightBridgeException('UNAVAILABLE');
+    await this.audioNavigation.open(recordingId, null, isActive);
+  }
+
+  _sourceTitle(recordingId: string): string | null {
+    const name = HomeScreens.existing()?.recordings.find((r) => r.id === recordingId)?.name ?? '';
+    return name.trim() === '' ? null : name;
+  }
+}

@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+type Suite = ReturnType<typeof stackAndBrowser>;
+
+const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+
+async function openHistory(suite: Suite, width: number, height: number): Promise<Page> {
+  const page = await suite.browser.newPage({ viewport: { width, height } });
+  await page.goto(suite.stack.openUrl);
+  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  await tapSeen(page.locator('[data-testid="home-user-center"]'));
+  await expect.poll(() => topRoute(page)).toBe('/user-center');
+  await tapSeen(page.locator('[data-entry="ai_insights"]').first());
+  await expect.poll(() => topRoute(page)).toBe('/ai-insights-history');
+  await expect.poll(() => page.getByTestId('ai-insight-card').count(), { timeout: 20_000 }).toBe(20);
+  return page;
+}
+
+const card = (page: Page, title: string) => page.getByTestId('ai-insight-card').filter({ hasText: title });
+
+describe('the insights history, signed in as the demo account', () => {
+  const suite = stackAndBrowser();
+  beforeEach(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(phoneAndWide)("at %i×%i pages in all 45 insights; a takeaway's sheet takes feedback and keeps it, and its agent link opens the agent page", async (width, height) => {
+    const page = await openHistory(suite, width, height);
+    const cards = page.getByTestId('ai-insight-card');
+    for (const count of [40, 45]) {
+      await page.getByTestId('ai-insights-list').evaluate((box) => box.scrollTo(0, box.scrollHeight));
+      await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(count);
+    }
+
+    // Each run takes its own takeaway: feedback given in one stays given.
+    const title = width < 680 ? 'Sample takeaway 45' : 'Sample takeaway 42';
+    await tapSeen(card(page, title).getByTestId('ai-insight-card-cta'));
+    const sheet = page.getByTestId('takeaway-sheet');
+    await expect.poll(() => isSeen(page.getByTestId('takeaway-text')), { timeout: 10_000 }).toBe(true);
+    expect(await page.getByTestId('takeaway-title').textContent()).toBe(title);
+    expect(await page.getByTestId('takeaway-source-row').count()).toBe(2);
+    const box = (await sheet.boundingBox())!;
+    expect(Math.abs(box.height - height * 0.7)).toBeLessThan(height * 0.05);
+    expect(await page.getByTestId('takeaway-sheet-handle').count()).toBe(width < 680 ? 1 : 0);
+
+    await tapSeen(page.getByTestId('takeaway-feedback-helpful'));
+    await expect.poll(() => isSeen(page.getByTestId('takeaway-feedback-receipt')), { timeout: 10_000 }).toBe(true);
+
+    await page.mouse.click(5, 5);
+    await expect.poll(() => sheet.count(), { timeout: 5_000 }).toBe(0);
+    expect(await topRoute(page)).toBe('/ai-insights-history');
+
+    // The confirmed feedback stays with the row: opened again, the sheet shows the receipt.
+    await tapSeen(card(page, title).getByTestId('ai-insight-card-cta'));
+    await expect.poll(() => isSeen(page.getByTestId('takeaway-feedback-receipt')), { timeout: 10_000 }).toBe(true);
+
+    // The agent link leaves the sheet for the agent page of this environment and language.
+    await tapSeen(page.getByTestId('takeaway-sorel-link'));
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/webview');
+    expect(await sheet.count()).toBe(0);
+    const agentPage = () => page.frames().find((f) => URL.canParse(f.url()) && new URL(f.url()).pathname === '/powered-by-sorel')?.url() ?? null;
+    await expect.poll(() => agentPage() && new URL(agentPage()!).search, { timeout: 10_000 }).toBe('?lang=en');
+    await page.close();
+  });
+
+  it.each(phoneAndWide)('at %i×%i a report insight opens its page, whose script reads its state and opens a source recording over the bridge', async (width, height) => {
+    const page = await openHistory(suite, width, height);
+    await tapSeen(card(page, 'Sample report 44').getByTestId('ai-insight-card-cta'));
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/html-view');
+    const frame = page.frameLocator('iframe').first();
+    await expect.poll(() => frame.locator('#sources').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await frame.locator('#answers li').first().textContent()).toContain('"ok":true');
+    // A source recording opens its page at the application's side of the bridge.
+    await frame.getByText('Open recording 1').click();
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/transcription');
+    await page.close();
+  });
+});
