@@ -62,7 +62,7 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
     }
 
     get _wifiBoostService(): WifiBoostFlowService {
-      return (this.#boost ??= new WifiBoostFlowService(this.transferState, this, this._transferQueueService));
+      return (this.#boost ??= this.disposables.add(new WifiBoostFlowService(this.transferState, this, this._transferQueueService)));
     }
 
     get boostSheet(): BoostModeSheetState | null {

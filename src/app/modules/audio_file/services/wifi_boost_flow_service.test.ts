@@ -131,4 +131,27 @@ describe('the cloud flush after a boost', () => {
   ])('%s', async (_label, backAt, expected) => {
     expect(await flushTimes(backAt)).toEqual([expected]);
   });
+
+  it('a home screen that closes during the wait flushes nothing and leaves no timer behind', async () => {
+    const connectivity = NetworkConnectivityService.instance;
+    await stack.drive(connectivity.init());
+    stack.host.controls.connectivity.setOffline(true);
+    await stack.drive(connectivity.whenChangesHandled());
+    const timersBefore = stack.fake.pendingTimers;
+    const flushed: number[] = [];
+    const host = { isClosed: false, flushPendingDeviceCloudBatch: async () => void flushed.push(1) };
+    const service = new WifiBoostFlowService(state, host as unknown as WifiBoostHost, {} as DeviceFileTransferQueueService);
+    let ended = false;
+    void service.finalizeWifiBoostDeferredCloudFlush(true).then(() => (ended = true));
+    await stack.fake.advance(1_000);
+    expect(stack.fake.pendingTimers).toBe(timersBefore + 1);
+    host.isClosed = true;
+    service.dispose();
+    // No time passes: the close alone ends the wait.
+    await stack.fake.advance(0);
+    expect(ended).toBe(true);
+    expect(stack.fake.pendingTimers).toBe(timersBefore);
+    expect(flushed).toEqual([]);
+    connectivity.dispose();
+  });
 });

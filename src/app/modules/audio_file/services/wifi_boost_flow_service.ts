@@ -5,7 +5,7 @@
  */
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { type Disposable, DisposableStore, toDisposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
@@ -101,15 +101,21 @@ const hub = () => DeviceBluetoothManager.instance;
 const scopeOf = (deviceId: string): string => hub().resolveDeviceIdToMac(deviceId) ?? deviceId;
 const sameTransferName = (a: string, b: string): boolean => a === b || (normalizeTransferFileName(a) !== '' && normalizeTransferFileName(a) === normalizeTransferFileName(b));
 
-export class WifiBoostFlowService {
+export class WifiBoostFlowService implements Disposable {
   readonly #state: DeviceTransferState;
   readonly #host: WifiBoostHost;
   readonly #queue: DeviceFileTransferQueueService;
+  /** Waits that outlive a run (the network wait before the cloud flush); the home screen's close ends them. */
+  readonly #waits = new DisposableStore();
 
   constructor(state: DeviceTransferState, host: WifiBoostHost, queue: DeviceFileTransferQueueService) {
     this.#state = state;
     this.#host = host;
     this.#queue = queue;
+  }
+
+  dispose(): void {
+    this.#waits.dispose();
   }
 
   // ── candidates ────────────────────────────────────────────────────────────
@@ -564,25 +570,34 @@ export class WifiBoostFlowService {
     }
   }
 
-  /** Ends when the network is back (and has settled) or after 8 s, whichever is first. */
+  /** Ends when the network is back (and has settled), after 8 s, or when the home screen closes, whichever is first. */
   async _awaitPublicNetworkRestoreOrTimeout(): Promise<void> {
     const connectivity = NetworkConnectivityService.instance;
-    let cameBack = false;
-    let wake = () => {};
-    const back = new Promise<void>((resolve) => (wake = resolve));
-    const returned = () => {
-      cameBack = true;
-      wake();
-    };
+    let returned = () => {};
+    const back = new Promise<'back'>((resolve) => (returned = () => resolve('back')));
     const listeners = [connectivity.addBecameOnlineListener(returned), connectivity.addConnectivityChangedListener((online) => online && returned())];
-    let timer: Disposable | null = null;
     try {
-      await Promise.race([back, new Promise<void>((resolve) => (timer = clock().setTimeout(resolve, publicNetworkWaitMs)))]);
+      if ((await this.#waitUnlessClosed(publicNetworkWaitMs, back)) !== 'back') return;
     } finally {
-      (timer as Disposable | null)?.dispose();
       for (const listener of listeners) listener.dispose();
     }
-    if (cameBack) await clock().delay(publicNetworkSettleMs);
+    await this.#waitUnlessClosed(publicNetworkSettleMs);
+  }
+
+  /** `ms` on the clock, cut short by `early` or by the service's dispose; the timer never outlives it. */
+  async #waitUnlessClosed<T>(ms: number, early?: Promise<T>): Promise<T | 'elapsed' | 'closed'> {
+    if (this.#waits.isDisposed) return 'closed';
+    let close = () => {};
+    const closed = new Promise<'closed'>((resolve) => (close = () => resolve('closed')));
+    const onClose = this.#waits.add(toDisposable(close, 'boost wait'));
+    let timer: Disposable | null = null;
+    const elapsed = new Promise<'elapsed'>((resolve) => (timer = clock().setTimeout(() => resolve('elapsed'), ms)));
+    try {
+      return await Promise.race(early ? [early, elapsed, closed] : [elapsed, closed]);
+    } finally {
+      (timer as Disposable | null)?.dispose();
+      this.#waits.release(onClose);
+    }
   }
 }
 
