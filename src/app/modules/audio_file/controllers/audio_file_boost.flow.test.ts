@@ -10,7 +10,7 @@ import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import { buildSettings } from '../../../../shared/config/build_settings';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
-import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import { BluetoothDevice, DisconnectReason } from '../../../../shared/models/bluetooth_device';
 import type { RecordItemInit } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { WifiPersonalHotspotGuardService } from '../../../../shared/services/wifi_phone_preflight_guards';
@@ -32,6 +32,7 @@ import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { UserService } from '../../../../shared/services/user_service';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioFileController } from './audio_file_controller';
+import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { registerLiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry_wiring';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
@@ -199,6 +200,39 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(DeviceBluetoothManager.instance.wifiBoostHandoverActive).toBe(false);
     await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
     expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
+  });
+
+  it('a user disconnect mid-batch stops the boost quietly, keeps the partial file for Bluetooth, and the reconnected recorder sends the rest', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:56');
+    const toasts = vi.spyOn(ToastUtils, 'warning');
+    const hub = DeviceBluetoothManager.instance;
+    const armed = vi.spyOn(WifiBoostBlePartialResumeStore.instance, 'set');
+    // The push stops inside the first file, so the stop finds it part-received.
+    zib.hotspot.faults.stallPushAfterBlocks = 50;
+
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    const running = home.confirmBoostMode();
+    await stack.driveUntil(() => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.transferredBytes ?? 0) > 0, 3_600_000);
+    await stack.drive(hub.disconnectDevice(zib.remoteId, DisconnectReason.userInitiated));
+    expect(home.boostSheet).toBeNull();
+    await stack.drive(running, 3_600_000);
+
+    expect(toasts).not.toHaveBeenCalled();
+    expect(zib.state.wifiOn).toBe(false);
+    expect(hub.wifiBoostHandoverActive).toBe(false);
+    const s = home.transferState;
+    expect([s.activeWifiBoostService, s.wifiBoostUserStopRequested, home.boostSheet, s.wifiUserStopBleHandoffDone]).toEqual([null, false, null, true]);
+    expect(armed).toHaveBeenCalledTimes(1);
+    const partial = armed.mock.calls[0][0];
+    expect(partial.fileName).toBe(names[0]);
+    expect(partial.receivedBytes).toBeGreaterThan(0);
+    expect((await platform().files.stat(partial.sinkPath))?.size ?? 0).toBeGreaterThanOrEqual(partial.receivedBytes);
+
+    zib.hotspot.faults.stallPushAfterBlocks = null;
+    await stack.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
+    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).map((r) => r.originName).sort()).toEqual(names);
   });
 
   it('the purge before a batch deletes a half-finished record of a batch file and keeps one the cloud already holds', async () => {

@@ -31,7 +31,7 @@ const almostDoneKey = 'audio_file.wifi_boost_current_ble_file_almost_done';
 const almostDoneFallback = '当前蓝牙文件已在接收中，继续蓝牙即可，无需中途切换';
 
 type BoostUiBase = AudioFileControllerBase &
-  Omit<WifiBoostHost, 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
+  Omit<WifiBoostHost, 'dismissBoostModeSheet' | 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
   readonly transferState: DeviceTransferState;
   readonly _transferQueueService: DeviceFileTransferQueueService;
   readonly _isBleDeviceConnected: boolean;
@@ -395,6 +395,10 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
         'audio_file.wifi_transport_death_ble_disconnected_confirm',
       );
       return WifiTransportDeathChoice.cancel;
+    }
+
+    _stopWifiBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean> {
+      return this._wifiBoostService.stopWifiBoostForUser(isBoostedRecorder);
     }
 
     abstract removeRecordingsFromListById(ids: ReadonlySet<string>): void;

@@ -27,6 +27,7 @@ import { AudioUtils } from '../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
+import { type WifiBoostBlePartialResume, WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { TavlinoBleAdvertisementStore } from '../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import { WifiFlowStage } from '../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
@@ -69,6 +70,7 @@ export interface WifiBoostHost extends Pick<
   removeRecordingsFromListById(ids: ReadonlySet<string>): void;
   flushPendingDeviceCloudBatch(): Promise<void>;
   _restartBleTransferQueue(): void;
+  dismissBoostModeSheet(): void;
   /** A phone-side check refused the boost: the sheet goes back to its confirm view. */
   onBoostRefusedByPhoneCheck(): void;
   /** The run passed a connecting step; the sheet never moves back. */
@@ -430,6 +432,8 @@ export class WifiBoostFlowService implements Disposable {
     let landed = 0;
     let failure: string | null = null;
     let transferAttempted = false;
+    let carried: BoostBatch | null = null;
+    let received: ReadonlyMap<string, WifiDownloadResult> | null = null;
     try {
       const stopped = await this.#stopBluetoothPush(deviceId, wifiDeviceId);
       if (stopped === 'abandon') return true;
@@ -437,6 +441,7 @@ export class WifiBoostFlowService implements Disposable {
       if (pending.length > 0) batch = pending;
       await this.purgeInFlightBleArtifactsBeforeWifiBoost(batch, deviceId);
       const run = new BoostBatch(this, batch, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId);
+      carried = run;
       host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
       const results = await service.transferFiles({
         onDownloadsReady: (ready) => run.landReady(ready),
@@ -455,13 +460,16 @@ export class WifiBoostFlowService implements Disposable {
         selectedFileNames: run.uniqueNames,
       });
       transferAttempted = true;
+      received = results;
       if (results) await run.landReady(results);
       landed = run.landedCount;
       if (landed >= run.uniqueNames.length) {
         // The recorder has nothing left for this phone: its list need not be read again on the next connect.
         manager.readiness.markSkipNextPostInitFileListFetch(deviceId);
-      }
-      if (landed < run.uniqueNames.length) {
+      } else if (s.wifiBoostUserStopRequested) {
+        // The user ended it: what is left waits for Bluetooth without a word, the furthest partial file first.
+        this.completeWifiUserStopBleHandoff(deviceId, run.nameToItem, results);
+      } else {
         ToastUtils.warning(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
       }
     } catch (error) {
@@ -469,7 +477,7 @@ export class WifiBoostFlowService implements Disposable {
       LoggerUtils.e(`WiFi 传输异常: ${String(error)}`, { tag, error });
     } finally {
       if (analyticsSessionId !== null) this.#reportBatchEnd(analyticsSessionId, service.lastFailureReason, failure, requested.length, landed, clock().now() - startedAt);
-      this.#endRun(deviceId, transferAttempted);
+      this.#endRun(deviceId, transferAttempted, carried?.nameToItem ?? new Map<string, RecordItem>(), received);
       host.onBoostRunEnded({ requested: requested.length, landed, failure });
     }
     return true;
@@ -540,9 +548,12 @@ export class WifiBoostFlowService implements Disposable {
   }
 
   /** Always last: the hand-over marks come off and the Bluetooth queue takes what is left. */
-  #endRun(deviceId: string, transferAttempted: boolean): void {
+  #endRun(deviceId: string, transferAttempted: boolean, nameToItem: ReadonlyMap<string, RecordItem>, results: ReadonlyMap<string, WifiDownloadResult> | null): void {
     const s = this.#state;
     const manager = hub();
+    // Still set when every file had landed before the stop, or the run ended before its outcome.
+    if (s.wifiBoostUserStopRequested) this.completeWifiUserStopBleHandoff(deviceId, nameToItem, results);
+    s.wifiUserStopBleHandoffDone = WifiBoostBlePartialResumeStore.instance.hasPending;
     manager.wifiBoostHandoverActive = false;
     manager.resumeHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
     NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
@@ -556,6 +567,66 @@ export class WifiBoostFlowService implements Disposable {
     if (s.deviceFileTransferQueue.length === 0 && s.currentBleTransferTask === null) this.#host.commitTransferStatus(TransferStatus.idle, 'wifi_boost_end');
     void this.finalizeWifiBoostDeferredCloudFlush(transferAttempted);
     this.#host._restartBleTransferQueue();
+  }
+
+  // ── user stop ─────────────────────────────────────────────────────────────
+
+  /**
+   * The user disconnected, erased or removed a recorder: when `isBoostedRecorder` says it is the
+   * one the running boost pulls from, the boost stops and its sheet closes. True when it was.
+   */
+  async stopWifiBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean> {
+    const s = this.#state;
+    const service = this.#activeService();
+    const boostDeviceId = service?.deviceId.trim() ?? '';
+    if (!service || boostDeviceId === '' || !isBoostedRecorder(boostDeviceId)) return false;
+    LoggerUtils.i(`WiFi boost 用户停止 deviceId=${boostDeviceId}`, { tag });
+    s.wifiBoostUserStopRequested = true;
+    this.#host.dismissBoostModeSheet();
+    try {
+      await service.requestStopTransfer();
+    } catch (error) {
+      LoggerUtils.w(`WiFi boost 用户停止失败: ${String(error)}`, { tag, error });
+    }
+    return true;
+  }
+
+  #activeService(): WifiTransferService | null {
+    const service = this.#state.activeWifiBoostService;
+    return service instanceof WifiTransferService ? service : null;
+  }
+
+  /** Once per stop: the furthest partial file is kept for Bluetooth to continue, and the queue goes on. */
+  completeWifiUserStopBleHandoff(deviceId: string, nameToItem: ReadonlyMap<string, RecordItem>, results: ReadonlyMap<string, WifiDownloadResult> | null): void {
+    const s = this.#state;
+    if (!s.wifiBoostUserStopRequested) return;
+    if (results && results.size > 0) this.armBlePartialResumeFromWifiResults(deviceId, nameToItem, results);
+    this.#activeService()?._completeUserStopSettled();
+    s.wifiBoostUserStopRequested = false;
+    if (s.wifiUserStopBleHandoffDone) return;
+    s.wifiUserStopBleHandoffDone = true;
+    if (!s.isDeviceFileTransferRunning) this.#host._restartBleTransferQueue();
+  }
+
+  /**
+   * Of the files a stopped boost received in part, the one with the most bytes (the first of equals)
+   * becomes the start of its next Bluetooth download. Gives its sink path, which must then be kept.
+   */
+  armBlePartialResumeFromWifiResults(deviceId: string, nameToItem: ReadonlyMap<string, RecordItem>, results: ReadonlyMap<string, WifiDownloadResult>): string | null {
+    let best: WifiBoostBlePartialResume | null = null;
+    for (const [name, result] of results) {
+      const item = this._wifiResolveRecordItemForTransferName(nameToItem, name);
+      if (WifiTransferHelpers.isDownloadComplete(result, item?.fileSize ?? 0, { payloadLength: null })) continue;
+      const sinkPath = result.sinkPath ?? '';
+      if (sinkPath === '' || result.bytes <= 0 || (best !== null && result.bytes <= best.receivedBytes)) continue;
+      const stored = nameToItem.get(name);
+      const expectedRawBytes = AudioUtils.estimateDeviceRecordingRawBytes(stored?.duration ?? null, stored?.fileSize ?? null);
+      best = { deviceId, fileName: name, sinkPath, receivedBytes: result.bytes, expectedRawBytes };
+    }
+    if (best === null) return null;
+    WifiBoostBlePartialResumeStore.instance.set(best);
+    LoggerUtils.i(`WiFi 用户停止：登记 BLE 补传起点 file=${best.fileName} received=${best.receivedBytes}B expected=${best.expectedRawBytes} sink=${best.sinkPath}`, { tag });
+    return best.sinkPath;
   }
 
   /** The cloud work held back during the hotspot session goes once the phone's network is back. */
