@@ -32,6 +32,7 @@ import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { UserService } from '../../../../shared/services/user_service';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioFileController } from './audio_file_controller';
+import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
 import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { registerLiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry_wiring';
 
@@ -260,6 +261,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     zib.hotspot.faults.addFileAfterListAnswers(speechFile(split, 20), 0);
     zib.hotspot.faults.crcMismatchFiles.add(names[1]);
     const toasts = vi.spyOn(ToastUtils, 'warning');
+    const rounds = vi.spyOn(WifiTransferService.prototype, 'transferFiles');
 
     await stack.drive(home.onBoostTap());
     await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
@@ -270,6 +272,12 @@ describe('Wi-Fi boost from the transfer card', () => {
     const landedNames = () => RecordingRepository.instance.items.map((r) => r.originName ?? '');
     expect(landedNames()).toContain(split);
     expect(landedNames()).not.toContain(names[1]);
+    // The file that failed gets one more round over the same hotspot session before Bluetooth takes it.
+    expect(rounds.mock.calls.map(([o]) => [o.selectedFileNames, o.bootstrapTransport ?? true])).toEqual([
+      [names, true],
+      [[names[1]], false],
+    ]);
+    expect(f3Modes(zib).filter((m) => m === 1)).toHaveLength(1);
     expect(toasts.mock.calls.filter((c) => c[0] === 'Some files did not arrive over Wi-Fi; they go on over Bluetooth.')).toHaveLength(1);
     await stack.driveUntil(() => landedNames().includes(names[1]) && zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
     expect(landedNames().filter((n) => n === split)).toHaveLength(1);

@@ -31,7 +31,7 @@ const almostDoneKey = 'audio_file.wifi_boost_current_ble_file_almost_done';
 const almostDoneFallback = '当前蓝牙文件已在接收中，继续蓝牙即可，无需中途切换';
 
 type BoostUiBase = AudioFileControllerBase &
-  Omit<WifiBoostHost, 'dismissBoostModeSheet' | 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
+  Omit<WifiBoostHost, 'dismissBoostModeSheet' | 'dismissBoostSheetAfterWifiTeardownComplete' | 'boostModeSheetSessionId' | 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
   readonly transferState: DeviceTransferState;
   readonly _transferQueueService: DeviceFileTransferQueueService;
   readonly _isBleDeviceConnected: boolean;
@@ -323,6 +323,13 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
         s.bleTransferCancelled = false;
         this._restartBleTransferQueue();
       }
+    }
+
+    /** A newer sheet episode, or a sheet the boost no longer drives, is left alone. */
+    dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId: number | null): void {
+      if (this.isClosed || sheetSessionId === null || sheetSessionId !== this.boostModeSheetSessionId) return;
+      if (!this.transferState.wifiBoostDrivesSheet && this.boostModeSheetState === null) return;
+      this.dismissBoostModeSheet();
     }
 
     #isManualWifiBoostSessionActive(): boolean {

@@ -9,7 +9,8 @@ import { NetworkConnectivityService } from '../../../../shared/services/network_
 import { DeviceTransferState } from '../models/transfer_status';
 import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
-import { BoostBatch, WifiBoostFlowService, type WifiBoostHost } from './wifi_boost_flow_service';
+import { BoostBatch } from './boost_batch';
+import { WifiBoostFlowService, type WifiBoostHost } from './wifi_boost_flow_service';
 
 const A = 'AA:00:00:00:00:01';
 const B = 'AA:00:00:00:00:02';
