@@ -90,6 +90,7 @@ describe('answer parsers', () => {
   it.each([
     ['count 2 of three canonical names keeps the first two', 2, [ascii(`${A} ${B}\u0001${C}`)], [A, B]],
     ['count 0 keeps every canonical name once', 0, [ascii(`${A};${B};${A};${C}`)], [A, B, C]],
+    ['the further part of a split recording is listed with the plain names', 4, [ascii(`${A} ${B} ${C} 20240301_101500_1_2.opus`)], [A, B, C, '20240301_101500_1_2.opus']],
     ['32-byte slots skip an empty one', 3, [padFileName32('a.opus'), new Uint8Array(32), padFileName32('b.opus')], ['a.opus', 'b.opus']],
     ['a text list without zero bytes', 0, [ascii('a.opus;b.opus\n')], ['a.opus', 'b.opus']],
     ['zero-separated names ignore the unterminated tail', 0, [ascii('a.opus'), [0], ascii('b.opus')], ['a.opus']],

@@ -187,7 +187,9 @@ export class WifiTransferControlResponse extends WifiHandshakeResponse {
 
 // ── 0x02 answer ────────────────────────────────────────────────────────────
 
-const CANONICAL_NAME = /\b\d{8}_\d{6}_\d+\.opus\b/g;
+// A recording the recorder split carries a further "_<part>" before ".opus"; without it here the
+// part would be cut from a list that also holds plain names, and never adopted.
+const CANONICAL_NAME = /\b\d{8}_\d{6}_\d+(?:_\d+)*\.opus\b/g;
 const TEXT_LIST_SEPARATORS = /[\r\n,;]/;
 
 /**

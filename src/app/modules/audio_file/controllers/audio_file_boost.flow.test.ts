@@ -10,7 +10,7 @@ import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import { buildSettings } from '../../../../shared/config/build_settings';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
-import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import { BluetoothDevice, DisconnectReason } from '../../../../shared/models/bluetooth_device';
 import type { RecordItemInit } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { WifiPersonalHotspotGuardService } from '../../../../shared/services/wifi_phone_preflight_guards';
@@ -32,6 +32,8 @@ import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { UserService } from '../../../../shared/services/user_service';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioFileController } from './audio_file_controller';
+import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
+import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { registerLiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry_wiring';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
@@ -201,6 +203,39 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
   });
 
+  it('a user disconnect mid-batch stops the boost quietly, keeps the partial file for Bluetooth, and the reconnected recorder sends the rest', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:56');
+    const toasts = vi.spyOn(ToastUtils, 'warning');
+    const hub = DeviceBluetoothManager.instance;
+    const armed = vi.spyOn(WifiBoostBlePartialResumeStore.instance, 'set');
+    // The push stops inside the first file, so the stop finds it part-received.
+    zib.hotspot.faults.stallPushAfterBlocks = 50;
+
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    const running = home.confirmBoostMode();
+    await stack.driveUntil(() => home.transferStatus.transferChannel === DeviceTransferChannel.wifi && (home.transferStatus.transferredBytes ?? 0) > 0, 3_600_000);
+    await stack.drive(hub.disconnectDevice(zib.remoteId, DisconnectReason.userInitiated));
+    expect(home.boostSheet).toBeNull();
+    await stack.drive(running, 3_600_000);
+
+    expect(toasts).not.toHaveBeenCalled();
+    expect(zib.state.wifiOn).toBe(false);
+    expect(hub.wifiBoostHandoverActive).toBe(false);
+    const s = home.transferState;
+    expect([s.activeWifiBoostService, s.wifiBoostUserStopRequested, home.boostSheet, s.wifiUserStopBleHandoffDone]).toEqual([null, false, null, true]);
+    expect(armed).toHaveBeenCalledTimes(1);
+    const partial = armed.mock.calls[0][0];
+    expect(partial.fileName).toBe(names[0]);
+    expect(partial.receivedBytes).toBeGreaterThan(0);
+    expect((await platform().files.stat(partial.sinkPath))?.size ?? 0).toBeGreaterThanOrEqual(partial.receivedBytes);
+
+    zib.hotspot.faults.stallPushAfterBlocks = null;
+    await stack.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
+    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).map((r) => r.originName).sort()).toEqual(names);
+  });
+
   it('the purge before a batch deletes a half-finished record of a batch file and keeps one the cloud already holds', async () => {
     const home = locator.put(AudioFileController, new AudioFileController());
     home.onInit();
@@ -226,6 +261,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     zib.hotspot.faults.addFileAfterListAnswers(speechFile(split, 20), 0);
     zib.hotspot.faults.crcMismatchFiles.add(names[1]);
     const toasts = vi.spyOn(ToastUtils, 'warning');
+    const rounds = vi.spyOn(WifiTransferService.prototype, 'transferFiles');
 
     await stack.drive(home.onBoostTap());
     await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
@@ -236,6 +272,12 @@ describe('Wi-Fi boost from the transfer card', () => {
     const landedNames = () => RecordingRepository.instance.items.map((r) => r.originName ?? '');
     expect(landedNames()).toContain(split);
     expect(landedNames()).not.toContain(names[1]);
+    // The file that failed gets one more round over the same hotspot session before Bluetooth takes it.
+    expect(rounds.mock.calls.map(([o]) => [o.selectedFileNames, o.bootstrapTransport ?? true])).toEqual([
+      [names, true],
+      [[names[1]], false],
+    ]);
+    expect(f3Modes(zib).filter((m) => m === 1)).toHaveLength(1);
     expect(toasts.mock.calls.filter((c) => c[0] === 'Some files did not arrive over Wi-Fi; they go on over Bluetooth.')).toHaveLength(1);
     await stack.driveUntil(() => landedNames().includes(names[1]) && zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
     expect(landedNames().filter((n) => n === split)).toHaveLength(1);

@@ -31,7 +31,7 @@ const almostDoneKey = 'audio_file.wifi_boost_current_ble_file_almost_done';
 const almostDoneFallback = '当前蓝牙文件已在接收中，继续蓝牙即可，无需中途切换';
 
 type BoostUiBase = AudioFileControllerBase &
-  Omit<WifiBoostHost, 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
+  Omit<WifiBoostHost, 'dismissBoostModeSheet' | 'dismissBoostSheetAfterWifiTeardownComplete' | 'boostModeSheetSessionId' | 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
   readonly transferState: DeviceTransferState;
   readonly _transferQueueService: DeviceFileTransferQueueService;
   readonly _isBleDeviceConnected: boolean;
@@ -62,7 +62,7 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
     }
 
     get _wifiBoostService(): WifiBoostFlowService {
-      return (this.#boost ??= new WifiBoostFlowService(this.transferState, this, this._transferQueueService));
+      return (this.#boost ??= this.disposables.add(new WifiBoostFlowService(this.transferState, this, this._transferQueueService)));
     }
 
     get boostSheet(): BoostModeSheetState | null {
@@ -325,6 +325,13 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       }
     }
 
+    /** A newer sheet episode, or a sheet the boost no longer drives, is left alone. */
+    dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId: number | null): void {
+      if (this.isClosed || sheetSessionId === null || sheetSessionId !== this.boostModeSheetSessionId) return;
+      if (!this.transferState.wifiBoostDrivesSheet && this.boostModeSheetState === null) return;
+      this.dismissBoostModeSheet();
+    }
+
     #isManualWifiBoostSessionActive(): boolean {
       return this.transferState.activeWifiBoostService !== null || DeviceBluetoothManager.instance.wifiBoostHandoverActive;
     }
@@ -395,6 +402,10 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
         'audio_file.wifi_transport_death_ble_disconnected_confirm',
       );
       return WifiTransportDeathChoice.cancel;
+    }
+
+    _stopWifiBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean> {
+      return this._wifiBoostService.stopWifiBoostForUser(isBoostedRecorder);
     }
 
     abstract removeRecordingsFromListById(ids: ReadonlySet<string>): void;

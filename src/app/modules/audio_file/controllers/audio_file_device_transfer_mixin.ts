@@ -63,6 +63,8 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
     abstract updateView(updated: RecordItem, previous: RecordItem): void;
     /** A recording starts or runs, on the phone or the recorder: the recorder's list is not asked for meanwhile. */
     abstract isRecordingBlockingPullRefreshDeviceFileList(): boolean;
+    /** Stops a running Wi-Fi boost whose recorder `isBoostedRecorder` names; true when it did. */
+    abstract _stopWifiBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean>;
 
     /** A fetched list found nothing to pull while no recorder recording ran; the card's veto reads it. */
     deviceFileListHadNoPendingAudioFiles = false;
@@ -633,6 +635,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       s.currentBleTransferTask = null;
       this.commitTransferStatus(TransferStatus.idle, 'user_disconnect');
       this.setDeviceFileListHadNoPendingAudioFiles(false);
+      if (id !== '') void this._stopWifiBoostForUser((boosted) => boosted === id || boosted === hub().resolveDeviceIdToMac(id));
       LoggerUtils.i(`用户断开后关闭首页传输卡片 deviceId=${id}`, { tag });
     }
 
@@ -661,9 +664,10 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
     /** Stops everything that involves the recorder before it is erased or removed; other recorders go on. */
     async prepareTransfersForEraseRemove(device: BluetoothDevice): Promise<void> {
       const s = this.transferState;
+      const boostHit = await this._stopWifiBoostForUser((boosted) => this._targetsDevice(boosted, device));
       const current = this._resolveCurrentTransferDeviceId();
       const statusHit = this.transferStatus.isTransferring && this._targetsDevice(current, device);
-      if (!statusHit && !this._ownsActiveDeviceFilePipeline(device)) return;
+      if (!boostHit && !statusHit && !this._ownsActiveDeviceFilePipeline(device)) return;
       s.bleTransferCancelled = true;
       const stopId = current !== null && this._targetsDevice(current, device) ? current : device.id;
       const result = await this._sendStopTransferAndCancelBleDownload(stopId);

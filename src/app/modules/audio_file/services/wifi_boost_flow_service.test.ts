@@ -7,8 +7,10 @@ import { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_r
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { DeviceTransferState } from '../models/transfer_status';
+import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
-import { BoostBatch, WifiBoostFlowService, type WifiBoostHost } from './wifi_boost_flow_service';
+import { BoostBatch } from './boost_batch';
+import { WifiBoostFlowService, type WifiBoostHost } from './wifi_boost_flow_service';
 
 const A = 'AA:00:00:00:00:01';
 const B = 'AA:00:00:00:00:02';
@@ -105,6 +107,41 @@ describe('files the recorder lists over Wi-Fi', () => {
   });
 });
 
+describe('a boost the user stopped', () => {
+  const sunk = (name: string, bytes: number) =>
+    new WifiDownloadResult({ fileName: name, data: new Uint8Array(0), sinkPath: `/sink/${name}`, bytes, localCrc: 1, deviceCrc: 0, packets: 1, recoveredRanges: 0, recoveredBytes: 0, remainingGaps: [] });
+
+  it('hands Bluetooth the partial file with the most bytes: a whole one, one without a sink and the later of equals lose', () => {
+    const items = new Map(['w.opus', 'nosink.opus', 'p.opus', 'q.opus', 'r.opus'].map((n) => [n, file(n, { fileSize: 20_000 })]));
+    const results = new Map([
+      ['w.opus', sunk('w.opus', 20_000)],
+      ['nosink.opus', result(19_000, { name: 'nosink.opus' })],
+      ['p.opus', sunk('p.opus', 10_000)],
+      ['q.opus', sunk('q.opus', 15_000)],
+      ['r.opus', sunk('r.opus', 15_000)],
+    ]);
+    expect(service.armBlePartialResumeFromWifiResults(A, items, results)).toBe('/sink/q.opus');
+    expect(WifiBoostBlePartialResumeStore.instance.takeForFile(A, 'q.opus')).toEqual({ deviceId: A, fileName: 'q.opus', sinkPath: '/sink/q.opus', receivedBytes: 15_000, expectedRawBytes: 20_000 });
+    // Nothing part-received: whatever the store held stays.
+    WifiBoostBlePartialResumeStore.instance.set({ deviceId: A, fileName: 'old.opus', sinkPath: '/sink/old', receivedBytes: 1, expectedRawBytes: null });
+    expect(service.armBlePartialResumeFromWifiResults(A, items, new Map([['w.opus', sunk('w.opus', 20_000)]]))).toBeNull();
+    expect(WifiBoostBlePartialResumeStore.instance.hasPending).toBe(true);
+  });
+
+  it('hands back to Bluetooth once per stop, and not at all without one', () => {
+    let restarts = 0;
+    const host = { _restartBleTransferQueue: () => restarts++ } as unknown as WifiBoostHost;
+    const stopped = new WifiBoostFlowService(state, host, {} as DeviceFileTransferQueueService);
+    stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
+    expect(restarts).toBe(0);
+    state.wifiBoostUserStopRequested = true;
+    stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
+    state.wifiBoostUserStopRequested = true;
+    stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
+    expect([restarts, state.wifiBoostUserStopRequested, state.wifiUserStopBleHandoffDone]).toEqual([1, false, true]);
+  });
+});
+
 describe('the cloud flush after a boost', () => {
   async function flushTimes(networkBackAtMs: number | null): Promise<number[]> {
     const connectivity = NetworkConnectivityService.instance;
@@ -130,5 +167,28 @@ describe('the cloud flush after a boost', () => {
     ['never back: at 8 s', null, 8_000],
   ])('%s', async (_label, backAt, expected) => {
     expect(await flushTimes(backAt)).toEqual([expected]);
+  });
+
+  it('a home screen that closes during the wait flushes nothing and leaves no timer behind', async () => {
+    const connectivity = NetworkConnectivityService.instance;
+    await stack.drive(connectivity.init());
+    stack.host.controls.connectivity.setOffline(true);
+    await stack.drive(connectivity.whenChangesHandled());
+    const timersBefore = stack.fake.pendingTimers;
+    const flushed: number[] = [];
+    const host = { isClosed: false, flushPendingDeviceCloudBatch: async () => void flushed.push(1) };
+    const service = new WifiBoostFlowService(state, host as unknown as WifiBoostHost, {} as DeviceFileTransferQueueService);
+    let ended = false;
+    void service.finalizeWifiBoostDeferredCloudFlush(true).then(() => (ended = true));
+    await stack.fake.advance(1_000);
+    expect(stack.fake.pendingTimers).toBe(timersBefore + 1);
+    host.isClosed = true;
+    service.dispose();
+    // No time passes: the close alone ends the wait.
+    await stack.fake.advance(0);
+    expect(ended).toBe(true);
+    expect(stack.fake.pendingTimers).toBe(timersBefore);
+    expect(flushed).toEqual([]);
+    connectivity.dispose();
   });
 });

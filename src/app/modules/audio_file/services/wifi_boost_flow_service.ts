@@ -5,7 +5,7 @@
  */
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { type Disposable, DisposableStore, toDisposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
@@ -27,6 +27,7 @@ import { AudioUtils } from '../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
+import { type WifiBoostBlePartialResume, WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { TavlinoBleAdvertisementStore } from '../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import { WifiFlowStage } from '../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
@@ -37,6 +38,7 @@ import { LiveCaptureRegistry } from '../../my_device/models/services/live_captur
 import { plainRecorderFileName } from '../../my_device/models/services/recorder_file_name';
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
+import type { WifiTransferFilesOptions } from '../../my_device/models/services/wifi_transfer_batch';
 import { WifiTransferService, type WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
 import { WifiTransferFailureReason } from '../../my_device/models/services/wifi_transfer_session';
 import { BoostConnectingStep } from '../models/boost_mode_sheet_state';
@@ -44,6 +46,8 @@ import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from 
 import { DeviceTransferCompletionAnalytics } from './device_transfer_completion_analytics';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
+import { BoostBatch } from './boost_batch';
+import { WifiBoostRetainedSession } from './wifi_boost_retained_session';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 
 const tag = 'AudioFileController';
@@ -69,6 +73,10 @@ export interface WifiBoostHost extends Pick<
   removeRecordingsFromListById(ids: ReadonlySet<string>): void;
   flushPendingDeviceCloudBatch(): Promise<void>;
   _restartBleTransferQueue(): void;
+  dismissBoostModeSheet(): void;
+  readonly boostModeSheetSessionId: number;
+  /** A retained session of that sheet episode was closed after its run had ended. */
+  dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId: number | null): void;
   /** A phone-side check refused the boost: the sheet goes back to its confirm view. */
   onBoostRefusedByPhoneCheck(): void;
   /** The run passed a connecting step; the sheet never moves back. */
@@ -99,17 +107,41 @@ const stageFailureReasons: ReadonlyMap<string, string> = new Map([
 
 const hub = () => DeviceBluetoothManager.instance;
 const scopeOf = (deviceId: string): string => hub().resolveDeviceIdToMac(deviceId) ?? deviceId;
-const sameTransferName = (a: string, b: string): boolean => a === b || (normalizeTransferFileName(a) !== '' && normalizeTransferFileName(a) === normalizeTransferFileName(b));
 
-export class WifiBoostFlowService {
+export class WifiBoostFlowService implements Disposable {
   readonly #state: DeviceTransferState;
   readonly #host: WifiBoostHost;
   readonly #queue: DeviceFileTransferQueueService;
+  /** Waits that outlive a run (the network wait before the cloud flush); the home screen's close ends them. */
+  readonly #waits = new DisposableStore();
+  #retained: WifiBoostRetainedSession | null = null;
 
   constructor(state: DeviceTransferState, host: WifiBoostHost, queue: DeviceFileTransferQueueService) {
     this.#state = state;
     this.#host = host;
     this.#queue = queue;
+  }
+
+  dispose(): void {
+    this.#waits.dispose();
+  }
+
+  get retainedSession(): WifiBoostRetainedSession {
+    return (this.#retained ??= this.#waits.add(
+      new WifiBoostRetainedSession(this.#state, {
+        pendingWifiNames: (keys) => this.pendingUniqueWifiNamesForBoost(keys),
+        candidateCount: () => this.resolvePendingWifiBoostCandidates().length,
+        deviceFileNamesNeedWifiTransfer: (names) => this.deviceFileNamesOnDeviceNeedWifiTransfer(names),
+        dropOwnedOrDeletedQueueItems: (reason) => this.#queue.dropOwnedOrDeletedDeviceFileTransferQueueItems(reason),
+        dismissBoostSheetAfterWifiTeardownComplete: (id) => this.#host.dismissBoostSheetAfterWifiTeardownComplete(id),
+      }),
+    ));
+  }
+
+  /** Whether a name the recorder lists still has to reach the phone. */
+  deviceFileNamesOnDeviceNeedWifiTransfer(names: readonly string[]): boolean {
+    const deviceId = DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.#state) ?? '';
+    return deviceId !== '' && names.some((n) => n.trim() !== '' && !hub().shouldSkipDeviceFileTransfer(deviceId, n.trim()));
   }
 
   // ── candidates ────────────────────────────────────────────────────────────
@@ -424,6 +456,10 @@ export class WifiBoostFlowService {
     let landed = 0;
     let failure: string | null = null;
     let transferAttempted = false;
+    let carried: BoostBatch | null = null;
+    let forceFinalize = false;
+    const sheetSessionId = host.boostModeSheetSessionId;
+    let received: ReadonlyMap<string, WifiDownloadResult> | null = null;
     try {
       const stopped = await this.#stopBluetoothPush(deviceId, wifiDeviceId);
       if (stopped === 'abandon') return true;
@@ -431,39 +467,63 @@ export class WifiBoostFlowService {
       if (pending.length > 0) batch = pending;
       await this.purgeInFlightBleArtifactsBeforeWifiBoost(batch, deviceId);
       const run = new BoostBatch(this, batch, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId);
+      carried = run;
       host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
-      const results = await service.transferFiles({
-        onDownloadsReady: (ready) => run.landReady(ready),
-        onFileProgress: (name, bytes) => host.commitTransferStatus(run.progress(name, bytes), 'wifi_boost_file_progress', name),
-        onFileState: () => {},
-        onStage: (stage, text) => {
-          const reason = WifiBoostFlowService.boostStageFailureReason(text);
-          if (reason !== null && !(failure !== null && reason === 'prepare failed')) failure = reason;
-          if (stage === WifiFlowStage.bleWifiOn) host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting);
-          else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected) host.onBoostConnectingStep(BoostConnectingStep.startingBoost);
-          else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.completed);
-        },
-        onTransportDeath: () => host.promptWifiTransportDeathChoice(wifiDeviceId),
-        onDeviceFileList: (listed) => this.probeWifiSplitFilesFromTcp02(listed, deviceId, run),
-        knownFileSizes: run.knownSizeByName,
-        selectedFileNames: run.uniqueNames,
-      });
+      const transfer = (names: readonly string[], more: Partial<WifiTransferFilesOptions> = {}) => {
+        // The hotspot stays up on exit: a continuation round or the deferred close takes it down.
+        this.retainedSession.retain(sheetSessionId);
+        return service.transferFiles({
+          onDownloadsReady: (ready) => run.landReady(ready),
+          onFileProgress: (name, bytes) => host.commitTransferStatus(run.progress(name, bytes), 'wifi_boost_file_progress', name),
+          onFileState: () => {},
+          onStage: (stage, text) => {
+            const reason = WifiBoostFlowService.boostStageFailureReason(text);
+            if (reason !== null && !(failure !== null && reason === 'prepare failed')) failure = reason;
+            if (stage === WifiFlowStage.bleWifiOn) host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting);
+            else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected) host.onBoostConnectingStep(BoostConnectingStep.startingBoost);
+            else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.completed);
+          },
+          onTransportDeath: () => host.promptWifiTransportDeathChoice(wifiDeviceId),
+          onDeviceFileList: (listed) => this.probeWifiSplitFilesFromTcp02(listed, deviceId, run),
+          knownFileSizes: run.knownSizeByName,
+          selectedFileNames: [...names],
+          retainWifiSessionOnExit: true,
+          ...more,
+        });
+      };
+      const results = await transfer(run.uniqueNames);
       transferAttempted = true;
+      received = results;
       if (results) await run.landReady(results);
+      // One more round over the same session for what the first left out (a file cut short, one
+      // that joined late), unless the user stopped.
+      const missing = this.pendingUniqueWifiNamesForBoost(s.wifiBoostSessionSuccessSlotKeys).filter((n) => run.itemNamed(n) !== null);
+      if (results && missing.length > 0 && !s.wifiBoostUserStopRequested) {
+        LoggerUtils.i(`WiFi 续传轮 1: ${missing.join(',')}`, { tag });
+        const more = await transfer(missing, { bootstrapTransport: false, priorPartialResults: results });
+        if (more && more.size > 0) {
+          await run.landReady(more);
+          received = new Map([...results, ...more]);
+        }
+      }
       landed = run.landedCount;
       if (landed >= run.uniqueNames.length) {
         // The recorder has nothing left for this phone: its list need not be read again on the next connect.
         manager.readiness.markSkipNextPostInitFileListFetch(deviceId);
-      }
-      if (landed < run.uniqueNames.length) {
+      } else if (s.wifiBoostUserStopRequested) {
+        // The user ended it: what is left waits for Bluetooth without a word, the furthest partial file first.
+        this.completeWifiUserStopBleHandoff(deviceId, run.nameToItem, received);
+        forceFinalize = true;
+      } else {
         ToastUtils.warning(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
+        forceFinalize = true;
       }
     } catch (error) {
       transferAttempted = true;
       LoggerUtils.e(`WiFi 传输异常: ${String(error)}`, { tag, error });
     } finally {
       if (analyticsSessionId !== null) this.#reportBatchEnd(analyticsSessionId, service.lastFailureReason, failure, requested.length, landed, clock().now() - startedAt);
-      this.#endRun(deviceId, transferAttempted);
+      await this.#endRun(deviceId, transferAttempted, forceFinalize, carried?.nameToItem ?? new Map<string, RecordItem>(), received);
       host.onBoostRunEnded({ requested: requested.length, landed, failure });
     }
     return true;
@@ -534,14 +594,28 @@ export class WifiBoostFlowService {
   }
 
   /** Always last: the hand-over marks come off and the Bluetooth queue takes what is left. */
-  #endRun(deviceId: string, transferAttempted: boolean): void {
+  async #endRun(deviceId: string, transferAttempted: boolean, forceFinalize: boolean, nameToItem: ReadonlyMap<string, RecordItem>, results: ReadonlyMap<string, WifiDownloadResult> | null): Promise<void> {
     const s = this.#state;
     const manager = hub();
+    if (s.wifiBoostSessionRetained) {
+      // The run's own ending sets the sheet's last view; only a session closed later dismisses it.
+      s.wifiBoostRetainedSheetSessionId = null;
+      try {
+        await this.retainedSession.tryFinalize({ force: forceFinalize });
+      } catch (error) {
+        LoggerUtils.w(`WiFi retained 会话收尾异常: ${String(error)}`, { tag, error });
+      }
+    }
+    // Still set when every file had landed before the stop, or the run ended before its outcome.
+    if (s.wifiBoostUserStopRequested) this.completeWifiUserStopBleHandoff(deviceId, nameToItem, results);
+    s.wifiUserStopBleHandoffDone = WifiBoostBlePartialResumeStore.instance.hasPending;
     manager.wifiBoostHandoverActive = false;
     manager.resumeHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
     NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
-    s.activeWifiBoostService = null;
-    s.wifiBoostFinalizeDeviceId = null;
+    if (!s.wifiBoostSessionRetained) {
+      s.activeWifiBoostService = null;
+      s.wifiBoostFinalizeDeviceId = null;
+    }
     s.bleTransferCancelled = false;
     s.isDeviceFileTransferRunning = false;
     s.currentRunShowDeviceSyncBar = false;
@@ -550,6 +624,66 @@ export class WifiBoostFlowService {
     if (s.deviceFileTransferQueue.length === 0 && s.currentBleTransferTask === null) this.#host.commitTransferStatus(TransferStatus.idle, 'wifi_boost_end');
     void this.finalizeWifiBoostDeferredCloudFlush(transferAttempted);
     this.#host._restartBleTransferQueue();
+  }
+
+  // ── user stop ─────────────────────────────────────────────────────────────
+
+  /**
+   * The user disconnected, erased or removed a recorder: when `isBoostedRecorder` says it is the
+   * one the running boost pulls from, the boost stops and its sheet closes. True when it was.
+   */
+  async stopWifiBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean> {
+    const s = this.#state;
+    const service = this.#activeService();
+    const boostDeviceId = service?.deviceId.trim() ?? '';
+    if (!service || boostDeviceId === '' || !isBoostedRecorder(boostDeviceId)) return false;
+    LoggerUtils.i(`WiFi boost 用户停止 deviceId=${boostDeviceId}`, { tag });
+    s.wifiBoostUserStopRequested = true;
+    this.#host.dismissBoostModeSheet();
+    try {
+      await service.requestStopTransfer();
+    } catch (error) {
+      LoggerUtils.w(`WiFi boost 用户停止失败: ${String(error)}`, { tag, error });
+    }
+    return true;
+  }
+
+  #activeService(): WifiTransferService | null {
+    const service = this.#state.activeWifiBoostService;
+    return service instanceof WifiTransferService ? service : null;
+  }
+
+  /** Once per stop: the furthest partial file is kept for Bluetooth to continue, and the queue goes on. */
+  completeWifiUserStopBleHandoff(deviceId: string, nameToItem: ReadonlyMap<string, RecordItem>, results: ReadonlyMap<string, WifiDownloadResult> | null): void {
+    const s = this.#state;
+    if (!s.wifiBoostUserStopRequested) return;
+    if (results && results.size > 0) this.armBlePartialResumeFromWifiResults(deviceId, nameToItem, results);
+    this.#activeService()?._completeUserStopSettled();
+    s.wifiBoostUserStopRequested = false;
+    if (s.wifiUserStopBleHandoffDone) return;
+    s.wifiUserStopBleHandoffDone = true;
+    if (!s.isDeviceFileTransferRunning) this.#host._restartBleTransferQueue();
+  }
+
+  /**
+   * Of the files a stopped boost received in part, the one with the most bytes (the first of equals)
+   * becomes the start of its next Bluetooth download. Gives its sink path, which must then be kept.
+   */
+  armBlePartialResumeFromWifiResults(deviceId: string, nameToItem: ReadonlyMap<string, RecordItem>, results: ReadonlyMap<string, WifiDownloadResult>): string | null {
+    let best: WifiBoostBlePartialResume | null = null;
+    for (const [name, result] of results) {
+      const item = this._wifiResolveRecordItemForTransferName(nameToItem, name);
+      if (WifiTransferHelpers.isDownloadComplete(result, item?.fileSize ?? 0, { payloadLength: null })) continue;
+      const sinkPath = result.sinkPath ?? '';
+      if (sinkPath === '' || result.bytes <= 0 || (best !== null && result.bytes <= best.receivedBytes)) continue;
+      const stored = nameToItem.get(name);
+      const expectedRawBytes = AudioUtils.estimateDeviceRecordingRawBytes(stored?.duration ?? null, stored?.fileSize ?? null);
+      best = { deviceId, fileName: name, sinkPath, receivedBytes: result.bytes, expectedRawBytes };
+    }
+    if (best === null) return null;
+    WifiBoostBlePartialResumeStore.instance.set(best);
+    LoggerUtils.i(`WiFi 用户停止：登记 BLE 补传起点 file=${best.fileName} received=${best.receivedBytes}B expected=${best.expectedRawBytes} sink=${best.sinkPath}`, { tag });
+    return best.sinkPath;
   }
 
   /** The cloud work held back during the hotspot session goes once the phone's network is back. */
@@ -564,123 +698,33 @@ export class WifiBoostFlowService {
     }
   }
 
-  /** Ends when the network is back (and has settled) or after 8 s, whichever is first. */
+  /** Ends when the network is back (and has settled), after 8 s, or when the home screen closes, whichever is first. */
   async _awaitPublicNetworkRestoreOrTimeout(): Promise<void> {
     const connectivity = NetworkConnectivityService.instance;
-    let cameBack = false;
-    let wake = () => {};
-    const back = new Promise<void>((resolve) => (wake = resolve));
-    const returned = () => {
-      cameBack = true;
-      wake();
-    };
+    let returned = () => {};
+    const back = new Promise<'back'>((resolve) => (returned = () => resolve('back')));
     const listeners = [connectivity.addBecameOnlineListener(returned), connectivity.addConnectivityChangedListener((online) => online && returned())];
-    let timer: Disposable | null = null;
     try {
-      await Promise.race([back, new Promise<void>((resolve) => (timer = clock().setTimeout(resolve, publicNetworkWaitMs)))]);
+      if ((await this.#waitUnlessClosed(publicNetworkWaitMs, back)) !== 'back') return;
     } finally {
-      (timer as Disposable | null)?.dispose();
       for (const listener of listeners) listener.dispose();
     }
-    if (cameBack) await clock().delay(publicNetworkSettleMs);
+    await this.#waitUnlessClosed(publicNetworkSettleMs);
   }
-}
 
-/** One batch's names, sizes, per-file progress and landings. */
-export class BoostBatch {
-  readonly nameToItem = new Map<string, RecordItem>();
-  readonly uniqueNames: string[] = [];
-  readonly knownSizeByName = new Map<string, number>();
-  readonly #landedNames = new Set<string>();
-  readonly #completedBytes = new Map<string, number>();
-  readonly #estimatedBytes = new Map<string, number>();
-  #current: string | null = null;
-  #speedAt: number | null = null;
-  #speedBytes = 0;
-  #speed: number | null = null;
-
-  constructor(
-    readonly service: WifiBoostFlowService,
-    items: readonly RecordItem[],
-    readonly successSlotKeys: Set<string>,
-    readonly analyticsSessionId: string | null,
-  ) {
-    for (const item of items) {
-      const name = transferFileNameOf(item);
-      if (name === '' || this.nameToItem.has(name)) continue;
-      this.nameToItem.set(name, item);
-      this.uniqueNames.push(name);
-      if ((item.fileSize ?? 0) > 0 && item.fileSizeIsEstimated !== true) this.knownSizeByName.set(name, item.fileSize!);
+  /** `ms` on the clock, cut short by `early` or by the service's dispose; the timer never outlives it. */
+  async #waitUnlessClosed<T>(ms: number, early?: Promise<T>): Promise<T | 'elapsed' | 'closed'> {
+    if (this.#waits.isDisposed) return 'closed';
+    let close = () => {};
+    const closed = new Promise<'closed'>((resolve) => (close = () => resolve('closed')));
+    const onClose = this.#waits.add(toDisposable(close, 'boost wait'));
+    let timer: Disposable | null = null;
+    const elapsed = new Promise<'elapsed'>((resolve) => (timer = clock().setTimeout(() => resolve('elapsed'), ms)));
+    try {
+      return await Promise.race(early ? [early, elapsed, closed] : [elapsed, closed]);
+    } finally {
+      (timer as Disposable | null)?.dispose();
+      this.#waits.release(onClose);
     }
-  }
-
-  get landedCount(): number {
-    return this.#landedNames.size;
-  }
-
-  hasLanded(normalizedName: string): boolean {
-    return this.#landedNames.has(normalizedName);
-  }
-
-  itemNamed(normalizedName: string): RecordItem | null {
-    return this.service._wifiResolveRecordItemForTransferName(this.nameToItem, normalizedName);
-  }
-
-  /** A file the recorder listed that the batch did not hold: it is carried and counted like the others. */
-  adopt(item: RecordItem, estimatedBytes: number): void {
-    const name = transferFileNameOf(item);
-    this.nameToItem.set(name, item);
-    if (!this.uniqueNames.includes(name)) this.uniqueNames.push(name);
-    if ((item.fileSize ?? 0) > 0 && item.fileSizeIsEstimated !== true) this.knownSizeByName.set(name, item.fileSize!);
-    this.#estimatedBytes.set(name, estimatedBytes);
-  }
-
-  status(): TransferStatus {
-    const total = this.uniqueNames.length;
-    const done = this.#landedNames.size;
-    const ordinal = this.#current === null ? Math.min(done + 1, total) : this.uniqueNames.findIndex((n) => sameTransferName(n, this.#current!)) + 1 || Math.min(done + 1, total);
-    const item = this.#current === null ? null : this.service._wifiResolveRecordItemForTransferName(this.nameToItem, this.#current);
-    const bytes = this.#current === null ? 0 : (this.#completedBytes.get(this.#current) ?? 0);
-    const expected = item?.fileSize ?? (this.#current === null ? null : (this.#estimatedBytes.get(this.#current) ?? null));
-    return new TransferStatus({
-      isTransferring: true,
-      current: done,
-      total,
-      activeFileOrdinal: ordinal,
-      fileProgress: expected && expected > 0 ? Math.min(1, bytes / expected) : null,
-      transferChannel: DeviceTransferChannel.wifi,
-      transferredBytes: this.#current === null ? null : bytes,
-      estimatedBytes: expected,
-      speedBytesPerSec: this.#speed,
-    });
-  }
-
-  progress(name: string, bytes: number): TransferStatus {
-    const now = clock().now();
-    if (this.#current !== name) {
-      this.#current = name;
-      this.#speedAt = now;
-      this.#speedBytes = bytes;
-    } else if (this.#speedAt !== null && now - this.#speedAt >= 1_000) {
-      this.#speed = ((bytes - this.#speedBytes) * 1000) / (now - this.#speedAt);
-      this.#speedAt = now;
-      this.#speedBytes = bytes;
-    }
-    this.#completedBytes.set(name, bytes);
-    return this.status();
-  }
-
-  /** Lands every result that is whole and not landed yet; the landings run side by side. */
-  async landReady(results: ReadonlyMap<string, WifiDownloadResult>): Promise<void> {
-    const resolve = (name: string) => this.service._wifiResolveRecordItemForTransferName(this.nameToItem, name);
-    await Promise.all(
-      [...results].map(async ([name, result]) => {
-        const key = normalizeTransferFileName(name);
-        if (this.#landedNames.has(key)) return;
-        if (!(await this.service.landWifiCompleteDownload(result, name, resolve, this.successSlotKeys)) || this.#landedNames.has(key)) return;
-        this.#landedNames.add(key);
-        if (this.analyticsSessionId !== null) TransferAnalytics.boostFileSuccess(this.analyticsSessionId, this.#landedNames.size);
-      }),
-    );
   }
 }

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
+import { DeviceTransferState } from '../models/transfer_status';
+import { type RetainedSessionHost, WifiBoostRetainedSession } from './wifi_boost_retained_session';
+
+let stack: SimulatedStack;
+let state: DeviceTransferState;
+let pending: string[];
+let closes: string[];
+let dismissed: (number | null)[];
+let session: WifiBoostRetainedSession;
+
+beforeEach(async () => {
+  stack = await openSimulatedStack('wifi-boost-retained');
+  state = new DeviceTransferState();
+  pending = [];
+  closes = [];
+  dismissed = [];
+  const host: RetainedSessionHost = {
+    pendingWifiNames: () => pending,
+    candidateCount: () => pending.length,
+    deviceFileNamesNeedWifiTransfer: () => false,
+    dropOwnedOrDeletedQueueItems: () => {},
+    dismissBoostSheetAfterWifiTeardownComplete: (id) => dismissed.push(id),
+  };
+  session = new WifiBoostRetainedSession(state, host, {
+    openService: (deviceId) => ({ finalizeWifiTransferSession: async () => void closes.push(deviceId) }),
+    leaveHotspot: async () => void closes.push('hotspot'),
+  });
+  state.wifiBoostFinalizeDeviceId = 'D4:3A:2C:10:20:60';
+  session.retain(7);
+});
+afterEach(async () => {
+  session.dispose();
+  await stack.dispose();
+});
+
+describe('the retained hotspot session', () => {
+  it('closes once nothing waits for Wi-Fi: the recorder’s Wi-Fi, then the phone leaves the hotspot, then the sheet of its episode goes', async () => {
+    await stack.drive(session.tryFinalize());
+    expect(closes).toEqual(['D4:3A:2C:10:20:60', 'hotspot']);
+    expect(dismissed).toEqual([7]);
+    expect([state.wifiBoostSessionRetained, state.wifiBoostFinalizeDeviceId, state.wifiBoostFinalizeInFlight]).toEqual([false, null, null]);
+  });
+
+  it('while a file still waits it stays open, and its watchdog forces the close 30 s later, not before', async () => {
+    pending = ['20240301_070000_1.opus'];
+    await session.tryFinalize();
+    await stack.fake.advance(10_000);
+    await session.tryFinalize();
+    expect(closes).toEqual([]);
+    // Armed once: the second try did not push it further out.
+    await stack.fake.advance(19_999);
+    expect(closes).toEqual([]);
+    await stack.fake.advance(1);
+    expect(closes).toEqual(['D4:3A:2C:10:20:60', 'hotspot']);
+    expect(state.wifiBoostFinalizeWatchdog).toBeNull();
+  });
+
+  it('the watchdog leaves the session to a Bluetooth run still carrying the waiting file', async () => {
+    pending = ['20240301_070000_1.opus'];
+    state.isDeviceFileTransferRunning = true;
+    await session.tryFinalize();
+    await stack.fake.advance(30_000);
+    expect(closes).toEqual([]);
+    expect(state.wifiBoostSessionRetained).toBe(true);
+  });
+
+  it('one close at a time: an unforced call joins it, a forced one runs after it', async () => {
+    pending = ['waiting.opus'];
+    const first = session.tryFinalize();
+    expect(session.tryFinalize()).toBe(first);
+    const forced = session.tryFinalize({ force: true });
+    await stack.drive(forced);
+    expect(closes).toEqual(['D4:3A:2C:10:20:60', 'hotspot']);
+  });
+});

@@ -1,0 +1,157 @@
+/**
+ * The recorder's hotspot session a boost batch keeps open past its end, for a continuation round
+ * or files that follow, and its deferred close: one close at a time, put off while files still
+ * wait for Wi-Fi, and forced by a 30 s watchdog once nothing is left to need the session.
+ */
+import { clock } from '../../../../shared/core/clock';
+import type { Disposable } from '../../../../shared/core/disposable';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { WifiHotspotHelper } from '../../../../tavlino_ble/wifi/wifi_hotspot_helper';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { WifiHotspotAdapterImpl } from '../../my_device/models/services/wifi_hotspot_adapter';
+import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
+import type { DeviceTransferState } from '../models/transfer_status';
+import { DeviceTransferHelpers } from './device_transfer_queue_logic';
+
+const tag = 'AudioFileController';
+const watchdogMs = 30_000;
+
+/** What the close asks of the boost and the home screen. */
+export interface RetainedSessionHost {
+  /** The names still to carry over Wi-Fi when these slots have landed. */
+  pendingWifiNames(successSlotKeys: ReadonlySet<string>): readonly string[];
+  candidateCount(): number;
+  /** Whether one of the recorder's listed names still has to reach the phone. */
+  deviceFileNamesNeedWifiTransfer(names: readonly string[]): boolean;
+  dropOwnedOrDeletedQueueItems(reason: string): void;
+  /** The session of that sheet episode is closed: its sheet, when still up, goes. */
+  dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId: number | null): void;
+}
+
+/** The session ends for the phone too: it leaves the recorder's hotspot. */
+export interface RetainedSessionPorts {
+  readonly openService: (deviceId: string) => Pick<WifiTransferService, 'finalizeWifiTransferSession'>;
+  readonly leaveHotspot: () => Promise<void>;
+}
+
+const defaultPorts: RetainedSessionPorts = {
+  openService: (deviceId) => new WifiTransferService(deviceId),
+  leaveHotspot: () => new WifiHotspotAdapterImpl(new WifiHotspotHelper()).disconnectHotspot(),
+};
+
+export class WifiBoostRetainedSession implements Disposable {
+  readonly #state: DeviceTransferState;
+  readonly #host: RetainedSessionHost;
+  readonly #ports: RetainedSessionPorts;
+
+  constructor(state: DeviceTransferState, host: RetainedSessionHost, ports: RetainedSessionPorts = defaultPorts) {
+    this.#state = state;
+    this.#host = host;
+    this.#ports = ports;
+  }
+
+  /** The batch that starts now keeps its session open on exit, for the sheet episode `sheetSessionId`. */
+  retain(sheetSessionId: number): void {
+    this.#state.wifiBoostSessionRetained = true;
+    this.#state.wifiBoostRetainedSheetSessionId = sheetSessionId;
+  }
+
+  /** The session was given up without a close (a cancelled handshake). */
+  forget(): void {
+    const s = this.#state;
+    s.wifiBoostSessionRetained = false;
+    s.wifiBoostRetainedSheetSessionId = null;
+    s.wifiBoostFinalizeDeviceId = null;
+  }
+
+  /** One close at a time: an unforced call joins the running one, a forced one runs again after it. */
+  tryFinalize({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const s = this.#state;
+    const running = s.wifiBoostFinalizeInFlight;
+    if (running !== null) return force ? running.catch(() => {}).then(() => this.tryFinalize({ force: true })) : running;
+    const run: Promise<void> = this.#finalizeOnce(force).finally(() => {
+      if (s.wifiBoostFinalizeInFlight === run) s.wifiBoostFinalizeInFlight = null;
+    });
+    s.wifiBoostFinalizeInFlight = run;
+    return run;
+  }
+
+  /** Nothing waits for Wi-Fi: no name is left, or the Bluetooth side has nothing either. */
+  canFinalize(successSlotKeys: ReadonlySet<string>, { deviceFileNamesFrom03 }: { deviceFileNamesFrom03?: readonly string[] } = {}): boolean {
+    const s = this.#state;
+    if (this.#host.pendingWifiNames(successSlotKeys).length > 0) return false;
+    if (s.wifiBoostSessionRetained) return true;
+    if (s.currentBleTransferTask !== null || s.deviceFileTransferQueue.length > 0) return false;
+    const { completed } = s.transferCountingSession;
+    const total = completed + s.transferCountingSession.pending;
+    if (total < 1 || completed >= total) return true;
+    if (deviceFileNamesFrom03 === undefined) return false;
+    return deviceFileNamesFrom03.length > 0 && !this.#host.deviceFileNamesNeedWifiTransfer(deviceFileNamesFrom03);
+  }
+
+  dispose(): void {
+    this.#cancelWatchdog();
+  }
+
+  async #finalizeOnce(force: boolean): Promise<void> {
+    const s = this.#state;
+    if (!s.wifiBoostSessionRetained) return;
+    const sheetSessionId = s.wifiBoostRetainedSheetSessionId;
+    this.#host.dropOwnedOrDeletedQueueItems('wifi_boost_deferred_finalize');
+    const deviceId = s.wifiBoostFinalizeDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
+    const listed = deviceId === '' ? undefined : DeviceBluetoothManager.instance.getLatestBleFileListSnapshot(deviceId)?.entries.map((e) => e.name);
+    if (!force && !this.canFinalize(s.wifiBoostSessionSuccessSlotKeys, { deviceFileNamesFrom03: listed })) {
+      const { completed, pending } = s.transferCountingSession;
+      LoggerUtils.i(
+        `WiFi retained 会话延后收尾未就绪 (completed=${completed}/total=${completed + pending} pendingWifi=${this.#host.pendingWifiNames(s.wifiBoostSessionSuccessSlotKeys).length} pendingCandidates=${this.#host.candidateCount()})`,
+        { tag },
+      );
+      this.#armWatchdog();
+      return;
+    }
+    this.#cancelWatchdog();
+    const noted = s.activeWifiBoostService;
+    const service = noted instanceof WifiTransferService ? noted : deviceId !== '' ? this.#ports.openService(deviceId) : null;
+    try {
+      await service?.finalizeWifiTransferSession();
+    } catch (error) {
+      LoggerUtils.w(`WiFi 快传延后收尾 finalizeWifiTransferSession: ${String(error)}`, { tag, error });
+    }
+    if (s.activeWifiBoostService !== noted) {
+      LoggerUtils.w('WiFi retained 收尾中检测到新快传会话已建立，中止本次收尾（不拆新会话）', { tag });
+      return;
+    }
+    s.wifiBoostSessionRetained = false;
+    s.wifiBoostRetainedSheetSessionId = null;
+    s.wifiBoostFinalizeDeviceId = null;
+    s.activeWifiBoostService = null;
+    try {
+      await this.#ports.leaveHotspot();
+    } catch (error) {
+      LoggerUtils.w(`WiFi 快传延后收尾 disconnectHotspot: ${String(error)}`, { tag, error });
+    }
+    LoggerUtils.i('WiFi retained 会话延后收尾完成', { tag });
+    this.#host.dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId);
+  }
+
+  /** Armed once; a later call neither re-arms nor extends it. */
+  #armWatchdog(): void {
+    const s = this.#state;
+    if (s.wifiBoostFinalizeWatchdog !== null) return;
+    s.wifiBoostFinalizeWatchdog = clock().setTimeout(() => {
+      s.wifiBoostFinalizeWatchdog = null;
+      if (!s.wifiBoostSessionRetained) return;
+      const pending = this.#host.pendingWifiNames(s.wifiBoostSessionSuccessSlotKeys).length;
+      const activeService = s.activeWifiBoostService !== null;
+      // A batch or a Bluetooth run still carrying those files will close the session itself.
+      if (pending > 0 && (activeService || s.isDeviceFileTransferRunning)) return;
+      LoggerUtils.w(`retained 会话收尾看门狗触发：强制释放热点 (pendingWifi=${pending} activeService=${activeService} bleRunning=${s.isDeviceFileTransferRunning})`, { tag });
+      void this.tryFinalize({ force: true });
+    }, watchdogMs);
+  }
+
+  #cancelWatchdog(): void {
+    this.#state.wifiBoostFinalizeWatchdog?.dispose();
+    this.#state.wifiBoostFinalizeWatchdog = null;
+  }
+}
