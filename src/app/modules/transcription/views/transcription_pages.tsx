@@ -266,5 +266,6 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
   );
 });
 
-export const SummaryEditView = placeholderPage('/summary-edit', 'SummaryEditView');
 export const SummaryPreferenceView = placeholderPage('/summary-preference', 'SummaryPreferenceView');
+
+export { SummaryEditView } from './summary_edit_view';
