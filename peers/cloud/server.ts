@@ -22,6 +22,7 @@ import { registerDevicesRoutes } from './routes/devices';
 import { type FirmwareReleases, firmwarePackagesPrefix, firmwareReleasesOf, handleFirmwarePackageRequest, registerFirmwaresRoutes } from './routes/firmwares';
 import { type ClientSoModules, clientSoModulesOf, clientSoModulesPrefix, handleClientSoModuleFileRequest } from './routes/client_so_modules';
 import { registerUserSettingsRoutes } from './routes/user_settings';
+import { handleLlmModelIconRequest, isLlmModelIconPath } from './routes/llm_model_icons';
 import { handleRemoteConfigRequest, registerAppConfigRoutes, remoteConfigPrefix } from './routes/app_config';
 import { handleProductPageRequest, isProductPagePath } from './routes/product_pages';
 import { registerSharesRoutes } from './routes/shares';
@@ -241,6 +242,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     if (url.pathname.startsWith(remoteConfigPrefix)) return handleRemoteConfigRequest(res, method, url.pathname, services);
     if (isProductPagePath(url.pathname)) return handleProductPageRequest(res, method, url);
     if (isOnePagerAssetPath(url.pathname)) return handleOnePagerAssetRequest(res, method, url.pathname, req.headers['if-none-match']);
+    if (isLlmModelIconPath(url.pathname)) return handleLlmModelIconRequest(res, method, url.pathname);
     if (method === 'GET' && url.pathname === notificationSsePath) return handleNotificationSse(req, res, services);
     if (isChatStreamRequest(method, url.pathname)) return handleChatStream(req, res, url, text, services);
     if (isCloudPage(method, url.pathname)) return handleCloudPage(res, url, services);

@@ -4,13 +4,14 @@ import { bodyObject, type CloudRouter } from '../router';
 import type { CloudDatabase } from '../database';
 import type { CloudServices } from '../services';
 import { latestClientSoModule } from './client_so_modules';
+import { llmModelIconsPrefix, offeredLlmModels } from './llm_model_icons';
 import { onboardingPages, summaryLanguages, feedbackSuggestionGroups } from './user_settings_content';
 
 /** A term the user already has: refused rather than stored twice. */
 const vocabularyTermExists = 30501;
 /** Counted in code points, so an emoji counts once. */
 const maxVocabularyTermLength = 255;
-const llmModels = ['local-standard', 'local-advanced'];
+const llmModels = offeredLlmModels.map((model) => model.name);
 const defaultSettings = {
   auto_transcribe: false,
   speech_languages: [] as string[],
@@ -153,7 +154,10 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
     return summaryPreference(user.id);
   });
 
-  router.post('/api/v1/users/llm-models', () => ({ models: llmModels, model_items: [] }));
+  router.post('/api/v1/users/llm-models', () => ({
+    models: llmModels,
+    model_items: offeredLlmModels.flatMap(({ name, icon }) => (icon ? [{ name, icon_url: `${services.baseUrl()}${llmModelIconsPrefix}${icon}` }] : [])),
+  }));
 
   const vocabularyTerm = (userId: string, id: unknown) => {
     const row = typeof id === 'string' ? db.prepare('SELECT id, term, created_at, updated_at FROM vocabulary WHERE id = ? AND user_id = ?').get(id, userId) : undefined;
