@@ -141,7 +141,8 @@ export class SummaryEditPageState {
     if (this.closing || this.#exitInProgress || this.saving || this.detail?.summaryController.isSavingSummary) return;
     this.#exitInProgress = true;
     try {
-      const changed = this.#hasChanges ? await this.#hasChanges() : false;
+      // A document that has not finished loading cannot hold edits yet.
+      const changed = this.#hasChanges && this.editorReady ? await this.#hasChanges() : false;
       if (!this.#mounted || this.closing) return;
       if (!changed) {
         this.close();

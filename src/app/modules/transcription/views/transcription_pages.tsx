@@ -17,7 +17,7 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
-import { placeholderPage, type RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_placeholder_page';
 import { TranscriptionController } from '../controllers/transcription_controller';
 import { recordingDetailScreen } from '../services/transcription_product_analytics';
 import { CollapsibleHeaderLayout } from '../widgets/collapsible_header_layout';
@@ -266,6 +266,5 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
   );
 });
 
-export const SummaryPreferenceView = placeholderPage('/summary-preference', 'SummaryPreferenceView');
-
 export { SummaryEditView } from './summary_edit_view';
+export { SummaryPreferenceView } from './summary_preference_view';
