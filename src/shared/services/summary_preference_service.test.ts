@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
 import { platform } from '../../platform/platform';
+import { ApiResult } from '../../network/api_result';
+import { UserApi } from '../api/user_api';
 import { PreferenceKeys as K } from '../config/preference_keys';
+import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AiChatLlmModelsService } from './ai_chat_llm_models_service';
 import { SummaryPreferenceService } from './summary_preference_service';
@@ -69,6 +72,22 @@ describe('SummaryPreferenceService', () => {
     expect(await store().saveDistinguishSpeakersAndSync(true)).toBe(false);
     expect(fields()).toEqual(['', 0, 'Local Standard', 'Local Standard', false]);
     expect(prefs().getBool(K.summaryPreferenceDistinguishSpeakersKey(user()))).toBe(false);
+  });
+
+  it('lets a late refusal of an older update leave a newer accepted change in place', async () => {
+    await store().ensureLoaded();
+    const api = locator.find(UserApi);
+    const real = api.updateSummaryPreference.bind(api);
+    let refuse: () => void = () => undefined;
+    const spy = vi.spyOn(api, 'updateSummaryPreference');
+    spy.mockImplementationOnce(() => new Promise((resolve) => (refuse = () => resolve(ApiResult.failure({ code: 500, message: 'no' })))));
+    spy.mockImplementationOnce(real);
+    const older = store().saveAiModelLabelAndSync('Local Standard', false);
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+    expect(await store().saveAiModelLabelAndSync('Local Advanced 2.5', false)).toBe(true);
+    refuse();
+    expect(await older).toBe(false);
+    expect([store().aiModelLabel, prefs().getString(K.summaryPreferenceAiModelLabelKey(user()))]).toEqual(['Local Advanced 2.5', 'Local Advanced 2.5']);
   });
 
   it('writes a user setting only when it changes', async () => {

@@ -50,6 +50,7 @@ export class SummaryPreferenceService {
   #speechLanguages: string[] | null = null;
   #loadedUserKey: string | null = null;
   #syncInFlight: Promise<void> | null = null;
+  #updateGeneration = 0;
 
   static get instance(): SummaryPreferenceService {
     SummaryPreferenceService.#instance ??= new SummaryPreferenceService();
@@ -180,13 +181,14 @@ export class SummaryPreferenceService {
   async #saveAndSync(saveLocally: () => Promise<void>, showLoading: boolean): Promise<boolean> {
     await this.ensureLoaded();
     const snapshot = this.#snapshot();
+    const generation = ++this.#updateGeneration;
     await saveLocally();
     // Signed out: the choice stays on this phone until a session can send it.
     if (!hasAccessToken()) return false;
     const api = locator.maybeFind(UserApi);
     if (!api) {
       LoggerUtils.w('Skip summary preference update: UserApi not registered', { tag });
-      await this.#restore(snapshot);
+      await this.#restore(snapshot, generation);
       return false;
     }
     try {
@@ -196,11 +198,11 @@ export class SummaryPreferenceService {
         await this.applyFromRemote(result.data);
         return true;
       }
-      await this.#restore(snapshot);
+      await this.#restore(snapshot, generation);
       return false;
     } catch (error) {
       LoggerUtils.w(`Summary preference update error: ${String(error)}\n${stack(error)}`, { tag });
-      await this.#restore(snapshot);
+      await this.#restore(snapshot, generation);
       return false;
     }
   }
@@ -210,7 +212,12 @@ export class SummaryPreferenceService {
     return Object.freeze({ templateTitle, templateId, aiModelLabel, aiModel, distinguishSpeakers });
   }
 
-  async #restore(snapshot: Snapshot): Promise<void> {
+  /**
+   * Overlapping updates each restore their own earlier snapshot; a late failure must not undo a
+   * change made after it, so only the newest update restores.
+   */
+  async #restore(snapshot: Snapshot, generation: number): Promise<void> {
+    if (generation !== this.#updateGeneration) return;
     Object.assign(this, snapshot);
     await this.#write();
   }

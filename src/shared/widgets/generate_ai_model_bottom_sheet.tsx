@@ -50,11 +50,11 @@ const ModelSheet = observer(function ModelSheet(props: GenerateAiModelPickOption
   );
 });
 
-export const GenerateAiModelBottomSheet = Object.freeze({
+export const GenerateAiModelBottomSheet = {
   /** The chosen model name; none when the sheet was dismissed or could not be shown. */
   async pick(context: ScreenContext, options: GenerateAiModelPickOptions): Promise<string | null> {
     if (!context.mounted) return null;
     const chosen = await showAdaptiveModalBottomSheet<string>({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <ModelSheet {...options} /> });
     return chosen ?? null;
   },
-});
+};

@@ -104,7 +104,7 @@ const LanguageSheet = observer(function LanguageSheet(props: SpeechLanguagePickO
   );
 });
 
-export const SpeechLanguageBottomSheet = Object.freeze({
+export const SpeechLanguageBottomSheet = {
   /** The confirmed codes; none when the sheet was closed without confirming or could not be shown. */
   async pick(context: ScreenContext, options: SpeechLanguagePickOptions): Promise<string[] | null> {
     if (!context.mounted) return null;
@@ -118,4 +118,4 @@ export const SpeechLanguageBottomSheet = Object.freeze({
     });
     return chosen ?? null;
   },
-});
+};

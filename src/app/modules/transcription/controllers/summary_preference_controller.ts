@@ -75,6 +75,8 @@ export class SummaryPreferenceController extends Controller {
   #settingsGeneration = 0;
   #pickerOpening = false;
   #userSettingsLoad: Promise<void> | null = null;
+  /** The background refresh the load started, for whoever must wait for it. */
+  _serverRefresh: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
@@ -144,7 +146,7 @@ export class SummaryPreferenceController extends Controller {
       if (this.isClosed) return;
       this._set({ ready: true });
     }
-    void this._refreshSummaryPreferencesFromServer();
+    this._serverRefresh = this._refreshSummaryPreferencesFromServer();
   }
 
   _applyFromLocalPreferences(): void {
@@ -160,6 +162,7 @@ export class SummaryPreferenceController extends Controller {
 
   async _refreshSummaryPreferencesFromServer(): Promise<void> {
     await this.store.syncFromServer();
+    if (this.isClosed) return;
     await this.store.ensureLoaded();
     if (!this.isClosed) this._applyFromLocalPreferences();
   }
