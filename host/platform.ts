@@ -295,7 +295,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   });
   wifiWorld.serveChannels(platform.channels);
   const audioImport = registerAudioImportChannels(platform.channels);
-  const audioEnhance = registerAudioEnhanceChannel(platform.channels);
+  const audioEnhance = registerAudioEnhanceChannel(platform.channels, files.roots, options.tools?.ffmpeg);
 
   const controls: HostControls = {
     files: files.control,

@@ -5,6 +5,8 @@
  */
 import { PlatformError } from '../../../src/platform/platform_error';
 import type { HostNativeChannels } from '../native_channels';
+import type { PhoneRoots } from '../phone_roots';
+import { type StreamingEngineControl, streamingEngineMethods } from './audio_enhance_streaming';
 
 export const AUDIO_ENHANCE_CHANNEL = 'com.korvat.tavlino/audio_enhance';
 
@@ -16,12 +18,15 @@ export interface AudioEnhanceChannelControl {
   thermalStateWith(answer: ThermalStateAnswer): void;
   /** How many times the level was read. */
   readonly thermalReads: () => number;
+  readonly streaming: StreamingEngineControl;
 }
 
-export function registerAudioEnhanceChannel(channels: HostNativeChannels): AudioEnhanceChannelControl {
+export function registerAudioEnhanceChannel(channels: HostNativeChannels, roots: PhoneRoots, ffmpeg?: string): AudioEnhanceChannelControl {
   let thermal: ThermalStateAnswer = 0;
   let reads = 0;
+  const streaming = streamingEngineMethods(channels, AUDIO_ENHANCE_CHANNEL, roots, ffmpeg);
   channels.serveModule(AUDIO_ENHANCE_CHANNEL, {
+    ...streaming.methods,
     currentThermalState: () => {
       reads++;
       if (thermal === 'fail') throw new PlatformError('thermal_unavailable', 'the thermal state could not be read');
@@ -33,5 +38,6 @@ export function registerAudioEnhanceChannel(channels: HostNativeChannels): Audio
       thermal = answer;
     },
     thermalReads: () => reads,
+    streaming: streaming.control,
   };
 }

@@ -8,11 +8,11 @@ import { FakeClock } from '../../../../shared/core/fake_clock';
 import {
   AiEnhancePerformanceSample,
   AiEnhanceStreamingSession,
-  type EnhanceChunk,
-  type StreamingTaskAnalytics,
 } from './ai_enhance_streaming_session';
+import type { NoiseReductionTaskAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
+import type { AudioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
 
-class RecordingAnalytics implements StreamingTaskAnalytics {
+class RecordingAnalytics {
   readonly failures: string[] = [];
   readonly events: [string, Record<string, unknown>][] = [];
   readonly skips: string[] = [];
@@ -20,12 +20,12 @@ class RecordingAnalytics implements StreamingTaskAnalytics {
   failure(reason: string) {
     this.failures.push(reason);
   }
-  skipped(reason: string) {
-    this.skips.push(reason);
+  skipped() {
+    this.skips.push('automatic_unavailable');
   }
-  event(name: string, parameters: Record<string, unknown>) {
-    this.events.push([name, parameters]);
-  }
+  readonly operation = {
+    event: (name: string, parameters: Record<string, unknown> = {}) => void this.events.push([name, parameters]),
+  };
   finish(outcome: unknown) {
     this.finished = outcome;
   }
@@ -49,7 +49,7 @@ describe('AiEnhanceStreamingSession', () => {
 
   function open(): AiEnhanceStreamingSession {
     const session = new AiEnhanceStreamingSession({
-      analytics,
+      analytics: analytics as unknown as NoiseReductionTaskAnalytics,
       isOwnerCurrent: () => owner,
       jobId: 'job_1',
       onScratchReleased: (p) => released.push(p),
@@ -59,7 +59,7 @@ describe('AiEnhanceStreamingSession', () => {
     return session;
   }
 
-  function chunk(index: number, over: Partial<EnhanceChunk> = {}): EnhanceChunk {
+  function chunk(index: number, over: Partial<AudioEnhanceChunk> = {}): AudioEnhanceChunk {
     return {
       jobId: 'job_1',
       index,

@@ -4,7 +4,17 @@
  * its own job's events, and a chunk that breaks the sequence ends the job: a player fed a gap or
  * a repeat would play wrong audio without anyone noticing.
  */
+import { AudioEnhance } from '../../../../audio_enhance/audio_enhance';
+import {
+  type AudioEnhanceChunk,
+  type AudioEnhanceProgressEvent,
+  type AudioEnhanceThermalEvent,
+  enhanceSampleRate,
+  samplesToUs,
+} from '../../../../audio_enhance/audio_enhance_channel';
 import type { AudioEnhanceConfig } from '../../../../audio_enhance/audio_enhance_config';
+import type { NoiseReductionTaskAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
+import { NoiseReductionThermalService } from '../../../../audio_enhance/noise_reduction_thermal_service';
 import { isInside, normalizePath } from '../../../../platform/paths';
 import { platform } from '../../../../platform/platform';
 import { Completer } from '../../../../tavlino_ble/core/completer';
@@ -15,69 +25,14 @@ import { Emitter, type Stream } from '../../../../shared/core/stream';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 
 const tag = 'AiEnhanceStreamingSession';
-export const enhanceSampleRate = 16000;
 /** Samples a device measurement must cover: 30 to 60 minutes at 16 kHz. */
 export const qualificationMinSamples = 28_800_000;
 export const qualificationMaxSamples = 57_600_000;
 /** Audio seconds per processing second the phone must reach, times the sample rate. */
 const requiredSamplesPerSecond = BigInt(enhanceSampleRate * 60);
 
-/** A finished chunk file of a streaming job. */
-export interface EnhanceChunk {
-  readonly jobId: string;
-  readonly index: number;
-  readonly path: string;
-  readonly startSample: number;
-  readonly sampleCount: number;
-  readonly totalSamples: number;
-}
-
-export interface EnhanceProgressEvent {
-  readonly jobId: string;
-  readonly progress: number;
-}
-
-export interface EnhanceThermalEvent {
-  readonly jobId: string;
-  readonly paused: boolean;
-  readonly thermalState: number | null;
-}
-
-/** Sample counts at 16 kHz as whole microseconds. */
-export function samplesToUs(samples: number): number {
-  return Math.floor((samples * 1_000_000) / enhanceSampleRate);
-}
-
 /** What a session needs of the noise-reduction engine bridge. */
-export interface StreamingEngine {
-  readonly chunks: Stream<EnhanceChunk>;
-  readonly progressEvents: Stream<EnhanceProgressEvent>;
-  readonly thermalEvents: Stream<EnhanceThermalEvent>;
-  enhanceStreaming(args: {
-    jobId: string;
-    inputPath: string;
-    outputPath: string;
-    chunkDirectory: string;
-    config: AudioEnhanceConfig;
-  }): Promise<boolean>;
-  cancelStreaming(jobId: string): Promise<void>;
-}
-
-/** What a session reports of its job. */
-export interface StreamingTaskAnalytics {
-  failure(reason: string, error?: unknown): void;
-  skipped(reason: string): void;
-  event(name: string, parameters: Record<string, string | number | boolean | null>): void;
-  finish(outcome: {
-    cancelled: boolean;
-    chunkCount: number;
-    success: boolean;
-    peakThermalState: number | null;
-    readySamples: number;
-    benchmarkSuccess: boolean;
-    thermalPausedMs: number;
-  }): void;
-}
+export type StreamingEngine = Pick<AudioEnhance, 'chunks' | 'progressEvents' | 'thermalEvents' | 'enhanceStreaming' | 'cancelStreaming'>;
 
 /** The engine's speed on one complete, cool run. */
 export class AiEnhancePerformanceSample {
@@ -98,19 +53,20 @@ export class AiEnhancePerformanceSample {
 }
 
 export interface AiEnhanceStreamingSessionOptions {
-  analytics: StreamingTaskAnalytics;
+  analytics: NoiseReductionTaskAnalytics;
   isOwnerCurrent: () => boolean;
   jobId: string;
   onScratchReleased: (path: string | null) => void;
   body: (session: AiEnhanceStreamingSession) => Promise<string | null>;
-  engine: StreamingEngine;
+  /** The engine bridge; the process-wide one unless a test hands in its own. */
+  engine?: StreamingEngine;
   /** Heat at or above which a run does not count as a measurement. */
   isTooHot?: (state: number | null) => boolean;
 }
 
 export class AiEnhanceStreamingSession {
   readonly jobId: string;
-  readonly analytics: StreamingTaskAnalytics;
+  readonly analytics: NoiseReductionTaskAnalytics;
   readonly result: Promise<string | null>;
   readonly queueDecision: Promise<boolean>;
   readonly cancellation: Promise<void>;
@@ -137,10 +93,10 @@ export class AiEnhanceStreamingSession {
   readonly #onScratchReleased: (path: string | null) => void;
   readonly #startedAt = clock().now();
   #stoppedAt: number | null = null;
-  readonly #chunks = new Emitter<EnhanceChunk>('enhance chunks');
+  readonly #chunks = new Emitter<AudioEnhanceChunk>('enhance chunks');
   readonly #progress = new Emitter<number>('enhance progress');
-  readonly #thermal = new Emitter<EnhanceThermalEvent>('enhance thermal');
-  readonly #accepted: EnhanceChunk[] = [];
+  readonly #thermal = new Emitter<AudioEnhanceThermalEvent>('enhance thermal');
+  readonly #accepted: AudioEnhanceChunk[] = [];
   readonly #queueDecision = new Completer<boolean>();
   readonly #cancellation = new Completer<void>();
   #pauseStart: number | null = null;
@@ -157,9 +113,9 @@ export class AiEnhanceStreamingSession {
   constructor(options: AiEnhanceStreamingSessionOptions) {
     this.jobId = options.jobId;
     this.analytics = options.analytics;
-    this.#engine = options.engine;
+    this.#engine = options.engine ?? AudioEnhance.instance;
     this.#isOwnerCurrent = options.isOwnerCurrent;
-    this.#isTooHot = options.isTooHot ?? ((state) => state !== null && state >= 4);
+    this.#isTooHot = options.isTooHot ?? ((state) => NoiseReductionThermalService.instance.shouldSkipCurrentPlatform(state));
     this.#onScratchReleased = options.onScratchReleased;
     this.queueDecision = this.#queueDecision.promise;
     this.cancellation = this.#cancellation.promise;
@@ -177,7 +133,7 @@ export class AiEnhanceStreamingSession {
     return this.#progress.stream;
   }
 
-  get thermalEvents(): Stream<EnhanceThermalEvent> {
+  get thermalEvents(): Stream<AudioEnhanceThermalEvent> {
     return this.#thermal.stream;
   }
 
@@ -194,7 +150,7 @@ export class AiEnhanceStreamingSession {
    * Every accepted chunk so far, then the live ones: a player that attaches late still gets the
    * whole job, and the hand-over neither loses nor repeats a chunk.
    */
-  get replayingChunks(): Stream<EnhanceChunk> {
+  get replayingChunks(): Stream<AudioEnhanceChunk> {
     return {
       listen: (onData, handlers) => {
         const n = this.#accepted.length;
@@ -209,7 +165,7 @@ export class AiEnhanceStreamingSession {
     try {
       output = await body(this);
     } catch (error) {
-      this.analytics.failure('exception', error);
+      this.analytics.failure('exception', { error });
       LoggerUtils.w(`noise reduction job ${this.jobId} failed: ${String(error)}\n${(error as Error)?.stack ?? ''}`, { tag, error });
       output = null;
     }
@@ -253,7 +209,7 @@ export class AiEnhanceStreamingSession {
     return this.isCancelled || this.isFinished || jobId !== this.jobId || !this.#checkOwner();
   }
 
-  #onChunk(chunk: EnhanceChunk): void {
+  #onChunk(chunk: AudioEnhanceChunk): void {
     if (this.isCancelled || this.isFinished || chunk.jobId !== this.jobId) return;
     if (!this.#checkOwner()) return;
     const dir = this.chunkDirectory;
@@ -279,7 +235,7 @@ export class AiEnhanceStreamingSession {
         chunk_ms: Math.floor(samplesToUs(chunk.sampleCount) / 1000),
         audio_duration_ms: Math.floor(samplesToUs(chunk.totalSamples) / 1000),
       };
-      this.analytics.event('first_chunk', params);
+      this.analytics.operation.event('first_chunk', params);
       LoggerUtils.i(`job=${this.jobId} first chunk ${JSON.stringify(params)}`, { tag });
     }
     this.chunkCount += 1;
@@ -289,12 +245,12 @@ export class AiEnhanceStreamingSession {
     this.reportProgress((this.readySamples * 0.94) / chunk.totalSamples + 0.04);
   }
 
-  #onNativeProgress(event: EnhanceProgressEvent): void {
+  #onNativeProgress(event: AudioEnhanceProgressEvent): void {
     if (this.#ignores(event.jobId)) return;
     this.reportProgress(event.progress * 0.94 + 0.04);
   }
 
-  #onThermal(event: EnhanceThermalEvent): void {
+  #onThermal(event: AudioEnhanceThermalEvent): void {
     if (this.#ignores(event.jobId)) return;
     const elapsed = this.#elapsed();
     const wasPaused = this.isThermalPaused;
@@ -310,7 +266,7 @@ export class AiEnhanceStreamingSession {
     }
     this.isThermalPaused = event.paused;
     if (wasPaused !== event.paused) {
-      this.analytics.event('thermal', {
+      this.analytics.operation.event('thermal', {
         paused: event.paused,
         thermal_state: event.thermalState,
         thermal_paused_ms: this.thermalPausedDurationMs,
@@ -340,12 +296,12 @@ export class AiEnhanceStreamingSession {
 
   reportQueueDecision(queued: boolean): void {
     if (!this.#queueDecision.complete(queued)) return;
-    this.analytics.event('queue', { queued });
+    this.analytics.operation.event('queue', { queued });
   }
 
   reportAutomaticProcessingSkipped(): void {
     this.automaticProcessingSkipped = true;
-    this.analytics.skipped('automatic_unavailable');
+    this.analytics.skipped();
   }
 
   ownScratchDirectory(directory: string, chunkDirectory: string): void {
@@ -400,7 +356,7 @@ export class AiEnhanceStreamingSession {
     if (this.isCancelled || this.isFinished) return;
     this.isCancelled = true;
     this.analytics.failure(reason);
-    this.analytics.event('cancel', { reason });
+    this.analytics.operation.event('cancel', { reason });
     this.#resetThermalPause();
     this.#cancellation.complete();
     LoggerUtils.i(`job=${this.jobId} cancelled nativeRunning=${this.nativeRunning}`, { tag });
