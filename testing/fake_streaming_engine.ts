@@ -2,18 +2,14 @@
  * A noise-reduction engine the test drives by hand: it records the jobs it was asked for, and the
  * test emits the chunk, progress and thermal events and answers each job when it likes.
  */
-import type {
-  EnhanceChunk,
-  EnhanceProgressEvent,
-  EnhanceThermalEvent,
-  StreamingEngine,
-} from '../src/app/modules/transcription/services/ai_enhance_streaming_session';
+import type { StreamingEngine } from '../src/app/modules/transcription/services/ai_enhance_streaming_session';
+import type { AudioEnhanceChunk, AudioEnhanceProgressEvent, AudioEnhanceThermalEvent } from '../src/audio_enhance/audio_enhance_channel';
 import { Emitter } from '../src/shared/core/stream';
 
 export class FakeStreamingEngine implements StreamingEngine {
-  readonly chunkEvents = new Emitter<EnhanceChunk>('fake chunks');
-  readonly progress = new Emitter<EnhanceProgressEvent>('fake progress');
-  readonly thermal = new Emitter<EnhanceThermalEvent>('fake thermal');
+  readonly chunkEvents = new Emitter<AudioEnhanceChunk>('fake chunks');
+  readonly progress = new Emitter<AudioEnhanceProgressEvent>('fake progress');
+  readonly thermal = new Emitter<AudioEnhanceThermalEvent>('fake thermal');
   readonly jobs: { jobId: string; inputPath: string; outputPath: string; chunkDirectory: string; answer(value: boolean | Error): void }[] = [];
   readonly cancelled: string[] = [];
 

@@ -5,11 +5,11 @@
  * "streamProgress", and answers true; "cancelStreaming" stops a job between chunks. Switches
  * pace the chunks, break their sequence, report heat, or fail the job with an engine code.
  */
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ChannelValue } from '../../../src/platform/native_channels';
 import { PlatformError } from '../../../src/platform/platform_error';
-import { runTool } from '../ffmpeg';
+import { spawn } from 'node:child_process';
 import type { HostNativeChannels } from '../native_channels';
 import type { PhoneRoots } from '../phone_roots';
 
@@ -57,16 +57,63 @@ function wavHeader(dataBytes: number): Buffer {
   return h;
 }
 
-/** The PCM bytes of a WAV file FFmpeg wrote (its header may carry extra chunks before "data"). */
-function wavData(bytes: Buffer): Buffer {
+/** The input's length in 16 kHz samples, read from the WAV header the pipeline wrote. */
+async function inputSamples(input: string): Promise<number> {
+  const file = await open(input, 'r');
+  const head = Buffer.alloc(4096);
+  let bytes: Buffer;
+  let length: number;
+  try {
+    bytes = head.subarray(0, (await file.read(head, 0, head.length, 0)).bytesRead);
+    length = (await file.stat()).size;
+  } finally {
+    await file.close();
+  }
   let at = 12;
   while (at + 8 <= bytes.length) {
     const id = bytes.toString('ascii', at, at + 4);
     const size = bytes.readUInt32LE(at + 4);
-    if (id === 'data') return bytes.subarray(at + 8, Math.min(bytes.length, at + 8 + size));
+    if (id === 'data') return Math.floor(Math.min(size, length - at - 8) / 2);
     at += 8 + size + (size % 2);
   }
-  throw new PlatformError('INFERENCE_FAILED', 'the filtered audio has no data');
+  throw new PlatformError('INVALID_INPUT', 'the input is not a WAV file');
+}
+
+/**
+ * Runs the filter and hands over each 240,000 samples as they come out, so the first chunk
+ * plays long before the whole input is done. False when the tool failed.
+ */
+function filterToChunks(ffmpeg: string, input: string, total: number, onChunk: (data: Buffer, startSample: number) => Promise<void>, onStart: (stop: () => void) => void): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(ffmpeg, ['-v', 'error', '-nostdin', '-i', input, '-af', 'afftdn', '-ac', '1', '-ar', String(rate), '-f', 's16le', 'pipe:1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    onStart(() => child.kill('SIGKILL'));
+    let held = Buffer.alloc(0);
+    let sent = 0;
+    let chain = Promise.resolve();
+    const flush = (final: boolean) => {
+      while (held.length >= samplesPerChunk * 2 || (final && held.length > 0)) {
+        const take = Math.min(held.length, samplesPerChunk * 2);
+        // The filter may round the length; the chunks cover exactly the input's samples.
+        const data = held.subarray(0, Math.min(take, (total - sent) * 2));
+        held = held.subarray(take);
+        if (data.length === 0) continue;
+        const start = sent;
+        sent += data.length / 2;
+        chain = chain.then(() => onChunk(Buffer.from(data), start));
+      }
+    };
+    child.stdout.on('data', (b: Buffer) => {
+      held = Buffer.concat([held, b]);
+      flush(false);
+    });
+    child.once('error', (e) => reject(new PlatformError('tool_unavailable', `${ffmpeg} could not run: ${e.message}`)));
+    child.once('close', (code) => {
+      // A filter that ends a few samples early is padded with silence to the input's length.
+      if (code === 0 && sent + held.length / 2 < total) held = Buffer.concat([held, Buffer.alloc((total - sent) * 2 - held.length)]);
+      flush(true);
+      chain.then(() => resolve(code === 0), reject);
+    });
+  });
 }
 
 export function streamingEngineMethods(
@@ -81,6 +128,7 @@ export function streamingEngineMethods(
   let failCode: string | null = null;
   const jobs: string[] = [];
   const cancelled = new Set<string>();
+  const stops = new Map<string, () => void>();
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const call = (method: string, args: Fields) => channels.callApplication(channel, method, args).catch(() => null);
 
@@ -96,11 +144,6 @@ export function streamingEngineMethods(
       failCode = null;
       throw new PlatformError(code, `the engine failed (${code})`);
     }
-    const run = await runTool(ffmpeg, ['-v', 'error', '-nostdin', '-y', '-i', input, '-af', 'afftdn', '-ac', '1', '-ar', String(rate), '-c:a', 'pcm_s16le', output]);
-    if (run.code !== 0) throw new PlatformError('INVALID_INPUT', `the input could not be read: ${run.stderr.trim().split('\n').pop() ?? ''}`);
-    const pcm = wavData(await readFile(output));
-    const total = Math.floor(pcm.length / 2);
-    const count = Math.ceil(total / samplesPerChunk);
     await mkdir(chunkDir, { recursive: true });
     const jobFault = fault;
     if (heat.level !== null) {
@@ -111,29 +154,44 @@ export function streamingEngineMethods(
         await call('streamThermal', { jobId, paused: false, thermalState: heat.level });
       }
     }
-    const order = [...Array(count).keys()];
-    if (jobFault === 'gap' && count > 2) order.splice(1, 1);
-    if (jobFault === 'repeat' && count > 1) order.splice(1, 0, 0);
-    if (jobFault === 'missing_chunk') order.pop();
-    for (const index of order) {
+    // The total is known before the filter starts, as the engine knows its input's length.
+    const total = await inputSamples(input);
+    const count = Math.ceil(total / samplesPerChunk);
+    const skipped = new Set<number>();
+    if (jobFault === 'gap' && count > 2) skipped.add(1);
+    if (jobFault === 'missing_chunk') skipped.add(count - 1);
+    const pcm: Buffer[] = [];
+    let index = 0;
+    const send = async (data: Buffer, start: number) => {
+      const at = index++;
+      if (skipped.has(at)) return;
       if (delayMs > 0) await wait(delayMs);
-      if (cancelled.has(jobId)) return false;
-      const start = index * samplesPerChunk;
-      const samples = Math.min(samplesPerChunk, total - start);
-      const path = jobFault === 'foreign_path' ? join(chunkDir, '..', `chunk_${index}.wav`) : join(chunkDir, `chunk_${index}.wav`);
-      const data = pcm.subarray(start * 2, (start + samples) * 2);
+      const path = jobFault === 'foreign_path' ? join(chunkDir, '..', `chunk_${at}.wav`) : join(chunkDir, `chunk_${at}.wav`);
       await writeFile(path, Buffer.concat([wavHeader(data.length), data]));
-      await call('streamChunk', {
+      const samples = data.length / 2;
+      const event = (i: number) => ({
         jobId,
-        index,
+        index: i,
         path,
-        startSample: start + (jobFault === 'shifted_start' && index === 1 ? 1 : 0),
+        startSample: start + (jobFault === 'shifted_start' && i === 1 ? 1 : 0),
         sampleCount: samples,
         sampleRate: rate,
-        totalSamples: total + (jobFault === 'changed_total' && index === 1 ? 1 : 0),
+        totalSamples: total + (jobFault === 'changed_total' && i === 1 ? 1 : 0),
       });
+      await call('streamChunk', event(at));
+      if (jobFault === 'repeat' && at === 0) await call('streamChunk', event(at));
       await call('streamProgress', { jobId, progress: Math.min(1, (start + samples) / total) });
-    }
+    };
+    const filtered = await filterToChunks(ffmpeg, input, total, async (data, start) => {
+      pcm.push(data);
+      if (!cancelled.has(jobId)) await send(data, start);
+    }, (stop) => stops.set(jobId, stop));
+    stops.delete(jobId);
+    if (cancelled.has(jobId)) return false;
+    if (!filtered) throw new PlatformError('INVALID_INPUT', 'the input could not be read');
+    if (cancelled.has(jobId)) return false;
+    const all = Buffer.concat(pcm);
+    await writeFile(output, Buffer.concat([wavHeader(all.length), all]));
     return !cancelled.has(jobId);
   }
 
@@ -141,7 +199,9 @@ export function streamingEngineMethods(
     methods: {
       enhanceStreaming,
       cancelStreaming: async (raw) => {
-        cancelled.add(text((raw ?? {}) as Fields, 'jobId'));
+        const jobId = text((raw ?? {}) as Fields, 'jobId');
+        cancelled.add(jobId);
+        stops.get(jobId)?.();
         return null;
       },
     },
