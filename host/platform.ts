@@ -11,6 +11,7 @@ import { HostAudioPlayers, type AudioPlayersControl } from './ports/audio_player
 import { UnavailableBleCentral } from './ports/ble_unavailable';
 import { HostBoxStore, type BoxStoreControl } from './ports/box_store';
 import { type AppUpgradeChannelControl, registerAppUpgradeChannel } from './ports/channel_modules/app_upgrade';
+import { type AudioEnhanceChannelControl, registerAudioEnhanceChannel } from './ports/channel_modules/audio_enhance';
 import { type BackgroundUploadChannelControl, registerBackgroundUploadChannel } from './ports/channel_modules/background_upload';
 import { registerStoreReviewChannel, type StoreReviewChannelControl } from './ports/channel_modules/store_review';
 import { type AppNavigationChannelControl, registerAppNavigationChannel } from './ports/channel_modules/app_navigation';
@@ -26,7 +27,7 @@ import { HostConnectivity, type ConnectivityControl } from './ports/connectivity
 import { HostAnalytics, type AnalyticsControl } from './ports/analytics';
 import { HostCrashReporting, type CrashReportingControl } from './ports/crash_reporting';
 import { HostOrientation, type OrientationControl } from './ports/orientation';
-import { HostDeviceInfo } from './ports/device_info';
+import { type DeviceInfoControl, HostDeviceInfo } from './ports/device_info';
 import { type FfmpegControl, type FfmpegTools, HostFfmpeg } from './ports/ffmpeg';
 import { HostFileSystem, type FileSystemControl } from './ports/file_system';
 import { HostNativeChannels, type NativeChannelsControl } from './ports/native_channels';
@@ -142,6 +143,8 @@ export interface HostControls {
   lifecycle: AppLifecycleControl;
   continuedProcessing: ContinuedProcessingControl;
   channels: NativeChannelsControl;
+  /** The phone's processor count and memory. */
+  deviceInfo: DeviceInfoControl;
   signIn: SignInControl;
   appLinks: AppLinksControl;
   vibration: VibrationControl;
@@ -186,6 +189,8 @@ export interface HostControls {
   /** The import job's background task and the media store. */
   audioImport: AudioImportBackgroundControl;
   noteImagePicker: NoteImagePickerChannelControl;
+  /** The noise-reduction engine's host: the phone's thermal level. */
+  audioEnhance: AudioEnhanceChannelControl;
 }
 
 export interface HostPlatform {
@@ -290,6 +295,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   });
   wifiWorld.serveChannels(platform.channels);
   const audioImport = registerAudioImportChannels(platform.channels);
+  const audioEnhance = registerAudioEnhanceChannel(platform.channels, files.roots, options.tools?.ffmpeg);
 
   const controls: HostControls = {
     files: files.control,
@@ -303,6 +309,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     lifecycle: platform.lifecycle.control,
     continuedProcessing: platform.continuedProcessing.control,
     channels: platform.channels.control,
+    deviceInfo: platform.deviceInfo.control,
     signIn: platform.signIn.control,
     appLinks: platform.appLinks.control,
     vibration: platform.vibration.control,
@@ -337,6 +344,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     sharedContent: platform.sharedContent.control,
     audioImport,
     noteImagePicker,
+    audioEnhance,
   };
 
   let disposed: Promise<void> | null = null;

@@ -14,4 +14,13 @@ describe('HostDeviceInfo', () => {
     expect(await info.cpuCount()).toBe(cpus().length);
     expect(await info.totalRamBytes()).toBe(totalmem());
   });
+
+  it('takes a set processor count and memory size, or none for memory', async () => {
+    const info = new HostDeviceInfo(phoneProfile());
+    info.control.setCpuCount(5);
+    info.control.setTotalRamMiB(3073);
+    expect([await info.cpuCount(), await info.totalRamBytes()]).toEqual([5, 3073 * 1024 * 1024]);
+    info.control.setTotalRamMiB('unknown');
+    expect(await info.totalRamBytes()).toBeNull();
+  });
 });

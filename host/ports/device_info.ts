@@ -2,10 +2,28 @@ import { cpus, totalmem } from 'node:os';
 import type { AndroidInfo, DeviceInfo, PackageInfo } from '../../src/platform/device_info';
 import type { PhoneProfile } from '../profile';
 
-/** Device and package information from the phone profile; processor and memory are this machine's. */
+/** The phone's processors and memory, which this machine's stand in for until a test sets them. */
+export interface DeviceInfoControl {
+  setCpuCount(count: number): void;
+  /** "unknown" plays a phone whose system cannot say how much memory it has. */
+  setTotalRamMiB(mib: number | 'unknown'): void;
+}
+
+/** Device and package information from the phone profile; processor and memory are this machine's unless set. */
 export class HostDeviceInfo implements DeviceInfo {
   readonly platform = 'android' as const;
   readonly #profile: PhoneProfile;
+  #cpuCount: number | null = null;
+  #totalRamBytes: number | null | undefined = undefined;
+
+  readonly control: DeviceInfoControl = {
+    setCpuCount: (count) => {
+      this.#cpuCount = count;
+    },
+    setTotalRamMiB: (mib) => {
+      this.#totalRamBytes = mib === 'unknown' ? null : mib * 1024 * 1024;
+    },
+  };
 
   constructor(profile: PhoneProfile) {
     this.#profile = profile;
@@ -28,10 +46,10 @@ export class HostDeviceInfo implements DeviceInfo {
   }
 
   async cpuCount(): Promise<number> {
-    return Math.max(1, cpus().length);
+    return this.#cpuCount ?? Math.max(1, cpus().length);
   }
 
-  async totalRamBytes(): Promise<number> {
-    return totalmem();
+  async totalRamBytes(): Promise<number | null> {
+    return this.#totalRamBytes === undefined ? totalmem() : this.#totalRamBytes;
   }
 }

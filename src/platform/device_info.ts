@@ -22,5 +22,6 @@ export interface DeviceInfo {
   /** Preferred locales, most preferred first ("en-US"). */
   locales(): Promise<string[]>;
   cpuCount(): Promise<number>;
-  totalRamBytes(): Promise<number>;
+  /** Null when the system cannot tell. */
+  totalRamBytes(): Promise<number | null>;
 }

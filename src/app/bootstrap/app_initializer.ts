@@ -226,7 +226,7 @@ export class AppInitializer {
     await ClientInfoService.instance.init();
     LoggerUtils.i('DeviceInfoService initialized', { tag });
 
-    await NoiseReductionHardwareService.ensureLoaded();
+    await NoiseReductionHardwareService.instance.ensureLoaded();
 
     const country = new CountryService();
     await country.onInit();

@@ -16,6 +16,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
 import { parseTimeString, scrollToRoleSection, todoSourceRoleIndex } from './transcription_navigation';
+import { TranscriptionNoiseReduction } from './transcription_noise_reduction';
 
 const tag = 'TranscriptionController';
 export const playbackSpeeds: readonly number[] = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
@@ -52,6 +53,9 @@ export class TranscriptionPlayback implements DetailPlayback {
   isPreparingAudio = false;
   isAudioAttached = false;
   isTogglingPlayback = false;
+  /** The file the original player holds. */
+  currentAudioPath: string | null = null;
+  readonly noiseReduction: TranscriptionNoiseReduction;
 
   readonly #c: PlaybackHost;
   readonly #players: () => AudioPlayers;
@@ -66,6 +70,7 @@ export class TranscriptionPlayback implements DetailPlayback {
     this.#c = host;
     this.#players = deps.players ?? (() => platform().audioPlayer);
     this.#audioFiles = deps.audioFiles ?? (() => AudioFileService.instance);
+    this.noiseReduction = new TranscriptionNoiseReduction(host, this);
     makeObservable(this, {
       isPlaying: observable,
       currentPositionSeconds: observable,
@@ -131,6 +136,7 @@ export class TranscriptionPlayback implements DetailPlayback {
       if (!this.#isCurrent(generation)) return false;
       if (durationMs !== null) this._apply({ totalDurationSeconds: Math.trunc(durationMs / 1000) });
       if (this.playbackSpeed !== 1.0) await players.setSpeed(id, this.playbackSpeed);
+      this.currentAudioPath = path;
       this._apply({ isAudioAttached: true });
       return true;
     } catch (e) {
@@ -170,7 +176,8 @@ export class TranscriptionPlayback implements DetailPlayback {
   }
 
   #onPlayerEvent(event: AudioPlayerEvent): void {
-    if (this.#c.isClosed) return;
+    // While the cleaned audio plays, the paused original speaks for nothing on the page.
+    if (this.#c.isClosed || this.noiseReduction.isPlaybackAttached) return;
     if (event.kind === 'position') {
       this._apply({ currentPositionSeconds: event.ms / 1000 });
       // Seeks made while paused mark their own section; following here would also re-mark the
@@ -242,6 +249,7 @@ export class TranscriptionPlayback implements DetailPlayback {
 
   async togglePlayPause(): Promise<void> {
     if (this.#c.isClosed || this.isTogglingPlayback || this.isPlaybackButtonDisabled) return;
+    if (this.noiseReduction.isPlaybackAttached) return this.noiseReduction.setPlaying(!this.isPlaying);
     this.isTogglingPlayback = true;
     const generation = this.#generation;
     try {
@@ -287,6 +295,19 @@ export class TranscriptionPlayback implements DetailPlayback {
 
   async seekTo(seconds: number): Promise<void> {
     if (this.isSeekDisabled) return;
+    // The cleaned chunks cannot be sought in; the original goes on from the new place.
+    if (this.noiseReduction.isPlaybackAttached) {
+      const playing = this.isPlaying;
+      await this.noiseReduction.stopEnhanced();
+      this.noiseReduction._set({ isEnabled: false });
+      await this.seekOriginal(seconds);
+      if (playing) await this.setOriginalPlaying(true);
+      return;
+    }
+    await this.seekOriginal(seconds);
+  }
+
+  async seekOriginal(seconds: number): Promise<void> {
     const generation = this.#generation;
     try {
       if (!(await this.ensureAudioInitialized()) || !this.#isCurrent(generation)) return;
@@ -317,11 +338,20 @@ export class TranscriptionPlayback implements DetailPlayback {
       if (!(await this.ensureAudioInitialized())) return;
       this._apply({ playbackSpeed: speed });
       await this.#players().setSpeed(this.#playerId!, speed);
+      await this.noiseReduction.setSpeed(speed);
       LoggerUtils.i(`播放倍速已设置为: ${speed}`, { tag });
     } catch (e) {
       LoggerUtils.e(`Error setting playback speed: ${errorText(e)}`, { tag, error: e });
       ToastUtils.error(I18n.t('transcription.playback_speed_failed'));
     }
+  }
+
+  /** Plays or pauses the original player, whatever the noise-reduction switch holds. */
+  async setOriginalPlaying(playing: boolean): Promise<void> {
+    if (!(await this.ensureAudioInitialized())) return;
+    const players = this.#players();
+    if (playing) await this.#start(players, this.#playerId!, this.#generation);
+    else await players.pause(this.#playerId!);
   }
 
   /** The next offered speed, from 2.0 back to 0.75; a speed not offered goes to 1.0. */
@@ -333,6 +363,7 @@ export class TranscriptionPlayback implements DetailPlayback {
   /** Stops every step in flight and releases the player. */
   disposePlayback(): void {
     this.#generation += 1;
+    this.noiseReduction.dispose();
     this.#events?.dispose();
     this.#events = null;
     const id = this.#playerId;

@@ -68,8 +68,16 @@ export function visibleTabCount(c: TabsHost): number {
 /** Starts editing the selected summary and opens its edit page; a summary that cannot be edited opens nothing. */
 export function startEditingCurrentSummary(host: TranscriptionControllerHost): void {
   const summaries = host.summaryController;
+  // One edit page at a time: a second tap while the page opens or shows is ignored.
+  if (editPageOpen.has(host)) return;
   summaries.startEditingCurrentSummary();
   const summary = summaries.currentSummary;
   if (!summary || summaries.editingSummaryId !== summary.id) return;
-  void RouteNavigation.navigator.push('/summary-edit', { summary });
+  editPageOpen.add(host);
+  void RouteNavigation.navigator.push('/summary-edit', { summary }).finally(() => {
+    editPageOpen.delete(host);
+    if (!host.isClosed) summaries.stopEditingSummary();
+  });
 }
+
+const editPageOpen = new WeakSet<TranscriptionControllerHost>();

@@ -17,12 +17,14 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
-import { placeholderPage, type RoutePageProps } from '../../../routes/route_placeholder_page';
+import type { RoutePageProps } from '../../../routes/route_placeholder_page';
 import { TranscriptionController } from '../controllers/transcription_controller';
 import { recordingDetailScreen } from '../services/transcription_product_analytics';
 import { CollapsibleHeaderLayout } from '../widgets/collapsible_header_layout';
 import { SummarySwitcher } from '../widgets/summary_switcher';
 import { TranscriptionMenuButton } from '../widgets/transcription_menu_button';
+import { TranscriptionAppBarPlaybackCardOverlay } from '../widgets/transcription_app_bar_playback_card';
+import { TranscriptionNoiseReductionRedDot } from '../widgets/transcription_noise_reduction_red_dot';
 import { TranscriptionNotesTab } from '../widgets/transcription_notes_tab';
 import { TranscriptionRelatedContextButton } from '../widgets/transcription_related_context_button';
 import { TranscriptionPageTag } from './transcription_page_tag';
@@ -143,12 +145,18 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
   const playback = controller.playback;
   const disabled = playback.isPlaybackButtonDisabled;
   const text = playback.isDownloadingAudio ? `${Math.round(playback.downloadProgress * 100)}%` : transcriptTimeText(Math.floor(playback.badgeSeconds(Math.floor(ms / 1000))));
+  useEffect(() => void playback.noiseReduction.prepareGuide(), [playback]);
   return (
     <ProductAnalyticsExposure screen={recordingDetailScreen} element="audio_badge" objectId={id} enabled={id !== ''} parameters={{ recording_id: id }} style={{ display: 'inline-flex' }}>
       <div
         data-testid="transcription-playback-badge"
         data-playing={playback.isPlaying || undefined}
-        style={{ display: 'inline-flex', alignItems: 'center', gap: dw(6), height: dw(36), padding: `0 ${dw(12)} 0 ${dw(6)}`, borderRadius: 999, background: '#fff', color: bodyText }}
+        // The badge opens the player card; its play button only plays.
+        onClick={(e) => {
+          e.stopPropagation();
+          controller._set({ isPlaybackCardOpen: !controller.isPlaybackCardOpen });
+        }}
+        style={{ position: 'relative', cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: dw(6), height: dw(36), padding: `0 ${dw(12)} 0 ${dw(6)}`, borderRadius: 999, background: '#fff', color: bodyText }}
       >
         <button
           type="button"
@@ -167,6 +175,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
         <span data-testid="transcription-playback-time" style={{ fontSize: dsp(12), fontVariantNumeric: 'tabular-nums' }}>
           {text}
         </span>
+        <TranscriptionNoiseReductionRedDot noiseReduction={playback.noiseReduction} />
       </div>
     </ProductAnalyticsExposure>
   );
@@ -257,7 +266,8 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
         onBack={() => controller.handleBackPressed()}
         actions={[<TranscriptionMenuButton key="menu" controller={controller} />]}
         body={
-          <div style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingTop: dw(16), boxSizing: 'border-box' }}>
+          <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', paddingTop: dw(16), boxSizing: 'border-box' }}>
+            <TranscriptionAppBarPlaybackCardOverlay controller={controller} />
             <DetailBody controller={controller} />
           </div>
         }
@@ -266,5 +276,5 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
   );
 });
 
-export const SummaryEditView = placeholderPage('/summary-edit', 'SummaryEditView');
-export const SummaryPreferenceView = placeholderPage('/summary-preference', 'SummaryPreferenceView');
+export { SummaryEditView } from './summary_edit_view';
+export { SummaryPreferenceView } from './summary_preference_view';

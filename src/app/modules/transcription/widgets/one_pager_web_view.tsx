@@ -75,7 +75,8 @@ export function parseCaretBottom(message: string): number | null {
   return parseJavaScriptNumber(message);
 }
 
-function normalizeJavaScriptStringResult(result: unknown): string {
+/** A script's string answer: a quoted JSON string is decoded, anything else is taken as it came. */
+export function normalizeJavaScriptStringResult(result: unknown): string {
   const text = typeof result === 'string' ? result : String(result);
   const trimmed = text.trim();
   if (trimmed.length >= 2 && trimmed.startsWith('"') && trimmed.endsWith('"')) {

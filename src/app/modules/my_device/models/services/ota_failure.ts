@@ -4,7 +4,7 @@
  * busy, 4 not installed, 9 internal) and the key of the message shown with it.
  */
 import { type MemberOf, defineEnum } from '../../../../../shared/models/model_enum';
-import { errorText } from '../../../../../shared/core/error_text';
+import { errorText, errorTypeName } from '../../../../../shared/core/error_text';
 
 export const OtaFailureReason = defineEnum('OtaFailureReason', {
   download: { code: 'OTA-101', messageKey: 'my_device.firmware_error_download' },
@@ -77,9 +77,4 @@ export function isOtaUpgradeConfirmed(actual: string, previous: string, matchesT
   return matchesTarget;
 }
 
-export function errorTypeName(error: unknown): string {
-  if (error instanceof Error) return error.name !== 'Error' ? error.name : error.constructor.name;
-  if (error === null) return 'Null';
-  const name = (error as { constructor?: { name?: string } } | undefined)?.constructor?.name;
-  return name ?? typeof error;
-}
+export { errorTypeName };

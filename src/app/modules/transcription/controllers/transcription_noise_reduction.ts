@@ -1,0 +1,373 @@
+/**
+ * The detail page's noise-reduction switch. Switching on while listening pauses the original and
+ * plays the cleaned audio from the same place and in the same playing state: the finished file
+ * when one is cached, else the chunks of a run as the run makes them. Switching off, or a run
+ * that fails, returns to the original at the place the cleaned audio had reached. A generation
+ * raised by every start and stop makes work still waiting from an earlier one do nothing.
+ */
+import { action, makeObservable, observable } from 'mobx';
+import type { AudioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
+import { NoiseReductionAnalytics, NoiseReductionOperation } from '../../../../audio_enhance/noise_reduction_analytics';
+import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
+import { platform } from '../../../../platform/platform';
+import type { Disposable } from '../../../../shared/core/disposable';
+import { errorText } from '../../../../shared/core/error_text';
+import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
+import { locator } from '../../../../shared/core/locator';
+import { Emitter } from '../../../../shared/core/stream';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
+import { UserService } from '../../../../shared/services/user_service';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import type { AiEnhanceStreamingSession } from '../services/ai_enhance_streaming_session';
+import { AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
+import { PortPlaylistPlayer } from '../services/enhanced_playlist_player';
+import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
+import { type EnhancedPlaybackSnapshot, TranscriptionEnhancedPlaybackService } from '../services/transcription_enhanced_playback_service';
+import type { TranscriptionControllerHost } from './transcription_controller_host';
+
+const tag = 'TranscriptionController';
+const redDotSeenKey = 'noise_reduction_red_dot_seen_v1:';
+const expandedTipKey = 'noise_reduction_expanded_tip_v1:';
+
+/** What the switch needs of the page's original playback. */
+export interface OriginalPlayback {
+  isPlaying: boolean;
+  currentPositionSeconds: number;
+  totalDurationSeconds: number;
+  playbackSpeed: number;
+  readonly isDownloadingAudio: boolean;
+  readonly isPreparingAudio: boolean;
+  readonly isTogglingPlayback: boolean;
+  readonly currentAudioPath: string | null;
+  ensureAudioInitialized(): Promise<boolean>;
+  /** Plays or pauses the original player itself, whatever the switch holds. */
+  setOriginalPlaying(playing: boolean): Promise<void>;
+  seekOriginal(seconds: number): Promise<void>;
+  _apply(fields: { isPlaying?: boolean; currentPositionSeconds?: number; totalDurationSeconds?: number }): void;
+}
+
+export class TranscriptionNoiseReduction {
+  isEnabled = false;
+  isInferencing = false;
+  progress = 0;
+  isThermalPaused = false;
+  isSourceStarting = false;
+  isSwitching = false;
+  /** The red dot that introduces noise reduction, once per user. */
+  isRedDotPending = false;
+  #redDotMarked = false;
+  enhancedAudioPath: string | null = null;
+  streamingSession: AiEnhanceStreamingSession | null = null;
+  enhancedPlayback: TranscriptionEnhancedPlaybackService | null = null;
+  generation = 0;
+  readonly #c: TranscriptionControllerHost;
+  readonly #playback: OriginalPlayback;
+  #subscriptions: Disposable[] = [];
+
+  constructor(host: TranscriptionControllerHost, playback: OriginalPlayback) {
+    this.#c = host;
+    this.#playback = playback;
+    makeObservable(this, {
+      isEnabled: observable,
+      isInferencing: observable,
+      progress: observable,
+      isThermalPaused: observable,
+      isSourceStarting: observable,
+      isSwitching: observable,
+      isRedDotPending: observable,
+      _set: action,
+    });
+  }
+
+  _set(fields: Partial<Pick<TranscriptionNoiseReduction, 'isEnabled' | 'isInferencing' | 'progress' | 'isThermalPaused' | 'isSourceStarting' | 'isSwitching' | 'isRedDotPending'>>): void {
+    Object.assign(this, fields);
+  }
+
+  /** Anonymous use and the built-in samples never get the introduction. */
+  #guideUserKey(): string | null {
+    const users = locator.maybeFind(UserService);
+    if (!users?.isLoggedIn || this.#c.isOnboardingSample || SourceTypeConstants.isSystemSource(this.#c.sourceRecording?.sourceType)) return null;
+    const key = users.getCurrentUserKey();
+    return key === 'anonymous' ? null : key;
+  }
+
+  /** Loads whether this user has seen the red dot (or the tip, which counts as having seen it). */
+  async prepareGuide(): Promise<void> {
+    await NoiseReductionHardwareService.instance.ensureLoaded();
+    const key = this.#guideUserKey();
+    if (key === null || !this.isAiEnhanceSupported || this.#c.isClosed) return;
+    const prefs = platform().preferences;
+    const seen = prefs.getBool(redDotSeenKey + key) === true || prefs.getBool(expandedTipKey + key) === true;
+    if (!this.#c.isClosed && this.#guideUserKey() === key) this._set({ isRedDotPending: !seen });
+  }
+
+  /** Written once per page, and only when the dot was actually drawn. */
+  async markRedDotShown(): Promise<void> {
+    const key = this.#guideUserKey();
+    if (!this.isRedDotPending || this.#redDotMarked || key === null || this.#c.isClosed) return;
+    this.#redDotMarked = true;
+    await platform().preferences.setBool(redDotSeenKey + key, true).catch((e: unknown) => LoggerUtils.w(`记录降噪红点失败: ${errorText(e)}`, { tag: 'NoiseReductionGuide' }));
+  }
+
+  get isAiEnhanceSupported(): boolean {
+    return NoiseReductionHardwareService.instance.isSupported;
+  }
+
+  get isNoiseReductionSourcePreparing(): boolean {
+    return this.#playback.isDownloadingAudio || this.#playback.isPreparingAudio;
+  }
+
+  get isNoiseReductionIconDisabled(): boolean {
+    return this.isSwitching || this.isNoiseReductionSourcePreparing || this.isSourceStarting || this.isInferencing;
+  }
+
+  /** The cleaned audio holds the player: play, pause and the position go through it. */
+  get isPlaybackAttached(): boolean {
+    return this.enhancedPlayback !== null;
+  }
+
+  #recordingId(): string {
+    return (this.#c.sourceRecordingId ?? '').trim();
+  }
+
+  async toggleAiEnhance(): Promise<void> {
+    if (this.#c.isClosed) return;
+    const id = this.#recordingId();
+    if (!this.isAiEnhanceSupported) {
+      NoiseReductionAnalytics.report('toggle_blocked', id, 'icon', { parameters: { reason: 'unsupported_platform' } });
+      ToastUtils.show(I18n.t('transcription.ai_enhance_unsupported_platform'));
+      return;
+    }
+    if (this.#playback.isTogglingPlayback || this.isNoiseReductionIconDisabled) {
+      NoiseReductionAnalytics.report('toggle_blocked', id, 'icon', { parameters: { reason: 'busy' } });
+      return;
+    }
+    const requested = !this.isEnabled;
+    const operation = new NoiseReductionOperation('toggle', { requested_enabled: requested }, 'icon', { recordingId: id });
+    this._set({ isSwitching: true });
+    try {
+      await (requested ? this.#switchOn() : this.#switchOff());
+      const result = this.#c.isClosed ? 'page_closed' : this.isEnabled === requested ? 'success' : 'not_completed';
+      operation.finish(result, { parameters: { enabled: this.isEnabled } });
+    } catch (error) {
+      operation.finish('failed', { reason: 'exception', error });
+      throw error;
+    } finally {
+      if (!this.#c.isClosed) this._set({ isSwitching: false });
+    }
+  }
+
+  #handOver(): { positionMs: number; playing: boolean } {
+    const enhanced = this.enhancedPlayback;
+    if (enhanced) return { positionMs: enhanced.position, playing: enhanced.shouldPlay };
+    return { positionMs: Math.round(this.#playback.currentPositionSeconds * 1000), playing: this.#playback.isPlaying };
+  }
+
+  async #switchOn(): Promise<void> {
+    const id = this.#recordingId();
+    if (id === '') return;
+    const owner = NoiseReductionAnalytics.captureOwner();
+    const service = TranscriptionAiEnhanceService.instance;
+    const { positionMs, playing } = this.#handOver();
+    const running = service.activeStreamingSessionForRecording(id);
+    if (running) {
+      if (owner() && running.analytics.operation.isOwnerCurrent()) {
+        NoiseReductionAnalytics.report('task_reused', id, 'manual', { parameters: { shared_job_id: running.jobId } });
+      }
+      await this.#startStreaming({ positionMs, playing, existing: running, sourcePath: null });
+      return;
+    }
+    if (!(await this.#playback.ensureAudioInitialized()) || this.#c.isClosed) return;
+    const original = this.#playback.currentAudioPath;
+    if (original === null) {
+      if (owner()) NoiseReductionAnalytics.report('source_unavailable', id, 'manual');
+      ToastUtils.error(I18n.t('transcription.file_retrieval_toggle_on_failed'));
+      return;
+    }
+    const cached = await service.findCachedEnhanced(original, id).catch(() => null);
+    if (this.#c.isClosed) return;
+    if (cached) {
+      if (owner()) NoiseReductionAnalytics.report('cache_hit', id, 'manual');
+      await this.#playFinishedFile(cached, positionMs, playing);
+      return;
+    }
+    await this.#startStreaming({ positionMs, playing, existing: null, sourcePath: original });
+  }
+
+  async #switchOff(): Promise<void> {
+    const { positionMs, playing } = this.#handOver();
+    await this.stopEnhanced();
+    if (this.#c.isClosed) return;
+    this._set({ isEnabled: false });
+    await this.#resumeOriginal(positionMs, playing);
+  }
+
+  async #resumeOriginal(positionMs: number, playing: boolean): Promise<void> {
+    await this.#playback.seekOriginal(positionMs / 1000);
+    if (playing && !this.#c.isClosed) await this.#playback.setOriginalPlaying(true);
+  }
+
+  #attach(playback: TranscriptionEnhancedPlaybackService, session: AiEnhanceStreamingSession | null): void {
+    this.enhancedPlayback = playback;
+    this.streamingSession = session;
+  }
+
+  #newPlayback(positionMs: number, playing: boolean, generation: number): TranscriptionEnhancedPlaybackService {
+    const playback = new TranscriptionEnhancedPlaybackService({
+      resumePositionMs: positionMs,
+      resumePlaying: playing,
+      player: new PortPlaylistPlayer(platform().audioPlayer),
+      speed: this.#playback.playbackSpeed,
+      onSnapshot: (s) => this.#onSnapshot(s, generation),
+      onError: (error) => void this.#restoreAfterFailure(generation, error),
+    });
+    return playback;
+  }
+
+  #onSnapshot(s: EnhancedPlaybackSnapshot, generation: number): void {
+    if (generation !== this.generation || this.#c.isClosed) return;
+    this.#playback._apply({
+      currentPositionSeconds: s.position / 1000,
+      isPlaying: s.playing,
+      ...(s.duration > 0 ? { totalDurationSeconds: s.duration / 1000 } : {}),
+    });
+  }
+
+  /** A finished file plays as one chunk that already covers the whole recording. */
+  async #playFinishedFile(path: string, positionMs: number, playing: boolean): Promise<void> {
+    const durationMs = await AudioTranscodeService.probeDurationMs(path);
+    if (durationMs === null || this.#c.isClosed) return;
+    await this.#playback.setOriginalPlaying(false);
+    const generation = ++this.generation;
+    this.enhancedAudioPath = path;
+    const playback = this.#newPlayback(positionMs, playing, generation);
+    this.#attach(playback, null);
+    this._set({ isEnabled: true, isInferencing: false, progress: 1 });
+    const samples = Math.max(1, Math.round((durationMs * 16000) / 1000));
+    const only = new Emitter<AudioEnhanceChunk>('finished file');
+    await playback.start(only.stream);
+    only.emit({ jobId: 'finished', index: 0, path, startSample: 0, sampleCount: samples, totalSamples: samples });
+    await playback.finish();
+  }
+
+  async #startStreaming(args: { positionMs: number; playing: boolean; existing: AiEnhanceStreamingSession | null; sourcePath: string | null }): Promise<void> {
+    const id = this.#recordingId();
+    const service = TranscriptionAiEnhanceService.instance;
+    const automatic = AutomaticNoiseReductionService.instance;
+    const session =
+      args.existing ??
+      service.startStreaming({
+        source: 'manual',
+        recordingId: id,
+        sourcePath: args.sourcePath!,
+        beforeProcessing: (s, started) => automatic.prepareSession(false, started, id, s, args.sourcePath!),
+      });
+    await this.#playback.setOriginalPlaying(false);
+    const generation = ++this.generation;
+    if (!session.tryRetainPlayback()) {
+      // The run already let its chunks go: only its finished file can play.
+      const path = await session.result;
+      if (generation !== this.generation || this.#c.isClosed) return;
+      if (path) await this.#playFinishedFile(path, args.positionMs, args.playing);
+      else await this.#restoreAfterFailure(generation, new Error('流式音频增强未完成'), args);
+      return;
+    }
+    if (!args.existing) {
+      void session.queueDecision.then((queued) => {
+        if (queued && !this.#c.isClosed && generation === this.generation && this.streamingSession === session) ToastUtils.info(I18n.t('transcription.ai_enhance_queued'));
+      });
+    }
+    session.analytics.operation.event('playback_attach', { existing_session: args.existing !== null });
+    const playback = this.#newPlayback(args.positionMs, args.playing, generation);
+    this.#attach(playback, session);
+    this._set({ isEnabled: true, isInferencing: true, progress: session.currentProgress, isThermalPaused: session.isThermalPaused });
+    this.#unsubscribe();
+    this.#subscriptions = [
+      session.progress.listen((p) => generation === this.generation && this._set({ progress: Math.min(1, Math.max(0, p)) })),
+      session.thermalEvents.listen((e) => generation === this.generation && this._set({ isThermalPaused: e.paused })),
+    ];
+    void this.#finishStreaming(session, playback, generation);
+    await playback.start(session.replayingChunks);
+  }
+
+  async #finishStreaming(session: AiEnhanceStreamingSession, playback: TranscriptionEnhancedPlaybackService, generation: number): Promise<void> {
+    try {
+      const path = await Promise.race([session.result, playback.disposal.then(() => null)]);
+      if (generation !== this.generation || this.#c.isClosed) return;
+      if (path === null) throw new Error('流式音频增强未完成');
+      this.enhancedAudioPath = path;
+      if (playback.hasReceivedChunks) {
+        // The chunks already play; reloading the finished file would jump.
+        await playback.finish();
+        if (generation === this.generation) this._set({ isInferencing: false, isThermalPaused: false, progress: 1 });
+        return;
+      }
+      const { position, shouldPlay } = playback;
+      await this.stopEnhanced();
+      if (!this.#c.isClosed) await this.#playFinishedFile(path, position, shouldPlay);
+    } catch (error) {
+      if (generation === this.generation && !this.#c.isClosed) await this.#restoreAfterFailure(generation, error);
+    }
+  }
+
+  async #restoreAfterFailure(generation: number, error: unknown, handOver?: { positionMs: number; playing: boolean }): Promise<void> {
+    if (generation !== this.generation || this.#c.isClosed) return;
+    this.streamingSession?.analytics.operation.event('playback_fallback', { error_type: error instanceof Error ? error.name : typeof error });
+    LoggerUtils.w(`流式降噪播放失败，恢复原始音频: ${errorText(error)}`, { tag });
+    const { positionMs, playing } = handOver ?? this.#handOver();
+    await this.stopEnhanced();
+    if (this.#c.isClosed) return;
+    this._set({ isEnabled: false });
+    try {
+      await this.#resumeOriginal(positionMs, playing);
+    } catch (e) {
+      LoggerUtils.w(`恢复原始音频失败: ${errorText(e)}`, { tag });
+    }
+    if (!this.#c.isClosed) ToastUtils.error(I18n.t('transcription.ai_enhance_failed'));
+  }
+
+  #unsubscribe(): void {
+    for (const sub of this.#subscriptions.splice(0)) sub.dispose();
+  }
+
+  setPlaying(playing: boolean): Promise<void> {
+    return this.enhancedPlayback?.setPlaying(playing) ?? Promise.resolve();
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    return this.enhancedPlayback?.setSpeed(speed) ?? Promise.resolve();
+  }
+
+  /** Lets the cleaned audio go; the run's chunks are deleted once the run has ended. */
+  async stopEnhanced(): Promise<void> {
+    const playback = this.enhancedPlayback;
+    const session = this.streamingSession;
+    if (!playback && !session) return;
+    this.generation += 1;
+    this._set({ isSourceStarting: true, isThermalPaused: false });
+    this.#unsubscribe();
+    let released = true;
+    try {
+      await playback?.dispose();
+    } catch (error) {
+      released = false;
+      LoggerUtils.w(`释放降噪播放失败: ${errorText(error)}`, { tag });
+    }
+    if (session && released) {
+      session.releasePlayback();
+      session.releaseAfterCompletion().catch((e: unknown) => LoggerUtils.w(`释放降噪会话失败: ${errorText(e)}`, { tag }));
+    }
+    if (this.enhancedPlayback === playback) {
+      this.enhancedPlayback = null;
+      this.streamingSession = null;
+      if (!this.#c.isClosed) this._set({ isInferencing: false, isSourceStarting: false });
+    }
+  }
+
+  dispose(): void {
+    this.generation += 1;
+    void this.stopEnhanced();
+  }
+}

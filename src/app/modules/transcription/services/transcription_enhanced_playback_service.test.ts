@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import type { AudioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
+import type { PlayerProcessingState, PlayerState } from '../../../../platform/audio_player';
+import { flushMicrotasks } from '../../../../shared/core/fake_clock';
+import { Emitter } from '../../../../shared/core/stream';
+import { type EnhancedPlaybackSnapshot, type EnhancedPlaylistPlayer, TranscriptionEnhancedPlaybackService } from './transcription_enhanced_playback_service';
+
+const chunkSamples = 240_000; // 15 s
+
+function chunk(index: number, total = 8): AudioEnhanceChunk {
+  return { jobId: 'j', index, path: `/c/${index}.wav`, startSample: index * chunkSamples, sampleCount: chunkSamples, totalSamples: total * chunkSamples };
+}
+
+/** A playlist player that does what it is told and lets the test play it forward. */
+class FakePlaylist implements EnhancedPlaylistPlayer {
+  items: string[] = [];
+  playing = false;
+  processingState: PlayerProcessingState = 'idle';
+  currentIndex: number | null = null;
+  position = 0;
+  readonly calls: string[] = [];
+  readonly stateEvents = new Emitter<PlayerState>();
+  readonly indexEvents = new Emitter<number | null>();
+  readonly positionEvents = new Emitter<number>();
+  states = this.stateEvents.stream;
+  indices = this.indexEvents.stream;
+  positions = this.positionEvents.stream;
+
+  async load(paths: readonly string[], at: number) {
+    this.calls.push(`load ${paths.length} @${at}`);
+    this.items = [...paths];
+    this.currentIndex = 0;
+    this.position = at;
+    this.processingState = 'ready';
+  }
+  async append(paths: readonly string[]) {
+    this.calls.push(`append ${paths.length}`);
+    this.items.push(...paths);
+  }
+  async removeFirst(n: number) {
+    this.calls.push(`remove ${n}`);
+    this.items.splice(0, n);
+    this.currentIndex = (this.currentIndex ?? 0) - n;
+  }
+  async seek(at: number, index: number) {
+    this.calls.push(`seek ${at} #${index}`);
+    this.currentIndex = index;
+    this.position = at;
+    this.processingState = 'ready';
+  }
+  async play() {
+    this.setState(true, this.processingState);
+  }
+  async pause() {
+    this.setState(false, this.processingState);
+  }
+  async setSpeed() {}
+  async clear() {
+    this.calls.push('clear');
+    this.items = [];
+  }
+  setState(playing: boolean, state: PlayerProcessingState) {
+    this.playing = playing;
+    this.processingState = state;
+    this.stateEvents.emit({ playing, processingState: state });
+  }
+  advanceTo(index: number, at = 0) {
+    this.currentIndex = index;
+    this.position = at;
+    this.indexEvents.emit(index);
+    this.positionEvents.emit(at);
+  }
+}
+
+async function started(resumeMs: number, playing = true) {
+  const player = new FakePlaylist();
+  const snapshots: EnhancedPlaybackSnapshot[] = [];
+  const chunks = new Emitter<AudioEnhanceChunk>();
+  const service = new TranscriptionEnhancedPlaybackService({
+    resumePositionMs: resumeMs,
+    resumePlaying: playing,
+    onSnapshot: (s) => snapshots.push(s),
+    onError: (e) => {
+      throw e;
+    },
+    player,
+    speed: 1,
+  });
+  await service.start(chunks.stream);
+  const send = async (...cs: AudioEnhanceChunk[]) => {
+    for (const c of cs) chunks.emit(c);
+    await flushMicrotasks(50);
+  };
+  return { player, snapshots, service, send, last: () => snapshots.at(-1)! };
+}
+
+describe('TranscriptionEnhancedPlaybackService', () => {
+  it('resumes at 95 s from the chunk holding it, 5 s into that chunk', async () => {
+    const { player, send, last } = await started(95_000);
+    await send(...[0, 1, 2, 3, 4, 5, 6, 7].map((i) => chunk(i)));
+    expect(player.calls[0]).toBe('load 2 @5000');
+    expect(player.items[0]).toBe('/c/6.wav');
+    player.positionEvents.emit(5000);
+    expect(last()).toEqual({ position: 95_000, duration: 120_000, playing: true, ready: true });
+  });
+
+  it('holds at most 12 chunks, dropping played ones and topping up as the current item advances', async () => {
+    const { player, send } = await started(0);
+    await send(...Array.from({ length: 30 }, (_, i) => chunk(i, 30)));
+    expect(player.items.length).toBe(12);
+    player.advanceTo(3);
+    await flushMicrotasks(50);
+    expect(player.calls.slice(1)).toEqual(['remove 2', 'append 2']);
+    expect([player.items.length, player.items[0], player.currentIndex]).toEqual([12, '/c/2.wav', 1]);
+  });
+
+  it('waits at the end of what exists while the job runs, resumes at the next chunk, and stops at the real end', async () => {
+    const { player, service, send, last } = await started(0);
+    await send(chunk(0, 2));
+    player.setState(true, 'completed');
+    await flushMicrotasks(50);
+    expect(last()).toMatchObject({ position: 15_000, playing: true });
+    await send(chunk(1, 2));
+    expect(player.calls.slice(-2)).toEqual(['append 1', 'seek 0 #1']);
+    expect(player.playing).toBe(true);
+    await service.finish();
+    player.setState(true, 'completed');
+    await flushMicrotasks(50);
+    expect(last()).toMatchObject({ position: 30_000, playing: false });
+  });
+
+  it('takes a pause from outside as the wanted state', async () => {
+    const { player, send, last } = await started(0);
+    await send(chunk(0));
+    player.setState(false, 'ready');
+    expect(last().playing).toBe(false);
+  });
+
+  it('clamps a resume point past the end and, once the job ends, stops there without loading', async () => {
+    const { player, service, send, last } = await started(500_000);
+    await send(chunk(0, 1));
+    await service.finish();
+    expect(last()).toEqual({ position: 15_000, duration: 15_000, playing: false, ready: false });
+    expect(player.calls).toEqual([]);
+    await service.dispose();
+    await send(chunk(1, 1));
+    expect(player.calls).toEqual(['clear']);
+  });
+});

@@ -1,0 +1,127 @@
+/**
+ * The summary preferences page: spoken languages and speaker labelling, the summary language
+ * and the AI model, automatic generation, and action nudges. A progress indicator stands in
+ * until the page has its values.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { AppSwitch } from '../../../../shared/widgets/buttons';
+import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
+import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import { SummaryPreferenceController } from '../controllers/summary_preference_controller';
+import { SpeechLanguagePreferenceCard } from '../widgets/speech_language_preference_card';
+
+const grey = '#86909C';
+const card = { background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' } as const;
+
+function PreferenceSectionHeader(props: { title: string }): ReactNode {
+  return <h2 style={{ margin: '20px 4px 8px', fontSize: 13, fontWeight: 600, color: grey }}>{props.title}</h2>;
+}
+
+const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+
+function PreferenceNavRow(props: { testId: string; title: string; value: string; onTap: () => void; showDivider?: boolean }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', minHeight: 56, padding: '12px 16px', border: 'none', borderBottom: props.showDivider ? '1px solid #F2F3F5' : 'none', background: 'transparent', cursor: 'pointer', textAlign: 'start' }}
+    >
+      <span style={{ ...twoLines, flex: 1, minWidth: 0, fontSize: 16, color: '#0E1014' }}>{props.title}</span>
+      <span style={{ ...twoLines, maxWidth: '50%', fontSize: 14, color: grey, textAlign: 'end' }}>{props.value}</span>
+      <DirectionalFlip>
+        <AssetIcon asset="assets/images/voice_profile_chevron.svg" size={16} />
+      </DirectionalFlip>
+    </button>
+  );
+}
+
+function PreferenceSwitchCard(props: { testId: string; title: string; description: string; value: boolean; onChanged?: (value: boolean) => void; loading?: boolean; compact?: boolean }): ReactNode {
+  const compact = props.compact === true;
+  return (
+    <div
+      data-testid={props.testId}
+      style={{ ...card, display: 'flex', alignItems: 'center', gap: 12, padding: compact ? '12px 16px' : '16px', marginTop: compact ? 8 : 12, boxShadow: compact ? 'none' : '0 1px 4px rgba(0, 0, 0, 0.04)' }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: compact ? 15 : 16, color: '#0E1014' }}>{props.title}</div>
+        <div style={{ fontSize: compact ? 12 : 13, color: grey, marginTop: 4 }}>{props.description}</div>
+      </div>
+      <AppSwitch value={props.value} onChanged={props.onChanged} loading={props.loading} width={compact ? 40 : 48} height={compact ? 24 : 28} />
+    </div>
+  );
+}
+
+/** Whether the page is still on screen, for work that outlives a tap. */
+function usePageContext(): ScreenContext {
+  const [context] = useState(() => ({ mounted: true }));
+  useEffect(() => {
+    context.mounted = true;
+    return () => {
+      context.mounted = false;
+    };
+  }, [context]);
+  return context;
+}
+
+const PreferenceBody = observer(function PreferenceBody(props: { controller: SummaryPreferenceController; context: ScreenContext }): ReactNode {
+  const { controller: c, context } = props;
+  void I18n.currentLanguageRx.get();
+  if (!c.ready) {
+    return (
+      <div role="progressbar" data-testid="summary-preference-loading" style={{ height: '100%', display: 'grid', placeItems: 'center', color: grey }}>
+        …
+      </div>
+    );
+  }
+  return (
+    <div data-testid="summary-preference-content" style={{ height: '100%', overflowY: 'auto', padding: '0 16px 32px', boxSizing: 'border-box' }}>
+      <PreferenceSectionHeader title={I18n.t('speech_preferences.section')} />
+      <SpeechLanguagePreferenceCard controller={c} context={context} />
+      <PreferenceSwitchCard
+        testId="speaker-labeling-switch"
+        compact
+        title={I18n.t('summary_preferences.speaker_labeling')}
+        description={I18n.t('summary_preferences.speaker_labeling_desc')}
+        value={c.distinguishSpeakers}
+        onChanged={(value) => void c.onSpeakerLabelingChanged(value)}
+      />
+      <PreferenceSectionHeader title={I18n.t('summary_preferences.section_summary')} />
+      <div style={card}>
+        <PreferenceNavRow testId="summary-language-row" title={I18n.t('summary_preferences.language')} value={c.summaryLanguageDisplay} onTap={() => void c.onSummaryLanguageTap(context)} showDivider />
+        <PreferenceNavRow testId="ai-model-row" title={I18n.t('transcription.ai_model_label')} value={c.aiModelLabel} onTap={() => void c.onAiModelTap(context)} />
+      </div>
+      <PreferenceSwitchCard
+        testId="auto-generation-switch"
+        title={I18n.t('settings.auto_generation')}
+        description={I18n.t('settings.auto_generation_description')}
+        value={c.autoTranscribe === true}
+        onChanged={c.autoTranscribe !== null && !c.savingAutoGeneration ? (value) => void c.onAutoGenerationChanged(value) : undefined}
+      />
+      <PreferenceSectionHeader title={I18n.t('summary_preferences.section_app_settings')} />
+      <PreferenceSwitchCard
+        testId="action-nudge-switch"
+        title={I18n.t('summary_preferences.action_nudge')}
+        description={I18n.t('summary_preferences.action_nudge_description')}
+        value={c.actionNudgeEnabled}
+        onChanged={(value) => void c.onActionNudgeEnabledChanged(value)}
+      />
+    </div>
+  );
+});
+
+export function SummaryPreferenceView(_props: RoutePageProps): ReactNode {
+  const [controller] = useState(() => {
+    const found = locator.find(SummaryPreferenceController);
+    found.onInit();
+    return found;
+  });
+  const context = usePageContext();
+  return <BaseWidget title={I18n.t('summary_preferences.title')} body={<PreferenceBody controller={controller} context={context} />} />;
+}

@@ -1,0 +1,68 @@
+/**
+ * One summary edited as rich text in a web view as tall as its content, so the page around it
+ * does all the scrolling. While the page has focus the formatting bar floats above the keyboard
+ * in the root overlay, and the caret is kept clear of both.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { IframePlainWebView } from '../../../../shared/widgets/web_view';
+import { PlainWebViewElement } from '../../../../shared/widgets/web_view_adapter';
+import { type InlineSummaryEditorConfig, InlineSummaryEditorState } from './inline_summary_editor_state';
+import { RichTextEditorToolbar } from './rich_text_editor_toolbar';
+
+function adaptiveTextScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const value = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--tavlino-scale-sp'));
+  return Number.isFinite(value) && value > 0 ? value : 1;
+}
+
+const EditorToolbarOverlay = observer(function EditorToolbarOverlay(props: { state: InlineSummaryEditorState }): ReactNode {
+  const { state } = props;
+  const metrics = useWindowMetrics();
+  if (!state.toolbarShown) return null;
+  return createPortal(
+    <div
+      data-testid="summary-editor-toolbar"
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: metrics.viewInsets.bottom,
+        paddingBottom: metrics.viewInsets.bottom > 0 ? 0 : metrics.viewPadding.bottom,
+        zIndex: 1000,
+        background: 'var(--tavlino-screen-background, #F3F2F0)',
+        boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.12)',
+        transition: 'bottom 200ms',
+      }}
+    >
+      <RichTextEditorToolbar activeState={state.activeState} onCommand={(command, value) => state.exec(command, value)} onHideKeyboard={() => state.blur()} />
+    </div>,
+    document.body,
+  );
+});
+
+export const InlineSummaryEditor = observer(function InlineSummaryEditor(props: InlineSummaryEditorConfig): ReactNode {
+  const [state] = useState(() => new InlineSummaryEditorState(props, new IframePlainWebView(), adaptiveTextScale()));
+  const box = useRef<HTMLDivElement | null>(null);
+  const metrics = useWindowMetrics();
+  state.metrics = { screenHeight: metrics.size.height, keyboardInset: metrics.viewInsets.bottom, textScale: state.metrics.textScale };
+  useEffect(() => {
+    state.element = box.current;
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    if (props !== state.config) state.update(props);
+  });
+  useEffect(() => {
+    // The keyboard moved: the caret may now sit under it.
+    state.scheduleCaretProbe();
+  }, [state, metrics.viewInsets.bottom, metrics.size.height]);
+  return (
+    <div ref={box} data-testid="inline-summary-editor" style={{ width: '100%', height: state.boxHeight, position: 'relative' }}>
+      <PlainWebViewElement controller={state.web} />
+      <EditorToolbarOverlay state={state} />
+    </div>
+  );
+});

@@ -1,0 +1,134 @@
+/**
+ * The card of the user's spoken languages, in their order: each row reorders by its handle and
+ * is removed by a swipe; the card offers the picker, a retry of the dictionary and, while the
+ * shown list differs from the one the server confirmed, a retry of the save.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useRef, useState } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { SpeechLanguageOption } from '../../../../shared/models/language_options';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
+import type { SummaryPreferenceController } from '../controllers/summary_preference_controller';
+import { SpeechLanguageSwipeRow } from './speech_language_swipe_row';
+
+const rowHeight = 64;
+const grey = '#86909C';
+
+/** The list reports a drop position counted before the dragged row is taken out. */
+export function reorderTargetIndex(oldIndex: number, rowsMoved: number, count: number): number {
+  const target = Math.min(Math.max(oldIndex + rowsMoved, 0), count - 1);
+  return target > oldIndex ? target + 1 : target;
+}
+
+function LanguageTitle(props: { code: string; lookup: readonly SpeechLanguageOption[]; controller: SummaryPreferenceController }): ReactNode {
+  const { controller } = props;
+  const option = props.lookup.find((o) => o.code === props.code);
+  if (!option && !controller.hasDictionary && !controller.loadFailed) {
+    return (
+      <div data-testid="speech-language-placeholder" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div style={{ width: 112, height: 12, borderRadius: 6, background: '#E5E6EB' }} />
+        <div style={{ width: 76, height: 12, borderRadius: 6, background: '#E5E6EB' }} />
+      </div>
+    );
+  }
+  const first = option ? (option.nativeName !== '' ? option.nativeName : option.displayTitle) : I18n.t('speech_preferences.name_unavailable');
+  let second: string;
+  if (controller.hasDictionary && !controller.options.some((o) => o.code === props.code)) second = I18n.t('speech_preferences.unsupported');
+  else second = option ? option.appName : I18n.t('speech_preferences.names_failed');
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+      <span style={{ fontSize: 16, color: '#0E1014' }}>{first}</span>
+      <span style={{ fontSize: 13, color: grey }}>{second}</span>
+    </div>
+  );
+}
+
+function confirmRemoval(controller: SummaryPreferenceController, code: string): Promise<void> {
+  const context = DialogOverlay.instance.context;
+  if (!context) return Promise.resolve();
+  let confirmed = false;
+  return TwoButtonDialog.show(context, I18n.t('speech_preferences.remove_description'), I18n.t('speech_preferences.remove_action'), I18n.t('speech_preferences.remove'), {
+    secondaryButtonText: I18n.t('common.cancel'),
+    primaryButtonColor: '#FDECEC',
+    primaryButtonForegroundColor: '#E04D47',
+    analyticsId: 'speech_language_remove',
+    onPrimaryPressed: () => (confirmed = true),
+  })
+    .then(async () => {
+      if (confirmed) await controller.removeSpeechLanguage(code);
+    })
+    .catch(() => undefined)
+    .finally(() => controller._set({ openRowCode: null }));
+}
+
+function TextButton(props: { testId: string; text: string; onTap: () => void }): ReactNode {
+  return (
+    <button type="button" data-testid={props.testId} onClick={props.onTap} style={{ width: '100%', height: 48, border: 'none', background: 'none', color: '#620FF0', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}>
+      {props.text}
+    </button>
+  );
+}
+
+export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePreferenceCard(props: { controller: SummaryPreferenceController; context: ScreenContext }): ReactNode {
+  const { controller } = props;
+  const codes = controller.speechLanguages;
+  const lookup = controller.displayOptions.length > 0 ? controller.displayOptions : controller.options;
+  const [reorder, setReorder] = useState<{ index: number; dy: number } | null>(null);
+  const start = useRef<{ pointerId: number; y: number } | null>(null);
+  return (
+    <div data-testid="speech-language-card" style={{ background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' }}>
+      <div style={{ padding: '16px 16px 12px', borderBottom: '1px solid #F2F3F5' }}>
+        <div style={{ fontSize: 16, fontWeight: 600, color: '#0E1014' }}>{I18n.t('speech_preferences.title')}</div>
+        <div style={{ fontSize: 13, color: grey, marginTop: 4 }}>{I18n.t('speech_preferences.description')}</div>
+      </div>
+      {codes.map((code, index) => (
+        <div key={code} style={{ transform: reorder?.index === index ? `translateY(${reorder.dy}px)` : undefined, position: 'relative', zIndex: reorder?.index === index ? 1 : 0 }}>
+          <SpeechLanguageSwipeRow code={code} open={controller.openRowCode === code} onOpen={() => controller._set({ openRowCode: code })} onRemove={() => confirmRemoval(controller, code)}>
+            <div style={{ height: rowHeight, display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', borderBottom: '1px solid #F2F3F5' }}>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <LanguageTitle code={code} lookup={lookup} controller={controller} />
+              </div>
+              <div
+                data-drag-handle
+                data-testid="speech-language-drag"
+                style={{ width: 20, height: 20, cursor: 'grab', touchAction: 'none' }}
+                onPointerDown={(event) => {
+                  event.currentTarget.setPointerCapture?.(event.pointerId);
+                  start.current = { pointerId: event.pointerId, y: event.clientY };
+                  controller._set({ openRowCode: null });
+                  setReorder({ index, dy: 0 });
+                }}
+                onPointerMove={(event) => {
+                  const s = start.current;
+                  if (s && s.pointerId === event.pointerId) setReorder({ index, dy: event.clientY - s.y });
+                }}
+                onPointerUp={(event) => {
+                  const s = start.current;
+                  start.current = null;
+                  setReorder(null);
+                  if (!s || s.pointerId !== event.pointerId) return;
+                  const moved = Math.round((event.clientY - s.y) / rowHeight);
+                  const target = reorderTargetIndex(index, moved, codes.length);
+                  if (target !== index && target !== index + 1) void controller.reorderSpeechLanguages(index, target);
+                }}
+                onPointerCancel={() => {
+                  start.current = null;
+                  setReorder(null);
+                }}
+              >
+                <AssetIcon asset="assets/images/speech_language_drag.png" size={20} />
+              </div>
+            </div>
+          </SpeechLanguageSwipeRow>
+        </div>
+      ))}
+      <TextButton testId="speech-language-manage" text={I18n.t('speech_preferences.manage')} onTap={() => void controller.onSpeechLanguagesTap(props.context)} />
+      {controller.loadFailed && !controller.loadingOptions ? <TextButton testId="speech-language-options-retry" text={I18n.t('common.retry')} onTap={() => void controller.loadSpeechLanguageOptions()} /> : null}
+      {controller.hasUnsavedSpeechLanguages && !controller.savingSpeechLanguages ? (
+        <TextButton testId="speech-language-save-retry" text={I18n.t('speech_preferences.retry')} onTap={() => void controller.saveSpeechLanguages(controller.speechLanguages)} />
+      ) : null}
+    </div>
+  );
+});

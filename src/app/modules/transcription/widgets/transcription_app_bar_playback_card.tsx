@@ -1,0 +1,238 @@
+/**
+ * The player card that slides down under the detail page's app bar when the badge is tapped:
+ * the position bar, the times, and the controls (noise reduction, back 15 s, play/pause,
+ * forward 15 s, speed). A fling upwards or a tap on the handle closes it.
+ */
+import { observer } from 'mobx-react-lite';
+import { type PointerEvent as ReactPointerEvent, type ReactNode, useRef, useState } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { PlaybackLoadingIcon, PlaybackSpeedBottomSheet } from '../../../../shared/widgets/playback_speed_bottom_sheet';
+import type { TranscriptionController } from '../controllers/transcription_controller';
+import { playbackSpeeds } from '../controllers/transcription_playback';
+import { recordingDetailScreen } from '../services/transcription_product_analytics';
+
+const cardBackground = '#E9E8E6';
+const flingCloseVelocity = 200;
+
+/** Whole seconds: "0:07", "59:59", then "01:02:03" from one hour up. */
+export function playbackCardTime(seconds: number): string {
+  const s = Math.max(0, Math.trunc(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  if (s < 3600) return `${Math.floor(s / 60)}:${two(s % 60)}`;
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+}
+
+const speedIcons: readonly [number, string][] = [
+  [0.75, 'assets/images/speed_icon75.png'],
+  [1.0, 'assets/images/speed_icon.png'],
+  [1.25, 'assets/images/speed_icon125.png'],
+  [1.5, 'assets/images/speed_icon150.png'],
+  [1.75, 'assets/images/speed_icon175.png'],
+  [2.0, 'assets/images/speed_icon200.png'],
+];
+
+export function playbackSpeedIconAsset(speed: number): string {
+  return speedIcons.find(([s]) => Math.abs(s - speed) < 0.01)?.[1] ?? 'assets/images/speed_icon.png';
+}
+
+function ControlIcon(props: { disabled: boolean; asset: string; label: string; testId: string; onTap?: () => void; size?: number }): ReactNode {
+  const size = props.size ?? 24;
+  const off = props.disabled || !props.onTap;
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      data-testid={props.testId}
+      aria-disabled={off || undefined}
+      onClick={() => {
+        if (!off) props.onTap?.();
+      }}
+      style={{ width: dw(size), height: dw(size), padding: 0, border: 'none', background: 'none', display: 'grid', placeItems: 'center', opacity: off ? 0.38 : 1, cursor: off ? 'default' : 'pointer', color: '#1D2129' }}
+    >
+      <AssetIcon asset={props.asset} size={size} />
+    </button>
+  );
+}
+
+const AiEnhanceControlIcon = observer(function AiEnhanceControlIcon({ controller }: { controller: TranscriptionController }): ReactNode {
+  const nr = controller.playback.noiseReduction;
+  if (nr.isInferencing) {
+    return (
+      <button type="button" data-testid="playback-card-noise-reduction" aria-label={I18n.t('playback_card.noise_reduction')} aria-pressed={nr.isEnabled} aria-disabled style={{ width: dw(24), height: dw(24), padding: 0, border: 'none', background: 'none' }}>
+        <PlaybackLoadingIcon size={24} />
+      </button>
+    );
+  }
+  return (
+    <button
+      type="button"
+      data-testid="playback-card-noise-reduction"
+      aria-label={I18n.t('playback_card.noise_reduction')}
+      aria-pressed={nr.isEnabled}
+      aria-disabled={nr.isNoiseReductionIconDisabled || undefined}
+      onClick={() => {
+        if (!nr.isNoiseReductionIconDisabled && nr.isAiEnhanceSupported) void nr.toggleAiEnhance();
+      }}
+      style={{ width: dw(24), height: dw(24), padding: 0, border: 'none', background: 'none', display: 'grid', placeItems: 'center', opacity: nr.isNoiseReductionIconDisabled ? 0.38 : 1, cursor: 'pointer' }}
+    >
+      <AssetIcon asset={nr.isEnabled ? 'assets/images/noise_reduction_done_3x.png' : 'assets/images/noise_reduction_initial_3x.png'} size={24} />
+    </button>
+  );
+});
+
+/** A plain position bar until the recording's waveform is drawn; a press or drag previews, the release seeks. */
+function PositionBar(props: { position: number; total: number; disabled: boolean; onSeek: (s: number) => void; onSeekEnd: () => void; onSeekCancel: () => void }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const at = (e: ReactPointerEvent) => {
+    const box = ref.current!.getBoundingClientRect();
+    return (Math.min(Math.max(0, e.clientX - box.left), box.width) / Math.max(1, box.width)) * props.total;
+  };
+  const share = props.total > 0 ? Math.min(1, props.position / props.total) : 0;
+  return (
+    <div
+      ref={ref}
+      data-testid="playback-card-position-bar"
+      onPointerDown={(e) => {
+        if (props.disabled) return;
+        e.stopPropagation();
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        props.onSeek(at(e));
+      }}
+      onPointerMove={(e) => {
+        if (!props.disabled && e.buttons > 0) props.onSeek(at(e));
+      }}
+      onPointerUp={() => !props.disabled && props.onSeekEnd()}
+      onPointerCancel={() => props.onSeekCancel()}
+      style={{ height: dw(40), margin: `0 ${dw(20)}`, display: 'flex', alignItems: 'center', cursor: props.disabled ? 'default' : 'pointer', touchAction: 'none' }}
+    >
+      <div style={{ position: 'relative', flex: 1, height: dw(4), borderRadius: 2, background: 'rgba(0,0,0,0.1)' }}>
+        <div style={{ position: 'absolute', inset: 0, width: `${share * 100}%`, borderRadius: 2, background: '#1D2129' }} />
+      </div>
+    </div>
+  );
+}
+
+function RipplePlaceholder(): ReactNode {
+  return <div data-testid="playback-card-ripple" style={{ height: dw(40), margin: `0 ${dw(20)}`, borderRadius: 8, background: 'linear-gradient(90deg, rgba(0,0,0,0.04), rgba(0,0,0,0.12), rgba(0,0,0,0.04))' }} />;
+}
+
+export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAppBarPlaybackCard({ controller }: { controller: TranscriptionController }): ReactNode {
+  const playback = controller.playback;
+  const nr = playback.noiseReduction;
+  const [pendingSeekSeconds, setPending] = useState<number | null>(null);
+  const drag = useRef<{ y: number; t: number } | null>(null);
+  const total = playback.totalDurationSeconds;
+  const position = pendingSeekSeconds ?? playback.currentPositionSeconds;
+  const id = controller.sourceRecordingId ?? '';
+  const close = () => controller._set({ isPlaybackCardOpen: false });
+
+  const commitSeek = async () => {
+    const pending = pendingSeekSeconds;
+    setPending(null);
+    if (pending === null || total <= 0 || playback.isSeekDisabled) return;
+    await playback.seekTo(Math.round(pending * 1000) / 1000);
+    if (!playback.isPlaying) await playback.togglePlayPause();
+  };
+
+  return (
+    <ProductAnalyticsExposure screen={recordingDetailScreen} element="audio_player" objectId={id} enabled={controller.isPlaybackCardOpen} parameters={{ recording_id: id }}>
+      <div
+        data-testid="transcription-playback-card"
+        onPointerDown={(e) => {
+          drag.current = { y: e.clientY, t: e.timeStamp };
+        }}
+        onPointerUp={(e) => {
+          const start = drag.current;
+          drag.current = null;
+          if (!start || e.timeStamp <= start.t) return;
+          const velocity = ((e.clientY - start.y) / (e.timeStamp - start.t)) * 1000;
+          if (velocity < -flingCloseVelocity) close();
+        }}
+        style={{ background: cardBackground, paddingTop: dw(28), display: 'flex', flexDirection: 'column', boxShadow: '0 8px 16px rgba(0,0,0,0.08)', borderRadius: `0 0 ${dw(20)} ${dw(20)}` }}
+      >
+        {nr.isInferencing ? (
+          <RipplePlaceholder />
+        ) : (
+          <PositionBar
+            position={position}
+            total={total}
+            disabled={playback.isSeekDisabled}
+            onSeek={(s) => setPending(total > 0 ? Math.min(Math.max(0, s), total) : Math.max(0, s))}
+            onSeekEnd={() => void commitSeek()}
+            onSeekCancel={() => setPending(null)}
+          />
+        )}
+        <div style={{ height: dw(8) }} />
+        <div style={{ height: dw(16), margin: `0 ${dw(20)}`, display: 'flex', justifyContent: 'space-between', fontSize: dsp(10), color: '#999999', fontVariantNumeric: 'tabular-nums' }}>
+          <span data-testid="playback-card-position">{playbackCardTime(position)}</span>
+          <span data-testid="playback-card-length">{playbackCardTime(total)}</span>
+        </div>
+        <div style={{ height: dw(8) }} />
+        <div style={{ margin: `0 ${dw(24)}`, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          {nr.isAiEnhanceSupported ? <AiEnhanceControlIcon controller={controller} /> : <span style={{ width: dw(24) }} />}
+          <ControlIcon disabled={playback.isSeekDisabled} asset="assets/images/backward_15.png" label={I18n.t('playback_card.rewind_15')} testId="playback-card-rewind" onTap={() => void playback.rewind15Seconds()} />
+          <ControlIcon
+            disabled={playback.isPlaybackButtonDisabled}
+            asset={playback.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'}
+            label={I18n.t('transcription.playback')}
+            testId="playback-card-play"
+            size={40}
+            onTap={() => {
+              ProductAnalytics.click('audio_playback', recordingDetailScreen, { parameters: { source: 'expanded_player', action: playback.isPlaying ? 'pause' : 'play', recording_id: id } });
+              void playback.togglePlayPause();
+            }}
+          />
+          <ControlIcon disabled={playback.isSeekDisabled} asset="assets/images/advance_15.png" label={I18n.t('playback_card.forward_15')} testId="playback-card-forward" onTap={() => void playback.fastForward15Seconds()} />
+          <ControlIcon
+            disabled={playback.isPlaybackButtonDisabled}
+            asset={playbackSpeedIconAsset(playback.playbackSpeed)}
+            label={I18n.t('transcription.playback_speed_title')}
+            testId="playback-card-speed"
+            onTap={() => {
+              const at = DialogOverlay.instance.context;
+              if (!at?.mounted) return;
+              void PlaybackSpeedBottomSheet.show(playbackSpeeds, at, (s) => void playback.setPlaybackSpeed(s), I18n.t('transcription.playback_speed_title'), playback.playbackSpeed);
+            }}
+          />
+        </div>
+        <button
+          type="button"
+          data-testid="playback-card-handle"
+          aria-label={I18n.t('playback_card.close')}
+          onClick={close}
+          style={{ height: dw(16), marginTop: dw(8), border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
+        >
+          <span style={{ width: 37, height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.1)' }} />
+        </button>
+      </div>
+    </ProductAnalyticsExposure>
+  );
+});
+
+/** Slides the card down under the app bar while it is open, over the page's content. */
+export const TranscriptionAppBarPlaybackCardOverlay = observer(function TranscriptionAppBarPlaybackCardOverlay({ controller }: { controller: TranscriptionController }): ReactNode {
+  const open = controller.isPlaybackCardOpen;
+  return (
+    <div
+      aria-hidden={!open}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 20,
+        transform: open ? 'translateY(0)' : 'translateY(-110%)',
+        transition: open ? 'transform 280ms cubic-bezier(0.33, 1, 0.68, 1)' : 'transform 450ms cubic-bezier(0.32, 0, 0.67, 0)',
+        pointerEvents: open ? 'auto' : 'none',
+        visibility: open ? 'visible' : 'hidden',
+      }}
+    >
+      {open ? <TranscriptionAppBarPlaybackCard controller={controller} /> : null}
+    </div>
+  );
+});

@@ -1,0 +1,102 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, isToastShown, phoneAndWide, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
+const badge = (page: Page) => detail(page).locator('[data-testid="transcription-playback-badge"]');
+const card = (page: Page) => detail(page).locator('[data-testid="transcription-playback-card"]');
+const switchOf = (page: Page) => card(page).locator('[data-testid="playback-card-noise-reduction"]');
+
+/** "hh:mm:ss", "mm:ss" or "m:ss" as seconds. */
+function seconds(text: string | null): number {
+  return (text ?? '').split(':').reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+function cardSeconds(page: Page): Promise<number> {
+  return card(page).locator('[data-testid="playback-card-position"]').textContent().then(seconds);
+}
+
+/** Committed outputs of noise reduction on the phone, under any user's folder. */
+function committed(dataRoot: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\/AIEnhance\/enh_rec_[0-9a-f]{32}_[0-9a-f]{16}\.m4a$/.test(path)) found.push(path);
+    }
+  };
+  walk(dataRoot);
+  return found;
+}
+
+/** The team meeting playing from its second section, with the player card open. */
+async function playMeetingWithCard(suite: ReturnType<typeof stackAndBrowser>, width: number, height: number): Promise<Page> {
+  const page = await suite.browser.newPage({ viewport: { width, height } });
+  await page.goto(suite.stack.openUrl);
+  const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+  await meeting.waitFor({ timeout: 20_000 });
+  await meeting.click();
+  const tabs = detail(page).locator('[role="tab"]');
+  await expect.poll(() => tabs.filter({ hasText: 'Transcript' }).count(), { timeout: 15_000 }).toBe(1);
+  await tabs.filter({ hasText: 'Transcript' }).click();
+  const sections: Locator = detail(page).locator('[data-testid="transcription-speaker-section"]');
+  await expect.poll(() => sections.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+  await tapSeen(sections.nth(1).locator('[data-testid="speaker-time"]'));
+  await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 20_000 }).toBe('true');
+  await tapSeen(badge(page).locator('[data-testid="transcription-playback-time"]'));
+  await expect.poll(() => isSeen(switchOf(page)), { timeout: 10_000 }).toBe(true);
+  return page;
+}
+
+describe('noise reduction from the detail page’s player card', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(phoneAndWide)('switches the cleaned audio on and off where the listener is, still playing, at %i px', async (width, height) => {
+    const page = await playMeetingWithCard(suite, width, height);
+    expect(await isSeen(card(page).locator('[data-testid="playback-card-play"]'))).toBe(true);
+    const before = await cardSeconds(page);
+
+    await tapSeen(switchOf(page));
+    await expect.poll(() => switchOf(page).getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
+    // The cleaned audio goes on near the same place and keeps moving.
+    await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 20_000 }).toBe('true');
+    const on = await cardSeconds(page);
+    expect(Math.abs(on - before)).toBeLessThanOrEqual(5);
+    await expect.poll(() => cardSeconds(page), { timeout: 15_000 }).toBeGreaterThan(on);
+    await expect.poll(() => committed(suite.stack.dataRoot).length, { timeout: 60_000 }).toBe(1);
+
+    await expect.poll(() => switchOf(page).getAttribute('aria-disabled'), { timeout: 30_000 }).toBe(null);
+    const beforeOff = await cardSeconds(page);
+    await tapSeen(switchOf(page));
+    await expect.poll(() => switchOf(page).getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('false');
+    await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
+    expect(Math.abs((await cardSeconds(page)) - beforeOff)).toBeLessThanOrEqual(5);
+
+    await tapSeen(card(page).locator('[data-testid="playback-card-handle"]'));
+    await expect.poll(() => card(page).count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe('noise reduction whose engine fails', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('says so and the original plays on', async () => {
+    const page = await playMeetingWithCard(suite, 390, 844);
+    suite.stack.phone.controls.audioEnhance.streaming.failNextWith('INFERENCE_FAILED');
+    await tapSeen(switchOf(page));
+    await expect.poll(() => isToastShown(page, 'Noise reduction did not finish; the original audio plays on'), { timeout: 30_000 }).toBe(true);
+    expect(await switchOf(page).getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
+    const at = await cardSeconds(page);
+    await expect.poll(() => cardSeconds(page), { timeout: 15_000 }).toBeGreaterThan(at);
+    await page.close();
+  });
+});
