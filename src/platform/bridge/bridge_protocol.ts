@@ -57,7 +57,7 @@ export const FORWARDED_METHODS = {
   wakeLock: ['setScreenOn'],
   continuedProcessing: ['begin', 'end'],
   ffmpeg: ['configure', 'setSessionHistorySize', 'getMediaInformation', 'execute', 'createSession', 'executeSession', 'getState', 'getReturnCode', 'getLogs', 'cancel'],
-  audioPlayer: ['createPlayer', 'setFile', 'play', 'pause', 'seek', 'setSpeed', 'dispose'],
+  audioPlayer: ['createPlayer', 'setFile', 'setPlaylist', 'addSource', 'removeSourceAt', 'play', 'pause', 'stop', 'seek', 'setLoopMode', 'setSpeed', 'dispose'],
   remoteConfig: ['setConfigSettings', 'setDefaults', 'activate', 'fetchAndActivate'],
   crashReporting: ['setCollectionEnabled', 'recordError', 'recordFrameworkError'],
   analytics: [
