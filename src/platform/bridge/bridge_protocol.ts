@@ -56,7 +56,7 @@ export const FORWARDED_METHODS = {
   audioSession: ['configure', 'setActive'],
   wakeLock: ['setScreenOn'],
   continuedProcessing: ['begin', 'end'],
-  ffmpeg: ['configure', 'setSessionHistorySize', 'getMediaInformation', 'execute', 'createSession', 'executeSession', 'getState', 'getReturnCode', 'getLogs', 'cancel'],
+  ffmpeg: ['configure', 'setSessionHistorySize', 'getMediaInformation', 'execute', 'createSession', 'executeSession', 'getState', 'getReturnCode', 'getLogs', 'cancel', 'extractWaveform'],
   audioPlayer: ['createPlayer', 'setFile', 'setPlaylist', 'addSource', 'removeSourceAt', 'play', 'pause', 'stop', 'seek', 'setLoopMode', 'setSpeed', 'dispose'],
   remoteConfig: ['setConfigSettings', 'setDefaults', 'activate', 'fetchAndActivate'],
   crashReporting: ['setCollectionEnabled', 'recordError', 'recordFrameworkError'],

@@ -4,9 +4,11 @@
  * request guard that stops stale work after every wait. A recorder recording never plays its Opus
  * file: it plays that file's converted M4A.
  */
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { NoiseReductionAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
+import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
 import type { AudioPlayers } from '../../../../platform/audio_player';
+import type { Waveform } from '../../../../platform/wave200';
 import { basename, extname } from '../../../../platform/paths';
 import { platform } from '../../../../platform/platform';
 import { errorText } from '../../../../shared/core/error_text';
@@ -19,6 +21,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptionAudioInitService } from '../services/transcription_audio_init_service';
 import { TranscriptionAudioLoadService } from '../services/transcription_audio_load_service';
+import { TranscriptionWaveformService } from '../services/transcription_waveform_service';
 
 const tag = 'TranscriptionController';
 const playCopyExtensions = ['.m4a', '.mp3', '.wav', '.aac'];
@@ -83,12 +86,28 @@ export class TranscriptionPlaybackSource {
   isSourceStarting = false;
   isDeviceOpusShareAvailable = false;
   audioInitFuture: Promise<boolean> | null = null;
+  /** The waveform shown for the playback file. */
+  playbackWaveform: Waveform | null = null;
+  isPlaybackWaveformLoading = false;
+  playbackWaveformPath: string | null = null;
+  playbackWaveformGeneration = 0;
 
   readonly #host: PlaybackSourceHost;
 
   constructor(host: PlaybackSourceHost) {
     this.#host = host;
-    makeObservable(this, { isSourceStarting: observable, isDeviceOpusShareAvailable: observable, _setStarting: action });
+    makeObservable(this, {
+      isSourceStarting: observable,
+      isDeviceOpusShareAvailable: observable,
+      playbackWaveform: observableRef,
+      isPlaybackWaveformLoading: observable,
+      _setStarting: action,
+      _setWaveform: action,
+    });
+  }
+
+  _setWaveform(fields: Partial<Pick<TranscriptionPlaybackSource, 'playbackWaveform' | 'isPlaybackWaveformLoading' | 'playbackWaveformPath'>>): void {
+    Object.assign(this, fields);
   }
 
   _setStarting(starting: boolean): void {
@@ -166,6 +185,7 @@ export class TranscriptionPlaybackSource {
       await this.#host._waitForPlayerReady();
       if (page.isClosed) return false;
       this.#host._applySource({ isAudioAttached: true });
+      void this.refreshPlaybackWaveformImpl();
       return true;
     } catch (error) {
       LoggerUtils.e(`ensureAudioInitialized 失败: ${errorText(error)}`, { tag, error });
@@ -412,6 +432,40 @@ export class TranscriptionPlaybackSource {
     this.loadedTrackIsEnhanced = wantEnhanced;
     LoggerUtils.i('_performSwap: 切换成功 path=' + path, { tag });
     return true;
+  }
+
+  /**
+   * The file the waveform is drawn from: the enhanced file on phones that run noise reduction;
+   * a recorder recording's converted copy only once it exists (no conversion for a waveform).
+   */
+  async _resolveWaveformAudioPathImpl(): Promise<string | null> {
+    if (NoiseReductionHardwareService.instance.isSupported && (await fileExists(this.enhancedAudioPath))) return this.enhancedAudioPath;
+    if (isRecorderRecording(this.#page.sourceRecording)) return this._findDeviceOriginalPlaybackM4aCachedImpl(await this._resolveDeviceOpusPathImpl());
+    return this._resolvePlaybackAudioPathForPlayerImpl();
+  }
+
+  /** Loads the waveform of the playback file; only the newest load is shown. */
+  async refreshPlaybackWaveformImpl(): Promise<void> {
+    if (this.#page.isClosed) return;
+    const path = await this._resolveWaveformAudioPathImpl();
+    if (this.#page.isClosed) return;
+    if (path === null || !(await fileExists(path))) {
+      this._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false, playbackWaveformPath: null });
+      return;
+    }
+    if (path === this.playbackWaveformPath && this.playbackWaveform) return;
+    const generation = ++this.playbackWaveformGeneration;
+    const current = () => !this.#page.isClosed && this.playbackWaveformGeneration === generation;
+    this._setWaveform({ playbackWaveformPath: path, isPlaybackWaveformLoading: true, ...(path !== this.playbackWaveformPath ? { playbackWaveform: null } : {}) });
+    try {
+      const waveform = await TranscriptionWaveformService.instance.loadWaveform(path);
+      if (current()) this._setWaveform({ playbackWaveform: waveform });
+    } catch (error) {
+      LoggerUtils.e('加载播放波形失败: ' + path, { tag, error });
+      if (current()) this._setWaveform({ playbackWaveform: null });
+    } finally {
+      if (current()) this._setWaveform({ isPlaybackWaveformLoading: false });
+    }
   }
 
   /** The recorder's Opus file is never offered for sharing: its M4A is shared instead. */

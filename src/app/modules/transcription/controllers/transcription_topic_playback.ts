@@ -3,7 +3,7 @@
  * first sentence and plays, a tap on the playing topic pauses it, and a tap on the paused topic
  * resumes where it is. Only the newest topic request counts.
  */
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { errorText } from '../../../../shared/core/error_text';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordTopic } from '../../../../shared/models/record_topics';
@@ -45,7 +45,7 @@ export class TranscriptionTopicPlayback {
   constructor(host: TranscriptionControllerHost, playback: TopicPlaybackPlayer) {
     this.#c = host;
     this.#playback = playback;
-    makeObservable(this, { isTopicPlaybackPending: observable, topicPlaybackKey: observable, _set: action });
+    makeObservable(this, { isTopicPlaybackPending: observable, topicPlaybackKey: observableRef, _set: action });
   }
 
   _set(fields: Partial<Pick<TranscriptionTopicPlayback, 'isTopicPlaybackPending' | 'topicPlaybackKey'>>): void {
