@@ -194,6 +194,11 @@ export class TranscriptionPlayback implements DetailPlayback {
     }
   }
 
+  /** The transcript follows the cleaned audio as it follows the original. */
+  followPlayedPosition(seconds: number): void {
+    if (this.isPlaying && !this.#c.isClosed) this.#followTranscript(seconds);
+  }
+
   async #resetAfterCompletion(): Promise<void> {
     this._apply({ currentPositionSeconds: 0, isPlaying: false });
     this.#c._set({ playbackAnchorRoleId: '', playbackAnchorRoleIndex: -1 });
@@ -265,6 +270,7 @@ export class TranscriptionPlayback implements DetailPlayback {
         this._apply({ currentPositionSeconds: 0 });
         this.#c._set({ playbackAnchorRoleId: '', playbackAnchorRoleIndex: -1 });
       }
+      if (await this.noiseReduction.playAutomaticallyIfAllowed()) return;
       await this.#start(players, id, generation);
     } catch (e) {
       LoggerUtils.e(`Error toggling playback: ${errorText(e)}`, { tag, error: e });
