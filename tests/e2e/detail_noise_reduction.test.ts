@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown, phoneAndWide, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
@@ -53,9 +54,14 @@ async function playMeetingWithCard(suite: ReturnType<typeof stackAndBrowser>, wi
   return page;
 }
 
+/** The demo user with automatic noise reduction switched off, so play starts the original. */
+const withoutAutomatic = async () => {
+  await AutomaticNoiseReductionService.instance.setEnabled(false);
+};
+
 describe('noise reduction from the detail page’s player card', () => {
   const suite = stackAndBrowser();
-  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+  beforeAll(() => asDemoUser(suite.stack, withoutAutomatic));
 
   it.each(phoneAndWide)('switches the cleaned audio on and off where the listener is, still playing, at %i px', async (width, height) => {
     const page = await playMeetingWithCard(suite, width, height);
@@ -86,7 +92,7 @@ describe('noise reduction from the detail page’s player card', () => {
 
 describe('noise reduction whose engine fails', () => {
   const suite = stackAndBrowser();
-  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+  beforeAll(() => asDemoUser(suite.stack, withoutAutomatic));
 
   it('says so and the original plays on', async () => {
     const page = await playMeetingWithCard(suite, 390, 844);
@@ -95,6 +101,26 @@ describe('noise reduction whose engine fails', () => {
     await expect.poll(() => isToastShown(page, 'Noise reduction did not finish; the original audio plays on'), { timeout: 30_000 }).toBe(true);
     expect(await switchOf(page).getAttribute('aria-pressed')).toBe('false');
     await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
+    const at = await cardSeconds(page);
+    await expect.poll(() => cardSeconds(page), { timeout: 15_000 }).toBeGreaterThan(at);
+    await page.close();
+  });
+});
+
+describe('automatic noise reduction at play', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('a phone not yet measured plays the cleaned audio by itself, with the card open, while the user keeps the switch on', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+    await meeting.waitFor({ timeout: 20_000 });
+    await meeting.click();
+    await tapSeen(badge(page).locator('[data-testid="transcription-playback-toggle"]'));
+    await expect.poll(() => isSeen(switchOf(page)), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => switchOf(page).getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
+    await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 20_000 }).toBe('true');
     const at = await cardSeconds(page);
     await expect.poll(() => cardSeconds(page), { timeout: 15_000 }).toBeGreaterThan(at);
     await page.close();

@@ -45,6 +45,7 @@ export interface OriginalPlayback {
   /** Plays or pauses the original player itself, whatever the switch holds. */
   setOriginalPlaying(playing: boolean): Promise<void>;
   seekOriginal(seconds: number): Promise<void>;
+  followPlayedPosition(seconds: number): void;
   _apply(fields: { isPlaying?: boolean; currentPositionSeconds?: number; totalDurationSeconds?: number }): void;
 }
 
@@ -58,6 +59,10 @@ export class TranscriptionNoiseReduction {
   /** The red dot that introduces noise reduction, once per user. */
   isRedDotPending = false;
   #redDotMarked = false;
+  /** The user switched the cleaned audio off here: play then keeps to the original. */
+  preferOriginal = false;
+  /** The cleaned audio now starting was started by play, not by the switch. */
+  automaticPlayRequest = false;
   enhancedAudioPath: string | null = null;
   streamingSession: AiEnhanceStreamingSession | null = null;
   enhancedPlayback: TranscriptionEnhancedPlaybackService | null = null;
@@ -132,6 +137,39 @@ export class TranscriptionNoiseReduction {
     return (this.#c.sourceRecordingId ?? '').trim();
   }
 
+  /**
+   * Play on a phone that may reduce noise by itself: the cleaned audio plays instead of the
+   * original when a finished file exists, a run is going, or a new automatic run may start.
+   * True when it took the play over.
+   */
+  async playAutomaticallyIfAllowed(): Promise<boolean> {
+    const id = this.#recordingId();
+    const record = this.#c.sourceRecording;
+    const canRequest = id !== '' && this.isAiEnhanceSupported && !this.preferOriginal && !this.#playback.isPlaying && !SourceTypeConstants.isSystemSource(record?.sourceType);
+    if (!canRequest || this.isPlaybackAttached) return false;
+    const automatic = AutomaticNoiseReductionService.instance;
+    const canStart = await automatic.canAutomaticallyProcess(id);
+    if (this.#c.isClosed) return false;
+    const enabled = automatic.isEnabledForCurrentUser();
+    const original = this.#playback.currentAudioPath;
+    const service = TranscriptionAiEnhanceService.instance;
+    const cached = enabled && original ? await service.findCachedEnhanced(original, id).catch(() => null) : null;
+    const running = service.activeStreamingSessionForRecording(id);
+    const decision = !enabled ? 'skipped' : cached ? 'enhanced_cache' : running ? 'enhanced_session' : canStart ? 'new_task' : 'skipped';
+    LoggerUtils.i(`自动降噪播放决策: recordingId=${id}, sourceType=${record?.sourceType ?? 'unknown'}, decision=${decision}, automaticEnabled=${enabled}, canStartAutomatic=${canStart}`, { tag });
+    if (decision === 'skipped' || this.#c.isClosed || original === null) return false;
+    this.automaticPlayRequest = true;
+    this.#c._set({ isPlaybackCardOpen: true });
+    const positionMs = Math.round(this.#playback.currentPositionSeconds * 1000);
+    try {
+      if (cached) await this.#playFinishedFile(cached, positionMs, true);
+      else await this.#startStreaming({ positionMs, playing: true, existing: running, sourcePath: original, automatic: true });
+    } catch (error) {
+      await this.#restoreAfterFailure(this.generation, error);
+    }
+    return true;
+  }
+
   async toggleAiEnhance(): Promise<void> {
     if (this.#c.isClosed) return;
     const id = this.#recordingId();
@@ -177,6 +215,7 @@ export class TranscriptionNoiseReduction {
         NoiseReductionAnalytics.report('task_reused', id, 'manual', { parameters: { shared_job_id: running.jobId } });
       }
       await this.#startStreaming({ positionMs, playing, existing: running, sourcePath: null });
+      this.preferOriginal = !this.isEnabled;
       return;
     }
     if (!(await this.#playback.ensureAudioInitialized()) || this.#c.isClosed) return;
@@ -191,9 +230,10 @@ export class TranscriptionNoiseReduction {
     if (cached) {
       if (owner()) NoiseReductionAnalytics.report('cache_hit', id, 'manual');
       await this.#playFinishedFile(cached, positionMs, playing);
-      return;
+    } else {
+      await this.#startStreaming({ positionMs, playing, existing: null, sourcePath: original });
     }
-    await this.#startStreaming({ positionMs, playing, existing: null, sourcePath: original });
+    if (this.isEnabled) this.preferOriginal = false;
   }
 
   async #switchOff(): Promise<void> {
@@ -201,6 +241,8 @@ export class TranscriptionNoiseReduction {
     await this.stopEnhanced();
     if (this.#c.isClosed) return;
     this._set({ isEnabled: false });
+    this.preferOriginal = true;
+    this.automaticPlayRequest = false;
     await this.#resumeOriginal(positionMs, playing);
   }
 
@@ -233,6 +275,7 @@ export class TranscriptionNoiseReduction {
       isPlaying: s.playing,
       ...(s.duration > 0 ? { totalDurationSeconds: s.duration / 1000 } : {}),
     });
+    this.#playback.followPlayedPosition(s.position / 1000);
   }
 
   /** A finished file plays as one chunk that already covers the whole recording. */
@@ -252,18 +295,21 @@ export class TranscriptionNoiseReduction {
     await playback.finish();
   }
 
-  async #startStreaming(args: { positionMs: number; playing: boolean; existing: AiEnhanceStreamingSession | null; sourcePath: string | null }): Promise<void> {
+  async #startStreaming(args: { positionMs: number; playing: boolean; existing: AiEnhanceStreamingSession | null; sourcePath: string | null; automatic?: boolean }): Promise<void> {
     const id = this.#recordingId();
     const service = TranscriptionAiEnhanceService.instance;
     const automatic = AutomaticNoiseReductionService.instance;
+    const isAutomatic = args.automatic === true;
     const session =
       args.existing ??
       service.startStreaming({
-        source: 'manual',
+        source: isAutomatic ? 'automatic' : 'manual',
+        canProceed: isAutomatic ? () => automatic.canAutomaticallyProcess(id) : null,
         recordingId: id,
         sourcePath: args.sourcePath!,
-        beforeProcessing: (s, started) => automatic.prepareSession(false, started, id, s, args.sourcePath!),
+        beforeProcessing: (s, started) => automatic.prepareSession(isAutomatic, started, id, s, args.sourcePath!),
       });
+    if (isAutomatic && !args.existing) this.#observeAutomaticRun(session);
     await this.#playback.setOriginalPlaying(false);
     const generation = ++this.generation;
     if (!session.tryRetainPlayback()) {
@@ -312,10 +358,32 @@ export class TranscriptionNoiseReduction {
     }
   }
 
+  #observeAutomaticRun(session: AiEnhanceStreamingSession): void {
+    const operation = new NoiseReductionOperation('auto', { source_type: this.#c.sourceRecording?.sourceType ?? null }, 'automatic', { recordingId: this.#recordingId() });
+    session.result.then(
+      (path) => {
+        if (path) operation.finish('success');
+        else if (session.automaticProcessingSkipped) operation.finish('skipped', { reason: 'automatic_unavailable' });
+        else operation.finish('failed', { reason: 'not_completed' });
+      },
+      (error: unknown) => operation.finish('failed', { reason: 'exception', error }),
+    );
+  }
+
   async #restoreAfterFailure(generation: number, error: unknown, handOver?: { positionMs: number; playing: boolean }): Promise<void> {
     if (generation !== this.generation || this.#c.isClosed) return;
     this.streamingSession?.analytics.operation.event('playback_fallback', { error_type: error instanceof Error ? error.name : typeof error });
     LoggerUtils.w(`流式降噪播放失败，恢复原始音频: ${errorText(error)}`, { tag });
+    if (this.automaticPlayRequest) {
+      // Started by play: the failure stops playing rather than switching the source under the listener.
+      this.automaticPlayRequest = false;
+      await this.stopEnhanced().catch((e: unknown) => LoggerUtils.w(`停止降噪播放失败: ${errorText(e)}`, { tag }));
+      if (this.#c.isClosed) return;
+      this._set({ isEnabled: false });
+      this.#playback._apply({ isPlaying: false });
+      ToastUtils.error(I18n.t('transcription.ai_enhance_failed'));
+      return;
+    }
     const { positionMs, playing } = handOver ?? this.#handOver();
     await this.stopEnhanced();
     if (this.#c.isClosed) return;

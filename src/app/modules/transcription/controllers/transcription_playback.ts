@@ -210,6 +210,11 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     if (!ready) LoggerUtils.w('等待播放器就绪超时或失败: timeout，继续尝试播放', { tag });
   }
 
+  /** The transcript follows the cleaned audio as it follows the original. */
+  followPlayedPosition(seconds: number): void {
+    if (this.isPlaying && !this.#c.isClosed) this._checkAndAutoSwitchToNextRole(seconds);
+  }
+
   async #resetAfterCompletion(): Promise<void> {
     this.topics.clearKey();
     this._logPlaybackEvent('completed');
@@ -299,6 +304,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
         c._set({ playbackAnchorRoleId: '', playbackAnchorRoleIndex: -1 });
       }
       await this.#ensureTodoSourceAnchorBeforePlay();
+      if (await this.noiseReduction.playAutomaticallyIfAllowed()) return;
       await this._resumeAudioPlaybackImpl({ isRequestCurrent: guard });
       if (guard()) this._logPlaybackEvent('play', { source: playSource });
     } catch (e) {
