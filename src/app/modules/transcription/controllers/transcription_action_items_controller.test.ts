@@ -86,7 +86,7 @@ describe('TranscriptionActionItemsController', () => {
     controller.toggleAll();
     expect([...controller.selectedTodoIds]).toEqual(['1']);
     expect(controller.allSelected).toBe(false);
-    expect(ToastUtils.show).toHaveBeenLastCalledWith('share.set_due_date_first', expect.anything());
+    expect(ToastUtils.show).toHaveBeenLastCalledWith('Set a date first', expect.anything());
   });
 
   it('folds to four rows with a show-more control from five to-dos', () => {

@@ -60,8 +60,8 @@ function user(): UserService | undefined {
   return locator.maybeFind(UserService);
 }
 
-function hint(key: string): void {
-  ToastUtils.show(I18n.t(key), { alignment: 'center', ignorePointer: true, duration: 2000 });
+function hint(key: string, fallback?: string): void {
+  ToastUtils.show(I18n.t(key, { fallback }), { alignment: 'center', ignorePointer: true, duration: 2000 });
 }
 
 export class TranscriptionActionItemsController extends Controller {
@@ -307,7 +307,7 @@ export class TranscriptionActionItemsController extends Controller {
 
   _promptForMissingDates(items: readonly TodoItem[]): boolean {
     if (items.every(hasTodoDate)) return false;
-    hint('share.set_due_date_first');
+    hint('share.set_due_date_first', 'Set a date first');
     return true;
   }
 

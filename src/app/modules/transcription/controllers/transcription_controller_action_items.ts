@@ -21,6 +21,8 @@ export interface ActionItemsPage {
   readonly isClosed: boolean;
   readonly _currentId: string;
   readonly taskController: TranscriptionTaskController;
+  /** The recording shown, when the library holds it; its name heads a send preview. */
+  readonly sourceRecording: { readonly name: string } | null;
 }
 
 const byPage = new WeakMap<ActionItemsPage, TranscriptionActionItemsController>();
@@ -80,7 +82,7 @@ export async function saveActionItem(page: ActionItemsPage, text: string, item: 
 }
 
 export function actionItemProviderTitle(provider: IntegrationProvider): string {
-  return provider === IntegrationProvider.appleReminders ? I18n.t('calendar_auto_sync.provider_apple_reminders') : integrationProviderTitle(provider);
+  return provider === IntegrationProvider.appleReminders ? I18n.t('calendar_auto_sync.provider_apple_reminders', { fallback: 'Apple Reminders' }) : integrationProviderTitle(provider);
 }
 
 /** Registers both controllers under the page's tag and starts them. */
