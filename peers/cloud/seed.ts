@@ -164,18 +164,16 @@ function seedSampleVocabulary({ db }: CloudServices, user: CloudUser): void {
 
 /**
  * The meeting's to-dos carry their start times in every form the phone reads (epoch seconds and
- * milliseconds of one moment, a bare date, a date with a time, none); one is done, and one
- * mentions the seeded voice profile's name.
+ * milliseconds of one moment, a bare date, a date with a time; the pipeline's sample to-do has
+ * none); one is done, and one mentions the seeded voice profile's name.
  */
 function seedMeetingActionItems({ db, now }: CloudServices, user: CloudUser, recordId: number, at: string): void {
-  const [review, planning] = db.prepare('SELECT id FROM todos WHERE record_id = ? ORDER BY id').all(recordId) as { id: number }[];
-  const setStart = db.prepare('UPDATE todos SET start_time = ? WHERE id = ?');
-  setStart.run('1741185000', review!.id);
-  setStart.run('1741185000000', planning!.id);
+  const setStart = db.prepare('UPDATE todos SET start_time = ? WHERE record_id = ? AND content = ?');
+  setStart.run('1741185000', recordId, 'Send the quarterly review');
+  setStart.run('1741185000000', recordId, 'Book the quarterly planning');
   const insert = db.prepare('INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time, start_time, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
   insert.run(recordId, user.id, 'Share the budget sheet with @Ana.', '1', 'follow-up', 'Promised during the meeting.', at, '2025-03-05', 0);
   insert.run(recordId, user.id, 'Call the venue about the offsite', '2', 'follow-up', 'Still open.', at, '2025-03-05 14:30', 0);
-  insert.run(recordId, user.id, 'Draft the hiring plan', '2', 'follow-up', 'Nobody took it yet.', at, '', 0);
   insert.run(recordId, user.id, 'Order new badges', '3', 'follow-up', 'Done before the meeting ended.', at, '2025-03-04', 2);
   db.prepare('INSERT OR IGNORE INTO voiceprints (user_id, tenant_id, name, status, version, s3_path, created_at) VALUES (?, ?, ?, 2, 1, ?, ?)').run(
     user.id,
