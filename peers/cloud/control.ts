@@ -165,6 +165,13 @@ export type ContentMd5AnswerShape = 'raw' | 'list' | 'items' | 'data' | 'bare';
  * of the last requests received (preflights excluded, as a browser sends them on its own). The
  * log keeps only the newest entries, so a cloud left running does not grow without end.
  */
+export interface TodoSyncOutcomeSwitch {
+  status: 'failed' | 'unknown' | 'pending' | 'not_started';
+  reason?: string;
+  /** An unknown outcome carries an attempt id the phone may confirm to retry under. */
+  withAttempt?: boolean;
+}
+
 export class CloudControl {
   readonly #log: ReceivedRequest[] = [];
   readonly #logLimit: number;
@@ -190,6 +197,11 @@ export class CloudControl {
   calendarEvents: CalendarEventSwitches = defaultCalendarEventSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
+  /**
+   * Per to-do id: the outcome a batch send answers for it instead of sending it ("failed" with a
+   * reason, "unknown" with or without an attempt id, "pending", "not_started").
+   */
+  readonly todoSyncOutcomes = new Map<string, TodoSyncOutcomeSwitch>();
 
   constructor(requestLogLimit: number) {
     this.#logLimit = requestLogLimit;
@@ -314,6 +326,7 @@ export class CloudControl {
     this.failTopicGeneration = false;
     this.calendarEvents = defaultCalendarEventSwitches();
     this.recordPipeline.clear();
+    this.todoSyncOutcomes.clear();
     this.#mailFailures = [];
     this.releaseAll();
     this.#log.length = 0;

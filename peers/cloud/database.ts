@@ -104,6 +104,8 @@ const migrations: readonly string[] = [
   `ALTER TABLE todos ADD COLUMN remind_time TEXT;`,
   // Which way a message-center message reads.
   `ALTER TABLE center_messages ADD COLUMN text_direction TEXT NOT NULL DEFAULT 'ltr';`,
+  // A to-do's start time as the phone last set it: epoch digits or an ISO 8601 text, or none.
+  `ALTER TABLE todos ADD COLUMN start_time TEXT NOT NULL DEFAULT '';`,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

@@ -17,6 +17,8 @@ const placeholders: Readonly<Record<string, string>> = {
 };
 
 const grantPath = `${googleCalendarConsentPath}/grant`;
+/** Where a provider's consent sends the user back: the application's OAuth callback. */
+const oauthReturnLink = 'tavlinoauth://oauth-callback?status=success';
 
 /** The agent's introduction page, which talks to the application over its JSON bridge. */
 const agentPagePath = '/powered-by-sorel';
@@ -65,6 +67,8 @@ export function handleCloudPage(res: ServerResponse, url: URL, services: CloudSe
     );
     return;
   }
-  if (grantGoogleCalendarConsent(services, state)) sendPage(res, 200, 'Calendar connected', '<p>You can go back to the application now.</p>');
+  if (grantGoogleCalendarConsent(services, state)) {
+    sendPage(res, 200, 'Calendar connected', `<p>You can go back to the application now.</p><p><a id="return" href="${oauthReturnLink}">Back to the application</a></p>`);
+  }
   else sendPage(res, 400, 'This link has expired', '<p>Start connecting the calendar again from the application.</p>');
 }

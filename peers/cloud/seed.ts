@@ -164,6 +164,28 @@ function seedSampleVocabulary({ db }: CloudServices, user: CloudUser): void {
   insert.run(`${user.id}-vocab-a`, user.id, 'Zib', at, at);
 }
 
+/**
+ * The meeting's to-dos carry their start times in every form the phone reads (epoch seconds and
+ * milliseconds of one moment, a bare date, a date with a time; the pipeline's sample to-do has
+ * none); one is done, and one mentions the seeded voice profile's name.
+ */
+function seedMeetingActionItems({ db, now }: CloudServices, user: CloudUser, recordId: number, at: string): void {
+  const setStart = db.prepare('UPDATE todos SET start_time = ? WHERE record_id = ? AND content = ?');
+  setStart.run('1741185000', recordId, 'Send the quarterly review');
+  setStart.run('1741185000000', recordId, 'Book the quarterly planning');
+  const insert = db.prepare('INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time, start_time, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  insert.run(recordId, user.id, 'Share the budget sheet with @Ana.', '1', 'follow-up', 'Promised during the meeting.', at, '2025-03-05', 0);
+  insert.run(recordId, user.id, 'Call the venue about the offsite', '2', 'follow-up', 'Still open.', at, '2025-03-05 14:30', 0);
+  insert.run(recordId, user.id, 'Order new badges', '3', 'follow-up', 'Done before the meeting ended.', at, '2025-03-04', 2);
+  db.prepare('INSERT OR IGNORE INTO voiceprints (user_id, tenant_id, name, status, version, s3_path, created_at) VALUES (?, ?, ?, 2, 1, ?, ?)').run(
+    user.id,
+    `tenant-${user.id}`,
+    'Ana',
+    '',
+    now(),
+  );
+}
+
 async function seedSampleRecordings(services: CloudServices, user: CloudUser): Promise<void> {
   const folderId = sampleFolder(services, user);
   const ids: number[] = [];
@@ -175,6 +197,7 @@ async function seedSampleRecordings(services: CloudServices, user: CloudUser): P
   const at = new Date(services.now()).toISOString();
   todo.run(ids[0], user.id, 'Send the quarterly review', '1', 'follow-up', 'Asked for at the end.', at, '2025-03-09T09:05:00Z');
   todo.run(ids[0], user.id, 'Book the quarterly planning', '2', 'follow-up', 'Agreed on.', at, '2025-03-10T14:30:00Z');
+  seedMeetingActionItems(services, user, ids[0]!, at);
   // The meeting takes up what the memo noted, so its detail page leads to the memo.
   services.db
     .prepare('INSERT INTO record_continuity (record_id, title, content, related_record_ids) VALUES (?, ?, ?, ?)')

@@ -34,6 +34,7 @@ export interface TodoRow {
   participants: string;
   create_time: string;
   remind_time: string | null;
+  start_time: string;
   deleted: number;
 }
 
@@ -133,6 +134,7 @@ export function todoJson(row: TodoRow): Record<string, unknown> {
     label: row.label,
     status: row.status,
     participants: JSON.parse(row.participants) as unknown,
+    start_time: row.start_time,
   };
 }
 

@@ -69,7 +69,9 @@ export function registerTodoSyncRoutes(router: CloudRouter, services: CloudServi
       if (typeof request.account_key !== 'string' || !accountKeyForm.test(request.account_key)) throw CloudError.badRequest('account_key has an invalid value');
     } else {
       if (typeof request.request_id !== 'string' || !requestIdForm.test(request.request_id)) throw CloudError.badRequest('request_id has an invalid value');
-      if (store.connection(user.id, provider)?.authorized !== 1) throw CloudError.refused(CloudErrorCode.connectionChanged, 'Not authorized');
+      // Google's calendar may be connected from the calendar page as well as through the integrations.
+      const authorized = [provider, ...(provider === 'google' ? ['google_calendar'] : [])].some((p) => store.connection(user.id, p)?.authorized === 1);
+      if (!authorized) throw CloudError.refused(CloudErrorCode.connectionChanged, 'Not authorized');
       const earlier = db.prepare('SELECT answer FROM todo_sync_requests WHERE user_id = ? AND provider = ? AND request_id = ?').get(user.id, provider, request.request_id) as
         | { answer: string }
         | undefined;
@@ -79,6 +81,8 @@ export function registerTodoSyncRoutes(router: CloudRouter, services: CloudServi
     const answer = db.transaction(() =>
       todoIds.map((id) => {
         if (!ownedTodo(db, user.id, params.recordId, id)) return { todo_id: id, status: 'failed', reason: 'not_found', attempt_id: '' };
+        const forced = services.control.todoSyncOutcomes.get(id);
+        if (forced) return { todo_id: id, status: forced.status, reason: forced.reason ?? '', attempt_id: forced.withAttempt ? randomBytes(8).toString('hex') : '' };
         const synced = syncedOf(user.id, provider, Number(id));
         if (synced) return { todo_id: id, status: 'skipped', reason: 'already_synced', attempt_id: synced.attempt_id };
         return { todo_id: id, status: 'sent', reason: '', attempt_id: markSynced(user.id, provider, recordId, Number(id), destination) };

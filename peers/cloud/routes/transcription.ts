@@ -269,7 +269,10 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
     const todo = ownedTodoOrFail(user.id, params.audioId, params.todoId);
     const content = request.content === undefined ? todo.content : text(request, 'content');
     const status = request.status === undefined ? todo.status : todoStatus(request);
-    db.prepare('UPDATE todos SET content = ?, status = ? WHERE id = ?').run(content, status, todo.id);
+    const start = request.start_time;
+    if (start !== undefined && start !== null && typeof start !== 'string') throw CloudError.badRequest('start_time has an invalid value');
+    const startTime = typeof start === 'string' ? start : todo.start_time;
+    db.prepare('UPDATE todos SET content = ?, status = ?, start_time = ? WHERE id = ?').run(content, status, startTime, todo.id);
     return null;
   });
 

@@ -47,3 +47,17 @@ export function integrationProviderTitle(provider: IntegrationProvider): string 
 export function integrationProviderDisplayName(provider: IntegrationProvider): string {
   return translated(provider.displayNameKey, provider);
 }
+
+const listDescriptionNames: Readonly<Record<string, string>> = { google: 'google_calendar', outlook: 'outlook_calendar', apple_reminders: 'apple_reminders', apple_calendar: 'apple_calendar' };
+const listDescriptionFallbacks: Readonly<Record<string, string>> = {
+  google: 'Add action items to your Google calendar',
+  outlook: 'Add action items to your Outlook calendar',
+  jira: 'Create Jira work items from action items',
+  asana: 'Create Asana tasks from action items',
+};
+
+/** The one-line description of a destination in the lists that offer it. */
+export function integrationProviderListDescription(provider: IntegrationProvider): string {
+  const name = listDescriptionNames[provider.key] ?? provider.key;
+  return I18n.t(`integrations_page.description_${name}`, { fallback: listDescriptionFallbacks[provider.key] ?? '' });
+}

@@ -580,6 +580,12 @@ export class AnalyticsService {
     );
   }
 
+  logActionItemEvent(action: string, options: { syncPlatform?: string } = {}): Promise<void> {
+    const parameters: Record<string, unknown> = { action, timestamp: clock().now() };
+    if (options.syncPlatform) parameters.sync_platform = options.syncPlatform;
+    return this.#run(() => this.sink.logEvent('action_item_event', parameters as never), `Action item: ${action}`, `Failed to log action item event: ${action}`);
+  }
+
   /** The backend's standard search event; the term itself is the event's detail. */
   logSearchEvent(keyword: string, resultCount: number): Promise<void> {
     return this.#run(

@@ -528,6 +528,12 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'action_items_expand.png': glyph(ChevronsDown),
   'action_items_edit.png': glyph(PenLine),
   'action_items_close.png': glyph(X),
+  'action_items_google.png': logo(CalendarDays, '#4285F4'),
+  'action_items_outlook.png': logo(CalendarDays, '#0078D4'),
+  'action_items_jira.png': logo(SquareKanban, '#0052CC'),
+  'action_items_asana.png': logo(CircleDot, '#F06A6A'),
+  'action_items_calendar.png': glyph(Calendar, grey),
+  'action_items_sent.png': glyph(Check, green),
 
   // Voice profile
   'voice_profile/create.svg': glyph(UserRoundPlus, primary),

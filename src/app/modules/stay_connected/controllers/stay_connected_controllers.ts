@@ -22,7 +22,7 @@ export class IntegrationsController extends Controller {
   }
 }
 
-export class TaskIntegrationController extends Controller {}
+export { TaskIntegrationController } from './task_integration_controller';
 
 export class AutoTranscribeController extends Controller {}
 

@@ -38,6 +38,7 @@ import { TranscriptionTabDataService } from '../services/transcription_tab_data_
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
+import { attachActionItems, detachActionItems } from './transcription_controller_action_items';
 import { TranscriptionTopicsController } from './transcription_topics_controller';
 import { TranscriptScrollMarks } from './transcription_scroll_marks';
 import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
@@ -224,7 +225,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   }
 
   get taskController(): TranscriptionTaskController {
-    if (!this.#taskController) this.#taskController = new TranscriptionTaskController();
+    if (!this.#taskController) this.#taskController = new TranscriptionTaskController(this);
     return this.#taskController;
   }
 
@@ -347,7 +348,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     this.prefersSecondTabDefault = !this.isOnboardingSample && SourceTypeConstants.prefersSecondTabDefault(sourceType);
     this._set({ isInitialContentLoading: SourceTypeConstants.isSystemSource(sourceType) });
     const pageTag = this.pageTag ?? '';
-    locator.put(TranscriptionTaskController, this.taskController, pageTag);
+    attachActionItems(this, pageTag);
     locator.put(TranscriptionSummaryController, this.summaryController, pageTag);
     this.topicsController.onInit();
     this.#lifecycleWatch = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
@@ -384,7 +385,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
     this.header.dispose();
     this.#topicsController?.onClose();
     this._set({ speakerRoles: [], outlineItems: [], recordingNotes: [], relatedContextRecords: [] });
-    releasePageService(TranscriptionTaskController, this.#taskController, this.pageTag ?? '');
+    detachActionItems(this, this.#taskController, this.pageTag ?? '');
     releasePageService(TranscriptionSummaryController, this.#summaryController, this.pageTag ?? '');
     super.onClose();
   }

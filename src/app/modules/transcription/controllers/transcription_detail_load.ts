@@ -103,7 +103,7 @@ export async function loadFromCache(c: DetailLoadHost): Promise<boolean> {
   const id = c._currentId;
   if (id === '') return false;
   const data = TranscriptionTabDataService.instance;
-  await c.taskController.loadFromCache(id);
+  await c.taskController.loadTasksFromCache();
   if (!c._stillCurrent(id)) return false;
   let shown = false;
   const tabs = await data.loadCachedTabs(id);

@@ -290,6 +290,10 @@ export class TranscriptionTabDataService {
     return this.parseCachedTasks(await this.#summarySync.loadCachedContent(recordingId, AudioSummaryCacheScope.task));
   }
 
+  saveCachedTasks(recordingId: string, todos: readonly TodoItem[]): Promise<void> {
+    return this.#summarySync.saveCachedContent(recordingId, AudioSummaryCacheScope.task, { items: todos.map((t) => t.toJson()) });
+  }
+
   parseCachedTasks(entry: JsonMap | null): TodoItem[] | null {
     return listOf(entry, TodoItem.fromJson);
   }

@@ -22,6 +22,7 @@ import { TranscriptionSummaryContentBody, summaryUsesOnePagerWebView } from './t
 import { TranscriptionSummaryEditButton } from './transcription_summary_edit_button';
 import { GeneratingPlaceholder, TranscriptionEmptyContentPlaceholder } from './transcription_status_placeholders';
 import { TranscriptionLazyTranscriptPage } from './transcription_lazy_transcript_page';
+import { TranscriptionActionItemsRegion, showsActionItems } from './transcription_action_items_region';
 
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
@@ -103,7 +104,9 @@ const SummaryPage = observer(function SummaryPage(props: { controller: Transcrip
   if (!summary || (summary.isPlaceholderSummary && summary.status === ReportStatus.processing)) {
     return <GeneratingPlaceholder />;
   }
-  if (summary.isPlaceholderSummary && summary.content.trim() === '') return <TranscriptionEmptyContentPlaceholder isTranscript={false} />;
+  if (summary.isPlaceholderSummary && summary.content.trim() === '') {
+    return showsActionItems(controller, summary) ? <TranscriptionActionItemsRegion controller={controller} summary={summary} /> : <TranscriptionEmptyContentPlaceholder isTranscript={false} />;
+  }
   if (summary.status === ReportStatus.failed || summary.content.trim() === '') return note(I18n.t('transcription.summary_failed'));
   // A link into the transcript ("tavlino://outline/<n>") jumps there instead of leaving the page.
   const onClick = (event: MouseEvent<HTMLDivElement>): void => {
@@ -131,6 +134,7 @@ const SummaryPage = observer(function SummaryPage(props: { controller: Transcrip
         onFeedback={(status) => void controller.submitSummaryFeedback(summary, status)}
         onCopy={() => void controller.copySummaryToClipboard(summary)}
       />
+      <TranscriptionActionItemsRegion controller={controller} summary={summary} />
     </div>
   );
 });

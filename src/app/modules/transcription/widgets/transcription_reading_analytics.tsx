@@ -131,3 +131,30 @@ export function TranscriptionContentExposure(props: {
     </ProductAnalyticsExposure>
   );
 }
+
+/** How long one region under a summary (the to-dos, for one) stays on screen while that summary is the one shown. */
+export const TranscriptionRegionDwell = observer(function TranscriptionRegionDwell(props: {
+  controller: TranscriptionController;
+  summary: SummaryItem;
+  region: string;
+  enabled: boolean;
+  parameters: Readonly<Record<string, unknown>>;
+  children: ReactNode;
+}): ReactNode {
+  const { controller, summary } = props;
+  const id = controller._currentId;
+  const shown = controller.summaryController.summaryAtIndex(controller.selectedSummaryIndex)?.id === summary.id;
+  return (
+    <ProductAnalyticsDwell
+      eventName="content_region_dwell"
+      screen={recordingDetailScreen}
+      element={props.region}
+      objectId={`${id}:${summary.id}`}
+      parameters={{ recording_id: id, tab_key: summary.id, content_label: summary.contentLabel, ...props.parameters }}
+      enabled={props.enabled && shown && id !== ''}
+      countInModal={false}
+    >
+      {props.children}
+    </ProductAnalyticsDwell>
+  );
+});

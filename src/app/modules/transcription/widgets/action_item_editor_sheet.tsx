@@ -1,0 +1,67 @@
+/** The sheet that adds a to-do or edits the wording of one; its draft lives in the controller. */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { TodoItem } from '../../../../shared/models/todo_item';
+import { usePopScope } from '../../../../shared/navigation/route_context';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
+import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import type { TranscriptionActionItemsController } from '../controllers/transcription_action_items_controller';
+
+const accent = argb(0xff620ff0);
+const grey = argb(0xff999999);
+
+const EditorSheet = observer(function EditorSheet(props: { items: TranscriptionActionItemsController }): ReactNode {
+  const { items } = props;
+  const close = useCloseSheet();
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  const isMounted = useIsMounted();
+  useEffect(() => field.current?.focus(), []);
+  usePopScope(!items.isSavingDraft, () => {});
+  const editing = items.editingItem !== null;
+  const save = async (): Promise<void> => {
+    if (await items.saveDraft()) {
+      if (isMounted()) close(true);
+    }
+  };
+  return (
+    <div data-testid="action-item-editor" style={{ height: dw(375), maxHeight: '100%', display: 'flex', flexDirection: 'column', background: '#fff', borderRadius: `${dw(16)} ${dw(16)} 0 0`, padding: `${dw(8)} ${dw(16)} ${dw(16)}`, boxSizing: 'border-box' }}>
+      <div style={{ width: dw(36), height: dw(4), borderRadius: 2, background: argb(0xffe5e6eb), margin: `0 auto ${dw(8)}` }} />
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: dw(44) }}>
+        <button type="button" data-testid="action-item-editor-cancel" disabled={items.isSavingDraft} onClick={() => close()} style={{ border: 'none', background: 'none', fontSize: dsp(15), color: argb(0xff4e5969), cursor: 'pointer' }}>
+          {I18n.t('common.cancel')}
+        </button>
+        <h3 style={{ flex: 1, textAlign: 'center', margin: 0, fontSize: dsp(16), fontWeight: 600 }}>{I18n.t(editing ? 'action_items.edit_title' : 'action_items.add_title')}</h3>
+        <button
+          type="button"
+          data-testid="action-item-editor-save"
+          disabled={!items.canSave}
+          onClick={() => void save()}
+          style={{ border: 'none', background: 'none', fontSize: dsp(15), fontWeight: 600, color: items.canSave ? accent : 'rgba(98, 15, 240, 0.3)', cursor: items.canSave ? 'pointer' : 'default' }}
+        >
+          {items.isSavingDraft ? '…' : I18n.t('common.save')}
+        </button>
+      </div>
+      <textarea
+        ref={field}
+        data-testid="action-item-editor-field"
+        value={items.draftText}
+        disabled={items.isSavingDraft}
+        autoCapitalize="sentences"
+        placeholder={I18n.t('action_items.placeholder')}
+        onChange={(event) => items._set({ draftText: event.target.value })}
+        style={{ flex: 1, resize: 'none', border: 'none', outline: 'none', borderRadius: dw(12), background: argb(0xfff7f8fa), padding: dw(12), fontSize: dsp(15), fontFamily: 'inherit' }}
+      />
+      {editing ? <p style={{ margin: `${dw(8)} 0 0`, fontSize: dsp(12), color: grey }}>{I18n.t('action_items.edit_hint')}</p> : null}
+    </div>
+  );
+});
+
+export const ActionItemEditorSheet = Object.freeze({
+  /** Opens nothing when the to-do is no longer editable. */
+  async show(items: TranscriptionActionItemsController, item: TodoItem | null): Promise<void> {
+    if (!items.beginEditing(item)) return;
+    await showAdaptiveModalBottomSheet({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <EditorSheet items={items} /> });
+  },
+});

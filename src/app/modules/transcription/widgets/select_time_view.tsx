@@ -1,0 +1,57 @@
+/**
+ * Two wheels of hours and minutes, 220 high. Each starts at its controller's entry and reports
+ * the value (not the index) of the entry it comes to rest on.
+ */
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import type { WheelPosition } from '../controllers/select_date_time_controller';
+
+const rowHeight = 44;
+
+function Wheel(props: { testId: string; options: readonly number[]; position: WheelPosition; pad: boolean; onSelected: (value: number) => void }): ReactNode {
+  const [index, setIndex] = useState(props.position.index);
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    box.current?.querySelector(`[data-index="${props.position.index}"]`)?.scrollIntoView({ block: 'center' });
+  }, [props.position]);
+  const pick = (i: number): void => {
+    setIndex(i);
+    props.position.jumpToItem(i);
+    box.current?.querySelector(`[data-index="${i}"]`)?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    props.onSelected(props.options[i]!);
+  };
+  return (
+    <div ref={box} data-testid={props.testId} role="listbox" style={{ flex: 1, height: '100%', overflowY: 'auto', scrollSnapType: 'y mandatory' }}>
+      <div style={{ height: dw(88) }} />
+      {props.options.map((value, i) => (
+        <div
+          key={value}
+          role="option"
+          data-index={i}
+          aria-selected={i === index}
+          onClick={() => pick(i)}
+          style={{ height: dw(rowHeight), display: 'flex', alignItems: 'center', justifyContent: 'center', scrollSnapAlign: 'center', fontSize: dsp(i === index ? 20 : 16), fontWeight: i === index ? 600 : 400, cursor: 'pointer' }}
+        >
+          {props.pad ? String(value).padStart(2, '0') : String(value)}
+        </div>
+      ))}
+      <div style={{ height: dw(88) }} />
+    </div>
+  );
+}
+
+export function SelectTimeView(props: {
+  hourController: WheelPosition;
+  minuteController: WheelPosition;
+  hours: readonly number[];
+  minutes: readonly number[];
+  onHourSelected: (hour: number) => void;
+  onMinuteSelected: (minute: number) => void;
+}): ReactNode {
+  return (
+    <div data-testid="select-time-view" style={{ display: 'flex', height: dw(220) }}>
+      <Wheel testId="select-time-hours" options={props.hours} position={props.hourController} pad={false} onSelected={props.onHourSelected} />
+      <Wheel testId="select-time-minutes" options={props.minutes} position={props.minuteController} pad onSelected={props.onMinuteSelected} />
+    </div>
+  );
+}

@@ -1,0 +1,125 @@
+/**
+ * Before to-dos go to Jira or Asana: what will be sent, from which recording, and where inside
+ * the service, chosen level by level. A new level above clears the levels below it.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useRef, useState } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { IntegrationProvider, integrationProviderTitle } from '../../../../shared/models/integration_provider';
+import type { TaskDestination } from '../../../../shared/models/task_integration';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { PillButton } from '../../../../shared/widgets/buttons';
+import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import type { TaskIntegrationController } from '../../stay_connected/controllers/task_integration_controller';
+import { TaskDestinationPickerSheet } from '../../stay_connected/widgets/task_destination_picker_sheet';
+
+const grey = argb(0xff86909c);
+
+interface Level {
+  labelKey: string;
+  level: string;
+  id: (d: TaskDestination) => string;
+  enabled: (d: TaskDestination) => boolean;
+}
+
+const jiraLevels: readonly Level[] = [
+  { labelKey: 'task_integration.level_site', level: 'sites', id: (d) => d.siteId, enabled: () => true },
+  { labelKey: 'task_integration.level_space', level: 'projects', id: (d) => d.projectId, enabled: (d) => d.siteId !== '' },
+  { labelKey: 'task_integration.level_work_type', level: 'work-types', id: (d) => d.issueTypeId, enabled: (d) => d.projectId !== '' },
+];
+const asanaLevels: readonly Level[] = [
+  { labelKey: 'task_integration.level_workspace', level: 'workspaces', id: (d) => d.workspaceId, enabled: () => true },
+  { labelKey: 'task_integration.level_project', level: 'projects', id: (d) => d.projectId, enabled: (d) => d.workspaceId !== '' },
+];
+
+/** The destination after `id` was picked at `level`. */
+export function withPickedLevel(destination: TaskDestination, level: string, id: string): TaskDestination {
+  if (level === 'sites') return destination.withSite(id);
+  if (level === 'workspaces') return destination.withWorkspace(id);
+  if (level === 'work-types') return destination.copyWith(id);
+  return destination.withProject(id);
+}
+
+const PreviewSheet = observer(function PreviewSheet(props: { controller: TaskIntegrationController; start: TaskDestination; provider: IntegrationProvider; sourceTitle: string; previewText: string }): ReactNode {
+  const close = useCloseSheet();
+  const [destination, setDestination] = useState(props.start);
+  const shown = useRef(true);
+  const isJira = props.provider === IntegrationProvider.jira;
+  const name = integrationProviderTitle(props.provider);
+  const canSend = destination.isCompleteFor(props.provider.key);
+  const pick = async (level: Level): Promise<void> => {
+    const item = await TaskDestinationPickerSheet.show({
+      backLabel: I18n.t('task_integration.back_to_preview'),
+      controller: props.controller,
+      level: level.level,
+      currentProjectId: destination.projectId,
+      provider: props.provider,
+      currentId: level.id(destination),
+      currentSiteId: destination.siteId,
+      currentWorkspaceId: destination.workspaceId,
+    });
+    if (item && shown.current) setDestination((d) => withPickedLevel(d, level.level, item.id));
+  };
+  return (
+    <div data-testid="task-send-preview" style={{ background: '#fff', borderRadius: `${dw(16)} ${dw(16)} 0 0`, maxHeight: '80vh', display: 'flex', flexDirection: 'column', position: 'relative', padding: dw(20), boxSizing: 'border-box' }}>
+      <h3 style={{ margin: 0, paddingInlineEnd: dw(40), fontSize: dsp(17) }}>{I18n.tWithFormat('task_integration.send_title', [name])}</h3>
+      <div style={{ flex: 1, overflowY: 'auto', marginTop: dw(12) }}>
+        <div style={{ background: argb(0xfff7f8fa), borderRadius: dw(12), padding: dw(12) }}>
+          <div style={{ fontWeight: 600, whiteSpace: 'pre-line', fontSize: dsp(14) }}>{props.previewText}</div>
+          {props.sourceTitle !== '' ? <div style={{ color: grey, fontSize: dsp(12), marginTop: dw(4), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{I18n.tWithFormat('task_integration.send_from', [props.sourceTitle])}</div> : null}
+        </div>
+        <h4 style={{ margin: `${dw(16)} 0 ${dw(8)}`, fontSize: dsp(13) }}>{I18n.t('task_integration.destination')}</h4>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: dw(10) }}>
+          {(isJira ? jiraLevels : asanaLevels).map((level) => {
+            const id = level.id(destination);
+            const enabled = level.enabled(destination);
+            return (
+              <button
+                type="button"
+                key={level.level}
+                data-testid={`task-send-level-${level.level}`}
+                disabled={!enabled}
+                onClick={() => void pick(level)}
+                style={{ display: 'flex', alignItems: 'center', textAlign: 'start', border: `0.5px solid ${argb(0xffe5e6eb)}`, borderRadius: dw(12), background: '#fff', padding: dw(12), opacity: enabled ? 1 : 0.45, cursor: enabled ? 'pointer' : 'default' }}
+              >
+                <span style={{ flex: 1, minWidth: 0 }}>
+                  <span style={{ display: 'block', fontSize: dsp(11), color: grey }}>{I18n.t(level.labelKey)}</span>
+                  <span data-testid="task-send-level-value" style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: dsp(14), color: id === '' ? grey : undefined }}>
+                    {id === '' ? I18n.t('task_integration.choose') : (props.controller.destinationNames.get(id) ?? id)}
+                  </span>
+                </span>
+                <span aria-hidden="true">›</span>
+              </button>
+            );
+          })}
+        </div>
+        <p style={{ color: grey, fontSize: dsp(12) }}>{I18n.tWithFormat('task_integration.send_hint', [name])}</p>
+      </div>
+      <div data-testid="task-send-confirm" aria-disabled={!canSend}>
+        <PillButton color={canSend ? 0xff620ff0 : 0xffe5e6eb} onTap={canSend ? () => close(destination) : undefined}>
+          <span style={{ color: canSend ? '#fff' : grey }}>{I18n.t('task_integration.send_confirm')}</span>
+        </PillButton>
+      </div>
+      <button type="button" data-testid="task-send-cancel" onClick={() => close()} style={{ border: 'none', background: 'none', marginTop: dw(8), color: grey, cursor: 'pointer' }}>
+        {I18n.t('common.cancel')}
+      </button>
+      <button type="button" aria-label={I18n.t('common.close')} onClick={() => close()} style={{ position: 'absolute', top: dw(16), insetInlineEnd: dw(16), border: 'none', background: 'none', cursor: 'pointer' }}>
+        ✕
+      </button>
+    </div>
+  );
+});
+
+export const TaskSendPreviewSheet = Object.freeze({
+  /** The destination the user confirmed, or null when the sheet was closed any other way. */
+  async show(controller: TaskIntegrationController, start: TaskDestination, provider: IntegrationProvider, sourceTitle: string, previewText: string): Promise<TaskDestination | null> {
+    const result = await showAdaptiveModalBottomSheet<TaskDestination>({
+      context: null,
+      useRootNavigator: true,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      builder: () => <PreviewSheet controller={controller} start={start} provider={provider} sourceTitle={sourceTitle} previewText={previewText} />,
+    });
+    return result ?? null;
+  },
+});

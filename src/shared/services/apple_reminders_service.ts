@@ -1,0 +1,32 @@
+/**
+ * The device's reminders. This build runs where the phone has none: no permission, no account
+ * key, and nothing is ever written.
+ */
+export interface ReminderSaveResult {
+  readonly reminderId: string;
+}
+
+export class AppleRemindersService {
+  static hasPermission(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  static currentAccountKey(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+
+  static saveReminder(_dueDate: Date | null, _hasTime: boolean, _notes: string, _title = ''): Promise<ReminderSaveResult | null> {
+    return Promise.resolve(null);
+  }
+}
+
+export const AppleRemindersSyncPolicy = Object.freeze({
+  /** Trimmed, blanks and duplicates dropped in first-seen order, the new key last when it is new. */
+  appendAccountKey(keys: readonly string[], key: string | null | undefined): string[] {
+    const kept: string[] = [];
+    for (const k of keys.map((k) => k.trim())) if (k !== '' && !kept.includes(k)) kept.push(k);
+    const added = (key ?? '').trim();
+    if (added !== '' && !kept.includes(added)) kept.push(added);
+    return kept;
+  },
+});

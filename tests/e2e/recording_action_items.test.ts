@@ -1,0 +1,128 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, isToastShown, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const section = (page: Page) => page.locator('[data-testid="transcription-tab-page-0"] [data-testid="action-items-section"]');
+const rows = (page: Page) => section(page).locator('[data-testid="action-item-row"]');
+const row = (page: Page, text: string) => section(page).locator('[data-testid="action-item-row"]', { hasText: text });
+
+async function openMeeting(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const item = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+  await item.waitFor({ timeout: 20_000 });
+  await item.click();
+  await section(page).waitFor({ timeout: 20_000 });
+  await section(page).scrollIntoViewIfNeeded();
+}
+
+/** Swipes the row from its end edge towards its start, as a finger does. */
+async function swipeToDelete(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 6; step++) await page.mouse.move(box.x + box.width - 10 - step * 25, y);
+  await page.mouse.up();
+}
+
+describe('the action items under the first summary', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+  afterEach(() => suite.stack.cloudControl.reset());
+
+  /** Hands a link to the application as the phone's system does when a page redirects to it. */
+  async function handOver(link: string): Promise<void> {
+    const answer = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(link)}`);
+    expect(answer.status).toBe(200);
+  }
+
+  it.each([
+    { width: 390, height: 844, pick: ['Send the quarterly review', 'Book the quarterly planning'], fail: null },
+    { width: 1280, height: 800, pick: ['Share the budget sheet', 'Call the venue'], fail: 'Call the venue' },
+  ])('at $width px: the list, its edits, and a send of two to Google', async ({ width, height, pick, fail }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await openMeeting(page, suite.stack.openUrl);
+
+    // Four rows of six, a show-more line, dates in both stored forms and the profile's name highlighted.
+    await expect.poll(() => section(page).locator('[data-testid="action-items-title"]').textContent(), { timeout: 15_000 }).toMatch(/ 6$/);
+    expect(await rows(page).count()).toBe(4);
+    await tapSeen(section(page).locator('[data-testid="action-items-show-more"]'));
+    await expect.poll(() => rows(page).count()).toBe(6);
+    const dates = await row(page, 'quarterly review').locator('[data-testid="action-item-date"]').textContent();
+    expect(await row(page, 'quarterly planning').locator('[data-testid="action-item-date"]').textContent()).toBe(dates);
+    await expect.poll(() => row(page, 'budget sheet').locator('[data-testid="action-item-mention"]').textContent()).toBe('@Ana');
+    expect(await isSeen(row(page, 'Sample to-do').locator('[data-testid="action-item-set-date"]'))).toBe(true);
+
+    // Tick and untick.
+    const check = row(page, 'Sample to-do').locator('[data-testid="action-item-check"]');
+    await tapSeen(check);
+    await expect.poll(() => check.isChecked()).toBe(true);
+    await check.click();
+    await expect.poll(() => check.isChecked()).toBe(false);
+
+    // Add, edit, date, delete.
+    await tapSeen(section(page).locator('[data-testid="action-items-add"]'));
+    const editor = page.locator('[data-testid="action-item-editor"]');
+    await expect.poll(() => isSeen(editor.locator('[data-testid="action-item-editor-field"]'))).toBe(true);
+    await editor.locator('[data-testid="action-item-editor-field"]').fill(`Added at ${width}`);
+    await tapSeen(editor.locator('[data-testid="action-item-editor-save"]'));
+    await expect.poll(() => row(page, `Added at ${width}`).count(), { timeout: 10_000 }).toBe(1);
+    await tapSeen(row(page, `Added at ${width}`).locator('[data-testid="action-item-edit"]'));
+    await editor.locator('[data-testid="action-item-editor-field"]').fill(`Edited at ${width}`);
+    await tapSeen(editor.locator('[data-testid="action-item-editor-save"]'));
+    await expect.poll(() => row(page, `Edited at ${width}`).count(), { timeout: 10_000 }).toBe(1);
+    await tapSeen(row(page, `Edited at ${width}`).locator('[data-testid="action-item-set-date"]'));
+    const dateSheet = page.locator('[data-testid="action-item-date-sheet"]');
+    await expect.poll(() => isSeen(dateSheet.locator('[data-testid="action-item-date-save"]'))).toBe(true);
+    await tapSeen(dateSheet.locator('[data-testid="action-item-date-save"]'));
+    await expect.poll(() => row(page, `Edited at ${width}`).locator('[data-testid="action-item-date"]').count(), { timeout: 10_000 }).toBe(1);
+    await swipeToDelete(page, row(page, `Edited at ${width}`));
+    await expect.poll(() => row(page, `Edited at ${width}`).count(), { timeout: 10_000 }).toBe(0);
+
+    // Select two dated to-dos and send them to Google.
+    if (fail) {
+      const failing = await row(page, fail).getAttribute('data-todo-id');
+      suite.stack.cloudControl.todoSyncOutcomes.set(failing!, { status: 'failed', reason: 'invalid_timezone' });
+    }
+    await tapSeen(section(page).locator('[data-testid="action-items-select-to-send"]'));
+    const selection = page.locator('[data-testid="action-items-selection-sheet"]');
+    for (const text of pick) await tapSeen(selection.locator('[data-testid="action-item-row"]', { hasText: text }));
+    await expect.poll(() => selection.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(2);
+    await tapSeen(selection.locator('[data-testid="action-items-send-to"]'));
+    const sheet = page.locator('[data-testid="action-items-send-sheet"]');
+    const google = sheet.locator('[data-testid="action-items-provider-google"]');
+    await expect.poll(() => isSeen(google), { timeout: 10_000 }).toBe(true);
+    if ((await google.getAttribute('data-connected')) !== 'true') {
+      const opened = page.context().waitForEvent('page');
+      await tapSeen(google);
+      const consent = await opened;
+      await consent.waitForLoadState();
+      await consent.locator('#authorize').click();
+      await handOver((await consent.locator('#return').getAttribute('href'))!);
+      await consent.close();
+      await expect.poll(() => google.getAttribute('data-connected'), { timeout: 10_000 }).toBe('true');
+    }
+    await expect.poll(() => google.getAttribute('aria-pressed')).toBe('true');
+    await tapSeen(sheet.locator('[data-testid="action-items-send"]'));
+
+    if (!fail) {
+      await expect.poll(() => isToastShown(page, '2 sent to Google Calendar'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => sheet.count()).toBe(0);
+      await expect.poll(() => selection.count()).toBe(0);
+      for (const text of pick) await expect.poll(() => isSeen(row(page, text).locator('[data-testid="action-item-sent"]'))).toBe(true);
+    } else {
+      await expect.poll(() => isToastShown(page, '1 sent to Google Calendar'), { timeout: 10_000 }).toBe(true);
+      const results = sheet.locator('[data-testid="action-items-batch-row"]');
+      await expect.poll(() => results.count()).toBe(1);
+      expect(await results.textContent()).toContain(fail);
+      expect(await results.locator('[data-testid="action-items-batch-reason"]').textContent()).toContain('The date or time zone is not valid');
+      expect(await isSeen(results)).toBe(true);
+      await tapSeen(sheet.locator('[data-testid="action-items-send-close"]'));
+      await expect.poll(() => selection.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(1);
+      expect(await selection.locator('[role="checkbox"][aria-checked="true"]').textContent()).toContain(fail);
+    }
+    await page.close();
+  });
+});
