@@ -9,6 +9,7 @@ import { RecordItem } from '../../../../shared/models/record_item';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
+import { TranscriptSectionKeys } from './transcript_section_keys';
 import { prepareRolePlaybackAnchor } from './transcription_navigation';
 import { TranscriptionPlayback } from './transcription_playback';
 
@@ -57,6 +58,7 @@ function rig(options: { local?: string | null; s3Url?: string; durationMs?: numb
     sourceIds: [] as readonly string[],
     innerTranscriptSummaryIndex: 1,
     scrollMarks: { isStickyOutlineVisible: false },
+    sectionKeys: new TranscriptSectionKeys(),
     header: { tabScrollController: () => ({ locateItem: (index: number) => located.push(index) }) },
     _set(fields: object) {
       Object.assign(page, fields);

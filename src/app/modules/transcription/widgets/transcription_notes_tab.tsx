@@ -22,15 +22,20 @@ import { TranscriptionSummaryContentBody, summaryUsesOnePagerWebView } from './t
 import { TranscriptionSummaryEditButton } from './transcription_summary_edit_button';
 import { GeneratingPlaceholder, TranscriptionEmptyContentPlaceholder } from './transcription_status_placeholders';
 import { TranscriptionLazyTranscriptPage } from './transcription_lazy_transcript_page';
+import { TranscriptionAiGeneratedTip } from './transcription_ai_generated_tip';
+import { TranscriptionTranscriptView, pageShowsProcessedSections } from './transcription_transcript_view';
 
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
 
-/** The DOM scroll box as the header's scroll position. */
-function domScrollPosition(el: HTMLElement): TabScrollPosition {
+/**
+ * The DOM scroll box as the header's scroll position. A box cannot scroll past its end, so a
+ * pull beyond it (wheel or touch at the bottom) is added to the pixels, as a bounce would.
+ */
+function domScrollPosition(el: HTMLElement, overPull: () => number): TabScrollPosition {
   return {
     get pixels() {
-      return el.scrollTop;
+      return el.scrollTop + overPull();
     },
     minScrollExtent: 0,
     get maxScrollExtent() {
@@ -57,22 +62,55 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const position = domScrollPosition(el);
+    let pull = 0;
+    let touchY: number | null = null;
+    const position = domScrollPosition(el, () => pull);
     const list = header.tabScrollController(index);
     header.attachTabPosition(index, position);
     setViewport(el.clientHeight);
+    const atEnd = (): boolean => el.scrollTop >= el.scrollHeight - el.clientHeight - 0.5;
     const onScroll = (): void => {
+      if (!atEnd()) pull = 0;
       list.notifyScrolled();
       header.handleHeaderScrollNotification({ kind: 'update', tab: index, byUser: true });
     };
     const onEnd = (): void => void header.handleHeaderScrollNotification({ kind: 'end', tab: index });
+    const pullBy = (delta: number): void => {
+      if (!atEnd() || delta <= 0) return;
+      pull += delta;
+      header.handleHeaderScrollNotification({ kind: 'update', tab: index, byUser: true });
+    };
+    const release = (): void => {
+      if (pull === 0) return;
+      pull = 0;
+      onEnd();
+    };
+    const onWheel = (event: WheelEvent): void => {
+      pullBy(event.deltaY);
+      if (event.deltaY <= 0) release();
+    };
+    const onTouchMove = (event: TouchEvent): void => {
+      const y = event.touches[0]?.clientY ?? null;
+      if (y !== null && touchY !== null) pullBy(touchY - y);
+      touchY = y;
+    };
+    const onTouchEnd = (): void => {
+      touchY = null;
+      release();
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', onEnd);
+    el.addEventListener('wheel', onWheel, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: true });
+    el.addEventListener('touchend', onTouchEnd);
     const resize = new ResizeObserver(() => setViewport(el.clientHeight));
     resize.observe(el);
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onEnd);
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
       resize.disconnect();
       list.detachPosition(position);
     };
@@ -100,7 +138,7 @@ const SummaryPage = observer(function SummaryPage(props: { controller: Transcrip
   const { controller } = props;
   const summary = controller.summaryController.summaryAtIndex(props.index);
   const note = (text: string): ReactNode => <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{text}</p>;
-  if (!summary || (summary.isPlaceholderSummary && summary.status === ReportStatus.processing)) {
+  if (!summary || summary.status === ReportStatus.processing) {
     return <GeneratingPlaceholder />;
   }
   if (summary.isPlaceholderSummary && summary.content.trim() === '') return <TranscriptionEmptyContentPlaceholder isTranscript={false} />;
@@ -182,20 +220,27 @@ const TranscriptPage = observer(function TranscriptPage(props: { controller: Tra
     if (controller.transcriptionDetail && controller.transcriptionDetail.segments.length === 0) return <TranscriptionEmptyContentPlaceholder isTranscript />;
     return <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{I18n.t(controller.transcriptionDetail ? 'transcription.transcript_loading' : 'transcription.no_transcript')}</p>;
   }
+  const actions = (
+    <ContentActions
+      testId="transcript-actions"
+      status={controller.transcriptFeedbackStatus}
+      onFeedback={(status) => void controller.submitTranscriptFeedback(status)}
+      onCopy={() => void controller.copyAllTranscriptToClipboard()}
+    />
+  );
+  const processed = pageShowsProcessedSections(controller);
+  // The lazy list needs the processed transcript; anything short of it is laid out at once.
+  if (!processed || (controller.transcriptionDetail?.segments.length ?? 0) === 0) {
+    return (
+      <div style={{ paddingTop: dw(36) }}>
+        <TranscriptionTranscriptView controller={controller} processed={processed} actions={actions} />
+        <TranscriptionAiGeneratedTip progress={controller.header.aiTipRevealOffset} />
+      </div>
+    );
+  }
   return (
     <TranscriptionContentExposure recordingId={controller._currentId} summary={null} transcript={controller.transcriptionDetail} hasContent={outline.length > 0 || roles.some((r) => r.text.trim() !== '')}>
-      <TranscriptionLazyTranscriptPage
-        controller={controller}
-        tabIndex={props.index}
-        actions={
-          <ContentActions
-            testId="transcript-actions"
-            status={controller.transcriptFeedbackStatus}
-            onFeedback={(status) => void controller.submitTranscriptFeedback(status)}
-            onCopy={() => void controller.copyAllTranscriptToClipboard()}
-          />
-        }
-      />
+      <TranscriptionLazyTranscriptPage controller={controller} tabIndex={props.index} actions={actions} />
     </TranscriptionContentExposure>
   );
 });
