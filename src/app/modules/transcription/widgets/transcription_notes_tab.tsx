@@ -14,6 +14,7 @@ import { DeferredTabViewport, DetailPagerRest, PreparedSummarySection } from './
 import { isKeyPointSummary } from '../controllers/transcription_summary_controller';
 import { clock } from '../../../../shared/core/clock';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { ContentFeedbackButtons } from '../../../../shared/widgets/content_feedback_buttons';
 import { outlineLinkIndex } from '../controllers/transcription_navigation';
 import { TranscriptionContentExposure, TranscriptionTabDwell, useNotesDrawn } from './transcription_reading_analytics';
 import { type OnePagerWebViewPreloadHandle, onePagerPreloadIdentity } from './one_pager_preload';
@@ -24,6 +25,7 @@ import { GeneratingPlaceholder, TranscriptionEmptyContentPlaceholder } from './t
 import { TranscriptionLazyTranscriptPage } from './transcription_lazy_transcript_page';
 import { TranscriptionAiGeneratedTip } from './transcription_ai_generated_tip';
 import { TranscriptionTranscriptView, pageShowsProcessedSections } from './transcription_transcript_view';
+import { TranscriptionTopicChips, TranscriptionTopicsSection } from './transcription_topics_section';
 
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
@@ -136,7 +138,8 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
 
 const SummaryPage = observer(function SummaryPage(props: { controller: TranscriptionController; index: number; preloadHandle: OnePagerWebViewPreloadHandle | null }): ReactNode {
   const { controller } = props;
-  const summary = controller.summaryController.summaryAtIndex(props.index);
+  const summaries = controller.summaryController;
+  const summary = summaries.summaryAtIndex(props.index);
   const note = (text: string): ReactNode => <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{text}</p>;
   if (!summary || summary.status === ReportStatus.processing) {
     return <GeneratingPlaceholder />;
@@ -169,28 +172,16 @@ const SummaryPage = observer(function SummaryPage(props: { controller: Transcrip
         onFeedback={(status) => void controller.submitSummaryFeedback(summary, status)}
         onCopy={() => void controller.copySummaryToClipboard(summary)}
       />
+      {summaries.summaryList[0]?.id === summary.id ? <TranscriptionTopicsSection controller={controller} /> : null}
     </div>
   );
 });
 
 /** Like, dislike and copy under a summary or the transcript. */
 const ContentActions = observer(function ContentActions(props: { testId: string; status: number | null; onFeedback: (status: number) => void; onCopy: () => void }): ReactNode {
-  const button = (label: string, asset: string, pressed: boolean | undefined, run: () => void, id: string): ReactNode => (
-    <button
-      type="button"
-      data-testid={id}
-      aria-label={label}
-      aria-pressed={pressed}
-      onClick={run}
-      style={{ border: 'none', background: pressed ? 'rgba(98, 15, 240, 0.1)' : 'none', borderRadius: 999, width: dw(32), height: dw(32), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
-    >
-      <AssetIcon asset={asset} size={18} />
-    </button>
-  );
   return (
     <div data-testid={props.testId} style={{ display: 'flex', gap: dw(8), marginTop: dw(12) }}>
-      {button(I18n.t('transcription.like'), 'assets/images/ic_feedback_like.svg', props.status === 1, () => props.onFeedback(1), `${props.testId}-like`)}
-      {button(I18n.t('transcription.dislike'), 'assets/images/ic_feedback_dislike.svg', props.status === 0, () => props.onFeedback(0), `${props.testId}-dislike`)}
+      <ContentFeedbackButtons status={props.status} onLike={() => props.onFeedback(1)} onDislike={() => props.onFeedback(0)} testIdPrefix={props.testId} />
       <TranscriptionCopyButton onTap={props.onCopy} />
     </div>
   );
@@ -233,7 +224,7 @@ const TranscriptPage = observer(function TranscriptPage(props: { controller: Tra
   if (!processed || (controller.transcriptionDetail?.segments.length ?? 0) === 0) {
     return (
       <div style={{ paddingTop: dw(36) }}>
-        <TranscriptionTranscriptView controller={controller} processed={processed} actions={actions} />
+        <TranscriptionTranscriptView controller={controller} processed={processed} actions={actions} chips={<TranscriptionTopicChips controller={controller} />} />
         <TranscriptionAiGeneratedTip progress={controller.header.aiTipRevealOffset} />
       </div>
     );
