@@ -7,7 +7,7 @@ import { recordKey } from './routes/records';
 import { seedTopics, topicSummaryLabel } from './routes/topics';
 import { meetingKeyPoints, meetingMarkdownOnePager, meetingOnePagerHtml } from './onepager_assets';
 import { sampleObjectBytes } from './sample_content';
-import { ownedProcessedRecord } from './transcription_store';
+import { awaitingRevisionLabel, ownedProcessedRecord } from './transcription_store';
 import type { CloudServices } from './services';
 
 const sampleRecordings = [
@@ -192,6 +192,7 @@ async function seedSampleRecordings(services: CloudServices, user: CloudUser): P
   for (const sample of sampleRecordings) ids.push(await insertFinishedRecording(services, user, sample, folderId));
   await seedMeetingSummary(services, user, ids[0]!);
   seedMeetingTopics(services, user, ids[0]!);
+  seedMemoRevision(services, user, ids[1]!);
   // Reminders on a Sunday and on a Monday, for the search page's task results.
   const todo = services.db.prepare('INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time, remind_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   const at = new Date(services.now()).toISOString();
@@ -276,6 +277,15 @@ const meetingFiguresMarkdown = [
   '',
   '$$\\sum_{i=1}^{2} q_i = 270$$',
 ].join('\n');
+
+/** A second summary on the memo that answers as being made until a save raises its version. */
+function seedMemoRevision(services: CloudServices, user: CloudUser, recordId: number): void {
+  ownedProcessedRecord(services, user.id, recordId);
+  const at = services.now();
+  services.db
+    .prepare(`INSERT INTO summaries (record_id, user_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'markdown', ?, ?)`)
+    .run(recordId, user.id, awaitingRevisionLabel, 'Follow-up notes', "The local cloud's follow-up notes, revised.", at, at);
+}
 
 function sampleFolder({ db, now }: CloudServices, user: CloudUser): number {
   const at = now();

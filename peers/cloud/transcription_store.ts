@@ -57,6 +57,12 @@ const summaryProcessing = 0;
 const summaryReady = 1;
 
 /**
+ * A summary under this label is still being revised: it answers as processing until its version
+ * rises past the first (a save from another client), however far the recording's processing is.
+ */
+export const awaitingRevisionLabel = 'awaiting_revision';
+
+/**
  * Makes the recording's transcript and summary once processing has reached their stage. Nothing
  * runs in the background: the content appears on the first read after the clock passes the stage.
  */
@@ -140,7 +146,7 @@ export function todoJson(row: TodoRow): Record<string, unknown> {
 
 /** A summary is ready once processing has come to its end; regenerating makes it wait again. */
 export function summaryJson(services: CloudServices, record: RecordRow, row: SummaryRow): Record<string, unknown> {
-  const ready = pipelineStatusAt(services, record) === finalPipelineStatus;
+  const ready = pipelineStatusAt(services, record) === finalPipelineStatus && !(row.label === awaitingRevisionLabel && row.version < 2);
   return {
     id: String(row.id),
     report_id: String(row.id),

@@ -274,6 +274,13 @@ describe('the sample account', () => {
       const formats = data<Array<{ format: string }>>(await ask('/api/v1/records/summaries/query', { audio_id: meeting, labels: ['summary', 'figures'] }));
       expect(formats.map((f) => f.format)).toEqual(['html', 'markdown']);
       expect(data(await ask('/api/v1/records/topics/get', { audio_id: memo }))).toEqual({ topic_status: -1, topics: [] });
+      // The memo's follow-up notes stay in the making until a save raises their version.
+      const revision = async () =>
+        data<Array<{ id: string; status: number; version: number }>>(await ask('/api/v1/records/summaries/query', { audio_id: memo, labels: ['awaiting_revision'] }))[0]!;
+      const held = await revision();
+      expect([held.status, held.version]).toEqual([0, 1]);
+      await call(sample.url, 'PUT', `/api/v1/records/${memo}/summary/${held.id}`, { content: 'Revised', version: 1 }, { token });
+      expect(await revision()).toMatchObject({ status: 1, version: 2 });
     } finally {
       await sample.close();
       rmSync(sampleDir, { recursive: true, force: true });

@@ -36,6 +36,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AnalyticsMixin } from '../../../../shared/mixins/analytics_mixin';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
+import { TranscriptSectionKeys } from './transcript_section_keys';
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
 import { attachActionItems, detachActionItems } from './transcription_controller_action_items';
@@ -149,6 +150,7 @@ export class TranscriptionController extends AnalyticsMixin(Controller) implemen
   readonly statusPollingService = new StatusPollingService({ autoUpdateRepo: false });
   readonly header: TranscriptionCollapsingHeader;
   readonly scrollMarks: TranscriptScrollMarks = new TranscriptScrollMarks(this);
+  readonly sectionKeys = new TranscriptSectionKeys();
 
   constructor(args: RouteArgs | null = null, pageTag: string | null = null) {
     super();

@@ -18,6 +18,7 @@ import type { OutlineItem, SpeakerRole } from '../../../../shared/models/transcr
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
 import type { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import type { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
+import type { TranscriptSectionKeys } from './transcript_section_keys';
 import type { DetailPlayback } from './transcription_playback';
 import type { TranscriptionSummaryController } from './transcription_summary_controller';
 import type { TranscriptionTaskController } from './transcription_task_controller';
@@ -92,6 +93,7 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   readonly taskController: TranscriptionTaskController;
   readonly topicsController: TranscriptionTopicsController;
   readonly scrollMarks: TranscriptScrollMarks;
+  readonly sectionKeys: TranscriptSectionKeys;
   sourceRecordingId: string | null;
   readonly _currentId: string;
   readonly sourceRecording: RecordItem | null;

@@ -50,10 +50,17 @@ export function locateTranscriptItem(c: TranscriptionControllerHost, index: numb
   c.header.tabScrollController(transcriptTabIndex(c)).locateItem(index, alignment);
 }
 
+/** A section the complete-text form has built scrolls into view itself; any other is located by its row. */
 export function scrollToRoleSection(c: TranscriptionControllerHost, roleId: string): void {
   const r = c.speakerRoles.findIndex((role) => role.id === roleId);
   if (r < 0) return;
-  locateTranscriptItem(c, r + new TranscriptListLayout(c.outlineItems.length, c.speakerRoles.length).firstRoleIndex);
+  const built = c.sectionKeys.builtRoleSection(roleId);
+  if (!built) {
+    locateTranscriptItem(c, r + new TranscriptListLayout(c.outlineItems.length, c.speakerRoles.length).firstRoleIndex);
+    return;
+  }
+  const outlineAbove = c.sectionKeys.outlineSectionKey.current?.isAboveViewport() ?? false;
+  built.bringIntoView(outlineAbove ? 0.25 : 0.1);
 }
 
 export function syncOutlineSelectionForRole(c: TranscriptionControllerHost, role: SpeakerRole): void {

@@ -14,6 +14,7 @@ import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { AudioFileService } from '../../../../shared/services/audio_file_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
+import { TranscriptSectionKeys } from './transcript_section_keys';
 import { prepareRolePlaybackAnchor } from './transcription_navigation';
 import { TranscriptionPlayback } from './transcription_playback';
 import { _contentTypeForPlaybackPathImpl, _isAudioPlayCopyPathImpl } from './transcription_playback_source';
@@ -81,6 +82,7 @@ async function rig(options: { local?: boolean; s3Url?: string; durationMs?: numb
     innerTranscriptSummaryIndex: 1,
     transcriptionDetail: null,
     scrollMarks: { isStickyOutlineVisible: false },
+    sectionKeys: new TranscriptSectionKeys(),
     header: { tabScrollController: () => ({ locateItem: (index: number) => located.push(index) }) },
     _set(fields: object) {
       Object.assign(page, fields);

@@ -6,7 +6,7 @@
  */
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { AppLayout } from '../../../../shared/layout/app_layout';
+import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
@@ -32,6 +32,9 @@ export function TranscriptSegmentEditSheet(props: TranscriptSegmentEditSheetProp
   const drag = useRef<{ y: number; distance: number } | null>(null);
   const field = useRef<HTMLTextAreaElement | null>(null);
   const isWide = AppLayout.useIsWide();
+  const metrics = useWindowMetrics();
+  // The frame lifts the sheet above the keyboard; the sheet shrinks with it so Save stays in view.
+  const available = Math.max(0, metrics.size.height - metrics.viewInsets.bottom);
   const trimmed = text.trim();
   const hasSavableChanges = trimmed !== props.initialText.trim() && trimmed !== '';
   const canSave = hasSavableChanges && !isSaving;
@@ -43,6 +46,11 @@ export function TranscriptSegmentEditSheet(props: TranscriptSegmentEditSheetProp
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    const el = field.current;
+    if (el && document.activeElement === el && typeof el.scrollIntoView === 'function') el.scrollIntoView({ block: 'nearest' });
+  }, [available]);
 
   usePopScope(!isSaving, (didPop) => {
     if (didPop) closing.current = true;
@@ -105,7 +113,7 @@ export function TranscriptSegmentEditSheet(props: TranscriptSegmentEditSheetProp
   return (
     <div
       data-testid="transcript-edit-surface"
-      style={{ background: '#FFFFFF', borderTopLeftRadius: dw(32), borderTopRightRadius: dw(32), overflow: 'hidden', display: 'flex', flexDirection: 'column', maxHeight: 'calc(100dvh - 16px)' }}
+      style={{ background: '#FFFFFF', borderTopLeftRadius: dw(32), borderTopRightRadius: dw(32), overflow: 'hidden', display: 'flex', flexDirection: 'column', maxHeight: `max(0px, calc(${available}px - ${dw(16)}))`, transition: 'max-height 180ms ease-out' }}
     >
       <div
         data-testid="transcript-edit-drag-handle"

@@ -6,14 +6,15 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { localeForSummaryLanguage, localeForTranscriptionLanguage } from '../../../../shared/utils/content_language_locale';
+import { localeForTranscriptionLanguage } from '../../../../shared/utils/content_language_locale';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { TranscriptListLayout } from '../controllers/transcript_list_controller';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionLazyList } from './transcription_lazy_list';
 import { TranscriptionTranscriptTopicsBar } from './transcription_transcript_topics_bar';
-import { TranscriptionOutlineHeader, TranscriptionOutlineItem } from './transcription_outline_section';
+import { TranscriptionOutlineHeader, TranscriptionOutlineItem, outlineLocale } from './transcription_outline_section';
+import { TranscriptionAiGeneratedTip } from './transcription_ai_generated_tip';
 import { TranscriptionDraftHeader, TranscriptionRoleSection } from './transcription_role_section';
 
 const divider = <div style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.08)' }} />;
@@ -32,8 +33,7 @@ export const TranscriptionLazyTranscriptPage = observer(function TranscriptionLa
   const severalTopics = controller.topicsController.topics.hasMultipleTopics;
   const detail = controller.transcriptionDetail;
   const transcriptLocale = detail ? localeForTranscriptionLanguage(detail.languageCode) : null;
-  const summaryLanguage = detail && detail.summaryLanguage.trim() !== '' ? detail.summaryLanguage : controller.recordSummaryLanguage;
-  const summaryLocale = localeForSummaryLanguage(summaryLanguage.trim());
+  const summaryLocale = outlineLocale(controller);
   const hasText = roles.some((r) => r.text.trim() !== '');
   const row = (i: number): ReactNode => {
     if (i === 0) {
@@ -60,7 +60,13 @@ export const TranscriptionLazyTranscriptPage = observer(function TranscriptionLa
       );
     }
     if (i >= layout.footerIndex) {
-      return <div style={{ padding: `0 ${dw(20)} ${dw(16)}` }}>{hasText ? props.actions : null}</div>;
+      return (
+        <div style={{ paddingBottom: dw(16) }}>
+          {hasText ? <div style={{ padding: `0 ${dw(20)}` }}>{props.actions}</div> : null}
+          <div style={{ height: dw(24) }} />
+          <TranscriptionAiGeneratedTip progress={controller.header.aiTipRevealOffset} />
+        </div>
+      );
     }
     const index = i - layout.firstRoleIndex;
     const role = roles[index]!;

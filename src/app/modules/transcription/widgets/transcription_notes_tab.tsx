@@ -14,6 +14,7 @@ import { DeferredTabViewport, DetailPagerRest, PreparedSummarySection } from './
 import { isKeyPointSummary } from '../controllers/transcription_summary_controller';
 import { clock } from '../../../../shared/core/clock';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { ContentFeedbackButtons } from '../../../../shared/widgets/content_feedback_buttons';
 import { outlineLinkIndex } from '../controllers/transcription_navigation';
 import { TranscriptionContentExposure, TranscriptionTabDwell, useNotesDrawn } from './transcription_reading_analytics';
 import { type OnePagerWebViewPreloadHandle, onePagerPreloadIdentity } from './one_pager_preload';
@@ -23,15 +24,21 @@ import { TranscriptionSummaryEditButton } from './transcription_summary_edit_but
 import { GeneratingPlaceholder, TranscriptionEmptyContentPlaceholder } from './transcription_status_placeholders';
 import { TranscriptionLazyTranscriptPage } from './transcription_lazy_transcript_page';
 import { TranscriptionActionItemsRegion, showsActionItems } from './transcription_action_items_region';
+import { TranscriptionAiGeneratedTip } from './transcription_ai_generated_tip';
+import { TranscriptionTranscriptView, pageShowsProcessedSections } from './transcription_transcript_view';
+import { TranscriptionTopicChips, TranscriptionTopicsSection } from './transcription_topics_section';
 
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
 
-/** The DOM scroll box as the header's scroll position. */
-function domScrollPosition(el: HTMLElement): TabScrollPosition {
+/**
+ * The DOM scroll box as the header's scroll position. A box cannot scroll past its end, so a
+ * pull beyond it (wheel or touch at the bottom) is added to the pixels, as a bounce would.
+ */
+function domScrollPosition(el: HTMLElement, overPull: () => number): TabScrollPosition {
   return {
     get pixels() {
-      return el.scrollTop;
+      return el.scrollTop + overPull();
     },
     minScrollExtent: 0,
     get maxScrollExtent() {
@@ -58,22 +65,55 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const position = domScrollPosition(el);
+    let pull = 0;
+    let touchY: number | null = null;
+    const position = domScrollPosition(el, () => pull);
     const list = header.tabScrollController(index);
     header.attachTabPosition(index, position);
     setViewport(el.clientHeight);
+    const atEnd = (): boolean => el.scrollTop >= el.scrollHeight - el.clientHeight - 0.5;
     const onScroll = (): void => {
+      if (!atEnd()) pull = 0;
       list.notifyScrolled();
       header.handleHeaderScrollNotification({ kind: 'update', tab: index, byUser: true });
     };
     const onEnd = (): void => void header.handleHeaderScrollNotification({ kind: 'end', tab: index });
+    const pullBy = (delta: number): void => {
+      if (!atEnd() || delta <= 0) return;
+      pull += delta;
+      header.handleHeaderScrollNotification({ kind: 'update', tab: index, byUser: true });
+    };
+    const release = (): void => {
+      if (pull === 0) return;
+      pull = 0;
+      onEnd();
+    };
+    const onWheel = (event: WheelEvent): void => {
+      pullBy(event.deltaY);
+      if (event.deltaY <= 0) release();
+    };
+    const onTouchMove = (event: TouchEvent): void => {
+      const y = event.touches[0]?.clientY ?? null;
+      if (y !== null && touchY !== null) pullBy(touchY - y);
+      touchY = y;
+    };
+    const onTouchEnd = (): void => {
+      touchY = null;
+      release();
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', onEnd);
+    el.addEventListener('wheel', onWheel, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: true });
+    el.addEventListener('touchend', onTouchEnd);
     const resize = new ResizeObserver(() => setViewport(el.clientHeight));
     resize.observe(el);
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onEnd);
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
       resize.disconnect();
       list.detachPosition(position);
     };
@@ -99,9 +139,10 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
 
 const SummaryPage = observer(function SummaryPage(props: { controller: TranscriptionController; index: number; preloadHandle: OnePagerWebViewPreloadHandle | null }): ReactNode {
   const { controller } = props;
-  const summary = controller.summaryController.summaryAtIndex(props.index);
+  const summaries = controller.summaryController;
+  const summary = summaries.summaryAtIndex(props.index);
   const note = (text: string): ReactNode => <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{text}</p>;
-  if (!summary || (summary.isPlaceholderSummary && summary.status === ReportStatus.processing)) {
+  if (!summary || summary.status === ReportStatus.processing) {
     return <GeneratingPlaceholder />;
   }
   if (summary.isPlaceholderSummary && summary.content.trim() === '') {
@@ -134,6 +175,7 @@ const SummaryPage = observer(function SummaryPage(props: { controller: Transcrip
         onFeedback={(status) => void controller.submitSummaryFeedback(summary, status)}
         onCopy={() => void controller.copySummaryToClipboard(summary)}
       />
+      {summaries.summaryList[0]?.id === summary.id ? <TranscriptionTopicsSection controller={controller} /> : null}
       <TranscriptionActionItemsRegion controller={controller} summary={summary} />
     </div>
   );
@@ -141,22 +183,9 @@ const SummaryPage = observer(function SummaryPage(props: { controller: Transcrip
 
 /** Like, dislike and copy under a summary or the transcript. */
 const ContentActions = observer(function ContentActions(props: { testId: string; status: number | null; onFeedback: (status: number) => void; onCopy: () => void }): ReactNode {
-  const button = (label: string, asset: string, pressed: boolean | undefined, run: () => void, id: string): ReactNode => (
-    <button
-      type="button"
-      data-testid={id}
-      aria-label={label}
-      aria-pressed={pressed}
-      onClick={run}
-      style={{ border: 'none', background: pressed ? 'rgba(98, 15, 240, 0.1)' : 'none', borderRadius: 999, width: dw(32), height: dw(32), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
-    >
-      <AssetIcon asset={asset} size={18} />
-    </button>
-  );
   return (
     <div data-testid={props.testId} style={{ display: 'flex', gap: dw(8), marginTop: dw(12) }}>
-      {button(I18n.t('transcription.like'), 'assets/images/ic_feedback_like.svg', props.status === 1, () => props.onFeedback(1), `${props.testId}-like`)}
-      {button(I18n.t('transcription.dislike'), 'assets/images/ic_feedback_dislike.svg', props.status === 0, () => props.onFeedback(0), `${props.testId}-dislike`)}
+      <ContentFeedbackButtons status={props.status} onLike={() => props.onFeedback(1)} onDislike={() => props.onFeedback(0)} testIdPrefix={props.testId} />
       <TranscriptionCopyButton onTap={props.onCopy} />
     </div>
   );
@@ -186,20 +215,27 @@ const TranscriptPage = observer(function TranscriptPage(props: { controller: Tra
     if (controller.transcriptionDetail && controller.transcriptionDetail.segments.length === 0) return <TranscriptionEmptyContentPlaceholder isTranscript />;
     return <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{I18n.t(controller.transcriptionDetail ? 'transcription.transcript_loading' : 'transcription.no_transcript')}</p>;
   }
+  const actions = (
+    <ContentActions
+      testId="transcript-actions"
+      status={controller.transcriptFeedbackStatus}
+      onFeedback={(status) => void controller.submitTranscriptFeedback(status)}
+      onCopy={() => void controller.copyAllTranscriptToClipboard()}
+    />
+  );
+  const processed = pageShowsProcessedSections(controller);
+  // The lazy list needs the processed transcript; anything short of it is laid out at once.
+  if (!processed || (controller.transcriptionDetail?.segments.length ?? 0) === 0) {
+    return (
+      <div style={{ paddingTop: dw(36) }}>
+        <TranscriptionTranscriptView controller={controller} processed={processed} actions={actions} chips={<TranscriptionTopicChips controller={controller} />} />
+        <TranscriptionAiGeneratedTip progress={controller.header.aiTipRevealOffset} />
+      </div>
+    );
+  }
   return (
     <TranscriptionContentExposure recordingId={controller._currentId} summary={null} transcript={controller.transcriptionDetail} hasContent={outline.length > 0 || roles.some((r) => r.text.trim() !== '')}>
-      <TranscriptionLazyTranscriptPage
-        controller={controller}
-        tabIndex={props.index}
-        actions={
-          <ContentActions
-            testId="transcript-actions"
-            status={controller.transcriptFeedbackStatus}
-            onFeedback={(status) => void controller.submitTranscriptFeedback(status)}
-            onCopy={() => void controller.copyAllTranscriptToClipboard()}
-          />
-        }
-      />
+      <TranscriptionLazyTranscriptPage controller={controller} tabIndex={props.index} actions={actions} />
     </TranscriptionContentExposure>
   );
 });

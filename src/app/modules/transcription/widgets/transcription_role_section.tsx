@@ -17,6 +17,7 @@ import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { versionConflictCode } from '../controllers/transcription_edits';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
+import { useSectionKeyRef } from './transcript_section_key_ref';
 import { showTranscriptSegmentEditSheet } from './transcript_segment_edit_sheet';
 
 const brand = argb(0xff620ff0);
@@ -128,8 +129,16 @@ function TappableTranscriptText(props: { text: string; style: CSSProperties; loc
   );
 }
 
-export const TranscriptionRoleSection = observer(function TranscriptionRoleSection(props: { controller: TranscriptionController; role: SpeakerRole; index: number; locale: ContentLocale | null }): ReactNode {
+export const TranscriptionRoleSection = observer(function TranscriptionRoleSection(props: {
+  controller: TranscriptionController;
+  role: SpeakerRole;
+  index: number;
+  locale: ContentLocale | null;
+  /** The complete-text form builds every section, so the page scrolls to one through its key. */
+  registersSectionKey?: boolean;
+}): ReactNode {
   const { controller, role } = props;
+  const keyRef = useSectionKeyRef(props.registersSectionKey ? controller.sectionKeys.roleSectionKey(role.id) : null);
   const topics = controller.topicsController;
   const range = topicRangePlace(topics.highlightedLineIds, role.lineId);
   const current = controller.playbackAnchorRoleId === role.id;
@@ -141,6 +150,7 @@ export const TranscriptionRoleSection = observer(function TranscriptionRoleSecti
   };
   return (
     <section
+      ref={keyRef}
       data-testid="transcription-speaker-section"
       data-line-id={role.lineId}
       data-role-index={props.index}

@@ -1,0 +1,51 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { type Root, createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordTopic, RecordTopics } from '../../../../shared/models/record_topics';
+import type { TranscriptionController } from '../controllers/transcription_controller';
+import { TranscriptionTopicChips, TranscriptionTopicsSection } from './transcription_topics_section';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const topic = (id: number) => new RecordTopic({ topicId: id, title: `Topic ${id}`, feedbackStatus: null, excerpts: [], tabs: [] });
+
+describe('the topic views', () => {
+  let box: HTMLElement;
+  let root: Root;
+  beforeEach(() => {
+    box = document.createElement('div');
+    document.body.append(box);
+    root = createRoot(box);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    box.remove();
+  });
+
+  const page = (status: number | null, list: RecordTopic[]) =>
+    ({ topicsController: { topics: new RecordTopics(status, list), generating: false, errorMessage: '', recordingId: 'rec', highlightedTopicId: null } }) as unknown as TranscriptionController;
+  const testIds = () => [...box.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid'));
+
+  it.each([
+    ['finding not asked yet', -1, [], ['transcription-topics-section', 'topics-card--1', 'topics-generate']],
+    ['finding under way', 0, [], ['transcription-topics-section', 'topics-card-0', 'topics-processing']],
+    ['finding failed', 2, [], ['transcription-topics-section', 'topics-card-2', 'topics-generate']],
+    ['done with one topic', 1, [topic(1)], []],
+    ['done with two topics', 1, [topic(1), topic(2)], ['transcription-topics-section', 'topic-row-1', 'topic-row-2', 'transcription-topic-chips', 'topic-chip-1', 'topic-chip-2']],
+    ['no answer yet', null, [], []],
+  ])('%s', (_case, status, list, ids) => {
+    const controller = page(status, list);
+    act(() =>
+      root.render(
+        <>
+          <TranscriptionTopicsSection controller={controller} />
+          <TranscriptionTopicChips controller={controller} />
+        </>,
+      ),
+    );
+    expect(testIds().filter((id) => !id?.startsWith('transcription_loading'))).toEqual(ids);
+    const button = box.querySelector('[data-testid="topics-generate"]');
+    if (button) expect(button.textContent).toBe(status === 2 ? 'topics.retry' : 'topics.find');
+  });
+});
