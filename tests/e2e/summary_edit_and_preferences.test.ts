@@ -52,6 +52,7 @@ describe('editing a summary and the summary preferences', () => {
     expect(await isSeen(byId(page, 'summary-edit-page'))).toBe(true);
     const marker = ` edited at ${width}`;
     await typeAtEnd(page, frame, marker);
+    await expect.poll(() => isSeen(byId(page, 'summary-editor-toolbar').locator('button').first())).toBe(true);
     await tapSeen(byId(page, 'summary-edit-save'));
     await expect.poll(() => routeNames(page)).not.toContain('/summary-edit');
     await page.reload();

@@ -13,6 +13,8 @@ import { GenerateAiModelBottomSheet } from '../../../../shared/widgets/generate_
 import { SpeechLanguageSelection } from '../../../../shared/widgets/speech_language_bottom_sheet';
 import { swipeRowDrag, swipeRowRelease, swipeRowOpenOffset } from '../widgets/speech_language_swipe_row';
 import { reorderTargetIndex } from '../widgets/speech_language_preference_card';
+import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
+import { AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
 import { SummaryPreferenceController } from './summary_preference_controller';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
@@ -141,6 +143,19 @@ describe('SummaryPreferenceController', () => {
     expect(await c.saveSpeechLanguages(c.speechLanguages)).toBe(true);
     expect(c.hasUnsavedSpeechLanguages).toBe(false);
     expect(platform().preferences.getStringList(K.summaryPreferenceSpeechLanguagesKey(UserService.instance.getCurrentUserKey()))).toEqual(['en', 'de', 'ja']);
+  });
+
+  it.each([
+    [false, true, true, false],
+    [true, false, true, false],
+    [true, true, false, false],
+    [true, true, true, true],
+  ])('shows the noise-reduction card on supported hardware %s, checked %s, eligible %s: %s', async (supported, checked, eligible, shown) => {
+    const c = open();
+    await vi.waitFor(() => expect(c.ready).toBe(true));
+    vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(supported);
+    AutomaticNoiseReductionService.instance._set({ checkCompleted: checked, eligible });
+    expect(c.showDeviceAutoDenoise).toBe(shown);
   });
 
   it('lets a local change of action nudges win over a late settings answer', async () => {

@@ -27,6 +27,8 @@ import { SpeechLanguageBottomSheet } from '../../../../shared/widgets/speech_lan
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
 import { SummaryLanguageBottomSheet } from '../../app_setting/widgets/summary_language_bottom_sheet';
 import { HomeActionNudgeController } from '../../audio_file/controllers/audio_file_controllers';
+import { AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
+import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
 
 const tag = 'SummaryPreferenceController';
 export const summaryPreferencesScreen = 'summary_preferences';
@@ -69,6 +71,7 @@ export class SummaryPreferenceController extends Controller {
   savingSpeechLanguages = false;
   openRowCode: string | null = null;
   ready = false;
+  denoiseChanging = false;
   #saveChain: Promise<unknown> = Promise.resolve();
   #pendingSaves = 0;
   #speechLanguageGeneration = 0;
@@ -97,6 +100,7 @@ export class SummaryPreferenceController extends Controller {
       savingSpeechLanguages: observable,
       openRowCode: observable,
       ready: observable,
+      denoiseChanging: observable,
       _set: action,
     });
   }
@@ -124,6 +128,12 @@ export class SummaryPreferenceController extends Controller {
 
   async _load(): Promise<void> {
     await this.store.ensureLoaded();
+    if (this.isClosed) return;
+    try {
+      await this.#denoise.refreshQualificationForUi();
+    } catch (error) {
+      LoggerUtils.w(`Automatic noise reduction check failed: ${String(error)}`, { tag });
+    }
     if (this.isClosed) return;
     this._applyFromLocalPreferences();
     this._applyCachedUserSettings();
@@ -304,6 +314,48 @@ export class SummaryPreferenceController extends Controller {
       if (!saved) ToastUtils.error(I18n.t('common.save_failed'));
     }
     return saved;
+  }
+
+  // Automatic noise reduction on this phone.
+
+  get #denoise(): AutomaticNoiseReductionService {
+    return AutomaticNoiseReductionService.instance;
+  }
+
+  get showDeviceAutoDenoise(): boolean {
+    return NoiseReductionHardwareService.instance.isSupported && this.#denoise.checkCompleted && this.#denoise.eligible;
+  }
+
+  /** Switching off stays possible while a device check runs. */
+  get canChangeDeviceAutoDenoise(): boolean {
+    const service = this.#denoise;
+    return this.showDeviceAutoDenoise && !this.denoiseChanging && !service.isUnsupportedForCurrentUser() && (!service.isCheckingForCurrentUser() || service.enabled);
+  }
+
+  get isDeviceAutoDenoiseLoading(): boolean {
+    return this.denoiseChanging;
+  }
+
+  get isDeviceAutoDenoiseChecking(): boolean {
+    return this.#denoise.isCheckingForCurrentUser();
+  }
+
+  get isDeviceAutoDenoiseUnsupported(): boolean {
+    return this.#denoise.isUnsupportedForCurrentUser();
+  }
+
+  get deviceAutoDenoiseEnabled(): boolean {
+    return this.#denoise.enabled;
+  }
+
+  async onDeviceAutoDenoiseChanged(enabled: boolean): Promise<void> {
+    if (this.isClosed || !this.canChangeDeviceAutoDenoise) return;
+    this._set({ denoiseChanging: true });
+    try {
+      await this.#denoise.setEnabled(enabled);
+    } finally {
+      if (!this.isClosed) this._set({ denoiseChanging: false });
+    }
   }
 
   // The summary language.

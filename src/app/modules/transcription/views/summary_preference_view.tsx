@@ -112,6 +112,16 @@ const PreferenceBody = observer(function PreferenceBody(props: { controller: Sum
         value={c.actionNudgeEnabled}
         onChanged={(value) => void c.onActionNudgeEnabledChanged(value)}
       />
+      {c.showDeviceAutoDenoise ? (
+        <PreferenceSwitchCard
+          testId="auto-denoise-switch"
+          title={I18n.t('summary_preferences.auto_denoise')}
+          description={I18n.t('summary_preferences.auto_denoise_description')}
+          value={c.deviceAutoDenoiseEnabled}
+          loading={c.isDeviceAutoDenoiseLoading}
+          onChanged={c.canChangeDeviceAutoDenoise ? (value) => void c.onDeviceAutoDenoiseChanged(value) : undefined}
+        />
+      ) : null}
     </div>
   );
 });

@@ -1,11 +1,10 @@
 /**
  * One summary edited as rich text in a web view as tall as its content, so the page around it
- * does all the scrolling. While the page has focus the formatting bar floats above the keyboard
- * in the root overlay, and the caret is kept clear of both.
+ * does all the scrolling. While the page has focus the formatting bar floats above the keyboard,
+ * and the caret is kept clear of both.
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { IframePlainWebView } from '../../../../shared/widgets/web_view';
 import { PlainWebViewElement } from '../../../../shared/widgets/web_view_adapter';
@@ -22,7 +21,8 @@ const EditorToolbarOverlay = observer(function EditorToolbarOverlay(props: { sta
   const { state } = props;
   const metrics = useWindowMetrics();
   if (!state.toolbarShown) return null;
-  return createPortal(
+  // Drawn inside the page's own layer, so the dialogs the page opens stay above it.
+  return (
     <div
       data-testid="summary-editor-toolbar"
       style={{
@@ -38,8 +38,7 @@ const EditorToolbarOverlay = observer(function EditorToolbarOverlay(props: { sta
       }}
     >
       <RichTextEditorToolbar activeState={state.activeState} onCommand={(command, value) => state.exec(command, value)} onHideKeyboard={() => state.blur()} />
-    </div>,
-    document.body,
+    </div>
   );
 });
 
