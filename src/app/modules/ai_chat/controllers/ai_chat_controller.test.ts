@@ -4,7 +4,9 @@ import { chatAnswerText, chatStreamsAt, type ChatStreamSwitches } from '../../..
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { HttpService } from '../../../../network/http_service';
 import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { RecordTopicsEvents } from '../../../../shared/services/record_topics_events';
+import { UserService } from '../../../../shared/services/user_service';
 import { ThinkingStatus } from '../models/ai_chat_round_models';
 import { AiChatController } from './ai_chat_controller';
 
@@ -204,6 +206,33 @@ describe('AiChatController against the local cloud', () => {
     await answered(c);
     expect([c.roundCount, c.answers[0], c.lastRoundError, c.pending]).toEqual([1, chatAnswerText, null, null]);
     expect(requests(`/api/v1/records/${audioId}/messages/stream`)).toHaveLength(1);
+    c.dispose();
+  });
+
+  it('the model choice follows the summary preference, saves a pick on the server, and drops a save that ends after a sign-out', async () => {
+    const results = vi.spyOn(ProductAnalytics, 'result');
+    const selections = () => results.mock.calls.filter(([element]) => element === 'model_selection').map(([, , status, o]) => [status, o?.parameters?.model]);
+    const c = chat();
+    const open = vi.fn();
+    expect(await c.openModelPicker(open)).toBe(true);
+    expect([[...c.llmModels], c.selectedLlmModelIndex, open.mock.calls.length]).toEqual([['Auto', 'Local Standard', 'Local Advanced 2.5'], 0, 1]);
+
+    const saving = c.onLlmModelSelectedInChat(2);
+    // A second tap while the first is saved does nothing.
+    expect(await c.onLlmModelSelectedInChat(1)).toBe(false);
+    expect(await saving).toBe(true);
+    const stored = (await HttpService.instance.post('/api/v1/users/summary-preference/get', { data: {} })).data as { ai_model: string };
+    expect([stored.ai_model, c.selectedLlmModelIndex, selections()]).toEqual(['Local Advanced 2.5', 2, [['success', 'Local Advanced 2.5']]]);
+
+    const hold = local.run.cloud.control.hold({ path: '/api/v1/users/summary-preference/update' });
+    const late = c.onLlmModelSelectedInChat(1);
+    await hold.held();
+    UserService.instance.authEpoch++;
+    hold.release();
+    expect([await late, c.selectedLlmModelIndex, selections().length]).toEqual([false, 2, 1]);
+
+    // A label no longer offered marks the last entry.
+    expect(c._indexForModelLabel(['Auto', 'Model 2.5'], 'Retired')).toBe(1);
     c.dispose();
   });
 });

@@ -7,6 +7,7 @@
 import { observable, reaction, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
+import { AiChatApi } from '../../../../shared/api/ai_chat_api';
 import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
@@ -164,7 +165,7 @@ export class AiChatController extends AiChatControllerStreamResume {
       this._resetStreamingState();
       this.scrollCheckTimer?.dispose();
       this.scrollCheckTimer = null;
-      if (this.isAnswering) this.api.cancelStream();
+      if (this.isAnswering) locator.maybeFind(AiChatApi)?.cancelStream();
     }
     super.onClose();
   }

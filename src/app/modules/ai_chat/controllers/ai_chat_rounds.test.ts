@@ -120,6 +120,35 @@ describe('chat rounds', () => {
     });
   });
 
+  describe('the stored answer', () => {
+    const page = (messages: AiChatMessage[], cursor: string | null) => ApiResult.success(new AiChatHistoryPage(messages, cursor !== null, cursor));
+
+    it('is looked for page after page, newest first, and committed as the finished round', async () => {
+      api.getMessageHistory
+        .mockResolvedValueOnce(page([message('user', 30), message('assistant', 31)], 'c1'))
+        .mockResolvedValueOnce(page([message('user', 20), message('assistant', 21)], 'c2'))
+        .mockResolvedValueOnce(page([message('user', 6), AiChatMessage.fromJson({ role: 'assistant', message_id: 7, message: 'Stored answer', status: 1, suggested_follow_ups: ['More?'] })], null));
+      const c = streamingChat();
+      c.streamResume.isRecovering = true;
+      expect(await c._softCommitAnsweringRoundFromRestIfFinished(c.streamGeneration, false, '7')).toBe(true);
+      expect([c.answers[0], c.thinkingTitles[0], c.followUps[0], c.isAnswering, c.streamResume.isRecovering, api.getMessageHistory.mock.calls.length]).toEqual([
+        'Stored answer',
+        'All set',
+        ['More?'],
+        false,
+        false,
+        3,
+      ]);
+    });
+
+    it('stops at a cursor it has seen before', async () => {
+      api.getMessageHistory.mockResolvedValue(page([message('user', 1), message('assistant', 2)], 'same'));
+      const c = streamingChat();
+      expect(await c._fetchResumeTarget('7', c.streamGeneration, false)).toBeNull();
+      expect(api.getMessageHistory).toHaveBeenCalledTimes(2);
+    });
+  });
+
   describe('the streamed answer', () => {
     it('publishes at most once per 50 ms, holding every piece that came meanwhile', async () => {
       const c = streamingChat();
