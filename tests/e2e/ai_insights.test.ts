@@ -65,13 +65,15 @@ describe('the insights history, signed in as the demo account', () => {
     await page.close();
   });
 
-  it.each(phoneAndWide)('at %i×%i a report insight opens its page, whose script reads its state and opens a source recording over the bridge', async (width, height) => {
+  it.each(phoneAndWide)('at %i×%i a report insight opens its page, whose script reads its state, saves feedback and opens a source recording over the bridge', async (width, height) => {
     const page = await openHistory(suite, width, height);
     await tapSeen(card(page, 'Sample report 44').getByTestId('ai-insight-card-cta'));
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/html-view');
     const frame = page.frameLocator('iframe').first();
     await expect.poll(() => frame.locator('#sources').isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await frame.locator('#answers li').first().textContent()).toContain('"ok":true');
+    await frame.getByText('Helpful', { exact: true }).click();
+    await expect.poll(() => frame.locator('#answers li').last().textContent(), { timeout: 10_000 }).toContain('"result":{"feedback":"like"}');
     // A source recording opens its page at the application's side of the bridge.
     await frame.getByText('Open recording 1').click();
     await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/transcription');

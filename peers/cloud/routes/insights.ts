@@ -29,6 +29,14 @@ interface NudgeRow {
   clicked: number;
 }
 
+/** Keeps the user's feedback on a nudge (or on the report it opens), which its listing then carries. */
+export function storeNudgeFeedback(db: CloudDatabase, userId: string, nudgeId: number, status: number): void {
+  db.prepare(
+    `INSERT INTO insight_feedback (user_id, target_type, target_id, feedback_status) VALUES (?, 'action_nudge', ?, ?)
+     ON CONFLICT (user_id, target_type, target_id) DO UPDATE SET feedback_status = excluded.feedback_status`,
+  ).run(userId, String(nudgeId), status);
+}
+
 /** A nudge as listed; its payload carries the feedback the user gave it (null while unrated). */
 function nudgeJson(db: CloudDatabase, row: NudgeRow): Record<string, unknown> {
   const nudge = JSON.parse(row.payload) as Record<string, unknown>;
@@ -146,13 +154,13 @@ export function seedInsightContent(db: CloudDatabase, userId: string, nowMs: num
 }
 
 /** The insight report a "show_report" nudge of the user points at, or null. */
-export function ownedInsightReport(db: CloudDatabase, userId: string, reportId: number): { title: string; sourceAudioIds: string[] } | null {
-  const rows = db.prepare('SELECT payload FROM nudges WHERE user_id = ? ORDER BY id').all(userId) as { payload: string }[];
+export function ownedInsightReport(db: CloudDatabase, userId: string, reportId: number): { nudgeId: number; title: string; sourceAudioIds: string[] } | null {
+  const rows = db.prepare('SELECT id, payload FROM nudges WHERE user_id = ? ORDER BY id').all(userId) as { id: number; payload: string }[];
   for (const row of rows) {
     const nudge = JSON.parse(row.payload) as { title?: unknown; action?: unknown; payload?: { report_id?: unknown; source_audio_ids?: unknown } };
     if (nudge.action !== 'show_report' || nudge.payload?.report_id !== reportId) continue;
     const ids = Array.isArray(nudge.payload.source_audio_ids) ? nudge.payload.source_audio_ids.filter((id): id is string => typeof id === 'string') : [];
-    return { title: typeof nudge.title === 'string' ? nudge.title : 'Insight report', sourceAudioIds: ids };
+    return { nudgeId: row.id, title: typeof nudge.title === 'string' ? nudge.title : 'Insight report', sourceAudioIds: ids };
   }
   return null;
 }

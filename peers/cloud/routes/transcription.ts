@@ -23,6 +23,7 @@ import {
   transcriptVersions,
 } from '../transcription_store';
 import { ownedTopic, topicSummaryLabel } from './topics';
+import { ownedInsightReport, storeNudgeFeedback } from './insights';
 
 const transcriptionLabel = 'transcription';
 const recordNotFound = () => CloudError.notFound('Record not found');
@@ -342,8 +343,15 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
       if (!ownedTopic(services, row, topicId)) throw CloudError.notFound('Topic not found');
     } else if (target === 'report') {
       const summary = ownedSummary(db, user.id, request.report_id);
-      if (!summary || summary.record_id !== row.id) throw CloudError.notFound('Summary not found');
-      reportId = String(summary.id);
+      // An insight report drawn from this recording takes the feedback too, and its nudge shows it.
+      const insight = summary ? null : ownedInsightReport(db, user.id, Number(request.report_id));
+      if (insight?.sourceAudioIds.includes(String(row.id))) {
+        storeNudgeFeedback(db, user.id, insight.nudgeId, status);
+        reportId = String(request.report_id);
+      } else {
+        if (!summary || summary.record_id !== row.id) throw CloudError.notFound('Summary not found');
+        reportId = String(summary.id);
+      }
     }
     const inserted = db
       .prepare(
