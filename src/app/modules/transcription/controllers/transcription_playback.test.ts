@@ -36,6 +36,8 @@ let phone: Phone;
 beforeEach(async () => {
   clock = new FakeClock();
   phone = await openPhone({ clock });
+  // A phone without the hardware for noise reduction, so play starts the original itself.
+  phone.host.controls.deviceInfo.setCpuCount(2);
   await startSessionServices();
 });
 
