@@ -49,9 +49,27 @@ export function extractWaveformFile(ffmpeg: string, input: string, output: strin
         carry = null;
         at = 1;
       }
-      const whole = at + ((chunk.length - at) & ~1);
-      for (let i = at; i < whole; i += 2) take(chunk.readInt16LE(i));
-      if (whole < chunk.length) carry = chunk[whole]!;
+      const count = (chunk.length - at) >> 1;
+      // A typed view (little-endian, as the host is) reads the samples without a call each; an odd offset needs a copy.
+      const start = chunk.byteOffset + at;
+      const samples = start % 2 === 0 ? new Int16Array(chunk.buffer, start, count) : new Int16Array(new Uint8Array(chunk.subarray(at, at + count * 2)).buffer, 0, count);
+      let i = 0;
+      while (i < count) {
+        const end = Math.min(count, i + samplesPerPixel - inPixel);
+        let h = high;
+        let l = low;
+        for (let j = i; j < end; j++) {
+          const v = samples[j]!;
+          if (v > h) h = v;
+          if (v < l) l = v;
+        }
+        high = h;
+        low = l;
+        inPixel += end - i;
+        i = end;
+        if (inPixel === samplesPerPixel) flush();
+      }
+      if (at + count * 2 < chunk.length) carry = chunk[at + count * 2]!;
     });
     child.stderr.on('data', (chunk: Buffer) => {
       if (stderr.length < 2000) stderr += chunk.toString();

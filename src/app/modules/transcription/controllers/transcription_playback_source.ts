@@ -5,12 +5,14 @@
  * file: it plays that file's converted M4A.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { AiEnhanceQueueService } from '../../../../audio_enhance/ai_enhance_queue_service';
 import { NoiseReductionAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
 import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
 import type { AudioPlayers } from '../../../../platform/audio_player';
 import type { Waveform } from '../../../../platform/wave200';
 import { basename, extname } from '../../../../platform/paths';
 import { platform } from '../../../../platform/platform';
+import type { Disposable } from '../../../../shared/core/disposable';
 import { errorText } from '../../../../shared/core/error_text';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../shared/models/record_item';
@@ -93,6 +95,7 @@ export class TranscriptionPlaybackSource {
   playbackWaveformGeneration = 0;
 
   readonly #host: PlaybackSourceHost;
+  #copyReady: Disposable | null = null;
 
   constructor(host: PlaybackSourceHost) {
     this.#host = host;
@@ -185,6 +188,7 @@ export class TranscriptionPlaybackSource {
       await this.#host._waitForPlayerReady();
       if (page.isClosed) return false;
       this.#host._applySource({ isAudioAttached: true });
+      this.#listenForPlaybackCopies();
       void this.refreshPlaybackWaveformImpl();
       return true;
     } catch (error) {
@@ -473,8 +477,18 @@ export class TranscriptionPlaybackSource {
     if (!this.#page.isClosed) this.isDeviceOpusShareAvailable = false;
   }
 
+  /** A recorder recording's copy prepared in the background brings its waveform. */
+  #listenForPlaybackCopies(): void {
+    this.#copyReady ??= AiEnhanceQueueService.instance.playbackM4aReady.listen((id) => {
+      const own = this.#page.sourceRecordingId?.trim();
+      if (own && this.#sameRecording(id, own)) void this.refreshPlaybackWaveformImpl();
+    });
+  }
+
   /** Stops every swap still running from clearing the starting flag of a page that has gone. */
   close(): void {
     this.audioSwapGeneration = -1;
+    this.#copyReady?.dispose();
+    this.#copyReady = null;
   }
 }
