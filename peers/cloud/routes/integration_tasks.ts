@@ -93,7 +93,9 @@ export function registerTaskRoutes(router: CloudRouter, store: IntegrationStore)
   router.post(`${base}/:provider/task-catalog`, ({ params, body, user }) => {
     const provider = taskProvider(params.provider);
     const request = bodyObject(body);
-    const level = optionalTextField(request, 'level');
+    // The phone names the levels as its pickers do ("sites", "work-types"); both forms are read.
+    const asked = optionalTextField(request, 'level');
+    const level = ({ sites: 'site', workspaces: 'workspace', projects: 'project', 'work-types': 'issue_type' } as Record<string, string>)[asked] ?? asked;
     const entries = taskCatalog[provider][level];
     if (!entries) throw CloudError.badRequest('level has an invalid value');
     if (store.connection(user.id, provider)?.authorized !== 1) throw CloudError.refused(CloudErrorCode.connectionChanged, 'Not connected');

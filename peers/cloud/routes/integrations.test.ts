@@ -58,6 +58,9 @@ describe('authorising a provider', () => {
     const late = new URL(dataOf(await call(cloud.url, 'GET', `${base}/asana/auth-url`, undefined, { token: tokens.ada })).url as string);
     now += 10 * 60_000;
     expect((await call(cloud.url, 'GET', late.pathname + late.search)).status).toBe(400);
+
+    await authorize('asana', tokens.bob);
+    expect(dataOf(await call(cloud.url, 'GET', `${base}/asana/auth-url`, undefined, { token: tokens.bob }))).toEqual({ url: '' });
   });
 });
 
@@ -82,6 +85,7 @@ describe('task services', () => {
     ['jira projects of a site', 'jira', { level: 'project', site_id: 'site-1' }, ['10001']],
     ['jira issue types of a project', 'jira', { level: 'issue_type', project_id: '10001' }, ['1', '2']],
     ['asana projects of another workspace', 'asana', { level: 'project', workspace_id: 'ws-9' }, []],
+    ['jira work types under the picker’s level name', 'jira', { level: 'work-types', project_id: '10001' }, ['1', '2']],
   ])('the catalogue lists %s', async (_name, provider, body, ids) => {
     await authorize(provider);
     const items = dataOf(await post(`${base}/${provider}/task-catalog`, body)).items as { id: string }[];

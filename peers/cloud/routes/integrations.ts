@@ -33,6 +33,8 @@ export function registerIntegrationsRoutes(router: CloudRouter, services: CloudS
 
   router.get(`${base}/:provider/auth-url`, ({ params, user }) => {
     const provider = providerOf(params.provider);
+    // Asana connected already needs no new consent: the phone reads its configuration instead.
+    if (provider === 'asana' && store.connection(user.id, provider)?.authorized === 1) return { url: '' };
     const state = store.newAuthState(user.id, provider);
     return { url: `${services.baseUrl()}${base}/oauth/callback?state=${state}` };
   });

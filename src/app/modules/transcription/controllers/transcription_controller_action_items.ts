@@ -10,7 +10,6 @@ import { TaskDestination, TaskSendRecord, TaskSendStatus } from '../../../../sha
 import { type TodoBatchSyncItem, type TodoItem, TodoStatus } from '../../../../shared/models/todo_item';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { TaskIntegrationController } from '../../stay_connected/controllers/task_integration_controller';
 import { ActionItemsBatchSyncService } from '../services/action_items_batch_sync_service';
 import { ActionItemsIntegrationService } from '../services/action_items_integration_service';
 import { TranscriptionActionItemsController } from './transcription_action_items_controller';
@@ -90,7 +89,6 @@ export function attachActionItems(page: ActionItemsPage, pageTag: string): void 
   const tasks = page.taskController;
   locator.put(TranscriptionTaskController, tasks, pageTag);
   tasks.onInit();
-  if (!locator.isRegistered(TaskIntegrationController)) locator.lazyPut(TaskIntegrationController, () => new TaskIntegrationController());
   const items = new TranscriptionActionItemsController({
     todoItems: () => tasks.todoList,
     batch: new ActionItemsBatchSyncService({ currentAudioId: () => page._currentId, isActive: () => !page.isClosed }),

@@ -1,5 +1,7 @@
 /** The page's content loads: what the cache holds at once, then the server's pass over info, tabs and to-dos. */
 import { ApiResult } from '../../../../network/api_result';
+import { locator } from '../../../../shared/core/locator';
+import { AppleRemindersAutoSyncService } from '../../calendar_event/services/apple_reminders_auto_sync_service';
 import type { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
@@ -291,6 +293,7 @@ async function refreshTasksOnEntry(c: DetailLoadHost, id: string, request: Promi
   const current = c.todoList;
   const changed = current.length !== result.data.length || result.data.some((item, i) => item !== current[i]);
   if (changed) c.taskController.setTodoList(result.data);
+  void locator.maybeFind(AppleRemindersAutoSyncService)?.enqueueFromTodos(id, result.data, { trigger: 'detail_fetched' });
 }
 
 export function applyTranscriptionDetail(c: DetailLoadHost, transcript: TranscriptionDetailItem): void {

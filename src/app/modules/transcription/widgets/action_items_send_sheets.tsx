@@ -122,7 +122,7 @@ async function send(page: ActionItemsPage, items: TranscriptionActionItemsContro
     if (chosen.length === 0) return false;
     let destination: TaskDestination | null = null;
     if (provider === IntegrationProvider.jira || provider === IntegrationProvider.asana) {
-      const integration = locator.maybeFind(TaskIntegrationController) ?? locator.put(TaskIntegrationController, new TaskIntegrationController());
+      const integration = locator.find(TaskIntegrationController);
       const status = await integration.ensureTaskTargetReady(provider);
       if (!alive() || status === 'failed' || status === 'needsAuthorization') return false;
       const failed = chosen.map((t) => page.taskController.taskSendRecordFor(provider, t.id)).find((r) => r?.status === TaskSendStatus.failed);
@@ -138,7 +138,6 @@ async function send(page: ActionItemsPage, items: TranscriptionActionItemsContro
       }
     }
     if (!alive()) return false;
-    items._set({ isPreparingSend: false });
     return await items.sendSelected(retry, destination);
   } finally {
     if (!items.isClosed) items._set({ isPreparingSend: false });
