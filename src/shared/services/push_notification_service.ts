@@ -51,6 +51,7 @@ import { RouteNavigation } from './route_navigation';
 import { ServerEventStream } from './server_event_stream';
 import { StatusPollingService } from './status_polling_service';
 import { StatusReconcilePolicy } from './status_reconcile_policy';
+import { SummaryPreferenceService } from './summary_preference_service';
 import { UserService } from './user_service';
 import { VoiceProfileEvents } from './voice_profile_events';
 
@@ -477,6 +478,7 @@ export class PushNotificationService implements Disposable {
   async #bootstrapAfterLogin(): Promise<void> {
     if (!isLocalWifiTransferSuspended()) void this.tokens.register(true, 'login');
     else LoggerUtils.i('Skip Firebase bootstrap during local WiFi transfer', { tag });
+    SummaryPreferenceService.instance.scheduleSyncFromServer();
     await RouteNavigation.navigator.endOfFrame();
     void NotificationNavigationService.instance.processPendingIfAny();
     if (this.#waitingForHomeReady) {
