@@ -640,7 +640,7 @@ export class TranscriptionAiEnhanceService {
       this._liveScratchDirectories.add(temp);
       await files.mkdir(temp, { recursive: true });
       const sample = joinPath(temp, 'benchmark.m4a');
-      await files.copy(joinPath(files.root('assets'), benchmarkAsset), sample);
+      await files.copy(joinPath(files.root('assets'), benchmarkAsset.replace(/^assets\//, '')), sample);
       session = this.startStreaming({
         source: 'benchmark',
         canProceed: async () => !(await NoiseReductionThermalService.instance.shouldSkipAutomaticProcessing()),
