@@ -3,8 +3,9 @@
  * duration, as a player does that has to read the whole stream when the container gives no
  * length; a file it cannot decode fails as a player's "Source error". Playing advances the
  * position on the clock (no sound leaves the host), so tests drive playback with a fake clock.
+ * A playlist moves on to its next item at the end of each one, as the loop mode says.
  */
-import { type AudioPlayerEvent, type AudioPlayers, PLAYER_ERROR, type PlayerProcessingState } from '../../src/platform/audio_player';
+import { type AudioPlayerEvent, type AudioPlayers, PLAYER_ERROR, type PlayerLoopMode, type PlayerProcessingState, playerSourcePath } from '../../src/platform/audio_player';
 import { PlatformError } from '../../src/platform/platform_error';
 import { type Clock, SystemClock } from '../../src/shared/core/clock';
 import type { Disposable } from '../../src/shared/core/disposable';
@@ -27,10 +28,17 @@ export interface AudioPlayersControl {
   readonly loads: readonly string[];
 }
 
+interface Item {
+  readonly path: string;
+  readonly durationMs: number | null;
+}
+
 interface Player {
-  durationMs: number | null;
+  items: Item[];
+  index: number;
   positionMs: number;
   speed: number;
+  loop: PlayerLoopMode;
   playing: boolean;
   processing: PlayerProcessingState;
   ticker: Disposable | null;
@@ -65,28 +73,69 @@ export class HostAudioPlayers implements AudioPlayers {
 
   async createPlayer(): Promise<number> {
     const id = this.#nextId++;
-    this.#open.set(id, { durationMs: null, positionMs: 0, speed: 1, playing: false, processing: 'idle', ticker: null });
+    this.#open.set(id, { items: [], index: 0, positionMs: 0, speed: 1, loop: 'off', playing: false, processing: 'idle', ticker: null });
     return id;
   }
 
-  async setFile(id: number, path: string): Promise<number | null> {
+  setFile(id: number, path: string): Promise<number | null> {
+    return this.setPlaylist(id, [path]);
+  }
+
+  async setPlaylist(id: number, paths: readonly string[], initialIndex = 0, initialMs = 0): Promise<number | null> {
     const player = this.#player(id);
-    const file = await this.#roots.resolve(path, 'read');
-    this.#loads.push(file);
     this.#stopTicking(player);
     player.playing = false;
     this.#setProcessing(id, player, 'loading');
+    let items: Item[];
     try {
-      player.durationMs = await this.#script.run('setFile', () => this.#decodedDurationMs(file));
+      items = [];
+      for (const path of paths) items.push(await this.#load(path));
     } catch (e) {
       this.#setProcessing(id, player, 'idle');
       throw e;
     }
-    player.positionMs = 0;
-    this.#events.emit({ id, kind: 'duration', ms: player.durationMs });
-    this.#events.emit({ id, kind: 'position', ms: 0 });
+    player.items = items;
+    if (items.length === 0) {
+      this.#setProcessing(id, player, 'idle');
+      return null;
+    }
+    player.index = Math.min(Math.max(0, initialIndex), items.length - 1);
+    player.positionMs = this.#clamp(player, initialMs);
+    this.#announceItem(id, player);
     this.#setProcessing(id, player, 'ready');
-    return player.durationMs;
+    return items[player.index].durationMs;
+  }
+
+  async addSource(id: number, path: string): Promise<void> {
+    const player = this.#player(id);
+    player.items.push(await this.#load(path));
+    if (player.items.length === 1) {
+      player.index = 0;
+      player.positionMs = 0;
+      this.#announceItem(id, player);
+      this.#setProcessing(id, player, 'ready');
+    } else if (player.processing === 'completed') {
+      // The end was only the end of what had arrived so far.
+      this.#moveTo(id, player, player.items.length - 1);
+      this.#setProcessing(id, player, 'ready');
+    }
+  }
+
+  async removeSourceAt(id: number, index: number): Promise<void> {
+    const player = this.#player(id);
+    if (index < 0 || index >= player.items.length) return;
+    player.items.splice(index, 1);
+    if (player.items.length === 0) {
+      this.#stopTicking(player);
+      player.playing = false;
+      this.#events.emit({ id, kind: 'index', index: null });
+      this.#setProcessing(id, player, 'idle');
+    } else if (index < player.index) {
+      player.index--;
+      this.#events.emit({ id, kind: 'index', index: player.index });
+    } else if (index === player.index) {
+      this.#moveTo(id, player, Math.min(index, player.items.length - 1));
+    }
   }
 
   async play(id: number): Promise<void> {
@@ -105,13 +154,25 @@ export class HostAudioPlayers implements AudioPlayers {
     this.#emitState(id, player);
   }
 
-  async seek(id: number, ms: number): Promise<void> {
+  async stop(id: number): Promise<void> {
     const player = this.#player(id);
-    const end = player.durationMs ?? Number.POSITIVE_INFINITY;
-    player.positionMs = Math.min(Math.max(0, ms), end);
+    this.#stopTicking(player);
+    player.playing = false;
+    this.#setProcessing(id, player, 'idle');
+  }
+
+  async seek(id: number, ms: number, index?: number): Promise<void> {
+    const player = this.#player(id);
+    if (index !== undefined && index !== player.index && index >= 0 && index < player.items.length) this.#moveTo(id, player, index);
+    player.positionMs = this.#clamp(player, ms);
     this.#events.emit({ id, kind: 'position', ms: player.positionMs });
+    const end = player.items[player.index]?.durationMs ?? Number.POSITIVE_INFINITY;
     if (player.processing === 'completed' && player.positionMs < end) this.#setProcessing(id, player, 'ready');
     if (player.playing) this.#startTicking(id, player);
+  }
+
+  async setLoopMode(id: number, mode: PlayerLoopMode): Promise<void> {
+    this.#player(id).loop = mode;
   }
 
   async setSpeed(id: number, speed: number): Promise<void> {
@@ -130,18 +191,52 @@ export class HostAudioPlayers implements AudioPlayers {
     return player;
   }
 
+  async #load(path: string): Promise<Item> {
+    const file = await this.#roots.resolve(playerSourcePath(path), 'read');
+    this.#loads.push(file);
+    return { path: file, durationMs: await this.#script.run('setFile', () => this.#decodedDurationMs(file)) };
+  }
+
+  #clamp(player: Player, ms: number): number {
+    return Math.min(Math.max(0, ms), player.items[player.index]?.durationMs ?? Number.POSITIVE_INFINITY);
+  }
+
+  /** Makes item `index` current at its start. */
+  #moveTo(id: number, player: Player, index: number): void {
+    player.index = index;
+    player.positionMs = 0;
+    this.#announceItem(id, player);
+  }
+
+  #announceItem(id: number, player: Player): void {
+    this.#events.emit({ id, kind: 'index', index: player.index });
+    this.#events.emit({ id, kind: 'duration', ms: player.items[player.index].durationMs });
+    this.#events.emit({ id, kind: 'position', ms: player.positionMs });
+  }
+
   #startTicking(id: number, player: Player): void {
-    if (player.ticker || player.processing === 'completed') return;
+    if (player.ticker || player.processing === 'completed' || player.processing === 'idle') return;
     player.ticker = this.#clock.setInterval(() => {
       if (this.#open.get(id) !== player) return;
-      const end = player.durationMs ?? Number.POSITIVE_INFINITY;
+      const end = player.items[player.index]?.durationMs ?? Number.POSITIVE_INFINITY;
       player.positionMs = Math.min(end, player.positionMs + POSITION_TICK_MS * player.speed);
       this.#events.emit({ id, kind: 'position', ms: player.positionMs });
-      if (player.positionMs >= end) {
-        this.#stopTicking(player);
-        this.#setProcessing(id, player, 'completed');
-      }
+      if (player.positionMs >= end) this.#itemEnded(id, player);
     }, POSITION_TICK_MS);
+  }
+
+  #itemEnded(id: number, player: Player): void {
+    if (player.loop === 'one') {
+      player.positionMs = 0;
+      this.#events.emit({ id, kind: 'position', ms: 0 });
+    } else if (player.index + 1 < player.items.length) {
+      this.#moveTo(id, player, player.index + 1);
+    } else if (player.loop === 'all') {
+      this.#moveTo(id, player, 0);
+    } else {
+      this.#stopTicking(player);
+      this.#setProcessing(id, player, 'completed');
+    }
   }
 
   #stopTicking(player: Player): void {

@@ -1,7 +1,8 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PLAYER_ERROR } from '../../src/platform/audio_player';
+import { PLAYER_ERROR, fileUriOf } from '../../src/platform/audio_player';
+import { FakeClock } from '../../src/shared/core/fake_clock';
 import { rejection, rejectionCode, tempDir } from '../../testing/temp_dir';
 import { HostAudioPlayers } from './audio_player';
 import { HostFfmpeg, runTool } from './ffmpeg';
@@ -95,6 +96,34 @@ describe('HostAudioPlayers', () => {
     const id = await players.createPlayer();
     expect(await players.setFile(id, join(docs, 'not-there.m4a'))).toBe(3210);
     expect(players.control.loads).toEqual([join(docs, 'not-there.m4a')]);
+  });
+
+  it('plays a playlist item after item as its loop mode says, takes sources added after the end, and stops to idle', async () => {
+    const clock = new FakeClock();
+    const players = new HostAudioPlayers(roots, {}, clock);
+    for (const ms of [400, 600, 400, 400]) players.control.nextLoad({ answer: ms });
+    const id = await players.createPlayer();
+    const seen: string[] = [];
+    const sub = players.events.listen((e) => {
+      if (e.kind === 'index') seen.push(`i${e.index}`);
+      if (e.kind === 'state' && e.state.processingState === 'completed') seen.push('end');
+    });
+    expect(await players.setPlaylist(id, [join(docs, 'a.m4a'), fileUriOf(join(docs, 'b c.m4a'))], 0, 200)).toBe(400);
+    expect(players.control.loads).toEqual([join(docs, 'a.m4a'), join(docs, 'b c.m4a')]);
+    await players.play(id);
+    await clock.advance(800);
+    expect(seen).toEqual(['i0', 'i1', 'end']);
+    await players.addSource(id, join(docs, 'c.m4a'));
+    await players.play(id);
+    await players.setLoopMode(id, 'all');
+    await clock.advance(600);
+    expect(seen.slice(3)).toEqual(['i2', 'i0']);
+    await players.removeSourceAt(id, 0);
+    await players.stop(id);
+    expect(seen.slice(5)).toEqual(['i0']);
+    expect(await rejection(players.play(id))).toEqual({ code: PLAYER_ERROR, message: 'No source loaded' });
+    sub.dispose();
+    await players.dispose(id);
   });
 });
 

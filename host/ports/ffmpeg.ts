@@ -16,6 +16,7 @@ import {
 import { Emitter, type Stream } from '../../src/shared/core/stream';
 import { PlatformError } from '../../src/platform/platform_error';
 import { confineArguments, confinedPath, type ConfinedRun } from './ffmpeg_arguments';
+import { extractWaveformFile } from './waveform_extractor';
 import type { PhoneRoots } from './phone_roots';
 import { WorkInFlight } from './work_in_flight';
 import { type ScriptedAnswer, ScriptedAnswers } from './scripted_answers';
@@ -355,6 +356,12 @@ export class HostFfmpeg implements Ffmpeg {
       this.#historySize = size;
       this.#trimHistory();
     });
+  }
+
+  async extractWaveform(audioPath: string, outputPath: string, pixelsPerSecond: number): Promise<number> {
+    const input = await confinedPath(this.#roots, audioPath, 'read');
+    const output = await confinedPath(this.#roots, outputPath, 'write');
+    return (await this.#processes.track(extractWaveformFile(this.#ffmpeg, input, output, pixelsPerSecond))).length;
   }
 
   async getMediaInformation(path: string): Promise<MediaInformation | null> {

@@ -57,6 +57,11 @@ export interface Ffmpeg {
   getLogs(id: number): Promise<string>;
   /** Ends a running session (it counts as failed); nothing for one that has ended. */
   cancel(id: number): Promise<void>;
+  /**
+   * Decodes `audioPath` into a waveform of `pixelsPerSecond` peak pairs per second, written to
+   * `outputPath` as a ".wave200" file; its length in pixels.
+   */
+  extractWaveform(audioPath: string, outputPath: string, pixelsPerSecond: number): Promise<number>;
   /** Progress of every running session. */
   readonly statistics: Stream<FfmpegStatistics>;
 }

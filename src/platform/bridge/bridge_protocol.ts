@@ -56,8 +56,8 @@ export const FORWARDED_METHODS = {
   audioSession: ['configure', 'setActive'],
   wakeLock: ['setScreenOn'],
   continuedProcessing: ['begin', 'end'],
-  ffmpeg: ['configure', 'setSessionHistorySize', 'getMediaInformation', 'execute', 'createSession', 'executeSession', 'getState', 'getReturnCode', 'getLogs', 'cancel'],
-  audioPlayer: ['createPlayer', 'setFile', 'play', 'pause', 'seek', 'setSpeed', 'dispose'],
+  ffmpeg: ['configure', 'setSessionHistorySize', 'getMediaInformation', 'execute', 'createSession', 'executeSession', 'getState', 'getReturnCode', 'getLogs', 'cancel', 'extractWaveform'],
+  audioPlayer: ['createPlayer', 'setFile', 'setPlaylist', 'addSource', 'removeSourceAt', 'play', 'pause', 'stop', 'seek', 'setLoopMode', 'setSpeed', 'dispose'],
   remoteConfig: ['setConfigSettings', 'setDefaults', 'activate', 'fetchAndActivate'],
   crashReporting: ['setCollectionEnabled', 'recordError', 'recordFrameworkError'],
   analytics: [

@@ -394,6 +394,37 @@ export class AnalyticsService {
     );
   }
 
+  /** One playback step of the recording detail page: "playback_" + action. */
+  logPlaybackEvent(fields: {
+    action: string;
+    audioSource: string;
+    durationSeconds: number;
+    positionSeconds: number;
+    speed: number;
+    fromPositionSeconds?: number | null;
+    recordingId?: string | null;
+    source?: string | null;
+  }): Promise<void> {
+    return this.#run(
+      () =>
+        this.sink.logEvent(
+          `playback_${fields.action}`,
+          withoutAbsent({
+            timestamp: clock().now(),
+            recording_id: fields.recordingId,
+            source: fields.source,
+            position_seconds: fields.positionSeconds,
+            duration_seconds: fields.durationSeconds,
+            speed: fields.speed,
+            audio_source: fields.audioSource,
+            from_position_seconds: fields.fromPositionSeconds,
+          }),
+        ),
+      null,
+      `Failed to log playback event: ${fields.action}`,
+    );
+  }
+
   /** A summary tab was selected. */
   logSummaryEvent(index: number, templateName: string | null): Promise<void> {
     return this.#run(

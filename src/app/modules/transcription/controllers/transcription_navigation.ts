@@ -189,14 +189,20 @@ export function todoSourceRoleIndex(c: TranscriptionControllerHost): number {
   return c.speakerRoles.findIndex((r) => r.lineId === first);
 }
 
-/** The section a to-do came from stays marked until playback has passed its end. */
-export function shouldShowSourceHighlightForRole(c: TranscriptionControllerHost, role: SpeakerRole): boolean {
+/** The section a to-do came from and its span in seconds: to the next section's start when that is later, else its own length. */
+export function todoSourceRoleSpan(c: TranscriptionControllerHost): { role: SpeakerRole; index: number; start: number; end: number } | null {
   const at = todoSourceRoleIndex(c);
-  const source = c.speakerRoles[at];
-  if (!source || source.id !== role.id) return false;
-  const start = parseTimeString(source.startTimeText);
+  const role = c.speakerRoles[at];
+  if (!role) return null;
+  const start = parseTimeString(role.startTimeText);
   const next = c.speakerRoles[at + 1];
   const nextStart = next ? parseTimeString(next.startTimeText) : -1;
-  const end = nextStart > start ? nextStart : start + source.durationMinutes * 60 + source.durationSeconds;
-  return Math.floor(c.playback.positionSeconds) < end;
+  return { role, index: at, start, end: nextStart > start ? nextStart : start + role.durationMinutes * 60 + role.durationSeconds };
+}
+
+/** The section a to-do came from stays marked until playback has passed its end. */
+export function shouldShowSourceHighlightForRole(c: TranscriptionControllerHost, role: SpeakerRole): boolean {
+  const span = todoSourceRoleSpan(c);
+  if (!span || span.role.id !== role.id) return false;
+  return Math.floor(c.playback.positionSeconds) < span.end;
 }

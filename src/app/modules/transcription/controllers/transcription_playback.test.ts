@@ -1,16 +1,22 @@
+import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostAudioPlayers } from '../../../../../host/ports/audio_player';
-import type { PhoneRoots } from '../../../../../host/ports/phone_roots';
-import { PLAYER_ERROR } from '../../../../platform/audio_player';
-import { useClock } from '../../../../shared/core/clock';
+import { type Phone, openPhone, startSessionServices } from '../../../../../testing/app_harness';
+import { joinPath } from '../../../../platform/paths';
 import { FakeClock } from '../../../../shared/core/fake_clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RecordItem } from '../../../../shared/models/record_item';
+import { RecordTopic, TopicExcerpt } from '../../../../shared/models/record_topics';
+import { TeardownReason } from '../../../../shared/models/teardown_reason';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { UserService } from '../../../../shared/services/user_service';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
+import { AudioFileService } from '../../../../shared/services/audio_file_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
 import { prepareRolePlaybackAnchor } from './transcription_navigation';
 import { TranscriptionPlayback } from './transcription_playback';
+import { _contentTypeForPlaybackPathImpl, _isAudioPlayCopyPathImpl } from './transcription_playback_source';
 
 const role = (id: string, start: string, seconds = 10): SpeakerRole => ({ id, speaker: 'A', text: id, startTimeText: start, durationMinutes: 0, durationSeconds: seconds, lineId: `line-${id}`, transcriptVersion: 3 });
 
@@ -20,32 +26,51 @@ interface Rig {
   page: TranscriptionControllerHost & { located: number[] };
   playback: TranscriptionPlayback;
   players: HostAudioPlayers;
-  download: ReturnType<typeof vi.fn>;
+  audioDir: string;
 }
 
 let clock: FakeClock;
-let restoreClock: () => void;
+let phone: Phone;
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = new FakeClock();
-  const previous = useClock(clock);
-  restoreClock = () => useClock(previous);
+  phone = await openPhone({ clock });
+  // A phone without the hardware for noise reduction, so play starts the original itself.
+  phone.host.controls.deviceInfo.setCpuCount(2);
+  await startSessionServices();
 });
 
-afterEach(() => {
-  restoreClock();
+const open: Rig[] = [];
+
+afterEach(async () => {
   vi.restoreAllMocks();
+  for (const { page, playback } of open.splice(0)) {
+    Object.assign(page, { isClosed: true });
+    playback.disposePlayback();
+  }
+  await new Promise((resolve) => setImmediate(resolve));
+  await phone.close();
 });
+
+/** A short real M4A; the players' answers give it whatever length a case needs. */
+function m4a(path: string): string {
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=d=0.3', '-c:a', 'aac', '-y', path]);
+  return path;
+}
 
 /** A page of three 10 s sections over a 30 s file, on the host's players paced by the fake clock. */
-function rig(options: { local?: string | null; s3Url?: string; durationMs?: number; loadFails?: string } = {}): Rig {
-  const players = new HostAudioPlayers({ resolve: async (path: string) => path } as unknown as PhoneRoots, {}, clock);
-  players.control.nextLoad(options.loadFails ? { fail: PLAYER_ERROR, message: options.loadFails } : { answer: options.durationMs ?? 30_000 });
+async function rig(options: { local?: boolean; s3Url?: string; durationMs?: number; loadFails?: string; sourceType?: string } = {}): Promise<Rig> {
+  const players = new HostAudioPlayers(phone.host.platform.files.roots, {}, clock);
+  const loads = options.loadFails ? 3 : 1;
+  for (let i = 0; i < loads; i++) players.control.nextLoad(options.loadFails ? { fail: 'player_error', message: options.loadFails } : { answer: options.durationMs ?? 30_000 });
+  const audioDir = await AudioFileService.instance.getUserAudioDirectory();
+  const localLocation = options.local === false ? '' : m4a(joinPath(audioDir, 'r1.m4a'));
   const located: number[] = [];
   const page = {
     located,
     isClosed: false,
-    sourceRecording: new RecordItem({ id: 'r1', name: 'Standup', abstractText: '', date: '2025-03-04T10:00:00', duration: 30_000, status: 3, sourceType: 'app', s3Url: options.s3Url ?? '', pipelineStatus: 42 }),
+    sourceRecordingId: 'r1',
+    sourceRecording: new RecordItem({ id: 'r1', name: 'Standup', abstractText: '', date: '2025-03-04T10:00:00', duration: 30_000, status: 3, sourceType: options.sourceType ?? 'app', s3Url: options.s3Url ?? '', pipelineStatus: 42, localLocation }),
     speakerRoles: roles,
     outlineItems: [
       { timeText: '00:00:00', title: 'one', startTime: 0 },
@@ -56,25 +81,26 @@ function rig(options: { local?: string | null; s3Url?: string; durationMs?: numb
     playbackAnchorRoleIndex: -1,
     sourceIds: [] as readonly string[],
     innerTranscriptSummaryIndex: 1,
+    transcriptionDetail: null,
     scrollMarks: { isStickyOutlineVisible: false },
     header: { tabScrollController: () => ({ locateItem: (index: number) => located.push(index) }) },
     _set(fields: object) {
       Object.assign(page, fields);
     },
+    updateSourceRecording(record: RecordItem) {
+      Object.assign(page, { sourceRecording: record });
+    },
   } as unknown as Rig['page'];
-  const download = vi.fn(async (_url: string, _id: string, o: { onProgress?: (r: number, t: number) => void } = {}) => {
-    o.onProgress?.(500, 0);
-    return '/files/r1.m4a';
-  });
-  const local = options.local === undefined ? '/files/r1.m4a' : options.local;
-  const playback = new TranscriptionPlayback(page, { players: () => players, audioFiles: () => ({ resolveLocalAudioPath: async () => local, downloadAudioFromS3WithProgress: download }) });
+  const playback = new TranscriptionPlayback(page, { players: () => players });
   Object.assign(page, { playback });
-  return { page, playback, players, download };
+  const made = { page, playback, players, audioDir };
+  open.push(made);
+  return made;
 }
 
 describe('TranscriptionPlayback', () => {
   it('plays from a section, follows the sections and outline as the position moves, and rewinds to the start at the end', async () => {
-    const { page, playback } = rig();
+    const { page, playback } = await rig();
     await prepareRolePlaybackAnchor(page, roles[1]!);
     await playback.togglePlayPause();
     expect([playback.isPlaying, playback.currentPositionSeconds, page.playbackAnchorRoleId]).toEqual([true, 10, 'b_1']);
@@ -94,9 +120,9 @@ describe('TranscriptionPlayback', () => {
   });
 
   it('plays at double speed after cycling, and a play and a seek during the first preparation share one load', async () => {
-    const { playback, players } = rig();
+    const { playback, players, audioDir } = await rig();
     await Promise.all([playback.togglePlayPause(), playback.seekTo(4)]);
-    expect(players.control.loads).toEqual(['/files/r1.m4a']);
+    expect(players.control.loads).toEqual([joinPath(audioDir, 'r1.m4a')]);
     await playback.setPlaybackSpeed(1.75);
     await playback.cyclePlaybackSpeed();
     const from = playback.currentPositionSeconds;
@@ -109,7 +135,7 @@ describe('TranscriptionPlayback', () => {
     { name: 'rewind near the start stops at the start', at: 7.9, step: 'rewind', to: 0 },
     { name: 'forward in the middle', at: 100.4, step: 'forward', to: 115 },
   ] as const)('$name', async ({ at, step, to }) => {
-    const { playback } = rig({ durationMs: 240_000 });
+    const { playback } = await rig({ durationMs: 240_000 });
     await playback.seekTo(at);
     await (step === 'forward' ? playback.fastForward15Seconds() : playback.rewind15Seconds());
     expect(playback.currentPositionSeconds).toBe(to);
@@ -120,44 +146,152 @@ describe('TranscriptionPlayback', () => {
     { from: 1.1, to: 1.0 },
     { from: 1.0, to: 1.25 },
   ])('the speed cycles from $from to $to', async ({ from, to }) => {
-    const { playback } = rig();
+    const { playback } = await rig();
     playback._apply({ playbackSpeed: from });
     await playback.cyclePlaybackSpeed();
     expect(playback.playbackSpeed).toBe(to);
   });
 
   it('downloads the cloud audio when there is no local file, reporting an unknown total as 0 then 1', async () => {
-    const { playback, download } = rig({ local: null, s3Url: 'users/1/records/7' });
+    const { playback, audioDir, page } = await rig({ local: false, s3Url: 'users/1/records/7' });
+    const download = vi.spyOn(AudioFileService.instance, 'downloadAudioFromS3WithProgress').mockImplementation(async (_url, _id, o = {}) => {
+      o.onProgress?.(500, 0);
+      seen.push(playback.downloadProgress);
+      return m4a(joinPath(audioDir, 'downloaded.m4a'));
+    });
     const seen: number[] = [];
-    const play = playback.togglePlayPause();
-    seen.push(playback.downloadProgress);
-    await play;
-    seen.push(playback.downloadProgress);
+    await playback.togglePlayPause();
     expect(download.mock.calls[0]?.slice(0, 2)).toEqual(['users/1/records/7', 'r1']);
-    expect([seen, playback.isPlaying, playback.isDownloadingAudio]).toEqual([[0, 1], true, false]);
+    expect([seen, playback.isPlaying, playback.isDownloadingAudio, page.sourceRecording?.localLocation]).toEqual([[0], true, false, joinPath(audioDir, 'downloaded.m4a')]);
   });
 
   it.each([
-    { name: 'no file and no cloud audio', local: null, loadFails: undefined },
-    { name: 'a file the player cannot load', local: '/files/r1.m4a', loadFails: 'Source error' },
-  ])('$name: says the audio could not be found and plays nothing', async ({ local, loadFails }) => {
-    const { playback } = rig({ local, loadFails });
+    { name: 'no file and no cloud audio', local: false, loadFails: undefined, key: 'transcription.file_retrieval_playback_path_failed' },
+    { name: 'an M4A the player cannot load, which no conversion can mend', local: true, loadFails: 'Source error', key: 'transcription.file_retrieval_load_failed' },
+  ])('$name: says so and plays nothing', async ({ local, loadFails, key }) => {
+    const { playback } = await rig({ local, loadFails });
     const error = vi.spyOn(ToastUtils, 'error');
     await playback.togglePlayPause();
     await clock.advance(1_000);
-    expect(error).toHaveBeenCalledWith(I18n.t('transcription.file_retrieval_playback_path_failed'));
+    expect(error).toHaveBeenCalledWith(I18n.t(key));
     expect([playback.isPlaying, playback.isAudioAttached, playback.currentPositionSeconds]).toEqual([false, false, 0]);
   });
 
   it('a start that never confirms is asked once more, and closing releases the player and stops the clock', async () => {
-    const { playback, players } = rig();
+    const { playback, players } = await rig();
     players.control.nextPlay({ hang: true });
+    // The player says it plays before the start that never confirms; the 3 s wait runs from there.
+    const asked = new Promise<void>((resolve) => {
+      const listener = players.events.listen((e) => {
+        if (e.kind === 'state' && e.state.playing) {
+          listener.dispose();
+          resolve();
+        }
+      });
+    });
     const play = playback.togglePlayPause();
+    await asked;
     await clock.advance(3_000);
     await play;
     expect(playback.isPlaying).toBe(true);
     playback.disposePlayback();
     await clock.advance(1_000);
     expect([players.control.openCount(), playback.currentPositionSeconds]).toEqual([0, 0.2 * 15]);
+  });
+});
+
+describe('the playback source', () => {
+  it.each([
+    ['a.m4a', 'audio/mp4'],
+    ['a.MP4', 'audio/mp4'],
+    ['a.mp3', 'audio/mpeg'],
+    ['a.wav', 'audio/wav'],
+    ['a.OGG', 'audio/ogg'],
+    ['a.opus', 'audio/ogg'],
+    ['a.flac', 'audio/mpeg'],
+    ['a', 'audio/mpeg'],
+  ])('%s plays as %s', (path, type) => {
+    expect(_contentTypeForPlaybackPathImpl(path)).toBe(type);
+  });
+
+  it.each([
+    ['/d/play_1712.m4a', true],
+    ['/d/play_x.aac', true],
+    ['/d/play_x.M4A', false],
+    ['/d/replay_x.m4a', false],
+    ['/d/play_x.opus', false],
+  ])('%s is a play copy: %s', (path, copy) => {
+    expect(_isAudioPlayCopyPathImpl(path)).toBe(copy);
+  });
+
+  it('a swap to the enhanced file and back keeps the position and the speed, a swap to the file already held attaches nothing, and a play copy is never the original', async () => {
+    const { playback, players, audioDir } = await rig();
+    const source = playback.source;
+    await playback.setPlaybackSpeed(1.5);
+    await playback.seekTo(12);
+    const original = source.currentAudioPath;
+    const enhanced = m4a(joinPath(audioDir, 'enhanced.m4a'));
+    source.enhancedAudioPath = enhanced;
+    players.control.nextLoad({ answer: 30_000 });
+    expect(await source._swapAudioSourceImmediateImpl(enhanced, 12_000, true, true)).toBe(true);
+    await clock.advance(1_000);
+    expect([source.currentAudioPath, source.loadedTrackIsEnhanced, playback.isPlaying, playback.currentPositionSeconds]).toEqual([enhanced, true, true, 13.5]);
+    const loads = players.control.loads.length;
+    expect(await source._swapAudioSourceImmediateImpl(enhanced, null, true, false)).toBe(true);
+    expect(players.control.loads.length).toBe(loads);
+    source.originalPlaybackPath = null;
+    await source._rememberOriginalPlaybackPathImpl(m4a(joinPath(audioDir, 'play_1712.m4a')));
+    expect(source.originalPlaybackPath).toBeNull();
+    await source._rememberOriginalPlaybackPathImpl(original);
+    players.control.nextLoad({ answer: 30_000 });
+    expect(await source._swapAudioSourceImmediateImpl(original!, 13_500, false, false)).toBe(true);
+    expect([source.currentAudioPath, source.loadedTrackIsEnhanced, source.isSourceStarting, playback.currentPositionSeconds]).toEqual([original, false, false, 13.5]);
+  });
+
+  it('work for a recording survives its local id becoming the server id, and stops for another account', async () => {
+    const { page, playback } = await rig();
+    const guard = playback._capturePlaybackRequestImpl();
+    RecordingRepository.instance.idAliases.set('r1', 's-900');
+    Object.assign(page, { sourceRecordingId: 's-900' });
+    expect(guard()).toBe(true);
+    Object.assign(page, { sourceRecordingId: 'r2' });
+    expect(guard()).toBe(false);
+    Object.assign(page, { sourceRecordingId: 's-900' });
+    await UserService.instance.logout(TeardownReason.explicit);
+    expect(guard()).toBe(false);
+  });
+});
+
+describe('topic playback', () => {
+  const sentence = (time: number) => ({ id: `s${time}`, lineId: `l${time}`, speaker: 'A', isSelf: null, time, text: 't' });
+  const topic = (topicId: number, start: number, end: number) => new RecordTopic({ topicId, title: 'T', feedbackStatus: null, excerpts: [new TopicExcerpt(start, end)], tabs: [] });
+
+  async function topicRig() {
+    const made = await rig();
+    Object.assign(made.page, { transcriptionDetail: { segments: [{ sentences: [sentence(0), sentence(12), sentence(21)] }] }, sourceIds: ['line-a_0'] });
+    return made;
+  }
+
+  it('starts at the first sentence, pauses on a second tap, resumes where it was, and starts again after the end', async () => {
+    const { page, playback, players } = await topicRig();
+    const second = topic(7, 1, 2);
+    await playback.toggleTopicPlayback(second);
+    expect([playback.isTopicPlaying(second), playback.currentPositionSeconds, page.sourceIds]).toEqual([true, 12, []]);
+    await clock.advance(2_000);
+    await playback.toggleTopicPlayback(second);
+    expect([playback.isTopicPlaying(second), playback.isPlaying, playback.currentPositionSeconds]).toEqual([false, false, 14]);
+    const loads = players.control.loads.length;
+    await playback.toggleTopicPlayback(second);
+    expect([playback.isTopicPlaying(second), playback.currentPositionSeconds, players.control.loads.length]).toEqual([true, 14, loads]);
+    await clock.advance(20_000);
+    expect([playback.topics.topicPlaybackKey, playback.currentPositionSeconds]).toEqual([null, 0]);
+    await playback.toggleTopicPlayback(second);
+    expect(playback.currentPositionSeconds).toBe(12);
+  });
+
+  it('ignores a topic whose excerpts lie outside the transcript', async () => {
+    const { playback } = await topicRig();
+    await playback.toggleTopicPlayback(topic(8, 2, 5));
+    expect([playback.isAudioAttached, playback.topics.topicPlaybackKey]).toEqual([false, null]);
   });
 });

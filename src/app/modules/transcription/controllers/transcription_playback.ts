@@ -1,8 +1,8 @@
 /**
- * The detail page's playback: one audio player per page, fed the recording's local file or its
- * cloud audio (downloaded once, with progress), and the transcript following the position. The
- * first play, seek or speed change prepares the source; a generation raised on close stops every
- * step still waiting.
+ * The detail page's playback: one audio player per page, fed the file the source prepares, and
+ * the transcript following the position. The first play, seek or speed change prepares the
+ * source; every step captures the request guard and stops quietly once it fails (page closed,
+ * another account signed in, another recording, the noise-reduction generation moved on).
  */
 import { action, makeObservable, observable } from 'mobx';
 import { type AudioPlayerEvent, type AudioPlayers, type PlayerProcessingState, playerEvents } from '../../../../platform/audio_player';
@@ -10,18 +10,23 @@ import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../shared/core/clock';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { errorText } from '../../../../shared/core/error_text';
+import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { AudioFileService } from '../../../../shared/services/audio_file_service';
+import type { RecordTopic } from '../../../../shared/models/record_topics';
+import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
-import { parseTimeString, scrollToRoleSection, todoSourceRoleIndex } from './transcription_navigation';
+import { parseTimeString, scrollToRoleSection, syncOutlineSelectionForRole, todoSourceRoleSpan } from './transcription_navigation';
+import { type PlaybackRequestGuard, type PlaybackSourceHost, TranscriptionPlaybackSource } from './transcription_playback_source';
 import { TranscriptionNoiseReduction } from './transcription_noise_reduction';
+import { TranscriptionTopicPlayback } from './transcription_topic_playback';
 
 const tag = 'TranscriptionController';
 export const playbackSpeeds: readonly number[] = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
 const skipSeconds = 15;
 const playStartTimeoutMs = 3000;
+const readyTimeoutMs = 5000;
 
 /** What the detail page's navigation asks of playback. */
 export interface DetailPlayback {
@@ -32,17 +37,21 @@ export interface DetailPlayback {
   /** Seconds from the start of the recording. */
   readonly positionSeconds: number;
   seekTo(seconds: number): Promise<void>;
-  togglePlayPause(): Promise<void>;
+  togglePlayPause(options?: { playSource?: string }): Promise<void>;
 }
 
 type PlaybackHost = TranscriptionControllerHost;
 
 export interface TranscriptionPlaybackDeps {
   players?: () => AudioPlayers;
-  audioFiles?: () => Pick<AudioFileService, 'resolveLocalAudioPath' | 'downloadAudioFromS3WithProgress'>;
 }
 
-export class TranscriptionPlayback implements DetailPlayback {
+type PlaybackFields = Pick<
+  TranscriptionPlayback,
+  'isPlaying' | 'currentPositionSeconds' | 'totalDurationSeconds' | 'playbackSpeed' | 'isDownloadingAudio' | 'downloadProgress' | 'isPreparingAudio' | 'isAudioAttached' | 'isPlaybackStartPending'
+>;
+
+export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost {
   isPlaying = false;
   currentPositionSeconds = 0;
   totalDurationSeconds = 0;
@@ -53,23 +62,26 @@ export class TranscriptionPlayback implements DetailPlayback {
   isPreparingAudio = false;
   isAudioAttached = false;
   isTogglingPlayback = false;
-  /** The file the original player holds. */
-  currentAudioPath: string | null = null;
-  readonly noiseReduction: TranscriptionNoiseReduction;
+  /** A play request is preparing its source (the first conversion of a recorder file). */
+  isPlaybackStartPending = false;
 
+  readonly source: TranscriptionPlaybackSource;
+  readonly topics: TranscriptionTopicPlayback;
+  readonly noiseReduction: TranscriptionNoiseReduction;
   readonly #c: PlaybackHost;
   readonly #players: () => AudioPlayers;
-  readonly #audioFiles: NonNullable<TranscriptionPlaybackDeps['audioFiles']>;
   #playerId: number | null = null;
+  #creatingPlayer: Promise<number> | null = null;
   #events: Disposable | null = null;
-  #initializing: Promise<boolean> | null = null;
   #generation = 0;
   #processing: PlayerProcessingState = 'idle';
+  readonly #stateWaiters = new Set<(closing: boolean) => void>();
 
   constructor(host: PlaybackHost, deps: TranscriptionPlaybackDeps = {}) {
     this.#c = host;
     this.#players = deps.players ?? (() => platform().audioPlayer);
-    this.#audioFiles = deps.audioFiles ?? (() => AudioFileService.instance);
+    this.source = new TranscriptionPlaybackSource(this);
+    this.topics = new TranscriptionTopicPlayback(host, this);
     this.noiseReduction = new TranscriptionNoiseReduction(host, this);
     makeObservable(this, {
       isPlaying: observable,
@@ -80,20 +92,34 @@ export class TranscriptionPlayback implements DetailPlayback {
       downloadProgress: observable,
       isPreparingAudio: observable,
       isAudioAttached: observable,
+      isPlaybackStartPending: observable,
       _apply: action,
     });
   }
 
+  get page(): PlaybackHost {
+    return this.#c;
+  }
+
+  /** Raised by every noise-reduction change and by the page's close; guards bound to it then fail. */
+  get generation(): number {
+    return this.#generation;
+  }
+
   get isPlaybackButtonDisabled(): boolean {
-    return this.isDownloadingAudio;
+    return this.topics.isTopicPlaybackPending || this.isDownloadingAudio || this.source.isSourceStarting;
   }
 
   get isSeekDisabled(): boolean {
-    return this.isPlaybackButtonDisabled || this.isPreparingAudio;
+    return this.isPlaybackButtonDisabled || this.isPreparingAudio || this.isPlaybackStartPending;
   }
 
   get positionSeconds(): number {
     return this.currentPositionSeconds;
+  }
+
+  get processingState(): PlayerProcessingState {
+    return this.#processing;
   }
 
   /** The position while playing or once moved, else the recording's length. */
@@ -101,78 +127,50 @@ export class TranscriptionPlayback implements DetailPlayback {
     return this.isPlaying || this.currentPositionSeconds > 0 ? this.currentPositionSeconds : totalSeconds;
   }
 
-  _apply(fields: Partial<Pick<TranscriptionPlayback, 'isPlaying' | 'currentPositionSeconds' | 'totalDurationSeconds' | 'playbackSpeed' | 'isDownloadingAudio' | 'downloadProgress' | 'isPreparingAudio' | 'isAudioAttached'>>): void {
+  _apply(fields: Partial<PlaybackFields>): void {
     Object.assign(this, fields);
   }
 
-  #isCurrent(generation: number): boolean {
-    return generation === this.#generation && !this.#c.isClosed;
+  _applySource(fields: Partial<PlaybackFields>): void {
+    this._apply(fields);
   }
 
-  /** Prepares and loads the source once; a play and a seek arriving meanwhile share the same preparation. */
-  ensureAudioInitialized(): Promise<boolean> {
-    if (this.isAudioAttached) return Promise.resolve(true);
-    this.#initializing ??= this.#initialize(this.#generation).finally(() => {
-      this.#initializing = null;
-    });
-    return this.#initializing;
-  }
-
-  async #initialize(generation: number): Promise<boolean> {
-    this._apply({ isPreparingAudio: true });
-    try {
-      const path = await this.#resolveSource(generation);
-      if (!this.#isCurrent(generation)) return false;
-      if (path === null) {
-        ToastUtils.error(I18n.t('transcription.file_retrieval_playback_path_failed'));
-        return false;
-      }
-      const players = this.#players();
-      const id = this.#playerId ?? (await players.createPlayer());
+  /** The page's player, created on first use. */
+  async player(): Promise<{ players: AudioPlayers; id: number }> {
+    const players = this.#players();
+    if (this.#playerId === null) {
+      if (this.#c.isClosed) throw new Error('the page has closed');
+      this.#creatingPlayer ??= players.createPlayer();
+      const id = await this.#creatingPlayer;
+      if (this.#c.isClosed) throw new Error('the page has closed');
       this.#playerId = id;
-      if (!this.#isCurrent(generation)) return false;
-      this.#attachStreams(players, id);
-      const durationMs = await players.setFile(id, path);
-      if (!this.#isCurrent(generation)) return false;
-      if (durationMs !== null) this._apply({ totalDurationSeconds: Math.trunc(durationMs / 1000) });
-      if (this.playbackSpeed !== 1.0) await players.setSpeed(id, this.playbackSpeed);
-      this.currentAudioPath = path;
-      this._apply({ isAudioAttached: true });
-      return true;
-    } catch (e) {
-      LoggerUtils.e(`音频加载失败: ${errorText(e)}`, { tag, error: e });
-      if (this.#isCurrent(generation)) ToastUtils.error(I18n.t('transcription.file_retrieval_playback_path_failed'));
-      return false;
-    } finally {
-      if (this.#isCurrent(generation)) this._apply({ isPreparingAudio: false });
     }
+    return { players, id: this.#playerId };
   }
 
-  /** The recording's local file, else its cloud audio saved beside the user's recordings. */
-  async #resolveSource(generation: number): Promise<string | null> {
-    const record = this.#c.sourceRecording;
-    if (!record) return null;
-    const files = this.#audioFiles();
-    const local = await files.resolveLocalAudioPath(record);
-    if (local !== null || !this.#isCurrent(generation)) return local;
-    if (record.s3Url.trim() === '') return null;
-    this._apply({ isDownloadingAudio: true, downloadProgress: 0 });
-    try {
-      return await files.downloadAudioFromS3WithProgress(record.s3Url, record.id, {
-        onProgress: (received, total) => {
-          if (!this.#isCurrent(generation)) return;
-          // Without a known total the download reports nothing until it ends.
-          this._apply({ downloadProgress: total > 0 ? Math.min(1, received / total) : 0 });
-        },
-      });
-    } finally {
-      if (this.#isCurrent(generation)) this._apply({ isDownloadingAudio: false, downloadProgress: 1 });
-    }
+  ensureAudioInitialized(): Promise<boolean> {
+    return this.source.ensureAudioInitialized();
   }
 
-  #attachStreams(players: AudioPlayers, id: number): void {
+  /** The recording's own file, which noise reduction starts from. */
+  get currentAudioPath(): string | null {
+    return this.source.originalPlaybackPath ?? this.source.currentAudioPath;
+  }
+
+  _capturePlaybackRequestImpl(options?: { generation?: number | null }): PlaybackRequestGuard {
+    return this.source._capturePlaybackRequestImpl(options);
+  }
+
+  /** Listens to the player afresh; a playlist left looping by an earlier use plays once. */
+  _attachAudioStreams(): void {
+    const id = this.#playerId;
+    if (id === null) return;
+    const players = this.#players();
     this.#events?.dispose();
+    // Streams are attached once a load has succeeded, after its ready report went by.
+    this.#processing = 'ready';
     this.#events = playerEvents(players, id, (event) => this.#onPlayerEvent(event));
+    players.setLoopMode(id, 'off').catch((e: unknown) => LoggerUtils.w(`设置循环模式失败: ${errorText(e)}`, { tag }));
   }
 
   #onPlayerEvent(event: AudioPlayerEvent): void {
@@ -182,24 +180,39 @@ export class TranscriptionPlayback implements DetailPlayback {
       this._apply({ currentPositionSeconds: event.ms / 1000 });
       // Seeks made while paused mark their own section; following here would also re-mark the
       // first section when the end rewinds to zero.
-      if (this.isPlaying) this.#followTranscript(event.ms / 1000);
+      if (this.isPlaying) this._checkAndAutoSwitchToNextRole(event.ms / 1000);
     } else if (event.kind === 'duration') {
       if (event.ms !== null) this._apply({ totalDurationSeconds: Math.trunc(event.ms / 1000) });
-    } else {
+    } else if (event.kind === 'state') {
       const reachedEnd = event.state.processingState === 'completed' && this.#processing !== 'completed';
       this.#processing = event.state.processingState;
       this._apply({ isPlaying: event.state.playing });
+      for (const wake of [...this.#stateWaiters]) wake(false);
       // Only the arrival at the end resets: the reset's own pause reports the completed state again.
       if (reachedEnd) void this.#resetAfterCompletion();
     }
   }
 
-  /** The transcript follows the cleaned audio as it follows the original. */
-  followPlayedPosition(seconds: number): void {
-    if (this.isPlaying && !this.#c.isClosed) this.#followTranscript(seconds);
+  /** Waits until the player is ready or at its end, for at most 5 s; a timeout is only logged. */
+  async _waitForPlayerReady(): Promise<void> {
+    if (this.#processing === 'ready' || this.#processing === 'completed') return;
+    let timer: Disposable | null = null;
+    let wake: ((closing: boolean) => void) | null = null;
+    const ready = await new Promise<boolean>((resolve) => {
+      wake = (closing) => {
+        if (closing || this.#processing === 'ready' || this.#processing === 'completed') resolve(true);
+      };
+      this.#stateWaiters.add(wake);
+      timer = clock().setTimeout(() => resolve(false), readyTimeoutMs);
+    });
+    (timer as Disposable | null)?.dispose();
+    if (wake) this.#stateWaiters.delete(wake);
+    if (!ready) LoggerUtils.w('等待播放器就绪超时或失败: timeout，继续尝试播放', { tag });
   }
 
   async #resetAfterCompletion(): Promise<void> {
+    this.topics.clearKey();
+    this._logPlaybackEvent('completed');
     this._apply({ currentPositionSeconds: 0, isPlaying: false });
     this.#c._set({ playbackAnchorRoleId: '', playbackAnchorRoleIndex: -1 });
     const id = this.#playerId;
@@ -215,11 +228,12 @@ export class TranscriptionPlayback implements DetailPlayback {
   }
 
   /** Marks and shows the section the position is in, and the outline row it falls under. */
-  #followTranscript(position: number): void {
+  _checkAndAutoSwitchToNextRole(position: number): void {
     const c = this.#c;
     const roles = c.speakerRoles;
     if (roles.length === 0) return;
-    this.#clearSourceIdsIfPlayedPast(position);
+    const span = todoSourceRoleSpan(c);
+    if (span && position >= span.end) c._set({ sourceIds: [] });
     let index = -1;
     for (let i = roles.length - 1; i >= 0; i--) {
       if (parseTimeString(roles[i]!.startTimeText) <= position) {
@@ -240,47 +254,69 @@ export class TranscriptionPlayback implements DetailPlayback {
     if (outline >= 0 && outline !== c.selectedOutlineIndex) c._set({ selectedOutlineIndex: outline });
   }
 
-  #clearSourceIdsIfPlayedPast(position: number): void {
+  /** A page opened from an action item starts at that item's section unless it is already inside it. */
+  async #ensureTodoSourceAnchorBeforePlay(): Promise<void> {
     const c = this.#c;
-    const at = todoSourceRoleIndex(c);
-    const role = c.speakerRoles[at];
-    if (!role) return;
-    const start = parseTimeString(role.startTimeText);
-    const next = c.speakerRoles[at + 1];
-    const nextStart = next ? parseTimeString(next.startTimeText) : -1;
-    const end = nextStart > start ? nextStart : start + role.durationMinutes * 60 + role.durationSeconds;
-    if (position >= end) c._set({ sourceIds: [] });
+    if (this.isSeekDisabled) return;
+    const span = todoSourceRoleSpan(c);
+    if (!span) return;
+    const at = Math.trunc(this.currentPositionSeconds);
+    if (at < span.start || at >= span.end) {
+      await this.seekTo(span.start);
+      if (c.isClosed) return;
+      scrollToRoleSection(c, span.role.id);
+      syncOutlineSelectionForRole(c, span.role);
+    }
+    if (c.playbackAnchorRoleId !== span.role.id || c.playbackAnchorRoleIndex !== span.index) c._set({ playbackAnchorRoleId: span.role.id, playbackAnchorRoleIndex: span.index });
   }
 
-  async togglePlayPause(): Promise<void> {
-    if (this.#c.isClosed || this.isTogglingPlayback || this.isPlaybackButtonDisabled) return;
+  async togglePlayPause({ playSource = 'user' }: { playSource?: string } = {}): Promise<void> {
+    const c = this.#c;
+    if (c.isClosed || this.isTogglingPlayback || this.isPlaybackStartPending || this.isPlaybackButtonDisabled) return;
     if (this.noiseReduction.isPlaybackAttached) return this.noiseReduction.setPlaying(!this.isPlaying);
     this.isTogglingPlayback = true;
-    const generation = this.#generation;
+    const guard = this._capturePlaybackRequestImpl();
     try {
-      if (!(await this.ensureAudioInitialized()) || !this.#isCurrent(generation)) return;
-      const id = this.#playerId!;
-      const players = this.#players();
+      if (!this.isAudioAttached && c.sourceRecording?.sourceType === 'device') {
+        // The recorder's Opus file plays through its converted copy; without one a conversion is coming.
+        const opus = await this.source._resolveDeviceOpusPathImpl();
+        const cached = await this.source._findDeviceOriginalPlaybackM4aCachedImpl(opus);
+        if (!guard()) return;
+        if (cached === null) this._apply({ isPlaybackStartPending: true });
+      }
+      if (!(await this.ensureAudioInitialized())) return;
+      if (!c.isClosed) this._apply({ isPlaybackStartPending: false });
+      if (!guard()) return;
+      const { players, id } = await this.player();
       if (this.isPlaying) {
         await players.pause(id);
+        this._logPlaybackEvent('pause');
         return;
       }
       if (this.totalDurationSeconds > 0 && this.currentPositionSeconds >= this.totalDurationSeconds) {
         await players.seek(id, 0);
         this._apply({ currentPositionSeconds: 0 });
-        this.#c._set({ playbackAnchorRoleId: '', playbackAnchorRoleIndex: -1 });
+        c._set({ playbackAnchorRoleId: '', playbackAnchorRoleIndex: -1 });
       }
+      await this.#ensureTodoSourceAnchorBeforePlay();
       if (await this.noiseReduction.playAutomaticallyIfAllowed()) return;
-      await this.#start(players, id, generation);
+      await this._resumeAudioPlaybackImpl({ isRequestCurrent: guard });
+      if (guard()) this._logPlaybackEvent('play', { source: playSource });
     } catch (e) {
       LoggerUtils.e(`Error toggling playback: ${errorText(e)}`, { tag, error: e });
     } finally {
       this.isTogglingPlayback = false;
+      if (!c.isClosed) this._apply({ isPlaybackStartPending: false });
     }
   }
 
-  /** Starts sound; a start that has not confirmed within its time is asked once more without waiting. */
-  async #start(players: AudioPlayers, id: number, generation: number): Promise<void> {
+  /** Starts sound once the player is ready; a start that has not confirmed within 3 s is asked once more without waiting. */
+  async _resumeAudioPlaybackImpl({ isRequestCurrent }: { isRequestCurrent?: PlaybackRequestGuard } = {}): Promise<void> {
+    const guard = isRequestCurrent ?? this._capturePlaybackRequestImpl({ generation: this.#generation });
+    if (!guard()) return;
+    await this._waitForPlayerReady();
+    if (!guard()) return;
+    const { players, id } = await this.player();
     let timer: Disposable | null = null;
     const timedOut = new Promise<'timeout'>((resolve) => {
       timer = clock().setTimeout(() => resolve('timeout'), playStartTimeoutMs);
@@ -294,7 +330,7 @@ export class TranscriptionPlayback implements DetailPlayback {
     } finally {
       (timer as Disposable | null)?.dispose();
     }
-    if (!this.#isCurrent(generation)) return;
+    if (!guard()) return;
     LoggerUtils.w(`play 超时或失败，后台重试: ${errorText(failure)}`, { tag });
     players.play(id).catch(() => {});
   }
@@ -310,19 +346,51 @@ export class TranscriptionPlayback implements DetailPlayback {
       if (playing) await this.setOriginalPlaying(true);
       return;
     }
-    await this.seekOriginal(seconds);
+    await this._seekToPosition(seconds);
   }
 
   async seekOriginal(seconds: number): Promise<void> {
-    const generation = this.#generation;
+    await this._seekToPosition(seconds);
+  }
+
+  /** Plays or pauses the original player, whatever the noise-reduction switch holds. */
+  async setOriginalPlaying(playing: boolean): Promise<void> {
+    if (!(await this.ensureAudioInitialized())) return;
+    if (playing) await this._resumeAudioPlaybackImpl();
+    else {
+      const { players, id } = await this.player();
+      await players.pause(id);
+    }
+  }
+
+  /** The transcript follows the cleaned audio as it follows the original. */
+  followPlayedPosition(seconds: number): void {
+    if (this.isPlaying && !this.#c.isClosed) this._checkAndAutoSwitchToNextRole(seconds);
+  }
+
+  /** True when the player moved; `requirePosition` first checks the target lies within the loaded item. */
+  async _seekToPosition(seconds: number, { requirePosition = false }: { requirePosition?: boolean } = {}): Promise<boolean> {
+    const guard = this._capturePlaybackRequestImpl();
     try {
-      if (!(await this.ensureAudioInitialized()) || !this.#isCurrent(generation)) return;
+      if (!(await this.ensureAudioInitialized()) || !guard()) return false;
+      const from = Math.trunc(this.currentPositionSeconds);
       const target = Math.max(0, seconds);
-      await this.#players().seek(this.#playerId!, Math.round(target * 1000));
-      if (this.#isCurrent(generation)) this._apply({ currentPositionSeconds: Math.round(target * 1000) / 1000 });
+      if (requirePosition && !this.#canSeekTopicPosition(target)) return false;
+      const { players, id } = await this.player();
+      await players.seek(id, Math.round(target * 1000));
+      if (!guard()) return false;
+      this._apply({ currentPositionSeconds: Math.round(target * 1000) / 1000 });
+      this._logPlaybackEvent('seek', { fromPositionSeconds: from });
+      return true;
     } catch (e) {
       LoggerUtils.e(`Error seeking: ${errorText(e)}`, { tag, error: e });
+      return false;
     }
+  }
+
+  #canSeekTopicPosition(target: number): boolean {
+    if (target < 0 || this.#processing === 'idle' || this.#processing === 'loading') return false;
+    return this.totalDurationSeconds <= 0 || target < this.totalDurationSeconds;
   }
 
   fastForward15Seconds(): Promise<void> {
@@ -339,25 +407,19 @@ export class TranscriptionPlayback implements DetailPlayback {
   }
 
   async setPlaybackSpeed(speed: number): Promise<void> {
-    if (this.isTogglingPlayback) return;
+    if (this.isTogglingPlayback || this.isPlaybackStartPending) return;
     try {
       if (!(await this.ensureAudioInitialized())) return;
       this._apply({ playbackSpeed: speed });
-      await this.#players().setSpeed(this.#playerId!, speed);
+      const { players, id } = await this.player();
+      await players.setSpeed(id, speed);
       await this.noiseReduction.setSpeed(speed);
+      this._logPlaybackEvent('speed_change');
       LoggerUtils.i(`播放倍速已设置为: ${speed}`, { tag });
     } catch (e) {
       LoggerUtils.e(`Error setting playback speed: ${errorText(e)}`, { tag, error: e });
       ToastUtils.error(I18n.t('transcription.playback_speed_failed'));
     }
-  }
-
-  /** Plays or pauses the original player, whatever the noise-reduction switch holds. */
-  async setOriginalPlaying(playing: boolean): Promise<void> {
-    if (!(await this.ensureAudioInitialized())) return;
-    const players = this.#players();
-    if (playing) await this.#start(players, this.#playerId!, this.#generation);
-    else await players.pause(this.#playerId!);
   }
 
   /** The next offered speed, from 2.0 back to 0.75; a speed not offered goes to 1.0. */
@@ -366,18 +428,42 @@ export class TranscriptionPlayback implements DetailPlayback {
     return this.setPlaybackSpeed(playbackSpeeds[(at + 1) % playbackSpeeds.length]!);
   }
 
+  isTopicPlaying(topic: RecordTopic): boolean {
+    return this.topics.isTopicPlaying(topic);
+  }
+
+  toggleTopicPlayback(topic: RecordTopic): Promise<void> {
+    return this.topics.toggleTopicPlayback(topic);
+  }
+
+  _logPlaybackEvent(action: string, { fromPositionSeconds = null, source = null }: { fromPositionSeconds?: number | null; source?: string | null } = {}): void {
+    const analytics = locator.maybeFind(AnalyticsService);
+    if (!analytics) return;
+    void analytics.logPlaybackEvent({
+      action,
+      recordingId: this.#c.sourceRecordingId,
+      source,
+      positionSeconds: Math.trunc(this.currentPositionSeconds),
+      durationSeconds: Math.trunc(this.totalDurationSeconds),
+      speed: this.playbackSpeed,
+      audioSource: this.source.loadedTrackIsEnhanced ? 'ai_enhanced' : 'original',
+      fromPositionSeconds,
+    });
+  }
+
   /** Stops every step in flight and releases the player. */
   disposePlayback(): void {
-    this.#generation += 1;
     this.noiseReduction.dispose();
+    this.source.close();
+    this.#generation += 1;
     this.#events?.dispose();
     this.#events = null;
+    for (const wake of [...this.#stateWaiters]) wake(true);
     const id = this.#playerId;
     this.#playerId = null;
-    if (id !== null) {
-      this.#players()
-        .dispose(id)
-        .catch((e: unknown) => LoggerUtils.w(`释放播放器失败: ${errorText(e)}`, { tag }));
-    }
+    const pending = id === null ? this.#creatingPlayer : Promise.resolve(id);
+    pending
+      ?.then((created) => this.#players().dispose(created))
+      .catch((e: unknown) => LoggerUtils.w(`释放播放器失败: ${errorText(e)}`, { tag }));
   }
 }

@@ -122,6 +122,14 @@ export class TranscriptionAiEnhanceService {
     return locator.findOrPut(TranscriptionAiEnhanceService, () => new TranscriptionAiEnhanceService());
   }
 
+  /** Sessions whose run has not ended yet, so a restart of the process stops them. */
+  readonly #live = new Set<AiEnhanceStreamingSession>();
+
+  dispose(): void {
+    for (const session of this.#live) session.dispose();
+    this.#live.clear();
+  }
+
   get recordingEnhanceCompletedStream(): Stream<RecordingEnhanceCompletedEvent> {
     return this.#completed.stream;
   }
@@ -298,6 +306,8 @@ export class TranscriptionAiEnhanceService {
       },
       engine: this.engine ?? undefined,
     });
+    this.#live.add(session);
+    void session.result.finally(() => this.#live.delete(session));
     if (id !== null) {
       this._sessionsByRecordingId.set(id, session);
       void session.result.then(() => {

@@ -1,0 +1,480 @@
+/**
+ * Which file the detail page's player holds and how it changes: the first load through the file
+ * preparation, the remembered original, swaps between files without losing the position, and the
+ * request guard that stops stale work after every wait. A recorder recording never plays its Opus
+ * file: it plays that file's converted M4A.
+ */
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { NoiseReductionAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
+import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
+import type { AudioPlayers } from '../../../../platform/audio_player';
+import type { Waveform } from '../../../../platform/wave200';
+import { basename, extname } from '../../../../platform/paths';
+import { platform } from '../../../../platform/platform';
+import { errorText } from '../../../../shared/core/error_text';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AudioFileService } from '../../../../shared/services/audio_file_service';
+import { AudioPlaybackM4aService } from '../../../../shared/services/audio_playback_m4a_service';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { TranscriptionAudioInitService } from '../services/transcription_audio_init_service';
+import { TranscriptionAudioLoadService } from '../services/transcription_audio_load_service';
+import { TranscriptionWaveformService } from '../services/transcription_waveform_service';
+
+const tag = 'TranscriptionController';
+const playCopyExtensions = ['.m4a', '.mp3', '.wav', '.aac'];
+const contentTypes: Readonly<Record<string, string>> = { '.m4a': 'audio/mp4', '.mp4': 'audio/mp4', '.mp3': 'audio/mpeg', '.wav': 'audio/wav', '.opus': 'audio/ogg', '.ogg': 'audio/ogg' };
+const networkWords = ['timeout', 'network', 'socket', 'connection'];
+
+export type PlaybackRequestGuard = () => boolean;
+
+/** A temporary playable copy ("play_…"), never remembered as the original. */
+export function _isAudioPlayCopyPathImpl(path: string): boolean {
+  const name = basename(path);
+  return name.startsWith('play_') && playCopyExtensions.some((extension) => name.endsWith(extension));
+}
+
+export function _contentTypeForPlaybackPathImpl(path: string): string {
+  return contentTypes[extname(path).toLowerCase()] ?? 'audio/mpeg';
+}
+
+/** A failure that reads like the network's gets the network message. */
+export function _playbackInitExceptionToastMessage(error: unknown): string {
+  const text = errorText(error).toLowerCase();
+  return networkWords.some((word) => text.includes(word)) ? 'audio_file.download_audio_network_error' : 'transcription.file_retrieval_init_failed';
+}
+
+function isRecorderRecording(record: RecordItem | null): boolean {
+  return record?.sourceType === 'device';
+}
+
+async function fileExists(path: string | null | undefined): Promise<boolean> {
+  if (!path) return false;
+  try {
+    return await platform().files.exists(path);
+  } catch {
+    return false;
+  }
+}
+
+/** What the source needs of the page's playback. */
+export interface PlaybackSourceHost {
+  readonly page: { readonly isClosed: boolean; readonly sourceRecording: RecordItem | null; readonly sourceRecordingId: string | null; updateSourceRecording(record: RecordItem): void };
+  /** The noise-reduction generation: raised by every noise-reduction change and by the page's close. */
+  readonly generation: number;
+  readonly isPlaying: boolean;
+  readonly isAudioAttached: boolean;
+  player(): Promise<{ players: AudioPlayers; id: number }>;
+  _attachAudioStreams(): void;
+  _waitForPlayerReady(): Promise<void>;
+  _resumeAudioPlaybackImpl(options?: { isRequestCurrent?: PlaybackRequestGuard }): Promise<void>;
+  _applySource(fields: { isAudioAttached?: boolean; isDownloadingAudio?: boolean; downloadProgress?: number; isPreparingAudio?: boolean; totalDurationSeconds?: number }): void;
+}
+
+export class TranscriptionPlaybackSource {
+  currentAudioPath: string | null = null;
+  loadedTrackIsEnhanced = false;
+  originalPlaybackPath: string | null = null;
+  resolvedOriginalAudioPath: string | null = null;
+  /** The recording's enhanced file, when noise reduction has one. */
+  enhancedAudioPath: string | null = null;
+  /** The user asked for the unprocessed audio. */
+  preferOriginal = false;
+  audioSwapGeneration = 0;
+  isSourceStarting = false;
+  isDeviceOpusShareAvailable = false;
+  audioInitFuture: Promise<boolean> | null = null;
+  /** The waveform shown for the playback file. */
+  playbackWaveform: Waveform | null = null;
+  isPlaybackWaveformLoading = false;
+  playbackWaveformPath: string | null = null;
+  playbackWaveformGeneration = 0;
+
+  readonly #host: PlaybackSourceHost;
+
+  constructor(host: PlaybackSourceHost) {
+    this.#host = host;
+    makeObservable(this, {
+      isSourceStarting: observable,
+      isDeviceOpusShareAvailable: observable,
+      playbackWaveform: observableRef,
+      isPlaybackWaveformLoading: observable,
+      _setStarting: action,
+      _setWaveform: action,
+    });
+  }
+
+  _setWaveform(fields: Partial<Pick<TranscriptionPlaybackSource, 'playbackWaveform' | 'isPlaybackWaveformLoading' | 'playbackWaveformPath'>>): void {
+    Object.assign(this, fields);
+  }
+
+  _setStarting(starting: boolean): void {
+    this.isSourceStarting = starting;
+  }
+
+  get #page(): PlaybackSourceHost['page'] {
+    return this.#host.page;
+  }
+
+  /** An enhanced file is one noise reduction made; the rule grows with noise reduction. */
+  _isEnhancedPlaybackPathImpl(path: string | null | undefined): boolean {
+    return !!path && path === this.enhancedAudioPath;
+  }
+
+  /**
+   * True while the page is open, the same account is signed in, the page still shows the same
+   * recording (a local id replaced by its server id still counts as the same) and, when given,
+   * the noise-reduction generation has not moved on.
+   */
+  _capturePlaybackRequestImpl({ generation = null }: { generation?: number | null } = {}): PlaybackRequestGuard {
+    const owner = NoiseReductionAnalytics.captureOwner();
+    const capturedId = this.#page.sourceRecordingId?.trim() || null;
+    return () => {
+      if (this.#page.isClosed || !owner()) return false;
+      const id = this.#page.sourceRecordingId?.trim() || null;
+      if (capturedId === null ? id !== null : id === null || !this.#sameRecording(capturedId, id)) return false;
+      return generation === null || this.#host.generation === generation;
+    };
+  }
+
+  #sameRecording(a: string, b: string): boolean {
+    if (a === b) return true;
+    const repository = RecordingRepository.instance;
+    return repository.resolveRecordingId(a) === repository.resolveRecordingId(b);
+  }
+
+  /** Prepares and loads the source once; callers arriving meanwhile share the same preparation. */
+  ensureAudioInitialized(): Promise<boolean> {
+    if (this.#host.isAudioAttached || this.#page.isClosed) return Promise.resolve(this.#host.isAudioAttached);
+    if (!this.#page.sourceRecordingId) return Promise.resolve(false);
+    this.audioInitFuture ??= this.#initialize().finally(() => {
+      this.audioInitFuture = null;
+    });
+    return this.audioInitFuture;
+  }
+
+  async #initialize(): Promise<boolean> {
+    const page = this.#page;
+    const id = page.sourceRecordingId;
+    const init = TranscriptionAudioInitService.instance;
+    try {
+      const path = await init.resolvePlayablePath(page.sourceRecording, id, (record) => page.updateSourceRecording(record), {
+        onDownloadStarted: () => {
+          if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: true, downloadProgress: 0 });
+        },
+        onProgress: (fraction) => {
+          if (!page.isClosed) this.#host._applySource({ downloadProgress: fraction });
+        },
+      });
+      if (page.isClosed) return false;
+      this.#host._applySource({ isDownloadingAudio: false });
+      LoggerUtils.i(`path=${path}`, { tag });
+      if (path === null || !(await fileExists(path))) {
+        if (!page.isClosed) ToastUtils.error(I18n.t('transcription.file_retrieval_playback_path_failed'));
+        return false;
+      }
+      if (AudioPlaybackM4aService.shouldConvertToCompatibleFormat(path)) {
+        const converted = await init.findAvailableConvertedFile(path, id);
+        if (page.isClosed) return false;
+        if (converted === null || converted === path) this.#host._applySource({ isPreparingAudio: true });
+      }
+      if (!(await this._initializeAudioFromFileImpl(path))) return false;
+      if (page.isClosed) return false;
+      await this.#host._waitForPlayerReady();
+      if (page.isClosed) return false;
+      this.#host._applySource({ isAudioAttached: true });
+      void this.refreshPlaybackWaveformImpl();
+      return true;
+    } catch (error) {
+      LoggerUtils.e(`ensureAudioInitialized 失败: ${errorText(error)}`, { tag, error });
+      if (!page.isClosed) ToastUtils.error(I18n.t(_playbackInitExceptionToastMessage(error)));
+      return false;
+    } finally {
+      if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: false, isPreparingAudio: false, downloadProgress: 0 });
+    }
+  }
+
+  async _initializeAudioFromFileImpl(path: string, { skipAutoEnhanceSwap = false }: { skipAutoEnhanceSwap?: boolean } = {}): Promise<boolean> {
+    const page = this.#page;
+    const player = await this.#host.player();
+    const loaded = await TranscriptionAudioInitService.instance.initAudio(
+      {
+        attachStreams: () => this.#host._attachAudioStreams(),
+        loadService: TranscriptionAudioLoadService.instance,
+        player,
+        onAudioLoaded: (loadedPath, _type, _format, durationMs) => {
+          if (durationMs !== null && !page.isClosed) this.#host._applySource({ totalDurationSeconds: Math.trunc(durationMs / 1000) });
+          return this.#onAudioLoaded(loadedPath, path, skipAutoEnhanceSwap);
+        },
+        onConvertProgress: () => {
+          if (!page.isClosed) this.#host._applySource({ isPreparingAudio: true });
+        },
+        onRecordUpdated: (record) => page.updateSourceRecording(record),
+        record: page.sourceRecording,
+        recordingId: page.sourceRecordingId,
+      },
+      path,
+    );
+    if (!loaded) {
+      if (!page.isClosed) ToastUtils.error(I18n.t('transcription.file_retrieval_load_failed'));
+      return false;
+    }
+    return true;
+  }
+
+  async #onAudioLoaded(loadedPath: string, requestedPath: string, skipAutoEnhanceSwap: boolean): Promise<void> {
+    if (loadedPath === '') return;
+    if (skipAutoEnhanceSwap) {
+      this.currentAudioPath = this.enhancedAudioPath || requestedPath;
+      this.loadedTrackIsEnhanced = true;
+    } else if (_isAudioPlayCopyPathImpl(loadedPath) && !this.loadedTrackIsEnhanced) {
+      if (this.originalPlaybackPath) this.currentAudioPath = this.originalPlaybackPath;
+      await this._rememberOriginalPlaybackPathImpl(this.originalPlaybackPath ?? loadedPath);
+    } else if (!this._isEnhancedPlaybackPathImpl(loadedPath) && loadedPath !== this.enhancedAudioPath) {
+      this.currentAudioPath = loadedPath;
+      this.loadedTrackIsEnhanced = false;
+      await this._rememberOriginalPlaybackPathImpl(loadedPath);
+      if (!isRecorderRecording(this.#page.sourceRecording)) this.resolvedOriginalAudioPath = loadedPath;
+    }
+  }
+
+  async _rememberOriginalPlaybackPathImpl(path: string | null | undefined): Promise<void> {
+    if (!path || this._isEnhancedPlaybackPathImpl(path) || !(await fileExists(path))) return;
+    if (_isAudioPlayCopyPathImpl(path)) {
+      LoggerUtils.d('跳过记录 audio_play 副本路径作为原音频: ' + path, { tag });
+      return;
+    }
+    this.originalPlaybackPath = path;
+  }
+
+  async #isUsableOriginal(path: string | null | undefined): Promise<boolean> {
+    return !!path && !this._isEnhancedPlaybackPathImpl(path) && (await fileExists(path));
+  }
+
+  async _ensureOriginalPlaybackPathRememberedImpl(): Promise<void> {
+    const guard = this._capturePlaybackRequestImpl({ generation: this.#host.generation });
+    if (await this.#isUsableOriginal(this.originalPlaybackPath)) return;
+    await this._rememberOriginalPlaybackPathImpl(this.currentAudioPath);
+    if (this.originalPlaybackPath || !guard()) return;
+    if (isRecorderRecording(this.#page.sourceRecording)) {
+      await this._rememberOriginalPlaybackPathImpl(await this._resolveDeviceOriginalPlaybackM4aImpl({ transcodeIfMissing: false }));
+    } else if (await this.#isUsableOriginal(this.resolvedOriginalAudioPath)) {
+      await this._rememberOriginalPlaybackPathImpl(this.resolvedOriginalAudioPath);
+    }
+  }
+
+  /** The recorder recording's Opus file; a file found elsewhere than the record says is stored on the record. */
+  async _resolveDeviceOpusPathImpl(): Promise<string | null> {
+    const record = this.#page.sourceRecording;
+    if (!record) return null;
+    const stored = record.localLocation?.trim() ?? '';
+    if (await fileExists(stored)) return stored;
+    try {
+      const found = await AudioFileService.instance.resolveLocalAudioPath(record);
+      if (!(await fileExists(found))) return null;
+      if (found !== stored && !this.#page.isClosed) this.#page.updateSourceRecording(record.copyWith({ localLocation: found }));
+      return found;
+    } catch {
+      return null;
+    }
+  }
+
+  async _findDeviceOriginalPlaybackM4aCachedImpl(opus: string | null): Promise<string | null> {
+    const id = this.#page.sourceRecordingId;
+    const cached = opus ? await AudioPlaybackM4aService.findAvailableCachedM4a(opus, id) : null;
+    if (cached !== null || !id) return cached;
+    return AudioPlaybackM4aService.findPlaybackM4aByRecordingId(id, opus);
+  }
+
+  async _resolveDeviceOriginalPlaybackM4aImpl({ transcodeIfMissing = true }: { transcodeIfMissing?: boolean } = {}): Promise<string | null> {
+    const opus = await this._resolveDeviceOpusPathImpl();
+    const cached = await this._findDeviceOriginalPlaybackM4aCachedImpl(opus);
+    if (cached !== null || !transcodeIfMissing || opus === null) return cached;
+    LoggerUtils.i('设备原音频无 M4A 缓存，触发 opus 转码: ' + opus, { tag });
+    this.#host._applySource({ isPreparingAudio: true });
+    try {
+      return await AudioPlaybackM4aService.resolvePlaybackM4aPath(opus, { recordingId: this.#page.sourceRecordingId });
+    } finally {
+      if (!this.#page.isClosed) this.#host._applySource({ isPreparingAudio: false });
+    }
+  }
+
+  /** The playable original, found again from what is remembered, the record or the cloud. */
+  async _resolveOriginalPlaybackPathImpl(): Promise<string | null> {
+    const page = this.#page;
+    const recorder = isRecorderRecording(page.sourceRecording);
+    const remembered = this.originalPlaybackPath;
+    if (await this.#isUsableOriginal(remembered)) {
+      if (!(recorder && AudioPlaybackM4aService.isPlaybackM4aCachePath(remembered!))) return remembered;
+      const opus = await this._resolveDeviceOpusPathImpl();
+      if (await AudioPlaybackM4aService.validateOrInvalidateCachedM4a(remembered!, opus)) return remembered;
+      this.originalPlaybackPath = null;
+    }
+    if (page.isClosed) return null;
+    if (recorder) {
+      const m4a = await this._resolveDeviceOriginalPlaybackM4aImpl();
+      if (m4a !== null) await this._rememberOriginalPlaybackPathImpl(m4a);
+      if (m4a !== null) return m4a;
+    } else {
+      if (await fileExists(this.resolvedOriginalAudioPath)) return this.resolvedOriginalAudioPath;
+      if (await this.#isUsableOriginal(this.currentAudioPath)) return this.currentAudioPath;
+    }
+    const record = page.sourceRecording;
+    if (!record || record.effectiveS3Url.trim() === '' || page.isClosed) return null;
+    try {
+      let path = await TranscriptionAudioInitService.instance.resolvePlayablePath(record, page.sourceRecordingId, (r) => page.updateSourceRecording(r), {
+        onDownloadStarted: () => {
+          if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: true, downloadProgress: 0 });
+        },
+        onProgress: (fraction) => {
+          if (!page.isClosed) this.#host._applySource({ downloadProgress: fraction });
+        },
+      });
+      if (!(await this.#isUsableOriginal(path))) return null;
+      this.#host._applySource({ isDownloadingAudio: false });
+      this.resolvedOriginalAudioPath = path;
+      if (recorder) {
+        this.#host._applySource({ isPreparingAudio: true });
+        path = await AudioPlaybackM4aService.resolvePlaybackM4aPath(path!, { recordingId: page.sourceRecordingId });
+      }
+      if (!(await fileExists(path))) return null;
+      await this._rememberOriginalPlaybackPathImpl(path);
+      return path;
+    } finally {
+      if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: false, isPreparingAudio: false, downloadProgress: 0 });
+    }
+  }
+
+  /** The original as the player can take it: converted when its format needs it. */
+  async _resolvePlaybackAudioPathForPlayerImpl(): Promise<string | null> {
+    const id = this.#page.sourceRecordingId?.trim();
+    if (!id) return null;
+    const stillSame = (): boolean => {
+      const now = this.#page.sourceRecordingId?.trim();
+      return !this.#page.isClosed && !!now && this.#sameRecording(id, now);
+    };
+    const path = await this._resolveOriginalPlaybackPathImpl();
+    if (path === null || !stillSame()) return null;
+    if (!AudioPlaybackM4aService.shouldConvertToCompatibleFormat(path)) return path;
+    this.#host._applySource({ isPreparingAudio: true });
+    try {
+      const m4a = await AudioPlaybackM4aService.resolvePlaybackM4aPath(path, { recordingId: id });
+      if (!(await fileExists(m4a)) || !stillSame()) return null;
+      await this._rememberOriginalPlaybackPathImpl(m4a);
+      return m4a;
+    } finally {
+      if (!this.#page.isClosed) this.#host._applySource({ isPreparingAudio: false });
+    }
+  }
+
+  /** The player already holds that file in that role. */
+  async _shouldSkipAudioSwapImpl(path: string, wantEnhanced: boolean): Promise<boolean> {
+    if (!this.#host.isAudioAttached || !(await fileExists(path)) || this.loadedTrackIsEnhanced !== wantEnhanced) return false;
+    const held = this.currentAudioPath;
+    const expected = (wantEnhanced ? this.enhancedAudioPath : this.originalPlaybackPath) || path;
+    return held === expected || held === path;
+  }
+
+  /**
+   * Moves the player to `path` at `positionMs` (or where it is), marked enhanced or not, playing
+   * again only when `resume` says so. Only the newest swap counts.
+   */
+  async _swapAudioSourceImmediateImpl(path: string, positionMs: number | null, wantEnhanced: boolean, resume: boolean): Promise<boolean> {
+    const guard = this._capturePlaybackRequestImpl({ generation: this.#host.generation });
+    if (!guard()) return false;
+    const swap = ++this.audioSwapGeneration;
+    const isCurrent: PlaybackRequestGuard = () => guard() && this.audioSwapGeneration === swap;
+    this._setStarting(true);
+    try {
+      const wasAttached = this.#host.isAudioAttached;
+      const swapped = await this._performSwapAudioSourceImpl(path, positionMs, wantEnhanced, isCurrent);
+      if (!isCurrent()) return false;
+      if (swapped) {
+        if (!wasAttached) {
+          this.#host._attachAudioStreams();
+          this.#host._applySource({ isAudioAttached: true });
+        }
+        if (resume) void this.#host._resumeAudioPlaybackImpl({ isRequestCurrent: isCurrent });
+      }
+      return swapped;
+    } finally {
+      if (!this.#page.isClosed && this.audioSwapGeneration === swap) this._setStarting(false);
+    }
+  }
+
+  async _performSwapAudioSourceImpl(path: string, positionMs: number | null, wantEnhanced: boolean, isCurrent: PlaybackRequestGuard): Promise<boolean> {
+    if (!isCurrent()) return false;
+    LoggerUtils.i(`_performSwap: path=${path}, wantEnhanced=${wantEnhanced}`, { tag });
+    if (await this._shouldSkipAudioSwapImpl(path, wantEnhanced)) {
+      LoggerUtils.i('_performSwap: 逻辑轨已匹配，跳过 attach', { tag });
+      this.loadedTrackIsEnhanced = wantEnhanced;
+      return true;
+    }
+    if (wantEnhanced) await this._ensureOriginalPlaybackPathRememberedImpl();
+    else await this._rememberOriginalPlaybackPathImpl(path);
+    if (!isCurrent()) return false;
+    const player = await this.#host.player();
+    await player.players.pause(player.id).catch(() => {});
+    if (!isCurrent()) return false;
+    try {
+      const durationMs = await TranscriptionAudioLoadService.instance.attachSource(player, path, _contentTypeForPlaybackPathImpl(path), { isIOS: false, iosPathWithSpace: false });
+      if (!isCurrent()) return false;
+      if (durationMs !== null) this.#host._applySource({ totalDurationSeconds: Math.trunc(durationMs / 1000) });
+    } catch (error) {
+      LoggerUtils.e('AI 增强切换音源失败: ' + errorText(error), { tag, error });
+      return false;
+    }
+    if (positionMs !== null) await player.players.seek(player.id, positionMs).catch(() => {});
+    if (!isCurrent()) return false;
+    this.currentAudioPath = path;
+    this.loadedTrackIsEnhanced = wantEnhanced;
+    LoggerUtils.i('_performSwap: 切换成功 path=' + path, { tag });
+    return true;
+  }
+
+  /**
+   * The file the waveform is drawn from: the enhanced file on phones that run noise reduction;
+   * a recorder recording's converted copy only once it exists (no conversion for a waveform).
+   */
+  async _resolveWaveformAudioPathImpl(): Promise<string | null> {
+    if (NoiseReductionHardwareService.instance.isSupported && (await fileExists(this.enhancedAudioPath))) return this.enhancedAudioPath;
+    if (isRecorderRecording(this.#page.sourceRecording)) return this._findDeviceOriginalPlaybackM4aCachedImpl(await this._resolveDeviceOpusPathImpl());
+    return this._resolvePlaybackAudioPathForPlayerImpl();
+  }
+
+  /** Loads the waveform of the playback file; only the newest load is shown. */
+  async refreshPlaybackWaveformImpl(): Promise<void> {
+    if (this.#page.isClosed) return;
+    const path = await this._resolveWaveformAudioPathImpl();
+    if (this.#page.isClosed) return;
+    if (path === null || !(await fileExists(path))) {
+      this._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false, playbackWaveformPath: null });
+      return;
+    }
+    if (path === this.playbackWaveformPath && this.playbackWaveform) return;
+    const generation = ++this.playbackWaveformGeneration;
+    const current = () => !this.#page.isClosed && this.playbackWaveformGeneration === generation;
+    this._setWaveform({ playbackWaveformPath: path, isPlaybackWaveformLoading: true, ...(path !== this.playbackWaveformPath ? { playbackWaveform: null } : {}) });
+    try {
+      const waveform = await TranscriptionWaveformService.instance.loadWaveform(path);
+      if (current()) this._setWaveform({ playbackWaveform: waveform });
+    } catch (error) {
+      LoggerUtils.e('加载播放波形失败: ' + path, { tag, error });
+      if (current()) this._setWaveform({ playbackWaveform: null });
+    } finally {
+      if (current()) this._setWaveform({ isPlaybackWaveformLoading: false });
+    }
+  }
+
+  /** The recorder's Opus file is never offered for sharing: its M4A is shared instead. */
+  refreshDeviceOpusShareAvailabilityImpl(): void {
+    if (!this.#page.isClosed) this.isDeviceOpusShareAvailable = false;
+  }
+
+  /** Stops every swap still running from clearing the starting flag of a page that has gone. */
+  close(): void {
+    this.audioSwapGeneration = -1;
+  }
+}

@@ -1,0 +1,140 @@
+/**
+ * Playing one topic's passage from the topic sheet: a first tap positions playback at the topic's
+ * first sentence and plays, a tap on the playing topic pauses it, and a tap on the paused topic
+ * resumes where it is. Only the newest topic request counts.
+ */
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { errorText } from '../../../../shared/core/error_text';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { RecordTopic } from '../../../../shared/models/record_topics';
+import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { TopicTranscriptService } from '../services/topic_transcript_service';
+import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { PlaybackRequestGuard } from './transcription_playback_source';
+
+const tag = 'TranscriptionController';
+
+export interface TopicPlaybackKey {
+  readonly recordingId: string | null;
+  readonly topicId: number;
+}
+
+/** What topic playback drives of the page's playback. */
+export interface TopicPlaybackPlayer {
+  readonly isPlaying: boolean;
+  readonly isSeekDisabled: boolean;
+  readonly isTogglingPlayback: boolean;
+  _capturePlaybackRequestImpl(): PlaybackRequestGuard;
+  _seekToPosition(seconds: number, options: { requirePosition: boolean }): Promise<boolean>;
+  _resumeAudioPlaybackImpl(options: { isRequestCurrent: PlaybackRequestGuard }): Promise<void>;
+  player(): Promise<{ players: { pause(id: number): Promise<void> }; id: number }>;
+  _logPlaybackEvent(action: string, options?: { source?: string }): void;
+}
+
+export class TranscriptionTopicPlayback {
+  isTopicPlaybackPending = false;
+  isTopicPausePending = false;
+  topicPlaybackKey: TopicPlaybackKey | null = null;
+  topicPlaybackGeneration = 0;
+
+  readonly #c: TranscriptionControllerHost;
+  readonly #playback: TopicPlaybackPlayer;
+
+  constructor(host: TranscriptionControllerHost, playback: TopicPlaybackPlayer) {
+    this.#c = host;
+    this.#playback = playback;
+    makeObservable(this, { isTopicPlaybackPending: observable, topicPlaybackKey: observableRef, _set: action });
+  }
+
+  _set(fields: Partial<Pick<TranscriptionTopicPlayback, 'isTopicPlaybackPending' | 'topicPlaybackKey'>>): void {
+    Object.assign(this, fields);
+  }
+
+  /** The end of the recording ends the topic: the next tap starts it again. */
+  clearKey(): void {
+    this._set({ topicPlaybackKey: null });
+  }
+
+  #isKey(topic: RecordTopic): boolean {
+    const key = this.topicPlaybackKey;
+    return key !== null && key.recordingId === this.#c.sourceRecordingId && key.topicId === topic.topicId;
+  }
+
+  isTopicPlaying(topic: RecordTopic): boolean {
+    return this.#isKey(topic) && this.#playback.isPlaying;
+  }
+
+  #begin(topic: RecordTopic, actionName: string): FeatureOperationAnalytics {
+    const id = this.#c.sourceRecordingId;
+    return FeatureOperationAnalytics.start('topic_play', 'recording_detail', { objectId: id, parameters: { recording_id: id, topic_id: String(topic.topicId), action: actionName } });
+  }
+
+  async toggleTopicPlayback(topic: RecordTopic): Promise<void> {
+    const c = this.#c;
+    const playback = this.#playback;
+    if (c.isClosed || playback.isTogglingPlayback || this.isTopicPausePending) return;
+    if (this.isTopicPlaying(topic)) return this.#pause(topic);
+    if (playback.isSeekDisabled) return;
+    const resume = this.#isKey(topic);
+    let startSeconds = 0;
+    if (!resume) {
+      const first = TopicTranscriptService.select(c.transcriptionDetail?.segments ?? [], topic)[0];
+      if (!first || first.time < 0) return;
+      startSeconds = Math.trunc(first.time);
+    }
+    const operation = this.#begin(topic, resume ? 'resume' : 'start');
+    const guard = playback._capturePlaybackRequestImpl();
+    const generation = ++this.topicPlaybackGeneration;
+    const isCurrent: PlaybackRequestGuard = () => guard() && this.topicPlaybackGeneration === generation;
+    this._set({ isTopicPlaybackPending: true });
+    c._set({ sourceIds: [] });
+    try {
+      if (!resume) {
+        const moved = await playback._seekToPosition(startSeconds, { requirePosition: true });
+        if (!isCurrent()) return operation.finish('discarded');
+        if (!moved) {
+          operation.finish('seek_failed');
+          ToastUtils.error(I18n.t('transcription.playback_failed'));
+          return;
+        }
+        this._set({ topicPlaybackKey: { recordingId: c.sourceRecordingId, topicId: topic.topicId } });
+        operation.finish('positioned');
+      }
+      if (!playback.isPlaying) {
+        await playback._resumeAudioPlaybackImpl({ isRequestCurrent: isCurrent });
+        if (isCurrent() && playback.isPlaying) playback._logPlaybackEvent('play', { source: 'topic' });
+      }
+      if (resume) operation.finish(!isCurrent() ? 'discarded' : playback.isPlaying ? 'resumed' : 'resume_unconfirmed');
+    } catch (error) {
+      LoggerUtils.e(`Error playing topic: ${errorText(error)}`, { tag, error });
+      if (resume) operation.finish(isCurrent() ? 'resume_unconfirmed' : 'discarded');
+      if (isCurrent()) ToastUtils.error(I18n.t('transcription.playback_failed'));
+    } finally {
+      if (!c.isClosed && isCurrent()) this._set({ isTopicPlaybackPending: false });
+    }
+  }
+
+  async #pause(topic: RecordTopic): Promise<void> {
+    const operation = this.#begin(topic, 'pause');
+    const guard = this.#playback._capturePlaybackRequestImpl();
+    this.topicPlaybackGeneration++;
+    this.isTopicPausePending = true;
+    this._set({ isTopicPlaybackPending: true });
+    try {
+      const { players, id } = await this.#playback.player();
+      await players.pause(id);
+      if (!guard()) return operation.finish('discarded');
+      operation.finish('paused');
+      this.#playback._logPlaybackEvent('pause', { source: 'topic' });
+    } catch (error) {
+      LoggerUtils.e(`Error pausing topic: ${errorText(error)}`, { tag, error });
+      operation.finish(guard() ? 'pause_failed' : 'discarded');
+      if (guard()) ToastUtils.error(I18n.t('transcription.playback_failed'));
+    } finally {
+      this.isTopicPausePending = false;
+      if (!this.#c.isClosed) this._set({ isTopicPlaybackPending: false });
+    }
+  }
+}
