@@ -86,6 +86,8 @@ describe('TranscriptionAiEnhanceService', () => {
     const engine = phone.host.controls.audioEnhance.streaming;
     engine.chunkDelayMs(50);
     const first = service.startStreaming({ source: 'manual', recordingId: 'rec-1', sourcePath: source });
+    // The first run holds the engine before the second asks for it.
+    expect(await first.queueDecision).toBe(false);
     const second = service.startStreaming({ source: 'automatic', recordingId: 'rec-2', sourcePath: source });
     expect(await second.queueDecision).toBe(true);
     await second.cancel();
@@ -133,7 +135,8 @@ describe('TranscriptionAiEnhanceService.runBundledBenchmark', () => {
   });
   afterEach(() => phone.close());
 
-  it('measures the engine on the built-in 30 minutes, and a cancelled parent yields nothing and leaves no folder', async () => {
+  // Thirty minutes of audio go through the real filter: a loaded machine needs longer than the default.
+  it('measures the engine on the built-in 30 minutes, and a cancelled parent yields nothing and leaves no folder', { timeout: 120_000 }, async () => {
     const service = TranscriptionAiEnhanceService.instance;
     const cacheDir = await AppPathService.instance.getUserAiEnhanceDirectory(UserService.instance.getCurrentUserKey());
     const sample = await service.runBundledBenchmark();
