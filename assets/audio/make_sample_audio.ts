@@ -1,7 +1,9 @@
 /**
  * Makes the five built-in sample recordings from the recorder's speech fixture: the phrase
  * decoded to PCM, repeated once for the first sample, twice for the second and so on, and
- * encoded by ffmpeg as AAC in M4A. The files are kept in the repository.
+ * encoded by ffmpeg as AAC in M4A. The noise-reduction benchmark's sample is the phrase repeated
+ * past 30 minutes, mono at 16 kHz, so its decode still covers 30 minutes after the encoder's
+ * padding. The files are kept in the repository.
  *
  * Run from the repository root: `npx tsx assets/audio/make_sample_audio.ts`.
  */
@@ -37,6 +39,13 @@ function main(): void {
       execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 's16le', '-ar', String(rate), '-ac', '2', '-i', raw, '-c:a', 'aac', '-b:a', '32k', '-ac', '1', out]);
       console.log(`wrote ${out}`);
     });
+    const benchmarkSeconds = 30 * 60 + 2;
+    const phraseSeconds = pcm.length / (rate * 2 * 2);
+    const raw = join(dir, 'benchmark.pcm');
+    writeFileSync(raw, Buffer.concat(new Array<Buffer>(Math.ceil(benchmarkSeconds / phraseSeconds)).fill(pcm)));
+    const out = join(here, 'noise_reduction_benchmark_30min.m4a');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 's16le', '-ar', String(rate), '-ac', '2', '-i', raw, '-t', String(benchmarkSeconds), '-c:a', 'aac', '-b:a', '12k', '-ac', '1', out]);
+    console.log(`wrote ${out}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -87,6 +87,7 @@ function filterToChunks(ffmpeg: string, input: string, total: number, onChunk: (
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpeg, ['-v', 'error', '-nostdin', '-i', input, '-af', 'afftdn', '-ac', '1', '-ar', String(rate), '-f', 's16le', 'pipe:1'], { stdio: ['ignore', 'pipe', 'ignore'] });
     onStart(() => child.kill('SIGKILL'));
+    let failure: unknown = null;
     let held = Buffer.alloc(0);
     let sent = 0;
     let chain = Promise.resolve();
@@ -99,7 +100,11 @@ function filterToChunks(ffmpeg: string, input: string, total: number, onChunk: (
         if (data.length === 0) continue;
         const start = sent;
         sent += data.length / 2;
-        chain = chain.then(() => onChunk(Buffer.from(data), start));
+        chain = chain.then(() => onChunk(Buffer.from(data), start)).catch((e: unknown) => {
+          // The job's folder went away (the run was dropped): the job ends here.
+          failure ??= e;
+          child.kill('SIGKILL');
+        });
       }
     };
     child.stdout.on('data', (b: Buffer) => {
@@ -111,7 +116,7 @@ function filterToChunks(ffmpeg: string, input: string, total: number, onChunk: (
       // A filter that ends a few samples early is padded with silence to the input's length.
       if (code === 0 && sent + held.length / 2 < total) held = Buffer.concat([held, Buffer.alloc((total - sent) * 2 - held.length)]);
       flush(true);
-      chain.then(() => resolve(code === 0), reject);
+      void chain.then(() => (failure === null ? resolve(code === 0) : reject(failure instanceof Error ? failure : new Error(String(failure)))));
     });
   });
 }

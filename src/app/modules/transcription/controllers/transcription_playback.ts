@@ -97,11 +97,6 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     });
   }
 
-  /** The file the original player holds. */
-  get currentAudioPath(): string | null {
-    return this.source.currentAudioPath;
-  }
-
   get page(): PlaybackHost {
     return this.#c;
   }
@@ -157,6 +152,11 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     return this.source.ensureAudioInitialized();
   }
 
+  /** The recording's own file, which noise reduction starts from. */
+  get currentAudioPath(): string | null {
+    return this.source.originalPlaybackPath ?? this.source.currentAudioPath;
+  }
+
   _capturePlaybackRequestImpl(options?: { generation?: number | null }): PlaybackRequestGuard {
     return this.source._capturePlaybackRequestImpl(options);
   }
@@ -208,11 +208,6 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     (timer as Disposable | null)?.dispose();
     if (wake) this.#stateWaiters.delete(wake);
     if (!ready) LoggerUtils.w('等待播放器就绪超时或失败: timeout，继续尝试播放', { tag });
-  }
-
-  /** The transcript follows the cleaned audio as it follows the original. */
-  followPlayedPosition(seconds: number): void {
-    if (this.isPlaying && !this.#c.isClosed) this._checkAndAutoSwitchToNextRole(seconds);
   }
 
   async #resetAfterCompletion(): Promise<void> {
@@ -351,11 +346,26 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       if (playing) await this.setOriginalPlaying(true);
       return;
     }
-    await this.seekOriginal(seconds);
+    await this._seekToPosition(seconds);
   }
 
   async seekOriginal(seconds: number): Promise<void> {
     await this._seekToPosition(seconds);
+  }
+
+  /** Plays or pauses the original player, whatever the noise-reduction switch holds. */
+  async setOriginalPlaying(playing: boolean): Promise<void> {
+    if (!(await this.ensureAudioInitialized())) return;
+    if (playing) await this._resumeAudioPlaybackImpl();
+    else {
+      const { players, id } = await this.player();
+      await players.pause(id);
+    }
+  }
+
+  /** The transcript follows the cleaned audio as it follows the original. */
+  followPlayedPosition(seconds: number): void {
+    if (this.isPlaying && !this.#c.isClosed) this._checkAndAutoSwitchToNextRole(seconds);
   }
 
   /** True when the player moved; `requirePosition` first checks the target lies within the loaded item. */
@@ -412,14 +422,6 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     }
   }
 
-  /** Plays or pauses the original player, whatever the noise-reduction switch holds. */
-  async setOriginalPlaying(playing: boolean): Promise<void> {
-    if (!(await this.ensureAudioInitialized())) return;
-    const { players, id } = await this.player();
-    if (playing) await this._resumeAudioPlaybackImpl();
-    else await players.pause(id);
-  }
-
   /** The next offered speed, from 2.0 back to 0.75; a speed not offered goes to 1.0. */
   cyclePlaybackSpeed(): Promise<void> {
     const at = Math.max(0, playbackSpeeds.findIndex((s) => Math.abs(s - this.playbackSpeed) < 0.01));
@@ -451,9 +453,9 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
 
   /** Stops every step in flight and releases the player. */
   disposePlayback(): void {
+    this.noiseReduction.dispose();
     this.source.close();
     this.#generation += 1;
-    this.noiseReduction.dispose();
     this.#events?.dispose();
     this.#events = null;
     for (const wake of [...this.#stateWaiters]) wake(true);

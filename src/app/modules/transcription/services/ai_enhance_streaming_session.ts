@@ -374,7 +374,14 @@ export class AiEnhanceStreamingSession {
     }
   }
 
-  tryRetainPlayback(): boolean {
+  /** The process is going away: the job stops and nothing of it keeps running. */
+  dispose(): void {
+    void this.cancel();
+    this.#ownerTimer.dispose();
+    for (const sub of this.#subscriptions) sub.dispose();
+  }
+
+    tryRetainPlayback(): boolean {
     if (this.#released || this.#releaseSignal?.isCompleted) return false;
     this.#retainCount += 1;
     return true;

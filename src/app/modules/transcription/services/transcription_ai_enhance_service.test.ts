@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../../../testing/app_harness';
 import { platform } from '../../../../platform/platform';
 import { AppPathService } from '../../../../shared/services/app_path_service';
 import { UserService } from '../../../../shared/services/user_service';
+import { Completer } from '../../../../tavlino_ble/core/completer';
 import { TranscriptionAiEnhanceService, _normalizeRecordingId, _RunSlot, type RecordingEnhanceCompletedEvent } from './transcription_ai_enhance_service';
 
 function makeSource(path: string, seconds: number): void {
@@ -85,6 +86,8 @@ describe('TranscriptionAiEnhanceService', () => {
     const engine = phone.host.controls.audioEnhance.streaming;
     engine.chunkDelayMs(50);
     const first = service.startStreaming({ source: 'manual', recordingId: 'rec-1', sourcePath: source });
+    // The first run holds the engine before the second asks for it.
+    expect(await first.queueDecision).toBe(false);
     const second = service.startStreaming({ source: 'automatic', recordingId: 'rec-2', sourcePath: source });
     expect(await second.queueDecision).toBe(true);
     await second.cancel();
@@ -118,6 +121,34 @@ describe('TranscriptionAiEnhanceService', () => {
     const moved = await service.findCachedEnhanced(source, 'server-1');
     expect(moved).not.toBeNull();
     expect([moved === output, existsSync(output)]).toEqual([false, false]);
+  });
+});
+
+describe('TranscriptionAiEnhanceService.runBundledBenchmark', () => {
+  let phone: Phone;
+  beforeEach(async () => {
+    phone = await openPhone();
+    await startSessionServices();
+    const assets = join(platform().files.root('assets'), 'audio');
+    mkdirSync(assets, { recursive: true });
+    copyFileSync(join('assets', 'audio', 'noise_reduction_benchmark_30min.m4a'), join(assets, 'noise_reduction_benchmark_30min.m4a'));
+  });
+  afterEach(() => phone.close());
+
+  // Thirty minutes of audio go through the real filter: a loaded machine needs longer than the default.
+  it('measures the engine on the built-in 30 minutes, and a cancelled parent yields nothing and leaves no folder', { timeout: 120_000 }, async () => {
+    const service = TranscriptionAiEnhanceService.instance;
+    const cacheDir = await AppPathService.instance.getUserAiEnhanceDirectory(UserService.instance.getCurrentUserKey());
+    const sample = await service.runBundledBenchmark();
+    expect(sample?.totalSamples).toBeGreaterThanOrEqual(28_800_000);
+    expect(sample?.pipelineVersion).toBe(await service.currentPipelineVersion());
+
+    const parent = new Completer<void>();
+    const running = service.runBundledBenchmark(parent.promise);
+    parent.complete();
+    expect(await running).toBeNull();
+    expect(readdirSync(cacheDir).filter((n) => n.startsWith('stream_'))).toEqual([]);
+    expect(service._liveScratchDirectories.size).toBe(0);
   });
 });
 

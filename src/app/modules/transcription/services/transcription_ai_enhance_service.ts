@@ -122,6 +122,14 @@ export class TranscriptionAiEnhanceService {
     return locator.findOrPut(TranscriptionAiEnhanceService, () => new TranscriptionAiEnhanceService());
   }
 
+  /** Sessions whose run has not ended yet, so a restart of the process stops them. */
+  readonly #live = new Set<AiEnhanceStreamingSession>();
+
+  dispose(): void {
+    for (const session of this.#live) session.dispose();
+    this.#live.clear();
+  }
+
   get recordingEnhanceCompletedStream(): Stream<RecordingEnhanceCompletedEvent> {
     return this.#completed.stream;
   }
@@ -298,6 +306,8 @@ export class TranscriptionAiEnhanceService {
       },
       engine: this.engine ?? undefined,
     });
+    this.#live.add(session);
+    void session.result.finally(() => this.#live.delete(session));
     if (id !== null) {
       this._sessionsByRecordingId.set(id, session);
       void session.result.then(() => {
@@ -640,7 +650,7 @@ export class TranscriptionAiEnhanceService {
       this._liveScratchDirectories.add(temp);
       await files.mkdir(temp, { recursive: true });
       const sample = joinPath(temp, 'benchmark.m4a');
-      await files.copy(joinPath(files.root('assets'), benchmarkAsset), sample);
+      await files.copy(joinPath(files.root('assets'), benchmarkAsset.replace(/^assets\//, '')), sample);
       session = this.startStreaming({
         source: 'benchmark',
         canProceed: async () => !(await NoiseReductionThermalService.instance.shouldSkipAutomaticProcessing()),
