@@ -22,7 +22,7 @@ import type { TranscriptionActionItemsController } from '../controllers/transcri
 import { type ActionItemsPage, actionItemsControllerOf } from '../controllers/transcription_controller_action_items';
 import { recordingDetailScreen } from '../services/transcription_product_analytics';
 import { ActionItemDateSheet } from './action_item_date_sheet';
-import { ActionItemRow, ActionItemsButton, ActionItemsIcon, ActionItemsSelectionIndicator } from './action_items_section';
+import { ActionItemRow, ActionItemsButton, ActionItemsIcon, ActionItemsSelectionIndicator } from './action_item_row';
 import { TaskSendPreviewSheet } from './task_send_preview_sheet';
 
 const grey = argb(0xff86909c);
