@@ -54,7 +54,7 @@ function sameSession(a: SignIn | null, b: SignIn | null): boolean {
   return a.userKey === b.userKey && a.epoch === b.epoch;
 }
 
-function environmentName(): string {
+export function environmentName(): string {
   const app = locator.maybeFind(AppService);
   if (!app) return 'prod';
   try {
