@@ -194,6 +194,8 @@ export class CloudControl {
   failSummaryQueryWithTranscription = false;
   /** Topic generations end failed (status 2) instead of finding topics. */
   failTopicGeneration = false;
+  /** The related-context answer holds no blocks, whatever the recording is linked to. */
+  noContinuityBlocks = false;
   calendarEvents: CalendarEventSwitches = defaultCalendarEventSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
@@ -324,6 +326,7 @@ export class CloudControl {
     this.objectStore = defaultObjectStoreSwitches();
     this.failSummaryQueryWithTranscription = false;
     this.failTopicGeneration = false;
+    this.noContinuityBlocks = false;
     this.calendarEvents = defaultCalendarEventSwitches();
     this.recordPipeline.clear();
     this.todoSyncOutcomes.clear();

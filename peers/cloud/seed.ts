@@ -203,6 +203,15 @@ async function seedSampleRecordings(services: CloudServices, user: CloudUser): P
   services.db
     .prepare('INSERT INTO record_continuity (record_id, title, content, related_record_ids) VALUES (?, ?, ?, ?)')
     .run(ids[0], 'Follows up the voice memo', '<p>The meeting takes up the points the memo noted.</p>', JSON.stringify([ids[1]]));
+  // A block without a title whose sources were linked under a recorder's file name, no name and no time.
+  services.db
+    .prepare('INSERT INTO record_continuity (record_id, title, content, related_record_ids) VALUES (?, ?, ?, ?)')
+    .run(
+      ids[0],
+      '',
+      '<p>Both go back to <a href="https://example.invalid/notes">the sample notes</a>.</p>',
+      JSON.stringify([{ id: ids[1], name: '20250301_101500_12.opus' }, { id: ids[1], name: '' }, { id: ids[1], timestamp: 0 }]),
+    );
 }
 
 /**

@@ -229,6 +229,12 @@ export function transcriptJson(services: CloudServices, record: RecordRow): Reco
   };
 }
 
+/**
+ * A source of a block: a recording id, or the id with the name and time the link was made under
+ * (a block keeps what it said of its sources when they were linked).
+ */
+type ContinuitySource = number | { id: number; name?: string; timestamp?: number };
+
 /** The earlier recordings a recording follows on from, as the related-context answer lists them. */
 export function continuityOf(db: CloudDatabase, record: RecordRow): Record<string, unknown>[] {
   const rows = db.prepare('SELECT id, title, content, related_record_ids FROM record_continuity WHERE record_id = ? ORDER BY id').all(record.id) as Array<{
@@ -242,9 +248,10 @@ export function continuityOf(db: CloudDatabase, record: RecordRow): Record<strin
     id: row.id,
     title: row.title,
     content: row.content,
-    related_records: (JSON.parse(row.related_record_ids) as number[]).flatMap((id) => {
-      const found = related.get(id, record.user_id) as { id: number; name: string; created_at: number } | undefined;
-      return found ? [{ audio_id: String(found.id), name: found.name, timestamp: found.created_at }] : [];
+    related_records: (JSON.parse(row.related_record_ids) as ContinuitySource[]).flatMap((source) => {
+      const linked = typeof source === 'number' ? { id: source } : source;
+      const found = related.get(linked.id, record.user_id) as { id: number; name: string; created_at: number } | undefined;
+      return found ? [{ audio_id: String(found.id), name: linked.name ?? found.name, timestamp: linked.timestamp ?? found.created_at }] : [];
     }),
   }));
 }

@@ -103,6 +103,9 @@ describe('notes while recording, and audio import, on home', () => {
     await expect.poll(async () => (await detail.locator('[role="tab"]').count()) >= 2, { timeout: 90_000 }).toBe(true);
     await notesTab.click();
     const shown = detail.getByTestId('transcription-notes').getByText(noteText);
+    // Each note shows its time above its text and pictures, so this one may lie below the fold.
+    await shown.waitFor({ timeout: 20_000 });
+    await shown.scrollIntoViewIfNeeded();
     await expect.poll(() => isSeen(shown), { timeout: 20_000 }).toBe(true);
     await page.close();
   }, 240_000);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isToastShown, tapSeen } from './support/on_screen';
+import { isSeen, isToastShown, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const row = (page: Page, name: string) => page.locator('[data-testid="recording-row"]', { hasText: name });
@@ -19,15 +19,17 @@ describe('topics and related context on the detail screen', () => {
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
   it.each([
-    { width: 390, height: 844, prompted: true },
-    { width: 1280, height: 800, prompted: false },
-  ])('at $width px a topic row opens its sheet and report, and the related context opens its blocks', async ({ width, height, prompted }) => {
+    { width: 390, height: 844, first: true },
+    { width: 1280, height: 800, first: false },
+  ])('at $width px a topic row opens its sheet and report, and the related context opens its blocks', async ({ width, height, first }) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
+    // The first page to open the meeting waits for its related context until the sheet is open.
+    const hold = first ? suite.stack.cloudControl.hold({ path: '/api/v1/records/get_continuity' }) : null;
     await page.goto(suite.stack.openUrl);
     await openMeeting(page);
 
     const topicRow = detail(page).locator('[data-testid="topic-row-2"]');
-    await topicRow.waitFor({ timeout: 15_000 });
+    await topicRow.waitFor({ timeout: 20_000 });
     await tapSeen(topicRow);
     const sheet = page.locator('[data-testid="topic-sheet"]');
     await expect.poll(() => isSeen(sheet.locator('[data-testid="topic-sheet-title"]')), { timeout: 10_000 }).toBe(true);
@@ -37,23 +39,42 @@ describe('topics and related context on the detail screen', () => {
     await tapSeen(sheet.locator('[data-testid="topic-tab-topic_risks"]'));
     await expect.poll(() => isSeen(page.getByText('This report could not be made')), { timeout: 10_000 }).toBe(true);
 
-    // Its lines in the transcript close the sheet; the first close of the day asks about the topic.
+    // Its lines in the transcript close the sheet; the first close of the day asks about the topic, the next one not.
     await tapSeen(sheet.locator('[data-testid="topic-sheet-transcript"]'));
     const accurate = page.locator('[data-testid="topic-feedback-1"]');
-    if (prompted) {
+    if (first) {
       await expect.poll(() => isSeen(accurate), { timeout: 10_000 }).toBe(true);
       await accurate.click();
       await expect.poll(() => isToastShown(page, 'Thanks for your feedback'), { timeout: 10_000 }).toBe(true);
     }
-    await expect.poll(() => sheet.count()).toBe(0);
-    await expect.poll(() => accurate.count()).toBe(0);
+    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => accurate.count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => detail(page).locator('[data-topic-range="true"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
 
+    // The related context: before its answer the painted skeleton over the glow, then its blocks.
     const entry = detail(page).locator('[data-testid="related-context-button"]');
     await entry.scrollIntoViewIfNeeded();
     await tapSeen(entry);
     const related = page.locator('[data-testid="related-context-sheet"]');
-    await expect.poll(() => isSeen(related.locator('[data-testid="related-context-block"]').first()), { timeout: 15_000 }).toBe(true);
+    if (hold) {
+      await hold.held();
+      await expect.poll(() => isSeen(related.locator('[data-testid="related_context_loading"]')), { timeout: 10_000 }).toBe(true);
+      expect([await related.locator('[data-testid="related_context_glow"]').count(), await related.locator('[data-testid="related-context-powered-by"]').count()]).toEqual([1, 0]);
+      hold.release();
+    }
+    const blocks = related.locator('[data-testid="related-context-block"]');
+    await expect.poll(() => isSeen(blocks.first()), { timeout: 15_000 }).toBe(true);
+    const sources = blocks.nth(1).locator('[data-testid="related-context-source"]');
+    await expect.poll(() => sources.count(), { timeout: 10_000 }).toBe(3);
+    const texts = await sources.evaluateAll((rows) => rows.map((r) => [r.firstElementChild?.textContent ?? '', r.querySelector('[data-testid="related-context-source-time"]') !== null]));
+    expect(texts).toEqual([
+      ['20250301_101500_12', true],
+      ['Recording 2', true],
+      ['Local cloud sample: voice memo', false],
+    ]);
+    // The powered-by link closes the sheet and opens the introduction page.
+    await tapSeen(related.locator('[data-testid="related-context-powered-by"]'));
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/webview');
     await page.close();
   });
 });

@@ -281,6 +281,20 @@ describe('the sample account', () => {
       expect([held.status, held.version]).toEqual([0, 1]);
       await call(sample.url, 'PUT', `/api/v1/records/${memo}/summary/${held.id}`, { content: 'Revised', version: 1 }, { token });
       expect(await revision()).toMatchObject({ status: 1, version: 2 });
+      // The meeting's related context: a titled block, then one without a title whose sources keep how they were linked.
+      const continuity = async () =>
+        data<Array<{ title: string; content: string; related_records: Array<{ audio_id: string; name: string; timestamp: number }> }>>(
+          await ask('/api/v1/records/get_continuity', { audio_id: meeting }),
+        );
+      const [titled, untitled] = await continuity();
+      expect([titled!.title, untitled!.title, untitled!.content]).toEqual(['Follows up the voice memo', '', expect.stringContaining('<a href=')]);
+      expect(untitled!.related_records.map((r) => [r.audio_id, r.name, r.timestamp > 0])).toEqual([
+        [memo, '20250301_101500_12.opus', true],
+        [memo, '', true],
+        [memo, 'Local cloud sample: voice memo', false],
+      ]);
+      sample.control.noContinuityBlocks = true;
+      expect(await continuity()).toEqual([]);
     } finally {
       await sample.close();
       rmSync(sampleDir, { recursive: true, force: true });

@@ -298,7 +298,10 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
   };
 
   // Only seeded recordings are linked: the local cloud has nothing to tell uploads apart by.
-  router.post('/api/v1/records/get_continuity', ({ body, user }) => continuityOf(db, record(user.id, requiredId(bodyObject(body), 'audio_id'))));
+  router.post('/api/v1/records/get_continuity', ({ body, user }) => {
+    const row = record(user.id, requiredId(bodyObject(body), 'audio_id'));
+    return services.control.noContinuityBlocks ? [] : continuityOf(db, row);
+  });
 
   router.post('/api/v1/records/get_participant_names', ({ body, user }) => {
     const row = record(user.id, requiredId(bodyObject(body), 'audio_id'));

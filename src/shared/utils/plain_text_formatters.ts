@@ -70,12 +70,15 @@ export const RecordingNotesPlainTextFormatter = {
     return note.content.trim();
   },
 
+  /** "time: text", or nothing for a note without text. */
+  formatItem(note: RecordingNoteEntry): string {
+    const text = note.content.trim();
+    return text === '' ? '' : `${note.noteTime}: ${text}`;
+  },
+
   formatAll(notes: readonly RecordingNoteEntry[]): string {
     return notes
-      .map((note) => {
-        const text = note.content.trim();
-        return text === '' ? '' : `${note.noteTime}: ${text}`;
-      })
+      .map((note) => RecordingNotesPlainTextFormatter.formatItem(note))
       .filter((line) => line !== '')
       .join('\n\n');
   },

@@ -17,12 +17,14 @@ export interface NoteImagesRowProps {
   onAdd?: () => void;
   onRemove?: (image: NoteImageRef) => void;
   onRetry?: (image: NoteImageRef) => void;
+  /** A tile that is neither uploading nor failed opens through this, with its position in the row. */
+  onOpen?: (index: number) => void;
 }
 
 const imageTypes: Readonly<Record<string, string>> = { png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 
 /** An address for the picture: its own, else one made from the phone's file. */
-function usePictureSource(image: NoteImageRef): string | null {
+export function usePictureSource(image: NoteImageRef): string | null {
   const [local, setLocal] = useState<string | null>(null);
   const remote = image.url !== null && (image.assetId ?? '') !== '' ? image.url : null;
   const path = remote === null ? image.localPath : null;
@@ -47,7 +49,7 @@ function usePictureSource(image: NoteImageRef): string | null {
   return remote ?? local;
 }
 
-function Tile(props: { image: NoteImageRef; size: number; editable: boolean; onRemove?: () => void; onRetry?: () => void }): ReactNode {
+function Tile(props: { image: NoteImageRef; size: number; editable: boolean; onRemove?: () => void; onRetry?: () => void; onOpen?: () => void }): ReactNode {
   const { image, size } = props;
   const source = usePictureSource(image);
   const [broken, setBroken] = useState(false);
@@ -57,8 +59,8 @@ function Tile(props: { image: NoteImageRef; size: number; editable: boolean; onR
     <div
       data-testid="note-image-tile"
       data-status={image.uploadStatus.name}
-      onClick={failed ? props.onRetry : undefined}
-      style={{ position: 'relative', width: size, height: size, borderRadius: 8, background: '#F2F3F5', flex: 'none', cursor: failed && props.onRetry ? 'pointer' : undefined }}
+      onClick={failed ? props.onRetry : uploading ? undefined : props.onOpen}
+      style={{ position: 'relative', width: size, height: size, borderRadius: 8, background: '#F2F3F5', flex: 'none', cursor: (failed && props.onRetry) || (!failed && !uploading && props.onOpen) ? 'pointer' : undefined }}
     >
       {source && !broken ? (
         <img src={source} alt="" onError={() => setBroken(true)} style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: 8, display: 'block' }} />
@@ -100,7 +102,7 @@ export function NoteImagesRow(props: NoteImagesRowProps): ReactNode {
   if (!props.editable && images.length === 0) return null;
   return (
     <div data-testid="note-images-row" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, paddingTop: 6 }}>
-      {images.map((image) => (
+      {images.map((image, index) => (
         <Tile
           key={image.clientFileId}
           image={image}
@@ -108,6 +110,7 @@ export function NoteImagesRow(props: NoteImagesRowProps): ReactNode {
           editable={props.editable}
           onRemove={props.onRemove ? () => props.onRemove?.(image) : undefined}
           onRetry={props.onRetry ? () => props.onRetry?.(image) : undefined}
+          onOpen={props.onOpen ? () => props.onOpen?.(index) : undefined}
         />
       ))}
       {props.editable && props.onAdd && images.length < props.maxImages && (

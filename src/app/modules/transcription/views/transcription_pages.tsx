@@ -26,7 +26,8 @@ import { TranscriptionMenuButton } from '../widgets/transcription_menu_button';
 import { TranscriptionAppBarPlaybackCardOverlay } from '../widgets/transcription_app_bar_playback_card';
 import { TranscriptionNoiseReductionRedDot } from '../widgets/transcription_noise_reduction_red_dot';
 import { TranscriptionNotesTab } from '../widgets/transcription_notes_tab';
-import { TranscriptionRelatedContextButton } from '../widgets/transcription_related_context_button';
+import { TranscriptionRelatedContextButton, useRelatedContextFeedback } from '../widgets/transcription_related_context_button';
+import { openSorelPage } from '../../../web_view/sorel_page_opener';
 import { TranscriptionPageTag } from './transcription_page_tag';
 import { TranscriptionRelatedSourceNavigation } from './transcription_related_source_navigation';
 import {
@@ -102,6 +103,7 @@ const WholePageGenerating = observer(function WholePageGenerating({ controller }
 const RecordStatusTitle = observer(function RecordStatusTitle({ controller, showRelatedContext = false }: { controller: TranscriptionController; showRelatedContext?: boolean }): ReactNode {
   const recordingId = controller.sourceRecordingId ?? '';
   const related = showRelatedContext && recordingId !== '';
+  const relatedFeedback = useRelatedContextFeedback(related ? recordingId : '');
   return (
     <div style={{ padding: `0 ${dw(20)} ${dw(related ? 16 : 24)}` }}>
       <h1
@@ -128,6 +130,8 @@ const RecordStatusTitle = observer(function RecordStatusTitle({ controller, show
             source={controller}
             load={() => controller.ensureRelatedContextLoaded()}
             openSource={TranscriptionRelatedSourceNavigation.open}
+            feedback={relatedFeedback}
+            openPoweredBy={openSorelPage}
           />
         </div>
       ) : null}

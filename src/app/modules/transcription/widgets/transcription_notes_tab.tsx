@@ -27,6 +27,7 @@ import { TranscriptionActionItemsRegion, showsActionItems } from './transcriptio
 import { TranscriptionAiGeneratedTip } from './transcription_ai_generated_tip';
 import { TranscriptionTranscriptView, pageShowsProcessedSections } from './transcription_transcript_view';
 import { TranscriptionTopicChips, TranscriptionTopicsSection } from './transcription_topics_section';
+import { TranscriptionRecordingNotesPanel } from './transcription_recording_notes_panel';
 
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
@@ -243,20 +244,9 @@ const TranscriptPage = observer(function TranscriptPage(props: { controller: Tra
 const NotesPage = observer(function NotesPage(props: { controller: TranscriptionController }): ReactNode {
   useNotesDrawn(props.controller.recordingNotes);
   return (
-    <>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: `0 ${dw(20)}` }}>
-        <TranscriptionCopyButton onTap={() => void props.controller.copyAllRecordingNotesToClipboard()} />
-      </div>
-    <ul data-testid="transcription-notes" style={{ listStyle: 'none', margin: 0, padding: `0 ${dw(20)}` }}>
-      {props.controller.recordingNotes.map((note) => (
-        <li key={note.id} style={{ display: 'flex', gap: dw(8), padding: `${dw(6)} 0`, fontSize: dsp(15), color: bodyText }}>
-          <span style={{ color: grey }}>{note.noteTime}</span>
-          <span style={{ flex: 1 }}>{note.content.trim()}</span>
-          <TranscriptionCopyButton onTap={() => void props.controller.copyRecordingNoteItemToClipboard(note)} />
-        </li>
-      ))}
-    </ul>
-    </>
+    <div style={{ paddingTop: dw(24), paddingInline: dw(20) }}>
+      <TranscriptionRecordingNotesPanel controller={props.controller} copyButton={<TranscriptionCopyButton onTap={() => void props.controller.copyAllRecordingNotesToClipboard()} />} />
+    </div>
   );
 });
 

@@ -5,16 +5,16 @@
  * Lists show only once finding is done with two topics or more.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordTopic } from '../../../../shared/models/record_topics';
-import { useIsCurrentRoute } from '../../../../shared/navigation/route_context';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionLoadingIndicator } from './transcription_status_placeholders';
 import { showTranscriptionTopicSheet } from './transcription_topic_sheet';
+import { usePageLive } from './use_page_live';
 
 const brand = argb(0xff620ff0);
 const hairline = '0.5px solid rgba(0, 0, 0, 0.08)';
@@ -51,21 +51,6 @@ function TopicProcessingStatus(): ReactNode {
       </span>
     </div>
   );
-}
-
-/** A row opens the sheet only while the page is the current route and still mounted. */
-function usePageLive(): () => boolean {
-  const isCurrent = useIsCurrentRoute();
-  const live = useRef({ mounted: true, current: isCurrent });
-  live.current.current = isCurrent;
-  useEffect(() => {
-    const state = live.current;
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, []);
-  return () => live.current.mounted && live.current.current;
 }
 
 export const TranscriptionTopicsSection = observer(function TranscriptionTopicsSection(props: { controller: TranscriptionController }): ReactNode {
