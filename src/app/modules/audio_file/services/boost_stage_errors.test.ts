@@ -33,6 +33,12 @@ it.each([
   expect(errors.failureHandled).toBe(handled);
 });
 
+it('a generic failure after the phone’s Wi-Fi went off leaves the view that says why', async () => {
+  await errors.onStageText('__wifi_phone_wifi_disabled__');
+  await errors.onStageText('__wifi_prepare_failed__');
+  expect(shown.filter((v) => v !== 'forgot')).toEqual([{ titleKey: 'audio_file.wifi_boost_phone_wifi_disabled_title', messageKey: 'audio_file.wifi_boost_phone_wifi_disabled_message' }]);
+});
+
 it('a TCP failure behind a VPN offers its retry, and the guidance shows once in a run, also before a generic failure', async () => {
   stack.host.controls.connectivity.setVpn(true);
   await errors.onStageText('__wifi_tcp_connect_failed__');

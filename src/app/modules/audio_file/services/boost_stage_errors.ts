@@ -30,6 +30,8 @@ export class BoostStageErrors {
   /** A stage already ended the boost its own way; the run's ending shows no other error. */
   failureHandled = false;
   #guidanceShown = false;
+  /** A view that says why was shown: a later generic failure of the same run does not cover it. */
+  #reasonShown = false;
 
   constructor(
     private readonly host: BoostStageErrorHost,
@@ -38,17 +40,30 @@ export class BoostStageErrors {
   ) {}
 
   async onStageText(text: string): Promise<void> {
+    if (genericFailures.has(text)) {
+      if (!this.#guidanceShown && !this.#reasonShown) this.host.showBoostModeConnectionError();
+      return;
+    }
+    return this.#onMarker(text);
+  }
+
+  #show(view: BoostErrorView): void {
+    this.#reasonShown = true;
+    this.host.showBoostModeConnectionError(view);
+  }
+
+  async #onMarker(text: string): Promise<void> {
     switch (text) {
       case WifiFailureMarkers.phoneWifiDisabled:
         this.failureHandled = true;
         this.forgetRetainedSession();
-        return this.host.showBoostModeConnectionError({ titleKey: 'audio_file.wifi_boost_phone_wifi_disabled_title', messageKey: 'audio_file.wifi_boost_phone_wifi_disabled_message' });
+        return this.#show({ titleKey: 'audio_file.wifi_boost_phone_wifi_disabled_title', messageKey: 'audio_file.wifi_boost_phone_wifi_disabled_message' });
       case WifiFailureMarkers.hotspotConnectFailed:
         this.failureHandled = true;
         this.forgetRetainedSession();
         return this.host.terminateBoostModeForHotspotJoinFailure();
       case WifiFailureMarkers.foreignWifiBlocked:
-        return this.host.showBoostModeConnectionError({ titleKey: 'audio_file.boost_mode_foreign_wifi_title', messageKey: 'audio_file.boost_mode_foreign_wifi_description' });
+        return this.#show({ titleKey: 'audio_file.boost_mode_foreign_wifi_title', messageKey: 'audio_file.boost_mode_foreign_wifi_description' });
       case WifiFailureMarkers.localNetworkDenied:
         if (this.#claimGuidance()) {
           this.host.showBoostModeConnectionError({ titleKey: 'audio_file.wifi_boost_local_network_denied_title', messageKey: 'audio_file.wifi_boost_local_network_denied_message', allowRetry: false });
@@ -64,8 +79,6 @@ export class BoostStageErrors {
       case WifiFailureMarkers.transportConnectTimeout:
         this.failureHandled = true;
         return;
-      default:
-        if (genericFailures.has(text) && !this.#guidanceShown) this.host.showBoostModeConnectionError();
     }
   }
 
