@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { asDemoUser } from './support/demo_user';
@@ -30,6 +30,17 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
     return { stack, page };
   }
 
+  /** Taps Boost once the card offers it; gives the introduction's confirm button, on screen. */
+  async function openBoostIntroduction(page: Page): Promise<Locator> {
+    const boost = page.getByTestId('transfer-boost-button');
+    await expect.poll(() => isSeen(boost), { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => boost.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await boost.click();
+    const confirm = page.getByTestId('boost-sheet-confirm');
+    await expect.poll(() => isSeen(confirm), { timeout: 10_000 }).toBe(true);
+    return confirm;
+  }
+
   const sheetView = async (page: Page): Promise<string> => ((await page.getByTestId('boost-sheet').count()) === 1 ? ((await page.getByTestId('boost-sheet').getAttribute('data-view')) ?? '') : 'none');
 
   it.each([
@@ -38,12 +49,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
   ])('at %i px Boost → introduction → connecting → transferring → success; the files are listed and the recorder’s Wi-Fi is off', async (width, height) => {
     const { stack, page } = await openHome(width, height);
     try {
-      const boost = page.getByTestId('transfer-boost-button');
-      await expect.poll(() => isSeen(boost), { timeout: 60_000 }).toBe(true);
-      await expect.poll(() => boost.isEnabled(), { timeout: 30_000 }).toBe(true);
-      await boost.click();
-      const confirm = page.getByTestId('boost-sheet-confirm');
-      await expect.poll(() => isSeen(confirm), { timeout: 10_000 }).toBe(true);
+      const confirm = await openBoostIntroduction(page);
       expect(await isSeen(page.getByTestId('boost-intro-comparison'))).toBe(true);
       expect(await confirm.textContent()).toBe('Connect over Wi-Fi');
 
@@ -72,12 +78,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
   ])('at %i px the phone’s Wi-Fi going off while the boost connects shows its error view with Try Again, and the recorder’s Wi-Fi stays off', async (width, height) => {
     const { stack, page } = await openHome(width, height);
     try {
-      const boost = page.getByTestId('transfer-boost-button');
-      await expect.poll(() => isSeen(boost), { timeout: 60_000 }).toBe(true);
-      await expect.poll(() => boost.isEnabled(), { timeout: 30_000 }).toBe(true);
-      await boost.click();
-      const confirm = page.getByTestId('boost-sheet-confirm');
-      await expect.poll(() => isSeen(confirm), { timeout: 10_000 }).toBe(true);
+      const confirm = await openBoostIntroduction(page);
       // The recorder takes its time over the stop, and the phone's Wi-Fi goes off meanwhile: past
       // the entry checks, before the recorder's Wi-Fi would be switched on.
       stack.recorder.faults.delayAnswers(1_000, { commandId: 0x27, times: 1 });
