@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sharedBrowser } from './support/suite';
 import { asDemoUser, demoAccount } from './support/demo_user';
@@ -19,6 +19,17 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
     return { stack, page };
   }
 
+  /** Taps Boost once the card offers it; gives the introduction's confirm button, on screen. */
+  async function openBoostIntroduction(page: Page): Promise<Locator> {
+    const boost = page.getByTestId('transfer-boost-button');
+    await expect.poll(() => isSeen(boost), { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => boost.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await boost.click();
+    const confirm = page.getByTestId('boost-sheet-confirm');
+    await expect.poll(() => isSeen(confirm), { timeout: 10_000 }).toBe(true);
+    return confirm;
+  }
+
   const sheetView = async (page: Page): Promise<string> => ((await page.getByTestId('boost-sheet').count()) === 1 ? ((await page.getByTestId('boost-sheet').getAttribute('data-view')) ?? '') : 'none');
 
   it.each([
@@ -27,12 +38,7 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
   ])('at %i px Boost → introduction → connecting → transferring → success; the files are listed and the recorder’s Wi-Fi is off', async (width, height) => {
     const { stack, page } = await openHome(width, height);
     try {
-      const boost = page.getByTestId('transfer-boost-button');
-      await expect.poll(() => isSeen(boost), { timeout: 60_000 }).toBe(true);
-      await expect.poll(() => boost.isEnabled(), { timeout: 30_000 }).toBe(true);
-      await boost.click();
-      const confirm = page.getByTestId('boost-sheet-confirm');
-      await expect.poll(() => isSeen(confirm), { timeout: 10_000 }).toBe(true);
+      const confirm = await openBoostIntroduction(page);
       expect(await isSeen(page.getByTestId('boost-intro-comparison'))).toBe(true);
       expect(await confirm.textContent()).toBe('Connect over Wi-Fi');
 
@@ -49,6 +55,37 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
       await page.getByTestId('boost-sheet-done').click();
       await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 5_000 }).toBe(0);
       await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 240_000);
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i px the phone’s Wi-Fi going off while the boost connects shows its error view with Try Again, and the recorder’s Wi-Fi stays off', async (width, height) => {
+    const { stack, page } = await openHome(width, height);
+    try {
+      const confirm = await openBoostIntroduction(page);
+      // The recorder takes its time over the stop, and the phone's Wi-Fi goes off meanwhile: past
+      // the entry checks, before the recorder's Wi-Fi would be switched on.
+      stack.recorder.faults.delayAnswers(1_000, { commandId: 0x27, times: 1 });
+      const writesBefore = stack.recorder.writes.length;
+      await confirm.click();
+      await expect.poll(() => stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0x27), { timeout: 30_000 }).toBe(true);
+      stack.phone.controls.wifi.setRadio(false);
+
+      const title = page.getByText('Turn on Wi-Fi', { exact: true });
+      await expect.poll(() => isSeen(title), { timeout: 60_000 }).toBe(true);
+      expect(await sheetView(page)).toBe('error');
+      expect(await isSeen(page.getByText("Wi-Fi boost needs the phone's Wi-Fi. Turn Wi-Fi on, then try again.", { exact: true }))).toBe(true);
+      expect(await isSeen(page.getByTestId('boost-sheet-retry'))).toBe(true);
+      expect(stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0xf3 && w.bytes[1] === 1)).toBe(false);
+      expect(stack.recorder.state.wifiOn).toBe(false);
+
+      await page.getByTestId('boost-sheet-cancel').click();
+      await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 5_000 }).toBe(0);
       await page.close();
     } finally {
       await stack.close();

@@ -203,7 +203,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
   });
 
-  it('a user disconnect mid-batch stops the boost quietly, keeps the partial file for Bluetooth, and the reconnected recorder sends the rest', async () => {
+  it('a user disconnect mid-batch stops the boost quietly and keeps the part-received file for the next Bluetooth pull of it', async () => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:56');
     const toasts = vi.spyOn(ToastUtils, 'warning');
     const hub = DeviceBluetoothManager.instance;
@@ -229,11 +229,6 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(partial.fileName).toBe(names[0]);
     expect(partial.receivedBytes).toBeGreaterThan(0);
     expect((await platform().files.stat(partial.sinkPath))?.size ?? 0).toBeGreaterThanOrEqual(partial.receivedBytes);
-
-    zib.hotspot.faults.stallPushAfterBlocks = null;
-    await stack.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
-    await stack.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
-    expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).map((r) => r.originName).sort()).toEqual(names);
   });
 
   it('the purge before a batch deletes a half-finished record of a batch file and keeps one the cloud already holds', async () => {

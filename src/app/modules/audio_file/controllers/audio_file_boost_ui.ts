@@ -16,6 +16,9 @@ import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_batch';
+import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
+import { LoadingService } from '../../../../shared/services/loading_service';
+import type { BoostErrorView } from '../services/boost_stage_errors';
 import { WifiTransportDeathDialog } from '../widgets/wifi_transport_death_dialog';
 import { BoostConnectingStep, BoostModeSheetState } from '../models/boost_mode_sheet_state';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
@@ -27,11 +30,12 @@ import type { AbstractConstructor, AudioFileControllerBase } from './audio_file_
 
 const tag = 'AudioFileController';
 const transferringAfterCompletedMs = 100;
+const t = (key: string, fallback: string) => I18n.t(`audio_file.${key}`, { fallback });
 const almostDoneKey = 'audio_file.wifi_boost_current_ble_file_almost_done';
 const almostDoneFallback = '当前蓝牙文件已在接收中，继续蓝牙即可，无需中途切换';
 
 type BoostUiBase = AudioFileControllerBase &
-  Omit<WifiBoostHost, 'dismissBoostModeSheet' | 'dismissBoostSheetAfterWifiTeardownComplete' | 'boostModeSheetSessionId' | 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
+  Omit<WifiBoostHost, 'showBoostModeConnectionError' | 'terminateBoostModeForHotspotJoinFailure' | 'dismissBoostModeSheet' | 'dismissBoostSheetAfterWifiTeardownComplete' | 'boostModeSheetSessionId' | 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
   readonly transferState: DeviceTransferState;
   readonly _transferQueueService: DeviceFileTransferQueueService;
   readonly _isBleDeviceConnected: boolean;
@@ -367,9 +371,31 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
       this.#setSheet(new BoostModeSheetState('transferring'));
     }
 
+    /** The error view that says why; without keys, the sheet's own texts. */
+    showBoostModeConnectionError(view: BoostErrorView = {}): void {
+      if (!this.#drivesSheet) return;
+      const title = view.titleKey === undefined ? t('boost_mode_error_title', 'Connection error') : I18n.t(view.titleKey);
+      const message = view.messageKey === undefined ? t('boost_mode_error_description', 'Something went wrong. Please give it another try.') : I18n.t(view.messageKey);
+      this.#setSheet(new BoostModeSheetState('error', BoostConnectingStep.wifiEnabling, { title, message, allowRetry: view.allowRetry ?? true }));
+    }
+
+    terminateBoostModeForHotspotJoinFailure(): void {
+      if (!this.#drivesSheet) return;
+      const s = this.transferState;
+      LoadingService.instance.hide();
+      this.dismissBoostModeSheet();
+      const service = s.activeWifiBoostService;
+      if (service instanceof WifiTransferService) void service.requestStopTransfer().catch((error: unknown) => LoggerUtils.w(`热点加入失败后停止快传失败: ${String(error)}`, { tag, error }));
+      if (s.deviceFileTransferRunFuture !== null) return;
+      s.isDeviceFileTransferRunning = false;
+      DeviceBluetoothManager.instance.isFileTransferInProgress = false;
+      s.bleTransferCancelled = false;
+    }
+
     onBoostRunEnded(outcome: BoostRunOutcome): void {
       this.tryUnlockBoostTap('wifiBoostFlowFinally');
-      if (!this.boostSheet) return;
+      // A stage already said why the boost failed.
+      if (!this.boostSheet || this.boostSheet.view === 'error') return;
       if (outcome.landed > 0 && outcome.landed >= outcome.requested) {
         this.#setSheet(new BoostModeSheetState('success'));
         return;

@@ -47,6 +47,7 @@ import { DeviceTransferCompletionAnalytics } from './device_transfer_completion_
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { BoostBatch } from './boost_batch';
+import { type BoostStageErrorHost, BoostStageErrors } from './boost_stage_errors';
 import { WifiBoostRetainedSession } from './wifi_boost_retained_session';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 
@@ -67,7 +68,7 @@ const smallCurrentFileBytes = 1_048_576;
 export interface WifiBoostHost extends Pick<
   DeviceTransferQueueHost,
   'commitTransferStatus' | 'verifyImportedLocalFile' | 'normalizeImportedDeviceLocalMetadata' | 'clearExpectedDurationHint' | 'startDeviceDeleteAfterLocalImport' | 'transferStatus'
-> {
+>, BoostStageErrorHost {
   readonly isClosed: boolean;
   stageDeviceProcessTask(record: RecordItem): Promise<void>;
   removeRecordingsFromListById(ids: ReadonlySet<string>): void;
@@ -469,6 +470,7 @@ export class WifiBoostFlowService implements Disposable {
       const run = new BoostBatch(this, batch, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId);
       carried = run;
       host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
+      const stageErrors = new BoostStageErrors(host, () => this.retainedSession.forget());
       const transfer = (names: readonly string[], more: Partial<WifiTransferFilesOptions> = {}) => {
         // The hotspot stays up on exit: a continuation round or the deferred close takes it down.
         this.retainedSession.retain(sheetSessionId);
@@ -479,6 +481,7 @@ export class WifiBoostFlowService implements Disposable {
           onStage: (stage, text) => {
             const reason = WifiBoostFlowService.boostStageFailureReason(text);
             if (reason !== null && !(failure !== null && reason === 'prepare failed')) failure = reason;
+            void stageErrors.onStageText(text);
             if (stage === WifiFlowStage.bleWifiOn) host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting);
             else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected) host.onBoostConnectingStep(BoostConnectingStep.startingBoost);
             else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.completed);
