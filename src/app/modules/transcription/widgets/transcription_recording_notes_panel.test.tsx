@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { type Root, createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { NoteImageRef, NoteImageUploadStatus as U, RecordingNoteEntry, RecordingNoteKind } from '../../../../shared/models/recording_note';
 import { RecordingNotesPlainTextFormatter as F } from '../../../../shared/utils/plain_text_formatters';
 import { NoteImagesRow } from '../../../../shared/widgets/note_images_row';
@@ -18,23 +18,13 @@ describe('recording notes', () => {
   });
 
   describe('their pictures', () => {
-    let box: HTMLElement;
-    let root: Root;
-    beforeEach(() => {
-      box = document.createElement('div');
-      document.body.append(box);
-      root = createRoot(box);
-    });
-    afterEach(() => {
-      act(() => root.unmount());
-      box.remove();
-    });
+    const mounted = useMountedRoot();
 
     it('open from an uploaded tile at its position, never from one still uploading or failed', () => {
       const opened: number[] = [];
       const images = [picture('a', U.uploading), picture('b', U.failed), picture('c', U.ready)];
-      act(() => root.render(<NoteImagesRow images={images} maxImages={3} tileSize={64} editable={false} onOpen={(i) => opened.push(i)} />));
-      for (const tile of box.querySelectorAll<HTMLElement>('[data-testid="note-image-tile"]')) act(() => tile.click());
+      act(() => mounted.root.render(<NoteImagesRow images={images} maxImages={3} tileSize={64} editable={false} onOpen={(i) => opened.push(i)} />));
+      for (const tile of mounted.box.querySelectorAll<HTMLElement>('[data-testid="note-image-tile"]')) act(() => tile.click());
       expect(opened).toEqual([2]);
     });
   });

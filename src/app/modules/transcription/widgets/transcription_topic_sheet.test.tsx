@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { AudioSummaryTab, RecordTopic } from '../../../../shared/models/record_topics';
 import type { TranscriptionSentence } from '../../../../shared/models/transcription';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -59,26 +59,18 @@ describe('the topic accuracy prompt', () => {
 });
 
 describe('TranscriptionTopicReportPager', () => {
-  let box: HTMLElement;
-  let root: Root;
+  const mounted = useMountedRoot();
   beforeEach(() => {
     window.requestAnimationFrame = () => 0;
     window.cancelAnimationFrame = () => {};
-    box = document.createElement('div');
-    document.body.append(box);
-    root = createRoot(box);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    box.remove();
   });
 
   const tab = (label: string, status = 1) => new AudioSummaryTab({ tabId: `id-${label}`, tabType: 2, label, title: label, tabStatus: status, sort: 0 });
-  const page = (label: string) => box.querySelector(`[data-testid="topic-report-page-${label}"]`)?.textContent;
+  const page = (label: string) => mounted.box.querySelector(`[data-testid="topic-report-page-${label}"]`)?.textContent;
 
   it('keeps what each page showed while it was selected, shows a fresh page empty, and drops a page whose tab changed', () => {
     const render = (tabs: AudioSummaryTab[], selected: string, content: string) =>
-      act(() => root.render(<TranscriptionTopicReportPager tabs={tabs} selectedLabel={selected} onSelect={() => {}} content={<p>{content}</p>} />));
+      act(() => mounted.root.render(<TranscriptionTopicReportPager tabs={tabs} selectedLabel={selected} onSelect={() => {}} content={<p>{content}</p>} />));
     render([tab('a'), tab('b')], 'a', 'report A');
     expect([page('a'), page('b')]).toEqual(['report A', '']);
     render([tab('a'), tab('b')], 'b', 'report B');
@@ -89,7 +81,7 @@ describe('TranscriptionTopicReportPager', () => {
   });
 
   it('without report tabs shows the content as it is', () => {
-    act(() => root.render(<TranscriptionTopicReportPager tabs={[]} selectedLabel="" onSelect={() => {}} content={<p>only content</p>} />));
-    expect([box.querySelector('[data-testid="topic-sheet-report-pages"]'), box.textContent]).toEqual([null, 'only content']);
+    act(() => mounted.root.render(<TranscriptionTopicReportPager tabs={[]} selectedLabel="" onSelect={() => {}} content={<p>only content</p>} />));
+    expect([mounted.box.querySelector('[data-testid="topic-sheet-report-pages"]'), mounted.box.textContent]).toEqual([null, 'only content']);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { type Root, createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { RecordTopic, RecordTopics } from '../../../../shared/models/record_topics';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionTopicChips, TranscriptionTopicsSection } from './transcription_topics_section';
@@ -11,21 +11,11 @@ import { TranscriptionTopicChips, TranscriptionTopicsSection } from './transcrip
 const topic = (id: number) => new RecordTopic({ topicId: id, title: `Topic ${id}`, feedbackStatus: null, excerpts: [], tabs: [] });
 
 describe('the topic views', () => {
-  let box: HTMLElement;
-  let root: Root;
-  beforeEach(() => {
-    box = document.createElement('div');
-    document.body.append(box);
-    root = createRoot(box);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    box.remove();
-  });
+  const mounted = useMountedRoot();
 
   const page = (status: number | null, list: RecordTopic[]) =>
     ({ topicsController: { topics: new RecordTopics(status, list), generating: false, errorMessage: '', recordingId: 'rec', highlightedTopicId: null } }) as unknown as TranscriptionController;
-  const testIds = () => [...box.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid'));
+  const testIds = () => [...mounted.box.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid'));
 
   it.each([
     ['finding not asked yet', -1, [], ['transcription-topics-section', 'topics-card--1', 'topics-generate']],
@@ -37,7 +27,7 @@ describe('the topic views', () => {
   ])('%s', (_case, status, list, ids) => {
     const controller = page(status, list);
     act(() =>
-      root.render(
+      mounted.root.render(
         <>
           <TranscriptionTopicsSection controller={controller} />
           <TranscriptionTopicChips controller={controller} />
@@ -45,7 +35,7 @@ describe('the topic views', () => {
       ),
     );
     expect(testIds().filter((id) => !id?.startsWith('transcription_loading'))).toEqual(ids);
-    const button = box.querySelector('[data-testid="topics-generate"]');
+    const button = mounted.box.querySelector('[data-testid="topics-generate"]');
     if (button) expect(button.textContent).toBe(status === 2 ? 'topics.retry' : 'topics.find');
   });
 });
