@@ -12,6 +12,7 @@ import type { CloudControl } from '../peers/cloud/control';
 import { startCloud } from '../peers/cloud/server';
 import { RECORDER_BYTES_PER_SECOND, RecorderHotspotIdentity, SimulatedRadio, SimulatedRecorder, recorderAudio, speechSamples16k } from '../peers/recorder/index';
 import { notificationHubAt } from '../peers/cloud/routes/notifications';
+import { isCloudPage } from '../peers/cloud/pages';
 import { firebaseMessagingBackgroundHandler } from '../src/shared/services/push_local_notifications';
 import { BRIDGE_KEY_PARAM } from '../src/platform/bridge/bridge_protocol';
 import { attachBridge } from './bridge/bridge_server';
@@ -123,6 +124,16 @@ function serveStatic(distDir: string, pathname: string, res: ServerResponse, log
       if (e && (e as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') log(`sending ${JSON.stringify(pathname.slice(0, 120))} failed: ${e.message}`);
     });
   });
+}
+
+/**
+ * Passes a web page of the local cloud on from the host's own address, where the page's web
+ * view can read it and give it the application's bridge.
+ */
+async function passCloudPage(cloudUrl: string, url: URL, res: ServerResponse): Promise<void> {
+  const answer = await fetch(new URL(url.pathname + url.search, cloudUrl));
+  const body = Buffer.from(await answer.arrayBuffer());
+  res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/html; charset=utf-8' }).end(body);
 }
 
 /** Bytes of file data per second a seeded recorder sends, near what a real link gives. */
@@ -271,6 +282,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (!admitted(req, res, url, { keyed: true })) return;
       if (req.method !== 'GET') return endWith(res, 405, 'Only GET passes a link.');
       return passAppLink(url, res, served.phone);
+    }
+    if (req.method === 'GET' && isCloudPage('GET', url.pathname)) {
+      if (!admitted(req, res, url, { keyed: false })) return;
+      return passCloudPage(cloud.url, url, res);
     }
     serveStatic(distDir, url.pathname, res, log);
   };

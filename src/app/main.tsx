@@ -107,11 +107,13 @@ async function start(): Promise<void> {
     location.reload();
   });
   // The host runs the local cloud: every environment's API and web hosts are its address, and
-  // the maker's web pages too (the local cloud serves them as placeholders).
+  // the maker's web pages too (the local cloud serves them as placeholders). The web-view pages
+  // come through the host's own address, where the web view can give them the bridge.
   const cloud = config.cloudUrl;
+  const own = location.origin;
   configureBuildSettings({
     hosts: { dev: cloud, qa: cloud, uat: cloud, prod: cloud, prodWeb: cloud },
-    web: { publicSite: cloud, webViewDev: cloud, webViewTest: cloud, webViewProd: cloud },
+    web: { publicSite: cloud, webViewDev: own, webViewTest: own, webViewProd: own },
   });
   // What the browser has itself (clipboard, opening an address, the launch link) stays in the page.
   setPlatform(withWebAdapters(bridged.platform));

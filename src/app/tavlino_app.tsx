@@ -28,6 +28,7 @@ import { AppPages } from './routes/app_pages';
 import { tavlinoModalRouteCount, tavlinoNavigatorObserver, tavlinoRouteObserver } from '../shared/navigation/navigator_observers';
 import { NavigatorView } from './routes/navigator_view';
 import { TavlinoNavigator } from '../shared/navigation/tavlino_navigator';
+import { HomeActionNudgeNavigationService } from './modules/home_cards/services/home_action_nudge_navigation_service';
 import './app_theme.css';
 
 const tag = 'TavlinoApp';
@@ -42,7 +43,10 @@ interface RootShell {
 }
 
 function createShell(initialRoute: string): RootShell {
-  const controller = new WideLayoutController({ modalCount: tavlinoModalRouteCount });
+  const controller = new WideLayoutController({
+    modalCount: tavlinoModalRouteCount,
+    handleNudge: (item, canNavigate) => new HomeActionNudgeNavigationService().handleNudge(item, canNavigate),
+  });
   const wideObserver = new WideNavigationObserver(controller);
   const navigator = new TavlinoNavigator({
     routes: AppPages.routes,

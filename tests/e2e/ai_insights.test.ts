@@ -60,8 +60,12 @@ describe('the insights history, signed in as the demo account', () => {
     await tapSeen(page.getByTestId('takeaway-sorel-link'));
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/webview');
     expect(await sheet.count()).toBe(0);
-    const agentPage = () => page.frames().find((f) => URL.canParse(f.url()) && new URL(f.url()).pathname === '/powered-by-sorel')?.url() ?? null;
-    await expect.poll(() => agentPage() && new URL(agentPage()!).search, { timeout: 10_000 }).toBe('?lang=en');
+    const agent = page.frameLocator('iframe').first();
+    await expect.poll(() => agent.locator('[data-placeholder="/powered-by-sorel"]').textContent(), { timeout: 10_000 }).toContain('(language en)');
+    // The page's first request reaches the application over its bridge and is answered.
+    await expect.poll(() => agent.locator('#answers li').first().textContent(), { timeout: 10_000 }).toContain('"ok":true');
+    expect(await agent.locator('#answers li').first().textContent()).toContain('"supportedActions":["nuvrel.open","weeklyReport.open"]');
+    expect(await isSeen(agent.getByText('Weekly reports', { exact: true }))).toBe(true);
     await page.close();
   });
 

@@ -81,6 +81,8 @@ export interface ModalCountSource {
 
 export interface WideLayoutControllerOptions {
   modalCount: ModalCountSource;
+  /** Performs an insight item's action (the home nudge navigation, a new one each time). */
+  handleNudge?: (item: ActionNudgeItem, canNavigate: () => boolean) => Promise<void>;
 }
 
 function reportIdOf(item: ActionNudgeItem): number | null {
@@ -106,8 +108,10 @@ export class WideLayoutController {
   routeGeneration = 0;
   #closed = false;
   readonly #modalListener: Disposable;
+  readonly #handleNudge: (item: ActionNudgeItem, canNavigate: () => boolean) => Promise<void>;
 
   constructor(options: WideLayoutControllerOptions) {
+    this.#handleNudge = options.handleNudge ?? (async () => {});
     this.lastModalCount = options.modalCount.value;
     this.#modalListener = options.modalCount.listen((count) => this._onModalCountChanged(count));
   }
@@ -308,15 +312,10 @@ export class WideLayoutController {
     if (item.action === 'show_report' && reportId !== null && reportId > 0) this.insightReports.set(String(reportId), item);
   }
 
-  /**
-   * Opens the report of an insight item while `canNavigate` holds. The home nudge navigation
-   * arrives with the insight screens; until then only "show_report" items have a target here.
-   */
+  /** Opens the target of an insight item (a report's page) while `canNavigate` holds. */
   async openInsightReport(item: ActionNudgeItem, canNavigate: () => boolean): Promise<void> {
     this.prepareInsightReport(item);
-    const reportId = reportIdOf(item);
-    if (item.action !== 'show_report' || reportId === null || reportId <= 0 || !canNavigate()) return;
-    await RouteNavigation.navigator.push('/html-view', { reportId, insightItem: item });
+    await this.#handleNudge(item, canNavigate);
   }
 
   /** Opens the weekly report `reportId`, unless it is the current page already. */

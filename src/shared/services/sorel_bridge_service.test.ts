@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type BridgeResponse, SorelBridgeError, SorelBridgeService } from './sorel_bridge_service';
+import { pageAddressGlobal } from '../../platform/web/web_view/web_view_shim';
 
 function bridge(overrides: Partial<ConstructorParameters<typeof SorelBridgeService>[1]> = {}) {
   const fns = {
@@ -95,10 +96,14 @@ describe('SorelBridgeService', () => {
 
   it('the response script delivers only to the same origin, path and query, with the answer escaped', () => {
     const script = SorelBridgeService.responseScript({ id: '</script>' }, new URL('https://sorel.example/powered-by-sorel?lang=en'));
-    const deliver = (href: string) => {
+    const deliver = (href: string, shownFrom?: string) => {
       const received: unknown[] = [];
       const url = new URL(href);
-      const window = { location: { origin: url.origin, pathname: url.pathname, search: url.search }, TavlinoBridgeReceiver: { receive: (r: unknown) => received.push(r) } };
+      const window = {
+        location: { href: url.href, origin: url.origin, pathname: url.pathname, search: url.search },
+        TavlinoBridgeReceiver: { receive: (r: unknown) => received.push(r) },
+        ...(shownFrom === undefined ? {} : { [pageAddressGlobal]: shownFrom }),
+      };
       new Function('window', script)(window);
       return received;
     };
@@ -106,5 +111,10 @@ describe('SorelBridgeService', () => {
     expect(deliver('https://sorel.example/powered-by-sorel?lang=en#x')).toEqual([{ id: '</script>' }]);
     expect(deliver('https://sorel.example/powered-by-sorel?lang=de')).toEqual([]);
     expect(deliver('https://other.example/powered-by-sorel?lang=en')).toEqual([]);
+    // The browser's web view shows a page read from its address as text.
+    expect(deliver('about:srcdoc', 'https://sorel.example/powered-by-sorel?lang=en')).toEqual([{ id: '</script>' }]);
+    expect(deliver('about:srcdoc', 'https://sorel.example/powered-by-sorel?lang=de')).toEqual([]);
+    expect(deliver('about:srcdoc')).toEqual([]);
+    expect(deliver('https://other.example/powered-by-sorel?lang=en', 'https://sorel.example/powered-by-sorel?lang=en')).toEqual([]);
   });
 });

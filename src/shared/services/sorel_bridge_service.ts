@@ -13,6 +13,7 @@ import { ToastUtils } from '../utils/toast_utils';
 import { InsightAudioNavigationService } from './insight_audio_navigation_service';
 import { FeatureOperationAnalytics } from './feature_operation_analytics';
 import { InsightBridgeException } from './insight_bridge_service';
+import { pageAddressGlobal } from '../../platform/web/web_view/web_view_shim';
 
 const tag = 'SorelBridgeService';
 
@@ -156,11 +157,12 @@ export class SorelBridgeService {
 
   /**
    * The script that hands `response` to the page's receiver, only while the page still has the
-   * origin, path and query of `pageAddress` (a navigation in between must not receive it).
+   * origin, path and query of `pageAddress` (a navigation in between must not receive it). A
+   * page the browser's web view shows from text stands at the address its document was read from.
    */
   static responseScript(response: BridgeResponse, pageAddress: URL): string {
     const expected = { origin: pageAddress.origin, path: pageAddress.pathname, query: pageAddress.search };
-    return `(function(){var e=${scriptLiteral(expected)};var l=window.location;if(l.origin!==e.origin||l.pathname!==e.path||l.search!==e.query)return;var r=window.TavlinoBridgeReceiver;if(r&&typeof r.receive==='function')r.receive(${scriptLiteral(response)});})();`;
+    return `(function(){var e=${scriptLiteral(expected)};var l=window.location,a=window[${scriptLiteral(pageAddressGlobal)}];if(l.href==='about:srcdoc'&&typeof a==='string')l=new URL(a);if(l.origin!==e.origin||l.pathname!==e.path||l.search!==e.query)return;var r=window.TavlinoBridgeReceiver;if(r&&typeof r.receive==='function')r.receive(${scriptLiteral(response)});})();`;
   }
 }
 

@@ -65,6 +65,60 @@ describe('plain web view', () => {
     expect(received).toEqual(['own']);
   });
 
+  it("gives a page of the application's own origin the bridge: read as text, based and standing at its address; another origin's page is not read", async () => {
+    const pages: Record<string, Response> = {
+      [`${location.origin}/agent?lang=en`]: new Response('<!doctype html><p>agent</p>', { headers: { 'content-type': 'text/html; charset=utf-8' } }),
+      [`${location.origin}/picture.png`]: new Response('png', { headers: { 'content-type': 'image/png' } }),
+    };
+    const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => pages[String(input)]);
+    const controller = createPlainWebView();
+    const received: string[] = [];
+    const finished: string[] = [];
+    await controller.setNavigationDelegate({ onPageFinished: (url) => void finished.push(url) });
+    await controller.addJavaScriptChannel('TavlinoBridge', (m) => received.push(m));
+    await controller.loadRequest(`${location.origin}/agent?lang=en`);
+    const frame = mount(<WebView controller={controller} />);
+    // The empty frame's own load while the page is read is not the page's, nor a navigation away.
+    frame.dispatchEvent(new Event('load'));
+    await settle();
+    frame.dispatchEvent(new Event('load'));
+    expect(finished).toEqual([`${location.origin}/agent?lang=en`]);
+    const posted = vi.spyOn(frame.contentWindow as Window, 'postMessage');
+    void controller.runJavaScript('1');
+    expect(posted).toHaveBeenCalledWith(expect.objectContaining({ kind: 'eval', script: '1' }), '*');
+    expect(frame.hasAttribute('src')).toBe(false);
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame.srcdoc.startsWith('<!doctype html><script>')).toBe(true);
+    expect(frame.srcdoc).toContain('["TavlinoBridge"]');
+    expect(frame.srcdoc).toContain(`{value:"${location.origin}/agent?lang=en"}`);
+    expect(frame.srcdoc).toContain(`<base href="${location.origin}/agent?lang=en"><p>agent</p>`);
+    fromPage(frame, { kind: 'channel', name: 'TavlinoBridge', message: 'asked' });
+    expect(received).toEqual(['asked']);
+
+    // What is no web page the frame shows itself, without the bridge.
+    await controller.loadRequest(`${location.origin}/picture.png`);
+    await settle();
+    expect([frame.getAttribute('src'), frame.hasAttribute('srcdoc')]).toEqual([`${location.origin}/picture.png`, false]);
+
+    await controller.loadRequest('https://pages.example/agent?lang=en');
+    await settle();
+    expect([frame.getAttribute('src'), frame.hasAttribute('srcdoc')]).toEqual(['https://pages.example/agent?lang=en', false]);
+    expect(fetched.mock.calls.map(([url]) => String(url))).toEqual([`${location.origin}/agent?lang=en`, `${location.origin}/picture.png`]);
+  });
+
+  it('drops a page of its own origin that is still being read when another document is loaded', async () => {
+    let answer: (response: Response) => void = () => {};
+    vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const controller = createPlainWebView();
+    await controller.loadRequest(`${location.origin}/slow`);
+    const frame = mount(<WebView controller={controller} />);
+    await controller.loadHtmlString('<p>later</p>');
+    answer(new Response('<p>slow</p>', { headers: { 'content-type': 'text/html' } }));
+    await settle();
+    expect(frame.srcdoc).toContain('<p>later</p>');
+    expect(frame.srcdoc).not.toContain('slow');
+  });
+
   it('asks the navigation delegate about clicked links and loads only what it allows', async () => {
     const controller = createPlainWebView();
     const asked: string[] = [];

@@ -1,7 +1,9 @@
 /**
  * The web view of the browser build: a sandboxed iframe. Documents given as HTML are shown
- * through `srcdoc` with the bridge shim in front; pages loaded by address get the shim only
- * when a same-origin proxy of the host serves them with it.
+ * through `srcdoc` with the bridge shim in front. A page loaded by address from the
+ * application's own origin (the host serves the web-view pages of the local cloud there) is
+ * read as text and shown the same way, based at its address, so it gets the same bridge; a page
+ * of any other origin is loaded as it is and gets none.
  *
  * Trust: a message counts only when it comes from this iframe's own window and, for a page
  * loaded by address, from the origin of the address that was loaded (documents given as HTML
@@ -82,6 +84,8 @@ export class IframeWebViewFrame {
   #textZoom: number | null = null;
   #seq = 0;
   #awaitingLoad = false;
+  /** The page of our own origin being read: the frame's loads until it is shown are not its. */
+  #reading: Document_ | null = null;
   readonly #pending = new Map<number, PendingEval>();
   events: FrameEvents = {};
 
@@ -218,20 +222,46 @@ export class IframeWebViewFrame {
     // A page of another origin may keep its own origin: it is not ours, so it cannot reach us.
     frame.setAttribute('sandbox', this.#expectedOrigin !== opaqueOrigin && sandbox ? `${sandbox} allow-same-origin allow-forms` : sandbox);
     this.#awaitingLoad = true;
+    this.#reading = null;
     this.events.onStarted?.(document.url);
-    if (document.kind === 'html') {
-      frame.removeAttribute('src');
-      const shim = webViewShim({ channels: [...this.#channels], userScripts: this.#userScripts });
-      frame.srcdoc = withShim(document.html ?? '', shim, document.baseUrl);
+    if (document.kind === 'html') this.#showText(frame, document.html ?? '', document.baseUrl);
+    else if (URL.canParse(document.url) && new URL(document.url).origin === own) {
+      this.#reading = document;
+      void this.#showOwnPage(frame, document);
     } else {
       frame.removeAttribute('srcdoc');
       frame.src = document.url;
     }
   }
 
+  #showText(frame: HTMLIFrameElement, html: string, baseUrl: string | null | undefined, address?: string): void {
+    frame.removeAttribute('src');
+    const shim = webViewShim({ channels: [...this.#channels], userScripts: this.#userScripts, address });
+    frame.srcdoc = withShim(html, shim, baseUrl);
+  }
+
+  async #showOwnPage(frame: HTMLIFrameElement, document: Document_): Promise<void> {
+    let html: string | null = null;
+    try {
+      const response = await fetch(document.url, { credentials: 'omit', headers: { accept: 'text/html' } });
+      // Only a web page gets the bridge; anything else (a picture, a file) the frame shows itself.
+      if (/^text\/html\b/i.test(response.headers.get('content-type') ?? '')) html = await response.text();
+    } catch {
+      // Unreadable: the frame loads the address itself and shows what the browser makes of it.
+    }
+    // Another load or a detach while the page was read wins over it.
+    if (this.#reading !== document || this.#frame !== frame) return;
+    this.#reading = null;
+    this.#rejectPending('The page changed');
+    if (html === null) {
+      frame.removeAttribute('srcdoc');
+      frame.src = document.url;
+    } else this.#showText(frame, html, document.url, document.url);
+  }
+
   #onLoad(): void {
     const document = this.#document;
-    if (!document) return;
+    if (!document || this.#reading) return;
     if (!this.#awaitingLoad && this.#expectedOrigin === opaqueOrigin) {
       // The frame went somewhere by itself (a script or a refresh, not a link we allowed). An
       // opaque origin cannot tell the new page from ours, so the bridge closes.

@@ -11,9 +11,17 @@
 /** Marks every message of the bridge, both ways. */
 export const bridgeMarker = '__zibWebView';
 
+/**
+ * A page read from its address is shown from text, so its `location` is "about:srcdoc"; the
+ * address it was read from stays here, fixed before any of the page's own scripts run.
+ */
+export const pageAddressGlobal = '__zibWebViewAddress';
+
 export interface ShimOptions {
   readonly channels: readonly string[];
   readonly userScripts: readonly string[];
+  /** The address the document was read from, for a page loaded by address. */
+  readonly address?: string;
 }
 
 const identifier = /^[A-Za-z_$][\w$]*$/;
@@ -27,8 +35,9 @@ export function webViewShim(options: ShimOptions): string {
   const channels = JSON.stringify(options.channels.filter(isValidChannelName));
   // Each user script becomes a function body of the shim; a failing one does not stop the next.
   const userScripts = options.userScripts.map((s) => `function(){\n${s.replace(/<\/script/gi, '<\\/script')}\n}`).join(',\n');
+  const address = options.address === undefined ? '' : `Object.defineProperty(window,${JSON.stringify(pageAddressGlobal)},{value:${JSON.stringify(options.address).replace(/</g, '\\u003c')}});\n`;
   return `<script>(function(){
-var K=${JSON.stringify(bridgeMarker)},P=window.parent,seq=0,pending={};
+${address}var K=${JSON.stringify(bridgeMarker)},P=window.parent,seq=0,pending={};
 function send(m){m[K]=1;try{P.postMessage(m,'*');}catch(e){}}
 function plain(v){if(v===undefined)return null;try{return JSON.parse(JSON.stringify(v));}catch(e){return String(v);}}
 function channel(n){window[n]={postMessage:function(t){send({kind:'channel',name:n,message:String(t)});}};}
