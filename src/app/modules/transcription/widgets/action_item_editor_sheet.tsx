@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { TodoItem } from '../../../../shared/models/todo_item';
 import { usePopScope } from '../../../../shared/navigation/route_context';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
@@ -12,7 +13,8 @@ import type { TranscriptionActionItemsController } from '../controllers/transcri
 const accent = argb(0xff620ff0);
 const grey = argb(0xff999999);
 
-const EditorSheet = observer(function EditorSheet(props: { items: TranscriptionActionItemsController }): ReactNode {
+/** The sheet's panel, apart from its presentation. */
+export const ActionItemEditorPanel = observer(function ActionItemEditorPanel(props: { items: TranscriptionActionItemsController }): ReactNode {
   const { items } = props;
   const close = useCloseSheet();
   const field = useRef<HTMLTextAreaElement | null>(null);
@@ -20,13 +22,30 @@ const EditorSheet = observer(function EditorSheet(props: { items: TranscriptionA
   useEffect(() => field.current?.focus(), []);
   usePopScope(!items.isSavingDraft, () => {});
   const editing = items.editingItem !== null;
+  // The frame already rides on the keyboard; the sheet only gives up the room the keyboard takes.
+  const metrics = useWindowMetrics();
+  const keyboard = metrics.viewInsets.bottom;
+  const bottomInset = keyboard > 0 ? 0 : metrics.padding.bottom;
+  const room = Math.max(0, metrics.size.height - keyboard - metrics.padding.top);
   const save = async (): Promise<void> => {
     if (await items.saveDraft()) {
       if (isMounted()) close(true);
     }
   };
   return (
-    <div data-testid="action-item-editor" style={{ height: dw(375), maxHeight: '100%', display: 'flex', flexDirection: 'column', background: '#fff', borderRadius: `${dw(16)} ${dw(16)} 0 0`, padding: `${dw(8)} ${dw(16)} ${dw(16)}`, boxSizing: 'border-box' }}>
+    <div
+      data-testid="action-item-editor"
+      style={{
+        height: `calc(${dw(375)} + ${bottomInset}px)`,
+        maxHeight: `max(0px, calc(${room}px - ${dw(16)}))`,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#fff',
+        borderRadius: `${dw(16)} ${dw(16)} 0 0`,
+        padding: `${dw(8)} ${dw(16)} calc(${dw(16)} + ${bottomInset}px)`,
+        boxSizing: 'border-box',
+      }}
+    >
       <div style={{ width: dw(36), height: dw(4), borderRadius: 2, background: argb(0xffe5e6eb), margin: `0 auto ${dw(8)}` }} />
       <div style={{ display: 'flex', alignItems: 'center', minHeight: dw(44) }}>
         <button type="button" data-testid="action-item-editor-cancel" disabled={items.isSavingDraft} onClick={() => close()} style={{ border: 'none', background: 'none', fontSize: dsp(15), color: argb(0xff4e5969), cursor: 'pointer' }}>
@@ -62,6 +81,6 @@ export const ActionItemEditorSheet = Object.freeze({
   /** Opens nothing when the to-do is no longer editable. */
   async show(items: TranscriptionActionItemsController, item: TodoItem | null): Promise<void> {
     if (!items.beginEditing(item)) return;
-    await showAdaptiveModalBottomSheet({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <EditorSheet items={items} /> });
+    await showAdaptiveModalBottomSheet({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <ActionItemEditorPanel items={items} /> });
   },
 });

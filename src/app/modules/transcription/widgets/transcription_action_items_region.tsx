@@ -26,7 +26,12 @@ export const TranscriptionActionItemsRegion = observer(function TranscriptionAct
   const editingFirst = controller.summaryController.editingSummaryId === summary.id;
   return (
     <div data-testid="transcription-action-items-region" style={{ padding: `0 ${dw(summary.isPlaceholderSummary ? 20 : 0)}` }}>
-      {summary.isPlaceholderSummary ? null : <div style={{ height: 0.5, background: argb(0xffe5e6eb), margin: `${dw(32)} 0` }} />}
+      {summary.isPlaceholderSummary ? null : controller.topicsController.topics.hasMultipleTopics ? (
+        // The topics block above already closes the summary; a second rule would double it.
+        <div data-testid="action-items-gap" style={{ height: dw(32) }} />
+      ) : (
+        <div data-testid="action-items-divider" style={{ height: 0.5, background: argb(0xffe5e6eb), margin: `${dw(32)} 0` }} />
+      )}
       <TranscriptionRegionDwell controller={controller} summary={summary} region="todo_section" enabled parameters={{ todo_count: count }}>
         <ProductAnalyticsExposure
           screen={recordingDetailScreen}
