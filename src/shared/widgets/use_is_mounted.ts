@@ -2,7 +2,8 @@
  * For work that finishes after a frame or an await: whether the view that started it is still
  * on screen, so it neither sets state on nor navigates for a view that has gone.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ScreenContext } from './dialog_overlay';
 
 export function useIsMounted(): () => boolean {
   const mounted = useRef(true);
@@ -14,4 +15,16 @@ export function useIsMounted(): () => boolean {
     };
   }, []);
   return useRef(() => mounted.current).current;
+}
+
+/** The view as a place to show dialogs and sheets: its `mounted` turns false once the view is gone. */
+export function useScreenContext(): ScreenContext {
+  const [context] = useState(() => ({ mounted: true }));
+  useEffect(() => {
+    context.mounted = true;
+    return () => {
+      context.mounted = false;
+    };
+  }, [context]);
+  return context;
 }

@@ -15,6 +15,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { tavlinoRouteObserver } from '../../../../shared/navigation/navigator_observers';
 import { useModalRoute } from '../../../../shared/navigation/route_context';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { StatusBarScrollToTop } from '../../../../shared/widgets/scopes/status_bar_scroll_to_top';
 import { CalendarEventService } from '../../calendar_event/services/calendar_event_service';
 import { CalendarEventReminderCard } from '../../calendar_event/widgets/calendar_event_reminder_card';
@@ -79,18 +80,6 @@ function shouldShowFirstRecordingSummaryCoachmark(controller: AudioFileControlle
     state.hasCompletedInitialLoad &&
     state.filteredRecordingList.some(isCoachmarkEligibleRecord)
   );
-}
-
-/** The page as a place to show sheets: gone with the page. */
-function usePageContext(): ScreenContext {
-  const context = useMemo(() => ({ mounted: true }), []);
-  useEffect(() => {
-    context.mounted = true;
-    return () => {
-      context.mounted = false;
-    };
-  }, [context]);
-  return context;
 }
 
 const FolderChip = observer(function FolderChip(props: { controller: AudioFileController; context: ScreenContext }) {
@@ -486,7 +475,7 @@ export const AudioFilePage = observer(function AudioFilePage(props: {
 }) {
   const { controller, bottomInset } = props;
   const state = controller.state;
-  const context = usePageContext();
+  const context = useScreenContext();
   const page = useAudioFilePageState(controller);
   const searching = controller.isSearchMode;
   const editing = state.isEditMode;

@@ -4,9 +4,10 @@
  * until the page has its values.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { AppSwitch } from '../../../../shared/widgets/buttons';
@@ -56,18 +57,6 @@ function PreferenceSwitchCard(props: { testId: string; title: string; descriptio
       <AppSwitch value={props.value} onChanged={props.onChanged} loading={props.loading} width={compact ? 40 : 48} height={compact ? 24 : 28} />
     </div>
   );
-}
-
-/** Whether the page is still on screen, for work that outlives a tap. */
-function usePageContext(): ScreenContext {
-  const [context] = useState(() => ({ mounted: true }));
-  useEffect(() => {
-    context.mounted = true;
-    return () => {
-      context.mounted = false;
-    };
-  }, [context]);
-  return context;
 }
 
 const PreferenceBody = observer(function PreferenceBody(props: { controller: SummaryPreferenceController; context: ScreenContext }): ReactNode {
@@ -132,6 +121,6 @@ export function SummaryPreferenceView(_props: RoutePageProps): ReactNode {
     found.onInit();
     return found;
   });
-  const context = usePageContext();
+  const context = useScreenContext();
   return <BaseWidget title={I18n.t('summary_preferences.title')} body={<PreferenceBody controller={controller} context={context} />} />;
 }
