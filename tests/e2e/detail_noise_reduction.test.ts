@@ -90,6 +90,26 @@ describe('noise reduction from the detail page’s player card', () => {
   });
 });
 
+describe('the player card’s waveform', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, withoutAutomatic));
+
+  it.each(phoneAndWide)('shows the recording’s waveform on top and seeks where it is tapped, at %i px', async (width, height) => {
+    const page = await playMeetingWithCard(suite, width, height);
+    const waveform = card(page).locator('[data-testid="playback-card-waveform"]');
+    await expect.poll(() => isSeen(waveform), { timeout: 20_000 }).toBe(true);
+    expect(await card(page).locator('[data-testid="playback-card-position-bar"]').count()).toBe(0);
+    const total = seconds(await card(page).locator('[data-testid="playback-card-length"]').textContent());
+    expect(total).toBeGreaterThan(0);
+    const box = (await waveform.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    await expect.poll(() => cardSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(Math.floor(total * 0.75) - 1);
+    expect(await cardSeconds(page)).toBeLessThanOrEqual(Math.ceil(total * 0.75) + 3);
+    await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
+    await page.close();
+  });
+});
+
 describe('noise reduction whose engine fails', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, withoutAutomatic));

@@ -41,6 +41,8 @@ export interface OriginalPlayback {
   readonly isPreparingAudio: boolean;
   readonly isTogglingPlayback: boolean;
   readonly currentAudioPath: string | null;
+  /** Tells the playback reports which audio the listener hears. */
+  readonly source: { loadedTrackIsEnhanced: boolean };
   ensureAudioInitialized(): Promise<boolean>;
   /** Plays or pauses the original player itself, whatever the switch holds. */
   setOriginalPlaying(playing: boolean): Promise<void>;
@@ -254,6 +256,7 @@ export class TranscriptionNoiseReduction {
   #attach(playback: TranscriptionEnhancedPlaybackService, session: AiEnhanceStreamingSession | null): void {
     this.enhancedPlayback = playback;
     this.streamingSession = session;
+    this.#playback.source.loadedTrackIsEnhanced = true;
   }
 
   #newPlayback(positionMs: number, playing: boolean, generation: number): TranscriptionEnhancedPlaybackService {
@@ -430,6 +433,7 @@ export class TranscriptionNoiseReduction {
     if (this.enhancedPlayback === playback) {
       this.enhancedPlayback = null;
       this.streamingSession = null;
+      this.#playback.source.loadedTrackIsEnhanced = false;
       if (!this.#c.isClosed) this._set({ isInferencing: false, isSourceStarting: false });
     }
   }

@@ -1,6 +1,6 @@
 /**
  * The player card that slides down under the detail page's app bar when the badge is tapped:
- * the position bar, the times, and the controls (noise reduction, back 15 s, play/pause,
+ * the recording's waveform (a plain position bar until it is ready), the times, and the controls (noise reduction, back 15 s, play/pause,
  * forward 15 s, speed). A fling upwards or a tap on the handle closes it.
  */
 import { observer } from 'mobx-react-lite';
@@ -15,6 +15,7 @@ import { PlaybackLoadingIcon, PlaybackSpeedBottomSheet } from '../../../../share
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { playbackSpeeds } from '../controllers/transcription_playback';
 import { recordingDetailScreen } from '../services/transcription_product_analytics';
+import { TranscriptionWaveformProgressBar } from './transcription_waveform_progress_bar';
 
 const cardBackground = '#E9E8E6';
 const flingCloseVelocity = 200;
@@ -117,6 +118,20 @@ function PositionBar(props: { position: number; total: number; disabled: boolean
   );
 }
 
+/** The waveform with its ends fading into the card. */
+function FadedWaveform(props: { children: ReactNode }): ReactNode {
+  const fade = (side: 'left' | 'right') => (
+    <div aria-hidden style={{ position: 'absolute', top: 0, bottom: 0, [side]: 0, width: dw(76), pointerEvents: 'none', background: `linear-gradient(to ${side === 'left' ? 'right' : 'left'}, ${cardBackground}, rgba(233,232,230,0))` }} />
+  );
+  return (
+    <div style={{ position: 'relative', height: dw(40) }}>
+      {props.children}
+      {fade('left')}
+      {fade('right')}
+    </div>
+  );
+}
+
 function RipplePlaceholder(): ReactNode {
   return <div data-testid="playback-card-ripple" style={{ height: dw(40), margin: `0 ${dw(20)}`, borderRadius: 8, background: 'linear-gradient(90deg, rgba(0,0,0,0.04), rgba(0,0,0,0.12), rgba(0,0,0,0.04))' }} />;
 }
@@ -130,6 +145,8 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
   const position = pendingSeekSeconds ?? playback.currentPositionSeconds;
   const id = controller.sourceRecordingId ?? '';
   const close = () => controller._set({ isPlaybackCardOpen: false });
+  const waveform = playback.source.playbackWaveform;
+  const previewSeek = (s: number) => setPending(total > 0 ? Math.min(Math.max(0, s), total) : Math.max(0, s));
 
   const commitSeek = async () => {
     const pending = pendingSeekSeconds;
@@ -157,15 +174,20 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
       >
         {nr.isInferencing ? (
           <RipplePlaceholder />
+        ) : waveform ? (
+          <FadedWaveform>
+            <TranscriptionWaveformProgressBar
+              waveform={waveform}
+              positionSeconds={position}
+              durationSeconds={total}
+              disabled={playback.isSeekDisabled}
+              onSeek={previewSeek}
+              onSeekEnd={() => void commitSeek()}
+              onSeekCancel={() => setPending(null)}
+            />
+          </FadedWaveform>
         ) : (
-          <PositionBar
-            position={position}
-            total={total}
-            disabled={playback.isSeekDisabled}
-            onSeek={(s) => setPending(total > 0 ? Math.min(Math.max(0, s), total) : Math.max(0, s))}
-            onSeekEnd={() => void commitSeek()}
-            onSeekCancel={() => setPending(null)}
-          />
+          <PositionBar position={position} total={total} disabled={playback.isSeekDisabled} onSeek={previewSeek} onSeekEnd={() => void commitSeek()} onSeekCancel={() => setPending(null)} />
         )}
         <div style={{ height: dw(8) }} />
         <div style={{ height: dw(16), margin: `0 ${dw(20)}`, display: 'flex', justifyContent: 'space-between', fontSize: dsp(10), color: '#999999', fontVariantNumeric: 'tabular-nums' }}>

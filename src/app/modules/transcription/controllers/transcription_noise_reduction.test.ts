@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Phone, openPhone, startSessionServices } from '../../../../../testing/app_harness';
+import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
+import { FakeClock } from '../../../../shared/core/fake_clock';
+import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
+import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
+import { TranscriptionEnhancedPlaybackService } from '../services/transcription_enhanced_playback_service';
+import type { TranscriptionControllerHost } from './transcription_controller_host';
+import { type OriginalPlayback, TranscriptionNoiseReduction } from './transcription_noise_reduction';
+
+let phone: Phone;
+
+beforeEach(async () => {
+  phone = await openPhone({ clock: new FakeClock() });
+  await startSessionServices();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await phone.close();
+});
+
+describe('the noise-reduction switch', () => {
+  it('marks the cleaned audio as what plays while it plays, and the original again once switched off', async () => {
+    vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
+    vi.spyOn(TranscriptionAiEnhanceService.instance, 'findCachedEnhanced').mockResolvedValue('/phone/users/u/AIEnhance/enh_r1.m4a');
+    vi.spyOn(AudioTranscodeService, 'probeDurationMs').mockResolvedValue(30_000);
+    for (const step of ['start', 'finish', 'dispose'] as const) vi.spyOn(TranscriptionEnhancedPlaybackService.prototype, step).mockResolvedValue(undefined);
+    const source = { loadedTrackIsEnhanced: false };
+    const original = {
+      isPlaying: true,
+      currentPositionSeconds: 42,
+      totalDurationSeconds: 60,
+      playbackSpeed: 1,
+      isDownloadingAudio: false,
+      isPreparingAudio: false,
+      isTogglingPlayback: false,
+      currentAudioPath: '/phone/users/u/audio/r1.m4a',
+      source,
+      ensureAudioInitialized: async () => true,
+      setOriginalPlaying: async () => {},
+      seekOriginal: async () => {},
+      followPlayedPosition: () => {},
+      _apply: () => {},
+    } satisfies OriginalPlayback;
+    const host = { isClosed: false, sourceRecordingId: 'r1', sourceRecording: null, _set: () => {} } as unknown as TranscriptionControllerHost;
+    const nr = new TranscriptionNoiseReduction(host, original);
+
+    await nr.toggleAiEnhance();
+    expect([nr.isEnabled, source.loadedTrackIsEnhanced]).toEqual([true, true]);
+    await nr.toggleAiEnhance();
+    expect([nr.isEnabled, source.loadedTrackIsEnhanced]).toEqual([false, false]);
+  });
+});
