@@ -153,7 +153,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
     setPending(null);
     if (pending === null || total <= 0 || playback.isSeekDisabled) return;
     await playback.seekTo(Math.round(pending * 1000) / 1000);
-    if (!playback.isPlaying) await playback.togglePlayPause();
+    if (!playback.isPlaying) await playback.togglePlayPause({ playSource: 'seek_autoplay' });
   };
 
   return (
