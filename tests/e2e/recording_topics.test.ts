@@ -72,6 +72,14 @@ describe('topics and related context on the detail screen', () => {
       ['Recording 2', true],
       ['Local cloud sample: voice memo', false],
     ]);
+    if (first) {
+      // An answer turns the question into its receipt.
+      const saved = page.waitForResponse((r) => r.url().includes('/api/v1/insights/feedback/submit'));
+      await tapSeen(related.locator('[data-testid="takeaway-feedback-helpful"]'));
+      expect((await saved).ok()).toBe(true);
+      await expect.poll(() => isSeen(related.locator('[data-testid="takeaway-feedback-receipt"]')), { timeout: 10_000 }).toBe(true);
+      expect(await related.locator('[data-testid="takeaway-feedback-failed"]').count()).toBe(0);
+    }
     // The powered-by link closes the sheet and opens the introduction page.
     await tapSeen(related.locator('[data-testid="takeaway-sorel-link"]'));
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/webview');
