@@ -175,7 +175,7 @@ describe('a recording’s related context', () => {
       await entry.click();
       const sheet = page.locator('[data-testid="related-context-sheet"]');
       await expect.poll(() => isSeen(sheet.locator('[data-testid="related_context_sheet_title"]'))).toBe(true);
-      const source = sheet.locator('[data-testid="related-context-block"]').first().locator('[data-testid="related-context-source"]', { hasText: 'voice memo' });
+      const source = sheet.locator('[data-testid="related-context-block"]').first().locator('[data-testid="takeaway-source-row"]', { hasText: 'voice memo' });
       await expect.poll(() => isSeen(source), { timeout: 15_000 }).toBe(true);
       await source.click();
       const memoTitle = page.locator('[data-testid="record_status_title_text"]', { hasText: 'voice memo' });

@@ -59,21 +59,29 @@ describe('topics and related context on the detail screen', () => {
     if (hold) {
       await hold.held();
       await expect.poll(() => isSeen(related.locator('[data-testid="related_context_loading"]')), { timeout: 10_000 }).toBe(true);
-      expect([await related.locator('[data-testid="related_context_glow"]').count(), await related.locator('[data-testid="related-context-powered-by"]').count()]).toEqual([1, 0]);
+      expect([await related.locator('[data-testid="related_context_glow"]').count(), await related.locator('[data-testid="takeaway-sorel-link"]').count()]).toEqual([1, 0]);
       hold.release();
     }
     const blocks = related.locator('[data-testid="related-context-block"]');
     await expect.poll(() => isSeen(blocks.first()), { timeout: 15_000 }).toBe(true);
-    const sources = blocks.nth(1).locator('[data-testid="related-context-source"]');
+    const sources = blocks.nth(1).locator('[data-testid="takeaway-source-row"]');
     await expect.poll(() => sources.count(), { timeout: 10_000 }).toBe(3);
-    const texts = await sources.evaluateAll((rows) => rows.map((r) => [r.firstElementChild?.textContent ?? '', r.querySelector('[data-testid="related-context-source-time"]') !== null]));
+    const texts = await sources.evaluateAll((rows) => rows.map((r) => [r.firstElementChild?.textContent ?? '', r.querySelector('[data-testid="takeaway-source-time"]') !== null]));
     expect(texts).toEqual([
       ['20250301_101500_12', true],
       ['Recording 2', true],
       ['Local cloud sample: voice memo', false],
     ]);
+    if (first) {
+      // An answer turns the question into its receipt.
+      const saved = page.waitForResponse((r) => r.url().includes('/api/v1/insights/feedback/submit'));
+      await tapSeen(related.locator('[data-testid="takeaway-feedback-helpful"]'));
+      expect((await saved).ok()).toBe(true);
+      await expect.poll(() => isSeen(related.locator('[data-testid="takeaway-feedback-receipt"]')), { timeout: 10_000 }).toBe(true);
+      expect(await related.locator('[data-testid="takeaway-feedback-failed"]').count()).toBe(0);
+    }
     // The powered-by link closes the sheet and opens the introduction page.
-    await tapSeen(related.locator('[data-testid="related-context-powered-by"]'));
+    await tapSeen(related.locator('[data-testid="takeaway-sorel-link"]'));
     await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/webview');
     await page.close();
   });

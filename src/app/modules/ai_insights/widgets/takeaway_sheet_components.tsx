@@ -300,7 +300,7 @@ export function AiInsightTakeawaySourceRow(props: { title: string; recordedAt: D
     >
       <span style={{ fontSize: 14, color: ink }}>{props.title}</span>
       {props.recordedAt ? (
-        <span style={{ fontSize: 12, color: muted }}>
+        <span data-testid="takeaway-source-time" style={{ fontSize: 12, color: muted }}>
           {dates.formatMonthDayForDisplay(props.recordedAt)} · {dates.formatTimeForDisplay(props.recordedAt, { alwaysUse24HourFormat: true })}
         </span>
       ) : null}

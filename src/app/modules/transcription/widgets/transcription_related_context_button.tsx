@@ -6,15 +6,17 @@
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { ActionNudgeFeedback } from '../../../../shared/models/action_nudge';
+import { AppLayout } from '../../../../shared/layout/app_layout';
 import type { ContinuityRecord, RelatedRecord } from '../../../../shared/models/continuity_record';
 import { useIsCurrentRoute } from '../../../../shared/navigation/route_context';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { displayNameFromFileName } from '../../../../shared/utils/recording_display_name';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { AiInsightTakeawaySourceRow, TakeawayFeedback, TakeawaySheetFrame, TakeawaySources } from '../../ai_insights/widgets/takeaway_sheet_components';
 import { TranscriptionRelatedFeedbackController } from '../controllers/transcription_related_feedback_controller';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
 import { RelatedContextLoadingGlow, RelatedContextLoadingSkeleton } from './related_context_loading';
@@ -79,27 +81,6 @@ function EntryContent(props: { title: string; html: string }): ReactNode {
   );
 }
 
-const insights = (key: string, fallback: string): string => I18n.t(`ai_insights.${key}`, { fallback });
-
-function SourceRow(props: { record: RelatedRecord; index: number; onOpen: () => void }): ReactNode {
-  const { record } = props;
-  return (
-    <button
-      type="button"
-      data-testid="related-context-source"
-      onClick={props.onOpen}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: dw(2), width: '100%', minHeight: 48, padding: `${dw(8)} 0`, border: 'none', background: 'none', textAlign: 'start', cursor: 'pointer' }}
-    >
-      <span style={{ fontSize: dsp(15), color: text }}>{sourceTitle(record, props.index)}</span>
-      {record.timestamp >= 1 ? (
-        <span data-testid="related-context-source-time" style={{ fontSize: dsp(12), color: argb(0xff86909c) }}>
-          {new Date(record.timestamp).toLocaleString(I18n.currentLanguage, { month: 'short', day: 'numeric' })} · {new Date(record.timestamp).toLocaleTimeString(I18n.currentLanguage, { hour: '2-digit', minute: '2-digit', hour12: false })}
-        </span>
-      ) : null}
-    </button>
-  );
-}
-
 /** One block: its text, and its sources, shown until the user folds them. */
 function RelatedBlock(props: { block: ContinuityRecord; isLast: boolean; onToggle: (expanded: boolean) => void; onOpen: (record: RelatedRecord) => void }): ReactNode {
   const { block } = props;
@@ -109,70 +90,38 @@ function RelatedBlock(props: { block: ContinuityRecord; isLast: boolean; onToggl
     <section data-testid="related-context-block" style={{ display: 'flex', flexDirection: 'column', gap: dw(12), padding: `${dw(16)} 0` }}>
       <EntryContent title={block.title} html={block.content} />
       {count > 0 ? (
-        <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <button
-            type="button"
-            data-testid="related-context-sources-toggle"
-            aria-expanded={expanded}
-            onClick={() => {
-              setExpanded(!expanded);
-              props.onToggle(!expanded);
-            }}
-            style={{ alignSelf: 'flex-start', border: 'none', background: 'none', padding: `${dw(4)} 0`, fontSize: dsp(13), color: argb(0xff86909c), cursor: 'pointer' }}
-          >
-            {I18n.t('ai_chat.sources')} ({count}) {expanded ? '▴' : '▾'}
-          </button>
-          {expanded
-            ? block.relatedRecords.map((record, i) => (
-                <div key={`${record.audioId}-${i}`} style={{ borderTop: i > 0 ? hairline : undefined }}>
-                  <SourceRow record={record} index={i} onOpen={() => props.onOpen(record)} />
-                </div>
-              ))
-            : null}
-          {expanded && props.isLast ? <div style={{ borderTop: hairline }} /> : null}
-        </div>
+        <TakeawaySources
+          expanded={expanded}
+          count={count}
+          onToggle={() => {
+            setExpanded(!expanded);
+            props.onToggle(!expanded);
+          }}
+          dividerAfterLast={props.isLast}
+          togglePadding={4}
+          itemBuilder={(i) => {
+            const record = block.relatedRecords[i]!;
+            return <AiInsightTakeawaySourceRow title={sourceTitle(record, i)} recordedAt={record.timestamp >= 1 ? new Date(record.timestamp) : null} onTap={() => props.onOpen(record)} />;
+          }}
+        />
       ) : null}
     </section>
   );
 }
 
-/** The helpful / not-relevant question, or the receipt of the answer, with its failure line and retry. */
 const RelatedFeedback = observer(function RelatedFeedback(props: { recordingId: string; controller: TranscriptionRelatedFeedbackController }): ReactNode {
   const { controller, recordingId } = props;
-  const value = controller.feedback;
-  const answered = value !== null && value.wire !== null;
-  const answer = (label: string, choice: ActionNudgeFeedback, id: string): ReactNode => (
-    <button
-      type="button"
-      data-testid={id}
-      disabled={!controller.canSubmit}
-      onClick={() => void controller.submit(recordingId, choice)}
-      style={{ flex: 1, minHeight: 40, border: hairline, borderRadius: 999, background: '#FFFFFF', color: text, fontSize: dsp(14), cursor: controller.canSubmit ? 'pointer' : 'default', opacity: controller.canSubmit ? 1 : 0.5 }}
-    >
-      {label}
-    </button>
-  );
   return (
-    <div data-testid="related-context-feedback" style={{ display: 'flex', flexDirection: 'column', gap: dw(8), padding: `${dw(16)} 0`, color: text, fontSize: dsp(14) }}>
-      {answered ? (
-        <span data-testid="related-context-feedback-receipt">
-          {value === ActionNudgeFeedback.helpful ? insights('takeaway_helpful_confirmation', 'Thanks, glad it helped') : insights('takeaway_not_relevant_confirmation', 'Thanks, we will show fewer like this')}
-        </span>
-      ) : (
-        <>
-          <span>{insights('takeaway_feedback_question', 'Was this helpful?')}</span>
-          <div style={{ display: 'flex', gap: dw(12) }}>
-            {answer(insights('takeaway_helpful', 'Helpful'), ActionNudgeFeedback.helpful, 'related-context-helpful')}
-            {answer(insights('takeaway_not_relevant', 'Not relevant'), ActionNudgeFeedback.notRelevant, 'related-context-not-relevant')}
-          </div>
-        </>
-      )}
-      {controller.failed && value !== null ? <span style={{ color: argb(0xfff53f3f), fontSize: dsp(13) }}>{insights('takeaway_feedback_failed', 'Your feedback could not be saved')}</span> : null}
-      {controller.failed ? (
-        <button type="button" data-testid="related-context-feedback-retry" onClick={() => void controller.retry(recordingId)} style={{ alignSelf: 'flex-start', border: 'none', background: 'none', padding: 0, color: argb(0xff620ff0), fontSize: dsp(14), cursor: 'pointer' }}>
-          {controller.busy ? insights('takeaway_feedback_loading', 'Loading…') : insights('takeaway_feedback_retry', 'Retry')}
-        </button>
-      ) : null}
+    <div style={{ padding: `${dw(16)} 0` }}>
+      <TakeawayFeedback
+        key={recordingId}
+        feedback={controller.feedback}
+        canSubmit={controller.canSubmit}
+        onSelect={(answer) => void controller.submit(recordingId, answer)}
+        onRetry={controller.failed ? () => controller.retry(recordingId) : null}
+        showError={controller.failed && controller.feedback !== null}
+        errorColor={text}
+      />
     </div>
   );
 });
@@ -181,6 +130,7 @@ type SheetProps = Omit<TranscriptionRelatedContextButtonProps, 'load' | 'openPow
 
 const RelatedContextSheet = observer(function RelatedContextSheet(props: SheetProps): ReactNode {
   const close = useCloseSheet();
+  const isWide = AppLayout.useIsWide();
   const live = usePageLiveness();
   const opening = useRef(false);
   const records = [...props.source.relatedContextRecords];
@@ -206,46 +156,58 @@ const RelatedContextSheet = observer(function RelatedContextSheet(props: SheetPr
   const onToggle = (block: ContinuityRecord, expanded: boolean): void =>
     TranscriptionProductAnalytics.click('related_context_sources', props.recordingId, { parameters: { ...parameters, source_count: block.relatedRecords.length, expanded } });
 
-  return (
-    <div data-testid="related-context-sheet" style={{ position: 'relative', display: 'flex', flexDirection: 'column', maxHeight: '70vh', minHeight: 0, padding: `${dw(20)} ${dw(20)} 0`, background: '#FFFFFF', borderRadius: `${dw(24)} ${dw(24)} 0 0`, overflow: 'hidden' }}>
-      {loading ? <RelatedContextLoadingGlow /> : null}
-      <h2 data-testid="related_context_sheet_title" style={{ position: 'relative', margin: 0, paddingBottom: dw(12), fontSize: dsp(20), fontWeight: 600, color: text }}>
+  const header = (
+    <div style={{ flex: '0 0 auto', padding: `${isWide ? dw(20) : 0} ${dw(20)} 0` }}>
+      <h2
+        data-testid="related_context_sheet_title"
+        style={{ margin: 0, paddingBottom: dw(12), fontSize: dsp(20), fontWeight: 600, color: text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      >
         {I18n.t('share.related_context')}
       </h2>
-      <div data-testid="related_context_sheet_divider" style={{ position: 'relative', borderBottom: hairline }} />
-      <div style={{ position: 'relative', overflowY: loading ? 'hidden' : 'auto', minHeight: 0, paddingBottom: dw(12) }}>
-        {loading ? (
-          <RelatedContextLoadingSkeleton />
-        ) : records.length > 0 ? (
-          <>
-            {records.map((block, i) => (
-              <div key={block.id} style={i > 0 ? { borderTop: hairline } : undefined}>
-                <RelatedBlock block={block} isLast={i === records.length - 1} onToggle={(expanded) => onToggle(block, expanded)} onOpen={(record) => void open(record)} />
-              </div>
-            ))}
-            <RelatedFeedback recordingId={props.recordingId} controller={props.feedback} />
-          </>
-        ) : (
-          <div style={{ paddingTop: dw(16) }}>
-            <EntryContent
-              title={I18n.t('share.related_context_empty_title')}
-              html={`<ul><li><p>${escapeHtml(I18n.t('share.related_context_empty_description'))}</p></li><li><p>${escapeHtml(I18n.t('share.related_context_empty_hint'))}</p></li></ul>`}
-            />
-          </div>
-        )}
-      </div>
-      {loading ? null : (
-        <button
-          type="button"
-          data-testid="related-context-powered-by"
-          onClick={() => {
-            if (live.current) close(true);
-          }}
-          style={{ position: 'relative', alignSelf: 'center', border: 'none', background: 'none', padding: `${dw(10)} 0 ${dw(16)}`, color: argb(0xff86909c), fontSize: dsp(12), cursor: 'pointer' }}
-        >
-          {insights('powered_by_sorel', 'Powered by Sorel')}
-        </button>
+      <div data-testid="related_context_sheet_divider" style={{ borderBottom: hairline }} />
+    </div>
+  );
+  const content = (
+    <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: loading ? 'hidden' : 'auto', padding: `0 ${dw(20)} ${dw(12)}` }}>
+      {loading ? (
+        <RelatedContextLoadingSkeleton />
+      ) : records.length > 0 ? (
+        <>
+          {records.map((block, i) => (
+            <div key={block.id} style={i > 0 ? { borderTop: hairline } : undefined}>
+              <RelatedBlock block={block} isLast={i === records.length - 1} onToggle={(expanded) => onToggle(block, expanded)} onOpen={(record) => void open(record)} />
+            </div>
+          ))}
+          <RelatedFeedback recordingId={props.recordingId} controller={props.feedback} />
+        </>
+      ) : (
+        <div style={{ paddingTop: dw(16) }}>
+          <EntryContent
+            title={I18n.t('share.related_context_empty_title')}
+            html={`<ul><li><p>${escapeHtml(I18n.t('share.related_context_empty_description'))}</p></li><li><p>${escapeHtml(I18n.t('share.related_context_empty_hint'))}</p></li></ul>`}
+          />
+        </div>
       )}
+    </div>
+  );
+  return (
+    <div data-testid="related-context-sheet" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', justifyContent: 'flex-end' }}>
+      <TakeawaySheetFrame
+        header={header}
+        child={content}
+        loadingGlow={loading ? <RelatedContextLoadingGlow /> : undefined}
+        handleKey="related_context_drag_handle"
+        onSorelLink={
+          loading
+            ? undefined
+            : () => {
+                if (live.current) close(true);
+              }
+        }
+        onResize={(expanded) =>
+          ProductAnalytics.result('related_context_resize', screen, expanded ? 'expanded' : 'reduced', { objectId: props.recordingId, parameters: { recording_id: props.recordingId } })
+        }
+      />
     </div>
   );
 });
@@ -268,6 +230,9 @@ export const TranscriptionRelatedContextButton = observer(function Transcription
         context: null,
         useSafeArea: true,
         isScrollControlled: true,
+        // The frame resizes and closes itself from its own handle.
+        enableDrag: false,
+        showDragHandle: false,
         backgroundColor: 'transparent',
         barrierColor: sheetBarrier,
         builder: () => <RelatedContextSheet recordingId={recordingId} source={source} openSource={props.openSource} feedback={props.feedback} />,
