@@ -11,9 +11,10 @@ function fakeApi() {
     fetchRelatedContextFeedback: (id: string) => new Promise<ApiResult<F>>((resolve) => waiting.push({ kind: 'fetch', id, resolve })),
     submitRelatedContextFeedback: (id: string, answer: F) => new Promise<ApiResult<F>>((resolve) => waiting.push({ kind: `submit ${answer.name}`, id, resolve })),
   } as unknown as InsightApi;
-  const answer = async (result: ApiResult<F>) => {
+  /** Hands out the oldest answer and waits for the call it answers to finish with it. */
+  const answer = async (result: ApiResult<F>, call: Promise<void>) => {
     waiting.shift()!.resolve(result);
-    await new Promise((r) => setTimeout(r, 0));
+    await call;
   };
   return { api, waiting, answer };
 }
@@ -22,20 +23,20 @@ describe('TranscriptionRelatedFeedbackController', () => {
   it('reads the stored answer, takes one answer, and after a refused one retries the read', async () => {
     const { api, waiting, answer } = fakeApi();
     const c = new TranscriptionRelatedFeedbackController(() => api);
-    void c.load('rec');
+    const loading = c.load('rec');
     expect([c.busy, c.canSubmit]).toEqual([true, false]);
-    await answer(ApiResult.success(F.unrated));
+    await answer(ApiResult.success(F.unrated), loading);
     expect([c.feedback, c.canSubmit]).toEqual([F.unrated, true]);
     // Nothing else is sent for another recording or an answer that is no answer.
     await c.submit('other', F.helpful);
     await c.submit('rec', F.unrated);
-    void c.submit('rec', F.helpful);
+    const helpful = c.submit('rec', F.helpful);
     expect(c.feedback).toBe(F.helpful);
     void c.submit('rec', F.notRelevant);
-    await answer(ApiResult.failure({ code: 500 }));
+    await answer(ApiResult.failure({ code: 500 }), helpful);
     expect([c.feedback, c.failed, c.canSubmit]).toEqual([F.unrated, true, false]);
-    void c.retry('rec');
-    await answer(ApiResult.success(F.unrated));
+    const retrying = c.retry('rec');
+    await answer(ApiResult.success(F.unrated), retrying);
     expect([c.failed, c.canSubmit]).toEqual([false, true]);
     expect(waiting).toEqual([]);
   });
@@ -43,12 +44,12 @@ describe('TranscriptionRelatedFeedbackController', () => {
   it('drops a reply for the recording it held before, and every reply after it was disposed', async () => {
     const { api, answer, waiting } = fakeApi();
     const c = new TranscriptionRelatedFeedbackController(() => api);
-    void c.load('first');
-    void c.load('second');
+    const first = c.load('first');
+    const second = c.load('second');
     expect(waiting.map((w) => w.id)).toEqual(['first', 'second']);
-    await answer(ApiResult.success(F.helpful));
+    await answer(ApiResult.success(F.helpful), first);
     expect(c.feedback).toBeNull();
-    await answer(ApiResult.success(F.notRelevant));
+    await answer(ApiResult.success(F.notRelevant), second);
     expect(c.feedback).toBe(F.notRelevant);
     c.dispose();
     void c.load('third');
