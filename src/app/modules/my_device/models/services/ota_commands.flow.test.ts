@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimulatedRecorder} from '../../../../../../peers/recorder';
 import { RecorderCharacteristic, firmwareImage } from '../../../../../../peers/recorder';
+import { DiskPacedTime } from '../../../../../../testing/disk_paced_time';
 import { type HubStack, openHubStack } from '../../../../../../testing/hub_test_recorder';
 import type { SimulatedStack } from '../../../../../../testing/simulated_stack';
 import type { MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
@@ -16,13 +17,21 @@ let stack: SimulatedStack;
 let hub: DeviceBluetoothManager;
 let zib: SimulatedRecorder;
 let analytics: MemoryAnalyticsSink;
+// The image is written and the upgrade logged on real disk while the recorder answers on fake
+// time; a loaded machine must not let the version read's time-out run out meanwhile.
+const disk = new DiskPacedTime();
+let untrackFiles: () => void;
 
 beforeEach(async () => {
   scene = await openHubStack('ota-flow', { mac: 'D4:3A:2C:10:20:30', maxMtu: 247, state: { firmwareVersion: '1.40.2' } });
   ({ stack, hub, zib, analytics } = scene);
+  untrackFiles = disk.trackFileSystem(platform().files);
 });
 
-afterEach(() => scene.close());
+afterEach(async () => {
+  untrackFiles();
+  await scene.close();
+});
 
 const steps = (step: string) =>
   analytics.events.filter((e) => e.name === 'device_ota' && e.parameters.step === step).map((e) => e.parameters);
@@ -39,7 +48,8 @@ async function upgrade(size = 20_000, options: { previousVersion?: string; targe
   const context = new OtaAnalyticsContext({ trigger: 'auto_check', fromVersion: '1.40.2', toVersion: '1.42.0', upgradeType: 2, deviceKey: 'k1' });
   const progress: number[] = [];
   const phases: OtaUpgradePhase[] = [];
-  const failure = await stack.drive(
+  const failure = await disk.drive(
+    stack,
     new OtaCommands(connection.executor!, () => hub).otaUpgrade({
       context,
       connection,
