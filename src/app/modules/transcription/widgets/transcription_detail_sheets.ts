@@ -13,7 +13,8 @@ import { AutoGeneratePromoDialog } from '../../../../shared/widgets/auto_generat
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { GenerateTranscriptionBottomSheet, RegenerateSettingsBottomSheet, RegenerateWarningBottomSheet } from '../../../../shared/widgets/generation_sheets';
-import { NameSpeakerDialog, type NameSpeakerOptions, RenameRecordDialog } from '../../../../shared/widgets/record_name_dialogs';
+import { NameSpeakerDialog, type NameSpeakerDialogOptions } from '../../../../shared/widgets/name_speaker_dialog';
+import { RenameRecordDialog } from '../../../../shared/widgets/record_name_dialogs';
 import { MoveToFolderSheet } from '../../../../shared/widgets/move_to_folder_sheet';
 import { CategoryEditDialog } from '../../audio_file/views/name_dialog';
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
@@ -55,7 +56,7 @@ export const TranscriptionDetailSheets = {
     return at ? RegenerateWarningBottomSheet.show(at) : false;
   },
 
-  async nameSpeaker(options: NameSpeakerOptions): Promise<void> {
+  async nameSpeaker(options: NameSpeakerDialogOptions): Promise<void> {
     const at = context();
     if (at) await NameSpeakerDialog.show(at, options);
   },
