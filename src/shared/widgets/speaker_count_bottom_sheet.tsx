@@ -55,7 +55,7 @@ function SpeakerCountSheet(props: { current: number | null }): ReactNode {
   );
 }
 
-export const SpeakerCountBottomSheet = Object.freeze({
+export const SpeakerCountBottomSheet = {
   /** The tapped row's record; nothing when the sheet was dismissed or closed. */
   async pick(context: ScreenContext, current: number | null): Promise<SpeakerCountResult | null> {
     if (!context.mounted) return null;
@@ -69,4 +69,4 @@ export const SpeakerCountBottomSheet = Object.freeze({
     });
     return result ?? null;
   },
-});
+};

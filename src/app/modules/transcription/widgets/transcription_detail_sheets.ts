@@ -12,7 +12,8 @@ import { ChangeLanguageRegenerateBottomSheet, type LanguageLists } from '../../.
 import { AutoGeneratePromoDialog } from '../../../../shared/widgets/auto_generate_promo_dialog';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
-import { GenerateTranscriptionBottomSheet, RegenerateSettingsBottomSheet, RegenerateWarningBottomSheet } from '../../../../shared/widgets/generation_sheets';
+import { GenerateTranscriptionBottomSheet, RegenerateWarningBottomSheet } from '../../../../shared/widgets/generation_sheets';
+import { RegenerateSettingsBottomSheet } from './regenerate_settings_bottom_sheet';
 import { NameSpeakerDialog, type NameSpeakerDialogOptions } from '../../../../shared/widgets/name_speaker_dialog';
 import { RenameRecordDialog } from '../../../../shared/widgets/record_name_dialogs';
 import { MoveToFolderSheet } from '../../../../shared/widgets/move_to_folder_sheet';
@@ -43,7 +44,7 @@ export const TranscriptionDetailSheets = {
 
   async regenerateSettings(): Promise<GenerateTranscriptionData | null> {
     const at = context();
-    return at ? RegenerateSettingsBottomSheet.show(at, previousSummaryLanguageCode()) : null;
+    return at ? RegenerateSettingsBottomSheet.show(at) : null;
   },
 
   async autoGeneratePromo(): Promise<void> {
