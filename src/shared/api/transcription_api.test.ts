@@ -83,7 +83,7 @@ describe('TranscriptionApi answers', () => {
   });
 
   it('participant names answered with a list are empty names, not a failure', async () => {
-    const result = await answering(['Ada']).api.getParticipantNames('9', '');
+    const result = await answering(['Ada']).api.getParticipantNames(9, '');
     expect(result.success).toBe(true);
     expect([result.data?.audioPeopleNames, result.data?.editedPeopleNames, result.data?.selfSpeaker]).toEqual([[], [], null]);
   });

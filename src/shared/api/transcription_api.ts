@@ -174,7 +174,7 @@ export abstract class TranscriptionApi {
   abstract changeTaskStatus(audioId: string, todoId: string, status: number): Promise<ApiResult<TodoItem>>;
   abstract deleteTask(audioId: string, todoId: string): Promise<ApiResult<void>>;
   abstract getContinuity(audioId: string): Promise<ApiResult<ContinuityRecord[]>>;
-  abstract getParticipantNames(audioId: string, tenantId: string): Promise<ApiResult<ParticipantsNames>>;
+  abstract getParticipantNames(audioId: number | null, tenantId: string): Promise<ApiResult<ParticipantsNames>>;
   abstract checkRecordsExist(recordIds: readonly string[], showLoading?: boolean): Promise<ApiResult<Record<string, boolean>>>;
   abstract submitRecordFeedback(
     audioId: string,
@@ -340,7 +340,7 @@ export class TranscriptionApiImpl extends TranscriptionApi {
     return ApiResult.fromResponse(response, (data) => mapElements(data).map(ContinuityRecord.fromJson));
   }
 
-  async getParticipantNames(audioId: string, tenantId: string): Promise<ApiResult<ParticipantsNames>> {
+  async getParticipantNames(audioId: number | null, tenantId: string): Promise<ApiResult<ParticipantsNames>> {
     const response = await this.#http.post('/api/v1/records/get_participant_names', {
       data: RequestUtils.build({ tenant_id: tenantId, audio_id: audioId }),
     });

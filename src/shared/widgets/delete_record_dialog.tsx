@@ -1,6 +1,6 @@
 /**
- * The shared confirmation of destructive actions: an outlined red button with the confirm text on
- * the start side and a filled button with the cancel text on the end side. A tap outside closes it.
+ * The shared confirmations of destructive actions: an outlined red button with the confirm text on
+ * the start side and a filled button with the cancel text on the end side. A tap outside closes them.
  */
 import { I18n } from '../i18n/i18n_service';
 import { argb } from './design_tokens';
@@ -37,5 +37,25 @@ export const DeleteRecordDialog = Object.freeze({
         onSecondaryPressed: options.onConfirm,
       },
     );
+  },
+});
+
+export interface DeleteAiChatDialogOptions {
+  title: string;
+  message: string;
+  confirmText: string;
+  onConfirm: () => void;
+}
+
+export const DeleteAiChatDialog = Object.freeze({
+  /** Settles when the dialog has closed; the filled cancel button only closes it. */
+  show(context: ScreenContext, options: DeleteAiChatDialogOptions): Promise<void> {
+    return TwoButtonDialog.show(context, options.message, I18n.t('common.cancel', { fallback: 'Cancel' }), options.title, {
+      secondaryButtonText: options.confirmText,
+      secondaryButtonForegroundColor: argb(0xffff2948),
+      barrierDismissible: true,
+      analyticsId: 'delete_chat',
+      onSecondaryPressed: options.onConfirm,
+    });
   },
 });

@@ -11,6 +11,7 @@ import { FakeClock } from '../core/fake_clock';
 import { locator } from '../core/locator';
 import { ProductAnalytics } from '../services/product_analytics';
 import { DeleteDialog } from './delete_dialog';
+import { DeleteAiChatDialog, DeleteRecordDialog } from './delete_record_dialog';
 import { DialogOverlay } from './dialog_overlay';
 import { NicknameEditDialog } from './nickname_dialog';
 import { CommonPopuListWidget } from './popup_list';
@@ -100,6 +101,30 @@ describe('dialogs on the navigator', () => {
     app.run(() => primary.click());
     await settle();
     expect([onConfirm.mock.calls.length, named('ui_click')[0]?.dialog_type]).toEqual([1, 'delete_item']);
+  });
+
+  it('the record delete dialog shows its default texts and a barrier tap runs neither callback', async () => {
+    const onConfirm = vi.fn();
+    const onCancel = vi.fn();
+    app.run(() => void DeleteRecordDialog.show(DialogOverlay.instance.context!, { onConfirm, onCancel }));
+    expect([dialog()!.querySelector('h2')!.textContent, dialog()!.querySelector('p')!.textContent]).toEqual(['home.delete_prompt', 'home.delete_message']);
+    expect(buttons().map((b) => b.textContent)).toEqual(['Delete', 'Cancel']);
+    barrierTap();
+    await settle();
+    expect([dialog(), onConfirm.mock.calls.length, onCancel.mock.calls.length]).toEqual([null, 0, 0]);
+  });
+
+  it.each([
+    ['the outlined confirm button deletes', 0, 1],
+    ['the filled cancel button only closes', 1, 0],
+  ])('the chat history delete dialog: %s', async (_case, button, confirms) => {
+    const onConfirm = vi.fn();
+    const options = { title: 'Delete history', message: 'Gone for good', confirmText: 'Remove', onConfirm };
+    app.run(() => void DeleteAiChatDialog.show(DialogOverlay.instance.context!, options));
+    expect(buttons().map((b) => b.textContent)).toEqual(['Remove', 'Cancel']);
+    app.run(() => buttons()[button]!.click());
+    await settle();
+    expect([dialog(), onConfirm.mock.calls.length, named('ui_click')[0]?.dialog_type]).toEqual([null, confirms, 'delete_chat']);
   });
 
   it('the nickname dialog counts the untrimmed text, confirms the trimmed one and refuses a blank one', async () => {

@@ -1,52 +1,66 @@
 /**
  * The AI model picker: the model names the server offers, kept up to date while the sheet is
- * open, with the current one checked. A tap closes the sheet with the chosen name.
+ * open, with the current one checked. A tap closes the sheet with the chosen name; saving it is
+ * the opener's.
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
+import { ProductAnalytics } from '../services/product_analytics';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
-import { AssetIcon } from './asset_icon';
+import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import type { ScreenContext } from './dialog_overlay';
-import { GenerateSheetChrome } from './generate_sheet_chrome';
+import { GenerateSheetChrome, SheetCheckMark } from './generate_sheet_chrome';
+
+const screen = 'generation_settings';
 
 export interface GenerateAiModelPickOptions {
   models: readonly string[];
   /** Replaced by later updates of the list while the sheet is open; the models as given until then. */
   liveModels?: readonly string[];
   current: string;
-  canSelect?: (model: string) => boolean;
-  isLocked?: (model: string) => boolean;
 }
 
 const ModelSheet = observer(function ModelSheet(props: GenerateAiModelPickOptions): ReactNode {
   const close = useCloseSheet();
   const live = props.liveModels && props.liveModels.length > 0 ? props.liveModels : props.models;
-  const current = props.current.trim().toLowerCase();
   return (
-    <div data-testid="ai-model-sheet" role="dialog" aria-label={I18n.t('transcription.ai_model_label')} style={{ maxHeight: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
-      <GenerateSheetChrome title={I18n.t('transcription.ai_model_label')} onClose={() => close()} />
-      <div style={{ overflowY: 'auto', paddingBottom: 16 }}>
-        {live.map((model) => {
-          const checked = model.trim().toLowerCase() === current;
-          const enabled = (props.canSelect?.(model) ?? true) && !(props.isLocked?.(model) ?? false);
-          return (
-            <button
-              key={model}
-              type="button"
-              data-model={model}
-              aria-pressed={checked}
-              disabled={!enabled}
-              onClick={() => close(model)}
-              style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '14px 20px', border: 'none', borderBottom: '1px solid #F2F3F5', background: 'transparent', textAlign: 'start', fontSize: 16, color: checked ? '#620FF0' : '#0E1014', cursor: 'pointer' }}
-            >
-              <span style={{ flex: 1, minWidth: 0 }}>{model}</span>
-              {checked ? <AssetIcon asset="assets/images/ic_checkbox_actived.svg" size={20} label={I18n.t('common.done')} /> : null}
-            </button>
-          );
-        })}
+    <ProductAnalyticsExposure screen={screen} element="model_sheet">
+      <div
+        data-testid="ai-model-sheet"
+        role="dialog"
+        aria-label={I18n.t('transcription.choose_ai_model')}
+        style={{ maxHeight: '92vh', display: 'flex', flexDirection: 'column', background: '#F7F8FA', borderRadius: '20px 20px 0 0', boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.06)', overflow: 'hidden' }}
+      >
+        {GenerateSheetChrome.dragHandleOnly()}
+        {GenerateSheetChrome.centeredTitleWithClose(() => {
+          ProductAnalytics.click('model_cancel', screen);
+          close();
+        }, I18n.t('transcription.choose_ai_model'))}
+        <div style={{ overflowY: 'auto', margin: '8px 20px 24px' }}>
+          {live.map((model) => {
+            // Labels are names the server tells apart by case, so only an exact match is the current one.
+            const checked = model === props.current;
+            return (
+              <button
+                key={model}
+                type="button"
+                data-model={model}
+                aria-pressed={checked}
+                onClick={() => {
+                  ProductAnalytics.click('model_choice', screen, { parameters: { model, was_selected: checked } });
+                  close(model);
+                }}
+                style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '14px 0', border: 'none', borderBottom: '0.5px solid #E5E6EB', background: 'transparent', textAlign: 'start', fontSize: 16, fontWeight: checked ? 600 : 400, color: '#0E1014', cursor: 'pointer' }}
+              >
+                <span style={{ flex: 1, minWidth: 0 }}>{model}</span>
+                {checked ? <SheetCheckMark size={24} color="#6155F5" /> : null}
+              </button>
+            );
+          })}
+        </div>
       </div>
-    </div>
+    </ProductAnalyticsExposure>
   );
 });
 
@@ -54,7 +68,7 @@ export const GenerateAiModelBottomSheet = {
   /** The chosen model name; none when the sheet was dismissed or could not be shown. */
   async pick(context: ScreenContext, options: GenerateAiModelPickOptions): Promise<string | null> {
     if (!context.mounted) return null;
-    const chosen = await showAdaptiveModalBottomSheet<string>({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <ModelSheet {...options} /> });
+    const chosen = await showAdaptiveModalBottomSheet<string>({ context: null, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <ModelSheet {...options} /> });
     return chosen ?? null;
   },
 };

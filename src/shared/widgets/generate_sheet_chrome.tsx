@@ -1,20 +1,77 @@
-/** The top of the picker sheets: a drag handle, the centred title and a close button at the end. */
+/**
+ * The headers the generation-related sheets share: a grab bar (which a centred dialog on a wide
+ * window does not draw), a large title below it, and a centred title with a close icon at the end.
+ */
 import type { ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
-import { SheetCloseButton } from './adaptive_bottom_sheet';
+import { AdaptiveSheetHandle } from '../layout/wide_dialog_frame';
+import { AssetIcon } from './asset_icon';
 
-export function GenerateSheetChrome(props: { title: string; onClose: () => void }): ReactNode {
+const closeIconSize = 22;
+const closeIconMargin = 6;
+
+function dragHandleOnly(): ReactNode {
+  return (
+    <AdaptiveSheetHandle
+      handle={
+        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 6 }}>
+          <span data-testid="sheet-grab-bar" style={{ width: 27, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.1)' }} />
+        </div>
+      }
+    />
+  );
+}
+
+function titleBelowHandle(title: string): ReactNode {
   return (
     <>
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
-        <span style={{ width: 36, height: 4, borderRadius: 2, background: '#E5E6EB' }} />
-      </div>
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 48 }}>
-        <h2 style={{ margin: 0, padding: '0 48px', fontSize: 17, fontWeight: 600, color: '#0E1014', textAlign: 'center' }}>{props.title}</h2>
-        <span style={{ position: 'absolute', insetInlineEnd: 4 }}>
-          <SheetCloseButton tooltip={I18n.t('common.close')} onTap={props.onClose} />
-        </span>
-      </div>
+      {dragHandleOnly()}
+      <h2 style={{ margin: '22px 20px 0', fontSize: 20, fontWeight: 600, lineHeight: 1.4, color: '#0E1014', textAlign: 'center' }}>{title}</h2>
     </>
   );
 }
+
+function centeredTitle(title: string): ReactNode {
+  return <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: '#0E1014', textAlign: 'center' }}>{title}</h2>;
+}
+
+function centeredTitleWithClose(onClose: () => void, title: string): ReactNode {
+  const side = closeIconSize + 2 * closeIconMargin;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px' }}>
+      <span style={{ width: side, flex: '0 0 auto' }} />
+      <div style={{ flex: 1, minWidth: 0, minHeight: side, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{centeredTitle(title)}</div>
+      <button
+        type="button"
+        aria-label={I18n.t('common.close')}
+        data-testid="sheet-close"
+        onClick={onClose}
+        style={{ flex: '0 0 auto', padding: closeIconMargin, border: 'none', background: 'transparent', cursor: 'pointer', lineHeight: 0 }}
+      >
+        <AssetIcon asset="assets/images/grey_close_icon.png" size={closeIconSize} />
+      </button>
+    </div>
+  );
+}
+
+/** The mark at the end of a picker sheet's chosen row. */
+export function SheetCheckMark(props: { size: number; color: string }): ReactNode {
+  return (
+    <svg width={props.size} height={props.size} viewBox="0 0 24 24" aria-hidden="true" data-icon="check">
+      <path d="M5 12.5 L10 17 L19 7" fill="none" stroke={props.color} strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** The grab bar and a centred title with a close icon; the building blocks hang off it. */
+export const GenerateSheetChrome = Object.assign(
+  function GenerateSheetChrome(props: { title: string; onClose: () => void }): ReactNode {
+    return (
+      <>
+        {dragHandleOnly()}
+        {centeredTitleWithClose(props.onClose, props.title)}
+      </>
+    );
+  },
+  { dragHandleOnly, titleBelowHandle, centeredTitle, centeredTitleWithClose },
+);

@@ -109,31 +109,25 @@ export async function updateTranscriptionLineContent(
   }
 }
 
-/** The role key without its running number: the sections of one speaker share it. */
-const baseLabel = (key: string): string => key.replace(/_\d+$/, '');
-
 export async function showNameTheSpeakerDialog(c: TranscriptionControllerHost, roleKey: string): Promise<void> {
   const id = c._currentId;
   if (id === '') return;
   TranscriptionProductAnalytics.click('speaker_rename_open', id);
   const role = c.speakerRoles.find((r) => r.id === roleKey);
   if (!role) return;
-  const base = baseLabel(roleKey);
-  const names = [...new Set(c.speakerRoles.filter((r) => baseLabel(r.id) === base).map((r) => r.speaker.trim()).filter((n) => n !== ''))];
   await TranscriptionDetailSheets.nameSpeaker({
+    speakerId: roleKey,
+    currentName: role.speaker,
     lineId: role.lineId,
-    roleKey,
-    speaker: role.speaker,
-    names,
     recordingId: id,
     speakerVersion: c.transcriptionDetail?.speakerVersion ?? null,
-    onUpdated: async (transcript) => {
-      if (!transcript || c.isClosed) return;
+    transcriptionApi: locator.find(TranscriptionApi),
+    onSaved: (_name, _scope, transcript) => {
+      if (c.isClosed) return;
       c._set({ transcriptionDetail: transcript });
-      await c._updateUIFromTranscriptionDetailImpl(transcript);
-      if (!c.isClosed) await c._saveToCacheImpl();
+      void c._updateUIFromTranscriptionDetailImpl(transcript).then(() => (c.isClosed ? undefined : c._saveToCacheImpl()));
     },
-    onRefresh: async () => {
+    onConflict: async () => {
       if (c.isClosed) return;
       await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
       if (!c.isClosed) await c._loadTranscriptionDetailImpl();

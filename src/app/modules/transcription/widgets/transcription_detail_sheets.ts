@@ -12,8 +12,10 @@ import { ChangeLanguageRegenerateBottomSheet, type LanguageLists } from '../../.
 import { AutoGeneratePromoDialog } from '../../../../shared/widgets/auto_generate_promo_dialog';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
-import { GenerateTranscriptionBottomSheet, RegenerateSettingsBottomSheet, RegenerateWarningBottomSheet } from '../../../../shared/widgets/generation_sheets';
-import { NameSpeakerDialog, type NameSpeakerOptions, RenameRecordDialog } from '../../../../shared/widgets/record_name_dialogs';
+import { GenerateTranscriptionBottomSheet, RegenerateWarningBottomSheet } from '../../../../shared/widgets/generation_sheets';
+import { RegenerateSettingsBottomSheet } from './regenerate_settings_bottom_sheet';
+import { NameSpeakerDialog, type NameSpeakerDialogOptions } from '../../../../shared/widgets/name_speaker_dialog';
+import { RenameRecordDialog } from '../../../../shared/widgets/record_name_dialogs';
 import { MoveToFolderSheet } from '../../../../shared/widgets/move_to_folder_sheet';
 import { CategoryEditDialog } from '../../audio_file/views/name_dialog';
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
@@ -42,7 +44,7 @@ export const TranscriptionDetailSheets = {
 
   async regenerateSettings(): Promise<GenerateTranscriptionData | null> {
     const at = context();
-    return at ? RegenerateSettingsBottomSheet.show(at, previousSummaryLanguageCode()) : null;
+    return at ? RegenerateSettingsBottomSheet.show(at) : null;
   },
 
   async autoGeneratePromo(): Promise<void> {
@@ -55,7 +57,7 @@ export const TranscriptionDetailSheets = {
     return at ? RegenerateWarningBottomSheet.show(at) : false;
   },
 
-  async nameSpeaker(options: NameSpeakerOptions): Promise<void> {
+  async nameSpeaker(options: NameSpeakerDialogOptions): Promise<void> {
     const at = context();
     if (at) await NameSpeakerDialog.show(at, options);
   },

@@ -1,0 +1,195 @@
+/**
+ * The regenerate-all settings card: template, summary language, AI model and whether to transcribe
+ * again, and with that the spoken languages, speaker count and labelling. The sheet closes before
+ * its record goes to the opener; the standing preferences were saved as they were chosen.
+ */
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { GenerateTranscriptionData } from '../../../../shared/models/generate_transcription_data';
+import { SpokenLanguageSelection } from '../../../../shared/models/language_options';
+import { type RegenerateSettingsChanges, RegenerateSettingsForm } from '../../../../shared/models/summary';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { SpeechLanguageService } from '../../../../shared/services/speech_language_service';
+import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
+import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
+import { RegenerateSettingsPickerRow, RegenerateSettingsSwitchRow } from '../../../../shared/widgets/regenerate_settings_rows';
+import { SpeakerCountBottomSheet } from '../../../../shared/widgets/speaker_count_bottom_sheet';
+import { SpeechLanguageBottomSheet } from '../../../../shared/widgets/speech_language_bottom_sheet';
+import { useIsMounted, useScreenContext } from '../../../../shared/widgets/use_is_mounted';
+import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
+import { GenerationSettingsPickers } from './generation_settings_pickers';
+
+const screen = 'regenerate_settings';
+
+/** The record the form confirms; the lower rows count only while transcribing again. */
+export function regenerateRecordOf(form: RegenerateSettingsForm, availableCodes: ReadonlySet<string>): GenerateTranscriptionData {
+  return {
+    templateId: form.templateId,
+    speakerLabeling: form.speakerLabeling,
+    previousSummaryLanguageCode: form.previousSummaryLanguageCode,
+    aiModelLabel: form.aiModelLabel,
+    retranscribe: form.retranscribe,
+    spokenLanguages: form.retranscribe ? [...form.spokenLanguages.sanitized(availableCodes).codes] : [],
+    speakerCount: form.retranscribe ? form.speakerCount : null,
+  };
+}
+
+/** The stored preferences as form changes; the re-transcription fields stay as the user set them. */
+async function loadPreferences(): Promise<RegenerateSettingsChanges> {
+  const preferences = SummaryPreferenceService.instance;
+  await preferences.ensureLoaded();
+  const languages = SummaryLanguageController.shared;
+  await languages.ensureInitialized();
+  const code = languages.currentSelectedLanguageCode;
+  return {
+    template: preferences.templateTitle,
+    templateId: preferences.templateId,
+    clearTemplateId: preferences.templateId < 1,
+    summaryLanguageCode: code,
+    summaryLanguageName: languages.currentSelectedLanguageDisplayName,
+    previousSummaryLanguageCode: languages.resolveRollbackLanguageCode(code),
+    aiModelLabel: preferences.aiModelLabel,
+    speakerLabeling: preferences.distinguishSpeakers,
+  };
+}
+
+function RegenerateSettingsSheet(): ReactNode {
+  const close = useCloseSheet();
+  const isOpen = useIsMounted();
+  const context = useScreenContext();
+  const [form, setForm] = useState(() => new RegenerateSettingsForm());
+  const formRef = useRef(form);
+  const [submitting, setSubmitting] = useState(false);
+  const submittingRef = useRef(false);
+  const speech = SpeechLanguageService.instance;
+
+  // Row actions resume after awaits; they apply their change to the form as it is by then.
+  const update = (change: (current: RegenerateSettingsForm) => RegenerateSettingsForm): void => {
+    if (!isOpen()) return;
+    formRef.current = change(formRef.current);
+    setForm(formRef.current);
+  };
+
+  useEffect(() => {
+    void loadPreferences().then((changes) => update((current) => current.copyWith(changes)));
+  }, []);
+
+  const click = (element: string, parameters?: Record<string, unknown>): void => ProductAnalytics.click(element, screen, { parameters });
+
+  const pickTemplate = async (): Promise<void> => {
+    click('template_picker');
+    const result = await GenerationSettingsPickers.pickTemplate(context);
+    if (result) update((f) => f.copyWith({ template: result.title, templateId: result.templateId, clearTemplateId: result.templateId === null }));
+  };
+  const pickSummaryLanguage = async (): Promise<void> => {
+    click('summary_language_picker');
+    const option = await GenerationSettingsPickers.pickSummaryLanguage(context, formRef.current.summaryLanguageCode);
+    if (option) update((f) => f.copyWith({ summaryLanguageCode: option.code, summaryLanguageName: option.displayTitle }));
+  };
+  const pickAiModel = async (): Promise<void> => {
+    click('model_picker');
+    const label = await GenerationSettingsPickers.pickAiModel(context, formRef.current.aiModelLabel);
+    if (label !== null) update((f) => f.copyWith({ aiModelLabel: label }));
+  };
+  const pickSpokenLanguages = async (): Promise<void> => {
+    click('spoken_languages_picker');
+    const codes = await SpeechLanguageBottomSheet.pick(context, { selected: formRef.current.spokenLanguages.codes, options: speech.options });
+    if (codes) update((f) => f.copyWith({ spokenLanguages: SpokenLanguageSelection.fromCodes(codes) }));
+  };
+  const pickSpeakerCount = async (): Promise<void> => {
+    click('speaker_count_picker');
+    const result = await SpeakerCountBottomSheet.pick(context, formRef.current.speakerCount);
+    if (result) update((f) => f.copyWith({ speakerCount: result.speakerCount, clearSpeakerCount: result.speakerCount === null }));
+  };
+  const setRetranscribe = (value: boolean): void => {
+    click('retranscribe', { enabled: value });
+    update((f) => f.copyWith({ retranscribe: value }));
+  };
+  const setSpeakerLabeling = (value: boolean): void => {
+    click('speaker_labeling', { enabled: value });
+    update((f) => f.copyWith({ speakerLabeling: value }));
+    void SummaryPreferenceService.instance.saveDistinguishSpeakers(value);
+  };
+  const submit = (): void => {
+    if (submittingRef.current) return;
+    click('generate', { retranscribe: formRef.current.retranscribe });
+    submittingRef.current = true;
+    setSubmitting(true);
+    close(regenerateRecordOf(formRef.current, speech.availableCodes));
+  };
+
+  const auto = I18n.t('spoken_language.auto_detect');
+  const rows: ReactNode[] = [
+    <RegenerateSettingsPickerRow key="template" testId="regenerate-template" title={I18n.t('transcription.template_label')} subtitle={form.template} onTap={() => void pickTemplate()} />,
+    <RegenerateSettingsPickerRow key="language" testId="regenerate-summary-language" title={I18n.t('transcription.summary_language_label')} subtitle={form.summaryLanguageName} onTap={() => void pickSummaryLanguage()} />,
+    <RegenerateSettingsPickerRow key="model" testId="regenerate-ai-model" title={I18n.t('transcription.ai_model_label')} subtitle={form.aiModelLabel} onTap={() => void pickAiModel()} />,
+    <RegenerateSettingsSwitchRow key="retranscribe" testId="retranscribe" title={I18n.t('transcription.retranscribe')} subtitle={I18n.t('transcription.retranscribe_desc')} value={form.retranscribe} onChanged={submitting ? undefined : setRetranscribe} />,
+  ];
+  if (form.retranscribe) {
+    const spoken = form.spokenLanguages.codes.length === 0 ? auto : speech.displayNamesFor(form.spokenLanguages.codes);
+    rows.push(
+      <RegenerateSettingsPickerRow key="spoken" testId="regenerate-spoken-languages" title={I18n.t('transcription.spoken_language_label')} subtitle={spoken} onTap={() => void pickSpokenLanguages()} />,
+      <RegenerateSettingsPickerRow key="count" testId="regenerate-speaker-count" title={I18n.t('transcription.speaker_count_label')} subtitle={form.speakerCount === null ? auto : String(form.speakerCount)} onTap={() => void pickSpeakerCount()} />,
+      <RegenerateSettingsSwitchRow
+        key="labeling"
+        testId="speaker-labeling"
+        title={I18n.t('transcription.speaker_labeling_label')}
+        subtitle={I18n.t(form.speakerLabeling ? 'common.on' : 'common.off')}
+        value={form.speakerLabeling}
+        onChanged={submitting ? undefined : setSpeakerLabeling}
+      />,
+    );
+  }
+  return (
+    <ProductAnalyticsExposure screen="generation_settings" element="regenerate_sheet">
+      <div
+        data-testid="regenerate-settings-sheet"
+        role="dialog"
+        aria-label={I18n.t('transcription.regenerate_sheet_title')}
+        style={{ maxHeight: '92vh', display: 'flex', flexDirection: 'column', background: '#F7F8FA', borderRadius: '20px 20px 0 0', boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.06)', overflow: 'hidden' }}
+      >
+        {GenerateSheetChrome.titleBelowHandle(I18n.t('transcription.regenerate_sheet_title'))}
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '18px 20px 16px' }}>
+          <div style={{ background: '#FFFFFF', borderRadius: 16, border: '1px solid #F0EEF3', padding: '0 16px' }}>
+            {rows.map((row, i) => (
+              <div key={i} style={{ borderTop: i === 0 ? 'none' : '1px solid #EEEEF2' }}>
+                {row}
+              </div>
+            ))}
+          </div>
+        </div>
+        <div style={{ padding: '0 20px 20px' }}>
+          <button
+            type="button"
+            data-testid="generation-submit"
+            onClick={submit}
+            style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, width: '100%', height: 48, border: 'none', borderRadius: 24, background: 'linear-gradient(90deg, #6518F6, #5A0CE8)', color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer', opacity: submitting ? 0.6 : 1, pointerEvents: submitting ? 'none' : 'auto' }}
+          >
+            <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M12 2 L14.2 9.8 L22 12 L14.2 14.2 L12 22 L9.8 14.2 L2 12 L9.8 9.8 Z" fill="#FFFFFF" />
+            </svg>
+            {I18n.t('transcription.generate_now')}
+          </button>
+        </div>
+      </div>
+    </ProductAnalyticsExposure>
+  );
+}
+
+export const RegenerateSettingsBottomSheet = Object.freeze({
+  /** The confirmed record; none when the sheet was dismissed. */
+  async show(context: ScreenContext): Promise<GenerateTranscriptionData | null> {
+    if (!context.mounted) return null;
+    const record = await showAdaptiveModalBottomSheet<GenerateTranscriptionData>({
+      context: null,
+      useRootNavigator: true,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      builder: () => <RegenerateSettingsSheet />,
+    });
+    return record ?? null;
+  },
+});

@@ -1,0 +1,40 @@
+/** The rows of the generation settings cards: a picker row with a chevron and a row with a switch. */
+import type { ReactNode } from 'react';
+import { AssetIcon } from './asset_icon';
+import { AppSwitch } from './buttons';
+import { DirectionalFlip } from './directional_flip';
+
+function TextColumn(props: { title: string; subtitle: string; clampSubtitle: boolean }): ReactNode {
+  const clamp = props.clampSubtitle ? { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' } : {};
+  return (
+    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <span style={{ fontSize: 15, lineHeight: 1.467, color: '#0E1014' }}>{props.title}</span>
+      {props.subtitle.trim() !== '' ? <span style={{ marginTop: 4, fontSize: 12, lineHeight: 1.5, color: '#86909C', ...clamp }}>{props.subtitle}</span> : null}
+    </span>
+  );
+}
+
+export function RegenerateSettingsPickerRow(props: { title: string; subtitle: string; onTap: () => void; testId?: string }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', padding: '14px 0', border: 'none', background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
+    >
+      <TextColumn title={props.title} subtitle={props.subtitle} clampSubtitle />
+      <DirectionalFlip>
+        <AssetIcon asset="assets/images/ic_arrow_right.svg" size={16} />
+      </DirectionalFlip>
+    </button>
+  );
+}
+
+export function RegenerateSettingsSwitchRow(props: { title: string; subtitle: string; value: boolean; onChanged?: (value: boolean) => void; testId?: string }): ReactNode {
+  return (
+    <div data-testid={props.testId} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 0' }}>
+      <TextColumn title={props.title} subtitle={props.subtitle} clampSubtitle={false} />
+      <AppSwitch value={props.value} onChanged={props.onChanged} width={44} height={24} />
+    </div>
+  );
+}
