@@ -81,7 +81,7 @@ describe('chat history', () => {
     await ask('/api/v1/insight/messages/sse', { message: 'And last week?', session_id: sessionId });
     const history = data<{ messages: { message: string }[] }>(await post('/api/v1/insight/messages/history', { session_id: Number(sessionId), page_size: 5 }));
     expect(history.messages.map((m) => m.message)).toEqual(['What happened this week?', chatAnswerText, 'And last week?', chatAnswerText]);
-    expect((await post('/api/v1/insight/messages/history', { session_id: Number(sessionId) }, 'bob')).status).toBe(404);
+    expect((await post('/api/v1/insight/messages/history', { session_id: Number(sessionId) }, 'bob')).envelope?.code).toBe(40004);
     expect((await ask('/api/v1/insight/messages/sse', { message: 'Hijack', session_id: sessionId }, 'bob')).status).toBe(404);
     expect((await post('/api/v1/insight/messages/history', { session_id: 'x' })).status).toBe(400);
   });
@@ -97,7 +97,7 @@ describe('chat sessions', () => {
     expect(page.chat_sessions[0].created_at).toBe('1767000000000');
     expect((await del(`/api/v1/insight/sessions/${page.chat_sessions[0].id}`, 'bob')).status).toBe(404);
     expect((await del(`/api/v1/insight/sessions/${page.chat_sessions[0].id}`)).envelope?.code).toBe(0);
-    expect((await post('/api/v1/insight/messages/history', { session_id: page.chat_sessions[0].id })).status).toBe(404);
+    expect((await post('/api/v1/insight/messages/history', { session_id: page.chat_sessions[0].id })).envelope?.code).toBe(40004);
     expect(data<{ total_count: number }>(await get('/api/v1/insight/sessions?page=1&page_size=40')).total_count).toBe(2);
     await del('/api/v1/insight');
     expect(data<{ total_count: number; chat_sessions: unknown[] }>(await get('/api/v1/insight/sessions?page=1&page_size=40'))).toMatchObject({ total_count: 0, chat_sessions: [] });

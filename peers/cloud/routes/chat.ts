@@ -91,13 +91,22 @@ function streamsOf(services: CloudServices): ChatStreams {
   return s;
 }
 
-/** The answer-stream switches of the cloud listening at `baseUrl`. */
-export function chatStreamsAt(baseUrl: string): { setSwitches(switches: ChatStreamSwitches): void } {
+/** The services of the cloud listening at `baseUrl` that serves the chat. */
+export function chatCloudAt(baseUrl: string): CloudServices {
   // Newest first: a closed cloud's port may have been handed to a newer one.
-  for (const [services, s] of [...streams].reverse()) {
-    if (services.baseUrl() === baseUrl) return { setSwitches: (switches) => (s.switches = { ...switches }) };
+  for (const services of [...streams.keys()].reverse()) {
+    if (services.baseUrl() === baseUrl) return services;
   }
   throw new Error(`no chat streams at ${baseUrl}`);
+}
+
+/** The history of a session that was deleted, or never was the user's, is refused with this code. */
+export const chatSessionGoneCode = 40004;
+
+/** The answer-stream switches of the cloud listening at `baseUrl`. */
+export function chatStreamsAt(baseUrl: string): { setSwitches(switches: ChatStreamSwitches): void } {
+  const s = streamsOf(chatCloudAt(baseUrl));
+  return { setSwitches: (switches) => (s.switches = { ...switches }) };
 }
 
 /** The asked recording's first transcript line, as a citation; none before it is transcribed. */
@@ -419,7 +428,7 @@ export function registerChatRoutes(router: CloudRouter, services: CloudServices)
     const request = bodyObject(body);
     if (serverId(request.session_id) === null) throw CloudError.badRequest('session_id is required');
     const sessionId = ownedSession(db, user.id, request.session_id);
-    if (sessionId === null) throw CloudError.notFound('Session not found');
+    if (sessionId === null) throw CloudError.refused(chatSessionGoneCode, 'Session not found');
     return historyPage(user.id, { column: 'session_id', value: sessionId }, request);
   });
 

@@ -97,7 +97,7 @@ describe('AiChatController against the local cloud', () => {
     expect([c.streamingRoundIndex, c.displayAnswerAt(-1), c.displayAnswerAt(1)]).toEqual([-1, '', '']);
 
     const reopened = chat(audioId);
-    await reopened.initializeContext({ audioId });
+    await reopened.initializeContext(audioId);
     expect(round(reopened)).toEqual(streamed);
 
     // Topics voided for this recording empty every round's topic ids; another recording's change nothing.

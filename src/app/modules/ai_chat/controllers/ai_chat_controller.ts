@@ -18,23 +18,20 @@ import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { AiChatHistoryPager } from '../services/ai_chat_history_pager';
 import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
 import { tag } from './ai_chat_controller_base';
-import { AiChatControllerStreamResume } from './ai_chat_controller_stream_resume';
+import { AiChatControllerContext } from './ai_chat_controller_context';
 
 import type { AiChatControllerOptions } from './ai_chat_controller_base';
 
 export { InitialQuestionMode, NuvrelEntrySource, type AiChatControllerOptions } from './ai_chat_controller_base';
 
-export class AiChatController extends AiChatControllerStreamResume {
-  #historyPager: AiChatHistoryPager | null = null;
+export class AiChatController extends AiChatControllerContext {
   readonly recommendQuestions = observable.array<string>([], { deep: false });
   readonly recommendTitles = observable.array<string>([], { deep: false });
   readonly llmModels = observable.array<string>([], { deep: false });
   readonly #selectedLlmModelIndex = observable.box(0);
   isSwitchingLlmModel = false;
-  contextInitialized = false;
   #initialized = false;
 
   constructor(controllerTag: string, options: AiChatControllerOptions = {}) {
@@ -58,11 +55,9 @@ export class AiChatController extends AiChatControllerStreamResume {
       'clearLastMessage',
       'restoreMessageTopicIds',
       'onBottomSendTap',
+      'syncCanSendState',
+      'resetForNewChat',
     ]);
-  }
-
-  get _historyPager(): AiChatHistoryPager {
-    return (this.#historyPager ??= new AiChatHistoryPager(this.api));
   }
 
   get selectedLlmModelIndex(): number {
@@ -96,55 +91,12 @@ export class AiChatController extends AiChatControllerStreamResume {
     const languageWatch = reaction(
       () => I18nService.instance.currentLanguageRx.get(),
       () => {
-        if (this.contextInitialized && !((this.initialHistorySessionId ?? 0) >= 1)) void this.getAiChatRecommendList();
+        if (this.contextInitialized && !this.isOpenedFromHistory) void this.getAiChatRecommendList();
       },
     );
     this.disposables.add({ dispose: languageWatch });
     this.syncCanSendState();
     this._preloadLlmModelsFromCache();
-  }
-
-  /**
-   * Which chat this is: a recording's, or the library's under a session. The first history page
-   * and the suggestions follow.
-   */
-  async initializeContext(scope: { audioId?: string | null; sessionId?: string | null } = {}): Promise<void> {
-    this.audioId = scope.audioId || null;
-    this.sessionId = scope.sessionId || (this.initialHistorySessionId ? String(this.initialHistorySessionId) : null);
-    this.contextInitialized = true;
-    const loads: Promise<void>[] = [this._loadLatestHistoryPage()];
-    if (!((this.initialHistorySessionId ?? 0) >= 1)) loads.push(this.getAiChatRecommendList());
-    await Promise.all(loads);
-    if (this.initialQuestion && !this.isClosed) void this.postAiChatMessage(this.initialQuestion);
-  }
-
-  /** The newest page of the chat's history, as the first rounds; an unfinished last answer is resumed. */
-  async _loadLatestHistoryPage(): Promise<void> {
-    if (!this.audioId && !this.sessionId) return;
-    runInAction(() => {
-      this.isFirstPageLoading = true;
-      this.firstLoadFailed = false;
-    });
-    const result = await this._historyPager.loadLatest(this.audioId, this.sessionId);
-    if (this.isClosed || result.stale) return;
-    runInAction(() => {
-      this.isFirstPageLoading = false;
-      if (!result.ok) {
-        this.firstLoadFailed = true;
-        this.syncCanSendState();
-        return;
-      }
-      this._clearMessageLists();
-      this._insertRoundsAtHead(result.rounds, false);
-      const last = result.lastMessage;
-      if (last?.role === 'assistant' && last.status !== 1 && last.status !== 2 && last.messageId !== null) {
-        // An answer still running when the chat opened is taken up where it stands.
-        this.streamResume.reset(String(last.messageId));
-        this.isAnswering = true;
-        this.needsResume = true;
-        this._tryReconnectStreamAfterForeground();
-      }
-    });
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -162,10 +114,13 @@ export class AiChatController extends AiChatControllerStreamResume {
       this.streamResume.reset();
       this._clearPendingInitialSend();
       this.finishAnswerAnalyticsAttempt('interrupted', 'page_disposed');
+      // Before the streaming state goes: a conversation left while it was answered is not kept.
+      this._saveSessionCacheIfReusable();
       this._resetStreamingState();
       this.scrollCheckTimer?.dispose();
       this.scrollCheckTimer = null;
       if (this.isAnswering) locator.maybeFind(AiChatApi)?.cancelStream();
+      if (this.persistSessionOnClose && !this.audioId) void this.saveAiChatTime().catch(() => {});
     }
     super.onClose();
   }

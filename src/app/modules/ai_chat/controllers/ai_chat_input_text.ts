@@ -24,3 +24,46 @@ export class ChatInputText {
     return toDisposable(() => this.#listeners.delete(listener));
   }
 }
+
+/** What the input bar's field lets the controller do with its keyboard focus. */
+export interface ChatInputField {
+  readonly canRequestFocus: boolean;
+  readonly hasFocus: boolean;
+  focus(): void;
+  blur(): void;
+  /** Takes the focus from whatever holds it, and so closes the keyboard. */
+  blurPrimaryFocus(): void;
+}
+
+/** The chat input's focus, for the controller: nothing happens while no field is attached. */
+export class ChatInputFocusNode {
+  #field: ChatInputField | null = null;
+
+  get canRequestFocus(): boolean {
+    return this.#field?.canRequestFocus ?? false;
+  }
+
+  get hasFocus(): boolean {
+    return this.#field?.hasFocus ?? false;
+  }
+
+  attach(field: ChatInputField): Disposable {
+    this.#field = field;
+    return toDisposable(() => {
+      if (this.#field === field) this.#field = null;
+    });
+  }
+
+  requestFocus(): void {
+    this.#field?.focus();
+  }
+
+  unfocus(): void {
+    if (this.hasFocus) this.#field?.blur();
+  }
+
+  dismissKeyboard(): void {
+    this.unfocus();
+    this.#field?.blurPrimaryFocus();
+  }
+}

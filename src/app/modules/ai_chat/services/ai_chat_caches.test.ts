@@ -1,14 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { AiChatSessionCache } from './ai_chat_session_cache';
+import { locator } from '../../../../shared/core/locator';
+import { UserService } from '../../../../shared/services/user_service';
+import { AiChatHistoryPager } from './ai_chat_history_pager';
+import { AiChatSessionCache, type AiChatSessionSnapshot } from './ai_chat_session_cache';
 import { ReportPreviewCache, reportPreviewCacheLimit } from './report_preview_cache';
 
 describe('the chat caches', () => {
-  it('keeps sessions per user and chat, a read moving its entry to the newest end', () => {
-    const cache = new AiChatSessionCache();
-    cache.put(AiChatSessionCache.audioKey('u1', '12'), { rounds: 1 });
-    cache.put(AiChatSessionCache.sessionKey('u1', '7'), { rounds: 2 });
-    expect(cache.get('u1|audio:12')).toEqual({ rounds: 1 });
-    expect([cache.keys(), cache.get('u2|audio:12')]).toEqual([['u1|session:7', 'u1|audio:12'], null]);
+  it('keeps the three most recently used conversations per user, a read counting as a use', () => {
+    const user = { key: 'u1' };
+    locator.put(UserService, { getCurrentUserKey: () => user.key } as unknown as UserService);
+    try {
+      const cache = new AiChatSessionCache();
+      const snapshot = (rounds: number): AiChatSessionSnapshot => ({
+        rounds: Array.from({ length: rounds }, () => ({ question: null, answer: null })),
+        reportVersions: new Map(),
+        pagerState: new AiChatHistoryPager(null as never).snapshotState(),
+        latestMessageId: null,
+      });
+      cache.save(snapshot(1), '12', null);
+      cache.save(snapshot(1), null, '7');
+      cache.save(snapshot(0), null, '8');
+      cache.save(snapshot(1), null, null);
+      expect(cache.read('12', null)?.rounds).toHaveLength(1);
+      cache.save(snapshot(2), null, '9');
+      cache.save(snapshot(1), null, '10');
+      // The session read last outlived the one saved after it.
+      expect(cache.keys()).toEqual(['u1|audio:12', 'u1|session:9', 'u1|session:10']);
+      user.key = 'u2';
+      expect(cache.read(null, '9')).toBeNull();
+      cache.save(snapshot(1), null, '9');
+      // Another user's removal leaves the first user's entries alone.
+      cache.remove('10');
+      expect(cache.keys()).toEqual(['u1|session:9', 'u1|session:10', 'u2|session:9']);
+    } finally {
+      locator.delete(UserService);
+    }
   });
 
   it('a preview load that outlives an account switch is not kept, and the oldest previews go past the limit', () => {

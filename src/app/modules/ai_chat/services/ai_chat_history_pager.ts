@@ -24,6 +24,16 @@ export interface AiChatHistoryLoadResult {
   readonly errorCode?: number | null;
 }
 
+/** Where paging stood, copied so a page opened later can carry on from there. */
+export interface AiChatHistoryPagerState {
+  readonly sessionId: string | null;
+  readonly audioId: string | null;
+  readonly nextCursor: string | null;
+  readonly hasMore: boolean;
+  readonly loadedMessageIds: ReadonlySet<number>;
+  readonly carriedAnswer: AiChatMessage | null;
+}
+
 const nothingToLoad: AiChatHistoryLoadResult = Object.freeze({ ok: true, stale: false, rounds: [] });
 const staleResult: AiChatHistoryLoadResult = Object.freeze({ ok: false, stale: true, rounds: [] });
 
@@ -53,6 +63,29 @@ export class AiChatHistoryPager {
     this.carriedAnswer = null;
     this.#prefetchCursor = null;
     this.#prefetch = null;
+  }
+
+  snapshotState(): AiChatHistoryPagerState {
+    return {
+      sessionId: this.sessionId,
+      audioId: this.audioId,
+      nextCursor: this.nextCursor,
+      hasMore: this.hasMore,
+      loadedMessageIds: new Set(this.loadedMessageIds),
+      carriedAnswer: this.carriedAnswer,
+    };
+  }
+
+  /** Carries on from a saved state: a load of the pager before it is dropped as stale. */
+  restore(state: AiChatHistoryPagerState): void {
+    this.reset();
+    this.sessionId = state.sessionId;
+    this.audioId = state.audioId;
+    this.nextCursor = state.nextCursor;
+    this.hasMore = state.hasMore;
+    for (const id of state.loadedMessageIds) this.loadedMessageIds.add(id);
+    this.carriedAnswer = state.carriedAnswer;
+    this._startPrefetch();
   }
 
   /** The newest page of a chat, after a reset; its last message comes with it. */

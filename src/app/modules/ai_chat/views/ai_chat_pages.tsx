@@ -1,11 +1,10 @@
 /** The pages of the AI chat: the chat itself, hosted per visit, and the chat history. */
 import type { ReactNode } from 'react';
 import type { AppRoute } from '../../../../shared/navigation/route_types';
-import { placeholderPage } from '../../../routes/route_placeholder_page';
-import { AiChatController, InitialQuestionMode, NuvrelEntrySource } from '../controllers/ai_chat_controller';
-import { AiChatSessionHost, AiChatView } from './ai_chat_session_host';
+import { NuvrelEntrySource } from '../controllers/ai_chat_controller';
+import { aiChatPage } from './ai_chat_page_opener';
 
-export const AiChatHistoryView = placeholderPage('/ai-chat-history', 'AiChatHistoryView');
+export { AiChatHistoryView } from './ai_chat_history_view';
 
 function textArgument(route: AppRoute | undefined, key: string): string | null {
   const value = (route?.arguments as Record<string, unknown> | null | undefined)?.[key];
@@ -22,13 +21,11 @@ function entrySourceOf(text: string | null): NuvrelEntrySource {
  * one, so every visit has a controller of its own, created by the host rather than by a binding.
  */
 export function aiChatRoutePage(route?: AppRoute): ReactNode {
-  const entrySource = entrySourceOf(textArgument(route, 'entrySource'));
-  const initialQuestion = textArgument(route, 'initialQuestion');
   const audioId = textArgument(route, 'recordingId');
-  const tag = textArgument(route, 'tag') ?? AiChatController.createSessionTag('named_route');
-  return (
-    <AiChatSessionHost tag={tag} audioId={audioId} createController={() => new AiChatController(tag, { entrySource, initialQuestion })}>
-      <AiChatView tag={tag} initialQuestion={initialQuestion} initialQuestionMode={InitialQuestionMode.autoSend} />
-    </AiChatSessionHost>
-  );
+  return aiChatPage({
+    kind: 'named_route',
+    audioId,
+    initialQuestion: textArgument(route, 'initialQuestion'),
+    options: { entrySource: entrySourceOf(textArgument(route, 'entrySource')) },
+  });
 }

@@ -1,50 +1,48 @@
 /**
  * Hosts one AI chat page: the controller registered under the page's tag is the page's for as
- * long as the host is shown, and leaves with it.
+ * long as the host is shown, learns whether its page is the route on top, and leaves with it.
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { locator } from '../../../../shared/core/locator';
-import { AiChatController, type InitialQuestionMode } from '../controllers/ai_chat_controller';
+import { ModalRouteContext } from '../../../../shared/navigation/route_context';
+import { AiChatController } from '../controllers/ai_chat_controller';
 
-export function AiChatSessionHost(props: {
-  tag: string;
-  createController: () => AiChatController;
-  /** The recording the chat is about; the library's chat without one. */
-  audioId?: string | null;
-  children: ReactNode;
-}): ReactNode {
-  const { tag, audioId = null } = props;
+export function AiChatSessionHost(props: { tag: string; createController: () => AiChatController; children: ReactNode }): ReactNode {
+  const { tag } = props;
   const create = useRef(props.createController);
   create.current = props.createController;
-  const [shownTag, setShownTag] = useState<string | null>(() => (locator.isRegistered(AiChatController, tag) ? tag : null));
+  const [held, setHeld] = useState<AiChatController | null>(() => locator.maybeFind(AiChatController, tag) ?? null);
   useEffect(() => {
     let controller = locator.maybeFind(AiChatController, tag);
     if (!controller) {
       controller = locator.put(AiChatController, create.current(), tag, { permanent: true });
       controller.onInit();
-      void controller.initializeContext({ audioId });
+      controller.onReady();
     }
-    setShownTag(tag);
+    setHeld(controller);
     return () => {
+      // A controller put under the tag by someone else is theirs to remove.
       if (locator.maybeFind(AiChatController, tag) === controller) locator.delete(AiChatController, tag);
     };
-  }, [tag, audioId]);
-  // The page finds its controller by the tag, so it is shown only once one is registered there.
-  return shownTag === tag ? props.children : null;
-}
+  }, [tag]);
 
-/** The AI chat page; until the chat screen is built it names its tag, source and question. */
-export function AiChatView(props: { tag: string; initialQuestion?: string | null; initialQuestionMode: InitialQuestionMode }): ReactNode {
-  const controller = locator.maybeFind(AiChatController, props.tag);
-  return (
-    <section aria-label="AI chat" data-route="/ai-chat" data-entry-source={controller?.entrySource.wireValue ?? ''}>
-      <h1>/ai-chat</h1>
-      <p>tag: {props.tag}</p>
-      {props.initialQuestion ? (
-        <p>
-          question ({props.initialQuestionMode.name}): {props.initialQuestion}
-        </p>
-      ) : null}
-    </section>
-  );
+  // Outside any route the page counts as the one on top.
+  const scope = useContext(ModalRouteContext);
+  const visible = scope?.isCurrent ?? true;
+  const lastVisible = useRef<boolean | null>(null);
+  const latestVisible = useRef(visible);
+  latestVisible.current = visible;
+  useEffect(() => {
+    if (!held || lastVisible.current === visible) return undefined;
+    lastVisible.current = visible;
+    // A change undone before the frame is out is not passed on.
+    const frame = browserHooks().afterFrame(() => {
+      if (latestVisible.current === visible && !held.isClosed) held.setStreamRecoveryVisible(visible);
+    });
+    return () => frame.dispose();
+  }, [held, visible]);
+
+  // The page finds its controller by the tag, so it is shown only once one is registered there.
+  return held && held.controllerTag === tag ? props.children : null;
 }

@@ -1,5 +1,4 @@
-/** Opens the assistant chat from home: the chat page over home, then the caller's on-open step. */
-import { RouteNavigation } from '../../../../shared/services/route_navigation';
+/** Opens the assistant chat from home: the library's chat page over home, then the caller's on-open step. */
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 
 export type NuvrelEntrySource = 'home' | 'search_ask_sorel';
@@ -8,6 +7,16 @@ export const HomeNuvrelLauncher = {
   async open(context: ScreenContext, entrySource: NuvrelEntrySource, onOpen?: () => void, initialQuestion?: string): Promise<void> {
     if (!context.mounted) return;
     onOpen?.();
-    void RouteNavigation.navigator.push('/ai-chat', { entrySource, ...(initialQuestion ? { initialQuestion } : {}) });
+    // Loaded on first use, so home's first page carries none of the chat.
+    const [{ openAiChatPage }, { NuvrelEntrySource: Source }] = await Promise.all([
+      import('../../ai_chat/views/ai_chat_page_opener'),
+      import('../../ai_chat/controllers/ai_chat_controller'),
+    ]);
+    const fromSearch = entrySource === 'search_ask_sorel';
+    await openAiChatPage({
+      kind: 'home',
+      initialQuestion: initialQuestion ?? null,
+      options: { entrySource: fromSearch ? Source.searchAskSorel : Source.home, startNewSession: fromSearch },
+    });
   },
 };

@@ -1,0 +1,259 @@
+/**
+ * The chat's input bar: the question field, growing with its text up to what fits in 40 % of the
+ * window above the keyboard, with the voice and send buttons; in a library chat the model button
+ * and the report chip, in a recording chat the chosen template's chip above the field.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { useNavigator } from '../../../../shared/navigation/route_context';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { dw } from '../../../../shared/widgets/design_tokens';
+import { NuvrelGlassSurface } from '../../../../shared/widgets/nuvrel_glass_surface';
+import type { AiChatInput } from '../models/ai_chat_round_models';
+import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
+import { AiChatModelListDialog } from './ai_chat_model_list_dialog';
+import { AiChatReportIconWiggle } from './ai_chat_report_icon_wiggle';
+
+const accent = '#620FF0';
+const lineHeightPx = 20;
+
+/** How many lines the field may show: what fits in 40 % of the window above the keyboard, 1 to 8. */
+export function computeInputMaxLines(windowHeight: number, keyboardInset: number, topPadding: number): number {
+  const lines = Math.floor(((windowHeight - keyboardInset - topPadding) * 0.4) / lineHeightPx);
+  return Math.min(8, Math.max(1, lines));
+}
+
+export interface AiChatBottomWidgetProps {
+  onSend: (input: AiChatInput) => void;
+  hintText: string;
+  templateTitle: string | null;
+  hasReportTemplate: boolean;
+  reportSelectionTitle: string | null;
+  onTemplateTap: () => void;
+  onClearTemplate: () => void;
+  onReportTap: () => void;
+}
+
+const CloseMark = (props: { onTap: () => void; testId: string }) => (
+  <button type="button" data-testid={props.testId} aria-label={I18n.t('common.close', { fallback: 'Close' })} onClick={props.onTap} style={{ border: 'none', background: 'transparent', padding: 2, cursor: 'pointer' }}>
+    <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
+  </button>
+);
+
+/** The field and its lines; the text lives in the controller, so the field is written from it. */
+const QuestionField = observer(function QuestionField(props: { hintText: string; maxLines: number }): ReactNode {
+  const controller = AiChatControllerScope.of();
+  const ref = useRef<HTMLTextAreaElement | null>(null);
+  const [text, setText] = useState(controller.inputController.text);
+  useEffect(() => {
+    const listening = controller.inputController.addListener(() => setText(controller.inputController.text));
+    const attached = controller.inputFocusNode.attach({
+      get canRequestFocus() {
+        return ref.current !== null && ref.current.isConnected;
+      },
+      get hasFocus() {
+        return ref.current !== null && ref.current.ownerDocument.activeElement === ref.current;
+      },
+      focus: () => ref.current?.focus(),
+      blur: () => ref.current?.blur(),
+      blurPrimaryFocus: () => {
+        const active = ref.current?.ownerDocument.activeElement;
+        if (active instanceof HTMLElement) active.blur();
+      },
+    });
+    return () => {
+      listening.dispose();
+      attached.dispose();
+    };
+  }, [controller]);
+  useEffect(() => {
+    const field = ref.current;
+    if (!field) return;
+    // Grows with its text up to the limit, then scrolls inside.
+    field.style.height = 'auto';
+    field.style.height = `${Math.min(field.scrollHeight, props.maxLines * lineHeightPx)}px`;
+  });
+  const listening = controller.voiceInput.hasActiveSession;
+  return (
+    <textarea
+      ref={ref}
+      data-testid="nuvrel-input"
+      rows={1}
+      value={text}
+      readOnly={listening}
+      enterKeyHint={props.maxLines === 1 ? 'done' : 'enter'}
+      placeholder={listening ? I18n.t('ai_chat.voice_listening', { fallback: 'Listening…' }) : props.hintText}
+      onChange={(event) => {
+        controller.inputController.text = event.currentTarget.value;
+      }}
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        resize: 'none',
+        border: 'none',
+        outline: 'none',
+        background: 'transparent',
+        font: 'inherit',
+        fontSize: 15,
+        lineHeight: `${lineHeightPx}px`,
+        minHeight: lineHeightPx,
+        maxHeight: props.maxLines * lineHeightPx,
+        overflowY: 'auto',
+        padding: 0,
+        color: '#0E1014',
+      }}
+    />
+  );
+});
+
+const SendButton = observer(function SendButton(props: { onSend: (input: AiChatInput) => void }): ReactNode {
+  const controller = AiChatControllerScope.of();
+  const active = controller.canSend && !controller.isAnswering;
+  const send = async (target: HTMLElement) => {
+    if (controller.isAnswering || !controller.canSend) return;
+    target.blur();
+    controller.inputFocusNode.unfocus();
+    const input = await controller.consumeCurrentInputForSend();
+    if (input) props.onSend(input);
+  };
+  return (
+    <button
+      type="button"
+      data-testid="nuvrel-send"
+      data-active={active}
+      aria-label={I18n.t('ai_chat.send', { fallback: 'Send' })}
+      aria-disabled={!active}
+      onClick={(event) => void send(event.currentTarget)}
+      style={{
+        width: 36,
+        height: 36,
+        borderRadius: 18,
+        border: 'none',
+        display: 'grid',
+        placeItems: 'center',
+        cursor: active ? 'pointer' : 'default',
+        background: active ? accent : 'rgba(14, 16, 20, 0.08)',
+        color: active ? '#FFFFFF' : '#86909C',
+      }}
+    >
+      <AssetIcon asset="assets/images/navigation_up.png" size={20} style={{ color: 'inherit' }} />
+    </button>
+  );
+});
+
+const VoiceButton = observer(function VoiceButton(): ReactNode {
+  const controller = AiChatControllerScope.of();
+  return (
+    <button
+      type="button"
+      data-testid="nuvrel-voice"
+      disabled={controller.isAnswering}
+      aria-label={I18n.t('ai_chat.voice_input', { fallback: 'Voice input' })}
+      style={{ width: 36, height: 36, borderRadius: 18, border: 'none', background: 'transparent', display: 'grid', placeItems: 'center', opacity: controller.isAnswering ? 0.4 : 1 }}
+    >
+      <AssetIcon asset="assets/images/ic_nuvrel_microphone_20.svg" size={20} />
+    </button>
+  );
+});
+
+function ReportChip(props: { hasReportTemplate: boolean; onTap: () => void }): ReactNode {
+  const chosen = props.hasReportTemplate;
+  return (
+    <button
+      type="button"
+      data-testid="nuvrel-report-chip"
+      onClick={props.onTap}
+      style={{
+        height: 36,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '0 10px',
+        borderRadius: 18,
+        cursor: 'pointer',
+        border: `1px solid ${chosen ? accent : 'rgba(14, 16, 20, 0.1)'}`,
+        background: chosen ? 'rgba(98, 15, 240, 0.08)' : 'transparent',
+        color: chosen ? accent : '#0E1014',
+      }}
+    >
+      <AiChatReportIconWiggle enabled={!chosen} icon={<AssetIcon asset="assets/images/icon_template.png" size={16} />} />
+      <span style={{ maxWidth: 100, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{I18n.t('ai_chat.report_label', { fallback: 'Report' })}</span>
+      <AssetIcon asset="assets/images/ic_arrow_down.svg" size={12} />
+    </button>
+  );
+}
+
+function ModelButton(): ReactNode {
+  const controller = AiChatControllerScope.of();
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      data-testid="nuvrel-model-button"
+      aria-label={I18n.t('ai_chat.model_picker_title', { fallback: 'Choose a model' })}
+      onClick={() => void controller.openModelPicker(() => void AiChatModelListDialog.show(controller, navigator))}
+      style={{ height: 36, display: 'flex', alignItems: 'center', gap: 4, padding: '0 10px', borderRadius: 18, border: '1px solid rgba(14, 16, 20, 0.1)', background: 'transparent', cursor: 'pointer' }}
+    >
+      <span style={{ fontSize: 13, fontWeight: 500 }}>{I18n.t('ai_chat.model_auto', { fallback: 'Auto' })}</span>
+      <AssetIcon asset="assets/images/ic_arrow_down.svg" size={12} />
+    </button>
+  );
+}
+
+export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: AiChatBottomWidgetProps): ReactNode {
+  const controller = AiChatControllerScope.of();
+  const metrics = useWindowMetrics();
+  const maxLines = computeInputMaxLines(metrics.size.height, metrics.viewInsets.bottom, metrics.padding.top);
+  const global = !controller.audioId;
+  const templateTitle = props.templateTitle?.trim() ?? '';
+  const reportTitle = props.reportSelectionTitle ?? '';
+  let above: ReactNode = null;
+  if (!global && templateTitle !== '') {
+    above = (
+      <div data-testid="nuvrel-template-chip" style={{ display: 'inline-flex', alignItems: 'center', gap: 4, marginBottom: 8, color: accent }}>
+        <AssetIcon asset="assets/images/icon_template.png" size={14} />
+        <button type="button" onClick={props.onTemplateTap} style={{ border: 'none', background: 'transparent', color: 'inherit', maxWidth: dw(180), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', padding: 0, cursor: 'pointer' }}>
+          {templateTitle}
+        </button>
+        <CloseMark onTap={props.onClearTemplate} testId="nuvrel-template-clear" />
+      </div>
+    );
+  } else if (global && reportTitle !== '') {
+    above = (
+      <div data-testid="nuvrel-report-header" style={{ height: 24, display: 'flex', alignItems: 'center', borderBottom: '1px solid rgba(14, 16, 20, 0.08)', marginBottom: 8 }}>
+        <button type="button" onClick={props.onReportTap} style={{ flex: 1, minWidth: 0, textAlign: 'start', border: 'none', background: 'transparent', padding: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer' }}>
+          {reportTitle}
+        </button>
+        <CloseMark onTap={props.onClearTemplate} testId="nuvrel-report-clear" />
+      </div>
+    );
+  }
+  return (
+    <div data-testid="nuvrel-input-bar" style={{ padding: `0 16px calc(${metrics.padding.bottom}px + ${dw(24)})`, background: 'linear-gradient(rgba(243, 242, 240, 0), rgba(243, 242, 240, 0.7))' }}>
+      <NuvrelGlassSurface radius={24} shadowOffsetY={16} shadowBlur={48} shadowColor={0x14000000} glassColor="rgba(255, 255, 255, 0.4)">
+        <div style={{ padding: 16, display: 'flex', flexDirection: 'column' }}>
+          {above}
+          <QuestionField hintText={props.hintText} maxLines={maxLines} />
+          <div style={{ height: dw(24) }} />
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            {global ? (
+              <>
+                <ModelButton />
+                <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', marginInlineStart: 6, marginInlineEnd: 6 }}>
+                  <ReportChip hasReportTemplate={props.hasReportTemplate} onTap={props.onReportTap} />
+                </div>
+              </>
+            ) : (
+              <div style={{ flex: 1 }} />
+            )}
+            <VoiceButton />
+            <div style={{ width: 12 }} />
+            <SendButton onSend={props.onSend} />
+          </div>
+        </div>
+      </NuvrelGlassSurface>
+    </div>
+  );
+});

@@ -1,0 +1,315 @@
+/**
+ * The chat's rounds as one scrolling list. Rounds that older pages add at the top go above an
+ * anchor, and the list moves by their height, so what is on screen stays put; new rounds come at
+ * the bottom. While the first page settles at its bottom the list is invisible.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { platform } from '../../../../platform/platform';
+import { clock } from '../../../../shared/core/clock';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import { aiChatBatchId } from '../controllers/ai_chat_batch_id';
+import type { ChatScrollPosition } from '../controllers/ai_chat_message_scroll';
+import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
+import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
+import { AiChatAnswerWidget } from './ai_chat_answer_widget';
+
+const gap = 12;
+
+/** The four titles of a round's own are translated when drawn; the stream's own texts are shown as they come. */
+export function localizedThinkingTitle(title: string): string {
+  switch (title) {
+    case ThinkingTitles.thinking:
+      return I18n.t('ai_chat.thinking', { fallback: 'Thinking' });
+    case ThinkingTitles.analyzing:
+      return I18n.t('ai_chat.analyzing', { fallback: 'Analyzing' });
+    case ThinkingTitles.generating:
+      return I18n.t('ai_chat.generating', { fallback: 'Generating' });
+    case ThinkingTitles.allSet:
+      return I18n.t('ai_chat.all_set', { fallback: 'All set' });
+    default:
+      return title;
+  }
+}
+
+function displayThinkingTitleAt(controller: ReturnType<typeof AiChatControllerScope.of>, i: number): string {
+  if (i === controller.streamingRoundIndex && controller.streamingThinkingTitle !== '') return controller.streamingThinkingTitle;
+  return controller.thinkingTitles[i] ?? '';
+}
+
+const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }): ReactNode {
+  const controller = AiChatControllerScope.of();
+  const i = props.index;
+  const status = controller.thinkingStatuses[i];
+  if (status === ThinkingStatus.thinkingFail) return null;
+  const title = displayThinkingTitleAt(controller, i);
+  const done = title === ThinkingTitles.allSet;
+  const toggleShown = controller.thinkingInProgress[i] !== true && !controller.audioId;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 16px 8px' }}>
+      <div data-testid={`nuvrel-thinking-title-${i}`} style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
+        <AssetIcon asset={done ? 'assets/images/ic_think_success.svg' : 'assets/images/ic_thinking.png'} size={16} />
+        <span style={{ fontSize: 13, color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{localizedThinkingTitle(title)}</span>
+      </div>
+      {toggleShown ? (
+        <button
+          type="button"
+          data-testid={`nuvrel-thinking-toggle-${i}`}
+          aria-label={I18n.t('ai_chat.thinking', { fallback: 'Thinking' })}
+          onClick={() => {
+            const collapsed = controller.thinkingStatuses[i] === ThinkingStatus.thinkingCollapse;
+            controller.recordInteractionClick('thinking_toggle', { roundIndex: i, parameters: { expanded: collapsed } });
+            controller.setThinkingStatus(i, collapsed ? ThinkingStatus.thinkingExpand : ThinkingStatus.thinkingCollapse);
+          }}
+          style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
+        >
+          <AssetIcon asset={status === ThinkingStatus.thinkingCollapse ? 'assets/images/ic_arrow_down.svg' : 'assets/images/ic_arrow_up.svg'} size={14} />
+        </button>
+      ) : null}
+    </div>
+  );
+});
+
+/** The round's reasoning while it is open, and the reason when the round failed. */
+const ThinkingPanel = observer(function ThinkingPanel(props: { index: number }): ReactNode {
+  const controller = AiChatControllerScope.of();
+  const i = props.index;
+  const status = controller.thinkingStatuses[i];
+  if (status === ThinkingStatus.thinkingFail) {
+    const reason = i === controller.lastIndex ? controller.lastRoundError : null;
+    return (
+      <div data-testid={`nuvrel-round-failed-${i}`} style={{ margin: '0 16px 8px', fontSize: 13, color: '#F05049' }}>
+        {reason || I18n.t('common.operation_failed', { fallback: 'Operation failed, please try again' })}
+      </div>
+    );
+  }
+  const text = i === controller.streamingRoundIndex ? controller.streamingThinking : (controller.thinkingTexts[i] ?? '');
+  if (status !== ThinkingStatus.thinkingExpand || text === '') return null;
+  return <div style={{ margin: '0 16px 8px', paddingInlineStart: 10, borderInlineStart: '2px solid #E5E6EB', fontSize: 13, color: '#86909C', whiteSpace: 'pre-wrap' }}>{text}</div>;
+});
+
+const ActionRow = observer(function ActionRow(props: { index: number; isLast: boolean }): ReactNode {
+  const controller = AiChatControllerScope.of();
+  const i = props.index;
+  const answer = controller.displayAnswerAt(i);
+  if (displayThinkingTitleAt(controller, i) !== ThinkingTitles.allSet || answer === '') return null;
+  const feedback = controller.feedbackStatuses[i] ?? null;
+  const iconButton = (testId: string, asset: string, label: string, onTap: () => void, pressed?: boolean) => (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onTap}
+      style={{ border: 'none', background: pressed ? 'rgba(98, 15, 240, 0.1)' : 'transparent', borderRadius: 8, padding: 4, cursor: 'pointer' }}
+    >
+      <AssetIcon asset={asset} size={16} />
+    </button>
+  );
+  return (
+    <div style={{ display: 'flex', gap: 4, margin: '8px 16px 0' }}>
+      {iconButton(`nuvrel-copy-${i}`, 'assets/images/ic_copy_chat.svg', I18n.t('common.copy', { fallback: 'Copy' }), () => {
+        void platform()
+          .clipboard.setText(answer)
+          .then(() => ToastUtils.show(I18n.t('common.copied', { fallback: 'Copied' })));
+      })}
+      {props.isLast ? (
+        <>
+          {iconButton(`nuvrel-like-${i}`, 'assets/images/ic_think_success.svg', I18n.t('ai_chat.like', { fallback: 'Helpful' }), () => void controller.setRoundFeedback(i, 1), feedback === 1)}
+          {iconButton(`nuvrel-dislike-${i}`, 'assets/images/ic_close.png', I18n.t('ai_chat.dislike', { fallback: 'Not helpful' }), () => void controller.setRoundFeedback(i, 0), feedback === 0)}
+        </>
+      ) : null}
+    </div>
+  );
+});
+
+/** The last round's suggested follow-ups; a tap asks one. */
+export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(props: { index: number }): ReactNode {
+  const controller = AiChatControllerScope.of();
+  const i = props.index;
+  const followUps = controller.followUps[i] ?? [];
+  if (followUps.length === 0) return null;
+  const batch = aiChatBatchId(followUps);
+  const roundId = controller.analyticsRoundId(i);
+  return (
+    <div data-testid={`nuvrel-follow-ups-${i}`} style={{ margin: '16px 16px 0' }}>
+      <div style={{ fontSize: 13, color: '#86909C' }}>{I18n.t('ai_chat.follow_up', { fallback: 'Follow up' })}</div>
+      <div style={{ height: 8 }} />
+      {followUps.map((question, k) => {
+        const objectId = `${roundId}:${batch}:${k}`;
+        return (
+          <ProductAnalyticsExposure
+            key={k}
+            screen="ai_chat"
+            element="follow_up"
+            objectId={objectId}
+            parameters={{ ...controller.analyticsRoundParameters(i), index: k, recommendation_batch: batch }}
+          >
+            <button
+              type="button"
+              data-testid="nuvrel-follow-up"
+              onClick={() => {
+                controller.recordInteractionClick('follow_up', { roundIndex: i, objectId, parameters: { index: k, recommendation_batch: batch } });
+                controller.sendQuestionDirect(question);
+              }}
+              style={{ display: 'flex', alignItems: 'center', gap: 6, textAlign: 'start', border: 'none', borderRadius: 16, background: '#FFFFFF', padding: '8px 12px', marginBottom: 8, cursor: 'pointer', fontSize: 14 }}
+            >
+              <AssetIcon asset="assets/images/ic_nuvrel_follow_up_16.svg" size={16} />
+              <span>{question}</span>
+            </button>
+          </ProductAnalyticsExposure>
+        );
+      })}
+    </div>
+  );
+});
+
+/** One round: the date above the first, the question, the thinking, the answer, its actions and, last, the follow-ups. */
+const Round = observer(function Round(props: { index: number }): ReactNode {
+  const controller = AiChatControllerScope.of();
+  const i = props.index;
+  if (i >= controller.renderableRoundCount) return <div />;
+  const question = controller.questions[i] ?? '';
+  const template = controller.questionTemplateTitles[i] ?? '';
+  const isLast = i === controller.followUps.length - 1;
+  const failed = controller.thinkingStatuses[i] === ThinkingStatus.thinkingFail;
+  const thinkingShown = controller.thinkingModeEnabled && (!controller.audioId || failed);
+  const topics = (controller.roundTopicIds[i] ?? []).map((id) => controller.topicTitles.get(id)).filter((t): t is string => !!t);
+  return (
+    <div data-testid="nuvrel-round" data-round={i} style={{ paddingBottom: i === controller.roundCount - 1 ? 0 : gap }}>
+      {i === 0 ? (
+        <div style={{ textAlign: 'center', fontSize: 12, color: '#86909C', marginBottom: 6 }}>{new DateTimeUtils().formatDateTimeForDisplay(new Date(clock().now()))}</div>
+      ) : null}
+      {question.trim() !== '' || template.trim() !== '' ? (
+        <div data-testid={`nuvrel-question-${i}`} style={{ display: 'flex', justifyContent: 'flex-end', margin: `0 16px ${gap}px` }}>
+          <div style={{ maxWidth: '80%', background: '#620FF0', color: '#FFFFFF', borderRadius: 16, padding: '10px 14px', fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            {template.trim() !== '' ? <div style={{ fontSize: 12, opacity: 0.85 }}>{template.trim()}</div> : null}
+            {topics.length > 0 ? <div style={{ fontSize: 12, opacity: 0.85 }}>{topics.join(' · ')}</div> : null}
+            {question}
+          </div>
+        </div>
+      ) : null}
+      <ThinkingHeader index={i} />
+      {thinkingShown ? <ThinkingPanel index={i} /> : null}
+      <AiChatAnswerWidget index={i} />
+      <ActionRow index={i} isLast={isLast} />
+      {isLast ? <FollowQuestionsWidget index={i} /> : null}
+      <div style={{ height: gap }} />
+    </div>
+  );
+});
+
+const LoadOlderRow = observer(function LoadOlderRow(): ReactNode {
+  const controller = AiChatControllerScope.of();
+  if (controller.isLoadingOlder) {
+    return (
+      <div data-testid="nuvrel-load-older" style={{ display: 'grid', placeItems: 'center', padding: '12px 0' }}>
+        <Spinner size={20} color="#620FF0" strokeWidth={2} />
+      </div>
+    );
+  }
+  if (!controller.loadOlderFailed) return null;
+  return (
+    <button
+      type="button"
+      data-testid="nuvrel-load-older-retry"
+      onClick={() => {
+        ProductAnalytics.click('older_messages_retry', 'ai_chat');
+        controller.retryLoadOlderMessages();
+      }}
+      style={{ display: 'block', width: '100%', border: 'none', background: 'transparent', padding: '12px 0', color: '#86909C', cursor: 'pointer' }}
+    >
+      {I18n.t('ai_chat.history_load_older_failed', { fallback: 'Could not load earlier messages. Tap to retry.' })}
+    </button>
+  );
+});
+
+/** The list's element as the controller reads and moves it. */
+function scrollPositionOf(element: HTMLElement): ChatScrollPosition {
+  return {
+    get pixels() {
+      return element.scrollTop;
+    },
+    minScrollExtent: 0,
+    get maxScrollExtent() {
+      return Math.max(0, element.scrollHeight - element.clientHeight);
+    },
+    jumpTo: (offset) => {
+      element.scrollTop = offset;
+    },
+    animateTo: (offset, durationMs) => {
+      element.scrollTo({ top: offset, behavior: 'smooth' });
+      return new Promise<void>((resolve) => clock().setTimeout(resolve, durationMs));
+    },
+  };
+}
+
+export const AiChatMessageList = observer(function AiChatMessageList(): ReactNode {
+  const controller = AiChatControllerScope.of();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const upper = useRef<HTMLDivElement | null>(null);
+  const upperHeight = useRef(0);
+  const n = controller.questions.length;
+  const h = Math.min(Math.max(controller.prependedRoundCount, 0), n);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return undefined;
+    const attached = controller.messageScroll.attach(scrollPositionOf(element));
+    return () => attached.dispose();
+  }, [controller]);
+
+  // Rounds added above the anchor push the list down by their height: take it back.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const height = upper.current?.offsetHeight ?? 0;
+    if (element && height !== upperHeight.current) element.scrollTop += height - upperHeight.current;
+    upperHeight.current = height;
+  });
+
+  const rounds = (from: number, to: number) => Array.from({ length: Math.max(0, to - from) }, (_, k) => <Round key={from + k} index={from + k} />);
+  return (
+    <div
+      ref={scroller}
+      data-testid="nuvrel-message-list"
+      onScroll={() => controller.messageScroll.notifyScrolled()}
+      onTouchMove={() => controller.inputFocusNode.dismissKeyboard()}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overflowAnchor: 'none',
+        paddingTop: 8,
+        opacity: controller.isSettling ? 0 : 1,
+        pointerEvents: controller.isSettling ? 'none' : undefined,
+      }}
+    >
+      <LoadOlderRow />
+      <div ref={upper}>{rounds(0, h)}</div>
+      <div data-testid="nuvrel-message-list-center">{rounds(h, n)}</div>
+      <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
+    </div>
+  );
+});
+
+export const ScrollToBottomButton = observer(function ScrollToBottomButton(): ReactNode {
+  const controller = AiChatControllerScope.of();
+  if (!controller.showScrollToBottomButton) return null;
+  return (
+    <button
+      type="button"
+      data-testid="nuvrel-scroll-to-bottom"
+      aria-label={I18n.t('ai_chat.scroll_to_bottom', { fallback: 'Scroll to the latest' })}
+      onClick={() => controller.onScrollToBottomTap()}
+      style={{ position: 'absolute', bottom: 8, left: '50%', transform: 'translateX(-50%)', width: 36, height: 36, borderRadius: 10, border: 'none', background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0, 0, 0, 0.08)', display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+    >
+      <AssetIcon asset="assets/images/arrow-down.svg" size={18} />
+    </button>
+  );
+});
