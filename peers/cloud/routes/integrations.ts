@@ -42,7 +42,7 @@ export function registerIntegrationsRoutes(router: CloudRouter, services: CloudS
   registerGoogleCalendarRoutes(router, services, store);
   registerTodoSyncRoutes(router, services, store);
   registerSendRoutes(router, services, store);
-  registerAppleCalendarRoutes(router, store);
+  registerAppleCalendarRoutes(router, store, () => services.control.appleCalendar);
   registerTaskRoutes(router, store);
   registerContentRoutes(router, services, store);
   registerMorningMemoRoutes(router, store);

@@ -46,7 +46,8 @@ export interface ContentIntegrationServiceDependencies {
   logEvent?: IntegrationEventLogger;
 }
 
-function logToAnalytics(platformKey: string, action: string, errorCode?: string | null): void {
+/** The integration event of a connect, a send or a failure, when analytics runs. */
+export function logIntegrationEvent(platformKey: string, action: string, errorCode?: string | null): void {
   const analytics = locator.maybeFind(AnalyticsService);
   if (!analytics) return;
   const parameters: Record<string, unknown> = { platform: platformKey, action, timestamp: clock().now() };
@@ -103,7 +104,7 @@ export class ContentIntegrationService {
     this.api = deps.api ?? new ContentIntegrationApiImpl();
     this.detailCache = deps.detailCache ?? new IntegrationDetailCacheStore(currentCacheUserKey());
     this.#authenticate = deps.authenticate ?? ((url) => OAuthAuthenticator.authenticate(url));
-    this.#logEvent = deps.logEvent ?? logToAnalytics;
+    this.#logEvent = deps.logEvent ?? logIntegrationEvent;
   }
 
   /** Whether answers may still be applied: the user this service caches for is the signed-in one. */

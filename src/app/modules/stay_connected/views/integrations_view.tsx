@@ -1,6 +1,6 @@
 /**
- * "/integrations-view": the user's outside services. Its content platform rows (cloud storage,
- * workspaces, CRM) show whether each is connected and open the platform's detail page.
+ * "/integrations-view": the user's outside services. The iCloud calendar row and the content
+ * platform rows (cloud storage, workspaces, CRM) show whether each is connected and open its page.
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
@@ -11,6 +11,7 @@ import { ContentIntegrationPlatform as P, type ContentIntegrationPlatform } from
 import { IntegrationInteractionAnalytics } from '../../../../shared/services/content_integration_service';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { ContentIntegrationBrandIcon, contentIntegrationStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
+import { AppleCalendarIntegrationRow } from '../../apple_calendar/widgets/apple_calendar_integration_row';
 import { ContentIntegrationEntryController } from '../../content_integration/controllers/content_integration_controllers';
 
 /** HubSpot has no row: it is not offered on this page. */
@@ -27,6 +28,7 @@ const ContentRows = observer(function ContentRows(props: { entry: ContentIntegra
   const style = contentIntegrationStyle();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 20, padding: '8px 16px 32px', overflowY: 'auto' }}>
+      <AppleCalendarIntegrationRow />
       {sections.map((section) => (
         <section key={section.heading} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           <h2 style={{ ...integrationTextStyle(style, style.mutedText, 500, 12), margin: '0 4px' }}>{I18n.t(section.heading)}</h2>

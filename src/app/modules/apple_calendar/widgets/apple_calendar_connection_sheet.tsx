@@ -1,0 +1,154 @@
+/**
+ * The iCloud connection sheet: the app-specific password guide first, then the Apple ID and
+ * password form. Completes with true once the server accepted the credentials. After a failed
+ * connect the e-mail stays and the password must be typed again.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { platform } from '../../../../platform/platform';
+import { locator } from '../../../../shared/core/locator';
+import { ciText } from '../../../../shared/i18n/content_integration_texts';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
+import { AppleCalendarController, acText } from '../controllers/apple_calendar_controllers';
+import { AppleCalendarCredentialFields } from './apple_calendar_credential_fields';
+import { AppleCalendarConnectionButton, AppleCalendarPasswordGuide } from './apple_calendar_password_guide';
+
+const appleAccountUrl = 'https://account.apple.com/';
+
+export function AppleCalendarConnectionHeader(props: { onClose: () => void }): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4, paddingTop: 8 }}>
+        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{acText('connect_title')}</h2>
+        <span style={{ fontSize: 12, color: '#86909C' }}>{acText('connect_description')}</span>
+      </div>
+      <button
+        type="button"
+        data-testid="apple-calendar-close"
+        aria-label={I18n.t('common.close')}
+        title={I18n.t('common.close')}
+        onClick={props.onClose}
+        style={{ width: 46, height: 46, border: 'none', background: 'transparent', cursor: 'pointer', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <AssetIcon asset="assets/images/integration_setup_close.svg" size={22} />
+      </button>
+    </div>
+  );
+}
+
+export const AppleCalendarConnectionSheet = observer(function AppleCalendarConnectionSheet(props: { controller: AppleCalendarController }): ReactNode {
+  const { controller } = props;
+  const close = useCloseSheet();
+  const isMounted = useIsMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showGuide, setShowGuide] = useState(true);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    scroller.current?.scrollTo?.({ top: 0 });
+  }, [showGuide]);
+
+  const canSubmit = !submitting && !controller.busy && controller.credentialsReady && AppleCalendarController.validCredentials(email, password);
+
+  const setGuide = (show: boolean): void => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setShowGuide(show);
+    setPasswordVisible(false);
+  };
+
+  const submit = async (): Promise<void> => {
+    if (!canSubmit) return;
+    const typedEmail = email;
+    const typedPassword = password;
+    // The password leaves the form at once: a failed attempt asks for it again.
+    setPassword('');
+    setSubmitting(true);
+    setPasswordVisible(false);
+    const connected = await controller.connect(typedEmail, typedPassword);
+    if (!isMounted()) return;
+    if (connected) close(true);
+    else setSubmitting(false);
+  };
+
+  const openAppleAccount = (): void => {
+    void platform()
+      .urlLauncher.launch(appleAccountUrl, { mode: 'externalApplication' })
+      .catch(() => false);
+  };
+
+  return (
+    <div
+      data-testid="apple-calendar-connection-sheet"
+      style={{ background: '#FFFFFF', borderTopLeftRadius: 32, borderTopRightRadius: 32, borderRadius: 32, padding: '12px 20px max(16px, env(safe-area-inset-bottom))', boxSizing: 'border-box', maxHeight: 'calc(100dvh - 24px)', display: 'flex', flexDirection: 'column', width: '100%' }}
+    >
+      <AppleCalendarConnectionHeader onClose={() => close(false)} />
+      <div ref={scroller} style={{ overflowY: 'auto', flex: '1 1 auto', minHeight: 0, paddingTop: 16 }}>
+        {showGuide ? (
+          <AppleCalendarPasswordGuide onContinue={() => setGuide(false)} onOpenAccount={openAppleAccount} />
+        ) : (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+            <AppleCalendarCredentialFields
+              email={email}
+              password={password}
+              enabled={!submitting}
+              passwordVisible={passwordVisible}
+              onTogglePassword={() => setPasswordVisible((v) => !v)}
+              onEmailChanged={setEmail}
+              onPasswordChanged={setPassword}
+              onSubmit={() => void submit()}
+            />
+            <button
+              type="button"
+              data-testid="apple-calendar-password-help"
+              disabled={submitting}
+              onClick={() => setGuide(true)}
+              style={{ alignSelf: 'flex-start', border: 'none', background: 'transparent', padding: 0, display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 12, color: '#620FF0', cursor: 'pointer' }}
+            >
+              <AssetIcon asset="assets/images/apple_calendar_info_12_3x.png" size={12} />
+              {acText('password_help')}
+            </button>
+            {controller.credentialError !== '' ? (
+              <div data-testid="apple-calendar-credential-error" role="status" aria-live="polite" style={{ width: '100%', boxSizing: 'border-box', color: '#D92D20', background: '#FDECEC', borderRadius: 16, padding: 12, fontSize: 13 }}>
+                {acText(controller.credentialError)}
+              </div>
+            ) : null}
+            <AppleCalendarConnectionButton testId="apple-calendar-connect" label={ciText('connect')} loading={submitting} onPressed={canSubmit ? () => void submit() : null} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
+
+/** True when the server accepted the credentials; false at once while another iCloud operation runs. */
+export async function showAppleCalendarConnectionSheet(): Promise<boolean> {
+  const controller = locator.find(AppleCalendarController);
+  if (controller.busy) return false;
+  controller.prepareCredentials();
+  try {
+    const result = await showAdaptiveModalBottomSheet<boolean>({
+      context: null,
+      useRootNavigator: true,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      barrierColor: 'rgba(0, 0, 0, 0.6)',
+      builder: () => (
+        <ProductAnalyticsExposure screen="apple_calendar" element="credentials_sheet">
+          <AppleCalendarConnectionSheet controller={controller} />
+        </ProductAnalyticsExposure>
+      ),
+    });
+    return result === true;
+  } catch {
+    return false;
+  } finally {
+    if (!controller.isDisposed) controller.endCredentials();
+  }
+}

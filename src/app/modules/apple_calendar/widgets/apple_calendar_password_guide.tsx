@@ -1,0 +1,94 @@
+/**
+ * The first view of the iCloud connection sheet: why an app-specific password is needed and the
+ * three steps to make one on the Apple account site, then on to the credentials form.
+ */
+import type { ReactNode } from 'react';
+import { ciText } from '../../../../shared/i18n/content_integration_texts';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
+import { acText } from '../controllers/apple_calendar_controllers';
+
+const accent = '#620FF0';
+const stepText = { fontSize: 14, color: '#4E5969', lineHeight: 1.5 } as const;
+
+/** The sheet's main button: black, grey when it cannot be pressed, a spinner while its request runs. */
+export function AppleCalendarConnectionButton(props: { label: ReactNode; onPressed: (() => void) | null; loading: boolean; testId?: string }): ReactNode {
+  const enabled = props.onPressed !== null && !props.loading;
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      disabled={!enabled}
+      onClick={() => props.onPressed?.()}
+      style={{ width: '100%', minHeight: 48, borderRadius: 999, border: 'none', background: enabled ? '#000000' : 'rgba(0,0,0,0.2)', color: '#FFFFFF', fontSize: 15, fontWeight: 500, cursor: enabled ? 'pointer' : 'default', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {props.loading ? (
+        <span role="progressbar" aria-label={ciText('loading')}>
+          <Spinner size={20} color="#FFFFFF" strokeWidth={2} />
+        </span>
+      ) : (
+        props.label
+      )}
+    </button>
+  );
+}
+
+function Step(props: { n: number; children: ReactNode }): ReactNode {
+  return (
+    <div style={{ display: 'flex', ...stepText }}>
+      <span style={{ width: 21, flex: 'none' }}>{props.n}.</span>
+      <span style={{ flex: 1 }}>{props.children}</span>
+    </div>
+  );
+}
+
+/** A translated sentence with one placeholder replaced by an element. */
+function around(text: string, placeholder: string, middle: ReactNode): ReactNode {
+  const at = text.indexOf(placeholder);
+  if (at < 0) return text;
+  return (
+    <>
+      {text.slice(0, at)}
+      {middle}
+      {text.slice(at + placeholder.length)}
+    </>
+  );
+}
+
+export function AppleCalendarPasswordGuide(props: { onContinue: () => void; onOpenAccount: () => void }): ReactNode {
+  const link = (
+    <a
+      href="#"
+      role="link"
+      data-testid="apple-calendar-account-link"
+      onClick={(e) => {
+        e.preventDefault();
+        props.onOpenAccount();
+      }}
+      // A fixed pixel size: the link keeps its size when the system text grows.
+      style={{ color: accent, fontSize: '14px', textDecoration: 'underline', textDecorationThickness: 1, display: 'inline-flex', alignItems: 'center', gap: 2, verticalAlign: 'middle' }}
+    >
+      {acText('password_step_apple_account')}
+      <DirectionalFlip>
+        <AssetIcon asset="assets/images/apple_calendar_account_external_link_14_3x.png" size={14} />
+      </DirectionalFlip>
+    </a>
+  );
+  return (
+    <div data-testid="apple-calendar-password-guide" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div style={{ borderRadius: 24, background: 'rgba(0,0,0,0.04)', overflow: 'hidden', padding: '16px 0 0', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+        <span style={{ fontSize: 12, color: '#86909C' }}>{acText('password_example_title')}</span>
+        <div aria-hidden="true" style={{ width: 190, height: 120, borderRadius: '16px 16px 0 0', background: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <AssetIcon asset="assets/images/apple_calendar_password_example_3x.png" size={64} />
+        </div>
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <Step n={1}>{around(acText('password_step_sign_in'), '{{account}}', link)}</Step>
+        <Step n={2}>{acText('password_step_create')}</Step>
+        <Step n={3}>{around(acText('password_step_continue'), '{{copy}}', <span style={{ color: accent }}>{acText('password_step_copy')}</span>)}</Step>
+      </div>
+      <AppleCalendarConnectionButton testId="apple-calendar-have-password" label={acText('have_app_password')} onPressed={props.onContinue} loading={false} />
+    </div>
+  );
+}

@@ -1,0 +1,111 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import type { Stack } from './support/stack';
+import { stackAndBrowser } from './support/suite';
+
+const detail = '[data-route="/apple-calendar-detail"]';
+const appleId = 'demo.icloud@example.com';
+const appPassword = 'abcd-efgh-ijkl-mnop';
+
+/** A stack whose demo account has never connected an iCloud calendar. */
+function freshAccount() {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+  return suite;
+}
+
+describe('the iCloud calendar, from the integrations page', () => {
+
+  async function openDetail(page: Page, stack: Stack): Promise<void> {
+    await page.goto(stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
+    await tapSeen(page.locator('[data-testid="integration-row-apple_calendar"]'));
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/apple-calendar-detail');
+  }
+
+  /** Opens the connection sheet from the page and goes past the password guide to the form. */
+  async function openCredentials(page: Page): Promise<void> {
+    await tapSeen(page.locator(`${detail} [data-testid="integration-detail-connect"]`));
+    await expect.poll(() => isSeen(page.getByTestId('apple-calendar-account-link')), { timeout: 10_000 }).toBe(true);
+    await tapSeen(page.getByTestId('apple-calendar-have-password'));
+    await page.getByTestId('apple-calendar-email').fill(appleId);
+    await page.getByTestId('apple-calendar-password').fill(appPassword);
+  }
+
+  const switchOf = (page: Page) => page.locator(`${detail} [data-testid="integration-automation-switch"]`);
+  const descriptionOf = (page: Page) => page.locator(`${detail} [data-testid="integration-automation-description"]`);
+
+  describe.each([
+    [390, 844],
+    [1024, 768],
+  ])('at %i×%i', (width, height) => {
+    const suite = freshAccount();
+    it('connects with an Apple ID, picks "Work", turns sync on and finds it so after a reload', async () => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      const console: string[] = [];
+      page.on('console', (message) => console.push(message.text()));
+      await openDetail(page, suite.stack);
+      await expect.poll(() => descriptionOf(page).textContent(), { timeout: 10_000 }).toBe('Connect your account to send recordings automatically.');
+
+      await openCredentials(page);
+      await tapSeen(page.getByTestId('apple-calendar-connect'));
+      await expect.poll(() => page.getByTestId('apple-calendar-connection-sheet').count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-account"]`).getByText(appleId))).toBe(true);
+
+      // Sync turned on without a calendar opens the setup with the switch on.
+      await tapSeen(switchOf(page));
+      const setup = page.getByTestId('apple-calendar-setup-sheet');
+      await expect.poll(() => isSeen(setup.getByTestId('apple-calendar-calendar-row')), { timeout: 10_000 }).toBe(true);
+      expect(await setup.getByTestId('integration-setup-switch').getAttribute('aria-checked')).toBe('true');
+      await tapSeen(setup.getByTestId('apple-calendar-calendar-row'));
+      const list = page.getByTestId('apple-calendar-target-sheet');
+      await tapSeen(list.getByRole('radio', { name: 'Work' }));
+      await expect.poll(() => list.count()).toBe(0);
+      expect(await setup.getByTestId('apple-calendar-selected').textContent()).toBe('Work');
+      await tapSeen(setup.getByTestId('apple-calendar-setup-save'));
+      await expect.poll(() => setup.count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => switchOf(page).getAttribute('aria-checked')).toBe('true');
+      expect(await descriptionOf(page).textContent()).toBe('Work');
+
+      await page.reload();
+      await openDetail(page, suite.stack);
+      await expect.poll(() => switchOf(page).getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+      expect(await descriptionOf(page).textContent()).toBe('Work');
+      expect(console.filter((line) => line.includes(appPassword))).toEqual([]);
+      expect(suite.stack.log.filter((line) => line.includes(appPassword))).toEqual([]);
+
+      // Disconnecting from the app-bar menu brings the connect button back.
+      await tapSeen(page.locator(`${detail} [data-testid="integration-detail-more"]`));
+      await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
+      await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
+      await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-connect"]`)), { timeout: 10_000 }).toBe(true);
+      await page.close();
+    });
+  });
+
+  describe('a refused password', () => {
+    const suite = freshAccount();
+    it('says so in the sheet, keeps the e-mail and asks for the password again', async () => {
+      suite.stack.cloudControl.appleCalendar.refusals.connect = 50067;
+      const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+      try {
+        await openDetail(page, suite.stack);
+        await openCredentials(page);
+        await tapSeen(page.getByTestId('apple-calendar-connect'));
+        const error = page.getByTestId('apple-calendar-credential-error');
+        await expect.poll(() => isSeen(error), { timeout: 10_000 }).toBe(true);
+        expect(await error.textContent()).toBe('The Apple ID or the app-specific password is not correct.');
+        expect(await page.getByTestId('apple-calendar-email').inputValue()).toBe(appleId);
+        expect(await page.getByTestId('apple-calendar-password').inputValue()).toBe('');
+        expect(await page.getByTestId('apple-calendar-connect').isDisabled()).toBe(true);
+      } finally {
+        suite.stack.cloudControl.appleCalendar.refusals = {};
+        await page.close();
+      }
+    });
+  });
+});
