@@ -49,6 +49,7 @@ import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { BoostBatch } from './boost_batch';
 import { type BoostStageErrorHost, BoostStageErrors } from './boost_stage_errors';
 import { WifiBoostRetainedSession } from './wifi_boost_retained_session';
+import { runWifiBoostForegroundResumeRound } from './wifi_boost_foreground_resume';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 
 const tag = 'AudioFileController';
@@ -471,12 +472,14 @@ export class WifiBoostFlowService implements Disposable {
       carried = run;
       host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
       const stageErrors = new BoostStageErrors(host, () => this.retainedSession.forget());
+      const onDownloadsReady = (ready: ReadonlyMap<string, WifiDownloadResult>) => run.landReady(ready);
+      const onFileProgress = (name: string, bytes: number) => host.commitTransferStatus(run.progress(name, bytes), 'wifi_boost_file_progress', name);
       const transfer = (names: readonly string[], more: Partial<WifiTransferFilesOptions> = {}) => {
         // The hotspot stays up on exit: a continuation round or the deferred close takes it down.
         this.retainedSession.retain(sheetSessionId);
         return service.transferFiles({
-          onDownloadsReady: (ready) => run.landReady(ready),
-          onFileProgress: (name, bytes) => host.commitTransferStatus(run.progress(name, bytes), 'wifi_boost_file_progress', name),
+          onDownloadsReady,
+          onFileProgress,
           onFileState: () => {},
           onStage: (stage, text) => {
             const reason = WifiBoostFlowService.boostStageFailureReason(text);
@@ -494,7 +497,8 @@ export class WifiBoostFlowService implements Disposable {
           ...more,
         });
       };
-      const results = await transfer(run.uniqueNames);
+      let results = await transfer(run.uniqueNames);
+      results = await runWifiBoostForegroundResumeRound({ service, wifiDeviceId, nameToItem: run.nameToItem, onDownloadsReady, onFileProgress, transfer }, results);
       transferAttempted = true;
       received = results;
       if (results) await run.landReady(results);
