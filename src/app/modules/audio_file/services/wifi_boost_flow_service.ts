@@ -50,6 +50,7 @@ import { BoostBatch } from './boost_batch';
 import { type BoostStageErrorHost, BoostStageErrors } from './boost_stage_errors';
 import { WifiBoostRetainedSession } from './wifi_boost_retained_session';
 import { runWifiBoostForegroundResumeRound } from './wifi_boost_foreground_resume';
+import { SupplementWifiHandoff, SupplementWifiHandover } from './supplement_wifi_handover';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 
 const tag = 'AudioFileController';
@@ -77,6 +78,7 @@ export interface WifiBoostHost extends Pick<
   _restartBleTransferQueue(): void;
   dismissBoostModeSheet(): void;
   readonly boostModeSheetSessionId: number;
+  readonly isBoostSheetVisible: boolean;
   /** A retained session of that sheet episode was closed after its run had ended. */
   dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId: number | null): void;
   /** A phone-side check refused the boost: the sheet goes back to its confirm view. */
@@ -117,6 +119,7 @@ export class WifiBoostFlowService implements Disposable {
   /** Waits that outlive a run (the network wait before the cloud flush); the home screen's close ends them. */
   readonly #waits = new DisposableStore();
   #retained: WifiBoostRetainedSession | null = null;
+  readonly #handoff = new SupplementWifiHandoff();
 
   constructor(state: DeviceTransferState, host: WifiBoostHost, queue: DeviceFileTransferQueueService) {
     this.#state = state;
@@ -148,8 +151,13 @@ export class WifiBoostFlowService implements Disposable {
 
   // ── candidates ────────────────────────────────────────────────────────────
 
-  /** The recorder files a boost would carry now, in queue order, one per recorder and slot. */
+  /**
+   * The recorder files a boost would carry now: a running gap supplement's file alone, else the
+   * queue's files in order, one per recorder and slot.
+   */
   resolvePendingWifiBoostCandidates(): RecordItem[] {
+    const repair = this.#handoff.repair ?? SupplementWifiHandover.current();
+    if (repair && repair.scope.current && !repair.file.imported) return SupplementWifiHandover.carries(repair) ? [SupplementWifiHandover.item(repair)] : [];
     const s = this.#state;
     const repairs = locator.maybeFind(RecordingRepairQueue);
     const seen = new Set<string>();
@@ -202,7 +210,7 @@ export class WifiBoostFlowService implements Disposable {
   handleManualWifiBoostBlockedByCurrentFileSize(): boolean {
     const task = this.#state.currentBleTransferTask;
     const size = task?.fileSize ?? 0;
-    if (!task || !(size > 0 && size <= smallCurrentFileBytes)) return false;
+    if (SupplementWifiHandover.current() !== null || !task || !(size > 0 && size <= smallCurrentFileBytes)) return false;
     LoggerUtils.i(`当前蓝牙文件较小，不切换 WiFi 快传 file=${transferFileNameOf(task)} size=${size}`, { tag });
     ToastUtils.info(I18n.t('audio_file.wifi_boost_current_file_small', { fallback: 'This file is small. Please use Bluetooth transfer.' }));
     return true;
@@ -402,7 +410,7 @@ export class WifiBoostFlowService implements Disposable {
   // ── the run ───────────────────────────────────────────────────────────────
 
   startWifiBoostFlow(): Promise<boolean> {
-    return this._runWifiBoostFlow();
+    return this.#handoff.start(this.#host, () => this._runWifiBoostFlow());
   }
 
   /** False only when a phone-side check refused the boost; nothing changed then. */
@@ -430,7 +438,7 @@ export class WifiBoostFlowService implements Disposable {
     }
     let batch = this.resolvePendingWifiBoostCandidates();
     const requested = this.pendingUniqueWifiNamesForBoost(new Set(), { candidates: batch });
-    const deviceId = DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
+    const deviceId = this.#handoff.repair?.deviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
     if (requested.length === 0 || deviceId === '') {
       // The flags set just above belong to this run; leaving them would hold the Bluetooth runner off.
       if (startedRun) {
@@ -498,7 +506,8 @@ export class WifiBoostFlowService implements Disposable {
         });
       };
       let results = await transfer(run.uniqueNames);
-      results = await runWifiBoostForegroundResumeRound({ service, wifiDeviceId, nameToItem: run.nameToItem, onDownloadsReady, onFileProgress, transfer }, results);
+      // A handed-over repair's own push is the repair's to take back.
+      if (this.#handoff.repair === null) results = await runWifiBoostForegroundResumeRound({ service, wifiDeviceId, nameToItem: run.nameToItem, onDownloadsReady, onFileProgress, transfer }, results);
       transferAttempted = true;
       received = results;
       if (results) await run.landReady(results);
