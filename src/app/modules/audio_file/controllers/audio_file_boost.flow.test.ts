@@ -34,6 +34,8 @@ import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/servic
 import { AudioFileController } from './audio_file_controller';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
 import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
+import { WifiForegroundResumeMode, WifiTransferForegroundResumeStore } from '../../../../shared/services/wifi_transfer_foreground_resume_store';
+import { I18n } from '../../../../shared/i18n/i18n_service';
 import { registerLiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry_wiring';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
@@ -276,6 +278,31 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(toasts.mock.calls.filter((c) => c[0] === 'Some files did not arrive over Wi-Fi; they go on over Bluetooth.')).toHaveLength(1);
     await stack.driveUntil(() => landedNames().includes(names[1]) && zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
     expect(landedNames().filter((n) => n === split)).toHaveLength(1);
+  });
+
+  it.each([
+    { label: 'a fresh pull of a batch file', mode: WifiForegroundResumeMode.freshWifiFlow, remaining: [names[1]], resumed: false, failed: false },
+    { label: 'a resume on the same session of a file that never arrives', mode: WifiForegroundResumeMode.resumeExistingWifiFlow, remaining: ['20240301_090000_9.opus'], resumed: true, failed: true },
+  ])('an interrupted earlier push of the recorder gets one round after the batch: $label', async ({ mode, remaining, resumed, failed }) => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:57');
+    const store = WifiTransferForegroundResumeStore.instance;
+    store.set({ deviceId: zib.remoteId, remainingSelectedFiles: remaining, mode, retryCount: 1, wifiBatchTotalBytesForProgress: null, knownFileSizes: new Map(), partialFiles: [] });
+    const rounds = vi.spyOn(WifiTransferService.prototype, 'transferFiles');
+    const resumes = vi.spyOn(WifiTransferService.prototype, 'resumePushAfterLifecycleInterrupt').mockResolvedValue(null);
+    const infos = vi.spyOn(ToastUtils, 'info');
+    const warnings = vi.spyOn(ToastUtils, 'warning');
+
+    await stack.drive(home.onBoostTap());
+    await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
+    await stack.drive(home.confirmBoostMode(), 3_600_000);
+
+    expect(store.pending).toBeNull();
+    expect(infos.mock.calls.filter((c) => c[0] === 'Picking up the interrupted Wi-Fi transfer')).toHaveLength(1);
+    expect(resumes).toHaveBeenCalledTimes(resumed ? 1 : 0);
+    expect(rounds.mock.calls.map(([o]) => o.selectedFileNames)).toEqual(resumed ? [names] : [names, remaining]);
+    expect(warnings.mock.calls.filter((c) => c[0] === I18n.t('audio_file.wifi_foreground_resume_failed'))).toHaveLength(failed ? 1 : 0);
+    expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
+    await stack.drive(clock().delay(8_000));
   });
 
   it('after the Wi-Fi link died, the user’s answer goes to the push; Bluetooth chosen while its link is down says so and cancels', async () => {

@@ -35,7 +35,7 @@ const almostDoneKey = 'audio_file.wifi_boost_current_ble_file_almost_done';
 const almostDoneFallback = '当前蓝牙文件已在接收中，继续蓝牙即可，无需中途切换';
 
 type BoostUiBase = AudioFileControllerBase &
-  Omit<WifiBoostHost, 'showBoostModeConnectionError' | 'terminateBoostModeForHotspotJoinFailure' | 'dismissBoostModeSheet' | 'dismissBoostSheetAfterWifiTeardownComplete' | 'boostModeSheetSessionId' | 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
+  Omit<WifiBoostHost, 'showBoostModeConnectionError' | 'terminateBoostModeForHotspotJoinFailure' | 'dismissBoostModeSheet' | 'dismissBoostSheetAfterWifiTeardownComplete' | 'boostModeSheetSessionId' | 'isBoostSheetVisible' | 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
   readonly transferState: DeviceTransferState;
   readonly _transferQueueService: DeviceFileTransferQueueService;
   readonly _isBleDeviceConnected: boolean;

@@ -25,6 +25,7 @@ import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status
 import type { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
 import { HistoryTransferPauseService } from '../services/history_transfer_pause_service';
+import { SupplementWifiHandover } from '../services/supplement_wifi_handover';
 import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
 import { type BoostSheetViewHolder, TransferStatusBarPresenter } from '../services/transfer_status_bar_presenter';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
@@ -91,9 +92,9 @@ export function AudioFileTransferDelegates<TBase extends AbstractConstructor<Tra
       return DeviceBluetoothManager.instance.connectedDevices.length > 0;
     }
 
-    /** A gap supplement can only be handed to a boost batch once the boost exists. */
+    /** A running gap supplement whose recording a boost batch may take over. */
     get canSwitchSupplementToWifi(): boolean {
-      return false;
+      return SupplementWifiHandover.current() !== null;
     }
 
     /** The boost batch is not reachable yet: the tap is reported and leads nowhere. */

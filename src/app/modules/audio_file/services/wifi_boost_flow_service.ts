@@ -49,6 +49,8 @@ import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { BoostBatch } from './boost_batch';
 import { type BoostStageErrorHost, BoostStageErrors } from './boost_stage_errors';
 import { WifiBoostRetainedSession } from './wifi_boost_retained_session';
+import { runWifiBoostForegroundResumeRound } from './wifi_boost_foreground_resume';
+import { SupplementWifiHandoff, SupplementWifiHandover } from './supplement_wifi_handover';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 
 const tag = 'AudioFileController';
@@ -76,6 +78,7 @@ export interface WifiBoostHost extends Pick<
   _restartBleTransferQueue(): void;
   dismissBoostModeSheet(): void;
   readonly boostModeSheetSessionId: number;
+  readonly isBoostSheetVisible: boolean;
   /** A retained session of that sheet episode was closed after its run had ended. */
   dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId: number | null): void;
   /** A phone-side check refused the boost: the sheet goes back to its confirm view. */
@@ -116,6 +119,7 @@ export class WifiBoostFlowService implements Disposable {
   /** Waits that outlive a run (the network wait before the cloud flush); the home screen's close ends them. */
   readonly #waits = new DisposableStore();
   #retained: WifiBoostRetainedSession | null = null;
+  readonly #handoff = new SupplementWifiHandoff();
 
   constructor(state: DeviceTransferState, host: WifiBoostHost, queue: DeviceFileTransferQueueService) {
     this.#state = state;
@@ -147,8 +151,13 @@ export class WifiBoostFlowService implements Disposable {
 
   // ── candidates ────────────────────────────────────────────────────────────
 
-  /** The recorder files a boost would carry now, in queue order, one per recorder and slot. */
+  /**
+   * The recorder files a boost would carry now: a running gap supplement's file alone, else the
+   * queue's files in order, one per recorder and slot.
+   */
   resolvePendingWifiBoostCandidates(): RecordItem[] {
+    const repair = this.#handoff.repair ?? SupplementWifiHandover.current();
+    if (repair && repair.scope.current && !repair.file.imported) return SupplementWifiHandover.carries(repair) ? [SupplementWifiHandover.item(repair)] : [];
     const s = this.#state;
     const repairs = locator.maybeFind(RecordingRepairQueue);
     const seen = new Set<string>();
@@ -201,7 +210,7 @@ export class WifiBoostFlowService implements Disposable {
   handleManualWifiBoostBlockedByCurrentFileSize(): boolean {
     const task = this.#state.currentBleTransferTask;
     const size = task?.fileSize ?? 0;
-    if (!task || !(size > 0 && size <= smallCurrentFileBytes)) return false;
+    if (SupplementWifiHandover.current() !== null || !task || !(size > 0 && size <= smallCurrentFileBytes)) return false;
     LoggerUtils.i(`当前蓝牙文件较小，不切换 WiFi 快传 file=${transferFileNameOf(task)} size=${size}`, { tag });
     ToastUtils.info(I18n.t('audio_file.wifi_boost_current_file_small', { fallback: 'This file is small. Please use Bluetooth transfer.' }));
     return true;
@@ -401,7 +410,7 @@ export class WifiBoostFlowService implements Disposable {
   // ── the run ───────────────────────────────────────────────────────────────
 
   startWifiBoostFlow(): Promise<boolean> {
-    return this._runWifiBoostFlow();
+    return this.#handoff.start(this.#host, () => this._runWifiBoostFlow());
   }
 
   /** False only when a phone-side check refused the boost; nothing changed then. */
@@ -429,7 +438,7 @@ export class WifiBoostFlowService implements Disposable {
     }
     let batch = this.resolvePendingWifiBoostCandidates();
     const requested = this.pendingUniqueWifiNamesForBoost(new Set(), { candidates: batch });
-    const deviceId = DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
+    const deviceId = this.#handoff.repair?.deviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
     if (requested.length === 0 || deviceId === '') {
       // The flags set just above belong to this run; leaving them would hold the Bluetooth runner off.
       if (startedRun) {
@@ -471,12 +480,14 @@ export class WifiBoostFlowService implements Disposable {
       carried = run;
       host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
       const stageErrors = new BoostStageErrors(host, () => this.retainedSession.forget());
+      const onDownloadsReady = (ready: ReadonlyMap<string, WifiDownloadResult>) => run.landReady(ready);
+      const onFileProgress = (name: string, bytes: number) => host.commitTransferStatus(run.progress(name, bytes), 'wifi_boost_file_progress', name);
       const transfer = (names: readonly string[], more: Partial<WifiTransferFilesOptions> = {}) => {
         // The hotspot stays up on exit: a continuation round or the deferred close takes it down.
         this.retainedSession.retain(sheetSessionId);
         return service.transferFiles({
-          onDownloadsReady: (ready) => run.landReady(ready),
-          onFileProgress: (name, bytes) => host.commitTransferStatus(run.progress(name, bytes), 'wifi_boost_file_progress', name),
+          onDownloadsReady,
+          onFileProgress,
           onFileState: () => {},
           onStage: (stage, text) => {
             const reason = WifiBoostFlowService.boostStageFailureReason(text);
@@ -494,7 +505,9 @@ export class WifiBoostFlowService implements Disposable {
           ...more,
         });
       };
-      const results = await transfer(run.uniqueNames);
+      let results = await transfer(run.uniqueNames);
+      // A handed-over repair's own push is the repair's to take back.
+      if (this.#handoff.repair === null) results = await runWifiBoostForegroundResumeRound({ service, wifiDeviceId, nameToItem: run.nameToItem, onDownloadsReady, onFileProgress, transfer }, results);
       transferAttempted = true;
       received = results;
       if (results) await run.landReady(results);

@@ -397,11 +397,14 @@ export class BleHistoryDownloadService implements Disposable {
       await resume.markCompleted(device, call.fileName);
       return this._finaliseFromRawFile(call, prep.sinkPath);
     }
+    // What a stopped boost left of this file goes first, over a Bluetooth checkpoint too: it is
+    // the latest read of the file, and a record left untaken would outlive the file's download.
     // The recorder resumes only on a frame boundary, and the partial must hold exactly the bytes
     // before the offset, so a partial cut mid-frame is trimmed back to its last whole frame.
-    const carried = prep.isResume || device === '' ? 0 : await this._seedPartialFromWifiBoost(device, call.fileName, prep.sinkPath);
-    const resumeFrom = prep.isResume ? prep.startOffsetBytes : carried;
-    const startOffset = resumeFrom > 0 ? await this._alignPartialForResume(call.fileName, prep.sinkPath, resumeFrom) : prep.startOffsetBytes;
+    const carried = device === '' ? 0 : await this._seedPartialFromWifiBoost(device, call.fileName, prep.sinkPath);
+    // A failed take-over deletes the sink, and with it the Bluetooth partial the checkpoint points at.
+    const resumeFrom = carried > 0 ? carried : prep.isResume && (await fileLength(prep.sinkPath)) !== null ? prep.startOffsetBytes : 0;
+    const startOffset = resumeFrom > 0 ? await this._alignPartialForResume(call.fileName, prep.sinkPath, resumeFrom) : 0;
     if (startOffset > 0) {
       call.setReceived(startOffset);
       resume.bindActiveDownload(device, call.fileName, prep.sinkPath);

@@ -72,3 +72,19 @@ it('leaves the record of another file alone and downloads from the start', async
   expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([0]);
   expect(WifiBoostBlePartialResumeStore.instance.hasPending).toBe(true);
 });
+
+it.each([
+  { label: 'a Bluetooth partial behind it', bluetooth: 4_800, offset: 9_600 },
+  { label: 'a Bluetooth partial ahead of it', bluetooth: 19_200, offset: 9_600 },
+])('takes the Wi-Fi partial before $label', async ({ bluetooth, offset }) => {
+  const checkpointPath = await BleHistoryDownloadService.instance._resume.allocatePersistentSinkPath(zib.remoteId, name);
+  await platform().files.writeFile(checkpointPath, data.slice(0, bluetooth));
+  await wifiPartial(name, 10_000);
+  const pulls = vi.spyOn(hub.commands, 'downloadFileViaBle');
+
+  const result = await stack.drive(BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, data.length, false));
+
+  expect(result.error).toBeNull();
+  expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([offset]);
+  expect(WifiBoostBlePartialResumeStore.instance.hasPending).toBe(false);
+});
