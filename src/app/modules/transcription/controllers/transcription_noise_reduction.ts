@@ -41,12 +41,13 @@ export interface OriginalPlayback {
   readonly isPreparingAudio: boolean;
   readonly isTogglingPlayback: boolean;
   readonly currentAudioPath: string | null;
-  /** Tells the playback reports which audio the listener hears. */
-  readonly source: { loadedTrackIsEnhanced: boolean };
+  /** Which audio the page's player holds (the playback reports name it), and the recording's cleaned file. */
+  readonly source: { loadedTrackIsEnhanced: boolean; enhancedAudioPath: string | null };
   ensureAudioInitialized(): Promise<boolean>;
   /** Plays or pauses the original player itself, whatever the switch holds. */
   setOriginalPlaying(playing: boolean): Promise<void>;
-  seekOriginal(seconds: number): Promise<void>;
+  /** False when the player holds the cleaned file and no original was found to go back to. */
+  seekOriginal(seconds: number): Promise<boolean>;
   followPlayedPosition(seconds: number): void;
   _apply(fields: { isPlaying?: boolean; currentPositionSeconds?: number; totalDurationSeconds?: number }): void;
 }
@@ -65,7 +66,6 @@ export class TranscriptionNoiseReduction {
   preferOriginal = false;
   /** The cleaned audio now starting was started by play, not by the switch. */
   automaticPlayRequest = false;
-  enhancedAudioPath: string | null = null;
   streamingSession: AiEnhanceStreamingSession | null = null;
   enhancedPlayback: TranscriptionEnhancedPlaybackService | null = null;
   generation = 0;
@@ -118,6 +118,15 @@ export class TranscriptionNoiseReduction {
     await platform().preferences.setBool(redDotSeenKey + key, true).catch((e: unknown) => LoggerUtils.w(`记录降噪红点失败: ${errorText(e)}`, { tag: 'NoiseReductionGuide' }));
   }
 
+  /** One home for the cleaned file: the source reads it to tell cleaned audio from the original. */
+  get enhancedAudioPath(): string | null {
+    return this.#playback.source.enhancedAudioPath;
+  }
+
+  set enhancedAudioPath(path: string | null) {
+    this.#playback.source.enhancedAudioPath = path;
+  }
+
   get isAiEnhanceSupported(): boolean {
     return NoiseReductionHardwareService.instance.isSupported;
   }
@@ -148,7 +157,8 @@ export class TranscriptionNoiseReduction {
     const id = this.#recordingId();
     const record = this.#c.sourceRecording;
     const canRequest = id !== '' && this.isAiEnhanceSupported && !this.preferOriginal && !this.#playback.isPlaying && !SourceTypeConstants.isSystemSource(record?.sourceType);
-    if (!canRequest || this.isPlaybackAttached) return false;
+    // A player already on the cleaned file just plays it.
+    if (!canRequest || this.isPlaybackAttached || this.#playback.source.loadedTrackIsEnhanced) return false;
     const automatic = AutomaticNoiseReductionService.instance;
     const canStart = await automatic.canAutomaticallyProcess(id);
     if (this.#c.isClosed) return false;
@@ -239,18 +249,23 @@ export class TranscriptionNoiseReduction {
   }
 
   async #switchOff(): Promise<void> {
+    if (!this.isPlaybackAttached && !(await this.#playback.ensureAudioInitialized())) return;
     const { positionMs, playing } = this.#handOver();
     await this.stopEnhanced();
     if (this.#c.isClosed) return;
+    if (!(await this.#resumeOriginal(positionMs, playing))) {
+      ToastUtils.error(I18n.t('transcription.file_retrieval_toggle_off_failed'));
+      return;
+    }
     this._set({ isEnabled: false });
     this.preferOriginal = true;
     this.automaticPlayRequest = false;
-    await this.#resumeOriginal(positionMs, playing);
   }
 
-  async #resumeOriginal(positionMs: number, playing: boolean): Promise<void> {
-    await this.#playback.seekOriginal(positionMs / 1000);
+  async #resumeOriginal(positionMs: number, playing: boolean): Promise<boolean> {
+    if (!(await this.#playback.seekOriginal(positionMs / 1000))) return false;
     if (playing && !this.#c.isClosed) await this.#playback.setOriginalPlaying(true);
+    return true;
   }
 
   #attach(playback: TranscriptionEnhancedPlaybackService, session: AiEnhanceStreamingSession | null): void {

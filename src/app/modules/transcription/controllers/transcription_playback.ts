@@ -38,6 +38,8 @@ export interface DetailPlayback {
   readonly positionSeconds: number;
   seekTo(seconds: number): Promise<void>;
   togglePlayPause(options?: { playSource?: string }): Promise<void>;
+  /** Which file the share sheet's audio action sends. */
+  readonly source: Pick<TranscriptionPlaybackSource, '_resolveShareAudioPathImpl'>;
 }
 
 type PlaybackHost = TranscriptionControllerHost;
@@ -152,9 +154,10 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     return this.source.ensureAudioInitialized();
   }
 
-  /** The recording's own file, which noise reduction starts from. */
+  /** The recording's own file, which noise reduction starts from; never the cleaned file the player may hold. */
   get currentAudioPath(): string | null {
-    return this.source.originalPlaybackPath ?? this.source.currentAudioPath;
+    const held = this.source.currentAudioPath;
+    return this.source.originalPlaybackPath ?? (this.source._isEnhancedPlaybackPathImpl(held) ? null : held);
   }
 
   _capturePlaybackRequestImpl(options?: { generation?: number | null }): PlaybackRequestGuard {
@@ -349,8 +352,19 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     await this._seekToPosition(seconds);
   }
 
-  async seekOriginal(seconds: number): Promise<void> {
-    await this._seekToPosition(seconds);
+  /**
+   * Puts the original at `seconds`: a player that holds the cleaned file is swapped back to the
+   * original there. False when no original could be found for that.
+   */
+  async seekOriginal(seconds: number): Promise<boolean> {
+    if (!this.isAudioAttached || !this.source.loadedTrackIsEnhanced) {
+      await this._seekToPosition(seconds);
+      return true;
+    }
+    const original = await this.source._resolvePlaybackAudioPathForPlayerImpl();
+    if (original === null) return false;
+    await this.source._swapAudioSourceImmediateImpl(original, Math.round(seconds * 1000), false, false);
+    return true;
   }
 
   /** Plays or pauses the original player, whatever the noise-reduction switch holds. */
