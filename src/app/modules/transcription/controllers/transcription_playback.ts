@@ -4,11 +4,11 @@
  * source; every step captures the request guard and stops quietly once it fails (page closed,
  * another account signed in, another recording, the noise-reduction generation moved on).
  */
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, reaction } from 'mobx';
 import { type AudioPlayerEvent, type AudioPlayers, type PlayerProcessingState, playerEvents } from '../../../../platform/audio_player';
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
 import { errorText } from '../../../../shared/core/error_text';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -75,6 +75,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   #playerId: number | null = null;
   #creatingPlayer: Promise<number> | null = null;
   #events: Disposable | null = null;
+  #listeners: Disposable[] = [];
   #generation = 0;
   #processing: PlayerProcessingState = 'idle';
   readonly #stateWaiters = new Set<(closing: boolean) => void>();
@@ -97,6 +98,28 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       isPlaybackStartPending: observable,
       _apply: action,
     });
+    this.noiseReduction.bindCompletionListener();
+    this.#bindCardAndRunListeners();
+  }
+
+  /** An opened card shows the waveform and any run's progress; a run's start hides the waveform, its end draws it again. */
+  #bindCardAndRunListeners(): void {
+    const card = reaction(
+      () => this.#c.isPlaybackCardOpen,
+      (open) => {
+        if (!open) return;
+        void this.source.refreshPlaybackWaveformImpl();
+        this.noiseReduction.syncProgressForPlaybackPanel();
+      },
+    );
+    const run = reaction(
+      () => this.noiseReduction.isInferencing,
+      (inferencing) => {
+        if (inferencing) this.source._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false });
+        else void this.source.refreshPlaybackWaveformImpl();
+      },
+    );
+    this.#listeners = [toDisposable(card), toDisposable(run)];
   }
 
   get page(): PlaybackHost {
@@ -469,6 +492,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   disposePlayback(): void {
     this.noiseReduction.dispose();
     this.source.close();
+    for (const listener of this.#listeners.splice(0)) listener.dispose();
     this.#generation += 1;
     this.#events?.dispose();
     this.#events = null;

@@ -75,7 +75,7 @@ export interface PlaybackSourceHost {
   _waitForPlayerReady(): Promise<void>;
   _resumeAudioPlaybackImpl(options?: { isRequestCurrent?: PlaybackRequestGuard }): Promise<void>;
   /** The page's noise-reduction switch: a swap to or from the cleaned file moves it, a user's "off" keeps the original. */
-  readonly noiseReduction: { readonly preferOriginal: boolean; _set(fields: { isEnabled?: boolean }): void };
+  readonly noiseReduction: { readonly preferOriginal: boolean; readonly isInferencing: boolean; _set(fields: { isEnabled?: boolean }): void; watchBackgroundIfNeeded(): Promise<void> };
   _applySource(fields: { isAudioAttached?: boolean; isDownloadingAudio?: boolean; downloadProgress?: number; isPreparingAudio?: boolean; totalDurationSeconds?: number }): void;
 }
 
@@ -169,6 +169,7 @@ export class TranscriptionPlaybackSource {
     const page = this.#page;
     const id = page.sourceRecordingId;
     const init = TranscriptionAudioInitService.instance;
+    void this.#host.noiseReduction.watchBackgroundIfNeeded();
     try {
       const enhanced = await this._findEnhancedPlaybackPathIfCachedImpl();
       if (page.isClosed) return false;
@@ -587,6 +588,11 @@ export class TranscriptionPlaybackSource {
   /** Loads the waveform of the playback file; only the newest load is shown. */
   async refreshPlaybackWaveformImpl(): Promise<void> {
     if (this.#page.isClosed) return;
+    // The cleaned file's waveform comes once the run ends; the original's would be replaced at once.
+    if (this.#host.noiseReduction.isInferencing) {
+      this._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false, playbackWaveformPath: null });
+      return;
+    }
     const path = await this._resolveWaveformAudioPathImpl();
     if (this.#page.isClosed) return;
     if (path === null || !(await fileExists(path))) {
