@@ -16,6 +16,7 @@ import { UserService } from '../../shared/services/user_service';
 import { accountTeardownFeatureSteps, signOutFeatureSteps } from '../../shared/services/sign_out_feature_steps';
 import { newChatFromSorelArguments } from '../../shared/services/sorel_bridge_service';
 import { transferKeepAliveAccess } from '../../shared/services/transfer_keep_alive';
+import { noiseReductionRelinks } from '../../shared/services/audio_upload_finalize';
 import { accountTeardown } from '../../shared/services/user_service';
 import { countrySheet } from '../../shared/widgets/text_fields';
 import { AiChatController, NuvrelEntrySource } from '../modules/ai_chat/controllers/ai_chat_controller';
@@ -32,10 +33,17 @@ import { LastConnectedBleDevicePrefs } from '../modules/my_device/models/service
 import { SmartRecordingService } from '../modules/my_device/models/services/smart_recording_service';
 import { TranscriptionController } from '../modules/transcription/controllers/transcription_controller';
 import { TranscriptionRouteReplacer } from '../modules/transcription/services/transcription_route_replacer';
+import { TranscriptionAiEnhanceGuidePrefs } from '../modules/transcription/services/transcription_ai_enhance_guide_prefs';
+import { TranscriptionAiEnhanceService } from '../modules/transcription/services/transcription_ai_enhance_service';
 import { WeeklyReportService } from '../modules/audio_file/services/weekly_report_service';
 
 export function installFeatureHooks(): void {
   homeScreenKey.install(AudioFileController);
+  noiseReductionRelinks.install({
+    relinkPathCacheToRecordingId: (recordId, sourcePath) => TranscriptionAiEnhanceService.instance.relinkPathCacheToRecordingId(recordId, sourcePath),
+    relinkNoiseReductionAttempt: (newId, oldId, userKey) => TranscriptionAiEnhanceGuidePrefs.relinkNoiseReductionAttempt(newId, oldId, userKey),
+    relinkEnhancedOutput: (newId, oldId) => TranscriptionAiEnhanceService.instance.relinkRecordingIdCache(newId, oldId),
+  });
   recorderHubAccess.install({
     instance: () => DeviceBluetoothManager.instance,
     existing: () => locator.maybeFind(DeviceBluetoothManager),

@@ -4,6 +4,7 @@ import { runTool } from '../../../host/ports/ffmpeg';
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
 import { RecordItem } from '../models/record_item';
+import { TranscriptionAiEnhanceService, _workKeyForRecording } from '../../app/modules/transcription/services/transcription_ai_enhance_service';
 import { AudioFileService } from './audio_file_service';
 import {
   type UploadFinalizationInput,
@@ -91,6 +92,21 @@ describe('an uploaded recording moves to its server id', () => {
     services.relinkPlaybackCache = defaultUploadRelinkServices.relinkPlaybackCache;
     await finalizeUploadedRecording(input({ filePath: source }), services);
     expect(await platform().files.list(audioDir)).toEqual(['123.opus', '123_playback_123.m4a']);
+  });
+
+  it('takes the cleaned file made under the local id and its attempted flag along to the server id', async () => {
+    const source = joinPath(audioDir, 'audio_2025_01_01_10_10_10.m4a');
+    await platform().files.writeFile(source, bytes);
+    const enhance = TranscriptionAiEnhanceService.instance;
+    const cacheDir = await enhance._ensureCacheDir();
+    const cleaned = enhance._recordingOutputPath(cacheDir, _workKeyForRecording('local-1', await enhance.currentPipelineVersion()));
+    await platform().files.writeFile(cleaned, bytes);
+    await platform().preferences.setBool('noise_reduction_attempted_v1:u:local-1', true);
+    for (const step of ['relinkPathCacheToRecordingId', 'relinkNoiseReductionAttempt', 'relinkEnhancedOutput'] as const) services[step] = defaultUploadRelinkServices[step];
+    await finalizeUploadedRecording(input({ filePath: source }), services);
+    const prefs = platform().preferences;
+    expect([await enhance.findCachedEnhanced('', '123'), await platform().files.exists(cleaned)]).toEqual([expect.stringContaining('enh_'), false]);
+    expect([prefs.getBool('noise_reduction_attempted_v1:u:123'), prefs.containsKey('noise_reduction_attempted_v1:u:local-1')]).toEqual([true, false]);
   });
 
   it('with equal ids makes no relink, and a file already at its final name stays', async () => {

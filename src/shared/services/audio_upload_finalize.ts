@@ -6,6 +6,7 @@
 import { AiEnhanceQueueService } from '../../audio_enhance/ai_enhance_queue_service';
 import { platform } from '../../platform/platform';
 import { dirname, extname, joinPath, normalizePath } from '../../platform/paths';
+import { FeatureHook } from '../core/feature_hook';
 import { locator } from '../core/locator';
 import type { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
@@ -42,11 +43,18 @@ export interface UploadRelinkServices {
   audioDirectory(): Promise<string>;
 }
 
-export const defaultUploadRelinkServices: UploadRelinkServices = {
+/** What noise reduction keys by a recording's path or id; installed at start-up by the feature that keeps it. */
+export const noiseReductionRelinks = new FeatureHook<Pick<UploadRelinkServices, 'relinkPathCacheToRecordingId' | 'relinkNoiseReductionAttempt' | 'relinkEnhancedOutput'>>('noise-reduction relinks', {
   relinkPathCacheToRecordingId: async () => {},
-  relinkEnhanceQueue: async (newId, oldId, userKey) => AiEnhanceQueueService.instance.relinkRecordingId(newId, oldId, userKey),
   relinkNoiseReductionAttempt: async () => {},
   relinkEnhancedOutput: async () => {},
+});
+
+export const defaultUploadRelinkServices: UploadRelinkServices = {
+  relinkPathCacheToRecordingId: (recordId, sourcePath) => noiseReductionRelinks.current.relinkPathCacheToRecordingId(recordId, sourcePath),
+  relinkEnhanceQueue: async (newId, oldId, userKey) => AiEnhanceQueueService.instance.relinkRecordingId(newId, oldId, userKey),
+  relinkNoiseReductionAttempt: (newId, oldId, userKey) => noiseReductionRelinks.current.relinkNoiseReductionAttempt(newId, oldId, userKey),
+  relinkEnhancedOutput: (newId, oldId) => noiseReductionRelinks.current.relinkEnhancedOutput(newId, oldId),
   relinkPlaybackCache: (newId, newPath, oldId, oldPath) => AudioPlaybackM4aService.relinkRecordingIdCache(newId, newPath, oldId, oldPath),
   upsertAfterIdChange: (record, oldId) => RecordingRepository.instance.upsertAfterIdChange(record, oldId),
   syncNotesAfterUpload: (localId, serverId) => RecordingNotesSyncService.instance.syncAfterUpload(localId, serverId),

@@ -26,7 +26,7 @@ describe('the noise-reduction switch', () => {
     vi.spyOn(TranscriptionAiEnhanceService.instance, 'findCachedEnhanced').mockResolvedValue('/phone/users/u/AIEnhance/enh_r1.m4a');
     vi.spyOn(AudioTranscodeService, 'probeDurationMs').mockResolvedValue(30_000);
     for (const step of ['start', 'finish', 'dispose'] as const) vi.spyOn(TranscriptionEnhancedPlaybackService.prototype, step).mockResolvedValue(undefined);
-    const source = { loadedTrackIsEnhanced: false };
+    const source = { loadedTrackIsEnhanced: false, enhancedAudioPath: null as string | null };
     const original = {
       isPlaying: true,
       currentPositionSeconds: 42,
@@ -36,10 +36,12 @@ describe('the noise-reduction switch', () => {
       isPreparingAudio: false,
       isTogglingPlayback: false,
       currentAudioPath: '/phone/users/u/audio/r1.m4a',
-      source,
+      source: source as unknown as OriginalPlayback['source'],
+      isAudioAttached: true,
+      _capturePlaybackRequestImpl: () => () => true,
       ensureAudioInitialized: async () => true,
       setOriginalPlaying: async () => {},
-      seekOriginal: async () => {},
+      seekOriginal: async () => true,
       followPlayedPosition: () => {},
       _apply: () => {},
     } satisfies OriginalPlayback;

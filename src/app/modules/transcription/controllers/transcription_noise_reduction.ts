@@ -15,6 +15,7 @@ import { errorText } from '../../../../shared/core/error_text';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
 import { locator } from '../../../../shared/core/locator';
 import { Emitter } from '../../../../shared/core/stream';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
 import { UserService } from '../../../../shared/services/user_service';
@@ -26,6 +27,7 @@ import { PortPlaylistPlayer } from '../services/enhanced_playlist_player';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
 import { type EnhancedPlaybackSnapshot, TranscriptionEnhancedPlaybackService } from '../services/transcription_enhanced_playback_service';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
+import type { TranscriptionPlaybackSource } from './transcription_playback_source';
 
 const tag = 'TranscriptionController';
 const redDotSeenKey = 'noise_reduction_red_dot_seen_v1:';
@@ -41,12 +43,26 @@ export interface OriginalPlayback {
   readonly isPreparingAudio: boolean;
   readonly isTogglingPlayback: boolean;
   readonly currentAudioPath: string | null;
-  /** Tells the playback reports which audio the listener hears. */
-  readonly source: { loadedTrackIsEnhanced: boolean };
+  /** Which audio the page's player holds (the playback reports name it), the recording's cleaned file, and the lookups and swaps of its files. */
+  readonly source: Pick<
+    TranscriptionPlaybackSource,
+    | 'loadedTrackIsEnhanced'
+    | 'enhancedAudioPath'
+    | '_findEnhancedPlaybackPathIfCachedImpl'
+    | '_resolveOriginalAudioPathForEnhanceImpl'
+    | '_resolveEnhancedAudioPathImpl'
+    | '_shouldSkipAudioSwapImpl'
+    | '_ensureOriginalPlaybackPathRememberedImpl'
+    | '_swapAudioSourceImmediateImpl'
+    | 'refreshPlaybackWaveformImpl'
+  >;
+  readonly isAudioAttached: boolean;
+  _capturePlaybackRequestImpl(): () => boolean;
   ensureAudioInitialized(): Promise<boolean>;
   /** Plays or pauses the original player itself, whatever the switch holds. */
   setOriginalPlaying(playing: boolean): Promise<void>;
-  seekOriginal(seconds: number): Promise<void>;
+  /** False when the player holds the cleaned file and no original was found to go back to. */
+  seekOriginal(seconds: number): Promise<boolean>;
   followPlayedPosition(seconds: number): void;
   _apply(fields: { isPlaying?: boolean; currentPositionSeconds?: number; totalDurationSeconds?: number }): void;
 }
@@ -58,6 +74,10 @@ export class TranscriptionNoiseReduction {
   isThermalPaused = false;
   isSourceStarting = false;
   isSwitching = false;
+  /** A cleaned file of this recording can be shared. */
+  isAiEnhancedShareAvailable = false;
+  /** A run started elsewhere for this recording is being followed. */
+  isWatchingBackground = false;
   /** The red dot that introduces noise reduction, once per user. */
   isRedDotPending = false;
   #redDotMarked = false;
@@ -65,13 +85,18 @@ export class TranscriptionNoiseReduction {
   preferOriginal = false;
   /** The cleaned audio now starting was started by play, not by the switch. */
   automaticPlayRequest = false;
-  enhancedAudioPath: string | null = null;
   streamingSession: AiEnhanceStreamingSession | null = null;
   enhancedPlayback: TranscriptionEnhancedPlaybackService | null = null;
   generation = 0;
   readonly #c: TranscriptionControllerHost;
   readonly #playback: OriginalPlayback;
   #subscriptions: Disposable[] = [];
+  #watchSubscriptions: Disposable[] = [];
+  #completion: Disposable | null = null;
+  #closed!: () => void;
+  readonly #pageClosed = new Promise<null>((resolve) => {
+    this.#closed = () => resolve(null);
+  });
 
   constructor(host: TranscriptionControllerHost, playback: OriginalPlayback) {
     this.#c = host;
@@ -84,11 +109,12 @@ export class TranscriptionNoiseReduction {
       isSourceStarting: observable,
       isSwitching: observable,
       isRedDotPending: observable,
+      isAiEnhancedShareAvailable: observable,
       _set: action,
     });
   }
 
-  _set(fields: Partial<Pick<TranscriptionNoiseReduction, 'isEnabled' | 'isInferencing' | 'progress' | 'isThermalPaused' | 'isSourceStarting' | 'isSwitching' | 'isRedDotPending'>>): void {
+  _set(fields: Partial<Pick<TranscriptionNoiseReduction, 'isEnabled' | 'isInferencing' | 'progress' | 'isThermalPaused' | 'isSourceStarting' | 'isSwitching' | 'isRedDotPending' | 'isAiEnhancedShareAvailable'>>): void {
     Object.assign(this, fields);
   }
 
@@ -110,12 +136,41 @@ export class TranscriptionNoiseReduction {
     if (!this.#c.isClosed && this.#guideUserKey() === key) this._set({ isRedDotPending: !seen });
   }
 
+  /**
+   * On entry: a recording cleaned before shows the switch on before anything plays, the guide
+   * loads, and a run already going elsewhere is followed.
+   */
+  async prefetchUiState(): Promise<void> {
+    const guard = this.#playback._capturePlaybackRequestImpl();
+    await NoiseReductionHardwareService.instance.ensureLoaded();
+    if (!guard() || !this.isAiEnhanceSupported) return;
+    const [cached] = await Promise.all([this.#playback.source._findEnhancedPlaybackPathIfCachedImpl().catch(() => null), AutomaticNoiseReductionService.instance.ensureLoaded()]);
+    if (!guard()) return;
+    if (cached !== null) {
+      await this.#syncShareAvailabilityFromPaths();
+      if (!this.preferOriginal && guard()) this._set({ isEnabled: true });
+    }
+    await this.prepareGuide();
+    if (!guard()) return;
+    void this.watchBackgroundIfNeeded();
+    void this.#playback.source.refreshPlaybackWaveformImpl();
+  }
+
   /** Written once per page, and only when the dot was actually drawn. */
   async markRedDotShown(): Promise<void> {
     const key = this.#guideUserKey();
     if (!this.isRedDotPending || this.#redDotMarked || key === null || this.#c.isClosed) return;
     this.#redDotMarked = true;
     await platform().preferences.setBool(redDotSeenKey + key, true).catch((e: unknown) => LoggerUtils.w(`记录降噪红点失败: ${errorText(e)}`, { tag: 'NoiseReductionGuide' }));
+  }
+
+  /** One home for the cleaned file: the source reads it to tell cleaned audio from the original. */
+  get enhancedAudioPath(): string | null {
+    return this.#playback.source.enhancedAudioPath;
+  }
+
+  set enhancedAudioPath(path: string | null) {
+    this.#playback.source.enhancedAudioPath = path;
   }
 
   get isAiEnhanceSupported(): boolean {
@@ -148,7 +203,8 @@ export class TranscriptionNoiseReduction {
     const id = this.#recordingId();
     const record = this.#c.sourceRecording;
     const canRequest = id !== '' && this.isAiEnhanceSupported && !this.preferOriginal && !this.#playback.isPlaying && !SourceTypeConstants.isSystemSource(record?.sourceType);
-    if (!canRequest || this.isPlaybackAttached) return false;
+    // A player already on the cleaned file just plays it.
+    if (!canRequest || this.isPlaybackAttached || this.#playback.source.loadedTrackIsEnhanced) return false;
     const automatic = AutomaticNoiseReductionService.instance;
     const canStart = await automatic.canAutomaticallyProcess(id);
     if (this.#c.isClosed) return false;
@@ -239,18 +295,23 @@ export class TranscriptionNoiseReduction {
   }
 
   async #switchOff(): Promise<void> {
+    if (!this.isPlaybackAttached && !(await this.#playback.ensureAudioInitialized())) return;
     const { positionMs, playing } = this.#handOver();
     await this.stopEnhanced();
     if (this.#c.isClosed) return;
+    if (!(await this.#resumeOriginal(positionMs, playing))) {
+      ToastUtils.error(I18n.t('transcription.file_retrieval_toggle_off_failed'));
+      return;
+    }
     this._set({ isEnabled: false });
     this.preferOriginal = true;
     this.automaticPlayRequest = false;
-    await this.#resumeOriginal(positionMs, playing);
   }
 
-  async #resumeOriginal(positionMs: number, playing: boolean): Promise<void> {
-    await this.#playback.seekOriginal(positionMs / 1000);
+  async #resumeOriginal(positionMs: number, playing: boolean): Promise<boolean> {
+    if (!(await this.#playback.seekOriginal(positionMs / 1000))) return false;
     if (playing && !this.#c.isClosed) await this.#playback.setOriginalPlaying(true);
+    return true;
   }
 
   #attach(playback: TranscriptionEnhancedPlaybackService, session: AiEnhanceStreamingSession | null): void {
@@ -438,8 +499,143 @@ export class TranscriptionNoiseReduction {
     }
   }
 
+  /** While the page follows a run or holds cleaned audio, a finished file is only recorded, never swapped in. */
+  get shouldDeferCompletion(): boolean {
+    return this.enhancedPlayback !== null || this.isInferencing || this.isWatchingBackground;
+  }
+
+  #isThisRecording(id: string): boolean {
+    const own = this.#recordingId();
+    const other = id.trim();
+    if (own === '' || other === '') return false;
+    if (own === other) return true;
+    const repository = RecordingRepository.instance;
+    return repository.resolveRecordingId(other) === own || repository.resolveRecordingId(own) === other;
+  }
+
+  /** Finished runs of this recording, wherever they were started. */
+  bindCompletionListener(): void {
+    this.#completion?.dispose();
+    this.#completion = TranscriptionAiEnhanceService.instance.recordingEnhanceCompletedStream.listen((event) => {
+      if (this.#c.isClosed || !this.#isThisRecording(event.recordingId)) return;
+      if (!this.shouldDeferCompletion) {
+        void this.applyReadyState(event.enhancedPath);
+        return;
+      }
+      this.enhancedAudioPath = event.enhancedPath;
+      void this.#syncShareAvailabilityFromPaths();
+    });
+  }
+
+  async #syncShareAvailabilityFromPaths(): Promise<boolean> {
+    const path = this.enhancedAudioPath;
+    const available = this.isAiEnhanceSupported && !this.#c.isClosed && !!path && (await platform().files.exists(path).catch(() => false));
+    if (!this.#c.isClosed) this._set({ isAiEnhancedShareAvailable: available });
+    return available;
+  }
+
+  /** Asked by the share sheet before it offers its options. */
+  async refreshAiEnhancedShareAvailabilityImpl(): Promise<void> {
+    if (this.#c.isClosed) return;
+    if (!this.isAiEnhanceSupported) {
+      this._set({ isAiEnhancedShareAvailable: false });
+      return;
+    }
+    try {
+      if (await this.#syncShareAvailabilityFromPaths()) return;
+      const original = await this.#playback.source._resolveOriginalAudioPathForEnhanceImpl();
+      const enhanced = original === null ? null : await this.#playback.source._resolveEnhancedAudioPathImpl(original);
+      const available = enhanced !== null && (await platform().files.exists(enhanced));
+      if (!this.#c.isClosed) this._set({ isAiEnhancedShareAvailable: available });
+    } catch {
+      if (!this.#c.isClosed) this._set({ isAiEnhancedShareAvailable: false });
+    }
+  }
+
+  /** A cleaned file became ready: the player moves to it where it is, unless the user keeps to the original. */
+  async applyReadyState(enhancedPath: string | null = null): Promise<void> {
+    if (this.#c.isClosed || !this.isAiEnhanceSupported) return;
+    const source = this.#playback.source;
+    const onDisk = enhancedPath !== null && (await platform().files.exists(enhancedPath).catch(() => false));
+    const path = onDisk ? enhancedPath : await source._findEnhancedPlaybackPathIfCachedImpl();
+    if (path === null || this.#c.isClosed) return;
+    this.enhancedAudioPath = path;
+    await this.#syncShareAvailabilityFromPaths();
+    if (this.enhancedPlayback !== null) return;
+    if (!this.preferOriginal) {
+      if (this.#playback.isAudioAttached && !(await source._shouldSkipAudioSwapImpl(path, true))) {
+        const positionMs = Math.round(this.#playback.currentPositionSeconds * 1000);
+        const playing = this.#playback.isPlaying;
+        await source._ensureOriginalPlaybackPathRememberedImpl();
+        if (this.#c.isClosed) return;
+        if (!this.preferOriginal) await source._swapAudioSourceImmediateImpl(path, positionMs, true, playing);
+      } else if (!this.#c.isClosed) {
+        this._set({ isEnabled: true });
+        if (this.#playback.isAudioAttached) source.loadedTrackIsEnhanced = true;
+      }
+      LoggerUtils.i(`后台降噪结果已就绪，已启用播放卡片: ${path}`, { tag });
+    }
+    if (this.enhancedPlayback === null) void source.refreshPlaybackWaveformImpl();
+  }
+
+  /** Follows a run started elsewhere for this recording (after a transfer, or on another page) until it ends. */
+  async watchBackgroundIfNeeded(): Promise<void> {
+    if (this.#c.isClosed || !this.isAiEnhanceSupported || this.isWatchingBackground || this.streamingSession !== null) return;
+    this.isWatchingBackground = true;
+    const subscriptions: Disposable[] = [];
+    try {
+      const id = this.#recordingId();
+      if (id === '') return;
+      const finished = await this.#playback.source._findEnhancedPlaybackPathIfCachedImpl();
+      if (finished !== null || this.#c.isClosed || this.streamingSession !== null) return;
+      const service = TranscriptionAiEnhanceService.instance;
+      const session = service.isEnhanceInFlightForRecording(id) ? service.activeStreamingSessionForRecording(id) : null;
+      if (session === null) return;
+      this._set({ isInferencing: true, progress: Math.min(1, Math.max(0, session.currentProgress)), isThermalPaused: session.isThermalPaused });
+      subscriptions.push(
+        session.progress.listen((p) => {
+          if (!this.#c.isClosed && p > this.progress) this._set({ progress: Math.min(1, Math.max(0, p)) });
+        }),
+        session.thermalEvents.listen((e) => {
+          if (!this.#c.isClosed && this.streamingSession === null) this._set({ isThermalPaused: e.paused });
+        }),
+      );
+      this.#watchSubscriptions = subscriptions;
+      const ended = await Promise.race([session.result.then(() => true), this.#pageClosed]);
+      if (ended === null || this.#c.isClosed) return;
+      this.#endWatch(subscriptions);
+      await this.applyReadyState();
+    } catch (error) {
+      LoggerUtils.w(`等待后台降噪任务失败: ${errorText(error)}`, { tag });
+    } finally {
+      this.isWatchingBackground = false;
+      this.#endWatch(subscriptions);
+    }
+  }
+
+  #endWatch(subscriptions: Disposable[]): void {
+    for (const sub of subscriptions.splice(0)) sub.dispose();
+    if (this.#watchSubscriptions !== subscriptions) return;
+    this.#watchSubscriptions = [];
+    if (!this.#c.isClosed && this.streamingSession === null) this._set({ isInferencing: false, progress: 0, isThermalPaused: false });
+  }
+
+  /** The card shows the progress of a run of this recording, wherever it was started. */
+  syncProgressForPlaybackPanel(): void {
+    const id = this.#recordingId();
+    if (this.#c.isClosed || !this.isAiEnhanceSupported || id === '') return;
+    const session = TranscriptionAiEnhanceService.instance.activeStreamingSessionForRecording(id);
+    if (session) this._set({ isInferencing: true, progress: Math.max(this.progress, Math.min(1, Math.max(0, session.currentProgress))), isThermalPaused: session.isThermalPaused });
+    void this.watchBackgroundIfNeeded();
+  }
+
   dispose(): void {
     this.generation += 1;
+    this.#closed();
+    this.#completion?.dispose();
+    this.#completion = null;
+    for (const sub of this.#watchSubscriptions.splice(0)) sub.dispose();
+    this._set({ isThermalPaused: false });
     void this.stopEnhanced();
   }
 }

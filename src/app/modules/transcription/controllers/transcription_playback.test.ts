@@ -18,6 +18,15 @@ import { TranscriptSectionKeys } from './transcript_section_keys';
 import { prepareRolePlaybackAnchor } from './transcription_navigation';
 import { TranscriptionPlayback } from './transcription_playback';
 import { _contentTypeForPlaybackPathImpl, _isAudioPlayCopyPathImpl } from './transcription_playback_source';
+import { AiEnhanceQueueService } from '../../../../audio_enhance/ai_enhance_queue_service';
+import { NoiseReductionHardwareService } from '../../../../audio_enhance/noise_reduction_hardware_service';
+import { AppPathService } from '../../../../shared/services/app_path_service';
+import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
+import { locator } from '../../../../shared/core/locator';
+import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
+import type { AiEnhanceStreamingSession } from '../services/ai_enhance_streaming_session';
+import { AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
+import { Emitter } from '../../../../shared/core/stream';
 
 const role = (id: string, start: string, seconds = 10): SpeakerRole => ({ id, speaker: 'A', text: id, startTimeText: start, durationMinutes: 0, durationSeconds: seconds, lineId: `line-${id}`, transcriptVersion: 3 });
 
@@ -250,6 +259,55 @@ describe('the playback source', () => {
     expect([source.currentAudioPath, source.loadedTrackIsEnhanced, source.isSourceStarting, playback.currentPositionSeconds]).toEqual([original, false, false, 13.5]);
   });
 
+  it.each([
+    ['/u/AIEnhance/enh_rec_1.m4a', true],
+    ['C:\\u\\AIEnhance\\enh_rec_1.m4a', true],
+    ['/u/AIEnhance/rec_1.m4a', false],
+    ['/u/audio/enh_rec_1.m4a', false],
+  ])('%s is a cleaned file: %s', async (path, cleaned) => {
+    const { playback } = await rig();
+    expect(playback.source._isEnhancedPlaybackPathImpl(path)).toBe(cleaned);
+  });
+
+  it('a recording cleaned before starts on its cleaned file with the switch on, and switching off goes on in the original from the same place', async () => {
+    const { playback, players, audioDir } = await rig();
+    vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
+    const cleanedDir = await AppPathService.instance.getUserAiEnhanceDirectory(UserService.instance.getCurrentUserKey());
+    const cleaned = m4a(joinPath(cleanedDir, 'enh_rec_r1.m4a'));
+    vi.spyOn(TranscriptionAiEnhanceService.instance, 'findCachedEnhanced').mockImplementation(async (_source, id) => (id === 'r1' ? cleaned : null));
+    const sink = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(sink));
+    await playback.togglePlayPause();
+    await clock.advance(5_000);
+    const nr = playback.noiseReduction;
+    expect([players.control.loads, nr.isEnabled, playback.source.loadedTrackIsEnhanced, playback.isPlaying]).toEqual([[cleaned], true, true, true]);
+    players.control.nextLoad({ answer: 30_000 });
+    await nr.toggleAiEnhance();
+    await clock.advance(1_000);
+    expect(players.control.loads).toEqual([cleaned, joinPath(audioDir, 'r1.m4a')]);
+    expect([nr.isEnabled, nr.preferOriginal, playback.source.loadedTrackIsEnhanced, playback.isPlaying, playback.currentPositionSeconds]).toEqual([false, true, false, true, 6]);
+    const heard = sink.events.filter((e) => e.name === 'playback_play' || e.name === 'playback_pause').map((e) => e.parameters.audio_source);
+    expect(heard[0]).toBe('ai_enhanced');
+  });
+
+  it('a recorder copy prepared in the background brings the waveform before any play, and that copy is what is shared', async () => {
+    const { page, playback, audioDir } = await rig({ local: false, sourceType: 'device' });
+    const opus = joinPath(audioDir, 'r1.opus');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=d=0.3', '-c:a', 'libopus', '-f', 'ogg', '-y', opus]);
+    page.updateSourceRecording(page.sourceRecording!.copyWith({ localLocation: opus }));
+    await RecordingRepository.instance.add(page.sourceRecording!);
+    const queue = AiEnhanceQueueService.instance;
+    let heard: { dispose(): void } | null = null;
+    const ready = new Promise<void>((resolve) => (heard = queue.playbackM4aReady.listen(() => resolve())));
+    queue.enqueueDeviceRecording(page.sourceRecording!);
+    await ready;
+    heard!.dispose();
+    await expect.poll(() => playback.source.playbackWaveform).not.toBeNull();
+    const copy = playback.source.playbackWaveformPath;
+    const share = { getShareableFilePath: vi.fn(async () => opus) };
+    expect([copy?.endsWith('.m4a'), await playback.source._resolveShareAudioPathImpl(share), share.getShareableFilePath.mock.calls.length]).toEqual([true, copy, 0]);
+  });
+
   it('work for a recording survives its local id becoming the server id, and stops for another account', async () => {
     const { page, playback } = await rig();
     const guard = playback._capturePlaybackRequestImpl();
@@ -295,5 +353,68 @@ describe('topic playback', () => {
     const { playback } = await topicRig();
     await playback.toggleTopicPlayback(topic(8, 2, 5));
     expect([playback.isAudioAttached, playback.topics.topicPlaybackKey]).toEqual([false, null]);
+  });
+});
+
+describe('cleaned audio arriving from elsewhere', () => {
+  /** A page on a phone that runs noise reduction, with an existing cleaned file the cache hands out once `cached` is set. */
+  async function cleanedRig() {
+    const made = await rig();
+    vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
+    const dir = await AppPathService.instance.getUserAiEnhanceDirectory(UserService.instance.getCurrentUserKey());
+    const cleaned = m4a(joinPath(dir, 'enh_rec_r1.m4a'));
+    const cache = { cached: false };
+    vi.spyOn(TranscriptionAiEnhanceService.instance, 'findCachedEnhanced').mockImplementation(async () => (cache.cached ? cleaned : null));
+    // The user keeps automatic noise reduction off, so play starts the original.
+    vi.spyOn(AutomaticNoiseReductionService.instance, 'isEnabledForCurrentUser').mockReturnValue(false);
+    return { ...made, cleaned, cache };
+  }
+
+  it.each([
+    { name: 'another recording', eventId: 'r2', preferOriginal: false, swapped: false, shareable: false },
+    { name: 'this recording', eventId: 'r1', preferOriginal: false, swapped: true, shareable: true },
+    { name: 'this recording under its server id', eventId: 's-1', preferOriginal: false, swapped: true, shareable: true },
+    { name: 'this recording after the user chose the original', eventId: 'r1', preferOriginal: true, swapped: false, shareable: true },
+  ])('a finished run of $name while the original plays', async ({ eventId, preferOriginal, swapped, shareable }) => {
+    const { playback, players, cleaned, cache } = await cleanedRig();
+    RecordingRepository.instance.idAliases.set('r1', 's-1');
+    await playback.togglePlayPause();
+    await clock.advance(4_000);
+    const nr = playback.noiseReduction;
+    nr.preferOriginal = preferOriginal;
+    cache.cached = true;
+    players.control.nextLoad({ answer: 30_000 });
+    TranscriptionAiEnhanceService.instance._notifyEnhanceCompleted(cleaned, eventId);
+    await expect.poll(() => nr.isAiEnhancedShareAvailable).toBe(shareable);
+    await expect.poll(() => [nr.isEnabled, playback.source.isSourceStarting, playback.isPlaying]).toEqual([swapped, false, true]);
+    await clock.advance(1_000);
+    expect([players.control.loads.at(-1) === cleaned, playback.source.loadedTrackIsEnhanced, playback.currentPositionSeconds]).toEqual([swapped, swapped, 5]);
+  });
+
+  it('follows a run started elsewhere: its progress never falls, and its end brings the cleaned file with the switch on', async () => {
+    const { playback, cache } = await cleanedRig();
+    const progress = new Emitter<number>('progress');
+    const thermal = new Emitter<{ paused: boolean }>('thermal');
+    let finish: (path: string | null) => void = () => {};
+    const session = { currentProgress: 0.3, isThermalPaused: false, progress: progress.stream, thermalEvents: thermal.stream, result: new Promise<string | null>((r) => (finish = r)) };
+    const service = TranscriptionAiEnhanceService.instance;
+    vi.spyOn(service, 'isEnhanceInFlightForRecording').mockReturnValue(true);
+    vi.spyOn(service, 'activeStreamingSessionForRecording').mockReturnValue(session as unknown as AiEnhanceStreamingSession);
+    const nr = playback.noiseReduction;
+    const watch = nr.watchBackgroundIfNeeded();
+    await expect.poll(() => nr.isInferencing).toBe(true);
+    const seen = [nr.progress];
+    for (const p of [0.5, 0.4]) {
+      progress.emit(p);
+      seen.push(nr.progress);
+    }
+    thermal.emit({ paused: true });
+    expect([seen, nr.isThermalPaused]).toEqual([[0.3, 0.5, 0.5], true]);
+    cache.cached = true;
+    finish('done');
+    await watch;
+    expect([nr.isInferencing, nr.progress, nr.isThermalPaused, nr.isEnabled, nr.isWatchingBackground]).toEqual([false, 0, false, true, false]);
+    progress.close();
+    thermal.close();
   });
 });

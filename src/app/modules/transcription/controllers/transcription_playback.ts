@@ -4,11 +4,11 @@
  * source; every step captures the request guard and stops quietly once it fails (page closed,
  * another account signed in, another recording, the noise-reduction generation moved on).
  */
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, reaction } from 'mobx';
 import { type AudioPlayerEvent, type AudioPlayers, type PlayerProcessingState, playerEvents } from '../../../../platform/audio_player';
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../shared/core/clock';
-import type { Disposable } from '../../../../shared/core/disposable';
+import { type Disposable, toDisposable } from '../../../../shared/core/disposable';
 import { errorText } from '../../../../shared/core/error_text';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -38,6 +38,8 @@ export interface DetailPlayback {
   readonly positionSeconds: number;
   seekTo(seconds: number): Promise<void>;
   togglePlayPause(options?: { playSource?: string }): Promise<void>;
+  /** Which file the share sheet's audio action sends. */
+  readonly source: Pick<TranscriptionPlaybackSource, '_resolveShareAudioPathImpl'>;
 }
 
 type PlaybackHost = TranscriptionControllerHost;
@@ -73,6 +75,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   #playerId: number | null = null;
   #creatingPlayer: Promise<number> | null = null;
   #events: Disposable | null = null;
+  #listeners: Disposable[] = [];
   #generation = 0;
   #processing: PlayerProcessingState = 'idle';
   readonly #stateWaiters = new Set<(closing: boolean) => void>();
@@ -95,6 +98,28 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       isPlaybackStartPending: observable,
       _apply: action,
     });
+    this.noiseReduction.bindCompletionListener();
+    this.#bindCardAndRunListeners();
+  }
+
+  /** An opened card shows the waveform and any run's progress; a run's start hides the waveform, its end draws it again. */
+  #bindCardAndRunListeners(): void {
+    const card = reaction(
+      () => this.#c.isPlaybackCardOpen,
+      (open) => {
+        if (!open) return;
+        void this.source.refreshPlaybackWaveformImpl();
+        this.noiseReduction.syncProgressForPlaybackPanel();
+      },
+    );
+    const run = reaction(
+      () => this.noiseReduction.isInferencing,
+      (inferencing) => {
+        if (inferencing) this.source._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false });
+        else void this.source.refreshPlaybackWaveformImpl();
+      },
+    );
+    this.#listeners = [toDisposable(card), toDisposable(run)];
   }
 
   get page(): PlaybackHost {
@@ -152,9 +177,10 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     return this.source.ensureAudioInitialized();
   }
 
-  /** The recording's own file, which noise reduction starts from. */
+  /** The recording's own file, which noise reduction starts from; never the cleaned file the player may hold. */
   get currentAudioPath(): string | null {
-    return this.source.originalPlaybackPath ?? this.source.currentAudioPath;
+    const held = this.source.currentAudioPath;
+    return this.source.originalPlaybackPath ?? (this.source._isEnhancedPlaybackPathImpl(held) ? null : held);
   }
 
   _capturePlaybackRequestImpl(options?: { generation?: number | null }): PlaybackRequestGuard {
@@ -349,8 +375,19 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     await this._seekToPosition(seconds);
   }
 
-  async seekOriginal(seconds: number): Promise<void> {
-    await this._seekToPosition(seconds);
+  /**
+   * Puts the original at `seconds`: a player that holds the cleaned file is swapped back to the
+   * original there. False when no original could be found for that.
+   */
+  async seekOriginal(seconds: number): Promise<boolean> {
+    if (!this.isAudioAttached || !this.source.loadedTrackIsEnhanced) {
+      await this._seekToPosition(seconds);
+      return true;
+    }
+    const original = await this.source._resolvePlaybackAudioPathForPlayerImpl();
+    if (original === null) return false;
+    await this.source._swapAudioSourceImmediateImpl(original, Math.round(seconds * 1000), false, false);
+    return true;
   }
 
   /** Plays or pauses the original player, whatever the noise-reduction switch holds. */
@@ -455,6 +492,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   disposePlayback(): void {
     this.noiseReduction.dispose();
     this.source.close();
+    for (const listener of this.#listeners.splice(0)) listener.dispose();
     this.#generation += 1;
     this.#events?.dispose();
     this.#events = null;

@@ -21,6 +21,7 @@ import { AudioFileService } from '../../../../shared/services/audio_file_service
 import { AudioPlaybackM4aService } from '../../../../shared/services/audio_playback_m4a_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
 import { TranscriptionAudioInitService } from '../services/transcription_audio_init_service';
 import { TranscriptionAudioLoadService } from '../services/transcription_audio_load_service';
 import { TranscriptionWaveformService } from '../services/transcription_waveform_service';
@@ -67,11 +68,14 @@ export interface PlaybackSourceHost {
   /** The noise-reduction generation: raised by every noise-reduction change and by the page's close. */
   readonly generation: number;
   readonly isPlaying: boolean;
+  readonly currentPositionSeconds: number;
   readonly isAudioAttached: boolean;
   player(): Promise<{ players: AudioPlayers; id: number }>;
   _attachAudioStreams(): void;
   _waitForPlayerReady(): Promise<void>;
   _resumeAudioPlaybackImpl(options?: { isRequestCurrent?: PlaybackRequestGuard }): Promise<void>;
+  /** The page's noise-reduction switch: a swap to or from the cleaned file moves it, a user's "off" keeps the original. */
+  readonly noiseReduction: { readonly preferOriginal: boolean; readonly isInferencing: boolean; _set(fields: { isEnabled?: boolean }): void; watchBackgroundIfNeeded(): Promise<void> };
   _applySource(fields: { isAudioAttached?: boolean; isDownloadingAudio?: boolean; downloadProgress?: number; isPreparingAudio?: boolean; totalDurationSeconds?: number }): void;
 }
 
@@ -82,8 +86,6 @@ export class TranscriptionPlaybackSource {
   resolvedOriginalAudioPath: string | null = null;
   /** The recording's enhanced file, when noise reduction has one. */
   enhancedAudioPath: string | null = null;
-  /** The user asked for the unprocessed audio. */
-  preferOriginal = false;
   audioSwapGeneration = 0;
   isSourceStarting = false;
   isDeviceOpusShareAvailable = false;
@@ -107,6 +109,8 @@ export class TranscriptionPlaybackSource {
       _setStarting: action,
       _setWaveform: action,
     });
+    // Bound with the page: a copy prepared before the first play still brings its waveform.
+    this.#listenForPlaybackCopies();
   }
 
   _setWaveform(fields: Partial<Pick<TranscriptionPlaybackSource, 'playbackWaveform' | 'isPlaybackWaveformLoading' | 'playbackWaveformPath'>>): void {
@@ -121,9 +125,12 @@ export class TranscriptionPlaybackSource {
     return this.#host.page;
   }
 
-  /** An enhanced file is one noise reduction made; the rule grows with noise reduction. */
+  /** The recording's cleaned file, or any file of the noise-reduction cache. */
   _isEnhancedPlaybackPathImpl(path: string | null | undefined): boolean {
-    return !!path && path === this.enhancedAudioPath;
+    if (!path) return false;
+    if (path === this.enhancedAudioPath) return true;
+    const slashed = path.replaceAll('\\', '/');
+    return slashed.includes('/AIEnhance/') && basename(slashed).startsWith('enh_');
   }
 
   /**
@@ -162,7 +169,11 @@ export class TranscriptionPlaybackSource {
     const page = this.#page;
     const id = page.sourceRecordingId;
     const init = TranscriptionAudioInitService.instance;
+    void this.#host.noiseReduction.watchBackgroundIfNeeded();
     try {
+      const enhanced = await this._findEnhancedPlaybackPathIfCachedImpl();
+      if (page.isClosed) return false;
+      if (enhanced !== null && !this.#host.noiseReduction.preferOriginal) return await this.#initializeEnhanced(enhanced);
       const path = await init.resolvePlayablePath(page.sourceRecording, id, (record) => page.updateSourceRecording(record), {
         onDownloadStarted: () => {
           if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: true, downloadProgress: 0 });
@@ -188,7 +199,6 @@ export class TranscriptionPlaybackSource {
       await this.#host._waitForPlayerReady();
       if (page.isClosed) return false;
       this.#host._applySource({ isAudioAttached: true });
-      this.#listenForPlaybackCopies();
       void this.refreshPlaybackWaveformImpl();
       return true;
     } catch (error) {
@@ -198,6 +208,21 @@ export class TranscriptionPlaybackSource {
     } finally {
       if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: false, isPreparingAudio: false, downloadProgress: 0 });
     }
+  }
+
+  /** A recording cleaned before starts on its cleaned file; the original is only remembered. */
+  async #initializeEnhanced(path: string): Promise<boolean> {
+    this.#host.noiseReduction._set({ isEnabled: true });
+    this.currentAudioPath = path;
+    this.loadedTrackIsEnhanced = true;
+    await this._ensureOriginalPlaybackPathRememberedImpl();
+    LoggerUtils.i('命中 AI 增强缓存，直接以增强文件初始化播放: ' + path, { tag });
+    if (this.#page.isClosed || !(await this._initializeAudioFromFileImpl(path, { skipAutoEnhanceSwap: true })) || this.#page.isClosed) return false;
+    await this.#host._waitForPlayerReady();
+    if (this.#page.isClosed) return false;
+    this.#host._applySource({ isAudioAttached: true });
+    void this.refreshPlaybackWaveformImpl();
+    return true;
   }
 
   async _initializeAudioFromFileImpl(path: string, { skipAutoEnhanceSwap = false }: { skipAutoEnhanceSwap?: boolean } = {}): Promise<boolean> {
@@ -225,7 +250,26 @@ export class TranscriptionPlaybackSource {
       if (!page.isClosed) ToastUtils.error(I18n.t('transcription.file_retrieval_load_failed'));
       return false;
     }
+    if (!skipAutoEnhanceSwap && !this.#host.noiseReduction.preferOriginal) await this.#switchToEnhancedIfCached();
     return true;
+  }
+
+  /** A cleaned file that turned up while the original loaded takes over at the same place. */
+  async #switchToEnhancedIfCached(): Promise<void> {
+    try {
+      const original = await this._resolveOriginalAudioPathForEnhanceImpl();
+      const enhanced = original === null ? null : await this._resolveEnhancedAudioPathImpl(original);
+      if (enhanced === null || this.#page.isClosed) return;
+      if (await this._shouldSkipAudioSwapImpl(enhanced, true)) {
+        this.#host.noiseReduction._set({ isEnabled: true });
+        this.loadedTrackIsEnhanced = true;
+        return;
+      }
+      LoggerUtils.i('已检测到 AI 增强缓存，自动启用增强播放: ' + enhanced, { tag });
+      await this._swapAudioSourceImmediateImpl(enhanced, Math.round(this.#host.currentPositionSeconds * 1000), true, this.#host.isPlaying);
+    } catch (error) {
+      LoggerUtils.e('自动启用 AI 增强播放失败: ' + errorText(error), { tag, error });
+    }
   }
 
   async #onAudioLoaded(loadedPath: string, requestedPath: string, skipAutoEnhanceSwap: boolean): Promise<void> {
@@ -266,6 +310,8 @@ export class TranscriptionPlaybackSource {
       await this._rememberOriginalPlaybackPathImpl(await this._resolveDeviceOriginalPlaybackM4aImpl({ transcodeIfMissing: false }));
     } else if (await this.#isUsableOriginal(this.resolvedOriginalAudioPath)) {
       await this._rememberOriginalPlaybackPathImpl(this.resolvedOriginalAudioPath);
+    } else {
+      await this._rememberOriginalPlaybackPathImpl(await this._resolveOriginalAudioPathForEnhanceImpl());
     }
   }
 
@@ -324,6 +370,11 @@ export class TranscriptionPlaybackSource {
     } else {
       if (await fileExists(this.resolvedOriginalAudioPath)) return this.resolvedOriginalAudioPath;
       if (await this.#isUsableOriginal(this.currentAudioPath)) return this.currentAudioPath;
+      const local = await this._resolveOriginalAudioPathForEnhanceImpl();
+      if (await this.#isUsableOriginal(local)) {
+        await this._rememberOriginalPlaybackPathImpl(local);
+        return local;
+      }
     }
     const record = page.sourceRecording;
     if (!record || record.effectiveS3Url.trim() === '' || page.isClosed) return null;
@@ -349,6 +400,88 @@ export class TranscriptionPlaybackSource {
     } finally {
       if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: false, isPreparingAudio: false, downloadProgress: 0 });
     }
+  }
+
+  /**
+   * The file noise reduction starts from: a recorder recording's Opus file, else the local
+   * original; a cloud download only when allowed. An enhanced file never counts.
+   */
+  async _resolveOriginalAudioPathForEnhanceImpl({ allowCloudDownload = false }: { allowCloudDownload?: boolean } = {}): Promise<string | null> {
+    const page = this.#page;
+    const id = page.sourceRecordingId?.trim();
+    if (page.isClosed || !id) return null;
+    const stillSame = (): boolean => !page.isClosed && !!page.sourceRecordingId?.trim() && this.#sameRecording(id, page.sourceRecordingId.trim());
+    const record = page.sourceRecording;
+    if (isRecorderRecording(record)) {
+      const opus = await this._resolveDeviceOpusPathImpl();
+      if (opus !== null || !allowCloudDownload) return stillSame() ? opus : null;
+    } else {
+      const local = record?.localLocation?.trim() ?? '';
+      if (await this.#isUsableOriginal(local)) return local;
+      if (await this.#isUsableOriginal(this.resolvedOriginalAudioPath)) return this.resolvedOriginalAudioPath;
+    }
+    if (!stillSame()) return null;
+    let downloading = false;
+    try {
+      const path = await TranscriptionAudioInitService.instance.resolvePlayablePath(
+        record,
+        id,
+        (updated) => {
+          if (stillSame()) page.updateSourceRecording(updated);
+        },
+        {
+          allowCloudDownload,
+          onDownloadStarted: () => {
+            downloading = true;
+            if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: true, downloadProgress: 0 });
+          },
+          onProgress: (fraction) => {
+            if (!page.isClosed) this.#host._applySource({ downloadProgress: fraction });
+          },
+        },
+      );
+      if (!stillSame() || !(await this.#isUsableOriginal(path))) return null;
+      if (!isRecorderRecording(record)) this.resolvedOriginalAudioPath = path;
+      return path;
+    } finally {
+      if (downloading && !page.isClosed) this.#host._applySource({ isDownloadingAudio: false, downloadProgress: 0 });
+    }
+  }
+
+  /** The cleaned file of `original`: the one already known, else the cache's. */
+  async _resolveEnhancedAudioPathImpl(original: string): Promise<string | null> {
+    if (this.enhancedAudioPath && (await fileExists(this.enhancedAudioPath))) return this.enhancedAudioPath;
+    const found = await TranscriptionAiEnhanceService.instance.findCachedEnhanced(original, this.#page.sourceRecordingId);
+    if (found !== null) this.enhancedAudioPath = found;
+    return found;
+  }
+
+  /** The recording's cleaned file in the cache, found by its id or else by its original; none where noise reduction is not offered. */
+  async _findEnhancedPlaybackPathIfCachedImpl(): Promise<string | null> {
+    const id = this.#page.sourceRecordingId?.trim();
+    if (!NoiseReductionHardwareService.instance.isSupported || !id) return null;
+    const byId = await TranscriptionAiEnhanceService.instance.findCachedEnhanced('', id);
+    if (byId !== null) {
+      this.enhancedAudioPath = byId;
+      return byId;
+    }
+    const original = await this._resolveOriginalAudioPathForEnhanceImpl();
+    return original === null ? null : this._resolveEnhancedAudioPathImpl(original);
+  }
+
+  /**
+   * The file shared as the recording's audio. A recorder recording always shares its playback
+   * M4A, never its Opus file; any other recording shares what the share service finds.
+   */
+  async _resolveShareAudioPathImpl(share: { getShareableFilePath(record: RecordItem | null, recordingId: string | null): Promise<string | null> }): Promise<string | null> {
+    const page = this.#page;
+    const record = page.sourceRecording;
+    const id = page.sourceRecordingId;
+    if (!isRecorderRecording(record)) return share.getShareableFilePath(record, id);
+    let file: string | null = record?.localLocation?.trim() ?? '';
+    if (!(await fileExists(file))) file = await TranscriptionAudioInitService.instance.resolvePlayablePath(record, id, (updated) => page.updateSourceRecording(updated));
+    if (!(await fileExists(file))) return null;
+    return (await AudioPlaybackM4aService.findAvailableCachedM4a(file!, id)) ?? (await AudioPlaybackM4aService.resolvePlaybackM4aPath(file!, { recordingId: id }));
   }
 
   /** The original as the player can take it: converted when its format needs it. */
@@ -400,6 +533,7 @@ export class TranscriptionPlaybackSource {
           this.#host._attachAudioStreams();
           this.#host._applySource({ isAudioAttached: true });
         }
+        this.#host.noiseReduction._set({ isEnabled: wantEnhanced });
         if (resume) void this.#host._resumeAudioPlaybackImpl({ isRequestCurrent: isCurrent });
       }
       return swapped;
@@ -443,7 +577,10 @@ export class TranscriptionPlaybackSource {
    * a recorder recording's converted copy only once it exists (no conversion for a waveform).
    */
   async _resolveWaveformAudioPathImpl(): Promise<string | null> {
-    if (NoiseReductionHardwareService.instance.isSupported && (await fileExists(this.enhancedAudioPath))) return this.enhancedAudioPath;
+    if (NoiseReductionHardwareService.instance.isSupported) {
+      const enhanced = (await fileExists(this.enhancedAudioPath)) ? this.enhancedAudioPath : await this._findEnhancedPlaybackPathIfCachedImpl();
+      if (await fileExists(enhanced)) return enhanced;
+    }
     if (isRecorderRecording(this.#page.sourceRecording)) return this._findDeviceOriginalPlaybackM4aCachedImpl(await this._resolveDeviceOpusPathImpl());
     return this._resolvePlaybackAudioPathForPlayerImpl();
   }
@@ -451,6 +588,11 @@ export class TranscriptionPlaybackSource {
   /** Loads the waveform of the playback file; only the newest load is shown. */
   async refreshPlaybackWaveformImpl(): Promise<void> {
     if (this.#page.isClosed) return;
+    // The cleaned file's waveform comes once the run ends; the original's would be replaced at once.
+    if (this.#host.noiseReduction.isInferencing) {
+      this._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false, playbackWaveformPath: null });
+      return;
+    }
     const path = await this._resolveWaveformAudioPathImpl();
     if (this.#page.isClosed) return;
     if (path === null || !(await fileExists(path))) {
@@ -479,7 +621,7 @@ export class TranscriptionPlaybackSource {
 
   /** A recorder recording's copy prepared in the background brings its waveform. */
   #listenForPlaybackCopies(): void {
-    this.#copyReady ??= AiEnhanceQueueService.instance.playbackM4aReady.listen((id) => {
+    this.#copyReady = AiEnhanceQueueService.instance.playbackM4aReady.listen((id) => {
       const own = this.#page.sourceRecordingId?.trim();
       if (own && this.#sameRecording(id, own)) void this.refreshPlaybackWaveformImpl();
     });

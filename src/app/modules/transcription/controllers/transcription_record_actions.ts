@@ -145,7 +145,7 @@ export async function onShare(c: TranscriptionControllerHost): Promise<void> {
   }
   try {
     const record = c.sourceRecording;
-    const path = record ? await AudioFileService.instance.resolveLocalAudioPath(record) : null;
+    const path = await c.playback.source._resolveShareAudioPathImpl({ getShareableFilePath: async (r) => (r ? AudioFileService.instance.resolveLocalAudioPath(r) : null) });
     if (!path) {
       ToastUtils.show(I18n.t('transcription.share_audio_file_not_found'));
       return;

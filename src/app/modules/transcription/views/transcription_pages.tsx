@@ -149,7 +149,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
   const playback = controller.playback;
   const disabled = playback.isPlaybackButtonDisabled;
   const text = playback.isDownloadingAudio ? `${Math.round(playback.downloadProgress * 100)}%` : transcriptTimeText(Math.floor(playback.badgeSeconds(Math.floor(ms / 1000))));
-  useEffect(() => void playback.noiseReduction.prepareGuide(), [playback]);
+  useEffect(() => void playback.noiseReduction.prefetchUiState(), [playback]);
   return (
     <ProductAnalyticsExposure screen={recordingDetailScreen} element="audio_badge" objectId={id} enabled={id !== ''} parameters={{ recording_id: id }} style={{ display: 'inline-flex' }}>
       <div
