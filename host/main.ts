@@ -216,8 +216,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const demoUser = options.demoUser ?? {
     email: process.env.ZIB_DEMO_EMAIL ?? 'demo@zib.local',
     password: process.env.ZIB_DEMO_PASSWORD ?? 'zib-demo-password',
-    // Sample recordings with the local cloud's labelled transcript and summary, unless asked not to.
-    content: process.env.ZIB_DEMO_SEED === 'none' ? ('none' as const) : ('sample' as const),
+    // Sample recordings with the local cloud's labelled transcript and summary, recordings held at
+    // each processing stage when asked for those, or nothing.
+    content: process.env.ZIB_DEMO_SEED === 'none' ? ('none' as const) : process.env.ZIB_DEMO_SEED === 'stages' ? ('stages' as const) : ('sample' as const),
   };
   const seeded = (options.demoRecorder ?? (process.env.ZIB_DEMO_RECORDER === 'none' ? 'none' : 'seeded')) === 'seeded';
   const recorder = seeded ? seededRecorder(options.seededRecordingSeconds ?? [40, 75, 120]) : new SimulatedRecorder();

@@ -7,6 +7,7 @@ import { recordKey } from './routes/records';
 import { seedTopics, topicSummaryLabel } from './routes/topics';
 import { meetingKeyPoints, meetingMarkdownOnePager, meetingOnePagerHtml } from './onepager_assets';
 import { sampleObjectBytes } from './sample_content';
+import { seedStageRecordings } from './seed_stages';
 import { awaitingRevisionLabel, ownedProcessedRecord } from './transcription_store';
 import type { CloudServices } from './services';
 
@@ -27,6 +28,7 @@ export async function seedContent(
   for (const { seed, user } of created) {
     if (seed.content === 'detail') await seedDetailRecordings(services, user);
     if (seed.content === 'timeline') await seedTimelineRecordings(services, user);
+    if (seed.content === 'stages') await seedStageRecordings(services, user, (sample) => insertFinishedRecording(services, user, sample, null));
     if (seed.content !== 'sample') continue;
     await seedSampleRecordings(services, user);
     seedSampleSessions(services, user);

@@ -33,8 +33,6 @@ import { TranscriptionRelatedSourceNavigation } from './transcription_related_so
 import {
   AudioDetailStatusPlaceholder,
   type AudioDetailStatusPlaceholderType,
-  GettingToWorkPlaceholder,
-  TranscriptionEmptyContentPlaceholder,
   TranscriptionLoadFailedPlaceholder,
 } from '../widgets/transcription_status_placeholders';
 
@@ -72,9 +70,11 @@ const LoadFailedPlaceholder = ({ controller }: { controller: TranscriptionContro
 /** A recording in the cloud that was never generated: what it will look like, and Generate. */
 const ReadyToGenerate = observer(function ReadyToGenerate({ controller }: { controller: TranscriptionController }): ReactNode {
   return (
-    <div data-testid="transcription-state-placeholder" data-page-state="regenerate" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: dw(20), paddingBottom: dw(24) }}>
-      <TranscriptionEmptyContentPlaceholder isTranscript={false} />
-      <div style={{ padding: `0 ${dw(20)}` }}>
+    <div key="audio_detail_regenerate_page_view" data-testid="transcription-state-placeholder" data-page-state="regenerate" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <TranscriptionNotesTab controller={controller} bottomReserve={0} readyToGenerate />
+      </div>
+      <div style={{ padding: `${dw(20)} ${dw(20)} ${dw(Math.max(bottomReserve, 16))}` }}>
         <button
           type="button"
           data-testid="transcription-generate-button"
@@ -85,18 +85,6 @@ const ReadyToGenerate = observer(function ReadyToGenerate({ controller }: { cont
         </button>
       </div>
     </div>
-  );
-});
-
-const WholePageGenerating = observer(function WholePageGenerating({ controller }: { controller: TranscriptionController }): ReactNode {
-  return (
-    <GettingToWorkPlaceholder
-      uploading={controller.detailPageState === P.uploading}
-      transcriptAwaited={controller.speakerRoles.length === 0}
-      durationMs={controller.sourceRecording?.duration ?? controller.transcriptionDetail?.duration ?? 0}
-      hideNotifyMe={controller.hasNotificationPermission}
-      onNotifyMe={() => void controller.handleNotifyMePressed().catch(() => undefined)}
-    />
   );
 });
 
@@ -185,9 +173,9 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
   );
 });
 
-/** The tabs, or the getting-to-work view while the whole page waits for the transcript. */
+/** The tabs; a new page state starts a new pager on the selected page. */
 const DetailContent = observer(function DetailContent({ controller }: { controller: TranscriptionController }): ReactNode {
-  return controller.shouldShowWholePageGenerating ? <WholePageGenerating controller={controller} /> : <TranscriptionNotesTab controller={controller} bottomReserve={bottomReserve} />;
+  return <TranscriptionNotesTab key={`audio_detail_${controller.detailPageState.name}_page_view`} controller={controller} bottomReserve={bottomReserve} />;
 });
 
 /** The onboarding sample recording offers no templates. */

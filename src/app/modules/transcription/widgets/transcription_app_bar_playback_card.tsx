@@ -87,7 +87,7 @@ const AiEnhanceControlIcon = observer(function AiEnhanceControlIcon({ controller
 });
 
 /** A plain position bar until the recording's waveform is drawn; a press or drag previews, the release seeks. */
-function PositionBar(props: { position: number; total: number; disabled: boolean; onSeek: (s: number) => void; onSeekEnd: () => void; onSeekCancel: () => void }): ReactNode {
+export function PositionBar(props: { position: number; total: number; disabled: boolean; onSeek: (s: number) => void; onSeekEnd: () => void; onSeekCancel: () => void }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const at = (e: ReactPointerEvent) => {
     const box = ref.current!.getBoundingClientRect();

@@ -1,36 +1,30 @@
 /**
- * The tabs host of the detail page: one page per inner tab (summaries, transcript, notes), side by
- * side and all kept mounted so each keeps its own scroll position; the selected one is in view.
- * Each page scrolls on its own and reports its position to the page's collapsing header.
+ * The tabs host of the detail page: a swipeable pager with one page per inner tab (summaries,
+ * transcript, notes) in step with the switcher. Visited pages stay built and keep their scroll
+ * position; a page is first built when it or a neighbour comes into view, and heavy content only
+ * once the pager rests on it. Each page scrolls on its own and reports to the collapsing header.
  */
 import { observer } from 'mobx-react-lite';
-import { type MouseEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { I18n } from '../../../../shared/i18n/i18n_service';
-import { ReportStatus } from '../../../../shared/models/report_status';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { reaction } from 'mobx';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
+import type { SummaryItem } from '../../../../shared/models/summary';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import type { TabScrollPosition } from '../controllers/transcript_list_controller';
-import { DeferredTabViewport, DetailPagerRest, PreparedSummarySection } from './prepared_summary_section';
-import { isKeyPointSummary } from '../controllers/transcription_summary_controller';
-import { clock } from '../../../../shared/core/clock';
-import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { ContentFeedbackButtons } from '../../../../shared/widgets/content_feedback_buttons';
+import type { TranscriptionInnerTabType } from '../controllers/transcription_summary_controller';
 import { outlineLinkIndex } from '../controllers/transcription_navigation';
-import { TranscriptionContentExposure, TranscriptionTabDwell, useNotesDrawn } from './transcription_reading_analytics';
-import { type OnePagerWebViewPreloadHandle, onePagerPreloadIdentity } from './one_pager_preload';
+import { DetailPagerSync } from './detail_pager_sync';
+import { onePagerPreloadIdentity } from './one_pager_preload';
 import { useOnePagerPreloadCycle } from './one_pager_preload_cycle';
-import { TranscriptionSummaryContentBody, summaryUsesOnePagerWebView } from './transcription_summary_content_view';
-import { TranscriptionSummaryEditButton } from './transcription_summary_edit_button';
-import { GeneratingPlaceholder, TranscriptionEmptyContentPlaceholder } from './transcription_status_placeholders';
+import { DeferredTabContent, DeferredTabViewport, DetailPagerRest } from './prepared_summary_section';
+import { ReadyToGenerateState, type SummaryBodyWiring, TranscriptActions, TranscriptionPageBody, usesPreparedSummarySection } from './transcription_content_pages';
 import { TranscriptionLazyTranscriptPage } from './transcription_lazy_transcript_page';
-import { TranscriptionActionItemsRegion, showsActionItems } from './transcription_action_items_region';
-import { TranscriptionAiGeneratedTip } from './transcription_ai_generated_tip';
-import { TranscriptionTranscriptView, pageShowsProcessedSections } from './transcription_transcript_view';
-import { TranscriptionTopicChips, TranscriptionTopicsSection } from './transcription_topics_section';
-import { TranscriptionRecordingNotesPanel } from './transcription_recording_notes_panel';
-
-const bodyText = argb(0xff0e1014);
-const grey = argb(0xff86909c);
+import { TranscriptionContentExposure, TranscriptionTabDwell } from './transcription_reading_analytics';
+import { GeneratingPlaceholder } from './transcription_status_placeholders';
+import { TranscriptionTranscriptTopicsBar } from './transcription_transcript_topics_bar';
+import { pageShowsProcessedSections, shouldShowTranscriptProcessedSections } from './transcription_transcript_view';
 
 /**
  * The DOM scroll box as the header's scroll position. A box cannot scroll past its end, so a
@@ -58,7 +52,7 @@ function domScrollPosition(el: HTMLElement, overPull: () => number): TabScrollPo
   };
 }
 
-const TabPage = observer(function TabPage(props: { controller: TranscriptionController; pager: DetailPagerRest; index: number; bottomReserve: number; children: ReactNode }): ReactNode {
+const TabPage = observer(function TabPage(props: { controller: TranscriptionController; index: number; bottomReserve: number; children: ReactNode }): ReactNode {
   const { controller, index } = props;
   const header = controller.header;
   const ref = useRef<HTMLDivElement | null>(null);
@@ -122,190 +116,184 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
   const d = header.titleCollapseDistanceNotifier;
   const c = Math.min(Math.max(header.compensation(index).value, 0), d);
   const selected = controller.selectedSummaryIndex === index;
-  const viewportValue = useMemo(() => ({ pager: props.pager, pageIndex: index }), [props.pager, index]);
+  const keyboard = useWindowMetrics().viewInsets.bottom;
   return (
     <div
       ref={ref}
       data-testid={`transcription-tab-page-${index}`}
       data-selected={selected}
       aria-hidden={!selected}
-      style={{ flex: '0 0 100%', height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+      style={{ flex: '0 0 100%', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
     >
-      <div style={{ transform: `translateY(${c}px)`, minHeight: viewport + d, paddingBottom: d + props.bottomReserve, boxSizing: 'border-box' }}>
-        <DeferredTabViewport.Provider value={viewportValue}>{props.children}</DeferredTabViewport.Provider>
+      <div style={{ transform: `translateY(${c}px)`, minHeight: viewport + d, paddingBottom: d + Math.max(props.bottomReserve, keyboard), boxSizing: 'border-box' }}>
+        {props.children}
       </div>
     </div>
   );
 });
 
-const SummaryPage = observer(function SummaryPage(props: { controller: TranscriptionController; index: number; preloadHandle: OnePagerWebViewPreloadHandle | null }): ReactNode {
-  const { controller } = props;
-  const summaries = controller.summaryController;
-  const summary = summaries.summaryAtIndex(props.index);
-  const note = (text: string): ReactNode => <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{text}</p>;
-  if (!summary || summary.status === ReportStatus.processing) {
-    return <GeneratingPlaceholder />;
-  }
-  if (summary.isPlaceholderSummary && summary.content.trim() === '') {
-    return showsActionItems(controller, summary) ? <TranscriptionActionItemsRegion controller={controller} summary={summary} /> : <TranscriptionEmptyContentPlaceholder isTranscript={false} />;
-  }
-  if (summary.status === ReportStatus.failed || summary.content.trim() === '') return note(I18n.t('transcription.summary_failed'));
-  // A link into the transcript ("tavlino://outline/<n>") jumps there instead of leaving the page.
-  const onClick = (event: MouseEvent<HTMLDivElement>): void => {
-    const link = (event.target as HTMLElement).closest('a');
-    const index = link ? outlineLinkIndex(link.getAttribute('href') ?? '') : null;
-    if (index === null) return;
-    event.preventDefault();
-    void controller._jumpToOutlineFromIdxImpl(index);
-  };
-  const handle = props.preloadHandle?.identity === onePagerPreloadIdentity(summary) ? props.preloadHandle : null;
-  const body = <TranscriptionSummaryContentBody recordingId={controller._currentId} summary={summary} fallbackSummaryLanguage={controller.recordSummaryLanguage.trim()} preloadHandle={handle} />;
-  return (
-    <div style={{ padding: `0 ${dw(20)}` }}>
-      {controller.summaryController.isSummaryEditable(summary) ? (
-        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <TranscriptionSummaryEditButton controller={controller} summaryId={summary.id} />
-        </div>
-      ) : null}
-      <div data-testid="transcription-summary-content" onClick={onClick} style={{ color: bodyText, fontSize: dsp(15), lineHeight: 1.6 }}>
-        {summaryUsesOnePagerWebView(summary) || isKeyPointSummary(summary) ? body : <PreparedSummarySection rawContent={summary.content}>{body}</PreparedSummarySection>}
-      </div>
-      <ContentActions
-        testId="summary-actions"
-        status={controller.summaryFeedbackStatus(summary)}
-        onFeedback={(status) => void controller.submitSummaryFeedback(summary, status)}
-        onCopy={() => void controller.copySummaryToClipboard(summary)}
-      />
-      {summaries.summaryList[0]?.id === summary.id ? <TranscriptionTopicsSection controller={controller} /> : null}
-      <TranscriptionActionItemsRegion controller={controller} summary={summary} />
-    </div>
-  );
-});
-
-/** Like, dislike and copy under a summary or the transcript. */
-const ContentActions = observer(function ContentActions(props: { testId: string; status: number | null; onFeedback: (status: number) => void; onCopy: () => void }): ReactNode {
-  return (
-    <div data-testid={props.testId} style={{ display: 'flex', gap: dw(8), marginTop: dw(12) }}>
-      <ContentFeedbackButtons status={props.status} onLike={() => props.onFeedback(1)} onDislike={() => props.onFeedback(0)} testIdPrefix={props.testId} />
-      <TranscriptionCopyButton onTap={props.onCopy} />
-    </div>
-  );
-});
-
-/** The grey copy icon the content tabs share. */
-export function TranscriptionCopyButton(props: { onTap: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      aria-label={I18n.t('transcription.copy_content')}
-      onClick={props.onTap}
-      style={{ border: 'none', background: 'none', borderRadius: 999, width: dw(32), height: dw(32), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
-    >
-      <AssetIcon asset="assets/images/ic_copy.svg" size={18} />
-    </button>
-  );
+/** Summary links "tavlino://outline/<n>" jump to speaker section n of the transcript; no link is ever opened. */
+export function handleSummaryLinkTap(controller: Pick<TranscriptionController, '_jumpToOutlineFromIdxImpl'>, url: string): void {
+  LoggerUtils.d(`Standard summary link tapped: ${url}`, { tag: 'VevazEzivi' });
+  const index = outlineLinkIndex(url);
+  if (index !== null) void controller._jumpToOutlineFromIdxImpl(index);
 }
 
-const TranscriptPage = observer(function TranscriptPage(props: { controller: TranscriptionController; index: number }): ReactNode {
-  const { controller } = props;
-  const roles = controller.speakerRoles;
-  const outline = controller.outlineItems;
-  if (roles.length === 0) {
-    const busy = controller.isTranscriptLoading || controller.isPreparingTranscript;
-    if (busy || controller.isGenerating) return <GeneratingPlaceholder />;
-    if (controller.transcriptionDetail && controller.transcriptionDetail.segments.length === 0) return <TranscriptionEmptyContentPlaceholder isTranscript />;
-    return <p style={{ color: grey, fontSize: dsp(14), padding: `0 ${dw(20)}` }}>{I18n.t(controller.transcriptionDetail ? 'transcription.transcript_loading' : 'transcription.no_transcript')}</p>;
-  }
-  const actions = (
-    <ContentActions
-      testId="transcript-actions"
-      status={controller.transcriptFeedbackStatus}
-      onFeedback={(status) => void controller.submitTranscriptFeedback(status)}
-      onCopy={() => void controller.copyAllTranscriptToClipboard()}
-    />
-  );
-  const processed = pageShowsProcessedSections(controller);
-  // The lazy list needs the processed transcript; anything short of it is laid out at once.
-  if (!processed || (controller.transcriptionDetail?.segments.length ?? 0) === 0) {
+/** The transcript's lazily built list where it applies, else the page's body; the transcript under its topic pills. */
+const PageContent = observer(function PageContent(props: { controller: TranscriptionController; index: number; kind: TranscriptionInnerTabType; wiring: SummaryBodyWiring }): ReactNode {
+  const { controller, index, kind } = props;
+  const hasSegments = (controller.transcriptionDetail?.segments.length ?? 0) > 0;
+  if (kind === 'transcript' && hasSegments && pageShowsProcessedSections(controller) && !controller.shouldShowWholePageGenerating) {
+    const roles = controller.speakerRoles;
     return (
-      <div style={{ paddingTop: dw(36) }}>
-        <TranscriptionTranscriptView controller={controller} processed={processed} actions={actions} chips={<TranscriptionTopicChips controller={controller} />} />
-        <TranscriptionAiGeneratedTip progress={controller.header.aiTipRevealOffset} />
-      </div>
+      <TranscriptionContentExposure recordingId={controller._currentId} summary={null} transcript={controller.transcriptionDetail} hasContent={controller.outlineItems.length > 0 || roles.some((r) => r.text.trim() !== '')}>
+        <TranscriptionLazyTranscriptPage controller={controller} tabIndex={index} actions={<TranscriptActions controller={controller} />} />
+      </TranscriptionContentExposure>
     );
   }
+  const body = <TranscriptionPageBody controller={controller} index={index} kind={kind} wiring={props.wiring} />;
+  if (kind !== 'transcript') return body;
   return (
-    <TranscriptionContentExposure recordingId={controller._currentId} summary={null} transcript={controller.transcriptionDetail} hasContent={outline.length > 0 || roles.some((r) => r.text.trim() !== '')}>
-      <TranscriptionLazyTranscriptPage controller={controller} tabIndex={props.index} actions={actions} />
-    </TranscriptionContentExposure>
+    <>
+      <TranscriptionTranscriptTopicsBar controller={controller} />
+      {body}
+    </>
   );
 });
-
-const NotesPage = observer(function NotesPage(props: { controller: TranscriptionController }): ReactNode {
-  useNotesDrawn(props.controller.recordingNotes);
-  return (
-    <div style={{ paddingTop: dw(24), paddingInline: dw(20) }}>
-      <TranscriptionRecordingNotesPanel controller={props.controller} copyButton={<TranscriptionCopyButton onTap={() => void props.controller.copyAllRecordingNotesToClipboard()} />} />
-    </div>
-  );
-});
-
-const pageSlideMs = 200;
 
 /**
- * The pager is at rest once its slide ends. A slide the browser skips (no movement, reduced
- * motion) sends no end event, so a timer a little longer than the slide settles it too; each new
- * selection restarts both, so pages passed over in a quick swipe never count as rested.
+ * The first summary and every page before processing has produced anything heavy are built at
+ * once; any other page waits for the pager to rest on it, except a summary from prepared HTML,
+ * which waits for its HTML itself.
  */
-function usePagerRest(selected: number): DetailPagerRest {
-  const [pager] = useState(() => new DetailPagerRest(selected));
-  const previous = useRef(selected);
-  useEffect(() => {
-    if (previous.current === selected) return;
-    previous.current = selected;
-    pager.move();
-    const fallback = clock().setTimeout(() => pager.settle(selected), pageSlideMs + 100);
-    return () => fallback.dispose();
-  }, [pager, selected]);
-  return pager;
+const Page = observer(function Page(props: { controller: TranscriptionController; index: number; pager: DetailPagerRest; wiring: SummaryBodyWiring }): ReactNode {
+  const { controller, index } = props;
+  const summaries = controller.summaryController;
+  const kind = summaries.innerTabTypeForSummaryIndex(index);
+  const viewport = useMemo(() => ({ pager: props.pager, pageIndex: index }), [props.pager, index]);
+  const content = <PageContent controller={controller} index={index} kind={kind} wiring={props.wiring} />;
+  if (index === 0 && kind === 'brief') return content;
+  if (!shouldShowTranscriptProcessedSections(controller.detailPageState, controller.pipelineStatus, controller.recordStatus)) return content;
+  if (kind === 'transcript' && controller.isPreparingTranscript && controller.speakerRoles.length === 0) return <GeneratingPlaceholder />;
+  const summary: SummaryItem | null = kind === 'brief' ? summaries.summaryAtIndex(index) : null;
+  return (
+    <DeferredTabViewport.Provider value={viewport}>
+      {summary !== null && usesPreparedSummarySection(summary) ? content : <DeferredTabContent ready build={() => content} />}
+    </DeferredTabViewport.Provider>
+  );
+});
+
+function isRtl(el: HTMLElement): boolean {
+  return getComputedStyle(el).direction === 'rtl';
 }
 
-export const TranscriptionNotesTab = observer(function TranscriptionNotesTab(props: { controller: TranscriptionController; bottomReserve: number }): ReactNode {
+/** The page in view, fractional mid-swipe; null before the pager is laid out. */
+function pageInView(el: HTMLElement | null): number | null {
+  if (!el || el.clientWidth === 0) return null;
+  return Math.abs(el.scrollLeft) / el.clientWidth;
+}
+
+function jumpToPage(el: HTMLElement | null, page: number): void {
+  if (!el) return;
+  el.scrollLeft = (isRtl(el) ? -1 : 1) * page * el.clientWidth;
+}
+
+const DetailPager = observer(function DetailPager(props: { controller: TranscriptionController; bottomReserve: number }): ReactNode {
   const { controller } = props;
   const summaries = controller.summaryController;
   const count = summaries.summaryTabPageCount;
-  const selected = Math.min(Math.max(controller.selectedSummaryIndex, 0), count - 1);
-  const pager = usePagerRest(selected);
-  const preloadHandle = useOnePagerPreloadCycle(summaries.summaryList, selected, controller.recordSummaryLanguage.trim());
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [pager] = useState(() => new DetailPagerRest(controller.selectedSummaryIndex));
+  const [nearPage, setNearPage] = useState(controller.selectedSummaryIndex);
+  const [visited] = useState(() => new Set<number>());
+  const reported = useRef(controller.selectedSummaryIndex);
+  const pageCount = useRef(count);
+  pageCount.current = count;
+  const [sync] = useState(
+    () =>
+      new DetailPagerSync({
+        afterFrame: (fn) => browserHooks().afterFrame(fn),
+        selectedIndex: () => controller.selectedSummaryIndex,
+        pageCount: () => pageCount.current,
+        switchSummary: (index) => controller.switchSummary(index),
+        currentPage: () => pageInView(scroller.current),
+        jumpToPage: (index) => {
+          jumpToPage(scroller.current, index);
+          reported.current = index;
+          pager.settle(index);
+          setNearPage(index);
+        },
+      }),
+  );
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return undefined;
+    jumpToPage(el, reported.current);
+    // A new width puts the page back in place instead of between two pages.
+    const size = browserHooks().observeSize(el, () => jumpToPage(el, reported.current));
+    return () => size.dispose();
+  }, [count > 0]);
+  useEffect(() => {
+    const selection = reaction(
+      () => controller.selectedSummaryIndex,
+      (index) => sync.onSelectedIndexChanged(index),
+    );
+    return () => {
+      selection();
+      sync.dispose();
+    };
+  }, [controller, sync]);
+  useEffect(() => sync.onPageCount(count), [sync, count]);
+  const preloadHandle = useOnePagerPreloadCycle(summaries.summaryList, controller.selectedSummaryIndex, controller.recordSummaryLanguage.trim());
+  const wiring = useMemo<SummaryBodyWiring>(
+    () => ({
+      preloadHandleFor: (summary) => (preloadHandle?.identity === onePagerPreloadIdentity(summary) ? preloadHandle : null),
+      onLinkTap: (url) => handleSummaryLinkTap(controller, url),
+    }),
+    [preloadHandle, controller],
+  );
+  if (count < 1) return <div data-testid="transcription-tabs-host" style={{ height: '100%' }} />;
+  const onScroll = (): void => {
+    const position = pageInView(scroller.current);
+    if (position === null) return;
+    const page = Math.round(position);
+    if (Math.abs(position - page) < 0.01) pager.settle(page);
+    else pager.move();
+    if (page === reported.current) return;
+    reported.current = page;
+    setNearPage(page);
+    sync.onPageChanged(page);
+  };
+  const editing = controller.isEditingTranscriptionContent;
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     const kind = summaries.innerTabTypeForSummaryIndex(i);
-    const content =
-      kind === 'transcript' ? (
-        <TranscriptPage controller={controller} index={i} />
-      ) : kind === 'notes' ? (
-        <NotesPage controller={controller} />
-      ) : (
-        <SummaryPage controller={controller} index={i} preloadHandle={preloadHandle} />
-      );
+    // Only the page in view and its neighbours are built; a page built once stays built.
+    if (Math.abs(i - nearPage) <= 1) visited.add(i);
     pages.push(
-      <TabPage key={`${kind}-${i}`} controller={controller} pager={pager} index={i} bottomReserve={props.bottomReserve}>
-        {content}
+      <TabPage key={`${kind}-${i}`} controller={controller} index={i} bottomReserve={props.bottomReserve}>
+        {visited.has(i) ? <Page controller={controller} index={i} pager={pager} wiring={wiring} /> : null}
       </TabPage>,
     );
   }
   return (
-    <TranscriptionTabDwell controller={controller}>
-      <div data-testid="transcription-tabs-host" style={{ height: '100%', overflow: 'hidden' }}>
-        <div
-          onTransitionEnd={(event) => {
-            if (event.target === event.currentTarget) pager.settle(selected);
-          }}
-          style={{ display: 'flex', height: '100%', transform: `translateX(${-selected * 100}%)`, transition: `transform ${pageSlideMs}ms ease-out` }}
-        >
-          {pages}
-        </div>
-      </div>
+    <div
+      ref={scroller}
+      data-testid="transcription-tabs-host"
+      data-swipe-locked={editing || undefined}
+      onScroll={onScroll}
+      style={{ display: 'flex', height: '100%', overflowX: editing ? 'hidden' : 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', overscrollBehaviorX: 'contain', scrollbarWidth: 'none' }}
+    >
+      {pages}
+    </div>
+  );
+});
+
+export const TranscriptionNotesTab = observer(function TranscriptionNotesTab(props: { controller: TranscriptionController; bottomReserve: number; readyToGenerate?: boolean }): ReactNode {
+  if (props.readyToGenerate) return <ReadyToGenerateState controller={props.controller} fill />;
+  return (
+    <TranscriptionTabDwell controller={props.controller}>
+      <DetailPager controller={props.controller} bottomReserve={props.bottomReserve} />
     </TranscriptionTabDwell>
   );
 });

@@ -13,6 +13,7 @@ import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { NoteImagePreview } from '../../../../shared/widgets/note_image_preview';
 import { NoteImagesRow } from '../../../../shared/widgets/note_images_row';
 import type { TranscriptionController } from '../controllers/transcription_controller';
+import { TranscriptionCopyButton } from './transcription_copy_button';
 
 const longPressMs = 500;
 
@@ -53,7 +54,7 @@ function NoteEntry(props: { note: RecordingNoteEntry; divider: boolean; onCopy: 
   );
 }
 
-export const TranscriptionRecordingNotesPanel = observer(function TranscriptionRecordingNotesPanel(props: { controller: TranscriptionController; copyButton: ReactNode }): ReactNode {
+export const TranscriptionRecordingNotesPanel = observer(function TranscriptionRecordingNotesPanel(props: { controller: TranscriptionController }): ReactNode {
   const { controller } = props;
   const notes = controller.recordingNotes;
   if (notes.length === 0) return null;
@@ -67,7 +68,9 @@ export const TranscriptionRecordingNotesPanel = observer(function TranscriptionR
           onCopy={note.content.trim() === '' ? null : () => void controller.copyRecordingNoteItemToClipboard(note)}
         />
       ))}
-      <div style={{ marginTop: dw(12), alignSelf: 'flex-start' }}>{props.copyButton}</div>
+      <div style={{ marginTop: dw(12), alignSelf: 'flex-start' }}>
+        <TranscriptionCopyButton onTap={() => void controller.copyAllRecordingNotesToClipboard()} />
+      </div>
     </div>
   );
 });

@@ -1,0 +1,145 @@
+/**
+ * A compact playback block for the page's recording: play/pause, position and length, the noise
+ * reduction badge on phones that can run it, the speed button and a progress bar. A drag holds
+ * the finger's position here and seeks only when the finger lifts.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useState } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { transcriptTimeText } from '../../../../shared/models/transcript_display';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { DownloadProgressIcon } from '../../../../shared/widgets/download_progress_icon';
+import { PlaybackLoadingIcon } from '../../../../shared/widgets/playback_speed_bottom_sheet';
+import type { TranscriptionController } from '../controllers/transcription_controller';
+import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
+import { PositionBar } from './transcription_app_bar_playback_card';
+
+const accent = argb(0xff620ff0);
+const dark = argb(0xff1d2129);
+
+const speedIcons: readonly [number, string][] = [
+  [0.5, 'assets/images/0_5_x_speed.png'],
+  [1.0, 'assets/images/1_x_speed.png'],
+  [2.0, 'assets/images/2_x_speed.png'],
+];
+
+/** Only 0.5×, 1× and 2× have their own picture; every other speed shows 1×. */
+export function recordingSectionSpeedIcon(speed: number): string {
+  return speedIcons.find(([s]) => Math.abs(s - speed) < 0.01)?.[1] ?? 'assets/images/1_x_speed.png';
+}
+
+/** Whole milliseconds of a position in seconds, as seconds: the fraction's thousandths truncated. */
+export function wholeMillisecondSeconds(seconds: number): number {
+  return Math.trunc(seconds) + Math.trunc((seconds - Math.trunc(seconds)) * 1000) / 1000;
+}
+
+const AiEnhanceButton = observer(function AiEnhanceButton(props: { controller: TranscriptionController }): ReactNode {
+  const nr = props.controller.playback.noiseReduction;
+  const disabled = nr.isNoiseReductionIconDisabled;
+  if (nr.isInferencing) {
+    return (
+      <span data-testid="recording-section-ai" aria-disabled style={{ display: 'inline-grid', width: dw(28), height: dw(28), placeItems: 'center' }}>
+        <PlaybackLoadingIcon size={28} />
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      data-testid="recording-section-ai"
+      aria-label={I18n.t('playback_card.noise_reduction')}
+      aria-pressed={nr.isEnabled}
+      aria-disabled={disabled || undefined}
+      onClick={() => {
+        if (!disabled) void nr.toggleAiEnhance();
+      }}
+      style={{
+        width: dw(28),
+        height: dw(28),
+        padding: 0,
+        border: 'none',
+        borderRadius: dw(6),
+        background: nr.isEnabled ? accent : 'rgba(0, 0, 0, 0.12)',
+        color: nr.isEnabled ? '#fff' : dark,
+        fontSize: dsp(11),
+        fontWeight: 700,
+        letterSpacing: 0.5,
+        opacity: disabled ? 0.38 : 1,
+        cursor: disabled ? 'default' : 'pointer',
+      }}
+    >
+      AI
+    </button>
+  );
+});
+
+export const TranscriptionRecordingSection = observer(function TranscriptionRecordingSection(props: { controller: TranscriptionController }): ReactNode {
+  const playback = props.controller.playback;
+  const nr = playback.noiseReduction;
+  const [dragSeconds, setDragSeconds] = useState<number | null>(null);
+  // The service decides whether this phone runs noise reduction; it must exist before the check.
+  void TranscriptionAiEnhanceService.instance;
+  const [qualifies] = useState(() => nr.isAiEnhanceSupported);
+  const total = playback.totalDurationSeconds;
+  const shown = dragSeconds ?? playback.currentPositionSeconds;
+  const seekDisabled = playback.isSeekDisabled;
+  const preparing = playback.isDownloadingAudio || playback.isPreparingAudio;
+  const playDisabled = playback.isPlaybackButtonDisabled;
+  const endDrag = async (): Promise<void> => {
+    if (seekDisabled) return;
+    const target = dragSeconds;
+    setDragSeconds(null);
+    if (target === null || total <= 0) return;
+    await playback.seekTo(wholeMillisecondSeconds(target));
+    if (!playback.isPlaying) await playback.togglePlayPause({ playSource: 'seek_autoplay' });
+  };
+  return (
+    <div data-testid="transcription-recording-section" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: `0 ${dw(20)}` }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <button
+          type="button"
+          data-testid="recording-section-play"
+          aria-label={I18n.t('transcription.playback')}
+          aria-pressed={playback.isPlaying}
+          onClick={() => void playback.togglePlayPause()}
+          style={{ width: dw(28), height: dw(28), padding: 0, border: 'none', background: 'none', display: 'grid', placeItems: 'center', color: dark, cursor: 'pointer', opacity: playDisabled && !preparing ? 0.38 : 1 }}
+        >
+          {preparing ? (
+            <DownloadProgressIcon progress={playback.downloadProgress} size={28} strokeWidth={2} />
+          ) : (
+            <AssetIcon asset={playback.isPlaying ? 'assets/images/audio_pause.png' : 'assets/images/audio_play.png'} size={28} />
+          )}
+        </button>
+        <span data-testid="recording-section-time" style={{ flex: 1, margin: `0 ${dw(16)}`, whiteSpace: 'pre', fontSize: dsp(13), color: dark, fontVariantNumeric: 'tabular-nums' }}>
+          {`${transcriptTimeText(Math.floor(shown))}  /  ${transcriptTimeText(Math.floor(total))}`}
+        </span>
+        {qualifies ? (
+          <span style={{ marginInlineEnd: dw(8), display: 'inline-flex' }}>
+            <AiEnhanceButton controller={props.controller} />
+          </span>
+        ) : null}
+        <button
+          type="button"
+          data-testid="recording-section-speed"
+          aria-label={I18n.t('transcription.playback_speed_title')}
+          disabled={nr.isSwitching}
+          onClick={() => void playback.cyclePlaybackSpeed()}
+          style={{ width: dw(28), height: dw(28), padding: 0, border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: nr.isSwitching ? 'default' : 'pointer' }}
+        >
+          <AssetIcon asset={recordingSectionSpeedIcon(playback.playbackSpeed)} size={28} />
+        </button>
+      </div>
+      <div style={{ marginTop: dw(6), marginInline: dw(-20), pointerEvents: seekDisabled ? 'none' : undefined }}>
+        <PositionBar
+          position={shown}
+          total={total}
+          disabled={seekDisabled}
+          onSeek={(s) => setDragSeconds(total > 0 ? Math.min(Math.max(0, s), total) : Math.max(0, s))}
+          onSeekEnd={() => void endDrag()}
+          onSeekCancel={() => setDragSeconds(null)}
+        />
+      </div>
+    </div>
+  );
+});
