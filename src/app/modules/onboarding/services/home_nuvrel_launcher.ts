@@ -2,7 +2,7 @@
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 
-export type NuvrelEntrySource = 'home' | 'search_ask_sorel';
+export type NuvrelEntrySource = 'home' | 'search_ask_sorel' | 'home_nudge';
 
 export const HomeNuvrelLauncher = {
   async open(context: ScreenContext, entrySource: NuvrelEntrySource, onOpen?: () => void, initialQuestion?: string): Promise<void> {
