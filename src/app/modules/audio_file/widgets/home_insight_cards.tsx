@@ -15,8 +15,8 @@ import { HomeActionNudgeCard, HomeActionNudgeCardContent } from './home_action_n
 
 type HomeCardsHost = Pick<AudioFileController, 'state' | 'onWeeklyReportTap' | 'onWeeklyReportClose'>;
 
-/** Lined up with the rows of home's list. */
-const listMargin = '0 16px 12px';
+/** The list's top block already holds the rows' side margin. */
+const listMargin = '0 0 12px';
 
 export function WeeklyReviewCard(props: { report: WeeklyReport; onTap: () => void; onClose: () => void; margin?: CSSProperties['margin'] }): ReactNode {
   return (
