@@ -58,7 +58,7 @@ function CentredProgress(): ReactNode {
 function reportsOnHome(): readonly { reportId: string; item: NonNullable<WideContentSelection['item']> }[] {
   const nudges = locator.maybeFind(HomeActionNudgeController);
   if (!nudges) return [];
-  return nudges.items.flatMap((item) => {
+  return nudges.nudges.flatMap((item) => {
     const reportId = item.payload?.reportId ?? 0;
     return item.action === 'show_report' && reportId > 0 ? [{ reportId: String(reportId), item }] : [];
   });

@@ -241,6 +241,11 @@ export function isSupportedActionNudge(item: ActionNudgeItem): boolean {
   }
 }
 
+/** What home may show of a fetched list: the supported nudges in server order, at most three. */
+export function getHomeActionNudges(items: readonly ActionNudgeItem[]): ActionNudgeItem[] {
+  return items.filter(isSupportedActionNudge).slice(0, 3);
+}
+
 export class ActionNudgeHistoryPage {
   constructor(
     readonly actionNudges: readonly ActionNudgeItem[],

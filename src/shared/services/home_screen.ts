@@ -36,6 +36,11 @@ export interface HomeScreen {
   readonly isClosed: boolean;
   /** Leaves the list's multi-select mode. */
   exitEditMode(): void;
+  /** Starts a recording as the record button does; a running one gets its notes sheet. */
+  onRecord(): Promise<void>;
+  /** Whether a recording runs or is starting, on the phone or the recorder. */
+  isRecordingBlockingPullRefreshDeviceFileList(): boolean;
+  openActiveRecordingNotesFromHome(): void;
   /** Reloads the home announcements, the weekly-report card among them. */
   loadAnnouncements(): Promise<void>;
   /** Reloads the announcements so a survey a notification told of shows. */

@@ -22,7 +22,11 @@ export class AudioFileBinding implements RouteBinding {
       '',
       { fenix: true },
     );
-    locator.lazyPut(HomeActionNudgeController, () => new HomeActionNudgeController());
+    locator.lazyPut(HomeActionNudgeController, () => {
+      const controller = new HomeActionNudgeController();
+      controller.onInit();
+      return controller;
+    });
     locator.lazyPut(TranscriptionShareService, () => new TranscriptionShareService());
   }
 }

@@ -35,6 +35,9 @@ import { AudioFileListService } from '../services/audio_file_list_service';
 import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import { HomeActionNudgeController } from './audio_file_controllers';
+import type { WeeklyReport } from '../../../../shared/models/weekly_report';
+import { AnnouncementService } from '../services/announcement_service';
+import { WeeklyReportService } from '../services/weekly_report_service';
 import { AudioFileControllerBase } from './audio_file_controller_base';
 import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
 import { AudioFileDeviceRecordingUi } from './audio_file_device_recording_ui';
@@ -192,8 +195,13 @@ export class AudioFileController extends AudioFileHomeStartup(
     return bootstrap;
   }
 
-  /** Home's announcement cards are not built yet, so there is nothing to reload. */
-  async loadAnnouncements(): Promise<void> {}
+  async loadAnnouncements(): Promise<void> {
+    await AnnouncementService.instance.loadAnnouncements(this.state);
+  }
+
+  readonly onWeeklyReportTap = (report: WeeklyReport): Promise<void> => WeeklyReportService.instance.openHomeCardDetail(this.state, report);
+
+  readonly onWeeklyReportClose = (report: WeeklyReport): Promise<void> => WeeklyReportService.instance.dismiss(this.state, report);
 
   async refreshAnnouncementsFromSurveyNotification(): Promise<void> {
     await this.loadAnnouncements();

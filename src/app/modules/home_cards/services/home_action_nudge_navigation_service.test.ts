@@ -5,9 +5,11 @@ import { locator } from '../../../../shared/core/locator';
 import { ActionNudgeItem } from '../../../../shared/models/action_nudge';
 import type { InsightAudioNavigationService } from '../../../../shared/services/insight_audio_navigation_service';
 import { InsightBridgeException } from '../../../../shared/services/insight_bridge_service';
+import { homeScreenKey } from '../../../../shared/services/home_screen';
 import { type AppNavigator, RouteNavigation, notReadyNavigator } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { HomeActionNudgeNavigationService } from './home_action_nudge_navigation_service';
 
 const nudge = (action: string, payload: Record<string, unknown>) => ActionNudgeItem.fromJson({ id: 5, title: 't', description: 'd', cta_label: 'Go', action, payload });
@@ -52,6 +54,30 @@ describe('performing a nudge', () => {
     const { made, open } = service();
     await made.handleNudge(nudge(action, payload), () => true);
     expect(open.mock.calls.map((c) => [c[0], c[1]])).toEqual([expected]);
+  });
+
+  it('asks the chat over all recordings the nudge\'s question', async () => {
+    const host = DialogOverlay.instance.attachHost();
+    await service().made.handleNudge(nudge('chat_all_audio', { query: ' What did I decide? ' }), () => true);
+    host.dispose();
+    expect(pushed).toEqual([['/ai-chat', { entrySource: 'home_nudge', initialQuestion: 'What did I decide?' }]]);
+  });
+
+  it.each([
+    ['nothing under way starts a recording', false, ['record']],
+    ['a recording under way gets its notes sheet', true, ['notes']],
+  ])('start recording: %s', async (_name, busy, expected) => {
+    const calls: string[] = [];
+    class FakeHome {
+      isClosed = false;
+      isRecordingBlockingPullRefreshDeviceFileList = () => busy;
+      onRecord = async () => void calls.push('record');
+      openActiveRecordingNotesFromHome = () => void calls.push('notes');
+    }
+    homeScreenKey.install(FakeHome as unknown as never);
+    locator.put(FakeHome, new FakeHome());
+    await service().made.handleNudge(nudge('start_recording', {}), () => true);
+    expect(calls).toEqual(expected);
   });
 
   it('never stacks a second recording page for a takeaway source', async () => {

@@ -1,7 +1,7 @@
 /**
  * Performs an insight nudge's action from the surfaces that list nudges: opens the recording it
- * is about (at the replay position when it has one), its insight report page, or its takeaway
- * sheet. Each surface owns one instance; results that arrive after the surface moved on or
+ * is about (at the replay position when it has one), the chat over all recordings, its insight
+ * report page or its takeaway sheet, or starts a recording. Each surface owns one instance; results that arrive after the surface moved on or
  * another user signed in are dropped.
  */
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
@@ -15,6 +15,7 @@ import { InsightAudioNavigationService } from '../../../../shared/services/insig
 import { InsightBridgeException } from '../../../../shared/services/insight_bridge_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { openSorelPage } from '../../../web_view/sorel_page_opener';
+import { HomeNuvrelLauncher } from '../../onboarding/services/home_nuvrel_launcher';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -46,6 +47,11 @@ export class HomeActionNudgeNavigationService {
       case ActionNudgeAction.openNote:
       case ActionNudgeAction.shareNote:
         return this._openTranscription(audio, null, canNavigate);
+      case ActionNudgeAction.chatAllAudio:
+        return this._openAiChat(payload?.query?.trim() ?? null);
+      case ActionNudgeAction.startRecording:
+        this._handleStartRecordingNudge();
+        return;
       case ActionNudgeAction.replayAudio: {
         const start = payload?.startTimeMs ?? null;
         return this._openTranscription(audio, start !== null && start >= 0 ? start : null, canNavigate);
@@ -57,6 +63,20 @@ export class HomeActionNudgeNavigationService {
       default:
         LoggerUtils.i(`Nudge action not handled here: ${item.action}`, { tag });
     }
+  }
+
+  async _openAiChat(question: string | null): Promise<void> {
+    const context = DialogOverlay.instance.context;
+    if (!context?.mounted) return;
+    await HomeNuvrelLauncher.open(context, 'home_nudge', undefined, question ?? undefined);
+  }
+
+  /** Like the home record button; a recording already under way gets its notes sheet instead. */
+  _handleStartRecordingNudge(): void {
+    const home = HomeScreens.existing();
+    if (!home || home.isClosed) return;
+    if (home.isRecordingBlockingPullRefreshDeviceFileList()) home.openActiveRecordingNotesFromHome();
+    else void home.onRecord();
   }
 
   async _openTranscription(recordingId: string, positionMs: number | null, canNavigate: CanNavigate): Promise<void> {

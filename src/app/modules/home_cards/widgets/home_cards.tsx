@@ -1,7 +1,6 @@
 /**
- * The home cards the list's top block hosts: the banner asking to allow notifications and the
- * weekly report and action-nudge cards. Neither has anything to show until the home cards load
- * their content, so both stay out of the way.
+ * The banner asking to allow notifications, which the list's top block hosts. It has nothing to
+ * show until the home cards load their content, so it stays out of the way.
  */
 import type { ReactNode } from 'react';
 
@@ -13,10 +12,3 @@ export function HomeNotificationPermissionGuide(_props: {
 }): ReactNode {
   return null;
 }
-
-export function HomeInsightCards(_props: { controller: object }): ReactNode {
-  return null;
-}
-
-/** Whether any insight card shows for home now. */
-HomeInsightCards.isAnyVisible = (_controller: object): boolean => false;

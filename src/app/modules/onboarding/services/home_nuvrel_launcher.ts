@@ -1,7 +1,7 @@
 /** Opens the assistant chat from home: the library's chat page over home, then the caller's on-open step. */
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 
-export type NuvrelEntrySource = 'home' | 'search_ask_sorel';
+export type NuvrelEntrySource = 'home' | 'search_ask_sorel' | 'home_nudge';
 
 export const HomeNuvrelLauncher = {
   async open(context: ScreenContext, entrySource: NuvrelEntrySource, onOpen?: () => void, initialQuestion?: string): Promise<void> {

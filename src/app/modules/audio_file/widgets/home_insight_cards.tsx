@@ -1,0 +1,71 @@
+/**
+ * The one insight card at the top of home's list: the unread weekly report when there is one,
+ * else the first AI nudge.
+ */
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties, ReactNode } from 'react';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
+import { ActionNudgeCardStyle } from '../../../../shared/models/action_nudge';
+import type { WeeklyReport } from '../../../../shared/models/weekly_report';
+import type { AudioFileController } from '../controllers/audio_file_controller';
+import { HomeActionNudgeController } from '../controllers/audio_file_controllers';
+import { HomeActionNudgeCard, HomeActionNudgeCardContent } from './home_action_nudge_card';
+
+type HomeCardsHost = Pick<AudioFileController, 'state' | 'onWeeklyReportTap' | 'onWeeklyReportClose'>;
+
+/** The list's top block already holds the rows' side margin. */
+const listMargin = '0 0 12px';
+
+export function WeeklyReviewCard(props: { report: WeeklyReport; onTap: () => void; onClose: () => void; margin?: CSSProperties['margin'] }): ReactNode {
+  return (
+    <HomeActionNudgeCardContent
+      featured
+      testId="home-weekly-review-card"
+      title={props.report.title}
+      description={props.report.summary}
+      ctaLabel={I18n.t('weekly_report.cta')}
+      style={ActionNudgeCardStyle.lavender}
+      onTap={props.onTap}
+      onClose={props.onClose}
+      margin={props.margin}
+      historyLinkLabel="ai_insights.view_more"
+    />
+  );
+}
+
+const isWeeklyVisible = (controller: HomeCardsHost): boolean => controller.state.weeklyReport !== null;
+
+/** Only once the nudge controller of home exists and holds a nudge to show. */
+function isActionNudgeVisible(): boolean {
+  if (!locator.isRegistered(HomeActionNudgeController)) return false;
+  const nudges = locator.find(HomeActionNudgeController);
+  return nudges.cardState === 'content' && nudges.nudges.length > 0;
+}
+
+const isAnyVisible = (controller: HomeCardsHost): boolean => isWeeklyVisible(controller) || isActionNudgeVisible();
+
+const HomeInsightCardsView = observer(function HomeInsightCards(props: { controller: HomeCardsHost; topInset?: number }): ReactNode {
+  const { controller } = props;
+  const wide = WideLayoutActions.useContext();
+  I18n.currentLanguageRx.get();
+  if (!isAnyVisible(controller)) return null;
+  const report = controller.state.weeklyReport;
+  return (
+    <div data-testid="home-insight-cards" style={{ paddingTop: props.topInset ?? 0 }}>
+      {report ? (
+        <WeeklyReviewCard
+          report={report}
+          margin={listMargin}
+          onTap={() => void WideLayoutActions.run(wide, () => controller.onWeeklyReportTap(report))}
+          onClose={() => void controller.onWeeklyReportClose(report)}
+        />
+      ) : (
+        <HomeActionNudgeCard margin={listMargin} />
+      )}
+    </div>
+  );
+});
+
+export const HomeInsightCards = Object.assign(HomeInsightCardsView, { isWeeklyVisible, isActionNudgeVisible, isAnyVisible });

@@ -1,0 +1,47 @@
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+
+describe("home's insight card, signed in as the demo account", () => {
+  const suite = stackAndBrowser();
+  beforeEach(() => asDemoUser(suite.stack, async () => {}));
+
+  // The demo account starts with two unread weekly reports: each size dismisses one of them. Its
+  // first nudge replays a recording; tapped, it is done, and the next one is a report.
+  const runs = [
+    [...phoneAndWide[0], 'Sample replay 1', '/transcription'],
+    [...phoneAndWide[1], 'Sample report 2', '/html-view'],
+  ] as const;
+
+  it.each(runs)('at %i×%i the weekly report card links to the insights history; dismissed, it gives way to the nudge %s, which opens %s', async (width, height, title, opened) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+
+    const weekly = page.getByTestId('home-weekly-review-card');
+    await expect.poll(() => isSeen(weekly.getByTestId('home-insights-history-link')), { timeout: 20_000 }).toBe(true);
+    expect(await weekly.textContent()).toContain('Local cloud sample: week of');
+    // The weekly report takes the place of the nudges: one card at a time.
+    expect(await page.getByTestId('home-action-nudge-card').count()).toBe(0);
+
+    await tapSeen(weekly.getByTestId('home-insights-history-link'));
+    await expect.poll(() => topRoute(page)).toBe('/ai-insights-history');
+    await expect.poll(() => isSeen(page.getByTestId('ai-insight-card').first()), { timeout: 20_000 }).toBe(true);
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('/home');
+
+    await tapSeen(weekly.getByTestId('home-weekly-review-card-close'));
+    const nudge = page.getByTestId('home-action-nudge-card');
+    await expect.poll(() => isSeen(nudge.getByTestId('home-action-nudge-card-cta')), { timeout: 10_000 }).toBe(true);
+    expect(await weekly.count()).toBe(0);
+    expect(await nudge.textContent()).toContain(title);
+
+    await tapSeen(nudge.getByTestId('home-action-nudge-card-cta'));
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(opened);
+    await page.close();
+  });
+});
