@@ -10,14 +10,15 @@ describe("home's insight card, signed in as the demo account", () => {
   const suite = stackAndBrowser();
   beforeEach(() => asDemoUser(suite.stack, async () => {}));
 
-  // The demo account starts with two unread weekly reports: each size dismisses one of them. Its
-  // first nudge replays a recording; tapped, it is done, and the next one is a report.
+  // The demo account starts with two unread weekly reports: one size reads one of them, the other
+  // dismisses the other. Its first nudge replays a recording; tapped, it is done, and the next
+  // one is a report.
   const runs = [
-    [...phoneAndWide[0], 'Sample replay 1', '/transcription'],
-    [...phoneAndWide[1], 'Sample report 2', '/html-view'],
+    [...phoneAndWide[0], 'read', 'Sample replay 1', '/transcription'],
+    [...phoneAndWide[1], 'dismissed', 'Sample report 2', '/html-view'],
   ] as const;
 
-  it.each(runs)('at %i×%i the weekly report card links to the insights history; dismissed, it gives way to the nudge %s, which opens %s', async (width, height, title, opened) => {
+  it.each(runs)('at %i×%i the weekly report card links to the insights history; %s, it gives way to the nudge %s, which opens %s', async (width, height, how, title, opened) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
@@ -34,7 +35,15 @@ describe("home's insight card, signed in as the demo account", () => {
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('/home');
 
-    await tapSeen(weekly.getByTestId('home-weekly-review-card-close'));
+    if (how === 'read') {
+      await tapSeen(weekly.getByTestId('home-weekly-review-card-cta'));
+      await expect.poll(() => topRoute(page)).toBe('/weekly-report-detail');
+      await expect.poll(() => isSeen(page.getByTestId('weekly-report-body')), { timeout: 10_000 }).toBe(true);
+      await page.goBack();
+      await expect.poll(() => topRoute(page)).toBe('/home');
+    } else {
+      await tapSeen(weekly.getByTestId('home-weekly-review-card-close'));
+    }
     const nudge = page.getByTestId('home-action-nudge-card');
     await expect.poll(() => isSeen(nudge.getByTestId('home-action-nudge-card-cta')), { timeout: 10_000 }).toBe(true);
     expect(await weekly.count()).toBe(0);
