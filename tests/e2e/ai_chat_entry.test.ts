@@ -87,10 +87,12 @@ describe("home's ask pill and the chat page", () => {
     [390, 844],
     [1280, 800],
   ])('at %i × %i a past conversation whose history fails shows the failure and its retry loads it', async (width, height) => {
-    const [sessionId] = seedChatSessionsAt(suite.stack.cloudUrl, demoAccount.email, [
+    const [sessionId, midnight, textual] = seedChatSessionsAt(suite.stack.cloudUrl, demoAccount.email, [
       { title: `Seeded talk ${width}`, createdAt: Date.now(), questions: ['Was the budget approved?'] },
+      { title: `Midnight talk ${width}`, createdAt: Date.UTC(2024, 11, 16), updatedAt: Date.now() - 1 },
+      { title: `Text date talk ${width}`, createdAt: 'yesterday', updatedAt: Date.now() - 2 },
     ]);
-    const page = await suite.browser.newPage({ viewport: { width, height } });
+    const page = await suite.browser.newPage({ viewport: { width, height }, timezoneId: 'America/New_York' });
     await page.goto(suite.stack.openUrl);
     await openChatFromHome(page);
     const agree = page.getByRole('button', { name: 'Agree', exact: true });
@@ -98,6 +100,9 @@ describe("home's ask pill and the chat page", () => {
     await page.getByTestId('nuvrel-history').click();
     const item = page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${sessionId}"]`);
     await item.waitFor({ state: 'visible', timeout: 20_000 });
+    // West of UTC, midnight UTC of 16 December is still the 15th; a text that is no time shows as it is.
+    const dateOf = (id: number) => page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${id}"] [data-testid="nuvrel-history-date"]`).textContent();
+    expect([await dateOf(midnight!), await dateOf(textual!)]).toEqual(['Dec 15, 2024', 'yesterday']);
     suite.stack.cloudControl.failWithCode(50001, { path: '/api/v1/insight/messages/history' });
     await item.click();
     const failed = page.getByTestId('nuvrel-history-failed');
