@@ -1,34 +1,117 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { seedChatSessionsAt } from '../../peers/cloud/routes/chat_session_seeds';
 import { HttpService } from '../../src/network/http_service';
-import { asDemoUser } from './support/demo_user';
+import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const serverNames = async (): Promise<string[]> => ((await HttpService.instance.get('/api/v1/records')).data as { list: { name: string }[] }).list.map((r) => r.name);
 
-describe("home's ask pill", () => {
+describe("home's ask pill and the chat page", () => {
   const suite = stackAndBrowser();
+  afterEach(() => suite.stack.cloudControl.reset());
+  /** A library conversation is titled by its first question. */
+  let sessionTitle = '';
 
   beforeAll(async () => {
     await asDemoUser(suite.stack, serverNames);
   });
 
-  it.each([
-    [375, 812],
-    [1024, 768],
-  ])('at %i × %i shows on top of home with a rotating hint and opens the chat page from home', async (width, height) => {
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
+  async function openChatFromHome(page: Page) {
     const pill = page.getByTestId('home-ask-pill');
     await pill.waitFor({ state: 'visible', timeout: 20_000 });
     await expect.poll(() => isSeen(pill)).toBe(true);
-    expect(await page.getByTestId('home-ask-hint').textContent()).not.toBe('');
-    await page.screenshot({ path: `/tmp/ask_pill_${width}.png` });
     await pill.click();
     const chat = page.locator('section[data-route="/ai-chat"]');
     await chat.waitFor({ state: 'visible', timeout: 20_000 });
-    await expect.poll(() => isSeen(chat.locator('h1'))).toBe(true);
+    return chat;
+  }
+
+  it.each([
+    [375, 812, true],
+    [1024, 768, false],
+  ])('at %i × %i asks with a chosen model, reopens the same conversation, and opens it from the history', async (width, height, firstVisit) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const chat = await openChatFromHome(page);
     expect(await chat.getAttribute('data-entry-source')).toBe('home');
+
+    const agree = page.getByRole('button', { name: 'Agree', exact: true });
+    if (firstVisit) {
+      await agree.waitFor({ state: 'visible', timeout: 10_000 });
+      await expect.poll(() => isSeen(page.getByTestId('nuvrel-data-usage'))).toBe(true);
+      await agree.click();
+    }
+    await page.getByTestId('nuvrel-model-button').click();
+    const model = page.getByText('Local Standard', { exact: true });
+    await model.waitFor({ state: 'visible', timeout: 10_000 });
+    await model.click();
+    await model.waitFor({ state: 'hidden', timeout: 10_000 });
+
+    // The second visit comes under 30 minutes after the first left: its conversation is back.
+    const rounds = chat.getByTestId('nuvrel-round');
+    const before = firstVisit ? 0 : 1;
+    await expect.poll(() => rounds.count(), { timeout: 20_000 }).toBe(before);
+    const question = `What did the team decide (${width})?`;
+    if (firstVisit) sessionTitle = question;
+    await page.getByTestId('nuvrel-input').fill(question);
+    await expect.poll(() => page.getByTestId('nuvrel-send').getAttribute('data-active')).toBe('true');
+    await page.getByTestId('nuvrel-send').click();
+    await expect.poll(() => rounds.count(), { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(() => chat.getByTestId(`nuvrel-thinking-title-${before}`).textContent(), { timeout: 20_000 }).toBe('All set');
+    await expect.poll(() => isSeen(chat.getByTestId(`nuvrel-answer-${before}`))).toBe(true);
+    await expect.poll(() => isSeen(chat.getByTestId(`nuvrel-copy-${before}`))).toBe(true);
+    await page.screenshot({ path: `/tmp/ai_chat_answer_${width}.png` });
+
+    // Leaving and coming back under 30 minutes shows the same conversation.
+    await page.locator('.base-widget__back').first().click();
+    await chat.waitFor({ state: 'detached', timeout: 10_000 });
+    const again = await openChatFromHome(page);
+    await expect.poll(() => again.getByTestId(`nuvrel-question-${before}`).textContent(), { timeout: 20_000 }).toBe(question);
+    await expect.poll(() => isSeen(again.getByTestId(`nuvrel-answer-${before}`))).toBe(true);
+
+    await again.page().getByTestId('nuvrel-history').click();
+    const item = page.getByTestId('nuvrel-history-item').filter({ hasText: sessionTitle });
+    await item.waitFor({ state: 'visible', timeout: 20_000 });
+    await expect.poll(() => isSeen(item)).toBe(true);
+    await page.screenshot({ path: `/tmp/ai_chat_history_${width}.png` });
+    await item.click();
+    const title = page.getByTestId('nuvrel-title').filter({ hasText: sessionTitle });
+    await expect.poll(() => isSeen(title), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => page.getByTestId(`nuvrel-question-${before}`).last().textContent(), { timeout: 20_000 }).toBe(question);
+    await page.close();
+  });
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i × %i a past conversation whose history fails shows the failure and its retry loads it', async (width, height) => {
+    const [sessionId, midnight, textual] = seedChatSessionsAt(suite.stack.cloudUrl, demoAccount.email, [
+      { title: `Seeded talk ${width}`, createdAt: Date.now(), questions: ['Was the budget approved?'] },
+      { title: `Midnight talk ${width}`, createdAt: Date.UTC(2024, 11, 16), updatedAt: Date.now() - 1 },
+      { title: `Text date talk ${width}`, createdAt: 'yesterday', updatedAt: Date.now() - 2 },
+    ]);
+    const page = await suite.browser.newPage({ viewport: { width, height }, timezoneId: 'America/New_York' });
+    await page.goto(suite.stack.openUrl);
+    await openChatFromHome(page);
+    const agree = page.getByRole('button', { name: 'Agree', exact: true });
+    if (await agree.isVisible()) await agree.click();
+    await page.getByTestId('nuvrel-history').click();
+    const item = page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${sessionId}"]`);
+    await item.waitFor({ state: 'visible', timeout: 20_000 });
+    // West of UTC, midnight UTC of 16 December is still the 15th; a text that is no time shows as it is.
+    const dateOf = (id: number) => page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${id}"] [data-testid="nuvrel-history-date"]`).textContent();
+    expect([await dateOf(midnight!), await dateOf(textual!)]).toEqual(['Dec 15, 2024', 'yesterday']);
+    suite.stack.cloudControl.failWithCode(50001, { path: '/api/v1/insight/messages/history' });
+    await item.click();
+    const failed = page.getByTestId('nuvrel-history-failed');
+    await expect.poll(() => isSeen(failed), { timeout: 20_000 }).toBe(true);
+    expect(await failed.textContent()).toContain('Could not load the conversation');
+    await page.getByTestId('nuvrel-history-retry').click();
+    await expect.poll(() => page.getByTestId('nuvrel-question-0').last().textContent(), { timeout: 20_000 }).toBe('Was the budget approved?');
+    await expect.poll(() => isSeen(page.getByTestId('nuvrel-answer-0').last())).toBe(true);
+    await page.screenshot({ path: `/tmp/ai_chat_retry_${width}.png` });
     await page.close();
   });
 });

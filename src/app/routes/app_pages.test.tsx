@@ -144,9 +144,9 @@ describe('AppPages', () => {
     rendered.run(() => void rendered.navigator.pushNamed('/ai-chat'));
     rendered.run(() => void rendered.navigator.pushNamed('/ai-chat'));
     await act(() => lazyScreensSettled());
-    const tags = [...rendered.container.querySelectorAll('[data-route="/ai-chat"] p')].map((p) => p.textContent);
+    const tags = [...rendered.container.querySelectorAll('section[data-route="/ai-chat"]')].map((s) => s.getAttribute('data-controller-tag'));
     expect(new Set(tags).size).toBe(2);
-    const [first, second] = tags.map((t) => t!.replace('tag: ', ''));
+    const [first, second] = tags.map((t) => t!);
     expect(locator.find(AiChatController, first)).not.toBe(locator.find(AiChatController, second));
   });
 

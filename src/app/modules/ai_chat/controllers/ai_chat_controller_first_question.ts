@@ -43,7 +43,7 @@ export abstract class AiChatControllerFirstQuestion extends AiChatControllerStre
   constructor(...args: ConstructorParameters<typeof AiChatControllerStreamResume>) {
     super(...args);
     this.pendingInitialQuestion = this.initialQuestion;
-    makeObservable(this, { isCheckingSourceAudios: observable });
+    makeObservable(this, { isCheckingSourceAudios: observable, canSend: observable, hasInputText: observable });
   }
 
   get isOpenedFromHistory(): boolean {

@@ -250,6 +250,8 @@ function ChatPage(props: { controller: AiChatController; audioId: string | null;
   controller.afterFrame = (fn) => browserHooks().afterFrame(fn);
   controller.onKeyboardInsetChanged(metrics.viewInsets.bottom);
   controller.setPendingInitialQuestion(props.initialQuestion);
+  // Known before the start runs, so the first frame already draws a recording's chat as one.
+  if (!controller.contextInitialized && props.audioId) controller.audioId = props.audioId;
   controller.scheduleInitializeContext(props.audioId);
   useEffect(() => {
     const frame = browserHooks().afterFrame(() => {
@@ -299,7 +301,7 @@ function ChatPage(props: { controller: AiChatController; audioId: string | null;
         actions={[<TitleActions key="actions" controller={controller} context={context} />]}
         safeAreaBottom={false}
         body={
-          <section aria-label="AI chat" data-route="/ai-chat" data-entry-source={controller.entrySource.wireValue} style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <section aria-label="AI chat" data-route="/ai-chat" data-controller-tag={controller.controllerTag} data-entry-source={controller.entrySource.wireValue} style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
             <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} onClick={(event) => event.target === event.currentTarget && controller.inputFocusNode.dismissKeyboard()}>
               <MessageArea controller={controller} />
             </div>
