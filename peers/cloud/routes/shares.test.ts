@@ -99,6 +99,14 @@ describe('exports', () => {
     expect((await get(`/api/v1/exports/${taskId}`, tokens.bob)).status).toBe(404);
   });
 
+  it('a transcript export is keyed by the recording, and only its owner may start one', async () => {
+    const commit = await post(`/api/v1/exports/${audioId}`, { is_transcription: true, target_format: 3, is_export_todo: false });
+    const taskId = (commit.envelope?.data as { export_task_id: string }).export_task_id;
+    now += 2000;
+    expect((await get(`/api/v1/exports/${taskId}`)).envelope?.data).toMatchObject({ status: 2 });
+    expect((await post(`/api/v1/exports/${audioId}`, { is_transcription: true, target_format: 3 }, tokens.bob)).status).toBe(404);
+  });
+
   it('batches leave out reports and tasks of other users like missing ones', async () => {
     const reportId = await adaReportId();
     const batch = await post('/api/v1/exports/create/batch', { report_ids: [reportId, '999999'], target_format: 4, is_transcription: false, is_export_todo: true });

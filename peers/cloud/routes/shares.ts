@@ -251,6 +251,12 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
 
   router.post('/api/v1/exports/:reportId', async ({ params, body, user }) => {
     const request = bodyObject(body);
+    // A transcript belongs to the recording, so its export is keyed by the recording's id.
+    if (request.is_transcription === true) {
+      const record = ownedRecord(db, user.id, params.reportId);
+      if (!record) throw CloudError.notFound('Record not found');
+      return { export_task_id: await startExport(user.id, record.id, formatOf(request), true, 'transcript'), download_url: '' };
+    }
     const summary = ownedSummary(db, user.id, params.reportId);
     if (!summary) throw CloudError.notFound('Report not found');
     return { export_task_id: await startExport(user.id, summary.id, formatOf(request), request.is_transcription === true), download_url: '' };
