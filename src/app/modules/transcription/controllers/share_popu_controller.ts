@@ -77,7 +77,9 @@ export function parseShareUrl(text: string | null): URL | null {
     return null;
   }
   const scheme = url.protocol.replace(/:$/, '').toLowerCase();
-  if ((scheme === 'http' || scheme === 'https') && url.hostname !== '') {
+  // The browser's parser takes "https:///x" as the host "x"; a link must name its host itself.
+  const namesHost = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]/i.test(trimmed);
+  if ((scheme === 'http' || scheme === 'https') && url.hostname !== '' && namesHost) {
     LoggerUtils.i(`Share link accepted: scheme=${scheme} host=${url.hostname} length=${trimmed.length}`, { tag });
     return url;
   }
