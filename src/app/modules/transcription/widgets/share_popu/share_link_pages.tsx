@@ -47,7 +47,8 @@ export function shareExpiresLabel(c: Pick<SharePopuController, 'expiryIndex' | '
   return c.linkExpiresList[c.expiryIndex] ?? '';
 }
 
-function centreOf(element: HTMLElement | null): AnchorRect | null {
+/** A 1 × 1 anchor at the element's centre, for the share pop-over of tablets. */
+export function centreOf(element: HTMLElement | null): AnchorRect | null {
   if (!element) return null;
   const box = element.getBoundingClientRect();
   return { x: box.left + box.width / 2, y: box.top + box.height / 2, width: 1, height: 1 };

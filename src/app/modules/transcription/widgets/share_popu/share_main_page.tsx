@@ -3,12 +3,15 @@
  * need the server are off while the phone is offline, and link entries need audio in the cloud.
  */
 import { observer } from 'mobx-react-lite';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
+import { platform } from '../../../../../platform/platform';
 import { locator } from '../../../../../shared/core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { ContentIntegrationPlatform, parseIntegrationAudioId } from '../../../../../shared/models/content_integration';
 import { NetworkConnectivityService } from '../../../../../shared/services/network_connectivity_service';
+import { LineShareService } from '../../../../../shared/services/line_share_service';
 import { RouteNavigation } from '../../../../../shared/services/route_navigation';
+import { ShareAnalytics } from '../../../../../shared/services/share_analytics';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 import { ContentIntegrationBrandIcon } from '../../../../../shared/widgets/integration_page_kit';
@@ -17,6 +20,8 @@ import { canShareRecordingLink } from '../../controllers/share_popu_controller';
 import { ShareIntegrationConnectionsController } from '../../controllers/share_integration_connections_controller';
 import type { TranscriptionController } from '../../controllers/transcription_controller';
 import { TranscriptionProductAnalytics } from '../../services/transcription_product_analytics';
+import { TranscriptionShareService } from '../../services/transcription_share_service';
+import { centreOf, linkSummaryIdsToSend } from './share_link_pages';
 import { useSharePopu } from '../share_popu_widget';
 import { SharePopuStyles } from './share_popu_components';
 
@@ -51,6 +56,15 @@ const sendEntries: readonly { key: string; platform: ContentIntegrationPlatform 
   { key: 'onedrive', platform: P.oneDrive },
   { key: 'slack', platform: P.slack },
 ];
+
+/** A speech bubble in LINE's green; the brand's own artwork is not shipped. */
+function LineMark(): ReactNode {
+  return (
+    <span aria-hidden style={{ width: 24, height: 24, borderRadius: 7, background: '#06C755', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span style={{ width: 12, height: 9, borderRadius: '50%', background: '#FFFFFF' }} />
+    </span>
+  );
+}
 
 function icon(asset: string): ReactNode {
   return <AssetIcon asset={asset} size={24} />;
@@ -104,9 +118,27 @@ function Section(props: { title: string; entries: readonly MainEntry[] }): React
   );
 }
 
+/** The phone's own languages, which the page reads once: LINE is offered on Japanese phones too. */
+function usePhoneLocales(): readonly string[] {
+  const [locales, setLocales] = useState<readonly string[]>([]);
+  useEffect(() => {
+    let live = true;
+    platform()
+      .deviceInfo.locales()
+      .then((found) => live && setLocales(found))
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+  return locales;
+}
+
 export const ShareMainPage = observer(function ShareMainPage(): ReactNode {
   const scope = useSharePopu();
   const { controller, detail, recordingId } = scope;
+  const page = useRef<HTMLDivElement>(null);
+  const phoneLocales = usePhoneLocales();
   if (!detail) return null;
   const online = locator.maybeFind(NetworkConnectivityService)?.isOnlineSync ?? true;
   const recording = detail.sourceRecording;
@@ -129,8 +161,26 @@ export const ShareMainPage = observer(function ShareMainPage(): ReactNode {
     scope.closeSheet();
     void RouteNavigation.navigator.push(RouteNames.sendLinkByEmail, args);
   };
+  const lineFlow = async () => {
+    track('share_to_line');
+    const anchor = centreOf(page.current?.closest('[data-testid="share-popu"]') as HTMLElement | null);
+    const ids = linkSummaryIdsToSend(detail.summaryList, controller.linkSummaryIds);
+    await controller.createShare(recordingId, controller.includeAudio, ids, detail.speakerRoles.length > 0 && controller.includeTranscript);
+    const link = controller.shareUri;
+    if (!scope.isShown() || !link) return;
+    scope.closeSheet();
+    if (await LineShareService.shareUri(link.href, detail.documentTitle)) {
+      ShareAnalytics.reportShareIntent('share_to_line');
+      return;
+    }
+    ShareAnalytics.reportShareIntent('share_link');
+    await locator.findOrPut(TranscriptionShareService, () => new TranscriptionShareService()).shareUri(link.href, anchor);
+  };
   const share: MainEntry[] = [
     { id: 'share_link', icon: icon('assets/images/share_link.png'), label: I18n.t('share.share_link'), enabled: linkAllowed, onTap: () => (track('share_link'), controller.set({ currentPage: 'shareLink' })) },
+    ...(LineShareService.isEntryVisible(I18n.currentLanguage, phoneLocales)
+      ? [{ id: 'share_to_line', icon: <LineMark />, label: I18n.t('share.share_to_line'), enabled: linkAllowed, onTap: () => void lineFlow() }]
+      : []),
     { id: 'send_link_by_email', icon: icon('assets/images/email_share.png'), label: I18n.t('share.send_link_by_email'), enabled: linkAllowed, onTap: emailFlow },
   ];
   const exportEntries: MainEntry[] = [
@@ -155,7 +205,7 @@ export const ShareMainPage = observer(function ShareMainPage(): ReactNode {
       onTap: () => track('send_to_provider', e.key),
     }));
   return (
-    <div data-testid="share-main-page" style={{ paddingBottom: 4 }}>
+    <div ref={page} data-testid="share-main-page" style={{ paddingBottom: 4 }}>
       <Section title={I18n.t('share.share')} entries={share} />
       <Section title={I18n.t('share.export')} entries={exportEntries} />
       <Section title={I18n.t('share.send')} entries={connectedFirst(send)} />
