@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { EmailCodePurpose, MailedCode } from './email_codes';
 import { CloudErrorCode } from './envelope';
+import { type ExportSwitches, defaultExportSwitches } from './export_switches';
 import type { PipelineEndStatus, PipelineHoldStatus, RecordPipelineSwitch } from './pipeline';
 
 /** What an injected fault does to a request it catches. */
@@ -197,6 +198,7 @@ export class CloudControl {
   /** The related-context answer holds no blocks, whatever the recording is linked to. */
   noContinuityBlocks = false;
   calendarEvents: CalendarEventSwitches = defaultCalendarEventSwitches();
+  exports: ExportSwitches = defaultExportSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
   /**
@@ -328,6 +330,7 @@ export class CloudControl {
     this.failTopicGeneration = false;
     this.noContinuityBlocks = false;
     this.calendarEvents = defaultCalendarEventSwitches();
+    this.exports = defaultExportSwitches();
     this.recordPipeline.clear();
     this.todoSyncOutcomes.clear();
     this.#mailFailures = [];
