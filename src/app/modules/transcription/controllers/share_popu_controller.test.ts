@@ -7,7 +7,7 @@ import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_cloc
 import { SharePopuController, customExpiryIndex } from './share_popu_controller';
 
 function summary(id: string, type: SummaryItemType = SummaryItemType.normal): SummaryItem {
-  return SummaryItem.fromJson({ id, type: type.code, template_name: `T${id}`, status: 2, content: 'text', report_id: id });
+  return SummaryItem.fromJson({ id, type: type.code, template_name: `T${id}`, status: 1, content: 'text', report_id: id });
 }
 
 function apiAnswering(answer: ApiResult<string>): { api: ShareFileApi; sent: ShareContent[] } {
