@@ -99,6 +99,36 @@ describe('exports', () => {
     expect((await get(`/api/v1/exports/${taskId}`, tokens.bob)).status).toBe(404);
   });
 
+  it('a transcript export is keyed by the recording, and only its owner may start one', async () => {
+    const commit = await post(`/api/v1/exports/${audioId}`, { is_transcription: true, target_format: 3, is_export_todo: false });
+    const taskId = (commit.envelope?.data as { export_task_id: string }).export_task_id;
+    now += 2000;
+    expect((await get(`/api/v1/exports/${taskId}`)).envelope?.data).toMatchObject({ status: 2 });
+    expect((await post(`/api/v1/exports/${audioId}`, { is_transcription: true, target_format: 3 }, tokens.bob)).status).toBe(404);
+  });
+
+  it.each([
+    ['a commit answers the file at once', { commitWithDownloadUrl: true }, { export_task_id: '' }, null],
+    ['a task fails with its reason', { failWithError: 'Too long' }, {}, { status: 3, error_msg: 'Too long' }],
+    ['a task is held unfinished', { holdUnfinished: true }, {}, { status: 1, download_url: '' }],
+  ])('switched so that %s', async (_name, switches, commitShape, polled) => {
+    Object.assign(cloud.control.exports, switches);
+    const commit = (await post(`/api/v1/exports/${audioId}`, { is_transcription: true, target_format: 3 })).envelope?.data as { export_task_id: string; download_url: string };
+    expect(commit).toMatchObject(commitShape);
+    if (polled === null) expect(await (await fetch(commit.download_url)).text()).toContain('sample export');
+    else {
+      now += 10_000;
+      expect((await get(`/api/v1/exports/${commit.export_task_id}`)).envelope?.data).toMatchObject(polled);
+    }
+  });
+
+  it('switched so that a batch answer misses its last report', async () => {
+    cloud.control.exports.batchMissesLast = true;
+    const reportId = await adaReportId();
+    const batch = await post('/api/v1/exports/create/batch', { report_ids: [reportId, reportId], target_format: 1 });
+    expect((batch.envelope?.data as unknown[]).length).toBe(1);
+  });
+
   it('batches leave out reports and tasks of other users like missing ones', async () => {
     const reportId = await adaReportId();
     const batch = await post('/api/v1/exports/create/batch', { report_ids: [reportId, '999999'], target_format: 4, is_transcription: false, is_export_todo: true });

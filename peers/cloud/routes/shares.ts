@@ -22,6 +22,7 @@ const exportFormatNames = new Set(exportFormats.values());
 const maxBatch = 100;
 const exportProcessing = 1;
 const exportDone = 2;
+const exportFailed = 3;
 /** What every export of the local cloud holds: it makes no real documents. */
 const sampleExportText = "This is the local cloud's sample export; it holds no content of the recording.\n";
 
@@ -195,14 +196,24 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
     return id;
   };
 
+  /** A task to poll, or with the switch set the finished file itself. */
+  const commitAnswer = async (userId: string, reportId: number, format: string, isTranscription: boolean, extra: Record<string, unknown>, kind = 'report') => {
+    const taskId = await startExport(userId, reportId, format, isTranscription, kind);
+    if (!services.control.exports.commitWithDownloadUrl) return { ...extra, export_task_id: taskId, download_url: '' };
+    const row = db.prepare('SELECT object_key FROM export_tasks WHERE id = ?').get(taskId) as { object_key: string };
+    return { ...extra, export_task_id: '', download_url: presignDownload(services, row.object_key) };
+  };
+
   const exportOf = (userId: string, id: unknown): ExportRow | null =>
     typeof id === 'string'
       ? ((db.prepare('SELECT id, object_key, started_at FROM export_tasks WHERE id = ? AND user_id = ?').get(id, userId) as ExportRow | undefined) ?? null)
       : null;
 
   const infoOf = (row: ExportRow) => {
+    const switches = services.control.exports;
     const elapsed = now() - row.started_at;
-    const done = elapsed >= settings.exportMs;
+    const done = elapsed >= settings.exportMs && !switches.holdUnfinished;
+    if (switches.failWithError !== null) return { id: row.id, status: exportFailed, precent: 0, download_url: '', error_msg: switches.failWithError };
     return {
       id: row.id,
       status: done ? exportDone : exportProcessing,
@@ -227,9 +238,9 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
     for (const reportId of idList(request, 'report_ids')) {
       const summary = ownedSummary(db, user.id, reportId);
       if (!summary) continue;
-      answer.push({ report_id: summary.id, export_task_id: await startExport(user.id, summary.id, format, false), download_url: '' });
+      answer.push(await commitAnswer(user.id, summary.id, format, false, { report_id: summary.id }));
     }
-    return answer;
+    return services.control.exports.batchMissesLast ? answer.slice(0, -1) : answer;
   });
 
   router.post('/api/v1/exports/status/batch', ({ body, user }) =>
@@ -251,9 +262,15 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
 
   router.post('/api/v1/exports/:reportId', async ({ params, body, user }) => {
     const request = bodyObject(body);
+    // A transcript belongs to the recording, so its export is keyed by the recording's id.
+    if (request.is_transcription === true) {
+      const record = ownedRecord(db, user.id, params.reportId);
+      if (!record) throw CloudError.notFound('Record not found');
+      return commitAnswer(user.id, record.id, formatOf(request), true, {}, 'transcript');
+    }
     const summary = ownedSummary(db, user.id, params.reportId);
     if (!summary) throw CloudError.notFound('Report not found');
-    return { export_task_id: await startExport(user.id, summary.id, formatOf(request), request.is_transcription === true), download_url: '' };
+    return commitAnswer(user.id, summary.id, formatOf(request), false, {});
   });
 
   router.get('/api/v1/exports/:taskId', ({ params, user }) => {

@@ -4,6 +4,7 @@
  */
 import {
   FormatError,
+  type Fields,
   type JsonMap,
   type JsonObject,
   isJsonObject,
@@ -30,7 +31,7 @@ function presentText(json: JsonMap, key: string): string | null {
   return textFormOrNull(json[key]);
 }
 
-export type ShareInfoModelFields = ShareInfoModel;
+export type ShareInfoModelFields = Fields<ShareInfoModel, 'toJson' | 'copyWith'>;
 
 export class ShareInfoModel {
   declare readonly expireDate: string | null;
@@ -55,9 +56,32 @@ export class ShareInfoModel {
       url: optionalText(json, 'url'),
     });
   }
+
+  static readonly empty = new ShareInfoModel({ expireDate: null, includeAudio: null, includeTranscript: null, includeSummaryIds: null, status: null, url: null });
+
+  toJson(): JsonObject {
+    return {
+      expire_date: this.expireDate,
+      include_audio: this.includeAudio,
+      include_summary_ids: this.includeSummaryIds ? [...this.includeSummaryIds] : null,
+      include_transcript: this.includeTranscript,
+      status: this.status,
+      url: this.url,
+    };
+  }
+
+  copyWith(url: string): ShareInfoModel {
+    return new ShareInfoModel({ ...this, url });
+  }
 }
 
 export type ExportStatus = 'processing' | 'success' | 'failed';
+
+const exportStatusCodes: Readonly<Record<ExportStatus, number>> = { processing: 1, success: 2, failed: 3 };
+
+function hasText(value: string | null): boolean {
+  return value !== null && value.trim() !== '';
+}
 
 export class ExportInfoModel {
   constructor(
@@ -82,6 +106,30 @@ export class ExportInfoModel {
       status,
     );
   }
+
+  /** A model the client makes itself: only the status and, for a failure, its text. */
+  static fresh(status: ExportStatus, errorMsg: string | null = null, precent: number | null = null): ExportInfoModel {
+    return new ExportInfoModel(null, null, errorMsg, precent, status);
+  }
+
+  get canDownload(): boolean {
+    return this.status === 'success' && hasText(this.downloadUrl);
+  }
+
+  /** A value given as null keeps the old one: a copy cannot clear a field. */
+  copyWith(changes: { id?: string | null; downloadUrl?: string | null; errorMsg?: string | null; precent?: number | null; status?: ExportStatus | null }): ExportInfoModel {
+    return new ExportInfoModel(
+      changes.id ?? this.id,
+      changes.downloadUrl ?? this.downloadUrl,
+      changes.errorMsg ?? this.errorMsg,
+      changes.precent ?? this.precent,
+      changes.status ?? this.status,
+    );
+  }
+
+  toJson(): JsonObject {
+    return { download_url: this.downloadUrl, error_msg: this.errorMsg, id: this.id, precent: this.precent, status: exportStatusCodes[this.status] };
+  }
 }
 
 export class ExportTaskCommitResult {
@@ -94,6 +142,14 @@ export class ExportTaskCommitResult {
 
   static fromJson(json: JsonMap): ExportTaskCommitResult {
     return new ExportTaskCommitResult(presentText(json, 'export_task_id'), presentText(json, 'download_url'));
+  }
+
+  get hasTaskId(): boolean {
+    return hasText(this.exportTaskId);
+  }
+
+  get hasDownloadUrl(): boolean {
+    return hasText(this.downloadUrl);
   }
 }
 
@@ -114,6 +170,10 @@ export class ExportTaskStatusBatchItemModel {
       isJsonObject(info) ? ExportInfoModel.fromJson(info) : null,
     );
   }
+
+  toJson(): JsonObject {
+    return { export_task_id: this.exportTaskId, found: this.found, info: this.info?.toJson() ?? null };
+  }
 }
 
 export class ExportTaskBatchCommitResultModel {
@@ -131,6 +191,10 @@ export class ExportTaskBatchCommitResultModel {
       presentText(json, 'export_task_id'),
       presentText(json, 'download_url'),
     );
+  }
+
+  toJson(): JsonObject {
+    return { report_id: this.reportId, export_task_id: this.exportTaskId, download_url: this.downloadUrl };
   }
 }
 

@@ -394,6 +394,11 @@ export class AnalyticsService {
     );
   }
 
+  /** A stored choice the user changed; failures are only logged, as with every event here. */
+  logSettingChanged(newValue: string): Promise<void> {
+    return this.logCustomEvent('setting_changed', { parameters: { setting_key: 'summary_export_include_todo', new_value: newValue, timestamp: clock().now() } });
+  }
+
   /** One playback step of the recording detail page: "playback_" + action. */
   logPlaybackEvent(fields: {
     action: string;

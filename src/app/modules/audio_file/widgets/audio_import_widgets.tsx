@@ -7,6 +7,9 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
+import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
@@ -22,37 +25,56 @@ const secondary = '#86909C';
 
 // ---- the source sheet ----
 
+/** The sources the sheet offers, with the names analytics knows them by. */
+const importSources: readonly { source: ImportSource; name: string; image: string; key: string; fallback: string }[] = [
+  { source: 'files', name: 'fromFiles', image: 'assets/images/file_card.png', key: 'audio_file.import_from_files', fallback: 'From files' },
+  { source: 'otherApp', name: 'fromOtherApp', image: 'assets/images/third_app_card.png', key: 'audio_file.import_from_other_app', fallback: 'From another app' },
+];
+
 function ImportSourceSheet(): ReactNode {
   const close = useCloseSheet();
-  const row = (source: ImportSource, key: string, fallback: string) => (
-    <button
-      type="button"
-      data-testid={`import-source-${source}`}
-      onClick={() => close(source)}
-      style={{ minHeight: 52, border: 'none', background: 'transparent', fontSize: 16, color: '#0E1014', cursor: 'pointer', textAlign: 'center' }}
-    >
-      {t(key, fallback)}
-    </button>
-  );
   return (
-    <div data-testid="import-source-sheet" style={{ padding: 12 }}>
-      <div style={{ background: '#FFFFFF', borderRadius: 14, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-        {row('files', 'audio_file.import_from_files', 'From files')}
-        <div style={{ height: 1, background: '#EEEEEE' }} />
-        {row('album', 'audio_file.import_from_album', 'From the photo album')}
-        <div style={{ height: 1, background: '#EEEEEE' }} />
-        {row('otherApp', 'audio_file.import_from_other_app', 'From another app')}
+    <ProductAnalyticsExposure screen="audio_import" element="source_sheet">
+      <div data-testid="import-source-sheet" style={{ background: '#F5F6F8', borderRadius: '20px 20px 0 0', boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.06)', padding: '6px 16px calc(16px + env(safe-area-inset-bottom))' }}>
+        <AdaptiveSheetHandle
+          handle={
+            <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 6 }}>
+              <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
+            </div>
+          }
+        />
+        <h2 style={{ margin: '6px 0 12px', textAlign: 'center', fontSize: 16, fontWeight: 600, color: '#0E1014' }}>{t('audio_file.import_audio_title', 'Import audio')}</h2>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          {importSources.map((entry) => (
+            <button
+              key={entry.source}
+              type="button"
+              data-testid={`import-source-${entry.source}`}
+              onClick={() => {
+                ProductAnalytics.click('source', 'audio_import', { parameters: { source: entry.name } });
+                close(entry.source);
+              }}
+              style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, border: 'none', borderRadius: 16, background: 'rgba(255, 255, 255, 0.85)', fontSize: 15, color: '#0E1014', cursor: 'pointer', textAlign: 'start' }}
+            >
+              <AssetIcon asset={entry.image} size={48} />
+              {t(entry.key, entry.fallback)}
+            </button>
+          ))}
+        </div>
       </div>
-      <button type="button" onClick={() => close()} style={{ marginTop: 8, width: '100%', minHeight: 52, borderRadius: 14, border: 'none', background: '#FFFFFF', fontSize: 16, cursor: 'pointer' }}>
-        {t('common.cancel', 'Cancel')}
-      </button>
-    </div>
+    </ProductAnalyticsExposure>
   );
 }
 
-/** Completes when the sheet has closed; the chosen source goes to `onSource` once it has. */
+/** Completes when the sheet has closed; the chosen source goes to `onSource` once it has, and a sheet dragged closed calls nothing. */
 export async function showImportSourceSheet(_context: ScreenContext, onSource: (source: ImportSource) => void): Promise<void> {
-  const chosen = await showAdaptiveModalBottomSheet<ImportSource>({ context: null, useRootNavigator: true, backgroundColor: 'transparent', builder: () => <ImportSourceSheet /> });
+  const chosen = await showAdaptiveModalBottomSheet<ImportSource>({
+    context: null,
+    useRootNavigator: true,
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+    builder: () => <ImportSourceSheet />,
+  });
   if (chosen) onSource(chosen);
 }
 

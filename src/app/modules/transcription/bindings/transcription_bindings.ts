@@ -2,7 +2,9 @@
 import { locator } from '../../../../shared/core/locator';
 import type { RouteArguments, RouteBinding } from '../../../../shared/navigation/route_types';
 import { SummaryPreferenceController } from '../controllers/summary_preference_controller';
+import { SharePopuController } from '../controllers/share_popu_controller';
 import { TranscriptionController } from '../controllers/transcription_controller';
+import { TranscriptionShareService } from '../services/transcription_share_service';
 import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 
@@ -17,6 +19,8 @@ export class TranscriptionBinding implements RouteBinding {
     locator.lazyPut(TranscriptionTabDataService, () => new TranscriptionTabDataService(), '', { fenix: true });
     locator.lazyPut(TranscriptionStatusInitService, () => new TranscriptionStatusInitService(), '', { fenix: true });
     locator.lazyPut(TranscriptionController, () => new TranscriptionController(this.args, this.tag), this.tag ?? '');
+    locator.lazyPut(SharePopuController, () => new SharePopuController(), this.tag ?? '', { fenix: true });
+    if (!locator.isRegistered(TranscriptionShareService)) locator.lazyPut(TranscriptionShareService, () => new TranscriptionShareService(), '', { fenix: true });
   }
 }
 

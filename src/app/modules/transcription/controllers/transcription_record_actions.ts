@@ -1,14 +1,17 @@
 /** The record menu's own actions (rename, delete, move to a folder) and the audio share. */
+import { browserHooks } from '../../../../platform/web/browser_hooks';
+import type { AnchorRect } from '../../../../platform/share_sheet';
 import { FileCategoryApi } from '../../../../shared/api/file_category_api';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { FileCategory } from '../../../../shared/models/file_category';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
-import { AudioFileService } from '../../../../shared/services/audio_file_service';
 import { CategoryService } from '../../../../shared/services/category_service';
 import { RecordingEditService } from '../../../../shared/services/recording_edit_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { canRenameAudioRecord } from '../../../../shared/utils/audio_record_state_rules';
+import { LoadingService } from '../../../../shared/services/loading_service';
+import { ShareAnalytics } from '../../../../shared/services/share_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptionRecordingEditService } from '../services/transcription_regenerate_service';
@@ -130,6 +133,12 @@ export async function moveRecordToFolder(c: TranscriptionControllerHost, folderI
   ToastUtils.success(I18n.t('audio_file.move_success_count'));
 }
 
+/** Tablets anchor the share pop-over; with no tapped control the screen's centre serves. */
+function screenCentreAnchor(): AnchorRect {
+  const size = browserHooks().windowSize();
+  return { x: size.width / 2, y: size.height / 2, width: 1, height: 1 };
+}
+
 /** The share sheet's audio action: the recording's local audio as an M4A file. */
 export async function onShare(c: TranscriptionControllerHost): Promise<void> {
   const id = c._currentId;
@@ -143,16 +152,21 @@ export async function onShare(c: TranscriptionControllerHost): Promise<void> {
     ToastUtils.show(I18n.t('transcription.share_failed'));
     return;
   }
+  const loading = locator.maybeFind(LoadingService);
+  loading?.show({ text: I18n.t('audio_file.transcoding') });
   try {
     const record = c.sourceRecording;
-    const path = await c.playback.source._resolveShareAudioPathImpl({ getShareableFilePath: async (r) => (r ? AudioFileService.instance.resolveLocalAudioPath(r) : null) });
+    const path = await c.playback.source._resolveShareAudioPathImpl(share);
     if (!path) {
       ToastUtils.show(I18n.t('transcription.share_audio_file_not_found'));
       return;
     }
-    await share.shareAudioPathAsM4a(path, record?.name ?? '', 'audio_m4a');
+    ShareAnalytics.reportShareIntent('audio_m4a');
+    await share.shareAudioPathAsM4a(path, record?.name ?? '', () => loading?.hide(), id, 'audio_m4a', screenCentreAnchor());
   } catch (error) {
     LoggerUtils.e(`Share audio from transcription failed: ${String(error)}`, { tag, error });
     ToastUtils.show(I18n.t('transcription.share_failed'));
+  } finally {
+    loading?.hide();
   }
 }

@@ -23,6 +23,7 @@ import { recordingDetailScreen } from '../services/transcription_product_analyti
 import { CollapsibleHeaderLayout } from '../widgets/collapsible_header_layout';
 import { SummarySwitcher } from '../widgets/summary_switcher';
 import { TranscriptionMenuButton } from '../widgets/transcription_menu_button';
+import { TranscriptionShareButton } from '../widgets/share_popu/transcription_share_button';
 import { TranscriptionAppBarPlaybackCardOverlay } from '../widgets/transcription_app_bar_playback_card';
 import { TranscriptionNoiseReductionRedDot } from '../widgets/transcription_noise_reduction_red_dot';
 import { TranscriptionNotesTab } from '../widgets/transcription_notes_tab';
@@ -256,7 +257,7 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
         titleWidget={<PlaybackBadge controller={controller} />}
         onTitleTap={() => void controller.scrollToTop()}
         onBack={() => controller.handleBackPressed()}
-        actions={[<TranscriptionMenuButton key="menu" controller={controller} />]}
+        actions={[<TranscriptionShareButton key="share" controller={controller} />, <TranscriptionMenuButton key="menu" controller={controller} />]}
         body={
           <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', paddingTop: dw(16), boxSizing: 'border-box' }}>
             <TranscriptionAppBarPlaybackCardOverlay controller={controller} />

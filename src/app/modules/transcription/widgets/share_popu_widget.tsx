@@ -1,49 +1,191 @@
 /**
- * The share sheet of a recording's reports: one row per report, the chosen one marked, and a copy
- * of the chosen report's text. Only reports that are ready and hold text are offered.
+ * The share sheet of a recording: one page at a time, chosen by the controller's current page,
+ * with the option menus that pop up over it. The detail route owns the controller, so what was
+ * chosen here is still chosen the next time the sheet opens.
  */
-import { type ReactNode, useState } from 'react';
-import { I18n } from '../../../../shared/i18n/i18n_service';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { locator } from '../../../../shared/core/locator';
 import type { SummaryItem } from '../../../../shared/models/summary';
-import { platform } from '../../../../platform/platform';
-import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { useTextDirection } from '../../../../shared/widgets/directional_flip';
+import { CommonPopuListWidget } from '../../../../shared/widgets/popup_list';
+import { SharePopuController, customExpiryIndex, shareScreen } from '../controllers/share_popu_controller';
+import { TranscriptionController } from '../controllers/transcription_controller';
+import { ShareIntegrationConnectionsController } from '../controllers/share_integration_connections_controller';
+import { ShareChooseContentPage, ShareLinkPage, ShareDatePickerSheet } from './share_popu/share_link_pages';
+import { ShareMainPage } from './share_popu/share_main_page';
+import { ShareSummaryPage, ShareTranscriptionPage } from './share_popu/share_export_pages';
+import { calculatePopupLayout } from './share_popu/share_popu_menu_layout';
 
-export function SharePopuWidget(props: { recordingId: string; summaries: readonly SummaryItem[]; selectedIndex: number }): ReactNode {
-  const close = useCloseSheet();
-  const [selected, setSelected] = useState(Math.min(Math.max(props.selectedIndex, 0), props.summaries.length - 1));
-  const chosen = props.summaries[selected];
-  const copy = async (): Promise<void> => {
-    const text = chosen?.content.trim() ?? '';
-    if (text === '') return;
-    await platform().clipboard.setText(text);
-    ToastUtils.show(I18n.t('share.copy_success'));
-    close();
-  };
-  return (
-    <div data-testid="share-popu" data-recording-id={props.recordingId} style={{ background: '#FFFFFF', borderRadius: `${dw(24)} ${dw(24)} 0 0`, padding: `${dw(20)} ${dw(20)} ${dw(24)}` }}>
-      <h2 style={{ margin: `0 0 ${dw(12)}`, fontSize: dsp(17), fontWeight: 600, color: argb(0xff111111) }}>{I18n.t('topics.export')}</h2>
-      {props.summaries.map((summary, i) => (
-        <button
-          key={summary.id}
-          type="button"
-          aria-pressed={i === selected}
-          onClick={() => setSelected(i)}
-          style={{ display: 'block', width: '100%', minHeight: 44, padding: `${dw(8)} ${dw(12)}`, marginBottom: dw(6), border: 'none', borderRadius: dw(12), background: i === selected ? 'rgba(98, 15, 240, 0.08)' : 'rgba(0, 0, 0, 0.03)', textAlign: 'start', fontSize: dsp(14), color: argb(0xff111111), cursor: 'pointer' }}
-        >
-          {summary.templateName}
-        </button>
-      ))}
-      <button
-        type="button"
-        data-testid="share-popu-copy"
-        disabled={!chosen}
-        onClick={() => void copy()}
-        style={{ width: '100%', minHeight: 44, marginTop: dw(8), border: 'none', borderRadius: 999, background: argb(0xff111111), color: '#FFFFFF', fontSize: dsp(15), cursor: 'pointer' }}
-      >
-        {I18n.t('transcription.copy_content')}
-      </button>
-    </div>
+export type SharePopupKind = 'summaryFormat' | 'linkExpires';
+
+export interface SharePopuScope {
+  readonly controller: SharePopuController;
+  readonly detail: TranscriptionController | null;
+  readonly recordingId: string;
+  readonly summaries: readonly SummaryItem[];
+  readonly selectedIndex: number;
+  /** Whether the sheet is still on screen: answers that come later must not act. */
+  readonly isShown: () => boolean;
+  readonly closeSheet: () => void;
+  readonly openMenu: (kind: SharePopupKind, anchor: HTMLElement | null) => void;
+}
+
+const SharePopuContext = createContext<SharePopuScope | null>(null);
+
+export function useSharePopu(): SharePopuScope {
+  const scope = useContext(SharePopuContext);
+  if (!scope) throw new Error('useSharePopu outside the share sheet');
+  return scope;
+}
+
+/** The controller of the page the sheet was opened from; the detail binding registers it under the page's tag. */
+export function sharePopuControllerFor(detail: TranscriptionController | null): SharePopuController {
+  const tag = detail?.pageTag ?? '';
+  if (!locator.isRegistered(SharePopuController, tag)) locator.lazyPut(SharePopuController, () => new SharePopuController(), tag, { fenix: true });
+  return locator.find(SharePopuController, tag);
+}
+
+function connections(): ShareIntegrationConnectionsController {
+  return locator.findOrPut(ShareIntegrationConnectionsController, () => new ShareIntegrationConnectionsController());
+}
+
+/** Below 16 the inset is the phone's rounded corner rather than a home bar, so the sheet keeps its own room. */
+export function shareFrameBottomPadding(wide: boolean, insets: readonly number[]): number {
+  if (wide) return 16;
+  const largest = Math.max(0, ...insets);
+  return largest < 16 ? 40 : largest;
+}
+
+interface OpenMenu {
+  kind: SharePopupKind;
+  anchor: HTMLElement;
+}
+
+function OptionMenu(props: { menu: OpenMenu; items: readonly string[]; onSelect: (index: number) => void; onDismiss: () => void }): ReactNode {
+  const metrics = useWindowMetrics();
+  const rtl = useTextDirection() === 'rtl';
+  const box = props.menu.anchor.getBoundingClientRect();
+  const layout = calculatePopupLayout({
+    insets: metrics.padding,
+    keyboardInset: metrics.viewInsets.bottom,
+    overlay: { width: window.innerWidth, height: window.innerHeight },
+    rtl,
+    anchor: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+    rows: props.items.length,
+  });
+  if (!props.menu.anchor.isConnected) return null;
+  return createPortal(
+    <div data-testid="share-option-menu" style={{ position: 'fixed', inset: 0, zIndex: 10_000 }}>
+      <div data-testid="share-option-menu-barrier" onClick={props.onDismiss} style={{ position: 'absolute', inset: 0 }} />
+      <div style={{ position: 'absolute', left: layout.x, top: layout.y, width: layout.width, maxHeight: layout.maxHeight, overflowY: 'auto' }}>
+        <CommonPopuListWidget items={props.items} width={layout.width} onItemTap={props.onSelect} />
+      </div>
+    </div>,
+    document.body,
   );
 }
+
+export const SharePopuWidget = observer(function SharePopuWidget(props: { recordingId: string; summaries?: readonly SummaryItem[]; selectedIndex?: number }): ReactNode {
+  const detail = TranscriptionController.active;
+  const controller = sharePopuControllerFor(detail);
+  const close = useCloseSheet();
+  const metrics = useWindowMetrics();
+  const wide = AppLayout.useIsWide();
+  const shown = useRef(true);
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const menuRef = useRef<OpenMenu | null>(null);
+  menuRef.current = menu;
+  // The tap that opens a menu also reaches the frame, whose taps close menus.
+  const opening = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    controller.set({ isSheetClosed: false, currentPage: 'main' });
+    void controller.getShareInfos(props.recordingId);
+    controller.clearSendToOtherState();
+    void connections().refreshConnections();
+    const active = TranscriptionController.active;
+    if (active) controller.initShareLinkSummarySelection(props.summaries ?? active.summaryList);
+    return () => {
+      shown.current = false;
+      connections().cancelRefresh();
+      controller.set({ isSheetClosed: true });
+      setMenu(null);
+    };
+  }, [controller, props.recordingId, props.summaries]);
+
+  const closeMenu = () => setMenu(null);
+  const openMenu = (kind: SharePopupKind, anchor: HTMLElement | null) => {
+    ProductAnalytics.click('option_picker', shareScreen, { parameters: { kind } });
+    if (menuRef.current || !anchor || !anchor.isConnected) return;
+    opening.current = true;
+    setMenu({ kind, anchor });
+  };
+  const onSelect = (kind: SharePopupKind, index: number) => {
+    ProductAnalytics.click('option_select', shareScreen, { parameters: { kind, index } });
+    closeMenu();
+    if (kind === 'summaryFormat') {
+      controller.selectSummaryExportFormat(index);
+      return;
+    }
+    controller.set({ expiryIndex: index });
+    if (controller.linkExpiresList[index] === controller.linkExpiresList[customExpiryIndex]) {
+      void ShareDatePickerSheet.show(controller.customExpireDate, (day) => {
+        controller.set({ customExpireDate: new Date(day.getFullYear(), day.getMonth(), day.getDate()), expiryIndex: customExpiryIndex });
+      });
+    }
+  };
+
+  const scope: SharePopuScope = {
+    controller,
+    detail,
+    recordingId: props.recordingId,
+    summaries: props.summaries ?? detail?.summaryList ?? [],
+    selectedIndex: props.selectedIndex ?? detail?.selectedSummaryIndex ?? 0,
+    isShown: () => shown.current,
+    closeSheet: () => close(),
+    openMenu,
+  };
+  const toMain = () => controller.set({ currentPage: 'main' });
+  const page = controller.currentPage;
+  let body: ReactNode = null;
+  if (page === 'main') body = detail ? <ShareMainPage /> : null;
+  else if (page === 'shareLink') body = <ShareLinkPage onBack={toMain} onContents={() => controller.set({ currentPage: 'chooseContent' })} />;
+  else if (page === 'exportTranscription') body = <ShareTranscriptionPage onBack={toMain} />;
+  else if (page === 'exportSummary') body = <ShareSummaryPage onBack={toMain} />;
+  else if (page === 'chooseContent') body = <ShareChooseContentPage onDone={() => controller.set({ currentPage: 'shareLink' })} />;
+  const menuItems = menu?.kind === 'summaryFormat' ? controller.summaryExportFormats.map((o) => o.label) : controller.linkExpiresList;
+  const bottom = shareFrameBottomPadding(wide, [metrics.viewPadding.bottom, metrics.padding.bottom]);
+  return (
+    <SharePopuContext.Provider value={scope}>
+      <div
+        data-testid="share-popu"
+        data-page={page}
+        data-recording-id={props.recordingId}
+        onClick={() => {
+          if (opening.current) opening.current = false;
+          else closeMenu();
+        }}
+        onScrollCapture={closeMenu}
+        style={{ display: 'flex', flexDirection: 'column', maxHeight: '80vh', background: '#F5F6F8', borderRadius: '20px 20px 0 0', padding: `6px 16px ${bottom}px`, overflowY: 'auto' }}
+      >
+        <AdaptiveSheetHandle
+          handle={
+            <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 6 }}>
+              <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
+            </div>
+          }
+        />
+        {body}
+      </div>
+      {menu && <OptionMenu menu={menu} items={menuItems} onSelect={(i) => onSelect(menu.kind, i)} onDismiss={closeMenu} />}
+    </SharePopuContext.Provider>
+  );
+});

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { ApiResult } from '../../../../network/api_result';
+import { UserIntegrationInfo } from '../../../../shared/models/integration';
+import { IntegrationDetailCacheStore } from '../../../../shared/services/integration_detail_cache_store';
+import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
+import type { TranscriptionExternalIntegrationService } from '../services/transcription_external_integration_service';
+import { ShareIntegrationConnectionsController } from './share_integration_connections_controller';
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  return { promise: new Promise<T>((r) => (resolve = r)), resolve };
+}
+
+const info = (provider: string, source = '') => new UserIntegrationInfo(provider, 'acct', 0, source);
+
+describe('connected providers of the share sheet', () => {
+  useFakePhoneAndClock();
+
+  function controllerWith(integrations: Promise<readonly UserIntegrationInfo[]>, notion: Promise<boolean | null>, user = () => 'ada') {
+    const service = {
+      fetchShareIntegrations: async () => new ApiResult({ success: true, message: '', code: 0, data: await integrations }),
+      getShareProviderAuthStatus: () => notion,
+    } as unknown as TranscriptionExternalIntegrationService;
+    return new ShareIntegrationConnectionsController(() => service, user);
+  }
+
+  it('marks a cached Notion connection before the server answers, and only linked Slack counts', async () => {
+    await new IntegrationDetailCacheStore('ada', () => 'ada').save('notion', 'connected_list', { connected: true });
+    const list = deferred<readonly UserIntegrationInfo[]>();
+    const notion = deferred<boolean | null>();
+    const c = controllerWith(list.promise, notion.promise);
+    const refresh = c.refreshConnections();
+    expect([...c.connectedProviders]).toEqual(['notion']);
+    list.resolve([info('slack'), info('dropbox'), info('notion')]);
+    notion.resolve(null);
+    await refresh;
+    expect([...c.connectedProviders].sort()).toEqual(['dropbox', 'notion']);
+  });
+
+  it('answers that arrive after the sheet closed apply nothing', async () => {
+    const list = deferred<readonly UserIntegrationInfo[]>();
+    const notion = deferred<boolean | null>();
+    const c = controllerWith(list.promise, notion.promise, () => 'bob');
+    const refresh = c.refreshConnections();
+    c.cancelRefresh();
+    list.resolve([info('slack', 'integration_connection')]);
+    notion.resolve(true);
+    await refresh;
+    expect([...c.connectedProviders]).toEqual([]);
+    expect(new IntegrationDetailCacheStore('bob', () => 'bob').peek('notion', 'connected_list')).toBeNull();
+  });
+});

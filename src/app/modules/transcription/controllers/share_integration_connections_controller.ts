@@ -1,0 +1,88 @@
+/**
+ * Which outside services count as connected for the share sheet: Notion from its cached mark at
+ * once, then every service from the server. An answer that comes after the sheet closed, after a
+ * newer refresh or after another user signed in is dropped, so the sheet never shows a stale mark.
+ */
+import { action, makeObservable, observableRef } from 'mobx';
+import { Controller } from '../../../../shared/core/controller';
+import { ContentIntegrationPlatform, ContentPlatformRules } from '../../../../shared/models/content_integration';
+import type { UserIntegrationInfo } from '../../../../shared/models/integration';
+import { IntegrationDetailCacheStore, currentCacheUserKey } from '../../../../shared/services/integration_detail_cache_store';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { TranscriptionExternalIntegrationService } from '../services/transcription_external_integration_service';
+
+const tag = 'ShareIntegrations';
+const notion = 'notion';
+const notionSection = 'connected_list';
+
+/** Slack counts only through a connection made on the integrations page. */
+export function contentProvidersOf(integrations: readonly UserIntegrationInfo[]): string[] {
+  return ContentIntegrationPlatform.values
+    .filter((platform) => integrations.some((info) => ContentPlatformRules.matchesAuthorizedIntegration(platform, info)))
+    .map((platform) => platform.key);
+}
+
+export class ShareIntegrationConnectionsController extends Controller {
+  connectedProviders: ReadonlySet<string> = new Set();
+  refreshGeneration = 0;
+
+  constructor(
+    private readonly _service: () => TranscriptionExternalIntegrationService = () => TranscriptionExternalIntegrationService.instance,
+    private readonly _userKey: () => string | null = currentCacheUserKey,
+  ) {
+    super();
+    makeObservable<ShareIntegrationConnectionsController, '_setConnected'>(this, { connectedProviders: observableRef, _setConnected: action });
+  }
+
+  _setConnected(set: ReadonlySet<string>): void {
+    this.connectedProviders = set;
+  }
+
+  cancelRefresh(): number {
+    return this.refreshGeneration++;
+  }
+
+  async refreshConnections(): Promise<void> {
+    const generation = ++this.refreshGeneration;
+    const store = new IntegrationDetailCacheStore(this._userKey(), this._userKey);
+    const canApply = () => !this.isDisposed && this.refreshGeneration === generation && store.isCurrentUser;
+    this._setConnected(new Set(store.peek(notion, notionSection)?.connected === true ? [notion] : []));
+    await Promise.all([this.#keepOnFailure(() => this.#refreshContent(canApply)), this.#keepOnFailure(() => this.#refreshNotion(store, canApply))]);
+  }
+
+  async #keepOnFailure(run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      LoggerUtils.w(`分享连接状态刷新失败: ${String(error)}`, { tag, error });
+    }
+  }
+
+  async #refreshContent(canApply: () => boolean): Promise<void> {
+    const result = await this._service().fetchShareIntegrations();
+    if (!canApply() || !result?.success) return;
+    const next = new Set(contentProvidersOf(result.data ?? []));
+    if (this.connectedProviders.has(notion)) next.add(notion);
+    this._setConnected(next);
+  }
+
+  async #refreshNotion(store: IntegrationDetailCacheStore, canApply: () => boolean): Promise<void> {
+    const cached = await store.load(notion, notionSection);
+    if (canApply() && cached?.connected === true) this.#markNotion(true);
+    const answer = await this._service().getShareProviderAuthStatus(notion);
+    if (!canApply() || answer === null) return;
+    this.#markNotion(answer);
+    await store.save(notion, notionSection, { connected: answer });
+  }
+
+  #markNotion(connected: boolean): void {
+    const next = new Set(this.connectedProviders);
+    if (connected) next.add(notion);
+    else next.delete(notion);
+    this._setConnected(next);
+  }
+
+  protected override onDispose(): void {
+    this.cancelRefresh();
+  }
+}

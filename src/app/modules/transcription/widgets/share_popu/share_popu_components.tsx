@@ -1,0 +1,126 @@
+/** The pieces every page of the share sheet is built from: title bar, primary button, row tiles. */
+import type { CSSProperties, ReactNode, Ref } from 'react';
+import { I18n } from '../../../../../shared/i18n/i18n_service';
+import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
+import { PillButton, Spinner } from '../../../../../shared/widgets/buttons';
+import { argb } from '../../../../../shared/widgets/design_tokens';
+import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
+
+export const shareAccent = 0xff620ff0;
+
+export const SharePopuStyles = Object.freeze({
+  cardDecoration: {
+    background: '#FFFFFF',
+    borderRadius: 16,
+    border: '0.5px solid rgba(255, 255, 255, 0.6)',
+    boxShadow: '0 2px 10px rgba(0, 0, 0, 0.05)',
+  } satisfies CSSProperties,
+});
+
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  width: '100%',
+  height: 48,
+  padding: '0 14px',
+  border: 'none',
+  background: 'transparent',
+  fontSize: 14,
+  color: '#0E1014',
+  textAlign: 'start',
+  cursor: 'pointer',
+};
+
+export function SharePopuTitle(props: { title: string; onBack: () => void }): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: 44 }}>
+      <button type="button" aria-label={I18n.t('common.back', { fallback: 'Back' })} data-testid="share-popu-back" onClick={props.onBack} style={{ width: 44, height: 44, border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}>
+        <DirectionalFlip>
+          <AssetIcon asset="assets/images/integration_detail_back.svg" size={20} />
+        </DirectionalFlip>
+      </button>
+      <h2 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: 16, fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>
+      <span style={{ width: 44, height: 44 }} />
+    </div>
+  );
+}
+
+export function SharePopuPrimaryButton(props: { text: string; onTap?: () => void; color?: number; height?: number; loading?: boolean; testId?: string }): ReactNode {
+  const loading = props.loading ?? false;
+  return (
+    <div data-testid={props.testId} aria-disabled={!props.onTap || loading} style={{ display: 'flex', flexDirection: 'column', marginTop: 16, opacity: loading ? 0.6 : 1 }}>
+      <PillButton color={props.color ?? shareAccent} onTap={loading ? undefined : props.onTap} verticalPadding={0}>
+        <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: props.height ?? 48, color: '#FFFFFF', fontSize: 15, fontWeight: 600 }}>
+          {loading ? <Spinner size={18} color="#FFFFFF" /> : props.text}
+        </span>
+      </PillButton>
+    </div>
+  );
+}
+
+interface TileFrame {
+  children: ReactNode;
+  footer?: ReactNode;
+  testId?: string;
+}
+
+function TileCard(props: TileFrame & { anchorRef?: Ref<HTMLDivElement> }): ReactNode {
+  return (
+    <div ref={props.anchorRef} data-testid={props.testId} style={{ ...SharePopuStyles.cardDecoration, marginTop: 8, overflow: 'hidden' }}>
+      {props.children}
+      {props.footer}
+    </div>
+  );
+}
+
+function TileIcon(props: { icon?: string }): ReactNode {
+  return props.icon ? <AssetIcon asset={props.icon} size={24} /> : null;
+}
+
+export const SharePopuItemTile = Object.freeze({
+  select(props: { title: string; value?: string; onTap: () => void; trailing?: ReactNode; anchorRef?: Ref<HTMLDivElement>; testId?: string }): ReactNode {
+    return (
+      <TileCard anchorRef={props.anchorRef} testId={props.testId}>
+        <button type="button" onClick={props.onTap} style={rowStyle}>
+          <span style={{ flex: 1 }}>{props.title}</span>
+          {props.value !== undefined && <span style={{ color: '#8A8F99' }}>{props.value}</span>}
+          {props.trailing ?? (
+            <DirectionalFlip>
+              <AssetIcon asset="assets/images/ic_arrow_right.svg" size={16} />
+            </DirectionalFlip>
+          )}
+        </button>
+      </TileCard>
+    );
+  },
+
+  checkbox(props: { icon?: string; title: string; checked: boolean; onChanged: (value: boolean) => void; footer?: ReactNode; testId?: string }): ReactNode {
+    return (
+      <TileCard testId={props.testId} footer={props.footer}>
+        <button type="button" role="checkbox" aria-checked={props.checked} onClick={() => props.onChanged(!props.checked)} style={rowStyle}>
+          <TileIcon icon={props.icon} />
+          <span style={{ flex: 1 }}>{props.title}</span>
+          <span
+            aria-hidden
+            style={{ width: 18, height: 18, borderRadius: 5, border: `1.5px solid ${props.checked ? argb(shareAccent) : '#C4C8CF'}`, background: props.checked ? argb(shareAccent) : 'transparent', color: '#FFFFFF', fontSize: 12, lineHeight: '16px', textAlign: 'center' }}
+          >
+            {props.checked ? '✓' : ''}
+          </span>
+        </button>
+      </TileCard>
+    );
+  },
+
+  radio(props: { icon?: string; title: string; selected: boolean; onChanged: (value: boolean) => void; footer?: ReactNode; testId?: string }): ReactNode {
+    return (
+      <TileCard testId={props.testId} footer={props.footer}>
+        <button type="button" role="radio" aria-checked={props.selected} onClick={() => props.onChanged(!props.selected)} style={rowStyle}>
+          <TileIcon icon={props.icon} />
+          <span style={{ flex: 1 }}>{props.title}</span>
+          <AssetIcon asset={props.selected ? 'assets/images/ic_checkbox_actived.svg' : 'assets/images/ic_checkbox_normal.svg'} size={20} />
+        </button>
+      </TileCard>
+    );
+  },
+});

@@ -1,0 +1,33 @@
+/** The detail page's share button and the sheet it opens. */
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { I18n } from '../../../../../shared/i18n/i18n_service';
+import { showAdaptiveModalBottomSheet } from '../../../../../shared/widgets/adaptive_bottom_sheet';
+import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
+import { dw } from '../../../../../shared/widgets/design_tokens';
+import type { TranscriptionController } from '../../controllers/transcription_controller';
+import { SharePopuWidget } from '../share_popu_widget';
+
+export function showShareBottomSheet(controller: TranscriptionController): Promise<unknown> {
+  const recordingId = controller._currentId;
+  return showAdaptiveModalBottomSheet({
+    context: null,
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+    builder: () => <SharePopuWidget recordingId={recordingId} />,
+  });
+}
+
+export const TranscriptionShareButton = observer(function TranscriptionShareButton(props: { controller: TranscriptionController }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="transcription-share-button"
+      aria-label={I18n.t('transcription.share')}
+      onClick={() => void showShareBottomSheet(props.controller)}
+      style={{ border: 'none', background: 'none', width: dw(40), height: dw(40), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+    >
+      <AssetIcon asset="assets/images/ic_share_small.svg" size={22} />
+    </button>
+  );
+});

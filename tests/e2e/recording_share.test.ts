@@ -1,0 +1,89 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, isToastShown } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const sizes = [
+  { width: 375, height: 812 },
+  { width: 1024, height: 768 },
+];
+const sheet = (page: Page) => page.locator('[data-testid="share-popu"]');
+
+async function openShareSheet(page: Page): Promise<void> {
+  const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+  await row.waitFor({ timeout: 20_000 });
+  await row.click();
+  const button = page.locator('[data-testid="transcription-share-button"]');
+  await expect.poll(() => isSeen(button), { timeout: 15_000 }).toBe(true);
+  await button.click();
+  await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-main-page"]'))).toBe(true);
+}
+
+async function exportTranscript(page: Page): Promise<void> {
+  const entry = sheet(page).locator('[data-testid="share-entry-export_transcription"]');
+  await expect.poll(() => entry.isEnabled(), { timeout: 15_000 }).toBe(true);
+  await entry.click();
+  await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-format-txt"]'))).toBe(true);
+  await sheet(page).locator('[data-testid="share-export-button"] button').click();
+}
+
+describe('sharing a recording from its detail page', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(sizes)('at $width px a 30-day link is created and reaches the share sheet', async ({ width, height }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    await sheet(page).locator('[data-testid="share-entry-share_link"]').click();
+    const expiry = sheet(page).locator('[data-testid="share-link-expiry"] button');
+    await expect.poll(() => isSeen(expiry)).toBe(true);
+    await expiry.click();
+    const choice = page.locator('[data-testid="share-option-menu"]').getByRole('menuitem', { name: 'In 30 days' });
+    await expect.poll(() => isSeen(choice)).toBe(true);
+    await choice.click();
+    await expect.poll(() => expiry.textContent()).toContain('In 30 days');
+    const before = suite.stack.phone.controls.share.calls.length;
+    await sheet(page).locator('[data-testid="share-link-button"] button').click();
+    await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 15_000 }).toBe(before + 1);
+    const call = suite.stack.phone.controls.share.calls.at(-1)!;
+    expect(call.kind === 'uri' && call.url).toMatch(/^http:\/\/.+\/s\/[\w-]+$/);
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await page.close();
+  });
+
+  it.each(sizes)('at $width px the transcript is exported as TXT and shared', async ({ width, height }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    const before = suite.stack.phone.controls.share.calls.length;
+    await exportTranscript(page);
+    await expect.poll(() => isSeen(page.locator('[data-testid="create-file-progress"]'))).toBe(true);
+    await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 20_000 }).toBe(before + 1);
+    const call = suite.stack.phone.controls.share.calls.at(-1)!;
+    expect(call.kind === 'files' && call.paths.length === 1 && call.paths[0]!.endsWith('.txt')).toBe(true);
+    // The progress sheet made way for the system share; the share sheet stays on the export page.
+    await expect.poll(() => page.locator('[data-testid="create-file-popu"]').count()).toBe(0);
+    await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-transcription-page"]'))).toBe(true);
+    await page.close();
+  });
+
+  it('with the status query refused, the ring fails and its retry shares the file', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 375, height: 812 } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    suite.stack.cloudControl.failWithCode(50001, { method: 'GET', path: /^\/api\/v1\/exports\/[0-9a-f]+$/, msg: 'Refused' });
+    const before = suite.stack.phone.controls.share.calls.length;
+    await exportTranscript(page);
+    const popup = page.locator('[data-testid="create-file-popu"]');
+    await expect.poll(() => popup.getAttribute('data-state'), { timeout: 15_000 }).toBe('failed');
+    await expect.poll(() => isToastShown(page, 'Operation failed, please try again')).toBe(true);
+    const retry = page.locator('[data-testid="create-file-retry"]');
+    await expect.poll(() => isSeen(retry)).toBe(true);
+    await retry.click();
+    await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 20_000 }).toBe(before + 1);
+    expect(suite.stack.phone.controls.share.calls.at(-1)!.kind).toBe('files');
+    await page.close();
+  });
+});
