@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { EmailCodePurpose, MailedCode } from './email_codes';
 import { CloudErrorCode } from './envelope';
 import { type AppleCalendarSwitches, defaultAppleCalendarSwitches } from './routes/apple_calendar_accounts';
+import { type TaskSwitches, defaultTaskSwitches } from './routes/task_switches';
 import type { PipelineEndStatus, PipelineHoldStatus, RecordPipelineSwitch } from './pipeline';
 
 /** What an injected fault does to a request it catches. */
@@ -199,6 +200,7 @@ export class CloudControl {
   noContinuityBlocks = false;
   calendarEvents: CalendarEventSwitches = defaultCalendarEventSwitches();
   appleCalendar: AppleCalendarSwitches = defaultAppleCalendarSwitches();
+  tasks: TaskSwitches = defaultTaskSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
   /**
@@ -331,6 +333,7 @@ export class CloudControl {
     this.noContinuityBlocks = false;
     this.calendarEvents = defaultCalendarEventSwitches();
     this.appleCalendar = defaultAppleCalendarSwitches();
+    this.tasks = defaultTaskSwitches();
     this.recordPipeline.clear();
     this.todoSyncOutcomes.clear();
     this.#mailFailures = [];
