@@ -3,6 +3,7 @@ import type { EmailCodePurpose, MailedCode } from './email_codes';
 import { CloudErrorCode } from './envelope';
 import { type AppleCalendarSwitches, defaultAppleCalendarSwitches } from './routes/apple_calendar_accounts';
 import { type ExportSwitches, defaultExportSwitches } from './export_switches';
+import { type TaskSwitches, defaultTaskSwitches } from './routes/task_switches';
 import type { PipelineEndStatus, PipelineHoldStatus, RecordPipelineSwitch } from './pipeline';
 
 /** What an injected fault does to a request it catches. */
@@ -201,6 +202,7 @@ export class CloudControl {
   calendarEvents: CalendarEventSwitches = defaultCalendarEventSwitches();
   appleCalendar: AppleCalendarSwitches = defaultAppleCalendarSwitches();
   exports: ExportSwitches = defaultExportSwitches();
+  tasks: TaskSwitches = defaultTaskSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
   /**
@@ -334,6 +336,7 @@ export class CloudControl {
     this.calendarEvents = defaultCalendarEventSwitches();
     this.appleCalendar = defaultAppleCalendarSwitches();
     this.exports = defaultExportSwitches();
+    this.tasks = defaultTaskSwitches();
     this.recordPipeline.clear();
     this.todoSyncOutcomes.clear();
     this.#mailFailures = [];

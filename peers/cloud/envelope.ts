@@ -6,6 +6,9 @@ export interface Envelope {
   msg: string;
   data: unknown;
   trace_id: string;
+  /** What failed and why, for families whose clients act on them (the task services). */
+  status_code?: string;
+  reason?: string;
 }
 
 /** Envelope codes of refusals that are not plain HTTP statuses. */
@@ -63,6 +66,7 @@ export class CloudError extends Error {
     msg: string,
     /** The envelope's data: some refusals still say what was done (e.g. per recipient). */
     readonly data: unknown = null,
+    readonly failure: { status_code: string; reason: string } | null = null,
   ) {
     super(msg);
   }

@@ -281,7 +281,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
       const data = await match.route.handler(authed);
       return { status: 200, answer: envelope(0, 'success', data ?? null) };
     } catch (error) {
-      if (error instanceof CloudError) return { status: error.status, answer: envelope(error.code, error.message, error.data) };
+      if (error instanceof CloudError) return { status: error.status, answer: { ...envelope(error.code, error.message, error.data), ...error.failure } };
       if (error instanceof CodecError) return { status: 400, answer: envelope(CloudErrorCode.badRequest, error.message) };
       console.error('[cloud] request failed:', method, url.pathname, error);
       return { status: 500, answer: envelope(CloudErrorCode.internal, 'Internal server error') };

@@ -13,6 +13,8 @@ export interface WireEnvelope {
   msg: string;
   data: unknown;
   trace_id: string;
+  status_code?: string;
+  reason?: string;
 }
 
 export interface WireAnswer {

@@ -28,11 +28,11 @@ describe('the iCloud calendar, from the integrations page', () => {
   }
 
   /** Opens the connection sheet from the page and goes past the password guide to the form. */
-  async function openCredentials(page: Page): Promise<void> {
+  async function openCredentials(page: Page, email = appleId): Promise<void> {
     await tapSeen(page.locator(`${detail} [data-testid="integration-detail-connect"]`));
     await expect.poll(() => isSeen(page.getByTestId('apple-calendar-account-link')), { timeout: 10_000 }).toBe(true);
     await tapSeen(page.getByTestId('apple-calendar-have-password'));
-    await page.getByTestId('apple-calendar-email').fill(appleId);
+    await page.getByTestId('apple-calendar-email').fill(email);
     await page.getByTestId('apple-calendar-password').fill(appPassword);
   }
 
@@ -105,6 +105,47 @@ describe('the iCloud calendar, from the integrations page', () => {
       } finally {
         suite.stack.cloudControl.appleCalendar.refusals = {};
         await page.close();
+      }
+    });
+  });
+
+  describe('an account with many calendars', () => {
+    const suite = freshAccount();
+    it('pages and searches its calendars, keeps a read-only one inert, and asks to reconnect once the server says so', async () => {
+      const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+      await openDetail(page, suite.stack);
+      await openCredentials(page, 'many.calendars@example.com');
+      await tapSeen(page.getByTestId('apple-calendar-connect'));
+      await expect.poll(() => page.getByTestId('apple-calendar-connection-sheet').count(), { timeout: 10_000 }).toBe(0);
+
+      await tapSeen(page.locator(`${detail} [data-testid="integration-automation-setup"]`));
+      await tapSeen(page.getByTestId('apple-calendar-calendar-row'));
+      const list = page.getByTestId('apple-calendar-target-sheet');
+      await expect.poll(() => list.getByRole('radio').count(), { timeout: 10_000 }).toBe(100);
+      await tapSeen(list.getByTestId('apple-calendar-load-more'));
+      await expect.poll(() => list.getByRole('radio').count(), { timeout: 10_000 }).toBe(151);
+      const holidays = list.getByRole('radio', { name: /Shared holidays/ });
+      expect(await holidays.textContent()).toContain('Read only');
+      // A person can still tap it; the tap does nothing.
+      await holidays.click({ force: true });
+      expect([await list.count(), await holidays.getAttribute('aria-checked')]).toEqual([1, 'false']);
+      await list.getByTestId('apple-calendar-search').fill('Calendar 14');
+      await list.getByTestId('apple-calendar-search').press('Enter');
+      await expect.poll(() => list.getByRole('radio').count(), { timeout: 10_000 }).toBe(10);
+      await page.close();
+
+      suite.stack.cloudControl.appleCalendar.needsReauth = true;
+      const again = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+      try {
+        await openDetail(again, suite.stack);
+        await expect.poll(() => isSeen(again.getByText('The iCloud connection needs to be renewed. Connect again with a new app-specific password.')), { timeout: 10_000 }).toBe(true);
+        expect(await again.locator(`${detail} [data-testid="integration-detail-connect"]`).textContent()).toBe('Reconnect');
+        const disconnect = again.locator(`${detail} [data-testid="apple-calendar-disconnect"]`);
+        await disconnect.scrollIntoViewIfNeeded();
+        await expect.poll(() => isSeen(disconnect)).toBe(true);
+      } finally {
+        suite.stack.cloudControl.appleCalendar.needsReauth = false;
+        await again.close();
       }
     });
   });

@@ -1,6 +1,7 @@
 import { CloudError, CloudErrorCode } from '../envelope';
 import { bodyObject, type CloudRouter } from '../router';
 import type { IntegrationStore } from './integration_store';
+import { type TaskSwitches, taskRefusal } from './task_switches';
 import { providerOf, requiredInteger, requiredBool, optionalTextField, integrationsBase as base } from './integration_requests';
 
 interface CatalogEntry {
@@ -27,7 +28,7 @@ const taskCatalog: Readonly<Record<string, Readonly<Record<string, readonly Cata
   },
 };
 
-export function registerTaskRoutes(router: CloudRouter, store: IntegrationStore): void {
+export function registerTaskRoutes(router: CloudRouter, store: IntegrationStore, switches: () => TaskSwitches): void {
   const taskProvider = (raw: string | undefined): string => {
     const provider = providerOf(raw);
     if (!Object.hasOwn(taskCatalog, provider)) throw CloudError.notFound('Integration not found');
@@ -69,6 +70,8 @@ export function registerTaskRoutes(router: CloudRouter, store: IntegrationStore)
 
   router.post(`${base}/:provider/task-config/update`, ({ params, body, user }) => {
     const provider = taskProvider(params.provider);
+    const refusal = switches().updateFailure;
+    if (refusal) throw taskRefusal(refusal);
     const request = bodyObject(body);
     const enabled = requiredBool(request, 'enabled');
     const version = requiredInteger(request, 'version');
@@ -92,6 +95,8 @@ export function registerTaskRoutes(router: CloudRouter, store: IntegrationStore)
 
   router.post(`${base}/:provider/task-catalog`, ({ params, body, user }) => {
     const provider = taskProvider(params.provider);
+    const refusal = switches().catalogFailure;
+    if (refusal) throw taskRefusal(refusal);
     const request = bodyObject(body);
     // The phone names the levels as its pickers do ("sites", "work-types"); both forms are read.
     const asked = optionalTextField(request, 'level');

@@ -6,6 +6,7 @@ import { ownedTodo } from '../transcription_store';
 import type { CloudServices } from '../services';
 import type { IntegrationStore } from './integration_store';
 import { requestIdForm, providerOf, integrationsBase as base } from './integration_requests';
+import { taskRefusal } from './task_switches';
 
 const todoSyncProviders = new Set(['google', 'outlook', 'jira', 'asana', 'ios']);
 const canonicalId = /^[1-9][0-9]*$/;
@@ -106,6 +107,10 @@ export function registerTodoSyncRoutes(router: CloudRouter, services: CloudServi
 
   router.post(`${base}/:provider/tasks/status`, ({ params, body, user }) => {
     const provider = providerOf(params.provider);
+    if (services.control.tasks.failingStatusQueries > 0) {
+      services.control.tasks.failingStatusQueries--;
+      throw taskRefusal({ code: 500, statusCode: 'status_unavailable', reason: 'result_unknown' });
+    }
     const request = bodyObject(body);
     const audioId = typeof request.audio_id === 'string' || typeof request.audio_id === 'number' ? String(request.audio_id) : '';
     ownedRecordId(user.id, audioId);

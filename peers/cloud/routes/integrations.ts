@@ -9,6 +9,7 @@ import { registerGoogleCalendarRoutes } from './integration_google_calendar';
 import { registerMorningMemoRoutes } from './integration_morning_memo';
 import { registerSendRoutes } from './integration_sends';
 import { registerTaskRoutes } from './integration_tasks';
+import { taskRefusal } from './task_switches';
 import { registerTodoSyncRoutes } from './integration_todo_sync';
 
 /**
@@ -33,6 +34,7 @@ export function registerIntegrationsRoutes(router: CloudRouter, services: CloudS
 
   router.get(`${base}/:provider/auth-url`, ({ params, user }) => {
     const provider = providerOf(params.provider);
+    if (services.control.tasks.failAuthUrl && (provider === 'jira' || provider === 'asana')) throw taskRefusal({ code: 500, statusCode: 'auth_failed', reason: 'unavailable' });
     // Asana connected already needs no new consent: the phone reads its configuration instead.
     if (provider === 'asana' && store.connection(user.id, provider)?.authorized === 1) return { url: '' };
     const state = store.newAuthState(user.id, provider);
@@ -43,7 +45,7 @@ export function registerIntegrationsRoutes(router: CloudRouter, services: CloudS
   registerTodoSyncRoutes(router, services, store);
   registerSendRoutes(router, services, store);
   registerAppleCalendarRoutes(router, store, () => services.control.appleCalendar);
-  registerTaskRoutes(router, store);
+  registerTaskRoutes(router, store, () => services.control.tasks);
   registerContentRoutes(router, services, store);
   registerMorningMemoRoutes(router, store);
 }

@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { FakeAppleCalendarApi, appleConfig, appleConnection, ok, refused } from '../../../../../testing/fake_apple_calendar_api';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
@@ -33,6 +34,15 @@ describe('the iCloud calendar service', () => {
     expect(service.config?.version).toBe(1);
     expect(service.connection?.isUsable).toBe(true);
     expect(new IntegrationDetailCacheStore('u1', () => 'u1').peek('apple_calendar', 'connected_list')).toEqual({ connected: true });
+  });
+
+  it('tells a view that read nothing before the first refresh what the refresh brought', async () => {
+    const { service } = serviceOver(new FakeAppleCalendarApi());
+    const seen: boolean[] = [];
+    const stop = autorun(() => seen.push(service.connection !== null));
+    await service.refresh();
+    stop();
+    expect(seen.at(-1)).toBe(true);
   });
 
   it.each(['connect', 'save', 'disconnect'] as const)('ignores a refresh while %s runs', async (operation) => {

@@ -74,7 +74,8 @@ export class AppleCalendarCloudService {
     this.authEpochReader = deps.authEpochReader ?? (() => locator.maybeFind(UserService)?.authEpoch ?? 0);
     this.authenticationWaiter = deps.authenticationWaiter ?? (() => HttpService.instance.waitForPendingTokenRefresh());
     this.#detailCache = deps.detailCache ?? ((userKey) => new IntegrationDetailCacheStore(userKey));
-    makeObservable(this, { _config: observableRef, _connection: observableRef, busy: observable, _setState: action });
+    // The owner is observed too: a view that first read nothing (no owner yet) must hear of the adoption.
+    makeObservable(this, { _config: observableRef, _connection: observableRef, busy: observable, _owner: observableRef, _setState: action });
   }
 
   static get instance(): AppleCalendarCloudService {
@@ -106,7 +107,8 @@ export class AppleCalendarCloudService {
     return this.authenticationWaiter();
   }
 
-  _setState(state: { config?: AppleCalendarConfig | null; connection?: AppleCalendarConnection | null; busy?: boolean }): void {
+  _setState(state: { owner?: AppleCalendarSession; config?: AppleCalendarConfig | null; connection?: AppleCalendarConnection | null; busy?: boolean }): void {
+    if (state.owner !== undefined) this._owner = state.owner;
     if (state.config !== undefined) this._config = state.config;
     if (state.connection !== undefined) this._connection = state.connection;
     if (state.busy !== undefined) this.busy = state.busy;
@@ -121,10 +123,7 @@ export class AppleCalendarCloudService {
         await this.waitForAuthentication();
         if (this.userKeyReader() !== userKey) return ignored();
       }
-      if (!this._isCurrent) {
-        this._owner = this.session;
-        this._setState({ config: null, connection: null });
-      }
+      if (!this._isCurrent) this._setState({ owner: this.session, config: null, connection: null });
       const started = this.session;
       const result = await operation();
       return sameSession(started, this.session) && this._isCurrent ? result : ignored();

@@ -1,84 +1,413 @@
 /**
- * The task services' connection state shared by the screens that send action items: the Jira and
- * Asana configurations, the names of destinations the user picked, and whether a service is
- * ready to take items.
+ * What the application knows of the Jira and Asana task integrations: each provider's
+ * configuration as the server last reported it (and a cached copy to paint before it answers),
+ * the connection flags and destination names remembered from earlier runs, per-provider busy
+ * flags, the last failure, the destination catalogue of the picker and one working copy of the
+ * auto-send settings. Answers are applied only while the controller is open and, for
+ * configurations, only for the user it was made for.
  */
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
+import type { ApiResult } from '../../../../network/api_result';
 import { Controller } from '../../../../shared/core/controller';
+import { toDisposable } from '../../../../shared/core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
-import { type TaskCatalogItem, TaskIntegrationConfig } from '../../../../shared/models/task_integration';
+import { type TaskCatalogItem, TaskDestination, TaskIntegrationConfig } from '../../../../shared/models/task_integration';
+import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
+import { logIntegrationEvent } from '../../../../shared/services/content_integration_service';
+import { IntegrationDetailCacheStore, currentCacheUserKey } from '../../../../shared/services/integration_detail_cache_store';
 import { OAuthAuthenticator } from '../../../../shared/services/oauth_authenticator';
+import { TaskConnectionCacheStore, TaskDestinationLabelStore } from '../../../../shared/services/task_integration_caches';
+import { TaskIntegrationFailure } from '../../../../shared/services/task_integration_failure';
 import { TaskIntegrationService } from '../../../../shared/services/task_integration_service';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import type { ApiResult } from '../../../../network/api_result';
 
 export type TaskTargetReadyStatus = 'ready' | 'needsAuthorization' | 'needsDestination' | 'failed';
 
+const tag = 'TaskIntegrationController';
 const taskPlatforms = [IntegrationProvider.jira, IntegrationProvider.asana];
+const configSection = 'task_config';
+
+export interface TaskIntegrationControllerDependencies {
+  service?: TaskIntegrationService;
+  authenticate?: (url: string) => Promise<string | null>;
+  detailCache?: IntegrationDetailCacheStore;
+}
 
 export class TaskIntegrationController extends Controller {
-  configs: ReadonlyMap<string, TaskIntegrationConfig> = new Map();
-  /** The failure of the last configuration load, by provider key. */
-  failures: ReadonlyMap<string, string> = new Map();
-  readonly destinationNames = observable.map<string, string>();
+  readonly cachedConfigs = observable.map<string, TaskIntegrationConfig>();
+  readonly configs = observable.map<string, TaskIntegrationConfig>();
+  readonly rememberedConnected = observable.map<string, boolean>();
+  readonly labels = observable.map<string, string>();
+  readonly configLoading = observable.map<string, boolean>();
+  readonly busy = observable.map<string, boolean>();
+  readonly connecting = observable.map<string, boolean>();
+  readonly failures = observable.map<string, TaskIntegrationFailure>();
+  catalog: readonly TaskCatalogItem[] = [];
+  catalogLoading = false;
+  catalogFailure: TaskIntegrationFailure | null = null;
+  workingEnabled = false;
+  workingDestination = new TaskDestination();
+  workingProvider: IntegrationProvider | null = null;
 
-  constructor(private readonly _service: TaskIntegrationService = TaskIntegrationService.instance) {
+  readonly #service: TaskIntegrationService;
+  readonly #authenticate: (url: string) => Promise<string | null>;
+  readonly #detailCache: IntegrationDetailCacheStore;
+  readonly #loads = new Map<string, Promise<TaskIntegrationConfig | null>>();
+  #catalogGeneration = 0;
+
+  constructor(deps: TaskIntegrationControllerDependencies = {}) {
     super();
-    makeObservable(this, { configs: observableRef, failures: observableRef, _setConfig: action, rememberNames: action });
+    this.#service = deps.service ?? TaskIntegrationService.instance;
+    this.#authenticate = deps.authenticate ?? ((url) => OAuthAuthenticator.authenticate(url));
+    this.#detailCache = deps.detailCache ?? new IntegrationDetailCacheStore(currentCacheUserKey());
+    makeObservable(this, {
+      catalog: observableRef,
+      catalogLoading: observable,
+      catalogFailure: observableRef,
+      workingEnabled: observable,
+      workingDestination: observableRef,
+      workingProvider: observableRef,
+      _storeConfig: action,
+      _setFlag: action,
+      _setCatalog: action,
+      beginDraft: action,
+      discardDraft: action,
+      updateDraftSite: action,
+      updateDraftWorkspace: action,
+      updateDraftProject: action,
+      updateDraftIssueType: action,
+      rememberLabel: action,
+    });
+    this.#start();
   }
+
+  #start(): void {
+    const stored = TaskDestinationLabelStore.load();
+    if (stored.size > 0) this.#mergeLabels(stored);
+    void this.#loadCachedConfigs();
+    this.#loadRememberedConnections();
+    const watcher = reaction(
+      () => [...this.configs.values()],
+      (configs) => this.#onConfigsChanged(configs),
+    );
+    this.disposables.add(toDisposable(watcher, 'task configuration watcher'));
+  }
+
+  get #sameUser(): boolean {
+    return this.#detailCache.isCurrentUser;
+  }
+
+  async #loadCachedConfigs(): Promise<void> {
+    for (const provider of taskPlatforms) {
+      const entry = await this.#detailCache.load(provider.key, configSection);
+      if (this.isDisposed || !this.#sameUser) return;
+      if (entry && entry.provider === provider.key && Number.isInteger(entry.version)) this._storeConfig(this.cachedConfigs, provider.key, TaskIntegrationConfig.fromJson(entry, provider.key));
+    }
+  }
+
+  #loadRememberedConnections(): void {
+    const remembered = TaskConnectionCacheStore.load();
+    if (this.isDisposed || !this.#sameUser) return;
+    LoggerUtils.i(`任务平台连接态缓存: ${JSON.stringify(Object.fromEntries(remembered))}`, { tag });
+    // A value that arrived from the server first wins over the remembered one.
+    for (const [key, value] of remembered) if (!this.rememberedConnected.has(key)) this._setFlag(this.rememberedConnected, key, value);
+  }
+
+  #onConfigsChanged(configs: readonly TaskIntegrationConfig[]): void {
+    if (!this.#sameUser || configs.length === 0) return;
+    for (const config of configs) void this.#detailCache.save(config.provider, configSection, config.toJson());
+    const connected = new Map(configs.map((c) => [c.provider, c.connected]));
+    for (const [key, value] of connected) {
+      const cached = this.rememberedConnected.get(key);
+      if (cached !== undefined && cached !== value) LoggerUtils.w(`任务平台连接态与缓存不一致: provider=${key} cached=${cached} server=${value}`, { tag });
+      this._setFlag(this.rememberedConnected, key, value);
+    }
+    void TaskConnectionCacheStore.save(connected);
+    const names = new Map(configs.flatMap((c) => [...c.destination.namesById]));
+    if (names.size > 0 && [...names].some(([id, name]) => this.labels.get(id) !== name)) this.#mergeLabels(names);
+  }
+
+  #mergeLabels(names: ReadonlyMap<string, string>): void {
+    action(() => {
+      for (const [id, name] of names) this.labels.set(id, name);
+    })();
+    void TaskDestinationLabelStore.remember(names);
+  }
+
+  _storeConfig(map: Map<string, TaskIntegrationConfig>, key: string, config: TaskIntegrationConfig): void {
+    map.set(key, config);
+  }
+
+  _setFlag<T>(map: Map<string, T>, key: string, value: T | null): void {
+    if (value === null) map.delete(key);
+    else map.set(key, value);
+  }
+
+  _setCatalog(fields: { catalog?: readonly TaskCatalogItem[]; catalogLoading?: boolean; catalogFailure?: TaskIntegrationFailure | null }): void {
+    Object.assign(this, fields);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Reading
 
   configOf(provider: IntegrationProvider): TaskIntegrationConfig {
     return this.configs.get(provider.key) ?? TaskIntegrationConfig.empty(provider.key);
   }
 
-  _setConfig(provider: IntegrationProvider, config: TaskIntegrationConfig | null, failure: string | null): void {
-    const configs = new Map(this.configs);
-    const failures = new Map(this.failures);
-    if (config) configs.set(provider.key, config);
-    if (failure === null) failures.delete(provider.key);
-    else failures.set(provider.key, failure);
-    this.configs = configs;
-    this.failures = failures;
-    if (config) this.rememberNames(config.destination.namesById);
+  configForDisplay(provider: IntegrationProvider): TaskIntegrationConfig | null {
+    return this.configs.get(provider.key) ?? this.cachedConfigs.get(provider.key) ?? null;
   }
 
-  rememberNames(names: ReadonlyMap<string, string>): void {
-    for (const [id, name] of names) this.destinationNames.set(id, name);
+  isConnected(provider: IntegrationProvider): boolean {
+    return this.configOf(provider).connected;
   }
 
-  async loadConfig(provider: IntegrationProvider): Promise<TaskIntegrationConfig | null> {
-    const result = await this._service.fetchConfig(provider);
-    if (this.isDisposed) return null;
-    this._setConfig(provider, result.success ? result.data : null, result.success ? null : result.message || I18n.t('common.operation_failed'));
-    return result.success ? result.data : null;
+  isReady(provider: IntegrationProvider): boolean {
+    return this.configOf(provider).ready;
   }
+
+  isBusy(provider: IntegrationProvider): boolean {
+    return this.busy.get(provider.key) ?? false;
+  }
+
+  isConnecting(provider: IntegrationProvider): boolean {
+    return this.connecting.get(provider.key) ?? false;
+  }
+
+  isConfigLoading(provider: IntegrationProvider): boolean {
+    return this.configLoading.get(provider.key) ?? false;
+  }
+
+  isConnectedForDisplay(provider: IntegrationProvider): boolean {
+    return this.configForDisplay(provider)?.connected ?? this.rememberedConnected.get(provider.key) ?? false;
+  }
+
+  destinationSummary(provider: IntegrationProvider): string {
+    const { destination } = this.configForDisplay(provider) ?? this.configOf(provider);
+    const hasIds = [destination.siteId, destination.workspaceId, destination.projectId, destination.issueTypeId].some((id) => id !== '');
+    return hasIds ? TaskDestinationLabelStore.summaryFor(destination, this.labels, provider.key) : '';
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Loading
 
   async ensureConfigsLoaded(): Promise<void> {
+    await Promise.all(taskPlatforms.filter((p) => !this.configs.has(p.key)).map((p) => this.loadConfig(p)));
+  }
+
+  async loadAllConfigs(): Promise<void> {
     await Promise.all(taskPlatforms.map((p) => this.loadConfig(p)));
   }
 
-  /** Opens the service's authorisation page unless the server already holds a connection. */
-  async connect(provider: IntegrationProvider): Promise<boolean> {
-    const url = await this._service.fetchAuthUrl(provider);
-    if (!url.success) return false;
-    if ((url.data ?? '') !== '' && (await OAuthAuthenticator.authenticate(url.data!)) === null) return false;
-    return (await this.loadConfig(provider))?.connected ?? false;
+  /** Callers that ask while a load of the same provider runs share it. */
+  loadConfig(provider: IntegrationProvider): Promise<TaskIntegrationConfig | null> {
+    const running = this.#loads.get(provider.key);
+    if (running) return running;
+    const load = this.#fetchConfig(provider).finally(() => this.#loads.delete(provider.key));
+    this.#loads.set(provider.key, load);
+    return load;
   }
 
+  async #fetchConfig(provider: IntegrationProvider): Promise<TaskIntegrationConfig | null> {
+    this._setFlag(this.configLoading, provider.key, true);
+    try {
+      const result = await this.#service.fetchConfig(provider);
+      if (this.isDisposed || !this.#sameUser) return null;
+      if (!result.success || !result.data) {
+        this._setFlag(this.failures, provider.key, this.#service.failureOf(result));
+        return null;
+      }
+      this._setFlag(this.failures, provider.key, null);
+      this._storeConfig(this.configs, provider.key, result.data);
+      return result.data;
+    } finally {
+      if (!this.isDisposed) this._setFlag(this.configLoading, provider.key, null);
+    }
+  }
+
+  /** One catalogue level; a later request replaces the answer of an earlier one still running. */
+  async loadCatalog(options: { level: string; provider: IntegrationProvider; projectId?: string; siteId?: string; workspaceId?: string }): Promise<void> {
+    const generation = ++this.#catalogGeneration;
+    this._setCatalog({ catalogLoading: true, catalogFailure: null, catalog: [] });
+    try {
+      const result = await this.#service.fetchCatalog(options);
+      if (this.isDisposed || generation !== this.#catalogGeneration) return;
+      if (result.success) this._setCatalog({ catalog: result.data ?? [] });
+      else this._setCatalog({ catalogFailure: this.#service.failureOf(result) });
+    } finally {
+      if (generation === this.#catalogGeneration && !this.isDisposed) this._setCatalog({ catalogLoading: false });
+    }
+  }
+
+  /** One level of the destination catalogue, for a picker that keeps its own list. */
+  fetchCatalog(provider: IntegrationProvider, level: string, ids: { projectId: string; siteId: string; workspaceId: string }): Promise<ApiResult<TaskCatalogItem[]>> {
+    return this.#service.fetchCatalog({ level, provider, ...ids });
+  }
+
+  rememberLabel(item: TaskCatalogItem): void {
+    if (item.id === '' || item.name === '') return;
+    this.labels.set(item.id, item.name);
+    void TaskDestinationLabelStore.remember(new Map([[item.id, item.name]]));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The working copy
+
+  beginDraft(provider: IntegrationProvider, options: { presetEnabled?: boolean } = {}): void {
+    const config = this.configOf(provider);
+    this.workingProvider = provider;
+    this.workingEnabled = options.presetEnabled ?? config.enabled;
+    this.workingDestination = config.destination;
+  }
+
+  discardDraft(provider: IntegrationProvider): void {
+    AccountFeatureAnalytics.click('integration_detail', 'discard_configuration');
+    if (this.workingProvider !== provider) return;
+    this.workingProvider = null;
+    this.workingEnabled = false;
+    this.workingDestination = new TaskDestination();
+  }
+
+  get canSaveDraft(): boolean {
+    const provider = this.workingProvider;
+    return provider !== null && !this.isBusy(provider) && (!this.workingEnabled || this.workingDestination.isCompleteFor(provider.key));
+  }
+
+  updateDraftSite(item: TaskCatalogItem): void {
+    this.workingDestination = new TaskDestination({ ...this.workingDestination, siteId: item.id, siteName: item.name, projectId: '', projectName: '', issueTypeId: '', issueTypeName: '' });
+  }
+
+  updateDraftWorkspace(item: TaskCatalogItem): void {
+    this.workingDestination = new TaskDestination({ ...this.workingDestination, workspaceId: item.id, workspaceName: item.name, projectId: '', projectName: '' });
+  }
+
+  updateDraftProject(item: TaskCatalogItem): void {
+    this.workingDestination = new TaskDestination({ ...this.workingDestination, projectId: item.id, projectName: item.name, issueTypeId: '', issueTypeName: '' });
+  }
+
+  updateDraftIssueType(item: TaskCatalogItem): void {
+    this.workingDestination = new TaskDestination({ ...this.workingDestination, issueTypeId: item.id, issueTypeName: item.name });
+  }
+
+  async saveDraft(): Promise<TaskIntegrationFailure | null> {
+    const provider = this.workingProvider;
+    if (!provider) {
+      LoggerUtils.w('保存任务平台配置被跳过: 没有进行中的草稿', { tag });
+      return TaskIntegrationFailure.localSaveFailure;
+    }
+    return this.#write(provider, this.workingDestination, this.workingEnabled, '保存任务平台配置被跳过', ['destination_save']);
+  }
+
+  async setAutoEnabled(enabled: boolean, provider: IntegrationProvider): Promise<TaskIntegrationFailure | null> {
+    return this.#write(provider, this.configOf(provider).destination, enabled, '切换自动发送被跳过', []);
+  }
+
+  async #write(provider: IntegrationProvider, destination: TaskDestination, enabled: boolean, skipped: string, events: string[]): Promise<TaskIntegrationFailure | null> {
+    if (this.isBusy(provider)) {
+      LoggerUtils.w(`${skipped}: provider=${provider.key} 已有请求在途`, { tag });
+      return TaskIntegrationFailure.localSaveFailure;
+    }
+    const isDraft = events.length > 0;
+    const version = this.configOf(provider).version;
+    if (!isDraft) LoggerUtils.i(`切换自动发送: provider=${provider.key} enabled=${enabled} version=${version}`, { tag });
+    this._setFlag(this.busy, provider.key, true);
+    try {
+      const result = await this.#service.updateConfig({ destination, enabled, provider, version });
+      if (this.isDisposed) return null;
+      if (result.success && result.data) {
+        this._setFlag(this.failures, provider.key, null);
+        this._storeConfig(this.configs, provider.key, result.data);
+        for (const event of [...events, enabled ? 'auto_enable' : 'auto_disable']) logIntegrationEvent(provider.key, event);
+        if (isDraft) action(() => (this.workingProvider = null))();
+        return null;
+      }
+      const failure = this.#service.failureOf(result, { isWrite: true });
+      this._setFlag(this.failures, provider.key, failure);
+      // The next attempt must carry the server's current version.
+      if (failure.action === 'reloadConfig' || failure.action === 'saveUnconfirmed') await this.loadConfig(provider);
+      return failure;
+    } finally {
+      if (!this.isDisposed) this._setFlag(this.busy, provider.key, null);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Connecting
+
+  async connect(provider: IntegrationProvider): Promise<boolean> {
+    if (this.isBusy(provider)) return this.isConnected(provider);
+    const key = provider.key;
+    this._setFlag(this.busy, key, true);
+    this._setFlag(this.connecting, key, true);
+    logIntegrationEvent(key, 'auth_start');
+    let connected = false;
+    try {
+      const url = await this.#service.fetchAuthUrl(provider);
+      if (this.isDisposed) return false;
+      if (!url.success) {
+        const failure = this.#service.failureOf(url);
+        this._setFlag(this.failures, key, failure);
+        ToastUtils.error(failure.displayMessage);
+        logIntegrationEvent(key, 'auth_failed', url.reason);
+        return false;
+      }
+      // An empty address: the server holds a connection already, so only the configuration is read.
+      if ((url.data ?? '') !== '') {
+        const link = await this.#authenticate(url.data!);
+        if (link === null) {
+          LoggerUtils.i(`任务平台授权被取消: provider=${key}`, { tag });
+          return false;
+        }
+        LoggerUtils.i(`任务平台授权回跳: provider=${key} status=${new URL(link).searchParams.get('status') ?? ''}`, { tag });
+      }
+      await this.#fetchConfig(provider);
+      connected = this.isConnected(provider);
+      if (!connected) ToastUtils.error(this.failures.get(key)?.displayMessage ?? I18n.t('task_integration.error_generic'));
+      logIntegrationEvent(key, connected ? 'auth_success' : 'auth_failed');
+      return connected;
+    } catch (error) {
+      LoggerUtils.e(`任务平台授权异常: provider=${key} ${String(error)}`, { tag });
+      logIntegrationEvent(key, 'auth_failed', String(error));
+      return false;
+    } finally {
+      if (!this.isDisposed) {
+        this._setFlag(this.busy, key, null);
+        this._setFlag(this.connecting, key, null);
+      }
+    }
+  }
+
+  async disconnect(provider: IntegrationProvider): Promise<boolean> {
+    if (this.isBusy(provider)) return false;
+    this._setFlag(this.busy, provider.key, true);
+    try {
+      const result = await this.#service.api.disconnect(provider.key);
+      if (this.isDisposed) return false;
+      if (!result.success) {
+        this._setFlag(this.failures, provider.key, this.#service.failureOf(result, { isWrite: true }));
+        return false;
+      }
+      this._setFlag(this.failures, provider.key, null);
+      this._storeConfig(this.configs, provider.key, result.data ?? TaskIntegrationConfig.empty(provider.key));
+      return true;
+    } finally {
+      if (!this.isDisposed) this._setFlag(this.busy, provider.key, null);
+    }
+  }
+
+  /** Used by the action-items screens before sending: connects or asks for a destination where needed. */
   async ensureTaskTargetReady(provider: IntegrationProvider): Promise<TaskTargetReadyStatus> {
     const config = await this.loadConfig(provider);
     if (this.isDisposed) return 'failed';
     const failure = this.failures.get(provider.key);
-    if (!config && failure !== undefined) {
-      ToastUtils.error(failure);
+    if (!config && failure) {
+      ToastUtils.error(failure.displayMessage);
       return 'failed';
     }
-    if (!this.configOf(provider).connected && !(await this.connect(provider))) return 'needsAuthorization';
+    if (!this.isConnected(provider) && !(await this.connect(provider))) return 'needsAuthorization';
     return this.configOf(provider).canSendWithDefaultDestination ? 'ready' : 'needsDestination';
   }
-
-  fetchCatalog(provider: IntegrationProvider, level: string, ids: { projectId: string; siteId: string; workspaceId: string }): Promise<ApiResult<TaskCatalogItem[]>> {
-    return this._service.api.fetchCatalog(level, ids.projectId, provider.key, ids.siteId, ids.workspaceId);
-  }
 }
+

@@ -50,7 +50,7 @@ const PickerSheet = observer(function PickerSheet(props: TaskDestinationPick): R
           aria-checked={item.id === props.currentId}
           disabled={item.disabled}
           onClick={() => {
-            props.controller.rememberNames(new Map([[item.id, item.name]]));
+            props.controller.rememberLabel(item);
             close(item);
           }}
           style={{ width: '100%', display: 'block', textAlign: 'start', border: 'none', borderBottom: `0.5px solid ${argb(0xffe5e6eb)}`, background: 'none', padding: `${dw(14)} 0`, fontSize: dsp(15), opacity: item.disabled ? 0.45 : 1, cursor: 'pointer' }}

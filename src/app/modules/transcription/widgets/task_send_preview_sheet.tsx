@@ -85,7 +85,7 @@ const PreviewSheet = observer(function PreviewSheet(props: { controller: TaskInt
                 <span style={{ flex: 1, minWidth: 0 }}>
                   <span style={{ display: 'block', fontSize: dsp(11), color: grey }}>{I18n.t(level.labelKey)}</span>
                   <span data-testid="task-send-level-value" style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: dsp(14), color: id === '' ? grey : undefined }}>
-                    {id === '' ? I18n.t('task_integration.choose') : (props.controller.destinationNames.get(id) ?? id)}
+                    {id === '' ? I18n.t('task_integration.choose') : (props.controller.labels.get(id) ?? id)}
                   </span>
                 </span>
                 <span aria-hidden="true">›</span>
