@@ -49,6 +49,26 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
       clearInterval(watch);
       expect(views.has('connecting') || views.has('transferring')).toBe(true);
       expect(await isSeen(page.getByTestId('boost-sheet-done'))).toBe(true);
+      expect(await isSeen(page.getByTestId('boost-hero-card'))).toBe(true);
+      // Every wave frozen at one point of its cycle shows what the curves give there.
+      const frame = await page.evaluate(() => {
+        const at = (el: Element, ms: number) => {
+          for (const animation of el.getAnimations()) {
+            animation.pause();
+            animation.currentTime = ms;
+          }
+          return getComputedStyle(el);
+        };
+        const ring = at(document.querySelector('[data-testid="boost-hero-ring-2"]')!, 0.5 * 2200);
+        const dot = at(document.querySelectorAll('[data-testid="boost-hero-dots"]')[0]!.children[2]!, 0.1 * 3200);
+        return { ringOpacity: Number(ring.opacity), ringScale: new DOMMatrix(ring.transform).a, dotOpacity: Number(dot.opacity) };
+      });
+      // Ring 2 at half its cycle, phase 0.22: t = 1 − (1 − 0.72)³.
+      const t = 1 - (1 - 0.72) ** 3;
+      expect(frame.ringOpacity).toBeCloseTo(0.92 * (1 - t), 2);
+      expect(frame.ringScale).toBeCloseTo(0.12 + (1.72 - 0.12) * t, 2);
+      // Dot 3 at a tenth of the dots' cycle: ((4 · 0.1 + 0.32 · 2) mod 1) = 0.04 into its wave.
+      expect(frame.dotOpacity).toBeCloseTo(0.28 + 0.72 * (1 - 2 * Math.abs(0.04 - 0.5)), 2);
       expect(stack.recorder.writes.some((w) => w.bytes[0] === 0xf3 && w.bytes[1] === 1)).toBe(true);
       expect(stack.recorder.state.wifiOn).toBe(false);
 
@@ -81,6 +101,9 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
       expect(await sheetView(page)).toBe('error');
       expect(await isSeen(page.getByText("Wi-Fi boost needs the phone's Wi-Fi. Turn Wi-Fi on, then try again.", { exact: true }))).toBe(true);
       expect(await isSeen(page.getByTestId('boost-sheet-retry'))).toBe(true);
+      // The failed link's picture stands still.
+      expect(await isSeen(page.getByTestId('boost-hero-card'))).toBe(true);
+      expect(await page.getByTestId('boost-hero-ring-1').count()).toBe(0);
       expect(stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0xf3 && w.bytes[1] === 1)).toBe(false);
       expect(stack.recorder.state.wifiOn).toBe(false);
 

@@ -33,6 +33,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioFileController } from './audio_file_controller';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
+import { DeviceService } from '../../my_device/models/services/device_service';
 import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { WifiForegroundResumeMode, WifiTransferForegroundResumeStore } from '../../../../shared/services/wifi_transfer_foreground_resume_store';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -111,6 +112,7 @@ describe('Wi-Fi boost from the transfer card', () => {
       ),
     });
 
+    const listPulls = vi.spyOn(DeviceService.instance, 'fetchDeviceFileListForAudioHome');
     await stack.drive(home.onBoostTap());
     await stack.driveUntil(() => home.boostSheet?.view === 'confirm');
     // A second tap while the sheet is open does not start another session.
@@ -165,6 +167,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(home.transferState.boostAnalyticsSessionId).toBeNull();
     // The held-back cloud work waits up to 8 s for the phone's network after the hotspot.
     await stack.drive(clock().delay(8_000));
+    // Back on Bluetooth, the recorder's list is read once more.
+    expect(listPulls.mock.calls.map(([d]) => d.id)).toEqual([zib.remoteId]);
   });
 
   it('a refused phone check sends nothing to the recorder and leaves the confirm view', async () => {

@@ -35,10 +35,12 @@ const almostDoneKey = 'audio_file.wifi_boost_current_ble_file_almost_done';
 const almostDoneFallback = '当前蓝牙文件已在接收中，继续蓝牙即可，无需中途切换';
 
 type BoostUiBase = AudioFileControllerBase &
-  Omit<WifiBoostHost, 'showBoostModeConnectionError' | 'terminateBoostModeForHotspotJoinFailure' | 'dismissBoostModeSheet' | 'dismissBoostSheetAfterWifiTeardownComplete' | 'boostModeSheetSessionId' | 'isBoostSheetVisible' | 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
+  Omit<WifiBoostHost, 'showBoostModeConnectionError' | 'terminateBoostModeForHotspotJoinFailure' | 'dismissBoostModeSheet' | 'dismissBoostSheetAfterWifiTeardownComplete' | 'boostModeSheetSessionId' | 'isBoostSheetVisible' | '_restartBleTransferQueue' | 'onBoostRefusedByPhoneCheck' | 'onBoostConnectingStep' | 'onBoostRunEnded' | 'removeRecordingsFromListById' | 'promptWifiTransportDeathChoice'> & {
   readonly transferState: DeviceTransferState;
   readonly _transferQueueService: DeviceFileTransferQueueService;
   readonly _isBleDeviceConnected: boolean;
+  _restartBleTransferQueue(): void;
+  tryFinalizeRetainedWifiBoostSession(): void;
   boostTapLocked: boolean;
   boostModeSheetState: { readonly view: string } | null;
 };
@@ -428,6 +430,14 @@ export function AudioFileBoostUi<TBase extends AbstractConstructor<BoostUiBase>>
         'audio_file.wifi_transport_death_ble_disconnected_confirm',
       );
       return WifiTransportDeathChoice.cancel;
+    }
+
+    override _restartBleTransferQueue(): void {
+      this._wifiBoostService.bleReturn.restartBleTransferQueue();
+    }
+
+    override tryFinalizeRetainedWifiBoostSession(): void {
+      void this._wifiBoostService.retainedSession.tryFinalize();
     }
 
     _stopWifiBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean> {

@@ -159,7 +159,7 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       LoggerUtils.w(`设备持续拒绝文件, 建议重启设备 deviceId=${deviceId}`, { tag });
     }
 
-    tryFinalizeRetainedWifiBoostSession(): void {}
+    abstract tryFinalizeRetainedWifiBoostSession(): void;
 
     // ── recorder deletes around downloads ──────────────────────────────────
 
@@ -694,11 +694,8 @@ export function AudioFileDeviceTransferMixin<TBase extends AbstractConstructor<A
       return result;
     }
 
-    /** Starts the Bluetooth queue again for what is left. */
-    _restartBleTransferQueue(): void {
-      this._transferQueueService.dedupeDeviceFileTransferQueueBySlot();
-      this._transferQueueService.kickDeviceFileTransferRunnerIfIdle();
-    }
+    /** Starts the Bluetooth queue again for what is left; the boost owns when that may happen. */
+    abstract _restartBleTransferQueue(): void;
 
     _disposeDeviceTransfer(): Disposable {
       return toDisposable(() => {

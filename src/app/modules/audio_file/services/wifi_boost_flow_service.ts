@@ -51,6 +51,7 @@ import { type BoostStageErrorHost, BoostStageErrors } from './boost_stage_errors
 import { WifiBoostRetainedSession } from './wifi_boost_retained_session';
 import { runWifiBoostForegroundResumeRound } from './wifi_boost_foreground_resume';
 import { SupplementWifiHandoff, SupplementWifiHandover } from './supplement_wifi_handover';
+import { WifiBoostBleReturn } from './wifi_boost_ble_return';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 
 const tag = 'AudioFileController';
@@ -69,7 +70,7 @@ const smallCurrentFileBytes = 1_048_576;
 /** What the boost asks of the home controller. */
 export interface WifiBoostHost extends Pick<
   DeviceTransferQueueHost,
-  'commitTransferStatus' | 'verifyImportedLocalFile' | 'normalizeImportedDeviceLocalMetadata' | 'clearExpectedDurationHint' | 'startDeviceDeleteAfterLocalImport' | 'transferStatus'
+  'commitTransferStatus' | 'flushPrioritizedPendingDeviceWork' | 'verifyImportedLocalFile' | 'normalizeImportedDeviceLocalMetadata' | 'clearExpectedDurationHint' | 'startDeviceDeleteAfterLocalImport' | 'transferStatus'
 >, BoostStageErrorHost {
   readonly isClosed: boolean;
   stageDeviceProcessTask(record: RecordItem): Promise<void>;
@@ -120,11 +121,18 @@ export class WifiBoostFlowService implements Disposable {
   readonly #waits = new DisposableStore();
   #retained: WifiBoostRetainedSession | null = null;
   readonly #handoff = new SupplementWifiHandoff();
+  readonly bleReturn: WifiBoostBleReturn;
 
   constructor(state: DeviceTransferState, host: WifiBoostHost, queue: DeviceFileTransferQueueService) {
     this.#state = state;
     this.#host = host;
     this.#queue = queue;
+    this.bleReturn = new WifiBoostBleReturn(state, queue, {
+      commitTransferStatus: (status, source, fileName) => host.commitTransferStatus(status, source, fileName),
+      flushPrioritizedPendingDeviceWork: (options) => host.flushPrioritizedPendingDeviceWork(options),
+      tryFinalizeRetainedWifiBoostSession: () => this.retainedSession.tryFinalize(),
+      settle: async (ms) => (await this.#waitUnlessClosed(ms)) !== 'closed',
+    });
   }
 
   dispose(): void {
@@ -139,6 +147,7 @@ export class WifiBoostFlowService implements Disposable {
         deviceFileNamesNeedWifiTransfer: (names) => this.deviceFileNamesOnDeviceNeedWifiTransfer(names),
         dropOwnedOrDeletedQueueItems: (reason) => this.#queue.dropOwnedOrDeletedDeviceFileTransferQueueItems(reason),
         dismissBoostSheetAfterWifiTeardownComplete: (id) => this.#host.dismissBoostSheetAfterWifiTeardownComplete(id),
+        onSessionClosed: () => this.bleReturn.flushDeferredBleRestartAfterWifiBoostCleanup(),
       }),
     ));
   }
@@ -468,6 +477,7 @@ export class WifiBoostFlowService implements Disposable {
     let transferAttempted = false;
     let carried: BoostBatch | null = null;
     let forceFinalize = false;
+    let bleFallbackForRest = false;
     const sheetSessionId = host.boostModeSheetSessionId;
     let received: ReadonlyMap<string, WifiDownloadResult> | null = null;
     try {
@@ -533,13 +543,14 @@ export class WifiBoostFlowService implements Disposable {
       } else {
         ToastUtils.warning(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
         forceFinalize = true;
+        bleFallbackForRest = true;
       }
     } catch (error) {
       transferAttempted = true;
       LoggerUtils.e(`WiFi 传输异常: ${String(error)}`, { tag, error });
     } finally {
       if (analyticsSessionId !== null) this.#reportBatchEnd(analyticsSessionId, service.lastFailureReason, failure, requested.length, landed, clock().now() - startedAt);
-      await this.#endRun(deviceId, transferAttempted, forceFinalize, carried?.nameToItem ?? new Map<string, RecordItem>(), received);
+      await this.#endRun(deviceId, [deviceMac, wifiDeviceId], { transferAttempted, forceFinalize, bleFallbackForRest }, carried?.nameToItem ?? new Map<string, RecordItem>(), received);
       host.onBoostRunEnded({ requested: requested.length, landed, failure });
     }
     return true;
@@ -610,7 +621,13 @@ export class WifiBoostFlowService implements Disposable {
   }
 
   /** Always last: the hand-over marks come off and the Bluetooth queue takes what is left. */
-  async #endRun(deviceId: string, transferAttempted: boolean, forceFinalize: boolean, nameToItem: ReadonlyMap<string, RecordItem>, results: ReadonlyMap<string, WifiDownloadResult> | null): Promise<void> {
+  async #endRun(
+    deviceId: string,
+    otherIds: readonly string[],
+    { transferAttempted, forceFinalize, bleFallbackForRest }: { transferAttempted: boolean; forceFinalize: boolean; bleFallbackForRest: boolean },
+    nameToItem: ReadonlyMap<string, RecordItem>,
+    results: ReadonlyMap<string, WifiDownloadResult> | null,
+  ): Promise<void> {
     const s = this.#state;
     const manager = hub();
     if (s.wifiBoostSessionRetained) {
@@ -626,6 +643,9 @@ export class WifiBoostFlowService implements Disposable {
     if (s.wifiBoostUserStopRequested) this.completeWifiUserStopBleHandoff(deviceId, nameToItem, results);
     s.wifiUserStopBleHandoffDone = WifiBoostBlePartialResumeStore.instance.hasPending;
     manager.wifiBoostHandoverActive = false;
+    for (const id of new Set([deviceId, ...otherIds])) manager.wifiGuard.clearWifiBoostHandoverReconnectSkip(id);
+    // A boost that ended before its transfer may have lost the link on the way (a failed stop).
+    if (!transferAttempted && !manager.isDeviceReady(deviceId)) manager.ensureAutoReconnectIfDisconnected(deviceId);
     manager.resumeHeartbeat(deviceId, { reason: 'wifi_boost_handover' });
     NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
     if (!s.wifiBoostSessionRetained) {
@@ -639,7 +659,13 @@ export class WifiBoostFlowService implements Disposable {
     if (this.#host.isClosed) return;
     if (s.deviceFileTransferQueue.length === 0 && s.currentBleTransferTask === null) this.#host.commitTransferStatus(TransferStatus.idle, 'wifi_boost_end');
     void this.finalizeWifiBoostDeferredCloudFlush(transferAttempted);
-    this.#host._restartBleTransferQueue();
+    // Files left for Bluetooth: the list is read once their pulls are done, not now.
+    if (bleFallbackForRest) s.pendingHandoverFileListFlushAfterBleTransfer = true;
+    else void manager.flushPendingFileListRefreshAfterHandover();
+    if (transferAttempted && !bleFallbackForRest) {
+      void this.bleReturn.pullDeviceFileListAfterWifiBoostHandover(deviceId).catch((error: unknown) => LoggerUtils.w(`WiFi 收尾回归 BLE 0x03 失败: ${String(error)}`, { tag, error }));
+    }
+    if (!this.bleReturn.flushDeferredBleRestartAfterWifiBoostCleanup()) this.#host._restartBleTransferQueue();
   }
 
   // ── user stop ─────────────────────────────────────────────────────────────

@@ -22,6 +22,7 @@ beforeEach(async () => {
     deviceFileNamesNeedWifiTransfer: () => false,
     dropOwnedOrDeletedQueueItems: () => {},
     dismissBoostSheetAfterWifiTeardownComplete: (id) => dismissed.push(id),
+    onSessionClosed: () => {},
   };
   session = new WifiBoostRetainedSession(state, host, {
     openService: (deviceId) => ({ finalizeWifiTransferSession: async () => void closes.push(deviceId) }),

@@ -26,6 +26,8 @@ export interface RetainedSessionHost {
   dropOwnedOrDeletedQueueItems(reason: string): void;
   /** The session of that sheet episode is closed: its sheet, when still up, goes. */
   dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId: number | null): void;
+  /** The hotspot is released: a Bluetooth restart held back for it may run now. */
+  onSessionClosed(): void;
 }
 
 /** The session ends for the phone too: it leaves the recorder's hotspot. */
@@ -132,6 +134,7 @@ export class WifiBoostRetainedSession implements Disposable {
     }
     LoggerUtils.i('WiFi retained 会话延后收尾完成', { tag });
     this.#host.dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId);
+    this.#host.onSessionClosed();
   }
 
   /** Armed once; a later call neither re-arms nor extends it. */

@@ -10,9 +10,12 @@ import { dw } from '../../../../shared/widgets/design_tokens';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { boostStepOrder } from '../models/boost_mode_sheet_state';
 import { DeviceTransferChannel, type TransferStatus } from '../models/transfer_status';
+import { BoostConnectionHeroCard } from './boost_connection_hero_card';
 import { TransferInfoBody, TransferInfoBullet, TransferInfoPanel, TransferInfoPrimaryButton, TransferInfoSecondaryButton, TransferInfoSheetLayout, transferInfoText } from './seamless_transfer_entry';
 
 const accent = '#620FF0';
+const success = '#34C759';
+const failure = '#F04438';
 const t = (key: string, fallback: string) => I18n.t(`audio_file.${key}`, { fallback });
 
 const connectingRows: readonly { key: string; fallback: string; hint?: readonly [string, string] }[] = [
@@ -106,6 +109,7 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
       content = (
         <Panel>
           <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
+          <BoostConnectionHeroCard accent={accent} status="assets/images/boost_connecting.png" waves />
           <ol data-testid="boost-sheet-steps" style={{ margin: 0, padding: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 12 }}>
             {connectingRows.map((row, at) => {
               const state = at < reached ? 'done' : at === reached ? 'active' : 'pending';
@@ -157,6 +161,7 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
       content = (
         <Panel>
           <h2 style={titleStyle}>{t('boost_mode_success', 'Transfer complete')}</h2>
+          <BoostConnectionHeroCard accent={success} status="assets/images/wifi_connected.png" waves />
           <TransferInfoPrimaryButton label={t('boost_mode_done', 'Done')} testId="boost-sheet-done" onTap={dismiss} />
         </Panel>
       );
@@ -165,6 +170,7 @@ export const BoostModeSheet = observer(function BoostModeSheet(props: { controll
       content = (
         <Panel>
           <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
+          <BoostConnectionHeroCard accent={failure} status="assets/images/wifi_connect_failed.png" waves={false} background="#FEF3F2" />
           <div style={{ fontWeight: 600, fontSize: 16 }}>{sheet.error?.title ?? t('boost_mode_error_title', 'Connection error')}</div>
           <TransferInfoBody text={sheet.error?.message ?? t('boost_mode_error_description', 'Something went wrong. Please give it another try.')} lineHeight={1.5} />
           {sheet.error?.allowRetry === false ? (
