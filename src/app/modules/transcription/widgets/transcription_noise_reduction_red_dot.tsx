@@ -8,10 +8,12 @@ import { dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionNoiseReduction } from '../controllers/transcription_noise_reduction';
 
 export const TranscriptionNoiseReductionRedDot = observer(function TranscriptionNoiseReductionRedDot({ noiseReduction }: { noiseReduction: TranscriptionNoiseReduction }): ReactNode {
-  const shown = noiseReduction.isRedDotPending && noiseReduction.isAiEnhanceSupported;
+  const guide = noiseReduction.guide;
+  const shown = guide.shouldShowNoiseReductionRedDot;
+  const scope = guide.scope;
   useEffect(() => {
-    if (shown) void noiseReduction.markRedDotShown();
-  }, [shown, noiseReduction]);
+    if (shown) void guide.markNoiseReductionRedDotShown();
+  }, [shown, scope, guide]);
   if (!shown) return null;
   return <span data-testid="noise-reduction-red-dot" aria-hidden style={{ position: 'absolute', top: dw(2), right: dw(2), width: dw(8), height: dw(8), borderRadius: '50%', background: '#F53F3F' }} />;
 });
