@@ -4,7 +4,7 @@
  */
 import { platform } from '../platform/platform';
 import { locator } from '../shared/core/locator';
-import type { AudioEnhanceConfig } from './audio_enhance_config';
+import { AudioEnhanceConfig } from './audio_enhance_config';
 import { AudioEnhanceChannel, audioEnhanceFailure } from './audio_enhance_channel';
 
 export const AUDIO_ENHANCE_CHANNEL = 'com.korvat.tavlino/audio_enhance';
@@ -33,13 +33,14 @@ export class AudioEnhance {
   /** The engine's answer for the whole job; its chunks, progress and heat arrive on the channel meanwhile. */
   async enhanceStreaming(args: { jobId: string; inputPath: string; outputPath: string; chunkDirectory: string; config: AudioEnhanceConfig }): Promise<boolean> {
     const { jobId, inputPath, outputPath, chunkDirectory, config } = args;
+    AudioEnhanceConfig.validate(config);
     try {
       const answer = await platform().channels.invokeMethod(AUDIO_ENHANCE_CHANNEL, 'enhanceStreaming', {
         jobId,
         inputPath,
         outputPath,
         chunkDirectory,
-        config: { ...config },
+        config: AudioEnhanceConfig.toJson(config),
       });
       return answer === true;
     } catch (error) {

@@ -102,7 +102,8 @@ describe('an uploaded recording moves to its server id', () => {
     const cleaned = enhance._recordingOutputPath(cacheDir, _workKeyForRecording('local-1', await enhance.currentPipelineVersion()));
     await platform().files.writeFile(cleaned, bytes);
     await platform().preferences.setBool('noise_reduction_attempted_v1:u:local-1', true);
-    for (const step of ['relinkPathCacheToRecordingId', 'relinkNoiseReductionAttempt', 'relinkEnhancedOutput'] as const) services[step] = defaultUploadRelinkServices[step];
+    const { relinkPathCacheToRecordingId, relinkNoiseReductionAttempt, relinkEnhancedOutput } = defaultUploadRelinkServices;
+    Object.assign(services, { relinkPathCacheToRecordingId, relinkNoiseReductionAttempt, relinkEnhancedOutput });
     await finalizeUploadedRecording(input({ filePath: source }), services);
     const prefs = platform().preferences;
     expect([await enhance.findCachedEnhanced('', '123'), await platform().files.exists(cleaned)]).toEqual([expect.stringContaining('enh_'), false]);

@@ -13,12 +13,10 @@ import { platform } from '../../../../platform/platform';
 import type { Disposable } from '../../../../shared/core/disposable';
 import { errorText } from '../../../../shared/core/error_text';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
-import { locator } from '../../../../shared/core/locator';
 import { Emitter } from '../../../../shared/core/stream';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
-import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { AiEnhanceStreamingSession } from '../services/ai_enhance_streaming_session';
@@ -27,11 +25,10 @@ import { PortPlaylistPlayer } from '../services/enhanced_playlist_player';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
 import { type EnhancedPlaybackSnapshot, TranscriptionEnhancedPlaybackService } from '../services/transcription_enhanced_playback_service';
 import type { TranscriptionControllerHost } from './transcription_controller_host';
+import { TranscriptionNoiseReductionGuide } from './transcription_noise_reduction_guide';
 import type { TranscriptionPlaybackSource } from './transcription_playback_source';
 
 const tag = 'TranscriptionController';
-const redDotSeenKey = 'noise_reduction_red_dot_seen_v1:';
-const expandedTipKey = 'noise_reduction_expanded_tip_v1:';
 
 /** What the switch needs of the page's original playback. */
 export interface OriginalPlayback {
@@ -78,9 +75,6 @@ export class TranscriptionNoiseReduction {
   isAiEnhancedShareAvailable = false;
   /** A run started elsewhere for this recording is being followed. */
   isWatchingBackground = false;
-  /** The red dot that introduces noise reduction, once per user. */
-  isRedDotPending = false;
-  #redDotMarked = false;
   /** The user switched the cleaned audio off here: play then keeps to the original. */
   preferOriginal = false;
   /** The cleaned audio now starting was started by play, not by the switch. */
@@ -88,6 +82,8 @@ export class TranscriptionNoiseReduction {
   streamingSession: AiEnhanceStreamingSession | null = null;
   enhancedPlayback: TranscriptionEnhancedPlaybackService | null = null;
   generation = 0;
+  /** The red dot and the tip that introduce noise reduction. */
+  readonly guide: TranscriptionNoiseReductionGuide;
   readonly #c: TranscriptionControllerHost;
   readonly #playback: OriginalPlayback;
   #subscriptions: Disposable[] = [];
@@ -101,6 +97,7 @@ export class TranscriptionNoiseReduction {
   constructor(host: TranscriptionControllerHost, playback: OriginalPlayback) {
     this.#c = host;
     this.#playback = playback;
+    this.guide = new TranscriptionNoiseReductionGuide(host, this);
     makeObservable(this, {
       isEnabled: observable,
       isInferencing: observable,
@@ -108,32 +105,13 @@ export class TranscriptionNoiseReduction {
       isThermalPaused: observable,
       isSourceStarting: observable,
       isSwitching: observable,
-      isRedDotPending: observable,
       isAiEnhancedShareAvailable: observable,
       _set: action,
     });
   }
 
-  _set(fields: Partial<Pick<TranscriptionNoiseReduction, 'isEnabled' | 'isInferencing' | 'progress' | 'isThermalPaused' | 'isSourceStarting' | 'isSwitching' | 'isRedDotPending' | 'isAiEnhancedShareAvailable'>>): void {
+  _set(fields: Partial<Pick<TranscriptionNoiseReduction, 'isEnabled' | 'isInferencing' | 'progress' | 'isThermalPaused' | 'isSourceStarting' | 'isSwitching' | 'isAiEnhancedShareAvailable'>>): void {
     Object.assign(this, fields);
-  }
-
-  /** Anonymous use and the built-in samples never get the introduction. */
-  #guideUserKey(): string | null {
-    const users = locator.maybeFind(UserService);
-    if (!users?.isLoggedIn || this.#c.isOnboardingSample || SourceTypeConstants.isSystemSource(this.#c.sourceRecording?.sourceType)) return null;
-    const key = users.getCurrentUserKey();
-    return key === 'anonymous' ? null : key;
-  }
-
-  /** Loads whether this user has seen the red dot (or the tip, which counts as having seen it). */
-  async prepareGuide(): Promise<void> {
-    await NoiseReductionHardwareService.instance.ensureLoaded();
-    const key = this.#guideUserKey();
-    if (key === null || !this.isAiEnhanceSupported || this.#c.isClosed) return;
-    const prefs = platform().preferences;
-    const seen = prefs.getBool(redDotSeenKey + key) === true || prefs.getBool(expandedTipKey + key) === true;
-    if (!this.#c.isClosed && this.#guideUserKey() === key) this._set({ isRedDotPending: !seen });
   }
 
   /**
@@ -150,18 +128,22 @@ export class TranscriptionNoiseReduction {
       await this.#syncShareAvailabilityFromPaths();
       if (!this.preferOriginal && guard()) this._set({ isEnabled: true });
     }
-    await this.prepareGuide();
+    await this.guide.prepare();
     if (!guard()) return;
     void this.watchBackgroundIfNeeded();
     void this.#playback.source.refreshPlaybackWaveformImpl();
   }
 
-  /** Written once per page, and only when the dot was actually drawn. */
-  async markRedDotShown(): Promise<void> {
-    const key = this.#guideUserKey();
-    if (!this.isRedDotPending || this.#redDotMarked || key === null || this.#c.isClosed) return;
-    this.#redDotMarked = true;
-    await platform().preferences.setBool(redDotSeenKey + key, true).catch((e: unknown) => LoggerUtils.w(`记录降噪红点失败: ${errorText(e)}`, { tag: 'NoiseReductionGuide' }));
+  /**
+   * What the card's feedback panel shows: the progress of a run of this recording, else the tip
+   * that invites the user to try noise reduction. The device-check outcomes stay with the prompts,
+   * which are off.
+   */
+  get feedbackPhase(): 'processing' | 'guide' | null {
+    if (!this.isAiEnhanceSupported) return null;
+    const running = this.streamingSession ?? TranscriptionAiEnhanceService.instance.activeStreamingSessionForRecording(this.#recordingId());
+    if (this.isInferencing && running !== null) return 'processing';
+    return this.guide.shouldShowNoiseReductionTip ? 'guide' : null;
   }
 
   /** One home for the cleaned file: the source reads it to tell cleaned audio from the original. */
@@ -632,6 +614,7 @@ export class TranscriptionNoiseReduction {
   dispose(): void {
     this.generation += 1;
     this.#closed();
+    this.guide.dispose();
     this.#completion?.dispose();
     this.#completion = null;
     for (const sub of this.#watchSubscriptions.splice(0)) sub.dispose();

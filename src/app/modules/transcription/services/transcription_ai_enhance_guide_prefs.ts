@@ -4,6 +4,7 @@
  * may come again), a failed write is only logged: neither reaches the user.
  */
 import { platform } from '../../../../platform/platform';
+import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { errorText } from '../../../../shared/core/error_text';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 
@@ -11,15 +12,11 @@ const tag = 'NoiseReductionGuide';
 
 export class TranscriptionAiEnhanceGuidePrefs {
   static _legacyNoiseTipKey(userKey: string): string {
-    return 'noise_reduction_expanded_tip_v1:' + userKey;
+    return PreferenceKeys.noiseReductionExpandedTipKey(userKey);
   }
 
   static _redDotKey(userKey: string): string {
-    return 'noise_reduction_red_dot_seen_v1:' + userKey;
-  }
-
-  static #attemptKey(userKey: string, recordingId: string): string {
-    return `noise_reduction_attempted_v1:${userKey}:${recordingId}`;
+    return PreferenceKeys.noiseReductionRedDotSeenKey(userKey);
   }
 
   static #read(key: string): boolean {
@@ -61,8 +58,8 @@ export class TranscriptionAiEnhanceGuidePrefs {
     if (newRecordingId === previousRecordingId) return;
     try {
       const prefs = platform().preferences;
-      const previous = this.#attemptKey(userKey, previousRecordingId);
-      if (prefs.getBool(previous) === true) await prefs.setBool(this.#attemptKey(userKey, newRecordingId), true);
+      const previous = PreferenceKeys.noiseReductionAttemptedKey(userKey, previousRecordingId);
+      if (prefs.getBool(previous) === true) await prefs.setBool(PreferenceKeys.noiseReductionAttemptedKey(userKey, newRecordingId), true);
       await prefs.remove(previous);
     } catch (error) {
       LoggerUtils.w(`迁移降噪尝试标记失败: ${errorText(error)}`, { tag });

@@ -4,7 +4,7 @@
  * forward 15 s, speed). A fling upwards or a tap on the handle closes it.
  */
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent as ReactPointerEvent, type ReactNode, useRef, useState } from 'react';
+import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
@@ -15,6 +15,8 @@ import { PlaybackLoadingIcon, PlaybackSpeedBottomSheet } from '../../../../share
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { playbackSpeeds } from '../controllers/transcription_playback';
 import { recordingDetailScreen } from '../services/transcription_product_analytics';
+import { NoiseReductionProcessingIcon } from './noise_reduction_processing_icon';
+import { TranscriptionNoiseReductionFeedback } from './transcription_noise_reduction_feedback';
 import { TranscriptionWaveformProgressBar } from './transcription_waveform_progress_bar';
 
 const cardBackground = '#E9E8E6';
@@ -62,10 +64,11 @@ function ControlIcon(props: { disabled: boolean; asset: string; label: string; t
 
 const AiEnhanceControlIcon = observer(function AiEnhanceControlIcon({ controller }: { controller: TranscriptionController }): ReactNode {
   const nr = controller.playback.noiseReduction;
+  if (controller.playback.isPlaybackStartPending && !nr.isNoiseReductionSourcePreparing) return <PlaybackLoadingIcon size={24} />;
   if (nr.isInferencing) {
     return (
       <button type="button" data-testid="playback-card-noise-reduction" aria-label={I18n.t('playback_card.noise_reduction')} aria-pressed={nr.isEnabled} aria-disabled style={{ width: dw(24), height: dw(24), padding: 0, border: 'none', background: 'none' }}>
-        <PlaybackLoadingIcon size={24} />
+        <NoiseReductionProcessingIcon size={24} />
       </button>
     );
   }
@@ -132,8 +135,26 @@ function FadedWaveform(props: { children: ReactNode }): ReactNode {
   );
 }
 
+const rippleKeyframes = '@keyframes zib-playback-ripple { from { background-position: 0 0 } to { background-position: 48px 0 } }';
+
+/** Sound waves rolling by while the cleaned audio is made: the waveform comes once the run ends. */
 function RipplePlaceholder(): ReactNode {
-  return <div data-testid="playback-card-ripple" style={{ height: dw(40), margin: `0 ${dw(20)}`, borderRadius: 8, background: 'linear-gradient(90deg, rgba(0,0,0,0.04), rgba(0,0,0,0.12), rgba(0,0,0,0.04))' }} />;
+  return (
+    <div
+      data-testid="playback-card-ripple"
+      style={{
+        height: dw(40),
+        margin: `0 ${dw(20)}`,
+        backgroundImage: 'repeating-linear-gradient(90deg, rgba(98,15,240,0.35) 0 3px, transparent 3px 8px), linear-gradient(rgba(233,232,230,1), rgba(233,232,230,1))',
+        backgroundSize: '48px 60%, 100% 100%',
+        backgroundRepeat: 'repeat-x, no-repeat',
+        backgroundPosition: '0 50%',
+        animation: 'zib-playback-ripple 1.4s linear infinite',
+      }}
+    >
+      <style>{rippleKeyframes}</style>
+    </div>
+  );
 }
 
 export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAppBarPlaybackCard({ controller }: { controller: TranscriptionController }): ReactNode {
@@ -196,7 +217,13 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
         </div>
         <div style={{ height: dw(8) }} />
         <div style={{ margin: `0 ${dw(24)}`, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          {nr.isAiEnhanceSupported ? <AiEnhanceControlIcon controller={controller} /> : <span style={{ width: dw(24) }} />}
+          {nr.isAiEnhanceSupported ? (
+            <AiEnhanceControlIcon controller={controller} />
+          ) : playback.isPlaybackStartPending && !nr.isNoiseReductionSourcePreparing ? (
+            <PlaybackLoadingIcon size={24} />
+          ) : (
+            <span style={{ width: dw(24) }} />
+          )}
           <ControlIcon disabled={playback.isSeekDisabled} asset="assets/images/backward_15.png" label={I18n.t('playback_card.rewind_15')} testId="playback-card-rewind" onTap={() => void playback.rewind15Seconds()} />
           <ControlIcon
             disabled={playback.isPlaybackButtonDisabled}
@@ -222,6 +249,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
             }}
           />
         </div>
+        <TranscriptionNoiseReductionFeedback controller={controller} />
         <button
           type="button"
           data-testid="playback-card-handle"
@@ -236,12 +264,31 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
   );
 });
 
-/** Slides the card down under the app bar while it is open, over the page's content. */
+/**
+ * Slides the card down under the app bar while it is open, over the page's content. The card
+ * stays drawn while it slides shut, and the page learns when it is fully open (0 while sliding,
+ * 1 once there), which is when what the card shows counts as seen.
+ */
 export const TranscriptionAppBarPlaybackCardOverlay = observer(function TranscriptionAppBarPlaybackCardOverlay({ controller }: { controller: TranscriptionController }): ReactNode {
   const open = controller.isPlaybackCardOpen;
+  const [closing, setClosing] = useState(false);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (wasOpen !== open) {
+    setWasOpen(open);
+    setClosing(!open);
+  }
+  useEffect(() => {
+    if (!open && controller.playbackCardProgress !== 0) controller._set({ playbackCardProgress: 0 });
+  }, [open, controller]);
   return (
     <div
+      data-testid="playback-card-overlay"
       aria-hidden={!open}
+      onTransitionEnd={(e) => {
+        if (e.target !== e.currentTarget) return;
+        if (open) controller._set({ playbackCardProgress: 1 });
+        else setClosing(false);
+      }}
       style={{
         position: 'absolute',
         top: 0,
@@ -251,10 +298,10 @@ export const TranscriptionAppBarPlaybackCardOverlay = observer(function Transcri
         transform: open ? 'translateY(0)' : 'translateY(-110%)',
         transition: open ? 'transform 280ms cubic-bezier(0.33, 1, 0.68, 1)' : 'transform 450ms cubic-bezier(0.32, 0, 0.67, 0)',
         pointerEvents: open ? 'auto' : 'none',
-        visibility: open ? 'visible' : 'hidden',
+        visibility: open || closing ? 'visible' : 'hidden',
       }}
     >
-      {open ? <TranscriptionAppBarPlaybackCard controller={controller} /> : null}
+      {open || closing ? <TranscriptionAppBarPlaybackCard controller={controller} /> : null}
     </div>
   );
 });

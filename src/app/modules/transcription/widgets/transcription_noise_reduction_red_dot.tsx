@@ -4,14 +4,22 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionNoiseReduction } from '../controllers/transcription_noise_reduction';
 
 export const TranscriptionNoiseReductionRedDot = observer(function TranscriptionNoiseReductionRedDot({ noiseReduction }: { noiseReduction: TranscriptionNoiseReduction }): ReactNode {
-  const shown = noiseReduction.isRedDotPending && noiseReduction.isAiEnhanceSupported;
+  const guide = noiseReduction.guide;
+  const shown = guide.shouldShowNoiseReductionRedDot;
+  const scope = guide.scope;
   useEffect(() => {
-    if (shown) void noiseReduction.markRedDotShown();
-  }, [shown, noiseReduction]);
+    if (shown) void guide.markNoiseReductionRedDotShown();
+  }, [shown, scope, guide]);
   if (!shown) return null;
-  return <span data-testid="noise-reduction-red-dot" aria-hidden style={{ position: 'absolute', top: dw(2), right: dw(2), width: dw(8), height: dw(8), borderRadius: '50%', background: '#F53F3F' }} />;
+  // At the badge's top end corner, a little above and beyond its edge.
+  return (
+    <span data-testid="noise-reduction-red-dot" aria-hidden style={{ position: 'absolute', top: `calc(-1 * ${dw(2)})`, right: `calc(-1 * ${dw(1)})`, width: dw(12), height: dw(12), display: 'grid', placeItems: 'center' }}>
+      <AssetIcon asset="assets/images/noise_red_dot_3x.png" size={12} />
+    </span>
+  );
 });

@@ -1,0 +1,79 @@
+/**
+ * The panel at the foot of the player card that tells about noise reduction: the tip inviting the
+ * user to try it, or the progress of a run. A phase counts as seen only once the card is fully
+ * open and the phase is still the same a frame later; each is reported once per scope.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { NoiseReductionAnalytics } from '../../../../audio_enhance/noise_reduction_analytics';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import type { TranscriptionController } from '../controllers/transcription_controller';
+import { noiseReductionPromptsEnabled } from '../controllers/transcription_noise_reduction_guide';
+
+const tipColour = '#E4DDEE';
+const accent = '#620FF0';
+
+function GuideTip({ onClose }: { onClose: () => void }): ReactNode {
+  return (
+    <div style={{ position: 'relative', height: dw(64) }}>
+      <div data-testid="noise-reduction-tip" style={{ position: 'absolute', left: dw(8), right: dw(8), top: `calc(-1 * ${dw(12)})`, display: 'flex', flexDirection: 'column' }}>
+        {/* The arrow reaches up over the controls without taking their taps. */}
+        <svg aria-hidden viewBox="0 0 16 11" style={{ width: dw(16), height: dw(11), marginLeft: dw(20), display: 'block', pointerEvents: 'none' }}>
+          <path d="M0 11 L8 0 L16 11 Z" fill={tipColour} />
+        </svg>
+        <div style={{ background: tipColour, borderRadius: 16, padding: `${dw(12)} ${dw(10)} ${dw(12)} ${dw(16)}`, display: 'flex', alignItems: 'center', gap: dw(4) }}>
+          <span style={{ flex: 1, color: accent, fontSize: dsp(12), lineHeight: 1.333 }}>{I18n.t('transcription.noise_try_tip')}</span>
+          <button type="button" data-testid="noise-reduction-tip-close" aria-label={I18n.t('playback_card.close')} onClick={onClose} style={{ border: 'none', background: 'none', padding: dw(6), display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
+            <AssetIcon asset="assets/images/noise_tip_close_3x.png" size={12} />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function ProgressFeedback({ progress }: { progress: number }): ReactNode {
+  const share = Math.min(1, Math.max(0, progress));
+  return (
+    <div data-testid="noise-reduction-progress" style={{ padding: `0 ${dw(16)} ${dw(16)}` }}>
+      <div style={{ height: 0.5, background: 'rgba(0,0,0,0.08)' }} />
+      <div style={{ height: dw(20) }} />
+      <div role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={share} style={{ height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.04)', overflow: 'hidden' }}>
+        <div data-testid="noise-reduction-progress-bar" style={{ width: `${share * 100}%`, height: '100%', borderRadius: 2, background: accent }} />
+      </div>
+      <div style={{ height: dw(8) }} />
+      <div style={{ fontSize: dsp(12), color: '#999999' }}>{I18n.t('transcription.noise_reducing')}</div>
+    </div>
+  );
+}
+
+export const TranscriptionNoiseReductionFeedback = observer(function TranscriptionNoiseReductionFeedback({ controller }: { controller: TranscriptionController }): ReactNode {
+  const nr = controller.playback.noiseReduction;
+  const phase = nr.feedbackPhase;
+  const reported = useRef(new Set<string>());
+  const fullyOpen = controller.isPlaybackCardOpen && controller.playbackCardProgress >= 1;
+  const scope = nr.guide.scope;
+  const recordingId = controller.sourceRecordingId ?? '';
+
+  useEffect(() => {
+    if (phase === null || !fullyOpen) return;
+    const key = `${scope}:${recordingId}:${phase}`;
+    if (reported.current.has(key)) return;
+    const owner = NoiseReductionAnalytics.captureOwner();
+    // A phase drawn for a single frame (the tip giving way to the progress) is not counted.
+    const frame = requestAnimationFrame(() => {
+      const stillShown = !controller.isClosed && controller.isPlaybackCardOpen && controller.playbackCardProgress >= 1 && owner();
+      if (!stillShown || nr.guide.scope !== scope || (controller.sourceRecordingId ?? '') !== recordingId || nr.feedbackPhase !== phase || reported.current.has(key)) return;
+      reported.current.add(key);
+      if (phase === 'guide') void nr.guide.markNoiseReductionTipShown();
+      if (noiseReductionPromptsEnabled) NoiseReductionAnalytics.report('feedback_show', recordingId, 'playback_card', { parameters: { phase } });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [phase, fullyOpen, scope, recordingId, controller, nr]);
+
+  if (phase === 'guide') return <GuideTip onClose={() => nr.guide.dismissNoiseReductionTip()} />;
+  if (phase === 'processing') return <ProgressFeedback progress={nr.progress} />;
+  return null;
+});

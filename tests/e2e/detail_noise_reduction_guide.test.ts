@@ -1,0 +1,45 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, phoneAndWide, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
+const badge = (page: Page) => detail(page).locator('[data-testid="transcription-playback-badge"]');
+const card = (page: Page) => detail(page).locator('[data-testid="transcription-playback-card"]');
+const tip = (page: Page) => card(page).getByText('Background noise? Tap here to clean up the voices', { exact: true });
+
+describe.each(phoneAndWide)('the noise-reduction introduction and feedback at %i px', (width, height) => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, () => AutomaticNoiseReductionService.instance.setEnabled(false)));
+
+  it('a new user sees the red dot and the tip; the tip seen and the card closed stays gone, and a run shows its progress instead', async () => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+    await meeting.waitFor({ timeout: 20_000 });
+    await meeting.click();
+    await expect.poll(() => isSeen(badge(page).locator('[data-testid="noise-reduction-red-dot"]')), { timeout: 20_000 }).toBe(true);
+
+    const time = badge(page).locator('[data-testid="transcription-playback-time"]');
+    await tapSeen(time);
+    await expect.poll(() => isSeen(tip(page)), { timeout: 10_000 }).toBe(true);
+    // The tip reaches over the controls without taking their taps.
+    expect(await isSeen(card(page).locator('[data-testid="playback-card-noise-reduction"]'))).toBe(true);
+    await tapSeen(card(page).locator('[data-testid="playback-card-handle"]'));
+    await expect.poll(() => card(page).count()).toBe(0);
+    await tapSeen(time);
+    await expect.poll(() => isSeen(card(page).locator('[data-testid="playback-card-play"]')), { timeout: 10_000 }).toBe(true);
+    expect(await tip(page).count()).toBe(0);
+
+    suite.stack.phone.controls.audioEnhance.streaming.chunkDelayMs(1_500);
+    await tapSeen(card(page).locator('[data-testid="playback-card-noise-reduction"]'));
+    const progress = card(page).locator('[data-testid="noise-reduction-progress"]');
+    await expect.poll(() => isSeen(progress.getByText('Reducing noise… the cleaned audio plays as it is ready', { exact: true })), { timeout: 20_000 }).toBe(true);
+    expect(await isSeen(card(page).locator('[data-testid="playback-card-ripple"]'))).toBe(true);
+    suite.stack.phone.controls.audioEnhance.streaming.chunkDelayMs(0);
+    await expect.poll(() => progress.count(), { timeout: 60_000 }).toBe(0);
+    await page.close();
+  });
+});
