@@ -31,7 +31,7 @@ async function swipeToNext(page: Page): Promise<void> {
   const box = (await pager(page).boundingBox())!;
   const y = box.y + 12;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number | null) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === null ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number | null) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === null ? [] : [{ x, y }] });
   const from = box.x + box.width * 0.8;
   await touch('touchStart', from);
   for (let step = 1; step <= 12; step++) await touch('touchMove', from - step * (box.width * 0.05));
