@@ -95,7 +95,10 @@ describe('pages of recordings still being processed', () => {
   const suite = stackAndBrowser({ demoUser: { ...demoAccount, content: 'stages' } });
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each(sizes)('at $width px: the processing layout, the transcript while summaries are made, and the ready-to-generate state', async ({ width, height }) => {
+  it.each([
+    { ...sizes[0]!, topic: 1 },
+    { ...sizes[1]!, topic: 2 },
+  ])('at $width px: the processing layout, the transcript while summaries are made, the ready-to-generate state and topic $topic', async ({ width, height, topic }) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
 
@@ -118,6 +121,19 @@ describe('pages of recordings still being processed', () => {
     const generate = detail(page).locator('[data-testid="transcription-generate-button"]');
     expect(await isSeen(generate)).toBe(true);
     expect((await ready.boundingBox())!.y).toBeLessThan((await generate.boundingBox())!.y);
+    await page.goBack();
+
+    // A topic without report tabs shows no report pager, only the way to add one; a topic whose
+    // first line starts before zero cannot be played from there.
+    await openRecording(page, 'stage: topics');
+    await tapSeen(detail(page).locator(`[data-testid="topic-row-${topic}"]`));
+    const sheet = page.locator('[data-testid="topic-sheet"]');
+    await expect.poll(() => isSeen(sheet.locator('[data-testid="topic-sheet-title"]')), { timeout: 10_000 }).toBe(true);
+    const play = sheet.locator('[data-testid="topic-sheet-play"]');
+    if (topic === 1) {
+      expect([await sheet.locator('[data-testid="topic-sheet-report-pages"]').count(), await isSeen(sheet.locator('[data-testid="topic-sheet-add-template"]'))]).toEqual([0, true]);
+    }
+    expect(await play.isDisabled()).toBe(topic === 2);
     await page.close();
   });
 });
