@@ -12,6 +12,10 @@ import { locator } from '../core/locator';
 import { ProductAnalytics } from '../services/product_analytics';
 import { DeleteDialog } from './delete_dialog';
 import { DeleteAiChatDialog, DeleteRecordDialog } from './delete_record_dialog';
+import { AutoGeneratePromoDialog } from './auto_generate_promo_dialog';
+import { ApiResult } from '../../network/api_result';
+import { UserApi } from '../api/user_api';
+import { SettingInfo } from '../models/setting_info';
 import { DialogOverlay } from './dialog_overlay';
 import { NicknameEditDialog } from './nickname_dialog';
 import { CommonPopuListWidget } from './popup_list';
@@ -125,6 +129,30 @@ describe('dialogs on the navigator', () => {
     app.run(() => buttons()[button]!.click());
     await settle();
     expect([dialog(), onConfirm.mock.calls.length, named('ui_click')[0]?.dialog_type]).toEqual([null, confirms, 'delete_chat']);
+  });
+
+  it.each([
+    ['Enable tapped twice in a frame reads and writes once, then closes', [['enable', 'enable']], true, 1, 1, false],
+    ['Not now unticked closes without a call', [['not-now']], true, 0, 0, false],
+    ['Not now ticked stores the consent first', [['do-not-show'], ['not-now']], true, 1, 1, false],
+    ['Enable with an unreadable setting writes nothing and stays open', [['enable']], false, 1, 0, true],
+    ['a tap outside stores nothing', [['barrier']], true, 0, 0, false],
+  ])('the auto-generate invitation: %s', async (_case, frames, readable, reads, writes, stillOpen) => {
+    const getSetting = vi.fn(async () => (readable ? ApiResult.success(SettingInfo.fromJson({ ext: '{"flags":{"beta":true}}' })) : ApiResult.failure<SettingInfo>({})));
+    const updateSetting = vi.fn(async () => ApiResult.success(undefined));
+    locator.put(UserApi, { getSetting, updateSetting } as unknown as UserApi);
+    app.run(() => void AutoGeneratePromoDialog.show(DialogOverlay.instance.context!));
+    for (const taps of frames) {
+      await act(async () => {
+        for (const tap of taps) {
+          if (tap === 'barrier') app.container.querySelector<HTMLElement>('.tavlino-route__popup')!.click();
+          else app.container.querySelector<HTMLElement>(`[data-testid="auto-generate-promo-${tap}"]`)!.click();
+        }
+      });
+    }
+    await settle();
+    expect([getSetting.mock.calls.length, updateSetting.mock.calls.length, dialog() !== null]).toEqual([reads, writes, stillOpen]);
+    if (stillOpen) expect(buttons().every((b) => !b.disabled)).toBe(true);
   });
 
   it('the nickname dialog counts the untrimmed text, confirms the trimmed one and refuses a blank one', async () => {

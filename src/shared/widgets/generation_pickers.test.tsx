@@ -6,6 +6,8 @@ import { useFakePhoneAndClock } from '../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { GenerateAiModelBottomSheet } from './generate_ai_model_bottom_sheet';
 import { SpeakerCountBottomSheet, type SpeakerCountResult } from './speaker_count_bottom_sheet';
+import { SpeechLanguageBottomSheet, SpeechLanguageSelection } from './speech_language_bottom_sheet';
+import { SpeechLanguageOption } from '../models/language_options';
 
 describe('the speaker count and AI model pickers', () => {
   let app: RenderedNavigator;
@@ -64,5 +66,27 @@ describe('the speaker count and AI model pickers', () => {
     render(1024);
     await openCount(2);
     expect([app.container.querySelector('.adaptive-sheet')?.getAttribute('data-presentation'), app.container.querySelector('[data-testid="sheet-grab-bar"]')]).toEqual(['dialog', null]);
+  });
+});
+
+describe('the spoken-language picker', () => {
+  let app: RenderedNavigator | undefined;
+  useFakePhoneAndClock();
+  afterEach(() => app?.unmount());
+  const codes = ['en', 'de', 'fr', 'es', 'it', 'pt', 'ar', 'pl', 'ru', 'ja', 'ko'];
+
+  it('a generation may pick more than ten languages', () => {
+    const selection = new SpeechLanguageSelection(codes.slice(0, 10), null);
+    expect([selection.toggle('ko'), selection.codes.length]).toEqual([true, 11]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('eleven passed in, preference mode %j keeps Done disabled: %j', async (preferenceMode, disabled) => {
+    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }], initialRoute: '/home' });
+    const options = codes.map((code) => SpeechLanguageOption.fromJson({ code, app_name: code }));
+    await act(async () => void SpeechLanguageBottomSheet.pick({ mounted: true }, { selected: codes, options, preferenceMode }));
+    expect(app!.container.querySelector<HTMLButtonElement>('[data-testid="speech-language-confirm"]')!.disabled).toBe(disabled);
   });
 });

@@ -4,8 +4,12 @@
 import type { ReactNode } from 'react';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AssetIcon } from './asset_icon';
-import { DialogOverlay, dialogBarrierColor, type ScreenContext } from './dialog_overlay';
-import { SheetColumn } from './generation_sheets';
+import { useWindowMetrics } from '../layout/app_layout';
+import { AdaptiveSheetHandle } from '../layout/wide_dialog_frame';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
+import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
+import { dw } from './design_tokens';
+import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
 
 /** "1x", "2x", "0.75x": whole speeds without decimals. */
@@ -13,48 +17,60 @@ export function playbackSpeedLabel(speed: number): string {
   return `${Number.isInteger(speed) ? speed.toFixed(0) : String(speed)}x`;
 }
 
-export const PlaybackSpeedBottomSheet = Object.freeze({
-  async show(speeds: readonly number[], context: ScreenContext, onSelected: (speed: number) => void, title: string, currentSpeed: number): Promise<void> {
-    ProductAnalytics.exposure('speed_sheet', 'playback_settings');
-    const chosen = await DialogOverlay.instance.presentForResult<number>(
-      context,
-      (close) => (
-        <SheetColumn label={title} testId="playback-speed-sheet">
-          <div style={{ width: 36, height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.15)', alignSelf: 'center', order: -1 }} />
-          <div role="radiogroup" style={{ display: 'flex', gap: 8 }}>
-            {speeds.map((speed) => {
-              const current = Math.abs(speed - currentSpeed) < 0.01;
-              return (
-                <button
-                  key={speed}
-                  type="button"
-                  role="radio"
-                  aria-checked={current}
-                  data-testid={`playback-speed-${speed}`}
-                  onClick={() => {
-                    ProductAnalytics.click('speed_choice', 'playback_settings', { parameters: { speed, previous_speed: currentSpeed } });
-                    close(speed);
-                  }}
+const selectedWithin = 0.01;
+
+function SpeedSheet(props: { speeds: readonly number[]; currentSpeed: number; title: string }): ReactNode {
+  const close = useCloseSheet();
+  const insets = useWindowMetrics().viewPadding;
+  return (
+    <ProductAnalyticsExposure screen="playback_settings" element="speed_sheet">
+      <div data-testid="playback-speed-sheet" role="dialog" aria-label={props.title} style={{ display: 'flex', flexDirection: 'column', padding: `${dw(6)} 24px ${insets.bottom + 16}px`, background: '#F7F8FA', borderRadius: '24px 24px 0 0' }}>
+        <AdaptiveSheetHandle handle={<span style={{ alignSelf: 'center' }}><AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} /></span>} />
+        <h2 style={{ margin: '20px 0 44px', fontSize: 20, fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>
+        <div role="radiogroup" style={{ display: 'flex', alignItems: 'flex-end' }}>
+          {props.speeds.map((speed) => {
+            const selected = Math.abs(speed - props.currentSpeed) < selectedWithin;
+            return (
+              <button
+                key={speed}
+                type="button"
+                role="radio"
+                aria-checked={selected}
+                data-testid={`playback-speed-${speed}`}
+                onClick={() => {
+                  ProductAnalytics.click('speed_choice', 'playback_settings', { parameters: { speed, previous_speed: props.currentSpeed } });
+                  close(speed);
+                }}
+                style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
+              >
+                <span style={{ height: 24, display: 'flex', alignItems: 'flex-end' }}>
+                  <span style={selected ? { width: 4, height: 24, borderRadius: 2, background: brandColor } : { width: 2, height: 16, borderRadius: 1, background: 'rgba(134, 144, 156, 0.35)' }} />
+                </span>
+                <span
                   style={{
-                    flex: 1,
-                    minHeight: 40,
-                    border: 'none',
-                    borderRadius: 12,
-                    cursor: 'pointer',
                     fontSize: 14,
-                    background: current ? brandColor : '#F3F2F0',
-                    color: current ? '#fff' : '#1D2129',
+                    whiteSpace: 'nowrap',
+                    color: selected ? brandColor : '#86909C',
+                    fontWeight: selected ? 500 : 400,
+                    ...(selected ? { background: 'rgba(98, 15, 240, 0.12)', borderRadius: 16, padding: `2px ${dw(6)}` } : { padding: '2px 0' }),
                   }}
                 >
                   {playbackSpeedLabel(speed)}
-                </button>
-              );
-            })}
-          </div>
-        </SheetColumn>
-      ),
-      { barrierDismissible: true, barrierColor: dialogBarrierColor },
-    );
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </ProductAnalyticsExposure>
+  );
+}
+
+export const PlaybackSpeedBottomSheet = Object.freeze({
+  /** Completes when the sheet has closed; a chosen speed reaches only `onSelected`. */
+  async show(speeds: readonly number[], context: ScreenContext, onSelected: (speed: number) => void, title: string, currentSpeed: number): Promise<void> {
+    if (!context.mounted) return;
+    const chosen = await showAdaptiveModalBottomSheet<number>({ context: null, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <SpeedSheet speeds={speeds} currentSpeed={currentSpeed} title={title} /> });
     if (typeof chosen === 'number') onSelected(chosen);
   },
 });

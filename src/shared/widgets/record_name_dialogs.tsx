@@ -1,53 +1,91 @@
-/** The rename dialog of a recording. */
+/**
+ * The rename sheet of a recording. Names are limited in UTF-16 code units, as the server counts
+ * them, and cut only between whole user-perceived characters so an emoji is never split.
+ */
 import { type ReactNode, useState } from 'react';
 import { I18n } from '../i18n/i18n_service';
-import { DialogOverlay, dialogBarrierColor, type ScreenContext } from './dialog_overlay';
-import { SheetColumn, primarySheetButton, secondarySheetButton } from './generation_sheets';
+import { ProductAnalytics } from '../services/product_analytics';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
+import { AssetIcon } from './asset_icon';
+import type { ScreenContext } from './dialog_overlay';
+import { brandColor } from './two_button_dialog';
 
-const dismissible = { barrierDismissible: true, barrierColor: dialogBarrierColor } as const;
 export const recordNameMaxLength = 150;
 
-function NameField(props: { value: string; maxLength?: number; testId: string; onChange: (value: string) => void }): ReactNode {
-  return (
-    <input
-      autoFocus
-      data-testid={props.testId}
-      value={props.value}
-      maxLength={props.maxLength}
-      onChange={(e) => props.onChange(props.maxLength ? e.target.value.slice(0, props.maxLength) : e.target.value)}
-      style={{ padding: '10px 12px', borderRadius: 12, border: '1px solid #E5E6EB', fontSize: 15 }}
-    />
-  );
+/** The longest prefix of whole grapheme clusters within `max` code units. */
+export function limitNameLength(text: string, max = recordNameMaxLength): string {
+  if (text.length <= max) return text;
+  let kept = 0;
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+    if (kept + segment.length > max) break;
+    kept += segment.length;
+  }
+  return text.slice(0, kept);
 }
 
-function Buttons(props: { confirm: string; enabled: boolean; testId: string; onCancel: () => void; onConfirm: () => void }): ReactNode {
+const footerButton = { flex: 1, height: 48, border: 'none', borderRadius: 24, fontSize: 16, fontWeight: 600, cursor: 'pointer' } as const;
+
+function RenameRecordSheet(props: { currentName: string }): ReactNode {
+  const close = useCloseSheet();
+  const [text, setText] = useState(props.currentName);
+  const [composing, setComposing] = useState(false);
+  const trimmed = text.trim();
+  const canConfirm = trimmed !== '' && text.length <= recordNameMaxLength;
+  const change = (value: string, isComposing: boolean): void => setText(isComposing ? value : limitNameLength(value));
+  const cancel = (): void => {
+    ProductAnalytics.click('rename_cancel', 'recording_list');
+    close();
+  };
   return (
-    <div style={{ display: 'flex', gap: 12 }}>
-      <button type="button" onClick={props.onCancel} style={{ ...secondarySheetButton, flex: 1 }}>
-        {I18n.t('common.cancel', { fallback: 'Cancel' })}
-      </button>
-      <button type="submit" data-testid={props.testId} disabled={!props.enabled} onClick={props.onConfirm} style={{ ...primarySheetButton, flex: 1, opacity: props.enabled ? 1 : 0.4 }}>
-        {props.confirm}
-      </button>
+    <div data-testid="rename-record-dialog" role="dialog" aria-label={I18n.t('audio_file.rename', { fallback: 'Rename' })} style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 20px 20px', background: '#FFFFFF', borderRadius: '20px 20px 0 0' }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <button type="button" aria-label={I18n.t('common.close')} onClick={cancel} style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', lineHeight: 0 }}>
+          <AssetIcon asset="assets/images/close_line.png" size={24} />
+        </button>
+        <h2 style={{ flex: 1, margin: '0 24px 0 0', fontSize: 17, fontWeight: 600, textAlign: 'center' }}>{I18n.t('audio_file.rename', { fallback: 'Rename' })}</h2>
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', padding: 12, borderRadius: 12, background: '#F7F8FA' }}>
+        <textarea
+          autoFocus
+          data-testid="rename-record-field"
+          value={text}
+          rows={5}
+          placeholder={I18n.t('home.enter_folder_name_hint')}
+          onCompositionStart={() => setComposing(true)}
+          onCompositionEnd={(e) => {
+            setComposing(false);
+            change(e.currentTarget.value, false);
+          }}
+          onChange={(e) => change(e.target.value, composing)}
+          style={{ minHeight: '7.5em', maxHeight: '15em', resize: 'none', border: 'none', background: 'transparent', fontSize: 15, lineHeight: 1.5, outline: 'none', fontFamily: 'inherit' }}
+        />
+        <span data-testid="rename-record-counter" style={{ alignSelf: 'flex-end', fontSize: 12, color: '#86909C' }}>
+          {text.length}/{recordNameMaxLength}
+        </span>
+      </div>
+      <div style={{ display: 'flex', gap: 12 }}>
+        <button type="button" onClick={cancel} style={{ ...footerButton, background: 'rgba(98, 15, 240, 0.08)', color: brandColor }}>
+          {I18n.t('common.cancel', { fallback: 'Cancel' })}
+        </button>
+        <button
+          type="button"
+          data-testid="rename-record-confirm"
+          disabled={!canConfirm}
+          onClick={() => canConfirm && close(trimmed)}
+          style={{ ...footerButton, background: brandColor, color: '#FFFFFF', opacity: canConfirm ? 1 : 0.3 }}
+        >
+          {I18n.t('common.save', { fallback: 'Save' })}
+        </button>
+      </div>
     </div>
   );
 }
 
-function RenameContent(props: { currentName: string; close: (name?: string) => void }): ReactNode {
-  const [text, setText] = useState(props.currentName.slice(0, recordNameMaxLength));
-  const trimmed = text.trim();
-  return (
-    <SheetColumn label={I18n.t('audio_file.rename', { fallback: 'Rename' })} testId="rename-record-dialog">
-      <NameField testId="rename-record-field" value={text} maxLength={recordNameMaxLength} onChange={setText} />
-      <Buttons testId="rename-record-confirm" confirm={I18n.t('common.done', { fallback: 'Done' })} enabled={trimmed !== ''} onCancel={() => props.close()} onConfirm={() => props.close(trimmed)} />
-    </SheetColumn>
-  );
-}
-
 export const RenameRecordDialog = Object.freeze({
-  /** The trimmed new name, or nothing when cancelled. */
+  /** The trimmed new name once the sheet has closed, or nothing when cancelled. */
   async show(context: ScreenContext, currentName: string): Promise<string | null> {
-    const name = await DialogOverlay.instance.presentForResult<string>(context, (close) => <RenameContent currentName={currentName} close={close} />, dismissible);
+    if (!context.mounted) return null;
+    const name = await showAdaptiveModalBottomSheet<string>({ context: null, isScrollControlled: true, backgroundColor: 'transparent', enableDrag: false, builder: () => <RenameRecordSheet currentName={currentName} /> });
     return name ?? null;
   },
 });

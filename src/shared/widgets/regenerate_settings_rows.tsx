@@ -1,5 +1,6 @@
-/** The rows of the generation settings cards: a picker row with a chevron and a row with a switch. */
+/** The rows of the generation settings cards (a picker row with a chevron, a row with a switch) and their footer button. */
 import type { ReactNode } from 'react';
+import { I18n } from '../i18n/i18n_service';
 import { AssetIcon } from './asset_icon';
 import { AppSwitch } from './buttons';
 import { DirectionalFlip } from './directional_flip';
@@ -35,6 +36,24 @@ export function RegenerateSettingsSwitchRow(props: { title: string; subtitle: st
     <div data-testid={props.testId} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 0' }}>
       <TextColumn title={props.title} subtitle={props.subtitle} clampSubtitle={false} />
       <AppSwitch value={props.value} onChanged={props.onChanged} width={44} height={24} />
+    </div>
+  );
+}
+
+/** The footer of the generation sheets; while `submitting` it is faded and ignores taps. */
+export function GenerateNowButton(props: { onTap: () => void; submitting?: boolean }): ReactNode {
+  const submitting = props.submitting ?? false;
+  return (
+    <div style={{ padding: '0 20px 20px' }}>
+      <button
+        type="button"
+        data-testid="generation-submit"
+        onClick={props.onTap}
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, width: '100%', height: 48, border: 'none', borderRadius: 24, background: 'linear-gradient(90deg, #6518F6, #5A0CE8)', color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer', opacity: submitting ? 0.6 : 1, pointerEvents: submitting ? 'none' : 'auto' }}
+      >
+        <AssetIcon asset="assets/images/generate_now_star.png" size={18} />
+        {I18n.t('transcription.generate_now')}
+      </button>
     </div>
   );
 }

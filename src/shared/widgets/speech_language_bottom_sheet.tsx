@@ -21,8 +21,12 @@ export class SpeechLanguageSelection {
   /** Counts changes, so a confirmation answered after a change does not close the sheet. */
   revision = 0;
 
-  constructor(selected: readonly string[]) {
+  /** At most this many codes may be picked; none for a generation's own languages. */
+  readonly limit: number | null;
+
+  constructor(selected: readonly string[], limit: number | null = speechLanguageSelectionLimit) {
     this.codes = [...new Set(selected.map((c) => c.trim()).filter((c) => c !== ''))];
+    this.limit = limit;
     makeObservable(this, { codes: observableRef, revision: observable, toggle: action });
   }
 
@@ -32,7 +36,7 @@ export class SpeechLanguageSelection {
     if (this.codes.includes(trimmed)) {
       this.codes = this.codes.filter((c) => c !== trimmed);
     } else {
-      if (this.codes.length >= speechLanguageSelectionLimit) return false;
+      if (this.limit !== null && this.codes.length >= this.limit) return false;
       this.codes = [...this.codes, trimmed];
     }
     this.revision += 1;
@@ -93,7 +97,7 @@ const LanguageSheet = observer(function LanguageSheet(props: SpeechLanguagePickO
         <button
           type="button"
           data-testid="speech-language-confirm"
-          disabled={confirming}
+          disabled={confirming || (selection.limit !== null && selection.codes.length > selection.limit)}
           onClick={() => void confirm()}
           style={{ width: '100%', height: 48, border: 'none', borderRadius: 24, background: '#620FF0', color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer', opacity: confirming ? 0.5 : 1 }}
         >
@@ -108,7 +112,7 @@ export const SpeechLanguageBottomSheet = {
   /** The confirmed codes; none when the sheet was closed without confirming or could not be shown. */
   async pick(context: ScreenContext, options: SpeechLanguagePickOptions): Promise<string[] | null> {
     if (!context.mounted) return null;
-    const selection = new SpeechLanguageSelection(options.selected);
+    const selection = new SpeechLanguageSelection(options.selected, options.preferenceMode ? speechLanguageSelectionLimit : null);
     const chosen = await showAdaptiveModalBottomSheet<string[]>({
       context: null,
       useRootNavigator: true,

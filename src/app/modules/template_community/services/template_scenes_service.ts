@@ -22,7 +22,7 @@ function parseCached(text: string | null): Record<string, string> | null {
   }
 }
 
-export const TemplateScenesService = Object.freeze({
+export const TemplateScenesService = {
   async loadDiscoverCategories(): Promise<Record<string, string>> {
     const key = cacheKey(I18n.currentLanguage);
     const cached = parseCached(platform().preferences.getString(key));
@@ -37,4 +37,4 @@ export const TemplateScenesService = Object.freeze({
       return {};
     }
   },
-});
+};

@@ -52,7 +52,7 @@ export async function openTemplateList(context: ScreenContext): Promise<Template
   return result instanceof Template ? result : null;
 }
 
-export const GenerationSettingsPickers = Object.freeze({
+export const GenerationSettingsPickers = {
   async pickTemplate(context: ScreenContext): Promise<TemplatePickResult | null> {
     const template = await openTemplateList(context);
     if (!template) return null;
@@ -94,4 +94,4 @@ export const GenerationSettingsPickers = Object.freeze({
     if (!saved) ToastUtils.error(I18n.t('common.save_failed'));
     return preferences.aiModelLabel;
   },
-});
+};

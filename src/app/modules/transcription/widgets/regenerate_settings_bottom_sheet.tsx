@@ -15,7 +15,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
-import { RegenerateSettingsPickerRow, RegenerateSettingsSwitchRow } from '../../../../shared/widgets/regenerate_settings_rows';
+import { GenerateNowButton, RegenerateSettingsPickerRow, RegenerateSettingsSwitchRow } from '../../../../shared/widgets/regenerate_settings_rows';
 import { SpeakerCountBottomSheet } from '../../../../shared/widgets/speaker_count_bottom_sheet';
 import { SpeechLanguageBottomSheet } from '../../../../shared/widgets/speech_language_bottom_sheet';
 import { useIsMounted, useScreenContext } from '../../../../shared/widgets/use_is_mounted';
@@ -161,19 +161,7 @@ function RegenerateSettingsSheet(): ReactNode {
             ))}
           </div>
         </div>
-        <div style={{ padding: '0 20px 20px' }}>
-          <button
-            type="button"
-            data-testid="generation-submit"
-            onClick={submit}
-            style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, width: '100%', height: 48, border: 'none', borderRadius: 24, background: 'linear-gradient(90deg, #6518F6, #5A0CE8)', color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer', opacity: submitting ? 0.6 : 1, pointerEvents: submitting ? 'none' : 'auto' }}
-          >
-            <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M12 2 L14.2 9.8 L22 12 L14.2 14.2 L12 22 L9.8 14.2 L2 12 L9.8 9.8 Z" fill="#FFFFFF" />
-            </svg>
-            {I18n.t('transcription.generate_now')}
-          </button>
-        </div>
+        <GenerateNowButton onTap={submit} submitting={submitting} />
       </div>
     </ProductAnalyticsExposure>
   );

@@ -6,7 +6,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { WheelPosition } from '../controllers/select_date_time_controller';
 
-const rowHeight = 44;
+const rowHeight = 50;
 
 function Wheel(props: { testId: string; options: readonly number[]; position: WheelPosition; pad: boolean; onSelected: (value: number) => void }): ReactNode {
   const [index, setIndex] = useState(props.position.index);
@@ -22,7 +22,7 @@ function Wheel(props: { testId: string; options: readonly number[]; position: Wh
   };
   return (
     <div ref={box} data-testid={props.testId} role="listbox" style={{ flex: 1, height: '100%', overflowY: 'auto', scrollSnapType: 'y mandatory' }}>
-      <div style={{ height: dw(88) }} />
+      <div style={{ height: dw(85) }} />
       {props.options.map((value, i) => (
         <div
           key={value}
@@ -30,12 +30,12 @@ function Wheel(props: { testId: string; options: readonly number[]; position: Wh
           data-index={i}
           aria-selected={i === index}
           onClick={() => pick(i)}
-          style={{ height: dw(rowHeight), display: 'flex', alignItems: 'center', justifyContent: 'center', scrollSnapAlign: 'center', fontSize: dsp(i === index ? 20 : 16), fontWeight: i === index ? 600 : 400, cursor: 'pointer' }}
+          style={{ height: dw(rowHeight), display: 'flex', alignItems: 'center', justifyContent: 'center', scrollSnapAlign: 'center', fontSize: dsp(i === index ? 20 : 18), fontWeight: i === index ? 700 : 400, color: i === index ? '#000000' : '#C9CDD4', cursor: 'pointer' }}
         >
           {props.pad ? String(value).padStart(2, '0') : String(value)}
         </div>
       ))}
-      <div style={{ height: dw(88) }} />
+      <div style={{ height: dw(85) }} />
     </div>
   );
 }

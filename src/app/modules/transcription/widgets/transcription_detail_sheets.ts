@@ -3,7 +3,6 @@
  * sheet and the folder-name dialog are the home list's and are reached only here, so their opening
  * has one place to change.
  */
-import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { FileCategory } from '../../../../shared/models/file_category';
 import type { SummaryLanguageOption } from '../../../../shared/models/language_options';
@@ -12,21 +11,17 @@ import { ChangeLanguageRegenerateBottomSheet, type LanguageLists } from '../../.
 import { AutoGeneratePromoDialog } from '../../../../shared/widgets/auto_generate_promo_dialog';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
-import { GenerateTranscriptionBottomSheet, RegenerateWarningBottomSheet } from '../../../../shared/widgets/generation_sheets';
+import { RegenerateWarningBottomSheet } from '../../../../shared/widgets/generation_sheets';
+import { GenerateTranscriptionBottomSheet } from './generate_transcription_bottom_sheet';
 import { RegenerateSettingsBottomSheet } from './regenerate_settings_bottom_sheet';
 import { NameSpeakerDialog, type NameSpeakerDialogOptions } from '../../../../shared/widgets/name_speaker_dialog';
 import { RenameRecordDialog } from '../../../../shared/widgets/record_name_dialogs';
 import { MoveToFolderSheet } from '../../../../shared/widgets/move_to_folder_sheet';
 import { CategoryEditDialog } from '../../audio_file/views/name_dialog';
-import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
 
 function context(): ScreenContext | null {
   const found = DialogOverlay.instance.context;
   return found?.mounted ? found : null;
-}
-
-function previousSummaryLanguageCode(): string {
-  return locator.maybeFind(SummaryLanguageController)?.currentSelectedLanguageCode ?? '';
 }
 
 export interface MoveSheetRequest {
@@ -39,7 +34,7 @@ export interface MoveSheetRequest {
 export const TranscriptionDetailSheets = {
   async generate(): Promise<GenerateTranscriptionData | null> {
     const at = context();
-    return at ? GenerateTranscriptionBottomSheet.show(at, previousSummaryLanguageCode()) : null;
+    return at ? GenerateTranscriptionBottomSheet.show(at) : null;
   },
 
   async regenerateSettings(): Promise<GenerateTranscriptionData | null> {

@@ -1,0 +1,87 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, isToastShown, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
+const speakerNames = (page: Page) => detail(page).locator('[data-testid="transcription-speaker-section"] [data-testid="speaker-name"]');
+
+async function openTranscript(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+  await row.waitFor({ timeout: 20_000 });
+  await row.click();
+  await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]')), { timeout: 15_000 }).toBe(true);
+  await detail(page).locator('[role="tab"]', { hasText: 'Transcript' }).click();
+  await expect.poll(() => speakerNames(page).count(), { timeout: 15_000 }).toBeGreaterThan(1);
+}
+
+const texts = async (page: Page): Promise<string[]> => (await speakerNames(page).allTextContents()).map((t) => t.trim());
+
+/** Opens the naming sheet from the last block and saves `name` for every block of its speaker. */
+async function renameLastSpeaker(page: Page, name: string): Promise<string> {
+  const before = await texts(page);
+  const old = before.at(-1)!;
+  await tapSeen(speakerNames(page).last());
+  const field = page.locator('[data-testid="name-speaker-field"]');
+  await expect.poll(() => isSeen(field)).toBe(true);
+  await field.fill(name);
+  await page.locator('[data-testid="name-speaker-save"]').click();
+  return old;
+}
+
+describe.each([
+  { width: 375, height: 812 },
+  { width: 1024, height: 768 },
+])('the recording sheets at $width px', ({ width, height }) => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('a speaker renamed for all blocks shows in every block of the transcript', async () => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await openTranscript(page, suite.stack.openUrl);
+    const before = await texts(page);
+    const old = await renameLastSpeaker(page, 'Host');
+    const expected = before.map((t) => (t === old ? 'Host' : t));
+    await expect.poll(() => texts(page), { timeout: 15_000 }).toEqual(expected);
+    await expect.poll(() => page.locator('[data-testid="name-speaker-sheet"]').count()).toBe(0);
+    await page.close();
+  });
+
+  it('a rename against a version changed elsewhere closes the sheet and says the speakers were reloaded', async () => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    // Another client renames first: the same rename reaches the cloud once before the page's own.
+    let otherClientFirst = true;
+    await page.route(/\/transcription\/[^/]+\/speaker$/, async (route) => {
+      if (otherClientFirst) {
+        otherClientFirst = false;
+        await route.fetch();
+      }
+      await route.continue();
+    });
+    await openTranscript(page, suite.stack.openUrl);
+    await renameLastSpeaker(page, 'Guest');
+    await expect.poll(() => isToastShown(page, 'The speakers changed meanwhile; they have been reloaded.'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="name-speaker-sheet"]').count()).toBe(0);
+    await expect.poll(() => texts(page), { timeout: 15_000 }).toContain('Guest');
+    await page.close();
+  });
+
+  it('a regeneration with re-transcription goes on after its warning', async () => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await openTranscript(page, suite.stack.openUrl);
+    await detail(page).locator('[data-testid="transcription-menu-button"]').click();
+    await tapSeen(page.locator('[data-testid="transcription-menu"] [data-menu-entry="regenerate_all"]'));
+    const sheet = page.locator('[data-testid="regenerate-settings-sheet"]');
+    await tapSeen(sheet.locator('[data-testid="retranscribe"] [role="switch"]'));
+    await expect.poll(() => isSeen(sheet.locator('[data-testid="regenerate-speaker-count"]'))).toBe(true);
+    await tapSeen(sheet.locator('[data-testid="generation-submit"]'));
+    const confirm = page.locator('[data-testid="retranscribe-warning-sheet"] [data-testid="retranscribe-confirm"]');
+    const request = page.waitForRequest((r) => r.method() === 'POST' && /\/report\/regenerate$/.test(r.url()));
+    await tapSeen(confirm);
+    await request;
+    await expect.poll(() => confirm.count()).toBe(0);
+    await page.close();
+  });
+});
