@@ -4,7 +4,7 @@
  * chosen here is still chosen the next time the sheet opens.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, createContext, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { locator } from '../../../../shared/core/locator';
 import type { SummaryItem } from '../../../../shared/models/summary';
@@ -22,28 +22,7 @@ import { ShareChooseContentPage, ShareLinkPage, ShareDatePickerSheet } from './s
 import { ShareMainPage } from './share_popu/share_main_page';
 import { ShareSummaryPage, ShareTranscriptionPage } from './share_popu/share_export_pages';
 import { calculatePopupLayout } from './share_popu/share_popu_menu_layout';
-
-export type SharePopupKind = 'summaryFormat' | 'linkExpires';
-
-export interface SharePopuScope {
-  readonly controller: SharePopuController;
-  readonly detail: TranscriptionController | null;
-  readonly recordingId: string;
-  readonly summaries: readonly SummaryItem[];
-  readonly selectedIndex: number;
-  /** Whether the sheet is still on screen: answers that come later must not act. */
-  readonly isShown: () => boolean;
-  readonly closeSheet: () => void;
-  readonly openMenu: (kind: SharePopupKind, anchor: HTMLElement | null) => void;
-}
-
-const SharePopuContext = createContext<SharePopuScope | null>(null);
-
-export function useSharePopu(): SharePopuScope {
-  const scope = useContext(SharePopuContext);
-  if (!scope) throw new Error('useSharePopu outside the share sheet');
-  return scope;
-}
+import { SharePopuContext, type SharePopupKind, type SharePopuScope } from './share_popu/share_popu_scope';
 
 /** The controller of the page the sheet was opened from; the detail binding registers it under the page's tag. */
 export function sharePopuControllerFor(detail: TranscriptionController | null): SharePopuController {

@@ -13,7 +13,7 @@ import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { AppSwitch } from '../../../../../shared/widgets/buttons';
 import { CreateFilePopuWidget } from '../../../../../shared/widgets/create_file_popu_widget';
 import { summaryExportId, type SharePopuController } from '../../controllers/share_popu_controller';
-import { useSharePopu } from '../share_popu_widget';
+import { useSharePopu } from './share_popu_scope';
 import { SharePopuItemTile, SharePopuPrimaryButton, SharePopuTitle, shareAccent } from './share_popu_components';
 
 const transcriptIcons = ['assets/images/ic_txt_format.svg', 'assets/images/ic_doc_format.svg', 'assets/images/ic_pdf_format.svg', 'assets/images/ic_md_format.svg'];

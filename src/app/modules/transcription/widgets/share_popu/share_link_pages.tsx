@@ -18,7 +18,7 @@ import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { argb } from '../../../../../shared/widgets/design_tokens';
 import { customExpiryIndex, shareScreen, type SharePopuController } from '../../controllers/share_popu_controller';
 import { TranscriptionShareService } from '../../services/transcription_share_service';
-import { useSharePopu } from '../share_popu_widget';
+import { useSharePopu } from './share_popu_scope';
 import { SharePopuItemTile, SharePopuPrimaryButton, SharePopuStyles, SharePopuTitle, shareAccent } from './share_popu_components';
 
 /** The ids the server takes: numeric summary ids of the shareable summaries the link includes. */

@@ -22,7 +22,7 @@ import type { TranscriptionController } from '../../controllers/transcription_co
 import { TranscriptionProductAnalytics } from '../../services/transcription_product_analytics';
 import { TranscriptionShareService } from '../../services/transcription_share_service';
 import { centreOf, linkSummaryIdsToSend } from './share_link_pages';
-import { useSharePopu } from '../share_popu_widget';
+import { useSharePopu } from './share_popu_scope';
 import { SharePopuStyles } from './share_popu_components';
 
 interface MainEntry {
