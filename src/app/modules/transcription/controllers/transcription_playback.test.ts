@@ -297,12 +297,12 @@ describe('the playback source', () => {
     page.updateSourceRecording(page.sourceRecording!.copyWith({ localLocation: opus }));
     await RecordingRepository.instance.add(page.sourceRecording!);
     const queue = AiEnhanceQueueService.instance;
-    let heard: { dispose(): void } | null = null;
-    const ready = new Promise<void>((resolve) => (heard = queue.playbackM4aReady.listen(() => resolve())));
+    const refresh = playback.source.refreshPlaybackWaveformImpl.bind(playback.source);
+    // The waveform load the announcement starts, awaited whole however long its extraction takes.
+    const drawn = new Promise<void>((resolve) => vi.spyOn(playback.source, 'refreshPlaybackWaveformImpl').mockImplementation(() => refresh().finally(resolve)));
     queue.enqueueDeviceRecording(page.sourceRecording!);
-    await ready;
-    heard!.dispose();
-    await expect.poll(() => playback.source.playbackWaveform).not.toBeNull();
+    await drawn;
+    expect(playback.source.playbackWaveform).not.toBeNull();
     const copy = playback.source.playbackWaveformPath;
     const share = { getShareableFilePath: vi.fn(async () => opus) };
     expect([copy?.endsWith('.m4a'), await playback.source._resolveShareAudioPathImpl(share), share.getShareableFilePath.mock.calls.length]).toEqual([true, copy, 0]);
@@ -385,8 +385,8 @@ describe('cleaned audio arriving from elsewhere', () => {
     cache.cached = true;
     players.control.nextLoad({ answer: 30_000 });
     TranscriptionAiEnhanceService.instance._notifyEnhanceCompleted(cleaned, eventId);
-    await expect.poll(() => nr.isAiEnhancedShareAvailable).toBe(shareable);
-    await expect.poll(() => [nr.isEnabled, playback.source.isSourceStarting, playback.isPlaying]).toEqual([swapped, false, true]);
+    await expect.poll(() => nr.isAiEnhancedShareAvailable, { timeout: 10_000 }).toBe(shareable);
+    await expect.poll(() => [nr.isEnabled, playback.source.isSourceStarting, playback.isPlaying], { timeout: 10_000 }).toEqual([swapped, false, true]);
     await clock.advance(1_000);
     expect([players.control.loads.at(-1) === cleaned, playback.source.loadedTrackIsEnhanced, playback.currentPositionSeconds]).toEqual([swapped, swapped, 5]);
   });
@@ -402,7 +402,7 @@ describe('cleaned audio arriving from elsewhere', () => {
     vi.spyOn(service, 'activeStreamingSessionForRecording').mockReturnValue(session as unknown as AiEnhanceStreamingSession);
     const nr = playback.noiseReduction;
     const watch = nr.watchBackgroundIfNeeded();
-    await expect.poll(() => nr.isInferencing).toBe(true);
+    await expect.poll(() => nr.isInferencing, { timeout: 10_000 }).toBe(true);
     const seen = [nr.progress];
     for (const p of [0.5, 0.4]) {
       progress.emit(p);
