@@ -4,7 +4,8 @@ import { useFakePhoneAndClock } from '../../../testing/fake_phone_and_clock';
 import { UserApi } from '../api/user_api';
 import { locator } from '../core/locator';
 import { UserIntegrationInfo } from '../models/integration';
-import { CalendarAutoSyncStateService as S, OnboardingCalendarStatus } from './calendar_auto_sync_state_service';
+import { CalendarAutoSyncStateService as S } from './calendar_auto_sync_state_service';
+import { OnboardingCalendarStatus } from './onboarding_calendar_status';
 
 const phone = useFakePhoneAndClock(1_000_000);
 afterEach(() => S.clear());

@@ -4,14 +4,12 @@
  * can see, so a slow reader finds out that the state moved while it waited.
  */
 import { action, observable } from 'mobx';
-import { UserApi } from '../api/user_api';
-import { clock, withTimeout } from '../core/clock';
-import { locator } from '../core/locator';
+import { clock } from '../core/clock';
 import { textForm } from '../models/json_read';
-import { LoggerUtils } from '../utils/logger_utils';
 
 /** The providers whose auto-sync is tracked, in the order lists are given back. */
-const supported = ['google', 'outlook', 'apple_reminders'] as const;
+export const calendarAutoSyncProviders = ['google', 'outlook', 'apple_reminders'] as const;
+const supported = calendarAutoSyncProviders;
 const appleReminders = 'apple_reminders';
 const platformKey = 'apple_reminders_platform';
 
@@ -138,23 +136,3 @@ export class CalendarAutoSyncStateService {
     replace(blank(), changed);
   }
 }
-
-const onboardingTag = 'OnboardingCalendarStatus';
-const integrationsWaitMs = 3000;
-const calendarProviders = new Set<string>(supported);
-
-/** Whether the user has any calendar connected already, as the first-run flow asks it. */
-export const OnboardingCalendarStatus = Object.freeze({
-  async hasAuthorizedCalendar(): Promise<boolean> {
-    const api = locator.maybeFind(UserApi);
-    if (!api) return false;
-    try {
-      const result = await withTimeout(api.getUserIntegrations(false), integrationsWaitMs, () => new Error('integrations timed out'));
-      if (!result.success) return false;
-      return (result.data ?? []).some((i) => calendarProviders.has(i.provider));
-    } catch (error) {
-      LoggerUtils.w(`读取已连接日历失败: ${error instanceof Error ? error.message : String(error)}`, { tag: onboardingTag });
-      return false;
-    }
-  },
-});
