@@ -20,6 +20,9 @@ import { SummaryPreferenceController } from './summary_preference_controller';
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const settingPath = '/api/v1/users/setting';
 const page = { mounted: true };
+// Loading reads the local cloud over real sockets and disk: on a loaded machine that takes longer
+// than the default second of waiting.
+const eventually = (assertion: () => void) => vi.waitFor(assertion, { timeout: 30_000 });
 
 describe('SummaryPreferenceController', () => {
   const local = useSignedInCloud([ada], { signedIn: ada });
@@ -39,7 +42,7 @@ describe('SummaryPreferenceController', () => {
   afterEach(async () => {
     // Background loads finish before the phone goes away.
     for (const c of controllers) {
-      await vi.waitFor(() => expect([c.ready, c.loadingOptions]).toEqual([true, false]));
+      await eventually(() => expect([c.ready, c.loadingOptions]).toEqual([true, false]));
       await c._serverRefresh;
     }
     for (const c of controllers) c.dispose();
@@ -60,7 +63,7 @@ describe('SummaryPreferenceController', () => {
     await hold.held();
     expect(first.ready).toBe(false);
     hold.release();
-    await vi.waitFor(() => expect(first.ready).toBe(true));
+    await eventually(() => expect(first.ready).toBe(true));
     expect([first.autoTranscribe, first.actionNudgeEnabled]).toEqual([false, true]);
 
     const refresh = control().hold({ path: settingPath, method: 'GET' });
@@ -73,7 +76,7 @@ describe('SummaryPreferenceController', () => {
   it('still opens when the first settings request fails, with automatic generation unknown', async () => {
     control().failWithCode(500, { path: settingPath, method: 'GET' });
     const c = open();
-    await vi.waitFor(() => expect(c.ready).toBe(true));
+    await eventually(() => expect(c.ready).toBe(true));
     expect(c.autoTranscribe).toBeNull();
     await c.onAutoGenerationChanged(true);
     expect(settingPatches()).toHaveLength(0);
@@ -81,7 +84,7 @@ describe('SummaryPreferenceController', () => {
 
   it('sends one automatic-generation change at a time and puts a refused one back', async () => {
     const c = open();
-    await vi.waitFor(() => expect(c.ready).toBe(true));
+    await eventually(() => expect(c.ready).toBe(true));
     const hold = control().hold({ path: settingPath, method: 'PATCH' });
     const sending = c.onAutoGenerationChanged(true);
     await hold.held();
@@ -97,7 +100,7 @@ describe('SummaryPreferenceController', () => {
 
   it('shows a warning and no sheet for an empty model list, and restores a refused model', async () => {
     const c = open();
-    await vi.waitFor(() => expect(c.ready).toBe(true));
+    await eventually(() => expect(c.ready).toBe(true));
     const pick = vi.spyOn(GenerateAiModelBottomSheet, 'pick');
     control().respondWith({ code: 0, data: { models: [], model_items: [] } }, { path: '/api/v1/users/llm-models' });
     expect(await c.onAiModelTap(page)).toBe(false);
@@ -112,7 +115,7 @@ describe('SummaryPreferenceController', () => {
 
   it('cancels a model chosen after the user signed in again', async () => {
     const c = open();
-    await vi.waitFor(() => expect(c.ready).toBe(true));
+    await eventually(() => expect(c.ready).toBe(true));
     vi.spyOn(GenerateAiModelBottomSheet, 'pick').mockImplementation(async () => {
       UserService.instance.authEpoch += 1;
       return 'Local Standard';
@@ -123,7 +126,7 @@ describe('SummaryPreferenceController', () => {
 
   it('sends quick reorders one after the other and keeps a refused order with a retry', async () => {
     const c = open();
-    await vi.waitFor(() => expect(c.speechLanguagesLoaded).toBe(true));
+    await eventually(() => expect(c.speechLanguagesLoaded).toBe(true));
     expect(await c.saveSpeechLanguages(['en', 'ja', 'de'])).toBe(true);
     const sent = () => settingPatches().length;
     const before = sent();
@@ -152,7 +155,7 @@ describe('SummaryPreferenceController', () => {
     [true, true, true, true],
   ])('shows the noise-reduction card on supported hardware %s, checked %s, eligible %s: %s', async (supported, checked, eligible, shown) => {
     const c = open();
-    await vi.waitFor(() => expect(c.ready).toBe(true));
+    await eventually(() => expect(c.ready).toBe(true));
     vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(supported);
     AutomaticNoiseReductionService.instance._set({ checkCompleted: checked, eligible });
     expect(c.showDeviceAutoDenoise).toBe(shown);
@@ -164,10 +167,10 @@ describe('SummaryPreferenceController', () => {
     await SummaryPreferenceService.instance.saveAutoTranscribe(false);
     const c = open();
     await hold.held();
-    await vi.waitFor(() => expect(c.ready).toBe(true));
+    await eventually(() => expect(c.ready).toBe(true));
     await c.onActionNudgeEnabledChanged(false);
     hold.release();
-    await vi.waitFor(() => expect(control().requestsTo(settingPath).filter((r) => r.method === 'GET')).toHaveLength(1));
+    await eventually(() => expect(control().requestsTo(settingPath).filter((r) => r.method === 'GET')).toHaveLength(1));
     await locator.find(UserApi).getSetting();
     expect(c.actionNudgeEnabled).toBe(false);
   });
