@@ -50,6 +50,7 @@ import { HostWakeLock, type WakeLockControl } from './ports/wake_lock';
 import { type AudioFocusChannelControl, registerAudioFocusChannel } from './ports/channel_modules/audio_focus';
 import { registerSiriIntentsChannel, type SiriIntentsChannelControl } from './ports/channel_modules/siri_intents';
 import { registerVoiceProfileChannel, type VoiceProfileChannelControl } from './ports/channel_modules/voice_profile';
+import { registerVoiceProfileVadLibrary } from './ports/channel_modules/voice_profile_vad';
 import type { Clock } from '../src/shared/core/clock';
 import { HostWebSocketConnector } from './ports/web_socket_connector';
 import { HostTcpSockets, type TcpSocketsControl } from './ports/tcp_socket';
@@ -289,6 +290,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const audioFocus = registerAudioFocusChannel(platform.channels);
   const siriIntents = registerSiriIntentsChannel(platform.channels);
   const voiceProfile = registerVoiceProfileChannel(platform.channels, microphoneOptions);
+  registerVoiceProfileVadLibrary(platform.channels, files.roots);
   const backgroundUpload = await registerBackgroundUploadChannel(platform.channels, {
     httpFiles: platform.httpFiles,
     stateFile: join(resolve(options.dataRoot), 'background_upload', 'session.json'),

@@ -13,9 +13,9 @@ import { toPlatformError } from './errors';
 import { type PathAccess, type PhoneRoots, refused } from './phone_roots';
 
 /** Options that take no value and name no file. */
-const FLAGS = new Set(['-y', '-vn']);
+const FLAGS = new Set(['-y', '-vn', '-nostdin']);
 /** Options whose value is a codec, a rate or a count, never a file. */
-const VALUE_OPTIONS = new Set(['-c', '-c:a', '-acodec', '-aac_coder', '-ar', '-b:a', '-ac', '-threads']);
+const VALUE_OPTIONS = new Set(['-c', '-c:a', '-acodec', '-aac_coder', '-ar', '-b:a', '-ac', '-threads', '-v']);
 
 /** A merge list larger than this is not one the application wrote. */
 const MAX_CONCAT_LIST_BYTES = 1 << 20;
@@ -56,9 +56,10 @@ export async function confineArguments(roots: PhoneRoots, args: readonly string[
     } else if (VALUE_OPTIONS.has(arg)) {
       recorded.push(arg, value(i));
       tool.push(arg, args[++i]);
-    } else if (arg === '-f' && value(i) === 'wav') {
-      // The engine's input is written as a plain WAV file, a muxer that opens nothing else.
-      recorded.push(arg, 'wav');
+    } else if (arg === '-f' && (value(i) === 'wav' || value(i) === 's16le')) {
+      // The engine's input is written as a plain WAV file and the speech check's as raw PCM,
+      // muxers that open nothing else.
+      recorded.push(arg, args[i + 1]);
       tool.push(arg, args[++i]);
     } else if (arg === '-f') {
       // Only a merge names its input's format; any other forced format is a door (devices,

@@ -1,7 +1,618 @@
 /**
- * The controllers of the voice profile page, registered by their routes' bindings; they gain their state
- * with their screens.
+ * The state of the voice profile page: the enrolment steps from the overview through naming,
+ * recording, the speech check and the upload to the server's learning, and the profile's rename
+ * and deletion. Everything that waits re-checks that the page and the signed-in session are still
+ * the ones it started for, and answers of an older operation are dropped.
  */
+import { action, makeObservable, observable } from 'mobx';
+import { platform } from '../../../../platform/platform';
+import type { ApiResult } from '../../../../network/api_result';
+import { VoiceProfileApi } from '../../../../shared/api/voice_profile_api';
+import { clock } from '../../../../shared/core/clock';
 import { Controller } from '../../../../shared/core/controller';
+import type { Disposable } from '../../../../shared/core/disposable';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { VoiceProfile } from '../../../../shared/models/feature_records';
+import { LoadingService } from '../../../../shared/services/loading_service';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { UserService } from '../../../../shared/services/user_service';
+import { VoiceProfileEvents } from '../../../../shared/services/voice_profile_events';
+import { VoiceProfileRecorder, type VoiceProfileStateMap } from '../../../../shared/services/voice_profile_recorder';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { VoiceProfileCacheService } from '../services/voice_profile_cache_service';
+import { VoiceProfileSessionService } from '../services/voice_profile_session_service';
 
-export class VoiceProfileController extends Controller {}
+export const voiceProfileSteps = ['management', 'name', 'ready', 'recording', 'checking', 'processing', 'success', 'failure', 'permission'] as const;
+export type VoiceProfileStep = (typeof voiceProfileSteps)[number];
+
+export type FailureReason = 'recording_interrupted' | 'recording_too_long' | 'speech_insufficient';
+
+const feature = 'voice_profile';
+const tag = 'VoiceProfile';
+const minRecordingMs = 5000;
+const maxRecordingMs = 60000;
+const minSpeechMs = 5000;
+const waitingLongSeconds = 30;
+
+type AnalyticsContext = ReturnType<typeof ProductAnalytics.captureContext>;
+
+/** The rejection of a finished recording, first match wins; none means it may be measured. */
+export function rejectionReason(state: unknown, elapsedMs: number | null): FailureReason | null {
+  if (state === 'interrupted') return 'recording_interrupted';
+  if (state === 'too_long') return 'recording_too_long';
+  if (elapsedMs !== null && elapsedMs > maxRecordingMs) return 'recording_too_long';
+  if (elapsedMs !== null && elapsedMs < minRecordingMs) return 'speech_insufficient';
+  return null;
+}
+
+function elapsedOf(map: VoiceProfileStateMap): number | null {
+  return typeof map.elapsedMs === 'number' ? Math.trunc(map.elapsedMs) : null;
+}
+
+export interface VoiceProfileControllerDeps {
+  api?: VoiceProfileApi;
+  session?: VoiceProfileSessionService;
+  recorder?: VoiceProfileRecorder;
+  cache?: VoiceProfileCacheService;
+}
+
+export class VoiceProfileController extends Controller {
+  step: VoiceProfileStep = 'management';
+  profile: VoiceProfile | null = null;
+  name = '';
+  loaded = false;
+  cacheChecked = false;
+  initializing = true;
+  busy = false;
+  deleting = false;
+  loadFailed = false;
+  message = '';
+  elapsedSeconds = 0;
+  failureReason: FailureReason | null = null;
+  waitingLong = false;
+  uploadFailed = false;
+
+  readonly #api: VoiceProfileApi;
+  readonly #session: VoiceProfileSessionService;
+  readonly #recorder: VoiceProfileRecorder;
+  readonly #cache: VoiceProfileCacheService;
+  #generation = 0;
+  #refreshing = false;
+  #finishing = false;
+  #readingNative = false;
+  #again = false;
+  #ticks = 0;
+  #serverAnswered = false;
+  #learningContext: AnalyticsContext | null = null;
+  #processingStart: number | null = null;
+  #deleteOverlay: LoadingService | null = null;
+  #ticker: Disposable | null = null;
+  #closed = false;
+  #permissionChecks = 0;
+
+  constructor(deps: VoiceProfileControllerDeps = {}) {
+    super();
+    this.#api = deps.api ?? locator.findOrPut(VoiceProfileApi, () => new VoiceProfileApi());
+    this.#session = deps.session ?? new VoiceProfileSessionService(() => this.#api);
+    this.#recorder = deps.recorder ?? new VoiceProfileRecorder();
+    this.#cache = deps.cache ?? new VoiceProfileCacheService(this.#session.userKey);
+    makeObservable<VoiceProfileController, '_set'>(this, {
+      step: observable,
+      profile: observable,
+      name: observable,
+      loaded: observable,
+      cacheChecked: observable,
+      initializing: observable,
+      busy: observable,
+      deleting: observable,
+      loadFailed: observable,
+      message: observable,
+      elapsedSeconds: observable,
+      failureReason: observable,
+      waitingLong: observable,
+      uploadFailed: observable,
+      _set: action,
+    });
+  }
+
+  _set(fields: Partial<Pick<VoiceProfileController, 'profile' | 'name' | 'loaded' | 'cacheChecked' | 'initializing' | 'busy' | 'deleting' | 'loadFailed' | 'message' | 'elapsedSeconds' | 'failureReason' | 'waitingLong' | 'uploadFailed'>>): void {
+    Object.assign(this, fields);
+  }
+
+  #move(step: VoiceProfileStep): void {
+    if (this.step === step) return;
+    this.#permissionChecks += 1;
+    action(() => (this.step = step))();
+    if (step === 'permission') void this.#checkMicrophonePermission();
+  }
+
+  get active(): boolean {
+    return !this.#closed && this.#session.active;
+  }
+
+  get validName(): boolean {
+    return VoiceProfile.validName(this.name);
+  }
+
+  get canRetryUpload(): boolean {
+    return this.failureReason === null && typeof this.#session.pending?.content_md5 === 'string';
+  }
+
+  get profileReady(): boolean {
+    return this.profile?.status === 1;
+  }
+
+  t(key: string): string {
+    return I18n.t(`voice_profile.${key}`);
+  }
+
+  onInit(): void {
+    this.disposables.add(VoiceProfileEvents.changes.listen(() => void this.refreshProfile()));
+    this.disposables.add(this.#recorder.changes.listen((map) => void this.#nativeChanged(map)));
+    this.disposables.add(
+      platform().lifecycle.changes.listen((state) => {
+        if (state === 'resumed') this.didResume();
+      }),
+    );
+    this.#ticker = clock().setInterval(() => void this.#tick(), 1000);
+    void this.#initialize();
+  }
+
+  protected override onDispose(): void {
+    this.#closed = true;
+    this.#deleteOverlay?.hide();
+    this.#permissionChecks += 1;
+    this.#ticker?.dispose();
+    this.#session.close();
+    void this.#recorder.close().catch(() => {});
+  }
+
+  async #initialize(): Promise<void> {
+    const generation = this.#generation;
+    try {
+      const entry = await this.#cache.read();
+      if (this.active && entry && !this.#serverAnswered && generation === this.#generation && this.step === 'management') {
+        this._set({ profile: entry.profile, loaded: true, ...(entry.profile ? { name: entry.profile.name } : {}) });
+      }
+      this._set({ cacheChecked: true, name: this.profile?.name ?? locator.maybeFind(UserService)?.userInfo?.nickname ?? '', initializing: false });
+      await this.refreshProfile();
+    } catch {
+      if (this.active) {
+        this._set({ loadFailed: true });
+        this.#showRequestError();
+      }
+    } finally {
+      if (this.active) this._set({ initializing: false, loaded: true });
+    }
+  }
+
+  async #tick(): Promise<void> {
+    if (!this.active) {
+      this.#ticker?.dispose();
+      await this.#recorder.cancel().catch(() => {});
+      this.#session.close();
+      return;
+    }
+    this.#ticks += 1;
+    if (this.step === 'recording' && !this.#readingNative) void this.#readNative();
+    if (this.step === 'processing' && this.#processingStart !== null) {
+      const long = Math.floor((clock().now() - this.#processingStart) / 1000) >= waitingLongSeconds;
+      if (long !== this.waitingLong) this._set({ waitingLong: long });
+    }
+    if (this.#ticks % 4 === 0 && (this.profile?.status === 0 || this.step === 'processing')) void this.refreshProfile();
+  }
+
+  didResume(): void {
+    if (!this.active) return;
+    if (this.step === 'permission') void this.#checkMicrophonePermission();
+    if (this.step === 'recording') void this.#readNative();
+    void this.refreshProfile();
+  }
+
+  async refreshProfile(): Promise<void> {
+    if (!this.active || this.#refreshing || this.busy) return;
+    this.#refreshing = true;
+    const generation = this.#generation;
+    try {
+      const result = await this.#api.request('info');
+      const current = () => this.active && generation === this.#generation;
+      if (!current()) return;
+      if (result.success) {
+        this.#reportLearning(result.data);
+        if (this.loadFailed && this.step === 'management') this._set({ message: '' });
+        this.#serverAnswered = true;
+        this._set({ loadFailed: false, profile: result.data, ...(this.step === 'management' && result.data ? { name: result.data.name } : {}) });
+        this.#applyResult(result.data);
+        await this.#cache.write(result.data, current);
+      } else {
+        this._set({ loadFailed: true });
+        this.#showError(result);
+      }
+    } catch {
+      if (this.active && generation === this.#generation) {
+        this._set({ loadFailed: true });
+        this.#showRequestError();
+      }
+    } finally {
+      this.#refreshing = false;
+    }
+  }
+
+  #applyResult(profile: VoiceProfile | null): void {
+    if (!profile) return;
+    this.#reportLearning(profile);
+    if (!this.active || this.step !== 'processing') return;
+    if (profile.status === 1) this.#move('success');
+    else if (profile.status === 2) {
+      this._set({ message: this.t('setup_failed') });
+      this.#move('failure');
+    }
+  }
+
+  async create(options: { again?: boolean } = {}): Promise<void> {
+    const again = options.again ?? false;
+    if (this.busy || this.profileReady) return;
+    this.#click(again ? 'rerecord' : 'create');
+    this.#learningContext = null;
+    this.#again = again;
+    this._set({ uploadFailed: false, ...(again && this.profile ? { name: this.profile.name } : {}) });
+    if (again && this.validName) {
+      if (this.step === 'management' && this.profile?.status === 2) {
+        this._set({ failureReason: null, message: '' });
+        this.#move('ready');
+      } else {
+        await this.start();
+      }
+      return;
+    }
+    this.#move('name');
+    this._set({ failureReason: null, message: '' });
+  }
+
+  continueWithName(text: string): void {
+    this.#click('name_continue');
+    this._set({ name: text.trim() });
+    if (this.validName) this.#move('ready');
+  }
+
+  async start(): Promise<void> {
+    if (!this.active || this.busy || !this.validName) return;
+    const context = this.#click('record_start');
+    this._set({ busy: true });
+    this.#generation += 1;
+    try {
+      const status = (await platform().permissions.request(['microphone'])).get('microphone');
+      if (this.active && status !== 'granted' && status !== 'limited') {
+        this.#result('record_start', 'permission_denied', context);
+        this.#move(status === 'permanentlyDenied' ? 'permission' : 'ready');
+        this._set({ failureReason: null, message: '' });
+        return;
+      }
+      await this.#session.restore();
+      if (!this.active) return;
+      const path = await this.#session.prepare(this.name);
+      if (!this.active) return;
+      await this.#recorder.start(path, this.t('title'));
+      if (this.active) {
+        this._set({ elapsedSeconds: 0, failureReason: null, message: '' });
+        this.#move('recording');
+        this.#result('record_start', 'success', context);
+      } else {
+        await this.#recorder.cancel().catch(() => {});
+      }
+    } catch (error) {
+      if (this.active) this.#result('record_start', 'failed', context);
+      LoggerUtils.w(`声纹录音启动失败: ${String(error)}`, { tag, error });
+      if (this.active) {
+        this._set({ failureReason: null, message: this.t('recording_failed') });
+        this.#move('failure');
+      }
+    } finally {
+      if (this.active) this._set({ busy: false });
+    }
+  }
+
+  async #nativeChanged(map: VoiceProfileStateMap): Promise<void> {
+    if (!this.active || this.#finishing || this.step !== 'recording') return;
+    if (map.path !== this.#session.pending?.local_path) return;
+    this._set({ elapsedSeconds: Math.trunc((elapsedOf(map) ?? 0) / 1000) });
+    if (map.state === 'completed' || map.state === 'too_long' || map.state === 'interrupted') {
+      await this.finish({ alreadyStopped: true, stoppedResult: map });
+    } else if (map.state === 'failed') {
+      this._set({ message: this.t('recording_failed') });
+      this.#move('failure');
+    }
+  }
+
+  async #readNative(): Promise<void> {
+    this.#readingNative = true;
+    try {
+      await this.#nativeChanged(await this.#recorder.snapshot());
+    } catch {
+      if (this.active && this.step === 'recording') {
+        await this.#recorder.cancel().catch(() => {});
+        this._set({ message: this.t('recording_failed') });
+        this.#move('failure');
+      }
+    } finally {
+      this.#readingNative = false;
+    }
+  }
+
+  async finish(options: { alreadyStopped?: boolean; stoppedResult?: VoiceProfileStateMap | null } = {}): Promise<void> {
+    if (!this.active || this.#finishing || this.step !== 'recording') return;
+    const byUser = !(options.alreadyStopped ?? false);
+    const context = byUser ? this.#click('record_finish', { source: 'user' }) : ProductAnalytics.captureContext();
+    this.#finishing = true;
+    this._set({ busy: true });
+    let reported = false;
+    const report = (outcome: string, parameters?: Record<string, unknown>) => {
+      reported = true;
+      this.#result('record_finish', outcome, context, parameters);
+    };
+    try {
+      const map = byUser ? await this.#recorder.stop() : (options.stoppedResult ?? (await this.#recorder.snapshot()));
+      if (!this.active) return;
+      const elapsed = elapsedOf(map);
+      const reason = rejectionReason(map.state, elapsed);
+      if (reason) {
+        report('failed', { reason });
+        this._set({ failureReason: reason, message: '' });
+        this.#move('failure');
+        await this.#session.discard();
+        return;
+      }
+      if (map.state !== 'completed' || elapsed === null) throw new Error('Recording failed');
+      this.#move('checking');
+      const speechMs = await this.#session.speechDurationMs();
+      if (!this.active) return;
+      if (speechMs >= minSpeechMs) {
+        this.#beginWaiting();
+        await this.#session.seal();
+        report('success');
+        await this.#submit();
+      } else {
+        report('failed', { reason: 'speech_insufficient' });
+        this._set({ failureReason: 'speech_insufficient', message: '' });
+        this.#move('failure');
+        await this.#session.discard();
+      }
+    } catch (error) {
+      if (this.active && !reported) report('failed');
+      LoggerUtils.w(`声纹录制收尾失败: ${String(error)}`, { tag, error });
+      if (this.active && this.failureReason === null && (this.step as VoiceProfileStep) !== 'management') {
+        this.#move('failure');
+        this.#showRequestError();
+      }
+    } finally {
+      this.#finishing = false;
+      if (this.active) this._set({ busy: false });
+      await this.#recorder.release().catch(() => {});
+      if (this.active) void this.refreshProfile();
+    }
+  }
+
+  #beginWaiting(): void {
+    this._set({ uploadFailed: false, waitingLong: false, message: '' });
+    this.#move('processing');
+    this.#processingStart = clock().now();
+  }
+
+  async #submit(): Promise<void> {
+    this.#generation += 1;
+    const context = ProductAnalytics.captureContext();
+    ProductAnalytics.event('voice_profile_submit', { context });
+    let answer: ApiResult<VoiceProfile>;
+    try {
+      answer = await this.#session.submit();
+    } catch (error) {
+      this.#result('submit', 'unknown', context);
+      LoggerUtils.w(`声纹上传失败: ${String(error)}`, { tag, error });
+      this.#showUploadFailure();
+      return;
+    }
+    if (!answer.success || !answer.data) {
+      this.#result('submit', 'failed', context, { error_code: answer.code });
+      this.#showUploadFailure();
+      return;
+    }
+    this.#learningContext ??= context;
+    this.#result('submit', 'accepted', context, { profile_status: answer.data.status });
+    this.#reportLearning(answer.data);
+    if (!this.active) return;
+    this._set({ profile: answer.data });
+    this.#serverAnswered = true;
+    this.#applyResult(answer.data);
+    VoiceProfileEvents.refresh();
+    const generation = this.#generation;
+    await this.#cache.write(answer.data, () => this.active && generation === this.#generation);
+  }
+
+  #showUploadFailure(): void {
+    if (!this.active) return;
+    this._set({ uploadFailed: true, message: '' });
+    if (this.step === 'processing') this.#move('failure');
+  }
+
+  async retryUpload(): Promise<void> {
+    if (!this.active || this.busy || !this.canRetryUpload) return;
+    this.#click('upload_retry');
+    this._set({ busy: true });
+    this.#beginWaiting();
+    try {
+      await this.#submit();
+    } catch {
+      if (this.active && this.step === 'processing') {
+        this.#move('failure');
+        this.#showRequestError();
+      }
+    } finally {
+      if (this.active) this._set({ busy: false });
+      await this.#recorder.release().catch(() => {});
+      if (this.active) void this.refreshProfile();
+    }
+  }
+
+  async discardRecording(): Promise<void> {
+    if (!this.active || this.busy || this.step !== 'recording') return;
+    const context = this.#click('record_discard');
+    this._set({ busy: true, failureReason: null, message: '' });
+    this.#move('management');
+    try {
+      await this.#recorder.cancel();
+      await this.#session.discard();
+      if (this.active) this.#result('record_discard', 'success', context);
+    } catch {
+      if (this.active) {
+        this.#result('record_discard', 'failed', context);
+        this.#showRequestError();
+      }
+    } finally {
+      if (this.active) {
+        this._set({ busy: false });
+        void this.refreshProfile();
+      }
+    }
+  }
+
+  showManagement(): void {
+    if (this.step === 'processing' && !this.waitingLong) return;
+    this.#click('show_management');
+    this.#move('management');
+    void this.refreshProfile();
+  }
+
+  back(): void {
+    this.#click('back');
+    if (this.step === 'processing') return this.showManagement();
+    if (this.step === 'checking' || this.step === 'recording' || this.busy) return;
+    switch (this.step) {
+      case 'management':
+        return RouteNavigation.navigator.pop();
+      case 'name':
+        return this.#move('management');
+      case 'ready':
+        return this.#move(this.#again ? 'management' : 'name');
+      case 'permission':
+        return this.#move('ready');
+      default:
+        return this.showManagement();
+    }
+  }
+
+  async settings(): Promise<void> {
+    this.#click('open_settings');
+    const opened = await platform().permissions.openAppSettings().catch(() => false);
+    if (!opened && this.active) this.#showRequestError();
+  }
+
+  async #checkMicrophonePermission(): Promise<void> {
+    if (!this.active || this.step !== 'permission') return;
+    const check = ++this.#permissionChecks;
+    try {
+      const status = await platform().permissions.status('microphone');
+      if (this.active && check === this.#permissionChecks && this.step === 'permission' && status !== 'permanentlyDenied') {
+        this._set({ message: '' });
+        this.#move('ready');
+      }
+    } catch {
+      // The user can still leave with back; the next resume checks again.
+    }
+  }
+
+  /** Never while the server is learning: the profile it reports then is about to change. */
+  #mutable(profile: VoiceProfile): boolean {
+    return profile.status !== 0 && (this.profile === null || this.profile.status !== 0);
+  }
+
+  async rename(profile: VoiceProfile, newName: string): Promise<boolean> {
+    if (!this.#mutable(profile)) return false;
+    return this.#mutate('edit', { id: profile.id, name: newName.trim(), version: profile.version });
+  }
+
+  async delete(profile: VoiceProfile): Promise<boolean> {
+    if (!this.active || this.busy || this.deleting || !this.#mutable(profile)) return false;
+    const loading = locator.maybeFind(LoadingService);
+    if (loading) {
+      loading.show({ text: I18n.t('notes_service.deleting') });
+      this.#deleteOverlay = loading;
+    }
+    try {
+      return await this.#mutate('delete', { id: profile.id });
+    } finally {
+      this.#deleteOverlay?.hide();
+      this.#deleteOverlay = null;
+      if (this.active) this._set({ deleting: false });
+    }
+  }
+
+  async #mutate(kind: 'edit' | 'delete', data: Record<string, unknown>): Promise<boolean> {
+    if (!this.active || this.busy) return false;
+    if (kind === 'edit' && !VoiceProfile.validName(String(data.name ?? ''))) return false;
+    const element = kind === 'edit' ? 'rename' : 'delete';
+    const context = this.#click(element);
+    this._set({ busy: true, deleting: kind === 'delete' });
+    this.#generation += 1;
+    let reported = false;
+    try {
+      const result = await this.#api.request(kind, data);
+      reported = true;
+      this.#result(element, result.success ? 'success' : 'failed', context, { error_code: result.code });
+      if (!this.active) return false;
+      if (!result.success) {
+        this.#showError(result);
+        this._set({ busy: false });
+        if (result.code === 40004 || result.code === 40009) await this.refreshProfile();
+        return false;
+      }
+      this.#serverAnswered = true;
+      this._set({ loadFailed: false, profile: kind === 'delete' ? null : result.data });
+      VoiceProfileEvents.refresh();
+      const generation = this.#generation;
+      await this.#cache.write(this.profile, () => this.active && generation === this.#generation);
+      if (!this.active) return true;
+      if (kind === 'delete') await this.#session.discard();
+      this._set({ message: '', busy: false });
+      return true;
+    } catch {
+      if (!reported) this.#result(element, 'failed', context);
+      if (this.active) {
+        this.#showRequestError();
+        this._set({ busy: false });
+      }
+      return false;
+    }
+  }
+
+  #showError(result: ApiResult<unknown>): void {
+    LoggerUtils.w(`声纹请求失败 code=${result.code}, trace_id=${result.traceId}`, { tag });
+    if (result.code === 40009) this._set({ message: this.t('conflict') });
+    else this.#showRequestError();
+  }
+
+  #showRequestError(): void {
+    if (!this.active) return;
+    this._set({ message: '' });
+    ToastUtils.show(this.t('request_failed'), { duration: 3000, alignment: 'center', ignorePointer: true });
+  }
+
+  #click(element: string, parameters: Record<string, unknown> = {}): AnalyticsContext {
+    const context = ProductAnalytics.captureContext();
+    ProductAnalytics.click(element, feature, { parameters: { step: this.step, ...parameters }, context });
+    return context;
+  }
+
+  #result(element: string, outcome: string, context: AnalyticsContext, parameters: Record<string, unknown> = {}): void {
+    ProductAnalytics.result(element, feature, outcome, { parameters, context: ProductAnalytics.captureResultContext(context) });
+  }
+
+  #reportLearning(profile: VoiceProfile | null): void {
+    const context = this.#learningContext;
+    if (!context || !profile || (profile.status !== 1 && profile.status !== 2)) return;
+    this.#learningContext = null;
+    this.#result('learning', profile.status === 1 ? 'success' : 'failed', context);
+  }
+}
