@@ -10,6 +10,7 @@ import { type AppNavigator, RouteNavigation, notReadyNavigator } from '../../../
 import { UserService } from '../../../../shared/services/user_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { HomeNuvrelLauncher } from '../../onboarding/services/home_nuvrel_launcher';
 import { HomeActionNudgeNavigationService } from './home_action_nudge_navigation_service';
 
 const nudge = (action: string, payload: Record<string, unknown>) => ActionNudgeItem.fromJson({ id: 5, title: 't', description: 'd', cta_label: 'Go', action, payload });
@@ -58,10 +59,11 @@ describe('performing a nudge', () => {
   });
 
   it('asks the chat over all recordings the nudge\'s question', async () => {
+    const open = vi.spyOn(HomeNuvrelLauncher, 'open').mockResolvedValue();
     const host = DialogOverlay.instance.attachHost();
     await service().made.handleNudge(nudge('chat_all_audio', { query: ' What did I decide? ' }), () => true);
     host.dispose();
-    expect(pushed).toEqual([['/ai-chat', { entrySource: 'home_nudge', initialQuestion: 'What did I decide?' }]]);
+    expect(open.mock.calls.map((c) => [c[1], c[3]])).toEqual([['home_nudge', 'What did I decide?']]);
   });
 
   it.each([
