@@ -1,4 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { observable } from 'mobx';
+import { platform } from '../../../../platform/platform';
+import { locator } from '../../../../shared/core/locator';
+import { UserService } from '../../../../shared/services/user_service';
+import type { RecordingRepairHub } from '../../my_device/models/services/recording_recovery/recording_repair_hub';
+import { type RecordingRepairAudio, RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
+import { RecordingRepairScope } from '../../my_device/models/services/recording_recovery/recording_repair_scope';
 import { recordingFixture } from '../../../../../testing/recording_fixtures';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
 import type { RecordItem } from '../../../../shared/models/record_item';
@@ -10,6 +17,7 @@ import { DeviceTransferState } from '../models/transfer_status';
 import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import { BoostBatch } from './boost_batch';
+import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_names';
 import { WifiBoostFlowService, type WifiBoostHost } from './wifi_boost_flow_service';
 
 const A = 'AA:00:00:00:00:01';
@@ -104,6 +112,29 @@ describe('files the recorder lists over Wi-Fi', () => {
     expect(enqueued).toEqual(['b.opus']);
     expect(run.uniqueNames).toEqual(['a.opus', 'b.opus']);
     expect(run.itemNamed('b.opus')).toMatchObject({ deviceId: A, sourceType: 'device', status: -4, fileSizeIsEstimated: true });
+  });
+});
+
+describe('files a recording repair owns', () => {
+  it('are neither adopted into the batch nor pulled over Wi-Fi, unless the repair was handed to this boost', async () => {
+    const user = new UserService();
+    user.token = 'token-1';
+    locator.put(UserService, user);
+    locator.put(RecordingRepairQueue, new RecordingRepairQueue({ hub: () => ({}) as RecordingRepairHub, audio: () => ({}) as RecordingRepairAudio, deviceAudioDirectory: async () => '', smartRecordingEnabled: () => observable.box(false) }));
+    const scope = (await RecordingRepairScope.resolve(A))!;
+    for (const owned of ['a.opus', 'b_2.opus', 'c.opus']) await platform().files.mkdir(scope.named(owned), { recursive: true });
+    const enqueued: string[] = [];
+    const queue = { enqueueDeviceFileTransfers: async (items: readonly RecordItem[]) => void enqueued.push(...items.map((i) => i.originName ?? '')) } as unknown as DeviceFileTransferQueueService;
+    const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
+    const run = new BoostBatch(probing, [file('a.opus'), file('b_1.opus')], new Set(), null);
+    const handedOver = { scope, deviceId: A, originName: 'c.opus' };
+
+    const names = await listedNamesToPull(['a.opus', 'b_1.opus', 'b_2.opus\u0000', 'b_3.opus', 'c.opus'], A, handedOver, (free) => probing.probeWifiSplitFilesFromTcp02(free, A, run));
+
+    expect(names).toEqual(['b_1.opus', 'b_3.opus', 'c.opus']);
+    expect(enqueued).toEqual(['b_3.opus', 'c.opus']);
+    expect(run.uniqueNames).toEqual(['a.opus', 'b_1.opus', 'b_3.opus', 'c.opus']);
+    await expect(excludeRecordingRepairs(['a.opus', 'b_1.opus', 'c.opus'], A, null)).resolves.toEqual(['b_1.opus']);
   });
 });
 

@@ -52,6 +52,7 @@ import { WifiBoostRetainedSession } from './wifi_boost_retained_session';
 import { runWifiBoostForegroundResumeRound } from './wifi_boost_foreground_resume';
 import { SupplementWifiHandoff, SupplementWifiHandover } from './supplement_wifi_handover';
 import { WifiBoostBleReturn } from './wifi_boost_ble_return';
+import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_names';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 
 const tag = 'AudioFileController';
@@ -492,7 +493,9 @@ export class WifiBoostFlowService implements Disposable {
       const stageErrors = new BoostStageErrors(host, () => this.retainedSession.forget());
       const onDownloadsReady = (ready: ReadonlyMap<string, WifiDownloadResult>) => run.landReady(ready);
       const onFileProgress = (name: string, bytes: number) => host.commitTransferStatus(run.progress(name, bytes), 'wifi_boost_file_progress', name);
-      const transfer = (names: readonly string[], more: Partial<WifiTransferFilesOptions> = {}) => {
+      const transfer = async (wanted: readonly string[], more: Partial<WifiTransferFilesOptions> = {}) => {
+        const names = await excludeRecordingRepairs(wanted, deviceId, this.#handoff.repair);
+        if (names.length === 0) return new Map<string, WifiDownloadResult>();
         // The hotspot stays up on exit: a continuation round or the deferred close takes it down.
         this.retainedSession.retain(sheetSessionId);
         return service.transferFiles({
@@ -508,7 +511,7 @@ export class WifiBoostFlowService implements Disposable {
             else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.completed);
           },
           onTransportDeath: () => host.promptWifiTransportDeathChoice(wifiDeviceId),
-          onDeviceFileList: (listed) => this.probeWifiSplitFilesFromTcp02(listed, deviceId, run),
+          onDeviceFileList: (listed) => listedNamesToPull(listed, deviceId, this.#handoff.repair, (free) => this.probeWifiSplitFilesFromTcp02(free, deviceId, run)),
           knownFileSizes: run.knownSizeByName,
           selectedFileNames: [...names],
           retainWifiSessionOnExit: true,

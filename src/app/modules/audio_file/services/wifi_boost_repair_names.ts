@@ -1,0 +1,40 @@
+/**
+ * A recorder file a recording repair has taken on is the repair's to fetch: a boost that pulled it
+ * too would bring the same recording twice. Only the run's own handed-over repair file goes over Wi-Fi.
+ */
+import { locator } from '../../../../shared/core/locator';
+import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
+import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { type PendingRecordingRepair, RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
+import { RecordingRepairScope } from '../../my_device/models/services/recording_recovery/recording_repair_scope';
+
+/** What the filter reads of the repair handed to the running boost. */
+export type BoostOwnRepair = Pick<PendingRecordingRepair, 'scope' | 'deviceId' | 'originName'>;
+
+/** `names` in order, without those a recording repair of the recorder owns; all of them when no repair scope resolves. */
+export async function excludeRecordingRepairs(names: readonly string[], deviceId: string, ownRepair: BoostOwnRepair | null): Promise<string[]> {
+  const mac = DeviceBluetoothManager.instance.resolveDeviceIdToMac(deviceId) ?? deviceId;
+  const scope = await RecordingRepairScope.resolve(mac);
+  const queue = locator.maybeFind(RecordingRepairQueue);
+  if (!scope || !queue) return [...names];
+  const kept: string[] = [];
+  for (const name of names) {
+    const own = ownRepair !== null && ownRepair.scope.current && ownRepair.originName === name && ownRepair.deviceId === mac;
+    if (own || !(await queue.ownsInScope(scope, name))) kept.push(name);
+  }
+  return kept;
+}
+
+/**
+ * The names of the recorder's Wi-Fi listing the batch pulls. A repair's files go before the
+ * split-file probe sees them: adopted, one would count as a file the boost failed to bring.
+ */
+export async function listedNamesToPull(
+  listed: readonly string[],
+  deviceId: string,
+  ownRepair: BoostOwnRepair | null,
+  probe: (names: readonly string[]) => Promise<string[]>,
+): Promise<string[]> {
+  const free = await excludeRecordingRepairs(listed.map(normalizeTransferFileName), deviceId, ownRepair);
+  return excludeRecordingRepairs(await probe(free), deviceId, ownRepair);
+}
