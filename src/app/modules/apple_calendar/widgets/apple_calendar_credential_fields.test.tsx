@@ -1,17 +1,12 @@
 // @vitest-environment jsdom
 import { act, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { AppleCalendarCredentialFields } from './apple_calendar_credential_fields';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-});
+const mounted = useMountedRoot();
 
 function draw(options: { email?: string; password?: string; enabled?: boolean } = {}) {
   const onSubmit = vi.fn();
@@ -36,11 +31,8 @@ function draw(options: { email?: string; password?: string; enabled?: boolean } 
       />
     );
   }
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root!.render(<Host />));
-  const q = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  act(() => mounted.root.render(<Host />));
+  const q = (id: string) => mounted.box.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   return { q, live: () => q('apple-calendar-shared-input') as HTMLInputElement, onSubmit, onTogglePassword, show: (v: boolean) => act(() => setVisible(v)) };
 }
 
