@@ -1,8 +1,9 @@
 /**
  * The Apple ID e-mail and app-specific password inputs of the iCloud connection sheet: a plain
  * one-line e-mail field and an obscured password field with an eye button to show it in clear.
+ * On iOS one live input serves both fields (see AppleCalendarSingleInputFields).
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { acText } from '../controllers/apple_calendar_controllers';
 
@@ -15,6 +16,8 @@ export interface AppleCalendarCredentialFieldsProps {
   onEmailChanged: (text: string) => void;
   onPasswordChanged: (text: string) => void;
   onSubmit: () => void;
+  /** The phone runs iOS: one live input moves between the two fields. */
+  targetPlatformIos?: boolean;
 }
 
 const inputStyle: CSSProperties = {
@@ -44,8 +47,25 @@ function Field(props: { label: string; children: ReactNode }): ReactNode {
   );
 }
 
+function PasswordToggle(props: { visible: boolean; enabled: boolean; onToggle: () => void }): ReactNode {
+  const label = acText(props.visible ? 'hide_password' : 'show_password');
+  return (
+    <button
+      type="button"
+      data-testid="apple-calendar-password-toggle"
+      aria-label={label}
+      title={label}
+      disabled={!props.enabled}
+      onClick={props.onToggle}
+      style={{ minWidth: 56, minHeight: 46, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: props.enabled ? 'pointer' : 'default', opacity: props.enabled ? 1 : 0.45 }}
+    >
+      <AssetIcon asset={props.visible ? 'assets/images/apple_calendar_show_password_16_3x.png' : 'assets/images/apple_calendar_hide_password_16_3x.png'} size={16} />
+    </button>
+  );
+}
+
 export function AppleCalendarCredentialFields(props: AppleCalendarCredentialFieldsProps): ReactNode {
-  const toggleLabel = acText(props.passwordVisible ? 'hide_password' : 'show_password');
+  if (props.targetPlatformIos === true) return <AppleCalendarSingleInputFields {...props} />;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <Field label={acText('account')}>
@@ -78,19 +98,129 @@ export function AppleCalendarCredentialFields(props: AppleCalendarCredentialFiel
             }}
             style={inputStyle}
           />
-          <button
-            type="button"
-            data-testid="apple-calendar-password-toggle"
-            aria-label={toggleLabel}
-            title={toggleLabel}
-            disabled={!props.enabled}
-            onClick={props.onTogglePassword}
-            style={{ minWidth: 56, minHeight: 46, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: props.enabled ? 'pointer' : 'default', opacity: props.enabled ? 1 : 0.45 }}
-          >
-            <AssetIcon asset={props.passwordVisible ? 'assets/images/apple_calendar_show_password_16_3x.png' : 'assets/images/apple_calendar_hide_password_16_3x.png'} size={16} />
-          </button>
+          <PasswordToggle visible={props.passwordVisible} enabled={props.enabled} onToggle={props.onTogglePassword} />
         </span>
       </Field>
+    </div>
+  );
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** One bullet per character a person sees, so an emoji of several code units counts once. */
+export function obscuredText(text: string): string {
+  let out = '';
+  for (const _ of graphemes.segment(text)) out += '\u2022';
+  return out;
+}
+
+type Selection = readonly [number, number];
+
+/**
+ * Switching the keyboard between plain and secure entry while the user moves from the e-mail to
+ * the password makes the iOS keyboard jump and forget its state, so a single live input asking for
+ * secure entry serves both fields: it sits in the active field and the other field is drawn as a
+ * look-alike that becomes active on tap. Showing the password in clear only changes how the text is
+ * drawn, never what the keyboard is told.
+ */
+function AppleCalendarSingleInputFields(props: AppleCalendarCredentialFieldsProps): ReactNode {
+  const [activePassword, setActivePassword] = useState(false);
+  const [keyboardRequest, setKeyboardRequest] = useState(0);
+  const live = useRef<HTMLInputElement>(null);
+  const selections = useRef<{ email: Selection | null; password: Selection | null }>({ email: null, password: null });
+  const enabledNow = useRef(props.enabled);
+  enabledNow.current = props.enabled;
+
+  const textOf = (password: boolean): string => (password ? props.password : props.email);
+  const slot = (password: boolean): 'email' | 'password' => (password ? 'password' : 'email');
+
+  // Runs after the live input has moved into the newly active field, the web's "next frame".
+  useEffect(() => {
+    const input = live.current;
+    if (keyboardRequest === 0 || input === null || !enabledNow.current) return;
+    const length = textOf(activePassword).length;
+    const [start, end] = selections.current[slot(activePassword)] ?? [length, length];
+    input.focus();
+    input.setSelectionRange(start, end);
+  }, [keyboardRequest]);
+
+  const activate = (password: boolean): void => {
+    if (!props.enabled) return;
+    if (password !== activePassword) {
+      const length = textOf(password).length;
+      selections.current[slot(password)] ??= [length, length];
+      setActivePassword(password);
+    }
+    setKeyboardRequest((n) => n + 1);
+  };
+
+  const obscured = (password: boolean): boolean => password && !props.passwordVisible;
+
+  const liveBox = (
+    <span key="live" style={boxStyle}>
+      <input
+        ref={live}
+        data-testid="apple-calendar-shared-input"
+        data-field={slot(activePassword)}
+        type="password"
+        {...plainEntry}
+        value={textOf(activePassword)}
+        disabled={!props.enabled}
+        placeholder={acText(activePassword ? 'password_placeholder' : 'account_placeholder')}
+        onChange={(e) => (activePassword ? props.onPasswordChanged : props.onEmailChanged)(e.target.value)}
+        onSelect={(e) => {
+          selections.current[slot(activePassword)] = [e.currentTarget.selectionStart ?? 0, e.currentTarget.selectionEnd ?? 0];
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          if (activePassword) props.onSubmit();
+          else e.currentTarget.blur();
+        }}
+        style={{ ...inputStyle, WebkitTextSecurity: obscured(activePassword) ? 'disc' : 'none' } as CSSProperties}
+      />
+      {activePassword ? <PasswordToggle visible={props.passwordVisible} enabled={props.enabled} onToggle={props.onTogglePassword} /> : null}
+    </span>
+  );
+
+  const lookAlike = (password: boolean): ReactNode => {
+    const text = textOf(password);
+    const shown = obscured(password) ? obscuredText(text) : text;
+    return (
+      <span key={slot(password)} style={boxStyle}>
+        <span
+          role="textbox"
+          tabIndex={-1}
+          data-testid={password ? 'apple-calendar-password' : 'apple-calendar-email'}
+          aria-disabled={!props.enabled}
+          aria-label={acText(password ? 'password' : 'account')}
+          aria-valuetext={shown}
+          // Keeps the live input focused: a tap here moves it rather than counting as a tap outside.
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => activate(password)}
+          style={{ ...inputStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', cursor: props.enabled ? 'text' : 'default', color: text === '' ? '#86909C' : inputStyle.color }}
+        >
+          {text === '' ? acText(password ? 'password_placeholder' : 'account_placeholder') : shown}
+        </span>
+        {password ? <PasswordToggle visible={props.passwordVisible} enabled={props.enabled} onToggle={props.onTogglePassword} /> : null}
+      </span>
+    );
+  };
+
+  const label = (key: string, text: string, gapAbove: number): ReactNode => (
+    <span key={key} style={{ fontSize: 12, color: '#86909C', marginTop: gapAbove }}>
+      {text}
+    </span>
+  );
+
+  // One flat keyed list, so React moves the live input between the fields instead of remounting it.
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {[
+        label('email-label', acText('account'), 0),
+        activePassword ? lookAlike(false) : liveBox,
+        label('password-label', acText('password'), 8),
+        activePassword ? liveBox : lookAlike(true),
+      ]}
     </div>
   );
 }

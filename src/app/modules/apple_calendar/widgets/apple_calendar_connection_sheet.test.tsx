@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useMountedRoot } from '../../../../../testing/mounted_root';
+import { locator } from '../../../../shared/core/locator';
+import { AppleCalendarController } from '../controllers/apple_calendar_controllers';
+import { AppleCalendarConnectionSheet, showAppleCalendarConnectionSheet } from './apple_calendar_connection_sheet';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const mounted = useMountedRoot();
+afterEach(() => locator.reset());
+
+describe('iCloud connection sheet', () => {
+  it('does not open while another iCloud operation runs', async () => {
+    const controller = { busy: true, prepareCredentials: vi.fn(), endCredentials: vi.fn() };
+    locator.put(AppleCalendarController, controller as never);
+    await expect(showAppleCalendarConnectionSheet()).resolves.toBe(false);
+    expect(controller.prepareCredentials).not.toHaveBeenCalled();
+  });
+
+  it('keeps the e-mail and empties the password after a failed connect', async () => {
+    let answer: (connected: boolean) => void = () => {};
+    const connect = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const controller = { busy: false, credentialsReady: true, credentialError: '', connect };
+    act(() => mounted.root.render(<AppleCalendarConnectionSheet controller={controller as never} />));
+    const q = <T extends HTMLElement>(id: string) => mounted.box.querySelector<T>(`[data-testid="${id}"]`)!;
+    act(() => q('apple-calendar-have-password').click());
+    const type = (id: string, text: string) =>
+      act(() => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(q(id), text);
+        q(id).dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    type('apple-calendar-email', ' me@example.com ');
+    type('apple-calendar-password', 'abcd-efgh-ijkl-mnop');
+    act(() => q('apple-calendar-connect').click());
+    expect(connect).toHaveBeenCalledWith(' me@example.com ', 'abcd-efgh-ijkl-mnop');
+    expect(q<HTMLInputElement>('apple-calendar-email').disabled).toBe(true);
+    await act(async () => answer(false));
+    expect([q<HTMLInputElement>('apple-calendar-email').value, q<HTMLInputElement>('apple-calendar-password').value]).toEqual([' me@example.com ', '']);
+    expect(q<HTMLInputElement>('apple-calendar-email').disabled).toBe(false);
+  });
+});
