@@ -2,8 +2,13 @@
  * The log-files sheet: the user shares every log at once, or picks the files to share. Where the
  * logs may only leave the phone as one encrypted archive, only the share-all choice is offered.
  */
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { clock } from '../core/clock';
+import type { Disposable } from '../core/disposable';
 import { I18n } from '../i18n/i18n_service';
+import { AdaptiveSheetHandle } from '../layout/wide_dialog_frame';
+import { ProductAnalytics } from '../services/product_analytics';
+import { LogEncryptUtil } from '../utils/log_encrypt_util';
 import type { LogFile } from '../utils/log_file_output';
 import { LoggerUtils } from '../utils/logger_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
@@ -26,66 +31,207 @@ export class LogUploadSheetSingleFile {
 export type LogUploadSheetResult = LogUploadSheetShareAllLogs | LogUploadSheetMultipleFiles | LogUploadSheetSingleFile;
 
 const accent = '#620FF0';
+const screen = 'diagnostics';
+const grey = '#86909C';
 
-function sizeText(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+/** The text beside a file: bytes below a kilobyte, then one decimal of KB, then of MB; nothing for an unreadable length. */
+export function formatLogFileSize(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes < 0) return '';
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1048576).toFixed(1)} MB`;
 }
 
-function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; files: readonly LogFile[] | null }): ReactNode {
+/** Unreadable lengths are left out rather than spoiling the sum. */
+export function formatLogFilesTotalSize(files: readonly LogFile[]): string {
+  return formatLogFileSize(files.reduce((sum, f) => (Number.isFinite(f.size) && f.size >= 0 ? sum + f.size : sum), 0));
+}
+
+/** Newest first; a file whose time cannot be read stays where it is among its equals. */
+export function sortLogFilesNewestFirst(files: readonly LogFile[]): LogFile[] {
+  const time = (f: LogFile) => (Number.isFinite(f.mtimeMs) ? f.mtimeMs : null);
+  return [...files].sort((a, b) => {
+    const ta = time(a);
+    const tb = time(b);
+    return ta === null || tb === null ? 0 : tb - ta;
+  });
+}
+
+/** The ticked files in the order the sheet lists them, whatever order they were ticked in. */
+export function logUploadSelectionResult(files: readonly LogFile[], selected: ReadonlySet<string>): LogUploadSheetResult | null {
+  const picked = files.filter((f) => selected.has(f.path));
+  if (picked.length === 0) return null;
+  return picked.length === 1 ? new LogUploadSheetSingleFile(picked[0]!) : new LogUploadSheetMultipleFiles(picked);
+}
+
+const buttonStyle = (filled: boolean) =>
+  ({ width: '100%', minHeight: 48, borderRadius: 999, border: filled ? 'none' : `1px solid ${accent}`, background: filled ? accent : '#FFFFFF', color: filled ? '#FFFFFF' : accent, fontSize: 16, fontWeight: 600, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }) as const;
+
+const icon = (glyph: string) => (
+  <span aria-hidden style={{ width: 24, textAlign: 'center', fontSize: 18, color: accent }}>
+    {glyph}
+  </span>
+);
+
+function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; plainText: boolean; files: readonly LogFile[] | null }): ReactNode {
   const close = useCloseSheet();
-  const [files, setFiles] = useState<readonly LogFile[]>(props.files ?? []);
-  const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
+  const [files, setFiles] = useState<readonly LogFile[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selectionMode, setSelectionMode] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   useEffect(() => {
-    if (props.files !== null || props.bundleAllOnly) return;
     let live = true;
-    void LoggerUtils.getAllExportableLogFiles()
-      .then((all) => live && setFiles(all))
-      .catch(() => {});
+    void (async () => {
+      try {
+        const all = props.files ?? (await LoggerUtils.getAllExportableLogFiles());
+        if (live) setFiles(sortLogFilesNewestFirst(all));
+      } catch {
+        if (live) setFiles([]);
+      }
+      if (live) setLoading(false);
+    })();
     return () => {
       live = false;
     };
-  }, [props.files, props.bundleAllOnly]);
+    // Loading runs once, when the sheet opens.
+  }, []);
 
-  const picked = files.filter((f) => chosen.has(f.path));
-  const sharePicked = (): void => {
-    if (picked.length === 1) close(new LogUploadSheetSingleFile(picked[0]!));
-    else if (picked.length > 1) close(new LogUploadSheetMultipleFiles(picked));
+  const shareAll = (): void => {
+    ProductAnalytics.click('share_all_logs', screen, { parameters: { file_count: files.length } });
+    close(new LogUploadSheetShareAllLogs());
   };
-  const button = (primary: boolean, disabled: boolean) =>
-    ({ width: '100%', height: 48, borderRadius: 999, border: primary ? 'none' : `1px solid ${accent}`, background: primary ? accent : '#FFFFFF', color: primary ? '#FFFFFF' : accent, fontSize: 16, fontWeight: 600, cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.4 : 1 }) as const;
+  const toggle = (path: string): void => {
+    ProductAnalytics.click('file_selection', screen);
+    const next = new Set(selected);
+    if (next.has(path)) next.delete(path);
+    else next.add(path);
+    setSelected(next);
+  };
+  const tap = (file: LogFile): void => {
+    if (selectionMode) return toggle(file.path);
+    ProductAnalytics.click('share_log', screen);
+    close(new LogUploadSheetSingleFile(file));
+  };
+  const longPress = (file: LogFile): void => {
+    if (selectionMode) return toggle(file.path);
+    ProductAnalytics.click('file_select_mode', screen);
+    setSelectionMode(true);
+    setSelected(new Set([file.path]));
+  };
+  const exitSelection = (): void => {
+    ProductAnalytics.click('file_select_cancel', screen);
+    setSelectionMode(false);
+    setSelected(new Set());
+  };
+  const shareSelected = (): void => {
+    const result = logUploadSelectionResult(files, selected);
+    if (!result) return;
+    ProductAnalytics.click('share_logs', screen, { parameters: { file_count: result.kind === 'single' ? 1 : result.kind === 'multiple' ? result.files.length : 0 } });
+    close(result);
+  };
+
+  const shareAllRow = (glyph: string, subtitle: string | null) => (
+    <button type="button" data-testid="log-upload-share-all" onClick={shareAll} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 4px', border: 'none', background: 'none', textAlign: 'start', cursor: 'pointer', width: '100%' }}>
+      {icon(glyph)}
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ fontSize: 15, color: '#0E1014' }}>{I18n.t('settings.import_all_logs_one_tap')}</span>
+        {subtitle !== null && <span style={{ fontSize: 12, color: grey }}>{subtitle}</span>}
+      </span>
+      {icon('⇪')}
+    </button>
+  );
+
+  let list: ReactNode;
+  if (loading) list = <div role="progressbar" data-testid="log-upload-loading" style={{ alignSelf: 'center', width: 24, height: 24, borderRadius: '50%', border: `3px solid ${accent}`, borderTopColor: 'transparent' }} />;
+  else if (files.length === 0) list = <p style={{ margin: 0, textAlign: 'center', fontSize: 14, color: grey }}>{I18n.t('settings.export_logs_no_files')}</p>;
+  else if (props.bundleAllOnly) list = shareAllRow('🗜', formatLogFilesTotalSize(files));
+  else
+    list = (
+      <div data-testid="log-upload-files" style={{ display: 'flex', flexDirection: 'column', maxHeight: '60vh', overflowY: 'auto' }}>
+        {files.map((file, i) => (
+          <LogFileRow key={file.path} file={file} divider={i > 0} name={LogEncryptUtil.encryptedDisplayName(file.path, props.plainText)} selectionMode={selectionMode} ticked={selected.has(file.path)} onTap={() => tap(file)} onLongPress={() => longPress(file)} />
+        ))}
+        {!selectionMode && <div style={{ borderTop: '0.5px solid rgba(0,0,0,0.08)' }}>{shareAllRow('📂', null)}</div>}
+      </div>
+    );
 
   return (
-    <div data-testid="log-upload-sheet" role="dialog" aria-label={I18n.t(props.titleKey)} style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 20, background: '#FFFFFF', borderRadius: '24px 24px 0 0' }}>
-      <h2 style={{ margin: 0, fontSize: 18, textAlign: 'center', color: '#0E1014' }}>{I18n.t(props.titleKey)}</h2>
-      {!props.bundleAllOnly && files.length > 0 && (
-        <div data-testid="log-upload-files" style={{ display: 'flex', flexDirection: 'column', maxHeight: 280, overflowY: 'auto', border: '1px solid #E5E6EB', borderRadius: 12 }}>
-          {files.map((file) => (
-            <label key={file.path} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px', cursor: 'pointer', borderTop: '0.5px solid rgba(0,0,0,0.06)' }}>
-              <input
-                type="checkbox"
-                checked={chosen.has(file.path)}
-                onChange={(e) => {
-                  const next = new Set(chosen);
-                  if (e.target.checked) next.add(file.path);
-                  else next.delete(file.path);
-                  setChosen(next);
-                }}
-                style={{ accentColor: accent }}
-              />
-              <span style={{ flex: 1, fontSize: 14, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{file.name}</span>
-              <span style={{ fontSize: 12, color: '#86909C' }}>{sizeText(file.size)}</span>
-            </label>
-          ))}
-        </div>
-      )}
-      {!props.bundleAllOnly && files.length > 0 && (
-        <button type="button" data-testid="log-upload-share-selected" disabled={picked.length === 0} onClick={sharePicked} style={button(false, picked.length === 0)}>
-          {I18n.t('settings.share_selected_logs')}
+    <div data-testid="log-upload-sheet" role="dialog" aria-label={I18n.t(props.titleKey)} style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 20px calc(20px + env(safe-area-inset-bottom))', background: '#FFFFFF', borderRadius: '24px 24px 0 0', maxHeight: '100vh', overflowY: 'auto', boxSizing: 'border-box' }}>
+      <AdaptiveSheetHandle handle={<span style={{ alignSelf: 'center', width: 44, height: 4, borderRadius: 2, background: '#C9CDD4' }} />} />
+      <h2 style={{ margin: 0, fontSize: 16, fontWeight: 600, textAlign: 'center', color: '#0E1014' }}>{I18n.t(props.titleKey)}</h2>
+      <p style={{ margin: 0, fontSize: 14, textAlign: 'center', color: grey }}>{I18n.t(selectionMode ? 'settings.share_logs_selection_title' : 'settings.share_logs_description')}</p>
+      {!selectionMode && !props.bundleAllOnly && <p style={{ margin: 0, fontSize: 10, textAlign: 'center', color: grey }}>{I18n.t('settings.share_logs_long_press_hint')}</p>}
+      {list}
+      {selectionMode && selected.size > 0 && (
+        <button type="button" data-testid="log-upload-share-selected" onClick={shareSelected} style={buttonStyle(true)}>
+          <span aria-hidden>⇪</span>
+          {I18n.tWithFormat('settings.share_logs_share_selected', [selected.size])}
         </button>
       )}
-      <button type="button" data-testid="log-upload-share-all" onClick={() => close(new LogUploadSheetShareAllLogs())} style={button(true, false)}>
-        {I18n.t('settings.share_all_logs')}
+      <button type="button" data-testid="log-upload-cancel" onClick={selectionMode ? exitSelection : () => close(undefined)} style={buttonStyle(false)}>
+        {I18n.t(selectionMode ? 'settings.share_logs_cancel_selection' : 'common.cancel')}
       </button>
+    </div>
+  );
+}
+
+const longPressMs = 500;
+
+function LogFileRow(props: { file: LogFile; name: string; divider: boolean; selectionMode: boolean; ticked: boolean; onTap: () => void; onLongPress: () => void }): ReactNode {
+  const timer = useRef<Disposable | null>(null);
+  const pressed = useRef(false);
+  const cancel = (): void => {
+    timer.current?.dispose();
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="log-upload-file"
+      aria-pressed={props.selectionMode ? props.ticked : undefined}
+      onPointerDown={() => {
+        pressed.current = false;
+        cancel();
+        timer.current = clock().setTimeout(() => {
+          timer.current = null;
+          pressed.current = true;
+          props.onLongPress();
+        }, longPressMs);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => {
+        // A desktop's secondary click and a phone browser's own long press both arrive here.
+        e.preventDefault();
+        if (pressed.current) return;
+        cancel();
+        pressed.current = true;
+        props.onLongPress();
+      }}
+      onClick={() => {
+        if (pressed.current) {
+          pressed.current = false;
+          return;
+        }
+        props.onTap();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          props.onTap();
+        }
+      }}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 4px', cursor: 'pointer', borderTop: props.divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none', userSelect: 'none', WebkitUserSelect: 'none' }}
+    >
+      {props.selectionMode ? <input type="checkbox" readOnly tabIndex={-1} checked={props.ticked} style={{ accentColor: accent, pointerEvents: 'none', width: 18, height: 18, margin: 3 }} /> : icon('📄')}
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ fontSize: 15, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.name}</span>
+        <span style={{ fontSize: 12, color: grey }}>{formatLogFileSize(props.file.size)}</span>
+      </span>
+      {!props.selectionMode && icon('⇪')}
     </div>
   );
 }
@@ -94,7 +240,7 @@ export class LogUploadBottomSheet {
   /** The user's choice, or null when the sheet was dismissed or cannot be shown. */
   static async show(
     context: ScreenContext,
-    _plainText: boolean,
+    plainText: boolean,
     titleKey: string,
     { bundleAllOnly = false, files = null }: { bundleAllOnly?: boolean; files?: readonly LogFile[] | null } = {},
   ): Promise<LogUploadSheetResult | null> {
@@ -104,7 +250,7 @@ export class LogUploadBottomSheet {
       useRootNavigator: true,
       isScrollControlled: true,
       backgroundColor: 'transparent',
-      builder: () => <LogUploadSheetView titleKey={titleKey} bundleAllOnly={bundleAllOnly} files={files} />,
+      builder: () => <LogUploadSheetView titleKey={titleKey} bundleAllOnly={bundleAllOnly} plainText={plainText} files={files} />,
     });
     return result ?? null;
   }

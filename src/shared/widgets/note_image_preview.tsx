@@ -1,47 +1,190 @@
-/** A note's pictures full screen, one at a time, from the one tapped. */
-import { type ReactNode, useState } from 'react';
+/** A note's pictures full screen, paged and zoomable, from the one tapped; a tap, the close button or a long vertical drag closes it. */
+import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { clock } from '../core/clock';
+import type { Disposable } from '../core/disposable';
 import { I18n } from '../i18n/i18n_service';
 import type { NoteImageRef } from '../models/recording_note';
+import { ProductAnalytics } from '../services/product_analytics';
 import { LoggerUtils } from '../utils/logger_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
+import {
+  backgroundOpacity,
+  chromeHidden,
+  closeHidden,
+  counterText,
+  dismissScale,
+  doubleTap,
+  initialGestures,
+  isZoomed,
+  noteImageKey,
+  pageChanged,
+  pageLocked,
+  pointerDown,
+  pointerMove,
+  pointerUp,
+  previewStart,
+} from './note_image_gestures';
 import { usePictureSource } from './note_images_row';
+
+const screen = 'recording_notes';
+const springMs = 200;
+const doubleTapMs = 300;
+const faint = 'rgba(255, 255, 255, 0.7)';
 
 function Picture(props: { image: NoteImageRef }): ReactNode {
   const source = usePictureSource(props.image);
-  return source ? <img data-testid="note-image-preview-picture" src={source} alt="" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} /> : null;
+  const [broken, setBroken] = useState(false);
+  if (!source || broken) return <span style={{ color: faint, fontSize: 14 }}>{I18n.t('audio_file.note_image_load_failed', { fallback: 'Not loaded' })}</span>;
+  return <img data-testid="note-image-preview-picture" src={source} alt="" draggable={false} onError={() => setBroken(true)} style={{ maxWidth: '100vw', maxHeight: '100vh', objectFit: 'contain', pointerEvents: 'none' }} />;
 }
 
 function Preview(props: { images: readonly NoteImageRef[]; start: number }): ReactNode {
   const close = useCloseSheet();
-  const [index, setIndex] = useState(Math.min(Math.max(props.start, 0), props.images.length - 1));
-  const image = props.images[index];
-  const step = (by: number): void => setIndex((i) => Math.min(Math.max(i + by, 0), props.images.length - 1));
-  const control = (label: string, text: string, run: () => void, enabled: boolean): ReactNode => (
-    <button type="button" aria-label={label} disabled={!enabled} onClick={run} style={{ minWidth: 44, minHeight: 44, border: 'none', borderRadius: 999, background: 'rgba(255, 255, 255, 0.15)', color: '#FFFFFF', fontSize: 18, cursor: enabled ? 'pointer' : 'default', opacity: enabled ? 1 : 0.4 }}>
-      {text}
-    </button>
+  const gestures = useRef(initialGestures()).current;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [current, setCurrent] = useState(props.start);
+  const [pageDrag, setPageDrag] = useState(0);
+  const spring = useRef<Disposable | null>(null);
+  const pendingTap = useRef<Disposable | null>(null);
+  const pageStartX = useRef<number | null>(null);
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  const width = typeof window === 'undefined' ? 0 : window.innerWidth;
+
+  useEffect(
+    () => () => {
+      spring.current?.dispose();
+      pendingTap.current?.dispose();
+    },
+    [],
   );
+
+  const stopSpring = (): void => {
+    spring.current?.dispose();
+    spring.current = null;
+  };
+  const springBack = (): void => {
+    const from = gestures.dismissOffset;
+    const started = clock().now();
+    const tick = (): void => {
+      const t = Math.min(1, (clock().now() - started) / springMs);
+      const eased = 1 - (1 - t) ** 3;
+      gestures.dismissOffset = { x: from.x * (1 - eased), y: from.y * (1 - eased) };
+      if (t >= 1) {
+        spring.current = null;
+        gestures.dismissing = false;
+        gestures.dismissOffset = { x: 0, y: 0 };
+      } else spring.current = clock().setTimeout(tick, 16);
+      rebuild();
+    };
+    spring.current = clock().setTimeout(tick, 16);
+  };
+  const closeByTap = (): void => {
+    ProductAnalytics.click('image_close', screen);
+    close();
+  };
+  const goTo = (index: number): void => {
+    if (index === current || index < 0 || index >= props.images.length) return;
+    ProductAnalytics.click('image_page', screen, { parameters: { position: index } });
+    pageChanged(gestures);
+    setCurrent(index);
+  };
+  const tapped = (): void => {
+    if (pendingTap.current) {
+      pendingTap.current.dispose();
+      pendingTap.current = null;
+      ProductAnalytics.click('image_zoom', screen);
+      doubleTap(gestures);
+      rebuild();
+      return;
+    }
+    pendingTap.current = clock().setTimeout(() => {
+      pendingTap.current = null;
+      if (isZoomed(gestures) || gestures.pinching || closeHidden(gestures)) return;
+      closeByTap();
+    }, doubleTapMs);
+  };
+
+  const point = (e: ReactPointerEvent) => ({ x: e.clientX, y: e.clientY });
+  const onDown = (e: ReactPointerEvent): void => {
+    stopSpring();
+    pointerDown(gestures, e.pointerId, point(e));
+    pageStartX.current = gestures.pointers.size === 1 ? e.clientX : null;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    rebuild();
+  };
+  const onMove = (e: ReactPointerEvent): void => {
+    if (!gestures.pointers.has(e.pointerId)) return;
+    pointerMove(gestures, e.pointerId, point(e));
+    if (gestures.singleMode === 'page' && !pageLocked(gestures) && pageStartX.current !== null) setPageDrag(e.clientX - pageStartX.current);
+    rebuild();
+  };
+  const onUp = (e: ReactPointerEvent, cancelled: boolean): void => {
+    if (!gestures.pointers.has(e.pointerId)) return;
+    const start = gestures.singleStart;
+    const wasPage = gestures.singleMode === 'page';
+    const wasQuiet = gestures.singleMode === null && gestures.pointers.size === 1 && !gestures.pinching;
+    const release = pointerUp(gestures, e.pointerId);
+    if (release === 'close') return close();
+    if (release === 'springBack') springBack();
+    if (wasPage) {
+      const dx = pageDrag;
+      setPageDrag(0);
+      pageStartX.current = null;
+      if (Math.abs(dx) > width / 4) goTo(current + (dx < 0 ? 1 : -1));
+    } else if (wasQuiet && start !== null && !cancelled && gestures.pointers.size === 0) tapped();
+    rebuild();
+  };
+
+  const zoomedOrPinching = isZoomed(gestures) || gestures.pinching;
+  const scale = zoomedOrPinching ? gestures.scale : dismissScale(gestures, height);
+  const offset = zoomedOrPinching ? gestures.pan : gestures.dismissOffset;
   return (
-    <div data-testid="note-image-preview" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: '#000000' }}>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 12 }}>{control(I18n.t('common.close', { fallback: 'Close' }), '×', () => close(), true)}</div>
-      <div style={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center' }}>{image ? <Picture key={image.clientFileId} image={image} /> : null}</div>
-      {props.images.length > 1 ? (
-        <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 24, padding: 16, color: '#FFFFFF' }}>
-          {control(I18n.t('common.previous', { fallback: 'Previous' }), '‹', () => step(-1), index > 0)}
-          <span>
-            {index + 1} / {props.images.length}
-          </span>
-          {control(I18n.t('common.next', { fallback: 'Next' }), '›', () => step(1), index < props.images.length - 1)}
+    <div
+      data-testid="note-image-preview"
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={(e) => onUp(e, false)}
+      onPointerCancel={(e) => onUp(e, true)}
+      style={{ position: 'fixed', inset: 0, overflow: 'hidden', touchAction: 'none', userSelect: 'none', background: `rgba(0, 0, 0, ${backgroundOpacity(gestures, height)})` }}
+    >
+      <div style={{ position: 'absolute', inset: 0, transform: `translate(${offset.x}px, ${offset.y}px) scale(${scale})`, transformOrigin: 'center' }}>
+        <div data-testid="note-image-preview-pager" style={{ display: 'flex', height: '100%', width: `${props.images.length * 100}%`, transform: `translateX(calc(${(-current * 100) / props.images.length}% + ${pageDrag}px))`, transition: pageDrag === 0 ? 'transform 200ms ease-out' : 'none' }}>
+          {props.images.map((image) => (
+            <div key={noteImageKey(image)} style={{ width: `${100 / props.images.length}%`, height: '100%', display: 'grid', placeItems: 'center' }}>
+              <Picture image={image} />
+            </div>
+          ))}
         </div>
-      ) : null}
+      </div>
+      {!closeHidden(gestures) && (
+        <button
+          type="button"
+          data-testid="note-image-preview-close"
+          aria-label={I18n.t('common.close', { fallback: 'Close' })}
+          onPointerDown={(e) => e.stopPropagation()}
+          onPointerUp={(e) => e.stopPropagation()}
+          onClick={closeByTap}
+          style={{ position: 'absolute', top: 'calc(12px + env(safe-area-inset-top))', insetInlineEnd: 12, minWidth: 44, minHeight: 44, border: 'none', borderRadius: 999, background: 'transparent', color: '#FFFFFF', fontSize: 24, cursor: 'pointer' }}
+        >
+          ×
+        </button>
+      )}
+      {!chromeHidden(gestures) && props.images.length > 1 && (
+        <span data-testid="note-image-preview-counter" style={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(16px + env(safe-area-inset-bottom))', textAlign: 'center', color: faint, fontSize: 14 }}>
+          {counterText(current, props.images.length)}
+        </span>
+      )}
     </div>
   );
 }
 
 export const NoteImagePreview = {
-  show(images: readonly NoteImageRef[], start: number): Promise<void> {
-    if (images.length === 0) return Promise.resolve();
-    return showAdaptiveModalBottomSheet({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <Preview images={images} start={start} /> })
+  /** Opens on the tapped picture of the full list; pictures still uploading, failed or without a source are left out. */
+  show(images: readonly NoteImageRef[], index: number): Promise<void> {
+    const { shown, start } = previewStart(images, index);
+    if (shown.length === 0) return Promise.resolve();
+    ProductAnalytics.click('image_open', screen, { parameters: { position: start, image_count: shown.length } });
+    return showAdaptiveModalBottomSheet({ context: null, useRootNavigator: true, isScrollControlled: true, backgroundColor: 'transparent', builder: () => <Preview images={shown} start={start} /> })
       .then(() => undefined)
       .catch((error: unknown) => LoggerUtils.w(`Note picture preview could not be shown: ${String(error)}`, { tag: 'NoteImagePreview', error }));
   },
