@@ -31,12 +31,14 @@ describe('the open player card over the transcript', () => {
     await transcriptTab.click();
     await expect.poll(() => sections(page).count(), { timeout: 15_000 }).toBeGreaterThan(1);
 
-    // Opened over the transcript's top, the card pushes the transcript down instead of covering it.
+    // Opened over the transcript's top, the card pushes the transcript down by its own height.
+    const tabContentTop = () => selectedTab(page).evaluate((el) => el.firstElementChild?.children[1]?.getBoundingClientRect().top ?? -1);
+    const before = await tabContentTop();
     await tapSeen(detail(page).locator('[data-testid="transcription-playback-time"]'));
     await expect.poll(() => isClearOfCard(page, 0), { timeout: 10_000 }).toBe(true);
-    const tabContentTop = () => selectedTab(page).evaluate((el) => el.firstElementChild?.children[1]?.getBoundingClientRect().top ?? -1);
-    const cardBottom = () => card(page).evaluate((el) => el.getBoundingClientRect().bottom);
-    await expect.poll(async () => (await tabContentTop()) >= (await cardBottom()) - 0.5, { timeout: 10_000 }).toBe(true);
+    const cardHeight = await card(page).evaluate((el) => el.getBoundingClientRect().height);
+    expect(cardHeight).toBeGreaterThan(0);
+    await expect.poll(async () => (await tabContentTop()) - before, { timeout: 10_000 }).toBeCloseTo(cardHeight, 0);
 
     // Scrolled to its end, the last line comes out from under the card.
     await selectedTab(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
