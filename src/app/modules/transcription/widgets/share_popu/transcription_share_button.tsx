@@ -8,8 +8,10 @@ import { dw } from '../../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../../controllers/transcription_controller';
 import { SharePopuWidget } from '../share_popu_widget';
 
-export function showShareBottomSheet(controller: TranscriptionController): Promise<unknown> {
+/** The sheet opens only once it is known whether the cleaned copy of the audio can be offered. */
+export async function showShareBottomSheet(controller: TranscriptionController): Promise<unknown> {
   const recordingId = controller._currentId;
+  await controller.playback.noiseReduction.refreshAiEnhancedShareAvailabilityImpl();
   return showAdaptiveModalBottomSheet({
     context: null,
     isScrollControlled: true,
