@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isToastShown, phoneAndWide, tapSeen } from './support/on_screen';
+import { isSeen, isToastShown, phoneAndWide, tapSeen, tapSeenUntil } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
@@ -47,18 +47,7 @@ async function playMeetingWithCard(suite: ReturnType<typeof stackAndBrowser>, wi
   await tabs.filter({ hasText: 'Transcript' }).click();
   const sections: Locator = detail(page).locator('[data-testid="transcription-speaker-section"]');
   await expect.poll(() => sections.count(), { timeout: 15_000 }).toBeGreaterThan(1);
-  // A time tap while the page is still preparing the audio it opened with is ignored; a listener
-  // taps again once it is ready, and so does the test.
-  await expect
-    .poll(
-      async () => {
-        if ((await badge(page).getAttribute('data-playing')) === 'true') return true;
-        await tapSeen(sections.nth(1).locator('[data-testid="speaker-time"]'));
-        return expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 4_000 }).toBe('true').then(() => true, () => false);
-      },
-      { timeout: 30_000, interval: 0 },
-    )
-    .toBe(true);
+  await tapSeenUntil(sections.nth(1).locator('[data-testid="speaker-time"]'), async () => (await badge(page).getAttribute('data-playing')) === 'true');
   await tapSeen(badge(page).locator('[data-testid="transcription-playback-time"]'));
   await expect.poll(() => isSeen(switchOf(page)), { timeout: 10_000 }).toBe(true);
   return page;

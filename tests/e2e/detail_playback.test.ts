@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isToastShown, phoneAndWide, tapSeen } from './support/on_screen';
+import { isSeen, isToastShown, phoneAndWide, tapSeen, tapSeenUntil } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
@@ -42,10 +42,8 @@ describe('playback on a recording’s detail screen', () => {
     const start = seconds(await second.locator('[data-testid="speaker-time"]').textContent());
     expect(start).toBeGreaterThan(0);
     expect(await isBold(second)).toBe(false);
-    await tapSeen(second.locator('[data-testid="speaker-time"]'));
-
     // The audio comes down from the cloud, then plays from the section's start.
-    await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 20_000 }).toBe('true');
+    await tapSeenUntil(second.locator('[data-testid="speaker-time"]'), async () => (await badge(page).getAttribute('data-playing')) === 'true');
     const time = badge(page).locator('[data-testid="transcription-playback-time"]');
     const first = seconds(await time.textContent());
     expect(first).toBeGreaterThanOrEqual(start);
@@ -70,8 +68,7 @@ describe('playback of a recording whose cloud audio cannot be fetched', () => {
   it('says the audio could not be found and plays nothing', async () => {
     suite.stack.cloudControl.objectStore.downloadEmpty = true;
     const { page, sections } = await openMeetingTranscript(suite, 390, 844);
-    await tapSeen(sections.nth(1).locator('[data-testid="speaker-time"]'));
-    await expect.poll(() => isToastShown(page, 'The audio of this recording could not be found'), { timeout: 20_000 }).toBe(true);
+    await tapSeenUntil(sections.nth(1).locator('[data-testid="speaker-time"]'), () => isToastShown(page, 'The audio of this recording could not be found'));
     expect(await badge(page).getAttribute('data-playing')).toBe(null);
     expect(await badge(page).locator('[data-testid="transcription-playback-time"]').textContent()).toBe('00:30:20');
     await page.close();

@@ -38,6 +38,24 @@ export async function tapSeen(element: Locator): Promise<void> {
   await element.click();
 }
 
+/**
+ * Taps `element` until `done` holds. A page that is still fetching or preparing what it opened
+ * with ignores the tap (its controls are dimmed for that moment); a person taps again, and so
+ * does the test.
+ */
+export async function tapSeenUntil(element: Locator, done: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await tapSeen(element);
+        return expect.poll(done, { timeout: 4_000 }).toBe(true).then(() => true, () => false);
+      },
+      { timeout: timeoutMs, interval: 0 },
+    )
+    .toBe(true);
+}
+
 /** The phone and the wide window the screens are checked at. */
 export const phoneAndWide = [
   [390, 844],
