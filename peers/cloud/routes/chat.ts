@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudCodec } from '../codec';
 import type { CloudDatabase } from '../database';
-import { CloudError } from '../envelope';
+import { CloudError, CloudErrorCode } from '../envelope';
 import { serverId } from '../records_store';
 import { authorizationToken, bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
@@ -99,9 +99,6 @@ export function chatCloudAt(baseUrl: string): CloudServices {
   }
   throw new Error(`no chat streams at ${baseUrl}`);
 }
-
-/** The history of a session that was deleted, or never was the user's, is refused with this code. */
-export const chatSessionGoneCode = 40004;
 
 /** The answer-stream switches of the cloud listening at `baseUrl`. */
 export function chatStreamsAt(baseUrl: string): { setSwitches(switches: ChatStreamSwitches): void } {
@@ -428,7 +425,7 @@ export function registerChatRoutes(router: CloudRouter, services: CloudServices)
     const request = bodyObject(body);
     if (serverId(request.session_id) === null) throw CloudError.badRequest('session_id is required');
     const sessionId = ownedSession(db, user.id, request.session_id);
-    if (sessionId === null) throw CloudError.refused(chatSessionGoneCode, 'Session not found');
+    if (sessionId === null) throw CloudError.refused(CloudErrorCode.sessionNotFound, 'Session not found');
     return historyPage(user.id, { column: 'session_id', value: sessionId }, request);
   });
 

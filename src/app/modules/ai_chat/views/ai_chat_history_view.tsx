@@ -6,9 +6,9 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
-import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AppLayout } from '../../../../shared/layout/app_layout';
 import { WidePageRoute } from '../../../../shared/layout/wide_page_presentation';
 import type { ChatSession } from '../../../../shared/models/session_history_model';
 import { useNavigator } from '../../../../shared/navigation/route_context';
@@ -19,14 +19,13 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { DeleteAiChatDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
 import type { RoutePageProps } from '../../../routes/route_placeholder_page';
 import { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatHistoryController } from '../controllers/ai_chat_controllers';
-import { AiChatSessionHost } from './ai_chat_session_host';
-import { AiChatView, delayAfterRoutePop, syncNuvrelAfterHistory } from './ai_chat_view';
+import { aiChatPage } from './ai_chat_page_opener';
+import { confirmDeleteChatHistory, settleAfterRoutePop, syncNuvrelAfterHistory } from './ai_chat_view';
 
 const loadMoreDistance = 120;
 
@@ -44,20 +43,11 @@ export async function openFromHistoryList(navigator: TavlinoNavigator | null, co
   if (context.mounted && navigator) {
     await WidePageRoute.push(
       navigator,
-      () => (
-        <AiChatSessionHost
-          tag={tag}
-          createController={() => new AiChatController(tag, { persistSessionOnClose: false, initialHistorySessionId: sessionId, historyTitle: title })}
-        >
-          <AiChatView controllerTag={tag} />
-        </AiChatSessionHost>
-      ),
-      { name: '/ai-chat', isWide: browserHooks().windowSize().width > 680 },
+      () => aiChatPage({ kind: 'history_resume', options: { persistSessionOnClose: false, initialHistorySessionId: sessionId, historyTitle: title } }, tag),
+      { name: '/ai-chat', isWide: AppLayout.isWideWidth(browserHooks().windowSize().width) },
     );
   }
-  const active = typeof document === 'undefined' ? null : document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-  await new Promise<void>((resolve) => clock().setTimeout(resolve, delayAfterRoutePop));
+  await settleAfterRoutePop();
   await syncNuvrelAfterHistory(ownerTag);
 }
 
@@ -126,13 +116,7 @@ function SessionCard(props: { controller: AiChatHistoryController; session: Chat
           onClick={(event) => {
             event.stopPropagation();
             const dialogContext = DialogOverlay.instance.context;
-            if (!dialogContext) return;
-            void DeleteAiChatDialog.show(dialogContext, {
-              title: I18n.t('ai_chat.delete_chat_history', { fallback: 'Delete chat history' }),
-              message: I18n.t('ai_chat.delete_chat_history_tip', { fallback: 'The conversation will be deleted and cannot be restored.' }),
-              confirmText: I18n.t('transcription.delete', { fallback: 'Delete' }),
-              onConfirm: () => void remove(),
-            }).catch(() => {});
+            if (dialogContext) confirmDeleteChatHistory(dialogContext, () => void remove());
           }}
           style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', color: '#F05049' }}
         >

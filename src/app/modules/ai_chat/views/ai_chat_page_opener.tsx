@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
+import { AppLayout } from '../../../../shared/layout/app_layout';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { showAdaptiveModalBottomSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
@@ -12,8 +13,6 @@ import { AiChatController, type AiChatControllerOptions } from '../controllers/a
 import { AiChatSessionHost } from './ai_chat_session_host';
 import { AiChatView } from './ai_chat_view';
 
-/** The window is wide above 680 logical pixels. */
-const wideWindowMinExclusive = 680;
 const recordingSheetHeightFactor = 0.95;
 const slideUpDurationMs = 320;
 
@@ -54,7 +53,7 @@ export async function openAiChatPage(spec: AiChatPageSpec, windowWidth: WindowWi
   const navigator = RouteNavigation.navigator;
   const tag = AiChatController.createSessionTag(spec.kind, spec.identity ?? null);
   const width = windowWidth();
-  const wide = navigator.isReady && width !== null && width > wideWindowMinExclusive;
+  const wide = navigator.isReady && width !== null && AppLayout.isWideWidth(width);
   const root = TavlinoNavigator.maybeRoot;
   if (spec.audioId && !wide && root) {
     const height = Math.round(browserHooks().windowSize().height * recordingSheetHeightFactor);

@@ -22,6 +22,7 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { AiChatSuggestedQuestionsList } from '../../../../shared/widgets/ai_chat_suggested_questions';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { DeleteAiChatDialog } from '../../../../shared/widgets/delete_record_dialog';
+import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { NuvrelGlassSurface } from '../../../../shared/widgets/nuvrel_glass_surface';
 import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
@@ -33,15 +34,27 @@ import { AiChatMessageList, ScrollToBottomButton } from '../widgets/ai_chat_mess
 import { AiChatControllerScope } from './ai_chat_controller_scope';
 
 /** Lets the pop animation finish before the page that opened the route catches up. */
-export const delayAfterRoutePop = 300;
+const delayAfterRoutePop = 300;
 
 function blurFocus(): void {
   const active = typeof document === 'undefined' ? null : document.activeElement;
   if (active instanceof HTMLElement) active.blur();
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => clock().setTimeout(resolve, ms));
+/** Once a route over a chat page has popped: its focus let go, then the pop animation waited out. */
+export async function settleAfterRoutePop(): Promise<void> {
+  blurFocus();
+  await new Promise<void>((resolve) => clock().setTimeout(resolve, delayAfterRoutePop));
+}
+
+/** Asks before a chat's history is deleted; `onConfirm` deletes it. */
+export function confirmDeleteChatHistory(context: ScreenContext, onConfirm: () => void): void {
+  void DeleteAiChatDialog.show(context, {
+    title: I18n.t('ai_chat.delete_chat_history', { fallback: 'Delete chat history' }),
+    message: I18n.t('ai_chat.delete_chat_history_tip', { fallback: 'The conversation will be deleted and cannot be restored.' }),
+    confirmText: I18n.t('transcription.delete', { fallback: 'Delete' }),
+    onConfirm,
+  }).catch(() => {});
 }
 
 /** The page under `tag` catches up on what happened while the history screen was over it. */
@@ -56,8 +69,7 @@ export async function openHistoryList(context: { mounted: boolean }, tag: string
   if (controller?.voiceInput.hasActiveSession) controller.voiceInput.cancelKeepingText();
   if (!context.mounted) return;
   await RouteNavigation.navigator.push('/ai-chat-history', { ownerTag: tag });
-  blurFocus();
-  await wait(delayAfterRoutePop);
+  await settleAfterRoutePop();
   const history = locator.maybeFind(AiChatHistoryController);
   if (!history) {
     await syncNuvrelAfterHistory(tag);
@@ -96,14 +108,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
           asset="assets/images/ic_delete.svg"
           label={I18n.t('ai_chat.delete_chat_history', { fallback: 'Delete chat history' })}
           testId="nuvrel-delete-chat"
-          onTap={() =>
-            void DeleteAiChatDialog.show(context, {
-              title: I18n.t('ai_chat.delete_chat_history', { fallback: 'Delete chat history' }),
-              message: I18n.t('ai_chat.delete_chat_history_tip', { fallback: 'The conversation will be deleted and cannot be restored.' }),
-              confirmText: I18n.t('transcription.delete', { fallback: 'Delete' }),
-              onConfirm: () => void controller.deleteAllChat(),
-            }).catch(() => {})
-          }
+          onTap={() => confirmDeleteChatHistory(context, () => void controller.deleteAllChat())}
         />
       </NuvrelGlassSurface>
     );

@@ -87,7 +87,8 @@ export function showSourceSheet(
   sources: readonly AiChatBubbleModel[],
   sourceWebs: readonly AiChatBubbleModel[] = [],
 ): void {
-  const ids = [...new Set(sources.map((s) => s.audioId?.trim() ?? '').filter((id) => id !== ''))];
+  // The check trims, drops the empty ids and asks each once.
+  const ids = sources.map((s) => s.audioId ?? '');
   void showAdaptiveModalBottomSheet({
     context: navigator,
     isScrollControlled: true,
