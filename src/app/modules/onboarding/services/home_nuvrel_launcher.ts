@@ -12,11 +12,13 @@ export const HomeNuvrelLauncher = {
       import('../../ai_chat/views/ai_chat_page_opener'),
       import('../../ai_chat/controllers/ai_chat_controller'),
     ]);
-    const fromSearch = entrySource === 'search_ask_sorel';
     await openAiChatPage({
       kind: 'home',
       initialQuestion: initialQuestion ?? null,
-      options: { entrySource: fromSearch ? Source.searchAskSorel : Source.home, startNewSession: fromSearch },
+      options: {
+        entrySource: Source.values.find((s) => s.wireValue === entrySource) ?? Source.home,
+        startNewSession: entrySource === 'search_ask_sorel',
+      },
     });
   },
 };
