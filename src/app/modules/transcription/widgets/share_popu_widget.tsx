@@ -88,7 +88,6 @@ export const SharePopuWidget = observer(function SharePopuWidget(props: { record
     shown.current = true;
     controller.set({ isSheetClosed: false, currentPage: 'main' });
     void controller.getShareInfos(props.recordingId);
-    controller.clearSendToOtherState();
     void connections().refreshConnections();
     const active = TranscriptionController.active;
     if (active) controller.initShareLinkSummarySelection(props.summaries ?? active.summaryList);
