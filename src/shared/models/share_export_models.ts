@@ -31,7 +31,7 @@ function presentText(json: JsonMap, key: string): string | null {
   return textFormOrNull(json[key]);
 }
 
-export type ShareInfoModelFields = Fields<ShareInfoModel, 'toJson' | 'copyWith'>;
+export type ShareInfoModelFields = Fields<ShareInfoModel, 'copyWith'>;
 
 export class ShareInfoModel {
   declare readonly expireDate: string | null;
@@ -59,25 +59,12 @@ export class ShareInfoModel {
 
   static readonly empty = new ShareInfoModel({ expireDate: null, includeAudio: null, includeTranscript: null, includeSummaryIds: null, status: null, url: null });
 
-  toJson(): JsonObject {
-    return {
-      expire_date: this.expireDate,
-      include_audio: this.includeAudio,
-      include_summary_ids: this.includeSummaryIds ? [...this.includeSummaryIds] : null,
-      include_transcript: this.includeTranscript,
-      status: this.status,
-      url: this.url,
-    };
-  }
-
   copyWith(url: string): ShareInfoModel {
     return new ShareInfoModel({ ...this, url });
   }
 }
 
 export type ExportStatus = 'processing' | 'success' | 'failed';
-
-const exportStatusCodes: Readonly<Record<ExportStatus, number>> = { processing: 1, success: 2, failed: 3 };
 
 function hasText(value: string | null): boolean {
   return value !== null && value.trim() !== '';
@@ -126,10 +113,6 @@ export class ExportInfoModel {
       changes.status ?? this.status,
     );
   }
-
-  toJson(): JsonObject {
-    return { download_url: this.downloadUrl, error_msg: this.errorMsg, id: this.id, precent: this.precent, status: exportStatusCodes[this.status] };
-  }
 }
 
 export class ExportTaskCommitResult {
@@ -142,10 +125,6 @@ export class ExportTaskCommitResult {
 
   static fromJson(json: JsonMap): ExportTaskCommitResult {
     return new ExportTaskCommitResult(presentText(json, 'export_task_id'), presentText(json, 'download_url'));
-  }
-
-  get hasTaskId(): boolean {
-    return hasText(this.exportTaskId);
   }
 
   get hasDownloadUrl(): boolean {
@@ -170,10 +149,6 @@ export class ExportTaskStatusBatchItemModel {
       isJsonObject(info) ? ExportInfoModel.fromJson(info) : null,
     );
   }
-
-  toJson(): JsonObject {
-    return { export_task_id: this.exportTaskId, found: this.found, info: this.info?.toJson() ?? null };
-  }
 }
 
 export class ExportTaskBatchCommitResultModel {
@@ -191,10 +166,6 @@ export class ExportTaskBatchCommitResultModel {
       presentText(json, 'export_task_id'),
       presentText(json, 'download_url'),
     );
-  }
-
-  toJson(): JsonObject {
-    return { report_id: this.reportId, export_task_id: this.exportTaskId, download_url: this.downloadUrl };
   }
 }
 

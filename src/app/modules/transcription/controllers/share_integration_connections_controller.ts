@@ -16,7 +16,7 @@ const notion = 'notion';
 const notionSection = 'connected_list';
 
 /** Slack counts only through a connection made on the integrations page. */
-export function contentProvidersOf(integrations: readonly UserIntegrationInfo[]): string[] {
+function contentProvidersOf(integrations: readonly UserIntegrationInfo[]): string[] {
   return ContentIntegrationPlatform.values
     .filter((platform) => integrations.some((info) => ContentPlatformRules.matchesAuthorizedIntegration(platform, info)))
     .map((platform) => platform.key);

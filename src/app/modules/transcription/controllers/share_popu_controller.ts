@@ -20,7 +20,6 @@ import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import {
-  type ShareAudioType,
   type ShareExportFormat,
   type SharePopuMainAction,
   type SharePopuOption,
@@ -92,7 +91,6 @@ export class SharePopuController extends Controller {
   transcriptFormatIndex = 0;
   selectedSummaryIndexes: readonly number[] = [];
   summaryFormatIndex = 0;
-  audioFormatIndex = 0;
   includeTodo = true;
   includeAudio = true;
   includeTranscript = true;
@@ -105,17 +103,9 @@ export class SharePopuController extends Controller {
   shareUri: URL | null = null;
   exportInfo: ExportInfoModel = ExportInfoModel.fresh('processing');
   isSheetClosed = false;
-  sendProvider: string | null = null;
-  sendIncludeTranscript = false;
-  sendSummaryIndexes: readonly number[] = [];
-  selectedTargetIndex = -1;
   readonly exports: SharePopuExports;
 
   readonly transcriptFormats = formatOptions(transcriptFormatOrder);
-  readonly audioFormats: readonly SharePopuOption<ShareAudioType>[] = [
-    { value: 'm4a', label: I18n.t('share.m4a') },
-    { value: 'wav', label: I18n.t('share.wav') },
-  ];
   readonly mainActions: readonly SharePopuOption<SharePopuMainAction>[] = [
     { value: 'exportAudio', label: I18n.t('share.export_audio') },
     { value: 'exportSummary', label: I18n.t('share.summary_content') },
@@ -132,7 +122,6 @@ export class SharePopuController extends Controller {
       transcriptFormatIndex: observable,
       selectedSummaryIndexes: observableRef,
       summaryFormatIndex: observable,
-      audioFormatIndex: observable,
       includeTodo: observable,
       includeAudio: observable,
       includeTranscript: observable,
@@ -142,9 +131,6 @@ export class SharePopuController extends Controller {
       availableSummaryFormats: observableRef,
       shareInfo: observableRef,
       exportInfo: observableRef,
-      sendIncludeTranscript: observable,
-      sendSummaryIndexes: observableRef,
-      selectedTargetIndex: observable,
       set: action,
     });
     this.exports = new SharePopuExports(this, _api);
@@ -302,10 +288,6 @@ export class SharePopuController extends Controller {
     }
   }
 
-  clearSendToOtherState(): void {
-    this.set({ sendProvider: null, sendIncludeTranscript: false, sendSummaryIndexes: [], selectedTargetIndex: -1 });
-  }
-
   protected override onDispose(): void {
     this.isSheetClosed = true;
   }
@@ -316,7 +298,6 @@ type WritableField =
   | 'transcriptFormatIndex'
   | 'selectedSummaryIndexes'
   | 'summaryFormatIndex'
-  | 'audioFormatIndex'
   | 'includeTodo'
   | 'includeAudio'
   | 'includeTranscript'
@@ -327,8 +308,4 @@ type WritableField =
   | 'onePagerReportIds'
   | 'shareInfo'
   | 'exportInfo'
-  | 'isSheetClosed'
-  | 'sendProvider'
-  | 'sendIncludeTranscript'
-  | 'sendSummaryIndexes'
-  | 'selectedTargetIndex';
+  | 'isSheetClosed';

@@ -110,11 +110,7 @@ export class SharePopuExports {
   }
 
   #shareService(): TranscriptionShareService {
-    const found = locator.maybeFind(TranscriptionShareService);
-    if (found) return found;
-    const created = new TranscriptionShareService();
-    locator.put(TranscriptionShareService, created);
-    return created;
+    return locator.findOrPut(TranscriptionShareService, () => new TranscriptionShareService());
   }
 
   /** The progress sheet closes first, so the system sheet is not opened beneath it. */

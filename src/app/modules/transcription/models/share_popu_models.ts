@@ -19,12 +19,6 @@ export type SharePopuMainAction = 'sendToOther' | 'shareLink' | 'exportAudio' | 
 
 export type ShareExportFormat = 'txt' | 'docx' | 'pdf' | 'markdown' | 'png';
 
-export type ShareAudioType = 'm4a' | 'wav';
-
-export type ShareTargetsReadyStatus = 'ready' | 'needsAuthorization' | 'noTargets' | 'failed';
-
-export type SharePopuFrom = 'notion' | 'slack' | 'shareLink';
-
 export interface SharePopuOption<T> {
   readonly value: T;
   readonly label: string;

@@ -25,7 +25,7 @@ import { calculatePopupLayout } from './share_popu/share_popu_menu_layout';
 import { SharePopuContext, type SharePopupKind, type SharePopuScope } from './share_popu/share_popu_scope';
 
 /** The controller of the page the sheet was opened from; the detail binding registers it under the page's tag. */
-export function sharePopuControllerFor(detail: TranscriptionController | null): SharePopuController {
+function sharePopuControllerFor(detail: TranscriptionController | null): SharePopuController {
   const tag = detail?.pageTag ?? '';
   if (!locator.isRegistered(SharePopuController, tag)) locator.lazyPut(SharePopuController, () => new SharePopuController(), tag, { fenix: true });
   return locator.find(SharePopuController, tag);
@@ -88,7 +88,6 @@ export const SharePopuWidget = observer(function SharePopuWidget(props: { record
     shown.current = true;
     controller.set({ isSheetClosed: false, currentPage: 'main' });
     void controller.getShareInfos(props.recordingId);
-    controller.clearSendToOtherState();
     void connections().refreshConnections();
     const active = TranscriptionController.active;
     if (active) controller.initShareLinkSummarySelection(props.summaries ?? active.summaryList);

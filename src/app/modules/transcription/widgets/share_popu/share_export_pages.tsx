@@ -31,7 +31,7 @@ export function validReportIdsForSelection(indexes: readonly number[], summaries
 }
 
 /** Only a complete normal summary can carry the to-do list, so the switch sits in the first of them. */
-export function firstSelectedSummaryTodoIndex(indexes: readonly number[], summaries: readonly SummaryItem[]): number | null {
+function firstSelectedSummaryTodoIndex(indexes: readonly number[], summaries: readonly SummaryItem[]): number | null {
   const candidates = indexes.filter((i) => {
     const s = summaries[i];
     return s !== undefined && s.type === SummaryItemType.normal && !s.needsAppend;

@@ -141,7 +141,7 @@ function startOfDay(day: Date): Date {
 }
 
 /** Days before today cannot be chosen: a link cannot expire in the past. */
-export function clampToSelectable(day: Date | null, today: Date): Date {
+function clampToSelectable(day: Date | null, today: Date): Date {
   if (!day) return today;
   const d = startOfDay(day);
   return d < today ? today : d;
