@@ -46,8 +46,7 @@ export interface OriginalPlayback {
     | 'loadedTrackIsEnhanced'
     | 'enhancedAudioPath'
     | '_findEnhancedPlaybackPathIfCachedImpl'
-    | '_resolveOriginalAudioPathForEnhanceImpl'
-    | '_resolveEnhancedAudioPathImpl'
+    | '_resolveEnhancedOfLocalOriginalImpl'
     | '_shouldSkipAudioSwapImpl'
     | '_ensureOriginalPlaybackPathRememberedImpl'
     | '_swapAudioSourceImmediateImpl'
@@ -525,8 +524,7 @@ export class TranscriptionNoiseReduction {
     }
     try {
       if (await this.#syncShareAvailabilityFromPaths()) return;
-      const original = await this.#playback.source._resolveOriginalAudioPathForEnhanceImpl();
-      const enhanced = original === null ? null : await this.#playback.source._resolveEnhancedAudioPathImpl(original);
+      const enhanced = await this.#playback.source._resolveEnhancedOfLocalOriginalImpl();
       const available = enhanced !== null && (await platform().files.exists(enhanced));
       if (!this.#c.isClosed) this._set({ isAiEnhancedShareAvailable: available });
     } catch {

@@ -257,8 +257,7 @@ export class TranscriptionPlaybackSource {
   /** A cleaned file that turned up while the original loaded takes over at the same place. */
   async #switchToEnhancedIfCached(): Promise<void> {
     try {
-      const original = await this._resolveOriginalAudioPathForEnhanceImpl();
-      const enhanced = original === null ? null : await this._resolveEnhancedAudioPathImpl(original);
+      const enhanced = await this._resolveEnhancedOfLocalOriginalImpl();
       if (enhanced === null || this.#page.isClosed) return;
       if (await this._shouldSkipAudioSwapImpl(enhanced, true)) {
         this.#host.noiseReduction._set({ isEnabled: true });
@@ -404,9 +403,9 @@ export class TranscriptionPlaybackSource {
 
   /**
    * The file noise reduction starts from: a recorder recording's Opus file, else the local
-   * original; a cloud download only when allowed. An enhanced file never counts.
+   * original; never a cloud download. An enhanced file never counts.
    */
-  async _resolveOriginalAudioPathForEnhanceImpl({ allowCloudDownload = false }: { allowCloudDownload?: boolean } = {}): Promise<string | null> {
+  async _resolveOriginalAudioPathForEnhanceImpl(): Promise<string | null> {
     const page = this.#page;
     const id = page.sourceRecordingId?.trim();
     if (page.isClosed || !id) return null;
@@ -414,38 +413,19 @@ export class TranscriptionPlaybackSource {
     const record = page.sourceRecording;
     if (isRecorderRecording(record)) {
       const opus = await this._resolveDeviceOpusPathImpl();
-      if (opus !== null || !allowCloudDownload) return stillSame() ? opus : null;
-    } else {
-      const local = record?.localLocation?.trim() ?? '';
-      if (await this.#isUsableOriginal(local)) return local;
-      if (await this.#isUsableOriginal(this.resolvedOriginalAudioPath)) return this.resolvedOriginalAudioPath;
+      return stillSame() ? opus : null;
     }
+    const local = record?.localLocation?.trim() ?? '';
+    if (await this.#isUsableOriginal(local)) return local;
+    if (await this.#isUsableOriginal(this.resolvedOriginalAudioPath)) return this.resolvedOriginalAudioPath;
     if (!stillSame()) return null;
-    let downloading = false;
-    try {
-      const path = await TranscriptionAudioInitService.instance.resolvePlayablePath(
-        record,
-        id,
-        (updated) => {
-          if (stillSame()) page.updateSourceRecording(updated);
-        },
-        {
-          allowCloudDownload,
-          onDownloadStarted: () => {
-            downloading = true;
-            if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: true, downloadProgress: 0 });
-          },
-          onProgress: (fraction) => {
-            if (!page.isClosed) this.#host._applySource({ downloadProgress: fraction });
-          },
-        },
-      );
-      if (!stillSame() || !(await this.#isUsableOriginal(path))) return null;
-      if (!isRecorderRecording(record)) this.resolvedOriginalAudioPath = path;
-      return path;
-    } finally {
-      if (downloading && !page.isClosed) this.#host._applySource({ isDownloadingAudio: false, downloadProgress: 0 });
-    }
+    const onRecordUpdated = (updated: RecordItem): void => {
+      if (stillSame()) page.updateSourceRecording(updated);
+    };
+    const path = await TranscriptionAudioInitService.instance.resolvePlayablePath(record, id, onRecordUpdated, { allowCloudDownload: false });
+    if (!stillSame() || !(await this.#isUsableOriginal(path))) return null;
+    this.resolvedOriginalAudioPath = path;
+    return path;
   }
 
   /** The cleaned file of `original`: the one already known, else the cache's. */
@@ -465,6 +445,11 @@ export class TranscriptionPlaybackSource {
       this.enhancedAudioPath = byId;
       return byId;
     }
+    return this._resolveEnhancedOfLocalOriginalImpl();
+  }
+
+  /** The cleaned file of the recording's local original, when both exist. */
+  async _resolveEnhancedOfLocalOriginalImpl(): Promise<string | null> {
     const original = await this._resolveOriginalAudioPathForEnhanceImpl();
     return original === null ? null : this._resolveEnhancedAudioPathImpl(original);
   }
