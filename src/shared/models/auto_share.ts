@@ -3,13 +3,7 @@
  * shared to and the content tabs that can be included. One JSON form serves the wire and the
  * per-user caches, so a cached rule reads back exactly as it was received.
  */
-import { type JsonMap, type JsonObject, isJsonObject, textForm, trimmedText } from './json_read';
-
-function readInteger(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
-  const text = textForm(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
+import { type JsonMap, type JsonObject, isJsonObject, lenientInt, textForm, trimmedText } from './json_read';
 
 function readBool(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
@@ -112,7 +106,7 @@ export class AutoShareDetail {
       provider: provider !== '' ? provider : fallbackProvider,
       isAuthorized: readBool(json.is_authorized),
       ready: readBool(json.ready),
-      unreadyCode: readInteger(json.unready_code),
+      unreadyCode: lenientInt(json.unready_code),
       targets,
       tabKeys: readTextList(json.tab_keys),
     });

@@ -8,11 +8,12 @@
 import { platform } from '../../platform/platform';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { PreferenceKeys } from '../config/preference_keys';
+import { errorText } from '../core/error_text';
 import { AutoShareContentTab, AutoShareDetail } from '../models/auto_share';
 import { ContentPlatformRules } from '../models/content_integration';
 import { UserIntegrationInfo } from '../models/integration';
 import { IntegrationProvider } from '../models/integration_provider';
-import { isJsonObject, textForm, tryDecodeJson } from '../models/json_read';
+import { isJsonObject, lenientInt, textForm, tryDecodeJson } from '../models/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 import { currentCacheUserKey } from './integration_detail_cache_store';
 
@@ -22,7 +23,7 @@ const tag = 'IntegrationsCacheStore';
 const memory = new Map<string, string>();
 
 function warn(message: string, error: unknown): void {
-  LoggerUtils.w(`${message}${error instanceof Error ? error.message : String(error)}`, { tag });
+  LoggerUtils.w(`${message}${errorText(error)}`, { tag });
 }
 
 /** The provider key an integration is cached under, or null for one the pages do not show. */
@@ -30,13 +31,6 @@ function cachedProviderKey(text: string): string | null {
   const provider = IntegrationProvider.tryParse(text);
   if (provider) return provider === IntegrationProvider.appleReminders ? null : provider.key;
   return ContentPlatformRules.tryParse(text)?.key ?? null;
-}
-
-function lenientInteger(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
-  const text = textForm(value).trim();
-  const n = Number(text);
-  return text !== '' && Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
 function integrationsFrom(decoded: unknown): UserIntegrationInfo[] {
@@ -51,7 +45,7 @@ function integrationsFrom(decoded: unknown): UserIntegrationInfo[] {
     const source = object ? textForm(object.source).trim() : 'cache';
     if (seen.has(`${key}\u0000${source}`)) continue;
     seen.add(`${key}\u0000${source}`);
-    list.push(new UserIntegrationInfo(key, object ? textForm(object.account).trim() : '', object ? lenientInteger(object.expires_at) : 0, source));
+    list.push(new UserIntegrationInfo(key, object ? textForm(object.account).trim() : '', object ? lenientInt(object.expires_at) : 0, source));
   }
   return list;
 }

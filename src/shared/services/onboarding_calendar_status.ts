@@ -1,6 +1,7 @@
 /** Whether the user has a calendar connected already, asked once by the first run. */
 import { UserApi } from '../api/user_api';
 import { withTimeout } from '../core/clock';
+import { errorText } from '../core/error_text';
 import { locator } from '../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { calendarAutoSyncProviders } from './calendar_auto_sync_state_service';
@@ -19,7 +20,7 @@ export const OnboardingCalendarStatus = Object.freeze({
       if (!result.success) return false;
       return (result.data ?? []).some((i) => calendarProviders.has(i.provider));
     } catch (error) {
-      LoggerUtils.w(`读取已连接日历失败: ${error instanceof Error ? error.message : String(error)}`, { tag: onboardingTag });
+      LoggerUtils.w(`读取已连接日历失败: ${errorText(error)}`, { tag: onboardingTag });
       return false;
     }
   },

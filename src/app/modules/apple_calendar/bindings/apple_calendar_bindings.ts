@@ -5,7 +5,7 @@ import { AppleCalendarController } from '../controllers/apple_calendar_controlle
 
 export class AppleCalendarDetailBinding implements RouteBinding {
   dependencies(): void {
-    if (!locator.isRegistered(AppleCalendarController)) locator.lazyPut(AppleCalendarController, () => new AppleCalendarController());
+    locator.lazyPut(AppleCalendarController, () => new AppleCalendarController());
     const controller = locator.find(AppleCalendarController);
     // A controller made just now reads the state itself when nothing is held; one that holds a configuration reads it again here.
     if (controller.service.config) void controller.refreshConfig();

@@ -13,7 +13,7 @@ import type { AppleCalendarConfig, AppleCalendarConnection, AppleCalendarTarget 
 import { logIntegrationEvent } from '../../../../shared/services/content_integration_service';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
-import { type AppleCalendarSession, AppleCalendarCloudService, configMatches, sameSession } from '../../calendar_event/services/apple_calendar_cloud_service';
+import { type AppleCalendarSession, AppleCalendarCloudService, configMatches, isUnconfirmedCode, sameSession } from '../../calendar_event/services/apple_calendar_cloud_service';
 
 const screen = 'apple_calendar';
 const maxEmailBytes = 254;
@@ -22,8 +22,6 @@ const maxPasswordBytes = 256;
 const maxSearchBytes = 256;
 
 const utf8Length = (text: string): number => new TextEncoder().encode(text).length;
-
-const unconfirmed = (code: number): boolean => code < 1 || (code >= 500 && code <= 599);
 
 const failureKeys: Readonly<Record<number, string>> = {
   50060: 'config_conflict',
@@ -98,7 +96,7 @@ export class AppleCalendarController extends Controller {
   }
 
   static failureKey(result: ApiResult<unknown>, fallback: string): string {
-    if (unconfirmed(result.code)) return 'operation_unconfirmed';
+    if (isUnconfirmedCode(result.code)) return 'operation_unconfirmed';
     return failureKeys[result.code] ?? fallback;
   }
 
@@ -126,10 +124,6 @@ export class AppleCalendarController extends Controller {
     return this.connection?.isUsable ?? false;
   }
 
-  get #closed(): boolean {
-    return this.isDisposed;
-  }
-
   get draftIsCurrent(): boolean {
     return this._draftConfig !== null && this.config !== null && sameSession(this._draftSession, this.service.session) && configMatches(this._draftConfig, this.connection);
   }
@@ -149,10 +143,10 @@ export class AppleCalendarController extends Controller {
   async refreshConfig(): Promise<void> {
     this._set({ configLoading: this.config === null });
     await this.service.waitForAuthentication();
-    if (this.#closed) return;
+    if (this.isDisposed) return;
     const session = this.service.session;
     const result = await this.service.refresh();
-    if (this.#closed) return;
+    if (this.isDisposed) return;
     this._set({ configLoading: false });
     if (sameSession(session, this.service.session)) this._set({ statusError: result.success ? '' : AppleCalendarController.failureKey(result, 'read_failed') });
   }
@@ -180,7 +174,7 @@ export class AppleCalendarController extends Controller {
     const result = await this.service.connect(email, password, config);
     const sameUser = sameSession(session, this.service.session);
     if (sameUser && result.success && result.data?.isUsable) logIntegrationEvent('apple_calendar', 'auth_success');
-    if (this.#closed || this._credentialGeneration !== generation || !sameUser) return false;
+    if (this.isDisposed || this._credentialGeneration !== generation || !sameUser) return false;
     if (result.success) {
       this._set({ statusError: this.config === null ? 'read_failed' : '' });
       return true;
@@ -224,7 +218,7 @@ export class AppleCalendarController extends Controller {
     const cursor = more ? this.nextCursor : '';
     this._set({ targetsLoading: true, setupError: '' });
     const result = await this.service.targets(this._draftConnection!, cursor, this._search);
-    if (this.#closed || this._setupGeneration !== generation || this._targetRequest !== request) return;
+    if (this.isDisposed || this._setupGeneration !== generation || this._targetRequest !== request) return;
     this._set({ targetsLoading: false });
     if (!this.draftIsCurrent) {
       this.endSetup();
@@ -268,12 +262,12 @@ export class AppleCalendarController extends Controller {
     const targetRef = !selected || selected === draft.targetRef ? null : { ...selected.targetRef };
     const result = await this.service.save(draft, this.draftEnabled, targetRef);
     this._finishWriteAnalytics(record, result, session);
-    if (this.#closed || this._setupGeneration !== generation || !sameSession(session, this.service.session)) return false;
+    if (this.isDisposed || this._setupGeneration !== generation || !sameSession(session, this.service.session)) return false;
     if (result.success) {
       this._set({ statusError: this.config === null ? 'read_failed' : '' });
       return true;
     }
-    const blocked = result.code === 50060 || unconfirmed(result.code) || !this.draftIsCurrent;
+    const blocked = result.code === 50060 || isUnconfirmedCode(result.code) || !this.draftIsCurrent;
     this._set({ setupError: AppleCalendarController.failureKey(result, 'save_failed'), setupBlocked: blocked });
     return false;
   }
@@ -296,7 +290,7 @@ export class AppleCalendarController extends Controller {
     const record = FeatureOperationAnalytics.start('auto_sync_toggle', screen, { parameters: { enabled } });
     const result = await this.service.save(config, enabled);
     this._finishWriteAnalytics(record, result, session);
-    if (!this.#closed && sameSession(session, this.service.session)) this._set({ statusError: result.success ? '' : AppleCalendarController.failureKey(result, 'save_failed') });
+    if (!this.isDisposed && sameSession(session, this.service.session)) this._set({ statusError: result.success ? '' : AppleCalendarController.failureKey(result, 'save_failed') });
   }
 
   async disconnect(): Promise<void> {
@@ -305,7 +299,7 @@ export class AppleCalendarController extends Controller {
     const record = FeatureOperationAnalytics.start('disconnect', screen);
     const result = await this.service.disconnect();
     this._finishWriteAnalytics(record, result, session);
-    if (this.#closed || !sameSession(session, this.service.session)) return;
+    if (this.isDisposed || !sameSession(session, this.service.session)) return;
     if (result.success) {
       this._set({ statusError: this.config === null ? 'read_failed' : '' });
       this.endSetup();
@@ -318,7 +312,7 @@ export class AppleCalendarController extends Controller {
     let outcome = 'unknown';
     if (sameSession(session, this.service.session)) {
       if (result.success) outcome = 'success';
-      else if (result.code > 0 && !(result.code >= 500 && result.code <= 599)) outcome = 'failed';
+      else if (!isUnconfirmedCode(result.code)) outcome = 'failed';
     }
     record.finish(outcome, { parameters: { error_code: result.code } });
   }

@@ -46,6 +46,11 @@ function ignored<T>(): ApiResult<T> {
   return new ApiResult<T>({ success: false, message: '', code: -1 });
 }
 
+/** No answer, or a server error: a write may or may not have landed. */
+export function isUnconfirmedCode(code: number): boolean {
+  return code < 1 || (code >= 500 && code <= 599);
+}
+
 function failureFrom<T>(result: ApiResult<unknown>): ApiResult<T> {
   return new ApiResult<T>({ success: false, message: '', code: result.code, traceId: result.traceId });
 }
@@ -255,7 +260,7 @@ export class AppleCalendarCloudService {
   async _recover(result: ApiResult<unknown>): Promise<void> {
     if (!this._isCurrent || result.success) return;
     const code = result.code;
-    if (code < 1 || (code >= 500 && code <= 599) || code === 50060) {
+    if (isUnconfirmedCode(code) || code === 50060) {
       this._setState({ config: null });
       await this._readState();
     } else if (code === 50061 || code === 50062 || code === 50064) {

@@ -186,8 +186,7 @@ export class TaskIntegrationController extends Controller {
 
   destinationSummary(provider: IntegrationProvider): string {
     const { destination } = this.configForDisplay(provider) ?? this.configOf(provider);
-    const hasIds = [destination.siteId, destination.workspaceId, destination.projectId, destination.issueTypeId].some((id) => id !== '');
-    return hasIds ? TaskDestinationLabelStore.summaryFor(destination, this.labels, provider.key) : '';
+    return TaskDestinationLabelStore.summaryFor(destination, this.labels, provider.key);
   }
 
   // ---------------------------------------------------------------------------------------------
