@@ -11,7 +11,7 @@ import type { HostNativeChannels } from '../native_channels';
 import type { PhoneRoots } from '../phone_roots';
 
 export const VOICE_PROFILE_VAD_LIBRARY = 'libvoice_profile_vad.so';
-export const VAD_SPEECH_MS = 'tavlino_vad_speech_ms';
+const VAD_SPEECH_MS = 'tavlino_vad_speech_ms';
 
 /** Quieter frames are pauses, breath or room noise; the spoken fixture sits well above it. */
 const SPEECH_DBFS = -40;

@@ -32,11 +32,13 @@ const ModelSheet = observer(function ModelSheet(props: GenerateAiModelPickOption
         aria-label={I18n.t('transcription.choose_ai_model')}
         style={{ maxHeight: '92vh', display: 'flex', flexDirection: 'column', background: '#F7F8FA', borderRadius: '20px 20px 0 0', boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.06)', overflow: 'hidden' }}
       >
-        {GenerateSheetChrome.dragHandleOnly()}
-        {GenerateSheetChrome.centeredTitleWithClose(() => {
-          ProductAnalytics.click('model_cancel', screen);
-          close();
-        }, I18n.t('transcription.choose_ai_model'))}
+        <GenerateSheetChrome
+          title={I18n.t('transcription.choose_ai_model')}
+          onClose={() => {
+            ProductAnalytics.click('model_cancel', screen);
+            close();
+          }}
+        />
         <div style={{ overflowY: 'auto', margin: '8px 20px 24px' }}>
           {live.map((model) => {
             // Labels are names the server tells apart by case, so only an exact match is the current one.

@@ -63,7 +63,7 @@ export function SheetCheckMark(props: { size: number; color: string }): ReactNod
   );
 }
 
-/** The grab bar and a centred title with a close icon; the building blocks hang off it. */
+/** The grab bar and a centred title with a close icon; the header with a large title hangs off it. */
 export const GenerateSheetChrome = Object.assign(
   function GenerateSheetChrome(props: { title: string; onClose: () => void }): ReactNode {
     return (
@@ -73,5 +73,5 @@ export const GenerateSheetChrome = Object.assign(
       </>
     );
   },
-  { dragHandleOnly, titleBelowHandle, centeredTitle, centeredTitleWithClose },
+  { titleBelowHandle },
 );

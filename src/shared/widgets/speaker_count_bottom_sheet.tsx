@@ -23,11 +23,13 @@ function SpeakerCountSheet(props: { current: number | null }): ReactNode {
   return (
     <ProductAnalyticsExposure screen={screen} element="speaker_count_sheet">
       <div data-testid="speaker-count-sheet" role="dialog" aria-label={I18n.t('transcription.speaker_count_label')} style={{ height: '70vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
-        {GenerateSheetChrome.dragHandleOnly()}
-        {GenerateSheetChrome.centeredTitleWithClose(() => {
-          ProductAnalytics.click('speaker_count_cancel', screen);
-          close();
-        }, I18n.t('transcription.speaker_count_label'))}
+        <GenerateSheetChrome
+          title={I18n.t('transcription.speaker_count_label')}
+          onClose={() => {
+            ProductAnalytics.click('speaker_count_cancel', screen);
+            close();
+          }}
+        />
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: '12px 16px' }}>
           {rows.map((count) => {
             const value = count === 0 ? null : count;

@@ -10,7 +10,7 @@ import { FfmpegKitBootstrap } from '../../../../shared/services/ffmpeg_kit_boots
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 
 const tag = 'VoiceProfileSpeech';
-export const VOICE_PROFILE_VAD_LIBRARY = 'libvoice_profile_vad.so';
+const vadLibrary = 'libvoice_profile_vad.so';
 const speechFunction = 'tavlino_vad_speech_ms';
 const sampleRate = 16000;
 const frameMs = 10;
@@ -47,7 +47,7 @@ export class VoiceProfileSpeechService {
       this.#checkOpen();
       let ms: number;
       try {
-        ms = await this.speechMilliseconds(pcmPath);
+        ms = await this.#speechMilliseconds(pcmPath);
       } catch (error) {
         LoggerUtils.w(`VAD 检测失败: ${String(error)}`, { tag, error });
         throw error;
@@ -62,8 +62,8 @@ export class VoiceProfileSpeechService {
   }
 
   /** The library's answer for a PCM file; it runs in the host, away from the page's thread. */
-  async speechMilliseconds(pcmPath: string): Promise<number> {
-    const answer = await platform().channels.invokeMethod(VOICE_PROFILE_VAD_LIBRARY, speechFunction, [pcmPath, sampleRate, frameMs]);
+  async #speechMilliseconds(pcmPath: string): Promise<number> {
+    const answer = await platform().channels.invokeMethod(vadLibrary, speechFunction, [pcmPath, sampleRate, frameMs]);
     if (typeof answer !== 'number' || answer < 0) throw new Error('Speech detection failed');
     return answer;
   }
