@@ -38,8 +38,7 @@ function WeeklyReviewCard(props: { report: WeeklyReport; onTap: () => void; onCl
 /** Only once the nudge controller of home exists and holds a nudge to show. */
 function isActionNudgeVisible(): boolean {
   if (!locator.isRegistered(HomeActionNudgeController)) return false;
-  const nudges = locator.find(HomeActionNudgeController);
-  return nudges.cardState === 'content' && nudges.nudges.length > 0;
+  return locator.find(HomeActionNudgeController).cardState === 'content';
 }
 
 export const HomeInsightCards = observer(function HomeInsightCards(props: { controller: HomeCardsHost }): ReactNode {
