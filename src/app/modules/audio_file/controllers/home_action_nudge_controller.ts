@@ -4,7 +4,7 @@
  * shown again, the setting switched) are fenced by a generation, so only the latest may change
  * the card.
  */
-import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { action, computed, makeObservable, observableRef, reaction, runInAction } from 'mobx';
 import { ActionNudgeFetchList, InsightApi } from '../../../../shared/api/insight_api';
 import { UserApi } from '../../../../shared/api/user_api';
 import { clock } from '../../../../shared/core/clock';
@@ -24,8 +24,7 @@ const tag = 'HomeActionNudgeController';
 export type HomeActionNudgeCardState = 'hidden' | 'content';
 
 export class HomeActionNudgeController extends Controller {
-  cardState: HomeActionNudgeCardState = 'hidden';
-  /** The supported nudges home may show, in server order. */
+  /** The supported nudges home may show, in server order; the card shows while there are any. */
   nudges: readonly ActionNudgeItem[] = [];
   readonly shownNudgeIds = new Set<number>();
   actionNudgeEnabled = true;
@@ -40,11 +39,15 @@ export class HomeActionNudgeController extends Controller {
     this.#insightApi = options.insightApi !== undefined ? options.insightApi : (locator.maybeFind(InsightApi) ?? null);
     this.#userApi = options.userApi !== undefined ? options.userApi : (locator.maybeFind(UserApi) ?? null);
     this.navigation = options.navigation ?? new HomeActionNudgeNavigationService();
-    makeObservable(this, { cardState: observable, nudges: observableRef, _hide: action, _show: action, applyActionNudgeEnabled: action });
+    makeObservable(this, { cardState: computed, nudges: observableRef, _hide: action, _show: action, applyActionNudgeEnabled: action });
   }
 
   get isClosed(): boolean {
     return this.isDisposed;
+  }
+
+  get cardState(): HomeActionNudgeCardState {
+    return this.nudges.length > 0 ? 'content' : 'hidden';
   }
 
   get firstNudge(): ActionNudgeItem | null {
@@ -75,12 +78,10 @@ export class HomeActionNudgeController extends Controller {
 
   _hide(): void {
     this.nudges = [];
-    this.cardState = 'hidden';
   }
 
   _show(nudges: readonly ActionNudgeItem[]): void {
     this.nudges = Object.freeze([...nudges]);
-    this.cardState = 'content';
   }
 
   /** Settles once the card shows what the latest fetch found. */

@@ -21,9 +21,8 @@ export const SupplementWifiHandover = {
     return RecordingRepairQueue.wifiTakeoverCandidate();
   },
 
-  /** Whether a boost would carry the repair's file: still current, not imported, and neither the app's nor gone from the recorder. */
+  /** Whether a boost would carry the file of a current, unimported repair: neither the app's nor gone from the recorder. */
   carries(repair: PendingRecordingRepair): boolean {
-    if (!repair.scope.current || repair.file.imported) return false;
     return !hub().isDeviceFileAlreadyOwnedByApp(repair.deviceId, repair.originName) && !hub().isDeviceFileDeletedOnDevice(repair.deviceId, repair.originName);
   },
 

@@ -95,23 +95,20 @@ export class WeeklyReportService {
   /** A failed read acknowledgement is forgotten, so the next opening tries again. */
   async #acknowledgeRead(reportId: string): Promise<void> {
     if ((this.ackStates.get(reportId) ?? 0) >= readStatus) return;
-    this.ackStates.set(reportId, readStatus);
     const api = locator.maybeFind(AnnouncementApi);
     if (!api) {
-      this.ackStates.delete(reportId);
       LoggerUtils.w('AnnouncementApi not registered', { tag });
       return;
     }
+    this.ackStates.set(reportId, readStatus);
     try {
       const result = await api.ackItems([AnnouncementAckItem.weeklyReport(reportId, readStatus)]);
-      if (!result.success) {
-        this.ackStates.delete(reportId);
-        LoggerUtils.w(`Ack weekly report read failed: id=${reportId}, code=${result.code}`, { tag });
-      }
+      if (result.success) return;
+      LoggerUtils.w(`Ack weekly report read failed: id=${reportId}, code=${result.code}`, { tag });
     } catch (error) {
-      this.ackStates.delete(reportId);
       LoggerUtils.w(`Ack weekly report read error: ${String(error)}`, { tag, error });
     }
+    this.ackStates.delete(reportId);
   }
 
   cachedDetail(reportId: string): WeeklyReportDetail | null {

@@ -29,7 +29,7 @@ export interface ForegroundResumeRound {
 }
 
 /** Whether the results of the rounds so far hold `selected` whole, under any of the names the recorder may send it by. */
-export function wifiMergedContainsCompleteDownloadForSelected(nameToItem: ReadonlyMap<string, RecordItem>, results: Results, selected: string): boolean {
+function wifiMergedContainsCompleteDownloadForSelected(nameToItem: ReadonlyMap<string, RecordItem>, results: Results, selected: string): boolean {
   const item = nameToItem.get(selected);
   if (!item) return false;
   const fileName = transferFileNameOf(item);

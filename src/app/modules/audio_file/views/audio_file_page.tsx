@@ -400,7 +400,7 @@ const ListTopChrome = observer(function ListTopChrome(props: { controller: Audio
       />
       <div data-testid="home_list_top_spacing" style={{ height: guideVisible ? 8 : 16 }} />
       <AudioFileTransferStatusBar controller={controller} />
-      {HomeInsightCards.isAnyVisible(controller) && <HomeInsightCards controller={controller} />}
+      <HomeInsightCards controller={controller} />
     </>
   );
 });

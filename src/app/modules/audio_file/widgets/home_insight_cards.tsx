@@ -18,7 +18,7 @@ type HomeCardsHost = Pick<AudioFileController, 'state' | 'onWeeklyReportTap' | '
 /** The list's top block already holds the rows' side margin. */
 const listMargin = '0 0 12px';
 
-export function WeeklyReviewCard(props: { report: WeeklyReport; onTap: () => void; onClose: () => void; margin?: CSSProperties['margin'] }): ReactNode {
+function WeeklyReviewCard(props: { report: WeeklyReport; onTap: () => void; onClose: () => void; margin?: CSSProperties['margin'] }): ReactNode {
   return (
     <HomeActionNudgeCardContent
       featured
@@ -35,25 +35,20 @@ export function WeeklyReviewCard(props: { report: WeeklyReport; onTap: () => voi
   );
 }
 
-const isWeeklyVisible = (controller: HomeCardsHost): boolean => controller.state.weeklyReport !== null;
-
 /** Only once the nudge controller of home exists and holds a nudge to show. */
 function isActionNudgeVisible(): boolean {
   if (!locator.isRegistered(HomeActionNudgeController)) return false;
-  const nudges = locator.find(HomeActionNudgeController);
-  return nudges.cardState === 'content' && nudges.nudges.length > 0;
+  return locator.find(HomeActionNudgeController).cardState === 'content';
 }
 
-const isAnyVisible = (controller: HomeCardsHost): boolean => isWeeklyVisible(controller) || isActionNudgeVisible();
-
-const HomeInsightCardsView = observer(function HomeInsightCards(props: { controller: HomeCardsHost; topInset?: number }): ReactNode {
+export const HomeInsightCards = observer(function HomeInsightCards(props: { controller: HomeCardsHost }): ReactNode {
   const { controller } = props;
   const wide = WideLayoutActions.useContext();
   I18n.currentLanguageRx.get();
-  if (!isAnyVisible(controller)) return null;
   const report = controller.state.weeklyReport;
+  if (!report && !isActionNudgeVisible()) return null;
   return (
-    <div data-testid="home-insight-cards" style={{ paddingTop: props.topInset ?? 0 }}>
+    <div data-testid="home-insight-cards">
       {report ? (
         <WeeklyReviewCard
           report={report}
@@ -67,5 +62,3 @@ const HomeInsightCardsView = observer(function HomeInsightCards(props: { control
     </div>
   );
 });
-
-export const HomeInsightCards = Object.assign(HomeInsightCardsView, { isWeeklyVisible, isActionNudgeVisible, isAnyVisible });
