@@ -136,7 +136,7 @@ describe('automatic noise reduction at play', () => {
     const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
     await meeting.waitFor({ timeout: 20_000 });
     await meeting.click();
-    await tapSeen(badge(page).locator('[data-testid="transcription-playback-toggle"]'));
+    await tapSeenUntil(badge(page).locator('[data-testid="transcription-playback-toggle"]'), async () => (await badge(page).getAttribute('data-playing')) === 'true' || isSeen(switchOf(page)));
     await expect.poll(() => isSeen(switchOf(page)), { timeout: 20_000 }).toBe(true);
     await expect.poll(() => switchOf(page).getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
     await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 20_000 }).toBe('true');

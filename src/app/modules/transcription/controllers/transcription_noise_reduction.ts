@@ -181,6 +181,9 @@ export class TranscriptionNoiseReduction {
    * True when it took the play over.
    */
   async playAutomaticallyIfAllowed(): Promise<boolean> {
+    // A play tapped before the page learnt whether the phone can clean audio decides the same way.
+    await NoiseReductionHardwareService.instance.ensureLoaded();
+    if (this.#c.isClosed) return false;
     const id = this.#recordingId();
     const record = this.#c.sourceRecording;
     const canRequest = id !== '' && this.isAiEnhanceSupported && !this.preferOriginal && !this.#playback.isPlaying && !SourceTypeConstants.isSystemSource(record?.sourceType);
