@@ -38,6 +38,8 @@ import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi
 import { WifiForegroundResumeMode, WifiTransferForegroundResumeStore } from '../../../../shared/services/wifi_transfer_foreground_resume_store';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { registerLiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry_wiring';
+import { DeviceFileTransferLeaseService } from '../../my_device/models/services/device_file_transfer_lease_service';
+import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];
@@ -47,6 +49,8 @@ let stack: SimulatedStack;
 let cloud: CloudRun;
 let sink: MemoryAnalyticsSink;
 const owned: Disposable[] = [];
+/** Deletes on the recorder still running: a landed file's delete may still wait out its retry. */
+let deletesInFlight = 0;
 
 beforeEach(async () => {
   ({ stack, cloud } = await openSignedInStack('home-boost', ada));
@@ -59,14 +63,31 @@ beforeEach(async () => {
   owned.push(onRoute(() => '/home'));
   // Start-up registers it in the application.
   registerLiveCaptureRegistry();
+  // Uploading what landed is other tests' subject; here it would still be running at the end.
+  vi.spyOn(AudioUploadQueueService.prototype, 'enqueue').mockResolvedValue();
+  deletesInFlight = 0;
+  const begin = DeviceFileTransferLeaseService.prototype.tryBeginDeviceFileDelete;
+  const end = DeviceFileTransferLeaseService.prototype.endDeviceFileDelete;
+  vi.spyOn(DeviceFileTransferLeaseService.prototype, 'tryBeginDeviceFileDelete').mockImplementation(function (this: DeviceFileTransferLeaseService, id, name) {
+    const begun = begin.call(this, id, name);
+    if (begun) deletesInFlight++;
+    return begun;
+  });
+  vi.spyOn(DeviceFileTransferLeaseService.prototype, 'endDeviceFileDelete').mockImplementation(function (this: DeviceFileTransferLeaseService, id, name) {
+    deletesInFlight--;
+    end.call(this, id, name);
+  });
 });
 
 afterEach(async () => {
   await stack.driveUntil(() => FirmwareUpgradeCheckService.instance.inFlightEpoch === null, 60_000);
+  await stack.drive(BleManager.instance.disconnect());
+  // A landed file's delete may still be queued or waiting out its retry; with the link gone it
+  // fails fast and leaves the file buffered, so nothing of it outlives the test.
+  await stack.driveUntil(() => deletesInFlight <= 0);
   TavlinoWifiProvisioning.resetWifiPowerBeforeOn = null;
   vi.restoreAllMocks();
   for (const d of owned.splice(0)) d.dispose();
-  await stack.drive(BleManager.instance.disconnect());
   await stack.dispose();
   await cloud.close();
 });
