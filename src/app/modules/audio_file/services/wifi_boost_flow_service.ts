@@ -417,6 +417,16 @@ export class WifiBoostFlowService implements Disposable {
     return out;
   }
 
+  /**
+   * The batch's names among those the recorder lists over Wi-Fi. When that listing gives none while
+   * files still wait for Wi-Fi, the recorder's last Bluetooth list is probed the same way, so a
+   * file only that list names still joins the batch.
+   */
+  namesToPullFromDeviceList(listed: readonly string[], deviceId: string, run: BoostBatch): Promise<string[]> {
+    const bleListed = () => (this.retainedSession.canFinalize(run.successSlotKeys) ? null : (hub().getLatestBleFileListSnapshot(deviceId)?.fileNames ?? null));
+    return listedNamesToPull(listed, deviceId, this.#handoff.repair, (free) => this.probeWifiSplitFilesFromTcp02(free, deviceId, run), bleListed);
+  }
+
   // ── the run ───────────────────────────────────────────────────────────────
 
   startWifiBoostFlow(): Promise<boolean> {
@@ -511,7 +521,7 @@ export class WifiBoostFlowService implements Disposable {
             else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.completed);
           },
           onTransportDeath: () => host.promptWifiTransportDeathChoice(wifiDeviceId),
-          onDeviceFileList: (listed) => listedNamesToPull(listed, deviceId, this.#handoff.repair, (free) => this.probeWifiSplitFilesFromTcp02(free, deviceId, run)),
+          onDeviceFileList: (listed) => this.namesToPullFromDeviceList(listed, deviceId, run),
           knownFileSizes: run.knownSizeByName,
           selectedFileNames: [...names],
           retainWifiSessionOnExit: true,
