@@ -167,6 +167,43 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
     }
   }, 240_000);
 
+  it.each(phoneAndWide)('at %i px each phone state that stands in the way shows its dialog on Boost, and the recorder is sent nothing', async (width, height) => {
+    const { stack, page } = await openHome(width, height);
+    try {
+      const boost = page.getByTestId('transfer-boost-button');
+      await expect.poll(() => isSeen(boost), { timeout: 60_000 }).toBe(true);
+      await expect.poll(() => boost.isEnabled(), { timeout: 30_000 }).toBe(true);
+      const { permissions, connectivity } = stack.phone.controls;
+      const gates = [
+        {
+          title: 'Location permission needed',
+          close: 'Go to Settings',
+          set: (on: boolean) => permissions.setStatus('locationWhenInUse', on ? 'permanentlyDenied' : 'granted'),
+        },
+        { title: 'Turn on location', close: 'Cancel', set: (on: boolean) => permissions.setLocationService(!on) },
+        { title: 'Turn off VPN', close: 'Cancel', set: (on: boolean) => connectivity.setVpn(on) },
+      ];
+      const writesBefore = stack.recorder.writes.length;
+      for (const gate of gates) {
+        gate.set(true);
+        await boost.click();
+        const title = page.getByText(gate.title, { exact: true });
+        await expect.poll(() => isSeen(title), { timeout: 10_000 }).toBe(true);
+        expect(await sheetView(page)).toBe('none');
+        await page.getByText(gate.close, { exact: true }).click();
+        await expect.poll(() => title.count(), { timeout: 5_000 }).toBe(0);
+        gate.set(false);
+      }
+      expect(permissions.settingsOpened).toContain('app');
+      expect(stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0x27 || w.bytes[0] === 0xf3)).toBe(false);
+      // With nothing in the way any more, Boost opens the introduction.
+      await openBoostIntroduction(page);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 240_000);
+
   it.each([
     [390, 844],
     [1280, 800],
