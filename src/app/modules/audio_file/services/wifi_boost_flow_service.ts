@@ -502,7 +502,10 @@ export class WifiBoostFlowService implements Disposable {
       host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
       const stageErrors = new BoostStageErrors(host, () => this.retainedSession.forget());
       const onDownloadsReady = (ready: ReadonlyMap<string, WifiDownloadResult>) => run.landReady(ready);
-      const onFileProgress = (name: string, bytes: number) => host.commitTransferStatus(run.progress(name, bytes), 'wifi_boost_file_progress', name);
+      const onFileProgress = (name: string, bytes: number) => {
+        const status = run.progress(name, bytes);
+        if (status) host.commitTransferStatus(status, 'wifi_boost_file_progress', name);
+      };
       const transfer = async (wanted: readonly string[], more: Partial<WifiTransferFilesOptions> = {}) => {
         const names = await excludeRecordingRepairs(wanted, deviceId, this.#handoff.repair);
         if (names.length === 0) return new Map<string, WifiDownloadResult>();
