@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sharedBrowser } from './support/suite';
 import { asDemoUser, demoAccount } from './support/demo_user';
-import { isSeen, routeNames } from './support/on_screen';
+import { isSeen, isToastShown, phoneAndWide, routeNames } from './support/on_screen';
 import { type Stack, startStack } from './support/stack';
 
 describe('Boost on the transfer card while the seeded recorder files wait', () => {
@@ -81,6 +81,31 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
     }
   }, 240_000);
 
+  it.each(phoneAndWide)('at %i px a file that does not arrive whole over Wi-Fi goes on over Bluetooth: the sheet closes, the toast says so once, and every file is listed', async (width, height) => {
+    const { stack, page } = await openHome(width, height);
+    try {
+      const confirm = await openBoostIntroduction(page);
+      // Its CRC-32 as the hotspot sends it never matches its bytes, in either Wi-Fi round.
+      const spoilt = stack.recorder.state.files[1]!.name;
+      stack.recorder.hotspot.faults.crcMismatchFiles.add(spoilt);
+      await confirm.click();
+
+      const toast = 'Some files did not arrive over Wi-Fi; they go on over Bluetooth.';
+      await expect.poll(() => isToastShown(page, toast), { timeout: 120_000 }).toBe(true);
+      expect(await page.getByText(toast, { exact: true }).count()).toBe(1);
+      await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 10_000 }).toBe(0);
+      // The spoilt file comes over Bluetooth afterwards and joins the two that arrived over Wi-Fi.
+      await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 120_000 }).toBe(3);
+      await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);
+      expect(stack.recorder.state.wifiOn).toBe(false);
+      expect(stack.recorder.writes.filter((w) => w.bytes[0] === 0xf3 && w.bytes[1] === 1)).toHaveLength(1);
+      expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 300_000);
+
   it.each([
     [390, 844],
     [1280, 800],
@@ -136,6 +161,43 @@ describe('Boost on the transfer card while the seeded recorder files wait', () =
       await page.getByText('Cancel', { exact: true }).click();
       await expect.poll(() => title.count(), { timeout: 5_000 }).toBe(0);
       expect(await sheetView(page)).toBe('none');
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 240_000);
+
+  it.each(phoneAndWide)('at %i px each phone state that stands in the way shows its dialog on Boost, and the recorder is sent nothing', async (width, height) => {
+    const { stack, page } = await openHome(width, height);
+    try {
+      const boost = page.getByTestId('transfer-boost-button');
+      await expect.poll(() => isSeen(boost), { timeout: 60_000 }).toBe(true);
+      await expect.poll(() => boost.isEnabled(), { timeout: 30_000 }).toBe(true);
+      const { permissions, connectivity } = stack.phone.controls;
+      const gates = [
+        {
+          title: 'Location permission needed',
+          close: 'Go to Settings',
+          set: (on: boolean) => permissions.setStatus('locationWhenInUse', on ? 'permanentlyDenied' : 'granted'),
+        },
+        { title: 'Turn on location', close: 'Cancel', set: (on: boolean) => permissions.setLocationService(!on) },
+        { title: 'Turn off VPN', close: 'Cancel', set: (on: boolean) => connectivity.setVpn(on) },
+      ];
+      const writesBefore = stack.recorder.writes.length;
+      for (const gate of gates) {
+        gate.set(true);
+        await boost.click();
+        const title = page.getByText(gate.title, { exact: true });
+        await expect.poll(() => isSeen(title), { timeout: 10_000 }).toBe(true);
+        expect(await sheetView(page)).toBe('none');
+        await page.getByText(gate.close, { exact: true }).click();
+        await expect.poll(() => title.count(), { timeout: 5_000 }).toBe(0);
+        gate.set(false);
+      }
+      expect(permissions.settingsOpened).toContain('app');
+      expect(stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0x27 || w.bytes[0] === 0xf3)).toBe(false);
+      // With nothing in the way any more, Boost opens the introduction.
+      await openBoostIntroduction(page);
       await page.close();
     } finally {
       await stack.close();

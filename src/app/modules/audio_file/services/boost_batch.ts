@@ -16,6 +16,9 @@ export interface BoostLanding {
   landWifiCompleteDownload(result: WifiDownloadResult, name: string, resolve: (name: string) => RecordItem | null, successSlotKeys: Set<string>): Promise<boolean>;
 }
 
+/** A speed sample needs this long and at least one new byte since the last one. */
+const speedSampleMs = 300;
+
 const sameTransferName = (a: string, b: string): boolean => a === b || (normalizeTransferFileName(a) !== '' && normalizeTransferFileName(a) === normalizeTransferFileName(b));
 
 /** One batch's names, sizes, per-file progress and landings. */
@@ -27,9 +30,11 @@ export class BoostBatch {
   readonly #completedBytes = new Map<string, number>();
   readonly #estimatedBytes = new Map<string, number>();
   #current: string | null = null;
-  #speedAt: number | null = null;
-  #speedBytes = 0;
+  #sampleAt: number | null = null;
+  #sampleBytes = 0;
   #speed: number | null = null;
+  /** Shown while a file has no sample of its own yet, so a new file does not read as stalled. */
+  #lastPositiveSpeed: number | null = null;
 
   constructor(
     readonly service: BoostLanding,
@@ -83,22 +88,34 @@ export class BoostBatch {
       transferChannel: DeviceTransferChannel.wifi,
       transferredBytes: this.#current === null ? null : bytes,
       estimatedBytes: expected,
-      speedBytesPerSec: this.#speed,
+      speedBytesPerSec: this.#speed !== null && this.#speed > 0 ? this.#speed : this.#lastPositiveSpeed,
     });
   }
 
-  progress(name: string, bytes: number): TransferStatus {
+  /**
+   * The status for a progress report of `name`: on its first report and then with each new speed
+   * sample; null for the reports between, which would only make the screen work. The report that
+   * brings a file of known size whole is shown all the same, so a finished file never reads as part-way.
+   */
+  progress(name: string, bytes: number): TransferStatus | null {
     const now = clock().now();
-    if (this.#current !== name) {
-      this.#current = name;
-      this.#speedAt = now;
-      this.#speedBytes = bytes;
-    } else if (this.#speedAt !== null && now - this.#speedAt >= 1_000) {
-      this.#speed = ((bytes - this.#speedBytes) * 1000) / (now - this.#speedAt);
-      this.#speedAt = now;
-      this.#speedBytes = bytes;
-    }
+    const before = this.#completedBytes.get(name) ?? 0;
     this.#completedBytes.set(name, bytes);
+    if (this.#current !== name || this.#sampleAt === null) {
+      this.#current = name;
+      this.#speed = null;
+    } else {
+      const elapsed = now - this.#sampleAt;
+      const delta = bytes - this.#sampleBytes;
+      if (elapsed < speedSampleMs || delta < 1) {
+        const size = this.knownSizeByName.get(name) ?? 0;
+        return size > 0 && bytes >= size && before < size ? this.status() : null;
+      }
+      this.#speed = (delta * 1000) / elapsed;
+      if (this.#speed > 0) this.#lastPositiveSpeed = this.#speed;
+    }
+    this.#sampleAt = now;
+    this.#sampleBytes = bytes;
     return this.status();
   }
 

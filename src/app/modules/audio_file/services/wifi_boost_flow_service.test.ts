@@ -6,12 +6,14 @@ import { UserService } from '../../../../shared/services/user_service';
 import type { RecordingRepairHub } from '../../my_device/models/services/recording_recovery/recording_repair_hub';
 import { type RecordingRepairAudio, RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { RecordingRepairScope } from '../../my_device/models/services/recording_recovery/recording_repair_scope';
+import { SimulatedRecorder, speechFile } from '../../../../../peers/recorder';
 import { recordingFixture } from '../../../../../testing/recording_fixtures';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { DeviceTransferState } from '../models/transfer_status';
 import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
@@ -112,6 +114,42 @@ describe('files the recorder lists over Wi-Fi', () => {
     expect(enqueued).toEqual(['b.opus']);
     expect(run.uniqueNames).toEqual(['a.opus', 'b.opus']);
     expect(run.itemNamed('b.opus')).toMatchObject({ deviceId: A, sourceType: 'device', status: -4, fileSizeIsEstimated: true });
+  });
+});
+
+describe('a Wi-Fi listing that gives the batch nothing', () => {
+  const [owned, waiting, split] = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];
+
+  /** The recorder as its last Bluetooth list showed it: a file the app owns and one the batch does not hold. */
+  async function listedOverBluetooth(): Promise<{ id: string; splitSize: number }> {
+    const zib = new SimulatedRecorder({ state: { files: [speechFile(owned, 2), speechFile(split, 3)] } });
+    stack.radio.add(zib);
+    const connection = await stack.drive(BleManager.instance.connectById(zib.remoteId, 'Tavlino Zib'));
+    const hub = DeviceBluetoothManager.instance;
+    const list = await stack.drive(hub.commands.getFileList(connection!, zib.remoteId));
+    hub.recordLatestBleFileListSnapshot(zib.remoteId, list!.entries);
+    hub.markDeviceFileOwnedByApp(zib.remoteId, owned);
+    await stack.drive(connection!.disconnect());
+    return { id: zib.remoteId, splitSize: zib.state.files.find((f) => f.name === split)!.data.length };
+  }
+
+  it.each([
+    { label: 'while a file still waits for Wi-Fi, probes the last Bluetooth list, whose split file joins with its listed size', stillWaiting: true, names: [split] },
+    { label: 'once nothing waits for Wi-Fi, probes nothing more', stillWaiting: false, names: [] },
+  ])('$label', async ({ stillWaiting, names }) => {
+    const { id, splitSize } = await listedOverBluetooth();
+    const enqueued: string[] = [];
+    const queue = { enqueueDeviceFileTransfers: async (items: readonly RecordItem[]) => void enqueued.push(...items.map((i) => i.originName ?? '')) } as unknown as DeviceFileTransferQueueService;
+    const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
+    // As during a batch: its hotspot session is kept for what may follow.
+    state.wifiBoostSessionRetained = true;
+    if (stillWaiting) state.deviceFileTransferQueue.push(file(waiting, { deviceId: id }));
+    const run = new BoostBatch(probing, [file(owned, { deviceId: id })], new Set(), null);
+
+    expect(await probing.namesToPullFromDeviceList([owned], id, run)).toEqual(names);
+
+    expect(enqueued).toEqual(names);
+    if (stillWaiting) expect(run.itemNamed(split)).toMatchObject({ deviceId: id, fileSize: splitSize, fileSizeIsEstimated: false });
   });
 });
 

@@ -417,6 +417,16 @@ export class WifiBoostFlowService implements Disposable {
     return out;
   }
 
+  /**
+   * The batch's names among those the recorder lists over Wi-Fi. When that listing gives none while
+   * files still wait for Wi-Fi, the recorder's last Bluetooth list is probed the same way, so a
+   * file only that list names still joins the batch.
+   */
+  namesToPullFromDeviceList(listed: readonly string[], deviceId: string, run: BoostBatch): Promise<string[]> {
+    const bleListed = () => (this.retainedSession.canFinalize(run.successSlotKeys) ? null : (hub().getLatestBleFileListSnapshot(deviceId)?.fileNames ?? null));
+    return listedNamesToPull(listed, deviceId, this.#handoff.repair, (free) => this.probeWifiSplitFilesFromTcp02(free, deviceId, run), bleListed);
+  }
+
   // ── the run ───────────────────────────────────────────────────────────────
 
   startWifiBoostFlow(): Promise<boolean> {
@@ -492,7 +502,10 @@ export class WifiBoostFlowService implements Disposable {
       host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
       const stageErrors = new BoostStageErrors(host, () => this.retainedSession.forget());
       const onDownloadsReady = (ready: ReadonlyMap<string, WifiDownloadResult>) => run.landReady(ready);
-      const onFileProgress = (name: string, bytes: number) => host.commitTransferStatus(run.progress(name, bytes), 'wifi_boost_file_progress', name);
+      const onFileProgress = (name: string, bytes: number) => {
+        const status = run.progress(name, bytes);
+        if (status) host.commitTransferStatus(status, 'wifi_boost_file_progress', name);
+      };
       const transfer = async (wanted: readonly string[], more: Partial<WifiTransferFilesOptions> = {}) => {
         const names = await excludeRecordingRepairs(wanted, deviceId, this.#handoff.repair);
         if (names.length === 0) return new Map<string, WifiDownloadResult>();
@@ -511,7 +524,7 @@ export class WifiBoostFlowService implements Disposable {
             else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.completed);
           },
           onTransportDeath: () => host.promptWifiTransportDeathChoice(wifiDeviceId),
-          onDeviceFileList: (listed) => listedNamesToPull(listed, deviceId, this.#handoff.repair, (free) => this.probeWifiSplitFilesFromTcp02(free, deviceId, run)),
+          onDeviceFileList: (listed) => this.namesToPullFromDeviceList(listed, deviceId, run),
           knownFileSizes: run.knownSizeByName,
           selectedFileNames: [...names],
           retainWifiSessionOnExit: true,

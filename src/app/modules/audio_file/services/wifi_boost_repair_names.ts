@@ -28,13 +28,21 @@ export async function excludeRecordingRepairs(names: readonly string[], deviceId
 /**
  * The names of the recorder's Wi-Fi listing the batch pulls. A repair's files go before the
  * split-file probe sees them: adopted, one would count as a file the boost failed to bring.
+ * When the listing gives nothing, the names `bleListed` gives (none when it gives null) are
+ * probed the same way.
  */
 export async function listedNamesToPull(
   listed: readonly string[],
   deviceId: string,
   ownRepair: BoostOwnRepair | null,
   probe: (names: readonly string[]) => Promise<string[]>,
+  bleListed: () => readonly string[] | null = () => null,
 ): Promise<string[]> {
-  const free = await excludeRecordingRepairs(listed.map(normalizeTransferFileName), deviceId, ownRepair);
-  return excludeRecordingRepairs(await probe(free), deviceId, ownRepair);
+  const pull = async (names: readonly string[]) => probe(await excludeRecordingRepairs(names.map(normalizeTransferFileName), deviceId, ownRepair));
+  let found = await pull(listed);
+  if (found.length === 0) {
+    const again = bleListed() ?? [];
+    if (again.length > 0) found = await pull(again);
+  }
+  return excludeRecordingRepairs(found, deviceId, ownRepair);
 }
