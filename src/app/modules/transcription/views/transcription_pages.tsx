@@ -19,6 +19,7 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { RoutePageProps } from '../../../routes/route_placeholder_page';
 import { TranscriptionController } from '../controllers/transcription_controller';
+import { toggleAppBarPlaybackCard } from '../controllers/transcription_playback_card_layout';
 import { recordingDetailScreen } from '../services/transcription_product_analytics';
 import { CollapsibleHeaderLayout } from '../widgets/collapsible_header_layout';
 import { SummarySwitcher } from '../widgets/summary_switcher';
@@ -147,7 +148,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
         // The badge opens the player card; its play button only plays.
         onClick={(e) => {
           e.stopPropagation();
-          controller._set({ isPlaybackCardOpen: !controller.isPlaybackCardOpen });
+          toggleAppBarPlaybackCard(controller);
         }}
         style={{ position: 'relative', cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: dw(6), height: dw(36), padding: `0 ${dw(12)} 0 ${dw(6)}`, borderRadius: 999, background: '#fff', color: bodyText }}
       >
