@@ -3,7 +3,15 @@
  * that room free above its content when the card opened over the content's top.
  */
 import { action, makeObservable, observable } from 'mobx';
-import type { TranscriptionController } from './transcription_controller';
+import type { TabScrollPosition } from './transcript_list_controller';
+
+/** What opening and shutting the card reads and writes of the page. */
+export interface PlaybackCardToggleHost {
+  readonly isPlaybackCardOpen: boolean;
+  readonly selectedSummaryIndex: number;
+  readonly header: { tabScrollController(tab: number): { readonly position: Pick<TabScrollPosition, 'pixels' | 'minScrollExtent'> | null } };
+  _set(fields: { isPlaybackCardOpen?: boolean; isPlaybackCardExpanded?: boolean }): void;
+}
 
 export class TranscriptionPlaybackCardLayout {
   /** The card's rendered height in px; 0 until it was first drawn. */
@@ -20,7 +28,7 @@ export class TranscriptionPlaybackCardLayout {
 }
 
 /** Opening remembers whether the selected tab stood at its top, which is when the page makes room for the card. */
-export function toggleAppBarPlaybackCard(controller: TranscriptionController): void {
+export function toggleAppBarPlaybackCard(controller: PlaybackCardToggleHost): void {
   const opening = !controller.isPlaybackCardOpen;
   if (opening) {
     const position = controller.header.tabScrollController(controller.selectedSummaryIndex).position;

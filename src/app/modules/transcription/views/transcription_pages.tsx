@@ -25,7 +25,7 @@ import { CollapsibleHeaderLayout } from '../widgets/collapsible_header_layout';
 import { SummarySwitcher } from '../widgets/summary_switcher';
 import { TranscriptionMenuButton } from '../widgets/transcription_menu_button';
 import { TranscriptionShareButton } from '../widgets/share_popu/transcription_share_button';
-import { TranscriptionAppBarPlaybackCardOverlay } from '../widgets/transcription_app_bar_playback_card';
+import { TranscriptionAppBarPlaybackCardOverlay, TranscriptionPlaybackCardSpacer } from '../widgets/transcription_app_bar_playback_card';
 import { TranscriptionNoiseReductionRedDot } from '../widgets/transcription_noise_reduction_red_dot';
 import { TranscriptionNotesTab } from '../widgets/transcription_notes_tab';
 import { TranscriptionRelatedContextButton, useRelatedContextFeedback } from '../widgets/transcription_related_context_button';
@@ -195,12 +195,15 @@ const DetailBody = observer(function DetailBody({ controller }: { controller: Tr
   const failed = showDetailLoadFailed(controller);
   if (contentStates.has(state) && titleShown) {
     return (
-      <CollapsibleHeaderLayout
-        header={controller.header}
-        title={<RecordStatusTitle controller={controller} showRelatedContext={!failed && shouldShowAudioDetailRelatedContext(state, controller.pipelineStatus, controller.recordStatus)} />}
-        tabBar={<SummarySwitcher controller={controller} onAddTemplate={addTemplateAction(controller)} />}
-        content={failed ? <LoadFailedPlaceholder controller={controller} /> : <DetailContent controller={controller} />}
-      />
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <TranscriptionPlaybackCardSpacer controller={controller} />
+        <CollapsibleHeaderLayout
+          header={controller.header}
+          title={<RecordStatusTitle controller={controller} showRelatedContext={!failed && shouldShowAudioDetailRelatedContext(state, controller.pipelineStatus, controller.recordStatus)} />}
+          tabBar={<SummarySwitcher controller={controller} onAddTemplate={addTemplateAction(controller)} />}
+          content={failed ? <LoadFailedPlaceholder controller={controller} /> : <DetailContent controller={controller} />}
+        />
+      </div>
     );
   }
   const statusType = statusPlaceholderTypes[state.name];
@@ -215,6 +218,7 @@ const DetailBody = observer(function DetailBody({ controller }: { controller: Tr
   );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <TranscriptionPlaybackCardSpacer controller={controller} />
       {titleShown ? <RecordStatusTitle controller={controller} /> : null}
       {contentStates.has(state) ? <SummarySwitcher controller={controller} onAddTemplate={addTemplateAction(controller)} /> : null}
       {body}

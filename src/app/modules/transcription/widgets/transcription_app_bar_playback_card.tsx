@@ -314,8 +314,10 @@ export const TranscriptionAppBarPlaybackCardOverlay = observer(function Transcri
 });
 
 /**
- * Room at the top of a tab for the card that opened over the tab's top, so the card hides none of
- * it; it grows and shrinks with the card's slide.
+ * Room above the page's title for the card that opened over the page's top, so the card hides
+ * none of the page; it grows and shrinks with the card's slide. It sits above the title rather
+ * than inside the tab: there it left the title and the tabs under the card and pushed the tab's
+ * lines down by a whole card, under whatever floats at the page's bottom.
  */
 export const TranscriptionPlaybackCardSpacer = observer(function TranscriptionPlaybackCardSpacer({ controller }: { controller: TranscriptionController }): ReactNode {
   const open = controller.isPlaybackCardOpen;
@@ -324,7 +326,7 @@ export const TranscriptionPlaybackCardSpacer = observer(function TranscriptionPl
     <div
       data-testid="playback-card-spacer"
       aria-hidden
-      style={{ height, transition: `height ${open ? slideOpen : slideShut}` }}
+      style={{ flex: '0 0 auto', height, transition: `height ${open ? slideOpen : slideShut}` }}
     />
   );
 });

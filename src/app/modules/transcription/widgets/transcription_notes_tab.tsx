@@ -22,7 +22,6 @@ import { DeferredTabContent, DeferredTabViewport, DetailPagerRest } from './prep
 import { ReadyToGenerateState, type SummaryBodyWiring, TranscriptActions, TranscriptionPageBody, usesPreparedSummarySection } from './transcription_content_pages';
 import { TranscriptionLazyTranscriptPage } from './transcription_lazy_transcript_page';
 import { TranscriptionContentExposure, TranscriptionTabDwell } from './transcription_reading_analytics';
-import { TranscriptionPlaybackCardSpacer } from './transcription_app_bar_playback_card';
 import { GeneratingPlaceholder } from './transcription_status_placeholders';
 import { TranscriptionTranscriptTopicsBar } from './transcription_transcript_topics_bar';
 import { pageShowsProcessedSections, shouldShowTranscriptProcessedSections } from './transcription_transcript_view';
@@ -127,7 +126,6 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
       style={{ flex: '0 0 100%', height: '100%', overflowX: 'hidden', overflowY: 'auto', overscrollBehaviorY: 'contain', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
     >
       <div style={{ transform: `translateY(${c}px)`, minHeight: viewport + d, paddingBottom: d + Math.max(props.bottomReserve, keyboard), boxSizing: 'border-box' }}>
-        <TranscriptionPlaybackCardSpacer controller={controller} />
         {props.children}
       </div>
     </div>
