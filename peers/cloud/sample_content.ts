@@ -33,30 +33,55 @@ export const sampleTodo = {
 
 const sampleRate = 16_000;
 const sampleAudioSeconds = 15;
-let sampleAudio: Promise<Buffer> | null = null;
+
+/** The containers the cloud keeps recordings in; each seeded object's address ends in one. */
+export type SampleAudioFormat = 'm4a' | 'opus' | 'webm' | 'flac';
+
+/** FFmpeg's output arguments for each container: AAC in MP4, Opus in Ogg and in WebM, lossless FLAC. */
+const encoderArgs: Record<SampleAudioFormat, readonly string[]> = {
+  m4a: ['-c:a', 'aac', '-b:a', '32k', '-movflags', '+faststart'],
+  opus: ['-c:a', 'libopus', '-b:a', '24k'],
+  webm: ['-c:a', 'libopus', '-b:a', '24k'],
+  flac: ['-c:a', 'flac'],
+};
+
+const sampleAudio = new Map<SampleAudioFormat, Promise<Buffer>>();
 
 /**
  * The audio stored for seeded recordings, so the phone has something to play: the recorder's
- * speech phrase, repeated, as AAC in MP4, encoded once per process by FFmpeg.
+ * speech phrase, repeated, in the given container, encoded once per process by FFmpeg.
  */
-export function sampleObjectBytes(): Promise<Buffer> {
-  sampleAudio ??= encodeSampleAudio().catch((e: unknown) => {
-    sampleAudio = null;
-    throw e;
-  });
-  return sampleAudio;
+export function sampleObjectBytes(format: SampleAudioFormat = 'm4a'): Promise<Buffer> {
+  let bytes = sampleAudio.get(format);
+  if (!bytes) {
+    bytes = encodeSampleAudio(format).catch((e: unknown) => {
+      sampleAudio.delete(format);
+      throw e;
+    });
+    sampleAudio.set(format, bytes);
+  }
+  return bytes;
 }
 
-async function encodeSampleAudio(): Promise<Buffer> {
-  // Repeated past the sample transcript's last line, so every section has sound to play.
+/** Repeated past the sample transcript's last line, so every section has sound to play. */
+function sampleAudioLength(phrase: Int16Array): number {
+  return Math.ceil((sampleAudioSeconds * sampleRate) / phrase.length) * phrase.length;
+}
+
+/** How long the seeded audio plays, in milliseconds. */
+export function sampleAudioMs(): number {
+  return Math.round((sampleAudioLength(speechSamples16k()) * 1000) / sampleRate);
+}
+
+async function encodeSampleAudio(format: SampleAudioFormat): Promise<Buffer> {
   const phrase = speechSamples16k();
-  const pcm = new Int16Array(Math.ceil((sampleAudioSeconds * sampleRate) / phrase.length) * phrase.length);
+  const pcm = new Int16Array(sampleAudioLength(phrase));
   for (let at = 0; at < pcm.length; at += phrase.length) pcm.set(phrase, at);
   const dir = await mkdtemp(join(tmpdir(), 'cloud-sample-'));
-  const out = join(dir, 'sample.m4a');
+  const out = join(dir, `sample.${format}`);
   try {
     await new Promise<void>((resolve, reject) => {
-      const args = ['-hide_banner', '-nostdin', '-v', 'error', '-f', 's16le', '-ar', String(sampleRate), '-ac', '1', '-i', 'pipe:0', '-c:a', 'aac', '-b:a', '32k', '-movflags', '+faststart', '-y', out];
+      const args = ['-hide_banner', '-nostdin', '-v', 'error', '-f', 's16le', '-ar', String(sampleRate), '-ac', '1', '-i', 'pipe:0', ...encoderArgs[format], '-y', out];
       const child = spawn('ffmpeg', args, { stdio: ['pipe', 'ignore', 'pipe'] });
       let stderr = '';
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));

@@ -6,7 +6,8 @@ import { addCenterMessage } from './routes/notifications';
 import { recordKey } from './routes/records';
 import { seedTopics, topicSummaryLabel } from './routes/topics';
 import { meetingKeyPoints, meetingMarkdownOnePager, meetingOnePagerHtml } from './onepager_assets';
-import { sampleObjectBytes } from './sample_content';
+import { type SampleAudioFormat, sampleObjectBytes } from './sample_content';
+import { seedFormatRecordings } from './seed_formats';
 import { seedStageRecordings } from './seed_stages';
 import { awaitingRevisionLabel, ownedProcessedRecord } from './transcription_store';
 import type { CloudServices } from './services';
@@ -29,6 +30,7 @@ export async function seedContent(
     if (seed.content === 'detail') await seedDetailRecordings(services, user);
     if (seed.content === 'timeline') await seedTimelineRecordings(services, user);
     if (seed.content === 'stages') await seedStageRecordings(services, user, (sample) => insertFinishedRecording(services, user, sample, null));
+    if (seed.content === 'formats') await seedFormatRecordings((sample) => insertFinishedRecording(services, user, sample, null));
     if (seed.content !== 'sample') continue;
     await seedSampleRecordings(services, user);
     seedSampleSessions(services, user);
@@ -310,13 +312,14 @@ function sampleFolder({ db, now }: CloudServices, user: CloudUser): number {
 async function insertFinishedRecording(
   { db, objects, now }: CloudServices,
   user: CloudUser,
-  sample: { name: string; duration: number; minutesAgo: number; fileCreatedAt?: string },
+  sample: { name: string; duration: number; minutesAgo: number; fileCreatedAt?: string; format?: SampleAudioFormat },
   folderId: number | null,
 ): Promise<number> {
   const created = now() - sample.minutesAgo * 60_000;
   const date = new Date(created).toISOString();
   const fileCreatedAt = sample.fileCreatedAt ?? date;
-  const bytes = await sampleObjectBytes();
+  const format = sample.format ?? 'm4a';
+  const bytes = await sampleObjectBytes(format);
   const md5 = createHash('md5').update(bytes).digest();
   const row = db
     .prepare(
@@ -326,7 +329,8 @@ async function insertFinishedRecording(
     )
     .run(user.id, sample.name, date, sample.duration, date, fileCreatedAt, bytes.length, md5.toString('base64'), md5.toString('hex'), folderId, created, created);
   const id = Number(row.lastInsertRowid);
-  const key = recordKey(user.id, id);
+  // The address names the container, as the phone tells the file's kind by its extension.
+  const key = `${recordKey(user.id, id)}.${format}`;
   await objects.put(key, Readable.from([bytes]));
   // Processing "started" at the epoch: the recording is past every stage, whatever the step length.
   db.prepare('UPDATE records SET object_key = ?, s3_url = ? WHERE id = ?').run(key, key, id);

@@ -1,9 +1,10 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { asDemoUser } from './support/demo_user';
+import { openRecordingTranscript } from './support/detail_page';
 import { isSeen, isToastShown, phoneAndWide, tapSeen, tapSeenUntil } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -39,14 +40,7 @@ function committed(dataRoot: string): string[] {
 async function playMeetingWithCard(suite: ReturnType<typeof stackAndBrowser>, width: number, height: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height } });
   await page.goto(suite.stack.openUrl);
-  const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-  await meeting.waitFor({ timeout: 20_000 });
-  await meeting.click();
-  const tabs = detail(page).locator('[role="tab"]');
-  await expect.poll(() => tabs.filter({ hasText: 'Transcript' }).count(), { timeout: 15_000 }).toBe(1);
-  await tabs.filter({ hasText: 'Transcript' }).click();
-  const sections: Locator = detail(page).locator('[data-testid="transcription-speaker-section"]');
-  await expect.poll(() => sections.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+  const sections = await openRecordingTranscript(page, 'team meeting');
   await tapSeenUntil(sections.nth(1).locator('[data-testid="speaker-time"]'), async () => (await badge(page).getAttribute('data-playing')) === 'true');
   await tapSeen(badge(page).locator('[data-testid="transcription-playback-time"]'));
   await expect.poll(() => isSeen(switchOf(page)), { timeout: 10_000 }).toBe(true);

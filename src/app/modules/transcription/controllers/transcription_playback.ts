@@ -20,6 +20,7 @@ import type { TranscriptionControllerHost } from './transcription_controller_hos
 import { parseTimeString, scrollToRoleSection, syncOutlineSelectionForRole, todoSourceRoleSpan } from './transcription_navigation';
 import { type PlaybackRequestGuard, type PlaybackSourceHost, TranscriptionPlaybackSource } from './transcription_playback_source';
 import { TranscriptionNoiseReduction } from './transcription_noise_reduction';
+import { TranscriptionPlaybackCardLayout } from './transcription_playback_card_layout';
 import { TranscriptionTopicPlayback } from './transcription_topic_playback';
 
 const tag = 'TranscriptionController';
@@ -70,6 +71,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   readonly source: TranscriptionPlaybackSource;
   readonly topics: TranscriptionTopicPlayback;
   readonly noiseReduction: TranscriptionNoiseReduction;
+  readonly cardLayout = new TranscriptionPlaybackCardLayout();
   readonly #c: PlaybackHost;
   readonly #players: () => AudioPlayers;
   #playerId: number | null = null;

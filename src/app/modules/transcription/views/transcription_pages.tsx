@@ -19,12 +19,13 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { RoutePageProps } from '../../../routes/route_placeholder_page';
 import { TranscriptionController } from '../controllers/transcription_controller';
+import { toggleAppBarPlaybackCard } from '../controllers/transcription_playback_card_layout';
 import { recordingDetailScreen } from '../services/transcription_product_analytics';
 import { CollapsibleHeaderLayout } from '../widgets/collapsible_header_layout';
 import { SummarySwitcher } from '../widgets/summary_switcher';
 import { TranscriptionMenuButton } from '../widgets/transcription_menu_button';
 import { TranscriptionShareButton } from '../widgets/share_popu/transcription_share_button';
-import { TranscriptionAppBarPlaybackCardOverlay } from '../widgets/transcription_app_bar_playback_card';
+import { TranscriptionAppBarPlaybackCardOverlay, TranscriptionPlaybackCardSpacer } from '../widgets/transcription_app_bar_playback_card';
 import { TranscriptionNoiseReductionRedDot } from '../widgets/transcription_noise_reduction_red_dot';
 import { TranscriptionNotesTab } from '../widgets/transcription_notes_tab';
 import { TranscriptionRelatedContextButton, useRelatedContextFeedback } from '../widgets/transcription_related_context_button';
@@ -147,7 +148,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
         // The badge opens the player card; its play button only plays.
         onClick={(e) => {
           e.stopPropagation();
-          controller._set({ isPlaybackCardOpen: !controller.isPlaybackCardOpen });
+          toggleAppBarPlaybackCard(controller);
         }}
         style={{ position: 'relative', cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: dw(6), height: dw(36), padding: `0 ${dw(12)} 0 ${dw(6)}`, borderRadius: 999, background: '#fff', color: bodyText }}
       >
@@ -194,12 +195,15 @@ const DetailBody = observer(function DetailBody({ controller }: { controller: Tr
   const failed = showDetailLoadFailed(controller);
   if (contentStates.has(state) && titleShown) {
     return (
-      <CollapsibleHeaderLayout
-        header={controller.header}
-        title={<RecordStatusTitle controller={controller} showRelatedContext={!failed && shouldShowAudioDetailRelatedContext(state, controller.pipelineStatus, controller.recordStatus)} />}
-        tabBar={<SummarySwitcher controller={controller} onAddTemplate={addTemplateAction(controller)} />}
-        content={failed ? <LoadFailedPlaceholder controller={controller} /> : <DetailContent controller={controller} />}
-      />
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <TranscriptionPlaybackCardSpacer controller={controller} />
+        <CollapsibleHeaderLayout
+          header={controller.header}
+          title={<RecordStatusTitle controller={controller} showRelatedContext={!failed && shouldShowAudioDetailRelatedContext(state, controller.pipelineStatus, controller.recordStatus)} />}
+          tabBar={<SummarySwitcher controller={controller} onAddTemplate={addTemplateAction(controller)} />}
+          content={failed ? <LoadFailedPlaceholder controller={controller} /> : <DetailContent controller={controller} />}
+        />
+      </div>
     );
   }
   const statusType = statusPlaceholderTypes[state.name];
@@ -214,6 +218,7 @@ const DetailBody = observer(function DetailBody({ controller }: { controller: Tr
   );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <TranscriptionPlaybackCardSpacer controller={controller} />
       {titleShown ? <RecordStatusTitle controller={controller} /> : null}
       {contentStates.has(state) ? <SummarySwitcher controller={controller} onAddTemplate={addTemplateAction(controller)} /> : null}
       {body}

@@ -15,6 +15,7 @@ import { PlaybackLoadingIcon, PlaybackSpeedBottomSheet } from '../../../../share
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { playbackSpeeds } from '../controllers/transcription_playback';
 import { recordingDetailScreen } from '../services/transcription_product_analytics';
+import { useMeasuredHeight } from './collapsible_header_layout';
 import { NoiseReductionProcessingIcon } from './noise_reduction_processing_icon';
 import { TranscriptionNoiseReductionFeedback } from './transcription_noise_reduction_feedback';
 import { TranscriptionWaveformProgressBar } from './transcription_waveform_progress_bar';
@@ -157,6 +158,10 @@ function RipplePlaceholder(): ReactNode {
   );
 }
 
+/** Ease-out cubic open, ease-in cubic shut. */
+const slideOpen = '280ms cubic-bezier(0.33, 1, 0.68, 1)';
+const slideShut = '450ms cubic-bezier(0.32, 0, 0.67, 0)';
+
 export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAppBarPlaybackCard({ controller }: { controller: TranscriptionController }): ReactNode {
   const playback = controller.playback;
   const nr = playback.noiseReduction;
@@ -167,6 +172,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
   const id = controller.sourceRecordingId ?? '';
   const close = () => controller._set({ isPlaybackCardOpen: false });
   const waveform = playback.source.playbackWaveform;
+  const [cardRef] = useMeasuredHeight((h) => playback.cardLayout._measureHeight(h));
   const previewSeek = (s: number) => setPending(total > 0 ? Math.min(Math.max(0, s), total) : Math.max(0, s));
 
   const commitSeek = async () => {
@@ -180,6 +186,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
   return (
     <ProductAnalyticsExposure screen={recordingDetailScreen} element="audio_player" objectId={id} enabled={controller.isPlaybackCardOpen} parameters={{ recording_id: id }}>
       <div
+        ref={cardRef}
         data-testid="transcription-playback-card"
         onPointerDown={(e) => {
           drag.current = { y: e.clientY, t: e.timeStamp };
@@ -296,12 +303,30 @@ export const TranscriptionAppBarPlaybackCardOverlay = observer(function Transcri
         right: 0,
         zIndex: 20,
         transform: open ? 'translateY(0)' : 'translateY(-110%)',
-        transition: open ? 'transform 280ms cubic-bezier(0.33, 1, 0.68, 1)' : 'transform 450ms cubic-bezier(0.32, 0, 0.67, 0)',
+        transition: `transform ${open ? slideOpen : slideShut}`,
         pointerEvents: open ? 'auto' : 'none',
         visibility: open || closing ? 'visible' : 'hidden',
       }}
     >
       {open || closing ? <TranscriptionAppBarPlaybackCard controller={controller} /> : null}
     </div>
+  );
+});
+
+/**
+ * Room above the page's title for the card that opened over the page's top, so the card hides
+ * none of the page; it grows and shrinks with the card's slide. It sits above the title rather
+ * than inside the tab: there it left the title and the tabs under the card and pushed the tab's
+ * lines down by a whole card, under whatever floats at the page's bottom.
+ */
+export const TranscriptionPlaybackCardSpacer = observer(function TranscriptionPlaybackCardSpacer({ controller }: { controller: TranscriptionController }): ReactNode {
+  const open = controller.isPlaybackCardOpen;
+  const height = controller.isPlaybackCardExpanded && open ? controller.playback.cardLayout.appBarPlaybackCardHeight : 0;
+  return (
+    <div
+      data-testid="playback-card-spacer"
+      aria-hidden
+      style={{ flex: '0 0 auto', height, transition: `height ${open ? slideOpen : slideShut}` }}
+    />
   );
 });

@@ -1,0 +1,39 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { tapSeenUntil } from './on_screen';
+
+export const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
+export const playbackBadge = (page: Page) => detail(page).locator('[data-testid="transcription-playback-badge"]');
+
+/** "hh:mm:ss" (or "mm:ss") as seconds. */
+export function clockSeconds(text: string | null): number {
+  return (text ?? '').split(':').reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+/** Opens the home row holding `rowText` and its transcript tab; answers the transcript's sections. */
+export async function openRecordingTranscript(page: Page, rowText: string): Promise<Locator> {
+  const row = page.locator('[data-testid="recording-row"]', { hasText: rowText });
+  await row.waitFor({ timeout: 20_000 });
+  await row.click();
+  const transcriptTab = detail(page).locator('[role="tab"]').filter({ hasText: 'Transcript' });
+  await expect.poll(() => transcriptTab.count(), { timeout: 15_000 }).toBe(1);
+  const sections = detail(page).locator('[data-testid="transcription-speaker-section"]');
+  // A tap made while the page is still settling its tabs can leave another tab selected.
+  await tapSeenUntil(transcriptTab, async () => (await transcriptTab.getAttribute('aria-selected')) === 'true' && (await sections.count()) > 1);
+  return sections;
+}
+
+/**
+ * Taps the section's time until the page plays (its controls are dimmed while it prepares the
+ * audio it opened with), then checks the position started at the section and moves on, with the
+ * section marked as the one playing.
+ */
+export async function playFromSection(page: Page, section: Locator): Promise<void> {
+  const start = clockSeconds(await section.locator('[data-testid="speaker-time"]').textContent());
+  await tapSeenUntil(section.locator('[data-testid="speaker-time"]'), async () => (await playbackBadge(page).getAttribute('data-playing')) === 'true');
+  const time = playbackBadge(page).locator('[data-testid="transcription-playback-time"]');
+  const first = clockSeconds(await time.textContent());
+  expect(first).toBeGreaterThanOrEqual(start);
+  await expect.poll(async () => clockSeconds(await time.textContent()), { timeout: 10_000 }).toBeGreaterThan(first);
+  expect(await section.getAttribute('data-current')).toBe('true');
+}
