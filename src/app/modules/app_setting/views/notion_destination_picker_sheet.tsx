@@ -165,7 +165,7 @@ function PickerSheet(props: { input: NotionDestinationPickerInput }): ReactNode 
     );
 
   const body = (
-    <div ref={scroller} onScroll={nearBottom} data-testid="notion-destination-list" style={{ maxHeight: '100%', overflowY: 'auto' }}>
+    <div ref={scroller} onScroll={nearBottom} data-testid="notion-destination-list" style={{ maxHeight: '55vh', overflowY: 'auto' }}>
       {accountName !== '' && <div style={integrationTextStyle(style, style.mutedText, 400, 13)}>{I18n.tWithFormat('notion_destination.workspace', [accountName])}</div>}
       {section(I18n.t('notion_destination.recommended'), groups.recommended)}
       {section(I18n.t('notion_destination.databases'), groups.databases)}

@@ -13,6 +13,8 @@ import { NotionAuthorizationService } from '../../../../shared/services/notion_a
 import { NotionDestinationService } from '../../../../shared/services/notion_destination_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { CalendarService } from '../../calendar_event/services/calendar_service';
+import { TranscriptionShareImageService } from './transcription_share_image_service';
+import { TranscriptionShareService } from './transcription_share_service';
 
 const tag = 'TranscriptionExternalIntegrationService';
 const notion = 'notion';
@@ -31,6 +33,12 @@ export function authUrlHostForLog(url: string): string {
 
 export class TranscriptionExternalIntegrationService {
   #destinations: NotionDestinationService | null = null;
+
+  constructor() {
+    // The share sheet reaches the share services through this one; they come into being together.
+    if (!locator.isRegistered(TranscriptionShareImageService)) locator.put(TranscriptionShareImageService, new TranscriptionShareImageService());
+    if (!locator.isRegistered(TranscriptionShareService)) locator.put(TranscriptionShareService, new TranscriptionShareService());
+  }
 
   static get instance(): TranscriptionExternalIntegrationService {
     return locator.maybeFind(TranscriptionExternalIntegrationService) ?? new TranscriptionExternalIntegrationService();

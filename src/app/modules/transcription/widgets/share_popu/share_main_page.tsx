@@ -77,6 +77,7 @@ function EntryRow(props: { entry: MainEntry }): ReactNode {
     <button
       type="button"
       data-testid={`share-entry-${entry.id}`}
+      data-connected={entry.connected ? 'true' : undefined}
       disabled={!entry.enabled}
       onClick={entry.enabled ? entry.onTap : undefined}
       style={{
