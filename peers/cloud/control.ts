@@ -4,6 +4,7 @@ import { CloudErrorCode } from './envelope';
 import { type AppleCalendarSwitches, defaultAppleCalendarSwitches } from './routes/apple_calendar_accounts';
 import { type ExportSwitches, defaultExportSwitches } from './export_switches';
 import { type TaskSwitches, defaultTaskSwitches } from './routes/task_switches';
+import { type NotionSendSwitches, defaultNotionSendSwitches, resetNotionSendAnswers } from './routes/notion_share';
 import type { PipelineEndStatus, PipelineHoldStatus, RecordPipelineSwitch } from './pipeline';
 
 /** What an injected fault does to a request it catches. */
@@ -203,6 +204,7 @@ export class CloudControl {
   appleCalendar: AppleCalendarSwitches = defaultAppleCalendarSwitches();
   exports: ExportSwitches = defaultExportSwitches();
   tasks: TaskSwitches = defaultTaskSwitches();
+  notionSend: NotionSendSwitches = defaultNotionSendSwitches();
   /** Per recording id: where its processing stays or ends instead of finishing. */
   readonly recordPipeline = new Map<number, RecordPipelineSwitch>();
   /**
@@ -337,6 +339,8 @@ export class CloudControl {
     this.appleCalendar = defaultAppleCalendarSwitches();
     this.exports = defaultExportSwitches();
     this.tasks = defaultTaskSwitches();
+    this.notionSend = defaultNotionSendSwitches();
+    resetNotionSendAnswers();
     this.recordPipeline.clear();
     this.todoSyncOutcomes.clear();
     this.#mailFailures = [];

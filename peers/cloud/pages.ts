@@ -7,6 +7,8 @@ import type { ServerResponse } from 'node:http';
 import { escapeHtml, sendPage } from './html_page';
 import { handleContentConsentPage, isContentConsentPage } from './routes/integration_content_platforms';
 import { googleCalendarConsentPath, grantGoogleCalendarConsent } from './routes/integration_google_calendar';
+import { handleNotionConsentPage, isNotionConsentPage } from './routes/notion_share';
+import { handleUserDomainConsentPage, isUserDomainConsentPage } from './routes/user_domain_consent';
 import type { CloudServices } from './services';
 
 const placeholders: Readonly<Record<string, string>> = {
@@ -24,7 +26,7 @@ const oauthReturnLink = 'tavlinoauth://oauth-callback?status=success';
 const agentPagePath = '/powered-by-sorel';
 
 export function isCloudPage(method: string, pathname: string): boolean {
-  if (isContentConsentPage(method, pathname)) return true;
+  if (isContentConsentPage(method, pathname) || isNotionConsentPage(method, pathname) || isUserDomainConsentPage(method, pathname)) return true;
   return method === 'GET' && (pathname in placeholders || pathname === googleCalendarConsentPath || pathname === grantPath || pathname === agentPagePath);
 }
 
@@ -38,6 +40,8 @@ ask('sorel.getContext');`;
 
 export function handleCloudPage(res: ServerResponse, url: URL, services: CloudServices): void {
   if (isContentConsentPage('GET', url.pathname)) return handleContentConsentPage(res, url, services);
+  if (isNotionConsentPage('GET', url.pathname)) return handleNotionConsentPage(res, url, services);
+  if (isUserDomainConsentPage('GET', url.pathname)) return handleUserDomainConsentPage(res, url, services);
   if (url.pathname === agentPagePath) {
     const language = escapeHtml(url.searchParams.get('lang') ?? '');
     sendPage(

@@ -9,6 +9,7 @@ import { meetingKeyPoints, meetingMarkdownOnePager, meetingOnePagerHtml } from '
 import { type SampleAudioFormat, sampleObjectBytes } from './sample_content';
 import { seedFormatRecordings } from './seed_formats';
 import { seedStageRecordings } from './seed_stages';
+import { seedShareIntegrations } from './share_integration_seeds';
 import { awaitingRevisionLabel, ownedProcessedRecord } from './transcription_store';
 import type { CloudServices } from './services';
 
@@ -27,7 +28,10 @@ export async function seedContent(
   created: ReadonlyArray<{ seed: SeedUser; user: CloudUser }>,
 ): Promise<void> {
   for (const { seed, user } of created) {
-    if (seed.content === 'detail') await seedDetailRecordings(services, user);
+    if (seed.content === 'detail') {
+      await seedDetailRecordings(services, user);
+      seedShareIntegrations(services, user, false);
+    }
     if (seed.content === 'timeline') await seedTimelineRecordings(services, user);
     if (seed.content === 'stages') await seedStageRecordings(services, user, (sample) => insertFinishedRecording(services, user, sample, null));
     if (seed.content === 'formats') await seedFormatRecordings((sample) => insertFinishedRecording(services, user, sample, null));
@@ -36,6 +40,7 @@ export async function seedContent(
     seedSampleSessions(services, user);
     seedSampleVocabulary(services, user);
     seedSampleCalendars(services, user);
+    seedShareIntegrations(services, user, true);
     // Unread, so home's user-center button carries its dot from the first start.
     addCenterMessage(services, user.id, {
       messageId: `welcome-${user.id}`,

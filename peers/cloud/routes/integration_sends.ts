@@ -5,14 +5,11 @@ import { ownedRecord } from '../records_store';
 import type { CloudServices } from '../services';
 import type { ConnectionRow, IntegrationStore } from './integration_store';
 import { providerForm, providerOf, optionalTextField, offsetOf, integrationsBase as base } from './integration_requests';
+import { notionDestinations, notionSendStatus } from './notion_share';
 
 /** The targets each outside service of the local cloud offers once authorised. */
 const sampleSendTargets: Readonly<Record<string, readonly { id: string; name: string; type: string; data_source_id: string }[]>> = {
-  notion: [
-    { id: 'page-1', name: 'Meeting notes', type: 'page', data_source_id: '' },
-    { id: 'db-1', name: 'Recordings', type: 'user_database', data_source_id: 'ds-1' },
-    { id: 'db-2', name: 'Meeting template', type: 'template_database', data_source_id: 'ds-2' },
-  ],
+  notion: notionDestinations,
   slack: [{ id: 'C01', name: '#general', type: 'channel', data_source_id: '' }],
   google: [{ id: 'primary', name: 'Calendar', type: 'calendar', data_source_id: '' }],
   outlook: [{ id: 'primary', name: 'Calendar', type: 'calendar', data_source_id: '' }],
@@ -78,10 +75,11 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
     const earlier = services.db.prepare('SELECT page_id FROM integration_sends WHERE user_id = ? AND request_id = ?').get(user.id, requestId) as
       | { page_id: string }
       | undefined;
-    if (earlier) return { status: 'success', page_id: earlier.page_id };
+    const status = notionSendStatus(services.control.notionSend, user.id, requestId);
+    if (earlier) return { status, page_id: earlier.page_id };
     const pageId = randomBytes(8).toString('hex');
     services.db.prepare('INSERT INTO integration_sends (user_id, request_id, record_id, page_id) VALUES (?, ?, ?, ?)').run(user.id, requestId, record.id, pageId);
-    return { status: 'success', page_id: pageId };
+    return { status, page_id: pageId };
   });
 
   router.post(`${base}/notion/disconnect`, ({ body, user }) => {

@@ -42,7 +42,9 @@ async function authorize(provider: string, token = tokens.ada): Promise<WireAnsw
   const answer = await call(cloud.url, 'GET', `${base}/${provider}/auth-url`, undefined, { token });
   const url = new URL(dataOf(answer).url as string);
   expect(url.origin).toBe(cloud.url);
-  return call(cloud.url, 'GET', url.pathname + url.search);
+  // A consent page is granted by its Allow link.
+  const path = url.pathname.endsWith('/consent') ? `${url.pathname}/grant` : url.pathname;
+  return call(cloud.url, 'GET', path + url.search);
 }
 
 describe('authorising a provider', () => {

@@ -10,6 +10,7 @@ import { registerMorningMemoRoutes } from './integration_morning_memo';
 import { registerSendRoutes } from './integration_sends';
 import { registerTaskRoutes } from './integration_tasks';
 import { taskRefusal } from './task_switches';
+import { registerNotionAuthRoutes } from './notion_share';
 import { registerTodoSyncRoutes } from './integration_todo_sync';
 
 /**
@@ -32,6 +33,7 @@ export function registerIntegrationsRoutes(router: CloudRouter, services: CloudS
     { public: true },
   );
 
+  registerNotionAuthRoutes(router, services, store);
   router.get(`${base}/:provider/auth-url`, ({ params, user }) => {
     const provider = providerOf(params.provider);
     if (services.control.tasks.failAuthUrl && (provider === 'jira' || provider === 'asana')) throw taskRefusal({ code: 500, statusCode: 'auth_failed', reason: 'unavailable' });

@@ -4,6 +4,7 @@ import { bodyObject, type CloudRouter } from '../router';
 import type { CloudDatabase } from '../database';
 import type { CloudServices } from '../services';
 import { latestClientSoModule } from './client_so_modules';
+import { userDomainAuthUrl } from './user_domain_consent';
 import { llmModelIconsPrefix, offeredLlmModels } from './llm_model_icons';
 import { onboardingPages, summaryLanguages, feedbackSuggestionGroups } from './user_settings_content';
 
@@ -97,12 +98,7 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
     db.prepare('SELECT provider, account, expires_at, source FROM user_integrations WHERE user_id = ? ORDER BY provider').all(user.id),
   );
 
-  router.post('/api/v1/users/integrations/add', ({ body }) => {
-    const provider = providerOf(body);
-    // The authorisation page belongs to the provider; the local cloud only names where it would be.
-    const state = randomBytes(16).toString('hex');
-    return { auth_url: `${services.baseUrl()}/oauth/${provider}/authorize?state=${state}` };
-  });
+  router.post('/api/v1/users/integrations/add', ({ body, user }) => ({ auth_url: userDomainAuthUrl(services, user.id, providerOf(body)) }));
 
   router.post('/api/v1/users/integrations/delete', ({ user, body }) => {
     db.prepare('DELETE FROM user_integrations WHERE user_id = ? AND provider = ?').run(user.id, providerOf(body));

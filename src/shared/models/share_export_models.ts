@@ -169,7 +169,7 @@ export class ExportTaskBatchCommitResultModel {
   }
 }
 
-export type OtherAppModelFields = OtherAppModel;
+export type OtherAppModelFields = Omit<OtherAppModel, 'toJson' | 'copyWith'>;
 
 /** A place content can be sent to at an outside service (a page, a database, a channel…). */
 export class OtherAppModel {
@@ -201,6 +201,22 @@ export class OtherAppModel {
       connectionVersion: text('connection_version'),
       selectable: json.selectable === undefined || json.selectable === true,
     });
+  }
+
+  /** Absent fields are written only where the server and the caches expect them. */
+  toJson(): JsonObject {
+    const json: JsonObject = { id: this.id || null, name: this.name || null, url: this.url || null };
+    if (this.type !== '') json.type = this.type;
+    if (this.dataSourceId !== '') json.data_source_id = this.dataSourceId;
+    if (this.reason !== '') json.reason = this.reason;
+    if (this.accountId !== '') json.account_id = this.accountId;
+    if (this.connectionVersion !== '') json.connection_version = this.connectionVersion;
+    if (this.type !== '' || !this.selectable) json.selectable = this.selectable;
+    return json;
+  }
+
+  copyWith(fields: Partial<OtherAppModelFields> = {}): OtherAppModel {
+    return new OtherAppModel({ ...this, ...fields });
   }
 
   /** A destination of a listing page, which carries the account binding once for all its entries. */

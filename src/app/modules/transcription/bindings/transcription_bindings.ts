@@ -4,6 +4,8 @@ import type { RouteArguments, RouteBinding } from '../../../../shared/navigation
 import { SummaryPreferenceController } from '../controllers/summary_preference_controller';
 import { SharePopuController } from '../controllers/share_popu_controller';
 import { TranscriptionController } from '../controllers/transcription_controller';
+import { TranscriptionExternalIntegrationService } from '../services/transcription_external_integration_service';
+import { TranscriptionShareImageService } from '../services/transcription_share_image_service';
 import { TranscriptionShareService } from '../services/transcription_share_service';
 import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
@@ -21,6 +23,10 @@ export class TranscriptionBinding implements RouteBinding {
     locator.lazyPut(TranscriptionController, () => new TranscriptionController(this.args, this.tag), this.tag ?? '');
     locator.lazyPut(SharePopuController, () => new SharePopuController(), this.tag ?? '', { fenix: true });
     if (!locator.isRegistered(TranscriptionShareService)) locator.lazyPut(TranscriptionShareService, () => new TranscriptionShareService(), '', { fenix: true });
+    if (!locator.isRegistered(TranscriptionShareImageService)) locator.lazyPut(TranscriptionShareImageService, () => new TranscriptionShareImageService(), '', { fenix: true });
+    if (!locator.isRegistered(TranscriptionExternalIntegrationService)) {
+      locator.lazyPut(TranscriptionExternalIntegrationService, () => new TranscriptionExternalIntegrationService(), '', { fenix: true });
+    }
   }
 }
 

@@ -28,6 +28,7 @@ import {
   shareExportFormats,
 } from '../models/share_popu_models';
 import { SharePopuExports } from './share_popu_exports';
+import { SharePopuSendToOther } from './share_popu_send_to_other';
 
 const tag = 'Share';
 export const shareScreen = 'recording_share';
@@ -104,6 +105,7 @@ export class SharePopuController extends Controller {
   exportInfo: ExportInfoModel = ExportInfoModel.fresh('processing');
   isSheetClosed = false;
   readonly exports: SharePopuExports;
+  readonly sendToOther = new SharePopuSendToOther(() => this.isSheetClosed || this.isDisposed);
 
   readonly transcriptFormats = formatOptions(transcriptFormatOrder);
   readonly mainActions: readonly SharePopuOption<SharePopuMainAction>[] = [
@@ -290,6 +292,7 @@ export class SharePopuController extends Controller {
 
   protected override onDispose(): void {
     this.isSheetClosed = true;
+    this.sendToOther.resetNotionDestinations();
   }
 }
 

@@ -21,6 +21,7 @@ import { ShareIntegrationConnectionsController } from '../controllers/share_inte
 import { ShareChooseContentPage, ShareLinkPage, ShareDatePickerSheet } from './share_popu/share_link_pages';
 import { ShareMainPage } from './share_popu/share_main_page';
 import { ShareSummaryPage, ShareTranscriptionPage } from './share_popu/share_export_pages';
+import { ShareSendToOtherPage } from './share_popu/share_send_to_notion_page';
 import { calculatePopupLayout } from './share_popu/share_popu_menu_layout';
 import { SharePopuContext, type SharePopupKind, type SharePopuScope } from './share_popu/share_popu_scope';
 
@@ -87,6 +88,7 @@ export const SharePopuWidget = observer(function SharePopuWidget(props: { record
   useEffect(() => {
     shown.current = true;
     controller.set({ isSheetClosed: false, currentPage: 'main' });
+    controller.sendToOther.clearSendToOtherState();
     void controller.getShareInfos(props.recordingId);
     void connections().refreshConnections();
     const active = TranscriptionController.active;
@@ -139,6 +141,14 @@ export const SharePopuWidget = observer(function SharePopuWidget(props: { record
   else if (page === 'exportTranscription') body = <ShareTranscriptionPage onBack={toMain} />;
   else if (page === 'exportSummary') body = <ShareSummaryPage onBack={toMain} />;
   else if (page === 'chooseContent') body = <ShareChooseContentPage onDone={() => controller.set({ currentPage: 'shareLink' })} />;
+  // The Notion page brings its own frame.
+  if (page === 'sendToNotion') {
+    return (
+      <SharePopuContext.Provider value={scope}>
+        <ShareSendToOtherPage />
+      </SharePopuContext.Provider>
+    );
+  }
   const menuItems = menu?.kind === 'summaryFormat' ? controller.summaryExportFormats.map((o) => o.label) : controller.linkExpiresList;
   const bottom = shareFrameBottomPadding(wide, [metrics.viewPadding.bottom, metrics.padding.bottom]);
   return (

@@ -16,6 +16,7 @@ import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 import { ContentIntegrationBrandIcon } from '../../../../../shared/widgets/integration_page_kit';
 import { RouteNames } from '../../../../routes/route_names';
+import { showIntegrationSendSheet } from '../../../content_integration/views/integration_send_sheet';
 import { canShareRecordingLink } from '../../controllers/share_popu_controller';
 import { ShareIntegrationConnectionsController } from '../../controllers/share_integration_connections_controller';
 import type { TranscriptionController } from '../../controllers/transcription_controller';
@@ -76,6 +77,7 @@ function EntryRow(props: { entry: MainEntry }): ReactNode {
     <button
       type="button"
       data-testid={`share-entry-${entry.id}`}
+      data-connected={entry.connected ? 'true' : undefined}
       disabled={!entry.enabled}
       onClick={entry.enabled ? entry.onTap : undefined}
       style={{
@@ -176,6 +178,19 @@ export const ShareMainPage = observer(function ShareMainPage(): ReactNode {
     ShareAnalytics.reportShareIntent('share_link');
     await locator.findOrPut(TranscriptionShareService, () => new TranscriptionShareService()).shareUri(link.href, anchor);
   };
+  const openNotion = async () => {
+    track('send_to_provider', 'notion');
+    const connectedNow = await controller.sendToOther.ensureNotionConnectedForManualShare();
+    if (!scope.isShown() || !connectedNow || controller.currentPage !== 'main') return;
+    void locator.maybeFind(ShareIntegrationConnectionsController)?.refreshConnections();
+    controller.set({ currentPage: 'sendToNotion' });
+  };
+  const sendElsewhere = (key: string, target: ContentIntegrationPlatform) => {
+    if (integrationId === null || !RouteNavigation.navigator.isReady) return;
+    track('send_to_provider', key);
+    scope.closeSheet();
+    void showIntegrationSendSheet(integrationId, null, target);
+  };
   const share: MainEntry[] = [
     { id: 'share_link', icon: icon('assets/images/share_link.png'), label: I18n.t('share.share_link'), enabled: linkAllowed, onTap: () => (track('share_link'), controller.set({ currentPage: 'shareLink' })) },
     ...(LineShareService.isEntryVisible(I18n.currentLanguage, phoneLocales)
@@ -202,7 +217,7 @@ export const ShareMainPage = observer(function ShareMainPage(): ReactNode {
       label: I18n.t(`share.${e.key}`),
       enabled: detail.isAudioProcessed && online,
       connected: connected.has(e.key),
-      onTap: () => track('send_to_provider', e.key),
+      onTap: () => (e.platform ? sendElsewhere(e.key, e.platform) : void openNotion()),
     }));
   return (
     <div ref={page} data-testid="share-main-page" style={{ paddingBottom: 4 }}>

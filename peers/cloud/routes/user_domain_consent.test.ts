@@ -1,0 +1,35 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { type CloudServer, startCloud } from '../server';
+import { call, emailSignIn } from '../test_client';
+
+const ada = { email: 'ada@example.com', password: 'correct horse' };
+let dataDir: string;
+let cloud: CloudServer;
+let token: string;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'cloud-user-consent-'));
+  cloud = await startCloud({ dataDir, seedUsers: [ada] });
+  token = await emailSignIn(cloud.url, ada);
+});
+
+afterEach(async () => {
+  await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const dataOf = (answer: Awaited<ReturnType<typeof call>>) => answer.envelope!.data as Record<string, unknown>;
+const linkOf = (page: string, id: string) => new RegExp(`id="${id}" href="([^"]+)"`).exec(page)![1]!.replace(/&(amp|#38);/g, '&');
+
+it('a user-domain authorisation address leads to a consent that connects the provider once', async () => {
+  const { auth_url: url } = dataOf(await call(cloud.url, 'POST', '/api/v1/users/integrations/add', { provider: 'outlook' }, { token })) as { auth_url: string };
+  const grant = new URL(linkOf(await (await fetch(url)).text(), 'authorize'), cloud.url);
+  expect(linkOf(await (await fetch(grant)).text(), 'return')).toBe('tavlinoauth://oauth-callback?provider=outlook&status=success');
+  expect((await fetch(grant)).status).toBe(400);
+  expect(dataOf(await call(cloud.url, 'GET', '/api/v1/integrations/outlook/auth-status', undefined, { token }))).toEqual({ is_authorized: true });
+  const listed = (await call(cloud.url, 'POST', '/api/v1/users/integrations', undefined, { token })).envelope!.data as { provider: string; source: string }[];
+  expect(listed).toContainEqual(expect.objectContaining({ provider: 'outlook', source: 'integration_connection' }));
+});

@@ -1,0 +1,51 @@
+/**
+ * The provider consent that the user domain's authorisation addresses lead to: Allow connects the
+ * provider for the account (both domains then report it authorised) and ends on the application's
+ * callback link naming the provider. A state works once, for the user it was issued to.
+ */
+import type { ServerResponse } from 'node:http';
+import { escapeHtml, sendPage } from '../html_page';
+import type { CloudServices } from '../services';
+import { IntegrationStore } from './integration_store';
+
+const consentPath = /^\/oauth\/([a-z][a-z0-9_]{0,31})\/(authorize|grant)$/;
+const statePurpose = (provider: string) => `user:${provider}`;
+
+export function userDomainAuthUrl(services: CloudServices, userId: string, provider: string): string {
+  const state = new IntegrationStore(services.db, services.now).newAuthState(userId, statePurpose(provider));
+  return `${services.baseUrl()}/oauth/${provider}/authorize?state=${state}`;
+}
+
+export function isUserDomainConsentPage(method: string, pathname: string): boolean {
+  return method === 'GET' && consentPath.test(pathname);
+}
+
+export function handleUserDomainConsentPage(res: ServerResponse, url: URL, services: CloudServices): void {
+  const [, provider, step] = consentPath.exec(url.pathname)!;
+  const state = url.searchParams.get('state') ?? '';
+  if (step === 'authorize') {
+    sendPage(
+      res,
+      200,
+      'Connect your account',
+      `<p>The local cloud stands in for ${escapeHtml(provider!)} here. Allow the application to use your account?</p><p><a id="authorize" href="/oauth/${provider}/grant?state=${encodeURIComponent(state)}" style="display:inline-block;padding:12px 20px;background:#620FF0;color:#fff;border-radius:999px;text-decoration:none">Allow</a></p>`,
+    );
+    return;
+  }
+  const store = new IntegrationStore(services.db, services.now);
+  const claimed = store.claimAuthState(state);
+  if (!claimed || claimed.provider !== statePurpose(provider!)) {
+    sendPage(res, 400, 'This link has expired', '<p>Start connecting again from the application.</p>');
+    return;
+  }
+  const account = services.accounts.userById(claimed.user_id)?.email ?? `${provider} account`;
+  store.authorize(claimed.user_id, provider!, account);
+  services.db
+    .prepare(
+      `INSERT INTO user_integrations (user_id, provider, account, expires_at, source) VALUES (?, ?, ?, 0, 'integration_connection')
+       ON CONFLICT DO UPDATE SET account = excluded.account, source = excluded.source`,
+    )
+    .run(claimed.user_id, provider, account);
+  const link = `tavlinoauth://oauth-callback?provider=${provider}&status=success`;
+  sendPage(res, 200, 'Account connected', `<p>You can go back to the application now.</p><p><a id="return" href="${escapeHtml(link)}">Back to the application</a></p>`);
+}

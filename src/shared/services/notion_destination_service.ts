@@ -1,0 +1,122 @@
+/**
+ * The signed-in user's Notion destinations, page by page. The first page is cached per user so a
+ * picker can paint before the server answers. A load overtaken by a refresh, a reset or another
+ * user answers code -1 and applies nothing: its pages belong to a list nobody shows any more.
+ */
+import { ApiResult } from '../../network/api_result';
+import { ShareFileApi, ShareFileApiImpl } from '../api/share_file_api';
+import { locator } from '../core/locator';
+import { isJsonObject } from '../models/json_read';
+import { OtherAppModel } from '../models/share_export_models';
+import { IntegrationDetailCacheStore, currentCacheUserKey } from './integration_detail_cache_store';
+
+const cacheProvider = 'notion';
+const cacheSection = 'destination_first_page';
+
+function overtaken(): ApiResult<OtherAppModel[]> {
+  return new ApiResult<OtherAppModel[]>({ success: false, message: '', code: -1 });
+}
+
+function nextCursorOf(responseData: unknown): string {
+  const cursor = isJsonObject(responseData) ? responseData.next_cursor : null;
+  return typeof cursor === 'string' ? cursor.trim() : '';
+}
+
+export class NotionDestinationService {
+  readonly #loaded = new Map<string, OtherAppModel>();
+  #cursor: string | null = null;
+  #started = false;
+  #generation = 0;
+  #inFlight: Promise<ApiResult<OtherAppModel[]>> | null = null;
+  #firstPage: { userKey: string; targets: OtherAppModel[] } | null = null;
+
+  constructor(
+    private readonly _api: () => ShareFileApi = () => locator.maybeFind(ShareFileApi) ?? new ShareFileApiImpl(),
+    private readonly _userKey: () => string | null = currentCacheUserKey,
+  ) {
+    void this.#warmCache();
+  }
+
+  get hasMore(): boolean {
+    return !this.#started || (this.#cursor ?? '') !== '';
+  }
+
+  get loaded(): OtherAppModel[] {
+    return [...this.#loaded.values()];
+  }
+
+  /** The cached first page of the current user; empty for anybody else. */
+  get firstPageCache(): OtherAppModel[] {
+    const key = this._userKey();
+    return this.#firstPage && key !== null && this.#firstPage.userKey === key ? [...this.#firstPage.targets] : [];
+  }
+
+  snapshotForSelection(id: string): OtherAppModel[] {
+    const loaded = this.loaded;
+    if (loaded.some((t) => t.id === id)) return loaded;
+    const cached = this.firstPageCache;
+    return cached.some((t) => t.id === id) ? cached : loaded;
+  }
+
+  load(refresh: boolean): Promise<ApiResult<OtherAppModel[]>> {
+    if (refresh) this.#startOver();
+    if (this.#inFlight) return this.#inFlight;
+    if (!this.hasMore) return Promise.resolve(new ApiResult({ success: true, message: '', code: 0, data: this.loaded }));
+    const run = this.#fetch(this.#generation, this._userKey()).finally(() => {
+      if (this.#inFlight === run) this.#inFlight = null;
+    });
+    this.#inFlight = run;
+    return run;
+  }
+
+  reset(clearCache = false): void {
+    this.#loaded.clear();
+    this.#cursor = null;
+    this.#started = false;
+    if (!clearCache) return;
+    this.#generation++;
+    this.#inFlight = null;
+    this.#firstPage = null;
+    const key = this._userKey();
+    if (key !== null) void new IntegrationDetailCacheStore(key, this._userKey).save(cacheProvider, cacheSection, { targets: [] });
+  }
+
+  #startOver(): void {
+    this.#generation++;
+    this.#inFlight = null;
+    this.reset();
+  }
+
+  async #fetch(generation: number, userKey: string | null): Promise<ApiResult<OtherAppModel[]>> {
+    const current = () => generation === this.#generation && userKey === this._userKey();
+    const firstPage = !this.#started;
+    let cursor = this.#cursor;
+    for (;;) {
+      const result = await this._api().getNotionDestinations(cursor);
+      if (!current()) return overtaken();
+      if (!result.success) return result;
+      const page = result.data ?? [];
+      cursor = nextCursorOf(result.responseData);
+      this.#started = true;
+      this.#cursor = cursor;
+      for (const target of page) this.#loaded.set(`${target.type}:${target.id}`, target);
+      if (page.length > 0 || cursor === '') {
+        if (firstPage && userKey !== null) this.#saveFirstPage(userKey, page);
+        return new ApiResult({ success: true, message: result.message, code: result.code, data: this.loaded });
+      }
+    }
+  }
+
+  #saveFirstPage(userKey: string, targets: OtherAppModel[]): void {
+    this.#firstPage = { userKey, targets };
+    void new IntegrationDetailCacheStore(userKey, this._userKey).save(cacheProvider, cacheSection, { targets: targets.map((t) => t.toJson()) });
+  }
+
+  async #warmCache(): Promise<void> {
+    const userKey = this._userKey();
+    if (userKey === null) return;
+    const cached = await new IntegrationDetailCacheStore(userKey, this._userKey).load(cacheProvider, cacheSection);
+    const list = cached && Array.isArray(cached.targets) ? cached.targets.filter(isJsonObject) : [];
+    if (this.#firstPage === null && userKey === this._userKey()) this.#firstPage = { userKey, targets: list.map((json) => OtherAppModel.fromJson(json)) };
+  }
+}

@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, isToastShown, phoneAndWide, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const sheet = (page: Page) => page.locator('[data-testid="share-popu"]');
+const notionPage = (page: Page) => page.locator('[data-testid="share-send-to-notion"]');
+
+describe('sending a recording to Notion from its share sheet', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  /** Hands a link to the application as the phone's system does when a provider redirects to it. */
+  async function handOver(link: string): Promise<void> {
+    const answer = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(link)}`);
+    expect(answer.status).toBe(200);
+  }
+
+  async function openShareSheet(page: Page): Promise<void> {
+    const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+    await row.waitFor({ timeout: 20_000 });
+    await row.click();
+    await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
+    await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-main-page"]')), { timeout: 15_000 }).toBe(true);
+  }
+
+  /** Taps the Notion entry, connecting Notion through its consent page when it is not connected yet. */
+  async function openNotionPage(page: Page): Promise<void> {
+    const entry = sheet(page).locator('[data-testid="share-entry-send_notion"]');
+    await expect.poll(() => entry.isEnabled(), { timeout: 15_000 }).toBe(true);
+    if ((await entry.getAttribute('data-connected')) !== 'true') {
+      const opened = page.context().waitForEvent('page');
+      await tapSeen(entry);
+      const consent = await opened;
+      await consent.waitForLoadState();
+      await consent.locator('#authorize').click();
+      const link = (await consent.locator('#return').getAttribute('href'))!;
+      expect(link).toBe('tavlinoauth://oauth-callback?provider=notion&status=success');
+      await handOver(link);
+      await consent.close();
+    } else {
+      await tapSeen(entry);
+    }
+    await expect.poll(() => isSeen(notionPage(page).getByRole('heading', { name: 'Send to Notion' })), { timeout: 15_000 }).toBe(true);
+  }
+
+  it.each(phoneAndWide)('at %i×%i a destination and the transcript are sent, and the sheet closes with "Sent to Notion"', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    await openNotionPage(page);
+
+    const send = notionPage(page).locator('[data-testid="notion-send-button"]');
+    await tapSeen(send);
+    await expect.poll(() => isToastShown(page, 'Choose a destination')).toBe(true);
+
+    await tapSeen(notionPage(page).locator('[data-testid="notion-send-destination"]'));
+    const picker = page.locator('[data-testid="notion-destination-picker"]');
+    await tapSeen(picker.locator('[data-testid="notion-destination-page-1"]'));
+    await tapSeen(picker.locator('[data-testid="notion-destination-save"]'));
+    await expect.poll(() => picker.count()).toBe(0);
+    await expect.poll(() => notionPage(page).locator('[data-testid="notion-send-destination"]').textContent()).toContain('Meeting notes');
+
+    const transcript = notionPage(page).locator('[data-testid="notion-send-content-transcript"]');
+    await tapSeen(transcript);
+    await expect.poll(() => transcript.getAttribute('aria-checked')).toBe('true');
+
+    // One pending answer: the button says the send runs in the background until the poll brings the success.
+    suite.stack.cloudControl.notionSend.pendingPolls = 1;
+    await tapSeen(send);
+    await expect.poll(() => send.textContent(), { timeout: 10_000 }).toContain('Sending in the background');
+    await expect.poll(() => isToastShown(page, 'Sent to Notion'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await expect.poll(() => notionPage(page).count()).toBe(0);
+    suite.stack.cloudControl.notionSend.pendingPolls = 0;
+    await page.close();
+  });
+
+  it('the Send card lists connected services first, Notion and Slack before the rest', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    await openNotionPage(page);
+    await tapSeen(notionPage(page).locator('[data-testid="integration-sheet-close"]'));
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
+    const ids = sheet(page).locator('[data-testid^="share-entry-send_"]:not([data-testid="share-entry-send_link_by_email"])');
+    await expect.poll(() => sheet(page).locator('[data-testid="share-entry-send_notion"]').getAttribute('data-connected'), { timeout: 15_000 }).toBe('true');
+    await expect
+      .poll(async () => (await ids.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')!.replace('share-entry-send_', '')))).join(','), { timeout: 15_000 })
+      .toBe('notion,slack,attio,confluence,discord,dropbox,google_drive,onedrive');
+    await page.close();
+  });
+});
