@@ -7,6 +7,7 @@ import { recordKey } from './routes/records';
 import { seedTopics, topicSummaryLabel } from './routes/topics';
 import { meetingKeyPoints, meetingMarkdownOnePager, meetingOnePagerHtml } from './onepager_assets';
 import { sampleObjectBytes } from './sample_content';
+import { seedMeetingSpeakerNames, seedOtherSettings } from './seed_sheet_names';
 import { seedStageRecordings } from './seed_stages';
 import { awaitingRevisionLabel, ownedProcessedRecord } from './transcription_store';
 import type { CloudServices } from './services';
@@ -195,6 +196,8 @@ async function seedSampleRecordings(services: CloudServices, user: CloudUser): P
   await seedMeetingSummary(services, user, ids[0]!);
   seedMeetingTopics(services, user, ids[0]!);
   seedMemoRevision(services, user, ids[1]!);
+  seedMeetingSpeakerNames(services.db, ids[0]!);
+  seedOtherSettings(services.db, user.id);
   // Reminders on a Sunday and on a Monday, for the search page's task results.
   const todo = services.db.prepare('INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time, remind_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   const at = new Date(services.now()).toISOString();
