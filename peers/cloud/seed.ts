@@ -8,6 +8,7 @@ import { seedTopics, topicSummaryLabel } from './routes/topics';
 import { meetingKeyPoints, meetingMarkdownOnePager, meetingOnePagerHtml } from './onepager_assets';
 import { type SampleAudioFormat, sampleObjectBytes } from './sample_content';
 import { seedFormatRecordings } from './seed_formats';
+import { seedMeetingSpeakerNames, seedOtherSettings } from './seed_sheet_names';
 import { seedStageRecordings } from './seed_stages';
 import { seedShareIntegrations } from './share_integration_seeds';
 import { awaitingRevisionLabel, ownedProcessedRecord } from './transcription_store';
@@ -202,6 +203,8 @@ async function seedSampleRecordings(services: CloudServices, user: CloudUser): P
   await seedMeetingSummary(services, user, ids[0]!);
   seedMeetingTopics(services, user, ids[0]!);
   seedMemoRevision(services, user, ids[1]!);
+  seedMeetingSpeakerNames(services.db, ids[0]!);
+  seedOtherSettings(services.db, user.id);
   // Reminders on a Sunday and on a Monday, for the search page's task results.
   const todo = services.db.prepare('INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time, remind_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   const at = new Date(services.now()).toISOString();

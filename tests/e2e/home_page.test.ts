@@ -57,7 +57,7 @@ describe('the home page', () => {
     await page.locator(`[data-testid="recording-row"][data-record-id="${memo.id}"]`).click({ button: 'right' });
     await expect.poll(() => page.locator('[data-testid="home-edit-toolbar"]').count()).toBe(1);
     await page.locator('[data-toolbar-action="delete"]').click();
-    await page.locator('[role="dialog"] button').last().click();
+    await page.locator('[role="dialog"] button', { hasText: 'Delete' }).click();
     await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(['Local cloud sample: team meeting']);
     expect(await page.locator('[data-testid="home-edit-toolbar"]').count()).toBe(0);
 

@@ -47,9 +47,9 @@ describe('the home page’s pictures', () => {
 
     // A rename in the list shows in the detail beside it.
     await page.locator('[data-toolbar-action="rename"]').click();
-    const field = page.locator('[role="dialog"] input');
+    const field = page.locator('[data-testid="rename-record-field"]');
     await field.fill('Kitchen plans');
-    await page.locator('[role="dialog"] button').last().click();
+    await page.locator('[data-testid="rename-record-confirm"]').click();
     await expect.poll(() => row(page, 'Kitchen plans').count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => detail.textContent(), { timeout: 10_000 }).toContain('Kitchen plans');
     await page.close();

@@ -7,6 +7,7 @@ import { AssetIcon } from './asset_icon';
 import { DialogOverlay } from './dialog_overlay';
 import { type FeedbackImagesController, maxFeedbackImages } from './feedback_images_controller';
 import { NoteImageAssetPicker } from './note_image_asset_picker';
+import { NoteImagePreview } from './note_image_preview';
 import { NoteImagesRow } from './note_images_row';
 
 async function pick(controller: FeedbackImagesController): Promise<void> {
@@ -32,11 +33,12 @@ export const FeedbackImagesView = observer(function FeedbackImagesView(props: { 
         <NoteImagesRow
           images={controller.images}
           maxImages={maxFeedbackImages}
-          tileSize={64}
+          thumbSize={64}
           editable
           onAdd={() => void pick(controller)}
           onRemove={locked ? undefined : (image) => controller.remove(image)}
           onRetry={locked ? undefined : () => void controller.retry()}
+          onTap={(_image, index) => void NoteImagePreview.show(controller.images, index)}
         />
       </div>
       {controller.hasFailed && (

@@ -9,13 +9,15 @@ import { observer } from 'mobx-react-lite';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { DashedBorder } from './dashed_border';
 import { I18n } from '../i18n/i18n_service';
+import { AppLayout, useWindowMetrics } from '../layout/app_layout';
+import { AdaptiveSheetHandle } from '../layout/wide_dialog_frame';
 import { FileCategory } from '../models/file_category';
 import { ProductAnalytics } from '../services/product_analytics';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
-import { AppDialog } from './app_dialog';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { AssetIcon } from './asset_icon';
 import { dw } from './design_tokens';
-import { DialogOverlay, type ScreenContext, dialogBarrierColor } from './dialog_overlay';
+import type { ScreenContext } from './dialog_overlay';
 import { useTextDirection } from './directional_flip';
 import { brandColor } from './two_button_dialog';
 import { useIsMounted } from './use_is_mounted';
@@ -80,15 +82,18 @@ function SwipeableFolderRow(props: {
   const maxSlide = actionWidth * Math.max(1, buttons);
   const [progress, setProgress] = useState(0);
   const [animating, setAnimating] = useState(false);
+  // The release reads the last move from here: a pointer-up may arrive before React drew that move.
+  const current = useRef(0);
   const drag = useRef<{ x: number; start: number; moved: boolean } | null>(null);
   const set = (value: number, animate: boolean) => {
+    current.current = Math.min(1, Math.max(0, value));
     setAnimating(animate);
-    setProgress(Math.min(1, Math.max(0, value)));
+    setProgress(current.current);
   };
   const handlers = {
     onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
       if (e.button !== 0) return;
-      drag.current = { x: e.clientX, start: progress, moved: false };
+      drag.current = { x: e.clientX, start: current.current, moved: false };
       e.currentTarget.setPointerCapture?.(e.pointerId);
     },
     onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
@@ -104,11 +109,11 @@ function SwipeableFolderRow(props: {
       drag.current = null;
       if (!d) return;
       if (d.moved) {
-        set(progress > 0.5 ? 1 : 0, true);
+        set(current.current > 0.5 ? 1 : 0, true);
         return;
       }
       // A tap on an open row only closes it.
-      if (progress > 0) set(0, true);
+      if (current.current > 0) set(0, true);
       else props.onTap();
     },
   };
@@ -168,9 +173,12 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
   onFolderSelected: FolderSelectedCallback;
   currentFolderId: string | null;
   options: MoveToFolderSheetOptions;
-  close: () => void;
 }) {
   const { options } = props;
+  const closeSheet = useCloseSheet();
+  const close = () => closeSheet();
+  const bottomInset = useWindowMetrics().viewPadding.bottom;
+  const wide = AppLayout.useIsWide();
   const mode = options.mode ?? 'move';
   const isMounted = useIsMounted();
   const [own, setOwn] = useState<readonly FileCategory[]>(() => [...props.folders]);
@@ -189,7 +197,7 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
       objectId: folder.id,
       parameters: { mode: 'filter', folder_id: all ? 'all' : folder.id, was_selected: isSelected(folder, selectedId), is_default_folder: all || folder.isUnsortedSystemEntry },
     });
-    props.onFolderSelected(all ? null : folder.id, props.close);
+    props.onFolderSelected(all ? null : folder.id, close);
   };
   const addFolder = () => {
     if (mode === 'filter') ProductAnalytics.click('add_folder', 'home', { parameters: { mode: 'filter' } });
@@ -197,8 +205,29 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
   };
   const title = mode === 'filter' ? I18n.t('home.folders', { fallback: 'Folders' }) : I18n.t('home.move', { fallback: 'Move' });
   const body = (
-    <div data-testid={mode === 'filter' ? 'folder-filter-sheet' : 'move-to-folder-sheet'} style={{ display: 'flex', flexDirection: 'column', maxHeight: 440, padding: '12px 0 16px', background: '#F3F2F0', borderRadius: 20 }}>
-      <h2 style={{ margin: '4px 0 12px', textAlign: 'center', fontSize: 17 }}>{title}</h2>
+    <div
+      data-testid={mode === 'filter' ? 'folder-filter-sheet' : 'move-to-folder-sheet'}
+      role="dialog"
+      aria-label={title}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+        maxHeight: 440 + bottomInset,
+        padding: `8px 0 ${16 + bottomInset}px`,
+        background: '#F3F2F0',
+        borderRadius: wide ? 20 : '20px 20px 0 0',
+        boxShadow: '0 -4px 24px rgba(0, 0, 0, 0.08)',
+      }}
+    >
+      <AdaptiveSheetHandle
+        handle={
+          <span style={{ alignSelf: 'center' }}>
+            <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
+          </span>
+        }
+      />
+      <h2 style={{ margin: '8px 0 12px', textAlign: 'center', fontSize: 17 }}>{title}</h2>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, overflowY: 'auto', padding: `0 ${dw(24)}` }}>
         <DashedBorder>
           <button
@@ -240,8 +269,8 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
             type="button"
             data-testid="move-to-folder-confirm"
             onClick={() => {
-              props.onFolderSelected(selectedId, props.close);
-              props.close();
+              props.onFolderSelected(selectedId, close);
+              close();
             }}
             style={{ width: '100%', height: 48, border: 'none', borderRadius: 999, background: brandColor, color: '#FFFFFF', fontSize: 15, cursor: 'pointer' }}
           >
@@ -251,16 +280,12 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
       )}
     </div>
   );
-  return (
-    <AppDialog ariaLabel={title} borderRadius={20}>
-      {mode === 'filter' ? (
-        <ProductAnalyticsExposure screen="home" element="folders_sheet" parameters={{ mode: 'filter' }}>
-          {body}
-        </ProductAnalyticsExposure>
-      ) : (
-        body
-      )}
-    </AppDialog>
+  return mode === 'filter' ? (
+    <ProductAnalyticsExposure screen="home" element="folders_sheet" parameters={{ mode: 'filter' }}>
+      {body}
+    </ProductAnalyticsExposure>
+  ) : (
+    body
   );
 });
 
@@ -274,13 +299,14 @@ export const MoveToFolderSheet = Object.freeze({
     currentFolderId: string | null,
     options: MoveToFolderSheetOptions = {},
   ): Promise<void> {
-    return DialogOverlay.instance.present(
-      context,
-      (close) => (
-        <FolderSheetContent folders={folders} onAddFolder={onAddFolder} onFolderSelected={onFolderSelected} currentFolderId={currentFolderId} options={options} close={() => close()} />
-      ),
-      { barrierDismissible: true, barrierColor: dialogBarrierColor },
-    );
+    if (!context.mounted) return Promise.resolve();
+    return showAdaptiveModalBottomSheet({
+      context: null,
+      isScrollControlled: true,
+      enableDrag: true,
+      backgroundColor: 'transparent',
+      builder: () => <FolderSheetContent folders={folders} onAddFolder={onAddFolder} onFolderSelected={onFolderSelected} currentFolderId={currentFolderId} options={options} />,
+    }).then(() => undefined);
   },
 });
 

@@ -24,7 +24,8 @@ import {
   pointerUp,
   previewStart,
 } from './note_image_gestures';
-import { usePictureSource } from './note_images_row';
+import { NoteCachedImageLoading } from './note_cached_image';
+import { NotePicture } from './note_images_row';
 
 const screen = 'recording_notes';
 const springMs = 200;
@@ -32,10 +33,17 @@ const doubleTapMs = 300;
 const faint = 'rgba(255, 255, 255, 0.7)';
 
 function Picture(props: { image: NoteImageRef }): ReactNode {
-  const source = usePictureSource(props.image);
-  const [broken, setBroken] = useState(false);
-  if (!source || broken) return <span style={{ color: faint, fontSize: 14 }}>{I18n.t('audio_file.note_image_load_failed', { fallback: 'Not loaded' })}</span>;
-  return <img data-testid="note-image-preview-picture" src={source} alt="" draggable={false} onError={() => setBroken(true)} style={{ maxWidth: '100vw', maxHeight: '100vh', objectFit: 'contain', pointerEvents: 'none' }} />;
+  return (
+    <span style={{ display: 'grid', placeItems: 'center', width: '100vw', height: '100vh', pointerEvents: 'none' }}>
+      <NotePicture
+        image={props.image}
+        fit="contain"
+        testId="note-image-preview-picture"
+        placeholder={<NoteCachedImageLoading size={32} color={faint} />}
+        errorView={<span style={{ color: faint, fontSize: 14 }}>{I18n.t('audio_file.note_image_load_failed', { fallback: 'Not loaded' })}</span>}
+      />
+    </span>
+  );
 }
 
 function Preview(props: { images: readonly NoteImageRef[]; start: number }): ReactNode {

@@ -1,85 +1,86 @@
 /**
  * The pictures of a note as square tiles: uploading ones with a spinner, failed ones with a retry,
- * the rest as the picture itself, from its address or from the phone's file. Editable rows give
- * each tile a remove badge and, while there is room, an add tile.
+ * the rest as the picture itself, from the network (cached under its asset id) or from the phone's
+ * file. Editable rows give each tile a remove badge and, while there is room, an add tile.
  */
-import { type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { platform } from '../../platform/platform';
 import { I18n } from '../i18n/i18n_service';
 import { type NoteImageRef, NoteImageUploadStatus } from '../models/recording_note';
 import { AssetIcon } from './asset_icon';
+import { NoteCachedImage, NoteCachedImageLoading } from './note_cached_image';
+
+/** A note holds at most this many pictures; the add tile shows only below it. */
+export const noteImagesLimit = 3;
 
 export interface NoteImagesRowProps {
   images: readonly NoteImageRef[];
   maxImages: number;
-  tileSize: number;
+  /** Side of each square tile: pixels, or a CSS length for scaled units. */
+  thumbSize: number | string;
   editable: boolean;
+  /** Outer spacing around the row. */
+  insets?: CSSProperties['padding'];
   onAdd?: () => void;
   onRemove?: (image: NoteImageRef) => void;
   onRetry?: (image: NoteImageRef) => void;
-  /** A tile that is neither uploading nor failed opens through this, with its position in the row. */
-  onOpen?: (index: number) => void;
+  /** A tile that is neither uploading nor failed, with its position in `images`. */
+  onTap?: (image: NoteImageRef, index: number) => void;
 }
 
-const imageTypes: Readonly<Record<string, string>> = { png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
-
-/** An address for the picture: its own, else one made from the phone's file. */
-export function usePictureSource(image: NoteImageRef): string | null {
-  const [local, setLocal] = useState<string | null>(null);
-  const remote = image.url !== null && (image.assetId ?? '') !== '' ? image.url : null;
-  const path = remote === null ? image.localPath : null;
-  useEffect(() => {
-    if (!path) return;
-    let url: string | null = null;
-    let live = true;
-    void platform()
-      .files.readFile(path)
-      .then((bytes) => {
-        if (!live) return;
-        const type = imageTypes[path.split('.').pop()?.toLowerCase() ?? ''] ?? 'image/jpeg';
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-        setLocal(url);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [path]);
-  return remote ?? local;
-}
-
-function Tile(props: { image: NoteImageRef; size: number; editable: boolean; onRemove?: () => void; onRetry?: () => void; onOpen?: () => void }): ReactNode {
-  const { image, size } = props;
-  const source = usePictureSource(image);
+/**
+ * One picture from wherever it can be had: the cached network copy when it has an asset id, the
+ * plain address otherwise, else the phone's own file. What cannot be loaded shows `errorView`.
+ */
+export function NotePicture(props: { image: NoteImageRef; fit: 'cover' | 'contain'; errorView: ReactNode; placeholder?: ReactNode; testId?: string }): ReactNode {
+  const { image, fit } = props;
   const [broken, setBroken] = useState(false);
-  const failed = image.uploadStatus === NoteImageUploadStatus.failed;
-  const uploading = image.uploadStatus === NoteImageUploadStatus.uploading;
+  const url = image.url ?? '';
+  const assetId = image.assetId ?? '';
+  if (url !== '' && assetId !== '') {
+    return <NoteCachedImage url={url} cacheKey={assetId} fit={fit} errorView={props.errorView} placeholder={props.placeholder} testId={props.testId} />;
+  }
+  const path = image.localPath ?? '';
+  const src = url !== '' ? url : path !== '' ? platform().files.urlFor(path) : null;
+  if (src === null || broken) return <>{props.errorView}</>;
+  const size = fit === 'cover' ? { width: '100%', height: '100%' } : { maxWidth: '100vw', maxHeight: '100vh' };
+  return <img data-testid={props.testId} src={src} alt="" draggable={false} onError={() => setBroken(true)} style={{ display: 'block', ...size, objectFit: fit }} />;
+}
+
+const tileFill = '#F2F3F5';
+
+function Placeholder(props: { text: string }): ReactNode {
+  return (
+    <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', padding: 4, boxSizing: 'border-box', background: tileFill, color: '#86909C', fontSize: 10, textAlign: 'center' }}>
+      <span style={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.text}</span>
+    </span>
+  );
+}
+
+const loadFailed = () => <Placeholder text={I18n.t('audio_file.note_image_load_failed', { fallback: 'Not loaded' })} />;
+
+function TileContent(props: { image: NoteImageRef }): ReactNode {
+  const { image } = props;
+  if (image.uploadStatus === NoteImageUploadStatus.uploading) return <NoteCachedImageLoading />;
+  if (image.uploadStatus === NoteImageUploadStatus.failed) return <Placeholder text={I18n.t('audio_file.note_image_upload_failed', { fallback: 'Upload failed' })} />;
+  // The server answered an address for the asset, and it is empty: there is nothing to load.
+  if (image.url === '' && (image.assetId ?? '') !== '') return loadFailed();
+  return <NotePicture image={image} fit="cover" errorView={loadFailed()} />;
+}
+
+function Tile(props: { image: NoteImageRef; size: number | string; onRemove?: () => void; onTap?: () => void }): ReactNode {
+  const { image, size } = props;
   return (
     <div
       data-testid="note-image-tile"
       data-status={image.uploadStatus.name}
-      onClick={failed ? props.onRetry : uploading ? undefined : props.onOpen}
-      style={{ position: 'relative', width: size, height: size, borderRadius: 8, background: '#F2F3F5', flex: 'none', cursor: (failed && props.onRetry) || (!failed && !uploading && props.onOpen) ? 'pointer' : undefined }}
+      onClick={props.onTap}
+      style={{ position: 'relative', width: size, height: size, flex: 'none', cursor: props.onTap ? 'pointer' : undefined }}
     >
-      {source && !broken ? (
-        <img src={source} alt="" onError={() => setBroken(true)} style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: 8, display: 'block' }} />
-      ) : (
-        <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: 9, color: '#86909C', textAlign: 'center' }}>
-          {broken ? I18n.t('audio_file.note_image_load_failed', { fallback: 'Not loaded' }) : ''}
-        </span>
-      )}
-      {uploading && (
-        <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: 'rgba(255,255,255,0.5)', borderRadius: 8 }}>
-          <AssetIcon asset="assets/images/uploading.gif" size={18} />
-        </span>
-      )}
-      {failed && (
-        <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: 'rgba(0,0,0,0.45)', color: '#FFFFFF', fontSize: 9, borderRadius: 8, textAlign: 'center' }}>
-          {I18n.t('audio_file.note_image_upload_failed', { fallback: 'Upload failed' })}
-        </span>
-      )}
-      {props.editable && props.onRemove && (
+      <div style={{ position: 'absolute', inset: 0, borderRadius: 12, overflow: 'hidden', background: tileFill }}>
+        <TileContent image={image} />
+      </div>
+      {props.onRemove && (
         <button
           type="button"
           data-testid="note-image-remove"
@@ -88,40 +89,49 @@ function Tile(props: { image: NoteImageRef; size: number; editable: boolean; onR
             e.stopPropagation();
             props.onRemove?.();
           }}
-          style={{ position: 'absolute', top: -6, insetInlineEnd: -6, width: 18, height: 18, borderRadius: 9, border: 'none', background: '#4E5969', color: '#FFFFFF', fontSize: 12, lineHeight: '18px', padding: 0, cursor: 'pointer' }}
+          style={{ position: 'absolute', top: -6, insetInlineEnd: -6, width: 22, height: 22, borderRadius: 11, border: 'none', background: '#1D2129', padding: 0, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
         >
-          ×
+          <svg width={14} height={14} viewBox="0 0 14 14" aria-hidden="true">
+            <path d="M3.5 3.5l7 7M10.5 3.5l-7 7" stroke="#FFFFFF" strokeWidth={1.6} strokeLinecap="round" />
+          </svg>
         </button>
       )}
     </div>
   );
 }
 
+/** What a tap on a tile does: retry a failed upload, open one that is there, else nothing. */
+function tapOf(image: NoteImageRef, index: number, props: NoteImagesRowProps): (() => void) | undefined {
+  const status = image.uploadStatus;
+  if (status === NoteImageUploadStatus.failed) return props.onRetry && (() => props.onRetry?.(image));
+  if (status === NoteImageUploadStatus.uploading) return undefined;
+  return props.onTap && (() => props.onTap?.(image, index));
+}
+
 export function NoteImagesRow(props: NoteImagesRowProps): ReactNode {
-  const images = props.images.slice(0, props.maxImages);
+  const { images, thumbSize } = props;
   if (!props.editable && images.length === 0) return null;
+  const canAdd = props.editable && props.onAdd !== undefined && images.length < Math.min(props.maxImages, noteImagesLimit);
   return (
-    <div data-testid="note-images-row" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, paddingTop: 6 }}>
+    <div data-testid="note-images-row" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', padding: props.insets }}>
       {images.map((image, index) => (
         <Tile
-          key={image.clientFileId}
+          key={image.assetId ?? image.clientFileId}
           image={image}
-          size={props.tileSize}
-          editable={props.editable}
-          onRemove={props.onRemove ? () => props.onRemove?.(image) : undefined}
-          onRetry={props.onRetry ? () => props.onRetry?.(image) : undefined}
-          onOpen={props.onOpen ? () => props.onOpen?.(index) : undefined}
+          size={thumbSize}
+          onRemove={props.editable && props.onRemove ? () => props.onRemove?.(image) : undefined}
+          onTap={tapOf(image, index, props)}
         />
       ))}
-      {props.editable && props.onAdd && images.length < props.maxImages && (
+      {canAdd && (
         <button
           type="button"
           data-testid="note-image-add"
           aria-label={I18n.t('audio_file.note_image_pick_gallery', { fallback: 'Add pictures' })}
           onClick={props.onAdd}
-          style={{ width: props.tileSize, height: props.tileSize, borderRadius: 8, border: '1px dashed #C9CDD4', background: 'transparent', fontSize: 20, color: '#86909C', cursor: 'pointer' }}
+          style={{ width: thumbSize, height: thumbSize, boxSizing: 'border-box', borderRadius: 12, border: '1px solid #E5E6EB', background: tileFill, display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
         >
-          +
+          <AssetIcon asset="assets/images/ic_add_photo.svg" size={28} />
         </button>
       )}
     </div>

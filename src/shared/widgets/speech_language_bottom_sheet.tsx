@@ -1,20 +1,30 @@
 /**
- * The spoken-language picker. In preference mode the selection keeps its order (a new pick goes
- * to the end), holds at most ten codes and may be empty (the language is then detected); the
- * sheet closes with the selection only once its confirmation was accepted.
+ * The spoken-language picker. A generation picks any number of languages from a plain list that
+ * opens at the first one chosen. The standing preference picks at most ten, lists the ones chosen
+ * before first, and can be searched; the sheet closes with the selection only once its
+ * confirmation was accepted and nothing changed meanwhile.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { I18n } from '../i18n/i18n_service';
+import { useWindowMetrics } from '../layout/app_layout';
 import type { SpeechLanguageOption } from '../models/language_options';
+import { ProductAnalytics } from '../services/product_analytics';
+import { SpeechLanguageService } from '../services/speech_language_service';
 import { ToastUtils } from '../utils/toast_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
+import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { AssetIcon } from './asset_icon';
 import type { ScreenContext } from './dialog_overlay';
-import { GenerateSheetChrome } from './generate_sheet_chrome';
+import { GenerateSheetChrome, SheetCheckMark } from './generate_sheet_chrome';
+import { NuvrelGlassSurface } from './nuvrel_glass_surface';
+import { useIsMounted } from './use_is_mounted';
 
 export const speechLanguageSelectionLimit = 10;
+
+const screen = 'generation_settings';
+const purple = '#620FF0';
 
 export class SpeechLanguageSelection {
   codes: string[];
@@ -33,6 +43,7 @@ export class SpeechLanguageSelection {
   /** False when the pick would pass the limit; nothing changes then. */
   toggle(code: string): boolean {
     const trimmed = code.trim();
+    if (trimmed === '') return true;
     if (this.codes.includes(trimmed)) {
       this.codes = this.codes.filter((c) => c !== trimmed);
     } else {
@@ -46,79 +57,244 @@ export class SpeechLanguageSelection {
 
 export interface SpeechLanguagePickOptions {
   selected: readonly string[];
-  options: readonly SpeechLanguageOption[];
+  /** The dictionary of the application's language is loaded when none is given. */
+  options?: readonly SpeechLanguageOption[];
+  /** Whether the sheet may close with these codes; no answer counts as yes. */
   onConfirm?: (codes: string[]) => Promise<boolean | void> | boolean | void;
   preferenceMode?: boolean;
 }
 
-const LanguageSheet = observer(function LanguageSheet(props: SpeechLanguagePickOptions & { selection: SpeechLanguageSelection }): ReactNode {
-  const close = useCloseSheet();
-  const { selection } = props;
-  const [confirming, setConfirming] = useState(false);
-  const confirm = async () => {
-    if (confirming) return;
-    setConfirming(true);
-    const codes = [...selection.codes];
-    const revision = selection.revision;
-    try {
-      const accepted = await props.onConfirm?.(codes);
-      if (accepted !== false && revision === selection.revision) close(codes);
-    } finally {
-      setConfirming(false);
-    }
-  };
+/** The standing preference lists what was chosen at opening first, in that order; the order holds while the user toggles. */
+export function speechLanguageDisplayOrder(options: readonly SpeechLanguageOption[], initial: readonly string[], preferenceMode: boolean): SpeechLanguageOption[] {
+  if (!preferenceMode || initial.length === 0) return [...options];
+  const chosen = initial.flatMap((code) => options.filter((o) => o.code.trim() === code));
+  return [...chosen, ...options.filter((o) => !initial.includes(o.code.trim()))];
+}
+
+export function matchesSpeechLanguageQuery(option: SpeechLanguageOption, query: string): boolean {
+  return query === '' || `${option.appName} ${option.nativeName} ${option.code}`.toLowerCase().includes(query);
+}
+
+/** Where a generation's list opens: the first option already chosen, else the top. */
+export function speechLanguageAnchor(options: readonly SpeechLanguageOption[], initial: readonly string[], preferenceMode: boolean): number {
+  if (preferenceMode) return 0;
+  return Math.max(0, options.findIndex((o) => initial.includes(o.code.trim())));
+}
+
+function SelectionCircle(props: { checked: boolean }): ReactNode {
+  return props.checked ? (
+    <span style={{ width: 20, height: 20, borderRadius: 10, background: purple, display: 'grid', placeItems: 'center', flex: 'none' }}>
+      <SheetCheckMark size={14} color="#FFFFFF" />
+    </span>
+  ) : (
+    <span style={{ width: 20, height: 20, boxSizing: 'border-box', borderRadius: 10, border: '2px solid #BFBFBF', flex: 'none' }} />
+  );
+}
+
+function LanguageTile(props: { option: SpeechLanguageOption; checked: boolean; preferenceMode: boolean; divider: boolean; onTap: () => void }): ReactNode {
+  const { option, preferenceMode } = props;
+  const title = preferenceMode && option.nativeName.trim() !== '' ? option.nativeName : option.displayTitle;
+  const subtitle = preferenceMode ? option.appName : option.displaySubtitle;
+  const divider = preferenceMode ? { borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)', marginInline: 16 } : { borderBottom: '1px solid rgba(0, 0, 0, 0.06)' };
   return (
-    <div data-testid="speech-language-sheet" role="dialog" aria-label={I18n.t('speech_preferences.title')} style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
-      <GenerateSheetChrome title={I18n.t('speech_preferences.title')} onClose={() => close()} />
-      <div style={{ flex: 1, overflowY: 'auto' }}>
-        {props.options.map((option) => {
-          const checked = selection.codes.includes(option.code);
-          return (
-            <button
-              key={option.code}
-              type="button"
-              data-language-code={option.code}
-              aria-pressed={checked}
-              onClick={() => {
-                if (!selection.toggle(option.code)) ToastUtils.show(I18n.t('speech_preferences.limit_reached'));
-              }}
-              style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '12px 20px', border: 'none', borderBottom: '1px solid #F2F3F5', background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
-            >
-              <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-                <span style={{ fontSize: 16, color: checked ? '#620FF0' : '#0E1014' }}>{option.nativeName.trim() !== '' ? option.nativeName : option.displayTitle}</span>
-                {option.appName.trim() !== '' ? <span style={{ fontSize: 13, color: '#86909C' }}>{option.appName}</span> : null}
-              </span>
-              {checked ? <AssetIcon asset="assets/images/ic_checkbox_actived.svg" size={20} label={I18n.t('common.done')} /> : null}
-            </button>
-          );
-        })}
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={props.checked}
+      data-language-code={option.code}
+      onClick={props.onTap}
+      style={{ display: 'block', width: '100%', padding: 0, border: 'none', background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
+    >
+      <span style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: preferenceMode ? 63.5 : 56, boxSizing: 'border-box', padding: '8px 16px', ...(props.divider ? divider : {}) }}>
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <span style={{ fontSize: 16, color: '#0E1014' }}>{title}</span>
+          {subtitle.trim() !== '' ? <span style={{ fontSize: 13, color: '#86909C' }}>{subtitle}</span> : null}
+        </span>
+        {preferenceMode ? <SelectionCircle checked={props.checked} /> : props.checked ? <SheetCheckMark size={20} color={purple} /> : null}
+      </span>
+    </button>
+  );
+}
+
+interface SheetProps {
+  options: readonly SpeechLanguageOption[];
+  selection: SpeechLanguageSelection;
+  onConfirm?: SpeechLanguagePickOptions['onConfirm'];
+  preferenceMode: boolean;
+}
+
+const LanguageSheet = observer(function LanguageSheet(props: SheetProps): ReactNode {
+  const close = useCloseSheet();
+  const isMounted = useIsMounted();
+  const { selection, preferenceMode } = props;
+  const [initial] = useState(() => [...selection.codes]);
+  const [query, setQuery] = useState('');
+  const confirmCount = useRef(0);
+  const list = useRef<HTMLDivElement | null>(null);
+  const display = useMemo(() => speechLanguageDisplayOrder(props.options, initial, preferenceMode), [props.options, initial, preferenceMode]);
+  const shown = display.filter((o) => matchesSpeechLanguageQuery(o, query));
+  const anchor = query === '' ? speechLanguageAnchor(display, initial, preferenceMode) : 0;
+  const overLimit = preferenceMode && selection.codes.length > speechLanguageSelectionLimit;
+
+  // The list opens (and, after each search, reopens) with the anchor row at its top edge.
+  useLayoutEffect(() => {
+    const box = list.current;
+    if (!box) return;
+    const row = anchor > 0 ? box.querySelectorAll<HTMLElement>('[data-language-code]')[anchor] : undefined;
+    box.scrollTop = row ? row.offsetTop : 0;
+  }, [query, anchor]);
+
+  const toggle = (code: string): void => {
+    const wasSelected = selection.codes.includes(code.trim());
+    if (preferenceMode && !wasSelected && selection.codes.length >= speechLanguageSelectionLimit) {
+      ToastUtils.warning(I18n.t('speech_preferences.limit_reached'));
+      ProductAnalytics.click('spoken_language_limit_reached', screen, { parameters: { language_count: selection.codes.length } });
+      return;
+    }
+    ProductAnalytics.click('spoken_language', screen, { parameters: { language_code: code, was_selected: wasSelected } });
+    selection.toggle(code);
+  };
+  const confirm = async (): Promise<void> => {
+    if (overLimit) return;
+    const codes = [...selection.codes];
+    ProductAnalytics.click('spoken_language_done', screen, { parameters: { language_count: codes.length, auto_detect: codes.length === 0 } });
+    const confirmation = ++confirmCount.current;
+    const revision = selection.revision;
+    const accepted = props.onConfirm ? await props.onConfirm(codes) : true;
+    if (accepted !== false && isMounted() && revision === selection.revision && confirmation === confirmCount.current) close(codes);
+  };
+
+  const rows =
+    shown.length === 0 ? (
+      <p data-testid="speech-language-empty" style={{ margin: 0, padding: 32, textAlign: 'center', fontSize: 14, color: '#86909C' }}>
+        {query !== '' ? I18n.t('common.no_matches_at_the_moment') : I18n.t('spoken_language.unavailable', { fallback: 'No spoken languages to choose from' })}
+      </p>
+    ) : (
+      shown.map((option, i) => (
+        <LanguageTile key={option.code} option={option} preferenceMode={preferenceMode} divider={i < shown.length - 1} checked={selection.codes.includes(option.code.trim())} onTap={() => toggle(option.code)} />
+      ))
+    );
+  if (preferenceMode) return <ManagementLayout listRef={list} rows={rows} count={selection.codes.length} overLimit={overLimit} onCancel={() => close()} onDone={() => void confirm()} onQuery={setQuery} />;
+  return (
+    <ProductAnalyticsExposure screen={screen} element="spoken_language_sheet">
+      <div data-testid="speech-language-sheet" role="dialog" aria-label={I18n.t('spoken_language.title')} style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
+        <GenerateSheetChrome
+          title={I18n.t('spoken_language.title')}
+          onClose={() => {
+            ProductAnalytics.click('spoken_language_cancel', screen);
+            close();
+          }}
+        />
+        <div ref={list} data-testid="speech-language-list" style={{ position: 'relative', flex: 1, overflowY: 'auto', padding: '12px 0' }}>
+          {rows}
+        </div>
+        <div style={{ padding: '12px 20px 20px' }}>
+          <button
+            type="button"
+            data-testid="speech-language-confirm"
+            onClick={() => void confirm()}
+            style={{ width: '100%', height: 48, border: 'none', borderRadius: 24, background: purple, color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer' }}
+          >
+            {I18n.t('common.done')}
+          </button>
+        </div>
       </div>
-      <div style={{ padding: '12px 20px 20px' }}>
-        <button
-          type="button"
-          data-testid="speech-language-confirm"
-          disabled={confirming || (selection.limit !== null && selection.codes.length > selection.limit)}
-          onClick={() => void confirm()}
-          style={{ width: '100%', height: 48, border: 'none', borderRadius: 24, background: '#620FF0', color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: 'pointer', opacity: confirming ? 0.5 : 1 }}
-        >
-          {I18n.t('common.confirm')}
-        </button>
-      </div>
-    </div>
+    </ProductAnalyticsExposure>
   );
 });
 
+const headerButton = { width: 72, border: 'none', background: 'transparent', fontSize: 14, fontWeight: 500, cursor: 'pointer', padding: 0 } as const;
+
+function ManagementLayout(props: {
+  listRef: RefObject<HTMLDivElement | null>;
+  rows: ReactNode;
+  count: number;
+  overLimit: boolean;
+  onCancel: () => void;
+  onDone: () => void;
+  onQuery: (query: string) => void;
+}): ReactNode {
+  const metrics = useWindowMetrics();
+  const { top, bottom } = metrics.viewPadding;
+  const keyboard = metrics.viewInsets.bottom;
+  // The window's height, not the metrics': inside a wide dialog frame those are the frame's own.
+  const height = `max(0px, min(calc(100vh * 676 / 812), calc(100vh - ${top}px)))`;
+  const max = speechLanguageSelectionLimit;
+  return (
+    <div
+      data-testid="speech-language-sheet"
+      role="dialog"
+      aria-label={I18n.t('speech_preferences.manage')}
+      style={{ position: 'relative', height, display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '32px 32px 0 0', overflow: 'hidden', transform: keyboard > 0 ? `translateY(-${keyboard}px)` : undefined }}
+    >
+      <div style={{ height: 24, flex: 'none', display: 'flex', justifyContent: 'center' }}>
+        <span style={{ marginTop: 6, width: 36, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.1)' }} />
+      </div>
+      <div style={{ minHeight: 48, display: 'flex', alignItems: 'center', padding: '0 20px' }}>
+        <button type="button" data-testid="speech-language-cancel" onClick={props.onCancel} style={{ ...headerButton, textAlign: 'start', color: '#0E1014' }}>
+          {I18n.t('common.cancel')}
+        </button>
+        <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 600, color: '#0E1014', textAlign: 'center' }}>{I18n.t('speech_preferences.manage')}</h2>
+        <button
+          type="button"
+          data-testid="speech-language-confirm"
+          disabled={props.overLimit}
+          onClick={props.onDone}
+          style={{ ...headerButton, textAlign: 'end', color: purple, opacity: props.overLimit ? 0.3 : 1, cursor: props.overLimit ? 'default' : 'pointer' }}
+        >
+          {I18n.t('common.done')}
+        </button>
+      </div>
+      <p data-testid="speech-language-count" style={{ margin: '0 20px 8px', fontSize: 12, color: '#86909C' }}>
+        {I18n.tWithFormat('speech_preferences.selection_count', [max, props.count, max], { fallback: 'Up to {{max}} languages · {{count}} of {{max}} chosen' })}
+      </p>
+      <div style={{ flex: 1, minHeight: 0, margin: '0 20px', borderRadius: 24, background: 'rgba(0, 0, 0, 0.04)', overflow: 'hidden' }}>
+        <div ref={props.listRef} data-testid="speech-language-list" style={{ position: 'relative', height: '100%', overflowY: 'auto', paddingBottom: bottom + 90, boxSizing: 'border-box' }}>
+          {props.rows}
+        </div>
+      </div>
+      <div style={{ position: 'absolute', insetInline: 0, bottom: 0, padding: `14px 20px ${Math.max(20, bottom)}px`, background: 'linear-gradient(to bottom, rgba(243, 242, 240, 0), #F3F2F0)' }}>
+        <NuvrelGlassSurface radius={28} glassColor="rgba(255, 255, 255, 0.2)" shadowColor={0x26000000} shadowOffsetY={16} shadowBlur={48}>
+          <form
+            role="search"
+            onSubmit={(e) => {
+              e.preventDefault();
+              (e.currentTarget.elements.namedItem('query') as HTMLInputElement | null)?.blur();
+            }}
+            style={{ display: 'flex', alignItems: 'center', gap: 8, height: 48, padding: '0 16px' }}
+          >
+            <AssetIcon asset="assets/images/speech_language_search.png" size={24} />
+            <input
+              name="query"
+              data-testid="speech-language-search"
+              type="search"
+              enterKeyHint="search"
+              placeholder={I18n.t('common.search', { fallback: 'Search' })}
+              onChange={(e) => props.onQuery(e.target.value.trim().toLowerCase())}
+              style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: 15 }}
+            />
+          </form>
+        </NuvrelGlassSurface>
+      </div>
+    </div>
+  );
+}
+
 export const SpeechLanguageBottomSheet = {
-  /** The confirmed codes; none when the sheet was closed without confirming or could not be shown. */
-  async pick(context: ScreenContext, options: SpeechLanguagePickOptions): Promise<string[] | null> {
+  /** The confirmed codes (empty: detect the language); none when the sheet was closed without confirming or could not be shown. */
+  async pick(context: ScreenContext, request: SpeechLanguagePickOptions): Promise<string[] | null> {
+    const options = request.options ?? (await SpeechLanguageService.instance.ensureLoaded(true));
     if (!context.mounted) return null;
-    const selection = new SpeechLanguageSelection(options.selected, options.preferenceMode ? speechLanguageSelectionLimit : null);
+    const preferenceMode = request.preferenceMode ?? false;
+    const selection = new SpeechLanguageSelection(request.selected, preferenceMode ? speechLanguageSelectionLimit : null);
     const chosen = await showAdaptiveModalBottomSheet<string[]>({
       context: null,
       useRootNavigator: true,
       isScrollControlled: true,
+      useSafeArea: preferenceMode,
+      barrierColor: preferenceMode ? 'rgba(0, 0, 0, 0.6)' : undefined,
       backgroundColor: 'transparent',
-      builder: () => <LanguageSheet {...options} selection={selection} />,
+      builder: () => <LanguageSheet options={options} selection={selection} onConfirm={request.onConfirm} preferenceMode={preferenceMode} />,
     });
     return chosen ?? null;
   },

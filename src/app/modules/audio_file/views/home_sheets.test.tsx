@@ -1,21 +1,19 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { type Root, createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../../../shared/core/locator';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
+import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
 import { FileCategory } from '../../../../shared/models/file_category';
-import { MoveToFolderSheet, withAllFilesEntry } from '../../../../shared/widgets/move_to_folder_sheet';
-import { DialogHost } from '../../../../shared/widgets/two_button_dialog';
+import { type FolderEditCallback, MoveToFolderSheet, withAllFilesEntry } from '../../../../shared/widgets/move_to_folder_sheet';
 import { HomeSheets } from './home_sheets';
 import { CategoryEditDialog } from './name_dialog';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const folder = (id: string, name: string, canDelete = true) =>
+  new FileCategory({ id, name, folderType: null, count: null, createdAt: null, updatedAt: null, isLocalOnly: false, localTempId: null, canDelete, folderPurpose: null });
 
-const folder = (id: string, name: string) =>
-  new FileCategory({ id, name, folderType: null, count: null, createdAt: null, updatedAt: null, isLocalOnly: false, localTempId: null, canDelete: true, folderPurpose: null });
-
-function type(input: HTMLInputElement, text: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+function type(input: HTMLInputElement | HTMLTextAreaElement, text: string): void {
+  const prototype = input instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  const setter = Object.getOwnPropertyDescriptor(prototype, 'value')!.set!;
   act(() => {
     setter.call(input, text);
     input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -23,27 +21,30 @@ function type(input: HTMLInputElement, text: string): void {
 }
 
 describe('the home sheets', () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  const phone = useFakePhoneAndClock();
+  let app: RenderedNavigator;
   const context = { mounted: true };
-  const field = () => container.querySelector<HTMLInputElement>('[data-testid="name-dialog-field"]')!;
-  const button = (text: string) => [...container.querySelectorAll('button')].find((b) => b.textContent === text)!;
-
-  beforeEach(() => {
-    container = document.createElement('div');
-    document.body.append(container);
-    root = createRoot(container);
-    act(() => root.render(<DialogHost />));
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
-    locator.reset();
-  });
+  const render = () => {
+    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }], initialRoute: '/home', width: 390 });
+  };
+  afterEach(() => app.unmount());
+  const q = <T extends Element = HTMLElement>(selector: string) => app.container.querySelector<T>(selector);
+  const button = (text: string) => [...app.container.querySelectorAll('button')].find((b) => b.textContent === text)!;
+  const settle = () => act(async () => phone.clock.advance(300));
+  const row = (id: string) => q(`[data-folder-id="${id}"]`)!;
+  const pointer = (id: string, kind: string, x: number) => act(() => void row(id).dispatchEvent(new MouseEvent(kind, { bubbles: true, clientX: x, button: 0 })));
+  const drag = (id: string, distance: number) => {
+    pointer(id, 'pointerdown', 300);
+    pointer(id, 'pointermove', 300 - distance);
+    pointer(id, 'pointerup', 300 - distance);
+  };
+  const slide = (id: string) => row(id).style.transform;
 
   it('the folder-name dialog completes with the trimmed name, keeps Done off while blank, and cancel gives nothing', async () => {
+    render();
     let named!: Promise<string | null>;
     act(() => void (named = CategoryEditDialog.show(context, 'New folder', 'Old')));
+    const field = () => q<HTMLInputElement>('[data-testid="name-dialog-field"]')!;
     expect(field().value).toBe('Old');
     expect(field().maxLength).toBe(30);
     type(field(), '   ');
@@ -58,9 +59,10 @@ describe('the home sheets', () => {
     expect(await cancelled).toBeNull();
   });
 
-  it('the move sheet marks the current folder, lists a folder made from it, and picks one', async () => {
+  it('the move sheet never lists all files, marks the current folder, lists a folder made from it, and picks one', async () => {
+    render();
     const onSelect = vi.fn();
-    let folders = [folder('0', 'Unsorted'), folder('8', 'Work')];
+    let folders: readonly FileCategory[] = withAllFilesEntry([folder('0', 'Unsorted'), folder('8', 'Work')]);
     let closed!: Promise<void>;
     act(
       () =>
@@ -75,22 +77,33 @@ describe('the home sheets', () => {
           onSelect,
         })),
     );
-    const ids = () => [...container.querySelectorAll('[data-folder-id]')].map((b) => [b.getAttribute('data-folder-id'), b.getAttribute('aria-current')]);
+    const ids = () => [...app.container.querySelectorAll('[data-folder-id]')].map((b) => [b.getAttribute('data-folder-id'), b.getAttribute('aria-current')]);
     expect(ids()).toEqual([
       ['0', null],
       ['8', 'true'],
     ]);
-    await act(async () => container.querySelector<HTMLButtonElement>('[data-testid="move-to-folder-create"]')!.click());
+    await act(async () => q<HTMLButtonElement>('[data-testid="move-to-folder-create"]')!.click());
     expect(ids().map(([id]) => id)).toEqual(['0', '8', '9']);
-    act(() => container.querySelector<HTMLButtonElement>('[data-folder-id="9"]')!.click());
+    act(() => row('9').click());
     expect(onSelect).not.toHaveBeenCalled();
-    act(() => container.querySelector<HTMLButtonElement>('[data-testid="move-to-folder-confirm"]')!.click());
+    act(() => q<HTMLButtonElement>('[data-testid="move-to-folder-confirm"]')!.click());
+    await settle();
     await closed;
     expect(onSelect).toHaveBeenCalledWith('9');
   });
 
+  it('Move without a tap reports the folder the sheet opened with', async () => {
+    render();
+    const picked: Array<string | null> = [];
+    act(() => void MoveToFolderSheet.show([folder('8', 'Work')], context, async () => null, (id) => picked.push(id), '8'));
+    act(() => q<HTMLButtonElement>('[data-testid="move-to-folder-confirm"]')!.click());
+    await settle();
+    expect([picked, q('[data-testid="move-to-folder-sheet"]')]).toEqual([['8'], null]);
+  });
+
   it('in filter mode a tap picks without closing, and only folders the user made swipe open to rename', async () => {
-    const system = new FileCategory({ ...folder('0', 'Unsorted'), canDelete: false });
+    render();
+    const system = folder('0', 'Unsorted', false);
     let folders: readonly FileCategory[] = withAllFilesEntry([system, folder('8', 'Work')]);
     const picked: Array<string | null> = [];
     const rename = vi.fn(async (f: FileCategory) => {
@@ -98,28 +111,79 @@ describe('the home sheets', () => {
       return folders;
     });
     act(() => void MoveToFolderSheet.show(folders, context, async () => null, (id) => picked.push(id), '8', { mode: 'filter', onRenameFolder: rename }));
-    const row = (id: string) => container.querySelector<HTMLElement>(`[data-folder-id="${id}"]`)!;
     expect(row('all').getAttribute('aria-current')).toBeNull();
     expect(row('8').getAttribute('aria-current')).toBe('true');
-    expect(container.querySelector('[data-folder-row="0"]')).toBeNull();
+    expect(q('[data-folder-row="0"]')).toBeNull();
 
-    const pointer = (kind: string, x: number) => act(() => void row('8').dispatchEvent(new MouseEvent(kind, { bubbles: true, clientX: x, button: 0 })));
-    pointer('pointerdown', 300);
-    pointer('pointerup', 300);
+    pointer('8', 'pointerdown', 300);
+    pointer('8', 'pointerup', 300);
     act(() => row('all').click());
     expect(picked).toEqual(['8', null]);
-    expect(container.querySelector('[data-testid="folder-filter-sheet"]')).not.toBeNull();
+    expect(q('[data-testid="folder-filter-sheet"]')).not.toBeNull();
 
     // Dragged past half of its one button, the row stays open; its rename answers the new list.
-    pointer('pointerdown', 300);
-    pointer('pointermove', 260);
-    pointer('pointerup', 260);
-    await act(async () => container.querySelector<HTMLButtonElement>('[data-folder-row="8"] [data-testid="folder-rename"]')!.click());
+    drag('8', 40);
+    await act(async () => q<HTMLButtonElement>('[data-folder-row="8"] [data-testid="folder-rename"]')!.click());
     expect(rename).toHaveBeenCalledWith(expect.objectContaining({ id: '8' }));
     expect(row('8').textContent).toContain('Trips');
   });
 
+  const noEdit: FolderEditCallback = async () => null;
+  it.each([
+    ['delete only, released at exactly half', { onDeleteFolder: noEdit }, 35, ['folder-delete'], 'translateX(0px)'],
+    ['delete only, released just past half', { onDeleteFolder: noEdit }, 36, ['folder-delete'], 'translateX(-70px)'],
+    ['both, released at exactly half', { onDeleteFolder: noEdit, onRenameFolder: noEdit }, 70, ['folder-rename', 'folder-delete'], 'translateX(0px)'],
+    ['both, dragged past the end', { onDeleteFolder: noEdit, onRenameFolder: noEdit }, 300, ['folder-rename', 'folder-delete'], 'translateX(-140px)'],
+  ])('a swipeable row with %s', (_case, callbacks, distance, buttons, transform) => {
+    render();
+    act(() => void MoveToFolderSheet.show(withAllFilesEntry([folder('8', 'Work')]), context, async () => null, () => {}, null, { mode: 'filter', ...callbacks }));
+    drag('8', distance);
+    const shown = [...app.container.querySelectorAll('[data-folder-row="8"] button')].map((b) => b.getAttribute('data-testid'));
+    expect([shown, slide('8')]).toEqual([buttons, transform]);
+  });
+
+  it('an open row closes on a tap without picking, and a drag towards the end of a closed row does nothing', () => {
+    render();
+    const picked: Array<string | null> = [];
+    act(() => void MoveToFolderSheet.show([folder('8', 'Work')], context, async () => null, (id) => picked.push(id), null, { mode: 'filter', onDeleteFolder: noEdit }));
+    drag('8', -60);
+    expect(slide('8')).toBe('translateX(0px)');
+    drag('8', 60);
+    pointer('8', 'pointerdown', 300);
+    pointer('8', 'pointerup', 300);
+    expect([slide('8'), picked]).toEqual(['translateX(0px)', []]);
+  });
+
+  it('rename keeps a name to 150 code units and completes with it trimmed', async () => {
+    render();
+    let renamed!: Promise<string | null>;
+    act(() => void (renamed = HomeSheets.current.showRename(context, 'Old')));
+    const field = q<HTMLTextAreaElement>('[data-testid="rename-record-field"]')!;
+    type(field, `  ${'a'.repeat(200)}`);
+    expect(q('[data-testid="rename-record-counter"]')!.textContent).toBe('150/150');
+    act(() => q<HTMLButtonElement>('[data-testid="rename-record-confirm"]')!.click());
+    await settle();
+    expect(await renamed).toBe('a'.repeat(148));
+  });
+
+  it.each([
+    ['its delete button confirms', () => button('Delete').click(), 1],
+    ['its cancel button does nothing', () => button('Cancel').click(), 0],
+    ['a barrier tap does nothing', () => q('.tavlino-route__popup')!.click(), 0],
+  ])('the delete confirmation asks with the default texts; %s', async (_case, tap, confirmed) => {
+    render();
+    const onConfirm = vi.fn();
+    let closed!: Promise<void>;
+    act(() => void (closed = HomeSheets.current.showDeleteConfirm(context, onConfirm)));
+    expect(q('[role="dialog"]')!.textContent).toBe('home.delete_prompthome.delete_messageDeleteCancel');
+    app.run(tap);
+    await settle();
+    await closed;
+    expect(onConfirm).toHaveBeenCalledTimes(confirmed);
+  });
+
   it('a sheet no flow registered cannot be shown', async () => {
+    render();
     await expect(HomeSheets.current.showBoostMode(context, null)).rejects.toThrow('boost mode sheet is not available');
   });
 });

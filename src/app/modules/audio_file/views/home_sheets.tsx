@@ -11,11 +11,12 @@ import type { AnnouncementDetail, SurveyItem } from '../../../../shared/models/a
 import type { FileCategory } from '../../../../shared/models/file_category';
 import { MoveToFolderSheet } from '../../../../shared/widgets/move_to_folder_sheet';
 import type { RecordItem } from '../../../../shared/models/record_item';
-import { DeleteDialog } from '../../../../shared/widgets/delete_dialog';
+import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
+import { RenameRecordDialog } from '../../../../shared/widgets/record_name_dialogs';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
 import type { FeatureHighlightContent, FeatureHighlightPage, ImportSource } from '../models/sheet_intent';
-import { CategoryEditDialog, showNameDialog } from './name_dialog';
+import { CategoryEditDialog } from './name_dialog';
 
 export type StoreRatingPromptResult = 'dismissed' | 'nativeReviewRequested' | 'submitted' | 'storePageOpened';
 
@@ -66,18 +67,12 @@ const unavailable = (sheet: string) => () => Promise.reject(new SheetUnavailable
 
 const builtIn: HomeSheetPresenters = {
   showRecordingNotes: (context, record) => import('../widgets/recording_notes_sheet').then((m) => m.RecordingNotesSheet.show(context, record)),
-  showRename: (context, currentName) => showNameDialog(context, I18n.t('audio_file.rename', { fallback: 'Rename' }), currentName),
+  showRename: (context, currentName) => RenameRecordDialog.show(context, currentName),
   showMoveToFolder: (context, options) =>
     MoveToFolderSheet.show(options.categories, context, options.onCreateFolder, (folderId) => options.onSelect(folderId), options.currentFolderId, {
       categoriesRx: options.categoriesRx,
     }),
-  showDeleteConfirm: (context, onConfirm) =>
-    DeleteDialog.show(
-      context,
-      I18n.t('audio_file.delete_confirm_title', { fallback: 'Delete recordings?' }),
-      I18n.t('audio_file.delete_confirm_message', { fallback: 'Deleted recordings cannot be restored.' }),
-      onConfirm,
-    ),
+  showDeleteConfirm: (context, onConfirm) => DeleteRecordDialog.show(context, { onConfirm }),
   showCategoryEdit: (context, title, initialName) => CategoryEditDialog.show(context, title, initialName),
   showImport: (context, onSource) => import('../widgets/audio_import_widgets').then((m) => m.showImportSourceSheet(context, onSource)),
   showBoostMode: unavailable('boost mode'),

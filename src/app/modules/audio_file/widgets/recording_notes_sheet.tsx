@@ -188,7 +188,7 @@ const NotesList = observer(function NotesList(props: { controller: RecordingNote
               <NoteImagesRow
                 images={note.images}
                 maxImages={maxNoteImages}
-                tileSize={48}
+                thumbSize={dw(48)}
                 editable
                 onAdd={() => props.onAddPictures(note)}
                 onRemove={(image) => void c.images.remove(image.clientFileId, note.id)}

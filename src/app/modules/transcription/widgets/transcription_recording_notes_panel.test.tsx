@@ -23,7 +23,7 @@ describe('recording notes', () => {
     it('open from an uploaded tile at its position, never from one still uploading or failed', () => {
       const opened: number[] = [];
       const images = [picture('a', U.uploading), picture('b', U.failed), picture('c', U.ready)];
-      act(() => mounted.root.render(<NoteImagesRow images={images} maxImages={3} tileSize={64} editable={false} onOpen={(i) => opened.push(i)} />));
+      act(() => mounted.root.render(<NoteImagesRow images={images} maxImages={3} thumbSize={64} editable={false} onTap={(_image, i) => opened.push(i)} />));
       for (const tile of mounted.box.querySelectorAll<HTMLElement>('[data-testid="note-image-tile"]')) act(() => tile.click());
       expect(opened).toEqual([2]);
     });
