@@ -10,8 +10,24 @@ import { linesOf, ownedProcessedRecord, ownedSummary, sentenceJson } from '../tr
 import { insightReportPage } from '../insight_report_page';
 import { ownedInsightReport } from './insights';
 
-/** The cloud does not think: every answer is this text, sent as deltas of a few words. */
+/** The cloud does not think: every answer opens with this label, sent as deltas of a few words. */
 export const chatAnswerText = 'Local cloud sample answer: this text is fixed and was not generated from your question.';
+
+/**
+ * The whole fixed answer: the label, then a paragraph that shows what answers can hold (a table,
+ * a bare formula and the citation markup of the answer's cited lines and web page).
+ */
+export function chatAnswerBody(extras: { source_audios: readonly Record<string, unknown>[]; source_webs: readonly Record<string, unknown>[] }): string {
+  const lines = extras.source_audios.map((c) => `[[bubble json=${JSON.stringify(c)}]]1[[/bubble]]`).join(' ');
+  const web = extras.source_webs[0];
+  const page = web ? ` [[bubble url=${String(web.url)}]]${String(web.title)}[[/bubble]]` : '';
+  return [
+    chatAnswerText,
+    `| Sample | Count |\n|---|---|\n| Cited lines | ${extras.source_audios.length} |\n| Web pages | ${extras.source_webs.length} |`,
+    '\\frac{a}{b} = c',
+    `Sources of this sample:${lines === '' ? '' : ` ${lines}`}${page}`,
+  ].join('\n\n');
+}
 
 /** Every event block carries this comment, so byte splits also fall inside multibyte characters. */
 const blockLabel = ': local cloud sample 本地示例';
@@ -101,9 +117,14 @@ export function chatCloudAt(baseUrl: string): CloudServices {
 }
 
 /** The answer-stream switches of the cloud listening at `baseUrl`. */
-export function chatStreamsAt(baseUrl: string): { setSwitches(switches: ChatStreamSwitches): void } {
+export function chatStreamsAt(baseUrl: string): { setSwitches(switches: ChatStreamSwitches): void; answerText(messageId: string): string } {
   const s = streamsOf(chatCloudAt(baseUrl));
-  return { setSwitches: (switches) => (s.switches = { ...switches }) };
+  const answerText = (messageId: string) => {
+    const answer = s.answers.get(messageId);
+    if (!answer) throw new Error(`no answer ${messageId}`);
+    return chatAnswerBody(answer.extras);
+  };
+  return { setSwitches: (switches) => (s.switches = { ...switches }), answerText };
 }
 
 /** The asked recording's first transcript line, as a citation; none before it is transcribed. */
@@ -117,6 +138,7 @@ function recordingCitation(services: CloudServices, userId: string, audioId: str
       type: 'audio',
       audio_id: String(record.id),
       title: record.name,
+      name: record.name,
       snippet: line.text,
       line_id: Number(line.line_id),
       line_index: 0,
@@ -147,6 +169,8 @@ function answerEvents(messageId: string, sessionId: number | null, round: number
   for (let i = 0; i < words.length; i += 3) {
     events.push({ type: 'chat.delta', delta: words.slice(i, i + 3).join(' ') + (i + 3 < words.length ? ' ' : ''), message_id: messageId, ...session });
   }
+  // In one piece, so a citation is never seen half written.
+  events.push({ type: 'chat.delta', delta: chatAnswerBody(extras).slice(chatAnswerText.length), message_id: messageId, ...session });
   if (typeof switches.failWith === 'string') {
     events.push({ type: 'chat.failed', error_detail: switches.failWith, message_id: messageId, ...session });
   } else {
@@ -209,6 +233,7 @@ function storeRound(
   scope: { audioId: string | null; sessionId: number | null },
   request: Record<string, unknown>,
   answerStatus: number,
+  answerText: string,
 ): number {
   const { db } = services;
   const at = services.now();
@@ -220,7 +245,7 @@ function storeRound(
   );
   const question = typeof request.message === 'string' ? request.message : '';
   insert.run(userId, scope.sessionId, scope.audioId, 'user', question, answerFinished, templateId, JSON.stringify(topics), at, at);
-  const answer = insert.run(userId, scope.sessionId, scope.audioId, 'assistant', chatAnswerText, answerStatus, templateId, JSON.stringify(topics), at, at);
+  const answer = insert.run(userId, scope.sessionId, scope.audioId, 'assistant', answerText, answerStatus, templateId, JSON.stringify(topics), at, at);
   if (scope.sessionId !== null) db.prepare('UPDATE chat_sessions SET updated_at = ? WHERE id = ?').run(at, scope.sessionId);
   return Number(answer.lastInsertRowid);
 }
@@ -261,8 +286,8 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
     const { switches } = s;
     const heldReads = Math.max(0, switches.holdReads ?? 0);
     const endStatus = typeof switches.failWith === 'string' ? answerFailed : heldReads > 0 ? (switches.heldEndStatus ?? answerFinished) : answerFinished;
-    const messageId = String(storeRound(services, userId, { audioId, sessionId }, request, heldReads > 0 ? answerRunning : endStatus));
     const extras = answerExtras(services, userId, audioId);
+    const messageId = String(storeRound(services, userId, { audioId, sessionId }, request, heldReads > 0 ? answerRunning : endStatus, chatAnswerBody(extras)));
     events = answerEvents(messageId, sessionId, 1, extras, switches);
     s.answers.set(messageId, { userId, audioId, sessionId, events, extras, heldReads, endStatus });
   } else if (req.method === 'POST') {

@@ -16,6 +16,7 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import type { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
+import { AiChatRichMessageWidget } from './ai_chat_rich_message_widget';
 
 const maxPreviewIcons = 3;
 
@@ -137,11 +138,24 @@ const SourcesFooter = observer(function SourcesFooter(props: { index: number }):
 
 const AnswerText = observer(function AnswerText(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
-  const text = controller.displayAnswerAt(props.index);
-  if (text === '') return null;
+  const navigator = useNavigator();
+  const i = props.index;
+  const text = controller.displayAnswerAt(i);
+  if (text.trim() === '') return null;
+  // Shorter lists mean the round's citations are not known yet.
+  const audios = i < controller.sourceAudios.length ? (controller.sourceAudios[i] ?? []) : [];
+  const webs = i < controller.sourceWebs.length ? (controller.sourceWebs[i] ?? []) : [];
+  const round = { id: controller.analyticsRoundId(i), parameters: controller.analyticsRoundParameters(i) };
   return (
-    <div data-testid={`nuvrel-answer-${props.index}`} style={{ padding: '0 16px', fontSize: 15, lineHeight: 1.6, color: '#0E1014', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', contain: 'paint' }}>
-      {text}
+    <div data-testid={`nuvrel-answer-${i}`} style={{ padding: '0 16px', contain: 'paint' }}>
+      <AiChatRichMessageWidget
+        content={text}
+        audioSources={audios}
+        webSources={webs}
+        analyticsRoundId={round.id}
+        analyticsParameters={round.parameters}
+        onSourceGroupTap={(group) => showSourceSheet(navigator, controller, round, 'inline_reference', group)}
+      />
     </div>
   );
 });
