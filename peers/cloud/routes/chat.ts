@@ -142,6 +142,8 @@ function recordingCitation(services: CloudServices, userId: string, audioId: str
       snippet: line.text,
       line_id: Number(line.line_id),
       line_index: 0,
+      source_type: 'Transcript',
+      timestamp: record.created_at,
       start_time: line.time,
       source_content: sentenceJson(line),
     },

@@ -74,7 +74,7 @@ const chipDecoration: CSSProperties = {
   cursor: 'pointer',
   userSelect: 'none',
   whiteSpace: 'nowrap',
-  font: 'inherit',
+  fontFamily: 'inherit',
 };
 
 function Chip(props: { testId: string; padding: number; onTap: () => void; children: ReactNode }): ReactNode {
