@@ -301,8 +301,7 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
     if (!answer || answer.userId !== userId || sessionId === null || answer.sessionId !== sessionId) {
       events = unavailable(messageId);
     } else {
-      const round = Number(String(answer.events[0]?.event_id ?? '1-0').split('-')[0]) + 1;
-      answer.events = answerEvents(messageId, sessionId, round, answer.extras, s.switches);
+      answer.events = answerEvents(messageId, sessionId, nextRound(answer), answer.extras, s.switches);
       events = answer.events;
     }
   } else {
@@ -312,8 +311,15 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
     if (messageId === null && cursor === null && recordResumed) {
       // Without a cursor the recording's latest answer is sent again from its start.
       const audioId = segment(recordResumed[1]);
-      const latest = [...s.answers.values()].filter((a) => a.userId === userId && a.audioId === audioId).at(-1);
-      events = latest ? latest.events : unavailable('');
+      // It is how a recording's answer is asked again, so it is made anew, as a retry is.
+      const latest = [...s.answers.entries()].filter(([, a]) => a.userId === userId && a.audioId === audioId).at(-1);
+      if (latest) {
+        const [messageId, answer] = latest;
+        answer.events = answerEvents(messageId, null, nextRound(answer), answer.extras, s.switches);
+        events = answer.events;
+      } else {
+        events = unavailable('');
+      }
     } else {
       const answer = s.answers.get(messageId ?? '');
       const index = cursorIndex(cursor ?? '');
@@ -321,6 +327,11 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
     }
   }
   serveEvents(res, events, codec, s.switches);
+}
+
+/** The round number of an answer's next replay: event ids of a replay never repeat the last ones. */
+function nextRound(answer: Answer): number {
+  return Number(String(answer.events[0]?.event_id ?? '1-0').split('-')[0]) + 1;
 }
 
 function blockOf(codec: CloudCodec, event: Record<string, unknown>, garbled: boolean): Buffer {

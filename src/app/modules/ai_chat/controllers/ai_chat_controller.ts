@@ -19,12 +19,19 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
+import { ThinkingStatus } from '../models/ai_chat_round_models';
+import { answerCopyText } from './ai_chat_answer_copy';
 import { tag } from './ai_chat_controller_base';
 import { AiChatControllerContext } from './ai_chat_controller_context';
 
 import type { AiChatControllerOptions } from './ai_chat_controller_base';
 
 export { InitialQuestionMode, NuvrelEntrySource, type AiChatControllerOptions } from './ai_chat_controller_base';
+
+const positiveInteger = (text: string | null | undefined): number | null => {
+  const value = Number((text ?? '').trim());
+  return (text ?? '').trim() !== '' && Number.isInteger(value) && value > 0 ? value : null;
+};
 
 export class AiChatController extends AiChatControllerContext {
   readonly recommendQuestions = observable.array<string>([], { deep: false });
@@ -57,6 +64,8 @@ export class AiChatController extends AiChatControllerContext {
       'onBottomSendTap',
       'syncCanSendState',
       'resetForNewChat',
+      'reportNuvrelFeedback',
+      '_prepareMessageRetry',
     ]);
   }
 
@@ -275,6 +284,111 @@ export class AiChatController extends AiChatControllerContext {
       return saved;
     } finally {
       this.isSwitchingLlmModel = false;
+    }
+  }
+
+  // ---- feedback, copy and retry of a round ----
+
+  /** Kept locally at once and sent quietly; a second tap on the chosen button changes nothing. */
+  reportNuvrelFeedback(index: number, value: 0 | 1): void {
+    if (index < 0 || index >= this.feedbackStatuses.length || this.feedbackStatuses[index] === value) return;
+    const messageId = positiveInteger(this.messageIds[index]);
+    if (messageId === null) return;
+    const audioId = positiveInteger(this.audioId);
+    const sessionId = positiveInteger(this.sessionId);
+    if (audioId === null && sessionId === null) return;
+    const chatType = audioId !== null ? 'conversation' : 'insight';
+    this.feedbackStatuses[index] = value;
+    void this.logCustomAnalyticsEvent('ai_chat_feedback', {
+      parameters: { chat_type: chatType, feedback_status: value === 1 ? 'like' : 'dislike', target_id: String(audioId ?? sessionId), message_id: String(messageId), timestamp: clock().now() },
+    });
+    void this.#submitFeedbackSilently(audioId, chatType, messageId, audioId === null ? sessionId : null, value);
+  }
+
+  async #submitFeedbackSilently(audioId: number | null, chatType: string, messageId: number, sessionId: number | null, value: number): Promise<void> {
+    try {
+      const result = await this.api.submitNuvrelFeedback({
+        chatType,
+        messageId,
+        feedbackStatus: value,
+        audioId: audioId === null ? null : String(audioId),
+        sessionId: sessionId === null ? null : String(sessionId),
+      });
+      if (!result.success) LoggerUtils.w(`submitNuvrelFeedback failed: code=${result.code}, msg=${result.message}`, { tag });
+    } catch (error) {
+      LoggerUtils.w(`submitNuvrelFeedback error: ${String(error)}`, { tag });
+    }
+  }
+
+  async onTapCopy(text: string): Promise<void> {
+    await platform().clipboard.setText(answerCopyText(text));
+    ToastUtils.show(I18n.t('share.copy_success', { fallback: 'Copied' }));
+  }
+
+  copyAnswer(index: number): Promise<void> {
+    this.recordInteractionClick('answer_copy', { roundIndex: index });
+    return this.onTapCopy(this.displayAnswerAt(index));
+  }
+
+  /** The failure banner's retry: the answer of the known message again, else the stream resumed. */
+  async retryCurrentThinking(): Promise<void> {
+    if (this.isAnswering) return;
+    let online = true;
+    try {
+      online = this._isOnlineResults(await platform().connectivity.check());
+    } catch {
+      // The request itself will tell.
+    }
+    if (!online) {
+      runInAction(() => this._markCurrentRoundOfflineFailure());
+      return;
+    }
+    if (this.pending) {
+      this._retryPendingInitialSendAfterNetworkRestore();
+      return;
+    }
+    runInAction(() => {
+      this.networkLossHandled = false;
+      if (this.roundCount > 0) this.thinkingStatuses[this.lastIndex] = ThinkingStatus.thinkingExpand;
+    });
+    const messageId = this.roundCount > 0 ? this.lastMessageId : '';
+    if (messageId !== '') {
+      await this.retryAiChatMessage(messageId);
+      return;
+    }
+    runInAction(() => (this.needsResume = true));
+    await this._runResumeConnectSafely();
+  }
+
+  _prepareMessageRetry(messageId: string): number {
+    this.networkLossHandled = false;
+    this.isAnswering = true;
+    const generation = this._startNewStreamGeneration();
+    this.clearLastMessage();
+    if (this.roundCount > 0) this.messageIds[this.lastIndex] = messageId;
+    this.streamResume.reset(messageId);
+    return generation;
+  }
+
+  async retryAiChatMessage(messageId: string): Promise<void> {
+    if (this.isAnswering || (!this.audioId && (this.sessionId ?? '').trim() === '')) return;
+    this.beginAnswerAnalyticsAttempt('retry');
+    const generation = this._prepareMessageRetry(messageId);
+    try {
+      await this.api.retryAiChatMessage({ audioId: this.audioId, sessionId: this.sessionId }, messageId, {
+        onStreamMessage: (...event) => {
+          if (generation === this.streamGeneration) this.receiveStreamData(...event);
+        },
+        onStreamEvent: (event, apply) => {
+          if (generation === this.streamGeneration) this._applyResumableStreamEvent(generation, event, apply);
+        },
+      });
+    } catch (error) {
+      // A newer question or a closed page owns the round now.
+      if (this.isClosed || generation !== this.streamGeneration) return;
+      this.finishAnswerAnalyticsAttempt('failed', 'request_error');
+      LoggerUtils.w(`retryAiChatMessage failed: ${String(error)}`, { tag });
+      this.receiveStreamData('chat.failed', I18n.t('common.operation_failed', { fallback: 'Operation failed, please try again' }), null, null, messageId);
     }
   }
 }
