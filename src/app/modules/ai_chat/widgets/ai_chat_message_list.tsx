@@ -17,6 +17,7 @@ import type { ChatScrollPosition } from '../controllers/ai_chat_message_scroll';
 import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatAnswerWidget } from './ai_chat_answer_widget';
+import { AiChatQuestionItemWidget } from './ai_chat_question_item_widget';
 import { AiChatThinkingFailWidget } from './ai_chat_thinking_fail_widget';
 
 const gap = 12;
@@ -151,10 +152,12 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
                 controller.recordInteractionClick('follow_up', { roundIndex: i, objectId, parameters: { index: k, recommendation_batch: batch } });
                 controller.sendQuestionDirect(question);
               }}
-              style={{ display: 'flex', alignItems: 'center', gap: 6, textAlign: 'start', border: 'none', borderRadius: 16, background: '#FFFFFF', padding: '8px 12px', marginBottom: 8, cursor: 'pointer', fontSize: 14 }}
+              style={{ display: 'flex', alignItems: 'center', gap: 24, width: '100%', textAlign: 'start', border: 'none', borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)', background: 'transparent', padding: '16px 0', cursor: 'pointer' }}
             >
-              <AssetIcon asset="assets/images/ic_nuvrel_follow_up_16.svg" size={16} />
-              <span>{question}</span>
+              <span style={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}>{question}</span>
+              <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+                <AssetIcon asset="assets/images/ic_nuvrel_follow_up_16.svg" size={16} />
+              </span>
             </button>
           </ProductAnalyticsExposure>
         );
@@ -173,20 +176,13 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
   const isLast = i === controller.followUps.length - 1;
   const failed = controller.thinkingStatuses[i] === ThinkingStatus.thinkingFail;
   const thinkingShown = controller.thinkingModeEnabled && (!controller.audioId || failed);
-  const topics = (controller.roundTopicIds[i] ?? []).map((id) => controller.topicTitles.get(id)).filter((t): t is string => !!t);
   return (
     <div data-testid="nuvrel-round" data-round={i} style={{ paddingBottom: i === controller.roundCount - 1 ? 0 : gap }}>
       {i === 0 ? (
         <div style={{ textAlign: 'center', fontSize: 12, color: '#86909C', marginBottom: 6 }}>{new DateTimeUtils().formatDateTimeForDisplay(new Date(clock().now()))}</div>
       ) : null}
       {question.trim() !== '' || template.trim() !== '' ? (
-        <div data-testid={`nuvrel-question-${i}`} style={{ display: 'flex', justifyContent: 'flex-end', margin: `0 16px ${gap}px` }}>
-          <div style={{ maxWidth: '80%', background: '#620FF0', color: '#FFFFFF', borderRadius: 16, padding: '10px 14px', fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-            {template.trim() !== '' ? <div style={{ fontSize: 12, opacity: 0.85 }}>{template.trim()}</div> : null}
-            {topics.length > 0 ? <div style={{ fontSize: 12, opacity: 0.85 }}>{topics.join(' · ')}</div> : null}
-            {question}
-          </div>
-        </div>
+        <AiChatQuestionItemWidget testId={`nuvrel-question-${i}`} question={question} topicIds={controller.roundTopicIds[i] ?? []} topicTitles={controller.topicTitles} templateTitle={template} />
       ) : null}
       <ThinkingHeader index={i} />
       {thinkingShown ? <ThinkingPanel index={i} /> : null}
