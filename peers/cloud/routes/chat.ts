@@ -77,6 +77,8 @@ interface AnswerExtras {
   suggested_follow_ups: string[];
   source_audios: Record<string, unknown>[];
   source_webs: Record<string, unknown>[];
+  /** The report of a question asked with a template: the asked recording's summary. */
+  report?: { id: number; content: string; version: number } | null;
 }
 
 interface Answer {
@@ -150,6 +152,18 @@ function recordingCitation(services: CloudServices, userId: string, audioId: str
   ];
 }
 
+/** The first summary of the asked recording stands in for the report a template asks for. */
+function templateReport(services: CloudServices, userId: string, audioId: string | null, request: Record<string, unknown>): AnswerExtras['report'] {
+  const templateId = request.template_id;
+  if (audioId === null || templateId === undefined || templateId === null || templateId === '') return null;
+  const record = ownedProcessedRecord(services, userId, audioId);
+  if (!record) return null;
+  const row = services.db.prepare('SELECT id, content, version FROM summaries WHERE record_id = ? AND user_id = ? ORDER BY id LIMIT 1').get(record.id, userId) as
+    | { id: number; content: string; version: number }
+    | undefined;
+  return row ? { id: row.id, content: row.content, version: row.version } : null;
+}
+
 function answerExtras(services: CloudServices, userId: string, audioId: string | null): AnswerExtras {
   return {
     reasoning_plan: answerPlan,
@@ -176,8 +190,10 @@ function answerEvents(messageId: string, sessionId: number | null, round: number
   if (typeof switches.failWith === 'string') {
     events.push({ type: 'chat.failed', error_detail: switches.failWith, message_id: messageId, ...session });
   } else {
-    const { suggested_follow_ups, source_audios, source_webs } = extras;
-    events.push({ type: 'chat.end', message_id: messageId, ...session, suggested_follow_ups, source_audios, source_webs });
+    const { suggested_follow_ups, source_audios, source_webs, report } = extras;
+    const made = report ? { report_id: String(report.id), report_content: report.content } : {};
+    if (report) events.push({ type: 'report.gen', delta: 'Generating', message_id: messageId, ...session });
+    events.push({ type: 'chat.end', message_id: messageId, ...session, suggested_follow_ups, source_audios, source_webs, ...made });
   }
   return events.map((e, i) => ({
     ...e,
@@ -288,7 +304,7 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
     const { switches } = s;
     const heldReads = Math.max(0, switches.holdReads ?? 0);
     const endStatus = typeof switches.failWith === 'string' ? answerFailed : heldReads > 0 ? (switches.heldEndStatus ?? answerFinished) : answerFinished;
-    const extras = answerExtras(services, userId, audioId);
+    const extras = { ...answerExtras(services, userId, audioId), report: templateReport(services, userId, audioId, request) };
     const messageId = String(storeRound(services, userId, { audioId, sessionId }, request, heldReads > 0 ? answerRunning : endStatus, chatAnswerBody(extras)));
     events = answerEvents(messageId, sessionId, 1, extras, switches);
     s.answers.set(messageId, { userId, audioId, sessionId, events, extras, heldReads, endStatus });
@@ -386,15 +402,16 @@ function messageJson(row: MessageRow, extras: AnswerExtras | null): Record<strin
     created_at: String(row.created_at),
     updated_at: String(row.updated_at),
     reasoning_plan: extras?.reasoning_plan ?? null,
-    report_id: null,
-    report_format: null,
+    report_id: extras?.report?.id ?? null,
+    report_format: extras?.report ? 'markdown' : null,
+    // The history names the report; its text comes from the preview.
     report_content: null,
     source_audios: answer ? (extras?.source_audios ?? []) : null,
     source_webs: answer ? (extras?.source_webs ?? []) : null,
     suggested_follow_ups: answer ? (extras?.suggested_follow_ups ?? []) : null,
     saved: false,
     feedback_status: row.feedback_status,
-    cards: [],
+    cards: extras?.report ? [{ id: extras.report.id, version: extras.report.version, title: 'Local cloud sample report', status: 1 }] : [],
   };
 }
 

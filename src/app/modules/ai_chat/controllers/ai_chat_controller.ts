@@ -12,6 +12,7 @@ import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
 import { AiChatLlmModelsService } from '../../../../shared/services/ai_chat_llm_models_service';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { RecordTopicsEvents } from '../../../../shared/services/record_topics_events';
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
 import { UserService } from '../../../../shared/services/user_service';
@@ -19,6 +20,8 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
+import { ReportPreviewCache } from '../services/report_preview_cache';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ThinkingStatus } from '../models/ai_chat_round_models';
 import { answerCopyText } from './ai_chat_answer_copy';
 import { tag } from './ai_chat_controller_base';
@@ -27,6 +30,9 @@ import { AiChatControllerContext } from './ai_chat_controller_context';
 import type { AiChatControllerOptions } from './ai_chat_controller_base';
 
 export { InitialQuestionMode, NuvrelEntrySource, type AiChatControllerOptions } from './ai_chat_controller_base';
+
+/** A report being loaded for its card, or whose load failed; absent once its text is shown. */
+export type ReportLoadStatus = 'loading' | 'failed';
 
 const positiveInteger = (text: string | null | undefined): number | null => {
   const value = Number((text ?? '').trim());
@@ -39,6 +45,7 @@ export class AiChatController extends AiChatControllerContext {
   readonly llmModels = observable.array<string>([], { deep: false });
   readonly #selectedLlmModelIndex = observable.box(0);
   isSwitchingLlmModel = false;
+  readonly reportLoadStatus = observable.map<number, ReportLoadStatus>();
   #initialized = false;
 
   constructor(controllerTag: string, options: AiChatControllerOptions = {}) {
@@ -66,6 +73,8 @@ export class AiChatController extends AiChatControllerContext {
       'resetForNewChat',
       'reportNuvrelFeedback',
       '_prepareMessageRetry',
+      '_applyReportContent',
+      '_setReportLoadStatus',
     ]);
   }
 
@@ -390,5 +399,65 @@ export class AiChatController extends AiChatControllerContext {
       LoggerUtils.w(`retryAiChatMessage failed: ${String(error)}`, { tag });
       this.receiveStreamData('chat.failed', I18n.t('common.operation_failed', { fallback: 'Operation failed, please try again' }), null, null, messageId);
     }
+  }
+
+  // ---- report cards ----
+
+  override _clearMessageLists(options: { resetPager?: boolean } = {}): void {
+    super._clearMessageLists(options);
+    // A load still running belongs to the rounds just cleared.
+    this.reportLoadStatus.clear();
+  }
+
+  _setReportLoadStatus(reportId: number, status: ReportLoadStatus | null): void {
+    if (status === null) this.reportLoadStatus.delete(reportId);
+    else this.reportLoadStatus.set(reportId, status);
+  }
+
+  /** Once per report: from the cache at once, else loaded; a running or failed load is left alone. */
+  ensureReportLoaded(reportId: number): void {
+    if (reportId <= 0 || this.reportLoadStatus.has(reportId)) return;
+    const version = this.reportVersions.get(reportId) ?? null;
+    const cached = ReportPreviewCache.instance.peek(reportId, version);
+    if (cached !== null) {
+      this._applyReportContent(reportId, cached);
+      return;
+    }
+    this._setReportLoadStatus(reportId, 'loading');
+    void this._loadReportContent(reportId, version);
+  }
+
+  async _loadReportContent(reportId: number, version: number | null): Promise<void> {
+    const result = await ReportPreviewCache.instance.load(reportId, version);
+    if (this.isClosed || !this.reportLoadStatus.has(reportId)) return;
+    if (result.text === null) {
+      this._setReportLoadStatus(reportId, 'failed');
+      return;
+    }
+    this._applyReportContent(reportId, result.text);
+    this._setReportLoadStatus(reportId, null);
+  }
+
+  /** Every round of that report still without text gets it; a round already showing one keeps it. */
+  _applyReportContent(reportId: number, content: string): void {
+    const n = Math.min(this.reportIds.length, this.reportContents.length);
+    for (let i = 0; i < n; i++) {
+      if (this.reportIds[i] === reportId && this.reportContents[i] === '') this.reportContents[i] = content;
+    }
+  }
+
+  retryReportLoad(reportId: number): void {
+    ProductAnalytics.click('report_retry', 'ai_chat', { parameters: { report_id: reportId } });
+    if (this.reportLoadStatus.get(reportId) !== 'failed') return;
+    this._setReportLoadStatus(reportId, null);
+    this.ensureReportLoaded(reportId);
+  }
+
+  toHtmlPage(index: number): void {
+    void RouteNavigation.navigator.push('/html-view', { html: this.reportContents[index] ?? '', type: 1, reportId: this.reportIds[index] ?? 0, controllerTag: this.controllerTag });
+  }
+
+  logReportCardClick(action: string, subType?: string): void {
+    void this.logCustomAnalyticsEvent(`ai_chat_report_${action}`, { parameters: { timestamp: clock().now(), ...(subType ? { sub_type: subType } : {}) } });
   }
 }

@@ -1,10 +1,12 @@
-import { when } from 'mobx';
+import { runInAction, when } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chatStreamsAt } from '../../../../../peers/cloud/routes/chat';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { HttpService } from '../../../../network/http_service';
 import { FakeClock } from '../../../../shared/core/fake_clock';
 import { ThinkingStatus } from '../models/ai_chat_round_models';
+import { AiChatSessionCache } from '../services/ai_chat_session_cache';
+import { ReportPreviewCache } from '../services/report_preview_cache';
 import { answerCopyText } from './ai_chat_answer_copy';
 import { AiChatController } from './ai_chat_controller';
 
@@ -84,6 +86,44 @@ describe('a round asked again, rated and copied', () => {
     c.reportNuvrelFeedback(0, 0);
     expect([c.feedbackStatuses[0], sent.mock.calls.length]).toEqual([1, 2]);
     c.dispose();
+  });
+});
+
+describe('a round with a report', () => {
+  const local = useSignedInCloud([{ ...ada, content: 'sample' }], { signedIn: ada, phone: { clock } });
+
+  it("gets the asked recording's report with its answer, and a reopened chat loads it once for its card", async () => {
+    const records = (await HttpService.instance.get('/api/v1/records', { queryParameters: { page: 1, page_size: 10 } })).data as { list: { id: string }[] };
+    const audioId = String(records.list[0]!.id);
+    const open = () => {
+      const c = new AiChatController(AiChatController.tagForAudioSession(audioId));
+      c.audioId = audioId;
+      c.onInit();
+      return c;
+    };
+    const c = open();
+    runInAction(() => (c.selectedTemplate = { id: 3, title: 'Weekly' }));
+    await c.postAiChatMessage('Report, please');
+    await when(() => !c.isAnswering);
+    expect([c.isReportRound[0], c.reportIds[0]! > 0, c.reportContents[0]]).toEqual([true, true, expect.stringContaining('local cloud')]);
+    const reportId = c.reportIds[0]!;
+    c.dispose();
+
+    // Neither the conversation nor the preview is in memory, as after a restart.
+    AiChatSessionCache.instance.clear();
+    ReportPreviewCache.instance.resetForAccountSwitch();
+    const reopened = open();
+    await reopened.initializeContext(audioId);
+    await when(() => reopened.roundCount === 1);
+    expect([reopened.reportIds[0], reopened.reportContents[0]]).toEqual([reportId, '']);
+    const previews = () => local.run.cloud.control.requestsTo('/api/v1/insight/reports/preview').length;
+    const before = previews();
+    reopened.ensureReportLoaded(reportId);
+    reopened.ensureReportLoaded(reportId);
+    expect(reopened.reportLoadStatus.get(reportId)).toBe('loading');
+    await when(() => !reopened.reportLoadStatus.has(reportId));
+    expect([reopened.reportContents[0], previews() - before]).toEqual([expect.stringContaining('local cloud'), 1]);
+    reopened.dispose();
   });
 });
 

@@ -5,11 +5,11 @@
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
+import { AiChatReportCardWidget } from './ai_chat_report_card_widget';
 import { AiChatRichMessageWidget } from './ai_chat_rich_message_widget';
 import { showSourceSheet } from './source_popu_widget';
 
@@ -86,13 +86,7 @@ const AnswerText = observer(function AnswerText(props: { index: number }): React
 
 const ReportCard = observer(function ReportCard(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
-  if (controller.isReportRound[props.index] !== true) return null;
-  return (
-    <div data-testid={`nuvrel-report-card-${props.index}`} style={{ margin: '8px 16px 12px', padding: 12, borderRadius: 12, background: '#FFFFFF', border: '1px solid rgba(14, 16, 20, 0.08)', display: 'flex', alignItems: 'center', gap: 8 }}>
-      <AssetIcon asset="assets/images/icon_template.png" size={18} />
-      <span style={{ fontSize: 14, fontWeight: 500 }}>{I18n.t('ai_chat.report_label', { fallback: 'Report' })}</span>
-    </div>
-  );
+  return controller.isReportRound[props.index] === true ? <AiChatReportCardWidget roundIndex={props.index} /> : null;
 });
 
 export function AiChatAnswerWidget(props: { index: number }): ReactNode {
