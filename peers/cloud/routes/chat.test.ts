@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
 import { call, emailSignIn, sealBody, type WireAnswer, wireHash, wireIv, wireKey } from '../test_client';
-import { chatAnswerText, chatStreamsAt } from './chat';
+import { chatAnswerBody, chatAnswerText, chatStreamsAt } from './chat';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'sample' as const };
 const bob = { email: 'bob@example.com', password: 'battery staple' };
@@ -62,12 +62,14 @@ describe('chat history', () => {
     const newest = data<{ messages: { message_id: number; role: string; message: string; topic_ids: number[] }[]; next_cursor: string | null; has_more: boolean }>(
       await recordHistory(42),
     );
+    // Recording 42 is nobody's, so its answers cite only the web page.
+    const answer = chatAnswerBody({ source_audios: [], source_webs: [{ url: 'https://example.com/local-cloud-sample', title: 'Local cloud sample page' }] });
     expect(newest.messages.map((m) => [m.role, m.message])).toEqual([
-      ['assistant', chatAnswerText],
+      ['assistant', answer],
       ['user', 'Question 2'],
-      ['assistant', chatAnswerText],
+      ['assistant', answer],
       ['user', 'Question 3'],
-      ['assistant', chatAnswerText],
+      ['assistant', answer],
     ]);
     expect([newest.has_more, newest.messages[0].topic_ids]).toEqual([true, [7]]);
     const older = data<{ messages: { message: string }[]; next_cursor: string | null; has_more: boolean }>(await recordHistory(42, newest.next_cursor!));
@@ -79,8 +81,10 @@ describe('chat history', () => {
     const first = await ask('/api/v1/insight/messages/sse', { message: 'What happened this week?' });
     const sessionId = decrypt(first.payloads[0]).session_id;
     await ask('/api/v1/insight/messages/sse', { message: 'And last week?', session_id: sessionId });
-    const history = data<{ messages: { message: string }[] }>(await post('/api/v1/insight/messages/history', { session_id: Number(sessionId), page_size: 5 }));
-    expect(history.messages.map((m) => m.message)).toEqual(['What happened this week?', chatAnswerText, 'And last week?', chatAnswerText]);
+    const history = data<{ messages: { message: string; message_id: number }[] }>(await post('/api/v1/insight/messages/history', { session_id: Number(sessionId), page_size: 5 }));
+    const answer = chatStreamsAt(cloud.url).answerText(String(history.messages[1].message_id));
+    expect(answer.startsWith(chatAnswerText)).toBe(true);
+    expect(history.messages.map((m) => m.message)).toEqual(['What happened this week?', answer, 'And last week?', answer]);
     expect((await post('/api/v1/insight/messages/history', { session_id: Number(sessionId) }, 'bob')).envelope?.code).toBe(40004);
     expect((await ask('/api/v1/insight/messages/sse', { message: 'Hijack', session_id: sessionId }, 'bob')).status).toBe(404);
     expect((await post('/api/v1/insight/messages/history', { session_id: 'x' })).status).toBe(400);

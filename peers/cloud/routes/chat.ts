@@ -10,8 +10,24 @@ import { linesOf, ownedProcessedRecord, ownedSummary, sentenceJson } from '../tr
 import { insightReportPage } from '../insight_report_page';
 import { ownedInsightReport } from './insights';
 
-/** The cloud does not think: every answer is this text, sent as deltas of a few words. */
+/** The cloud does not think: every answer opens with this label, sent as deltas of a few words. */
 export const chatAnswerText = 'Local cloud sample answer: this text is fixed and was not generated from your question.';
+
+/**
+ * The whole fixed answer: the label, then a paragraph that shows what answers can hold (a table,
+ * a bare formula and the citation markup of the answer's cited lines and web page).
+ */
+export function chatAnswerBody(extras: { source_audios: readonly Record<string, unknown>[]; source_webs: readonly Record<string, unknown>[] }): string {
+  const lines = extras.source_audios.map((c) => `[[bubble json=${JSON.stringify(c)}]]1[[/bubble]]`).join(' ');
+  const web = extras.source_webs[0];
+  const page = web ? ` [[bubble url=${String(web.url)}]]${String(web.title)}[[/bubble]]` : '';
+  return [
+    chatAnswerText,
+    `| Sample | Count |\n|---|---|\n| Cited lines | ${extras.source_audios.length} |\n| Web pages | ${extras.source_webs.length} |`,
+    '\\frac{a}{b} = c',
+    `Sources of this sample:${lines === '' ? '' : ` ${lines}`}${page}`,
+  ].join('\n\n');
+}
 
 /** Every event block carries this comment, so byte splits also fall inside multibyte characters. */
 const blockLabel = ': local cloud sample 本地示例';
@@ -61,6 +77,8 @@ interface AnswerExtras {
   suggested_follow_ups: string[];
   source_audios: Record<string, unknown>[];
   source_webs: Record<string, unknown>[];
+  /** The report of a question asked with a template: the asked recording's summary. */
+  report?: { id: number; content: string; version: number } | null;
 }
 
 interface Answer {
@@ -101,9 +119,14 @@ export function chatCloudAt(baseUrl: string): CloudServices {
 }
 
 /** The answer-stream switches of the cloud listening at `baseUrl`. */
-export function chatStreamsAt(baseUrl: string): { setSwitches(switches: ChatStreamSwitches): void } {
+export function chatStreamsAt(baseUrl: string): { setSwitches(switches: ChatStreamSwitches): void; answerText(messageId: string): string } {
   const s = streamsOf(chatCloudAt(baseUrl));
-  return { setSwitches: (switches) => (s.switches = { ...switches }) };
+  const answerText = (messageId: string) => {
+    const answer = s.answers.get(messageId);
+    if (!answer) throw new Error(`no answer ${messageId}`);
+    return chatAnswerBody(answer.extras);
+  };
+  return { setSwitches: (switches) => (s.switches = { ...switches }), answerText };
 }
 
 /** The asked recording's first transcript line, as a citation; none before it is transcribed. */
@@ -117,13 +140,28 @@ function recordingCitation(services: CloudServices, userId: string, audioId: str
       type: 'audio',
       audio_id: String(record.id),
       title: record.name,
+      name: record.name,
       snippet: line.text,
       line_id: Number(line.line_id),
       line_index: 0,
+      source_type: 'Transcript',
+      timestamp: record.created_at,
       start_time: line.time,
       source_content: sentenceJson(line),
     },
   ];
+}
+
+/** The first summary of the asked recording stands in for the report a template asks for. */
+function templateReport(services: CloudServices, userId: string, audioId: string | null, request: Record<string, unknown>): AnswerExtras['report'] {
+  const templateId = request.template_id;
+  if (audioId === null || templateId === undefined || templateId === null || templateId === '') return null;
+  const record = ownedProcessedRecord(services, userId, audioId);
+  if (!record) return null;
+  const row = services.db.prepare('SELECT id, content, version FROM summaries WHERE record_id = ? AND user_id = ? ORDER BY id LIMIT 1').get(record.id, userId) as
+    | { id: number; content: string; version: number }
+    | undefined;
+  return row ? { id: row.id, content: row.content, version: row.version } : null;
 }
 
 function answerExtras(services: CloudServices, userId: string, audioId: string | null): AnswerExtras {
@@ -147,11 +185,15 @@ function answerEvents(messageId: string, sessionId: number | null, round: number
   for (let i = 0; i < words.length; i += 3) {
     events.push({ type: 'chat.delta', delta: words.slice(i, i + 3).join(' ') + (i + 3 < words.length ? ' ' : ''), message_id: messageId, ...session });
   }
+  // In one piece, so a citation is never seen half written.
+  events.push({ type: 'chat.delta', delta: chatAnswerBody(extras).slice(chatAnswerText.length), message_id: messageId, ...session });
   if (typeof switches.failWith === 'string') {
     events.push({ type: 'chat.failed', error_detail: switches.failWith, message_id: messageId, ...session });
   } else {
-    const { suggested_follow_ups, source_audios, source_webs } = extras;
-    events.push({ type: 'chat.end', message_id: messageId, ...session, suggested_follow_ups, source_audios, source_webs });
+    const { suggested_follow_ups, source_audios, source_webs, report } = extras;
+    const made = report ? { report_id: String(report.id), report_content: report.content } : {};
+    if (report) events.push({ type: 'report.gen', delta: 'Generating', message_id: messageId, ...session });
+    events.push({ type: 'chat.end', message_id: messageId, ...session, suggested_follow_ups, source_audios, source_webs, ...made });
   }
   return events.map((e, i) => ({
     ...e,
@@ -209,6 +251,7 @@ function storeRound(
   scope: { audioId: string | null; sessionId: number | null },
   request: Record<string, unknown>,
   answerStatus: number,
+  answerText: string,
 ): number {
   const { db } = services;
   const at = services.now();
@@ -220,7 +263,7 @@ function storeRound(
   );
   const question = typeof request.message === 'string' ? request.message : '';
   insert.run(userId, scope.sessionId, scope.audioId, 'user', question, answerFinished, templateId, JSON.stringify(topics), at, at);
-  const answer = insert.run(userId, scope.sessionId, scope.audioId, 'assistant', chatAnswerText, answerStatus, templateId, JSON.stringify(topics), at, at);
+  const answer = insert.run(userId, scope.sessionId, scope.audioId, 'assistant', answerText, answerStatus, templateId, JSON.stringify(topics), at, at);
   if (scope.sessionId !== null) db.prepare('UPDATE chat_sessions SET updated_at = ? WHERE id = ?').run(at, scope.sessionId);
   return Number(answer.lastInsertRowid);
 }
@@ -261,8 +304,8 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
     const { switches } = s;
     const heldReads = Math.max(0, switches.holdReads ?? 0);
     const endStatus = typeof switches.failWith === 'string' ? answerFailed : heldReads > 0 ? (switches.heldEndStatus ?? answerFinished) : answerFinished;
-    const messageId = String(storeRound(services, userId, { audioId, sessionId }, request, heldReads > 0 ? answerRunning : endStatus));
-    const extras = answerExtras(services, userId, audioId);
+    const extras = { ...answerExtras(services, userId, audioId), report: templateReport(services, userId, audioId, request) };
+    const messageId = String(storeRound(services, userId, { audioId, sessionId }, request, heldReads > 0 ? answerRunning : endStatus, chatAnswerBody(extras)));
     events = answerEvents(messageId, sessionId, 1, extras, switches);
     s.answers.set(messageId, { userId, audioId, sessionId, events, extras, heldReads, endStatus });
   } else if (req.method === 'POST') {
@@ -274,8 +317,7 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
     if (!answer || answer.userId !== userId || sessionId === null || answer.sessionId !== sessionId) {
       events = unavailable(messageId);
     } else {
-      const round = Number(String(answer.events[0]?.event_id ?? '1-0').split('-')[0]) + 1;
-      answer.events = answerEvents(messageId, sessionId, round, answer.extras, s.switches);
+      answer.events = answerEvents(messageId, sessionId, nextRound(answer), answer.extras, s.switches);
       events = answer.events;
     }
   } else {
@@ -285,8 +327,15 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
     if (messageId === null && cursor === null && recordResumed) {
       // Without a cursor the recording's latest answer is sent again from its start.
       const audioId = segment(recordResumed[1]);
-      const latest = [...s.answers.values()].filter((a) => a.userId === userId && a.audioId === audioId).at(-1);
-      events = latest ? latest.events : unavailable('');
+      // It is how a recording's answer is asked again, so it is made anew, as a retry is.
+      const latest = [...s.answers.entries()].filter(([, a]) => a.userId === userId && a.audioId === audioId).at(-1);
+      if (latest) {
+        const [messageId, answer] = latest;
+        answer.events = answerEvents(messageId, null, nextRound(answer), answer.extras, s.switches);
+        events = answer.events;
+      } else {
+        events = unavailable('');
+      }
     } else {
       const answer = s.answers.get(messageId ?? '');
       const index = cursorIndex(cursor ?? '');
@@ -294,6 +343,11 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
     }
   }
   serveEvents(res, events, codec, s.switches);
+}
+
+/** The round number of an answer's next replay: event ids of a replay never repeat the last ones. */
+function nextRound(answer: Answer): number {
+  return Number(String(answer.events[0]?.event_id ?? '1-0').split('-')[0]) + 1;
 }
 
 function blockOf(codec: CloudCodec, event: Record<string, unknown>, garbled: boolean): Buffer {
@@ -348,15 +402,16 @@ function messageJson(row: MessageRow, extras: AnswerExtras | null): Record<strin
     created_at: String(row.created_at),
     updated_at: String(row.updated_at),
     reasoning_plan: extras?.reasoning_plan ?? null,
-    report_id: null,
-    report_format: null,
+    report_id: extras?.report?.id ?? null,
+    report_format: extras?.report ? 'markdown' : null,
+    // The history names the report; its text comes from the preview.
     report_content: null,
     source_audios: answer ? (extras?.source_audios ?? []) : null,
     source_webs: answer ? (extras?.source_webs ?? []) : null,
     suggested_follow_ups: answer ? (extras?.suggested_follow_ups ?? []) : null,
     saved: false,
     feedback_status: row.feedback_status,
-    cards: [],
+    cards: extras?.report ? [{ id: extras.report.id, version: extras.report.version, title: 'Local cloud sample report', status: 1 }] : [],
   };
 }
 

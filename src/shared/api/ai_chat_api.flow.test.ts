@@ -86,7 +86,7 @@ describe('AiChatApi answer stream against the local cloud', () => {
     const all = [...first.events, ...second.events];
     expect(all.map((e) => e.event_id)).toEqual(all.map((_, i) => `1-${i}`));
     const text = [...first.messages, ...second.messages].filter(([type]) => type === 'chat.delta').map(([, c]) => c).join('');
-    expect(text).toBe(chatAnswerText);
+    expect(text).toBe(streams.answerText(String(last.message_id)));
     api.cancelStream();
   });
 
@@ -129,7 +129,7 @@ describe('AiChatApi answer stream through the local cloud\'s stream switches', (
     await api.postAiChatMessage({ message: 'Split?', audioId: '42' }, c.callbacks);
     await c.settled;
     expect(c.events.map((e) => e.event_id)).toEqual(c.events.map((_, i) => `1-${i}`));
-    expect(c.messages.filter(([type]) => type === 'chat.delta').map(([, text]) => text).join('')).toBe(chatAnswerText);
+    expect(c.messages.filter(([type]) => type === 'chat.delta').map(([, text]) => text).join('')).toBe(streams().answerText(String(c.events[0].message_id)));
   });
 
   it('reports a block that does not decrypt as a failed event and still delivers the later ones', async () => {

@@ -309,18 +309,34 @@ const sanitizeOptions: sanitizeHtml.IOptions = {
   allowProtocolRelative: false,
 };
 
-/** Strips whatever the allow-list does not hold; text inside removed tags stays as text. */
-export function sanitizeRichTextHtml(htmlText: string): string {
-  return sanitizeHtml(htmlText, sanitizeOptions);
+/** Elements a caller adds to the allow-list, each with the attributes it may carry. */
+export type ExtraAllowedElements = Readonly<Record<string, readonly string[]>>;
+
+/** Strips whatever the allow-list (and `extra`) does not hold; text inside removed tags stays as text. */
+export function sanitizeRichTextHtml(htmlText: string, extra: ExtraAllowedElements = {}): string {
+  const names = Object.keys(extra);
+  if (names.length === 0) return sanitizeHtml(htmlText, sanitizeOptions);
+  const attributes: Record<string, string[]> = { ...(sanitizeOptions.allowedAttributes as Record<string, string[]>) };
+  for (const name of names) attributes[name] = [...extra[name]];
+  return sanitizeHtml(htmlText, { ...sanitizeOptions, allowedTags: [...(sanitizeOptions.allowedTags as string[]), ...names], allowedAttributes: attributes });
 }
 
 /** HTML ready for the renderer, safe to render; "" for empty content. Never throws. */
 export function normalizeRichTextContentForHtmlView(content: string): string {
+  const htmlText = convertRichTextContentToUnsanitizedHtml(content);
+  return htmlText === '' ? '' : sanitizeRichTextHtml(htmlText);
+}
+
+/**
+ * The conversion without the sanitising pass, for a caller that puts elements of its own into
+ * the result and then sanitises the whole with `sanitizeRichTextHtml`. Never render it as it is.
+ */
+export function convertRichTextContentToUnsanitizedHtml(content: string): string {
   const text = decodeEscapedLineBreaks(content).trim();
   if (text === '') return '';
   try {
     const isHtml = hasPairedElement(text) || hasVoidElement(text);
-    return sanitizeRichTextHtml(isHtml ? normalizeHtml(text) : normalizeMarkdown(text));
+    return isHtml ? normalizeHtml(text) : normalizeMarkdown(text);
   } catch (error) {
     // Markup nested deeper than the parsers' recursion can follow: the text is still shown.
     LoggerUtils.w(`Rich text normalisation failed, shown as plain text: ${String(error)}`, { tag: 'RichTextHtmlUtils' });

@@ -22,6 +22,10 @@ export interface HtmlViewElement {
   readonly style?: CSSProperties;
   /** What the renderer drew for the element's children. */
   readonly children?: ReactNode;
+  /** The element's attributes as the sanitiser left them. */
+  readonly attributes?: ReadonlyMap<string, string>;
+  /** The element's place among the elements of its name, in document order. */
+  readonly index?: number;
 }
 
 export interface HtmlViewExtension {

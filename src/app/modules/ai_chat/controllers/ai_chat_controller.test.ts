@@ -1,6 +1,6 @@
 import { runInAction, when } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chatAnswerText, chatStreamsAt, type ChatStreamSwitches } from '../../../../../peers/cloud/routes/chat';
+import { chatStreamsAt, type ChatStreamSwitches } from '../../../../../peers/cloud/routes/chat';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { HttpService } from '../../../../network/http_service';
 import { FakeClock, flushMicrotasks } from '../../../../shared/core/fake_clock';
@@ -16,6 +16,7 @@ const clock = new FakeClock();
 describe('AiChatController against the local cloud', () => {
   const local = useSignedInCloud([{ ...ada, content: 'sample' }], { signedIn: ada, phone: { clock } });
   const switches = (s: ChatStreamSwitches) => chatStreamsAt(local.run.cloud.url).setSwitches(s);
+  const answerOf = (c: AiChatController, i = 0) => chatStreamsAt(local.run.cloud.url).answerText(c.messageIds[i] ?? '');
   const requests = (path: string) => local.run.cloud.control.requestsTo(path);
   afterEach(() => switches({}));
 
@@ -92,7 +93,7 @@ describe('AiChatController against the local cloud', () => {
       messageId: ctl.messageIds[0],
     });
     const streamed = round(c);
-    expect(streamed).toMatchObject({ answer: chatAnswerText, title: 'All set', status: ThinkingStatus.thinkingCollapse, followUps: 2, cited: [[audioId, 1]], webs: 1 });
+    expect(streamed).toMatchObject({ answer: answerOf(c), title: 'All set', status: ThinkingStatus.thinkingCollapse, followUps: 2, cited: [[audioId, 1]], webs: 1 });
     expect(streamed.thinking).toContain('Local cloud sample plan');
     expect([c.streamingRoundIndex, c.displayAnswerAt(-1), c.displayAnswerAt(1)]).toEqual([-1, '', '']);
 
@@ -134,7 +135,7 @@ describe('AiChatController against the local cloud', () => {
     await answered(c);
     const resumed = requests(`/api/v1/records/${audioId}/messages/stream/reconnect`);
     expect(resumed.map((r) => [r.query.get('message_id'), r.query.get('starting_after')])).toEqual([[c.messageIds[0], '1-7']]);
-    expect([c.answers[0], c.thinkingTitles[0], c.resumeAttempts, c.needsResume]).toEqual([chatAnswerText, 'All set', 0, false]);
+    expect([c.answers[0], c.thinkingTitles[0], c.resumeAttempts, c.needsResume]).toEqual([answerOf(c), 'All set', 0, false]);
     c.dispose();
   });
 
@@ -157,7 +158,7 @@ describe('AiChatController against the local cloud', () => {
     await reads(2);
     await answered(c);
     expect([c.answers[0], c.thinkingTitles[0], c.thinkingStatuses[0], c.followUps[0]?.length, c.lastRoundError]).toEqual([
-      chatAnswerText,
+      answerOf(c),
       'All set',
       ThinkingStatus.thinkingCollapse,
       2,
@@ -204,7 +205,7 @@ describe('AiChatController against the local cloud', () => {
     network.setOffline(false);
     expect(c.isAnswering).toBe(true);
     await answered(c);
-    expect([c.roundCount, c.answers[0], c.lastRoundError, c.pending]).toEqual([1, chatAnswerText, null, null]);
+    expect([c.roundCount, c.answers[0], c.lastRoundError, c.pending]).toEqual([1, answerOf(c), null, null]);
     expect(requests(`/api/v1/records/${audioId}/messages/stream`)).toHaveLength(1);
     c.dispose();
   });

@@ -12,6 +12,7 @@ import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
 import { AiChatLlmModelsService } from '../../../../shared/services/ai_chat_llm_models_service';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { RecordTopicsEvents } from '../../../../shared/services/record_topics_events';
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
 import { UserService } from '../../../../shared/services/user_service';
@@ -19,6 +20,10 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AiChatRecommendService } from '../services/ai_chat_recommend_service';
+import { ReportPreviewCache } from '../services/report_preview_cache';
+import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { ThinkingStatus } from '../models/ai_chat_round_models';
+import { answerCopyText } from './ai_chat_answer_copy';
 import { tag } from './ai_chat_controller_base';
 import { AiChatControllerContext } from './ai_chat_controller_context';
 
@@ -26,12 +31,21 @@ import type { AiChatControllerOptions } from './ai_chat_controller_base';
 
 export { InitialQuestionMode, NuvrelEntrySource, type AiChatControllerOptions } from './ai_chat_controller_base';
 
+/** A report being loaded for its card, or whose load failed; absent once its text is shown. */
+export type ReportLoadStatus = 'loading' | 'failed';
+
+const positiveInteger = (text: string | null | undefined): number | null => {
+  const value = Number((text ?? '').trim());
+  return (text ?? '').trim() !== '' && Number.isInteger(value) && value > 0 ? value : null;
+};
+
 export class AiChatController extends AiChatControllerContext {
   readonly recommendQuestions = observable.array<string>([], { deep: false });
   readonly recommendTitles = observable.array<string>([], { deep: false });
   readonly llmModels = observable.array<string>([], { deep: false });
   readonly #selectedLlmModelIndex = observable.box(0);
   isSwitchingLlmModel = false;
+  readonly reportLoadStatus = observable.map<number, ReportLoadStatus>();
   #initialized = false;
 
   constructor(controllerTag: string, options: AiChatControllerOptions = {}) {
@@ -57,6 +71,10 @@ export class AiChatController extends AiChatControllerContext {
       'onBottomSendTap',
       'syncCanSendState',
       'resetForNewChat',
+      'reportNuvrelFeedback',
+      '_prepareMessageRetry',
+      '_applyReportContent',
+      '_setReportLoadStatus',
     ]);
   }
 
@@ -276,5 +294,170 @@ export class AiChatController extends AiChatControllerContext {
     } finally {
       this.isSwitchingLlmModel = false;
     }
+  }
+
+  // ---- feedback, copy and retry of a round ----
+
+  /** Kept locally at once and sent quietly; a second tap on the chosen button changes nothing. */
+  reportNuvrelFeedback(index: number, value: 0 | 1): void {
+    if (index < 0 || index >= this.feedbackStatuses.length || this.feedbackStatuses[index] === value) return;
+    const messageId = positiveInteger(this.messageIds[index]);
+    if (messageId === null) return;
+    const audioId = positiveInteger(this.audioId);
+    const sessionId = positiveInteger(this.sessionId);
+    if (audioId === null && sessionId === null) return;
+    const chatType = audioId !== null ? 'conversation' : 'insight';
+    this.feedbackStatuses[index] = value;
+    void this.logCustomAnalyticsEvent('ai_chat_feedback', {
+      parameters: { chat_type: chatType, feedback_status: value === 1 ? 'like' : 'dislike', target_id: String(audioId ?? sessionId), message_id: String(messageId), timestamp: clock().now() },
+    });
+    void this.#submitFeedbackSilently(audioId, chatType, messageId, audioId === null ? sessionId : null, value);
+  }
+
+  async #submitFeedbackSilently(audioId: number | null, chatType: string, messageId: number, sessionId: number | null, value: number): Promise<void> {
+    try {
+      const result = await this.api.submitNuvrelFeedback({
+        chatType,
+        messageId,
+        feedbackStatus: value,
+        audioId: audioId === null ? null : String(audioId),
+        sessionId: sessionId === null ? null : String(sessionId),
+      });
+      if (!result.success) LoggerUtils.w(`submitNuvrelFeedback failed: code=${result.code}, msg=${result.message}`, { tag });
+    } catch (error) {
+      LoggerUtils.w(`submitNuvrelFeedback error: ${String(error)}`, { tag });
+    }
+  }
+
+  async onTapCopy(text: string): Promise<void> {
+    await platform().clipboard.setText(answerCopyText(text));
+    ToastUtils.show(I18n.t('share.copy_success', { fallback: 'Copied' }));
+  }
+
+  copyAnswer(index: number): Promise<void> {
+    this.recordInteractionClick('answer_copy', { roundIndex: index });
+    return this.onTapCopy(this.displayAnswerAt(index));
+  }
+
+  /** The failure banner's retry: the answer of the known message again, else the stream resumed. */
+  async retryCurrentThinking(): Promise<void> {
+    if (this.isAnswering) return;
+    let online = true;
+    try {
+      online = this._isOnlineResults(await platform().connectivity.check());
+    } catch {
+      // The request itself will tell.
+    }
+    if (!online) {
+      runInAction(() => this._markCurrentRoundOfflineFailure());
+      return;
+    }
+    if (this.pending) {
+      this._retryPendingInitialSendAfterNetworkRestore();
+      return;
+    }
+    runInAction(() => {
+      this.networkLossHandled = false;
+      if (this.roundCount > 0) this.thinkingStatuses[this.lastIndex] = ThinkingStatus.thinkingExpand;
+    });
+    const messageId = this.roundCount > 0 ? this.lastMessageId : '';
+    if (messageId !== '') {
+      await this.retryAiChatMessage(messageId);
+      return;
+    }
+    runInAction(() => (this.needsResume = true));
+    await this._runResumeConnectSafely();
+  }
+
+  _prepareMessageRetry(messageId: string): number {
+    this.networkLossHandled = false;
+    this.isAnswering = true;
+    const generation = this._startNewStreamGeneration();
+    this.clearLastMessage();
+    if (this.roundCount > 0) this.messageIds[this.lastIndex] = messageId;
+    this.streamResume.reset(messageId);
+    return generation;
+  }
+
+  async retryAiChatMessage(messageId: string): Promise<void> {
+    if (this.isAnswering || (!this.audioId && (this.sessionId ?? '').trim() === '')) return;
+    this.beginAnswerAnalyticsAttempt('retry');
+    const generation = this._prepareMessageRetry(messageId);
+    try {
+      await this.api.retryAiChatMessage({ audioId: this.audioId, sessionId: this.sessionId }, messageId, {
+        onStreamMessage: (...event) => {
+          if (generation === this.streamGeneration) this.receiveStreamData(...event);
+        },
+        onStreamEvent: (event, apply) => {
+          if (generation === this.streamGeneration) this._applyResumableStreamEvent(generation, event, apply);
+        },
+      });
+    } catch (error) {
+      // A newer question or a closed page owns the round now.
+      if (this.isClosed || generation !== this.streamGeneration) return;
+      this.finishAnswerAnalyticsAttempt('failed', 'request_error');
+      LoggerUtils.w(`retryAiChatMessage failed: ${String(error)}`, { tag });
+      this.receiveStreamData('chat.failed', I18n.t('common.operation_failed', { fallback: 'Operation failed, please try again' }), null, null, messageId);
+    }
+  }
+
+  // ---- report cards ----
+
+  override _clearMessageLists(options: { resetPager?: boolean } = {}): void {
+    super._clearMessageLists(options);
+    // A load still running belongs to the rounds just cleared.
+    this.reportLoadStatus.clear();
+  }
+
+  _setReportLoadStatus(reportId: number, status: ReportLoadStatus | null): void {
+    if (status === null) this.reportLoadStatus.delete(reportId);
+    else this.reportLoadStatus.set(reportId, status);
+  }
+
+  /** Once per report: from the cache at once, else loaded; a running or failed load is left alone. */
+  ensureReportLoaded(reportId: number): void {
+    if (reportId <= 0 || this.reportLoadStatus.has(reportId)) return;
+    const version = this.reportVersions.get(reportId) ?? null;
+    const cached = ReportPreviewCache.instance.peek(reportId, version);
+    if (cached !== null) {
+      this._applyReportContent(reportId, cached);
+      return;
+    }
+    this._setReportLoadStatus(reportId, 'loading');
+    void this._loadReportContent(reportId, version);
+  }
+
+  async _loadReportContent(reportId: number, version: number | null): Promise<void> {
+    const result = await ReportPreviewCache.instance.load(reportId, version);
+    if (this.isClosed || !this.reportLoadStatus.has(reportId)) return;
+    if (result.text === null) {
+      this._setReportLoadStatus(reportId, 'failed');
+      return;
+    }
+    this._applyReportContent(reportId, result.text);
+    this._setReportLoadStatus(reportId, null);
+  }
+
+  /** Every round of that report still without text gets it; a round already showing one keeps it. */
+  _applyReportContent(reportId: number, content: string): void {
+    const n = Math.min(this.reportIds.length, this.reportContents.length);
+    for (let i = 0; i < n; i++) {
+      if (this.reportIds[i] === reportId && this.reportContents[i] === '') this.reportContents[i] = content;
+    }
+  }
+
+  retryReportLoad(reportId: number): void {
+    ProductAnalytics.click('report_retry', 'ai_chat', { parameters: { report_id: reportId } });
+    if (this.reportLoadStatus.get(reportId) !== 'failed') return;
+    this._setReportLoadStatus(reportId, null);
+    this.ensureReportLoaded(reportId);
+  }
+
+  toHtmlPage(index: number): void {
+    void RouteNavigation.navigator.push('/html-view', { html: this.reportContents[index] ?? '', type: 1, reportId: this.reportIds[index] ?? 0, controllerTag: this.controllerTag });
+  }
+
+  logReportCardClick(action: string, subType?: string): void {
+    void this.logCustomAnalyticsEvent(`ai_chat_report_${action}`, { parameters: { timestamp: clock().now(), ...(subType ? { sub_type: subType } : {}) } });
   }
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ApiResult } from '../../../../network/api_result';
+import { AiChatApi, AiChatReportPreview } from '../../../../shared/api/ai_chat_api';
 import { locator } from '../../../../shared/core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 import { AiChatHistoryPager } from './ai_chat_history_pager';
@@ -50,5 +52,34 @@ describe('the chat caches', () => {
       'r1',
       'u|5|-',
     ]);
+  });
+
+  it('shares one load per report, keeps it under the asked and the served version, and keeps no failure', async () => {
+    let served: { content: string; version: number | null } | null = { content: 'R', version: 4 };
+    const calls: number[] = [];
+    let release: () => void = () => {};
+    locator.put(UserService, { getCurrentUserKey: () => 'u1' } as unknown as UserService);
+    locator.put(AiChatApi, {
+      getReportPreview: async (id: number) => {
+        calls.push(id);
+        await new Promise<void>((resolve) => (release = resolve));
+        return served ? ApiResult.success(new AiChatReportPreview(served.content, served.version)) : new ApiResult({ success: false, code: 500, message: 'refused' });
+      },
+    } as unknown as AiChatApi);
+    try {
+      const cache = new ReportPreviewCache();
+      const first = cache.load(7, null);
+      const second = cache.load(7, 3);
+      release();
+      expect([(await first).text, (await second).text, calls]).toEqual(['R', 'R', [7]]);
+      expect([cache.peek(7, null), cache.peek(7, 4), cache.peek(7, 3)]).toEqual(['R', 'R', null]);
+      served = null;
+      const failed = cache.load(8, 1);
+      release();
+      expect([(await failed).text, (await failed).errorCode, cache.peek(8, 1), cache.inFlight.size]).toEqual([null, 500, null, 0]);
+    } finally {
+      locator.delete(UserService);
+      locator.delete(AiChatApi);
+    }
   });
 });

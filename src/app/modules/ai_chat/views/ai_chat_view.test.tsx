@@ -125,7 +125,7 @@ describe('the chat page', () => {
     expect(roundsIn('[data-testid="nuvrel-message-list-center"]')).toEqual([4, 5, 6, 7, 8, 9]);
     expect(mounted.box.querySelectorAll('[data-testid^="nuvrel-copy-"]')).toHaveLength(10);
     expect([...mounted.box.querySelectorAll('[data-testid^="nuvrel-follow-ups-"]')].map((f) => f.getAttribute('data-testid'))).toEqual(['nuvrel-follow-ups-9']);
-    expect(mounted.box.querySelectorAll('[data-testid^="nuvrel-like-"]')).toHaveLength(1);
+    expect(mounted.box.querySelectorAll('[data-testid^="nuvrel-feedback-like-"]')).toHaveLength(1);
     controller.dispose();
   });
 });

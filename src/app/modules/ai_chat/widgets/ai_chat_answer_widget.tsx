@@ -5,17 +5,13 @@
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import { useNavigator } from '../../../../shared/navigation/route_context';
-import type { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
-import { RouteNavigation } from '../../../../shared/services/route_navigation';
-import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import type { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
+import { AiChatReportCardWidget } from './ai_chat_report_card_widget';
+import { AiChatRichMessageWidget } from './ai_chat_rich_message_widget';
+import { showSourceSheet } from './source_popu_widget';
 
 const maxPreviewIcons = 3;
 
@@ -28,77 +24,6 @@ export function sourcePreviewIcons(audios: readonly AiChatBubbleModel[], webs: r
     if (web.image) icons.push(web.image);
   }
   return icons;
-}
-
-function SourceRow(props: { title: string; detail: string | null; onTap: () => void; testId: string }): ReactNode {
-  return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onClick={props.onTap}
-      style={{ display: 'block', width: '100%', textAlign: 'start', border: 'none', borderRadius: 12, background: '#F7F8FA', padding: 12, marginBottom: 8, cursor: 'pointer' }}
-    >
-      <div style={{ fontSize: 14, fontWeight: 500, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.title}</div>
-      {props.detail ? <div style={{ fontSize: 12, color: '#86909C', marginTop: 4, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.detail}</div> : null}
-    </button>
-  );
-}
-
-const SourcePopuWidget = observer(function SourcePopuWidget(props: { controller: AiChatController | null; sources: readonly AiChatBubbleModel[]; sourceWebs: readonly AiChatBubbleModel[] }): ReactNode {
-  const close = useCloseSheet();
-  const { controller } = props;
-  const openRecording = (source: AiChatBubbleModel) => {
-    const id = source.audioId?.trim() ?? '';
-    if (!controller || controller.isCheckingSourceAudios || id === '') return;
-    if (controller.sourceAudioExists.get(id) !== true) {
-      ToastUtils.show(I18n.t('ai_chat.audio_deleted', { fallback: 'Audio deleted, unable to view' }));
-      return;
-    }
-    close();
-    void RouteNavigation.navigator.push('/transcription', { recordingId: id });
-  };
-  return (
-    <div data-testid="nuvrel-sources-sheet" style={{ padding: 16, maxHeight: '70vh', overflowY: 'auto' }}>
-      <h2 style={{ margin: '0 0 12px', fontSize: 17, fontWeight: 600 }}>{I18n.t('ai_chat.sources', { fallback: 'Sources' })}</h2>
-      {props.sources.map((source, i) => (
-        <SourceRow key={`a${i}`} testId="nuvrel-source-recording" title={source.name || source.title || ''} detail={source.snippet} onTap={() => openRecording(source)} />
-      ))}
-      {props.sourceWebs.map((web, i) => (
-        <SourceRow
-          key={`w${i}`}
-          testId="nuvrel-source-web"
-          title={web.title || web.url || ''}
-          detail={web.url}
-          onTap={() => {
-            if (web.url) window.open(web.url, '_blank', 'noopener');
-          }}
-        />
-      ))}
-    </div>
-  );
-});
-
-/** Opens the sources sheet; once it is up, checks which cited recordings still exist. */
-export function showSourceSheet(
-  navigator: TavlinoNavigator | null,
-  controller: AiChatController | null,
-  round: { id: string; parameters: Record<string, unknown> },
-  sourceEntry: 'inline_reference' | 'answer_footer',
-  sources: readonly AiChatBubbleModel[],
-  sourceWebs: readonly AiChatBubbleModel[] = [],
-): void {
-  // The check trims, drops the empty ids and asks each once.
-  const ids = sources.map((s) => s.audioId ?? '');
-  void showAdaptiveModalBottomSheet({
-    context: navigator,
-    isScrollControlled: true,
-    builder: () => (
-      <ProductAnalyticsExposure screen="ai_chat" element="sources_sheet" objectId={round.id} parameters={{ ...round.parameters, source_entry: sourceEntry }}>
-        <SourcePopuWidget controller={controller} sources={sources} sourceWebs={sourceWebs} />
-      </ProductAnalyticsExposure>
-    ),
-  });
-  if (controller) controller.afterFrame(() => void (!controller.isClosed && controller.checkSourceAudiosExist(ids)));
 }
 
 const SourcesFooter = observer(function SourcesFooter(props: { index: number }): ReactNode {
@@ -137,24 +62,31 @@ const SourcesFooter = observer(function SourcesFooter(props: { index: number }):
 
 const AnswerText = observer(function AnswerText(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
-  const text = controller.displayAnswerAt(props.index);
-  if (text === '') return null;
+  const navigator = useNavigator();
+  const i = props.index;
+  const text = controller.displayAnswerAt(i);
+  if (text.trim() === '') return null;
+  // Shorter lists mean the round's citations are not known yet.
+  const audios = i < controller.sourceAudios.length ? (controller.sourceAudios[i] ?? []) : [];
+  const webs = i < controller.sourceWebs.length ? (controller.sourceWebs[i] ?? []) : [];
+  const round = { id: controller.analyticsRoundId(i), parameters: controller.analyticsRoundParameters(i) };
   return (
-    <div data-testid={`nuvrel-answer-${props.index}`} style={{ padding: '0 16px', fontSize: 15, lineHeight: 1.6, color: '#0E1014', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', contain: 'paint' }}>
-      {text}
+    <div data-testid={`nuvrel-answer-${i}`} style={{ padding: '0 16px', contain: 'paint' }}>
+      <AiChatRichMessageWidget
+        content={text}
+        audioSources={audios}
+        webSources={webs}
+        analyticsRoundId={round.id}
+        analyticsParameters={round.parameters}
+        onSourceGroupTap={(group) => showSourceSheet(navigator, controller, round, 'inline_reference', group)}
+      />
     </div>
   );
 });
 
 const ReportCard = observer(function ReportCard(props: { index: number }): ReactNode {
   const controller = AiChatControllerScope.of();
-  if (controller.isReportRound[props.index] !== true) return null;
-  return (
-    <div data-testid={`nuvrel-report-card-${props.index}`} style={{ margin: '8px 16px 12px', padding: 12, borderRadius: 12, background: '#FFFFFF', border: '1px solid rgba(14, 16, 20, 0.08)', display: 'flex', alignItems: 'center', gap: 8 }}>
-      <AssetIcon asset="assets/images/icon_template.png" size={18} />
-      <span style={{ fontSize: 14, fontWeight: 500 }}>{I18n.t('ai_chat.report_label', { fallback: 'Report' })}</span>
-    </div>
-  );
+  return controller.isReportRound[props.index] === true ? <AiChatReportCardWidget roundIndex={props.index} /> : null;
 });
 
 export function AiChatAnswerWidget(props: { index: number }): ReactNode {

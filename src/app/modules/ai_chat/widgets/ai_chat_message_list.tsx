@@ -5,12 +5,10 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
-import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../shared/core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
-import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
@@ -19,8 +17,11 @@ import type { ChatScrollPosition } from '../controllers/ai_chat_message_scroll';
 import { ThinkingStatus, ThinkingTitles } from '../models/ai_chat_round_models';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatAnswerWidget } from './ai_chat_answer_widget';
+import { AiChatQuestionItemWidget } from './ai_chat_question_item_widget';
+import { AiChatThinkingFailWidget } from './ai_chat_thinking_fail_widget';
 
 const gap = 12;
+const grey = '#86909C';
 
 /** The four titles of a round's own are translated when drawn; the stream's own texts are shown as they come. */
 export function localizedThinkingTitle(title: string): string {
@@ -28,11 +29,11 @@ export function localizedThinkingTitle(title: string): string {
     case ThinkingTitles.thinking:
       return I18n.t('ai_chat.thinking', { fallback: 'Thinking' });
     case ThinkingTitles.analyzing:
-      return I18n.t('ai_chat.analyzing', { fallback: 'Analyzing' });
+      return I18n.t('ai_chat.thinking_analyzing', { fallback: 'Analyzing' });
     case ThinkingTitles.generating:
-      return I18n.t('ai_chat.generating', { fallback: 'Generating' });
+      return I18n.t('ai_chat.thinking_generating', { fallback: 'Generating' });
     case ThinkingTitles.allSet:
-      return I18n.t('ai_chat.all_set', { fallback: 'All set' });
+      return I18n.t('ai_chat.thinking_all_set', { fallback: 'All set' });
     default:
       return title;
   }
@@ -82,12 +83,9 @@ const ThinkingPanel = observer(function ThinkingPanel(props: { index: number }):
   const i = props.index;
   const status = controller.thinkingStatuses[i];
   if (status === ThinkingStatus.thinkingFail) {
-    const reason = i === controller.lastIndex ? controller.lastRoundError : null;
-    return (
-      <div data-testid={`nuvrel-round-failed-${i}`} style={{ margin: '0 16px 8px', fontSize: 13, color: '#F05049' }}>
-        {reason || I18n.t('common.operation_failed', { fallback: 'Operation failed, please try again' })}
-      </div>
-    );
+    // Only the last round can be asked again; the banner of an earlier one stays as a record.
+    const isLast = i + 1 === controller.roundCount;
+    return <AiChatThinkingFailWidget index={i} message={controller.lastRoundError} onRetry={() => (isLast ? void controller.retryCurrentThinking() : undefined)} />;
   }
   const text = i === controller.streamingRoundIndex ? controller.streamingThinking : (controller.thinkingTexts[i] ?? '');
   if (status !== ThinkingStatus.thinkingExpand || text === '') return null;
@@ -100,29 +98,25 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
   const answer = controller.displayAnswerAt(i);
   if (displayThinkingTitleAt(controller, i) !== ThinkingTitles.allSet || answer === '') return null;
   const feedback = controller.feedbackStatuses[i] ?? null;
-  const iconButton = (testId: string, asset: string, label: string, onTap: () => void, pressed?: boolean) => (
+  const iconButton = (testId: string, asset: string, label: string, onTap: () => void, tint?: string) => (
     <button
       type="button"
       data-testid={testId}
       aria-label={label}
-      aria-pressed={pressed}
+      aria-pressed={tint === undefined ? undefined : tint !== grey}
       onClick={onTap}
-      style={{ border: 'none', background: pressed ? 'rgba(98, 15, 240, 0.1)' : 'transparent', borderRadius: 8, padding: 4, cursor: 'pointer' }}
+      style={{ width: 44, height: 44, display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', color: tint ?? grey }}
     >
-      <AssetIcon asset={asset} size={16} />
+      <AssetIcon asset={asset} size={20} />
     </button>
   );
   return (
-    <div style={{ display: 'flex', gap: 4, margin: '8px 16px 0' }}>
-      {iconButton(`nuvrel-copy-${i}`, 'assets/images/ic_copy_chat.svg', I18n.t('common.copy', { fallback: 'Copy' }), () => {
-        void platform()
-          .clipboard.setText(answer)
-          .then(() => ToastUtils.show(I18n.t('common.copied', { fallback: 'Copied' })));
-      })}
+    <div style={{ display: 'flex', gap: 8, margin: '0 4px' }}>
+      {iconButton(`nuvrel-copy-${i}`, 'assets/images/ic_copy_chat.svg', I18n.t('common.copy', { fallback: 'Copy' }), () => void controller.copyAnswer(i))}
       {props.isLast ? (
         <>
-          {iconButton(`nuvrel-like-${i}`, 'assets/images/ic_think_success.svg', I18n.t('ai_chat.like', { fallback: 'Helpful' }), () => void controller.setRoundFeedback(i, 1), feedback === 1)}
-          {iconButton(`nuvrel-dislike-${i}`, 'assets/images/ic_close.png', I18n.t('ai_chat.dislike', { fallback: 'Not helpful' }), () => void controller.setRoundFeedback(i, 0), feedback === 0)}
+          {iconButton(`nuvrel-feedback-like-${i}`, 'assets/images/ic_feedback_like.svg', I18n.t('ai_chat.like', { fallback: 'Helpful' }), () => controller.reportNuvrelFeedback(i, 1), feedback === 1 ? '#8B5AE8' : grey)}
+          {iconButton(`nuvrel-feedback-dislike-${i}`, 'assets/images/ic_feedback_dislike.svg', I18n.t('ai_chat.dislike', { fallback: 'Not helpful' }), () => controller.reportNuvrelFeedback(i, 0), feedback === 0 ? '#E0533D' : grey)}
         </>
       ) : null}
     </div>
@@ -158,10 +152,12 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
                 controller.recordInteractionClick('follow_up', { roundIndex: i, objectId, parameters: { index: k, recommendation_batch: batch } });
                 controller.sendQuestionDirect(question);
               }}
-              style={{ display: 'flex', alignItems: 'center', gap: 6, textAlign: 'start', border: 'none', borderRadius: 16, background: '#FFFFFF', padding: '8px 12px', marginBottom: 8, cursor: 'pointer', fontSize: 14 }}
+              style={{ display: 'flex', alignItems: 'center', gap: 24, width: '100%', textAlign: 'start', border: 'none', borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)', background: 'transparent', padding: '16px 0', cursor: 'pointer' }}
             >
-              <AssetIcon asset="assets/images/ic_nuvrel_follow_up_16.svg" size={16} />
-              <span>{question}</span>
+              <span style={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}>{question}</span>
+              <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+                <AssetIcon asset="assets/images/ic_nuvrel_follow_up_16.svg" size={16} />
+              </span>
             </button>
           </ProductAnalyticsExposure>
         );
@@ -180,20 +176,13 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
   const isLast = i === controller.followUps.length - 1;
   const failed = controller.thinkingStatuses[i] === ThinkingStatus.thinkingFail;
   const thinkingShown = controller.thinkingModeEnabled && (!controller.audioId || failed);
-  const topics = (controller.roundTopicIds[i] ?? []).map((id) => controller.topicTitles.get(id)).filter((t): t is string => !!t);
   return (
     <div data-testid="nuvrel-round" data-round={i} style={{ paddingBottom: i === controller.roundCount - 1 ? 0 : gap }}>
       {i === 0 ? (
         <div style={{ textAlign: 'center', fontSize: 12, color: '#86909C', marginBottom: 6 }}>{new DateTimeUtils().formatDateTimeForDisplay(new Date(clock().now()))}</div>
       ) : null}
       {question.trim() !== '' || template.trim() !== '' ? (
-        <div data-testid={`nuvrel-question-${i}`} style={{ display: 'flex', justifyContent: 'flex-end', margin: `0 16px ${gap}px` }}>
-          <div style={{ maxWidth: '80%', background: '#620FF0', color: '#FFFFFF', borderRadius: 16, padding: '10px 14px', fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-            {template.trim() !== '' ? <div style={{ fontSize: 12, opacity: 0.85 }}>{template.trim()}</div> : null}
-            {topics.length > 0 ? <div style={{ fontSize: 12, opacity: 0.85 }}>{topics.join(' · ')}</div> : null}
-            {question}
-          </div>
-        </div>
+        <AiChatQuestionItemWidget testId={`nuvrel-question-${i}`} question={question} topicIds={controller.roundTopicIds[i] ?? []} topicTitles={controller.topicTitles} templateTitle={template} />
       ) : null}
       <ThinkingHeader index={i} />
       {thinkingShown ? <ThinkingPanel index={i} /> : null}

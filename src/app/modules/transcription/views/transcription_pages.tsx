@@ -32,6 +32,7 @@ import { TranscriptionRelatedContextButton, useRelatedContextFeedback } from '..
 import { openSorelPage } from '../../../web_view/sorel_page_opener';
 import { TranscriptionPageTag } from './transcription_page_tag';
 import { TranscriptionRelatedSourceNavigation } from './transcription_related_source_navigation';
+import { RecordingAskToolbar } from './recording_ask_toolbar';
 import {
   AudioDetailStatusPlaceholder,
   type AudioDetailStatusPlaceholderType,
@@ -42,8 +43,8 @@ const P = AudioDetailPageState;
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
 const accent = argb(0xff620ff0);
-/** Room kept free under the content for the chat toolbar, which this screen does not draw yet. */
-const bottomReserve = 24;
+/** Room kept free under the content for the ask toolbar, counted with its row of suggestions. */
+const bottomReserve = 134;
 
 const contentStates: ReadonlySet<AudioDetailPageState> = new Set([P.transcribing, P.transcriptionCompleted, P.summarizing, P.completed]);
 const loadFailedStates: ReadonlySet<AudioDetailPageState> = new Set([P.loading, P.transcriptionCompleted, P.summarizing, P.completed]);
@@ -267,6 +268,7 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
           <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', paddingTop: dw(16), boxSizing: 'border-box' }}>
             <TranscriptionAppBarPlaybackCardOverlay controller={controller} />
             <DetailBody controller={controller} />
+            <RecordingAskToolbar controller={controller} />
           </div>
         }
       />

@@ -4,13 +4,14 @@
  * the summary typography, formulas, scrolling code blocks and adaptive tables, under the locale of
  * the summary's language.
  */
-import { type CSSProperties, type MouseEvent, type ReactNode, createContext, createElement, memo, useContext, useId, useMemo } from 'react';
-import { cssColor, cssFontFamily, type HtmlViewStyle, type Sides, buildHtmlViewStyle } from '../../../../shared/utils/html_view_style';
+import { type CSSProperties, type MouseEvent, type ReactNode, createContext, memo, useContext, useId, useMemo } from 'react';
+import { type HtmlViewStyle, buildHtmlViewStyle } from '../../../../shared/utils/html_view_style';
 import { RecordingSummaryTypography } from '../../../../shared/utils/recording_summary_typography';
 import { contentLocaleTag, localeForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
 import { AdaptiveTableHtmlExtension } from '../../../../shared/widgets/adaptive_table_html_extension';
-import { type HtmlViewExtension, buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
+import { buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
+import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
 import { ContentLocaleScope } from '../../../../shared/widgets/scopes/content_locale_scope';
 
 /** The raw text and the HTML prepared from it off the main thread. */
@@ -31,108 +32,6 @@ export interface SummaryHtmlQuillViewerProps {
   removeFirstBlockTopMargin?: boolean;
 }
 
-/** Attributes the sanitiser lets through, under React's names. */
-const attributeNames: Readonly<Record<string, string>> = {
-  class: 'className',
-  colspan: 'colSpan',
-  rowspan: 'rowSpan',
-  href: 'href',
-  src: 'src',
-  alt: 'alt',
-  title: 'title',
-  lang: 'lang',
-  dir: 'dir',
-  start: 'start',
-  type: 'type',
-  value: 'value',
-  open: 'open',
-  checked: 'defaultChecked',
-  disabled: 'disabled',
-};
-const voidTags: ReadonlySet<string> = new Set(['br', 'hr', 'img', 'input', 'wbr', 'col']);
-
-function childrenOf(node: Node, extensions: ReadonlyMap<string, HtmlViewExtension>): ReactNode[] {
-  return [...node.childNodes].map((child, i) => nodeToReact(child, extensions, i));
-}
-
-function nodeToReact(node: Node, extensions: ReadonlyMap<string, HtmlViewExtension>, key: number): ReactNode {
-  if (node.nodeType === Node.TEXT_NODE) return node.textContent;
-  if (node.nodeType !== Node.ELEMENT_NODE) return null;
-  const element = node as Element;
-  const tag = element.tagName.toLowerCase();
-  const children = voidTags.has(tag) ? undefined : childrenOf(element, extensions);
-  const extension = extensions.get(tag);
-  if (extension) {
-    return <ExtensionSlot key={key} render={() => extension.render({ tagName: tag, text: element.textContent ?? '', innerHtml: element.innerHTML, children })} />;
-  }
-  const props: Record<string, unknown> = { key };
-  for (const attribute of element.attributes) {
-    const name = attributeNames[attribute.name];
-    if (name) props[name] = name === 'defaultChecked' || name === 'disabled' || name === 'open' ? true : attribute.value;
-  }
-  if (tag === 'input') props.readOnly = true;
-  return createElement(tag, props, children);
-}
-
-function ExtensionSlot(props: { render: () => ReactNode }): ReactNode {
-  return props.render();
-}
-
-function sides(name: 'margin' | 'padding', value: Sides<number> | undefined): string[] {
-  if (!value) return [];
-  return (['top', 'right', 'bottom', 'left'] as const).filter((s) => value[s] !== undefined).map((s) => `${name}-${s}: ${value[s]}px;`);
-}
-
-function declarations(style: HtmlViewStyle): string {
-  const out: string[] = [];
-  if (style.backgroundColor) out.push(`background-color: ${style.backgroundColor === 'transparent' ? 'transparent' : cssColor(style.backgroundColor)};`);
-  if (style.color) out.push(`color: ${cssColor(style.color)};`);
-  if (style.fontFamily || style.fontFamilyFallback) {
-    out.push(`font-family: ${cssFontFamily({ primary: style.fontFamily, fallbacks: style.fontFamilyFallback ?? [], includeSystemFonts: style.fontFamily !== 'SFMono-Regular' })};`);
-  }
-  if (style.fontSize !== undefined) out.push(`font-size: ${style.fontSize}px;`);
-  if (style.lineHeight !== undefined) out.push(`line-height: ${style.lineHeight};`);
-  if (style.fontWeight !== undefined) out.push(`font-weight: ${style.fontWeight};`);
-  if (style.fontStyle) out.push(`font-style: ${style.fontStyle};`);
-  if (style.display) out.push(`display: ${style.display};`);
-  out.push(...sides('margin', style.margin), ...sides('padding', style.padding));
-  if (style.border) {
-    for (const side of ['top', 'right', 'bottom', 'left'] as const) {
-      const b = style.border[side];
-      if (b) out.push(`border-${side}: ${b.width}px solid ${cssColor(b.color)};`);
-    }
-  }
-  if (style.textDecoration) out.push(`text-decoration-line: ${style.textDecoration};`);
-  if (style.textDecorationColor) out.push(`text-decoration-color: ${cssColor(style.textDecorationColor)};`);
-  if (style.textDecorationStyle) out.push(`text-decoration-style: ${style.textDecorationStyle};`);
-  if (style.listStylePosition) out.push(`list-style-position: ${style.listStylePosition};`);
-  if (style.markerColor) out.push(`--marker-color: ${cssColor(style.markerColor)};`);
-  if (style.whiteSpace) out.push(`white-space: ${style.whiteSpace};`);
-  if (style.textAlign) out.push(`text-align: ${style.textAlign};`);
-  if (style.verticalAlign) out.push(`vertical-align: ${style.verticalAlign};`);
-  return out.join(' ');
-}
-
-/** The renderer's selectors as rules scoped to one viewer; "body" is the viewer itself. */
-export function scopedStyleSheet(scope: string, styles: ReadonlyMap<string, HtmlViewStyle>): string {
-  const rules: string[] = [];
-  for (const [selector, style] of styles) {
-    const scoped = selector
-      .split(',')
-      .map((part) => {
-        const s = part.trim();
-        if (s === 'body' || s === 'html') return scope;
-        if (s.startsWith('body ')) return `${scope} ${s.slice(5)}`;
-        return `${scope} ${s}`;
-      })
-      .join(', ');
-    const body = declarations(style);
-    if (body !== '') rules.push(`${scoped} { ${body} }`);
-  }
-  rules.push(`${scope} li::marker { color: var(--marker-color, currentColor); }`);
-  return rules.join('\n');
-}
-
 function scaledPointFactor(): number {
   if (typeof document === 'undefined') return 1;
   const value = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--tavlino-scale-sp'));
@@ -149,12 +48,7 @@ function styleMap(props: SummaryHtmlQuillViewerProps): Map<string, HtmlViewStyle
 
 const HtmlBody = memo(function HtmlBody(props: { html: string }): ReactNode {
   const tree = useMemo(() => {
-    const extensions = new Map<string, HtmlViewExtension>();
-    for (const extension of [...buildHtmlViewExtensions(new Set(['pre'])), AdaptiveTableHtmlExtension()]) {
-      for (const tag of extension.tags) extensions.set(tag, extension);
-    }
-    const body = new DOMParser().parseFromString(props.html, 'text/html').body;
-    return childrenOf(body, extensions);
+    return renderHtmlTree(props.html, [...buildHtmlViewExtensions(new Set(['pre'])), AdaptiveTableHtmlExtension()]);
   }, [props.html]);
   return <>{tree}</>;
 });

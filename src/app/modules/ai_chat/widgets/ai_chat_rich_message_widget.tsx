@@ -1,0 +1,218 @@
+/**
+ * One answer as rich text: Markdown, tables, code, formulas and the citation chips inside the
+ * running text. A single chip opens what it cites; a group chip hands its citations to the owner,
+ * which opens the sources sheet. The answer grows while it streams, so the HTML is cached for the
+ * last text and made again only when the text changed.
+ */
+import { type CSSProperties, type MouseEvent, type ReactNode, useId, useMemo, useRef } from 'react';
+import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { ColorUtils } from '../../../../shared/utils/color_utils';
+import { type Appearance, type HtmlViewStyle, buildHtmlViewStyle } from '../../../../shared/utils/html_view_style';
+import { UrlLauncherUtil } from '../../../../shared/utils/url_launcher_util';
+import { AdaptiveTableHtmlExtension } from '../../../../shared/widgets/adaptive_table_html_extension';
+import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
+import { type HtmlViewElement, type HtmlViewExtension, buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
+import { normalizeAiChatContentForHtml } from '../services/ai_chat_content_normalizer';
+import { AiChatSourceNavigation, isWebAddress, parseBubbleGroupSources } from '../services/ai_chat_source_navigation';
+
+const lineHeight = 1.8857142857142857;
+const hex = ColorUtils.fromHex;
+const body = hex('#555555');
+const heading = hex('#111111');
+const all = (n: number) => ({ top: n, right: n, bottom: n, left: n });
+
+/** The shared rich-text look with the chat's own type: everything 14 px, headings only bolder. */
+export function buildAiChatHtmlStyle(appearance: Appearance): Map<string, HtmlViewStyle> {
+  const styles = buildHtmlViewStyle(appearance);
+  const text = (color = body, weight = 400): HtmlViewStyle => ({ fontSize: 14, color, fontWeight: weight, lineHeight });
+  const link: HtmlViewStyle = { fontSize: 14, color: body, fontWeight: 400, textDecoration: 'underline', textDecorationStyle: 'dotted', textDecorationColor: body };
+  const replaced: [string, HtmlViewStyle][] = [
+    ['.markdown-body', { ...text(), backgroundColor: 'transparent', margin: all(0), padding: all(0) }],
+    ['body', { ...text(), backgroundColor: 'transparent', margin: all(0), padding: all(0) }],
+    ['p', { ...text(), margin: { bottom: 16 } }],
+    ['h1', { ...text(heading, 600), margin: { top: 12, bottom: 12 } }],
+    ['h2', { ...text(heading, 600), margin: { top: 12, bottom: 12 } }],
+    ['h3', { ...text(heading, 600), margin: { top: 10, bottom: 10 } }],
+    ['a', link],
+    ['a *', link],
+    ['bubble', { display: 'inline', margin: all(0) }],
+    ['bubblegroup', { display: 'inline', margin: all(0) }],
+  ];
+  for (const [selector, style] of replaced) styles.set(selector, style);
+  const merged: [string[], HtmlViewStyle][] = [
+    [['h4', 'h5', 'h6'], text(heading, 600)],
+    [['ul', 'ol', 'li'], text()],
+    [['strong', 'b'], { fontSize: 14, color: body }],
+    [['em', 'i'], { color: body, fontWeight: 400 }],
+    [['code', 'pre', 'pre code'], { fontSize: 14, color: body, fontWeight: 400 }],
+    [['th'], { fontSize: 14, color: body }],
+    [['td', 'blockquote'], { fontSize: 14, color: body, fontWeight: 400 }],
+  ];
+  for (const [selectors, style] of merged) for (const s of selectors) styles.set(s, { ...(styles.get(s) ?? {}), ...style });
+  const pre = styles.get('pre') ?? {};
+  styles.set('pre', { ...pre, margin: { ...pre.margin, bottom: 8 } });
+  return styles;
+}
+
+const digitsOnly = /^\d+$/;
+
+const chipDecoration: CSSProperties = {
+  background: '#F5F5F5',
+  border: '0.5px solid #E5E6EB',
+  borderRadius: 999,
+  fontSize: 10,
+  color: '#86909C',
+  fontWeight: 500,
+  lineHeight: 1.2,
+  display: 'inline-flex',
+  alignItems: 'center',
+  verticalAlign: 'baseline',
+  cursor: 'pointer',
+  userSelect: 'none',
+  whiteSpace: 'nowrap',
+  fontFamily: 'inherit',
+};
+
+function Chip(props: { testId: string; padding: number; onTap: () => void; children: ReactNode }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={(event: MouseEvent) => {
+        event.stopPropagation();
+        props.onTap();
+      }}
+      style={{ ...chipDecoration, fontSize: 10, padding: `2px ${props.padding}px`, margin: '0 2px' }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+export interface AiChatRichMessageProps {
+  readonly content: string;
+  readonly audioSources: readonly AiChatBubbleModel[];
+  readonly webSources: readonly AiChatBubbleModel[];
+  readonly onSourceGroupTap: (sources: AiChatBubbleModel[]) => void;
+  readonly analyticsRoundId: string;
+  readonly analyticsParameters: Readonly<Record<string, unknown>>;
+}
+
+function Tracked(props: { objectId: string | null; parameters: Record<string, unknown>; children: ReactNode }): ReactNode {
+  return (
+    <ProductAnalyticsExposure screen="ai_chat" element="source_tag" objectId={props.objectId} enabled={props.objectId !== null} parameters={props.parameters} style={{ display: 'inline-block' }}>
+      {props.children}
+    </ProductAnalyticsExposure>
+  );
+}
+
+function reportTap(objectId: string | null, parameters: Record<string, unknown>): void {
+  if (objectId !== null) ProductAnalytics.click('source_tag', 'ai_chat', { objectId, parameters });
+}
+
+/** The chips, the chat's code blocks and the formulas, in the order the renderer tries them. */
+export function buildAiChatHtmlExtensions(props: Omit<AiChatRichMessageProps, 'content'>): HtmlViewExtension[] {
+  const group: HtmlViewExtension = {
+    tags: new Set(['bubblegroup']),
+    render: (element) => {
+      const count = Number.parseInt(element.text.trim(), 10);
+      const shown = Number.isFinite(count) && /^\s*-?\d+\s*$/.test(element.text) ? count : 0;
+      const index = element.index ?? null;
+      const objectId = index === null ? null : `${props.analyticsRoundId}:source_group:${index}`;
+      const parameters = { ...props.analyticsParameters, source_group_index: index, source_count: shown };
+      return (
+        <Tracked objectId={objectId} parameters={parameters}>
+          <Chip
+            testId="nuvrel-source-group-chip"
+            padding={8}
+            onTap={() => {
+              reportTap(objectId, parameters);
+              props.onSourceGroupTap(parseBubbleGroupSources(element.attributes?.get('sources')));
+            }}
+          >
+            <AssetIcon asset="assets/images/ic_file_bubble.svg" size={10} />
+            <span style={{ width: 3 }} />
+            {`${shown} ${I18n.t('ai_chat.sources', { fallback: 'Sources' })}`}
+          </Chip>
+        </Tracked>
+      );
+    },
+  };
+  const single: HtmlViewExtension = {
+    tags: new Set(['bubble']),
+    render: (element) => {
+      const label = element.text;
+      const url = element.attributes?.get('url') ?? null;
+      const json = element.attributes?.get('json') ?? null;
+      const index = element.index ?? null;
+      // Web and recording chips share one numbering, as the analytics has always counted them.
+      const objectId = index === null ? null : `${props.analyticsRoundId}:source_web:${index}`;
+      const parameters = { ...props.analyticsParameters, source_type: url !== null ? 'web' : 'audio', source_index: index ?? '', source_count: 1 };
+      return (
+        <Tracked objectId={objectId} parameters={parameters}>
+          <Chip
+            testId="nuvrel-source-chip"
+            padding={digitsOnly.test(label) ? 6 : 10}
+            onTap={() => {
+              reportTap(objectId, parameters);
+              AiChatSourceNavigation.handleBubbleTap({ json, url, label, audioSources: props.audioSources, webSources: props.webSources });
+            }}
+          >
+            {label}
+          </Chip>
+        </Tracked>
+      );
+    },
+  };
+  return [group, single, aiChatCodeBlockExtension, ...buildHtmlViewExtensions(new Set())];
+}
+
+/** Code without the line break the converter leaves before the closing fence, scrolling sideways. */
+export const aiChatCodeBlockExtension: HtmlViewExtension = {
+  tags: new Set(['pre']),
+  render: (element: HtmlViewElement) => (
+    <div style={{ overflowX: 'auto', maxWidth: '100%' }}>
+      <pre style={{ display: 'block', width: 'max-content', minWidth: '100%', boxSizing: 'border-box' }}>
+        <code>{element.text.replace(/\r?\n$/, '')}</code>
+      </pre>
+    </div>
+  ),
+};
+
+/** The normalised HTML of the last text seen; `normalize` runs only when the text changed. */
+export function useAnswerHtml(content: string, normalize: (text: string) => string = normalizeAiChatContentForHtml): string {
+  const cache = useRef<{ text: string; html: string } | null>(null);
+  if (cache.current?.text !== content) cache.current = { text: content, html: normalize(content) };
+  return cache.current.html;
+}
+
+export function AiChatRichMessageWidget(props: AiChatRichMessageProps): ReactNode {
+  const html = useAnswerHtml(props.content);
+  const scope = `ai-chat-answer-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const css = useMemo(() => scopedStyleSheet(`.${scope}`, buildAiChatHtmlStyle('light')), [scope]);
+  const { audioSources, webSources, onSourceGroupTap, analyticsRoundId, analyticsParameters } = props;
+  const tree = useMemo(
+    () => renderHtmlTree(html, [...buildAiChatHtmlExtensions({ audioSources, webSources, onSourceGroupTap, analyticsRoundId, analyticsParameters }), AdaptiveTableHtmlExtension({ preferredLineCount: 3, minimumColumnWidth: 56 })]),
+    [html, audioSources, webSources, onSourceGroupTap, analyticsRoundId, analyticsParameters],
+  );
+  if (props.content.trim() === '') return null;
+  const onClick = (event: MouseEvent<HTMLDivElement>): void => {
+    const link = (event.target as HTMLElement).closest('a');
+    if (!link) return;
+    event.preventDefault();
+    const url = (link.getAttribute('href') ?? '').trim();
+    if (url !== '' && isWebAddress(url)) void UrlLauncherUtil.openUrl(url).catch(() => {});
+  };
+  return (
+    <>
+      <style>{css}</style>
+      <div className={scope} style={{ userSelect: 'text', overflowWrap: 'anywhere' }} onClick={onClick}>
+        {tree}
+      </div>
+    </>
+  );
+}

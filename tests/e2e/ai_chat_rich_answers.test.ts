@@ -1,0 +1,56 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+describe("a recording chat's rich answer", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    [375, 812],
+    [1024, 768],
+  ])('at %i × %i shows the table, the formula and the chips, and the sources sheet opens the cited recording', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+    await meeting.waitFor({ timeout: 20_000 });
+    await meeting.click();
+    const toolbar = page.getByTestId('recording-ask-toolbar');
+    await tapSeen(toolbar.getByRole('button', { name: 'Sample: key points', exact: true }));
+
+    const chat = page.locator('section[data-route="/ai-chat"]');
+    await chat.waitFor({ state: 'visible', timeout: 20_000 });
+    const agree = page.getByRole('button', { name: 'Agree', exact: true });
+    const answer = chat.getByTestId(/^nuvrel-answer-/).last();
+    await expect.poll(async () => (await isSeen(agree)) || (await answer.count()) > 0, { timeout: 20_000 }).toBe(true);
+    if (await isSeen(agree)) await agree.click();
+    await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
+
+    const table = answer.locator('.adaptive-table');
+    await table.scrollIntoViewIfNeeded();
+    await expect.poll(() => isSeen(table), { timeout: 10_000 }).toBe(true);
+    expect(await table.getByRole('cell').allTextContents()).toEqual(['Sample', 'Count', 'Cited lines', '1', 'Web pages', '1']);
+    const formula = answer.locator('.texblock .katex');
+    await formula.scrollIntoViewIfNeeded();
+    await expect.poll(() => isSeen(formula)).toBe(true);
+    const web = answer.getByTestId('nuvrel-source-chip');
+    await web.scrollIntoViewIfNeeded();
+    await expect.poll(() => isSeen(web)).toBe(true);
+    expect(await web.textContent()).toBe('Local cloud sample page');
+    await page.screenshot({ path: `/tmp/ai_chat_rich_answer_${width}.png` });
+
+    // The cited line is grouped: its chip opens the sources sheet, and the sheet the recording.
+    await tapSeen(answer.getByTestId('nuvrel-source-group-chip'));
+    const sheet = page.getByTestId('nuvrel-sources-sheet');
+    await expect.poll(() => isSeen(sheet.getByTestId('nuvrel-source-recording')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => sheet.getAttribute('data-checking'), { timeout: 20_000 }).toBe(null);
+    await page.screenshot({ path: `/tmp/ai_chat_sources_sheet_${width}.png` });
+    await sheet.getByTestId('nuvrel-source-recording').click();
+    // The sheet closes first, then the recording's page opens over the one the chat was asked from.
+    await expect.poll(async () => (await routeNames(page)).filter((r) => r === '/transcription').length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+    await page.screenshot({ path: `/tmp/ai_chat_cited_line_${width}.png` });
+    await page.close();
+  });
+});

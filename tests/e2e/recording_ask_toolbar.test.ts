@@ -1,0 +1,43 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
+
+describe("a recording page's ask toolbar", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    { width: 390, height: 844, sheet: true },
+    { width: 1024, height: 768, sheet: false },
+  ])('at $width px a suggested question opens the recording chat with it', async ({ width, height, sheet }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+    await meeting.waitFor({ timeout: 20_000 });
+    await meeting.click();
+
+    const toolbar = detail(page).getByTestId('recording-ask-toolbar');
+    const chip = toolbar.getByRole('button', { name: 'Sample: decisions', exact: true });
+    await expect.poll(() => isSeen(chip), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(toolbar.getByRole('button', { name: 'Ask about this recording' }))).toBe(true);
+    await page.screenshot({ path: `/tmp/recording_ask_toolbar_${width}.png` });
+    await tapSeen(chip);
+
+    const chat = page.locator('section[data-route="/ai-chat"]');
+    await chat.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await chat.getAttribute('data-entry-source')).toBe('recording_detail');
+    expect(await page.getByTestId('nuvrel-recording-sheet').count()).toBe(sheet ? 1 : 0);
+    const agree = page.getByRole('button', { name: 'Agree', exact: true });
+    // A second visit under half an hour returns to the same conversation: its newest question counts.
+    const question = chat.getByTestId(/^nuvrel-question-/).last();
+    await expect.poll(async () => (await isSeen(agree)) || (await isSeen(question)), { timeout: 20_000 }).toBe(true);
+    if (await isSeen(agree)) await agree.click();
+    await expect.poll(() => question.textContent(), { timeout: 20_000 }).toBe('Local cloud sample question: which decisions were made?');
+    await page.screenshot({ path: `/tmp/recording_ask_chat_${width}.png` });
+    await page.close();
+  });
+});
