@@ -8,6 +8,7 @@ import { seedTopics, topicSummaryLabel } from './routes/topics';
 import { meetingKeyPoints, meetingMarkdownOnePager, meetingOnePagerHtml } from './onepager_assets';
 import { sampleObjectBytes } from './sample_content';
 import { seedStageRecordings } from './seed_stages';
+import { seedBuiltInSample } from './seed_first_run';
 import { awaitingRevisionLabel, ownedProcessedRecord } from './transcription_store';
 import type { CloudServices } from './services';
 
@@ -29,6 +30,7 @@ export async function seedContent(
     if (seed.content === 'detail') await seedDetailRecordings(services, user);
     if (seed.content === 'timeline') await seedTimelineRecordings(services, user);
     if (seed.content === 'stages') await seedStageRecordings(services, user, (sample) => insertFinishedRecording(services, user, sample, null));
+    if (seed.content === 'first_run') await seedBuiltInSample(services.db, (sample) => insertFinishedRecording(services, user, sample, null));
     if (seed.content !== 'sample') continue;
     await seedSampleRecordings(services, user);
     seedSampleSessions(services, user);
