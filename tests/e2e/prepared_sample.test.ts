@@ -24,7 +24,7 @@ async function resumeAtSample(suite: ReturnType<typeof stackAndBrowser>, width: 
 describe('the prepared sample of a new account', () => {
   const suite = stackAndBrowser({ demoUser: { ...demoAccount, content: 'first_run' } });
 
-  it.each(sizes)('at $width px shows the sample with its length and opens it in place of the page', async ({ width, height }) => {
+  it.each(sizes)('at $width px shows the sample with its length, opens it in place of the page, and its tour leads on to automatic transcription', async ({ width, height }) => {
     const page = await resumeAtSample(suite, width, height);
     const card = page.getByTestId('prepared-sample-card');
     await expect.poll(() => isSeen(card), { timeout: 20_000 }).toBe(true);
@@ -36,6 +36,17 @@ describe('the prepared sample of a new account', () => {
     const title = page.locator('[data-testid="transcription-page"] [data-testid="record_status_title_text"]');
     await expect.poll(() => isSeen(title), { timeout: 20_000 }).toBe(true);
     expect(await title.textContent()).toBe('Local cloud sample: welcome to Zib');
+    // The sample's page is left through its tour only: Next through the tabs, then Continue.
+    const next = page.getByTestId('onboarding-sample-next');
+    await expect.poll(() => isSeen(next), { timeout: 20_000 }).toBe(true);
+    for (let tab = 0; tab < 6 && (await next.textContent())?.startsWith('Next: '); tab++) {
+      const before = await next.textContent();
+      await tapSeen(next);
+      await expect.poll(() => next.textContent()).not.toBe(before);
+    }
+    expect(await next.textContent()).toBe('Continue');
+    await tapSeen(next);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/auto-transcribe']);
     await page.close();
   });
 });

@@ -190,6 +190,14 @@ export class OnboardingAnalytics {
     log('prepared_sample_opened', { stepNumber: 8, extra: { source_type: sourceType } });
   }
 
+  static sampleTabViewed(tab: string): void {
+    log('sample_tab_viewed', { extra: { tab } });
+  }
+
+  static sampleDetailCompleted(): void {
+    log('sample_detail_completed', { stepNumber: 9 });
+  }
+
   static autoTranscribeShown(): void {
     log('auto_transcribe_shown', { stepNumber: 10 });
   }

@@ -247,8 +247,10 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
   const controller = usePageController(props);
   const [askToolbarHeight, setAskToolbarHeight] = useState(0);
   const editing = controller !== null && controller.summaryController.editingSummaryId !== '';
-  usePopScope(!editing, (didPop) => {
-    if (!didPop) controller?.handleBackPressed();
+  // The onboarding sample is left only through its tour's last step.
+  const sample = controller?.isOnboardingSample === true;
+  usePopScope(!editing && !sample, (didPop) => {
+    if (!didPop && !sample) controller?.handleBackPressed();
   });
   // Nothing is drawn once the page's controller is released (the route is closing).
   if (!controller || controller.isClosed) return null;
@@ -259,7 +261,8 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
         titleWidget={<PlaybackBadge controller={controller} />}
         onTitleTap={() => void controller.scrollToTop()}
         onBack={() => controller.handleBackPressed()}
-        actions={[<TranscriptionShareButton key="share" controller={controller} />, <TranscriptionMenuButton key="menu" controller={controller} />]}
+        showBackButton={!sample}
+        actions={sample ? [] : [<TranscriptionShareButton key="share" controller={controller} />, <TranscriptionMenuButton key="menu" controller={controller} />]}
         body={
           <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', paddingTop: dw(16), boxSizing: 'border-box' }}>
             <TranscriptionAppBarPlaybackCardOverlay controller={controller} />
