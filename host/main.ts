@@ -35,7 +35,7 @@ export interface HostOptions {
   /** The built page. */
   distDir?: string;
   /** The account the local cloud is seeded with, and what it starts with (nothing unless given). */
-  demoUser?: { email: string; password: string; content?: 'sample' | 'stages' | 'formats' | 'none' };
+  demoUser?: { email: string; password: string; content?: 'sample' | 'stages' | 'formats' | 'first_run' | 'none' };
   /** The bridge's key: a new one at each start unless given (a test bringing "the same" host back). */
   key?: string;
   /** Where the host reports a refused or failed request, one line each; the console by default. */

@@ -64,10 +64,10 @@ export interface SeedUser {
    * What the account starts with when it is created: sample recordings; recordings whose detail
    * comes in the shapes a detail page must read ("detail"); three pages of recordings spread
    * from today back to last year ("timeline"); recordings standing at each stage of processing
-   * ("stages"); one recording per audio container the cloud keeps ("formats"); or nothing (the
-   * default).
+   * ("stages"); one recording per audio container the cloud keeps ("formats"); only the built-in
+   * sample a brand-new account holds ("first_run"); or nothing (the default).
    */
-  content?: 'sample' | 'detail' | 'timeline' | 'stages' | 'formats' | 'none';
+  content?: 'sample' | 'detail' | 'timeline' | 'stages' | 'formats' | 'first_run' | 'none';
   /** Recorders bound to the account at every start, unless bound to an account already. */
   boundRecorders?: readonly SeedRecorder[];
 }

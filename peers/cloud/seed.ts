@@ -11,6 +11,7 @@ import { seedFormatRecordings } from './seed_formats';
 import { seedMeetingSpeakerNames, seedOtherSettings } from './seed_sheet_names';
 import { seedStageRecordings } from './seed_stages';
 import { seedShareIntegrations } from './share_integration_seeds';
+import { seedBuiltInSample } from './seed_first_run';
 import { awaitingRevisionLabel, ownedProcessedRecord } from './transcription_store';
 import type { CloudServices } from './services';
 
@@ -36,6 +37,7 @@ export async function seedContent(
     if (seed.content === 'timeline') await seedTimelineRecordings(services, user);
     if (seed.content === 'stages') await seedStageRecordings(services, user, (sample) => insertFinishedRecording(services, user, sample, null));
     if (seed.content === 'formats') await seedFormatRecordings((sample) => insertFinishedRecording(services, user, sample, null));
+    if (seed.content === 'first_run') await seedBuiltInSample(services.db, (sample) => insertFinishedRecording(services, user, sample, null));
     if (seed.content !== 'sample') continue;
     await seedSampleRecordings(services, user);
     seedSampleSessions(services, user);

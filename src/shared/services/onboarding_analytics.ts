@@ -170,6 +170,34 @@ export class OnboardingAnalytics {
     log('recording_tutorial_completed', { stepNumber: 8, result: 'success' });
   }
 
+  static preparedSampleShown(): void {
+    log('prepared_sample_shown', { stepNumber: 7 });
+  }
+
+  static sampleLoadFailed(reason: string, emptyAttempts: number): void {
+    log('sample_load_failed', { result: 'fail', reason, extra: { empty_attempts: emptyAttempts } });
+  }
+
+  static sampleRetry(): void {
+    log('sample_retry');
+  }
+
+  static preparedSampleSkipped(): void {
+    log('prepared_sample_skipped', { result: 'skip' });
+  }
+
+  static preparedSampleOpened(sourceType: string): void {
+    log('prepared_sample_opened', { stepNumber: 8, extra: { source_type: sourceType } });
+  }
+
+  static sampleTabViewed(tab: string): void {
+    log('sample_tab_viewed', { extra: { tab } });
+  }
+
+  static sampleDetailCompleted(): void {
+    log('sample_detail_completed', { stepNumber: 9 });
+  }
+
   static autoTranscribeShown(): void {
     log('auto_transcribe_shown', { stepNumber: 10 });
   }

@@ -1,14 +1,136 @@
 /**
- * The banner asking to allow notifications, which the list's top block hosts. It has nothing to
- * show until the home cards load their content, so it stays out of the way.
+ * The banner asking to allow notifications, at the top of home's list while they are off. It asks
+ * for the permission where the phone still can, else opens the notification settings; a person
+ * who closes it is not asked again until the application starts anew.
  */
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { platform } from '../../../../platform/platform';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { PermissionService } from '../../../../shared/services/permission_service';
+import { PermissionType } from '../../../../shared/utils/permission_type';
+import { PermissionUtils } from '../../../../shared/utils/permission_utils';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
+import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 
-/** Reports its visibility to the page; hidden, it never asks for the notification permission. */
-export function HomeNotificationPermissionGuide(_props: {
+/** Held in the locator: a restart of the process (a reset) forgets the close. */
+class NotificationGuideRun {
+  dismissed = false;
+}
+
+const run = () => locator.findOrPut(NotificationGuideRun, () => new NotificationGuideRun());
+
+/** Reports its visibility to the page only once the first check has answered, and only on changes. */
+export function HomeNotificationPermissionGuide(props: {
   onVisibilityChanged: (visible: boolean) => void;
   onSettingsTap: () => void;
   onCloseTap: () => void;
 }): ReactNode {
-  return null;
+  const [granted, setGranted] = useState<boolean | null>(null);
+  const [dismissed, setDismissed] = useState(() => run().dismissed);
+  const isMounted = useIsMounted();
+  const requesting = useRef(false);
+  const generation = useRef(0);
+  const reported = useRef<boolean | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const check = (): void => {
+      // Only the newest check may answer: a slow one must not undo what a later one found.
+      const mine = ++generation.current;
+      void PermissionUtils.checkPermission(PermissionType.notification).then((answer) => {
+        if (isMounted() && mine === generation.current) setGranted(answer);
+      });
+    };
+    check();
+    const changes = PermissionService.instance.permissionChangedStream.listen((change) => {
+      if (change.type === PermissionType.notification && isMounted()) setGranted(change.granted);
+    });
+    let replayed = false;
+    // The stream hands a new listener the current state first; a return to the foreground checks again.
+    const lifecycle = platform().lifecycle.changes.listen((state) => {
+      if (!replayed) {
+        replayed = true;
+        return;
+      }
+      if (state === 'resumed') check();
+    });
+    return () => {
+      changes.dispose();
+      lifecycle.dispose();
+    };
+  }, [isMounted]);
+
+  const visible = granted === false && !dismissed;
+  useEffect(() => {
+    if (granted === null || reported.current === visible) return undefined;
+    reported.current = visible;
+    const frame = browserHooks().afterFrame(() => {
+      if (isMounted() && reported.current === visible) latest.current.onVisibilityChanged(visible);
+    });
+    return () => frame.dispose();
+  }, [granted, visible, isMounted]);
+
+  if (!visible) return null;
+  const enable = async (): Promise<void> => {
+    if (requesting.current) return;
+    requesting.current = true;
+    latest.current.onSettingsTap();
+    try {
+      const answer = await PermissionUtils.requestNotificationPermissionOrOpenSettings();
+      if (isMounted()) setGranted(answer);
+    } finally {
+      requesting.current = false;
+    }
+  };
+  const close = (): void => {
+    run().dismissed = true;
+    setDismissed(true);
+    latest.current.onCloseTap();
+  };
+  return (
+    <div
+      data-testid="home_notification_permission_card"
+      role="button"
+      tabIndex={0}
+      onClick={() => void enable()}
+      style={{ position: 'relative', margin: '8px 16px 0', padding: '12px 36px 12px 16px', borderRadius: 16, background: '#EEEDEA', overflow: 'hidden', cursor: 'pointer' }}
+    >
+      <AssetIcon asset="assets/images/ic_notification_bell_watermark.svg" size={56} style={{ position: 'absolute', insetInlineEnd: 8, top: -6, pointerEvents: 'none' }} />
+      <p style={{ position: 'relative', margin: 0, fontSize: 13, color: '#0E1014', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        {I18n.t('audio_file.home_notification_permission_message', {
+          fallback: 'Enable notification permission in Settings to receive recording results, reports, and device alerts.',
+        })}
+      </p>
+      <button
+        type="button"
+        data-testid="home_notification_permission_action"
+        onClick={(e) => {
+          e.stopPropagation();
+          void enable();
+        }}
+        style={{ position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 2, marginTop: 6, padding: 0, border: 'none', background: 'none', color: '#620FF0', fontSize: 13, fontWeight: 500, cursor: 'pointer' }}
+      >
+        {I18n.t('audio_file.home_notification_permission_enable', { fallback: 'Settings' })}
+        <DirectionalFlip>
+          <AssetIcon asset="assets/images/ic_arrow_right_18.svg" size={18} />
+        </DirectionalFlip>
+      </button>
+      <button
+        type="button"
+        data-testid="home_notification_permission_close"
+        aria-label={I18n.t('common.close', { fallback: 'Close' })}
+        onClick={(e) => {
+          e.stopPropagation();
+          close();
+        }}
+        style={{ position: 'absolute', top: 8, insetInlineEnd: 8, width: 24, height: 24, padding: 0, border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+      >
+        <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
+      </button>
+    </div>
+  );
 }

@@ -11,6 +11,6 @@ export class ColdStartBinding implements RouteBinding {
 
 export class PreparedSampleBinding implements RouteBinding {
   dependencies(): void {
-    locator.lazyPut(PreparedSampleController, () => new PreparedSampleController());
+    locator.lazyPut(PreparedSampleController, () => new PreparedSampleController(), '', { fenix: true });
   }
 }

@@ -1,9 +1,9 @@
 /**
- * The controllers of the first-run pages, registered by their routes' bindings; they gain their state
- * with their screens.
+ * The controllers of the first-run pages, registered by their routes' bindings; the questionnaire's
+ * gains its state with its screen.
  */
 import { Controller } from '../../../../shared/core/controller';
 
 export class ColdStartController extends Controller {}
 
-export class PreparedSampleController extends Controller {}
+export { PreparedSampleController } from './prepared_sample_controller';

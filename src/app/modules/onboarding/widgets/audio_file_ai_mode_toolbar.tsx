@@ -119,7 +119,7 @@ export const AudioFileAIModeToolbar = observer(function AudioFileAIModeToolbar(p
       }}
     >
       {shown && (
-        <div style={{ marginBottom: dw(10) }}>
+        <div style={{ marginBottom: dw(10), pointerEvents: 'auto' }}>
           <AiChatSuggestedQuestionsBar
             titles={suggestions.titles}
             questions={suggestions.questions}
@@ -140,7 +140,7 @@ export const AudioFileAIModeToolbar = observer(function AudioFileAIModeToolbar(p
           />
         </div>
       )}
-      <div style={{ paddingInline: dw(24) }}>
+      <div style={{ marginInline: dw(24), pointerEvents: 'auto' }}>
         <FloatingAskInputBar
           placeholderKey="ai_chat.hint_ask_about_recording"
           leading={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={18} />}

@@ -1,21 +1,50 @@
-/** Places the ask toolbar over the bottom of a processed recording's page while no summary is being edited. */
+/**
+ * Places the ask toolbar over the bottom of a processed recording's page while no summary is being
+ * edited (the onboarding sample's tour button in its place), and tells the page how tall it stands so the tabs keep that much room under their
+ * content: whatever a tab scrolls to its end, or into view, stays above the bar and reachable.
+ */
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { locator } from '../../../../shared/core/locator';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { AudioFileAIModeToolbar } from '../../onboarding/widgets/audio_file_ai_mode_toolbar';
 import type { TranscriptionController } from '../controllers/transcription_controller';
+import { useMeasuredHeight } from '../widgets/collapsible_header_layout';
+import { OnboardingSampleNextButton } from './onboarding_sample_next_button';
 
-export const RecordingAskToolbar = observer(function RecordingAskToolbar({ controller }: { controller: TranscriptionController }): ReactNode {
+/** A bar over the page's bottom that reports its height, and gives the room back when it goes. */
+function MeasuredBottomBar({ onHeight, children }: { onHeight: (height: number) => void; children: ReactNode }): ReactNode {
+  const [ref] = useMeasuredHeight(onHeight);
+  useEffect(() => () => onHeight(0), [onHeight]);
+  return (
+    // The fading backdrop above the ask bar lets taps through to the content it shows.
+    <div ref={ref} data-testid="recording-ask-toolbar-frame" style={{ position: 'absolute', insetInline: 0, bottom: 0, zIndex: 2, pointerEvents: 'none' }}>
+      {children}
+    </div>
+  );
+}
+
+export const RecordingAskToolbar = observer(function RecordingAskToolbar(props: { controller: TranscriptionController; onHeight: (height: number) => void }): ReactNode {
+  const { controller } = props;
   const metrics = useWindowMetrics();
-  if (controller.isOnboardingSample || !controller.isAudioProcessed || controller.summaryController.editingSummaryId !== '') return null;
+  const bottomInset = Math.max(metrics.padding.bottom, metrics.viewPadding.bottom);
+  if (controller.isOnboardingSample) {
+    return (
+      <MeasuredBottomBar onHeight={props.onHeight}>
+        <div style={{ pointerEvents: 'auto' }}>
+          <OnboardingSampleNextButton controller={controller} bottomInset={bottomInset} />
+        </div>
+      </MeasuredBottomBar>
+    );
+  }
+  if (!controller.isAudioProcessed || controller.summaryController.editingSummaryId !== '') return null;
   const id = controller.sourceRecordingId;
   return (
-    <div style={{ position: 'absolute', insetInline: 0, bottom: 0, zIndex: 2 }}>
+    <MeasuredBottomBar onHeight={props.onHeight}>
       <AudioFileAIModeToolbar
         audioId={id}
-        bottomInset={Math.max(metrics.padding.bottom, metrics.viewPadding.bottom)}
+        bottomInset={bottomInset}
         initialQuestion={controller.initialNuvrelQuestion}
         onInputTap={() => {
           if (id) void locator.maybeFind(AnalyticsService)?.logCustomEvent('recording_ai_chat_input_tap', { parameters: { recording_id: id } }).catch(() => {});
@@ -23,6 +52,6 @@ export const RecordingAskToolbar = observer(function RecordingAskToolbar({ contr
         // Asked once: a rebuilt page must not ask the handed-over question again.
         onInitialQuestionConsumed={() => (controller.initialNuvrelQuestion = null)}
       />
-    </div>
+    </MeasuredBottomBar>
   );
 });

@@ -43,8 +43,8 @@ const P = AudioDetailPageState;
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
 const accent = argb(0xff620ff0);
-/** Room kept free under the content for the ask toolbar, counted with its row of suggestions. */
-const bottomReserve = 134;
+/** Room kept free under the content; the ask toolbar, when it stands there, asks for its own height. */
+const baseBottomReserve = 24;
 
 const contentStates: ReadonlySet<AudioDetailPageState> = new Set([P.transcribing, P.transcriptionCompleted, P.summarizing, P.completed]);
 const loadFailedStates: ReadonlySet<AudioDetailPageState> = new Set([P.loading, P.transcriptionCompleted, P.summarizing, P.completed]);
@@ -71,13 +71,13 @@ const LoadFailedPlaceholder = ({ controller }: { controller: TranscriptionContro
 );
 
 /** A recording in the cloud that was never generated: what it will look like, and Generate. */
-const ReadyToGenerate = observer(function ReadyToGenerate({ controller }: { controller: TranscriptionController }): ReactNode {
+const ReadyToGenerate = observer(function ReadyToGenerate({ controller, bottomReserve }: { controller: TranscriptionController; bottomReserve: number }): ReactNode {
   return (
     <div key="audio_detail_regenerate_page_view" data-testid="transcription-state-placeholder" data-page-state="regenerate" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <TranscriptionNotesTab controller={controller} bottomReserve={0} readyToGenerate />
       </div>
-      <div style={{ padding: `${dw(20)} ${dw(20)} ${dw(Math.max(bottomReserve, 16))}` }}>
+      <div style={{ padding: `${dw(20)} ${dw(20)} max(${dw(baseBottomReserve)}, ${bottomReserve}px)` }}>
         <button
           type="button"
           data-testid="transcription-generate-button"
@@ -177,7 +177,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
 });
 
 /** The tabs; a new page state starts a new pager on the selected page. */
-const DetailContent = observer(function DetailContent({ controller }: { controller: TranscriptionController }): ReactNode {
+const DetailContent = observer(function DetailContent({ controller, bottomReserve }: { controller: TranscriptionController; bottomReserve: number }): ReactNode {
   return <TranscriptionNotesTab key={`audio_detail_${controller.detailPageState.name}_page_view`} controller={controller} bottomReserve={bottomReserve} />;
 });
 
@@ -190,7 +190,7 @@ function addTemplateAction(controller: TranscriptionController): (() => void) | 
   };
 }
 
-const DetailBody = observer(function DetailBody({ controller }: { controller: TranscriptionController }): ReactNode {
+const DetailBody = observer(function DetailBody({ controller, bottomReserve }: { controller: TranscriptionController; bottomReserve: number }): ReactNode {
   const state = controller.detailPageState;
   const titleShown = shouldShowAudioDetailTitle(state, controller.pipelineStatus, controller.recordStatus);
   const failed = showDetailLoadFailed(controller);
@@ -202,7 +202,7 @@ const DetailBody = observer(function DetailBody({ controller }: { controller: Tr
           header={controller.header}
           title={<RecordStatusTitle controller={controller} showRelatedContext={!failed && shouldShowAudioDetailRelatedContext(state, controller.pipelineStatus, controller.recordStatus)} />}
           tabBar={<SummarySwitcher controller={controller} onAddTemplate={addTemplateAction(controller)} />}
-          content={failed ? <LoadFailedPlaceholder controller={controller} /> : <DetailContent controller={controller} />}
+          content={failed ? <LoadFailedPlaceholder controller={controller} /> : <DetailContent controller={controller} bottomReserve={bottomReserve} />}
         />
       </div>
     );
@@ -211,9 +211,9 @@ const DetailBody = observer(function DetailBody({ controller }: { controller: Tr
   const body = failed ? (
     <LoadFailedPlaceholder controller={controller} />
   ) : state === P.regenerate ? (
-    <ReadyToGenerate controller={controller} />
+    <ReadyToGenerate controller={controller} bottomReserve={bottomReserve} />
   ) : contentStates.has(state) ? (
-    <DetailContent controller={controller} />
+    <DetailContent controller={controller} bottomReserve={bottomReserve} />
   ) : (
     <AudioDetailStatusPlaceholder type={statusType ?? 'loading'} recordingId={controller.sourceRecordingId} onRetry={() => void controller.retryUpload()} />
   );
@@ -250,9 +250,12 @@ function usePageController(props: RoutePageProps): TranscriptionController | nul
 
 export const TranscriptionView = observer(function TranscriptionView(props: RoutePageProps): ReactNode {
   const controller = usePageController(props);
+  const [askToolbarHeight, setAskToolbarHeight] = useState(0);
   const editing = controller !== null && controller.summaryController.editingSummaryId !== '';
-  usePopScope(!editing, (didPop) => {
-    if (!didPop) controller?.handleBackPressed();
+  // The onboarding sample is left only through its tour's last step.
+  const sample = controller?.isOnboardingSample === true;
+  usePopScope(!editing && !sample, (didPop) => {
+    if (!didPop && !sample) controller?.handleBackPressed();
   });
   // Nothing is drawn once the page's controller is released (the route is closing).
   if (!controller || controller.isClosed) return null;
@@ -263,12 +266,13 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
         titleWidget={<PlaybackBadge controller={controller} />}
         onTitleTap={() => void controller.scrollToTop()}
         onBack={() => controller.handleBackPressed()}
-        actions={[<TranscriptionShareButton key="share" controller={controller} />, <TranscriptionMenuButton key="menu" controller={controller} />]}
+        showBackButton={!sample}
+        actions={sample ? [] : [<TranscriptionShareButton key="share" controller={controller} />, <TranscriptionMenuButton key="menu" controller={controller} />]}
         body={
           <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', paddingTop: dw(16), boxSizing: 'border-box' }}>
             <TranscriptionAppBarPlaybackCardOverlay controller={controller} />
-            <DetailBody controller={controller} />
-            <RecordingAskToolbar controller={controller} />
+            <DetailBody controller={controller} bottomReserve={Math.max(baseBottomReserve, askToolbarHeight)} />
+            <RecordingAskToolbar controller={controller} onHeight={setAskToolbarHeight} />
           </div>
         }
       />

@@ -1,0 +1,133 @@
+/**
+ * "/prepared-sample": the account's built-in sample recording, offered to open on its summary.
+ * The page has no way back; it is left by opening the sample or, once the sample kept failing to
+ * appear while the server answered, by skipping the step.
+ */
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { usePopScope } from '../../../../shared/navigation/route_context';
+import { displayName } from '../../../../shared/utils/recording_display_name';
+import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import type { RoutePageProps } from '../../../routes/route_placeholder_page';
+import { formatTutorialDuration } from '../../my_device/recording_tutorial/recording_tutorial_view';
+import { PreparedSampleController } from '../controllers/prepared_sample_controller';
+
+const purple = '#620FF0';
+const dark = '#0E1014';
+const grey = '#86909C';
+const hairline = '#E5E6EB';
+
+const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
+
+/** Whole seconds as "mm:ss", from an hour on "h:mm:ss". */
+export function formatSampleDuration(ms: number): string {
+  return formatTutorialDuration(Math.round(ms / 1000));
+}
+
+const LoadingRow = (): ReactNode => (
+  <div data-testid="prepared-sample-loading" style={{ display: 'flex', alignItems: 'center', gap: 8, color: grey, fontSize: 14 }}>
+    <Spinner size={16} color={grey} />
+    {t('my_device.prepared_sample_loading', 'Loading the sample…')}
+  </div>
+);
+
+const ErrorBlock = observer(function ErrorBlock({ controller }: { controller: PreparedSampleController }): ReactNode {
+  const text =
+    controller.error === 'network'
+      ? t('my_device.prepared_sample_network_error', 'No network connection. Check your connection and try again.')
+      : t('my_device.prepared_sample_empty_error', 'The sample isn’t available right now. Please try again.');
+  return (
+    <div data-testid="prepared-sample-error" data-error={controller.error} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12 }}>
+      <p style={{ margin: 0, color: grey, fontSize: 14 }}>{text}</p>
+      <button
+        type="button"
+        data-testid="prepared-sample-retry"
+        onClick={() => void controller.retry()}
+        style={{ border: `1px solid ${dark}`, borderRadius: 999, background: 'transparent', color: dark, padding: '8px 20px', fontSize: 14, cursor: 'pointer' }}
+      >
+        {t('my_device.prepared_sample_retry', 'Try again')}
+      </button>
+    </div>
+  );
+});
+
+const AudioCard = observer(function AudioCard({ controller }: { controller: PreparedSampleController }): ReactNode {
+  const sample = controller.sample!;
+  return (
+    <button
+      type="button"
+      data-testid="prepared-sample-card"
+      onClick={() => void controller.openSampleDetail()}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '16px 0', border: 'none', borderTop: `1px solid ${hairline}`, borderBottom: `1px solid ${hairline}`, background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
+    >
+      <span aria-hidden style={{ flex: 'none', width: 40, height: 40, borderRadius: '50%', border: `1.5px solid ${dark}`, display: 'grid', placeItems: 'center' }}>
+        <span style={{ width: 0, height: 0, marginInlineStart: 3, borderTop: '7px solid transparent', borderBottom: '7px solid transparent', borderInlineStart: `11px solid ${dark}` }} />
+      </span>
+      <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span
+          data-testid="prepared-sample-name"
+          style={{ color: dark, fontSize: 16, fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+        >
+          {displayName(sample)}
+        </span>
+        <span data-testid="prepared-sample-duration" style={{ color: grey, fontSize: 13, fontVariantNumeric: 'tabular-nums' }}>
+          {formatSampleDuration(sample.duration)}
+        </span>
+      </span>
+    </button>
+  );
+});
+
+const Page = observer(function Page({ controller }: { controller: PreparedSampleController }): ReactNode {
+  const ready = controller.sample !== null;
+  const block = controller.isLoading ? <LoadingRow /> : ready ? <AudioCard controller={controller} /> : <ErrorBlock controller={controller} />;
+  return (
+    <div data-testid="prepared-sample-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '24px 24px 16px', boxSizing: 'border-box', background: '#FAF9F6' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <h1 style={{ margin: 0, fontSize: 28, fontWeight: 700, color: dark }}>{t('my_device.prepared_sample_title', 'Turn recordings into AI summaries')}</h1>
+        <p style={{ margin: 0, fontSize: 15, color: grey }}>
+          {t('my_device.prepared_sample_desc', 'Experience how Tavlino turns any recording into structured AI summaries. Let’s use this sample to see it in action.')}
+        </p>
+        <div style={{ marginTop: 16 }}>{block}</div>
+      </div>
+      <button
+        type="button"
+        data-testid="prepared-sample-cta"
+        disabled={!ready}
+        onClick={() => void controller.openSampleDetail()}
+        style={{ flex: 'none', width: '100%', minHeight: 48, border: 'none', borderRadius: 999, background: purple, opacity: ready ? 1 : 0.3, color: '#FFFFFF', fontSize: 16, fontWeight: 600, cursor: ready ? 'pointer' : 'default' }}
+      >
+        {t('my_device.prepared_sample_cta', 'Generate summary')}
+      </button>
+      {controller.canSkip ? (
+        <button
+          type="button"
+          data-testid="prepared-sample-skip"
+          onClick={() => void controller.skip()}
+          style={{ flex: 'none', alignSelf: 'center', marginTop: 12, border: 'none', background: 'none', color: grey, fontSize: 14, cursor: 'pointer' }}
+        >
+          {t('my_device.skip_for_now', 'Skip for now')}
+        </button>
+      ) : null}
+    </div>
+  );
+});
+
+export function PreparedSampleView(_props: RoutePageProps): ReactNode {
+  const [controller] = useState(() => {
+    const found = locator.find(PreparedSampleController);
+    found.onInit();
+    return found;
+  });
+  usePopScope(false);
+  useEffect(() => {
+    const frame = browserHooks().afterFrame(() => controller.onReady());
+    return () => frame.dispose();
+  }, [controller]);
+  return <BaseWidget showAppBar={false} backgroundColor="#FAF9F6" body={<Page controller={controller} />} />;
+}

@@ -1,0 +1,74 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { OnboardingStage } from '../../src/shared/models/onboarding_stage';
+import { UserService } from '../../src/shared/services/user_service';
+import { asDemoUser, demoAccount } from './support/demo_user';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const sizes = [
+  { width: 390, height: 844 },
+  { width: 1024, height: 768 },
+];
+const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+
+/** A start that resumes an onboarding left at the sample step. */
+async function resumeAtSample(suite: ReturnType<typeof stackAndBrowser>, width: number, height: number): Promise<Page> {
+  await asDemoUser(suite.stack, () => UserService.instance.setOnboardingStage(OnboardingStage.preparedSample));
+  const page = await suite.browser.newPage({ viewport: { width, height } });
+  await page.goto(suite.stack.openUrl);
+  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/prepared-sample']);
+  return page;
+}
+
+describe('the prepared sample of a new account', () => {
+  const suite = stackAndBrowser({ demoUser: { ...demoAccount, content: 'first_run' } });
+
+  it.each(sizes)('at $width px shows the sample with its length, opens it in place of the page, and its tour leads on to automatic transcription', async ({ width, height }) => {
+    const page = await resumeAtSample(suite, width, height);
+    const card = page.getByTestId('prepared-sample-card');
+    await expect.poll(() => isSeen(card), { timeout: 20_000 }).toBe(true);
+    expect(await card.getByTestId('prepared-sample-name').textContent()).toBe('Local cloud sample: welcome to Zib');
+    expect(await card.getByTestId('prepared-sample-duration').textContent()).toBe('01:05');
+    expect(await page.getByTestId('prepared-sample-skip').count()).toBe(0);
+    await tapSeen(page.getByTestId('prepared-sample-cta'));
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/transcription']);
+    const title = page.locator('[data-testid="transcription-page"] [data-testid="record_status_title_text"]');
+    await expect.poll(() => isSeen(title), { timeout: 20_000 }).toBe(true);
+    expect(await title.textContent()).toBe('Local cloud sample: welcome to Zib');
+    // The sample's page is left through its tour only: Next through the tabs, then Continue.
+    const next = page.getByTestId('onboarding-sample-next');
+    await expect.poll(() => isSeen(next), { timeout: 20_000 }).toBe(true);
+    for (let tab = 0; tab < 6 && (await next.textContent())?.startsWith('Next: '); tab++) {
+      const before = await next.textContent();
+      await tapSeen(next);
+      await expect.poll(() => next.textContent()).not.toBe(before);
+    }
+    expect(await next.textContent()).toBe('Continue');
+    await tapSeen(next);
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/auto-transcribe']);
+    await page.close();
+  });
+});
+
+describe('an account whose sample does not come', () => {
+  const suite = stackAndBrowser({ demoUser: demoAccount });
+
+  it.each(sizes)('at $width px offers Skip for now after the third empty search, which goes on to automatic transcription', async ({ width, height }) => {
+    const page = await resumeAtSample(suite, width, height);
+    const retry = page.getByTestId('prepared-sample-retry');
+    const skip = page.getByTestId('prepared-sample-skip');
+    for (let search = 1; search < 3; search++) {
+      await expect.poll(() => isSeen(retry), { timeout: 30_000 }).toBe(true);
+      expect(await skip.count()).toBe(0);
+      await tapSeen(retry);
+    }
+    await expect.poll(() => isSeen(skip), { timeout: 30_000 }).toBe(true);
+    expect(await page.getByTestId('prepared-sample-error').getAttribute('data-error')).toBe('empty');
+    expect(await page.getByTestId('prepared-sample-cta').isDisabled()).toBe(true);
+    await tapSeen(skip);
+    await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('/auto-transcribe');
+    expect(await routeNames(page)).not.toContain('/prepared-sample');
+    await page.close();
+  });
+});
