@@ -7,6 +7,7 @@ import type { ServerResponse } from 'node:http';
 import { escapeHtml, sendPage } from './html_page';
 import { handleContentConsentPage, isContentConsentPage } from './routes/integration_content_platforms';
 import { googleCalendarConsentPath, grantGoogleCalendarConsent } from './routes/integration_google_calendar';
+import { handleSurveyPage, isSurveyPage } from './routes/home_messages';
 import type { CloudServices } from './services';
 
 const placeholders: Readonly<Record<string, string>> = {
@@ -24,7 +25,7 @@ const oauthReturnLink = 'tavlinoauth://oauth-callback?status=success';
 const agentPagePath = '/powered-by-sorel';
 
 export function isCloudPage(method: string, pathname: string): boolean {
-  if (isContentConsentPage(method, pathname)) return true;
+  if (isContentConsentPage(method, pathname) || isSurveyPage(method, pathname)) return true;
   return method === 'GET' && (pathname in placeholders || pathname === googleCalendarConsentPath || pathname === grantPath || pathname === agentPagePath);
 }
 
@@ -38,6 +39,7 @@ ask('sorel.getContext');`;
 
 export function handleCloudPage(res: ServerResponse, url: URL, services: CloudServices): void {
   if (isContentConsentPage('GET', url.pathname)) return handleContentConsentPage(res, url, services);
+  if (isSurveyPage('GET', url.pathname)) return handleSurveyPage(res, url, services);
   if (url.pathname === agentPagePath) {
     const language = escapeHtml(url.searchParams.get('lang') ?? '');
     sendPage(
