@@ -42,7 +42,8 @@ describe("a seeded account's home messages", () => {
       ['sample-batch-ack', true],
       ['', false],
     ]);
-    expect(listed.surveys).toMatchObject([{ url: `http://127.0.0.1:4321/pages/survey?id=${listed.surveys[0]!.survey_id}`, status: 0 }]);
+    expect(listed.surveys.map((s) => [s.url, s.status])).toEqual(listed.surveys.map((s) => [`http://127.0.0.1:4321/pages/survey?id=${s.survey_id}`, 0]));
+    expect(listed.surveys).toHaveLength(2);
     expect(listed.need_store_rating).toBe(true);
     expect(await feed('bob')).toMatchObject({ announcements: [], surveys: [], need_store_rating: false });
   });
@@ -60,7 +61,7 @@ describe("a seeded account's home messages", () => {
       store_rating_status: 1,
     });
     const after = await feed();
-    expect([after.announcements.length, after.surveys.map((s) => s.status), after.need_store_rating]).toEqual([3, [2], false]);
+    expect([after.announcements.length, after.surveys.map((s) => s.status), after.need_store_rating]).toEqual([3, [2, 0], false]);
   });
 
   it("serves the survey's page, whose answer page takes the survey off the list", async () => {
@@ -69,7 +70,7 @@ describe("a seeded account's home messages", () => {
     const page = await fetch(`${cloud.url}/pages/survey?id=${id}`);
     expect([page.status, await page.text()]).toEqual([200, expect.stringContaining(`href="/pages/survey/submit?id=${id}"`)]);
     expect((await fetch(`${cloud.url}/pages/survey/submit?id=${id}`)).status).toBe(200);
-    expect((await feed()).surveys).toEqual([]);
+    expect((await feed()).surveys).toHaveLength(1);
     expect((await fetch(`${cloud.url}/pages/survey?id=999`)).status).toBe(404);
   });
 });

@@ -83,7 +83,7 @@ export function wishStoreRating(db: CloudDatabase, userId: string): void {
 /**
  * Sample messages for a seeded account: announcements with a structured ("v2") body, a right to
  * left one, one the service wants acknowledged, all batched (the account's welcome has no batch
- * id), and one open survey.
+ * id), and two open surveys.
  */
 export function seedHomeMessages(db: CloudDatabase, userId: string, nowMs: number): void {
   const seconds = Math.floor(nowMs / 1000);
@@ -102,7 +102,9 @@ export function seedHomeMessages(db: CloudDatabase, userId: string, nowMs: numbe
   );
   insert.run(userId, 'sample-batch-rtl', 'info', 'إعلان تجريبي من السحابة المحلية', 'يقرأ من اليمين إلى اليسار.', '<p>هذا إعلان تجريبي.</p>', 0, seconds + 2);
   insert.run(userId, 'sample-batch-ack', 'warning', 'Local cloud sample: please confirm', 'A notice the service wants acknowledged.', '<p>Please read the terms of the local cloud.</p>', 1, seconds + 1);
-  db.prepare('INSERT INTO home_surveys (user_id, title, published_at) VALUES (?, ?, ?)').run(userId, 'Local cloud sample: how was your first recording?', seconds);
+  const survey = db.prepare('INSERT INTO home_surveys (user_id, title, published_at) VALUES (?, ?, ?)');
+  survey.run(userId, 'Local cloud sample: how was your first recording?', seconds);
+  survey.run(userId, 'Local cloud sample: how do you share your recordings?', seconds - 1);
 }
 
 /** An account whose home should start quiet: every announcement already closed. */

@@ -94,7 +94,7 @@ export function SurveySheetView(props: { survey: SurveyItem; clientInfo: () => s
       style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '20px 20px 0 0', overflow: 'hidden', paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'border-box' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 52, padding: '0 8px 0 52px' }}>
-        <span style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 600, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.survey.title}</span>
+        <span data-testid="survey-sheet-title" style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 600, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.survey.title}</span>
         <button
           type="button"
           data-testid="survey-sheet-close"
