@@ -71,9 +71,9 @@ describe("home's survey, as the demo account with every announcement read", () =
     const acks = suite.stack.cloudControl.requestsTo(ackPath).length;
     const survey = page.frameLocator('[data-testid="survey-sheet"] iframe');
     await expect.poll(() => survey.locator('#who').textContent(), { timeout: 20_000 }).toContain('signed-in user');
-    await survey.getByTestId('survey-page-submit').click();
+    await tapSeen(survey.getByTestId('survey-page-submit'));
     await expect.poll(() => survey.getByTestId('survey-page-thanks').count(), { timeout: 20_000 }).toBe(1);
-    await survey.getByTestId('survey-page-close').click();
+    await tapSeen(survey.getByTestId('survey-page-close'));
     await expect.poll(() => page.getByTestId('survey-sheet').count(), { timeout: 10_000 }).toBe(0);
     // Answered on its page: no "closed" acknowledgement goes out for it.
     expect(suite.stack.cloudControl.requestsTo(ackPath)).toHaveLength(acks);

@@ -105,7 +105,8 @@ export function SurveySheetView(props: { survey: SurveyItem; clientInfo: () => s
           <AssetIcon asset="assets/images/announcement_close.png" size={24} />
         </button>
       </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
+      {/* A grid stretches the web view's wrappers, so the page gets the whole rest of the sheet. */}
+      <div style={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateRows: 'minmax(0, 1fr)' }}>
         <SurveyWebView
           survey={props.survey}
           clientInfo={props.clientInfo}
