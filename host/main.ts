@@ -36,6 +36,12 @@ export interface HostOptions {
   distDir?: string;
   /** The account the local cloud is seeded with, and what it starts with (nothing unless given). */
   demoUser?: { email: string; password: string; content?: 'sample' | 'stages' | 'formats' | 'first_run' | 'none' };
+  /**
+   * What the demo account's home is told by the cloud: its sample announcements and survey
+   * ("sample"), those and a wish for a store rating ("rating"), or nothing ("none"). "sample"
+   * unless `ZIB_DEMO_HOME_MESSAGES` names another.
+   */
+  homeMessages?: 'sample' | 'rating' | 'none';
   /** The bridge's key: a new one at each start unless given (a test bringing "the same" host back). */
   key?: string;
   /** Where the host reports a refused or failed request, one line each; the console by default. */
@@ -208,6 +214,10 @@ export function guardRequests(
   };
 }
 
+function homeMessagesSetting(value: string | undefined): 'sample' | 'rating' | 'none' {
+  return value === 'none' || value === 'rating' ? value : 'sample';
+}
+
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const distDir = resolve(options.distDir ?? join(repoRoot, 'dist'));
   const log = options.log ?? ((line: string) => console.warn(`[host] ${line}`));
@@ -220,6 +230,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // each processing stage when asked for those, or nothing.
     content: process.env.ZIB_DEMO_SEED === 'none' ? ('none' as const) : process.env.ZIB_DEMO_SEED === 'stages' ? ('stages' as const) : ('sample' as const),
   };
+  const homeMessages = options.homeMessages ?? homeMessagesSetting(process.env.ZIB_DEMO_HOME_MESSAGES);
   const seeded = (options.demoRecorder ?? (process.env.ZIB_DEMO_RECORDER === 'none' ? 'none' : 'seeded')) === 'seeded';
   const recorder = seeded ? seededRecorder(options.seededRecordingSeconds ?? [40, 75, 120]) : new SimulatedRecorder();
   const demoSeed = seeded
@@ -231,7 +242,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const cloud = await startCloud({
     port: 0,
     dataDir: join(options.dataRoot, 'cloud'),
-    seedUsers: [demoSeed],
+    seedUsers: [{ ...demoSeed, homeMessages }],
     settings: {
       ...(options.signInSecret ? { signInProviderSecret: options.signInSecret } : {}),
       releaseNotesHistory: sampleReleaseNotes,

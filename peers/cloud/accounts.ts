@@ -68,6 +68,12 @@ export interface SeedUser {
    * sample a brand-new account holds ("first_run"); or nothing (the default).
    */
   content?: 'sample' | 'detail' | 'timeline' | 'stages' | 'formats' | 'first_run' | 'none';
+  /**
+   * With sample content: the sample announcements and survey on top of the welcome ("sample"),
+   * the same and a wish for a store rating ("rating"), or a quiet home with every announcement
+   * closed ("none"). Only the welcome when absent.
+   */
+  homeMessages?: 'sample' | 'rating' | 'none';
   /** Recorders bound to the account at every start, unless bound to an account already. */
   boundRecorders?: readonly SeedRecorder[];
 }

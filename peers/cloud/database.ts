@@ -11,6 +11,7 @@ import { sharesSchema } from './schema/shares';
 import { integrationsSchema } from './schema/integrations';
 import { communitySchema } from './schema/community';
 import { insightsSchema } from './schema/insights';
+import { homeMessagesSchema } from './routes/home_messages';
 import { logUploadsSchema } from './schema/log_uploads';
 import { notificationsSchema } from './schema/notifications';
 import { chatSchema, chatTablesSchema } from './schema/chat';
@@ -106,6 +107,8 @@ const migrations: readonly string[] = [
   `ALTER TABLE center_messages ADD COLUMN text_direction TEXT NOT NULL DEFAULT 'ltr';`,
   // A to-do's start time as the phone last set it: epoch digits or an ISO 8601 text, or none.
   `ALTER TABLE todos ADD COLUMN start_time TEXT NOT NULL DEFAULT '';`,
+  // Each user's surveys and the service's wish for a store rating.
+  homeMessagesSchema,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

@@ -9,6 +9,7 @@ import { handleContentConsentPage, isContentConsentPage } from './routes/integra
 import { googleCalendarConsentPath, grantGoogleCalendarConsent } from './routes/integration_google_calendar';
 import { handleNotionConsentPage, isNotionConsentPage } from './routes/notion_share';
 import { handleUserDomainConsentPage, isUserDomainConsentPage } from './routes/user_domain_consent';
+import { handleSurveyPage, isSurveyPage } from './routes/home_messages';
 import type { CloudServices } from './services';
 
 const placeholders: Readonly<Record<string, string>> = {
@@ -26,7 +27,7 @@ const oauthReturnLink = 'tavlinoauth://oauth-callback?status=success';
 const agentPagePath = '/powered-by-sorel';
 
 export function isCloudPage(method: string, pathname: string): boolean {
-  if (isContentConsentPage(method, pathname) || isNotionConsentPage(method, pathname) || isUserDomainConsentPage(method, pathname)) return true;
+  if (isContentConsentPage(method, pathname) || isNotionConsentPage(method, pathname) || isUserDomainConsentPage(method, pathname) || isSurveyPage(method, pathname)) return true;
   return method === 'GET' && (pathname in placeholders || pathname === googleCalendarConsentPath || pathname === grantPath || pathname === agentPagePath);
 }
 
@@ -42,6 +43,7 @@ export function handleCloudPage(res: ServerResponse, url: URL, services: CloudSe
   if (isContentConsentPage('GET', url.pathname)) return handleContentConsentPage(res, url, services);
   if (isNotionConsentPage('GET', url.pathname)) return handleNotionConsentPage(res, url, services);
   if (isUserDomainConsentPage('GET', url.pathname)) return handleUserDomainConsentPage(res, url, services);
+  if (isSurveyPage('GET', url.pathname)) return handleSurveyPage(res, url, services);
   if (url.pathname === agentPagePath) {
     const language = escapeHtml(url.searchParams.get('lang') ?? '');
     sendPage(

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { type CloudUser, type SeedUser, legacySessionPrefix } from './accounts';
 import { seedInsightContent } from './routes/insights';
+import { seedAccountHomeMessages } from './routes/home_messages';
 import { addCenterMessage } from './routes/notifications';
 import { recordKey } from './routes/records';
 import { seedTopics, topicSummaryLabel } from './routes/topics';
@@ -54,6 +55,7 @@ export async function seedContent(
     seedSampleMessages(services, user);
     seedSampleWeeklyReports(services, user);
     seedInsightContent(services.db, user.id, services.now());
+    seedAccountHomeMessages(services, user.id, seed.homeMessages);
   }
 }
 

@@ -3,6 +3,7 @@ import { CloudError, CloudErrorCode } from '../envelope';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import { pageOf } from './community';
+import { closeSurvey, listedSurveys, needsStoreRating } from './home_messages';
 
 const maxAckItems = 100;
 const targetTypes = new Set(['action_nudge', 'related_context']);
@@ -268,8 +269,9 @@ function weeklyCardJson(row: WeeklyReportRow): Record<string, unknown> {
   return { report_id: String(row.id), title: row.title, summary: row.summary, status: row.status };
 }
 
-function registerAnnouncementRoutes(router: CloudRouter, { db, now }: CloudServices): void {
-  router.post('/api/v1/users/announcements/list', ({ user }) => {
+function registerAnnouncementRoutes(router: CloudRouter, services: CloudServices): void {
+  const { db, now } = services;
+  router.post('/api/v1/users/announcements/list', ({ user, headers }) => {
     const announcements = db
       .prepare('SELECT * FROM announcements WHERE user_id = ? AND status <> ? ORDER BY published_at DESC, id DESC')
       .all(user.id, closedStatus) as AnnouncementRow[];
@@ -278,10 +280,9 @@ function registerAnnouncementRoutes(router: CloudRouter, { db, now }: CloudServi
       .all(user.id, closedStatus) as WeeklyReportRow[];
     return {
       announcements: announcements.map(announcementJson),
-      // The local cloud has no surveys to offer.
-      surveys: [],
+      surveys: listedSurveys(services, user.id, headers),
       weekly_reports: reports.map(weeklyCardJson),
-      need_store_rating: false,
+      need_store_rating: needsStoreRating(db, user.id),
     };
   });
 
@@ -332,8 +333,11 @@ function registerAnnouncementRoutes(router: CloudRouter, { db, now }: CloudServi
       for (const ack of acks) {
         const rowId = decimalId(ack.id);
         // Only the user's own rows change; an id of another user's is noted and changes nothing.
-        if (rowId !== null && ack.type === 'announcement' && ack.status === closedStatus) {
+        // A close, in action mode or the legacy status, closes the announcement.
+        if (rowId !== null && ack.type === 'announcement' && (ack.status === closedStatus || ack.action === 'close')) {
           db.prepare('UPDATE announcements SET status = ? WHERE id = ? AND user_id = ?').run(closedStatus, rowId, user.id);
+        } else if (rowId !== null && ack.type === 'survey') {
+          closeSurvey(db, user.id, rowId, ack.status);
         } else if (rowId !== null && ack.type === 'weekly_report') {
           db.prepare('UPDATE weekly_reports SET status = MAX(status, ?) WHERE id = ? AND user_id = ?').run(ack.status, rowId, user.id);
         }

@@ -62,6 +62,11 @@ export class StoreRatingAnalytics {
     report('suppressed', { reason });
   }
 
+  /** The star the user tapped last, which a dismissal reports. */
+  static recordSelectedRating(rating: number): void {
+    prompt().selectedRating = rating;
+  }
+
   static reportShown(): void {
     report('shown');
   }

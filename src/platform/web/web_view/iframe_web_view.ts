@@ -295,7 +295,7 @@ export class IframeWebViewFrame {
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null || (data as Record<string, unknown>)[bridgeMarker] !== 1) return;
     const message = data as Record<string, unknown>;
-    const caller: HandlerCaller = { origin: event.origin };
+    const caller: HandlerCaller = { origin: this.#callerOrigin(event.origin) };
     switch (message.kind) {
       case 'channel':
         if (typeof message.name === 'string' && this.#channels.has(message.name)) {
@@ -316,6 +316,16 @@ export class IframeWebViewFrame {
         return;
       default:
     }
+  }
+
+  /**
+   * A page of our own origin read by address runs opaque, so its messages say "null"; it is
+   * still the document of that address, and its handlers are told so.
+   */
+  #callerOrigin(messageOrigin: string): string {
+    const document = this.#document;
+    if (this.#reading || document?.kind !== 'url' || messageOrigin !== opaqueOrigin || !URL.canParse(document.url)) return messageOrigin;
+    return new URL(document.url).origin;
   }
 
   async #answerHandler(message: Record<string, unknown>, caller: HandlerCaller): Promise<void> {

@@ -36,7 +36,6 @@ import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import { HomeActionNudgeController } from './audio_file_controllers';
 import type { WeeklyReport } from '../../../../shared/models/weekly_report';
-import { AnnouncementService } from '../services/announcement_service';
 import { WeeklyReportService } from '../services/weekly_report_service';
 import { AudioFileControllerBase } from './audio_file_controller_base';
 import { AudioFileBleBootstrap } from './audio_file_ble_bootstrap';
@@ -53,6 +52,7 @@ import { AudioFileUploadMixin } from './audio_file_upload_mixin';
 import { AudioFileAbnormalRecordingMixin } from './audio_file_abnormal_recording_mixin';
 import { AudioFileRecordingFlagsMixin } from './audio_file_recording_flags_mixin';
 import { AudioFileHomeStartup } from './audio_file_home_startup';
+import { AudioFileAnnouncements } from './audio_file_announcements';
 import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
 
 const tag = 'AudioFileController';
@@ -62,7 +62,7 @@ const repoChangeDebounceMs = 100;
 
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
-export class AudioFileController extends AudioFileHomeStartup(
+export class AudioFileController extends AudioFileAnnouncements(AudioFileHomeStartup(
   AudioFileBoostUi(AudioFileTransferDelegates(
     AudioFileTranscriptionNav(
       AudioFileBleBootstrap(
@@ -76,7 +76,7 @@ export class AudioFileController extends AudioFileHomeStartup(
       ),
     ),
   )),
-) {
+)) {
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
   isBoundDeviceStatusInitialized = false;
@@ -195,17 +195,9 @@ export class AudioFileController extends AudioFileHomeStartup(
     return bootstrap;
   }
 
-  async loadAnnouncements(): Promise<void> {
-    await AnnouncementService.instance.loadAnnouncements(this.state);
-  }
-
   readonly onWeeklyReportTap = (report: WeeklyReport): Promise<void> => WeeklyReportService.instance.openHomeCardDetail(this.state, report);
 
   readonly onWeeklyReportClose = (report: WeeklyReport): Promise<void> => WeeklyReportService.instance.dismiss(this.state, report);
-
-  async refreshAnnouncementsFromSurveyNotification(): Promise<void> {
-    await this.loadAnnouncements();
-  }
 
   // ---- the low-battery card ----
 
@@ -439,18 +431,6 @@ export class AudioFileController extends AudioFileHomeStartup(
   static refreshHomeNotificationCounts(): void {
     void MessageCenterService.instance.refresh();
   }
-
-  // ---- announcements and surveys on home ----
-
-  /**
-   * Pending announcements and surveys are retried when home shows again; none is pending
-   * before the home cards load them.
-   */
-  startAnnouncementRetryListener(): void {}
-
-  retryPendingAnnouncementOnHomeVisible(): void {}
-
-  retryPendingSurveyOnAppResumed(): void {}
 
   // ---- home rows ----
 

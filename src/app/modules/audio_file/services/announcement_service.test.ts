@@ -73,3 +73,65 @@ describe('loading home messages', () => {
     expect([state.weeklyReport?.reportId, setWeeklyReport.mock.calls.length]).toEqual(['w1', 0]);
   });
 });
+
+describe('acknowledging home messages', () => {
+  const sent: unknown[] = [];
+  let ackAnswer: () => Promise<ApiResult<void>>;
+  const announcement = (json: Record<string, unknown>) => feed({ announcements: [{ announcement_id: 'a1', ...json }] }).announcements[0]!;
+  beforeEach(() => {
+    sent.length = 0;
+    ackAnswer = async () => ApiResult.success<void>(undefined);
+    locator.put(AnnouncementApi, {
+      ackItems: (items: { toJson(): unknown }[]) => (sent.push(items.map((i) => i.toJson())), ackAnswer()),
+      ackStoreRatingStatus: (status: number) => (sent.push({ store_rating_status: status }), ackAnswer()),
+    } as unknown as AnnouncementApi);
+  });
+
+  it.each([
+    ['with a batch id, a read and a close in action mode', { batch_id: 'b1' }, true, [{ type: 'announcement', id: 'a1', status: 0, batch_id: 'b1', action: 'read' }, { type: 'announcement', id: 'a1', status: 0, batch_id: 'b1', action: 'close' }], []],
+    ['without one, one legacy close', {}, true, [{ type: 'announcement', id: 'a1', status: 2 }], []],
+    ['force-ack, refused: it stays', { force_ack: 1 }, false, [{ type: 'announcement', id: 'a1', status: 2 }], ['a1']],
+    ['not force-ack, refused: it goes all the same', {}, false, [{ type: 'announcement', id: 'a1', status: 2 }], []],
+  ])('closes an announcement %s', async (_name, json, accepted, items, left) => {
+    if (!accepted) ackAnswer = async () => ApiResult.failure<void>({ code: 10004 });
+    const state = new AudioFileState();
+    const shown = announcement(json);
+    state.setAnnouncements([shown]);
+    expect(await AnnouncementService.instance.dismissAnnouncement(state, shown)).toBe(accepted);
+    expect([sent, state.announcements.map((a) => a.announcementId)]).toEqual([[items], left]);
+  });
+
+  it('reports a click only for a batched announcement', async () => {
+    await AnnouncementService.instance.reportAnnouncementClick(announcement({}));
+    await AnnouncementService.instance.reportAnnouncementClick(announcement({ batch_id: 'b1' }));
+    expect(sent).toEqual([[{ type: 'announcement', id: 'a1', status: 0, batch_id: 'b1', action: 'click' }]]);
+  });
+
+  it('offers a survey closed unanswered in the user center unless the account changed meanwhile; a submitted one leaves both', async () => {
+    const service = AnnouncementService.instance;
+    const survey = feed({ surveys: [{ survey_id: 's1', status: 0, title: 'Tell us' }] }).surveys[0]!;
+    const state = new AudioFileState();
+    state.setActiveSurvey(survey);
+    await service.reportSurveyClosed(state, survey);
+    expect([sent, state.activeSurvey, service.closedSurvey?.surveyId, service.closedSurvey?.status, service.closedSurvey?.title]).toEqual([
+      [[{ type: 'survey', id: 's1', status: 2 }]],
+      null,
+      's1',
+      2,
+      'Tell us',
+    ]);
+    service.markSurveySubmitted(state);
+    expect(service.closedSurvey).toBeNull();
+
+    ackAnswer = async () => ((user.authEpoch = 5), ApiResult.success<void>(undefined));
+    await service.reportSurveyClosed(state, survey);
+    expect(service.closedSurvey).toBeNull();
+  });
+
+  it('sends the rating status 1 when read and 2 when rated, and answers whether the server took it', async () => {
+    expect(await AnnouncementService.instance.reportStoreRatingRead()).toBe(true);
+    ackAnswer = async () => ApiResult.failure<void>({ code: 500 });
+    expect(await AnnouncementService.instance.reportStoreRatingRated()).toBe(false);
+    expect(sent).toEqual([{ store_rating_status: 1 }, { store_rating_status: 2 }]);
+  });
+});

@@ -56,3 +56,29 @@ describe('the weekly report card', () => {
     expect([state.weeklyReport, service.cachedDetail('r2'), acks]).toEqual([null, null, [['r2', 2]]]);
   });
 });
+
+describe("a weekly report's detail", () => {
+  it('is served from the cache unless forced; a forced reload that fails drops the cached copy, and an empty body is not kept', async () => {
+    const service = WeeklyReportService.instance;
+    let answer = async () => ApiResult.success(WeeklyReportDetail.fromJson({ announcement_id: 'r1', body: '<p>week</p>' }));
+    let calls = 0;
+    locator.put(AnnouncementApi, { fetchWeeklyReportDetail: () => (calls++, answer()) } as unknown as AnnouncementApi);
+    await service.loadDetail('r1');
+    expect([(await service.loadDetail('r1'))?.body, calls]).toEqual(['<p>week</p>', 1]);
+    answer = async () => ApiResult.failure({ code: 10001 });
+    expect([await service.loadDetail('r1', { forceRefresh: true }), service.cachedDetail('r1'), calls]).toEqual([null, null, 2]);
+    answer = async () => ApiResult.success(WeeklyReportDetail.fromJson({ announcement_id: 'r1', body: ' ' }));
+    expect([await service.loadDetail('r1'), service.cachedDetail('r1')]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['exactly 2 MiB of UTF-8', 'é'.repeat(1_048_576), true, 'saved'],
+    ['one byte more', `${'é'.repeat(1_048_576)}x`, false, 4130],
+    ['blank', '  ', false, -1],
+  ])('saves an edited report of %s only when it may be stored', async (_name, html, called, code) => {
+    const saved: string[] = [];
+    locator.put(AnnouncementApi, { updateWeeklyReport: async (_id: string, h: string) => (saved.push(h), ApiResult.success<void>(undefined)) } as unknown as AnnouncementApi);
+    const result = await WeeklyReportService.instance.updateDetail('r1', html);
+    expect([saved.length === 1, result.success ? 'saved' : result.code]).toEqual([called, code]);
+  });
+});

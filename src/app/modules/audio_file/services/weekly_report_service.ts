@@ -16,7 +16,6 @@ import { WeeklyReportAnalytics } from '../../weekly_report/services/weekly_repor
 const detailRoute = '/weekly-report-detail';
 /** The most the server stores of one report's HTML, in UTF-8 bytes. */
 const maxReportHtmlBytes = 2_097_152;
-const contentTooLongCode = 4130;
 const tag = 'WeeklyReportService';
 const readStatus = 1;
 const dismissedStatus = 2;
@@ -133,7 +132,9 @@ export class WeeklyReportService {
       const result = await api.fetchWeeklyReportDetail(id);
       const detail = result.data;
       if (!result.success || !detail || detail.body.trim() === '') {
-        LoggerUtils.w(`Load weekly report failed: reportId=${id}, code=${result.code}`, { tag });
+        // A forced reload that fails must not leave the stale copy to be shown again.
+        if (options.forceRefresh) this.detailCache.delete(id);
+        LoggerUtils.w(`Load weekly report detail failed: reportId=${id}, code=${result.code}, msg=${result.message}`, { tag });
         return null;
       }
       this.detailCache.set(id, detail);
@@ -143,16 +144,27 @@ export class WeeklyReportService {
     }
   }
 
-  /** Saves edited HTML; HTML too long for the server is refused without a request. */
+  /** Whether the HTML is longer than the server stores (2 MiB of UTF-8; exactly 2 MiB is kept). */
+  exceedsSummaryHtmlLimit(html: string): boolean {
+    return new TextEncoder().encode(html).length > maxReportHtmlBytes;
+  }
+
+  /** Saves edited HTML; an empty or too long one is refused without a request. */
   async updateDetail(reportId: string, html: string): Promise<ApiResult<void>> {
     const id = reportId.trim();
-    if (new TextEncoder().encode(html).length > maxReportHtmlBytes) return ApiResult.failure({ code: contentTooLongCode, message: 'Content too long' });
+    if (id === '' || html.trim() === '') return ApiResult.failure();
+    if (this.exceedsSummaryHtmlLimit(html)) return ApiResult.businessFailure();
     const api = locator.maybeFind(AnnouncementApi);
-    if (!api) return ApiResult.failure({ message: 'AnnouncementApi not registered' });
+    if (!api) {
+      LoggerUtils.w('AnnouncementApi not registered', { tag });
+      return ApiResult.failure();
+    }
     const result = await api.updateWeeklyReport(id, html);
     if (result.success) {
       this.detailCache.delete(id);
       this.detailTextCache.delete(id);
+    } else {
+      LoggerUtils.w(`Update weekly report failed: reportId=${id}, code=${result.code}, traceId=${result.traceId || '-'}`, { tag });
     }
     return result;
   }

@@ -448,6 +448,7 @@ function useAudioFilePageState(controller: AudioFileController): AudioFilePageSt
                 if (controller.isClosed) return;
                 controller.syncDeviceRecordingUiFromBluetoothManager();
                 controller.retryPendingAnnouncementOnHomeVisible();
+                controller.retryPendingSurveyOnHomeVisible();
                 locator.maybeFind(HomeActionNudgeController)?.onPageBecameVisible();
               },
             },

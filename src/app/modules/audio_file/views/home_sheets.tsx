@@ -18,7 +18,8 @@ import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog';
 import type { FeatureHighlightContent, FeatureHighlightPage, ImportSource } from '../models/sheet_intent';
 import { CategoryEditDialog } from './name_dialog';
 
-export type StoreRatingPromptResult = 'dismissed' | 'nativeReviewRequested' | 'submitted' | 'storePageOpened';
+/** Closed without a rating sent; a rating sent (or a review chosen); five stars sent, for the store's own review. */
+export type StoreRatingPromptResult = 'dismissed' | 'rated' | 'nativeReviewRequested';
 
 export interface FeatureHighlightCallbacks {
   onClosed(page: FeatureHighlightPage): void;

@@ -1,0 +1,103 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { HttpService } from '../../src/network/http_service';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const listPath = '/api/v1/users/announcements/list';
+const ackPath = '/api/v1/users/announcements/ack';
+const sizes = [
+  [375, 812],
+  [1024, 768],
+] as const;
+
+async function openHome(suite: ReturnType<typeof stackAndBrowser>, width: number, height: number): Promise<Page> {
+  const page = await suite.browser.newPage({ viewport: { width, height } });
+  await page.goto(suite.stack.openUrl);
+  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  return page;
+}
+
+/** The title of the sheet on screen once it has settled, or null when none came. */
+async function shownTitle(page: Page, testId: string, title: string, timeout = 20_000): Promise<string | null> {
+  const sheet = page.getByTestId(testId);
+  const seen = await expect
+    .poll(() => isSeen(page.getByTestId(title)), { timeout })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    );
+  return seen ? sheet.getByTestId(title).textContent() : null;
+}
+
+describe("home's server messages, as the demo account", () => {
+  const suite = stackAndBrowser({ homeMessages: 'sample' });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(sizes)('at %i×%i the announcement on home closes, is acknowledged, and is gone after a reload', async (width, height) => {
+    const page = await openHome(suite, width, height);
+    const title = await shownTitle(page, 'announcement-sheet', 'announcement-sheet-title');
+    expect(title).not.toBeNull();
+    const acks = suite.stack.cloudControl.requestsTo(ackPath).length;
+    await tapSeen(page.getByTestId('announcement-sheet-close'));
+    await expect.poll(() => page.getByTestId('announcement-sheet').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => suite.stack.cloudControl.requestsTo(ackPath).length, { timeout: 10_000 }).toBe(acks + 1);
+
+    await page.reload();
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    // The next announcement may take its place; the closed one never comes back.
+    const next = await shownTitle(page, 'announcement-sheet', 'announcement-sheet-title');
+    expect(next).not.toBe(title);
+    await page.close();
+  });
+});
+
+describe("home's survey, as the demo account with every announcement read", () => {
+  const suite = stackAndBrowser({ homeMessages: 'sample' });
+  beforeAll(() =>
+    asDemoUser(suite.stack, async () => {
+      const list = await HttpService.instance.post(listPath, { data: { lang: 'en', surveys: ['first_bind_device'] } });
+      const announcements = (list.data as { announcements: { announcement_id: string }[] }).announcements;
+      await HttpService.instance.post(ackPath, { data: { items: announcements.map((a) => ({ type: 'announcement', id: a.announcement_id, status: 2 })) } });
+    }),
+  );
+
+  it.each(sizes)('at %i×%i the survey sheet takes the answer from its page and closes; the answered survey does not come back', async (width, height) => {
+    const page = await openHome(suite, width, height);
+    const title = await shownTitle(page, 'survey-sheet', 'survey-sheet-title');
+    expect(title).not.toBeNull();
+    const acks = suite.stack.cloudControl.requestsTo(ackPath).length;
+    const survey = page.frameLocator('[data-testid="survey-sheet"] iframe');
+    await expect.poll(() => survey.locator('#who').textContent(), { timeout: 20_000 }).toContain('signed-in user');
+    await tapSeen(survey.getByTestId('survey-page-submit'));
+    await expect.poll(() => survey.getByTestId('survey-page-thanks').count(), { timeout: 20_000 }).toBe(1);
+    await tapSeen(survey.getByTestId('survey-page-close'));
+    await expect.poll(() => page.getByTestId('survey-sheet').count(), { timeout: 10_000 }).toBe(0);
+    // Answered on its page: no "closed" acknowledgement goes out for it.
+    expect(suite.stack.cloudControl.requestsTo(ackPath)).toHaveLength(acks);
+
+    await page.reload();
+    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    const next = await shownTitle(page, 'survey-sheet', 'survey-sheet-title', 8_000);
+    expect(next).not.toBe(title);
+    await page.close();
+  });
+});
+
+describe("home's server messages when the list fails", () => {
+  const suite = stackAndBrowser({ homeMessages: 'sample' });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(sizes)('at %i×%i home shows no sheet and no error', async (width, height) => {
+    suite.stack.cloudControl.failWithCode(50001, { path: listPath, times: 1_000, msg: 'Refused' });
+    const lists = suite.stack.cloudControl.requestsTo(listPath).length;
+    const page = await openHome(suite, width, height);
+    await expect.poll(() => suite.stack.cloudControl.requestsTo(listPath).length, { timeout: 20_000 }).toBeGreaterThan(lists);
+    // The recordings list is what home shows: nothing sits over it and nothing says it failed.
+    await expect.poll(() => isSeen(page.getByText('Local cloud sample: voice memo')), { timeout: 20_000 }).toBe(true);
+    expect([await page.getByTestId('announcement-sheet').count(), await page.getByTestId('survey-sheet').count(), await page.getByText('Refused').count()]).toEqual([0, 0, 0]);
+    await page.close();
+  });
+});
