@@ -29,7 +29,7 @@ export interface HomeScreen {
    */
   prepareTranscriptionNavigation(
     recordingId: string,
-    options?: { canNavigate?: () => boolean; openPlaybackCard?: boolean },
+    options?: { canNavigate?: () => boolean; openPlaybackCard?: boolean; initialNuvrelQuestion?: string | null },
   ): Promise<PreparedRecordingNavigation | null>;
   /** Opens a prepared recording page; settles when that page is closed again. */
   openPreparedTranscriptionNavigation(prepared: PreparedRecordingNavigation, options?: { canNavigate?: () => boolean; onNavigationStarted?: () => void }): Promise<void>;

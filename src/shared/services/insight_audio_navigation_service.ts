@@ -34,7 +34,7 @@ export class InsightAudioNavigationService {
   _busy = false;
 
   /** Completes once the recording page is pushed; a seek to `positionMs` follows in the background. */
-  async open(recordingId: string, positionMs: number | null, isCurrent: () => boolean, options: { canNavigate?: CanNavigate } = {}): Promise<void> {
+  async open(recordingId: string, positionMs: number | null, isCurrent: () => boolean, options: { canNavigate?: CanNavigate; initialNuvrelQuestion?: string } = {}): Promise<void> {
     const canOpen = () => isCurrent() && options.canNavigate?.() !== false;
     if (this._busy || !canOpen() || !HomeScreens.isRegistered()) throw new InsightBridgeException('UNAVAILABLE');
     this._busy = true;
@@ -54,7 +54,7 @@ export class InsightAudioNavigationService {
       }
       if (positionMs !== null) void this._seek(recordingId, positionMs, () => !ended && isCurrent());
     };
-    void this._openDetail(recordingId, positionMs, canOpen, started)
+    void this._openDetail(recordingId, positionMs, canOpen, started, options.initialNuvrelQuestion)
       .then(
         () => fail(new InsightBridgeException('UNAVAILABLE')),
         (error: unknown) => fail(error),
@@ -66,14 +66,14 @@ export class InsightAudioNavigationService {
     return signal;
   }
 
-  async _openDetail(recordingId: string, positionMs: number | null, canOpen: () => boolean, onStarted: () => void): Promise<void> {
+  async _openDetail(recordingId: string, positionMs: number | null, canOpen: () => boolean, onStarted: () => void, initialNuvrelQuestion?: string): Promise<void> {
     const home = HomeScreens.find();
     if (!home) throw new InsightBridgeException('UNAVAILABLE');
     const listed = () => home.recordings.some((r) => r.id === recordingId);
     if (!listed()) await home.refreshRecordings();
     if (!canOpen() || home.isClosed) throw new InsightBridgeException('UNAVAILABLE');
     if (!listed()) throw new InsightBridgeException('NOT_FOUND');
-    const prepared = await home.prepareTranscriptionNavigation(recordingId, { canNavigate: canOpen, openPlaybackCard: positionMs !== null });
+    const prepared = await home.prepareTranscriptionNavigation(recordingId, { canNavigate: canOpen, openPlaybackCard: positionMs !== null, initialNuvrelQuestion });
     if (!prepared) throw new InsightBridgeException('UNAVAILABLE');
     // Ends when the opened page is closed again; a page never pushed ends without the start call.
     await home.openPreparedTranscriptionNavigation(prepared, { canNavigate: canOpen, onNavigationStarted: onStarted });

@@ -42,19 +42,20 @@ afterEach(() => {
 });
 
 function service() {
-  const open = vi.fn(async (_id: string, _positionMs: number | null, _isCurrent: () => boolean) => {});
+  const open = vi.fn(async (_id: string, _positionMs: number | null, _isCurrent: () => boolean, _options?: { initialNuvrelQuestion?: string }) => {});
   return { open, made: new HomeActionNudgeNavigationService({ open } as unknown as InsightAudioNavigationService) };
 }
 
 describe('performing a nudge', () => {
   it.each([
-    ['replay_audio', { audio_id: '7', start_line_index: 0, start_time_ms: 1500 }, ['7', 1500]],
-    ['replay_audio', { audio_id: '7', start_line_index: 0, start_time_ms: -1 }, ['7', null]],
-    ['open_note', { audio_id: ' 7 ' }, ['7', null]],
+    ['replay_audio', { audio_id: '7', start_line_index: 0, start_time_ms: 1500 }, ['7', 1500, null]],
+    ['replay_audio', { audio_id: '7', start_line_index: 0, start_time_ms: -1 }, ['7', null, null]],
+    ['open_note', { audio_id: ' 7 ' }, ['7', null, null]],
+    ['chat_current_audio', { audio_id: '7', query: ' Who spoke? ' }, ['7', null, 'Who spoke?']],
   ])('%s with %j opens the recording as %j', async (action, payload, expected) => {
     const { made, open } = service();
     await made.handleNudge(nudge(action, payload), () => true);
-    expect(open.mock.calls.map((c) => [c[0], c[1]])).toEqual([expected]);
+    expect(open.mock.calls.map((c) => [c[0], c[1], c[3]?.initialNuvrelQuestion ?? null])).toEqual([expected]);
   });
 
   it('asks the chat over all recordings the nudge\'s question', async () => {

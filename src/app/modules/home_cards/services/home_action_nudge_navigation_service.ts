@@ -44,6 +44,8 @@ export class HomeActionNudgeNavigationService {
     const audio = payload?.audioId?.trim() ?? '';
     switch (ActionNudgeAction.tryParse(item.action)) {
       case ActionNudgeAction.chatCurrentAudio:
+        // The recording's page hands the question to its ask toolbar, which opens the chat with it.
+        return this._openTranscription(audio, null, canNavigate, payload?.query?.trim() || undefined);
       case ActionNudgeAction.openNote:
       case ActionNudgeAction.shareNote:
         return this._openTranscription(audio, null, canNavigate);
@@ -79,11 +81,11 @@ export class HomeActionNudgeNavigationService {
     else void home.onRecord();
   }
 
-  async _openTranscription(recordingId: string, positionMs: number | null, canNavigate: CanNavigate): Promise<void> {
+  async _openTranscription(recordingId: string, positionMs: number | null, canNavigate: CanNavigate, initialNuvrelQuestion?: string): Promise<void> {
     if (recordingId === '' || !allowed(canNavigate)) return;
     const user = currentUserKey();
     try {
-      await this.audioNavigation.open(recordingId, positionMs, () => allowed(canNavigate) && currentUserKey() === user);
+      await this.audioNavigation.open(recordingId, positionMs, () => allowed(canNavigate) && currentUserKey() === user, { initialNuvrelQuestion });
     } catch (error) {
       // A recording that is gone, or a surface that moved on, ends the action without a message.
       LoggerUtils.i(`Nudge recording not opened: ${error instanceof InsightBridgeException ? error.code : String(error)}`, { tag });

@@ -31,6 +31,7 @@ import { TranscriptionRelatedContextButton, useRelatedContextFeedback } from '..
 import { openSorelPage } from '../../../web_view/sorel_page_opener';
 import { TranscriptionPageTag } from './transcription_page_tag';
 import { TranscriptionRelatedSourceNavigation } from './transcription_related_source_navigation';
+import { RecordingAskToolbar } from './recording_ask_toolbar';
 import {
   AudioDetailStatusPlaceholder,
   type AudioDetailStatusPlaceholderType,
@@ -41,8 +42,8 @@ const P = AudioDetailPageState;
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
 const accent = argb(0xff620ff0);
-/** Room kept free under the content for the chat toolbar, which this screen does not draw yet. */
-const bottomReserve = 24;
+/** Room kept free under the content; the ask toolbar, when it stands there, asks for its own height. */
+const baseBottomReserve = 24;
 
 const contentStates: ReadonlySet<AudioDetailPageState> = new Set([P.transcribing, P.transcriptionCompleted, P.summarizing, P.completed]);
 const loadFailedStates: ReadonlySet<AudioDetailPageState> = new Set([P.loading, P.transcriptionCompleted, P.summarizing, P.completed]);
@@ -69,13 +70,13 @@ const LoadFailedPlaceholder = ({ controller }: { controller: TranscriptionContro
 );
 
 /** A recording in the cloud that was never generated: what it will look like, and Generate. */
-const ReadyToGenerate = observer(function ReadyToGenerate({ controller }: { controller: TranscriptionController }): ReactNode {
+const ReadyToGenerate = observer(function ReadyToGenerate({ controller, bottomReserve }: { controller: TranscriptionController; bottomReserve: number }): ReactNode {
   return (
     <div key="audio_detail_regenerate_page_view" data-testid="transcription-state-placeholder" data-page-state="regenerate" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <TranscriptionNotesTab controller={controller} bottomReserve={0} readyToGenerate />
       </div>
-      <div style={{ padding: `${dw(20)} ${dw(20)} ${dw(Math.max(bottomReserve, 16))}` }}>
+      <div style={{ padding: `${dw(20)} ${dw(20)} max(${dw(baseBottomReserve)}, ${bottomReserve}px)` }}>
         <button
           type="button"
           data-testid="transcription-generate-button"
@@ -175,7 +176,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
 });
 
 /** The tabs; a new page state starts a new pager on the selected page. */
-const DetailContent = observer(function DetailContent({ controller }: { controller: TranscriptionController }): ReactNode {
+const DetailContent = observer(function DetailContent({ controller, bottomReserve }: { controller: TranscriptionController; bottomReserve: number }): ReactNode {
   return <TranscriptionNotesTab key={`audio_detail_${controller.detailPageState.name}_page_view`} controller={controller} bottomReserve={bottomReserve} />;
 });
 
@@ -188,7 +189,7 @@ function addTemplateAction(controller: TranscriptionController): (() => void) | 
   };
 }
 
-const DetailBody = observer(function DetailBody({ controller }: { controller: TranscriptionController }): ReactNode {
+const DetailBody = observer(function DetailBody({ controller, bottomReserve }: { controller: TranscriptionController; bottomReserve: number }): ReactNode {
   const state = controller.detailPageState;
   const titleShown = shouldShowAudioDetailTitle(state, controller.pipelineStatus, controller.recordStatus);
   const failed = showDetailLoadFailed(controller);
@@ -198,7 +199,7 @@ const DetailBody = observer(function DetailBody({ controller }: { controller: Tr
         header={controller.header}
         title={<RecordStatusTitle controller={controller} showRelatedContext={!failed && shouldShowAudioDetailRelatedContext(state, controller.pipelineStatus, controller.recordStatus)} />}
         tabBar={<SummarySwitcher controller={controller} onAddTemplate={addTemplateAction(controller)} />}
-        content={failed ? <LoadFailedPlaceholder controller={controller} /> : <DetailContent controller={controller} />}
+        content={failed ? <LoadFailedPlaceholder controller={controller} /> : <DetailContent controller={controller} bottomReserve={bottomReserve} />}
       />
     );
   }
@@ -206,9 +207,9 @@ const DetailBody = observer(function DetailBody({ controller }: { controller: Tr
   const body = failed ? (
     <LoadFailedPlaceholder controller={controller} />
   ) : state === P.regenerate ? (
-    <ReadyToGenerate controller={controller} />
+    <ReadyToGenerate controller={controller} bottomReserve={bottomReserve} />
   ) : contentStates.has(state) ? (
-    <DetailContent controller={controller} />
+    <DetailContent controller={controller} bottomReserve={bottomReserve} />
   ) : (
     <AudioDetailStatusPlaceholder type={statusType ?? 'loading'} recordingId={controller.sourceRecordingId} onRetry={() => void controller.retryUpload()} />
   );
@@ -244,6 +245,7 @@ function usePageController(props: RoutePageProps): TranscriptionController | nul
 
 export const TranscriptionView = observer(function TranscriptionView(props: RoutePageProps): ReactNode {
   const controller = usePageController(props);
+  const [askToolbarHeight, setAskToolbarHeight] = useState(0);
   const editing = controller !== null && controller.summaryController.editingSummaryId !== '';
   usePopScope(!editing, (didPop) => {
     if (!didPop) controller?.handleBackPressed();
@@ -261,7 +263,8 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
         body={
           <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', paddingTop: dw(16), boxSizing: 'border-box' }}>
             <TranscriptionAppBarPlaybackCardOverlay controller={controller} />
-            <DetailBody controller={controller} />
+            <DetailBody controller={controller} bottomReserve={Math.max(baseBottomReserve, askToolbarHeight)} />
+            <RecordingAskToolbar controller={controller} onHeight={setAskToolbarHeight} />
           </div>
         }
       />

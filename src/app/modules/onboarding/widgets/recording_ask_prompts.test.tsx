@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
+import { useMountedRoot } from '../../../../../testing/mounted_root';
+import { ModalRouteContext, type ModalRouteScope } from '../../../../shared/navigation/route_context';
+import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
+import { RecordingNuvrelLauncher } from '../services/recording_nuvrel_launcher';
+import { AudioFileAIModeToolbar } from './audio_file_ai_mode_toolbar';
+import { NuvrelRotatingHint } from './nuvrel_rotating_hint';
+
+const phone = useFakePhoneAndClock();
+const mounted = useMountedRoot();
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const text = (testId: string) => mounted.box.querySelector(`[data-testid="${testId}"]`)?.textContent ?? null;
+
+describe('NuvrelRotatingHint', () => {
+  it('turns every five seconds and wraps, and a shorter list starts again at its first hint', async () => {
+    act(() => mounted.root.render(<NuvrelRotatingHint hints={['A', 'B']} />));
+    const seen = [text('home-ask-hint')];
+    for (let i = 0; i < 2; i++) {
+      await act(() => phone.clock.advance(5_000));
+      seen.push(text('home-ask-hint'));
+    }
+    expect(seen).toEqual(['A', 'B', 'A']);
+    await act(() => phone.clock.advance(5_000));
+    act(() => mounted.root.render(<NuvrelRotatingHint hints={['C']} />));
+    expect(text('home-ask-hint')).toBe('C');
+  });
+
+  it('keeps the first hint when the browser asks for reduced motion', async () => {
+    vi.stubGlobal('matchMedia', () => ({ matches: true }));
+    act(() => mounted.root.render(<NuvrelRotatingHint hints={['A', 'B']} />));
+    await act(() => phone.clock.advance(15_000));
+    expect(text('home-ask-hint')).toBe('A');
+  });
+});
+
+describe('AudioFileAIModeToolbar', () => {
+  const scope = (isCurrent: boolean) => ({ isCurrent }) as unknown as ModalRouteScope;
+
+  it('shows the ask pill alone when the recording has no suggestions, and opens the chat without a question', async () => {
+    vi.spyOn(AiChatRecommendService, 'load').mockResolvedValue({ questions: [], titles: [] });
+    const open = vi.spyOn(RecordingNuvrelLauncher, 'open').mockResolvedValue();
+    const onInputTap = vi.fn();
+    await act(async () => mounted.root.render(<AudioFileAIModeToolbar audioId=" r1 " bottomInset={0} onInputTap={onInputTap} />));
+    expect(mounted.box.querySelector('[data-testid="suggested-questions-bar"]')).toBeNull();
+    act(() => mounted.box.querySelector<HTMLButtonElement>('[data-testid="home-ask-pill"]')!.click());
+    expect(onInputTap).toHaveBeenCalledOnce();
+    expect(open).toHaveBeenCalledWith(expect.anything(), 'r1', { initialQuestion: undefined });
+  });
+
+  it('sends a tapped suggestion to the chat about the recording', async () => {
+    vi.spyOn(AiChatRecommendService, 'load').mockResolvedValue({ questions: ['What was decided?'], titles: ['Decisions'] });
+    const open = vi.spyOn(RecordingNuvrelLauncher, 'open').mockResolvedValue();
+    await act(async () => mounted.root.render(<AudioFileAIModeToolbar audioId="r1" bottomInset={0} onInputTap={() => {}} />));
+    const chip = [...mounted.box.querySelectorAll('button')].find((b) => b.textContent === 'Decisions')!;
+    act(() => chip.click());
+    expect(open).toHaveBeenCalledWith(expect.anything(), 'r1', { initialQuestion: 'What was decided?' });
+  });
+
+  it('opens the chat with the handed-over question once, and only while its page is on top', async () => {
+    vi.spyOn(AiChatRecommendService, 'load').mockResolvedValue({ questions: [], titles: [] });
+    const open = vi.spyOn(RecordingNuvrelLauncher, 'open').mockImplementation(async (_c, _id, options) => options?.onOpen?.());
+    const consumed = vi.fn();
+    const render = (isCurrent: boolean) =>
+      act(async () =>
+        mounted.root.render(
+          <ModalRouteContext.Provider value={scope(isCurrent)}>
+            <AudioFileAIModeToolbar audioId="r1" bottomInset={0} onInputTap={() => {}} initialQuestion=" Why? " onInitialQuestionConsumed={consumed} />
+          </ModalRouteContext.Provider>,
+        ),
+      );
+    await render(false);
+    expect(open).not.toHaveBeenCalled();
+    await render(true);
+    await render(false);
+    await render(true);
+    expect(open).toHaveBeenCalledOnce();
+    expect(open.mock.calls[0]!.slice(1)).toEqual(['r1', expect.objectContaining({ initialQuestion: 'Why?', entrySource: 'home_nudge' })]);
+    expect(consumed).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
+
+async function openMeeting(suite: ReturnType<typeof stackAndBrowser>, width: number, height: number): Promise<Page> {
+  const page = await suite.browser.newPage({ viewport: { width, height } });
+  await page.goto(suite.stack.openUrl);
+  const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+  await meeting.waitFor({ timeout: 20_000 });
+  await meeting.click();
+  return page;
+}
+
+describe("a recording page's ask toolbar", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    { width: 390, height: 844, sheet: true },
+    { width: 1024, height: 768, sheet: false },
+  ])('at $width px a suggested question opens the recording chat with it', async ({ width, height, sheet }) => {
+    const page = await openMeeting(suite, width, height);
+
+    const toolbar = detail(page).getByTestId('recording-ask-toolbar');
+    const chip = toolbar.getByRole('button', { name: 'Sample: decisions', exact: true });
+    await expect.poll(() => isSeen(chip), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(toolbar.getByRole('button', { name: 'Ask about this recording' }))).toBe(true);
+    await page.screenshot({ path: `/tmp/recording_ask_toolbar_${width}.png` });
+    await tapSeen(chip);
+
+    const chat = page.locator('section[data-route="/ai-chat"]');
+    await chat.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await chat.getAttribute('data-entry-source')).toBe('recording_detail');
+    expect(await page.getByTestId('nuvrel-recording-sheet').count()).toBe(sheet ? 1 : 0);
+    const agree = page.getByRole('button', { name: 'Agree', exact: true });
+    // A second visit under half an hour returns to the same conversation: its newest question counts.
+    const question = chat.getByTestId(/^nuvrel-question-/).last();
+    await expect.poll(async () => (await isSeen(agree)) || (await isSeen(question)), { timeout: 20_000 }).toBe(true);
+    if (await isSeen(agree)) await agree.click();
+    await expect.poll(() => question.textContent(), { timeout: 20_000 }).toBe('Local cloud sample question: which decisions were made?');
+    await page.screenshot({ path: `/tmp/recording_ask_chat_${width}.png` });
+    await page.close();
+  });
+});
+
+describe("the ask toolbar over a recording page's tabs", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1024, height: 768 },
+  ])('at $width px the end of the transcript scrolls clear of the toolbar and stays tappable', async ({ width, height }) => {
+    const page = await openMeeting(suite, width, height);
+    const toolbar = detail(page).getByTestId('recording-ask-toolbar');
+    // The suggestions make the bar its tallest; the room kept under the tabs must follow it.
+    await expect.poll(() => isSeen(toolbar.getByRole('button', { name: 'Sample: decisions', exact: true })), { timeout: 20_000 }).toBe(true);
+    await tapSeen(detail(page).locator('[role="tab"]', { hasText: 'Transcript' }));
+    const names = detail(page).locator('[data-testid="transcription-speaker-section"] [data-testid="speaker-name"]');
+    await expect.poll(() => names.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    const tab = detail(page).locator('[data-testid^="transcription-tab-page-"][data-selected="true"]');
+    await tab.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const last = names.last();
+    await expect.poll(() => isSeen(last), { timeout: 10_000 }).toBe(true);
+    const nameBox = (await last.boundingBox())!;
+    const strip = (await toolbar.locator('[data-testid="suggested-questions-bar"]').boundingBox())!;
+    expect(nameBox.y + nameBox.height).toBeLessThanOrEqual(strip.y);
+    // Scrolled back until the name lies behind the bar, a tap that brings it into view reaches it.
+    const behind = strip.y + strip.height / 2 - (nameBox.y + nameBox.height / 2);
+    await tab.evaluate((el, by) => el.scrollBy({ top: -by }), behind);
+    await expect.poll(() => isSeen(last)).toBe(false);
+    await tapSeen(last);
+    await expect.poll(() => isSeen(page.locator('[data-testid="name-speaker-field"]')), { timeout: 10_000 }).toBe(true);
+    await page.close();
+  });
+});
