@@ -164,4 +164,15 @@ describe('voice profile', () => {
     expect(codeOf(await action('delete', { id: registered.id }))).toEqual([200, 40004]);
     expect(dataOf(await action('delete', { id: registered.id }))).toBeNull();
   });
+
+  it('asks for the switched upload headers and takes the sample only with them, or answers its PUT with a redirect', async () => {
+    const switches = voiceprintSwitches(cloud.control);
+    switches.requiredHeaders = { 'x-amz-acl': 'private', 'x-retries': 3 };
+    const presign = dataOf<{ url: string; required_headers: unknown }>(await send('POST', '/api/v1/users/voiceprint/presign', { client_file_id: 'f', content_md5: 'x' }));
+    expect(presign.required_headers).toEqual({ 'x-amz-acl': 'private', 'x-retries': 3 });
+    expect((await fetch(presign.url, { method: 'PUT', body: 'voice' })).status).toBe(403);
+    expect((await fetch(presign.url, { method: 'PUT', body: 'voice', headers: { 'x-amz-acl': 'private' } })).status).toBe(200);
+    switches.redirectPut = true;
+    expect((await fetch(presign.url, { method: 'PUT', body: 'voice', headers: { 'x-amz-acl': 'private' }, redirect: 'manual' })).status).toBe(307);
+  });
 });
