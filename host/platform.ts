@@ -45,12 +45,14 @@ import { HostVibration, type VibrationControl } from './ports/vibration';
 import { HostLocalNotifications, type LocalNotificationsControl } from './ports/local_notifications';
 import { type CloudMessagingControl, HostCloudMessaging } from './ports/cloud_messaging';
 import { HostMicrophoneRecorder, type MicrophoneControl, type MicrophoneOptions, type MicrophoneSpeech } from './ports/microphone_recorder';
+import { HostPcmRecorder, type PcmRecorderControl } from './ports/pcm_recorder';
 import { type AudioSessionControl, HostAudioSession } from './ports/audio_session';
 import { HostWakeLock, type WakeLockControl } from './ports/wake_lock';
 import { type AudioFocusChannelControl, registerAudioFocusChannel } from './ports/channel_modules/audio_focus';
 import { registerSiriIntentsChannel, type SiriIntentsChannelControl } from './ports/channel_modules/siri_intents';
 import { registerVoiceProfileChannel, type VoiceProfileChannelControl } from './ports/channel_modules/voice_profile';
 import { registerVoiceProfileVadLibrary } from './ports/channel_modules/voice_profile_vad';
+import { type RealtimeOggOpusControl, registerRealtimeOggOpusChannel } from './ports/channel_modules/realtime_ogg_opus';
 import type { Clock } from '../src/shared/core/clock';
 import { HostWebSocketConnector } from './ports/web_socket_connector';
 import { HostTcpSockets, type TcpSocketsControl } from './ports/tcp_socket';
@@ -116,6 +118,7 @@ export interface HostPorts extends Platform {
   localNotifications: HostLocalNotifications;
   cloudMessaging: HostCloudMessaging;
   microphone: HostMicrophoneRecorder;
+  pcmRecorder: HostPcmRecorder;
   audioSession: HostAudioSession;
   wakeLock: HostWakeLock;
   ffmpeg: HostFfmpeg;
@@ -152,6 +155,7 @@ export interface HostControls {
   localNotifications: LocalNotificationsControl;
   cloudMessaging: CloudMessagingControl;
   microphone: MicrophoneControl;
+  pcmRecorder: PcmRecorderControl;
   audioSession: AudioSessionControl;
   wakeLock: WakeLockControl;
   ffmpeg: FfmpegControl;
@@ -192,6 +196,7 @@ export interface HostControls {
   noteImagePicker: NoteImagePickerChannelControl;
   /** The noise-reduction engine's host: the phone's thermal level. */
   audioEnhance: AudioEnhanceChannelControl;
+  realtimeOggOpus: RealtimeOggOpusControl;
 }
 
 export interface HostPlatform {
@@ -260,6 +265,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     localNotifications: new HostLocalNotifications(),
     cloudMessaging: new HostCloudMessaging(),
     microphone: new HostMicrophoneRecorder(microphoneOptions),
+    pcmRecorder: new HostPcmRecorder(microphoneOptions),
     audioSession: new HostAudioSession(),
     wakeLock: new HostWakeLock(),
     ffmpeg: new HostFfmpeg(files.roots, options.tools),
@@ -291,6 +297,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const siriIntents = registerSiriIntentsChannel(platform.channels);
   const voiceProfile = registerVoiceProfileChannel(platform.channels, microphoneOptions);
   registerVoiceProfileVadLibrary(platform.channels, files.roots);
+  const realtimeOggOpus = registerRealtimeOggOpusChannel(platform.channels);
   const backgroundUpload = await registerBackgroundUploadChannel(platform.channels, {
     httpFiles: platform.httpFiles,
     stateFile: join(resolve(options.dataRoot), 'background_upload', 'session.json'),
@@ -318,6 +325,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     localNotifications: platform.localNotifications.control,
     cloudMessaging: platform.cloudMessaging.control,
     microphone: platform.microphone.control,
+    pcmRecorder: platform.pcmRecorder.control,
     audioSession: platform.audioSession.control,
     wakeLock: platform.wakeLock.control,
     ffmpeg: platform.ffmpeg.control,
@@ -347,6 +355,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     audioImport,
     noteImagePicker,
     audioEnhance,
+    realtimeOggOpus,
   };
 
   let disposed: Promise<void> | null = null;
@@ -355,6 +364,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
       backgroundUpload.dispose();
       await backgroundUpload.idle();
       await platform.microphone.dispose();
+      await platform.pcmRecorder.stop();
       await voiceProfile.dispose();
       await platform.ffmpeg.dispose();
       platform.sharedContent.dispose();

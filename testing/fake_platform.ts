@@ -315,6 +315,7 @@ export function fakePlatform(): FakePlatform {
     localNotifications: fake('localNotifications'),
     cloudMessaging: fake('cloudMessaging'),
     microphone: fake('microphone'),
+    pcmRecorder: fake('pcmRecorder'),
     audioSession: fake('audioSession'),
     wakeLock: fake('wakeLock'),
     ffmpeg: fake('ffmpeg'),

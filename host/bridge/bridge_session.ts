@@ -31,6 +31,7 @@ import { bleService } from './ble_service';
 import { tcpService } from './tcp_service';
 import { webSocketService } from './web_socket_service';
 import { httpFilesService } from './http_files_service';
+import { pcmRecorderService } from './pcm_recorder_service';
 import { type CallTable, type StreamTable, currentThenChanges, forwardTo, relay, serviceOf } from './service_table';
 import { errorText } from '../../src/shared/core/error_text';
 
@@ -137,6 +138,7 @@ export class BridgeSession {
         onAmplitudeChanged: (sink) => relay(sink, p.microphone.onAmplitudeChanged),
         onStateChanged: (sink) => relay(sink, p.microphone.onStateChanged),
       }),
+      pcmRecorder: pcmRecorderService(p.pcmRecorder),
       audioSession: forwarded('audioSession'),
       wakeLock: forwarded('wakeLock'),
       ffmpeg: forwarded('ffmpeg', {}, { statistics: (sink) => relay(sink, p.ffmpeg.statistics) }),

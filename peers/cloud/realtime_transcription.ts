@@ -26,6 +26,16 @@ export interface SessionClose {
 export class RealtimeTranscriptionSwitches {
   /** Accept the handshake without selecting the subprotocol. */
   selectNoSubprotocol = false;
+  /** Refuse the handshake with this HTTP status (401, 403, 409, 429, 503). */
+  refuseStatus: number | null = null;
+  /** Take everything and answer nothing: no `ready`, no transcript, no `completed`. */
+  silent = false;
+  /** What `ready` says as `max_duration_ms`; undefined leaves the field out. */
+  readyMaxDurationMs: unknown = realtimeMaxDurationMs;
+  /** `completed` says the audio was cut short. */
+  truncated = false;
+  /** After this many audio frames the session ends with an `error`, with `code` or without one (null). */
+  failAfterFrames: { frames: number; code: string | null } | null = null;
   readonly closes: SessionClose[] = [];
   readonly #waiters: { count: number; resolve(list: SessionClose[]): void }[] = [];
 
@@ -33,6 +43,16 @@ export class RealtimeTranscriptionSwitches {
   closed(count = 1): Promise<SessionClose[]> {
     if (this.closes.length >= count) return Promise.resolve(this.closes);
     return new Promise((resolve) => this.#waiters.push({ count, resolve }));
+  }
+
+  /** Every switch back to a plain session. */
+  reset(): void {
+    this.selectNoSubprotocol = false;
+    this.refuseStatus = null;
+    this.silent = false;
+    this.readyMaxDurationMs = realtimeMaxDurationMs;
+    this.truncated = false;
+    this.failAfterFrames = null;
   }
 
   record(entry: SessionClose): void {
@@ -61,11 +81,13 @@ function refuse(socket: Duplex, status: number, text: string): void {
 }
 
 /** One session: start, audio frames, then audio end (completed) or stop. */
-function serveSession(ws: WebSocket, now: () => number): void {
+function serveSession(ws: WebSocket, now: () => number, switches: RealtimeTranscriptionSwitches): void {
   let started = false;
   let audioFrames = 0;
   let revision = 0;
-  const send = (event: Record<string, unknown>) => ws.send(JSON.stringify(event));
+  const send = (event: Record<string, unknown>) => {
+    if (!switches.silent) ws.send(JSON.stringify(event));
+  };
   const fail = (code: string, message: string) => send({ type: 'error', code, message, retryable: false });
   const transcript = (isFinal: boolean) => send({ type: 'transcript', turn_id: 1, revision: ++revision, text: localTranscriptText, is_final: isFinal });
 
@@ -77,6 +99,10 @@ function serveSession(ws: WebSocket, now: () => number): void {
       // An Ogg stream begins with a page header; anything else is not Ogg/Opus.
       if (audioFrames === 0 && bytes.subarray(0, 4).toString('latin1') !== 'OggS') return fail('invalid_audio', 'Audio is not Ogg/Opus');
       audioFrames++;
+      const failure = switches.failAfterFrames;
+      if (failure && audioFrames >= failure.frames) {
+        return send({ type: 'error', ...(failure.code === null ? {} : { code: failure.code }), message: 'Scripted session failure', retryable: false });
+      }
       transcript(false);
       return;
     }
@@ -91,12 +117,13 @@ function serveSession(ws: WebSocket, now: () => number): void {
       case 'start':
         if (message.audio?.encoding !== 'ogg_opus') return fail('invalid_message', 'Unsupported audio encoding');
         started = true;
-        return send({ type: 'ready', max_duration_ms: realtimeMaxDurationMs, server_time_ms: now() });
+        return send({ type: 'ready', ...(switches.readyMaxDurationMs === undefined ? {} : { max_duration_ms: switches.readyMaxDurationMs }), server_time_ms: now() });
       case 'audio_end':
         if (!started) return fail('invalid_state', 'Audio end before start');
         if (audioFrames > 0) transcript(true);
-        send({ type: 'completed', text: audioFrames > 0 ? localTranscriptText : '', truncated: false });
-        return ws.close(1000);
+        send({ type: 'completed', text: audioFrames > 0 ? localTranscriptText : '', truncated: switches.truncated });
+        if (!switches.silent) ws.close(1000);
+        return;
       case 'stop':
         return ws.close(1000);
       default:
@@ -121,10 +148,11 @@ export function attachRealtimeTranscription(server: Server, services: CloudServi
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     if (path !== realtimeTranscriptionPath) return refuse(socket, 404, 'Not Found');
     if (!services.accounts.authenticate(authorizationToken(req.headers))) return refuse(socket, 401, 'Unauthorized');
+    if (switches.refuseStatus !== null) return refuse(socket, switches.refuseStatus, 'Refused');
     if (!req.headers['device-id'] || req.headers['client-type'] !== 'app' || !req.headers['os']) return refuse(socket, 400, 'Bad Request');
     sockets.handleUpgrade(req, socket, head, (ws) => {
       ws.on('close', (code, reason) => switches.record({ code, reason: reason.toString('utf8') }));
-      serveSession(ws, services.now);
+      serveSession(ws, services.now, switches);
     });
   });
   return {

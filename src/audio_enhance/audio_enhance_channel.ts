@@ -43,6 +43,10 @@ export class AudioEnhanceException extends Error {
   ) {
     super(message);
   }
+
+  override toString(): string {
+    return `AudioEnhanceException(${this.code}): ${this.message}`;
+  }
 }
 export class AudioEnhanceInputException extends AudioEnhanceException {
   override name = 'AudioEnhanceInputException';
@@ -57,22 +61,25 @@ export class AudioEnhanceUnsupportedException extends AudioEnhanceException {
   override name = 'AudioEnhanceUnsupportedException';
 }
 
-/** The engine's platform error as the failure its code names; other errors pass unchanged. */
+/**
+ * The engine's error reply as the failure its code names, each kind with its own fixed code. A
+ * channel with nobody behind it is no reply of the engine, so that error passes unchanged.
+ */
 export function audioEnhanceFailure(error: unknown): unknown {
-  if (!(error instanceof PlatformError)) return error;
-  const message = error.message || 'unknown';
+  if (!(error instanceof PlatformError) || error.code === 'missing_plugin') return error;
+  const message = error.message || error.code;
   switch (error.code) {
     case 'INVALID_INPUT':
     case 'INVALID_ARG':
-      return new AudioEnhanceInputException(error.code, message);
+      return new AudioEnhanceInputException('INVALID_INPUT', message);
     case 'MODEL_LOAD_FAILED':
-      return new AudioEnhanceModelException(error.code, message);
+      return new AudioEnhanceModelException('MODEL_LOAD_FAILED', message);
     case 'INFERENCE_FAILED':
-      return new AudioEnhanceInferenceException(error.code, message);
+      return new AudioEnhanceInferenceException('INFERENCE_FAILED', message);
     case 'UNSUPPORTED':
-      return new AudioEnhanceUnsupportedException(error.code, message);
+      return new AudioEnhanceUnsupportedException('UNSUPPORTED', message);
     default:
-      return new AudioEnhanceException(error.code, message);
+      return new AudioEnhanceException(error.code, error.message || 'unknown');
   }
 }
 
@@ -94,7 +101,7 @@ export function parseChunk(args: ChannelValue): AudioEnhanceChunk | null {
   const sampleCount = integer(f.sampleCount, 1);
   const totalSamples = integer(f.totalSamples, 1);
   if (jobId === null || path === null || index === null || startSample === null || sampleCount === null || totalSamples === null) return null;
-  if ((f.sampleRate ?? enhanceSampleRate) !== enhanceSampleRate || totalSamples < startSample + sampleCount) return null;
+  if (f.sampleRate !== enhanceSampleRate || totalSamples < startSample + sampleCount) return null;
   return { jobId, index, path, startSample, sampleCount, totalSamples };
 }
 
@@ -113,6 +120,16 @@ function parseThermal(args: ChannelValue): AudioEnhanceThermalEvent | null {
   const state = f.thermalState;
   if (state !== undefined && state !== null && !(typeof state === 'number' && Number.isInteger(state))) return null;
   return { jobId, paused: f.paused, thermalState: typeof state === 'number' ? state : null };
+}
+
+/** The engine's own log lines go to the console, never into the log files. */
+function printNativeLog(args: ChannelValue): void {
+  const f = args === null ? {} : fields(args);
+  if (!f) throw new PlatformError('invalid_argument', 'log takes a map with "tag" and "message"');
+  const tag = f.tag ?? 'Native';
+  const message = f.message ?? '';
+  if (typeof tag !== 'string' || typeof message !== 'string') throw new PlatformError('invalid_argument', 'log "tag" and "message" must be texts');
+  console.log(`[${tag}] ${message}`);
 }
 
 export class AudioEnhanceChannel {
@@ -136,6 +153,7 @@ export class AudioEnhanceChannel {
       if (method === 'streamChunk') emit(this.#chunks, parseChunk(args));
       else if (method === 'streamProgress') emit(this.#progress, parseProgress(args));
       else if (method === 'streamThermal') emit(this.#thermal, parseThermal(args));
+      else if (method === 'log') printNativeLog(args);
       return null;
     });
   }

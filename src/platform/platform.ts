@@ -15,6 +15,7 @@ import type { HttpFiles } from './http_files';
 import type { ImageCompressor, ImagePicker } from './image_picker';
 import type { LocalNotifications } from './local_notifications';
 import type { MicrophoneRecorder } from './microphone_recorder';
+import type { PcmRecorder } from './pcm_recorder';
 import type { AudioSession } from './audio_session';
 import type { WakeLock } from './wake_lock';
 import type { NativeChannels } from './native_channels';
@@ -60,6 +61,7 @@ export interface Platform {
   localNotifications: LocalNotifications;
   cloudMessaging: CloudMessaging;
   microphone: MicrophoneRecorder;
+  pcmRecorder: PcmRecorder;
   audioSession: AudioSession;
   wakeLock: WakeLock;
   ffmpeg: Ffmpeg;

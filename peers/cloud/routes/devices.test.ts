@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
+import { voiceprintSwitches } from '../voiceprint_switches';
 import type { CloudSettings } from '../settings';
 import { call, emailSignIn, type WireAnswer } from '../test_client';
 
@@ -147,5 +148,31 @@ describe('voice profile', () => {
     expect(codeOf(await action('edit', { id: bobs.id, name: 'Mine', version: 1 }))).toEqual([200, 40006]);
     expect(codeOf(await action('delete', { id: bobs.id }))).toEqual([200, 40006]);
     expect(dataOf(await action('info', undefined, bobToken))).toEqual(expect.objectContaining({ name: 'Bob', version: 1 }));
+  });
+
+  it.each([1, 2] as const)('keeps a profile learning for the switched number of polls, then reads status %i, and refuses on request', async (learned) => {
+    const switches = voiceprintSwitches(cloud.control);
+    switches.learningPolls = 2;
+    switches.learnedStatus = learned;
+    const registered = dataOf<{ id: string; status: number }>(await action('register', { name: 'Me', s3_path: await uploadedPath() }));
+    const statuses = [registered.status];
+    for (let i = 0; i < 3; i++) statuses.push(dataOf<{ status: number }>(await action('info')).status);
+    expect(statuses).toEqual([0, 0, 0, learned]);
+    switches.refuseNext('edit', 40009);
+    switches.refuseNext('delete', 40004);
+    expect(codeOf(await action('edit', { id: registered.id, name: 'New', version: 1 }))).toEqual([200, 40009]);
+    expect(codeOf(await action('delete', { id: registered.id }))).toEqual([200, 40004]);
+    expect(dataOf(await action('delete', { id: registered.id }))).toBeNull();
+  });
+
+  it('asks for the switched upload headers and takes the sample only with them, or answers its PUT with a redirect', async () => {
+    const switches = voiceprintSwitches(cloud.control);
+    switches.requiredHeaders = { 'x-amz-acl': 'private', 'x-retries': 3 };
+    const presign = dataOf<{ url: string; required_headers: unknown }>(await send('POST', '/api/v1/users/voiceprint/presign', { client_file_id: 'f', content_md5: 'x' }));
+    expect(presign.required_headers).toEqual({ 'x-amz-acl': 'private', 'x-retries': 3 });
+    expect((await fetch(presign.url, { method: 'PUT', body: 'voice' })).status).toBe(403);
+    expect((await fetch(presign.url, { method: 'PUT', body: 'voice', headers: { 'x-amz-acl': 'private' } })).status).toBe(200);
+    switches.redirectPut = true;
+    expect((await fetch(presign.url, { method: 'PUT', body: 'voice', headers: { 'x-amz-acl': 'private' }, redirect: 'manual' })).status).toBe(307);
   });
 });

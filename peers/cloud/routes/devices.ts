@@ -3,6 +3,7 @@ import { CloudError, CloudErrorCode } from '../envelope';
 import { serverId } from '../records_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
+import { voiceprintSwitches } from '../voiceprint_switches';
 import { presignUpload } from './objects';
 
 interface DeviceRow {
@@ -174,6 +175,8 @@ export function registerDevicesRoutes(router: CloudRouter, services: CloudServic
     return name;
   };
 
+  /** Info polls a learning profile has left before it is learnt, by profile id. */
+  const pollsLeft = new Map<number, number>();
   // Literal before the action route of the same shape: the router takes the first match.
   router.post('/api/v1/users/voiceprint/presign', ({ body, user }) => {
     const request = bodyObject(body);
@@ -182,14 +185,25 @@ export function registerDevicesRoutes(router: CloudRouter, services: CloudServic
     // Built here from the user and a random name: the client's file name never steers the key.
     const key = `voiceprints/${user.id}/${randomBytes(12).toString('hex')}.m4a`;
     db.prepare('INSERT INTO voiceprint_uploads (s3_path, user_id, client_file_id, created_at) VALUES (?, ?, ?, ?)').run(key, user.id, clientFileId, now());
-    return { url: presignUpload(services, key), s3_path: key, client_file_id: clientFileId };
+    return { url: presignUpload(services, key), s3_path: key, client_file_id: clientFileId, ...voiceprintSwitches(services.control).presigned(key) };
   });
 
   router.post('/api/v1/users/voiceprint/:action', ({ params, body, user }) => {
     const request = body === undefined ? {} : bodyObject(body);
+    const switches = voiceprintSwitches(services.control);
+    const refusal = switches.takeRefusal(params.action);
+    if (refusal !== null) throw refused(refusal, 'Refused by a test switch');
     switch (params.action) {
       case 'info': {
-        const profile = profileOf(user.id);
+        let profile = profileOf(user.id);
+        if (profile?.status === 0) {
+          const left = (pollsLeft.get(profile.id) ?? switches.learningPolls) - 1;
+          pollsLeft.set(profile.id, left);
+          if (left < 0) {
+            db.prepare('UPDATE voiceprints SET status = ? WHERE id = ?').run(switches.learnedStatus, profile.id);
+            profile = profileOf(user.id);
+          }
+        }
         return profile ? voiceprintJson(profile) : null;
       }
       case 'register': {
@@ -201,7 +215,7 @@ export function registerDevicesRoutes(router: CloudRouter, services: CloudServic
         if (!issued || objects.sizeOf(path) === null) throw refused(CloudErrorCode.voiceprintAudioMissing, 'The voice recording was not uploaded');
         const inserted = db
           .prepare('INSERT INTO voiceprints (user_id, tenant_id, name, status, version, s3_path, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)')
-          .run(user.id, `tenant-${user.id}`, name, voiceprintReady, path, now());
+          .run(user.id, `tenant-${user.id}`, name, switches.learningPolls > 0 ? 0 : voiceprintReady, path, now());
         return voiceprintJson(db.prepare('SELECT * FROM voiceprints WHERE id = ?').get(Number(inserted.lastInsertRowid)) as VoiceprintRow);
       }
       case 'edit': {

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ClientLeftError, closeAfterAnswer } from '../body';
 import type { ObjectStoreSwitches } from '../control';
 import { checkObjectKey, ObjectKeyError, ObjectTooLargeError } from '../object_store';
+import { voiceprintSwitches } from '../voiceprint_switches';
 import type { CloudServices } from '../services';
 
 /** Where presigned uploads go; not part of the enveloped API. */
@@ -85,6 +86,14 @@ export async function handleObjectRequest(
   }
   const asset = presignedAsset(services, key);
   if (asset && !carriesHeaders(req, asset.headers)) return answerText(res, 403, 'SignatureDoesNotMatch');
+  const sample = voiceprintSwitches(control).putRule(key);
+  if (sample?.redirect) {
+    // The body is not read: the connection goes with the answer.
+    closeAfterAnswer(res);
+    res.writeHead(307, { Location: url.pathname + url.search, 'Content-Length': '0' }).end();
+    return;
+  }
+  if (sample && !carriesHeaders(req, sample.headers)) return answerText(res, 403, 'SignatureDoesNotMatch');
   const announced = req.headers['content-length'];
   if (asset && (announced === undefined || Number(announced) !== asset.size)) return answerText(res, 400, 'IncompleteBody');
   const expectedLength = announced === undefined ? null : Number(announced);

@@ -13,6 +13,7 @@ import { forwardMethods } from './bridge_forward';
 import { createBridgeHttpFiles } from './bridge_http_files';
 import type { BridgeHello } from './bridge_protocol';
 import { BridgeNativeChannels } from './bridge_native_channels';
+import { createBridgePcmRecorder } from './bridge_pcm_recorder';
 import { BridgePreferenceStore } from './bridge_preference_store';
 import { createBridgeSqlite } from './bridge_sqlite';
 import { createBridgeTcpSockets } from './bridge_tcp_socket';
@@ -76,6 +77,7 @@ export async function createBridgePlatform(endpoint: BridgeLink): Promise<Platfo
       onAmplitudeChanged: endpoint.stream('microphone', 'onAmplitudeChanged'),
       onStateChanged: endpoint.stream('microphone', 'onStateChanged'),
     },
+    pcmRecorder: createBridgePcmRecorder(endpoint),
     audioSession: forwardMethods(endpoint, 'audioSession'),
     wakeLock: forwardMethods(endpoint, 'wakeLock'),
     ffmpeg: { ...forwardMethods(endpoint, 'ffmpeg'), statistics: endpoint.stream('ffmpeg', 'statistics') },

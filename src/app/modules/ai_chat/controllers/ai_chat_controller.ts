@@ -122,7 +122,7 @@ export class AiChatController extends AiChatControllerContext {
     if (!this.isAppInForeground) this.streamResume.stopPolling();
     if (this.isAppInForeground && this.isPageVisible && this.streamResume.isRecovering) this._startFinalMessageRecovery('foreground');
     else if (state === 'resumed') this._tryReconnectStreamAfterForeground();
-    else if (this.voiceInput.hasActiveSession) this.voiceInput.cancelKeepingText();
+    else if (this.voiceInput.hasActiveSession) void this.voiceInput.cancel({ preserveText: true });
   }
 
   override onClose(): void {
@@ -139,6 +139,7 @@ export class AiChatController extends AiChatControllerContext {
       this.scrollCheckTimer = null;
       if (this.isAnswering) locator.maybeFind(AiChatApi)?.cancelStream();
       if (this.persistSessionOnClose && !this.audioId) void this.saveAiChatTime().catch(() => {});
+      void this.voiceInput.dispose();
     }
     super.onClose();
   }

@@ -36,9 +36,9 @@ function sameKinds(a: readonly ConnectivityKind[] | null, b: readonly Connectivi
 export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
   readonly inputController = new ChatInputText();
   readonly voiceInput = new VoiceInputController(
-    this.inputController,
     () => {},
     () => this.syncCanSendState(),
+    this.inputController,
   );
   canSend = false;
   hasInputText = false;
@@ -54,7 +54,7 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
   /** Whether the input bar may send now. */
   syncCanSendState(): void {
     this.hasInputText = this.inputController.text.trim() !== '';
-    this.canSend = this.hasInputText && !this.isAnswering && !this.firstLoadFailed;
+    this.canSend = this.hasInputText && !this.isAnswering && !this.firstLoadFailed && !this.voiceInput.isBusy;
   }
 
   onBottomSendTap(input: AiChatInput): void {
@@ -68,11 +68,11 @@ export abstract class AiChatControllerStream extends AiChatControllerAnalytics {
 
   async consumeCurrentInputForSend(): Promise<AiChatInput | null> {
     if (this.isAnswering || !this.canSend) return null;
-    if (this.voiceInput.isRecording) await this.voiceInput.finishRecording();
+    if (this.voiceInput.isRecording) await this.voiceInput.finish();
     if (this.isClosed || this.isAnswering || this.voiceInput.hasActiveSession) return null;
     const text = this.inputController.text;
     if (text.trim() === '') return null;
-    const input = { text, hasVoiceInput: this.voiceInput.hasVoiceInput };
+    const input = { text, hasVoiceInput: this.voiceInput.containsVoiceText };
     this.isClearingInput = true;
     try {
       this.clearInputText();

@@ -4,6 +4,11 @@ import { type Disposable, toDisposable } from '../../../../shared/core/disposabl
 export class ChatInputText {
   #text = '';
   readonly #listeners = new Set<() => void>();
+  /** The field's selection as it last reported it; -1 while it has none. */
+  selectionStart = -1;
+  selectionEnd = -1;
+  /** Counts the selections the controller asked for, so the field applies each once. */
+  selectionRequests = 0;
 
   get text(): string {
     return this.#text;
@@ -17,6 +22,13 @@ export class ChatInputText {
 
   clear(): void {
     this.text = '';
+  }
+
+  /** Puts the cursor at `offset`, for the field to show. */
+  select(offset: number): void {
+    this.selectionStart = this.selectionEnd = offset;
+    this.selectionRequests++;
+    for (const listener of [...this.#listeners]) listener();
   }
 
   addListener(listener: () => void): Disposable {

@@ -15,6 +15,7 @@ import type { AiChatInput } from '../models/ai_chat_round_models';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatModelListDialog } from './ai_chat_model_list_dialog';
 import { AiChatReportIconWiggle } from './ai_chat_report_icon_wiggle';
+import { VoiceInputButton } from '../../voice_input/widgets/voice_input_button';
 
 const accent = '#620FF0';
 const lineHeightPx = 20;
@@ -47,8 +48,13 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
   const controller = AiChatControllerScope.of();
   const ref = useRef<HTMLTextAreaElement | null>(null);
   const [text, setText] = useState(controller.inputController.text);
+  const appliedSelection = useRef(controller.inputController.selectionRequests);
+  const [, setSelectionRequest] = useState(appliedSelection.current);
   useEffect(() => {
-    const listening = controller.inputController.addListener(() => setText(controller.inputController.text));
+    const listening = controller.inputController.addListener(() => {
+      setText(controller.inputController.text);
+      setSelectionRequest(controller.inputController.selectionRequests);
+    });
     const attached = controller.inputFocusNode.attach({
       get canRequestFocus() {
         return ref.current !== null && ref.current.isConnected;
@@ -74,7 +80,16 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
     // Grows with its text up to the limit, then scrolls inside.
     field.style.height = 'auto';
     field.style.height = `${Math.min(field.scrollHeight, props.maxLines * lineHeightPx)}px`;
+    const input = controller.inputController;
+    if (appliedSelection.current !== input.selectionRequests) {
+      appliedSelection.current = input.selectionRequests;
+      field.setSelectionRange(input.selectionStart, input.selectionEnd);
+    }
   });
+  const reportSelection = (field: HTMLTextAreaElement) => {
+    controller.inputController.selectionStart = field.selectionStart;
+    controller.inputController.selectionEnd = field.selectionEnd;
+  };
   const listening = controller.voiceInput.hasActiveSession;
   return (
     <textarea
@@ -87,7 +102,9 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
       placeholder={listening ? I18n.t('ai_chat.voice_listening', { fallback: 'Listening…' }) : props.hintText}
       onChange={(event) => {
         controller.inputController.text = event.currentTarget.value;
+        reportSelection(event.currentTarget);
       }}
+      onSelect={(event) => reportSelection(event.currentTarget)}
       style={{
         width: '100%',
         boxSizing: 'border-box',
@@ -139,21 +156,6 @@ const SendButton = observer(function SendButton(props: { onSend: (input: AiChatI
       }}
     >
       <AssetIcon asset="assets/images/navigation_up.png" size={20} style={{ color: 'inherit' }} />
-    </button>
-  );
-});
-
-const VoiceButton = observer(function VoiceButton(): ReactNode {
-  const controller = AiChatControllerScope.of();
-  return (
-    <button
-      type="button"
-      data-testid="nuvrel-voice"
-      disabled={controller.isAnswering}
-      aria-label={I18n.t('ai_chat.voice_input', { fallback: 'Voice input' })}
-      style={{ width: 36, height: 36, borderRadius: 18, border: 'none', background: 'transparent', display: 'grid', placeItems: 'center', opacity: controller.isAnswering ? 0.4 : 1 }}
-    >
-      <AssetIcon asset="assets/images/ic_nuvrel_microphone_20.svg" size={20} />
     </button>
   );
 });
@@ -248,7 +250,7 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
             ) : (
               <div style={{ flex: 1 }} />
             )}
-            <VoiceButton />
+            <VoiceInputButton controller={controller.voiceInput} isDisabled={() => controller.isAnswering} />
             <div style={{ width: 12 }} />
             <SendButton onSend={props.onSend} />
           </div>
