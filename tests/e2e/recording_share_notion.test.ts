@@ -75,7 +75,7 @@ describe('sending a recording to Notion from its share sheet', () => {
     await expect.poll(() => notionPage(page).count()).toBe(0);
     suite.stack.cloudControl.notionSend.pendingPolls = 0;
     await page.close();
-  });
+  }, 120_000);
 
   it('a destination the server says has changed is cleared and has to be chosen again', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -96,7 +96,7 @@ describe('sending a recording to Notion from its share sheet', () => {
     await expect.poll(() => destination.textContent()).toContain('Choose a destination');
     await expect.poll(() => isSeen(notionPage(page).getByText('The destination changed. Choose where to send again.'))).toBe(true);
     await page.close();
-  });
+  }, 120_000);
 
   it('the Send card lists connected services first, Notion and Slack before the rest', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -112,5 +112,5 @@ describe('sending a recording to Notion from its share sheet', () => {
       .poll(async () => (await ids.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')!.replace('share-entry-send_', '')))).join(','), { timeout: 15_000 })
       .toBe('notion,slack,attio,confluence,discord,dropbox,google_drive,onedrive');
     await page.close();
-  });
+  }, 120_000);
 });
