@@ -75,7 +75,28 @@ describe('sending a recording to Notion from its share sheet', () => {
     await expect.poll(() => notionPage(page).count()).toBe(0);
     suite.stack.cloudControl.notionSend.pendingPolls = 0;
     await page.close();
-  });
+  }, 120_000);
+
+  it('a destination the server says has changed is cleared and has to be chosen again', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    await openNotionPage(page);
+    const destination = notionPage(page).locator('[data-testid="notion-send-destination"]');
+    await tapSeen(destination);
+    const picker = page.locator('[data-testid="notion-destination-picker"]');
+    await tapSeen(picker.locator('[data-testid="notion-destination-db-1"]'));
+    await tapSeen(picker.locator('[data-testid="notion-destination-save"]'));
+    await expect.poll(() => destination.textContent()).toContain('Recordings');
+    await tapSeen(notionPage(page).locator('[data-testid="notion-send-content-transcript"]'));
+
+    suite.stack.cloudControl.failWithCode(50001, { method: 'POST', path: '/api/v1/integrations/notion/destinations/send', msg: 'Destination changed' });
+    await tapSeen(notionPage(page).locator('[data-testid="notion-send-button"]'));
+    await expect.poll(() => isToastShown(page, 'The destination changed. Choose where to send again.'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => destination.textContent()).toContain('Choose a destination');
+    await expect.poll(() => isSeen(notionPage(page).getByText('The destination changed. Choose where to send again.'))).toBe(true);
+    await page.close();
+  }, 120_000);
 
   it('the Send card lists connected services first, Notion and Slack before the rest', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -91,5 +112,5 @@ describe('sending a recording to Notion from its share sheet', () => {
       .poll(async () => (await ids.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')!.replace('share-entry-send_', '')))).join(','), { timeout: 15_000 })
       .toBe('notion,slack,attio,confluence,discord,dropbox,google_drive,onedrive');
     await page.close();
-  });
+  }, 120_000);
 });

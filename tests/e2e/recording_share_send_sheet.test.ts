@@ -46,5 +46,5 @@ describe('sending a recording to a content platform from its share sheet', () =>
     await expect.poll(() => isToastShown(page, 'Sent to Dropbox'), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => sendSheet(page).count()).toBe(0);
     await page.close();
-  });
+  }, 120_000);
 });

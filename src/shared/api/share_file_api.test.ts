@@ -190,7 +190,8 @@ describe('ShareFileApi against the local cloud', () => {
     const api = new ShareFileApiImpl();
     expect((await api.getOtherAuthStatus('notion')).data).toBe(false);
     const consent = new URL((await api.getOtherUrl('notion')).data!);
-    await call(consent.origin, 'GET', consent.pathname + consent.search);
+    // The consent page grants through its Allow link.
+    await call(consent.origin, 'GET', `${consent.pathname}/grant${consent.search}`);
     expect((await api.getOtherAuthStatus('notion')).data).toBe(true);
 
     const destinations = await api.getNotionDestinations();
