@@ -24,6 +24,8 @@ import { ReportPreviewCache } from '../services/report_preview_cache';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ThinkingStatus } from '../models/ai_chat_round_models';
 import { answerCopyText } from './ai_chat_answer_copy';
+import { AiChatReportExport, defaultDownload } from './ai_chat_report_export';
+import { TranscriptionShareService } from '../../transcription/services/transcription_share_service';
 import { tag } from './ai_chat_controller_base';
 import { AiChatControllerContext } from './ai_chat_controller_context';
 
@@ -46,6 +48,14 @@ export class AiChatController extends AiChatControllerContext {
   readonly #selectedLlmModelIndex = observable.box(0);
   isSwitchingLlmModel = false;
   readonly reportLoadStatus = observable.map<number, ReportLoadStatus>();
+  readonly reportExport = new AiChatReportExport({
+    api: () => this.api,
+    download: defaultDownload,
+    share: (path, fileName) => {
+      ProductAnalytics.event('share_intent', { parameters: { method: 'ai_chat_export' } });
+      return locator.findOrPut(TranscriptionShareService, () => new TranscriptionShareService()).shareFile(path, fileName, 'ai_chat_export');
+    },
+  });
   #initialized = false;
 
   constructor(controllerTag: string, options: AiChatControllerOptions = {}) {
@@ -136,6 +146,7 @@ export class AiChatController extends AiChatControllerContext {
       this._saveSessionCacheIfReusable();
       this._resetStreamingState();
       this.scrollCheckTimer?.dispose();
+      this.reportExport.dispose();
       this.scrollCheckTimer = null;
       if (this.isAnswering) locator.maybeFind(AiChatApi)?.cancelStream();
       if (this.persistSessionOnClose && !this.audioId) void this.saveAiChatTime().catch(() => {});

@@ -17,6 +17,7 @@ import { buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_ex
 import { ReportHtmlWebView } from '../../../../shared/widgets/report_html_web_view';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { aiChatCodeBlockExtension } from './ai_chat_rich_message_widget';
+import { AiChatSavePupo } from './ai_chat_save_pupo';
 
 const bodyHeight = 247;
 const purple = '#620FF0';
@@ -132,6 +133,7 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
               controller.logReportCardClick('copy');
               void controller.onTapCopy(content);
             })}
+            <AiChatSavePupo controller={controller} reportId={reportId} index={i} />
             {action('nuvrel-report-expand', 'assets/images/ic_scale.svg', I18n.t('ai_chat.open_report', { fallback: 'Open report' }), () => {
               controller.logReportCardClick('expand');
               controller.toHtmlPage(i);

@@ -1,0 +1,78 @@
+/**
+ * The report card's download menu and the sheet that follows a PDF export: progress, the failure
+ * with its retry, and cancel. The sheet can be dragged away; the export goes on and its share
+ * sheet still opens.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { useNavigator } from '../../../../shared/navigation/route_context';
+import type { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { CreateFilePopuWidget } from '../../../../shared/widgets/create_file_popu_widget';
+import type { AiChatController } from '../controllers/ai_chat_controller';
+import { exportTaskState } from '../controllers/ai_chat_report_export';
+
+const ExportSheet = observer(function ExportSheet(props: { controller: AiChatController; reportId: number }): ReactNode {
+  const close = useCloseSheet();
+  const exporter = props.controller.reportExport;
+  useEffect(() => {
+    exporter.registerSheetCloser(close);
+    return () => exporter.registerSheetCloser(null);
+  }, [exporter, close]);
+  const state = exportTaskState(exporter.task);
+  return (
+    <div data-testid="nuvrel-report-export-sheet" data-state={state}>
+      <CreateFilePopuWidget
+        isFailed={state === 'failed'}
+        isCompleted={state === 'done'}
+        errorMessage={exporter.task.errorMsg}
+        onRetry={() => void exporter.commitExportTask(props.reportId)}
+        onCancel={() => {
+          exporter.cancelExportFileCreation();
+          close();
+        }}
+        estimatedSeconds={10}
+      />
+    </div>
+  );
+});
+
+export function onSaveFile(navigator: TavlinoNavigator | null, controller: AiChatController, reportId: number): void {
+  void controller.reportExport.commitExportTask(reportId);
+  void showAdaptiveModalBottomSheet({ context: navigator, builder: () => <ExportSheet controller={controller} reportId={reportId} /> }).catch(() => {});
+}
+
+export function AiChatSavePupo(props: { controller: AiChatController; reportId: number; index: number }): ReactNode {
+  const navigator = useNavigator();
+  const [open, setOpen] = useState(false);
+  return (
+    <div style={{ position: 'relative' }}>
+      <button
+        type="button"
+        data-testid={`nuvrel-report-download-${props.index}`}
+        aria-label={I18n.t('ai_chat.save_as_pdf', { fallback: 'Save as PDF' })}
+        onClick={() => setOpen(!open)}
+        style={{ width: 32, height: 32, display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
+      >
+        <AssetIcon asset="assets/images/ic_download.svg" size={18} />
+      </button>
+      {open ? (
+        <button
+          type="button"
+          data-testid="nuvrel-report-save-pdf"
+          onClick={() => {
+            setOpen(false);
+            props.controller.logReportCardClick('download', 'pdf');
+            onSaveFile(navigator, props.controller, props.reportId);
+          }}
+          style={{ position: 'absolute', top: 34, right: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 8, whiteSpace: 'nowrap', padding: '10px 14px', border: 'none', borderRadius: 12, background: '#FFFFFF', boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)', cursor: 'pointer', fontSize: 14 }}
+        >
+          <AssetIcon asset="assets/images/ic_p.svg" size={16} />
+          {I18n.t('ai_chat.save_as_pdf', { fallback: 'Save as PDF' })}
+        </button>
+      ) : null}
+    </div>
+  );
+}
