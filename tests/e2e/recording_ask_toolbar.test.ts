@@ -68,11 +68,9 @@ describe("the ask toolbar over a recording page's tabs", () => {
     await expect.poll(() => isSeen(last), { timeout: 10_000 }).toBe(true);
     const nameBox = (await last.boundingBox())!;
     const strip = (await toolbar.locator('[data-testid="suggested-questions-bar"]').boundingBox())!;
-    expect(nameBox.y + nameBox.height).toBeLessThanOrEqual(strip.y);
-    // Scrolled back until the name lies behind the bar, a tap that brings it into view reaches it.
-    const behind = strip.y + strip.height / 2 - (nameBox.y + nameBox.height / 2);
-    await tab.evaluate((el, by) => el.scrollBy({ top: -by }), behind);
-    await expect.poll(() => isSeen(last)).toBe(false);
+    // The tab itself ends above the bar's solid part, so nothing it scrolls can rest behind it.
+    const tabBox = (await tab.boundingBox())!;
+    expect([nameBox.y + nameBox.height <= strip.y, tabBox.y + tabBox.height <= strip.y + 1]).toEqual([true, true]);
     await tapSeen(last);
     await expect.poll(() => isSeen(page.locator('[data-testid="name-speaker-field"]')), { timeout: 10_000 }).toBe(true);
     await page.close();

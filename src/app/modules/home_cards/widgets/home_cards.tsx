@@ -6,6 +6,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../platform/platform';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
+import type { Disposable } from '../../../../shared/core/disposable';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { PermissionService } from '../../../../shared/services/permission_service';
@@ -50,17 +51,22 @@ export function HomeNotificationPermissionGuide(props: {
       if (change.type === PermissionType.notification && isMounted()) setGranted(change.granted);
     });
     let replayed = false;
-    // The stream hands a new listener the current state first; a return to the foreground checks again.
-    const lifecycle = platform().lifecycle.changes.listen((state) => {
-      if (!replayed) {
-        replayed = true;
-        return;
-      }
-      if (state === 'resumed') check();
-    });
+    let lifecycle: Disposable | null = null;
+    try {
+      // The stream hands a new listener the current state first; a return to the foreground checks again.
+      lifecycle = platform().lifecycle.changes.listen((state) => {
+        if (!replayed) {
+          replayed = true;
+          return;
+        }
+        if (state === 'resumed') check();
+      });
+    } catch {
+      // A home drawn without the phone behind it (no platform yet) has no foreground to follow.
+    }
     return () => {
       changes.dispose();
-      lifecycle.dispose();
+      lifecycle?.dispose();
     };
   }, [isMounted]);
 

@@ -1,24 +1,41 @@
 /**
  * Places the ask toolbar over the bottom of a processed recording's page while no summary is being
- * edited (the onboarding sample's tour button in its place), and tells the page how tall it stands so the tabs keep that much room under their
- * content: whatever a tab scrolls to its end, or into view, stays above the bar and reachable.
+ * edited (the onboarding sample's tour button in its place), and tells the page how tall it stands
+ * so the page's content ends above it: nothing the tabs scroll can come to rest behind the bar.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { locator } from '../../../../shared/core/locator';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { AudioFileAIModeToolbar } from '../../onboarding/widgets/audio_file_ai_mode_toolbar';
 import type { TranscriptionController } from '../controllers/transcription_controller';
-import { useMeasuredHeight } from '../widgets/collapsible_header_layout';
 import { OnboardingSampleNextButton } from './onboarding_sample_next_button';
 
-/** A bar over the page's bottom that reports its height, and gives the room back when it goes. */
+/**
+ * A bar over the page's bottom that reports the height of its solid part, and gives the room back
+ * when it goes. The clear fade on top of the ask bar lets taps through, so the page may show its
+ * content there.
+ */
 function MeasuredBottomBar({ onHeight, children }: { onHeight: (height: number) => void; children: ReactNode }): ReactNode {
-  const [ref] = useMeasuredHeight(onHeight);
-  useEffect(() => () => onHeight(0), [onHeight]);
+  const ref = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    const report = (): void => {
+      const bar = el.firstElementChild;
+      const clearTop = bar ? parseFloat(getComputedStyle(bar).paddingTop) || 0 : 0;
+      onHeight(Math.max(0, el.getBoundingClientRect().height - clearTop));
+    };
+    report();
+    const size = browserHooks().observeSize(el, report);
+    return () => {
+      size.dispose();
+      onHeight(0);
+    };
+  }, [onHeight]);
   return (
-    // The fading backdrop above the ask bar lets taps through to the content it shows.
     <div ref={ref} data-testid="recording-ask-toolbar-frame" style={{ position: 'absolute', insetInline: 0, bottom: 0, zIndex: 2, pointerEvents: 'none' }}>
       {children}
     </div>

@@ -43,7 +43,7 @@ const P = AudioDetailPageState;
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
 const accent = argb(0xff620ff0);
-/** Room kept free under the content; the ask toolbar, when it stands there, asks for its own height. */
+/** Room kept free under the content, which ends above the ask toolbar when one stands there. */
 const baseBottomReserve = 24;
 
 const contentStates: ReadonlySet<AudioDetailPageState> = new Set([P.transcribing, P.transcriptionCompleted, P.summarizing, P.completed]);
@@ -266,12 +266,12 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
         titleWidget={<PlaybackBadge controller={controller} />}
         onTitleTap={() => void controller.scrollToTop()}
         onBack={() => controller.handleBackPressed()}
-        showBackButton={!sample}
+        showBackButton={sample ? false : null}
         actions={sample ? [] : [<TranscriptionShareButton key="share" controller={controller} />, <TranscriptionMenuButton key="menu" controller={controller} />]}
         body={
-          <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', paddingTop: dw(16), boxSizing: 'border-box' }}>
+          <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', paddingTop: dw(16), paddingBottom: askToolbarHeight, boxSizing: 'border-box' }}>
             <TranscriptionAppBarPlaybackCardOverlay controller={controller} />
-            <DetailBody controller={controller} bottomReserve={Math.max(baseBottomReserve, askToolbarHeight)} />
+            <DetailBody controller={controller} bottomReserve={baseBottomReserve} />
             <RecordingAskToolbar controller={controller} onHeight={setAskToolbarHeight} />
           </div>
         }

@@ -123,8 +123,7 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
       data-testid={`transcription-tab-page-${index}`}
       data-selected={selected}
       aria-hidden={!selected}
-      // What is scrolled into view comes to rest above whatever stands over the tab's bottom.
-      style={{ flex: '0 0 100%', height: '100%', overflowX: 'hidden', overflowY: 'auto', overscrollBehaviorY: 'contain', scrollSnapAlign: 'start', scrollSnapStop: 'always', scrollPaddingBottom: Math.max(props.bottomReserve, keyboard) }}
+      style={{ flex: '0 0 100%', height: '100%', overflowX: 'hidden', overflowY: 'auto', overscrollBehaviorY: 'contain', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
     >
       <div style={{ transform: `translateY(${c}px)`, minHeight: viewport + d, paddingBottom: d + Math.max(props.bottomReserve, keyboard), boxSizing: 'border-box' }}>
         {props.children}

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+describe("home's notification banner", () => {
+  const suite = stackAndBrowser();
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1024, height: 768 },
+  ])('at $width px asks for notifications while they are off, and goes once they are allowed', async ({ width, height }) => {
+    await asDemoUser(suite.stack, async () => {});
+    const permissions = suite.stack.phone.controls.permissions;
+    permissions.setStatus('notification', 'denied');
+    permissions.answerNextRequest({ notification: 'granted' });
+    const asked = permissions.requests.length;
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const banner = page.getByTestId('home_notification_permission_card');
+    await expect.poll(() => isSeen(banner.locator('p')), { timeout: 20_000 }).toBe(true);
+    expect(await banner.locator('p').textContent()).toBe('Enable notification permission in Settings to receive recording results, reports, and device alerts.');
+    await tapSeen(page.getByTestId('home_notification_permission_action'));
+    await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
+    expect(permissions.requests.slice(asked)).toEqual([['notification']]);
+    await page.close();
+  });
+});
