@@ -36,7 +36,6 @@ import { TranscriptionRouteReplacer } from '../modules/transcription/services/tr
 import { TranscriptionAiEnhanceGuidePrefs } from '../modules/transcription/services/transcription_ai_enhance_guide_prefs';
 import { TranscriptionAiEnhanceService } from '../modules/transcription/services/transcription_ai_enhance_service';
 import { WeeklyReportService } from '../modules/audio_file/services/weekly_report_service';
-import { installHomeMessageSheets } from '../modules/home_cards/home_message_sheet_presenters';
 
 export function installFeatureHooks(): void {
   homeScreenKey.install(AudioFileController);
@@ -110,7 +109,6 @@ export function installFeatureHooks(): void {
     waitUntilDisposed: () => TranscriptionController.waitUntilDisposed(),
     replaceWith: (args, canNavigate) => TranscriptionRouteReplacer.replaceWith(args, canNavigate),
   });
-  installHomeMessageSheets();
 }
 
 /** The recording page on top, as notification taps act on it; none while no page is open. */

@@ -1,7 +1,7 @@
 /**
  * The sheets and dialogs the home sheet listener opens. Rename, move to folder, delete and the
- * folder-name dialog are opened here, and the notes and import sheets load with their flows; the
- * sheets of the survey, announcement, rating, highlight and boost flows are registered by those
+ * folder-name dialog are opened here, and the notes, import and server-message sheets load with
+ * their flows; the sheets of the highlight and boost flows are registered by those
  * flows (`HomeSheets.use`), and one
  * that is not registered cannot be shown: its request fails and is logged by the listener.
  */
@@ -85,9 +85,10 @@ const builtIn: HomeSheetPresenters = {
       I18n.t('audio_file.wifi_boost_device_battery_low_title', { fallback: 'Recorder battery low' }),
       { showSecondaryButton: false },
     ),
-  showSurvey: unavailable('survey'),
-  showAnnouncement: unavailable('announcement'),
-  showStoreRating: unavailable('store rating'),
+  showSurvey: (context, survey, clientInfo, isCurrent) => import('../../home_cards/home_message_sheet_presenters').then((m) => m.homeMessageSheets.showSurvey(context, survey, clientInfo, isCurrent)),
+  showAnnouncement: (context, detail, onLink) => import('../../home_cards/home_message_sheet_presenters').then((m) => m.homeMessageSheets.showAnnouncement(context, detail, onLink)),
+  showStoreRating: (context, onSubmitted, openReviewPage) =>
+    import('../../home_cards/home_message_sheet_presenters').then((m) => m.homeMessageSheets.showStoreRating(context, onSubmitted, openReviewPage)),
   showFeatureHighlight: unavailable('feature highlight'),
 };
 
