@@ -10,7 +10,7 @@ import type { TranscriptionCollapsingHeader } from '../controllers/transcription
 
 const pageBackground = '#F3F2F0';
 
-function useMeasuredHeight(onHeight?: (height: number) => void): [(el: HTMLDivElement | null) => void, number] {
+export function useMeasuredHeight(onHeight?: (height: number) => void): [(el: HTMLDivElement | null) => void, number] {
   const [height, setHeight] = useState(0);
   const observer = useRef<ResizeObserver | null>(null);
   const ref = (el: HTMLDivElement | null): void => {
