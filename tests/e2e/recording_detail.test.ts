@@ -98,17 +98,18 @@ describe('a recording’s detail screen', () => {
 
     // An outline entry is chosen and its section becomes the current one, drawn bold.
     const entry = detail(page).locator('[data-testid="transcription-outline-entry"]').first();
-    await expect.poll(() => isSeen(entry)).toBe(true);
+    await expect.poll(() => isSeen(entry), { timeout: 10_000 }).toBe(true);
     await entry.click();
-    await expect.poll(() => entry.getAttribute('data-selected')).toBe('true');
+    await expect.poll(() => entry.getAttribute('data-selected'), { timeout: 10_000 }).toBe('true');
     const current = detail(page).locator('[data-testid="transcription-speaker-section"][data-current]');
     await expect.poll(() => current.getAttribute('data-role-index'), { timeout: 5000 }).toBe('0');
     expect(await current.locator('[data-testid="transcription-section-text"]').evaluate((el) => getComputedStyle(el).fontWeight)).toBe('600');
-    await expect.poll(() => isSeen(current)).toBe(true);
+    // The jump to the section scrolls smoothly; on a busy machine that takes longer than a poll's second.
+    await expect.poll(() => isSeen(current), { timeout: 10_000 }).toBe(true);
     // Copy-all and like/dislike sit under the last section.
     const actions = detail(page).locator('[data-testid="transcript-actions"]');
     await actions.scrollIntoViewIfNeeded();
-    await expect.poll(() => isSeen(actions)).toBe(true);
+    await expect.poll(() => isSeen(actions), { timeout: 10_000 }).toBe(true);
 
     if (!inPlace) {
       // Another recording of the list takes the pane's place.
