@@ -171,4 +171,22 @@ describe('answer stream switches', () => {
     const foreign = await ask(`/api/v1/insight/${String(start.session_id)}/stream/${String(start.message_id)}/retry`, {}, 'bob');
     expect(foreign.payloads.map((p) => decrypt(p).error_code)).toEqual(['resume_unavailable']);
   });
+
+  it.each([
+    ['a global answer retried', '/api/v1/insight/messages/sse', (start: Record<string, unknown>) => ask(`/api/v1/insight/${String(start.session_id)}/stream/${String(start.message_id)}/retry`, {})],
+    ['a recording answer asked again', '/api/v1/records/42/messages/stream', () => fetch(`${cloud.url}/api/v1/records/42/messages/stream/reconnect`, { headers: { Authorization: tokens.ada } }).then((r) => r.text())],
+  ])('stores %s after a failed first stream as finished', async (_name, path, again) => {
+    chatStreamsAt(cloud.url).setSwitches({ failWith: 'Model unavailable' });
+    const start = decrypt((await ask(path, { message: 'Q' })).payloads[0]);
+    const status = async () => {
+      const history = start.session_id
+        ? await post('/api/v1/insight/messages/history', { session_id: Number(start.session_id), page_size: 5 })
+        : await recordHistory(42);
+      return data<{ messages: { message_id: number; status: number }[] }>(history).messages.find((m) => m.message_id === Number(start.message_id))?.status;
+    };
+    expect(await status()).toBe(2);
+    chatStreamsAt(cloud.url).setSwitches({});
+    await again(start);
+    expect(await status()).toBe(1);
+  });
 });

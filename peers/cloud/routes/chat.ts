@@ -60,7 +60,8 @@ const answerWebPage = { type: 'web', url: 'https://example.com/local-cloud-sampl
  *   ends at `heldEndStatus` (1 finished, the default, or 2 failed);
  * - `withoutEventIds`: events carry no event ids, so a broken stream cannot be resumed;
  * - `foreignMessageAt`: the event at that index carries another answer's message id;
- * - `failWith`: the answer ends with "chat.failed" carrying this detail instead of "chat.end".
+ * - `failWith`: the answer ends with "chat.failed" carrying this detail instead of "chat.end";
+ * - `reportWithoutTemplate`: a recording's answer carries its report as if a template was chosen.
  */
 export interface ChatStreamSwitches extends StreamSwitches {
   garbleAt?: number | null;
@@ -69,6 +70,7 @@ export interface ChatStreamSwitches extends StreamSwitches {
   withoutEventIds?: boolean;
   foreignMessageAt?: number | null;
   failWith?: string | null;
+  reportWithoutTemplate?: boolean;
 }
 
 /** What the history tells of an answer beyond its text. */
@@ -153,9 +155,10 @@ function recordingCitation(services: CloudServices, userId: string, audioId: str
 }
 
 /** The first summary of the asked recording stands in for the report a template asks for. */
-function templateReport(services: CloudServices, userId: string, audioId: string | null, request: Record<string, unknown>): AnswerExtras['report'] {
+function templateReport(services: CloudServices, userId: string, audioId: string | null, request: Record<string, unknown>, switches: ChatStreamSwitches): AnswerExtras['report'] {
   const templateId = request.template_id;
-  if (audioId === null || templateId === undefined || templateId === null || templateId === '') return null;
+  const asked = switches.reportWithoutTemplate === true || (templateId !== undefined && templateId !== null && templateId !== '');
+  if (audioId === null || !asked) return null;
   const record = ownedProcessedRecord(services, userId, audioId);
   if (!record) return null;
   const row = services.db.prepare('SELECT id, content, version FROM summaries WHERE record_id = ? AND user_id = ? ORDER BY id LIMIT 1').get(record.id, userId) as
@@ -304,7 +307,7 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
     const { switches } = s;
     const heldReads = Math.max(0, switches.holdReads ?? 0);
     const endStatus = typeof switches.failWith === 'string' ? answerFailed : heldReads > 0 ? (switches.heldEndStatus ?? answerFinished) : answerFinished;
-    const extras = { ...answerExtras(services, userId, audioId), report: templateReport(services, userId, audioId, request) };
+    const extras = { ...answerExtras(services, userId, audioId), report: templateReport(services, userId, audioId, request, switches) };
     const messageId = String(storeRound(services, userId, { audioId, sessionId }, request, heldReads > 0 ? answerRunning : endStatus, chatAnswerBody(extras)));
     events = answerEvents(messageId, sessionId, 1, extras, switches);
     s.answers.set(messageId, { userId, audioId, sessionId, events, extras, heldReads, endStatus });
@@ -317,8 +320,7 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
     if (!answer || answer.userId !== userId || sessionId === null || answer.sessionId !== sessionId) {
       events = unavailable(messageId);
     } else {
-      answer.events = answerEvents(messageId, sessionId, nextRound(answer), answer.extras, s.switches);
-      events = answer.events;
+      events = replayAnswer(services, messageId, answer, sessionId);
     }
   } else {
     const messageId = url.searchParams.get('message_id');
@@ -331,8 +333,7 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
       const latest = [...s.answers.entries()].filter(([, a]) => a.userId === userId && a.audioId === audioId).at(-1);
       if (latest) {
         const [messageId, answer] = latest;
-        answer.events = answerEvents(messageId, null, nextRound(answer), answer.extras, s.switches);
-        events = answer.events;
+        events = replayAnswer(services, messageId, answer, null);
       } else {
         events = unavailable('');
       }
@@ -343,6 +344,19 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
     }
   }
   serveEvents(res, events, codec, s.switches);
+}
+
+/**
+ * An answer made anew (a retry, or a recording's answer asked again): the stored message ends as
+ * this replay ends, so a history read after a retry that succeeded no longer says it failed.
+ */
+function replayAnswer(services: CloudServices, messageId: string, answer: Answer, sessionId: number | null): Record<string, unknown>[] {
+  const { switches } = streamsOf(services);
+  answer.events = answerEvents(messageId, sessionId, nextRound(answer), answer.extras, switches);
+  answer.heldReads = 0;
+  answer.endStatus = typeof switches.failWith === 'string' ? answerFailed : answerFinished;
+  services.db.prepare('UPDATE chat_messages SET status = ? WHERE id = ?').run(answer.endStatus, Number(messageId));
+  return answer.events;
 }
 
 /** The round number of an answer's next replay: event ids of a replay never repeat the last ones. */

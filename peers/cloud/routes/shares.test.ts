@@ -95,7 +95,9 @@ describe('exports', () => {
     const done = (await get(`/api/v1/exports/${taskId}`)).envelope?.data as { status: number; download_url: string };
     expect(done.status).toBe(2);
     const download = await fetch(done.download_url);
-    expect(await download.text()).toContain("local cloud's sample export");
+    const text = await download.text();
+    expect(text.startsWith('%PDF-')).toBe(true);
+    expect(text).toContain("local cloud's sample export");
     expect((await get(`/api/v1/exports/${taskId}`, tokens.bob)).status).toBe(404);
   });
 

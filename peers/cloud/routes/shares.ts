@@ -5,6 +5,7 @@ import { ownedRecord, serverId } from '../records_store';
 import { presignDownload } from './objects';
 import type { CloudServices } from '../services';
 import { ownedSummary } from '../transcription_store';
+import { samplePdf } from '../sample_pdf';
 
 const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const maxRecipients = 50;
@@ -179,9 +180,11 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
 
   const startExport = async (userId: string, reportId: number, format: string, isTranscription: boolean, kind = 'report'): Promise<string> => {
     const id = randomBytes(12).toString('hex');
-    const key = `exports/${userId}/${id}.txt`;
+    const key = `exports/${userId}/${id}.${format}`;
+    // A PDF viewer refuses plain text, so a PDF export is a real (one-line) PDF document.
+    const bytes = format === 'pdf' ? samplePdf(sampleExportText.trim()) : Buffer.from(sampleExportText, 'utf8');
     await objects.put(key, (async function* () {
-      yield Buffer.from(sampleExportText, 'utf8');
+      yield bytes;
     })());
     db.prepare('INSERT INTO export_tasks (id, user_id, kind, report_id, format, is_transcription, object_key, started_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       id,
