@@ -50,6 +50,9 @@ describe("a recording chat's rich answer", () => {
     // The sheet closes first, then the recording's page opens over the one the chat was asked from.
     await expect.poll(async () => (await routeNames(page)).filter((r) => r === '/transcription').length, { timeout: 20_000 }).toBe(2);
     await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+    // It opens on its transcript, with the cited line on screen and marked.
+    const cited = page.locator('.tavlino-route[data-route="/transcription"]').last().locator('[data-testid="transcription-speaker-section"][data-source-highlight]');
+    await expect.poll(() => isSeen(cited), { timeout: 20_000 }).toBe(true);
     await page.screenshot({ path: `/tmp/ai_chat_cited_line_${width}.png` });
     await page.close();
   });

@@ -6,11 +6,13 @@ import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { setPlatform } from '../../../../platform/platform';
 import { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import { RecordingDetailRouteService } from '../../../../shared/services/recording_detail_route_service';
-import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { AiChatSourceNavigation } from '../services/ai_chat_source_navigation';
 import { AiChatRichMessageWidget, useAnswerHtml } from './ai_chat_rich_message_widget';
+
+const pushDetailPage = vi.hoisted(() => vi.fn<(args: Record<string, unknown>) => Promise<boolean>>());
+vi.mock('../../transcription/views/transcription_related_source_navigation', () => ({ TranscriptionRelatedSourceNavigation: { push: pushDetailPage } }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -105,7 +107,7 @@ describe('what a chip opens', () => {
   beforeEach(() => {
     pushed = [];
     launched = phoneWithLauncher();
-    vi.spyOn(RouteNavigation, 'navigator', 'get').mockReturnValue({ push: async (name: string, args: unknown) => void pushed.push([name, args]) } as never);
+    pushDetailPage.mockImplementation(async (args) => pushed.push(['/transcription', args]) > 0);
     vi.spyOn(RecordingDetailRouteService, 'resolveArguments').mockImplementation(async (id, options) => ({ recordingId: id, ...options?.extraArguments }));
   });
   afterEach(() => {

@@ -142,5 +142,7 @@ export interface TranscriptionControllerHost extends TranscriptionPageFields {
   applyForcedSecondTabDefault(): void;
   _applyDefaultTabBySummaryPresence(): void;
   _applySourceNavigationIntentFromArgs(): void;
+  applySourceNavigationIntent(lineId: string): void;
+  _navigateToTodoSourceImpl(lineIds: readonly string[]): Promise<void>;
   _setFeedbackStatus(key: string, status: number | null): void;
 }

@@ -426,6 +426,34 @@ describe('the detail page at work', () => {
       expect(seek).not.toHaveBeenCalled();
     });
 
+    it('a source line keeps the transcript selected past the summaries that arrive, and anchors its section once the transcript is ready', async () => {
+      const clock = new FakeClock();
+      const previous = useClock(clock);
+      try {
+        const c = page({ recordingId: 'r1', pipeline_status: 42, sourceLineId: 'L2' });
+        c._applySourceNavigationIntentFromArgs();
+        const brief = (id: string) => SummaryItem.fromJson({ id, type: 0, status: 1, format: 'markdown', template_name: 'Brief', content: 'x', version: 1, label: id });
+        c.summaryController.setSummaryList([brief('a'), brief('b')]);
+        c._applyDefaultTabBySummaryPresence();
+        expect([c.selectedSummaryIndex, c.isTranscriptSelected]).toEqual([2, true]);
+        const seek = vi.spyOn(c.playback, 'seekTo').mockResolvedValue();
+        const lines = TranscriptionDetailItem.fromJson({
+          ...transcript([]).toJson(),
+          segments: [{ id: 's0', title: 'T', summary: '', level: 1, start_time: 0, end_time: 9, hash_tags: [], sentences: [
+            { id: '1', line_id: 'L1', speaker: 'A', text: 'x', time: 0 },
+            { id: '2', line_id: 'L2', speaker: 'B', text: 'y', time: 5 },
+          ] }],
+        });
+        await c._updateUIFromTranscriptionDetailImpl(lines);
+        await clock.advance(100);
+        const cited = c.speakerRoles.find((r) => r.lineId === 'L2')!;
+        await vi.waitFor(() => expect(c.playbackAnchorRoleId).toBe(cited.id));
+        expect([seek.mock.calls, c._shouldShowSourceHighlightForRoleImpl(cited), c._shouldShowSourceHighlightForRoleImpl(c.speakerRoles[0])]).toEqual([[[5]], true, false]);
+      } finally {
+        useClock(previous);
+      }
+    });
+
     it('a tap on the anchored section toggles playback without seeking; another section seeks to its start', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       c._set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y', '00:01:05')], playbackAnchorRoleId: 'a_0' });

@@ -36,6 +36,7 @@ export type DetailLoadHost = Pick<
   | '_applyTranscriptionDetailImpl'
   | '_currentId'
   | '_hydrateRecordingNotesAndContinuityFromCache'
+  | '_navigateToTodoSourceImpl'
   | '_saveToCacheImpl'
   | '_selectInner'
   | '_set'
@@ -55,6 +56,7 @@ export type DetailLoadHost = Pick<
   | 'recordingNotes'
   | 'selectedSummaryIndex'
   | 'sourceRecording'
+  | 'sourceIds'
   | 'sourceRecordingId'
   | 'summaryController'
   | 'summaryList'
@@ -234,6 +236,7 @@ export async function applyAudioSummaryTabs(c: DetailLoadHost, id: string, tabs:
 }
 
 function shouldPreserveTranscriptSummaryTab(c: DetailLoadHost, previousCount: number): boolean {
+  if (c.sourceIds.length > 0) return true;
   const selected = c.selectedSummaryIndex;
   if (selected === c.innerTranscriptSummaryIndex) return true;
   if (previousCount > 0) return selected === previousCount + (c.recordingNotes.length > 0 ? 1 : 0);
@@ -310,6 +313,7 @@ export async function updateUIFromTranscriptionDetail(c: DetailLoadHost, transcr
     const prepared = await DetailContentPreparationService.prepareTranscript(transcript);
     if (!c.isClosed && generation === c.transcriptUiGeneration && c.sourceRecordingId === id) {
       c._set({ outlineItems: prepared.outlineItems, speakerRoles: prepared.speakerRoles });
+      if (c.sourceIds.length > 0) void c._navigateToTodoSourceImpl(c.sourceIds);
     }
   } catch (error) {
     LoggerUtils.e(`转换转录详情数据失败: ${String(error)}`, { tag, error });

@@ -161,6 +161,7 @@ export function applySourceNavigationIntent(c: TranscriptionControllerHost, line
   if (id === '') return;
   c._set({ sourceIds: [id] });
   c.hasUserSelectedTab = true;
+  c.applySelectedTabIndex(1);
   c.switchSummary(c.innerTranscriptSummaryIndex);
 }
 

@@ -12,6 +12,7 @@ type TabsHost = Pick<
   | '_loadTranscriptionDetailImpl'
   | '_set'
   | 'applyForcedSecondTabDefault'
+  | 'applySourceNavigationIntent'
   | 'applySelectedTabIndex'
   | 'detailPageState'
   | 'hasUserSelectedTab'
@@ -22,6 +23,7 @@ type TabsHost = Pick<
   | 'recordingNotes'
   | 'selectedSummaryIndex'
   | 'selectedTabIndex'
+  | 'sourceIds'
   | 'summaryController'
   | 'summaryList'
   | 'summarySwitchGeneration'
@@ -54,6 +56,12 @@ export function switchSummary(c: TabsHost, index: number): void {
 }
 
 export function applyDefaultTabBySummaryPresence(c: TabsHost): void {
+  // The summaries that arrived moved the transcript's index; a line to show selects it again.
+  const source = c.sourceIds[0];
+  if (source !== undefined) {
+    c.applySourceNavigationIntent(source);
+    return;
+  }
   if (c.hasUserSelectedTab) return;
   if (c.prefersSecondTabDefault) c.applyForcedSecondTabDefault();
   else c.applySelectedTabIndex(c.summaryList.length > 0 ? 0 : 1);

@@ -45,6 +45,14 @@ export const TranscriptionRelatedSourceNavigation = Object.freeze({
     if (recordingId === '' || !stillValid()) return false;
     const args = await resolveArguments(recordingId, stillValid);
     if (!args || !stillValid()) return false;
+    return TranscriptionRelatedSourceNavigation.push(args);
+  },
+
+  /**
+   * Pushes a detail page with its own controller, so a page opened over another recording's page
+   * (or over the same recording's) never takes that page's controller over.
+   */
+  async push(args: RouteArguments): Promise<boolean> {
     const navigator = TavlinoNavigator.root;
     const base = navigator.entryOf(detailRoute);
     if (!base) return false;
