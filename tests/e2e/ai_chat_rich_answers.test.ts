@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { askFromTeamMeeting } from './support/recording_chat';
 import { stackAndBrowser } from './support/suite';
 
 describe("a recording chat's rich answer", () => {
@@ -12,19 +13,8 @@ describe("a recording chat's rich answer", () => {
     [1024, 768],
   ])('at %i × %i shows the table, the formula and the chips, and the sources sheet opens the cited recording', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-    await meeting.waitFor({ timeout: 20_000 });
-    await meeting.click();
-    const toolbar = page.getByTestId('recording-ask-toolbar');
-    await tapSeen(toolbar.getByRole('button', { name: 'Sample: key points', exact: true }));
-
-    const chat = page.locator('section[data-route="/ai-chat"]');
-    await chat.waitFor({ state: 'visible', timeout: 20_000 });
-    const agree = page.getByRole('button', { name: 'Agree', exact: true });
+    const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
     const answer = chat.getByTestId(/^nuvrel-answer-/).last();
-    await expect.poll(async () => (await isSeen(agree)) || (await answer.count()) > 0, { timeout: 20_000 }).toBe(true);
-    if (await isSeen(agree)) await agree.click();
     await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).last().textContent(), { timeout: 30_000 }).toBe('All set');
 
     const table = answer.locator('.adaptive-table');

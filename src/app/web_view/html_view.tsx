@@ -10,6 +10,8 @@ import { RouteNavigation } from '../../shared/services/route_navigation';
 import { BaseWidget } from '../../shared/widgets/base_widget';
 import { ReportHtmlWebView } from '../../shared/widgets/report_html_web_view';
 import { SummaryHtmlQuillViewer } from '../modules/transcription/widgets/summary_html_view';
+import { extractText } from '../modules/ai_chat/controllers/ai_chat_answer_copy';
+import { AiChatFileMenuWidget } from '../modules/ai_chat/widgets/ai_chat_file_menu_widget';
 import type { AppRoute } from '../../shared/navigation/route_types';
 import { HtmlViewController } from './html_view_controller';
 
@@ -30,7 +32,13 @@ export const HtmlView = observer(function HtmlView(props: { route: AppRoute }): 
     <BaseWidget
       title={controller.title}
       backgroundColor="#F3F2F0"
-      actions={[<span key="placeholder" style={{ width: 0, height: 0 }} />]}
+      actions={[
+        controller.showsFileMenu ? (
+          <AiChatFileMenuWidget key="file-menu" reportId={controller.reportId!} copyText={extractText(controller.html)} controllerTag={controller.controllerTag} />
+        ) : (
+          <span key="placeholder" style={{ width: 0, height: 0 }} />
+        ),
+      ]}
       onBack={() => {
         ProductAnalytics.click('back', 'html_view');
         RouteNavigation.navigator.pop();

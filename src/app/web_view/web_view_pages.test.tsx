@@ -10,6 +10,7 @@ import { I18n } from '../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../shared/services/product_analytics';
 import { tavlinoNavigatorObserver } from '../../shared/navigation/navigator_observers';
 import type { RouteEntry } from '../../shared/navigation/route_types';
+import { AiChatController } from '../modules/ai_chat/controllers/ai_chat_controller';
 import { HtmlView } from './html_view';
 import { htmlViewRouteEntry } from './web_view_routes';
 import { FakeWebView } from '../../shared/widgets/test_support/fake_web_view';
@@ -79,5 +80,24 @@ describe('the web pages', () => {
     app.run(() => void app.navigator.pushNamed('/html-view', { title: 'Report', html: '<p onclick="steal()">Hello<script>steal()</script></p>' }));
     const viewer = app.container.querySelector('.summary-html-viewer')!;
     expect([viewer.textContent, viewer.innerHTML.includes('onclick'), viewer.querySelector('script')]).toEqual(['Hello', false, null]);
+  });
+
+  it.each([
+    ['with its chat still open shows the file menu, whose copy takes the text as it is', 'chat-1', true],
+    ['whose chat has gone shows no menu', 'chat-gone', false],
+  ])('a chat report %s', async (_name, controllerTag, shown) => {
+    const copied: string[] = [];
+    setPlatform({ ...fakePlatform(), clipboard: { setText: async (text: string) => void copied.push(text), getText: async () => null } });
+    locator.put(AiChatController, {} as AiChatController, 'chat-1');
+    const html = '<p> Costs &amp; [[bubble json={"a":1}]]1[[/bubble]] </p>';
+    app.run(() => void app.navigator.pushNamed('/html-view', { html, type: 1, reportId: 7, controllerTag }));
+    await settle();
+    const menu = app.container.querySelector<HTMLButtonElement>('[data-testid="nuvrel-report-file-menu"]');
+    expect(menu !== null).toBe(shown);
+    if (!menu) return;
+    act(() => menu.click());
+    act(() => app.container.querySelector<HTMLButtonElement>('[data-testid="nuvrel-report-menu-copy"]')!.click());
+    await settle();
+    expect(copied).toEqual([' Costs & [[bubble json={"a":1}]]1[[/bubble]] ']);
   });
 });

@@ -17,3 +17,8 @@ AiChatControllerScope.of = function of(): AiChatController {
   if (!controller) throw new Error('AiChatControllerScope.of called without a scope above it');
   return controller;
 };
+
+/** The controller of the nearest scope, or none for a caller outside every chat. */
+AiChatControllerScope.maybeOf = function maybeOf(): AiChatController | null {
+  return useContext(ScopeContext);
+};

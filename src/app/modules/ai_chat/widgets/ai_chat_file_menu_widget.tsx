@@ -1,0 +1,78 @@
+/**
+ * The report page's menu: the report saved as PDF through the chat it came from, and its text
+ * copied as it is. A report page whose chat has gone has nothing to export with, so it shows no
+ * menu at all.
+ */
+import { type ReactNode, useState } from 'react';
+import { platform } from '../../../../platform/platform';
+import { locator } from '../../../../shared/core/locator';
+import { I18n } from '../../../../shared/i18n/i18n_service';
+import { useNavigator } from '../../../../shared/navigation/route_context';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { AiChatController } from '../controllers/ai_chat_controller';
+import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
+import { onSaveFile } from './ai_chat_save_pupo';
+
+function MenuItem(props: { testId: string; asset: string; label: string; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', whiteSpace: 'nowrap', padding: '12px 16px', border: 'none', background: 'transparent', cursor: 'pointer', fontSize: 14, color: '#0E1014', textAlign: 'start' }}
+    >
+      <AssetIcon asset={props.asset} size={16} />
+      {props.label}
+    </button>
+  );
+}
+
+export function AiChatFileMenuWidget(props: { reportId: number; copyText: string; controllerTag: string | null }): ReactNode {
+  const navigator = useNavigator();
+  const scoped = AiChatControllerScope.maybeOf();
+  const [open, setOpen] = useState(false);
+  const tag = props.controllerTag ?? '';
+  const controller = scoped ?? (tag !== '' ? (locator.maybeFind(AiChatController, tag) ?? null) : null);
+  if (!controller) return null;
+  return (
+    <div style={{ position: 'relative' }}>
+      <button
+        type="button"
+        data-testid="nuvrel-report-file-menu"
+        aria-label={I18n.t('common.more', { fallback: 'More' })}
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+        style={{ width: 40, height: 40, display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
+      >
+        <AssetIcon asset="assets/images/navi_dot.png" size={20} />
+      </button>
+      {open ? (
+        <div role="menu" style={{ position: 'absolute', top: 42, right: 0, zIndex: 2, background: '#FFFFFF', borderRadius: 12, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)', overflow: 'hidden' }}>
+          <MenuItem
+            testId="nuvrel-report-menu-save-pdf"
+            asset="assets/images/ic_p.svg"
+            label={I18n.t('ai_chat.save_as_pdf', { fallback: 'Save as PDF' })}
+            onTap={() => {
+              setOpen(false);
+              onSaveFile(navigator, controller, props.reportId);
+            }}
+          />
+          <div role="separator" style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.1)' }} />
+          <MenuItem
+            testId="nuvrel-report-menu-copy"
+            asset="assets/images/ic_copy.svg"
+            label={I18n.t('ai_chat.copy_to_clipboard', { fallback: 'Copy to clipboard' })}
+            onTap={() => {
+              setOpen(false);
+              void platform()
+                .clipboard.setText(props.copyText)
+                .then(() => ToastUtils.show(I18n.t('share.copy_success', { fallback: 'Copied' })));
+            }}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}

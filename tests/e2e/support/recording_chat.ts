@@ -1,0 +1,22 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { isSeen, tapSeen } from './on_screen';
+
+/**
+ * Opens the demo's team meeting from home and asks its first suggested question, agreeing to the
+ * data-usage notice when it comes up; answers the chat page once its answer is being shown.
+ */
+export async function askFromTeamMeeting(page: Page, openUrl: string): Promise<Locator> {
+  await page.goto(openUrl);
+  const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+  await meeting.waitFor({ timeout: 20_000 });
+  await meeting.click();
+  await tapSeen(page.getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Sample: key points', exact: true }));
+  const chat = page.locator('section[data-route="/ai-chat"]');
+  await chat.waitFor({ state: 'visible', timeout: 20_000 });
+  const agree = page.getByRole('button', { name: 'Agree', exact: true });
+  const answer = chat.getByTestId(/^nuvrel-answer-/);
+  await expect.poll(async () => (await isSeen(agree)) || (await answer.count()) > 0, { timeout: 20_000 }).toBe(true);
+  if (await isSeen(agree)) await agree.click();
+  return chat;
+}
