@@ -28,6 +28,7 @@ describe("a recording chat's rich answer", () => {
     await web.scrollIntoViewIfNeeded();
     await expect.poll(() => isSeen(web)).toBe(true);
     expect(await web.textContent()).toBe('Local cloud sample page');
+    expect(await chat.getByTestId(/^nuvrel-source-count/).last().textContent()).toBe('2 sources');
     await page.screenshot({ path: `/tmp/ai_chat_rich_answer_${width}.png` });
 
     // The cited line is grouped: its chip opens the sources sheet, and the sheet the recording.
@@ -35,6 +36,8 @@ describe("a recording chat's rich answer", () => {
     const sheet = page.getByTestId('nuvrel-sources-sheet');
     await expect.poll(() => isSeen(sheet.getByTestId('nuvrel-source-recording')), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => sheet.getAttribute('data-checking'), { timeout: 20_000 }).toBe(null);
+    // Clear of the phone's bottom edge on a phone; a dialog on a wide window needs only its own inset.
+    expect(await sheet.evaluate((node) => getComputedStyle(node).paddingBottom)).toBe(width < 700 ? '64px' : '24px');
     await page.screenshot({ path: `/tmp/ai_chat_sources_sheet_${width}.png` });
     await sheet.getByTestId('nuvrel-source-recording').click();
     // The sheet closes first, then the recording's page opens over the one the chat was asked from.

@@ -12,6 +12,7 @@ import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
 import { AiChatLlmModelsService } from '../../../../shared/services/ai_chat_llm_models_service';
+import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { RecordTopicsEvents } from '../../../../shared/services/record_topics_events';
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
@@ -377,7 +378,12 @@ export class AiChatController extends AiChatControllerContext {
       await this.retryAiChatMessage(messageId);
       return;
     }
+    // Measured on its own unless an answer's attempt is still open to end with it.
+    if (!this.answerAttempt && !this.answerResumeAttempt) {
+      this.answerResumeAttempt = FeatureOperationAnalytics.start('answer_resume', 'ai_chat', { parameters: this.analyticsRoundParameters(this.lastIndex) });
+    }
     runInAction(() => (this.needsResume = true));
+    if (!this.resumeSessionId) this.resumeSessionId = this.sessionId;
     await this._runResumeConnectSafely();
   }
 

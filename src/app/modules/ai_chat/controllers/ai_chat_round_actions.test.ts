@@ -4,6 +4,7 @@ import { chatStreamsAt } from '../../../../../peers/cloud/routes/chat';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { HttpService } from '../../../../network/http_service';
 import { FakeClock } from '../../../../shared/core/fake_clock';
+import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { ThinkingStatus } from '../models/ai_chat_round_models';
 import { AiChatSessionCache } from '../services/ai_chat_session_cache';
 import { ReportPreviewCache } from '../services/report_preview_cache';
@@ -45,6 +46,25 @@ describe('a round asked again, rated and copied', () => {
     await answered(c);
     expect(requests(retryPath(c))).toHaveLength(1);
     expect([c.thinkingStatuses[0], c.lastRoundError, c.messageIds[0], c.answers[0]]).toEqual([ThinkingStatus.thinkingCollapse, null, messageId, streams().answerText(messageId)]);
+    c.dispose();
+  });
+
+  it('a failed round with no message known resumes the stream, measured as one answer_resume until it ends', async () => {
+    const c = await chat('library');
+    runInAction(() => {
+      c._appendRound('Lost before it started', null);
+      c.thinkingStatuses[0] = ThinkingStatus.thinkingFail;
+      c.sessionId = '77';
+    });
+    const started = vi.spyOn(FeatureOperationAnalytics, 'start');
+    const resumed = vi.spyOn(c, '_runResumeConnectSafely').mockResolvedValue();
+    await c.retryCurrentThinking();
+    await c.retryCurrentThinking();
+    expect(started.mock.calls.map(([operation, feature, options]) => [operation, feature, options?.parameters?.round_id])).toEqual([['answer_resume', 'ai_chat', c.analyticsRoundId(0)]]);
+    expect([resumed.mock.calls.length, c.needsResume, c.resumeSessionId]).toEqual([2, true, '77']);
+    const finished = vi.spyOn(c.answerResumeAttempt!, 'finish');
+    c.finishAnswerAnalyticsAttempt('success');
+    expect([finished.mock.calls[0]?.[0], c.answerResumeAttempt]).toEqual(['success', null]);
     c.dispose();
   });
 

@@ -6,6 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
+import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
@@ -53,8 +54,8 @@ const SourcesFooter = observer(function SourcesFooter(props: { index: number }):
           ),
         )}
       </span>
-      <span data-testid="nuvrel-source-count" style={{ fontSize: 12, color: '#4E5969' }}>
-        {audios.length + webs.length}
+      <span data-testid="nuvrel-source-count" style={{ fontSize: 14, color: '#86909C' }}>
+        {I18n.tWithFormat('share.sources_count', [audios.length + webs.length], { fallback: '{{count}} sources' })}
       </span>
     </button>
   );

@@ -10,7 +10,8 @@ import { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_mode
 import { SourceSentence } from '../../../../shared/models/todo_item';
 import type { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
-import { AppLayout } from '../../../../shared/layout/app_layout';
+import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { usePopScope } from '../../../../shared/navigation/route_context';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
@@ -85,8 +86,12 @@ function TagRow(props: { source: AiChatBubbleModel }): ReactNode {
 const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): ReactNode {
   const close = useCloseSheet();
   const wide = AppLayout.useIsWide();
+  const metrics = useWindowMetrics();
   const controller = props.controller?.isClosed ? null : props.controller;
   const checking = controller?.isCheckingSourceAudios === true;
+  // A back while the check runs would leave the user without the answer the sheet waits for.
+  usePopScope(!checking);
+  const bottomInset = sourceSheetBottomInset(Math.max(metrics.padding.bottom, metrics.viewPadding.bottom), wide);
 
   const recordClick = (source: AiChatBubbleModel, index: number, kind: 'audio' | 'web') => {
     const audioId = source.audioId ?? '';
@@ -144,7 +149,7 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
     <div
       data-testid="nuvrel-sources-sheet"
       data-checking={checking || undefined}
-      style={{ background: '#F5F5F5', borderRadius: '24px 24px 0 0', padding: `6px 24px ${sourceSheetBottomInset(0, wide)}px`, maxHeight: '85vh', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}
+      style={{ background: '#F5F5F5', borderRadius: '24px 24px 0 0', padding: `6px 24px ${bottomInset}px`, maxHeight: '85vh', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}
     >
       <h2 style={{ margin: '18px 0 0', fontSize: 18, fontWeight: 600, color: '#0E1014' }}>{I18n.t('ai_chat.sources', { fallback: 'Sources' })}</h2>
       {checking ? (
