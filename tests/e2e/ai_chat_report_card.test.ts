@@ -48,4 +48,22 @@ describe("a recording chat's report", () => {
     await expect.poll(() => page.getByTestId('nuvrel-report-export-sheet').count(), { timeout: 10_000 }).toBe(0);
     await page.close();
   });
+
+  it('with the status query refused, the export sheet shows the failure and its retry shares the file', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 375, height: 812 } });
+    const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
+    const card = chat.getByTestId(/^nuvrel-report-card-/).last();
+    await expect.poll(() => card.getAttribute('data-state'), { timeout: 30_000 }).toBe('shown');
+    suite.stack.cloudControl.failWithCode(50001, { method: 'GET', path: /^\/api\/v1\/exports\/[0-9a-f]+$/, msg: 'Refused' });
+    const shares = suite.stack.phone.controls.share.calls.length;
+    await tapSeen(card.getByTestId(/^nuvrel-report-download-/));
+    await tapSeen(page.getByTestId('nuvrel-report-save-pdf'));
+    const sheet = page.getByTestId('nuvrel-report-export-sheet');
+    await expect.poll(() => sheet.getAttribute('data-state'), { timeout: 15_000 }).toBe('failed');
+    await page.screenshot({ path: '/tmp/ai_chat_report_export_failed.png' });
+    await tapSeen(page.getByTestId('create-file-retry'));
+    await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 30_000 }).toBe(shares + 1);
+    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+    await page.close();
+  });
 });
