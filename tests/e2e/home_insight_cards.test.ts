@@ -5,14 +5,15 @@ import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+const clickPath = '/api/v1/insights/action_nudge/click';
 
 describe("home's insight card, signed in as the demo account", () => {
   const suite = stackAndBrowser();
   beforeEach(() => asDemoUser(suite.stack, async () => {}));
 
   // The demo account starts with two unread weekly reports: one size reads one of them, the other
-  // dismisses the other. Its first nudge replays a recording; tapped, it is done, and the next
-  // one is a report.
+  // dismisses the other. Its first nudge replays a recording; once its page is closed it is done,
+  // and the next one is a report.
   const runs = [
     [...phoneAndWide[0], 'read', 'Sample replay 1', '/transcription'],
     [...phoneAndWide[1], 'dismissed', 'Sample report 2', '/html-view'],
@@ -49,8 +50,14 @@ describe("home's insight card, signed in as the demo account", () => {
     expect(await weekly.count()).toBe(0);
     expect(await nudge.textContent()).toContain(title);
 
+    const clicks = suite.stack.cloudControl.requestsTo(clickPath).length;
     await tapSeen(nudge.getByTestId('home-action-nudge-card-cta'));
     await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(opened);
+    // The nudge counts as done once the page it opened is closed again.
+    expect(suite.stack.cloudControl.requestsTo(clickPath)).toHaveLength(clicks);
+    await page.goBack();
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/home');
+    await expect.poll(() => suite.stack.cloudControl.requestsTo(clickPath).length, { timeout: 10_000 }).toBe(clicks + 1);
     await page.close();
   });
 });

@@ -77,6 +77,12 @@ describe("home's survey, as the demo account with every announcement read", () =
     await expect.poll(() => page.getByTestId('survey-sheet').count(), { timeout: 10_000 }).toBe(0);
     // Answered on its page: no "closed" acknowledgement goes out for it.
     expect(suite.stack.cloudControl.requestsTo(ackPath)).toHaveLength(acks);
+    // Answered, it is not offered again from the user center.
+    await tapSeen(page.getByTestId('home-user-center'));
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/user-center');
+    await expect.poll(() => isSeen(page.getByTestId('user-center-avatar-card').first()), { timeout: 10_000 }).toBe(true);
+    expect(await page.getByTestId('user-center-survey-banner').count()).toBe(0);
+    await page.goBack();
 
     await page.reload();
     await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);

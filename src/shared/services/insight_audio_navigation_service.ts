@@ -28,6 +28,13 @@ export interface InsightSeekTarget {
 /** The active recording page; the recording feature installs it at start-up. */
 export const insightSeekTarget = new FeatureHook<() => InsightSeekTarget | null>('insight seek target', () => null);
 
+/** The recording page on top once it shows `recordingId` and knows its length; none before. */
+export function readyRecordingPage(recordingId: string): InsightSeekTarget | null {
+  if (RouteNavigation.navigator.currentRoute() !== detailRoute) return null;
+  const page = insightSeekTarget.current();
+  return page && !page.isClosed && page.recordingId === recordingId && page.durationMs > 0 ? page : null;
+}
+
 export type CanNavigate = (() => boolean | null | undefined) | undefined;
 
 export class InsightAudioNavigationService {
@@ -54,7 +61,7 @@ export class InsightAudioNavigationService {
       }
       if (positionMs !== null) void this._seek(recordingId, positionMs, () => !ended && isCurrent());
     };
-    void this._openDetail(recordingId, positionMs, canOpen, started, options.initialNuvrelQuestion)
+    void this._openDetail(recordingId, positionMs !== null, canOpen, started, options.initialNuvrelQuestion)
       .then(
         () => fail(new InsightBridgeException('UNAVAILABLE')),
         (error: unknown) => fail(error),
@@ -66,14 +73,28 @@ export class InsightAudioNavigationService {
     return signal;
   }
 
-  async _openDetail(recordingId: string, positionMs: number | null, canOpen: () => boolean, onStarted: () => void, initialNuvrelQuestion?: string): Promise<void> {
+  /**
+   * Opens the recording page without a seek of its own and completes once that page is closed
+   * again; busy the while, like `open`.
+   */
+  async openUntilClosed(recordingId: string, canOpen: () => boolean, options: { openPlaybackCard?: boolean; initialNuvrelQuestion?: string } = {}): Promise<void> {
+    if (this._busy || !canOpen()) throw new InsightBridgeException('UNAVAILABLE');
+    this._busy = true;
+    try {
+      await this._openDetail(recordingId, options.openPlaybackCard ?? false, canOpen, () => {}, options.initialNuvrelQuestion);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  async _openDetail(recordingId: string, openPlaybackCard: boolean, canOpen: () => boolean, onStarted: () => void, initialNuvrelQuestion?: string): Promise<void> {
     const home = HomeScreens.find();
     if (!home) throw new InsightBridgeException('UNAVAILABLE');
     const listed = () => home.recordings.some((r) => r.id === recordingId);
     if (!listed()) await home.refreshRecordings();
     if (!canOpen() || home.isClosed) throw new InsightBridgeException('UNAVAILABLE');
     if (!listed()) throw new InsightBridgeException('NOT_FOUND');
-    const prepared = await home.prepareTranscriptionNavigation(recordingId, { canNavigate: canOpen, openPlaybackCard: positionMs !== null, initialNuvrelQuestion });
+    const prepared = await home.prepareTranscriptionNavigation(recordingId, { canNavigate: canOpen, openPlaybackCard, initialNuvrelQuestion });
     if (!prepared) throw new InsightBridgeException('UNAVAILABLE');
     // Ends when the opened page is closed again; a page never pushed ends without the start call.
     await home.openPreparedTranscriptionNavigation(prepared, { canNavigate: canOpen, onNavigationStarted: onStarted });
@@ -83,12 +104,10 @@ export class InsightAudioNavigationService {
     try {
       for (let attempt = 0; attempt < seekAttempts; attempt++) {
         if (!shouldContinue()) return;
-        if (RouteNavigation.navigator.currentRoute() === detailRoute) {
-          const page = insightSeekTarget.current();
-          if (page && !page.isClosed && page.recordingId === recordingId && page.durationMs > 0) {
-            await page.seekTo(positionMs);
-            return;
-          }
+        const page = readyRecordingPage(recordingId);
+        if (page) {
+          await page.seekTo(positionMs);
+          return;
         }
         await clock().delay(seekIntervalMs);
       }

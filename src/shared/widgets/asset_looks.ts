@@ -7,6 +7,7 @@
 import {
   Baseline, Bold, ChevronsLeft, Italic, KeyboardOff, List, Redo2, Strikethrough, TextQuote, Underline, Undo2,
   Camera,
+  ClipboardList,
   Flag,
   ImagePlus,
   Apple,
@@ -568,6 +569,7 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'user_center/help_3x.png': glyph(CircleQuestionMark),
   'user_center/feedback_3x.png': glyph(MessageSquareText),
   'user_center/diagnostic.svg': glyph(Stethoscope),
+  'user_center/survey.svg': glyph(ClipboardList),
   'user_center/info.svg': glyph(Info),
   'user_center/logout.svg': glyph(LogOut, red),
   // Rich-text editor toolbar and key-point cards

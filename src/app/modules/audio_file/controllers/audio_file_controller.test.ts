@@ -177,7 +177,7 @@ describe('the home controller on its own', () => {
     });
   });
 
-  it('the logout reset empties lists, selection, filter, search and paging, and leaves edit mode', () => {
+  it('the logout reset empties lists, selection, filter, search and paging, leaves edit mode and forgets a survey held back', () => {
     const home = startHome();
     const state = home.state;
     state.setFileCategories([]);
@@ -186,11 +186,13 @@ describe('the home controller on its own', () => {
     state.enterEditMode();
     state.toggleRecordingSelection('1');
     state.updatePagination(2, 4);
+    home.surveySheetPending = true;
     const generation = home.searchGeneration;
 
     home.resetForAccountLogout();
 
     expect([
+      home.surveySheetPending,
       state.allRecordingsList,
       state.selectedCount,
       state.selectedFileCategoryId,
@@ -198,7 +200,7 @@ describe('the home controller on its own', () => {
       state.currentPage,
       state.totalPages,
       home.searchGeneration,
-    ]).toEqual([[], 0, null, false, 1, 0, generation + 1]);
+    ]).toEqual([false, [], 0, null, false, 1, 0, generation + 1]);
   });
 
   it('a folder switch starts paging again at 1 of 0 and is reported once; picking the same folder again reports nothing', () => {

@@ -80,7 +80,6 @@ export class AudioFileController extends AudioFileAnnouncements(AudioFileHomeSta
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
   isBoundDeviceStatusInitialized = false;
-  hasPendingSurvey = false;
   _authEpochAtInit: number | null = null;
   _deviceCloudUploadRecovery: DeviceCloudUploadRecoveryService | null = null;
   _searchTextWorker: Disposable | null = null;
@@ -488,7 +487,8 @@ export class AudioFileController extends AudioFileAnnouncements(AudioFileHomeSta
     });
     this.setDeviceFileListHadNoPendingAudioFiles(false);
     this.isBoundDeviceStatusInitialized = false;
-    this.hasPendingSurvey = false;
+    // A survey held back for the user who left is not offered to the next one.
+    this.surveySheetPending = false;
     this.isWifiTransferActive = false;
     this._recordingDisconnectReconcileTimer?.dispose();
     this._recordingDisconnectReconcileTimer = null;

@@ -178,6 +178,11 @@ export class AnnouncementService {
     runInAction(() => (this.closedSurvey = null));
   }
 
+  /** A survey answered from the user center leaves it, unless another took its place meanwhile. */
+  withdrawClosedSurvey(survey: SurveyItem): void {
+    if (this.closedSurvey === survey) runInAction(() => (this.closedSurvey = null));
+  }
+
   /** The rating prompt was closed without a rating. */
   reportStoreRatingRead(): Promise<boolean> {
     return this.#reportStoreRatingStatus(storeRatingRead);

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { ApiResult } from '../../../../network/api_result';
 import { AiChatApi, AiChatReportPreview } from '../../../../shared/api/ai_chat_api';
 import { locator } from '../../../../shared/core/locator';
 import { ActionNudgeItem } from '../../../../shared/models/action_nudge';
-import type { InsightAudioNavigationService } from '../../../../shared/services/insight_audio_navigation_service';
+import { type InsightAudioNavigationService, insightSeekTarget } from '../../../../shared/services/insight_audio_navigation_service';
 import { InsightBridgeException } from '../../../../shared/services/insight_bridge_service';
 import { homeScreenKey } from '../../../../shared/services/home_screen';
 import { type AppNavigator, RouteNavigation, notReadyNavigator } from '../../../../shared/services/route_navigation';
@@ -11,7 +12,11 @@ import { UserService } from '../../../../shared/services/user_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { HomeNuvrelLauncher } from '../../onboarding/services/home_nuvrel_launcher';
+import { TranscriptionController } from '../../transcription/controllers/transcription_controller';
+import { showShareBottomSheet } from '../../transcription/widgets/share_popu/transcription_share_button';
 import { HomeActionNudgeNavigationService } from './home_action_nudge_navigation_service';
+
+vi.mock('../../transcription/widgets/share_popu/transcription_share_button', () => ({ showShareBottomSheet: vi.fn(async () => null) }));
 
 const nudge = (action: string, payload: Record<string, unknown>) => ActionNudgeItem.fromJson({ id: 5, title: 't', description: 'd', cta_label: 'Go', action, payload });
 
@@ -42,22 +47,109 @@ afterEach(() => {
 });
 
 function service() {
-  const open = vi.fn(async (_id: string, _positionMs: number | null, _isCurrent: () => boolean, _options?: { initialNuvrelQuestion?: string }) => {});
+  const open = vi.fn(async (_id: string, _positionMs: number | null, _isCurrent: () => boolean) => {});
   return { open, made: new HomeActionNudgeNavigationService({ open } as unknown as InsightAudioNavigationService) };
 }
 
-describe('performing a nudge', () => {
-  it.each([
-    ['replay_audio', { audio_id: '7', start_line_index: 0, start_time_ms: 1500 }, ['7', 1500, null]],
-    ['replay_audio', { audio_id: '7', start_line_index: 0, start_time_ms: -1 }, ['7', null, null]],
-    ['open_note', { audio_id: ' 7 ' }, ['7', null, null]],
-    ['chat_current_audio', { audio_id: '7', query: ' Who spoke? ' }, ['7', null, 'Who spoke?']],
-  ])('%s with %j opens the recording as %j', async (action, payload, expected) => {
-    const { made, open } = service();
-    await made.handleNudge(nudge(action, payload), () => true);
-    expect(open.mock.calls.map((c) => [c[0], c[1], c[3]?.initialNuvrelQuestion ?? null])).toEqual([expected]);
+/** Home's list and the recording page it opens, open until the test closes it. */
+class FakeHome {
+  recordings: { id: string }[] = [{ id: '7' }];
+  isClosed = false;
+  refreshes = 0;
+  onRefresh: () => void = () => {};
+  opened: Array<[string, boolean, string | null]> = [];
+  closePage: () => void = () => {};
+  async refreshRecordings(): Promise<void> {
+    this.refreshes++;
+    this.onRefresh();
+  }
+  async prepareTranscriptionNavigation(id: string, options: { openPlaybackCard?: boolean; initialNuvrelQuestion?: string | null } = {}) {
+    this.opened.push([id, options.openPlaybackCard ?? false, options.initialNuvrelQuestion ?? null]);
+    return { arguments: { recordingId: id } };
+  }
+  openPreparedTranscriptionNavigation(): Promise<void> {
+    pages.push('/transcription');
+    return new Promise((resolve) => {
+      this.closePage = () => {
+        pages.pop();
+        resolve();
+      };
+    });
+  }
+}
+
+describe("opening a nudge's recording", () => {
+  const phone = useFakePhoneAndClock(0);
+  let home: FakeHome;
+  let lengthKnownAtMs = 0;
+  let seeks: number[] = [];
+  let overlay: { dispose(): void };
+
+  beforeEach(() => {
+    home = new FakeHome();
+    homeScreenKey.install(FakeHome as unknown as never);
+    locator.put(FakeHome, home);
+    pages = ['/home'];
+    lengthKnownAtMs = 0;
+    seeks = [];
+    insightSeekTarget.install(() => ({ recordingId: '7', isClosed: false, durationMs: phone.clock.now() >= lengthKnownAtMs ? 60_000 : 0, seekTo: async (ms) => void seeks.push(ms) }));
+    vi.spyOn(TranscriptionController, 'active', 'get').mockReturnValue({ sourceRecordingId: '7' } as unknown as TranscriptionController);
+    overlay = DialogOverlay.instance.attachHost();
+  });
+  afterEach(() => {
+    overlay.dispose();
+    vi.mocked(showShareBottomSheet).mockClear();
   });
 
+  /** Taps the nudge; the page learns its length at `lengthAtMs` and is closed at `closeAtMs`. */
+  async function run(action: string, payload: Record<string, unknown>, timing: { lengthAtMs?: number; closeAtMs?: number } = {}) {
+    lengthKnownAtMs = timing.lengthAtMs ?? 0;
+    let done = false;
+    const tapped = new HomeActionNudgeNavigationService().handleNudge(nudge(action, payload), () => true).then(() => (done = true));
+    await phone.clock.advance(timing.closeAtMs ?? 8_000);
+    home.closePage();
+    await phone.clock.advance(8_000);
+    await tapped;
+    return { opened: home.opened, seeks, shares: vi.mocked(showShareBottomSheet).mock.calls.length, done };
+  }
+
+  const replay = { audio_id: '7', start_line_index: 0, start_time_ms: 1500 };
+  it.each([
+    ['replay_audio seeks once the page knows its length', 'replay_audio', replay, { lengthAtMs: 1_000 }, [['7', true, null]], [1500], 0],
+    ['replay_audio at -1 opens without seeking', 'replay_audio', { ...replay, start_time_ms: -1 }, {}, [['7', false, null]], [], 0],
+    ['a page left before its length is known is not sought', 'replay_audio', replay, { lengthAtMs: 3_000, closeAtMs: 1_000 }, [['7', true, null]], [], 0],
+    ['open_note opens the trimmed id', 'open_note', { audio_id: ' 7 ' }, {}, [['7', false, null]], [], 0],
+    ['share_note opens the share sheet once the page is ready', 'share_note', { audio_id: '7' }, { lengthAtMs: 1_000 }, [['7', false, null]], [], 1],
+    ['share_note whose page takes longer than 5 s opens no sheet', 'share_note', { audio_id: '7' }, { lengthAtMs: 5_400 }, [['7', false, null]], [], 0],
+    ['chat_current_audio hands the trimmed question to the page', 'chat_current_audio', { audio_id: '7', query: ' Who spoke? ' }, {}, [['7', false, 'Who spoke?']], [], 0],
+  ])('%s', async (_name, action, payload, timing, opened, sought, shares) => {
+    expect(await run(action, payload, timing)).toEqual({ opened, seeks: sought, shares, done: true });
+  });
+
+  it.each([
+    ['found after one refresh opens it', true, [['7', false, null]]],
+    ['still missing gives up', false, []],
+  ])('a recording missing from the list: %s', async (_name, appears, opened) => {
+    home.recordings = [];
+    home.onRefresh = () => (home.recordings = appears ? [{ id: '7' }] : []);
+    expect(await run('open_note', { audio_id: '7' })).toMatchObject({ opened, done: true });
+    expect(home.refreshes).toBe(1);
+  });
+
+  it('asks about one recording once at a time, and not once the surface moved on', async () => {
+    const made = new HomeActionNudgeNavigationService();
+    const item = nudge('chat_current_audio', { audio_id: '7', query: 'Who spoke?' });
+    const first = made.handleNudge(item, () => true);
+    await phone.clock.advance(0);
+    await made.handleNudge(item, () => true);
+    home.closePage();
+    await first;
+    await made.handleNudge(item, () => false);
+    expect(home.opened).toEqual([['7', false, 'Who spoke?']]);
+  });
+});
+
+describe('performing a nudge', () => {
   it('asks the chat over all recordings the nudge\'s question', async () => {
     const open = vi.spyOn(HomeNuvrelLauncher, 'open').mockResolvedValue();
     const host = DialogOverlay.instance.attachHost();

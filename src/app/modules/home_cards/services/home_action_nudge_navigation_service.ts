@@ -1,17 +1,19 @@
 /**
  * Performs an insight nudge's action from the surfaces that list nudges: opens the recording it
- * is about (at the replay position when it has one), the chat over all recordings, its insight
- * report page or its takeaway sheet, or starts a recording. Each surface owns one instance; results that arrive after the surface moved on or
- * another user signed in are dropped.
+ * is about (then seeks to the replay position, opens its share sheet or asks its chat), the chat
+ * over all recordings, its insight report page or its takeaway sheet, or starts a recording. Each
+ * surface owns one instance; results that arrive after the surface moved on or another user
+ * signed in are dropped.
  */
 import { AiChatApi } from '../../../../shared/api/ai_chat_api';
 import { InsightApi } from '../../../../shared/api/insight_api';
+import { clock } from '../../../../shared/core/clock';
 import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ActionNudgeAction, type ActionNudgeFeedback, type ActionNudgeItem, isSupportedActionNudge } from '../../../../shared/models/action_nudge';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { HomeScreens } from '../../../../shared/services/home_screen';
-import { InsightAudioNavigationService } from '../../../../shared/services/insight_audio_navigation_service';
+import { InsightAudioNavigationService, type InsightSeekTarget, readyRecordingPage } from '../../../../shared/services/insight_audio_navigation_service';
 import { InsightBridgeException } from '../../../../shared/services/insight_bridge_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { openSorelPage } from '../../../web_view/sorel_page_opener';
@@ -22,8 +24,13 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { AiInsightTakeawayController, takeawayScreen } from '../../ai_insights/controllers/ai_insight_takeaway_controller';
 import { AiInsightTakeawaySheet } from '../../ai_insights/views/ai_insight_takeaway_sheet';
+import { TranscriptionController } from '../../transcription/controllers/transcription_controller';
+import { showShareBottomSheet } from '../../transcription/widgets/share_popu/transcription_share_button';
 
 const tag = 'HomeActionNudgeNavigationService';
+const watchIntervalMs = 200;
+const replayAttempts = 30;
+const shareAttempts = 25;
 
 export type CanNavigate = () => boolean | null | undefined;
 
@@ -35,6 +42,7 @@ const allowed = (canNavigate: CanNavigate) => canNavigate() !== false;
 
 export class HomeActionNudgeNavigationService {
   isOpeningReport = false;
+  isOpeningAudioChat = false;
 
   constructor(readonly audioNavigation: InsightAudioNavigationService = new InsightAudioNavigationService()) {}
 
@@ -44,26 +52,41 @@ export class HomeActionNudgeNavigationService {
     const audio = payload?.audioId?.trim() ?? '';
     switch (ActionNudgeAction.tryParse(item.action)) {
       case ActionNudgeAction.chatCurrentAudio:
-        // The recording's page hands the question to its ask toolbar, which opens the chat with it.
-        return this._openTranscription(audio, null, canNavigate, payload?.query?.trim() || undefined);
+        return this._openAudioChat(item, canNavigate);
       case ActionNudgeAction.openNote:
+        return this._openTranscription(audio, canNavigate);
       case ActionNudgeAction.shareNote:
-        return this._openTranscription(audio, null, canNavigate);
+        return this._openTranscription(audio, canNavigate, { openShareOnLoad: true });
       case ActionNudgeAction.chatAllAudio:
         return this._openAiChat(payload?.query?.trim() ?? null);
       case ActionNudgeAction.startRecording:
         this._handleStartRecordingNudge();
         return;
-      case ActionNudgeAction.replayAudio: {
-        const start = payload?.startTimeMs ?? null;
-        return this._openTranscription(audio, start !== null && start >= 0 ? start : null, canNavigate);
-      }
+      case ActionNudgeAction.replayAudio:
+        return this._openTranscription(audio, canNavigate, { replayStartTimeMs: payload?.startTimeMs ?? null });
       case ActionNudgeAction.showReport:
         return this._openReport(item, canNavigate);
       case ActionNudgeAction.showTakeaway:
         return this.openTakeaway(item, canNavigate, options.onFeedbackConfirmed ?? (() => {}));
       default:
         LoggerUtils.i(`Nudge action not handled here: ${item.action}`, { tag });
+    }
+  }
+
+  /** The recording's page hands the question to its ask toolbar, which opens the chat with it. */
+  async _openAudioChat(item: ActionNudgeItem, canNavigate: CanNavigate): Promise<void> {
+    const audio = item.payload?.audioId?.trim() ?? '';
+    const query = item.payload?.query?.trim() ?? '';
+    if (audio === '' || query === '' || this.isOpeningAudioChat) return;
+    const route = RouteNavigation.navigator.currentRoute();
+    const user = currentUserKey();
+    const isCurrent = () => allowed(canNavigate) && RouteNavigation.navigator.currentRoute() === route && currentUserKey() === user;
+    if (!isCurrent()) return;
+    this.isOpeningAudioChat = true;
+    try {
+      await this._openTranscription(audio, isCurrent, { initialNuvrelQuestion: query });
+    } finally {
+      this.isOpeningAudioChat = false;
     }
   }
 
@@ -81,15 +104,62 @@ export class HomeActionNudgeNavigationService {
     else void home.onRecord();
   }
 
-  async _openTranscription(recordingId: string, positionMs: number | null, canNavigate: CanNavigate, initialNuvrelQuestion?: string): Promise<void> {
+  /** Completes once the recording's page is closed again and its share or replay watcher ended. */
+  async _openTranscription(
+    recordingId: string,
+    canNavigate: CanNavigate,
+    options: { initialNuvrelQuestion?: string; openShareOnLoad?: boolean; replayStartTimeMs?: number | null } = {},
+  ): Promise<void> {
     if (recordingId === '' || !allowed(canNavigate)) return;
+    const replayAt = options.replayStartTimeMs ?? -1;
+    let finished = false;
+    const navigation = this._navigateToAudioDetail(recordingId, canNavigate, { initialNuvrelQuestion: options.initialNuvrelQuestion, openPlaybackCard: replayAt >= 0 }).finally(
+      () => (finished = true),
+    );
     const user = currentUserKey();
+    const canContinue = () => !finished && currentUserKey() === user;
+    const work = [navigation];
+    if (options.openShareOnLoad) work.push(this._showShareSheetWhenReady(recordingId, canContinue));
+    if (replayAt >= 0) work.push(this._seekReplayWhenReady(recordingId, replayAt, canContinue));
+    await Promise.all(work);
+  }
+
+  /** A recording the list does not hold yet is looked for again after one refresh of the list. */
+  async _navigateToAudioDetail(recordingId: string, canNavigate: CanNavigate, options: { initialNuvrelQuestion?: string; openPlaybackCard: boolean }): Promise<void> {
     try {
-      await this.audioNavigation.open(recordingId, positionMs, () => allowed(canNavigate) && currentUserKey() === user, { initialNuvrelQuestion });
+      await this.audioNavigation.openUntilClosed(recordingId, () => allowed(canNavigate), options);
     } catch (error) {
       // A recording that is gone, or a surface that moved on, ends the action without a message.
-      LoggerUtils.i(`Nudge recording not opened: ${error instanceof InsightBridgeException ? error.code : String(error)}`, { tag });
+      if (error instanceof InsightBridgeException) LoggerUtils.i(`Nudge recording not opened: ${error.code}`, { tag });
+      else LoggerUtils.e('Failed to open action nudge recording', { tag, error });
     }
+  }
+
+  async _seekReplayWhenReady(recordingId: string, positionMs: number, canContinue: () => boolean): Promise<void> {
+    const page = await this._recordingPageWhenReady(recordingId, replayAttempts, canContinue);
+    try {
+      await page?.seekTo(positionMs);
+    } catch (error) {
+      LoggerUtils.w(`Nudge replay seek failed: ${String(error)}`, { tag, error });
+    }
+  }
+
+  async _showShareSheetWhenReady(recordingId: string, canContinue: () => boolean): Promise<void> {
+    const ready = await this._recordingPageWhenReady(recordingId, shareAttempts, canContinue, () => DialogOverlay.instance.context?.mounted === true);
+    const detail = TranscriptionController.active;
+    if (!ready || detail?.sourceRecordingId !== recordingId) return;
+    void showShareBottomSheet(detail).catch((error: unknown) => LoggerUtils.w(`Nudge share sheet failed: ${String(error)}`, { tag, error }));
+  }
+
+  /** Looks every 200 ms, a bounded number of times, while `canContinue` holds. */
+  async _recordingPageWhenReady(recordingId: string, attempts: number, canContinue: () => boolean, alsoReady: () => boolean = () => true): Promise<InsightSeekTarget | null> {
+    for (let attempt = 0; attempt < attempts; attempt++) {
+      if (!canContinue()) return null;
+      const page = readyRecordingPage(recordingId);
+      if (page && alsoReady()) return page;
+      if (attempt < attempts - 1) await clock().delay(watchIntervalMs);
+    }
+    return null;
   }
 
   async _openReport(item: ActionNudgeItem, canNavigate: CanNavigate): Promise<void> {

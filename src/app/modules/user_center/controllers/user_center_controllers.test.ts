@@ -5,6 +5,8 @@ import { locator } from '../../../../shared/core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { SurveyItem } from '../../../../shared/models/announcement';
+import { AnnouncementService } from '../../audio_file/services/announcement_service';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { SignInMethodController, UserCenterController } from './user_center_controllers';
@@ -41,6 +43,43 @@ describe('the user center taps', () => {
     controller.onDesktopShareResult('mac', 'success', null);
     expect(results.mock.calls.map((c) => [c[2], c[3]?.parameters?.platform])).toEqual([[status, 'mac']]);
     results.mockRestore();
+  });
+
+  const survey = (id: string) => new SurveyItem({ surveyId: id, categoryKey: '', title: 'Tell us', url: 'https://surveys.example/s', status: 2, publishedAt: 0 });
+
+  it.each([
+    ['submitted, takes the banner away', true, false, null],
+    ['closed unanswered, leaves the banner', false, false, 's1'],
+    ['submitted while another survey took its place, leaves that one', true, true, 's2'],
+  ])('the banner survey %s', async (_name, submitted, replaced, offered) => {
+    const announcements = AnnouncementService.instance;
+    announcements.closedSurvey = survey('s1');
+    const pushed: unknown[] = [];
+    navigator.push = async (route, args) => {
+      pushed.push([route, (args as { survey: SurveyItem }).survey.surveyId]);
+      if (replaced) announcements.closedSurvey = survey('s2');
+      return submitted;
+    };
+    await new UserCenterController().openBannerSurvey();
+    expect([pushed, announcements.closedSurvey?.surveyId ?? null]).toEqual([[['/survey', 's1']], offered]);
+  });
+
+  it('opens the banner survey once for two quick taps, and again after its page closed', async () => {
+    AnnouncementService.instance.closedSurvey = survey('s1');
+    let close!: (result: unknown) => void;
+    navigator.push = (route) => {
+      navigator.calls.push(`push ${route}`);
+      return new Promise((resolve) => (close = resolve));
+    };
+    const controller = new UserCenterController();
+    const first = controller.openBannerSurvey();
+    await controller.openBannerSurvey();
+    close(false);
+    await first;
+    const again = controller.openBannerSurvey();
+    close(false);
+    await again;
+    expect(navigator.calls).toEqual(['push /survey', 'push /survey']);
   });
 });
 

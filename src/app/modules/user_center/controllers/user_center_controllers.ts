@@ -1,6 +1,6 @@
 /**
- * The controllers of the user center pages: the user center's own taps (each opens a route or
- * records the desktop card's analytics), and the sign-in methods kept on the phone while their
+ * The controllers of the user center pages: the user center's own taps (each opens a route, the
+ * survey closed unanswered on home, or records the desktop card's analytics), and the sign-in methods kept on the phone while their
  * page is open.
  */
 import { action, makeObservable, observable } from 'mobx';
@@ -14,6 +14,7 @@ import { ProductAnalytics } from '../../../../shared/services/product_analytics'
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { AiInsightsAnalytics } from '../../ai_insights/services/ai_insights_analytics';
+import { AnnouncementService } from '../../audio_file/services/announcement_service';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { WeeklyReportAnalytics } from '../../weekly_report/services/weekly_report_analytics';
@@ -87,6 +88,22 @@ export class UserCenterController extends Controller {
 
   openPersonalInfo(): void {
     this.#open('personal_info', '/personal-info-view');
+  }
+
+  /** Opens the survey closed unanswered on home; a second tap while its page is open does nothing. */
+  async openBannerSurvey(): Promise<void> {
+    if (this.isClosed || this.isOpeningSurvey) return;
+    const announcements = AnnouncementService.instance;
+    const survey = announcements.closedSurvey;
+    if (!survey) return;
+    this.isOpeningSurvey = true;
+    try {
+      AccountFeatureAnalytics.click(screen, 'survey');
+      const submitted = await RouteNavigation.navigator.push('/survey', { survey });
+      if (!this.isClosed && submitted === true) announcements.withdrawClosedSurvey(survey);
+    } finally {
+      this.isOpeningSurvey = false;
+    }
   }
 
   /** The desktop card: its sheet comes with later work, so the tap is recorded and nothing more. */

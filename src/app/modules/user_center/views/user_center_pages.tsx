@@ -12,6 +12,7 @@ import { FontSizeService } from '../../../../shared/services/font_size_service';
 import { MessageCenterService } from '../../../../shared/services/message_center_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
@@ -25,13 +26,14 @@ import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { getController } from '../../../get_controller';
 import type { RoutePageProps } from '../../../routes/route_placeholder_page';
 import { AccountSetController } from '../../account_set/controllers/account_set_controller';
+import { AnnouncementService } from '../../audio_file/services/announcement_service';
 import { newAppSettingController } from '../../app_setting/bindings/app_setting_bindings';
 import { AppSettingController } from '../../app_setting/controllers/app_setting_controllers';
 import { SmartRecordingStatusText } from '../../app_setting/widgets/smart_recording_widgets';
 import { newUserInfoController } from '../../user_info/bindings/user_info_binding';
 import { UserInfoController } from '../../user_info/controllers/user_info_controller';
 import { SignInMethodController, UserCenterController, signInMethodNames } from '../controllers/user_center_controllers';
-import { UserCenterAvatarCard, type UserCenterEntry, UserCenterDesktopCard, UserCenterSettingsGroup, UserHeaderImageView } from './user_center_widgets';
+import { UserCenterAvatarCard, type UserCenterEntry, UserCenterDesktopCard, UserCenterSettingsGroup, UserCenterSurveyBanner, UserHeaderImageView } from './user_center_widgets';
 
 function userCenterController(): UserCenterController {
   return getController(UserCenterController, () => {
@@ -136,6 +138,14 @@ function UserCenterBackIcon(): ReactNode {
   );
 }
 
+/** The survey closed unanswered on home, while there is one. */
+const OfferedSurveyBanner = observer(function OfferedSurveyBanner(props: { controller: UserCenterController }): ReactNode {
+  const survey = AnnouncementService.instance.closedSurvey;
+  if (!survey) return null;
+  const open = () => void props.controller.openBannerSurvey().catch((error: unknown) => LoggerUtils.e('Failed to open the survey of the user center', { tag: 'UserCenterPage', error }));
+  return <UserCenterSurveyBanner survey={survey} onTap={open} />;
+});
+
 export function UserCenterPage(): ReactNode {
   const controller = userCenterController();
   const pane = AppPaneScope.useMaybePane();
@@ -149,6 +159,7 @@ export function UserCenterPage(): ReactNode {
       body={
         <div data-testid="user-center" style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
           <UserCenterAvatarCard controller={userInfoController()} onEdit={() => controller.openPersonalInfo()} />
+          <OfferedSurveyBanner controller={controller} />
           {inContentPane ? null : <UserCenterBottomSection />}
         </div>
       }

@@ -1,7 +1,8 @@
-/** The pieces the user center pages are made of: the avatar, the avatar card, entry groups and rows, and the desktop card. */
+/** The pieces the user center pages are made of: the avatar, the avatar card, entry groups and rows, the survey banner and the desktop card. */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import type { SurveyItem } from '../../../../shared/models/announcement';
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { EnvDebugReveal } from '../../../../shared/utils/env_debug_reveal';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
@@ -129,6 +130,34 @@ export function UserCenterSettingsGroup(props: { title?: string; entries: readon
         ))}
       </div>
     </section>
+  );
+}
+
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/** The invitation to a survey: its own title, or the general one when it has none. */
+export function UserCenterSurveyBanner(props: { survey: SurveyItem; onTap: () => void }): ReactNode {
+  const title = props.survey.title.trim() || I18n.t('user_center.survey_banner_title');
+  return (
+    <button
+      type="button"
+      data-testid="user-center-survey-banner"
+      onClick={props.onTap}
+      style={{ margin: '0 16px 16px', display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px', border: 'none', borderRadius: 16, background: '#FFFFFF', cursor: 'pointer', textAlign: 'start', font: 'inherit' }}
+    >
+      <span style={{ color: '#620FF0', display: 'inline-flex' }}>
+        <AssetIcon asset="assets/images/user_center/survey.svg" size={22} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span data-testid="user-center-survey-banner-title" style={{ ...oneLine, fontSize: 15, fontWeight: 600, color: '#0E1014' }}>
+          {title}
+        </span>
+        <span style={{ ...oneLine, fontSize: 12, color: '#86909C' }}>{I18n.t('user_center.survey_banner_subtitle')}</span>
+      </span>
+      <DirectionalFlip>
+        <AssetIcon asset="assets/images/ic_arrow_right_18.svg" size={18} />
+      </DirectionalFlip>
+    </button>
   );
 }
 

@@ -1,0 +1,55 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { HttpService } from '../../src/network/http_service';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { startStack } from './support/stack';
+import { sharedBrowser } from './support/suite';
+
+const listPath = '/api/v1/users/announcements/list';
+const ackPath = '/api/v1/users/announcements/ack';
+const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+
+describe("the user center's survey banner, as the demo account with every announcement read", () => {
+  const shared = sharedBrowser();
+
+  it.each(phoneAndWide)('at %i×%i offers the survey closed unanswered on home, and is gone once it is answered on its page', async (width, height) => {
+    const stack = await startStack({ homeMessages: 'sample' });
+    const page = await shared.browser.newPage({ viewport: { width, height } });
+    try {
+      await asDemoUser(stack, async () => {
+        const list = await HttpService.instance.post(listPath, { data: { lang: 'en', surveys: ['first_bind_device'] } });
+        const announcements = (list.data as { announcements: { announcement_id: string }[] }).announcements;
+        await HttpService.instance.post(ackPath, { data: { items: announcements.map((a) => ({ type: 'announcement', id: a.announcement_id, status: 2 })) } });
+      });
+      await page.goto(stack.openUrl);
+      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+      await expect.poll(() => isSeen(page.getByTestId('survey-sheet-title')), { timeout: 20_000 }).toBe(true);
+      const title = (await page.getByTestId('survey-sheet-title').textContent()) ?? '';
+      const acks = stack.cloudControl.requestsTo(ackPath).length;
+      await tapSeen(page.getByTestId('survey-sheet-close'));
+      await expect.poll(() => page.getByTestId('survey-sheet').count(), { timeout: 10_000 }).toBe(0);
+      // The banner offers the survey only once the cloud knows it was closed.
+      await expect.poll(() => stack.cloudControl.requestsTo(ackPath).length, { timeout: 10_000 }).toBe(acks + 1);
+
+      await tapSeen(page.getByTestId('home-user-center'));
+      await expect.poll(() => topRoute(page)).toBe('/user-center');
+      const banner = page.getByTestId('user-center-survey-banner');
+      await expect.poll(() => isSeen(banner), { timeout: 10_000 }).toBe(true);
+      expect(await banner.getByTestId('user-center-survey-banner-title').textContent()).toBe(title.trim());
+
+      await tapSeen(banner);
+      await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/survey');
+      const survey = page.frameLocator('iframe');
+      await expect.poll(() => survey.locator('#who').textContent(), { timeout: 20_000 }).toContain('signed-in user');
+      await tapSeen(survey.getByTestId('survey-page-submit'));
+      await expect.poll(() => survey.getByTestId('survey-page-thanks').count(), { timeout: 20_000 }).toBe(1);
+      await tapSeen(survey.getByTestId('survey-page-close'));
+      await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/user-center');
+      await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
+    } finally {
+      await page.close();
+      await stack.close();
+    }
+  });
+});
