@@ -42,6 +42,11 @@ export interface HostOptions {
    * unless `ZIB_DEMO_HOME_MESSAGES` names another.
    */
   homeMessages?: 'sample' | 'rating' | 'none';
+  /**
+   * Whether the demo account's sample recordings come with the built-in sample every new
+   * account holds, which its first run's sample step opens; yes unless false.
+   */
+  demoBuiltInSample?: boolean;
   /** The bridge's key: a new one at each start unless given (a test bringing "the same" host back). */
   key?: string;
   /** Where the host reports a refused or failed request, one line each; the console by default. */
@@ -242,7 +247,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const cloud = await startCloud({
     port: 0,
     dataDir: join(options.dataRoot, 'cloud'),
-    seedUsers: [{ ...demoSeed, homeMessages }],
+    seedUsers: [{ ...demoSeed, homeMessages, builtInSample: options.demoBuiltInSample ?? true }],
     settings: {
       ...(options.signInSecret ? { signInProviderSecret: options.signInSecret } : {}),
       releaseNotesHistory: sampleReleaseNotes,
