@@ -73,6 +73,11 @@ export interface HostOptions {
    * their own); a plain Android phone's unless given or named in `ZIB_PHONE_BRAND`.
    */
   phoneBrand?: string;
+  /**
+   * The application's version as the phone's package information reports it; 1.5.0 unless given
+   * or named in `ZIB_APP_VERSION`, so the release's feature highlight shows.
+   */
+  appVersion?: string;
 }
 
 export interface RunningHost {
@@ -325,9 +330,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const url = `http://127.0.0.1:${port}`;
 
   const phoneBrand = options.phoneBrand ?? process.env.ZIB_PHONE_BRAND;
+  const appVersion = options.appVersion ?? process.env.ZIB_APP_VERSION ?? '1.5.0';
   const phone = await createHostPlatform({
     dataRoot: join(options.dataRoot, 'phone'),
-    profile: phoneBrand ? { android: { brand: phoneBrand, manufacturer: phoneBrand } } : undefined,
+    profile: { package: { version: appVersion }, ...(phoneBrand ? { android: { brand: phoneBrand, manufacturer: phoneBrand } } : {}) },
     microphoneSpeech: { samples: speechSamples16k },
     ble,
     baseUrl: url,
