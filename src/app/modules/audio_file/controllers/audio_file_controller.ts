@@ -94,12 +94,14 @@ export class AudioFileController extends AudioFileFeatureHighlight(AudioFileAnno
   isLowBatteryCardVisible = false;
   /** What the card says; kept when the card hides. */
   lowBatteryCardContent: LowBatteryAlertContent | null = null;
+  /** Moves on each time home shows again after a page over it closed. */
+  visibleAgainCount = 0;
   #initialized = false;
   #ready = false;
 
   constructor() {
     super();
-    makeObservable(this, { isLowBatteryCardVisible: observable, lowBatteryCardContent: observableRef });
+    makeObservable(this, { isLowBatteryCardVisible: observable, lowBatteryCardContent: observableRef, visibleAgainCount: observable });
   }
 
   // ---- start-up ----
